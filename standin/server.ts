@@ -36,6 +36,7 @@ import { SeededRng } from './rng';
 import { serviceModules } from './routes';
 
 export const DEFAULT_SEED = 20240601;
+export const DEFAULT_TICK_MS = 1000;
 
 export interface StandinOptions {
   /** 0 picks any free port. */
@@ -54,6 +55,8 @@ export interface StandinOptions {
    */
   middleware?: readonly ApiMiddleware[];
   clock?: Clock;
+  /** How often the services' due work runs (`ServiceModule.tick`); 0 leaves it to `Standin.tick()`. */
+  tickMs?: number;
   config?: StandinConfig;
   /** The bearer token of the control routes; default `TOVIMARA_STANDIN_CONTROL_TOKEN`, else a new one. */
   controlToken?: string;
@@ -78,6 +81,8 @@ export interface Standin {
   dropNext(rule: DropNextInput): void;
   requests(path?: string): RecordedRequest[];
   seed(input: Record<string, unknown>): Record<string, unknown>;
+  /** Runs the services' due work at the clock's time now. */
+  tick(): void;
 }
 
 export const ALLOWED_REQUEST_HEADERS = [
@@ -209,6 +214,20 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
       options.outsidePort ?? 0,
     );
 
+    const tick = () => {
+      for (const service of services) {
+        try {
+          service.tick?.(ctx);
+        } catch (error) {
+          // One service's failure never stops the others' due work, nor the next tick.
+          if (!abort.signal.aborted) console.error(`[standin] due work of ${service.name} failed:`, error);
+        }
+      }
+    };
+    const tickMs = options.tickMs ?? DEFAULT_TICK_MS;
+    const ticker = tickMs > 0 ? setInterval(tick, tickMs) : null;
+    ticker?.unref();
+
     const port = (server.address() as AddressInfo).port;
     const outsidePort = (outside.address() as AddressInfo).port;
     const stop = (s: Server) =>
@@ -226,6 +245,7 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
       context: ctx,
       close() {
         abort.abort();
+        if (ticker !== null) clearInterval(ticker);
         closeSockets();
         closing ??= Promise.all([stop(server), stop(outside)])
           .then(() => checkpoints.stop())
@@ -241,6 +261,7 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
       dropNext: (rule) => rules.dropNext(rule),
       requests: (path) => controls.requests(path),
       seed: (input) => controls.seed(input),
+      tick,
     };
   } catch (error) {
     await checkpoints.stop();

@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import WebSocket from 'ws';
 import type { Clock, ServiceModule } from './context';
 import { ApiError } from './envelope';
 import { expectedSignature, SIGNING_KEY_SETTING } from './middleware/security_headers';
@@ -184,4 +185,57 @@ export function tableContents(standin: Standin): Record<string, unknown[]> {
     .pluck()
     .all() as string[];
   return Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()]));
+}
+
+export interface PushGateway {
+  /** Sends a frame and resolves with the answer that repeats its "seq". */
+  call(frame: Record<string, unknown>): Promise<Record<string, unknown>>;
+  /** The frames the gateway sent on its own (pushes), in arrival order. */
+  pushes: Record<string, unknown>[];
+  close(): void;
+}
+
+/** The push gateway's WebSocket, opened with the standard `ws` client as any client of the protocol. */
+export async function openPushGateway(standin: Standin): Promise<PushGateway> {
+  const socket = new WebSocket(
+    `${standin.url.replace('http', 'ws')}/api/v1/push/channel`,
+    'tovimara-push.v1',
+    {
+      origin: 'http://127.0.0.1:5173',
+    },
+  );
+  const pushes: Record<string, unknown>[] = [];
+  const waiting = new Map<number, (frame: Record<string, unknown>) => void>();
+  socket.on('message', (data) => {
+    const frame = JSON.parse(String(data)) as Record<string, unknown>;
+    if (typeof frame.seq === 'number') waiting.get(frame.seq)?.(frame);
+    else pushes.push(frame);
+  });
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  let seq = 0;
+  return {
+    pushes,
+    call: (frame) =>
+      new Promise((resolve) => {
+        seq += 1;
+        waiting.set(seq, resolve);
+        socket.send(JSON.stringify({ ...frame, seq }));
+      }),
+    close: () => socket.close(),
+  };
+}
+
+/** A gateway registered with the app key and bound to the user, as the signed-in app keeps one. */
+export async function boundPushGateway(
+  standin: Standin,
+  user: { userId: number; token: string },
+): Promise<PushGateway> {
+  const gateway = await openPushGateway(standin);
+  await gateway.call({ op: 'init', appKey: standin.context.config.get('VITE_PUSH_APP_KEY') });
+  const bound = await gateway.call({ op: 'bindAccount', account: String(user.userId), token: user.token });
+  if (bound.code !== '10000') throw new Error(`the push gateway refused the account: ${String(bound.code)}`);
+  return gateway;
 }

@@ -3,6 +3,7 @@ import type { ApiApp, StandinContext } from '../context';
 import { ApiError } from '../envelope';
 import { requireSession } from '../middleware/sessions';
 import { findUser, requireUser } from './accounts';
+import { pushToUser } from './notifications';
 import { PIN_ATTEMPTS_TABLE_SQL, PinAttempts } from './pin_attempts';
 
 /**
@@ -10,7 +11,13 @@ import { PIN_ATTEMPTS_TABLE_SQL, PinAttempts } from './pin_attempts';
  * sharing, and the members' last positions. Every rule is the server's: only members see a group, only
  * the owner changes it (PINs, roles, removal, blacklist, location settings), managers (owner and admins)
  * read PINs, member health and locations; everyone reads the group, its members and their own settings,
- * and leaves. A non-member is answered as if the group did not exist.
+ * and leaves. A non-member is answered as if the group did not exist. Invite PINs are tried under the
+ * attempt limits of standin/routes/pin_attempts.ts; a member who goes takes the fences guarding them along.
+ *
+ * Health reminders fire on their own (`tick`, with the server's clock): at its trigger time a reminder makes
+ * one delivery per target, pushes it ({"type": "health_reminder", "executionId"} on the push channel) and
+ * moves to its next time; only deliveries made so lie in a member's pending list, and a postponed one is
+ * pushed again when its delay is over.
  */
 export const name = 'group';
 
@@ -71,6 +78,15 @@ export const migrations = [
   {
     id: '003_group_pin_attempts',
     sql: `${PIN_ATTEMPTS_TABLE_SQL} DROP TABLE group_pin_lookups;`,
+  },
+  {
+    id: '004_group_reminders_fire_when_due',
+    // Deliveries are made when a reminder fires; the ones earlier runs made ahead of time wait for it instead.
+    sql: `
+      ALTER TABLE group_reminders ADD COLUMN fired_at TEXT;
+      DELETE FROM group_reminder_executions
+        WHERE status = 'pending' AND execution_time > strftime('%Y-%m-%dT%H:%M:%fZ', 'now');
+    `,
   },
 ];
 
@@ -376,7 +392,10 @@ export interface GroupSeed {
   dataScope?: string[];
   /** A member's daily values of one metric ("steps", "heartRate", "spO2", "sleep" in minutes), by "yyyy-MM-dd". */
   series?: { uid: number; metric: string; points: { date: string; value: number }[] }[];
-  /** Reminders set by `creatorUid` (the owner when absent), each with a pending delivery per target. */
+  /**
+   * Reminders set by `creatorUid` (the owner when absent); each fires at its schedule's next time, or first
+   * at `nextTriggerAt` (an ISO time) when given.
+   */
   reminders?: {
     creatorUid?: number;
     reminderType: string;
@@ -386,6 +405,7 @@ export interface GroupSeed {
     scheduleType: string;
     scheduleTime: string;
     scheduleDays?: string;
+    nextTriggerAt?: string;
   }[];
 }
 
@@ -444,6 +464,19 @@ function insertMember(
       options.consented ? 1 : 0,
       options.consented ? at : null,
     );
+}
+
+/** A member who leaves the group, however, takes the fences that guard them and their events along. */
+function deleteMember(ctx: StandinContext, groupId: string, uid: number): void {
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare(
+        'DELETE FROM group_geofence_events WHERE geofence_id IN (SELECT id FROM group_geofences WHERE group_id = ? AND target_uid = ?)',
+      )
+      .run(groupId, uid);
+    ctx.db.prepare('DELETE FROM group_geofences WHERE group_id = ? AND target_uid = ?').run(groupId, uid);
+    ctx.db.prepare('DELETE FROM group_members WHERE group_id = ? AND uid = ?').run(groupId, uid);
+  })();
 }
 
 function newGroupId(ctx: StandinContext): string {
@@ -639,6 +672,8 @@ interface ReminderRow {
   is_active: number;
   created_at: string;
   updated_at: string;
+  /** The trigger time it last fired at; a reminder fires when its next trigger is due and later than this. */
+  fired_at: string | null;
 }
 
 /**
@@ -705,52 +740,130 @@ function reminderFields(body: Record<string, unknown>, partial: boolean) {
   return out;
 }
 
-/** A reminder with one pending delivery per target at its first trigger; every target must be a member. */
+/** A reminder that first fires at its schedule's next time (or at `firstTrigger`); every target must be a member. */
 function insertReminder(
   ctx: StandinContext,
   groupId: string,
   creatorUid: number,
   f: ReturnType<typeof reminderFields>,
+  firstTrigger?: Date,
 ): { id: number; next: Date } {
-  const db = ctx.db;
   const targets = f.targetMembers as number[];
   if (targets.some((uid) => memberRow(ctx, groupId, uid) === null))
     throw badRequest('Every target must be a member');
   const now = ctx.clock.now();
-  const next = nextTrigger(
-    now,
-    f.scheduleType as string,
-    f.scheduleTime as string,
-    (f.scheduleDays as string) ?? '',
-  );
+  const next =
+    firstTrigger ??
+    nextTrigger(now, f.scheduleType as string, f.scheduleTime as string, (f.scheduleDays as string) ?? '');
   const at = new Date(now).toISOString();
-  const id = db.transaction(() => {
-    const info = db
-      .prepare(
-        'INSERT INTO group_reminders (group_id, creator_uid, reminder_type, title, message, target_members, schedule_type, schedule_time, schedule_days, next_trigger_at, is_active, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)',
-      )
-      .run(
-        groupId,
-        creatorUid,
-        f.reminderType,
-        f.title,
-        f.message ?? '',
-        JSON.stringify([...new Set(targets)]),
-        f.scheduleType,
-        f.scheduleTime,
-        f.scheduleDays ?? '',
-        next.toISOString(),
-        at,
-        at,
-      );
-    for (const uid of new Set(targets)) {
+  const info = ctx.db
+    .prepare(
+      'INSERT INTO group_reminders (group_id, creator_uid, reminder_type, title, message, target_members, schedule_type, schedule_time, schedule_days, next_trigger_at, is_active, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)',
+    )
+    .run(
+      groupId,
+      creatorUid,
+      f.reminderType,
+      f.title,
+      f.message ?? '',
+      JSON.stringify([...new Set(targets)]),
+      f.scheduleType,
+      f.scheduleTime,
+      f.scheduleDays ?? '',
+      next.toISOString(),
+      at,
+      at,
+    );
+  return { id: Number(info.lastInsertRowid), next };
+}
+
+/** Pushes one delivery to its member's devices; it counts as delivered once a device took it. */
+function pushDelivery(ctx: StandinContext, reminder: ReminderRow, executionId: number, uid: number): void {
+  const delivered = pushToUser(ctx, uid, {
+    title: reminder.title,
+    body: reminder.message,
+    extras: JSON.stringify({
+      type: 'health_reminder',
+      executionId: String(executionId),
+      reminderId: String(reminder.id),
+      groupId: reminder.group_id,
+    }),
+    messageId: `reminder_${executionId}_${ctx.clock.now()}`,
+  });
+  ctx.db
+    .prepare('UPDATE group_reminder_executions SET status = ? WHERE id = ?')
+    .run(delivered > 0 ? 'delivered' : 'pending', executionId);
+}
+
+/**
+ * The reminders whose trigger is due: one delivery per target that is still a member, pushed; an earlier
+ * delivery left unanswered ends (expired), and a repeating reminder moves on to its next time.
+ */
+function fireDueReminders(ctx: StandinContext): void {
+  const db = ctx.db;
+  const now = ctx.clock.now();
+  const due = db
+    .prepare(
+      'SELECT * FROM group_reminders WHERE is_active = 1 AND next_trigger_at <= ? AND (fired_at IS NULL OR fired_at < next_trigger_at) ORDER BY next_trigger_at, id',
+    )
+    .all(new Date(now).toISOString()) as ReminderRow[];
+  for (const reminder of due) {
+    const deliveries = db.transaction(() => {
       db.prepare(
-        "INSERT INTO group_reminder_executions (reminder_id, execution_time, target_uid, status, postpone_count, created_at) VALUES (?, ?, ?, 'pending', 0, ?)",
-      ).run(info.lastInsertRowid, next.toISOString(), uid, at);
-    }
-    return Number(info.lastInsertRowid);
-  })();
-  return { id, next };
+        "UPDATE group_reminder_executions SET status = 'expired' WHERE reminder_id = ? AND status IN ('pending', 'delivered', 'postponed')",
+      ).run(reminder.id);
+      const targets = (JSON.parse(reminder.target_members) as number[]).filter(
+        (uid) => memberRow(ctx, reminder.group_id, uid) !== null,
+      );
+      const made = targets.map((uid) => {
+        const info = db
+          .prepare(
+            "INSERT INTO group_reminder_executions (reminder_id, execution_time, target_uid, status, postpone_count, created_at) VALUES (?, ?, ?, 'pending', 0, ?)",
+          )
+          .run(reminder.id, reminder.next_trigger_at, uid, new Date(now).toISOString());
+        return { id: Number(info.lastInsertRowid), uid };
+      });
+      const next =
+        reminder.schedule_type === 'once'
+          ? reminder.next_trigger_at
+          : nextTrigger(
+              Math.max(now, Date.parse(reminder.next_trigger_at)),
+              reminder.schedule_type,
+              reminder.schedule_time,
+              reminder.schedule_days,
+            ).toISOString();
+      db.prepare('UPDATE group_reminders SET fired_at = ?, next_trigger_at = ? WHERE id = ?').run(
+        reminder.next_trigger_at,
+        next,
+        reminder.id,
+      );
+      return made;
+    })();
+    for (const { id, uid } of deliveries) pushDelivery(ctx, reminder, id, uid);
+  }
+}
+
+/** Postponed deliveries whose time has come are pushed again. */
+function remindPostponed(ctx: StandinContext): void {
+  const rows = ctx.db
+    .prepare(
+      "SELECT e.id AS executionId, e.target_uid AS uid, e.reminder_id AS reminderId FROM group_reminder_executions e JOIN group_reminders r ON r.id = e.reminder_id WHERE e.status = 'postponed' AND e.next_remind_at <= ? AND r.is_active = 1 ORDER BY e.next_remind_at, e.id",
+    )
+    .all(new Date(ctx.clock.now()).toISOString()) as {
+    executionId: number;
+    uid: number;
+    reminderId: number;
+  }[];
+  for (const row of rows) {
+    const reminder = ctx.db.prepare('SELECT * FROM group_reminders WHERE id = ?').get(row.reminderId);
+    pushDelivery(ctx, reminder as ReminderRow, row.executionId, row.uid);
+  }
+}
+
+/** The server's own work as its clock moves: reminders fire and postponed ones come back. */
+export function tick(ctx: StandinContext): void {
+  fireDueReminders(ctx);
+  remindPostponed(ctx);
 }
 
 function reminderJson(ctx: StandinContext, row: ReminderRow) {
@@ -1203,7 +1316,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const { group, me } = access(ctx, c, EVERYONE);
     if (me.role === 'owner')
       throw new ApiError(400, 'owner_cannot_leave', 'The owner dissolves the group instead');
-    db.prepare('DELETE FROM group_members WHERE group_id = ? AND uid = ?').run(group.id, me.uid);
+    deleteMember(ctx, group.id, me.uid);
     return ok(c, null);
   });
 
@@ -1255,7 +1368,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const { group, me } = access(ctx, c, OWNER);
     const target = targetMember(ctx, group.id, uidParam(c));
     if (target.uid === me.uid) throw badRequest('The owner cannot remove themselves');
-    db.prepare('DELETE FROM group_members WHERE group_id = ? AND uid = ?').run(group.id, target.uid);
+    deleteMember(ctx, group.id, target.uid);
     return ok(c, null);
   });
 
@@ -1358,7 +1471,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const reason = typeof body.reason === 'string' ? body.reason : '';
     const at = nowIso(ctx);
     const info = db.transaction(() => {
-      db.prepare('DELETE FROM group_members WHERE group_id = ? AND uid = ?').run(group.id, body.uid);
+      deleteMember(ctx, group.id, body.uid as number);
       return db
         .prepare(
           'INSERT OR REPLACE INTO group_blacklist (group_id, uid, reason, blocked_at) VALUES (?, ?, ?, ?)',
@@ -1753,7 +1866,14 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     if ((merged.targetMembers as number[]).some((uid) => memberRow(ctx, row.group_id, uid) === null)) {
       throw badRequest('Every target must be a member');
     }
-    const next = nextTrigger(ctx.clock.now(), merged.scheduleType, merged.scheduleTime, merged.scheduleDays);
+    // A one-off reminder that has fired keeps its time unless its schedule is changed.
+    const rescheduled =
+      row.schedule_type !== 'once' ||
+      row.fired_at === null ||
+      ['scheduleType', 'scheduleTime', 'scheduleDays'].some((key) => f[key] !== undefined);
+    const next = rescheduled
+      ? nextTrigger(ctx.clock.now(), merged.scheduleType, merged.scheduleTime, merged.scheduleDays)
+      : new Date(row.next_trigger_at);
     db.prepare(
       'UPDATE group_reminders SET title = ?, message = ?, target_members = ?, schedule_type = ?, schedule_time = ?, schedule_days = ?, is_active = ?, next_trigger_at = ?, updated_at = ? WHERE id = ?',
     ).run(
@@ -1787,9 +1907,9 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const user = requireUser(ctx, requireSession(c).userId);
     const rows = db
       .prepare(
-        "SELECT e.*, r.title, r.message, r.reminder_type FROM group_reminder_executions e JOIN group_reminders r ON r.id = e.reminder_id WHERE e.target_uid = ? AND r.is_active = 1 AND e.status IN ('pending', 'delivered', 'postponed') ORDER BY e.execution_time, e.id",
+        "SELECT e.*, r.title, r.message, r.reminder_type FROM group_reminder_executions e JOIN group_reminders r ON r.id = e.reminder_id WHERE e.target_uid = ? AND r.is_active = 1 AND e.status IN ('pending', 'delivered', 'postponed') AND e.execution_time <= ? ORDER BY e.execution_time, e.id",
       )
-      .all(user.id) as Record<string, unknown>[];
+      .all(user.id, nowIso(ctx)) as Record<string, unknown>[];
     return ok(c, {
       pending: rows.map((e) => ({
         id: e.id,
@@ -1899,11 +2019,15 @@ export function seed(ctx: StandinContext, data: unknown): unknown {
       for (const l of s.locations ?? []) insertLocation(ctx, l.uid, l);
       // Reminders follow the route's rules: known types and schedules, members as targets.
       for (const r of s.reminders ?? []) {
+        const first = r.nextTriggerAt === undefined ? undefined : new Date(r.nextTriggerAt);
+        if (first !== undefined && Number.isNaN(first.getTime()))
+          throw new Error(`"nextTriggerAt" ${r.nextTriggerAt} is not a time`);
         insertReminder(
           ctx,
           id,
           r.creatorUid ?? s.ownerUid,
           reminderFields(r as Record<string, unknown>, false),
+          first,
         );
       }
       for (const series of s.series ?? []) {
