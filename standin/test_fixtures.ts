@@ -80,6 +80,24 @@ export async function signedAppCall(
   return standin.app.request(signedRequest(standin, method, path, options));
 }
 
+/** A signed in-process call as the user, with a JSON body; answers the envelope's data, and fails on any other status than 200. */
+export async function callAs(
+  standin: Standin,
+  user: { token: string },
+  method: string,
+  path: string,
+  body?: unknown,
+  // biome-ignore lint/suspicious/noExplicitAny: a test reads whatever the route answers
+): Promise<any> {
+  const reply = await signedAppCall(standin, method, path, {
+    token: user.token,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json = await reply.json();
+  if (reply.status !== 200) throw new Error(`${method} ${path}: ${reply.status} ${JSON.stringify(json)}`);
+  return json.data;
+}
+
 function signedRequest(standin: Standin, method: string, path: string, options: SignedCallOptions): Request {
   const url = new URL(`${standin.url}/api${path}`);
   const body = options.body === undefined ? undefined : Buffer.from(options.body);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { homeFence } from '../../src/data/models/group/testing';
-import { boundPushGateway, FakeClock, type PushGateway, signedAppCall } from '../test_fixtures';
+import { boundPushGateway, callAs, FakeClock, type PushGateway } from '../test_fixtures';
 import { standinPerFile } from '../test_server';
 import { POSTPONE_MS } from './group';
 
@@ -31,15 +31,8 @@ function seedGroup(options: { consented?: boolean } = {}) {
   return { owner, member, admin };
 }
 
-async function call(user: { token: string }, method: string, path: string, body?: unknown) {
-  const reply = await signedAppCall(server.standin, method, path, {
-    token: user.token,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = await reply.json();
-  if (reply.status !== 200) throw new Error(`${method} ${path}: ${reply.status} ${JSON.stringify(json)}`);
-  return json.data;
-}
+const call = (user: { token: string }, method: string, path: string, body?: unknown) =>
+  callAs(server.standin, user, method, path, body);
 
 async function pushesOf(user: { userId: number; token: string }): Promise<PushGateway> {
   const gateway = await boundPushGateway(server.standin, user);

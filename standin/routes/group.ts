@@ -3,6 +3,15 @@ import type { ApiApp, StandinContext } from '../context';
 import { ApiError } from '../envelope';
 import { requireSession } from '../middleware/sessions';
 import { findUser, requireUser } from './accounts';
+import {
+  dailySeries,
+  healthSummary,
+  lastSyncTime,
+  memberDays,
+  type SeriesMetric,
+  seedSeries,
+  seedSummary,
+} from './member_health';
 import { pushToUser } from './notifications';
 import { PIN_ATTEMPTS_TABLE_SQL, PinAttempts } from './pin_attempts';
 
@@ -87,6 +96,11 @@ export const migrations = [
       DELETE FROM group_reminder_executions
         WHERE status = 'pending' AND execution_time > strftime('%Y-%m-%dT%H:%M:%fZ', 'now');
     `,
+  },
+  {
+    id: '005_group_health_from_synced_data',
+    // Member health is derived from what the members synced; the tables seeds used to fill go.
+    sql: 'DROP TABLE group_member_health; DROP TABLE group_member_series;',
   },
 ];
 
@@ -386,11 +400,14 @@ export interface GroupSeed {
   members?: { uid: number; role?: Role; locationConsented?: boolean; permissions?: string[] }[];
   pins?: { pin: string; label?: string; expiresAt?: string | null }[];
   locations?: { uid: number; latitude: number; longitude: number; reportedAt: string }[];
-  /** A member's latest values, as the health summary's "summary" object. */
+  /** A member's latest values, as the health summary's "summary" object, synced as their phone would. */
   health?: { uid: number; summary: Record<string, unknown> }[];
   /** The data scopes the group asks for (heart rate, sleep and steps when absent). */
   dataScope?: string[];
-  /** A member's daily values of one metric ("steps", "heartRate", "spO2", "sleep" in minutes), by "yyyy-MM-dd". */
+  /**
+   * A member's daily values of one metric ("steps", "heartRate", "spO2", "sleep" in minutes), by "yyyy-MM-dd",
+   * synced as their phone would.
+   */
   series?: { uid: number; metric: string; points: { date: string; value: number }[] }[];
   /**
    * Reminders set by `creatorUid` (the owner when absent); each fires at its schedule's next time, or first
@@ -985,13 +1002,15 @@ function personCard(ctx: StandinContext, uid: number) {
   };
 }
 
-/** The parts of a member's stored health summary the member shares with the group. */
-function sharedSummaryOf(ctx: StandinContext, member: MemberRow) {
-  const stored = ctx.db
-    .prepare('SELECT summary FROM group_member_health WHERE uid = ?')
-    .pluck()
-    .get(member.uid) as string | undefined;
-  return sharedSummary(stored ? JSON.parse(stored) : {}, JSON.parse(member.permissions)) as Record<
+/** What a member shares with the group: the scopes they grant that the group asks for. */
+function sharedScopes(group: GroupRow, member: MemberRow): string[] {
+  const asked: string[] = JSON.parse(group.data_scope);
+  return (JSON.parse(member.permissions) as string[]).filter((scope) => asked.includes(scope));
+}
+
+/** The parts of a member's synced health that they share with the group. */
+function sharedSummaryOf(ctx: StandinContext, group: GroupRow, member: MemberRow) {
+  return sharedSummary(healthSummary(ctx, member.uid), sharedScopes(group, member)) as Record<
     string,
     Record<string, number> | undefined
   >;
@@ -1011,7 +1030,7 @@ const MEMBER_RANKINGS = [
 function memberRankings(ctx: StandinContext, group: GroupRow) {
   const shared = membersOf(ctx, group.id).map((member) => ({
     member,
-    summary: sharedSummaryOf(ctx, member),
+    summary: sharedSummaryOf(ctx, group, member),
   }));
   return Object.fromEntries(
     MEMBER_RANKINGS.map(({ key, part, field, unit, highFirst }) => {
@@ -1030,7 +1049,7 @@ function memberRankings(ctx: StandinContext, group: GroupRow) {
 function rankedScores(ctx: StandinContext, group: GroupRow) {
   return membersOf(ctx, group.id)
     .map((member) => {
-      const summary = sharedSummaryOf(ctx, member);
+      const summary = sharedSummaryOf(ctx, group, member);
       const parts = [
         summary.heartRate && summary.heartRate.value >= 50 && summary.heartRate.value <= 100,
         summary.spo2 && summary.spo2.value >= 95,
@@ -1096,25 +1115,15 @@ function teamAverage(scores: readonly { score: number; sufficient: boolean }[]):
 }
 
 const HISTORY_RANGES: Record<string, number> = { '7d': 7, '30d': 30 };
-const HISTORY_SCOPES: Record<string, string> = {
+const HISTORY_SCOPES: Record<SeriesMetric, string> = {
   steps: 'steps',
   heartRate: 'heartRate',
   spO2: 'spo2',
   sleep: 'sleep',
 };
 
-/** A member's daily values of one metric over the last `days` calendar days (UTC), oldest first. */
-function seriesOf(ctx: StandinContext, uid: number, metric: string, days: number) {
-  const today = new Date(ctx.clock.now());
-  const from = new Date(
-    Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate() - (days - 1)),
-  );
-  return ctx.db
-    .prepare(
-      'SELECT day AS date, value FROM group_member_series WHERE uid = ? AND metric = ? AND day >= ? ORDER BY day',
-    )
-    .all(uid, metric, from.toISOString().slice(0, 10)) as { date: string; value: number }[];
-}
+const dayBefore = (day: string) =>
+  new Date(Date.parse(`${day}T00:00:00Z`) - 86_400_000).toISOString().slice(0, 10);
 
 /** The thresholds each alert checks, in the series' own unit (sleep in minutes on both sides). */
 const ALERT_RULES = [
@@ -1127,21 +1136,26 @@ const ALERT_RULES = [
 
 /**
  * The alerts of a group over the last 30 days: a member's values beyond a threshold `triggerCount` days in a
- * row raise one alert, at the day the run reached that count. Only values the member shares are looked at.
+ * row raise one alert, at the day the run reached that count; a day without data ends a run, and today's
+ * steps, still being walked, count from tomorrow. Only values the member shares are looked at.
  */
 export function raisedAlerts(ctx: StandinContext, group: GroupRow) {
   const settings = alertSettingsOf(ctx, group.id) as unknown as Record<string, number>;
-  const scopes: string[] = JSON.parse(group.data_scope);
   const need = Math.max(1, settings.triggerCount);
   return membersOf(ctx, group.id).flatMap((member) => {
-    const permissions: string[] = JSON.parse(member.permissions);
+    const shared = sharedScopes(group, member);
     return ALERT_RULES.flatMap((rule) => {
-      if (!scopes.includes(rule.scope) || !permissions.includes(rule.scope)) return [];
+      if (!shared.includes(rule.scope)) return [];
       const threshold = settings[rule.setting];
       let run = 0;
-      return seriesOf(ctx, member.uid, rule.metric, 30).flatMap((p) => {
+      let previous = '';
+      const today = memberDays(ctx, member.uid).dayOf(ctx.clock.now());
+      const series = dailySeries(ctx, member.uid, rule.metric, 30);
+      return series.flatMap((p) => {
+        if (rule.metric === 'steps' && p.date === today) return [];
         const beyond = rule.alertType === 'high' ? p.value > threshold : p.value < threshold;
-        run = beyond ? run + 1 : 0;
+        run = beyond ? (previous !== '' && dayBefore(p.date) === previous ? run : 0) + 1 : 0;
+        previous = p.date;
         if (run !== need) return [];
         return {
           uid: member.uid,
@@ -1391,19 +1405,16 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const { group, me } = access(ctx, c, MANAGERS);
     const target = targetMember(ctx, group.id, uidParam(c));
     const user = findUser(ctx, target.uid);
-    const stored = db
-      .prepare('SELECT summary FROM group_member_health WHERE uid = ?')
-      .pluck()
-      .get(target.uid) as string | undefined;
     return ok(c, {
       uid: target.uid,
       nickname: user?.nickname ?? '',
       avatar: user?.avatar ?? '',
       phone: maskPhone(user?.phone ?? null),
       role: target.role,
-      permissions: JSON.parse(target.permissions),
-      summary: sharedSummary(stored ? JSON.parse(stored) : {}, JSON.parse(target.permissions)),
-      lastSyncTime: '',
+      // A scope the member grants but the group never asked for is not shared with it.
+      permissions: sharedScopes(group, target),
+      summary: sharedSummaryOf(ctx, group, target),
+      lastSyncTime: lastSyncTime(ctx, target.uid),
       lastLocation: visibleLocation(ctx, group, me, target),
       locationConsented: target.location_consented === 1,
     });
@@ -1416,12 +1427,11 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const range = c.req.query('range') ?? '';
     const days = HISTORY_RANGES[range];
     if (days === undefined) throw badRequest('"range" must be 7d or 30d');
-    const scope = HISTORY_SCOPES[metric];
+    const scope = Object.hasOwn(HISTORY_SCOPES, metric) ? HISTORY_SCOPES[metric as SeriesMetric] : undefined;
     if (scope === undefined) throw badRequest('"metric" is not a history metric');
     // Only what the member shares with this group, and only over the asked range.
-    const shared =
-      JSON.parse(target.permissions).includes(scope) && JSON.parse(group.data_scope).includes(scope);
-    const points = shared ? seriesOf(ctx, target.uid, metric, days) : [];
+    const shared = sharedScopes(group, target).includes(scope);
+    const points = shared ? dailySeries(ctx, target.uid, metric as SeriesMetric, days) : [];
     const average = points.reduce((sum, p) => sum + p.value, 0) / Math.max(points.length, 1);
     const first = points[0]?.value ?? 0;
     const last = points.at(-1)?.value ?? 0;
@@ -2030,21 +2040,9 @@ export function seed(ctx: StandinContext, data: unknown): unknown {
           first,
         );
       }
-      for (const series of s.series ?? []) {
-        for (const p of series.points) {
-          if (!/^\d{4}-\d{2}-\d{2}$/.test(p.date) || !Number.isFinite(p.value)) {
-            throw new Error(`series of ${series.uid}: "${p.date}" is not a day with a value`);
-          }
-          ctx.db
-            .prepare('INSERT OR REPLACE INTO group_member_series VALUES (?, ?, ?, ?)')
-            .run(series.uid, series.metric, p.date, p.value);
-        }
-      }
-      for (const h of s.health ?? []) {
-        ctx.db
-          .prepare('INSERT OR REPLACE INTO group_member_health VALUES (?, ?)')
-          .run(h.uid, JSON.stringify(h.summary));
-      }
+      // A member's values go in as their phone would have synced them.
+      for (const series of s.series ?? []) seedSeries(ctx, series.uid, series.metric, series.points);
+      for (const h of s.health ?? []) seedSummary(ctx, h.uid, h.summary);
       return { id };
     }),
   )();

@@ -341,27 +341,28 @@ describe('member locations', () => {
 });
 
 describe('member health', () => {
-  it('gives managers only what the member shares, with its quality fields', async () => {
+  it('gives managers only what the member shares and the group asks for', async () => {
     const [owner, , member] = server.users.map((u) => u.userId);
     server.standin.seed({
       group: {
         id: GROUP,
         ownerUid: owner,
-        members: [{ uid: member, permissions: ['spo2'] }],
+        dataScope: ['heartRate', 'spo2'],
+        // HRV is granted, but the group never asked for it.
+        members: [{ uid: member, permissions: ['spo2', 'hrv'] }],
         health: [
           {
             uid: member,
-            summary: {
-              spo2: { value: 93, unit: '%', qualityStatus: 'fair', usableForAlert: true },
-              heartRate: { value: 70, unit: 'bpm' },
-            },
+            summary: { spo2: { value: 93 }, heartRate: { value: 70 }, hrv: { value: 48 } },
           },
         ],
       },
     });
     const health = await (await phone(0)).groups.getMemberHealth(GROUP, member);
+    expect(health.permissions).toEqual(['spo2']);
     expect(health.summary.heartRate).toBeNull();
-    expect(health.summary.spo2).toMatchObject({ value: 93, qualityStatus: 'fair', usableForAlert: true });
+    expect(health.summary.hrv).toBeNull();
+    expect(health.summary.spo2).toMatchObject({ value: 93, unit: '%' });
   });
 });
 
@@ -384,6 +385,7 @@ describe('group analytics', () => {
       group: {
         id: GROUP,
         ownerUid: owner,
+        dataScope: ['heartRate', 'spo2', 'sleep'],
         members: [{ uid: member, permissions: ['heartRate', 'spo2'] }],
         health: [
           {
