@@ -40,7 +40,13 @@ function push(
   });
 }
 
-const sample = (id: string, metricType: number, value: number, local: string) => ({
+const sample = (
+  id: string,
+  metricType: number,
+  value: number,
+  local: string,
+  metadata: string | null = null,
+) => ({
   type: 'health_sample',
   id,
   entity: {
@@ -51,6 +57,7 @@ const sample = (id: string, metricType: number, value: number, local: string) =>
     sourceId: 'ble_ring',
     deviceId: 'AA:BB',
     confidence: 1,
+    metadata,
   },
 });
 
@@ -91,7 +98,7 @@ async function memberSyncs(member: { token: string }) {
     sample('hr-8b', 0, 124, '2026-06-08T21:00:00'),
     sample('hr-9', 0, 125, '2026-06-09T12:00:00'),
     sample('hr-10', 0, 72, '2026-06-10T13:50:00'),
-    sample('spo2-10', 1, 97, '2026-06-10T13:50:00'),
+    sample('spo2-10', 1, 97, '2026-06-10T13:50:00', '{"qualityStatus":"fair","isEstimate":true}'),
     sample('hrv-10', 5, 45, '2026-06-10T13:50:00'),
     activity('2026-06-09', 9000),
     activity('2026-06-10', 4200),
@@ -132,8 +139,13 @@ describe('family-group health from what the members synced', () => {
         unit: 'bpm',
         trend: 'down',
         recordedAt: new Date(shanghai('2026-06-10T13:50:00')).toISOString(),
+        // A ring reading without metadata is one the ring measured on the finger.
+        source: 'ble_ring',
+        confidence: 1,
+        qualityStatus: 'good',
+        isEstimate: false,
       },
-      spo2: expect.objectContaining({ value: 97, unit: '%', trend: 'stable' }),
+      spo2: expect.objectContaining({ value: 97, unit: '%', qualityStatus: 'fair', isEstimate: true }),
       // The night, not the nap after it, with the day's sleep score.
       sleep: expect.objectContaining({ totalMinutes: 450, awakeCount: 2, qualityScore: 82 }),
       activity: { steps: 4200, calories: 168, distance: 0, activeMinutes: 0 },

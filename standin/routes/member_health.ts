@@ -2,6 +2,7 @@ import type { StandinContext } from '../context';
 import {
   lastSyncedAt,
   latestSyncedSample,
+  type SyncedReading,
   storeSyncedEntity,
   syncedEntitiesSince,
   syncedSamples,
@@ -81,6 +82,32 @@ function vital(ctx: StandinContext, uid: number, days: MemberDays, code: number,
     unit,
     trend: change > TREND_SHARE ? 'up' : change < -TREND_SHARE ? 'down' : 'stable',
     recordedAt: iso(latest.recordedAtMs),
+    ...quality(latest),
+  };
+}
+
+/**
+ * A reading's quality as the phone judges it: what its metadata says, and a ring reading without any counts
+ * as good (the ring keeps only what it measured on the finger).
+ */
+function quality(reading: SyncedReading) {
+  let meta: Json = {};
+  const text = reading.metadata?.trim() ?? '';
+  if (text !== '') {
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) meta = parsed as Json;
+    } catch {
+      // Unreadable metadata vouches for nothing.
+    }
+  }
+  const status = meta.qualityStatus ?? meta.quality_status;
+  const bareRingReading = reading.sourceId === 'ble_ring' && text === '';
+  return {
+    source: reading.sourceId ?? '',
+    confidence: reading.confidence ?? 0,
+    qualityStatus: typeof status === 'string' ? status : bareRingReading ? 'good' : 'unknown',
+    isEstimate: (meta.isEstimate ?? meta.is_estimate) === true,
   };
 }
 
@@ -195,14 +222,19 @@ export function lastSyncTime(ctx: StandinContext, uid: number): string {
 
 const SEED_SOURCE = { sourceId: 'ble_ring', deviceId: null, confidence: 1 };
 
-function seedSample(ctx: StandinContext, uid: number, id: string, code: number, value: number, atMs: number) {
+function seedSample(
+  ctx: StandinContext,
+  uid: number,
+  id: string,
+  sample: { code: number; value: number; atMs: number; metadata?: Json | null },
+) {
   storeSyncedEntity(ctx, uid, 'health_sample', id, {
     id,
-    metricType: code,
-    value,
-    recordedAtMs: atMs,
-    metadata: null,
+    metricType: sample.code,
+    value: sample.value,
+    recordedAtMs: sample.atMs,
     ...SEED_SOURCE,
+    metadata: sample.metadata ? JSON.stringify(sample.metadata) : null,
   });
 }
 
@@ -256,7 +288,16 @@ export function seedSummary(ctx: StandinContext, uid: number, summary: Record<st
     if (key in VITALS) {
       const { code } = VITALS[key as keyof typeof VITALS];
       if (!Number.isFinite(values.value)) throw new Error(`summary "${key}" needs a number "value"`);
-      seedSample(ctx, uid, `group_seed_${key}_${uid}`, code, values.value, now - 60_000);
+      // Quality the summary names travels as the reading's metadata, as the phone writes it.
+      const { qualityStatus, isEstimate } = part as Json;
+      const metadata =
+        qualityStatus === undefined && isEstimate === undefined ? null : { qualityStatus, isEstimate };
+      seedSample(ctx, uid, `group_seed_${key}_${uid}`, {
+        code,
+        value: values.value,
+        atMs: now - 60_000,
+        metadata,
+      });
     } else if (key === 'sleep') {
       seedNight(ctx, uid, `group_seed_sleep_${uid}`, now - HOUR_MS, values);
       if (values.qualityScore !== undefined) {
@@ -295,7 +336,7 @@ export function seedSeries(
     if (code !== undefined) {
       // Noon of the day, or a few minutes ago for today before noon: never a reading from the future.
       const at = Math.min(midnight + 12 * HOUR_MS, Math.max(midnight, now - 5 * 60_000));
-      seedSample(ctx, uid, `group_seed_${metric}_${uid}_${p.date}`, code, p.value, at);
+      seedSample(ctx, uid, `group_seed_${metric}_${uid}_${p.date}`, { code, value: p.value, atMs: at });
     } else if (metric === 'steps') {
       seedActivity(ctx, uid, p.date, { steps: p.value });
     } else {

@@ -763,6 +763,13 @@ export interface SyncedSample {
   recordedAtMs: number;
 }
 
+/** A sample with what tells its quality: where it came from, the phone's confidence and its metadata text. */
+export interface SyncedReading extends SyncedSample {
+  sourceId: string | null;
+  confidence: number | null;
+  metadata: string | null;
+}
+
 /** The user's samples of one metric code recorded in [fromMs, toMs), oldest first. */
 export function syncedSamples(
   ctx: StandinContext,
@@ -788,16 +795,18 @@ export function latestSyncedSample(
   ctx: StandinContext,
   userId: number,
   metricType: number,
-): SyncedSample | null {
+): SyncedReading | null {
   const row = ctx.db
     .prepare(
-      `SELECT json_extract(entity_json, '$.value') AS value, json_extract(entity_json, '$.recordedAtMs') AS recordedAtMs
+      `SELECT json_extract(entity_json, '$.value') AS value, json_extract(entity_json, '$.recordedAtMs') AS recordedAtMs,
+         json_extract(entity_json, '$.sourceId') AS sourceId, json_extract(entity_json, '$.confidence') AS confidence,
+         json_extract(entity_json, '$.metadata') AS metadata
        FROM sync_entities WHERE user_id = ? AND scope_type = ? AND scope_id = ? AND entity_type = 'health_sample'
          AND deleted = 0 AND json_extract(entity_json, '$.metricType') = ?
          AND typeof(json_extract(entity_json, '$.value')) IN ('integer', 'real')
        ORDER BY json_extract(entity_json, '$.recordedAtMs') DESC LIMIT 1`,
     )
-    .get(userId, DEVICE_SCOPE.scopeType, DEVICE_SCOPE.scopeId, metricType) as SyncedSample | undefined;
+    .get(userId, DEVICE_SCOPE.scopeType, DEVICE_SCOPE.scopeId, metricType) as SyncedReading | undefined;
   return row ?? null;
 }
 

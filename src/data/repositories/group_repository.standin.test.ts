@@ -341,7 +341,7 @@ describe('member locations', () => {
 });
 
 describe('member health', () => {
-  it('gives managers only what the member shares and the group asks for', async () => {
+  it('gives managers only what the member shares and the group asks for, with its quality fields', async () => {
     const [owner, , member] = server.users.map((u) => u.userId);
     server.standin.seed({
       group: {
@@ -353,7 +353,11 @@ describe('member health', () => {
         health: [
           {
             uid: member,
-            summary: { spo2: { value: 93 }, heartRate: { value: 70 }, hrv: { value: 48 } },
+            summary: {
+              spo2: { value: 93, qualityStatus: 'fair' },
+              heartRate: { value: 70 },
+              hrv: { value: 48 },
+            },
           },
         ],
       },
@@ -362,7 +366,12 @@ describe('member health', () => {
     expect(health.permissions).toEqual(['spo2']);
     expect(health.summary.heartRate).toBeNull();
     expect(health.summary.hrv).toBeNull();
-    expect(health.summary.spo2).toMatchObject({ value: 93, unit: '%' });
+    expect(health.summary.spo2).toMatchObject({
+      value: 93,
+      unit: '%',
+      qualityStatus: 'fair',
+      isEstimate: false,
+    });
   });
 });
 
