@@ -2,8 +2,8 @@ import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { daytimeZone, newContext, sharedBrowser } from './support/browser';
-import { bindAppRing, control, openInApp, shoot } from './support/pages';
-import { person, seedPeople } from './support/people';
+import { bindAppRing, control, openInApp, seedPeople, shoot } from './support/pages';
+import { person } from './support/people';
 import { signInFromLaunch } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));

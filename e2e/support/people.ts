@@ -1,5 +1,3 @@
-import { control } from './pages';
-
 /** A signed-up person as the auth seed takes one. */
 export const person = (phone: string, nickname: string) => ({
   phone,
@@ -12,11 +10,3 @@ export const person = (phone: string, nickname: string) => ({
 
 /** The name a user gives on the profile page (the server's account of an SMS sign-up has none). */
 export const PROFILE_NAME = '林晓雯';
-
-/** Signs the people up on the stand-in; answers their user ids in order. */
-export async function seedPeople(...people: ReturnType<typeof person>[]): Promise<number[]> {
-  const seeded = (await control('seed', { auth: { users: people } })) as {
-    results: { auth: { userIds: number[] } };
-  };
-  return seeded.results.auth.userIds;
-}
