@@ -47,6 +47,8 @@ async function signedInWithoutRing(): Promise<{ context: BrowserContext; mac: st
 }
 
 it('finds the ring by its signal and lights its lamp', async () => {
+  // The labs page below shows what the flags leave on: emotion analysis is switched off for it.
+  await control('seed', { feature_flags: { flags: { labs_emotion: false, ppi_auto_collection: false } } });
   // Signed in as a new account with no ring, as the device pages' test starts.
   const { context, mac } = await signedInWithoutRing();
   try {
@@ -151,13 +153,14 @@ it('finds the ring by its signal and lights its lamp', async () => {
     await shoot(page, 'ring_tools_ecg_result');
   } finally {
     await context.close();
+    await control('seed', { feature_flags: { defaults: true } });
   }
 }, 300_000);
 
 it('counts ring swipes on the counter page', async () => {
   // The counter is a mini app the server's panel configuration has to allow, as the default one does.
   expect(PANEL.app_ids).toContain('scripture');
-  await control('seed', { feature_flags: { uiConfigs: { minus_one: PANEL } } });
+  await control('seed', { feature_flags: { defaults: true } });
   const { context, mac } = await signedInWithoutRing();
   try {
     const page = await context.newPage();

@@ -71,7 +71,10 @@ describe('the default feature flags', () => {
     expect(redirectOf(answer, '/female/period')).toBe('/home');
     running?.standin.seed({ feature_flags: { flags: { feature_period: true } } });
     expect((await served()).flags).toMatchObject({ feature_period: true, labs_emotion: false });
-    // A reset forgets the seed: the setting holds again.
+    // Seeding the defaults back, or a reset, forgets the seed: the setting holds again.
+    running?.standin.seed({ feature_flags: { defaults: true } });
+    expect((await served()).flags.feature_period).toBe(false);
+    running?.standin.seed({ feature_flags: { flags: { feature_period: true } } });
     running?.standin.reset();
     expect((await served()).flags.feature_period).toBe(false);
   });

@@ -1,6 +1,6 @@
 import type { StandinConfig } from '../config';
 import type { ApiApp, StandinContext } from '../context';
-import { documentTableSql, isObject, readDocument, writeDocument } from './document_store';
+import { deleteDocument, documentTableSql, isObject, readDocument, writeDocument } from './document_store';
 
 /**
  * Feature flags: GET "/v1/feature-flags" answers {"flags": {name: bool}, "ui_configs": {panel: {...}}} as the
@@ -11,6 +11,7 @@ import { documentTableSql, isObject, readDocument, writeDocument } from './docum
  * each call, so it holds from the next start until a seed writes flags of its own.
  *
  * Seed controls (POST /__control/seed {"feature_flags": {...}}), kept until a reset:
+ * - "defaults": true forgets what seeds wrote before: the defaults are answered again (applied first);
  * - "document": any JSON value answered as the data from now on (to test odd answers);
  * - "flags": {name: value} sets flags (a null value removes the flag);
  * - "uiConfigs": {panel: value} sets panel configs (a null value removes the panel).
@@ -88,7 +89,10 @@ export function register(app: ApiApp, ctx: StandinContext): void {
 }
 
 export function seed(ctx: StandinContext, data: unknown): unknown {
-  if (!isObject(data)) throw new Error('feature_flags seed takes {"document"?, "flags"?, "uiConfigs"?}');
+  if (!isObject(data)) {
+    throw new Error('feature_flags seed takes {"defaults"?, "document"?, "flags"?, "uiConfigs"?}');
+  }
+  if (data.defaults === true) deleteDocument(ctx, name, KEY);
   if (data.document !== undefined) writeDocument(ctx, name, KEY, data.document);
   for (const [field, key] of [
     ['flags', 'flags'],

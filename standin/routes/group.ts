@@ -1154,7 +1154,7 @@ export function raisedAlerts(ctx: StandinContext, group: GroupRow) {
       return series.flatMap((p) => {
         if (rule.metric === 'steps' && p.date === today) return [];
         const beyond = rule.alertType === 'high' ? p.value > threshold : p.value < threshold;
-        run = beyond ? (previous !== '' && dayBefore(p.date) === previous ? run : 0) + 1 : 0;
+        run = beyond ? (dayBefore(p.date) === previous ? run : 0) + 1 : 0;
         previous = p.date;
         if (run !== need) return [];
         return {
