@@ -160,7 +160,14 @@ it('finds the ring by its signal and lights its lamp', async () => {
 it('counts ring swipes on the counter page', async () => {
   // The counter is a mini app the server's panel configuration has to allow, as the default one does.
   expect(PANEL.app_ids).toContain('scripture');
-  await control('seed', { feature_flags: { defaults: true } });
+  // With emotion analysis on, the ring's gesture reporting may not come on in time: the counter runs
+  // without it.
+  await control('seed', {
+    feature_flags: {
+      defaults: true,
+      flags: { labs_emotion: false, ppi_auto_collection: false, feature_blood_pressure_trend: false },
+    },
+  });
   const { context, mac } = await signedInWithoutRing();
   try {
     const page = await context.newPage();
@@ -212,5 +219,6 @@ it('counts ring swipes on the counter page', async () => {
     expect(await page.getByTestId('counter-count').textContent()).toBe('3');
   } finally {
     await context.close();
+    await control('seed', { feature_flags: { defaults: true } });
   }
 }, 180_000);
