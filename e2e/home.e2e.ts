@@ -58,6 +58,9 @@ async function holdToTalk(page: Page, during: () => Promise<void>) {
 
 it('shows the ring data on the home page, refreshes it by pulling, and keeps the tabs alive', async () => {
   mkdirSync(SHOTS, { recursive: true });
+  // The launch below keeps every card in its place from the first frame; the health-report card, which comes
+  // in with its flag and its report after that, is switched off for it.
+  await control('seed', { feature_flags: { flags: { feature_health_reports: false } } });
   const context = await newContext(browser());
   try {
     const harness = await openHarness(context);
@@ -169,5 +172,6 @@ it('shows the ring data on the home page, refreshes it by pulling, and keeps the
     expect(new Set(frames.hrvTops)).toEqual(new Set([frames.hrvTops[0]]));
   } finally {
     await context.close();
+    await control('seed', { feature_flags: { defaults: true } });
   }
 }, 180_000);
