@@ -52,6 +52,7 @@ it("the invite QR code one phone shows, held before the other's camera, opens th
     await owner.getByTestId('share-team-sheet').getByRole('button', { name: en.qrCode }).click();
     const qr = owner.getByRole('img', { name: /\/api\/g\/\d{6}\?groupId=/ });
     await qr.waitFor({ timeout: 20_000 });
+    await shoot(owner, 'share_team_qr');
     const picture = await qr.evaluate(async (svg) => {
       const image = new Image();
       image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(new XMLSerializer().serializeToString(svg))}`;
