@@ -341,8 +341,9 @@ export function spectralSubtract(x: Float64Array): Float64Array {
       const c = Math.sqrt(Math.max(m2 - alpha * nk, 0.05 * nk));
       const m = Math.sqrt(m2);
       // C·cos φ and C·sin φ without the angle: the bin scaled by C / M (phase 0 where M is 0).
-      into[2 * k] = m > 0 ? (a / m) * c : c;
-      into[2 * k + 1] = m > 0 ? (b / m) * c : 0;
+      const scale = m > 0 ? c / m : 0;
+      into[2 * k] = m > 0 ? a * scale : c;
+      into[2 * k + 1] = b * scale;
     }
   };
   const overlapAdd = (j: number, signal: Float64Array, part: 0 | 1) => {
@@ -563,7 +564,10 @@ export function computeSpectralFlux(x: Float64Array): number {
 
 /** Bursts of 0.5 to 3 s standing out of the background, per 30 s of audio, capped at 1. */
 export function detectPulsePattern(bytes: Uint8Array): number {
-  const x = pcmToFloat(bytes);
+  return pulsePattern(pcmToFloat(bytes));
+}
+
+function pulsePattern(x: Float64Array): number {
   if (x.length === 0) return 0;
   const blocks = Math.trunc(x.length / 1_600);
   if (blocks < 5) return 0;
@@ -594,8 +598,11 @@ export function detectPulsePattern(bytes: Uint8Array): number {
 
 /** The share of the start spectrum within 20 Hz of the first four harmonics of `pitchHz`. */
 export function detectHarmonicEnergy(bytes: Uint8Array, pitchHz: number): number {
+  return harmonicEnergy(pcmToFloat(bytes), pitchHz);
+}
+
+function harmonicEnergy(x: Float64Array, pitchHz: number): number {
   if (pitchHz < 20 || pitchHz > 500) return 0;
-  const x = pcmToFloat(bytes);
   const s = startSpectrum(x, 256);
   if (!s) return 0;
   let harmonic = 0;
@@ -736,8 +743,8 @@ export function extractAudioFeature(bytes: Uint8Array): AudioFeature {
     snrDb: estimateSnr(x),
     noiseFloorDb: estimateNoiseFloorDb(x),
     denoisedRmsDb: ampToDb(rms(clean)),
-    pulseScore: detectPulsePattern(bytes),
-    harmonicRatio: detectHarmonicEnergy(bytes, pitchHz),
+    pulseScore: pulsePattern(x),
+    harmonicRatio: harmonicEnergy(x, pitchHz),
     mfccMean: mfcc.mean,
     mfccStd: mfcc.std,
     mfccDeltaMean: mfcc.deltaMean,
