@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, assert, describe, expect, it } from 'vitest';
 import { homeFence } from '../../src/data/models/group/testing';
 import { boundPushGateway, callAs, FakeClock, type PushGateway } from '../test_fixtures';
 import { standinPerFile } from '../test_server';
@@ -79,8 +79,10 @@ describe('group reminders', () => {
     expect(await pendingOf(member)).toEqual([]);
 
     const [push] = await tickAt('2026-06-01T09:00:00Z', phone);
+    assert.isDefined(push);
     expect(push).toMatchObject({ type: 'health_reminder', title: 'Water', reminderId: String(created.id) });
     const [due] = await pendingOf(member);
+    assert.isDefined(due);
     expect(due).toMatchObject({
       id: Number(push.executionId),
       executionTime: '2026-06-01T09:00:00.000Z',
@@ -94,6 +96,7 @@ describe('group reminders', () => {
 
     // The unanswered delivery ends when the next day's comes.
     const [next] = await tickAt('2026-06-02T09:00:00Z', phone);
+    assert.isDefined(next);
     expect(Number(next.executionId)).not.toBe(due.id);
     expect((await pendingOf(member)).map((e) => e.id)).toEqual([Number(next.executionId)]);
   });
@@ -103,6 +106,7 @@ describe('group reminders', () => {
     const phone = await pushesOf(member);
     await call(owner, 'POST', `/v1/group/${GROUP}/reminders`, { ...WATER, targetMembers: [member.userId] });
     const [first] = await tickAt('2026-06-01T09:00:00Z', phone);
+    assert.isDefined(first);
     const postponed = await call(member, 'POST', `/v1/reminders/${first.executionId}/respond`, {
       action: 'postpone',
     });
@@ -111,6 +115,7 @@ describe('group reminders', () => {
     );
     expect(await tickAt('2026-06-01T09:09:59Z', phone)).toEqual([]);
     const [again] = await tickAt(postponed.nextRemindAt, phone);
+    assert.isDefined(again);
     expect(again.executionId).toBe(first.executionId);
     expect(await pendingOf(member)).toMatchObject([{ status: 'delivered', postponeCount: 1 }]);
   });

@@ -1010,10 +1010,7 @@ function sharedScopes(group: GroupRow, member: MemberRow): string[] {
 
 /** The parts of a member's synced health that they share with the group. */
 function sharedSummaryOf(ctx: StandinContext, group: GroupRow, member: MemberRow) {
-  return sharedSummary(healthSummary(ctx, member.uid), sharedScopes(group, member)) as Record<
-    string,
-    Record<string, number> | undefined
-  >;
+  return sharedSummary(healthSummary(ctx, member.uid), sharedScopes(group, member)) as SharedSummary;
 }
 
 /**
@@ -1021,11 +1018,16 @@ function sharedSummaryOf(ctx: StandinContext, group: GroupRow, member: MemberRow
  * rate lowest first; a member who does not share a figure is left out of that ranking, equal figures rank
  * by uid.
  */
-const MEMBER_RANKINGS = [
-  { key: 'steps', part: 'activity', field: 'steps', unit: 'steps', highFirst: true },
-  { key: 'sleep', part: 'sleep', field: 'totalMinutes', unit: 'min', highFirst: true },
-  { key: 'heartRate', part: 'heartRate', field: 'value', unit: 'bpm', highFirst: false },
-] as const;
+const MEMBER_RANKINGS: readonly {
+  key: string;
+  figure: (summary: SharedSummary) => number | undefined;
+  unit: string;
+  highFirst: boolean;
+}[] = [
+  { key: 'steps', figure: (s) => s.activity?.steps, unit: 'steps', highFirst: true },
+  { key: 'sleep', figure: (s) => s.sleep?.totalMinutes, unit: 'min', highFirst: true },
+  { key: 'heartRate', figure: (s) => s.heartRate?.value, unit: 'bpm', highFirst: false },
+];
 
 function memberRankings(ctx: StandinContext, group: GroupRow) {
   const shared = membersOf(ctx, group.id).map((member) => ({
@@ -1033,9 +1035,9 @@ function memberRankings(ctx: StandinContext, group: GroupRow) {
     summary: sharedSummaryOf(ctx, group, member),
   }));
   return Object.fromEntries(
-    MEMBER_RANKINGS.map(({ key, part, field, unit, highFirst }) => {
+    MEMBER_RANKINGS.map(({ key, figure, unit, highFirst }) => {
       const rows = shared
-        .map(({ member, summary }) => ({ member, value: summary[part]?.[field] }))
+        .map(({ member, summary }) => ({ member, value: figure(summary) }))
         .filter((r): r is { member: MemberRow; value: number } => typeof r.value === 'number')
         .sort((a, b) => (highFirst ? b.value - a.value : a.value - b.value) || a.member.uid - b.member.uid);
       return [
@@ -1069,7 +1071,13 @@ function rankedScores(ctx: StandinContext, group: GroupRow) {
     .sort((a, b) => b.score - a.score || a.member.uid - b.member.uid);
 }
 
-type SharedSummary = ReturnType<typeof sharedSummaryOf>;
+/** What a member shares of their summary; the scores read the figures named here. */
+type SharedSummary = {
+  heartRate?: { value: number };
+  spo2?: { value: number };
+  sleep?: { totalMinutes: number; qualityScore: number };
+  activity?: { steps: number };
+} & Record<string, Record<string, unknown> | undefined>;
 const COMPONENTS = ['exercise', 'sleep', 'heartRate', 'spo2', 'regularity'] as const;
 type Component = (typeof COMPONENTS)[number];
 
@@ -1140,7 +1148,7 @@ const ALERT_RULES = [
  * steps, still being walked, count from tomorrow. Only values the member shares are looked at.
  */
 export function raisedAlerts(ctx: StandinContext, group: GroupRow) {
-  const settings = alertSettingsOf(ctx, group.id) as unknown as Record<string, number>;
+  const settings = alertSettingsOf(ctx, group.id);
   const need = Math.max(1, settings.triggerCount);
   return membersOf(ctx, group.id).flatMap((member) => {
     const shared = sharedScopes(group, member);

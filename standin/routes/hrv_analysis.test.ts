@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { assert, beforeEach, describe, expect, it } from 'vitest';
 import type { Standin } from '../server';
 import { signedCall } from '../test_fixtures';
 import { standinPerFile } from '../test_server';
@@ -56,6 +56,8 @@ describe('HRV analyses', () => {
     expect(again.json.data.results).toEqual(results);
     expect(results).toHaveLength(2);
     const [short, full] = results;
+    assert.isDefined(short);
+    assert.isDefined(full);
     expect((short.rawResult as { signal_quality: unknown }).signal_quality).toEqual({
       displayStatus: 'rejected',
     });
@@ -99,6 +101,7 @@ describe('HRV analyses', () => {
     expect((await post(t0 + 2 * day)).json.data).toEqual({ ok: true, counted: true });
     const baseline = await data('GET', '/v1/health/blood-pressure/baseline', alice.token);
     const [state] = baseline.json.data.states as Record<string, unknown>[];
+    assert.isDefined(state);
     expect(state.samples).toHaveLength(2);
     expect(state.profile).toMatchObject({ permanent: false, systolic_mmhg: 120 });
     expect((await data('GET', '/v1/health/blood-pressure/baseline', bob.token)).json.data.states).toEqual([]);

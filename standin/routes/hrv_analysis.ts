@@ -1,3 +1,4 @@
+import { successiveDifferences } from '../../src/core/utils/adjacent_pairs';
 import type { ApiApp, StandinContext } from '../context';
 import { ApiError } from '../envelope';
 import { requireSession } from '../middleware/sessions';
@@ -88,7 +89,7 @@ function advancedOf(rr: readonly number[]): { sdnn: number; rmssd: number; advan
   const n = rr.length;
   const mean = rr.reduce((a, b) => a + b, 0) / Math.max(n, 1);
   const sdnn = Math.sqrt(rr.reduce((a, v) => a + (v - mean) ** 2, 0) / Math.max(n - 1, 1));
-  const diffs = rr.slice(1).map((v, i) => v - rr[i]);
+  const diffs = successiveDifferences(rr);
   const rmssd = Math.sqrt(diffs.reduce((a, d) => a + d * d, 0) / Math.max(diffs.length, 1));
   const dMean = diffs.reduce((a, b) => a + b, 0) / Math.max(diffs.length, 1);
   const sdsd = Math.sqrt(diffs.reduce((a, d) => a + (d - dMean) ** 2, 0) / Math.max(diffs.length - 1, 1));
@@ -137,9 +138,14 @@ function referencesOf(ctx: StandinContext, userId: number): Reference[] {
     .all(userId) as Reference[];
 }
 
-const median = (values: number[]) => {
+/** The median of a cycle's readings (a cycle is never empty). */
+const median = (values: readonly number[]) => {
   const s = [...values].sort((a, b) => a - b);
-  return s.length % 2 === 1 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+  const mid = Math.floor(s.length / 2);
+  const upper = s[mid];
+  if (upper === undefined) throw new Error('median of no values');
+  // An even count has at least two values here, so the one below the middle is there.
+  return s.length % 2 === 1 ? upper : (s[mid - 1]! + upper) / 2;
 };
 
 /** The user's baseline: the counted readings of the current cycle, and the profile in force. */

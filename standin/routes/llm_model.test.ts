@@ -111,7 +111,7 @@ describe('the chat stand-in’s scripted model', () => {
 
   it('calls each tool a question needs once, over the days it names, and answers every topic', async () => {
     const { rounds, answer } = await turn('How were my heart rate, blood oxygen and steps this week?');
-    expect(rounds[0].toolCalls?.map((c) => [c.name, c.arguments])).toEqual([
+    expect(rounds[0]?.toolCalls?.map((c) => [c.name, c.arguments])).toEqual([
       ['health_data', { days: 7, category: 'vitals' }],
       ['sport_info', { days: 7 }],
     ]);
@@ -128,7 +128,7 @@ describe('the chat stand-in’s scripted model', () => {
       { messages: [{ role: 'user', content: 'How did I sleep?' }], tools: bare },
       nextId,
     );
-    expect(fitted.toolCalls?.[0].arguments).toEqual({ days: 1 });
+    expect(fitted.toolCalls?.[0]?.arguments).toEqual({ days: 1 });
 
     for (const request of [{}, { tools: definitions(TOOLS), tool_choice: 'none' }]) {
       const round = modelRound(
