@@ -24,7 +24,14 @@ const graph: Record<string, string[]> = {
   sign_in: ['dialog', 'react'],
   report: ['chart'],
 };
-const lookup: ModuleLookup = (id) => (id in graph ? { importedIds: graph[id] } : null);
+/** The lookup of a module graph written out by hand. */
+const lookupIn =
+  (modules: Record<string, string[]>): ModuleLookup =>
+  (id) => {
+    const importedIds = Object.hasOwn(modules, id) ? modules[id] : undefined;
+    return importedIds === undefined ? null : { importedIds };
+  };
+const lookup = lookupIn(graph);
 const plan = { entry: 'main', page: ['tabs', 'home_page'], apart: ['sign_in'] };
 
 describe('launch chunks', () => {
@@ -62,7 +69,7 @@ describe('launch chunks', () => {
       'view/helper': ['core/log'],
       'view/theme': ['core/store'],
     };
-    const entryLookup: ModuleLookup = (id) => (id in entryGraph ? { importedIds: entryGraph[id] } : null);
+    const entryLookup = lookupIn(entryGraph);
     const layered = launchChunkOf(
       {
         entry: 'main',
@@ -118,7 +125,7 @@ describe('launch chunks', () => {
         apart: [],
         layers: [{ name: 'vendor', test: (id) => id.startsWith('nm/') }],
       },
-      (id) => (id in graph ? { importedIds: graph[id] } : null),
+      lookupIn(graph),
     );
     // "keys" only the early entry imports: it stays in that entry's file.
     expect(['early', 'kv', 'keys', 'nm/lib', 'platform', 'app_start'].map(chunkOf)).toEqual([
