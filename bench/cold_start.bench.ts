@@ -194,14 +194,14 @@ export const benchmarks: Benchmark[] = [
         build: { outDir: appDist, emptyOutDir: true },
       });
       const blank = await buildBlankPage(WORK);
-      const servers = [await serve(ROOT, appDist, 14273), await serve(blank.root, blank.dist, 14274)];
-      const [appUrl, blankUrl] = servers.map(addressOf);
+      const appServer = await serve(ROOT, appDist, 14273);
+      const blankServer = await serve(blank.root, blank.dist, 14274);
       const browser = await launchBrowser();
       return {
         browser,
-        servers,
-        app: { url: appUrl, dist: appDist, runs: [] },
-        blank: { url: blankUrl, dist: blank.dist, runs: [] },
+        servers: [appServer, blankServer],
+        app: { url: addressOf(appServer), dist: appDist, runs: [] },
+        blank: { url: addressOf(blankServer), dist: blank.dist, runs: [] },
       };
     },
     baseline: (s) => coldStart((s as State).browser, (s as State).blank),

@@ -112,8 +112,10 @@ export const benchmarks: Benchmark[] = [
       });
       delete process.env.TOVIMARA_E2E_HARNESS;
       const blank = await buildBlankPage(WORK);
-      const servers = [await serve(ROOT, appDist, 14283), await serve(blank.root, blank.dist, 14284)];
-      const [appUrl, blankUrl] = servers.map(addressOf);
+      const appServer = await serve(ROOT, appDist, 14283);
+      const blankServer = await serve(blank.root, blank.dist, 14284);
+      const servers = [appServer, blankServer];
+      const [appUrl, blankUrl] = [addressOf(appServer), addressOf(blankServer)];
       const browser = await launchBenchBrowser({ ...process.env, TZ: 'Asia/Shanghai' });
       const signedIn = await browser.newContext({ viewport: { width: 390, height: 844 } });
       const harness = await signedIn.newPage();

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, it } from 'vitest';
+import { assert, expect, it } from 'vitest';
 import {
   appUrl,
   expectAllPassed,
@@ -61,6 +61,7 @@ it('dictates with the chat microphone through the speech relay, sends it, and re
     const log = await speechLog();
     expect(log.asrTasks.length).toBe(tasksBefore + 1);
     const task = log.asrTasks[tasksBefore];
+    assert.isDefined(task);
     expect(task.frames.length).toBeGreaterThan(0);
     expect(task.frames.every((size) => size === 3200)).toBe(true);
 

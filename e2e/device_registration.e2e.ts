@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, expect, it } from 'vitest';
+import { afterAll, assert, expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { appUrl, newContext, sharedBrowser, standinControl } from './support/browser';
@@ -51,6 +51,7 @@ it('registers a desktop browser at its first sign-in: the ring’s capability re
 
     // What the browser could tell: its system, no maker.
     const [registration] = await recorded('/v1/device/register');
+    assert.isDefined(registration);
     expect(registration.body).toMatchObject({
       platform: 'android',
       model: 'Linux browser',

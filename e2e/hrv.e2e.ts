@@ -150,7 +150,7 @@ it('shows the server analyses on the HRV page, takes a cuff reading, exports CSV
     const bytes = readFileSync(file);
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const lines = bytes.subarray(3).toString('utf8').split('\n');
-    expect(lines[0].startsWith('analyzed_at,emotion_label,emotion_label_zh,hrv_sdnn_ms')).toBe(true);
+    expect(lines[0]?.startsWith('analyzed_at,emotion_label,emotion_label_zh,hrv_sdnn_ms')).toBe(true);
     expect(lines.slice(1, 4).map((l) => l.split(',')[1])).toEqual(['stressed', 'happy', 'relaxed']);
     expect(lines[4]).toBe('');
 

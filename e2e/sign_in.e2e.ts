@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { expect, it } from 'vitest';
+import { assert, expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { appUrl, newContext, sharedBrowser, standinControl } from './support/browser';
@@ -36,6 +36,7 @@ it('first launch: consent loop, SMS sign-in, reload keeps the session, a second 
   const [userA] = await seedUsers([
     { phone: '13700000101', nickname: 'A', gender: 'F', birthday: '1990-01-01', height: 160, weight: 50 },
   ]);
+  assert.isDefined(userA);
   const context: BrowserContext = await newContext(browser());
   try {
     const page = await context.newPage();

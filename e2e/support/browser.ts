@@ -107,8 +107,8 @@ export async function newContext(
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
   if (!options.firstRunGuides) {
     await context.addInitScript(
-      ([key]) => window.localStorage.setItem(key, 'b:1'),
-      [`${PREFERENCES_KEY_PREFIX}${GUIDE_SHOWN_KEY}`],
+      (key) => window.localStorage.setItem(key, 'b:1'),
+      `${PREFERENCES_KEY_PREFIX}${GUIDE_SHOWN_KEY}`,
     );
   }
   return context;

@@ -56,7 +56,9 @@ export async function boundUser(): Promise<number> {
 
 export async function notificationWorker(context: BrowserContext): Promise<Worker> {
   await expect.poll(() => context.serviceWorkers().length, { timeout: 20_000 }).toBeGreaterThan(0);
-  return context.serviceWorkers()[0];
+  const [worker] = context.serviceWorkers();
+  if (worker === undefined) throw new Error('the notification worker went away');
+  return worker;
 }
 
 /** What the tests use of the worker's scope (the DOM typings of the app know no service worker). */

@@ -16,9 +16,10 @@ function pack(a: number, r: number, g: number, b: number): Argb {
 
 /** Component-wise linear interpolation (alpha included) from `a` (t = 0) to `b` (t = 1). */
 export function lerpColor(a: Argb, b: Argb, t: number): Argb {
-  const ca = channels(a);
-  const cb = channels(b);
-  return pack(...(ca.map((v, i) => v + (cb[i] - v) * t) as [number, number, number, number]));
+  const [a0, a1, a2, a3] = channels(a);
+  const [b0, b1, b2, b3] = channels(b);
+  const mix = (from: number, to: number) => from + (to - from) * t;
+  return pack(mix(a0, b0), mix(a1, b1), mix(a2, b2), mix(a3, b3));
 }
 
 /** `color` with its alpha replaced by `opacity` (0..1). */

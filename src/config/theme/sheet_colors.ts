@@ -27,7 +27,7 @@ export type SheetColorValues = Readonly<Record<SheetColorField, Argb>>;
 /** A sheet's tone picks one background/foreground pair: 0 neutral, 1 warm, 2 cool, 3 success, 4 danger. */
 export type SheetTone = 0 | 1 | 2 | 3 | 4;
 
-const TONE_PAIRS: readonly (readonly [SheetColorField, SheetColorField])[] = [
+const TONE_PAIRS: Readonly<Record<SheetTone, readonly [SheetColorField, SheetColorField]>> = [
   ['neutralBackground', 'neutralForeground'],
   ['warmBackground', 'warmForeground'],
   ['coolBackground', 'coolForeground'],
