@@ -43,7 +43,7 @@ describe('feedback over the stand-in', () => {
       ['image', 3],
       ['log', 4],
     ]);
-    expect(detail.attachments[0].url).toMatch(/\/attachments\/objects\/att\/feedback_image\//);
+    expect(detail.attachments[0]?.url).toMatch(/\/attachments\/objects\/att\/feedback_image\//);
     expect((await repo.listMine(1)).total).toBe(1);
   });
 

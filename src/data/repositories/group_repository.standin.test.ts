@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { assert, describe, expect, it, vi } from 'vitest';
 import { signedInUser } from '../../../standin/test_fixtures';
 import { standinPerFile } from '../../../standin/test_server';
 import { ApiEndpoints } from '../../core/network/api_endpoints';
@@ -169,7 +169,7 @@ describe('invite PINs', () => {
       [uidOf(3), 'member', true, 'grandma'],
     ]);
     // Other people see the member's phone masked.
-    expect(members.members[1].phone).toBe('138****0004');
+    expect(members.members[1]?.phone).toBe('138****0004');
     expect((await owner.groups.listPins(created.id))[0].usedCount).toBe(1);
   });
 
@@ -220,7 +220,7 @@ describe('invite PINs', () => {
   it('keeps the PIN of a join out of the recorded requests', async () => {
     seedGroup();
     await (await phone(3)).groups.joinGroup({ pin: PIN, groupId: GROUP, permissions: [] });
-    expect(server.standin.requests('/v1/group/join')[0].body).toEqual({
+    expect(server.standin.requests('/v1/group/join')[0]?.body).toEqual({
       pin: '***',
       groupId: GROUP,
       permissions: [],
@@ -296,7 +296,7 @@ describe('member locations', () => {
     const member = await phone(2);
     const at = new Date(Date.now() - 60_000).toISOString();
     await member.locations.reportLocation({ ...bare(31.3, 121.5, at), accuracy: 0, altitude: 0 });
-    expect(server.standin.requests('/v1/user/location')[0].body).toEqual({
+    expect(server.standin.requests('/v1/user/location')[0]?.body).toEqual({
       latitude: 31.3,
       longitude: 121.5,
       accuracy: 0,
@@ -343,6 +343,7 @@ describe('member locations', () => {
 describe('member health', () => {
   it('gives managers only what the member shares and the group asks for, with its quality fields', async () => {
     const [owner, , member] = server.users.map((u) => u.userId);
+    assert.isDefined(member);
     server.standin.seed({
       group: {
         id: GROUP,
@@ -424,10 +425,11 @@ describe('group analytics', () => {
 describe('the blacklist', () => {
   it('blocks a member out of the group and back in, with the reason and a masked phone', async () => {
     const { member } = seedGroup();
+    assert.isDefined(member);
     const p = await phone(0);
     const added = await p.groups.addToBlacklist(GROUP, member);
     expect(added).toMatchObject({ uid: member, reason: '', phone: '138****0003' });
-    expect(server.standin.requests('/v1/group/g-family/blacklist')[0].body).toEqual({
+    expect(server.standin.requests('/v1/group/g-family/blacklist')[0]?.body).toEqual({
       uid: member,
       reason: '',
     });
@@ -596,12 +598,12 @@ describe('health reminders', () => {
       expect(pending.map((e) => [e.reminderId, e.status, e.reminderTitle])).toEqual([
         [created.id, 'pending', 'Water'],
       ]);
-      await expect(outcome(reminders(outsider).completeReminder(pending[0].id))).resolves.toBe(404);
+      await expect(outcome(reminders(outsider).completeReminder(pending[0]?.id))).resolves.toBe(404);
 
       const postponed = await reminders(member).postponeReminder(pending[0].id);
       expect(postponed.status).toBe('postponed');
       expect(postponed.nextRemindAt?.getTime()).toBeGreaterThan(Date.now());
-      expect((await reminders(member).completeReminder(pending[0].id)).status).toBe('completed');
+      expect((await reminders(member).completeReminder(pending[0]?.id)).status).toBe('completed');
       expect((await reminders(member).getPendingReminders()).pending).toEqual([]);
       const list = await reminders(member).listReminders(GROUP);
       expect(list.reminders[0]).toMatchObject({ completedCount: 1, totalExecutions: 1, completionRate: 1 });

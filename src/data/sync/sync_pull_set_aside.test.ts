@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import { FakeSyncApi } from './testing/fake_sync_api';
 import { at } from './testing/rows';
 import { SeededRandom } from './testing/seeded_random';
@@ -49,6 +49,7 @@ const BAD_KINDS: readonly [string, (id: string) => Json][] = [
 function serverOf(changes: readonly Json[]): FakeSyncApi {
   return new FakeSyncApi((request) => {
     const scope = (request.scopes as Json[])[0];
+    assert.isDefined(scope);
     const device = scope.scope_type === 'device';
     return {
       server_time: '2025-03-10T10:00:00Z',
@@ -96,7 +97,7 @@ describe('a bad pulled change among valid ones', () => {
       const lines = setAsideLines(phone);
       expect(lines).toHaveLength(1);
       expect(lines[0]).toMatchObject({ level: 'warn', reportable: true });
-      expect(lines[0].message).toMatch(/key=bad-1#1, reason=.+/);
+      expect(lines[0]?.message).toMatch(/key=bad-1#1, reason=.+/);
       // Kept in the app database, where a later look finds it.
       const kept = await phone.db.setAsideDao.getRecent(10);
       expect(kept.map((r) => [r.origin, r.recordKey, r.reason])).toEqual([

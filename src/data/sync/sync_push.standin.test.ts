@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, assert, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { tokenStoreOf } from '../../../standin/middleware/sessions';
 import { PPI_UPLOADED_SCOPE_TYPE, PpiUploadIdentity } from './ppi_upload_identity';
 import type { SyncApi } from './sync_env';
@@ -54,6 +54,7 @@ describe('push against the stand-in', () => {
     const phone = await createPhone(server.standin, {
       wrapApi: editReplies((reply) => {
         const [scope] = reply.scopes as { ack_mutation_ids: string[] }[];
+        assert.isDefined(scope);
         dropped = scope.ack_mutation_ids.pop() ?? '';
         return reply;
       }),
@@ -98,6 +99,7 @@ describe('push against the stand-in', () => {
 
     expect((await phone.db.sportDao.getActivityById('day-1_ble_ring'))?.syncedAt).toBeNull();
     const [row] = await phone.db.healthDao.getBySourceAndRange('ble_ring', at(0), at(100));
+    assert.isDefined(row);
     expect(row.syncedAt).toBeNull();
 
     await phone.manager.sync();
@@ -126,6 +128,7 @@ describe('push against the stand-in', () => {
     await phone.manager.sync();
 
     const [pushed] = syncBodies()[1].scopes[0].push_mutations as Record<string, unknown>[];
+    assert.isDefined(pushed);
     expect(pushed.mutation_id).toEqual((pushed.entity as Record<string, unknown>).mutationId);
     const [row] = await phone.db.sportDao.getUnsyncedBySource('ble_ring');
     expect(row?.steps).toBe(7000);
@@ -153,6 +156,7 @@ describe('push against the stand-in', () => {
       server.standin.seed({ sync: { dropScope: { scopeType: 'global' } } });
       expect((await phone.manager.sync()).success).toBe(false);
       const [held] = phone.server().entities;
+      assert.isDefined(held);
       server.standin.seed({
         sync: {
           changes: [
@@ -174,6 +178,7 @@ describe('push against the stand-in', () => {
 
       const local = await phone.db.noteDao.getNoteById('note-1');
       const [now] = phone.server().entities;
+      assert.isDefined(now);
       if (op === 'delete') {
         expect(now.deleted).toBe(true);
         expect(local).toBeNull();
@@ -198,7 +203,7 @@ describe('push against the stand-in', () => {
     expect(result.errors[0]).toContain('500');
     expect((await phone.db.noteDao.getNoteById('note-1'))?.syncedAt).not.toBeNull();
     expect((await phone.db.healthDao.getBySourceAndRange('ble_ring', at(0), at(100)))[0].syncedAt).toBeNull();
-    expect(diagnostics(phone.lines, 'sync_scope_failed')[0].extra.scope_type).toBe('device');
+    expect(diagnostics(phone.lines, 'sync_scope_failed')[0]?.extra.scope_type).toBe('device');
     expect(phone.lines.find((l) => l.message.startsWith('Sync done'))?.extra).toMatchObject({
       outcome: 'failed',
       error_count: 1,

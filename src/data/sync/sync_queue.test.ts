@@ -42,7 +42,7 @@ describe('the sync queue', () => {
     expect(coalesced).toHaveLength(1);
     const run = phone.lines.find((l) => l.message.startsWith('Sync started'));
     expect(coalesced[0].extra.attempt_id).not.toBe(run?.extra.attempt_id);
-    expect(coalesced[0].extra).toMatchObject({
+    expect(coalesced[0]?.extra).toMatchObject({
       reason_code: 'sync_request_coalesced',
       operation: 'push_only',
     });

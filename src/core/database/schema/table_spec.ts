@@ -225,7 +225,9 @@ export class TableSpec<T extends SQLiteTable = SQLiteTable> {
   }
 
   mapRows(rows: readonly SqlRow[]): Row<T>[] {
-    return rows.map((row) => this.mapRow(row));
+    const out = new Array<Row<T>>(rows.length);
+    for (let i = 0; i < rows.length; i++) out[i] = this.mapRow(rows[i]!);
+    return out;
   }
 
   /**
@@ -319,15 +321,17 @@ export class FieldReader<T extends SQLiteTable, F extends keyof Row<T> & string>
     // The values were counted against the columns above; fields and decoders are parallel to the columns.
     for (let i = 0; i < columns.length; i++) {
       const raw = values[i]!;
-      const column = columns[i]!;
       if (raw !== null) out[this.fields[i]!] = this.decoders[i]!(raw);
-      else if (column.notNull) throw new Error(`NULL in non-nullable column ${this.table}.${column.name}`);
+      else if (columns[i]!.notNull)
+        throw new Error(`NULL in non-nullable column ${this.table}.${columns[i]!.name}`);
     }
     return out as Pick<Row<T>, F>;
   }
 
   mapAll(rows: readonly (readonly SqlValue[])[]): Pick<Row<T>, F>[] {
-    return rows.map((row) => this.map(row));
+    const out = new Array<Pick<Row<T>, F>>(rows.length);
+    for (let i = 0; i < rows.length; i++) out[i] = this.map(rows[i]!);
+    return out;
   }
 }
 

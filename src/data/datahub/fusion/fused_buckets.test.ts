@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import type { AppDatabaseApi } from '../../../core/database/app_database_api';
 import type { HealthSamplesCompanion } from '../../../core/database/tables/health_samples_table';
 import { createTestDatabase } from '../../../core/database/testing/test_database';
@@ -80,6 +80,8 @@ describe('FusedHistories.getFusedMetricBuckets', () => {
   it('leaves unusable values out and counts stored seconds against the edges', async () => {
     const { histories } = await setup();
     const [first, , third, fourth] = await histories.getFusedMetricBuckets(0, EDGES);
+    assert.isDefined(first);
+    assert.isDefined(third);
     // 360 ring readings in the first half hour, every ninth a zero.
     expect(first.count).toBe(360 - 40);
     expect(first.min).toBeGreaterThan(0);

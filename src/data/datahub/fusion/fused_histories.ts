@@ -32,7 +32,8 @@ function searchByTime(rows: readonly HealthReading[], target: number, after: boo
   let hi = rows.length;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    const t = rows[mid].recordedAt.getTime();
+    // lo <= mid < hi <= length: mid is an index of the list.
+    const t = rows[mid]!.recordedAt.getTime();
     if (t < target || (after && t === target)) lo = mid + 1;
     else hi = mid;
   }
@@ -81,11 +82,12 @@ export class FusedHistories {
     let cursor = from;
     for (;;) {
       const page = await dao.getReadingsByTypeAndRange(code, cursor, to, this.pageRows);
-      if (page.length < this.pageRows) {
+      const newest = page.at(-1);
+      if (newest === undefined || page.length < this.pageRows) {
         feed(page);
         break;
       }
-      const lastSecond = page[page.length - 1].recordedAt;
+      const lastSecond = newest.recordedAt;
       const whole = page.slice(0, searchByTime(page, lastSecond.getTime(), false));
       if (whole.length > 0) {
         feed(whole);
@@ -107,10 +109,12 @@ export class FusedHistories {
    * selection needs the readings themselves, is fused first and then bucketed.
    */
   async getFusedMetricBuckets(code: number, edges: readonly Date[]): Promise<FusedBucket[]> {
-    if (edges.length < 2) return [];
+    const [first] = edges;
+    const end = edges.at(-1);
+    if (first === undefined || end === undefined || edges.length < 2) return [];
     if (code === HRV) {
-      const last = new Date(edges[edges.length - 1].getTime() - 1);
-      const fused = await this.getFusedMetricHistory(code, edges[0], last);
+      const last = new Date(end.getTime() - 1);
+      const fused = await this.getFusedMetricHistory(code, first, last);
       const readings = fused.map((s) => ({ ...s, recordedAt: s.time }));
       return fuseBuckets(code, edges, bucketReadings(readings, edges));
     }

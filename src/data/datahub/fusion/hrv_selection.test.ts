@@ -144,7 +144,7 @@ describe('HRV selection', () => {
     [70, null],
   ])('readings every %i minutes give an expected interval of %s', (step, expected) => {
     const raw = Array.from({ length: 6 }, (_, i) => sample(i * step * MIN, { type: 5, value: 40 + (i % 2) }));
-    expect(HrvSampleSelector.select(raw).samples[2].expectedIntervalMinutes).toBe(expected);
+    expect(HrvSampleSelector.select(raw).samples[2]?.expectedIntervalMinutes).toBe(expected);
   });
 
   it('emits an estimate but grades it unusable', () => {

@@ -90,14 +90,16 @@ const sortedSources = (lists: readonly (readonly string[])[]) => [...new Set(lis
 const sourcesInOrder = (lists: readonly (readonly string[])[]) => [...new Set(lists.flat())];
 
 function metricOf(samples: readonly FusedSample[]): ReportMetricFacts {
-  if (samples.length === 0) return EMPTY_METRIC;
   const values = samples.map((s) => s.value).sort((a, b) => a - b);
+  const [min] = values;
+  const max = values.at(-1);
+  if (min === undefined || max === undefined) return EMPTY_METRIC;
   return {
     count: values.length,
     average: reportMean(values),
     median: reportMedian(values),
-    min: values[0],
-    max: values[values.length - 1],
+    min,
+    max,
     sources: sourcesInOrder(samples.map((s) => s.sourceIds ?? [s.sourceId])),
     sampleCount: null,
   };
@@ -167,8 +169,9 @@ function mergeSports(server: readonly ReportSportFacts[], local: readonly Report
   const out: ReportSportFacts[] = [];
   for (const entry of [...server, ...local]) {
     const i = out.findIndex((kept) => sameSession(kept, entry));
-    if (i < 0) out.push(entry);
-    else out[i] = fillMissingSport(entry, out[i]);
+    const kept = out[i];
+    if (kept === undefined) out.push(entry);
+    else out[i] = fillMissingSport(entry, kept);
   }
   return out.sort((a, b) => a.startTime.getTime() - b.startTime.getTime());
 }
@@ -337,17 +340,32 @@ export const HealthReportFactsBuilder = {
     const key = dayKeyIn(period.timezone);
     const inPeriod = (d: Date) => d.getTime() >= start.getTime() && d.getTime() < end.getTime();
 
-    const codes = [SDNN, RMSSD, HEART_RATE, SPO2, RESPIRATORY_RATE, SKIN_TEMPERATURE, BODY_TEMPERATURE];
+    const fused = (code: number) => loaders.fusedMetricHistory(code, start, end);
     const [histories, sleeps, activities, sportRows] = await Promise.all([
-      Promise.all(codes.map((code) => loaders.fusedMetricHistory(code, start, end))),
+      Promise.all([
+        fused(SDNN),
+        fused(RMSSD),
+        fused(HEART_RATE),
+        fused(SPO2),
+        fused(RESPIRATORY_RATE),
+        fused(SKIN_TEMPERATURE),
+        fused(BODY_TEMPERATURE),
+      ]),
       // A night that ends on the first day started the evening before.
       loaders.fusedSleepHistory(new Date(start.getTime() - 18 * HOUR_MS), end),
       loaders.fusedActivityHistory(start, end),
       loaders.sportHistory(start, end),
     ]);
     const trend = (samples: readonly FusedSample[]) => samples.filter((s) => s.isUsable !== false);
-    const [sdnn, rmssd] = histories.slice(0, 2).map((h) => h.filter((s) => inPeriod(s.time)));
-    const [heartRate, spo2, respiratory, skin, body] = histories.slice(2).map(trend);
+    const inside = (samples: readonly FusedSample[]) => samples.filter((s) => inPeriod(s.time));
+    const [sdnnAll, rmssdAll, heartRateAll, spo2All, respiratoryAll, skinAll, bodyAll] = histories;
+    const sdnn = inside(sdnnAll);
+    const rmssd = inside(rmssdAll);
+    const heartRate = trend(heartRateAll);
+    const spo2 = trend(spo2All);
+    const respiratory = trend(respiratoryAll);
+    const skin = trend(skinAll);
+    const body = trend(bodyAll);
 
     const sdnnByDay = groupBy(sdnn, (s) => key(s.time));
     const rmssdByDay = groupBy(rmssd, (s) => key(s.time));

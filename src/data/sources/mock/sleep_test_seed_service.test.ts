@@ -132,8 +132,8 @@ describe('SleepTestSeedService', () => {
     expect(sessions.map((s) => s.startTime.getDate())).toEqual([
       25, 26, 27, 28, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10,
     ]);
-    expect(sessions[13].id).toBe('test_seed_sleep_2025-03-10T00:00:00.000');
-    expect(scores[13].id).toBe('test_seed_score_2025-03-10T00:00:00.000');
+    expect(sessions[13]?.id).toBe('test_seed_sleep_2025-03-10T00:00:00.000');
+    expect(scores[13]?.id).toBe('test_seed_score_2025-03-10T00:00:00.000');
     expect(scores.map((s) => s.date.getTime())).toEqual(
       sessions.map((s) =>
         new Date(s.startTime.getFullYear(), s.startTime.getMonth(), s.startTime.getDate()).getTime(),
@@ -170,11 +170,11 @@ describe('SleepTestSeedService', () => {
         type: string;
       }[];
       expect(Object.keys(stages[0])).toEqual(['startTime', 'endTime', 'type']);
-      expect(stages[0].type).toBe('4');
-      expect(new Date(stages[0].startTime).getTime()).toBe(s.startTime.getTime());
-      expect(stages[0].startTime).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.000$/);
+      expect(stages[0]?.type).toBe('4');
+      expect(new Date(stages[0]?.startTime).getTime()).toBe(s.startTime.getTime());
+      expect(stages[0]?.startTime).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.000$/);
       expect(new Date(stages.at(-1)?.endTime ?? '').getTime()).toBe(s.endTime.getTime());
-      for (let k = 1; k < stages.length; k++) expect(stages[k].startTime).toBe(stages[k - 1].endTime);
+      for (let k = 1; k < stages.length; k++) expect(stages[k]?.startTime).toBe(stages[k - 1]?.endTime);
 
       const asleep = stages.filter((x) => x.type !== '4').map((x) => x.type);
       const last = asleep.length - 1;

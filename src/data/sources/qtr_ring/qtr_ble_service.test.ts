@@ -44,7 +44,7 @@ describe('QtrBleService', () => {
     expect(states).toEqual(['connecting', 'connected']);
     expect(service.hasEcgService).toBe(true);
     expect(ring.commandWrites.map((w) => w[2])).toEqual([0xa0, 0x10, 0x11]);
-    expect([...ring.commandWrites[1].slice(4)]).toEqual([
+    expect([...ring.commandWrites[1]?.slice(4)]).toEqual([
       0x00, 0x68, 0xe5, 0xcf, 0x8b, 0x01, 0x00, 0x00, 0x08,
     ]);
     expect(ring.writeTimes[1] - ring.writeTimes[0]).toBeGreaterThanOrEqual(60);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import { EmotionRawData, PpiItem } from '../../../../ring_sdk';
 import { type PpiAssessor, PpiDataConverter, PpiHrvMapper } from './ppi_mapping';
 
@@ -53,6 +53,7 @@ describe('PpiDataConverter', () => {
       ],
       'x',
     );
+    assert.isDefined(session);
     expect(session.durationSeconds).toBe(seconds);
     expect(session.deviceId).toBe('dev');
   });
@@ -65,6 +66,7 @@ describe('PpiHrvMapper', () => {
       'dev',
       assess,
     );
+    assert.isDefined(sample);
     expect(sample).toMatchObject({
       id: 'ble_ring_ppi_dev_1700000000000',
       type: 5,

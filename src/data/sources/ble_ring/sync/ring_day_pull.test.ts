@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HealthSamplesCompanion } from '../../../../core/database/tables/health_samples_table';
 import { captureLogs } from '../../../../core/network/testing';
 import { type NativeMap, WearerData } from '../../../../platform/ring/data/wearer_data';
@@ -100,6 +100,9 @@ describe('syncRingDay', () => {
 
     expect(hub.kinds()).toEqual(['samples', 'activity', 'sleep', 'score']);
     const [samples, , sleep, scored] = hub.calls;
+    assert.isDefined(samples);
+    assert.isDefined(scored);
+    assert.isDefined(sleep);
     if (samples.kind !== 'samples' || sleep.kind !== 'sleep' || scored.kind !== 'score') throw new Error();
     expect(counts).toEqual([samples.rows.length, 1, sleep.rows.length, 1]);
     expect(sleep.rows.length).toBeGreaterThan(0);
