@@ -12,6 +12,8 @@ export interface RunningStandin<Users extends readonly SignedInUser[] = SignedIn
   standin: Standin;
   /** One signed-in account per phone number given, made anew before each test. */
   users: Users;
+  /** The account of the phone number at `index`; an index the file gave no number for throws. */
+  user(index: number): SignedInUser;
 }
 
 /** The full stand-in for the tests of one file: reset before each test, with fresh accounts signed in. */
@@ -20,7 +22,14 @@ export function standinPerFile<const Phones extends readonly string[]>(
   options: Parameters<typeof startTestStandin>[0] = {},
 ): RunningStandin<{ [K in keyof Phones]: SignedInUser }> {
   type Users = { [K in keyof Phones]: SignedInUser };
-  const running = { users: [] } as unknown as RunningStandin<Users>;
+  const running = {
+    users: [],
+    user(index: number) {
+      const user = running.users[index];
+      if (user === undefined) throw new Error(`no account ${index}: this file signs in ${phones.length}`);
+      return user;
+    },
+  } as unknown as RunningStandin<Users>;
   let server: Awaited<ReturnType<typeof startTestStandin>>;
   beforeAll(async () => {
     server = await startTestStandin(options);

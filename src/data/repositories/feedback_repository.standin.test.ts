@@ -13,7 +13,7 @@ async function phone(index: number) {
   const t = testApiClient(`${server.standin.url}/api`, {
     signingKey: server.standin.context.config.require('VITE_SIGNING_KEY'),
   });
-  await t.storage.saveToken(server.users[index].token);
+  await t.storage.saveToken(server.user(index).token);
   return { client: t.client as ApiClient, repo: new FeedbackRepository(new ApiEndpoints(t.client)) };
 }
 

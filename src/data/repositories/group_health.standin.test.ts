@@ -21,7 +21,7 @@ async function repo(index: number) {
   const t = testApiClient(`${server.standin.url}/api`, {
     signingKey: server.standin.context.config.require('VITE_SIGNING_KEY'),
   });
-  await t.storage.saveToken(server.users[index].token);
+  await t.storage.saveToken(server.user(index).token);
   return new GroupRepository(new ApiEndpoints(t.client));
 }
 
@@ -111,7 +111,7 @@ describe('member history and alerts on the server', () => {
     server.standin.seed({
       group: {
         id: 'g-scores',
-        ownerUid: server.users[0].userId,
+        ownerUid: server.user(0).userId,
         members: [{ uid: member, role: 'member', permissions: ['heartRate'] }],
         health: [{ uid: member, summary: { heartRate: { value: 70 } } }],
       },

@@ -25,7 +25,7 @@ async function phone(index: number) {
   const t = testApiClient(`${server.standin.url}/api`, {
     signingKey: server.standin.context.config.require('VITE_SIGNING_KEY'),
   });
-  await t.storage.saveToken(server.users[index].token);
+  await t.storage.saveToken(server.user(index).token);
   const api = new ApiEndpoints(t.client);
   return { api, groups: new GroupRepository(api), locations: new LocationApiService(api) };
 }
@@ -50,7 +50,7 @@ function seedGroup(options: { locationEnabled?: boolean; consented?: boolean } =
   return { owner, admin, member };
 }
 
-const uidOf = (role: number) => server.users[role].userId;
+const uidOf = (role: number) => server.user(role).userId;
 
 type Call = (p: Awaited<ReturnType<typeof phone>>) => Promise<unknown>;
 const ROUTES: Record<string, Call> = {
@@ -118,7 +118,9 @@ describe('the group routes enforce roles on the server', () => {
     for (const role of [0, 1, 2, 3]) {
       freshServer();
       seedGroup();
-      results.push(await outcome(ROUTES[route](await phone(role))));
+      const call = ROUTES[route];
+      assert.isDefined(call, `a route named ${route}`);
+      results.push(await outcome(call(await phone(role))));
     }
     expect(results).toEqual(expected);
   });
@@ -170,7 +172,7 @@ describe('invite PINs', () => {
     ]);
     // Other people see the member's phone masked.
     expect(members.members[1]?.phone).toBe('138****0004');
-    expect((await owner.groups.listPins(created.id))[0].usedCount).toBe(1);
+    expect((await owner.groups.listPins(created.id))[0]?.usedCount).toBe(1);
   });
 
   it.each<[string, number | undefined, number | null]>([
@@ -259,7 +261,7 @@ describe('member locations', () => {
     const seen = async () => (await owner.locations.getMemberLocations(GROUP))?.locations.map((l) => l.uid);
 
     expect(await seen()).toEqual([]);
-    expect((await owner.groups.getGroupMembers(GROUP)).members[2].lastLocation).toBeNull();
+    expect((await owner.groups.getGroupMembers(GROUP)).members[2]?.lastLocation).toBeNull();
 
     await member.locations.updateMyLocationConsent(GROUP, true);
     await member.locations.reportLocation({
@@ -275,7 +277,9 @@ describe('member locations', () => {
       reportedAt: '2026-03-02T01:00:00.000Z',
     });
     expect(await seen()).toEqual([uidOf(2)]);
-    const brief = (await owner.groups.getGroupMembers(GROUP)).members[2].lastLocation;
+    const listed = (await owner.groups.getGroupMembers(GROUP)).members[2];
+    assert.isDefined(listed);
+    const brief = listed.lastLocation;
     expect(brief).toMatchObject({ latitude: 31.3, city: 'Shanghai', reportedAt: '2026-03-02T01:00:00.000Z' });
 
     await owner.locations.updateGroupLocationSettings(GROUP, false, 300, 7);
@@ -449,7 +453,7 @@ describe('the blacklist', () => {
 
 describe('member rankings', () => {
   it('ranks steps, sleep and heart rate over what each member shares, leaving out who shares none', async () => {
-    const [owner, admin, member] = server.users.map((u) => u.userId);
+    const [owner, admin, member] = [uidOf(0), uidOf(1), uidOf(2)];
     server.standin.seed({
       group: {
         id: GROUP,
@@ -552,7 +556,7 @@ describe('geofences', () => {
 
 describe('health reminders', () => {
   it('can be seeded through the control API, by the rules of the route', async () => {
-    const [owner, admin, member] = server.users.map((u) => u.userId);
+    const [owner, admin, member] = [uidOf(0), uidOf(1), uidOf(2)];
     const group = (targets: number[]) => ({
       id: GROUP,
       ownerUid: owner,
@@ -598,12 +602,14 @@ describe('health reminders', () => {
       expect(pending.map((e) => [e.reminderId, e.status, e.reminderTitle])).toEqual([
         [created.id, 'pending', 'Water'],
       ]);
-      await expect(outcome(reminders(outsider).completeReminder(pending[0]?.id))).resolves.toBe(404);
+      const [due] = pending;
+      assert.isDefined(due);
+      await expect(outcome(reminders(outsider).completeReminder(due.id))).resolves.toBe(404);
 
-      const postponed = await reminders(member).postponeReminder(pending[0].id);
+      const postponed = await reminders(member).postponeReminder(due.id);
       expect(postponed.status).toBe('postponed');
       expect(postponed.nextRemindAt?.getTime()).toBeGreaterThan(Date.now());
-      expect((await reminders(member).completeReminder(pending[0]?.id)).status).toBe('completed');
+      expect((await reminders(member).completeReminder(due.id)).status).toBe('completed');
       expect((await reminders(member).getPendingReminders()).pending).toEqual([]);
       const list = await reminders(member).listReminders(GROUP);
       expect(list.reminders[0]).toMatchObject({ completedCount: 1, totalExecutions: 1, completionRate: 1 });

@@ -151,13 +151,13 @@ describe('pulled samples and nights', () => {
   it('take the entity revision when it is above the change revision', async () => {
     const { apply, db } = setup();
     await apply('health_sample', serverSample({ serverRev: 8 }), { rev: 5 });
-    expect((await db.healthDao.getBySourceAndRange('manual', at(0), at(1000)))[0].serverRev).toBe(8);
+    expect((await db.healthDao.getBySourceAndRange('manual', at(0), at(1000)))[0]?.serverRev).toBe(8);
   });
 
   it('restore a sample whose deletion change carries a newer entity revision', async () => {
     const { apply, db, tally } = setup();
     await apply('health_sample', serverSample({ serverRev: 9 }), { op: 'delete', rev: 7 });
-    expect((await db.healthDao.getBySourceAndRange('manual', at(0), at(1000)))[0].serverRev).toBe(9);
+    expect((await db.healthDao.getBySourceAndRange('manual', at(0), at(1000)))[0]?.serverRev).toBe(9);
     expect(Object.fromEntries(tally.applied)).toEqual({ health_sample: 1 });
   });
 

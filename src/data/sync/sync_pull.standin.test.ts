@@ -48,7 +48,7 @@ const pullBodies = () =>
         r.body as { pull_limit: number; scopes: { scope_type: string; cursor: number; reverse: boolean }[] },
     )
     .filter((b) => b.pull_limit === 500)
-    .map((b) => b.scopes[0]);
+    .flatMap((b) => b.scopes.slice(0, 1));
 
 const localSamples = (phone: Phone) =>
   phone.db.healthDao.getBySourceAndRange('ble_ring', at(-100_000), at(100_000));
@@ -217,7 +217,7 @@ describe('pull against the stand-in', () => {
     const signInElsewhere = (api: SyncApi): SyncApi => ({
       sync: async (request) => {
         const reply = await api.sync(request);
-        if (request.pullLimit === 500 && request.scopes[0].scopeType === 'device' && ++pages === 2) {
+        if (request.pullLimit === 500 && request.scopes[0]?.scopeType === 'device' && ++pages === 2) {
           await phone?.signIn(2);
         }
         return reply;

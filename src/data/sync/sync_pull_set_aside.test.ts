@@ -45,6 +45,13 @@ const BAD_KINDS: readonly [string, (id: string) => Json][] = [
   ['the op "drop"', (id) => ({ ...badSample(id), op: 'drop' })],
 ];
 
+/** The change of the `kind`-th bad kind, under `id`. */
+function badChange(kind: number, id: string): Json {
+  const make = BAD_KINDS[kind]?.[1];
+  assert.isDefined(make, `a bad kind ${kind}`);
+  return make(id);
+}
+
 /** A server whose device scope answers `changes` (whatever the cursor) with cursor 40; global has none. */
 function serverOf(changes: readonly Json[]): FakeSyncApi {
   return new FakeSyncApi((request) => {
@@ -101,14 +108,14 @@ describe('a bad pulled change among valid ones', () => {
       // Kept in the app database, where a later look finds it.
       const kept = await phone.db.setAsideDao.getRecent(10);
       expect(kept.map((r) => [r.origin, r.recordKey, r.reason])).toEqual([
-        ['sync_pull', 'bad-1#1', phone.monitor.recentSetAside[0].reason],
+        ['sync_pull', 'bad-1#1', phone.monitor.recentSetAside[0]?.reason],
       ]);
       expect(JSON.stringify(phone.lines)).not.toContain(MARKER);
     },
   );
 
   it('is counted and logged once when its page comes again', async () => {
-    const phone = createLocalPhone(serverOf([validSample(1), BAD_KINDS[5][1]('bad-1')]));
+    const phone = createLocalPhone(serverOf([validSample(1), badChange(5, 'bad-1')]));
     await phone.manager.pullAll();
     await phone.manager.pullAll();
     expect(phone.monitor.setAsideCounts.get('sync_pull')).toBe(1);
@@ -117,9 +124,7 @@ describe('a bad pulled change among valid ones', () => {
   });
 
   it('counts the set-aside changes among the skipped ones of the page', async () => {
-    const phone = createLocalPhone(
-      serverOf([validSample(1), BAD_KINDS[4][1]('bad-1'), BAD_KINDS[0][1]('bad-2')]),
-    );
+    const phone = createLocalPhone(serverOf([validSample(1), badChange(4, 'bad-1'), badChange(0, 'bad-2')]));
     await phone.manager.pullAll();
     const done = phone.lines.find((l) => l.message === 'Sync diagnostic: sync_pull_apply_completed');
     expect(done?.extra).toMatchObject({

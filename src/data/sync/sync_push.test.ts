@@ -65,7 +65,9 @@ describe('push of one scope', () => {
   it('removes an acknowledged queued change even when the id matches nothing it sent', async () => {
     const api = new FakeSyncApi((request) => {
       const reply = ackAll(request);
-      (reply.scopes as { ack_mutation_ids: string[] }[])[0].ack_mutation_ids.push('queued-elsewhere');
+      const [scope] = reply.scopes as { ack_mutation_ids: string[] }[];
+      if (scope === undefined) throw new Error('the reply has no scope');
+      scope.ack_mutation_ids.push('queued-elsewhere');
       return reply;
     });
     const phone = createLocalPhone(api);

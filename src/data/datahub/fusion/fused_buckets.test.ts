@@ -9,7 +9,8 @@ import { FusedHistories } from './fused_histories';
 const HOUR = 3_600_000;
 const T = Date.UTC(2025, 2, 7, 8, 0, 0);
 /** Three hours and an uneven half hour, as a clock change makes a day uneven. */
-const EDGES = [0, HOUR, 2 * HOUR, 2.5 * HOUR, 3.5 * HOUR].map((ms) => new Date(T + ms));
+const edge = (ms: number) => new Date(T + ms);
+const EDGES = [edge(0), edge(HOUR), edge(2 * HOUR), edge(2.5 * HOUR), edge(3.5 * HOUR)] as const;
 
 let nextId = 0;
 const at = (ms: number, sourceId: string, value: number, confidence: number): HealthSamplesCompanion => ({

@@ -76,7 +76,7 @@ describe('HealthDataHub.getFusedWeatherHealthSummary', () => {
     expect(summary.rows.map((r) => r.day)).toEqual([day(NOW, -89), day(NOW, 0)]);
     expect(summary.rows.map((r) => r.heartRate)).toEqual([60, 85]);
     expect(summary.rows[1]?.spo2).toBe(97);
-    expect(summary.rows[1].bodyTemp).toBeNull();
+    expect(summary.rows[1]?.bodyTemp).toBeNull();
     expect(summary.profileDays).toBe(1);
   });
 

@@ -97,7 +97,7 @@ describe('PpiHrvMapper', () => {
 
   it('digests the point texts, not the numbers they spell', () => {
     const digest = (ppi: string) =>
-      JSON.parse(PpiHrvMapper.fromDeviceRecords([series(5, [['1', ppi]])], 'd', assess)[0].metadata ?? '')
+      JSON.parse(PpiHrvMapper.fromDeviceRecords([series(5, [['1', ppi]])], 'd', assess)[0]?.metadata ?? '')
         .inputSha256;
     expect(digest('812')).not.toEqual(digest('812.0'));
   });

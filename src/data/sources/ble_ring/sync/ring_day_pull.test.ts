@@ -135,6 +135,7 @@ describe('syncRingDay', () => {
   it('skips a sleep record with an impossible range and stores the rest with the score', async () => {
     const { ring, hub, pull } = setup();
     const good = sleepMaps();
+    assert.isDefined(good[0]);
     const summary = good[0].summary as NativeMap;
     const broken = {
       ...good[0],
