@@ -42,7 +42,9 @@ export function fusedActivityFromSingle(row: ActivityFusionInput): FusedActivity
 }
 
 /** Largest value per field; the source with strictly most steps names the day. Never goes below 0. */
-export function mergeDayActivities(rows: readonly [ActivityFusionInput, ...ActivityFusionInput[]]): FusedActivity {
+export function mergeDayActivities(
+  rows: readonly [ActivityFusionInput, ...ActivityFusionInput[]],
+): FusedActivity {
   const [first] = rows;
   if (rows.length === 1) return fusedActivityFromSingle(first);
   const acc = {
