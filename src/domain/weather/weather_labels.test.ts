@@ -47,7 +47,7 @@ describe('weather labels', () => {
   });
 
   it('names the season of the month the northern way', () => {
-    const days = [
+    const days: [month: number, day: number][] = [
       [2, 1],
       [4, 31],
       [5, 1],

@@ -177,7 +177,8 @@ function bindValue(value: SqlValue): unknown {
 }
 
 function normalizeRow(row: SqlRow): SqlRow {
-  for (const [key, value] of Object.entries(row)) row[key] = normalizeValue(value);
+  // Every row of a read passes here: its own keys, no pair list per row.
+  for (const key of Object.keys(row)) row[key] = normalizeValue(row[key]!);
   return row;
 }
 
