@@ -296,7 +296,7 @@ it('keeps what the user typed, said and where they were out of the logs, the que
     );
   }
   // The flow did log, and the archive holds the day files.
-  expect(places['the day files'].length).toBeGreaterThan(100);
+  expect(places['the day files']?.length).toBeGreaterThan(100);
   expect(Object.keys(unzipSync(archive))).toEqual(
     expect.arrayContaining(['app_1.jsonl', 'sdk_ring_debug.log']),
   );

@@ -2,7 +2,7 @@ import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } fr
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, describe, expect, it, vi } from 'vitest';
 import { SqliteError } from '../../core/database/engine/types';
 import { ApiException } from '../../core/errors/api_exception';
 import { secureStorageProvider } from '../../core/storage/atoms';
@@ -268,6 +268,7 @@ describe('the main pages with failing sources', () => {
         const name = await screen.findByLabelText('Team name');
         await act(async () => fireEvent.change(name, { target: { value: 'Lee family' } }));
         const [create] = screen.getAllByRole('button', { name: 'Create team' });
+        assert.isDefined(create);
         await act(async () => fireEvent.click(create));
       },
       () => screen.findByTestId('snack-bar'),

@@ -99,7 +99,7 @@ describe('AlarmsNotifier', () => {
     const toggled = n.toggleAlarm(1, false);
     expect(n.state.kind === 'data' && n.state.alarms[0].enabled).toBe(false);
     expect(await toggled).toEqual(['syncToRingFailed', false]);
-    expect(n.state.kind === 'data' && n.state.alarms[0].enabled).toBe(true);
+    expect(n.state.kind === 'data' && n.state.alarms[0]?.enabled).toBe(true);
     expect((await storage.getJsonList('alarms'))[0].enabled).toBe(true);
   });
 

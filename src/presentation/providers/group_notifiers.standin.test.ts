@@ -112,7 +112,7 @@ describe('the blacklist and the rankings, from the user’s copy first', () => {
     const p = await phone(0);
     const rankings = p.store.get(groupRankingsProvider(GROUP));
     await vi.waitFor(() => expect(rankings.state.kind).toBe('data'), WAIT);
-    expect(AsyncValue.valueOf(rankings.state)?.steps[0].value).toBe(7000);
+    expect(AsyncValue.valueOf(rankings.state)?.steps[0]?.value).toBe(7000);
 
     // The third user owns a group of the same id on a fresh server and has no copy of their own.
     seed(2);
@@ -123,7 +123,7 @@ describe('the blacklist and the rankings, from the user’s copy first', () => {
     kinds(next, seen);
     await vi.waitFor(() => expect(next.state.kind).toBe('data'), WAIT);
     expect(seen).toEqual(['loading', 'data']);
-    expect(AsyncValue.valueOf(next.state)?.steps.map((r) => r.uid)).toEqual([server.users[1].userId]);
+    expect(AsyncValue.valueOf(next.state)?.steps.map((r) => r.uid)).toEqual([server.users[1]?.userId]);
   });
 });
 

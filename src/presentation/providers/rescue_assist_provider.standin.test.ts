@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { assert, beforeEach, describe, expect, it } from 'vitest';
 import { signedInUser } from '../../../standin/test_fixtures';
 import { standinPerFile } from '../../../standin/test_server';
 import { testApiClient } from '../../core/network/testing';
@@ -134,6 +134,7 @@ describe('rescue assist against the stand-in', () => {
       message: expect.stringContaining('5'),
     });
     const [first] = await api.getEmergencyContacts();
+    assert.isDefined(first);
     await api.deleteEmergencyContact(first.id);
     await expect(api.createEmergencyContact('Again', '+8613900000002', '朋友')).rejects.toMatchObject({
       errorCode: 'contact_duplicate',

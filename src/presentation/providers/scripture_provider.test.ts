@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, assert, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BroadcastController } from '../../core/utils/stream';
 import { localDateTimeText } from '../../domain/scripture/scripture_model';
 import { FakePreferencesStore } from '../../platform/preferences/fake';
@@ -66,6 +66,7 @@ describe('tally counter storage', () => {
   it('starts with 计数器 1, active, and writes all four keys', async () => {
     const { prefs, controller } = await setUp();
     const [only] = controller.state.scriptures;
+    assert.isDefined(only);
     expect(only.name).toBe('计数器 1');
     expect(activeScripture(controller.state)?.id).toBe(only.id);
     expect(await prefs.getString(SCRIPTURE_KEYS.activeId)).toBe(only.id);
@@ -158,6 +159,8 @@ describe('tally counter storage', () => {
     const { controller, at } = await setUp();
     await controller.createScripture('B');
     const [a, b] = controller.state.scriptures;
+    assert.isDefined(a);
+    assert.isDefined(b);
     at(new Date(2026, 2, 8, 10));
     await controller.incrementManually();
     at(new Date(2026, 2, 10, 10));

@@ -189,7 +189,7 @@ describe('unknown locations and deep links', () => {
     expect(app.currentPath).toBe('/nowhere');
     const routeErrors = errors.mock.calls.filter(([, sub]) => sub === LogSubType.routeError);
     expect(routeErrors).toHaveLength(1);
-    expect(routeErrors[0][3]).toMatchObject({
+    expect(routeErrors[0]?.[3]).toMatchObject({
       reportable: true,
       extra: { location: '/nowhere?x=1', error: 'no routes for location: /nowhere?x=1' },
     });

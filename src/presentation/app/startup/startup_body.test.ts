@@ -94,9 +94,9 @@ describe('with stored consent', () => {
       '[Perf] main() complete Nms',
     ]);
     expect(timing.map((e) => e.reportable)).toEqual([false, false, false, false, false, false, true]);
-    expect([...(timing[6].ext?.keys() ?? [])]).toContain('startupMs');
-    expect(timing[4].ext?.get('phase')).toBe('notif_query');
-    expect(timing[4].ext?.get('count')).toBe(0);
+    expect([...(timing[6]?.ext?.keys() ?? [])]).toContain('startupMs');
+    expect(timing[4]?.ext?.get('phase')).toBe('notif_query');
+    expect(timing[4]?.ext?.get('count')).toBe(0);
   });
 
   it('skips the rest of the notification block when the service fails, and still finishes', async () => {

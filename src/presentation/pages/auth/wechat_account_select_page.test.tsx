@@ -48,7 +48,7 @@ describe('the WeChat account list', () => {
     ]);
     const rows = screen.getAllByTestId('wechat-account');
     expect(rows.map((r) => r.textContent)).toEqual(['小林', 'Mo']);
-    expect(rows[0].querySelector('img')?.getAttribute('src')).toBe('https://img.test/a.png');
+    expect(rows[0]?.querySelector('img')?.getAttribute('src')).toBe('https://img.test/a.png');
     expect(rows[1].querySelector('img')).toBeNull();
     expect(within(rows[1]).getByTestId('avatar')).toBeTruthy();
     expect(screen.getByRole('heading', { name: en.wechatAccountSelectTitle })).toBeTruthy();

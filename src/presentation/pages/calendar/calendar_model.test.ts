@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it } from 'vitest';
 import {
   cellCenter,
   dayKey,
@@ -62,6 +62,7 @@ describe('calendar windows', () => {
     expect(all).toContain(dayAfterChange);
     for (let i = 1; i < days.length; i++) {
       const prev = days[i - 1];
+      assert.isDefined(prev);
       expect(new Date(prev.getFullYear(), prev.getMonth(), prev.getDate() + 1).getTime()).toBe(
         days[i].getTime(),
       );

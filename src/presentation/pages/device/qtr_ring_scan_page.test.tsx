@@ -63,7 +63,7 @@ it('connects one ring at a time, opens the device page, and says a failed connec
   const { ble, results, l10n } = await open({ connect: () => new Promise<void>((r) => (finish = r)) });
   await act(async () => results.add([ring('weak', -75), ring('strong', -45)]));
   const tiles = await screen.findAllByTestId('qtr-device');
-  expect(tiles[0].textContent).toContain(l10n.ringScanSignalExcellent);
+  expect(tiles[0]?.textContent).toContain(l10n.ringScanSignalExcellent);
   expect(screen.getByTestId('qtr-scan-status').textContent).toBe(l10n.ringScanFoundRing(2));
   await act(async () => fireEvent.click(screen.getAllByRole('button', { name: l10n.ringScanConnect })[0]));
   // While one attempt runs, no tile offers another.

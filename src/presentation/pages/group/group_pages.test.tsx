@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../core/errors/api_exception';
 import { secureStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
@@ -342,6 +342,8 @@ describe('the invite codes', () => {
     renderInApp(s, <GroupInviteCodeManagePage groupId="g1" />);
     await waitFor(() => expect(screen.getAllByTestId('pin-item')).toHaveLength(2));
     const [live, expired] = screen.getAllByTestId('pin-item');
+    assert.isDefined(expired);
+    assert.isDefined(live);
     fireEvent.click(expired);
     expect(screen.queryByTestId('pin-detail-sheet')).toBeNull();
     fireEvent.click(live);

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../core/errors/api_exception';
 import { HNLog } from '../../../core/logger/hn_log';
 import { secureStorageProvider } from '../../../core/storage/atoms';
@@ -421,7 +421,7 @@ describe('the comparison', () => {
     const chart = await screen.findByTestId('comparison-bars');
     const rows = screen.getAllByTestId('comparison-part');
     expect(rows[0].textContent).not.toContain('higher');
-    expect(rows[1].textContent).toContain('Your Sleep score is 5.1 pts higher than team average');
+    expect(rows[1]?.textContent).toContain('Your Sleep score is 5.1 pts higher than team average');
     // The chart is 320 wide in jsdom: the exercise group's grey bar stands at 62 to 72 px.
     await act(async () => fireEvent.pointerDown(chart, { clientX: 66, clientY: 150, pointerType: 'touch' }));
     expect(screen.getByTestId('comparison-tip').textContent).toBe('Team average65.0 pts');
@@ -514,9 +514,11 @@ describe('the ranking', () => {
     renderInApp(s, <GroupRankingPage groupId="g1" />);
     await waitFor(() => expect(screen.getAllByTestId('ranking-row')).toHaveLength(2));
     const [first, second] = screen.getAllByTestId('ranking-row');
+    assert.isDefined(first);
+    assert.isDefined(second);
     expect(first.textContent).toBe('Wen91 pt');
     await waitFor(() =>
-      expect(screen.getAllByTestId('ranking-row')[1].textContent).toBe('2Unknown UserMeInsufficient data'),
+      expect(screen.getAllByTestId('ranking-row')[1]?.textContent).toBe('2Unknown UserMeInsufficient data'),
     );
     expect(second.querySelector('[data-rank="2"]')).toBeTruthy();
     fireEvent.click(screen.getByRole('tab', { name: 'This Week' }));

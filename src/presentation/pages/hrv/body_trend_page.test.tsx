@@ -190,7 +190,7 @@ it('grades the baselines and reports a refused start in the catalogue’s words,
   await waitFor(() => expect(error).toHaveBeenCalled());
   expect(start).toHaveBeenCalledWith(null, expect.objectContaining({ mode: 'balanced' }), '饮食状态观察');
   expect(error.mock.calls[0][0]).not.toContain('sport:1');
-  expect(error.mock.calls[0][0]).toBe('The ring is busy with another task. Please try again in a moment');
+  expect(error.mock.calls[0]?.[0]).toBe('The ring is busy with another task. Please try again in a moment');
   expect((screen.getByTestId('start-observation') as HTMLButtonElement).disabled).toBe(false);
 });
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addDays, dayKey } from '../../../domain/menstrual/cycle_dates';
 import { CycleManager } from '../../../domain/menstrual/cycle_manager';
 import { MenstrualCycle, MultiSourceDate } from '../../../domain/menstrual/cycle_model';
@@ -56,12 +56,13 @@ describe('the cycle edit', () => {
     const m = confirmed([0, 30]);
     expect(startWindow(m, m.cycles[1])).toEqual([-9, 5]);
     expect(startWindow(m, m.cycles[0])).toEqual([-7, 7]);
-    expect(maxEditablePeriod(m, m.cycles[0], 20, m.cycles[0].start)).toBe(4);
+    expect(maxEditablePeriod(m, m.cycles[0], 20, m.cycles[0]?.start)).toBe(4);
   });
 
   it('writes only the date the user moved', () => {
     const m = confirmed([0, 30]);
     const c = m.cycles[1];
+    assert.isDefined(c);
     const edit = confirmCycleEdit(m, c, 30, { start: c.start, end: addDays(c.start!, 5) });
     expect(edit.kind).toBe('save');
     if (edit.kind !== 'save') return;
@@ -73,8 +74,10 @@ describe('the cycle edit', () => {
   it('refuses a moved start outside its window and a period that runs into the next cycle', () => {
     const m = confirmed([0, 30]);
     const c = m.cycles[1];
+    assert.isDefined(c);
     expect(confirmCycleEdit(m, c, 30, { start: addDays(c.start!, 6), end: null }).kind).toBe('invalid');
     const next = m.cycles[2];
+    assert.isDefined(next);
     expect(confirmCycleEdit(m, next, 28, { start: next.start, end: addDays(next.start!, 11) }).kind).toBe(
       'invalid',
     );
@@ -83,6 +86,7 @@ describe('the cycle edit', () => {
   it('confirms an unchanged predicted cycle by its shown start', () => {
     const m = confirmed([0, 30]);
     const predicted = m.cycles[2];
+    assert.isDefined(predicted);
     const edit = confirmCycleEdit(m, predicted, 28, {
       start: predicted.start,
       end: predicted.menstruationEnd.resolved,

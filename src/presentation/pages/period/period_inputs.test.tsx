@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../core/store';
 import { defaultProfile, type OnboardingUserConfig } from '../../../domain/menstrual/cycle_codec';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
@@ -81,6 +81,9 @@ describe('the cycle pattern step', () => {
     screen.getByText(/当前只展示经期记录和身体数据趋势/);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '最近一次经期' })));
     const [initial, first, last] = pickDate.mock.calls[0] as unknown as Date[];
+    assert.isDefined(first);
+    assert.isDefined(initial);
+    assert.isDefined(last);
     expect([initial.getMonth(), first.getFullYear(), first.getMonth(), last.getTime()]).toEqual([
       1,
       1996,
@@ -89,7 +92,7 @@ describe('the cycle pattern step', () => {
     ]);
     expect(screen.getByTestId('last-period-text').textContent).toBe('2025-12-01');
     fireEvent.click(screen.getByRole('button', { name: '完成' }));
-    expect(onComplete.mock.calls[0][0].lastPeriodDate.getMonth()).toBe(11);
+    expect(onComplete.mock.calls[0]?.[0].lastPeriodDate.getMonth()).toBe(11);
   });
 
   it('names the remembered last period in amenorrhea tracking and keeps a picker that gives nothing', async () => {

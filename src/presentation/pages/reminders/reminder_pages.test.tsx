@@ -1,7 +1,7 @@
 import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } from '@tanstack/react-router';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../core/errors/api_exception';
 import { secureStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
@@ -76,6 +76,8 @@ describe('the pending reminders page', () => {
     renderInApp(s, <PendingRemindersPage />);
     await waitFor(() => expect(screen.getAllByTestId('pending-card')).toHaveLength(2));
     const [first, third] = screen.getAllByTestId('pending-card');
+    assert.isDefined(first);
+    assert.isDefined(third);
     expect(first.textContent).toContain('A glass now');
     expect(third.textContent).toContain('You have a reminder');
     expect(third.textContent).toContain('Postponed 2 times');

@@ -41,7 +41,7 @@ it('renames only to a non-blank name, zeroes today without asking, and shows the
   expect(screen.getByLabelText('计数器名称')).toBeTruthy();
   fireEvent.change(field, { target: { value: ' 晚课 ' } });
   await act(async () => fireEvent.click(screen.getByRole('button', { name: '保存' })));
-  await waitFor(() => expect(controller.state.scriptures[0].name).toBe('晚课'));
+  await waitFor(() => expect(controller.state.scriptures[0]?.name).toBe('晚课'));
 
   fireEvent.click(within(screen.getByTestId('scripture-card')).getByRole('button', { name: '更多操作' }));
   await act(async () => fireEvent.click(screen.getByRole('menuitem', { name: '今日归零' })));

@@ -180,7 +180,7 @@ describe('the in-app dialog', () => {
     expect(button(t().downloadInstall)).toBeNull();
     press(t().appUpdateCancelDownload);
     await expect(result).resolves.toBe(false);
-    expect(services[0].isDisposed).toBe(true);
+    expect(services[0]?.isDisposed).toBe(true);
   });
 
   it('without an announced length the bar is indeterminate and the size line shows only megabytes', async () => {

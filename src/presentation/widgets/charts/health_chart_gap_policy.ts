@@ -31,8 +31,9 @@ function nearbyCadence(
   direction: -1 | 1,
 ): number | null {
   const anchor = samples[anchorIndex];
+  if (anchor === undefined) return null;
   const anchorMs = anchor.time.getTime();
-  const counts = [0, 0, 0];
+  const intervals: number[] = [];
   let previousMs = anchorMs;
   for (let step = 1; step <= CADENCE_STEPS; step++) {
     const s = samples[anchorIndex + direction * step];
@@ -47,21 +48,19 @@ function nearbyCadence(
     ) {
       break;
     }
-    const interval = Math.abs(ms - previousMs) / MINUTE_MS;
-    CADENCES.forEach((c, k) => {
-      if (Math.abs(interval - c) <= CADENCE_TOLERANCE_MINUTES) counts[k]++;
-    });
+    intervals.push(Math.abs(ms - previousMs) / MINUTE_MS);
     previousMs = ms;
   }
   let best: number | null = null;
   let bestCount = 1;
   // Strictly greater: on equal counts the smaller cadence, met first, stays.
-  CADENCES.forEach((c, k) => {
-    if (counts[k] > bestCount) {
+  for (const c of CADENCES) {
+    const count = intervals.filter((interval) => Math.abs(interval - c) <= CADENCE_TOLERANCE_MINUTES).length;
+    if (count > bestCount) {
       best = c;
-      bestCount = counts[k];
+      bestCount = count;
     }
-  });
+  }
   return best;
 }
 
@@ -75,6 +74,7 @@ export const HealthChartGapPolicy = {
   shouldBreak(samples: readonly FusedSample[], i: number, gapMinutes: number): boolean {
     const prev = samples[i - 1];
     const cur = samples[i];
+    if (prev === undefined || cur === undefined) throw new RangeError(`no samples either side of ${i}`);
     let threshold: number;
     if (cur.type === HRV) {
       threshold = Math.max(prev.expectedIntervalMinutes ?? 30, cur.expectedIntervalMinutes ?? 30);
@@ -126,8 +126,8 @@ export function needsDedupe(t: number, type: number, nextT: number, nextType: nu
 
 function inOrderWithoutDuplicates(samples: readonly FusedSample[]): boolean {
   for (let k = 1; k < samples.length; k++) {
-    const a = samples[k - 1];
-    const b = samples[k];
+    const a = samples[k - 1]!;
+    const b = samples[k]!;
     if (needsDedupe(a.time.getTime(), a.type, b.time.getTime(), b.type)) return false;
   }
   return true;
@@ -140,11 +140,10 @@ function inOrderWithoutDuplicates(samples: readonly FusedSample[]): boolean {
  */
 export function dedupeSamplesBySecond(samples: readonly FusedSample[]): readonly FusedSample[] {
   if (samples.length < 2 || inOrderWithoutDuplicates(samples)) return samples;
-  const sorted = [...samples].sort(bySecondOrder);
-  const out: FusedSample[] = [sorted[0]];
-  for (let k = 1; k < sorted.length; k++) {
-    const s = sorted[k];
-    if (sameSecondAndCode(s, out[out.length - 1])) out[out.length - 1] = s;
+  const out: FusedSample[] = [];
+  for (const s of [...samples].sort(bySecondOrder)) {
+    const last = out.at(-1);
+    if (last !== undefined && sameSecondAndCode(s, last)) out[out.length - 1] = s;
     else out.push(s);
   }
   return out;
@@ -173,7 +172,8 @@ export function segmentStarts(
   const surelyJoined = Math.min(2, rule.gapMinutes + 2) * MINUTE_MS;
   for (let i = 1; i < list.length; i++) {
     // HRV takes its threshold from the samples' own intervals; without any, the times alone decide.
-    if (times[i] - times[i - 1] <= surelyJoined && !(anyHrv && list[i].type === HRV)) continue;
+    // `times` is parallel to the list, whose index i is in range here.
+    if (times[i]! - times[i - 1]! <= surelyJoined && !(anyHrv && list[i]!.type === HRV)) continue;
     if (HealthChartGapPolicy.shouldBreak(list, i, rule.gapMinutes)) starts.push(i);
   }
   return starts;

@@ -161,6 +161,7 @@ function Tooltip({
   l10n: AppLocalizations;
 }) {
   const stage = session.stages[bar.index];
+  if (stage === undefined) return null;
   const seconds = Math.trunc((stage.endTime.getTime() - stage.startTime.getTime()) / 1000);
   const left = Math.min(Math.max(0, bar.x + (bar.width - 2) / 2 - TOOLTIP_W / 2), width - TOOLTIP_W);
   return (

@@ -89,10 +89,10 @@ describe('the rich-text editor and its toolbar', () => {
     expect(screen.getByRole('button', { name: 'size' }).textContent).toBe('L');
     await tap('colour');
     await tap('#000000');
-    expect(controller.document[0].attributes?.color).toBe('#000000');
+    expect(controller.document[0]?.attributes?.color).toBe('#000000');
     await tap('colour');
     await tap('清除');
-    expect(controller.document[0].attributes).toEqual({ italic: true, size: 'large' });
+    expect(controller.document[0]?.attributes).toEqual({ italic: true, size: 'large' });
   });
 
   it('reads the normal size as "M" with its option chosen, and an unknown size as "M" with none', async () => {
