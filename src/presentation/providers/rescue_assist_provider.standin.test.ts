@@ -7,6 +7,7 @@ import { accountGenerationProvider } from '../../core/services/auth_provider';
 import { secureStorageProvider } from '../../core/storage/atoms';
 import { createAppStore } from '../../core/store';
 import type { StateNotifier } from '../../core/utils/state_notifier';
+import { elementAt } from '../../core/utils/testing/element_at';
 import { registerGroupCachesReset } from '../../data/repositories/group_cache';
 import { RescueAssistApi, rescueAssistApiProvider } from '../../data/sources/api/rescue_assist_api';
 import { createFakePlatform } from '../../platform/fake_platform';
@@ -37,8 +38,8 @@ async function phone(index: number) {
   store.set(rescueAssistApiProvider, api);
   registerGroupCachesReset(store);
   const switchTo = async (i: number) => {
-    await t.storage.saveToken(server.users[i].token);
-    await store.get(secureStorageProvider).saveUserId(String(server.users[i].userId));
+    await t.storage.saveToken(elementAt(server.users, i).token);
+    await store.get(secureStorageProvider).saveUserId(String(elementAt(server.users, i).userId));
     store.set(accountGenerationProvider, store.get(accountGenerationProvider) + 1);
   };
   await switchTo(index);

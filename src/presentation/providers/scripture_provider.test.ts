@@ -1,5 +1,6 @@
 import { afterAll, assert, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BroadcastController } from '../../core/utils/stream';
+import { elementAt } from '../../core/utils/testing/element_at';
 import { localDateTimeText } from '../../domain/scripture/scripture_model';
 import { FakePreferencesStore } from '../../platform/preferences/fake';
 import { TouchEvent } from '../../ring_sdk/scenes/touch_models';
@@ -137,7 +138,7 @@ describe('tally counter storage', () => {
     await controller.incrementManually();
     at(new Date(2026, 2, 11, 0, 5));
     // A rename saves before the first count of the new day.
-    await controller.renameScripture(controller.state.scriptures[0].id, 'Morning');
+    await controller.renameScripture(elementAt(controller.state.scriptures, 0).id, 'Morning');
     const reloaded = new ScriptureController(
       ring().fake as never,
       () => prefs,

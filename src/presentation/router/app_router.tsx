@@ -255,7 +255,7 @@ export class AppRouter {
 
   /** True when a route of the table (not the error page) takes the location. */
   hasRoute(location: string): boolean {
-    const path = location.split(/[?#]/, 1)[0];
+    const path = location.replace(/[?#].*/s, '');
     const matches = this.router.matchRoutes(path, {});
     return matches.length > 1 && matches.at(-1)?.routeId !== '__root__';
   }
@@ -418,7 +418,8 @@ function parseQuery(search: string): Record<string, string | string[]> {
   const out: Record<string, string | string[]> = {};
   for (const key of new Set(params.keys())) {
     const all = params.getAll(key);
-    out[key] = all.length === 1 ? all[0] : all;
+    const [only] = all;
+    out[key] = all.length === 1 && only !== undefined ? only : all;
   }
   return out;
 }

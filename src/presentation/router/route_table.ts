@@ -58,7 +58,7 @@ function metricDetailArgs(r: RouteArgs) {
   const code = r.pathIntOr0('code');
   const source = r.query('source');
   if (code === 0 || code === 1 || code === 2) {
-    const metric = [VitalMetricType.heart, VitalMetricType.blood, VitalMetricType.bodytemp][code];
+    const metric = ([VitalMetricType.heart, VitalMetricType.blood, VitalMetricType.bodytemp] as const)[code];
     return { metric, source };
   }
   if (code === 10) return { metric: VitalMetricType.heart, source, metricCode: code };

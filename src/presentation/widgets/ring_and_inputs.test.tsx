@@ -73,8 +73,9 @@ describe('ring model picker', () => {
 
 describe('phone number', () => {
   const [cn, hk, mo, tw] = kCountryCodes;
-  assert.isDefined(cn);
   assert.isDefined(hk);
+  assert.isDefined(mo);
+  assert.isDefined(tw);
   it.each<[string, (typeof kCountryCodes)[number], string, boolean]>([
     ['+86 starting 13', cn, '13800138000', true],
     ['+86 starting 12', cn, '12800138000', false],

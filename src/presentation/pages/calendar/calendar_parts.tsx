@@ -103,7 +103,7 @@ export function SlidingTitle({
   style,
 }: {
   text: string;
-  className: string;
+  className: string | undefined;
   style?: CSSProperties;
 }) {
   return (

@@ -32,7 +32,7 @@ export function MonthStrip({
   const today = new Date();
   const days = stripDays(today, weekOffset);
   const notes = useNoteDates(monthsOfDays(days));
-  const start = days[0];
+  const start = days[0] ?? today;
   const title = l10n.calendarYearMonthCompact(String(start.getFullYear()), twoDigits(start.getMonth() + 1));
   const step = (by: number) => {
     haptics().lightImpact();

@@ -4,6 +4,7 @@ import { ApiException } from '../../../core/errors/api_exception';
 import { HNLog } from '../../../core/logger/hn_log';
 import { secureStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
+import { elementAt } from '../../../core/utils/testing/element_at';
 import { readGeofenceWithEventCount } from '../../../data/models/group/geofence_models';
 import {
   type AlertSettingsResponse,
@@ -179,7 +180,7 @@ describe('the reminder editor', () => {
     fireEvent.click(screen.getByTestId('reminder-members'));
     const boxes = await screen.findAllByRole('checkbox');
     expect(boxes.map((b) => b.getAttribute('aria-checked'))).toEqual(['false', 'false']);
-    fireEvent.click(boxes[1]);
+    fireEvent.click(elementAt(boxes, 1));
     fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
     await waitFor(() => expect(screen.getByTestId('reminder-members').textContent).toBe('Wen'));
     fireEvent.change(screen.getByLabelText('Title'), { target: { value: 'Water for Wen' } });
@@ -420,7 +421,7 @@ describe('the comparison', () => {
     renderInApp(s, <MemberComparisonPage groupId="g1" />);
     const chart = await screen.findByTestId('comparison-bars');
     const rows = screen.getAllByTestId('comparison-part');
-    expect(rows[0].textContent).not.toContain('higher');
+    expect(elementAt(rows, 0).textContent).not.toContain('higher');
     expect(rows[1]?.textContent).toContain('Your Sleep score is 5.1 pts higher than team average');
     // The chart is 320 wide in jsdom: the exercise group's grey bar stands at 62 to 72 px.
     await act(async () => fireEvent.pointerDown(chart, { clientX: 66, clientY: 150, pointerType: 'touch' }));
@@ -571,7 +572,7 @@ describe('the reminder pickers', () => {
     fireEvent.click(screen.getByTestId('reminder-members'));
     const members = await screen.findByTestId('member-sheet');
     const ticks = within(members).getAllByRole('checkbox');
-    fireEvent.click(ticks[3]);
+    fireEvent.click(elementAt(ticks, 3));
     expect(within(members).getByText('3/4 selected')).toBeTruthy();
     fireEvent.click(within(members).getByRole('button', { name: 'Confirm' }));
     await waitFor(() =>

@@ -141,7 +141,7 @@ export function Bars({
         <DayTip
           text={tip}
           x={(pressed + 0.5) * cell}
-          bottom={35 + ratio(series[pressed].value) * h}
+          bottom={35 + ratio(series[pressed]?.value ?? null) * h}
           color={color}
         />
       )}
@@ -202,8 +202,9 @@ export function DayLine({
     <div ref={measure} className={styles.dayChart} data-testid="day-line" {...handlers}>
       <svg width={width} height={height + 8 + LABEL_STRIP} role="img" aria-label="history">
         {model.runs.map((run) => {
-          if (run.length === 1)
-            return <circle key={run[0].i} cx={run[0].x} cy={run[0].y} r={3} fill={color} />;
+          const [first] = run;
+          if (first === undefined) return null;
+          if (run.length === 1) return <circle key={first.i} cx={first.x} cy={first.y} r={3} fill={color} />;
           const pixels = {
             xs: Float64Array.from(run, (p) => p.x),
             ys: Float64Array.from(run, (p) => p.y),
@@ -211,7 +212,7 @@ export function DayLine({
           };
           const line = buildLinePath(pixels, true, 0.5);
           return (
-            <g key={run[0].i}>
+            <g key={first.i}>
               <path d={buildAreaPath(line, pixels, height)} fill={color} fillOpacity={0.1} data-role="area" />
               <path
                 d={line}

@@ -38,6 +38,7 @@ void HOME_CHUNK.fetch().catch(() => {});
 
 type TabChunk = LaterChunk<object>;
 
+/** One per tab, in the tab bar's order. */
 const TAB_CHUNKS: readonly TabChunk[] = [
   HOME_CHUNK,
   new LaterChunk('SleepOverviewPage', () =>
@@ -351,11 +352,11 @@ export function MainTabPage() {
   return (
     <main className={styles.root} data-page="MainTabPage">
       <div className={styles.pages}>
-        {Array.from({ length: TAB_COUNT }, (_, i) =>
+        {TAB_CHUNKS.map((chunk, i) =>
           built.has(i) ? (
             // biome-ignore lint/suspicious/noArrayIndexKey: the tab index is the page's identity
             <RetainedTabPage key={i} active={i === index}>
-              <ChunkTab chunk={TAB_CHUNKS[i]} />
+              <ChunkTab chunk={chunk} />
             </RetainedTabPage>
           ) : null,
         )}

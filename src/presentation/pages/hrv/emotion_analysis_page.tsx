@@ -55,7 +55,7 @@ export function EmotionAnalysisPage() {
               {l10n.retry}
             </button>
           </div>
-        ) : load.state.results.length === 0 ? (
+        ) : load.state.results[0] === undefined ? (
           <div className={styles.centerText} style={{ padding: 32 }} data-testid="emotion-empty">
             <Icon name="trendingUp" size={64} />
             <h3 style={{ margin: '16px 0 8px' }}>{l10n.emotionAnalysisNoData}</h3>

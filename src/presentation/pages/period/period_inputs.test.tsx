@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../core/store';
+import { elementAt } from '../../../core/utils/testing/element_at';
 import { defaultProfile, type OnboardingUserConfig } from '../../../domain/menstrual/cycle_codec';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { PeriodDatePickerSheet } from './period_inputs';
@@ -55,7 +56,7 @@ describe('the cycle pattern step', () => {
     expect(screen.getByTestId('最近一次经期-value').textContent).toBe('2026-02-28');
     expect(Number.parseFloat(screen.getByTestId('最近一次经期-reach').style.left)).toBeCloseTo(20);
     fireEvent.click(screen.getByRole('button', { name: '完成' }));
-    const [config, changed] = onComplete.mock.calls[0];
+    const [config, changed] = elementAt(onComplete.mock.calls, 0);
     expect([config.lastPeriodDate.getDate(), config.lastPeriodDate.getMonth(), changed]).toEqual([
       28,
       1,

@@ -93,7 +93,7 @@ export function PeriodRecordSheet({
         <Section title="记录类型">
           <div className={styles.typeRow}>
             {typeTiles(draft, trackingMode).map((type) => {
-              const [bg, fg] = TYPE_COLORS[type][isDark ? 'dark' : 'light'];
+              const [bg, fg] = TYPE_COLORS[type]?.[isDark ? 'dark' : 'light'] ?? ['', ''];
               const on = draft.recordType === type;
               return (
                 <button

@@ -402,7 +402,7 @@ export function PeriodTipsPage({
       </header>
       <div className={styles.tipsSections}>
         {shownSections(sections).map((n) => (
-          <div key={n}>{SECTIONS[n]()}</div>
+          <div key={n}>{SECTIONS[n]?.()}</div>
         ))}
       </div>
     </div>

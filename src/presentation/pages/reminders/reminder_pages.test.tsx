@@ -5,6 +5,7 @@ import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../../../core/errors/api_exception';
 import { secureStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
+import { elementAt } from '../../../core/utils/testing/element_at';
 import type { ReminderExecutionModel } from '../../../data/models/group/health_reminder_model';
 import {
   type HealthReminderRepository,
@@ -82,7 +83,7 @@ describe('the pending reminders page', () => {
     expect(third.textContent).toContain('You have a reminder');
     expect(third.textContent).toContain('Postponed 2 times');
 
-    await act(async () => fireEvent.click(screen.getAllByRole('button', { name: 'Complete' })[0]));
+    await act(async () => fireEvent.click(elementAt(screen.getAllByRole('button', { name: 'Complete' }), 0)));
     expect(complete).toHaveBeenCalledWith(1);
     await screen.findByText('Reminder completed');
     await waitFor(() => expect(screen.getAllByTestId('pending-card')).toHaveLength(1));

@@ -110,7 +110,7 @@ export function NotificationCenterPage() {
   }, [center, store]);
 
   const unread = entries.filter((e) => !e.isRead).length;
-  const shown = filteredEntries(entries, FILTER_TAGS[filter]);
+  const shown = filteredEntries(entries, FILTER_TAGS[filter] ?? FILTER_TAGS[0]);
   const now = new Date();
   const weekday = new Intl.DateTimeFormat(l10n.localeName.replace('_', '-'), { weekday: 'short' });
   const timeTexts = {

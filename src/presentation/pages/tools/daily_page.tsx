@@ -218,7 +218,7 @@ export function DailyPage() {
     setDivining(true);
     setAiText('');
     setAiLoading(false);
-    const [y, m, d] = parts.map(Number);
+    const [y = Number.NaN, m = Number.NaN, d = Number.NaN] = parts.map(Number);
     const reading = getFortune(lunarCalendar, y, m, d, userStore.selectedShichen(), new Date());
     setDivining(false);
     if ('error' in reading) {

@@ -38,9 +38,10 @@ export function BirthdaySheet({
   const thisYear = now.getFullYear();
   const [initialYear, initialMonth, initialDay] = (() => {
     const parts = initialBirthday?.split('-') ?? [];
-    if (parts.length !== 3) return [thisYear, 1, 1];
+    const [y, m, d] = parts;
+    if (y === undefined || m === undefined || d === undefined || parts.length !== 3) return [thisYear, 1, 1];
     const read = (p: string, fallback: number) => (/^\d+$/.test(p) ? Number(p) : fallback);
-    return [read(parts[0], thisYear), read(parts[1], 1), read(parts[2], 1)];
+    return [read(y, thisYear), read(m, 1), read(d, 1)];
   })();
   const [name, setName] = useState('');
   const [year, setYear] = useState(initialYear);

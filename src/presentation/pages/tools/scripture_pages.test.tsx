@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../core/store';
 import { BroadcastController } from '../../../core/utils/stream';
+import { elementAt } from '../../../core/utils/testing/element_at';
 import { FakePreferencesStore } from '../../../platform/preferences/fake';
 import { ScriptureController, scriptureStateProvider } from '../../providers/scripture_provider';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
@@ -57,7 +58,7 @@ it('renames only to a non-blank name, zeroes today without asking, and shows the
 
 it('shows every day as zero and "全部计数器" without counters', async () => {
   const controller = await setUp();
-  await controller.deleteScripture(controller.state.scriptures[0].id);
+  await controller.deleteScripture(elementAt(controller.state.scriptures, 0).id);
   renderInApp(store, <ScriptureHistoryPage />);
   expect(await screen.findByText('全部计数器')).toBeTruthy();
   expect(screen.getByTestId('heat-max').textContent).toBe('最多 0 次/日');

@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it } from 'vitest';
 import type { NoteAttachment } from '../../../core/database/tables/note_attachments_table';
 import type { AppStore } from '../../../core/store';
+import { elementAt } from '../../../core/utils/testing/element_at';
 import type { FakeFileSystem } from '../../../platform/files/fake';
 import { imagePickerProvider } from '../../../platform/image_picker';
 import { FakeImagePicker } from '../../../platform/image_picker/fake';
@@ -42,7 +43,8 @@ describe('the photo input', () => {
     await act(async () => fireEvent.click(await screen.findByRole('button', { name: 'Take photo' })));
     await waitFor(() => expect(lists).toHaveLength(1));
     expect(picker.calls).toEqual([{ source: 'camera', options: { maxWidth: 2048, quality: 85 } }]);
-    const [path] = lists[0];
+    const [path] = elementAt(lists, 0);
+    assert.isDefined(path);
     expect([path.endsWith('.jpg'), Array.from(await files.readBytes(path))]).toEqual([
       true,
       [0xff, 0xd8, 0xff, 1],
@@ -57,7 +59,7 @@ describe('the photo input', () => {
       null,
       expect.anything(),
     ]);
-    await act(async () => fireEvent.click(screen.getAllByRole('button', { name: 'Delete' })[1]));
+    await act(async () => fireEvent.click(elementAt(screen.getAllByRole('button', { name: 'Delete' }), 1)));
     expect([lists, images.length]).toEqual([[['/t/a.jpg', '/t/c.jpg']], 3]);
   });
 
@@ -105,11 +107,15 @@ describe('the attachment grid', () => {
     await waitFor(() => expect(document.querySelectorAll('img')).toHaveLength(2));
     expect(screen.getAllByTestId('attachment-tile')).toHaveLength(3);
     expect(screen.getAllByTestId('attachment-broken')).toHaveLength(1);
-    await act(async () => fireEvent.click(screen.getAllByRole('button', { name: 'Delete' })[2]));
+    await act(async () => fireEvent.click(elementAt(screen.getAllByRole('button', { name: 'Delete' }), 2)));
     expect(removed).toEqual(['a3']);
-    await act(async () => fireEvent.click(screen.getAllByRole('button', { name: 'Take photo' })[2]));
+    await act(async () =>
+      fireEvent.click(elementAt(screen.getAllByRole('button', { name: 'Take photo' }), 2)),
+    );
     expect(screen.queryByTestId('attachment-viewer')).toBeNull();
-    await act(async () => fireEvent.click(screen.getAllByRole('button', { name: 'Take photo' })[1]));
+    await act(async () =>
+      fireEvent.click(elementAt(screen.getAllByRole('button', { name: 'Take photo' }), 1)),
+    );
     expect(await screen.findByTestId('attachment-viewer')).toBeTruthy();
   });
 

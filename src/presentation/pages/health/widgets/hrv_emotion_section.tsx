@@ -242,7 +242,7 @@ export function EmotionQuadrantScatter({ results }: { results: readonly EmotionA
       </div>
       <div className={styles.legend} data-testid="emotion-scatter-legend">
         {SCATTER_LEGEND.map((entry, i) => (
-          <LegendDot key={entry.color} color={cssColor(entry.color)} label={LEGEND_TEXT[i](l10n)} />
+          <LegendDot key={entry.color} color={cssColor(entry.color)} label={LEGEND_TEXT[i]?.(l10n) ?? ''} />
         ))}
       </div>
     </div>

@@ -166,9 +166,15 @@ export function usePullToRefresh(
         setExtent(0);
       }
     };
-    const onTouchStart = (e: TouchEvent) => begin(e.touches[0].clientY);
-    const onTouchMove = (e: TouchEvent) =>
-      move(e.touches[0].clientY, () => e.cancelable && e.preventDefault());
+    // A touch event names at least the finger that moved.
+    const onTouchStart = (e: TouchEvent) => {
+      const touch = e.touches[0];
+      if (touch) begin(touch.clientY);
+    };
+    const onTouchMove = (e: TouchEvent) => {
+      const touch = e.touches[0];
+      if (touch) move(touch.clientY, () => e.cancelable && e.preventDefault());
+    };
     const onPointerDown = (e: PointerEvent) => {
       if (e.pointerType === 'mouse' && e.button === 0) begin(e.clientY);
     };
