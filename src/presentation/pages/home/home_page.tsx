@@ -10,6 +10,7 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { afterFirstPaint } from '../../app/after_next_paint';
 import { useAppTheme } from '../../app/app_presentation';
 import { launchPictureMark } from '../../launch_picture/launch_picture_mark';
+import { HEALTH_REPORTS_FLAG } from '../../providers/health_report_provider';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import { homeSnapshotProvider } from '../../providers/home_snapshot';
 import { userProvider } from '../../providers/user_provider';
@@ -109,7 +110,8 @@ function useKeptHeight(name: string): [kept: number | null, box: RefObject<HTMLD
     const element = box.current;
     if (element === null || typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(([entry]) => {
-      const height = Math.round(entry?.contentRect.height ?? 0);
+      // To the layout's own unit (1/64 px): a held place rounded to whole pixels would move what follows it.
+      const height = Math.round((entry?.contentRect.height ?? 0) * 64) / 64;
       if (height > 0) snapshot.keepSectionHeight(name, window.innerWidth, height);
     });
     observer.observe(element);
@@ -132,6 +134,31 @@ function CalendarSection() {
       <CardBoundary name="HomeCalendarSection" title={l10n.calendarTitle}>
         <AfterFirstPaint chunk={CALENDAR} props={{}} placeholder={heldPlace(kept)} />
       </CardBoundary>
+    </div>
+  );
+}
+
+const REPORT_SECTION = 'healthReport';
+
+/**
+ * The health-report card under the calendar. Its script, the flags and this week's report all arrive after
+ * the first paint; until the card draws with them its place is held at the height it had in the last run, so
+ * the cards under it stay where they are. With the feature closed it takes no place, and the next launch
+ * holds none for it.
+ */
+function ReportSection() {
+  const flags = useNotifierState(useAtomValue(featureFlagProvider));
+  const snapshot = useAtomValue(homeSnapshotProvider);
+  const [kept, box] = useKeptHeight(REPORT_SECTION);
+  const closed = flags.loaded && !flags.isEnabled(HEALTH_REPORTS_FLAG);
+  useEffect(() => {
+    if (closed) snapshot.forgetSectionHeight(REPORT_SECTION);
+  }, [snapshot, closed]);
+  const held = heldPlace(kept);
+  return (
+    // Its own formatting context, so the card's margins count in the height kept for the next launch.
+    <div ref={box} style={{ display: 'flow-root' }} {...launchPictureMark('hold')}>
+      {!closed && <AfterFirstPaint chunk={REPORT_CARD} props={{ placeholder: held }} placeholder={held} />}
     </div>
   );
 }
@@ -222,7 +249,7 @@ export function HomePage() {
           <QixiActivityBanner />
           {place === 'top' && <MedicalDisclaimer margin="8px 16px 2px" once />}
           <CalendarSection />
-          <AfterFirstPaint chunk={REPORT_CARD} props={{}} />
+          <ReportSection />
           <RingSection />
           {place === 'end' && <MedicalDisclaimer margin="6px 16px 4px" />}
           {place === 'top' && <div style={{ height: tabBar + 24 }} {...launchPictureMark('omit')} />}
