@@ -6,6 +6,7 @@ import { localStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
 import { featureFlagProvider } from '../../../data/sources/feature_flag_provider';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { afterFirstPaint } from '../../app/after_next_paint';
 import { useAppTheme } from '../../app/app_presentation';
@@ -54,6 +55,8 @@ const FEEDBACK_CAPSULE = new LaterChunk('HomeFeedbackCapsule', () =>
 const REPORT_CARD = new LaterChunk('HealthReportHomeCard', () =>
   import('../health_report/health_report_home_card').then((m) => m.HealthReportHomeCard),
 );
+const startHomeBriefing = (store: AppStore, l10n: () => AppLocalizations) =>
+  import('./schedule_briefing').then((m) => m.startHomeBriefing(store, l10n));
 const performHomeRefresh = (store: AppStore) =>
   import('../../providers/health_home_refresh_wiring').then((m) => m.performHomeRefresh(store));
 
@@ -226,6 +229,34 @@ function RingSection() {
   );
 }
 
+/**
+ * Today's spoken briefing is prepared ahead of time whenever today's appointments arrive; its services load
+ * after the first paint.
+ */
+function useBriefingPregeneration(store: AppStore): void {
+  const l10n = useL10n();
+  const current = useRef(l10n);
+  current.current = l10n;
+  useEffect(() => {
+    let live = true;
+    let stop = () => {};
+    const cancel = afterFirstPaint(() => {
+      startHomeBriefing(store, () => current.current).then(
+        (started) => {
+          if (live) stop = started;
+          else started();
+        },
+        () => {},
+      );
+    });
+    return () => {
+      live = false;
+      cancel();
+      stop();
+    };
+  }, [store]);
+}
+
 /** The first tab: the ring's status on top, and under it the day's cards in one list that pulls to refresh. */
 export function HomePage() {
   const store = useStore();
@@ -239,6 +270,7 @@ export function HomePage() {
   const background = bound ? '' : dark ? styles.unboundDark : styles.unboundLight;
   const page = useRef<HTMLDivElement | null>(null);
   useLaunchPictureKeeper(page);
+  useBriefingPregeneration(store);
   return (
     <div ref={page} className={`${styles.page} ${background}`} data-page="HomePage">
       <DeviceHeader />
