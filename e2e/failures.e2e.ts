@@ -78,10 +78,13 @@ it('failing server calls on the main pages are told in the catalogue’s words, 
     await expectWordsOnly(page, errorView);
     expect(await errorView.textContent()).toContain(en.errDatabaseError);
 
-    // The group list while the server fails with its legacy envelope.
+    // The group list while the server fails with its legacy envelope: the error view, whose retry loads it.
     await failNext('/v1/group', 500);
     await openInApp(page, '/labs/group', 'GroupListPage');
-    await expectWordsOnly(page, page.getByText(en.groupNetworkError));
+    const listPage = page.locator('[data-page="GroupListPage"]');
+    await expectWordsOnly(page, listPage.getByTestId('error-view'));
+    await listPage.getByTestId('error-view').getByRole('button', { name: en.retry }).click();
+    await listPage.getByTestId('group-empty').waitFor({ timeout: 20_000 });
 
     // A refused new group: the snack bar says so in words.
     await page.getByRole('button', { name: en.groupActionCreateTitle }).click();
