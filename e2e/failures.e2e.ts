@@ -95,8 +95,8 @@ it('failing server calls on the main pages are told in the catalogue’s words, 
       .getByRole('button', { name: en.groupActionCreateTitle })
       .last();
     const refusals: [body: { error: string; code: string }, told: string][] = [
-      [{ error: 'Team name taken', code: 'group_name_taken' }, en.groupEditCreateError('Team name taken')],
-      [{ error: 'group_name_taken', code: 'group_name_taken' }, en.groupEditCreateError(en.unknownError)],
+      [{ error: 'Team name taken', code: 'group_name_taken' }, 'Team name taken'],
+      [{ error: 'group_name_taken', code: 'group_name_taken' }, en.unknownError],
     ];
     for (const [body, told] of refusals) {
       await failNext('/v1/group', 409, body, 'POST');
