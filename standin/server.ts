@@ -36,6 +36,7 @@ import { SeededRng } from './rng';
 import { serviceModules } from './routes';
 
 export const DEFAULT_SEED = 20240601;
+export const DEFAULT_TICK_MS = 1000;
 
 export interface StandinOptions {
   /** 0 picks any free port. */
@@ -54,6 +55,8 @@ export interface StandinOptions {
    */
   middleware?: readonly ApiMiddleware[];
   clock?: Clock;
+  /** How often the services' due work runs (`ServiceModule.tick`); 0 leaves it to `Standin.tick()`. */
+  tickMs?: number;
   config?: StandinConfig;
   /** The bearer token of the control routes; default `TOVIMARA_STANDIN_CONTROL_TOKEN`, else a new one. */
   controlToken?: string;
@@ -80,6 +83,8 @@ export interface Standin {
   dropNext(rule: DropNextInput): void;
   requests(path?: string): RecordedRequest[];
   seed(input: Record<string, unknown>): Record<string, unknown>;
+  /** Runs the services' due work at the clock's time now. */
+  tick(): void;
 }
 
 export const ALLOWED_REQUEST_HEADERS = [
@@ -211,6 +216,20 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
     const outsideApp = buildOutsideApp(ctx, services, abort.signal, uploadDir);
     const outside = await listen(outsideApp, host, options.outsidePort ?? 0);
 
+    const tick = () => {
+      for (const service of services) {
+        try {
+          service.tick?.(ctx);
+        } catch (error) {
+          // One service's failure never stops the others' due work, nor the next tick.
+          if (!abort.signal.aborted) console.error(`[standin] due work of ${service.name} failed:`, error);
+        }
+      }
+    };
+    const tickMs = options.tickMs ?? DEFAULT_TICK_MS;
+    const ticker = tickMs > 0 ? setInterval(tick, tickMs) : null;
+    ticker?.unref();
+
     const port = (server.address() as AddressInfo).port;
     const outsidePort = (outside.address() as AddressInfo).port;
     const stop = (s: Server) =>
@@ -229,6 +248,7 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
       context: ctx,
       close() {
         abort.abort();
+        if (ticker !== null) clearInterval(ticker);
         closeSockets();
         closing ??= Promise.all([stop(server), stop(outside)])
           .then(() => checkpoints.stop())
@@ -244,6 +264,7 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
       dropNext: (rule) => rules.dropNext(rule),
       requests: (path) => controls.requests(path),
       seed: (input) => controls.seed(input),
+      tick,
     };
   } catch (error) {
     await checkpoints.stop();
@@ -306,7 +327,10 @@ function crossOrigin(c: Context): boolean {
 function withErrorReplies(app: StandinApp, abort: AbortSignal): StandinApp {
   app.notFound(notFoundReply);
   app.onError((error, c) => {
-    if (error instanceof ApiError) return errorBody(c, error.status, error.key, error.message);
+    if (error instanceof ApiError) {
+      for (const [name, value] of Object.entries(error.headers)) c.header(name, value);
+      return errorBody(c, error.status, error.key, error.message);
+    }
     if (!abort.aborted) console.error(`[standin] ${c.req.method} ${c.req.path} failed:`, error);
     return internalErrorReply(c);
   });

@@ -1,4 +1,5 @@
 import type { FileSystem } from '../../platform/files/types';
+import { formatDate } from '../utils/date_time';
 
 /** Names in the log folder, shared by the file sink, the report queue and the log export. */
 export const LOG_DIR_NAME = 'halonest_logs';
@@ -15,11 +16,9 @@ export async function deleteExportArchives(files: FileSystem, logDir: string): P
   }
 }
 
-/** The local calendar date as year (unpadded) "-" month "-" day, e.g. "2026-03-01". */
+/** The local calendar date as year "-" month "-" day, e.g. "2026-03-01". */
 export function localDateText(date: Date): string {
-  const month = String(date.getMonth() + 1).padStart(2, '0');
-  const day = String(date.getDate()).padStart(2, '0');
-  return `${date.getFullYear()}-${month}-${day}`;
+  return formatDate(date, 'yyyy-MM-dd');
 }
 
 export function logFileName(dateText: string): string {

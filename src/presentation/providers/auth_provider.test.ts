@@ -100,12 +100,22 @@ describe('sign-in and change of account', () => {
       });
       onboardingAnswers.gender = null;
     });
+    let profileBeforeWipe: unknown = null;
+    store.get(accountDataResetProvider).register(
+      'ring session',
+      async () => {
+        profileBeforeWipe = await database.db.userProfileDao.getLatest();
+      },
+      'before-wipe',
+    );
     const generation = store.get(accountGenerationProvider);
 
     const result = await signInByPhone(actions, phoneB);
 
     expect(seen).toEqual([{ tokenDuringWipe: null, profileAfterWipe: null }]);
     expect(onboardingAnswers.gender).toBeNull();
+    // Work that writes for the leaving account (its ring session) ends before the wipe, not after it.
+    expect(profileBeforeWipe).not.toBeNull();
     expect(store.get(accountGenerationProvider)).toBe(generation + 1);
     expect(await api.storage.getLastUserId()).toBeNull();
     expect(await api.storage.getUserId()).toBe(result.userId);

@@ -254,6 +254,7 @@ export class AuthActions {
 
   private async clearLocalData(): Promise<void> {
     try {
+      await this.store.get(accountDataResetProvider).resetAll('before-wipe');
       // The app-wide connection: a second one would race the worker's own writes and watches.
       await this.store.get(appDatabaseProvider).clearAllHealthData();
       HNLog.i(TAG, 'Local data cleared due to user change');
@@ -262,7 +263,7 @@ export class AuthActions {
       await this.store.get(pullDaySyncStoreProvider).clearAllSyncMarks();
       HNLog.i(TAG, 'PullDaySyncStore sync marks cleared');
       await this.clearDeviceTraces();
-      await this.store.get(accountDataResetProvider).resetAll();
+      await this.store.get(accountDataResetProvider).resetAll('after-wipe');
     } catch (error) {
       HNLog.e(TAG, `Failed to clear local data: ${errorText(error)}`);
       throw new AccountSwitchError(error);

@@ -1,5 +1,6 @@
 import { Zip, ZipDeflate } from 'fflate';
 import { type FileSystem, joinPath } from '../../../platform/files/types';
+import { formatDate } from '../../utils/date_time';
 import { LOG_EXPORT_SUFFIX, LOG_FILE_SUFFIX } from '../log_files';
 import { LogExportPrivacy } from './log_export_privacy';
 
@@ -25,17 +26,11 @@ export interface LogExportInput {
   uid?: number;
 }
 
-function pad(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
 /** "halonest_logs_" + local yyyyMMdd_HHmmss + "_" + the microsecond part (0..999, unpadded) + ".zip". */
 export function logExportArchiveName(epochMicros: number): string {
   const d = new Date(Math.floor(epochMicros / 1000));
   const micro = ((epochMicros % 1000) + 1000) % 1000;
-  const date = `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}`;
-  const time = `${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
-  return `halonest_logs_${date}_${time}_${micro}${LOG_EXPORT_SUFFIX}`;
+  return `halonest_logs_${formatDate(d, 'yyyyMMdd_HHmmss')}_${micro}${LOG_EXPORT_SUFFIX}`;
 }
 
 export function nowEpochMicros(): number {

@@ -87,8 +87,11 @@ export const ringConnectionManagerProvider = provider('ringConnectionManagerProv
     scope.store.get(authProvider).state.userId ??
     (await scope.store.get(secureStorageProvider).getLastUserId());
   scope.onDispose(
-    get(accountDataResetProvider).register('ring_binding', async () =>
-      manager.releaseAccount(await leavingUser()),
+    get(accountDataResetProvider).register(
+      'ring_binding',
+      async () => manager.releaseAccount(await leavingUser()),
+      // The ring session of the leaving account ends before its data is wiped, so no sync of its writes after.
+      'before-wipe',
     ),
   );
   return manager;

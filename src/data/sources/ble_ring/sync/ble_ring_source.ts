@@ -1,6 +1,7 @@
 import { OperationTelemetry } from '../../../../core/analytics/operation_telemetry';
 import { LogSubType } from '../../../../core/logger/log_sub_type';
 import { LogType } from '../../../../core/logger/log_type';
+import { formatDate } from '../../../../core/utils/date_time';
 import type { Subscription } from '../../../../core/utils/stream';
 import type { AppLifecycleState } from '../../../../platform/lifecycle/types';
 import { RingConnectionState, RingOperationContext } from '../../../../ring_sdk';
@@ -67,10 +68,7 @@ export interface BleRingSourceDeps {
 }
 
 export function dateKey(date: Date): string {
-  const y = String(date.getFullYear()).padStart(4, '0');
-  const m = String(date.getMonth() + 1).padStart(2, '0');
-  const d = String(date.getDate()).padStart(2, '0');
-  return `${y}-${m}-${d}`;
+  return formatDate(date, 'yyyy-MM-dd');
 }
 
 function localMidnight(date: Date): Date {

@@ -4,6 +4,7 @@ import type { HealthSamplesCompanion } from '../../../../core/database/tables/he
 import type { HealthScoresCompanion } from '../../../../core/database/tables/health_scores_table';
 import { LogSubType } from '../../../../core/logger/log_sub_type';
 import { LogType } from '../../../../core/logger/log_type';
+import { formatDate } from '../../../../core/utils/date_time';
 import type { RefusedRecord, RingManager, RingOperationContext } from '../../../../ring_sdk';
 import { RingTimeoutException } from '../../../../ring_sdk/utils/async_tools';
 import type { PpiSessionInput, PreparedPpiSession } from '../../../datahub/ppi_session_ingest';
@@ -127,10 +128,7 @@ function timeoutMsOf(error: unknown): number | null {
 }
 
 function dateText(day: Date): string {
-  const y = String(day.getFullYear()).padStart(4, '0');
-  const m = String(day.getMonth() + 1).padStart(2, '0');
-  const d = String(day.getDate()).padStart(2, '0');
-  return `${y}-${m}-${d}`;
+  return formatDate(day, 'yyyy-MM-dd');
 }
 
 function ymd(day: Date): [number, number, number] {
