@@ -20,9 +20,10 @@ const FREE_SLOTS = 3;
 /**
  * How long a pool found held is tried again before it counts as another tab's. A reload or a navigation of
  * this tab starts the new page while the previous page's worker still holds the pool: the browser lets go
- * of its file handles only once that worker has ended, later still when it was writing.
+ * of its file handles only once that worker has ended, and a worker inside a long query is stopped only
+ * after a grace of about two seconds, later still on a loaded phone.
  */
-export const POOL_HANDOVER_MS = 5_000;
+export const POOL_HANDOVER_MS = 10_000;
 const POOL_RETRY_MS = 250;
 
 /**
