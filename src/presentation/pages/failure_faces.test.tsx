@@ -39,6 +39,7 @@ import { GroupListPage } from './group/group_list_page';
 import { GroupLocationShareSettingPage } from './group_location/group_location_share_setting_page';
 import { ReminderResponsePage } from './reminders/reminder_response_page';
 import { AlarmAddPage } from './settings/alarm_add_page';
+import { BreathingSnoreDetailPage } from './sleep/breathing_snore_detail_page';
 import { WeatherHealthPage } from './weather/weather_health_page';
 
 vi.mock('../app/startup/ring_link_loader', () => ({
@@ -274,6 +275,14 @@ describe('the main pages with failing sources', () => {
         await act(async () => fireEvent.click(screen.getByTestId('alarm-save')));
       },
       () => screen.findByTestId('snack-bar'),
+    ],
+    [
+      'the breathing detail when the database cannot be opened',
+      async () => {
+        const s = await phone(() => {});
+        await show(s, <BreathingSnoreDetailPage />);
+      },
+      () => screen.findByTestId('ahi-failed', undefined, { timeout: 3000 }),
     ],
     [
       'the group editor when the server refuses the new group',
