@@ -415,7 +415,7 @@ function AiChatBody({ showBackButton, noteContext }: AiChatPageProps) {
           <button
             type="button"
             className={styles.iconButton}
-            aria-label="back"
+            aria-label={l10n.back}
             onClick={() => history.back()}
           >
             <Icon name="arrowBack" />
@@ -424,7 +424,7 @@ function AiChatBody({ showBackButton, noteContext }: AiChatPageProps) {
           <button
             type="button"
             className={styles.iconButton}
-            aria-label="back"
+            aria-label={l10n.back}
             data-testid="chat-return"
             onClick={() => returnToPendingRoute(returnRoute)}
           >
@@ -549,7 +549,7 @@ function AiChatBody({ showBackButton, noteContext }: AiChatPageProps) {
             type="button"
             className={styles.stop}
             data-testid="chat-stop"
-            aria-label="stop"
+            aria-label={l10n.a11yStop}
             onClick={() => controller.stop()}
           >
             <span className={styles.stopSquare} />
@@ -559,7 +559,7 @@ function AiChatBody({ showBackButton, noteContext }: AiChatPageProps) {
             type="submit"
             className={styles.send}
             data-testid="chat-send"
-            aria-label="send"
+            aria-label={l10n.a11ySend}
             disabled={input.trim() === ''}
           >
             ↑

@@ -338,7 +338,7 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
             <button
               type="button"
               className={styles.iconButton}
-              aria-label="voice"
+              aria-label={l10n.a11yVoiceInput}
               onClick={() => void toggleVoice()}
               data-testid="feedback-voice"
             >
@@ -367,7 +367,7 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
             <button
               type="button"
               className={styles.iconButton}
-              aria-label="add screenshot"
+              aria-label={l10n.a11yAddScreenshot}
               disabled={images.length >= maxImages}
               onClick={() => void pickImages()}
               data-testid="feedback-add-image"
@@ -383,7 +383,7 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
                   <button
                     type="button"
                     className={styles.removeThumb}
-                    aria-label="remove"
+                    aria-label={l10n.a11yRemove}
                     onClick={() => {
                       URL.revokeObjectURL(image.preview);
                       setImages((list) => list.filter((_, i) => i !== index));

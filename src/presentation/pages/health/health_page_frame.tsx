@@ -25,12 +25,13 @@ export function HealthPageFrame({
   onBack?: () => void;
   children: ReactNode;
 }) {
+  const l10n = useL10n();
   return (
     <main className={styles.page} data-page={page}>
       <header className={styles.bar}>
         <div className={styles.barSide}>
           {onBack ? (
-            <button type="button" className={styles.iconButton} aria-label="Back" onClick={onBack}>
+            <button type="button" className={styles.iconButton} aria-label={l10n.back} onClick={onBack}>
               <Icon name="arrowBack" size={22} />
             </button>
           ) : (
@@ -93,12 +94,13 @@ export function DateNav({
   onStep: (delta: -1 | 1) => void;
   onPick: (date: Date) => void;
 }) {
+  const l10n = useL10n();
   return (
     <div className={styles.dateNav}>
       <button
         type="button"
         className={styles.iconButton}
-        aria-label="Previous period"
+        aria-label={l10n.a11yPreviousPeriod}
         onClick={() => onStep(-1)}
       >
         <span style={{ transform: 'scaleX(-1)', display: 'inline-flex' }}>
@@ -111,7 +113,7 @@ export function DateNav({
         <input
           className={styles.datePicker}
           type="date"
-          aria-label="Pick a date"
+          aria-label={l10n.a11yPickDate}
           min="2020-01-01"
           max={inputDate(new Date())}
           value={inputDate(selected)}
@@ -124,7 +126,7 @@ export function DateNav({
       <button
         type="button"
         className={styles.iconButton}
-        aria-label="Next period"
+        aria-label={l10n.a11yNextPeriod}
         disabled={!canForward}
         onClick={() => onStep(1)}
       >

@@ -321,7 +321,7 @@ function Measure({ pageType }: { pageType: string }) {
         <button
           type="button"
           className={styles.back}
-          aria-label="Back"
+          aria-label={l10n.back}
           onClick={() => {
             if (view.state === 'measuring') session.cancel();
             leave();

@@ -441,7 +441,7 @@ function SportBody() {
           <button
             type="button"
             className={styles.iconButton}
-            aria-label="calendar"
+            aria-label={l10n.a11yPickDate}
             data-testid="sport-calendar"
             onClick={() => dateInput.current?.showPicker?.()}
           >

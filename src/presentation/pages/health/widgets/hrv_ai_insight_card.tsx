@@ -83,7 +83,7 @@ export function HrvAiInsightCard({ results }: { results: readonly EmotionAnalysi
           type="button"
           className={styles.iconButton}
           title="重新生成"
-          aria-label="重新生成"
+          aria-label={l10n.healthReportAiRegenerate}
           onClick={() => setRun((n) => n + 1)}
         >
           <Icon name="refresh" size={18} color={BLUE} />

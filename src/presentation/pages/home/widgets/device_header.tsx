@@ -61,13 +61,14 @@ function useUnreadCount(): number {
 }
 
 function NotificationBell() {
+  const l10n = useL10n();
   const push = usePush();
   const badge = unreadBadgeText(useUnreadCount());
   return (
     <button
       type="button"
       className={styles.bell}
-      aria-label="Notifications"
+      aria-label={l10n.a11yNotifications}
       onClick={(e) => {
         e.stopPropagation();
         push('/settings/notification-center');
@@ -168,8 +169,8 @@ function NoDeviceHeader() {
 
 /** The ring's live status under the app name, or the invitation to add one. */
 export function DeviceHeader() {
-  const state = useDeviceState();
   const l10n = useL10n();
+  const state = useDeviceState();
   const push = usePush();
   const store = useStore();
   const muted = cssColor(HomeColors.of(useAppTheme()).values.iconMuted);
@@ -257,10 +258,11 @@ export function DeviceHeader() {
           <Icon name="arrowDropDown" size={20} />
         </span>
       </div>
-      {/* The ring's state is live: a launch starts from its own. */}
-      <div className={styles.status} {...launchPictureMark('blank')}>
+      {/* The ring's state is live: a launch starts from its own. The strip's tap reaches the keyboard
+          through this button; its click bubbles to the header. */}
+      <button type="button" className={styles.status} {...launchPictureMark('blank')}>
         {status}
-      </div>
+      </button>
       <NotificationBell />
     </header>
   );

@@ -1,5 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Provider } from 'jotai';
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createWidgetStore } from '../../testing/render_app';
 import { RichTextController } from './rich_text_controller';
 import { RichTextEditor } from './rich_text_editor';
 import { RichTextFormattingToolbar } from './rich_text_toolbar';
@@ -14,11 +17,14 @@ async function mounted(
   props: { viewportHeight?: number; onFocusChanged?: (f: boolean) => void } = {},
 ) {
   const controller = new RichTextController(initial);
+  // The toolbar names its buttons from the catalogue.
+  const store = await createWidgetStore();
   const view = render(
     <>
       <RichTextEditor controller={controller} placeholder="Write…" {...props} />
       <RichTextFormattingToolbar controller={controller} />
     </>,
+    { wrapper: ({ children }: { children: ReactNode }) => <Provider store={store}>{children}</Provider> },
   );
   await waitFor(() => expect(screen.getByTestId('rich-text-editor').dataset.ready).toBe('true'));
   return { controller, view };
@@ -72,7 +78,7 @@ describe('the rich-text editor and its toolbar', () => {
     await select(controller, 0, 3);
     await tap('colour');
     expect(screen.queryByTestId('rich-text-colour-panel')).not.toBeNull();
-    await tap('size');
+    await tap('Text size');
     expect(screen.queryByTestId('rich-text-colour-panel')).toBeNull();
     expect(screen.queryByTestId('rich-text-size-panel')).not.toBeNull();
     await tap('italic');
@@ -86,7 +92,7 @@ describe('the rich-text editor and its toolbar', () => {
       insert: 'Tea',
       attributes: { italic: true, size: 'large', color: '#e53935' },
     });
-    expect(screen.getByRole('button', { name: 'size' }).textContent).toBe('L');
+    expect(screen.getByRole('button', { name: 'Text size' }).textContent).toBe('L');
     await tap('colour');
     await tap('#000000');
     expect(controller.document[0].attributes?.color).toBe('#000000');
@@ -101,7 +107,7 @@ describe('the rich-text editor and its toolbar', () => {
       { insert: 'cd\n' },
     ]);
     await select(controller, 3);
-    await tap('size');
+    await tap('Text size');
     const chosen = () =>
       screen
         .getAllByRole('button')
@@ -110,13 +116,13 @@ describe('the rich-text editor and its toolbar', () => {
             b.closest('[data-testid="rich-text-size-panel"]') && b.getAttribute('aria-pressed') === 'true',
         )
         .map((b) => b.textContent);
-    expect([screen.getByRole('button', { name: 'size' }).textContent, chosen()]).toEqual(['M', ['正常']]);
+    expect([screen.getByRole('button', { name: 'Text size' }).textContent, chosen()]).toEqual(['M', ['正常']]);
     await select(controller, 1);
-    expect([screen.getByRole('button', { name: 'size' }).textContent, chosen()]).toEqual(['S', ['小']]);
+    expect([screen.getByRole('button', { name: 'Text size' }).textContent, chosen()]).toEqual(['S', ['小']]);
     const engine = (controller as unknown as { engine: { getFormat(): unknown } }).engine;
     vi.spyOn(engine, 'getFormat').mockReturnValue({ size: 14 });
     await select(controller, 2);
-    expect([screen.getByRole('button', { name: 'size' }).textContent, chosen()]).toEqual(['M', []]);
+    expect([screen.getByRole('button', { name: 'Text size' }).textContent, chosen()]).toEqual(['M', []]);
   });
 
   it('in a bounded box follows typing at the end only, and stops when it grows with its content', async () => {

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useReducer, useState } from 'react';
+import { useL10n } from '../../../../l10n/use_l10n';
 import styles from './rich_text.module.css';
 import type { RichTextController } from './rich_text_controller';
 import {
@@ -83,6 +84,7 @@ export interface RichTextFormattingToolbarProps {
 
 /** The formatting bar of a rich-text editor; its buttons light up for the formats at the selection. */
 export function RichTextFormattingToolbar({ controller, onCollapse }: RichTextFormattingToolbarProps) {
+  const l10n = useL10n();
   const [panel, setPanel] = useState<Panel>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => controller.subscribe(rebuild), [controller]);
@@ -136,7 +138,7 @@ export function RichTextFormattingToolbar({ controller, onCollapse }: RichTextFo
           <button
             type="button"
             className={styles.sizeButton}
-            aria-label="size"
+            aria-label={l10n.a11yTextSize}
             aria-pressed={panel === 'size'}
             onPointerDown={keepFocus}
             onMouseDown={keepFocus}
