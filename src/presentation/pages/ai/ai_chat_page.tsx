@@ -409,7 +409,7 @@ function AiChatBody({ showBackButton, noteContext }: AiChatPageProps) {
   const bottom = showBackButton ? 0 : mainTabBarTotalHeight(0) + CENTER_BUTTON_RISE;
 
   return (
-    <div className={styles.page} data-page="AiChatPage">
+    <main className={styles.page} data-page="AiChatPage">
       <header className={styles.appBar}>
         {showBackButton ? (
           <button
@@ -583,6 +583,6 @@ function AiChatBody({ showBackButton, noteContext }: AiChatPageProps) {
           onDismiss={() => controller.dismissQuestion()}
         />
       ) : null}
-    </div>
+    </main>
   );
 }

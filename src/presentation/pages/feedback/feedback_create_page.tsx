@@ -342,7 +342,7 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
               onClick={() => void toggleVoice()}
               data-testid="feedback-voice"
             >
-              <Icon name={listening ? 'pause' : 'mic'} size={22} color={listening ? '#E53935' : '#4A90D9'} />
+              <Icon name={listening ? 'pause' : 'mic'} size={22} color={listening ? '#E53935' : 'var(--color-primary)'} />
             </button>
           </div>
           <textarea
@@ -372,7 +372,7 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
               onClick={() => void pickImages()}
               data-testid="feedback-add-image"
             >
-              <Icon name="picture" size={22} color="#4A90D9" />
+              <Icon name="picture" size={22} color="var(--color-primary)" />
             </button>
           </div>
           {images.length > 0 && (

@@ -353,7 +353,7 @@ export function MainTabPage() {
   );
 
   return (
-    <main className={styles.root} data-page="MainTabPage">
+    <div className={styles.root} data-page="MainTabPage">
       <div ref={pages} className={styles.pages}>
         {Array.from({ length: TAB_COUNT }, (_, i) =>
           built.has(i) ? (
@@ -404,6 +404,6 @@ export function MainTabPage() {
       <MinusOneLayer tab={index} />
       <AfterFirstPaint chunk={ENTRY_WORK} props={{}} />
       <VoiceRecordOverlayView overlay={overlay} />
-    </main>
+    </div>
   );
 }

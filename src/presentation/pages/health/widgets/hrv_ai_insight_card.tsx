@@ -12,7 +12,7 @@ import { Icon } from '../../../widgets/common/icons';
 import { useAppStore, useMounted } from '../../device/device_frame';
 import styles from './hrv_sections.module.css';
 
-const BLUE = '#4a90d9';
+const BLUE = 'var(--color-primary)';
 
 /** The model's advice over the results; asked only once the user agreed to the AI terms. */
 export function HrvAiInsightCard({ results }: { results: readonly EmotionAnalysisResult[] }) {
