@@ -25,7 +25,7 @@ export function useCalendarColors() {
   return {
     dark,
     highlight: dark ? '#1e3a5f' : '#dbf3ff',
-    accent: dark ? '#42a6ff' : '#01a2f3',
+    accent: dark ? '#4dabff' : '#006da6',
     headerTitle: dark ? '#e8e8e8' : '#3d3d3d',
     text: 'var(--color-on-surface)',
   };

@@ -342,7 +342,11 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
               onClick={() => void toggleVoice()}
               data-testid="feedback-voice"
             >
-              <Icon name={listening ? 'pause' : 'mic'} size={22} color={listening ? '#E53935' : 'var(--color-primary)'} />
+              <Icon
+                name={listening ? 'pause' : 'mic'}
+                size={22}
+                color={listening ? '#E53935' : 'var(--color-primary)'}
+              />
             </button>
           </div>
           <textarea

@@ -67,7 +67,13 @@ export function PeriodTabs({
           role="tab"
           aria-selected={p === period}
           className={`${styles.tab} ${p === period ? styles.tabSelected : ''}`}
-          style={p === period ? { color: cssColor(color), borderBottomColor: cssColor(color) } : undefined}
+          // The metric's colour marks the chosen tab; its text stays in the page's text colour, which reads
+          // on the page where the light metric colours do not.
+          style={
+            p === period
+              ? { color: 'var(--color-on-surface)', borderBottomColor: cssColor(color) }
+              : undefined
+          }
           onClick={() => p !== period && onChange(p)}
         >
           {label[p]}

@@ -166,7 +166,9 @@ describe('the audio player', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'play' })));
     await act(async () => player.events?.position(30_400));
     expect(screen.getByText('00:30')).toBeTruthy();
-    await act(async () => fireEvent.change(screen.getByLabelText('Playback position'), { target: { value: '61000' } }));
+    await act(async () =>
+      fireEvent.change(screen.getByLabelText('Playback position'), { target: { value: '61000' } }),
+    );
     await act(async () => player.events?.completed());
     expect([player.seeks, player.playing, screen.getByRole('button', { name: 'play' })]).toEqual([
       [61_000, 0],

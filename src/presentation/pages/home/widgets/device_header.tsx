@@ -167,6 +167,9 @@ function NoDeviceHeader() {
   );
 }
 
+// The status words read on the page; the muted tones stay with the dots and dividers.
+const STATUS_TEXT = 'var(--home-text-secondary)';
+
 /** The ring's live status under the app name, or the invitation to add one. */
 export function DeviceHeader() {
   const l10n = useL10n();
@@ -204,7 +207,7 @@ export function DeviceHeader() {
   switch (line.kind) {
     case 'bluetoothOff':
       status = (
-        <span className={styles.item} style={{ color: mutedAt(50) }} data-status="bluetoothOff">
+        <span className={styles.item} style={{ color: STATUS_TEXT }} data-status="bluetoothOff">
           <Icon name="bluetoothDisabled" size={16} />
           <span style={{ marginLeft: 2 }}>{l10n.bluetoothOff}</span>
         </span>
@@ -212,7 +215,7 @@ export function DeviceHeader() {
       break;
     case 'connecting':
       status = (
-        <span className={styles.item} style={{ color: mutedAt(60), gap: 6 }} data-status="connecting">
+        <span className={styles.item} style={{ color: STATUS_TEXT, gap: 6 }} data-status="connecting">
           <span className={styles.spinner} />
           {l10n.connecting}
         </span>
@@ -220,7 +223,7 @@ export function DeviceHeader() {
       break;
     case 'notConnected':
       status = (
-        <span className={styles.item} style={{ color: mutedAt(40) }} data-status="notConnected">
+        <span className={styles.item} style={{ color: STATUS_TEXT }} data-status="notConnected">
           <span className={styles.dot} style={{ background: mutedAt(30) }} />
           {l10n.notConnected}
         </span>

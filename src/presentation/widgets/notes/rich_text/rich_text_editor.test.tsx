@@ -116,7 +116,10 @@ describe('the rich-text editor and its toolbar', () => {
             b.closest('[data-testid="rich-text-size-panel"]') && b.getAttribute('aria-pressed') === 'true',
         )
         .map((b) => b.textContent);
-    expect([screen.getByRole('button', { name: 'Text size' }).textContent, chosen()]).toEqual(['M', ['正常']]);
+    expect([screen.getByRole('button', { name: 'Text size' }).textContent, chosen()]).toEqual([
+      'M',
+      ['正常'],
+    ]);
     await select(controller, 1);
     expect([screen.getByRole('button', { name: 'Text size' }).textContent, chosen()]).toEqual(['S', ['小']]);
     const engine = (controller as unknown as { engine: { getFormat(): unknown } }).engine;
