@@ -48,7 +48,7 @@ describe('vital metric titles', () => {
   it.each<[type: VitalMetricType, title: string, low: string, high: string]>([
     [
       VitalMetricType.heart,
-      'groupAlertSettingsHeartRate',
+      'hrLabel',
       'heartRateLowAlertTitle',
       'heartRateHighAlertTitle',
     ],
@@ -81,6 +81,9 @@ describe('with the message catalogue', () => {
       'High Heart Rate Reminder',
     );
     expect(VitalMetricTypeL10n.localizedTitle(VitalMetricType.heart, zh)).toBe('心率');
+    // The heart-rate title is translated, not the English fallback of another feature's key.
+    const de = await loadAppLocalizations(new AppLocale('de', 'DE'));
+    expect(VitalMetricTypeL10n.localizedTitle(VitalMetricType.heart, de)).toBe('Herzfrequenz');
     expect(localizedRepeatString([true, true, true, true, true, false, false], en)).toBe('Mon–Fri');
     expect(localizedRepeatString(Array(7).fill(true), zh)).toBe('每天');
     expect(SceneTypeL10n.localizedLabel(SceneType.general, zh)).toBe('记录');

@@ -94,7 +94,7 @@ export function measureConfigOf(type: string): MeasureConfig {
 }
 
 function localizedTitle(type: string, config: MeasureConfig, l10n: AppLocalizations): string {
-  if (type === 'heart') return l10n.groupAlertSettingsHeartRate;
+  if (type === 'heart') return l10n.hrLabel;
   if (type === 'spo2') return l10n.bloodOxygen;
   if (type === 'bodytemp') return l10n.metricBodyTemp;
   return config.label;
