@@ -907,6 +907,8 @@ export abstract class AppLocalizationsBase {
   abstract get checkoutResultUnknown(): string;
   /** Confirming the payment with the server… */
   abstract get checkoutConfirming(): string;
+  /** Talk */
+  abstract get holdToSpeakShort(): string;
   /** No sleep data for this day yet. */
   abstract get sleepV2NarrativeNoData(): string;
   /** SpO₂ dropped below 90% last night — consider breathing health. */

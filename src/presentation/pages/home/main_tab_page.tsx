@@ -246,8 +246,9 @@ function CenterButton({
       ) : (
         <>
           <Microphone color={ink} />
-          <span className={styles.centerLabel} style={{ color: ink }}>
-            {l10n.holdToSpeak}
+          {/* The circle holds a short word; the button's name says the whole of it. */}
+          <span className={styles.centerLabel} style={{ color: ink }} aria-hidden="true">
+            {l10n.holdToSpeakShort}
           </span>
         </>
       )}
