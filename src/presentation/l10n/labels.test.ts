@@ -46,12 +46,7 @@ describe('alarm labels', () => {
 
 describe('vital metric titles', () => {
   it.each<[type: VitalMetricType, title: string, low: string, high: string]>([
-    [
-      VitalMetricType.heart,
-      'hrLabel',
-      'heartRateLowAlertTitle',
-      'heartRateHighAlertTitle',
-    ],
+    [VitalMetricType.heart, 'hrLabel', 'heartRateLowAlertTitle', 'heartRateHighAlertTitle'],
     [VitalMetricType.blood, 'bloodOxygen', 'spo2LowAlertTitle', ''],
     [VitalMetricType.bodytemp, 'skinTemperature', 'skinTempLowAlertTitle', 'skinTempHighAlertTitle'],
     [VitalMetricType.hrv, 'metricHrv', '', ''],

@@ -143,10 +143,12 @@ export function DateNav({
 }
 
 export function Spinner({ color }: { color?: Argb }) {
+  const l10n = useL10n();
   return (
     <span
       className={styles.spinner}
       role="progressbar"
+      aria-label={l10n.loading}
       style={color ? { color: cssColor(color) } : undefined}
     />
   );

@@ -206,7 +206,8 @@ export function RateFeedbackFab({
   };
 
   return (
-    <div ref={layer} className={styles.fabLayer} aria-hidden={!revealed}>
+    // Hidden, it is out of reach of Tab and of screen readers alike.
+    <div ref={layer} className={styles.fabLayer} aria-hidden={!revealed} inert={!revealed}>
       <div
         className={`${styles.fab} ${styles.fabMotion}`}
         data-revealed={revealed}
