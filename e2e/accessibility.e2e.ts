@@ -46,14 +46,30 @@ const ROUTES = [
   '/weather/health',
 ] as const;
 
-const nextFrames = (page: Page) =>
-  page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+/** Two frames on, and every transition or finite animation the theme change started has run its course. */
+const settled = (page: Page) =>
+  page.evaluate(async () => {
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    // Endless ones (a pulse, a spinner) are left running; axe reads their still parts.
+    const finite = document
+      .getAnimations()
+      .filter(
+        (a) =>
+          a.playState === 'running' &&
+          Number.isFinite(a.effect?.getComputedTiming().endTime ?? Number.POSITIVE_INFINITY),
+      );
+    // A transition can stall on a page the tab hides; axe then reads it as it stands.
+    await Promise.race([
+      Promise.all(finite.map((a) => a.finished.catch(() => undefined))),
+      new Promise((r) => setTimeout(r, 3000)),
+    ]);
+  });
 
 /** Axe's serious and critical findings on what the page shows now, in the light and the dark theme. */
 async function checkBothThemes(page: Page, view: string, into: Record<string, AxeFinding[]>) {
   for (const theme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: theme });
-    await nextFrames(page);
+    await settled(page);
     const found = await axeFindings(page);
     if (found.length > 0) into[`${view} (${theme})`] = found;
   }
