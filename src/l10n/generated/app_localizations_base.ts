@@ -561,6 +561,12 @@ export abstract class AppLocalizationsBase {
   abstract get a11yCountSwipeArea(): string;
   /** New counter */
   abstract get a11yNewCounter(): string;
+  /** Strong signal */
+  abstract get a11ySignalStrong(): string;
+  /** Medium signal */
+  abstract get a11ySignalMedium(): string;
+  /** Weak signal */
+  abstract get a11ySignalWeak(): string;
   /** Home */
   abstract get tabHome(): string;
   /** Sport */

@@ -202,7 +202,7 @@ export function DailyUserPanel({
             <button
               type="button"
               className={styles.remove}
-              aria-label={`删除${user.name}`}
+              aria-label={`${l10n.delete} ${user.name}`}
               onClick={() => void store.deleteUser(user.id).then(onChanged)}
             >
               ✕
