@@ -173,7 +173,8 @@ it('the feedback capsule never lies over a page’s content, at its top, middle 
               el.scrollTop = (el.scrollHeight - el.clientHeight) * share;
           }
         }, at);
-        await page.waitForTimeout(400);
+        // The scroll's handler has shown or hidden the capsule, and its fade has run.
+        await settled(page);
         const hits = await underCapsule(page);
         if (hits && hits.length > 0) covered[`${route} at ${at}`] = hits;
       }

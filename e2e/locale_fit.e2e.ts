@@ -8,7 +8,10 @@ import { openSignedInHome, SHOTS } from './support/pages';
 
 const browser = sharedBrowser();
 
-/** Texts of the tab bar and of the shown page's titles that are cut: wider or taller than their box. */
+/**
+ * Texts of the tab bar and of the shown page's titles that are cut (wider or taller than their box) or that
+ * wrap inside a word where it has no hyphen.
+ */
 function cutTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const bar = document.querySelector('nav');
@@ -16,14 +19,51 @@ function cutTexts(page: Page): Promise<string[]> {
     const texts = [
       ...(bar ? bar.querySelectorAll<HTMLElement>('button span') : []),
       ...(active ? active.querySelectorAll<HTMLElement>('h1') : []),
-    ];
-    return texts
-      .filter((el) => el.checkVisibility() && el.textContent?.trim())
-      .filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
-      .map(
-        (el) =>
+    ].filter((el) => el.checkVisibility() && el.textContent?.trim());
+    // A line may end after a blank or a hyphen (a soft one too), or anywhere in Chinese and Japanese.
+    const breakable =
+      /[\s\-\u00ad\u2010\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\u3000-\u303f\uff00-\uffef]/u;
+    const midWordBreak = (el: HTMLElement) => {
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      const range = document.createRange();
+      let lastTop: number | null = null;
+      let previous = '';
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        for (let i = 0; i < text.length; i++) {
+          range.setStart(node, i);
+          range.setEnd(node, i + 1);
+          const rect = range.getClientRects()[0];
+          // A blank that ends a line has no width; it still counts as what the line ended on.
+          if (!rect || rect.width === 0) {
+            previous = text[i];
+            continue;
+          }
+          if (
+            lastTop !== null &&
+            rect.top > lastTop + 2 &&
+            !breakable.test(previous) &&
+            !breakable.test(text[i])
+          ) {
+            return true;
+          }
+          lastTop = rect.top;
+          previous = text[i];
+        }
+      }
+      return false;
+    };
+    const found: string[] = [];
+    for (const el of texts) {
+      if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) {
+        found.push(
           `${el.textContent} (${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight})`,
-      );
+        );
+      } else if (midWordBreak(el)) {
+        found.push(`${el.textContent} (wraps inside a word)`);
+      }
+    }
+    return found;
   });
 }
 
@@ -52,12 +92,11 @@ it('tab labels and page titles fit or wrap in every language at 390 and 360 px',
           );
           const found = await cutTexts(page);
           if (found.length > 0) cut[`${code} ${width} tab ${i}`] = found;
-          if (i === 2) {
-            await page.screenshot({
-              path: join(SHOTS, `fit_${code}_${width}_chat_title.png`),
-              clip: { x: 0, y: 0, width, height: 64 },
-            });
-          }
+          // The top of the tab, where its title stands.
+          await page.screenshot({
+            path: join(SHOTS, `fit_${code}_${width}_title_${i}.png`),
+            clip: { x: 0, y: 0, width, height: 96 },
+          });
         }
         await tabs.locator('button').first().click();
         const bar = await tabs.boundingBox();
