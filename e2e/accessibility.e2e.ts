@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
@@ -76,6 +76,14 @@ async function checkBothThemes(page: Page, view: string, into: Record<string, Ax
   await page.emulateMedia({ colorScheme: 'light' });
 }
 
+/** Axe on an opened sheet in both themes; Escape then closes it. */
+async function checkSheet(page: Page, sheet: Locator, view: string, into: Record<string, AxeFinding[]>) {
+  await sheet.waitFor({ timeout: 10_000 });
+  await checkBothThemes(page, `${view} sheet`, into);
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached', timeout: 10_000 });
+}
+
 it('axe finds nothing serious or critical on the main pages and their sheets, light and dark', async () => {
   const context = await newContext(browser());
   const found: Record<string, AxeFinding[]> = {};
@@ -90,14 +98,10 @@ it('axe finds nothing serious or critical on the main pages and their sheets, li
     // The sleep stages' guide, a sheet.
     await sleep.locator('[data-tab="balance"]').click();
     await sleep.getByTestId('night-timeline').getByRole('button').first().click();
-    await page.getByTestId('stage-glossary').waitFor();
-    await checkBothThemes(page, 'sleep stages guide', found);
-    await page.keyboard.press('Escape');
+    await checkSheet(page, page.getByTestId('stage-glossary'), 'sleep stages guide', found);
     // The nightly target, a dialog.
     await sleep.getByTestId('sleep-target-button').click();
-    await page.getByRole('dialog', { name: en.sleepV2BalanceTitle }).waitFor();
-    await checkBothThemes(page, 'sleep target dialog', found);
-    await page.keyboard.press('Escape');
+    await checkSheet(page, page.getByRole('dialog', { name: en.sleepV2BalanceTitle }), 'sleep target', found);
 
     const tabs = page.getByRole('navigation', { name: en.a11yMainTabs });
     await tabs.getByRole('button', { name: en.tabHome, exact: true }).click();
@@ -119,9 +123,25 @@ it('axe finds nothing serious or critical on the main pages and their sheets, li
     // "Clear cache?", a confirmation sheet.
     await openInApp(page, '/settings', 'SettingsPage');
     await page.getByTestId('clear-cache').click();
-    await page.getByRole('dialog', { name: en.clearCacheSheetTitle }).waitFor();
-    await checkBothThemes(page, 'clear cache sheet', found);
-    await page.keyboard.press('Escape');
+    await checkSheet(page, page.getByRole('dialog', { name: en.clearCacheSheetTitle }), 'clear cache', found);
+
+    // The profile tab's sheets: the team card's help and the sign-out question.
+    await openInApp(page, '/home', 'HomePage');
+    await tabs.getByRole('button', { name: en.tabProfile, exact: true }).click();
+    const team = page.getByRole('heading', { name: en.teamHealthTitle, exact: true });
+    await team.locator('xpath=following-sibling::button[1]').click({ timeout: 20_000 });
+    await checkSheet(page, page.getByRole('dialog', { name: en.teamHealthDialogTitle }), 'team help', found);
+    await page.getByRole('button', { name: en.logoutTitle }).click();
+    await checkSheet(page, page.getByRole('dialog', { name: en.logoutSheetTitle }), 'sign-out', found);
+
+    // A new emergency contact, a form in a sheet.
+    await openInApp(page, '/guard/emergency-contacts', 'EmergencyContactsPage');
+    await page
+      .getByTestId('contacts-empty')
+      .getByRole('button', { name: en.addEmergencyContact })
+      .last()
+      .click({ timeout: 15_000 });
+    await checkSheet(page, page.getByTestId('contact-edit-sheet'), 'new contact', found);
   } finally {
     mkdirSync(SHOTS, { recursive: true });
     writeFileSync(join(SHOTS, '..', 'axe.json'), JSON.stringify(found, null, 1));
