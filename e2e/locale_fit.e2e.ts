@@ -33,7 +33,10 @@ function cutTexts(page: Page): Promise<string[]> {
         for (let i = 0; i < text.length; i++) {
           range.setStart(node, i);
           range.setEnd(node, i + 1);
-          const rect = range.getClientRects()[0];
+          // A character at a soft hyphen's break also spans the hyphen drawn at the line's end: its own box
+          // is the last.
+          const rects = range.getClientRects();
+          const rect = rects[rects.length - 1];
           // A blank that ends a line has no width; it still counts as what the line ended on.
           if (!rect || rect.width === 0) {
             previous = text[i];
