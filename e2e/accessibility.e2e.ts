@@ -181,7 +181,13 @@ it('the feedback capsule never lies over a page’s content, at its top, middle 
   try {
     const page = await openSleepTabWithNights(context);
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    for (const route of ['/sport', '/health/heart', '/health/alert-setting', '/ai/chat']) {
+    for (const route of [
+      '/sport',
+      '/health/heart',
+      '/health/alert-setting',
+      '/ai/chat',
+      '/device/find-ring',
+    ]) {
       await openFlaggedRoute(page, route);
       await page.waitForLoadState('networkidle').catch(() => {});
       for (const at of [0, 0.5, 1]) {
