@@ -567,6 +567,24 @@ export abstract class AppLocalizationsBase {
   abstract get a11ySignalMedium(): string;
   /** Weak signal */
   abstract get a11ySignalWeak(): string;
+  /** Bold */
+  abstract get a11yBold(): string;
+  /** Italic */
+  abstract get a11yItalic(): string;
+  /** Underline */
+  abstract get a11yUnderline(): string;
+  /** Strikethrough */
+  abstract get a11yStrikethrough(): string;
+  /** Text colour */
+  abstract get a11yTextColour(): string;
+  /** Bulleted list */
+  abstract get a11yBulletedList(): string;
+  /** Numbered list */
+  abstract get a11yNumberedList(): string;
+  /** Checklist */
+  abstract get a11yCheckList(): string;
+  /** Hide keyboard */
+  abstract get a11yHideKeyboard(): string;
   /** Home */
   abstract get tabHome(): string;
   /** Sport */

@@ -44,22 +44,22 @@ describe('the rich-text editor and its toolbar', () => {
   it('bolds the text typed next at a collapsed selection, and a second tap takes it off', async () => {
     const { controller } = await mounted('Hello');
     await select(controller, 5);
-    await tap('bold');
-    expect(pressed('bold')).toBe('true');
+    await tap('Bold');
+    expect(pressed('Bold')).toBe('true');
     await act(async () => controller.insertText(5, ' world'));
     expect(controller.document).toEqual([
       { insert: 'Hello' },
       { insert: ' world', attributes: { bold: true } },
       { insert: '\n' },
     ]);
-    await tap('bold');
-    expect(pressed('bold')).toBe('false');
+    await tap('Bold');
+    expect(pressed('Bold')).toBe('false');
   });
 
   it.each([
-    ['a bulleted line: numbered list makes it numbered', 'bullet', 'numbered list', 'ordered'],
-    ['a ticked item: check list makes it unticked', 'checked', 'check list', 'unchecked'],
-    ['a numbered line: numbered list takes the list off', 'ordered', 'numbered list', undefined],
+    ['a bulleted line: numbered list makes it numbered', 'bullet', 'Numbered list', 'ordered'],
+    ['a ticked item: check list makes it unticked', 'checked', 'Checklist', 'unchecked'],
+    ['a numbered line: numbered list takes the list off', 'ordered', 'Numbered list', undefined],
   ])('on %s', async (_, from, button, to) => {
     const { controller } = await mounted([{ insert: 'Milk' }, { insert: '\n', attributes: { list: from } }]);
     await select(controller, 2);
@@ -76,16 +76,16 @@ describe('the rich-text editor and its toolbar', () => {
   it('shows one panel at a time; a pick closes it, a format toggle leaves it open', async () => {
     const { controller } = await mounted('Tea time');
     await select(controller, 0, 3);
-    await tap('colour');
+    await tap('Text colour');
     expect(screen.queryByTestId('rich-text-colour-panel')).not.toBeNull();
     await tap('Text size');
     expect(screen.queryByTestId('rich-text-colour-panel')).toBeNull();
     expect(screen.queryByTestId('rich-text-size-panel')).not.toBeNull();
-    await tap('italic');
+    await tap('Italic');
     expect(screen.queryByTestId('rich-text-size-panel')).not.toBeNull();
     await tap('大');
     expect(screen.queryByTestId('rich-text-size-panel')).toBeNull();
-    await tap('colour');
+    await tap('Text colour');
     await tap('#e53935');
     expect(screen.queryByTestId('rich-text-colour-panel')).toBeNull();
     expect(controller.document[0]).toEqual({
@@ -93,10 +93,10 @@ describe('the rich-text editor and its toolbar', () => {
       attributes: { italic: true, size: 'large', color: '#e53935' },
     });
     expect(screen.getByRole('button', { name: 'Text size' }).textContent).toBe('L');
-    await tap('colour');
+    await tap('Text colour');
     await tap('#000000');
     expect(controller.document[0].attributes?.color).toBe('#000000');
-    await tap('colour');
+    await tap('Text colour');
     await tap('清除');
     expect(controller.document[0].attributes).toEqual({ italic: true, size: 'large' });
   });
@@ -185,7 +185,7 @@ describe('the rich-text editor and its toolbar', () => {
     await act(async () => fireEvent.blur(root));
     expect(focus).toEqual([true, false]);
     await select(controller, 0, 4);
-    await tap('underline');
+    await tap('Underline');
     view.unmount();
     expect([controller.plainText, controller.toContent()]).toEqual([
       'Kept',

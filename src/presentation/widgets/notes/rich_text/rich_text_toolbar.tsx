@@ -124,13 +124,13 @@ export function RichTextFormattingToolbar({ controller, onCollapse }: RichTextFo
     <div className={styles.toolbar} data-testid="rich-text-toolbar">
       <div className={styles.mainRow}>
         <div className={styles.strip}>
-          {inline('bold', 'bold', GLYPHS.bold)}
-          {inline('italic', 'italic', GLYPHS.italic)}
-          {inline('underline', 'underline', GLYPHS.underline)}
-          {inline('strike', 'strikethrough', GLYPHS.strike)}
+          {inline('bold', l10n.a11yBold, GLYPHS.bold)}
+          {inline('italic', l10n.a11yItalic, GLYPHS.italic)}
+          {inline('underline', l10n.a11yUnderline, GLYPHS.underline)}
+          {inline('strike', l10n.a11yStrikethrough, GLYPHS.strike)}
           <Divider />
           <ToolbarButton
-            label="colour"
+            label={l10n.a11yTextColour}
             glyph={GLYPHS.palette}
             active={panel === 'color'}
             onTap={() => togglePanel('color')}
@@ -148,13 +148,13 @@ export function RichTextFormattingToolbar({ controller, onCollapse }: RichTextFo
             <span>{sizeShortLabel(size)}</span>
           </button>
           <Divider />
-          {list('bullet', 'bulleted list', GLYPHS.bullet)}
-          {list('ordered', 'numbered list', GLYPHS.ordered)}
-          {list('unchecked', 'check list', GLYPHS.check)}
+          {list('bullet', l10n.a11yBulletedList, GLYPHS.bullet)}
+          {list('ordered', l10n.a11yNumberedList, GLYPHS.ordered)}
+          {list('unchecked', l10n.a11yCheckList, GLYPHS.check)}
         </div>
         <Divider />
         <ToolbarButton
-          label="hide keyboard"
+          label={l10n.a11yHideKeyboard}
           glyph={GLYPHS.collapse}
           active={false}
           onTap={() => onCollapse?.()}
