@@ -36,6 +36,11 @@ async function recorded(path: string): Promise<{ body: Record<string, unknown> |
 it('registers a desktop browser at its first sign-in: the ring’s capability reports reach the server', async () => {
   const phone = '13700000301';
   await control('seed', { auth: { users: [person(phone, 'Reg')] } });
+  // The stand-in keeps the requests of the runs before this one: only those from here on are this phone's.
+  const earlier = {
+    register: (await recorded('/v1/device/register')).length,
+    capabilities: (await recorded('/v1/device/capabilities')).length,
+  };
   const context = await newContext(browser());
   try {
     const page = await context.newPage();
@@ -50,13 +55,17 @@ it('registers a desktop browser at its first sign-in: the ring’s capability re
     expect(replies.filter((r) => r.endsWith('/v1/device/register'))).toEqual(['200 /v1/device/register']);
 
     // What the browser could tell: its system, no maker.
-    const [registration] = await recorded('/v1/device/register');
+    const [registration] = (await recorded('/v1/device/register')).slice(earlier.register);
     expect(registration.body).toMatchObject({
       platform: 'android',
       model: 'Linux browser',
       brand: 'unknown',
     });
-    const reports = await recorded('/v1/device/capabilities');
+    // Its first two reports; a later evaluation (the ring's link coming back on a busy machine) may follow.
+    const reports = (await recorded('/v1/device/capabilities')).slice(
+      earlier.capabilities,
+      earlier.capabilities + 2,
+    );
     expect(reports.map((r) => r.body?.ppi)).toMatchObject([{ state: 'evaluating' }, { state: 'active' }]);
   } finally {
     await context.close();

@@ -196,9 +196,11 @@ export function MinusOneLayer({ tab }: { tab: number }) {
         <div
           className={styles.layer}
           ref={layer}
-          role="dialog"
-          aria-modal="true"
-          aria-label={l10n.minusOneTitle}
+          // A dialog only while it shows: closed, nothing over the home page is one (the launch picture
+          // reads any dialog as a page covered).
+          {...(progress === 0
+            ? {}
+            : { role: 'dialog', 'aria-modal': true, 'aria-label': l10n.minusOneTitle })}
           aria-hidden={progress === 0}
           inert={progress === 0}
           data-testid="minus-one-layer"
