@@ -66,7 +66,8 @@ it('registers a desktop browser at its first sign-in: the ring’s capability re
       model: 'Linux browser',
       brand: 'unknown',
     });
-    const reports = await capabilityReports();
+    // Its first two reports; a later evaluation (the ring's link coming back on a busy machine) may follow.
+    const reports = (await capabilityReports()).slice(0, 2);
     expect(reports.map((r) => r.body?.ppi)).toMatchObject([{ state: 'evaluating' }, { state: 'active' }]);
   } finally {
     await context.close();

@@ -296,13 +296,13 @@ it('a note typed with bold words and a bulleted line is saved, opens in detail w
     await editor.click();
     await editor.pressSequentially('Pills: ');
     // While the editor has the keyboard, the formatting toolbar stands in for the bottom bar.
-    const bold = notePage.getByRole('button', { name: 'bold', exact: true });
+    const bold = notePage.getByRole('button', { name: en.a11yBold, exact: true });
     await bold.click();
     await editor.pressSequentially('two at noon');
     await bold.click();
     await editor.pressSequentially(' with water');
     await editor.press('Enter');
-    await notePage.getByRole('button', { name: 'bulleted list', exact: true }).click();
+    await notePage.getByRole('button', { name: en.a11yBulletedList, exact: true }).click();
     await editor.pressSequentially('Vitamin D');
     expect(await editor.locator('strong').textContent()).toBe('two at noon');
     expect(await editor.locator('li').textContent()).toBe('Vitamin D');

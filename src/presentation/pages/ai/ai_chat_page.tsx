@@ -409,13 +409,13 @@ function AiChatBody({ showBackButton, noteContext }: AiChatPageProps) {
   const bottom = showBackButton ? 0 : mainTabBarTotalHeight(0) + CENTER_BUTTON_RISE;
 
   return (
-    <div className={styles.page} data-page="AiChatPage">
+    <main className={styles.page} data-page="AiChatPage">
       <header className={styles.appBar}>
         {showBackButton ? (
           <button
             type="button"
             className={styles.iconButton}
-            aria-label="back"
+            aria-label={l10n.back}
             onClick={() => history.back()}
           >
             <Icon name="arrowBack" />
@@ -424,7 +424,7 @@ function AiChatBody({ showBackButton, noteContext }: AiChatPageProps) {
           <button
             type="button"
             className={styles.iconButton}
-            aria-label="back"
+            aria-label={l10n.back}
             data-testid="chat-return"
             onClick={() => returnToPendingRoute(returnRoute)}
           >
@@ -549,7 +549,7 @@ function AiChatBody({ showBackButton, noteContext }: AiChatPageProps) {
             type="button"
             className={styles.stop}
             data-testid="chat-stop"
-            aria-label="stop"
+            aria-label={l10n.a11yStop}
             onClick={() => controller.stop()}
           >
             <span className={styles.stopSquare} />
@@ -559,7 +559,7 @@ function AiChatBody({ showBackButton, noteContext }: AiChatPageProps) {
             type="submit"
             className={styles.send}
             data-testid="chat-send"
-            aria-label="send"
+            aria-label={l10n.a11ySend}
             disabled={input.trim() === ''}
           >
             ↑
@@ -583,6 +583,6 @@ function AiChatBody({ showBackButton, noteContext }: AiChatPageProps) {
           onDismiss={() => controller.dismissQuestion()}
         />
       ) : null}
-    </div>
+    </main>
   );
 }

@@ -246,6 +246,7 @@ function LevelBars({ heights, counts }: { heights: number[]; counts: number[] })
 }
 
 export function ScoreRing({ score, size = 40, width = 4 }: { score: number; size?: number; width?: number }) {
+  const l10n = useL10n();
   const color = scoreColor(score);
   const r = (size - width) / 2;
   const c = 2 * Math.PI * r;
@@ -256,7 +257,7 @@ export function ScoreRing({ score, size = 40, width = 4 }: { score: number; size
       height={size}
       viewBox={`0 0 ${size} ${size}`}
       role="img"
-      aria-label={`score ${score > 0 ? Math.trunc(score) : '--'}`}
+      aria-label={`${l10n.metricScore} ${score > 0 ? Math.trunc(score) : '--'}`}
     >
       <circle
         cx={size / 2}

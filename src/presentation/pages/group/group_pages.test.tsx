@@ -109,8 +109,8 @@ describe('the status tab', () => {
         ]),
     });
     renderInApp(s, <GroupDetailPage groupId="g1" showCoachmark={false} />);
-    await screen.findByRole('img', { name: 'score 72' });
-    expect(screen.queryByRole('img', { name: 'score 91' })).toBeNull();
+    await screen.findByRole('img', { name: 'Score 72' });
+    expect(screen.queryByRole('img', { name: 'Score 91' })).toBeNull();
     expect(screen.getAllByRole('tab')).toHaveLength(2);
   });
 

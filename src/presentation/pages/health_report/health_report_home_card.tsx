@@ -120,7 +120,11 @@ function ReportCardBody({ placeholder }: { placeholder: ReactNode }) {
   }
   const unread = view !== null && !view.edition.isRead;
   return (
-    <HaloCard margin="8px 16px" onTap={() => void currentRouter()?.push('/health/reports')}>
+    <HaloCard
+      margin="8px 16px"
+      tapLabel={l10n.healthReportTitle}
+      onTap={() => void currentRouter()?.push('/health/reports')}
+    >
       <div
         data-testid="report-home-card"
         style={{ display: 'flex', alignItems: 'center', gap: 12, textAlign: 'start' }}

@@ -343,7 +343,7 @@ export function NotesTabPage({ filterDate }: NotesTabPageProps) {
             <button
               type="button"
               className={styles.back}
-              aria-label="Back"
+              aria-label={l10n.back}
               data-testid="notes-back"
               onClick={() => clearDayFilter(true)}
             >
