@@ -18,11 +18,12 @@ import { startLocaleSelection } from '../providers/locale_provider';
 import { registerRingRecordingsReset } from '../providers/ring_audio_played';
 import { appRouterProvider } from '../router/app_router_provider';
 import { redirectReadsFlags } from '../router/top_level_redirect';
-import { afterFirstPaint, noteLaunchPicture } from './after_next_paint';
+import { afterFirstPaint, afterNextPaint, noteLaunchPicture } from './after_next_paint';
 import { AppRoot } from './app_root';
 import { noteBootSplash } from './boot_splash';
 import { simulatedRingProvider } from './dev_ring';
 import { HaloNestApp } from './halo_nest_app';
+import { launchBackgroundStartProvider } from './launch_background_start';
 import { preloadLaunchPage } from './launch_page_preload';
 import { OpenElsewherePage } from './open_elsewhere_page';
 import { createRoot, type Root } from './react_root';
@@ -110,16 +111,17 @@ function standinFirmwareOffer(): { version: string; downloadBaseUrl: string } | 
  * Reads the stored session at once. A signed-in launch reads the database first thing (the home cards): its
  * worker and wasm start beside the first render instead of after it, and the home figures kept from the last
  * run are read meanwhile, so the cards paint before the worker answers. A signed-out launch starts neither
- * before its first paint. Resolves once the session is known (or unreadable).
+ * before its first paint. Resolves once the session is known: whether a token is stored (false when it is
+ * unreadable).
  */
-function startSessionRead(store: AppStore): Promise<void> {
+function startSessionRead(store: AppStore): Promise<boolean> {
   const snapshot = store.get(homeSnapshotProvider);
   return store
     .get(secureStorageProvider)
     .getToken()
     .then(
       (token) => {
-        if (!token) return;
+        if (!token) return false;
         void snapshot.load();
         try {
           if (typeof Worker !== 'undefined') store.get(sqliteWorkerProvider);
@@ -127,9 +129,10 @@ function startSessionRead(store: AppStore): Promise<void> {
           // Start-up claims the database again after the first paint and handles what went wrong there.
           HNLog.w('Startup', `Database worker early start failed: ${errorText(error)}`);
         }
+        return true;
       },
       // The router treats an unreadable token as signed out, and says so.
-      () => {},
+      () => false,
     );
 }
 
@@ -144,7 +147,7 @@ const FIRST_PAGE_WAIT_LIMIT_MS = 2_000;
  * the analytics service until the logger has started. Never fails: a location that did not settle is loaded
  * again by the router view.
  */
-async function settleLaunchRoute(store: AppStore, session: Promise<void>): Promise<void> {
+async function settleLaunchRoute(store: AppStore, session: Promise<boolean>): Promise<void> {
   // A store that does not answer does not hold the first page back for long.
   const limit = new Promise((resolve) => setTimeout(resolve, SESSION_WAIT_LIMIT_MS));
   await Promise.race([session, limit]);
@@ -177,6 +180,56 @@ function firstPageShown(store: AppStore): Promise<void> {
   });
 }
 
+/** The pages a signed-out launch passes through before the one that takes the user's input. */
+const LAUNCH_PASSAGE = new Set(['/', '/splash']);
+const IDLE_LIMIT_MS = 500;
+
+/** The page transition under way, where the browser tells (it holds the page's input until it ends). */
+function pageTransitionDone(): Promise<void> {
+  const transition = (document as { activeViewTransition?: { finished: Promise<void> } | null })
+    .activeViewTransition;
+  return transition ? transition.finished.catch(() => {}) : Promise.resolve();
+}
+
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: IDLE_LIMIT_MS });
+    else setTimeout(resolve, 0);
+  });
+}
+
+/**
+ * Resolves once a page past the splash (the sign-in page, a promotion, a page opened by link) has been
+ * rendered and painted, its page transition is over and the page's thread has had an idle moment since.
+ */
+function pagePastSplashShown(store: AppStore): Promise<void> {
+  const { router } = store.get(appRouterProvider);
+  const rendered = new Promise<void>((resolve) => {
+    let stop = () => {};
+    const check = () => {
+      if (LAUNCH_PASSAGE.has(router.state.location.pathname) || router.state.status !== 'idle') return;
+      stop();
+      afterNextPaint(resolve);
+    };
+    stop = router.subscribe('onRendered', check);
+    check();
+  });
+  return rendered.then(pageTransitionDone).then(whenIdle);
+}
+
+/**
+ * Waits, on a signed-out launch, until its first page past the splash is usable: the ring, its services, the
+ * database worker and the schedulers are of no use to the splash and the sign-in page, and their scripts
+ * would be fetched before that page could take input. A signed-in launch (or one whose session could not be
+ * read in time) does not wait.
+ */
+async function signedOutPagesFirst(store: AppStore, session: Promise<boolean>): Promise<void> {
+  const limit = new Promise<null>((resolve) => setTimeout(() => resolve(null), SESSION_WAIT_LIMIT_MS));
+  if ((await Promise.race([session, limit])) !== false) return;
+  await pagePastSplashShown(store);
+}
+
 /**
  * The entry point: error hooks first, then the start-up body. The root view appears once the container and
  * the logger are ready, while the remaining steps run; when another tab holds the database, start-up waits
@@ -201,8 +254,8 @@ export async function startApp(
   pinCampaignClockForTests();
 
   // What the first page needs starts at once; the heavier local work (the simulated ring, the ring link and,
-  // unless the launch is signed in, the database worker and its wasm) starts once that page is painted, so
-  // that it does not compete with it.
+  // unless the launch is signed in, the database worker and its wasm) starts once that page is painted (on a
+  // signed-out launch, once the page past the splash is), so that it does not compete with it.
   const locale = startLocaleSelection(store);
   preloadLaunchPage(window.location.pathname);
   const session = startSessionRead(store);
@@ -217,6 +270,21 @@ export async function startApp(
     void loadRingLink().catch(() => {});
     void loadLaterStartupSteps().catch(() => {});
     claim = claimDatabase(store);
+  };
+
+  let mayStart: () => void = () => {};
+  store.set(
+    launchBackgroundStartProvider,
+    new Promise<void>((resolve) => {
+      mayStart = resolve;
+    }),
+  );
+  let backgroundGate: Promise<void> | null = null;
+  const backgroundMayStart = () => {
+    backgroundGate ??= showWhenReady()
+      .then(() => signedOutPagesFirst(store, session))
+      .then(mayStart);
+    return backgroundGate;
   };
 
   let blocked = false;
@@ -242,7 +310,7 @@ export async function startApp(
   };
   const databaseReady = async () => {
     // The remaining steps are local but not needed for the first page: they wait until it is on screen.
-    await showWhenReady();
+    await backgroundMayStart();
     startBackgroundWork();
     await nativeRing;
     while ((await claim) === 'elsewhere') {
@@ -270,4 +338,5 @@ export async function startApp(
     blocked = false;
   }
   await showWhenReady();
+  void backgroundMayStart();
 }

@@ -10,6 +10,7 @@ import { AfterFirstPaint, ChunkView, LaterChunk } from '../widgets/common/after_
 import { afterFirstPaint } from './after_next_paint';
 import { AppPresentation } from './app_presentation';
 import { DevRingPanel, RING_PANEL_SHOWN } from './dev_ring';
+import { launchBackgroundStartProvider } from './launch_background_start';
 import { loadRingLink } from './startup/ring_link_loader';
 
 // Sheets, dialogs and snack bars are drawn by one modal host, which mounts at once: a dialog can be the first
@@ -57,8 +58,9 @@ export function HaloNestApp() {
         () => {},
       );
     };
-    // None of this is needed for the first page: it starts once that page is on screen.
-    const cancel = afterFirstPaint(() => {
+    // None of this is needed for the first page: it starts once that page is on screen (on a signed-out
+    // launch, once the page past the splash is).
+    const start = () => {
       if (released) return;
       void keptAliveServices().then(
         (services) => {
@@ -75,7 +77,8 @@ export function HaloNestApp() {
         });
         stops.push(stop);
       }
-    });
+    };
+    const cancel = afterFirstPaint(() => void store.get(launchBackgroundStartProvider).then(start));
     return () => {
       released = true;
       cancel();

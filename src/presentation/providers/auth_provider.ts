@@ -26,13 +26,8 @@ import type { ProfileData } from '../../data/datahub/profile_service';
 import type { BindPhoneResult, PhoneLoginResult, WechatLoginResult } from '../../data/models/login_results';
 import { authRepositoryProvider, type BeforeSessionStored } from '../../data/repositories/auth_repository';
 import { featureFlagProvider } from '../../data/sources/feature_flag_provider';
-import { DailyUserStore } from '../../domain/almanac/daily_user_store';
-import { HealthReportAiConsentService } from '../../domain/health_report/health_report_ai_service';
-import { forgetWeiyiEntries, migrateWeiyiKeys } from '../../domain/partner/weiyi_entry';
 import { joinPath } from '../../platform/files/types';
 import { platformProvider } from '../../platform/platform';
-import { clearAiAccountData } from '../services/ai_account_data';
-import { DailyAiConsentService } from '../services/daily_ai_consent_service';
 import { currentDayProvider, startOfLocalDay } from './current_day_provider';
 import { userProvider } from './user_provider';
 
@@ -287,6 +282,7 @@ export class AuthActions {
       platform.files,
       joinPath(await platform.files.directory('documents'), LOG_DIR_NAME),
     );
+    const { migrateWeiyiKeys } = await import('../../domain/partner/weiyi_entry');
     await migrateWeiyiKeys(platform.secureStorage);
     const { sessionManagerProvider } = await import('./ai_provider');
     await this.store.get(sessionManagerProvider).sealOlderFiles();
@@ -360,10 +356,14 @@ export class AuthActions {
         }
         await this.guarded('clear assistant data', () => this.clearAssistantData(userId));
         const phone = this.store.get(userProvider).state?.phone ?? '';
-        await this.guarded('clear partner entries', () =>
-          forgetWeiyiEntries(this.store.get(platformProvider).secureStorage, phone),
-        );
+        await this.guarded('clear partner entries', async () => {
+          const { forgetWeiyiEntries } = await import('../../domain/partner/weiyi_entry');
+          await forgetWeiyiEntries(this.store.get(platformProvider).secureStorage, phone);
+        });
         try {
+          const { HealthReportAiConsentService } = await import(
+            '../../domain/health_report/health_report_ai_service'
+          );
           await HealthReportAiConsentService.revoke(
             userId,
             new LocalStorage(this.store.get(platformProvider).preferences),
@@ -407,6 +407,11 @@ export class AuthActions {
   /** The almanac's people and its AI consents of the account, which a sign-out does not keep. */
   private async clearAlmanacData(userId: string): Promise<void> {
     const prefs = this.store.get(platformProvider).preferences;
+    // Only a sign-out or a deletion needs these: their modules stay out of the sign-in pages' scripts.
+    const [{ DailyUserStore }, { DailyAiConsentService }] = await Promise.all([
+      import('../../domain/almanac/daily_user_store'),
+      import('../services/daily_ai_consent_service'),
+    ]);
     await DailyUserStore.clearForAccount(prefs, userId);
     await DailyAiConsentService.clearForAccount(prefs, userId);
   }
@@ -417,7 +422,10 @@ export class AuthActions {
    */
   private async clearAssistantData(userId: string): Promise<void> {
     // The assistant's stack loads with its own pages; only a deletion brings it here.
-    const { sessionManagerProvider } = await import('./ai_provider');
+    const [{ sessionManagerProvider }, { clearAiAccountData }] = await Promise.all([
+      import('./ai_provider'),
+      import('../services/ai_account_data'),
+    ]);
     await clearAiAccountData(
       {
         sessions: this.store.get(sessionManagerProvider),

@@ -8,6 +8,7 @@ import type { AppStore } from '../../../core/store';
 import { useL10n } from '../../../l10n/use_l10n';
 import { platformProvider } from '../../../platform/platform';
 import { useClampedTextScale } from '../../app/adaptive_media_query';
+import { launchBackgroundStartProvider } from '../../app/launch_background_start';
 import { authActionsProvider } from '../../providers/auth_provider';
 import { currentRouter } from '../../router/app_router_provider';
 import { assetUrl } from '../../widgets/common/asset_url';
@@ -16,8 +17,6 @@ import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { MessageService } from '../../widgets/toast/message_service';
 import { AppLogo, PhoneIcon } from './app_logo';
 import styles from './auth_pages.module.css';
-import { askAgreement } from './consent_dialogs';
-import { checkVersionUpdate, finishInteractiveSignIn } from './sign_in_completion';
 import { type LoginMethod, saveLastLoginMethod, useSignInSettings } from './sign_in_settings';
 
 const TAG = 'WelcomePage';
@@ -34,6 +33,10 @@ async function grantConsentIfNeeded(): Promise<void> {
   const { runDeferredInit } = await import('../../app/startup/deferred_init');
   await runDeferredInit();
 }
+
+// What the buttons lead to has scripts of its own, fetched once the page is up (before a tap, as a rule).
+const consentDialogs = () => import('./consent_dialogs');
+const signInCompletion = () => import('./sign_in_completion');
 
 function CheckMark() {
   return (
@@ -73,6 +76,10 @@ export function WelcomePage() {
       store.get(snackBarQueueProvider).show(l10n.testBuildBanner, 3000);
     }
     void checkWechatInstalled();
+    void store
+      .get(launchBackgroundStartProvider)
+      .then(() => Promise.all([consentDialogs(), signInCompletion()]))
+      .catch(() => {});
     const stop = store.get(platformProvider).lifecycle.subscribe((state) => {
       if (state === 'resumed') void checkWechatInstalled();
     });
@@ -112,9 +119,10 @@ export function WelcomePage() {
       if (!mounted.current) return;
       if (result.token) {
         await saveLastLoginMethod(store, 'wechat');
-        const destination = await finishInteractiveSignIn(store, TAG, '_initRingAndRestore: ');
+        const completion = await signInCompletion();
+        const destination = await completion.finishInteractiveSignIn(store, TAG, '_initRingAndRestore: ');
         if (!mounted.current) return;
-        if (destination === '/home') queueMicrotask(() => void checkVersionUpdate(store, TAG));
+        if (destination === '/home') queueMicrotask(() => void completion.checkVersionUpdate(store, TAG));
         void currentRouter()?.go(destination);
       } else if (result.needBindPhone) {
         await saveLastLoginMethod(store, 'wechat');
@@ -140,7 +148,7 @@ export function WelcomePage() {
 
   const proceed = async (method: LoginMethod) => {
     if (!agreed) {
-      const accepted = await askAgreement(store, links);
+      const accepted = await (await consentDialogs()).askAgreement(store, links);
       if (!accepted || !mounted.current) return;
       setAgreed(true);
     }
