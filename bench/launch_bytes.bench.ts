@@ -142,7 +142,9 @@ function gzippedKib(dist: string, path: string): number {
 /** The scripts fetched before the page was usable, over all timed runs (the first run is the warm-up). */
 function scriptsBefore(runs: Launch[]): Set<string> {
   return new Set(
-    runs.slice(1).flatMap((r) => r.requests.filter((q) => q.at <= r.usableAt && isScript(q.path)).map((q) => q.path)),
+    runs
+      .slice(1)
+      .flatMap((r) => r.requests.filter((q) => q.at <= r.usableAt && isScript(q.path)).map((q) => q.path)),
   );
 }
 
@@ -245,7 +247,12 @@ export const benchmarks: Benchmark[] = [
     limits: (s) => {
       const state = s as State;
       return [
-        bytesLimit('the sign-in page takes input', state.signedOutBuild, state.signedOutRuns, SIGNED_OUT_LIMIT_KIB),
+        bytesLimit(
+          'the sign-in page takes input',
+          state.signedOutBuild,
+          state.signedOutRuns,
+          SIGNED_OUT_LIMIT_KIB,
+        ),
         bytesLimit("home's cards are drawn", state.signedInBuild, state.signedInRuns, SIGNED_IN_LIMIT_KIB),
       ];
     },

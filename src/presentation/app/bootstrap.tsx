@@ -17,6 +17,7 @@ import { homeSnapshotProvider } from '../providers/home_snapshot';
 import { startLocaleSelection } from '../providers/locale_provider';
 import { registerRingRecordingsReset } from '../providers/ring_audio_played';
 import { appRouterProvider } from '../router/app_router_provider';
+import { loadPageList } from '../router/route_table';
 import { redirectReadsFlags } from '../router/top_level_redirect';
 import { afterFirstPaint, afterNextPaint, noteLaunchPicture } from './after_next_paint';
 import { AppRoot } from './app_root';
@@ -266,6 +267,7 @@ export async function startApp(
     if (backgroundStarted) return;
     backgroundStarted = true;
     showTabIcon();
+    void loadPageList().catch(() => {});
     nativeRing = installNativeRing(store, platform);
     void loadRingLink().catch(() => {});
     void loadLaterStartupSteps().catch(() => {});

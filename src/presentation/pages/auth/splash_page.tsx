@@ -47,8 +47,16 @@ async function deferredInit(): Promise<void> {
 function splashDeps(store: AppStore, mounted: () => boolean, showLogo: () => Promise<void>) {
   const remoteConfig = store.get(remoteConfigProvider);
   const links = {
-    openAgreement: () => later('agreement', consentDialogs().then((d) => d.openLegalLayer(store, 'agreement'))),
-    openPrivacy: () => later('privacy policy', consentDialogs().then((d) => d.openLegalLayer(store, 'privacy'))),
+    openAgreement: () =>
+      later(
+        'agreement',
+        consentDialogs().then((d) => d.openLegalLayer(store, 'agreement')),
+      ),
+    openPrivacy: () =>
+      later(
+        'privacy policy',
+        consentDialogs().then((d) => d.openLegalLayer(store, 'privacy')),
+      ),
   };
   return {
     consent: ConsentManager,
@@ -74,7 +82,10 @@ function splashDeps(store: AppStore, mounted: () => boolean, showLogo: () => Pro
     },
     showLogoThenWait: showLogo,
     startSignedInWork: () =>
-      later('signed-in start', import('./sign_in_completion').then((m) => m.startSignedInWork(store))),
+      later(
+        'signed-in start',
+        import('./sign_in_completion').then((m) => m.startSignedInWork(store)),
+      ),
     navigate,
     afterHome: () =>
       later(
