@@ -8,7 +8,6 @@ import { secureStorageProvider } from '../../core/storage/atoms';
 import { type AppStore, createAppStore, setAppStore } from '../../core/store';
 import { registerGroupCachesReset } from '../../data/repositories/group_cache';
 import { featureFlagProvider } from '../../data/sources/feature_flag_provider';
-import { qixiClock } from '../../domain/qixi/qixi_progress';
 import { type Platform, platformProvider } from '../../platform/platform';
 import type { SimulatedRing } from '../../platform/ring/simulated_ring';
 import { createPlatformFor } from '../../platform/select';
@@ -90,7 +89,13 @@ function pinCampaignClockForTests(): void {
     const from = (globalThis as { __qixiClockFrom?: unknown }).__qixiClockFrom;
     if (!EnvConfig.env.isLoopbackServer || typeof from !== 'string' || Number.isNaN(Date.parse(from))) return;
     const offset = Date.parse(from) - Date.now();
-    qixiClock.now = () => new Date(Date.now() + offset);
+    // The campaign's module loads with its pages: pinned as it arrives, before any of them reads the clock.
+    void import('../../domain/qixi/qixi_progress').then(
+      ({ qixiClock }) => {
+        qixiClock.now = () => new Date(Date.now() + offset);
+      },
+      () => {},
+    );
   } catch {
     // No configuration yet: the campaign keeps the real clock.
   }

@@ -1,7 +1,6 @@
 import { appDatabaseProvider } from '../../core/database/atoms';
 import { ApiException } from '../../core/errors/api_exception';
 import { HNLog } from '../../core/logger/hn_log';
-import { clearRingDebugLog } from '../../core/logger/log_export/ring_log_files';
 import { deleteExportArchives, LOG_DIR_NAME } from '../../core/logger/log_files';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
@@ -13,10 +12,6 @@ import {
   authProvider,
   SIGNED_OUT,
 } from '../../core/services/auth_provider';
-import {
-  checkAndExecutePendingAction,
-  PendingActionService,
-} from '../../core/services/pending_action_service';
 import { wechatServiceProvider } from '../../core/services/wechat_service';
 import { localStorageProvider, secureStorageProvider } from '../../core/storage/atoms';
 import { LocalStorage } from '../../core/storage/local_storage';
@@ -277,6 +272,7 @@ export class AuthActions {
       '../../data/sources/chinamobile/china_mobile_provider'
     );
     await this.store.get(chinaMobileCredentialStoreProvider).deleteAll();
+    const { clearRingDebugLog } = await import('../../core/logger/log_export/ring_log_files');
     await clearRingDebugLog(platform.files);
     await deleteExportArchives(
       platform.files,
@@ -457,7 +453,10 @@ export class AuthActions {
   }
 
   /** Opens a couples invite or a group join saved before the sign-in; one per sign-in. */
-  checkAndExecutePendingAction(): Promise<void> {
+  async checkAndExecutePendingAction(): Promise<void> {
+    const { checkAndExecutePendingAction, PendingActionService } = await import(
+      '../../core/services/pending_action_service'
+    );
     return checkAndExecutePendingAction(
       new PendingActionService(this.store.get(localStorageProvider)),
       this.store.get(appNavigatorProvider),
