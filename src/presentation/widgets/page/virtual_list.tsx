@@ -27,14 +27,19 @@ export interface VirtualListProps<T> {
   loadMoreAt?: LoadMoreAt;
   /** How far beyond each edge of the view rows are drawn, in px. */
   overscan?: number;
-  /** The element that scrolls when it is not the list itself (the list then lies somewhere inside it). */
-  scrollParent?: RefObject<HTMLElement | null>;
+  /**
+   * The element that scrolls when it is not the list itself (the list then lies somewhere inside it);
+   * "nearest" for the closest scrolling box around the list (a page that scrolls in the router's frame).
+   */
+  scrollParent?: RefObject<HTMLElement | null> | 'nearest';
   /** While the view is at the end it stays there as rows arrive or grow (a chat's newest message). */
   followEnd?: boolean;
   /** Space under each row, in px (part of the row's measured height). */
   gap?: number;
   /** Drawn after the rows, inside the list's box (a loading line, a footer). */
   footer?: ReactNode;
+  /** Data attributes of a row's box ("entryId" gives data-entry-id), for styles and tests that find rows. */
+  rowData?: (item: T, index: number) => Readonly<Record<string, string | number | boolean>>;
   label?: string;
   className?: string;
   rowClassName?: string;
@@ -88,6 +93,22 @@ export function visibleRange(
   return { start, end: Math.max(end, start + 1) };
 }
 
+function dataAttributes(data: Readonly<Record<string, string | number | boolean>> | undefined) {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(data ?? {}))
+    out[`data-${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`] = String(value);
+  return out;
+}
+
+/** The closest box around `el` that scrolls vertically, else the document's. */
+function nearestScroller(el: HTMLElement | null): HTMLElement | null {
+  for (let at = el?.parentElement ?? null; at !== null; at = at.parentElement) {
+    const overflow = getComputedStyle(at).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll' || overflow === 'overlay') return at;
+  }
+  return (document.scrollingElement as HTMLElement | null) ?? null;
+}
+
 const FOCUSABLE = 'a[href], button:not([disabled]), input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
 /**
@@ -111,6 +132,7 @@ export function VirtualList<T>({
   followEnd = false,
   gap = 0,
   footer,
+  rowData,
   label,
   className,
   rowClassName,
@@ -131,7 +153,14 @@ export function VirtualList<T>({
   const atEnd = useRef(followEnd);
   const askedAt = useRef<number | null>(null);
 
-  const scroller = useCallback(() => scrollParent?.current ?? own.current, [scrollParent]);
+  const nearest = useRef<HTMLElement | null>(null);
+  const scroller = useCallback((): HTMLElement | null => {
+    if (scrollParent === 'nearest') {
+      nearest.current ??= nearestScroller(rows.current);
+      return nearest.current;
+    }
+    return scrollParent?.current ?? own.current;
+  }, [scrollParent]);
 
   const keys = items.map(itemKey);
   const estimate = (item: T, index: number) =>
@@ -140,8 +169,8 @@ export function VirtualList<T>({
     items.map((item, i) => heights.current.get(keys[i] as string) ?? estimate(item, i)),
   );
   const total = offsets[items.length] as number;
-  const latest = useRef({ keys, offsets });
-  latest.current = { keys, offsets };
+  const latest = useRef({ keys, offsets, total });
+  latest.current = { keys, offsets, total };
 
   /** Where the rows start inside the scrolling element's content, in px. */
   const rowsTop = useCallback((): number => {
@@ -154,8 +183,12 @@ export function VirtualList<T>({
   const readView = useCallback((): View => {
     const el = scroller();
     if (!el) return { top: 0, height: 0 };
-    return { top: el.scrollTop - rowsTop(), height: el.clientHeight };
-  }, [scroller, rowsTop]);
+    // A box not laid out yet (or a DOM without layout) is taken as a screen high.
+    const height = el.clientHeight > 0 ? el.clientHeight : window.innerHeight;
+    const top = el.scrollTop - rowsTop();
+    // Held at the end, the view is the end's, whatever the box reports before it is laid out.
+    return { top: followEnd && atEnd.current ? Math.max(top, latest.current.total - height) : top, height };
+  }, [scroller, rowsTop, followEnd]);
 
   /** Notes the row at the top of the view now, as the list is laid out now. */
   const takeAnchor = useCallback(() => {
@@ -192,11 +225,13 @@ export function VirtualList<T>({
       follow();
     };
     follow();
-    el.addEventListener('scroll', onScroll, { passive: true });
+    // The document's own scrolling reports to the window.
+    const target: HTMLElement | Window = el === document.scrollingElement ? window : el;
+    target.addEventListener('scroll', onScroll, { passive: true });
     const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(follow) : null;
     resize?.observe(el);
     return () => {
-      el.removeEventListener('scroll', onScroll);
+      target.removeEventListener('scroll', onScroll);
       resize?.disconnect();
     };
   }, [scroller, readView, takeAnchor]);
@@ -326,6 +361,7 @@ export function VirtualList<T>({
         aria-setsize={items.length}
         aria-posinset={i + 1}
         tabIndex={-1}
+        {...dataAttributes(rowData?.(item, i))}
       >
         {renderItem(item, i)}
       </li>,
