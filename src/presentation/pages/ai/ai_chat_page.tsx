@@ -169,6 +169,11 @@ const PROMPTS_PER_BATCH = 4;
 const CENTER_BUTTON_RISE = 14;
 /** A message and the space under it, before it is measured. */
 const ENTRY_ESTIMATE = 96;
+/**
+ * Messages are drawn this far beyond the view: a chat of a few dozen turns is drawn whole (scrolling back over
+ * it never waits for a draw), a long history only around the view.
+ */
+const CHAT_OVERSCAN = 2_000;
 
 function suggestedPrompts(l10n: AppLocalizations): string[] {
   return [
@@ -492,6 +497,7 @@ function AiChatBody({ showBackButton, noteContext }: AiChatPageProps) {
               gap={10}
               scrollParent={listRef}
               followEnd
+              overscan={CHAT_OVERSCAN}
               label={l10n.aiChatTitle}
               renderItem={(entry) => (
                 <ChatEntryView

@@ -14,9 +14,9 @@ import { currentRouter } from '../../router/app_router_provider';
 import { assetUrl } from '../../widgets/common/asset_url';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
-import { MessageService } from '../../widgets/toast/message_service';
 import { AppLogo, PhoneIcon } from './app_logo';
 import styles from './auth_pages.module.css';
+import { askAgreement } from './consent_dialogs';
 import { type LoginMethod, saveLastLoginMethod, useSignInSettings } from './sign_in_settings';
 
 const TAG = 'WelcomePage';
@@ -34,9 +34,16 @@ async function grantConsentIfNeeded(): Promise<void> {
   await runDeferredInit();
 }
 
-// What the buttons lead to has scripts of its own, fetched once the page is up (before a tap, as a rule).
-const consentDialogs = () => import('./consent_dialogs');
+// The end of a sign-in has a script of its own, fetched once the page is up (before a tap, as a rule); so do
+// the toasts of a failed one.
 const signInCompletion = () => import('./sign_in_completion');
+
+function showError(text: string): void {
+  void import('../../widgets/toast/message_service').then(
+    ({ MessageService }) => MessageService.error(text),
+    () => HNLog.w(TAG, 'toast not shown'),
+  );
+}
 
 function CheckMark() {
   return (
@@ -78,7 +85,7 @@ export function WelcomePage() {
     void checkWechatInstalled();
     void store
       .get(launchBackgroundStartProvider)
-      .then(() => Promise.all([consentDialogs(), signInCompletion()]))
+      .then(signInCompletion)
       .catch(() => {});
     const stop = store.get(platformProvider).lifecycle.subscribe((state) => {
       if (state === 'resumed') void checkWechatInstalled();
@@ -137,10 +144,10 @@ export function WelcomePage() {
         }
       } else {
         // The auth state's error is the text of an earlier failure as it was thrown: never shown.
-        MessageService.error(l10n.errWechatExchangeFailed);
+        showError(l10n.errWechatExchangeFailed);
       }
     } catch {
-      if (mounted.current) MessageService.error(l10n.wechatLoginFailedRetry);
+      if (mounted.current) showError(l10n.wechatLoginFailedRetry);
     } finally {
       if (mounted.current) setWechatBusy(false);
     }
@@ -148,7 +155,7 @@ export function WelcomePage() {
 
   const proceed = async (method: LoginMethod) => {
     if (!agreed) {
-      const accepted = await (await consentDialogs()).askAgreement(store, links);
+      const accepted = await askAgreement(store, links);
       if (!accepted || !mounted.current) return;
       setAgreed(true);
     }
