@@ -1,22 +1,20 @@
 import { RouterProvider } from '@tanstack/react-router';
 import { useStore } from 'jotai';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { BrandConfig } from '../../config/brand/brand_config';
 import type { AppStore } from '../../core/store';
 import { useAtomValue } from '../../core/store_hooks';
 import { localeProvider } from '../../l10n/atoms';
 import { appRouterProvider } from '../router/app_router_provider';
 import { ChunkView, LaterChunk } from '../widgets/common/after_first_paint_view';
-import { modalNavigatorProvider } from '../widgets/common/modal/modal_navigator';
-import { snackBarQueueProvider } from '../widgets/common/modal/snack_bar_queue';
 import { afterFirstPaint } from './after_next_paint';
 import { AppPresentation } from './app_presentation';
 import { DevRingPanel, RING_PANEL_SHOWN } from './dev_ring';
 import { launchBackgroundStartProvider } from './launch_background_start';
 import { loadRingLink } from './startup/ring_link_loader';
 
-// Sheets, dialogs and snack bars are drawn by one modal host, which mounts as soon as one is asked for (a dialog
-// can be the first page: the first-run consent) or with the launch's background work. Toasts (server errors, confirmations) have a host of their own; it and the
+// Sheets, dialogs and snack bars are drawn by one modal host, which mounts at once: a dialog can be the first
+// page (the first-run consent), and one asked for with no host on screen closes unseen. Toasts (server errors, confirmations) have a host of their own; it and the
 // update dialog's load with the launch's background work, once the first usable page is painted: a toast
 // asked for before then shows when its host mounts, and no update is offered before then.
 const MODAL_HOST = new LaterChunk<object>('ModalHost', () =>
@@ -31,21 +29,6 @@ const TOAST_HOST = new LaterChunk<object>('ToastHost', () =>
 
 type KeptAlive = Parameters<AppStore['sub']>[0];
 
-/** Whether a sheet, dialog, layer or snack bar has been asked for (the modal host then must be there). */
-function useModalAsked(store: AppStore): boolean {
-  const modals = store.get(modalNavigatorProvider);
-  const snacks = store.get(snackBarQueueProvider);
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      const stops = [modals.subscribe(onChange), snacks.subscribe(onChange)];
-      return () => {
-        for (const stop of stops) stop();
-      };
-    },
-    [modals, snacks],
-  );
-  return useSyncExternalStore(subscribe, () => modals.state.length > 0 || snacks.state !== null);
-}
 
 /** App-wide services the root keeps alive (their values are unused); the deep-link service loads on demand. */
 async function keptAliveServices(): Promise<readonly KeptAlive[]> {
@@ -63,12 +46,6 @@ export function HaloNestApp() {
   const appRouter = useAtomValue(appRouterProvider);
   const locale = useAtomValue(localeProvider);
   const [laterHosts, setLaterHosts] = useState(false);
-  const modalAsked = useModalAsked(store);
-  const [modalHost, setModalHost] = useState(false);
-  const showModalHost = modalHost || modalAsked || laterHosts;
-  useEffect(() => {
-    if (showModalHost) setModalHost(true);
-  }, [showModalHost]);
 
   useEffect(() => {
     const stops: (() => void)[] = [];
@@ -128,7 +105,7 @@ export function HaloNestApp() {
       overlay={
         <>
           {/* Each host mounts as soon as its own script is in. */}
-          {showModalHost ? <ChunkView chunk={MODAL_HOST} props={{}} /> : null}
+          <ChunkView chunk={MODAL_HOST} props={{}} />
           {laterHosts ? (
             <>
               <ChunkView chunk={UPDATE_DIALOG_HOST} props={{}} />
