@@ -151,6 +151,8 @@ export function VirtualList<T>({
    */
   const anchor = useRef<{ key: string; within: number; scrollTop: number } | null>(null);
   const atEnd = useRef(followEnd);
+  /** The scroll position last seen (reported, or set here): one that differs was moved and not yet reported. */
+  const seenTop = useRef<number | null>(null);
   const askedAt = useRef<number | null>(null);
 
   const nearest = useRef<HTMLElement | null>(null);
@@ -220,6 +222,7 @@ export function VirtualList<T>({
       setView((v) => (v.top === next.top && v.height === next.height ? v : next));
     };
     const onScroll = () => {
+      seenTop.current = el.scrollTop;
       atEnd.current = el.scrollHeight - el.scrollTop - el.clientHeight <= END_SLACK;
       takeAnchor();
       follow();
@@ -280,6 +283,9 @@ export function VirtualList<T>({
     }
     const el = scroller();
     if (!el) return;
+    // Moved since last seen (a scroll whose event has not come yet): whether it is at the end is read now.
+    if (seenTop.current !== null && el.scrollTop !== seenTop.current)
+      atEnd.current = el.scrollHeight - el.scrollTop - el.clientHeight <= END_SLACK;
     if (followEnd && atEnd.current) {
       const bottom = el.scrollHeight - el.clientHeight;
       if (Math.abs(el.scrollTop - bottom) > END_SLACK) el.scrollTop = bottom;
@@ -293,6 +299,7 @@ export function VirtualList<T>({
     }
     // The anchor for the next change: the row at the top of the view now.
     takeAnchor();
+    seenTop.current = el.scrollTop;
     const next = readView();
     setView((v) => (v.top === next.top && v.height === next.height ? v : next));
     if (pendingFocus.current !== null) {
