@@ -18,6 +18,7 @@ import { registerRingRecordingsReset } from '../providers/ring_audio_played';
 import { appRouterProvider } from '../router/app_router_provider';
 import { loadPageList } from '../router/route_table';
 import { redirectReadsFlags } from '../router/top_level_redirect';
+import { modalNavigatorProvider } from '../widgets/common/modal/modal_navigator';
 import { afterFirstPaint, afterNextPaint, noteLaunchPicture } from './after_next_paint';
 import { AppRoot } from './app_root';
 import { noteBootSplash } from './boot_splash';
@@ -206,26 +207,32 @@ function whenIdle(): Promise<void> {
 }
 
 /**
- * Resolves once a page past the splash (the sign-in page, a promotion, a page opened by link) has been
- * rendered and painted, its page transition is over and the page's thread has had an idle moment since.
+ * Resolves once the first page that takes the user's input is up: a page past the splash (the sign-in page, a
+ * promotion, a page opened by link), or a dialog over the splash (the first run's privacy consent). It has
+ * been rendered and painted, its page transition is over and the page's thread has had an idle moment since.
  */
-function pagePastSplashShown(store: AppStore): Promise<void> {
+function firstInputPageShown(store: AppStore): Promise<void> {
   const { router } = store.get(appRouterProvider);
+  const modals = store.get(modalNavigatorProvider);
   const rendered = new Promise<void>((resolve) => {
-    let stop = () => {};
+    const stops: (() => void)[] = [];
+    let done = false;
     const check = () => {
-      if (LAUNCH_PASSAGE.has(router.state.location.pathname) || router.state.status !== 'idle') return;
-      stop();
+      const pastSplash =
+        !LAUNCH_PASSAGE.has(router.state.location.pathname) && router.state.status === 'idle';
+      if (done || !(pastSplash || modals.state.length > 0)) return;
+      done = true;
+      for (const stop of stops) stop();
       afterNextPaint(resolve);
     };
-    stop = router.subscribe('onRendered', check);
+    stops.push(router.subscribe('onRendered', check), modals.subscribe(check));
     check();
   });
   return rendered.then(pageTransitionDone).then(whenIdle);
 }
 
 /**
- * Waits, on a signed-out launch, until its first page past the splash is usable: the ring, its services, the
+ * Waits, on a signed-out launch, until its first page that takes input is usable: the ring, its services, the
  * database worker and the schedulers are of no use to the splash and the sign-in page, and their scripts
  * would be fetched before that page could take input. A signed-in launch (or one whose session could not be
  * read in time) does not wait.
@@ -233,7 +240,7 @@ function pagePastSplashShown(store: AppStore): Promise<void> {
 async function signedOutPagesFirst(store: AppStore, session: Promise<boolean>): Promise<void> {
   const limit = new Promise<null>((resolve) => setTimeout(() => resolve(null), SESSION_WAIT_LIMIT_MS));
   if ((await Promise.race([session, limit])) !== false) return;
-  await pagePastSplashShown(store);
+  await firstInputPageShown(store);
 }
 
 /**
@@ -261,7 +268,7 @@ export async function startApp(
 
   // What the first page needs starts at once; the heavier local work (the simulated ring, the ring link and,
   // unless the launch is signed in, the database worker and its wasm) starts once that page is painted (on a
-  // signed-out launch, once the page past the splash is), so that it does not compete with it.
+  // signed-out launch, once the first page that takes input is), so that it does not compete with it.
   const locale = startLocaleSelection(store);
   preloadLaunchPage(window.location.pathname);
   const session = startSessionRead(store);

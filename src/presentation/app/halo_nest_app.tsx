@@ -29,7 +29,6 @@ const TOAST_HOST = new LaterChunk<object>('ToastHost', () =>
 
 type KeptAlive = Parameters<AppStore['sub']>[0];
 
-
 /** App-wide services the root keeps alive (their values are unused); the deep-link service loads on demand. */
 async function keptAliveServices(): Promise<readonly KeptAlive[]> {
   const { deepLinkServiceProvider } = await import('../../core/services/deep_link_service');
@@ -61,7 +60,7 @@ export function HaloNestApp() {
       );
     };
     // None of this is needed for the first page: it starts once that page is on screen (on a signed-out
-    // launch, once the page past the splash is).
+    // launch, once its first page that takes input is).
     const start = () => {
       if (released) return;
       setLaterHosts(true);
