@@ -9,7 +9,7 @@ import {
   runHarnessSuite,
   sharedBrowser,
 } from './support/browser';
-import { control, openInApp, SHOTS, shoot } from './support/pages';
+import { control, openInApp, openSignedInHome, SHOTS, shoot } from './support/pages';
 import { audioPlayed, audioSource, llmToolMessages, speechLog } from './support/speech';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
@@ -138,12 +138,7 @@ it('talks hands-free in the chat: the reply is shown and spoken, and a goodbye e
   const context = await newContext(browser());
   await context.grantPermissions(['microphone']);
   try {
-    const harness = await openHarness(context);
-    expectAllPassed(await runHarnessSuite(harness, 'home'));
-    await harness.close();
-    const page = await context.newPage();
-    await page.goto(appUrl('/home'));
-    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+    const page = await openSignedInHome(context);
     await page.getByTestId('ai-center-button').click();
     const chat = page.locator('[data-page="AiChatPage"]');
     await chat.getByTestId('chat-welcome').waitFor({ timeout: 20_000 });

@@ -28,14 +28,24 @@ function consoleLines(page: Page): string[] {
   return lines;
 }
 
-async function recorded(path: string): Promise<{ body: Record<string, unknown> | null }[]> {
+type Recorded = { body: Record<string, unknown> | null }[];
+
+async function recorded(path: string): Promise<Recorded> {
   const reply = await standinControl(`/__control/requests?path=${path}`);
-  return ((await reply.json()) as { requests: { body: Record<string, unknown> | null }[] }).requests;
+  return ((await reply.json()) as { requests: Recorded }).requests;
+}
+
+/** The requests to `path` the stand-in records from now on: earlier files of the run may have sent some. */
+async function recordedFromNow(path: string): Promise<() => Promise<Recorded>> {
+  const before = (await recorded(path)).length;
+  return async () => (await recorded(path)).slice(before);
 }
 
 it('registers a desktop browser at its first sign-in: the ring’s capability reports reach the server', async () => {
   const phone = '13700000301';
   await control('seed', { auth: { users: [person(phone, 'Reg')] } });
+  const registrations = await recordedFromNow('/v1/device/register');
+  const capabilityReports = await recordedFromNow('/v1/device/capabilities');
   const context = await newContext(browser());
   try {
     const page = await context.newPage();
@@ -50,13 +60,13 @@ it('registers a desktop browser at its first sign-in: the ring’s capability re
     expect(replies.filter((r) => r.endsWith('/v1/device/register'))).toEqual(['200 /v1/device/register']);
 
     // What the browser could tell: its system, no maker.
-    const [registration] = await recorded('/v1/device/register');
+    const [registration] = await registrations();
     expect(registration.body).toMatchObject({
       platform: 'android',
       model: 'Linux browser',
       brand: 'unknown',
     });
-    const reports = await recorded('/v1/device/capabilities');
+    const reports = await capabilityReports();
     expect(reports.map((r) => r.body?.ppi)).toMatchObject([{ state: 'evaluating' }, { state: 'active' }]);
   } finally {
     await context.close();

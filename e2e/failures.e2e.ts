@@ -22,7 +22,9 @@ const LEAKS: readonly [string, RegExp][] = [
   ['a camel-case key', /\b[a-z]+[A-Z][A-Za-z]*\b/],
   ['a snake-case key', /\b[a-z]+_[a-z_]+\b/],
   ['a code', /\b[A-Z]+_[A-Z_]+\b/],
-  ['the server’s own words', /Injected failure|upstream|Service Unavailable|Group not found|name taken/],
+  // Words of the server's the app has a text of its own for; a refusal it has none for is told in the
+  // server's sentence.
+  ['the server’s own words', /Injected failure|upstream|Service Unavailable|Group not found/],
 ];
 
 /** Every text the screen shows now, each on its own, with what in it must not be shown. */
@@ -78,22 +80,32 @@ it('failing server calls on the main pages are told in the catalogue’s words, 
     await expectWordsOnly(page, errorView);
     expect(await errorView.textContent()).toContain(en.errDatabaseError);
 
-    // The group list while the server fails with its legacy envelope.
+    // The group list while the server fails with its legacy envelope: the error view, whose retry loads it.
     await failNext('/v1/group', 500);
     await openInApp(page, '/labs/group', 'GroupListPage');
-    await expectWordsOnly(page, page.getByText(en.groupNetworkError));
+    const listPage = page.locator('[data-page="GroupListPage"]');
+    await expectWordsOnly(page, listPage.getByTestId('error-view'));
+    await listPage.getByTestId('error-view').getByRole('button', { name: en.retry }).click();
+    await listPage.getByTestId('group-empty').waitFor({ timeout: 20_000 });
 
-    // A refused new group: the snack bar says so in words.
+    // A refused new group, with an error key the app has no text for: the snack bar tells the server's
+    // sentence; a refusal whose message is only its key is told in the catalogue's words.
     await page.getByRole('button', { name: en.groupActionCreateTitle }).click();
     await page.locator('[data-page="GroupEditPage"]').waitFor();
     await page.getByLabel(en.groupEditNameLabel).fill('Mei family');
-    await failNext('/v1/group', 409, { error: 'Team name taken', code: 'group_name_taken' }, 'POST');
-    await page
+    const create = page
       .locator('[data-page="GroupEditPage"]')
       .getByRole('button', { name: en.groupActionCreateTitle })
-      .last()
-      .click();
-    await expectWordsOnly(page, page.getByTestId('snack-bar'));
+      .last();
+    const refusals: [body: { error: string; code: string }, told: string][] = [
+      [{ error: 'Team name taken', code: 'group_name_taken' }, 'Team name taken'],
+      [{ error: 'group_name_taken', code: 'group_name_taken' }, en.unknownError],
+    ];
+    for (const [body, told] of refusals) {
+      await failNext('/v1/group', 409, body, 'POST');
+      await create.click();
+      await expectWordsOnly(page, page.getByTestId('snack-bar').filter({ hasText: told }));
+    }
     await shoot(page, 'failure_group_create_snack');
 
     // A reminder delivery while the server fails.

@@ -214,6 +214,9 @@ it('an owner and a member: dashboard, member health, rankings, a heart-rate aler
     const card = owner.getByTestId('reminder-card');
     await card.waitFor({ timeout: 20_000 });
     expect(await card.textContent()).toContain(en.groupReminderTargetMemberCount(2));
+    // Set at 08:30 on a phone in Shanghai, it comes at 08:30 there.
+    const shown = (await card.textContent()) ?? '';
+    expect(shown.split(en.groupReminderNextTrigger(''))[1]).toMatch(/^\d\d-\d\d 08:30/);
     await shoot(owner, 'group_reminders');
     await card.click();
     await owner.getByTestId('reminder-sheet').waitFor();

@@ -4,16 +4,8 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
-import {
-  appUrl,
-  expectAllPassed,
-  newContext,
-  openHarness,
-  runHarnessSuite,
-  sharedBrowser,
-  standinControl,
-} from './support/browser';
-import { SHOTS } from './support/pages';
+import { appUrl, newContext, sharedBrowser, standinControl } from './support/browser';
+import { openSignedInHome, SHOTS } from './support/pages';
 import { atPath, signInByPhone } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
@@ -174,12 +166,7 @@ it('pays on the checkout page and shows what the server reports about the order'
 it('switches smart touch on with a bound ring and picks the mode the ring confirms', async () => {
   const context = await newContext(browser());
   try {
-    const harness = await openHarness(context);
-    expectAllPassed(await runHarnessSuite(harness, 'home'));
-    await harness.close();
-    const page = await context.newPage();
-    await page.goto(appUrl('/home'));
-    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+    const page = await openSignedInHome(context);
     await openProfile(page);
     const card = page.getByTestId('SmartTouchAppCard');
     const status = card.getByTestId('smart-touch-status');

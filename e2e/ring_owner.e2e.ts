@@ -27,7 +27,8 @@ const DEVICE_ENTITIES = new Set([
   'sport_session',
 ]);
 
-beforeAll(() => control('seed', { auth: { users: [FIRST, SECOND] } }));
+// The flags as the server answers them by default, whatever earlier files of the run seeded.
+beforeAll(() => control('seed', { auth: { users: [FIRST, SECOND] }, feature_flags: { defaults: true } }));
 afterAll(() => control('reset', {}));
 
 interface Recorded {
@@ -165,6 +166,13 @@ async function expectNothingOfTheFirst(page: Page): Promise<void> {
   // Heart rate, blood oxygen and HRV over the week the first wearer's ring holds.
   for (const code of [0, 1, 5]) {
     await openInApp(page, `/health/metric/${code}`, 'VitalMetricDetailPage');
+    if (code === 5) {
+      // The second account has no cuff reference: the HRV page opens the reference editor by itself.
+      const editor = page.getByRole('dialog').filter({ has: page.getByTestId('bp-save') });
+      await editor.waitFor({ timeout: 30_000 });
+      await editor.getByRole('button', { name: '稍后填写，先查看 HRV' }).click();
+      await editor.waitFor({ state: 'detached' });
+    }
     await page.getByRole('tab', { name: 'Week' }).click();
     await expect
       .poll(() => page.getByTestId('vital-chart').getAttribute('data-state'), { timeout: 20_000 })

@@ -263,7 +263,12 @@ it('one phone, two accounts: nothing of the first is readable in the second one�
     await page.getByTestId('weiyi-name').fill(LEGAL_NAME);
     await page.getByTestId('weiyi-idcard').fill(ID_NUMBER);
     await page.getByRole('button', { name: /进入微医健康|Enter Weiyi Health/ }).click();
-    await page.frameLocator('iframe').getByText('微医在线问诊').waitFor({ timeout: 30_000 });
+    // The partner's page sits in the guard frame, which lets it load only the partner's hosts.
+    await page
+      .frameLocator('iframe')
+      .frameLocator('iframe')
+      .getByText('微医在线问诊')
+      .waitFor({ timeout: 30_000 });
 
     // The note and the ring's readings reached the server before A leaves.
     await expect.poll(() => received('/v1/sync'), { timeout: 60_000 }).toContain(NOTE);

@@ -579,12 +579,15 @@ describe('health reminders', () => {
     vi.setSystemTime(new Date('2026-06-01T08:00:00Z'));
     seedGroup();
     const [admin, member, outsider] = [await phone(1), await phone(2), await phone(3)];
-    const reminders = (p: Awaited<ReturnType<typeof phone>>) => new HealthReminderRepository(p.api);
+    // Phones set to Shanghai, where it is 16:00.
+    const reminders = (p: Awaited<ReturnType<typeof phone>>) =>
+      new HealthReminderRepository(p.api, () => 'Asia/Shanghai');
     await expect(outcome(reminders(member).createReminder(GROUP, waterReminder([uidOf(2)])))).resolves.toBe(
       403,
     );
     const created = await reminders(admin).createReminder(GROUP, waterReminder([uidOf(2)]));
-    expect(created.nextTriggerAt.toISOString()).toMatch(/T09:00:00\.000Z$/);
+    // 09:00 the next morning in Shanghai.
+    expect(created.nextTriggerAt.toISOString()).toBe('2026-06-02T01:00:00.000Z');
     expect((await reminders(member).getPendingReminders()).pending).toEqual([]);
 
     // Delivered when it fires: the clock moves on to its time and the server's due work runs.
@@ -608,6 +611,19 @@ describe('health reminders', () => {
 
       await expect(outcome(reminders(member).setReminderActive(created.id, false))).resolves.toBe(403);
       expect((await reminders(admin).setReminderActive(created.id, false)).isActive).toBe(false);
+      // A change of schedule carries the phone's zone; switching it off and on is the switch alone.
+      const edited = await reminders(admin).updateReminder(created.id, { scheduleTime: '08:00' });
+      expect(edited.nextTriggerAt.toISOString()).toBe('2026-06-03T00:00:00.000Z');
+      expect(
+        server.standin
+          .requests(`/v1/reminders/${created.id}`)
+          .filter((r) => r.method === 'PUT')
+          .map((r) => r.body),
+      ).toEqual([
+        { isActive: false },
+        { isActive: false },
+        { scheduleTime: '08:00', timeZone: 'Asia/Shanghai' },
+      ]);
     } finally {
       vi.useRealTimers();
     }

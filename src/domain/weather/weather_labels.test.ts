@@ -89,7 +89,7 @@ describe('weather labels', () => {
       'a class candidate without a class as other',
       candidate({ weatherClass: null, delta: 0.26 }),
       'bodyTemp',
-      en.sensitivityTplWeatherClass(en.sceneOther, en.bodyTemp, en.sensitivitySignPlus, '0.3', '°C'),
+      en.sensitivityTplWeatherClass(en.sceneOther, 'Body temp', en.sensitivitySignPlus, '0.3', '°C'),
     ],
   ])('tells %s', (_, top, metric, text) => {
     expect(sensitivitySentence({ eligible: true, top, candidates: [top] }, metric, en)).toBe(text);

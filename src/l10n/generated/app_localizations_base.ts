@@ -519,7 +519,7 @@ export abstract class AppLocalizationsBase {
   abstract get greetingNight(): string;
   /** Today's schedule:  */
   abstract get todaySchedulePrefix(): string;
-  /** Today's mood:  */
+  /** Mood recorded today:  */
   abstract get todayMoodPrefix(): string;
   /** No plans today */
   abstract get todayNoSchedule(): string;
@@ -4141,11 +4141,11 @@ export abstract class AppLocalizationsBase {
   abstract get groupJoinHeartRate(): string;
   /** SpO2 */
   abstract get groupJoinSpo2(): string;
-  /** Body temperature */
+  /** Body temp */
   abstract get groupJoinBodyTemp(): string;
   /** Blood pressure */
   abstract get groupJoinBloodPressure(): string;
-  /** Skin temperature */
+  /** Skin temp */
   abstract get groupJoinSkinTemp(): string;
   /** Stress */
   abstract get groupJoinStress(): string;
@@ -5995,6 +5995,8 @@ export abstract class AppLocalizationsBase {
   abstract get weatherTableWeather(): string;
   /** Couldn't get this city's weather */
   abstract get weatherSyncFailed(): string;
+  /** Body temp */
+  abstract get weatherMetricBodyTemp(): string;
   /** Account */
   abstract get accountSection(): string;
   /** About */

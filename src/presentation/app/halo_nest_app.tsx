@@ -12,6 +12,7 @@ import { AppPresentation } from './app_presentation';
 import { DevRingPanel, RING_PANEL_SHOWN } from './dev_ring';
 import { launchBackgroundStartProvider } from './launch_background_start';
 import { loadRingLink } from './startup/ring_link_loader';
+import { startRingSession } from './startup/ring_session';
 
 // Sheets, dialogs and snack bars are drawn by one modal host, which mounts at once: a dialog can be the first
 // page (the first-run consent), and one asked for with no host on screen closes unseen. Toasts (server errors, confirmations) have a host of their own; it and the
@@ -49,9 +50,11 @@ export function HaloNestApp() {
   useEffect(() => {
     const stops: (() => void)[] = [];
     let released = false;
-    // The ring services (warning prefetch, PPI monitoring, ring audio) come with the ring link's module.
+    // The ring services (warning prefetch, PPI monitoring, ring audio) come with the ring link's module, and
+    // the signed-in account's ring is brought back on every entry route, not only on the main tabs.
     const keepRingServices = () => {
       if (released) return;
+      void startRingSession(store);
       void loadRingLink().then(
         (ring) => {
           if (!released) stops.push(ring.keepRingServicesAlive(store));

@@ -3,7 +3,12 @@ import { BroadcastController } from '../../core/utils/stream';
 import { localDateTimeText } from '../../domain/scripture/scripture_model';
 import { FakePreferencesStore } from '../../platform/preferences/fake';
 import { TouchEvent } from '../../ring_sdk/scenes/touch_models';
-import { activeScripture, SCRIPTURE_KEYS, ScriptureController } from './scripture_provider';
+import {
+  activeScripture,
+  SCRIPTURE_KEYS,
+  SCRIPTURE_OWNER_KEY,
+  ScriptureController,
+} from './scripture_provider';
 
 let zone: string | undefined;
 beforeAll(() => {
@@ -144,6 +149,30 @@ describe('tally counter storage', () => {
     );
     await reloaded.ready;
     expect(reloaded.state.scriptures[0]).toMatchObject({ name: 'Morning', todayCount: 0, totalCount: 1 });
+  });
+
+  it.each([
+    ['its own account', { [SCRIPTURE_OWNER_KEY]: '7' }, '7', ['Kept']],
+    ['another account', { [SCRIPTURE_OWNER_KEY]: '7' }, '8', ['计数器 1']],
+    ['the first account to read counters kept before owners were noted', {}, '8', ['Kept']],
+  ])('shows stored counters to %s only', async (_name, owner, reader, names) => {
+    const prefs = new FakePreferencesStore();
+    await prefs.setString(SCRIPTURE_KEYS.list, JSON.stringify([counter('1', 'Kept', 4, 9)]));
+    await prefs.setString(SCRIPTURE_KEYS.activeId, '1');
+    for (const [k, v] of Object.entries(owner)) await prefs.setString(k, v);
+    const controller = new ScriptureController(
+      ring().fake as never,
+      () => prefs,
+      () => new Date(2026, 2, 10, 9),
+      async () => reader,
+    );
+    await controller.ready;
+    expect(controller.state.scriptures.map((c) => c.name)).toEqual(names);
+    // What is stored now is the reader's.
+    expect(await prefs.getString(SCRIPTURE_OWNER_KEY)).toBe(reader);
+    expect(
+      JSON.parse((await prefs.getString(SCRIPTURE_KEYS.list)) ?? '[]').map((c: { name: string }) => c.name),
+    ).toEqual(names);
   });
 
   it('a failed load writes nothing over the stored counters', async () => {

@@ -8,6 +8,7 @@ import type {
   HealthScoreRankingResponse,
 } from '../../../data/models/group/group_analytics';
 import { readGroup, readMember } from '../../../data/models/group/group_model';
+import type { DataScopeType } from '../../../data/models/group/group_type';
 import { readPin } from '../../../data/models/group/pin_model';
 import type { JsonObject } from '../../../data/models/json_read';
 import { type GroupRepository, groupRepositoryProvider } from '../../../data/repositories/group_repository';
@@ -233,6 +234,56 @@ describe('the join preview', () => {
       );
     },
   );
+});
+
+describe('the join preview chips', () => {
+  it("name every scope with the preview's own words, in its order", async () => {
+    const all: DataScopeType[] = [
+      'sleep',
+      'stress',
+      'skinTemp',
+      'hrv',
+      'bloodPressure',
+      'bodyTemp',
+      'spo2',
+      'activity',
+      'calories',
+      'steps',
+      'heartRate',
+    ];
+    const s = await phone({
+      lookupPin: async () => ({
+        groups: [
+          {
+            groupId: 'g1',
+            name: 'Lee family',
+            type: 'family' as const,
+            description: '',
+            dataScope: all,
+            memberCount: 2,
+            ownerNickname: 'Lin',
+            pinLabel: '',
+            locationEnabled: false,
+          },
+        ],
+      }),
+    });
+    renderInApp(s, <GroupJoinPreviewPage pin="482913" groupId="g1" />);
+    const scopes = within(await screen.findByTestId('preview-scopes'));
+    expect(scopes.getAllByRole('button').map((b) => b.textContent)).toEqual([
+      'Heart rate',
+      'Steps',
+      'Calories',
+      'Activity',
+      'SpO2',
+      'Body temp',
+      'Blood pressure',
+      'HRV',
+      'Skin temp',
+      'Stress',
+      'Sleep',
+    ]);
+  });
 });
 
 describe('scanning a team code', () => {

@@ -19,7 +19,6 @@ import { MinusOneLayer } from '../main/minus_one_layer';
 import { type HoldToTalk, useHoldToTalk } from './hold_to_talk';
 import { usePush } from './home_hooks';
 import styles from './main_tab_page.module.css';
-import { startRingSession } from './ring_session';
 
 export { prepareMainTabs } from './main_tabs_launch';
 
@@ -288,10 +287,6 @@ export function MainTabPage() {
     },
     [index, setCurrent],
   );
-
-  useEffect(() => {
-    void startRingSession(store);
-  }, [store]);
 
   // A scene observation an ended process left open is closed as interrupted, once it is safe to read; its
   // service's script loads after the first paint, so that it does not hold that paint back.

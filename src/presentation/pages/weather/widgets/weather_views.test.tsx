@@ -123,7 +123,7 @@ describe('WeatherSeasonalHero', () => {
     expect(screen.getByTestId('weather-seasonal-hero').textContent).toContain('↓');
     expect(screen.getByTestId('seasonal-delta').textContent).toBe('0 bpm');
     act(() => {
-      fireEvent.click(screen.getByRole('button', { name: /Body Temp/ }));
+      fireEvent.click(screen.getByRole('button', { name: /Body temp/ }));
     });
     expect(store.get(selectedWeatherMetricProvider)).toBe('bodyTemp');
     expect(screen.getByTestId('seasonal-delta').textContent).toBe('0.0 °C');
