@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Route } from 'playwright-core';
 import { build, type PreviewServer } from 'vite';
 import type { HarnessResult } from '../e2e/harness/types';
 import { privacyConsentPreferenceKey } from '../src/config/consent_manager';
@@ -50,7 +50,7 @@ interface State {
  */
 async function recordRequests(context: BrowserContext, origin: string) {
   const requests: Launch['requests'] = [];
-  const handler = (route: import('playwright-core').Route) => {
+  const handler = (route: Route) => {
     const url = new URL(route.request().url());
     if (url.origin === origin) requests.push({ path: url.pathname, at: Date.now() });
     return route.continue();
