@@ -15,9 +15,10 @@ import { loadRingLink } from './startup/ring_link_loader';
 import { startRingSession } from './startup/ring_session';
 
 // Sheets, dialogs and snack bars are drawn by one modal host, which mounts at once: a dialog can be the first
-// page (the first-run consent), and one asked for with no host on screen closes unseen. Toasts (server errors, confirmations) have a host of their own; it and the
-// update dialog's load with the launch's background work, once the first usable page is painted: a toast
-// asked for before then shows when its host mounts, and no update is offered before then.
+// page (the first-run consent), and one asked for with no host on screen closes unseen. Toasts (server errors,
+// confirmations) have a host of their own; it and the update dialog's load with the launch's background work,
+// once the first usable page is painted: a toast asked for before then shows when its host mounts, and no
+// update is offered before then.
 const MODAL_HOST = new LaterChunk<object>('ModalHost', () =>
   import('../widgets/common/modal/modal_host').then((m) => m.ModalHost),
 );
