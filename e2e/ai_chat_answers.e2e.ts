@@ -60,7 +60,7 @@ async function askAboutSleep(page: Page, chat: Locator, question: string, first 
   // The model asked for the sleep tool of the request's tools, then got its result back.
   const rounds = await sentMessages(from);
   const call = rounds
-    .flatMap((messages) => messages)
+    .flat()
     .flatMap((m) => m.tool_calls ?? [])
     .find((c) => c.function.name === 'health_data');
   expect(JSON.parse(call?.function.arguments ?? '{}')).toEqual({ days: 1, category: 'sleep' });

@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { CircularProgress } from '../../../widgets/common/progress_indicators';
 import styles from './profile_cards.module.css';
 import { LeadingIcon, type ProfileGlyph, ProfileIcon } from './profile_icons';
