@@ -1,7 +1,7 @@
-import { TZDate } from '@date-fns/tz';
 import type { HealthSample } from '../../../core/database/tables/health_samples_table';
 import type { SportSession } from '../../../core/database/tables/sport_sessions_table';
 import type { JsonObject } from '../../../core/network/json_kind';
+import { formatDate } from '../../../core/utils/date_time';
 import { normalizeSyncedSkinTemperature } from '../../sync/pulled_entities';
 import type { FusedActivity, FusedSleepSession } from '../fused_history';
 import type { FusedSample, FusionInput } from '../fused_sample';
@@ -77,13 +77,8 @@ export interface ReportFactsLoaders {
   readonly sportHistory: (from: Date, to: Date) => Promise<readonly SportSession[]>;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 function dayKeyIn(timezone: string): (d: Date) => string {
-  return (d) => {
-    const z = new TZDate(d.getTime(), timezone);
-    return `${z.getFullYear()}-${pad(z.getMonth() + 1)}-${pad(z.getDate())}`;
-  };
+  return (d) => formatDate(d, 'yyyy-MM-dd', timezone);
 }
 
 const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
