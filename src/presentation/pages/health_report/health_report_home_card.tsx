@@ -62,6 +62,8 @@ export function HealthReportExpandableSummary({
         <button
           type="button"
           style={{
+            // Above the card's own button, which covers the card (see ReportCardBody).
+            position: 'relative',
             display: 'inline-flex',
             alignItems: 'center',
             gap: 2,
@@ -103,11 +105,34 @@ function ReportCardBody() {
   }
   const unread = view !== null && !view.edition.isRead;
   return (
-    <HaloCard margin="8px 16px" onTap={() => void currentRouter()?.push('/health/reports')}>
+    <HaloCard margin="8px 16px" padding={0}>
       <div
         data-testid="report-home-card"
-        style={{ display: 'flex', alignItems: 'center', gap: 12, textAlign: 'start' }}
+        style={{
+          position: 'relative',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+          padding: 16,
+          textAlign: 'start',
+        }}
       >
+        {/* The whole card opens the reports. A button cannot hold the summary's toggle, so this one lies
+            over the card and the toggle above it. */}
+        <button
+          type="button"
+          aria-label={l10n.healthReportTitle}
+          onClick={() => void currentRouter()?.push('/health/reports')}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            padding: 0,
+            border: 'none',
+            borderRadius: 16,
+            background: 'transparent',
+            cursor: 'pointer',
+          }}
+        />
         <HaloIconBadge source={{ icon: 'report' }} size={36} glyphSize={19} />
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 6, fontWeight: 600, fontSize: 16 }}>
