@@ -311,6 +311,20 @@ describe('navigation', () => {
     await waitFor(() => expect(countdown).toHaveReturnedWith({ sportType: SportType.indoorRun }));
   });
 
+  it('keeps the arguments of a page that is left, instead of reading them from the next location', async () => {
+    const { app } = await setup();
+    await shows(app, '/home', 'MainTabPage');
+    const row = ROUTE_TABLE.find((r) => r.path === '/sport/countdown');
+    if (row?.kind !== 'page') throw new Error('no workout route');
+    const countdown = vi.spyOn(row, 'args');
+    await act(() => app.push('/sport/countdown', SportType.indoorRun));
+    await waitFor(() => expect(countdown).toHaveBeenCalled());
+    // Without a ring here the workout page closes by itself, back to home.
+    await shows(app, '/home', 'MainTabPage');
+    const given = countdown.mock.results.map((r) => r.value as unknown);
+    expect(given).toEqual(given.map(() => ({ sportType: SportType.indoorRun })));
+  });
+
   it('reports page views by route pattern with the referral, and an exit on pop without a new view', async () => {
     const { app, analytics } = await setup({ start: '/home' });
     await shows(app, '/home', 'MainTabPage');
