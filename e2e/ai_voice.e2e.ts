@@ -4,6 +4,7 @@ import { expect, it } from 'vitest';
 import {
   appUrl,
   expectAllPassed,
+  grantPermissions,
   newContext,
   openHarness,
   runHarnessSuite,
@@ -19,7 +20,7 @@ const seed = (body: Record<string, unknown>) => control('seed', body);
 it('dictates with the chat microphone through the speech relay, sends it, and reads the reply aloud', async () => {
   mkdirSync(SHOTS, { recursive: true });
   const context = await newContext(browser());
-  await context.grantPermissions(['microphone']);
+  await grantPermissions(context, ['microphone']);
   try {
     const harness = await openHarness(context);
     expectAllPassed(await runHarnessSuite(harness, 'home'));

@@ -7,6 +7,7 @@ import { loadAppLocalizations } from '../src/l10n/atoms';
 import {
   appUrl,
   expectAllPassed,
+  expectConsoleErrors,
   newContext,
   openHarness,
   runHarnessSuite,
@@ -108,6 +109,10 @@ it('the profile tab shows the account and signs out through the sheet back to si
 }, 120_000);
 
 it('pays on the checkout page and shows what the server reports about the order', async () => {
+  expectConsoleErrors(
+    'the payment is cancelled, then its notice is lost, on purpose',
+    /CheckoutPage: 支付未完成: pending/,
+  );
   await seed({
     auth: {
       users: [

@@ -5,16 +5,29 @@ const TOUCH_MISMATCH = [
   '修复并关闭戒指触控',
 ];
 
+/** The mini-app panel's tiles named in the product's own words, laid out under every main tab. */
+const MINI_APP_PANEL = [
+  '中国移动智能助理灵犀',
+  '灵犀健康助手',
+  '每日黄历',
+  '农历 · 节气 · 宜忌',
+  '计数',
+  '戒指触控计数',
+];
+
 /**
  * Chinese texts that these pages show as they are in every language: the product's own words for these
  * places rather than catalogue messages (with the figures some of them carry). An English page may show
  * these and no other Chinese text. Keyed by the page's route.
  */
 export const FIXED_CHINESE_TEXTS: Readonly<Record<string, readonly (string | RegExp)[]>> = {
-  '/profile': TOUCH_MISMATCH,
+  '/home': MINI_APP_PANEL,
+  '/sleep': MINI_APP_PANEL,
+  '/notes': MINI_APP_PANEL,
+  '/profile': [...TOUCH_MISMATCH, ...MINI_APP_PANEL],
   // The profile write the assistant asks to confirm names its change and fields as the tool sends them;
   // the profile tab stays laid out under the chat.
-  '/ai/chat': ['AI Suggestion: 更新个人信息', '身高', ...TOUCH_MISMATCH],
+  '/ai/chat': ['AI Suggestion: 更新个人信息', '身高', ...TOUCH_MISMATCH, ...MINI_APP_PANEL],
   // The record button of the AI note page.
   '/notes/ai-create': ['语音录音'],
   // The floors card of the activity page.
