@@ -4,6 +4,7 @@ import { expect, it } from 'vitest';
 import {
   appUrl,
   expectAllPassed,
+  grantPermissions,
   newContext,
   openHarness,
   runHarnessSuite,
@@ -22,7 +23,7 @@ const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).fo
 it('holds a voice call: the user talks over the greeting, an appointment is confirmed by voice, the answer plays, the home card speaks the day', async () => {
   mkdirSync(SHOTS, { recursive: true });
   const context = await newContext(browser());
-  await context.grantPermissions(['microphone']);
+  await grantPermissions(context, ['microphone']);
   try {
     const harness = await openHarness(context);
     expectAllPassed(await runHarnessSuite(harness, 'home'));
@@ -136,7 +137,7 @@ it('holds a voice call: the user talks over the greeting, an appointment is conf
 it('talks hands-free in the chat: the reply is shown and spoken, and a goodbye ends voice mode', async () => {
   mkdirSync(SHOTS, { recursive: true });
   const context = await newContext(browser());
-  await context.grantPermissions(['microphone']);
+  await grantPermissions(context, ['microphone']);
   try {
     const page = await openSignedInHome(context);
     await page.getByTestId('ai-center-button').click();

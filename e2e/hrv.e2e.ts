@@ -7,6 +7,7 @@ import { readPdf } from '../src/presentation/pages/health/widgets/testing/pdf_te
 import {
   appUrl,
   expectAllPassed,
+  expectRefusedCalls,
   newContext,
   openHarness,
   runHarnessSuite,
@@ -296,6 +297,7 @@ it('shows the server analyses on the HRV page, takes a cuff reading, exports CSV
 }, 180_000);
 
 it('shows a cuff reference whose upload failed as not sent after the page opens again, until a resend goes through', async () => {
+  expectRefusedCalls('the first upload of the cuff reading fails on purpose', 503, /Injected failure/);
   await seed({ feature_flags: { flags: { ...FLAGS, ppi_auto_collection: false } } });
   const context = await newContext(browser());
   const path = '/v1/health/blood-pressure/reference';

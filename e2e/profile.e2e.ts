@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
-import { appUrl, newContext, sharedBrowser, standinControl } from './support/browser';
+import { appUrl, expectConsoleErrors, newContext, sharedBrowser, standinControl } from './support/browser';
 import { openSignedInHome, SHOTS } from './support/pages';
 import { atPath, signInByPhone } from './support/sign_in';
 
@@ -100,6 +100,10 @@ it('the profile tab shows the account and signs out through the sheet back to si
 }, 120_000);
 
 it('pays on the checkout page and shows what the server reports about the order', async () => {
+  expectConsoleErrors(
+    'the payment is cancelled, then its notice is lost, on purpose',
+    /CheckoutPage: 支付未完成: pending/,
+  );
   await seed({
     auth: {
       users: [

@@ -4083,6 +4083,8 @@ export abstract class AppLocalizationsBase {
   abstract get ringLinkWaiting(): string;
   /** The ring did not connect. Bring it close to the phone and try again. */
   abstract get ringLinkNotBack(): string;
+  /** Simulated ring */
+  abstract get scanSimulatedRing(): string;
   /** Teams */
   abstract get groupTitle(): string;
   /** Managed */

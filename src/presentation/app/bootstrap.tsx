@@ -9,6 +9,7 @@ import { type AppStore, createAppStore, setAppStore } from '../../core/store';
 import { registerGroupCachesReset } from '../../data/repositories/group_cache';
 import { featureFlagProvider } from '../../data/sources/feature_flag_provider';
 import { type Platform, platformProvider } from '../../platform/platform';
+import { RING_METHOD_CHANNEL } from '../../platform/ring/native/contract';
 import type { SimulatedRing } from '../../platform/ring/simulated_ring';
 import { createPlatformFor } from '../../platform/select';
 import { wechatAppSimulatorProvider } from '../../platform/wechat';
@@ -38,15 +39,28 @@ export const APP_DATABASE_FILE = 'halonest.db';
 const SIMULATED_RING_LATENCY_MS = 40;
 const SIMULATED_FIRMWARE_OFFER = 'V1.0.8';
 
-/** Claims the local database; another tab holding it is reported instead of thrown. */
+/**
+ * Pauses between claims of a database found held: the document a reload or a navigation replaced keeps it
+ * until the browser has torn that document down, which takes a moment.
+ */
+const RELEASE_WAITS_MS = [100, 200, 400, 800, 1_500];
+
+/**
+ * Claims the local database; another tab holding it is reported instead of thrown, once the page this one
+ * replaced has had the time to let it go.
+ */
 async function claimDatabase(store: AppStore): Promise<'ok' | 'elsewhere'> {
-  try {
-    await store.get(sqliteEngineProvider).open(APP_DATABASE_FILE);
-    return 'ok';
-  } catch (error) {
-    if (error instanceof SqliteError && error.kind === 'locked-elsewhere') return 'elsewhere';
-    throw error;
+  for (const wait of [...RELEASE_WAITS_MS, null]) {
+    try {
+      await store.get(sqliteEngineProvider).open(APP_DATABASE_FILE);
+      return 'ok';
+    } catch (error) {
+      if (!(error instanceof SqliteError && error.kind === 'locked-elsewhere')) throw error;
+      if (wait === null) return 'elsewhere';
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
   }
+  return 'elsewhere';
 }
 
 /**
@@ -272,7 +286,11 @@ export async function startApp(
   const locale = startLocaleSelection(store);
   preloadLaunchPage(window.location.pathname);
   const session = startSessionRead(store);
-  let nativeRing: Promise<void> = Promise.resolve();
+  // The first page may call the ring before its simulated native side is installed (a reload on the scan
+  // page): those calls wait for the install, as a phone's native library is there before the app's first call.
+  let nativeRingSettled!: () => void;
+  const nativeRing = new Promise<void>((settled) => (nativeRingSettled = settled));
+  platform.channels.awaitNativeSide(RING_METHOD_CHANNEL, nativeRing);
   let claim: Promise<'ok' | 'elsewhere'> = Promise.resolve('ok');
   let backgroundStarted = false;
   const startBackgroundWork = () => {
@@ -280,7 +298,7 @@ export async function startApp(
     backgroundStarted = true;
     showTabIcon();
     void loadPageList().catch(() => {});
-    nativeRing = installNativeRing(store, platform);
+    void installNativeRing(store, platform).finally(nativeRingSettled);
     void loadRingLink().catch(() => {});
     void loadLaterStartupSteps().catch(() => {});
     claim = claimDatabase(store);
@@ -350,6 +368,8 @@ export async function startApp(
     // An unguarded step failed: it is reported, and the app still shows its pages rather than nothing.
     hooks.reportZoneError(error);
     blocked = false;
+    // Without the background work no native ring comes: ring calls fail as they would without one.
+    if (!backgroundStarted) nativeRingSettled();
   }
   await showWhenReady();
   void backgroundMayStart();
