@@ -90,9 +90,12 @@ function onePageAtATime<T>(name: string, work: () => Promise<T>): Promise<T> {
  * writing now; true when there is no pool yet. Each handle taken is let go again at once.
  */
 async function poolFilesFree(folder: string): Promise<boolean> {
+  const storage = (globalThis.navigator as Navigator | undefined)?.storage;
+  // Without a private file system there is nothing to check: the install says what is missing.
+  if (typeof storage?.getDirectory !== 'function') return true;
   let files: FileSystemDirectoryHandle;
   try {
-    const root = await navigator.storage.getDirectory();
+    const root = await storage.getDirectory();
     files = await (await root.getDirectoryHandle(folder)).getDirectoryHandle(OPAQUE_FOLDER);
   } catch (error) {
     if (chainHas(error, 'NotFoundError')) return true;
