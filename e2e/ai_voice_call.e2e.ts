@@ -124,7 +124,8 @@ it('holds a voice call: the user talks over the greeting, an appointment is conf
     await page
       .locator('[data-testid="briefing-speaker"][data-status="playing"]')
       .waitFor({ timeout: 20_000 });
-    expect((await speechLog()).podcastTexts.at(-1)).toBe('今天的日程有：23:59 看牙医');
+    // The speaker's briefing is synthesised (beside the home page's own early preparation of the day's text).
+    expect((await speechLog()).podcastTexts).toContain('今天的日程有：23:59 看牙医');
     await shoot(page, 'ai_voice_briefing');
     // The clip ends (or a tap stops it): the speaker offers to play again.
     if ((await speaker.getAttribute('data-status')) === 'playing') await speaker.click();

@@ -68,7 +68,7 @@ it('builds a report from four weeks of ring data, writes its AI reading and prev
     await shoot(page, 'health_report_home');
 
     // A tap on the card opens the reports.
-    await card.getByRole('button', { name: en.healthReportTitle, exact: true }).click();
+    await card.click();
     const body = page.getByTestId('report-body');
     await body.waitFor({ timeout: 30_000 });
     const badge = page.getByTestId('coverage-badge');
