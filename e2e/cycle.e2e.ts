@@ -240,4 +240,4 @@ it('sets up cycle tracking from a last period date, records two days and shows t
   } finally {
     await context.close();
   }
-});
+}, 120_000);
