@@ -11,7 +11,8 @@ const noNetwork = 'scripts/test_setup/no_network.ts';
 const domConsole = 'scripts/test_setup/dom_console.ts';
 
 // A limit for a loaded machine: CI runs the unit suite beside the end-to-end shards, where a test that takes
-// 0.3 s alone can wait seconds for the processor. A test that hangs still fails.
+// 0.3 s alone can wait seconds for the processor. A test that hangs still fails. Hooks get the same limit: a
+// file's set-up that loads a large module graph (the ring link's) takes seconds alone.
 const UNIT_TEST_TIMEOUT = 20_000;
 
 export default defineConfig({
@@ -27,6 +28,7 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           testTimeout: UNIT_TEST_TIMEOUT,
+          hookTimeout: UNIT_TEST_TIMEOUT,
           include: ['src/**/*.test.ts', 'standin/**/*.test.ts', 'scripts/**/*.test.ts'],
           setupFiles: [noNetwork, domConsole, ...pinnedClock],
         },
@@ -37,6 +39,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'happy-dom',
           testTimeout: UNIT_TEST_TIMEOUT,
+          hookTimeout: UNIT_TEST_TIMEOUT,
           include: ['src/**/*.test.tsx'],
           setupFiles: [
             noNetwork,

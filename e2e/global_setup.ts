@@ -16,8 +16,9 @@ declare module 'vitest' {
 
 /**
  * React's development build inside the production bundle: the app's code is built as for a user, while React
- * prints its warnings about the views (keys, nesting, props, styles), which e2e/support/browser.ts turns into
- * failures. React's files pick their build from NODE_ENV, read here before the bundle's own value replaces it.
+ * prints its warnings about the views (keys, nesting, props, styles), which e2e/support/console_watch.ts
+ * turns into failures. React's files pick their build from NODE_ENV, read here before the bundle's own value
+ * replaces it.
  */
 function reactDevelopmentBuild(): Plugin {
   const reactFile = /\/node_modules\/(react|react-dom|scheduler)\/.*\.js$/;
