@@ -68,7 +68,11 @@ it('builds a report from four weeks of ring data, writes its AI reading and prev
     await shoot(page, 'health_report_home');
 
     // A tap on the card opens the reports.
-    await card.click();
+    await page
+      .getByTestId('halo-card')
+      .filter({ has: card })
+      .getByRole('button', { name: en.healthReportTitle, exact: true })
+      .click();
     const body = page.getByTestId('report-body');
     await body.waitFor({ timeout: 30_000 });
     const badge = page.getByTestId('coverage-badge');
