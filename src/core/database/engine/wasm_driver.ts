@@ -30,12 +30,6 @@ const POOL_RETRY_MS = 250;
  * The OPFS SAH-pool VFS, installed on first use. A tab that finds the pool held beyond the handover time
  * fails with kind 'locked-elsewhere'; the next open tries again, so the app can offer "retry" once the
  * other tab closes.
- *
- * sqlite-wasm removes the whole pool folder when its install fails, which it does when another page still
- * holds one of the pool's files. Most often that page holds them all and the removal fails too; but a page
- * that is closing lets go of them one by one, and a removal then would take the files it has already let go
- * of, a database's journal among them. So the install runs only once every file of the pool could be opened
- * here, and one page at a time.
  */
 export class SahPool {
   private installing: Promise<SAHPoolUtil> | null = null;
@@ -62,10 +56,7 @@ export class SahPool {
         forceReinitIfPreviouslyFailed: this.failedBefore,
       };
       try {
-        return await onePageAtATime(`${this.settings.name}-install`, async () => {
-          if (!(await poolFilesFree(`.${this.settings.name}`))) throw lockedElsewhere();
-          return this.sqlite3.installOpfsSAHPoolVfs(options);
-        });
+        return await this.sqlite3.installOpfsSAHPoolVfs(options);
       } catch (error) {
         this.failedBefore = true;
         const failure = poolError(error);
@@ -77,58 +68,6 @@ export class SahPool {
       }
     }
   }
-}
-
-/** Runs `work` holding the origin's lock `name`, where the browser has Web Locks. */
-function onePageAtATime<T>(name: string, work: () => Promise<T>): Promise<T> {
-  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
-  return locks ? locks.request(name, { mode: 'exclusive' }, work) : work();
-}
-
-/**
- * Whether every file in the pool's folder (`folder`, under the origin's private root) can be opened for
- * writing now; true when there is no pool yet. Each handle taken is let go again at once.
- */
-async function poolFilesFree(folder: string): Promise<boolean> {
-  const storage = (globalThis.navigator as Navigator | undefined)?.storage;
-  // Without a private file system there is nothing to check: the install says what is missing.
-  if (typeof storage?.getDirectory !== 'function') return true;
-  let files: FileSystemDirectoryHandle;
-  try {
-    const root = await storage.getDirectory();
-    files = await (await root.getDirectoryHandle(folder)).getDirectoryHandle(OPAQUE_FOLDER);
-  } catch (error) {
-    if (chainHas(error, 'NotFoundError')) return true;
-    throw error;
-  }
-  const taken: { close(): void }[] = [];
-  try {
-    for await (const [, entry] of files.entries()) {
-      if (entry.kind !== 'file') continue;
-      const open = (entry as unknown as SyncOpenable).createSyncAccessHandle;
-      taken.push(await open.call(entry));
-    }
-    return true;
-  } catch (error) {
-    if (chainHas(error, 'NoModificationAllowedError')) return false;
-    throw error;
-  } finally {
-    for (const handle of taken) handle.close();
-  }
-}
-
-/** The pool's own folder of files inside its folder, as sqlite-wasm names it. */
-const OPAQUE_FOLDER = '.opaque';
-
-/** A file handle of a dedicated worker, which may open a synchronous access handle. */
-type SyncOpenable = { createSyncAccessHandle(): Promise<{ close(): void }> };
-
-function lockedElsewhere(): SqliteError {
-  return new SqliteError(
-    'locked-elsewhere',
-    EngineErrorCode.lockedElsewhere,
-    'The database is open in another tab of this app',
-  );
 }
 
 export class WasmDriver implements RawDriver {
@@ -174,8 +113,13 @@ async function ensureCapacity(pool: SAHPoolUtil): Promise<void> {
 }
 
 function poolError(error: unknown): SqliteError {
-  if (error instanceof SqliteError) return error;
-  if (chainHas(error, 'NoModificationAllowedError')) return lockedElsewhere();
+  if (chainHas(error, 'NoModificationAllowedError')) {
+    return new SqliteError(
+      'locked-elsewhere',
+      EngineErrorCode.lockedElsewhere,
+      'The database is open in another tab of this app',
+    );
+  }
   const reason = error instanceof Error ? error.message : String(error);
   return new SqliteError(
     'unavailable',
