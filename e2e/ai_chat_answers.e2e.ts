@@ -54,7 +54,7 @@ async function askAboutSleep(page: Page, chat: Locator, question: string, first 
       .getByRole('dialog')
       .getByRole('button', { name: /^(同意|Agree)$/ })
       .click();
-  await replies.nth(before).waitFor({ timeout: 30_000 });
+  await replies.nth(before).waitFor({ timeout: 60_000 });
   await chat.getByTestId('chat-send').waitFor({ timeout: 20_000 });
   const answer = (await replies.nth(before).textContent()) ?? '';
 

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { assert, expect, it } from 'vitest';
-import { newContext, sharedBrowser } from './support/browser';
+import { grantPermissions, newContext, sharedBrowser } from './support/browser';
 import { control, openSignedInHome, SHOTS } from './support/pages';
 import { audioPlayed, speechLog } from './support/speech';
 
@@ -12,7 +12,7 @@ const seed = (body: Record<string, unknown>) => control('seed', body);
 it('dictates with the chat microphone through the speech relay, sends it, and reads the reply aloud', async () => {
   mkdirSync(SHOTS, { recursive: true });
   const context = await newContext(browser());
-  await context.grantPermissions(['microphone']);
+  await grantPermissions(context, ['microphone']);
   try {
     const page = await openSignedInHome(context);
     await page.getByTestId('ai-center-button').click();

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, assert, expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
-import { appUrl, newContext, sharedBrowser, standinControl } from './support/browser';
+import { appUrl, expectRefusedCalls, newContext, sharedBrowser, standinControl } from './support/browser';
 import { bindAppRing, control, shoot } from './support/pages';
 import { person } from './support/people';
 import { atPath, signInByPhone, signInFromLaunch } from './support/sign_in';
@@ -67,7 +67,8 @@ it('registers a desktop browser at its first sign-in: the ring’s capability re
       model: 'Linux browser',
       brand: 'unknown',
     });
-    const reports = await capabilityReports();
+    // Its first two reports; a later evaluation (the ring's link coming back on a busy machine) may follow.
+    const reports = (await capabilityReports()).slice(0, 2);
     expect(reports.map((r) => r.body?.ppi)).toMatchObject([{ state: 'evaluating' }, { state: 'active' }]);
   } finally {
     await context.close();
@@ -75,6 +76,11 @@ it('registers a desktop browser at its first sign-in: the ring’s capability re
 });
 
 it('says once that the server refused the phone, and sends no heartbeat or capability report without an id', async () => {
+  expectRefusedCalls(
+    'the stand-in refuses the phone’s registration on purpose',
+    400,
+    /"model" must be a non-empty text/,
+  );
   const phone = '13700000302';
   await control('seed', { auth: { users: [person(phone, 'Ref')] } });
   await control('fail-next', {

@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
-import { newContext, sharedBrowser } from './support/browser';
+import { expectRefusedCalls, newContext, sharedBrowser } from './support/browser';
 import { control, openFlaggedRoute, openInApp, shoot } from './support/pages';
 import { signInFromLaunch } from './support/sign_in';
 
@@ -58,6 +58,9 @@ const failNext = (path: string, status: number, body?: unknown, method = 'GET') 
   control('fail-next', { path, method, status, ...(body === undefined ? {} : { body }) });
 
 it('failing server calls on the main pages are told in the catalogue’s words, never as the failure itself', async () => {
+  for (const status of [404, 409, 500, 503]) {
+    expectRefusedCalls('the server fails these calls on purpose', status, /Group not found|upstream timeout/);
+  }
   await control('seed', {
     auth: { users: [{ phone: PHONE, nickname: 'Mei', gender: 'F', birthday: '1992-04-12' }] },
   });
@@ -118,6 +121,7 @@ it('failing server calls on the main pages are told in the catalogue’s words, 
 });
 
 it('weather: a failed first sync of the chosen city says so with a retry, and the retry brings the weather', async () => {
+  expectRefusedCalls('the weather service fails the first sync on purpose', 503);
   await control('seed', {
     auth: { users: [{ phone: WEATHER_PHONE, nickname: 'Mei', gender: 'F', birthday: '1992-04-12' }] },
   });

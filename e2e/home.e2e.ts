@@ -6,6 +6,7 @@ import {
   appUrl,
   daytimeZone,
   expectAllPassed,
+  grantPermissions,
   newContext,
   openHarness,
   runHarnessSuite,
@@ -118,7 +119,7 @@ it('shows the ring data on the home page, refreshes it by pulling, and keeps the
 
     // Hold-to-talk: the first press asks for the AI terms (its release wins, nothing records); a press
     // after agreeing records under the overlay on the AI tab, and a release over the cancel pill drops it.
-    await context.grantPermissions(['microphone']);
+    await grantPermissions(context, ['microphone']);
     await holdToTalk(page, async () => {
       await page
         .getByRole('dialog')

@@ -4,7 +4,13 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
-import { daytimeZone, newContext, sharedBrowser } from './support/browser';
+import {
+  daytimeZone,
+  expectConsoleErrors,
+  expectRefusedCalls,
+  newContext,
+  sharedBrowser,
+} from './support/browser';
 import { appRingAddress, control, openInApp, pullDown, SHOTS, shoot } from './support/pages';
 import { person } from './support/people';
 import { atPath, signInByPhone, signInFromLaunch } from './support/sign_in';
@@ -211,7 +217,14 @@ it('keeps the ring and its stored week with the account that bound it when anoth
     const firstRows = await pushedRingRows(0);
     expect(firstRows.some((row) => row.type === 'sleep_session')).toBe(true);
 
-    // The first account signs out; the second signs in on the same phone.
+    // The first account signs out; the second signs in on the same phone, where the ring, held by the first,
+    // is refused to it: by the ring's own sync and by the server for the phone's heartbeat.
+    expectConsoleErrors('the ring and the phone stay the first account’s', /ring held by another account/);
+    expectRefusedCalls(
+      'the ring and the phone stay the first account’s',
+      403,
+      /Device belongs to another account/,
+    );
     await signOut(page);
     const signedOutAt = await lastSeq();
     await signInByPhone(page, SECOND.phone);

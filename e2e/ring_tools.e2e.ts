@@ -8,6 +8,7 @@ import { baseDocument } from '../standin/routes/feature_flags';
 import {
   appUrl,
   expectAllPassed,
+  grantPermissions,
   newContext,
   openHarness,
   runHarnessSuite,
@@ -57,7 +58,7 @@ it('finds the ring by its signal and lights its lamp', async () => {
   // Signed in as a new account with no ring, as the device pages' test starts.
   const { context, mac } = await signedInWithoutRing();
   try {
-    await context.grantPermissions(['accelerometer', 'gyroscope', 'magnetometer']).catch(() => {});
+    await grantPermissions(context, ['accelerometer', 'gyroscope', 'magnetometer']).catch(() => {});
     const page = await context.newPage();
     // The phone lies flat, its top edge to the north-east: the sensors are scripted through DevTools.
     const cdp = await context.newCDPSession(page);

@@ -41,7 +41,7 @@ it('tally counter: a new counter counts ring swipes, the manual pad and the arro
 
     await openInApp(page, '/scripture', 'ScriptureListPage');
     await page.getByTestId('scripture-card').first().waitFor({ timeout: 10_000 });
-    await page.getByRole('button', { name: '新建计数器' }).click();
+    await page.getByRole('button', { name: en.a11yNewCounter }).click();
     await page.getByLabel('计数器名称（选填）').fill('  晨读 ');
     await page.getByRole('button', { name: '创建', exact: true }).click();
     await expect.poll(() => page.getByTestId('scripture-card').count()).toBe(2);
@@ -127,7 +127,7 @@ it('counters stay with their account through a sign-out, and the next account on
     const page = await context.newPage();
     await signInFromLaunch(page, first);
     await openCounters(page);
-    await page.getByRole('button', { name: '新建计数器' }).click();
+    await page.getByRole('button', { name: en.a11yNewCounter }).click();
     await page.getByLabel('计数器名称（选填）').fill('晨读');
     await page.getByRole('button', { name: '创建', exact: true }).click();
     await expect.poll(() => page.getByTestId('scripture-card').count()).toBe(2);

@@ -7,12 +7,14 @@ const TOUCH_MISMATCH = [
 
 /**
  * The main view's own words, laid out under every main tab (an inactive tab stays laid out, hidden): the
- * operator assistant's and the tally counter's tiles of the mini-app panel (the stand-in's panel names the
+ * operator assistant's, the almanac's and the tally counter's tiles of the mini-app panel (the stand-in's panel names the
  * counter), and home's couples' campaign banner in either of its wordings while the campaign runs.
  */
 const MAIN_VIEW = [
   '中国移动智能助理灵犀',
   '灵犀健康助手',
+  '每日黄历',
+  '农历 · 节气 · 宜忌',
   '计数',
   '戒指触控计数',
   '七夕默契大考验 · 组队中',

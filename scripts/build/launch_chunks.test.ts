@@ -10,7 +10,8 @@ import {
 } from './launch_chunks';
 
 // main starts the app on top of react and the router; the home route shows the tab bar and the home page;
-// the sign-in page shares the icons and the dialog with them. "report" is only imported lazily by home.
+// the sign-in page shares the icons and the dialog with them, the code page (opened from it) the chart. "report"
+// is only imported lazily by home.
 const graph: Record<string, string[]> = {
   main: ['react', 'router'],
   react: [],
@@ -22,6 +23,7 @@ const graph: Record<string, string[]> = {
   icons: [],
   dialog: ['icons'],
   sign_in: ['dialog', 'react'],
+  code_page: ['chart', 'dialog'],
   report: ['chart'],
 };
 /** The lookup of a module graph written out by hand. */
@@ -32,7 +34,7 @@ const lookupIn =
     return importedIds === undefined ? null : { importedIds };
   };
 const lookup = lookupIn(graph);
-const plan = { entry: 'main', page: ['tabs', 'home_page'], apart: ['sign_in'] };
+const plan = { entry: 'main', page: ['tabs', 'home_page'], apart: ['sign_in'], next: ['code_page'] };
 
 describe('launch chunks', () => {
   it('follows static imports only, and through cycles', () => {
@@ -47,7 +49,12 @@ describe('launch chunks', () => {
     ['react', 'app', 'what the entry imports'],
     ['router', 'app', 'imported by the home page too, but loaded with the entry anyway'],
     ['tabs', 'home', 'the route module'],
-    ['chart', 'home', 'reached from the home page only'],
+    ['cards', 'home', 'reached from the home page only'],
+    [
+      'chart',
+      'shared_next',
+      'the code page needs it too, but the launch never fetches it for the sign-in page',
+    ],
     ['icons', 'shared', 'the sign-in page needs it too: it must not fetch the home chunk'],
     ['dialog', 'shared', 'idem'],
     ['sign_in', null, 'left to the bundler'],

@@ -70,6 +70,16 @@ describe('HRV analyses', () => {
     expect(advanced.json.data).toMatchObject({ available: true, sampleCount: 40, meanRR: 800 });
   });
 
+  // The health report asks for a whole period's results at once.
+  it.each([
+    ['2000', 200],
+    ['2001', 400],
+    ['0', 400],
+    ['ten', 400],
+  ])('answers a limit of %s with %i', async (limit, status) => {
+    expect((await data('GET', `/v1/emotion/analysis?limit=${limit}`, alice.token)).status).toBe(status);
+  });
+
   it('gives the stress index as SD1/SD2 of the same intervals', async () => {
     const at = new Date(standin.context.clock.now() - 7_200_000).toISOString();
     uploadPpiSession(

@@ -11,7 +11,7 @@ import { requireSession } from '../middleware/sessions';
  *   SDNN, RMSSD, mean heart rate, a valence–arousal position with a label, a glucose trend estimate and,
  *   once a cuff reference exists, a blood-pressure trend estimate. A session with fewer than 10 usable
  *   intervals gets a result whose signal quality is "rejected".
- * - GET "/v1/emotion/analysis"?from&to&limit (ISO-8601, 1..200): {"results": [...newest first], "hasMore"}.
+ * - GET "/v1/emotion/analysis"?from&to&limit (ISO-8601, 1..2000): {"results": [...newest first], "hasMore"}.
  * - GET "/v1/health/hrv/advanced/:id": the advanced metrics of one of the user's results (404 for another's).
  * - GET "/v1/health/blood-pressure/baseline": {"states": [state], "versions": [...]}; POST
  *   "/v1/health/blood-pressure/reference" {systolic_mmhg, diastolic_mmhg, measured_at, restart_baseline?,
@@ -25,7 +25,8 @@ import { requireSession } from '../middleware/sessions';
 export const name = 'hrv_analysis';
 
 const DAY_MS = 86_400_000;
-const MAX_LIMIT = 200;
+/** The health report asks for a whole report period's results at once, 2000 of them. */
+const MAX_LIMIT = 2000;
 const COUNTED_FOR_LONG_TERM = 5;
 
 export const migrations = [
@@ -326,7 +327,8 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const to = timeParam(c.req.query('to'), now + 2 * DAY_MS);
     const limitText = c.req.query('limit') ?? '50';
     const limit = Number(limitText);
-    if (!Number.isInteger(limit) || limit < 1 || limit > MAX_LIMIT) invalid('"limit" must be 1 to 200');
+    if (!Number.isInteger(limit) || limit < 1 || limit > MAX_LIMIT)
+      invalid(`"limit" must be 1 to ${MAX_LIMIT}`);
     analysePending(ctx, userId);
     const rows = ctx.db
       .prepare(

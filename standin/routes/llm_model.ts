@@ -420,6 +420,12 @@ function title(excerpt: string): string {
   return Array.from(sentence).slice(0, TITLE_MAX_CHARS).join('');
 }
 
+// The notes' type classifiers, of a text (its system prompt) and of photos (the vision request's own text).
+const SCENE_CLASSIFIERS = ['你是一个笔记场景分类器', '你是一个图片场景分类器'];
+
+/** What the classifier prompt asks for when the type cannot be told: "general", with a low confidence. */
+const UNDECIDED_SCENE = `\`\`\`json\n${JSON.stringify({ scene: 'general', confidence: 0.3, metadata: null, title: null })}\n\`\`\``;
+
 /**
  * The model's round for a request: tool calls when the question needs data that no tool has returned in this
  * turn yet, else the answer. `callId` names each new tool call.
@@ -431,6 +437,8 @@ export function modelRound(request: Json, callId: () => string): LlmRound {
   const asked = messages[lastUser];
   const question = asked === undefined ? '' : messageText(asked.content);
   if (system.startsWith(TITLE_REQUEST)) return { text: title(question) };
+  if (SCENE_CLASSIFIERS.some((prompt) => system.startsWith(prompt) || question.startsWith(prompt)))
+    return { text: UNDECIDED_SCENE };
   const phrases = PHRASES[detectLanguage(question)];
   const intents = matchIntents(question);
   if (intents.length === 0) return { text: givenFiguresAnswer(question, phrases) ?? phrases.help };

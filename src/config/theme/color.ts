@@ -45,3 +45,31 @@ export function cssColor(color: Argb): string {
   const hex = (v: number) => v.toString(16).padStart(2, '0');
   return a === 255 ? `#${hex(r)}${hex(g)}${hex(b)}` : `#${hex(r)}${hex(g)}${hex(b)}${hex(a)}`;
 }
+
+function relativeLuminance(c: Argb): number {
+  const [, r, g, b] = channels(c);
+  const linear = (v: number) => {
+    const s = v / 255;
+    return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
+/** The WCAG contrast ratio of two opaque colours, from 1 (none) to 21 (black on white). */
+export function contrastRatio(a: Argb, b: Argb): number {
+  const [la, lb] = [relativeLuminance(a), relativeLuminance(b)];
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
+}
+
+/**
+ * `color` moved towards black (or white, against a dark colour) just far enough to reach `min` contrast with
+ * `against`; a colour that already reaches it comes back as it is.
+ */
+export function withContrast(color: Argb, against: Argb, min = 4.5): Argb {
+  const toward = relativeLuminance(against) > 0.18 ? BLACK : WHITE;
+  for (let t = 0; t <= 1; t += 0.02) {
+    const next = lerpColor(color, toward, t);
+    if (contrastRatio(next, against) >= min) return next;
+  }
+  return toward;
+}

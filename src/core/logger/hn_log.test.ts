@@ -319,6 +319,27 @@ describe('HNLog before its sinks are ready', () => {
     });
   });
 
+  it('lets a caller wait for a start under way, and settles after a failed one too', async () => {
+    const s = await early();
+    await s.log.whenStarted();
+    const starting = s.log.init(s.platform);
+    let settled = false;
+    const waiting = s.log.whenStarted().then(() => {
+      settled = true;
+    });
+    expect(settled).toBe(false);
+    await starting;
+    await waiting;
+    expect(s.log.reportSink).toBeDefined();
+
+    const failing = await newTestLogger();
+    failing.platform.files.directory = () => Promise.reject(new Error('no documents'));
+    const failed = failing.log.init(failing.platform).catch(() => undefined);
+    await expect(failing.log.whenStarted()).resolves.toBeUndefined();
+    await failed;
+    failing.log.dispose();
+  });
+
   it('keeps holding after a failed start and writes the entries once a later start succeeds', async () => {
     const s = await early();
     s.log.i('Early', 'kept');

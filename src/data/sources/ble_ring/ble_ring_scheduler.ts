@@ -768,9 +768,9 @@ export class BleRingScheduler extends BleRingSchedulerRuns {
         serverRev: 0,
         basalCalories: 0,
         totalCalories: 0,
-        cyclingDistance: 0,
-        swimmingDistance: 0,
-      } as ActivityRecordsCompanion;
+        distanceCycling: 0,
+        distanceSwimming: 0,
+      };
       await this.deps.hub.ingestActivityRecord(record);
       schedLog(
         'info',

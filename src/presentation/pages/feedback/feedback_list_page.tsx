@@ -111,7 +111,7 @@ export function FeedbackListPage() {
         <button
           type="button"
           className={styles.iconButton}
-          aria-label="refresh"
+          aria-label={l10n.refresh}
           onClick={() => void refresh()}
         >
           <Icon name="refresh" size={22} />

@@ -98,8 +98,10 @@ describe('other people’s phone numbers', () => {
 });
 
 describe('the status tab', () => {
-  it('shows a plain member their own score only, as the consent text promises', async () => {
+  it('shows a plain member their own score only, as the consent text promises, and reads no PINs', async () => {
+    const listPins = vi.fn(async () => []);
     const s = await phone({
+      listPins,
       getGroupDetail: async () => group({ myRole: 'member' }),
       getGroupMembers: async () => ({ members: [member(1, 'owner'), member(ME, 'member')], total: 2 }),
       getHealthScoreRankings: async () =>
@@ -109,9 +111,11 @@ describe('the status tab', () => {
         ]),
     });
     renderInApp(s, <GroupDetailPage groupId="g1" showCoachmark={false} />);
-    await screen.findByRole('img', { name: 'score 72' });
-    expect(screen.queryByRole('img', { name: 'score 91' })).toBeNull();
+    await screen.findByRole('img', { name: 'Score 72' });
+    expect(screen.queryByRole('img', { name: 'Score 91' })).toBeNull();
     expect(screen.getAllByRole('tab')).toHaveLength(2);
+    // The server refuses them to a plain member.
+    expect(listPins).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -87,6 +87,10 @@ async function phone(repo: Partial<GroupRepository>, reminders: Partial<HealthRe
     listReminders: async () => ({ reminders: [], overallCompletionRate: 0 }),
     ...reminders,
   } as HealthReminderRepository);
+  // The member page reads the member's fences beside the health data.
+  s.set(geofenceRepositoryProvider, {
+    getGeofenceEventsSummary: async () => ({ items: [], total: 0 }),
+  } as unknown as GeofenceRepository);
   return s;
 }
 

@@ -94,6 +94,7 @@ export function Bars({
   color: string;
   text: DayChartText;
 }) {
+  const l10n = useL10n();
   const [width, measure] = useChartWidth();
   const n = series.length;
   const { pressed, handlers } = usePressedDay(width, n);
@@ -104,7 +105,7 @@ export function Bars({
   const tip = pressed === null ? null : text.tip(pressed);
   return (
     <div ref={measure} className={styles.dayChart} data-testid="day-bars" {...handlers}>
-      <svg width={width} height={h + 8 + LABEL_STRIP} role="img" aria-label="history">
+      <svg width={width} height={h + 8 + LABEL_STRIP} role="img" aria-label={l10n.a11yHistoryChart}>
         {series.map((p, i) => {
           const bh = ratio(p.value) * h;
           const last = i === n - 1;
@@ -184,6 +185,7 @@ export function DayLine({
   /** A fixed top of the axis (scores on 0 to 100); the largest value otherwise. */
   scaleMax?: number;
 }) {
+  const l10n = useL10n();
   const [width, measure] = useChartWidth();
   const n = series.length;
   const { pressed, handlers } = usePressedDay(width, n);
@@ -200,7 +202,7 @@ export function DayLine({
   const tip = touched ? text.tip(touched.i) : null;
   return (
     <div ref={measure} className={styles.dayChart} data-testid="day-line" {...handlers}>
-      <svg width={width} height={height + 8 + LABEL_STRIP} role="img" aria-label="history">
+      <svg width={width} height={height + 8 + LABEL_STRIP} role="img" aria-label={l10n.a11yHistoryChart}>
         {model.runs.map((run) => {
           const [first] = run;
           if (first === undefined) return null;

@@ -1,4 +1,5 @@
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { authProvider } from '../../../core/services/auth_provider';
 import { useAtomValue } from '../../../core/store_hooks';
 import { coverageRatio } from '../../../data/datahub/report/report_facts';
 import { featureFlagProvider } from '../../../data/sources/feature_flag_provider';
@@ -120,7 +121,11 @@ function ReportCardBody({ placeholder }: { placeholder: ReactNode }) {
   }
   const unread = view !== null && !view.edition.isRead;
   return (
-    <HaloCard margin="8px 16px" onTap={() => void currentRouter()?.push('/health/reports')}>
+    <HaloCard
+      margin="8px 16px"
+      tapLabel={l10n.healthReportTitle}
+      onTap={() => void currentRouter()?.push('/health/reports')}
+    >
       <div
         data-testid="report-home-card"
         style={{ display: 'flex', alignItems: 'center', gap: 12, textAlign: 'start' }}
@@ -148,12 +153,25 @@ function ReportCardBody({ placeholder }: { placeholder: ReactNode }) {
   );
 }
 
+/** Whether the stored session has been read and holds a user (a report is read only for one). */
+function useSessionKnown(): boolean {
+  const auth = useAtomValue(authProvider);
+  const state = useSyncExternalStore(
+    auth.subscribe,
+    () => auth.state,
+    () => auth.state,
+  );
+  return Boolean(state.token && state.userId);
+}
+
 /**
  * The home page's entry to the health reports: this week in a line or two, a dot while it is unread. Until the
- * flags and this week's report are read it shows `placeholder` (the place the home page holds for it).
+ * flags, the session and this week's report are read it shows `placeholder` (the place the home page holds
+ * for it): a launch whose card script arrives before the session is read does not draw a failed read first.
  */
 export function HealthReportHomeCard({ placeholder = null }: { placeholder?: ReactNode }) {
   const flags = useNotifierState(useAtomValue(featureFlagProvider));
-  if (!flags.loaded) return placeholder;
+  const session = useSessionKnown();
+  if (!flags.loaded || !session) return placeholder;
   return flags.isEnabled(HEALTH_REPORTS_FLAG) ? <ReportCardBody placeholder={placeholder} /> : null;
 }

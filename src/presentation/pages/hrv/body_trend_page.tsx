@@ -358,7 +358,7 @@ function BodyTrendContent() {
       {...fling}
     >
       <header className={styles.bar}>
-        <button type="button" className={styles.iconButton} aria-label="Back" onClick={goBack}>
+        <button type="button" className={styles.iconButton} aria-label={l10n.back} onClick={goBack}>
           <Icon name="arrowBack" size={22} />
         </button>
         <h1 className={styles.title}>{l10n.bodyTrendTitle}</h1>

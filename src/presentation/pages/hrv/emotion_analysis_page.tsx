@@ -33,7 +33,7 @@ export function EmotionAnalysisPage() {
 
   const actions = (
     <>
-      <button type="button" className={pageStyles.iconButton} aria-label="Refresh" onClick={reload}>
+      <button type="button" className={pageStyles.iconButton} aria-label={l10n.refresh} onClick={reload}>
         <Icon name="refresh" />
       </button>
       <HelpHint title="情绪分析结果" message={EMOTION_HELP} size={22} />

@@ -1,9 +1,13 @@
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppStore } from '../../../core/store';
 import { CycleManager } from '../../../domain/menstrual/cycle_manager';
+import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { PeriodArchive } from './period_archive';
 
-beforeEach(() => {
+let store: AppStore;
+beforeEach(async () => {
+  store = await createWidgetStore();
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2026, 2, 26, 10));
 });
@@ -13,7 +17,8 @@ afterEach(() => {
 });
 
 const renderArchive = (manager: CycleManager | null) =>
-  render(
+  renderInApp(
+    store,
     <PeriodArchive
       manager={manager}
       onEdit={() => {}}

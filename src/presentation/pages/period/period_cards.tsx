@@ -8,6 +8,7 @@ import type {
   MenstrualPhase,
 } from '../../../domain/menstrual/cycle_model';
 import type { CyclePrediction, DailyCycleSample } from '../../../domain/menstrual/menstrual_models';
+import { useL10n } from '../../../l10n/use_l10n';
 import { PeriodGlyph } from './period_glyphs';
 import { type CalendarView, phaseColors } from './period_model';
 import styles from './period_page.module.css';
@@ -759,9 +760,10 @@ export function LayerHeader({
   onClose: () => void;
   action?: React.ReactNode;
 }) {
+  const l10n = useL10n();
   return (
     <header className={styles.sheetHeader}>
-      <button type="button" className={styles.sheetClose} aria-label="返回" onClick={onClose}>
+      <button type="button" className={styles.sheetClose} aria-label={l10n.back} onClick={onClose}>
         ‹
       </button>
       <h2 className={styles.sheetTitle}>{title}</h2>

@@ -1,5 +1,5 @@
 import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } from '@tanstack/react-router';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../core/errors/api_exception';
@@ -82,6 +82,11 @@ describe('the pending reminders page', () => {
     expect(first.textContent).toContain('A glass now');
     expect(third.textContent).toContain('You have a reminder');
     expect(third.textContent).toContain('Postponed 2 times');
+    // The title and message are one button, so the whole message opens by keyboard as well as by a tap.
+    const toggle = within(first).getByRole('button', { expanded: false });
+    expect(toggle.textContent).toContain('A glass now');
+    fireEvent.click(toggle);
+    expect(within(first).getByRole('button', { expanded: true })).toBe(toggle);
 
     await act(async () => fireEvent.click(elementAt(screen.getAllByRole('button', { name: 'Complete' }), 0)));
     expect(complete).toHaveBeenCalledWith(1);

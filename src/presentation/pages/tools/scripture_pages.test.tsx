@@ -34,7 +34,7 @@ it('renames only to a non-blank name, zeroes today without asking, and shows the
   await controller.incrementManually();
   renderInApp(store, <ScriptureListPage />);
   const card = await screen.findByTestId('scripture-card');
-  fireEvent.click(within(card).getByRole('button', { name: '更多操作' }));
+  fireEvent.click(within(card).getByRole('button', { name: 'More actions' }));
   fireEvent.click(screen.getByRole('menuitem', { name: '重命名' }));
   const field = await screen.findByLabelText('计数器名称');
   fireEvent.change(field, { target: { value: '   ' } });
@@ -44,11 +44,11 @@ it('renames only to a non-blank name, zeroes today without asking, and shows the
   await act(async () => fireEvent.click(screen.getByRole('button', { name: '保存' })));
   await waitFor(() => expect(controller.state.scriptures[0]?.name).toBe('晚课'));
 
-  fireEvent.click(within(screen.getByTestId('scripture-card')).getByRole('button', { name: '更多操作' }));
+  fireEvent.click(within(screen.getByTestId('scripture-card')).getByRole('button', { name: 'More actions' }));
   await act(async () => fireEvent.click(screen.getByRole('menuitem', { name: '今日归零' })));
   expect(controller.state.scriptures[0]).toMatchObject({ todayCount: 0, totalCount: 1 });
 
-  fireEvent.click(within(screen.getByTestId('scripture-card')).getByRole('button', { name: '更多操作' }));
+  fireEvent.click(within(screen.getByTestId('scripture-card')).getByRole('button', { name: 'More actions' }));
   fireEvent.click(screen.getByRole('menuitem', { name: '删除' }));
   const dialog = await screen.findByRole('dialog');
   expect(dialog.textContent).toContain('确定删除「晚课」吗？');

@@ -64,7 +64,7 @@ export function SleepStageChart({ session, height, interactive, referenceDate }:
     [session, windowStart, windowEnd, width, areaHeight],
   );
   const grid = cssColor(dark ? GREY[800] : GREY[200]);
-  const labelColor = cssColor(dark ? GREY[400] : GREY[600]);
+  const labelColor = dark ? cssColor(GREY[400]) : 'var(--sleep-text-secondary, #68686f)';
 
   const lines = [0, 1, 2, 3, 4].map((i) => (areaHeight * i) / 4);
   const touchedBar =

@@ -172,7 +172,9 @@ describe('the audio player', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'play' })));
     await act(async () => player.events?.position(30_400));
     expect(screen.getByText('00:30')).toBeTruthy();
-    await act(async () => fireEvent.change(screen.getByLabelText('seek'), { target: { value: '61000' } }));
+    await act(async () =>
+      fireEvent.change(screen.getByLabelText('Playback position'), { target: { value: '61000' } }),
+    );
     await act(async () => player.events?.completed());
     expect([player.seeks, player.playing, screen.getByRole('button', { name: 'play' })]).toEqual([
       [61_000, 0],
@@ -195,6 +197,6 @@ describe('the audio player', () => {
       <AudioPlayerWidget filePath={`${docs}/v.wav`} createPlayer={() => new TestPlayer(null)} />,
     );
     await waitFor(() => expect(screen.getByTestId('audio-player').dataset.loaded).toBe('true'));
-    expect((screen.getByLabelText('seek') as HTMLInputElement).disabled).toBe(true);
+    expect((screen.getByLabelText('Playback position') as HTMLInputElement).disabled).toBe(true);
   });
 });

@@ -273,7 +273,7 @@ export function NoteCard({ note, onTap, onDelete, onShare, now }: NoteCardProps)
             <button
               type="button"
               className={styles.share}
-              aria-label="share"
+              aria-label={l10n.a11yShare}
               data-testid="note-card-share"
               onClick={(e) => {
                 e.stopPropagation();
