@@ -40,27 +40,17 @@ const SIMULATED_RING_LATENCY_MS = 40;
 const SIMULATED_FIRMWARE_OFFER = 'V1.0.8';
 
 /**
- * Pauses between claims of a database found held: the document a reload or a navigation replaced keeps it
- * until the browser has torn that document down, which takes a moment.
- */
-const RELEASE_WAITS_MS = [100, 200, 400, 800, 1_500];
-
-/**
- * Claims the local database; another tab holding it is reported instead of thrown, once the page this one
- * replaced has had the time to let it go.
+ * Claims the local database; another tab holding it is reported instead of thrown. The pool itself waits out
+ * the handover of a reload or a navigation of this tab (the replaced document keeps it for a moment).
  */
 async function claimDatabase(store: AppStore): Promise<'ok' | 'elsewhere'> {
-  for (const wait of [...RELEASE_WAITS_MS, null]) {
-    try {
-      await store.get(sqliteEngineProvider).open(APP_DATABASE_FILE);
-      return 'ok';
-    } catch (error) {
-      if (!(error instanceof SqliteError && error.kind === 'locked-elsewhere')) throw error;
-      if (wait === null) return 'elsewhere';
-      await new Promise((resolve) => setTimeout(resolve, wait));
-    }
+  try {
+    await store.get(sqliteEngineProvider).open(APP_DATABASE_FILE);
+    return 'ok';
+  } catch (error) {
+    if (!(error instanceof SqliteError && error.kind === 'locked-elsewhere')) throw error;
+    return 'elsewhere';
   }
-  return 'elsewhere';
 }
 
 /**
