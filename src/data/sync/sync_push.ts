@@ -14,6 +14,7 @@ import {
   entriesFor,
   errorText,
   NO_RESPONSE,
+  NOT_SIGNED_IN,
   readSessionKey,
   SCOPE_MISSING,
   SESSION_CHANGED,
@@ -101,10 +102,18 @@ export class ScopePush {
     const { env, scopeType, scopeId } = this;
     this.phase = 'local_prepare';
     const session = await readSessionKey(env);
+    if (session === null || session === undefined) {
+      return { result: SyncResult.failed(NOT_SIGNED_IN), outcome: 'session_changed' };
+    }
     const cursor = (await env.stores.syncDao.getCursor(scopeType, scopeId))?.cursor ?? 0;
     const prepared = await this.prepare();
 
     this.phase = 'api_sync';
+    // The rows were read for this session: they go out under its account's token or not at all, so what
+    // one account left unsynced never reaches the server under the next one.
+    if ((await readSessionKey(env)) !== session) {
+      return { result: SyncResult.failed(SESSION_CHANGED), outcome: 'session_changed' };
+    }
     const request = new SyncRequest({
       pullLimit: 0,
       scopes: [
@@ -117,7 +126,7 @@ export class ScopePush {
         }),
       ],
     });
-    const response = await sendSync(env.api, request);
+    const response = await sendSync(env.api, request, typeof session === 'string' ? session : undefined);
 
     this.phase = 'apply_response';
     if ((await readSessionKey(env)) !== session) {

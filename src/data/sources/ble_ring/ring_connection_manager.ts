@@ -273,6 +273,7 @@ export class RingConnectionManager implements ConnectFlowManager {
    */
   async releaseAccount(userId: string | null): Promise<void> {
     const ctx = this.ctx;
+    ctx.gate.close();
     this.beginUnbindBarrier('account_change', false);
     try {
       if ((await ctx.bindingPersistence.setAside(userId)) !== null) {

@@ -12,6 +12,7 @@ import {
 } from '../../../../ring_sdk';
 import { PullDaySyncStore } from '../../../datahub/pull_day_sync_store';
 import type { RingHolding } from '../connection/ring_holders';
+import { RingAccountGate } from '../ring_account_gate';
 import { resetPpiTransactionsForTests } from '../ring_ppi_transactions';
 import { BleRingSource } from './ble_ring_source';
 import type { RingSyncHub } from './ring_day_pull';
@@ -42,7 +43,7 @@ const range = (from: string, to: string) => ({ start: day(from, 8), end: day(to,
 
 let logs: Awaited<ReturnType<typeof captureLogs>>;
 
-function setup(hub: RingSyncHub = recordingHub(), holding?: () => Promise<RingHolding>) {
+function setup(hub: RingSyncHub = recordingHub(), gate?: RingAccountGate) {
   const ring = new FakeSyncRing();
   const marks = new PullDaySyncStore(new LocalStorage(new FakePreferencesStore()), () => new Date());
   const env = {
@@ -72,7 +73,7 @@ function setup(hub: RingSyncHub = recordingHub(), holding?: () => Promise<RingHo
     lifecycleState: () => env.lifecycle,
     keepAliveRunning: () => env.keepAlive,
     ppiAssess: () => ({ cleanSdnn: 40 }),
-    holding,
+    gate,
   });
   const outcome = (p: Promise<void>) =>
     p.then(
@@ -409,7 +410,7 @@ describe('BleRingSource for the account that holds the ring', () => {
   /** A ring with a night, readings at 06:00 and 11:00 and a score on every day, held as given. */
   function held(holding: RingHolding) {
     const hub = recordingHub();
-    const s = setup(hub, async () => holding);
+    const s = setup(hub, new RingAccountGate({ account: () => 'user-a', holding: async () => holding }));
     s.ring.on('health', (key) =>
       [6, 11].map((hour) =>
         HealthRecord.fromMap({

@@ -10,7 +10,7 @@ import { RingTimeoutException } from '../../../../ring_sdk/utils/async_tools';
 import type { PpiSessionInput, PreparedPpiSession } from '../../../datahub/ppi_session_ingest';
 import { isEmptyRingDayBatch, type RingDayBatch } from '../../../datahub/ring_day_store';
 import type { SetAsideRecord } from '../../../sync/sync_health_monitor';
-import type { HrvHotPoster } from '../hrv_hot_poster';
+import type { HrvHotPoster, ReadingAccount } from '../hrv_hot_poster';
 import {
   type PpiAssessor,
   PpiDataConverter,
@@ -101,6 +101,8 @@ export interface DayPullHost {
    * null or absent when all of it is. Records from before are never read into this account.
    */
   readonly ownedSinceMs?: number | null;
+  /** The account the day is read for; what the day sends on its own goes out only under it. */
+  readonly account?: ReadingAccount | null;
 }
 
 /** The records made at or after `sinceMs` (all of them without a time). */
@@ -168,7 +170,7 @@ export async function syncRingDay(
         pending.afterStore(() => {
           onRecords(mapped.samples.length);
           const poster = host.hrvHotPoster;
-          if (poster !== null) enqueueHrvHotPost(mapped.samples, deviceId, poster);
+          if (poster !== null) enqueueHrvHotPost(mapped.samples, deviceId, poster, host.account ?? null);
         });
         own('health_stored');
       }
@@ -587,6 +589,7 @@ export function enqueueHrvHotPost(
   samples: readonly HealthSamplesCompanion[],
   deviceId: string | null,
   poster: HrvHotPoster,
+  account: ReadingAccount | null = null,
 ): void {
   if (deviceId === null || deviceId === '') return;
   let pick: HealthSamplesCompanion | null = null;
@@ -595,5 +598,5 @@ export function enqueueHrvHotPost(
     if (pick === null || sample.recordedAt.getTime() > (pick.recordedAt as Date).getTime()) pick = sample;
   }
   if (pick === null || typeof pick.value !== 'number' || !(pick.recordedAt instanceof Date)) return;
-  void poster.submitHrv(deviceId, pick.recordedAt, pick.value);
+  void poster.submitHrv(deviceId, pick.recordedAt, pick.value, account);
 }
