@@ -742,6 +742,8 @@ export class BleRingScheduler extends BleRingSchedulerRuns {
   private async syncRealTimeDataToDatabase(): Promise<void> {
     if (!this.admitNextBleStage('realtime_read')) return;
     try {
+      const leave = await this.ringLeave(this.deps.deviceIdReader(), 'realtime_read');
+      if (leave === null) return;
       const data = await this.manager.queryRealData();
       if (data === null) {
         schedLog(
@@ -754,6 +756,9 @@ export class BleRingScheduler extends BleRingSchedulerRuns {
       }
       const now = new Date();
       const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+      // The ring's counters are the day's totals so far: the account's only when the whole day is, and
+      // only while it still holds the ring.
+      if (!leave.holds() || (leave.sinceMs !== null && midnight.getTime() < leave.sinceMs)) return;
       const id = `${formatDate(midnight, 'yyyy-MM-dd')}_ble_ring`;
       const record: ActivityRecordsCompanion = {
         id,
