@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RingHolding } from './connection/ring_holders';
-import { type RingAdmission, RingAccountGate } from './ring_account_gate';
+import { RingAccountGate, type RingAdmission } from './ring_account_gate';
 import { SyncDeferred } from './sync/sync_errors';
 
 const RING = 'AA:BB:CC:DD:EE:01';
@@ -35,32 +35,39 @@ function phone(holder: string) {
   };
 }
 
-type Phone = ReturnType<typeof phone>;
+/** A move of the session: an account signs in (null: the session ends), or a sign-out begins. */
+type Move = string | null | 'close';
+
+function play(p: ReturnType<typeof phone>, moves: readonly Move[]): void {
+  for (const move of moves) {
+    if (move === 'close') p.gate.close();
+    else p.signIn(move);
+  }
+}
 
 describe('the ring gate', () => {
-  it.each<[string, (p: Phone) => void, RingAdmission['ok'], string | null]>([
-    ['nothing', () => {}, true, null],
-    ['its account signs out', (p) => p.signIn(null), false, 'account_changed'],
-    ['its sign-out begins', (p) => p.gate.close(), false, 'account_changed'],
-    ['it signs out and another account signs in', (p) => (p.signIn(null), p.signIn('user-b')), false, 'account_changed'],
-    ['it signs out and signs in again', (p) => (p.signIn(null), p.signIn('user-a')), false, 'account_changed'],
-  ])('gives no pass when, while the holder is read, %s', async (_, meanwhile, ok, refusal) => {
+  it.each<[string, Move[], string | null]>([
+    ['nothing', [], null],
+    ['its account signs out', [null], 'account_changed'],
+    ['its sign-out begins', ['close'], 'account_changed'],
+    ['it signs out and another account signs in', [null, 'user-b'], 'account_changed'],
+    ['it signs out and signs in again', [null, 'user-a'], 'account_changed'],
+  ])('gives no pass when, while the holder is read, %s', async (_, moves, refusal) => {
     const p = phone('user-a');
-    const admission = await p.admitAround(() => meanwhile(p));
-    expect(admission.ok).toBe(ok);
+    const admission = await p.admitAround(() => play(p, moves));
     expect(admission.ok ? null : admission.refusal).toBe(refusal);
   });
 
-  it.each<[string, (p: Phone) => void, boolean]>([
-    ['nothing', () => {}, true],
-    ['a sign-out begins', (p) => p.gate.close(), false],
-    ['another account signs in', (p) => (p.signIn(null), p.signIn('user-b')), false],
-    ['the account signs out and in again', (p) => (p.signIn(null), p.signIn('user-a')), false],
-  ])('voids a pass given before when %s', async (_, then, holds) => {
+  it.each<[string, Move[], boolean]>([
+    ['nothing', [], true],
+    ['a sign-out begins', ['close'], false],
+    ['another account signs in', [null, 'user-b'], false],
+    ['the account signs out and in again', [null, 'user-a'], false],
+  ])('voids a pass given before when %s', async (_, moves, holds) => {
     const p = phone('user-a');
     const admission = await p.gate.admit(RING);
     if (!admission.ok) throw new Error(`refused: ${admission.refusal}`);
-    then(p);
+    play(p, moves);
     expect(p.gate.holds(admission.pass)).toBe(holds);
     if (!holds) expect(() => p.gate.ensure(admission.pass, 'day_store')).toThrow(SyncDeferred);
   });

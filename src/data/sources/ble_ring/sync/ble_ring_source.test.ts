@@ -514,9 +514,7 @@ describe('BleRingSource across a sign-out and the sign-in of another account', (
     const healthRead = gate();
     s.ring.on('health', async () => {
       if (stage === 'health read') await healthRead.promise;
-      return [
-        HealthRecord.fromMap({ timestamp: seconds(9), timeStr: '9:00', dailyHeartRate: 70, hrv: 48 }),
-      ];
+      return [HealthRecord.fromMap({ timestamp: seconds(9), timeStr: '9:00', dailyHeartRate: 70, hrv: 48 })];
     });
     const posts: (string | undefined)[] = [];
     s.source.hrvHotPoster = new HrvHotPoster({
