@@ -613,12 +613,30 @@ export class BleRingScheduler extends BleRingSchedulerRuns {
           undefined,
           true,
         );
-        void this.performIncrementalSync(true);
+        void this.readAgainAfterPpiVerified();
         return;
       }
       this.ppiVerifiedTimer = setTimeout(attempt, 2000);
     };
     this.ppiVerifiedTimer = setTimeout(attempt, 1000);
+  }
+
+  /**
+   * Today is read again; the earlier days read while the ring's PPI policy was still open come due at once,
+   * so the backfill after today's push reads them with their PPI history.
+   */
+  private async readAgainAfterPpiVerified(): Promise<void> {
+    try {
+      await this.deps.dayMarks.releasePartialRingDays(this.deps.deviceIdReader());
+    } catch (error) {
+      schedLog(
+        'warn',
+        LogType.sync,
+        LogSubType.syncFail,
+        `PPI verified: the days read without PPI stay marked: ${errorText(error)}`,
+      );
+    }
+    await this.performIncrementalSync(true);
   }
 
   // ---- live activity ----

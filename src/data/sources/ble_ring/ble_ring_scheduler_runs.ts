@@ -50,6 +50,8 @@ export interface SchedulerDayMarks {
   shouldSyncRingDay(ringId: string | null, key: string): Promise<boolean>;
   getRingDayRetryCount(ringId: string | null, key: string): Promise<number>;
   updateLastRingSyncDateFromKey(ringId: string | null, key: string): Promise<void>;
+  /** Makes the ring's days read without their PPI history due again at once. */
+  releasePartialRingDays(ringId: string | null): Promise<void>;
 }
 
 export interface BleRingSchedulerDeps {

@@ -58,6 +58,8 @@ export interface BleRingSourceDeps {
   readonly onDisposed: () => void;
   readonly onSyncingChanged: (syncing: boolean) => void;
   readonly ppiHistoryEnabled: () => Promise<boolean>;
+  /** Whether a closed PPI history gate waits for the ring's PPI policy (see `DayPullHost`). */
+  readonly ppiPolicyPending?: () => Promise<boolean>;
   /** The app's lifecycle state, or null before the first report. */
   readonly lifecycleState: () => AppLifecycleState | null;
   readonly keepAliveRunning?: () => boolean;
@@ -475,6 +477,7 @@ export class BleRingSource implements HealthDataSource {
       ppiAssess: this.ppiAssess,
       context,
       ppiHistoryEnabled: this.deps.ppiHistoryEnabled,
+      ppiPolicyPending: this.deps.ppiPolicyPending,
       ensureSyncOwner: (g, d, s) => this.ensureSyncOwner(g, d, s),
       ensureRingReadyForGatt: (c, s) => this.ensureRingReadyForGatt(c, s),
       recordSetAside: (record) => this.deps.monitor?.recordSetAside?.(record) ?? true,

@@ -58,6 +58,22 @@ export function createPpiHistoryGate(deps: PpiHistoryGateDeps): () => Promise<bo
   };
 }
 
+/**
+ * Asked when the PPI history gate is closed: whether it is closed only because the connected ring's PPI
+ * policy is still to be settled (the flag is on, the ring has not reported that it cannot collect, and no
+ * pass of the PPI monitoring has stored a state for it yet). Such a ring's history is read once it verifies.
+ */
+export function createPpiPolicyPending(deps: PpiHistoryGateDeps): () => Promise<boolean> {
+  return async () => {
+    if (!deps.featureEnabled()) return false;
+    const features = deps.features();
+    if (features?.isEmotionKnown === true && features.emotion !== 1) return false;
+    const ringId = deps.ringId();
+    if (ringId === null || ringId.trim() === '') return false;
+    return !(await EmotionMonitoringStore.isSettled(deps.storage, ringId));
+  };
+}
+
 /** What the HRV poster rule needs of the feature flags. */
 export interface FlagSource {
   readonly state: { isEnabled(name: string): boolean };
@@ -110,17 +126,19 @@ export function buildHubRingSource(
   const storage = get(localStorageProvider);
   const lifecycle = get(platformProvider).lifecycle;
   const ringId = () => connectedRingId(device.state);
+  const gateDeps: PpiHistoryGateDeps = {
+    featureEnabled: () => flags.state.isEnabled('ppi_auto_collection'),
+    features: () => service.features,
+    ringId,
+    storage,
+  };
   const source = new BleRingSource({
     hub: host.hub,
     ring: service,
     dayMarks: host.dayMarks,
     currentDeviceId: ringId,
-    ppiHistoryEnabled: createPpiHistoryGate({
-      featureEnabled: () => flags.state.isEnabled('ppi_auto_collection'),
-      features: () => service.features,
-      ringId,
-      storage,
-    }),
+    ppiHistoryEnabled: createPpiHistoryGate(gateDeps),
+    ppiPolicyPending: createPpiPolicyPending(gateDeps),
     onSyncingChanged: (syncing) => host.owner.setSyncing(syncing),
     onDisposed: () => host.owner.close(),
     lifecycleState: () => lifecycle.state,

@@ -92,6 +92,11 @@ export interface DayPullHost {
    */
   readonly context: RingOperationContext;
   ppiHistoryEnabled(): Promise<boolean>;
+  /**
+   * Asked when the PPI history is not enabled: true while the ring's PPI policy is still to be settled. The
+   * day is then not complete, so it is read again, with its PPI history, once the ring verifies.
+   */
+  ppiPolicyPending?(): Promise<boolean>;
   ensureSyncOwner(generation: number, deviceId: string | null, stage: string): void;
   ensureRingReadyForGatt(context: string, stage: string): void;
   /** Counts a ring record set aside; false when that record was already counted. */
@@ -465,6 +470,16 @@ async function syncPpiHistory(
   const date = dateText(day);
   const own = (stage: string) => host.ensureSyncOwner(generation, deviceId, stage);
   if ((await host.ppiHistoryEnabled()) !== true) {
+    if ((await host.ppiPolicyPending?.()) === true) {
+      structuredLog(
+        TAG,
+        'debug',
+        LogType.health,
+        LogSubType.healthIngest,
+        `${date}: emotion history waits for the ring's PPI policy; the day is read again once it is verified`,
+      );
+      return false;
+    }
     structuredLog(
       TAG,
       'debug',
