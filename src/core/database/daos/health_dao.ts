@@ -62,6 +62,21 @@ export class HealthDao {
   }
 
   /**
+   * The readings of `type` inside the windows (both ends included), one index range scan per window, in the
+   * order of `getReadingsByTypeAndRange`. The windows must ascend and not overlap.
+   */
+  getReadingsInWindows(type: number, windows: readonly TimeSpan[]): Promise<HealthReading[]> {
+    if (windows.length === 0) return Promise.resolve([]);
+    const spans = windows.map((w) => [Math.ceil(w.from.getTime() / 1000), Math.floor(w.to.getTime() / 1000)]);
+    const columns = readings.columns.map((c) => `s."${c.name}"`).join(', ');
+    // CROSS JOIN keeps the windows outside: one index range scan each, not a scan of the type per window.
+    return this.db.selectFields(readings, {
+      sql: `SELECT ${columns} FROM json_each(?) AS w CROSS JOIN health_samples AS s ON s.type = ? AND s.recorded_at >= json_extract(w.value, '$[0]') AND s.recorded_at <= json_extract(w.value, '$[1]') ORDER BY s.recorded_at, s.source_id, s.device_id`,
+      params: [JSON.stringify(spans), type],
+    });
+  }
+
+  /**
    * Per bucket and source, the count, sum, lowest, highest, summed confidence and first time of the samples
    * of `type` whose value is usable: one grouped scan of the (type, recorded_at) index instead of every row.
    * Bucket i holds the samples at or after `edges[i]` and before `edges[i + 1]`; `edges` must ascend.
@@ -461,6 +476,12 @@ export class HealthDao {
     if (!row) return;
     await db.update(spec, { ...spec.toCompanion(row), id: newId }, 'id = ?', [oldId]);
   }
+}
+
+/** A stretch of time, both ends included. */
+export interface TimeSpan {
+  readonly from: Date;
+  readonly to: Date;
 }
 
 /** Which stored values count: any finite value, or only those above zero. */

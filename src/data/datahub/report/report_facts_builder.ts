@@ -1,7 +1,8 @@
 import { TZDate } from '@date-fns/tz';
-import type { HealthSample } from '../../../core/database/tables/health_samples_table';
+import type { TimeSpan } from '../../../core/database/daos/health_dao';
 import type { SportSession } from '../../../core/database/tables/sport_sessions_table';
 import type { JsonObject } from '../../../core/network/json_kind';
+import { firstIndexFrom } from '../../../core/utils/sorted_search';
 import { normalizeSyncedSkinTemperature } from '../../sync/pulled_entities';
 import type { FusedActivity, FusedSleepSession } from '../fused_history';
 import type { FusedSample, FusionInput } from '../fused_sample';
@@ -67,9 +68,18 @@ export const COVERAGE_KEYS = [
 /** The readers a build draws on; all ranges are inclusive at both ends. */
 export interface ReportFactsLoaders {
   readonly fusedActivityHistory: (from: Date, to: Date) => Promise<readonly FusedActivity[]>;
-  /** Stored, unfused HRV (code 5) samples. */
-  readonly rawHrvSamples: (from: Date, to: Date) => Promise<readonly HealthSample[]>;
+  /** Stored, unfused HRV (code 5) readings. */
+  readonly rawHrvSamples: (from: Date, to: Date) => Promise<readonly FusionInput[]>;
   readonly fusedMetricHistory: (code: number, from: Date, to: Date) => Promise<readonly FusedSample[]>;
+  /**
+   * The fused samples of `fusedMetricHistory(code, bounds.from, bounds.to)` that lie in one of the windows
+   * (more may come along); the report reads its vital signs only inside nights and workouts.
+   */
+  readonly fusedMetricInWindows: (
+    code: number,
+    windows: readonly TimeSpan[],
+    bounds: TimeSpan,
+  ) => Promise<readonly FusedSample[]>;
   /** The server's facts of the period; its failure only marks the cloud unavailable. */
   readonly cloudReportFacts: (start: Date, dataEnd: Date, timezone: string) => Promise<JsonObject | null>;
   readonly fusedSleepHistory: (from: Date, to: Date) => Promise<readonly FusedSleepSession[]>;
@@ -79,10 +89,25 @@ export interface ReportFactsLoaders {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
+/**
+ * The zone's calendar day of an instant as "yyyy-MM-dd". The last day looked up is remembered with its
+ * bounds, so instants read in time order cost a comparison each.
+ */
 function dayKeyIn(timezone: string): (d: Date) => string {
+  let from = Number.POSITIVE_INFINITY;
+  let to = Number.NEGATIVE_INFINITY;
+  let text = '';
   return (d) => {
-    const z = new TZDate(d.getTime(), timezone);
-    return `${z.getFullYear()}-${pad(z.getMonth() + 1)}-${pad(z.getDate())}`;
+    const t = d.getTime();
+    if (t >= from && t < to) return text;
+    const z = new TZDate(t, timezone);
+    const [y, m, day] = [z.getFullYear(), z.getMonth(), z.getDate()];
+    text = `${y}-${pad(m + 1)}-${pad(day)}`;
+    from = new TZDate(y, m, day, timezone).getTime();
+    to = new TZDate(y, m, day + 1, timezone).getTime();
+    // A zone whose day starts after midnight (a clock change at 00:00) keeps the instant in its own day.
+    if (!(t >= from && t < to)) [from, to] = [t, t + 1];
+    return text;
   };
 }
 
@@ -108,8 +133,23 @@ function metricOf(samples: readonly FusedSample[]): ReportMetricFacts {
   };
 }
 
+const timeOf = (s: FusedSample) => s.time.getTime();
+const byTime = (a: FusedSample, b: FusedSample) => timeOf(a) - timeOf(b);
+
+/** The samples in time order (the hub's histories already are). */
+function timeOrdered(samples: readonly FusedSample[]): readonly FusedSample[] {
+  for (let i = 1; i < samples.length; i++) {
+    if (samples[i].time.getTime() < samples[i - 1].time.getTime()) return [...samples].sort(byTime);
+  }
+  return samples;
+}
+
+/** The time-ordered samples from `from` to `to`, both included. */
 const within = (samples: readonly FusedSample[], from: Date, to: Date) =>
-  samples.filter((s) => s.time.getTime() >= from.getTime() && s.time.getTime() <= to.getTime());
+  samples.slice(
+    firstIndexFrom(samples, from.getTime(), timeOf),
+    firstIndexFrom(samples, to.getTime(), timeOf, true),
+  );
 
 function groupBy<T>(items: readonly T[], key: (item: T) => string): Map<string, T[]> {
   const out = new Map<string, T[]>();
@@ -183,7 +223,7 @@ const matchKey = (deviceId: string | null | undefined, source: string, at: Date)
   `${deviceId ?? ''}/${source.includes('ppi') ? 'ppi' : source}/${Math.trunc(at.getTime() / 1000)}`;
 
 /** Drops the SDNN readings the app's HRV selection rejects, on their own or through the stored sample behind. */
-function filterHrvDays(days: readonly ReportDayFacts[], raw: readonly HealthSample[]): ReportDayFacts[] {
+function filterHrvDays(days: readonly ReportDayFacts[], raw: readonly FusionInput[]): ReportDayFacts[] {
   const stored = HrvSampleSelector.select(raw).decisions;
   const rejected = new Set(
     raw
@@ -342,17 +382,15 @@ export const HealthReportFactsBuilder = {
     const key = dayKeyIn(period.timezone);
     const inPeriod = (d: Date) => d.getTime() >= start.getTime() && d.getTime() < end.getTime();
 
-    const codes = [SDNN, RMSSD, HEART_RATE, SPO2, RESPIRATORY_RATE, SKIN_TEMPERATURE, BODY_TEMPERATURE];
-    const [histories, sleeps, activities, sportRows] = await Promise.all([
-      Promise.all(codes.map((code) => loaders.fusedMetricHistory(code, start, end))),
+    const [sdnnHistory, rmssdHistory, sleeps, activities, sportRows] = await Promise.all([
+      loaders.fusedMetricHistory(SDNN, start, end),
+      loaders.fusedMetricHistory(RMSSD, start, end),
       // A night that ends on the first day started the evening before.
       loaders.fusedSleepHistory(new Date(start.getTime() - 18 * HOUR_MS), end),
       loaders.fusedActivityHistory(start, end),
       loaders.sportHistory(start, end),
     ]);
-    const trend = (samples: readonly FusedSample[]) => samples.filter((s) => s.isUsable !== false);
-    const [sdnn, rmssd] = histories.slice(0, 2).map((h) => h.filter((s) => inPeriod(s.time)));
-    const [heartRate, spo2, respiratory, skin, body] = histories.slice(2).map(trend);
+    const [sdnn, rmssd] = [sdnnHistory, rmssdHistory].map((h) => h.filter((s) => inPeriod(s.time)));
 
     const sdnnByDay = groupBy(sdnn, (s) => key(s.time));
     const rmssdByDay = groupBy(rmssd, (s) => key(s.time));
@@ -372,6 +410,25 @@ export const HealthReportFactsBuilder = {
       const held = sleepByDay.get(k);
       if (!held || s.totalMinutes > held.totalMinutes) sleepByDay.set(k, s);
     }
+
+    const completed = sportRows.filter(
+      (s) => s.status === SPORT_COMPLETED && s.startTime.getTime() < end.getTime(),
+    );
+    const sportEnd = (s: SportSession) =>
+      s.endTime ?? new Date(s.startTime.getTime() + s.durationSeconds * 1000);
+    // The vital signs count only during the nights (and SpO2 during workouts): only those are read.
+    const nights = [...sleepByDay.values()].map((n) => ({ from: n.startTime, to: n.endTime }));
+    const workouts = completed.map((s) => ({ from: s.startTime, to: sportEnd(s) }));
+    const bounds = { from: start, to: end };
+    const trend = (samples: readonly FusedSample[]) =>
+      timeOrdered(samples.filter((s) => s.isUsable !== false));
+    const [heartRate, spo2, respiratory, skin, body] = (
+      await Promise.all(
+        [HEART_RATE, SPO2, RESPIRATORY_RATE, SKIN_TEMPERATURE, BODY_TEMPERATURE].map((code) =>
+          loaders.fusedMetricInWindows(code, code === SPO2 ? [...nights, ...workouts] : nights, bounds),
+        ),
+      )
+    ).map(trend);
 
     const dayKeys = [
       ...new Set([...sdnnByDay.keys(), ...rmssdByDay.keys(), ...activityByDay.keys(), ...sleepByDay.keys()]),
@@ -427,36 +484,28 @@ export const HealthReportFactsBuilder = {
       };
     });
 
-    const localSports = sportRows
-      .filter((s) => s.status === SPORT_COMPLETED && s.startTime.getTime() < end.getTime())
-      .map(
-        (s): ReportSportFacts => ({
-          id: s.id,
-          sportType: s.sportType,
-          startTime: s.startTime,
-          endTime: s.endTime ?? new Date(s.startTime.getTime() + s.durationSeconds * 1000),
-          durationSeconds: s.durationSeconds,
-          calories: s.calories,
-          distanceKm: s.distance,
-          steps: s.steps,
-          avgHr: s.avgHr,
-          minHr: s.minHr,
-          maxHr: s.maxHr,
-          avgPace: s.avgPace,
-          avgSpeed: s.avgSpeed,
-          avgCadence: s.avgCadence,
-          skinTemperatureC:
-            normalizeSyncedSkinTemperature(s.skinTemperatureC) ?? detailSkinTemperature(s.detailsJson),
-          spo2: metricOf(
-            within(
-              spo2,
-              s.startTime,
-              s.endTime ?? new Date(s.startTime.getTime() + s.durationSeconds * 1000),
-            ),
-          ),
-          sources: [s.sourceId],
-        }),
-      );
+    const localSports = completed.map(
+      (s): ReportSportFacts => ({
+        id: s.id,
+        sportType: s.sportType,
+        startTime: s.startTime,
+        endTime: sportEnd(s),
+        durationSeconds: s.durationSeconds,
+        calories: s.calories,
+        distanceKm: s.distance,
+        steps: s.steps,
+        avgHr: s.avgHr,
+        minHr: s.minHr,
+        maxHr: s.maxHr,
+        avgPace: s.avgPace,
+        avgSpeed: s.avgSpeed,
+        avgCadence: s.avgCadence,
+        skinTemperatureC:
+          normalizeSyncedSkinTemperature(s.skinTemperatureC) ?? detailSkinTemperature(s.detailsJson),
+        spo2: metricOf(within(spo2, s.startTime, sportEnd(s))),
+        sources: [s.sourceId],
+      }),
+    );
 
     let cloud: JsonObject | null = null;
     try {
