@@ -9,24 +9,17 @@ import { HNLog } from '../src/core/logger/hn_log';
 import { LocalStorage } from '../src/core/storage/local_storage';
 import { HealthDataHub } from '../src/data/datahub/health_data_hub';
 import { PullDaySyncStore } from '../src/data/datahub/pull_day_sync_store';
-import { RingModelMapper } from '../src/data/sources/ble_ring/mapping/ring_model_mapper';
 import { type DayPullHost, syncRingDay } from '../src/data/sources/ble_ring/sync/ring_day_pull';
 import { createPlatformChannels } from '../src/platform/channels/in_process';
 import { FakeFileSystem } from '../src/platform/files/fake';
 import { FakePreferencesStore } from '../src/platform/preferences/fake';
 import { installSimulatedRing } from '../src/platform/ring';
-import { type NativeMap, WearerData } from '../src/platform/ring/data/wearer_data';
-import { localDayOf, systemTimeZone } from '../src/platform/ring/sim/calendar';
-import {
-  HealthRecord,
-  HealthScore,
-  RingManager,
-  RingOperationContext,
-  SleepRecord,
-  SleepStage,
-} from '../src/ring_sdk';
+import { WearerData } from '../src/platform/ring/data/wearer_data';
+import { systemTimeZone } from '../src/platform/ring/sim/calendar';
+import { RingManager, RingOperationContext } from '../src/ring_sdk';
 import { RingLogger } from '../src/ring_sdk/utils/ring_logger';
 import type { Benchmark } from './harness';
+import { simulatedRingDay } from '../src/data/sources/ble_ring/testing/simulated_ring_days';
 
 // One past day of the simulated ring, pulled the way a sync run does it: the ring library reads the day's
 // health records, sleep and score from the simulated native side (caching them in its own database), the
@@ -88,30 +81,7 @@ function encode(value: unknown): SqlValue {
 
 /** What the day pull stores for a day, mapped from the same simulated wearer the ring answers from. */
 function rowsOfDay(wearer: WearerData, day: Date): Rows[] {
-  const ringDay = localDayOf(day.getTime() + DAY_MS / 2, wearer.timeZone);
-  const until = day.getTime() + DAY_MS;
-  const toMap = (m: NativeMap) => new Map(Object.entries(m));
-  const records = (wearer.healthSamples(ringDay, 10, until, []) ?? []).map((m) =>
-    HealthRecord.fromMap(toMap(m)),
-  );
-  const { samples, activity } = RingModelMapper.mapHealthRecords(records, DEVICE);
-  const answer = wearer.sleepAnswer(ringDay, until);
-  const sleepMaps = answer === null ? [] : ((answer.records as NativeMap[] | undefined) ?? [answer]);
-  const sleep = RingModelMapper.mapSleepSnapshot(
-    sleepMaps.map((m) =>
-      SleepRecord.fromMap(
-        toMap(m.summary as NativeMap),
-        (m.details as NativeMap[]).map((d) => SleepStage.fromMap(toMap(d))),
-      ),
-    ),
-    DEVICE,
-  ).sessions;
-  const seconds = day.getTime() / 1000;
-  const score = RingModelMapper.mapHealthScore(
-    HealthScore.fromMap(toMap({ timestamp: seconds, sleepScore: { timestamp: seconds, sleepScore: 80 } })),
-    day,
-    DEVICE,
-  );
+  const { samples, activity, sleep, score } = simulatedRingDay(wearer, day, DEVICE);
   const now = new Date();
   return [
     {

@@ -1,5 +1,6 @@
 import { and, asc, desc, eq, gte, isNull, lte, ne, sql } from 'drizzle-orm';
 import type { Stream } from '../../utils/stream';
+import type { TimeSpan } from '../core/change_bus';
 import type { DbContext } from '../core/db_context';
 import { jsonList } from '../core/statements';
 import type { SqlRow } from '../engine/types';
@@ -476,12 +477,6 @@ export class HealthDao {
     if (!row) return;
     await db.update(spec, { ...spec.toCompanion(row), id: newId }, 'id = ?', [oldId]);
   }
-}
-
-/** A stretch of time, both ends included. */
-export interface TimeSpan {
-  readonly from: Date;
-  readonly to: Date;
 }
 
 /** Which stored values count: any finite value, or only those above zero. */

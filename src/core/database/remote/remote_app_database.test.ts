@@ -71,6 +71,32 @@ describe('the remote app database', () => {
     ]);
   });
 
+  it("announces a day store's change with the span of its records, other changes without one", async () => {
+    const db = remoteDatabase();
+    const changes: { tables: string[]; span?: { from: Date; to: Date } }[] = [];
+    db.tableChanges.listen((change) => changes.push({ tables: [...change].sort(), span: change.span }));
+    const evening = new Date('2025-03-09T22:00:00.000Z');
+    await db.dayBatchDao.storeDay({
+      samples: [sample('a', 61), { ...sample('b', 62), recordedAt: evening }],
+      localSamples: [],
+      activity: null,
+      pendingMutations: [],
+      sleep: null,
+      score: { id: 's', date: new Date('2025-03-10T00:00:00.000Z'), sleepScore: 80, sourceId: 'ble_ring' },
+      setAside: [],
+      now: new Date('2025-03-10T09:00:00.000Z'),
+    });
+    await db.healthDao.upsertSample({ ...sample('c', 63), sourceId: 'manual' });
+    await vi.waitFor(() => expect(changes).toHaveLength(2));
+    expect(changes).toEqual([
+      {
+        tables: ['health_samples', 'health_scores'],
+        span: { from: evening, to: new Date('2025-03-11T00:00:00.000Z') },
+      },
+      { tables: ['health_samples'], span: undefined },
+    ]);
+  });
+
   it('rebuilds the database errors with their class and fields', async () => {
     const db = remoteDatabase();
     const invalid = await db.healthDao.upsertSample({ id: 'x', type: 0 }).catch((e: unknown) => e);

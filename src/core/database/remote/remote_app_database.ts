@@ -1,7 +1,7 @@
 import { BroadcastController, type Stream, type Subscription } from '../../utils/stream';
 import type { RemoteApi } from '../../worker_bridge/handlers';
 import { type AppDatabaseApi, DAO_NAMES, type DaoName } from '../app_database_api';
-import type { TableChange } from '../core/change_bus';
+import { type TableChange, tableChange } from '../core/change_bus';
 import { SCHEMA_VERSION } from '../schema/schema_version';
 import type { AppDatabaseWorkerApi, AppDatabaseWorkerEvents } from './app_database_handlers';
 import { rebuildDatabaseError } from './database_errors';
@@ -38,7 +38,11 @@ export function createRemoteAppDatabase(
   }
 
   const tableChanges = new BroadcastController<TableChange>();
-  bridge.events('appDbTables').listen(({ tables }) => tableChanges.add(new Set(tables)));
+  bridge
+    .events('appDbTables')
+    .listen(({ tables, span }) =>
+      tableChanges.add(tableChange(tables, span && { from: new Date(span.from), to: new Date(span.to) })),
+    );
 
   const watch = (dao: DaoName, method: string, args: unknown[]): Stream<unknown> => ({
     listen(onData, onError, onDone): Subscription {

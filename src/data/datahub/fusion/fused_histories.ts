@@ -3,8 +3,10 @@ import type { HealthReading } from '../../../core/database/tables/health_samples
 import { isUsableHealthMetricValue } from '../../../core/health/health_metric_type';
 import type { ApiEndpoints } from '../../../core/network/api_endpoints';
 import { firstIndexFrom } from '../../../core/utils/sorted_search';
+import type { Subscription } from '../../../core/utils/stream';
 import type { FusedActivity, FusedSleepSession } from '../fused_history';
 import type { GradedFusedSample } from '../fused_sample';
+import { ReportDayCache } from '../report/report_day_cache';
 import type { ReportFacts } from '../report/report_facts';
 import type { ReportPeriod } from '../report/report_period';
 import type { MetricKind, WeatherHealthSummary } from '../weather_health_aggregator';
@@ -22,7 +24,10 @@ export interface TimeWindow {
   readonly to: Date;
 }
 
-type HistoryDatabase = Pick<AppDatabaseApi, 'healthDao' | 'sleepDao' | 'sportDao' | 'weatherDao'>;
+type HistoryDatabase = Pick<
+  AppDatabaseApi,
+  'healthDao' | 'sleepDao' | 'sportDao' | 'weatherDao' | 'tableChanges'
+>;
 type ReportFactsEndpoint = Pick<ApiEndpoints, 'getHealthReportFacts'>;
 
 const yieldToEventLoop = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -75,8 +80,14 @@ function wholeChains(
   return first > last ? [] : rows.slice(first, last + 1);
 }
 
+/** Tables whose rows the report's days are built from. */
+const REPORT_DAY_TABLES = ['health_samples', 'sleep_sessions', 'activity_records'];
+
 /** The hub's read side: stored rows, unusable values dropped, fused. Nothing here writes. */
 export class FusedHistories {
+  private reportDays: ReportDayCache | null = null;
+  private watch: Subscription | null = null;
+
   constructor(
     private readonly database: () => HistoryDatabase,
     private readonly now: () => Date = () => new Date(),
@@ -271,6 +282,26 @@ export class FusedHistories {
     );
   }
 
+  /**
+   * The report's days kept between reports, following the changes of their tables from the first report
+   * on (until `dispose`).
+   */
+  private keptReportDays(): ReportDayCache {
+    if (this.reportDays) return this.reportDays;
+    const days = new ReportDayCache();
+    this.watch = this.database().tableChanges.listen((change) => {
+      if (REPORT_DAY_TABLES.some((t) => change.has(t))) days.forget(change.span);
+    });
+    this.reportDays = days;
+    return days;
+  }
+
+  dispose(): void {
+    this.watch?.cancel();
+    this.watch = null;
+    this.reportDays = null;
+  }
+
   /** The period's facts with their comparison to the previous comparable period. */
   getFusedReportFacts(period: ReportPeriod): Promise<ReportFacts> {
     // One read of a range's HRV context serves both its fused history and the stored readings the report
@@ -305,6 +336,7 @@ export class FusedHistories {
         sportHistory: (from, to) => this.database().sportDao.getSportsByRange(from, to),
       },
       period,
+      this.keptReportDays(),
     );
   }
 }

@@ -1,5 +1,5 @@
 import { TZDate } from '@date-fns/tz';
-import type { TimeSpan } from '../../../core/database/daos/health_dao';
+import type { TimeSpan } from '../../../core/database/core/change_bus';
 import type { SportSession } from '../../../core/database/tables/sport_sessions_table';
 import type { JsonObject } from '../../../core/network/json_kind';
 import { firstIndexFrom } from '../../../core/utils/sorted_search';
@@ -7,6 +7,7 @@ import { normalizeSyncedSkinTemperature } from '../../sync/pulled_entities';
 import type { FusedActivity, FusedSleepSession } from '../fused_history';
 import type { FusedSample, FusionInput } from '../fused_sample';
 import { HrvSampleSelector } from '../fusion/hrv_sample_selector';
+import type { ReportDay, ReportDayCache } from './report_day_cache';
 import type {
   ReportActivityFacts,
   ReportComparison,
@@ -374,116 +375,203 @@ function changeBetween(
   };
 }
 
-/** Day-by-day facts of one report period from the hub's histories and the server's facts. Stateless. */
+const sportEnd = (s: SportSession) => s.endTime ?? new Date(s.startTime.getTime() + s.durationSeconds * 1000);
+const trend = (samples: readonly FusedSample[]) => timeOrdered(samples.filter((s) => s.isUsable !== false));
+const NO_DAY: ReportDay = { facts: null, checked: null };
+
+/** One calendar day of the zone, cut at the data end; `ended` when the data end does not cut it. */
+interface CalendarDay extends TimeSpan {
+  readonly date: string;
+  readonly ended: boolean;
+}
+
+/** The instant the zone's day `date` ("yyyy-MM-dd") starts, or the start of the day `plus` days later. */
+function dayStart(zone: string, date: string, plus = 0): Date {
+  const [y, m, d] = date.split('-').map(Number);
+  return new Date(new TZDate(y, m - 1, d + plus, zone).getTime());
+}
+
+/** The zone's days from the day of `start` to the day of the last millisecond before `end`. */
+function calendarDays(zone: string, start: Date, end: Date): CalendarDay[] {
+  const out: CalendarDay[] = [];
+  if (end.getTime() <= start.getTime()) return out;
+  const key = dayKeyIn(zone);
+  let date = key(start);
+  let from = start;
+  while (from.getTime() < end.getTime()) {
+    const next = dayStart(zone, date, 1);
+    const to = next.getTime() < end.getTime() ? next : end;
+    out.push({ date, from, to, ended: next.getTime() <= end.getTime() });
+    from = next;
+    date = key(next);
+  }
+  return out;
+}
+
+/** Runs of days that follow each other. */
+function consecutiveRuns(days: readonly CalendarDay[]): CalendarDay[][] {
+  const runs: CalendarDay[][] = [];
+  for (const day of days) {
+    const run = runs[runs.length - 1];
+    if (run && run[run.length - 1].to.getTime() === day.from.getTime()) run.push(day);
+    else runs.push([day]);
+  }
+  return runs;
+}
+
+/**
+ * The phone's facts of the days from `from` to `to`, read and built: HRV per day, the night that ends on a
+ * day with its vital signs, the day's activity, and the HRV readings checked against the stored ones.
+ */
+async function readLocalDays(
+  loaders: ReportFactsLoaders,
+  zone: string,
+  from: Date,
+  to: Date,
+): Promise<Map<string, ReportDay>> {
+  const key = dayKeyIn(zone);
+  const inRange = (d: Date) => d.getTime() >= from.getTime() && d.getTime() < to.getTime();
+  // A night that ends on the first day started the evening before.
+  const nightsFrom = new Date(from.getTime() - 18 * HOUR_MS);
+  const [sdnnHistory, rmssdHistory, sleeps, activities] = await Promise.all([
+    loaders.fusedMetricHistory(SDNN, from, to),
+    loaders.fusedMetricHistory(RMSSD, from, to),
+    loaders.fusedSleepHistory(nightsFrom, to),
+    loaders.fusedActivityHistory(from, to),
+  ]);
+  const [sdnn, rmssd] = [sdnnHistory, rmssdHistory].map((h) => h.filter((s) => inRange(s.time)));
+  const sdnnByDay = groupBy(sdnn, (s) => key(s.time));
+  const rmssdByDay = groupBy(rmssd, (s) => key(s.time));
+
+  const activityByDay = new Map<string, FusedActivity>();
+  for (const a of activities) {
+    if (!inRange(a.date)) continue;
+    const k = key(a.date);
+    const held = activityByDay.get(k);
+    if (!held || a.steps > held.steps) activityByDay.set(k, a);
+  }
+
+  // A night belongs to the day it ends on; the longest night of a day wins.
+  const sleepByDay = new Map<string, FusedSleepSession>();
+  for (const s of sleeps) {
+    if (s.sleepType !== 0 || !inRange(s.endTime)) continue;
+    const k = key(s.endTime);
+    const held = sleepByDay.get(k);
+    if (!held || s.totalMinutes > held.totalMinutes) sleepByDay.set(k, s);
+  }
+
+  // The vital signs count only during the nights: only those are read, each night whole.
+  const nights = [...sleepByDay.values()].map((n) => ({ from: n.startTime, to: n.endTime }));
+  const bounds = { from: nightsFrom, to };
+  const [heartRate, spo2, respiratory, skin, body] = (
+    await Promise.all(
+      [HEART_RATE, SPO2, RESPIRATORY_RATE, SKIN_TEMPERATURE, BODY_TEMPERATURE].map((code) =>
+        loaders.fusedMetricInWindows(code, nights, bounds),
+      ),
+    )
+  ).map(trend);
+
+  const dayKeys = [
+    ...new Set([...sdnnByDay.keys(), ...rmssdByDay.keys(), ...activityByDay.keys(), ...sleepByDay.keys()]),
+  ].sort();
+  const hrvOf = (samples: readonly FusedSample[] | undefined): ReportHrvMetric =>
+    hrvMetricFromReadings((samples ?? []).map(hrvReading));
+  const days = dayKeys.map((date): ReportDayFacts => {
+    const fused = activityByDay.get(date);
+    const activity: ReportActivityFacts = fused
+      ? {
+          steps: fused.steps,
+          calories: fused.calories,
+          distanceKm: fused.distance / 1000,
+          activeMinutes: fused.activeMinutes,
+          sources: fused.sourceIds,
+        }
+      : EMPTY_ACTIVITY;
+    const night = sleepByDay.get(date);
+    let sleep: ReportSleepFacts | null = null;
+    if (night) {
+      const during = (samples: readonly FusedSample[]) => within(samples, night.startTime, night.endTime);
+      const skinDuring = during(skin);
+      sleep = {
+        sessionId: night.id,
+        startTime: night.startTime,
+        endTime: night.endTime,
+        totalMinutes: night.totalMinutes,
+        deepMinutes: night.deepMinutes,
+        lightMinutes: night.lightMinutes,
+        remMinutes: night.remMinutes,
+        awakeMinutes: night.awakeMinutes,
+        heartRate: metricOf(during(heartRate)),
+        spo2: metricOf(during(spo2)),
+        respiratoryRate: metricOf(during(respiratory)),
+        skinTemperature: metricOf(skinDuring.length > 0 ? skinDuring : during(body)),
+        sources: night.sourceIds,
+      };
+    }
+    const daySdnn = sdnnByDay.get(date) ?? [];
+    const dayRmssd = rmssdByDay.get(date) ?? [];
+    return {
+      date,
+      ppi: EMPTY_PPI,
+      sdnn: hrvOf(daySdnn),
+      rmssd: hrvOf(dayRmssd),
+      sleep,
+      activity,
+      sources: sourcesInOrder([
+        ...[...daySdnn, ...dayRmssd].map((s) => s.sourceIds ?? [s.sourceId]),
+        activity.sources,
+        sleep?.sources ?? [],
+      ]),
+    };
+  });
+  const raw = await loaders.rawHrvSamples(HrvSampleSelector.queryFrom(from), HrvSampleSelector.queryTo(to));
+  const checked = filterHrvDays(days, raw);
+  return new Map(days.map((facts, i) => [facts.date, { facts, checked: checked[i] }]));
+}
+
+/** Day-by-day facts of one report period from the hub's histories and the server's facts. */
 export const HealthReportFactsBuilder = {
-  async build(loaders: ReportFactsLoaders, period: ReportPeriod): Promise<ReportFacts> {
+  /**
+   * The period's facts. With `cache`, the phone's facts of ended days come from it when their data has not
+   * changed since, and the days read are kept in it.
+   */
+  async build(
+    loaders: ReportFactsLoaders,
+    period: ReportPeriod,
+    cache?: ReportDayCache,
+  ): Promise<ReportFacts> {
     const start = period.start;
     const end = period.dataEnd;
-    const key = dayKeyIn(period.timezone);
-    const inPeriod = (d: Date) => d.getTime() >= start.getTime() && d.getTime() < end.getTime();
-
-    const [sdnnHistory, rmssdHistory, sleeps, activities, sportRows] = await Promise.all([
-      loaders.fusedMetricHistory(SDNN, start, end),
-      loaders.fusedMetricHistory(RMSSD, start, end),
-      // A night that ends on the first day started the evening before.
-      loaders.fusedSleepHistory(new Date(start.getTime() - 18 * HOUR_MS), end),
-      loaders.fusedActivityHistory(start, end),
-      loaders.sportHistory(start, end),
-    ]);
-    const [sdnn, rmssd] = [sdnnHistory, rmssdHistory].map((h) => h.filter((s) => inPeriod(s.time)));
-
-    const sdnnByDay = groupBy(sdnn, (s) => key(s.time));
-    const rmssdByDay = groupBy(rmssd, (s) => key(s.time));
-
-    const activityByDay = new Map<string, FusedActivity>();
-    for (const a of activities) {
-      const k = key(a.date);
-      const held = activityByDay.get(k);
-      if (!held || a.steps > held.steps) activityByDay.set(k, a);
+    const zone = period.timezone;
+    const calendar = calendarDays(zone, start, end);
+    const built = new Map<string, ReportDay>();
+    const missing: CalendarDay[] = [];
+    for (const day of calendar) {
+      const kept = day.ended ? cache?.get(zone, day.date) : undefined;
+      if (kept) built.set(day.date, kept);
+      else missing.push(day);
     }
-
-    // A night belongs to the day it ends on; the longest night of a day wins.
-    const sleepByDay = new Map<string, FusedSleepSession>();
-    for (const s of sleeps) {
-      if (s.sleepType !== 0 || !inPeriod(s.endTime)) continue;
-      const k = key(s.endTime);
-      const held = sleepByDay.get(k);
-      if (!held || s.totalMinutes > held.totalMinutes) sleepByDay.set(k, s);
+    const mark = cache?.mark() ?? 0;
+    for (const run of consecutiveRuns(missing)) {
+      const read = await readLocalDays(loaders, zone, run[0].from, run[run.length - 1].to);
+      for (const day of run) {
+        const entry = read.get(day.date) ?? NO_DAY;
+        built.set(day.date, entry);
+        if (day.ended) cache?.put(zone, day.date, day, entry, mark);
+      }
     }
+    const local = calendar.flatMap((d) => {
+      const facts = built.get(d.date)?.facts;
+      return facts ? [facts] : [];
+    });
+    const checkedOf = new Map(local.map((d) => [d, built.get(d.date)?.checked ?? d]));
 
+    const sportRows = await loaders.sportHistory(start, end);
     const completed = sportRows.filter(
       (s) => s.status === SPORT_COMPLETED && s.startTime.getTime() < end.getTime(),
     );
-    const sportEnd = (s: SportSession) =>
-      s.endTime ?? new Date(s.startTime.getTime() + s.durationSeconds * 1000);
-    // The vital signs count only during the nights (and SpO2 during workouts): only those are read.
-    const nights = [...sleepByDay.values()].map((n) => ({ from: n.startTime, to: n.endTime }));
     const workouts = completed.map((s) => ({ from: s.startTime, to: sportEnd(s) }));
-    const bounds = { from: start, to: end };
-    const trend = (samples: readonly FusedSample[]) =>
-      timeOrdered(samples.filter((s) => s.isUsable !== false));
-    const [heartRate, spo2, respiratory, skin, body] = (
-      await Promise.all(
-        [HEART_RATE, SPO2, RESPIRATORY_RATE, SKIN_TEMPERATURE, BODY_TEMPERATURE].map((code) =>
-          loaders.fusedMetricInWindows(code, code === SPO2 ? [...nights, ...workouts] : nights, bounds),
-        ),
-      )
-    ).map(trend);
-
-    const dayKeys = [
-      ...new Set([...sdnnByDay.keys(), ...rmssdByDay.keys(), ...activityByDay.keys(), ...sleepByDay.keys()]),
-    ].sort();
-    const hrvOf = (samples: readonly FusedSample[] | undefined): ReportHrvMetric =>
-      hrvMetricFromReadings((samples ?? []).map(hrvReading));
-    const localDays = dayKeys.map((date): ReportDayFacts => {
-      const fused = activityByDay.get(date);
-      const activity: ReportActivityFacts = fused
-        ? {
-            steps: fused.steps,
-            calories: fused.calories,
-            distanceKm: fused.distance / 1000,
-            activeMinutes: fused.activeMinutes,
-            sources: fused.sourceIds,
-          }
-        : EMPTY_ACTIVITY;
-      const night = sleepByDay.get(date);
-      let sleep: ReportSleepFacts | null = null;
-      if (night) {
-        const during = (samples: readonly FusedSample[]) => within(samples, night.startTime, night.endTime);
-        const skinDuring = during(skin);
-        sleep = {
-          sessionId: night.id,
-          startTime: night.startTime,
-          endTime: night.endTime,
-          totalMinutes: night.totalMinutes,
-          deepMinutes: night.deepMinutes,
-          lightMinutes: night.lightMinutes,
-          remMinutes: night.remMinutes,
-          awakeMinutes: night.awakeMinutes,
-          heartRate: metricOf(during(heartRate)),
-          spo2: metricOf(during(spo2)),
-          respiratoryRate: metricOf(during(respiratory)),
-          skinTemperature: metricOf(skinDuring.length > 0 ? skinDuring : during(body)),
-          sources: night.sourceIds,
-        };
-      }
-      const daySdnn = sdnnByDay.get(date) ?? [];
-      const dayRmssd = rmssdByDay.get(date) ?? [];
-      return {
-        date,
-        ppi: EMPTY_PPI,
-        sdnn: hrvOf(daySdnn),
-        rmssd: hrvOf(dayRmssd),
-        sleep,
-        activity,
-        sources: sourcesInOrder([
-          ...[...daySdnn, ...dayRmssd].map((s) => s.sourceIds ?? [s.sourceId]),
-          activity.sources,
-          sleep?.sources ?? [],
-        ]),
-      };
-    });
-
+    const sportSpo2 = trend(await loaders.fusedMetricInWindows(SPO2, workouts, { from: start, to: end }));
     const localSports = completed.map(
       (s): ReportSportFacts => ({
         id: s.id,
@@ -502,7 +590,7 @@ export const HealthReportFactsBuilder = {
         avgCadence: s.avgCadence,
         skinTemperatureC:
           normalizeSyncedSkinTemperature(s.skinTemperatureC) ?? detailSkinTemperature(s.detailsJson),
-        spo2: metricOf(within(spo2, s.startTime, sportEnd(s))),
+        spo2: metricOf(within(sportSpo2, s.startTime, sportEnd(s))),
         sources: [s.sourceId],
       }),
     );
@@ -515,14 +603,23 @@ export const HealthReportFactsBuilder = {
       cloud = null;
     }
     const merged = cloud
-      ? withServerFacts(cloud, localDays, localSports, start, end)
-      : { days: localDays, sports: localSports };
-
-    const raw = await loaders.rawHrvSamples(
-      HrvSampleSelector.queryFrom(start),
-      HrvSampleSelector.queryTo(end),
-    );
-    const days = filterHrvDays(merged.days, raw);
+      ? withServerFacts(cloud, local, localSports, start, end)
+      : { days: local, sports: localSports };
+    // The phone's days the server left as they were are checked already; the others are checked now,
+    // against the stored readings of their stretch.
+    const changed = merged.days.filter((d) => !checkedOf.has(d));
+    const checked = new Map<ReportDayFacts, ReportDayFacts>();
+    if (changed.length > 0) {
+      const from = dayStart(zone, changed[0].date);
+      const to = dayStart(zone, changed[changed.length - 1].date, 1);
+      const raw = await loaders.rawHrvSamples(
+        HrvSampleSelector.queryFrom(from),
+        HrvSampleSelector.queryTo(to),
+      );
+      const out = filterHrvDays(changed, raw);
+      changed.forEach((d, i) => checked.set(d, out[i]));
+    }
+    const days = merged.days.map((d) => checkedOf.get(d) ?? checked.get(d) ?? d);
     const coverage = coverageOf(period, days, merged.sports, cloud !== null);
     return new ReportFacts(period, days, merged.sports, coverage);
   },
