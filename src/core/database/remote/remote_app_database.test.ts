@@ -142,3 +142,55 @@ describe('the remote app database', () => {
     expect(await firstValue(db.userProfileDao.watchLatest())).toBeNull();
   });
 });
+
+describe('reads on their way', () => {
+  /** A bridge whose worker answers each call when told, noting the calls. */
+  function stubBridge() {
+    const calls: string[] = [];
+    const answers: (() => void)[] = [];
+    const bridge = {
+      remote: {
+        appDbCall: (dao: string, method: string, args: unknown[]) => {
+          calls.push(`${dao}.${method}(${JSON.stringify(args)})`);
+          return new Promise((resolve) => answers.push(() => resolve([{ n: calls.length }])));
+        },
+      },
+      events: () => ({ listen: () => ({ cancel: () => {} }) }),
+    };
+    const db = createRemoteAppDatabase(bridge as unknown as Parameters<typeof createRemoteAppDatabase>[0]);
+    return { db, calls, answerAll: () => answers.splice(0).forEach((a) => a()) };
+  }
+  const from = new Date('2025-03-10T00:00:00Z');
+  const to = new Date('2025-03-11T00:00:00Z');
+
+  it('share one call when identical, each caller with its own list', async () => {
+    const { db, calls, answerAll } = stubBridge();
+    const first = db.healthDao.getByTypeAndRange(0, from, to);
+    const second = db.healthDao.getByTypeAndRange(0, from, to);
+    const other = db.healthDao.getByTypeAndRange(1, from, to);
+    answerAll();
+    const [a, b] = await Promise.all([first, second, other]);
+    expect(calls).toHaveLength(2);
+    expect(a).toEqual(b);
+    expect(a).not.toBe(b);
+    // Once answered, the same read goes to the worker again.
+    const later = db.healthDao.getByTypeAndRange(0, from, to);
+    answerAll();
+    await later;
+    expect(calls).toHaveLength(3);
+  });
+
+  it('are not shared across a write asked in between', async () => {
+    const { db, calls, answerAll } = stubBridge();
+    const before = db.healthDao.getByTypeAndRange(0, from, to);
+    const write = db.healthDao.deleteBySourceId('manual');
+    const after = db.healthDao.getByTypeAndRange(0, from, to);
+    answerAll();
+    await Promise.all([before, write, after]);
+    expect(calls.map((c) => c.split('(')[0])).toEqual([
+      'healthDao.getByTypeAndRange',
+      'healthDao.deleteBySourceId',
+      'healthDao.getByTypeAndRange',
+    ]);
+  });
+});
