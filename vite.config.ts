@@ -1,9 +1,9 @@
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { builtFileCaching } from './scripts/build/built_file_caching';
-import { launchChunks } from './scripts/build/launch_chunks';
-import { launchPicture } from './scripts/build/launch_picture';
+import { builtFileCaching } from './scripts/build/built_file_caching.ts';
+import { launchChunks } from './scripts/build/launch_chunks.ts';
+import { launchPicture } from './scripts/build/launch_picture.ts';
 
 // The build's own time, shown behind the version on the settings pages: month, day, hour and minute run together.
 const built = new Date();

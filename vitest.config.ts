@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
-import { DurationShardSequencer } from './scripts/e2e/shard_sequencer';
+import { DurationShardSequencer } from './scripts/e2e/shard_sequencer.ts';
 
 // Pinned-date runs (`npm run test:dates`) shift the clock of the unit and view tests.
 const pinnedClock = process.env.TOVIMARA_TEST_NOW ? ['scripts/test_dates/pinned_clock.ts'] : [];

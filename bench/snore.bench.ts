@@ -1,5 +1,5 @@
 import type { Worker } from 'node:worker_threads';
-import { fft, ifft } from '../src/domain/snore/snore_audio_feature';
+import FFT from 'fft.js';
 import { analyseSegment } from '../src/domain/snore/snore_classifier';
 import { snoreBursts, toPcm } from '../src/domain/snore/testing/synthetic_audio';
 import type { Benchmark } from './harness';
@@ -9,6 +9,8 @@ import { benchThread, reply } from './threads';
 const SEGMENTS = 120;
 const SEGMENT_SAMPLES = 480_000;
 const FRAMES = Math.trunc((SEGMENT_SAMPLES - 400) / 160) + 1;
+/** The pitch frames: 400 samples at hop 200. */
+const PITCH_FRAMES = Math.trunc((SEGMENT_SAMPLES - 400) / 200);
 
 /** Workers of the parallel half: each takes an equal share of the hour. */
 const WORKERS = 4;
@@ -20,20 +22,21 @@ interface State {
 
 export const benchmarks: Benchmark[] = [
   {
-    name: 'snore hour: one hour of 16 kHz PCM through the extractor and classifier vs a plain loop of the same FFTs',
+    name: 'snore hour: one hour of 16 kHz PCM through the extractor and classifier vs a plain fft.js loop of the same transforms',
     target: 2,
     rounds: 1,
     setup: (): State => ({ segment: toPcm(snoreBursts(30, { burst: 2.5, every: 4 })), sink: 0 }),
-    // The transforms one segment needs: per frame the subtraction's forward and inverse, the MFCC and the
-    // flux spectra (512 points), the six noise frames, and the start spectra (8,192 points).
+    // The transforms one segment needs: per frame the MFCC and the flux spectra and the subtraction's
+    // forward one (512 points), per pair of frames the subtraction's inverse, the six noise frames, per
+    // pitch frame the two of its lag products (1,024 points), and the start spectra (8,192 points).
     baseline(state) {
       const s = state as State;
-      const frame = new Float64Array(512).map((_, i) => Math.sin(i));
-      const start = new Float64Array(8_192).map((_, i) => Math.sin(i));
+      const frame = transforms(512);
+      const pitch = transforms(1_024);
+      const start = transforms(8_192);
       for (let n = 0; n < SEGMENTS; n++) {
-        for (let f = 0; f < FRAMES * 3 + 6; f++) s.sink += fft(frame).real[1] as number;
-        for (let f = 0; f < FRAMES; f++) s.sink += ifft(frame, frame)[1] as number;
-        for (let k = 0; k < 6; k++) s.sink += fft(start).real[1] as number;
+        s.sink += frame.forward(FRAMES * 3 + 6) + frame.inverse(Math.ceil(FRAMES / 2));
+        s.sink += pitch.forward(PITCH_FRAMES * 2) + start.forward(6);
       }
     },
     subject(state) {
@@ -60,6 +63,33 @@ export const benchmarks: Benchmark[] = [
     },
   },
 ];
+
+interface Transforms {
+  /** Runs `times` real forward transforms; a value of the output, so the work is not dropped. */
+  forward(times: number): number;
+  /** Runs `times` complex inverse transforms. */
+  inverse(times: number): number;
+}
+
+/** Plain fft.js transforms of `n` points over a fixed input. */
+function transforms(n: number): Transforms {
+  const fft = new FFT(n);
+  const real = new Float64Array(n).map((_, i) => Math.sin(i));
+  const complex = new Float64Array(2 * n).map((_, i) => Math.sin(i));
+  const out = new Float64Array(2 * n);
+  const run = (times: number, transform: () => void) => {
+    let sink = 0;
+    for (let i = 0; i < times; i++) {
+      transform();
+      sink += out[1] as number;
+    }
+    return sink;
+  };
+  return {
+    forward: (times) => run(times, () => fft.realTransform(out, real)),
+    inverse: (times) => run(times, () => fft.inverseTransform(out, complex)),
+  };
+}
 
 interface Pool {
   workers: Worker[];

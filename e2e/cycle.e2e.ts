@@ -235,8 +235,5 @@ it('sets up cycle tracking from a last period date, records two days and shows t
     throw error;
   } finally {
     await context.close();
-    await standinControl('/__control/seed', {
-      body: { feature_flags: { flags: { feature_period: false } } },
-    });
   }
 });

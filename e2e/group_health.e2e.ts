@@ -2,7 +2,8 @@ import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { newContext, sharedBrowser } from './support/browser';
-import { control, openInApp, shoot } from './support/pages';
+import { control, openInApp, seedPeople, shoot } from './support/pages';
+import { person } from './support/people';
 import { signInFromLaunch } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
@@ -12,25 +13,11 @@ const OWNER = '13700000431';
 const MEMBER = '13700000432';
 const GROUP = 'g-e2e-health';
 
-const person = (phone: string, nickname: string) => ({
-  phone,
-  nickname,
-  gender: 'F',
-  birthday: '1990-01-01',
-  height: 165,
-  weight: 55,
-});
-
 /** The UTC day `back` days before the stand-in's today, as "yyyy-MM-dd". */
 const day = (back: number) => new Date(Date.now() - back * 86_400_000).toISOString().slice(0, 10);
 
 it('an owner and a member: dashboard, member health, rankings, a heart-rate alert raised by the server, reminders', async () => {
-  const seeded = (await control('seed', {
-    auth: { users: [person(OWNER, 'Lin'), person(MEMBER, 'Wen')] },
-  })) as {
-    results: { auth: { userIds: number[] } };
-  };
-  const [ownerUid, memberUid] = seeded.results.auth.userIds;
+  const [ownerUid, memberUid] = await seedPeople(person(OWNER, 'Lin'), person(MEMBER, 'Wen'));
   await control('seed', {
     group: {
       id: GROUP,
@@ -244,6 +231,30 @@ it('an owner and a member: dashboard, member health, rankings, a heart-rate aler
       .click();
     await owner.getByText(en.groupReminderEnabled).waitFor({ timeout: 20_000 });
 
+    // It fires on Monday and Wednesday mornings: nothing is due for Wen yet.
+    await openInApp(member, '/reminders/pending', 'PendingRemindersPage');
+    await member.getByTestId('pending-empty').waitFor({ timeout: 20_000 });
+    // A reminder of Wen's clinic group falls due now; the server fires it while she looks around.
+    await control('seed', {
+      group: {
+        id: 'g-e2e-clinic',
+        name: 'Clinic',
+        ownerUid,
+        members: [{ uid: memberUid, role: 'member' }],
+        reminders: [
+          {
+            reminderType: 'take_medicine',
+            title: 'Evening pills',
+            message: 'With a glass of water',
+            targetMembers: [memberUid],
+            scheduleType: 'daily',
+            scheduleTime: '12:00',
+            nextTriggerAt: new Date().toISOString(),
+          },
+        ],
+      },
+    });
+
     // The plain member sees the reminder but cannot add one, and cannot open anybody's health.
     await openInApp(member, `/labs/group/${GROUP}/reminders`, 'GroupReminderManagePage');
     await member.getByTestId('reminder-card').waitFor({ timeout: 20_000 });
@@ -260,6 +271,9 @@ it('an owner and a member: dashboard, member health, rankings, a heart-rate aler
     await openInApp(member, '/reminders/pending', 'PendingRemindersPage');
     const delivery = member.getByTestId('pending-card');
     await delivery.waitFor({ timeout: 20_000 });
+    // Only the one that came due.
+    expect(await delivery.count()).toBe(1);
+    expect(await delivery.textContent()).toContain('Evening pills');
     await shoot(member, 'pending_reminders');
     await delivery.getByRole('button', { name: en.laterBtn }).click();
     await member.getByText(en.remindIn5Min).waitFor();

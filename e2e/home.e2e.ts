@@ -10,9 +10,8 @@ import {
   openHarness,
   runHarnessSuite,
   sharedBrowser,
-  standinUrl,
 } from './support/browser';
-import { pullDown, SHOTS } from './support/pages';
+import { control, pullDown, SHOTS } from './support/pages';
 
 // Afternoon in Shanghai for most of the day's runs, so the ring has a finished night and a day of readings.
 // The nights shown are the ring's real ones up to now: the phone's clock must be past the morning.
@@ -59,6 +58,9 @@ async function holdToTalk(page: Page, during: () => Promise<void>) {
 
 it('shows the ring data on the home page, refreshes it by pulling, and keeps the tabs alive', async () => {
   mkdirSync(SHOTS, { recursive: true });
+  // The launch below keeps every card in its place from the first frame; the health-report card, which comes
+  // in with its flag and its report after that, is switched off for it.
+  await control('seed', { feature_flags: { flags: { feature_health_reports: false } } });
   const context = await newContext(browser());
   try {
     const harness = await openHarness(context);
@@ -89,11 +91,7 @@ it('shows the ring data on the home page, refreshes it by pulling, and keeps the
     await page.screenshot({ path: join(SHOTS, 'home_light.png') });
 
     // A pull past the trigger runs the home refresh; a slow server keeps its progress on screen.
-    await fetch(standinUrl('/__control/delay-next'), {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ path: '/v1/sync', ms: 2500, times: 2 }),
-    });
+    await control('delay-next', { path: '/v1/sync', ms: 2500, times: 2 });
     await pullDown(page, 'home-list');
     const indicator = page.getByTestId('pull-refresh');
     await expect.poll(() => indicator.getAttribute('data-mode'), { timeout: 5_000 }).toBe('refresh');
@@ -174,5 +172,6 @@ it('shows the ring data on the home page, refreshes it by pulling, and keeps the
     expect(new Set(frames.hrvTops)).toEqual(new Set([frames.hrvTops[0]]));
   } finally {
     await context.close();
+    await control('seed', { feature_flags: { defaults: true } });
   }
 }, 180_000);

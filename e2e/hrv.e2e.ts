@@ -31,11 +31,12 @@ async function openInApp(page: Page, path: string, pageName: string) {
 
 const hoursAgo = (h: number) => new Date(Date.now() - h * 3_600_000).toISOString();
 
+const FLAGS = { labs_emotion: true, feature_blood_pressure_trend: true };
+
 it('shows the server analyses on the HRV page, takes a cuff reading, exports CSV and opens the labs page', async () => {
   mkdirSync(SHOTS, { recursive: true });
-  await seed({
-    feature_flags: { flags: { labs_emotion: true, feature_blood_pressure_trend: true } },
-  });
+  // The figures below come from the seeded analyses alone: the ring's own PPI collection stays off.
+  await seed({ feature_flags: { flags: { ...FLAGS, ppi_auto_collection: false } } });
   const context = await newContext(browser());
   try {
     const harness = await openHarness(context);
@@ -286,12 +287,12 @@ it('shows the server analyses on the HRV page, takes a cuff reading, exports CSV
     await shoot(page, 'emotion_labs', { fullPage: true });
   } finally {
     await context.close();
-    await seed({ feature_flags: { flags: { labs_emotion: false, feature_blood_pressure_trend: false } } });
+    await seed({ feature_flags: { defaults: true } });
   }
 }, 180_000);
 
 it('shows a cuff reference whose upload failed as not sent after the page opens again, until a resend goes through', async () => {
-  await seed({ feature_flags: { flags: { labs_emotion: true, feature_blood_pressure_trend: true } } });
+  await seed({ feature_flags: { flags: { ...FLAGS, ppi_auto_collection: false } } });
   const context = await newContext(browser());
   const path = '/v1/health/blood-pressure/reference';
   const pushes = async () =>
@@ -352,6 +353,6 @@ it('shows a cuff reference whose upload failed as not sent after the page opens 
     expect(new Set(bodies.map((b) => b.measured_at)).size).toBe(1);
   } finally {
     await context.close();
-    await seed({ feature_flags: { flags: { labs_emotion: false, feature_blood_pressure_trend: false } } });
+    await seed({ feature_flags: { defaults: true } });
   }
 }, 180_000);

@@ -195,9 +195,16 @@ describe("the campaign's entry on home", () => {
     90_000,
   );
 });
+/** How many consultation addresses the stand-in was asked for so far. */
+async function addressRequests(): Promise<number> {
+  const reply = await standinControl('/__control/requests?path=/v1/weiyi/geturl');
+  return ((await reply.json()) as { requests: unknown[] }).requests.length;
+}
 
 it('opens the partner consultation from the real-name form, keeps no ID number, serves its file input and hands its mini-program link to WeChat', async () => {
   const context = await account('an account without nights');
+  // Other runs against the same stand-in may have asked for an address before.
+  const addressRequestsBefore = await addressRequests();
   try {
     const page = await context.newPage();
     // Opened from the mini-app panel, so that leaving returns to home.
@@ -237,10 +244,7 @@ it('opens the partner consultation from the real-name form, keeps no ID number, 
     await frame.getByText('微医在线问诊').waitFor({ timeout: 10_000 });
 
     // The ID number went to the server once and is nowhere in the phone's plain stores.
-    const { requests } = (await (
-      await standinControl('/__control/requests?path=/v1/weiyi/geturl')
-    ).json()) as { requests: unknown[] };
-    expect(requests).toHaveLength(1);
+    expect((await addressRequests()) - addressRequestsBefore).toBe(1);
     const stored = await page.evaluate(() => JSON.stringify({ ...window.localStorage }));
     expect(stored).not.toContain('11010519491231002X');
 

@@ -1,9 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
+import { baseDocument } from '../standin/routes/feature_flags';
 import {
   appUrl,
   expectAllPassed,
@@ -18,10 +19,7 @@ const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 const en = await loadAppLocalizations(new AppLocale('en'));
 
 /** The stand-in's default panel configuration. */
-const PANEL = { app_ids: ['daily', 'bodyTrend', 'weiyi', 'yangsheng', 'stock', 'calendar'], columns: 3 };
-
-// The panel configuration seeded for the counter is put back, so the files after this one see the default.
-afterAll(() => control('seed', { feature_flags: { uiConfigs: { minus_one: PANEL } } }));
+const PANEL = baseDocument.ui_configs.minus_one;
 
 interface RingHook {
   __simulatedRing?: { setDistance(m: number | null): void; raiseTouch(gesture: string): boolean };
@@ -49,6 +47,8 @@ async function signedInWithoutRing(): Promise<{ context: BrowserContext; mac: st
 }
 
 it('finds the ring by its signal and lights its lamp', async () => {
+  // The labs page below shows what the flags leave on: emotion analysis is switched off for it.
+  await control('seed', { feature_flags: { flags: { labs_emotion: false, ppi_auto_collection: false } } });
   // Signed in as a new account with no ring, as the device pages' test starts.
   const { context, mac } = await signedInWithoutRing();
   try {
@@ -153,14 +153,20 @@ it('finds the ring by its signal and lights its lamp', async () => {
     await shoot(page, 'ring_tools_ecg_result');
   } finally {
     await context.close();
+    await control('seed', { feature_flags: { defaults: true } });
   }
 }, 300_000);
 
 it('counts ring swipes on the counter page', async () => {
-  // The counter is a mini app the server's panel configuration has to allow.
-  const base = PANEL;
+  // The counter is a mini app the server's panel configuration has to allow, as the default one does.
+  expect(PANEL.app_ids).toContain('scripture');
+  // With emotion analysis on, the ring's gesture reporting may not come on in time: the counter runs
+  // without it.
   await control('seed', {
-    feature_flags: { uiConfigs: { minus_one: { ...base, app_ids: [...base.app_ids, 'scripture'] } } },
+    feature_flags: {
+      defaults: true,
+      flags: { labs_emotion: false, ppi_auto_collection: false, feature_blood_pressure_trend: false },
+    },
   });
   const { context, mac } = await signedInWithoutRing();
   try {
@@ -213,5 +219,6 @@ it('counts ring swipes on the counter page', async () => {
     expect(await page.getByTestId('counter-count').textContent()).toBe('3');
   } finally {
     await context.close();
+    await control('seed', { feature_flags: { defaults: true } });
   }
 }, 180_000);

@@ -26,9 +26,6 @@ it('fetches configuration and flags from the stand-in, restores them and exports
     expectAllPassed(await runHarnessSuite(page, 'shell_config'));
   } finally {
     await context.close();
-    await control('/__control/seed', {
-      app_config: { patch: { agreement_url: null } },
-      feature_flags: { flags: { feature_period: false } },
-    });
+    await control('/__control/seed', { app_config: { patch: { agreement_url: null } } });
   }
 });

@@ -39,6 +39,11 @@ async function anyFreePort(host: string): Promise<number> {
   return port;
 }
 
+/** Whether nothing listens on the port (it can be listened on this moment). */
+export async function portIsFree(port: number, host: string): Promise<boolean> {
+  return (await tryListen(port, host)) !== null;
+}
+
 /** Listens for a moment: the port it got, or null when the port is in use. */
 function tryListen(port: number, host: string): Promise<number | null> {
   return new Promise((resolve, reject) => {

@@ -1,13 +1,16 @@
 import { createServer, type ViteDevServer } from 'vite';
 import { outsideServiceSettings } from '../standin/app_settings';
-import { chooseOutsidePort, chooseStandinPort, DEFAULT_DATA_DIR, REPO_ROOT } from '../standin/config';
+import { chooseOutsidePort, chooseStandinPort, REPO_ROOT, standinDataDir } from '../standin/config';
 import { controlTokenNote, type Standin, startStandin } from '../standin/server';
+import { watchLaunchers } from './launchers';
 import { choosePort } from './ports';
 
 // `npm start`: the stand-in server and the Vite dev server in one process; either failing stops both. The
 // app gets the address the stand-in actually got, whatever port `.env` names.
 const APP_HOST = '127.0.0.1';
 const DEFAULT_APP_PORT = 5173;
+/** A stop that takes longer than this (a server that never finishes closing) ends the process anyway. */
+const STOP_DEADLINE_MS = 10_000;
 
 let standin: Standin | undefined;
 let vite: ViteDevServer | undefined;
@@ -16,6 +19,10 @@ let stopping: Promise<void> | undefined;
 function stop(exitCode: number, reason: string): Promise<void> {
   stopping ??= (async () => {
     console.log(`[start] ${reason}: stopping`);
+    setTimeout(() => {
+      console.error(`[start] still stopping after ${STOP_DEADLINE_MS / 1000} s: leaving anyway`);
+      process.exit(1);
+    }, STOP_DEADLINE_MS).unref();
     const results = await Promise.allSettled([vite?.close(), standin?.close()]);
     const failed = results.some((r) => r.status === 'rejected');
     for (const r of results) if (r.status === 'rejected') console.error('[start] stop failed:', r.reason);
@@ -24,8 +31,9 @@ function stop(exitCode: number, reason: string): Promise<void> {
   return stopping;
 }
 
-process.on('SIGINT', () => void stop(0, 'SIGINT'));
-process.on('SIGTERM', () => void stop(0, 'SIGTERM'));
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void stop(0, signal));
+// A signal sent to npm alone never reaches this process (see launchers.ts); the end of npm or its shell does.
+watchLaunchers((pid) => void stop(0, `process ${pid} that started this one ended`));
 process.on('uncaughtException', (error) => {
   console.error('[start] uncaught error:', error);
   void stop(1, 'failure');
@@ -46,7 +54,7 @@ try {
   standin = await startStandin({
     port: await chooseStandinPort(),
     outsidePort: await chooseOutsidePort(),
-    dataDir: DEFAULT_DATA_DIR,
+    dataDir: standinDataDir(),
   });
   console.log(`[start] stand-in server on ${standin.url}, its outside services on ${standin.outsideUrl}`);
   console.log(`[start] ${controlTokenNote()}`);

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { bodyLimitOf } from './edge';
+import { type BodyKind, bodyKindOf, bodyLimitOf } from './edge';
 import { RECORDED_BODY_BUDGET } from './request_log';
 import type { Standin } from './server';
 import { signedCall, tableContents } from './test_fixtures';
@@ -16,43 +16,96 @@ beforeEach(() => {
   token = running.users[0].token;
 });
 
-/** Every route that takes a body, once, with sample values for its path names. */
-function bodyRoutes(): [method: string, path: string][] {
+interface Route {
+  outside: boolean;
+  method: string;
+  /** With sample values for its path names. */
+  path: string;
+}
+
+/** Every route of both listeners that can take a body, once, straight from their route tables. */
+function bodyRoutes(): Route[] {
   const seen = new Set<string>();
-  const routes: [string, string][] = [];
-  for (const { method, path } of standin.app.routes) {
-    if (!['POST', 'PUT', 'PATCH', 'DELETE'].includes(method)) continue;
-    if (!path.startsWith('/api/') && !path.startsWith('/__control/')) continue;
-    const concrete = path
-      .replace(/^\/api/, '')
+  const routes: Route[] = [];
+  const add = (outside: boolean, tableMethod: string, tablePath: string) => {
+    if (!['POST', 'PUT', 'PATCH', 'DELETE', 'ALL'].includes(tableMethod)) return;
+    const method = tableMethod === 'ALL' ? 'POST' : tableMethod;
+    const path = tablePath
       .replace(/:id\b/g, '1')
-      .replace(/:[A-Za-z]+/g, 'g1')
+      .replace(/:[A-Za-z]+(\{[^}]*\})?/g, 'g1')
       .replace(/\*$/, 'x');
-    if (seen.has(`${method} ${concrete}`)) continue;
-    seen.add(`${method} ${concrete}`);
-    routes.push([method, concrete]);
+    const key = `${outside} ${method} ${path}`;
+    if (seen.has(key)) return;
+    seen.add(key);
+    routes.push({ outside, method, path });
+  };
+  // The API routes are mounted twice, under "/api" and "/"; each is sent once.
+  for (const { method, path } of standin.app.routes) {
+    if (path.startsWith('/api/')) add(false, method, path.slice('/api'.length));
+    else if (path.startsWith('/__control/')) add(false, method, path);
   }
+  for (const { method, path } of standin.outsideApp.routes) add(true, method, path);
   return routes;
 }
 
 const nested = (depth: number) => `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`;
-const MALFORMED: readonly [string, (path: string) => string, number][] = [
-  ['malformed JSON', () => '{"events": [', 400],
-  ['a JSON list', () => '[{"a": 1}]', 400],
-  ['a JSON text', () => '"text"', 400],
-  ['JSON null', () => 'null', 400],
-  ['nesting 10,000 levels deep', () => nested(10_000), 400],
-  ['lists nested 10,000 levels deep', () => `${'['.repeat(10_000)}${']'.repeat(10_000)}`, 400],
-  ['a body past its cap', (path) => JSON.stringify({ pad: 'x'.repeat(bodyLimitOf(path)) }), 413],
+/** A well-formed upload form, as the app sends one. */
+const upload = new FormData();
+upload.set('att_type', 'feedback');
+upload.set('file', new Blob(['{"a":1}'], { type: 'application/json' }), 'a.json');
+const uploadReply = new Response(upload);
+const MULTIPART = {
+  type: uploadReply.headers.get('content-type') as string,
+  bytes: new Uint8Array(await uploadReply.arrayBuffer()),
+};
+
+/** The refusal a route owes a body: by the kind of body it takes; null where the body is what it takes. */
+type Owed = (kind: BodyKind) => number | null;
+const asJson: Owed = (kind) => (kind === 'json' ? 400 : 415);
+const JSON_TYPE = 'application/json';
+const BAD_BODIES: readonly [string, string, (path: string) => string | Uint8Array<ArrayBuffer>, Owed][] = [
+  ['malformed JSON', JSON_TYPE, () => '{"events": [', asJson],
+  ['a JSON list', JSON_TYPE, () => '[{"a": 1}]', asJson],
+  ['a JSON text', JSON_TYPE, () => '"text"', asJson],
+  ['JSON null', JSON_TYPE, () => 'null', asJson],
+  ['nesting 10,000 levels deep', JSON_TYPE, () => nested(10_000), asJson],
+  ['lists nested 10,000 levels deep', JSON_TYPE, () => `${'['.repeat(10_000)}${']'.repeat(10_000)}`, asJson],
+  ['plain text that is no JSON', 'text/plain', () => 'hello', asJson],
+  [
+    'a body past its cap',
+    JSON_TYPE,
+    (path) => JSON.stringify({ pad: 'x'.repeat(bodyLimitOf(path)) }),
+    () => 413,
+  ],
+  ['a multipart form', MULTIPART.type, () => MULTIPART.bytes, (kind) => (kind === 'multipart' ? null : 415)],
+  [
+    'a multipart body that does not parse',
+    'multipart/form-data; boundary=zz',
+    () => 'not a form',
+    (kind) => (kind === 'multipart' ? 400 : 415),
+  ],
+  [
+    'a URL-encoded form',
+    'application/x-www-form-urlencoded',
+    () => 'a=1',
+    (kind) => (kind === 'form' ? null : 415),
+  ],
+  ['an XML document', 'application/xml', () => '<a>1</a>', () => 415],
+  ['bytes', 'application/octet-stream', () => new Uint8Array([0, 159, 146, 150]), () => 415],
 ];
 
-async function send(method: string, path: string, body: string): Promise<Response> {
-  if (!path.startsWith('/__control/')) return signedCall(standin, method, path, { body, token });
-  return fetch(`${standin.url}${path}`, {
-    method,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${standin.controlToken}` },
-    body,
-  });
+async function send(
+  method: string,
+  path: string,
+  body: string | Uint8Array<ArrayBuffer>,
+  options: { contentType?: string; outside?: boolean } = {},
+): Promise<Response> {
+  const contentType = options.contentType ?? JSON_TYPE;
+  if (!options.outside && path.startsWith('/v1/'))
+    return signedCall(standin, method, path, { body, contentType, token });
+  const headers: Record<string, string> = { 'content-type': contentType };
+  if (path.startsWith('/__control/')) headers.authorization = `Bearer ${standin.controlToken}`;
+  return fetch(`${options.outside ? standin.outsideUrl : standin.url}${path}`, { method, headers, body });
 }
 
 /** A 4xx in one of the server's error forms: `{error, ...}` or the older `{code, msg, data: null}`. */
@@ -63,22 +116,38 @@ async function expectRefused(response: Response, status: number): Promise<void> 
   expect('error' in body || (body.code === status && typeof body.msg === 'string')).toBe(true);
 }
 
-describe('every route that takes a body', () => {
+describe('every route of both listeners', () => {
   it('lists the routes of every service', () => {
-    const paths = bodyRoutes().map(([, p]) => p);
-    for (const expected of ['/v1/sync', '/v1/device/bind', '/llm/v1/chat/completions', '/webfetch/v1/fetch'])
+    const paths = bodyRoutes().map((r) => `${r.outside ? 'outside ' : ''}${r.path}`);
+    for (const expected of [
+      '/v1/sync',
+      '/v1/device/bind',
+      '/llm/v1/chat/completions',
+      '/webfetch/v1/fetch',
+      '/__control/seed',
+      'outside /connect/qrconnect/confirm',
+      'outside /sns/app/pay',
+    ])
       expect(paths).toContain(expected);
-    expect(paths).toContain('/__control/seed');
   });
 
-  it.each(MALFORMED)('refuses %s with a JSON error and changes nothing', async (_, body, status) => {
+  it.each(BAD_BODIES)('refuses %s with a JSON error and changes nothing', async (_, type, body, owed) => {
     const before = tableContents(standin);
     const answers: string[] = [];
-    for (const [method, path] of bodyRoutes()) {
-      const response = await send(method, path, body(path));
-      answers.push(`${method} ${path} ${response.status}`);
-      await expectRefused(response, status);
+    const expected: string[] = [];
+    for (const route of bodyRoutes()) {
+      const status = owed(bodyKindOf(route.path));
+      if (status === null) continue;
+      const response = await send(route.method, route.path, body(route.path), {
+        contentType: type,
+        outside: route.outside,
+      });
+      const name = `${route.outside ? 'outside ' : ''}${route.method} ${route.path}`;
+      answers.push(`${name} ${response.status}`);
+      expected.push(`${name} ${status}`);
+      if (response.status === status) await expectRefused(response, status);
     }
+    expect(answers).toEqual(expected);
     expect(answers.length).toBeGreaterThan(40);
     expect(tableContents(standin)).toEqual(before);
   });

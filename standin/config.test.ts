@@ -2,6 +2,8 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadStandinConfig, parseDotEnv } from './config';
+import { CONTROL_TOKEN_SETTING } from './control_api';
+import { controlTokenNote } from './server';
 import { tempDataDir } from './test_fixtures';
 
 describe('parseDotEnv', () => {
@@ -49,6 +51,25 @@ describe('loadStandinConfig', () => {
       dir.remove();
     }
   });
+
+  it.each<[string, Record<string, string>, string, RegExp]>([
+    ['the environment', { [CONTROL_TOKEN_SETTING]: 'from-env' }, '', /take the bearer token of/],
+    ['.env', {}, `${CONTROL_TOKEN_SETTING}=from-file\n`, /take the bearer token of/],
+    ['neither', {}, '', /closed to callers outside this process/],
+  ])(
+    'names where the control token comes from when it is set in %s, never the token',
+    (_, env, file, note) => {
+      const dir = tempDataDir();
+      try {
+        writeFileSync(join(dir.dir, '.env'), file);
+        const line = controlTokenNote(loadStandinConfig(env, join(dir.dir, '.env')));
+        expect(line).toMatch(note);
+        expect(line).not.toMatch(/from-(env|file)/);
+      } finally {
+        dir.remove();
+      }
+    },
+  );
 
   it('reads the repo .env by default', () => {
     expect(loadStandinConfig({}).require('VITE_SIGNING_KEY')).toHaveLength(44);

@@ -1,10 +1,11 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { choosePort } from '../scripts/ports';
 
 export const REPO_ROOT = join(import.meta.dirname, '..');
 export const DEFAULT_STANDIN_PORT = 8787;
 export const DEFAULT_DATA_DIR = join(REPO_ROOT, '.standin-data');
+export const DATA_DIR_SETTING = 'STANDIN_DATA_DIR';
 
 /** Settings shared with the app build (signing key, app credentials); values are never logged. */
 export interface StandinConfig {
@@ -49,6 +50,12 @@ export function loadStandinConfig(
       return value;
     },
   };
+}
+
+/** Where `npm start` and `npm run standin` keep the stand-in's data: STANDIN_DATA_DIR, or .standin-data/. */
+export function standinDataDir(env: NodeJS.ProcessEnv = process.env): string {
+  const asked = env[DATA_DIR_SETTING];
+  return asked ? resolve(asked) : DEFAULT_DATA_DIR;
 }
 
 /** STANDIN_PORT, or 8787 while it is free and any free port otherwise (the rules of `choosePort`). */

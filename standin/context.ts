@@ -58,4 +58,9 @@ export interface ServiceModule {
   reset?(ctx: StandinContext): void;
   /** POST /__control/seed {"<name>": data}: adds test data; the result goes back to the test (ids, codes). */
   seed?(ctx: StandinContext, data: unknown): unknown;
+  /**
+   * What the server does by itself once its clock reaches a due time (reminders, quote alerts): run every
+   * second and by `Standin.tick()`, it acts on `ctx.clock` alone, so a test with its own clock drives it.
+   */
+  tick?(ctx: StandinContext): void;
 }

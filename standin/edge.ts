@@ -36,6 +36,17 @@ const LIMITS: ReadonlyMap<string, number> = new Map([
   ['/__control/seed', 4 * MIB],
 ]);
 
+/**
+ * What a route takes as its body. Every route not named here takes a JSON object or nothing, so a route
+ * added later is guarded without being listed.
+ */
+export type BodyKind = 'json' | 'multipart' | 'form';
+const BODY_KINDS: ReadonlyMap<string, BodyKind> = new Map([
+  ['/v1/attachments/upload', 'multipart'],
+  // The form of WeChat's QR sign-in page, on the outside listener.
+  ['/connect/qrconnect/confirm', 'form'],
+]);
+
 const facts = new WeakMap<Request, BodyFacts>();
 
 /** The body's size and digest, once the edge has read it. */
@@ -52,28 +63,94 @@ export function bodyLimitOf(path: string): number {
   return LIMITS.get(routeOf(path)) ?? DEFAULT_LIMIT;
 }
 
-type EdgeFailure = 'too_large' | 'too_deep' | 'not_json';
+export function bodyKindOf(path: string): BodyKind {
+  return BODY_KINDS.get(routeOf(path)) ?? 'json';
+}
 
-const MESSAGES: Readonly<Record<EdgeFailure, string>> = {
-  too_large: 'Request body is too large',
-  too_deep: `Request body is nested deeper than ${MAX_JSON_DEPTH} levels`,
+/** The media type of a Content-Type header, lower-cased and without its parameters; '' when absent. */
+function mediaTypeOf(header: string | undefined): string {
+  return (header ?? '').split(';')[0].trim().toLowerCase();
+}
+
+/**
+ * Whether a body of this media type can be what the route takes. JSON routes also read an untyped or
+ * text/plain body (what `fetch` sends for a string) as JSON, as every reader here always has.
+ */
+function takes(kind: BodyKind, mediaType: string): boolean {
+  switch (kind) {
+    case 'multipart':
+      return mediaType === 'multipart/form-data';
+    case 'form':
+      return mediaType === 'application/x-www-form-urlencoded';
+    case 'json':
+      return (
+        mediaType === '' ||
+        mediaType === 'text/plain' ||
+        mediaType === 'application/json' ||
+        mediaType.endsWith('+json')
+      );
+  }
+}
+
+type EdgeFailure = 'too_large' | 'too_deep' | 'not_json' | 'wrong_type';
+
+interface FailureReply {
+  status: 400 | 413 | 415;
+  message: string;
+  /** The maker's server's error key, and the chat service's error code. */
+  key: string;
+  llmCode: string;
+}
+
+const FAILURES: Readonly<Record<EdgeFailure, FailureReply>> = {
+  too_large: {
+    status: 413,
+    message: 'Request body is too large',
+    key: 'payload_too_large',
+    llmCode: 'request_too_large',
+  },
+  too_deep: {
+    status: 400,
+    message: `Request body is nested deeper than ${MAX_JSON_DEPTH} levels`,
+    key: 'invalid_request_body',
+    llmCode: 'invalid_request',
+  },
   // The maker's server's wording for a body it cannot read.
-  not_json: 'Invalid request format',
+  not_json: {
+    status: 400,
+    message: 'Invalid request format',
+    key: 'invalid_request_body',
+    llmCode: 'invalid_request',
+  },
+  wrong_type: {
+    status: 415,
+    message: 'Unsupported content type',
+    key: 'unsupported_media_type',
+    llmCode: 'unsupported_media_type',
+  },
+};
+
+const KINDS_NAMED: Readonly<Record<BodyKind, string>> = {
+  json: 'a JSON object',
+  multipart: 'a multipart form',
+  form: 'a URL-encoded form',
 };
 
 /** Each service family answers in its own error shape, as its real server would. */
 function edgeReply(c: Context, failure: EdgeFailure): Response {
-  const status = failure === 'too_large' ? 413 : 400;
-  const message = MESSAGES[failure];
+  const { status, key, llmCode, ...reply } = FAILURES[failure];
   const route = routeOf(c.req.path);
+  const message =
+    failure === 'wrong_type'
+      ? `${reply.message}: the body must be ${KINDS_NAMED[bodyKindOf(route)]}`
+      : reply.message;
   if (route.startsWith(CONTROL_PREFIX)) return c.json({ error: message }, status);
   if (route.startsWith('/llm/')) {
-    const code = failure === 'too_large' ? 'request_too_large' : 'invalid_request';
     const text = failure === 'not_json' ? 'The request body is not valid JSON.' : message;
-    return c.json({ error: { message: text, type: 'invalid_request_error', param: null, code } }, status);
+    const error = { message: text, type: 'invalid_request_error', param: null, code: llmCode };
+    return c.json({ error }, status);
   }
   if (route === WEB_FETCH_PATH) return c.json({ error: { code: 'bad_request', message } }, status);
-  const key = failure === 'too_large' ? 'payload_too_large' : 'invalid_request_body';
   return c.json({ error: message, code: key }, status);
 }
 
@@ -140,8 +217,9 @@ function bodySource(c: Context<StandinEnv>): AsyncIterable<Uint8Array> | null {
 }
 
 /**
- * The first step of every request: a body is read once, up to its route's cap (413 beyond it, whatever
- * the declared length), hashed, and checked for runaway nesting. Handlers and
+ * The first step of every request on both listeners: a body is read once, up to its route's cap (413
+ * beyond it, whatever the declared length), hashed, and checked against what its route takes (415 for
+ * another media type; a JSON route's body must be a JSON object without runaway nesting). Handlers and
  * later steps read the same bytes through `c.req`; a multipart upload goes to a file under `uploadDir`
  * instead of memory and is removed when the request ends.
  */
@@ -154,13 +232,14 @@ export function edgeBodies(uploadDir: string): MiddlewareHandler<StandinEnv> {
     const declared = Number(c.req.header('content-length') ?? Number.NaN);
     if (declared > limit) return edgeReply(c, 'too_large');
 
-    const contentType = (c.req.header('content-type') ?? '').toLowerCase();
+    const kind = bodyKindOf(c.req.path);
+    if (!takes(kind, mediaTypeOf(c.req.header('content-type')))) return edgeReply(c, 'wrong_type');
     const hash = createHash('sha256');
     let size = 0;
     let file: string | null = null;
     let json: Record<string, unknown> | null = null;
     try {
-      if (contentType.startsWith('multipart/')) {
+      if (kind === 'multipart') {
         file = join(uploadDir, `${randomBytes(12).toString('hex')}.part`);
         const out = createWriteStream(file);
         for await (const chunk of limited(source, limit)) {
@@ -179,11 +258,10 @@ export function edgeBodies(uploadDir: string): MiddlewareHandler<StandinEnv> {
         }
         const bytes = Buffer.concat(chunks, size);
         const text = bytes.toString('utf8');
-        // Every reader here parses text bodies as JSON whatever their declared type.
-        if (jsonDepth(text) > MAX_JSON_DEPTH) return edgeReply(c, 'too_deep');
         // Every JSON body the app and the harness send is an object; anything else is refused here, once
         // for every route, before a handler (or a route that takes no body) could act on it.
-        if (contentType.includes('json')) {
+        if (kind === 'json' && text.trim() !== '') {
+          if (jsonDepth(text) > MAX_JSON_DEPTH) return edgeReply(c, 'too_deep');
           json = parseObject(text);
           if (json === null) return edgeReply(c, 'not_json');
         }

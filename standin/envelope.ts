@@ -71,6 +71,8 @@ export class ApiError extends Error {
     readonly status: ContentfulStatusCode,
     readonly key: ServerErrorKey,
     message: string,
+    /** Sent with the reply ("Retry-After" of a refused attempt). */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
     this.name = 'ApiError';

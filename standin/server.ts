@@ -36,6 +36,7 @@ import { SeededRng } from './rng';
 import { serviceModules } from './routes';
 
 export const DEFAULT_SEED = 20240601;
+export const DEFAULT_TICK_MS = 1000;
 
 export interface StandinOptions {
   /** 0 picks any free port. */
@@ -54,6 +55,8 @@ export interface StandinOptions {
    */
   middleware?: readonly ApiMiddleware[];
   clock?: Clock;
+  /** How often the services' due work runs (`ServiceModule.tick`); 0 leaves it to `Standin.tick()`. */
+  tickMs?: number;
   config?: StandinConfig;
   /** The bearer token of the control routes; default `TOVIMARA_STANDIN_CONTROL_TOKEN`, else a new one. */
   controlToken?: string;
@@ -70,6 +73,8 @@ export interface Standin {
   /** What a test harness sends to "/__control" as "Authorization: Bearer <token>". */
   controlToken: string;
   app: StandinApp;
+  /** The outside services' listener, whose routes are served on `outsideUrl`. */
+  outsideApp: StandinApp;
   context: StandinContext;
   close(): Promise<void>;
   reset(): void;
@@ -78,6 +83,8 @@ export interface Standin {
   dropNext(rule: DropNextInput): void;
   requests(path?: string): RecordedRequest[];
   seed(input: Record<string, unknown>): Record<string, unknown>;
+  /** Runs the services' due work at the clock's time now. */
+  tick(): void;
 }
 
 export const ALLOWED_REQUEST_HEADERS = [
@@ -94,9 +101,12 @@ export const ALLOWED_REQUEST_HEADERS = [
   'Content-Type',
 ];
 
-/** Where the test controls' token comes from, for the start-up line (never the token itself). */
-export function controlTokenNote(env: NodeJS.ProcessEnv = process.env): string {
-  return env[CONTROL_TOKEN_SETTING]
+/**
+ * Where the test controls' token comes from, for the start-up line (never the token itself): the setting,
+ * from the environment or `.env` as the server reads it, or a token of this run that nobody outside holds.
+ */
+export function controlTokenNote(config: StandinConfig = loadStandinConfig()): string {
+  return config.get(CONTROL_TOKEN_SETTING)
     ? `test controls at /__control take the bearer token of ${CONTROL_TOKEN_SETTING}`
     : `test controls at /__control are closed to callers outside this process (set ${CONTROL_TOKEN_SETTING} to open them)`;
 }
@@ -203,11 +213,22 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
     const app = buildApp(ctx, controls, services, middleware, abort.signal, { controlToken, uploadDir });
     const server = await listen(app, host, options.port ?? 0);
     const closeSockets = serveSockets(server, ctx, services);
-    const outside = await listen(
-      buildOutsideApp(ctx, services, abort.signal),
-      host,
-      options.outsidePort ?? 0,
-    );
+    const outsideApp = buildOutsideApp(ctx, services, abort.signal, uploadDir);
+    const outside = await listen(outsideApp, host, options.outsidePort ?? 0);
+
+    const tick = () => {
+      for (const service of services) {
+        try {
+          service.tick?.(ctx);
+        } catch (error) {
+          // One service's failure never stops the others' due work, nor the next tick.
+          if (!abort.signal.aborted) console.error(`[standin] due work of ${service.name} failed:`, error);
+        }
+      }
+    };
+    const tickMs = options.tickMs ?? DEFAULT_TICK_MS;
+    const ticker = tickMs > 0 ? setInterval(tick, tickMs) : null;
+    ticker?.unref();
 
     const port = (server.address() as AddressInfo).port;
     const outsidePort = (outside.address() as AddressInfo).port;
@@ -223,9 +244,11 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
       outsideUrl: `http://${host}:${outsidePort}`,
       controlToken,
       app,
+      outsideApp,
       context: ctx,
       close() {
         abort.abort();
+        if (ticker !== null) clearInterval(ticker);
         closeSockets();
         closing ??= Promise.all([stop(server), stop(outside)])
           .then(() => checkpoints.stop())
@@ -241,6 +264,7 @@ export async function startStandin(options: StandinOptions): Promise<Standin> {
       dropNext: (rule) => rules.dropNext(rule),
       requests: (path) => controls.requests(path),
       seed: (input) => controls.seed(input),
+      tick,
     };
   } catch (error) {
     await checkpoints.stop();
@@ -303,7 +327,10 @@ function crossOrigin(c: Context): boolean {
 function withErrorReplies(app: StandinApp, abort: AbortSignal): StandinApp {
   app.notFound(notFoundReply);
   app.onError((error, c) => {
-    if (error instanceof ApiError) return errorBody(c, error.status, error.key, error.message);
+    if (error instanceof ApiError) {
+      for (const [name, value] of Object.entries(error.headers)) c.header(name, value);
+      return errorBody(c, error.status, error.key, error.message);
+    }
     if (!abort.aborted) console.error(`[standin] ${c.req.method} ${c.req.path} failed:`, error);
     return internalErrorReply(c);
   });
@@ -315,9 +342,11 @@ function buildOutsideApp(
   ctx: StandinContext,
   services: readonly ServiceModule[],
   abort: AbortSignal,
+  uploadDir: string,
 ): StandinApp {
   const app = new Hono<StandinEnv>();
   app.use('*', localOriginCors);
+  app.use('*', edgeBodies(uploadDir));
   for (const service of services) service.registerOutside?.(app, ctx);
   return withErrorReplies(app, abort);
 }

@@ -2,7 +2,8 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ServiceModule } from './context';
+import WebSocket from 'ws';
+import type { Clock, ServiceModule } from './context';
 import { ApiError } from './envelope';
 import { expectedSignature, SIGNING_KEY_SETTING } from './middleware/security_headers';
 import { tokenStoreOf } from './middleware/sessions';
@@ -52,13 +53,52 @@ export function tempDataDir(): { dir: string; remove(): void } {
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
+interface SignedCallOptions {
+  body?: string | Uint8Array;
+  contentType?: string;
+  token?: string;
+  deviceId?: string;
+}
+
 /** One request signed as the app signs it, with any body: for tests that send what the app never would. */
-export async function signedCall(
+export function signedCall(
   standin: Standin,
   method: string,
   path: string,
-  options: { body?: string | Uint8Array; contentType?: string; token?: string; deviceId?: string } = {},
+  options: SignedCallOptions = {},
 ): Promise<Response> {
+  return fetch(signedRequest(standin, method, path, options));
+}
+
+/** The same, answered in this process without a socket: for tests that make thousands of calls. */
+export async function signedAppCall(
+  standin: Standin,
+  method: string,
+  path: string,
+  options: SignedCallOptions = {},
+): Promise<Response> {
+  return standin.app.request(signedRequest(standin, method, path, options));
+}
+
+/** A signed in-process call as the user, with a JSON body; answers the envelope's data, and fails on any other status than 200. */
+export async function callAs(
+  standin: Standin,
+  user: { token: string },
+  method: string,
+  path: string,
+  body?: unknown,
+  // biome-ignore lint/suspicious/noExplicitAny: a test reads whatever the route answers
+): Promise<any> {
+  const reply = await signedAppCall(standin, method, path, {
+    token: user.token,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json = await reply.json();
+  if (reply.status !== 200) throw new Error(`${method} ${path}: ${reply.status} ${JSON.stringify(json)}`);
+  return json.data;
+}
+
+function signedRequest(standin: Standin, method: string, path: string, options: SignedCallOptions): Request {
   const url = new URL(`${standin.url}/api${path}`);
   const body = options.body === undefined ? undefined : Buffer.from(options.body);
   const requestId = randomUUID();
@@ -90,7 +130,24 @@ export async function signedCall(
   };
   if (deviceId) headers['x-device-id'] = deviceId;
   if (options.token) headers.authorization = `Bearer ${options.token}`;
-  return fetch(url, { method, headers, body });
+  return new Request(url, { method, headers, body });
+}
+
+/** A stand-in clock that moves only when a test moves it. */
+export class FakeClock implements Clock {
+  constructor(private ms: number) {}
+
+  now(): number {
+    return this.ms;
+  }
+
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+
+  set(iso: string): void {
+    this.ms = Date.parse(iso);
+  }
 }
 
 /** A phone's description as the app registers it. */
@@ -146,4 +203,57 @@ export function tableContents(standin: Standin): Record<string, unknown[]> {
     .pluck()
     .all() as string[];
   return Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()]));
+}
+
+export interface PushGateway {
+  /** Sends a frame and resolves with the answer that repeats its "seq". */
+  call(frame: Record<string, unknown>): Promise<Record<string, unknown>>;
+  /** The frames the gateway sent on its own (pushes), in arrival order. */
+  pushes: Record<string, unknown>[];
+  close(): void;
+}
+
+/** The push gateway's WebSocket, opened with the standard `ws` client as any client of the protocol. */
+export async function openPushGateway(standin: Standin): Promise<PushGateway> {
+  const socket = new WebSocket(
+    `${standin.url.replace('http', 'ws')}/api/v1/push/channel`,
+    'tovimara-push.v1',
+    {
+      origin: 'http://127.0.0.1:5173',
+    },
+  );
+  const pushes: Record<string, unknown>[] = [];
+  const waiting = new Map<number, (frame: Record<string, unknown>) => void>();
+  socket.on('message', (data) => {
+    const frame = JSON.parse(String(data)) as Record<string, unknown>;
+    if (typeof frame.seq === 'number') waiting.get(frame.seq)?.(frame);
+    else pushes.push(frame);
+  });
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  let seq = 0;
+  return {
+    pushes,
+    call: (frame) =>
+      new Promise((resolve) => {
+        seq += 1;
+        waiting.set(seq, resolve);
+        socket.send(JSON.stringify({ ...frame, seq }));
+      }),
+    close: () => socket.close(),
+  };
+}
+
+/** A gateway registered with the app key and bound to the user, as the signed-in app keeps one. */
+export async function boundPushGateway(
+  standin: Standin,
+  user: { userId: number; token: string },
+): Promise<PushGateway> {
+  const gateway = await openPushGateway(standin);
+  await gateway.call({ op: 'init', appKey: standin.context.config.get('VITE_PUSH_APP_KEY') });
+  const bound = await gateway.call({ op: 'bindAccount', account: String(user.userId), token: user.token });
+  if (bound.code !== '10000') throw new Error(`the push gateway refused the account: ${String(bound.code)}`);
+  return gateway;
 }

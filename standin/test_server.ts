@@ -10,11 +10,14 @@ export interface RunningStandin {
 }
 
 /** The full stand-in for the tests of one file: reset before each test, with fresh accounts signed in. */
-export function standinPerFile(phones: readonly string[]): RunningStandin {
+export function standinPerFile(
+  phones: readonly string[],
+  options: Parameters<typeof startTestStandin>[0] = {},
+): RunningStandin {
   const running = { users: [] } as unknown as RunningStandin;
   let server: Awaited<ReturnType<typeof startTestStandin>>;
   beforeAll(async () => {
-    server = await startTestStandin();
+    server = await startTestStandin(options);
     running.standin = server.standin;
   });
   afterAll(() => server.close());

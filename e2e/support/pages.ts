@@ -25,6 +25,14 @@ export async function control(path: string, body?: unknown): Promise<unknown> {
   return answer.json();
 }
 
+/** Signs the people (`person` of ./people) up on the stand-in; answers their user ids in order. */
+export async function seedPeople(...people: Record<string, unknown>[]): Promise<number[]> {
+  const seeded = (await control('seed', { auth: { users: people } })) as {
+    results: { auth: { userIds: number[] } };
+  };
+  return seeded.results.auth.userIds;
+}
+
 /** A light and a dark screenshot of what the page shows now, named `<name>_light.png` and `<name>_dark.png`. */
 export async function shoot(page: Page, name: string, options: { fullPage?: boolean } = {}) {
   mkdirSync(SHOTS, { recursive: true });

@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
-import { LAUNCH_LANGUAGE_FILE_KEY } from '../../src/l10n/launch_language_key';
-import { PREFERENCES_KEY_PREFIX } from '../../src/platform/preferences/web';
+import { LAUNCH_LANGUAGE_FILE_KEY } from '../../src/l10n/launch_language_key.ts';
+import { PREFERENCES_KEY_PREFIX } from '../../src/platform/preferences/web.ts';
 import {
   BUILD_META_NAME,
   launchPictureScript,
-} from '../../src/presentation/launch_picture/launch_picture_script';
+} from '../../src/presentation/launch_picture/launch_picture_script.ts';
 
 /** A name for the build from its files' names, which carry their contents' hashes. */
 export function buildName(fileNames: Iterable<string>): string {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { BaseSequencer, type TestSpecification } from 'vitest/node';
-import { planShards } from './shard_plan';
+import { planShards } from './shard_plan.ts';
 
 /** The measured running time of each end-to-end file, in seconds, written by `scripts/e2e/record_durations.ts`. */
 export const DURATIONS_FILE = join(import.meta.dirname, '..', '..', 'e2e', 'durations.json');

@@ -1,15 +1,13 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import type { MiddlewareHandler } from 'hono';
 import type { StandinContext, StandinEnv } from '../context';
+import { bodyKindOf } from '../edge';
 import { errorBody } from '../envelope';
 import { apiPathOf } from '../request_log';
 
 /** How far a request's timestamp may lie from the server's clock, and how long its ids are remembered. */
 export const SIGNATURE_WINDOW_MS = 300_000;
 export const SIGNING_KEY_SETTING = 'VITE_SIGNING_KEY';
-
-/** Paths that take a multipart body; only there is a body left out of the signature. */
-export const MULTIPART_PATHS: ReadonlySet<string> = new Set(['/v1/attachments/upload']);
 
 const REQUEST_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const TIMESTAMP = /^\d{1,15}$/;
@@ -107,13 +105,9 @@ export function signatureCheck(ctx: StandinContext): MiddlewareHandler<StandinEn
 
     // The path as sent, still percent-encoded: the router's own path is decoded.
     const { path } = apiPathOf(new URL(c.req.url).pathname);
-    const contentType = (c.req.header('content-type') ?? '').toLowerCase();
     let bodyHash = '';
-    if (contentType.includes('multipart/form-data')) {
-      if (!MULTIPART_PATHS.has(path)) {
-        return errorBody(c, 400, 'invalid_request_body', 'Multipart bodies are not accepted here');
-      }
-    } else {
+    // Only a multipart upload is left out of the signature; the edge refused multipart bodies elsewhere.
+    if (bodyKindOf(c.req.path) !== 'multipart') {
       const body = new Uint8Array(await c.req.arrayBuffer());
       if (body.length > 0) bodyHash = sha256Hex(body);
     }

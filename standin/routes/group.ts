@@ -3,13 +3,30 @@ import type { ApiApp, StandinContext } from '../context';
 import { ApiError } from '../envelope';
 import { requireSession } from '../middleware/sessions';
 import { findUser, requireUser } from './accounts';
+import {
+  dailySeries,
+  healthSummary,
+  lastSyncTime,
+  memberDays,
+  type SeriesMetric,
+  seedSeries,
+  seedSummary,
+} from './member_health';
+import { pushToUser } from './notifications';
+import { PIN_ATTEMPTS_TABLE_SQL, PinAttempts } from './pin_attempts';
 
 /**
  * Family groups: groups, members, invite PINs, the blacklist, shared data scopes, location consent and
  * sharing, and the members' last positions. Every rule is the server's: only members see a group, only
  * the owner changes it (PINs, roles, removal, blacklist, location settings), managers (owner and admins)
  * read PINs, member health and locations; everyone reads the group, its members and their own settings,
- * and leaves. A non-member is answered as if the group did not exist.
+ * and leaves. A non-member is answered as if the group did not exist. Invite PINs are tried under the
+ * attempt limits of standin/routes/pin_attempts.ts; a member who goes takes the fences guarding them along.
+ *
+ * Health reminders fire on their own (`tick`, with the server's clock): at its trigger time a reminder makes
+ * one delivery per target, pushes it ({"type": "health_reminder", "executionId"} on the push channel) and
+ * moves to its next time; only deliveries made so lie in a member's pending list, and a postponed one is
+ * pushed again when its delay is over.
  */
 export const name = 'group';
 
@@ -67,14 +84,29 @@ export const migrations = [
         PRIMARY KEY (uid, metric, day));
     `,
   },
+  {
+    id: '003_group_pin_attempts',
+    sql: `${PIN_ATTEMPTS_TABLE_SQL} DROP TABLE group_pin_lookups;`,
+  },
+  {
+    id: '004_group_reminders_fire_when_due',
+    // Deliveries are made when a reminder fires; the ones earlier runs made ahead of time wait for it instead.
+    sql: `
+      ALTER TABLE group_reminders ADD COLUMN fired_at TEXT;
+      DELETE FROM group_reminder_executions
+        WHERE status = 'pending' AND execution_time > strftime('%Y-%m-%dT%H:%M:%fZ', 'now');
+    `,
+  },
+  {
+    id: '005_group_health_from_synced_data',
+    // Member health is derived from what the members synced; the tables seeds used to fill go.
+    sql: 'DROP TABLE group_member_health; DROP TABLE group_member_series;',
+  },
 ];
 
 /** The validity choices of a new PIN in hours (0: never expires), and the one taken when none is sent. */
 export const PIN_EXPIRY_HOURS = [0, 24, 168, 720] as const;
 export const DEFAULT_PIN_EXPIRY_HOURS = 168;
-/** PIN lookups one user may make in a sliding window; more are refused until the window moves on. */
-export const PIN_LOOKUP_LIMIT = 10;
-export const PIN_LOOKUP_WINDOW_MS = 10 * 60_000;
 
 const GROUP_TYPES = ['family', 'care', 'fitness', 'checkup', 'other'];
 const SCOPES = [
@@ -368,13 +400,19 @@ export interface GroupSeed {
   members?: { uid: number; role?: Role; locationConsented?: boolean; permissions?: string[] }[];
   pins?: { pin: string; label?: string; expiresAt?: string | null }[];
   locations?: { uid: number; latitude: number; longitude: number; reportedAt: string }[];
-  /** A member's latest values, as the health summary's "summary" object. */
+  /** A member's latest values, as the health summary's "summary" object, synced as their phone would. */
   health?: { uid: number; summary: Record<string, unknown> }[];
   /** The data scopes the group asks for (heart rate, sleep and steps when absent). */
   dataScope?: string[];
-  /** A member's daily values of one metric ("steps", "heartRate", "spO2", "sleep" in minutes), by "yyyy-MM-dd". */
+  /**
+   * A member's daily values of one metric ("steps", "heartRate", "spO2", "sleep" in minutes), by "yyyy-MM-dd",
+   * synced as their phone would.
+   */
   series?: { uid: number; metric: string; points: { date: string; value: number }[] }[];
-  /** Reminders set by `creatorUid` (the owner when absent), each with a pending delivery per target. */
+  /**
+   * Reminders set by `creatorUid` (the owner when absent); each fires at its schedule's next time, or first
+   * at `nextTriggerAt` (an ISO time) when given.
+   */
   reminders?: {
     creatorUid?: number;
     reminderType: string;
@@ -384,6 +422,7 @@ export interface GroupSeed {
     scheduleType: string;
     scheduleTime: string;
     scheduleDays?: string;
+    nextTriggerAt?: string;
   }[];
 }
 
@@ -442,6 +481,19 @@ function insertMember(
       options.consented ? 1 : 0,
       options.consented ? at : null,
     );
+}
+
+/** A member who leaves the group, however, takes the fences that guard them and their events along. */
+function deleteMember(ctx: StandinContext, groupId: string, uid: number): void {
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare(
+        'DELETE FROM group_geofence_events WHERE geofence_id IN (SELECT id FROM group_geofences WHERE group_id = ? AND target_uid = ?)',
+      )
+      .run(groupId, uid);
+    ctx.db.prepare('DELETE FROM group_geofences WHERE group_id = ? AND target_uid = ?').run(groupId, uid);
+    ctx.db.prepare('DELETE FROM group_members WHERE group_id = ? AND uid = ?').run(groupId, uid);
+  })();
 }
 
 function newGroupId(ctx: StandinContext): string {
@@ -637,6 +689,8 @@ interface ReminderRow {
   is_active: number;
   created_at: string;
   updated_at: string;
+  /** The trigger time it last fired at; a reminder fires when its next trigger is due and later than this. */
+  fired_at: string | null;
 }
 
 /**
@@ -703,52 +757,130 @@ function reminderFields(body: Record<string, unknown>, partial: boolean) {
   return out;
 }
 
-/** A reminder with one pending delivery per target at its first trigger; every target must be a member. */
+/** A reminder that first fires at its schedule's next time (or at `firstTrigger`); every target must be a member. */
 function insertReminder(
   ctx: StandinContext,
   groupId: string,
   creatorUid: number,
   f: ReturnType<typeof reminderFields>,
+  firstTrigger?: Date,
 ): { id: number; next: Date } {
-  const db = ctx.db;
   const targets = f.targetMembers as number[];
   if (targets.some((uid) => memberRow(ctx, groupId, uid) === null))
     throw badRequest('Every target must be a member');
   const now = ctx.clock.now();
-  const next = nextTrigger(
-    now,
-    f.scheduleType as string,
-    f.scheduleTime as string,
-    (f.scheduleDays as string) ?? '',
-  );
+  const next =
+    firstTrigger ??
+    nextTrigger(now, f.scheduleType as string, f.scheduleTime as string, (f.scheduleDays as string) ?? '');
   const at = new Date(now).toISOString();
-  const id = db.transaction(() => {
-    const info = db
-      .prepare(
-        'INSERT INTO group_reminders (group_id, creator_uid, reminder_type, title, message, target_members, schedule_type, schedule_time, schedule_days, next_trigger_at, is_active, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)',
-      )
-      .run(
-        groupId,
-        creatorUid,
-        f.reminderType,
-        f.title,
-        f.message ?? '',
-        JSON.stringify([...new Set(targets)]),
-        f.scheduleType,
-        f.scheduleTime,
-        f.scheduleDays ?? '',
-        next.toISOString(),
-        at,
-        at,
-      );
-    for (const uid of new Set(targets)) {
+  const info = ctx.db
+    .prepare(
+      'INSERT INTO group_reminders (group_id, creator_uid, reminder_type, title, message, target_members, schedule_type, schedule_time, schedule_days, next_trigger_at, is_active, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)',
+    )
+    .run(
+      groupId,
+      creatorUid,
+      f.reminderType,
+      f.title,
+      f.message ?? '',
+      JSON.stringify([...new Set(targets)]),
+      f.scheduleType,
+      f.scheduleTime,
+      f.scheduleDays ?? '',
+      next.toISOString(),
+      at,
+      at,
+    );
+  return { id: Number(info.lastInsertRowid), next };
+}
+
+/** Pushes one delivery to its member's devices; it counts as delivered once a device took it. */
+function pushDelivery(ctx: StandinContext, reminder: ReminderRow, executionId: number, uid: number): void {
+  const delivered = pushToUser(ctx, uid, {
+    title: reminder.title,
+    body: reminder.message,
+    extras: JSON.stringify({
+      type: 'health_reminder',
+      executionId: String(executionId),
+      reminderId: String(reminder.id),
+      groupId: reminder.group_id,
+    }),
+    messageId: `reminder_${executionId}_${ctx.clock.now()}`,
+  });
+  ctx.db
+    .prepare('UPDATE group_reminder_executions SET status = ? WHERE id = ?')
+    .run(delivered > 0 ? 'delivered' : 'pending', executionId);
+}
+
+/**
+ * The reminders whose trigger is due: one delivery per target that is still a member, pushed; an earlier
+ * delivery left unanswered ends (expired), and a repeating reminder moves on to its next time.
+ */
+function fireDueReminders(ctx: StandinContext): void {
+  const db = ctx.db;
+  const now = ctx.clock.now();
+  const due = db
+    .prepare(
+      'SELECT * FROM group_reminders WHERE is_active = 1 AND next_trigger_at <= ? AND (fired_at IS NULL OR fired_at < next_trigger_at) ORDER BY next_trigger_at, id',
+    )
+    .all(new Date(now).toISOString()) as ReminderRow[];
+  for (const reminder of due) {
+    const deliveries = db.transaction(() => {
       db.prepare(
-        "INSERT INTO group_reminder_executions (reminder_id, execution_time, target_uid, status, postpone_count, created_at) VALUES (?, ?, ?, 'pending', 0, ?)",
-      ).run(info.lastInsertRowid, next.toISOString(), uid, at);
-    }
-    return Number(info.lastInsertRowid);
-  })();
-  return { id, next };
+        "UPDATE group_reminder_executions SET status = 'expired' WHERE reminder_id = ? AND status IN ('pending', 'delivered', 'postponed')",
+      ).run(reminder.id);
+      const targets = (JSON.parse(reminder.target_members) as number[]).filter(
+        (uid) => memberRow(ctx, reminder.group_id, uid) !== null,
+      );
+      const made = targets.map((uid) => {
+        const info = db
+          .prepare(
+            "INSERT INTO group_reminder_executions (reminder_id, execution_time, target_uid, status, postpone_count, created_at) VALUES (?, ?, ?, 'pending', 0, ?)",
+          )
+          .run(reminder.id, reminder.next_trigger_at, uid, new Date(now).toISOString());
+        return { id: Number(info.lastInsertRowid), uid };
+      });
+      const next =
+        reminder.schedule_type === 'once'
+          ? reminder.next_trigger_at
+          : nextTrigger(
+              Math.max(now, Date.parse(reminder.next_trigger_at)),
+              reminder.schedule_type,
+              reminder.schedule_time,
+              reminder.schedule_days,
+            ).toISOString();
+      db.prepare('UPDATE group_reminders SET fired_at = ?, next_trigger_at = ? WHERE id = ?').run(
+        reminder.next_trigger_at,
+        next,
+        reminder.id,
+      );
+      return made;
+    })();
+    for (const { id, uid } of deliveries) pushDelivery(ctx, reminder, id, uid);
+  }
+}
+
+/** Postponed deliveries whose time has come are pushed again. */
+function remindPostponed(ctx: StandinContext): void {
+  const rows = ctx.db
+    .prepare(
+      "SELECT e.id AS executionId, e.target_uid AS uid, e.reminder_id AS reminderId FROM group_reminder_executions e JOIN group_reminders r ON r.id = e.reminder_id WHERE e.status = 'postponed' AND e.next_remind_at <= ? AND r.is_active = 1 ORDER BY e.next_remind_at, e.id",
+    )
+    .all(new Date(ctx.clock.now()).toISOString()) as {
+    executionId: number;
+    uid: number;
+    reminderId: number;
+  }[];
+  for (const row of rows) {
+    const reminder = ctx.db.prepare('SELECT * FROM group_reminders WHERE id = ?').get(row.reminderId);
+    pushDelivery(ctx, reminder as ReminderRow, row.executionId, row.uid);
+  }
+}
+
+/** The server's own work as its clock moves: reminders fire and postponed ones come back. */
+export function tick(ctx: StandinContext): void {
+  fireDueReminders(ctx);
+  remindPostponed(ctx);
 }
 
 function reminderJson(ctx: StandinContext, row: ReminderRow) {
@@ -870,13 +1002,15 @@ function personCard(ctx: StandinContext, uid: number) {
   };
 }
 
-/** The parts of a member's stored health summary the member shares with the group. */
-function sharedSummaryOf(ctx: StandinContext, member: MemberRow) {
-  const stored = ctx.db
-    .prepare('SELECT summary FROM group_member_health WHERE uid = ?')
-    .pluck()
-    .get(member.uid) as string | undefined;
-  return sharedSummary(stored ? JSON.parse(stored) : {}, JSON.parse(member.permissions)) as Record<
+/** What a member shares with the group: the scopes they grant that the group asks for. */
+function sharedScopes(group: GroupRow, member: MemberRow): string[] {
+  const asked: string[] = JSON.parse(group.data_scope);
+  return (JSON.parse(member.permissions) as string[]).filter((scope) => asked.includes(scope));
+}
+
+/** The parts of a member's synced health that they share with the group. */
+function sharedSummaryOf(ctx: StandinContext, group: GroupRow, member: MemberRow) {
+  return sharedSummary(healthSummary(ctx, member.uid), sharedScopes(group, member)) as Record<
     string,
     Record<string, number> | undefined
   >;
@@ -896,7 +1030,7 @@ const MEMBER_RANKINGS = [
 function memberRankings(ctx: StandinContext, group: GroupRow) {
   const shared = membersOf(ctx, group.id).map((member) => ({
     member,
-    summary: sharedSummaryOf(ctx, member),
+    summary: sharedSummaryOf(ctx, group, member),
   }));
   return Object.fromEntries(
     MEMBER_RANKINGS.map(({ key, part, field, unit, highFirst }) => {
@@ -915,7 +1049,7 @@ function memberRankings(ctx: StandinContext, group: GroupRow) {
 function rankedScores(ctx: StandinContext, group: GroupRow) {
   return membersOf(ctx, group.id)
     .map((member) => {
-      const summary = sharedSummaryOf(ctx, member);
+      const summary = sharedSummaryOf(ctx, group, member);
       const parts = [
         summary.heartRate && summary.heartRate.value >= 50 && summary.heartRate.value <= 100,
         summary.spo2 && summary.spo2.value >= 95,
@@ -981,25 +1115,15 @@ function teamAverage(scores: readonly { score: number; sufficient: boolean }[]):
 }
 
 const HISTORY_RANGES: Record<string, number> = { '7d': 7, '30d': 30 };
-const HISTORY_SCOPES: Record<string, string> = {
+const HISTORY_SCOPES: Record<SeriesMetric, string> = {
   steps: 'steps',
   heartRate: 'heartRate',
   spO2: 'spo2',
   sleep: 'sleep',
 };
 
-/** A member's daily values of one metric over the last `days` calendar days (UTC), oldest first. */
-function seriesOf(ctx: StandinContext, uid: number, metric: string, days: number) {
-  const today = new Date(ctx.clock.now());
-  const from = new Date(
-    Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate() - (days - 1)),
-  );
-  return ctx.db
-    .prepare(
-      'SELECT day AS date, value FROM group_member_series WHERE uid = ? AND metric = ? AND day >= ? ORDER BY day',
-    )
-    .all(uid, metric, from.toISOString().slice(0, 10)) as { date: string; value: number }[];
-}
+const dayBefore = (day: string) =>
+  new Date(Date.parse(`${day}T00:00:00Z`) - 86_400_000).toISOString().slice(0, 10);
 
 /** The thresholds each alert checks, in the series' own unit (sleep in minutes on both sides). */
 const ALERT_RULES = [
@@ -1012,21 +1136,26 @@ const ALERT_RULES = [
 
 /**
  * The alerts of a group over the last 30 days: a member's values beyond a threshold `triggerCount` days in a
- * row raise one alert, at the day the run reached that count. Only values the member shares are looked at.
+ * row raise one alert, at the day the run reached that count; a day without data ends a run, and today's
+ * steps, still being walked, count from tomorrow. Only values the member shares are looked at.
  */
 export function raisedAlerts(ctx: StandinContext, group: GroupRow) {
   const settings = alertSettingsOf(ctx, group.id) as unknown as Record<string, number>;
-  const scopes: string[] = JSON.parse(group.data_scope);
   const need = Math.max(1, settings.triggerCount);
   return membersOf(ctx, group.id).flatMap((member) => {
-    const permissions: string[] = JSON.parse(member.permissions);
+    const shared = sharedScopes(group, member);
     return ALERT_RULES.flatMap((rule) => {
-      if (!scopes.includes(rule.scope) || !permissions.includes(rule.scope)) return [];
+      if (!shared.includes(rule.scope)) return [];
       const threshold = settings[rule.setting];
       let run = 0;
-      return seriesOf(ctx, member.uid, rule.metric, 30).flatMap((p) => {
+      let previous = '';
+      const today = memberDays(ctx, member.uid).dayOf(ctx.clock.now());
+      const series = dailySeries(ctx, member.uid, rule.metric, 30);
+      return series.flatMap((p) => {
+        if (rule.metric === 'steps' && p.date === today) return [];
         const beyond = rule.alertType === 'high' ? p.value > threshold : p.value < threshold;
-        run = beyond ? run + 1 : 0;
+        run = beyond ? (dayBefore(p.date) === previous ? run : 0) + 1 : 0;
+        previous = p.date;
         if (run !== need) return [];
         return {
           uid: member.uid,
@@ -1094,15 +1223,12 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const user = requireUser(ctx, requireSession(c).userId);
     const pin = c.req.param('pin');
     if (!/^\d{6}$/.test(pin)) throw new ApiError(400, 'invalid_pin', 'A PIN is six digits');
-    const now = ctx.clock.now();
-    const recent = db
-      .prepare('SELECT COUNT(*) FROM group_pin_lookups WHERE user_id = ? AND at_ms > ?')
-      .pluck()
-      .get(user.id, now - PIN_LOOKUP_WINDOW_MS) as number;
-    if (recent >= PIN_LOOKUP_LIMIT) throw new ApiError(429, 'too_many_requests', 'Too many PIN lookups');
-    db.prepare('INSERT INTO group_pin_lookups VALUES (?, ?)').run(user.id, now);
+    const attempts = new PinAttempts(ctx);
+    attempts.check('lookup', user.id, pin);
     const row = db.prepare('SELECT * FROM group_pins WHERE pin = ?').get(pin) as PinRow | undefined;
-    if (!row || !pinIsLive(ctx, row)) return ok(c, null, 'PIN码无效或已过期');
+    const found = row !== undefined && pinIsLive(ctx, row);
+    attempts.record('lookup', user.id, pin, found ? 'other' : 'wrong');
+    if (!found) return ok(c, null, 'PIN码无效或已过期');
     const group = groupRow(ctx, row.group_id) as GroupRow;
     const owner = findUser(ctx, group.owner_uid);
     return ok(c, {
@@ -1127,10 +1253,14 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const body = await readJsonBody(c);
     const pin = typeof body.pin === 'string' ? body.pin : '';
     if (!/^\d{6}$/.test(pin)) throw new ApiError(400, 'invalid_pin', 'A PIN is six digits');
+    const attempts = new PinAttempts(ctx);
+    attempts.check('join', user.id, pin);
     const row = db.prepare('SELECT * FROM group_pins WHERE pin = ?').get(pin) as PinRow | undefined;
     if (!row || !pinIsLive(ctx, row) || (body.groupId !== undefined && body.groupId !== row.group_id)) {
+      attempts.record('join', user.id, pin, 'wrong');
       throw new ApiError(400, 'invalid_pin', 'PIN码无效或已过期');
     }
+    attempts.record('join', user.id, pin, 'other');
     const group = groupRow(ctx, row.group_id) as GroupRow;
     if (memberRow(ctx, group.id, user.id)) throw new ApiError(409, 'already_member', 'Already a member');
     if (db.prepare('SELECT 1 FROM group_blacklist WHERE group_id = ? AND uid = ?').get(group.id, user.id)) {
@@ -1200,7 +1330,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const { group, me } = access(ctx, c, EVERYONE);
     if (me.role === 'owner')
       throw new ApiError(400, 'owner_cannot_leave', 'The owner dissolves the group instead');
-    db.prepare('DELETE FROM group_members WHERE group_id = ? AND uid = ?').run(group.id, me.uid);
+    deleteMember(ctx, group.id, me.uid);
     return ok(c, null);
   });
 
@@ -1252,7 +1382,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const { group, me } = access(ctx, c, OWNER);
     const target = targetMember(ctx, group.id, uidParam(c));
     if (target.uid === me.uid) throw badRequest('The owner cannot remove themselves');
-    db.prepare('DELETE FROM group_members WHERE group_id = ? AND uid = ?').run(group.id, target.uid);
+    deleteMember(ctx, group.id, target.uid);
     return ok(c, null);
   });
 
@@ -1275,19 +1405,16 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const { group, me } = access(ctx, c, MANAGERS);
     const target = targetMember(ctx, group.id, uidParam(c));
     const user = findUser(ctx, target.uid);
-    const stored = db
-      .prepare('SELECT summary FROM group_member_health WHERE uid = ?')
-      .pluck()
-      .get(target.uid) as string | undefined;
     return ok(c, {
       uid: target.uid,
       nickname: user?.nickname ?? '',
       avatar: user?.avatar ?? '',
       phone: maskPhone(user?.phone ?? null),
       role: target.role,
-      permissions: JSON.parse(target.permissions),
-      summary: sharedSummary(stored ? JSON.parse(stored) : {}, JSON.parse(target.permissions)),
-      lastSyncTime: '',
+      // A scope the member grants but the group never asked for is not shared with it.
+      permissions: sharedScopes(group, target),
+      summary: sharedSummaryOf(ctx, group, target),
+      lastSyncTime: lastSyncTime(ctx, target.uid),
       lastLocation: visibleLocation(ctx, group, me, target),
       locationConsented: target.location_consented === 1,
     });
@@ -1300,12 +1427,11 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const range = c.req.query('range') ?? '';
     const days = HISTORY_RANGES[range];
     if (days === undefined) throw badRequest('"range" must be 7d or 30d');
-    const scope = HISTORY_SCOPES[metric];
+    const scope = Object.hasOwn(HISTORY_SCOPES, metric) ? HISTORY_SCOPES[metric as SeriesMetric] : undefined;
     if (scope === undefined) throw badRequest('"metric" is not a history metric');
     // Only what the member shares with this group, and only over the asked range.
-    const shared =
-      JSON.parse(target.permissions).includes(scope) && JSON.parse(group.data_scope).includes(scope);
-    const points = shared ? seriesOf(ctx, target.uid, metric, days) : [];
+    const shared = sharedScopes(group, target).includes(scope);
+    const points = shared ? dailySeries(ctx, target.uid, metric as SeriesMetric, days) : [];
     const average = points.reduce((sum, p) => sum + p.value, 0) / Math.max(points.length, 1);
     const first = points[0]?.value ?? 0;
     const last = points.at(-1)?.value ?? 0;
@@ -1355,7 +1481,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const reason = typeof body.reason === 'string' ? body.reason : '';
     const at = nowIso(ctx);
     const info = db.transaction(() => {
-      db.prepare('DELETE FROM group_members WHERE group_id = ? AND uid = ?').run(group.id, body.uid);
+      deleteMember(ctx, group.id, body.uid as number);
       return db
         .prepare(
           'INSERT OR REPLACE INTO group_blacklist (group_id, uid, reason, blocked_at) VALUES (?, ?, ?, ?)',
@@ -1750,7 +1876,14 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     if ((merged.targetMembers as number[]).some((uid) => memberRow(ctx, row.group_id, uid) === null)) {
       throw badRequest('Every target must be a member');
     }
-    const next = nextTrigger(ctx.clock.now(), merged.scheduleType, merged.scheduleTime, merged.scheduleDays);
+    // A one-off reminder that has fired keeps its time unless its schedule is changed.
+    const rescheduled =
+      row.schedule_type !== 'once' ||
+      row.fired_at === null ||
+      ['scheduleType', 'scheduleTime', 'scheduleDays'].some((key) => f[key] !== undefined);
+    const next = rescheduled
+      ? nextTrigger(ctx.clock.now(), merged.scheduleType, merged.scheduleTime, merged.scheduleDays)
+      : new Date(row.next_trigger_at);
     db.prepare(
       'UPDATE group_reminders SET title = ?, message = ?, target_members = ?, schedule_type = ?, schedule_time = ?, schedule_days = ?, is_active = ?, next_trigger_at = ?, updated_at = ? WHERE id = ?',
     ).run(
@@ -1784,9 +1917,9 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const user = requireUser(ctx, requireSession(c).userId);
     const rows = db
       .prepare(
-        "SELECT e.*, r.title, r.message, r.reminder_type FROM group_reminder_executions e JOIN group_reminders r ON r.id = e.reminder_id WHERE e.target_uid = ? AND r.is_active = 1 AND e.status IN ('pending', 'delivered', 'postponed') ORDER BY e.execution_time, e.id",
+        "SELECT e.*, r.title, r.message, r.reminder_type FROM group_reminder_executions e JOIN group_reminders r ON r.id = e.reminder_id WHERE e.target_uid = ? AND r.is_active = 1 AND e.status IN ('pending', 'delivered', 'postponed') AND e.execution_time <= ? ORDER BY e.execution_time, e.id",
       )
-      .all(user.id) as Record<string, unknown>[];
+      .all(user.id, nowIso(ctx)) as Record<string, unknown>[];
     return ok(c, {
       pending: rows.map((e) => ({
         id: e.id,
@@ -1896,28 +2029,20 @@ export function seed(ctx: StandinContext, data: unknown): unknown {
       for (const l of s.locations ?? []) insertLocation(ctx, l.uid, l);
       // Reminders follow the route's rules: known types and schedules, members as targets.
       for (const r of s.reminders ?? []) {
+        const first = r.nextTriggerAt === undefined ? undefined : new Date(r.nextTriggerAt);
+        if (first !== undefined && Number.isNaN(first.getTime()))
+          throw new Error(`"nextTriggerAt" ${r.nextTriggerAt} is not a time`);
         insertReminder(
           ctx,
           id,
           r.creatorUid ?? s.ownerUid,
           reminderFields(r as Record<string, unknown>, false),
+          first,
         );
       }
-      for (const series of s.series ?? []) {
-        for (const p of series.points) {
-          if (!/^\d{4}-\d{2}-\d{2}$/.test(p.date) || !Number.isFinite(p.value)) {
-            throw new Error(`series of ${series.uid}: "${p.date}" is not a day with a value`);
-          }
-          ctx.db
-            .prepare('INSERT OR REPLACE INTO group_member_series VALUES (?, ?, ?, ?)')
-            .run(series.uid, series.metric, p.date, p.value);
-        }
-      }
-      for (const h of s.health ?? []) {
-        ctx.db
-          .prepare('INSERT OR REPLACE INTO group_member_health VALUES (?, ?)')
-          .run(h.uid, JSON.stringify(h.summary));
-      }
+      // A member's values go in as their phone would have synced them.
+      for (const series of s.series ?? []) seedSeries(ctx, series.uid, series.metric, series.points);
+      for (const h of s.health ?? []) seedSummary(ctx, h.uid, h.summary);
       return { id };
     }),
   )();

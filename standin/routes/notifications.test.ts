@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { Standin } from '../server';
-import { signedCall } from '../test_fixtures';
+import { openPushGateway, type PushGateway, signedCall } from '../test_fixtures';
 import { standinPerFile } from '../test_server';
 
 // The hub and the push gateway answer each user with only their own records and pushes; the gateway is
@@ -11,7 +11,7 @@ const running = standinPerFile(['13700000011', '13700000012']);
 let standin: Standin;
 let alice: { userId: number; token: string };
 let bob: { userId: number; token: string };
-const open: WebSocket[] = [];
+const open: PushGateway[] = [];
 
 beforeEach(() => {
   standin = running.standin;
@@ -21,39 +21,10 @@ afterEach(() => {
   for (const socket of open.splice(0)) socket.close();
 });
 
-async function gateway(): Promise<{
-  call(frame: Record<string, unknown>): Promise<Record<string, unknown>>;
-  pushes: unknown[];
-}> {
-  const socket = new WebSocket(
-    `${standin.url.replace('http', 'ws')}/api/v1/push/channel`,
-    'tovimara-push.v1',
-    {
-      origin: 'http://127.0.0.1:5173',
-    },
-  );
-  open.push(socket);
-  const pushes: unknown[] = [];
-  const waiting = new Map<number, (frame: Record<string, unknown>) => void>();
-  socket.on('message', (data) => {
-    const frame = JSON.parse(String(data)) as Record<string, unknown>;
-    if (typeof frame.seq === 'number') waiting.get(frame.seq)?.(frame);
-    else pushes.push(frame);
-  });
-  await new Promise((resolve, reject) => {
-    socket.once('open', resolve);
-    socket.once('error', reject);
-  });
-  let seq = 0;
-  return {
-    pushes,
-    call: (frame) =>
-      new Promise((resolve) => {
-        seq += 1;
-        waiting.set(seq, resolve);
-        socket.send(JSON.stringify({ ...frame, seq }));
-      }),
-  };
+async function gateway(): Promise<PushGateway> {
+  const opened = await openPushGateway(standin);
+  open.push(opened);
+  return opened;
 }
 
 const appKey = () => standin.context.config.get('VITE_PUSH_APP_KEY');

@@ -19,6 +19,8 @@ import { pushToUser } from './notifications';
  * - "/v1/stock/test/monitor-status", "/v1/stock/test/push-price-alert" and "/v1/stock/test/push-ipo-reminder"
  *   drive the push chain for testers; a push names "userIds" and the server sends it only to the caller
  *   (any other id answers 403 "push_forbidden" and sends nothing).
+ * - While the exchange trades, the server watches the price rules against its moving quotes (`tick`) and
+ *   pushes {"type": "stock", "stockCode", "alert": "target" | "stopLoss"} once per crossing of a level.
  *
  * On the outside listener, the market-data services under "/market" (each a base the app's settings name):
  * - "/market/qt/q=<symbols>": GBK text lines v_<symbol>="<fields joined by ~>"; with the fields the app
@@ -57,6 +59,20 @@ export const migrations = [
         user_id INTEGER NOT NULL,
         kind TEXT NOT NULL,
         sent_at INTEGER NOT NULL
+      );
+    `,
+  },
+  {
+    id: '002_stock_rule_marks',
+    // Which side of each price level a rule's stock was on at the last check, so a crossing is pushed once.
+    sql: `
+      CREATE TABLE stock_rule_marks (
+        user_id INTEGER NOT NULL,
+        rule_id INTEGER NOT NULL,
+        kind TEXT NOT NULL,
+        level REAL NOT NULL,
+        beyond INTEGER NOT NULL,
+        PRIMARY KEY (user_id, rule_id, kind)
       );
     `,
   },
@@ -142,6 +158,14 @@ function priceAt(listing: Listing, i: number): number {
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
+/** Whether the exchange trades now: weekdays 09:30 to 11:30 and 13:00 to 15:00, China time. */
+export function isTradingTime(now: number): boolean {
+  const { minute, weekday } = exchangeClock(now);
+  return (
+    weekday >= 1 && weekday <= 5 && ((minute >= 570 && minute <= 690) || (minute >= 780 && minute <= 900))
+  );
+}
+
 /** How many minute lines the day has so far: none before the open, all after the close. */
 function minutesSoFar(now: number): number {
   const { minute } = exchangeClock(now);
@@ -163,10 +187,15 @@ export function timelineSession(now: number): { lines: number; date: string } {
   return { lines: MINUTES.length, date: exchangeClock(back).date };
 }
 
+/** The price a quote shows now: the last minute line's. */
+function lastPrice(listing: Listing, now: number): number {
+  return priceAt(listing, Math.max(1, minutesSoFar(now)) - 1);
+}
+
 function quoteFields(listing: Listing, now: number, index: boolean): string[] {
   const n = Math.max(1, minutesSoFar(now));
   const prices = Array.from({ length: n }, (_, i) => priceAt(listing, i));
-  const price = prices[n - 1];
+  const price = lastPrice(listing, now);
   const prev = listing.base;
   const change = round2(price - prev);
   const percent = round2((change / prev) * 100);
@@ -508,6 +537,69 @@ function ownPushTarget(body: Record<string, unknown>, userId: number): number {
   return userId;
 }
 
+/** A price alert as the app takes it (a "stock" push names the code and the alert kind), logged for the monitor. */
+function pushPriceAlert(
+  ctx: StandinContext,
+  userId: number,
+  alert: { code: string; alert: string; title: string; body: string },
+): number {
+  const delivered = pushToUser(ctx, userId, {
+    title: alert.title,
+    body: alert.body,
+    extras: { type: 'stock', stockCode: alert.code, alert: alert.alert },
+    messageId: `stock-${alert.code}-${ctx.clock.now()}`,
+  });
+  ctx.db
+    .prepare("INSERT INTO stock_push_log (user_id, kind, sent_at) VALUES (?, 'price', ?)")
+    .run(userId, ctx.clock.now());
+  return delivered;
+}
+
+/**
+ * The price rules against the moving quotes while the exchange trades: a rule pushes when its stock's
+ * price reaches the target (or falls to the stop-loss) and again only after it went back and crossed anew.
+ */
+export function tick(ctx: StandinContext): void {
+  const now = ctx.clock.now();
+  if (!isTradingTime(now)) return;
+  const configs = ctx.db.prepare('SELECT user_id, config FROM stock_alert_configs').all() as {
+    user_id: number;
+    config: string;
+  }[];
+  const markOf = ctx.db.prepare(
+    'SELECT level, beyond FROM stock_rule_marks WHERE user_id = ? AND rule_id = ? AND kind = ?',
+  );
+  const setMark = ctx.db.prepare(
+    `INSERT INTO stock_rule_marks (user_id, rule_id, kind, level, beyond) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (user_id, rule_id, kind) DO UPDATE SET level = excluded.level, beyond = excluded.beyond`,
+  );
+  for (const { user_id: userId, config } of configs) {
+    for (const rule of (JSON.parse(config) as StoredConfig).priceRules) {
+      const listing = BY_CODE.get(rule.stockCode);
+      if (!listing) continue;
+      const price = lastPrice(listing, now);
+      const name = rule.stockName || listing.name;
+      for (const [kind, level, beyond, verb] of [
+        ['target', rule.target, price >= rule.target, '已涨到目标价'],
+        ['stopLoss', rule.stopLoss, price <= rule.stopLoss, '已跌到止损价'],
+      ] as const) {
+        if (level <= 0) continue;
+        const mark = markOf.get(userId, rule.id, kind) as { level: number; beyond: number } | undefined;
+        const wasBeyond = mark !== undefined && mark.level === level && mark.beyond === 1;
+        if (beyond && !wasBeyond) {
+          pushPriceAlert(ctx, userId, {
+            code: rule.stockCode,
+            alert: kind,
+            title: `价格提醒 ${name}`,
+            body: `${name} 现价 ${price.toFixed(2)}，${verb} ${level.toFixed(2)}`,
+          });
+        }
+        setMark.run(userId, rule.id, kind, level, beyond ? 1 : 0);
+      }
+    }
+  }
+}
+
 export function seed(ctx: StandinContext, data: unknown): unknown {
   if (!isObject(data)) throw new ApiError(400, 'invalid_seed', 'Expected an object');
   const f = faultsOf(ctx);
@@ -578,9 +670,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
   app.get('/v1/stock/test/monitor-status', (c) => {
     const { userId } = requireSession(c);
     const now = ctx.clock.now();
-    const { minute, weekday } = exchangeClock(now);
-    const trading =
-      weekday >= 1 && weekday <= 5 && ((minute >= 570 && minute <= 690) || (minute >= 780 && minute <= 900));
+    const trading = isTradingTime(now);
     const pushes = ctx.db
       .prepare('SELECT COUNT(*) AS n, MAX(sent_at) AS last FROM stock_push_log WHERE user_id = ?')
       .get(userId) as {
@@ -616,15 +706,12 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     if (typeof code !== 'string' || !CODE.test(code))
       throw new ApiError(400, 'invalid_request_body', '"stockCode" must be six digits');
     const title = typeof body.title === 'string' && body.title !== '' ? body.title : `价格提醒 ${code}`;
-    const delivered = pushToUser(ctx, target, {
+    const delivered = pushPriceAlert(ctx, target, {
+      code,
+      alert: String(body.alertType ?? 'target'),
       title,
       body: typeof body.body === 'string' ? body.body : '',
-      extras: { type: 'stock_alert', stock_code: code, alert_type: String(body.alertType ?? 'target') },
-      messageId: `stock-${ctx.clock.now()}`,
     });
-    ctx.db
-      .prepare("INSERT INTO stock_push_log (user_id, kind, sent_at) VALUES (?, 'price', ?)")
-      .run(target, ctx.clock.now());
     return ctx.helpers.ok(c, { sent: 1, delivered });
   });
 

@@ -111,6 +111,15 @@ export const migrations = [
       );
     `,
   },
+  {
+    id: '002_sync_sample_reads',
+    // The group views read a member's samples of one metric by time.
+    sql: `
+      CREATE INDEX sync_entities_samples ON sync_entities (
+        user_id, scope_type, scope_id, entity_type,
+        json_extract(entity_json, '$.metricType'), json_extract(entity_json, '$.recordedAtMs'));
+    `,
+  },
 ];
 
 type Json = Record<string, unknown>;
@@ -742,4 +751,111 @@ export function serverState(
     entity: parseJson(r.entity_json),
   }));
   return { entities, changes, applied };
+}
+
+// ---- what the server reads of a user's synced data (the family-group views derive from it) ----------------
+
+/** The phone's own scope of device data; the "mock" scope never carries pushed data. */
+const DEVICE_SCOPE: SeedScope = { scopeType: 'device', scopeId: 'user' };
+
+export interface SyncedSample {
+  value: number;
+  recordedAtMs: number;
+}
+
+/** A sample with what tells its quality: where it came from, the phone's confidence and its metadata text. */
+export interface SyncedReading extends SyncedSample {
+  sourceId: string | null;
+  confidence: number | null;
+  metadata: string | null;
+}
+
+/** The user's samples of one metric code recorded in [fromMs, toMs), oldest first. */
+export function syncedSamples(
+  ctx: StandinContext,
+  userId: number,
+  metricType: number,
+  fromMs: number,
+  toMs: number,
+): SyncedSample[] {
+  return ctx.db
+    .prepare(
+      `SELECT json_extract(entity_json, '$.value') AS value, json_extract(entity_json, '$.recordedAtMs') AS recordedAtMs
+       FROM sync_entities WHERE user_id = ? AND scope_type = ? AND scope_id = ? AND entity_type = 'health_sample'
+         AND deleted = 0 AND json_extract(entity_json, '$.metricType') = ?
+         AND json_extract(entity_json, '$.recordedAtMs') >= ? AND json_extract(entity_json, '$.recordedAtMs') < ?
+       ORDER BY recordedAtMs`,
+    )
+    .all(userId, DEVICE_SCOPE.scopeType, DEVICE_SCOPE.scopeId, metricType, fromMs, toMs)
+    .filter((s): s is SyncedSample => typeof (s as SyncedSample).value === 'number');
+}
+
+/** The user's newest sample of one metric code, or null. */
+export function latestSyncedSample(
+  ctx: StandinContext,
+  userId: number,
+  metricType: number,
+): SyncedReading | null {
+  const row = ctx.db
+    .prepare(
+      `SELECT json_extract(entity_json, '$.value') AS value, json_extract(entity_json, '$.recordedAtMs') AS recordedAtMs,
+         json_extract(entity_json, '$.sourceId') AS sourceId, json_extract(entity_json, '$.confidence') AS confidence,
+         json_extract(entity_json, '$.metadata') AS metadata
+       FROM sync_entities WHERE user_id = ? AND scope_type = ? AND scope_id = ? AND entity_type = 'health_sample'
+         AND deleted = 0 AND json_extract(entity_json, '$.metricType') = ?
+         AND typeof(json_extract(entity_json, '$.value')) IN ('integer', 'real')
+       ORDER BY json_extract(entity_json, '$.recordedAtMs') DESC LIMIT 1`,
+    )
+    .get(userId, DEVICE_SCOPE.scopeType, DEVICE_SCOPE.scopeId, metricType) as SyncedReading | undefined;
+  return row ?? null;
+}
+
+/** The user's live entities of one device type whose epoch-millisecond `timeField` is at or after `fromMs`. */
+export function syncedEntitiesSince(
+  ctx: StandinContext,
+  userId: number,
+  entityType: 'sleep_session' | 'activity_record' | 'health_score',
+  timeField: string,
+  fromMs: number,
+): Json[] {
+  if (!/^[A-Za-z]+$/.test(timeField)) throw new Error(`not a field name: ${timeField}`);
+  const rows = ctx.db
+    .prepare(
+      `SELECT entity_json FROM sync_entities WHERE user_id = ? AND scope_type = ? AND scope_id = ? AND entity_type = ?
+         AND deleted = 0 AND json_extract(entity_json, '$.${timeField}') >= ?
+       ORDER BY json_extract(entity_json, '$.${timeField}')`,
+    )
+    .pluck()
+    .all(userId, DEVICE_SCOPE.scopeType, DEVICE_SCOPE.scopeId, entityType, fromMs) as string[];
+  return rows.map((json) => JSON.parse(json) as Json);
+}
+
+/** When the server last took device data of the user, or null when it never did. */
+export function lastSyncedAt(ctx: StandinContext, userId: number): number | null {
+  return ctx.db
+    .prepare('SELECT MAX(updated_at) FROM sync_entities WHERE user_id = ? AND scope_type = ?')
+    .pluck()
+    .get(userId, DEVICE_SCOPE.scopeType) as number | null;
+}
+
+/** Stores a device entity as the user's phone would push it, change log included (seeds of other services). */
+export function storeSyncedEntity(
+  ctx: StandinContext,
+  userId: number,
+  entityType: string,
+  entityId: string,
+  entity: Json,
+): void {
+  const store = new SyncStore(ctx);
+  const current = store.entity(userId, DEVICE_SCOPE, entityType, entityId);
+  store.write(
+    userId,
+    DEVICE_SCOPE,
+    entityType,
+    entityId,
+    'upsert',
+    (current?.server_rev ?? 0) + 1,
+    JSON.stringify(entity),
+    current,
+  );
 }

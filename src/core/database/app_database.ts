@@ -170,18 +170,33 @@ export class AppDatabase {
   }
 
   /**
-   * Empties the health data of the signed-in account in one transaction on this connection: both tombstone
-   * tables, then 23 tables in a fixed order; audio_cache, location_records and emotion_analysis_results keep
-   * their rows. Afterwards every table counts as changed, so no watch keeps showing the previous account's
-   * rows. A failure rolls everything back and reaches the caller.
+   * Empties the data of the signed-in account in one transaction on this connection: both tombstone tables,
+   * then every table of the catalogue, positions, briefings and analyses included, since the next account
+   * must find nothing of this one. The briefing audio files go with their rows, and the file is rebuilt
+   * (VACUUM), so no page of it keeps a deleted row of a file written before deletions were zeroed.
+   * Afterwards every table counts as changed, so no watch keeps showing the previous account's rows. A
+   * failure of the transaction rolls everything back and reaches the caller.
    */
   async clearAllHealthData(): Promise<void> {
+    const audioFiles = await this.context.conn.all<{ file_path: string }>(
+      'SELECT file_path FROM audio_cache',
+    );
     await this.context.transaction(async (tx) => {
       await tx.conn.exec(`DELETE FROM ${HEALTH_TOMBSTONES}`);
       await tx.conn.exec(`DELETE FROM ${SLEEP_TOMBSTONES}`);
       for (const table of CLEARED_TABLES) await tx.conn.exec(`DELETE FROM "${table}"`);
       tx.changed(...ALL_TABLE_NAMES);
     });
+    await this.context.conn.exec('VACUUM');
+    const files = this.options.files;
+    if (!files) return;
+    for (const { file_path: path } of audioFiles) {
+      try {
+        if (await files.exists(path)) await files.delete(path);
+      } catch {
+        // The rows are gone; a file that cannot be removed now only costs space.
+      }
+    }
   }
 
   /** Releases the connection; open watches end. */

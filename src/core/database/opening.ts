@@ -87,6 +87,8 @@ export async function openAppDatabaseFile(
 ): Promise<SqlConnection> {
   const conn = await engine.open(name);
   try {
+    // Deleted rows are overwritten with zeros, so a wiped account cannot be read back from free pages.
+    await conn.exec('PRAGMA secure_delete = ON');
     const added = await ensureLegacySleepSchema(conn);
     const opening = await migrateSchema(conn, steps, added);
     onOpened?.(opening);

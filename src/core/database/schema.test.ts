@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -267,7 +267,7 @@ describe('opening', () => {
 });
 
 describe('clearAllHealthData', () => {
-  it('empties the 25 data tables and both tombstone tables, keeps three, and announces every table', async () => {
+  it('empties every table of the catalogue and both tombstone tables, and announces every table', async () => {
     const { db } = createTestDatabase();
     const conn = db.context.conn;
     for (const spec of ALL_TABLES) {
@@ -290,11 +290,53 @@ describe('clearAllHealthData', () => {
     for (const table of [...CLEARED_TABLES, 'health_sample_tombstones', 'sleep_session_tombstones']) {
       expect(await count(table), table).toBe(0);
     }
-    for (const table of ['audio_cache', 'location_records', 'emotion_analysis_results']) {
-      expect(await count(table), table).toBe(1);
-    }
-    expect(CLEARED_TABLES).toHaveLength(25);
+    expect([...CLEARED_TABLES].sort()).toEqual(ALL_TABLES.map((t) => t.name).sort());
     expect(announced).toHaveLength(1);
     expect(announced[0]).toHaveLength(30);
+  });
+});
+
+describe('deleted rows in the database file', () => {
+  const NOTE_TEXT = 'Visited the cardiologist on Fifth Avenue';
+  const fileHolds = (dir: string, text: string) =>
+    readFileSync(join(dir, 'halonest.db')).includes(Buffer.from(text, 'utf8'));
+  const note = (id: string) => ({
+    id,
+    type: 'text',
+    content: `${NOTE_TEXT} ${id}`,
+    createdAt: new Date('2025-03-01T00:00:00Z'),
+    updatedAt: new Date('2025-03-01T00:00:00Z'),
+  });
+
+  it('are zeroed when a note is deleted', async () => {
+    const dir = tempDir();
+    const db = new AppDatabase({ engine: createNodeSqliteEngine({ directory: dir }) });
+    for (const id of ['a', 'b', 'c']) await db.noteDao.insertNote(note(id));
+    expect(fileHolds(dir, NOTE_TEXT)).toBe(true);
+    for (const id of ['a', 'b', 'c']) await db.noteDao.deleteNote(id);
+    await db.close();
+    expect(fileHolds(dir, NOTE_TEXT)).toBe(false);
+  });
+
+  it('are gone after the reset, also from a file whose earlier deletions left them in free pages', async () => {
+    const dir = tempDir();
+    const first = new AppDatabase({ engine: createNodeSqliteEngine({ directory: dir }) });
+    await first.noteDao.insertNote(note('kept'));
+    await first.close();
+    // An install from before deletions were zeroed: a deleted row stays readable in a free page.
+    const raw = new Database(join(dir, 'halonest.db'));
+    raw.pragma('secure_delete = OFF');
+    const insert = raw.prepare(
+      "INSERT INTO notes (id, type, content, created_at, updated_at) VALUES (?, 'text', ?, 0, 0)",
+    );
+    for (let i = 0; i < 200; i++) insert.run(`old-${i}`, `${NOTE_TEXT} old ${i} ${'x'.repeat(200)}`);
+    raw.exec("DELETE FROM notes WHERE id LIKE 'old-%'");
+    raw.close();
+    expect(fileHolds(dir, `${NOTE_TEXT} old`)).toBe(true);
+
+    const second = new AppDatabase({ engine: createNodeSqliteEngine({ directory: dir }) });
+    await second.clearAllHealthData();
+    await second.close();
+    expect(fileHolds(dir, NOTE_TEXT)).toBe(false);
   });
 });

@@ -1,14 +1,24 @@
+import type { FileSystem } from '../../platform/files/types';
+import { formatDate } from '../utils/date_time';
+
 /** Names in the log folder, shared by the file sink, the report queue and the log export. */
 export const LOG_DIR_NAME = 'halonest_logs';
 export const LOG_FILE_PREFIX = 'hn_log_';
 export const LOG_FILE_SUFFIX = '.jsonl';
 export const REPORT_QUEUE_FILE_NAME = 'report_queue.jsonl';
+export const LOG_EXPORT_SUFFIX = '.zip';
 
-/** The local calendar date as year (unpadded) "-" month "-" day, e.g. "2026-03-01". */
+/** Removes the log archives exported so far: each holds the lines of the account that exported it. */
+export async function deleteExportArchives(files: FileSystem, logDir: string): Promise<void> {
+  if (!(await files.exists(logDir))) return;
+  for (const entry of await files.list(logDir)) {
+    if (!entry.isDirectory && entry.name.endsWith(LOG_EXPORT_SUFFIX)) await files.delete(entry.path);
+  }
+}
+
+/** The local calendar date as year "-" month "-" day, e.g. "2026-03-01". */
 export function localDateText(date: Date): string {
-  const month = String(date.getMonth() + 1).padStart(2, '0');
-  const day = String(date.getDate()).padStart(2, '0');
-  return `${date.getFullYear()}-${month}-${day}`;
+  return formatDate(date, 'yyyy-MM-dd');
 }
 
 export function logFileName(dateText: string): string {

@@ -5,6 +5,42 @@ const R = REDACTED;
 
 describe('LogPrivacy.text', () => {
   it.each<[string, string, string]>([
+    [
+      'the start of the text, as Chromium and Node quote it',
+      `parse FAILED: SyntaxError: Unexpected token '周', "周五下午去医院复查甲"... is not valid JSON, rawLen=31`,
+      `parse FAILED: SyntaxError: Unexpected token, ${R} is not valid JSON, rawLen=31`,
+    ],
+    [
+      'a short text whole, quotes inside it included',
+      `SyntaxError: Unexpected token '王', "{"name": 王秀英}" is not valid JSON`,
+      `SyntaxError: Unexpected token, ${R} is not valid JSON`,
+    ],
+    [
+      'the part around the bad character',
+      `Unexpected token 'x', ..."ote": "明天"x}"... is not valid JSON`,
+      `Unexpected token, ${R} is not valid JSON`,
+    ],
+    ['a text that is no JSON at all', '"undefined" is not valid JSON', `${R} is not valid JSON`],
+    [
+      'the identifier Safari names',
+      'SyntaxError: JSON Parse error: Unexpected identifier "周五下午"',
+      `SyntaxError: JSON Parse error: Unexpected identifier ${R}`,
+    ],
+    [
+      'errors that quote nothing stay as they are',
+      'Expected double-quoted property name in JSON at position 14 (line 1 column 15)',
+      'Expected double-quoted property name in JSON at position 14 (line 1 column 15)',
+    ],
+    [
+      'Firefox names only the place',
+      'JSON.parse: unexpected character at line 1 column 1 of the JSON data',
+      'JSON.parse: unexpected character at line 1 column 1 of the JSON data',
+    ],
+  ])('drops the quoted input of a JSON parse error: %s', (_, input, expected) => {
+    expect(LogPrivacy.text(input)).toBe(expected);
+  });
+
+  it.each<[string, string, string]>([
     // every name of the vocabulary, with a bare value ended by white space or punctuation that stays
     ['auth key', 'authKey=abc123 rest', `authKey=${R} rest`],
     ['bt connect id, hyphens', 'bt-connect-id: X1,Y', `bt-connect-id: ${R},Y`],
@@ -40,6 +76,13 @@ describe('LogPrivacy.text', () => {
     ['MAC with hyphens, lower case', 'x aa-bb-cc-dd-ee-0f.', `x ${R}.`],
     ['five pairs stay', 'AA:BB:CC:DD:EE', 'AA:BB:CC:DD:EE'],
     ['seventh pair stays behind', 'AA:BB:CC:DD:EE:FF:11', `${R}:11`],
+    [
+      'MAC joined to a key name',
+      'Cleared: last_ring_sync_date_v1_C8:4F:3B:D7:4D:9C',
+      `Cleared: last_ring_sync_date_v1_${R}`,
+    ],
+    ['MAC between letters', 'ble_ringc8:4f:3b:d7:4d:9cx', `ble_ring${R}x`],
+    ['MAC percent-encoded', '/v1/ring/C8%3A4F%3A3B%3AD7%3A4D%3A9C/state', `/v1/ring/${R}/state`],
     // e-mail addresses
     ['e-mail', 'mail a.b+c@example.com now', `mail ${R} now`],
     ['one-letter top level stays', 'x@y.c', 'x@y.c'],

@@ -1,7 +1,8 @@
 /**
  * Redaction of everything that is logged, by the ring library's logger and the app's logger alike: secret
- * and device-identifying field values, SMS codes, MAC and e-mail addresses and phone numbers in text, and
- * sensitive keys, over-deep nesting and unloggable objects in structured extras. Never throws.
+ * and device-identifying field values, SMS codes, MAC and e-mail addresses, phone numbers and the quoted
+ * input of JSON parse errors in text, and sensitive keys, over-deep nesting and unloggable objects in
+ * structured extras. Never throws.
  */
 
 /** A structured extra as callers write it: a plain object or an ordered map. */
@@ -67,7 +68,9 @@ const SMS_CODE_TEXT = /^\d{4,8}$/;
 // word "code", four to eight after "验证码" (verification code).
 const AFTER_WORD =
   /\b(?:(bearer|token)(\s+)(?=[a-z0-9._~+/-]*[0-9._~+/-])[a-z0-9._~+/-]+=*|(code\s+)\d{6}(?!\d))|(验证码\s*[:：]?\s*)\d{4,8}(?!\d)/gi;
-const MAC = /\b(?:[0-9a-f]{2}[:-]){5}[0-9a-f]{2}\b/gi;
+// A MAC address wherever it stands, also where a name was joined to it ("last_ring_sync_date_v1_<MAC>",
+// "ble_ring<MAC>"), its colons written plainly or percent-encoded.
+const MAC = /(?:[0-9a-f]{2}(?:[:-]|%3a)){5}[0-9a-f]{2}/gi;
 const EMAIL = /\b[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}\b/g;
 // Mainland mobiles (11 digits from 13 to 19, optionally after 86, +86 or 0086, optionally grouped 3-4-4 by
 // blanks or dashes) and international numbers written +<country><number>. A digit, letter, "_" or "+" on
@@ -87,6 +90,18 @@ function maskPhone(number: string): string {
 }
 
 const PHONE_RUN = /\+?\d[\d ()-]*\d/;
+
+// A JSON parse error quotes the text it could not read, which is often what a user wrote (a note, a chat
+// answer that should have been JSON): Chromium and Node name the first bad character and quote the start
+// of the text or the part around it, Safari the identifier it met. The quotes go; the kind of error stays.
+const JSON_SNIPPET =
+  /(Unexpected token) '[\s\S]*?', (?:\.\.\.)?"[\s\S]*?"(?:\.\.\.)?( is not valid JSON)|(?:\.\.\.)?"[\s\S]*?"(?:\.\.\.)?( is not valid JSON)|(JSON Parse error: [A-Za-z ]*?)\s*(?:"[^"]*"|'[^']*')/g;
+
+function redactJsonSnippet(_: string, token = '', tokenTail = '', bareTail = '', safari = ''): string {
+  if (token !== '') return `${token}, ${REDACTED}${tokenTail}`;
+  if (bareTail !== '') return `${REDACTED}${bareTail}`;
+  return `${safari} ${REDACTED}`;
+}
 
 /** A phone field's value with its first run of phone characters masked: quotes and what follows stay. */
 function maskPhoneValue(value: string): string {
@@ -124,9 +139,10 @@ function redactText(text: string): string {
   let out = text;
   if (SEPARATOR.test(out) && FIELD_HINT.test(out)) out = out.replace(FIELD, redactField);
   if (AFTER_WORD_HINT.test(out)) out = out.replace(AFTER_WORD, `$1$2$3$4${REDACTED}`);
-  if (out.includes(':') || out.includes('-')) out = out.replace(MAC, REDACTED);
+  if (out.includes(':') || out.includes('-') || out.includes('%')) out = out.replace(MAC, REDACTED);
   if (out.includes('@')) out = out.replace(EMAIL, REDACTED);
   if (DIGIT_RUN.test(out)) out = out.replace(PHONE, maskPhone);
+  if (out.includes('JSON')) out = out.replace(JSON_SNIPPET, redactJsonSnippet);
   return out;
 }
 

@@ -1,10 +1,7 @@
+import { formatDate } from '../utils/date_time';
 import { StateNotifier } from '../utils/state_notifier';
 
 const MAX_LINES = 100;
-
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
 
 /** Recent persistence messages, newest first, at most 100; listeners hear each change. */
 export class PersistenceDebugLog extends StateNotifier<readonly string[]> {
@@ -20,7 +17,7 @@ export class PersistenceDebugLog extends StateNotifier<readonly string[]> {
 
   log(message: string): void {
     const now = this.clock();
-    const line = `[${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}] ${message}`;
+    const line = `[${formatDate(now, 'HH:mm:ss')}] ${message}`;
     this.setState([line, ...this.state].slice(0, MAX_LINES));
   }
 }

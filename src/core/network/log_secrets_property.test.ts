@@ -1,10 +1,9 @@
 import axios from 'axios';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loadStandinConfig, type StandinConfig } from '../../../standin/config';
 import { SeededRng } from '../../../standin/rng';
 import { AuthRepository } from '../../data/repositories/auth_repository';
 import { ApiEndpoints } from './api_endpoints';
-import { captureLogs, startTestStandin, testApiClient } from './testing';
+import { captureLogs, standinConfigWith, startTestStandin, testApiClient } from './testing';
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
@@ -14,13 +13,6 @@ function randomKey(rng: SeededRng): string {
 
 function randomPhone(rng: SeededRng): string {
   return `1${rng.int(3, 9)}${rng.chars(9, '0123456789')}`;
-}
-
-/** The stand-in's settings with another signing key and SMS code. */
-function configWith(overrides: Record<string, string>): StandinConfig {
-  const base = loadStandinConfig();
-  const get = (name: string) => overrides[name] ?? base.get(name);
-  return { get, require: (name) => get(name) ?? base.require(name) };
 }
 
 let logs: Awaited<ReturnType<typeof captureLogs>>;
@@ -37,7 +29,7 @@ describe('secrets never reach the log', () => {
       const smsCode = rng.chars(6, '0123456789');
       const phone = randomPhone(rng);
       const server = await startTestStandin({
-        config: configWith({ VITE_SIGNING_KEY: key, STANDIN_SMS_CODE: smsCode }),
+        config: standinConfigWith({ VITE_SIGNING_KEY: key, STANDIN_SMS_CODE: smsCode }),
       });
       const secrets = new Set<string>([key, smsCode, phone]);
       try {

@@ -1,3 +1,4 @@
+import { loadStandinConfig, type StandinConfig } from '../../../standin/config';
 import { type Standin, type StandinOptions, startStandin } from '../../../standin/server';
 import { tempDataDir } from '../../../standin/test_fixtures';
 import { FakeSecureKeyValueStore } from '../../platform/secure_kv/fake';
@@ -7,6 +8,13 @@ import { startLogger } from '../logger/testing';
 import { SecureStorageService } from '../storage/secure_storage_service';
 import { ApiClient, type ApiClientDeps } from './api_client';
 import { AuthErrorHandler } from './auth_error_handler';
+
+/** The stand-in's settings (the environment, then `.env`) with some of them replaced. */
+export function standinConfigWith(overrides: Record<string, string>): StandinConfig {
+  const base = loadStandinConfig();
+  const get = (name: string) => overrides[name] ?? base.get(name);
+  return { get, require: (name) => get(name) ?? base.require(name) };
+}
 
 /** The full stand-in (every service, the security steps) on a free port of 127.0.0.1. */
 export async function startTestStandin(options: Omit<StandinOptions, 'dataDir' | 'port'> = {}) {

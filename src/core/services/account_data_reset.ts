@@ -3,18 +3,29 @@ import { provider } from '../store';
 export type AccountDataResetHook = () => Promise<void> | void;
 
 /**
+ * When a hook runs at a change of account: work that still writes for the previous account (its ring session
+ * and syncs) ends before the database is wiped; caches are forgotten after it.
+ */
+export type AccountDataResetPhase = 'before-wipe' | 'after-wipe';
+
+/**
  * Where per-user caches kept outside the database (preferences, in-memory answers) register how to forget
  * the previous account. A change of account runs every hook, one after another in registration order, and
  * waits for them all; any failure reaches the caller after the remaining hooks have run.
  */
 export class AccountDataReset {
-  private readonly hooks = new Map<string, AccountDataResetHook>();
+  private readonly hooks = new Map<string, { hook: AccountDataResetHook; phase: AccountDataResetPhase }>();
 
   /** Registers (or replaces) the hook under its name; the returned function removes it. */
-  register(name: string, hook: AccountDataResetHook): () => void {
-    this.hooks.set(name, hook);
+  register(
+    name: string,
+    hook: AccountDataResetHook,
+    phase: AccountDataResetPhase = 'after-wipe',
+  ): () => void {
+    const entry = { hook, phase };
+    this.hooks.set(name, entry);
     return () => {
-      if (this.hooks.get(name) === hook) this.hooks.delete(name);
+      if (this.hooks.get(name) === entry) this.hooks.delete(name);
     };
   }
 
@@ -22,9 +33,12 @@ export class AccountDataReset {
     return [...this.hooks.keys()];
   }
 
-  async resetAll(): Promise<void> {
+  /** Runs the hooks of one phase, or all of them (those before the wipe first). */
+  async resetAll(only?: AccountDataResetPhase): Promise<void> {
     const failures: { name: string; error: unknown }[] = [];
-    for (const [name, hook] of [...this.hooks]) {
+    const order: AccountDataResetPhase[] = only ? [only] : ['before-wipe', 'after-wipe'];
+    const due = order.flatMap((phase) => [...this.hooks].filter(([, e]) => e.phase === phase));
+    for (const [name, { hook }] of due) {
       try {
         await hook();
       } catch (error) {

@@ -4,6 +4,7 @@ import { LogType } from '../logger/log_type';
 import { localStorageProvider } from '../storage/atoms';
 import type { JsonObject, LocalStorage } from '../storage/local_storage';
 import { provider } from '../store';
+import { formatDate } from '../utils/date_time';
 
 const TAG = 'SosRecordService';
 export const SOS_RECORDS_KEY = 'sos_records';
@@ -11,13 +12,9 @@ export const SOS_RECORDS_KEY = 'sos_records';
 const DUPLICATE_WINDOW_MS = 30_000;
 const DESCRIPTION = '你使用戒指发送了SOS求助';
 
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 /** Local wall-clock time as "2024-03-05 07:08:09". */
 export function formatSosTime(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+  return formatDate(d, 'yyyy-MM-dd HH:mm:ss');
 }
 
 function optionalInteger(event: Readonly<JsonObject>, key: string): number | null {

@@ -1,5 +1,6 @@
 import { platformProvider } from '../../platform/platform';
 import { provider } from '../store';
+import { AccountSealer } from './account_sealer';
 import { LocalStorage } from './local_storage';
 import { SecureStorageService } from './secure_storage_service';
 
@@ -12,4 +13,10 @@ export const localStorageProvider = provider(
 export const secureStorageProvider = provider(
   'secureStorageProvider',
   (get) => new SecureStorageService(get(platformProvider).secureStorage),
+);
+
+/** Seals the files an account keeps on the phone with that account's own key. */
+export const accountSealerProvider = provider(
+  'accountSealerProvider',
+  (get) => new AccountSealer(get(platformProvider).secureStorage),
 );

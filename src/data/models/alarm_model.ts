@@ -1,5 +1,6 @@
 import { NO_REPEAT_MASK, type RingAlarm } from '../../core/notifications/appointment_ring_alarm_sync';
 import type { JsonObject } from '../../core/storage/local_storage';
+import { clockText } from '../../core/utils/date_time';
 
 export { NO_REPEAT_MASK } from '../../core/notifications/appointment_ring_alarm_sync';
 
@@ -57,8 +58,7 @@ export function alarmToJson(alarm: AlarmModel): JsonObject {
   };
 }
 
-export const timeString = (a: Pick<AlarmModel, 'hour' | 'minute'>) =>
-  `${String(a.hour).padStart(2, '0')}:${String(a.minute).padStart(2, '0')}`;
+export const timeString = (a: Pick<AlarmModel, 'hour' | 'minute'>) => clockText(a.hour, a.minute);
 
 export function repeatDaysMask(days: readonly boolean[]): number {
   return days.reduce((mask, on, i) => (on && i < 7 ? mask | (1 << i) : mask), 0);

@@ -1,3 +1,4 @@
+import { formatDate } from '../../core/utils/date_time';
 /** Stock quotes and market records, their JSON forms for the local copies, and the quote services' readers. */
 
 /** One main market index. */
@@ -379,11 +380,9 @@ export function searchStockFromJson(json: Json): SearchStock {
   };
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** Local ISO-8601 without a zone, as the copy keeps it. */
 export function localIsoText(date: Date): string {
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}T${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+  return formatDate(date, "yyyy-MM-dd'T'HH:mm:ss");
 }
 
 export function ipoEventToJson(event: IpoEvent): Json {

@@ -3,7 +3,7 @@ import { signedInUser } from '../../../standin/test_fixtures';
 import { standinPerFile } from '../../../standin/test_server';
 import { ApiEndpoints } from '../../core/network/api_endpoints';
 import { testApiClient } from '../../core/network/testing';
-import { barePoint } from '../models/group/testing';
+import { barePoint, homeFence } from '../models/group/testing';
 import { type CreateGeofenceRequest, GeofenceRepository } from './geofence_repository';
 import { LocationApiService } from './location_api_service';
 
@@ -39,16 +39,7 @@ function seed(consented: boolean) {
   });
 }
 
-const fence = (): CreateGeofenceRequest => ({
-  targetUid: uidOf(2),
-  label: 'Home',
-  centerLat: 31.23,
-  centerLng: 121.47,
-  radius: 200,
-  alertType: 'both',
-  zoneType: 'safe',
-  notifyBySms: false,
-});
+const fence = (): CreateGeofenceRequest => homeFence(uidOf(2));
 
 const status = (call: Promise<unknown>) =>
   call.then(

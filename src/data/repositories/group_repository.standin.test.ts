@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { signedInUser } from '../../../standin/test_fixtures';
 import { standinPerFile } from '../../../standin/test_server';
 import { ApiEndpoints } from '../../core/network/api_endpoints';
 import { testApiClient } from '../../core/network/testing';
-import { waterReminder } from '../models/group/testing';
+import { homeFence, waterReminder } from '../models/group/testing';
 import { type CreateGeofenceRequest, GeofenceRepository } from './geofence_repository';
 import { GroupRepository } from './group_repository';
 import { HealthReminderRepository } from './health_reminder_repository';
@@ -341,27 +341,37 @@ describe('member locations', () => {
 });
 
 describe('member health', () => {
-  it('gives managers only what the member shares, with its quality fields', async () => {
+  it('gives managers only what the member shares and the group asks for, with its quality fields', async () => {
     const [owner, , member] = server.users.map((u) => u.userId);
     server.standin.seed({
       group: {
         id: GROUP,
         ownerUid: owner,
-        members: [{ uid: member, permissions: ['spo2'] }],
+        dataScope: ['heartRate', 'spo2'],
+        // HRV is granted, but the group never asked for it.
+        members: [{ uid: member, permissions: ['spo2', 'hrv'] }],
         health: [
           {
             uid: member,
             summary: {
-              spo2: { value: 93, unit: '%', qualityStatus: 'fair', usableForAlert: true },
-              heartRate: { value: 70, unit: 'bpm' },
+              spo2: { value: 93, qualityStatus: 'fair' },
+              heartRate: { value: 70 },
+              hrv: { value: 48 },
             },
           },
         ],
       },
     });
     const health = await (await phone(0)).groups.getMemberHealth(GROUP, member);
+    expect(health.permissions).toEqual(['spo2']);
     expect(health.summary.heartRate).toBeNull();
-    expect(health.summary.spo2).toMatchObject({ value: 93, qualityStatus: 'fair', usableForAlert: true });
+    expect(health.summary.hrv).toBeNull();
+    expect(health.summary.spo2).toMatchObject({
+      value: 93,
+      unit: '%',
+      qualityStatus: 'fair',
+      isEstimate: false,
+    });
   });
 });
 
@@ -384,6 +394,7 @@ describe('group analytics', () => {
       group: {
         id: GROUP,
         ownerUid: owner,
+        dataScope: ['heartRate', 'spo2', 'sleep'],
         members: [{ uid: member, permissions: ['heartRate', 'spo2'] }],
         health: [
           {
@@ -481,14 +492,8 @@ describe('geofences', () => {
   const point = (latitude: number, longitude: number, minute: number) =>
     bare(latitude, longitude, new Date(Date.UTC(2026, 2, 1, 8, minute)).toISOString());
 
-  const homeFence = (over: Partial<CreateGeofenceRequest> = {}): CreateGeofenceRequest => ({
-    targetUid: uidOf(2),
-    centerLat: 31.23,
-    centerLng: 121.47,
-    radius: 200,
-    alertType: 'both',
-    zoneType: 'safe',
-    notifyBySms: false,
+  const memberFence = (over: Partial<CreateGeofenceRequest> = {}): CreateGeofenceRequest => ({
+    ...homeFence(uidOf(2)),
     ...over,
   });
 
@@ -496,7 +501,7 @@ describe('geofences', () => {
     seedGroup({ locationEnabled: true, consented: true });
     const [owner, member] = [await phone(0), await phone(2)];
     const fences = new GeofenceRepository(owner.api);
-    const fence = await fences.createGeofence(GROUP, homeFence({ label: 'Home', alertType: 'exit' }));
+    const fence = await fences.createGeofence(GROUP, memberFence({ label: 'Home', alertType: 'exit' }));
     expect(fence).toMatchObject({
       targetUid: uidOf(2),
       isInside: false,
@@ -523,7 +528,7 @@ describe('geofences', () => {
     seedGroup({ locationEnabled: true, consented: true });
     const [owner, member] = [await phone(0), await phone(2)];
     const fences = new GeofenceRepository(owner.api);
-    const fence = await fences.createGeofence(GROUP, homeFence());
+    const fence = await fences.createGeofence(GROUP, memberFence());
     await member.locations.updateMyLocationConsent(GROUP, false);
     await member.locations.reportLocation(point(31.2301, 121.4701, 0));
     expect((await fences.listFenceEvents(GROUP, fence.id)).total).toBe(0);
@@ -533,7 +538,7 @@ describe('geofences', () => {
   it('sends only isActive when a fence is switched off', async () => {
     seedGroup({ consented: true });
     const fences = new GeofenceRepository((await phone(0)).api);
-    const fence = await fences.createGeofence(GROUP, homeFence({ zoneType: 'danger', notifyBySms: true }));
+    const fence = await fences.createGeofence(GROUP, memberFence({ zoneType: 'danger', notifyBySms: true }));
     const off = await fences.updateGeofence(GROUP, fence.id, { isActive: false });
     expect(off.isActive).toBe(false);
     const put = server.standin
@@ -553,12 +558,14 @@ describe('health reminders', () => {
         { uid: admin, role: 'admin' },
         { uid: member, role: 'member' },
       ],
-      reminders: [{ ...waterReminder(targets), creatorUid: admin }],
+      // Seeded to fire now: the server's due work then makes the delivery.
+      reminders: [{ ...waterReminder(targets), creatorUid: admin, nextTriggerAt: new Date().toISOString() }],
     });
     expect(() => server.standin.seed({ group: group([uidOf(3)]) })).toThrow('Every target must be a member');
     await expect(outcome((await phone(0)).groups.getGroupDetail(GROUP))).resolves.toBe(404);
 
     server.standin.seed({ group: group([member]) });
+    server.standin.tick();
     const reminders = new HealthReminderRepository((await phone(2)).api);
     const pending = (await reminders.getPendingReminders()).pending;
     expect(pending.map((e) => [e.status, e.reminderTitle])).toEqual([['pending', 'Water']]);
@@ -567,6 +574,9 @@ describe('health reminders', () => {
   });
 
   it('managers set them, each target sees and answers only their own delivery', async () => {
+    // The phones and the server share a clock that the test moves on to the reminder's time.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-06-01T08:00:00Z'));
     seedGroup();
     const [admin, member, outsider] = [await phone(1), await phone(2), await phone(3)];
     const reminders = (p: Awaited<ReturnType<typeof phone>>) => new HealthReminderRepository(p.api);
@@ -575,23 +585,31 @@ describe('health reminders', () => {
     );
     const created = await reminders(admin).createReminder(GROUP, waterReminder([uidOf(2)]));
     expect(created.nextTriggerAt.toISOString()).toMatch(/T09:00:00\.000Z$/);
-
-    expect((await reminders(admin).getPendingReminders()).pending).toEqual([]);
-    const pending = (await reminders(member).getPendingReminders()).pending;
-    expect(pending.map((e) => [e.reminderId, e.status, e.reminderTitle])).toEqual([
-      [created.id, 'pending', 'Water'],
-    ]);
-    await expect(outcome(reminders(outsider).completeReminder(pending[0].id))).resolves.toBe(404);
-
-    const postponed = await reminders(member).postponeReminder(pending[0].id);
-    expect(postponed.status).toBe('postponed');
-    expect(postponed.nextRemindAt?.getTime()).toBeGreaterThan(Date.now());
-    expect((await reminders(member).completeReminder(pending[0].id)).status).toBe('completed');
     expect((await reminders(member).getPendingReminders()).pending).toEqual([]);
-    const list = await reminders(member).listReminders(GROUP);
-    expect(list.reminders[0]).toMatchObject({ completedCount: 1, totalExecutions: 1, completionRate: 1 });
 
-    await expect(outcome(reminders(member).setReminderActive(created.id, false))).resolves.toBe(403);
-    expect((await reminders(admin).setReminderActive(created.id, false)).isActive).toBe(false);
+    // Delivered when it fires: the clock moves on to its time and the server's due work runs.
+    try {
+      vi.setSystemTime(created.nextTriggerAt);
+      server.standin.tick();
+      expect((await reminders(admin).getPendingReminders()).pending).toEqual([]);
+      const pending = (await reminders(member).getPendingReminders()).pending;
+      expect(pending.map((e) => [e.reminderId, e.status, e.reminderTitle])).toEqual([
+        [created.id, 'pending', 'Water'],
+      ]);
+      await expect(outcome(reminders(outsider).completeReminder(pending[0].id))).resolves.toBe(404);
+
+      const postponed = await reminders(member).postponeReminder(pending[0].id);
+      expect(postponed.status).toBe('postponed');
+      expect(postponed.nextRemindAt?.getTime()).toBeGreaterThan(Date.now());
+      expect((await reminders(member).completeReminder(pending[0].id)).status).toBe('completed');
+      expect((await reminders(member).getPendingReminders()).pending).toEqual([]);
+      const list = await reminders(member).listReminders(GROUP);
+      expect(list.reminders[0]).toMatchObject({ completedCount: 1, totalExecutions: 1, completionRate: 1 });
+
+      await expect(outcome(reminders(member).setReminderActive(created.id, false))).resolves.toBe(403);
+      expect((await reminders(admin).setReminderActive(created.id, false)).isActive).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLogs } from '../../core/network/testing';
+import { AccountSealer, SealedFileUnreadableError } from '../../core/storage/account_sealer';
 import { FakeFileSystem } from '../../platform/files/fake';
+import { FakeSecureKeyValueStore } from '../../platform/secure_kv/fake';
 import { AiSession } from './ai_session';
 import { AiSessionManager } from './ai_session_manager';
 
@@ -187,5 +189,73 @@ describe('AiSessionManager', () => {
     s.title = '已有标题';
     s.messages.push({ role: 'user', content: 'x' });
     expect(await m.ensureSessionTitle(s, never)).toBe(false);
+  });
+});
+
+describe('AiSessionManager with sealed files', () => {
+  const CHAT = '我最近胸口疼，晚上睡不好';
+  const holds = async (path: string, text: string) =>
+    new TextDecoder().decode(await files.readBytes(path)).includes(text);
+
+  function sealedManager(secure = new FakeSecureKeyValueStore()) {
+    const sealer = new AccountSealer(secure);
+    return {
+      secure,
+      sealer,
+      m: new AiSessionManager({
+        files: () => files,
+        accountId: () => account,
+        sealer,
+        now: () => new Date(clock),
+      }),
+    };
+  }
+
+  it('keeps no readable text in the file, reads it back for its account and not under another key', async () => {
+    const { m, sealer, secure } = sealedManager();
+    const session = await m.createSession('你是娜拉');
+    session.messages.push({ role: 'user', content: CHAT });
+    await m.saveSession(session);
+    const path = `${DIR_A}/${session.id}.json`;
+    expect(await holds(path, CHAT)).toBe(false);
+    expect((await m.getSession(session.id))?.messages.at(-1)?.content).toBe(CHAT);
+    expect(await secure.keys()).toEqual(['account_file_key_1001']);
+
+    // A new manager over the same store, as after a restart, opens it; another account's key does not.
+    expect((await sealedManager(secure).m.listSessions()).map((s) => s.id)).toEqual([session.id]);
+    await expect(sealer.open('2002', `${session.id}.json`, await files.readBytes(path))).rejects.toThrow(
+      SealedFileUnreadableError,
+    );
+  });
+
+  it('seals a plain file of an older version the first time it is read', async () => {
+    const plain = sessionFile('sess_1_1', { messages: [{ role: 'user', content: CHAT }] });
+    await files.writeText(`${DIR_A}/sess_1_1.json`, plain);
+    const { m } = sealedManager();
+    expect((await m.listSessions()).map((s) => s.messages[0]?.content)).toEqual([CHAT]);
+    expect(await holds(`${DIR_A}/sess_1_1.json`, CHAT)).toBe(false);
+    expect((await m.getSession('sess_1_1'))?.messages[0]?.content).toBe(CHAT);
+  });
+
+  it("seals every account's older plain files with that account's key, for that account alone", async () => {
+    await files.writeText(
+      `${DIR_A}/sess_1_1.json`,
+      sessionFile('sess_1_1', { messages: [{ role: 'user', content: CHAT }] }),
+    );
+    await files.writeText('/documents/ai_sessions/2002/sess_2_2.json', sessionFile('sess_2_2'));
+    const { m } = sealedManager();
+    await m.sealOlderFiles();
+    expect(await holds(`${DIR_A}/sess_1_1.json`, CHAT)).toBe(false);
+    expect(await holds('/documents/ai_sessions/2002/sess_2_2.json', 'sess_2_2')).toBe(false);
+    expect((await m.listSessions()).map((s) => s.id)).toEqual(['sess_1_1']);
+    account = '2002';
+    expect((await m.listSessions()).map((s) => s.id)).toEqual(['sess_2_2']);
+  });
+
+  it('forgets the key with the account', async () => {
+    const { m, secure } = sealedManager();
+    await m.createSession('a');
+    await m.deleteAccountSessions('1001');
+    expect(await secure.keys()).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
+import { type AccountSealer, isSealed } from '../../core/storage/account_sealer';
 import { baseName, type FileSystem, joinPath } from '../../platform/files/types';
 import { AiSession, isValidSessionId, NEW_SESSION_TITLE, SESSION_TAG } from './ai_session';
 import { topLevelNumberLiterals } from './session_json';
@@ -16,6 +17,8 @@ export interface AiSessionManagerDeps {
   files: () => FileSystem;
   /** The signed-in account, or null; sessions are kept per account. */
   accountId: () => string | null;
+  /** Seals each file with its account's key; without it files are plain JSON (tools and older tests). */
+  sealer?: AccountSealer;
   now?: () => Date;
   /** The microsecond part (0..999) of the current instant, for session ids. */
   micros?: () => number;
@@ -68,9 +71,20 @@ export class AiSessionManager {
 
   /** The current account's session folder, created on first use; null when nobody is signed in. */
   async sessionDir(): Promise<string | null> {
+    return (await this.current())?.dir ?? null;
+  }
+
+  private async current(): Promise<{ account: string; dir: string } | null> {
     const account = this.deps.accountId();
     if (account === null || account === '') return null;
-    return this.accountDir(account, true);
+    return { account, dir: await this.accountDir(account, true) };
+  }
+
+  /** A session file's text, and whether it still has to be sealed (an older plain file). */
+  private async readSessionText(account: string, path: string): Promise<{ text: string; sealed: boolean }> {
+    const sealer = this.deps.sealer;
+    if (!sealer) return { text: await this.files.readText(path), sealed: true };
+    return sealer.open(account, baseName(path), await this.files.readBytes(path));
   }
 
   private async accountDir(account: string, create: boolean): Promise<string> {
@@ -84,10 +98,10 @@ export class AiSessionManager {
     return dir;
   }
 
-  private async requireDir(): Promise<string> {
-    const dir = await this.sessionDir();
-    if (dir === null) throw new NoSessionAccountError();
-    return dir;
+  private async requireCurrent(): Promise<{ account: string; dir: string }> {
+    const current = await this.current();
+    if (current === null) throw new NoSessionAccountError();
+    return current;
   }
 
   async createSession(systemPrompt: string): Promise<AiSession> {
@@ -109,9 +123,15 @@ export class AiSessionManager {
   private async writeSession(session: AiSession, stamp: boolean): Promise<void> {
     try {
       if (!isValidSessionId(session.id)) throw new Error('Session id does not match its pattern');
-      const dir = await this.requireDir();
+      const { account, dir } = await this.requireCurrent();
       if (stamp) session.updatedAt = this.now();
-      await this.files.replaceAtomic(joinPath(dir, `${session.id}.json`), JSON.stringify(session.toJson()));
+      const name = `${session.id}.json`;
+      const json = JSON.stringify(session.toJson());
+      const sealer = this.deps.sealer;
+      await this.files.replaceAtomic(
+        joinPath(dir, name),
+        sealer ? await sealer.seal(account, name, json) : json,
+      );
       log.debug('Session saved', { id: session.id });
     } catch (error) {
       log.error('saveSession error', { id: session.id, error: errorText(error) });
@@ -122,11 +142,11 @@ export class AiSessionManager {
   async getSession(id: string): Promise<AiSession | null> {
     try {
       if (!isValidSessionId(id)) return null;
-      const dir = await this.sessionDir();
-      if (dir === null) return null;
-      const path = joinPath(dir, `${id}.json`);
+      const current = await this.current();
+      if (current === null) return null;
+      const path = joinPath(current.dir, `${id}.json`);
       if (!(await this.files.exists(path))) return null;
-      const text = await this.files.readText(path);
+      const { text, sealed } = await this.readSessionText(current.account, path);
       const json: unknown = JSON.parse(text);
       if (json === null) {
         log.warn('Null JSON for session', { id });
@@ -142,6 +162,7 @@ export class AiSessionManager {
         log.warn('Session validation failed', { id });
         return null;
       }
+      if (!sealed) await this.writeSession(session, false).catch(() => {});
       return session;
     } catch (error) {
       log.error('getSession error', { id, error: errorText(error) });
@@ -151,16 +172,20 @@ export class AiSessionManager {
 
   /** Every valid session of the account, newest change first; bad files are reported and left alone. */
   async listSessions(): Promise<AiSession[]> {
-    const dir = await this.sessionDir();
-    if (dir === null || !(await this.files.exists(dir))) return [];
+    const current = await this.current();
+    if (current === null || !(await this.files.exists(current.dir))) return [];
+    const { account, dir } = current;
     const sessions: AiSession[] = [];
     const corrupted: string[] = [];
     for (const entry of await this.files.list(dir)) {
       if (entry.isDirectory || !entry.path.endsWith('.json')) continue;
       const path = entry.path;
       let session: AiSession | null;
+      let sealed = true;
       try {
-        const text = await this.files.readText(path);
+        const opened = await this.readSessionText(account, path);
+        const text = opened.text;
+        sealed = opened.sealed;
         const json: unknown = JSON.parse(text);
         if (json === null) {
           log.warn('Null JSON in session file', { path });
@@ -184,14 +209,13 @@ export class AiSessionManager {
         corrupted.push(path);
         continue;
       }
-      if (session.needsGeneratedTitle) {
-        const title = AiSession.createFallbackTitle(session.firstUserMessage);
-        if (title !== null) {
-          session.title = title;
-          // A failed rewrite is logged by the write; the listing still shows the repaired title.
-          await this.writeSession(session, false).catch(() => {});
-        }
-      }
+      const title = session.needsGeneratedTitle
+        ? AiSession.createFallbackTitle(session.firstUserMessage)
+        : null;
+      if (title !== null) session.title = title;
+      // A repaired title or a plain file of an older version is written back sealed; a failed rewrite is
+      // logged by the write, and the listing still shows the session.
+      if (title !== null || !sealed) await this.writeSession(session, false).catch(() => {});
       sessions.push(session);
     }
     if (corrupted.length > 0)
@@ -214,10 +238,36 @@ export class AiSessionManager {
     }
   }
 
-  /** Removes every session of an account (the account's data is being removed). */
+  /**
+   * Seals the plain session files older versions left, in every account's folder, each with its own
+   * account's key: another account about to use the phone finds none of them readable. A file that cannot
+   * be sealed now is left for the next time.
+   */
+  async sealOlderFiles(): Promise<void> {
+    const sealer = this.deps.sealer;
+    const root = joinPath(await this.files.directory('documents'), SESSIONS_FOLDER);
+    if (!sealer || !(await this.files.exists(root))) return;
+    for (const folder of await this.files.list(root)) {
+      if (!folder.isDirectory || !ACCOUNT_ID_PATTERN.test(folder.name)) continue;
+      for (const entry of await this.files.list(folder.path)) {
+        if (entry.isDirectory || !entry.name.endsWith('.json')) continue;
+        try {
+          const bytes = await this.files.readBytes(entry.path);
+          if (isSealed(bytes)) continue;
+          const { text } = await sealer.open(folder.name, entry.name, bytes);
+          await this.files.replaceAtomic(entry.path, await sealer.seal(folder.name, entry.name, text));
+        } catch (error) {
+          log.warn('Session file not sealed', { error: errorText(error) });
+        }
+      }
+    }
+  }
+
+  /** Removes every session of an account and its key (the account's data is being removed). */
   async deleteAccountSessions(accountId: string): Promise<void> {
     const dir = await this.accountDir(accountId, false);
     this.dirs.delete(accountId);
+    await this.deps.sealer?.forget(accountId);
     await this.files.delete(dir);
   }
 

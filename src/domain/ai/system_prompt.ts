@@ -1,3 +1,4 @@
+import { formatDate } from '../../core/utils/date_time';
 import type { AppLocale } from '../../l10n/app_locale';
 import { withLanguageInstruction } from '../../l10n/language_instruction';
 
@@ -9,10 +10,6 @@ export const REFERENCE_SOURCES = {
 
 /** The prefix of the local-time line; the agent loop finds the line by it and refreshes the time. */
 export const LOCAL_TIME_PREFIX = '当前本地时间: ';
-
-function pad2(value: number): string {
-  return String(value).padStart(2, '0');
-}
 
 /** Dart-style text of a real number: a whole value keeps ".0". */
 function realText(value: number): string {
@@ -55,13 +52,7 @@ const FORCED_TOOL_TABLE = [
 export const SystemPromptBuilder = {
   /** Local date and time with the UTC offset, e.g. "2025年3月7日 09:05:02 (UTC+08:00)". */
   formatCurrentDateTimeString(now: Date = new Date()): string {
-    const offset = -now.getTimezoneOffset();
-    const sign = offset < 0 ? '-' : '+';
-    const abs = Math.abs(offset);
-    const zone = `UTC${sign}${pad2(Math.trunc(abs / 60))}:${pad2(abs % 60)}`;
-    const date = `${now.getFullYear()}年${now.getMonth() + 1}月${now.getDate()}日`;
-    const time = `${pad2(now.getHours())}:${pad2(now.getMinutes())}:${pad2(now.getSeconds())}`;
-    return `${date} ${time} (${zone})`;
+    return `${formatDate(now, "yyyy'年'M'月'd'日' HH:mm:ss")} (UTC${formatDate(now, 'xxx')})`;
   },
 
   formatUserProfile(profile: UserProfileLines): string {

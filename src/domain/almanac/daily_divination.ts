@@ -1,5 +1,6 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
+import { formatDate } from '../../core/utils/date_time';
 import type { FourPillars, LunarCalendar, LunarDay } from './lunar_calendar';
 
 /**
@@ -443,8 +444,6 @@ export function dailyAdvice(dateText: string): string {
   return DAILY_ADVICE[Number((state >> 17n) % 15n)];
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 export function filterFuneral(list: readonly string[]): string[] {
   return list.filter((word) => !FUNERAL.has(word));
 }
@@ -471,13 +470,13 @@ export function getToday(calendar: LunarCalendar, now: Date): DayRecord {
   const lunar = noonOf(calendar, now);
   const lunarDay = LUNAR_DAY_NAMES[lunar.day] ?? '';
   return {
-    solar_date: `${now.getFullYear()}年${two(now.getMonth() + 1)}月${two(now.getDate())}日`,
+    solar_date: formatDate(now, "yyyy'年'MM'月'dd'日'"),
     weekday: WEEKDAYS[now.getDay()],
     lunar_year: lunar.yearInGanZhi,
     lunar_month: lunar.monthInChinese,
     lunar_day: lunarDay,
     lunar_full: `${lunar.yearInGanZhi}年 ${lunar.monthInChinese}月${lunarDay}`,
-    today_str: `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`,
+    today_str: formatDate(now, 'yyyy-MM-dd'),
     jie_qi: lunar.jieQi,
     day_chong: lunar.dayChongDesc,
     day_chong_shengxiao: lunar.dayChongShengXiao,
@@ -614,7 +613,7 @@ function fortuneOf(
     yi: filterFuneral(today.dayYi),
     ji: filterFuneral(today.dayJi),
     hexagram: meihuaHexagramBirth(calendar, year, month, day, now),
-    advice: dailyAdvice(`${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`),
+    advice: dailyAdvice(formatDate(now, 'yyyy-MM-dd')),
     day_gan: birth.day.gan,
   };
 }

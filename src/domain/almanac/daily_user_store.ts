@@ -1,3 +1,4 @@
+import { twoDigits } from '../../core/utils/date_time';
 import type { PreferencesStore } from '../../platform/preferences/types';
 
 /** One person of the almanac: the account holder ("default", "我") or someone added by name. */
@@ -18,7 +19,6 @@ const BASE = {
   defaultBirthday: 'tovimara_almanac_default_bd_v2',
 } as const;
 
-const two = (n: number) => String(n).padStart(2, '0');
 const textOf = (value: unknown) =>
   value === undefined || value === null ? null : typeof value === 'string' ? value : String(value);
 
@@ -136,7 +136,7 @@ export class DailyUserStore {
     const user: DailyUser = {
       id: `u${micros}`,
       name: name.trim(),
-      birthday: `${year}-${two(month)}-${two(day)}`,
+      birthday: `${year}-${twoDigits(month)}-${twoDigits(day)}`,
       source: 'custom',
     };
     this.users = [...this.users, user];

@@ -1,3 +1,4 @@
+import { formatDate } from '../../core/utils/date_time';
 /**
  * Pure rules of the location views' texts: report intervals, ages of reported times and instants read from
  * the server's ISO-8601 texts.
@@ -64,23 +65,18 @@ export function ageOf(text: string, now: number, dateAfterDays?: number): Age {
   return { kind: 'days', count: days };
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** Local "MM-dd HH:mm" of a reported time; the text itself when it does not read. */
 export function shortTime(text: string): string {
   const at = instantOf(text);
   if (at === null) return text;
-  const d = new Date(at);
-  return `${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return formatDate(new Date(at), 'MM-dd HH:mm');
 }
 
 /** Local "yyyy-MM-dd HH:mm" (with `seconds`, ":ss") of a reported time; the text itself when it does not read. */
 export function fullTime(text: string, seconds = false): string {
   const at = instantOf(text);
   if (at === null) return text;
-  const d = new Date(at);
-  const base = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
-  return seconds ? `${base}:${two(d.getSeconds())}` : base;
+  return formatDate(new Date(at), seconds ? 'yyyy-MM-dd HH:mm:ss' : 'yyyy-MM-dd HH:mm');
 }
 
 /** A count badge: the number below 100, "99+" from 100 on. */

@@ -1,7 +1,6 @@
 import { TZDate } from '@date-fns/tz';
+import { formatDate } from '../../core/utils/date_time';
 import type { ReportPeriod } from '../../data/datahub/report/report_period';
-
-const pad = (n: number) => String(n).padStart(2, '0');
 
 /** "YYYY-MM-DD" of an instant in the zone; the phone's own zone when the zone is unknown. */
 export function reportLocalDate(instant: Date, timezone: string): string {
@@ -12,7 +11,7 @@ export function reportLocalDate(instant: Date, timezone: string): string {
   } catch {
     z = new Date(instant.getTime());
   }
-  return `${z.getFullYear()}-${pad(z.getMonth() + 1)}-${pad(z.getDate())}`;
+  return formatDate(z, 'yyyy-MM-dd');
 }
 
 /**

@@ -1,3 +1,5 @@
+import { formatDate } from '../../core/utils/date_time';
+
 /**
  * Calendar arithmetic of cycle dates. A cycle date is local midnight of its day; stepping and counting go by
  * calendar days, so a day on which the clock changes still counts as one day and midnight stays midnight.
@@ -26,11 +28,9 @@ export function sameDay(a: Date, b: Date): boolean {
   return daysBetween(a, b) === 0;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 /** "YYYY-MM-DD" of the local day. */
 export function dayKey(value: Date): string {
-  return `${String(value.getFullYear()).padStart(4, '0')}-${pad2(value.getMonth() + 1)}-${pad2(value.getDate())}`;
+  return formatDate(value, 'yyyy-MM-dd');
 }
 
 /** Local midnight of a "YYYY-MM-DD" text (an ISO date-time is cut to its date); null when it is none. */

@@ -1,4 +1,5 @@
 import { HNLog } from '../../core/logger/hn_log';
+import { formatDate } from '../../core/utils/date_time';
 import { errorText } from '../../core/utils/error_text';
 import type { AppLocale } from '../../l10n/app_locale';
 import type { FileSystem } from '../../platform/files/types';
@@ -218,12 +219,8 @@ export function parseAnalysisReply(reply: string, imageDescription: string | nul
   }
 }
 
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 export function localTimeText(date: Date): string {
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
+  return formatDate(date, "yyyy-MM-dd'T'HH:mm:ss");
 }
 
 export interface AnalyzeInput {

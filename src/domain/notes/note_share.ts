@@ -1,5 +1,5 @@
 import { HNLog } from '../../core/logger/hn_log';
-import { parseLocalDateTime } from '../../core/utils/date_time';
+import { formatDate, parseLocalDateTime } from '../../core/utils/date_time';
 import { stripMarkdownToPlainText } from '../../core/utils/markdown_text';
 import { type FileSystem, joinPath } from '../../platform/files/types';
 import type { FileShare } from '../../platform/share/types';
@@ -24,9 +24,8 @@ const MOODS: Readonly<Record<number, [emoji: string, label: string]>> = {
   5: ['😄', '很好'],
 };
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const clock = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}`;
-const day = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+const clock = (d: Date) => formatDate(d, 'HH:mm');
+const day = (d: Date) => formatDate(d, 'yyyy-MM-dd');
 const trimmedText = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim());
 
 function typeLines(type: SceneType, metadata: NoteMetadata): string[] {

@@ -4,6 +4,7 @@ import type { Note } from '../../core/database/tables/notes_table';
 import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
+import { formatDate } from '../../core/utils/date_time';
 import type { AudioOutput } from '../../platform/audio_output/types';
 import type { FileSystem } from '../../platform/files/types';
 
@@ -29,11 +30,9 @@ export interface ScheduleAudioDeps {
   readonly now?: () => Date;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 /** "2025-03-07" of the local calendar day. */
 export function briefingDateKey(date: Date): string {
-  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+  return formatDate(date, 'yyyy-MM-dd');
 }
 
 function keyToMidnight(key: string): Date {
@@ -63,10 +62,7 @@ export function buildScheduleText(
     });
     for (const note of sorted) {
       const name = note.title !== '' ? note.title : note.content;
-      text +=
-        note.eventDate === null
-          ? `${name}，`
-          : `${pad2(note.eventDate.getHours())}:${pad2(note.eventDate.getMinutes())} ${name}，`;
+      text += note.eventDate === null ? `${name}，` : `${formatDate(note.eventDate, 'HH:mm')} ${name}，`;
     }
   }
   if (moods.length > 0) {

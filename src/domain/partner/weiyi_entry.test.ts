@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import { FakeSecureKeyValueStore } from '../../platform/secure_kv/fake';
 import {
   barePhone,
+  forgetWeiyiEntries,
   loadWeiyiName,
   maskPhone,
   requestWeiyiUrl,
@@ -9,18 +11,20 @@ import {
 } from './weiyi_entry';
 
 function deps(answers: { claim?: Record<string, unknown>; url?: Record<string, unknown> } = {}) {
-  const stored = new Map<string, string>();
+  const stored = new FakeSecureKeyValueStore();
   const d: WeiyiEntryDeps = {
     claim: vi.fn(async () => answers.claim ?? { code: 200 }),
     getUrl: vi.fn(async () => answers.url ?? { code: 200, url: 'https://partner.test/c/1' }),
-    secure: {
-      read: async (k) => stored.get(k) ?? null,
-      write: async (k, v) => void stored.set(k, v),
-      delete: async (k) => void stored.delete(k),
-    },
+    secure: stored,
     log: { i: vi.fn(), w: vi.fn() },
   };
   return { d, stored };
+}
+
+/** The stored entries but the phone's key-name secret. */
+async function entries(stored: FakeSecureKeyValueStore): Promise<Record<string, string | null>> {
+  const keys = (await stored.keys()).filter((k) => k !== 'key_name_secret');
+  return Object.fromEntries(await Promise.all(keys.map(async (k) => [k, await stored.read(k)] as const)));
 }
 
 describe('the consultation entry form', () => {
@@ -62,20 +66,33 @@ describe('claim and consultation address', () => {
     await requestWeiyiUrl(d, '13812345678', '张三', '110105491231002');
     expect(d.claim).toHaveBeenCalledTimes(1);
     expect(d.getUrl).toHaveBeenCalledWith('13812345678', '张三', '110105491231002');
-    expect(Object.fromEntries(stored)).toEqual({
-      weiyi_claimed_13812345678: '1',
-      weiyi_name_13812345678: '张三',
-    });
-    expect([...stored.values()].some((v) => v.includes('110105491231002'))).toBe(false);
+    const kept = await entries(stored);
+    expect(Object.values(kept).sort()).toEqual(['1', '张三']);
+    expect(Object.keys(kept).some((k) => k.includes('12345678'))).toBe(false);
+    expect(Object.values(kept).some((v) => v?.includes('110105491231002'))).toBe(false);
+    expect(await loadWeiyiName(d, '13812345678')).toBe('张三');
+    expect(await loadWeiyiName(d, '13900000000')).toBe('');
+
+    // A deleted account's entries go with it.
+    await forgetWeiyiEntries(stored, '+8613812345678');
+    expect(await entries(stored)).toEqual({});
   });
 
-  it('removes an ID number an older version kept, and prefills only the name', async () => {
+  it("moves every older entry off the phone number's key: each owner keeps theirs, the ID numbers go", async () => {
     const { d, stored } = deps();
-    stored.set('weiyi_idcard_13812345678', '110105491231002');
-    stored.set('weiyi_name_13812345678', '张三');
+    await stored.write('weiyi_idcard_13812345678', '110105491231002');
+    await stored.write('weiyi_name_13812345678', '张三');
+    await stored.write('weiyi_claimed_13812345678', '1');
+    await stored.write('weiyi_name_13900000000', '李四');
     expect(await loadWeiyiName(d, '+8613812345678')).toBe('张三');
-    expect(stored.has('weiyi_idcard_13812345678')).toBe(false);
-    expect(await loadWeiyiName(d, '13900000000')).toBe('');
+    const keys = Object.keys(await entries(stored));
+    expect(keys).toHaveLength(3);
+    expect(keys.some((k) => k.includes('12345678') || k.includes('13900000000'))).toBe(false);
+    expect(Object.values(await entries(stored))).not.toContain('110105491231002');
+    expect(await loadWeiyiName(d, '13900000000')).toBe('李四');
+    // The claim made under the old key still counts.
+    await requestWeiyiUrl(d, '13812345678', '张三', '110105491231002');
+    expect(d.claim).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -84,7 +101,7 @@ describe('claim and consultation address', () => {
   ])('stores nothing for %s', async (_name, url) => {
     const { d, stored } = deps({ url, claim: { code: 403 } });
     expect(await requestWeiyiUrl(d, '13812345678', '张三', '110105491231002')).toBeNull();
-    expect(stored.size).toBe(0);
+    expect(await entries(stored)).toEqual({});
   });
 
   it('refuses a code that is not an integer and a phone shorter than four', async () => {

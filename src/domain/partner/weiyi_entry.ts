@@ -1,5 +1,7 @@
 // The partner consultation's entry: the real-name form and the claim-then-address flow.
 
+import { personalKeyName } from '../../core/storage/personal_key_names';
+
 const ID_PATTERN = /^\d{15}$|^\d{17}[\dXx]$/;
 
 /** The account phone without a leading "+86" or "0086". */
@@ -30,13 +32,39 @@ export interface WeiyiEntryDeps {
     read(key: string): Promise<string | null>;
     write(key: string, value: string): Promise<void>;
     delete(key: string): Promise<void>;
+    keys(): Promise<string[]>;
   };
   log: { i(message: string): void; w(message: string): void };
 }
 
-const nameKey = (phone: string) => `weiyi_name_${phone}`;
-const idCardKey = (phone: string) => `weiyi_idcard_${phone}`;
-const claimedKey = (phone: string) => `weiyi_claimed_${phone}`;
+type SecureEntries = WeiyiEntryDeps['secure'];
+
+// The entries are the phone's owner's: their keys carry a keyed hash of the number, never the number.
+const NAME = 'weiyi_name_h';
+const CLAIMED = 'weiyi_claimed_h';
+const nameKey = (secure: SecureEntries, phone: string) => personalKeyName(secure, NAME, phone);
+const claimedKey = (secure: SecureEntries, phone: string) => personalKeyName(secure, CLAIMED, phone);
+
+// Keys of older versions, which named the phone number as it stands.
+const LEGACY_KEY = /^weiyi_(name|claimed|idcard)_(\+?\d+)$/;
+
+/**
+ * Moves the entries older versions kept under the phone number to their hashed keys (the ID number, never
+ * kept any more, is dropped). Every owner keeps their entries; afterwards no key names a number.
+ */
+export async function migrateWeiyiKeys(secure: SecureEntries): Promise<void> {
+  for (const key of await secure.keys()) {
+    const legacy = LEGACY_KEY.exec(key);
+    if (legacy === null) continue;
+    const [, kind, phone] = legacy;
+    if (kind !== 'idcard') {
+      const value = await secure.read(key);
+      const target = await (kind === 'name' ? nameKey : claimedKey)(secure, phone);
+      if (value !== null && (await secure.read(target)) === null) await secure.write(target, value);
+    }
+    await secure.delete(key);
+  }
+}
 
 function codeOf(answer: Record<string, unknown> | null): number {
   const code = answer?.code ?? 0;
@@ -44,15 +72,22 @@ function codeOf(answer: Record<string, unknown> | null): number {
   return code;
 }
 
+/** Forgets what is remembered for the phone (its account is deleted). */
+export async function forgetWeiyiEntries(secure: SecureEntries, phone: string): Promise<void> {
+  if (phone === '') return;
+  const bare = barePhone(phone);
+  await secure.delete(await nameKey(secure, bare));
+  await secure.delete(await claimedKey(secure, bare));
+}
+
 /**
  * The remembered legal name of the account's phone. The ID number is never kept on the phone: an entry an
- * older version left behind is removed here.
+ * older version left behind is removed here, and older keys that named the number are moved first.
  */
 export async function loadWeiyiName(deps: Pick<WeiyiEntryDeps, 'secure'>, phone: string): Promise<string> {
   if (phone === '') return '';
-  const bare = barePhone(phone);
-  await deps.secure.delete(idCardKey(bare)).catch(() => {});
-  return (await deps.secure.read(nameKey(bare))) ?? '';
+  await migrateWeiyiKeys(deps.secure).catch(() => {});
+  return (await deps.secure.read(await nameKey(deps.secure, barePhone(phone)))) ?? '';
 }
 
 /**
@@ -68,11 +103,12 @@ export async function requestWeiyiUrl(
 ): Promise<string | null> {
   const bare = barePhone(phone);
   if (bare.length < 4) throw new Error('the account has no usable phone number');
-  if ((await deps.secure.read(claimedKey(bare))) !== '1') {
+  const claimed = await claimedKey(deps.secure, bare);
+  if ((await deps.secure.read(claimed)) !== '1') {
     deps.log.i(`Claiming weiyi benefits for phone tail: ${bare.slice(-4)}`);
     const claim = await deps.claim(bare);
     const code = codeOf(claim);
-    if (code === 200) await deps.secure.write(claimedKey(bare), '1');
+    if (code === 200) await deps.secure.write(claimed, '1');
     else deps.log.w(`Weiyi claim non-200: code=${code} msg=${String(claim?.msg ?? '')}`);
   }
   deps.log.i('Getting weiyi URL');
@@ -87,6 +123,6 @@ export async function requestWeiyiUrl(
     deps.log.w('Weiyi geturl returned empty URL');
     return null;
   }
-  await deps.secure.write(nameKey(bare), name.trim());
+  await deps.secure.write(await nameKey(deps.secure, bare), name.trim());
   return url;
 }

@@ -1,4 +1,5 @@
 import { LocalStorage } from '../../core/storage/local_storage';
+import { formatDate } from '../../core/utils/date_time';
 
 // The couples campaign runs on China's calendar (UTC+8, no daylight saving), whatever the phone's time zone.
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
@@ -97,8 +98,7 @@ export class QixiProgress {
 
   /** The date key of a date-time's own (local) year, month and day. */
   static dateKey(date: Date): string {
-    const pad = (n: number) => String(n).padStart(2, '0');
-    return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+    return formatDate(date, 'yyyy-MM-dd');
   }
 
   get soloDays(): number {

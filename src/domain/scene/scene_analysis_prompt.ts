@@ -1,4 +1,5 @@
 /** The assistant request that interprets one scene session; a pure function of the stored session. */
+import { formatDate } from '../../core/utils/date_time';
 import { isAlcoholObservationScene, sceneHealthGuidanceFor } from './scene_health_guidance';
 import { formatFixed, SCENE_METRICS, sceneTrend } from './scene_trend';
 
@@ -66,10 +67,8 @@ function coverage(rounds: number, elapsedMs: number): string {
   return '观察较充分';
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 function startText(date: Date): string {
-  return `${date.getMonth() + 1}月${date.getDate()}日 ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+  return formatDate(date, "M'月'd'日' HH:mm");
 }
 
 function timelineLines(samples: readonly PromptSample[], baselines: Map<string, ParsedBaseline>): string[] {

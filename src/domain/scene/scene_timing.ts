@@ -1,4 +1,5 @@
 /** The timing rules of a scene session: due metrics, degraded mode, quality and the stored result summary. */
+import { elapsedText } from '../../core/utils/date_time';
 import type { BaselineResult } from '../body_trend/body_baseline_engine';
 import {
   effectiveProfile,
@@ -209,12 +210,9 @@ export function buildSceneResult(input: ResultInput): Record<string, unknown> {
   };
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 /** "HH:MM:SS", hours with at least two digits. */
 export function formatElapsedClock(ms: number): string {
-  const total = Math.max(0, Math.trunc(ms / 1000));
-  return `${pad2(Math.trunc(total / 3600))}:${pad2(Math.trunc(total / 60) % 60)}:${pad2(total % 60)}`;
+  return elapsedText(ms / 1000);
 }
 
 /** "45m" under an hour, else "1h5m" (or "1h 5m" with `spaced`). */

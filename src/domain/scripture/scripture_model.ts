@@ -1,3 +1,4 @@
+import { formatDate } from '../../core/utils/date_time';
 /**
  * The tally counter's records and their pure rules: named counters with a count for the day and a running
  * total, one history entry per counter and local day, the stored JSON forms, default names and the dates
@@ -28,11 +29,9 @@ export const DEFAULT_NAME_PREFIX = '计数器 ';
 /** History older than the local midnight of this many days ago is dropped. */
 export const HISTORY_DAYS = 400;
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** The local calendar date of a moment as "YYYY-MM-DD". */
 export function dateKey(d: Date): string {
-  return `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  return formatDate(d, 'yyyy-MM-dd');
 }
 
 export function localMidnight(d: Date): Date {
@@ -41,8 +40,7 @@ export function localMidnight(d: Date): Date {
 
 /** A local date-time without zone, as the store keeps it: "2024-05-01T08:30:00.123456". */
 export function localDateTimeText(d: Date): string {
-  const ms = String(d.getMilliseconds()).padStart(3, '0');
-  return `${dateKey(d)}T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${ms}000`;
+  return `${formatDate(d, "yyyy-MM-dd'T'HH:mm:ss.SSS")}000`;
 }
 
 const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?)?$/;

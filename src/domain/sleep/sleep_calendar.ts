@@ -1,4 +1,5 @@
 import { addDays, differenceInCalendarDays, startOfDay } from 'date-fns';
+import { formatDate } from '../../core/utils/date_time';
 
 /** The three ranges of the sleep pages. */
 export type SleepRangeTab = 'day' | 'week' | 'month';
@@ -93,9 +94,7 @@ export function canStepForward(date: Date, tab: SleepRangeTab, now: Date): boole
 
 /** Year-month-day text of a date's own calendar fields ("2024-03-07"). */
 export function sleepDateKey(date: Date): string {
-  const mm = String(date.getMonth() + 1).padStart(2, '0');
-  const dd = String(date.getDate()).padStart(2, '0');
-  return `${date.getFullYear()}-${mm}-${dd}`;
+  return formatDate(date, 'yyyy-MM-dd');
 }
 
 /** Local ISO-8601 text without a zone suffix ("2024-03-07T00:00:00.000"), as the sleep routes carry a day. */

@@ -1,4 +1,5 @@
 import type { SleepSession } from '../../core/database/tables/sleep_sessions_table';
+import { clockText } from '../../core/utils/date_time';
 import type { FusedSleepSession } from '../../data/datahub/fused_history';
 import type { FusedSample } from '../../data/datahub/fused_sample';
 import { fuseSleep } from '../../data/datahub/fusion/sleep_fusion';
@@ -284,7 +285,7 @@ export function eveningClockMinutes(time: Date): number {
 /** "HH:mm" of an evening-clock value. */
 export function formatEveningClock(minutes: number): string {
   const m = minutes > 1439 ? minutes - 1440 : minutes;
-  return `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
+  return clockText(Math.floor(m / 60), m % 60);
 }
 
 export interface DailySleepStats {

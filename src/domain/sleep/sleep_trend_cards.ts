@@ -1,3 +1,4 @@
+import { twoDigits } from '../../core/utils/date_time';
 import type { BaselineStat, BaselineVM } from './sleep_baseline';
 import { clamp } from './sleep_calendar';
 import type { SleepRangeDay, SleepRangeSummary, SnoreRiskLevel } from './sleep_range_summary';
@@ -6,7 +7,7 @@ import type { SleepRangeDay, SleepRangeSummary, SnoreRiskLevel } from './sleep_r
 export function formatMinutesCompact(minutes: number | null | undefined): string {
   if (minutes === null || minutes === undefined) return '—';
   const m = Math.round(minutes);
-  return `${Math.trunc(m / 60)}:${String(m % 60).padStart(2, '0')}`;
+  return `${Math.trunc(m / 60)}:${twoDigits(m % 60)}`;
 }
 
 /** A rounded score or readiness, "—" without one. */

@@ -3,6 +3,7 @@ import {
   detectHarmonicEnergy,
   detectPulsePattern,
   EMPTY_AUDIO_FEATURE,
+  estimatePitchSingleFrame,
   estimateSnr,
   extractAudioFeature,
   extractWaveformEnvelope,
@@ -10,7 +11,7 @@ import {
   ifft,
   spectralSubtract,
 } from './snore_audio_feature';
-import { mixAt, silence, tone, toPcm, whiteNoise } from './testing/synthetic_audio';
+import { buzz, mixAt, silence, tone, toPcm, whiteNoise } from './testing/synthetic_audio';
 
 const zeroCrossingsPerSecond = (x: Float64Array, from: number, to: number) => {
   let n = 0;
@@ -34,6 +35,49 @@ describe('transforms', () => {
     }
     const back = ifft(real, imag);
     for (const [i, v] of x.entries()) expect(back[i]).toBeCloseTo(v, 9);
+  });
+
+  it.each<[hz: number, bin: number]>([
+    [250, 8],
+    [1_000, 32],
+    [6_000, 192],
+  ])('puts a %i Hz tone in bin %i of a 512-point spectrum and nowhere else', (hz, bin) => {
+    const { real, imag } = fft(tone(hz, 512 / 16_000, 0.5));
+    const magnitudes = Array.from(real, (re, k) => Math.hypot(re, imag[k] as number));
+    // A whole number of periods: the tone's bin and its mirror hold n/2 times the amplitude.
+    expect(magnitudes[bin]).toBeCloseTo(128, 6);
+    expect(magnitudes[512 - bin]).toBeCloseTo(128, 6);
+    expect(magnitudes.filter((_, k) => k !== bin && k !== 512 - bin).every((m) => m < 1e-9)).toBe(true);
+  });
+
+  it.each<[string, Float64Array]>([
+    ['a 120 Hz buzz over noise', mixAt(whiteNoise(400 / 16_000, 0.05), buzz(120, 400 / 16_000), 0)],
+    ['a 430 Hz tone', tone(430, 400 / 16_000)],
+    ['noise alone', whiteNoise(400 / 16_000, 0.2, 3)],
+  ])('reads the pitch of one frame (%s) as the plain autocorrelation does', (_, frame) => {
+    // The plain sums: Σ v[j]·v[j+τ] over Σ v[j]² for j < n − τ.
+    const r = new Float64Array(202);
+    for (let tau = 27; tau <= 200; tau++) {
+      let e = 0;
+      let c = 0;
+      for (let j = 0; j < 400 - tau; j++) {
+        e += (frame[j] as number) ** 2;
+        c += (frame[j] as number) * (frame[j + tau] as number);
+      }
+      r[tau] = e > 1e-10 ? c / e : 0;
+    }
+    let best = 27;
+    for (let tau = 27; tau <= 200; tau++) {
+      if ((r[tau] as number) * (1 - (0.005 * tau) / 200) > (r[best] as number) * (1 - (0.005 * best) / 200))
+        best = tau;
+    }
+    const [confidence, pitchHz] = estimatePitchSingleFrame(frame, 27, 800);
+    if (best === 27 || best === 200) {
+      expect([confidence, pitchHz]).toEqual([0, 0]);
+    } else {
+      expect(confidence).toBeCloseTo(Math.min(1, Math.max(0, r[best] as number)), 9);
+      expect(16_000 / pitchHz).toBeCloseTo(best, 0);
+    }
   });
 });
 
@@ -81,6 +125,15 @@ describe('spectralSubtract', () => {
     // 1,700 samples hold frames up to 1,680 (frame 8 covers 1,280..1,679).
     expect(clean.subarray(1680).every((v) => v === 0)).toBe(true);
     expect(clean.subarray(400, 1200).some((v) => v !== 0)).toBe(true);
+  });
+
+  it('gives the signal back where the quietest frames are silent, so nothing is subtracted', () => {
+    // Frames are rebuilt two to a transform: a frame put back in the wrong place or part would show here.
+    const x = mixAt(silence(0.5), whiteNoise(0.4, 0.2), 0.1);
+    mixAt(x, buzz(140, 0.2), 0.25);
+    const clean = spectralSubtract(x);
+    // 8,000 samples hold frames up to 7,840; the last one covers 7,680..8,079.
+    for (let i = 0; i < 7_840; i++) expect(clean[i]).toBeCloseTo(x[i] as number, 9);
   });
 
   it('keeps a pure tone at its frequency and at the floor share of its level', () => {

@@ -1,7 +1,10 @@
 /**
  * Acoustic measures of one recorded segment: 16-bit little-endian mono PCM at 16 kHz. Pure functions
- * without state, run inside the extraction workers (and, for the envelope, where they are called).
+ * (the transforms reuse scratch buffers per length), run inside the extraction workers (and, for the
+ * envelope, where they are called).
  */
+
+import FFT from 'fft.js';
 
 export const SAMPLE_RATE = 16_000;
 const FRAME = 400;
@@ -83,95 +86,98 @@ export function nextPow2(a: number): number {
   return n;
 }
 
-// ---- transforms ----
+// ---- transforms (fft.js) ----
 
-interface FftPlan {
-  rev: Uint32Array;
-  cos: Float64Array;
-  sin: Float64Array;
+interface Plan {
+  fft: FFT;
+  /** A real input of the length, for callers that build one. */
+  input: Float64Array;
+  /** Interleaved re/im pairs: the forward transform's output. */
+  spectrum: Float64Array;
+  /** Interleaved re/im pairs: the inverse transform's input and output. */
+  inverseIn: Float64Array;
+  inverseOut: Float64Array;
 }
-const plans = new Map<number, FftPlan>();
+const plans = new Map<number, Plan>();
 
-function plan(n: number): FftPlan {
+function plan(n: number): Plan {
   let p = plans.get(n);
-  if (p) return p;
-  let bits = 0;
-  while (1 << bits < n) bits++;
-  const rev = new Uint32Array(n);
-  for (let j = 0; j < n; j++) {
-    let r = 0;
-    for (let b = 0; b < bits; b++) r |= ((j >> b) & 1) << (bits - 1 - b);
-    rev[j] = r;
+  if (!p) {
+    p = {
+      fft: new FFT(n),
+      input: new Float64Array(n),
+      spectrum: new Float64Array(2 * n),
+      inverseIn: new Float64Array(2 * n),
+      inverseOut: new Float64Array(2 * n),
+    };
+    plans.set(n, p);
   }
-  const cos = new Float64Array(n / 2);
-  const sin = new Float64Array(n / 2);
-  for (let k = 0; k < n / 2; k++) {
-    cos[k] = Math.cos((-2 * Math.PI * k) / n);
-    sin[k] = Math.sin((-2 * Math.PI * k) / n);
-  }
-  p = { rev, cos, sin };
-  plans.set(n, p);
   return p;
 }
 
-/** In-place radix-2 decimation-in-time transform of a power-of-two length, unscaled. */
-function fftInPlace(re: Float64Array, im: Float64Array): void {
-  const n = re.length;
-  if (n <= 1) return;
-  const { rev, cos, sin } = plan(n);
-  for (let j = 0; j < n; j++) {
-    const r = rev[j] as number;
-    if (j < r) {
-      const tr = re[j] as number;
-      re[j] = re[r] as number;
-      re[r] = tr;
-      const ti = im[j] as number;
-      im[j] = im[r] as number;
-      im[r] = ti;
-    }
-  }
-  for (let size = 2; size <= n; size *= 2) {
-    const half = size / 2;
-    const step = n / size;
-    for (let start = 0; start < n; start += size) {
-      for (let k = 0; k < half; k++) {
-        const a = start + k;
-        const b = a + half;
-        const wr = cos[k * step] as number;
-        const wi = sin[k * step] as number;
-        const br = re[b] as number;
-        const bi = im[b] as number;
-        const tr = wr * br - wi * bi;
-        const ti = wr * bi + wi * br;
-        re[b] = (re[a] as number) - tr;
-        im[b] = (im[a] as number) - ti;
-        re[a] = (re[a] as number) + tr;
-        im[a] = (im[a] as number) + ti;
-      }
-    }
-  }
+/**
+ * The unscaled spectrum of real `x` (a power-of-two length of at least 4) as interleaved re/im pairs, of
+ * which bins 0..n/2 are filled. The buffer is the length's own and is reused by the next call.
+ */
+function realSpectrum(x: Float64Array): Float64Array {
+  const p = plan(x.length);
+  p.fft.realTransform(p.spectrum, x);
+  return p.spectrum;
 }
 
+/**
+ * The inverse transforms, scaled by 1/n, of two Hermitian spectra given by their bins 0..n/2 as interleaved
+ * pairs, in one complex transform: the inverse of A + i·B has the signal of A as its real parts and that of
+ * B as its imaginary parts, interleaved.
+ */
+function inverseTwoRealSpectra(n: number, a: Float64Array, b: Float64Array): Float64Array {
+  const p = plan(n);
+  const z = p.inverseIn;
+  for (let k = 0; k <= n / 2; k++) {
+    const ar = a[2 * k] as number;
+    const ai = a[2 * k + 1] as number;
+    const br = b[2 * k] as number;
+    const bi = b[2 * k + 1] as number;
+    z[2 * k] = ar - bi;
+    z[2 * k + 1] = ai + br;
+    if (k > 0 && k < n / 2) {
+      z[2 * (n - k)] = ar + bi;
+      z[2 * (n - k) + 1] = br - ai;
+    }
+  }
+  p.fft.inverseTransform(p.inverseOut, z);
+  return p.inverseOut;
+}
+
+/** The full spectrum of real `x` (a power-of-two length of at least 4), as the measures take it. */
 export function fft(x: ArrayLike<number>): FftResult {
-  return fftFull(x, new Float64Array(x.length));
-}
-
-export function fftFull(re: ArrayLike<number>, im: ArrayLike<number>): FftResult {
-  const real = Float64Array.from(re);
-  const imag = Float64Array.from(im);
-  fftInPlace(real, imag);
+  const n = x.length;
+  const spectrum = realSpectrum(Float64Array.from(x));
+  const real = new Float64Array(n);
+  const imag = new Float64Array(n);
+  for (let k = 0; k <= n / 2; k++) {
+    real[k] = spectrum[2 * k] as number;
+    imag[k] = spectrum[2 * k + 1] as number;
+  }
+  for (let k = n / 2 + 1; k < n; k++) {
+    real[k] = real[n - k] as number;
+    imag[k] = -(imag[n - k] as number);
+  }
   return { real, imag };
 }
 
 /** The real part of the inverse transform. */
 export function ifft(re: ArrayLike<number>, im: ArrayLike<number>): Float64Array {
   const n = re.length;
-  const real = Float64Array.from(re);
-  const imag = new Float64Array(n);
-  for (let k = 0; k < n; k++) imag[k] = -(im[k] as number);
-  fftInPlace(real, imag);
-  for (let k = 0; k < n; k++) real[k] = (real[k] as number) / n;
-  return real;
+  const p = plan(n);
+  for (let k = 0; k < n; k++) {
+    p.inverseIn[2 * k] = re[k] as number;
+    p.inverseIn[2 * k + 1] = im[k] as number;
+  }
+  p.fft.inverseTransform(p.inverseOut, p.inverseIn);
+  const out = new Float64Array(n);
+  for (let k = 0; k < n; k++) out[k] = p.inverseOut[2 * k] as number;
+  return out;
 }
 
 export function magnitude(r: FftResult): Float64Array {
@@ -217,37 +223,32 @@ function peak(x: Float64Array): number {
 
 const frameCount = (n: number) => (n < FRAME ? 0 : Math.trunc((n - FRAME) / HOP) + 1);
 
-/**
- * Calls `each` with the power spectrum (bins 0..256) of every Hamming-windowed 400-sample frame at hop
- * 160, reusing one buffer; `keep` asks for the magnitudes as well.
- */
-function eachFrameSpectrum(
-  x: Float64Array,
-  each: (j: number, re: Float64Array, im: Float64Array) => void,
-): void {
-  const re = new Float64Array(NFFT);
-  const im = new Float64Array(NFFT);
-  const frames = frameCount(x.length);
-  for (let j = 0; j < frames; j++) {
-    const off = j * HOP;
-    for (let l = 0; l < FRAME; l++) re[l] = (x[off + l] as number) * (WINDOW[l] as number);
-    re.fill(0, FRAME);
-    im.fill(0);
-    fftInPlace(re, im);
-    each(j, re, im);
-  }
+/** The 512-point spectrum of the Hamming-windowed 400-sample frame at `offset`, as `realSpectrum` gives it. */
+function frameSpectrum(x: Float64Array, offset: number, frame: Float64Array): Float64Array {
+  for (let l = 0; l < FRAME; l++) frame[l] = (x[offset + l] as number) * (WINDOW[l] as number);
+  return realSpectrum(frame);
 }
+
+/** Calls `each` with the spectrum (bins 0..256 as re/im pairs) of every frame at hop 160, in one buffer. */
+function eachFrameSpectrum(x: Float64Array, each: (j: number, spectrum: Float64Array) => void): void {
+  const frame = new Float64Array(NFFT);
+  const frames = frameCount(x.length);
+  for (let j = 0; j < frames; j++) each(j, frameSpectrum(x, j * HOP, frame));
+}
+
+/** Re² + im² of the pair at bin `k`. */
+const power = (pairs: Float64Array, k: number) =>
+  (pairs[2 * k] as number) ** 2 + (pairs[2 * k + 1] as number) ** 2;
 
 /** The power spectrum of the unwindowed start of the signal (at most 8,000 samples), or null below n = 4. */
 function startSpectrum(x: Float64Array, minN = 4): { p: Float64Array; n: number } | null {
   const n = nextPow2(Math.min(x.length, SPECTRUM_SAMPLES));
   if (n < minN || x.length === 0) return null;
-  const re = new Float64Array(n);
-  re.set(x.subarray(0, Math.min(n, x.length)));
-  const im = new Float64Array(n);
-  fftInPlace(re, im);
+  const input = new Float64Array(n);
+  input.set(x.subarray(0, Math.min(n, x.length)));
+  const spectrum = realSpectrum(input);
   const p = new Float64Array(n / 2 + 1);
-  for (let k = 0; k <= n / 2; k++) p[k] = (re[k] as number) ** 2 + (im[k] as number) ** 2;
+  for (let k = 0; k <= n / 2; k++) p[k] = power(spectrum, k);
   return { p, n };
 }
 
@@ -303,15 +304,10 @@ export function estimateNoisePower(x: Float64Array): Float64Array {
     energies.push({ j, e: s });
   }
   energies.sort((a, b) => a.e - b.e);
-  const re = new Float64Array(NFFT);
-  const im = new Float64Array(NFFT);
+  const frame = new Float64Array(NFFT);
   for (const { j } of energies.slice(0, k)) {
-    for (let l = 0; l < FRAME; l++) re[l] = (x[j * HOP + l] as number) * (WINDOW[l] as number);
-    re.fill(0, FRAME);
-    im.fill(0);
-    fftInPlace(re, im);
-    for (let b = 0; b < HALF; b++)
-      acc[b] = (acc[b] as number) + (re[b] as number) ** 2 + (im[b] as number) ** 2;
+    const spectrum = frameSpectrum(x, j * HOP, frame);
+    for (let b = 0; b < HALF; b++) acc[b] = (acc[b] as number) + power(spectrum, b);
   }
   for (let b = 0; b < HALF; b++) acc[b] = (acc[b] as number) / k;
   return acc;
@@ -329,40 +325,44 @@ export function spectralSubtract(x: Float64Array): Float64Array {
   const noiseTotal = sum(noise);
   const out = new Float64Array(x.length);
   const norm = new Float64Array(x.length);
-  const sre = new Float64Array(NFFT);
-  const sim = new Float64Array(NFFT);
-  eachFrameSpectrum(x, (j, re, im) => {
+  const frame = new Float64Array(NFFT);
+  const cleaned = [new Float64Array(2 * HALF), new Float64Array(2 * HALF)] as const;
+  const clean = (j: number, into: Float64Array) => {
+    const spectrum = frameSpectrum(x, j * HOP, frame);
     let frameTotal = 0;
-    for (let k = 0; k < HALF; k++) frameTotal += (re[k] as number) ** 2 + (im[k] as number) ** 2;
+    for (let k = 0; k < HALF; k++) frameTotal += power(spectrum, k);
     const r = noiseTotal > 1e-10 ? frameTotal / noiseTotal : 100;
     const alpha = 1.5 / (1 + 0.05 * Math.max(0, r - 1));
     for (let k = 0; k < HALF; k++) {
-      const a = re[k] as number;
-      const b = im[k] as number;
+      const a = spectrum[2 * k] as number;
+      const b = spectrum[2 * k + 1] as number;
       const m2 = a * a + b * b;
       const nk = noise[k] as number;
       const c = Math.sqrt(Math.max(m2 - alpha * nk, 0.05 * nk));
       const m = Math.sqrt(m2);
       // C·cos φ and C·sin φ without the angle: the bin scaled by C / M (phase 0 where M is 0).
-      if (m > 0) {
-        sre[k] = (a / m) * c;
-        sim[k] = (b / m) * c;
-      } else {
-        sre[k] = c;
-        sim[k] = 0;
-      }
+      const scale = m > 0 ? c / m : 0;
+      into[2 * k] = m > 0 ? a * scale : c;
+      into[2 * k + 1] = b * scale;
     }
-    for (let k = 1; k < NFFT / 2; k++) {
-      sre[NFFT - k] = sre[k] as number;
-      sim[NFFT - k] = -(sim[k] as number);
-    }
-    const frame = ifft(sre, sim);
+  };
+  const overlapAdd = (j: number, signal: Float64Array, part: 0 | 1) => {
     const off = j * HOP;
     for (let l = 0; l < FRAME && off + l < x.length; l++) {
-      out[off + l] = (out[off + l] as number) + (frame[l] as number);
+      out[off + l] = (out[off + l] as number) + (signal[2 * l + part] as number);
       norm[off + l] = (norm[off + l] as number) + (WINDOW[l] as number);
     }
-  });
+  };
+  const frames = frameCount(x.length);
+  // Frames go back two at a time, one in each part of a complex inverse transform.
+  for (let j = 0; j < frames; j += 2) {
+    clean(j, cleaned[0]);
+    if (j + 1 < frames) clean(j + 1, cleaned[1]);
+    else cleaned[1].fill(0);
+    const signals = inverseTwoRealSpectra(NFFT, cleaned[0], cleaned[1]);
+    overlapAdd(j, signals, 0);
+    if (j + 1 < frames) overlapAdd(j + 1, signals, 1);
+  }
   for (let i = 0; i < out.length; i++) {
     const d = norm[i] as number;
     out[i] = d > 1e-10 ? (out[i] as number) / d : 0;
@@ -372,6 +372,21 @@ export function spectralSubtract(x: Float64Array): Float64Array {
 
 // ---- pitch ----
 
+/**
+ * Σ frame[j]·frame[j + τ] times `size`, at the real part (index 2τ) of the returned pairs: the transform of
+ * the frame's power spectrum, zero-padded to `size`, which is real and even, so its forward transform is
+ * the autocorrelation times the length. Lags below size − frame.length do not wrap around.
+ */
+function lagProducts(frame: Float64Array, size: number): Float64Array {
+  const padded = plan(size).input;
+  padded.fill(0);
+  padded.set(frame);
+  const spectrum = realSpectrum(padded);
+  for (let k = 0; k <= size / 2; k++) padded[k] = power(spectrum, k);
+  for (let k = 1; k < size / 2; k++) padded[size - k] = padded[k] as number;
+  return realSpectrum(padded);
+}
+
 export function estimatePitchSingleFrame(
   frame: Float64Array,
   minLag: number,
@@ -380,16 +395,15 @@ export function estimatePitchSingleFrame(
   const n = frame.length;
   const maxLag = Math.min(maxLagIn, Math.trunc(n / 2));
   if (!(minLag < maxLag)) return [0, 0];
+  const size = Math.max(4, nextPow2(n + maxLag));
+  const products = lagProducts(frame, size);
   const r = new Float64Array(maxLag + 2);
-  for (let tau = minLag; tau <= maxLag; tau++) {
-    let e = 0;
-    let c = 0;
-    for (let j = 0; j < n - tau; j++) {
-      const v = frame[j] as number;
-      e += v * v;
-      c += v * (frame[j + tau] as number);
-    }
-    r[tau] = e > 1e-10 ? c / e : 0;
+  // e: the energy of the first n − τ samples, grown as τ falls.
+  let e = 0;
+  for (let j = 0; j < n - maxLag; j++) e += (frame[j] as number) ** 2;
+  for (let tau = maxLag; tau >= minLag; tau--) {
+    r[tau] = e > 1e-10 ? (products[2 * tau] as number) / size / e : 0;
+    e += (frame[n - tau] as number) ** 2;
   }
   let best = 0;
   let bestLag = 0;
@@ -533,8 +547,8 @@ export function computeSpectralFlux(x: Float64Array): number {
   let now = new Float64Array(HALF);
   let total = 0;
   let pairs = 0;
-  eachFrameSpectrum(x, (j, re, im) => {
-    for (let k = 0; k < HALF; k++) now[k] = Math.hypot(re[k] as number, im[k] as number);
+  eachFrameSpectrum(x, (j, spectrum) => {
+    for (let k = 0; k < HALF; k++) now[k] = Math.sqrt(power(spectrum, k));
     if (j > 0) {
       let s = 0;
       for (let k = 0; k < HALF; k++) s += ((now[k] as number) - (prev[k] as number)) ** 2;
@@ -550,7 +564,10 @@ export function computeSpectralFlux(x: Float64Array): number {
 
 /** Bursts of 0.5 to 3 s standing out of the background, per 30 s of audio, capped at 1. */
 export function detectPulsePattern(bytes: Uint8Array): number {
-  const x = pcmToFloat(bytes);
+  return pulsePattern(pcmToFloat(bytes));
+}
+
+function pulsePattern(x: Float64Array): number {
   if (x.length === 0) return 0;
   const blocks = Math.trunc(x.length / 1_600);
   if (blocks < 5) return 0;
@@ -581,8 +598,11 @@ export function detectPulsePattern(bytes: Uint8Array): number {
 
 /** The share of the start spectrum within 20 Hz of the first four harmonics of `pitchHz`. */
 export function detectHarmonicEnergy(bytes: Uint8Array, pitchHz: number): number {
+  return harmonicEnergy(pcmToFloat(bytes), pitchHz);
+}
+
+function harmonicEnergy(x: Float64Array, pitchHz: number): number {
   if (pitchHz < 20 || pitchHz > 500) return 0;
-  const x = pcmToFloat(bytes);
   const s = startSpectrum(x, 256);
   if (!s) return 0;
   let harmonic = 0;
@@ -677,15 +697,15 @@ export function extractMfcc(x: Float64Array): MfccResult {
   y[0] = x[0] as number;
   for (let i = 1; i < x.length; i++) y[i] = (x[i] as number) - 0.97 * (x[i - 1] as number);
   const coefficients: Float64Array[] = [];
-  const power = new Float64Array(HALF);
+  const powers = new Float64Array(HALF);
   const logs = new Float64Array(26);
-  eachFrameSpectrum(y, (_j, re, im) => {
-    for (let k = 0; k < HALF; k++) power[k] = (re[k] as number) ** 2 + (im[k] as number) ** 2;
+  eachFrameSpectrum(y, (_j, spectrum) => {
+    for (let k = 0; k < HALF; k++) powers[k] = power(spectrum, k);
     for (let f = 0; f < 26; f++) {
       const filter = MEL_BANK[f] as Float64Array;
       const [a, b] = MEL_SPANS[f] as readonly [number, number];
       let e = 0;
-      for (let k = a; k <= b; k++) e += (power[k] as number) * (filter[k] as number);
+      for (let k = a; k <= b; k++) e += (powers[k] as number) * (filter[k] as number);
       logs[f] = Math.log(Math.max(e, 1e-10));
     }
     const c = new Float64Array(13);
@@ -723,8 +743,8 @@ export function extractAudioFeature(bytes: Uint8Array): AudioFeature {
     snrDb: estimateSnr(x),
     noiseFloorDb: estimateNoiseFloorDb(x),
     denoisedRmsDb: ampToDb(rms(clean)),
-    pulseScore: detectPulsePattern(bytes),
-    harmonicRatio: detectHarmonicEnergy(bytes, pitchHz),
+    pulseScore: pulsePattern(x),
+    harmonicRatio: harmonicEnergy(x, pitchHz),
     mfccMean: mfcc.mean,
     mfccStd: mfcc.std,
     mfccDeltaMean: mfcc.deltaMean,

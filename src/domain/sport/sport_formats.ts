@@ -1,9 +1,7 @@
-const two = (n: number) => String(n).padStart(2, '0');
-
+import { elapsedText, formatDate, twoDigits } from '../../core/utils/date_time';
 /** Hours:minutes:seconds, each at least two digits (hours may be more). */
 export function formatElapsed(seconds: number): string {
-  const s = Math.max(0, Math.trunc(seconds));
-  return `${two(Math.trunc(s / 3600))}:${two(Math.trunc((s % 3600) / 60))}:${two(s % 60)}`;
+  return elapsedText(seconds);
 }
 
 export const EMPTY_PACE = `--'--"`;
@@ -12,7 +10,7 @@ export const EMPTY_PACE = `--'--"`;
 export function formatPace(secondsPerKm: number): string {
   const p = Math.trunc(secondsPerKm);
   if (p < 1) return EMPTY_PACE;
-  return `${Math.trunc(p / 60)}'${two(p % 60)}"`;
+  return `${Math.trunc(p / 60)}'${twoDigits(p % 60)}"`;
 }
 
 export interface DurationUnits {
@@ -39,15 +37,15 @@ export function formatWithFraction(value: number): string {
 
 /** "HH:mm" of a local time. */
 export function formatClock(time: Date): string {
-  return `${two(time.getHours())}:${two(time.getMinutes())}`;
+  return formatDate(time, 'HH:mm');
 }
 
 /** "HH:mm:ss" of a local time. */
 export function formatClockSeconds(time: Date): string {
-  return `${formatClock(time)}:${two(time.getSeconds())}`;
+  return formatDate(time, 'HH:mm:ss');
 }
 
 /** "YYYY-MM-DD" of a local date. */
 export function formatIsoDay(day: Date): string {
-  return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
+  return formatDate(day, 'yyyy-MM-dd');
 }

@@ -39,7 +39,10 @@ describe('PcmResampler', () => {
   it.each([48000, 44100, 16000])('gives 16 kHz from %i Hz, in any block size', (rate) => {
     const input = ramp(rate / 10); // 100 ms
     const whole = samplesOf(new PcmResampler(rate).push(input));
-    expect(whole.length).toBe(CAPTURE_SAMPLE_RATE / 10);
+    // The filter holds back the last 1.5 ms at most, for the input after them.
+    expect(whole.length).toBeLessThanOrEqual(CAPTURE_SAMPLE_RATE / 10);
+    expect(whole.length).toBeGreaterThanOrEqual(CAPTURE_SAMPLE_RATE / 10 - 24);
+    if (rate === CAPTURE_SAMPLE_RATE) expect(whole).toEqual(samplesOf(floatToPcm16(input)));
     // Blocks of 128 (the worklet's quantum) join to the same samples as one block.
     const blocked = new PcmResampler(rate);
     const joined: number[] = [];
@@ -48,10 +51,43 @@ describe('PcmResampler', () => {
     expect(joined).toEqual(whole);
   });
 
-  it('takes every third sample from 48 kHz and interpolates from 32 kHz', () => {
-    const input = Float32Array.of(0, 0.1, 0.2, 0.3, 0.4, 0.5);
-    expect(samplesOf(new PcmResampler(48000).push(input))).toEqual(samplesOf(floatToPcm16([0, 0.3])));
-    expect(samplesOf(new PcmResampler(32000).push(input))).toEqual(samplesOf(floatToPcm16([0, 0.2, 0.4])));
+  /** The level of a 0.5 tone after resampling in worklet-sized blocks, in dB of its level before. */
+  const levelAfter = (hz: number, rate: number) => {
+    const input = Float32Array.from(
+      { length: rate / 2 },
+      (_, i) => 0.5 * Math.sin((2 * Math.PI * hz * i) / rate),
+    );
+    const resampler = new PcmResampler(rate);
+    const out: number[] = [];
+    for (let at = 0; at < input.length; at += 128)
+      out.push(...samplesOf(resampler.push(input.subarray(at, at + 128))));
+    // Past the filter's start-up, over whole periods of the slowest tone.
+    const steady = out.slice(800, 7_200).map((v) => v / 0x8000);
+    const rms = Math.sqrt(steady.reduce((s, v) => s + v * v, 0) / steady.length);
+    return 20 * Math.log10(rms / (0.5 / Math.SQRT2));
+  };
+
+  // At 16 kHz everything lies within 0..8 kHz: a tone above 8 kHz that got through would fold into that
+  // band (9 kHz onto 7 kHz, 15 kHz onto 1 kHz).
+  it.each<[hz: number, rate: number]>([
+    [9_000, 48_000],
+    [10_000, 48_000],
+    [12_000, 48_000],
+    [15_000, 48_000],
+    [20_000, 48_000],
+    [9_000, 44_100],
+    [15_000, 44_100],
+  ])('keeps a %i Hz tone at %i Hz out of the 16 kHz band (40 dB down)', (hz, rate) => {
+    expect(levelAfter(hz, rate)).toBeLessThan(-40);
+  });
+
+  it.each<[hz: number, rate: number]>([
+    [1_000, 48_000],
+    [1_000, 44_100],
+    [300, 48_000],
+    [7_000, 48_000],
+  ])('passes a %i Hz tone from %i Hz at its level', (hz, rate) => {
+    expect(Math.abs(levelAfter(hz, rate))).toBeLessThan(0.1);
   });
 
   it('writes little-endian 16-bit samples, clipped', () => {

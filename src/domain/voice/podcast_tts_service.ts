@@ -1,4 +1,5 @@
 import { HNLog } from '../../core/logger/hn_log';
+import { formatDate } from '../../core/utils/date_time';
 import type { FileSystem } from '../../platform/files/types';
 import type { PodcastTtsClient } from './podcast_client';
 
@@ -19,8 +20,7 @@ export interface PodcastTtsDeps {
 
 /** "2025-03-05.mp3" for 5 March 2025 (the local calendar day). */
 export function scheduleAudioFileName(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}.mp3`;
+  return `${formatDate(date, 'yyyy-MM-dd')}.mp3`;
 }
 
 /** A hash of the text that is stable within one run (enough for the in-memory address cache). */

@@ -1,4 +1,5 @@
 import { HNLog } from '../../core/logger/hn_log';
+import { LogPrivacy } from '../../core/logger/log_privacy';
 import type { FileSystem } from '../../platform/files/types';
 
 const TAG = 'VoiceLog';
@@ -69,7 +70,9 @@ export class VoiceLogger {
     this.path = null;
   }
 
-  private write(line: string): void {
+  private write(raw: string): void {
+    // The file can be shared, so its lines take the same redaction as the app's own log.
+    const line = LogPrivacy.text(raw);
     this.entries.push(line);
     while (this.entries.length > VOICE_LOG_LINES) this.entries.shift();
     const path = this.path;

@@ -1,4 +1,5 @@
 import { HNLog } from '../../core/logger/hn_log';
+import { formatDate } from '../../core/utils/date_time';
 import type { TomorrowPrediction } from './tomorrow_predictor';
 
 export const NotificationActionKind = { none: 'none', schedule: 'schedule', cancel: 'cancel' } as const;
@@ -18,11 +19,9 @@ export interface NotificationPrefs {
   readonly minute: number;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /** yyyy-MM-dd HH:mm, local. */
 export function fmtTime(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  return formatDate(d, 'yyyy-MM-dd HH:mm');
 }
 
 export function sameMinute(a: Date, b: Date): boolean {

@@ -1,5 +1,6 @@
 import { HNLog } from '../../core/logger/hn_log';
 import type { LocalStorage } from '../../core/storage/local_storage';
+import { clockText } from '../../core/utils/date_time';
 import { StateNotifier } from '../../core/utils/state_notifier';
 import type { NotificationPrefs } from './notification_scheduler';
 
@@ -37,8 +38,6 @@ export interface WeatherNotifPrefsState {
   /** The stored values have been read. */
   readonly hydrated: boolean;
 }
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /**
  * One weather notification's switch and time, held in memory once read; each change is stored first and
@@ -86,7 +85,7 @@ export class WeatherNotifPrefsNotifier extends StateNotifier<WeatherNotifPrefsSt
     await this.storage.setInt(this.keys.hour, hour);
     await this.storage.setInt(this.keys.minute, minute);
     if (this.weekly) HNLog.d(this.tag, `time=${hour}:${minute}`);
-    else HNLog.i(this.tag, `pref time=${pad2(hour)}:${pad2(minute)}`);
+    else HNLog.i(this.tag, `pref time=${clockText(hour, minute)}`);
     this.setState({ prefs: { ...this.state.prefs, hour, minute }, hydrated: true });
   }
 

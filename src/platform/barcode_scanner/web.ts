@@ -1,25 +1,40 @@
+import { canvasFrameGrabber, type FrameGrabber, readQrCodes } from './qr_frame_reader';
 import { type BarcodeScanner, type CameraPermission, type ScanSession, ScanStartError } from './types';
 
 interface DetectedBarcode {
   readonly rawValue: string;
 }
 interface Detector {
-  detect(source: CanvasImageSource): Promise<DetectedBarcode[]>;
+  detect(source: HTMLVideoElement): Promise<readonly DetectedBarcode[]>;
 }
-type DetectorClass = new (options: { formats: string[] }) => Detector;
+interface DetectorClass {
+  new (options: { formats: string[] }): Detector;
+  getSupportedFormats?(): Promise<string[]>;
+}
 
-function detectorClass(): DetectorClass | null {
-  return (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector ?? null;
+/** The browser's BarcodeDetector where it reads QR codes, else jsQR on frames drawn to a canvas. */
+async function qrDetector(grabFrame: FrameGrabber): Promise<Detector> {
+  const Native = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
+  const formats = await Native?.getSupportedFormats?.().catch((): string[] => []);
+  if (Native && (formats === undefined || formats.includes('qr_code')))
+    return new Native({ formats: ['qr_code'] });
+  return {
+    async detect(video) {
+      const frame = grabFrame(video);
+      return frame === null ? [] : readQrCodes(frame).map((rawValue) => ({ rawValue }));
+    },
+  };
 }
 
 const FRAME_MS = 200;
 
 /**
- * getUserMedia for the picture and the browser's BarcodeDetector for the codes. Browsers without the
- * detector (desktop Chromium on Linux among them) cannot scan: `start` fails with "unsupported" and says so,
- * it never pretends to scan.
+ * getUserMedia for the picture; the browser's BarcodeDetector for the codes, or jsQR where there is none
+ * (desktop Chromium on Linux and Firefox among them). Without getUserMedia `start` fails with "unsupported".
  */
 export class WebBarcodeScanner implements BarcodeScanner {
+  constructor(private readonly grabFrame: FrameGrabber = canvasFrameGrabber()) {}
+
   async checkPermission(): Promise<CameraPermission> {
     try {
       const status = await navigator.permissions.query({ name: 'camera' as PermissionName });
@@ -46,8 +61,7 @@ export class WebBarcodeScanner implements BarcodeScanner {
   }
 
   async start(onCapture: (codes: readonly string[]) => void): Promise<ScanSession> {
-    const Detector = detectorClass();
-    if (Detector === null || !navigator.mediaDevices) throw new ScanStartError('unsupported');
+    if (!navigator.mediaDevices) throw new ScanStartError('unsupported');
     let facing: 'environment' | 'user' = 'environment';
     const open = async () => {
       try {
@@ -64,7 +78,7 @@ export class WebBarcodeScanner implements BarcodeScanner {
       }
     };
     let stream = await open();
-    const detector = new Detector({ formats: ['qr_code'] });
+    const detector = await qrDetector(this.grabFrame);
     const video = document.createElement('video');
     video.muted = true;
     video.playsInline = true;

@@ -1,7 +1,8 @@
 /**
- * The capture worklet: it runs at the audio context's own rate and posts each block of the first channel
- * as float samples; the main thread resamples them to 16 kHz (`PcmResampler`). Loaded from a Blob URL so
- * that no separate build entry is needed.
+ * The capture worklet: it runs at the audio context's rate and posts each block of the first channel as
+ * float samples; the main thread turns them into 16 kHz PCM (`PcmResampler`, which filters and resamples
+ * them where the context could not run at 16 kHz). Loaded from a Blob URL so that no separate build entry
+ * is needed.
  */
 const WORKLET_SOURCE = `
 class TovimaraPcmCapture extends AudioWorkletProcessor {

@@ -1,4 +1,4 @@
-import { PcmResampler } from './pcm_resampler';
+import { CAPTURE_SAMPLE_RATE, PcmResampler } from './pcm_resampler';
 import { PCM_WORKLET_NAME, pcmWorkletUrl } from './pcm_worklet';
 import { type Microphone, type MicrophoneCapture, MicrophoneError, type MicrophoneProcessing } from './types';
 
@@ -19,9 +19,34 @@ const AUDIO_CONSTRAINTS: MediaTrackConstraints = {
 };
 
 /**
- * getUserMedia, with an AudioWorklet at the context's native rate whose blocks are resampled to 16 kHz
- * 16-bit PCM. A permission the browser will still ask for counts as usable (the ask comes with the
- * capture); where the page has no media access at all (an insecure origin) there is no microphone.
+ * The capture's audio context and the microphone's node in it: at 16 kHz, where the browser resamples
+ * the microphone with its own filter; a browser that cannot join a stream of another rate to such a
+ * context (older Firefox refuses) gets one at the device's rate, and `PcmResampler` filters the blocks.
+ */
+function openCaptureContext(stream: MediaStream): {
+  context: AudioContext;
+  source: MediaStreamAudioSourceNode;
+} {
+  const atRate = (options?: AudioContextOptions) => {
+    const context = new AudioContext(options);
+    try {
+      return { context, source: context.createMediaStreamSource(stream) };
+    } catch (error) {
+      void context.close().catch(() => undefined);
+      throw error;
+    }
+  };
+  try {
+    return atRate({ sampleRate: CAPTURE_SAMPLE_RATE });
+  } catch {
+    return atRate();
+  }
+}
+
+/**
+ * getUserMedia, with an AudioWorklet whose blocks become 16 kHz 16-bit PCM. A permission the browser will
+ * still ask for counts as usable (the ask comes with the capture); where the page has no media access at
+ * all (an insecure origin) there is no microphone.
  */
 export class WebMicrophone implements Microphone {
   constructor(
@@ -96,22 +121,24 @@ export class WebMicrophone implements Microphone {
   }
 
   private async openPipeline(stream: MediaStream, onPcm: (chunk: Uint8Array) => void): Promise<AudioContext> {
-    const context = new AudioContext();
+    const { context, source } = openCaptureContext(stream);
     const url = pcmWorkletUrl();
     try {
       await context.audioWorklet.addModule(url);
+      const node = new AudioWorkletNode(context, PCM_WORKLET_NAME, { numberOfInputs: 1, numberOfOutputs: 0 });
+      const resampler = new PcmResampler(context.sampleRate);
+      node.port.onmessage = (event: MessageEvent<Float32Array>) => {
+        const pcm = resampler.push(event.data);
+        if (pcm.length > 0) onPcm(pcm);
+      };
+      source.connect(node);
+      return context;
+    } catch (error) {
+      void context.close().catch(() => undefined);
+      throw error;
     } finally {
       URL.revokeObjectURL(url);
     }
-    const source = context.createMediaStreamSource(stream);
-    const node = new AudioWorkletNode(context, PCM_WORKLET_NAME, { numberOfInputs: 1, numberOfOutputs: 0 });
-    const resampler = new PcmResampler(context.sampleRate);
-    node.port.onmessage = (event: MessageEvent<Float32Array>) => {
-      const pcm = resampler.push(event.data);
-      if (pcm.length > 0) onPcm(pcm);
-    };
-    source.connect(node);
-    return context;
   }
 }
 

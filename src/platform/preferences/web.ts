@@ -1,5 +1,5 @@
 import type { PreferencesStore } from './types';
-import { checkInt, type PreferenceValue } from './values';
+import { checkInt, type PreferenceValue } from './values.ts';
 
 export const PREFERENCES_KEY_PREFIX = 'tovimara.prefs.';
 

@@ -194,6 +194,66 @@ describe('connection state machine', () => {
     expect(await bed.invoke('getConnectionState')).toMatchObject({ state, isConnected: false });
   });
 
+  describe('the account the ring is bound to', () => {
+    async function sessionOf(authKey: string): Promise<string | undefined> {
+      await bed.invoke('disconnect');
+      const initialized = bed.invoke('initialize', { appId: '', region: '2', authKey });
+      await advance(100);
+      await initialized;
+      await bed.invoke('connect', { macAddress: bed.sim.macAddress });
+      await advance(2_000);
+      return String(states().at(-1));
+    }
+    const yesterdaysSamples = async () =>
+      ((await bed.invoke<unknown[]>('fetchHealthData', { year: 2024, month: 3, day: 8 })) ?? []).length;
+
+    it('refuses the session of another account, keeps its recorded data, and takes its own account back', async () => {
+      await newBed();
+      expect(await sessionOf('key-of-a')).toBe('authBound');
+      const recorded = await yesterdaysSamples();
+      expect(recorded).toBeGreaterThan(0);
+      expect(await sessionOf('key-of-b')).toBe('boundOtherNotCharging');
+      expect(bed.sim.snapshot().boundTo).toBe('other');
+      expect(await sessionOf('key-of-a')).toBe('authSuccess');
+      expect(await yesterdaysSamples()).toBe(recorded);
+    });
+
+    it('after an unbind binds the next account with everything it recorded still on it', async () => {
+      await newBed();
+      await sessionOf('key-of-a');
+      const recorded = await yesterdaysSamples();
+      expect(await bed.invoke('unbind')).toBe(true);
+      expect(await sessionOf('key-of-b')).toBe('authBound');
+      expect(await yesterdaysSamples()).toBe(recorded);
+    });
+
+    it('resets itself in its charger after refusing another account, its recorded data wiped', async () => {
+      await newBed();
+      await sessionOf('key-of-a');
+      bed.sim.setCharging(true);
+      expect(await sessionOf('key-of-b')).toBe('boundOtherCharging');
+      // Off the charger before the reset is done, nothing happens; back on, the reset runs its course.
+      await advance(5_000);
+      bed.sim.setCharging(false);
+      await advance(10_000);
+      expect(bed.sim.snapshot().boundTo).toBe('other');
+      bed.sim.setCharging(true);
+      await advance(10_000);
+      expect(bed.sim.snapshot()).toMatchObject({ boundTo: null, link: 'disconnected' });
+      expect(await sessionOf('key-of-b')).toBe('authBound');
+      expect(await yesterdaysSamples()).toBe(0);
+    });
+
+    it('stays as it is in the charger when no other account asked for it', async () => {
+      await newBed();
+      await sessionOf('key-of-a');
+      bed.sim.setCharging(true);
+      await advance(60_000);
+      expect(await sessionOf('key-of-a')).toBe('authSuccess');
+      expect(await yesterdaysSamples()).toBeGreaterThan(0);
+    });
+  });
+
   it('gives up on a ring that is not there with connectFailed', async () => {
     await newBed();
     expect(await bed.invoke('connect', { macAddress: 'AA:BB:CC:DD:EE:FF' })).toBe(true);

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiEndpointsProvider } from '../../core/network/api_endpoints';
 import { captureLogs } from '../../core/network/testing';
 import { authProvider } from '../../core/services/auth_provider';
@@ -94,19 +94,21 @@ describe('AI providers', () => {
     await store.get(llmClientProvider).callLLM(user, 0.5);
 
     expect(llmRequests(server)).toHaveLength(2);
-    await new Promise((r) => setTimeout(r, 50));
-    const { ai_credentials } = server.standin.seed({ ai_credentials: { usage: true } }) as {
-      ai_credentials: { usage: Record<string, unknown>[] };
-    };
-    expect(ai_credentials.usage).toEqual([
-      expect.objectContaining({
-        service: 'llm',
-        requestType: 'chat',
-        inputTokens: 9,
-        outputTokens: 2,
-        isSuccess: true,
-      }),
-    ]);
+    // The usage report goes out after the answer, without being waited for.
+    await vi.waitFor(() => {
+      const { ai_credentials } = server.standin.seed({ ai_credentials: { usage: true } }) as {
+        ai_credentials: { usage: Record<string, unknown>[] };
+      };
+      expect(ai_credentials.usage).toEqual([
+        expect.objectContaining({
+          service: 'llm',
+          requestType: 'chat',
+          inputTokens: 9,
+          outputTokens: 2,
+          isSuccess: true,
+        }),
+      ]);
+    });
   });
 
   it('answers the on-demand load once for the container', async () => {

@@ -1,6 +1,7 @@
 import { atomFamily } from 'jotai-family';
 import { apiEndpointsProvider } from '../../core/network/api_endpoints';
 import { authProvider } from '../../core/services/auth_provider';
+import { accountSealerProvider } from '../../core/storage/atoms';
 import { provider } from '../../core/store';
 import { AICredentialsSource } from '../../data/sources/ai_credentials_source';
 import { AgentLoop } from '../../domain/ai/agent_loop';
@@ -78,7 +79,11 @@ export const stopAIBackgroundRefreshProvider = provider('stopAIBackgroundRefresh
 export const sessionManagerProvider = provider('sessionManagerProvider', (get) => {
   const platform = get(platformProvider);
   const auth = get(authProvider);
-  return new AiSessionManager({ files: () => platform.files, accountId: () => auth.state.userId });
+  return new AiSessionManager({
+    files: () => platform.files,
+    accountId: () => auth.state.userId,
+    sealer: get(accountSealerProvider),
+  });
 });
 
 export const toolRegistryProvider = provider('toolRegistryProvider', (get) =>

@@ -14,6 +14,7 @@ import { authRepositoryProvider } from '../../data/repositories/auth_repository'
 import { HealthReportAiConsentService } from '../../domain/health_report/health_report_ai_service';
 import { createFakePlatform } from '../../platform/fake_platform';
 import { platformProvider } from '../../platform/platform';
+import { sessionManagerProvider } from './ai_provider';
 import { AccountSwitchError, authActionsProvider } from './auth_provider';
 
 // The first sign-out loads the assistant's modules (its account data is cleared), slow under a busy suite.
@@ -99,15 +100,50 @@ describe('sign-in and change of account', () => {
       });
       onboardingAnswers.gender = null;
     });
+    let profileBeforeWipe: unknown = null;
+    store.get(accountDataResetProvider).register(
+      'ring session',
+      async () => {
+        profileBeforeWipe = await database.db.userProfileDao.getLatest();
+      },
+      'before-wipe',
+    );
     const generation = store.get(accountGenerationProvider);
 
     const result = await signInByPhone(actions, phoneB);
 
     expect(seen).toEqual([{ tokenDuringWipe: null, profileAfterWipe: null }]);
     expect(onboardingAnswers.gender).toBeNull();
+    // Work that writes for the leaving account (its ring session) ends before the wipe, not after it.
+    expect(profileBeforeWipe).not.toBeNull();
     expect(store.get(accountGenerationProvider)).toBe(generation + 1);
     expect(await api.storage.getLastUserId()).toBeNull();
     expect(await api.storage.getUserId()).toBe(result.userId);
+  });
+
+  it("leaves the next account none of the ring's traces, its log archives nor a key naming its number", async () => {
+    const { store, actions } = appWith();
+    const { secureStorage: secure, files } = store.get(platformProvider);
+    await signInByPhone(actions, phoneA);
+    await secure.write('china_mobile_device_credentials_v1_0a1b', '{"deviceSecret":"s"}');
+    await secure.write('weiyi_name_13900000001', '张三');
+    const ringLog = `${await files.directory('database')}/ring_debug.log`;
+    await files.writeText(ringLog, '10:00:00.000 I [Manager] connected\n');
+    const archive = `${await files.directory('documents')}/halonest_logs/halonest_logs_20260301_100000_1.zip`;
+    await files.writeBytes(archive, new Uint8Array([0x50, 0x4b]));
+    await actions.logout();
+    // The same account coming back keeps all of it.
+    await signInByPhone(actions, phoneA);
+    expect(await secure.keys()).toContain('china_mobile_device_credentials_v1_0a1b');
+    await actions.logout();
+
+    await signInByPhone(actions, phoneB);
+
+    const keys = await secure.keys();
+    expect(keys.filter((k) => k.startsWith('china_mobile_'))).toEqual([]);
+    expect(keys.some((k) => k.includes('13900000001'))).toBe(false);
+    expect(await files.readText(ringLog)).toBe('');
+    expect(await files.exists(archive)).toBe(false);
   });
 
   it('stops the sign-in when the wipe fails: no session stored or set, the error reaches the page', async () => {
@@ -194,6 +230,23 @@ describe('sign-out and deletion', () => {
     expect(await api.storage.getLastUserId()).toBe(session.userId);
     // The almanac's people and birthdays of that account go with the sign-out.
     expect(await prefs.getString(`tovimara_almanac_users_v2_${session.userId}`)).toBeNull();
+  });
+
+  it("keeps an account's chat history through another account's session and gives it back to it alone", async () => {
+    const { actions, store } = appWith();
+    const sessions = store.get(sessionManagerProvider);
+    await signInByPhone(actions, phoneA);
+    const chat = await sessions.createSession('system');
+    await actions.logout();
+    await signInByPhone(actions, phoneB);
+    expect(await sessions.listSessions()).toEqual([]);
+    await actions.logout();
+    await signInByPhone(actions, phoneA);
+    expect((await sessions.listSessions()).map((s) => s.id)).toEqual([chat.id]);
+
+    expect(await actions.deleteAccount()).toBe(true);
+    await signInByPhone(actions, phoneA);
+    expect(await sessions.listSessions()).toEqual([]);
   });
 
   it('deletes the account: data wiped and signed out', async () => {

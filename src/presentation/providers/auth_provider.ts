@@ -1,6 +1,8 @@
 import { appDatabaseProvider } from '../../core/database/atoms';
 import { ApiException } from '../../core/errors/api_exception';
 import { HNLog } from '../../core/logger/hn_log';
+import { clearRingDebugLog } from '../../core/logger/log_export/ring_log_files';
+import { deleteExportArchives, LOG_DIR_NAME } from '../../core/logger/log_files';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
 import { appNavigatorProvider } from '../../core/navigation/app_navigator';
@@ -26,8 +28,11 @@ import { authRepositoryProvider, type BeforeSessionStored } from '../../data/rep
 import { featureFlagProvider } from '../../data/sources/feature_flag_provider';
 import { DailyUserStore } from '../../domain/almanac/daily_user_store';
 import { HealthReportAiConsentService } from '../../domain/health_report/health_report_ai_service';
+import { forgetWeiyiEntries, migrateWeiyiKeys } from '../../domain/partner/weiyi_entry';
+import { joinPath } from '../../platform/files/types';
 import { platformProvider } from '../../platform/platform';
 import { clearAiAccountData } from '../services/ai_account_data';
+import { DailyAiConsentService } from '../services/daily_ai_consent_service';
 import { currentDayProvider, startOfLocalDay } from './current_day_provider';
 import { userProvider } from './user_provider';
 
@@ -249,6 +254,7 @@ export class AuthActions {
 
   private async clearLocalData(): Promise<void> {
     try {
+      await this.store.get(accountDataResetProvider).resetAll('before-wipe');
       // The app-wide connection: a second one would race the worker's own writes and watches.
       await this.store.get(appDatabaseProvider).clearAllHealthData();
       HNLog.i(TAG, 'Local data cleared due to user change');
@@ -256,11 +262,34 @@ export class AuthActions {
       const { pullDaySyncStoreProvider } = await import('../../data/datahub/health_data_hub');
       await this.store.get(pullDaySyncStoreProvider).clearAllSyncMarks();
       HNLog.i(TAG, 'PullDaySyncStore sync marks cleared');
-      await this.store.get(accountDataResetProvider).resetAll();
+      await this.clearDeviceTraces();
+      await this.store.get(accountDataResetProvider).resetAll('after-wipe');
     } catch (error) {
       HNLog.e(TAG, `Failed to clear local data: ${errorText(error)}`);
       throw new AccountSwitchError(error);
     }
+  }
+
+  /**
+   * What the phone keeps of the previous account outside the database and the per-user caches: the
+   * operator credentials of the ring it bound, the ring debug log (its lines name no account), the log
+   * archives it exported, the older secure-store keys that named a phone number and the plain chat files of
+   * older versions (kept, but sealed for their account).
+   */
+  private async clearDeviceTraces(): Promise<void> {
+    const platform = this.store.get(platformProvider);
+    const { chinaMobileCredentialStoreProvider } = await import(
+      '../../data/sources/chinamobile/china_mobile_provider'
+    );
+    await this.store.get(chinaMobileCredentialStoreProvider).deleteAll();
+    await clearRingDebugLog(platform.files);
+    await deleteExportArchives(
+      platform.files,
+      joinPath(await platform.files.directory('documents'), LOG_DIR_NAME),
+    );
+    await migrateWeiyiKeys(platform.secureStorage);
+    const { sessionManagerProvider } = await import('./ai_provider');
+    await this.store.get(sessionManagerProvider).sealOlderFiles();
   }
 
   private triggerDataRefresh(): void {
@@ -295,7 +324,7 @@ export class AuthActions {
     if (profileService) await this.guarded('clear profile', () => profileService.clearUserData());
     if (userId) {
       try {
-        await this.clearAccountPreferences(userId);
+        await this.clearAlmanacData(userId);
       } catch (error) {
         HNLog.w(TAG, `Failed to clear local almanac data on logout: ${errorText(error)}`);
       }
@@ -325,10 +354,15 @@ export class AuthActions {
       }
       if (userId) {
         try {
-          await this.clearAccountPreferences(userId);
+          await this.clearAlmanacData(userId);
         } catch (error) {
           HNLog.w(TAG, `Failed to clear local almanac data on deletion: ${errorText(error)}`);
         }
+        await this.guarded('clear assistant data', () => this.clearAssistantData(userId));
+        const phone = this.store.get(userProvider).state?.phone ?? '';
+        await this.guarded('clear partner entries', () =>
+          forgetWeiyiEntries(this.store.get(platformProvider).secureStorage, phone),
+        );
         try {
           await HealthReportAiConsentService.revoke(
             userId,
@@ -370,10 +404,19 @@ export class AuthActions {
     }
   }
 
-  /** The account's AI sessions and consents, kept per account in the preferences and files. */
-  private async clearAccountPreferences(userId: string): Promise<void> {
-    await DailyUserStore.clearForAccount(this.store.get(platformProvider).preferences, userId);
-    // The assistant's stack loads with its own pages; only a sign-out that needs it brings it here.
+  /** The almanac's people and its AI consents of the account, which a sign-out does not keep. */
+  private async clearAlmanacData(userId: string): Promise<void> {
+    const prefs = this.store.get(platformProvider).preferences;
+    await DailyUserStore.clearForAccount(prefs, userId);
+    await DailyAiConsentService.clearForAccount(prefs, userId);
+  }
+
+  /**
+   * The assistant's sessions (files and key) and its terms answer of a deleted account. A sign-out keeps
+   * them: the sessions are sealed with the account's key and come back when it signs in again.
+   */
+  private async clearAssistantData(userId: string): Promise<void> {
+    // The assistant's stack loads with its own pages; only a deletion brings it here.
     const { sessionManagerProvider } = await import('./ai_provider');
     await clearAiAccountData(
       {

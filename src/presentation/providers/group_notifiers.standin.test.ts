@@ -238,6 +238,9 @@ describe('fence changes', () => {
 
 describe('reminder flows', () => {
   it('a manager creates and edits a reminder, the target answers the delivery', async () => {
+    // The phones and the server share a clock that the test moves on to the reminder's time.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-06-01T08:00:00Z'));
     const { member } = seed(0);
     const owner = await phone(0);
     const create = owner.store.get(reminderCreateProvider);
@@ -246,21 +249,30 @@ describe('reminder flows', () => {
     const id = create.state.response?.id as number;
 
     const target = await phone(1);
-    const pending = await target.store.get(healthReminderRepositoryProvider).getPendingReminders();
-    const respond = target.store.get(reminderRespondProvider);
-    await respond.postpone(pending.pending[0].id);
-    expect(respond.state).toMatchObject({ status: 'success', response: { status: 'postponed' } });
-    await respond.complete(pending.pending[0].id);
-    expect(respond.state).toMatchObject({ status: 'success', response: { status: 'completed' } });
-    expect(
-      server.standin.requests(`/v1/reminders/${pending.pending[0].id}/respond`).map((r) => r.body),
-    ).toEqual([{ action: 'postpone' }, { action: 'completed' }]);
+    const reminders = target.store.get(healthReminderRepositoryProvider);
+    expect((await reminders.getPendingReminders()).pending).toEqual([]);
+    try {
+      // The delivery is made when the reminder fires: the clock moves on to its time, the server's due work runs.
+      vi.setSystemTime(create.state.response?.nextTriggerAt as Date);
+      server.standin.tick();
+      const pending = await reminders.getPendingReminders();
+      const respond = target.store.get(reminderRespondProvider);
+      await respond.postpone(pending.pending[0].id);
+      expect(respond.state).toMatchObject({ status: 'success', response: { status: 'postponed' } });
+      await respond.complete(pending.pending[0].id);
+      expect(respond.state).toMatchObject({ status: 'success', response: { status: 'completed' } });
+      expect(
+        server.standin.requests(`/v1/reminders/${pending.pending[0].id}/respond`).map((r) => r.body),
+      ).toEqual([{ action: 'postpone' }, { action: 'completed' }]);
 
-    const edit = owner.store.get(reminderEditProvider);
-    await edit.setActive(id, false);
-    expect(edit.state).toMatchObject({ status: 'success', reminder: { id, isActive: false } });
-    const put = server.standin.requests(`/v1/reminders/${id}`).find((r) => r.method === 'PUT');
-    expect(put?.body).toEqual({ isActive: false });
+      const edit = owner.store.get(reminderEditProvider);
+      await edit.setActive(id, false);
+      expect(edit.state).toMatchObject({ status: 'success', reminder: { id, isActive: false } });
+      const put = server.standin.requests(`/v1/reminders/${id}`).find((r) => r.method === 'PUT');
+      expect(put?.body).toEqual({ isActive: false });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('show a refusal as its text, which stays through a later success', async () => {

@@ -1,5 +1,6 @@
 import { DeviceInfoService } from '../../core/device/device_info_service';
 import type { AppStore } from '../../core/store';
+import { formatDate } from '../../core/utils/date_time';
 import type { DeviceState } from '../../data/sources/ble_ring/device_state';
 import type { FeedbackDiagnosticGroup, FeedbackDiagnosticItem } from '../../domain/feedback/feedback_context';
 import type { AppLocalizations } from '../../l10n/app_localizations';
@@ -71,8 +72,6 @@ export function buildDeviceItems(facts: RingFacts, l10n: Labels): FeedbackDiagno
   return items;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** The app, the system and the local time of the moment ("2025-03-07 09:05"). */
 export function buildEnvItems(env: EnvFacts | null, now: Date, l10n: Labels): FeedbackDiagnosticItem[] {
   const items: FeedbackDiagnosticItem[] = [];
@@ -93,7 +92,7 @@ export function buildEnvItems(env: EnvFacts | null, now: Date, l10n: Labels): Fe
       .join(' · ');
     if (os !== '') items.push({ label: l10n.feedbackItemOs, value: os, highlight: false });
   }
-  const time = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())} ${two(now.getHours())}:${two(now.getMinutes())}`;
+  const time = formatDate(now, 'yyyy-MM-dd HH:mm');
   items.push({ label: l10n.feedbackItemTime, value: time, highlight: false });
   return items;
 }

@@ -1,6 +1,6 @@
+import { formatDate } from '../../core/utils/date_time';
 import type { AlertEvent } from '../../domain/scene/alert_event';
 import styles from './alert_card.module.css';
-import { pad2 } from './charts/chart_helpers';
 import { Icon } from './common/icons';
 
 /** One health rest reminder of a scene observation, as a large orange card. */
@@ -13,9 +13,7 @@ export function AlertCard({ event }: { event: AlertEvent }) {
       </div>
       <p className={styles.message}>{event.message}</p>
       <p className={styles.note}>此提醒仅依据连续观察时长，不代表当前采集数据已经充分</p>
-      <p className={styles.time}>
-        {pad2(event.time.getHours())}:{pad2(event.time.getMinutes())}
-      </p>
+      <p className={styles.time}>{formatDate(event.time, 'HH:mm')}</p>
     </div>
   );
 }

@@ -1,3 +1,4 @@
+import { clockText } from '../../core/utils/date_time';
 import type { SessionMethodChannel } from '../channel/session_method_channel';
 import { type NativeMap, readBool, readInt, readString } from '../models/native_map';
 import { OperationZone } from '../utils/operation_zone';
@@ -70,7 +71,7 @@ export class AlarmModel {
   }
 
   get timeString(): string {
-    return `${String(this.hour).padStart(2, '0')}:${String(this.minute).padStart(2, '0')}`;
+    return clockText(this.hour, this.minute);
   }
 
   get repeatDaysDescription(): string {

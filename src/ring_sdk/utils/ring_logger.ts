@@ -1,4 +1,4 @@
-import { registerRingLogFiles } from '../../core/logger/log_export/ring_log_files';
+import { RING_DEBUG_LOG, registerRingLogFiles } from '../../core/logger/log_export/ring_log_files';
 import { LogPrivacy } from '../../core/logger/log_privacy';
 import type { FileSystem } from '../../platform/files/types';
 import { joinPath } from '../../platform/files/types';
@@ -26,7 +26,6 @@ export interface NativeLogChannel {
   invokeMethod<T>(method: string, args?: unknown): Promise<T | null>;
 }
 
-export const RING_DEBUG_LOG = 'ring_debug.log';
 /** A debug log above this size is emptied when the logger opens it. */
 export const RING_DEBUG_LOG_MAX_BYTES = 2_097_152;
 const FLUSH_THRESHOLD_CHARS = 4096;
@@ -181,6 +180,12 @@ export class RingLogger {
     })();
     this.flushing = write;
     return write;
+  }
+
+  /** Forgets the lines not yet written; a write under way ends first. */
+  async discardBuffered(): Promise<void> {
+    await this.flushing;
+    this.buffer = '';
   }
 
   /** Stops the flush timer (tests and process teardown). */

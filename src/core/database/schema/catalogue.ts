@@ -83,7 +83,10 @@ export const CREATE_SCENE_SINGLE_RECORDING =
 export const CREATE_HEALTH_SAMPLES_SCENE_CONTEXT =
   'CREATE INDEX IF NOT EXISTS health_samples_scene_context ON health_samples(context_session_id, recorded_at)';
 
-/** The tables a reset empties, in order (after both tombstone tables); the other three keep their rows. */
+/**
+ * The tables a reset empties, in order (after both tombstone tables): every table of the catalogue, since each
+ * holds the signed-in person's data (their positions, briefings and analyses included).
+ */
 export const CLEARED_TABLES: readonly string[] = [
   'scene_alerts',
   'ppi_measurement_records',
@@ -110,6 +113,9 @@ export const CLEARED_TABLES: readonly string[] = [
   'health_report_editions',
   'set_aside_records',
   'cycle_tracking_state',
+  'location_records',
+  'emotion_analysis_results',
+  'audio_cache',
 ];
 
 /** Every table name a change can be announced for. */

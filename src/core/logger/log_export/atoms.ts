@@ -14,6 +14,7 @@ export const logExporterProvider = provider('logExporterProvider', (get) => {
   return new LogExporter({
     fileSink: () => HNLog.fileSink,
     ringLogger: ringLogFiles,
+    userId: () => HNLog.currentUserId,
     runner: platform.kind === 'web' ? workerLogExportRunner() : inProcessLogExportRunner(platform.files),
   });
 });

@@ -1,6 +1,7 @@
 import { Zip, ZipDeflate } from 'fflate';
 import { type FileSystem, joinPath } from '../../../platform/files/types';
-import { LOG_FILE_SUFFIX } from '../log_files';
+import { formatDate } from '../../utils/date_time';
+import { LOG_EXPORT_SUFFIX, LOG_FILE_SUFFIX } from '../log_files';
 import { LogExportPrivacy } from './log_export_privacy';
 
 export const EXPORT_MANIFEST_NAME = 'export_manifest.json';
@@ -21,19 +22,15 @@ export interface LogExportInput {
   ringDebugLogPath?: string | null;
   /** How many log files the native ring SDK has; absent when its listing did not arrive. */
   nativeLogCount?: number | null;
-}
-
-function pad(value: number): string {
-  return String(value).padStart(2, '0');
+  /** The exporting user (0 when signed out): the day files give only that user's lines. */
+  uid?: number;
 }
 
 /** "halonest_logs_" + local yyyyMMdd_HHmmss + "_" + the microsecond part (0..999, unpadded) + ".zip". */
 export function logExportArchiveName(epochMicros: number): string {
   const d = new Date(Math.floor(epochMicros / 1000));
   const micro = ((epochMicros % 1000) + 1000) % 1000;
-  const date = `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}`;
-  const time = `${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
-  return `halonest_logs_${date}_${time}_${micro}.zip`;
+  return `halonest_logs_${formatDate(d, 'yyyyMMdd_HHmmss')}_${micro}${LOG_EXPORT_SUFFIX}`;
 }
 
 export function nowEpochMicros(): number {
@@ -88,7 +85,7 @@ export async function buildLogExportZip(
     let data: Uint8Array;
     try {
       const raw = await files.readBytes(source);
-      data = jsonLines ? LogExportPrivacy.jsonLines(raw) : LogExportPrivacy.sdkText(raw);
+      data = jsonLines ? LogExportPrivacy.jsonLines(raw, input.uid) : LogExportPrivacy.sdkText(raw);
     } catch {
       manifest.push({ file: name, status: 'unreadable_or_unsupported' });
       return;

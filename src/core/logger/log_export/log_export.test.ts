@@ -16,8 +16,8 @@ const MICROS = Date.parse('2026-03-01T10:00:00.000+08:00') * 1000 + 123;
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 
-const line = (msg: string, ext?: Record<string, unknown>) =>
-  JSON.stringify({ ts: '2026-03-01T02:00:00.000Z', lv: 'I', uid: 7, did: 'd', t: 1, st: 0, msg, ext });
+const line = (msg: string, ext?: Record<string, unknown>, uid = 7) =>
+  JSON.stringify({ ts: '2026-03-01T02:00:00.000Z', lv: 'I', uid, did: 'd', t: 1, st: 0, msg, ext });
 
 async function folder(entries: Record<string, string | Uint8Array>): Promise<FakeFileSystem> {
   const files = new FakeFileSystem();
@@ -123,6 +123,17 @@ describe('buildLogExportZip', () => {
     ]);
   });
 
+  it("gives only the exporting user's lines: another account's and the signed-out ones stay on the phone", async () => {
+    const source = [line('mine', {}, 7), line('theirs', {}, 8), line('nobody', {}, 0), line('mine again')];
+    const files = await folder({ [`${LOG_DIR}/hn_log_2026-03-01.jsonl`]: source.join('\n') });
+    const { entries } = await archive(
+      files,
+      await buildLogExportZip(files, { logDir: LOG_DIR, uid: 7 }, () => MICROS),
+    );
+    const kept = text(entries['app_1.jsonl']).trimEnd().split('\n');
+    expect(kept.map((l) => JSON.parse(l).msg)).toEqual(['mine', 'mine again']);
+  });
+
   it('leaves out a day file that is not UTF-8 and keeps the others', async () => {
     const files = await folder({
       [`${LOG_DIR}/hn_log_2026-02-28.jsonl`]: new Uint8Array([0x7b, 0xc3, 0x28, 0x7d]),
@@ -178,7 +189,12 @@ describe('LogExporter', () => {
         },
         logDirectory: LOG_DIR,
       }),
-      ringLogger: () => ({ getNativeSDKLogPaths: listing, logFilePath: null }),
+      ringLogger: () => ({
+        getNativeSDKLogPaths: listing,
+        logFilePath: null,
+        discardBuffered: async () => {},
+      }),
+      userId: () => 7,
       runner: inProcessLogExportRunner(files),
       nativeListingTimeoutMs: timeoutMs,
     });

@@ -14,9 +14,11 @@ export class LogExportFormatError extends Error {
 export const LogExportPrivacy = {
   /**
    * Each non-blank JSON-lines line redacted again as a JSON object, or replaced by an "invalid_line_omitted"
-   * object; every line ends with a line feed. Fails on bytes that are not valid UTF-8.
+   * object; every line ends with a line feed. With `uid`, only the lines stamped with that user are kept:
+   * one account's export never carries what another account did on the phone. Fails on bytes that are not
+   * valid UTF-8.
    */
-  jsonLines(bytes: Uint8Array): Uint8Array {
+  jsonLines(bytes: Uint8Array, uid?: number): Uint8Array {
     const text = strictUtf8.decode(bytes);
     const lines: string[] = [];
     for (const line of text.split(/\r\n|\r|\n/)) {
@@ -28,7 +30,12 @@ export const LogExportPrivacy = {
         lines.push(INVALID_LINE);
         continue;
       }
-      lines.push(isJsonObject(parsed) ? encodeJson(LogPrivacy._value(parsed, 0)) : INVALID_LINE);
+      if (!isJsonObject(parsed)) {
+        lines.push(INVALID_LINE);
+        continue;
+      }
+      if (uid !== undefined && parsed.uid !== uid) continue;
+      lines.push(encodeJson(LogPrivacy._value(parsed, 0)));
     }
     return encoder.encode(`${lines.join('\n')}\n`);
   },

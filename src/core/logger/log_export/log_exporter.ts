@@ -8,6 +8,8 @@ export interface LogExporterDeps {
   fileSink: () => Pick<FileSink, 'flush' | 'logDirectory'>;
   ringLogger: () => RingLogFiles;
   runner: LogExportRunner;
+  /** The signed-in user as the log lines carry it (0 when signed out); the export is theirs alone. */
+  userId: () => number;
   nativeListingTimeoutMs?: number;
 }
 
@@ -40,7 +42,12 @@ export class LogExporter {
     if (logDir === null) throw new Error('The log files are not open');
     const ring = this.deps.ringLogger();
     const nativeLogCount = await this.nativeLogCount(ring);
-    return this.deps.runner({ logDir, ringDebugLogPath: ring.logFilePath, nativeLogCount });
+    return this.deps.runner({
+      logDir,
+      ringDebugLogPath: ring.logFilePath,
+      nativeLogCount,
+      uid: this.deps.userId(),
+    });
   }
 
   private async nativeLogCount(ring: Pick<RingLogFiles, 'getNativeSDKLogPaths'>): Promise<number | null> {

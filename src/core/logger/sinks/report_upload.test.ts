@@ -238,6 +238,23 @@ describe('report upload', () => {
 
 describe('uploadReportBatch', () => {
   const batch = [{ msg: 'a' }, { msg: 'b' }];
+
+  it("sends the signed-in user's events and the signed-out ones, never another account's", async () => {
+    const sent: ReportEvent[][] = [];
+    const call = async (b: ReportEvent[]) => {
+      sent.push(b);
+      return { ok: true, count: b.length };
+    };
+    const mixed = [
+      { msg: 'mine', uid: 7 },
+      { msg: 'theirs', uid: 8 },
+      { msg: 'before sign-in', uid: 0 },
+    ];
+    expect(await uploadReportBatch(mixed, call, 7)).toBe(true);
+    expect(await uploadReportBatch([{ msg: 'theirs', uid: 8 }], call, 7)).toBe(true);
+    expect(sent.map((b) => b.map((e) => e.msg))).toEqual([['mine', 'before sign-in']]);
+  });
+
   it.each<[string, () => Promise<Record<string, unknown> | null>, boolean | number]>([
     ['ok without count', async () => ({ ok: true }), true],
     ['ok with the batch count', async () => ({ ok: true, count: 2 }), true],

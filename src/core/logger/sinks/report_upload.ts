@@ -24,15 +24,22 @@ export type ReportUploadCallback = (batch: ReportEvent[]) => Promise<boolean>;
 
 export type ReportEventsCall = (batch: ReportEvent[]) => Promise<Record<string, unknown> | null>;
 
-/** Calls the server's event report and reads its answer: "ok" true and a "count" absent or equal. */
+/**
+ * Calls the server's event report and reads its answer: "ok" true and a "count" absent or equal. With `uid`
+ * (the signed-in user), events another account recorded on the phone are never sent under this one's
+ * session: they leave the queue unsent, and a batch of only such events counts as taken.
+ */
 export async function uploadReportBatch(
   batch: ReportEvent[],
   reportEvents: ReportEventsCall,
+  uid?: number,
 ): Promise<boolean> {
+  const sent = uid === undefined ? batch : batch.filter((e) => e.uid === 0 || e.uid === uid);
+  if (sent.length === 0 && batch.length > 0) return true;
   try {
-    const data = await reportEvents(batch);
+    const data = await reportEvents(sent);
     if (data === null || typeof data !== 'object' || data.ok !== true) return false;
-    return data.count === undefined || data.count === null || data.count === batch.length;
+    return data.count === undefined || data.count === null || data.count === sent.length;
   } catch (error) {
     if (
       error instanceof ApiException &&

@@ -1,4 +1,5 @@
 import type { ActivityRecord } from '../../../core/database/tables/activity_records_table';
+import { formatDate } from '../../../core/utils/date_time';
 import type { FusedActivity } from '../fused_history';
 
 export type ActivityFusionInput = Pick<
@@ -17,11 +18,9 @@ export type ActivityFusionInput = Pick<
   | 'sourceId'
 >;
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 /** Local calendar day as "YYYY-MM-DD". */
 export function localDayKey(date: Date): string {
-  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+  return formatDate(date, 'yyyy-MM-dd');
 }
 
 export function fusedActivityFromSingle(row: ActivityFusionInput): FusedActivity {

@@ -2,6 +2,7 @@ import { TZDate } from '@date-fns/tz';
 import type { TimeSpan } from '../../../core/database/core/change_bus';
 import type { SportSession } from '../../../core/database/tables/sport_sessions_table';
 import type { JsonObject } from '../../../core/network/json_kind';
+import { formatDate } from '../../../core/utils/date_time';
 import { firstIndexFrom } from '../../../core/utils/sorted_search';
 import { normalizeSyncedSkinTemperature } from '../../sync/pulled_entities';
 import type { FusedActivity, FusedSleepSession } from '../fused_history';
@@ -88,8 +89,6 @@ export interface ReportFactsLoaders {
   readonly sportHistory: (from: Date, to: Date) => Promise<readonly SportSession[]>;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /**
  * The zone's calendar day of an instant as "yyyy-MM-dd". The last day looked up is remembered with its
  * bounds, so instants read in time order cost a comparison each.
@@ -103,7 +102,7 @@ function dayKeyIn(timezone: string): (d: Date) => string {
     if (t >= from && t < to) return text;
     const z = new TZDate(t, timezone);
     const [y, m, day] = [z.getFullYear(), z.getMonth(), z.getDate()];
-    text = `${y}-${pad(m + 1)}-${pad(day)}`;
+    text = formatDate(d, 'yyyy-MM-dd', timezone);
     from = new TZDate(y, m, day, timezone).getTime();
     to = new TZDate(y, m, day + 1, timezone).getTime();
     // A zone whose day starts after midnight (a clock change at 00:00) keeps the instant in its own day.

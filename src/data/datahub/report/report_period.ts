@@ -1,4 +1,5 @@
 import { TZDate } from '@date-fns/tz';
+import { twoDigits } from '../../../core/utils/date_time';
 
 /** Kinds of report period, with their wire names. */
 export const ReportPeriodType = {
@@ -92,8 +93,6 @@ function calendarDaysBetween(a: WallClock, b: WallClock): number {
   return Math.round((Date.UTC(b.year, b.month - 1, b.day) - Date.UTC(a.year, a.month - 1, a.day)) / DAY_MS);
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /**
  * One calendar period of the report time zone: a Monday-to-Sunday week, a month, a half year or a year, with
  * the moment up to which its data counts.
@@ -154,13 +153,13 @@ export class ReportPeriod {
         // ISO week: numbered by the year its Thursday falls in.
         const thursday = new Date(Date.UTC(w.year, w.month - 1, monday + 3));
         const dayOfYear = (thursday.getTime() - Date.UTC(thursday.getUTCFullYear(), 0, 1)) / DAY_MS + 1;
-        key = `${thursday.getUTCFullYear()}-W${pad(1 + Math.floor((dayOfYear - 1) / 7))}`;
+        key = `${thursday.getUTCFullYear()}-W${twoDigits(1 + Math.floor((dayOfYear - 1) / 7))}`;
         break;
       }
       case ReportPeriodType.month:
         start = instantOf(timezone, w.year, w.month, 1);
         end = instantOf(timezone, w.year, w.month + 1, 1);
-        key = `${w.year}-${pad(w.month)}`;
+        key = `${w.year}-${twoDigits(w.month)}`;
         break;
       case ReportPeriodType.halfYear: {
         const first = w.month > 6 ? 7 : 1;

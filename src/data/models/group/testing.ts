@@ -1,3 +1,4 @@
+import type { CreateGeofenceRequest } from '../../repositories/geofence_repository';
 import type { CreateReminderRequest } from './health_reminder_model';
 import type { LocationPoint } from './location_models';
 
@@ -24,4 +25,16 @@ export const barePoint = (latitude: number, longitude: number, reportedAt: strin
   address: null,
   name: null,
   reportedAt,
+});
+
+/** A 200 m safe zone round a Shanghai home guarding one member, alerting both ways, without SMS. */
+export const homeFence = (targetUid: number): CreateGeofenceRequest => ({
+  targetUid,
+  label: 'Home',
+  centerLat: 31.23,
+  centerLng: 121.47,
+  radius: 200,
+  alertType: 'both',
+  zoneType: 'safe',
+  notifyBySms: false,
 });

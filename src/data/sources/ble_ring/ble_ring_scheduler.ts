@@ -1,6 +1,7 @@
 import type { ActivityRecordsCompanion } from '../../../core/database/tables/activity_records_table';
 import { LogSubType } from '../../../core/logger/log_sub_type';
 import { LogType } from '../../../core/logger/log_type';
+import { formatDate } from '../../../core/utils/date_time';
 import type { Subscription } from '../../../core/utils/stream';
 import type { AppLifecycleState } from '../../../platform/lifecycle/types';
 import { RingConnectionState } from '../../../ring_sdk';
@@ -753,10 +754,7 @@ export class BleRingScheduler extends BleRingSchedulerRuns {
       }
       const now = new Date();
       const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-      const y = String(midnight.getFullYear()).padStart(4, '0');
-      const m = String(midnight.getMonth() + 1).padStart(2, '0');
-      const d = String(midnight.getDate()).padStart(2, '0');
-      const id = `${y}-${m}-${d}_ble_ring`;
+      const id = `${formatDate(midnight, 'yyyy-MM-dd')}_ble_ring`;
       const record: ActivityRecordsCompanion = {
         id,
         date: midnight,

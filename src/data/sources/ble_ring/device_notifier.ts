@@ -174,6 +174,12 @@ export class DeviceNotifier extends StateNotifier<DeviceState> {
     this.setState(DeviceState.initial.copyWith({ lastKnownMac: this.state.lastKnownMac }));
   }
 
+  /** Another account takes the phone: nothing of the ring, not even its last address, stays in the state. */
+  forget(): void {
+    this.cancelChargingEnd();
+    this.setState(DeviceState.initial);
+  }
+
   dispose(): void {
     this.cancelChargingEnd();
     this.silence();

@@ -265,6 +265,43 @@ export class RingConnectionManager implements ConnectFlowManager {
     return this.unbinds.repairUnboundScanConnection();
   }
 
+  /**
+   * The account `userId` leaves the phone (it signs out, or another account signs in): the ring stays bound
+   * to it, on the ring and in the binding set aside for its return, but nothing of it stays with the phone:
+   * the work on its link ends, the ring library forgets the account and drops the link, and the device state
+   * shows no ring. A binding that cannot be set aside is dropped. Never fails.
+   */
+  async releaseAccount(userId: string | null): Promise<void> {
+    const ctx = this.ctx;
+    this.beginUnbindBarrier('account_change', false);
+    try {
+      if ((await ctx.bindingPersistence.setAside(userId)) !== null) {
+        connLog.info(LogSubType.bleUnbind, 'Ring binding set aside for the account that left');
+      }
+    } catch (error) {
+      connLog.warn(LogSubType.bleUnbind, `Ring binding could not be set aside: ${String(error)}`);
+    }
+    ctx.notifier?.forget();
+    try {
+      await ctx.service.endSession();
+    } catch (error) {
+      connLog.warn(LogSubType.bleUnbind, `Ring session end failed: ${String(error)}`);
+    }
+    // Nothing of the old link is left to follow; the next account's restore or session starts afresh.
+    ctx.barrier = { up: false };
+  }
+
+  /** Brings back the binding `userId` left on this phone when it signed out; true when there was one. */
+  async claimAccountRing(userId: string): Promise<boolean> {
+    const binding = await this.ctx.bindingPersistence.bringBack(userId);
+    if (binding === null) return false;
+    connLog.info(
+      LogSubType.bleRestore,
+      `Ring binding of the signed-in account brought back: mac=${binding.mac}`,
+    );
+    return true;
+  }
+
   // --- battery, device information, firmware ---------------------------------------------------------
 
   refreshBattery(options: BatteryRefreshOptions = {}): Promise<BatteryInfo | null> {

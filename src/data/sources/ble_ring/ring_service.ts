@@ -270,6 +270,19 @@ export class RingService implements SportHrModeHost {
     }
   }
 
+  /**
+   * Ends the account's ring session when its account leaves the phone: the ring library forgets the account
+   * and its storage, and the link goes down. The next `initialize` starts afresh for whoever signs in.
+   */
+  async endSession(): Promise<void> {
+    if (this.identity === null && !this.initializedFlag) return;
+    ble('info', LogSubType.bleDisconnect, 'RingService.endSession()');
+    this.initializedFlag = false;
+    this.identity = null;
+    this.manager.clearStorageIdentity();
+    await this.manager.disconnect();
+  }
+
   dispose(): void {
     this.initializedFlag = false;
     this.identity = null;

@@ -3,8 +3,9 @@ import { HNLog } from '../../../core/logger/hn_log';
 import { LogSubType } from '../../../core/logger/log_sub_type';
 import { LogType } from '../../../core/logger/log_type';
 import { apiEndpointsProvider } from '../../../core/network/api_endpoints';
+import { accountDataResetProvider } from '../../../core/services/account_data_reset';
 import { authProvider } from '../../../core/services/auth_provider';
-import { localStorageProvider } from '../../../core/storage/atoms';
+import { localStorageProvider, secureStorageProvider } from '../../../core/storage/atoms';
 import { provider } from '../../../core/store';
 import { platformProvider } from '../../../platform/platform';
 import { ringManagerProvider } from '../../../ring_sdk/atoms';
@@ -52,8 +53,11 @@ async function reportBind(
   await coordinator().reconcile({ deviceRef: mac });
 }
 
-/** The one connection manager, reporting bindings and unbindings to the server without waiting. */
-export const ringConnectionManagerProvider = provider('ringConnectionManagerProvider', (get) => {
+/**
+ * The one connection manager, reporting bindings and unbindings to the server without waiting. The ring
+ * stays with the account that bound it: when that account leaves the phone, the manager lets its ring go.
+ */
+export const ringConnectionManagerProvider = provider('ringConnectionManagerProvider', (get, scope) => {
   const manager = new RingConnectionManager(
     get(ringServiceProvider),
     get(localStorageProvider),
@@ -78,6 +82,18 @@ export const ringConnectionManagerProvider = provider('ringConnectionManagerProv
     );
     void endpoints.reportDeviceUnbind({ deviceId, reason });
   };
+  // Read when the account changes, not watched: the manager lives as long as the store.
+  const leavingUser = async () =>
+    scope.store.get(authProvider).state.userId ??
+    (await scope.store.get(secureStorageProvider).getLastUserId());
+  scope.onDispose(
+    get(accountDataResetProvider).register(
+      'ring_binding',
+      async () => manager.releaseAccount(await leavingUser()),
+      // The ring session of the leaving account ends before its data is wiped, so no sync of its writes after.
+      'before-wipe',
+    ),
+  );
   return manager;
 });
 

@@ -155,6 +155,13 @@ export class SecureChinaMobileCredentialStore implements ChinaMobileCredentialSt
   delete(cacheKey: string): Promise<void> {
     return this.store.delete(credentialStorageKey(cacheKey));
   }
+
+  /** Every ring's credentials: they were fetched for the account that bound the ring. */
+  async deleteAll(): Promise<void> {
+    for (const key of await this.store.keys()) {
+      if (key.startsWith(STORE_PREFIX)) await this.store.delete(key);
+    }
+  }
 }
 
 const NOT_CONFIGURED = (): DataHubResult<never> =>

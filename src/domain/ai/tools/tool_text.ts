@@ -1,3 +1,4 @@
+import { formatDate } from '../../../core/utils/date_time';
 /** Number, time and JSON texts the tools hand to the model. */
 
 /** Nearest integer, halves away from zero (2.5 → 3, −1.5 → −2). */
@@ -20,18 +21,14 @@ export function doubleText(value: number): string {
   return Number.isInteger(value) && !/[e.]/.test(text) ? `${text}.0` : text;
 }
 
-export function pad2(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
 /** Local calendar date as year-month-day, month and day two digits. */
 export function localDate(date: Date): string {
-  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+  return formatDate(date, 'yyyy-MM-dd');
 }
 
 /** Local date and time as "2026-03-15 14:05". */
 export function localDateMinute(date: Date): string {
-  return `${localDate(date)} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+  return formatDate(date, 'yyyy-MM-dd HH:mm');
 }
 
 /** A number that JSON must show with a decimal point (72 as 72.0), as a double would be. */
@@ -80,6 +77,5 @@ export function firstChars(text: string, count: number): string {
 
 /** Local wall time in ISO-8601 form without offset, milliseconds included ("2026-03-15T14:00:00.000"). */
 export function localIsoText(date: Date): string {
-  const ms = String(date.getMilliseconds()).padStart(3, '0');
-  return `${localDate(date)}T${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}.${ms}`;
+  return formatDate(date, "yyyy-MM-dd'T'HH:mm:ss.SSS");
 }

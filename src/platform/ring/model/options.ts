@@ -20,6 +20,8 @@ export interface RingTimings {
   pairing: number;
   scanInterval: number;
   scanDuration: number;
+  /** How long a ring that refused another account sits in its charger before it resets itself. */
+  chargerReset: number;
   /** Battery and background-collection check while the link is up. */
   tick: number;
   sportTick: number;
@@ -40,6 +42,7 @@ export const DEFAULT_TIMINGS: RingTimings = {
   connectGiveUp: 10_000,
   reconnectDelay: 3_000,
   pairing: 800,
+  chargerReset: 10_000,
   scanInterval: 1_000,
   scanDuration: 30_000,
   tick: 60_000,
@@ -71,7 +74,10 @@ export interface SimulatedRingOptions {
   features?: Partial<Record<RingFeatureKey, number>>;
   battery?: number;
   batteryRates?: Partial<BatteryRates>;
-  /** Whose account the ring is bound to when the simulation starts (default: nobody). */
+  /**
+   * Whose account the ring is bound to when the simulation starts (default: nobody): "this" is the account
+   * that starts the next session on this phone, "other" someone else's.
+   */
   boundTo?: 'this' | 'other' | null;
   /** Whether the phone already holds a system bond with the ring. */
   systemBonded?: boolean;

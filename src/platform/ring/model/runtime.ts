@@ -42,7 +42,16 @@ export type AuthFailure = 'authRefused' | 'authIllegal' | 'authCmdSendFail';
 
 export type NativeLogLevel = 'D' | 'I' | 'W' | 'E';
 
+/**
+ * The account the ring is bound to, by the auth key its session started with: another account, or (as a
+ * test or the dev panel sets it up) the account that starts the next session on this phone.
+ */
+export type RingOwner =
+  { kind: 'account'; authKey: string } | { kind: 'nextSession' } | { kind: 'otherAccount' };
+
 const LINK_TIMERS = 'link:';
+// Not a link timer: a new connect must not cancel a reset under way in the charger.
+const CHARGER_RESET_TIMER = 'charger:reset';
 
 /**
  * The simulated ring and the phone-side half of its native library: link state machine, battery,
@@ -64,7 +73,11 @@ export class RingRuntime {
   lastErrorMessage: string | null = null;
   /** Grows with every link change; a command that saw another session is superseded. */
   session = 0;
-  boundTo: 'this' | 'other' | null;
+  owner: RingOwner | null;
+  /** The auth key of the session the native library was initialised with, once one was accepted. */
+  sessionKey: string | null = null;
+  /** Another account tried to bind the ring: once in its charger, the ring resets itself. */
+  resetRequested = false;
   systemBonded: boolean;
   bluetoothOn: boolean;
   inRange = true;
@@ -114,7 +127,12 @@ export class RingRuntime {
       ...DEFAULT_BATTERY_RATES,
       ...options.batteryRates,
     });
-    this.boundTo = options.boundTo ?? null;
+    this.owner =
+      options.boundTo === 'this'
+        ? { kind: 'nextSession' }
+        : options.boundTo === 'other'
+          ? { kind: 'otherAccount' }
+          : null;
     this.systemBonded = options.systemBonded ?? false;
     this.bluetoothOn = options.bluetoothOn ?? true;
     this.notificationListenerEnabled = options.notificationListenerEnabled ?? false;
@@ -135,6 +153,25 @@ export class RingRuntime {
 
   get isAuthenticated(): boolean {
     return this.link.kind === 'authenticated';
+  }
+
+  /** Whether the ring is bound to the account of this phone's session, to another account, or to nobody. */
+  get boundTo(): 'this' | 'other' | null {
+    const owner = this.owner;
+    if (owner === null) return null;
+    if (owner.kind === 'nextSession') return 'this';
+    return owner.kind === 'account' && owner.authKey === this.sessionKey ? 'this' : 'other';
+  }
+
+  /** The native library starts a session with this auth key. */
+  startSession(authKey: string): void {
+    this.sessionKey = authKey;
+    if (this.owner?.kind === 'nextSession') this.owner = { kind: 'account', authKey };
+  }
+
+  /** The ring forgets the session's account (an unbind); another account's binding stays. */
+  releaseFromSession(): void {
+    if (this.boundTo === 'this') this.owner = null;
   }
 
   /** The address of the ring the phone is (or was last) linked with. */
@@ -235,6 +272,8 @@ export class RingRuntime {
     if (this.boundTo === 'other') {
       this.link = { kind: 'boundElsewhere', mac };
       this.nativeLog('W', 'ring is bound to another account');
+      this.resetRequested = true;
+      this.armChargerReset();
       this.emitState(
         this.battery.isCharging ? 'boundOtherCharging' : 'boundOtherNotCharging',
         '1001 已绑定其他账号',
@@ -242,7 +281,11 @@ export class RingRuntime {
       return;
     }
     const state = this.boundTo === 'this' ? 'authSuccess' : 'authBound';
-    this.boundTo = 'this';
+    this.owner =
+      this.sessionKey === null ? { kind: 'nextSession' } : { kind: 'account', authKey: this.sessionKey };
+    // Its own account is back: nobody needs the ring reset any more.
+    this.resetRequested = false;
+    this.timers.cancel(CHARGER_RESET_TIMER);
     this.systemBonded = true;
     this.link = { kind: 'authenticated', mac, state };
     this.nativeLog('I', `authenticated (${state})`);
@@ -318,11 +361,11 @@ export class RingRuntime {
 
   setBoundElsewhere(elsewhere: boolean): void {
     if (elsewhere) {
-      this.boundTo = 'other';
+      this.owner = { kind: 'otherAccount' };
       // Someone else's phone took the ring over: ours loses the link and cannot authenticate again.
       if (this.isLinkUp) this.dropLink(false);
     } else if (this.boundTo === 'other') {
-      this.boundTo = null;
+      this.owner = null;
     }
     this.changed();
   }
@@ -353,6 +396,21 @@ export class RingRuntime {
   setCharging(charging: boolean): void {
     this.battery.setCharging(charging, this.now(), this.isLinkUp);
     this.emitBattery();
+    if (charging) this.armChargerReset();
+    else this.timers.cancel(CHARGER_RESET_TIMER);
+  }
+
+  /**
+   * A ring that refused another account clears its old binding in its charger: after a while there it
+   * resets itself to factory state, its recorded data included, and any account can bind it again.
+   */
+  private armChargerReset(): void {
+    if (!this.resetRequested || !this.battery.isCharging || this.timers.isArmed(CHARGER_RESET_TIMER)) return;
+    this.timers.arm(CHARGER_RESET_TIMER, this.timings.chargerReset, () => {
+      this.nativeLog('I', 'reset in the charger: old account binding cleared');
+      this.factoryReset();
+      this.changed();
+    });
   }
 
   private checkPowerOff(): void {
@@ -381,12 +439,18 @@ export class RingRuntime {
   /** Factory reset: the ring forgets its owner, its settings and its recorded data, and drops the link. */
   factoryReset(): void {
     this.settings = defaultRingSettings();
-    this.boundTo = null;
+    this.owner = null;
+    this.resetRequested = false;
+    this.timers.cancel(CHARGER_RESET_TIMER);
     this.historyFloorMs = this.now();
     this.sosTimesMs.length = 0;
     this.scriptedReadings.length = 0;
     this.timers.cancelPrefix(LINK_TIMERS);
     if (this.isLinkUp) this.linkDown('disconnected', null);
+    else if (this.link.kind === 'boundElsewhere') {
+      this.link = { kind: 'disconnected' };
+      this.session++;
+    }
   }
 
   /** A restart: the link drops and the native library reconnects once the ring is back up. */

@@ -55,7 +55,11 @@ function setupReportCallback(runtime: StartupRuntime): void {
   const store = runtime.container;
   try {
     HNLog.reportSink.uploadCallback = (batch) =>
-      uploadReportBatch(batch, (events) => store.get(apiEndpointsProvider).reportEvents(events));
+      uploadReportBatch(
+        batch,
+        (events) => store.get(apiEndpointsProvider).reportEvents(events),
+        HNLog.currentUserId,
+      );
   } catch (error) {
     // The logger did not start (its failure is logged): nothing is queued, but the tick still drives recovery.
     HNLog.e(TAG, `Report callback setup failed: ${errorText(error)}`);

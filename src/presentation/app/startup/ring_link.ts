@@ -226,6 +226,11 @@ export async function restoreRingOnResume(
   }
 }
 
+/** The ring binding the user left on this phone when signing out, back in place; true when there was one. */
+export function claimAccountRing(store: AppStore, userId: string): Promise<boolean> {
+  return store.get(ringConnectionManagerProvider).claimAccountRing(userId);
+}
+
 /** After an interactive sign-in: the ring library for the user, then the bound ring's link restored. */
 export async function initRingForUser(store: AppStore, userId: string): Promise<void> {
   await store.get(ringServiceProvider).initialize(userId);

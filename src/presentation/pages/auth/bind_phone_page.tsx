@@ -41,13 +41,14 @@ async function initRingAndRestore(store: AppStore, userId: string | null): Promi
     HNLog.i(TAG, 'bindPhone: userId is null, skip ring init');
     return;
   }
-  const bound = await store.get(localStorageProvider).getJsonMap('bound_device');
-  if (!bound || typeof bound.mac !== 'string' || bound.mac === '') {
-    HNLog.i(TAG, 'bindPhone: no bound device, deferring SDK init');
-    return;
-  }
   try {
     const ring = await loadRingLink();
+    await ring.claimAccountRing(store, userId);
+    const bound = await store.get(localStorageProvider).getJsonMap('bound_device');
+    if (!bound || typeof bound.mac !== 'string' || bound.mac === '') {
+      HNLog.i(TAG, 'bindPhone: no bound device, deferring SDK init');
+      return;
+    }
     await ring.initRingForUser(store, userId);
     HNLog.i(TAG, `bindPhone: ring init OK (authKeyLength=${userId.length})`);
   } catch (error) {

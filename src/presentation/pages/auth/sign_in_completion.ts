@@ -45,6 +45,7 @@ async function initRingAfterSignIn(store: AppStore, tag: string, prefix: string)
     return;
   }
   try {
+    await (await loadRingLink()).claimAccountRing(store, userId);
     if (!(await boundRing(store))) {
       HNLog.i(tag, `${prefix}no bound device, deferring SDK init`);
       return;

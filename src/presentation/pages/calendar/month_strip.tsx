@@ -1,5 +1,6 @@
 import { useStore } from 'jotai';
 import { type ReactNode, useState } from 'react';
+import { twoDigits } from '../../../core/utils/date_time';
 import { useL10n } from '../../../l10n/use_l10n';
 import { haptics } from '../../widgets/common/haptic_feedback';
 import styles from './calendar.module.css';
@@ -32,10 +33,7 @@ export function MonthStrip({
   const days = stripDays(today, weekOffset);
   const notes = useNoteDates(monthsOfDays(days));
   const start = days[0];
-  const title = l10n.calendarYearMonthCompact(
-    String(start.getFullYear()),
-    String(start.getMonth() + 1).padStart(2, '0'),
-  );
+  const title = l10n.calendarYearMonthCompact(String(start.getFullYear()), twoDigits(start.getMonth() + 1));
   const step = (by: number) => {
     haptics().lightImpact();
     setWeekOffset((w) => w + by);

@@ -1,3 +1,4 @@
+import { formatDate } from '../../../core/utils/date_time';
 /** A notification-centre entry as the reminder card reads it. */
 export interface ReminderNotification {
   readonly id: string;
@@ -79,5 +80,5 @@ export function notificationTag(source: string): readonly [string, string] {
 }
 
 export function clockText(at: Date): string {
-  return `${at.getHours()}:${String(at.getMinutes()).padStart(2, '0')}`;
+  return formatDate(at, 'H:mm');
 }

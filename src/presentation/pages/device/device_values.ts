@@ -1,3 +1,4 @@
+import { twoDigits } from '../../../core/utils/date_time';
 import type { ConnectError, ConnectStep } from '../../../data/sources/ble_ring/connect_types';
 import type { OtaState } from '../../../data/sources/ble_ring/connection/ota_notifier';
 import type { DeviceState } from '../../../data/sources/ble_ring/device_state';
@@ -261,7 +262,7 @@ export function pcmDurationSeconds(pcmBytes: number): number {
 
 export function durationText(seconds: number): string {
   const whole = Math.round(seconds);
-  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
+  return `${Math.floor(whole / 60)}:${twoDigits(whole % 60)}`;
 }
 
 /** The bitrate of an option text ("16K", "32k", "48"); 16 when it holds no number. */

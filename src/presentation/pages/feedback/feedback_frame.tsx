@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { formatDate } from '../../../core/utils/date_time';
 import { BackButton } from '../placeholder_page';
 import placeholder from '../placeholder_page.module.css';
 import styles from '../settings/settings.module.css';
@@ -27,14 +28,12 @@ export function FeedbackFrame({
   );
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** "2025-03-07 09:05" in the phone's local time. */
 export function localMinuteText(date: Date): string {
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
+  return formatDate(date, 'yyyy-MM-dd HH:mm');
 }
 
 /** "03-07 09:05" in the phone's local time. */
 export function localShortText(date: Date): string {
-  return `${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
+  return formatDate(date, 'MM-dd HH:mm');
 }

@@ -1,6 +1,7 @@
 import { useStore } from 'jotai';
 import { useEffect } from 'react';
 import { useAtomValue } from '../../../core/store_hooks';
+import { formatDate } from '../../../core/utils/date_time';
 import type { BlacklistMember } from '../../../data/models/group/group_lists';
 import { groupRepositoryProvider } from '../../../data/repositories/group_repository';
 import { useL10n } from '../../../l10n/use_l10n';
@@ -28,9 +29,7 @@ const RED = '#E74C3C';
 
 /** The time as the server wrote it, "yyyy-MM-dd HH:mm", without a change of zone. */
 function blockedAtText(m: BlacklistMember): string {
-  const d = m.blockedAt;
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
+  return formatDate(m.blockedAt, 'yyyy-MM-dd HH:mm');
 }
 
 /** Who may not join the group, and a way to let each of them back. */

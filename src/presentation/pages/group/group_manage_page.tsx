@@ -1,6 +1,7 @@
 import { useStore } from 'jotai';
 import { type ReactNode, useState } from 'react';
 import { useAtomValue } from '../../../core/store_hooks';
+import { formatDate } from '../../../core/utils/date_time';
 import type { GroupMemberModel } from '../../../data/models/group/group_model';
 import { pinStatus } from '../../../data/models/group/pin_model';
 import { groupRepositoryProvider } from '../../../data/repositories/group_repository';
@@ -58,10 +59,7 @@ export interface GroupManagePageProps {
 /** How long ago a member joined: a date after 30 days, else days, hours or "just now". */
 export function joinedText(joinedAt: Date, now: Date, l10n: AppLocalizations): string {
   const days = Math.floor((now.getTime() - joinedAt.getTime()) / 86_400_000);
-  if (days > 30) {
-    const p = (n: number) => String(n).padStart(2, '0');
-    return `${joinedAt.getFullYear()}-${p(joinedAt.getMonth() + 1)}-${p(joinedAt.getDate())}`;
-  }
+  if (days > 30) return formatDate(joinedAt, 'yyyy-MM-dd');
   const t = relativeTime(joinedAt.toISOString(), now);
   return t.kind === 'minutes' ? l10n.justNow : relativeText(t, l10n);
 }

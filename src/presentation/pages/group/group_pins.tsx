@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
+import { formatDate } from '../../../core/utils/date_time';
 import { errorText } from '../../../core/utils/error_text';
 import type { GroupModel } from '../../../data/models/group/group_model';
 import { type PinModel, pinStatus } from '../../../data/models/group/pin_model';
@@ -51,7 +52,7 @@ export function expiryText(expiry: PinExpiry, l10n: AppLocalizations): string {
 }
 
 function monthDay(d: Date): string {
-  return `${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  return formatDate(d, 'MM-dd');
 }
 
 /**
@@ -360,9 +361,7 @@ function PinDetailSheet({
   const l10n = useL10n();
   const snack = useSnack();
   const clipboard = useAtomValue(clipboardProvider);
-  const p = (n: number) => String(n).padStart(2, '0');
-  const c = pin.createdAt;
-  const created = `${c.getFullYear()}-${p(c.getMonth() + 1)}-${p(c.getDate())} ${p(c.getHours())}:${p(c.getMinutes())}`;
+  const created = formatDate(pin.createdAt, 'yyyy-MM-dd HH:mm');
   const rows: [IconName, string, string, string?][] = [
     ['checkCircleOutline', l10n.statusLabel, word, color],
     ['timer', l10n.groupPinValidity, expiryText(pinExpiry(pin.expiresAt, new Date()), l10n)],

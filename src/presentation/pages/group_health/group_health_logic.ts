@@ -1,3 +1,4 @@
+import { formatDate } from '../../../core/utils/date_time';
 import type {
   AlertSettingsResponse,
   DataPoint,
@@ -306,9 +307,7 @@ export function historySeries(
   const end = Date.UTC(today.y, today.m - 1, today.d);
   return Array.from({ length: days }, (_, i) => {
     const day = end - (days - 1 - i) * DAY_MS;
-    const date = new Date(day);
-    const label = `${String(date.getUTCMonth() + 1).padStart(2, '0')}-${String(date.getUTCDate()).padStart(2, '0')}`;
-    return { day, label, value: byDay.get(day) ?? null };
+    return { day, label: formatDate(new Date(day), 'MM-dd', 'UTC'), value: byDay.get(day) ?? null };
   });
 }
 
@@ -407,8 +406,6 @@ export function timeParts(time: string): { hour: number; minute: number } {
   const read = (p: string, fallback: number) => (/^\s*-?\d+\s*$/.test(p) ? Number.parseInt(p, 10) : fallback);
   return { hour: read(pieces[0], 9), minute: read(pieces[1], 0) };
 }
-
-export const twoDigits = (n: number): string => String(n).padStart(2, '0');
 
 /** The days a schedule shows in its field: weekdays 1–7 or month days 1–31, in the order they came. */
 export function shownScheduleDays(type: ScheduleType, days: readonly number[]): number[] {

@@ -2,6 +2,7 @@ import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAtomValue } from '../../../core/store_hooks';
+import { clockText } from '../../../core/utils/date_time';
 import type { GroupMemberModel } from '../../../data/models/group/group_model';
 import type {
   HealthReminderModel,
@@ -31,7 +32,6 @@ import {
   shownScheduleDays,
   shownTime,
   timeParts,
-  twoDigits,
 } from './group_health_logic';
 import {
   REMINDER_ICONS,
@@ -304,7 +304,7 @@ export function GroupReminderEditPage({ groupId, reminder }: GroupReminderEditPa
             <span className={group.grow}>
               {(() => {
                 const t = timeParts(time);
-                return `${twoDigits(t.hour)}:${twoDigits(t.minute)}`;
+                return clockText(t.hour, t.minute);
               })()}
             </span>
             <Icon name="alarm" size={18} color="var(--color-on-surface-variant)" />

@@ -1,3 +1,4 @@
+import { formatDate } from '../../../core/utils/date_time';
 import type { ReminderType, ScheduleType } from '../../../data/models/group/health_reminder_model';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { IconName } from '../../widgets/common/icons';
@@ -61,7 +62,5 @@ export const BLUE = '#2196F3';
 
 /** "MM-dd HH:mm" (or with the year) in local time. */
 export function localStamp(at: Date, withYear: boolean): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  const day = `${p(at.getMonth() + 1)}-${p(at.getDate())} ${p(at.getHours())}:${p(at.getMinutes())}`;
-  return withYear ? `${at.getFullYear()}-${day}` : day;
+  return formatDate(at, withYear ? 'yyyy-MM-dd HH:mm' : 'MM-dd HH:mm');
 }

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { AppStore } from '../../../core/store';
+import { clockText } from '../../../core/utils/date_time';
 import type { GroupMemberModel } from '../../../data/models/group/group_model';
 import type { ScheduleType } from '../../../data/models/group/health_reminder_model';
 import { useL10n } from '../../../l10n/use_l10n';
@@ -9,7 +10,7 @@ import { type CloseModal, modalNavigatorProvider } from '../../widgets/common/mo
 import group from '../group/group.module.css';
 import { toggled } from '../group/group_logic';
 import styles from './group_health.module.css';
-import { daysForSchedule, timeParts, twoDigits } from './group_health_logic';
+import { daysForSchedule, timeParts } from './group_health_logic';
 import { SCHEDULE_TYPES, scheduleLabel, weekdayLabels } from './reminder_parts';
 
 function openSheet<T>(store: AppStore, label: string, render: (close: CloseModal<T>) => ReactNode) {
@@ -125,7 +126,7 @@ function TimeSheet({ time, close }: { time: string; close: CloseModal<string> })
       <PickerHead
         title={l10n.groupReminderSelectTime}
         onCancel={() => close(null)}
-        onConfirm={() => close(`${twoDigits(hour)}:${twoDigits(minute)}`)}
+        onConfirm={() => close(clockText(hour, minute))}
       />
       <div className={styles.wheels}>
         <Wheel count={24} value={hour} onChange={setHour} label={l10n.groupReminderHourUnit} name="hour" />

@@ -1,6 +1,7 @@
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef } from 'react';
 import { useAtomValue } from '../../../core/store_hooks';
+import { formatDate } from '../../../core/utils/date_time';
 import type { RescueRecord } from '../../../data/sources/api/rescue_assist_api';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
@@ -33,14 +34,12 @@ export function callTypeLabel(l10n: AppLocalizations, callType: string | undefin
   return callType ? l10n.dialType(callType) : l10n.callEmergency;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** An ISO date-time in the phone's time as "2026-03-03 12:00"; a text that is no date-time as it came. */
 export function formatCallTime(calledAt: string): string {
   const looksIso = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/.test(calledAt);
   const date = looksIso ? new Date(calledAt) : null;
   if (date === null || Number.isNaN(date.getTime())) return calledAt;
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
+  return formatDate(date, 'yyyy-MM-dd HH:mm');
 }
 
 /** The rescue records the server kept: one card per emergency call with the texts sent to the contacts. */

@@ -1,6 +1,7 @@
 import { useRouter } from '@tanstack/react-router';
 import { type ReactNode, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { type Argb, cssColor } from '../../../config/theme/color';
+import { formatDate } from '../../../core/utils/date_time';
 import { LatestLoader, type PeriodLoad } from '../../../domain/vitals/latest_load';
 import { useL10n } from '../../../l10n/use_l10n';
 import { Icon } from '../../widgets/common/icons';
@@ -76,8 +77,7 @@ export function PeriodTabs({
   );
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const inputDate = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+const inputDate = (d: Date) => formatDate(d, 'yyyy-MM-dd');
 
 /** Chevrons around the period label; the label opens the platform date picker (2020-01-01 to today). */
 export function DateNav({

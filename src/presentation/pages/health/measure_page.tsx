@@ -6,6 +6,7 @@ import { HNLog } from '../../../core/logger/hn_log';
 import { notificationServiceProvider } from '../../../core/notifications/atoms';
 import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
+import { formatDate } from '../../../core/utils/date_time';
 import { healthDataHubProvider } from '../../../data/datahub/health_data_hub';
 import {
   bleRingUserGattBusyProvider,
@@ -115,11 +116,7 @@ export function formatMeasureResult(value: number | null): string {
 
 export function formatMeasureTime(time: Date | null): string {
   if (time === null) return '';
-  const p = (n: number) => String(n).padStart(2, '0');
-  return (
-    `${time.getFullYear()}-${p(time.getMonth() + 1)}-${p(time.getDate())} ` +
-    `${p(time.getHours())}:${p(time.getMinutes())}:${p(time.getSeconds())}`
-  );
+  return formatDate(time, 'yyyy-MM-dd HH:mm:ss');
 }
 
 function measureTexts(l10n: AppLocalizations): MeasureTexts {

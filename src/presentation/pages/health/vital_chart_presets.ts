@@ -1,11 +1,12 @@
 import type { Argb } from '../../../config/theme/color';
+import { twoDigits } from '../../../core/utils/date_time';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
 import { ChartConfig, ChartType, XAxisType } from '../../widgets/charts/health_chart_config';
 
 // The vital views' chart presets; the home cards load this module, so it imports nothing heavier.
 
 const FOUR_HOUR_LABELS: ReadonlyMap<number, string> = new Map(
-  [0, 4, 8, 12, 16, 20, 24].map((h) => [h, String(h).padStart(2, '0')]),
+  [0, 4, 8, 12, 16, 20, 24].map((h) => [h, twoDigits(h)]),
 );
 
 function dots(

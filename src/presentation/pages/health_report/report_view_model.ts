@@ -1,4 +1,5 @@
 import { TZDate } from '@date-fns/tz';
+import { formatDate, twoDigits } from '../../../core/utils/date_time';
 import type { ReportFacts, ReportSleepFacts } from '../../../data/datahub/report/report_facts';
 import type { ReportPeriodType } from '../../../data/datahub/report/report_period';
 import {
@@ -277,20 +278,18 @@ export interface TrendBucket {
   days: number;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /** Days and workouts of the period grouped for the trend rows: by day, week, month or half year. */
 export function trendBuckets(facts: ReportFacts, byHalfYear = false): TrendBucket[] {
   const type = facts.period.type;
   const keyFor = (y: number, m: number, d: number) => {
     if (byHalfYear) return `${y}-H${m > 6 ? 2 : 1}`;
-    if (type === 'week') return `${pad(m)}/${pad(d)}`;
+    if (type === 'week') return `${twoDigits(m)}/${twoDigits(d)}`;
     if (type === 'month') {
       const date = new Date(Date.UTC(y, m - 1, d));
       const monday = new Date(date.getTime() - ((date.getUTCDay() + 6) % 7) * 86_400_000);
-      return `${pad(monday.getUTCMonth() + 1)}/${pad(monday.getUTCDate())}`;
+      return formatDate(monday, 'MM/dd', 'UTC');
     }
-    return `${y}-${pad(m)}`;
+    return `${y}-${twoDigits(m)}`;
   };
   const buckets = new Map<string, TrendBucket>();
   const bucket = (key: string) => {

@@ -24,11 +24,13 @@ export function prepareMainTabs(store: AppStore): Promise<void> {
 
 async function prepare(store: AppStore): Promise<void> {
   try {
-    if (!(await store.get(secureStorageProvider).getToken())) return;
+    const secure = store.get(secureStorageProvider);
+    const [token, userId] = await Promise.all([secure.getToken(), secure.getUserId()]);
+    if (!token) return;
     const storage = store.get(localStorageProvider);
     const [place] = await Promise.all([
       readDisclaimerPlace(storage).catch(() => 'unchecked' as const),
-      showStoredRing(storage, store.get(deviceProvider)),
+      showStoredRing(storage, store.get(deviceProvider), userId ?? ''),
     ]);
     store.set(preparedDisclaimerPlace, place);
   } catch {

@@ -29,6 +29,7 @@ export async function startRingSession(store: AppStore): Promise<void> {
     const { ringConnectionManagerProvider } = await import('../../../data/sources/ble_ring/atoms');
     const manager = store.get(ringConnectionManagerProvider);
     if (!(await until(() => manager.isStarted))) return;
+    await link.claimAccountRing(store, userId);
     await link.ringService(store).initialize(userId);
     await manager.restoreConnectionState();
   } catch (error) {

@@ -1,3 +1,4 @@
+import { formatDate } from '../../../core/utils/date_time';
 import type { ProfileUpdate } from '../../../data/datahub/profile_service';
 import type { UserModelChanges } from '../../../data/models/user_model';
 import type { OnboardingState } from '../../providers/onboarding_provider';
@@ -39,8 +40,7 @@ export const DEFAULT_WEIGHT_KG = 60;
 
 /** The local calendar day as "YYYY-MM-DD" (5 January 1990 gives "1990-01-05"). */
 export function birthdayText(day: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+  return formatDate(day, 'yyyy-MM-dd');
 }
 
 /** The profile codes of the flow's gender words: "M" for male, "F" otherwise. */

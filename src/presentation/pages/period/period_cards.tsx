@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { PeriodDailyRecord } from '../../../core/database/tables/period_daily_records_table';
+import { formatDate } from '../../../core/utils/date_time';
 import { shortDate } from '../../../domain/menstrual/cycle_dates';
 import type {
   CycleTrackingMode,
@@ -179,15 +180,12 @@ export function TrackingModeCard({
   onAdjust: () => void;
 }) {
   const label = mode === 'amenorrhea' ? '长期无经期' : mode === 'irregular' ? '不规律跟踪' : '规律预测';
-  const y = lastPeriodDate.getFullYear();
-  const m = String(lastPeriodDate.getMonth() + 1).padStart(2, '0');
-  const d = String(lastPeriodDate.getDate()).padStart(2, '0');
   return (
     <section className={styles.card} data-testid="tracking-mode-card">
       <div className={styles.phaseRow}>
         <div className={styles.phaseText}>
           <strong>{label}</strong>
-          <span>最近一次经期 {`${y}-${m}-${d}`}</span>
+          <span>最近一次经期 {formatDate(lastPeriodDate, 'yyyy-MM-dd')}</span>
         </div>
         <button type="button" className={styles.smallButton} onClick={onAdjust}>
           调整

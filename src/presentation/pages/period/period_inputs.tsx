@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import { formatDate } from '../../../core/utils/date_time';
 import type { CycleTrackingMode } from '../../../domain/menstrual/cycle_model';
 import { useAppTheme } from '../../app/app_presentation';
 import { PeriodGlyph } from './period_glyphs';
@@ -17,8 +18,7 @@ import {
 import styles from './period_page.module.css';
 
 /** 2024-03-05. */
-export const formDate = (d: Date) =>
-  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+export const formDate = (d: Date) => formatDate(d, 'yyyy-MM-dd');
 
 /**
  * A slider card whose thumb follows touches and the arrow keys; values beyond the allowed maximum cannot

@@ -1,3 +1,4 @@
+import { formatDate } from '../../../core/utils/date_time';
 import type { OnboardingUserConfig } from '../../../domain/menstrual/cycle_codec';
 
 export interface SummaryRow {
@@ -9,8 +10,7 @@ export interface SummaryRow {
 const NOT_SET = '未设置';
 const MODE_TITLES = { regular: '规律预测', irregular: '不规律跟踪', amenorrhea: '长期无经期' } as const;
 
-const formDate = (d: Date) =>
-  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+const formDate = (d: Date) => formatDate(d, 'yyyy-MM-dd');
 
 export function personalRows(p: OnboardingUserConfig): SummaryRow[] {
   return [

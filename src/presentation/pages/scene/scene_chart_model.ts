@@ -1,3 +1,4 @@
+import { formatDate } from '../../../core/utils/date_time';
 /** The bounds of a scene mini chart: a flat series gets ±2 of room, any other 40 % of its range each side. */
 export interface MiniChartBounds {
   readonly minY: number;
@@ -22,9 +23,7 @@ export function miniChartBounds(values: readonly number[]): MiniChartBounds {
   };
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-export const clockText = (d: Date) => `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+export const clockText = (d: Date) => formatDate(d, 'HH:mm');
 
 /** "2025/3/7 08:05". */
 export const fullStartText = (d: Date) =>

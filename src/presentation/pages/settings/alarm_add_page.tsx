@@ -2,6 +2,7 @@ import { useStore } from 'jotai';
 import { useState } from 'react';
 import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
+import { twoDigits } from '../../../core/utils/date_time';
 import type { AlarmModel } from '../../../data/models/alarm_model';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
@@ -29,8 +30,6 @@ export interface AlarmAddPageProps {
   readonly index?: number;
   readonly onResult?: (result: unknown) => void;
 }
-
-const two = (n: number) => String(n).padStart(2, '0');
 
 function minuteUnit(l10n: AppLocalizations): string {
   return l10n.localeName.startsWith('zh') ? '分' : '';
@@ -254,7 +253,7 @@ export function AlarmAddPage({ alarm, index, onResult }: AlarmAddPageProps) {
             count={24}
             selected={draft.hour}
             onSelected={(hour) => setDraft((d) => ({ ...d, hour }))}
-            renderItem={(i) => `${two(i)}${l10n.timeHourUnit}`}
+            renderItem={(i) => `${twoDigits(i)}${l10n.timeHourUnit}`}
             label="hour"
             testId="alarm-hour"
           />
@@ -262,7 +261,7 @@ export function AlarmAddPage({ alarm, index, onResult }: AlarmAddPageProps) {
             count={60}
             selected={draft.minute}
             onSelected={(minute) => setDraft((d) => ({ ...d, minute }))}
-            renderItem={(i) => `${two(i)}${minuteUnit(l10n)}`}
+            renderItem={(i) => `${twoDigits(i)}${minuteUnit(l10n)}`}
             label="minute"
             testId="alarm-minute"
           />

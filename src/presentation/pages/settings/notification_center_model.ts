@@ -3,6 +3,7 @@ import type {
   NotificationSource,
   VibrationResult,
 } from '../../../core/notifications/notification_entry';
+import { formatDate } from '../../../core/utils/date_time';
 import type { NotificationTextKey } from '../../widgets/notification/notification_texts';
 
 export interface FilterTag {
@@ -34,8 +35,7 @@ export const RESULT_CHIPS: Record<VibrationResult, { label: NotificationTextKey;
   noVibration: { label: 'resultNotifyOnly', color: 'var(--home-text-tertiary)' },
 };
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const clock = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+const clock = (d: Date) => formatDate(d, 'HH:mm');
 const WEEKDAYS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'];
 
 export interface TimeTexts {
@@ -60,7 +60,7 @@ export function formatEntryTime(timeMs: number, now: Date, texts: TimeTexts): st
     const index = (at.getDay() + 6) % 7;
     return `${texts.weekday ? texts.weekday(index) : WEEKDAYS[index]} ${clock(at)}`;
   }
-  return `${pad(at.getMonth() + 1)}/${pad(at.getDate())} ${clock(at)}`;
+  return formatDate(at, 'MM/dd HH:mm');
 }
 
 /** Where a tap on an entry leads: its own deep link, else by its source; null for none. */

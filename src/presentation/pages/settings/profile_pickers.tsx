@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import type { AppStore } from '../../../core/store';
+import { twoDigits } from '../../../core/utils/date_time';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { haptics } from '../../widgets/common/haptic_feedback';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
@@ -14,8 +15,6 @@ import {
   clamp,
   pickerStart,
 } from './settings_values';
-
-const two = (n: number) => String(n).padStart(2, '0');
 
 function SheetHeader({
   title,
@@ -163,14 +162,14 @@ function BirthdayPicker({
           count={maxMonth}
           selected={Math.min(day.month, maxMonth) - 1}
           onSelected={(i) => change({ ...day, month: i + 1 })}
-          renderItem={(i) => two(i + 1)}
+          renderItem={(i) => twoDigits(i + 1)}
           label="month"
         />
         <WheelPicker
           count={maxDay}
           selected={Math.min(day.day, maxDay) - 1}
           onSelected={(i) => change({ ...day, day: i + 1 })}
-          renderItem={(i) => two(i + 1)}
+          renderItem={(i) => twoDigits(i + 1)}
           label="day"
         />
       </div>

@@ -1,3 +1,4 @@
+import { formatDate, twoDigits } from '../../../core/utils/date_time';
 import { parseDaysText } from '../../../data/models/alarm_model';
 
 /** The whole number a value picker opens at: halves away from zero, never clamped to the wheel. */
@@ -65,11 +66,9 @@ export function ageOn(birthday: CalendarDay, today: CalendarDay): number {
   return today.year - birthday.year - (before ? 1 : 0);
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** 1990-03-07 */
 export function birthdayText(day: CalendarDay): string {
-  return `${day.year}-${two(day.month)}-${two(day.day)}`;
+  return `${day.year}-${twoDigits(day.month)}-${twoDigits(day.day)}`;
 }
 
 /** A stored birthday text ("1990-03-07", with or without a time) as a day; null when it does not parse. */
@@ -147,8 +146,7 @@ export function syncTimeText(
   if (minutes < 1) return texts.justNow;
   if (minutes < 60) return texts.minutesAgo(minutes);
   if (minutes < 24 * 60) return texts.hoursAgo(Math.floor(minutes / 60));
-  const d = new Date(thenMs);
-  return `${d.getMonth() + 1}/${d.getDate()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return formatDate(new Date(thenMs), 'M/d HH:mm');
 }
 
 /** Whether the data sources page counts the ring as connected: linked, not connecting, not being let go. */

@@ -1,5 +1,6 @@
 import { useRef } from 'react';
 import { useAtomValue } from '../../../core/store_hooks';
+import { formatDate } from '../../../core/utils/date_time';
 import {
   canStepForward,
   localIsoText,
@@ -18,8 +19,7 @@ export function dateLabel(date: Date, tab: SleepRangeTab, language: string): str
     );
   if (tab === 'month')
     return new Intl.DateTimeFormat(language, { year: 'numeric', month: 'short' }).format(date);
-  const md = (d: Date) =>
-    `${String(d.getMonth() + 1).padStart(2, '0')}/${String(d.getDate()).padStart(2, '0')}`;
+  const md = (d: Date) => formatDate(d, 'MM/dd');
   const monday = mondayOf(date);
   return `${md(monday)} - ${md(new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + 6))}`;
 }

@@ -1,3 +1,4 @@
+import { twoDigits } from '../../../core/utils/date_time';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 
 /** How each kind of segment is named and coloured: badge and button colour, and the waveform's. */
@@ -125,7 +126,6 @@ export function waveformBars(
 /** Seconds of a clip as "m:ss", or "h:mm:ss" from one hour up. */
 export function clipTime(seconds: number): string {
   const s = Math.max(0, Math.trunc(seconds));
-  const two = (v: number) => String(v).padStart(2, '0');
-  if (s >= 3600) return `${Math.trunc(s / 3600)}:${two(Math.trunc(s / 60) % 60)}:${two(s % 60)}`;
-  return `${Math.trunc(s / 60)}:${two(s % 60)}`;
+  if (s >= 3600) return `${Math.trunc(s / 3600)}:${twoDigits(Math.trunc(s / 60) % 60)}:${twoDigits(s % 60)}`;
+  return `${Math.trunc(s / 60)}:${twoDigits(s % 60)}`;
 }

@@ -1,4 +1,5 @@
 import type { SnoreReport, SnoreSession } from '../../../core/database/tables/snore_tables';
+import { formatDate } from '../../../core/utils/date_time';
 import {
   CONFIDENCE_LABELS,
   type ConfidenceKey,
@@ -55,8 +56,7 @@ export const LEVEL_COLOURS: Record<string, string> = {
 export const RISK_COLOURS: Record<string, string> = { attention: '#ff9800', high: '#f44336' };
 
 /** "HH:mm" of a local time. */
-export const hhmm = (d: Date) =>
-  `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+export const hhmm = (d: Date) => formatDate(d, 'HH:mm');
 
 /** A heavy stretch of the night as the report page shows it; unreadable times are null. */
 export interface HighlightEntry {

@@ -1,6 +1,7 @@
 import { useMemo, useRef } from 'react';
 import { cssColor } from '../../../config/theme/color';
 import type { SportSession } from '../../../core/database/tables/sport_sessions_table';
+import { formatDate } from '../../../core/utils/date_time';
 import {
   type ChartPoint,
   heartRatePoints,
@@ -34,12 +35,8 @@ interface StatItem {
   readonly color: number;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 function formatTimeRange(start: Date, end: Date | null): string {
-  const day = `${start.getFullYear()}-${two(start.getMonth() + 1)}-${two(start.getDate())}`;
-  const hm = (d: Date) => `${two(d.getHours())}:${two(d.getMinutes())}`;
-  return `${day} ${hm(start)}-${end ? hm(end) : '--:--'}`;
+  return `${formatDate(start, 'yyyy-MM-dd HH:mm')}-${end ? formatDate(end, 'HH:mm') : '--:--'}`;
 }
 
 function statItems(s: SportSession | undefined, cycling: boolean, l10n: AppLocalizations): StatItem[] {

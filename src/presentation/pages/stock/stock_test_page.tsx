@@ -6,6 +6,7 @@ import type { JsonObject } from '../../../core/network/json_kind';
 import { aliyunPushService, PUSH_CHANNEL } from '../../../core/notifications/aliyun_push_service';
 import { NotificationService } from '../../../core/notifications/notification_service';
 import { secureStorageProvider } from '../../../core/storage/atoms';
+import { formatDate } from '../../../core/utils/date_time';
 import { appLocalizationsProvider } from '../../../l10n/atoms';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useMounted } from '../profile/widgets/profile_parts';
@@ -144,8 +145,7 @@ export function monitorCards(status: JsonObject): [string, StatusRow[]][] {
 
 /** "HH:mm:ss" of the phone's clock. */
 export function clockText(now: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`;
+  return formatDate(now, 'HH:mm:ss');
 }
 
 /** The event log, newest first: a pushed message's line keeps at most 20 lines. */

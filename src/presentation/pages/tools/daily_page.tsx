@@ -3,6 +3,7 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { authProvider } from '../../../core/services/auth_provider';
 import { useAtomValue } from '../../../core/store_hooks';
+import { twoDigits } from '../../../core/utils/date_time';
 import { errorText } from '../../../core/utils/error_text';
 import { profileServiceProvider } from '../../../data/datahub/profile_service';
 import type { ChatMessage } from '../../../domain/ai/llm_client';
@@ -360,7 +361,7 @@ export function DailyPage() {
         initialBirthday={user.birthday}
         close={close}
         onSave={async (_name, y, m, d) => {
-          const text = `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+          const text = `${y}-${twoDigits(m)}-${twoDigits(d)}`;
           if (!userStore.isValidBirthday(text)) {
             toast('请选择有效且不晚于今天的日期');
             return false;

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import { useAtomValue } from '../../../core/store_hooks';
+import { clockText } from '../../../core/utils/date_time';
 import {
   weatherLocationProvider,
   weatherNotificationRunnerProvider,
@@ -26,8 +27,7 @@ import {
 import styles from './weather.module.css';
 import { CityPickerSheet } from './widgets/city_picker_sheet';
 
-const pad = (n: number) => String(n).padStart(2, '0');
-export const fmtHourMinute = (hour: number, minute: number) => `${pad(hour)}:${pad(minute)}`;
+export const fmtHourMinute = (hour: number, minute: number) => clockText(hour, minute);
 
 /** "HH:MM" of a time field; null for anything else. */
 export function parseHourMinute(value: string): { hour: number; minute: number } | null {

@@ -2,10 +2,11 @@ import { addDays } from 'date-fns/addDays';
 import { differenceInCalendarDays } from 'date-fns/differenceInCalendarDays';
 import { format } from 'date-fns/format';
 import { startOfDay } from 'date-fns/startOfDay';
+import { clockText, twoDigits } from '../../../core/utils/date_time';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
 import { type ChartAxes, plotBox, yAxisLabels, yScale } from './chart_axes';
 import { columnExtremes, type PlotBox } from './chart_geometry';
-import { ChartHelpers, pad2 } from './chart_helpers';
+import { ChartHelpers } from './chart_helpers';
 import { type ChartConfig, ChartPeriod } from './health_chart_config';
 
 export const MINUTES_PER_DAY = 1440;
@@ -132,14 +133,14 @@ export function barBottomLabel(config: ChartConfig, x: number): string | null {
   const hoursOnly = config.xAxisTimeFormat === 'HH';
   if (x === MINUTES_PER_DAY - 1) return hoursOnly ? '24' : '24:00';
   const hour = Math.min(24, Math.max(0, Math.trunc(x / 60)));
-  return hoursOnly ? pad2(hour) : `${pad2(hour)}:${pad2(x % 60)}`;
+  return hoursOnly ? twoDigits(hour) : clockText(hour, x % 60);
 }
 
 /** A minute or minute-of-day value as "HH:mm" (values past 1439 wrap to the next day). */
 function clockOf(value: number): string {
   const v = value > 1439 ? value - 1440 : value;
   const m = Math.trunc(v);
-  return `${pad2(Math.trunc(m / 60))}:${pad2(m % 60)}`;
+  return clockText(Math.trunc(m / 60), m % 60);
 }
 
 /** The touched group's bar as the tooltip reads it. */
@@ -160,9 +161,7 @@ export function barTooltipText(config: ChartConfig, bar: TouchedBar): string {
         : (config.xLabels?.get(x) ?? '');
   } else {
     label =
-      x === MINUTES_PER_DAY - 1
-        ? '24:00'
-        : `${pad2(Math.min(24, Math.max(0, Math.trunc(x / 60))))}:${pad2(x % 60)}`;
+      x === MINUTES_PER_DAY - 1 ? '24:00' : clockText(Math.min(24, Math.max(0, Math.trunc(x / 60))), x % 60);
   }
   let value: string;
   const fmt = (v: number) => ChartHelpers.formatTooltipYValue(config, v);

@@ -1,4 +1,5 @@
 import { type Argb, alphaOf, withOpacity } from '../../../config/theme/color';
+import { clockText, formatDate, twoDigits } from '../../../core/utils/date_time';
 import {
   type ChartConfig,
   type ChartDashStyle,
@@ -19,11 +20,9 @@ export interface GridData {
   readonly strokeWidth: number;
 }
 
-export const pad2 = (n: number): string => String(n).padStart(2, '0');
-
 /** "HH:mm" of a moment in local time. */
 export function hourMinute(date: Date): string {
-  return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+  return formatDate(date, 'HH:mm');
 }
 
 /** Multiples of `interval` with min < v < max. */
@@ -144,8 +143,8 @@ export const ChartHelpers = {
     const minutes = ((m % 60) + 60) % 60;
     let hours = Math.trunc(m / 60);
     if (hours >= 24) hours %= 24;
-    if (config.yAxisTimeFormat === 'HH:mm') return `${pad2(hours)}:${pad2(minutes)}`;
-    if (config.yAxisTimeFormat === 'HH') return pad2(hours);
+    if (config.yAxisTimeFormat === 'HH:mm') return clockText(hours, minutes);
+    if (config.yAxisTimeFormat === 'HH') return twoDigits(hours);
     return String(m);
   },
 
@@ -159,7 +158,7 @@ export const ChartHelpers = {
     const hoursOnly = config.xAxisTimeFormat === 'HH';
     const general = () => {
       const t = new Date(v);
-      return hoursOnly ? pad2(t.getHours()) : hourMinute(t);
+      return formatDate(t, hoursOnly ? 'HH' : 'HH:mm');
     };
     if (xMax - xMin < tolerance) return general();
     if (Math.abs(xMax - v) < tolerance) {

@@ -1,8 +1,9 @@
 import { format } from 'date-fns/format';
+import { clockText, formatDate, twoDigits } from '../../../core/utils/date_time';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
 import { type ChartAxes, plotBox, yAxisLabels, yScale } from './chart_axes';
 import { buildLinePath, decimateSegments, linearScale, type PixelSeries } from './chart_geometry';
-import { ChartHelpers, hourMinute, pad2 } from './chart_helpers';
+import { ChartHelpers, hourMinute } from './chart_helpers';
 import type { ChartConfig } from './health_chart_config';
 import { dedupeSamplesBySecond, type GapRule, needsDedupe, segmentStarts } from './health_chart_gap_policy';
 
@@ -47,7 +48,7 @@ export function lineTickValues(min: number, max: number): number[] {
 /** "HH:mm" with a closing midnight written "24:00". */
 function endLabel(xMax: number): string {
   const t = new Date(xMax);
-  return t.getHours() === 0 ? `24:${pad2(t.getMinutes())}` : hourMinute(t);
+  return t.getHours() === 0 ? `24:${formatDate(t, 'mm')}` : hourMinute(t);
 }
 
 /** The bottom label of a line chart at x value `v`, or null for none. */
@@ -71,7 +72,7 @@ export function lineBottomLabel(config: ChartConfig, v: number, xMin: number, xM
   const hoursOnly = config.xAxisTimeFormat === 'HH';
   if (atStart) return hoursOnly ? '00' : format(xMin, 'HH:mm');
   if (atEnd) return hoursOnly ? '24' : endLabel(xMax);
-  return hoursOnly ? pad2(h) : `${pad2(h)}:${pad2(m)}`;
+  return hoursOnly ? twoDigits(h) : clockText(h, m);
 }
 
 /** Font size of a line chart's bottom labels. */

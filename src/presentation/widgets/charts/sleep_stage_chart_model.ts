@@ -1,4 +1,5 @@
 import type { Argb } from '../../../config/theme/color';
+import { formatDate } from '../../../core/utils/date_time';
 
 /** The chart's stages; rows from the top: awake, REM, light, deep. */
 export type SleepStageType = 'deep' | 'light' | 'rem' | 'awake';
@@ -149,15 +150,13 @@ export function layoutStages(
   return { bars, connectors };
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** "05-03 23:40": the window labels under the chart. */
 export function formatStageWindowTime(d: Date): string {
-  return `${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return formatDate(d, 'MM-dd HH:mm');
 }
 
 export function formatTimeToHHMM(d: Date): string {
-  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+  return formatDate(d, 'HH:mm');
 }
 
 /** 0m, 45m, 7h, 7h5m. */

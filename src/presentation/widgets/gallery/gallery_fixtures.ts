@@ -1,4 +1,5 @@
 import { addDays } from 'date-fns';
+import { formatDate } from '../../../core/utils/date_time';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
 import { HealthChartUtils } from '../../utils/health_chart_utils';
 
@@ -62,7 +63,7 @@ export function weekRanges(now = new Date()) {
   const samples: FusedSample[] = [];
   for (let d = 0; d < 7; d++) {
     const day = addDays(start, d);
-    const key = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+    const key = formatDate(day, 'yyyy-MM-dd');
     if (d === 5) continue;
     const lo = Math.round(52 + 6 * wobble(d));
     ranges.set(key, { min: lo, max: Math.round(lo + 30 + 12 * wobble(d + 9)) });

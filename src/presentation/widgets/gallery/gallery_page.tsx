@@ -1,5 +1,6 @@
 import { useStore } from 'jotai';
 import { type ReactNode, useRef, useState } from 'react';
+import { twoDigits } from '../../../core/utils/date_time';
 import { useL10n } from '../../../l10n/use_l10n';
 import { AlertCard } from '../alert_card';
 import { AlertEdgeGlow } from '../alert_edge_glow';
@@ -238,7 +239,7 @@ function Charts() {
               seriesColor: PINK,
               height: 120,
               xAxisType: XAxisType.bucket4h,
-              xLabels: new Map([0, 4, 8, 12, 16, 20, 24].map((h) => [h, String(h).padStart(2, '0')])),
+              xLabels: new Map([0, 4, 8, 12, 16, 20, 24].map((h) => [h, twoDigits(h)])),
               valueSuffix: 'bpm',
             })
           }

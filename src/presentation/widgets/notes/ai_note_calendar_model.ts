@@ -1,5 +1,5 @@
 import { appointmentReminderLeadMinutes } from '../../../core/notifications/appointment_reminder_lead';
-import { parseLocalDateTime } from '../../../core/utils/date_time';
+import { formatDate, parseLocalDateTime } from '../../../core/utils/date_time';
 import type { NoteMetadata } from '../../../domain/notes/note_metadata';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { type AppointmentDraft, localIsoText } from './note_editor_metadata';
@@ -72,13 +72,11 @@ export function weekdayLabel(date: Date, l10n: AppLocalizations): string {
   ][date.getDay()];
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /** "HH:mm", 24-hour. */
-export const clockText = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+export const clockText = (d: Date) => formatDate(d, 'HH:mm');
 
 /** The value of a date field ("yyyy-MM-dd"). */
-export const dateFieldValue = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+export const dateFieldValue = (d: Date) => formatDate(d, 'yyyy-MM-dd');
 
 /** `base`'s day at the hour and minute of a time field ("HH:mm"); null for an empty or broken value. */
 export function atTime(base: Date, value: string): Date | null {

@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { twoDigits } from '../../../core/utils/date_time';
 import { useL10n } from '../../../l10n/use_l10n';
 import { Icon } from '../common/icons';
 import { CircularProgress } from '../common/progress_indicators';
@@ -11,8 +12,7 @@ export type LiveNumber = LevelSource;
 /** The clock text: minutes (not capped), seconds and hundredths, e.g. "01:05.43". */
 export function formatRecordingElapsed(ms: number): string {
   const c = Math.trunc((ms * 1000) / 10_000);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(Math.trunc(c / 6000))}:${pad(Math.trunc((c % 6000) / 100))}.${pad(c % 100)}`;
+  return `${twoDigits(Math.trunc(c / 6000))}:${twoDigits(Math.trunc((c % 6000) / 100))}.${twoDigits(c % 100)}`;
 }
 
 function useLive(cell: LiveNumber): number {

@@ -1,4 +1,5 @@
 import { type Ref, useId, useImperativeHandle, useRef, useState } from 'react';
+import { formatDate } from '../../../core/utils/date_time';
 import type { NoteMetadata } from '../../../domain/notes/note_metadata';
 import { SceneType } from '../../../domain/notes/scene_type';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
@@ -31,8 +32,7 @@ export interface MedicalEditorProps {
 
 type TextKey = Exclude<keyof MedicalFields, 'reportDate' | 'visitDate' | 'medications'>;
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+const dayText = (d: Date) => formatDate(d, 'yyyy-MM-dd');
 
 function Field(props: {
   readonly label: string;

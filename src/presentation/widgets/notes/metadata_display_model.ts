@@ -1,5 +1,5 @@
 import { appointmentReminderLeadMinutes } from '../../../core/notifications/appointment_reminder_lead';
-import { parseLocalDateTime } from '../../../core/utils/date_time';
+import { formatDate, parseLocalDateTime } from '../../../core/utils/date_time';
 import { isPlainObject, type NoteMetadata, readMetadata } from '../../../domain/notes/note_metadata';
 import { isSameDay } from './note_card_model';
 
@@ -44,9 +44,8 @@ export function moodLevelOf(metadata: NoteMetadata): MoodLevel {
   return MOOD_LEVELS.find((m) => m.level === level) ?? MOOD_LEVELS[2];
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-const clock = (d: Date) => `${two(d.getHours())}:${two(d.getMinutes())}`;
-const full = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${clock(d)}`;
+const clock = (d: Date) => formatDate(d, 'HH:mm');
+const full = (d: Date) => formatDate(d, 'yyyy-MM-dd HH:mm');
 
 /** The start in full; the end as a clock time on the same day, else in full too. */
 export function appointmentRange(metadata: NoteMetadata): string | null {

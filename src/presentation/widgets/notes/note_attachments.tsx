@@ -4,6 +4,7 @@ import { v4 as uuidv4 } from 'uuid';
 import type { NoteAttachment } from '../../../core/database/tables/note_attachments_table';
 import { HNLog } from '../../../core/logger/hn_log';
 import type { AppStore } from '../../../core/store';
+import { twoDigits } from '../../../core/utils/date_time';
 import { imageKind } from '../../../domain/notes/attachment_manager';
 import { useL10n } from '../../../l10n/use_l10n';
 import { type FileSystem, joinPath } from '../../../platform/files/types';
@@ -50,9 +51,8 @@ export async function pickNotePhoto(
 /** Minutes and seconds, two digits each; an hour or more puts the hours in front. */
 export function formatPlayerDuration(ms: number): string {
   const total = Math.max(0, Math.floor(ms / 1000));
-  const two = (n: number) => String(n).padStart(2, '0');
   const [h, m, s] = [Math.floor(total / 3600), Math.floor(total / 60) % 60, total % 60];
-  return h > 0 ? `${h}:${two(m)}:${two(s)}` : `${two(m)}:${two(s)}`;
+  return h > 0 ? `${h}:${twoDigits(m)}:${twoDigits(s)}` : `${twoDigits(m)}:${twoDigits(s)}`;
 }
 
 function RemoveBadge({ label, onTap }: { label: string; onTap: () => void }) {

@@ -1,4 +1,5 @@
 import type { Note } from '../../../core/database/tables/notes_table';
+import { formatDate } from '../../../core/utils/date_time';
 import { AppointmentUpcomingWindow } from '../../../domain/notes/appointment_upcoming_window';
 import { SceneType, sceneFromValue } from '../../../domain/notes/scene_type';
 
@@ -72,16 +73,13 @@ export function summaryText(note: Pick<Note, 'title' | 'content' | 'metadata'>):
   return metadataSummary(note.metadata);
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 export function isSameDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
 /** "HH:mm" on the day of `now`, else "MM/dd HH:mm". */
 export function formatCardTime(time: Date, now: Date): string {
-  const clock = `${two(time.getHours())}:${two(time.getMinutes())}`;
-  return isSameDay(time, now) ? clock : `${two(time.getMonth() + 1)}/${two(time.getDate())} ${clock}`;
+  return formatDate(time, isSameDay(time, now) ? 'HH:mm' : 'MM/dd HH:mm');
 }
 
 /** Where an appointment stands at `now`: upcoming within its window, reached once it began, else neither. */

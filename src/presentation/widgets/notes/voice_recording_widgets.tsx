@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
+import { twoDigits } from '../../../core/utils/date_time';
 import { errorText } from '../../../core/utils/error_text';
 import type { RecordingResult } from '../../../domain/recording/recording_service';
 import { useL10n } from '../../../l10n/use_l10n';
@@ -23,8 +24,7 @@ export type OnRecorded = (filePath: string, transcript: string, durationMs: numb
 
 /** Whole seconds as minutes and seconds, minutes not wrapped at an hour: 3665 s is "61:05". */
 export function formatSeconds(seconds: number): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(Math.trunc(seconds / 60))}:${pad(seconds % 60)}`;
+  return `${twoDigits(Math.trunc(seconds / 60))}:${twoDigits(seconds % 60)}`;
 }
 
 const BARS = 55;

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
+import { twoDigits } from '../../../core/utils/date_time';
 import {
   buildSleepSharePreviewData,
   SLEEP_SHARE_FILE_NAME,
@@ -41,9 +42,7 @@ export function shareTileTexts(l10n: AppLocalizations, data: SleepSharePreviewDa
       [l10n.sleepV2WeekStatAvgScore, dash(data.avgScore, String)],
       [
         l10n.sleepV2WeekStatAvgDuration,
-        dash(data.avgMinutes, (m) =>
-          l10n.sleepV2DurationHm(Math.trunc(m / 60), String(m % 60).padStart(2, '0')),
-        ),
+        dash(data.avgMinutes, (m) => l10n.sleepV2DurationHm(Math.trunc(m / 60), twoDigits(m % 60))),
       ],
       [l10n.sleepStageDeep, dash(data.deepPercent, (p) => `${p}%`)],
       [l10n.sleepV2LegendRem, dash(data.remPercent, (p) => `${p}%`)],

@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { type Argb, cssColor, withOpacity } from '../../../config/theme/color';
+import { twoDigits } from '../../../core/utils/date_time';
 import type { IntegrityState, SleepStatusPillVM } from '../../../domain/sleep/sleep_overview';
 import { useL10n } from '../../../l10n/use_l10n';
 import { Icon } from '../common/icons';
@@ -61,7 +62,7 @@ export function SleepDurationText({
       {minutes < 0 && hours >= 1 && <span style={number}>-</span>}
       <span style={number}>{hours}</span>
       <span style={unit}>{l10n.hourUnit}</span>
-      <span style={number}>{padMinutes ? String(rest).padStart(2, '0') : rest}</span>
+      <span style={number}>{padMinutes ? twoDigits(rest) : rest}</span>
       <span style={unit}>{l10n.minuteUnit}</span>
     </span>
   );

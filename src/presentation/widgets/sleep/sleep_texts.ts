@@ -1,3 +1,4 @@
+import { formatDate, twoDigits } from '../../../core/utils/date_time';
 import type { SleepAdviceCopy } from '../../../domain/sleep/sleep_advice';
 import type { HeroNarrative, SleepStatusPillVM } from '../../../domain/sleep/sleep_overview';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
@@ -5,13 +6,13 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 /** Hours and two-digit minutes ("7h 05m"). */
 export function formatSleepMinutes(l10n: AppLocalizations, minutes: number): string {
   const m = Math.max(0, Math.trunc(minutes));
-  return l10n.sleepV2DurationHm(Math.trunc(m / 60), String(m % 60).padStart(2, '0'));
+  return l10n.sleepV2DurationHm(Math.trunc(m / 60), twoDigits(m % 60));
 }
 
 /** "HH:mm" on the 24-hour clock; "—" without a time. */
 export function formatClock(time: Date | null | undefined): string {
   if (!time) return '—';
-  return `${String(time.getHours()).padStart(2, '0')}:${String(time.getMinutes()).padStart(2, '0')}`;
+  return formatDate(time, 'HH:mm');
 }
 
 /** The narrative sentence for its key; `missing` fills absent parameters. */

@@ -5,4 +5,6 @@ export const BindingKeys = {
   hasEverBound: 'has_ever_bound',
   lastKnownMac: 'last_known_mac',
   lastConnectedMs: 'ble_last_connected_ms',
+  /** Who holds each ring bound on this phone (`RingHolders`). */
+  ringHolders: 'ring_holders_v1',
 } as const;

@@ -4,11 +4,13 @@ import { FakePreferencesStore } from '../../../../platform/preferences/fake';
 import { StaleConnectionOperationException } from '../../../../ring_sdk/exceptions/ring_exceptions';
 import { BindingKeys, BindingPersistence } from './binding_persistence';
 
-function setup() {
+function setup(now: () => Date = () => new Date()) {
   const prefs = new FakePreferencesStore();
   const storage = new LocalStorage(prefs);
-  return { prefs, storage, persistence: new BindingPersistence(storage) };
+  return { prefs, storage, persistence: new BindingPersistence(storage, now) };
 }
+
+const RING = { mac: 'AA:00:00:00:00:01', name: 'Tovimara', projectCode: 'P7' };
 
 describe('BindingPersistence', () => {
   it('writes back-to-back saves in order, the last one wins', async () => {
@@ -61,5 +63,62 @@ describe('BindingPersistence', () => {
     );
     expect([await storage.getJsonMap(BindingKeys.boundDevice), cleaned]).toEqual([null, true]);
     expect(await storage.getString(BindingKeys.lastKnownMac)).toBe('AA:00:00:00:00:01');
+  });
+});
+
+describe('the holder of a ring', () => {
+  it('dates the records of an account that took the ring over from its bind; the same account keeps that date', async () => {
+    let now = 1_000;
+    const { persistence } = setup(() => new Date(now));
+    const holders = persistence.holders;
+    await persistence.save(RING, () => true, 'a');
+    expect(await holders.holding(RING.mac, 'a')).toEqual({ kind: 'own', sinceMs: null });
+    expect(await holders.holding(RING.mac.toLowerCase(), 'b')).toEqual({ kind: 'other' });
+    now = 2_000;
+    await persistence.save(RING, () => true, 'b');
+    now = 3_000;
+    await persistence.save(RING, () => true, 'b');
+    expect(await holders.holding(RING.mac, 'b')).toEqual({ kind: 'own', sinceMs: 2_000 });
+    expect(await holders.holding(RING.mac, 'a')).toEqual({ kind: 'other' });
+    // A ring the phone has no holder for is read in full, as before holders were kept.
+    expect(await holders.holding('AA:00:00:00:00:09', 'a')).toEqual({ kind: 'own', sinceMs: null });
+  });
+
+  it('sets the binding aside for the account that leaves and gives it back to that account only', async () => {
+    const { storage, persistence } = setup();
+    await persistence.save(RING, () => true, 'a');
+    expect(await persistence.setAside('a')).toEqual(RING);
+    expect(await storage.getJsonMap(BindingKeys.boundDevice)).toBeNull();
+    expect(await storage.getString(BindingKeys.lastKnownMac)).toBeNull();
+    expect(await persistence.bringBack('b')).toBeNull();
+    expect(await persistence.bringBack('a')).toEqual(RING);
+    expect(await storage.getJsonMap(BindingKeys.boundDevice)).toEqual(RING);
+    // Given back once: a second sign-in finds the binding in place, not a copy.
+    expect(await persistence.bringBack('a')).toBeNull();
+  });
+
+  it.each<[string, string | null, (persistence: BindingPersistence) => Promise<unknown>]>([
+    ['another account bound the ring meanwhile', 'a', (p) => p.holders.recordBind(RING.mac, 'b')],
+    ['the leaving account is not known', null, async () => {}],
+  ])('keeps nothing for the account that leaves when %s', async (_name, leaving, arrange) => {
+    const { storage, persistence } = setup();
+    await storage.setString(BindingKeys.boundDevice, JSON.stringify(RING));
+    await arrange(persistence);
+    await persistence.setAside(leaving);
+    expect(await storage.getJsonMap(BindingKeys.boundDevice)).toBeNull();
+    expect(await persistence.bringBack('a')).toBeNull();
+    expect(await persistence.holders.holding(RING.mac, 'a')).toEqual({ kind: 'other' });
+  });
+
+  it('drops the binding from its place even when it cannot be kept', async () => {
+    const { prefs, storage, persistence } = setup();
+    await persistence.save(RING, () => true, 'a');
+    const original = prefs.setString.bind(prefs);
+    prefs.setString = async () => {
+      throw new Error('disk full');
+    };
+    await expect(persistence.setAside('a')).rejects.toThrow('disk full');
+    prefs.setString = original;
+    expect(await storage.getJsonMap(BindingKeys.boundDevice)).toBeNull();
   });
 });

@@ -1,6 +1,8 @@
+import { BrandConfig } from '../../../../config/brand/brand_config';
 import type { JsonObject, LocalStorage } from '../../../../core/storage/local_storage';
 import { StaleConnectionOperationException } from '../../../../ring_sdk/exceptions/ring_exceptions';
 import { BindingKeys } from './binding_keys';
+import { type RingHolder, RingHolders } from './ring_holders';
 
 export { BindingKeys };
 
@@ -15,42 +17,95 @@ export interface BoundDeviceRecord extends JsonObject {
 type Check = () => void;
 
 /**
- * The one writer of the bound-device preferences. Runs are served strictly in call order, and each goes on
- * only while its owner's lifecycle is current, so an older connection can never overwrite a newer binding
- * or revive one that an unbind removed.
+ * The one writer of the bound-device preferences and of the rings' holders. Runs are served strictly in call
+ * order, and each goes on only while its owner's lifecycle is current, so an older connection can never
+ * overwrite a newer binding or revive one that an unbind removed.
  */
 export class BindingPersistence {
-  private tail: Promise<void> = Promise.resolve();
+  private tail: Promise<unknown> = Promise.resolve();
+  readonly holders: RingHolders;
 
-  constructor(private readonly storage: LocalStorage) {}
+  constructor(
+    private readonly storage: LocalStorage,
+    now: () => Date = () => new Date(),
+  ) {
+    this.holders = new RingHolders(storage, now);
+  }
 
-  save(record: BoundDeviceRecord, isCurrent: () => boolean): Promise<void> {
+  /**
+   * Stores the binding; with a `holder`, that account is recorded as the ring's holder first (what it may
+   * read of the ring is answered from then on). Answers the holder recorded, or null without one.
+   */
+  save(record: BoundDeviceRecord, isCurrent: () => boolean, holder?: string): Promise<RingHolder | null> {
     return this.run(isCurrent, async (check) => {
+      const held = holder ? await this.holders.recordBind(record.mac, holder) : null;
+      check();
       await this.storage.setString(BindingKeys.boundDevice, JSON.stringify(record));
       check();
       await this.storage.setBool(BindingKeys.hasEverBound, true);
       check();
       await this.storage.setString(BindingKeys.lastKnownMac, record.mac);
       check();
+      return held;
     });
+  }
+
+  /**
+   * The account `userId` leaves the phone (sign-out, another account signing in): its binding goes out of
+   * the bound-device preferences, kept for its return. Answers the binding set aside, or null.
+   */
+  setAside(userId: string | null): Promise<BoundDeviceRecord | null> {
+    return this.run(
+      () => true,
+      async () => {
+        const record = await this.storage.getJsonMap(BindingKeys.boundDevice);
+        const mac = record?.mac;
+        if (record === null || typeof mac !== 'string') return null;
+        const name = typeof record.name === 'string' ? record.name : BrandConfig.appName;
+        const binding: BoundDeviceRecord = { ...record, mac, name };
+        try {
+          if (mac !== '') await this.holders.park(binding, userId);
+        } finally {
+          // Kept or not, the binding never stays where the next account would find it.
+          await this.storage.remove(BindingKeys.boundDevice);
+          await this.storage.remove(BindingKeys.lastKnownMac);
+        }
+        return binding;
+      },
+    );
+  }
+
+  /** Brings back the binding `userId` left when it signed out, unless a ring is bound; answers it, or null. */
+  bringBack(userId: string): Promise<BoundDeviceRecord | null> {
+    return this.run(
+      () => true,
+      async () => {
+        if ((await this.storage.getJsonMap(BindingKeys.boundDevice)) !== null) return null;
+        const parked = await this.holders.takeParked(userId);
+        if (parked === null) return null;
+        await this.storage.setString(BindingKeys.boundDevice, JSON.stringify(parked));
+        await this.storage.setString(BindingKeys.lastKnownMac, parked.mac);
+        return parked;
+      },
+    );
   }
 
   /** Removes only the bound device; the last known MAC and the last connection time stay. */
   clear(isCurrent: () => boolean, afterClear: () => void | Promise<void>): Promise<void> {
-    return this.run(isCurrent, async (check) => {
+    return this.run<void>(isCurrent, async (check) => {
       await this.storage.remove(BindingKeys.boundDevice);
       check();
       await afterClear();
     });
   }
 
-  private run(isCurrent: () => boolean, action: (check: Check) => Promise<void>): Promise<void> {
+  private run<T>(isCurrent: () => boolean, action: (check: Check) => Promise<T>): Promise<T> {
     const check: Check = () => {
       if (!isCurrent()) throw StaleConnectionOperationException.instance;
     };
     const run = this.tail.then(async () => {
       check();
-      await action(check);
+      return action(check);
     });
     this.tail = run.then(
       () => undefined,

@@ -136,7 +136,7 @@ export class ConnectionContext {
   }
 
   get bindingPersistence(): BindingPersistence {
-    this.bindingWriter ??= new BindingPersistence(this.storage);
+    this.bindingWriter ??= new BindingPersistence(this.storage, this.now);
     return this.bindingWriter;
   }
 

@@ -189,6 +189,11 @@ export class ConnectionRestore {
     let cachedLevel: number | null = null;
     try {
       binding = storedBinding(await ctx.storage.getJsonMap(BindingKeys.boundDevice));
+      if (binding !== null && (await this.heldElsewhere(binding.mac))) {
+        connLog.info(LogSubType.bleRestore, 'Stored ring is held by another account, not restored');
+        if (ctx.boundMac === binding.mac) ctx.notifier?.forget();
+        binding = null;
+      }
       if (binding !== null) {
         const { mac } = binding;
         if (!ctx.lifecycleSuppressed && ctx.generation === g && mac !== '')
@@ -211,6 +216,12 @@ export class ConnectionRestore {
       cachedLevel = null;
     }
     return { binding: binding !== null && binding.mac !== '' ? binding : null, cachedLevel };
+  }
+
+  /** The ring was bound by an account other than the signed-in one (or by nobody known). */
+  private async heldElsewhere(mac: string): Promise<boolean> {
+    const holding = await this.ctx.bindingPersistence.holders.holding(mac, this.ctx.currentUserId());
+    return holding.kind === 'other';
   }
 
   private restoreNativeLink(

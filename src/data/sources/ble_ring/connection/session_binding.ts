@@ -163,10 +163,24 @@ export class SessionBinding {
     const ctx = this.ctx;
     const log = (text: string) => connLog.line(`Session#${session.sessionId}${text}`);
     try {
-      await ctx.bindingPersistence.save(record, () => this.isBindingSessionCurrent(session));
+      // The signed-in account holds the ring from its bind on; the first save records it already, so that
+      // the sync the authentication starts reads the ring for this account only.
+      const userId = ctx.currentUserId();
+      const holder = await ctx.bindingPersistence.save(
+        record,
+        () => this.isBindingSessionCurrent(session),
+        userId === '' ? undefined : userId,
+      );
       if (!this.isBindingSessionCurrent(session)) return false;
       ctx.notifier?.setLastKnownMac(record.mac);
       log(` bound_device saved (${which}): mac=${record.mac}`);
+      if (which === 'initial' && holder?.sinceMs != null) {
+        connLog.info(
+          LogSubType.bleConnect,
+          'Ring taken over from another account: its earlier records stay with that account',
+          { sinceMs: holder.sinceMs },
+        );
+      }
     } catch (error) {
       if (error === StaleConnectionOperationException.instance) return false;
       log(` localStorage save failed: ${errorText(error)}`);

@@ -4,6 +4,7 @@ import { FakePreferencesStore } from '../../../../platform/preferences/fake';
 import { DeviceModel } from '../device_model';
 import { DeviceNotifier } from '../device_notifier';
 import { BindingKeys } from './binding_persistence';
+import { RingHolders } from './ring_holders';
 import { cachedBatteryLevel, showStoredRing } from './stored_ring';
 
 const MAC = 'AA:BB:CC:DD:EE:01';
@@ -36,6 +37,13 @@ describe('the stored ring at launch', () => {
     const notifier = new DeviceNotifier();
     expect(await showStoredRing(await storageWith(boundDevice), notifier)).toBe(false);
     expect(notifier.state.hasDevice).toBe(false);
+  });
+
+  it('shows the ring to the account that holds it only', async () => {
+    const storage = await storageWith(JSON.stringify({ mac: MAC, name: 'My ring' }));
+    await new RingHolders(storage, () => new Date()).recordBind(MAC, 'user-a');
+    expect(await showStoredRing(storage, new DeviceNotifier(), 'user-b')).toBe(false);
+    expect(await showStoredRing(storage, new DeviceNotifier(), 'user-a')).toBe(true);
   });
 
   it('does not overwrite a ring that was published while the record was read', async () => {

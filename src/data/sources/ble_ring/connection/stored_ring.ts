@@ -3,6 +3,7 @@ import type { JsonObject, LocalStorage } from '../../../../core/storage/local_st
 import { DeviceModel } from '../device_model';
 import type { DeviceNotifier } from '../device_notifier';
 import { BindingKeys } from './binding_keys';
+import { RingHolders } from './ring_holders';
 
 /** The bound ring as its "bound_device" record keeps it. */
 export interface StoredBinding {
@@ -61,15 +62,23 @@ export function boundDeviceModel(binding: StoredBinding): DeviceModel {
  * Shows the stored bound ring in the device state before a page that shows it is first drawn, so that a
  * user with a ring never sees the "no ring" state first; the link stays as it is (not connected) until the
  * connection restore, once the ring library has started, publishes the ring's real state. Leaves the state
- * alone when it already shows a ring, without a binding, when anything else wrote the state meanwhile, or
- * when the preferences cannot be read. True when it showed the ring.
+ * alone when it already shows a ring, without a binding or with one of another account than `userId`'s,
+ * when anything else wrote the state meanwhile, or when the preferences cannot be read. True when it showed
+ * the ring.
  */
-export async function showStoredRing(storage: LocalStorage, notifier: DeviceNotifier): Promise<boolean> {
+export async function showStoredRing(
+  storage: LocalStorage,
+  notifier: DeviceNotifier,
+  userId = '',
+): Promise<boolean> {
   const before = notifier.state;
   if (before.hasDevice) return false;
   try {
     const binding = storedBinding(await storage.getJsonMap(BindingKeys.boundDevice));
-    if (binding === null || binding.mac === '' || notifier.state !== before) return false;
+    if (binding === null || binding.mac === '') return false;
+    // A ring another account bound is never shown to this one.
+    const holding = await new RingHolders(storage, () => new Date()).holding(binding.mac, userId);
+    if (holding.kind === 'other' || notifier.state !== before) return false;
     notifier.setDevice(boundDeviceModel(binding));
     return true;
   } catch {

@@ -11,6 +11,7 @@ import {
   SleepStage,
 } from '../../../../ring_sdk';
 import { PullDaySyncStore } from '../../../datahub/pull_day_sync_store';
+import type { RingHolding } from '../connection/ring_holders';
 import { resetPpiTransactionsForTests } from '../ring_ppi_transactions';
 import { BleRingSource } from './ble_ring_source';
 import type { RingSyncHub } from './ring_day_pull';
@@ -39,7 +40,7 @@ const range = (from: string, to: string) => ({ start: day(from, 8), end: day(to,
 
 let logs: Awaited<ReturnType<typeof captureLogs>>;
 
-function setup(hub: RingSyncHub = recordingHub()) {
+function setup(hub: RingSyncHub = recordingHub(), holding?: () => Promise<RingHolding>) {
   const ring = new FakeSyncRing();
   const marks = new PullDaySyncStore(new LocalStorage(new FakePreferencesStore()), () => new Date());
   const env = {
@@ -69,6 +70,7 @@ function setup(hub: RingSyncHub = recordingHub()) {
     lifecycleState: () => env.lifecycle,
     keepAliveRunning: () => env.keepAlive,
     ppiAssess: () => ({ cleanSdnn: 40 }),
+    holding,
   });
   const outcome = (p: Promise<void>) =>
     p.then(
@@ -397,5 +399,72 @@ describe('BleRingSource disposed during a day', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(s.commits).toEqual([]);
     expect(await s.db.healthDao.getBySourceAndRange('ble_ring', day(TODAY), day(TODAY, 23))).toEqual([]);
+  });
+});
+
+describe('BleRingSource for the account that holds the ring', () => {
+  const seconds = (key: string, hour: number) => day(key, hour).getTime() / 1000;
+  /** A ring with a night, readings at 06:00 and 11:00 and a score on every day, held as given. */
+  function held(holding: RingHolding) {
+    const hub = recordingHub();
+    const s = setup(hub, async () => holding);
+    s.ring.on('health', (key) =>
+      [6, 11].map((hour) =>
+        HealthRecord.fromMap({
+          timestamp: seconds(key, hour),
+          timeStr: `${hour}:00`,
+          dailyHeartRate: 70,
+          steps: hour * 100,
+        }),
+      ),
+    );
+    s.ring.on('sleep', (key) => [
+      SleepRecord.fromMap(
+        {
+          timestamp: seconds(key, 1),
+          startTimestamp: seconds(key, 1),
+          endTimestamp: seconds(key, 6),
+          totalSleepDuration: 300,
+          sleepType: 1,
+        },
+        [SleepStage.fromMap({ sleepMode: 2, timestamp: seconds(key, 1) })],
+      ),
+    ]);
+    s.ring.on('score', (key) =>
+      HealthScore.fromMap({ timestamp: seconds(key, 0), sleepScore: { sleepScore: 80 } }),
+    );
+    return { ...s, hub };
+  }
+
+  it('reads nothing of a ring that another account holds', async () => {
+    const s = held({ kind: 'other' });
+    expect(await s.outcome(s.source.syncData(range('2025-03-08', TODAY)))).toBe(
+      'incomplete: ring held by another account',
+    );
+    expect(s.ring.reads).toEqual([]);
+    expect(s.hub.batches).toEqual([]);
+  });
+
+  it('takes only what the ring recorded since it came to this account, and no day totals begun before', async () => {
+    const s = held({ kind: 'own', sinceMs: day(TODAY, 9).getTime() });
+    expect(await s.outcome(s.source.syncData(range('2025-03-08', TODAY)))).toBe('completed');
+    // The days before are not read at all, nor marked; the day of the takeover loses its night and totals.
+    expect(s.ring.reads).toEqual([`health ${TODAY}`, `sleep ${TODAY}`]);
+    expect(await s.marks.isRingDayComplete(RING, '2025-03-09')).toBe(false);
+    const [batch] = s.hub.batches;
+    expect(batch.samples.length).toBeGreaterThan(0);
+    expect(batch.samples.every((row) => (row.recordedAt as Date).getTime() >= day(TODAY, 11).getTime())).toBe(
+      true,
+    );
+    expect([batch.activity, batch.sleep, batch.score]).toEqual([null, null, null]);
+  });
+
+  it('takes everything the ring holds for an account that held it from the start', async () => {
+    const s = held({ kind: 'own', sinceMs: null });
+    expect(await s.outcome(s.source.syncData(range('2025-03-09', TODAY)))).toBe('completed');
+    expect(s.ring.readsOf('health')).toEqual([TODAY, '2025-03-09']);
+    expect(s.hub.batches.every((b) => b.activity !== null && b.sleep !== null && b.score !== null)).toBe(
+      true,
+    );
   });
 });

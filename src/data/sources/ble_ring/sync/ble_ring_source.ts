@@ -1,6 +1,7 @@
 import { OperationTelemetry } from '../../../../core/analytics/operation_telemetry';
 import { LogSubType } from '../../../../core/logger/log_sub_type';
 import { LogType } from '../../../../core/logger/log_type';
+import { formatDate } from '../../../../core/utils/date_time';
 import type { Subscription } from '../../../../core/utils/stream';
 import type { AppLifecycleState } from '../../../../platform/lifecycle/types';
 import { RingConnectionState, RingOperationContext } from '../../../../ring_sdk';
@@ -12,6 +13,7 @@ import {
 } from '../../../datahub/health_data_source';
 import type { SetAsideRecord } from '../../../sync/sync_health_monitor';
 import { BleKeepaliveService } from '../ble_keepalive_service';
+import type { RingHolding } from '../connection/ring_holders';
 import type { HrvHotPoster } from '../hrv_hot_poster';
 import type { PpiAssessor } from '../mapping/ring_model_mapper';
 import { isExpectedRingNotReady } from '../ring_not_ready';
@@ -61,17 +63,20 @@ export interface BleRingSourceDeps {
   readonly keepAliveRunning?: () => boolean;
   readonly ppiAssess?: PpiAssessor;
   readonly monitor?: RingSyncMonitor | null;
+  /** What the signed-in account may read of the ring; all of it when not given. */
+  readonly holding?: (ringId: string | null) => Promise<RingHolding>;
 }
 
 export function dateKey(date: Date): string {
-  const y = String(date.getFullYear()).padStart(4, '0');
-  const m = String(date.getMonth() + 1).padStart(2, '0');
-  const d = String(date.getDate()).padStart(2, '0');
-  return `${y}-${m}-${d}`;
+  return formatDate(date, 'yyyy-MM-dd');
 }
 
 function localMidnight(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+function nextMidnight(day: Date): Date {
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1);
 }
 
 const DISCONNECTED = (state: RingConnectionState) =>
@@ -241,12 +246,25 @@ export class BleRingSource implements HealthDataSource {
         `BleRingSource.syncData start: ${startDay.toISOString().slice(0, 10)} → ${endDay.toISOString().slice(0, 10)}`,
         { rangeStart: startDay.toISOString(), rangeEnd: endDay.toISOString(), deviceId },
       );
+      const ownedSinceMs = await this.ownedSince(deviceId);
+      this.ensureSyncOwner(generation, deviceId, 'holding');
       const days = this.dayList(startDay, endDay);
       const total = days.length;
       for (const day of days) {
         this.ensureSyncOwner(generation, deviceId, 'next_day');
         this.ensureForegroundForGatt('next_day');
         const key = dateKey(day);
+        if (ownedSinceMs !== null && nextMidnight(day).getTime() <= ownedSinceMs) {
+          structuredLog(
+            TAG,
+            'debug',
+            LogType.sync,
+            LogSubType.syncSourceSkip,
+            `BleRingSource: skip day ${key} (recorded before the ring came to this account)`,
+            { dateKey: key },
+          );
+          continue;
+        }
         const isToday = key === this.deps.dayMarks.todayDateKey();
         if (!isToday && !(await this.deps.dayMarks.shouldSyncRingDay(deviceId, key))) {
           structuredLog(
@@ -263,7 +281,7 @@ export class BleRingSource implements HealthDataSource {
           const complete = await historyAndPpi().runOperation(async () => {
             this.ensureSyncOwner(generation, deviceId, 'day_admission');
             this.ensureRingReadyForGatt(key, 'day_admission');
-            return syncRingDay(this.dayHost(context), day, deviceId, generation, (n) => {
+            return syncRingDay(this.dayHost(context, ownedSinceMs), day, deviceId, generation, (n) => {
               recordCount += n;
             });
           }, HISTORY_DAY_OPERATION);
@@ -403,8 +421,28 @@ export class BleRingSource implements HealthDataSource {
     return days;
   }
 
-  private dayHost(context: RingOperationContext): DayPullHost {
+  /**
+   * Since when the ring's records are the signed-in account's (null: all of them). A ring another account
+   * holds is not read at all.
+   */
+  private async ownedSince(deviceId: string | null): Promise<number | null> {
+    const holding = (await this.deps.holding?.(deviceId)) ?? { kind: 'own', sinceMs: null };
+    if (holding.kind === 'own') return holding.sinceMs;
+    structuredLog(
+      TAG,
+      'warn',
+      LogType.sync,
+      LogSubType.syncSourceSkip,
+      'BleRingSource.syncData skipped: the ring is held by another account',
+      { reason: 'ringHeldElsewhere' },
+      true,
+    );
+    throw new RingSyncIncomplete('ring held by another account');
+  }
+
+  private dayHost(context: RingOperationContext, ownedSinceMs: number | null): DayPullHost {
     return {
+      ownedSinceMs,
       hub: this.deps.hub,
       manager: this.deps.ring.manager,
       hrvHotPoster: this.hrvHotPoster,

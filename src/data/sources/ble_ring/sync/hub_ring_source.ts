@@ -1,6 +1,7 @@
 import { LogSubType } from '../../../../core/logger/log_sub_type';
 import { LogType } from '../../../../core/logger/log_type';
 import { apiClientProvider } from '../../../../core/network/atoms';
+import { authProvider } from '../../../../core/services/auth_provider';
 import { localStorageProvider } from '../../../../core/storage/atoms';
 import type { LocalStorage } from '../../../../core/storage/local_storage';
 import type { Getter, ProviderScope } from '../../../../core/store';
@@ -9,6 +10,7 @@ import type { DeviceFeatures } from '../../../../ring_sdk/models/device_features
 import type { HealthDataSource } from '../../../datahub/health_data_source';
 import { SyncHealthMonitor } from '../../../sync/sync_health_monitor';
 import { featureFlagProvider } from '../../feature_flag_provider';
+import { RingHolders } from '../connection/ring_holders';
 import type { DeviceState } from '../device_state';
 import { EmotionMonitoringStore } from '../emotion_monitoring_store';
 import { HrvHotPoster } from '../hrv_hot_poster';
@@ -110,6 +112,7 @@ export function buildHubRingSource(
   const storage = get(localStorageProvider);
   const lifecycle = get(platformProvider).lifecycle;
   const ringId = () => connectedRingId(device.state);
+  const holders = new RingHolders(storage, () => new Date());
   const source = new BleRingSource({
     hub: host.hub,
     ring: service,
@@ -125,6 +128,7 @@ export function buildHubRingSource(
     onDisposed: () => host.owner.close(),
     lifecycleState: () => lifecycle.state,
     monitor: host.monitor === undefined ? SyncHealthMonitor.instance : host.monitor,
+    holding: (id) => holders.holding(id, get(authProvider).state.userId ?? ''),
   });
   scope.onDispose(() => {
     host.owner.close();

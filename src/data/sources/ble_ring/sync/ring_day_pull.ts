@@ -4,6 +4,7 @@ import type { HealthSamplesCompanion } from '../../../../core/database/tables/he
 import type { HealthScoresCompanion } from '../../../../core/database/tables/health_scores_table';
 import { LogSubType } from '../../../../core/logger/log_sub_type';
 import { LogType } from '../../../../core/logger/log_type';
+import { formatDate } from '../../../../core/utils/date_time';
 import type { RefusedRecord, RingManager, RingOperationContext } from '../../../../ring_sdk';
 import { RingTimeoutException } from '../../../../ring_sdk/utils/async_tools';
 import type { PpiSessionInput, PreparedPpiSession } from '../../../datahub/ppi_session_ingest';
@@ -95,6 +96,25 @@ export interface DayPullHost {
   ensureRingReadyForGatt(context: string, stage: string): void;
   /** Counts a ring record set aside; false when that record was already counted. */
   recordSetAside(record: SetAsideRecord): boolean;
+  /**
+   * Since when what the ring recorded is the signed-in account's (it took the ring over from another then);
+   * null or absent when all of it is. Records from before are never read into this account.
+   */
+  readonly ownedSinceMs?: number | null;
+}
+
+/** The records made at or after `sinceMs` (all of them without a time). */
+function ownedRecords<T>(
+  records: readonly T[],
+  sinceMs: number | null | undefined,
+  timeMs: (record: T) => number,
+): readonly T[] {
+  return sinceMs == null ? records : records.filter((record) => timeMs(record) >= sinceMs);
+}
+
+/** A day's totals (steps, score) are the account's only when the whole day is. */
+function ownsWholeDay(host: DayPullHost, day: Date): boolean {
+  return host.ownedSinceMs == null || day.getTime() >= host.ownedSinceMs;
 }
 
 export function isTimeout(error: unknown): boolean {
@@ -108,10 +128,7 @@ function timeoutMsOf(error: unknown): number | null {
 }
 
 function dateText(day: Date): string {
-  const y = String(day.getFullYear()).padStart(4, '0');
-  const m = String(day.getMonth() + 1).padStart(2, '0');
-  const d = String(day.getDate()).padStart(2, '0');
-  return `${y}-${m}-${d}`;
+  return formatDate(day, 'yyyy-MM-dd');
 }
 
 function ymd(day: Date): [number, number, number] {
@@ -136,13 +153,14 @@ export async function syncRingDay(
     structuredLog(TAG, 'debug', LogType.sync, LogSubType.general, `_syncDay start: ${date}`);
     own('fetchHealthData');
     ready('fetchHealthData');
-    const { records, refused } = await withReadTimeout(
+    const { records: read, refused } = await withReadTimeout(
       host.context.run(() => host.manager.fetchHealthBatch(d, m, y)),
       'fetchHealthData',
       HEALTH_READ_TIMEOUT_MS,
     );
     own('health_result');
     setAsideRefused(host, pending, date, deviceId, 'health_record', refused);
+    const records = ownedRecords(read, host.ownedSinceMs, (r) => r.timestamp * 1000);
     if (records.length > 0) {
       const mapped = host.context.run(() => RingModelMapper.mapHealthRecords(records, deviceId));
       if (mapped.samples.length > 0) {
@@ -154,7 +172,8 @@ export async function syncRingDay(
         });
         own('health_stored');
       }
-      if (mapped.activity !== null) {
+      // The ring's step counters are the day's totals so far, the earlier holder's steps included.
+      if (mapped.activity !== null && ownsWholeDay(host, day)) {
         pending.activity = mapped.activity;
         pending.afterStore(() => onRecords(1));
         own('activity_stored');
@@ -204,13 +223,14 @@ export async function syncRingDay(
 
     own('fetchSleepData');
     ready('fetchSleepData');
-    const { records: sleepRecords, refused: refusedSleep } = await withReadTimeout(
+    const { records: sleepRead, refused: refusedSleep } = await withReadTimeout(
       host.context.run(() => host.manager.fetchSleepBatch(d, m, y)),
       'fetchSleepData',
       SLEEP_READ_TIMEOUT_MS,
     );
     own('sleep_result');
     setAsideRefused(host, pending, date, deviceId, 'sleep_record', refusedSleep);
+    const sleepRecords = ownedRecords(sleepRead, host.ownedSinceMs, (r) => r.startTimestamp * 1000);
     const snapshot = host.context.run(() => RingModelMapper.mapSleepSnapshot(sleepRecords, deviceId));
     if (snapshot.sessions.length > 0) {
       const sessions = snapshot.sessions;
@@ -250,7 +270,7 @@ export async function syncRingDay(
       );
     }
 
-    await syncScore(host, day, date, deviceId, own, ready, pending, onRecords);
+    if (ownsWholeDay(host, day)) await syncScore(host, day, date, deviceId, own, ready, pending, onRecords);
 
     await pending.store(host.hub, ownsStore);
     if (keptPpiError !== null) throw keptPpiError;
@@ -457,13 +477,14 @@ async function syncPpiHistory(
     own('fetchEmotionHistory');
     host.ensureRingReadyForGatt(date, 'fetchEmotionHistory');
     const started = Date.now();
-    const { records, refused } = await withReadTimeout(
+    const { records: read, refused } = await withReadTimeout(
       host.context.run(() => host.manager.fetchEmotionBatch(d, m, y)),
       'fetchEmotionHistory',
       EMOTION_READ_TIMEOUT_MS,
     );
     own('emotion_result');
     setAsideRefused(host, pending, date, deviceId, 'emotion_record', refused);
+    const records = ownedRecords(read, host.ownedSinceMs, (r) => r.startTime);
     const device = deviceId ?? '';
     if (records.length === 0 && refused.length > 0) {
       // The ring did send series: every one was unreadable, and each is set aside with its reason.

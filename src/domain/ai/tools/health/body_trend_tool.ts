@@ -1,7 +1,8 @@
+import { formatDate } from '../../../../core/utils/date_time';
 import type { FusedActivity, FusedSleepSession } from '../../../../data/datahub/fused_history';
 import type { BaselineResult, BodyBaselineEngine } from '../../../body_trend/body_baseline_engine';
 import { AiTool, type ToolArguments, type ToolContext } from '../core/ai_tool';
-import { compactJson, fixed, pad2, roundHalfAway } from '../tool_text';
+import { compactJson, fixed, roundHalfAway } from '../tool_text';
 
 /** What the tool reads of the health data hub. */
 export interface BodyTrendHub {
@@ -208,7 +209,7 @@ export class BodyTrendTool extends AiTool<'current_body_analyze'> {
     result.observations = observations;
     result.anomalies = [];
     result.measurement_notice = '仅包含质量已确认可用于趋势的记录；结果为日常参考，不用于诊断或安全判断。';
-    result.time = `${WEEKDAYS[now.getDay()]} ${pad2(now.getHours())}:${pad2(now.getMinutes())}`;
+    result.time = `${WEEKDAYS[now.getDay()]} ${formatDate(now, 'HH:mm')}`;
     return compactJson(result);
   }
 }

@@ -1,8 +1,9 @@
 import type { SportSession } from '../../../../core/database/tables/sport_sessions_table';
+import { formatDate } from '../../../../core/utils/date_time';
 import type { FusedActivity } from '../../../../data/datahub/fused_history';
 import { AiTool, type ToolArguments, type ToolContext } from '../core/ai_tool';
 import { optionalInt } from '../tool_args';
-import { fixed, localDate, pad2, roundHalfAway } from '../tool_text';
+import { fixed, localDate, roundHalfAway } from '../tool_text';
 
 /** What the tool reads of the health data hub. */
 export interface SportHistoryReader {
@@ -73,9 +74,7 @@ function dayLines(day: FusedActivity): string[] {
 function sessionLines(session: SportSession): string[] {
   const start = session.startTime;
   const minutes = roundHalfAway(session.durationSeconds / 60);
-  const lines = [
-    `- ${start.getHours()}:${pad2(start.getMinutes())} 运动类型${session.sportType} · ${minutes}分钟`,
-  ];
+  const lines = [`- ${formatDate(start, 'H:mm')} 运动类型${session.sportType} · ${minutes}分钟`];
   if (session.calories > 0) lines.push(`  热量: ${fixed(session.calories, 0)} kcal`);
   if (session.distance > 0) lines.push(`  距离: ${fixed(session.distance / 1000, 2)} km`);
   return lines;

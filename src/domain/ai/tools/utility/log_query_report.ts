@@ -1,6 +1,7 @@
+import { formatDate } from '../../../../core/utils/date_time';
 import { baseName, FileNotFoundError, type FileSystem } from '../../../../platform/files/types';
 import { redactForModel } from '../personal_data_mask';
-import { compactJson, localIsoText, pad2 } from '../tool_text';
+import { compactJson, localIsoText } from '../tool_text';
 import { LEVEL_LETTERS, MODULE_TYPE_CODES } from './log_query_codes';
 
 export { LEVEL_LETTERS, MODULE_TYPE_CODES };
@@ -43,9 +44,7 @@ function parseTimestamp(text: string): { at: Date; clock: string } | null {
   const at = new Date(text.trim());
   if (Number.isNaN(at.getTime())) return null;
   const zoned = match[8] !== undefined;
-  const clock = zoned
-    ? `${pad2(at.getUTCHours())}:${pad2(at.getUTCMinutes())}:${pad2(at.getUTCSeconds())}`
-    : `${match[4]}:${match[5]}:${match[6] ?? '00'}`;
+  const clock = zoned ? formatDate(at, 'HH:mm:ss', 'UTC') : `${match[4]}:${match[5]}:${match[6] ?? '00'}`;
   return { at, clock };
 }
 
@@ -180,7 +179,7 @@ export async function logQueryIsolate(files: FileSystem, input: LogQueryInput): 
   const types = [...new Set(entries.map((e) => e.type))].sort((a, b) => a - b);
   out.push(
     '## 统计摘要',
-    `- 时间范围起点: ${pad2(cutoff.getHours())}:${pad2(cutoff.getMinutes())}:${pad2(cutoff.getSeconds())}（本地时间）`,
+    `- 时间范围起点: ${formatDate(cutoff, 'HH:mm:ss')}（本地时间）`,
     `- 总条目: ${entries.length} 条（${counts}）`,
     `- 涉及模块 t: [${types.join(', ')}]`,
     '',

@@ -12,6 +12,7 @@ export const connectionMethods = {
     const expected = ring.options.expectedAuthKey;
     const accepted = authKey.length > 0 && (expected === undefined || authKey === expected);
     ring.initialized = accepted;
+    if (accepted) ring.startSession(authKey);
     ring.nativeLog(
       accepted ? 'I' : 'E',
       accepted ? 'sdk initialised' : 'sdk initialise refused: bad auth key',
@@ -42,8 +43,9 @@ export const connectionMethods = {
   },
 
   unbind({ ring }) {
-    // The ring forgets this account when it can be told; the phone side forgets it in any case.
-    if (ring.boundTo === 'this') ring.boundTo = null;
+    // The ring forgets this account when it can be told; the phone side forgets it in any case. What the
+    // ring recorded stays on it.
+    ring.releaseFromSession();
     ring.nativeLog('I', 'unbind');
     ring.changed();
     return true;

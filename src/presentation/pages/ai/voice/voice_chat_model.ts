@@ -1,3 +1,4 @@
+import { twoDigits } from '../../../../core/utils/date_time';
 import { stripMarkdown } from '../../../../domain/voice/strip_markdown';
 
 const TOOL_BLOCK = /<tool>[\s\S]*?<\/tool>/g;
@@ -23,8 +24,7 @@ export function answerSubtitle(answer: string): string {
 /** The call time as minutes and seconds, each at least two digits ("07:05", "100:00"). */
 export function callDurationText(elapsedMs: number): string {
   const seconds = Math.max(0, Math.floor(elapsedMs / 1000));
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(Math.floor(seconds / 60))}:${pad(seconds % 60)}`;
+  return `${twoDigits(Math.floor(seconds / 60))}:${twoDigits(seconds % 60)}`;
 }
 
 /** A tool call's input on its card: one "key: value" line per argument, or the no-parameters text. */

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { type Argb, cssColor, withOpacity } from '../../../../config/theme/color';
 import { HNLog } from '../../../../core/logger/hn_log';
 import { useAtomValue } from '../../../../core/store_hooks';
+import { formatDate } from '../../../../core/utils/date_time';
 import type { GradedFusedSample } from '../../../../data/datahub/fused_sample';
 import { featureFlagProvider } from '../../../../data/sources/feature_flag_provider';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
@@ -97,7 +98,6 @@ export const VITALS: Readonly<Record<VitalKind, VitalSpec>> = {
 };
 
 const NO_SAMPLES: readonly GradedFusedSample[] = [];
-const two = (n: number) => String(n).padStart(2, '0');
 
 /** Path and query of a detail route with "section" set to `section`, other parameters kept in place. */
 export function withSection(route: string, section: string): string {
@@ -166,7 +166,7 @@ function LatestHeartRate({ expected }: { expected: boolean }) {
     >
       <div className={styles.latestValue}>{latest ? Math.round(latest.value) : '--'} bpm</div>
       <div className={styles.caption}>
-        {l10n.homeLatestMeasurementAt(at ? `${two(at.getHours())}:${two(at.getMinutes())}` : '--:--')}
+        {l10n.homeLatestMeasurementAt(at ? formatDate(at, 'HH:mm') : '--:--')}
       </div>
     </div>
   );

@@ -1,0 +1,104 @@
+import { expect, it } from 'vitest';
+import { AppLocale } from '../src/l10n/app_locale';
+import { loadAppLocalizations } from '../src/l10n/atoms';
+import { daytimeZone, newContext, sharedBrowser } from './support/browser';
+import { bindAppRing, control, openInApp, seedPeople, shoot } from './support/pages';
+import { person } from './support/people';
+import { signInFromLaunch } from './support/sign_in';
+
+const en = await loadAppLocalizations(new AppLocale('en'));
+// Daytime on the phones, so the wearer's last night is over.
+const browser = sharedBrowser({ timeZone: daytimeZone() });
+
+const OWNER = '13700000441';
+const MEMBER = '13700000442';
+const GROUP = 'g-e2e-synced';
+
+interface RecordedSync {
+  body: {
+    scopes?: {
+      push_mutations?: {
+        entity_type: string;
+        entity?: { metricType?: number; value?: number; recordedAtMs?: number };
+      }[];
+    }[];
+  } | null;
+}
+
+/** The newest heart rate the member's phone has pushed so far, with how many samples it pushed. */
+async function pushedHeartRate(): Promise<{ count: number; latest: { value: number; at: number } | null }> {
+  const { requests } = (await control('requests?path=/v1/sync')) as { requests: RecordedSync[] };
+  const rates = requests
+    .flatMap((r) => r.body?.scopes ?? [])
+    .flatMap((s) => s.push_mutations ?? [])
+    .filter((m) => m.entity_type === 'health_sample' && m.entity?.metricType === 0)
+    .map((m) => ({ value: m.entity?.value ?? 0, at: m.entity?.recordedAtMs ?? 0 }));
+  const latest = rates.reduce<{ value: number; at: number } | null>(
+    (a, b) => (a === null || b.at > a.at ? b : a),
+    null,
+  );
+  return { count: rates.length, latest };
+}
+
+it('shows the owner what a member’s ring synced, within the scopes the group asks for', async () => {
+  const [ownerUid, memberUid] = await seedPeople(person(OWNER, 'Lin'), person(MEMBER, 'Wen'));
+  await control('seed', {
+    group: {
+      id: GROUP,
+      name: 'Lin family',
+      ownerUid,
+      dataScope: ['heartRate', 'spo2', 'sleep', 'steps'],
+      // Wen grants HRV as well, which the group never asked for.
+      members: [{ uid: memberUid, permissions: ['heartRate', 'spo2', 'sleep', 'steps', 'hrv'] }],
+    },
+  });
+  const memberContext = await newContext(browser());
+  const ownerContext = await newContext(browser());
+  try {
+    // Wen binds the simulated ring; the app pulls its week and syncs it to the server.
+    const member = await memberContext.newPage();
+    await signInFromLaunch(member, MEMBER);
+    await bindAppRing(member);
+    await expect
+      .poll(async () => (await pushedHeartRate()).count, { timeout: 120_000, interval: 1_000 })
+      .toBeGreaterThan(0);
+    // The first sync is done once two looks a few seconds apart find the same newest reading.
+    let settled: Awaited<ReturnType<typeof pushedHeartRate>> = { count: -1, latest: null };
+    await expect
+      .poll(
+        async () => {
+          const now = await pushedHeartRate();
+          const same = now.count === settled.count;
+          settled = now;
+          return same;
+        },
+        { timeout: 120_000, interval: 3_000 },
+      )
+      .toBe(true);
+    const latest = settled.latest as { value: number; at: number };
+
+    // Lin opens Wen's page: her ring's newest heart rate, her last sync, and no HRV card.
+    const owner = await ownerContext.newPage();
+    await signInFromLaunch(owner, OWNER);
+    await openInApp(owner, `/labs/group/${GROUP}/member/${memberUid}`, 'MemberHealthPage');
+    const heart = owner.getByTestId('metric-heartRate');
+    await heart.waitFor({ timeout: 30_000 });
+    expect(await heart.textContent()).toContain(String(Math.trunc(latest.value)));
+    expect(await owner.getByTestId('sync-time').textContent()).not.toBe(en.noData);
+    const sleep = owner.getByTestId('sleep-section');
+    await sleep.waitFor({ timeout: 20_000 });
+    expect(await sleep.textContent()).not.toContain(en.memberHealthNoSleepData);
+    expect(await owner.getByTestId('metric-hrv').count()).toBe(0);
+    await shoot(owner, 'group_member_synced', { fullPage: true });
+
+    // The history draws the same days the ring gave.
+    await owner
+      .getByTestId('history-section')
+      .getByRole('button', { name: en.memberHealthHeartRateTitle })
+      .click();
+    await owner.getByTestId('history-chart').waitFor({ timeout: 20_000 });
+  } finally {
+    await ownerContext.close();
+    await memberContext.close();
+  }
+}, 300_000);

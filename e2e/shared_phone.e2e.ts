@@ -1,0 +1,349 @@
+import { unzipSync } from 'fflate';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { AppLocale } from '../src/l10n/app_locale';
+import { loadAppLocalizations } from '../src/l10n/atoms';
+import { appUrl, newContext, sharedBrowser } from './support/browser';
+import { appRingAddress, bindAppRing, control, openInApp } from './support/pages';
+import { person } from './support/people';
+import { atPath, signInByPhone, signInFromLaunch } from './support/sign_in';
+
+const en = await loadAppLocalizations(new AppLocale('en'));
+const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
+
+const PHONE_A = '13700000661';
+const PHONE_B = '13700000662';
+const GROUP = 'g-e2e-shared-phone';
+const NOTE = 'Ruijin east wing cardiology follow-up';
+const ASKED = '我跑步后膝盖隐隐作痛该怎么办';
+const ANSWERED = '先休息两天，用冰袋敷在膝盖外侧';
+const LEGAL_NAME = '欧阳晓岚';
+const ID_NUMBER = '11010519491231002X';
+const HOME_A = { latitude: 31.228611, longitude: 121.474722 };
+const HOME_B = { latitude: 39.904211, longitude: 116.407395 };
+
+/** One stored thing of the phone: where it was found and its bytes. */
+interface Found {
+  where: string;
+  base64: string;
+}
+
+/** What the stand-in received on a path, as JSON text. */
+async function received(path: string): Promise<string> {
+  return JSON.stringify(await control(`requests?path=${path}`));
+}
+
+/** A coordinate as SQLite keeps a REAL (big-endian IEEE 754), beside its text forms. */
+function coordinateForms(value: number): Buffer[] {
+  const real = Buffer.alloc(8);
+  real.writeDoubleBE(value);
+  const little = Buffer.alloc(8);
+  little.writeDoubleLE(value);
+  return [Buffer.from(String(value)), Buffer.from(value.toFixed(4)), real, little];
+}
+
+/** Every IndexedDB record (keys and values), every localStorage entry and every OPFS file of the origin. */
+async function phoneContents(page: Page): Promise<Found[]> {
+  return page.evaluate(async () => {
+    const out: { where: string; base64: string }[] = [];
+    const toBase64 = (bytes: Uint8Array) => {
+      let binary = '';
+      for (let at = 0; at < bytes.length; at += 0x8000) {
+        binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+      }
+      return btoa(binary);
+    };
+    const text = (value: string) => toBase64(new TextEncoder().encode(value));
+    // Byte values are kept as their bytes, so a plain text inside a buffer is found too.
+    const flatten = (value: unknown, buffers: Uint8Array[]): unknown => {
+      if (value instanceof ArrayBuffer) {
+        buffers.push(new Uint8Array(value));
+        return '<bytes>';
+      }
+      if (ArrayBuffer.isView(value)) {
+        buffers.push(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
+        return '<bytes>';
+      }
+      if (value instanceof Blob) return '<blob>';
+      if (Array.isArray(value)) return value.map((v) => flatten(v, buffers));
+      if (value !== null && typeof value === 'object') {
+        return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, flatten(v, buffers)]));
+      }
+      return value;
+    };
+    for (const { name, version } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name, version);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      for (const storeName of [...db.objectStoreNames]) {
+        const store = db.transaction(storeName, 'readonly').objectStore(storeName);
+        const [keys, values] = await Promise.all(
+          [store.getAllKeys(), store.getAll()].map(
+            (request) =>
+              new Promise<unknown[]>((resolve, reject) => {
+                request.onsuccess = () => resolve(request.result as unknown[]);
+                request.onerror = () => reject(request.error);
+              }),
+          ),
+        );
+        const buffers: Uint8Array[] = [];
+        const where = `indexeddb:${name}/${storeName}`;
+        out.push({ where, base64: text(JSON.stringify(flatten({ keys, values }, buffers))) });
+        for (const bytes of buffers) out.push({ where, base64: toBase64(bytes) });
+      }
+      db.close();
+    }
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i) ?? '';
+      out.push({ where: `localStorage:${key}`, base64: text(`${key}=${localStorage.getItem(key)}`) });
+    }
+    const walk = async (dir: FileSystemDirectoryHandle, path: string) => {
+      for await (const [name, handle] of (
+        dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+      ).entries()) {
+        const at = `${path}/${name}`;
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, at);
+        else {
+          const file = await (handle as FileSystemFileHandle).getFile();
+          out.push({ where: `opfs:${at}`, base64: toBase64(new Uint8Array(await file.arrayBuffer())) });
+        }
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '');
+    return out;
+  });
+}
+
+/** The places that hold any of the needles; an exported log archive is searched inside too. */
+function hits(found: Found[], needles: Record<string, Buffer[]>): string[] {
+  const places: string[] = [];
+  const search = (where: string, bytes: Buffer) => {
+    for (const [what, forms] of Object.entries(needles)) {
+      if (forms.some((form) => bytes.includes(form))) places.push(`${what} in ${where}`);
+    }
+  };
+  for (const { where, base64 } of found) {
+    const bytes = Buffer.from(base64, 'base64');
+    search(where, bytes);
+    if (where.endsWith('.zip')) {
+      for (const [name, entry] of Object.entries(unzipSync(bytes)))
+        search(`${where}!${name}`, Buffer.from(entry));
+    }
+  }
+  return places;
+}
+
+async function openTab(page: Page, tab: string, pageName: string) {
+  await page.getByRole('navigation', { name: 'Main tabs' }).getByRole('button', { name: tab }).click();
+  await page.locator(`[data-page="${pageName}"]`).waitFor({ timeout: 20_000 });
+}
+
+async function signOut(page: Page) {
+  await openTab(page, en.tabProfile, 'ProfilePage');
+  await page.getByRole('button', { name: en.logoutTitle }).click();
+  await page
+    .getByRole('dialog', { name: en.logoutSheetTitle })
+    .getByRole('button', { name: en.logoutSheetPrimary })
+    .click();
+  await atPath(page, '/login');
+}
+
+/** A feedback that uploads the log archive, from the feedback form. */
+async function sendFeedbackWithLog(page: Page, text: string) {
+  const before = await received('/v1/feedback');
+  await openInApp(page, '/settings/feedback', 'FeedbackCreatePage');
+  await page.getByTestId('feedback-content').fill(text);
+  await page.getByTestId('feedback-log-consent').check();
+  await page.getByTestId('feedback-submit').click();
+  await page.locator('[data-page="FeedbackCreatePage"]').waitFor({ state: 'detached', timeout: 60_000 });
+  expect((await received('/v1/feedback')).length).toBeGreaterThan(before.length);
+}
+
+/**
+ * The lines of the newest log archive in the log folder: the app's lines with their user, the ring log's
+ * (which name none) with `uid` null.
+ */
+async function exportedLogLines(page: Page): Promise<{ app: boolean; uid: unknown; text: string }[]> {
+  const base64 = await page.evaluate(async () => {
+    const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    const logs = await documents.getDirectoryHandle('halonest_logs');
+    const names: string[] = [];
+    for await (const name of (logs as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      if (name.endsWith('.zip')) names.push(name);
+    }
+    const newest = names.sort().at(-1);
+    if (newest === undefined) return null;
+    const bytes = new Uint8Array(await (await (await logs.getFileHandle(newest)).getFile()).arrayBuffer());
+    let binary = '';
+    for (let at = 0; at < bytes.length; at += 0x8000) {
+      binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+    }
+    return btoa(binary);
+  });
+  if (base64 === null) throw new Error('no log archive in the log folder');
+  const lines: { app: boolean; uid: unknown; text: string }[] = [];
+  for (const [name, entry] of Object.entries(unzipSync(Buffer.from(base64, 'base64')))) {
+    if (name === 'export_manifest.json') continue;
+    const app = name.endsWith('.jsonl');
+    for (const text of Buffer.from(entry).toString('utf8').split('\n')) {
+      if (text.trim() === '') continue;
+      lines.push({ app, uid: app ? (JSON.parse(text) as { uid?: unknown }).uid : null, text });
+    }
+  }
+  return lines;
+}
+
+async function openChatHistory(page: Page) {
+  await page.getByTestId('ai-center-button').click();
+  const chat = page.locator('[data-page="AiChatPage"]');
+  await chat.getByTestId('chat-history').click({ timeout: 20_000 });
+  return page.locator('[data-page="AiSessionHistoryPage"]');
+}
+
+it('one phone, two accounts: nothing of the first is readable in the second one’s session, and all of it comes back to its owner', async () => {
+  const seeded = (await control('seed', {
+    auth: { users: [person(PHONE_A, 'Xiaolan'), person(PHONE_B, 'Haoran')] },
+  })) as { results: { auth: { userIds: number[] } } };
+  const [uidA, uidB] = seeded.results.auth.userIds;
+  await control('seed', {
+    group: {
+      id: GROUP,
+      name: 'Running club',
+      ownerUid: uidB,
+      locationEnabled: true,
+      reportInterval: 2,
+      members: [{ uid: uidA, role: 'member', locationConsented: false }],
+    },
+  });
+  const context = await newContext(browser());
+  const page = await context.newPage();
+  try {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ ...HOME_A, accuracy: 10 });
+
+    // A's session: the ring bound and synced, a note, a chat turn, the position shared with a group and the
+    // partner consultation's legal name.
+    await signInFromLaunch(page, PHONE_A);
+    await bindAppRing(page);
+    await openInApp(page, '/notes/create', 'NoteCreatePage');
+    await page.getByRole('textbox', { name: en.noteTitleLabelSimple }).fill('Clinic');
+    await page.getByRole('textbox', { name: en.noteContentLabel }).fill(NOTE);
+    await page.getByRole('button', { name: en.sceneExercise }).click();
+    await page.getByTestId('note-form-save').click();
+    await page.locator('[data-page="NoteCreatePage"]').waitFor({ state: 'detached', timeout: 20_000 });
+    await openTab(page, en.tabNotes, 'NotesTabPage');
+    const notesTab = page.locator('[data-page="NotesTabPage"]');
+    await notesTab.getByTestId('note-card').filter({ hasText: NOTE }).waitFor({ timeout: 20_000 });
+
+    await control('seed', { llm: { rounds: [{ text: ANSWERED }] } });
+    await page.getByTestId('ai-center-button').click();
+    const chat = page.locator('[data-page="AiChatPage"]');
+    await chat.getByTestId('chat-input').fill(ASKED);
+    await chat.getByTestId('chat-input').press('Enter');
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: /^(同意|Agree)$/ })
+      .click();
+    await expect
+      .poll(() => chat.getByTestId('chat-reply').first().textContent(), { timeout: 30_000 })
+      .toContain(ANSWERED);
+
+    await openInApp(page, '/labs/group/location-manage', 'GroupLocationManagePage');
+    const consent = page.getByTestId(`consent-${GROUP}`);
+    await consent.getByRole('switch').click({ timeout: 20_000 });
+    await consent.getByText(en.groupLocationConsented, { exact: true }).waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => received('/v1/user/location/batch'), { timeout: 30_000 })
+      .toContain(String(HOME_A.latitude));
+
+    await openInApp(page, '/tools/weiyi', 'WeiyiPage');
+    await page.getByTestId('weiyi-name').fill(LEGAL_NAME);
+    await page.getByTestId('weiyi-idcard').fill(ID_NUMBER);
+    await page.getByRole('button', { name: /进入微医健康|Enter Weiyi Health/ }).click();
+    await page.frameLocator('iframe').getByText('微医在线问诊').waitFor({ timeout: 30_000 });
+
+    // The note and the ring's readings reached the server before A leaves.
+    await expect.poll(() => received('/v1/sync'), { timeout: 60_000 }).toContain(NOTE);
+    await expect.poll(() => received('/v1/sync'), { timeout: 60_000 }).toContain('ble_ring');
+    await openInApp(page, '/home', 'MainTabPage');
+    await signOut(page);
+
+    // B's session on the same browser profile, with a feedback that uploads the log.
+    await context.setGeolocation({ ...HOME_B, accuracy: 10 });
+    await signInByPhone(page, PHONE_B);
+    await atPath(page, '/home');
+    await sendFeedbackWithLog(page, 'The home page scrolls slowly');
+
+    // The app closes (its worker lets go of the database files) and everything the origin stores is read.
+    await page.goto(appUrl('/favicon.svg'));
+    let found: Found[] = [];
+    await expect
+      .poll(
+        async () => {
+          found = await phoneContents(page).catch(() => []);
+          return found.some((f) => f.where.includes('.opaque'));
+        },
+        { timeout: 30_000, interval: 1_000 },
+      )
+      .toBe(true);
+    expect(
+      hits(found, {
+        "A's phone number": [Buffer.from(PHONE_A)],
+        "A's note": [Buffer.from(NOTE)],
+        "A's question": [Buffer.from(ASKED)],
+        "the assistant's answer to A": [Buffer.from(ANSWERED)],
+        "A's latitude": coordinateForms(HOME_A.latitude),
+        "A's longitude": coordinateForms(HOME_A.longitude),
+        "A's legal name": [Buffer.from(LEGAL_NAME)],
+        "A's ID number": [Buffer.from(ID_NUMBER)],
+      }),
+    ).toEqual([]);
+
+    // The ring's address is redacted in every line of every log kept on the phone or exported.
+    const mac = appRingAddress();
+    const macForms = [mac, mac.replaceAll(':', '-'), mac.replaceAll(':', '%3A')].flatMap((m) => [
+      Buffer.from(m.toUpperCase()),
+      Buffer.from(m.toLowerCase()),
+    ]);
+    const logs = found.filter((f) => /\/halonest_logs\/|ring_debug\.log|voice_debug\.log/.test(f.where));
+    expect(logs.length).toBeGreaterThan(0);
+    expect(hits(logs, { 'the ring address': macForms })).toEqual([]);
+
+    // The scan reads what is there: the database pages and A's chats, kept sealed for A.
+    expect(found.some((f) => Buffer.from(f.base64, 'base64').includes('SQLite format 3'))).toBe(true);
+    expect(found.some((f) => f.where.includes(`/ai_sessions/${uidA}/sess_`))).toBe(true);
+    expect(found.some((f) => f.where.endsWith('.zip'))).toBe(true);
+
+    // A comes back: what the server holds is pulled again, and the chat kept on the phone opens.
+    await page.goto(appUrl('/home'));
+    await page.locator('[data-page="MainTabPage"]').waitFor({ timeout: 30_000 });
+    await signOut(page);
+    await context.setGeolocation({ ...HOME_A, accuracy: 10 });
+    await signInByPhone(page, PHONE_A);
+    await atPath(page, '/home');
+    await openTab(page, en.tabNotes, 'NotesTabPage');
+    await notesTab.getByTestId('note-card').filter({ hasText: NOTE }).waitFor({ timeout: 30_000 });
+    const history = await openChatHistory(page);
+    await history.getByTestId('history-session').first().click({ timeout: 20_000 });
+    await page.locator('[data-page="AiChatPage"]').getByText(ASKED).waitFor({ timeout: 20_000 });
+    await openInApp(page, '/tools/weiyi', 'WeiyiPage');
+    await expect
+      .poll(() => page.getByTestId('weiyi-name').inputValue(), { timeout: 20_000 })
+      .toBe(LEGAL_NAME);
+
+    // A's log export holds A's lines alone, and the ring's address in none of its forms.
+    await sendFeedbackWithLog(page, 'The notes tab was slow');
+    const exported = await exportedLogLines(page);
+    expect(exported.length).toBeGreaterThan(0);
+    expect(exported.filter((line) => line.app && line.uid !== uidA)).toEqual([]);
+    expect(exported.filter((line) => macForms.some((m) => line.text.includes(m.toString())))).toEqual([]);
+  } catch (error) {
+    await page.screenshot({ path: '/tmp/shared_phone_failure.png' }).catch(() => {});
+    throw error;
+  } finally {
+    await context.close();
+  }
+}, 420_000);

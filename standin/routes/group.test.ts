@@ -1,0 +1,184 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { homeFence } from '../../src/data/models/group/testing';
+import { boundPushGateway, callAs, FakeClock, type PushGateway } from '../test_fixtures';
+import { standinPerFile } from '../test_server';
+import { POSTPONE_MS } from './group';
+
+// A Monday morning; the server's due work runs only when a test ticks it.
+const clock = new FakeClock(Date.parse('2026-06-01T08:00:00Z'));
+// owner, member, admin
+const server = standinPerFile(['13800000071', '13800000072', '13800000073'], { clock, tickMs: 0 });
+const GROUP = 'g-due';
+const gateways: PushGateway[] = [];
+afterEach(() => {
+  for (const g of gateways.splice(0)) g.close();
+});
+
+function seedGroup(options: { consented?: boolean } = {}) {
+  clock.set('2026-06-01T08:00:00Z');
+  const [owner, member, admin] = server.users;
+  server.standin.seed({
+    group: {
+      id: GROUP,
+      ownerUid: owner.userId,
+      locationEnabled: true,
+      members: [
+        { uid: member.userId, role: 'member', locationConsented: options.consented ?? false },
+        { uid: admin.userId, role: 'admin', locationConsented: options.consented ?? false },
+      ],
+    },
+  });
+  return { owner, member, admin };
+}
+
+const call = (user: { token: string }, method: string, path: string, body?: unknown) =>
+  callAs(server.standin, user, method, path, body);
+
+async function pushesOf(user: { userId: number; token: string }): Promise<PushGateway> {
+  const gateway = await boundPushGateway(server.standin, user);
+  gateways.push(gateway);
+  return gateway;
+}
+
+/** Ticks the server at the time given and answers the pushes that arrived meanwhile. */
+async function tickAt(iso: string, gateway: PushGateway): Promise<Record<string, unknown>[]> {
+  clock.set(iso);
+  const before = gateway.pushes.length;
+  server.standin.tick();
+  // A push is a frame on the socket: a round trip after the tick has it arrive first.
+  await gateway.call({ op: 'bindTag', tags: [] });
+  return gateway.pushes.slice(before).map((frame) => {
+    const raw = frame.raw as { title: string; extras: string };
+    return { title: raw.title, ...JSON.parse(raw.extras) };
+  });
+}
+
+const pendingOf = async (user: { token: string }) =>
+  (await call(user, 'GET', '/v1/reminders/pending')).pending as Record<string, unknown>[];
+
+const WATER = {
+  reminderType: 'drink_water',
+  title: 'Water',
+  message: 'A glass now',
+  scheduleType: 'daily',
+  scheduleTime: '09:00',
+  scheduleDays: '',
+};
+
+describe('group reminders', () => {
+  it('wait for their time, are pushed then, and come back the next day as a new delivery', async () => {
+    const { owner, member } = seedGroup();
+    const phone = await pushesOf(member);
+    const created = await call(owner, 'POST', `/v1/group/${GROUP}/reminders`, {
+      ...WATER,
+      targetMembers: [member.userId],
+    });
+    expect(created.nextTriggerAt).toBe('2026-06-01T09:00:00.000Z');
+    expect(await pendingOf(member)).toEqual([]);
+    expect(await tickAt('2026-06-01T08:59:59Z', phone)).toEqual([]);
+    expect(await pendingOf(member)).toEqual([]);
+
+    const [push] = await tickAt('2026-06-01T09:00:00Z', phone);
+    expect(push).toMatchObject({ type: 'health_reminder', title: 'Water', reminderId: String(created.id) });
+    const [due] = await pendingOf(member);
+    expect(due).toMatchObject({
+      id: Number(push.executionId),
+      executionTime: '2026-06-01T09:00:00.000Z',
+      status: 'delivered',
+      reminderTitle: 'Water',
+    });
+    // Due work runs again without sending it twice.
+    expect(await tickAt('2026-06-01T09:00:30Z', phone)).toEqual([]);
+    const [listed] = (await call(owner, 'GET', `/v1/group/${GROUP}/reminders`)).reminders;
+    expect(listed).toMatchObject({ nextTriggerAt: '2026-06-02T09:00:00.000Z', totalExecutions: 1 });
+
+    // The unanswered delivery ends when the next day's comes.
+    const [next] = await tickAt('2026-06-02T09:00:00Z', phone);
+    expect(Number(next.executionId)).not.toBe(due.id);
+    expect((await pendingOf(member)).map((e) => e.id)).toEqual([Number(next.executionId)]);
+  });
+
+  it('push a postponed delivery again once the delay is over', async () => {
+    const { owner, member } = seedGroup();
+    const phone = await pushesOf(member);
+    await call(owner, 'POST', `/v1/group/${GROUP}/reminders`, { ...WATER, targetMembers: [member.userId] });
+    const [first] = await tickAt('2026-06-01T09:00:00Z', phone);
+    const postponed = await call(member, 'POST', `/v1/reminders/${first.executionId}/respond`, {
+      action: 'postpone',
+    });
+    expect(postponed.nextRemindAt).toBe(
+      new Date(Date.parse('2026-06-01T09:00:00Z') + POSTPONE_MS).toISOString(),
+    );
+    expect(await tickAt('2026-06-01T09:09:59Z', phone)).toEqual([]);
+    const [again] = await tickAt(postponed.nextRemindAt, phone);
+    expect(again.executionId).toBe(first.executionId);
+    expect(await pendingOf(member)).toMatchObject([{ status: 'delivered', postponeCount: 1 }]);
+  });
+
+  it('fire a one-off reminder once, also after an edit that keeps its time', async () => {
+    const { owner, member } = seedGroup();
+    const phone = await pushesOf(member);
+    const { id } = await call(owner, 'POST', `/v1/group/${GROUP}/reminders`, {
+      ...WATER,
+      scheduleType: 'once',
+      targetMembers: [member.userId],
+    });
+    expect(await tickAt('2026-06-01T09:00:00Z', phone)).toHaveLength(1);
+    await call(owner, 'PUT', `/v1/reminders/${id}`, { title: 'Water!' });
+    expect(await tickAt('2026-06-02T09:00:00Z', phone)).toEqual([]);
+    // A new time is a new firing.
+    await call(owner, 'PUT', `/v1/reminders/${id}`, { scheduleTime: '10:00' });
+    expect(await tickAt('2026-06-02T10:00:00Z', phone)).toMatchObject([{ title: 'Water!' }]);
+  });
+
+  it('skip a paused reminder and a target who left the group', async () => {
+    const { owner, member, admin } = seedGroup();
+    const [memberPhone, adminPhone] = [await pushesOf(member), await pushesOf(admin)];
+    const { id } = await call(owner, 'POST', `/v1/group/${GROUP}/reminders`, {
+      ...WATER,
+      targetMembers: [member.userId, admin.userId],
+    });
+    await call(owner, 'PUT', `/v1/reminders/${id}`, { isActive: false });
+    expect(await tickAt('2026-06-01T09:00:00Z', memberPhone)).toEqual([]);
+    await call(owner, 'PUT', `/v1/reminders/${id}`, { isActive: true });
+    await call(admin, 'POST', `/v1/group/${GROUP}/leave`, {});
+    expect(await tickAt('2026-06-02T09:00:00Z', memberPhone)).toHaveLength(1);
+    expect(await tickAt('2026-06-02T09:00:01Z', adminPhone)).toEqual([]);
+    expect(await pendingOf(admin)).toEqual([]);
+  });
+});
+
+describe('the geofences of a member who is gone', () => {
+  it.each<[string, (ids: ReturnType<typeof seedGroup>) => Promise<unknown>]>([
+    [
+      'removed by the owner',
+      ({ owner, member }) => call(owner, 'DELETE', `/v1/group/${GROUP}/member/${member.userId}`),
+    ],
+    [
+      'blocked by the owner',
+      ({ owner, member }) => call(owner, 'POST', `/v1/group/${GROUP}/blacklist`, { uid: member.userId }),
+    ],
+    ['left on their own', ({ member }) => call(member, 'POST', `/v1/group/${GROUP}/leave`, {})],
+  ])('leave the group with them when %s', async (_how, leave) => {
+    const ids = seedGroup({ consented: true });
+    const { owner, member, admin } = ids;
+    const theirs = await call(owner, 'POST', `/v1/group/${GROUP}/geofences`, homeFence(member.userId));
+    const kept = await call(admin, 'POST', `/v1/group/${GROUP}/geofences`, homeFence(admin.userId));
+    // The member walks into the fence: an event the fence keeps.
+    await call(member, 'POST', '/v1/user/location', {
+      latitude: 31.2301,
+      longitude: 121.4701,
+      reportedAt: '2026-06-01T08:00:00Z',
+    });
+    const events = () =>
+      server.standin.context.db
+        .prepare('SELECT COUNT(*) FROM group_geofence_events WHERE geofence_id = ?')
+        .pluck()
+        .get(theirs.id);
+    expect(events()).toBe(1);
+    await leave(ids);
+    const listed = await call(owner, 'GET', `/v1/group/${GROUP}/geofences`);
+    expect(listed).toMatchObject({ total: 1, geofences: [{ id: kept.id, targetUid: admin.userId }] });
+    expect(events()).toBe(0);
+  });
+});

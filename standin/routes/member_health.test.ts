@@ -1,0 +1,202 @@
+import { describe, expect, it } from 'vitest';
+import { callAs, FakeClock } from '../test_fixtures';
+import { standinPerFile } from '../test_server';
+
+// The member lives in Shanghai: their days begin at 16:00 UTC of the day before.
+const clock = new FakeClock(Date.parse('2026-06-10T06:00:00Z'));
+// owner, member
+const server = standinPerFile(['13800000091', '13800000092'], { clock, tickMs: 0 });
+const GROUP = 'g-synced';
+const shanghai = (local: string) => Date.parse(`${local}+08:00`);
+
+const call = (user: { token: string }, method: string, path: string, body?: unknown) =>
+  callAs(server.standin, user, method, path, body);
+
+let mutation = 0;
+/** One push of the phone's sync, in the protocol's own shape. */
+function push(
+  user: { token: string },
+  changes: { type: string; id: string; op?: string; entity?: unknown }[],
+) {
+  return call(user, 'POST', '/v1/sync', {
+    client: { platform: 'android' },
+    pull_limit: 0,
+    scopes: [
+      {
+        scope_type: 'device',
+        scope_id: 'user',
+        cursor: 0,
+        push_mutations: changes.map((c) => ({
+          mutation_id: `m-${++mutation}`,
+          entity_type: c.type,
+          op: c.op ?? 'upsert',
+          entity_id: c.id,
+          base_server_rev: null,
+          client_time: new Date(clock.now()).toISOString(),
+          entity: c.entity ?? null,
+        })),
+      },
+    ],
+  });
+}
+
+const sample = (
+  id: string,
+  metricType: number,
+  value: number,
+  local: string,
+  metadata: string | null = null,
+) => ({
+  type: 'health_sample',
+  id,
+  entity: {
+    id,
+    metricType,
+    value,
+    recordedAtMs: shanghai(local),
+    sourceId: 'ble_ring',
+    deviceId: 'AA:BB',
+    confidence: 1,
+    metadata,
+  },
+});
+
+const activity = (day: string, steps: number) => ({
+  type: 'activity_record',
+  id: `${day}_ble_ring`,
+  entity: {
+    id: `${day}_ble_ring`,
+    dateMs: shanghai(`${day}T00:00:00`),
+    steps,
+    calories: steps / 25,
+    distance: 0,
+  },
+});
+
+const night = (id: string, sleepType: number, start: string, end: string, totalMinutes: number) => ({
+  type: 'sleep_session',
+  id,
+  entity: {
+    id,
+    startTimeMs: shanghai(start),
+    endTimeMs: shanghai(end),
+    totalMinutes,
+    deepMinutes: 90,
+    lightMinutes: 270,
+    remMinutes: 90,
+    awakeCount: 2,
+    sleepType,
+  },
+});
+
+/** A week of the member's phone: heart rate above 110 bpm on three days in a row, then a calm morning. */
+async function memberSyncs(member: { token: string }) {
+  await push(member, [
+    sample('hr-6', 0, 88, '2026-06-06T12:00:00'),
+    sample('hr-7', 0, 116, '2026-06-07T12:00:00'),
+    sample('hr-8a', 0, 118, '2026-06-08T09:00:00'),
+    sample('hr-8b', 0, 124, '2026-06-08T21:00:00'),
+    sample('hr-9', 0, 125, '2026-06-09T12:00:00'),
+    sample('hr-10', 0, 72, '2026-06-10T13:50:00'),
+    sample('spo2-10', 1, 97, '2026-06-10T13:50:00', '{"qualityStatus":"fair","isEstimate":true}'),
+    sample('hrv-10', 5, 45, '2026-06-10T13:50:00'),
+    activity('2026-06-09', 9000),
+    activity('2026-06-10', 4200),
+    night('night-10', 0, '2026-06-09T23:00:00', '2026-06-10T07:30:00', 450),
+    night('nap-10', 1, '2026-06-10T12:00:00', '2026-06-10T12:30:00', 30),
+    {
+      type: 'health_score',
+      id: 'score_ble_2026-06-10',
+      entity: { id: 'score_ble_2026-06-10', dateMs: Date.UTC(2026, 5, 10), sleepScore: 82 },
+    },
+  ]);
+}
+
+function seedGroup() {
+  const [owner, member] = server.users;
+  server.standin.seed({
+    group: {
+      id: GROUP,
+      ownerUid: owner.userId,
+      dataScope: ['heartRate', 'spo2', 'sleep', 'steps'],
+      // HRV is granted too, but the group never asked for it.
+      members: [{ uid: member.userId, permissions: ['heartRate', 'spo2', 'sleep', 'steps', 'hrv'] }],
+    },
+  });
+  return { owner, member };
+}
+
+describe('family-group health from what the members synced', () => {
+  it('gives the member page the latest values, last night and today, within the shared scopes', async () => {
+    const { owner, member } = seedGroup();
+    await memberSyncs(member);
+    const health = await call(owner, 'GET', `/v1/group/${GROUP}/member/${member.userId}/health`);
+    expect(health.permissions).toEqual(['heartRate', 'spo2', 'sleep', 'steps']);
+    expect(health.lastSyncTime).toBe('2026-06-10T06:00:00.000Z');
+    expect(health.summary).toEqual({
+      heartRate: {
+        value: 72,
+        unit: 'bpm',
+        trend: 'down',
+        recordedAt: new Date(shanghai('2026-06-10T13:50:00')).toISOString(),
+        // A ring reading without metadata is one the ring measured on the finger.
+        source: 'ble_ring',
+        confidence: 1,
+        qualityStatus: 'good',
+        isEstimate: false,
+      },
+      spo2: expect.objectContaining({ value: 97, unit: '%', qualityStatus: 'fair', isEstimate: true }),
+      // The night, not the nap after it, with the day's sleep score.
+      sleep: expect.objectContaining({ totalMinutes: 450, awakeCount: 2, qualityScore: 82 }),
+      activity: { steps: 4200, calories: 168, distance: 0, activeMinutes: 0 },
+    });
+
+    // A reading the phone deleted is gone from the page.
+    await push(member, [{ type: 'health_sample', id: 'spo2-10', op: 'delete' }]);
+    const after = await call(owner, 'GET', `/v1/group/${GROUP}/member/${member.userId}/health`);
+    expect(after.summary.spo2).toBeUndefined();
+  });
+
+  it('builds the history by the member’s own days, a day’s readings averaged', async () => {
+    const { owner, member } = seedGroup();
+    await memberSyncs(member);
+    const history = (metric: string) =>
+      call(owner, 'GET', `/v1/group/${GROUP}/member/${member.userId}/history?metric=${metric}&range=7d`);
+    expect((await history('heartRate')).dataPoints).toEqual([
+      { date: '2026-06-06', value: 88 },
+      { date: '2026-06-07', value: 116 },
+      { date: '2026-06-08', value: 121 },
+      { date: '2026-06-09', value: 125 },
+      { date: '2026-06-10', value: 72 },
+    ]);
+    expect((await history('steps')).dataPoints).toEqual([
+      { date: '2026-06-09', value: 9000 },
+      { date: '2026-06-10', value: 4200 },
+    ]);
+    // The nap counts toward the day's sleep.
+    expect((await history('sleep')).dataPoints).toEqual([{ date: '2026-06-10', value: 480 }]);
+  });
+
+  it('raises the alert, ranks and compares the members from the same data', async () => {
+    const { owner, member } = seedGroup();
+    await memberSyncs(member);
+    await call(owner, 'PUT', `/v1/group/${GROUP}/alert-settings`, { heartRateHigh: 110, triggerCount: 3 });
+    const report = await call(owner, 'GET', `/v1/group/${GROUP}/report?type=weekly`);
+    // Today's 4200 steps are still being walked: no low-steps alert for them.
+    expect(report.alertEvents).toEqual([
+      expect.objectContaining({
+        uid: member.userId,
+        metric: 'heartRate',
+        value: 125,
+        timestamp: '2026-06-09 00:00',
+      }),
+    ]);
+    expect(report.summary).toMatchObject({ memberCount: 2, averageScore: 75 });
+
+    const rankings = await call(owner, 'GET', `/v1/group/${GROUP}/rankings`);
+    expect(rankings.steps).toMatchObject([{ uid: member.userId, value: 4200, rank: 1 }]);
+    expect(rankings.sleep).toMatchObject([{ uid: member.userId, value: 450 }]);
+    const comparison = await call(member, 'GET', `/v1/group/${GROUP}/comparison`);
+    expect(comparison).toMatchObject({ myScore: 75, teamAverage: 75 });
+  });
+});

@@ -1,0 +1,84 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { boundPushGateway, FakeClock, type PushGateway, signedAppCall } from '../test_fixtures';
+import { standinPerFile } from '../test_server';
+
+// A Monday; the server watches the quotes only when a test ticks it.
+const clock = new FakeClock(Date.parse('2026-06-01T09:30:00+08:00'));
+const server = standinPerFile(['13800000081'], { clock, tickMs: 0 });
+const CODE = '600519';
+let phone: PushGateway | null = null;
+afterEach(() => phone?.close());
+
+const china = (hhmm: string) => Date.parse(`2026-06-01T${hhmm}:00+08:00`);
+
+/** The price the public quote service shows now, as the app reads it (field 3 of the GBK line). */
+async function quotedPrice(): Promise<number> {
+  const reply = await fetch(`${server.standin.outsideUrl}/market/qt/q=sh${CODE}`);
+  const line = new TextDecoder('gbk').decode(await reply.arrayBuffer());
+  return Number(line.split('~')[3]);
+}
+
+async function setRule(rule: { target: number; stopLoss: number }) {
+  const reply = await signedAppCall(server.standin, 'PUT', '/v1/stock/alert-config', {
+    token: server.users[0].token,
+    body: JSON.stringify({ priceRules: [{ stockCode: CODE, stockName: '', ...rule }] }),
+  });
+  expect(reply.status).toBe(200);
+}
+
+/** Each minute of the range: the quoted price and the alerts pushed by the tick at that minute. */
+async function watch(from: string, minutes: number) {
+  const gateway = phone as PushGateway;
+  const seen: { price: number; alerts: string[] }[] = [];
+  for (let i = 0; i < minutes; i++) {
+    clock.set(new Date(china(from) + i * 60_000).toISOString());
+    const before = gateway.pushes.length;
+    server.standin.tick();
+    await gateway.call({ op: 'bindTag', tags: [] });
+    const alerts = gateway.pushes.slice(before).map((frame) => {
+      const extras = (frame.raw as { extras: Record<string, unknown> }).extras;
+      expect(extras).toMatchObject({ type: 'stock', stockCode: CODE });
+      return String(extras.alert);
+    });
+    seen.push({ price: await quotedPrice(), alerts });
+  }
+  return seen;
+}
+
+/** The minutes at which the quoted price came onto the far side of the level, the first one included. */
+function crossings(prices: readonly number[], beyond: (p: number) => boolean): number[] {
+  return prices.flatMap((p, i) => (beyond(p) && (i === 0 || !beyond(prices[i - 1])) ? [i] : []));
+}
+
+describe('stock price rules', () => {
+  it('push once each time the moving quote crosses the target or the stop-loss', async () => {
+    phone = await boundPushGateway(server.standin, server.users[0]);
+    // The morning session's prices, without rules, to set the levels inside their range.
+    const morning = (await watch('09:30', 121)).map((m) => m.price);
+    const sorted = [...morning].sort((a, b) => a - b);
+    const target = sorted[Math.floor(sorted.length * 0.7)] + 0.005;
+    const stopLoss = sorted[Math.floor(sorted.length * 0.3)] - 0.005;
+    await setRule({ target, stopLoss });
+
+    const seen = await watch('09:30', 121);
+    const prices = seen.map((m) => m.price);
+    const up = crossings(prices, (p) => p >= target);
+    const down = crossings(prices, (p) => p <= stopLoss);
+    // The levels are crossed more than once, so "once" is put to the test.
+    expect(up.length + down.length).toBeGreaterThan(2);
+    const pushedAt = (alert: string) => seen.flatMap((m, i) => (m.alerts.includes(alert) ? [i] : []));
+    expect(pushedAt('target')).toEqual(up);
+    expect(pushedAt('stopLoss')).toEqual(down);
+  });
+
+  it('stay quiet while the exchange is closed', async () => {
+    phone = await boundPushGateway(server.standin, server.users[0]);
+    clock.set(new Date(china('10:00')).toISOString());
+    const price = await quotedPrice();
+    // A target the price is above, at the lunch break and after the close.
+    await setRule({ target: price / 2, stopLoss: 0 });
+    const closed = [...(await watch('12:00', 3)), ...(await watch('15:30', 3))];
+    expect(closed.flatMap((m) => m.alerts)).toEqual([]);
+    expect((await watch('13:00', 2)).flatMap((m) => m.alerts)).toEqual(['target']);
+  });
+});
