@@ -21,6 +21,7 @@ import { markSyncedWhereIn } from './sync_marks';
 
 const TABLE = spec.name;
 const readings = spec.fieldReader(healthReadingFields);
+const whole = spec.wholeRows;
 
 /**
  * health_samples and its tombstones: range reads and watches, the write paths that give each local change a
@@ -39,10 +40,10 @@ export class HealthDao {
     options: { excludeSourceId?: string | null } = {},
   ): Promise<HealthSample[]> {
     const exclude = options.excludeSourceId;
-    return this.db.select(
-      spec,
+    return this.db.selectFields(
+      whole,
       this.db.orm
-        .select()
+        .select(whole.selection)
         .from(t)
         .where(and(typeRange(type, from, to), exclude != null ? ne(t.sourceId, exclude) : undefined))
         .orderBy(asc(t.recordedAt)),
@@ -93,10 +94,10 @@ export class HealthDao {
     end: Date,
   ): Promise<HealthSample[]> {
     if (sourceIds.length === 0) return [];
-    return this.db.select(
-      spec,
+    return this.db.selectFields(
+      whole,
       this.db.orm
-        .select()
+        .select(whole.selection)
         .from(t)
         .where(
           and(
@@ -111,11 +112,11 @@ export class HealthDao {
   }
 
   getByTypeAndSourceAndRange(type: number, sourceId: string, from: Date, to: Date): Promise<HealthSample[]> {
-    return this.db.select(spec, this.#typeSourceRange(this.db, type, sourceId, from, to));
+    return this.db.selectFields(whole, this.#typeSourceRange(this.db, type, sourceId, from, to));
   }
 
   getBySourceAndRange(sourceId: string, from: Date, to: Date): Promise<HealthSample[]> {
-    return this.db.select(spec, this.#sourceRange(this.db, sourceId, from, to));
+    return this.db.selectFields(whole, this.#sourceRange(this.db, sourceId, from, to));
   }
 
   /** Newest first: the rows the sync push still has to send, never local-only ones. */
@@ -150,15 +151,15 @@ export class HealthDao {
   }
 
   watchBySourceAndRange(sourceId: string, from: Date, to: Date): Stream<HealthSample[]> {
-    return this.db.watch([TABLE], (db) => db.select(spec, this.#sourceRange(db, sourceId, from, to)));
+    return this.db.watch([TABLE], (db) => db.selectFields(whole, this.#sourceRange(db, sourceId, from, to)));
   }
 
   watchByTypeAndRange(type: number, from: Date, to: Date): Stream<HealthSample[]> {
     return this.db.watch([TABLE], (db) =>
-      db.select(
-        spec,
+      db.selectFields(
+        whole,
         db.orm
-          .select()
+          .select(whole.selection)
           .from(t)
           .where(and(eq(t.type, type), gte(t.recordedAt, from), lte(t.recordedAt, to)))
           .orderBy(asc(t.recordedAt)),
@@ -168,7 +169,7 @@ export class HealthDao {
 
   watchByTypeSourceAndRange(type: number, sourceId: string, from: Date, to: Date): Stream<HealthSample[]> {
     return this.db.watch([TABLE], (db) =>
-      db.select(spec, this.#typeSourceRange(db, type, sourceId, from, to)),
+      db.selectFields(whole, this.#typeSourceRange(db, type, sourceId, from, to)),
     );
   }
 
@@ -403,7 +404,7 @@ export class HealthDao {
 
   #typeSourceRange(db: DbContext, type: number, sourceId: string, from: Date, to: Date) {
     return db.orm
-      .select()
+      .select(whole.selection)
       .from(t)
       .where(and(eq(t.type, type), eq(t.sourceId, sourceId), gte(t.recordedAt, from), lte(t.recordedAt, to)))
       .orderBy(asc(t.recordedAt));
@@ -411,7 +412,7 @@ export class HealthDao {
 
   #sourceRange(db: DbContext, sourceId: string, from: Date, to: Date) {
     return db.orm
-      .select()
+      .select(whole.selection)
       .from(t)
       .where(and(eq(t.sourceId, sourceId), gte(t.recordedAt, from), lte(t.recordedAt, to)))
       .orderBy(asc(t.recordedAt));

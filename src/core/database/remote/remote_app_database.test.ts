@@ -158,7 +158,13 @@ describe('reads on their way', () => {
       events: () => ({ listen: () => ({ cancel: () => {} }) }),
     };
     const db = createRemoteAppDatabase(bridge as unknown as Parameters<typeof createRemoteAppDatabase>[0]);
-    return { db, calls, answerAll: () => answers.splice(0).forEach((a) => a()) };
+    return {
+      db,
+      calls,
+      answerAll: () => {
+        for (const answer of answers.splice(0)) answer();
+      },
+    };
   }
   const from = new Date('2025-03-10T00:00:00Z');
   const to = new Date('2025-03-11T00:00:00Z');

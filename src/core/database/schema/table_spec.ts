@@ -92,6 +92,7 @@ export class TableSpec<T extends SQLiteTable = SQLiteTable> {
   private readonly keysByPrefix = new Map<string, string[]>();
   // Every field as null, in column order: copying it gives each mapped row its final shape at once.
   private readonly template: Readonly<Record<string, null>>;
+  #wholeRows: FieldReader<T, keyof Row<T> & string> | null = null;
 
   constructor(
     readonly table: T,
@@ -232,6 +233,15 @@ export class TableSpec<T extends SQLiteTable = SQLiteTable> {
     );
   }
 
+  /**
+   * A reader of every field, in column order: long reads take rows as arrays of values, which the engines
+   * hand over far cheaper than rows keyed by column name.
+   */
+  get wholeRows(): FieldReader<T, keyof Row<T> & string> {
+    this.#wholeRows ??= this.fieldReader(this.fieldNames as (keyof Row<T> & string)[]);
+    return this.#wholeRows;
+  }
+
   /** The quoted column list of every column, for hand-written selects. */
   selectList(alias?: string): string {
     return this.columns.map((c) => (alias ? `${alias}."${c.name}"` : `"${c.name}"`)).join(', ');
@@ -288,6 +298,7 @@ export class FieldReader<T extends SQLiteTable, F extends keyof Row<T> & string>
   private readonly fields: readonly string[];
   private readonly decoders: readonly Decoder[];
   private readonly template: Readonly<Record<string, null>>;
+  #selection: Record<F, SQLiteColumn> | null = null;
 
   constructor(
     private readonly table: string,
@@ -300,7 +311,11 @@ export class FieldReader<T extends SQLiteTable, F extends keyof Row<T> & string>
 
   /** The select list for a Drizzle query (`orm.select(reader.selection)`), in field order. */
   get selection(): Record<F, SQLiteColumn> {
-    return Object.fromEntries(this.columns.map((c) => [c.field, c.drizzle])) as Record<F, SQLiteColumn>;
+    this.#selection ??= Object.fromEntries(this.columns.map((c) => [c.field, c.drizzle])) as Record<
+      F,
+      SQLiteColumn
+    >;
+    return this.#selection;
   }
 
   map(values: readonly SqlValue[]): Pick<Row<T>, F> {
