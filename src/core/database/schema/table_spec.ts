@@ -164,6 +164,7 @@ export class TableSpec<T extends SQLiteTable = SQLiteTable> {
   validate(values: Companion<T>, isInserting: boolean): void {
     const record = values as Record<string, unknown>;
     const failures: InvalidField[] = [];
+    let known = 0;
     for (const c of this.columns) {
       const value = record[c.field];
       if (value === undefined) {
@@ -172,6 +173,7 @@ export class TableSpec<T extends SQLiteTable = SQLiteTable> {
         }
         continue;
       }
+      known++;
       if (value === null) {
         if (c.notNull) failures.push({ field: c.field, reason: 'null' });
         continue;
@@ -179,9 +181,14 @@ export class TableSpec<T extends SQLiteTable = SQLiteTable> {
       const reason = checkKind(c, value);
       if (reason) failures.push({ field: c.field, reason });
     }
-    for (const key of Object.keys(record)) {
-      if (record[key] !== undefined && !this.byField.has(key))
-        failures.push({ field: key, reason: 'unknown' });
+    // Every present field was a column's unless there are more of them: only then are the names looked up.
+    let present = 0;
+    for (const key in record) if (Object.hasOwn(record, key) && record[key] !== undefined) present++;
+    if (present > known) {
+      for (const key of Object.keys(record)) {
+        if (record[key] !== undefined && !this.byField.has(key))
+          failures.push({ field: key, reason: 'unknown' });
+      }
     }
     if (failures.length > 0) throw new InvalidDataError(this.name, failures);
   }

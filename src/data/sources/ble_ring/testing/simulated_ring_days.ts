@@ -2,10 +2,10 @@ import type { ActivityRecordsCompanion } from '../../../../core/database/tables/
 import type { HealthSamplesCompanion } from '../../../../core/database/tables/health_samples_table';
 import type { HealthScoresCompanion } from '../../../../core/database/tables/health_scores_table';
 import type { SleepSessionsCompanion } from '../../../../core/database/tables/sleep_sessions_table';
-import { RingModelMapper } from '../mapping/ring_model_mapper';
 import type { NativeMap, WearerData } from '../../../../platform/ring/data/wearer_data';
 import { localDayOf } from '../../../../platform/ring/sim/calendar';
 import { HealthRecord, HealthScore, SleepRecord, SleepStage } from '../../../../ring_sdk';
+import { RingModelMapper } from '../mapping/ring_model_mapper';
 
 const DAY_MS = 86_400_000;
 /** The ring's measurement interval: six readings every ten minutes, 864 rows a day. */
@@ -23,16 +23,18 @@ const toMap = (m: NativeMap) => new Map(Object.entries(m));
 
 /**
  * The rows the day pull would store for the local day starting at `day`, recorded up to `untilMs` (the
- * whole day by default), mapped from the same simulated wearer the ring answers from.
+ * whole day by default), mapped from the same simulated wearer the ring answers from, one reading of each
+ * kind every `intervalMinutes`.
  */
 export function simulatedRingDay(
   wearer: WearerData,
   day: Date,
   deviceId: string,
   untilMs = day.getTime() + DAY_MS,
+  intervalMinutes = RING_INTERVAL_MINUTES,
 ): SimulatedRingDay {
   const ringDay = localDayOf(day.getTime() + DAY_MS / 2, wearer.timeZone);
-  const records = (wearer.healthSamples(ringDay, RING_INTERVAL_MINUTES, untilMs, []) ?? []).map((m) =>
+  const records = (wearer.healthSamples(ringDay, intervalMinutes, untilMs, []) ?? []).map((m) =>
     HealthRecord.fromMap(toMap(m)),
   );
   const { samples, activity } = RingModelMapper.mapHealthRecords(records, deviceId);
