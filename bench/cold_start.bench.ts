@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { type Browser, chromium } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { build, type PreviewServer, preview } from 'vite';
 import { findChromium, launchBrowser } from '../e2e/support/browser';
 import { type FirstPaint, measureFirstPaint } from '../e2e/support/first_paint';
@@ -14,12 +14,22 @@ const ROOT = join(import.meta.dirname, '..');
 // Inside the project so that the blank page resolves react from the project's node_modules.
 const WORK = join(ROOT, 'node_modules', '.cache', 'cold-start-bench');
 const INITIAL_JS_TARGET_KIB = 175;
-// Both pages show their first view with a heading inside #root (the blank page's, the sign-in page's name).
-export const FIRST_PAGE = '#root h1';
+/** The blank page's first render: its heading, which only React puts into the empty root. */
+export const BLANK_READY = "document.querySelector('#root main h1') !== null";
+/**
+ * The signed-out app's first page ready for input: the sign-in page with its sign-in buttons, opened at its
+ * own address (the launch at "/" shows the splash page's logo for its fixed 1.2 s first). The document's own
+ * splash (a logo and the app's name in the root) is not it.
+ */
+export const SIGN_IN_READY =
+  'document.querySelector(\'[data-page="WelcomePage"][data-state="ready"]\') !== null';
+const READY_LIMIT_MS = 30_000;
 
 interface Side {
   url: string;
   dist: string;
+  /** A script expression that holds once the side's first page is on screen. */
+  ready: string;
   /** What each timed run of this side loaded before its first paint. */
   runs: FirstPaint[];
 }
@@ -94,26 +104,41 @@ export async function closeServers(servers: readonly PreviewServer[]): Promise<v
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
 }
 
-/** A fresh browser profile per run, timed from navigation to the frame that shows the first page. */
-export async function openFresh(browser: Browser, url: string): Promise<void> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  try {
-    const page = await context.newPage();
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction((selector) => document.querySelector(selector) !== null, FIRST_PAGE, {
-      polling: 'raf',
-      timeout: 30_000,
-    });
-  } finally {
-    await context.close();
-  }
+/**
+ * Notes, in every page of the context, the first animation frame from the start of the navigation in which
+ * `ready` (a script expression) holds: that frame shows the first commit of the page. Checked from the
+ * document's first script on, so that no frame is missed.
+ */
+export async function noteReadyFrame(context: BrowserContext, ready: string): Promise<void> {
+  await context.addInitScript({
+    content: `(() => {
+      const check = () => {
+        try {
+          if (${ready}) {
+            window.__readyAt = performance.now();
+            return;
+          }
+        } catch (e) {}
+        requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    })();`,
+  });
+}
+
+/** The frame time `noteReadyFrame` noted in `page`, waiting for it. */
+export async function readyFrame(page: Page): Promise<number> {
+  const at = await page.waitForFunction(() => (window as { __readyAt?: number }).__readyAt, undefined, {
+    timeout: READY_LIMIT_MS,
+  });
+  return (await at.jsonValue()) as number;
 }
 
 /**
- * A cold launch in a fresh browser profile (nothing cached), of a user who has agreed to the privacy terms
- * and is signed out: the first page is the sign-in page. (On the very first launch the first thing shown is
- * the consent dialog, which the browser does not report as a contentful paint.) The browser and the profile
- * exist before the clock starts: what counts is the time from navigation to the paints, as the page saw it.
+ * A cold launch in a new browser context (nothing cached), of a user who has agreed to the privacy terms and
+ * is signed out: the first page is the sign-in page. The browser and the context exist before the clock
+ * starts: what counts is the time from navigation to the frame of the first page ready for input, as the
+ * page saw it. The paints are read too, for the files fetched before the first one.
  */
 async function coldStart(browser: Browser, side: Side): Promise<Record<string, number>> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -121,10 +146,11 @@ async function coldStart(browser: Browser, side: Side): Promise<Record<string, n
     await context.addInitScript(([key]) => localStorage.setItem(key, 'b:1'), [
       `${PREFERENCES_KEY_PREFIX}${privacyConsentPreferenceKey}`,
     ] as const);
+    await noteReadyFrame(context, side.ready);
     const page = await context.newPage();
-    const paint = await measureFirstPaint(page, side.url, FIRST_PAGE);
+    const paint = await measureFirstPaint(page, side.url, 'body');
     side.runs.push(paint);
-    return { 'first contentful paint': paint.fcpMs, 'largest contentful paint': paint.lcpMs };
+    return { 'first page ready': await readyFrame(page) };
   } finally {
     await context.close();
   }
@@ -200,8 +226,8 @@ export const benchmarks: Benchmark[] = [
       return {
         browser,
         servers,
-        app: { url: appUrl, dist: appDist, runs: [] },
-        blank: { url: blankUrl, dist: blank.dist, runs: [] },
+        app: { url: new URL('/login', appUrl).toString(), dist: appDist, ready: SIGN_IN_READY, runs: [] },
+        blank: { url: blankUrl, dist: blank.dist, ready: BLANK_READY, runs: [] },
       };
     },
     baseline: (s) => coldStart((s as State).browser, (s as State).blank),
