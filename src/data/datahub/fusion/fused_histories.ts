@@ -82,10 +82,17 @@ function wholeChains(
 
 /** Tables whose rows the report's days are built from. */
 const REPORT_DAY_TABLES = ['health_samples', 'sleep_sessions', 'activity_records'];
+// A report asked again within this time of a build on its way shares it.
+const REPORT_BUILD_SHARE_MS = 60_000;
 
 /** The hub's read side: stored rows, unusable values dropped, fused. Nothing here writes. */
 export class FusedHistories {
   private reportDays: ReportDayCache | null = null;
+  /** Report builds on their way, by period, with the day cache's mark they started at. */
+  private readonly reportBuilds = new Map<
+    string,
+    { mark: number; asOf: number; facts: Promise<ReportFacts> }
+  >();
   private watch: Subscription | null = null;
 
   constructor(
@@ -302,8 +309,27 @@ export class FusedHistories {
     this.reportDays = null;
   }
 
-  /** The period's facts with their comparison to the previous comparable period. */
+  /**
+   * The period's facts with their comparison to the previous comparable period. A build of the same period
+   * asked while one is on its way (the editions kept up to date in the background, a page opened meanwhile)
+   * shares it, unless a change of the report's tables came in between or it is a minute old.
+   */
   getFusedReportFacts(period: ReportPeriod): Promise<ReportFacts> {
+    const days = this.keptReportDays();
+    const key = `${period.type}|${period.key}|${period.timezone}|${period.start.getTime()}`;
+    const mark = days.mark();
+    const asOf = period.asOf.getTime();
+    const running = this.reportBuilds.get(key);
+    if (running && running.mark === mark && Math.abs(asOf - running.asOf) <= REPORT_BUILD_SHARE_MS)
+      return running.facts;
+    const facts = this.buildReportFacts(period, days).finally(() => {
+      if (this.reportBuilds.get(key)?.facts === facts) this.reportBuilds.delete(key);
+    });
+    this.reportBuilds.set(key, { mark, asOf, facts });
+    return facts;
+  }
+
+  private buildReportFacts(period: ReportPeriod, days: ReportDayCache): Promise<ReportFacts> {
     // One read of a range's HRV context serves both its fused history and the stored readings the report
     // checks the fused ones against.
     const reads = new Map<string, Promise<HealthReading[]>>();
@@ -336,7 +362,7 @@ export class FusedHistories {
         sportHistory: (from, to) => this.database().sportDao.getSportsByRange(from, to),
       },
       period,
-      this.keptReportDays(),
+      days,
     );
   }
 }

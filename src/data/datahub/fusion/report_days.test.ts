@@ -133,6 +133,54 @@ describe('the report of a period', () => {
     );
   });
 
+  it('shares a build of the period on its way, but not across a change of its data', async () => {
+    const { db, rows } = await seeded(10);
+    const histories = new FusedHistories(
+      () => db,
+      () => NOW,
+    );
+    const period = () => ReportPeriod.current('week', ZONE, NOW);
+    const alone = await report(
+      new FusedHistories(
+        () => db,
+        () => NOW,
+      ),
+      rows,
+      'week',
+    );
+
+    const before = rows();
+    const [first, second] = await Promise.all([
+      histories.getFusedReportFacts(period()),
+      histories.getFusedReportFacts(period()),
+    ]);
+    expect(second).toBe(first);
+    expect(rows() - before).toBe(alone.read);
+
+    const running = histories.getFusedReportFacts(period());
+    await db.healthDao.upsertSample({
+      id: 'manual-2',
+      type: 0,
+      value: 64,
+      recordedAt: new Date(midnight(1).getTime() + 9 * 3_600_000),
+      sourceId: 'manual',
+    });
+    const after = histories.getFusedReportFacts(period());
+    expect(after).not.toBe(running);
+    expect(reportFactsToJson(await after)).toEqual(
+      (
+        await report(
+          new FusedHistories(
+            () => db,
+            () => NOW,
+          ),
+          rows,
+          'week',
+        )
+      ).json,
+    );
+  });
+
   it("counts a night's vital signs before midnight on the first day of the period", async () => {
     const { db } = countedDatabase();
     const monday = midnight(2);
