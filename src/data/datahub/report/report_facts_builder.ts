@@ -616,7 +616,7 @@ export const HealthReportFactsBuilder = {
         HrvSampleSelector.queryTo(to),
       );
       const out = filterHrvDays(changed, raw);
-      changed.forEach((d, i) => checked.set(d, out[i]));
+      for (let i = 0; i < changed.length; i++) checked.set(changed[i], out[i]);
     }
     const days = merged.days.map((d) => checkedOf.get(d) ?? checked.get(d) ?? d);
     const coverage = coverageOf(period, days, merged.sports, cloud !== null);
