@@ -26,7 +26,10 @@ export const SIGN_IN_READY =
 const READY_LIMIT_MS = 30_000;
 
 interface Side {
+  /** Where the timed launch opens. */
   url: string;
+  /** Where a launch of the app opens (the splash page for the app), for the files before its first paint. */
+  launchUrl: string;
   dist: string;
   /** A script expression that holds once the side's first page is on screen. */
   ready: string;
@@ -134,26 +137,39 @@ export async function readyFrame(page: Page): Promise<number> {
   return (await at.jsonValue()) as number;
 }
 
+/** A new browser context (nothing cached) of a user who has agreed to the privacy terms and is signed out. */
+async function signedOutContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript(([key]) => localStorage.setItem(key, 'b:1'), [
+    `${PREFERENCES_KEY_PREFIX}${privacyConsentPreferenceKey}`,
+  ] as const);
+  return context;
+}
+
 /**
- * A cold launch in a new browser context (nothing cached), of a user who has agreed to the privacy terms and
- * is signed out: the first page is the sign-in page. The browser and the context exist before the clock
- * starts: what counts is the time from navigation to the frame of the first page ready for input, as the
- * page saw it. The paints are read too, for the files fetched before the first one.
+ * A cold launch in a new browser context: the time from navigation to the frame of the side's first page
+ * ready for input, as the page saw it (the browser and the context exist before the clock starts). Then,
+ * untimed, a launch at the side's first address in another new context, for the files fetched before its
+ * first paint.
  */
 async function coldStart(browser: Browser, side: Side): Promise<Record<string, number>> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const timed = await signedOutContext(browser);
+  let ready: number;
   try {
-    await context.addInitScript(([key]) => localStorage.setItem(key, 'b:1'), [
-      `${PREFERENCES_KEY_PREFIX}${privacyConsentPreferenceKey}`,
-    ] as const);
-    await noteReadyFrame(context, side.ready);
-    const page = await context.newPage();
-    const paint = await measureFirstPaint(page, side.url, 'body');
-    side.runs.push(paint);
-    return { 'first page ready': await readyFrame(page) };
+    await noteReadyFrame(timed, side.ready);
+    const page = await timed.newPage();
+    await page.goto(side.url, { waitUntil: 'commit' });
+    ready = await readyFrame(page);
   } finally {
-    await context.close();
+    await timed.close();
   }
+  const painted = await signedOutContext(browser);
+  try {
+    side.runs.push(await measureFirstPaint(await painted.newPage(), side.launchUrl, 'body'));
+  } finally {
+    await painted.close();
+  }
+  return { 'first page ready': ready };
 }
 
 /** A path the build does not hold (a request that found nothing) weighs nothing. */
@@ -226,8 +242,14 @@ export const benchmarks: Benchmark[] = [
       return {
         browser,
         servers,
-        app: { url: new URL('/login', appUrl).toString(), dist: appDist, ready: SIGN_IN_READY, runs: [] },
-        blank: { url: blankUrl, dist: blank.dist, ready: BLANK_READY, runs: [] },
+        app: {
+          url: new URL('/login', appUrl).toString(),
+          launchUrl: appUrl,
+          dist: appDist,
+          ready: SIGN_IN_READY,
+          runs: [],
+        },
+        blank: { url: blankUrl, launchUrl: blankUrl, dist: blank.dist, ready: BLANK_READY, runs: [] },
       };
     },
     baseline: (s) => coldStart((s as State).browser, (s as State).blank),
