@@ -26,8 +26,8 @@ const launch = launchChunks({
   apart: [
     source('presentation/pages/auth/splash_page.tsx'),
     source('presentation/pages/auth/welcome_page.tsx'),
-    source('presentation/pages/auth/phone_login_page.tsx'),
   ],
+  next: [source('presentation/pages/auth/phone_login_page.tsx')],
   // The entry's code in files the browser compiles side by side; React DOM's client is first imported from
   // a file of its own (see react_root.ts).
   layers: [

@@ -5,8 +5,14 @@ import { DurationShardSequencer } from './scripts/e2e/shard_sequencer.ts';
 // Pinned-date runs (`npm run test:dates`) shift the clock of the unit and view tests.
 const pinnedClock = process.env.TOVIMARA_TEST_NOW ? ['scripts/test_dates/pinned_clock.ts'] : [];
 
+// Unit and view tests reach only servers they started: another host or an unstarted local port fails them.
+const noNetwork = 'scripts/test_setup/no_network.ts';
+// happy-dom's console lines (frames it does not load) go with the test's own output, in unit files using it too.
+const domConsole = 'scripts/test_setup/dom_console.ts';
+
 // A limit for a loaded machine: CI runs the unit suite beside the end-to-end shards, where a test that takes
-// 0.3 s alone can wait seconds for the processor. A test that hangs still fails.
+// 0.3 s alone can wait seconds for the processor. A test that hangs still fails. Hooks get the same limit: a
+// file's set-up that loads a large module graph (the ring link's) takes seconds alone.
 const UNIT_TEST_TIMEOUT = 20_000;
 
 export default defineConfig({
@@ -22,8 +28,9 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           testTimeout: UNIT_TEST_TIMEOUT,
+          hookTimeout: UNIT_TEST_TIMEOUT,
           include: ['src/**/*.test.ts', 'standin/**/*.test.ts', 'scripts/**/*.test.ts'],
-          setupFiles: pinnedClock,
+          setupFiles: [noNetwork, domConsole, ...pinnedClock],
         },
       },
       {
@@ -32,8 +39,11 @@ export default defineConfig({
           name: 'dom',
           environment: 'happy-dom',
           testTimeout: UNIT_TEST_TIMEOUT,
+          hookTimeout: UNIT_TEST_TIMEOUT,
           include: ['src/**/*.test.tsx'],
           setupFiles: [
+            noNetwork,
+            domConsole,
             'scripts/test_setup/dom_waits.ts',
             'scripts/test_setup/dom_cleanup.ts',
             ...pinnedClock,

@@ -84,7 +84,8 @@ function unsorted(make: () => Samples): () => Samples {
     for (let i = samples.length - 1; i > 0; i--) {
       seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
       const j = seed % (i + 1);
-      [samples[i], samples[j]] = [samples[j], samples[i]];
+      // j <= i < length: both are indexes of the list.
+      [samples[i], samples[j]] = [samples[j]!, samples[i]!];
     }
     return { ...s, samples };
   };
@@ -105,12 +106,13 @@ function plainMinMax(state: unknown): void {
     const lo = new Float64Array(WIDTH + 1).fill(Number.POSITIVE_INFINITY);
     const hi = new Float64Array(WIDTH + 1).fill(Number.NEGATIVE_INFINITY);
     for (const sample of s.samples) {
+      // The samples lie between x0 and x1, so the column is one of the WIDTH + 1.
       const c = Math.floor((sample.time.getTime() - s.x0) * k);
       const y = sample.value;
-      if (y < lo[c]) lo[c] = y;
-      if (y > hi[c]) hi[c] = y;
+      if (y < lo[c]!) lo[c] = y;
+      if (y > hi[c]!) hi[c] = y;
     }
-    s.sink += lo[0] + hi[WIDTH - 1];
+    s.sink += lo[0]! + hi[WIDTH - 1]!;
   }
 }
 
@@ -254,7 +256,8 @@ function dotsBench(label: string, input: (make: () => Samples) => () => Samples)
         const marks = buildDotMarks(points, s.config, plot, xMin, xMax);
         // A finger moving across the chart: the nearest point and its tooltip; the dots stay as they are.
         const i = touchedIndex(points.xs, ((r + 0.5) / REPS) * WIDTH, plot, xMin, xMax, 10);
-        if (i !== null) s.tooltip = dotsTooltipText(s.config, points.xs[i], points.ys[i]);
+        const [x, y] = i === null ? [] : [points.xs[i], points.ys[i]];
+        if (x !== undefined && y !== undefined) s.tooltip = dotsTooltipText(s.config, x, y);
         if (r === 0) {
           s.marks = marks.length;
           s.perColumn = maxPerColumn(marks.cx.subarray(0, marks.length));

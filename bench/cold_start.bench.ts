@@ -236,20 +236,26 @@ export const benchmarks: Benchmark[] = [
         build: { outDir: appDist, emptyOutDir: true },
       });
       const blank = await buildBlankPage(WORK);
-      const servers = [await serve(ROOT, appDist, 14273), await serve(blank.root, blank.dist, 14274)];
-      const [appUrl, blankUrl] = servers.map(addressOf);
+      const appServer = await serve(ROOT, appDist, 14273);
+      const blankServer = await serve(blank.root, blank.dist, 14274);
       const browser = await launchBrowser();
       return {
         browser,
-        servers,
+        servers: [appServer, blankServer],
         app: {
-          url: new URL('/login', appUrl).toString(),
-          launchUrl: appUrl,
+          url: new URL('/login', addressOf(appServer)).toString(),
+          launchUrl: addressOf(appServer),
           dist: appDist,
           ready: SIGN_IN_READY,
           runs: [],
         },
-        blank: { url: blankUrl, launchUrl: blankUrl, dist: blank.dist, ready: BLANK_READY, runs: [] },
+        blank: {
+          url: addressOf(blankServer),
+          launchUrl: addressOf(blankServer),
+          dist: blank.dist,
+          ready: BLANK_READY,
+          runs: [],
+        },
       };
     },
     baseline: (s) => coldStart((s as State).browser, (s as State).blank),

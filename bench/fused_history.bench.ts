@@ -158,13 +158,15 @@ interface MergeRow {
 /** The least a 7-day fused view must do: read the range and keep the most trusted reading per 2-minute chain. */
 function minimalMerge(rows: MergeRow[]): number[] {
   const out: number[] = [];
-  let best = rows[0];
-  for (let i = 1; i < rows.length; i++) {
-    const r = rows[i];
-    if (r.recorded_at - rows[i - 1].recorded_at > 120) {
+  let best: MergeRow | undefined;
+  let previous: MergeRow | undefined;
+  for (const r of rows) {
+    if (best === undefined || previous === undefined) best = r;
+    else if (r.recorded_at - previous.recorded_at > 120) {
       out.push(best.value);
       best = r;
     } else if (r.confidence > best.confidence) best = r;
+    previous = r;
   }
   if (best) out.push(best.value);
   return out;
@@ -183,9 +185,10 @@ const fusedWeek: Benchmark = {
     f.recorded.length = 0;
     const fused = await f.histories.getFusedMetricHistory(0, from, to);
     // The hub reads the range in pages: every one of them must search the index.
-    if (f.recorded.length === 0) throw new Error('the hub read nothing');
+    const [firstRead] = f.recorded;
+    if (firstRead === undefined) throw new Error('the hub read nothing');
     for (const read of f.recorded) assertIndexed(queryPlan(f.raw, read));
-    const daoPlan = queryPlan(f.raw, f.recorded[0]);
+    const daoPlan = queryPlan(f.raw, firstRead);
     const pages = f.recorded.length;
     assertIndexed(queryPlan(f.raw, { sql: RANGE_SQL, params: [0, 0, 0] }));
     const select = f.raw.prepare(RANGE_SQL);
@@ -221,6 +224,9 @@ interface BucketState {
   fixture: Fixture;
   select: Database.Statement;
   edges: Date[];
+  /** The first and the last edge. */
+  first: Date;
+  last: Date;
   widthSec: number;
   heapMiB: number;
   buckets: number;
@@ -313,16 +319,22 @@ function bucketView(label: string, days: number, widthMs: number): Benchmark {
         { length: (days * DAY_MS) / widthMs + 1 },
         (_, i) => new Date(start + i * widthMs),
       );
+      const [first, last] = [edges[0], edges.at(-1)];
+      if (first === undefined || last === undefined) throw new Error('no bucket edges');
       f.recorded.length = 0;
       const buckets = await f.histories.getFusedMetricBuckets(0, edges);
       if (buckets.length !== edges.length - 1) throw new Error(`${buckets.length} buckets came back`);
-      const plan = queryPlan(f.raw, f.recorded[0]);
+      const [read] = f.recorded;
+      if (read === undefined) throw new Error('the hub read nothing');
+      const plan = queryPlan(f.raw, read);
       assertIndexed(plan, true);
       const heapMiB = await heapGrowthMiB(() => f.histories.getFusedMetricBuckets(0, edges));
       return {
         fixture: f,
         select: f.raw.prepare(BUCKETS_SQL).raw(),
         edges,
+        first,
+        last,
         widthSec: widthMs / 1000,
         heapMiB,
         buckets: buckets.length,
@@ -335,8 +347,8 @@ function bucketView(label: string, days: number, widthMs: number): Benchmark {
     },
     baseline(s) {
       const state = s as BucketState;
-      const from = seconds(state.edges[0]);
-      const to = seconds(state.edges[state.edges.length - 1]);
+      const from = seconds(state.first);
+      const to = seconds(state.last);
       if (state.select.all(from, state.widthSec, 0, from, to).length === 0) throw new Error('read nothing');
     },
     async report(s) {

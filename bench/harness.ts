@@ -64,7 +64,10 @@ export interface BenchResult {
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  const upper = sorted[mid];
+  if (upper === undefined) return Number.NaN;
+  // An even count has at least two values here, so the one below the middle is there.
+  return sorted.length % 2 ? upper : (sorted[mid - 1]! + upper) / 2;
 }
 
 const WALL_TIME = '';

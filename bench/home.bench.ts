@@ -98,7 +98,7 @@ export const benchmarks: Benchmark[] = [
       rmSync(WORK, { recursive: true, force: true });
       const app = await startHarnessApp(join(WORK, 'app'), 14283);
       const blank = await buildBlankPage(WORK);
-      const servers = [await serve(blank.root, blank.dist, 14284)];
+      const blankServer = await serve(blank.root, blank.dist, 14284);
       const signedIn = new ProfileTemplate(join(WORK, 'signed-in'), ENV);
       const prepared = await signedIn.open();
       try {
@@ -107,11 +107,11 @@ export const benchmarks: Benchmark[] = [
         await prepared.close();
       }
       return {
-        servers,
+        servers: [blankServer],
         app,
         signedIn,
         empty: new ProfileTemplate(join(WORK, 'empty'), ENV),
-        blankUrl: addressOf(servers[0]),
+        blankUrl: addressOf(blankServer),
         pictureRuns: 0,
         subjectRuns: 0,
       };

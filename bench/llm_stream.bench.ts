@@ -69,7 +69,7 @@ function assembler() {
   return {
     state,
     take(chunk: ChatChunk) {
-      const delta = ((chunk.choices as Record<string, unknown>[])[0].delta ?? {}) as Record<string, unknown>;
+      const delta = ((chunk.choices as Record<string, unknown>[])[0]?.delta ?? {}) as Record<string, unknown>;
       if (typeof delta.content === 'string') state.text += delta.content;
       if (Array.isArray(delta.tool_calls)) mergeToolCallDeltas(state.calls, delta.tool_calls);
     },
@@ -81,7 +81,8 @@ function body(parts: readonly Uint8Array[]): ReadableStream<Uint8Array> {
   let i = 0;
   return new ReadableStream({
     pull(controller) {
-      if (i < parts.length) controller.enqueue(parts[i++]);
+      const part = parts[i++];
+      if (part !== undefined) controller.enqueue(part);
       else controller.close();
     },
   });

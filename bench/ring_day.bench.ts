@@ -111,8 +111,9 @@ function rowsOfDay(wearer: WearerData, day: Date, intervalMinutes: number): Rows
 function insertRaw(raw: Database.Database, day: Rows[]): void {
   raw.transaction(() => {
     for (const { table, rows } of day) {
-      if (rows.length === 0) continue;
-      const keys = Object.keys(rows[0]);
+      const [first] = rows;
+      if (first === undefined) continue;
+      const keys = Object.keys(first);
       const insert = raw.prepare(
         `INSERT INTO ${table} (${keys.map(snake).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
       );
@@ -130,7 +131,9 @@ function timed<T extends object>(
 ): T {
   const calls = target as Record<string, (...args: unknown[]) => Promise<unknown>>;
   for (const name of methods) {
-    const call = calls[name].bind(target);
+    const method = calls[name];
+    if (method === undefined) throw new Error(`no method ${name} to time`);
+    const call = method.bind(target);
     calls[name] = async (...args) => {
       const started = performance.now();
       try {

@@ -51,9 +51,11 @@ async function startServer(): Promise<Server> {
 }
 
 function percentile(values: readonly number[], p: number): number {
-  if (values.length === 0) return Number.NaN;
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+  // The nearest rank, the lowest value for p = 0; an empty list has none.
+  return (
+    sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? Number.NaN
+  );
 }
 
 async function load(state: State, clients: number, seconds: number, tag: string): Promise<Run> {

@@ -68,8 +68,8 @@ function countWorkerMessages(): void {
 /** The scripts every page of a profile starts with. */
 export async function prepareProfile(context: BrowserContext, chatTurns: number): Promise<Profile> {
   await context.addInitScript(
-    ([key]) => window.localStorage.setItem(key, 'b:1'),
-    [`${PREFERENCES_KEY_PREFIX}${GUIDE_SHOWN_KEY}`],
+    (key) => window.localStorage.setItem(key, 'b:1'),
+    `${PREFERENCES_KEY_PREFIX}${GUIDE_SHOWN_KEY}`,
   );
   await context.addInitScript(countWorkerMessages);
   return { context, chatTurns, costs: {}, heap: null };
@@ -303,7 +303,8 @@ export async function heapAfterNavigations(
     const home = page.locator('[data-page="HomePage"]');
     await home.waitFor({ timeout: STEP_TIMEOUT });
     const navigate = async (n: number) => {
-      const [path, content] = NAVIGATIONS_TO[n % NAVIGATIONS_TO.length];
+      // n modulo the length is an index of the list.
+      const [path, content] = NAVIGATIONS_TO[n % NAVIGATIONS_TO.length]!;
       await page.evaluate((href) => {
         window.history.pushState(window.history.state, '', href);
         window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));

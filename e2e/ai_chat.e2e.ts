@@ -2,17 +2,9 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import {
-  appUrl,
-  expectAllPassed,
-  newContext,
-  openHarness,
-  runHarnessSuite,
-  sharedBrowser,
-  standinControl,
-} from './support/browser';
+import { newContext, sharedBrowser, standinControl } from './support/browser';
 import { bandedPng } from './support/images';
-import { control, SHOTS, shoot } from './support/pages';
+import { control, openSignedInHome, SHOTS, shoot } from './support/pages';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 const COMPLETIONS = '/llm/v1/chat/completions';
@@ -52,12 +44,7 @@ async function ask(page: Page, text: string) {
 
 /** Signs in with the home suite and opens the AI tab on its welcome view. */
 async function openChat(context: BrowserContext) {
-  const harness = await openHarness(context);
-  expectAllPassed(await runHarnessSuite(harness, 'home'));
-  await harness.close();
-  const page = await context.newPage();
-  await page.goto(appUrl('/home'));
-  await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+  const page = await openSignedInHome(context);
   await page.getByTestId('ai-center-button').click();
   const chat = page.locator('[data-page="AiChatPage"]');
   await chat.getByTestId('chat-welcome').waitFor({ timeout: 20_000 });

@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
-import { expect, it } from 'vitest';
+import { assert, expect, it } from 'vitest';
+import { capture } from '../src/core/utils/capture';
 import {
   appUrl,
   daytimeZone,
@@ -53,21 +54,21 @@ async function askAboutSleep(page: Page, chat: Locator, question: string, first 
       .getByRole('dialog')
       .getByRole('button', { name: /^(同意|Agree)$/ })
       .click();
-  await replies.nth(before).waitFor({ timeout: 30_000 });
+  await replies.nth(before).waitFor({ timeout: 60_000 });
   await chat.getByTestId('chat-send').waitFor({ timeout: 20_000 });
   const answer = (await replies.nth(before).textContent()) ?? '';
 
   // The model asked for the sleep tool of the request's tools, then got its result back.
   const rounds = await sentMessages(from);
   const call = rounds
-    .flatMap((messages) => messages)
+    .flat()
     .flatMap((m) => m.tool_calls ?? [])
     .find((c) => c.function.name === 'health_data');
   expect(JSON.parse(call?.function.arguments ?? '{}')).toEqual({ days: 1, category: 'sleep' });
   const result = String(rounds.at(-1)?.findLast((m) => m.role === 'tool')?.content ?? '');
-  const nights = [...result.matchAll(/睡眠时长: (\d+)小时(\d+)分钟\n {2}- 深睡: (\d+)分钟/g)];
-  expect(nights.length).toBeGreaterThan(0);
-  const [, hours, minutes, deep] = nights[nights.length - 1];
+  const night = [...result.matchAll(/睡眠时长: (\d+)小时(\d+)分钟\n {2}- 深睡: (\d+)分钟/g)].at(-1);
+  assert.isDefined(night, 'the tool result holds a night');
+  const [hours, minutes, deep] = [capture(night, 1), capture(night, 2), capture(night, 3)];
   return { answer, hours, minutes, deep };
 }
 

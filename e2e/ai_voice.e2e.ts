@@ -1,15 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, it } from 'vitest';
-import {
-  appUrl,
-  expectAllPassed,
-  newContext,
-  openHarness,
-  runHarnessSuite,
-  sharedBrowser,
-} from './support/browser';
-import { control, SHOTS } from './support/pages';
+import { assert, expect, it } from 'vitest';
+import { grantPermissions, newContext, sharedBrowser } from './support/browser';
+import { control, openSignedInHome, SHOTS } from './support/pages';
 import { audioPlayed, speechLog } from './support/speech';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
@@ -19,15 +12,9 @@ const seed = (body: Record<string, unknown>) => control('seed', body);
 it('dictates with the chat microphone through the speech relay, sends it, and reads the reply aloud', async () => {
   mkdirSync(SHOTS, { recursive: true });
   const context = await newContext(browser());
-  await context.grantPermissions(['microphone']);
+  await grantPermissions(context, ['microphone']);
   try {
-    const harness = await openHarness(context);
-    expectAllPassed(await runHarnessSuite(harness, 'home'));
-    await harness.close();
-
-    const page = await context.newPage();
-    await page.goto(appUrl('/home'));
-    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+    const page = await openSignedInHome(context);
     await page.getByTestId('ai-center-button').click();
     const chat = page.locator('[data-page="AiChatPage"]');
     await chat.getByTestId('chat-welcome').waitFor({ timeout: 20_000 });
@@ -61,6 +48,7 @@ it('dictates with the chat microphone through the speech relay, sends it, and re
     const log = await speechLog();
     expect(log.asrTasks.length).toBe(tasksBefore + 1);
     const task = log.asrTasks[tasksBefore];
+    assert.isDefined(task);
     expect(task.frames.length).toBeGreaterThan(0);
     expect(task.frames.every((size) => size === 3200)).toBe(true);
 

@@ -4,12 +4,13 @@ import { expect, it } from 'vitest';
 import {
   appUrl,
   expectAllPassed,
+  grantPermissions,
   newContext,
   openHarness,
   runHarnessSuite,
   sharedBrowser,
 } from './support/browser';
-import { control, openInApp, SHOTS, shoot } from './support/pages';
+import { control, openInApp, openSignedInHome, SHOTS, shoot } from './support/pages';
 import { audioPlayed, audioSource, llmToolMessages, speechLog } from './support/speech';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
@@ -22,7 +23,7 @@ const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).fo
 it('holds a voice call: the user talks over the greeting, an appointment is confirmed by voice, the answer plays, the home card speaks the day', async () => {
   mkdirSync(SHOTS, { recursive: true });
   const context = await newContext(browser());
-  await context.grantPermissions(['microphone']);
+  await grantPermissions(context, ['microphone']);
   try {
     const harness = await openHarness(context);
     expectAllPassed(await runHarnessSuite(harness, 'home'));
@@ -123,7 +124,8 @@ it('holds a voice call: the user talks over the greeting, an appointment is conf
     await page
       .locator('[data-testid="briefing-speaker"][data-status="playing"]')
       .waitFor({ timeout: 20_000 });
-    expect((await speechLog()).podcastTexts.at(-1)).toBe('今天的日程有：23:59 看牙医');
+    // The speaker's briefing is synthesised (beside the home page's own early preparation of the day's text).
+    expect((await speechLog()).podcastTexts).toContain('今天的日程有：23:59 看牙医');
     await shoot(page, 'ai_voice_briefing');
     // The clip ends (or a tap stops it): the speaker offers to play again.
     if ((await speaker.getAttribute('data-status')) === 'playing') await speaker.click();
@@ -136,14 +138,9 @@ it('holds a voice call: the user talks over the greeting, an appointment is conf
 it('talks hands-free in the chat: the reply is shown and spoken, and a goodbye ends voice mode', async () => {
   mkdirSync(SHOTS, { recursive: true });
   const context = await newContext(browser());
-  await context.grantPermissions(['microphone']);
+  await grantPermissions(context, ['microphone']);
   try {
-    const harness = await openHarness(context);
-    expectAllPassed(await runHarnessSuite(harness, 'home'));
-    await harness.close();
-    const page = await context.newPage();
-    await page.goto(appUrl('/home'));
-    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+    const page = await openSignedInHome(context);
     await page.getByTestId('ai-center-button').click();
     const chat = page.locator('[data-page="AiChatPage"]');
     await chat.getByTestId('chat-welcome').waitFor({ timeout: 20_000 });

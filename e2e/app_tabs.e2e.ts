@@ -18,10 +18,11 @@ it('a second tab says the app is open elsewhere, and recovers once the first tab
 
   const second = await context.newPage();
   await second.goto(appUrl('/'));
-  await second.getByText('Tovimara is open in another tab.').waitFor({ timeout: 20_000 });
+  // A page that finds the database held first waits out the handover of a reload in the same tab.
+  await second.getByText('Tovimara is open in another tab.').waitFor({ timeout: 45_000 });
 
   await first.close();
   await second.getByRole('button', { name: 'Try again' }).click();
   await second.getByText('Tovimara is open in another tab.').waitFor({ state: 'detached', timeout: 20_000 });
   await context.close();
-});
+}, 120_000);

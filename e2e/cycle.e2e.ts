@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
+import { AppLocale } from '../src/l10n/app_locale';
+import { loadAppLocalizations } from '../src/l10n/atoms';
 import {
   appUrl,
   expectAllPassed,
@@ -10,6 +12,8 @@ import {
   standinControl,
 } from './support/browser';
 import { openFlaggedRoute, shoot } from './support/pages';
+
+const en = await loadAppLocalizations(new AppLocale('en'));
 
 // A zone that moves its clocks, so the cycle's days are counted across a change in spring and autumn.
 const browser = sharedBrowser({ timeZone: 'America/New_York' });
@@ -121,13 +125,13 @@ it('sets up cycle tracking from a last period date, records two days and shows t
     await ringData.getByRole('button', { name: '数据分析' }).click();
     await expect.poll(() => ringData.textContent()).toMatch(/暂无分析数据|个人基线/);
     await shoot(page, 'cycle_ring_data');
-    await ringData.getByRole('button', { name: '帮助' }).click();
+    await ringData.getByRole('button', { name: en.helpTitle }).click();
     const guide = page.getByTestId('period-tips-page').last();
     await guide.getByText('数据指标说明').waitFor();
     expect(await guide.getByTestId('tips-section').count()).toBe(1);
     await shoot(page, 'cycle_ring_tips');
-    await guide.getByRole('button', { name: '返回' }).click();
-    await ringData.getByRole('button', { name: '返回' }).click();
+    await guide.getByRole('button', { name: en.back, exact: true }).click();
+    await ringData.getByRole('button', { name: en.back, exact: true }).click();
     await ringData.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: '了解更多 ›' }).click();
     const tips = page.getByTestId('period-tips-page');
@@ -136,7 +140,7 @@ it('sets up cycle tracking from a last period date, records two days and shows t
     await tips.getByRole('button', { name: /戒指能感知什么/ }).click();
     await tips.getByText('多信号交叉验证', { exact: false }).waitFor();
     await shoot(page, 'cycle_tips');
-    await tips.getByRole('button', { name: '返回' }).click();
+    await tips.getByRole('button', { name: en.back, exact: true }).click();
 
     // Everything lives in the database worker: a reload shows the same cycle and diary without the welcome page.
     await page.reload();
@@ -170,16 +174,16 @@ it('sets up cycle tracking from a last period date, records two days and shows t
     await expect.poll(() => cellOf(page, fourDaysAgo).getAttribute('data-phase')).toBe('period');
 
     // Settings: a period countdown two days ahead is kept with the profile.
-    await page.getByRole('button', { name: '设置', exact: true }).click();
+    await page.getByRole('button', { name: en.a11ySettings, exact: true }).click();
     const summary = page.getByTestId('period-summary');
     await summary.getByLabel('经期开始提醒').selectOption('2');
     await summary.getByText('预测经期前 2 天 09:00 提醒一次').waitFor();
     await shoot(page, 'cycle_settings');
-    await summary.getByRole('button', { name: '返回' }).click();
+    await summary.getByRole('button', { name: en.back, exact: true }).click();
     await summary.waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: '设置', exact: true }).click();
+    await page.getByRole('button', { name: en.a11ySettings, exact: true }).click();
     expect(await page.getByTestId('period-summary').getByLabel('经期开始提醒').inputValue()).toBe('2');
-    await page.getByTestId('period-summary').getByRole('button', { name: '返回' }).click();
+    await page.getByTestId('period-summary').getByRole('button', { name: en.back, exact: true }).click();
 
     // The full diary: deleting today's record asks first, then leaves yesterday's alone.
     await page.getByRole('button', { name: '全部笔记 ›' }).click();
@@ -192,18 +196,18 @@ it('sets up cycle tracking from a last period date, records two days and shows t
     await page.getByText('今天 记录已删除').waitFor();
     await expect.poll(() => diary.getByTestId('daily-record').count()).toBe(1);
     expect(await diary.getByTestId('daily-record').getByRole('img', { name: '平静' }).count()).toBe(1);
-    await diary.getByRole('button', { name: '返回' }).click();
+    await diary.getByRole('button', { name: en.back, exact: true }).click();
     await expect.poll(() => page.getByTestId('record-dot').count()).toBe(1);
 
     // The record sheet in both themes.
     await cellOf(page, await localDay(page, 1)).click();
     await page.getByTestId('period-record-sheet').waitFor();
     await shoot(page, 'cycle_record_sheet');
-    await page.getByTestId('period-record-sheet').getByRole('button', { name: '关闭' }).click();
+    await page.getByTestId('period-record-sheet').getByRole('button', { name: en.close }).click();
     await page.getByTestId('period-record-sheet').waitFor({ state: 'detached' });
 
     // Irregular tracking: the last period comes from the date picker, then the countdown gives way.
-    await page.getByRole('button', { name: '设置', exact: true }).click();
+    await page.getByRole('button', { name: en.a11ySettings, exact: true }).click();
     await page.getByTestId('period-summary').getByText('经期设置').click();
     const step = page.getByTestId('period-config');
     await step.getByRole('button', { name: /不规律跟踪/ }).click();
@@ -225,7 +229,7 @@ it('sets up cycle tracking from a last period date, records two days and shows t
     await step.getByRole('button', { name: '完成' }).click();
     await page.getByRole('button', { name: '确认切换' }).click();
     await step.waitFor({ state: 'detached' });
-    await page.getByTestId('period-summary').getByRole('button', { name: '返回' }).click();
+    await page.getByTestId('period-summary').getByRole('button', { name: en.back, exact: true }).click();
     await expect
       .poll(() => page.getByTestId('period-countdown').textContent(), { timeout: 20_000 })
       .toBe('记录中');
@@ -236,4 +240,4 @@ it('sets up cycle tracking from a last period date, records two days and shows t
   } finally {
     await context.close();
   }
-});
+}, 120_000);

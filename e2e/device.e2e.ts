@@ -1,6 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { AppLocale } from '../src/l10n/app_locale';
+import { loadAppLocalizations } from '../src/l10n/atoms';
 import {
   appUrl,
   expectAllPassed,
@@ -12,6 +14,7 @@ import {
 import { appRingAddress, control, openInApp, SHOTS, shoot } from './support/pages';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
+const en = await loadAppLocalizations(new AppLocale('en'));
 
 beforeAll(() => control('seed', { feature_flags: { flags: { ppi_auto_collection: true } } }));
 afterAll(() => control('reset', {}));
@@ -230,3 +233,44 @@ it('binds the simulated ring, sets its intervals, updates its firmware, restarts
     await context.close();
   }
 }, 300_000);
+
+it('marks the simulated ring among the rings in range, and repairs a stale pairing by forgetting it and scanning again', async () => {
+  const mac = appRingAddress();
+  const context = await newContext(browser());
+  try {
+    const harness = await openHarness(context);
+    expectAllPassed(await runHarnessSuite(harness, 'device'));
+    await harness.close();
+    const page = await context.newPage();
+    await page.goto(appUrl('/home'));
+    await page.getByTestId('no-device-header').getByRole('link').click({ timeout: 30_000 });
+    await page.locator('[data-page="BluetoothScanPage"]').waitFor({ timeout: 20_000 });
+
+    // Our ring carries the mark; the other rings the scan hears do not.
+    const ours = page.getByTestId('scan-device').filter({ hasText: mac });
+    await ours.getByTestId('scan-simulated-ring').waitFor({ timeout: 20_000 });
+    expect(await ours.getByTestId('scan-simulated-ring').textContent()).toBe(en.scanSimulatedRing);
+    const others = page.getByTestId('scan-device').filter({ hasNotText: mac });
+    await others.first().waitFor({ timeout: 20_000 });
+    expect(await others.getByTestId('scan-simulated-ring').count()).toBe(0);
+
+    // The phone kept a stale pairing with another ring nearby: its card repairs it.
+    const stale = page.getByTestId('scan-stale-device');
+    await stale.waitFor({ timeout: 20_000 });
+    const staleText = (await stale.textContent()) ?? '';
+    expect(staleText).toContain(en.ghostDeviceCardActionFix);
+    const staleMac = /([0-9A-F]{2}:){5}[0-9A-F]{2}/.exec(staleText)?.[0] ?? '';
+    expect(staleMac).not.toBe('');
+    await shoot(page, 'device_scan_stale');
+    await stale.click();
+    await page.getByText(en.ghostDeviceRescanSuccessTip).waitFor({ timeout: 30_000 });
+    // Scanned again, the same ring is one to pick like any other, and no stale card is left.
+    const repaired = page.getByTestId('scan-device').filter({ hasText: staleMac });
+    await repaired.waitFor({ timeout: 20_000 });
+    expect(await stale.count()).toBe(0);
+    await repaired.click();
+    await page.locator('[data-page="DeviceConnectPage"]').waitFor({ timeout: 10_000 });
+  } finally {
+    await context.close();
+  }
+}, 120_000);

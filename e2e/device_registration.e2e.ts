@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterAll, expect, it } from 'vitest';
+import { afterAll, assert, expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
-import { appUrl, newContext, sharedBrowser, standinControl } from './support/browser';
+import { appUrl, expectRefusedCalls, newContext, sharedBrowser, standinControl } from './support/browser';
 import { bindAppRing, control, shoot } from './support/pages';
 import { person } from './support/people';
 import { atPath, signInByPhone, signInFromLaunch } from './support/sign_in';
@@ -28,14 +28,24 @@ function consoleLines(page: Page): string[] {
   return lines;
 }
 
-async function recorded(path: string): Promise<{ body: Record<string, unknown> | null }[]> {
+type Recorded = { body: Record<string, unknown> | null }[];
+
+async function recorded(path: string): Promise<Recorded> {
   const reply = await standinControl(`/__control/requests?path=${path}`);
-  return ((await reply.json()) as { requests: { body: Record<string, unknown> | null }[] }).requests;
+  return ((await reply.json()) as { requests: Recorded }).requests;
+}
+
+/** The requests to `path` the stand-in records from now on: earlier files of the run may have sent some. */
+async function recordedFromNow(path: string): Promise<() => Promise<Recorded>> {
+  const before = (await recorded(path)).length;
+  return async () => (await recorded(path)).slice(before);
 }
 
 it('registers a desktop browser at its first sign-in: the ring’s capability reports reach the server', async () => {
   const phone = '13700000301';
   await control('seed', { auth: { users: [person(phone, 'Reg')] } });
+  const registrations = await recordedFromNow('/v1/device/register');
+  const capabilityReports = await recordedFromNow('/v1/device/capabilities');
   const context = await newContext(browser());
   try {
     const page = await context.newPage();
@@ -50,13 +60,15 @@ it('registers a desktop browser at its first sign-in: the ring’s capability re
     expect(replies.filter((r) => r.endsWith('/v1/device/register'))).toEqual(['200 /v1/device/register']);
 
     // What the browser could tell: its system, no maker.
-    const [registration] = await recorded('/v1/device/register');
+    const [registration] = await registrations();
+    assert.isDefined(registration);
     expect(registration.body).toMatchObject({
       platform: 'android',
       model: 'Linux browser',
       brand: 'unknown',
     });
-    const reports = await recorded('/v1/device/capabilities');
+    // Its first two reports; a later evaluation (the ring's link coming back on a busy machine) may follow.
+    const reports = (await capabilityReports()).slice(0, 2);
     expect(reports.map((r) => r.body?.ppi)).toMatchObject([{ state: 'evaluating' }, { state: 'active' }]);
   } finally {
     await context.close();
@@ -64,6 +76,11 @@ it('registers a desktop browser at its first sign-in: the ring’s capability re
 });
 
 it('says once that the server refused the phone, and sends no heartbeat or capability report without an id', async () => {
+  expectRefusedCalls(
+    'the stand-in refuses the phone’s registration on purpose',
+    400,
+    /"model" must be a non-empty text/,
+  );
   const phone = '13700000302';
   await control('seed', { auth: { users: [person(phone, 'Ref')] } });
   await control('fail-next', {

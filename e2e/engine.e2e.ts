@@ -32,6 +32,15 @@ it('keeps a row written through the engine across a page reload', async () => {
   expectAllPassed(await runHarnessSuite(page, 'engine', ['persist: read']));
 });
 
+it('opens the database after a reload that the previous page’s worker outlives inside a long query', async () => {
+  context = await newContext(browser());
+  const page = await openHarness(context);
+  expectAllPassed(await runHarnessSuite(page, 'engine', ['reload: long query running']));
+  await page.reload();
+  await page.waitForFunction(() => window.__harnessReady === true, undefined, { timeout: 30_000 });
+  expectAllPassed(await runHarnessSuite(page, 'engine', ['reload: open after the busy page']));
+});
+
 it('reports a second tab as locked elsewhere, and lets it in once the first tab closes', async () => {
   context = await newContext(browser());
   const first = await openHarness(context);

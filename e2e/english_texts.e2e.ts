@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
-import { daytimeZone, newContext, sharedBrowser } from './support/browser';
+import { daytimeZone, expectConsoleErrors, newContext, sharedBrowser } from './support/browser';
 import { FIXED_CHINESE_TEXTS } from './support/fixed_chinese_texts';
 import { bindAppRing, control, openFlaggedRoute, shoot } from './support/pages';
 import { signInFromLaunch } from './support/sign_in';
@@ -64,6 +64,11 @@ async function strayChinese(page: Page, route: string): Promise<string[]> {
 }
 
 it('the main pages in English show no Chinese text beyond the fixed words of each page', async () => {
+  // The AI note page starts recording by itself, and this browser gave the app no microphone.
+  expectConsoleErrors(
+    'no microphone for the AI note page',
+    /MicrophoneError: microphone capture failed: NotAllowedError/,
+  );
   await control('seed', {
     auth: {
       users: [

@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
-import { newContext, sharedBrowser } from './support/browser';
+import { expectRefusedCalls, newContext, sharedBrowser } from './support/browser';
 import { control, openFlaggedRoute, openInApp, shoot } from './support/pages';
 import { signInFromLaunch } from './support/sign_in';
 
@@ -22,7 +22,9 @@ const LEAKS: readonly [string, RegExp][] = [
   ['a camel-case key', /\b[a-z]+[A-Z][A-Za-z]*\b/],
   ['a snake-case key', /\b[a-z]+_[a-z_]+\b/],
   ['a code', /\b[A-Z]+_[A-Z_]+\b/],
-  ['the server’s own words', /Injected failure|upstream|Service Unavailable|Group not found|name taken/],
+  // Words of the server's the app has a text of its own for; a refusal it has none for is told in the
+  // server's sentence.
+  ['the server’s own words', /Injected failure|upstream|Service Unavailable|Group not found/],
 ];
 
 /** Every text the screen shows now, each on its own, with what in it must not be shown. */
@@ -56,6 +58,9 @@ const failNext = (path: string, status: number, body?: unknown, method = 'GET') 
   control('fail-next', { path, method, status, ...(body === undefined ? {} : { body }) });
 
 it('failing server calls on the main pages are told in the catalogue’s words, never as the failure itself', async () => {
+  for (const status of [404, 409, 500, 503]) {
+    expectRefusedCalls('the server fails these calls on purpose', status, /Group not found|upstream timeout/);
+  }
   await control('seed', {
     auth: { users: [{ phone: PHONE, nickname: 'Mei', gender: 'F', birthday: '1992-04-12' }] },
   });
@@ -78,22 +83,32 @@ it('failing server calls on the main pages are told in the catalogue’s words, 
     await expectWordsOnly(page, errorView);
     expect(await errorView.textContent()).toContain(en.errDatabaseError);
 
-    // The group list while the server fails with its legacy envelope.
+    // The group list while the server fails with its legacy envelope: the error view, whose retry loads it.
     await failNext('/v1/group', 500);
     await openInApp(page, '/labs/group', 'GroupListPage');
-    await expectWordsOnly(page, page.getByText(en.groupNetworkError));
+    const listPage = page.locator('[data-page="GroupListPage"]');
+    await expectWordsOnly(page, listPage.getByTestId('error-view'));
+    await listPage.getByTestId('error-view').getByRole('button', { name: en.retry }).click();
+    await listPage.getByTestId('group-empty').waitFor({ timeout: 20_000 });
 
-    // A refused new group: the snack bar says so in words.
+    // A refused new group, with an error key the app has no text for: the snack bar tells the server's
+    // sentence; a refusal whose message is only its key is told in the catalogue's words.
     await page.getByRole('button', { name: en.groupActionCreateTitle }).click();
     await page.locator('[data-page="GroupEditPage"]').waitFor();
     await page.getByLabel(en.groupEditNameLabel).fill('Mei family');
-    await failNext('/v1/group', 409, { error: 'Team name taken', code: 'group_name_taken' }, 'POST');
-    await page
+    const create = page
       .locator('[data-page="GroupEditPage"]')
       .getByRole('button', { name: en.groupActionCreateTitle })
-      .last()
-      .click();
-    await expectWordsOnly(page, page.getByTestId('snack-bar'));
+      .last();
+    const refusals: [body: { error: string; code: string }, told: string][] = [
+      [{ error: 'Team name taken', code: 'group_name_taken' }, 'Team name taken'],
+      [{ error: 'group_name_taken', code: 'group_name_taken' }, en.unknownError],
+    ];
+    for (const [body, told] of refusals) {
+      await failNext('/v1/group', 409, body, 'POST');
+      await create.click();
+      await expectWordsOnly(page, page.getByTestId('snack-bar').filter({ hasText: told }));
+    }
     await shoot(page, 'failure_group_create_snack');
 
     // A reminder delivery while the server fails.
@@ -106,6 +121,7 @@ it('failing server calls on the main pages are told in the catalogue’s words, 
 });
 
 it('weather: a failed first sync of the chosen city says so with a retry, and the retry brings the weather', async () => {
+  expectRefusedCalls('the weather service fails the first sync on purpose', 503);
   await control('seed', {
     auth: { users: [{ phone: WEATHER_PHONE, nickname: 'Mei', gender: 'F', birthday: '1992-04-12' }] },
   });

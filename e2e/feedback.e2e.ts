@@ -1,4 +1,4 @@
-import { afterAll, expect, it } from 'vitest';
+import { afterAll, assert, expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { newContext, sharedBrowser } from './support/browser';
@@ -82,6 +82,7 @@ it('feedback from the calendar: the capsule, the quick sheet, the form with a sc
       results: { feedback: StoredThread[] };
     };
     const [thread] = listed.results.feedback;
+    assert.isDefined(thread);
     expect(thread.content).toContain('日历翻页时有点卡\n\n\n——— 环境信息（自动附带）———\n场景: calendar');
     expect([thread.source, thread.rating]).toEqual(['calendar', 'down']);
     expect(thread.attachments.map((a) => [a.kind, a.mime_type])).toEqual([

@@ -1,12 +1,19 @@
 import { it } from 'vitest';
-import { expectAllPassed, newContext, openHarness, runHarnessSuite, sharedBrowser } from './support/browser';
+import {
+  expectAllPassed,
+  grantPermissions,
+  newContext,
+  openHarness,
+  runHarnessSuite,
+  sharedBrowser,
+} from './support/browser';
 
 const browser = sharedBrowser();
 
 it('takes a fix from the Geolocation API at the position the browser is told', async () => {
   const context = await newContext(browser());
   try {
-    await context.grantPermissions(['geolocation']);
+    await grantPermissions(context, ['geolocation']);
     await context.setGeolocation({ latitude: 31.2304, longitude: 121.4737, accuracy: 25 });
     const page = await openHarness(context);
     expectAllPassed(

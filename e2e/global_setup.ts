@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build, preview } from 'vite';
+import { build, type Plugin, preview } from 'vite';
 import type { TestProject } from 'vitest/node';
 
 declare module 'vitest' {
@@ -12,6 +12,24 @@ declare module 'vitest' {
     /** The bearer token of the stand-in's "/__control" routes. */
     standinControlToken: string;
   }
+}
+
+/**
+ * React's development build inside the production bundle: the app's code is built as for a user, while React
+ * prints its warnings about the views (keys, nesting, props, styles), which e2e/support/console_watch.ts
+ * turns into failures. React's files pick their build from NODE_ENV, read here before the bundle's own value
+ * replaces it.
+ */
+function reactDevelopmentBuild(): Plugin {
+  const reactFile = /\/node_modules\/(react|react-dom|scheduler)\/.*\.js$/;
+  return {
+    name: 'e2e:react-development-build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!reactFile.test(id) || !code.includes('process.env.NODE_ENV')) return null;
+      return { code: code.replaceAll('process.env.NODE_ENV', '"development"'), map: null };
+    },
+  };
 }
 
 /**
@@ -40,7 +58,13 @@ export default async function setup(project: TestProject) {
   // The outside services as the stand-in plays them, as `npm start` hands them over (the operator's proxy
   // holds the product key).
   Object.assign(process.env, outsideServiceSettings(standin));
-  await build({ root, logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } });
+  await build({
+    root,
+    logLevel: 'warn',
+    mode: 'production',
+    plugins: [reactDevelopmentBuild()],
+    build: { outDir, emptyOutDir: true },
+  });
   process.env.NODE_ENV = testNodeEnv;
 
   const server = await preview({

@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
-import { newContext, sharedBrowser } from './support/browser';
+import { expectRefusedCalls, newContext, sharedBrowser } from './support/browser';
 import { control, openInApp, seedPeople, shoot } from './support/pages';
 import { person } from './support/people';
 import { signInFromLaunch } from './support/sign_in';
@@ -214,6 +214,9 @@ it('an owner and a member: dashboard, member health, rankings, a heart-rate aler
     const card = owner.getByTestId('reminder-card');
     await card.waitFor({ timeout: 20_000 });
     expect(await card.textContent()).toContain(en.groupReminderTargetMemberCount(2));
+    // Set at 08:30 on a phone in Shanghai, it comes at 08:30 there.
+    const shown = (await card.textContent()) ?? '';
+    expect(shown.split(en.groupReminderNextTrigger(''))[1]).toMatch(/^\d\d-\d\d 08:30/);
     await shoot(owner, 'group_reminders');
     await card.click();
     await owner.getByTestId('reminder-sheet').waitFor();
@@ -264,6 +267,8 @@ it('an owner and a member: dashboard, member health, rankings, a heart-rate aler
     await member.getByTestId('member-tile').first().click();
     await member.getByText(en.noPermissionToViewMember).waitFor();
     await shoot(member, 'group_dashboard_member');
+    // Opened by address, the owner's health page is refused to her by the server.
+    expectRefusedCalls('a plain member opens the owner’s health page', 403, /No permission for this group/);
     await openInApp(member, `/labs/group/${GROUP}/member/${ownerUid}`, 'MemberHealthPage');
     await member.getByTestId('member-health-error').waitFor({ timeout: 20_000 });
 

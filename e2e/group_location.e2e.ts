@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
-import { newContext, sharedBrowser } from './support/browser';
+import { expectRefusedCalls, grantPermissions, newContext, sharedBrowser } from './support/browser';
 import { control, openInApp, shoot } from './support/pages';
 import { person } from './support/people';
 import { signInFromLaunch } from './support/sign_in';
@@ -55,7 +55,7 @@ it('a member shares and walks through a geofence; the manager sees the trail, re
   const ownerContext = await newContext(browser());
   const memberContext = await newContext(browser());
   try {
-    await memberContext.grantPermissions(['geolocation']);
+    await grantPermissions(memberContext, ['geolocation']);
     await memberContext.setGeolocation({ ...NORTH, accuracy: 10 });
     const owner = await ownerContext.newPage();
     const member = await memberContext.newPage();
@@ -221,6 +221,7 @@ it('a member shares and walks through a geofence; the manager sees the trail, re
       .waitFor({ state: 'detached', timeout: 20_000 });
 
     // Wen, a plain member, is refused the others' positions by the server.
+    expectRefusedCalls('a plain member opens the members’ map', 403, /No permission for this group/);
     await openInApp(member, `/labs/group/${GROUP}/location-member-map`, 'GroupLocationMemberMapPage');
     await member.getByTestId('member-map-disabled').waitFor({ timeout: 20_000 });
   } finally {

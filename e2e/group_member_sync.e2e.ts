@@ -26,7 +26,11 @@ interface RecordedSync {
 }
 
 /** The newest heart rate the member's phone has pushed so far, with how many samples it pushed. */
-async function pushedHeartRate(): Promise<{ count: number; latest: { value: number; at: number } | null }> {
+async function pushedHeartRate(): Promise<{
+  count: number;
+  latest: { value: number; at: number } | null;
+  rates: { value: number; at: number }[];
+}> {
   const { requests } = (await control('requests?path=/v1/sync')) as { requests: RecordedSync[] };
   const rates = requests
     .flatMap((r) => r.body?.scopes ?? [])
@@ -37,7 +41,7 @@ async function pushedHeartRate(): Promise<{ count: number; latest: { value: numb
     (a, b) => (a === null || b.at > a.at ? b : a),
     null,
   );
-  return { count: rates.length, latest };
+  return { count: rates.length, latest, rates };
 }
 
 it('shows the owner what a member’s ring synced, within the scopes the group asks for', async () => {
@@ -63,7 +67,7 @@ it('shows the owner what a member’s ring synced, within the scopes the group a
       .poll(async () => (await pushedHeartRate()).count, { timeout: 120_000, interval: 1_000 })
       .toBeGreaterThan(0);
     // The first sync is done once two looks a few seconds apart find the same newest reading.
-    let settled: Awaited<ReturnType<typeof pushedHeartRate>> = { count: -1, latest: null };
+    let settled: Awaited<ReturnType<typeof pushedHeartRate>> = { count: -1, latest: null, rates: [] };
     await expect
       .poll(
         async () => {
@@ -83,7 +87,12 @@ it('shows the owner what a member’s ring synced, within the scopes the group a
     await openInApp(owner, `/labs/group/${GROUP}/member/${memberUid}`, 'MemberHealthPage');
     const heart = owner.getByTestId('metric-heartRate');
     await heart.waitFor({ timeout: 30_000 });
-    expect(await heart.textContent()).toContain(String(Math.trunc(latest.value)));
+    // The member's ring goes on measuring: the page shows the newest reading synced by the time it loaded.
+    const shown = Number(/(\d+)\s*bpm/.exec((await heart.textContent()) ?? '')?.[1]);
+    const since = (await pushedHeartRate()).rates
+      .filter((r) => r.at >= latest.at)
+      .map((r) => Math.trunc(r.value));
+    expect(since).toContain(shown);
     expect(await owner.getByTestId('sync-time').textContent()).not.toBe(en.noData);
     const sleep = owner.getByTestId('sleep-section');
     await sleep.waitFor({ timeout: 20_000 });

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
-import { launchBrowser, newContext, sharedBrowser } from './support/browser';
+import { grantPermissions, launchBrowser, newContext, sharedBrowser } from './support/browser';
 import { writeCameraFile } from './support/camera';
 import { control, openInApp, shoot } from './support/pages';
 import { signInFromLaunch } from './support/sign_in';
@@ -74,7 +74,7 @@ it("the invite QR code one phone shows, held before the other's camera, opens th
       extraArgs: [`--use-file-for-fake-video-capture=${CAMERA_FILE}`],
     });
     const memberContext = await newContext(memberBrowser);
-    await memberContext.grantPermissions(['camera']);
+    await grantPermissions(memberContext, ['camera']);
     const member = await memberContext.newPage();
     await signInFromLaunch(member, MEMBER);
     await openInApp(member, '/labs/group/join', 'GroupJoinPage');

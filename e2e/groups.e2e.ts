@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
-import { newContext, sharedBrowser } from './support/browser';
+import { expectRefusedCalls, newContext, sharedBrowser } from './support/browser';
 import { control, openInApp, pullDown, shoot } from './support/pages';
 import { signInFromLaunch } from './support/sign_in';
 
@@ -139,6 +139,11 @@ it('two people: the owner creates a team and a PIN, the other joins through the 
     await shoot(owner, 'group_blacklist');
 
     // The member's next visit finds the team gone: its kept copy is dropped with the server's refusal.
+    expectRefusedCalls(
+      'the blacklisted member’s pages read a team that is gone to them',
+      404,
+      /Group not found/,
+    );
     await openInApp(member, '/labs/group', 'GroupListPage');
     await member.getByTestId('group-empty').waitFor({ timeout: 20_000 });
     await openInApp(member, `/labs/group/${groupId}`, 'GroupDetailPage');

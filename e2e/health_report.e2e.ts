@@ -1,5 +1,4 @@
 import { readFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
@@ -13,14 +12,11 @@ import {
   sharedBrowser,
   standinControl,
 } from './support/browser';
-import { openFlaggedRoute, pullDown, shoot } from './support/pages';
+import { pullDown, shoot } from './support/pages';
 import { PROFILE_NAME } from './support/people';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 const en = await loadAppLocalizations(new AppLocale('en'));
-
-/** The route guard lets the page open once the flags arrived from the stand-in. */
-const openReports = (page: Page) => openFlaggedRoute(page, '/health/reports');
 
 const NARRATIVE = {
   summary: '本周数据覆盖较完整，睡眠记录连续。',
@@ -71,7 +67,12 @@ it('builds a report from four weeks of ring data, writes its AI reading and prev
     await card.scrollIntoViewIfNeeded();
     await shoot(page, 'health_report_home');
 
-    await openReports(page);
+    // A tap on the card opens the reports.
+    await page
+      .getByTestId('halo-card')
+      .filter({ has: card })
+      .getByRole('button', { name: en.healthReportTitle, exact: true })
+      .click();
     const body = page.getByTestId('report-body');
     await body.waitFor({ timeout: 30_000 });
     const badge = page.getByTestId('coverage-badge');

@@ -6,6 +6,7 @@ import {
   appUrl,
   daytimeZone,
   expectAllPassed,
+  grantPermissions,
   newContext,
   openHarness,
   runHarnessSuite,
@@ -18,9 +19,9 @@ import { control, pullDown, SHOTS } from './support/pages';
 const browser = sharedBrowser({ timeZone: daytimeZone() });
 
 // Every frame of a launch: whether the "no ring" header shows, and where the heart-rate card and (once drawn
-// after the first paint) the HRV card sit.
+// after the first paint) the HRV card and the health-report card sit.
 const WATCH_LAUNCH = `
-  window.__launch = { noRing: 0, tops: [], heights: [], hrvTops: [] };
+  window.__launch = { noRing: 0, tops: [], heights: [], hrvTops: [], reportTops: [] };
   (function watch() {
     var seen = window.__launch;
     if (document.querySelector('[data-testid="no-device-header"]')) seen.noRing += 1;
@@ -32,6 +33,8 @@ const WATCH_LAUNCH = `
     }
     var hrv = document.querySelector('[data-testid="HRVChartCard"]');
     if (hrv) seen.hrvTops.push(Math.round(hrv.getBoundingClientRect().top));
+    var report = document.querySelector('[data-testid="report-home-card"]');
+    if (report) seen.reportTops.push(Math.round(report.getBoundingClientRect().top));
     if (performance.now() < 30000) requestAnimationFrame(watch);
   })();
 `;
@@ -41,6 +44,7 @@ interface LaunchFrames {
   tops: number[];
   heights: number[];
   hrvTops: number[];
+  reportTops: number[];
 }
 
 /** Presses the centre button, holds it while `during` runs, then lifts the finger wherever it is. */
@@ -58,9 +62,9 @@ async function holdToTalk(page: Page, during: () => Promise<void>) {
 
 it('shows the ring data on the home page, refreshes it by pulling, and keeps the tabs alive', async () => {
   mkdirSync(SHOTS, { recursive: true });
-  // The launch below keeps every card in its place from the first frame; the health-report card, which comes
-  // in with its flag and its report after that, is switched off for it.
-  await control('seed', { feature_flags: { flags: { feature_health_reports: false } } });
+  // The health-report card is on whatever the server's defaults: it comes in with its flag and its report after
+  // the first frame, in a place the launch holds for it.
+  await control('seed', { feature_flags: { defaults: true, flags: { feature_health_reports: true } } });
   const context = await newContext(browser());
   try {
     const harness = await openHarness(context);
@@ -115,7 +119,7 @@ it('shows the ring data on the home page, refreshes it by pulling, and keeps the
 
     // Hold-to-talk: the first press asks for the AI terms (its release wins, nothing records); a press
     // after agreeing records under the overlay on the AI tab, and a release over the cancel pill drops it.
-    await context.grantPermissions(['microphone']);
+    await grantPermissions(context, ['microphone']);
     await holdToTalk(page, async () => {
       await page
         .getByRole('dialog')
@@ -164,12 +168,16 @@ it('shows the ring data on the home page, refreshes it by pulling, and keeps the
       .first()
       .waitFor({ timeout: 20_000 });
     await next.getByTestId('HRVChartCard').waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => next.getByTestId('report-home-summary').textContent(), { timeout: 30_000 })
+      .toMatch(/\d+%/);
     const frames = await next.evaluate(() => (window as unknown as { __launch: LaunchFrames }).__launch);
     expect(frames.tops.length).toBeGreaterThan(0);
     expect(frames.noRing).toBe(0);
     expect(new Set(frames.tops)).toEqual(new Set([frames.tops[0]]));
     expect(new Set(frames.heights)).toEqual(new Set([frames.heights[0]]));
     expect(new Set(frames.hrvTops)).toEqual(new Set([frames.hrvTops[0]]));
+    expect(new Set(frames.reportTops)).toEqual(new Set([frames.reportTops[0]]));
   } finally {
     await context.close();
     await control('seed', { feature_flags: { defaults: true } });

@@ -5,6 +5,7 @@ import { expect, it } from 'vitest';
 import {
   appUrl,
   expectAllPassed,
+  expectRefusedCalls,
   newContext,
   openHarness,
   runHarnessSuite,
@@ -111,6 +112,14 @@ async function openPanel(page: Page) {
 }
 
 it('rearranges the mini-app panel, keeps the order over a reload, and pages the calendar across a year end', async () => {
+  // The page's clock stands at a fixed day: the server refuses what it signs then as expired.
+  expectRefusedCalls(
+    'a phone clock the server does not share',
+    403,
+    /Request has expired/,
+    /Failed to get (AI )?credentials/,
+    /日程音频生成失败/,
+  );
   mkdirSync(SHOTS, { recursive: true });
   const context = await newContext(browser());
   try {

@@ -1,10 +1,13 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
+import { AppLocale } from '../src/l10n/app_locale';
+import { loadAppLocalizations } from '../src/l10n/atoms';
 import { readPdf } from '../src/presentation/pages/health/widgets/testing/pdf_text';
 import {
   appUrl,
   expectAllPassed,
+  expectRefusedCalls,
   newContext,
   openHarness,
   runHarnessSuite,
@@ -12,6 +15,8 @@ import {
   standinControl,
 } from './support/browser';
 import { SHOTS, shoot } from './support/pages';
+
+const en = await loadAppLocalizations(new AppLocale('en'));
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 
@@ -143,19 +148,19 @@ it('shows the server analyses on the HRV page, takes a cuff reading, exports CSV
     await shoot(page, 'hrv_detail', { fullPage: true });
 
     // The CSV export: a BOM, the header and one line per analysis, oldest first.
-    await page.getByRole('button', { name: '导出报告' }).click();
+    await page.getByRole('button', { name: en.a11yExportReport }).click();
     const download = page.waitForEvent('download');
     await page.getByTestId('export-csv').click();
     const file = await (await download).path();
     const bytes = readFileSync(file);
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const lines = bytes.subarray(3).toString('utf8').split('\n');
-    expect(lines[0].startsWith('analyzed_at,emotion_label,emotion_label_zh,hrv_sdnn_ms')).toBe(true);
+    expect(lines[0]?.startsWith('analyzed_at,emotion_label,emotion_label_zh,hrv_sdnn_ms')).toBe(true);
     expect(lines.slice(1, 4).map((l) => l.split(',')[1])).toEqual(['stressed', 'happy', 'relaxed']);
     expect(lines[4]).toBe('');
 
     // The PDF report: its writer and font load on this export; the text reads back with the newest analysis.
-    await page.getByRole('button', { name: '导出报告' }).click();
+    await page.getByRole('button', { name: en.a11yExportReport }).click();
     const pdfDownload = page.waitForEvent('download');
     await page.getByTestId('export-pdf').click();
     const pdfFile = await pdfDownload;
@@ -292,6 +297,7 @@ it('shows the server analyses on the HRV page, takes a cuff reading, exports CSV
 }, 180_000);
 
 it('shows a cuff reference whose upload failed as not sent after the page opens again, until a resend goes through', async () => {
+  expectRefusedCalls('the first upload of the cuff reading fails on purpose', 503, /Injected failure/);
   await seed({ feature_flags: { flags: { ...FLAGS, ppi_auto_collection: false } } });
   const context = await newContext(browser());
   const path = '/v1/health/blood-pressure/reference';

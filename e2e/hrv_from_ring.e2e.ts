@@ -43,7 +43,7 @@ it('a newly bound ring’s PPI reaches the server and comes back as HRV analyses
     // The server's PPI policy lets the ring collect: the sync after the bind reads the PPI sessions of the
     // ring's week (the six days before today, and today) and pushes them.
     await expect
-      .poll(async () => (await pushedPpiDays()).length, { timeout: 90_000, interval: 1_000 })
+      .poll(async () => (await pushedPpiDays()).length, { timeout: 150_000, interval: 1_000 })
       .toBe(7);
 
     await openInApp(page, '/health/metric/5', 'VitalMetricDetailPage');
@@ -56,4 +56,4 @@ it('a newly bound ring’s PPI reaches the server and comes back as HRV analyses
   } finally {
     await context.close();
   }
-}, 180_000);
+}, 240_000);

@@ -4,6 +4,7 @@ import { expect, it } from 'vitest';
 import {
   appUrl,
   expectAllPassed,
+  grantPermissions,
   newContext,
   openHarness,
   runHarnessSuite,
@@ -25,7 +26,7 @@ const browser = sharedBrowser({ timeZone: morningZone() });
 it('records a voice note, has it transcribed and analysed into an appointment, and shows it with its reminder', async () => {
   mkdirSync(SHOTS, { recursive: true });
   const context = await newContext(browser());
-  await context.grantPermissions(['microphone']);
+  await grantPermissions(context, ['microphone']);
   try {
     const harness = await openHarness(context);
     expectAllPassed(await runHarnessSuite(harness, 'notes'));

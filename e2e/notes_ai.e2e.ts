@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
-import { newContext, sharedBrowser, standinControl } from './support/browser';
+import { grantPermissions, newContext, sharedBrowser, standinControl } from './support/browser';
 import { bandedPng } from './support/images';
 import { bindAppRing, control, openInApp, richText, shoot } from './support/pages';
 import { signInFromLaunch } from './support/sign_in';
@@ -72,7 +72,7 @@ async function newNoteForTyping(page: Page, phone: string): Promise<Locator> {
 
 it('records a new AI note, has it analysed into an appointment, reviews it and finds it saved on the notes tab', async () => {
   const context = await newContext(browser());
-  await context.grantPermissions(['microphone']);
+  await grantPermissions(context, ['microphone']);
   try {
     const page = await context.newPage();
     await signIn(page);
@@ -222,7 +222,7 @@ it('records a new AI note, has it analysed into an appointment, reviews it and f
 
 it('leaving a typed note asks first, and saving it directly stores it as typed', async () => {
   const context = await newContext(browser());
-  await context.grantPermissions(['microphone']);
+  await grantPermissions(context, ['microphone']);
   try {
     const page = await context.newPage();
     const notePage = await newNoteForTyping(page, '13700000363');
@@ -288,7 +288,7 @@ it('a voice note recorded on the ring while the notes tab shows opens a new AI n
 
 it('a note typed with bold words and a bulleted line is saved, opens in detail with both, and an edit saves itself', async () => {
   const context = await newContext(browser());
-  await context.grantPermissions(['microphone']);
+  await grantPermissions(context, ['microphone']);
   try {
     const page = await context.newPage();
     const notePage = await newNoteForTyping(page, '13700000365');
@@ -296,13 +296,13 @@ it('a note typed with bold words and a bulleted line is saved, opens in detail w
     await editor.click();
     await editor.pressSequentially('Pills: ');
     // While the editor has the keyboard, the formatting toolbar stands in for the bottom bar.
-    const bold = notePage.getByRole('button', { name: 'bold', exact: true });
+    const bold = notePage.getByRole('button', { name: en.a11yBold, exact: true });
     await bold.click();
     await editor.pressSequentially('two at noon');
     await bold.click();
     await editor.pressSequentially(' with water');
     await editor.press('Enter');
-    await notePage.getByRole('button', { name: 'bulleted list', exact: true }).click();
+    await notePage.getByRole('button', { name: en.a11yBulletedList, exact: true }).click();
     await editor.pressSequentially('Vitamin D');
     expect(await editor.locator('strong').textContent()).toBe('two at noon');
     expect(await editor.locator('li').textContent()).toBe('Vitamin D');

@@ -2,7 +2,16 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
-import { appUrl, launchBrowser, newContext, sharedBrowser, standinControl } from './support/browser';
+import {
+  appUrl,
+  expectConsoleErrors,
+  expectRefusedCalls,
+  grantPermissions,
+  launchBrowser,
+  newContext,
+  sharedBrowser,
+  standinControl,
+} from './support/browser';
 import { bandedPng, noisyPng } from './support/images';
 import { control, openInApp, richText, shoot } from './support/pages';
 import { signInFromLaunch } from './support/sign_in';
@@ -138,6 +147,12 @@ it('keeps an edit typed just before a reload, and one typed just before the page
 }, 180_000);
 
 it('keeps a note with a large photo whole or not at all when the page is closed at any moment after Save', async () => {
+  // The photo is larger than the chat service takes: its type and reading fail, the note is kept.
+  expectRefusedCalls(
+    'a photo too large for the chat service',
+    413,
+    /request_too_large: Request body is too large/,
+  );
   const context = await newContext(browser());
   try {
     let page = await signedInOnNotes(context, '13700000382');
@@ -233,11 +248,15 @@ it("says on the note's page that its photo stays on this phone, and a second pho
 }, 240_000);
 
 it('tells that no microphone is available, never the raw error, on a phone without one', async () => {
+  expectConsoleErrors(
+    'a phone without a microphone',
+    /MicrophoneError: microphone capture failed: NotFoundError/,
+  );
   let bare: Browser | null = null;
   try {
     bare = await launchBrowser({ timeZone: ZONE, microphone: false });
     const context = await newContext(bare);
-    await context.grantPermissions(['microphone']);
+    await grantPermissions(context, ['microphone']);
     const page = await signedInOnNotes(context, '13700000384');
     await openInApp(page, '/notes/ai-create', 'AiNotePage');
     const terms = page.getByRole('dialog', { name: en.aiDisclaimerDialogTitle });

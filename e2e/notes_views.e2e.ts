@@ -5,6 +5,7 @@ import { loadAppLocalizations } from '../src/l10n/atoms';
 import {
   appUrl,
   expectAllPassed,
+  grantPermissions,
   newContext,
   openHarness,
   runHarnessSuite,
@@ -252,7 +253,7 @@ it('edits rich text in the browser: bold and a list stored as operations and sho
 
 it('dictates into the focused content of the create page with its round record button, and saves the words', async () => {
   const context = await newContext(browser());
-  await context.grantPermissions(['microphone']);
+  await grantPermissions(context, ['microphone']);
   try {
     const page = await context.newPage();
     await signIn(page, '13700000366');

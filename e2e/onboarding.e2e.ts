@@ -33,7 +33,13 @@ async function chineseSystemContext() {
     deviceScaleFactor: 2,
     locale: 'zh-CN',
   });
-  await context.addInitScript(() => localStorage.setItem('tovimara.prefs.app_language', 's:en'));
+  await context.addInitScript(() => {
+    try {
+      localStorage.setItem('tovimara.prefs.app_language', 's:en');
+    } catch {
+      // A new tab's blank page before its first navigation has no storage.
+    }
+  });
   return context;
 }
 

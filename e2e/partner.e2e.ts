@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   appUrl,
   expectAllPassed,
+  expectConsoleErrors,
+  grantPermissions,
   newContext,
   openHarness,
   runHarnessSuite,
@@ -21,7 +23,17 @@ const INSIDE_WINDOW = '2026-08-16T04:00:00Z';
  * The framed page's link to the same page on another host is refused by the guard, which counts it, and no
  * frame ever shows that host; its popup button gets no window.
  */
+/** The browser reports each navigation and popup of a framed page that the guard refuses. */
+function expectWayOutRefused() {
+  expectConsoleErrors(
+    'the framed page’s way out is refused',
+    /^Framing '.*' violates the following Content Security Policy directive/,
+    /^Blocked opening '.*' in a new window because the request was made in a sandboxed frame/,
+  );
+}
+
 async function expectLeavingStopped(page: Page, pageName: string, frame: FrameLocator) {
+  expectWayOutRefused();
   const guard = page.locator(`[data-page="${pageName}"] iframe`);
   const before = Number(await guard.getAttribute('data-blocked-navigations'));
   await frame.getByText('打开外部网页').click();
@@ -36,7 +48,9 @@ async function expectLeavingStopped(page: Page, pageName: string, frame: FrameLo
 
 async function account(caseName: string): Promise<BrowserContext> {
   const context = await newContext(browser());
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(appUrl()).origin });
+  await grantPermissions(context, ['clipboard-read', 'clipboard-write'], {
+    origin: new URL(appUrl()).origin,
+  });
   const harness = await openHarness(context);
   expectAllPassed(await runHarnessSuite(harness, 'qixi', [caseName]));
   await harness.close();
@@ -320,6 +334,7 @@ it("opens the operator's assistant page through the bridge with only a scoped to
     await expect.poll(visits).toBe('1');
 
     // A link to another host does not load: the browser refuses it under the guard's policy.
+    expectWayOutRefused();
     await assistant.getByText('打开外部链接').click();
     await expect
       .poll(() =>

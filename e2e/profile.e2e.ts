@@ -4,16 +4,8 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
-import {
-  appUrl,
-  expectAllPassed,
-  newContext,
-  openHarness,
-  runHarnessSuite,
-  sharedBrowser,
-  standinControl,
-} from './support/browser';
-import { SHOTS } from './support/pages';
+import { appUrl, expectConsoleErrors, newContext, sharedBrowser, standinControl } from './support/browser';
+import { openSignedInHome, SHOTS } from './support/pages';
 import { atPath, signInByPhone } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
@@ -108,6 +100,10 @@ it('the profile tab shows the account and signs out through the sheet back to si
 }, 120_000);
 
 it('pays on the checkout page and shows what the server reports about the order', async () => {
+  expectConsoleErrors(
+    'the payment is cancelled, then its notice is lost, on purpose',
+    /CheckoutPage: 支付未完成: pending/,
+  );
   await seed({
     auth: {
       users: [
@@ -134,7 +130,7 @@ it('pays on the checkout page and shows what the server reports about the order'
     await shot(page, 'checkout');
 
     // Cancelled in WeChat: the server still has the order unpaid, and the page says so.
-    await page.getByRole('button', { name: '微信支付' }).click();
+    await page.getByRole('button', { name: en.a11yWeChatPay }).click();
     const wechat = page.getByRole('dialog', { name: '微信支付' });
     await wechat.waitFor({ timeout: 15_000 });
     await shot(page, 'checkout_wechat_sheet');
@@ -147,7 +143,7 @@ it('pays on the checkout page and shows what the server reports about the order'
 
     // WeChat says paid, but its notice never reached the server: not paid, and not called cancelled.
     await seed({ payment: { dropNotices: 1 } });
-    await page.getByRole('button', { name: '微信支付' }).click();
+    await page.getByRole('button', { name: en.a11yWeChatPay }).click();
     await wechat.getByRole('button', { name: '确认支付' }).click({ timeout: 15_000 });
     await page
       .getByText('The payment is still being confirmed, please check the order status later')
@@ -155,7 +151,7 @@ it('pays on the checkout page and shows what the server reports about the order'
     expect(await status.getAttribute('data-status')).toBe('pending');
 
     // Paid: the server holds the order paid; the page reports its number and closes.
-    await page.getByRole('button', { name: '微信支付' }).click();
+    await page.getByRole('button', { name: en.a11yWeChatPay }).click();
     await wechat.getByRole('button', { name: '确认支付' }).click({ timeout: 15_000 });
     const paid = page.getByText(/^支付成功！订单号: TV\d+$/);
     await paid.waitFor({ timeout: 20_000 });
@@ -174,12 +170,7 @@ it('pays on the checkout page and shows what the server reports about the order'
 it('switches smart touch on with a bound ring and picks the mode the ring confirms', async () => {
   const context = await newContext(browser());
   try {
-    const harness = await openHarness(context);
-    expectAllPassed(await runHarnessSuite(harness, 'home'));
-    await harness.close();
-    const page = await context.newPage();
-    await page.goto(appUrl('/home'));
-    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+    const page = await openSignedInHome(context);
     await openProfile(page);
     const card = page.getByTestId('SmartTouchAppCard');
     const status = card.getByTestId('smart-touch-status');

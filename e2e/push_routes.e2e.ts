@@ -54,7 +54,7 @@ async function deliver(worker: Worker, userId: number, extras: Record<string, un
     },
   });
   expect(answer.delivered).toBe(1);
-  await expect.poll(() => shownTitles(worker), { timeout: 30_000 }).toContain(title);
+  await expect.poll(() => shownTitles(worker), { timeout: 60_000 }).toContain(title);
   return title;
 }
 

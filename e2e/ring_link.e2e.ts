@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
-import { newContext, sharedBrowser } from './support/browser';
+import { appUrl, newContext, sharedBrowser } from './support/browser';
 import { bindAppRing, control, openInApp, shoot } from './support/pages';
 import { signInFromLaunch } from './support/sign_in';
 
@@ -154,6 +154,23 @@ it('after a dropped link the app reconnects on each of two reloads within second
       await connectedWithin(page, 12_000);
     }
     await shoot(page, 'ring_reconnected_after_reload');
+  } finally {
+    await context.close();
+  }
+});
+
+it('a launch straight at a page deep in the app brings the bound ring back, as a launch at the start does', async () => {
+  const context = await newContext(browser());
+  try {
+    const page = await context.newPage();
+    await freshAccount(page, '13700000615');
+    // Opened at the ring's own page, as a link or a reload there would: the main tabs are never built.
+    await page.goto(appUrl('/device/my-ring'));
+    await page.locator('[data-page="MyRingPage"]').waitFor({ timeout: 30_000 });
+    const chip = page.locator('[data-status]:has([data-testid="connection-chip"])');
+    await expect.poll(() => chip.getAttribute('data-status'), { timeout: 30_000 }).toBe('connected');
+    expect(await ringLink(page)).toBe('authenticated');
+    expect(await page.locator('[data-page="MainTabPage"]').count()).toBe(0);
   } finally {
     await context.close();
   }

@@ -4,7 +4,13 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
-import { daytimeZone, newContext, sharedBrowser } from './support/browser';
+import {
+  daytimeZone,
+  expectConsoleErrors,
+  expectRefusedCalls,
+  newContext,
+  sharedBrowser,
+} from './support/browser';
 import { appRingAddress, control, openInApp, pullDown, SHOTS, shoot } from './support/pages';
 import { person } from './support/people';
 import { atPath, signInByPhone, signInFromLaunch } from './support/sign_in';
@@ -27,7 +33,8 @@ const DEVICE_ENTITIES = new Set([
   'sport_session',
 ]);
 
-beforeAll(() => control('seed', { auth: { users: [FIRST, SECOND] } }));
+// The flags as the server answers them by default, whatever earlier files of the run seeded.
+beforeAll(() => control('seed', { auth: { users: [FIRST, SECOND] }, feature_flags: { defaults: true } }));
 afterAll(() => control('reset', {}));
 
 interface Recorded {
@@ -165,6 +172,13 @@ async function expectNothingOfTheFirst(page: Page): Promise<void> {
   // Heart rate, blood oxygen and HRV over the week the first wearer's ring holds.
   for (const code of [0, 1, 5]) {
     await openInApp(page, `/health/metric/${code}`, 'VitalMetricDetailPage');
+    if (code === 5) {
+      // The second account has no cuff reference: the HRV page opens the reference editor by itself.
+      const editor = page.getByRole('dialog').filter({ has: page.getByTestId('bp-save') });
+      await editor.waitFor({ timeout: 30_000 });
+      await editor.getByRole('button', { name: '稍后填写，先查看 HRV' }).click();
+      await editor.waitFor({ state: 'detached' });
+    }
     await page.getByRole('tab', { name: 'Week' }).click();
     await expect
       .poll(() => page.getByTestId('vital-chart').getAttribute('data-state'), { timeout: 20_000 })
@@ -203,7 +217,14 @@ it('keeps the ring and its stored week with the account that bound it when anoth
     const firstRows = await pushedRingRows(0);
     expect(firstRows.some((row) => row.type === 'sleep_session')).toBe(true);
 
-    // The first account signs out; the second signs in on the same phone.
+    // The first account signs out; the second signs in on the same phone, where the ring, held by the first,
+    // is refused to it: by the ring's own sync and by the server for the phone's heartbeat.
+    expectConsoleErrors('the ring and the phone stay the first account’s', /ring held by another account/);
+    expectRefusedCalls(
+      'the ring and the phone stay the first account’s',
+      403,
+      /Device belongs to another account/,
+    );
     await signOut(page);
     const signedOutAt = await lastSeq();
     await signInByPhone(page, SECOND.phone);

@@ -8,6 +8,7 @@ import { baseDocument } from '../standin/routes/feature_flags';
 import {
   appUrl,
   expectAllPassed,
+  grantPermissions,
   newContext,
   openHarness,
   runHarnessSuite,
@@ -22,7 +23,12 @@ const en = await loadAppLocalizations(new AppLocale('en'));
 const PANEL = baseDocument.ui_configs.minus_one;
 
 interface RingHook {
-  __simulatedRing?: { setDistance(m: number | null): void; raiseTouch(gesture: string): boolean };
+  __simulatedRing?: {
+    setDistance(m: number | null): void;
+    raiseTouch(gesture: string): boolean;
+    setLatency(method: string, ms: number): void;
+    callsOf(method: string): { outcome: string }[];
+  };
 }
 
 /** Places the app's simulated ring this far from the phone, as the dev panel's slider does. */
@@ -52,7 +58,7 @@ it('finds the ring by its signal and lights its lamp', async () => {
   // Signed in as a new account with no ring, as the device pages' test starts.
   const { context, mac } = await signedInWithoutRing();
   try {
-    await context.grantPermissions(['accelerometer', 'gyroscope', 'magnetometer']).catch(() => {});
+    await grantPermissions(context, ['accelerometer', 'gyroscope', 'magnetometer']).catch(() => {});
     const page = await context.newPage();
     // The phone lies flat, its top edge to the north-east: the sensors are scripted through DevTools.
     const cdp = await context.newCDPSession(page);
@@ -160,13 +166,9 @@ it('finds the ring by its signal and lights its lamp', async () => {
 it('counts ring swipes on the counter page', async () => {
   // The counter is a mini app the server's panel configuration has to allow, as the default one does.
   expect(PANEL.app_ids).toContain('scripture');
-  // With emotion analysis on, the ring's gesture reporting may not come on in time: the counter runs
-  // without it.
+  // Emotion analysis is on whatever the defaults: its PPI work takes the ring after each connection.
   await control('seed', {
-    feature_flags: {
-      defaults: true,
-      flags: { labs_emotion: false, ppi_auto_collection: false, feature_blood_pressure_trend: false },
-    },
+    feature_flags: { defaults: true, flags: { labs_emotion: true, ppi_auto_collection: true } },
   });
   const { context, mac } = await signedInWithoutRing();
   try {
@@ -179,15 +181,33 @@ it('counts ring swipes on the counter page', async () => {
       .click({ timeout: 20_000 });
     await page.waitForURL((url) => url.pathname === '/home', { timeout: 30_000 });
     await page.goto(appUrl('/home'));
+    // The ring is slow to read its PPI period, so the PPI work that follows the binding still holds the
+    // ring when the switch is moved: counting comes on once the ring is free.
+    const ppiReadLatency = (ms: number) =>
+      page.evaluate((m) => {
+        const ring = (window as RingHook).__simulatedRing;
+        ring?.setLatency('getEmotionInterval', m);
+        return ring !== undefined;
+      }, ms);
+    await expect.poll(() => ppiReadLatency(2_500), { timeout: 20_000 }).toBe(true);
     await bindAppRing(page, mac);
 
     await openInApp(page, '/tools/ring-counter', 'RingCounterPage');
     const hero = page.getByTestId('counter-hero');
     await page.getByTestId('counter-task').first().waitFor({ timeout: 10_000 });
     await hero.getByRole('button', { name: 'Start counting' }).click();
+    const ppiReading = () =>
+      page.evaluate(
+        () =>
+          (window as RingHook).__simulatedRing
+            ?.callsOf('getEmotionInterval')
+            .some((c) => c.outcome === 'pending') ?? false,
+      );
+    await expect.poll(ppiReading, { timeout: 30_000 }).toBe(true);
     const toggle = page.getByRole('switch', { name: 'Ring gestures' });
     await toggle.click();
-    await expect.poll(() => toggle.getAttribute('aria-checked'), { timeout: 10_000 }).toBe('true');
+    await expect.poll(() => toggle.getAttribute('aria-checked'), { timeout: 20_000 }).toBe('true');
+    await ppiReadLatency(0);
 
     // Swipes count; a tap does not. Alternating the direction keeps each swipe its own event.
     const raise = (gesture: string) =>

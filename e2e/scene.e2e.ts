@@ -4,6 +4,7 @@ import { expect, it } from 'vitest';
 import {
   appUrl,
   expectAllPassed,
+  expectRefusedCalls,
   newContext,
   openHarness,
   runHarnessSuite,
@@ -25,6 +26,13 @@ const rounds = async (page: Page) => {
 };
 
 it('runs a meal observation on the ring for several rounds, stops it and finds it in the history', async () => {
+  // The page's clock is moved on by minutes at a time: the server refuses what it signs then as expired.
+  expectRefusedCalls(
+    'a phone clock the server does not share',
+    403,
+    /Request has expired/,
+    /Failed to get (AI )?credentials/,
+  );
   mkdirSync(SHOTS, { recursive: true });
   const context = await newContext(browser());
   const logs: string[] = [];

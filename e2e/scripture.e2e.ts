@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
+import { AppLocale } from '../src/l10n/app_locale';
+import { loadAppLocalizations } from '../src/l10n/atoms';
 import {
   appUrl,
   expectAllPassed,
@@ -8,8 +10,10 @@ import {
   runHarnessSuite,
   sharedBrowser,
 } from './support/browser';
-import { appRingAddress, bindAppRing, control, openInApp, shoot } from './support/pages';
+import { appRingAddress, bindAppRing, control, openFlaggedRoute, openInApp, shoot } from './support/pages';
+import { atPath, signInByPhone, signInFromLaunch } from './support/sign_in';
 
+const en = await loadAppLocalizations(new AppLocale('en'));
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 type RingHook = Window & { __simulatedRing?: { raiseTouch(gesture: string): boolean } };
 
@@ -37,7 +41,7 @@ it('tally counter: a new counter counts ring swipes, the manual pad and the arro
 
     await openInApp(page, '/scripture', 'ScriptureListPage');
     await page.getByTestId('scripture-card').first().waitFor({ timeout: 10_000 });
-    await page.getByRole('button', { name: '新建计数器' }).click();
+    await page.getByRole('button', { name: en.a11yNewCounter }).click();
     await page.getByLabel('计数器名称（选填）').fill('  晨读 ');
     await page.getByRole('button', { name: '创建', exact: true }).click();
     await expect.poll(() => page.getByTestId('scripture-card').count()).toBe(2);
@@ -77,6 +81,68 @@ it('tally counter: a new counter counts ring swipes, the manual pad and the arro
     expect(await page.getByTestId('history-stats').textContent()).toContain('近 7 天3');
     expect(await page.getByTestId('heat-max').textContent()).toBe('最多 3 次/日');
     await shoot(page, 'scripture_history');
+  } finally {
+    await context.close();
+  }
+}, 180_000);
+
+it('counters stay with their account through a sign-out, and the next account on the phone starts with its own', async () => {
+  const [first, second] = ['13700000693', '13700000694'];
+  await control('seed', {
+    auth: { users: [first, second].map((phone) => ({ phone, nickname: phone.slice(-2), gender: 'F' })) },
+    feature_flags: { uiConfigs: { minus_one: { app_ids: ['daily', 'scripture'], columns: 3 } } },
+  });
+  const context = await newContext(browser());
+  // Right after a sign-in the panel's configuration is still on its way, and until it is the route sends
+  // the page home.
+  const openCounters = async (page: Page) => {
+    await openFlaggedRoute(page, '/scripture');
+    await page.locator('[data-page="ScriptureListPage"]').waitFor({ timeout: 20_000 });
+  };
+  const counters = async (page: Page) => {
+    await openCounters(page);
+    await page.getByTestId('scripture-card').first().waitFor({ timeout: 10_000 });
+    const names = (await page.getByTestId('scripture-card').allTextContents()).map((t) =>
+      t.replace(/今日.*$/, ''),
+    );
+    await page.goto(appUrl('/home'));
+    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 20_000 });
+    return names;
+  };
+  const signOut = async (page: Page) => {
+    const tabs = page.getByRole('navigation', { name: 'Main tabs' });
+    await tabs.getByRole('button', { name: en.tabProfile }).click();
+    await page.getByRole('button', { name: en.logoutTitle }).click();
+    await page
+      .getByRole('dialog', { name: en.logoutSheetTitle })
+      .getByRole('button', { name: en.logoutSheetPrimary })
+      .click();
+    await atPath(page, '/login');
+  };
+  const signIn = async (page: Page, phone: string) => {
+    await signInByPhone(page, phone);
+    await atPath(page, '/home');
+  };
+  try {
+    const page = await context.newPage();
+    await signInFromLaunch(page, first);
+    await openCounters(page);
+    await page.getByRole('button', { name: en.a11yNewCounter }).click();
+    await page.getByLabel('计数器名称（选填）').fill('晨读');
+    await page.getByRole('button', { name: '创建', exact: true }).click();
+    await expect.poll(() => page.getByTestId('scripture-card').count()).toBe(2);
+    await page.goto(appUrl('/home'));
+    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 20_000 });
+    await signOut(page);
+
+    // The same account back: its counters are still there.
+    await signIn(page, first);
+    expect(await counters(page)).toEqual(['计数器 1', '晨读']);
+    await signOut(page);
+
+    // Another account: none of them, a first counter of its own.
+    await signIn(page, second);
+    expect(await counters(page)).toEqual(['计数器 1']);
   } finally {
     await context.close();
   }

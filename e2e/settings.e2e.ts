@@ -35,7 +35,7 @@ async function openInApp(page: Page, path: string, pageName: string) {
 }
 
 async function openProfileTab(page: Page): Promise<void> {
-  const tabs = page.getByRole('navigation', { name: 'Main tabs' });
+  const tabs = page.getByRole('navigation', { name: en.a11yMainTabs });
   await tabs.getByRole('button', { name: en.tabProfile }).click();
   await page.locator('[data-page="ProfilePage"]').waitFor({ timeout: 20_000 });
 }
@@ -241,7 +241,7 @@ it('settings from the profile tab: a kept switch, the profile on the server, a r
     await shot(page, 'language');
     await page.getByRole('button', { name: '简体中文' }).click();
     await page.locator('[data-page="ProfilePage"]').waitFor();
-    const tabs = page.getByRole('navigation', { name: 'Main tabs' });
+    const tabs = page.getByRole('navigation', { name: zh.a11yMainTabs });
     await tabs.getByRole('button', { name: zh.tabHome }).click();
     await page.locator('[data-page="HomePage"]').waitFor();
 

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
-import { appUrl, newContext, sharedBrowser } from './support/browser';
+import { appUrl, grantPermissions, newContext, sharedBrowser } from './support/browser';
 import { appRingAddress, bindAppRing, control, openInApp } from './support/pages';
 import { person } from './support/people';
 import { atPath, signInByPhone, signInFromLaunch } from './support/sign_in';
@@ -221,7 +221,7 @@ it('one phone, two accounts: nothing of the first is readable in the second one�
   const context = await newContext(browser());
   const page = await context.newPage();
   try {
-    await context.grantPermissions(['geolocation']);
+    await grantPermissions(context, ['geolocation']);
     await context.setGeolocation({ ...HOME_A, accuracy: 10 });
 
     // A's session: the ring bound and synced, a note, a chat turn, the position shared with a group and the
@@ -263,7 +263,12 @@ it('one phone, two accounts: nothing of the first is readable in the second one�
     await page.getByTestId('weiyi-name').fill(LEGAL_NAME);
     await page.getByTestId('weiyi-idcard').fill(ID_NUMBER);
     await page.getByRole('button', { name: /进入微医健康|Enter Weiyi Health/ }).click();
-    await page.frameLocator('iframe').getByText('微医在线问诊').waitFor({ timeout: 30_000 });
+    // The partner's page sits in the guard frame, which lets it load only the partner's hosts.
+    await page
+      .frameLocator('iframe')
+      .frameLocator('iframe')
+      .getByText('微医在线问诊')
+      .waitFor({ timeout: 30_000 });
 
     // The note and the ring's readings reached the server before A leaves.
     await expect.poll(() => received('/v1/sync'), { timeout: 60_000 }).toContain(NOTE);

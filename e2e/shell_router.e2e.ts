@@ -3,6 +3,7 @@ import { expect, it } from 'vitest';
 import {
   appUrl,
   expectAllPassed,
+  expectConsoleErrors,
   newContext,
   openHarness,
   runHarnessSuite,
@@ -39,6 +40,10 @@ async function routeErrorStored(page: Page, location: string) {
 }
 
 it('routes a first launch, gates protected pages on the session and shows unknown paths as errors', async () => {
+  expectConsoleErrors(
+    'an unknown path is shown as the router’s error',
+    /AppRouter error: no routes for location: \/nowhere/,
+  );
   const context = await newContext(browser());
   try {
     const page = await context.newPage();

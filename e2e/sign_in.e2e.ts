@@ -1,10 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { expect, it } from 'vitest';
+import { assert, expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
-import { appUrl, newContext, sharedBrowser, standinControl } from './support/browser';
+import { appUrl, expectRefusedCalls, newContext, sharedBrowser, standinControl } from './support/browser';
 import { SHOTS } from './support/pages';
 import { atPath, signInByPhone } from './support/sign_in';
 
@@ -36,6 +36,7 @@ it('first launch: consent loop, SMS sign-in, reload keeps the session, a second 
   const [userA] = await seedUsers([
     { phone: '13700000101', nickname: 'A', gender: 'F', birthday: '1990-01-01', height: 160, weight: 50 },
   ]);
+  assert.isDefined(userA);
   const context: BrowserContext = await newContext(browser());
   try {
     const page = await context.newPage();
@@ -65,10 +66,13 @@ it('first launch: consent loop, SMS sign-in, reload keeps the session, a second 
 
     // The server ends the session: the next call's 401 signs out and opens the sign-in page.
     await revokeSessionsOf(userA);
+    expectRefusedCalls('the calls made with the ended session', 401, /Unauthorized/);
     await page.goto(appUrl('/'));
     await atPath(page, '/login');
 
     // Another person signs in on the same browser: the first account's profile is gone, so onboarding.
+    // The server keeps the phone linked with the first account, and refuses the second one's heartbeat.
+    expectRefusedCalls('the phone is the first account’s', 403, /Device belongs to another account/);
     await signInByPhone(page, '13700000102');
     await atPath(page, '/gender-selection');
   } catch (error) {

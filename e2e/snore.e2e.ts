@@ -7,6 +7,7 @@ import { wrapPcmAsWav } from '../src/domain/voice/wav';
 import {
   appUrl,
   expectAllPassed,
+  grantPermissions,
   newContext,
   openHarness,
   runHarnessSuite,
@@ -51,7 +52,7 @@ it('records two short nights from the microphone, pages between their reports an
 }, async () => {
   mkdirSync(SHOTS, { recursive: true });
   const context = await newContext(browser());
-  await context.grantPermissions(['microphone']);
+  await grantPermissions(context, ['microphone']);
   try {
     const harness = await openHarness(context);
     expectAllPassed(await runHarnessSuite(harness, 'home'));

@@ -5,6 +5,7 @@ import {
   appUrl,
   daytimeZone,
   expectAllPassed,
+  expectConsoleErrors,
   newContext,
   openHarness,
   runHarnessSuite,
@@ -196,6 +197,10 @@ it('runs an outdoor run on the ring: countdown, live figures, pause, resume, end
 }, 300_000);
 
 it('keeps an end the ring did not acknowledge and settles it after the ring reconnects', async () => {
+  expectConsoleErrors(
+    'the ring does not acknowledge the end of the workout, on purpose',
+    /sport_stop_unconfirmed/,
+  );
   const context = await newContext(browser());
   const errors: string[] = [];
   try {

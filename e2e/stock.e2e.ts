@@ -85,7 +85,7 @@ it('stocks: search and add a stock, its quote and minute chart, a price alert ke
     expect(stored.alertConfig.priceRules.map((r) => [r.stockCode, r.target, r.stopLoss])).toEqual([
       ['600519', 2000, 1600],
     ]);
-    expect(stored.alertConfig.priceRules[0].id).toBeGreaterThan(0);
+    expect(stored.alertConfig.priceRules[0]?.id).toBeGreaterThan(0);
 
     // The settings page lists the rule; the watchlist shows both stocks with their quotes.
     await openInApp(page, '/tools/stock/settings', 'StockSettingsPage');

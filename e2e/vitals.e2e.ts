@@ -1,8 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
+import { AppLocale } from '../src/l10n/app_locale';
+import { loadAppLocalizations } from '../src/l10n/atoms';
 import { appUrl, newContext, sharedBrowser } from './support/browser';
 import { openSignedInHome, SHOTS, shoot } from './support/pages';
+
+const en = await loadAppLocalizations(new AppLocale('en'));
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 
@@ -16,11 +20,7 @@ it('opens heart rate from home, switches periods, measures on the ring and sets 
     await page.locator('[data-status="connected"]').waitFor({ timeout: 30_000 });
 
     // The heart-rate card opens the detail page of the ring's readings.
-    await page
-      .getByTestId('HeartRateChartCard')
-      .getByText(/Heart rate|心率/)
-      .first()
-      .click();
+    await page.getByTestId('HeartRateChartCard').getByText(en.hrLabel).first().click();
     await page.locator('[data-page="VitalMetricDetailPage"]').waitFor({ timeout: 20_000 });
     expect(new URL(page.url()).pathname).toBe('/health/metric/0');
     await expect.poll(() => chartState(page), { timeout: 20_000 }).toBe('ready');

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, expect, it } from 'vitest';
+import { afterAll, assert, expect, it } from 'vitest';
 import { newContext, sharedBrowser } from './support/browser';
 import { control, openFlaggedRoute, openInApp, pullDown, SHOTS, shoot } from './support/pages';
 import { signInFromLaunch } from './support/sign_in';
@@ -69,7 +69,9 @@ it('weather: pick a city, sync its weather through the proxy and see the weather
     auth: { users: [{ phone: PHONE, nickname: 'Wen', gender: 'F', birthday: '1991-05-02' }] },
   })) as { results: { auth: { userIds: number[] } } };
   // Five weeks of readings from the cloud, so the page has figures to relate to the weather.
-  await control('seed', { sync: { changes: cloudReadings(seeded.results.auth.userIds[0]) } });
+  const [userId] = seeded.results.auth.userIds;
+  assert.isDefined(userId);
+  await control('seed', { sync: { changes: cloudReadings(userId) } });
   const context = await newContext(browser());
   try {
     const page = await context.newPage();

@@ -153,12 +153,11 @@ describe('widget gallery', () => {
             faults.push(`chart ${c}: "${l.text}" leaves the chart`);
           }
         }
-        for (let i = 0; i < labels.length; i++) {
-          for (let j = i + 1; j < labels.length; j++) {
-            const a = labels[i].box;
-            const b = labels[j].box;
+        for (const [i, one] of labels.entries()) {
+          for (const other of labels.slice(i + 1)) {
+            const [a, b] = [one.box, other.box];
             if (a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom) {
-              faults.push(`chart ${c}: "${labels[i].text}" meets "${labels[j].text}"`);
+              faults.push(`chart ${c}: "${one.text}" meets "${other.text}"`);
             }
           }
         }

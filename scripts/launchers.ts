@@ -26,7 +26,10 @@ function statOf(pid: number): ProcessStat | null {
   }
   // The command name in parentheses may hold spaces and parentheses of its own; the fields follow the last.
   const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
-  return { state: fields[0], ppid: Number(fields[1]), started: fields[19] };
+  const [state, ppid] = fields;
+  const started = fields[19];
+  if (state === undefined || ppid === undefined || started === undefined) return null;
+  return { state, ppid: Number(ppid), started };
 }
 
 /** Whether the process runs inside an npm script: npm gives every process of a script its event name. */

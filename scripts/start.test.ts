@@ -43,7 +43,9 @@ function groupAlive(pgid: number): boolean {
 async function npmRun(
   script: string,
 ): Promise<{ child: ChildProcess; ports: number[]; output: () => string }> {
-  const { args, up } = SCRIPTS[script];
+  const scripted = SCRIPTS[script];
+  if (scripted === undefined) throw new Error(`no such script: ${script}`);
+  const { args, up } = scripted;
   const data = tempDataDir();
   cleanups.push(data.remove);
   const child = spawn('npm', args, {

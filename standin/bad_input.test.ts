@@ -275,7 +275,7 @@ describe('the request log under a flood of large refused calls', () => {
     const digest = createHash('sha256').update(body).digest('hex');
     expect(recorded.every((r) => r.size === Buffer.byteLength(body) && r.sha256 === digest)).toBe(true);
     expect(standin.context.requestLog.retainedBodyText).toBeLessThanOrEqual(RECORDED_BODY_BUDGET);
-    expect(recorded[0].body).toBeNull();
+    expect(recorded[0]?.body).toBeNull();
     expect(recorded.at(-1)?.body).toMatchObject({ phone: '*******5678' });
   });
 

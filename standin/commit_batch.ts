@@ -28,14 +28,14 @@ export class CommitBatch {
   private flush(): void {
     const jobs = this.queue;
     this.queue = [];
-    const outcomes: { ok: boolean; value: unknown }[] = [];
+    const outcomes: { job: Job; ok: boolean; value: unknown }[] = [];
     try {
       this.db.transaction(() => {
         for (const job of jobs) {
           try {
-            outcomes.push({ ok: true, value: this.db.transaction(job.work)() });
+            outcomes.push({ job, ok: true, value: this.db.transaction(job.work)() });
           } catch (error) {
-            outcomes.push({ ok: false, value: error });
+            outcomes.push({ job, ok: false, value: error });
           }
         }
       })();
@@ -43,10 +43,9 @@ export class CommitBatch {
       for (const job of jobs) job.reject(error);
       return;
     }
-    jobs.forEach((job, i) => {
-      const outcome = outcomes[i];
-      if (outcome.ok) job.resolve(outcome.value);
-      else job.reject(outcome.value);
-    });
+    for (const { job, ok, value } of outcomes) {
+      if (ok) job.resolve(value);
+      else job.reject(value);
+    }
   }
 }

@@ -40,8 +40,9 @@ export function controlApi(controls: StandinControls, token: string): Hono<Stand
   const api = new Hono<StandinEnv>();
 
   api.use('*', async (c, next) => {
-    const match = /^Bearer (\S+)$/.exec(c.req.header('authorization') ?? '');
-    if (!match || !sameToken(match[1], token)) return c.json({ error: 'control token required' }, 401);
+    const given = /^Bearer (\S+)$/.exec(c.req.header('authorization') ?? '')?.[1];
+    if (given === undefined || !sameToken(given, token))
+      return c.json({ error: 'control token required' }, 401);
     await next();
   });
 

@@ -144,8 +144,8 @@ export class ControlRules {
 
 function take<R extends Rule>(rules: R[], method: string, path: string): R | undefined {
   const index = rules.findIndex((r) => r.path === path && (r.method === undefined || r.method === method));
-  if (index < 0) return undefined;
   const rule = rules[index];
+  if (rule === undefined) return undefined;
   rule.remaining -= 1;
   if (rule.remaining <= 0) rules.splice(index, 1);
   return rule;

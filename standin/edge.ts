@@ -69,7 +69,7 @@ export function bodyKindOf(path: string): BodyKind {
 
 /** The media type of a Content-Type header, lower-cased and without its parameters; '' when absent. */
 function mediaTypeOf(header: string | undefined): string {
-  return (header ?? '').split(';')[0].trim().toLowerCase();
+  return (header ?? '').replace(/;.*/s, '').trim().toLowerCase();
 }
 
 /**

@@ -115,7 +115,8 @@ export function maskQuery(params: URLSearchParams): Record<string, string | stri
     const values = params
       .getAll(key)
       .map((v) => (isSecretName(key) ? MASK : isPhoneName(key) ? maskPhone(v) : v));
-    out[key] = values.length === 1 ? values[0] : values;
+    const [only] = values;
+    out[key] = values.length === 1 && only !== undefined ? only : values;
   }
   return out;
 }
@@ -145,8 +146,8 @@ export class RequestLog {
         this.textBytes -= gone.bodyText?.length ?? 0;
       }
     }
-    for (let i = 0; this.textBytes > this.budget && i < this.entries.length; i++) {
-      const old = this.entries[i];
+    for (const old of this.entries) {
+      if (this.textBytes <= this.budget) break;
       this.textBytes -= old.bodyText?.length ?? 0;
       old.bodyText = null;
     }
@@ -178,7 +179,7 @@ export class RequestLog {
 
 /** Splits "/api/v1/x" into base "/api" and path "/v1/x"; "/v1/x" has the empty base. */
 export function apiPathOf(fullPath: string): { base: string; path: string } {
-  const clean = fullPath.split('?')[0];
+  const clean = fullPath.replace(/\?.*/s, '');
   if (clean === '/api' || clean.startsWith('/api/')) return { base: '/api', path: clean.slice(4) || '/' };
   return { base: '', path: clean };
 }

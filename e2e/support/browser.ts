@@ -5,6 +5,9 @@ import { afterAll, beforeAll, inject } from 'vitest';
 import { PREFERENCES_KEY_PREFIX } from '../../src/platform/preferences/web';
 import { GUIDE_SHOWN_KEY } from '../../src/presentation/pages/main/minus_one_model';
 import type { HarnessResult } from '../harness/types';
+import { watchContexts } from './console_watch';
+
+export { expectConsoleErrors, expectRefusedCalls } from './console_watch';
 
 /** Debian's chromium from CHROMIUM_PATH or PATH; never a downloaded browser. */
 export function findChromium(): string {
@@ -60,7 +63,7 @@ export function daytimeZone(now = new Date()): string {
 }
 
 export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [
@@ -70,6 +73,7 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Browse
     ],
     ...(options.timeZone ? { env: { ...process.env, TZ: options.timeZone } } : {}),
   });
+  return watchContexts(browser);
 }
 
 /** Base address of the preview server that serves the production build (plus the harness page). */
@@ -106,12 +110,27 @@ export async function newContext(
 ): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
   if (!options.firstRunGuides) {
-    await context.addInitScript(
-      ([key]) => window.localStorage.setItem(key, 'b:1'),
-      [`${PREFERENCES_KEY_PREFIX}${GUIDE_SHOWN_KEY}`],
-    );
+    await context.addInitScript((key) => {
+      try {
+        window.localStorage.setItem(key, 'b:1');
+      } catch {
+        // A document without storage: a new tab's blank page before its first navigation, a sandboxed frame.
+      }
+    }, `${PREFERENCES_KEY_PREFIX}${GUIDE_SHOWN_KEY}`);
   }
   return context;
+}
+
+/**
+ * Grants `permissions` to the context's pages, as the phone's settings would. Chromium's grant replaces the
+ * whole set, which would take away the screen wake lock every page holds by default: it stays granted.
+ */
+export function grantPermissions(
+  context: BrowserContext,
+  permissions: readonly string[],
+  options?: { origin?: string },
+): Promise<void> {
+  return context.grantPermissions([...new Set([...permissions, 'screen-wake-lock'])], options);
 }
 
 export async function openHarness(context: BrowserContext): Promise<Page> {

@@ -22,6 +22,11 @@ export function writeCameraFile(path: string, picture: RgbaPicture): void {
     for (let x = 0; x < picture.width; x++) {
       const at = (y * picture.width + x) * 4;
       const [r, g, b] = [picture.data[at], picture.data[at + 1], picture.data[at + 2]];
+      if (r === undefined || g === undefined || b === undefined) {
+        throw new Error(
+          `a ${picture.width}×${picture.height} picture needs ${picture.width * picture.height * 4} bytes`,
+        );
+      }
       luma[(y + top) * WIDTH + x + left] = Math.round(0.299 * r + 0.587 * g + 0.114 * b);
     }
   }

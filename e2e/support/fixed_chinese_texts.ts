@@ -6,15 +6,36 @@ const TOUCH_MISMATCH = [
 ];
 
 /**
+ * The main view's own words, laid out under every main tab (an inactive tab stays laid out, hidden): the
+ * operator assistant's, the almanac's and the tally counter's tiles of the mini-app panel (the stand-in's panel names the
+ * counter), and home's couples' campaign banner in either of its wordings while the campaign runs.
+ */
+const MAIN_VIEW = [
+  '中国移动智能助理灵犀',
+  '灵犀健康助手',
+  '每日黄历',
+  '农历 · 节气 · 宜忌',
+  '计数',
+  '戒指触控计数',
+  '七夕默契大考验 · 组队中',
+  '先邀请 TA 配对 · 8月13日开始计时',
+  '七夕默契大考验',
+  '双人睡眠挑战 · 限定勋章等你拿',
+];
+
+/**
  * Chinese texts that these pages show as they are in every language: the product's own words for these
  * places rather than catalogue messages (with the figures some of them carry). An English page may show
  * these and no other Chinese text. Keyed by the page's route.
  */
 export const FIXED_CHINESE_TEXTS: Readonly<Record<string, readonly (string | RegExp)[]>> = {
-  '/profile': TOUCH_MISMATCH,
+  '/home': MAIN_VIEW,
+  '/sleep': MAIN_VIEW,
+  '/notes': MAIN_VIEW,
+  '/profile': [...TOUCH_MISMATCH, ...MAIN_VIEW],
   // The profile write the assistant asks to confirm names its change and fields as the tool sends them;
   // the profile tab stays laid out under the chat.
-  '/ai/chat': ['AI Suggestion: 更新个人信息', '身高', ...TOUCH_MISMATCH],
+  '/ai/chat': ['AI Suggestion: 更新个人信息', '身高', ...TOUCH_MISMATCH, ...MAIN_VIEW],
   // The record button of the AI note page.
   '/notes/ai-create': ['语音录音'],
   // The floors card of the activity page.

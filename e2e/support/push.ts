@@ -1,6 +1,6 @@
 import type { BrowserContext, Page, Worker } from 'playwright-core';
 import { expect } from 'vitest';
-import { appUrl, standinControl } from './browser';
+import { appUrl, grantPermissions, standinControl } from './browser';
 
 /**
  * The app launched as the phone launches it, allowed to show notifications (as the phone's settings would
@@ -15,7 +15,7 @@ export async function launchForPushes(
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
   page.on('pageerror', (e) => logs.push(`pageerror ${e.message}`));
-  await context.grantPermissions(['notifications'], { origin: new URL(appUrl('/')).origin });
+  await grantPermissions(context, ['notifications'], { origin: new URL(appUrl('/')).origin });
   await beforeLaunch(page);
   await page.goto(appUrl('/'));
   await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
@@ -56,7 +56,9 @@ export async function boundUser(): Promise<number> {
 
 export async function notificationWorker(context: BrowserContext): Promise<Worker> {
   await expect.poll(() => context.serviceWorkers().length, { timeout: 20_000 }).toBeGreaterThan(0);
-  return context.serviceWorkers()[0];
+  const [worker] = context.serviceWorkers();
+  if (worker === undefined) throw new Error('the notification worker went away');
+  return worker;
 }
 
 /** What the tests use of the worker's scope (the DOM typings of the app know no service worker). */

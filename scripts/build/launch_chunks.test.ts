@@ -10,7 +10,8 @@ import {
 } from './launch_chunks';
 
 // main starts the app on top of react and the router; the home route shows the tab bar and the home page;
-// the sign-in page shares the icons and the dialog with them. "report" is only imported lazily by home.
+// the sign-in page shares the icons and the dialog with them, the code page (opened from it) the chart. "report"
+// is only imported lazily by home.
 const graph: Record<string, string[]> = {
   main: ['react', 'router'],
   react: [],
@@ -22,10 +23,18 @@ const graph: Record<string, string[]> = {
   icons: [],
   dialog: ['icons'],
   sign_in: ['dialog', 'react'],
+  code_page: ['chart', 'dialog'],
   report: ['chart'],
 };
-const lookup: ModuleLookup = (id) => (id in graph ? { importedIds: graph[id] } : null);
-const plan = { entry: 'main', page: ['tabs', 'home_page'], apart: ['sign_in'] };
+/** The lookup of a module graph written out by hand. */
+const lookupIn =
+  (modules: Record<string, string[]>): ModuleLookup =>
+  (id) => {
+    const importedIds = Object.hasOwn(modules, id) ? modules[id] : undefined;
+    return importedIds === undefined ? null : { importedIds };
+  };
+const lookup = lookupIn(graph);
+const plan = { entry: 'main', page: ['tabs', 'home_page'], apart: ['sign_in'], next: ['code_page'] };
 
 describe('launch chunks', () => {
   it('follows static imports only, and through cycles', () => {
@@ -40,7 +49,12 @@ describe('launch chunks', () => {
     ['react', 'app', 'what the entry imports'],
     ['router', 'app', 'imported by the home page too, but loaded with the entry anyway'],
     ['tabs', 'home', 'the route module'],
-    ['chart', 'home', 'reached from the home page only'],
+    ['cards', 'home', 'reached from the home page only'],
+    [
+      'chart',
+      'shared_next',
+      'the code page needs it too, but the launch never fetches it for the sign-in page',
+    ],
     ['icons', 'shared', 'the sign-in page needs it too: it must not fetch the home chunk'],
     ['dialog', 'shared', 'idem'],
     ['sign_in', null, 'left to the bundler'],
@@ -62,7 +76,7 @@ describe('launch chunks', () => {
       'view/helper': ['core/log'],
       'view/theme': ['core/store'],
     };
-    const entryLookup: ModuleLookup = (id) => (id in entryGraph ? { importedIds: entryGraph[id] } : null);
+    const entryLookup = lookupIn(entryGraph);
     const layered = launchChunkOf(
       {
         entry: 'main',
@@ -118,7 +132,7 @@ describe('launch chunks', () => {
         apart: [],
         layers: [{ name: 'vendor', test: (id) => id.startsWith('nm/') }],
       },
-      (id) => (id in graph ? { importedIds: graph[id] } : null),
+      lookupIn(graph),
     );
     // "keys" only the early entry imports: it stays in that entry's file.
     expect(['early', 'kv', 'keys', 'nm/lib', 'platform', 'app_start'].map(chunkOf)).toEqual([

@@ -41,6 +41,12 @@ export interface LaunchChunkPlan {
   /** The pages of a signed-out launch, which must not fetch the page's chunk before they paint. */
   readonly apart: readonly string[];
   /**
+   * The pages a signed-out user opens after those (the rest of the sign-in): what they share with the page and
+   * not with the launch's own pages has a file of its own, "shared_next", so that the launch's pages fetch
+   * neither it nor the page's chunk.
+   */
+  readonly next?: readonly string[];
+  /**
    * A second entry that the document runs ahead of the app's (the launch's first reads). What it imports has
    * the lowest file of the entry's code, "boot", so that it runs before the rest is even compiled.
    */
@@ -54,7 +60,7 @@ export interface LaunchChunkPlan {
   readonly layers?: readonly EntryLayer[];
 }
 
-/** "app", "home", "shared" or the name of an entry layer. */
+/** "app", "home", "shared", "shared_next" or the name of an entry layer. */
 export type LaunchChunk = string;
 
 /**
@@ -101,8 +107,8 @@ function entryLayersOf(plan: LaunchChunkPlan, lookup: ModuleLookup): EntryLayer[
 
 /**
  * The chunk each module goes to: for what the entry imports its layer's file ("app" for the app's own code),
- * "home" for the page's own code, "shared" for what the page shares with the sign-in pages, else none (the
- * bundler decides). The entry module itself
+ * "home" for the page's own code, "shared" for what the page shares with the launch's sign-in pages,
+ * "shared_next" for what it shares only with the later sign-in pages, else none (the bundler decides). The entry module itself
  * stays in the entry's file: another page of a build (a test page) may load "app" without starting the app.
  */
 export function launchChunkOf(
@@ -112,6 +118,7 @@ export function launchChunkOf(
   const entry = staticClosure([plan.entry], lookup);
   entry.delete(plan.entry);
   const apart = staticClosure(plan.apart, lookup);
+  const next = staticClosure(plan.next ?? [], lookup);
   const page = staticClosure(plan.page, lookup);
   const layers = entryLayersOf(plan, lookup);
   const level = entryLayers(entry, layers, lookup);
@@ -120,7 +127,8 @@ export function launchChunkOf(
     const at = level.get(id);
     if (at !== undefined) return layers[at]?.name ?? 'app';
     if (!page.has(id)) return null;
-    return apart.has(id) ? 'shared' : 'home';
+    if (apart.has(id)) return 'shared';
+    return next.has(id) ? 'shared_next' : 'home';
   };
 }
 
@@ -213,7 +221,7 @@ export function launchChunks(plan: LaunchChunkPlan) {
             injectTo: 'head-prepend',
           });
         const files = chunks.flatMap((chunk) =>
-          chunk.name === 'home' || chunk.name === 'shared'
+          chunk.name === 'home' || chunk.name === 'shared' || chunk.name === 'shared_next'
             ? [chunk.fileName, ...(chunk.viteMetadata?.importedCss ?? [])]
             : [],
         );
@@ -247,6 +255,7 @@ export function launchChunks(plan: LaunchChunkPlan) {
       group('app', true),
       group('home', false),
       group('shared', false),
+      group('shared_next', false),
     ],
   };
 }

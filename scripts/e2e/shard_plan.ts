@@ -18,8 +18,7 @@ export function planShards(
     .sort((a, b) => b.seconds - a.seconds || (a.file < b.file ? -1 : a.file > b.file ? 1 : 0));
   const shards = Array.from({ length: count }, () => ({ files: [] as string[], seconds: 0 }));
   for (const w of weighted) {
-    let target = shards[0];
-    for (const s of shards) if (s.seconds < target.seconds) target = s;
+    const target = shards.reduce((least, s) => (s.seconds < least.seconds ? s : least));
     target.files.push(w.file);
     target.seconds += w.seconds;
   }
@@ -27,8 +26,10 @@ export function planShards(
 }
 
 function median(values: readonly number[]): number | null {
-  if (values.length === 0) return null;
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  const upper = sorted[mid];
+  if (upper === undefined) return null;
+  // An even count has at least two values here, so the one below the middle is there.
+  return sorted.length % 2 === 1 ? upper : (sorted[mid - 1]! + upper) / 2;
 }

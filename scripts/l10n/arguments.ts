@@ -1,3 +1,4 @@
+import { capture } from '../../src/core/utils/capture';
 import type { RawPiece } from './expression';
 import type { ArgSpec, ArgType, Piece } from './model';
 
@@ -12,11 +13,12 @@ export function camelCase(words: string): string {
     .trim()
     .split(' ')
     .filter(Boolean);
-  if (parts.length === 1 && /^[a-z][A-Za-z0-9]*$/.test(parts[0])) return parts[0];
+  const [only] = parts;
+  if (parts.length === 1 && only !== undefined && /^[a-z][A-Za-z0-9]*$/.test(only)) return only;
   return parts
     .map((p, i) => {
       const lower = p.toLowerCase();
-      return i === 0 ? lower : lower[0].toUpperCase() + lower.slice(1);
+      return i === 0 ? lower : lower.charAt(0).toUpperCase() + lower.slice(1);
     })
     .join('');
 }
@@ -59,7 +61,7 @@ export function parseArgumentsCell(cell: string): RawArg[] | null {
     const paren = p.indexOf('(');
     const comma = p.indexOf(',');
     let label: string;
-    if (colon) label = colon[1];
+    if (colon) label = capture(colon, 1);
     else {
       const cut = [paren, comma].filter((i) => i >= 0);
       label = (cut.length > 0 ? p.slice(0, Math.min(...cut)) : p).trim();
@@ -124,44 +126,51 @@ export function resolveIdentifiers(rawArgs: readonly RawArg[], identifiers: read
           const w = words(a.label);
           return idWords.every((iw) => w.some((x) => x === iw || x.startsWith(iw)));
         });
-      if (candidates.length === 1) {
-        map.set(id, candidates[0].i);
-        taken.add(candidates[0].i);
+      const [only] = candidates;
+      if (only !== undefined && candidates.length === 1) {
+        map.set(id, only.i);
+        taken.add(only.i);
         changed = true;
       }
     }
   }
   const left = ids.filter((id) => !map.has(id));
   const free = rawArgs.map((_, i) => i).filter((i) => !taken.has(i));
+  const pair = (names: readonly string[], indexes: readonly number[]) => {
+    for (const [k, id] of names.entries()) {
+      const index = indexes[k];
+      if (index === undefined) break;
+      map.set(id, index);
+      taken.add(index);
+    }
+  };
   const pairable = left.filter((id) => !/\bform\b/.test(id));
   if (left.length === 1 && free.length === 1 && pairable.length === 1) {
     // The one name left names the one argument left ("count" for "number of records"); a "form" is a
     // plural choice described in words, never an argument.
-    map.set(left[0], free[0]);
-    taken.add(free[0]);
+    pair(left, free);
   } else if (left.length > 1 && left.length === free.length) {
     // Several names that match nothing: in the order of the Arguments column.
-    left.forEach((id, k) => {
-      map.set(id, free[k]);
-      taken.add(free[k]);
-    });
+    pair(left, free);
   }
   const unresolved = ids.filter((id) => !map.has(id));
   const args: ArgSpec[] = rawArgs.map((a, i) => {
     const used = ids.filter((id) => map.get(id) === i);
-    const name = used.length > 0 ? camelCase(used[0]) : camelCase(a.label);
+    const name = camelCase(used[0] ?? a.label);
     const aliases = [...new Set([name, camelCase(a.label), ...used.map(camelCase)])];
     return { name, label: a.label, type: a.type, aliases };
   });
   // Two arguments must not end up with one parameter name.
   const seen = new Map<string, number>();
-  args.forEach((a, i) => {
+  for (const [i, a] of args.entries()) {
+    let kept = a;
     if (seen.has(a.name)) {
       const alt = camelCase(a.label);
-      args[i] = { ...a, name: alt === a.name ? `${a.name}${i + 1}` : alt };
+      kept = { ...a, name: alt === a.name ? `${a.name}${i + 1}` : alt };
+      args[i] = kept;
     }
-    seen.set(args[i].name, i);
-  });
+    seen.set(kept.name, i);
+  }
   return { args, map, unresolved };
 }
 

@@ -82,7 +82,7 @@ function docText(e: CatalogueEntry): string {
   if (!t) return '';
   const pieces = t.kind === 'pieces' ? t.pieces : (t.forms.other ?? []);
   const s = pieces
-    .map((p) => ('lit' in p ? p.lit : `{${e.args?.[p.arg].name}}`))
+    .map((p) => ('lit' in p ? p.lit : `{${e.args?.[p.arg]?.name}}`))
     .join('')
     .replaceAll('\n', ' ')
     .replaceAll('*/', '* /');

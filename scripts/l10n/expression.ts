@@ -1,3 +1,4 @@
+import { capture } from '../../src/core/utils/capture';
 /**
  * Reads a message as the message lists write it: quoted literal pieces and bare argument names joined by " + ",
  * for example `"Postponed " + count + " times"`. A quoted `\n` is a line break; everything else is byte for byte.
@@ -42,7 +43,8 @@ export function parseExpression(source: string, whole = true): ParsedExpression 
     }
     const rest = next.trim();
     if (whole && rest !== '') return null;
-    if (pieces.length === 1 && 'ident' in pieces[0]) return null;
+    const [only] = pieces;
+    if (pieces.length === 1 && only !== undefined && 'ident' in only) return null;
     return { pieces, rest };
   }
 }
@@ -55,7 +57,7 @@ export function parseQuotedList(source: string): string[] | null {
   while (s.length > 0) {
     const m = re.exec(s);
     if (!m) return null;
-    out.push(m[1].replaceAll('\\n', '\n'));
+    out.push(capture(m, 1).replaceAll('\\n', '\n'));
     s = s.slice(m[0].length);
   }
   return out.length > 0 ? out : null;

@@ -6,6 +6,7 @@
  * "x" / "y"); a table cell "`key`, "Text", "文本""; and in sentences `key` ("Text", Chinese "文本"),
  * `key`, "Text", Chinese "文本" and `key` "Text" "文本".
  */
+import { capture } from '../../src/core/utils/capture';
 import { FEATURE_TEXT_SECTIONS } from './features';
 import type { FeatureSpec, KeySpec, LocaleCode, MessageText, Problem } from './model';
 import { splitSections, splitSubsections, tables } from './spec_parser';
@@ -28,6 +29,13 @@ function parts(cell: string): string[] {
   return cell.split(/ \/ (?=[`"])/).map((p) => p.trim());
 }
 
+/** The English and Chinese text of a key, from a match of CELL_PAIR or SENTENCE_PAIR. */
+function pushPair(section: string, m: RegExpMatchArray, out: FeatureText[]) {
+  const key = capture(m, 1);
+  out.push({ section, key, locale: 'en', text: capture(m, 2) });
+  out.push({ section, key, locale: 'zh', text: capture(m, 3) });
+}
+
 function fromTables(section: string, lines: readonly string[], out: FeatureText[]) {
   for (const table of tables(lines)) {
     const h = table.header.map((x) => x.toLowerCase());
@@ -37,10 +45,7 @@ function fromTables(section: string, lines: readonly string[], out: FeatureText[
     for (const row of table.rows) {
       for (const cell of row) {
         const m = CELL_PAIR.exec(cell);
-        if (m) {
-          out.push({ section, key: m[1], locale: 'en', text: m[2] });
-          out.push({ section, key: m[1], locale: 'zh', text: m[3] });
-        }
+        if (m) pushPair(section, m, out);
       }
       if (keyCol < 0 || enCol < 0 || zhCol < 0) continue;
       const keys = parts(row[keyCol] ?? '').map((k) => KEY.exec(k)?.[1]);
@@ -51,7 +56,7 @@ function fromTables(section: string, lines: readonly string[], out: FeatureText[
       for (const [locale, texts] of columns) {
         if (texts.length !== keys.length) continue;
         keys.forEach((key, i) => {
-          const text = QUOTED.exec(texts[i])?.[1];
+          const text = QUOTED.exec(texts[i] ?? '')?.[1];
           if (key && text !== undefined) out.push({ section, key, locale, text });
         });
       }
@@ -62,10 +67,7 @@ function fromTables(section: string, lines: readonly string[], out: FeatureText[
 function fromSentences(section: string, lines: readonly string[], out: FeatureText[]) {
   for (const line of lines) {
     if (line.startsWith('|')) continue;
-    for (const m of line.matchAll(SENTENCE_PAIR)) {
-      out.push({ section, key: m[1], locale: 'en', text: m[2] });
-      out.push({ section, key: m[1], locale: 'zh', text: m[3] });
-    }
+    for (const m of line.matchAll(SENTENCE_PAIR)) pushPair(section, m, out);
   }
 }
 

@@ -39,7 +39,10 @@ function parseArgs(argv: readonly string[]): Options {
     else if (a === '--allow-missing') o.allowMissing = true;
     else if (a === '--todo') {
       o.todo = [];
-      while (argv[i + 1] && !argv[i + 1].startsWith('--')) o.todo.push(argv[++i]);
+      for (let next = argv[i + 1]; next && !next.startsWith('--'); next = argv[i + 1]) {
+        o.todo.push(next);
+        i++;
+      }
     } else throw new Error(`unknown option ${a}`);
   }
   if (!o.source) throw new Error('give the document with --spec <path> (or L10N_SOURCE)');

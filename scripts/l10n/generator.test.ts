@@ -1,7 +1,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import { parseArgumentsCell, resolveIdentifiers } from './arguments';
 import { buildCatalogue } from './catalogue';
 import { parseExpression } from './expression';
@@ -158,12 +158,13 @@ describe('reading the message lists', () => {
     const byKey = Object.fromEntries(common.keys.map((k) => [k.key, k.given]));
     expect(byKey.cancel).toEqual({ en: { kind: 'pieces', pieces: [{ lit: 'Cancel' }] } });
     expect(byKey.retry).toEqual({ zh: { kind: 'pieces', pieces: [{ lit: '重试' }] } });
-    expect(Object.keys(byKey.msUnit)).toHaveLength(13);
-    expect(byKey.minutesAgo.zh).toEqual({ kind: 'pieces', pieces: [{ arg: 0 }, { lit: '分钟前' }] });
+    expect(Object.keys(byKey.msUnit ?? {})).toHaveLength(13);
+    expect(byKey.minutesAgo?.zh).toEqual({ kind: 'pieces', pieces: [{ arg: 0 }, { lit: '分钟前' }] });
   });
 
   it('reports prose it cannot read instead of guessing', () => {
     const byKey = Object.fromEntries(common.keys.map((k) => [k.key, k.given]));
+    assert.isDefined(byKey.joinTeam);
     expect(byKey.joinTeam.en).toBeUndefined();
     expect(doc.problems).toContainEqual(
       expect.objectContaining({ key: 'joinTeam', severity: 'warning', feature: 'common' }),
@@ -288,8 +289,8 @@ describe('texts stated by the feature sections', () => {
     ];
     const problems: Problem[] = [];
     const [w] = withFeatureTexts(lists, found, problems);
-    expect(w.keys[0].given.en).toEqual({ kind: 'pieces', pieces: [{ lit: 'My city' }] });
-    expect(w.keys[1].given.zh).toEqual({ kind: 'pieces', pieces: [{ lit: '7 天' }] });
+    expect(w?.keys[0]?.given.en).toEqual({ kind: 'pieces', pieces: [{ lit: 'My city' }] });
+    expect(w?.keys[1]?.given.zh).toEqual({ kind: 'pieces', pieces: [{ lit: '7 天' }] });
     expect(problems.map((p) => `${p.key ?? '-'}: ${p.message}`)).toEqual(
       expect.arrayContaining([
         'window7: "Weather-health page" states the en text "7d", elsewhere "7 days"',

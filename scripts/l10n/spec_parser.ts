@@ -3,6 +3,7 @@
  * tables, and every text the document states (tables, and the few fixed sentence forms it uses for texts
  * that do not fit a table). What it cannot read is reported, never guessed.
  */
+import { capture } from '../../src/core/utils/capture';
 import { parseArgumentsCell, type RawArg, resolveIdentifiers, toPieces } from './arguments';
 import { parseExpression, parseQuotedList, type RawPiece } from './expression';
 import { FEATURE_BY_TITLE, LOCALE_BY_LANGUAGE } from './features';
@@ -33,13 +34,18 @@ function num(s: string): number {
   return s === 'no' ? 0 : Number(s.replaceAll(',', ''));
 }
 
+/** The three counts a "N keys: N plain texts and N messages with arguments" sentence states. */
+function statedCounts(match: RegExpMatchArray): { total: number; plain: number; messages: number } {
+  return { total: num(capture(match, 1)), plain: num(capture(match, 2)), messages: num(capture(match, 3)) };
+}
+
 export function splitSections(text: string): Section[] {
   const out: Section[] = [];
   let current: { title: string; lines: string[] } | null = null;
   for (const line of text.split('\n')) {
     const h = /^# \S+ \d+\.\d+: (.+)$/.exec(line);
     if (h) {
-      current = { title: h[1].trim(), lines: [] };
+      current = { title: capture(h, 1).trim(), lines: [] };
       out.push(current);
     } else if (/^# /.test(line)) current = null;
     else current?.lines.push(line);
@@ -55,7 +61,7 @@ export function splitSubsections(lines: readonly string[]): Map<string, string[]
   for (const line of lines) {
     const h = /^\*\*(.+)\*\*$/.exec(line.trim());
     if (h) {
-      name = h[1];
+      name = capture(h, 1);
       out.set(name, []);
     } else out.get(name)?.push(line);
   }
@@ -90,12 +96,12 @@ export function tables(lines: readonly string[]): Table[] {
   const out: Table[] = [];
   let lead = '';
   for (let i = 0; i < lines.length; i++) {
-    const line = lines[i];
+    const line = lines[i] ?? '';
     if (line.startsWith('|') && lines[i + 1]?.startsWith('|---')) {
       const header = splitRow(line);
       const rows: string[][] = [];
       let j = i + 2;
-      while (j < lines.length && lines[j].startsWith('|')) rows.push(splitRow(lines[j++]));
+      for (let row = lines[j]; row?.startsWith('|'); row = lines[++j]) rows.push(splitRow(row));
       out.push({ header, rows, lead });
       i = j - 1;
     } else if (line.trim() !== '') lead = line;
@@ -129,7 +135,7 @@ export function parseDocument(text: string): ParsedDocument {
     const feature = FEATURE_BY_TITLE[section.title];
     if (!feature) {
       const t = /lists? ([\d,]+) keys: ([\d,]+) plain texts.*?and ([\d,]+) messages with arguments/.exec(all);
-      if (t && !statedTotal) statedTotal = { total: num(t[1]), plain: num(t[2]), messages: num(t[3]) };
+      if (t && !statedTotal) statedTotal = statedCounts(t);
       continue;
     }
     const c = collectSection(feature, section, problems);
@@ -154,7 +160,7 @@ function collectSection(feature: string, section: Section, problems: Problem[]):
     plainKeys: [],
     messageArgs: new Map(),
     raw: new Map(),
-    stated: st ? { total: num(st[1]), plain: num(st[2]), messages: num(st[3]) } : null,
+    stated: st ? statedCounts(st) : null,
   };
   if (!st) addProblem(problems, feature, 'no stated key count found');
 
@@ -206,7 +212,7 @@ function bulletKeys(line: string, purpose: string): string[] {
     const after = line.slice(at + m[0].length);
     if (/^(?:(?:, |,? and )`[a-z][A-Za-z0-9]*`)* of [A-Z][a-z]+ \d+\.\d+/.test(after)) continue;
     if (depth > 0 && purpose.includes(m[0])) continue;
-    out.push(m[1]);
+    out.push(capture(m, 1));
   }
   return out;
 }
@@ -220,15 +226,17 @@ function readTable(c: Collected, table: Table, give: Give, problems: Problem[]) 
   const enCol = h.indexOf('english');
   const zhCol = h.indexOf('chinese');
   if (h[0] === 'locale' && h[1] === 'text') {
-    const key = [...table.lead.matchAll(KEY_TICK)].map((m) => m[1]).find((k) => c.messageArgs.has(k));
+    const key = [...table.lead.matchAll(KEY_TICK)]
+      .map((m) => capture(m, 1))
+      .find((k) => c.messageArgs.has(k));
     if (!key) {
       addProblem(problems, c.feature, `a table of locale texts names no message: ${table.lead}`);
       return;
     }
     for (const row of table.rows) {
-      const code = /\(([a-z]{2}(?:_[A-Z]{2})?)\)/.exec(row[0])?.[1] ?? '';
+      const code = /\(([a-z]{2}(?:_[A-Z]{2})?)\)/.exec(row[0] ?? '')?.[1] ?? '';
       if (!isLocaleCode(code)) {
-        addProblem(problems, c.feature, `unknown locale in a table of locale texts: ${row[0]}`, key);
+        addProblem(problems, c.feature, `unknown locale in a table of locale texts: ${row[0] ?? ''}`, key);
         continue;
       }
       readCell(c, key, code, row[1], give, problems);
@@ -242,10 +250,11 @@ function readTable(c: Collected, table: Table, give: Give, problems: Problem[]) 
       addProblem(problems, c.feature, `a table row has no key: ${row.join(' | ')}`);
       continue;
     }
-    const key = km[1];
+    const key = capture(km, 1);
     if (argCol >= 0) {
-      const args = parseArgumentsCell(row[argCol]);
-      if (!args) addProblem(problems, c.feature, `arguments not read: ${row[argCol]}`, key);
+      const cell = row[argCol] ?? '';
+      const args = parseArgumentsCell(cell);
+      if (!args) addProblem(problems, c.feature, `arguments not read: ${cell}`, key);
       c.messageArgs.set(key, args);
     }
     readCell(c, key, 'en', row[enCol], give, problems);
@@ -257,7 +266,7 @@ function readCell(
   c: Collected,
   key: string,
   locale: LocaleCode,
-  cell: string,
+  cell: string | undefined,
   give: Give,
   problems: Problem[],
 ) {
@@ -277,14 +286,14 @@ function readBulletMessages(c: Collected, lines: readonly string[], give: Give, 
       line,
     );
     if (!m) continue;
-    const [, key, argText, rest] = m;
+    const [key, argText, rest] = [capture(m, 1), capture(m, 2), capture(m, 3)];
     const args = parseArgumentsCell(argText);
     if (!args) addProblem(problems, c.feature, `arguments not read: ${argText}`, key);
     c.messageArgs.set(key, args);
     const en = parseExpression(rest, false);
     const zhPart = en?.rest.replace(/^\.\s*/, '');
     const zhM = zhPart ? /^Chinese: (.+?)\.?$/.exec(zhPart) : null;
-    const zh = zhM ? parseExpression(zhM[1]) : null;
+    const zh = zhM ? parseExpression(capture(zhM, 1)) : null;
     if (!en || !zh) {
       addProblem(problems, c.feature, `message sentence not read: ${line}`, key);
       continue;
@@ -306,19 +315,20 @@ function readProse(lines: readonly string[], give: Give) {
   for (const line of lines) {
     // The Chinese text of `key` is "..."
     for (const m of line.matchAll(/The (English|Chinese) text of `([a-z][A-Za-z0-9]*)` is "([^"]*)"/g)) {
-      give(m[2], m[1] === 'English' ? 'en' : 'zh', lit(m[3]), 'sentence');
+      give(capture(m, 2), m[1] === 'English' ? 'en' : 'zh', lit(capture(m, 3)), 'sentence');
     }
     // `a`, `b` and `c` read "A", "B" and "C" in Chinese / in every locale
     for (const m of line.matchAll(
       /((?:`[a-z][A-Za-z0-9]*`(?:, |,? and )?)+) reads? ((?:"[^"]*"(?:, |,? and )?)+) in (every locale|English|Chinese)\b/g,
     )) {
-      const keys = [...m[1].matchAll(KEY_TICK)].map((x) => x[1]);
-      const texts = parseQuotedList(m[2]);
-      const locales = localeOf(m[3]);
+      const keys = [...capture(m, 1).matchAll(KEY_TICK)].map((x) => capture(x, 1));
+      const texts = parseQuotedList(capture(m, 2));
+      const locales = localeOf(capture(m, 3));
       if (texts && locales && texts.length === keys.length) {
-        keys.forEach((k, i) => {
-          for (const l of locales) give(k, l, lit(texts[i]), 'sentence');
-        });
+        for (const [i, k] of keys.entries()) {
+          const text = texts[i];
+          if (text !== undefined) for (const l of locales) give(k, l, lit(text), 'sentence');
+        }
       }
     }
     // `a` reads "A", `b` "B" and `c` "C" in Chinese  /  `a`, the unit shown ..., reads "A" in Chinese
@@ -327,36 +337,37 @@ function readProse(lines: readonly string[], give: Give) {
         line,
       );
     if (pairs) {
-      const locales = localeOf(pairs[4]);
+      const locales = localeOf(capture(pairs, 4));
       if (locales) {
-        for (const l of locales) give(pairs[1], l, lit(pairs[2]), 'sentence');
-        for (const m of pairs[3].matchAll(/`([a-z][A-Za-z0-9]*)` "([^"]*)"/g)) {
-          for (const l of locales) give(m[1], l, lit(m[2]), 'sentence');
+        for (const l of locales) give(capture(pairs, 1), l, lit(capture(pairs, 2)), 'sentence');
+        for (const m of capture(pairs, 3).matchAll(/`([a-z][A-Za-z0-9]*)` "([^"]*)"/g)) {
+          for (const l of locales) give(capture(m, 1), l, lit(capture(m, 2)), 'sentence');
         }
       }
     }
     // - `key`: "..." under a lead line that says the texts are English; - `key`, ..., in English: "..."
     const bullet = /^- `([a-z][A-Za-z0-9]*)`: (".*)$/.exec(line);
     if (bullet && /English/.test(lead)) {
-      const e = parseExpression(bullet[2], false);
-      if (e) give(bullet[1], 'en', e.pieces, 'sentence');
+      const e = parseExpression(capture(bullet, 2), false);
+      if (e) give(capture(bullet, 1), 'en', e.pieces, 'sentence');
     }
     for (const m of line.matchAll(/`([a-z][A-Za-z0-9]*)`,[^"`]*?,? (?:reads )?in English: (".*)$/g)) {
-      const e = parseExpression(m[2], false);
-      if (e) give(m[1], 'en', e.pieces, 'sentence');
+      const e = parseExpression(capture(m, 2), false);
+      if (e) give(capture(m, 1), 'en', e.pieces, 'sentence');
     }
     // `key`, which ... has a Japanese text of its own ("..."), or a zh_TW text of its own ("..."; English "...", Chinese "...")
     for (const m of line.matchAll(
       /`([a-z][A-Za-z0-9]*)`, which [^`]*?has an? (\w+) text of its own \("([^"]*)"(?:; English "([^"]*)", Chinese "([^"]*)")?\)/g,
     )) {
-      const l = localeOf(m[2]);
-      if (l) give(m[1], l[0], lit(m[3]), 'sentence');
-      if (m[4] !== undefined) give(m[1], 'en', lit(m[4]), 'sentence');
-      if (m[5] !== undefined) give(m[1], 'zh', lit(m[5]), 'sentence');
+      const key = capture(m, 1);
+      const [locale] = localeOf(capture(m, 2)) ?? [];
+      if (locale) give(key, locale, lit(capture(m, 3)), 'sentence');
+      if (m[4] !== undefined) give(key, 'en', lit(m[4]), 'sentence');
+      if (m[5] !== undefined) give(key, 'zh', lit(m[5]), 'sentence');
     }
     // `key` also has texts of its own in the ten other locales and in zh_TW ("...")
     for (const m of line.matchAll(/`([a-z][A-Za-z0-9]*)` [^`"()]*?in zh_TW \("([^"]*)"\)/g)) {
-      give(m[1], 'zh_TW', lit(m[2]), 'sentence');
+      give(capture(m, 1), 'zh_TW', lit(capture(m, 2)), 'sentence');
     }
     // A run of "- `key`: ..." bullets shares the lead line above it.
     if (line.trim() !== '' && !bullet) lead = line;

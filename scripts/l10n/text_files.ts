@@ -2,8 +2,10 @@
  * The hand-written texts: one JSON file per feature, `{ "<key>": { "<locale>": "..." } }`, arguments as
  * `{name}`, a plural choice as `{ "=0": "...", "one": "...", "other": "..." }`.
  */
+
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { capture } from '../../src/core/utils/capture';
 import {
   type ArgSpec,
   isLocaleCode,
@@ -41,10 +43,11 @@ export function parseTemplate(
   for (const m of template.matchAll(re)) {
     const at = m.index ?? 0;
     if (at > last) pieces.push({ lit: template.slice(last, at) });
-    const i = args.findIndex((a) => a.aliases.includes(m[1]));
+    const name = capture(m, 1);
+    const i = args.findIndex((a) => a.aliases.includes(name));
     if (i < 0) {
       const known = args.map((a) => `{${a.name}}`).join(' ') || 'none';
-      report(`unknown placeholder {${m[1]}} (arguments: ${known})`);
+      report(`unknown placeholder {${name}} (arguments: ${known})`);
       ok = false;
     } else pieces.push({ arg: i });
     last = at + m[0].length;
@@ -64,10 +67,12 @@ function pluralSelector(
   args: readonly ArgSpec[],
 ): number | null {
   const ints = args.map((a, i) => ({ a, i })).filter(({ a }) => a.type === 'integer' || a.type === 'number');
-  if (ints.length === 1) return ints[0].i;
+  const [onlyInt] = ints;
+  if (onlyInt !== undefined && ints.length === 1) return onlyInt.i;
   const exact = (['=0', '=1', '=2'] as const).flatMap((f) => (forms[f] ? [forms[f]] : []));
   const left = ints.filter(({ i }) => exact.some((pieces) => !pieces.some((p) => 'arg' in p && p.arg === i)));
-  return left.length === 1 ? left[0].i : null;
+  const [onlyLeft] = left;
+  return onlyLeft !== undefined && left.length === 1 ? onlyLeft.i : null;
 }
 
 /**

@@ -11,7 +11,7 @@ const RULE: LayerRule = {
 const graph = (edges: string): Map<string, Set<string>> => {
   const out = new Map<string, Set<string>>();
   for (const pair of edges.split(',').filter(Boolean)) {
-    const [from, to] = pair.trim().split('>');
+    const [from = '', to = ''] = pair.trim().split('>');
     if (!out.has(from)) out.set(from, new Set());
     out.get(from)!.add(to);
   }

@@ -42,11 +42,9 @@ const stripExtension = (name: string): string => name.replace(/\.(d\.ts|tsx?|css
  * name (`core/store`), and so are root files (`main`).
  */
 export function unitOf(file: string, rule: LayerRule): string {
-  const parts = file.split('/');
-  const top = parts.length === 1 ? stripExtension(parts[0]) : parts[0];
-  if (parts.length > 1 && rule.inner[top]) {
-    return `${top}/${parts.length === 2 ? stripExtension(parts[1]) : parts[1]}`;
-  }
+  const [top = '', sub, ...deeper] = file.split('/');
+  if (sub === undefined) return stripExtension(top);
+  if (rule.inner[top]) return `${top}/${deeper.length === 0 ? stripExtension(sub) : sub}`;
   return top;
 }
 
@@ -54,7 +52,7 @@ const rankIn = (order: LayerOrder, name: string): number => order.findIndex((lay
 
 function isPlaced(unit: string, rule: LayerRule): boolean {
   if (rule.base.includes(unit)) return true;
-  const [top, sub] = unit.split('/');
+  const [top = '', sub] = unit.split('/');
   if (rankIn(rule.layers, top) < 0) return false;
   return sub === undefined || rankIn(rule.inner[top] ?? [], sub) >= 0;
 }
@@ -70,11 +68,11 @@ export function mayImport(from: string, to: string, rule: LayerRule): boolean | 
   const fromBase = rule.base.includes(from);
   const toBase = rule.base.includes(to);
   if (fromBase || toBase) return toBase && !fromBase;
-  const [fromTop, fromSub] = from.split('/');
-  const [toTop, toSub] = to.split('/');
+  const [fromTop = '', fromSub] = from.split('/');
+  const [toTop = '', toSub] = to.split('/');
   if (fromTop !== toTop) return rankIn(rule.layers, fromTop) < rankIn(rule.layers, toTop);
   if (fromSub === undefined || toSub === undefined) return true;
-  const order = rule.inner[fromTop];
+  const order = rule.inner[fromTop] ?? [];
   return rankIn(order, fromSub) < rankIn(order, toSub);
 }
 
@@ -121,7 +119,7 @@ export function findCycles(edges: ReadonlyMap<string, ReadonlySet<string>>): str
   for (const n of nodes) if (!index.has(n)) visit(n);
 
   return parts
-    .map((part) => circleThrough(part[0], new Set(part), next))
+    .flatMap((part) => (part[0] === undefined ? [] : [circleThrough(part[0], new Set(part), next)]))
     .sort((a, b) => a.join().localeCompare(b.join()));
 }
 
@@ -135,7 +133,10 @@ function circleThrough(start: string, part: ReadonlySet<string>, next: (n: strin
       if (!part.has(m)) continue;
       if (m === start) {
         const path = [n];
-        while (path[0] !== start) path.unshift(cameFrom.get(path[0])!);
+        for (let at = n; at !== start; ) {
+          at = cameFrom.get(at)!;
+          path.unshift(at);
+        }
         return [...path, start];
       }
       if (!cameFrom.has(m)) {
@@ -149,7 +150,7 @@ function circleThrough(start: string, part: ReadonlySet<string>, next: (n: strin
 
 /** Checks every folder edge behind `fileEdges` against `rule`. */
 export function checkLayers(fileEdges: readonly FileEdge[], rule: LayerRule): LayerReport {
-  const byUnits = new Map<string, FileEdge[]>();
+  const byUnits = new Map<string, UpwardEdge>();
   const graph = new Map<string, Set<string>>();
   const units = new Set<string>();
   for (const edge of fileEdges) {
@@ -159,14 +160,13 @@ export function checkLayers(fileEdges: readonly FileEdge[], rule: LayerRule): La
     units.add(to);
     if (from === to) continue;
     const key = `${from}\u0000${to}`;
-    byUnits.set(key, [...(byUnits.get(key) ?? []), edge]);
+    byUnits.set(key, { from, to, files: [...(byUnits.get(key)?.files ?? []), edge] });
     if (!graph.has(from)) graph.set(from, new Set());
     graph.get(from)!.add(to);
   }
   const upward: UpwardEdge[] = [];
-  for (const [key, files] of [...byUnits].sort(([a], [b]) => a.localeCompare(b))) {
-    const [from, to] = key.split('\u0000');
-    if (mayImport(from, to, rule) === false) upward.push({ from, to, files });
+  for (const [, between] of [...byUnits].sort(([a], [b]) => a.localeCompare(b))) {
+    if (mayImport(between.from, between.to, rule) === false) upward.push(between);
   }
   const unplaced = [...units].filter((u) => !isPlaced(u, rule)).sort();
   return { upward, cycles: findCycles(graph), unplaced };

@@ -85,7 +85,7 @@ function tokenize(source: string): Token[] {
   };
 
   while (i < source.length) {
-    const c = source[i];
+    const c = source.charAt(i);
     if (c === '\n') {
       line++;
       i++;
@@ -107,7 +107,7 @@ function tokenize(source: string): Token[] {
           value += source[i + 1] ?? '';
           i += 2;
         } else {
-          value += source[i];
+          value += source.charAt(i);
           i++;
         }
       }
@@ -131,14 +131,14 @@ function tokenize(source: string): Token[] {
         i++;
       }
       i++;
-      while (i < source.length && isWordPart(source[i])) i++;
+      while (i < source.length && isWordPart(source.charAt(i))) i++;
       tokens.push({ t: 'other', line });
     } else if (isWordStart(c)) {
       const start = i;
-      while (i < source.length && isWordPart(source[i])) i++;
+      while (i < source.length && isWordPart(source.charAt(i))) i++;
       tokens.push({ t: 'word', v: source.slice(start, i), line });
     } else if (/[0-9]/.test(c)) {
-      while (i < source.length && /[0-9A-Za-z_.]/.test(source[i])) i++;
+      while (i < source.length && /[0-9A-Za-z_.]/.test(source.charAt(i))) i++;
       tokens.push({ t: 'other', line });
     } else {
       i++;
@@ -168,7 +168,7 @@ export function scanImports(source: string): ImportRef[] {
   // From tokens[start], find `from '<specifier>'` before the statement ends.
   const fromClause = (start: number): { specifier: string; end: number } | undefined => {
     for (let k = start; k < tokens.length; k++) {
-      const tok = tokens[k];
+      const tok = tokens[k]!;
       if (isPunct(tok, ';')) return undefined;
       if (isWord(tok, 'from') && tokens[k + 1]?.t === 'string') {
         const spec = tokens[k + 1] as { v: string };
@@ -186,7 +186,7 @@ export function scanImports(source: string): ImportRef[] {
   };
 
   for (let k = 0; k < tokens.length; k++) {
-    const tok = tokens[k];
+    const tok = tokens[k]!;
     if (tok.t !== 'word') continue;
     const prev = tokens[k - 1];
     // `x.import` or `{ import: … }` are not imports.

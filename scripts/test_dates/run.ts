@@ -26,10 +26,11 @@ function parseArgs(argv: readonly string[]): { jsonDir: string | null; rest: str
   const rest: string[] = [];
   let jsonDir: string | null = null;
   for (let i = 0; i < argv.length; i++) {
-    if (argv[i] === '--json-dir') {
+    const arg = argv[i]!;
+    if (arg === '--json-dir') {
       jsonDir = argv[++i] ?? null;
       if (!jsonDir) throw new Error('--json-dir needs a directory');
-    } else rest.push(argv[i]);
+    } else rest.push(arg);
   }
   return { jsonDir, rest };
 }

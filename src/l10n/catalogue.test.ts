@@ -12,8 +12,7 @@ const l10n = {} as Record<Locale, AppLocalizations>;
 
 beforeAll(async () => {
   for (const l of LOCALES) {
-    const [lang, region] = l.split('_');
-    l10n[l] = await loadAppLocalizations(new AppLocale(lang, region));
+    l10n[l] = await loadAppLocalizations(AppLocale.parse(l));
   }
   // Thirteen large generated modules are transformed on first load.
 }, 60_000);

@@ -214,8 +214,7 @@ function read(l10n: AppLocalizations): Sample {
 }
 
 function localeOf(name: string): AppLocale {
-  const [language, region] = name.split('_');
-  return new AppLocale(language, region);
+  return AppLocale.parse(name);
 }
 
 describe('texts loaded from the language files', () => {

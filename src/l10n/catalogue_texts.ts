@@ -26,7 +26,7 @@ function argumentText(kind: string, value: unknown): string {
 
 function fill(pieces: MessagePieces, kinds: string, args: readonly unknown[]): string {
   let out = '';
-  for (const p of pieces) out += typeof p === 'string' ? p : argumentText(kinds[p], args[p]);
+  for (const p of pieces) out += typeof p === 'string' ? p : argumentText(kinds.charAt(p), args[p]);
   return out;
 }
 
@@ -44,7 +44,7 @@ function message(kinds: string, body: MessageBody): (this: AppLocalizations, ...
 function className(localeName: string): string {
   const tail = localeName
     .split('_')
-    .map((p) => p[0].toUpperCase() + p.slice(1).toLowerCase())
+    .map((p) => p.charAt(0).toUpperCase() + p.slice(1).toLowerCase())
     .join('');
   return `AppLocalizations${tail}`;
 }
@@ -63,19 +63,16 @@ export function catalogueClass(
   // The members come from `texts`, which the compiler cannot see.
   const Parent = (parent ?? AppLocalizations) as unknown as new (localeName: string) => object;
   const name = className(localeName);
-  const named = {
-    [name]: class extends Parent {
-      constructor(locale = localeName) {
-        super(locale);
-      }
-    },
+  const cls = class extends Parent {
+    constructor(locale = localeName) {
+      super(locale);
+    }
   };
-  const cls = named[name];
+  Object.defineProperty(cls, 'name', { value: name });
   // Filled before it is linked: the parent's texts are frozen, and a frozen text cannot be overridden by
   // assignment further down the chain.
   const members: Record<string, unknown> = Object.create(null);
-  for (const key of Object.keys(texts)) {
-    const value = texts[key];
+  for (const [key, value] of Object.entries(texts)) {
     members[key] = typeof value === 'string' ? value : message(value[0], value[1]);
   }
   Object.setPrototypeOf(members, Parent.prototype);

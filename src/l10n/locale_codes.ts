@@ -94,7 +94,7 @@ const DEPRECATED_REGIONS: Readonly<Record<string, string>> = {
 };
 
 export function canonicalLanguageCode(code: string): string {
-  return Object.hasOwn(DEPRECATED_LANGUAGES, code) ? DEPRECATED_LANGUAGES[code] : code;
+  return (Object.hasOwn(DEPRECATED_LANGUAGES, code) ? DEPRECATED_LANGUAGES[code] : undefined) ?? code;
 }
 
 /** A missing region stays missing and an empty one stays empty. */

@@ -1,6 +1,11 @@
 import type { AppLocale } from './app_locale';
 import type { AppLocalizations } from './app_localizations';
-import { type CatalogueClass, catalogueClass, type LanguageFile } from './catalogue_texts';
+import {
+  type CatalogueClass,
+  type CatalogueTexts,
+  catalogueClass,
+  type LanguageFile,
+} from './catalogue_texts';
 import { fetchLanguageFile, LANGUAGE_FILES, takePrefetchedLanguageFile } from './language_file_prefetch';
 import { canonicalLanguageCode, canonicalRegionCode } from './locale_codes';
 
@@ -33,8 +38,8 @@ function readLanguageFile(chunk: Chunk): Promise<LanguageFile> {
 /** The catalogue classes of a language file; zh_TW is read over zh, the only locale that extends another. */
 export function catalogueClasses(file: LanguageFile): Partial<Record<LocaleName, CatalogueClass>> {
   const classes: Partial<Record<LocaleName, CatalogueClass>> = {};
-  for (const name of Object.keys(file) as LocaleName[]) {
-    if (name !== 'zh_TW') classes[name] = catalogueClass(name, file[name]);
+  for (const [name, texts] of Object.entries(file) as [LocaleName, CatalogueTexts][]) {
+    if (name !== 'zh_TW') classes[name] = catalogueClass(name, texts);
   }
   if (file.zh_TW) {
     if (!classes.zh) throw new Error('The zh_TW texts came without the zh texts they extend');

@@ -32,7 +32,7 @@ const rulesByLanguage = new Map<string, Intl.PluralRules>();
 
 function pluralRules(localeName: string): Intl.PluralRules {
   // "zh_TW" has no rules of its own: its language's rules apply.
-  const language = localeName.split('_')[0];
+  const language = localeName.replace(/_.*/s, '');
   let rules = rulesByLanguage.get(language);
   if (!rules) {
     rules = new Intl.PluralRules(language);

@@ -53,10 +53,9 @@ describe('plural choice', () => {
 });
 
 describe('plural messages of the catalogue', () => {
-  const l10n: Record<string, AppLocalizations> = {};
+  const l10n = {} as Record<'en' | 'zh' | 'de' | 'ja', AppLocalizations>;
   beforeAll(async () => {
-    for (const [l, r] of [['en'], ['zh'], ['de'], ['ja']])
-      l10n[l] = await loadAppLocalizations(new AppLocale(l, r));
+    for (const l of ['en', 'zh', 'de', 'ja'] as const) l10n[l] = await loadAppLocalizations(new AppLocale(l));
   });
 
   it.each<[number, string]>([

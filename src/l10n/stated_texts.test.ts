@@ -17,8 +17,7 @@ const catalogues = new Map<string, AppLocalizations>();
 
 beforeAll(async () => {
   for (const l of LOCALES) {
-    const [lang, region] = l.split('_');
-    catalogues.set(l, await loadAppLocalizations(new AppLocale(lang, region)));
+    catalogues.set(l, await loadAppLocalizations(AppLocale.parse(l)));
   }
 });
 

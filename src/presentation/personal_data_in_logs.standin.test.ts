@@ -281,7 +281,11 @@ it('keeps what the user typed, said and where they were out of the logs, the que
   await p.logger.log.flush();
 
   const { files } = p.platform;
-  const places: Record<string, string[]> = { 'the day files': [], 'the report queue': [], 'the archive': [] };
+  const places: Record<'the day files' | 'the report queue' | 'the archive', string[]> = {
+    'the day files': [],
+    'the report queue': [],
+    'the archive': [],
+  };
   for (const file of await p.logger.log.fileSink.getLogFiles()) {
     places['the day files'].push(...(await files.readText(file.path)).split('\n'));
   }
@@ -296,7 +300,7 @@ it('keeps what the user typed, said and where they were out of the logs, the que
     );
   }
   // The flow did log, and the archive holds the day files.
-  expect(places['the day files'].length).toBeGreaterThan(100);
+  expect(places['the day files']?.length).toBeGreaterThan(100);
   expect(Object.keys(unzipSync(archive))).toEqual(
     expect.arrayContaining(['app_1.jsonl', 'sdk_ring_debug.log']),
   );

@@ -62,10 +62,13 @@ class SeenRequests {
   }
 
   forgetBefore(cutoff: number): void {
-    while (this.head < this.order.length && this.order[this.head].at < cutoff) {
-      const { requestId, nonce } = this.order[this.head++];
-      this.ids.delete(requestId);
-      this.nonces.delete(nonce);
+    for (
+      let seen = this.order[this.head];
+      seen !== undefined && seen.at < cutoff;
+      seen = this.order[++this.head]
+    ) {
+      this.ids.delete(seen.requestId);
+      this.nonces.delete(seen.nonce);
     }
     if (this.head > 1024 && this.head * 2 > this.order.length) {
       this.order.splice(0, this.head);

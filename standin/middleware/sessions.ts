@@ -156,7 +156,7 @@ export function sessionOf(c: Context): Session | null {
 function bearerToken(c: Context): string | null {
   const header = c.req.header('authorization');
   const match = header ? /^Bearer ([A-Za-z0-9._~+/=-]+)$/.exec(header) : null;
-  return match ? match[1] : null;
+  return match?.[1] ?? null;
 }
 
 /** For paths outside the session middleware: the request's session, resolved from its bearer token. */

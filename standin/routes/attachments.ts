@@ -46,7 +46,7 @@ export const SERVED_TYPES: ReadonlySet<string> = new Set([
 const OBJECT_PREFIX = '/attachments/objects/';
 
 function servedHeaders(mimeType: string): Record<string, string> {
-  const type = mimeType.split(';')[0].trim().toLowerCase();
+  const type = mimeType.replace(/;.*/s, '').trim().toLowerCase();
   if (SERVED_TYPES.has(type)) return { 'Content-Type': type, 'X-Content-Type-Options': 'nosniff' };
   return {
     'Content-Type': 'application/octet-stream',

@@ -393,8 +393,9 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const groups: Record<string, unknown[]> = {};
     const epoch = iso(0);
     for (const row of rows) {
-      groups[row.category] ??= [];
-      groups[row.category].push({ ...row, enabled: 1, created_at: epoch, updated_at: epoch });
+      const group = groups[row.category] ?? [];
+      groups[row.category] = group;
+      group.push({ ...row, enabled: 1, created_at: epoch, updated_at: epoch });
     }
     return ctx.helpers.ok(c, { groups });
   });

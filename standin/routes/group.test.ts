@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, assert, describe, expect, it } from 'vitest';
 import { homeFence } from '../../src/data/models/group/testing';
 import { boundPushGateway, callAs, FakeClock, type PushGateway } from '../test_fixtures';
 import { standinPerFile } from '../test_server';
-import { POSTPONE_MS } from './group';
+import { nextTrigger, POSTPONE_MS } from './group';
 
 // A Monday morning; the server's due work runs only when a test ticks it.
 const clock = new FakeClock(Date.parse('2026-06-01T08:00:00Z'));
@@ -79,8 +79,10 @@ describe('group reminders', () => {
     expect(await pendingOf(member)).toEqual([]);
 
     const [push] = await tickAt('2026-06-01T09:00:00Z', phone);
+    assert.isDefined(push);
     expect(push).toMatchObject({ type: 'health_reminder', title: 'Water', reminderId: String(created.id) });
     const [due] = await pendingOf(member);
+    assert.isDefined(due);
     expect(due).toMatchObject({
       id: Number(push.executionId),
       executionTime: '2026-06-01T09:00:00.000Z',
@@ -94,6 +96,7 @@ describe('group reminders', () => {
 
     // The unanswered delivery ends when the next day's comes.
     const [next] = await tickAt('2026-06-02T09:00:00Z', phone);
+    assert.isDefined(next);
     expect(Number(next.executionId)).not.toBe(due.id);
     expect((await pendingOf(member)).map((e) => e.id)).toEqual([Number(next.executionId)]);
   });
@@ -103,6 +106,7 @@ describe('group reminders', () => {
     const phone = await pushesOf(member);
     await call(owner, 'POST', `/v1/group/${GROUP}/reminders`, { ...WATER, targetMembers: [member.userId] });
     const [first] = await tickAt('2026-06-01T09:00:00Z', phone);
+    assert.isDefined(first);
     const postponed = await call(member, 'POST', `/v1/reminders/${first.executionId}/respond`, {
       action: 'postpone',
     });
@@ -111,6 +115,7 @@ describe('group reminders', () => {
     );
     expect(await tickAt('2026-06-01T09:09:59Z', phone)).toEqual([]);
     const [again] = await tickAt(postponed.nextRemindAt, phone);
+    assert.isDefined(again);
     expect(again.executionId).toBe(first.executionId);
     expect(await pendingOf(member)).toMatchObject([{ status: 'delivered', postponeCount: 1 }]);
   });
@@ -131,6 +136,43 @@ describe('group reminders', () => {
     expect(await tickAt('2026-06-02T10:00:00Z', phone)).toMatchObject([{ title: 'Water!' }]);
   });
 
+  it('fire at the time of day of the zone they were set in, and answer that moment', async () => {
+    const { owner, member } = seedGroup();
+    const phone = await pushesOf(member);
+    // 16:00 in Shanghai: today's 09:00 there is over.
+    const created = await call(owner, 'POST', `/v1/group/${GROUP}/reminders`, {
+      ...WATER,
+      targetMembers: [member.userId],
+      timeZone: 'Asia/Shanghai',
+    });
+    expect(created.nextTriggerAt).toBe('2026-06-02T01:00:00.000Z');
+    expect(await tickAt('2026-06-01T09:00:00Z', phone)).toEqual([]);
+    expect(await tickAt('2026-06-02T01:00:00Z', phone)).toHaveLength(1);
+    const [listed] = (await call(owner, 'GET', `/v1/group/${GROUP}/reminders`)).reminders;
+    expect(listed.nextTriggerAt).toBe('2026-06-03T01:00:00.000Z');
+
+    // Switching it off and on keeps its zone; an edit from another zone moves it there.
+    await call(owner, 'PUT', `/v1/reminders/${created.id}`, { isActive: false });
+    const on = await call(owner, 'PUT', `/v1/reminders/${created.id}`, { isActive: true });
+    expect(on.nextTriggerAt).toBe('2026-06-03T01:00:00.000Z');
+    const moved = await call(owner, 'PUT', `/v1/reminders/${created.id}`, {
+      scheduleTime: '09:00',
+      timeZone: 'America/New_York',
+    });
+    expect(moved.nextTriggerAt).toBe('2026-06-02T13:00:00.000Z');
+  });
+
+  it('refuse a zone the calendar does not know', async () => {
+    const { owner, member } = seedGroup();
+    await expect(
+      call(owner, 'POST', `/v1/group/${GROUP}/reminders`, {
+        ...WATER,
+        targetMembers: [member.userId],
+        timeZone: 'Mars/Olympus',
+      }),
+    ).rejects.toThrow(/timeZone/);
+  });
+
   it('skip a paused reminder and a target who left the group', async () => {
     const { owner, member, admin } = seedGroup();
     const [memberPhone, adminPhone] = [await pushesOf(member), await pushesOf(admin)];
@@ -145,6 +187,87 @@ describe('group reminders', () => {
     expect(await tickAt('2026-06-02T09:00:00Z', memberPhone)).toHaveLength(1);
     expect(await tickAt('2026-06-02T09:00:01Z', adminPhone)).toEqual([]);
     expect(await pendingOf(admin)).toEqual([]);
+  });
+});
+
+describe('the next time a reminder fires', () => {
+  it.each<[string, { now: string; type: string; time: string; days?: string; zone: string; next: string }]>([
+    [
+      'later the same day there',
+      {
+        now: '2026-06-01T00:30:00Z',
+        type: 'daily',
+        time: '09:00',
+        zone: 'Asia/Shanghai',
+        next: '2026-06-01T01:00:00.000Z',
+      },
+    ],
+    [
+      'the next day once it is over there',
+      {
+        now: '2026-06-01T01:00:00Z',
+        type: 'daily',
+        time: '09:00',
+        zone: 'Asia/Shanghai',
+        next: '2026-06-02T01:00:00.000Z',
+      },
+    ],
+    [
+      'west of UTC',
+      {
+        now: '2026-06-01T08:00:00Z',
+        type: 'daily',
+        time: '09:00',
+        zone: 'America/New_York',
+        next: '2026-06-01T13:00:00.000Z',
+      },
+    ],
+    // Monday 07:30 in Shanghai is still Sunday in UTC.
+    [
+      'on the weekday of its zone',
+      {
+        now: '2026-06-03T00:00:00Z',
+        type: 'weekly',
+        time: '07:30',
+        days: '1',
+        zone: 'Asia/Shanghai',
+        next: '2026-06-07T23:30:00.000Z',
+      },
+    ],
+    [
+      'on the day of the month of its zone',
+      {
+        now: '2026-06-03T00:00:00Z',
+        type: 'monthly',
+        time: '06:00',
+        days: '1',
+        zone: 'Asia/Shanghai',
+        next: '2026-06-30T22:00:00.000Z',
+      },
+    ],
+    // Berlin moves to summer time in the night to 29 March 2026: 09:00 stays 09:00 on the wall.
+    [
+      'across the change to summer time',
+      {
+        now: '2026-03-28T08:00:00Z',
+        type: 'daily',
+        time: '09:00',
+        zone: 'Europe/Berlin',
+        next: '2026-03-29T07:00:00.000Z',
+      },
+    ],
+    [
+      'in UTC as before',
+      {
+        now: '2026-06-01T08:00:00Z',
+        type: 'daily',
+        time: '09:00',
+        zone: 'UTC',
+        next: '2026-06-01T09:00:00.000Z',
+      },
+    ],
+  ])('falls %s', (_label, c) => {
+    expect(nextTrigger(Date.parse(c.now), c.type, c.time, c.days ?? '', c.zone).toISOString()).toBe(c.next);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { Context } from 'hono';
+import { localDate, localDateTime } from '../../src/core/database/core/local_day';
 import type { ApiApp, StandinContext } from '../context';
 import { ApiError } from '../envelope';
 import { requireSession } from '../middleware/sessions';
@@ -101,6 +102,11 @@ export const migrations = [
     id: '005_group_health_from_synced_data',
     // Member health is derived from what the members synced; the tables seeds used to fill go.
     sql: 'DROP TABLE group_member_health; DROP TABLE group_member_series;',
+  },
+  {
+    id: '006_group_reminders_time_zone',
+    // The schedule's time of day is a wall-clock time in the zone of the phone that set it; older ones were UTC.
+    sql: "ALTER TABLE group_reminders ADD COLUMN time_zone TEXT NOT NULL DEFAULT 'UTC';",
   },
 ];
 
@@ -422,6 +428,8 @@ export interface GroupSeed {
     scheduleType: string;
     scheduleTime: string;
     scheduleDays?: string;
+    /** The zone its time of day is read in (UTC when absent). */
+    timeZone?: string;
     nextTriggerAt?: string;
   }[];
 }
@@ -691,35 +699,50 @@ interface ReminderRow {
   updated_at: string;
   /** The trigger time it last fired at; a reminder fires when its next trigger is due and later than this. */
   fired_at: string | null;
+  /** The zone its time of day is read in: the one the phone named when it was set or last edited. */
+  time_zone: string;
 }
 
 /**
- * The next moment after `nowMs` at the reminder's time of day (UTC) on a day the schedule allows: any day for
- * once and daily, the ISO weekdays (1 = Monday) for weekly, the days of the month for monthly.
+ * The next moment after `nowMs` at the reminder's time of day in `zone` on a day the schedule allows there: any
+ * day for once and daily, the ISO weekdays (1 = Monday) for weekly, the days of the month for monthly.
  */
-export function nextTrigger(nowMs: number, type: string, time: string, days: string): Date {
+export function nextTrigger(nowMs: number, type: string, time: string, days: string, zone: string): Date {
   const [h, m] = time.split(':').map(Number);
   const allowed = days
     .split(',')
     .map((d) => Number.parseInt(d.trim(), 10))
     .filter(Number.isInteger);
-  const start = new Date(nowMs);
+  const today = localDate(new Date(nowMs), zone);
   for (let i = 0; i <= 62; i++) {
-    const day = new Date(Date.UTC(start.getUTCFullYear(), start.getUTCMonth(), start.getUTCDate() + i, h, m));
-    if (day.getTime() <= nowMs) continue;
-    const weekday = day.getUTCDay() === 0 ? 7 : day.getUTCDay();
+    const at = localDateTime(zone, today.year, today.month, today.day + i, h, m);
+    if (at.getTime() <= nowMs) continue;
+    // The calendar day in the zone, whatever its offset.
+    const civil = new Date(Date.UTC(today.year, today.month - 1, today.day + i));
+    const weekday = civil.getUTCDay() === 0 ? 7 : civil.getUTCDay();
     if (type === 'weekly' && !allowed.includes(weekday)) continue;
-    if (type === 'monthly' && !allowed.includes(day.getUTCDate())) continue;
-    return day;
+    if (type === 'monthly' && !allowed.includes(civil.getUTCDate())) continue;
+    return at;
   }
   throw badRequest('The schedule never fires');
+}
+
+function isKnownZone(value: unknown): boolean {
+  if (typeof value !== 'string' || value.length === 0) return false;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: value });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function reminderFields(body: Record<string, unknown>, partial: boolean) {
   const out: Record<string, unknown> = {};
   const field = (key: string, ok: (v: unknown) => boolean, message: string) => {
     if (body[key] === undefined || body[key] === null) {
-      if (!partial && !['message', 'scheduleDays', 'isActive'].includes(key)) throw badRequest(message);
+      if (!partial && !['message', 'scheduleDays', 'isActive', 'timeZone'].includes(key))
+        throw badRequest(message);
       return;
     }
     if (!ok(body[key])) throw badRequest(message);
@@ -754,6 +777,8 @@ function reminderFields(body: Record<string, unknown>, partial: boolean) {
     '"scheduleDays" must be numbers joined by ","',
   );
   field('isActive', (v) => typeof v === 'boolean', '"isActive" must be true or false');
+  // The phone's zone, in which the time of day is meant; a reminder set without one keeps to UTC.
+  field('timeZone', isKnownZone, '"timeZone" is not a known time zone');
   return out;
 }
 
@@ -769,13 +794,20 @@ function insertReminder(
   if (targets.some((uid) => memberRow(ctx, groupId, uid) === null))
     throw badRequest('Every target must be a member');
   const now = ctx.clock.now();
+  const zone = (f.timeZone as string | undefined) ?? 'UTC';
   const next =
     firstTrigger ??
-    nextTrigger(now, f.scheduleType as string, f.scheduleTime as string, (f.scheduleDays as string) ?? '');
+    nextTrigger(
+      now,
+      f.scheduleType as string,
+      f.scheduleTime as string,
+      (f.scheduleDays as string) ?? '',
+      zone,
+    );
   const at = new Date(now).toISOString();
   const info = ctx.db
     .prepare(
-      'INSERT INTO group_reminders (group_id, creator_uid, reminder_type, title, message, target_members, schedule_type, schedule_time, schedule_days, next_trigger_at, is_active, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)',
+      'INSERT INTO group_reminders (group_id, creator_uid, reminder_type, title, message, target_members, schedule_type, schedule_time, schedule_days, time_zone, next_trigger_at, is_active, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)',
     )
     .run(
       groupId,
@@ -787,6 +819,7 @@ function insertReminder(
       f.scheduleType,
       f.scheduleTime,
       f.scheduleDays ?? '',
+      zone,
       next.toISOString(),
       at,
       at,
@@ -848,6 +881,7 @@ function fireDueReminders(ctx: StandinContext): void {
               reminder.schedule_type,
               reminder.schedule_time,
               reminder.schedule_days,
+              reminder.time_zone,
             ).toISOString();
       db.prepare('UPDATE group_reminders SET fired_at = ?, next_trigger_at = ? WHERE id = ?').run(
         reminder.next_trigger_at,
@@ -1010,10 +1044,7 @@ function sharedScopes(group: GroupRow, member: MemberRow): string[] {
 
 /** The parts of a member's synced health that they share with the group. */
 function sharedSummaryOf(ctx: StandinContext, group: GroupRow, member: MemberRow) {
-  return sharedSummary(healthSummary(ctx, member.uid), sharedScopes(group, member)) as Record<
-    string,
-    Record<string, number> | undefined
-  >;
+  return sharedSummary(healthSummary(ctx, member.uid), sharedScopes(group, member)) as SharedSummary;
 }
 
 /**
@@ -1021,11 +1052,16 @@ function sharedSummaryOf(ctx: StandinContext, group: GroupRow, member: MemberRow
  * rate lowest first; a member who does not share a figure is left out of that ranking, equal figures rank
  * by uid.
  */
-const MEMBER_RANKINGS = [
-  { key: 'steps', part: 'activity', field: 'steps', unit: 'steps', highFirst: true },
-  { key: 'sleep', part: 'sleep', field: 'totalMinutes', unit: 'min', highFirst: true },
-  { key: 'heartRate', part: 'heartRate', field: 'value', unit: 'bpm', highFirst: false },
-] as const;
+const MEMBER_RANKINGS: readonly {
+  key: string;
+  figure: (summary: SharedSummary) => number | undefined;
+  unit: string;
+  highFirst: boolean;
+}[] = [
+  { key: 'steps', figure: (s) => s.activity?.steps, unit: 'steps', highFirst: true },
+  { key: 'sleep', figure: (s) => s.sleep?.totalMinutes, unit: 'min', highFirst: true },
+  { key: 'heartRate', figure: (s) => s.heartRate?.value, unit: 'bpm', highFirst: false },
+];
 
 function memberRankings(ctx: StandinContext, group: GroupRow) {
   const shared = membersOf(ctx, group.id).map((member) => ({
@@ -1033,9 +1069,9 @@ function memberRankings(ctx: StandinContext, group: GroupRow) {
     summary: sharedSummaryOf(ctx, group, member),
   }));
   return Object.fromEntries(
-    MEMBER_RANKINGS.map(({ key, part, field, unit, highFirst }) => {
+    MEMBER_RANKINGS.map(({ key, figure, unit, highFirst }) => {
       const rows = shared
-        .map(({ member, summary }) => ({ member, value: summary[part]?.[field] }))
+        .map(({ member, summary }) => ({ member, value: figure(summary) }))
         .filter((r): r is { member: MemberRow; value: number } => typeof r.value === 'number')
         .sort((a, b) => (highFirst ? b.value - a.value : a.value - b.value) || a.member.uid - b.member.uid);
       return [
@@ -1069,7 +1105,13 @@ function rankedScores(ctx: StandinContext, group: GroupRow) {
     .sort((a, b) => b.score - a.score || a.member.uid - b.member.uid);
 }
 
-type SharedSummary = ReturnType<typeof sharedSummaryOf>;
+/** What a member shares of their summary; the scores read the figures named here. */
+type SharedSummary = {
+  heartRate?: { value: number };
+  spo2?: { value: number };
+  sleep?: { totalMinutes: number; qualityScore: number };
+  activity?: { steps: number };
+} & Record<string, Record<string, unknown> | undefined>;
 const COMPONENTS = ['exercise', 'sleep', 'heartRate', 'spo2', 'regularity'] as const;
 type Component = (typeof COMPONENTS)[number];
 
@@ -1140,7 +1182,7 @@ const ALERT_RULES = [
  * steps, still being walked, count from tomorrow. Only values the member shares are looked at.
  */
 export function raisedAlerts(ctx: StandinContext, group: GroupRow) {
-  const settings = alertSettingsOf(ctx, group.id) as unknown as Record<string, number>;
+  const settings = alertSettingsOf(ctx, group.id);
   const need = Math.max(1, settings.triggerCount);
   return membersOf(ctx, group.id).flatMap((member) => {
     const shared = sharedScopes(group, member);
@@ -1881,11 +1923,13 @@ export function register(app: ApiApp, ctx: StandinContext): void {
       row.schedule_type !== 'once' ||
       row.fired_at === null ||
       ['scheduleType', 'scheduleTime', 'scheduleDays'].some((key) => f[key] !== undefined);
+    // An edit names the zone of the phone that made it; a switch alone keeps the one it had.
+    const zone = (f.timeZone as string | undefined) ?? row.time_zone;
     const next = rescheduled
-      ? nextTrigger(ctx.clock.now(), merged.scheduleType, merged.scheduleTime, merged.scheduleDays)
+      ? nextTrigger(ctx.clock.now(), merged.scheduleType, merged.scheduleTime, merged.scheduleDays, zone)
       : new Date(row.next_trigger_at);
     db.prepare(
-      'UPDATE group_reminders SET title = ?, message = ?, target_members = ?, schedule_type = ?, schedule_time = ?, schedule_days = ?, is_active = ?, next_trigger_at = ?, updated_at = ? WHERE id = ?',
+      'UPDATE group_reminders SET title = ?, message = ?, target_members = ?, schedule_type = ?, schedule_time = ?, schedule_days = ?, time_zone = ?, is_active = ?, next_trigger_at = ?, updated_at = ? WHERE id = ?',
     ).run(
       merged.title,
       merged.message,
@@ -1893,6 +1937,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
       merged.scheduleType,
       merged.scheduleTime,
       merged.scheduleDays,
+      zone,
       merged.isActive ? 1 : 0,
       next.toISOString(),
       nowIso(ctx),

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { assert, beforeEach, describe, expect, it } from 'vitest';
 import type { Standin } from '../server';
 import { signedCall } from '../test_fixtures';
 import { standinPerFile } from '../test_server';
@@ -56,6 +56,8 @@ describe('HRV analyses', () => {
     expect(again.json.data.results).toEqual(results);
     expect(results).toHaveLength(2);
     const [short, full] = results;
+    assert.isDefined(short);
+    assert.isDefined(full);
     expect((short.rawResult as { signal_quality: unknown }).signal_quality).toEqual({
       displayStatus: 'rejected',
     });
@@ -66,6 +68,16 @@ describe('HRV analyses', () => {
     expect((await data('GET', `/v1/health/hrv/advanced/${full.id}`, bob.token)).status).toBe(404);
     const advanced = await data('GET', `/v1/health/hrv/advanced/${full.id}`, alice.token);
     expect(advanced.json.data).toMatchObject({ available: true, sampleCount: 40, meanRR: 800 });
+  });
+
+  // The health report asks for a whole period's results at once.
+  it.each([
+    ['2000', 200],
+    ['2001', 400],
+    ['0', 400],
+    ['ten', 400],
+  ])('answers a limit of %s with %i', async (limit, status) => {
+    expect((await data('GET', `/v1/emotion/analysis?limit=${limit}`, alice.token)).status).toBe(status);
   });
 
   it('gives the stress index as SD1/SD2 of the same intervals', async () => {
@@ -99,6 +111,7 @@ describe('HRV analyses', () => {
     expect((await post(t0 + 2 * day)).json.data).toEqual({ ok: true, counted: true });
     const baseline = await data('GET', '/v1/health/blood-pressure/baseline', alice.token);
     const [state] = baseline.json.data.states as Record<string, unknown>[];
+    assert.isDefined(state);
     expect(state.samples).toHaveLength(2);
     expect(state.profile).toMatchObject({ permanent: false, systolic_mmhg: 120 });
     expect((await data('GET', '/v1/health/blood-pressure/baseline', bob.token)).json.data.states).toEqual([]);

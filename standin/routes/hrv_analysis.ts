@@ -1,3 +1,4 @@
+import { successiveDifferences } from '../../src/core/utils/adjacent_pairs';
 import type { ApiApp, StandinContext } from '../context';
 import { ApiError } from '../envelope';
 import { requireSession } from '../middleware/sessions';
@@ -10,7 +11,7 @@ import { requireSession } from '../middleware/sessions';
  *   SDNN, RMSSD, mean heart rate, a valence–arousal position with a label, a glucose trend estimate and,
  *   once a cuff reference exists, a blood-pressure trend estimate. A session with fewer than 10 usable
  *   intervals gets a result whose signal quality is "rejected".
- * - GET "/v1/emotion/analysis"?from&to&limit (ISO-8601, 1..200): {"results": [...newest first], "hasMore"}.
+ * - GET "/v1/emotion/analysis"?from&to&limit (ISO-8601, 1..2000): {"results": [...newest first], "hasMore"}.
  * - GET "/v1/health/hrv/advanced/:id": the advanced metrics of one of the user's results (404 for another's).
  * - GET "/v1/health/blood-pressure/baseline": {"states": [state], "versions": [...]}; POST
  *   "/v1/health/blood-pressure/reference" {systolic_mmhg, diastolic_mmhg, measured_at, restart_baseline?,
@@ -24,7 +25,8 @@ import { requireSession } from '../middleware/sessions';
 export const name = 'hrv_analysis';
 
 const DAY_MS = 86_400_000;
-const MAX_LIMIT = 200;
+/** The health report asks for a whole report period's results at once, 2000 of them. */
+const MAX_LIMIT = 2000;
 const COUNTED_FOR_LONG_TERM = 5;
 
 export const migrations = [
@@ -88,7 +90,7 @@ function advancedOf(rr: readonly number[]): { sdnn: number; rmssd: number; advan
   const n = rr.length;
   const mean = rr.reduce((a, b) => a + b, 0) / Math.max(n, 1);
   const sdnn = Math.sqrt(rr.reduce((a, v) => a + (v - mean) ** 2, 0) / Math.max(n - 1, 1));
-  const diffs = rr.slice(1).map((v, i) => v - rr[i]);
+  const diffs = successiveDifferences(rr);
   const rmssd = Math.sqrt(diffs.reduce((a, d) => a + d * d, 0) / Math.max(diffs.length, 1));
   const dMean = diffs.reduce((a, b) => a + b, 0) / Math.max(diffs.length, 1);
   const sdsd = Math.sqrt(diffs.reduce((a, d) => a + (d - dMean) ** 2, 0) / Math.max(diffs.length - 1, 1));
@@ -137,9 +139,14 @@ function referencesOf(ctx: StandinContext, userId: number): Reference[] {
     .all(userId) as Reference[];
 }
 
-const median = (values: number[]) => {
+/** The median of a cycle's readings (a cycle is never empty). */
+const median = (values: readonly number[]) => {
   const s = [...values].sort((a, b) => a - b);
-  return s.length % 2 === 1 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+  const mid = Math.floor(s.length / 2);
+  const upper = s[mid];
+  if (upper === undefined) throw new Error('median of no values');
+  // An even count has at least two values here, so the one below the middle is there.
+  return s.length % 2 === 1 ? upper : (s[mid - 1]! + upper) / 2;
 };
 
 /** The user's baseline: the counted readings of the current cycle, and the profile in force. */
@@ -320,7 +327,8 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const to = timeParam(c.req.query('to'), now + 2 * DAY_MS);
     const limitText = c.req.query('limit') ?? '50';
     const limit = Number(limitText);
-    if (!Number.isInteger(limit) || limit < 1 || limit > MAX_LIMIT) invalid('"limit" must be 1 to 200');
+    if (!Number.isInteger(limit) || limit < 1 || limit > MAX_LIMIT)
+      invalid(`"limit" must be 1 to ${MAX_LIMIT}`);
     analysePending(ctx, userId);
     const rows = ctx.db
       .prepare(

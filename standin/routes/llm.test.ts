@@ -1,5 +1,5 @@
 import { createParser } from 'eventsource-parser';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, assert, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Standin, startStandin } from '../server';
 import { tempDataDir } from '../test_fixtures';
 import * as aiCredentials from './ai_credentials';
@@ -73,6 +73,7 @@ describe('LLM stand-in', () => {
       stream: false,
     });
     const [recorded] = standin.requests(llm.COMPLETIONS_PATH);
+    assert.isDefined(recorded);
     expect(Object.keys(recorded.body as object)).toEqual(['model', 'messages', 'temperature', 'stream']);
     expect(recorded.headers.authorization).toBe('***');
     expect(JSON.stringify(standin.requests())).not.toContain(key);

@@ -99,8 +99,7 @@ function transcriptCleanUp(messages: unknown[]): LlmRound | null {
 
 function bearerKey(c: Context): string | null {
   const header = c.req.header('authorization') ?? '';
-  const match = /^Bearer\s+(\S+)$/.exec(header);
-  return match ? match[1] : null;
+  return /^Bearer\s+(\S+)$/.exec(header)?.[1] ?? null;
 }
 
 const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -129,8 +128,10 @@ function streamReply(
   const body = new ReadableStream<Uint8Array>({
     async pull(controller) {
       if (cancelled) return;
-      if (index < parts.length) {
-        controller.enqueue(parts[index++]);
+      const part = parts[index];
+      if (part !== undefined) {
+        index++;
+        controller.enqueue(part);
         // One write per piece, so the client really reads the stream in these pieces.
         await tick();
         return;

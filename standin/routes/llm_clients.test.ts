@@ -1,5 +1,5 @@
 import OpenAI, { AuthenticationError, InternalServerError, RateLimitError } from 'openai';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, assert, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Stream } from '../../src/core/utils/stream';
 import { LLMCredentials, LLMModelAlias } from '../../src/data/models/ai_credentials';
 import { type ChatChunk, LlmClient } from '../../src/domain/ai/llm_client';
@@ -66,6 +66,7 @@ async function officialAnswer(stream: boolean, request: OfficialRequest = { mess
           .finalChatCompletion()
       ).choices[0]
     : (await client.chat.completions.create({ model: MODEL, ...request, stream: false })).choices[0];
+  if (choice === undefined) throw new Error('the answer has no choice');
   return {
     text: choice.message.content ?? '',
     toolCalls: (choice.message.tool_calls ?? []).map((call) => {
@@ -208,6 +209,7 @@ describe('the chat stand-in read by the official client and by ours', () => {
       finishReason: 'tool_calls',
     });
     const [call] = asked.toolCalls;
+    assert.isDefined(call);
     const answered = await officialAnswer(stream, {
       messages: [
         ...question,

@@ -1,9 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { HNLog } from '../../src/core/logger/hn_log';
 import { TITLE_PROMPT } from '../../src/domain/ai/llm_client';
 import type { AiTool } from '../../src/domain/ai/tools/core/ai_tool';
 import { HealthDataTool } from '../../src/domain/ai/tools/health/health_data_tool';
 import { SportInfoTool } from '../../src/domain/ai/tools/health/sport_info_tool';
 import { activityDay, fakeHub, night, sample, toolContext } from '../../src/domain/ai/tools/testing';
+import type { NoteLlm } from '../../src/domain/notes/llm_json';
+import { SceneDetector } from '../../src/domain/notes/scene_detector';
+import { SceneType } from '../../src/domain/notes/scene_type';
 import { type AnswerLanguage, detectLanguage } from './llm_language';
 import { modelRound } from './llm_model';
 import type { LlmRound } from './llm_script';
@@ -111,7 +115,7 @@ describe('the chat stand-in’s scripted model', () => {
 
   it('calls each tool a question needs once, over the days it names, and answers every topic', async () => {
     const { rounds, answer } = await turn('How were my heart rate, blood oxygen and steps this week?');
-    expect(rounds[0].toolCalls?.map((c) => [c.name, c.arguments])).toEqual([
+    expect(rounds[0]?.toolCalls?.map((c) => [c.name, c.arguments])).toEqual([
       ['health_data', { days: 7, category: 'vitals' }],
       ['sport_info', { days: 7 }],
     ]);
@@ -128,7 +132,7 @@ describe('the chat stand-in’s scripted model', () => {
       { messages: [{ role: 'user', content: 'How did I sleep?' }], tools: bare },
       nextId,
     );
-    expect(fitted.toolCalls?.[0].arguments).toEqual({ days: 1 });
+    expect(fitted.toolCalls?.[0]?.arguments).toEqual({ days: 1 });
 
     for (const request of [{}, { tools: definitions(TOOLS), tool_choice: 'none' }]) {
       const round = modelRound(
@@ -160,5 +164,29 @@ describe('the chat stand-in’s scripted model', () => {
       ).text;
     expect(titled('用户：我昨晚睡得怎么样，心率正常吗？\nAI：根据你的数据：')).toBe('睡眠、心率');
     expect(titled('用户：Tell me a story about the sea. Please.')).toBe('Tell me a story');
+  });
+
+  it("answers the notes' type classifiers, of a text and of photos, in the form they ask for", async () => {
+    const round = (messages: Record<string, unknown>[]) => modelRound({ messages }, nextId).text ?? '';
+    const llm: NoteLlm = {
+      noteModel: 'm',
+      callLLM: async (messages) => ({ message: { content: round([...messages]) } }),
+      callVisionLLM: async (_paths, prompt) =>
+        round([
+          {
+            role: 'user',
+            content: [
+              { type: 'text', text: prompt },
+              { type: 'image_url', image_url: { url: 'data:image/png;base64,AA' } },
+            ],
+          },
+        ]),
+    };
+    const detector = new SceneDetector(() => llm);
+    const logged = vi.spyOn(HNLog, 'e');
+    const undecided = { scene: SceneType.general, confidence: 0.3, metadata: null, title: null };
+    expect(await detector.detectFromText('心情不错', null)).toEqual(undecided);
+    expect(await detector.detectFromImages(['/photo.png'], null)).toEqual(undecided);
+    expect(logged).not.toHaveBeenCalled();
   });
 });

@@ -336,22 +336,23 @@ function readSections(text: string): Section[] {
       block = null;
       continue;
     }
-    const heading = /^##\s+(.+?)\s*$/.exec(line);
-    if (heading !== null) {
-      section = { heading: heading[1], blocks: [] };
+    const heading = /^##\s+(.+?)\s*$/.exec(line)?.[1];
+    if (heading !== undefined) {
+      section = { heading, blocks: [] };
       sections.push(section);
       block = null;
       continue;
     }
-    const item = /^\s*-\s*([^:：]+?)\s*[:：]\s*(.+)$/.exec(line);
-    if (item === null || section === null || !Object.hasOwn(FIGURE_LABELS, item[1])) continue;
-    const figure = FIGURE_LABELS[item[1]];
+    const [, name, value] = /^\s*-\s*([^:：]+?)\s*[:：]\s*(.+)$/.exec(line) ?? [];
+    if (name === undefined || value === undefined || section === null) continue;
+    const figure = Object.hasOwn(FIGURE_LABELS, name) ? FIGURE_LABELS[name] : undefined;
+    if (figure === undefined) continue;
     // A figure seen again starts the next night or day.
     if (block === null || block.has(figure)) {
       block = new Map();
       section.blocks.push(block);
     }
-    block.set(figure, item[2]);
+    block.set(figure, value);
   }
   return sections;
 }
@@ -363,9 +364,9 @@ function figureValue(raw: string, phrases: Phrases): string | null {
   if (duration !== null) return phrases.duration(Number(duration[1]), Number(duration[2]));
   const minutes = /^(\d+)\s*分钟$/.exec(text);
   if (minutes !== null) return phrases.minutes(Number(minutes[1]));
-  const number = /^(-?\d+(?:\.\d+)?)(\s*)([A-Za-z%°μ][A-Za-z%°μ/]*)?/.exec(text);
-  if (number === null) return null;
-  return number[3] === undefined ? number[1] : `${number[1]}${number[2]}${number[3]}`;
+  const [, value, space, unit] = /^(-?\d+(?:\.\d+)?)(\s*)([A-Za-z%°μ][A-Za-z%°μ/]*)?/.exec(text) ?? [];
+  if (value === undefined) return null;
+  return unit === undefined ? value : `${value}${space}${unit}`;
 }
 
 /** The newest figures of the topic in the tool results, as answer lines; null when there are none. */
@@ -399,11 +400,10 @@ function answerFromResults(intents: readonly Intent[], results: readonly string[
 
 /** The "name: value" lines the question itself carries (a feature that sends its figures along), or null. */
 function givenFiguresAnswer(question: string, phrases: Phrases): string | null {
-  const lines = question
-    .split('\n')
-    .map((line) => /^\s*[-•*]?\s*([^:：]{1,40}?)\s*[:：]\s*(\S.*)$/.exec(line))
-    .filter((m) => m !== null)
-    .map((m) => `- ${m[1]}: ${m[2].trim()}`);
+  const lines = question.split('\n').flatMap((line) => {
+    const [, name, value] = /^\s*[-•*]?\s*([^:：]{1,40}?)\s*[:：]\s*(\S.*)$/.exec(line) ?? [];
+    return name === undefined || value === undefined ? [] : [`- ${name}: ${value.trim()}`];
+  });
   return lines.length > 0 ? [phrases.intro, ...lines].join('\n') : null;
 }
 
@@ -416,9 +416,15 @@ function title(excerpt: string): string {
   const phrases = PHRASES[detectLanguage(question)];
   const topics = matchIntents(question).map((intent) => phrases.topics[intent.topic]);
   if (topics.length > 0) return topics.join(phrases.separator);
-  const sentence = question.split(/[。！？!?\n]/u)[0].trim();
+  const sentence = question.replace(/[。！？!?\n].*/su, '').trim();
   return Array.from(sentence).slice(0, TITLE_MAX_CHARS).join('');
 }
+
+// The notes' type classifiers, of a text (its system prompt) and of photos (the vision request's own text).
+const SCENE_CLASSIFIERS = ['你是一个笔记场景分类器', '你是一个图片场景分类器'];
+
+/** What the classifier prompt asks for when the type cannot be told: "general", with a low confidence. */
+const UNDECIDED_SCENE = `\`\`\`json\n${JSON.stringify({ scene: 'general', confidence: 0.3, metadata: null, title: null })}\n\`\`\``;
 
 /**
  * The model's round for a request: tool calls when the question needs data that no tool has returned in this
@@ -428,8 +434,11 @@ export function modelRound(request: Json, callId: () => string): LlmRound {
   const messages = (Array.isArray(request.messages) ? request.messages : []).filter(isObject);
   const system = messages[0]?.role === 'system' ? messageText(messages[0].content) : '';
   const lastUser = messages.findLastIndex((m) => m.role === 'user');
-  const question = lastUser < 0 ? '' : messageText(messages[lastUser].content);
+  const asked = messages[lastUser];
+  const question = asked === undefined ? '' : messageText(asked.content);
   if (system.startsWith(TITLE_REQUEST)) return { text: title(question) };
+  if (SCENE_CLASSIFIERS.some((prompt) => system.startsWith(prompt) || question.startsWith(prompt)))
+    return { text: UNDECIDED_SCENE };
   const phrases = PHRASES[detectLanguage(question)];
   const intents = matchIntents(question);
   if (intents.length === 0) return { text: givenFiguresAnswer(question, phrases) ?? phrases.help };

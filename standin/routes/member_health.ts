@@ -287,14 +287,16 @@ export function seedSummary(ctx: StandinContext, uid: number, summary: Record<st
     const values = part as Record<string, number>;
     if (key in VITALS) {
       const { code } = VITALS[key as keyof typeof VITALS];
-      if (!Number.isFinite(values.value)) throw new Error(`summary "${key}" needs a number "value"`);
+      const { value } = values;
+      if (value === undefined || !Number.isFinite(value))
+        throw new Error(`summary "${key}" needs a number "value"`);
       // Quality the summary names travels as the reading's metadata, as the phone writes it.
       const { qualityStatus, isEstimate } = part as Json;
       const metadata =
         qualityStatus === undefined && isEstimate === undefined ? null : { qualityStatus, isEstimate };
       seedSample(ctx, uid, `group_seed_${key}_${uid}`, {
         code,
-        value: values.value,
+        value,
         atMs: now - 60_000,
         metadata,
       });

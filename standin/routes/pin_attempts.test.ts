@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import { FakeClock, signedAppCall, signedInUser } from '../test_fixtures';
 import { standinPerFile } from '../test_server';
 import {
@@ -79,8 +79,9 @@ describe('joining a group by PIN', () => {
     const others = Array.from({ length: PIN_JOIN_PER_PIN_LIMIT + 1 }, (_, i) =>
       signedInUser(server.standin, `1390000${String(i).padStart(4, '0')}`),
     );
-    for (const user of others.slice(0, -1)) expect((await join(user.token, PIN)).status).toBe(200);
-    const last = others[others.length - 1];
+    const last = others.pop();
+    assert.isDefined(last);
+    for (const user of others) expect((await join(user.token, PIN)).status).toBe(200);
     expect(await refusal(await join(last.token, PIN))).toMatchObject({ status: 429, retryAfter: '600' });
     // Another PIN is not held back by this one.
     expect((await join(last.token, '000001')).status).toBe(400);

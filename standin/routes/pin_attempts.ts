@@ -34,8 +34,8 @@ export type PinOutcome = 'wrong' | 'other';
  * many, and it lifts once the oldest of them leaves the window.
  */
 function retryAfterMs(times: readonly number[], limit: number, windowMs: number, now: number): number | null {
-  if (times.length < limit) return null;
-  return times[limit - 1] + windowMs - now;
+  const oldest = times[limit - 1];
+  return oldest === undefined ? null : oldest + windowMs - now;
 }
 
 function refuse(waitMs: number, message: string): never {

@@ -17,6 +17,8 @@ import { isObject } from './document_store';
  */
 export const name = 'promo';
 
+type Rgb = readonly [number, number, number];
+
 /** Half the phone screen: small to serve, sharp enough to look at. */
 const SIZE = { width: 195, height: 422 };
 
@@ -32,7 +34,8 @@ const CRC_TABLE = (() => {
 
 function crc32(bytes: Uint8Array): number {
   let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  // The mask keeps the index inside the table's 256 entries.
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 
@@ -52,13 +55,14 @@ function hashOf(text: string): number {
 }
 
 /** An RGB PNG of the given size with a vertical gradient between two colours. */
-export function gradientPng(width: number, height: number, top: number[], bottom: number[]): Buffer {
+export function gradientPng(width: number, height: number, top: Rgb, bottom: Rgb): Buffer {
   const raw = Buffer.alloc((width * 3 + 1) * height);
   for (let y = 0; y < height; y++) {
     const t = height === 1 ? 0 : y / (height - 1);
     const row = y * (width * 3 + 1);
     raw[row] = 0;
-    const rgb = top.map((c, i) => Math.round(c + (bottom[i] - c) * t));
+    const mix = (from: number, to: number) => Math.round(from + (to - from) * t);
+    const rgb = [mix(top[0], bottom[0]), mix(top[1], bottom[1]), mix(top[2], bottom[2])];
     for (let x = 0; x < width; x++) raw.set(rgb, row + 1 + x * 3);
   }
   const header = Buffer.alloc(13);
@@ -74,19 +78,23 @@ export function gradientPng(width: number, height: number, top: number[], bottom
   ]);
 }
 
-function coloursOf(name: string): [number[], number[]] {
+function coloursOf(name: string): [Rgb, Rgb] {
   const h = hashOf(name);
-  const top = [(h >>> 16) & 0xff, (h >>> 8) & 0xff, h & 0xff].map((c) => 40 + (c % 120));
-  const bottom = top.map((c) => Math.min(255, c + 90));
-  return [top, bottom];
+  const top = (c: number) => 40 + (c % 120);
+  const bottom = (c: number) => Math.min(255, top(c) + 90);
+  const [r, g, b] = [(h >>> 16) & 0xff, (h >>> 8) & 0xff, h & 0xff] as const;
+  return [
+    [top(r), top(g), top(b)],
+    [bottom(r), bottom(g), bottom(b)],
+  ];
 }
 
 export function register(app: ApiApp, _ctx: StandinContext): void {
   app.get('/promo/images/:file', (c) => {
     const file = c.req.param('file');
-    const match = /^([a-z0-9_-]{1,64})\.png$/.exec(file);
-    if (!match) throw new ApiError(404, 'not_found', 'No such picture');
-    const [top, bottom] = coloursOf(match[1]);
+    const picture = /^([a-z0-9_-]{1,64})\.png$/.exec(file)?.[1];
+    if (picture === undefined) throw new ApiError(404, 'not_found', 'No such picture');
+    const [top, bottom] = coloursOf(picture);
     const png = gradientPng(SIZE.width, SIZE.height, top, bottom);
     return c.body(new Uint8Array(png), 200, {
       'Content-Type': 'image/png',

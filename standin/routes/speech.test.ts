@@ -19,7 +19,9 @@ async function credentials() {
   const response = await signedCall(running.standin, 'GET', '/v1/ai/credentials', {
     token: running.users[0].token,
   });
-  return ((await response.json()) as { data: Record<string, Record<string, unknown>> }).data;
+  type Service = Record<string, unknown>;
+  return ((await response.json()) as { data: { asr: Service; bigTts: Service } & Record<string, Service> })
+    .data;
 }
 
 describe('speech relay', () => {

@@ -227,7 +227,7 @@ export function tonePcm(sampleRate: number, seconds = 0.25): Buffer {
 }
 
 function parseRequest(frame: Buffer): Record<string, unknown> | null {
-  if (frame.length < 8 || frame[0] !== 0x11 || frame[1] >> 4 !== 1) return null;
+  if (frame.length < 8 || frame.readUInt8(0) !== 0x11 || frame.readUInt8(1) >> 4 !== 1) return null;
   const size = frame.readUInt32BE(4);
   if (frame.length < 8 + size) return null;
   try {
@@ -418,7 +418,7 @@ export function sockets(ctx: StandinContext): SocketRoute[] {
       protocol: 'tovimara-speech.v1',
       accept: (socket, request) => {
         const keys = podcastKeys();
-        const path = (request.url ?? '').split('?')[0];
+        const path = (request.url ?? '').replace(/\?.*/s, '');
         const prefix = path.slice(0, Math.max(0, path.indexOf('/v1/speech/podcast')));
         const audioBase = `http://${request.headers.host ?? '127.0.0.1'}${prefix}/speech/podcast/audio`;
         relay((upstream) =>

@@ -20,7 +20,7 @@ async function podcastSettings() {
   const response = await signedCall(running.standin, 'GET', '/v1/ai/credentials', {
     token: running.users[0].token,
   });
-  const data = ((await response.json()) as { data: { podcast: Record<string, string> } }).data;
+  const data = ((await response.json()) as { data: { podcast: { accessKey: string; wsUrl: string } } }).data;
   return data.podcast;
 }
 

@@ -6,7 +6,7 @@ import { encodeGbk, timelineSession } from './stock';
 
 const server = standinPerFile(['13800000021', '13800000022']);
 
-async function phone(index: number) {
+async function phone(index: 0 | 1) {
   const t = testApiClient(`${server.standin.url}/api`, {
     signingKey: server.standin.context.config.require('VITE_SIGNING_KEY'),
   });
@@ -40,7 +40,7 @@ describe('stock routes of the server', () => {
     const stored = await api.updateStockAlertConfig({
       priceRules: [{ stockCode: '600519', stockName: '', target: 2000, stopLoss: 0 }],
     });
-    expect((stored as unknown as { priceRules: { id: number }[] }).priceRules[0].id).toBe(1);
+    expect((stored as unknown as { priceRules: { id: number }[] }).priceRules[0]?.id).toBe(1);
     const other = await phone(1);
     await expect(
       other.updateStockAlertConfig({ priceRules: [{ id: 1, stockCode: '600519', target: 1 }] }),

@@ -209,7 +209,7 @@ function quoteFields(listing: Listing, now: number, index: boolean): string[] {
   fields[2] = listing.code;
   fields[3] = price.toFixed(2);
   fields[4] = prev.toFixed(2);
-  fields[5] = prices[0].toFixed(2);
+  fields[5] = priceAt(listing, 0).toFixed(2);
   fields[6] = String(lots);
   fields[30] = `${exchangeClock(now).date.replaceAll('-', '')}150000`;
   fields[31] = change.toFixed(2);

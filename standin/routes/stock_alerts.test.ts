@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, assert, describe, expect, it } from 'vitest';
 import { boundPushGateway, FakeClock, type PushGateway, signedAppCall } from '../test_fixtures';
 import { standinPerFile } from '../test_server';
 
@@ -47,7 +47,10 @@ async function watch(from: string, minutes: number) {
 
 /** The minutes at which the quoted price came onto the far side of the level, the first one included. */
 function crossings(prices: readonly number[], beyond: (p: number) => boolean): number[] {
-  return prices.flatMap((p, i) => (beyond(p) && (i === 0 || !beyond(prices[i - 1])) ? [i] : []));
+  return prices.flatMap((p, i) => {
+    const before = prices[i - 1];
+    return beyond(p) && (before === undefined || !beyond(before)) ? [i] : [];
+  });
 }
 
 describe('stock price rules', () => {
@@ -56,8 +59,13 @@ describe('stock price rules', () => {
     // The morning session's prices, without rules, to set the levels inside their range.
     const morning = (await watch('09:30', 121)).map((m) => m.price);
     const sorted = [...morning].sort((a, b) => a - b);
-    const target = sorted[Math.floor(sorted.length * 0.7)] + 0.005;
-    const stopLoss = sorted[Math.floor(sorted.length * 0.3)] - 0.005;
+    const priceAt = (share: number) => {
+      const price = sorted[Math.floor(sorted.length * share)];
+      assert.isDefined(price);
+      return price;
+    };
+    const target = priceAt(0.7) + 0.005;
+    const stopLoss = priceAt(0.3) - 0.005;
     await setRule({ target, stopLoss });
 
     const seen = await watch('09:30', 121);

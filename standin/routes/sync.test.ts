@@ -47,7 +47,11 @@ const request = (cursor: number, mutations: Json[], pullLimit = 0, reverse = fal
   pull_limit: pullLimit,
 });
 
-const scopeOf = (reply: { json: Json }) => ((reply.json.data as Json).scopes as Json[])[0];
+function scopeOf(reply: { json: Json }): Json {
+  const [scope] = (reply.json.data as Json).scopes as Json[];
+  if (scope === undefined) throw new Error('the reply carries no scope');
+  return scope;
+}
 
 describe('POST /v1/sync', () => {
   it('acknowledges a repeated mutation again without applying it twice', async () => {
@@ -156,7 +160,7 @@ describe('POST /v1/sync', () => {
       scopes: [{ scope_type: 'device', scope_id: 'user', cursor: 0, push_mutations: [], reverse: false }],
       pull_limit: 500,
     });
-    expect((scopeOf(reply).pull_changes as Json[])[0].entity).toEqual({
+    expect((scopeOf(reply).pull_changes as Json[])[0]?.entity).toEqual({
       id: 's',
       metric_type: 0,
       recorded_at: '2025-03-10T16:00:00.000+08:00',

@@ -549,10 +549,10 @@ function answerScope(
     const all = store.snapshot(user, scope, pullLimit + 1);
     changes = all.slice(0, pullLimit);
     hasMore = all.length > pullLimit;
-    newCursor = hasMore ? changes[changes.length - 1].change_id : head;
+    newCursor = hasMore ? (changes.at(-1)?.change_id ?? head) : head;
   } else {
     if (pullLimit > 0) changes = store.forward(user, scope, scope.cursor, pullLimit);
-    if (changes.length > 0) newCursor = changes[changes.length - 1].change_id;
+    newCursor = changes.at(-1)?.change_id ?? newCursor;
     hasMore = head > newCursor;
   }
   return {

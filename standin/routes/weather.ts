@@ -80,6 +80,9 @@ function dayOf(text: string | undefined): number | null {
 const CONDITIONS = ['晴', '多云', '阴', '小雨', '多云转晴', '阴转小雨', '晴', '雾'];
 const WINDS = ['北风', '东北风', '东风', '南风', '西北风'];
 
+/** The entry of a fixed list an unsigned hash lands on; the lists are not empty. */
+const pick = <T>(list: readonly T[], h: number): T => list[h % list.length]!;
+
 function hash(a: number, b: number): number {
   let h = (a * 2_654_435_761 + b * 40_503) >>> 0;
   h ^= h >>> 13;
@@ -100,7 +103,7 @@ function seededDay(ctx: StandinContext, area: (typeof AREAS)[number], day: numbe
   const h = hash(Number(area.areaCode) % 100_000, day);
   const season = Math.round(8 * Math.sin(((day % 365) / 365) * 2 * Math.PI - 1.8));
   let max = area.base + season + (h % 7) - 1;
-  let weather = CONDITIONS[h % CONDITIONS.length];
+  let weather = pick(CONDITIONS, h);
   let aqi = 25 + ((h >>> 8) % 90);
   for (const s of stateOf(ctx).scenarios) {
     if (s.areaCode !== area.areaCode || day < s.from || day >= s.from + s.days) continue;
@@ -117,7 +120,7 @@ function seededDay(ctx: StandinContext, area: (typeof AREAS)[number], day: numbe
     max,
     min: max - 6 - (h % 4),
     aqi,
-    wind: WINDS[(h >>> 3) % WINDS.length],
+    wind: pick(WINDS, h >>> 3),
     power: `${1 + ((h >>> 5) % 3)}级`,
   };
 }

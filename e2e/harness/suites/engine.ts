@@ -40,6 +40,7 @@ const sharedCases: HarnessCase[] = engineCases.map((engineCase) => ({
 
 const PERSISTED = 'persist-check.db';
 const LOCK_PROBE = 'lock-probe.db';
+const BUSY_PROBE = 'busy-probe.db';
 
 const browserCases: HarnessCase[] = [
   {
@@ -71,6 +72,28 @@ const browserCases: HarnessCase[] = [
         await db.close();
       }
       await target.deleteDatabase(PERSISTED);
+    },
+  },
+  {
+    name: 'reload: long query running',
+    run: async () => {
+      const db = await engine().open(BUSY_PROBE);
+      await db.exec('CREATE TABLE IF NOT EXISTS probe (id INTEGER PRIMARY KEY)');
+      // Not awaited: the worker is still inside this query when the page goes.
+      void db
+        .values(
+          'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1000000000) SELECT sum(i) FROM n',
+        )
+        .catch(() => {});
+    },
+  },
+  {
+    name: 'reload: open after the busy page',
+    run: async () => {
+      const db = await engine().open(BUSY_PROBE);
+      equal(await db.values("SELECT name FROM sqlite_master WHERE name = 'probe'"), [['probe']]);
+      await db.close();
+      await engine().deleteDatabase(BUSY_PROBE);
     },
   },
   {

@@ -27,8 +27,11 @@ function check(condition: unknown, message: string): asserts condition {
 
 async function opfsText(...path: string[]): Promise<string> {
   let dir = await navigator.storage.getDirectory();
-  for (const name of path.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
-  const file = await (await dir.getFileHandle(path[path.length - 1])).getFile();
+  const folders = [...path];
+  const name = folders.pop();
+  check(name !== undefined, 'a path names a file');
+  for (const folder of folders) dir = await dir.getDirectoryHandle(folder);
+  const file = await (await dir.getFileHandle(name)).getFile();
   return file.text();
 }
 

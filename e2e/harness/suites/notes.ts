@@ -122,7 +122,7 @@ export const suite: HarnessSuite = {
         );
         check(readMetadata(row?.metadata).location === '人民医院', 'with its place');
         const attachments = await store.get(appDatabaseProvider).noteDao.getAttachmentsByNoteId(id);
-        check(attachments.length === 1 && attachments[0].fileSize > 44, 'with its recording');
+        check(attachments.length === 1 && (attachments[0]?.fileSize ?? 0) > 44, 'with its recording');
         const pending = await store.get(notificationServiceProvider).localNotifications.pending();
         const reminder = pending.find((n) => n.payload === id);
         check(reminder?.atMs === start.getTime() - 3_600_000, 'a reminder one hour ahead');

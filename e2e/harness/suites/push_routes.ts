@@ -1,5 +1,5 @@
 import { appDatabaseProvider } from '../../../src/core/database/atoms';
-import { apiEndpointsProvider } from '../../../src/core/network/api_endpoints';
+import { type ApiEndpoints, apiEndpointsProvider } from '../../../src/core/network/api_endpoints';
 import { localStorageProvider } from '../../../src/core/storage/atoms';
 import { installSimulatedRing } from '../../../src/platform/ring';
 import { createPlatformFor } from '../../../src/platform/select';
@@ -24,6 +24,17 @@ export interface PushAccount {
 const NOTE = { id: 'push-note-1', title: '复诊前空腹', content: '早上八点前不要进食' };
 const GROUP = '推送之家';
 const REMINDER = '按时吃降压药';
+
+/** The user's first pending reminder once the server has fired one, or none after a while. */
+async function firstPending(api: ApiEndpoints): Promise<{ id?: unknown } | undefined> {
+  const deadline = performance.now() + 15_000;
+  for (;;) {
+    const pending = (await api.getPendingReminders())?.pending;
+    if (Array.isArray(pending) && pending.length > 0) return pending[0] as { id?: unknown };
+    if (performance.now() > deadline) return undefined;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
 
 /**
  * A fresh account for tapping pushes: consent given, signed in, the app's simulated ring as its bound ring,
@@ -68,14 +79,15 @@ export const suite: HarnessSuite = {
                 targetMembers: [userId],
                 scheduleType: 'daily',
                 scheduleTime: '08:00',
+                // Due now: the server fires it on its next round and it lies in the user's pending list.
+                nextTriggerAt: new Date().toISOString(),
               },
             ],
           },
         });
         check(group?.status === 200, `the server took the group (${group?.status})`);
         const api = store.get(apiEndpointsProvider);
-        const pending = (await api.getPendingReminders())?.pending;
-        const execution = Array.isArray(pending) ? (pending[0] as { id?: unknown } | undefined) : undefined;
+        const execution = await firstPending(api);
         check(typeof execution?.id === 'number', 'the reminder is pending for the user');
 
         const feedback = await api.submitFeedback({ category: 'usage', content: '戒指多久充一次电？' });

@@ -1,6 +1,13 @@
-import { createElement, Fragment } from 'react';
+import { Provider } from 'jotai';
+import { createElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
+import { createAppStore } from '../../../src/core/store';
+import { AppLocale } from '../../../src/l10n/app_locale';
+import type { AppLocalizations } from '../../../src/l10n/app_localizations';
+import { localeProvider, preloadCurrentLocale } from '../../../src/l10n/atoms';
+import { platformProvider } from '../../../src/platform/platform';
+import { createPlatformFor } from '../../../src/platform/select';
 import { check, checkEqual } from '../../../src/platform/testing/check';
 import { RichTextController } from '../../../src/presentation/widgets/notes/rich_text/rich_text_controller';
 import { RichTextEditor } from '../../../src/presentation/widgets/notes/rich_text/rich_text_editor';
@@ -20,6 +27,11 @@ async function mount(
   controller: RichTextController,
   viewportHeight?: number,
 ): Promise<{ box: HTMLElement; root: Root }> {
+  // The toolbar names its buttons from the catalogue, in English here.
+  const store = createAppStore();
+  store.set(platformProvider, createPlatformFor('web'));
+  store.set(localeProvider, new AppLocale('en', 'US'));
+  names = await preloadCurrentLocale(store);
   const box = document.createElement('div');
   box.style.width = '390px';
   document.body.append(box);
@@ -27,8 +39,8 @@ async function mount(
   flushSync(() =>
     root.render(
       createElement(
-        Fragment,
-        null,
+        Provider,
+        { store },
         createElement(RichTextEditor, { controller, placeholder: 'Write…', viewportHeight }),
         createElement(RichTextFormattingToolbar, { controller }),
       ),
@@ -37,6 +49,9 @@ async function mount(
   await until(() => box.querySelector('[data-ready="true"]') !== null, 'the editor is ready');
   return { box, root };
 }
+
+/** The toolbar's names in the catalogue's English, read by `mount`. */
+let names: AppLocalizations;
 
 const editable = (box: HTMLElement) => box.querySelector('.ql-editor') as HTMLElement;
 const button = (box: HTMLElement, label: string) =>
@@ -59,19 +74,25 @@ export const suite: HarnessSuite = {
         const { box, root } = await mount(controller);
         try {
           await typeText(box, 'Shopping ');
-          button(box, 'bold').click();
+          button(box, names.a11yBold).click();
           await frame();
-          check(button(box, 'bold').getAttribute('aria-pressed') === 'true', 'bold lights for the next text');
+          check(
+            button(box, names.a11yBold).getAttribute('aria-pressed') === 'true',
+            'bold lights for the next text',
+          );
           await typeText(box, 'today');
-          button(box, 'bold').click();
+          button(box, names.a11yBold).click();
           await frame();
-          check(button(box, 'bold').getAttribute('aria-pressed') === 'false', 'a second tap ends the bold');
+          check(
+            button(box, names.a11yBold).getAttribute('aria-pressed') === 'false',
+            'a second tap ends the bold',
+          );
           editable(box).dispatchEvent(
             new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }),
           );
           await frame();
           await typeText(box, 'Milk');
-          button(box, 'bulleted list').click();
+          button(box, names.a11yBulletedList).click();
           await frame();
           checkEqual(
             controller.document,

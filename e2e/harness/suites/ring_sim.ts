@@ -55,7 +55,7 @@ export const suite: HarnessSuite = {
             day: 9,
           });
           check(Array.isArray(samples) && samples.length >= 144, 'a full day of samples');
-          check(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(String(samples[0].timeStr)), 'local time text');
+          check(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(String(samples[0]?.timeStr)), 'local time text');
           sub.cancel();
         } finally {
           sim.uninstall();

@@ -33,8 +33,8 @@ export const suite: HarnessSuite = {
         const notes = await store
           .get(appDatabaseProvider)
           .noteDao.getAllNotes({ typeFilter: SceneType.sleep });
-        check(notes.length === 1, `one sleep note (${notes.length})`);
         const [note] = notes;
+        check(notes.length === 1 && note !== undefined, `one sleep note (${notes.length})`);
         check(
           note.content.includes('A steady night with long deep stretches.'),
           'the note holds the assistant reading',

@@ -22,7 +22,7 @@ export const BrandConfig = {
   },
 
   /** ARGB seed of the generated colour schemes (an opaque blue). */
-  seedColor: 0xff4a90d9,
+  seedColor: 0xff2872c0,
   /** The brand's multiplier on the adaptive text scale. */
   textScaleFactor: 1.0,
   appIconPath: 'assets/images/app_icon.png',

@@ -23,7 +23,7 @@ describe('AppEnv', () => {
     const settings = env
       .split('\n')
       .filter((line) => line.startsWith('VITE_'))
-      .map((line) => line.split('=')[0]);
+      .map((line) => line.replace(/=.*/s, ''));
     expect(settings.filter((name) => /SECRET/i.test(name))).toEqual([]);
   });
 

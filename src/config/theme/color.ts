@@ -16,9 +16,10 @@ function pack(a: number, r: number, g: number, b: number): Argb {
 
 /** Component-wise linear interpolation (alpha included) from `a` (t = 0) to `b` (t = 1). */
 export function lerpColor(a: Argb, b: Argb, t: number): Argb {
-  const ca = channels(a);
-  const cb = channels(b);
-  return pack(...(ca.map((v, i) => v + (cb[i] - v) * t) as [number, number, number, number]));
+  const [a0, a1, a2, a3] = channels(a);
+  const [b0, b1, b2, b3] = channels(b);
+  const mix = (from: number, to: number) => from + (to - from) * t;
+  return pack(mix(a0, b0), mix(a1, b1), mix(a2, b2), mix(a3, b3));
 }
 
 /** `color` with its alpha replaced by `opacity` (0..1). */
@@ -43,4 +44,32 @@ export function cssColor(color: Argb): string {
   const [a, r, g, b] = channels(color);
   const hex = (v: number) => v.toString(16).padStart(2, '0');
   return a === 255 ? `#${hex(r)}${hex(g)}${hex(b)}` : `#${hex(r)}${hex(g)}${hex(b)}${hex(a)}`;
+}
+
+function relativeLuminance(c: Argb): number {
+  const [, r, g, b] = channels(c);
+  const linear = (v: number) => {
+    const s = v / 255;
+    return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
+/** The WCAG contrast ratio of two opaque colours, from 1 (none) to 21 (black on white). */
+export function contrastRatio(a: Argb, b: Argb): number {
+  const [la, lb] = [relativeLuminance(a), relativeLuminance(b)];
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
+}
+
+/**
+ * `color` moved towards black (or white, against a dark colour) just far enough to reach `min` contrast with
+ * `against`; a colour that already reaches it comes back as it is.
+ */
+export function withContrast(color: Argb, against: Argb, min = 4.5): Argb {
+  const toward = relativeLuminance(against) > 0.18 ? BLACK : WHITE;
+  for (let t = 0; t <= 1; t += 0.02) {
+    const next = lerpColor(color, toward, t);
+    if (contrastRatio(next, against) >= min) return next;
+  }
+  return toward;
 }

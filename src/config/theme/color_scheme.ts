@@ -80,7 +80,7 @@ export function semanticScheme(brightness: Brightness, home: HomeColors): ColorS
   const h = home.values;
   const seed = BrandConfig.seedColor;
   const dark = brightness === 'dark';
-  const primary = dark ? lerpColor(seed, WHITE, 0.28) : seed;
+  const primary = dark ? lerpColor(seed, WHITE, 0.4) : seed;
   const towardsPage = (from: Argb, lightP: number, darkP: number) =>
     lerpColor(from, h.pageBackground, dark ? darkP : lightP);
   return {

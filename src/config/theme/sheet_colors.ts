@@ -27,7 +27,7 @@ export type SheetColorValues = Readonly<Record<SheetColorField, Argb>>;
 /** A sheet's tone picks one background/foreground pair: 0 neutral, 1 warm, 2 cool, 3 success, 4 danger. */
 export type SheetTone = 0 | 1 | 2 | 3 | 4;
 
-const TONE_PAIRS: readonly (readonly [SheetColorField, SheetColorField])[] = [
+const TONE_PAIRS: Readonly<Record<SheetTone, readonly [SheetColorField, SheetColorField]>> = [
   ['neutralBackground', 'neutralForeground'],
   ['warmBackground', 'warmForeground'],
   ['coolBackground', 'coolForeground'],
@@ -39,22 +39,22 @@ const TONE_PAIRS: readonly (readonly [SheetColorField, SheetColorField])[] = [
 export class SheetColors {
   static readonly light = new SheetColors({
     neutralBackground: 0xfff5f5f0,
-    neutralForeground: 0xff8b95a2,
+    neutralForeground: 0xff65707e,
     warmBackground: 0xfffff4ec,
-    warmForeground: 0xffc4956a,
+    warmForeground: 0xff95663b,
     coolBackground: 0xffeff3fa,
-    coolForeground: 0xff6b8db9,
+    coolForeground: 0xff4b709f,
     successBackground: 0xffedf9f0,
-    successForeground: 0xff5bae72,
+    successForeground: 0xff3e7d50,
     dangerBackground: 0xfffdf2f0,
-    dangerForeground: 0xffc17062,
-    destructive: 0xffbf5b4b,
+    dangerForeground: 0xffae5445,
+    destructive: 0xffbd5646,
     onDestructive: WHITE,
     sheetSurface: WHITE,
     divider: 0xffdcdcdc,
     title: 0xff1a1a1a,
     body: 0xff4a4a4a,
-    hint: 0xff9aa5b1,
+    hint: 0xff697788,
     surfaceMuted: 0xfff8f8f5,
   });
 
@@ -69,13 +69,13 @@ export class SheetColors {
     successForeground: 0xff6dc487,
     dangerBackground: 0xff2e1c1a,
     dangerForeground: 0xffd4836e,
-    destructive: 0xffbf5b4b,
+    destructive: 0xffbd5646,
     onDestructive: WHITE,
     sheetSurface: 0xff1e1e28,
     divider: 0xff444450,
     title: 0xffeeeeee,
     body: 0xffaaaaaa,
-    hint: 0xff666672,
+    hint: 0xff868693,
     surfaceMuted: 0xff252530,
   });
 

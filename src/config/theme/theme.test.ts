@@ -5,7 +5,7 @@ import { HomeColors } from './home_colors';
 import { SheetColors } from './sheet_colors';
 import { themeCssVariables } from './theme_variables';
 
-const SEED = 0xff4a90d9;
+const SEED = 0xff2872c0;
 
 describe('themes', () => {
   it('uses the seed with white text in light, and a lighter primary with dark text in dark', () => {
@@ -13,8 +13,8 @@ describe('themes', () => {
     const dark = AppTheme.dark().colorScheme;
     expect(light.primary).toBe(SEED);
     expect(light.onPrimary).toBe(WHITE);
-    expect(dark.primary).toBe(lerpColor(SEED, WHITE, 0.28));
-    expect(cssColor(dark.primary)).toBe('#7dafe4');
+    expect(dark.primary).toBe(lerpColor(SEED, WHITE, 0.4));
+    expect(cssColor(dark.primary)).toBe('#7eaad9');
     expect(dark.onPrimary).toBe(0xff10243a);
   });
 
@@ -60,7 +60,7 @@ describe('colour sets', () => {
   });
 
   it('picks the success pair for tone 3 in light mode', () => {
-    expect(SheetColors.light.tone(3)).toEqual({ background: 0xffedf9f0, foreground: 0xff5bae72 });
+    expect(SheetColors.light.tone(3)).toEqual({ background: 0xffedf9f0, foreground: 0xff3e7d50 });
   });
 
   it('refuses a theme without the set', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../../platform/fake_platform';
 import { HNLog } from '../logger/hn_log';
 import type { LogEntry } from '../logger/log_entry';
@@ -37,6 +37,9 @@ describe('AnalyticsService', () => {
     service.pageExit('A');
     service.pageExit('never-viewed');
     const [, viewA, viewB, exitA] = events();
+    assert.isDefined(viewB);
+    assert.isDefined(viewA);
+    assert.isDefined(exitA);
     expect(viewA.msg).toBe('Page view: A');
     expect(extraOf(viewB)).toMatchObject({ page: 'B', referral: 'A' });
     expect(exitA.msg).toBe('Page exit: A');
@@ -63,7 +66,9 @@ describe('AnalyticsService', () => {
       'Feature use: consent (success)',
       'Page view: LoginPage',
     ]);
-    expect(extraOf(events(early)[2])).toMatchObject({ referral: 'SplashPage' });
+    const [, , login] = events(early);
+    assert.isDefined(login);
+    expect(extraOf(login)).toMatchObject({ referral: 'SplashPage' });
     early.dispose();
   });
 
@@ -74,6 +79,8 @@ describe('AnalyticsService', () => {
     timer.success();
     service.featureUse('sync', { error: 'overridden' }, true);
     const [failed, ok] = events();
+    assert.isDefined(failed);
+    assert.isDefined(ok);
     expect(failed.msg).toBe('Feature use: export (fail)');
     expect([...(failed.ext?.keys() ?? [])].slice(0, 7)).toEqual([
       'feature',
@@ -136,6 +143,7 @@ describe('OperationTelemetry', () => {
       started.log,
     );
     const [step] = events();
+    assert.isDefined(step);
     const payload = extraOf(step);
     const runtime = OperationTelemetry.runtimeSessionId;
     expect(step.tag).toBe('OperationTelemetry');
@@ -162,6 +170,7 @@ describe('OperationTelemetry', () => {
   it('writes an operation name with a blank as "unknown" in the message only', () => {
     OperationTelemetry.emit('not-an-id', 'ring sync', 'failed', undefined, { retryIndex: 2 }, started.log);
     const [step] = events();
+    assert.isDefined(step);
     expect(step.msg).toMatch(
       /^Operation unknown: failed \[event_id=[0-9a-f-]{36} session_id=[0-9a-f-]{36} retry_index=2\]$/,
     );

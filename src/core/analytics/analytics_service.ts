@@ -67,15 +67,9 @@ export class AnalyticsService {
   }
 
   pageExit(page: string): void {
-    let index = -1;
-    for (let i = this.pages.length - 1; i >= 0; i--) {
-      if (this.pages[i].page === page) {
-        index = i;
-        break;
-      }
-    }
-    if (index < 0) return;
-    const [visit] = this.pages.splice(index, 1);
+    const index = this.pages.findLastIndex((p) => p.page === page);
+    const [visit] = index < 0 ? [] : this.pages.splice(index, 1);
+    if (visit === undefined) return;
     if (!this.config.shouldReport(AnalyticsPriority.p2, this.sampling)) return;
     this.report(LogSubType.pageExit, `Page exit: ${page}`, [
       ['page', page],

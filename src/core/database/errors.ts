@@ -24,7 +24,7 @@ const REASON_TEXT: Record<InvalidDataReason, string> = {
 function parseInvalidFields(text: string): InvalidField[] {
   if (!text) return [];
   return text.split(',').map((part) => {
-    const [field, reason] = part.split(':');
+    const [field = '', reason] = part.split(':');
     return { field, reason: reason as InvalidDataReason };
   });
 }

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, assert, describe, expect, it } from 'vitest';
 import { AppDatabase } from './app_database';
 import { createNodeSqliteEngine } from './engine/node_engine';
 import { SqliteError } from './engine/types';
@@ -58,7 +58,9 @@ describe('a new database file', () => {
     const indexes = await db.context.rows({ sql: `PRAGMA index_list("${table}")`, params: [] });
     const unique = indexes.filter((i) => i.unique === 1 && i.origin === 'u');
     expect(unique).toHaveLength(1);
-    const cols = await db.context.rows({ sql: `PRAGMA index_info("${unique[0].name}")`, params: [] });
+    const [index] = unique;
+    assert.isDefined(index);
+    const cols = await db.context.rows({ sql: `PRAGMA index_info("${index.name}")`, params: [] });
     expect(cols.map((c) => c.name)).toEqual(columns);
   });
 
@@ -93,7 +95,7 @@ describe('a new database file', () => {
       ['scene_alerts', 'confirmed_by_remeasure'],
       ['emotion_analysis_results', 'glucose_reliable'],
       ['health_report_editions', 'is_read'],
-    ]) {
+    ] as const) {
       expect(await sqlOf(table)).toContain(`CHECK ("${column}" IN (0, 1))`);
     }
     expect(await sqlOf('health_report_editions')).toContain(
@@ -152,6 +154,7 @@ describe('constraints', () => {
       sql: `SELECT ${notesSpec.selectList()} FROM notes`,
       params: [],
     });
+    assert.isDefined(note);
     expect(note).toMatchObject({
       title: '',
       content: '',

@@ -56,7 +56,7 @@ describe('BleDiagnosticReporting events', () => {
     const { r, sent } = reporting();
     const line = `reason_code=transaction_started operation=getHealthData attempt=3 trace_id=${TRACE} platform=ios`;
     expect(r.handle('Manager', line)).toBe(true);
-    expect([...sent[0].entries()]).toEqual([
+    expect([...(sent[0]?.entries() ?? [])]).toEqual([
       ['schema_version', 1],
       ['diagnostic_session_id', '00000000-0000-4000-8000-000000000001'],
       ['event_id', '00000000-0000-4000-8000-000000000002'],
@@ -84,7 +84,7 @@ describe('BleDiagnosticReporting events', () => {
     const { r, sent } = reporting();
     r.handle('Lifecycle', `reason_code=lifecycle_x ${field}`);
     const key = field.slice(0, field.indexOf('='));
-    expect(sent[0].get(key === 'native_send_attempt_count' ? 'attempt' : key)).toEqual(expected);
+    expect(sent[0]?.get(key === 'native_send_attempt_count' ? 'attempt' : key)).toEqual(expected);
   });
 
   it('suppresses past the per-minute limit and reports the count with the next event', () => {
@@ -103,8 +103,8 @@ describe('BleDiagnosticReporting events', () => {
     clock.advance(1);
     r.handle('Lifecycle', line);
     expect(sent).toHaveLength(3);
-    expect(sent[2].get('suppressed_since_last_report')).toBe(2);
-    expect(sent[1].has('suppressed_since_last_report')).toBe(false);
+    expect(sent[2]?.get('suppressed_since_last_report')).toBe(2);
+    expect(sent[1]?.has('suppressed_since_last_report')).toBe(false);
   });
 
   it('starts a new window when the clock goes back', () => {
@@ -122,7 +122,7 @@ describe('BleDiagnosticReporting events', () => {
     expect(r.handle('Lifecycle', 'reason_code=lifecycle_a')).toBe(true);
     failSender(false);
     r.handle('Lifecycle', 'reason_code=lifecycle_b');
-    expect(sent[0].get('suppressed_since_last_report')).toBe(1);
+    expect(sent[0]?.get('suppressed_since_last_report')).toBe(1);
   });
 
   it('a switched-off group sends nothing and counts nothing', () => {

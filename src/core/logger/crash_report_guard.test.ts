@@ -94,9 +94,9 @@ describe('installGlobalErrorHooks', () => {
         ['E', false],
         ['E', true],
       ]);
-      expect(crashes[0].msg).toMatch(/^Uncaught async error in main zone: Error: lost\n/);
-      expect(crashes[3].ext?.get('library')).toBe('react-dom');
-      expect(crashes[3].msg).toMatch(/^React error report: Error: render\n {4}in Page\n/);
+      expect(crashes[0]?.msg).toMatch(/^Uncaught async error in main zone: Error: lost\n/);
+      expect(crashes[3]?.ext?.get('library')).toBe('react-dom');
+      expect(crashes[3]?.msg).toMatch(/^React error report: Error: render\n {4}in Page\n/);
       await log.flush();
       expect(log.reportSink.pendingCount).toBe(2);
     } finally {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, assert, describe, expect, it } from 'vitest';
 import { AnalyticsService } from '../analytics/analytics_service';
 import { EARLY_ENTRIES_MAX, HNLog } from './hn_log';
 import { LogLevel } from './log_level';
@@ -144,6 +144,7 @@ describe('HNLog', () => {
     const s = await start();
     write(s.log);
     const [line] = await dayLines(s);
+    assert.isDefined(line);
     expect('rpt' in line).toBe(reportable);
     expect(s.log.reportSink.pendingCount).toBe(reportable ? 1 : 0);
   });
@@ -152,6 +153,7 @@ describe('HNLog', () => {
     const s = await start();
     s.log.info(LogType.system, LogSubType.appInfo, 'x', { extra: { a: 1 }, reportable: true });
     const [line] = await dayLines(s);
+    assert.isDefined(line);
     expect(line.ext).toEqual({
       a: 1,
       client_context: { platform: 'android', os_version: '14', app_version: '0.1.0', build_number: '1' },
@@ -171,6 +173,7 @@ describe('HNLog', () => {
     const s = await start();
     s.log.info(LogType.system, LogSubType.general, 'x', { extra, reportable: true });
     const [line] = await dayLines(s);
+    assert.isDefined(line);
     const ext = line.ext as Record<string, unknown>;
     const fresh = '00000000-0000-4000-8000-000000000002';
     expect(ext.client_event_id).toBe(clientId === 'NEW' ? fresh : clientId);
@@ -197,7 +200,7 @@ describe('HNLog', () => {
     const s = await start();
     for (let i = 1; i <= 201; i++) s.log.d('M', `n${i}`);
     expect(s.log.memorySink.entries).toHaveLength(200);
-    expect(s.log.memorySink.entries[0].msg).toBe('n2');
+    expect(s.log.memorySink.entries[0]?.msg).toBe('n2');
     expect(s.log.memorySink.changes.value).toBe(201);
   });
 
@@ -230,7 +233,7 @@ describe('HNLog', () => {
     expect(second.log.memorySink.entries.map((e) => [e.msg, e.subType.name, e.reportable])).toEqual([
       ['Report queue: 1 entries from previous sessions', 'coldStart', false],
     ]);
-    expect(second.log.memorySink.entries[0].ext).toEqual(new Map([['queuedCount', 1]]));
+    expect(second.log.memorySink.entries[0]?.ext).toEqual(new Map([['queuedCount', 1]]));
   });
 
   it('counts only the events left by earlier runs, not the early entries of this one', async () => {
@@ -247,7 +250,7 @@ describe('HNLog', () => {
       'Page view: SplashPage',
       'Report queue: 1 entries from previous sessions',
     ]);
-    expect(second.log.memorySink.entries[1].ext).toEqual(new Map([['queuedCount', 1]]));
+    expect(second.log.memorySink.entries[1]?.ext).toEqual(new Map([['queuedCount', 1]]));
     expect(second.log.reportSink.pendingCount).toBe(2);
   });
 
@@ -314,6 +317,27 @@ describe('HNLog before its sinks are ready', () => {
       lv: 'W',
       msg: '3 entries made before the logger started were not kept',
     });
+  });
+
+  it('lets a caller wait for a start under way, and settles after a failed one too', async () => {
+    const s = await early();
+    await s.log.whenStarted();
+    const starting = s.log.init(s.platform);
+    let settled = false;
+    const waiting = s.log.whenStarted().then(() => {
+      settled = true;
+    });
+    expect(settled).toBe(false);
+    await starting;
+    await waiting;
+    expect(s.log.reportSink).toBeDefined();
+
+    const failing = await newTestLogger();
+    failing.platform.files.directory = () => Promise.reject(new Error('no documents'));
+    const failed = failing.log.init(failing.platform).catch(() => undefined);
+    await expect(failing.log.whenStarted()).resolves.toBeUndefined();
+    await failed;
+    failing.log.dispose();
   });
 
   it('keeps holding after a failed start and writes the entries once a later start succeeds', async () => {

@@ -189,6 +189,11 @@ export class HNLog {
     return run;
   }
 
+  /** Settles once a start under way has ended, whether it succeeded or not; at once when none is. */
+  whenStarted(): Promise<void> {
+    return (this.initFuture ?? Promise.resolve()).catch(() => undefined);
+  }
+
   /** Waits for every sink, in writing order, to hand its buffer on to storage. */
   async flush(): Promise<void> {
     for (const sink of this.sinks) await sink.flush();
@@ -395,6 +400,9 @@ export class HNLog {
   }
   static init(platform?: LoggerPlatform): Promise<void> {
     return HNLog.instance.init(platform);
+  }
+  static whenStarted(): Promise<void> {
+    return HNLog.instance.whenStarted();
   }
   static setUserId(uid: number): void {
     HNLog.instance.setUserId(uid);

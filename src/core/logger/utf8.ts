@@ -30,7 +30,8 @@ export function utf8Length(text: string): number {
 export function boundedUtf8(text: string, limit: number): string {
   if (utf8Length(text) <= limit) return text;
   const bytes = encoder.encode(text);
+  // The text is longer than the limit, so every cut below it is inside the bytes.
   let cut = Math.max(0, limit - 3);
-  while (cut > 0 && (bytes[cut] & 0xc0) === 0x80) cut--;
+  while (cut > 0 && (bytes[cut]! & 0xc0) === 0x80) cut--;
   return `${decoder.decode(bytes.subarray(0, cut))}...`;
 }

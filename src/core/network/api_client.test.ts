@@ -1,5 +1,5 @@
 import axios, { type AxiosAdapter } from 'axios';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, assert, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiErrorType, ApiException } from '../errors/api_exception';
 import { ApiEndpoints } from './api_endpoints';
 import { captureLogs, startTestStandin, testApiClient } from './testing';
@@ -65,9 +65,12 @@ describe('request signing, checked by the stand-in', () => {
     await expect(api.deleteAccount()).resolves.toEqual({ ok: true });
 
     const heartbeat = server.standin.requests('/v1/device/heartbeat')[0];
+    assert.isDefined(heartbeat);
     expect(heartbeat.body).toEqual({});
     expect(heartbeat.headers['x-device-id']).toBe(device.deviceId);
-    expect(server.standin.requests('/v1/auth/sms/send')[0].headers).not.toHaveProperty('x-device-id');
+    const [sent] = server.standin.requests('/v1/auth/sms/send');
+    assert.isDefined(sent);
+    expect(sent.headers).not.toHaveProperty('x-device-id');
   });
 
   it.each<[string, AxiosAdapter]>([
@@ -284,7 +287,7 @@ describe('the reply table of the error mapping', () => {
       ['/v1/events/report', false],
       ['/v1/events/report', false],
     ]);
-    expect(upload[0].ext?.get('request_id')).toMatch(/^[0-9a-f-]{36}$/);
+    expect(upload[0]?.ext?.get('request_id')).toMatch(/^[0-9a-f-]{36}$/);
   });
 
   it.each<[string, () => void, Partial<ApiException>]>([
@@ -317,7 +320,7 @@ describe('client methods', () => {
     expect(await client.getMap('/v1/feature-flags')).toBeNull();
     server.standin.failNext({ path: '/v1/version/check', status: 200, body: { code: 0, data: 'text' } });
     expect(await client.postMap('/v1/version/check')).toBeNull();
-    expect(server.standin.requests('/v1/version/check')[0].body).toEqual({});
+    expect(server.standin.requests('/v1/version/check')[0]?.body).toEqual({});
     expect(logs.messages('ApiClient')).toContain('GET /v1/feature-flags paramCount=0');
   });
 

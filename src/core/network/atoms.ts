@@ -1,3 +1,4 @@
+import type { AxiosAdapter } from 'axios';
 import { EnvConfig } from '../../config/env/env_config';
 import { platformProvider } from '../../platform/platform';
 import { deviceInfoServiceProvider } from '../device/device_info_service';
@@ -11,6 +12,12 @@ import { AuthErrorHandler } from './auth_error_handler';
 /** The server's API base; the active environment's unless a test points it elsewhere. */
 export const apiBaseUrlProvider = provider('apiBaseUrlProvider', () => EnvConfig.baseUrl);
 
+/** How requests travel: axios's own transport unless a test fakes the network beneath the client. */
+export const apiTransportProvider = provider(
+  'apiTransportProvider',
+  (): AxiosAdapter | undefined => undefined,
+);
+
 /** The one HTTP client; a session error of the current token signs out and opens the sign-in page. */
 export const apiClientProvider = provider('apiClientProvider', (get) => {
   const secureStorage = get(secureStorageProvider);
@@ -18,6 +25,7 @@ export const apiClientProvider = provider('apiClientProvider', (get) => {
   const navigator = get(appNavigatorProvider);
   const client = new ApiClient(secureStorage, get(deviceInfoServiceProvider), {
     baseUrl: get(apiBaseUrlProvider),
+    adapter: get(apiTransportProvider),
     phoneLocales: () => locale.preferred(),
   });
   const handler = new AuthErrorHandler(secureStorage, {

@@ -1,16 +1,10 @@
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { secureRandomBytes } from '../utils/secure_random';
 
 export const NONCE_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 export const NONCE_LENGTH = 8;
-
-/** Secure random bytes (WebCrypto in the browser and in Node). */
-export function secureRandomBytes(length: number): Uint8Array {
-  const bytes = new Uint8Array(length);
-  globalThis.crypto.getRandomValues(bytes);
-  return bytes;
-}
 
 /** 8 characters drawn uniformly from the alphabet; bytes past the last whole multiple of 36 are redrawn. */
 export function generateNonce(randomBytes: (length: number) => Uint8Array = secureRandomBytes): string {

@@ -78,8 +78,8 @@ export async function captureLogs() {
   const previous = HNLog.replaceInstance(started.log);
   const entries: LogEntry[] = [];
   const stop = started.log.memorySink.changes.subscribe(() => {
-    const all = started.log.memorySink.entries;
-    entries.push(all[all.length - 1]);
+    const last = started.log.memorySink.entries.at(-1);
+    if (last !== undefined) entries.push(last);
   });
   return {
     entries,

@@ -210,13 +210,13 @@ export class AppNotificationDispatcher {
       HNLog.d(TAG, 'fetchPendingCritical: calling repo.fetch...');
       const { items, nextCursor } = await repository.fetch(10, { status: 'unread', severityMax: 1 });
       HNLog.d(TAG, `fetchPendingCritical: got ${items.length} items, cursor=${nextCursor}`);
-      if (items.length === 0) {
-        HNLog.d(TAG, 'fetchPendingCritical: no unread P0/P1');
-        return;
-      }
       const [latest] = [...items].sort(
         (a, b) => a.severity - b.severity || b.createdAt.getTime() - a.createdAt.getTime(),
       );
+      if (latest === undefined) {
+        HNLog.d(TAG, 'fetchPendingCritical: no unread P0/P1');
+        return;
+      }
       HNLog.d(
         TAG,
         `fetchPendingCritical: latest id=${latest.id} type=${latest.typeCode} sev=${latest.severity}`,

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { assert, beforeEach, describe, expect, it } from 'vitest';
 import { FakePreferencesStore } from '../../platform/preferences/fake';
 import type { Note } from '../database/tables/notes_table';
 import { LocalStorage } from '../storage/local_storage';
@@ -146,7 +146,9 @@ describe('slot assignment around the user alarms', () => {
 
   it('never writes over an alarm renamed on the ring: the appointment moves to a free slot', async () => {
     await sync.updateNotes([note('n1', at(60))], 'notes_changed');
-    const slot = ring.writes[0].index;
+    const [write] = ring.writes;
+    assert.isDefined(write);
+    const slot = write.index;
     ring.slots.set(slot, { ...ring.slots.get(slot)!, name: '我的闹钟' });
     ring.writes = [];
     await sync.updateNotes([note('n1', at(60))], 'notes_changed');

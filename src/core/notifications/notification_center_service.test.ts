@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePreferencesStore } from '../../platform/preferences/fake';
 import { LocalStorage } from '../storage/local_storage';
 import { NotificationCenterService, nextAlarmTime } from './notification_center_service';
@@ -31,7 +31,7 @@ describe('NotificationCenterService', () => {
     const c = centre();
     for (let i = 0; i < 101; i++) c.recordRingAlarm(`alarm ${i}`);
     expect(c.entries).toHaveLength(100);
-    expect(c.entries[0].title).toBe('alarm 100');
+    expect(c.entries[0]?.title).toBe('alarm 100');
     expect(c.entries.at(-1)?.title).toBe('alarm 1');
   });
 
@@ -63,6 +63,7 @@ describe('NotificationCenterService', () => {
       ),
     );
     const merged = c.entries[1];
+    assert.isDefined(merged);
     expect(merged).toMatchObject({
       id: 'hub_1',
       source: 'sosEmergency',
@@ -156,7 +157,7 @@ describe('NotificationCenterService', () => {
     });
     await c.syncAndroidNotificationLogs();
     await flush();
-    expect(c.entries[0].detail).toBe('Code: 482913');
+    expect(c.entries[0]?.detail).toBe('Code: 482913');
     expect(JSON.stringify(await stored('u1'))).not.toMatch(/482913|Code/);
   });
 

@@ -179,18 +179,16 @@ export class NotificationCenterService {
   /** A complete entry (the dispatcher's); one with a known id is merged into it in place. */
   insertEntry(entry: NotificationEntry): void {
     const at = this.list.findIndex((e) => e.id === entry.id);
-    if (at < 0) this.insertTop(entry);
-    else this.list[at] = mergeEntries(this.list[at], entry);
+    const known = this.list[at];
+    if (known === undefined) this.insertTop(entry);
+    else this.list[at] = mergeEntries(known, entry);
     this.changed();
   }
 
   // ---- changing --------------------------------------------------------------------------------------
 
   updateResult(id: string, result: VibrationResult): void {
-    const at = this.list.findIndex((e) => e.id === id);
-    if (at < 0 || this.list[at].result === result) return;
-    this.list[at] = { ...this.list[at], result };
-    this.changed();
+    this.changeEntry(id, (e) => (e.result === result ? null : { ...e, result }));
   }
 
   remove(id: string): void {
@@ -200,16 +198,20 @@ export class NotificationCenterService {
   }
 
   markAsRead(id: string): void {
-    const at = this.list.findIndex((e) => e.id === id);
-    if (at < 0 || this.list[at].isRead) return;
-    this.list[at] = { ...this.list[at], isRead: true };
-    this.changed();
+    this.changeEntry(id, (e) => (e.isRead ? null : { ...e, isRead: true }));
   }
 
   toggleRead(id: string): void {
+    this.changeEntry(id, (e) => ({ ...e, isRead: !e.isRead }));
+  }
+
+  /** Puts what `change` makes of the entry with `id` in its place; nothing when there is none or null comes back. */
+  private changeEntry(id: string, change: (entry: NotificationEntry) => NotificationEntry | null): void {
     const at = this.list.findIndex((e) => e.id === id);
-    if (at < 0) return;
-    this.list[at] = { ...this.list[at], isRead: !this.list[at].isRead };
+    const entry = this.list[at];
+    const next = entry === undefined ? null : change(entry);
+    if (next === null) return;
+    this.list[at] = next;
     this.changed();
   }
 

@@ -9,7 +9,7 @@ import {
 } from './notification_routes';
 
 const ROUTES = [/^\/guard$/, /^\/device\/my-ring$/, /^\/notes\/detail\/[^/]+$/, /^\/tools\/stock$/];
-const hasRoute = (path: string) => ROUTES.some((r) => r.test(path.split('?')[0]));
+const hasRoute = (path: string) => ROUTES.some((r) => r.test(path.replace(/\?.*/s, '')));
 
 describe('type codes', () => {
   it('knows the hub and wearable sets and their sources', () => {

@@ -275,7 +275,6 @@ const SOURCE_OF_TYPE_CODE: Readonly<Record<string, NotificationSource>> = {
 };
 
 export function typeCodeToSource(code: string | null | undefined): NotificationSource {
-  return typeof code === 'string' && Object.hasOwn(SOURCE_OF_TYPE_CODE, code)
-    ? SOURCE_OF_TYPE_CODE[code]
-    : 'pushNotification';
+  const known = typeof code === 'string' && Object.hasOwn(SOURCE_OF_TYPE_CODE, code);
+  return (known ? SOURCE_OF_TYPE_CODE[code] : undefined) ?? 'pushNotification';
 }

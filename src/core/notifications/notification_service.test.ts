@@ -155,7 +155,7 @@ describe('taps', () => {
   ])('with %s the entry ends %s', async (_name, port, connected, result) => {
     service.setRingVibration(connected, port);
     await service.tryRingVibration('n2');
-    expect(center.entries[0].result).toBe(result);
+    expect(center.entries[0]?.result).toBe(result);
   });
 
   it('parks a push payload until the push client listens', async () => {

@@ -157,7 +157,8 @@ export class DeepLinkService {
     if (path.startsWith('/qixi/invite')) return { kind: 'invite', token: query.get('token') };
     if (path.startsWith('/api/g/')) {
       const segments = path.split('/').filter((s) => s.length > 0);
-      const pin = segments.length >= 3 ? safeDecode(segments[2]) : null;
+      const pinSegment = segments[2];
+      const pin = pinSegment === undefined ? null : safeDecode(pinSegment);
       return { kind: 'webJoin', pin, groupId: query.get('groupId') };
     }
     return null;

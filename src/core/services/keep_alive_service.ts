@@ -11,7 +11,6 @@ import { LogType } from '../logger/log_type';
 export type KeepAliveMode = 'audio' | 'network' | 'screen';
 
 const TAG = 'KeepAlive';
-const MODES: readonly KeepAliveMode[] = ['audio', 'network', 'screen'];
 
 export interface KeepAliveServiceDeps {
   wakeLock?: WakeLock;
@@ -101,7 +100,9 @@ export class KeepAliveService {
   onLifecycle(state: AppLifecycleState): void {
     if (this.sessions.size === 0) return;
     const byMode = this.groupByMode();
-    const [audio, network, screen] = MODES.map((m) => byMode.get(m) ?? []);
+    const audio = byMode.get('audio') ?? [];
+    const network = byMode.get('network') ?? [];
+    const screen = byMode.get('screen') ?? [];
     if (state === 'paused') {
       HNLog.info(
         LogType.system,

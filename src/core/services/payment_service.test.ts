@@ -35,7 +35,7 @@ describe('PaymentService against the stand-in', () => {
   it('creates an order with the fixed platform and channel, and reads its payload', async () => {
     const { payments } = await signedInPayments();
     const order = await payments.createOrder('vip_month', 'membership');
-    expect(server.standin.requests('/v1/payment/order')[0].body).toEqual({
+    expect(server.standin.requests('/v1/payment/order')[0]?.body).toEqual({
       productType: 'membership',
       productId: 'vip_month',
       platform: 'android',
@@ -56,7 +56,7 @@ describe('PaymentService against the stand-in', () => {
     const { payments } = await signedInPayments();
     const product = checkoutProduct(productId);
     await payments.createOrder(product.productId, product.productType);
-    expect(server.standin.requests('/v1/payment/order')[0].body).toEqual({
+    expect(server.standin.requests('/v1/payment/order')[0]?.body).toEqual({
       productType,
       productId,
       platform: 'android',

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import { FakePreferencesStore } from '../../platform/preferences/fake';
 import { LocalStorage } from '../storage/local_storage';
 import { SOS_RECORDS_KEY, SosRecordService } from './sos_record_service';
@@ -38,6 +38,8 @@ describe('SosRecordService', () => {
     at(new Date(2025, 2, 10, 9, 40, 0));
     await service.addRecord({ timestamp: 0, timeStr: '' }, 'ring');
     const [newest, first] = await service.getRecords();
+    assert.isDefined(newest);
+    assert.isDefined(first);
     expect(Object.keys(first)).toEqual([
       'timestamp',
       'timeStr',
@@ -67,7 +69,7 @@ describe('SosRecordService', () => {
     const records = await service.getRecords();
     expect(records.map((r) => r.source)).toEqual(['push', 'ring']);
     expect(records[0]).toMatchObject({ ring_timestamp: press.getTime() + 40_000, title: 'SOS' });
-    expect(records[0].time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(records[0]?.time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   });
 
   it('compares with every stored record, not only the newest', async () => {

@@ -3,9 +3,9 @@ import { EnvConfig } from '../../config/env/env_config';
 import { wechatSdkProvider } from '../../platform/wechat';
 import type { WechatPayRequest, WechatResponse, WechatScene, WechatSdk } from '../../platform/wechat/types';
 import { HNLog } from '../logger/hn_log';
-import { secureRandomBytes } from '../network/request_signature';
 import { appStore, provider } from '../store';
 import { errorText } from '../utils/error_text';
+import { secureRandomBytes } from '../utils/secure_random';
 import type { Subscription } from '../utils/stream';
 
 const TAG = 'WechatService';

@@ -36,6 +36,7 @@ export class SeededRandom {
 
   pick<T>(items: readonly T[]): T {
     if (items.length === 0) throw new Error('pick from an empty list');
-    return items[Math.floor(this.next() * items.length)];
+    // next() stays below 1, so the index stays below the length.
+    return items[Math.floor(this.next() * items.length)]!;
   }
 }

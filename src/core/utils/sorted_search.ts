@@ -12,7 +12,8 @@ export function firstIndexFrom<T>(
   let hi = items.length;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    const k = key(items[mid]);
+    // lo <= mid < hi <= length: mid is an index of the list.
+    const k = key(items[mid]!);
     if (k < target || (after && k === target)) lo = mid + 1;
     else hi = mid;
   }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, assert, describe, expect, it } from 'vitest';
 import { firstValue } from '../utils/stream';
 import { createBridgeClient } from './client';
 import type { BridgeEndpoint, WorkerEndpoint } from './endpoint';
@@ -115,7 +115,9 @@ describe('worker bridge', () => {
     ['an unknown method is a BridgeError', 'nope', BridgeError, { code: 'UNKNOWN_METHOD' }],
   ] as const)('rebuilds errors from the worker: %s', async (_label, method, type, fields) => {
     const { client } = connect();
-    const call = (client.remote as unknown as Record<string, () => Promise<unknown>>)[method]();
+    const remote = (client.remote as unknown as Record<string, () => Promise<unknown>>)[method];
+    assert.isDefined(remote);
+    const call = remote();
     const error = await call.catch((e: unknown) => e);
     expect(error).toBeInstanceOf(type);
     expect(error).toMatchObject(fields);

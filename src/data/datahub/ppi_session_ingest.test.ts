@@ -63,7 +63,7 @@ describe('ingestPpiSessions', () => {
     expect(await ingestPpiSessions(db, [untimed], () => new Date(NOW.getTime() + 60_000))).toBe(1);
     const rows = await db.syncDao.getPendingMutations('user', 'device');
     expect(rows).toHaveLength(1);
-    expect(rows[0].entityId).toMatch(/^ring-a_content_[0-9a-f]{32}$/);
+    expect(rows[0]?.entityId).toMatch(/^ring-a_content_[0-9a-f]{32}$/);
     expect(Object.keys(buildPpiEntity(untimed).entity)).not.toContain('measuredAt');
   });
 

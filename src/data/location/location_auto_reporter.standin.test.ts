@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { assert, describe, expect, it, vi } from 'vitest';
 import { standinPerFile } from '../../../standin/test_server';
 import { createTestDatabase } from '../../core/database/testing/test_database';
 import { ApiEndpoints } from '../../core/network/api_endpoints';
@@ -19,7 +19,7 @@ async function phone(index: number) {
   const t = testApiClient(`${server.standin.url}/api`, {
     signingKey: server.standin.context.config.require('VITE_SIGNING_KEY'),
   });
-  await t.storage.saveToken(server.users[index].token);
+  await t.storage.saveToken(server.user(index).token);
   const api = new ApiEndpoints(t.client);
   const { db } = createTestDatabase();
   const geolocation = new FakeGeolocation();
@@ -59,10 +59,11 @@ describe('a member’s position, end to end', () => {
     const pin = await owner.groups.createPin(group.id, { label: '', expiresIn: 24 });
 
     const member = await phone(1);
-    const found = await member.groups.lookupPin(pin.pin);
+    const [found] = (await member.groups.lookupPin(pin.pin)).groups;
+    assert.isDefined(found);
     await member.groups.joinGroup({
       pin: pin.pin,
-      groupId: found.groups[0].groupId,
+      groupId: found.groupId,
       permissions: ['heartRate'],
     });
     member.geolocation.fixes.push(

@@ -93,7 +93,13 @@ abstract class CredentialRecord {
     if (!(other instanceof CredentialRecord) || other.constructor !== this.constructor) return false;
     const mine = this.fields();
     const theirs = other.fields();
-    return mine.length === theirs.length && mine.every(([, v], i) => sameValue(v, theirs[i][1]));
+    return (
+      mine.length === theirs.length &&
+      mine.every(([, v], i) => {
+        const field = theirs[i];
+        return field !== undefined && sameValue(v, field[1]);
+      })
+    );
   }
 
   toString(): string {

@@ -1,3 +1,4 @@
+import { ownValue } from '../../core/utils/own_value';
 import type { JsonObject } from './json_read';
 import { readBool, readDouble, readText } from './json_read';
 
@@ -273,12 +274,12 @@ export const EmotionAnalysisQuality = {
   },
 } as const;
 
-const HEDGED_LABELS: Readonly<Record<string, string>> = {
+const HEDGED_LABELS = {
   stressed: '可能较紧绷',
   tense: '可能有些紧张',
   calm: '可能较平静',
   relaxed: '可能较放松',
-};
+} as const;
 const PLAIN_LABELS: Readonly<Record<string, string>> = {
   calm: '平静',
   happy: '开心',
@@ -306,8 +307,10 @@ const EMOJI: Readonly<Record<string, string>> = {
 export const EmotionLabelL10n = {
   emotionLabelZh(result: EmotionAnalysisResult): string {
     const label = result.emotionLabel?.toLowerCase() ?? '';
-    if (result.emotionLabelIsEstimate && Object.hasOwn(HEDGED_LABELS, label)) return HEDGED_LABELS[label];
-    if (Object.hasOwn(PLAIN_LABELS, label)) return PLAIN_LABELS[label];
+    const hedged = result.emotionLabelIsEstimate ? ownValue(HEDGED_LABELS, label) : undefined;
+    if (hedged !== undefined) return hedged;
+    const plain = ownValue(PLAIN_LABELS, label);
+    if (plain !== undefined) return plain;
     const sdnn = result.hrvSdnn;
     if (sdnn !== null && sdnn > 0) {
       if (sdnn < 20) return HEDGED_LABELS.stressed;
@@ -320,6 +323,6 @@ export const EmotionLabelL10n = {
 
   emotionEmoji(result: EmotionAnalysisResult): string {
     const label = result.emotionLabel?.toLowerCase() ?? '';
-    return Object.hasOwn(EMOJI, label) ? EMOJI[label] : '🫥';
+    return ownValue(EMOJI, label) ?? '🫥';
   },
 } as const;

@@ -29,5 +29,5 @@ export function ringSizesForColor(color: number): number[] {
 
 /** The size character of size n (1 to 35); empty for any other n. */
 export function ringSizeChar(n: number): string {
-  return Number.isInteger(n) && n >= 1 && n <= 35 ? SIZE_CHARS[n] : '';
+  return Number.isInteger(n) && n >= 1 && n <= 35 ? SIZE_CHARS.charAt(n) : '';
 }

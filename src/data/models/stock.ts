@@ -123,20 +123,23 @@ export function formatFloatShares(shares: number): string {
 
 /** The "~" fields between the first and the last double quote of a line; null when there are none. */
 export function quoteLineFields(line: string): string[] | null {
-  const match = /"(.+)"/.exec(line);
-  if (!match || match[1] === '') return null;
-  return match[1].split('~');
+  const quoted = /"(.+)"/.exec(line)?.[1];
+  if (quoted === undefined || quoted === '') return null;
+  return quoted.split('~');
 }
 
 /** One stock of a quote line; a line of fewer than 50 fields is skipped. */
 export function stockFromQuoteLine(line: string): Stock | null {
   const f = quoteLineFields(line);
   if (f === null || f.length < 50) return null;
-  const n = (i: number) => parseNumber(f[i]);
-  const lots = /^\d+$/.test(f[6]?.trim() ?? '') ? Number(f[6].trim()) : 0;
+  // The line has every field read here: the '' stands for none.
+  const field = (i: number) => f[i] ?? '';
+  const n = (i: number) => parseNumber(field(i));
+  const lotsText = field(6).trim();
+  const lots = /^\d+$/.test(lotsText) ? Number(lotsText) : 0;
   return {
-    code: f[2],
-    name: f[1],
+    code: field(2),
+    name: field(1),
     price: n(3),
     prevClose: n(4),
     change: n(31),
@@ -173,12 +176,15 @@ const INDEX_NAMES: Record<string, string> = {
 export function indexFromQuoteLine(line: string): MarketIndex | null {
   const f = quoteLineFields(line);
   if (f === null || f.length < 35) return null;
+  // The line has every field read here: the '' stands for none.
+  const field = (i: number) => f[i] ?? '';
+  const code = field(2);
   return {
-    code: f[2],
-    name: INDEX_NAMES[f[2]] ?? f[1],
-    price: parseNumber(f[3]),
-    change: parseNumber(f[31]),
-    changePercent: parseNumber(f[32]),
+    code,
+    name: (Object.hasOwn(INDEX_NAMES, code) ? INDEX_NAMES[code] : undefined) ?? field(1),
+    price: parseNumber(field(3)),
+    change: parseNumber(field(31)),
+    changePercent: parseNumber(field(32)),
   };
 }
 
@@ -220,10 +226,10 @@ export function timelineFromAnswer(body: unknown, symbol: string): TimelineData 
   const points: TimelinePoint[] = [];
   for (const raw of lines) {
     if (typeof raw !== 'string') throw new StockFormatError('a minute line must be a text');
-    const parts = raw.split(' ');
-    if (parts.length < 2) continue;
-    if (parts[0].length < 2) throw new StockFormatError(`a minute line's time is too short: ${parts[0]}`);
-    points.push({ time: `${parts[0].slice(0, 2)}:${parts[0].slice(2)}`, price: parseNumber(parts[1]) });
+    const [time, price] = raw.split(' ');
+    if (time === undefined || price === undefined) continue;
+    if (time.length < 2) throw new StockFormatError(`a minute line's time is too short: ${time}`);
+    points.push({ time: `${time.slice(0, 2)}:${time.slice(2)}`, price: parseNumber(price) });
   }
   return { prevClose, points };
 }

@@ -120,7 +120,7 @@ describe('WeChat and Google sign-in against the stand-in', () => {
     const { repo } = app();
     const result = await repo.googleLogin('a@example.test', 'gid-1');
     expect(result).toMatchObject({ token: expect.any(String), email: 'a@example.test' });
-    expect(server.standin.requests('/v1/auth/google')[0].body).toEqual({
+    expect(server.standin.requests('/v1/auth/google')[0]?.body).toEqual({
       idToken: '***',
       email: 'a@example.test',
     });

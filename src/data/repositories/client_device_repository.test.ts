@@ -78,7 +78,7 @@ describe('ClientDeviceRepository', () => {
     expect(server.standin.requests('/v1/device/register')).toHaveLength(1);
     expect(await secureKv.read('device_id')).toBe(first);
     await repo.heartbeat();
-    expect(server.standin.requests('/v1/device/heartbeat')[0].headers['x-device-id']).toBe(first);
+    expect(server.standin.requests('/v1/device/heartbeat')[0]?.headers['x-device-id']).toBe(first);
     expect(logs.messages('DeviceRepo')).toEqual(['Heartbeat sent, device-user association updated']);
   });
 
@@ -89,7 +89,7 @@ describe('ClientDeviceRepository', () => {
 
     const fresh = await app();
     expect(await fresh.repo.ensureRegistered()).toMatch(/^dev_/);
-    expect(server.standin.requests('/v1/device/register')[0].body).toMatchObject({ appVersion: '2.3.0' });
+    expect(server.standin.requests('/v1/device/register')[0]?.body).toMatchObject({ appVersion: '2.3.0' });
   });
 
   it('registers before the first heartbeat of an installation without an id, so it is never answered 404', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestDatabase, type TestDatabase } from '../../core/database/testing/test_database';
 import { HNLog } from '../../core/logger/hn_log';
 import { firstValue } from '../../core/utils/stream';
@@ -82,6 +82,7 @@ describe('EmotionAnalysisRepository', () => {
     expect(fetched.map((r) => r.id)).toEqual([1]);
     expect(warn.mock.calls.map((c) => c[2])).toEqual([expect.stringMatching(/^parse result failed: /)]);
     const [cached] = await repo.getLocalResults();
+    assert.isDefined(cached);
     expect(cached).toMatchObject({ id: 1, hrvSdnn: 42.5, emotionLabel: 'calm', fetchedAt: NOW });
     expect(cached.disclaimerCode).toBe('wellness_inference_only');
     expect(cached.bloodPressureReliable).toBeNull();
@@ -140,6 +141,7 @@ describe('EmotionAnalysisRepository', () => {
     }
     answer = { results: [serverResult(1)], hasMore: false };
     const [result] = await repository().fetchFromServer();
+    assert.isDefined(result);
     expect(result.rawResult?.analysis_status).toBe(status);
     if (status) {
       expect(result.rawResult?.local_quality_reason).toBe('invalid_signal');
@@ -165,7 +167,7 @@ describe('EmotionAnalysisRepository', () => {
     const warn = vi.spyOn(HNLog, 'warn');
     const repo = repository();
     expect(await repo.getAdvancedMetrics(404)).toBeNull();
-    expect(String(warn.mock.calls[0][2])).toMatch(/^getAdvancedMetrics failed: /);
+    expect(String(warn.mock.calls[0]?.[2])).toMatch(/^getAdvancedMetrics failed: /);
     expect(await repo.getAdvancedMetrics(1)).toMatchObject({ available: true, meanRR: 0, sampleCount: 0 });
   });
 });

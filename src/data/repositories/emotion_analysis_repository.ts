@@ -207,7 +207,8 @@ export class EmotionAnalysisRepository {
           Math.trunc(s.recordedAt.getTime() / 1000) === second &&
           (Math.abs(s.value - sdnn) < 0.001 || (s.value === 0 && rejected.has(s.id))),
       );
-      const reason = matches.length === 1 ? rejected.get(matches[0].id) : undefined;
+      const [only] = matches;
+      const reason = only !== undefined && matches.length === 1 ? rejected.get(only.id) : undefined;
       if (reason === undefined) return result;
       const raw = {
         ...(result.rawResult ?? {}),

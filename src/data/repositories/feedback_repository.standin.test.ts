@@ -13,7 +13,7 @@ async function phone(index: number) {
   const t = testApiClient(`${server.standin.url}/api`, {
     signingKey: server.standin.context.config.require('VITE_SIGNING_KEY'),
   });
-  await t.storage.saveToken(server.users[index].token);
+  await t.storage.saveToken(server.user(index).token);
   return { client: t.client as ApiClient, repo: new FeedbackRepository(new ApiEndpoints(t.client)) };
 }
 
@@ -43,7 +43,7 @@ describe('feedback over the stand-in', () => {
       ['image', 3],
       ['log', 4],
     ]);
-    expect(detail.attachments[0].url).toMatch(/\/attachments\/objects\/att\/feedback_image\//);
+    expect(detail.attachments[0]?.url).toMatch(/\/attachments\/objects\/att\/feedback_image\//);
     expect((await repo.listMine(1)).total).toBe(1);
   });
 

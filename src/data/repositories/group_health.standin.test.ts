@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, assert, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signedInUser } from '../../../standin/test_fixtures';
 import { standinPerFile } from '../../../standin/test_server';
 import { ApiException } from '../../core/errors/api_exception';
@@ -21,7 +21,7 @@ async function repo(index: number) {
   const t = testApiClient(`${server.standin.url}/api`, {
     signingKey: server.standin.context.config.require('VITE_SIGNING_KEY'),
   });
-  await t.storage.saveToken(server.users[index].token);
+  await t.storage.saveToken(server.user(index).token);
   return new GroupRepository(new ApiEndpoints(t.client));
 }
 
@@ -61,6 +61,7 @@ function seed() {
 describe('member history and alerts on the server', () => {
   it('gives managers the shared days of the range, and nothing the member does not share', async () => {
     const { member } = seed();
+    assert.isDefined(member);
     const owner = await repo(0);
     const week = await owner.getMemberHistory(GROUP, member, 'heartRate', '7d');
     expect(week.dataPoints.map((p) => p.date)).toEqual(HEART.map(([d]) => d));
@@ -73,6 +74,7 @@ describe('member history and alerts on the server', () => {
 
   it('refuses another person’s history to a plain member', async () => {
     const { admin } = seed();
+    assert.isDefined(admin);
     const member = await repo(2);
     await expect(member.getMemberHistory(GROUP, admin, 'heartRate', '7d')).rejects.toBeInstanceOf(
       ApiException,
@@ -109,7 +111,7 @@ describe('member history and alerts on the server', () => {
     server.standin.seed({
       group: {
         id: 'g-scores',
-        ownerUid: server.users[0].userId,
+        ownerUid: server.user(0).userId,
         members: [{ uid: member, role: 'member', permissions: ['heartRate'] }],
         health: [{ uid: member, summary: { heartRate: { value: 70 } } }],
       },

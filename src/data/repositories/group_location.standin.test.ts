@@ -16,12 +16,12 @@ async function phone(index: number) {
   const t = testApiClient(`${server.standin.url}/api`, {
     signingKey: server.standin.context.config.require('VITE_SIGNING_KEY'),
   });
-  await t.storage.saveToken(server.users[index].token);
+  await t.storage.saveToken(server.user(index).token);
   const api = new ApiEndpoints(t.client);
   return { fences: new GeofenceRepository(api), locations: new LocationApiService(api) };
 }
 
-const uidOf = (index: number) => server.users[index].userId;
+const uidOf = (index: number) => server.user(index).userId;
 
 function seed(consented: boolean) {
   server.standin.reset();

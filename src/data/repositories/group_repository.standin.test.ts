@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { assert, describe, expect, it, vi } from 'vitest';
 import { signedInUser } from '../../../standin/test_fixtures';
 import { standinPerFile } from '../../../standin/test_server';
 import { ApiEndpoints } from '../../core/network/api_endpoints';
@@ -25,7 +25,7 @@ async function phone(index: number) {
   const t = testApiClient(`${server.standin.url}/api`, {
     signingKey: server.standin.context.config.require('VITE_SIGNING_KEY'),
   });
-  await t.storage.saveToken(server.users[index].token);
+  await t.storage.saveToken(server.user(index).token);
   const api = new ApiEndpoints(t.client);
   return { api, groups: new GroupRepository(api), locations: new LocationApiService(api) };
 }
@@ -50,7 +50,7 @@ function seedGroup(options: { locationEnabled?: boolean; consented?: boolean } =
   return { owner, admin, member };
 }
 
-const uidOf = (role: number) => server.users[role].userId;
+const uidOf = (role: number) => server.user(role).userId;
 
 type Call = (p: Awaited<ReturnType<typeof phone>>) => Promise<unknown>;
 const ROUTES: Record<string, Call> = {
@@ -118,7 +118,9 @@ describe('the group routes enforce roles on the server', () => {
     for (const role of [0, 1, 2, 3]) {
       freshServer();
       seedGroup();
-      results.push(await outcome(ROUTES[route](await phone(role))));
+      const call = ROUTES[route];
+      assert.isDefined(call, `a route named ${route}`);
+      results.push(await outcome(call(await phone(role))));
     }
     expect(results).toEqual(expected);
   });
@@ -169,8 +171,8 @@ describe('invite PINs', () => {
       [uidOf(3), 'member', true, 'grandma'],
     ]);
     // Other people see the member's phone masked.
-    expect(members.members[1].phone).toBe('138****0004');
-    expect((await owner.groups.listPins(created.id))[0].usedCount).toBe(1);
+    expect(members.members[1]?.phone).toBe('138****0004');
+    expect((await owner.groups.listPins(created.id))[0]?.usedCount).toBe(1);
   });
 
   it.each<[string, number | undefined, number | null]>([
@@ -220,7 +222,7 @@ describe('invite PINs', () => {
   it('keeps the PIN of a join out of the recorded requests', async () => {
     seedGroup();
     await (await phone(3)).groups.joinGroup({ pin: PIN, groupId: GROUP, permissions: [] });
-    expect(server.standin.requests('/v1/group/join')[0].body).toEqual({
+    expect(server.standin.requests('/v1/group/join')[0]?.body).toEqual({
       pin: '***',
       groupId: GROUP,
       permissions: [],
@@ -259,7 +261,7 @@ describe('member locations', () => {
     const seen = async () => (await owner.locations.getMemberLocations(GROUP))?.locations.map((l) => l.uid);
 
     expect(await seen()).toEqual([]);
-    expect((await owner.groups.getGroupMembers(GROUP)).members[2].lastLocation).toBeNull();
+    expect((await owner.groups.getGroupMembers(GROUP)).members[2]?.lastLocation).toBeNull();
 
     await member.locations.updateMyLocationConsent(GROUP, true);
     await member.locations.reportLocation({
@@ -275,7 +277,9 @@ describe('member locations', () => {
       reportedAt: '2026-03-02T01:00:00.000Z',
     });
     expect(await seen()).toEqual([uidOf(2)]);
-    const brief = (await owner.groups.getGroupMembers(GROUP)).members[2].lastLocation;
+    const listed = (await owner.groups.getGroupMembers(GROUP)).members[2];
+    assert.isDefined(listed);
+    const brief = listed.lastLocation;
     expect(brief).toMatchObject({ latitude: 31.3, city: 'Shanghai', reportedAt: '2026-03-02T01:00:00.000Z' });
 
     await owner.locations.updateGroupLocationSettings(GROUP, false, 300, 7);
@@ -296,7 +300,7 @@ describe('member locations', () => {
     const member = await phone(2);
     const at = new Date(Date.now() - 60_000).toISOString();
     await member.locations.reportLocation({ ...bare(31.3, 121.5, at), accuracy: 0, altitude: 0 });
-    expect(server.standin.requests('/v1/user/location')[0].body).toEqual({
+    expect(server.standin.requests('/v1/user/location')[0]?.body).toEqual({
       latitude: 31.3,
       longitude: 121.5,
       accuracy: 0,
@@ -343,6 +347,7 @@ describe('member locations', () => {
 describe('member health', () => {
   it('gives managers only what the member shares and the group asks for, with its quality fields', async () => {
     const [owner, , member] = server.users.map((u) => u.userId);
+    assert.isDefined(member);
     server.standin.seed({
       group: {
         id: GROUP,
@@ -424,10 +429,11 @@ describe('group analytics', () => {
 describe('the blacklist', () => {
   it('blocks a member out of the group and back in, with the reason and a masked phone', async () => {
     const { member } = seedGroup();
+    assert.isDefined(member);
     const p = await phone(0);
     const added = await p.groups.addToBlacklist(GROUP, member);
     expect(added).toMatchObject({ uid: member, reason: '', phone: '138****0003' });
-    expect(server.standin.requests('/v1/group/g-family/blacklist')[0].body).toEqual({
+    expect(server.standin.requests('/v1/group/g-family/blacklist')[0]?.body).toEqual({
       uid: member,
       reason: '',
     });
@@ -447,7 +453,7 @@ describe('the blacklist', () => {
 
 describe('member rankings', () => {
   it('ranks steps, sleep and heart rate over what each member shares, leaving out who shares none', async () => {
-    const [owner, admin, member] = server.users.map((u) => u.userId);
+    const [owner, admin, member] = [uidOf(0), uidOf(1), uidOf(2)];
     server.standin.seed({
       group: {
         id: GROUP,
@@ -550,7 +556,7 @@ describe('geofences', () => {
 
 describe('health reminders', () => {
   it('can be seeded through the control API, by the rules of the route', async () => {
-    const [owner, admin, member] = server.users.map((u) => u.userId);
+    const [owner, admin, member] = [uidOf(0), uidOf(1), uidOf(2)];
     const group = (targets: number[]) => ({
       id: GROUP,
       ownerUid: owner,
@@ -579,12 +585,15 @@ describe('health reminders', () => {
     vi.setSystemTime(new Date('2026-06-01T08:00:00Z'));
     seedGroup();
     const [admin, member, outsider] = [await phone(1), await phone(2), await phone(3)];
-    const reminders = (p: Awaited<ReturnType<typeof phone>>) => new HealthReminderRepository(p.api);
+    // Phones set to Shanghai, where it is 16:00.
+    const reminders = (p: Awaited<ReturnType<typeof phone>>) =>
+      new HealthReminderRepository(p.api, () => 'Asia/Shanghai');
     await expect(outcome(reminders(member).createReminder(GROUP, waterReminder([uidOf(2)])))).resolves.toBe(
       403,
     );
     const created = await reminders(admin).createReminder(GROUP, waterReminder([uidOf(2)]));
-    expect(created.nextTriggerAt.toISOString()).toMatch(/T09:00:00\.000Z$/);
+    // 09:00 the next morning in Shanghai.
+    expect(created.nextTriggerAt.toISOString()).toBe('2026-06-02T01:00:00.000Z');
     expect((await reminders(member).getPendingReminders()).pending).toEqual([]);
 
     // Delivered when it fires: the clock moves on to its time and the server's due work runs.
@@ -596,18 +605,33 @@ describe('health reminders', () => {
       expect(pending.map((e) => [e.reminderId, e.status, e.reminderTitle])).toEqual([
         [created.id, 'pending', 'Water'],
       ]);
-      await expect(outcome(reminders(outsider).completeReminder(pending[0].id))).resolves.toBe(404);
+      const [due] = pending;
+      assert.isDefined(due);
+      await expect(outcome(reminders(outsider).completeReminder(due.id))).resolves.toBe(404);
 
-      const postponed = await reminders(member).postponeReminder(pending[0].id);
+      const postponed = await reminders(member).postponeReminder(due.id);
       expect(postponed.status).toBe('postponed');
       expect(postponed.nextRemindAt?.getTime()).toBeGreaterThan(Date.now());
-      expect((await reminders(member).completeReminder(pending[0].id)).status).toBe('completed');
+      expect((await reminders(member).completeReminder(due.id)).status).toBe('completed');
       expect((await reminders(member).getPendingReminders()).pending).toEqual([]);
       const list = await reminders(member).listReminders(GROUP);
       expect(list.reminders[0]).toMatchObject({ completedCount: 1, totalExecutions: 1, completionRate: 1 });
 
       await expect(outcome(reminders(member).setReminderActive(created.id, false))).resolves.toBe(403);
       expect((await reminders(admin).setReminderActive(created.id, false)).isActive).toBe(false);
+      // A change of schedule carries the phone's zone; switching it off and on is the switch alone.
+      const edited = await reminders(admin).updateReminder(created.id, { scheduleTime: '08:00' });
+      expect(edited.nextTriggerAt.toISOString()).toBe('2026-06-03T00:00:00.000Z');
+      expect(
+        server.standin
+          .requests(`/v1/reminders/${created.id}`)
+          .filter((r) => r.method === 'PUT')
+          .map((r) => r.body),
+      ).toEqual([
+        { isActive: false },
+        { isActive: false },
+        { scheduleTime: '08:00', timeZone: 'Asia/Shanghai' },
+      ]);
     } finally {
       vi.useRealTimers();
     }

@@ -1,3 +1,4 @@
+import { systemTimeZone } from '../../core/database/core/local_day';
 import { type ApiEndpoints, apiEndpointsProvider } from '../../core/network/api_endpoints';
 import { provider } from '../../core/store';
 import { dateTime, int, optText, text } from '../models/group/group_json';
@@ -36,9 +37,16 @@ function required(data: JsonObject | null, message: string): JsonObject {
   return data;
 }
 
-/** The client of the group health reminders: managers set them, members answer their own deliveries. */
+/**
+ * The client of the group health reminders: managers set them, members answer their own deliveries. A schedule's
+ * time of day is a wall-clock time on this phone, so a create or an edit names the phone's zone (`timeZone`)
+ * and the server fires it at that time there.
+ */
 export class HealthReminderRepository {
-  constructor(private readonly api: ApiEndpoints) {}
+  constructor(
+    private readonly api: ApiEndpoints,
+    private readonly timeZone: () => string = systemTimeZone,
+  ) {}
 
   async listReminders(groupId: string): Promise<ReminderListResponse> {
     const data = await this.api.listReminders(checkGroupId(groupId));
@@ -51,7 +59,10 @@ export class HealthReminderRepository {
 
   async createReminder(groupId: string, request: CreateReminderRequest): Promise<CreateReminderResponse> {
     const data = required(
-      await this.api.createReminder(checkGroupId(groupId), createReminderBody(request)),
+      await this.api.createReminder(checkGroupId(groupId), {
+        ...createReminderBody(request),
+        timeZone: this.timeZone(),
+      }),
       '创建提醒任务失败',
     );
     const next = data.next_trigger_at !== undefined ? { ...data, nextTriggerAt: data.next_trigger_at } : data;
@@ -59,16 +70,21 @@ export class HealthReminderRepository {
   }
 
   async updateReminder(id: number, request: UpdateReminderRequest): Promise<HealthReminderModel> {
-    const data = await this.api.updateReminder(checkReminderId(id), updateReminderBody(request));
-    return readReminder(required(data, '更新提醒任务失败'));
+    return this.put(id, { ...updateReminderBody(request), timeZone: this.timeZone() });
   }
 
   async deleteReminder(id: number): Promise<void> {
     await this.api.deleteReminder(checkReminderId(id));
   }
 
+  /** The switch alone: the reminder keeps its schedule and the zone it was set in. */
   setReminderActive(id: number, isActive: boolean): Promise<HealthReminderModel> {
-    return this.updateReminder(id, { isActive });
+    return this.put(id, updateReminderBody({ isActive }));
+  }
+
+  private async put(id: number, body: JsonObject): Promise<HealthReminderModel> {
+    const data = await this.api.updateReminder(checkReminderId(id), body);
+    return readReminder(required(data, '更新提醒任务失败'));
   }
 
   completeReminder(executionId: number): Promise<RespondReminderResponse> {

@@ -170,7 +170,7 @@ describe('AICredentialsSource', () => {
     };
     await s.reportUsage(report);
     expect(endpoints.usage).toEqual([{ service: 'llm', ...report, errorMessage: null }]);
-    expect(Object.keys(endpoints.usage[0])).toEqual([
+    expect(Object.keys(endpoints.usage[0] ?? {})).toEqual([
       'service',
       'model',
       'requestType',

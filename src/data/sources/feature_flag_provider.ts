@@ -37,6 +37,9 @@ export const knownFlags = [
 ] as const;
 export type KnownFlag = (typeof knownFlags)[number];
 
+/** The health reports' switch (their page, the home card and the weekly materialising). */
+export const HEALTH_REPORTS_FLAG: KnownFlag = 'feature_health_reports';
+
 /** Off until a loaded state (cache or server) says otherwise. */
 export const defaultOffFlags: ReadonlySet<string> = new Set<KnownFlag>([
   'labs_emotion',

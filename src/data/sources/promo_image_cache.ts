@@ -107,7 +107,7 @@ export class PromoImageCache {
       throw new PromoImageRefused('the picture was redirected away from https');
     }
     if (!answer.ok) throw new PromoImageRefused(`HTTP ${answer.status}`);
-    const declared = (answer.headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase();
+    const declared = (answer.headers.get('content-type') ?? '').replace(/;.*/s, '').trim().toLowerCase();
     if (!(IMAGE_TYPES as readonly string[]).includes(declared)) {
       throw new PromoImageRefused(`not a picture type: ${declared || 'none'}`);
     }

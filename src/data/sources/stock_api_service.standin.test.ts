@@ -20,15 +20,15 @@ describe('the market-data services', () => {
       ['000001', '平安银行'],
       ['600519', '贵州茅台'],
     ]);
-    expect(quotes[1].price).toBeGreaterThan(0);
-    expect(quotes[1].volume).toMatch(/万|亿|^\d+$/);
+    expect(quotes[1]?.price).toBeGreaterThan(0);
+    expect(quotes[1]?.volume).toMatch(/万|亿|^\d+$/);
   });
 
   it('names the three indices and reads the minute timeline up to now', async () => {
     expect((await api.fetchIndices()).map((i) => i.name)).toEqual(['上证指数', '深证成指', '创业板指']);
     const timeline = await api.fetchTimeline('600519');
     expect(timeline.prevClose).toBe(1688);
-    expect(timeline.points[0].time).toBe('09:30');
+    expect(timeline.points[0]?.time).toBe('09:30');
     expect(timeline.points.at(-1)?.time).toBe('10:15');
   });
 

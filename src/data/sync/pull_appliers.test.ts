@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import { FakeFileSystem } from '../../platform/files/fake';
 import { PullChange } from '../models/sync/sync_response';
 import { dispatchPullChange, PageTally } from './pull_dispatch';
@@ -143,6 +143,7 @@ describe('pulled samples and nights', () => {
       serverSample({ recordedAtMs: 0, recorded_at: '2025-03-10T16:00:00+08:00', metadata: { q: 2 } }),
     );
     const [row] = await db.healthDao.getBySourceAndRange('manual', at(0), at(1000));
+    assert.isDefined(row);
     expect(row.recordedAt.toISOString()).toBe('2025-03-10T08:00:00.000Z');
     expect(row).toMatchObject({ confidence: 1, metadata: '{"q":2}', serverRev: 5 });
   });
@@ -150,13 +151,13 @@ describe('pulled samples and nights', () => {
   it('take the entity revision when it is above the change revision', async () => {
     const { apply, db } = setup();
     await apply('health_sample', serverSample({ serverRev: 8 }), { rev: 5 });
-    expect((await db.healthDao.getBySourceAndRange('manual', at(0), at(1000)))[0].serverRev).toBe(8);
+    expect((await db.healthDao.getBySourceAndRange('manual', at(0), at(1000)))[0]?.serverRev).toBe(8);
   });
 
   it('restore a sample whose deletion change carries a newer entity revision', async () => {
     const { apply, db, tally } = setup();
     await apply('health_sample', serverSample({ serverRev: 9 }), { op: 'delete', rev: 7 });
-    expect((await db.healthDao.getBySourceAndRange('manual', at(0), at(1000)))[0].serverRev).toBe(9);
+    expect((await db.healthDao.getBySourceAndRange('manual', at(0), at(1000)))[0]?.serverRev).toBe(9);
     expect(Object.fromEntries(tally.applied)).toEqual({ health_sample: 1 });
   });
 
@@ -164,6 +165,7 @@ describe('pulled samples and nights', () => {
     const { apply, db } = setup();
     await db.sleepDao.upsertSession(night());
     const [stored] = await db.sleepDao.getByRange(at(-200), at(400));
+    assert.isDefined(stored);
     await db.sleepDao.markMutationsSynced([stored.mutationId as string]);
     await apply('sleep_session', serverNight({ deleted_at: '2025-03-10T09:00:00Z' }));
     expect(await db.sleepDao.getById('night-1')).toBeNull();
@@ -203,7 +205,7 @@ describe('pulled samples and nights', () => {
   it('report a partial alias list with its length before removing repeats', async () => {
     const { apply, lines } = setup();
     await apply('sleep_session', serverNight({ legacyIds: ['a', 'b', 'a'], legacyIdsComplete: false }));
-    expect(diagnostics(lines, 'sync_sleep_aliases_partial')[0].extra).toMatchObject({
+    expect(diagnostics(lines, 'sync_sleep_aliases_partial')[0]?.extra).toMatchObject({
       entity_type: 'sleep_session',
       record_count: 3,
     });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import { collectUnsyncedData } from './push_payloads';
 import { FakeSyncApi } from './testing/fake_sync_api';
 import { activity, at, night, note, profile, sample, score, workout } from './testing/rows';
@@ -17,6 +17,7 @@ describe('push payloads', () => {
     const { phone, collect } = setup();
     await phone.db.healthDao.upsertSample(sample({ serverRev: 4, metadata: '{"q":1}' }));
     const [m] = (await collect('device')).mutations;
+    assert.isDefined(m);
     expect(Object.keys(m.entity ?? {})).toEqual([
       'id',
       'metricType',
@@ -48,6 +49,7 @@ describe('push payloads', () => {
     await phone.manager.sync();
     expect(api.mutations(1).map((m) => m.entity_id)).toEqual(['ok']);
     const [report] = diagnostics(phone.lines, 'sync_invalid_timestamp');
+    assert.isDefined(report);
     expect(report.extra).toMatchObject({ entity_type: 'health_sample', record_count: 1 });
   });
 
@@ -59,6 +61,7 @@ describe('push payloads', () => {
     const { phone, collect } = setup();
     await phone.db.sleepDao.upsertSession(night({ sourceId, awakeCount: stored }));
     const [m] = (await collect('device')).mutations;
+    assert.isDefined(m);
     expect(m.entity?.awakeCount).toBe(sent);
     expect(m.entity).not.toHaveProperty('ringSleepKey');
   });
@@ -67,6 +70,7 @@ describe('push payloads', () => {
     const { phone, collect } = setup();
     await phone.db.sportDao.upsertSportSessionWithHrFanOut(workout({ endTime: null }));
     const [m] = (await collect('device')).mutations;
+    assert.isDefined(m);
     expect(m.entity).toMatchObject({ endTimeMs: null, startTimeMs: at(600).getTime() });
     expect(m.baseServerRev).toBeNull();
   });
@@ -85,7 +89,7 @@ describe('push payloads', () => {
     await phone.db.userProfileDao.upsertProfile(profile());
     const mutations = (await collect('global')).mutations;
     expect(mutations.map((m) => m.entityId)).toEqual(['profile-1']);
-    expect(mutations[0].entity).toEqual({
+    expect(mutations[0]?.entity).toEqual({
       name: 'Lan',
       nickname: 'lan',
       gender: 'female',
@@ -93,13 +97,14 @@ describe('push payloads', () => {
       avatarUrl: null,
       medicalRecord: null,
     });
-    expect(mutations[0].clientTime).toBe(at(40).toISOString());
+    expect(mutations[0]?.clientTime).toBe(at(40).toISOString());
   });
 
   it('time a note by its update and carry its revision', async () => {
     const { phone, collect } = setup();
     await phone.db.noteDao.insertNote(note({ serverRev: 2, eventDate: at(90) }));
     const [m] = (await collect('global')).mutations;
+    assert.isDefined(m);
     expect(m.toJson()).toMatchObject({ client_time: at(20).toISOString(), base_server_rev: 2 });
     expect(m.entity).toMatchObject({ createdAt: at(10).toISOString(), eventDate: at(90).toISOString() });
   });
@@ -108,6 +113,7 @@ describe('push payloads', () => {
     const { phone, collect } = setup();
     await phone.db.sportDao.upsertActivity(activity({ mutationId: null }));
     const [m] = (await collect('device')).mutations;
+    assert.isDefined(m);
     expect([m.mutationId, m.entity?.mutationId]).toEqual(['fresh-id', 'fresh-id']);
     expect((await phone.db.sportDao.getActivityById('day-1_ble_ring'))?.mutationId).toBeNull();
   });

@@ -148,7 +148,7 @@ describe('set-aside records', () => {
     for (let i = 0; i < 205; i++) monitor.recordSetAside(record('ring', `k-${i}`));
     const recent = monitor.recentSetAside;
     expect(recent).toHaveLength(200);
-    expect([recent[0].key, recent.at(-1)?.key]).toEqual(['k-5', 'k-204']);
+    expect([recent[0]?.key, recent.at(-1)?.key]).toEqual(['k-5', 'k-204']);
     expect(monitor.setAsideCounts.get('ring')).toBe(205);
   });
 });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, assert, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SyncApi } from './sync_env';
 import type { SyncProgress } from './sync_pull';
 import { at, note, sample } from './testing/rows';
@@ -48,7 +48,7 @@ const pullBodies = () =>
         r.body as { pull_limit: number; scopes: { scope_type: string; cursor: number; reverse: boolean }[] },
     )
     .filter((b) => b.pull_limit === 500)
-    .map((b) => b.scopes[0]);
+    .flatMap((b) => b.scopes.slice(0, 1));
 
 const localSamples = (phone: Phone) =>
   phone.db.healthDao.getBySourceAndRange('ble_ring', at(-100_000), at(100_000));
@@ -149,6 +149,7 @@ describe('pull against the stand-in', () => {
     seedChanges([serverSample('x', 1)]);
     await phone.db.healthDao.upsertSample(sample({ id: 'x', recordedAt: at(1), serverRev: 1 }));
     const [local] = await localSamples(phone);
+    assert.isDefined(local);
     await phone.db.healthDao.markMutationsSynced([local.mutationId as string]);
     await phone.db.syncDao.updateCursor('device', 'user', 1);
     seedChanges(ops.map((o) => ({ ...serverSample('x', 1), ...o })));
@@ -173,7 +174,7 @@ describe('pull against the stand-in', () => {
     expect(deferred.success).toBe(false);
     expect(deferred.errors[0]).toMatch(/^设备数据: .*deferred for pending local mutation/);
     expect((await phone.db.syncDao.getCursor('device', 'user'))?.cursor).toBe(cursor);
-    expect(diagnostics(phone.lines, 'pull_apply_failed')[0].extra.entity_type).toBe('health_sample');
+    expect(diagnostics(phone.lines, 'pull_apply_failed')[0]?.extra.entity_type).toBe('health_sample');
     expect(await localSamples(phone)).toHaveLength(1);
 
     await phone.manager.sync();
@@ -202,6 +203,7 @@ describe('pull against the stand-in', () => {
     expect((await phone.manager.pullAll()).success).toBe(true);
 
     const [manual] = await phone.db.healthDao.getBySourceAndRange('manual', at(0), at(1000));
+    assert.isDefined(manual);
     expect(manual.recordedAt.toISOString()).toBe(at(90).toISOString());
     const day = await phone.db.sportDao.getActivityById('day_ble_ring');
     expect(day).toMatchObject({ steps: 4321, activeMinutes: 12, sourceId: 'ble_ring' });
@@ -215,7 +217,7 @@ describe('pull against the stand-in', () => {
     const signInElsewhere = (api: SyncApi): SyncApi => ({
       sync: async (request) => {
         const reply = await api.sync(request);
-        if (request.pullLimit === 500 && request.scopes[0].scopeType === 'device' && ++pages === 2) {
+        if (request.pullLimit === 500 && request.scopes[0]?.scopeType === 'device' && ++pages === 2) {
           await phone?.signIn(2);
         }
         return reply;

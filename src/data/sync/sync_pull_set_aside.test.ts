@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import { FakeSyncApi } from './testing/fake_sync_api';
 import { at } from './testing/rows';
 import { SeededRandom } from './testing/seeded_random';
@@ -45,10 +45,18 @@ const BAD_KINDS: readonly [string, (id: string) => Json][] = [
   ['the op "drop"', (id) => ({ ...badSample(id), op: 'drop' })],
 ];
 
+/** The change of the `kind`-th bad kind, under `id`. */
+function badChange(kind: number, id: string): Json {
+  const make = BAD_KINDS[kind]?.[1];
+  assert.isDefined(make, `a bad kind ${kind}`);
+  return make(id);
+}
+
 /** A server whose device scope answers `changes` (whatever the cursor) with cursor 40; global has none. */
 function serverOf(changes: readonly Json[]): FakeSyncApi {
   return new FakeSyncApi((request) => {
     const scope = (request.scopes as Json[])[0];
+    assert.isDefined(scope);
     const device = scope.scope_type === 'device';
     return {
       server_time: '2025-03-10T10:00:00Z',
@@ -96,18 +104,18 @@ describe('a bad pulled change among valid ones', () => {
       const lines = setAsideLines(phone);
       expect(lines).toHaveLength(1);
       expect(lines[0]).toMatchObject({ level: 'warn', reportable: true });
-      expect(lines[0].message).toMatch(/key=bad-1#1, reason=.+/);
+      expect(lines[0]?.message).toMatch(/key=bad-1#1, reason=.+/);
       // Kept in the app database, where a later look finds it.
       const kept = await phone.db.setAsideDao.getRecent(10);
       expect(kept.map((r) => [r.origin, r.recordKey, r.reason])).toEqual([
-        ['sync_pull', 'bad-1#1', phone.monitor.recentSetAside[0].reason],
+        ['sync_pull', 'bad-1#1', phone.monitor.recentSetAside[0]?.reason],
       ]);
       expect(JSON.stringify(phone.lines)).not.toContain(MARKER);
     },
   );
 
   it('is counted and logged once when its page comes again', async () => {
-    const phone = createLocalPhone(serverOf([validSample(1), BAD_KINDS[5][1]('bad-1')]));
+    const phone = createLocalPhone(serverOf([validSample(1), badChange(5, 'bad-1')]));
     await phone.manager.pullAll();
     await phone.manager.pullAll();
     expect(phone.monitor.setAsideCounts.get('sync_pull')).toBe(1);
@@ -116,9 +124,7 @@ describe('a bad pulled change among valid ones', () => {
   });
 
   it('counts the set-aside changes among the skipped ones of the page', async () => {
-    const phone = createLocalPhone(
-      serverOf([validSample(1), BAD_KINDS[4][1]('bad-1'), BAD_KINDS[0][1]('bad-2')]),
-    );
+    const phone = createLocalPhone(serverOf([validSample(1), badChange(4, 'bad-1'), badChange(0, 'bad-2')]));
     await phone.manager.pullAll();
     const done = phone.lines.find((l) => l.message === 'Sync diagnostic: sync_pull_apply_completed');
     expect(done?.extra).toMatchObject({

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, assert, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { tokenStoreOf } from '../../../standin/middleware/sessions';
 import { PPI_UPLOADED_SCOPE_TYPE, PpiUploadIdentity } from './ppi_upload_identity';
 import type { SyncApi } from './sync_env';
@@ -16,6 +16,13 @@ const syncBodies = () =>
   server.standin
     .requests('/v1/sync')
     .map((r) => r.body as { scopes: Record<string, unknown>[]; [k: string]: unknown });
+
+/** The first scope of the n-th sync request the server got. */
+function firstScopeOf(n: number): Record<string, unknown> {
+  const scope = syncBodies()[n]?.scopes[0];
+  assert.isDefined(scope, `sync request ${n} has a scope`);
+  return scope;
+}
 
 /** An API that hands each reply to `edit` before the manager reads it. */
 const editReplies =
@@ -54,6 +61,7 @@ describe('push against the stand-in', () => {
     const phone = await createPhone(server.standin, {
       wrapApi: editReplies((reply) => {
         const [scope] = reply.scopes as { ack_mutation_ids: string[] }[];
+        assert.isDefined(scope);
         dropped = scope.ack_mutation_ids.pop() ?? '';
         return reply;
       }),
@@ -78,7 +86,7 @@ describe('push against the stand-in', () => {
       wrapApi: (api) => ({
         sync: async (request) => {
           const reply = api.sync(request);
-          if (!edited && request.scopes[0].scopeType === 'device') {
+          if (!edited && request.scopes[0]?.scopeType === 'device') {
             edited = true;
             await phone!.db.sportDao.upsertActivity(
               activity({ steps: 1500, updatedAt: at(720), mutationId: 'act-m-2' }),
@@ -98,6 +106,7 @@ describe('push against the stand-in', () => {
 
     expect((await phone.db.sportDao.getActivityById('day-1_ble_ring'))?.syncedAt).toBeNull();
     const [row] = await phone.db.healthDao.getBySourceAndRange('ble_ring', at(0), at(100));
+    assert.isDefined(row);
     expect(row.syncedAt).toBeNull();
 
     await phone.manager.sync();
@@ -114,7 +123,7 @@ describe('push against the stand-in', () => {
       wrapApi: (api) => ({
         sync: async (request) => {
           const reply = await api.sync(request);
-          if (!edited && request.scopes[0].scopeType === 'device') {
+          if (!edited && request.scopes[0]?.scopeType === 'device') {
             edited = true;
             await phone!.db.sportDao.upsertSportSessionWithHrFanOut(workout({ steps: 7000, syncedAt: null }));
           }
@@ -125,7 +134,8 @@ describe('push against the stand-in', () => {
     await phone.db.sportDao.upsertSportSessionWithHrFanOut(workout({ steps: 6000 }));
     await phone.manager.sync();
 
-    const [pushed] = syncBodies()[1].scopes[0].push_mutations as Record<string, unknown>[];
+    const [pushed] = firstScopeOf(1).push_mutations as Record<string, unknown>[];
+    assert.isDefined(pushed);
     expect(pushed.mutation_id).toEqual((pushed.entity as Record<string, unknown>).mutationId);
     const [row] = await phone.db.sportDao.getUnsyncedBySource('ble_ring');
     expect(row?.steps).toBe(7000);
@@ -153,6 +163,7 @@ describe('push against the stand-in', () => {
       server.standin.seed({ sync: { dropScope: { scopeType: 'global' } } });
       expect((await phone.manager.sync()).success).toBe(false);
       const [held] = phone.server().entities;
+      assert.isDefined(held);
       server.standin.seed({
         sync: {
           changes: [
@@ -174,6 +185,7 @@ describe('push against the stand-in', () => {
 
       const local = await phone.db.noteDao.getNoteById('note-1');
       const [now] = phone.server().entities;
+      assert.isDefined(now);
       if (op === 'delete') {
         expect(now.deleted).toBe(true);
         expect(local).toBeNull();
@@ -197,8 +209,10 @@ describe('push against the stand-in', () => {
     expect(result.errors).toHaveLength(1);
     expect(result.errors[0]).toContain('500');
     expect((await phone.db.noteDao.getNoteById('note-1'))?.syncedAt).not.toBeNull();
-    expect((await phone.db.healthDao.getBySourceAndRange('ble_ring', at(0), at(100)))[0].syncedAt).toBeNull();
-    expect(diagnostics(phone.lines, 'sync_scope_failed')[0].extra.scope_type).toBe('device');
+    expect(
+      (await phone.db.healthDao.getBySourceAndRange('ble_ring', at(0), at(100)))[0]?.syncedAt,
+    ).toBeNull();
+    expect(diagnostics(phone.lines, 'sync_scope_failed')[0]?.extra.scope_type).toBe('device');
     expect(phone.lines.find((l) => l.message.startsWith('Sync done'))?.extra).toMatchObject({
       outcome: 'failed',
       error_count: 1,
@@ -216,8 +230,8 @@ describe('push against the stand-in', () => {
     expect(phone.client.secureStorage.tokenRevision).toBeGreaterThan(before);
     expect(result).toMatchObject({ success: true, pushedCount: 1 });
     expect(
-      (await phone.db.healthDao.getBySourceAndRange('ble_ring', at(0), at(100)))[0].syncedAt,
-    ).not.toBeNull();
+      (await phone.db.healthDao.getBySourceAndRange('ble_ring', at(0), at(100)))[0]?.syncedAt,
+    ).toBeInstanceOf(Date);
   });
 
   it('discards the reply when the account is signed out while the request is out', async () => {
@@ -286,7 +300,7 @@ describe('push against the stand-in', () => {
 
     const result = await phone.manager.sync();
 
-    const device = syncBodies()[1].scopes[0] as { push_mutations: { mutation_id: string }[] };
+    const device = firstScopeOf(1) as { push_mutations: { mutation_id: string }[] };
     expect(device.push_mutations.map((m) => m.mutation_id)).toEqual([
       PpiUploadIdentity.mutationId(entityId, entity),
     ]);

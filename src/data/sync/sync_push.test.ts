@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import { ackAll, FakeSyncApi } from './testing/fake_sync_api';
 import { at, note } from './testing/rows';
 import { createLocalPhone } from './testing/sync_harness';
@@ -20,6 +20,7 @@ describe('push of one scope', () => {
     };
     await phone.manager.sync();
     const [warning] = slowWarnings(phone.lines);
+    assert.isDefined(warning);
     expect(warning.message).toBe(`同步范围耗时超过阈值：阶段=${phase}，耗时=31000ms`);
     expect(warning.extra).toMatchObject({
       scope_type: 'global',
@@ -44,6 +45,7 @@ describe('push of one scope', () => {
     const api = new FakeSyncApi((request) => {
       const reply = ackAll(request);
       const [scope] = reply.scopes as Record<string, unknown>[];
+      assert.isDefined(scope);
       scope.new_cursor = 999;
       // A malformed pulled change does not cost the push its acknowledgements.
       scope.pull_changes = [change, { ...change, op: null }];
@@ -63,7 +65,9 @@ describe('push of one scope', () => {
   it('removes an acknowledged queued change even when the id matches nothing it sent', async () => {
     const api = new FakeSyncApi((request) => {
       const reply = ackAll(request);
-      (reply.scopes as { ack_mutation_ids: string[] }[])[0].ack_mutation_ids.push('queued-elsewhere');
+      const [scope] = reply.scopes as { ack_mutation_ids: string[] }[];
+      if (scope === undefined) throw new Error('the reply has no scope');
+      scope.ack_mutation_ids.push('queued-elsewhere');
       return reply;
     });
     const phone = createLocalPhone(api);

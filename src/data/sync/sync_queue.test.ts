@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import { SyncLog } from './sync_log';
 import { SyncOperation } from './sync_operation';
 import { SyncQueue } from './sync_queue';
@@ -41,8 +41,9 @@ describe('the sync queue', () => {
     const coalesced = phone.lines.filter((l) => l.message === 'Sync request coalesced: operation=push_only');
     expect(coalesced).toHaveLength(1);
     const run = phone.lines.find((l) => l.message.startsWith('Sync started'));
+    assert.isDefined(coalesced[0]);
     expect(coalesced[0].extra.attempt_id).not.toBe(run?.extra.attempt_id);
-    expect(coalesced[0].extra).toMatchObject({
+    expect(coalesced[0]?.extra).toMatchObject({
       reason_code: 'sync_request_coalesced',
       operation: 'push_only',
     });

@@ -1,6 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, assert, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { LlmRound } from '../../../standin/routes/llm_script';
 import { captureLogs } from '../../core/network/testing';
+import { elementAt } from '../../core/utils/testing/element_at';
 import { FakeFileSystem } from '../../platform/files/fake';
 import { type AgentCallbacks, AgentLoop, ROUND_LIMIT_NOTICE } from './agent_loop';
 import type { AiSession } from './ai_session';
@@ -137,6 +138,7 @@ describe('AgentLoop', () => {
     ]);
     expect(t.keepAlive).toEqual(['+agent_loop:network', '-agent_loop']);
     const sent = llmRequests(server)[0];
+    assert.isDefined(sent);
     expect((sent.tools as { function: { name: string } }[]).map((d) => d.function.name)).toEqual([
       'health_data',
       'base_info',
@@ -151,8 +153,9 @@ describe('AgentLoop', () => {
     expect(await t.sessions.ensureSessionTitle(t.session, (c) => t.client.generateTitle(c))).toBe(true);
     expect(t.session.title).toBe('睡眠与压力');
     const titleRequest = llmRequests(server)[1];
+    assert.isDefined(titleRequest);
     expect(titleRequest.stream).toBe(false);
-    expect((titleRequest.messages as { content: string }[])[1].content).toBe(
+    expect((titleRequest.messages as { content: string }[])[1]?.content).toBe(
       '用户：我最近睡得不好\nAI：最近睡得不太好，可能是压力大。',
     );
   });
@@ -201,9 +204,10 @@ describe('AgentLoop', () => {
       { role: 'tool', tool_call_id: 'call_b', content: '姓名: 未知' },
       { role: 'assistant', content: '您的心率平稳。' },
     ]);
-    const second = llmRequests(server)[1].messages as Record<string, unknown>[];
-    expect(Object.keys(second[2])).toEqual(['role', 'tool_calls', 'content']);
-    expect(second[2].content).toBeNull();
+    const second = elementAt(llmRequests(server), 1).messages as Record<string, unknown>[];
+    const toolCalls = elementAt(second, 2);
+    expect(Object.keys(toolCalls)).toEqual(['role', 'tool_calls', 'content']);
+    expect(toolCalls.content).toBeNull();
   });
 
   it('stops after 20 tool rounds with a notice that is not stored', async () => {
@@ -313,6 +317,7 @@ describe('AgentLoop', () => {
     const stored = (await t.stored()).messages;
     if (runs) {
       const call = (stored[2] as { tool_calls: { id: string }[] }).tool_calls[0];
+      assert.isDefined(call);
       expect(call.id).toMatch(/^fallback_\d+$/);
       expect(t.health.calls.length + t.base.calls.length).toBe(1);
       expect(llmRequests(server)).toHaveLength(2);
@@ -370,18 +375,18 @@ describe('AgentLoop', () => {
       '/documents/secret.jpg',
     ]);
 
-    const sent = llmRequests(server)[0].messages as { role: string; content: unknown }[];
-    expect(sent[0].content).not.toContain('2020年1月1日');
-    expect(sent[0].content).toMatch(
+    const sent = elementAt(llmRequests(server), 0).messages as { role: string; content: unknown }[];
+    expect(elementAt(sent, 0).content).not.toContain('2020年1月1日');
+    expect(sent[0]?.content).toMatch(
       /当前本地时间: \d{4}年\d{1,2}月\d{1,2}日 \d{2}:\d{2}:\d{2} \(UTC[+-]\d{2}:\d{2}\)/,
     );
-    expect(sent[1].content).toEqual([
+    expect(sent[1]?.content).toEqual([
       { type: 'text', text: '看看这张报告' },
       { type: 'image_url', image_url: { url: 'data:image/jpeg;base64,/9g=' } },
     ]);
     const stored = (await t.stored()).messages;
-    expect(stored[0].content).toContain('2020年1月1日');
-    expect(stored[1].content).toEqual([
+    expect(stored[0]?.content).toContain('2020年1月1日');
+    expect(stored[1]?.content).toEqual([
       { type: 'text', text: '看看这张报告' },
       { type: 'image_ref', path: '/documents/medical_images/1_abcd.jpg' },
       { type: 'image_ref', path: '/documents/secret.jpg' },

@@ -157,14 +157,15 @@ export class AgentLoop {
           callbacks.onDone();
           return 'ended';
         }
-        if (current.received || attempt === MAX_ATTEMPTS) {
+        const wait = RETRY_WAITS_MS[attempt - 1];
+        if (current.received || attempt === MAX_ATTEMPTS || wait === undefined) {
           this.keepPartialAnswer(session, callbacks, current.text);
           callbacks.onError(error);
           await this.sessionManager.saveSession(session);
           callbacks.onDone();
           return 'ended';
         }
-        await this.sleep(RETRY_WAITS_MS[attempt - 1]);
+        await this.sleep(wait);
       }
     }
     if (state === null) return 'ended';

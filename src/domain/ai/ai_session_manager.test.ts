@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it } from 'vitest';
 import { captureLogs } from '../../core/network/testing';
 import { AccountSealer, SealedFileUnreadableError } from '../../core/storage/account_sealer';
 import { FakeFileSystem } from '../../platform/files/fake';
@@ -92,6 +92,7 @@ describe('AiSessionManager', () => {
     ) as Record<string, unknown>;
     await files.writeText(`${DIR_A}/sess_8_8.json`, JSON.stringify(untitled));
     const [listed] = await manager().listSessions();
+    assert.isDefined(listed);
     expect(listed.title).toBe('我最近睡眠怎么样');
     const stored = JSON.parse(await files.readText(`${DIR_A}/sess_8_8.json`)) as Record<string, unknown>;
     expect(stored).toMatchObject({ title: '我最近睡眠怎么样', updatedAt: 99 });

@@ -1,8 +1,9 @@
 import { inspect } from 'node:util';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, assert, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { LlmQuirk } from '../../../standin/routes/llm_script';
 import { captureLogs } from '../../core/network/testing';
 import type { Stream } from '../../core/utils/stream';
+import { elementAt } from '../../core/utils/testing/element_at';
 import type { AiUsageReport } from '../../data/sources/ai_credentials_source';
 import { FakeFileSystem } from '../../platform/files/fake';
 import { CancelToken } from './cancel_token';
@@ -66,8 +67,15 @@ describe('LlmClient requests', () => {
     await client.callVisionLLM([], '看图', { systemPrompt: '你是助手' });
 
     const [plain, streamed, title, vision] = llmRequests(server);
-    expect(Object.keys(plain)).toEqual(['model', 'messages', 'temperature', 'stream', 'enable_thinking']);
-    expect(Object.keys(streamed)).toEqual([
+    assert.isDefined(title);
+    expect(Object.keys(plain ?? {})).toEqual([
+      'model',
+      'messages',
+      'temperature',
+      'stream',
+      'enable_thinking',
+    ]);
+    expect(Object.keys(streamed ?? {})).toEqual([
       'model',
       'messages',
       'temperature',
@@ -83,7 +91,7 @@ describe('LlmClient requests', () => {
     });
     expect(title).toMatchObject({ temperature: 0.5, stream: false });
     expect((title.messages as { role: string }[]).map((m) => m.role)).toEqual(['system', 'user']);
-    expect(Object.keys(vision)).toEqual(['model', 'messages', 'temperature', 'stream']);
+    expect(Object.keys(vision ?? {})).toEqual(['model', 'messages', 'temperature', 'stream']);
     expect(vision).toMatchObject({ model: 'qwen-vl-max', temperature: 0.3 });
   });
 
@@ -95,13 +103,13 @@ describe('LlmClient requests', () => {
   ])('model %s with thinking %s sends enable_thinking %s', async (model, thinking, sent) => {
     const { client } = await connectedClient(server);
     await client.callLLM(user, 0.5, { model, enableThinking: thinking });
-    expect(llmRequests(server)[0].enable_thinking).toBe(sent);
+    expect(llmRequests(server)[0]?.enable_thinking).toBe(sent);
   });
 
   it('streams no tools key when no tools are given', async () => {
     const { client } = await connectedClient(server);
     await collect(client.callLLMStream(user, { tools: [] }));
-    expect(Object.keys(llmRequests(server)[0])).toEqual(['model', 'messages', 'temperature', 'stream']);
+    expect(Object.keys(llmRequests(server)[0] ?? {})).toEqual(['model', 'messages', 'temperature', 'stream']);
   });
 });
 
@@ -144,7 +152,7 @@ describe('LlmClient failures of plain calls', () => {
     script(server, [{ fault: 'invalid_api_key' }, { text: 'ok' }]);
     await client.callLLM(user, 0.5);
     expect(llmRequests(server)).toHaveLength(2);
-    expect(reports[0].errorMessage).toBe('invalid_api_key: Invalid API-key provided.');
+    expect(reports[0]?.errorMessage).toBe('invalid_api_key: Invalid API-key provided.');
   });
 
   it('never repeats an answered failure, and reports it', async () => {
@@ -208,8 +216,10 @@ describe('LlmClient failures of plain calls', () => {
     );
 
     expect(reply).toBe('这是一张体检报告');
-    const parts = (llmRequests(server)[0].messages as { content: { image_url?: { url: string } }[] }[])[0]
-      .content;
+    const messages = elementAt(llmRequests(server), 0).messages as {
+      content: { image_url?: { url: string } }[];
+    }[];
+    const parts = elementAt(messages, 0).content;
     expect(parts.map((p) => p.image_url?.url ?? 'text')).toEqual([
       'text',
       'data:image/png;base64,AQID',

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SeededRng } from '../../../standin/rng';
 import { streamText } from '../../../standin/routes/llm_script';
+import { elementAt } from '../../core/utils/testing/element_at';
 import { type ChatChunk, ChatStreamReader } from './llm_stream_reader';
 import { mergeToolCallDeltas, type ToolCallEntry } from './tool_call_merge';
 
@@ -152,6 +153,6 @@ describe('ChatStreamReader', () => {
     for (let at = 0; at < bytes.length; at += 1)
       reader.push(bytes.subarray(at, at + 1), (c) => chunks.push(c));
     expect(chunks).toHaveLength(1);
-    expect((chunks[0].p as string).length).toBe(payload.length);
+    expect((elementAt(chunks, 0).p as string).length).toBe(payload.length);
   });
 });

@@ -11,7 +11,7 @@ export function topLevelNumberLiterals(text: string, keys: readonly string[]): M
   let expectKey = false;
   let currentKey: string | null = null;
   while (i < text.length) {
-    const c = text[i];
+    const c = text.charAt(i);
     if (c === '"') {
       const end = stringEnd(text, i);
       if (depth === 1 && expectKey) {
@@ -40,7 +40,7 @@ export function topLevelNumberLiterals(text: string, keys: readonly string[]): M
     }
     if (depth === 1 && currentKey !== null && (c === '-' || (c >= '0' && c <= '9'))) {
       let end = i;
-      while (end < text.length && /[-+0-9.eE]/.test(text[end])) end++;
+      while (end < text.length && /[-+0-9.eE]/.test(text.charAt(end))) end++;
       if (wanted.has(currentKey)) found.set(currentKey, text.slice(i, end));
       currentKey = null;
       i = end;
@@ -54,7 +54,7 @@ export function topLevelNumberLiterals(text: string, keys: readonly string[]): M
 function stringEnd(text: string, start: number): number {
   let i = start + 1;
   while (i < text.length) {
-    const c = text[i];
+    const c = text.charAt(i);
     if (c === '\\') i += 2;
     else if (c === '"') return i;
     else i++;

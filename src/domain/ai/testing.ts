@@ -47,7 +47,8 @@ export function byteStream(pieces: readonly Uint8Array[]): ReadableStream<Uint8A
   let i = 0;
   return new ReadableStream({
     pull(controller) {
-      if (i < pieces.length) controller.enqueue(pieces[i++]);
+      const piece = pieces[i++];
+      if (piece !== undefined) controller.enqueue(piece);
       else controller.close();
     },
   });

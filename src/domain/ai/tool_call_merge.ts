@@ -30,9 +30,10 @@ export function mergeToolCallDeltas(accumulated: ToolCallEntry[], fragments: rea
       throw new TypeError('Tool call fragment has no index');
     }
     const fn = asMap(fragment.function);
-    if (index >= 0 && index < accumulated.length) {
+    const known = accumulated[index];
+    if (known !== undefined) {
       if (fn === null) continue;
-      const target = accumulated[index].function;
+      const target = known.function;
       if (typeof fn.name === 'string' && fn.name !== '') target.name += fn.name;
       if (typeof fn.arguments === 'string') target.arguments += fn.arguments;
       continue;

@@ -14,9 +14,9 @@ import { type FourPillars, lunarCalendar } from './lunar_calendar';
 
 const NOW = new Date(2026, 2, 10, 9, 30); // a local Tuesday morning
 
-const pillars = (...pairs: string[]): FourPillars => {
-  const [year, month, day, time] = pairs.map((p) => ({ gan: p[0], zhi: p[1], wuXing: '', naYin: '' }));
-  return { year, month, day, time };
+const pillars = (year: string, month: string, day: string, time: string): FourPillars => {
+  const pillar = (p: string) => ({ gan: p.charAt(0), zhi: p.charAt(1), wuXing: '', naYin: '' });
+  return { year: pillar(year), month: pillar(month), day: pillar(day), time: pillar(time) };
 };
 
 describe('the almanac day', () => {

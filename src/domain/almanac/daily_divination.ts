@@ -204,6 +204,13 @@ const TRIGRAMS: readonly Trigram[] = [
   { number: 8, name: '坤', lines: [0, 0, 0], element: '土', symbol: '☷', image: '地' },
 ];
 const trigramByName = (name: string) => TRIGRAMS.find((t) => t.name === name) as Trigram;
+
+/** The entry of a fixed table; an index outside it is a fault of the caller. */
+function entryOf<T>(table: readonly T[], index: number, what: string): T {
+  const entry = table[index];
+  if (entry === undefined) throw new RangeError(`no ${what} at ${index}`);
+  return entry;
+}
 let linesToTrigram: Map<string, string> | null = null;
 function trigramOfLines(lines: readonly number[]): Trigram {
   linesToTrigram ??= new Map(TRIGRAMS.map((t) => [t.lines.join(','), t.name]));
@@ -226,11 +233,12 @@ export function hexagramFullName(upper: string, lower: string): string {
   const u = trigramByName(upper);
   const l = trigramByName(lower);
   if (upper === lower) return `${u.name}为${u.image}`;
-  return `${u.image}${l.image}${SHORT_NAMES[u.number - 1][l.number - 1]}`;
+  const row = entryOf(SHORT_NAMES, u.number - 1, 'upper trigram');
+  return `${u.image}${l.image}${entryOf(row, l.number - 1, 'lower trigram')}`;
 }
 
 export function hexagramShortName(fullName: string): string {
-  return fullName.includes('为') ? fullName[0] : [...fullName].slice(2).join('');
+  return fullName.includes('为') ? fullName.charAt(0) : [...fullName].slice(2).join('');
 }
 
 // The King Wen sequence: short name, the Great Image and the opening of the judgement.
@@ -374,8 +382,8 @@ const remainder = (n: number, by: number) => n % by || by;
 
 /** The plum-blossom cast from four numbers: the trigrams, the moving line, body and use, the changed hexagram. */
 export function meihuaCast(y: number, m: number, d: number, h: number): HexagramRecord {
-  const upper = TRIGRAMS[remainder(y + m + d, 8) - 1];
-  const lower = TRIGRAMS[remainder(y + m + d + h, 8) - 1];
+  const upper = entryOf(TRIGRAMS, remainder(y + m + d, 8) - 1, 'trigram');
+  const lower = entryOf(TRIGRAMS, remainder(y + m + d + h, 8) - 1, 'trigram');
   const moving = remainder(y + m + d + h, 6);
   const lines = [...lower.lines, ...upper.lines];
   const yaos = lines.map((line, i) => {
@@ -441,7 +449,7 @@ export function dailyAdvice(dateText: string): string {
   let state = BigInt(`0x${hex.slice(0, 12)}`);
   // One step of a 48-bit linear congruential generator, then the top bits scaled below 15.
   state = (state * 0x5deece66dn + 0xbn) & ((1n << 48n) - 1n);
-  return DAILY_ADVICE[Number((state >> 17n) % 15n)];
+  return entryOf(DAILY_ADVICE, Number((state >> 17n) % 15n), 'advice');
 }
 
 export function filterFuneral(list: readonly string[]): string[] {
@@ -471,7 +479,7 @@ export function getToday(calendar: LunarCalendar, now: Date): DayRecord {
   const lunarDay = LUNAR_DAY_NAMES[lunar.day] ?? '';
   return {
     solar_date: formatDate(now, "yyyy'年'MM'月'dd'日'"),
-    weekday: WEEKDAYS[now.getDay()],
+    weekday: entryOf(WEEKDAYS, now.getDay(), 'weekday'),
     lunar_year: lunar.yearInGanZhi,
     lunar_month: lunar.monthInChinese,
     lunar_day: lunarDay,
@@ -487,7 +495,7 @@ export function getToday(calendar: LunarCalendar, now: Date): DayRecord {
 /** Birth hours by index: the branch and the clock hour taken as the birth time. */
 export const BIRTH_HOURS: readonly { branch: string; hour: number }[] = [
   0, 1, 3, 5, 7, 9, 11, 13, 15, 17, 19, 21,
-].map((hour, i) => ({ branch: BRANCHES[i], hour }));
+].map((hour, i) => ({ branch: BRANCHES.charAt(i), hour }));
 
 export function isValidBirthday(year: number, month: number, day: number, now: Date): boolean {
   if (!Number.isInteger(year) || !Number.isInteger(month) || !Number.isInteger(day)) return false;
@@ -571,7 +579,8 @@ function fortuneOf(
   hourIndex: number,
   now: Date,
 ) {
-  const birth = calendar.lunarOf(year, month, day, BIRTH_HOURS[hourIndex].hour, 0, 0).pillars;
+  const birthHour = entryOf(BIRTH_HOURS, hourIndex, 'birth hour');
+  const birth = calendar.lunarOf(year, month, day, birthHour.hour, 0, 0).pillars;
   const today = noonOf(calendar, now);
   const yinDay = isYinDay(today.pillars.day.gan);
   const glad = gladUseGod(birth, yinDay);
@@ -595,7 +604,7 @@ function fortuneOf(
       time_wuxing: birth.time.wuXing,
       time_nayin: birth.time.naYin,
     },
-    shichen_name: BIRTH_HOURS[hourIndex].branch,
+    shichen_name: birthHour.branch,
     wu_xing_strength: glad.strength_all,
     glad_use_god: glad.glad_use_god,
     strength_same: glad.strength_same,

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import { FakePreferencesStore } from '../../platform/preferences/fake';
 import { DailyUserStore } from './daily_user_store';
 
@@ -20,6 +20,7 @@ describe('almanac users', () => {
     expect(await s.addUser('阿姨', 1980, 5, 1)).toBe(false);
     expect(s.allUsers).toHaveLength(4);
     const [, mum] = s.allUsers;
+    assert.isDefined(mum);
     await s.deleteUser(mum.id);
     expect(s.selectedUser.name).toBe('小宝');
     await s.deleteUser(s.selectedUser.id);

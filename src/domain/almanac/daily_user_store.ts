@@ -114,9 +114,10 @@ export class DailyUserStore {
 
   isValidBirthday(text: string): boolean {
     const parts = text.split('-');
-    if (parts.length !== 3 || !parts.every((p) => /^\d+$/.test(p))) return false;
-    const [y, m, d] = parts.map(Number);
-    return this.isValidDate(y, m, d);
+    const [y, m, d] = parts;
+    if (y === undefined || m === undefined || d === undefined || parts.length !== 3) return false;
+    if (!parts.every((p) => /^\d+$/.test(p))) return false;
+    return this.isValidDate(Number(y), Number(m), Number(d));
   }
 
   isValidDate(year: number, month: number, day: number): boolean {

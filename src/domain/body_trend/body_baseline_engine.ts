@@ -46,15 +46,18 @@ export const EMPTY_BASELINE: BaselineResult = { mean: 0, std: 0, count: 0, lates
 
 /** Exponentially weighted mean and deviation, oldest value first, each newer value weighted 0.1. */
 export function buildBaseline(values: readonly number[]): BaselineResult {
-  if (values.length === 0) return EMPTY_BASELINE;
-  let mean = values[0];
+  const [first, ...later] = values;
+  if (first === undefined) return EMPTY_BASELINE;
+  let mean = first;
+  let latest = first;
   let variance = 0;
-  for (const value of values.slice(1)) {
+  for (const value of later) {
+    latest = value;
     mean = (1 - WEIGHT) * mean + WEIGHT * value;
     const deviation = value - mean;
     variance = (1 - WEIGHT) * variance + WEIGHT * deviation * deviation;
   }
-  return { mean, std: Math.sqrt(variance), count: values.length, latest: values[values.length - 1] };
+  return { mean, std: Math.sqrt(variance), count: values.length, latest };
 }
 
 const clamp01 = (value: number) => Math.min(1, Math.max(0, value));

@@ -56,9 +56,11 @@ export function sessionTrendArrows(samples: readonly TrendSample[]): Map<number,
   for (const s of samples) groups.set(s.type, [...(groups.get(s.type) ?? []), s]);
   const arrows = new Map<number, string>();
   for (const [code, group] of groups) {
-    if (group.length < 2) continue;
     const sorted = [...group].sort((a, b) => a.recordedAt.getTime() - b.recordedAt.getTime());
-    arrows.set(code, TREND_ARROWS[sceneTrend(code, sorted[0].value, sorted[sorted.length - 1].value)]);
+    const [oldest] = sorted;
+    const newest = sorted.at(-1);
+    if (oldest === undefined || newest === undefined || sorted.length < 2) continue;
+    arrows.set(code, TREND_ARROWS[sceneTrend(code, oldest.value, newest.value)]);
   }
   return arrows;
 }

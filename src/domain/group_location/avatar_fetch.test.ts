@@ -25,7 +25,7 @@ describe('avatar fetch', () => {
     await expect(fetchAvatar(`${SERVER}/a.png`, { allowedOrigins: [SERVER], fetch })).resolves.toEqual(
       new Uint8Array([1, 2, 3]),
     );
-    expect(fetch.mock.calls[0][1]).toMatchObject({ credentials: 'omit', redirect: 'error' });
+    expect(fetch.mock.calls[0]?.[1]).toMatchObject({ credentials: 'omit', redirect: 'error' });
   });
 
   it('sends nothing for a foreign host and gives up on errors, large pictures and slow answers', async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import { detailQuery, memberEventCards, memberFenceCards, zoneSummary } from './fence_cards';
 
 const fence = (id: number, targetUid: number, over: Record<string, unknown> = {}) => ({
@@ -68,6 +68,7 @@ describe('fence cards', () => {
       [member(1, { lastLocation: at, avatar: 'https://a/b c.png' })],
       null,
     );
+    assert.isDefined(card);
     expect(card.locationText).toBe('31.0000, 121.1235');
     expect(detailQuery(card)).toBe(
       'targetUid=1&lat=31.0&lng=121.123456&time=2026-03-01T08%3A00%3A00Z&avatar=https%3A%2F%2Fa%2Fb%20c.png',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LocalStorage } from '../../core/storage/local_storage';
+import { elementAt } from '../../core/utils/testing/element_at';
 import { ReportFacts } from '../../data/datahub/report/report_facts';
 import { ReportPeriod } from '../../data/datahub/report/report_period';
 import { coverageWith, dayWithSteps, sleepWith } from '../../data/datahub/report/testing';
@@ -114,7 +115,7 @@ describe('HealthReportAiService.generate', () => {
       0.2,
       { enableThinking: false },
     ]);
-    const sent = JSON.parse(messages[1].content);
+    const sent = JSON.parse(elementAt(messages, 1).content);
     expect(Object.keys(sent)).toEqual(['period', 'coverage', 'evidence']);
     expect(sent.coverage).toMatchObject({ hrvDays: 0, hrvRecordedDays: 0, level: 'insufficient' });
     expect(decodeNarrative(encodeNarrative(narrative))).toEqual(narrative);

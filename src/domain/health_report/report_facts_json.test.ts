@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import { ReportFacts, sportFromJson } from '../../data/datahub/report/report_facts';
 import { hrvMetricFromReadings } from '../../data/datahub/report/report_hrv_reading';
 import { ReportPeriod } from '../../data/datahub/report/report_period';
@@ -71,9 +71,10 @@ describe('stored report facts', () => {
     const facts = sample();
     const back = decodeReportFacts(encodeReportFacts(facts));
     expect(back.period.toJson()).toEqual(facts.period.toJson());
-    expect(back.days[0].sdnn).toEqual(facts.days[0].sdnn);
-    expect(back.days[0].sleep?.heartRate).toEqual({ ...facts.days[0].sleep?.heartRate, sampleCount: 4 });
+    expect(back.days[0]?.sdnn).toEqual(facts.days[0]?.sdnn);
+    expect(back.days[0]?.sleep?.heartRate).toEqual({ ...facts.days[0]?.sleep?.heartRate, sampleCount: 4 });
     const sport = facts.sports[0];
+    assert.isDefined(sport);
     expect(back.sports).toEqual([{ ...sport, spo2: { ...sport.spo2, sampleCount: 0 } }]);
     expect([back.coverage, back.comparison]).toEqual([facts.coverage, facts.comparison]);
     expect([back.glucose, back.menstrual]).toEqual([null, facts.menstrual]);

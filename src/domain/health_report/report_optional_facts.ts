@@ -63,15 +63,19 @@ export function glucoseFacts(
     if (!Number.isFinite(r.glucoseMmolL)) throw new RangeError('glucose value is not a finite number');
   }
   const reference = candidates.filter((r) => r.glucoseReliable === true);
-  if (reference.length === 0) return { ...EMPTY_GLUCOSE_FACTS, totalSamples: candidates.length };
   const values = reference.map((r) => r.glucoseMmolL as number).sort((a, b) => a - b);
-  const latest = reference[reference.length - 1];
+  const latest = reference.at(-1);
+  const [min] = values;
+  const max = values.at(-1);
+  if (latest === undefined || min === undefined || max === undefined) {
+    return { ...EMPTY_GLUCOSE_FACTS, totalSamples: candidates.length };
+  }
   return {
     totalSamples: candidates.length,
     referenceSamples: reference.length,
     median: reportMedian(values),
-    min: roundReport1(values[0]),
-    max: roundReport1(values[values.length - 1]),
+    min: roundReport1(min),
+    max: roundReport1(max),
     latestValue: roundReport1(latest.glucoseMmolL as number),
     latestAt: new Date(timeOf(latest)),
     latestTrendDetail: glucoseTrendWord(latest.glucoseTrendDetail),
@@ -98,9 +102,11 @@ export function menstrualFacts(
   const start = upToEnd.findLast((x) => x.r.flowStatus === FLOW_START)?.day ?? null;
   let end: string | null = null;
   if (start !== null) {
-    for (let i = upToEnd.length - 1; i >= 0 && upToEnd[i].day >= start; i--) {
-      if (upToEnd[i].r.flowStatus === FLOW_END) {
-        end = upToEnd[i].day;
+    // The newest end mark back to the start, not before it.
+    for (const x of upToEnd.toReversed()) {
+      if (x.day < start) break;
+      if (x.r.flowStatus === FLOW_END) {
+        end = x.day;
         break;
       }
     }

@@ -314,8 +314,7 @@ export function calibrationNoticeDue(
   const calibrated = state?.lastCalibratedAt ?? null;
   return (
     pending !== null &&
-    state !== null &&
-    state.isPermanent &&
+    state?.isPermanent === true &&
     calibrated !== null &&
     calibrated.getTime() >= pending.getTime()
   );

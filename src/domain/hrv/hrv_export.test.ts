@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import { type AdvancedHrvMetrics, advancedHrvMetricsFromJson } from '../../data/models/advanced_hrv_metrics';
 import { emotionResult } from '../../data/models/testing/emotion_result_fixture';
 import { escapeCsvCell, exportHrvCsv, fixed } from './hrv_csv_export';
@@ -19,6 +19,7 @@ describe('exportHrvCsv', () => {
   it('writes a bare result as its time, its fallback label and empty cells', () => {
     const text = exportHrvCsv(new Map(), [emotionResult()]);
     const line = text.split('\n')[1];
+    assert.isDefined(line);
     expect(line).toBe('2024-05-01T08:00:00.000Z,,未知,,,,,,,,,,,,,,');
     expect(line.split(',')).toHaveLength(17);
     expect(text).not.toContain('\r');
@@ -49,6 +50,7 @@ describe('exportHrvCsv', () => {
   ])('escapes the label %s as %s', (label, cell) => {
     expect(escapeCsvCell(label)).toBe(cell);
     const line = exportHrvCsv(new Map(), [emotionResult({ emotionLabel: label })]).split('\n')[1];
+    assert.isDefined(line);
     expect(line.startsWith(`2024-05-01T08:00:00.000Z,${cell},`)).toBe(true);
   });
 

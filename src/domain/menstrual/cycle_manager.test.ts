@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
+import { elementAt } from '../../core/utils/testing/element_at';
 import { addDays, dayKey, daysBetween, shortDate } from './cycle_dates';
 import { CycleManager, learnLengths, maxPeriodLengthForCycle, smoothedDays } from './cycle_manager';
 import { MenstrualCycle, MultiSourceDate } from './cycle_model';
@@ -56,6 +57,7 @@ describe('CycleManager', () => {
   it('predicts a 28-day cycle at local midnights across the clock change', () => {
     const m = CycleManager.fromConfig(28, new Date(2026, 2, 1, 18, 30), 5);
     const c0 = m.cycles[0];
+    assert.isDefined(c0);
     expect(
       keys([
         c0.menstruationStart.manual,
@@ -97,7 +99,7 @@ describe('CycleManager', () => {
   });
 
   it('predicts a 5-day period for a 7-day profile period in a 21-day cycle', () => {
-    expect(CycleManager.fromConfig(21, d(3, 1), 7).cycles[0].periodLength).toBe(5);
+    expect(CycleManager.fromConfig(21, d(3, 1), 7).cycles[0]?.periodLength).toBe(5);
   });
 
   it.each([
@@ -110,7 +112,7 @@ describe('CycleManager', () => {
       'menstruationStart',
       'manual',
     );
-    expect(m.cycles[0].cycleLength).toBe(length);
+    expect(m.cycles[0]?.cycleLength).toBe(length);
     expect(m.learnedCycleLength).toBe(gap === 30 ? 30 : null);
   });
 
@@ -125,7 +127,7 @@ describe('CycleManager', () => {
       '2026-04-28',
       '2026-05-26',
     ]);
-    expect(m.cycles[3].menstruationStart.predicted).not.toBeNull();
+    expect(elementAt(m.cycles, 3).menstruationStart.predicted).not.toBeNull();
   });
 
   it('keeps a learned length when a later gap does not count, and never learns a period of 1 or 11 days', () => {
@@ -180,8 +182,8 @@ describe('CycleManager', () => {
       userConfigCycleLength: 30,
       userConfigPeriodLength: 4,
     });
-    expect(m.cycles[0].cycleLength).toBe(30);
-    expect(m.cycles[0].periodLength).toBe(4);
-    expect(daysBetween(m.cycles[0].start!, m.cycles[1].start!)).toBe(30);
+    expect(m.cycles[0]?.cycleLength).toBe(30);
+    expect(m.cycles[0]?.periodLength).toBe(4);
+    expect(daysBetween(elementAt(m.cycles, 0).start!, elementAt(m.cycles, 1).start!)).toBe(30);
   });
 });

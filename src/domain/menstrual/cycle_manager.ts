@@ -1,5 +1,6 @@
 import { HNLog } from '../../core/logger/hn_log';
 import { PersistenceDebugLog } from '../../core/logger/persistence_debug_log';
+import { adjacentPairs } from '../../core/utils/adjacent_pairs';
 import { addDays, dateOnly, daysBetween, roundHalfAway, shortDate } from './cycle_dates';
 import {
   type CycleDateField,
@@ -150,9 +151,7 @@ export function learnLengths(cycles: readonly MenstrualCycle[]): {
   const confirmed = cycles.filter((c) => c.isConfirmed).sort((a, b) => a.cycleIndex - b.cycleIndex);
   if (confirmed.length < 2) return { cycleLength: null, periodLength: null };
   const gaps: number[] = [];
-  for (let i = 1; i < confirmed.length; i++) {
-    const a = confirmed[i - 1].start;
-    const b = confirmed[i].start;
+  for (const [{ start: a }, { start: b }] of adjacentPairs(confirmed)) {
     if (!a || !b) continue;
     const d = daysBetween(a, b);
     if (inRange(d, CYCLE_LENGTH_RANGE)) gaps.push(d);
@@ -211,11 +210,12 @@ export class CycleManager {
   }
 
   static fromLoaded(init: CycleManagerInit, clock: () => Date = () => new Date()): CycleManager {
-    if (init.cycles.length === 0) return new CycleManager({ ...init, cycles: [] }, clock);
+    const [first] = init.cycles;
+    if (first === undefined) return new CycleManager({ ...init, cycles: [] }, clock);
     const lengths = new CycleManager(init, clock);
     const L = lengths.effectiveCycleLength;
     const P = lengths.effectivePeriodLength;
-    const anchor = init.cycles[0].start ?? clock();
+    const anchor = first.start ?? clock();
     const cycles = init.cycles.map((stored) => {
       const c = recomputeCycle(stored, L, P);
       if (c.start || c.cycleIndex <= 0) return c;
@@ -277,28 +277,29 @@ export class CycleManager {
   /** Sets one boundary of one cycle, rebuilds what follows from it and relearns the lengths. */
   updateCycleDate(cycleIndex: number, date: Date, field: CycleDateField, source: DataSource): CycleManager {
     const pos = this.cycles.findIndex((c) => c.cycleIndex === cycleIndex);
-    if (pos < 0) return this;
+    const target = this.cycles[pos];
+    if (target === undefined) return this;
     const L = this.effectiveCycleLength;
     const P = this.effectivePeriodLength;
     const list = [...this.cycles];
-    const target = list[pos];
     const edited = recomputeCycle(
       target.copyWith({ [field]: target[field].withSource(source, dateOnly(date)) }),
       L,
       P,
     );
     list[pos] = edited;
-    if (pos > 0 && edited.menstruationStart.hasUserValue) {
-      const prev = list[pos - 1];
+    const prev = list[pos - 1];
+    if (prev !== undefined && edited.menstruationStart.hasUserValue) {
       if (prev.start && edited.start) {
         const d = daysBetween(prev.start, edited.start);
         if (inRange(d, CYCLE_LENGTH_RANGE)) list[pos - 1] = recomputeCycle(prev, d, P);
       }
     }
+    // Each cycle after the edited one follows the one before it, itself maybe rebuilt a step earlier.
     for (let i = pos + 1; i < list.length; i++) {
-      const before = list[i - 1].start;
+      const before = list[i - 1]!.start;
       if (!before) continue;
-      const c = list[i];
+      const c = list[i]!;
       if (c.menstruationStart.manual || c.menstruationEnd.manual || c.menstruationStart.learned) break;
       list[i] = buildPredictedCycle(c.cycleIndex, L, addDays(before, L), P);
     }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestDatabase } from '../../core/database/testing/test_database';
 import {
   defaultProfile,
@@ -85,6 +85,7 @@ describe('stored forms', () => {
     });
     const json = managerToJson(new CycleManager({ cycles: [cycle] }));
     const stored = (json.cycles as Record<string, unknown>[])[0];
+    assert.isDefined(stored);
     expect(stored.menstruationStart).toEqual({ manual: -2, predicted: d(3, 1).getTime() });
     expect(stored.lutealEnd).toEqual({});
   });
@@ -138,14 +139,14 @@ describe('FemaleHealthDataStore', () => {
     const { store } = setup(hub);
     const samples = await new FemaleHealthDataStore(hub, store).loadFromHub(15);
     const byDay = Object.fromEntries(samples.map((s) => [dayKey(s.date), s]));
-    expect(byDay['2026-03-15'].restingHeartRate).toBe(58);
-    expect(byDay['2026-03-17'].restingHeartRate).toBe(67.5);
+    expect(byDay['2026-03-15']?.restingHeartRate).toBe(58);
+    expect(byDay['2026-03-17']?.restingHeartRate).toBe(67.5);
     expect(byDay['2026-03-18']).toMatchObject({
       sleepDuration: 450,
       ringWornDuringSleep: true,
       temperatureSampleCount: 0,
     });
-    expect(byDay['2026-03-19'].sleepDuration).toBeNull();
+    expect(byDay['2026-03-19']?.sleepDuration).toBeNull();
   });
 
   it('reloads the days since the newest stored one and lets a new day replace the stored one', async () => {
@@ -189,10 +190,10 @@ describe('MenstrualServiceNotifier', () => {
     await n.incrementalLoad();
     vi.setSystemTime(d(3, 20, 12));
     await n.incrementalLoad();
-    const learned = n.state.cycleManager?.cycles[0].ovulationStart.learned;
+    const learned = n.state.cycleManager?.cycles[0]?.ovulationStart.learned;
     expect(learned ? dayKey(learned) : null).toBe('2026-03-13');
     const stored = await store.loadManager();
-    expect(stored?.cycles[0].ovulationStart.learned?.getTime()).toBe(learned?.getTime());
+    expect(stored?.cycles[0]?.ovulationStart.learned?.getTime()).toBe(learned?.getTime());
   });
 
   it('does not lose a profile applied while the first load runs', async () => {

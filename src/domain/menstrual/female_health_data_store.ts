@@ -53,7 +53,8 @@ export function flagStoredSamples(samples: readonly DailyCycleSample[]): DailyCy
     if (s.restingHeartRate !== null && s.restingHeartRate < 40) flags.push('bradycardia');
     if (s.hrv !== null && s.hrv < 10) flags.push('lowHrv');
     if (s.sleepDuration !== null && s.sleepDuration < 240) flags.push('insufficientSleep');
-    if (i > 0 && daysBetween(samples[i - 1].date, s.date) > 1) flags.push('dataGap');
+    const before = samples[i - 1];
+    if (before !== undefined && daysBetween(before.date, s.date) > 1) flags.push('dataGap');
     if (flags.length === 0 && s.abnormalFlags.length === 0) return s;
     const excluded = s.userExcluded || s.abnormalFlags.includes('userExcluded');
     return {

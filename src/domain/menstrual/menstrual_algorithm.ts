@@ -1,3 +1,4 @@
+import { adjacentPairs } from '../../core/utils/adjacent_pairs';
 import { daysBetween, roundHalfAway } from './cycle_dates';
 import {
   type AbnormalFlag,
@@ -59,7 +60,8 @@ export function detectAbnormalities(samples: readonly DailyCycleSample[]): Daily
     if (hr !== null && hr > 0 && hr < 40) flags.push('bradycardia');
     if (s.hrv !== null && s.hrv > 0 && s.hrv < 10) flags.push('lowHrv');
     if (s.sleepDuration !== null && s.sleepDuration < 240) flags.push('insufficientSleep');
-    if (i > 0 && daysBetween(sorted[i - 1].date, s.date) > 1) flags.push('dataGap');
+    const before = sorted[i - 1];
+    if (before !== undefined && daysBetween(before.date, s.date) > 1) flags.push('dataGap');
     if (s.userExcluded) flags.push('userExcluded');
     return { ...s, abnormalFlags: flags };
   });
@@ -123,10 +125,11 @@ export function detectOvulation(
 ): OvulationResult {
   const usable = sortedUsable(samples);
   const n = usable.length;
-  if (n < MIN_USABLE_DAYS) return notDetected(now);
+  const newest = usable.at(-1);
+  if (newest === undefined || n < MIN_USABLE_DAYS) return notDetected(now);
   const baseline = given ?? calculateBaseline(usable, []);
   const base = baseline?.baselineTemperature ?? null;
-  if (!baseline || base === null) return notDetected(usable[n - 1].date);
+  if (!baseline || base === null) return notDetected(newest.date);
   const sd = baseline.temperatureStdDev;
   const threshold = sd !== null && sd > 0 ? Math.max(1.5 * sd, MIN_SHIFT) : MIN_SHIFT;
   let j = -1;
@@ -139,7 +142,8 @@ export function detectOvulation(
       break;
     }
   }
-  if (j < 0) return notDetected(usable[n - 1].date);
+  const shiftStart = usable[j];
+  if (shiftStart === undefined) return notDetected(newest.date);
   const biphasic = j >= 4 && n - j >= 3;
   let confidence = biphasic ? 0.5 : 0.4;
   const shift = usable.slice(j, j + 3);
@@ -161,7 +165,7 @@ export function detectOvulation(
   }
   confidence = Math.min(1, Math.max(0, Math.round(confidence * 100) / 100));
   return {
-    date: usable[j].date,
+    date: shiftStart.date,
     detected: confidence >= 0.5 && biphasic,
     confidence,
     temperatureRise: rise,
@@ -178,7 +182,10 @@ export function consecutiveDays(samples: readonly DailyCycleSample[]): number {
   const newest = [...samples].sort(byDate).reverse();
   if (newest.length === 0) return 0;
   let count = 1;
-  for (let i = 1; i < newest.length && daysBetween(newest[i].date, newest[i - 1].date) === 1; i++) count++;
+  for (const [later, earlier] of adjacentPairs(newest)) {
+    if (daysBetween(earlier.date, later.date) !== 1) break;
+    count++;
+  }
   return count;
 }
 
@@ -186,8 +193,8 @@ export function consecutiveDays(samples: readonly DailyCycleSample[]): number {
 export function dataGaps(samples: readonly DailyCycleSample[]): number[] {
   const sorted = [...samples].sort(byDate);
   const gaps: number[] = [];
-  for (let i = 1; i < sorted.length; i++) {
-    const d = daysBetween(sorted[i - 1].date, sorted[i].date);
+  for (const [before, after] of adjacentPairs(sorted)) {
+    const d = daysBetween(before.date, after.date);
     if (d > 1) gaps.push(d - 1);
   }
   return gaps;

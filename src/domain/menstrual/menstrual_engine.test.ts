@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { elementAt } from '../../core/utils/testing/element_at';
 import { addDays, dayKey } from './cycle_dates';
 import { CycleManager } from './cycle_manager';
 import {
@@ -52,7 +53,7 @@ describe('abnormality flags and data gaps', () => {
     [{ sleepDuration: 239 }, ['insufficientSleep']],
     [{ userExcluded: true }, ['userExcluded']],
   ] as const)('flags %j as %j', (values, flags) => {
-    expect(detectAbnormalities([sample(d(3, 1), values)])[0].abnormalFlags).toEqual(flags);
+    expect(detectAbnormalities([sample(d(3, 1), values)])[0]?.abnormalFlags).toEqual(flags);
   });
 
   it('flags the day after a gap and counts the missing days', () => {
@@ -194,7 +195,7 @@ describe('analysis', () => {
       const manager = CycleManager.fromConfig(28, d(3, 1), 5);
       const state = analyze(manager, [], shifted(hr), 'regular');
       expect(state.prediction?.ovulation).toMatchObject({ detected: true, confidence });
-      const learned = state.cycleManager?.cycles[0].ovulationStart.learned;
+      const learned = elementAt(state.cycleManager?.cycles ?? [], 0).ovulationStart.learned;
       expect(learned ? dayKey(learned) : null).toBe(written ? '2026-03-14' : null);
       expect(state.status).toBe('active');
       expect(state.prediction?.cycleDay).toBe(20);
@@ -226,7 +227,7 @@ describe('analysis', () => {
     const days = [...shifted(63), ...series(d(3, 19), Array(14).fill(low))];
     const state = analyze(manager, [], days, 'regular');
     expect(state.prediction?.ovulation.detected).toBe(false);
-    expect(state.cycleManager?.cycles[0].ovulationStart.learned).toBeNull();
+    expect(state.cycleManager?.cycles[0]?.ovulationStart.learned).toBeNull();
   });
 
   it('predicts nothing outside regular tracking and leaves the cycles alone', () => {

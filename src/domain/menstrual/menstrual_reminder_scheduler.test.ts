@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HNLog } from '../../core/logger/hn_log';
 import type { NotificationEntry } from '../../core/notifications/notification_entry';
+import { elementAt } from '../../core/utils/testing/element_at';
 import { defaultProfile, type OnboardingUserConfig } from './cycle_codec';
 import { CycleManager } from './cycle_manager';
 import { MenstrualReminderScheduler, reminderId } from './menstrual_reminder_scheduler';
@@ -115,7 +116,7 @@ describe('countdown reminders', () => {
     expect(summary(scheduled)).toEqual(expected);
     expect(scheduled.every((r) => r.title === '经期即将到来')).toBe(true);
     expect(scheduled.map((r) => r.notificationId)).toEqual(
-      expected.map(([payload]) => reminderId('period', Number(payload.at(-1)))),
+      expected.map(([payload]) => reminderId('period', Number(payload?.at(-1)))),
     );
   });
 
@@ -152,7 +153,8 @@ describe('countdown reminders', () => {
     const info = vi.spyOn(HNLog, 'info');
     const { scheduler, scheduled } = setup();
     await scheduler.reschedule();
-    await scheduler.onFire({ ...scheduled[0], id: scheduled[0].notificationId, payload: scheduled[0].id });
+    const first = elementAt(scheduled, 0);
+    await scheduler.onFire({ ...first, id: first.notificationId, payload: first.id });
     await scheduler.triggerTestReminder('period');
     const reportable = info.mock.calls.filter(([, , , options]) => options?.reportable);
     expect(reportable).toHaveLength(3);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { elementAt } from '../../core/utils/testing/element_at';
 import { AppLocale } from '../../l10n/app_locale';
 import { FakeFileSystem } from '../../platform/files/fake';
 import {
@@ -100,7 +101,7 @@ describe('file texts', () => {
       text: '',
       filePaths: ['/documents/big.pdf', '/documents/small.PDF', '/documents/a.md', '/documents/gone.txt'],
     });
-    const user = String(calls[0][1].content);
+    const user = String(elementAt(elementAt(calls, 0), 1).content);
     expect(user).toContain('【当前时间】2026-01-02T03:04:05');
     expect(user).toContain('【文件: big.pdf】(大小: 6.00MB, 超过5MB限制，未提取内容)');
     expect(user).toContain('【文件: small.PDF】(大小: 1.00MB)');
@@ -157,6 +158,6 @@ describe('what goes to the model', () => {
       async () => true,
     ).analyze({ text: 'hi', locale: new AppLocale('en') });
     expect(seen).toEqual([[0.3, { model: 'note-model', enableThinking: false }]]);
-    expect(String(calls[0][0].content).endsWith('\n\nPlease respond in English.')).toBe(true);
+    expect(String(calls[0]?.[0]?.content).endsWith('\n\nPlease respond in English.')).toBe(true);
   });
 });

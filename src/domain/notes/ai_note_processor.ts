@@ -165,7 +165,7 @@ export function shortenFileText(text: string): string {
   const head = text.slice(0, FILE_TEXT_LIMIT);
   let end = FILE_TEXT_LIMIT;
   for (let i = FILE_TEXT_LIMIT - 1; i >= CUT_SEARCH_FROM; i--) {
-    if ('。!?\n'.includes(head[i])) {
+    if ('。!?\n'.includes(head.charAt(i))) {
       end = i + 1;
       break;
     }

@@ -35,8 +35,7 @@ const FENCE = /```(?:json)?\s*([\s\S]*?)```/;
 
 /** The first fenced block's body, trimmed, or null. */
 export function fencedBody(reply: string): string | null {
-  const match = FENCE.exec(reply);
-  return match ? match[1].trim() : null;
+  return FENCE.exec(reply)?.[1]?.trim() ?? null;
 }
 
 /** The text from the first "{" to the last "}", or null. */

@@ -82,7 +82,7 @@ describe('the share text', () => {
       }),
     });
     await sharer.shareNoteText(note({ title: 'T', content: 'body' }));
-    expect(shared[0][0].name).toBe('T.txt');
+    expect(shared[0]?.[0]?.name).toBe('T.txt');
     expect(await files.readText('/temporary/T.txt')).toBe('T\n\nbody');
     expect(await sharer.shareNoteToWeChat(note({}), 'session')).toBe(false);
     expect(sent).toEqual([]);

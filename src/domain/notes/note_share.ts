@@ -16,10 +16,13 @@ export interface SharedNote {
   readonly type: SceneType;
 }
 
+/** Level 3, which a level outside the scale reads as. */
+const NEUTRAL_MOOD: [emoji: string, label: string] = ['😐', '一般'];
+
 const MOODS: Readonly<Record<number, [emoji: string, label: string]>> = {
   1: ['😣', '很差'],
   2: ['😔', '不佳'],
-  3: ['😐', '一般'],
+  3: NEUTRAL_MOOD,
   4: ['😊', '不错'],
   5: ['😄', '很好'],
 };
@@ -41,7 +44,7 @@ function typeLines(type: SceneType, metadata: NoteMetadata): string[] {
     if (person !== '') lines.push(`👤 ${person}`);
   } else if (type === SceneType.mood) {
     if (typeof metadata.moodLevel === 'number') {
-      const [emoji, label] = MOODS[Math.trunc(metadata.moodLevel)] ?? MOODS[3];
+      const [emoji, label] = MOODS[Math.trunc(metadata.moodLevel)] ?? NEUTRAL_MOOD;
       lines.push(`${emoji} 心情${label}`);
     }
     if (Array.isArray(metadata.moodTags)) {

@@ -49,7 +49,7 @@ describe('ring recordings', () => {
     await t.ready;
     expect(await t.service.transcribe('/documents/r.opus')).toBe('你好');
     expect(t.sent.map(([b]) => b)).toEqual(Array(10).fill(640));
-    expect(t.sent[9][1]).toBeGreaterThanOrEqual(180);
+    expect(t.sent[9]?.[1]).toBeGreaterThanOrEqual(180);
     expect(t.stoppedAt()).toBeGreaterThanOrEqual(200);
     expect(await t.files.exists('/documents/r.opus.pcm')).toBe(false);
   });

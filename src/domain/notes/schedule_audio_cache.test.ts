@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { elementAt } from '../../core/utils/testing/element_at';
 import { FakeFileSystem } from '../../platform/files/fake';
 import {
   type BriefingNote,
@@ -118,9 +119,9 @@ describe('ScheduleAudioManager', () => {
     expect(await t.manager.getCacheStatus(today, list, [])).toBe('missing');
     await t.manager.generateAudio(today, buildScheduleText(list, []));
     expect(await t.manager.getCacheStatus(today, list, [])).toBe('valid');
-    expect(await t.manager.getCacheStatus(today, [appointment('看眼科', list[0].eventDate)], [])).toBe(
-      'stale',
-    );
+    expect(
+      await t.manager.getCacheStatus(today, [appointment('看眼科', elementAt(list, 0).eventDate)], []),
+    ).toBe('stale');
     await t.files.delete('/documents/tts_cache/schedule/7.mp3');
     expect(await t.manager.getCacheStatus(today, list, [])).toBe('missing');
   });

@@ -36,8 +36,8 @@ export function briefingDateKey(date: Date): string {
 }
 
 function keyToMidnight(key: string): Date {
-  const [year, month, day] = key.split('-').map(Number);
-  return new Date(year, month - 1, day);
+  const [year, month, day] = key.split('-');
+  return new Date(Number(year), Number(month) - 1, Number(day));
 }
 
 const midnightOf = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate());

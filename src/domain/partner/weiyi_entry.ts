@@ -1,6 +1,7 @@
 // The partner consultation's entry: the real-name form and the claim-then-address flow.
 
 import { personalKeyName } from '../../core/storage/personal_key_names';
+import { capture } from '../../core/utils/capture';
 
 const ID_PATTERN = /^\d{15}$|^\d{17}[\dXx]$/;
 
@@ -56,7 +57,7 @@ export async function migrateWeiyiKeys(secure: SecureEntries): Promise<void> {
   for (const key of await secure.keys()) {
     const legacy = LEGACY_KEY.exec(key);
     if (legacy === null) continue;
-    const [, kind, phone] = legacy;
+    const [kind, phone] = [capture(legacy, 1), capture(legacy, 2)];
     if (kind !== 'idcard') {
       const value = await secure.read(key);
       const target = await (kind === 'name' ? nameKey : claimedKey)(secure, phone);

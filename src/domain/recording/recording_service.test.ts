@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { elementAt } from '../../core/utils/testing/element_at';
 import { FakeFileSystem } from '../../platform/files/fake';
 import { FakeMicrophone } from '../../platform/microphone/fake';
 import { chunkLevel, type RecordingRecognition, RecordingService } from './recording_service';
@@ -194,6 +195,6 @@ describe('the level', () => {
     now += 30;
     mic.emit(loud);
     expect(levels).toHaveLength(2);
-    expect(levels[1]).toBeGreaterThan(levels[0]);
+    expect(elementAt(levels, 1)).toBeGreaterThan(elementAt(levels, 0));
   });
 });

@@ -290,6 +290,8 @@ export class RecordingService {
     let filled = 0;
     while (filled < RECOGNITION_FRAME_BYTES) {
       const head = this.pending[0];
+      // A frame is taken only once pendingBytes holds one: the queue cannot run dry inside it.
+      if (head === undefined) throw new Error('the recording queue ran out inside a frame');
       const take = Math.min(head.length, RECOGNITION_FRAME_BYTES - filled);
       frame.set(head.subarray(0, take), filled);
       filled += take;

@@ -92,9 +92,9 @@ function timelineLines(samples: readonly PromptSample[], baselines: Map<string, 
     const values = ordered
       .map((key) => rounds.get(key)?.get(metric.code))
       .filter((v): v is number => v !== undefined);
-    if (values.length < 2) continue;
-    const first = values[0];
-    const last = values[values.length - 1];
+    const [first] = values;
+    const last = values.at(-1);
+    if (first === undefined || last === undefined || values.length < 2) continue;
     const trend = sceneTrend(metric.code, first, last);
     const trendText = trend === 'stable' ? '→ 稳定' : trend === 'up' ? '↗ 上升' : '↘ 下降';
     const list = values.map((v) => formatFixed(v, metric.decimals)).join('→');

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HealthSample, HealthSamplesCompanion } from '../../core/database/tables/health_samples_table';
 import type {
   SceneAlert,
@@ -89,7 +89,11 @@ function harness(store = new MemoryStore(), script: Partial<RingScript> = {}) {
     connectionState: connection.stream,
     startMeasure: vi.fn(
       script.answer ??
-        (async (type: MeasureType) => new MeasureResult(type.value, values[type.name], Date.now() / 1000)),
+        (async (type: MeasureType) => {
+          const value = values[type.name];
+          if (value === undefined) throw new Error(`the fake ring has no ${type.name} value`);
+          return new MeasureResult(type.value, value, Date.now() / 1000);
+        }),
     ),
     stopMeasure: vi.fn(async () => true),
     tryRecoverChannel: vi.fn(async () => false),
@@ -213,6 +217,7 @@ describe('scene session timing', () => {
     await h.service.start(null, SCENE_PRESETS.balanced, 'x');
     await vi.advanceTimersByTimeAsync(110_000);
     const round = [...h.store.rounds.values()][0];
+    assert.isDefined(round);
     expect(round.status).toBe('failed');
     expect(JSON.parse(round.metricsJson ?? '{}')).toEqual({ '0': 'timeout', '1': 'timeout', '2': 'timeout' });
     expect(h.ring.stopMeasure).toHaveBeenCalledTimes(3);
@@ -244,7 +249,7 @@ describe('scene session timing', () => {
     );
     await vi.advanceTimersByTimeAsync(10 * MIN);
     expect(batches).toHaveLength(1);
-    expect(batches[0][0]).toContain('不建议继续饮酒');
+    expect(batches[0]?.[0]).toContain('不建议继续饮酒');
     await vi.advanceTimersByTimeAsync(20 * MIN);
     expect(batches).toHaveLength(2);
     const stored = [...h.store.alerts.values()][0];
@@ -255,6 +260,7 @@ describe('scene session timing', () => {
       soundResult: 'pending_foreground',
     });
     const first = h.service.activeAlerts[1];
+    assert.isDefined(first);
     await h.service.acknowledgeAlert(first.id, 'continue');
     expect(h.service.latestContinuedAlert?.id).toBe(first.id);
     expect(h.service.activeAlerts).toHaveLength(1);

@@ -171,7 +171,8 @@ export function buildSceneResult(input: ResultInput): Record<string, unknown> {
   for (const [code, values] of groups) {
     const baseline = input.baselines.get(code);
     const mean = baseline !== undefined && baseline.count > 0 ? baseline.mean : null;
-    const latest = values[values.length - 1];
+    const latest = values.at(-1);
+    if (latest === undefined) continue;
     metrics[String(code)] = {
       count: values.length,
       first: values[0],

@@ -124,9 +124,7 @@ export function keyDirection(key: string): SwipeDirection | null {
 
 /** The heat map's shade: pale violet to violet by the day's share of the busiest day. */
 export function heatColour(intensity: number): string {
-  const from = [0xf3, 0xe8, 0xff];
-  const to = [0x7c, 0x3a, 0xed];
   const t = Math.min(1, Math.max(0, intensity));
-  const channel = (i: number) => Math.round(from[i] + (to[i] - from[i]) * t);
-  return `rgb(${channel(0)}, ${channel(1)}, ${channel(2)})`;
+  const channel = (from: number, to: number) => Math.round(from + (to - from) * t);
+  return `rgb(${channel(0xf3, 0x7c)}, ${channel(0xe8, 0x3a)}, ${channel(0xff, 0xed)})`;
 }

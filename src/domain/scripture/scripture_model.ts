@@ -1,3 +1,4 @@
+import { capture } from '../../core/utils/capture';
 import { formatDate } from '../../core/utils/date_time';
 /**
  * The tally counter's records and their pure rules: named counters with a count for the day and a running
@@ -49,7 +50,8 @@ const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2
 export function parseLocalDateTime(text: string): Date {
   const m = LOCAL_DATE_TIME.exec(text);
   if (!m) throw new TypeError(`not a local date-time: ${JSON.stringify(text.slice(0, 40))}`);
-  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '0'] = m;
+  const [y, mo, d] = [capture(m, 1), capture(m, 2), capture(m, 3)];
+  const [, , , , h = '0', mi = '0', s = '0', frac = '0'] = m;
   const date = new Date(+y, +mo - 1, +d, +h, +mi, +s, Math.floor(Number(`0.${frac}`) * 1000));
   if (date.getMonth() !== +mo - 1 || date.getDate() !== +d) throw new TypeError('not a calendar date');
   return date;

@@ -1,4 +1,4 @@
-import { expect, it } from 'vitest';
+import { assert, expect, it } from 'vitest';
 import { AHI_ESTIMATOR, ahiRiskLevel, EMPTY_AHI_ESTIMATE } from './ahi_estimator';
 import { at, describeInZones, sample } from './testing/sleep_fixtures';
 
@@ -8,6 +8,7 @@ function night(start: Date, dip: readonly (number | null)[], tailReadings = 20) 
   const readings = [];
   for (let i = 0; i < values.length; i++) {
     const v = values[i];
+    assert.isDefined(v);
     if (v !== null) readings.push(sample(new Date(start.getTime() + i * 15_000), v, { type: 1 }));
   }
   return readings;
@@ -55,7 +56,7 @@ describeInZones('AHI estimate', () => {
     const readings = night(start, [85, 85, 85, 85], 0);
     const estimate = AHI_ESTIMATOR.estimate(readings, end, start);
     expect(estimate.events).toHaveLength(1);
-    expect(estimate.events[0].end).toEqual(readings[readings.length - 1].time);
+    expect(estimate.events[0]?.end).toEqual(readings[readings.length - 1]?.time);
     expect(estimate.nadir).toBeCloseTo(85, 6);
   });
 

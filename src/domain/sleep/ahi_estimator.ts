@@ -130,7 +130,8 @@ function movingAverage(readings: readonly Reading[]): Reading[] {
     const from = Math.max(i - 1, 0);
     const to = Math.min(i + 1, last);
     let sum = 0;
-    for (let j = from; j <= to; j++) sum += readings[j].value;
+    // from and to are clamped to the readings' indexes.
+    for (let j = from; j <= to; j++) sum += readings[j]!.value;
     return { time: r.time, value: sum / (to - from + 1) };
   });
 }

@@ -59,13 +59,12 @@ export function insufficientBaseline(date: Date, nights: number): BaselineVM {
 /** Linear interpolation between the two nearest ranks of ascending `sorted`. */
 export function percentile(sorted: readonly number[], p: number): number {
   if (sorted.length === 0) return 0;
-  if (sorted.length === 1) return sorted[0];
   const position = (sorted.length - 1) * p;
-  const lower = Math.floor(position);
-  const upper = Math.ceil(position);
-  if (lower === upper) return sorted[lower];
-  const f = position - lower;
-  return sorted[lower] * (1 - f) + sorted[upper] * f;
+  const below = sorted[Math.floor(position)];
+  const above = sorted[Math.ceil(position)];
+  if (below === undefined || above === undefined) throw new RangeError(`percentile ${p} is outside 0..1`);
+  const f = position - Math.floor(position);
+  return f === 0 ? below : below * (1 - f) + above * f;
 }
 
 function valuesOf(

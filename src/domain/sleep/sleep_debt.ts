@@ -60,7 +60,7 @@ export function computeSleepDebt(
   return {
     days,
     targetMinutes: target,
-    currentDebtMinutes: days.length === 0 ? 0 : days[days.length - 1].debtMinutes,
+    currentDebtMinutes: days.at(-1)?.debtMinutes ?? 0,
     hitRate: counted === 0 ? 0 : met / counted,
   };
 }

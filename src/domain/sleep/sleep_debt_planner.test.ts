@@ -81,7 +81,7 @@ describeInZones('debt over fused nights', () => {
     expect(r.days).toHaveLength(14);
     expect(r.days.map((x) => x.date.getDate())).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15]);
     expect(r.days.every((x) => x.date.getHours() === 0)).toBe(true);
-    expect(r.days[0].actualMinutes).toBe(400);
+    expect(r.days[0]?.actualMinutes).toBe(400);
     // Of two nights ending on the date, the longer counts; a night ending the day after is not in the series.
     expect(r.currentDebtMinutes).toBe(10);
   });

@@ -179,7 +179,7 @@ export function oxygenSegments(samples: readonly FusedSample[], end: Date): Oxyg
   const segments: OxygenSegment[] = [];
   let run: { weight: number; color: number } | null = null;
   samples.forEach((s, i) => {
-    const next = i + 1 < samples.length ? samples[i + 1].time : end;
+    const next = samples[i + 1]?.time ?? end;
     const minutes = clamp(Math.abs(Math.trunc((next.getTime() - s.time.getTime()) / 60_000)), 1, 60);
     const color = oxygenColor(s.value);
     if (run !== null && run.color === color) {

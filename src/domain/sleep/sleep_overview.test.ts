@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { elementAt } from '../../core/utils/testing/element_at';
 import { type AdviceInput, bedtimeDeviation, computeAdvice } from './sleep_advice';
 import {
   buildPills,
@@ -33,7 +34,7 @@ describeInZones('overview view model', () => {
   it('finds the ring gap in the ring\'s own readings, as "ble_ring" or "ring:"', () => {
     const before = every(10, start, at(2024, 3, 10, 4));
     const after = every(10, at(2024, 3, 10, 5), end);
-    const gap = (after[0].time.getTime() - before[before.length - 1].time.getTime()) / 60_000;
+    const gap = (elementAt(after, 0).time.getTime() - elementAt(before, -1).time.getTime()) / 60_000;
     expect(computeRingGapMinutes([...before, ...after], night)).toBe(gap);
     expect(
       computeRingGapMinutes(

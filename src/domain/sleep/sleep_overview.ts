@@ -1,5 +1,6 @@
 import type { HealthScore } from '../../core/database/tables/health_scores_table';
 import type { SleepSession } from '../../core/database/tables/sleep_sessions_table';
+import { adjacentPairs } from '../../core/utils/adjacent_pairs';
 import { trustedAwakeCount } from '../../data/datahub/awake_count_policy';
 import type { FusedSample } from '../../data/datahub/fused_sample';
 import { fuseSleep } from '../../data/datahub/fusion/sleep_fusion';
@@ -122,10 +123,12 @@ export function computeRingGapMinutes(heartRate: readonly FusedSample[], main: S
     .map((s) => s.time.getTime())
     .filter((t) => t >= start && t <= end)
     .sort((a, b) => a - b);
-  if (inside.length === 0) return length;
+  const [first] = inside;
+  const last = inside.at(-1);
+  if (first === undefined || last === undefined) return length;
   const minutes = (ms: number) => Math.trunc(ms / 60_000);
-  let gap = Math.max(minutes(inside[0] - start), minutes(end - inside[inside.length - 1]));
-  for (let i = 1; i < inside.length; i++) gap = Math.max(gap, minutes(inside[i] - inside[i - 1]));
+  let gap = Math.max(minutes(first - start), minutes(end - last));
+  for (const [a, b] of adjacentPairs(inside)) gap = Math.max(gap, minutes(b - a));
   return Math.max(0, gap);
 }
 

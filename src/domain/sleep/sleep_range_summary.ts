@@ -32,14 +32,15 @@ export interface SleepRangeSummary {
 
 /** Of one day's stored scores: the app's own with an activity score, the app's own, one with activity, the first. */
 export function pickPreferredScore(scores: readonly HealthScore[] | undefined): HealthScore | null {
-  if (scores === undefined || scores.length === 0) return null;
-  if (scores.length === 1) return scores[0];
+  const [first] = scores ?? [];
+  if (scores === undefined || first === undefined) return null;
+  if (scores.length === 1) return first;
   const active = (s: HealthScore) => (s.activityScore ?? 0) > 0;
   return (
     scores.find((s) => s.sourceId === 'computed' && active(s)) ??
     scores.find((s) => s.sourceId === 'computed') ??
     scores.find(active) ??
-    scores[0]
+    first
   );
 }
 

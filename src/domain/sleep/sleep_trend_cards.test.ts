@@ -136,7 +136,7 @@ describe('record calendar', () => {
   ])('%s', (_name, start, days, rows, leading) => {
     const cells = calendarCells(start, days);
     expect(cells).toHaveLength(rows);
-    expect(cells[0].filter((c) => c === null)).toHaveLength(leading);
+    expect(cells[0]?.filter((c) => c === null)).toHaveLength(leading);
     expect(cells.flat().filter((c) => c !== null)).toHaveLength(days);
   });
 

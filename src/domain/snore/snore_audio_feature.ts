@@ -133,17 +133,21 @@ function realSpectrum(x: Float64Array): Float64Array {
 function inverseTwoRealSpectra(n: number, a: Float64Array, b: Float64Array): Float64Array {
   const p = plan(n);
   const z = p.inverseIn;
-  for (let k = 0; k <= n / 2; k++) {
+  const half = n / 2;
+  // Bins 0 and n/2 have no mirror.
+  z[0] = (a[0] as number) - (b[1] as number);
+  z[1] = (a[1] as number) + (b[0] as number);
+  z[2 * half] = (a[2 * half] as number) - (b[2 * half + 1] as number);
+  z[2 * half + 1] = (a[2 * half + 1] as number) + (b[2 * half] as number);
+  for (let k = 1; k < half; k++) {
     const ar = a[2 * k] as number;
     const ai = a[2 * k + 1] as number;
     const br = b[2 * k] as number;
     const bi = b[2 * k + 1] as number;
     z[2 * k] = ar - bi;
     z[2 * k + 1] = ai + br;
-    if (k > 0 && k < n / 2) {
-      z[2 * (n - k)] = ar + bi;
-      z[2 * (n - k) + 1] = br - ai;
-    }
+    z[2 * (n - k)] = ar + bi;
+    z[2 * (n - k) + 1] = br - ai;
   }
   p.fft.inverseTransform(p.inverseOut, z);
   return p.inverseOut;
@@ -195,10 +199,18 @@ export function hammingWindow(n: number): Float64Array {
 }
 const WINDOW = hammingWindow(FRAME);
 
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
 export function pcmToFloat(bytes: Uint8Array): Float64Array {
   const n = bytes.length >> 1;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, n * 2);
   const out = new Float64Array(n);
+  if (LITTLE_ENDIAN && bytes.byteOffset % 2 === 0) {
+    // The samples read in place, as the machine's own 16-bit integers.
+    const samples = new Int16Array(bytes.buffer, bytes.byteOffset, n);
+    for (let i = 0; i < n; i++) out[i] = (samples[i] as number) / 32_768;
+    return out;
+  }
+  const view = new DataView(bytes.buffer, bytes.byteOffset, n * 2);
   for (let i = 0; i < n; i++) out[i] = view.getInt16(i * 2, true) / 32_768;
   return out;
 }
@@ -324,34 +336,39 @@ export function spectralSubtract(x: Float64Array): Float64Array {
   const noise = estimateNoisePower(x);
   const noiseTotal = sum(noise);
   const out = new Float64Array(x.length);
-  const norm = new Float64Array(x.length);
   const frame = new Float64Array(NFFT);
+  const powers = new Float64Array(HALF);
   const cleaned = [new Float64Array(2 * HALF), new Float64Array(2 * HALF)] as const;
   const clean = (j: number, into: Float64Array) => {
     const spectrum = frameSpectrum(x, j * HOP, frame);
     let frameTotal = 0;
-    for (let k = 0; k < HALF; k++) frameTotal += power(spectrum, k);
+    for (let k = 0; k < HALF; k++) {
+      const m2 = power(spectrum, k);
+      powers[k] = m2;
+      frameTotal += m2;
+    }
     const r = noiseTotal > 1e-10 ? frameTotal / noiseTotal : 100;
     const alpha = 1.5 / (1 + 0.05 * Math.max(0, r - 1));
     for (let k = 0; k < HALF; k++) {
-      const a = spectrum[2 * k] as number;
-      const b = spectrum[2 * k + 1] as number;
-      const m2 = a * a + b * b;
+      const m2 = powers[k] as number;
       const nk = noise[k] as number;
-      const c = Math.sqrt(Math.max(m2 - alpha * nk, 0.05 * nk));
-      const m = Math.sqrt(m2);
-      // C·cos φ and C·sin φ without the angle: the bin scaled by C / M (phase 0 where M is 0).
-      const scale = m > 0 ? c / m : 0;
-      into[2 * k] = m > 0 ? a * scale : c;
-      into[2 * k + 1] = b * scale;
+      const c2 = Math.max(m2 - alpha * nk, 0.05 * nk);
+      if (m2 > 0) {
+        // C·cos φ and C·sin φ without the angle: the bin scaled by C / M.
+        const scale = Math.sqrt(c2 / m2);
+        into[2 * k] = (spectrum[2 * k] as number) * scale;
+        into[2 * k + 1] = (spectrum[2 * k + 1] as number) * scale;
+      } else {
+        // Phase 0 where M is 0.
+        into[2 * k] = Math.sqrt(c2);
+        into[2 * k + 1] = 0;
+      }
     }
   };
   const overlapAdd = (j: number, signal: Float64Array, part: 0 | 1) => {
     const off = j * HOP;
-    for (let l = 0; l < FRAME && off + l < x.length; l++) {
-      out[off + l] = (out[off + l] as number) + (signal[2 * l + part] as number);
-      norm[off + l] = (norm[off + l] as number) + (WINDOW[l] as number);
-    }
+    const end = Math.min(FRAME, x.length - off);
+    for (let l = 0; l < end; l++) out[off + l] = (out[off + l] as number) + (signal[2 * l + part] as number);
   };
   const frames = frameCount(x.length);
   // Frames go back two at a time, one in each part of a complex inverse transform.
@@ -363,28 +380,79 @@ export function spectralSubtract(x: Float64Array): Float64Array {
     overlapAdd(j, signals, 0);
     if (j + 1 < frames) overlapAdd(j + 1, signals, 1);
   }
-  for (let i = 0; i < out.length; i++) {
-    const d = norm[i] as number;
-    out[i] = d > 1e-10 ? (out[i] as number) / d : 0;
-  }
+  const scale = overlapScale(x.length);
+  for (let i = 0; i < out.length; i++) out[i] = (out[i] as number) * (scale[i] as number);
   return out;
 }
 
+const overlapScales = new Map<number, Float64Array>();
+
+/**
+ * 1 / the summed window over each sample of a signal of `n` samples cut into frames at hop 160 (0 where no
+ * frame reaches): the same for every segment of a length, so kept per length.
+ */
+function overlapScale(n: number): Float64Array {
+  let scale = overlapScales.get(n);
+  if (!scale) {
+    scale = new Float64Array(n);
+    const frames = frameCount(n);
+    for (let j = 0; j < frames; j++) {
+      const off = j * HOP;
+      for (let l = 0; l < FRAME && off + l < n; l++)
+        scale[off + l] = (scale[off + l] as number) + (WINDOW[l] as number);
+    }
+    for (let i = 0; i < n; i++) {
+      const d = scale[i] as number;
+      scale[i] = d > 1e-10 ? 1 / d : 0;
+    }
+    if (overlapScales.size > 4) overlapScales.clear();
+    overlapScales.set(n, scale);
+  }
+  return scale;
+}
+
 // ---- pitch ----
+
+interface LagPlan {
+  /** The frame, zero-padded: only the frame's own samples are ever written. */
+  padded: Float64Array;
+  /** The power spectrum, as a real even signal of the length. */
+  powers: Float64Array;
+  /** The normalised autocorrelation by lag. */
+  r: Float64Array;
+  frameLength: number;
+}
+const lagPlans = new Map<number, LagPlan>();
+
+function lagPlan(size: number, frameLength: number, lags: number): LagPlan {
+  let p = lagPlans.get(size);
+  if (!p || p.r.length < lags) {
+    p = {
+      padded: new Float64Array(size),
+      powers: new Float64Array(size),
+      r: new Float64Array(lags),
+      frameLength,
+    };
+    lagPlans.set(size, p);
+  }
+  // After a longer frame, the rest of the padding is zero again.
+  if (p.frameLength > frameLength) p.padded.fill(0, frameLength, p.frameLength);
+  p.frameLength = frameLength;
+  return p;
+}
 
 /**
  * Σ frame[j]·frame[j + τ] times `size`, at the real part (index 2τ) of the returned pairs: the transform of
  * the frame's power spectrum, zero-padded to `size`, which is real and even, so its forward transform is
  * the autocorrelation times the length. Lags below size − frame.length do not wrap around.
  */
-function lagProducts(frame: Float64Array, size: number): Float64Array {
-  const padded = plan(size).input;
-  padded.fill(0);
-  padded.set(frame);
-  const spectrum = realSpectrum(padded);
-  for (let k = 0; k <= size / 2; k++) padded[k] = power(spectrum, k);
-  for (let k = 1; k < size / 2; k++) padded[size - k] = padded[k] as number;
-  return realSpectrum(padded);
+function lagProducts(frame: Float64Array, p: LagPlan, size: number): Float64Array {
+  p.padded.set(frame);
+  const spectrum = realSpectrum(p.padded);
+  const powers = p.powers;
+  for (let k = 0; k <= size / 2; k++) powers[k] = power(spectrum, k);
+  for (let k = 1; k < size / 2; k++) powers[size - k] = powers[k] as number;
+  return realSpectrum(powers);
 }
 
 export function estimatePitchSingleFrame(
@@ -396,8 +464,9 @@ export function estimatePitchSingleFrame(
   const maxLag = Math.min(maxLagIn, Math.trunc(n / 2));
   if (!(minLag < maxLag)) return [0, 0];
   const size = Math.max(4, nextPow2(n + maxLag));
-  const products = lagProducts(frame, size);
-  const r = new Float64Array(maxLag + 2);
+  const lags = lagPlan(size, n, maxLag + 2);
+  const products = lagProducts(frame, lags, size);
+  const r = lags.r;
   // e: the energy of the first n − τ samples, grown as τ falls.
   let e = 0;
   for (let j = 0; j < n - maxLag; j++) e += (frame[j] as number) ** 2;
@@ -653,14 +722,24 @@ const DCT = (() => {
   }
   return table;
 })();
-/** The first and last non-zero bin of each filter, so the energies skip the zeros. */
-const MEL_SPANS = MEL_BANK.map((f) => {
-  let a = 0;
-  while (a < f.length && f[a] === 0) a++;
-  let b = f.length - 1;
-  while (b > a && f[b] === 0) b--;
-  return [a, b] as const;
-});
+/** The filters' non-zero weights end to end, with where each filter's run starts and its first bin. */
+const MEL_RUNS = (() => {
+  const starts = new Int32Array(MEL_BANK.length + 1);
+  const firstBin = new Int32Array(MEL_BANK.length);
+  const weights: number[] = [];
+  MEL_BANK.forEach((f, i) => {
+    let a = 0;
+    while (a < f.length && f[a] === 0) a++;
+    let b = f.length - 1;
+    while (b > a && f[b] === 0) b--;
+    starts[i] = weights.length;
+    firstBin[i] = a;
+    for (let k = a; k <= b && k < f.length; k++) weights.push(f[k] as number);
+  });
+  starts[MEL_BANK.length] = weights.length;
+  return { starts, firstBin, weights: Float64Array.from(weights) };
+})();
+const DCT_FLAT = Float64Array.from(DCT.flatMap((row) => [...row]));
 
 function meanOf(frames: readonly Float64Array[]): number[] {
   const out = new Array<number>(13).fill(0);
@@ -699,20 +778,21 @@ export function extractMfcc(x: Float64Array): MfccResult {
   const coefficients: Float64Array[] = [];
   const powers = new Float64Array(HALF);
   const logs = new Float64Array(26);
+  const { starts, firstBin, weights } = MEL_RUNS;
   eachFrameSpectrum(y, (_j, spectrum) => {
     for (let k = 0; k < HALF; k++) powers[k] = power(spectrum, k);
     for (let f = 0; f < 26; f++) {
-      const filter = MEL_BANK[f] as Float64Array;
-      const [a, b] = MEL_SPANS[f] as readonly [number, number];
+      const from = starts[f] as number;
+      const to = starts[f + 1] as number;
+      const shift = (firstBin[f] as number) - from;
       let e = 0;
-      for (let k = a; k <= b; k++) e += (powers[k] as number) * (filter[k] as number);
+      for (let w = from; w < to; w++) e += (powers[w + shift] as number) * (weights[w] as number);
       logs[f] = Math.log(Math.max(e, 1e-10));
     }
     const c = new Float64Array(13);
     for (let i = 0; i < 13; i++) {
-      const row = DCT[i] as Float64Array;
       let s = 0;
-      for (let j = 0; j < 26; j++) s += (logs[j] as number) * (row[j] as number);
+      for (let j = 0; j < 26; j++) s += (logs[j] as number) * (DCT_FLAT[26 * i + j] as number);
       c[i] = s;
     }
     coefficients.push(c);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { elementAt } from '../../core/utils/testing/element_at';
 import {
   type AlertConfig,
   AlertConfigNotifier,
@@ -78,10 +79,10 @@ describe('stock alert configuration', () => {
     s.pendingGet.resolve(config([rule('600519', 7)]));
     expect(await edit).toBe(true);
     expect(s.puts).toHaveLength(1);
-    expect(s.puts[0].priceRules).toEqual([
+    expect(s.puts[0]?.priceRules).toEqual([
       { id: 7, stockCode: '600519', stockName: '', target: 10, stopLoss: 0 },
     ]);
-    expect(s.puts[0].ipoEnabled).toBe(false);
+    expect(s.puts[0]?.ipoEnabled).toBe(false);
   });
 
   it('never sends the defaults when the server could not be read', async () => {
@@ -130,7 +131,9 @@ describe('stock alert configuration', () => {
     const alerts = new AlertConfigNotifier(s, memoryPrefs());
     await alerts.load();
     expect(await alerts.addPriceRule(rule('600519'))).toBe('added');
-    expect((s.puts[0].priceRules as Record<string, unknown>[])[0]).not.toHaveProperty('id');
+    expect(elementAt(elementAt(s.puts, 0).priceRules as Record<string, unknown>[], 0)).not.toHaveProperty(
+      'id',
+    );
     expect(rulesOf(alerts)).toEqual([['600519', 100]]);
   });
 });

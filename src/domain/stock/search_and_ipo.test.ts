@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { elementAt } from '../../core/utils/testing/element_at';
 import type { IpoEvent, SearchStock } from '../../data/models/stock';
 import { IpoCalendarNotifier, SearchStockService, searchStocks } from './search_and_ipo';
 import { StockPrefKeys } from './stock_prefs';
@@ -43,7 +44,7 @@ function source(answers: { stocks: SearchStock[]; complete: boolean }[]) {
       return calls;
     },
     async fetchAllStocks() {
-      return answers[Math.min(calls++, answers.length - 1)];
+      return elementAt(answers, Math.min(calls++, answers.length - 1));
     },
   };
 }

@@ -29,9 +29,9 @@ export function mergeWatchlists(local: readonly string[], server: readonly strin
 
 /** Moves one entry; the new index counts positions before the entry is taken out, as a list view reports. */
 export function reorderCodes(codes: readonly string[], from: number, to: number): string[] {
-  if (from < 0 || from >= codes.length) return [...codes];
   const next = [...codes];
-  const [moved] = next.splice(from, 1);
+  const [moved] = from < 0 ? [] : next.splice(from, 1);
+  if (moved === undefined) return [...codes];
   next.splice(Math.min(to > from ? to - 1 : to, next.length), 0, moved);
   return next;
 }

@@ -92,10 +92,11 @@ function parseErrorFrame(body: Uint8Array): BigTtsResponse {
 /** Reads one server frame; never throws, falling back to an empty or "raw" payload. */
 export function parseBigTtsResponse(frame: Uint8Array): BigTtsResponse {
   if (frame.length < 4) return { messageType: -1, event: -1, audio: null, payload: {}, errorCode: null };
-  const messageType = frame[1] >> 4;
-  const flags = frame[1] & 0xf;
-  const compression = frame[2] & 0xf;
-  const headerSize = (frame[0] & 0xf) * 4;
+  // The four header bytes are there.
+  const messageType = frame[1]! >> 4;
+  const flags = frame[1]! & 0xf;
+  const compression = frame[2]! & 0xf;
+  const headerSize = (frame[0]! & 0xf) * 4;
   const body = headerSize > frame.length ? new Uint8Array(0) : frame.subarray(headerSize);
   if (messageType === 15) return parseErrorFrame(body);
   let at = 0;

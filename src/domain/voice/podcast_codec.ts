@@ -67,8 +67,9 @@ function jsonObject(bytes: Uint8Array): Record<string, unknown> | null {
 export function parsePodcastFrame(data: Uint8Array): PodcastFrame | null {
   if (data.length < 4) return null;
   const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
-  const type = data[1] >> 4;
-  const flags = data[1] & 0x0f;
+  // The four header bytes are there.
+  const type = data[1]! >> 4;
+  const flags = data[1]! & 0x0f;
   if (type === 15) {
     if (data.length < 12) return null;
     const code = view.getUint32(4);
@@ -76,7 +77,7 @@ export function parsePodcastFrame(data: Uint8Array): PodcastFrame | null {
     const payload = size > 0 && 12 + size <= data.length ? jsonObject(data.subarray(12, 12 + size)) : null;
     return { event: 0, payload, isError: true, errorCode: code };
   }
-  const headerSize = (data[0] & 0x0f) * 4;
+  const headerSize = (data[0]! & 0x0f) * 4;
   if (data.length < headerSize) return null;
   let at = headerSize;
   let event = 0;

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, assert, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { elementAt } from '../../core/utils/testing/element_at';
 import { AppLocale } from '../../l10n/app_locale';
 import { connectedClient, llmRequests, script, startTestStandin, type TestStandin } from '../ai/testing';
 import { POLISH_PROMPT, type PolishClient, polishVoiceText } from './polish_voice_text';
@@ -19,6 +20,7 @@ describe('polishVoiceText against the chat stand-in', () => {
       '我昨晚睡得怎么样',
     );
     const [body] = llmRequests(server);
+    assert.isDefined(body);
     expect(body).toMatchObject({ model: client.voiceModel, temperature: 0.2, stream: false });
     expect(body.messages).toEqual([
       { role: 'system', content: POLISH_PROMPT },
@@ -29,7 +31,7 @@ describe('polishVoiceText against the chat stand-in', () => {
   it('adds the language instruction for other languages', async () => {
     const { client } = await connectedClient(server);
     await polishVoiceText(client, 'um how did I sleep', new AppLocale('en'));
-    const system = (llmRequests(server)[0].messages as { content: string }[])[0].content;
+    const system = elementAt(elementAt(llmRequests(server), 0).messages as { content: string }[], 0).content;
     expect(system).toBe(`${POLISH_PROMPT}\n\nPlease respond in English.`);
   });
 });

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
+import { elementAt } from '../../core/utils/testing/element_at';
 import { FakeAudioOutput } from '../../platform/audio_output/fake';
 import { SpeechPlayback, type SpeechStatus, type SynthesisClient } from './speech_playback';
 
@@ -37,11 +38,12 @@ describe('SpeechPlayback', () => {
     const r = rig();
     const done = r.playback.speak('睡得不错。');
     await r.settle();
-    r.clients[0].onAudio?.(new Uint8Array(480));
-    r.clients[0].onAudio?.(new Uint8Array(480));
-    r.clients[0].onFinished?.();
+    elementAt(r.clients, 0).onAudio?.(new Uint8Array(480));
+    elementAt(r.clients, 0).onAudio?.(new Uint8Array(480));
+    elementAt(r.clients, 0).onFinished?.();
     await r.settle();
     const clip = r.output.played[0];
+    assert.isDefined(clip);
     expect(clip.length).toBe(44 + 960);
     expect(new DataView(clip.buffer).getUint32(24, true)).toBe(24000);
     r.output.finish();
@@ -56,11 +58,11 @@ describe('SpeechPlayback', () => {
     const second = r.playback.speak('two');
     await r.settle();
     expect(await first).toBe('stopped');
-    expect(r.clients[0].closed).toBe(true);
-    r.clients[0].onAudio?.(new Uint8Array(100));
-    r.clients[0].onFinished?.();
-    r.clients[1].onAudio?.(new Uint8Array(10));
-    r.clients[1].onFinished?.();
+    expect(r.clients[0]?.closed).toBe(true);
+    elementAt(r.clients, 0).onAudio?.(new Uint8Array(100));
+    elementAt(r.clients, 0).onFinished?.();
+    elementAt(r.clients, 1).onAudio?.(new Uint8Array(10));
+    elementAt(r.clients, 1).onFinished?.();
     await r.settle();
     expect(r.output.played.map((c) => c.length)).toEqual([54]);
     r.output.finish();
@@ -71,12 +73,12 @@ describe('SpeechPlayback', () => {
     const r = rig();
     const failed = r.playback.speak('x');
     await r.settle();
-    r.clients[0].onError?.('BigTTS error: quota');
+    elementAt(r.clients, 0).onError?.('BigTTS error: quota');
     expect(await failed).toBe('failed');
     expect(r.playback.status).toBe('error');
     const played = r.playback.speak('y');
     await r.settle();
-    r.clients[1].onFinished?.();
+    elementAt(r.clients, 1).onFinished?.();
     await r.settle();
     r.playback.pause();
     expect([r.output.paused, r.playback.status]).toEqual([true, 'paused']);

@@ -1,3 +1,4 @@
+import { ownValue } from '../../core/utils/own_value';
 import type { VoiceUiTag } from './voice_system_prompt';
 
 type Names = Readonly<Record<string, string>>;
@@ -18,7 +19,10 @@ const TOOLS = [
   'current_body_analyze',
 ] as const;
 
-const table = (...names: string[]): Names => Object.fromEntries(TOOLS.map((tool, i) => [tool, names[i]]));
+const table = (...names: string[]): Names => {
+  if (names.length !== TOOLS.length) throw new Error(`${names.length} names for the ${TOOLS.length} tools`);
+  return Object.fromEntries(TOOLS.map((tool, i) => [tool, names[i]!]));
+};
 
 const BY_TAG: Readonly<Partial<Record<VoiceUiTag, Names>>> = {
   // biome-ignore format: one language per line, in the order of TOOLS
@@ -49,5 +53,5 @@ const CHINESE = table('健康数据', '基本信息', '运动数据', '笔记查
 /** A tool's name on the voice cards; a tool without an entry keeps its own name. */
 export function toolDisplayName(toolName: string, tag: VoiceUiTag): string {
   const names = BY_TAG[tag] ?? CHINESE;
-  return Object.hasOwn(names, toolName) ? names[toolName] : toolName;
+  return ownValue(names, toolName) ?? toolName;
 }

@@ -222,9 +222,9 @@ describe('VoicePipelineAgent', () => {
     ]);
     const messages = await t.storedMessages();
     expect(messages.map((m) => m.role)).toEqual(['system', 'user', 'assistant', 'tool', 'assistant']);
-    expect(messages[1].content).toBe('帮我查心率');
+    expect(messages[1]?.content).toBe('帮我查心率');
     expect(messages[3]).toMatchObject({ tool_call_id: 'call_1', content: '{"heartRate":72}' });
-    expect(messages[4].content).toBe('你今天的心率**平均72**。');
+    expect(messages[4]?.content).toBe('你今天的心率**平均72**。');
     // No words of the user or the model in the log lines.
     expect(logs.lines().join('\n')).not.toMatch(/心率/);
 

@@ -475,14 +475,15 @@ export class VoicePipelineAgent {
         if (!http) {
           HNLog.error(LogType.system, LogSubType.general, `LLM error: ${errorText(error)}`, { tag: TAG });
         }
-        if (state.received || attempt >= 2) {
+        const wait = RETRY_WAITS_MS[attempt];
+        if (state.received || attempt >= 2 || wait === undefined) {
           if (live()) {
             this.callbacks?.onError?.(http ? 'LLM 请求失败' : 'LLM 错误');
             this.backToListening();
           }
           return null;
         }
-        await this.sleep(RETRY_WAITS_MS[attempt]);
+        await this.sleep(wait);
         if (!live()) return null;
       }
     }

@@ -47,7 +47,7 @@ describe('weather labels', () => {
   });
 
   it('names the season of the month the northern way', () => {
-    const days = [
+    const days: [month: number, day: number][] = [
       [2, 1],
       [4, 31],
       [5, 1],
@@ -89,7 +89,7 @@ describe('weather labels', () => {
       'a class candidate without a class as other',
       candidate({ weatherClass: null, delta: 0.26 }),
       'bodyTemp',
-      en.sensitivityTplWeatherClass(en.sceneOther, en.bodyTemp, en.sensitivitySignPlus, '0.3', '°C'),
+      en.sensitivityTplWeatherClass(en.sceneOther, 'Body temp', en.sensitivitySignPlus, '0.3', '°C'),
     ],
   ])('tells %s', (_, top, metric, text) => {
     expect(sensitivitySentence({ eligible: true, top, candidates: [top] }, metric, en)).toBe(text);

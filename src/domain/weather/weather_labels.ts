@@ -20,9 +20,10 @@ export const METRIC_ARGB: Readonly<Record<MetricKind, number>> = {
 };
 export const TEMP_ARGB = 0xff4fc3f7;
 
+/** The weather views' names of the metrics: "Heart rate", "SpO₂" and "Body temp". */
 export function metricKindLabel(m: MetricKind, l10n: AppLocalizations): string {
   if (m === 'heartRate') return l10n.groupAlertSettingsHeartRate;
-  return m === 'spo2' ? l10n.groupAlertSettingsSpO2 : l10n.bodyTemp;
+  return m === 'spo2' ? l10n.groupAlertSettingsSpO2 : l10n.weatherMetricBodyTemp;
 }
 
 const metricDecimals = (m: MetricKind) => (m === 'bodyTemp' ? 1 : 0);

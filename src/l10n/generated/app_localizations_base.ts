@@ -467,6 +467,124 @@ export abstract class AppLocalizationsBase {
   abstract wechatCheckFailed(error: string): string;
   /** Share error: {error} */
   abstract shareError(error: string): string;
+  /** Main tabs */
+  abstract get a11yMainTabs(): string;
+  /** End call */
+  abstract get a11yEndCall(): string;
+  /** Send */
+  abstract get a11ySend(): string;
+  /** Stop */
+  abstract get a11yStop(): string;
+  /** Voice input */
+  abstract get a11yVoiceInput(): string;
+  /** Remove */
+  abstract get a11yRemove(): string;
+  /** Hang up */
+  abstract get a11yHangUp(): string;
+  /** Verification code */
+  abstract get a11yVerificationCode(): string;
+  /** Switch camera */
+  abstract get a11ySwitchCamera(): string;
+  /** Flashlight */
+  abstract get a11yFlashlight(): string;
+  /** Add screenshot */
+  abstract get a11yAddScreenshot(): string;
+  /** Share */
+  abstract get a11yShare(): string;
+  /** Print */
+  abstract get a11yPrint(): string;
+  /** Clear text */
+  abstract get a11yClearText(): string;
+  /** Pick a date */
+  abstract get a11yPickDate(): string;
+  /** Previous day */
+  abstract get a11yPreviousDay(): string;
+  /** Next day */
+  abstract get a11yNextDay(): string;
+  /** Previous month */
+  abstract get a11yPreviousMonth(): string;
+  /** Next month */
+  abstract get a11yNextMonth(): string;
+  /** Previous period */
+  abstract get a11yPreviousPeriod(): string;
+  /** Next period */
+  abstract get a11yNextPeriod(): string;
+  /** Refreshed */
+  abstract get a11yRefreshed(): string;
+  /** Notifications */
+  abstract get a11yNotifications(): string;
+  /** Copy */
+  abstract get a11yCopy(): string;
+  /** Measurement interval */
+  abstract get a11yMeasurementInterval(): string;
+  /** Settings */
+  abstract get a11ySettings(): string;
+  /** More actions */
+  abstract get a11yMoreActions(): string;
+  /** Sync */
+  abstract get a11ySync(): string;
+  /** Drag to reorder */
+  abstract get a11yDragToReorder(): string;
+  /** Search */
+  abstract get a11ySearch(): string;
+  /** Remove rule */
+  abstract get a11yRemoveRule(): string;
+  /** Playback position */
+  abstract get a11yPlaybackPosition(): string;
+  /** Text size */
+  abstract get a11yTextSize(): string;
+  /** History chart */
+  abstract get a11yHistoryChart(): string;
+  /** ECG waveform */
+  abstract get a11yEcgWaveform(): string;
+  /** Export report */
+  abstract get a11yExportReport(): string;
+  /** Delete feedback */
+  abstract get a11yDeleteFeedback(): string;
+  /** WeChat Pay */
+  abstract get a11yWeChatPay(): string;
+  /** Heartbeat interval scatter plot */
+  abstract get a11yRrScatter(): string;
+  /** High exercise heart rate alert */
+  abstract get a11yHighExerciseHeartRateAlert(): string;
+  /** Mascot robot */
+  abstract get a11yMascot(): string;
+  /** Almanac data and privacy */
+  abstract get a11yAlmanacPrivacy(): string;
+  /** Nickname */
+  abstract get a11yNickname(): string;
+  /** Birth hour */
+  abstract get a11yBirthHour(): string;
+  /** Send again and check the ring */
+  abstract get a11yResendToRing(): string;
+  /** Swipe area for counting by hand */
+  abstract get a11yCountSwipeArea(): string;
+  /** New counter */
+  abstract get a11yNewCounter(): string;
+  /** Strong signal */
+  abstract get a11ySignalStrong(): string;
+  /** Medium signal */
+  abstract get a11ySignalMedium(): string;
+  /** Weak signal */
+  abstract get a11ySignalWeak(): string;
+  /** Bold */
+  abstract get a11yBold(): string;
+  /** Italic */
+  abstract get a11yItalic(): string;
+  /** Underline */
+  abstract get a11yUnderline(): string;
+  /** Strikethrough */
+  abstract get a11yStrikethrough(): string;
+  /** Text colour */
+  abstract get a11yTextColour(): string;
+  /** Bulleted list */
+  abstract get a11yBulletedList(): string;
+  /** Numbered list */
+  abstract get a11yNumberedList(): string;
+  /** Checklist */
+  abstract get a11yCheckList(): string;
+  /** Hide keyboard */
+  abstract get a11yHideKeyboard(): string;
   /** Home */
   abstract get tabHome(): string;
   /** Sport */
@@ -519,7 +637,7 @@ export abstract class AppLocalizationsBase {
   abstract get greetingNight(): string;
   /** Today's schedule:  */
   abstract get todaySchedulePrefix(): string;
-  /** Today's mood:  */
+  /** Mood recorded today:  */
   abstract get todayMoodPrefix(): string;
   /** No plans today */
   abstract get todayNoSchedule(): string;
@@ -813,6 +931,8 @@ export abstract class AppLocalizationsBase {
   abstract get checkoutResultUnknown(): string;
   /** Confirming the payment with the server… */
   abstract get checkoutConfirming(): string;
+  /** Talk */
+  abstract get holdToSpeakShort(): string;
   /** No sleep data for this day yet. */
   abstract get sleepV2NarrativeNoData(): string;
   /** SpO₂ dropped below 90% last night — consider breathing health. */
@@ -3963,6 +4083,8 @@ export abstract class AppLocalizationsBase {
   abstract get ringLinkWaiting(): string;
   /** The ring did not connect. Bring it close to the phone and try again. */
   abstract get ringLinkNotBack(): string;
+  /** Simulated ring */
+  abstract get scanSimulatedRing(): string;
   /** Teams */
   abstract get groupTitle(): string;
   /** Managed */
@@ -4141,11 +4263,11 @@ export abstract class AppLocalizationsBase {
   abstract get groupJoinHeartRate(): string;
   /** SpO2 */
   abstract get groupJoinSpo2(): string;
-  /** Body temperature */
+  /** Body temp */
   abstract get groupJoinBodyTemp(): string;
   /** Blood pressure */
   abstract get groupJoinBloodPressure(): string;
-  /** Skin temperature */
+  /** Skin temp */
   abstract get groupJoinSkinTemp(): string;
   /** Stress */
   abstract get groupJoinStress(): string;
@@ -5995,6 +6117,8 @@ export abstract class AppLocalizationsBase {
   abstract get weatherTableWeather(): string;
   /** Couldn't get this city's weather */
   abstract get weatherSyncFailed(): string;
+  /** Body temp */
+  abstract get weatherMetricBodyTemp(): string;
   /** Account */
   abstract get accountSection(): string;
   /** About */

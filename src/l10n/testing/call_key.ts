@@ -30,9 +30,9 @@ const SAMPLES: Readonly<Record<ArgKind, readonly (readonly [value: unknown, text
 };
 
 export function sampleArgs(kinds: readonly ArgKind[]): { values: unknown[]; texts: string[] } {
-  const values = kinds.map((k, i) => SAMPLES[k][i % 4][0]);
-  const texts = kinds.map((k, i) => SAMPLES[k][i % 4][1]);
-  return { values, texts };
+  // Each kind has four samples: the modulo stays inside them.
+  const samples = kinds.map((k, i) => SAMPLES[k][i % 4]!);
+  return { values: samples.map(([value]) => value), texts: samples.map(([, text]) => text) };
 }
 
 /** Reads a key the way a view does: a plain text, or a message called with sample arguments. */

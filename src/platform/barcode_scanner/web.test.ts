@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import qrcode from 'qrcode-generator';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, assert, beforeEach, expect, it, vi } from 'vitest';
 import type { RgbaFrame } from './qr_frame_reader';
 import { WebBarcodeScanner } from './web';
 
@@ -46,7 +46,9 @@ async function firstCapture(scanner: WebBarcodeScanner): Promise<readonly string
   } finally {
     session.stop();
   }
-  return captures[0];
+  const [first] = captures;
+  assert.isDefined(first);
+  return first;
 }
 
 it('reads a QR code from camera frames with jsQR where the browser has no BarcodeDetector', async () => {

@@ -154,6 +154,8 @@ export class SimulatedQtrRing implements BleDevice {
     this.commandWrites.push(bytes);
     this.writeTimes.push(Date.now());
     const [, , cmd, sub] = bytes;
+    // A write too short to name its command gets no answer.
+    if (cmd === undefined || sub === undefined) return;
     const text = (s: string) => [...s].map((c) => c.charCodeAt(0) & 0xff).concat([0, 0]);
     if (cmd === 0x11 && this.answersVersion)
       this.answer(cmd, sub, text(sub === 0 ? this.softwareVersion : this.hardwareVersion));

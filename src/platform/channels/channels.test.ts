@@ -86,6 +86,24 @@ describe('method channels', () => {
     await expect(call()).rejects.toMatchObject({ channel: METHODS, method: 'initialize' });
   });
 
+  it('lets calls made while the native side loads wait for it, and fail as a missing plugin when it does not come', async () => {
+    const channels = createPlatformChannels();
+    const call = () => channels.methodChannel(METHODS).invokeMethod('initialize');
+    let installed!: () => void;
+    channels.awaitNativeSide(METHODS, new Promise<void>((resolve) => (installed = resolve)));
+    const early = call();
+    await flush();
+    channels.setMethodHandler(METHODS, () => true);
+    installed();
+    await expect(early).resolves.toBe(true);
+
+    const other = 'com.other/methods';
+    channels.awaitNativeSide(other, Promise.reject(new Error('load failed')));
+    await expect(channels.methodChannel(other).invokeMethod('x')).rejects.toBeInstanceOf(
+      MissingPluginException,
+    );
+  });
+
   it.each<[string, () => unknown]>([
     [
       'a list of flat maps',

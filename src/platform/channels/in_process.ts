@@ -181,6 +181,7 @@ class EventBroadcast {
  */
 export function createPlatformChannels(): PlatformChannels {
   const handlers = new Map<string, MethodHandler>();
+  const loading = new Map<string, Promise<unknown>>();
   const sources = new Map<string, EventSource>();
   const methodChannels = new Map<string, MethodChannel>();
   const eventChannels = new Map<string, { channel: EventChannel; broadcast: EventBroadcast }>();
@@ -207,6 +208,8 @@ export function createPlatformChannels(): PlatformChannels {
           async invokeMethod<T>(method: string, args?: unknown): Promise<T | null> {
             const sent = copyAcross(args);
             await hop();
+            const nativeSide = loading.get(name);
+            if (nativeSide && !handlers.has(name)) await nativeSide;
             const handler = handlers.get(name);
             if (!handler) throw new MissingPluginException(name, method);
             let answer: unknown;
@@ -236,6 +239,17 @@ export function createPlatformChannels(): PlatformChannels {
       if (source) sources.set(name, source);
       else sources.delete(name);
       eventChannels.get(name)?.broadcast.sourceChanged();
+    },
+
+    awaitNativeSide(name: string, loaded: Promise<unknown>): void {
+      // A failed load leaves the channel without a handler: its calls then fail as a missing plugin.
+      loading.set(
+        name,
+        loaded.then(
+          () => undefined,
+          () => undefined,
+        ),
+      );
     },
   } satisfies PlatformChannels;
 }

@@ -59,4 +59,9 @@ export interface PlatformChannels {
   eventChannel(name: string): EventChannel;
   setMethodHandler(name: string, handler: MethodHandler | null): void;
   setEventSource(name: string, source: EventSource | null): void;
+  /**
+   * The native side of channel `name` is being loaded: its method calls wait until `loaded` settles before
+   * they look for a handler, as on a phone whose native library is there before the app's first call.
+   */
+  awaitNativeSide(name: string, loaded: Promise<unknown>): void;
 }

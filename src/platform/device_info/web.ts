@@ -1,3 +1,4 @@
+import { capture } from '../../core/utils/capture';
 import { buildPackageInfo } from './package_info';
 import type { DeviceDetails, DeviceInfoSource, PackageInfo } from './types';
 
@@ -29,11 +30,19 @@ export function parseUserAgent(ua: string): {
     return { os: 'Android', osVersion: android[1] ?? '', model, manufacturer: '' };
   }
   const ios = /\((iPhone|iPad|iPod)[^)]*?OS (\d+(?:_\d+)*)/.exec(ua);
-  if (ios) return { os: 'iOS', osVersion: ios[2].replace(/_/g, '.'), model: ios[1], manufacturer: 'Apple' };
+  if (ios) {
+    return {
+      os: 'iOS',
+      osVersion: capture(ios, 2).replace(/_/g, '.'),
+      model: capture(ios, 1),
+      manufacturer: 'Apple',
+    };
+  }
   const mac = /Mac OS X (\d+(?:[_.]\d+)*)/.exec(ua);
-  if (mac) return { os: 'macOS', osVersion: mac[1].replace(/_/g, '.'), model: '', manufacturer: 'Apple' };
+  if (mac)
+    return { os: 'macOS', osVersion: capture(mac, 1).replace(/_/g, '.'), model: '', manufacturer: 'Apple' };
   const windows = /Windows NT ([\d.]+)/.exec(ua);
-  if (windows) return { os: 'Windows', osVersion: windows[1], model: '', manufacturer: '' };
+  if (windows) return { os: 'Windows', osVersion: capture(windows, 1), model: '', manufacturer: '' };
   if (/CrOS/.test(ua)) return { os: 'ChromeOS', osVersion: '', model: '', manufacturer: '' };
   if (/Linux/.test(ua)) return { os: 'Linux', osVersion: '', model: '', manufacturer: '' };
   return { os: '', osVersion: '', model: '', manufacturer: '' };
@@ -62,7 +71,8 @@ const MAKER_OF_MODEL: readonly [RegExp, string][] = [
 export function makerOfModel(model: string): string {
   for (const [pattern, maker] of MAKER_OF_MODEL) {
     const match = pattern.exec(model);
-    if (match) return maker || match[1];
+    // A pattern without a maker of its own names the maker in its one group.
+    if (match) return maker || capture(match, 1);
   }
   return '';
 }

@@ -139,7 +139,7 @@ export class WebFileSystem implements FileSystem {
     const bytes = toBytes(data);
     await this.locked([target.path], async () => {
       const parent = await this.dirHandle(this.parentOf(target), true);
-      const name = target.segments[target.segments.length - 1];
+      const name = this.nameOf(target);
       const existing = await this.find(target);
       if (existing?.kind === 'directory') throw new FileSystemError('EISDIR', path, 'Is a directory');
       // Kept as a string: after move() the handle answers to the target's name.
@@ -180,7 +180,7 @@ export class WebFileSystem implements FileSystem {
       if (existing && handle.kind === 'directory')
         throw new FileSystemError('ENOTDIR', to, 'Target is a file');
       const parent = await this.dirHandle(this.parentOf(dst), true);
-      const name = dst.segments[dst.segments.length - 1];
+      const name = this.nameOf(dst);
       const move = (handle as Movable).move;
       if (typeof move === 'function' && handle.kind === 'file') {
         await move.call(handle, parent, name);
@@ -214,7 +214,7 @@ export class WebFileSystem implements FileSystem {
         return;
       }
       const parent = await this.findDir(this.parentOf(target));
-      if (parent) await removeQuietly(parent, target.segments[target.segments.length - 1]);
+      if (parent) await removeQuietly(parent, this.nameOf(target));
     });
   }
 
@@ -234,6 +234,13 @@ export class WebFileSystem implements FileSystem {
     const target = this.paths.resolve(path);
     if (target.segments.length === 0) throw new FileSystemError('EISDIR', path, 'Is a directory');
     return target;
+  }
+
+  /** The name of the entry a path below a directory root ends in; the root itself has none. */
+  private nameOf(target: ResolvedPath): string {
+    const name = target.segments.at(-1);
+    if (name === undefined) throw new FileSystemError('EISDIR', target.path, 'Is a directory');
+    return name;
   }
 
   private parentOf(target: ResolvedPath): ResolvedPath {
@@ -266,7 +273,8 @@ export class WebFileSystem implements FileSystem {
 
   /** The entry at a path, or null when it (or a folder above it) is absent. */
   private async find(target: ResolvedPath): Promise<Handle | null> {
-    if (target.segments.length === 0) return this.dirHandle(target, true);
+    const name = target.segments.at(-1);
+    if (name === undefined) return this.dirHandle(target, true);
     let parent: FileSystemDirectoryHandle;
     try {
       parent = await this.dirHandle(this.parentOf(target), false);
@@ -279,7 +287,6 @@ export class WebFileSystem implements FileSystem {
       }
       throw error;
     }
-    const name = target.segments[target.segments.length - 1];
     for (const open of [() => parent.getFileHandle(name), () => parent.getDirectoryHandle(name)]) {
       try {
         return await open();
@@ -306,7 +313,7 @@ export class WebFileSystem implements FileSystem {
   private async createFile(target: ResolvedPath): Promise<FileSystemFileHandle> {
     const parent = await this.dirHandle(this.parentOf(target), true);
     try {
-      return await parent.getFileHandle(target.segments[target.segments.length - 1], { create: true });
+      return await parent.getFileHandle(this.nameOf(target), { create: true });
     } catch (error) {
       if (domName(error) === 'TypeMismatchError')
         throw new FileSystemError('EISDIR', target.path, 'Is a directory');
@@ -323,8 +330,8 @@ export class WebFileSystem implements FileSystem {
   private locked<T>(paths: string[], body: () => Promise<T>): Promise<T> {
     const names = [...new Set(paths)].sort().map((p) => `tovimara-file:${p}`);
     const take = (i: number): Promise<T> => {
-      if (i === names.length) return body();
-      return this.lockOne(names[i], () => take(i + 1));
+      const name = names[i];
+      return name === undefined ? body() : this.lockOne(name, () => take(i + 1));
     };
     return take(0);
   }

@@ -48,7 +48,7 @@ it('says why an SOS press did not reach the app', async () => {
 
 it('folds to a tab showing state and battery', () => {
   render(<RingControlPanel ring={ring} />);
-  fireEvent.click(screen.getByRole('button', { name: 'Open ring controls' }));
+  fireEvent.click(screen.getByRole('button', { name: /open ring controls/i }));
   expect(screen.getByRole('region', { name: 'Simulated ring' })).toBeTruthy();
 });
 

@@ -63,7 +63,8 @@ export function RingControlPanel({ ring, initiallyOpen = false }: RingControlPan
           className={styles.tab}
           style={{ height: PANEL_HANDLE_HEIGHT }}
           onClick={() => setOpen(true)}
-          aria-label="Open ring controls"
+          // The name starts with what the handle shows, so speech and sight agree.
+          aria-label={`Ring · ${s.state} · ${s.batteryLevel}%, open ring controls`}
         >
           Ring · {s.state} · {s.batteryLevel}%
         </button>

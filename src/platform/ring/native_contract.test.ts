@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeFileSystem } from '../files/fake';
 import type { SimulatedRingOptions } from './model/options';
 import { RING_FEATURE_KEYS } from './native/contract';
@@ -105,8 +105,9 @@ const transferNote: Prepare = async (b) => {
 };
 const firstAudioPath = async (b: RingTestBed) => {
   await transferNote(b);
-  const files = (await b.invoke<Record<string, unknown>[]>('getAudioFileList')) ?? [];
-  return files[0].filePath as string;
+  const [first] = (await b.invoke<Record<string, unknown>[]>('getAudioFileList')) ?? [];
+  assert.isDefined(first, 'the ring lists the note');
+  return first.filePath as string;
 };
 
 // The answer shapes the ring library relies on, for a connected ring.
@@ -359,6 +360,7 @@ describe('answer shapes', () => {
     await connectedBed({ files });
     const path = await firstAudioPath(bed);
     const [listed] = (await bed.invoke<Record<string, unknown>[]>('getAudioFileList')) ?? [];
+    assert.isDefined(listed);
     expect((await files.readBytes(path)).length).toBe(listed.fileSize);
     await files.delete(path);
     expect(await bed.invoke('getAudioFileList')).toEqual([]);

@@ -511,3 +511,28 @@ describe('radio range', () => {
     expect(states().slice(-3)).toEqual(['connecting', 'connected', 'authSuccess']);
   });
 });
+
+describe('scanning', () => {
+  /** Every other ring heard in five seconds of scanning, by address: whether it needs a reset. */
+  async function otherRingsHeard(): Promise<Map<string, boolean>> {
+    const from = bed.eventsOf('devicesFound').length;
+    await bed.invoke('startScan', { finderMode: false });
+    await advance(5_000);
+    await bed.invoke('stopScan');
+    const heard = new Map<string, boolean>();
+    for (const e of bed.eventsOf('devicesFound').slice(from))
+      for (const d of e.devices as { macAddress: string; needsReset: boolean }[])
+        if (d.macAddress !== bed.sim.macAddress) heard.set(d.macAddress, d.needsReset);
+    return heard;
+  }
+
+  it('hears the rings the phone kept a stale pairing with as any ring once that pairing is cleared', async () => {
+    await newBed({ neighbours: 6 });
+    const before = await otherRingsHeard();
+    expect([...before.values()]).toContain(true);
+    expect(await bed.invoke('clearGhostBond')).toBe(true);
+    const after = await otherRingsHeard();
+    expect([...after.keys()].sort()).toEqual([...before.keys()].sort());
+    expect([...after.values()]).not.toContain(true);
+  });
+});

@@ -8,8 +8,8 @@ import { secureStorageProvider } from '../../core/storage/atoms';
 import { type AppStore, createAppStore, setAppStore } from '../../core/store';
 import { registerGroupCachesReset } from '../../data/repositories/group_cache';
 import { featureFlagProvider } from '../../data/sources/feature_flag_provider';
-import { qixiClock } from '../../domain/qixi/qixi_progress';
 import { type Platform, platformProvider } from '../../platform/platform';
+import { RING_METHOD_CHANNEL } from '../../platform/ring/native/contract';
 import type { SimulatedRing } from '../../platform/ring/simulated_ring';
 import { createPlatformFor } from '../../platform/select';
 import { wechatAppSimulatorProvider } from '../../platform/wechat';
@@ -17,12 +17,15 @@ import { homeSnapshotProvider } from '../providers/home_snapshot';
 import { startLocaleSelection } from '../providers/locale_provider';
 import { registerRingRecordingsReset } from '../providers/ring_audio_played';
 import { appRouterProvider } from '../router/app_router_provider';
+import { loadPageList } from '../router/route_table';
 import { redirectReadsFlags } from '../router/top_level_redirect';
-import { afterFirstPaint, noteLaunchPicture } from './after_next_paint';
+import { modalNavigatorProvider } from '../widgets/common/modal/modal_navigator';
+import { afterFirstPaint, afterNextPaint, noteLaunchPicture } from './after_next_paint';
 import { AppRoot } from './app_root';
 import { noteBootSplash } from './boot_splash';
 import { simulatedRingProvider } from './dev_ring';
 import { HaloNestApp } from './halo_nest_app';
+import { launchBackgroundStartProvider } from './launch_background_start';
 import { preloadLaunchPage } from './launch_page_preload';
 import { OpenElsewherePage } from './open_elsewhere_page';
 import { createRoot, type Root } from './react_root';
@@ -36,14 +39,17 @@ export const APP_DATABASE_FILE = 'halonest.db';
 const SIMULATED_RING_LATENCY_MS = 40;
 const SIMULATED_FIRMWARE_OFFER = 'V1.0.8';
 
-/** Claims the local database; another tab holding it is reported instead of thrown. */
+/**
+ * Claims the local database; another tab holding it is reported instead of thrown. The pool itself waits out
+ * the handover of a reload or a navigation of this tab (the replaced document keeps it for a moment).
+ */
 async function claimDatabase(store: AppStore): Promise<'ok' | 'elsewhere'> {
   try {
     await store.get(sqliteEngineProvider).open(APP_DATABASE_FILE);
     return 'ok';
   } catch (error) {
-    if (error instanceof SqliteError && error.kind === 'locked-elsewhere') return 'elsewhere';
-    throw error;
+    if (!(error instanceof SqliteError && error.kind === 'locked-elsewhere')) throw error;
+    return 'elsewhere';
   }
 }
 
@@ -88,7 +94,13 @@ function pinCampaignClockForTests(): void {
     const from = (globalThis as { __qixiClockFrom?: unknown }).__qixiClockFrom;
     if (!EnvConfig.env.isLoopbackServer || typeof from !== 'string' || Number.isNaN(Date.parse(from))) return;
     const offset = Date.parse(from) - Date.now();
-    qixiClock.now = () => new Date(Date.now() + offset);
+    // The campaign's module loads with its pages: pinned as it arrives, before any of them reads the clock.
+    void import('../../domain/qixi/qixi_progress').then(
+      ({ qixiClock }) => {
+        qixiClock.now = () => new Date(Date.now() + offset);
+      },
+      () => {},
+    );
   } catch {
     // No configuration yet: the campaign keeps the real clock.
   }
@@ -110,16 +122,17 @@ function standinFirmwareOffer(): { version: string; downloadBaseUrl: string } | 
  * Reads the stored session at once. A signed-in launch reads the database first thing (the home cards): its
  * worker and wasm start beside the first render instead of after it, and the home figures kept from the last
  * run are read meanwhile, so the cards paint before the worker answers. A signed-out launch starts neither
- * before its first paint. Resolves once the session is known (or unreadable).
+ * before its first paint. Resolves once the session is known: whether a token is stored (false when it is
+ * unreadable).
  */
-function startSessionRead(store: AppStore): Promise<void> {
+function startSessionRead(store: AppStore): Promise<boolean> {
   const snapshot = store.get(homeSnapshotProvider);
   return store
     .get(secureStorageProvider)
     .getToken()
     .then(
       (token) => {
-        if (!token) return;
+        if (!token) return false;
         void snapshot.load();
         try {
           if (typeof Worker !== 'undefined') store.get(sqliteWorkerProvider);
@@ -127,9 +140,10 @@ function startSessionRead(store: AppStore): Promise<void> {
           // Start-up claims the database again after the first paint and handles what went wrong there.
           HNLog.w('Startup', `Database worker early start failed: ${errorText(error)}`);
         }
+        return true;
       },
       // The router treats an unreadable token as signed out, and says so.
-      () => {},
+      () => false,
     );
 }
 
@@ -144,7 +158,7 @@ const FIRST_PAGE_WAIT_LIMIT_MS = 2_000;
  * the analytics service until the logger has started. Never fails: a location that did not settle is loaded
  * again by the router view.
  */
-async function settleLaunchRoute(store: AppStore, session: Promise<void>): Promise<void> {
+async function settleLaunchRoute(store: AppStore, session: Promise<boolean>): Promise<void> {
   // A store that does not answer does not hold the first page back for long.
   const limit = new Promise((resolve) => setTimeout(resolve, SESSION_WAIT_LIMIT_MS));
   await Promise.race([session, limit]);
@@ -177,6 +191,62 @@ function firstPageShown(store: AppStore): Promise<void> {
   });
 }
 
+/** The pages a signed-out launch passes through before the one that takes the user's input. */
+const LAUNCH_PASSAGE = new Set(['/', '/splash']);
+const IDLE_LIMIT_MS = 500;
+
+/** The page transition under way, where the browser tells (it holds the page's input until it ends). */
+function pageTransitionDone(): Promise<void> {
+  const transition = (document as { activeViewTransition?: { finished: Promise<void> } | null })
+    .activeViewTransition;
+  return transition ? transition.finished.catch(() => {}) : Promise.resolve();
+}
+
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: IDLE_LIMIT_MS });
+    else setTimeout(resolve, 0);
+  });
+}
+
+/**
+ * Resolves once the first page that takes the user's input is up: a page past the splash (the sign-in page, a
+ * promotion, a page opened by link), or a dialog over the splash (the first run's privacy consent). It has
+ * been rendered and painted, its page transition is over and the page's thread has had an idle moment since.
+ */
+function firstInputPageShown(store: AppStore): Promise<void> {
+  const { router } = store.get(appRouterProvider);
+  const modals = store.get(modalNavigatorProvider);
+  const rendered = new Promise<void>((resolve) => {
+    const stops: (() => void)[] = [];
+    let done = false;
+    const check = () => {
+      const pastSplash =
+        !LAUNCH_PASSAGE.has(router.state.location.pathname) && router.state.status === 'idle';
+      if (done || !(pastSplash || modals.state.length > 0)) return;
+      done = true;
+      for (const stop of stops) stop();
+      afterNextPaint(resolve);
+    };
+    stops.push(router.subscribe('onRendered', check), modals.subscribe(check));
+    check();
+  });
+  return rendered.then(pageTransitionDone).then(whenIdle);
+}
+
+/**
+ * Waits, on a signed-out launch, until its first page that takes input is usable: the ring, its services, the
+ * database worker and the schedulers are of no use to the splash and the sign-in page, and their scripts
+ * would be fetched before that page could take input. A signed-in launch (or one whose session could not be
+ * read in time) does not wait.
+ */
+async function signedOutPagesFirst(store: AppStore, session: Promise<boolean>): Promise<void> {
+  const limit = new Promise<null>((resolve) => setTimeout(() => resolve(null), SESSION_WAIT_LIMIT_MS));
+  if ((await Promise.race([session, limit])) !== false) return;
+  await firstInputPageShown(store);
+}
+
 /**
  * The entry point: error hooks first, then the start-up body. The root view appears once the container and
  * the logger are ready, while the remaining steps run; when another tab holds the database, start-up waits
@@ -201,22 +271,42 @@ export async function startApp(
   pinCampaignClockForTests();
 
   // What the first page needs starts at once; the heavier local work (the simulated ring, the ring link and,
-  // unless the launch is signed in, the database worker and its wasm) starts once that page is painted, so
-  // that it does not compete with it.
+  // unless the launch is signed in, the database worker and its wasm) starts once that page is painted (on a
+  // signed-out launch, once the first page that takes input is), so that it does not compete with it.
   const locale = startLocaleSelection(store);
   preloadLaunchPage(window.location.pathname);
   const session = startSessionRead(store);
-  let nativeRing: Promise<void> = Promise.resolve();
+  // The first page may call the ring before its simulated native side is installed (a reload on the scan
+  // page): those calls wait for the install, as a phone's native library is there before the app's first call.
+  let nativeRingSettled!: () => void;
+  const nativeRing = new Promise<void>((settled) => (nativeRingSettled = settled));
+  platform.channels.awaitNativeSide(RING_METHOD_CHANNEL, nativeRing);
   let claim: Promise<'ok' | 'elsewhere'> = Promise.resolve('ok');
   let backgroundStarted = false;
   const startBackgroundWork = () => {
     if (backgroundStarted) return;
     backgroundStarted = true;
     showTabIcon();
-    nativeRing = installNativeRing(store, platform);
+    void loadPageList().catch(() => {});
+    void installNativeRing(store, platform).finally(nativeRingSettled);
     void loadRingLink().catch(() => {});
     void loadLaterStartupSteps().catch(() => {});
     claim = claimDatabase(store);
+  };
+
+  let mayStart: () => void = () => {};
+  store.set(
+    launchBackgroundStartProvider,
+    new Promise<void>((resolve) => {
+      mayStart = resolve;
+    }),
+  );
+  let backgroundGate: Promise<void> | null = null;
+  const backgroundMayStart = () => {
+    backgroundGate ??= showWhenReady()
+      .then(() => signedOutPagesFirst(store, session))
+      .then(mayStart);
+    return backgroundGate;
   };
 
   let blocked = false;
@@ -242,7 +332,7 @@ export async function startApp(
   };
   const databaseReady = async () => {
     // The remaining steps are local but not needed for the first page: they wait until it is on screen.
-    await showWhenReady();
+    await backgroundMayStart();
     startBackgroundWork();
     await nativeRing;
     while ((await claim) === 'elsewhere') {
@@ -268,6 +358,9 @@ export async function startApp(
     // An unguarded step failed: it is reported, and the app still shows its pages rather than nothing.
     hooks.reportZoneError(error);
     blocked = false;
+    // Without the background work no native ring comes: ring calls fail as they would without one.
+    if (!backgroundStarted) nativeRingSettled();
   }
   await showWhenReady();
+  void backgroundMayStart();
 }

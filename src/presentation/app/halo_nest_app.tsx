@@ -1,21 +1,24 @@
 import { RouterProvider } from '@tanstack/react-router';
 import { useStore } from 'jotai';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { BrandConfig } from '../../config/brand/brand_config';
 import type { AppStore } from '../../core/store';
 import { useAtomValue } from '../../core/store_hooks';
 import { localeProvider } from '../../l10n/atoms';
 import { appRouterProvider } from '../router/app_router_provider';
-import { AfterFirstPaint, ChunkView, LaterChunk } from '../widgets/common/after_first_paint_view';
+import { ChunkView, LaterChunk } from '../widgets/common/after_first_paint_view';
 import { afterFirstPaint } from './after_next_paint';
 import { AppPresentation } from './app_presentation';
 import { DevRingPanel, RING_PANEL_SHOWN } from './dev_ring';
+import { launchBackgroundStartProvider } from './launch_background_start';
 import { loadRingLink } from './startup/ring_link_loader';
+import { startRingSession } from './startup/ring_session';
 
 // Sheets, dialogs and snack bars are drawn by one modal host, which mounts at once: a dialog can be the first
-// page (the first-run consent). Toasts (server errors, confirmations) have a host of their own; it and the
-// update dialog's load once the first page is painted: nothing can ask for them before that, and their
-// scripts would only delay that paint.
+// page (the first-run consent), and one asked for with no host on screen closes unseen. Toasts (server errors,
+// confirmations) have a host of their own; it and the update dialog's load with the launch's background work,
+// once the first usable page is painted: a toast asked for before then shows when its host mounts, and no
+// update is offered before then.
 const MODAL_HOST = new LaterChunk<object>('ModalHost', () =>
   import('../widgets/common/modal/modal_host').then((m) => m.ModalHost),
 );
@@ -43,13 +46,16 @@ export function HaloNestApp() {
   const store = useStore();
   const appRouter = useAtomValue(appRouterProvider);
   const locale = useAtomValue(localeProvider);
+  const [laterHosts, setLaterHosts] = useState(false);
 
   useEffect(() => {
     const stops: (() => void)[] = [];
     let released = false;
-    // The ring services (warning prefetch, PPI monitoring, ring audio) come with the ring link's module.
+    // The ring services (warning prefetch, PPI monitoring, ring audio) come with the ring link's module, and
+    // the signed-in account's ring is brought back on every entry route, not only on the main tabs.
     const keepRingServices = () => {
       if (released) return;
+      void startRingSession(store);
       void loadRingLink().then(
         (ring) => {
           if (!released) stops.push(ring.keepRingServicesAlive(store));
@@ -57,9 +63,11 @@ export function HaloNestApp() {
         () => {},
       );
     };
-    // None of this is needed for the first page: it starts once that page is on screen.
-    const cancel = afterFirstPaint(() => {
+    // None of this is needed for the first page: it starts once that page is on screen (on a signed-out
+    // launch, once its first page that takes input is).
+    const start = () => {
       if (released) return;
+      setLaterHosts(true);
       void keptAliveServices().then(
         (services) => {
           if (!released) stops.push(...services.map((p) => store.sub(p, () => {})));
@@ -75,7 +83,8 @@ export function HaloNestApp() {
         });
         stops.push(stop);
       }
-    });
+    };
+    const cancel = afterFirstPaint(() => void store.get(launchBackgroundStartProvider).then(start));
     return () => {
       released = true;
       cancel();
@@ -100,8 +109,12 @@ export function HaloNestApp() {
         <>
           {/* Each host mounts as soon as its own script is in. */}
           <ChunkView chunk={MODAL_HOST} props={{}} />
-          <AfterFirstPaint chunk={UPDATE_DIALOG_HOST} props={{}} />
-          <AfterFirstPaint chunk={TOAST_HOST} props={{}} />
+          {laterHosts ? (
+            <>
+              <ChunkView chunk={UPDATE_DIALOG_HOST} props={{}} />
+              <ChunkView chunk={TOAST_HOST} props={{}} />
+            </>
+          ) : null}
           {RING_PANEL_SHOWN ? <DevRingPanel /> : null}
         </>
       }

@@ -12,8 +12,8 @@ describe('showTabIcon', () => {
     showTabIcon(document, '/app/');
     const links = document.head.querySelectorAll('link[rel="icon"]');
     expect(links).toHaveLength(1);
-    expect(links[0].getAttribute('href')).toBe('/app/favicon.svg');
-    expect(links[0].getAttribute('type')).toBe('image/svg+xml');
+    expect(links[0]?.getAttribute('href')).toBe('/app/favicon.svg');
+    expect(links[0]?.getAttribute('type')).toBe('image/svg+xml');
   });
 
   it('adds the icon to a page that names none, once', () => {
@@ -21,6 +21,6 @@ describe('showTabIcon', () => {
     showTabIcon(document, '/');
     const links = document.head.querySelectorAll('link[rel="icon"]');
     expect(links).toHaveLength(1);
-    expect(links[0].getAttribute('href')).toBe('/favicon.svg');
+    expect(links[0]?.getAttribute('href')).toBe('/favicon.svg');
   });
 });

@@ -4,12 +4,9 @@
  */
 export type CatalogueTexts<K extends string> = { readonly [P in K]: string };
 
-/**
- * General labels shared by several label functions. The catalogue has no heart-rate label of its own; the
- * plain metric name of the group alert settings reads "Heart rate" / "心率".
- */
+/** General labels shared by several label functions. */
 export const GeneralLabelKeys = {
-  heartRate: 'groupAlertSettingsHeartRate',
+  heartRate: 'hrLabel',
   bloodOxygen: 'bloodOxygen',
   sleep: 'sleep',
 } as const;

@@ -11,3 +11,8 @@ export function intlLocale(l10n: Locale): string {
 export function monthDayText(date: Date, l10n: Locale): string {
   return new Intl.DateTimeFormat(intlLocale(l10n), { month: 'short', day: 'numeric' }).format(date);
 }
+
+/** A day as a screen reader names it, in the app's language: "Tuesday, December 29, 2026". */
+export function fullDateText(date: Date, l10n: Locale): string {
+  return new Intl.DateTimeFormat(intlLocale(l10n), { dateStyle: 'full' }).format(date);
+}

@@ -46,12 +46,7 @@ describe('alarm labels', () => {
 
 describe('vital metric titles', () => {
   it.each<[type: VitalMetricType, title: string, low: string, high: string]>([
-    [
-      VitalMetricType.heart,
-      'groupAlertSettingsHeartRate',
-      'heartRateLowAlertTitle',
-      'heartRateHighAlertTitle',
-    ],
+    [VitalMetricType.heart, 'hrLabel', 'heartRateLowAlertTitle', 'heartRateHighAlertTitle'],
     [VitalMetricType.blood, 'bloodOxygen', 'spo2LowAlertTitle', ''],
     [VitalMetricType.bodytemp, 'skinTemperature', 'skinTempLowAlertTitle', 'skinTempHighAlertTitle'],
     [VitalMetricType.hrv, 'metricHrv', '', ''],
@@ -81,6 +76,9 @@ describe('with the message catalogue', () => {
       'High Heart Rate Reminder',
     );
     expect(VitalMetricTypeL10n.localizedTitle(VitalMetricType.heart, zh)).toBe('心率');
+    // The heart-rate title is translated, not the English fallback of another feature's key.
+    const de = await loadAppLocalizations(new AppLocale('de', 'DE'));
+    expect(VitalMetricTypeL10n.localizedTitle(VitalMetricType.heart, de)).toBe('Herzfrequenz');
     expect(localizedRepeatString([true, true, true, true, true, false, false], en)).toBe('Mon–Fri');
     expect(localizedRepeatString(Array(7).fill(true), zh)).toBe('每天');
     expect(SceneTypeL10n.localizedLabel(SceneType.general, zh)).toBe('记录');

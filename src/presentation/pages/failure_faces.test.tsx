@@ -1,8 +1,8 @@
 import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } from '@tanstack/react-router';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, describe, expect, it, vi } from 'vitest';
 import { SqliteError } from '../../core/database/engine/types';
 import { ApiException } from '../../core/errors/api_exception';
 import { secureStorageProvider } from '../../core/storage/atoms';
@@ -10,6 +10,7 @@ import { LocalStorage } from '../../core/storage/local_storage';
 import type { AppStore } from '../../core/store';
 import { BroadcastController } from '../../core/utils/stream';
 import { type HealthDataHub, healthDataHubProvider } from '../../data/datahub/health_data_hub';
+import type { FeedbackRepository } from '../../data/repositories/feedback_repository';
 import { type GroupRepository, groupRepositoryProvider } from '../../data/repositories/group_repository';
 import {
   type HealthReminderRepository,
@@ -25,16 +26,20 @@ import { PlatformException } from '../../platform/channels/types';
 import { FakePreferencesStore } from '../../platform/preferences/fake';
 import { AppPresentation } from '../app/app_presentation';
 import { type AlarmRing, AlarmsNotifier, alarmsProvider } from '../providers/alarm_provider';
+import { feedbackRepositoryProvider } from '../providers/feedback_provider';
 import { ModalHost } from '../widgets/common/modal/modal_host';
 import { closeModals, createWidgetStore } from '../widgets/testing/render_app';
 import { appToasts } from '../widgets/toast/toast_controller';
 import { ToastHost } from '../widgets/toast/toast_host';
+import { FeedbackListPage } from './feedback/feedback_list_page';
 import { GroupDetailPage } from './group/group_detail_page';
 import { GroupEditPage } from './group/group_edit_page';
 import { GroupJoinPreviewPage } from './group/group_join_preview_page';
+import { GroupListPage } from './group/group_list_page';
 import { GroupLocationShareSettingPage } from './group_location/group_location_share_setting_page';
 import { ReminderResponsePage } from './reminders/reminder_response_page';
 import { AlarmAddPage } from './settings/alarm_add_page';
+import { BreathingSnoreDetailPage } from './sleep/breathing_snore_detail_page';
 import { WeatherHealthPage } from './weather/weather_health_page';
 
 vi.mock('../app/startup/ring_link_loader', () => ({
@@ -166,6 +171,22 @@ describe('the main pages with failing sources', () => {
       errorView,
     ],
     [
+      'the group list while the server fails',
+      async () => {
+        const s = await phone((s) => s.set(groupRepositoryProvider, failing<GroupRepository>(SERVER_DOWN)));
+        await show(s, <GroupListPage />);
+      },
+      errorView,
+    ],
+    [
+      'the feedback list without a connection',
+      async () => {
+        const s = await phone((s) => s.set(feedbackRepositoryProvider, failing<FeedbackRepository>(OFFLINE)));
+        await show(s, <FeedbackListPage />);
+      },
+      errorView,
+    ],
+    [
       'the join preview without a connection',
       async () => {
         const s = await phone((s) => s.set(groupRepositoryProvider, failing<GroupRepository>(OFFLINE)));
@@ -256,6 +277,14 @@ describe('the main pages with failing sources', () => {
       () => screen.findByTestId('snack-bar'),
     ],
     [
+      'the breathing detail when the database cannot be opened',
+      async () => {
+        const s = await phone(() => {});
+        await show(s, <BreathingSnoreDetailPage />);
+      },
+      () => screen.findByTestId('ahi-failed', undefined, { timeout: 3000 }),
+    ],
+    [
       'the group editor when the server refuses the new group',
       async () => {
         const s = await phone((s) =>
@@ -268,6 +297,7 @@ describe('the main pages with failing sources', () => {
         const name = await screen.findByLabelText('Team name');
         await act(async () => fireEvent.change(name, { target: { value: 'Lee family' } }));
         const [create] = screen.getAllByRole('button', { name: 'Create team' });
+        assert.isDefined(create);
         await act(async () => fireEvent.click(create));
       },
       () => screen.findByTestId('snack-bar'),
@@ -281,6 +311,42 @@ describe('the main pages with failing sources', () => {
       await new Promise((r) => setTimeout(r, 50));
     });
     expect(screenTexts().flatMap(leaksIn)).toEqual([]);
+  });
+
+  it.each<[string, (s: AppStore, fail: () => boolean) => void, ReactNode, () => Promise<HTMLElement>]>([
+    [
+      'the group list',
+      (s, fail) =>
+        s.set(groupRepositoryProvider, {
+          getMyGroups: async () => {
+            if (fail()) throw SERVER_DOWN;
+            return { owned: [], joined: [] };
+          },
+        } as unknown as GroupRepository),
+      <GroupListPage key="groups" />,
+      () => screen.findByTestId('group-empty'),
+    ],
+    [
+      'the feedback list',
+      (s, fail) =>
+        s.set(feedbackRepositoryProvider, {
+          listMine: async () => {
+            if (fail()) throw OFFLINE;
+            return { items: [], total: 0 };
+          },
+        } as unknown as FeedbackRepository),
+      <FeedbackListPage key="feedback" />,
+      () => screen.findByTestId('feedback-empty'),
+    ],
+  ])('%s loads again from its error view', async (_, source, page, loaded) => {
+    let failing = true;
+    const s = await phone((s) => source(s, () => failing));
+    await show(s, page);
+    const face = await errorView();
+    failing = false;
+    await act(async () => fireEvent.click(within(face).getByRole('button', { name: 'Retry' })));
+    await loaded();
+    expect(screen.queryByTestId('error-view')).toBeNull();
   });
 
   it.each([

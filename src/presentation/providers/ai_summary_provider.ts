@@ -1,4 +1,5 @@
 import { provider } from '../../core/store';
+import { capture } from '../../core/utils/capture';
 import { StateNotifier } from '../../core/utils/state_notifier';
 
 export type AiTtsStatus = 'idle' | 'generating' | 'playing' | 'paused' | 'error';
@@ -54,7 +55,7 @@ const SUMMARY_BLOCK = /<summary>([\s\S]*?)<\/summary>/;
 export function parseSummaryFromReply(reply: string): SummaryParseResult | null {
   const match = SUMMARY_BLOCK.exec(reply);
   if (match === null) return null;
-  const summary = match[1].trim();
+  const summary = capture(match, 1).trim();
   if (summary === '') return null;
   const cleanedReply = (reply.slice(0, match.index) + reply.slice(match.index + match[0].length)).trim();
   return { cleanedReply, summary };

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LocalStorage } from '../../core/storage/local_storage';
+import { elementAt } from '../../core/utils/testing/element_at';
 import { alarmFromRing, alarmToJson, alarmToRing, type RingAlarmFields } from '../../data/models/alarm_model';
 import { FakePreferencesStore } from '../../platform/preferences/fake';
 import { type AlarmRing, AlarmsNotifier } from './alarm_provider';
@@ -38,7 +39,7 @@ function notifier() {
 
 const first = async (n: AlarmsNotifier) => {
   if (n.state.kind !== 'data') throw new Error('no list');
-  return n.state.alarms[0];
+  return elementAt(n.state.alarms, 0);
 };
 
 const indexes = (n: AlarmsNotifier) =>
@@ -97,10 +98,10 @@ describe('AlarmsNotifier', () => {
     const n = await notifier();
     ring.answer = false;
     const toggled = n.toggleAlarm(1, false);
-    expect(n.state.kind === 'data' && n.state.alarms[0].enabled).toBe(false);
+    expect(n.state.kind === 'data' && elementAt(n.state.alarms, 0).enabled).toBe(false);
     expect(await toggled).toEqual(['syncToRingFailed', false]);
-    expect(n.state.kind === 'data' && n.state.alarms[0].enabled).toBe(true);
-    expect((await storage.getJsonList('alarms'))[0].enabled).toBe(true);
+    expect(n.state.kind === 'data' && n.state.alarms[0]?.enabled).toBe(true);
+    expect(elementAt(await storage.getJsonList('alarms'), 0).enabled).toBe(true);
   });
 
   it('refuses a second delete of a slot in flight and works on the list alone without a ring', async () => {

@@ -1,7 +1,6 @@
 import { appDatabaseProvider } from '../../core/database/atoms';
 import { ApiException } from '../../core/errors/api_exception';
 import { HNLog } from '../../core/logger/hn_log';
-import { clearRingDebugLog } from '../../core/logger/log_export/ring_log_files';
 import { deleteExportArchives, LOG_DIR_NAME } from '../../core/logger/log_files';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
@@ -13,10 +12,6 @@ import {
   authProvider,
   SIGNED_OUT,
 } from '../../core/services/auth_provider';
-import {
-  checkAndExecutePendingAction,
-  PendingActionService,
-} from '../../core/services/pending_action_service';
 import { wechatServiceProvider } from '../../core/services/wechat_service';
 import { localStorageProvider, secureStorageProvider } from '../../core/storage/atoms';
 import { LocalStorage } from '../../core/storage/local_storage';
@@ -26,13 +21,8 @@ import type { ProfileData } from '../../data/datahub/profile_service';
 import type { BindPhoneResult, PhoneLoginResult, WechatLoginResult } from '../../data/models/login_results';
 import { authRepositoryProvider, type BeforeSessionStored } from '../../data/repositories/auth_repository';
 import { featureFlagProvider } from '../../data/sources/feature_flag_provider';
-import { DailyUserStore } from '../../domain/almanac/daily_user_store';
-import { HealthReportAiConsentService } from '../../domain/health_report/health_report_ai_service';
-import { forgetWeiyiEntries, migrateWeiyiKeys } from '../../domain/partner/weiyi_entry';
 import { joinPath } from '../../platform/files/types';
 import { platformProvider } from '../../platform/platform';
-import { clearAiAccountData } from '../services/ai_account_data';
-import { DailyAiConsentService } from '../services/daily_ai_consent_service';
 import { currentDayProvider, startOfLocalDay } from './current_day_provider';
 import { userProvider } from './user_provider';
 
@@ -282,11 +272,13 @@ export class AuthActions {
       '../../data/sources/chinamobile/china_mobile_provider'
     );
     await this.store.get(chinaMobileCredentialStoreProvider).deleteAll();
+    const { clearRingDebugLog } = await import('../../core/logger/log_export/ring_log_files');
     await clearRingDebugLog(platform.files);
     await deleteExportArchives(
       platform.files,
       joinPath(await platform.files.directory('documents'), LOG_DIR_NAME),
     );
+    const { migrateWeiyiKeys } = await import('../../domain/partner/weiyi_entry');
     await migrateWeiyiKeys(platform.secureStorage);
     const { sessionManagerProvider } = await import('./ai_provider');
     await this.store.get(sessionManagerProvider).sealOlderFiles();
@@ -360,10 +352,14 @@ export class AuthActions {
         }
         await this.guarded('clear assistant data', () => this.clearAssistantData(userId));
         const phone = this.store.get(userProvider).state?.phone ?? '';
-        await this.guarded('clear partner entries', () =>
-          forgetWeiyiEntries(this.store.get(platformProvider).secureStorage, phone),
-        );
+        await this.guarded('clear partner entries', async () => {
+          const { forgetWeiyiEntries } = await import('../../domain/partner/weiyi_entry');
+          await forgetWeiyiEntries(this.store.get(platformProvider).secureStorage, phone);
+        });
         try {
+          const { HealthReportAiConsentService } = await import(
+            '../../domain/health_report/health_report_ai_service'
+          );
           await HealthReportAiConsentService.revoke(
             userId,
             new LocalStorage(this.store.get(platformProvider).preferences),
@@ -407,6 +403,11 @@ export class AuthActions {
   /** The almanac's people and its AI consents of the account, which a sign-out does not keep. */
   private async clearAlmanacData(userId: string): Promise<void> {
     const prefs = this.store.get(platformProvider).preferences;
+    // Only a sign-out or a deletion needs these: their modules stay out of the sign-in pages' scripts.
+    const [{ DailyUserStore }, { DailyAiConsentService }] = await Promise.all([
+      import('../../domain/almanac/daily_user_store'),
+      import('../services/daily_ai_consent_service'),
+    ]);
     await DailyUserStore.clearForAccount(prefs, userId);
     await DailyAiConsentService.clearForAccount(prefs, userId);
   }
@@ -417,7 +418,10 @@ export class AuthActions {
    */
   private async clearAssistantData(userId: string): Promise<void> {
     // The assistant's stack loads with its own pages; only a deletion brings it here.
-    const { sessionManagerProvider } = await import('./ai_provider');
+    const [{ sessionManagerProvider }, { clearAiAccountData }] = await Promise.all([
+      import('./ai_provider'),
+      import('../services/ai_account_data'),
+    ]);
     await clearAiAccountData(
       {
         sessions: this.store.get(sessionManagerProvider),
@@ -449,7 +453,10 @@ export class AuthActions {
   }
 
   /** Opens a couples invite or a group join saved before the sign-in; one per sign-in. */
-  checkAndExecutePendingAction(): Promise<void> {
+  async checkAndExecutePendingAction(): Promise<void> {
+    const { checkAndExecutePendingAction, PendingActionService } = await import(
+      '../../core/services/pending_action_service'
+    );
     return checkAndExecutePendingAction(
       new PendingActionService(this.store.get(localStorageProvider)),
       this.store.get(appNavigatorProvider),

@@ -1,5 +1,6 @@
-import { expect, it } from 'vitest';
+import { assert, expect, it } from 'vitest';
 import { createAppStore } from '../../core/store';
+import { elementAt } from '../../core/utils/testing/element_at';
 import type { BaselineResult, BodyBaselineEngine } from '../../domain/body_trend/body_baseline_engine';
 import { bodyBaselineEngineProvider } from '../../domain/body_trend/body_baseline_engine';
 import {
@@ -34,7 +35,7 @@ it('builds the snapshot from the baselines a refresh of both brings, not the one
   let call = 0;
   const built: number[] = [];
   const store = storeWith({
-    computeAllBaselines: () => answers[call++].promise,
+    computeAllBaselines: () => elementAt(answers, call++).promise,
     buildSnapshot: async (b) => {
       built.push(b.get(0)?.latest ?? -1);
       return null;
@@ -44,10 +45,10 @@ it('builds the snapshot from the baselines a refresh of both brings, not the one
     getFirstSleep: async () => null,
   });
   refreshBodyTrend(store);
-  answers[0].resolve(hr(80));
+  elementAt(answers, 0).resolve(hr(80));
   await store.get(bodyTrendSnapshotProvider).settled();
   refreshBodyTrend(store);
-  answers[1].resolve(hr(90));
+  elementAt(answers, 1).resolve(hr(90));
   await store.get(bodyTrendSnapshotProvider).settled();
   expect(built).toEqual([80, 90]);
 });
@@ -72,12 +73,12 @@ it('gives no snapshot while the baselines hold none (their load failed)', async 
 it('keeps the newest answer when an older refresh answers last', async () => {
   const answers = [deferred<number>(), deferred<number>()];
   let call = 0;
-  const store = storeWith({ getDataDays: () => answers[call++].promise });
+  const store = storeWith({ getDataDays: () => elementAt(answers, call++).promise });
   const days = store.get(bodyTrendDataDaysProvider);
   const first = days.refresh();
   const second = days.refresh();
-  answers[1].resolve(7);
-  answers[0].resolve(2);
+  elementAt(answers, 1).resolve(7);
+  elementAt(answers, 0).resolve(2);
   await Promise.all([first, second]);
   expect(days.value).toBe(7);
   expect(bodyTrendPhaseOf(days)).toBe('mature');
@@ -110,7 +111,11 @@ it('asks for today’s activity up to now and the first night of the last 24 hou
   const before = Date.now();
   await store.get(bodyTrendTodayActivityProvider).refresh();
   await store.get(bodyTrendLastSleepProvider).refresh();
-  const [[activityTo], [sleepFrom, sleepTo]] = asked;
+  const [activityTo] = elementAt(asked, 0);
+  const [sleepFrom, sleepTo] = elementAt(asked, 1);
+  assert.isDefined(activityTo);
+  assert.isDefined(sleepFrom);
+  assert.isDefined(sleepTo);
   expect(activityTo.getTime()).toBeGreaterThanOrEqual(before);
   expect(sleepTo.getTime() - sleepFrom.getTime()).toBe(24 * 3_600_000);
   expect(store.get(bodyTrendTodayActivityProvider).state).toEqual({ kind: 'data', value: null });

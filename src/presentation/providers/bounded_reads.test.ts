@@ -43,7 +43,8 @@ function counted(db: AppDatabaseApi, seen: { rows: number }): AppDatabaseApi {
       if (typeof dao !== 'object' || dao === null || name === 'tableChanges') return dao;
       return new Proxy(dao, {
         get(d, method: string) {
-          const call = (d as Record<string, (...args: unknown[]) => unknown>)[method];
+          const call = (d as Record<string, ((...args: unknown[]) => unknown) | undefined>)[method];
+          if (typeof call !== 'function') return call;
           return (...args: unknown[]) => {
             const out = call(...args);
             if (!(out instanceof Promise) || !method.startsWith('get')) return out;

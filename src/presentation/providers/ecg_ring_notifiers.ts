@@ -75,13 +75,13 @@ export class QtrBatteryNotifier extends StateNotifier<AsyncValue<QtrBatteryState
   }
 
   private onResponse(response: QtrRingResponse): void {
-    if (response.cmd !== QtrCommand.battery || response.data.length === 0) return;
+    const raw = response.data[0];
+    if (response.cmd !== QtrCommand.battery || raw === undefined) return;
     const base = AsyncValue.valueOf(this.state) ?? {
       levelPercent: null,
       isCharging: false,
       isFullyCharged: false,
     };
-    const raw = response.data[0];
     if (response.subcmd === 0x00) {
       HNLog.d('QtrRingProvider', `Battery level: rawLevel=${raw}`);
       this.setState(

@@ -42,7 +42,7 @@ describe('watchEmotionCacheWhileRefreshing', () => {
       [3, 0, 200],
       [4, 0, 200],
     ]);
-    expect(repo.fetches[0].to).toEqual(new Date(new Date(2025, 2, 2).getTime() - 1));
+    expect(repo.fetches[0]?.to).toEqual(new Date(new Date(2025, 2, 2).getTime() - 1));
     sub.cancel();
   });
 
@@ -55,7 +55,7 @@ describe('watchEmotionCacheWhileRefreshing', () => {
     expect(seen).toEqual([]);
     repo.emit([emotionResult()]);
     expect(seen).toHaveLength(1);
-    expect(String(seen[0].refreshError)).toContain('offline');
+    expect(String(seen[0]?.refreshError)).toContain('offline');
   });
 
   it('with the gate off shows the cache and never asks the server', () => {

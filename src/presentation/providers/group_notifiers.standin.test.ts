@@ -7,6 +7,7 @@ import { accountGenerationProvider } from '../../core/services/auth_provider';
 import { localStorageProvider, secureStorageProvider } from '../../core/storage/atoms';
 import { createAppStore } from '../../core/store';
 import type { StateNotifier } from '../../core/utils/state_notifier';
+import { elementAt } from '../../core/utils/testing/element_at';
 import { waterReminder } from '../../data/models/group/testing';
 import { GeofenceRepository, geofenceRepositoryProvider } from '../../data/repositories/geofence_repository';
 import { GroupRepository, groupRepositoryProvider } from '../../data/repositories/group_repository';
@@ -59,8 +60,8 @@ async function phone(index: number) {
   // Failures reach the states as the catalogue's texts.
   await preloadCurrentLocale(store);
   const switchTo = async (i: number) => {
-    await t.storage.saveToken(server.users[i].token);
-    await store.get(secureStorageProvider).saveUserId(String(server.users[i].userId));
+    await t.storage.saveToken(elementAt(server.users, i).token);
+    await store.get(secureStorageProvider).saveUserId(String(elementAt(server.users, i).userId));
     store.set(accountGenerationProvider, store.get(accountGenerationProvider) + 1);
   };
   await switchTo(index);
@@ -70,7 +71,7 @@ async function phone(index: number) {
 function seed(ownerIndex: number) {
   server.standin.reset();
   server.users = PHONES.map((p) => signedInUser(server.standin, p));
-  const [owner, member] = [server.users[ownerIndex].userId, server.users[1].userId];
+  const [owner, member] = [elementAt(server.users, ownerIndex).userId, elementAt(server.users, 1).userId];
   server.standin.seed({
     group: {
       id: GROUP,
@@ -103,7 +104,7 @@ describe('the blacklist and the rankings, from the user’s copy first', () => {
     // The copy is kept under the user and the group.
     const keys = await p.store.get(localStorageProvider).keys();
     expect(keys.filter((k) => k.startsWith('blacklist_cache_'))).toEqual([
-      `blacklist_cache_${server.users[0].userId}_${GROUP}`,
+      `blacklist_cache_${elementAt(server.users, 0).userId}_${GROUP}`,
     ]);
   });
 
@@ -112,7 +113,7 @@ describe('the blacklist and the rankings, from the user’s copy first', () => {
     const p = await phone(0);
     const rankings = p.store.get(groupRankingsProvider(GROUP));
     await vi.waitFor(() => expect(rankings.state.kind).toBe('data'), WAIT);
-    expect(AsyncValue.valueOf(rankings.state)?.steps[0].value).toBe(7000);
+    expect(AsyncValue.valueOf(rankings.state)?.steps[0]?.value).toBe(7000);
 
     // The third user owns a group of the same id on a fresh server and has no copy of their own.
     seed(2);
@@ -123,7 +124,7 @@ describe('the blacklist and the rankings, from the user’s copy first', () => {
     kinds(next, seen);
     await vi.waitFor(() => expect(next.state.kind).toBe('data'), WAIT);
     expect(seen).toEqual(['loading', 'data']);
-    expect(AsyncValue.valueOf(next.state)?.steps.map((r) => r.uid)).toEqual([server.users[1].userId]);
+    expect(AsyncValue.valueOf(next.state)?.steps.map((r) => r.uid)).toEqual([server.users[1]?.userId]);
   });
 });
 
@@ -257,12 +258,14 @@ describe('reminder flows', () => {
       server.standin.tick();
       const pending = await reminders.getPendingReminders();
       const respond = target.store.get(reminderRespondProvider);
-      await respond.postpone(pending.pending[0].id);
+      await respond.postpone(elementAt(pending.pending, 0).id);
       expect(respond.state).toMatchObject({ status: 'success', response: { status: 'postponed' } });
-      await respond.complete(pending.pending[0].id);
+      await respond.complete(elementAt(pending.pending, 0).id);
       expect(respond.state).toMatchObject({ status: 'success', response: { status: 'completed' } });
       expect(
-        server.standin.requests(`/v1/reminders/${pending.pending[0].id}/respond`).map((r) => r.body),
+        server.standin
+          .requests(`/v1/reminders/${elementAt(pending.pending, 0).id}/respond`)
+          .map((r) => r.body),
       ).toEqual([{ action: 'postpone' }, { action: 'completed' }]);
 
       const edit = owner.store.get(reminderEditProvider);
@@ -335,7 +338,7 @@ describe('the fence events of a member', () => {
     ]);
     const keys = await p.store.get(localStorageProvider).keys();
     expect(keys.filter((k) => k.startsWith('geofence_events_summary_cache_'))).toEqual([
-      `geofence_events_summary_cache_${server.users[0].userId}_${GROUP}_${member}_all`,
+      `geofence_events_summary_cache_${elementAt(server.users, 0).userId}_${GROUP}_${member}_all`,
     ]);
 
     // Built again (the same user signs in again): the kept copy at once, then the server's answer.

@@ -4,6 +4,7 @@ import { accountDataResetProvider } from '../../core/services/account_data_reset
 import { accountGenerationProvider } from '../../core/services/auth_provider';
 import { localStorageProvider, secureStorageProvider } from '../../core/storage/atoms';
 import { createAppStore } from '../../core/store';
+import { elementAt } from '../../core/utils/testing/element_at';
 import { readGeofence } from '../../data/models/group/geofence_models';
 import { type GroupListResponse, groupListToJson, readGroup } from '../../data/models/group/group_model';
 import { readExecution } from '../../data/models/group/health_reminder_model';
@@ -76,10 +77,10 @@ describe('group values, cache first and per user', () => {
   it('shows the copy first, then the fresh answer; a failed refresh keeps the copy', async () => {
     const answers = [deferred<GroupListResponse>(), deferred<GroupListResponse>()];
     let call = 0;
-    const p = await phone({ getMyGroups: () => answers[call++].promise });
+    const p = await phone({ getMyGroups: () => elementAt(answers, call++).promise });
     p.list();
     await vi.waitFor(() => expect(call).toBe(1));
-    answers[0].resolve(listOf('Lee'));
+    elementAt(answers, 0).resolve(listOf('Lee'));
     await vi.waitFor(() => expect(names(p.list())).toEqual(['Lee']));
 
     // A new build of the value (a reload of the page) shows the copy at once, before the server answers.
@@ -87,7 +88,7 @@ describe('group values, cache first and per user', () => {
     p.list();
     await vi.waitFor(() => expect(call).toBe(2));
     expect(names(p.list())).toEqual(['Lee']);
-    answers[1].reject(new Error('connect ECONNREFUSED'));
+    elementAt(answers, 1).reject(new Error('connect ECONNREFUSED'));
     await new Promise((r) => setTimeout(r, 10));
     expect(names(p.list())).toEqual(['Lee']);
   });
@@ -103,7 +104,7 @@ describe('group values, cache first and per user', () => {
       },
     ];
     let call = 0;
-    const p = await phone({ getGroupDetail: () => answers[call++]() as Promise<never> });
+    const p = await phone({ getGroupDetail: () => elementAt(answers, call++)() as Promise<never> });
     const detail = () => p.store.get(groupDetailProvider('g1'));
     await vi.waitFor(() => expect(detail().state.kind).toBe('data'));
     await detail().load();

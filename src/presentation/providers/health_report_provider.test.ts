@@ -56,7 +56,7 @@ describe('health report providers', () => {
     await materializeHealthReports(store);
     expect(loads).toEqual(['week', 'month', 'half_year', 'year']);
     expect(uses[1]).toEqual(['health_report_facts', { period: 'month', trigger: 'materializer' }, false]);
-    expect(uses[0][1]).toEqual({
+    expect(uses[0]?.[1]).toEqual({
       period: 'week',
       trigger: 'materializer',
       coverage_level: 'insufficient',

@@ -10,7 +10,7 @@ import { healthDataHubProvider } from '../../data/datahub/health_data_hub';
 import { coverageLevel, coverageRatio } from '../../data/datahub/report/report_facts';
 import { ReportPeriod, type ReportPeriodType } from '../../data/datahub/report/report_period';
 import { emotionAnalysisRepositoryProvider } from '../../data/repositories/emotion_analysis_repository';
-import { featureFlagProvider } from '../../data/sources/feature_flag_provider';
+import { featureFlagProvider, HEALTH_REPORTS_FLAG } from '../../data/sources/feature_flag_provider';
 import { healthReportRefreshEpochProvider } from '../../domain/health_report/atoms';
 import { HealthReportAiService } from '../../domain/health_report/health_report_ai_service';
 import {
@@ -31,7 +31,9 @@ import { useWatchedLoad } from './watched_load';
 
 const TAG = 'HealthReport';
 const FEATURE = 'health_report_facts';
-export const HEALTH_REPORTS_FLAG = 'feature_health_reports';
+
+export { HEALTH_REPORTS_FLAG };
+
 const PERIOD_TYPES: readonly ReportPeriodType[] = ['week', 'month', 'half_year', 'year'];
 
 /** The phone's zone when the zone database knows it, else "UTC". */

@@ -86,6 +86,10 @@ describe('home snapshot', () => {
     before.keepChartWidth(HEART_RATE, RING, 390, 324);
     before.keepChartWidth(HEART_RATE, RING, 390, 0);
     before.keepSectionHeight('calendar', 390, 225);
+    // A section that stopped showing holds no place next time; a height in fractions of a pixel is kept as is.
+    before.keepSectionHeight('healthReport', 390, 96.5);
+    before.keepSectionHeight('closed', 390, 80);
+    before.forgetSectionHeight('closed');
     before.remember(NEXT_DAY, HEART_RATE, RING, DAY_READINGS);
     await vi.advanceTimersByTimeAsync(SNAPSHOT_WRITE_INTERVAL_MS);
     const kept = await store.get(platformProvider).preferences.getString(HOME_SNAPSHOT_KEY);
@@ -102,6 +106,8 @@ describe('home snapshot', () => {
     expect(same.chartWidth(BLOOD_OXYGEN, RING, 390)).toBeNull();
     expect(same.sectionHeight('calendar', 390)).toBe(225);
     expect(same.sectionHeight('calendar', 1280)).toBeNull();
+    expect(same.sectionHeight('healthReport', 390)).toBe(96.5);
+    expect(same.sectionHeight('closed', 390)).toBeNull();
     const other = await launch('u2');
     expect(other.chartWidth(HEART_RATE, RING, 390)).toBeNull();
     expect(other.sectionHeight('calendar', 390)).toBeNull();

@@ -205,6 +205,14 @@ export class HomeSnapshotStore {
     this.keepSize('heights', name, viewport, height);
   }
 
+  /** Forgets the height of a section that no longer shows, so the next launch holds no place for it. */
+  forgetSectionHeight(name: string): void {
+    if (!this.loaded || this.owner === null || this.sizes.heights[name] === undefined) return;
+    const { [name]: _gone, ...heights } = this.sizes.heights;
+    this.sizes = { ...this.sizes, heights };
+    if (this.snapshot?.userId === this.owner) this.scheduleWrite();
+  }
+
   private keptSize(kind: SizeKind, key: string, viewport: number): number | null {
     const kept = this.loaded ? this.sizes[kind][key] : undefined;
     return kept !== undefined && kept[0] === viewport ? kept[1] : null;

@@ -20,7 +20,7 @@ function effectiveDate(note: Note): Date {
 /** The day keys of the notes dated in one month, re-sent on every change of the notes table. */
 export const noteDatesByMonthProvider = atomFamily((key: string) =>
   provider(`noteDatesByMonthProvider(${key})`, (get) => {
-    const [year, month] = key.split('-').map(Number);
+    const [year = Number.NaN, month = Number.NaN] = key.split('-').map(Number);
     const db = get(appDatabaseProvider);
     return new LiveQuery<ReadonlySet<string>>(() =>
       mapStream(

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
 import { authProvider } from '../../core/services/auth_provider';
 import { secureStorageProvider } from '../../core/storage/atoms';
 import { createAppStore } from '../../core/store';
@@ -152,6 +152,7 @@ describe('promoShouldShow', () => {
     await store.get(secureStorageProvider).saveToken('token-1');
     await vi.waitFor(() => expect(auth.isAuthenticated).toBe(true));
     const [daily] = await promoShouldShow(store);
+    assert.isDefined(daily);
     expect(daily.id).toBe('daily');
     await markPromoShown(store, daily, NOW - 2 * HOUR);
     expect(await promoShouldShow(store)).toEqual([]);

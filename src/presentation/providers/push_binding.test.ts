@@ -5,6 +5,7 @@ import { NotificationService } from '../../core/notifications/notification_servi
 import { PushMessage } from '../../core/push/push_message';
 import { sosRecordServiceProvider } from '../../core/services/sos_record_service';
 import { type AppStore, createAppStore } from '../../core/store';
+import { elementAt } from '../../core/utils/testing/element_at';
 import { UserModel } from '../../data/models/user_model';
 import { openParkedNotifications } from '../pages/home/parked_notifications';
 import { ageBracket, createPushOpenHandler, pushTags } from './push_binding';
@@ -33,7 +34,7 @@ beforeEach(() => {
   pushed = [];
   const router = {
     push: async (l: string) => void pushed.push(l),
-    hasRoute: (l: string) => ROUTES.some((r) => r.test(l.split('?')[0])),
+    hasRoute: (l: string) => ROUTES.some((r) => r.test(elementAt(l.split('?'), 0))),
   };
   const dispatcher = new AppNotificationDispatcher(new NotificationCenterService());
   dispatcher.host = { currentLocation: () => '/home', showAlertDialog: async () => {} };

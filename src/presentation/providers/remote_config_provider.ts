@@ -1,4 +1,4 @@
-import { BleDiagnosticReporting } from '../../core/logger/ble_diagnostic_reporting';
+import type { BleDiagnosticReporting } from '../../core/logger/ble_diagnostic_reporting';
 import { HNLog } from '../../core/logger/hn_log';
 import { isJsonObject } from '../../core/logger/json_text';
 import { LogConfig } from '../../core/logger/log_config';
@@ -29,9 +29,23 @@ export interface RemoteConfigNotifierDeps {
   /** The encrypted store that holds the session too; the cache is one entry of it. */
   cache: SecureKeyValueStore;
   logPolicy: LogPolicyTarget;
-  diagnostics?: Pick<BleDiagnosticReporting, 'configure'>;
+  diagnostics?: DiagnosticsTarget;
   clock?: () => Date;
 }
+
+type DiagnosticsTarget = Pick<BleDiagnosticReporting, 'configure'>;
+
+/**
+ * The ring's diagnostic reporting, configured once its module is in: it arrives with the ring link, which a
+ * signed-out launch's first pages do not load. Calls keep their order.
+ */
+const ringDiagnostics: DiagnosticsTarget = {
+  configure: (value) =>
+    void import('../../core/logger/ble_diagnostic_reporting').then(
+      ({ BleDiagnosticReporting }) => BleDiagnosticReporting.instance.configure(value),
+      (error: unknown) => HNLog.w(TAG, `diagnostics not configured: ${errorText(error)}`),
+    ),
+};
 
 export function logPolicyTarget(preferences: PreferencesStore): LogPolicyTarget {
   return {
@@ -55,7 +69,7 @@ export class RemoteConfigNotifier extends StateNotifier<RemoteConfigState> {
   private readonly api: RemoteConfigNotifierDeps['api'];
   private readonly cache: SecureKeyValueStore;
   private readonly logPolicy: LogPolicyTarget;
-  private readonly diagnostics: Pick<BleDiagnosticReporting, 'configure'>;
+  private readonly diagnostics: DiagnosticsTarget;
   private readonly clock: () => Date;
 
   constructor(deps: RemoteConfigNotifierDeps) {
@@ -63,7 +77,7 @@ export class RemoteConfigNotifier extends StateNotifier<RemoteConfigState> {
     this.api = deps.api;
     this.cache = deps.cache;
     this.logPolicy = deps.logPolicy;
-    this.diagnostics = deps.diagnostics ?? BleDiagnosticReporting.instance;
+    this.diagnostics = deps.diagnostics ?? ringDiagnostics;
     this.clock = deps.clock ?? (() => new Date());
     this.cacheReady = this.loadFromCache();
   }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { assert, beforeEach, describe, expect, it } from 'vitest';
 import { signedInUser } from '../../../standin/test_fixtures';
 import { standinPerFile } from '../../../standin/test_server';
 import { testApiClient } from '../../core/network/testing';
@@ -7,6 +7,7 @@ import { accountGenerationProvider } from '../../core/services/auth_provider';
 import { secureStorageProvider } from '../../core/storage/atoms';
 import { createAppStore } from '../../core/store';
 import type { StateNotifier } from '../../core/utils/state_notifier';
+import { elementAt } from '../../core/utils/testing/element_at';
 import { registerGroupCachesReset } from '../../data/repositories/group_cache';
 import { RescueAssistApi, rescueAssistApiProvider } from '../../data/sources/api/rescue_assist_api';
 import { createFakePlatform } from '../../platform/fake_platform';
@@ -37,8 +38,8 @@ async function phone(index: number) {
   store.set(rescueAssistApiProvider, api);
   registerGroupCachesReset(store);
   const switchTo = async (i: number) => {
-    await t.storage.saveToken(server.users[i].token);
-    await store.get(secureStorageProvider).saveUserId(String(server.users[i].userId));
+    await t.storage.saveToken(elementAt(server.users, i).token);
+    await store.get(secureStorageProvider).saveUserId(String(elementAt(server.users, i).userId));
     store.set(accountGenerationProvider, store.get(accountGenerationProvider) + 1);
   };
   await switchTo(index);
@@ -134,6 +135,7 @@ describe('rescue assist against the stand-in', () => {
       message: expect.stringContaining('5'),
     });
     const [first] = await api.getEmergencyContacts();
+    assert.isDefined(first);
     await api.deleteEmergencyContact(first.id);
     await expect(api.createEmergencyContact('Again', '+8613900000002', '朋友')).rejects.toMatchObject({
       errorCode: 'contact_duplicate',

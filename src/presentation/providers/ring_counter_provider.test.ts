@@ -1,17 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import { BroadcastController } from '../../core/utils/stream';
+import { RingCommandBusyException } from '../../ring_sdk/exceptions/ring_exceptions';
 import { TouchEvent } from '../../ring_sdk/scenes/touch_models';
-import { RingCounterController, type RingTouchSource } from './ring_counter_provider';
+import {
+  RingCounterController,
+  type RingTouchSource,
+  TOUCH_BUSY_ATTEMPTS,
+  TOUCH_BUSY_RETRY_MS,
+} from './ring_counter_provider';
 
 class FakeTouchRing implements RingTouchSource {
   readonly events = new BroadcastController<TouchEvent>();
   readonly calls: boolean[] = [];
   answer: boolean | Error = true;
+  /** Touch-on commands refused as busy before the ring takes one (another transaction holds it). */
+  busyFor = 0;
   get touchEvents() {
     return this.events.stream;
   }
   async setTouchState(enabled: boolean): Promise<boolean> {
     this.calls.push(enabled);
+    if (enabled && this.busyFor > 0) {
+      this.busyFor--;
+      throw new RingCommandBusyException('ppi interval transaction');
+    }
     if (this.answer instanceof Error) throw this.answer;
     return this.answer;
   }
@@ -95,6 +107,58 @@ describe('RingCounterController', () => {
     expect(ring.calls).toEqual([true, true]);
     await controller.setRingGestureEnabled(true); // already on: nothing sent
     expect(ring.calls).toEqual([true, true]);
+  });
+
+  it.each([
+    [
+      'comes on once the ring is free',
+      3,
+      true,
+      [TOUCH_BUSY_RETRY_MS, TOUCH_BUSY_RETRY_MS, TOUCH_BUSY_RETRY_MS],
+    ],
+    [
+      'gives up after 15 s of a busy ring',
+      TOUCH_BUSY_ATTEMPTS,
+      false,
+      Array(TOUCH_BUSY_ATTEMPTS - 1).fill(500),
+    ],
+  ])('while the ring is busy with other work, a switch-on %s', async (_name, busy, on, waits) => {
+    const ring = new FakeTouchRing();
+    ring.busyFor = busy;
+    const waited: number[] = [];
+    const controller = new RingCounterController(
+      ring,
+      () => clock++,
+      async (ms) => {
+        waited.push(ms);
+      },
+    );
+    const done = controller.setRingGestureEnabled(true);
+    if (on) await done;
+    else await expect(done).rejects.toBeInstanceOf(RingCommandBusyException);
+    expect(controller.state.ringGestureEnabled).toBe(on);
+    expect(waited).toEqual(waits);
+    // Counting follows the ring's swipes once it is on.
+    await controller.ensureDefaultTask('Default Count');
+    await controller.startTask(controller.state.tasks[0]!.id);
+    ring.events.add(new TouchEvent('swipeUp', 5000));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(controller.state.tasks[0]!.count).toBe(on ? 1 : 0);
+  });
+
+  it('stops waiting for a busy ring once the page is left', async () => {
+    const ring = new FakeTouchRing();
+    ring.busyFor = TOUCH_BUSY_ATTEMPTS;
+    let leave = () => {};
+    const controller = new RingCounterController(
+      ring,
+      () => clock++,
+      async () => leave(),
+    );
+    leave = () => void controller.leaveCounterPage();
+    await expect(controller.setRingGestureEnabled(true)).rejects.toBeInstanceOf(RingCommandBusyException);
+    expect(ring.calls.filter((c) => c)).toEqual([true]);
+    expect(controller.state.ringGestureEnabled).toBe(false);
   });
 
   it('ignores gestures while off; switching off clears the streak and never fails', async () => {

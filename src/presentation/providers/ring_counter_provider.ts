@@ -4,11 +4,20 @@ import { errorText } from '../../core/utils/error_text';
 import { StateNotifier } from '../../core/utils/state_notifier';
 import type { Stream, Subscription } from '../../core/utils/stream';
 import { ringServiceProvider } from '../../data/sources/ble_ring/ring_service_providers';
+import { RingCommandBusyException } from '../../ring_sdk/exceptions/ring_exceptions';
 import { RingConnectionState } from '../../ring_sdk/models/connection_models';
 import type { TouchEvent } from '../../ring_sdk/scenes/touch_models';
 
 const TAG = 'RingCounter';
 const LONG_PRESS_STREAK = 6;
+/**
+ * A ring busy with other work (the PPI transaction emotion analysis runs after each connection, another
+ * command) is asked again every half second, for up to 15 s, as long as the page wants counting on.
+ */
+export const TOUCH_BUSY_RETRY_MS = 500;
+export const TOUCH_BUSY_ATTEMPTS = 30;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export interface RingCounterTask {
   readonly id: string;
@@ -59,11 +68,14 @@ export class RingCounterController extends StateNotifier<RingCounterState> {
   private defaultTaskName = '';
   private lastTouchKey: string | null = null;
   private togglingGesture = false;
+  /** Set when the page is left or the controller goes: a switch-on waiting for a busy ring gives up. */
+  private startAbandoned = false;
   private lastId = 0;
 
   constructor(
     private readonly ring: RingTouchSource,
     private readonly nowMs: () => number = Date.now,
+    private readonly wait: (ms: number) => Promise<void> = sleep,
   ) {
     super(initialRingCounterState);
     HNLog.i(TAG, 'controller created');
@@ -104,10 +116,12 @@ export class RingCounterController extends StateNotifier<RingCounterState> {
   }
 
   async enterCounterPage(): Promise<void> {
+    this.startAbandoned = false;
     if (!this.state.ringGestureEnabled) await this.stopRingGestureTouch();
   }
 
   async leaveCounterPage(): Promise<void> {
+    this.startAbandoned = true;
     await this.setRingGestureEnabled(false);
   }
 
@@ -195,13 +209,27 @@ export class RingCounterController extends StateNotifier<RingCounterState> {
 
   private async startRingGestureTouch(): Promise<void> {
     HNLog.i(TAG, 'start ring gesture touch');
-    const ok = await this.ring.setTouchState(true);
+    const ok = await this.touchOnWhenFree();
     if (!ok) throw new Error('setTouchState custom true failed');
     this.touchSubscription?.cancel();
     this.touchSubscription = this.ring.touchEvents.listen(
       (event) => void this.onTouch(event),
       (error) => HNLog.e(TAG, `touch event stream error: ${errorText(error)}`),
     );
+  }
+
+  /** The touch-on command, asked again while the ring answers that it is busy. */
+  private async touchOnWhenFree(): Promise<boolean> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.ring.setTouchState(true);
+      } catch (error) {
+        if (!(error instanceof RingCommandBusyException) || attempt >= TOUCH_BUSY_ATTEMPTS) throw error;
+        if (attempt === 1) HNLog.i(TAG, `ring busy, touch-on waits: ${errorText(error)}`);
+      }
+      await this.wait(TOUCH_BUSY_RETRY_MS);
+      if (this.startAbandoned) throw new RingCommandBusyException('setTouchState');
+    }
   }
 
   private async stopRingGestureTouch(): Promise<void> {
@@ -241,6 +269,7 @@ export class RingCounterController extends StateNotifier<RingCounterState> {
   }
 
   dispose(): void {
+    this.startAbandoned = true;
     void this.stopRingGestureTouch();
     this.silence();
   }

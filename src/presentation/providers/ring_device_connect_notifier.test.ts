@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HNLog } from '../../core/logger/hn_log';
 import { type StartedLogger, startLogger } from '../../core/logger/testing';
 import { BroadcastController } from '../../core/utils/stream';
+import { elementAt } from '../../core/utils/testing/element_at';
 import type {
   ConnectError,
   ConnectFlowManager,
@@ -85,7 +86,7 @@ class FakeManager implements ConnectFlowManager {
     return null;
   }
   get last(): FakeSession {
-    return this.sessions[this.sessions.length - 1];
+    return elementAt(this.sessions, -1);
   }
 }
 
@@ -198,7 +199,7 @@ describe('starting a connect', () => {
     expect(n.state).toMatchObject({ step: 'failed', error: 'timeout', mac: RING.macAddress, retryCount: 0 });
     expect(n.state.errorMessage).toBe('连接超时，请将戒指靠近手机后重试');
     expect(manager.cancels).toBe(1);
-    manager.sessions[0].emit('connected');
+    elementAt(manager.sessions, 0).emit('connected');
     expect(n.state.step).toBe('failed');
   });
 });

@@ -1,9 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, assert, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BroadcastController } from '../../core/utils/stream';
+import { elementAt } from '../../core/utils/testing/element_at';
 import { localDateTimeText } from '../../domain/scripture/scripture_model';
 import { FakePreferencesStore } from '../../platform/preferences/fake';
 import { TouchEvent } from '../../ring_sdk/scenes/touch_models';
-import { activeScripture, SCRIPTURE_KEYS, ScriptureController } from './scripture_provider';
+import {
+  activeScripture,
+  SCRIPTURE_KEYS,
+  SCRIPTURE_OWNER_KEY,
+  ScriptureController,
+} from './scripture_provider';
 
 let zone: string | undefined;
 beforeAll(() => {
@@ -66,6 +72,7 @@ describe('tally counter storage', () => {
   it('starts with 计数器 1, active, and writes all four keys', async () => {
     const { prefs, controller } = await setUp();
     const [only] = controller.state.scriptures;
+    assert.isDefined(only);
     expect(only.name).toBe('计数器 1');
     expect(activeScripture(controller.state)?.id).toBe(only.id);
     expect(await prefs.getString(SCRIPTURE_KEYS.activeId)).toBe(only.id);
@@ -136,7 +143,7 @@ describe('tally counter storage', () => {
     await controller.incrementManually();
     at(new Date(2026, 2, 11, 0, 5));
     // A rename saves before the first count of the new day.
-    await controller.renameScripture(controller.state.scriptures[0].id, 'Morning');
+    await controller.renameScripture(elementAt(controller.state.scriptures, 0).id, 'Morning');
     const reloaded = new ScriptureController(
       ring().fake as never,
       () => prefs,
@@ -144,6 +151,30 @@ describe('tally counter storage', () => {
     );
     await reloaded.ready;
     expect(reloaded.state.scriptures[0]).toMatchObject({ name: 'Morning', todayCount: 0, totalCount: 1 });
+  });
+
+  it.each([
+    ['its own account', { [SCRIPTURE_OWNER_KEY]: '7' }, '7', ['Kept']],
+    ['another account', { [SCRIPTURE_OWNER_KEY]: '7' }, '8', ['计数器 1']],
+    ['the first account to read counters kept before owners were noted', {}, '8', ['Kept']],
+  ])('shows stored counters to %s only', async (_name, owner, reader, names) => {
+    const prefs = new FakePreferencesStore();
+    await prefs.setString(SCRIPTURE_KEYS.list, JSON.stringify([counter('1', 'Kept', 4, 9)]));
+    await prefs.setString(SCRIPTURE_KEYS.activeId, '1');
+    for (const [k, v] of Object.entries(owner)) await prefs.setString(k, v);
+    const controller = new ScriptureController(
+      ring().fake as never,
+      () => prefs,
+      () => new Date(2026, 2, 10, 9),
+      async () => reader,
+    );
+    await controller.ready;
+    expect(controller.state.scriptures.map((c) => c.name)).toEqual(names);
+    // What is stored now is the reader's.
+    expect(await prefs.getString(SCRIPTURE_OWNER_KEY)).toBe(reader);
+    expect(
+      JSON.parse((await prefs.getString(SCRIPTURE_KEYS.list)) ?? '[]').map((c: { name: string }) => c.name),
+    ).toEqual(names);
   });
 
   it('a failed load writes nothing over the stored counters', async () => {
@@ -158,6 +189,8 @@ describe('tally counter storage', () => {
     const { controller, at } = await setUp();
     await controller.createScripture('B');
     const [a, b] = controller.state.scriptures;
+    assert.isDefined(a);
+    assert.isDefined(b);
     at(new Date(2026, 2, 8, 10));
     await controller.incrementManually();
     at(new Date(2026, 2, 10, 10));

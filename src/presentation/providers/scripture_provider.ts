@@ -1,4 +1,6 @@
 import { HNLog } from '../../core/logger/hn_log';
+import { accountGenerationProvider } from '../../core/services/auth_provider';
+import { secureStorageProvider } from '../../core/storage/atoms';
 import { provider } from '../../core/store';
 import { errorText } from '../../core/utils/error_text';
 import { StateNotifier } from '../../core/utils/state_notifier';
@@ -35,6 +37,8 @@ export const SCRIPTURE_KEYS = {
   activeId: 'scripture_active_id_v1',
   todayKey: 'scripture_today_key_v1',
 } as const;
+/** The account the stored counters belong to. */
+export const SCRIPTURE_OWNER_KEY = 'scripture_owner_v1';
 export const ASSISTIVE_TOUCH_CONFIRMED_KEY = 'smart_touch_assistive_touch_confirmed';
 
 /** Automatic counts of one channel closer than this are one swipe. */
@@ -109,11 +113,19 @@ export class ScriptureController extends StateNotifier<ScriptureState> {
   private lastAuto: { at: number; source: string; direction: string } | null = null;
   private reportingSwitchedOnByUs = false;
   private switching = false;
+  /** The signed-in account the counters are kept for; null when it is not known. */
+  private owner: string | null = null;
 
+  /**
+   * `account` names the signed-in account: counters another account left on this phone are removed when
+   * the store is read, so one account never sees another's (counters stored before any owner was noted
+   * stay with the account that reads them first).
+   */
   constructor(
     private readonly ring: TallyRing,
     private readonly openStore: () => Promise<PreferencesStore> | PreferencesStore,
     private readonly now: () => Date = () => new Date(),
+    private readonly account: () => Promise<string | null> = async () => null,
   ) {
     super(INITIAL_SCRIPTURE_STATE);
     this.ready = this.load();
@@ -131,6 +143,12 @@ export class ScriptureController extends StateNotifier<ScriptureState> {
   private async load(): Promise<void> {
     try {
       const store = await this.openStore();
+      const [me, owner] = await Promise.all([this.account(), store.getString(SCRIPTURE_OWNER_KEY)]);
+      if (me !== null && owner !== null && owner !== me) {
+        for (const key of Object.values(SCRIPTURE_KEYS)) await store.remove(key);
+        HNLog.i(TAG, "another account's counters removed");
+      }
+      this.owner = me;
       const [listText, logsText, activeText, todayText] = await Promise.all([
         store.getString(SCRIPTURE_KEYS.list),
         store.getString(SCRIPTURE_KEYS.logs),
@@ -171,6 +189,7 @@ export class ScriptureController extends StateNotifier<ScriptureState> {
     if (store === null) return;
     const { scriptures, logs, activeScriptureId } = this.state;
     try {
+      if (this.owner !== null) await store.setString(SCRIPTURE_OWNER_KEY, this.owner);
       await store.setString(SCRIPTURE_KEYS.list, JSON.stringify(scriptures.map(scriptureToJson)));
       await store.setString(SCRIPTURE_KEYS.logs, JSON.stringify(logs.map(logToJson)));
       await store.setString(SCRIPTURE_KEYS.activeId, activeScriptureId ?? '');
@@ -447,9 +466,14 @@ export class ScriptureController extends StateNotifier<ScriptureState> {
 }
 
 export const scriptureStateProvider = provider('scriptureStateProvider', (get, scope) => {
+  // Built anew for each account, which reads only its own counters.
+  get(accountGenerationProvider);
+  const secure = get(secureStorageProvider);
   const controller = new ScriptureController(
     get(ringServiceProvider),
     () => get(platformProvider).preferences,
+    undefined,
+    () => secure.getUserId(),
   );
   scope.onDispose(() => controller.dispose());
   return controller;

@@ -56,15 +56,14 @@ export function selectPrimarySession(
 ): SleepSession | null {
   const nights = rows.filter((r) => r.sleepType === 0);
   const base = { date: localIsoText(localMidnight(day)), source_id: sourceId, raw_count: rows.length };
-  if (nights.length === 0) {
-    log('timeline.primary_session.select_empty', { ...base, night_count: 0 });
-    return null;
-  }
-  const sorted = [...nights].sort(
+  const [chosen] = [...nights].sort(
     (a, b) =>
       effectiveSleepMinutes(b) - effectiveSleepMinutes(a) || b.endTime.getTime() - a.endTime.getTime(),
   );
-  const chosen = sorted[0];
+  if (chosen === undefined) {
+    log('timeline.primary_session.select_empty', { ...base, night_count: 0 });
+    return null;
+  }
   log('timeline.primary_session.select_done', {
     ...base,
     night_count: nights.length,
@@ -115,15 +114,17 @@ export function useSleepDetailDay(day: Date, sourceId: string | null): AsyncValu
       ].sort((a, b) => b.endTime.getTime() - a.endTime.getTime());
       const primary = selectPrimarySession(rows, window.start, sourceId);
       if (primary === null) return { rows, primary, spo2: [], hrv: [], heartRate: [] };
-      const [spo2, hrv, heartRate] = await Promise.all(
-        [METRIC.spo2, METRIC.hrv, METRIC.heartRate].map(async (code) =>
-          inside(
-            await hub.getFusedMetricHistory(code, primary.startTime, primary.endTime),
-            primary.startTime,
-            primary.endTime,
-          ),
-        ),
-      );
+      const during = async (code: number) =>
+        inside(
+          await hub.getFusedMetricHistory(code, primary.startTime, primary.endTime),
+          primary.startTime,
+          primary.endTime,
+        );
+      const [spo2, hrv, heartRate] = await Promise.all([
+        during(METRIC.spo2),
+        during(METRIC.hrv),
+        during(METRIC.heartRate),
+      ]);
       return { rows, primary, spo2, hrv, heartRate };
     },
   );

@@ -201,7 +201,7 @@ export function useFocusWeek(day: Date, codes: readonly number[]): AsyncValue<Fo
       const lists = await Promise.all(reads);
       const samples: Record<number, readonly FusedSample[]> = {};
       codes.forEach((code, i) => {
-        samples[code] = lists[i]
+        samples[code] = (lists[i] ?? [])
           .filter((s) => s.isUsable === true)
           .sort((a, b) => a.time.getTime() - b.time.getTime());
       });

@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { localMidnight, systemTimeZone } from '../../core/database/core/local_day';
 import type { WeatherDaily } from '../../core/database/tables/weather_daily_table';
 import { HNLog } from '../../core/logger/hn_log';
@@ -80,24 +80,29 @@ export function useWeatherHealthSummary(
   generation = 0,
 ): { readonly value: AsyncValue<WeatherHealthSummary>; readonly refresh: () => Promise<void> } {
   const store = useStore();
-  const [value, setValue] = useState<AsyncValue<WeatherHealthSummary>>(AsyncValue.loading);
+  const key = useMemo(() => ({ location, days, metric, generation }), [location, days, metric, generation]);
+  // The value with the key it was read for: a render with a new key shows loading at once, never the
+  // previous key's value (its "no area" while the city was still being read, say).
+  const [held, setHeld] = useState<{ key: object | null; value: AsyncValue<WeatherHealthSummary> }>({
+    key: null,
+    value: AsyncValue.loading,
+  });
   const cell = useRef<FutureValue<WeatherHealthSummary> | null>(null);
   useEffect(() => {
-    void generation;
     const next = new FutureValue(async () =>
-      loadWeatherHealthSummary(store.get(healthDataHubProvider), location, days, metric),
+      loadWeatherHealthSummary(store.get(healthDataHubProvider), key.location, key.days, key.metric),
     );
     cell.current = next;
-    setValue(AsyncValue.loading);
-    const stop = next.subscribe(() => setValue(next.state));
+    setHeld({ key, value: AsyncValue.loading });
+    const stop = next.subscribe(() => setHeld({ key, value: next.state }));
     void next.refresh();
     return () => {
       stop();
       next.dispose();
     };
-  }, [store, location, days, metric, generation]);
+  }, [store, key]);
   const refresh = useCallback(() => cell.current?.refresh() ?? Promise.resolve(), []);
-  return { value, refresh };
+  return { value: held.key === key ? held.value : AsyncValue.loading, refresh };
 }
 
 /** Today's stored weather row of the area, null while there is none; the day is fixed by `now`. */

@@ -19,6 +19,7 @@ import { activeTabProvider, MainTab } from '../providers/main_tab_atoms';
 import { AppSheet } from '../widgets/common/app_sheet';
 import { ModalHost } from '../widgets/common/modal/modal_host';
 import { modalNavigatorProvider } from '../widgets/common/modal/modal_navigator';
+import { takeServerOffline } from '../widgets/testing/render_app';
 import type { AppRouter } from './app_router';
 import { createAppRouter } from './app_router_provider';
 import { ROUTE_TABLE } from './route_table';
@@ -47,6 +48,8 @@ async function setup({
   const store = createAppStore();
   const platform = createFakePlatform();
   store.set(platformProvider, platform);
+  // The pages shown load their server data, which these tests do not look at.
+  takeServerOffline(store);
   database ??= createRemoteTestDatabase();
   store.set(appDatabaseProvider, database.db);
   if (token) await platform.secureStorage.write(SecureStorageKeys.authToken, token);
@@ -109,6 +112,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 describe('sign-in guard', () => {
@@ -118,6 +122,8 @@ describe('sign-in guard', () => {
   });
 
   it('keeps public pages open while signed out', async () => {
+    // The document's host answers the page's status check.
+    vi.stubGlobal('fetch', async () => new Response('', { status: 200 }));
     const { app } = await setup({ token: null, start: '/privacy' });
     await waitFor(() => expect(app.currentPath).toBe('/privacy'));
     await screen.findByRole('heading', { name: 'Privacy Policy' });
@@ -189,7 +195,7 @@ describe('unknown locations and deep links', () => {
     expect(app.currentPath).toBe('/nowhere');
     const routeErrors = errors.mock.calls.filter(([, sub]) => sub === LogSubType.routeError);
     expect(routeErrors).toHaveLength(1);
-    expect(routeErrors[0][3]).toMatchObject({
+    expect(routeErrors[0]?.[3]).toMatchObject({
       reportable: true,
       extra: { location: '/nowhere?x=1', error: 'no routes for location: /nowhere?x=1' },
     });
@@ -303,6 +309,20 @@ describe('navigation', () => {
     await act(() => app.push('/sport/countdown', SportType.indoorRun));
     // The workout page closes at once here (no ring in this environment), so the arguments are what counts.
     await waitFor(() => expect(countdown).toHaveReturnedWith({ sportType: SportType.indoorRun }));
+  });
+
+  it('keeps the arguments of a page that is left, instead of reading them from the next location', async () => {
+    const { app } = await setup();
+    await shows(app, '/home', 'MainTabPage');
+    const row = ROUTE_TABLE.find((r) => r.path === '/sport/countdown');
+    if (row?.kind !== 'page') throw new Error('no workout route');
+    const countdown = vi.spyOn(row, 'args');
+    await act(() => app.push('/sport/countdown', SportType.indoorRun));
+    await waitFor(() => expect(countdown).toHaveBeenCalled());
+    // Without a ring here the workout page closes by itself, back to home.
+    await shows(app, '/home', 'MainTabPage');
+    const given = countdown.mock.results.map((r) => r.value as unknown);
+    expect(given).toEqual(given.map(() => ({ sportType: SportType.indoorRun })));
   });
 
   it('reports page views by route pattern with the referral, and an exit on pop without a new view', async () => {

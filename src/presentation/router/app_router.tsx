@@ -13,7 +13,7 @@ import {
   useLocation,
   useParams,
 } from '@tanstack/react-router';
-import { type FunctionComponent, useEffect } from 'react';
+import { type FunctionComponent, useEffect, useRef } from 'react';
 import { BrandConfig } from '../../config/brand/brand_config';
 import { HNLog } from '../../core/logger/hn_log';
 import type { SecureStorageService } from '../../core/storage/secure_storage_service';
@@ -255,7 +255,7 @@ export class AppRouter {
 
   /** True when a route of the table (not the error page) takes the location. */
   hasRoute(location: string): boolean {
-    const path = location.split(/[?#]/, 1)[0];
+    const path = location.replace(/[?#].*/s, '');
     const matches = this.router.matchRoutes(path, {});
     return matches.length > 1 && matches.at(-1)?.routeId !== '__root__';
   }
@@ -354,13 +354,24 @@ export class AppRouter {
   }
 }
 
+/** The paths a route's pattern ("/notes/edit/:id") takes, with or without a closing slash. */
+function pathsOf(pattern: string): RegExp {
+  const escaped = pattern.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/:[A-Za-z][A-Za-z0-9]*/g, '[^/]+');
+  return new RegExp(`^${escaped}/?$`);
+}
+
 function pageComponent(row: PageRouteRow, app: AppRouter): RouteComponent {
   // Code-split by route: the page's module loads with its first navigation.
   const Page = lazyRouteComponent(async () => ({ default: (await row.load()) as FunctionComponent<object> }));
+  const ownPaths = pathsOf(row.path);
   // biome-ignore lint/correctness/noComponentHookFactories: built once per route with the router, never per render
   function RoutePage() {
     const location = useLocation();
     const params = useParams({ strict: false }) as Record<string, string>;
+    const kept = useRef<object | null>(null);
+    // While the router moves on to another page, this one is drawn once more with the next location: it
+    // keeps the arguments of its own, or it would start over as a page of nothing (a new note that records).
+    if (kept.current !== null && !ownPaths.test(location.pathname)) return <Page {...kept.current} />;
     let args: object;
     try {
       args = row.args(
@@ -375,6 +386,7 @@ function pageComponent(row: PageRouteRow, app: AppRouter): RouteComponent {
       if (error instanceof RouteArgumentError) return <RouteErrorView error={error} />;
       throw error;
     }
+    kept.current = args;
     return <Page {...args} />;
   }
   RoutePage.displayName = `${row.pageName}Route`;
@@ -418,7 +430,8 @@ function parseQuery(search: string): Record<string, string | string[]> {
   const out: Record<string, string | string[]> = {};
   for (const key of new Set(params.keys())) {
     const all = params.getAll(key);
-    out[key] = all.length === 1 ? all[0] : all;
+    const [only] = all;
+    out[key] = all.length === 1 && only !== undefined ? only : all;
   }
   return out;
 }

@@ -50,11 +50,8 @@ export function parseDeepLink(link: string | URL, hosts: DeepLinkHosts): DeepLin
     return groupJoinTarget(query.get('pin') ?? '', query.get('groupId') ?? '');
   }
   if (webLink && path.startsWith('/api/g/')) {
-    const segments = pathSegments(url);
-    return groupJoinTarget(
-      segments.length >= 3 ? decodeSegment(segments[2]) : '',
-      query.get('groupId') ?? '',
-    );
+    const pin = pathSegments(url)[2];
+    return groupJoinTarget(pin === undefined ? '' : decodeSegment(pin), query.get('groupId') ?? '');
   }
   if ((appScheme || webLink) && path.startsWith('/qixi/invite')) {
     return qixiTarget(query.get('token') ?? '');

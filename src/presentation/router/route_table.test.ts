@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { elementAt } from '../../core/utils/testing/element_at';
 import { GroupType } from '../../data/models/group/group_type';
 import { FeedbackContext } from '../../domain/feedback/feedback_context';
 import { ReportTopic } from '../../domain/health_report/report_topic';
@@ -22,7 +23,11 @@ function matchRow(pathname: string): { row: RouteRow; params: Record<string, str
       return '([^/]+)';
     });
     const m = new RegExp(`^${pattern}$`).exec(pathname);
-    if (m) return { row, params: Object.fromEntries(names.map((n, i) => [n, decodeURIComponent(m[i + 1])])) };
+    if (m)
+      return {
+        row,
+        params: Object.fromEntries(names.map((n, i) => [n, decodeURIComponent(elementAt(m, i + 1))])),
+      };
   }
   return null;
 }

@@ -13,7 +13,7 @@ export interface CountryCode {
 }
 
 /** In this order; the first is the default. */
-export const kCountryCodes: readonly CountryCode[] = [
+export const kCountryCodes: readonly [CountryCode, ...CountryCode[]] = [
   { dialCode: '+86', name: 'Mainland China', maxLength: 11, pattern: /^1[3-9]\d{9}$/ },
   { dialCode: '+852', name: 'Hong Kong', maxLength: 8, pattern: /^[5-9]\d{7}$/ },
   { dialCode: '+853', name: 'Macao', maxLength: 8, pattern: /^6\d{7}$/ },

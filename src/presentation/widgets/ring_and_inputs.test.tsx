@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { createRef, type Ref, useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../core/store';
 import { RingSku } from '../../data/models/ring_sku';
 import { filterPhoneDigits, isValidNationalNumber, kCountryCodes } from './country_codes';
@@ -73,6 +73,9 @@ describe('ring model picker', () => {
 
 describe('phone number', () => {
   const [cn, hk, mo, tw] = kCountryCodes;
+  assert.isDefined(hk);
+  assert.isDefined(mo);
+  assert.isDefined(tw);
   it.each<[string, (typeof kCountryCodes)[number], string, boolean]>([
     ['+86 starting 13', cn, '13800138000', true],
     ['+86 starting 12', cn, '12800138000', false],

@@ -33,15 +33,18 @@ export function initialPickerChoice(initial?: RingSku | null): PickerChoice {
   let color = initial ? (parseDecimal(initial.color) ?? DEFAULT_COLOR) : DEFAULT_COLOR;
   if (!ringSelectableColors.includes(color)) color = DEFAULT_COLOR;
   const sizes = ringSizesForColor(color);
-  let size = initial ? (parseDecimal(initial.size) ?? initial.ringSize ?? sizes[0]) : sizes[0];
-  if (!sizes.includes(size)) size = sizes[0];
+  const [firstSize] = sizes;
+  if (firstSize === undefined) throw new Error(`the ring colour ${color} offers no size`);
+  let size = initial ? (parseDecimal(initial.size) ?? initial.ringSize ?? firstSize) : firstSize;
+  if (!sizes.includes(size)) size = firstSize;
   return { color, sizes, size };
 }
 
 /** A new colour brings its sizes; a size it does not offer moves to the first one. */
 export function chooseColor(choice: PickerChoice, color: number): PickerChoice {
   const sizes = ringSizesForColor(color);
-  return { color, sizes, size: sizes.includes(choice.size) ? choice.size : sizes[0] };
+  // A colour that offers no size at all keeps the size chosen so far.
+  return { color, sizes, size: sizes.includes(choice.size) ? choice.size : (sizes[0] ?? choice.size) };
 }
 
 export function pickerResult(choice: PickerChoice): RingSku {

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppStore } from '../../core/store';
+import { elementAt } from '../../core/utils/testing/element_at';
 import { modalNavigatorProvider } from './common/modal/modal_navigator';
 import { coachCutout, passesThrough, type Rect, ShareCoachMark } from './share_coach_mark';
 import { closeModals, createWidgetStore, renderInApp } from './testing/render_app';
@@ -78,7 +79,7 @@ describe('ShareCoachMark', () => {
       ['196px', '0px', '94px', '38px'],
       ['196px', '146px', '', '38px'],
     ]);
-    await act(async () => fireEvent.click(screen.getAllByTestId('coach-band')[3]));
+    await act(async () => fireEvent.click(elementAt(screen.getAllByTestId('coach-band'), 3)));
     expect(shown()).toBe(0);
   });
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it } from 'vitest';
 import { createPlatformChannels } from '../../platform/channels/in_process';
 import { PlatformException } from '../../platform/channels/types';
 import { RingCommandBusyException, StaleConnectionOperationException } from '../exceptions/ring_exceptions';
@@ -125,6 +125,8 @@ describe.each<[ZoneBackendKind]>([['async-local'], ['sync-stack']])(
 
       expect(args).toEqual({ minutes: 10 });
       const [inside, outside] = ring.calls;
+      assert.isDefined(inside);
+      assert.isDefined(outside);
       expect(inside.args).toEqual({
         minutes: 10,
         _ring_diagnostic: {
@@ -149,22 +151,23 @@ describe.each<[ZoneBackendKind]>([['async-local'], ['sync-stack']])(
       const { ring, channel, phaseLines } = setup();
       ring.answer('pairDevice', true);
       await new RingOperationContext(ATTEMPT).run(() => channel.invokeMethod('pairDevice', 'AA:BB'));
-      expect(ring.calls[0].args).toBe('AA:BB');
+      expect(ring.calls[0]?.args).toBe('AA:BB');
       expect(phaseLines()[1]).toContain('outcome=returned');
     });
 
     it('carries only session_id and channel_request_id for a session-only context', async () => {
       const { ring, channel } = setup();
       await new RingOperationContext(null, SESSION).run(() => channel.invokeMethod('getBattery'));
-      expect(
-        Object.keys((ring.calls[0].args as Record<string, Record<string, unknown>>)._ring_diagnostic),
-      ).toEqual(['session_id', 'channel_request_id']);
+      const [call] = ring.calls;
+      assert.isDefined(call);
+      const { _ring_diagnostic: diagnostic } = call.args as Record<string, Record<string, unknown>>;
+      expect(Object.keys(diagnostic ?? {})).toEqual(['session_id', 'channel_request_id']);
     });
 
     it('an all-invalid context carries nothing and logs nothing', async () => {
       const { ring, channel, phaseLines } = setup();
       await new RingOperationContext('x', 'y', 'z').run(() => channel.invokeMethod('getBattery', { a: 1 }));
-      expect(ring.calls[0].args).toEqual({ a: 1 });
+      expect(ring.calls[0]?.args).toEqual({ a: 1 });
       expect(phaseLines()).toEqual([]);
     });
 
@@ -180,9 +183,11 @@ describe.each<[ZoneBackendKind]>([['async-local'], ['sync-stack']])(
         await channel.invokeMethod('getBattery', undefined, zone);
       });
       const ids = ring.calls.map(
-        (c) => (c.args as Record<string, Record<string, number>>)._ring_diagnostic.channel_request_id,
+        (c) => (c.args as Record<string, Record<string, number>>)._ring_diagnostic?.channel_request_id,
       );
-      expect(ids[1]).toBe(ids[0] + 1);
+      const [first, second] = ids;
+      assert.isDefined(first);
+      expect(second).toBe(first + 1);
     });
 
     it.each<[string, unknown, string]>([

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeSqliteEngine } from '../../core/database/engine/node_engine';
 import type { SqliteEngine } from '../../core/database/engine/types';
 import { HealthRecord } from '../models/health_record';
@@ -166,6 +166,7 @@ describe('record storage', () => {
     const id = await db.insertSleepRecord(sleep({ sleepIdMs: 777, totalSleepDuration: 300 }, [[5, 960]]));
     expect(id).toBe(firstId);
     const [stored] = await db.getSleepRecords(0, 5000);
+    assert.isDefined(stored);
     expect(stored.storageKey).toBe('v:1:777');
     expect(stored.totalSleepDuration).toBe(300);
     expect(stored.details.map((s) => [s.sleepMode, s.timestamp, s.sleepRecordId])).toEqual([
@@ -173,7 +174,7 @@ describe('record storage', () => {
     ]);
 
     await db.insertSleepRecord(sleep({ sleepIdMs: 777 }));
-    expect((await db.getSleepRecords(0, 5000))[0].details).toEqual([]);
+    expect((await db.getSleepRecords(0, 5000))[0]?.details).toEqual([]);
   });
 
   it('refuses a session whose legacy identity matches two rows, writing nothing', async () => {
@@ -245,6 +246,7 @@ describe('record storage', () => {
     expect(after.some((id) => before.includes(id))).toBe(!replaced);
     expect((await conn.get('SELECT synced FROM sport_records'))?.synced).toBe(0);
     const [stored] = await db.getSportRecords(0, 10_000);
+    assert.isDefined(stored);
     expect(stored.details.map((d) => d.heartRate)).toEqual(details.map((d) => d.heartRate));
   });
 
@@ -278,7 +280,7 @@ const OLD_COMMON = [
   'CREATE TABLE sleep_stages (id INTEGER PRIMARY KEY AUTOINCREMENT, sleepRecordId INTEGER NOT NULL, sleepMode INTEGER DEFAULT 1, timestamp INTEGER DEFAULT 0, timestampStr TEXT, FOREIGN KEY (sleepRecordId) REFERENCES sleep_records(id) ON DELETE CASCADE)',
   'CREATE TABLE sync_log (id INTEGER PRIMARY KEY AUTOINCREMENT, tableName TEXT NOT NULL UNIQUE, lastSyncTimestamp INTEGER DEFAULT 0)',
 ];
-const SPORT_V1 = [
+const SPORT_V1: readonly [records: string, details: string] = [
   'CREATE TABLE sport_records (id INTEGER PRIMARY KEY AUTOINCREMENT, sportType INTEGER DEFAULT 10, startTime INTEGER DEFAULT 0, duration INTEGER DEFAULT 0, steps INTEGER DEFAULT 0, calories INTEGER DEFAULT 0, distance INTEGER DEFAULT 0, temperature REAL DEFAULT 0, avgHr INTEGER DEFAULT 0, maxHr INTEGER DEFAULT 0, minHr INTEGER DEFAULT 0, avgPace INTEGER DEFAULT 0, avgSpeed REAL DEFAULT 0, avgCadence REAL DEFAULT 0, synced INTEGER DEFAULT 0, UNIQUE(startTime, sportType))',
   'CREATE TABLE sport_details (id INTEGER PRIMARY KEY AUTOINCREMENT, sportRecordId INTEGER NOT NULL, timeId INTEGER DEFAULT 0, heartRate INTEGER DEFAULT 0, steps INTEGER DEFAULT 0, calories INTEGER DEFAULT 0, distance INTEGER DEFAULT 0, pace INTEGER DEFAULT 0, speed REAL DEFAULT 0, cadence REAL DEFAULT 0, FOREIGN KEY (sportRecordId) REFERENCES sport_records(id) ON DELETE CASCADE)',
 ];
@@ -349,7 +351,8 @@ describe('schema upgrades', () => {
     const db = scoped();
     expect((await db.getSleepRecords(0, 5000)).map((r) => r.storageKey)).toEqual(['t:0:1000:900']);
     const [workout] = await db.getSportRecords(0, 10_000);
-    expect([workout.maxPace, workout.details[0].temperature, workout.details[0].heartRate]).toEqual([
+    assert.isDefined(workout);
+    expect([workout.maxPace, workout.details[0]?.temperature, workout.details[0]?.heartRate]).toEqual([
       0, 0, 99,
     ]);
     await db.insertHealthScore(HealthScore.fromMap({ timestamp: 1 }));

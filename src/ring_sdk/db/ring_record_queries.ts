@@ -40,8 +40,10 @@ export async function writeHealthRecords(tx: SqlConnection, records: readonly He
   for (let from = 0; from < records.length; from += HEALTH_UPSERT_CHUNK) {
     const chunk = records.slice(from, from + HEALTH_UPSERT_CHUNK);
     const maps = chunk.map((record) => record.toDbMap());
+    const [first] = maps;
+    if (first === undefined) break;
     // The row id is the database's and the synced flag is reset below.
-    const cols = [...maps[0].keys()].filter((k) => k !== 'id' && k !== 'synced');
+    const cols = [...first.keys()].filter((k) => k !== 'id' && k !== 'synced');
     const compared = cols.filter((k) => k !== 'timestamp');
     const tuple = `(${cols.map(() => '?').join(', ')}, 0)`;
     const params: SqlValue[] = [];
@@ -68,12 +70,13 @@ export async function writeSleepRecord(tx: SqlConnection, record: SleepRecord): 
     );
   }
   if (found.length > 1) throw new AmbiguousLegacySleepError();
+  const [existing] = found;
   let id: number;
-  if (found.length === 0) {
+  if (existing === undefined) {
     const [sql, args] = insertSql('sleep_records', map);
     id = (await tx.run(sql, args)).lastInsertRowid;
   } else {
-    id = Number(found[0].id);
+    id = Number(existing.id);
     const set = [...map.keys()].map((k) => `${k} = ?`).join(', ');
     await tx.run(`UPDATE sleep_records SET ${set} WHERE id = ?`, [...[...map.values()].map(sqlValue), id]);
     await tx.run('DELETE FROM sleep_stages WHERE sleepRecordId = ?', [id]);
@@ -103,14 +106,14 @@ export async function writeSportRecord(tx: SqlConnection, record: SportRecord): 
   ]);
   let id: number;
   let detailsChanged = true;
-  const existed = rows.length > 0;
-  if (!existed) {
+  const [row] = rows;
+  const existed = row !== undefined;
+  if (row === undefined) {
     const insertMap = new Map(map);
     insertMap.set('synced', 0);
     const [sql, args] = insertSql('sport_records', insertMap);
     id = (await tx.run(sql, args)).lastInsertRowid;
   } else {
-    const row = rows[0];
     id = Number(row.id);
     const stored = await tx.all('SELECT * FROM sport_details WHERE sportRecordId = ?', [id]);
     detailsChanged =
@@ -169,7 +172,7 @@ export async function readSleepRecords(
   start: number,
   end: number,
 ): Promise<SleepRecord[]> {
-  const rows = await conn.all(
+  const rows = await conn.all<SqlRow & { id: number }>(
     'SELECT * FROM sleep_records WHERE timestamp >= ? AND timestamp <= ? ORDER BY timestamp ASC',
     [start, end],
   );
@@ -194,7 +197,7 @@ export async function readSportRecords(
   start: number,
   end: number,
 ): Promise<SportRecord[]> {
-  const rows = await conn.all(
+  const rows = await conn.all<SqlRow & { id: number }>(
     'SELECT * FROM sport_records WHERE startTime >= ? AND startTime <= ? ORDER BY startTime ASC',
     [start, end],
   );

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BroadcastController } from '../../core/utils/stream';
 import { createPlatformChannels } from '../../platform/channels/in_process';
 import { SessionMethodChannel } from '../channel/session_method_channel';
@@ -51,6 +51,7 @@ describe('initialize', () => {
   it('sends the auth key to the native side but logs only its length', async () => {
     await h.manager.initialize('secret-auth-key');
     const [call] = h.sim.callsOf('initialize');
+    assert.isDefined(call);
     expect(call.args).toMatchObject({ appId: '', region: '2' });
     expect(h.logged('→ channel initialize(authKeyLength=15)')).toHaveLength(1);
     expect(h.lines.join('\n')).not.toContain('secret-auth-key');
@@ -175,7 +176,7 @@ describe('lifecycle intents on the ring', () => {
   it('pairs with the bare address as argument', async () => {
     h.sim.answerNext('pairDevice', true);
     expect(await h.manager.pairDevice('aa:bb:cc:dd:ee:01')).toBe(true);
-    expect(h.sim.callsOf('pairDevice')[0].args).toBe('aa:bb:cc:dd:ee:01');
+    expect(h.sim.callsOf('pairDevice')[0]?.args).toBe('aa:bb:cc:dd:ee:01');
   });
 
   it('fails an empty address before anything is queued', async () => {
@@ -290,7 +291,7 @@ describe('connection events', () => {
     h.manager.scanResults.listen((l) => lists.push(l));
     await h.manager.startScan({ finderMode: false });
     expect(lists[0]).toEqual([]);
-    expect(h.sim.callsOf('startScan')[0].args).toEqual({ finderMode: false });
+    expect(h.sim.callsOf('startScan')[0]?.args).toEqual({ finderMode: false });
   });
 });
 

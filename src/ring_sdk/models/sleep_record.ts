@@ -83,16 +83,6 @@ export class SleepStage {
   }
 }
 
-const DURATION_KEYS = [
-  'totalSleepDuration',
-  'deepSleepDuration',
-  'lightSleepDuration',
-  'remSleepDuration',
-  'awakeDuration',
-  'awakeCount',
-  'notWornDuration',
-] as const;
-
 /** One sleep session with its stage timeline. */
 export class SleepRecord {
   constructor(
@@ -116,7 +106,6 @@ export class SleepRecord {
   ) {}
 
   static fromMap(map: NativeMap, stages: readonly SleepStage[] = []): SleepRecord {
-    const [total, deep, light, rem, awake, awakeCount, notWorn] = DURATION_KEYS.map((k) => readInt(map, k));
     return new SleepRecord(
       readOptionalId(map, 'id'),
       readInt(map, 'timestamp'),
@@ -124,13 +113,13 @@ export class SleepRecord {
       readInt(map, 'endTimestamp'),
       readString(map, 'startTimeStr'),
       readString(map, 'endTimeStr'),
-      total,
-      deep,
-      light,
-      rem,
-      awake,
-      awakeCount,
-      notWorn,
+      readInt(map, 'totalSleepDuration'),
+      readInt(map, 'deepSleepDuration'),
+      readInt(map, 'lightSleepDuration'),
+      readInt(map, 'remSleepDuration'),
+      readInt(map, 'awakeDuration'),
+      readInt(map, 'awakeCount'),
+      readInt(map, 'notWornDuration'),
       readInt(map, 'sleepType'),
       readInt(map, 'sleepIdMs'),
       [...stages],

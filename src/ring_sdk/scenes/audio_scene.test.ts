@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, describe, expect, it, vi } from 'vitest';
 import { BroadcastController } from '../../core/utils/stream';
 import { NativeMapReadError } from '../models/native_map';
 import { createManagerHarness, type ManagerHarness } from '../testing/manager_harness';
@@ -53,7 +53,9 @@ describe('ring recordings on the simulated ring', () => {
 
     const files = await audio.getAudioFileList();
     expect(files).toHaveLength(2);
-    const pcm = await audio.decodeOpusToPcm(files[0].filePath);
+    const [first] = files;
+    assert.isDefined(first);
+    const pcm = await audio.decodeOpusToPcm(first.filePath);
     expect(pcm).toMatch(/\.pcm$/);
     expect(await audio.convertOpusToOgg('/nowhere.opus')).toBeNull();
     expect(h.logged('D [AudioScene] ← getAudioFileList => 2 files')).toHaveLength(1);

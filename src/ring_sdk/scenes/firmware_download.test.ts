@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, assert, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as firmwareService from '../../../standin/routes/firmware';
 import { type Standin, startStandin } from '../../../standin/server';
 import { tempDataDir } from '../../../standin/test_fixtures';
@@ -71,6 +71,14 @@ function pack(fields: Record<string, unknown> = {}): OTAPack {
 
 const finalPath = (p: OTAPack) => `${FOLDER}/${firmwareFileName(p)}`;
 const tempPath = (p: OTAPack) => `${finalPath(p)}.temp`;
+/** A copy of `bytes` with the bits of one byte inverted. */
+function flipped(bytes: Uint8Array, at: number): Uint8Array {
+  const copy = bytes.slice();
+  const byte = copy[at];
+  assert.isDefined(byte);
+  copy[at] = byte ^ 0xff;
+  return copy;
+}
 const rangesAsked = () => standin.requests(`/firmware/${VERSION}.bin`).map((r) => r.headers.range ?? null);
 
 async function expectOta(promise: Promise<unknown>, type: OtaErrorType, message?: string): Promise<void> {
@@ -161,8 +169,7 @@ describe('firmware download from the stand-in', () => {
   it('throws away a full-length temporary file that does not validate and downloads afresh', async () => {
     const { files, download } = setup();
     const p = pack();
-    const corrupt = IMAGE.slice();
-    corrupt[100] ^= 0xff;
+    const corrupt = flipped(IMAGE, 100);
     await files.writeBytes(tempPath(p), corrupt);
     expect(await download(p)).toBe(finalPath(p));
     expect(rangesAsked()).toEqual([null]);
@@ -171,8 +178,7 @@ describe('firmware download from the stand-in', () => {
   it('recovers from a 416 on a checksum-only pack by fetching the file again', async () => {
     const { files, download } = setup();
     const p = pack({ size: '' });
-    const corrupt = IMAGE.slice();
-    corrupt[5] ^= 0xff;
+    const corrupt = flipped(IMAGE, 5);
     await files.writeBytes(tempPath(p), corrupt);
     expect(await download(p)).toBe(finalPath(p));
     expect(rangesAsked()).toEqual([`bytes=${IMAGE.length}-`, null]);

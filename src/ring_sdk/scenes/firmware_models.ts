@@ -1,3 +1,4 @@
+import { capture } from '../../core/utils/capture';
 import {
   asNativeMap,
   entries,
@@ -70,7 +71,7 @@ export function parseSizeInBytes(size: string): number {
   if (size === '') return 0;
   const match = /(\d+\.?\d*)\s*(KB|MB|GB)?/i.exec(size);
   if (!match) return 0;
-  const number = Number.parseFloat(match[1]);
+  const number = Number.parseFloat(capture(match, 1));
   if (!Number.isFinite(number)) return 0;
   const factor = UNIT_FACTOR[(match[2] ?? '').toUpperCase()] ?? 1;
   return Math.trunc(number * factor);

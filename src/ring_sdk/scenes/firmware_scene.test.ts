@@ -100,7 +100,11 @@ describe('startUpgrade', () => {
     ]);
     expect(run.done).toBe(true);
     expect(scene.isUpgrading).toBe(false);
-    expect(ring.callsOf('startOtaUpdate')[0].args).toEqual({ filePath: FILE, version: '3.1.0', packId: '9' });
+    expect(ring.callsOf('startOtaUpdate')[0]?.args).toEqual({
+      filePath: FILE,
+      version: '3.1.0',
+      packId: '9',
+    });
     expect(String(run.values[1])).toBe('OTAProgress(status=OTAStatus.upgrading, progress=50.0%)');
   });
 
@@ -161,7 +165,7 @@ describe('startUpgrade', () => {
     const run = collect(scene.startUpgrade(FILE, PACK));
     await vi.advanceTimersByTimeAsync(20);
     expect(run.values.map((p) => p.status)).toEqual([OTAStatus.failed]);
-    expect(run.values[0].error).toContain('bridge lost');
+    expect(run.values[0]?.error).toContain('bridge lost');
     expect(run.done).toBe(true);
   });
 

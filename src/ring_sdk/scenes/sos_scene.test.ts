@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, describe, expect, it, vi } from 'vitest';
 import { BroadcastController } from '../../core/utils/stream';
 import type { SimulatedRingOptions } from '../../platform/ring';
 import { FeatureNotSupportedException } from '../exceptions/ring_exceptions';
@@ -33,6 +33,7 @@ describe('SOS events', () => {
     await vi.advanceTimersByTimeAsync(10);
 
     expect(alerts).toHaveLength(1);
+    assert.isDefined(alerts[0]);
     // Stamped in whole seconds between the press and its delivery (which may cross a second boundary).
     expect(alerts[0].timestamp).toBeGreaterThanOrEqual(raisedFrom);
     expect(alerts[0].timestamp).toBeLessThanOrEqual(Math.floor(Date.now() / 1000));

@@ -52,8 +52,8 @@ describe('workout on the simulated ring', () => {
     expect(record?.details).toHaveLength(2);
     const stored = await storedWorkouts();
     expect(stored).toHaveLength(1);
-    expect(stored[0].duration).toBe(126);
-    expect(stored[0].details.map((d) => d.timeId)).toEqual([60, 120]);
+    expect(stored[0]?.duration).toBe(126);
+    expect(stored[0]?.details.map((d) => d.timeId)).toEqual([60, 120]);
     expect((await h.manager.queryOngoingSportFast()).status).toBe('noSport');
   });
 
@@ -82,7 +82,7 @@ describe('workout on the simulated ring', () => {
       'queryOngoingSportFast',
       'startSport',
     ]);
-    expect(h.sim.callsOf('startSport')[0].args).toMatchObject({ type: SportType.outdoorBike.value });
+    expect(h.sim.callsOf('startSport')[0]?.args).toMatchObject({ type: SportType.outdoorBike.value });
   });
 
   it('keeps the stored left-over and starts nothing when the start stops being wanted during the wait', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, describe, expect, it, vi } from 'vitest';
 import type { SimulatedRingOptions } from '../../platform/ring';
 import { RingOperationContext } from '../channel/ring_operation_context';
 import { FeatureNotSupportedException, RingArgumentError } from '../exceptions/ring_exceptions';
@@ -44,8 +44,12 @@ describe('setTouchStateVerified', () => {
       'getTouchState',
     ]);
     // The ring applies the write after 150 ms: the immediate read still sees the old state.
-    expect(calls[3][1] - calls[2][1]).toBeGreaterThanOrEqual(400);
-    expect(calls[0][1] - started).toBeLessThan(50);
+    const [setAt, , firstReadAt, secondReadAt] = calls.map(([, at]) => at);
+    assert.isDefined(setAt);
+    assert.isDefined(firstReadAt);
+    assert.isDefined(secondReadAt);
+    expect(secondReadAt - firstReadAt).toBeGreaterThanOrEqual(400);
+    expect(setAt - started).toBeLessThan(50);
     expect(
       h.logged('reason_code=transaction_terminal', 'operation=setTouchStateVerified', 'outcome=verified'),
     ).toHaveLength(1);
@@ -101,7 +105,7 @@ describe('disableTouchAndVerify', () => {
     expect(outcome.commandAccepted && outcome.verified && outcome.workingStateApplied).toBe(true);
     expect(outcome.workingState).toBe(TouchWorkingState.sleep);
     expect(outcome.actualState?.isTouchEnabled).toBe(false);
-    expect(h.sim.callsOf('setTouchState')[0].args).toMatchObject({
+    expect(h.sim.callsOf('setTouchState')[0]?.args).toMatchObject({
       mode: TouchMode.slideShow.value,
       enabled: false,
     });
@@ -143,7 +147,7 @@ describe('touch gate and plain operations', () => {
   it('sets touch as the custom mode, and delivers gestures once reporting is on', async () => {
     await ready();
     expect(await h.manager.setTouchState(true)).toBe(true);
-    expect(h.sim.callsOf('setTouchState')[0].args).toMatchObject({ mode: 161, enabled: true });
+    expect(h.sim.callsOf('setTouchState')[0]?.args).toMatchObject({ mode: 161, enabled: true });
     await settle(h.manager.setTouchStateVerified(TouchMode.music, true));
     expect(await h.manager.setTouchEventReporting(true)).toBe(true);
     expect(await h.manager.getTouchEventReporting()).toBe(true);
@@ -153,7 +157,7 @@ describe('touch gate and plain operations', () => {
     expect(h.sim.raiseTouch('doubleTap')).toBe(true);
     await vi.advanceTimersByTimeAsync(10);
     expect(gestures.map((g) => g.gesture)).toEqual(['doubleTap']);
-    expect(gestures[0].timestamp % 1000).toBe(0);
+    expect((gestures[0]?.timestamp ?? Number.NaN) % 1000).toBe(0);
   });
 
   it('refuses to write the unknown working state without calling the ring', async () => {

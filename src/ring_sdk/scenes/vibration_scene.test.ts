@@ -31,7 +31,7 @@ describe('alarms on the simulated ring', () => {
       name: 'Work',
     });
     expect(await h.manager.setAlarm(alarm)).toBe(true);
-    expect(h.sim.callsOf('setAlarm')[0].args).toMatchObject({
+    expect(h.sim.callsOf('setAlarm')[0]?.args).toMatchObject({
       index: 7,
       hour: 6,
       minute: 30,
@@ -74,7 +74,7 @@ describe('vibration on the simulated ring', () => {
     expect(await h.manager.testVibration(VibrationType.message)).toBe(true);
     const pattern = new VibrationConfig(VibrationType.alarm.value, 5, 10, 3, 100, 100);
     expect(await h.manager.setVibrationConfig(pattern)).toBe(true);
-    expect(h.sim.callsOf('setVibrationConfig')[0].args).toMatchObject({ index: 3, times: 5, duration: 10 });
+    expect(h.sim.callsOf('setVibrationConfig')[0]?.args).toMatchObject({ index: 3, times: 5, duration: 10 });
     const switches = await h.manager.getVibrationSwitches();
     expect(switches.length).toBeGreaterThan(0);
     expect(switches.every((s) => s instanceof VibrationSwitch)).toBe(true);

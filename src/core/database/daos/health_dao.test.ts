@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import { DatabaseStateError } from '../errors';
 import {
   type HealthSample,
@@ -52,6 +52,7 @@ describe('ring samples written locally', () => {
     await db.healthDao.markMutationsSynced(['00000000-0000-4000-8000-000000000001']);
     await db.healthDao.upsertSample(ring(0, 70, { id: 'incoming-id', serverRev: 9 }));
     const [row] = await allRows(db);
+    assert.isDefined(row);
     expect(row).toMatchObject({ id: ring(0, 0).id, value: 70, syncedAt: null, serverRev: 4 });
     expect(row.mutationId).toBe('00000000-0000-4000-8000-000000000002');
   });
@@ -139,6 +140,7 @@ describe('other write paths', () => {
     await db.healthDao.markMutationsSynced(['00000000-0000-4000-8000-000000000001']);
     await db.healthDao.upsertSample({ ...manual, value: 6.1, syncedAt: null });
     const [row] = await allRows(db);
+    assert.isDefined(row);
     expect(row).toMatchObject({ value: 6.1, mutationId: '00000000-0000-4000-8000-000000000002' });
     expect(row.syncedAt?.toISOString()).toBe('2025-03-10T08:00:01.000Z');
   });
@@ -163,10 +165,12 @@ describe('other write paths', () => {
   it('marks only rows that still carry the pushed mutation id', async () => {
     const { db } = createTestDatabase();
     await db.healthDao.upsertSample(ring(0, 60));
-    const pushed = (await allRows(db))[0].mutationId!;
+    const [row] = await allRows(db);
+    assert.isDefined(row);
+    const pushed = row.mutationId!;
     await db.healthDao.upsertSample(ring(0, 61));
     expect(await db.healthDao.markMutationsSynced([pushed])).toBe(0);
-    expect((await allRows(db))[0].syncedAt).toBeNull();
+    expect((await allRows(db))[0]?.syncedAt).toBeNull();
   });
 
   // As LIKE patterns each of these ids would also match the workouts "a1" and "ab".

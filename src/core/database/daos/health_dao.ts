@@ -1,4 +1,5 @@
 import { and, asc, desc, eq, gte, isNull, lte, ne, sql } from 'drizzle-orm';
+import { adjacentPairs } from '../../utils/adjacent_pairs';
 import type { Stream } from '../../utils/stream';
 import type { TimeSpan } from '../core/change_bus';
 import type { DbContext } from '../core/db_context';
@@ -314,9 +315,10 @@ export class HealthDao {
         }
       }
 
+      const [onlyPending] = pending;
       const chosen: HealthSamplesCompanion =
-        pending.length === 1
-          ? { ...spec.toCompanion(pending[0]), id: targetId, serverRev: incoming.serverRev ?? null }
+        onlyPending !== undefined && pending.length === 1
+          ? { ...spec.toCompanion(onlyPending), id: targetId, serverRev: incoming.serverRev ?? null }
           : { ...values, id: targetId };
       for (const m of matches) {
         await tx.run({ sql: 'DELETE FROM health_samples WHERE id = ?', params: [m.id] }, [TABLE]);
@@ -509,16 +511,15 @@ const edgeSeconds = (d: Date) => Math.ceil(d.getTime() / 1000);
 
 /** Equal widths run together, so a year of local days (two clock changes) needs a handful of runs. */
 function bucketRuns(edges: readonly Date[]): BucketRun[] {
-  const secs = edges.map(edgeSeconds);
   const runs: BucketRun[] = [];
-  for (let i = 0; i + 1 < secs.length; i++) {
-    const width = secs[i + 1] - secs[i];
+  for (const [i, [start, end]] of adjacentPairs(edges.map(edgeSeconds)).entries()) {
+    const width = end - start;
     if (!(width > 0)) throw new RangeError(`bucket edges must ascend (edge ${i + 1})`);
-    const last = runs[runs.length - 1];
-    if (last && last.width === width && last.end === secs[i]) {
-      runs[runs.length - 1] = { ...last, end: secs[i + 1] };
+    const last = runs.at(-1);
+    if (last && last.width === width && last.end === start) {
+      runs[runs.length - 1] = { ...last, end };
     } else {
-      runs.push({ index: i, start: secs[i], width, end: secs[i + 1] });
+      runs.push({ index: i, start, width, end });
     }
   }
   return runs;
@@ -526,7 +527,9 @@ function bucketRuns(edges: readonly Date[]): BucketRun[] {
 
 function sourceBucketsStatement(type: number, edges: readonly Date[], usable: UsableValues) {
   const runs = bucketRuns(edges);
-  if (runs.length === 0) throw new RangeError('at least two bucket edges are needed');
+  const [first] = runs;
+  const last = runs.at(-1);
+  if (first === undefined || last === undefined) throw new RangeError('at least two bucket edges are needed');
   const params: number[] = [];
   const branches = runs.map((r) => {
     params.push(r.end, r.index, r.start, r.width);
@@ -536,7 +539,7 @@ function sourceBucketsStatement(type: number, edges: readonly Date[], usable: Us
   // Infinity is stored as a real; comparing with 9e999 (infinity itself) keeps only finite values.
   const valueTest = usable === 'positive' ? 'value > 0 AND value < 9e999' : 'abs(value) < 9e999';
   const sql = `SELECT CASE ${branches.join(' ')} END AS bucket, source_id, count(*) AS n, sum(value) AS total, min(value) AS lo, max(value) AS hi, sum(confidence) AS confidence, min(recorded_at) AS first_at FROM health_samples WHERE type = ? AND recorded_at >= ? AND recorded_at < ? AND ${valueTest} GROUP BY bucket, source_id`;
-  params.push(type, runs[0].start, runs[runs.length - 1].end);
+  params.push(type, first.start, last.end);
   return { sql, params };
 }
 

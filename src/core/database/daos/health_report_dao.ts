@@ -21,7 +21,7 @@ export class HealthReportDao {
    * identifies the edition only when one was inserted: read it back with `getEdition`.
    */
   async upsertEdition(values: HealthReportEditionsCompanion): Promise<number> {
-    const result = await this.db.insert(spec, values, { kind: 'update', target: spec.uniqueKeys[0] });
+    const result = await this.db.insert(spec, values, { kind: 'update', target: spec.firstUniqueKey });
     return result.lastInsertRowid;
   }
 

@@ -45,7 +45,7 @@ describe('LocationDao reads', () => {
     }
     const unsynced = await db.locationDao.getUnsyncedLocations();
     expect(unsynced).toHaveLength(100);
-    expect([unsynced[0].id, unsynced[99].id]).toEqual(['f149', 'f50']);
+    expect([unsynced[0]?.id, unsynced[99]?.id]).toEqual(['f149', 'f50']);
     const history = await firstValue(db.locationDao.watchAllLocations());
     expect(history.map((r) => r.id)).toEqual(unsynced.map((r) => r.id));
   });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import { firstValue } from '../../utils/stream';
 import { periodDailyRecordsSpec } from '../tables/period_daily_records_table';
 import { createTestDatabase } from '../testing/test_database';
@@ -49,7 +49,9 @@ describe('PeriodDailyRecordDao.upsertRecord', () => {
   it('updates only the first-created row of a day that holds two', async () => {
     const { db, clock } = database('UTC');
     await db.periodDailyRecordDao.upsertRecord(input('2025-03-10T10:00:00Z'));
-    const firstId = (await db.periodDailyRecordDao.getByDate(at('2025-03-10T00:00:00Z')))[0].id;
+    const [first] = await db.periodDailyRecordDao.getByDate(at('2025-03-10T00:00:00Z'));
+    assert.isDefined(first);
+    const firstId = first.id;
     clock.advance(1000);
     await db.context.insert(periodDailyRecordsSpec, {
       id: 'second',
@@ -126,7 +128,9 @@ describe('PeriodDailyRecordDao days and months', () => {
       .watchDateRangeRecords(at('2025-03-09T23:00:00-04:00'), at('2025-03-09T01:00:00-05:00'))
       .listen((rows) => ranges.push(rows.length));
     await expect.poll(() => ranges).toEqual([1]);
-    await db.periodDailyRecordDao.deleteById(byDate[0].id);
+    const [dated] = byDate;
+    assert.isDefined(dated);
+    await db.periodDailyRecordDao.deleteById(dated.id);
     await expect.poll(() => ranges).toEqual([1, 0]);
     sub.cancel();
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import { firstValue } from '../../utils/stream';
 import type { AlertRecordsCompanion } from '../tables/alert_records_table';
 import type { EmotionAnalysisResultsCompanion } from '../tables/emotion_analysis_results_table';
@@ -98,7 +98,9 @@ describe('AlertRecordDao', () => {
     });
     const stream = db.alertRecordDao.watchAllSince(new Date('2025-03-10T07:59:00Z'));
     await db.alertRecordDao.upsertAlertRecords([alert(130), { ...alert(80), alertKind: 0 }]);
-    const created = (await firstValue(stream))[0].createdAt;
+    const [first] = await firstValue(stream);
+    assert.isDefined(first);
+    const created = first.createdAt;
     clock.advance(5000);
     await db.alertRecordDao.upsertAlertRecords([alert(135)]);
     const rows = await db.alertRecordDao.getAllByRange(new Date(0), new Date('2030-01-01'));

@@ -87,14 +87,9 @@ export async function writeRingSamples(
   list: readonly HealthSamplesCompanion[],
 ): Promise<void> {
   if (list.length === 0) return;
-  const n = list.length;
-  const keys = new Array<string>(n);
-  const ids = new Array<string>(n);
-  for (let i = 0; i < n; i++) {
-    const c = list[i];
-    keys[i] = keyOf(c as Sample);
-    ids[i] = c.id!;
-  }
+  const items = list.map((incoming) => ({ incoming, key: keyOf(incoming as Sample) }));
+  const keys = items.map(({ key }) => key);
+  const ids = list.map((c) => c.id!);
 
   const { deadIds, deadKeys } = await loadTombstones(tx, ids, keys);
   const byKey = await loadNaturalKeyMatches(tx, list, keys);
@@ -109,15 +104,14 @@ export async function writeRingSamples(
   const insertIndex = new Map<string, number>();
   const updates = new Map<string, Sample>();
 
-  for (let i = 0; i < list.length; i++) {
-    const incoming = list[i];
-    const key = keys[i];
+  for (const { incoming, key } of items) {
     if (deadIds.has(incoming.id!) || deadKeys.has(key)) continue;
     const matches = byKey.get(key);
     if (matches !== undefined && matches.length > 1) {
       throw new DatabaseStateError('ambiguous ring sample natural key');
     }
-    if (matches === undefined || matches.length === 0) {
+    const stored = matches?.[0];
+    if (stored === undefined) {
       let id = incoming.id!;
       if (knownIds.has(id)) id = localRingAlias(incoming as Sample);
       const row = asStoredRow(incoming);
@@ -130,7 +124,6 @@ export async function writeRingSamples(
       byKey.set(key, [row]);
       continue;
     }
-    const stored = matches[0];
     if (unchanged(stored, incoming)) continue;
     const present = asStoredRow({ ...stored, ...definedFields(incoming) });
     const next: Sample = {

@@ -68,7 +68,7 @@ describe('SceneDao sessions', () => {
     await db.sceneDao.updateSession('s5', { status: 'discarded' });
     const first = await db.sceneDao.getHistorySessionsPage(30, 0);
     expect(first).toHaveLength(30);
-    expect(first[0].id).toBe('s30');
+    expect(first[0]?.id).toBe('s30');
     expect(first.map((s) => s.id)).not.toContain('s5');
     expect((await db.sceneDao.getHistorySessionsPage(30, 30)).map((s) => s.id)).toEqual([]);
     expect((await db.sceneDao.getHistorySessionsPage(30, 29)).map((s) => s.id)).toEqual(['s0']);

@@ -29,8 +29,8 @@ describe('SetAsideDao', () => {
     await db.setAsideDao.addRecords([entry('x'.repeat(300), 'r'.repeat(600))]);
     const rows = await db.setAsideDao.getRecent(SET_ASIDE_KEPT_ROWS + 10);
     expect(rows).toHaveLength(SET_ASIDE_KEPT_ROWS);
-    expect(rows[0].recordKey).toHaveLength(256);
-    expect(rows[0].reason).toHaveLength(512);
+    expect(rows[0]?.recordKey).toHaveLength(256);
+    expect(rows[0]?.reason).toHaveLength(512);
     expect(rows.at(-1)?.recordKey).toBe('k-6');
   });
 });

@@ -42,7 +42,7 @@ export class SetAsideDao {
         };
         const result = await tx.insert(spec, values, {
           kind: 'update',
-          target: spec.uniqueKeys[0],
+          target: spec.firstUniqueKey,
           keep: fields,
         });
         added += result.changes;

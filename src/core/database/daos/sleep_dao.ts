@@ -180,8 +180,8 @@ export class SleepDao {
       if (pending.length > 1) throw new DatabaseStateError('ambiguous pending sleep corrections');
 
       let chosen: SleepSessionsCompanion;
-      if (pending.length === 1) {
-        const local = pending[0];
+      const [local] = pending;
+      if (local !== undefined) {
         chosen = {
           ...spec.toCompanion(local),
           id: values.id,

@@ -106,8 +106,9 @@ async function resolveIds(
         params: [id.deviceId, id.ringSleepKey, id.ringSleepSegmentKey],
       });
       if (holders.length > 1) throw new DatabaseStateError('ambiguous sleep parent identity');
-      if (holders.length === 1) {
-        resolved.push({ ...values, id: holders[0].id });
+      const [holder] = holders;
+      if (holder !== undefined) {
+        resolved.push({ ...values, id: holder.id });
         continue;
       }
     }

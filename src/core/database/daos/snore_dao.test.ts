@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import { DatabaseStateError, InvalidDataError } from '../errors';
 import type {
   SnoreReportsCompanion,
@@ -98,10 +98,12 @@ describe('SnoreDao sessions', () => {
     ],
     ['Europe/Berlin', '2025-03-30T10:00:00+02:00', [['day-before', '2025-03-29T23:59:59+01:00']], null],
   ])('in %s the ready session that ended on the day of %s', async (zone, asked, ends, found) => {
+    const firstEnd = ends[0]?.[1];
+    assert.isDefined(firstEnd);
     const { db } = await withSessions(
       [
         ...ends.map(([id, end]) => session(id, { endTime: at(end) })),
-        session('not-ready', { status: 'analyzing', endTime: at(ends[0][1]) }),
+        session('not-ready', { status: 'analyzing', endTime: at(firstEnd) }),
       ],
       zone,
     );
@@ -242,8 +244,8 @@ describe('SnoreDao pieces and reports', () => {
     }
     const pairs = await db.snoreDao.getReportsWithSessionsByEndRange(from, to);
     expect(pairs.map((p) => p.session.id)).toEqual(['at-from', 'inside']);
-    expect(pairs[0].session).toEqual(await db.snoreDao.getSession('at-from'));
-    expect(pairs[0].report).toEqual(await db.snoreDao.getReport('at-from'));
+    expect(pairs[0]?.session).toEqual(await db.snoreDao.getSession('at-from'));
+    expect(pairs[0]?.report).toEqual(await db.snoreDao.getReport('at-from'));
   });
 });
 

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { assert, describe, expect, it, vi } from 'vitest';
 import { firstValue } from '../../utils/stream';
 import type { HealthScoresCompanion } from '../tables/health_scores_table';
 import type { SportSessionsCompanion } from '../tables/sport_sessions_table';
@@ -214,17 +214,20 @@ describe('scores and activity sync', () => {
     const { db, clock } = createTestDatabase();
     await row.write(db, first, new Date('2025-03-10T09:00:00Z'));
     const pushed = await row.read(db);
+    assert.isDefined(pushed);
     clock.set('2025-03-10T10:00:30Z');
     if (!pushed.mutationId) throw new Error('a ring row is written with a mutation id');
     const mark = { id: pushed.id, mutationId: pushed.mutationId, updatedAt: pushed.updatedAt };
     expect(await row.mark(db, [mark])).toBe(1);
     const synced = await row.read(db);
+    assert.isDefined(synced);
     const changes: string[][] = [];
     const sub = db.tableChanges.listen((change) => changes.push([...change]));
 
     await row.write(db, again, WRITTEN_AT);
     sub.cancel();
     const after = await row.read(db);
+    assert.isDefined(after);
     if (!rewritten) {
       expect(after).toEqual(synced);
       expect(changes).toEqual([]);
@@ -280,8 +283,8 @@ describe('scores and activity sync', () => {
     }
     const rows = await db.sportDao.getUnsyncedActivities('ble_ring');
     expect(rows).toHaveLength(100);
-    expect(rows[0].id).toBe('d118');
-    expect(rows[99].id).toBe('d19');
+    expect(rows[0]?.id).toBe('d118');
+    expect(rows[99]?.id).toBe('d19');
   });
 
   it('refuses an activity upsert that leaves a required column absent, even when the row exists', async () => {

@@ -38,11 +38,12 @@ const TAG = 'SportDao';
 
 /** The day's preferred score: a computed row first, a positive activity score only decides within a kind. */
 export function chooseDayScore(rows: readonly HealthScore[]): HealthScore | null {
-  if (rows.length === 0) return null;
-  if (rows.length === 1) return rows[0];
+  const [first] = rows;
+  if (first === undefined) return null;
+  if (rows.length === 1) return first;
   const positive = (r: HealthScore) => r.activityScore !== null && r.activityScore > 0;
   const computed = rows.filter((r) => r.sourceId === 'computed');
-  return computed.find(positive) ?? computed[0] ?? rows.find(positive) ?? rows[0];
+  return computed.find(positive) ?? computed[0] ?? rows.find(positive) ?? first;
 }
 
 /** sport_sessions, activity_records and health_scores: workouts, a day's activity totals and scores. */

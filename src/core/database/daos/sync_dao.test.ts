@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import { InvalidDataError } from '../errors';
 import type { ActivityRecordsCompanion } from '../tables/activity_records_table';
 import type { PendingMutationsCompanion } from '../tables/sync_tables';
@@ -88,10 +88,12 @@ describe('SyncDao', () => {
     await db.syncDao.addPendingMutation(mutation(5, { entityJson: '{"again":true}' }));
     const pending = await db.syncDao.getPendingMutations('user', 'device');
     expect(pending).toHaveLength(500);
-    expect(pending[0].entityId).toBe('ring_1');
-    expect(pending[499].entityId).toBe('ring_500');
+    expect(pending[0]?.entityId).toBe('ring_1');
+    expect(pending[499]?.entityId).toBe('ring_500');
     expect(pending[4]).toMatchObject({ entityJson: '{"again":true}', retryCount: 0, lastError: null });
-    await db.syncDao.removePendingMutations([pending[0].mutationId, 'unknown']);
+    const [oldest] = pending;
+    assert.isDefined(oldest);
+    await db.syncDao.removePendingMutations([oldest.mutationId, 'unknown']);
     await db.syncDao.removePendingMutations([]);
     expect(await db.syncDao.getPendingMutations('user', 'device')).toHaveLength(500);
   });

@@ -102,7 +102,7 @@ class BetterSqliteDatabase implements RawDatabase {
       const stmt = this.prepare(sql);
       if (!stmt.reader) return runOnly(stmt, params, []);
       const rows = stmt.raw(true).all(...bindArgs(params)) as SqlValue[][];
-      for (const row of rows) for (let i = 0; i < row.length; i++) row[i] = normalizeValue(row[i]);
+      for (const row of rows) for (let i = 0; i < row.length; i++) row[i] = normalizeValue(row[i]!);
       return rows;
     });
   }
@@ -177,7 +177,8 @@ function bindValue(value: SqlValue): unknown {
 }
 
 function normalizeRow(row: SqlRow): SqlRow {
-  for (const key of Object.keys(row)) row[key] = normalizeValue(row[key]);
+  // Every row of a read passes here: its own keys, no pair list per row.
+  for (const key of Object.keys(row)) row[key] = normalizeValue(row[key]!);
   return row;
 }
 

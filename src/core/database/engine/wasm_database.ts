@@ -133,8 +133,9 @@ function bindAll(sqlite3: Sqlite3Static, stmt: PreparedStatement, params: SqlPar
     const prefixed = capi.sqlite3_bind_parameter_name(stmt.pointer!, i);
     if (!prefixed || prefixed.startsWith('?')) throw rangeError('Missing named parameters');
     const key = prefixed.slice(1);
-    if (!Object.hasOwn(named, key)) throw rangeError(`Missing named parameter "${key}"`);
-    stmt.bind(i, named[key]);
+    const value = Object.hasOwn(named, key) ? named[key] : undefined;
+    if (value === undefined) throw rangeError(`Missing named parameter "${key}"`);
+    stmt.bind(i, value);
   }
 }
 

@@ -18,8 +18,18 @@ export const APP_SAH_POOL: SahPoolSettings = { name: 'tovimara-sahpool', initial
 const FREE_SLOTS = 3;
 
 /**
- * The OPFS SAH-pool VFS, installed on first use. A tab that finds the pool held by another tab fails with
- * kind 'locked-elsewhere'; the next open tries again, so the app can offer "retry" once the other tab closes.
+ * How long a pool found held is tried again before it counts as another tab's. A reload or a navigation of
+ * this tab starts the new page while the previous page's worker still holds the pool: the browser lets go
+ * of its file handles only once that worker has ended, and a worker inside a long query is stopped only
+ * after a grace of about two seconds, later still on a loaded phone.
+ */
+export const POOL_HANDOVER_MS = 10_000;
+const POOL_RETRY_MS = 250;
+
+/**
+ * The OPFS SAH-pool VFS, installed on first use. A tab that finds the pool held beyond the handover time
+ * fails with kind 'locked-elsewhere'; the next open tries again, so the app can offer "retry" once the
+ * other tab closes.
  */
 export class SahPool {
   private installing: Promise<SAHPoolUtil> | null = null;
@@ -36,19 +46,26 @@ export class SahPool {
   }
 
   private async install(): Promise<SAHPoolUtil> {
-    // forceReinitIfPreviouslyFailed is not in the package's typings; sqlite-wasm caches a failure without it.
-    const options = {
-      name: this.settings.name,
-      initialCapacity: this.settings.initialCapacity,
-      preserveOnInitFailure: true,
-      forceReinitIfPreviouslyFailed: this.failedBefore,
-    };
-    try {
-      return await this.sqlite3.installOpfsSAHPoolVfs(options);
-    } catch (error) {
-      this.installing = null;
-      this.failedBefore = true;
-      throw poolError(error);
+    const started = Date.now();
+    for (;;) {
+      // forceReinitIfPreviouslyFailed is not in the package's typings; sqlite-wasm caches a failure without it.
+      const options = {
+        name: this.settings.name,
+        initialCapacity: this.settings.initialCapacity,
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: this.failedBefore,
+      };
+      try {
+        return await this.sqlite3.installOpfsSAHPoolVfs(options);
+      } catch (error) {
+        this.failedBefore = true;
+        const failure = poolError(error);
+        if (failure.kind !== 'locked-elsewhere' || Date.now() - started >= POOL_HANDOVER_MS) {
+          this.installing = null;
+          throw failure;
+        }
+        await new Promise((resolve) => setTimeout(resolve, POOL_RETRY_MS));
+      }
     }
   }
 }

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, assert, describe, expect, it } from 'vitest';
 import { createFakeFileSystem, type FakeFileSystem } from '../../../platform/files/fake';
 import { firstValue } from '../../utils/stream';
 import { createBridgeClient } from '../../worker_bridge/client';
@@ -69,6 +69,7 @@ describe('the feature DAOs through the database worker', () => {
     });
     await db.snoreDao.upsertReport({ id: 'r1', sessionId: 's', createdAt });
     const [pair] = await db.snoreDao.getReportsWithSessionsByEndRange(createdAt, new Date('2025-03-11'));
+    assert.isDefined(pair);
     expect(pair.session.endTime).toEqual(createdAt);
     await db.snoreDao.upsertReport({ id: 'r2', sessionId: 's', createdAt });
     await expect(db.snoreDao.getReport('s')).rejects.toBeInstanceOf(DatabaseStateError);

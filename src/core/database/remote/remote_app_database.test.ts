@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, describe, expect, it, vi } from 'vitest';
 import { firstValue } from '../../utils/stream';
 import { createBridgeClient } from '../../worker_bridge/client';
 import type { BridgeEndpoint, WorkerEndpoint } from '../../worker_bridge/endpoint';
@@ -54,6 +54,7 @@ describe('the remote app database', () => {
     const db = remoteDatabase();
     await db.healthDao.upsertSamples([{ ...sample('a', 61), confidence: undefined }]);
     const [row] = await db.healthDao.getByTypeAndRange(0, new Date(0), new Date('2030-01-01'));
+    assert.isDefined(row);
     expect(row.recordedAt).toEqual(new Date('2025-03-10T08:00:00.000Z'));
     expect(row).toMatchObject({ value: 61, confidence: 1, syncedAt: null, syncDisposition: 'upload' });
     const readings = await db.healthDao.getReadingsByTypeAndRange(0, new Date(0), new Date('2030-01-01'));

@@ -7,12 +7,22 @@ import type { ColumnInfo, TableSpec } from './table_spec';
 export const OLDEST_FIXTURE_VERSION = 4;
 export const NEWEST_FIXTURE_VERSION = 35;
 
+const INDEX_SQL = {
+  scene_single_recording:
+    "CREATE UNIQUE INDEX scene_single_recording ON scene_sessions(status) WHERE status = 'recording'",
+  health_samples_scene_context:
+    'CREATE INDEX health_samples_scene_context ON health_samples(context_session_id, recorded_at)',
+} as const;
+
+/** The indexes a legacy file may or may not have yet. */
+export type LegacyIndex = keyof typeof INDEX_SQL;
+
 /** The schema a file at an older version holds, found by undoing every step that would run on it. */
 export interface LegacySchema {
   readonly version: number;
   /** Catalogue tables that exist, each with the columns it had then (current definitions otherwise). */
   readonly tables: ReadonlyMap<TableSpec, readonly ColumnInfo[]>;
-  readonly indexes: readonly string[];
+  readonly indexes: readonly LegacyIndex[];
   readonly healthTombstones: boolean;
   readonly sleepTombstones: boolean;
 }
@@ -69,7 +79,7 @@ export function legacySchemaAt(
   return {
     version,
     tables,
-    indexes: ['scene_single_recording', 'health_samples_scene_context'].filter((i) => !absentIndexes.has(i)),
+    indexes: (Object.keys(INDEX_SQL) as LegacyIndex[]).filter((i) => !absentIndexes.has(i)),
     healthTombstones,
     sleepTombstones,
   };
@@ -83,13 +93,6 @@ function createLegacyTableSql(spec: TableSpec, columns: readonly ColumnInfo[]): 
   for (const key of spec.uniqueKeys) lines.push(`UNIQUE (${key.map((c) => `"${c.name}"`).join(', ')})`);
   return `CREATE TABLE "${spec.name}" (${lines.join(', ')})`;
 }
-
-const INDEX_SQL: Record<string, string> = {
-  scene_single_recording:
-    "CREATE UNIQUE INDEX scene_single_recording ON scene_sessions(status) WHERE status = 'recording'",
-  health_samples_scene_context:
-    'CREATE INDEX health_samples_scene_context ON health_samples(context_session_id, recorded_at)',
-};
 
 /** Writes the schema of `version` into an empty database and stores that version. */
 export async function buildLegacySchema(conn: SqlConnection, version: number): Promise<LegacySchema> {
@@ -143,12 +146,16 @@ export async function insertLegacyRow(
   if (present.size === 0) return null;
   const columns = spec.columns.filter((c) => present.has(c.name));
   const row: SqlRow = {};
-  for (const c of columns) row[c.name] = c.name in values ? values[c.name] : plainValue(spec.name, c);
+  const written = columns.map((c) => {
+    const value = Object.hasOwn(values, c.name) ? (values[c.name] ?? null) : plainValue(spec.name, c);
+    row[c.name] = value;
+    return value;
+  });
   await conn.run(
     `INSERT INTO "${spec.name}" (${columns.map((c) => `"${c.name}"`).join(', ')}) VALUES (${columns
       .map(() => '?')
       .join(', ')})`,
-    columns.map((c) => row[c.name]),
+    written,
   );
   return { table: spec.name, values: row };
 }

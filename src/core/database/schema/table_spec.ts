@@ -140,6 +140,13 @@ export class TableSpec<T extends SQLiteTable = SQLiteTable> {
     this.template = nullRecord(this.fieldNames);
   }
 
+  /** The columns of the table's first unique constraint, the conflict target of its upserts. */
+  get firstUniqueKey(): readonly ColumnInfo[] {
+    const [key] = this.uniqueKeys;
+    if (key === undefined) throw new Error(`${this.name} has no unique constraint`);
+    return key;
+  }
+
   column(field: string): ColumnInfo {
     const c = this.byField.get(field);
     if (!c) throw new Error(`${this.name} has no field ${field}`);
@@ -213,10 +220,12 @@ export class TableSpec<T extends SQLiteTable = SQLiteTable> {
     const fields = this.fieldNames;
     const decoders = this.decoders;
     const out: Record<string, unknown> = { ...this.template };
+    // The keys, field names, decoders and NULL flags are parallel lists, one entry per column.
     for (let i = 0; i < keys.length; i++) {
-      const raw = source[keys[i]];
-      if (raw === undefined) throw new Error(`Result row of ${this.name} lacks column ${keys[i]}`);
-      if (raw !== null) out[fields[i]] = decoders[i](raw);
+      const key = keys[i]!;
+      const raw = source[key];
+      if (raw === undefined) throw new Error(`Result row of ${this.name} lacks column ${key}`);
+      if (raw !== null) out[fields[i]!] = decoders[i]!(raw);
       else if (this.notNulls[i])
         throw new Error(`NULL in non-nullable column ${this.name}.${this.columnNames[i]}`);
     }
@@ -225,7 +234,7 @@ export class TableSpec<T extends SQLiteTable = SQLiteTable> {
 
   mapRows(rows: readonly SqlRow[]): Row<T>[] {
     const out = new Array<Row<T>>(rows.length);
-    for (let i = 0; i < rows.length; i++) out[i] = this.mapRow(rows[i]);
+    for (let i = 0; i < rows.length; i++) out[i] = this.mapRow(rows[i]!);
     return out;
   }
 
@@ -331,18 +340,19 @@ export class FieldReader<T extends SQLiteTable, F extends keyof Row<T> & string>
       throw new Error(`Result row of ${this.table} has ${values.length} columns, expected ${columns.length}`);
     }
     const out: Record<string, unknown> = { ...this.template };
+    // The values were counted against the columns above; fields and decoders are parallel to the columns.
     for (let i = 0; i < columns.length; i++) {
-      const raw = values[i];
-      if (raw !== null) out[this.fields[i]] = this.decoders[i](raw);
-      else if (columns[i].notNull)
-        throw new Error(`NULL in non-nullable column ${this.table}.${columns[i].name}`);
+      const raw = values[i]!;
+      if (raw !== null) out[this.fields[i]!] = this.decoders[i]!(raw);
+      else if (columns[i]!.notNull)
+        throw new Error(`NULL in non-nullable column ${this.table}.${columns[i]!.name}`);
     }
     return out as Pick<Row<T>, F>;
   }
 
   mapAll(rows: readonly (readonly SqlValue[])[]): Pick<Row<T>, F>[] {
     const out = new Array<Pick<Row<T>, F>>(rows.length);
-    for (let i = 0; i < rows.length; i++) out[i] = this.map(rows[i]);
+    for (let i = 0; i < rows.length; i++) out[i] = this.map(rows[i]!);
     return out;
   }
 }

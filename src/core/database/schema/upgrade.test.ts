@@ -60,7 +60,7 @@ async function seedDataStepRows(conn: SqlConnection, version: number): Promise<v
   for (const [mutationId, entityId] of [
     ['pm-hr', 'ble_ring_sport_hr_1'],
     ['pm-other', 'ble_ring_sport_0_60000'],
-  ]) {
+  ] as const) {
     await insertLegacyRow(conn, pendingMutationsSpec, {
       mutation_id: mutationId,
       entity_type: 'health_sample',
@@ -68,8 +68,8 @@ async function seedDataStepRows(conn: SqlConnection, version: number): Promise<v
     });
   }
   // Before the single-recording index (version 30) several sessions could be left recording.
-  const recording = version < 30 ? ['scene-a', 'scene-b', 'scene-c'] : ['scene-b'];
-  const starts: Record<string, number> = { 'scene-a': 100, 'scene-b': 300, 'scene-c': 200 };
+  const recording = version < 30 ? (['scene-a', 'scene-b', 'scene-c'] as const) : (['scene-b'] as const);
+  const starts = { 'scene-a': 100, 'scene-b': 300, 'scene-c': 200 };
   for (const id of recording) {
     await insertLegacyRow(conn, sceneSessionsSpec, { id, status: 'recording', start_time: starts[id] });
   }
@@ -173,10 +173,10 @@ describe('upgrading a file of every earlier version', () => {
 
     // Kept rows survive with their values; health samples are recreated empty below version 8.
     for (const row of seeded) {
-      const columns = Object.keys(row.values);
+      const columns = Object.entries(row.values);
       const found = await conn.get<{ n: number }>(
-        `SELECT COUNT(*) AS n FROM "${row.table}" WHERE ${columns.map((c) => `"${c}" IS ?`).join(' AND ')}`,
-        columns.map((c) => row.values[c]),
+        `SELECT COUNT(*) AS n FROM "${row.table}" WHERE ${columns.map(([c]) => `"${c}" IS ?`).join(' AND ')}`,
+        columns.map(([, value]) => value),
       );
       const expected = row.table === 'health_samples' && version < 8 ? 0 : 1;
       expect(found?.n, `${row.table} at ${version}`).toBe(expected);

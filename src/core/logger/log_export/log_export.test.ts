@@ -1,5 +1,5 @@
 import { unzipSync } from 'fflate';
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import { FakeFileSystem } from '../../../platform/files/fake';
 import { PersistenceDebugLog } from '../persistence_debug_log';
 import { safeTextLogSummary } from '../safe_text_log_summary';
@@ -14,7 +14,11 @@ const RING_LOG = '/database/ring_debug.log';
 // 2026-03-01 10:00:00 in Shanghai, 123 µs past the millisecond.
 const MICROS = Date.parse('2026-03-01T10:00:00.000+08:00') * 1000 + 123;
 const utf8 = (text: string) => new TextEncoder().encode(text);
-const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+/** The text of an archive entry; an entry the archive lacks fails the test. */
+function text(bytes: Uint8Array | undefined): string {
+  assert.isDefined(bytes, 'the archive holds the entry');
+  return new TextDecoder().decode(bytes);
+}
 
 const line = (msg: string, ext?: Record<string, unknown>, uid = 7) =>
   JSON.stringify({ ts: '2026-03-01T02:00:00.000Z', lv: 'I', uid, did: 'd', t: 1, st: 0, msg, ext });

@@ -65,7 +65,8 @@ export class AppendWriter {
   private async drain(): Promise<void> {
     try {
       while (this.pending.length > 0) {
-        const text = this.pending.length === 1 ? this.pending[0] : this.pending.join('');
+        const [only] = this.pending;
+        const text = only !== undefined && this.pending.length === 1 ? only : this.pending.join('');
         const bytes = this.pendingBytes;
         this.pending = [];
         this.pendingBytes = 0;

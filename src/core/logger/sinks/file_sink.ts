@@ -294,12 +294,15 @@ export class FileSink implements LogSink {
     const files = (await this.files.list(dir))
       .filter((e) => !e.isDirectory && e.path.endsWith(LOG_FILE_SUFFIX))
       .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
-    const lengths = await Promise.all(files.map((f) => this.files.stat(f.path).then((s) => s.length)));
-    let total = lengths.reduce((a, b) => a + b, 0);
+    const sized = await Promise.all(
+      files.map((f) => this.files.stat(f.path).then((s) => ({ path: f.path, length: s.length }))),
+    );
+    let total = sized.reduce((sum, f) => sum + f.length, 0);
     // The newest name is never deleted, however large.
-    for (let i = 0; total > LOG_DIR_MAX_BYTES && files.length - i >= 2; i++) {
-      await this.files.delete(files[i].path);
-      total -= lengths[i];
+    for (const file of sized.slice(0, -1)) {
+      if (total <= LOG_DIR_MAX_BYTES) break;
+      await this.files.delete(file.path);
+      total -= file.length;
     }
   }
 

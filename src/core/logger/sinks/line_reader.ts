@@ -57,7 +57,8 @@ export function forEachLine(
 }
 
 function join(parts: Uint8Array[], length: number): Uint8Array {
-  if (parts.length === 1) return parts[0].slice();
+  const [only] = parts;
+  if (only !== undefined && parts.length === 1) return only.slice();
   const out = new Uint8Array(length);
   let at = 0;
   for (const p of parts) {

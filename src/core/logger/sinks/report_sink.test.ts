@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeFileSystem } from '../../../platform/files/fake';
 import { type ManualClock, manualClock, readJsonLines, sequentialUuids, testEntry } from '../testing';
 import { ReportSink } from './report_sink';
@@ -87,6 +87,7 @@ describe('ReportSink queueing', () => {
     s.write(reportable('测'.repeat(10_000)));
     await s.flush();
     const [event] = await readJsonLines(files, QUEUE);
+    assert.isDefined(event);
     const msg = event.msg as string;
     expect(msg).toBe(`${'测'.repeat(2_729)}...`);
     expect(new TextEncoder().encode(msg.slice(0, -3)).length).toBe(8_187);
@@ -104,6 +105,7 @@ describe('ReportSink queueing', () => {
     s.write(reportable('big', ext));
     await s.flush();
     const [event] = await readJsonLines(files, QUEUE);
+    assert.isDefined(event);
     expect(event.ext).toEqual({
       event_id: 'c-1',
       client_event_id: 'c-1',

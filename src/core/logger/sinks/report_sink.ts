@@ -380,8 +380,8 @@ export class ReportSink implements LogSink {
     }
 
     const batch = this.takeBatch(snapshot);
-    if (batch.length === 0) return 0;
-    const first = batch[0];
+    const [first] = batch;
+    if (first === undefined) return 0;
     const ext = first.get('ext');
     const firstExt = ext instanceof Map ? ext : new Map<string, unknown>();
     firstExt.set('upload_queue_snapshot', this.statistics());

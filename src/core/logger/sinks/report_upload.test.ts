@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it } from 'vitest';
 import { FakeFileSystem } from '../../../platform/files/fake';
 import { ApiException } from '../../errors/api_exception';
 import { type ManualClock, manualClock, readJsonLines, sequentialUuids, testEntry } from '../testing';
@@ -82,7 +82,11 @@ describe('report upload', () => {
     expect(batches.map((b) => b.length)).toEqual([100, 100, 50]);
     expect(batches.flat().some((e) => 'rpt' in e)).toBe(false);
     expect(batches.flat().map((e) => e.msg)).toEqual(Array.from({ length: 250 }, (_, i) => `e${i}`));
-    const snapshot = (batches[1][0].ext as Record<string, Record<string, unknown>>).upload_queue_snapshot;
+    const [first, second] = batches[1] ?? [];
+    assert.isDefined(first);
+    assert.isDefined(second);
+    const snapshot = (first.ext as Record<string, Record<string, unknown>>).upload_queue_snapshot;
+    assert.isDefined(snapshot);
     expect(Object.keys(snapshot)).toEqual([
       'queue_id',
       'pending_count',
@@ -96,7 +100,7 @@ describe('report upload', () => {
       'single_event_retry',
     ]);
     expect(snapshot.pending_count).toBe(150);
-    expect('upload_queue_snapshot' in (batches[1][1].ext as object)).toBe(false);
+    expect('upload_queue_snapshot' in (second.ext as object)).toBe(false);
     expect(await queuedMessages()).toEqual([]);
     expect(sink.pendingCount).toBe(0);
   });
@@ -121,8 +125,9 @@ describe('report upload', () => {
     const delays: number[] = [];
     for (let i = 0; i < 7; i++) {
       expect(await sink.flushAndReport()).toBe(0);
-      delays.push(retryInSeconds());
-      clock.advance(delays[i] * 1000);
+      const delay = retryInSeconds();
+      delays.push(delay);
+      clock.advance(delay * 1000);
     }
     expect(delays).toEqual([30, 60, 120, 240, 480, 960, 1800]);
     clock.advance(-1000);
@@ -227,8 +232,9 @@ describe('report upload', () => {
   it('leaves late events in the queue, in order, behind the uploaded ones', async () => {
     queue(3, 'a');
     sink.uploadCallback = async (batch) => {
-      if (batch[0].msg === 'a0') queue(2, 'late');
-      return batch[0].msg === 'a0';
+      const first = batch[0]?.msg === 'a0';
+      if (first) queue(2, 'late');
+      return first;
     };
     expect(await sink.flushAndReport()).toBe(3);
     expect(await queuedMessages()).toEqual(['late0', 'late1']);

@@ -1,5 +1,5 @@
 import { type AxiosAdapter, AxiosError, type InternalAxiosRequestConfig } from 'axios';
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import { FakeSecureKeyValueStore } from '../../../platform/secure_kv/fake';
 import { SecureStorageService } from '../../storage/secure_storage_service';
 import { ApiClient } from '../api_client';
@@ -89,6 +89,7 @@ describe('request signing', () => {
     const { client, sent } = capturing();
     await call(client);
     const [config] = sent;
+    assert.isDefined(config);
     expect(config.headers.get('X-Request-Id')).toBe(REQUEST_ID);
     expect(config.headers.get('X-Timestamp')).toBe(String(NOW));
     const canonical = canonicalOf(config, '', method, path, bodyHash);
@@ -99,10 +100,12 @@ describe('request signing', () => {
   it('hashes exactly the body text it sends, members in insertion order', async () => {
     const { client, sent } = capturing('dev_1');
     await client.postMap('/v1/feedback', { z: '中文', a: [1, { b: null }] });
-    const body = sent[0].data as string;
+    const [request] = sent;
+    assert.isDefined(request);
+    const body = request.data as string;
     expect(body).toBe('{"z":"中文","a":[1,{"b":null}]}');
-    const canonical = canonicalOf(sent[0], 'dev_1', 'POST', '/v1/feedback', bodyHashOf(body));
-    expect(sent[0].headers.get('X-Signature')).toBe(computeSignature(KEY, canonical));
+    const canonical = canonicalOf(request, 'dev_1', 'POST', '/v1/feedback', bodyHashOf(body));
+    expect(sent[0]?.headers.get('X-Signature')).toBe(computeSignature(KEY, canonical));
   });
 
   it('draws nonces from the 36-character alphabet, redrawing bytes that would bias it', () => {
@@ -123,6 +126,7 @@ describe('device and auth headers', () => {
     const { client, sent } = capturing();
     await client.getMap('/v1/config');
     const [config] = sent;
+    assert.isDefined(config);
     expect(config.headers.get('X-Device-Id')).toBeUndefined();
     expect(config.headers.get('Authorization')).toBeUndefined();
     expect(config.extra).toMatchObject({ 'tovimara.auth.token_attached': false });
@@ -137,9 +141,9 @@ describe('device and auth headers', () => {
     const { client, storage, sent } = capturing('dev_9');
     await storage.saveToken('tok');
     await client.getMap('/v1/user/me');
-    expect(sent[0].headers.get('Authorization')).toBe('Bearer tok');
-    expect(sent[0].headers.get('X-Device-Id')).toBe('dev_9');
-    expect(sent[0].extra).toMatchObject({
+    expect(sent[0]?.headers.get('Authorization')).toBe('Bearer tok');
+    expect(sent[0]?.headers.get('X-Device-Id')).toBe('dev_9');
+    expect(sent[0]?.extra).toMatchObject({
       'tovimara.auth.token_attached': true,
       'tovimara.auth.token_revision': storage.tokenRevision,
     });

@@ -1,14 +1,9 @@
 import { v4 as uuidv4 } from 'uuid';
 import { HNLog } from '../../logger/hn_log';
+import { secureRandomBytes } from '../../utils/secure_random';
 import type { RequestOptions } from '../http_failure';
 import { loggablePath, pathWithoutQuery } from '../loggable_path';
-import {
-  bodyHashOf,
-  canonicalText,
-  computeSignature,
-  generateNonce,
-  secureRandomBytes,
-} from '../request_signature';
+import { bodyHashOf, canonicalText, computeSignature, generateNonce } from '../request_signature';
 import type { Interceptor } from './interceptor';
 
 export interface SignatureInterceptorDeps {

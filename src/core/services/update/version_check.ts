@@ -93,7 +93,7 @@ export class VersionCheckRequest implements VersionCheckRequestFields {
   equals(other: unknown): boolean {
     if (!(other instanceof VersionCheckRequest)) return false;
     const mine = this.entries();
-    return other.entries().every(([, v], i) => v === mine[i][1]);
+    return other.entries().every(([, v], i) => v === mine[i]?.[1]);
   }
 
   toString(): string {
@@ -223,7 +223,7 @@ export class VersionCheckResponse implements VersionCheckResponseFields {
   equals(other: unknown): boolean {
     if (!(other instanceof VersionCheckResponse)) return false;
     const mine = this.entries();
-    return other.entries().every(([, v], i) => v === mine[i][1]);
+    return other.entries().every(([, v], i) => v === mine[i]?.[1]);
   }
 
   toString(): string {

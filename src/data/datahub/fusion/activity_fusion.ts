@@ -42,8 +42,11 @@ export function fusedActivityFromSingle(row: ActivityFusionInput): FusedActivity
 }
 
 /** Largest value per field; the source with strictly most steps names the day. Never goes below 0. */
-export function mergeDayActivities(rows: readonly ActivityFusionInput[]): FusedActivity {
-  if (rows.length === 1) return fusedActivityFromSingle(rows[0]);
+export function mergeDayActivities(
+  rows: readonly [ActivityFusionInput, ...ActivityFusionInput[]],
+): FusedActivity {
+  const [first] = rows;
+  if (rows.length === 1) return fusedActivityFromSingle(first);
   const acc = {
     steps: 0,
     calories: 0,
@@ -56,7 +59,7 @@ export function mergeDayActivities(rows: readonly ActivityFusionInput[]): FusedA
     distanceCycling: 0,
     distanceSwimming: 0,
   };
-  let sourceId = rows[0].sourceId;
+  let sourceId = first.sourceId;
   for (const r of rows) {
     if (r.steps > acc.steps) {
       acc.steps = r.steps;
@@ -72,14 +75,15 @@ export function mergeDayActivities(rows: readonly ActivityFusionInput[]): FusedA
     acc.distanceCycling = Math.max(acc.distanceCycling, r.distanceCycling);
     acc.distanceSwimming = Math.max(acc.distanceSwimming, r.distanceSwimming);
   }
-  return { date: rows[0].date, ...acc, sourceId, sourceIds: [...new Set(rows.map((r) => r.sourceId))] };
+  return { date: first.date, ...acc, sourceId, sourceIds: [...new Set(rows.map((r) => r.sourceId))] };
 }
 
 /** One fused record per local day, oldest first. */
 export function fuseActivities(rows: readonly ActivityFusionInput[]): FusedActivity[] {
-  if (rows.length === 0) return [];
-  if (rows.length === 1) return [fusedActivityFromSingle(rows[0])];
-  const byDay = new Map<string, ActivityFusionInput[]>();
+  const [only] = rows;
+  if (only === undefined) return [];
+  if (rows.length === 1) return [fusedActivityFromSingle(only)];
+  const byDay = new Map<string, [ActivityFusionInput, ...ActivityFusionInput[]]>();
   for (const row of rows) {
     const key = localDayKey(row.date);
     const day = byDay.get(key);
@@ -91,5 +95,6 @@ export function fuseActivities(rows: readonly ActivityFusionInput[]): FusedActiv
 
 /** The caller passes one day's records; no day grouping here. */
 export function fuseDayActivities(rows: readonly ActivityFusionInput[]): FusedActivity | null {
-  return rows.length === 0 ? null : mergeDayActivities(rows);
+  const [first, ...rest] = rows;
+  return first === undefined ? null : mergeDayActivities([first, ...rest]);
 }

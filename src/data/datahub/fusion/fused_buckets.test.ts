@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import type { AppDatabaseApi } from '../../../core/database/app_database_api';
 import type { HealthSamplesCompanion } from '../../../core/database/tables/health_samples_table';
 import { createTestDatabase } from '../../../core/database/testing/test_database';
@@ -9,7 +9,8 @@ import { FusedHistories } from './fused_histories';
 const HOUR = 3_600_000;
 const T = Date.UTC(2025, 2, 7, 8, 0, 0);
 /** Three hours and an uneven half hour, as a clock change makes a day uneven. */
-const EDGES = [0, HOUR, 2 * HOUR, 2.5 * HOUR, 3.5 * HOUR].map((ms) => new Date(T + ms));
+const edge = (ms: number) => new Date(T + ms);
+const EDGES = [edge(0), edge(HOUR), edge(2 * HOUR), edge(2.5 * HOUR), edge(3.5 * HOUR)] as const;
 
 let nextId = 0;
 const at = (ms: number, sourceId: string, value: number, confidence: number): HealthSamplesCompanion => ({
@@ -80,6 +81,8 @@ describe('FusedHistories.getFusedMetricBuckets', () => {
   it('leaves unusable values out and counts stored seconds against the edges', async () => {
     const { histories } = await setup();
     const [first, , third, fourth] = await histories.getFusedMetricBuckets(0, EDGES);
+    assert.isDefined(first);
+    assert.isDefined(third);
     // 360 ring readings in the first half hour, every ninth a zero.
     expect(first.count).toBe(360 - 40);
     expect(first.min).toBeGreaterThan(0);

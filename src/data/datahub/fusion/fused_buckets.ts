@@ -63,7 +63,8 @@ function lastAtOrBefore(starts: readonly number[], t: number): number {
   let hi = starts.length;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (starts[mid] <= t) lo = mid + 1;
+    // lo <= mid < hi <= length: mid is an index of the list.
+    if (starts[mid]! <= t) lo = mid + 1;
     else hi = mid;
   }
   return lo - 1;
@@ -95,12 +96,18 @@ export function fuseBuckets(
   }
   const out: FusedBucket[] = [];
   for (const bucket of [...perBucket.keys()].sort((a, b) => a - b)) {
-    const sources = perBucket.get(bucket) as SourceBucket[];
-    let best = sources[0];
-    for (const s of sources) if (beats(s, best, code)) best = s;
+    const sources = perBucket.get(bucket) ?? [];
+    const [first] = sources;
+    const from = edges[bucket];
+    const to = edges[bucket + 1];
+    if (first === undefined) continue;
+    if (from === undefined || to === undefined) {
+      throw new RangeError(`bucket ${bucket} lies outside the ${edges.length} edges`);
+    }
+    const best = sources.reduce((kept, s) => (beats(s, kept, code) ? s : kept), first);
     out.push({
-      from: edges[bucket],
-      to: edges[bucket + 1],
+      from,
+      to,
       value: best.sum / best.count,
       min: best.min,
       max: best.max,

@@ -67,7 +67,8 @@ function wholeChains(
 ): readonly HealthReading[] | null {
   const n = rows.length;
   if (n === 0) return rows;
-  const at = (i: number) => rows[i].recordedAt.getTime();
+  // Every index asked below is one of 0..n − 1.
+  const at = (i: number) => rows[i]!.recordedAt.getTime();
   const pause = (a: number, b: number) => b - a > CHAIN_GAP_MS;
   let first = read.from <= bounds.from.getTime() ? 0 : -1;
   // A pause before the first reading: nothing read before it, and the edge far enough from it.
@@ -141,11 +142,12 @@ export class FusedHistories {
     let cursor = from;
     for (;;) {
       const page = await dao.getReadingsByTypeAndRange(code, cursor, to, this.pageRows);
-      if (page.length < this.pageRows) {
+      const newest = page.at(-1);
+      if (newest === undefined || page.length < this.pageRows) {
         feed(page);
         break;
       }
-      const lastSecond = page[page.length - 1].recordedAt;
+      const lastSecond = newest.recordedAt;
       const whole = page.slice(0, searchByTime(page, lastSecond.getTime(), false));
       if (whole.length > 0) {
         feed(whole);
@@ -200,11 +202,15 @@ export class FusedHistories {
       let start = 0;
       for (const read of reads) {
         let end = start;
-        while (end < usable.length && usable[end].recordedAt.getTime() <= read.to) end++;
+        // end < length: an index of the list.
+        while (end < usable.length && usable[end]!.recordedAt.getTime() <= read.to) end++;
         const inRead = usable.slice(start, end);
         start = end;
+        // Each read is the union of some pending windows widened: at least one lies inside it.
         const inside = pending.filter((w) => w.from >= read.from && w.to <= read.to);
-        const inner = { from: inside[0].from, to: Math.max(...inside.map((w) => w.to)) };
+        const [firstInside] = inside;
+        if (firstInside === undefined) continue;
+        const inner = { from: firstInside.from, to: Math.max(...inside.map((w) => w.to)) };
         const whole = wholeChains(inRead, read, inner, bounds);
         if (whole === null) {
           retry.push(...inside);
@@ -229,10 +235,12 @@ export class FusedHistories {
    * selection needs the readings themselves, is fused first and then bucketed.
    */
   async getFusedMetricBuckets(code: number, edges: readonly Date[]): Promise<FusedBucket[]> {
-    if (edges.length < 2) return [];
+    const [first] = edges;
+    const end = edges.at(-1);
+    if (first === undefined || end === undefined || edges.length < 2) return [];
     if (code === HRV) {
-      const last = new Date(edges[edges.length - 1].getTime() - 1);
-      const fused = await this.getFusedMetricHistory(code, edges[0], last);
+      const last = new Date(end.getTime() - 1);
+      const fused = await this.getFusedMetricHistory(code, first, last);
       const readings = fused.map((s) => ({ ...s, recordedAt: s.time }));
       return fuseBuckets(code, edges, bucketReadings(readings, edges));
     }

@@ -75,8 +75,8 @@ describe('HealthDataHub.getFusedWeatherHealthSummary', () => {
     // Only days with a weather row become rows; the day 90 days back is outside the profile.
     expect(summary.rows.map((r) => r.day)).toEqual([day(NOW, -89), day(NOW, 0)]);
     expect(summary.rows.map((r) => r.heartRate)).toEqual([60, 85]);
-    expect(summary.rows[1].spo2).toBe(97);
-    expect(summary.rows[1].bodyTemp).toBeNull();
+    expect(summary.rows[1]?.spo2).toBe(97);
+    expect(summary.rows[1]?.bodyTemp).toBeNull();
     expect(summary.profileDays).toBe(1);
   });
 
@@ -235,6 +235,6 @@ describe('HealthDataHub.getFusedReportFacts', () => {
     await seedTwoWeeks(database);
     const facts = await hub.getFusedReportFacts(ReportPeriod.current('week', systemTimeZone(), NOW));
     expect(facts.coverage.cloudAvailable).toBe(false);
-    expect(facts.comparison?.metrics['sleep.duration'].previous).toBe(420);
+    expect(facts.comparison?.metrics['sleep.duration']?.previous).toBe(420);
   });
 });

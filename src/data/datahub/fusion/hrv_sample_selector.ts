@@ -1,3 +1,4 @@
+import { adjacentPairs } from '../../../core/utils/adjacent_pairs';
 import { type FusionInput, fusedSampleFromSingle, type GradedFusedSample } from '../fused_sample';
 import { median, PPI_QUALITY_POLICY, ppiForDisplay } from './ppi_quality';
 
@@ -89,8 +90,7 @@ function screenStream(
   stream.sort(byTimeThenId);
   const selected: Carried[] = [];
   let baseline: Carried[] = [];
-  for (let i = 0; i < stream.length; i++) {
-    const s = stream[i];
+  for (const [i, s] of stream.entries()) {
     const at = s.sample.recordedAt.getTime();
     const newest = baseline.at(-1);
     if (newest !== undefined && wholeMinutes(at, newest.sample.recordedAt.getTime()) > 90) baseline = [];
@@ -126,7 +126,8 @@ function lowerBound(sorted: readonly number[], target: number): number {
   let hi = sorted.length;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (sorted[mid] < target) lo = mid + 1;
+    // lo <= mid < hi <= length: mid is an index of the list.
+    if (sorted[mid]! < target) lo = mid + 1;
     else hi = mid;
   }
   return lo;
@@ -137,34 +138,26 @@ function expectedInterval(chosen: FusionInput, times: Map<string, number[]>): nu
   const at = chosen.recordedAt.getTime();
   // "Within 180 whole minutes": truncated minutes, so up to (but excluding) 181 minutes away.
   const reach = 181 * MINUTE;
-  const near: number[] = [];
-  for (let i = lowerBound(all, at - reach + 1); i < all.length && all[i] < at + reach; i++) near.push(all[i]);
+  const near = all.slice(lowerBound(all, at - reach + 1), lowerBound(all, at + reach));
   const gaps: number[] = [];
-  for (let i = 1; i < near.length; i++) {
-    const minutes = Math.trunc((near[i] - near[i - 1]) / 1000) / 60;
+  for (const [before, after] of adjacentPairs(near)) {
+    const minutes = Math.trunc((after - before) / 1000) / 60;
     if (minutes >= 3 && minutes <= 65) gaps.push(minutes);
   }
   return gaps.length === 0 ? null : median(gaps);
 }
 
-function pickInCluster(cluster: readonly Carried[]): Carried {
-  let best = cluster[0];
-  for (const c of cluster.slice(1)) {
-    const a = c.sample;
-    const b = best.sample;
-    const ringA = a.sourceId === RING_SOURCE;
-    const ringB = b.sourceId === RING_SOURCE;
-    if (ringA !== ringB) {
-      if (ringA) best = c;
-      continue;
-    }
-    if (a.confidence !== b.confidence) {
-      if (a.confidence > b.confidence) best = c;
-      continue;
-    }
-    if (compareText(a.id, b.id) < 0) best = c;
-  }
-  return best;
+/** Whether `a` wins over `b` in a cluster: the ring's reading, then the higher confidence, then the lower id. */
+function wins(a: FusionInput, b: FusionInput): boolean {
+  const ringA = a.sourceId === RING_SOURCE;
+  const ringB = b.sourceId === RING_SOURCE;
+  if (ringA !== ringB) return ringA;
+  if (a.confidence !== b.confidence) return a.confidence > b.confidence;
+  return compareText(a.id, b.id) < 0;
+}
+
+function pickInCluster(cluster: readonly [Carried, ...Carried[]]): Carried {
+  return cluster.reduce((best, c) => (wins(c.sample, best.sample) ? c : best));
 }
 
 function select(raw: readonly FusionInput[], analysis: boolean, nowMs: number): HrvSelection {
@@ -205,13 +198,17 @@ function select(raw: readonly FusionInput[], analysis: boolean, nowMs: number): 
   const out: GradedFusedSample[] = [];
   for (const group of byDevice.values()) {
     group.sort(byTimeThenId);
-    for (let i = 0; i < group.length; ) {
-      const first = group[i].sample.recordedAt.getTime();
-      let j = i + 1;
-      while (j < group.length && group[j].sample.recordedAt.getTime() - first <= CLUSTER_MS) j++;
-      const chosen = pickInCluster(group.slice(i, j)).sample;
+    // A cluster runs from its first reading to the last one within CLUSTER_MS of it.
+    const clusters: [Carried, ...Carried[]][] = [];
+    for (const c of group) {
+      const open = clusters.at(-1);
+      const at = c.sample.recordedAt.getTime();
+      if (open !== undefined && at - open[0].sample.recordedAt.getTime() <= CLUSTER_MS) open.push(c);
+      else clusters.push([c]);
+    }
+    for (const cluster of clusters) {
+      const chosen = pickInCluster(cluster).sample;
       out.push(fusedSampleFromSingle(chosen, expectedInterval(chosen, times)));
-      i = j;
     }
   }
   out.sort((a, b) => a.time.getTime() - b.time.getTime());

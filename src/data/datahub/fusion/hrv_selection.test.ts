@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import { HrvSampleSelector } from './hrv_sample_selector';
 import { assessPpiQuality, median, ppiForDisplay } from './ppi_quality';
 import { sample, T0 } from './test_samples';
@@ -37,9 +37,11 @@ describe('PPI quality', () => {
 
   it('replaces a conflicting duplicate timestamp and flags it; identical duplicates pass', () => {
     const base = series(varied(40));
-    const conflicting = assessPpiQuality([...base, { ts: base[5].ts, ppi: base[5].ppi + 1 }]);
+    const sixth = base[5];
+    assert.isDefined(sixth);
+    const conflicting = assessPpiQuality([...base, { ts: sixth.ts, ppi: sixth.ppi + 1 }]);
     expect(conflicting.qualityReasons).toContain('invalid_points');
-    expect(assessPpiQuality([...base, base[5]]).qualityReasons).not.toContain('invalid_points');
+    expect(assessPpiQuality([...base, sixth]).qualityReasons).not.toContain('invalid_points');
   });
 
   it('counts out-of-range intervals as raw but not clean', () => {
@@ -144,7 +146,7 @@ describe('HRV selection', () => {
     [70, null],
   ])('readings every %i minutes give an expected interval of %s', (step, expected) => {
     const raw = Array.from({ length: 6 }, (_, i) => sample(i * step * MIN, { type: 5, value: 40 + (i % 2) }));
-    expect(HrvSampleSelector.select(raw).samples[2].expectedIntervalMinutes).toBe(expected);
+    expect(HrvSampleSelector.select(raw).samples[2]?.expectedIntervalMinutes).toBe(expected);
   });
 
   it('emits an estimate but grades it unusable', () => {

@@ -76,7 +76,7 @@ describe('fuseMetrics', () => {
     ]);
     expect(fused).toHaveLength(1);
     expect(fused[0]).toMatchObject({ value: 97, sourceId: 'ble_ring', confidence: 0.9 });
-    expect(fused[0].sourceIds).toEqual(['ble_ring', 'healthkit']);
+    expect(fused[0]?.sourceIds).toEqual(['ble_ring', 'healthkit']);
   });
 
   it('fuses each chain on its own readings only', () => {
@@ -107,7 +107,7 @@ describe('fuseMetrics', () => {
   });
 
   it('keeps the stored confidence of a single reading', () => {
-    expect(fuseMetrics([sample(0, { sourceId: 'mock', confidence: 0.8 })])[0].confidence).toBe(0.8);
+    expect(fuseMetrics([sample(0, { sourceId: 'mock', confidence: 0.8 })])[0]?.confidence).toBe(0.8);
   });
 
   it('routes HRV through selection and returns one time-ordered list', () => {

@@ -1,3 +1,4 @@
+import { adjacentPairs } from '../../../core/utils/adjacent_pairs';
 import { type FusionInput, fusedSampleFromSingle, type GradedFusedSample } from '../fused_sample';
 import { HrvSampleSelector } from './hrv_sample_selector';
 import { SourceConfigRegistry } from './source_config_registry';
@@ -73,7 +74,8 @@ export function fuseMetrics(samples: readonly FusionInput[], now: Date = new Dat
     );
     return [...hrv, ...others].sort(byTime);
   }
-  if (samples.length === 1) return [fusedSampleFromSingle(samples[0])];
+  const [only] = samples;
+  if (only !== undefined && samples.length === 1) return [fusedSampleFromSingle(only)];
   const sorted = isSortedByTime(samples)
     ? samples
     : [...samples].sort((a, b) => a.recordedAt.getTime() - b.recordedAt.getTime());
@@ -111,8 +113,5 @@ export class ChainFuser {
 }
 
 function isSortedByTime(samples: readonly FusionInput[]): boolean {
-  for (let i = 1; i < samples.length; i++) {
-    if (samples[i].recordedAt.getTime() < samples[i - 1].recordedAt.getTime()) return false;
-  }
-  return true;
+  return adjacentPairs(samples).every(([a, b]) => b.recordedAt.getTime() >= a.recordedAt.getTime());
 }

@@ -1,3 +1,4 @@
+import { adjacentPairs } from '../../../core/utils/adjacent_pairs';
 /** One beat-to-beat interval as the ring delivers it: "ts" epoch ms, "ppi" interval ms (numbers or texts). */
 export type PpiPoint = Readonly<Record<string, unknown>>;
 
@@ -40,10 +41,12 @@ const MIN_INTERVAL_MS = 300;
 const MAX_INTERVAL_MS = 2000;
 
 export function median(values: readonly number[]): number {
-  if (values.length === 0) return 0;
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  const upper = sorted[mid];
+  if (upper === undefined) return 0;
+  // An even count has at least two values here, so the one below the middle is there.
+  return sorted.length % 2 === 1 ? upper : (sorted[mid - 1]! + upper) / 2;
 }
 
 function sd(values: readonly number[]): number {
@@ -56,7 +59,7 @@ function sd(values: readonly number[]): number {
 function rmssd(values: readonly number[]): number {
   if (values.length < 2) return 0;
   let sum = 0;
-  for (let i = 1; i < values.length; i++) sum += (values[i] - values[i - 1]) ** 2;
+  for (const [a, b] of adjacentPairs(values)) sum += (b - a) ** 2;
   return Math.sqrt(sum / (values.length - 1));
 }
 
@@ -98,9 +101,8 @@ export function assessPpiQuality(points: readonly PpiPoint[]): PpiAssessment {
   const ordered = [...byTs.entries()].sort((a, b) => a[0] - b[0]);
   const all = ordered.map(([, ppi]) => ppi);
 
-  for (let i = 1; i < ordered.length; i++) {
-    const gap = ordered[i][0] - ordered[i - 1][0];
-    const ppi = ordered[i][1];
+  for (const [[before], [ts, ppi]] of adjacentPairs(ordered)) {
+    const gap = ts - before;
     if (Math.abs(gap - ppi) > Math.max(100, 0.1 * Math.abs(ppi))) {
       reasons.add('discontinuous_timestamps');
       break;
@@ -119,24 +121,28 @@ export function assessPpiQuality(points: readonly PpiPoint[]): PpiAssessment {
   const clean: number[] = [];
   let magnitude = 0;
   let modified = 0;
-  for (let i = 0; i < n; i++) {
+  for (const [i, value] of repaired.entries()) {
+    // The repaired series is the in-range one or a median of it: the same length.
+    const raw = inRange[i]!;
     const neighbours = [
       ...repaired.slice(Math.max(0, i - 2), i),
       ...repaired.slice(i + 1, Math.min(i + 2, n - 1) + 1),
     ];
     const m = median(neighbours);
-    magnitude += Math.abs(repaired[i] - inRange[i]);
-    if (repaired[i] !== inRange[i]) modified++;
-    if (neighbours.length === 0 || Math.abs(repaired[i] - m) <= 0.2 * m) clean.push(repaired[i]);
+    magnitude += Math.abs(value - raw);
+    if (value !== raw) modified++;
+    if (neighbours.length === 0 || Math.abs(value - m) <= 0.2 * m) clean.push(value);
   }
 
   let longest = 0;
   let run = 0;
   const counts = new Map<number, number>();
-  for (let i = 0; i < all.length; i++) {
-    run = i > 0 && all[i] === all[i - 1] ? run + all[i] : all[i];
+  let previous: number | undefined;
+  for (const value of all) {
+    run = value === previous ? run + value : value;
+    previous = value;
     longest = Math.max(longest, run);
-    counts.set(all[i], (counts.get(all[i]) ?? 0) + 1);
+    counts.set(value, (counts.get(value) ?? 0) + 1);
   }
   const dominantRatio = all.length === 0 ? 0 : Math.max(...counts.values()) / all.length;
   const longestConstantSeconds = longest / 1000;

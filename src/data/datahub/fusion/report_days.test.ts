@@ -50,7 +50,8 @@ function countedDatabase(): { db: AppDatabaseApi; rows: () => number } {
       if (typeof dao !== 'object' || dao === null || name === 'tableChanges') return dao;
       return new Proxy(dao, {
         get(d, method: string) {
-          const call = (d as Record<string, (...args: unknown[]) => unknown>)[method];
+          const call = (d as Record<string, ((...args: unknown[]) => unknown) | undefined>)[method];
+          if (typeof call !== 'function') return call;
           return (...args: unknown[]) => {
             const out = call(...args);
             if (!(out instanceof Promise) || !method.startsWith('get')) return out;
@@ -214,6 +215,6 @@ describe('the report of a period', () => {
       () => db,
       () => NOW,
     ).getFusedReportFacts(ReportPeriod.current('week', ZONE, NOW));
-    expect(facts.days[0].sleep?.heartRate).toMatchObject({ count: 2, min: 50, max: 60 });
+    expect(facts.days[0]?.sleep?.heartRate).toMatchObject({ count: 2, min: 50, max: 60 });
   });
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import { type ActivityFusionInput, fuseActivities } from './activity_fusion';
 import { fusedSleepFromSingle, fuseSleep, type SleepFusionInput } from './sleep_fusion';
 
@@ -103,6 +103,7 @@ describe('sleep grouping', () => {
     ],
   ])('%s', (_name, a, b, expected) => {
     const [fused] = fuseSleep([a, b]);
+    assert.isDefined(fused);
     expect(JSON.parse(fused.stagesJson ?? 'null')).toEqual(expected);
   });
 
@@ -197,12 +198,12 @@ describe('activity fusion', () => {
     ],
     ['zero steps keep the first', [activity(7), activity(7, { sourceId: 'b' })], 'ble_ring'],
   ])('%s', (_name, rows, source) => {
-    expect(fuseActivities(rows)[0].sourceId).toBe(source);
+    expect(fuseActivities(rows)[0]?.sourceId).toBe(source);
   });
 
   it('never reports a negative merged value, but copies a single record', () => {
-    expect(fuseActivities([activity(7, { distance: -1 })])[0].distance).toBe(-1);
-    expect(fuseActivities([activity(7, { distance: -1 }), activity(7, { distance: -2 })])[0].distance).toBe(
+    expect(fuseActivities([activity(7, { distance: -1 })])[0]?.distance).toBe(-1);
+    expect(fuseActivities([activity(7, { distance: -1 }), activity(7, { distance: -2 })])[0]?.distance).toBe(
       0,
     );
   });

@@ -143,15 +143,14 @@ function segmentCount(text: string | null): number {
 }
 
 function pickPrimary(sessions: readonly SleepFusionInput[]): SleepFusionInput {
-  const candidates = sessions.filter((s) => !isBlank(s.stagesJson));
-  if (candidates.length > 0) {
-    return [...candidates].sort(
+  const [staged] = sessions
+    .filter((s) => !isBlank(s.stagesJson))
+    .sort(
       (a, b) => segmentCount(b.stagesJson) - segmentCount(a.stagesJson) || stageMinutes(b) - stageMinutes(a),
-    )[0];
-  }
-  let best = sessions[0];
-  for (const s of sessions) if (stageMinutes(s) > stageMinutes(best)) best = s;
-  return best;
+    );
+  if (staged !== undefined) return staged;
+  // A group is never empty: reduce takes its first session as the first best.
+  return sessions.reduce((best, s) => (stageMinutes(s) > stageMinutes(best) ? s : best));
 }
 
 interface StageSegment {
@@ -200,14 +199,18 @@ function overlapMs(a: StageSegment, b: StageSegment): number {
 function mergeStagesJson(members: readonly SleepFusionInput[]): string | null {
   const segments: StageSegment[] = [];
   for (const m of members) collectSegments(m, segments);
-  if (segments.length === 0) return null;
-  segments.sort((a, b) => a.start.ms - b.start.ms);
-  const merged: StageSegment[] = [{ ...segments[0] }];
-  for (const s of segments.slice(1)) {
-    const last = merged[merged.length - 1];
+  const [first, ...rest] = segments.sort((a, b) => a.start.ms - b.start.ms);
+  if (first === undefined) return null;
+  let last: StageSegment = { ...first };
+  const merged = [last];
+  const start = (s: StageSegment) => {
+    last = { ...s };
+    merged.push(last);
+  };
+  for (const s of rest) {
     if (overlapMs(last, s) <= SLACK_MS) {
-      if (s.start.ms >= last.end.ms + SLACK_MS) merged.push({ ...s });
-      else if (s.type !== last.type && s.confidence > last.confidence * 1.2) merged.push({ ...s });
+      if (s.start.ms >= last.end.ms + SLACK_MS) start(s);
+      else if (s.type !== last.type && s.confidence > last.confidence * 1.2) start(s);
       else if (s.end.ms > last.end.ms) last.end = s.end;
     } else if (s.confidence > last.confidence) {
       if (s.start.ms < last.start.ms) last.start = s.start;
@@ -285,13 +288,14 @@ function mergeSleepGroup(group: readonly SleepFusionInput[]): FusedSleepSession 
 
 /** One fused night per group of sessions that overlap the group's first by more than half of the shorter. */
 export function fuseSleep(sessions: readonly SleepFusionInput[]): FusedSleepSession[] {
-  if (sessions.length === 0) return [];
-  if (sessions.length === 1) return [fusedSleepFromSingle(sessions[0])];
+  const [only] = sessions;
+  if (only === undefined) return [];
+  if (sessions.length === 1) return [fusedSleepFromSingle(only)];
   const sorted = [...sessions].sort((a, b) => a.startTime.getTime() - b.startTime.getTime());
-  const groups: SleepFusionInput[][] = [[sorted[0]]];
-  for (const s of sorted.slice(1)) {
-    const open = groups[groups.length - 1];
-    if (sleepOverlaps(open[0], s)) open.push(s);
+  const groups: [SleepFusionInput, ...SleepFusionInput[]][] = [];
+  for (const s of sorted) {
+    const open = groups.at(-1);
+    if (open !== undefined && sleepOverlaps(open[0], s)) open.push(s);
     else groups.push([s]);
   }
   return groups.map((g) => (g.length === 1 ? fusedSleepFromSingle(g[0]) : mergeSleepGroup(g)));

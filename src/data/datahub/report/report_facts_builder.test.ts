@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { assert, describe, expect, it, vi } from 'vitest';
 import type { HealthSample } from '../../../core/database/tables/health_samples_table';
 import type { SportSession } from '../../../core/database/tables/sport_sessions_table';
 import type { FusedActivity, FusedSleepSession } from '../fused_history';
@@ -116,7 +116,7 @@ describe('HealthReportFactsBuilder.build', () => {
       ['2025-03-11', 'long'],
     ]);
     // Only the usable readings inside the night.
-    expect(facts.days[0].sleep?.heartRate).toMatchObject({ count: 2, average: 55, min: 52, max: 58 });
+    expect(facts.days[0]?.sleep?.heartRate).toMatchObject({ count: 2, average: 55, min: 52, max: 58 });
     expect(facts.coverage.sleepNights).toBe(2);
   });
 
@@ -143,9 +143,9 @@ describe('HealthReportFactsBuilder.build', () => {
       WEEK,
     );
     expect(facts.days).toHaveLength(1);
-    expect(facts.days[0].sdnn).toMatchObject({ count: 2, median: 52.5, sampleCount: 2 });
-    expect(facts.days[0].sdnn.readings.map((r) => r.value)).toEqual([45, 60]);
-    expect(facts.days[0].rmssd).toMatchObject({ count: 1, median: 30 });
+    expect(facts.days[0]?.sdnn).toMatchObject({ count: 2, median: 52.5, sampleCount: 2 });
+    expect(facts.days[0]?.sdnn.readings.map((r) => r.value)).toEqual([45, 60]);
+    expect(facts.days[0]?.rmssd).toMatchObject({ count: 1, median: 30 });
     expect(facts.coverage).toMatchObject({ hrvDays: 1, sampleCounts: { 'hrv.sdnn': 2, 'hrv.rmssd': 1 } });
   });
 
@@ -160,8 +160,8 @@ describe('HealthReportFactsBuilder.build', () => {
       }),
       WEEK,
     );
-    expect(facts.days[0].sleep?.skinTemperature).toMatchObject({ count: 1, average: 36.4 });
-    expect(facts.days[0].sleep?.respiratoryRate).toMatchObject({ count: 1, median: 14 });
+    expect(facts.days[0]?.sleep?.skinTemperature).toMatchObject({ count: 1, average: 36.4 });
+    expect(facts.days[0]?.sleep?.respiratoryRate).toMatchObject({ count: 1, median: 14 });
     expect(facts.coverage.missingReasons).toEqual({
       'hrv.sdnn': 'no_samples',
       'hrv.rmssd': 'no_samples',
@@ -248,6 +248,8 @@ describe('HealthReportFactsBuilder.build', () => {
     );
     expect(facts.coverage.cloudAvailable).toBe(true);
     const [monday, tuesday] = facts.days;
+    assert.isDefined(monday);
+    assert.isDefined(tuesday);
     expect([monday.sleep?.sessionId, monday.activity.steps, monday.ppi.count]).toEqual(['srv', 5000, 3]);
     expect(facts.pendingPpiCount).toBe(1);
     expect(tuesday.sdnn.readings.map((r) => r.value)).toEqual([50]);

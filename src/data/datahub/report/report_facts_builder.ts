@@ -120,14 +120,16 @@ const sortedSources = (lists: readonly (readonly string[])[]) => [...new Set(lis
 const sourcesInOrder = (lists: readonly (readonly string[])[]) => [...new Set(lists.flat())];
 
 function metricOf(samples: readonly FusedSample[]): ReportMetricFacts {
-  if (samples.length === 0) return EMPTY_METRIC;
   const values = samples.map((s) => s.value).sort((a, b) => a - b);
+  const [min] = values;
+  const max = values.at(-1);
+  if (min === undefined || max === undefined) return EMPTY_METRIC;
   return {
     count: values.length,
     average: reportMean(values),
     median: reportMedian(values),
-    min: values[0],
-    max: values[values.length - 1],
+    min,
+    max,
     sources: sourcesInOrder(samples.map((s) => s.sourceIds ?? [s.sourceId])),
     sampleCount: null,
   };
@@ -139,7 +141,8 @@ const byTime = (a: FusedSample, b: FusedSample) => timeOf(a) - timeOf(b);
 /** The samples in time order (the hub's histories already are). */
 function timeOrdered(samples: readonly FusedSample[]): readonly FusedSample[] {
   for (let i = 1; i < samples.length; i++) {
-    if (samples[i].time.getTime() < samples[i - 1].time.getTime()) return [...samples].sort(byTime);
+    // 0 < i < length: both are indexes of the list.
+    if (samples[i]!.time.getTime() < samples[i - 1]!.time.getTime()) return [...samples].sort(byTime);
   }
   return samples;
 }
@@ -212,8 +215,9 @@ function mergeSports(server: readonly ReportSportFacts[], local: readonly Report
   const out: ReportSportFacts[] = [];
   for (const entry of [...server, ...local]) {
     const i = out.findIndex((kept) => sameSession(kept, entry));
-    if (i < 0) out.push(entry);
-    else out[i] = fillMissingSport(entry, out[i]);
+    const kept = out[i];
+    if (kept === undefined) out.push(entry);
+    else out[i] = fillMissingSport(entry, kept);
   }
   return out.sort((a, b) => a.startTime.getTime() - b.startTime.getTime());
 }
@@ -387,6 +391,7 @@ interface CalendarDay extends TimeSpan {
 /** The instant the zone's day `date` ("yyyy-MM-dd") starts, or the start of the day `plus` days later. */
 function dayStart(zone: string, date: string, plus = 0): Date {
   const [y, m, d] = date.split('-').map(Number);
+  if (y === undefined || m === undefined || d === undefined) throw new RangeError(`not a date: ${date}`);
   return new Date(new TZDate(y, m - 1, d + plus, zone).getTime());
 }
 
@@ -411,8 +416,8 @@ function calendarDays(zone: string, start: Date, end: Date): CalendarDay[] {
 function consecutiveRuns(days: readonly CalendarDay[]): CalendarDay[][] {
   const runs: CalendarDay[][] = [];
   for (const day of days) {
-    const run = runs[runs.length - 1];
-    if (run && run[run.length - 1].to.getTime() === day.from.getTime()) run.push(day);
+    const run = runs.at(-1);
+    if (run && run.at(-1)?.to.getTime() === day.from.getTime()) run.push(day);
     else runs.push([day]);
   }
   return runs;
@@ -438,9 +443,13 @@ async function readLocalDays(
     loaders.fusedSleepHistory(nightsFrom, to),
     loaders.fusedActivityHistory(from, to),
   ]);
-  const [sdnn, rmssd] = [sdnnHistory, rmssdHistory].map((h) => h.filter((s) => inRange(s.time)));
-  const sdnnByDay = groupBy(sdnn, (s) => key(s.time));
-  const rmssdByDay = groupBy(rmssd, (s) => key(s.time));
+  const byDay = (history: readonly FusedSample[]) =>
+    groupBy(
+      history.filter((s) => inRange(s.time)),
+      (s) => key(s.time),
+    );
+  const sdnnByDay = byDay(sdnnHistory);
+  const rmssdByDay = byDay(rmssdHistory);
 
   const activityByDay = new Map<string, FusedActivity>();
   for (const a of activities) {
@@ -462,13 +471,15 @@ async function readLocalDays(
   // The vital signs count only during the nights: only those are read, each night whole.
   const nights = [...sleepByDay.values()].map((n) => ({ from: n.startTime, to: n.endTime }));
   const bounds = { from: nightsFrom, to };
-  const [heartRate, spo2, respiratory, skin, body] = (
-    await Promise.all(
-      [HEART_RATE, SPO2, RESPIRATORY_RATE, SKIN_TEMPERATURE, BODY_TEMPERATURE].map((code) =>
-        loaders.fusedMetricInWindows(code, nights, bounds),
-      ),
-    )
-  ).map(trend);
+  const duringNights = async (code: number) =>
+    trend(await loaders.fusedMetricInWindows(code, nights, bounds));
+  const [heartRate, spo2, respiratory, skin, body] = await Promise.all([
+    duringNights(HEART_RATE),
+    duringNights(SPO2),
+    duringNights(RESPIRATORY_RATE),
+    duringNights(SKIN_TEMPERATURE),
+    duringNights(BODY_TEMPERATURE),
+  ]);
 
   const dayKeys = [
     ...new Set([...sdnnByDay.keys(), ...rmssdByDay.keys(), ...activityByDay.keys(), ...sleepByDay.keys()]),
@@ -525,7 +536,8 @@ async function readLocalDays(
   });
   const raw = await loaders.rawHrvSamples(HrvSampleSelector.queryFrom(from), HrvSampleSelector.queryTo(to));
   const checked = filterHrvDays(days, raw);
-  return new Map(days.map((facts, i) => [facts.date, { facts, checked: checked[i] }]));
+  // The checked days are the given days one for one.
+  return new Map(days.map((facts, i) => [facts.date, { facts, checked: checked[i] ?? facts }]));
 }
 
 /** Day-by-day facts of one report period from the hub's histories and the server's facts. */
@@ -552,7 +564,9 @@ export const HealthReportFactsBuilder = {
     }
     const mark = cache?.mark() ?? 0;
     for (const run of consecutiveRuns(missing)) {
-      const read = await readLocalDays(loaders, zone, run[0].from, run[run.length - 1].to);
+      const [first, last] = [run[0], run.at(-1)];
+      if (first === undefined || last === undefined) continue;
+      const read = await readLocalDays(loaders, zone, first.from, last.to);
       for (const day of run) {
         const entry = read.get(day.date) ?? NO_DAY;
         built.set(day.date, entry);
@@ -608,15 +622,18 @@ export const HealthReportFactsBuilder = {
     // against the stored readings of their stretch.
     const changed = merged.days.filter((d) => !checkedOf.has(d));
     const checked = new Map<ReportDayFacts, ReportDayFacts>();
-    if (changed.length > 0) {
-      const from = dayStart(zone, changed[0].date);
-      const to = dayStart(zone, changed[changed.length - 1].date, 1);
+    const [firstChanged, lastChanged] = [changed[0], changed.at(-1)];
+    if (firstChanged !== undefined && lastChanged !== undefined) {
+      const from = dayStart(zone, firstChanged.date);
+      const to = dayStart(zone, lastChanged.date, 1);
       const raw = await loaders.rawHrvSamples(
         HrvSampleSelector.queryFrom(from),
         HrvSampleSelector.queryTo(to),
       );
       const out = filterHrvDays(changed, raw);
-      for (let i = 0; i < changed.length; i++) checked.set(changed[i], out[i]);
+      changed.forEach((d, i) => {
+        checked.set(d, out[i] ?? d);
+      });
     }
     const days = merged.days.map((d) => checkedOf.get(d) ?? checked.get(d) ?? d);
     const coverage = coverageOf(period, days, merged.sports, cloud !== null);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import {
   fillMissingHrv,
   hasHrvRecords,
@@ -107,6 +107,7 @@ describe('mergeHrvReadings', () => {
       reading(90, 'ble_ring_ppi', 52, { receivedAt: new Date(T0 + 600_000) }),
       reading(0, 'ble_ring', 50, { receivedAt: new Date(T0 + 300_000) }),
     ]);
+    assert.isDefined(merged);
     expect(merged.fusionAnchorAt?.getTime()).toBe(T0);
     expect(merged.receivedAt?.getTime()).toBe(T0 + 600_000);
     expect(merged.recordedAt.getTime()).toBe(T0);

@@ -62,27 +62,30 @@ const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
  * Folds the readings of one measurement that reached the phone more than once (the ring's record and a PPI
  * analysis of the same minutes) into one; invalid readings are dropped. Sorted by recording time.
  */
+/** The reading a group keeps: the higher priority, then the later arrival, then the lower value. */
+function ranksBefore(a: ReportHrvReading, b: ReportHrvReading): boolean {
+  return (priority(b) - priority(a) || receivedOf(b) - receivedOf(a) || a.value - b.value) < 0;
+}
+
 export function mergeHrvReadings(readings: Iterable<ReportHrvReading>): ReportHrvReading[] {
   const sorted = [...readings]
     .filter(isValidReading)
     .sort((a, b) => anchorOf(a) - anchorOf(b) || byText(a.source, b.source) || a.value - b.value);
-  const groups: ReportHrvReading[][] = [];
-  const latestByDevice = new Map<string, ReportHrvReading[]>();
+  const groups: [ReportHrvReading, ...ReportHrvReading[]][] = [];
+  const latestByDevice = new Map<string, [ReportHrvReading, ...ReportHrvReading[]]>();
   for (const r of sorted) {
     const group = latestByDevice.get(r.deviceId);
     if (group && overlaps(group[0], r)) {
       group.push(r);
       continue;
     }
-    const opened = [r];
+    const opened: [ReportHrvReading] = [r];
     groups.push(opened);
     latestByDevice.set(r.deviceId, opened);
   }
   return groups
     .map((group) => {
-      const best = [...group].sort(
-        (a, b) => priority(b) - priority(a) || receivedOf(b) - receivedOf(a) || a.value - b.value,
-      )[0];
+      const best = group.reduce((kept, r) => (ranksBefore(r, kept) ? r : kept));
       const received = group.flatMap((r) => (r.receivedAt ? [r.receivedAt.getTime()] : []));
       return {
         ...best,
@@ -104,8 +107,8 @@ export function hrvMetricFromReadings(readings: Iterable<ReportHrvReading>): Rep
   return {
     median: reportMedian(counted),
     average: reportMean(counted),
-    min: counted.length > 0 ? counted[0] : null,
-    max: counted.length > 0 ? counted[counted.length - 1] : null,
+    min: counted[0] ?? null,
+    max: counted.at(-1) ?? null,
     count: counted.length,
     sources: [...new Set(merged.map((r) => r.source))].sort(byText),
     sampleCount: merged.length,

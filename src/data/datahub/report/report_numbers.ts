@@ -15,7 +15,9 @@ export function reportMean(values: readonly number[]): number | null {
 
 /** Median of ascending values rounded to one decimal; null for none. */
 export function reportMedian(sorted: readonly number[]): number | null {
-  if (sorted.length === 0) return null;
   const mid = sorted.length >> 1;
-  return roundReport1(sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2);
+  const upper = sorted[mid];
+  if (upper === undefined) return null;
+  // An even count has at least two values here, so the one below the middle is there.
+  return roundReport1(sorted.length % 2 === 1 ? upper : (sorted[mid - 1]! + upper) / 2);
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import { createTestDatabase } from '../../../core/database/testing/test_database';
 import { FusedHistories } from '../fusion/fused_histories';
 import { DailyScores } from './daily_scores';
@@ -100,6 +100,7 @@ describe('daily scores over the database', () => {
     const [row] = (
       await db.sportDao.getScoresByRange(dayStart, new Date(dayStart.getTime() + 24 * H))
     ).filter((r) => r.sourceId === 'computed');
+    assert.isDefined(row);
     expect(row.activityScore).toBe(100);
     expect(row.readinessScore).toBeCloseTo(89, 9);
     expect(row.sleepScore).toBeNull();
@@ -137,6 +138,7 @@ describe('daily scores over the database', () => {
       ['rhr_derived_2025-03-07', 51, 'derived:hr_p10'],
     ]);
     const [row] = await db.sportDao.getScoresByRange(dayStart, new Date(dayStart.getTime() + 24 * H));
+    assert.isDefined(row);
     // Readiness comes from the day's heart rate after midnight (62..74: v = 65), not from the estimate.
     expect(row.readinessScore).toBeCloseTo(80, 9);
     expect(row.sleepScore).toBeGreaterThan(0);

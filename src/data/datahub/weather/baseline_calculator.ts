@@ -43,25 +43,29 @@ export function sd(values: readonly number[]): number {
 /** Median of an ascending list; 0 when empty. */
 export function median(sorted: readonly number[]): number {
   const n = sorted.length;
-  if (n === 0) return 0;
   const mid = Math.floor(n / 2);
-  return n % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  const upper = sorted[mid];
+  if (upper === undefined) return 0;
+  // An even count has at least two values here, so the one below the middle is there.
+  return n % 2 === 1 ? upper : (sorted[mid - 1]! + upper) / 2;
 }
 
 /** Distance between the values at the rounded quarter and three-quarter indices of an ascending list. */
 export function iqr(sorted: readonly number[]): number {
   if (sorted.length < 2) return 0;
   const a = sorted.length - 1;
-  const at = (q: number) => Math.min(a, Math.max(0, Math.round(a * q)));
-  return Math.abs(sorted[at(0.75)] - sorted[at(0.25)]);
+  // Clamped to 0..a, the last index.
+  const at = (q: number) => sorted[Math.min(a, Math.max(0, Math.round(a * q)))]!;
+  return Math.abs(at(0.75) - at(0.25));
 }
 
 export const BaselineCalculator = {
   /** Mean and spread of the last 28 values; absent without values. */
   rolling(values: readonly number[]): RollingBaseline | null {
-    if (values.length === 0) return null;
     const last = values.slice(-BASELINE_DAYS);
-    if (last.length === 1) return { mean: last[0], n: 1, sd: 0 };
+    const [only] = last;
+    if (only === undefined) return null;
+    if (last.length === 1) return { mean: only, n: 1, sd: 0 };
     return { mean: mean(last), n: last.length, sd: sd(last) };
   },
 

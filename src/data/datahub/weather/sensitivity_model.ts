@@ -82,9 +82,9 @@ export const SensitivityModel = {
     sorted.forEach((r, i) => {
       const v = metricOf(r);
       if (v === null) return;
-      const before = i > 0 ? sorted[i - 1] : null;
+      const before = sorted[i - 1];
       const isDrop =
-        before !== null && isNextLocalDay(before.day, r.day) && meanTemp(before) - meanTemp(r) >= DROP_C;
+        before !== undefined && isNextLocalDay(before.day, r.day) && meanTemp(before) - meanTemp(r) >= DROP_C;
       (isDrop ? drop : reference).push(v);
     });
     if (drop.length >= 3 && reference.length >= 1) {
@@ -110,14 +110,14 @@ export const SensitivityModel = {
     const { minDelta } = METRIC_SPECS[metric];
     // Array.prototype.sort is stable, so equal scores keep the order they were made in.
     const passing = made.filter((c) => Math.abs(c.delta) >= minDelta).sort((a, b) => b.score - a.score);
-    if (passing.length === 0) {
+    const [top] = passing;
+    if (top === undefined) {
       HNLog.d(
         TAG,
         `all candidates below minDelta metric=${metric} minDelta=${minDelta} count=${made.length}`,
       );
       return { eligible: true, top: null, candidates: made };
     }
-    const top = passing[0];
     HNLog.i(
       TAG,
       `pick metric=${metric} kind=${top.kind}${top.weatherClass ? ` class=${top.weatherClass}` : ''} n=${top.n} confidence=${top.confidence.toFixed(2)}`,

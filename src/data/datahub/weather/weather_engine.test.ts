@@ -60,7 +60,7 @@ describe('median and IQR', () => {
     series.set(dayAt(0).getTime(), 80);
     const points = BaselineCalculator.rollingCv(series, dayAt(-6), TODAY);
     expect(points.map((p) => p.day)).toEqual([TODAY]);
-    expect(points[0].cv).toBeCloseTo(Math.sqrt(75) / 65, 9);
+    expect(points[0]?.cv).toBeCloseTo(Math.sqrt(75) / 65, 9);
   });
 });
 

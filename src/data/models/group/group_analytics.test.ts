@@ -54,7 +54,7 @@ describe('group analytics answers', () => {
       'a ranking row rank 2.9 reads 2',
       () =>
         readHealthScoreRankings({ rankings: [{ uid: 1, nickname: 'a', score: 80, rank: 2.9 }] }, 'day')
-          .rankings[0].rank,
+          .rankings[0]?.rank,
       2,
     ],
     // required fields of rows
@@ -67,14 +67,14 @@ describe('group analytics answers', () => {
       'a ranking row without hasSufficientData reads true',
       () =>
         readHealthScoreRankings({ rankings: [{ uid: 1, nickname: 'a', score: 0, rank: 1 }] }, 'day')
-          .rankings[0].hasSufficientData,
+          .rankings[0]?.hasSufficientData,
       true,
     ],
     [
       'a suggestion without priority reads 1',
       () =>
         readHealthReport({ suggestions: [{ type: 't', title: 'x', description: 'y' }] }).suggestions[0]
-          .priority,
+          ?.priority,
       1,
     ],
     // defaults of missing answers

@@ -24,21 +24,21 @@ describe('blacklist and ranking readers', () => {
     ['a count without items', () => readBlacklist({ total: 5 }, 'server'), { items: [], total: 5 }],
     [
       'an entry without nickname',
-      () => readBlacklist({ items: [entry({ nickname: null })] }, 'server').items[0].nickname,
+      () => readBlacklist({ items: [entry({ nickname: null })] }, 'server').items[0]?.nickname,
       '',
     ],
     // stored copies
     [
       'a stored uid of 42.0',
-      () => readBlacklist({ items: [entry({ uid: 42.0 })], total: 1 }, 'stored').items[0].uid,
+      () => readBlacklist({ items: [entry({ uid: 42.0 })], total: 1 }, 'stored').items[0]?.uid,
       42,
     ],
     [
       'a stored entry without avatar',
-      () => readBlacklist({ items: [entry()], total: 1 }, 'stored').items[0].avatar,
+      () => readBlacklist({ items: [entry()], total: 1 }, 'stored').items[0]?.avatar,
       '',
     ],
-    ['a ranking value of 8', () => readMemberRankings({ steps: [row()] }).steps[0].value, 8],
+    ['a ranking value of 8', () => readMemberRankings({ steps: [row()] }).steps[0]?.value, 8],
     ['an empty ranking object', () => readMemberRankings({}), { steps: [], sleep: [], heartRate: [] }],
   ])('read %s', (_, read, expected) => {
     expect(read()).toEqual(expected);

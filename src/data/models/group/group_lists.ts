@@ -88,8 +88,8 @@ export function readMemberRankingItem(json: JsonObject): MemberRankingItem {
 const RANKING_KEYS = ['steps', 'sleep', 'heartRate'] as const;
 
 export function readMemberRankings(json: JsonObject): MemberRankingResponse {
-  const [steps, sleep, heartRate] = RANKING_KEYS.map((key) => records(json, key, readMemberRankingItem));
-  return Object.freeze({ steps, sleep, heartRate });
+  const ranking = (key: (typeof RANKING_KEYS)[number]) => records(json, key, readMemberRankingItem);
+  return Object.freeze({ steps: ranking('steps'), sleep: ranking('sleep'), heartRate: ranking('heartRate') });
 }
 
 export const emptyMemberRankings: MemberRankingResponse = readMemberRankings({});

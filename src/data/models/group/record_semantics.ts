@@ -72,7 +72,8 @@ const fieldsOf = new Map<string, readonly Field[]>(
   Object.entries(RECORDS).map(([kind, spec]) => [
     kind,
     spec.split(' ').map((f) => {
-      const [name, type] = f.split(':');
+      const [name = '', type] = f.split(':');
+      if (type === undefined) throw new Error(`the field "${f}" of ${kind} names no type`);
       return { name, kind: type.replace(/\?$/, '') };
     }),
   ]),

@@ -107,8 +107,8 @@ describe('request records', () => {
 describe('response records', () => {
   it('read a full response and write the same keys back', () => {
     const read = SyncResponse.fromJson(response());
-    expect(read.scopes[0].pullChanges[0].entity).toEqual({ id: 'n-1' });
-    expect(read.scopes[0].conflicts[0].baseServerRev).toBe(2);
+    expect(read.scopes[0]?.pullChanges[0]?.entity).toEqual({ id: 'n-1' });
+    expect(read.scopes[0]?.conflicts[0]?.baseServerRev).toBe(2);
     expect(read.toJson()).toEqual(response());
     expect(SyncResponse.fromJson(read.toJson()).equals(read)).toBe(true);
   });

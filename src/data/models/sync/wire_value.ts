@@ -82,7 +82,7 @@ export abstract class WireRecord {
     if (!(other instanceof WireRecord) || other.constructor !== this.constructor) return false;
     const mine = this.fields();
     const theirs = other.fields();
-    return mine.every(([, v], i) => deepEqual(v, theirs[i][1]));
+    return mine.every(([, v], i) => deepEqual(v, theirs[i]?.[1]));
   }
 
   hashCode(): number {

@@ -83,9 +83,9 @@ describe('BleRingScheduler', () => {
     b.scheduler.start();
     await vi.advanceTimersByTimeAsync(10);
     expect(b.ranges).toHaveLength(2);
-    expect(b.ranges[0].start).toEqual(new Date(2024, 2, 7));
-    expect(b.ranges[1].start).toEqual(new Date(2024, 2, 3));
-    expect(b.ranges[1].end).toEqual(new Date(new Date(2024, 2, 7).getTime() - 1));
+    expect(b.ranges[0]?.start).toEqual(new Date(2024, 2, 7));
+    expect(b.ranges[1]?.start).toEqual(new Date(2024, 2, 3));
+    expect(b.ranges[1]?.end).toEqual(new Date(new Date(2024, 2, 7).getTime() - 1));
     expect(b.hub.computeScoresForRange).toHaveBeenCalledTimes(1);
     expect(b.scheduler.isInitialSyncDone).toBe(true);
     b.scheduler.stop();

@@ -304,7 +304,8 @@ export class BleRingScheduler extends BleRingSchedulerRuns {
 
   private scheduleNextChannelRecovery(generation: number): void {
     if (generation !== this.channelRecoveryGeneration || !this.isActive || !this.isForeground) return;
-    if (this.channelRecoveryAttempt >= RECOVERY_DELAYS_S.length) {
+    const seconds = RECOVERY_DELAYS_S[this.channelRecoveryAttempt];
+    if (seconds === undefined) {
       schedLog(
         'warn',
         LogType.ble,
@@ -316,7 +317,6 @@ export class BleRingScheduler extends BleRingSchedulerRuns {
       this.stopChannelRecovery();
       return;
     }
-    const seconds = RECOVERY_DELAYS_S[this.channelRecoveryAttempt];
     this.channelRecoveryTimer = setTimeout(() => void this.attemptRecovery(generation), seconds * 1000);
     schedLog(
       'debug',
@@ -768,9 +768,9 @@ export class BleRingScheduler extends BleRingSchedulerRuns {
         serverRev: 0,
         basalCalories: 0,
         totalCalories: 0,
-        cyclingDistance: 0,
-        swimmingDistance: 0,
-      } as ActivityRecordsCompanion;
+        distanceCycling: 0,
+        distanceSwimming: 0,
+      };
       await this.deps.hub.ingestActivityRecord(record);
       schedLog(
         'info',

@@ -467,7 +467,8 @@ export abstract class BleRingSchedulerRuns {
         starts.push(day);
         if ((await this.deps.dayMarks.getRingDayRetryCount(mac, key)) > 0) failedEarlier += 1;
       }
-      if (toSync.length === 0) {
+      const [firstStart] = starts;
+      if (firstStart === undefined) {
         schedLog(
           'info',
           LogType.sync,
@@ -483,7 +484,7 @@ export abstract class BleRingSchedulerRuns {
         `Backfill: found ${toSync.length} days need sync (${failedEarlier} retry, ${skipped} skipped)`,
         { daysToSync: toSync.length, daysFailed: failedEarlier, daysSkipped: skipped, syncDates: toSync },
       );
-      const range = { start: starts[0], end: new Date(today.getTime() - 1) };
+      const range = { start: firstStart, end: new Date(today.getTime() - 1) };
       if (!this.admitNextBleStage('backfill_read')) return false;
       await this.pullRange(range);
       await this.computeScoresForRange(range.start, range.end);
@@ -654,7 +655,8 @@ export abstract class BleRingSchedulerRuns {
       );
       return;
     }
-    if (this.todaySleepRetryCount >= SLEEP_RETRY_DELAYS_S.length) {
+    const delaySeconds = SLEEP_RETRY_DELAYS_S[this.todaySleepRetryCount];
+    if (delaySeconds === undefined) {
       schedLog(
         'warn',
         LogType.sync,
@@ -667,7 +669,6 @@ export abstract class BleRingSchedulerRuns {
       );
       return;
     }
-    const delaySeconds = SLEEP_RETRY_DELAYS_S[this.todaySleepRetryCount];
     this.todaySleepRetryCount += 1;
     const retry = this.todaySleepRetryCount;
     schedLog(

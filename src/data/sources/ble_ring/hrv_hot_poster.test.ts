@@ -64,7 +64,7 @@ describe('HrvHotPoster', () => {
     clock.advance(50_000);
     await poster.submitHrv(DEVICE, at(-5), 39);
     await vi.waitFor(() => expect(posted()).toHaveLength(2));
-    expect(posted().map((s) => s[0].value)).toEqual([40, 42]);
+    expect(posted().map((s) => s[0]?.value)).toEqual([40, 42]);
   });
 
   it('warns once and does not retry when the server fails', async () => {

@@ -221,4 +221,18 @@ describe('coalescing', () => {
     expect(api.binds).toHaveLength(2);
     expect(api.reports.at(-2)?.rawFeatures).toEqual(Object.fromEntries(last.toReportedRawMap()));
   });
+
+  it('runs one pass when it reads the capabilities itself: the update its read announces is its own', async () => {
+    // The system pairing after a bind drops the capabilities the ring library had cached.
+    const paired = f.h.manager.pairDevice(ref());
+    await f.advance(1_000);
+    expect(await paired).toBe(true);
+    expect(f.service.features).toBeNull();
+    await start();
+    expect(api.reports.map((r) => r.ppi)).toEqual([
+      { state: 'evaluating', remediation: 'none' },
+      { intervalSeconds: 1800, state: 'active', remediation: 'none' },
+    ]);
+    expect(api.reports[0]).toMatchObject({ readStatus: 'success' });
+  });
 });

@@ -94,6 +94,8 @@ export class PpiMonitoringCoordinator {
   private pendingFeatures: DeviceFeatures | null = null;
   private readonly appVersion: () => Promise<string>;
   private readonly deviceRegistered: () => Promise<boolean>;
+  /** A pass is reading the ring's capabilities itself: the update that read announces is the pass's own. */
+  private readingFeatures = false;
 
   constructor(
     private readonly ringService: RingService,
@@ -106,7 +108,9 @@ export class PpiMonitoringCoordinator {
     this.appVersion = options.appVersion ?? (async () => 'unknown');
     this.deviceRegistered = options.deviceRegistered ?? (async () => true);
     this.featuresSub = ringService.featuresUpdates.listen(
-      (features) => void this.reconcile({ features }),
+      (features) => {
+        if (!this.readingFeatures) void this.reconcile({ features });
+      },
       (error) => HNLog.w(TAG, `Feature update stream failed: ${String(error)}`),
     );
     this.periodicTimer = setInterval(() => void this.reconcile(), RECHECK_MS);
@@ -179,10 +183,15 @@ export class PpiMonitoringCoordinator {
 
     let features = given ?? this.ringService.features;
     if (features === null) {
+      // The pass goes on with what the read answers; another pass for the same capabilities would only
+      // repeat the binding repair, both reports and the ring transaction.
+      this.readingFeatures = true;
       try {
         features = await this.ringService.getFeatures();
       } catch (error) {
         HNLog.w(TAG, `Capability read failed: ${String(error)}`);
+      } finally {
+        this.readingFeatures = false;
       }
     }
     const readOk = features?.isPlausible === true;

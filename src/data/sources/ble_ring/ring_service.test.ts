@@ -35,6 +35,14 @@ describe('initialize', () => {
     expect(f.sdkLogger.logBridge).toBe(bridgeRingSdkLog);
   });
 
+  it('lets calls for the same account made while its set-up runs join it instead of superseding it', async () => {
+    const calls = [f.service.initialize('42'), f.service.initialize('42'), f.service.initialize('42')];
+    await expect(Promise.all(calls)).resolves.toEqual([undefined, undefined, undefined]);
+    expect(f.h.sim.callsOf('initialize')).toHaveLength(1);
+    expect(f.service.isInitialized).toBe(true);
+    expect(f.messages('E')).toEqual([]);
+  });
+
   it('tears the previous account down before binding another one', async () => {
     await f.connectReady('a');
     await f.service.initialize('b');

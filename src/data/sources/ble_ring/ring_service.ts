@@ -104,6 +104,8 @@ export interface RingServiceOptions {
 export class RingService implements SportHrModeHost {
   private initializedFlag = false;
   private identity: string | null = null;
+  /** The set-up under way and the identity it is for: a second call for it joins instead of superseding it. */
+  private starting: { identity: string; done: Promise<void> } | null = null;
   private ppiStorage: LocalStorage | null = null;
   private ppiDeviceKey: () => string | null = () => null;
   sportHrAlarmStore: SportHrAlarmStore | null = null;
@@ -242,6 +244,20 @@ export class RingService implements SportHrModeHost {
       ble('debug', LogSubType.bleSdkInit, 'RingService.initialize: already initialized, skip');
       return;
     }
+    // Sign-in, the restored session and the scan page may each start the session for the same account at
+    // once; a second set-up would supersede the first, which would then fail.
+    if (this.starting?.identity === identity) return this.starting.done;
+    const done = this.startSession(identity);
+    const starting = { identity, done };
+    this.starting = starting;
+    try {
+      await done;
+    } finally {
+      if (this.starting === starting) this.starting = null;
+    }
+  }
+
+  private async startSession(identity: string): Promise<void> {
     this.logger.logBridge = bridgeRingSdkLog;
     this.logger.diagnosticBridge = bridgeRingSdkDiagnostic;
     ble('debug', LogSubType.bleSdkInit, 'RingService.initialize: calling RingManager.initialize');
@@ -279,6 +295,7 @@ export class RingService implements SportHrModeHost {
     ble('info', LogSubType.bleDisconnect, 'RingService.endSession()');
     this.initializedFlag = false;
     this.identity = null;
+    this.starting = null;
     this.manager.clearStorageIdentity();
     await this.manager.disconnect();
   }
@@ -286,6 +303,7 @@ export class RingService implements SportHrModeHost {
   dispose(): void {
     this.initializedFlag = false;
     this.identity = null;
+    this.starting = null;
     this.manager.dispose();
   }
 

@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, describe, expect, it, vi } from 'vitest';
 import type { AppDatabaseApi } from '../../../core/database/app_database_api';
 import { createTestDatabase } from '../../../core/database/testing/test_database';
 import { HNLog } from '../../../core/logger/hn_log';
 import { LocalStorage } from '../../../core/storage/local_storage';
+import { adjacentPairs } from '../../../core/utils/adjacent_pairs';
 import { SeededRandom } from '../../../core/utils/seeded_random';
 import { FakePreferencesStore } from '../../../platform/preferences/fake';
 import { HealthDataHub } from '../../datahub/health_data_hub';
@@ -132,8 +133,8 @@ describe('SleepTestSeedService', () => {
     expect(sessions.map((s) => s.startTime.getDate())).toEqual([
       25, 26, 27, 28, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10,
     ]);
-    expect(sessions[13].id).toBe('test_seed_sleep_2025-03-10T00:00:00.000');
-    expect(scores[13].id).toBe('test_seed_score_2025-03-10T00:00:00.000');
+    expect(sessions[13]?.id).toBe('test_seed_sleep_2025-03-10T00:00:00.000');
+    expect(scores[13]?.id).toBe('test_seed_score_2025-03-10T00:00:00.000');
     expect(scores.map((s) => s.date.getTime())).toEqual(
       sessions.map((s) =>
         new Date(s.startTime.getFullYear(), s.startTime.getMonth(), s.startTime.getDate()).getTime(),
@@ -169,12 +170,14 @@ describe('SleepTestSeedService', () => {
         endTime: string;
         type: string;
       }[];
-      expect(Object.keys(stages[0])).toEqual(['startTime', 'endTime', 'type']);
-      expect(stages[0].type).toBe('4');
-      expect(new Date(stages[0].startTime).getTime()).toBe(s.startTime.getTime());
-      expect(stages[0].startTime).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.000$/);
+      const [first] = stages;
+      assert.isDefined(first);
+      expect(Object.keys(first)).toEqual(['startTime', 'endTime', 'type']);
+      expect(first.type).toBe('4');
+      expect(new Date(first.startTime).getTime()).toBe(s.startTime.getTime());
+      expect(first.startTime).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.000$/);
       expect(new Date(stages.at(-1)?.endTime ?? '').getTime()).toBe(s.endTime.getTime());
-      for (let k = 1; k < stages.length; k++) expect(stages[k].startTime).toBe(stages[k - 1].endTime);
+      for (const [before, after] of adjacentPairs(stages)) expect(after.startTime).toBe(before.endTime);
 
       const asleep = stages.filter((x) => x.type !== '4').map((x) => x.type);
       const last = asleep.length - 1;
@@ -182,8 +185,8 @@ describe('SleepTestSeedService', () => {
       // A light segment that fills the rest of the night may follow any phase.
       expect([pattern[last % 4], '1']).toContain(asleep[last]);
       // Awake breaks are short and never back to back.
-      for (let k = 1; k < stages.length; k++) {
-        if (stages[k].type === '4') expect(stages[k - 1].type).not.toBe('4');
+      for (const [before, after] of adjacentPairs(stages)) {
+        if (after.type === '4') expect(before.type).not.toBe('4');
       }
     }
   });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedBleCentral, SimulatedQtrRing } from '../../../platform/ble/fake';
 import { QtrBatteryNotifier, QtrVersionNotifier } from '../../../presentation/providers/ecg_ring_notifiers';
 import { QtrBleService } from './qtr_ble_service';
@@ -44,10 +44,13 @@ describe('QtrBleService', () => {
     expect(states).toEqual(['connecting', 'connected']);
     expect(service.hasEcgService).toBe(true);
     expect(ring.commandWrites.map((w) => w[2])).toEqual([0xa0, 0x10, 0x11]);
-    expect([...ring.commandWrites[1].slice(4)]).toEqual([
+    expect([...(ring.commandWrites[1]?.slice(4) ?? [])]).toEqual([
       0x00, 0x68, 0xe5, 0xcf, 0x8b, 0x01, 0x00, 0x00, 0x08,
     ]);
-    expect(ring.writeTimes[1] - ring.writeTimes[0]).toBeGreaterThanOrEqual(60);
+    const [firstWrite, secondWrite] = ring.writeTimes;
+    assert.isDefined(firstWrite);
+    assert.isDefined(secondWrite);
+    expect(secondWrite - firstWrite).toBeGreaterThanOrEqual(60);
   });
 
   it.each<[string, (r: SimulatedQtrRing) => void]>([

@@ -45,8 +45,8 @@ class WriteQueue {
     if (this.writing || this.queue.length === 0 || target === null) return;
     this.writing = true;
     try {
-      while (this.queue.length > 0) {
-        await target.write(this.queue[0], { withResponse: true });
+      for (let next = this.queue[0]; next !== undefined; next = this.queue[0]) {
+        await target.write(next, { withResponse: true });
         this.queue.shift();
         await sleep(WRITE_GAP_MS);
       }

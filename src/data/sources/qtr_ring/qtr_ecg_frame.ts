@@ -12,12 +12,14 @@ export class QtrEcgFrame {
   static parse(bytes: Uint8Array | readonly number[]): QtrEcgFrame | null {
     if (bytes.length < 17) return null;
     if (MARKER.some((b, i) => bytes[i] !== b)) return null;
-    const payloadLength = bytes[14];
+    // The frame is 17 bytes or longer, so its header bytes 7 and 14 are there.
+    const payloadLength = bytes[14]!;
     if (bytes.length < 15 + payloadLength) return null;
     const samples: number[] = [];
+    // The loop stops before a sample's second byte would be missing.
     for (let i = 0; i < MAX_SAMPLES && 16 + 2 * i < bytes.length; i++) {
-      samples.push((bytes[15 + 2 * i] | (bytes[16 + 2 * i] << 8)) - SAMPLE_OFFSET);
+      samples.push((bytes[15 + 2 * i]! | (bytes[16 + 2 * i]! << 8)) - SAMPLE_OFFSET);
     }
-    return new QtrEcgFrame(bytes[7], samples);
+    return new QtrEcgFrame(bytes[7]!, samples);
   }
 }

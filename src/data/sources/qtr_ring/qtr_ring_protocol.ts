@@ -63,8 +63,9 @@ export const QtrRingProtocol = {
   readChargingState: () => frame(QtrCommand.battery, 0x01),
 
   parseResponse(bytes: Uint8Array | readonly number[]): QtrRingResponse | null {
-    if (bytes.length < 4) return null;
-    return new QtrRingResponse(bytes[2], bytes[3], [...bytes.slice(4)]);
+    const [, , command, sub] = bytes;
+    if (command === undefined || sub === undefined) return null;
+    return new QtrRingResponse(command, sub, [...bytes.slice(4)]);
   },
 
   isRingCandidate(manufacturerData: ReadonlyMap<number, Uint8Array>): boolean {

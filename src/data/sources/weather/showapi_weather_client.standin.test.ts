@@ -26,7 +26,7 @@ describe('the weather service through the proxy', () => {
     expect(history.length).toBeGreaterThan(5);
     expect(history[0]).toMatchObject({ areaCode: '101280601', sourceId: 'showapi_ali' });
     expect(history[0]).not.toHaveProperty('areaName');
-    expect(typeof history[0].aqi).toBe('number');
+    expect(typeof history[0]?.aqi).toBe('number');
     const forecast = await client.fetchForecastDays('101280601', '深圳');
     expect(forecast).toHaveLength(3);
     expect(forecast[0]).toMatchObject({ areaName: '深圳' });

@@ -27,10 +27,9 @@ export function ymd(d: Date): string {
 /** Local midnight of a yyyyMMdd... text; null when shorter than 8 characters. Throws on non-digits. */
 function dayFrom(value: string): Date | null {
   if (value.length < 8) return null;
-  const parts = [value.slice(0, 4), value.slice(4, 6), value.slice(6, 8)];
-  if (parts.some((p) => !/^\d+$/.test(p))) throw new Error(`bad date ${value.slice(0, 8)}`);
-  const [y, m, d] = parts.map(Number);
-  return new Date(y, m - 1, d);
+  const [y, m, d] = [value.slice(0, 4), value.slice(4, 6), value.slice(6, 8)];
+  if (![y, m, d].every((p) => /^\d+$/.test(p))) throw new Error(`bad date ${value.slice(0, 8)}`);
+  return new Date(Number(y), Number(m) - 1, Number(d));
 }
 
 /** A decimal number of the text, or null. */

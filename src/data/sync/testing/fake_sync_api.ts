@@ -29,6 +29,8 @@ export class FakeSyncApi implements SyncApi {
 
   /** The mutations of the n-th request. */
   mutations(n: number): Json[] {
-    return (this.requests[n].scopes as ScopeJson[])[0].push_mutations;
+    const [scope] = (this.requests[n]?.scopes ?? []) as ScopeJson[];
+    if (scope === undefined) throw new Error(`request ${n} carries no scope`);
+    return scope.push_mutations;
   }
 }

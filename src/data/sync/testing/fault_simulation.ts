@@ -204,8 +204,11 @@ export class FaultSimulation {
 
   /** A stored pull cursor never goes back. */
   private async checkCursors(): Promise<void> {
-    for (const scope of ['global/global', 'device/user']) {
-      const [type, id] = scope.split('/');
+    for (const [type, id] of [
+      ['global', 'global'],
+      ['device', 'user'],
+    ] as const) {
+      const scope = `${type}/${id}`;
       const cursor = (await this.a.db.syncDao.getCursor(type, id))?.cursor ?? 0;
       if (cursor < (this.cursors.get(scope) ?? 0))
         this.cursorProblems.push(`cursor ${scope} went back to ${cursor}`);
@@ -375,11 +378,12 @@ export class FaultSimulation {
           }
           // A row only one phone ever wrote ends with that phone's last value.
           if (history && history.last.size === 1) {
-            const [[writer, value]] = [...history.last];
-            if (writer !== 'remote' && row[field] !== value) {
-              problems.push(
-                `${device} ${kind} ${id}: ${writer}'s last edit ${String(value)} lost (${String(row[field])})`,
-              );
+            for (const [writer, value] of history.last) {
+              if (writer !== 'remote' && row[field] !== value) {
+                problems.push(
+                  `${device} ${kind} ${id}: ${writer}'s last edit ${String(value)} lost (${String(row[field])})`,
+                );
+              }
             }
           }
         }
@@ -492,12 +496,11 @@ export async function runFaultSeeds(
   options: { faults?: boolean; concurrency?: number } = {},
 ): Promise<SeedOutcome[]> {
   const outcomes: SeedOutcome[] = new Array(seeds.length);
-  let next = 0;
+  // One queue of seeds that every worker takes its next one from.
+  const queue = seeds.entries();
   const worker = async () => {
-    while (next < seeds.length) {
-      const index = next++;
-      outcomes[index] = await new FaultSimulation(standin, seeds[index], options).run();
-    }
+    for (const [index, seed] of queue)
+      outcomes[index] = await new FaultSimulation(standin, seed, options).run();
   };
   const previous = HNLog.replaceInstance(new HNLog({ print: () => {} }));
   try {

@@ -33,7 +33,7 @@ describe("the app's tool registry", () => {
   it('offers all fifteen tools in the fixed order, each a function with an object schema', () => {
     const definitions = registry.getDefinitions();
     expect(definitions.map((d) => d.function.name)).toEqual([...TOOL_NAMES]);
-    expect(definitions[0].function.name).toBe('health_data');
+    expect(definitions[0]?.function.name).toBe('health_data');
     expect(definitions.at(-1)?.function.name).toBe('recall_memory');
     for (const definition of definitions) {
       expect(Object.keys(definition)).toEqual(['type', 'function']);

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { appDatabaseProvider } from '../../../core/database/atoms';
 import { createTestDatabase } from '../../../core/database/testing/test_database';
 import { createAppStore } from '../../../core/store';
+import { elementAt } from '../../../core/utils/testing/element_at';
 import { createFakePlatform } from '../../../platform/fake_platform';
 import { platformProvider } from '../../../platform/platform';
 import { sessionManagerProvider, toolRegistryProvider } from '../../../presentation/providers/ai_provider';
@@ -61,10 +62,14 @@ describe('a chat turn with the app tools', () => {
 
     const requests = llmRequests(server);
     expect(requests).toHaveLength(3);
-    const names = (requests[0].tools as { function: { name: string } }[]).map((d) => d.function.name);
+    const names = (elementAt(requests, 0).tools as { function: { name: string } }[]).map(
+      (d) => d.function.name,
+    );
     expect(names).toEqual([...TOOL_NAMES]);
     expect([names[0], names.at(-1)]).toEqual(['health_data', 'recall_memory']);
-    const toolMessages = (requests[2].messages as Record<string, unknown>[]).filter((m) => m.role === 'tool');
+    const toolMessages = (elementAt(requests, 2).messages as Record<string, unknown>[]).filter(
+      (m) => m.role === 'tool',
+    );
     expect(toolMessages).toEqual([
       { role: 'tool', tool_call_id: 'call_1', content: '# 运动数据（最近 3 天）' },
       {

@@ -53,11 +53,12 @@ export const fileSystemCases: FileSystemCase[] = [
       const kinds: DirectoryKind[] = ['documents', 'temporary', 'database'];
       const dirs = await Promise.all(kinds.map((k) => fs.directory(k)));
       checkEqual(new Set(dirs).size, 3, 'distinct directories');
-      for (const [i, dir] of dirs.entries()) {
-        check(dir.endsWith(`/${kinds[i]}`), `${dir} ends with its kind`);
+      for (const [i, kind] of kinds.entries()) {
+        const dir = dirs[i];
+        check(dir?.endsWith(`/${kind}`), `${dir} ends with its kind`);
         const probe = `${dir}/probe-${crypto.randomUUID()}.txt`;
-        await fs.writeText(probe, kinds[i]);
-        checkEqual(await fs.readText(probe), kinds[i], `${kinds[i]} probe`);
+        await fs.writeText(probe, kind);
+        checkEqual(await fs.readText(probe), kind, `${kind} probe`);
         await fs.delete(probe);
       }
     },

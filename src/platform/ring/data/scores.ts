@@ -1,3 +1,4 @@
+import { adjacentPairs } from '../../../core/utils/adjacent_pairs';
 import type { NativeMap } from './wearer_data';
 
 /** What the native score calculation receives (the ring library's native forms of the stored records). */
@@ -69,7 +70,7 @@ function scoreActivity(
   const today = health.filter((r) => num(r, 'timestamp') >= day && num(r, 'timestamp') < day + DAY);
   if (today.length === 0) return null;
   const steps = Math.max(...today.map((r) => num(r, 'steps')));
-  const movingSamples = today.filter((r, i) => i > 0 && num(r, 'steps') > num(today[i - 1], 'steps')).length;
+  const movingSamples = adjacentPairs(today).filter(([a, b]) => num(b, 'steps') > num(a, 'steps')).length;
   const week = sport.filter((s) => num(s, 'startTime') >= day - 6 * DAY && num(s, 'startTime') < day + DAY);
   const weekMinutes = week.reduce((sum, s) => sum + num(s, 'duration') / 60, 0);
   const stay = clampScore((movingSamples / Math.max(1, today.length)) * 160);

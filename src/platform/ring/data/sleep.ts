@@ -81,7 +81,7 @@ export interface StageTotals {
 export function stageTotals(session: SleepSession): StageTotals {
   const totals: StageTotals = { deep: 0, light: 0, rem: 0, awake: 0, notWorn: 0, awakeCount: 0 };
   session.stages.forEach((point, i) => {
-    const end = i + 1 < session.stages.length ? session.stages[i + 1].minute : session.durationMinutes;
+    const end = session.stages[i + 1]?.minute ?? session.durationMinutes;
     const minutes = Math.max(0, end - point.minute);
     switch (point.code) {
       case StageCode.deep:

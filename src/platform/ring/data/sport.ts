@@ -3,12 +3,21 @@ import type { WearerProfile } from './wearer';
 import type { NativeMap } from './wearer_data';
 
 /** How each workout kind moves: share of the heart-rate reserve, cadence and speed. */
-const KIND: Record<number, { intensity: number; cadence: number; speedKmh: number }> = {
+interface SportKind {
+  intensity: number;
+  cadence: number;
+  speedKmh: number;
+}
+
+/** Type 10, which a type the table does not know is taken for. */
+const RUN: SportKind = { intensity: 0.72, cadence: 164, speedKmh: 10.2 };
+
+const KIND: Record<number, SportKind> = {
   5: { intensity: 0.38, cadence: 112, speedKmh: 5.2 },
   7: { intensity: 0.58, cadence: 0, speedKmh: 0 },
   8: { intensity: 0.7, cadence: 162, speedKmh: 9.6 },
   9: { intensity: 0.42, cadence: 108, speedKmh: 5.0 },
-  10: { intensity: 0.72, cadence: 164, speedKmh: 10.2 },
+  10: RUN,
   11: { intensity: 0.6, cadence: 0, speedKmh: 21 },
 };
 
@@ -16,7 +25,7 @@ const CONTACT_STRETCH_S = 20;
 const CONTACT_LOSS = 0.05;
 
 export function sportKind(type: number) {
-  return KIND[type] ?? KIND[10];
+  return KIND[type] ?? RUN;
 }
 
 export interface SportLiveSample {

@@ -4,6 +4,13 @@ import type { DayPlan, ExerciseBout } from './day_plan';
 import { type SleepSession, StageCode, stageAt } from './sleep';
 import type { WearerProfile } from './wearer';
 
+/** The value of one minute of a day's series; a minute outside the day is a fault of the caller. */
+export function minuteValue(series: ArrayLike<number>, minute: number): number {
+  const value = series[minute];
+  if (value === undefined) throw new RangeError(`minute ${minute} is outside the day`);
+  return value;
+}
+
 /** One local day, minute by minute: what the ring's sensors would have seen. */
 export interface DayTimeline {
   readonly dayNumber: number;

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
+import { adjacentPairs } from '../../../core/utils/adjacent_pairs';
 import { dayNumber, dayOfNumber, type RingDay } from '../sim/calendar';
 import { buildPpiSeries } from './ppi';
 import { StageCode, stageTotals } from './sleep';
@@ -39,14 +40,13 @@ describe.each(SEEDS)('plausible data for seed %i', (seed) => {
 
   it('keeps every vital sign in its physiological range', () => {
     // Ranges over all minutes of all days, compared once: a per-minute expect makes this test crawl.
-    const range = (pick: (t: (typeof timelines)[number]) => ArrayLike<number>) => {
+    const range = (pick: (t: (typeof timelines)[number]) => Int16Array | Float64Array) => {
       let min = Number.POSITIVE_INFINITY;
       let max = Number.NEGATIVE_INFINITY;
       for (const t of timelines) {
-        const values = pick(t);
-        for (let m = 0; m < 1440; m++) {
-          min = Math.min(min, values[m]);
-          max = Math.max(max, values[m]);
+        for (const value of pick(t)) {
+          min = Math.min(min, value);
+          max = Math.max(max, value);
         }
       }
       return { min, max };
@@ -65,12 +65,11 @@ describe.each(SEEDS)('plausible data for seed %i', (seed) => {
   });
 
   it('follows a daily rhythm: slower heart, higher HRV, warmer finger and less stress asleep', () => {
-    const split = (pick: (t: (typeof timelines)[number]) => ArrayLike<number>) => {
+    const split = (pick: (t: (typeof timelines)[number]) => Int16Array | Float64Array) => {
       const sleep: number[] = [];
       const wake: number[] = [];
       for (const t of timelines) {
-        const values = pick(t);
-        for (let m = 0; m < 1440; m++) (asleep(t, m) ? sleep : wake).push(values[m]);
+        for (const [m, value] of pick(t).entries()) (asleep(t, m) ? sleep : wake).push(value);
       }
       return { sleep: mean(sleep), wake: mean(wake) };
     };
@@ -89,7 +88,8 @@ describe.each(SEEDS)('plausible data for seed %i', (seed) => {
     expect(boutDays.length).toBeLessThan(DAYS.length);
     for (const n of boutDays) {
       const t = data.timeline(n);
-      const bout = data.plan(n).bouts[0];
+      const [bout] = data.plan(n).bouts;
+      assert.isDefined(bout);
       const middle = bout.startMinute + Math.floor(bout.durationMinutes / 2);
       expect(t.heartRate[middle]).toBeGreaterThan(data.profile.restingHr + 35);
       if (bout.cadence > 0) expect(t.steps[middle]).toBeGreaterThan(90);
@@ -100,8 +100,8 @@ describe.each(SEEDS)('plausible data for seed %i', (seed) => {
     let nightsWithDips = 0;
     for (const t of timelines) {
       let dipped = false;
-      for (let m = 0; m < 1440; m++) {
-        if (t.spo2[m] > 92) continue;
+      for (const [m, spo2] of t.spo2.entries()) {
+        if (spo2 > 92) continue;
         expect(asleep(t, m)).toBe(true);
         dipped = true;
       }
@@ -129,7 +129,7 @@ describe.each(SEEDS)('plausible data for seed %i', (seed) => {
       expect(asleepMinutes).toBeGreaterThan(180);
       expect(asleepMinutes).toBeLessThan(660);
       expect(asleepMinutes + totals.awake + totals.notWorn).toBe(night.durationMinutes);
-      expect(night.stages[0].code).toBe(StageCode.light);
+      expect(night.stages[0]?.code).toBe(StageCode.light);
       expect(totals.deep / asleepMinutes).toBeGreaterThan(0.08);
       expect(totals.deep / asleepMinutes).toBeLessThan(0.35);
       const half = night.durationMinutes / 2;
@@ -151,7 +151,7 @@ describe.each(SEEDS)('plausible data for seed %i', (seed) => {
     for (const n of DAYS) {
       const samples = data.healthSamples(day(n), 10, NOW, []) ?? [];
       const steps = samples.map((s) => s.steps as number);
-      for (let i = 1; i < steps.length; i++) expect(steps[i]).toBeGreaterThanOrEqual(steps[i - 1]);
+      for (const [before, after] of adjacentPairs(steps)) expect(after).toBeGreaterThanOrEqual(before);
       expect(steps.at(-1)).toBeGreaterThan(1_000);
       expect(steps.at(-1)).toBeLessThan(30_000);
     }
@@ -206,8 +206,8 @@ describe('day answers', () => {
     const sd = Math.sqrt(mean(ppi.map((p) => (p - mean(ppi)) ** 2)));
     expect(sd).toBeGreaterThan(20);
     expect(sd).toBeLessThan(100);
-    for (let i = 1; i < beats.length; i++)
-      expect(beats[i].timestamp - beats[i - 1].timestamp).toBe(beats[i].ppi);
+    for (const [before, beat] of adjacentPairs(beats))
+      expect(beat.timestamp - before.timestamp).toBe(beat.ppi);
   });
 });
 

@@ -12,7 +12,7 @@ import { Rng } from '../sim/random';
 import { buildDayPlan, type DayPlan } from './day_plan';
 import { buildPpiSeries } from './ppi';
 import { type SleepSession, stageTotals } from './sleep';
-import { buildDayTimeline, type DayTimeline } from './timeline';
+import { buildDayTimeline, type DayTimeline, minuteValue } from './timeline';
 import { buildWearerProfile, type WearerProfile } from './wearer';
 
 export type NativeMap = Record<string, unknown>;
@@ -87,13 +87,13 @@ export class WearerData {
     const { day, minute } = this.minuteAt(ms);
     const t = this.timeline(day);
     return {
-      heartRate: t.heartRate[minute],
-      hrv: t.hrv[minute],
-      spo2: t.spo2[minute],
-      temperature: t.temperature[minute],
-      stress: t.stress[minute],
-      sleeping: t.stage[minute] !== 0,
-      exercising: t.exercise[minute] > 0,
+      heartRate: minuteValue(t.heartRate, minute),
+      hrv: minuteValue(t.hrv, minute),
+      spo2: minuteValue(t.spo2, minute),
+      temperature: minuteValue(t.temperature, minute),
+      stress: minuteValue(t.stress, minute),
+      sleeping: minuteValue(t.stage, minute) !== 0,
+      exercising: minuteValue(t.exercise, minute) > 0,
     };
   }
 
@@ -103,8 +103,8 @@ export class WearerData {
     let steps = 0;
     let calories = 0;
     for (let m = 0; m < Math.min(MINUTES_PER_DAY, minuteExclusive); m++) {
-      steps += t.steps[m];
-      calories += t.calories[m];
+      steps += minuteValue(t.steps, m);
+      calories += minuteValue(t.calories, m);
     }
     return { steps, distance: Math.round(steps * this.profile.strideMetres), calories: Math.round(calories) };
   }
@@ -152,19 +152,19 @@ export class WearerData {
       const at = start + m * 60_000;
       if (at > untilMs || at >= end) break;
       for (; counted <= m; counted++) {
-        steps += t.steps[counted];
-        calories += t.calories[counted];
+        steps += minuteValue(t.steps, counted);
+        calories += minuteValue(t.calories, counted);
       }
       const sos = sosAtMs.some((s) => s >= at - step * 60_000 && s < at);
       out.push({
         timestamp: Math.floor(at / 1000),
         timeStr: ringTimeText(at, this.timeZone),
-        dailyHeartRate: t.heartRate[m],
-        hrv: t.hrv[m],
-        spo2: t.spo2[m],
-        stress: t.stress[m],
-        bodyTemperature: t.temperature[m],
-        environmentTemperature: t.environmentTemperature[m],
+        dailyHeartRate: minuteValue(t.heartRate, m),
+        hrv: minuteValue(t.hrv, m),
+        spo2: minuteValue(t.spo2, m),
+        stress: minuteValue(t.stress, m),
+        bodyTemperature: minuteValue(t.temperature, m),
+        environmentTemperature: minuteValue(t.environmentTemperature, m),
         steps,
         distance: Math.round(steps * this.profile.strideMetres),
         calories: Math.round(calories),
@@ -195,8 +195,8 @@ export class WearerData {
       this.sleepRecordMap(session, startMs),
     );
     if (sessions.length === 0) return null;
-    if (sessions.length === 1) return sessions[0];
-    return { records: sessions };
+    const [only] = sessions;
+    return only !== undefined && sessions.length === 1 ? only : { records: sessions };
   }
 
   private sleepRecordMap(session: SleepSession, startMs: number): NativeMap {
@@ -241,7 +241,7 @@ export class WearerData {
     for (let m = 0; m < MINUTES_PER_DAY; m += intervalMinutes) {
       const at = start + m * 60_000;
       if (at + 60_000 > untilMs) break;
-      const beats = buildPpiSeries(this.seed, at, 60_000, t.heartRate[m], t.hrv[m]);
+      const beats = buildPpiSeries(this.seed, at, 60_000, minuteValue(t.heartRate, m), minuteValue(t.hrv, m));
       out.push({ device, startTime: at, data: beats.map((b) => ({ timestamp: b.timestamp, ppi: b.ppi })) });
     }
     return out.length > 0 ? out : null;

@@ -76,8 +76,8 @@ export class AudioEngine {
   private async transfer(files: RingRecording[]): Promise<void> {
     const session = this.ring.session;
     try {
-      for (let i = 0; i < files.length; i++) {
-        const packets = Math.max(1, Math.ceil(this.bytesOf(files[i].seconds) / 4096));
+      for (const [i, file] of files.entries()) {
+        const packets = Math.max(1, Math.ceil(this.bytesOf(file.seconds) / 4096));
         const reports = Math.min(packets, 8);
         for (let r = 1; r <= reports; r++) {
           if (!(await this.ring.timers.delay(this.ring.timings.audioPacket))) return;
@@ -94,7 +94,7 @@ export class AudioEngine {
             totalFiles: files.length,
           });
         }
-        await this.store(files[i]);
+        await this.store(file);
         this.ring.emit('audioReceiveCompletion', { status: 3 });
       }
       this.ring.emit('audioReceiveCompletion', { status: 4 });

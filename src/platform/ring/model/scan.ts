@@ -35,6 +35,14 @@ export class ScanEngine {
     return true;
   }
 
+  /**
+   * The phone forgets the pairings it kept with rings it no longer reaches: those rings are heard again as
+   * any ring in range, with nothing to reset.
+   */
+  forgetStalePairings(): void {
+    for (const other of this.neighbours) other.needsReset = false;
+  }
+
   stop(): boolean {
     this.request = null;
     this.ring.timers.cancel('scan');

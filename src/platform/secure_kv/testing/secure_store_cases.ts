@@ -168,7 +168,9 @@ export const webSecureStoreCases: WebSecureStoreCase[] = [
       await rawPut(db, VALUE_STORE, 'user_id', sealed);
       await checkUnreadable(new WebSecureKeyValueStore(subject.options).read('user_id'), 'moved value');
       const flipped = new Uint8Array(sealed.data.slice(0));
-      flipped[0] ^= 1;
+      const [first] = flipped;
+      check(first !== undefined, 'a sealed value has bytes');
+      flipped[0] = first ^ 1;
       await rawPut(db, VALUE_STORE, 'auth_token', { ...sealed, data: flipped.buffer });
       await checkUnreadable(store.read('auth_token'), 'tampered value');
       check(await store.containsKey('auth_token'), 'an unreadable value is kept, not reset');

@@ -26,6 +26,8 @@ export function runDeferredInit(runtime: StartupRuntime = startupRuntime): Promi
 }
 
 async function deferredSteps(runtime: StartupRuntime): Promise<void> {
+  // Consent given on the first page can come while the logger is still opening its files.
+  await HNLog.whenStarted();
   setupReportCallback(runtime);
   try {
     HNLog.i(TAG, `Deferred WeChat SDK init: ${await WechatService.instance.initialize()}`);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { healthKitEnabledProvider } from '../../../core/health/health_kit_flag';
 import { HNLog } from '../../../core/logger/hn_log';
 import { LogSubType } from '../../../core/logger/log_sub_type';
+import { newTestLogger } from '../../../core/logger/testing';
 import { aliyunPushService } from '../../../core/notifications/aliyun_push_service';
 import { notificationServiceProvider } from '../../../core/notifications/atoms';
 import { WechatService } from '../../../core/services/wechat_service';
@@ -45,6 +46,25 @@ describe('consent gating', () => {
     await runDeferredInit(f.runtime);
     expect(wechat).toHaveBeenCalledTimes(1);
     expect(f.messages()).toContain('Deferred WeChat SDK init: true');
+  });
+  it('sets up the report upload after the logger has started when consent comes while it starts', async () => {
+    await f.run();
+    await f.consent.markGranted();
+    const starting = await newTestLogger({ platform: f.platform });
+    const previous = HNLog.replaceInstance(starting.log);
+    try {
+      const opening = starting.log.init(starting.platform);
+      const deferred = runDeferredInit(f.runtime);
+      await opening;
+      await deferred;
+      expect(starting.log.reportSink.uploadCallback).not.toBeNull();
+      expect(starting.log.memorySink.entries.map((e) => e.msg)).not.toContainEqual(
+        expect.stringContaining('Report callback setup failed'),
+      );
+    } finally {
+      starting.log.dispose();
+      if (previous) HNLog.replaceInstance(previous);
+    }
   });
 });
 
@@ -94,9 +114,9 @@ describe('with stored consent', () => {
       '[Perf] main() complete Nms',
     ]);
     expect(timing.map((e) => e.reportable)).toEqual([false, false, false, false, false, false, true]);
-    expect([...(timing[6].ext?.keys() ?? [])]).toContain('startupMs');
-    expect(timing[4].ext?.get('phase')).toBe('notif_query');
-    expect(timing[4].ext?.get('count')).toBe(0);
+    expect([...(timing[6]?.ext?.keys() ?? [])]).toContain('startupMs');
+    expect(timing[4]?.ext?.get('phase')).toBe('notif_query');
+    expect(timing[4]?.ext?.get('count')).toBe(0);
   });
 
   it('skips the rest of the notification block when the service fails, and still finishes', async () => {

@@ -146,6 +146,27 @@ describe('AiChatPage', () => {
     expect((await banner()).getAttribute('aria-expanded')).toBe('true');
   });
 
+  it('draws a reopened chat of 500 messages only around its newest ones', async () => {
+    renderInApp(store, <AiChatPage showBackButton={false} />);
+    const messages = Array.from({ length: 500 }, (_, i) =>
+      i % 2 === 0 ? { role: 'user', content: `问题${i}` } : { role: 'assistant', content: `回答${i}` },
+    );
+    store.set(aiHistoryChoiceProvider, {
+      kind: 'session',
+      session: new AiSession('sess_2_2', '长对话', new Date(0), new Date(0), messages),
+    });
+    await screen.findByText('回答499');
+    const drawn = document.querySelectorAll('[data-testid="chat-user"], [data-testid="chat-reply"]').length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(100);
+    expect(screen.queryByText('问题0')).toBeNull();
+    expect(
+      screen
+        .getByRole('list', { name: 'AI Health Assistant' })
+        .lastElementChild?.getAttribute('aria-setsize'),
+    ).toBe('500');
+  });
+
   it('says so in a dialog when a stored chat cannot be shown', async () => {
     renderInApp(store, <AiChatPage showBackButton={false} />);
     const broken = new AiSession('sess_9_9', '坏的', new Date(0), new Date(0), null as never);

@@ -36,6 +36,7 @@ import { AppDialog, DialogTextButton, showAppDialog } from '../../widgets/common
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { Icon } from '../../widgets/common/icons';
 import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
+import { VirtualList } from '../../widgets/page/virtual_list';
 import { MessageService } from '../../widgets/toast/message_service';
 import { holdToTalkNotice } from '../home/hold_to_talk';
 import styles from './ai_chat_page.module.css';
@@ -166,6 +167,13 @@ function useOnline(): boolean {
 
 const PROMPTS_PER_BATCH = 4;
 const CENTER_BUTTON_RISE = 14;
+/** A message and the space under it, before it is measured. */
+const ENTRY_ESTIMATE = 96;
+/**
+ * Messages are drawn this far beyond the view: a chat of a few dozen turns is drawn whole (scrolling back over
+ * it never waits for a draw), a long history only around the view.
+ */
+const CHAT_OVERSCAN = 2_000;
 
 function suggestedPrompts(l10n: AppLocalizations): string[] {
   return [
@@ -409,13 +417,13 @@ function AiChatBody({ showBackButton, noteContext }: AiChatPageProps) {
   const bottom = showBackButton ? 0 : mainTabBarTotalHeight(0) + CENTER_BUTTON_RISE;
 
   return (
-    <div className={styles.page} data-page="AiChatPage">
+    <main className={styles.page} data-page="AiChatPage">
       <header className={styles.appBar}>
         {showBackButton ? (
           <button
             type="button"
             className={styles.iconButton}
-            aria-label="back"
+            aria-label={l10n.back}
             onClick={() => history.back()}
           >
             <Icon name="arrowBack" />
@@ -424,7 +432,7 @@ function AiChatBody({ showBackButton, noteContext }: AiChatPageProps) {
           <button
             type="button"
             className={styles.iconButton}
-            aria-label="back"
+            aria-label={l10n.back}
             data-testid="chat-return"
             onClick={() => returnToPendingRoute(returnRoute)}
           >
@@ -482,29 +490,42 @@ function AiChatBody({ showBackButton, noteContext }: AiChatPageProps) {
       <div className={styles.content} ref={listRef} data-testid="chat-list">
         {showList ? (
           <div className={styles.list}>
-            {entries.map((entry) => (
-              <ChatEntryView
-                key={entry.id}
-                entry={entry}
-                secondsLeft={
-                  entry.kind === 'writeConfirm' && state.awaitingConfirm && entry.confirmed === null
-                    ? state.confirmCountdown
-                    : null
-                }
-                onAnswer={answerConfirm}
-              />
-            ))}
-            {state.isSending && !state.awaitingConfirm && !controller.isStreaming ? (
-              <div className={styles.waiting} data-testid="chat-waiting">
-                <span className={styles.dots} aria-hidden>
-                  <i />
-                  <i />
-                  <i />
-                </span>
-                {state.statusLabel ?? l10n.thinking}
-              </div>
-            ) : null}
-            {replies > 0 ? <AiDisclaimerBanner replies={replies} /> : null}
+            <VirtualList
+              items={entries}
+              itemKey={(entry) => String(entry.id)}
+              estimateHeight={ENTRY_ESTIMATE}
+              gap={10}
+              scrollParent={listRef}
+              followEnd
+              overscan={CHAT_OVERSCAN}
+              label={l10n.aiChatTitle}
+              renderItem={(entry) => (
+                <ChatEntryView
+                  entry={entry}
+                  secondsLeft={
+                    entry.kind === 'writeConfirm' && state.awaitingConfirm && entry.confirmed === null
+                      ? state.confirmCountdown
+                      : null
+                  }
+                  onAnswer={answerConfirm}
+                />
+              )}
+              footer={
+                <div className={styles.listFooter}>
+                  {state.isSending && !state.awaitingConfirm && !controller.isStreaming ? (
+                    <div className={styles.waiting} data-testid="chat-waiting">
+                      <span className={styles.dots} aria-hidden>
+                        <i />
+                        <i />
+                        <i />
+                      </span>
+                      {state.statusLabel ?? l10n.thinking}
+                    </div>
+                  ) : null}
+                  {replies > 0 ? <AiDisclaimerBanner replies={replies} /> : null}
+                </div>
+              }
+            />
           </div>
         ) : (
           <WelcomeView onSend={(text) => void send(text, false)} />
@@ -549,7 +570,7 @@ function AiChatBody({ showBackButton, noteContext }: AiChatPageProps) {
             type="button"
             className={styles.stop}
             data-testid="chat-stop"
-            aria-label="stop"
+            aria-label={l10n.a11yStop}
             onClick={() => controller.stop()}
           >
             <span className={styles.stopSquare} />
@@ -559,7 +580,7 @@ function AiChatBody({ showBackButton, noteContext }: AiChatPageProps) {
             type="submit"
             className={styles.send}
             data-testid="chat-send"
-            aria-label="send"
+            aria-label={l10n.a11ySend}
             disabled={input.trim() === ''}
           >
             ↑
@@ -583,6 +604,6 @@ function AiChatBody({ showBackButton, noteContext }: AiChatPageProps) {
           onDismiss={() => controller.dismissQuestion()}
         />
       ) : null}
-    </div>
+    </main>
   );
 }

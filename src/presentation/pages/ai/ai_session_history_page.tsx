@@ -45,7 +45,7 @@ export function AiSessionHistoryPage() {
         <button
           type="button"
           className={styles.iconButton}
-          aria-label="back"
+          aria-label={l10n.back}
           onClick={() => close(store, null)}
         >
           <Icon name="arrowBack" />

@@ -394,7 +394,7 @@ export function VoiceChatPage() {
         <button
           type="button"
           className={styles.iconButton}
-          aria-label="back"
+          aria-label={l10n.back}
           data-testid="voice-back"
           onClick={endCall}
         >
@@ -513,7 +513,7 @@ export function VoiceChatPage() {
             type="button"
             className={styles.hangUp}
             data-testid="voice-hang-up"
-            aria-label="hang up"
+            aria-label={l10n.a11yHangUp}
             onClick={endCall}
           >
             <Icon name="phoneHangup" size={28} color="#fff" />

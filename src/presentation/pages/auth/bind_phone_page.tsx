@@ -140,7 +140,7 @@ export function BindPhonePage({ tempToken, nickname, headImgUrl }: BindPhonePage
   return (
     <div className={`${frame.page} ${dark ? styles.dark : ''}`}>
       <div className={frame.appBar}>
-        <button type="button" className={frame.back} aria-label="Back" onClick={back}>
+        <button type="button" className={frame.back} aria-label={l10n.back} onClick={back}>
           <Icon name="arrowBack" size={24} />
         </button>
       </div>

@@ -7,7 +7,6 @@ import {
   showConsentDialog,
   WelcomePrivacyDialog,
 } from '../../widgets/privacy_dialogs/privacy_dialogs';
-import { AgreementPage, PrivacyPage } from './legal_pages';
 
 export function askWelcomePrivacy(store: AppStore, links: LegalLinks): Promise<boolean> {
   return showConsentDialog(store, (close) => <WelcomePrivacyDialog close={close} links={links} />, 'privacy');
@@ -23,18 +22,20 @@ export function askAgreement(store: AppStore, links: LegalLinks): Promise<boolea
 
 /**
  * A legal page above the dialog that opened it, outside the route table: closing it shows the same dialog,
- * still waiting for its answer.
+ * still waiting for its answer. The pages (a web view) load when a link is first tapped.
  */
 export function openLegalLayer(store: AppStore, document: 'agreement' | 'privacy'): void {
-  void store
-    .get(modalNavigatorProvider)
-    .open<void>(
-      (close) =>
-        document === 'agreement' ? (
-          <AgreementPage onLeave={() => close(null)} />
-        ) : (
-          <PrivacyPage onLeave={() => close(null)} />
-        ),
-      { kind: 'layer', popOnBack: true, label: document, scope: 'app' },
-    );
+  void import('./legal_pages').then(({ AgreementPage, PrivacyPage }) =>
+    store
+      .get(modalNavigatorProvider)
+      .open<void>(
+        (close) =>
+          document === 'agreement' ? (
+            <AgreementPage onLeave={() => close(null)} />
+          ) : (
+            <PrivacyPage onLeave={() => close(null)} />
+          ),
+        { kind: 'layer', popOnBack: true, label: document, scope: 'app' },
+      ),
+  );
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { elementAt } from '../../../core/utils/testing/element_at';
 import { kCountryCodes } from '../../widgets/country_codes';
 import { codeBoxMetrics, isPhoneRateLimited, maskedPhone, ResendCountdown } from './phone_login_model';
 
@@ -47,7 +48,7 @@ describe('phone step rules', () => {
     ['61234567', 2, '+853 61****67'],
     ['1381234', 0, '+86 1381234'],
   ])('masks %s', (text, code, expected) => {
-    expect(maskedPhone(text, kCountryCodes[code])).toBe(expected);
+    expect(maskedPhone(text, elementAt(kCountryCodes, code))).toBe(expected);
   });
 
   it.each([

@@ -57,7 +57,7 @@ describe('phone sign-in page', () => {
     });
     expect(screen.getByText(en.resendCodeIn('57'))).toBeTruthy();
 
-    const code = screen.getByLabelText('code');
+    const code = screen.getByLabelText('Verification code');
     await act(async () => {
       fireEvent.change(code, { target: { value: '12345' } });
     });

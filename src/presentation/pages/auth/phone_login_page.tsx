@@ -95,7 +95,7 @@ export function PhoneLoginPage() {
       }}
     >
       <div className={styles.appBar}>
-        <button type="button" className={styles.backButton} aria-label="back" onClick={back}>
+        <button type="button" className={styles.backButton} aria-label={l10n.back} onClick={back}>
           <Icon name="arrowBack" />
         </button>
       </div>
@@ -114,7 +114,7 @@ export function PhoneLoginPage() {
             <input
               ref={codeInput}
               className={styles.hiddenCode}
-              aria-label="code"
+              aria-label={l10n.a11yVerificationCode}
               inputMode="numeric"
               autoComplete="one-time-code"
               maxLength={CODE_LENGTH}

@@ -14,7 +14,7 @@ export function SendCodeActions({
   backGap = 0,
 }: {
   steps: ReturnType<typeof usePhoneCodeSteps>;
-  classes: { countdown: string; button: string };
+  classes: { countdown: string | undefined; button: string | undefined };
   spinner: ReactNode;
   /** Space above the back button. */
   backGap?: number;

@@ -7,15 +7,13 @@ import type { AppStore } from '../../../core/store';
 import { errorText } from '../../../core/utils/error_text';
 import { useL10n } from '../../../l10n/use_l10n';
 import { bootSplashShownAt, forgetBootSplash } from '../../app/boot_splash';
-import { triggerVersionCheckAfterStartup } from '../../app/lifecycle/version_check_after_startup';
+import { launchBackgroundStartProvider } from '../../app/launch_background_start';
 import { authActionsProvider } from '../../providers/auth_provider';
 import { promoShouldShow } from '../../providers/promo_provider';
 import { remoteConfigProvider } from '../../providers/remote_config_provider';
 import { currentRouter } from '../../router/app_router_provider';
 import { AppLogo } from './app_logo';
 import styles from './auth_pages.module.css';
-import { askExitConfirm, askWelcomePrivacy, openLegalLayer } from './consent_dialogs';
-import { startSignedInWork } from './sign_in_completion';
 import { LOGO_MS, PROMO_WAIT_MS, runSplash, type SplashDestination } from './splash_flow';
 
 const TAG = 'Splash';
@@ -33,6 +31,14 @@ function navigate(destination: SplashDestination): void {
   else void router.go(destination.path);
 }
 
+// The dialogs of the first run, the signed-in user's start and the version check have scripts of their own:
+// a launch that needs none of them (the signed-out one, with consent given) does not fetch them.
+const consentDialogs = () => import('./consent_dialogs');
+
+function later(what: string, work: Promise<unknown>): void {
+  work.catch((error: unknown) => HNLog.e(TAG, `${what} failed: ${errorText(error)}`));
+}
+
 async function deferredInit(): Promise<void> {
   const { runDeferredInit } = await import('../../app/startup/deferred_init');
   await runDeferredInit();
@@ -41,13 +47,21 @@ async function deferredInit(): Promise<void> {
 function splashDeps(store: AppStore, mounted: () => boolean, showLogo: () => Promise<void>) {
   const remoteConfig = store.get(remoteConfigProvider);
   const links = {
-    openAgreement: () => openLegalLayer(store, 'agreement'),
-    openPrivacy: () => openLegalLayer(store, 'privacy'),
+    openAgreement: () =>
+      later(
+        'agreement',
+        consentDialogs().then((d) => d.openLegalLayer(store, 'agreement')),
+      ),
+    openPrivacy: () =>
+      later(
+        'privacy policy',
+        consentDialogs().then((d) => d.openLegalLayer(store, 'privacy')),
+      ),
   };
   return {
     consent: ConsentManager,
-    askPrivacy: () => askWelcomePrivacy(store, links),
-    askExit: () => askExitConfirm(store),
+    askPrivacy: async () => (await consentDialogs()).askWelcomePrivacy(store, links),
+    askExit: async () => (await consentDialogs()).askExitConfirm(store),
     exitApp,
     runDeferredInit: () => void deferredInit(),
     mounted,
@@ -59,16 +73,27 @@ function splashDeps(store: AppStore, mounted: () => boolean, showLogo: () => Pro
       }
     },
     checkAuth: () => store.get(authActionsProvider).checkAuth(),
-    fetchRemoteConfig: () => remoteConfig.fetch(),
+    // Fetched with the launch's other background work: on a signed-out launch, once the sign-in page is up.
+    fetchRemoteConfig: () => store.get(launchBackgroundStartProvider).then(() => remoteConfig.fetch()),
     // The stored configuration is waited for at most 500 ms; the choice itself has its own limit.
     promoPages: async () => {
       await Promise.race([remoteConfig.cacheReady, new Promise((r) => setTimeout(r, PROMO_WAIT_MS))]);
       return promoShouldShow(store);
     },
     showLogoThenWait: showLogo,
-    startSignedInWork: () => startSignedInWork(store),
+    startSignedInWork: () =>
+      later(
+        'signed-in start',
+        import('./sign_in_completion').then((m) => m.startSignedInWork(store)),
+      ),
     navigate,
-    afterHome: () => void triggerVersionCheckAfterStartup(),
+    afterHome: () =>
+      later(
+        'version check',
+        import('../../app/lifecycle/version_check_after_startup').then((m) =>
+          m.triggerVersionCheckAfterStartup(),
+        ),
+      ),
     now: () => Date.now(),
   };
 }

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../core/store';
+import { elementAt } from '../../../core/utils/testing/element_at';
 import { AppLocale } from '../../../l10n/app_locale';
 import { loadAppLocalizations } from '../../../l10n/atoms';
 import type { AppRouter } from '../../router/app_router';
@@ -48,9 +49,9 @@ describe('the WeChat account list', () => {
     ]);
     const rows = screen.getAllByTestId('wechat-account');
     expect(rows.map((r) => r.textContent)).toEqual(['小林', 'Mo']);
-    expect(rows[0].querySelector('img')?.getAttribute('src')).toBe('https://img.test/a.png');
-    expect(rows[1].querySelector('img')).toBeNull();
-    expect(within(rows[1]).getByTestId('avatar')).toBeTruthy();
+    expect(rows[0]?.querySelector('img')?.getAttribute('src')).toBe('https://img.test/a.png');
+    expect(elementAt(rows, 1).querySelector('img')).toBeNull();
+    expect(within(elementAt(rows, 1)).getByTestId('avatar')).toBeTruthy();
     expect(screen.getByRole('heading', { name: en.wechatAccountSelectTitle })).toBeTruthy();
   });
 

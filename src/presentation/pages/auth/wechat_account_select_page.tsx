@@ -34,7 +34,7 @@ export function WechatAccountSelectPage({ accounts }: WechatAccountSelectPagePro
         <button
           type="button"
           className={frame.back}
-          aria-label="Back"
+          aria-label={l10n.back}
           onClick={() => void currentRouter()?.go('/login')}
         >
           <Icon name="arrowBack" size={24} />

@@ -66,7 +66,7 @@ export function showWechatWebLoginDialog(
       <div className={styles.dialog}>
         <div className={styles.header}>
           <span>{l10n.wechatWebLoginTitle}</span>
-          <button type="button" className={styles.close} aria-label="Close" onClick={() => close(null)}>
+          <button type="button" className={styles.close} aria-label={l10n.close} onClick={() => close(null)}>
             <Icon name="close" size={20} />
           </button>
         </div>

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, describe, expect, it, vi } from 'vitest';
 import { ConsentManager } from '../../../config/consent_manager';
 import { urlLauncherProvider } from '../../../core/services/update/atoms';
 import type { AppStore } from '../../../core/store';
@@ -61,6 +61,7 @@ describe('the sign-in method the welcome page records', () => {
   it('writes "phone" when the phone sign-in is chosen', async () => {
     await renderWelcome({ isWechatInstalled: async () => false }, 'en-US');
     const [phone] = screen.getAllByRole('button', { name: new RegExp(en.phoneLogin) });
+    assert.isDefined(phone);
     await act(async () => fireEvent.click(phone));
     expect(await stored()).toBe('phone');
   });

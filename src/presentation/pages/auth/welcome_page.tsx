@@ -8,16 +8,15 @@ import type { AppStore } from '../../../core/store';
 import { useL10n } from '../../../l10n/use_l10n';
 import { platformProvider } from '../../../platform/platform';
 import { useClampedTextScale } from '../../app/adaptive_media_query';
+import { launchBackgroundStartProvider } from '../../app/launch_background_start';
 import { authActionsProvider } from '../../providers/auth_provider';
 import { currentRouter } from '../../router/app_router_provider';
 import { assetUrl } from '../../widgets/common/asset_url';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
-import { MessageService } from '../../widgets/toast/message_service';
 import { AppLogo, PhoneIcon } from './app_logo';
 import styles from './auth_pages.module.css';
 import { askAgreement } from './consent_dialogs';
-import { checkVersionUpdate, finishInteractiveSignIn } from './sign_in_completion';
 import { type LoginMethod, saveLastLoginMethod, useSignInSettings } from './sign_in_settings';
 
 const TAG = 'WelcomePage';
@@ -33,6 +32,17 @@ async function grantConsentIfNeeded(): Promise<void> {
   await ConsentManager.markGranted();
   const { runDeferredInit } = await import('../../app/startup/deferred_init');
   await runDeferredInit();
+}
+
+// The end of a sign-in has a script of its own, fetched once the page is up (before a tap, as a rule); so do
+// the toasts of a failed one.
+const signInCompletion = () => import('./sign_in_completion');
+
+function showError(text: string): void {
+  void import('../../widgets/toast/message_service').then(
+    ({ MessageService }) => MessageService.error(text),
+    () => HNLog.w(TAG, 'toast not shown'),
+  );
 }
 
 function CheckMark() {
@@ -73,6 +83,10 @@ export function WelcomePage() {
       store.get(snackBarQueueProvider).show(l10n.testBuildBanner, 3000);
     }
     void checkWechatInstalled();
+    void store
+      .get(launchBackgroundStartProvider)
+      .then(signInCompletion)
+      .catch(() => {});
     const stop = store.get(platformProvider).lifecycle.subscribe((state) => {
       if (state === 'resumed') void checkWechatInstalled();
     });
@@ -112,9 +126,10 @@ export function WelcomePage() {
       if (!mounted.current) return;
       if (result.token) {
         await saveLastLoginMethod(store, 'wechat');
-        const destination = await finishInteractiveSignIn(store, TAG, '_initRingAndRestore: ');
+        const completion = await signInCompletion();
+        const destination = await completion.finishInteractiveSignIn(store, TAG, '_initRingAndRestore: ');
         if (!mounted.current) return;
-        if (destination === '/home') queueMicrotask(() => void checkVersionUpdate(store, TAG));
+        if (destination === '/home') queueMicrotask(() => void completion.checkVersionUpdate(store, TAG));
         void currentRouter()?.go(destination);
       } else if (result.needBindPhone) {
         await saveLastLoginMethod(store, 'wechat');
@@ -129,10 +144,10 @@ export function WelcomePage() {
         }
       } else {
         // The auth state's error is the text of an earlier failure as it was thrown: never shown.
-        MessageService.error(l10n.errWechatExchangeFailed);
+        showError(l10n.errWechatExchangeFailed);
       }
     } catch {
-      if (mounted.current) MessageService.error(l10n.wechatLoginFailedRetry);
+      if (mounted.current) showError(l10n.wechatLoginFailedRetry);
     } finally {
       if (mounted.current) setWechatBusy(false);
     }

@@ -76,8 +76,8 @@ describe('the calendar card', () => {
   it('moves two weeks per press and opens the notes tab unfiltered from the diary button', async () => {
     renderInApp(store, <CalendarCard />);
     await act(async () => {});
-    act(() => screen.getByRole('button', { name: 'Previous' }).click());
-    act(() => screen.getByRole('button', { name: 'Previous' }).click());
+    act(() => screen.getByRole('button', { name: 'Previous month' }).click());
+    act(() => screen.getByRole('button', { name: 'Previous month' }).click());
     expect(days()[0]).toBe('two-week-2025-12-1');
     store.set(noteFilterDateProvider, new Date(2025, 11, 30));
     act(() => screen.getByRole('button', { name: 'Diary' }).click());

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it } from 'vitest';
+import { elementAt } from '../../../core/utils/testing/element_at';
 import {
   cellCenter,
   dayKey,
@@ -29,9 +30,9 @@ describe('calendar windows', () => {
   it('runs the strip across a year end into January, watching both months', () => {
     process.env.TZ = 'Asia/Shanghai';
     const days = stripDays(new Date(2025, 11, 31, 15, 0), 0);
-    expect(dayKey(days[0])).toBe('2025-12-29');
+    expect(dayKey(elementAt(days, 0))).toBe('2025-12-29');
     expect(keys(days.slice(3, 6))).toEqual(['2026-1-1', '2026-1-2', '2026-1-3']);
-    expect(dayKey(days[13])).toBe('2026-1-11');
+    expect(dayKey(elementAt(days, 13))).toBe('2026-1-11');
     expect(monthsOfDays(days)).toEqual([
       [2025, 12],
       [2026, 1],
@@ -45,7 +46,7 @@ describe('calendar windows', () => {
     [new Date(2026, 11, 27, 9), 2, '2027-1-4'],
   ])('starts the strip of %s with offset %i on Monday %s', (today, offset, first) => {
     const days = stripDays(today, offset);
-    expect(dayKey(days[0])).toBe(first);
+    expect(dayKey(elementAt(days, 0))).toBe(first);
     expect(days.every((d) => d.getHours() === 0)).toBe(true);
   });
 
@@ -62,8 +63,9 @@ describe('calendar windows', () => {
     expect(all).toContain(dayAfterChange);
     for (let i = 1; i < days.length; i++) {
       const prev = days[i - 1];
+      assert.isDefined(prev);
       expect(new Date(prev.getFullYear(), prev.getMonth(), prev.getDate() + 1).getTime()).toBe(
-        days[i].getTime(),
+        elementAt(days, i).getTime(),
       );
     }
     expect(days.every((d) => d.getHours() === 0)).toBe(true);

@@ -4,6 +4,7 @@ import type { AppStore } from '../../../core/store';
 import type { AppLocalizationsBase as AppLocalizations } from '../../../l10n/generated/app_localizations_base';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useAppTheme } from '../../app/app_presentation';
+import { fullDateText } from '../../l10n/date_texts';
 import { activeTabProvider } from '../../providers/main_tab_atoms';
 import {
   noteDatesOfMonth,
@@ -24,7 +25,7 @@ export function useCalendarColors() {
   return {
     dark,
     highlight: dark ? '#1e3a5f' : '#dbf3ff',
-    accent: dark ? '#42a6ff' : '#01a2f3',
+    accent: dark ? '#4dabff' : '#006da6',
     headerTitle: dark ? '#e8e8e8' : '#3d3d3d',
     text: 'var(--color-on-surface)',
   };
@@ -103,7 +104,7 @@ export function SlidingTitle({
   style,
 }: {
   text: string;
-  className: string;
+  className: string | undefined;
   style?: CSSProperties;
 }) {
   return (
@@ -124,12 +125,13 @@ export function NavigationBar({
   onNext: () => void;
   previousDisabled?: boolean;
 }) {
+  const l10n = useL10n();
   return (
     <div className={styles.navBar}>
       <button
         type="button"
         className={styles.navButton}
-        aria-label="Previous"
+        aria-label={l10n.a11yPreviousMonth}
         disabled={previousDisabled}
         onClick={onPrevious}
       >
@@ -138,7 +140,7 @@ export function NavigationBar({
       <div className={styles.titleBox}>
         <SlidingTitle text={title} className={styles.navTitle} />
       </div>
-      <button type="button" className={styles.navButton} aria-label="Next" onClick={onNext}>
+      <button type="button" className={styles.navButton} aria-label={l10n.a11yNextMonth} onClick={onNext}>
         <Chevron dir="right" color="currentColor" />
       </button>
     </div>
@@ -161,6 +163,7 @@ export interface DayCellProps {
 
 /** One day: today's pulse and circle, the selection tint, the note dot, press feedback. */
 export function DayCell(props: DayCellProps) {
+  const l10n = useL10n();
   const colors = useCalendarColors();
   const [pressed, setPressed] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -198,7 +201,7 @@ export function DayCell(props: DayCellProps) {
       data-today={props.isToday || undefined}
       data-selected={props.isSelected || undefined}
       data-notes={props.hasNotes || undefined}
-      aria-label={props.cellKey}
+      aria-label={fullDateText(props.date, l10n)}
       onPointerDown={(e) => {
         longFired.current = false;
         start.current = { x: e.clientX, y: e.clientY };
@@ -228,7 +231,10 @@ export function DayCell(props: DayCellProps) {
         if (!longFired.current) release();
       }}
       onKeyDown={(e) => {
-        if (e.key === 'Enter') props.onTap();
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          props.onTap();
+        }
       }}
       onContextMenu={(e) => e.preventDefault()}
     >

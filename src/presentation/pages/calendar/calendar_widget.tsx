@@ -26,7 +26,7 @@ function WeekView({
   const l10n = useL10n();
   const store = useStore();
   const days = weekDays(focusedDate);
-  const monday = days[0];
+  const monday = days[0] ?? focusedDate;
   const today = new Date();
   const labels = weekdayLabels(l10n);
   return (

@@ -32,7 +32,7 @@ export function MonthStrip({
   const today = new Date();
   const days = stripDays(today, weekOffset);
   const notes = useNoteDates(monthsOfDays(days));
-  const start = days[0];
+  const start = days[0] ?? today;
   const title = l10n.calendarYearMonthCompact(String(start.getFullYear()), twoDigits(start.getMonth() + 1));
   const step = (by: number) => {
     haptics().lightImpact();
@@ -49,7 +49,7 @@ export function MonthStrip({
           type="button"
           className={styles.roundButton}
           style={{ background: buttonFill }}
-          aria-label="Previous"
+          aria-label={l10n.a11yPreviousMonth}
           onClick={() => step(-2)}
         >
           <Chevron dir="left" color={colors.accent} />
@@ -61,7 +61,7 @@ export function MonthStrip({
           type="button"
           className={styles.roundButton}
           style={{ background: buttonFill }}
-          aria-label="Next"
+          aria-label={l10n.a11yNextMonth}
           onClick={() => step(2)}
         >
           <Chevron dir="right" color={colors.accent} />

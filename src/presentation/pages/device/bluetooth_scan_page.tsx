@@ -15,6 +15,7 @@ import {
 import { ScanPermissionRequestGate } from '../../../data/sources/ble_ring/scan_permission_request_gate';
 import { useL10n } from '../../../l10n/use_l10n';
 import type { ScannedDevice } from '../../../ring_sdk/models/connection_models';
+import { simulatedRingProvider } from '../../app/dev_ring';
 import { deviceConnectProvider } from '../../providers/ring_device_connect_provider';
 import { ringScanResultsProvider } from '../../providers/ring_providers';
 import { BluetoothIgnoreTipSheet } from '../../widgets/bluetooth_ignore_tip_sheet';
@@ -36,10 +37,13 @@ const BUSY_STEPS = new Set(['stoppingScan', 'connecting', 'connected']);
 function DeviceCard({
   device,
   mac,
+  simulated,
   onTap,
 }: {
   device: ScannedDevice;
   mac: string | null;
+  /** The ring is the one this browser simulates, the one the ring panel drives. */
+  simulated: boolean;
   onTap: () => void;
 }) {
   const l10n = useL10n();
@@ -49,6 +53,11 @@ function DeviceCard({
       <span className={styles.deviceText}>
         <span className={styles.deviceName}>{BrandConfig.appName}</span>
         {mac && <span className={styles.deviceMac}>{l10n.deviceNumber(mac)}</span>}
+        {simulated && (
+          <span className={styles.simulatedTag} data-testid="scan-simulated-ring">
+            {l10n.scanSimulatedRing}
+          </span>
+        )}
       </span>
       <span className={styles.muted}>
         <SignalGlyph bars={signalBars(device.rssi)} />
@@ -62,7 +71,12 @@ function GhostCard({ device, onTap }: { device: ScannedDevice; onTap: () => void
   const l10n = useL10n();
   const real = device.hasRealMacAddress;
   return (
-    <button type="button" className={`${styles.deviceCard} ${styles.ghostCard}`} onClick={onTap}>
+    <button
+      type="button"
+      className={`${styles.deviceCard} ${styles.ghostCard}`}
+      onClick={onTap}
+      data-testid="scan-stale-device"
+    >
       <RingPicture size={60} />
       <span className={styles.deviceText}>
         <span className={styles.deviceName}>{BrandConfig.appName}</span>
@@ -96,6 +110,9 @@ function BluetoothScanBody() {
   const service = useAtomValue(ringServiceProvider);
   const results = useNotifierState(useAtomValue(ringScanResultsProvider));
   const device = useDeviceState();
+  const simulatedMac = useAtomValue(simulatedRingProvider)?.macAddress.toUpperCase() ?? null;
+  const isSimulated = (d: ScannedDevice) =>
+    simulatedMac !== null && d.macAddress.toUpperCase() === simulatedMac;
   const [repairing, setRepairing] = useState(false);
   const gate = useRef(new ScanPermissionRequestGate());
   const resultsRef = useRef(results);
@@ -249,6 +266,7 @@ function BluetoothScanBody() {
             key={`c${d.macAddress}`}
             device={d}
             mac={cardMac(d, connectedMac)}
+            simulated={isSimulated(d)}
             onTap={() => void onDeviceTap(d)}
           />
         ))}
@@ -258,6 +276,7 @@ function BluetoothScanBody() {
             key={`n${d.macAddress}`}
             device={d}
             mac={cardMac(d, '')}
+            simulated={isSimulated(d)}
             onTap={() => void onDeviceTap(d)}
           />
         ))}

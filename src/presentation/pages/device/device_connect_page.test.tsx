@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
 import { BroadcastController } from '../../../core/utils/stream';
+import { elementAt } from '../../../core/utils/testing/element_at';
 import type {
   ConnectError,
   ConnectFlowManager,
@@ -134,7 +135,7 @@ describe('connect page', () => {
 
   it('offers only "Got it" for a ring bound to another account, which cancels the connect', async () => {
     await openPage();
-    await act(async () => manager.sessions[0].fail('boundOther'));
+    await act(async () => elementAt(manager.sessions, 0).fail('boundOther'));
     expect(screen.getByText('Ring Already Bound')).toBeTruthy();
     expect(screen.queryByRole('button', { name: /Retry/ })).toBeNull();
     const cancelsBefore = manager.cancels;

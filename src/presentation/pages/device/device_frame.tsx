@@ -2,6 +2,7 @@ import { useRouter } from '@tanstack/react-router';
 import { useStore } from 'jotai';
 import { type ReactNode, useCallback, useEffect, useRef } from 'react';
 import type { AppStore } from '../../../core/store';
+import { useL10n } from '../../../l10n/use_l10n';
 import { useAppTheme } from '../../app/app_presentation';
 import { Icon, type IconName } from '../../widgets/common/icons';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
@@ -47,6 +48,7 @@ export function DevicePage({
   children: ReactNode;
   tone?: 'plain' | 'gradient';
 }) {
+  const l10n = useL10n();
   const leave = usePopOrHome();
   const dark = useAppTheme().brightness === 'dark';
   return (
@@ -61,7 +63,7 @@ export function DevicePage({
             <button
               type="button"
               className={styles.iconButton}
-              aria-label={leading === 'close' ? 'Close' : 'Back'}
+              aria-label={leading === 'close' ? l10n.close : l10n.back}
               onClick={leave}
             >
               <Icon name={leading === 'close' ? 'close' : 'arrowBack'} size={24} />

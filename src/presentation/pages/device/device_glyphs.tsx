@@ -1,11 +1,14 @@
+import { useL10n } from '../../../l10n/use_l10n';
 import type { BatteryIcon, SignalBars } from './device_values';
 
 /** Signal bars of a scanned ring: three bars at full strength, two, or one. */
 export function SignalGlyph({ bars }: { bars: SignalBars }) {
+  const l10n = useL10n();
   if (bars === 'none') return null;
   const lit = { full: 3, two: 2, one: 1 }[bars];
+  const name = { full: l10n.a11ySignalStrong, two: l10n.a11ySignalMedium, one: l10n.a11ySignalWeak }[bars];
   return (
-    <svg width={20} height={20} viewBox="0 0 24 24" aria-label={`signal ${bars}`} data-signal={bars}>
+    <svg width={20} height={20} viewBox="0 0 24 24" role="img" aria-label={name} data-signal={bars}>
       {[0, 1, 2].map((i) => (
         <rect
           key={i}

@@ -14,7 +14,8 @@ import { DevicePage, useMounted } from './device_frame';
 import styles from './device_pages.module.css';
 import { type SnoreChip, snoreChipOf, weatherSubtitleOf } from './labs_status';
 
-const GREEN = '#4CAF50';
+// Deep enough to read as text on the cards.
+const GREEN = '#2e7d32';
 
 const glyph = (d: ReactNode) => (
   <svg
@@ -74,7 +75,7 @@ function LabCard({
           color: 'var(--color-on-tertiary-container, #31111d)',
         }
       : {
-          background: 'color-mix(in srgb, var(--color-primary) 14%, transparent)',
+          background: 'color-mix(in srgb, var(--color-primary) 6%, transparent)',
           color: 'var(--color-primary)',
         };
   return (
@@ -128,9 +129,9 @@ export function LabsPage() {
   const chip: SnoreChip = snoreChipOf(snore.activeStatus, snore.hasReport);
   const chipStyle: Record<SnoreChip, { text: string; colour: string }> = {
     recording: { text: l10n.snoreStatusRecording, colour: GREEN },
-    analyzing: { text: l10n.snoreStatusAnalyzing, colour: '#FF9800' },
+    analyzing: { text: l10n.snoreStatusAnalyzing, colour: '#a86200' },
     viewReport: { text: l10n.labsViewReport, colour: 'var(--color-primary)' },
-    notStarted: { text: l10n.labsStatusNotStarted, colour: 'var(--color-outline)' },
+    notStarted: { text: l10n.labsStatusNotStarted, colour: 'var(--color-on-surface-variant)' },
   };
 
   return (
@@ -174,7 +175,7 @@ export function LabsPage() {
                 {l10n.connected}
               </span>
             ) : (
-              <span className={styles.labTrailing} style={{ color: 'var(--color-outline)' }}>
+              <span className={styles.labTrailing} style={{ color: 'var(--color-on-surface-variant)' }}>
                 {l10n.notConnected}
               </span>
             )

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../core/store';
 import { BroadcastController } from '../../../core/utils/stream';
+import { elementAt } from '../../../core/utils/testing/element_at';
 import type { QtrBleService } from '../../../data/sources/qtr_ring/qtr_ble_service';
 import { appLocalizationsProvider } from '../../../l10n/atoms';
 import type { BleScanResult } from '../../../platform/ble/types';
@@ -63,9 +64,11 @@ it('connects one ring at a time, opens the device page, and says a failed connec
   const { ble, results, l10n } = await open({ connect: () => new Promise<void>((r) => (finish = r)) });
   await act(async () => results.add([ring('weak', -75), ring('strong', -45)]));
   const tiles = await screen.findAllByTestId('qtr-device');
-  expect(tiles[0].textContent).toContain(l10n.ringScanSignalExcellent);
+  expect(tiles[0]?.textContent).toContain(l10n.ringScanSignalExcellent);
   expect(screen.getByTestId('qtr-scan-status').textContent).toBe(l10n.ringScanFoundRing(2));
-  await act(async () => fireEvent.click(screen.getAllByRole('button', { name: l10n.ringScanConnect })[0]));
+  await act(async () =>
+    fireEvent.click(elementAt(screen.getAllByRole('button', { name: l10n.ringScanConnect }), 0)),
+  );
   // While one attempt runs, no tile offers another.
   expect(screen.queryAllByRole('button', { name: l10n.ringScanConnect })).toHaveLength(0);
   expect(ble.stopScan).toHaveBeenCalled();
@@ -74,7 +77,9 @@ it('connects one ring at a time, opens the device page, and says a failed connec
 
   const error = vi.spyOn(MessageService, 'error');
   ble.connect.mockRejectedValueOnce(new Error('GATT 133'));
-  await act(async () => fireEvent.click(screen.getAllByRole('button', { name: l10n.ringScanConnect })[1]));
+  await act(async () =>
+    fireEvent.click(elementAt(screen.getAllByRole('button', { name: l10n.ringScanConnect }), 1)),
+  );
   expect(error).toHaveBeenCalledWith(l10n.ringScanConnectFailed);
   expect(screen.getAllByRole('button', { name: l10n.ringScanConnect })).toHaveLength(2);
 });

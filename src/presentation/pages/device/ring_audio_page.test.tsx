@@ -99,14 +99,14 @@ describe('ring recordings page', () => {
 
   it('hands a recording to the note page by its file name only', async () => {
     await renderPage();
-    fireEvent.click(card('rec_a.opus').querySelector('button[aria-label="More"]') as HTMLElement);
+    fireEvent.click(card('rec_a.opus').querySelector('button[aria-label="More actions"]') as HTMLElement);
     fireEvent.click(await screen.findByRole('button', { name: 'Send to notes' }));
     await waitFor(() => expect(navigator.pushed).toEqual(['/notes/ai-create?audioFilePath=rec_a.opus']));
   });
 
   it('deletes a recording inside the recordings folder after the confirmation', async () => {
     await renderPage();
-    fireEvent.click(card('rec_b.opus').querySelector('button[aria-label="More"]') as HTMLElement);
+    fireEvent.click(card('rec_b.opus').querySelector('button[aria-label="More actions"]') as HTMLElement);
     fireEvent.click(await screen.findByRole('button', { name: 'Delete' }));
     const dialog = await screen.findByRole('dialog');
     fireEvent.click(

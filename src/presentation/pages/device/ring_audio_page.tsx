@@ -464,7 +464,7 @@ export function RingAudioPage() {
             <button
               type="button"
               className={styles.iconButton}
-              aria-label="More"
+              aria-label={l10n.a11yMoreActions}
               onClick={() => void onMore(file)}
             >
               <Icon name="more" />
@@ -484,7 +484,7 @@ export function RingAudioPage() {
           <button
             type="button"
             className={styles.iconButton}
-            aria-label="Sync"
+            aria-label={l10n.a11ySync}
             disabled={sync.kind === 'loading'}
             onClick={onSync}
           >

@@ -1,4 +1,5 @@
 import type { LocalStorage } from '../../../core/storage/local_storage';
+import { capture } from '../../../core/utils/capture';
 import { RingSku } from '../../../data/models/ring_sku';
 
 const COLOR_NAMES: Readonly<Record<string, string>> = {
@@ -27,7 +28,7 @@ export const RingSkuStore = {
     const key = ringSkuKey(mac);
     const text = key === null ? null : await storage.getString(key);
     const match = text === null ? null : /^([0-9A-Za-z]):(\d{1,3})$/.exec(text);
-    return match ? new RingSku(match[1], match[2]) : null;
+    return match ? new RingSku(capture(match, 1), capture(match, 2)) : null;
   },
   async write(storage: LocalStorage, mac: string, sku: RingSku): Promise<void> {
     const key = ringSkuKey(mac);

@@ -338,11 +338,15 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
             <button
               type="button"
               className={styles.iconButton}
-              aria-label="voice"
+              aria-label={l10n.a11yVoiceInput}
               onClick={() => void toggleVoice()}
               data-testid="feedback-voice"
             >
-              <Icon name={listening ? 'pause' : 'mic'} size={22} color={listening ? '#E53935' : '#4A90D9'} />
+              <Icon
+                name={listening ? 'pause' : 'mic'}
+                size={22}
+                color={listening ? '#E53935' : 'var(--color-primary)'}
+              />
             </button>
           </div>
           <textarea
@@ -367,12 +371,12 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
             <button
               type="button"
               className={styles.iconButton}
-              aria-label="add screenshot"
+              aria-label={l10n.a11yAddScreenshot}
               disabled={images.length >= maxImages}
               onClick={() => void pickImages()}
               data-testid="feedback-add-image"
             >
-              <Icon name="picture" size={22} color="#4A90D9" />
+              <Icon name="picture" size={22} color="var(--color-primary)" />
             </button>
           </div>
           {images.length > 0 && (
@@ -383,7 +387,7 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
                   <button
                     type="button"
                     className={styles.removeThumb}
-                    aria-label="remove"
+                    aria-label={l10n.a11yRemove}
                     onClick={() => {
                       URL.revokeObjectURL(image.preview);
                       setImages((list) => list.filter((_, i) => i !== index));

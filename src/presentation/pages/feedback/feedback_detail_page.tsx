@@ -296,7 +296,7 @@ export function FeedbackDetailPage({ feedbackId }: FeedbackDetailPageProps) {
             type="button"
             className={styles.iconButton}
             title="删除反馈"
-            aria-label="删除反馈"
+            aria-label={l10n.a11yDeleteFeedback}
             onClick={() => void deleteThread()}
             data-testid="feedback-delete"
           >
@@ -367,7 +367,7 @@ export function FeedbackDetailPage({ feedbackId }: FeedbackDetailPageProps) {
                   className={styles.sendButton}
                   disabled={sending}
                   onClick={() => void sendReply()}
-                  aria-label="send"
+                  aria-label={l10n.a11ySend}
                   data-testid="feedback-reply-send"
                 >
                   {sending ? (

@@ -4,6 +4,7 @@ import type { Feedback } from '../../../data/models/feedback';
 import { useL10n } from '../../../l10n/use_l10n';
 import { feedbackRepositoryProvider } from '../../providers/feedback_provider';
 import { currentRouter } from '../../router/app_router_provider';
+import { ErrorView } from '../../widgets/common/error_view';
 import { Icon } from '../../widgets/common/icons';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { PullToRefreshList } from '../home/widgets/pull_refresh';
@@ -22,7 +23,10 @@ const CATEGORY_CHIPS: Record<string, string> = {
 export const statusColour = (status: string) => STATUS_COLOURS[status] ?? '#9CA3AF';
 export const categoryChip = (category: string) => CATEGORY_CHIPS[category] ?? '其他';
 
-/** The user's threads, twenty at a time; reloads from the first page after a thread or the form closes. */
+/**
+ * The user's threads, twenty at a time; reloads from the first page after a thread or the form closes. A
+ * first page that cannot be read shows the error view with a retry, not the empty list.
+ */
 export function FeedbackListPage() {
   const store = useStore();
   const l10n = useL10n();
@@ -31,6 +35,8 @@ export function FeedbackListPage() {
   const [total, setTotal] = useState<number | null>(null);
   const [loading, setLoading] = useState(false);
   const [loadingMore, setLoadingMore] = useState(false);
+  /** Why the last reload from the first page failed; null once one succeeded or while one runs. */
+  const [failure, setFailure] = useState<unknown>(null);
   const page = useRef(1);
   const busy = useRef({ reload: false, more: false });
   const generation = useRef(0);
@@ -42,14 +48,16 @@ export function FeedbackListPage() {
     setLoading(true);
     setItems([]);
     setTotal(null);
+    setFailure(null);
     try {
       const answer = await store.get(feedbackRepositoryProvider).listMine(1);
       if (mounted.current && mine === generation.current) {
         setItems(answer.items);
         setTotal(answer.total);
       }
-    } catch {
-      // The threads on screen stay; the error is the client's to log.
+    } catch (error) {
+      // The client has logged it; the page says so in words.
+      if (mounted.current && mine === generation.current) setFailure(error ?? new Error('load failed'));
     } finally {
       if (mine === generation.current) busy.current.reload = false;
       if (mounted.current && mine === generation.current) setLoading(false);
@@ -103,7 +111,7 @@ export function FeedbackListPage() {
         <button
           type="button"
           className={styles.iconButton}
-          aria-label="refresh"
+          aria-label={l10n.refresh}
           onClick={() => void refresh()}
         >
           <Icon name="refresh" size={22} />
@@ -114,6 +122,8 @@ export function FeedbackListPage() {
         <div className={styles.centre}>
           <CircularProgress />
         </div>
+      ) : items.length === 0 && failure !== null ? (
+        <ErrorView error={failure} onRetry={() => void refresh()} />
       ) : items.length === 0 ? (
         <div className={styles.centre} data-testid="feedback-empty">
           <Icon name="chat" size={64} color="var(--color-outline-variant, rgb(127 127 127 / 0.35))" />

@@ -117,7 +117,6 @@ export function GroupDetailPage({ groupId, showCoachmark }: GroupDetailPageProps
     void store.get(groupDetailProvider(groupId)).load();
     void store.get(groupMembersProvider(groupId)).load();
     void store.get(memberComparisonProvider(groupId)).load();
-    void store.get(groupPinsProvider(groupId)).load();
     void store.get(healthScoreRankingsProvider({ groupId, period: 'day' })).load();
     void store.get(healthReportProvider({ groupId, type: 'weekly' })).load();
   }, [store, groupId]);
@@ -246,6 +245,7 @@ function LevelBars({ heights, counts }: { heights: number[]; counts: number[] })
 }
 
 export function ScoreRing({ score, size = 40, width = 4 }: { score: number; size?: number; width?: number }) {
+  const l10n = useL10n();
   const color = scoreColor(score);
   const r = (size - width) / 2;
   const c = 2 * Math.PI * r;
@@ -256,7 +256,7 @@ export function ScoreRing({ score, size = 40, width = 4 }: { score: number; size
       height={size}
       viewBox={`0 0 ${size} ${size}`}
       role="img"
-      aria-label={`score ${score > 0 ? Math.trunc(score) : '--'}`}
+      aria-label={`${l10n.metricScore} ${score > 0 ? Math.trunc(score) : '--'}`}
     >
       <circle
         cx={size / 2}
@@ -363,80 +363,17 @@ function StatusTab({
   coachmark: boolean;
 }) {
   const l10n = useL10n();
-  const store = useStore();
-  const snack = useSnack();
-  const mounted = useMounted();
   const hide = useHideSensitive();
   const uid = useSignedInUid();
   const rights = groupRights(group.myRole);
   const members = useGroupValue(useAtomValue(groupMembersProvider(groupId)));
   const ranking = useGroupValue(useAtomValue(healthScoreRankingsProvider({ groupId, period: 'day' })));
   const report = useGroupValue(useAtomValue(healthReportProvider({ groupId, type: 'weekly' })));
-  const pins = useGroupValue(useAtomValue(groupPinsProvider(groupId)));
   const [expanded, setExpanded] = useState(false);
   const locationGranted = useLocationGranted();
-  const shareButton = useRef<HTMLButtonElement>(null);
-
-  const coachDone = useRef(false);
 
   const canShare =
     rights.isManager && members.kind === 'data' && ranking.kind === 'data' && report.kind === 'data';
-
-  useEffect(() => {
-    if (!coachmark || coachDone.current || !canShare) return;
-    coachDone.current = true;
-    const timer = setTimeout(() => {
-      if (mounted.current && shareButton.current)
-        ShareCoachMark.show(
-          store,
-          shareButton.current,
-          l10n.groupCreateSuccessTitle,
-          l10n.groupCreateShareCoachHint,
-        );
-    }, 300);
-    return () => clearTimeout(timer);
-  }, [coachmark, canShare, store, l10n, mounted]);
-
-  const shareWith = async (pin: { pin: string }) => {
-    const result = await showShareTeamSheet(store, group, pin);
-    if (result === 'copied' && mounted.current) snack(l10n.groupManageShareLinkCopied);
-  };
-
-  const share = async () => {
-    ShareCoachMark.dismiss();
-    if (pins.kind !== 'data') return;
-    const chosen = pinToShare(pins.value, new Date());
-    if (chosen) return shareWith(chosen);
-    if (!rights.canCreatePin) {
-      await tellDialog(store, {
-        title: l10n.groupManageShareTeam,
-        content: l10n.groupDetailShareNoPinAdmin,
-        ok: l10n.close,
-      });
-      return;
-    }
-    // No PIN that still admits members: the owner gets a new 7-day one rather than an expired one.
-    const progress = showAppDialog<void>(
-      store,
-      () => (
-        <div className={styles.centre}>
-          <CircularProgress />
-        </div>
-      ),
-      { barrierDismissible: false },
-    );
-    try {
-      const created = await store
-        .get(groupRepositoryProvider)
-        .createPin(groupId, { label: '', expiresIn: 168 });
-      void store.get(groupPinsProvider(groupId)).load();
-      store.get(modalNavigatorProvider).pop(progress.id);
-      if (mounted.current) await shareWith(created);
-    } catch (error) {
-      store.get(modalNavigatorProvider).pop(progress.id);
-      if (mounted.current) snack(l10n.groupDetailCreatePinFailed(MessageService.resolveError(l10n, error)));
-    }
-  };
 
   const levels = ranking.kind === 'data' ? healthLevels(ranking.value) : null;
   const scores = visibleScores(ranking.kind === 'data' ? ranking.value : null, {
@@ -523,13 +460,99 @@ function StatusTab({
           ))}
         </div>
       )}
-      {canShare && (
-        <button ref={shareButton} type="button" className={styles.primary} onClick={() => void share()}>
-          <Icon name="link" size={18} color="#fff" />
-          {l10n.groupDetailShareInviteBtn}
-        </button>
-      )}
+      {canShare && <ShareTeamButton group={group} groupId={groupId} coachmark={coachmark} />}
     </div>
+  );
+}
+
+/**
+ * A manager's button that shares the team with a PIN that still admits members. The PINs are read only
+ * here: the server refuses them to a plain member, whose tab has no such button.
+ */
+function ShareTeamButton({
+  group,
+  groupId,
+  coachmark,
+}: {
+  group: GroupModel;
+  groupId: string;
+  coachmark: boolean;
+}) {
+  const l10n = useL10n();
+  const store = useStore();
+  const snack = useSnack();
+  const mounted = useMounted();
+  const rights = groupRights(group.myRole);
+  const pins = useGroupValue(useAtomValue(groupPinsProvider(groupId)));
+  const shareButton = useRef<HTMLButtonElement>(null);
+  const coachDone = useRef(false);
+
+  // Fresh on every opening, as the page's other values.
+  useEffect(() => {
+    void store.get(groupPinsProvider(groupId)).load();
+  }, [store, groupId]);
+
+  useEffect(() => {
+    if (!coachmark || coachDone.current) return;
+    coachDone.current = true;
+    const timer = setTimeout(() => {
+      if (mounted.current && shareButton.current)
+        ShareCoachMark.show(
+          store,
+          shareButton.current,
+          l10n.groupCreateSuccessTitle,
+          l10n.groupCreateShareCoachHint,
+        );
+    }, 300);
+    return () => clearTimeout(timer);
+  }, [coachmark, store, l10n, mounted]);
+
+  const shareWith = async (pin: { pin: string }) => {
+    const result = await showShareTeamSheet(store, group, pin);
+    if (result === 'copied' && mounted.current) snack(l10n.groupManageShareLinkCopied);
+  };
+
+  const share = async () => {
+    ShareCoachMark.dismiss();
+    if (pins.kind !== 'data') return;
+    const chosen = pinToShare(pins.value, new Date());
+    if (chosen) return shareWith(chosen);
+    if (!rights.canCreatePin) {
+      await tellDialog(store, {
+        title: l10n.groupManageShareTeam,
+        content: l10n.groupDetailShareNoPinAdmin,
+        ok: l10n.close,
+      });
+      return;
+    }
+    // No PIN that still admits members: the owner gets a new 7-day one rather than an expired one.
+    const progress = showAppDialog<void>(
+      store,
+      () => (
+        <div className={styles.centre}>
+          <CircularProgress />
+        </div>
+      ),
+      { barrierDismissible: false },
+    );
+    try {
+      const created = await store
+        .get(groupRepositoryProvider)
+        .createPin(groupId, { label: '', expiresIn: 168 });
+      void store.get(groupPinsProvider(groupId)).load();
+      store.get(modalNavigatorProvider).pop(progress.id);
+      if (mounted.current) await shareWith(created);
+    } catch (error) {
+      store.get(modalNavigatorProvider).pop(progress.id);
+      if (mounted.current) snack(l10n.groupDetailCreatePinFailed(MessageService.resolveError(l10n, error)));
+    }
+  };
+
+  return (
+    <button ref={shareButton} type="button" className={styles.primary} onClick={() => void share()}>
+      <Icon name="link" size={18} color="#fff" />
+      {l10n.groupDetailShareInviteBtn}
+    </button>
   );
 }
 

@@ -229,7 +229,7 @@ export function GroupJoinPage({ pin: routePin }: GroupJoinPageProps) {
       if (groups.length === 0) {
         MessageService.error(l10n.groupJoinNoMatchGroup);
         join.reset();
-      } else if (groups.length === 1 && !force) {
+      } else if (groups[0] !== undefined && groups.length === 1 && !force) {
         push(previewLocation(state.pin, groups[0].groupId));
       } else {
         const pin = state.pin;

@@ -41,6 +41,33 @@ const PREVIEW_ORDER: readonly DataScopeType[] = [
   'sleep',
 ];
 
+/**
+ * A chip's label: seven scopes have the preview's own texts ("Body temp", "Skin temp"), HRV reads the same in
+ * every language, and steps, activity and sleep take the editor's labels.
+ */
+export function previewScopeLabel(scope: DataScopeType, l10n: AppLocalizations): string {
+  switch (scope) {
+    case 'heartRate':
+      return l10n.groupJoinHeartRate;
+    case 'calories':
+      return l10n.groupJoinCalories;
+    case 'spo2':
+      return l10n.groupJoinSpo2;
+    case 'bodyTemp':
+      return l10n.groupJoinBodyTemp;
+    case 'bloodPressure':
+      return l10n.groupJoinBloodPressure;
+    case 'skinTemp':
+      return l10n.groupJoinSkinTemp;
+    case 'stress':
+      return l10n.groupJoinStress;
+    case 'hrv':
+      return 'HRV';
+    default:
+      return scopeLabel(scope, l10n);
+  }
+}
+
 /** The group a link names among the PIN's matches, else the first match. */
 export function targetGroup(result: PinLookupResult, groupId: string): PinMatchGroup | null {
   return result.groups.find((g) => g.groupId === groupId) ?? result.groups[0] ?? null;
@@ -271,7 +298,7 @@ export function GroupJoinPreviewPage({ pin, groupId }: GroupJoinPreviewPageProps
                     className={selected.includes(s) ? styles.chipOn : styles.chip}
                     onClick={() => setSelected((list) => toggled(list, s))}
                   >
-                    {s === 'hrv' ? 'HRV' : scopeLabel(s, l10n)}
+                    {previewScopeLabel(s, l10n)}
                   </button>
                 ))}
               </div>

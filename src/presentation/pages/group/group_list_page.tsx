@@ -5,6 +5,7 @@ import { emptyGroupList, type GroupModel } from '../../../data/models/group/grou
 import { useL10n } from '../../../l10n/use_l10n';
 import { clipboardProvider } from '../../../platform/clipboard';
 import { groupListProvider } from '../../providers/group_providers';
+import { ErrorView } from '../../widgets/common/error_view';
 import { Icon } from '../../widgets/common/icons';
 import { Chevron } from '../profile/widgets/profile_parts';
 import styles from './group.module.css';
@@ -260,7 +261,7 @@ export function GroupListPage() {
         ) : loading ? (
           <SkeletonRows />
         ) : value.kind === 'error' ? (
-          <Centred icon="wifiOff" title={l10n.groupNetworkError} hint={l10n.groupPullToRefresh} />
+          <ErrorView error={value.error} onRetry={() => void listValue.load()} />
         ) : (
           <EmptyState />
         )}

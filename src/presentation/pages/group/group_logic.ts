@@ -265,16 +265,16 @@ export function extractPinAndGroupId(input: string): { pin: string; groupId: str
   const text = input.trim();
   if (/^\d{6}$/.test(text)) return { pin: text, groupId: null };
   const g1 = () => text.match(/[?&]groupId=([^&\s]+)/)?.[1] ?? null;
-  const path = text.match(/\/api\/g\/(\d{6})/);
-  if (path) return { pin: path[1], groupId: g1() };
-  const query = text.match(/[?&]pin=(\d{6})/);
-  if (query) return { pin: query[1], groupId: g1() };
+  const path = text.match(/\/api\/g\/(\d{6})/)?.[1];
+  if (path) return { pin: path, groupId: g1() };
+  const query = text.match(/[?&]pin=(\d{6})/)?.[1];
+  if (query) return { pin: query, groupId: g1() };
   const uri = parseUri(text);
   const uriPin = uri?.searchParams.get('pin');
   if (uri && uriPin) return { pin: uriPin, groupId: uri.searchParams.get('groupId') };
-  const loose = text.match(/[?&]?pin=(\d{6})/);
+  const loose = text.match(/[?&]?pin=(\d{6})/)?.[1];
   if (!loose) return { pin: '', groupId: null };
-  return { pin: loose[1], groupId: text.match(/[?&]?groupId=([^&\s]+)/)?.[1] ?? null };
+  return { pin: loose, groupId: text.match(/[?&]?groupId=([^&\s]+)/)?.[1] ?? null };
 }
 
 function parseUri(text: string): URL | null {

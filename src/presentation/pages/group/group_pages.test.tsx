@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../core/errors/api_exception';
 import { secureStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
@@ -8,6 +8,7 @@ import type {
   HealthScoreRankingResponse,
 } from '../../../data/models/group/group_analytics';
 import { readGroup, readMember } from '../../../data/models/group/group_model';
+import type { DataScopeType } from '../../../data/models/group/group_type';
 import { readPin } from '../../../data/models/group/pin_model';
 import type { JsonObject } from '../../../data/models/json_read';
 import { type GroupRepository, groupRepositoryProvider } from '../../../data/repositories/group_repository';
@@ -97,8 +98,10 @@ describe('other people’s phone numbers', () => {
 });
 
 describe('the status tab', () => {
-  it('shows a plain member their own score only, as the consent text promises', async () => {
+  it('shows a plain member their own score only, as the consent text promises, and reads no PINs', async () => {
+    const listPins = vi.fn(async () => []);
     const s = await phone({
+      listPins,
       getGroupDetail: async () => group({ myRole: 'member' }),
       getGroupMembers: async () => ({ members: [member(1, 'owner'), member(ME, 'member')], total: 2 }),
       getHealthScoreRankings: async () =>
@@ -108,9 +111,11 @@ describe('the status tab', () => {
         ]),
     });
     renderInApp(s, <GroupDetailPage groupId="g1" showCoachmark={false} />);
-    await screen.findByRole('img', { name: 'score 72' });
-    expect(screen.queryByRole('img', { name: 'score 91' })).toBeNull();
+    await screen.findByRole('img', { name: 'Score 72' });
+    expect(screen.queryByRole('img', { name: 'Score 91' })).toBeNull();
     expect(screen.getAllByRole('tab')).toHaveLength(2);
+    // The server refuses them to a plain member.
+    expect(listPins).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -235,6 +240,56 @@ describe('the join preview', () => {
   );
 });
 
+describe('the join preview chips', () => {
+  it("name every scope with the preview's own words, in its order", async () => {
+    const all: DataScopeType[] = [
+      'sleep',
+      'stress',
+      'skinTemp',
+      'hrv',
+      'bloodPressure',
+      'bodyTemp',
+      'spo2',
+      'activity',
+      'calories',
+      'steps',
+      'heartRate',
+    ];
+    const s = await phone({
+      lookupPin: async () => ({
+        groups: [
+          {
+            groupId: 'g1',
+            name: 'Lee family',
+            type: 'family' as const,
+            description: '',
+            dataScope: all,
+            memberCount: 2,
+            ownerNickname: 'Lin',
+            pinLabel: '',
+            locationEnabled: false,
+          },
+        ],
+      }),
+    });
+    renderInApp(s, <GroupJoinPreviewPage pin="482913" groupId="g1" />);
+    const scopes = within(await screen.findByTestId('preview-scopes'));
+    expect(scopes.getAllByRole('button').map((b) => b.textContent)).toEqual([
+      'Heart rate',
+      'Steps',
+      'Calories',
+      'Activity',
+      'SpO2',
+      'Body temp',
+      'Blood pressure',
+      'HRV',
+      'Skin temp',
+      'Stress',
+      'Sleep',
+    ]);
+  });
+});
+
 describe('scanning a team code', () => {
   it('ignores codes that are no invitation and looks up the PIN of the first one that is', async () => {
     const lookupPin = vi.fn(async () => ({ groups: [] }));
@@ -342,6 +397,8 @@ describe('the invite codes', () => {
     renderInApp(s, <GroupInviteCodeManagePage groupId="g1" />);
     await waitFor(() => expect(screen.getAllByTestId('pin-item')).toHaveLength(2));
     const [live, expired] = screen.getAllByTestId('pin-item');
+    assert.isDefined(expired);
+    assert.isDefined(live);
     fireEvent.click(expired);
     expect(screen.queryByTestId('pin-detail-sheet')).toBeNull();
     fireEvent.click(live);

@@ -112,14 +112,14 @@ export function QrScanPage({ close }: { close: CloseModal<string> }) {
           gap: 12,
         }}
       >
-        <button type="button" style={round} aria-label="Back" onClick={() => close(null)}>
+        <button type="button" style={round} aria-label={l10n.back} onClick={() => close(null)}>
           <Icon name="arrowBack" size={20} color="#fff" />
         </button>
         <strong style={{ flex: 1, textAlign: 'center' }}>{l10n.groupScanQrTitle}</strong>
         <button
           type="button"
           style={round}
-          aria-label="Switch camera"
+          aria-label={l10n.a11ySwitchCamera}
           onClick={() => void session.current?.switchCamera()}
         >
           <Icon name="camera" size={20} color="#fff" />
@@ -140,7 +140,7 @@ export function QrScanPage({ close }: { close: CloseModal<string> }) {
         <button
           type="button"
           aria-pressed={flash}
-          aria-label="Flash"
+          aria-label={l10n.a11yFlashlight}
           style={{
             ...round,
             width: 56,

@@ -10,12 +10,12 @@ describe('the day line', () => {
       { i: 0, x: 0, y: 75 },
       { i: 1, x: 10, y: 50 },
     ]);
-    expect(m.runs[1][0]).toEqual({ i: 4, x: 40, y: 0 });
+    expect(m.runs[1]?.[0]).toEqual({ i: 4, x: 40, y: 0 });
   });
 
   it('scales on a fixed axis where one is given, cutting values past its top', () => {
     const m = dayLineModel([50, 120], 10, 100, 100);
-    expect(m.runs[0].map((p) => p.y)).toEqual([50, 0]);
+    expect(m.runs[0]?.map((p) => p.y)).toEqual([50, 0]);
   });
 
   it('draws nothing when every day is 0 or empty', () => {

@@ -199,9 +199,15 @@ function MemberStatus({
       <div className={styles.headRow}>
         <strong>{l10n.groupDashboardMemberHealthStatus}</strong>
         <span className={styles.legend}>
-          {(['≥80', '60-79', '<60'] as const).map((t, i) => (
+          {(
+            [
+              ['≥80', levels[0][0]],
+              ['60-79', levels[1][0]],
+              ['<60', levels[2][0]],
+            ] as const
+          ).map(([t, level]) => (
             <span key={t}>
-              <span className={styles.dot} style={{ background: LEVEL_COLORS[levels[i][0]] }} />
+              <span className={styles.dot} style={{ background: LEVEL_COLORS[level] }} />
               {t}
             </span>
           ))}

@@ -216,7 +216,7 @@ describe('history series', () => {
   it('keeps every day once over a change of clock', () => {
     const series = historySeries([], 30, { y: 2026, m: 11, d: 10 });
     expect(new Set(series.map((p) => p.label)).size).toBe(30);
-    expect(series[0].label).toBe('10-12');
+    expect(series[0]?.label).toBe('10-12');
   });
 });
 
@@ -245,7 +245,7 @@ describe('the comparison', () => {
       [1, 1, 151, 100],
     ]);
     // The tooltip still tells the value as it came.
-    expect(bars[0].value).toBe(120);
+    expect(bars[0]?.value).toBe(120);
   });
 });
 

@@ -1,3 +1,4 @@
+import { capture } from '../../../core/utils/capture';
 import { formatDate } from '../../../core/utils/date_time';
 import type {
   AlertSettingsResponse,
@@ -363,7 +364,8 @@ export function partLine(mine: number, team: number): { higher: boolean; diff: s
 function reportStamp(text: string): Date | null {
   const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(text);
   if (!m) return null;
-  const [y, mo, d, h, mi] = m.slice(1).map(Number);
+  const part = (group: number) => Number(capture(m, group));
+  const [y, mo, d, h, mi] = [part(1), part(2), part(3), part(4), part(5)] as const;
   const at = new Date(y, mo - 1, d, h, mi);
   return at.getFullYear() === y && at.getMonth() === mo - 1 && at.getDate() === d && h < 24 && mi < 60
     ? at
@@ -401,10 +403,10 @@ export function rankBadge(rank: number): RankBadgeLook {
 
 /** Hour and minute of "H:m"; a part that is not a number gives 9 o'clock or minute 0. */
 export function timeParts(time: string): { hour: number; minute: number } {
-  const pieces = time.split(':');
-  if (pieces.length < 2) return { hour: 9, minute: 0 };
+  const [hour, minute] = time.split(':');
+  if (hour === undefined || minute === undefined) return { hour: 9, minute: 0 };
   const read = (p: string, fallback: number) => (/^\s*-?\d+\s*$/.test(p) ? Number.parseInt(p, 10) : fallback);
-  return { hour: read(pieces[0], 9), minute: read(pieces[1], 0) };
+  return { hour: read(hour, 9), minute: read(minute, 0) };
 }
 
 /** The days a schedule shows in its field: weekdays 1–7 or month days 1–31, in the order they came. */

@@ -1,9 +1,10 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../core/errors/api_exception';
 import { HNLog } from '../../../core/logger/hn_log';
 import { secureStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
+import { elementAt } from '../../../core/utils/testing/element_at';
 import { readGeofenceWithEventCount } from '../../../data/models/group/geofence_models';
 import {
   type AlertSettingsResponse,
@@ -86,6 +87,10 @@ async function phone(repo: Partial<GroupRepository>, reminders: Partial<HealthRe
     listReminders: async () => ({ reminders: [], overallCompletionRate: 0 }),
     ...reminders,
   } as HealthReminderRepository);
+  // The member page reads the member's fences beside the health data.
+  s.set(geofenceRepositoryProvider, {
+    getGeofenceEventsSummary: async () => ({ items: [], total: 0 }),
+  } as unknown as GeofenceRepository);
   return s;
 }
 
@@ -179,7 +184,7 @@ describe('the reminder editor', () => {
     fireEvent.click(screen.getByTestId('reminder-members'));
     const boxes = await screen.findAllByRole('checkbox');
     expect(boxes.map((b) => b.getAttribute('aria-checked'))).toEqual(['false', 'false']);
-    fireEvent.click(boxes[1]);
+    fireEvent.click(elementAt(boxes, 1));
     fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
     await waitFor(() => expect(screen.getByTestId('reminder-members').textContent).toBe('Wen'));
     fireEvent.change(screen.getByLabelText('Title'), { target: { value: 'Water for Wen' } });
@@ -420,8 +425,8 @@ describe('the comparison', () => {
     renderInApp(s, <MemberComparisonPage groupId="g1" />);
     const chart = await screen.findByTestId('comparison-bars');
     const rows = screen.getAllByTestId('comparison-part');
-    expect(rows[0].textContent).not.toContain('higher');
-    expect(rows[1].textContent).toContain('Your Sleep score is 5.1 pts higher than team average');
+    expect(elementAt(rows, 0).textContent).not.toContain('higher');
+    expect(rows[1]?.textContent).toContain('Your Sleep score is 5.1 pts higher than team average');
     // The chart is 320 wide in jsdom: the exercise group's grey bar stands at 62 to 72 px.
     await act(async () => fireEvent.pointerDown(chart, { clientX: 66, clientY: 150, pointerType: 'touch' }));
     expect(screen.getByTestId('comparison-tip').textContent).toBe('Team average65.0 pts');
@@ -514,9 +519,11 @@ describe('the ranking', () => {
     renderInApp(s, <GroupRankingPage groupId="g1" />);
     await waitFor(() => expect(screen.getAllByTestId('ranking-row')).toHaveLength(2));
     const [first, second] = screen.getAllByTestId('ranking-row');
+    assert.isDefined(first);
+    assert.isDefined(second);
     expect(first.textContent).toBe('Wen91 pt');
     await waitFor(() =>
-      expect(screen.getAllByTestId('ranking-row')[1].textContent).toBe('2Unknown UserMeInsufficient data'),
+      expect(screen.getAllByTestId('ranking-row')[1]?.textContent).toBe('2Unknown UserMeInsufficient data'),
     );
     expect(second.querySelector('[data-rank="2"]')).toBeTruthy();
     fireEvent.click(screen.getByRole('tab', { name: 'This Week' }));
@@ -569,7 +576,7 @@ describe('the reminder pickers', () => {
     fireEvent.click(screen.getByTestId('reminder-members'));
     const members = await screen.findByTestId('member-sheet');
     const ticks = within(members).getAllByRole('checkbox');
-    fireEvent.click(ticks[3]);
+    fireEvent.click(elementAt(ticks, 3));
     expect(within(members).getByText('3/4 selected')).toBeTruthy();
     fireEvent.click(within(members).getByRole('button', { name: 'Confirm' }));
     await waitFor(() =>

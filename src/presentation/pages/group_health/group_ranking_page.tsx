@@ -143,8 +143,9 @@ type BasicTab = readonly [string, IconName, string, readonly MemberRankingItem[]
 function BasicTabs({ tabs, me }: { tabs: readonly BasicTab[]; me: number | null }) {
   const shown = tabs.filter((t) => t[3].length > 0);
   const [index, setIndex] = useState(0);
-  if (shown.length === 0) return <NoRanking />;
-  const [, , unit, items, show] = shown[Math.min(index, shown.length - 1)];
+  const tab = shown[Math.min(index, shown.length - 1)];
+  if (tab === undefined) return <NoRanking />;
+  const [, , unit, items, show] = tab;
   return (
     <>
       <SegmentTabs

@@ -105,7 +105,7 @@ function SummaryCard({ summary: s }: { summary: ReportSummary }) {
       <strong>{l10n.groupReportHealthOverview}</strong>
       <div className={styles.summaryRow}>
         {groups.map((pair) => (
-          <div key={pair[0][1]} className={styles.summaryGroup}>
+          <div key={pair[0]?.[1]} className={styles.summaryGroup}>
             {pair.map(([value, label, color]) => (
               <span key={label} className={styles.indicator} style={{ color }}>
                 <strong>{value}</strong>
@@ -134,8 +134,12 @@ function TrendCard({ points }: { points: readonly TrendPoint[] }) {
           dots
           scaleMax={100}
           text={{
-            label: (i, n) => (n <= 7 || i % Math.ceil(n / 6) === 0 ? points[i].date.slice(5) : null),
-            tip: (i) => `${points[i].averageScore.toFixed(1)}\n${points[i].date}`,
+            label: (i, n) =>
+              n <= 7 || i % Math.ceil(n / 6) === 0 ? (points[i]?.date.slice(5) ?? null) : null,
+            tip: (i) => {
+              const p = points[i];
+              return p === undefined ? null : `${p.averageScore.toFixed(1)}\n${p.date}`;
+            },
           }}
         />
       </div>

@@ -94,6 +94,7 @@ export function Bars({
   color: string;
   text: DayChartText;
 }) {
+  const l10n = useL10n();
   const [width, measure] = useChartWidth();
   const n = series.length;
   const { pressed, handlers } = usePressedDay(width, n);
@@ -104,7 +105,7 @@ export function Bars({
   const tip = pressed === null ? null : text.tip(pressed);
   return (
     <div ref={measure} className={styles.dayChart} data-testid="day-bars" {...handlers}>
-      <svg width={width} height={h + 8 + LABEL_STRIP} role="img" aria-label="history">
+      <svg width={width} height={h + 8 + LABEL_STRIP} role="img" aria-label={l10n.a11yHistoryChart}>
         {series.map((p, i) => {
           const bh = ratio(p.value) * h;
           const last = i === n - 1;
@@ -141,7 +142,7 @@ export function Bars({
         <DayTip
           text={tip}
           x={(pressed + 0.5) * cell}
-          bottom={35 + ratio(series[pressed].value) * h}
+          bottom={35 + ratio(series[pressed]?.value ?? null) * h}
           color={color}
         />
       )}
@@ -184,6 +185,7 @@ export function DayLine({
   /** A fixed top of the axis (scores on 0 to 100); the largest value otherwise. */
   scaleMax?: number;
 }) {
+  const l10n = useL10n();
   const [width, measure] = useChartWidth();
   const n = series.length;
   const { pressed, handlers } = usePressedDay(width, n);
@@ -200,10 +202,11 @@ export function DayLine({
   const tip = touched ? text.tip(touched.i) : null;
   return (
     <div ref={measure} className={styles.dayChart} data-testid="day-line" {...handlers}>
-      <svg width={width} height={height + 8 + LABEL_STRIP} role="img" aria-label="history">
+      <svg width={width} height={height + 8 + LABEL_STRIP} role="img" aria-label={l10n.a11yHistoryChart}>
         {model.runs.map((run) => {
-          if (run.length === 1)
-            return <circle key={run[0].i} cx={run[0].x} cy={run[0].y} r={3} fill={color} />;
+          const [first] = run;
+          if (first === undefined) return null;
+          if (run.length === 1) return <circle key={first.i} cx={first.x} cy={first.y} r={3} fill={color} />;
           const pixels = {
             xs: Float64Array.from(run, (p) => p.x),
             ys: Float64Array.from(run, (p) => p.y),
@@ -211,7 +214,7 @@ export function DayLine({
           };
           const line = buildLinePath(pixels, true, 0.5);
           return (
-            <g key={run[0].i}>
+            <g key={first.i}>
               <path d={buildAreaPath(line, pixels, height)} fill={color} fillOpacity={0.1} data-role="area" />
               <path
                 d={line}

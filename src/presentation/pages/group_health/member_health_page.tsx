@@ -710,8 +710,11 @@ function HistoryChart(p: { groupId: string; uid: number; metric: string; range: 
           series={series}
           color={p.color}
           text={{
-            label: (i, n) => (everyThirdDay(i, n) ? series[i].label.slice(3) : null),
-            tip: (i) => `${Math.trunc(series[i].value ?? 0)}\n${slashed(series[i])}`,
+            label: (i, n) => (everyThirdDay(i, n) ? (series[i]?.label.slice(3) ?? null) : null),
+            tip: (i) => {
+              const p = series[i];
+              return p === undefined ? null : `${Math.trunc(p.value ?? 0)}\n${slashed(p)}`;
+            },
           }}
         />
       ) : (
@@ -719,10 +722,15 @@ function HistoryChart(p: { groupId: string; uid: number; metric: string; range: 
           series={series}
           color={p.color}
           text={{
-            label: (i) => slashed(series[i]),
+            label: (i) => {
+              const p = series[i];
+              return p === undefined ? null : slashed(p);
+            },
             tip: (i) => {
-              const v = series[i].value ?? 0;
-              return `${v > 0 ? Math.trunc(v) : '--'}\n${slashed(series[i])}`;
+              const p = series[i];
+              if (p === undefined) return null;
+              const v = p.value ?? 0;
+              return `${v > 0 ? Math.trunc(v) : '--'}\n${slashed(p)}`;
             },
           }}
         />

@@ -157,8 +157,16 @@ export function MemberHistoryPage({ groupId, memberUid }: MemberHistoryPageProps
                 height={200}
                 dots={range === '7d'}
                 text={{
-                  label: (i, n) => (n <= 7 || i % 5 === 0 ? monthDay(series[i]) : null),
-                  tip: (i) => `${shown(metric, series[i].value ?? 0)} ${units[metric]}\n${series[i].label}`,
+                  label: (i, n) => {
+                    const p = series[i];
+                    return p !== undefined && (n <= 7 || i % 5 === 0) ? monthDay(p) : null;
+                  },
+                  tip: (i) => {
+                    const p = series[i];
+                    return p === undefined
+                      ? null
+                      : `${shown(metric, p.value ?? 0)} ${units[metric]}\n${p.label}`;
+                  },
                 }}
               />
             </section>

@@ -18,7 +18,7 @@ vi.mock('../../widgets/map/map_view', async () => {
   return {
     MapView: (props: MapViewProps) => {
       settle = () => props.onCameraSettled?.(props.initial);
-      // biome-ignore lint/correctness/useExhaustiveDependencies: a map is made once
+      // A map is made once.
       useEffect(() => {
         const controller = {
           moveCamera: (camera: unknown) => moves.push(camera),

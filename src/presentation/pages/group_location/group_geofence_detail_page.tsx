@@ -352,11 +352,13 @@ function FenceCard({
   const l10n = useL10n();
   const danger = fence.zoneType === 'danger';
   const zone = danger ? '#E74C3C' : '#2ECC71';
-  const alert = {
-    both: [l10n.groupGeofenceBothAlert, '#9C27B0'],
-    enter: [l10n.groupGeofenceEnterAlert, '#FF9800'],
-    exit: [l10n.groupGeofenceExitAlert, '#2196F3'],
-  }[fence.alertType];
+  const alert = (
+    {
+      both: [l10n.groupGeofenceBothAlert, '#9C27B0'],
+      enter: [l10n.groupGeofenceEnterAlert, '#FF9800'],
+      exit: [l10n.groupGeofenceExitAlert, '#2196F3'],
+    } as const
+  )[fence.alertType];
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
       <div className={styles.line} style={{ alignItems: 'flex-start' }}>

@@ -4,7 +4,7 @@ import { appDatabaseProvider } from '../../../core/database/atoms';
 import type { LocationRecord } from '../../../core/database/tables/location_records_table';
 import { useAtomValue } from '../../../core/store_hooks';
 import type { Stream } from '../../../core/utils/stream';
-import { fullTime, shortTime } from '../../../domain/group_location/location_texts';
+import { shortTime } from '../../../domain/group_location/location_texts';
 import { useL10n } from '../../../l10n/use_l10n';
 import { geolocationProvider } from '../../../platform/geolocation';
 import { type AsyncValue, StreamValue } from '../../providers/ring_stream_value';

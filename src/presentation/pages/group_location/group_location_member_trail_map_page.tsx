@@ -58,6 +58,8 @@ export function GroupLocationMemberTrailMapPage({
   const trail = useGroupValue(value);
   const identity = useMapIdentity();
   const points = trail.kind === 'data' ? (trail.value?.trail ?? []) : [];
+  const [first] = points;
+  const last = points.at(-1);
   const pictures = useMemo(() => trailPictures(), []);
 
   const [playback, setPlayback] = useState<PlaybackState>(() => initialPlayback(0, 0));
@@ -77,6 +79,7 @@ export function GroupLocationMemberTrailMapPage({
   };
   const addDot = (i: number) => {
     const p = live.current.points[i];
+    if (p === undefined) return;
     dots.current.add(`dot_${i}`);
     map.current?.addMarker({
       id: `dot_${i}`,
@@ -88,6 +91,7 @@ export function GroupLocationMemberTrailMapPage({
   };
   const at = (i: number) => {
     const p = live.current.points[i];
+    if (p === undefined) throw new RangeError(`the trail has no point ${i}`);
     return { lat: p.latitude, lng: p.longitude };
   };
   const apply = (effects: readonly PlaybackEffect[]) => {
@@ -220,7 +224,7 @@ export function GroupLocationMemberTrailMapPage({
           </div>
           <div className={styles.floatCard} data-testid="trail-panel">
             <div className={styles.progressRow}>
-              <span className={styles.edge}>{shortTime(points[0].reportedAt)}</span>
+              <span className={styles.edge}>{first && shortTime(first.reportedAt)}</span>
               <input
                 type="range"
                 aria-label={l10n.groupTrailTimeRange}
@@ -230,7 +234,7 @@ export function GroupLocationMemberTrailMapPage({
                 value={Math.min(playback.index, points.length - 1)}
                 onChange={(e) => run(seek(live.current.playback, Number(e.target.value)))}
               />
-              <span className={styles.edge}>{shortTime(points[points.length - 1].reportedAt)}</span>
+              <span className={styles.edge}>{last && shortTime(last.reportedAt)}</span>
               <button
                 type="button"
                 className={styles.roundButton}

@@ -441,7 +441,7 @@ function ContactEditSheet({
         </div>
         <button type="submit" className={styles.wideButton} style={{ marginTop: 20 }} disabled={saving}>
           {saving ? (
-            <span className={styles.spinner} role="progressbar" />
+            <span className={styles.spinner} role="progressbar" aria-label={l10n.loading} />
           ) : contact ? (
             l10n.saveChanges
           ) : (

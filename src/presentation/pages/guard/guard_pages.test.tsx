@@ -5,6 +5,7 @@ import { ApiException } from '../../../core/errors/api_exception';
 import { SOS_RECORDS_KEY } from '../../../core/services/sos_record_service';
 import { localStorageProvider, secureStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
+import { elementAt } from '../../../core/utils/testing/element_at';
 import type { EmergencyContact, RescueAssistApi } from '../../../data/sources/api/rescue_assist_api';
 import { rescueAssistApiProvider } from '../../../data/sources/api/rescue_assist_api';
 import { appLocalizationsProvider } from '../../../l10n/atoms';
@@ -118,7 +119,7 @@ describe('EmergencyContactsPage', () => {
     api.createEmergencyContact.mockRejectedValueOnce(
       new ApiException('refused', { statusCode: status, errorCode: code }),
     );
-    fireEvent.click((await screen.findAllByRole('button', { name: l10n().addEmergencyContact }))[0]);
+    fireEvent.click(elementAt(await screen.findAllByRole('button', { name: l10n().addEmergencyContact }), 0));
     const sheet = await typeContact('Amy', '13900000001');
     expect(await within(sheet).findByText(l10n()[text])).toBeTruthy();
     expect(within(sheet).getByLabelText<HTMLInputElement>(l10n().phoneField).value).toBe('13900000001');
@@ -131,7 +132,7 @@ describe('EmergencyContactsPage', () => {
     ['Amy', '', 'phoneHint'],
   ])('refuses name %j with phone %j', async (name, phone, message) => {
     const { api } = await openContacts([]);
-    fireEvent.click((await screen.findAllByRole('button', { name: l10n().addEmergencyContact }))[0]);
+    fireEvent.click(elementAt(await screen.findAllByRole('button', { name: l10n().addEmergencyContact }), 0));
     const sheet = await typeContact(name, phone);
     expect(await within(sheet).findByText(l10n()[message as 'phoneHint'])).toBeTruthy();
     expect(api.createEmergencyContact).not.toHaveBeenCalled();
@@ -149,8 +150,8 @@ describe('SosRecordPage', () => {
     ]);
     renderInApp(store, <SosRecordPage />);
     const rows = await screen.findAllByTestId('sos-record');
-    expect(within(rows[0]).getByText(l10n().sosDefaultDescription)).toBeTruthy();
-    const front = rows[0].lastElementChild as HTMLElement;
+    expect(within(elementAt(rows, 0)).getByText(l10n().sosDefaultDescription)).toBeTruthy();
+    const front = elementAt(rows, 0).lastElementChild as HTMLElement;
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     fireEvent.pointerDown(front, { clientX: 300, clientY: 20 });
     fireEvent.pointerMove(front, { clientX: 250, clientY: 22 });
@@ -215,7 +216,9 @@ describe('SosHelpPage and CallPage', () => {
     ]);
     for (let i = 0; i < 2; i++) {
       fireEvent.click(
-        within(screen.getAllByTestId('call-entry')[0]).getByRole('button', { name: l10n().delete }),
+        within(elementAt(screen.getAllByTestId('call-entry'), 0)).getByRole('button', {
+          name: l10n().delete,
+        }),
       );
       const sheet = await screen.findByRole('dialog');
       await act(async () =>

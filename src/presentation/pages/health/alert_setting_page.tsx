@@ -37,13 +37,7 @@ export interface AlertSettingPageProps {
 const COLORS: Record<number, Argb> = { 1: 0xff65c74e, 2: 0xff20c5e9 };
 
 function metricName(kind: number, l10n: AppLocalizations): string {
-  return kind === 0
-    ? l10n.groupAlertSettingsHeartRate
-    : kind === 1
-      ? l10n.bloodOxygen
-      : kind === 2
-        ? l10n.metricBodyTemp
-        : '';
+  return kind === 0 ? l10n.hrLabel : kind === 1 ? l10n.bloodOxygen : kind === 2 ? l10n.metricBodyTemp : '';
 }
 
 const TITLE_KEYS: Record<number, Partial<Record<AlertSide, keyof AppLocalizations>>> = {

@@ -26,12 +26,13 @@ export function HealthPageFrame({
   onBack?: () => void;
   children: ReactNode;
 }) {
+  const l10n = useL10n();
   return (
     <main className={styles.page} data-page={page}>
       <header className={styles.bar}>
         <div className={styles.barSide}>
           {onBack ? (
-            <button type="button" className={styles.iconButton} aria-label="Back" onClick={onBack}>
+            <button type="button" className={styles.iconButton} aria-label={l10n.back} onClick={onBack}>
               <Icon name="arrowBack" size={22} />
             </button>
           ) : (
@@ -67,7 +68,13 @@ export function PeriodTabs({
           role="tab"
           aria-selected={p === period}
           className={`${styles.tab} ${p === period ? styles.tabSelected : ''}`}
-          style={p === period ? { color: cssColor(color), borderBottomColor: cssColor(color) } : undefined}
+          // The metric's colour marks the chosen tab; its text stays in the page's text colour, which reads
+          // on the page where the light metric colours do not.
+          style={
+            p === period
+              ? { color: 'var(--color-on-surface)', borderBottomColor: cssColor(color) }
+              : undefined
+          }
           onClick={() => p !== period && onChange(p)}
         >
           {label[p]}
@@ -93,12 +100,13 @@ export function DateNav({
   onStep: (delta: -1 | 1) => void;
   onPick: (date: Date) => void;
 }) {
+  const l10n = useL10n();
   return (
     <div className={styles.dateNav}>
       <button
         type="button"
         className={styles.iconButton}
-        aria-label="Previous period"
+        aria-label={l10n.a11yPreviousPeriod}
         onClick={() => onStep(-1)}
       >
         <span style={{ transform: 'scaleX(-1)', display: 'inline-flex' }}>
@@ -111,7 +119,7 @@ export function DateNav({
         <input
           className={styles.datePicker}
           type="date"
-          aria-label="Pick a date"
+          aria-label={l10n.a11yPickDate}
           min="2020-01-01"
           max={inputDate(new Date())}
           value={inputDate(selected)}
@@ -124,7 +132,7 @@ export function DateNav({
       <button
         type="button"
         className={styles.iconButton}
-        aria-label="Next period"
+        aria-label={l10n.a11yNextPeriod}
         disabled={!canForward}
         onClick={() => onStep(1)}
       >
@@ -135,10 +143,12 @@ export function DateNav({
 }
 
 export function Spinner({ color }: { color?: Argb }) {
+  const l10n = useL10n();
   return (
     <span
       className={styles.spinner}
       role="progressbar"
+      aria-label={l10n.loading}
       style={color ? { color: cssColor(color) } : undefined}
     />
   );

@@ -63,10 +63,10 @@ describe('detail statistics', () => {
 });
 
 describe('SpO2 day chart', () => {
-  const selected = new Date(2024, 2, 10);
+  const selected = new Date(2025, 0, 15);
   // A reading every two minutes from 02:00 to 05:59, the hour from 04:00 dipping to 88.
   const readings = Array.from({ length: 120 }, (_, i) => {
-    const time = new Date(2024, 2, 10, 2, i * 2);
+    const time = new Date(2025, 0, 15, 2, i * 2);
     return sample(time.getHours() === 4 ? 88 : 97, time, { type: 1 });
   });
   const chart = (type: VitalMetricType, period: 'day' | 'week') =>

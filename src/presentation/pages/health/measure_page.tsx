@@ -1,6 +1,6 @@
 import { useStore } from 'jotai';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { type Argb, cssColor, withOpacity } from '../../../config/theme/color';
+import { type Argb, cssColor, WHITE, withContrast, withOpacity } from '../../../config/theme/color';
 import { OperationTelemetry } from '../../../core/analytics/operation_telemetry';
 import { HNLog } from '../../../core/logger/hn_log';
 import { notificationServiceProvider } from '../../../core/notifications/atoms';
@@ -95,7 +95,7 @@ export function measureConfigOf(type: string): MeasureConfig {
 }
 
 function localizedTitle(type: string, config: MeasureConfig, l10n: AppLocalizations): string {
-  if (type === 'heart') return l10n.groupAlertSettingsHeartRate;
+  if (type === 'heart') return l10n.hrLabel;
   if (type === 'spo2') return l10n.bloodOxygen;
   if (type === 'bodytemp') return l10n.metricBodyTemp;
   return config.label;
@@ -318,7 +318,7 @@ function Measure({ pageType }: { pageType: string }) {
         <button
           type="button"
           className={styles.back}
-          aria-label="Back"
+          aria-label={l10n.back}
           onClick={() => {
             if (view.state === 'measuring') session.cancel();
             leave();
@@ -377,7 +377,11 @@ function Measure({ pageType }: { pageType: string }) {
           type="button"
           className={styles.mainButton}
           data-testid="measure-button"
-          style={{ background: color, opacity: view.buttonCooldown ? 0.55 : 1 }}
+          style={{
+            // The metric's colour, deepened where the white label would not read on it.
+            background: cssColor(withContrast(config.color, WHITE)),
+            opacity: view.buttonCooldown ? 0.55 : 1,
+          }}
           disabled={view.isCancelling || view.buttonCooldown}
           onClick={press}
         >

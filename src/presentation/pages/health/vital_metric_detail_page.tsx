@@ -160,7 +160,7 @@ function VitalMetricDetail({ metric: type, source, section, metricCode }: VitalM
         <button
           type="button"
           className={styles.iconButton}
-          aria-label="Measurement interval"
+          aria-label={l10n.a11yMeasurementInterval}
           onClick={() => push('/device/interval')}
         >
           <Icon name="sliders" />

@@ -1,7 +1,9 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { authProvider } from '../../../core/services/auth_provider';
 import { useAtomValue } from '../../../core/store_hooks';
 import { coverageRatio } from '../../../data/datahub/report/report_facts';
 import { featureFlagProvider } from '../../../data/sources/feature_flag_provider';
+import type { HealthReportViewData } from '../../../domain/health_report/health_report_repository';
 import { coveragePercent } from '../../../domain/health_report/report_coverage';
 import { useL10n } from '../../../l10n/use_l10n';
 import { HEALTH_REPORTS_FLAG, useHealthReport } from '../../providers/health_report_provider';
@@ -85,10 +87,26 @@ export function HealthReportExpandableSummary({
   );
 }
 
-function ReportCardBody() {
-  const l10n = useL10n();
+/**
+ * This week's report as the card shows it: undefined until the first read settles, null when it failed. While
+ * a later read runs (back in the foreground, after a refresh) the card keeps what it showed.
+ */
+function useShownWeek(): HealthReportViewData | null | undefined {
   const week = useHealthReport('week');
-  const view = week.kind === 'data' ? week.value : null;
+  const [last, setLast] = useState<HealthReportViewData | null | undefined>(undefined);
+  useEffect(() => {
+    if (week.kind === 'data') setLast(week.value);
+    else if (week.kind === 'error') setLast((shown) => shown ?? null);
+  }, [week]);
+  if (week.kind === 'data') return week.value;
+  return week.kind === 'error' ? (last ?? null) : last;
+}
+
+function ReportCardBody({ placeholder }: { placeholder: ReactNode }) {
+  const l10n = useL10n();
+  const view = useShownWeek();
+  // Drawn once with what it says, so it does not grow from the subtitle to the week's summary.
+  if (view === undefined) return placeholder;
   let summary = l10n.healthReportSubtitle;
   if (view) {
     const c = view.facts.coverage;
@@ -103,7 +121,11 @@ function ReportCardBody() {
   }
   const unread = view !== null && !view.edition.isRead;
   return (
-    <HaloCard margin="8px 16px" onTap={() => void currentRouter()?.push('/health/reports')}>
+    <HaloCard
+      margin="8px 16px"
+      tapLabel={l10n.healthReportTitle}
+      onTap={() => void currentRouter()?.push('/health/reports')}
+    >
       <div
         data-testid="report-home-card"
         style={{ display: 'flex', alignItems: 'center', gap: 12, textAlign: 'start' }}
@@ -131,8 +153,25 @@ function ReportCardBody() {
   );
 }
 
-/** The home page's entry to the health reports: this week in a line or two, a dot while it is unread. */
-export function HealthReportHomeCard() {
+/** Whether the stored session has been read and holds a user (a report is read only for one). */
+function useSessionKnown(): boolean {
+  const auth = useAtomValue(authProvider);
+  const state = useSyncExternalStore(
+    auth.subscribe,
+    () => auth.state,
+    () => auth.state,
+  );
+  return Boolean(state.token && state.userId);
+}
+
+/**
+ * The home page's entry to the health reports: this week in a line or two, a dot while it is unread. Until the
+ * flags, the session and this week's report are read it shows `placeholder` (the place the home page holds
+ * for it): a launch whose card script arrives before the session is read does not draw a failed read first.
+ */
+export function HealthReportHomeCard({ placeholder = null }: { placeholder?: ReactNode }) {
   const flags = useNotifierState(useAtomValue(featureFlagProvider));
-  return flags.isEnabled(HEALTH_REPORTS_FLAG) ? <ReportCardBody /> : null;
+  const session = useSessionKnown();
+  if (!flags.loaded || !session) return placeholder;
+  return flags.isEnabled(HEALTH_REPORTS_FLAG) ? <ReportCardBody placeholder={placeholder} /> : null;
 }

@@ -169,7 +169,7 @@ export function HealthReportPdfPreviewPage({
             <button
               type="button"
               className={styles.textButton}
-              aria-label="share"
+              aria-label={l10n.a11yShare}
               data-testid="report-pdf-share"
               onClick={() => void share()}
             >
@@ -178,7 +178,7 @@ export function HealthReportPdfPreviewPage({
             <button
               type="button"
               className={styles.textButton}
-              aria-label="print"
+              aria-label={l10n.a11yPrint}
               data-testid="report-pdf-print"
               onClick={() => printPdf(state.url)}
             >

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { elementAt } from '../../../core/utils/testing/element_at';
 import { type ReportComparison, ReportFacts } from '../../../data/datahub/report/report_facts';
 import { EMPTY_HRV_METRIC } from '../../../data/datahub/report/report_hrv_reading';
 import type { ReportPeriod } from '../../../data/datahub/report/report_period';
@@ -121,7 +122,7 @@ describe('report PDF trend', () => {
     ],
   ])('pads the values %j to the axis %j', (values, axis) => {
     trendAxis(values).forEach((v, i) => {
-      expect(v).toBeCloseTo(axis[i], 9);
+      expect(v).toBeCloseTo(elementAt(axis, i), 9);
     });
   });
 

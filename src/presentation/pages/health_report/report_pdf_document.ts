@@ -158,8 +158,9 @@ function metricGrid(tiles: [string, string][]): PdfNode {
     ]);
   const rows: PdfNode[] = [];
   for (let i = 0; i < tiles.length; i += 2) {
+    const second = tiles[i + 1];
     rows.push({
-      columns: [tile(tiles[i]), tiles[i + 1] ? tile(tiles[i + 1]) : { text: '' }],
+      columns: [tile(tiles[i]!), second ? tile(second) : { text: '' }],
       columnGap: 8,
       margin: [0, 0, 0, 8],
     });
@@ -639,12 +640,13 @@ const STEPS_PER_SEGMENT = 8;
  */
 export function smoothedCourse(points: readonly Point[]): Point[] {
   if (points.length < 3) return [...points];
-  const out: Point[] = [points[0]];
+  // Three or more points, and every index below is clamped into them.
+  const out: Point[] = [points[0]!];
   for (let i = 0; i < points.length - 1; i++) {
-    const before = points[Math.max(0, i - 1)];
-    const from = points[i];
-    const to = points[i + 1];
-    const after = points[Math.min(points.length - 1, i + 2)];
+    const before = points[Math.max(0, i - 1)]!;
+    const from = points[i]!;
+    const to = points[i + 1]!;
+    const after = points[Math.min(points.length - 1, i + 2)]!;
     const c1 = { x: from.x + (to.x - before.x) * SMOOTHNESS, y: from.y + (to.y - before.y) * SMOOTHNESS };
     const c2 = { x: to.x - (after.x - from.x) * SMOOTHNESS, y: to.y - (after.y - from.y) * SMOOTHNESS };
     for (let step = 1; step <= STEPS_PER_SEGMENT; step++) {
@@ -674,7 +676,13 @@ export function trendChart(
   const y = (v: number) => CHART_HEIGHT - ((v - axis[0]) / (axis[2] - axis[0])) * CHART_HEIGHT;
   const line = points.map((p) => ({ x: x(p.i), y: y(p.v) }));
   const course = smoothedCourse(line);
-  const last = points[points.length - 1].v;
+  const [firstDrawn] = line;
+  const lastDrawn = line.at(-1);
+  const lastPoint = points.at(-1);
+  if (firstDrawn === undefined || lastDrawn === undefined || lastPoint === undefined) {
+    throw new Error(`the ${title} trend has no value to draw`);
+  }
+  const last = lastPoint.v;
   const lastText = `${Math.abs(last) < 100 ? last.toFixed(1) : last.toFixed(0)}${unit ? ` ${unit}` : ''}`;
   const shown =
     labels.length <= 7 ? labels : labels.map((l, i) => (i === 0 || i === labels.length - 1 ? l : ''));
@@ -710,11 +718,7 @@ export function trendChart(
             })),
             {
               type: 'polyline',
-              points: [
-                { x: line[0].x, y: CHART_HEIGHT },
-                ...course,
-                { x: line[line.length - 1].x, y: CHART_HEIGHT },
-              ],
+              points: [{ x: firstDrawn.x, y: CHART_HEIGHT }, ...course, { x: lastDrawn.x, y: CHART_HEIGHT }],
               closePath: true,
               color,
               fillOpacity: 0.08,

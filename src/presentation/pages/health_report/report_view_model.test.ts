@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { assert, beforeAll, describe, expect, it } from 'vitest';
 import { ReportFacts, sportFromJson } from '../../../data/datahub/report/report_facts';
 import { ReportPeriod } from '../../../data/datahub/report/report_period';
 import { coverageWith, dayWith, sleepWith } from '../../../data/datahub/report/testing';
@@ -64,6 +64,8 @@ describe('report view texts', () => {
       coverageWith({}),
     );
     const [duration, efficiency] = sleepLines(facts, l10n);
+    assert.isDefined(duration);
+    assert.isDefined(efficiency);
     expect([duration.value, efficiency.value]).toEqual(['240.0 min', '100.0 %']);
   });
 
@@ -73,8 +75,8 @@ describe('report view texts', () => {
       sport('2025-03-05T10:00:00Z', { durationSeconds: 60 }),
     ];
     const lines = sportLines(new ReportFacts(MONTH, [], sports, coverageWith({})), l10n);
-    expect(lines[1].value).toBe('1 min');
-    expect(lines[5].value).toBe('—');
+    expect(lines[1]?.value).toBe('1 min');
+    expect(lines[5]?.value).toBe('—');
   });
 
   it('buckets a month by the Monday of each week, workouts without a day at the end', () => {

@@ -301,7 +301,7 @@ export function trendBuckets(facts: ReportFacts, byHalfYear = false): TrendBucke
     return b;
   };
   for (const day of facts.days) {
-    const [y, m, d] = day.date.split('-').map(Number);
+    const [y = Number.NaN, m = Number.NaN, d = Number.NaN] = day.date.split('-').map(Number);
     const b = bucket(keyFor(y, m, d));
     b.days += 1;
     b.steps += day.activity.steps;
@@ -343,6 +343,6 @@ export const numericDateTime = (d: Date, l10n: AppLocalizations) =>
 
 /** A "YYYY-MM-DD" text as the locale's numeric date. */
 export function dayKeyText(day: string, l10n: AppLocalizations): string {
-  const [y, m, d] = day.split('-').map(Number);
+  const [y = Number.NaN, m = Number.NaN, d = Number.NaN] = day.split('-').map(Number);
   return numericDate(new Date(y, m - 1, d), l10n);
 }

@@ -73,7 +73,7 @@ afterEach(() => {
   setToastController(previous);
 });
 
-const payButton = () => screen.getByRole('button', { name: '微信支付' });
+const payButton = () => screen.getByRole('button', { name: 'WeChat Pay' });
 
 describe('CheckoutPage', () => {
   it('creates one order for two quick presses, typed by the product', async () => {

@@ -140,7 +140,7 @@ export function CheckoutPage({ productId }: CheckoutPageProps) {
           className={styles.wechat}
           disabled={paying}
           aria-busy={paying}
-          aria-label="微信支付"
+          aria-label={l10n.a11yWeChatPay}
           onClick={() => void pay()}
         >
           {paying ? (

@@ -15,6 +15,7 @@ export function HomeFeedbackCapsule({ list }: { list: RefObject<HTMLElement | nu
       initialBottom={108}
       edgeGap={12}
       revealed={revealed}
+      dockIn={scroller}
     />
   );
 }

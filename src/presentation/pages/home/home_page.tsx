@@ -5,7 +5,8 @@ import { mainTabBarTotalHeight } from '../../../config/main_tab_bar';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
-import { featureFlagProvider } from '../../../data/sources/feature_flag_provider';
+import { featureFlagProvider, HEALTH_REPORTS_FLAG } from '../../../data/sources/feature_flag_provider';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { afterFirstPaint } from '../../app/after_next_paint';
 import { useAppTheme } from '../../app/app_presentation';
@@ -53,6 +54,8 @@ const FEEDBACK_CAPSULE = new LaterChunk('HomeFeedbackCapsule', () =>
 const REPORT_CARD = new LaterChunk('HealthReportHomeCard', () =>
   import('../health_report/health_report_home_card').then((m) => m.HealthReportHomeCard),
 );
+const startHomeBriefing = (store: AppStore, l10n: () => AppLocalizations) =>
+  import('./schedule_briefing').then((m) => m.startHomeBriefing(store, l10n));
 const performHomeRefresh = (store: AppStore) =>
   import('../../providers/health_home_refresh_wiring').then((m) => m.performHomeRefresh(store));
 
@@ -109,7 +112,8 @@ function useKeptHeight(name: string): [kept: number | null, box: RefObject<HTMLD
     const element = box.current;
     if (element === null || typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(([entry]) => {
-      const height = Math.round(entry?.contentRect.height ?? 0);
+      // To the layout's own unit (1/64 px): a held place rounded to whole pixels would move what follows it.
+      const height = Math.round((entry?.contentRect.height ?? 0) * 64) / 64;
       if (height > 0) snapshot.keepSectionHeight(name, window.innerWidth, height);
     });
     observer.observe(element);
@@ -132,6 +136,31 @@ function CalendarSection() {
       <CardBoundary name="HomeCalendarSection" title={l10n.calendarTitle}>
         <AfterFirstPaint chunk={CALENDAR} props={{}} placeholder={heldPlace(kept)} />
       </CardBoundary>
+    </div>
+  );
+}
+
+const REPORT_SECTION = 'healthReport';
+
+/**
+ * The health-report card under the calendar. Its script, the flags and this week's report all arrive after
+ * the first paint; until the card draws with them its place is held at the height it had in the last run, so
+ * the cards under it stay where they are. With the feature closed it takes no place, and the next launch
+ * holds none for it.
+ */
+function ReportSection() {
+  const flags = useNotifierState(useAtomValue(featureFlagProvider));
+  const snapshot = useAtomValue(homeSnapshotProvider);
+  const [kept, box] = useKeptHeight(REPORT_SECTION);
+  const closed = flags.loaded && !flags.isEnabled(HEALTH_REPORTS_FLAG);
+  useEffect(() => {
+    if (closed) snapshot.forgetSectionHeight(REPORT_SECTION);
+  }, [snapshot, closed]);
+  const held = heldPlace(kept);
+  return (
+    // Its own formatting context, so the card's margins count in the height kept for the next launch.
+    <div ref={box} style={{ display: 'flow-root' }} {...launchPictureMark('hold')}>
+      {!closed && <AfterFirstPaint chunk={REPORT_CARD} props={{ placeholder: held }} placeholder={held} />}
     </div>
   );
 }
@@ -199,6 +228,34 @@ function RingSection() {
   );
 }
 
+/**
+ * Today's spoken briefing is prepared ahead of time whenever today's appointments arrive; its services load
+ * after the first paint.
+ */
+function useBriefingPregeneration(store: AppStore): void {
+  const l10n = useL10n();
+  const current = useRef(l10n);
+  current.current = l10n;
+  useEffect(() => {
+    let live = true;
+    let stop = () => {};
+    const cancel = afterFirstPaint(() => {
+      startHomeBriefing(store, () => current.current).then(
+        (started) => {
+          if (live) stop = started;
+          else started();
+        },
+        () => {},
+      );
+    });
+    return () => {
+      live = false;
+      cancel();
+      stop();
+    };
+  }, [store]);
+}
+
 /** The first tab: the ring's status on top, and under it the day's cards in one list that pulls to refresh. */
 export function HomePage() {
   const store = useStore();
@@ -212,6 +269,7 @@ export function HomePage() {
   const background = bound ? '' : dark ? styles.unboundDark : styles.unboundLight;
   const page = useRef<HTMLDivElement | null>(null);
   useLaunchPictureKeeper(page);
+  useBriefingPregeneration(store);
   return (
     <div ref={page} className={`${styles.page} ${background}`} data-page="HomePage">
       <DeviceHeader />
@@ -222,7 +280,7 @@ export function HomePage() {
           <QixiActivityBanner />
           {place === 'top' && <MedicalDisclaimer margin="8px 16px 2px" once />}
           <CalendarSection />
-          <AfterFirstPaint chunk={REPORT_CARD} props={{}} />
+          <ReportSection />
           <RingSection />
           {place === 'end' && <MedicalDisclaimer margin="6px 16px 4px" />}
           {place === 'top' && <div style={{ height: tabBar + 24 }} {...launchPictureMark('omit')} />}

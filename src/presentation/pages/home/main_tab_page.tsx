@@ -19,7 +19,6 @@ import { MinusOneLayer } from '../main/minus_one_layer';
 import { type HoldToTalk, useHoldToTalk } from './hold_to_talk';
 import { usePush } from './home_hooks';
 import styles from './main_tab_page.module.css';
-import { startRingSession } from './ring_session';
 
 export { prepareMainTabs } from './main_tabs_launch';
 
@@ -38,6 +37,7 @@ void HOME_CHUNK.fetch().catch(() => {});
 
 type TabChunk = LaterChunk<object>;
 
+/** One per tab, in the tab bar's order. */
 const TAB_CHUNKS: readonly TabChunk[] = [
   HOME_CHUNK,
   new LaterChunk('SleepOverviewPage', () =>
@@ -177,7 +177,7 @@ function CenterButton({
       <button
         type="button"
         className={styles.center}
-        aria-label="End call"
+        aria-label={l10n.a11yEndCall}
         style={{
           ...base,
           background: 'linear-gradient(135deg, #ff4b4b, #ff8c00)',
@@ -246,8 +246,9 @@ function CenterButton({
       ) : (
         <>
           <Microphone color={ink} />
-          <span className={styles.centerLabel} style={{ color: ink }}>
-            {l10n.holdToSpeak}
+          {/* The circle holds a short word; the button's name says the whole of it. */}
+          <span className={styles.centerLabel} style={{ color: ink }} aria-hidden="true">
+            {l10n.holdToSpeakShort}
           </span>
         </>
       )}
@@ -266,6 +267,7 @@ export function MainTabPage() {
   const modals = useAtomValue(modalNavigatorProvider);
   const { talk, overlay } = useHoldToTalk(() => select(AI_TAB));
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([current]));
+  const pages = useRef<HTMLDivElement>(null);
   // An index outside the tabs changes nothing: the last valid one stays.
   const lastValid = useRef(0);
   if (Number.isInteger(current) && current >= 0 && current < TAB_COUNT) lastValid.current = current;
@@ -283,15 +285,14 @@ export function MainTabPage() {
   const select = useCallback(
     (next: number) => {
       if (next < 0 || next >= TAB_COUNT) return;
-      if (next !== index && document.activeElement instanceof HTMLElement) document.activeElement.blur();
+      // Focus left inside the tab that goes inert would be lost there; the bar's own button keeps it.
+      const focused = document.activeElement;
+      if (next !== index && focused instanceof HTMLElement && pages.current?.contains(focused))
+        focused.blur();
       setCurrent(next);
     },
     [index, setCurrent],
   );
-
-  useEffect(() => {
-    void startRingSession(store);
-  }, [store]);
 
   // A scene observation an ended process left open is closed as interrupted, once it is safe to read; its
   // service's script loads after the first paint, so that it does not hold that paint back.
@@ -349,18 +350,18 @@ export function MainTabPage() {
   );
 
   return (
-    <main className={styles.root} data-page="MainTabPage">
-      <div className={styles.pages}>
-        {Array.from({ length: TAB_COUNT }, (_, i) =>
+    <div className={styles.root} data-page="MainTabPage">
+      <div ref={pages} className={styles.pages}>
+        {TAB_CHUNKS.map((chunk, i) =>
           built.has(i) ? (
             // biome-ignore lint/suspicious/noArrayIndexKey: the tab index is the page's identity
             <RetainedTabPage key={i} active={i === index}>
-              <ChunkTab chunk={TAB_CHUNKS[i]} />
+              <ChunkTab chunk={chunk} />
             </RetainedTabPage>
           ) : null,
         )}
       </div>
-      <nav className={styles.bar} style={{ height: barHeight }} aria-label="Main tabs">
+      <nav className={styles.bar} style={{ height: barHeight }} aria-label={l10n.a11yMainTabs}>
         <svg
           className={styles.notch}
           viewBox={`0 0 390 ${barHeight}`}
@@ -391,7 +392,7 @@ export function MainTabPage() {
           type="button"
           className={styles.fab}
           style={{ bottom: barHeight + 16 }}
-          aria-label="New note"
+          aria-label={l10n.newNoteTitle}
           onClick={() => push('/notes/ai-create')}
         >
           +
@@ -400,6 +401,6 @@ export function MainTabPage() {
       <MinusOneLayer tab={index} />
       <AfterFirstPaint chunk={ENTRY_WORK} props={{}} />
       <VoiceRecordOverlayView overlay={overlay} />
-    </main>
+    </div>
   );
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import { readPromoPage } from '../../../data/models/promo_config';
 import { floatingBox, headlineFontSize, parseAlignment, parseColor, textAnchor } from './promo_layout';
 
@@ -22,6 +22,7 @@ describe('promotion layout', () => {
     const [image] = readPromoPage({
       images: [{ url: 'https://x/a.png', width: 2, height: 200, x: -5 }],
     }).images;
+    assert.isDefined(image);
     expect(floatingBox(image, 400, 800)).toEqual({ left: -10, top: 0, width: 20, height: 800 });
     expect(textAnchor({ x: 0, y: 0 }, 400, 800)).toEqual({ left: 0, top: 0 });
   });

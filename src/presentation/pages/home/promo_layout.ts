@@ -1,3 +1,4 @@
+import { ownValue } from '../../../core/utils/own_value';
 import type { PromoImage, PromoPageConfig } from '../../../data/models/promo_config';
 
 /** A position on the screen, -1 the left or top edge and 1 the right or bottom one. */
@@ -6,10 +7,13 @@ export interface Alignment {
   readonly y: number;
 }
 
+/** Where a picture sits when its alignment is missing or unknown. */
+const BOTTOM_CENTER: Alignment = { x: 0, y: 0.7 };
+
 const ALIGNMENTS: Readonly<Record<string, Alignment>> = {
   top_center: { x: 0, y: -0.7 },
   center: { x: 0, y: 0 },
-  bottom_center: { x: 0, y: 0.7 },
+  bottom_center: BOTTOM_CENTER,
   top_left: { x: -0.6, y: -0.7 },
   center_left: { x: -0.6, y: 0 },
   bottom_left: { x: -0.6, y: 0.7 },
@@ -19,7 +23,7 @@ const ALIGNMENTS: Readonly<Record<string, Alignment>> = {
 };
 
 export function parseAlignment(value: string): Alignment {
-  return ALIGNMENTS[value] ?? ALIGNMENTS.bottom_center;
+  return ownValue(ALIGNMENTS, value) ?? BOTTOM_CENTER;
 }
 
 /** "#RRGGBB" or "#AARRGGBB" (the hash optional) as a CSS colour; anything else null. */

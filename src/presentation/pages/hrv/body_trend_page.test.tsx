@@ -4,6 +4,7 @@ import { Provider } from 'jotai';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../core/store';
 import { BroadcastController } from '../../../core/utils/stream';
+import { elementAt } from '../../../core/utils/testing/element_at';
 import { healthDataHubProvider } from '../../../data/datahub/health_data_hub';
 import { GattBusyException } from '../../../data/sources/ble_ring/gatt_operation_coordinator';
 import { bodyBaselineEngineProvider } from '../../../domain/body_trend/body_baseline_engine';
@@ -189,8 +190,8 @@ it('grades the baselines and reports a refused start in the catalogue’s words,
   fireEvent.click(screen.getByTestId('start-observation'));
   await waitFor(() => expect(error).toHaveBeenCalled());
   expect(start).toHaveBeenCalledWith(null, expect.objectContaining({ mode: 'balanced' }), '饮食状态观察');
-  expect(error.mock.calls[0][0]).not.toContain('sport:1');
-  expect(error.mock.calls[0][0]).toBe('The ring is busy with another task. Please try again in a moment');
+  expect(elementAt(error.mock.calls, 0)[0]).not.toContain('sport:1');
+  expect(error.mock.calls[0]?.[0]).toBe('The ring is busy with another task. Please try again in a moment');
   expect((screen.getByTestId('start-observation') as HTMLButtonElement).disabled).toBe(false);
 });
 
@@ -215,11 +216,11 @@ it('goes back on a quick left-to-right drag across the page, not on a slow one',
   });
   const card = await screen.findByTestId('body-status-card');
   const drag = async (points: readonly (readonly [number, number])[]) => {
-    const [[x0, t0], ...rest] = points;
-    const [xEnd, tEnd] = rest[rest.length - 1];
+    const [x0, t0] = elementAt(points, 0);
+    const [xEnd, tEnd] = elementAt(points, -1);
     await act(async () => {
       pointer('pointerDown', card, x0, t0);
-      for (const [x, t] of rest.slice(0, -1)) pointer('pointerMove', card, x, t);
+      for (const [x, t] of points.slice(1, -1)) pointer('pointerMove', card, x, t);
       pointer('pointerUp', card, xEnd, tEnd);
     });
   };

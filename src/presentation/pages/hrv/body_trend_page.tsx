@@ -358,7 +358,7 @@ function BodyTrendContent() {
       {...fling}
     >
       <header className={styles.bar}>
-        <button type="button" className={styles.iconButton} aria-label="Back" onClick={goBack}>
+        <button type="button" className={styles.iconButton} aria-label={l10n.back} onClick={goBack}>
           <Icon name="arrowBack" size={22} />
         </button>
         <h1 className={styles.title}>{l10n.bodyTrendTitle}</h1>
@@ -548,9 +548,11 @@ function TrendChartsCard({ samples }: { samples: readonly HealthSample[] }) {
           const group = samples
             .filter((s) => s.type === metric.code)
             .sort((a, b) => a.recordedAt.getTime() - b.recordedAt.getTime());
-          if (group.length === 0) return null;
+          const [oldest] = group;
+          const newest = group.at(-1);
+          if (oldest === undefined || newest === undefined) return null;
           const unit = metric.unit ? ` ${metric.unit}` : '';
-          const latest = `${formatFixed(group[group.length - 1].value, metric.decimals)}${unit}`;
+          const latest = `${formatFixed(newest.value, metric.decimals)}${unit}`;
           if (group.length === 1) {
             return (
               <div key={metric.code} className={styles.chartRow}>
@@ -561,7 +563,7 @@ function TrendChartsCard({ samples }: { samples: readonly HealthSample[] }) {
               </div>
             );
           }
-          const arrow = TREND_ARROWS[sceneTrend(metric.code, group[0].value, group[group.length - 1].value)];
+          const arrow = TREND_ARROWS[sceneTrend(metric.code, oldest.value, newest.value)];
           return (
             <div key={metric.code} className={styles.chartBlock}>
               <div className={styles.chartRow}>

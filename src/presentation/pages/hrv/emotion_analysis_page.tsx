@@ -33,7 +33,7 @@ export function EmotionAnalysisPage() {
 
   const actions = (
     <>
-      <button type="button" className={pageStyles.iconButton} aria-label="Refresh" onClick={reload}>
+      <button type="button" className={pageStyles.iconButton} aria-label={l10n.refresh} onClick={reload}>
         <Icon name="refresh" />
       </button>
       <HelpHint title="情绪分析结果" message={EMOTION_HELP} size={22} />
@@ -55,7 +55,7 @@ export function EmotionAnalysisPage() {
               {l10n.retry}
             </button>
           </div>
-        ) : load.state.results.length === 0 ? (
+        ) : load.state.results[0] === undefined ? (
           <div className={styles.centerText} style={{ padding: 32 }} data-testid="emotion-empty">
             <Icon name="trendingUp" size={64} />
             <h3 style={{ margin: '16px 0 8px' }}>{l10n.emotionAnalysisNoData}</h3>

@@ -6,6 +6,7 @@ import type { MiniAppId } from '../../../data/models/minus_one_remote_config';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useAppTheme } from '../../app/app_presentation';
 import { AfterFirstPaint, LaterChunk } from '../../widgets/common/after_first_paint_view';
+import { useDialogFocus } from '../../widgets/common/modal/dialog_focus';
 import { usePush } from '../home/home_hooks';
 import styles from './minus_one.module.css';
 import { canShowPanel, usePanelAvailability } from './minus_one_availability';
@@ -82,10 +83,14 @@ export function MinusOneLayer({ tab }: { tab: number }) {
   const [tracking, setTracking] = useState(false);
   const [guide, setGuide] = useState(false);
   const root = useRef<HTMLDivElement | null>(null);
+  const layer = useRef<HTMLDivElement | null>(null);
   const live = useRef({ progress, tab, canShow, tracking });
   live.current = { progress, tab, canShow, tracking };
 
   const close = useCallback(() => setProgress(0), []);
+  useDialogFocus(layer, progress === 1 && !tracking, {
+    returnTo: () => root.current?.querySelector<HTMLElement>('[data-testid="minus-one-entry"]'),
+  });
   const dismissGuide = useCallback(() => {
     setGuide(false);
     storage.setBool(GUIDE_SHOWN_KEY, true).catch(() => {});
@@ -190,6 +195,12 @@ export function MinusOneLayer({ tab }: { tab: number }) {
       {canShow && (
         <div
           className={styles.layer}
+          ref={layer}
+          // A dialog only while it shows: closed, nothing over the home page is one (the launch picture
+          // reads any dialog as a page covered).
+          {...(progress === 0
+            ? {}
+            : { role: 'dialog', 'aria-modal': true, 'aria-label': l10n.minusOneTitle })}
           aria-hidden={progress === 0}
           inert={progress === 0}
           data-testid="minus-one-layer"

@@ -155,13 +155,14 @@ export function moveApp(state: PanelApps, from: number, to: number): PanelApps |
   if (from === to || from < 0 || to < 0 || from >= n || to >= n) return null;
   const apps = [...state.apps];
   const [id] = apps.splice(from, 1);
+  if (id === undefined) return null;
   apps.splice(to, 0, id);
   return { ...state, apps };
 }
 
 export function removeAppAt(state: PanelApps, index: number): PanelApps | null {
-  if (index < 0 || index >= state.apps.length) return null;
-  const id = state.apps[index];
+  const id = index < 0 ? undefined : state.apps[index];
+  if (id === undefined) return null;
   return { apps: state.apps.filter((_, i) => i !== index), removed: [...state.removed, id] };
 }
 

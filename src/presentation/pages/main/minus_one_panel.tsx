@@ -435,7 +435,7 @@ export function MinusOnePanel({
         <span style={{ color: cssColor(home.textSecondary) }}>{l10n.minusOneHint(shown.length)}</span>
       </div>
       {state === null ? (
-        <div className={styles.loading} role="progressbar" aria-label="Loading" />
+        <div className={styles.loading} role="progressbar" aria-label={l10n.loading} />
       ) : (
         <DndContext
           sensors={sensors}

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { createTestDatabase } from '../../../core/database/testing/test_database';
 import { sensitiveWordServiceProvider } from '../../../core/services/sensitive_word_service';
@@ -87,6 +87,7 @@ describe('the note create page', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Calm' })));
     await save();
     const [row] = await db.noteDao.getAllNotes();
+    assert.isDefined(row);
     expect([row.type, JSON.parse(row.metadata ?? '{}')]).toEqual([
       'mood',
       { moodLevel: 4, category: 'mood', moodTags: ['Calm'] },
@@ -105,6 +106,7 @@ describe('the note create page', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '30分钟' })));
     await save();
     const [row] = await db.noteDao.getAllNotes();
+    assert.isDefined(row);
     expect(row.eventDate).toEqual(new Date(2026, 2, 16, 14, 0));
     expect(JSON.parse(row.metadata ?? '{}')).toEqual({
       eventDateTime: '2026-03-16T14:00:00.000',
@@ -153,6 +155,7 @@ describe('the note create page, photos and the type suggestion', () => {
     await type('Department', ' Cardiology ');
     await save();
     const [row] = await db.noteDao.getAllNotes();
+    assert.isDefined(row);
     expect([row.type, row.title, JSON.parse(row.metadata ?? '{}')]).toEqual([
       'medical_report',
       'Annual',
@@ -215,6 +218,7 @@ describe('the note create page, sleep preset', () => {
     expect(content().startsWith('Score 80\n\nMorning mood\n- Current mood: Very good')).toBe(true);
     await save();
     const [row] = await db.noteDao.getAllNotes();
+    assert.isDefined(row);
     expect([row.type, JSON.parse(row.metadata ?? '{}')]).toEqual([
       'sleep',
       { moodLevel: 5, category: 'sleep', moodTags: [] },

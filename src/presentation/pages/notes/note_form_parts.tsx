@@ -37,7 +37,7 @@ export function NoteFormHeader(props: {
   const l10n = useL10n();
   return (
     <header className={styles.header}>
-      <button type="button" className={styles.back} aria-label="Back" onClick={leaveNoteForm}>
+      <button type="button" className={styles.back} aria-label={l10n.back} onClick={leaveNoteForm}>
         <Icon name="arrowBack" size={22} />
       </button>
       <h1 className={styles.title}>

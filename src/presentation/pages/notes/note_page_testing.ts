@@ -85,8 +85,9 @@ export function stubNoteInputs(store: AppStore) {
   store.set(llmClientProvider, {
     voiceModel: 'voice',
     callLLM: async (messages: { content: string }[]) => {
-      polished.push(messages[1].content);
-      return { message: { content: `${messages[1].content}.` } };
+      const asked = messages[1]?.content ?? '';
+      polished.push(asked);
+      return { message: { content: `${asked}.` } };
     },
   } as never);
   store.set(ensureAICredentialsProvider, Promise.resolve(true));

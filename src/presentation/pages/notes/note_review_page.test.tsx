@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { appDatabaseProvider } from '../../../core/database/atoms';
 import { createTestDatabase } from '../../../core/database/testing/test_database';
@@ -62,6 +62,7 @@ describe('the quick note page', () => {
     await act(async () => fireEvent.click(screen.getByTestId('note-form-save')));
     await act(async () => new Promise((r) => setTimeout(r, 30)));
     const [row] = await db.noteDao.getAllNotes();
+    assert.isDefined(row);
     expect([row.title, row.content, JSON.parse(row.tags ?? '[]')]).toEqual([
       'Call mum',
       'about Sunday',
@@ -126,6 +127,7 @@ describe('the quick note page, recordings and detection', () => {
     await act(async () => fireEvent.click(screen.getByTestId('note-form-save')));
     await act(async () => new Promise((r) => setTimeout(r, 30)));
     const [row] = await db.noteDao.getAllNotes();
+    assert.isDefined(row);
     expect([row.type, row.title, row.content]).toEqual(['general', 'Groceries', 'buy milk\n\nand eggs']);
     const audio = await db.noteDao.getAttachmentsByNoteId(row.id);
     expect(audio.map((a) => [a.type, a.fileSize])).toEqual([['audio', 44]]);

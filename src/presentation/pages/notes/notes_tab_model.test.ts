@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { noteRow } from '../../../domain/notes/testing';
-import {
-  noteGroupKey,
-  noteGroupTitle,
-  pageFilter,
-  shouldLoadMore,
-  timelineRows,
-  todayCountUnit,
-} from './notes_tab_model';
+import { noteGroupKey, noteGroupTitle, pageFilter, timelineRows, todayCountUnit } from './notes_tab_model';
 
 const now = new Date(2024, 4, 10, 9, 0);
 
@@ -76,14 +69,5 @@ describe('the list filter and paging', () => {
 
   it('filters by the local day and type while no search text is given', () => {
     expect(pageFilter(day, '   ', 'work')).toEqual({ day: new Date(2024, 4, 3), query: '', type: 'work' });
-  });
-
-  it.each([
-    [{ remaining: 400, shown: 60, limit: 60, loading: false }, true],
-    [{ remaining: 400, shown: 45, limit: 60, loading: false }, false],
-    [{ remaining: 400, shown: 60, limit: 60, loading: true }, false],
-    [{ remaining: 600, shown: 60, limit: 60, loading: false }, false],
-  ])('with %j asks for more: %s', (state, expected) => {
-    expect(shouldLoadMore(state)).toBe(expected);
   });
 });

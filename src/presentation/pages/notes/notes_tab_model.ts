@@ -3,8 +3,6 @@ import { sceneValue } from '../../../domain/notes/scene_type';
 import { SCENE_PICK_ORDER } from '../../widgets/notes/scene_order';
 
 export const NOTE_PAGE_SIZE = 60;
-/** Less than this many pixels below the visible part asks for the next page. */
-export const LOAD_MORE_DISTANCE = 500;
 
 /** The chip values in their order: all types (null) first. */
 export const TYPE_FILTER_VALUES: readonly (string | null)[] = [null, ...SCENE_PICK_ORDER.map(sceneValue)];
@@ -89,14 +87,4 @@ export function pageFilter(dayFilter: Date | null, query: string, type: string |
 
 export function filterKeyOf(filter: PageFilter): string {
   return JSON.stringify([filter.day?.getTime() ?? null, filter.query, filter.type]);
-}
-
-/** Another page is asked for only when the last came back full and none is loading. */
-export function shouldLoadMore(a: {
-  remaining: number;
-  shown: number;
-  limit: number;
-  loading: boolean;
-}): boolean {
-  return a.remaining < LOAD_MORE_DISTANCE && a.shown >= a.limit && !a.loading;
 }

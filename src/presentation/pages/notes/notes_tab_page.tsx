@@ -40,6 +40,7 @@ import { NoteCard } from '../../widgets/notes/note_card';
 import { isShareable } from '../../widgets/notes/note_card_model';
 import { showNoteShareSheet } from '../../widgets/notes/note_share_sheet';
 import { NoteLineIcon } from '../../widgets/notes/note_type_glyph';
+import { VirtualList } from '../../widgets/page/virtual_list';
 import {
   DATE_FILTER_SELECTED,
   filterKeyOf,
@@ -47,7 +48,6 @@ import {
   NOTE_PAGE_SIZE,
   noteGroupTitle,
   pageFilter,
-  shouldLoadMore,
   TYPE_FILTER_VALUES,
   timelineRows,
   todayCountUnit,
@@ -60,6 +60,8 @@ export interface NotesTabPageProps {
 
 const SEARCH_DEBOUNCE_MS = 250;
 const TOOLBAR_HEIGHT = 176;
+/** A note card and the space around it, before it is measured. */
+const NOTE_ROW_ESTIMATE = 132;
 const systemNow = () => new Date();
 
 type QueryCell<T> = Pick<LiveQuery<T>, 'subscribe' | 'state'>;
@@ -182,11 +184,10 @@ export function NotesTabPage({ filterDate }: NotesTabPageProps) {
     const list = e.currentTarget;
     if (e.target !== list) return;
     scrollPositions.current.set(key, list.scrollTop);
-    const remaining = list.scrollHeight - list.scrollTop - list.clientHeight;
-    const loading = pageState.kind === 'loading';
-    if (shouldLoadMore({ remaining, shown: lastNotes.current.length, limit: effectiveLimit, loading })) {
-      setLimit(effectiveLimit + NOTE_PAGE_SIZE);
-    }
+  };
+  // Another page is asked for only when the last one came back full.
+  const loadMore = () => {
+    if (lastNotes.current.length >= effectiveLimit) setLimit(effectiveLimit + NOTE_PAGE_SIZE);
   };
 
   const openNote = (note: Note) =>
@@ -314,9 +315,18 @@ export function NotesTabPage({ filterDate }: NotesTabPageProps) {
   } else {
     const attachmentCounts = counts.kind === 'data' ? counts.value : new Map<string, number>();
     body = (
-      <ul className={styles.rows} style={{ paddingBottom: mainTabBarTotalHeight(0) + 12 }}>
-        {timelineRows(notes, systemNow()).map(({ note, heading }) => (
-          <li key={note.id} className={styles.row} data-heading={heading !== null}>
+      <VirtualList
+        items={timelineRows(notes, systemNow())}
+        itemKey={({ note }) => note.id}
+        estimateHeight={({ heading }) => (heading === null ? NOTE_ROW_ESTIMATE : NOTE_ROW_ESTIMATE + 40)}
+        scrollParent={listRef}
+        isLoading={pageState.kind === 'loading'}
+        onLoadMore={loadMore}
+        label={l10n.notesPageTitle}
+        testId="notes-rows"
+        footer={<div style={{ height: mainTabBarTotalHeight(0) + 12 }} />}
+        renderItem={({ note, heading }) => (
+          <div className={styles.row} data-heading={heading !== null}>
             {heading !== null ? (
               <h3 className={styles.heading}>{noteGroupTitle(heading, chinese, l10n)}</h3>
             ) : null}
@@ -328,9 +338,9 @@ export function NotesTabPage({ filterDate }: NotesTabPageProps) {
               onShare={isShareable(sceneFromValue(note.type)) ? () => shareNote(note) : undefined}
               now={systemNow}
             />
-          </li>
-        ))}
-      </ul>
+          </div>
+        )}
+      />
     );
   }
 
@@ -343,7 +353,7 @@ export function NotesTabPage({ filterDate }: NotesTabPageProps) {
             <button
               type="button"
               className={styles.back}
-              aria-label="Back"
+              aria-label={l10n.back}
               data-testid="notes-back"
               onClick={() => clearDayFilter(true)}
             >

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { BrandConfig } from '../../../config/brand/brand_config';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useAppTheme } from '../../app/app_presentation';
 import { Icon } from '../../widgets/common/icons';
@@ -17,7 +18,7 @@ export function AppIconTile({ size, radius }: { size: number; radius: number }) 
       height={size}
       viewBox="0 0 64 64"
       role="img"
-      aria-label="Tovimara"
+      aria-label={BrandConfig.appName}
       style={{ borderRadius: radius }}
     >
       <rect width="64" height="64" rx={(radius * 64) / size} fill={dark ? '#1f2a44' : '#ffffff'} />
@@ -111,8 +112,9 @@ export function PrimaryGradientButton({
 }
 
 export function OnboardingBackButton({ onClick }: { onClick: () => void }) {
+  const l10n = useL10n();
   return (
-    <button type="button" className={styles.roundButton} aria-label="Back" onClick={onClick}>
+    <button type="button" className={styles.roundButton} aria-label={l10n.back} onClick={onClick}>
       <Icon name="arrowBack" size={18} />
     </button>
   );

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
+import { elementAt } from '../../../core/utils/testing/element_at';
 import { addDays, dayKey } from '../../../domain/menstrual/cycle_dates';
 import { CycleManager } from '../../../domain/menstrual/cycle_manager';
 import { MenstrualCycle, MultiSourceDate } from '../../../domain/menstrual/cycle_model';
@@ -54,14 +55,15 @@ describe('archive statistics', () => {
 describe('the cycle edit', () => {
   it('lets a start move 21 to 35 days after the previous start, and 7 days either way for the first cycle', () => {
     const m = confirmed([0, 30]);
-    expect(startWindow(m, m.cycles[1])).toEqual([-9, 5]);
-    expect(startWindow(m, m.cycles[0])).toEqual([-7, 7]);
-    expect(maxEditablePeriod(m, m.cycles[0], 20, m.cycles[0].start)).toBe(4);
+    expect(startWindow(m, elementAt(m.cycles, 1))).toEqual([-9, 5]);
+    expect(startWindow(m, elementAt(m.cycles, 0))).toEqual([-7, 7]);
+    expect(maxEditablePeriod(m, elementAt(m.cycles, 0), 20, elementAt(m.cycles, 0).start)).toBe(4);
   });
 
   it('writes only the date the user moved', () => {
     const m = confirmed([0, 30]);
     const c = m.cycles[1];
+    assert.isDefined(c);
     const edit = confirmCycleEdit(m, c, 30, { start: c.start, end: addDays(c.start!, 5) });
     expect(edit.kind).toBe('save');
     if (edit.kind !== 'save') return;
@@ -73,8 +75,10 @@ describe('the cycle edit', () => {
   it('refuses a moved start outside its window and a period that runs into the next cycle', () => {
     const m = confirmed([0, 30]);
     const c = m.cycles[1];
+    assert.isDefined(c);
     expect(confirmCycleEdit(m, c, 30, { start: addDays(c.start!, 6), end: null }).kind).toBe('invalid');
     const next = m.cycles[2];
+    assert.isDefined(next);
     expect(confirmCycleEdit(m, next, 28, { start: next.start, end: addDays(next.start!, 11) }).kind).toBe(
       'invalid',
     );
@@ -83,6 +87,7 @@ describe('the cycle edit', () => {
   it('confirms an unchanged predicted cycle by its shown start', () => {
     const m = confirmed([0, 30]);
     const predicted = m.cycles[2];
+    assert.isDefined(predicted);
     const edit = confirmCycleEdit(m, predicted, 28, {
       start: predicted.start,
       end: predicted.menstruationEnd.resolved,
@@ -102,7 +107,7 @@ describe('the archive cards', () => {
   it('lays the phases side by side by their days across the spring clock change', () => {
     // A 28-day cycle from 1 March, across New York's change on 8 March.
     const m = CycleManager.fromConfig(28, d(3, 1), 5);
-    const segments = phaseSegments(m.cycles[0], phases);
+    const segments = phaseSegments(elementAt(m.cycles, 0), phases);
     expect(segments.map((s) => [s.color, s.startOffset, s.endOffset, s.weight])).toEqual([
       ['p', 0, 5, 5],
       ['f', 5, 13, 8],

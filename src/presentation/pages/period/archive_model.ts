@@ -1,3 +1,4 @@
+import { adjacentPairs } from '../../../core/utils/adjacent_pairs';
 import { addDays, daysBetween } from '../../../domain/menstrual/cycle_dates';
 import { type CycleManager, maxPeriodLengthForCycle } from '../../../domain/menstrual/cycle_manager';
 import type {
@@ -38,9 +39,7 @@ export function regularity(manager: CycleManager | null): { score: number; devia
     .filter((c) => c.isConfirmed)
     .sort((a, b) => a.cycleIndex - b.cycleIndex);
   const gaps: number[] = [];
-  for (let i = 1; i < confirmed.length; i++) {
-    const a = confirmed[i - 1].start;
-    const b = confirmed[i].start;
+  for (const [{ start: a }, { start: b }] of adjacentPairs(confirmed)) {
     if (!a || !b) continue;
     const g = daysBetween(a, b);
     if (g >= 21 && g <= 45) gaps.push(g);

@@ -1,9 +1,13 @@
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppStore } from '../../../core/store';
 import { CycleManager } from '../../../domain/menstrual/cycle_manager';
+import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { PeriodArchive } from './period_archive';
 
-beforeEach(() => {
+let store: AppStore;
+beforeEach(async () => {
+  store = await createWidgetStore();
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2026, 2, 26, 10));
 });
@@ -13,7 +17,8 @@ afterEach(() => {
 });
 
 const renderArchive = (manager: CycleManager | null) =>
-  render(
+  renderInApp(
+    store,
     <PeriodArchive
       manager={manager}
       onEdit={() => {}}
@@ -28,6 +33,7 @@ describe('the cycle archive', () => {
     // Began on 1 March: the next period is predicted for 29 March, three days off.
     renderArchive(CycleManager.fromConfig(28, new Date(2026, 2, 1), 5));
     const first = screen.getAllByTestId('archive-cycle')[0];
+    assert.isDefined(first);
     const bar = within(first).getByTestId('phase-bar');
     expect([...bar.children].map((s) => s.getAttribute('data-days'))).toEqual(['5', '8', '1', '14']);
     // The start she gave reads as hers, in blue; the predicted phases in grey.

@@ -8,6 +8,7 @@ import type {
   MenstrualPhase,
 } from '../../../domain/menstrual/cycle_model';
 import type { CyclePrediction, DailyCycleSample } from '../../../domain/menstrual/menstrual_models';
+import { useL10n } from '../../../l10n/use_l10n';
 import { PeriodGlyph } from './period_glyphs';
 import { type CalendarView, phaseColors } from './period_model';
 import styles from './period_page.module.css';
@@ -311,7 +312,7 @@ export function RecordItemRow({
   onTap: () => void;
 }) {
   const badge = recordBadge(r);
-  const [bg, fg] = badge ? TYPE_COLORS[badge.type][isDark ? 'dark' : 'light'] : ['', ''];
+  const [bg, fg] = (badge ? TYPE_COLORS[badge.type]?.[isDark ? 'dark' : 'light'] : undefined) ?? ['', ''];
   const mood = r.mood ? moodIconForName(r.mood) : null;
   return (
     <button
@@ -534,6 +535,12 @@ export function TemperatureChart({ data }: { data: ChartData }) {
       ? selection
       : null;
   const shownIndex = shown ? shown.index + (shown.predicted ? a : 0) : null;
+  const pointAt = <P,>(list: readonly P[], i: number | null) => (i === null ? undefined : list[i]);
+  const ovulation = pointAt(actual, data.ovulationIndex);
+  const predictedOvulation = pointAt(all, data.predictedOvulationIndex);
+  const todayPoint = pointAt(actual, data.todayIndex);
+  const shownPoint = pointAt(all, shownIndex);
+  const lastActual = actual[a - 1];
   return (
     <div ref={box} className={styles.chartBox}>
       <div
@@ -587,17 +594,17 @@ export function TemperatureChart({ data }: { data: ChartData }) {
                 />
               ),
           )}
-          {data.ovulationIndex !== null && data.ovulationIndex < a && (
+          {data.ovulationIndex !== null && ovulation && (
             <g data-testid="ovulation-mark">
               <circle
                 cx={px(data.ovulationIndex)}
-                cy={y(actual[data.ovulationIndex].temperature)}
+                cy={y(ovulation.temperature)}
                 r={5}
                 className={styles.ovulationMark}
               />
               <text
                 x={px(data.ovulationIndex) - 4}
-                y={y(actual[data.ovulationIndex].temperature) - 6}
+                y={y(ovulation.temperature) - 6}
                 textAnchor="end"
                 className={styles.ovulationLabel}
               >
@@ -605,20 +612,20 @@ export function TemperatureChart({ data }: { data: ChartData }) {
               </text>
             </g>
           )}
-          {a > 0 && predicted.length > 0 && (
-            <polyline points={line([actual[a - 1], ...predicted], a - 1)} className={styles.forecastLine} />
+          {lastActual && predicted.length > 0 && (
+            <polyline points={line([lastActual, ...predicted], a - 1)} className={styles.forecastLine} />
           )}
-          {data.predictedOvulationIndex !== null && all[data.predictedOvulationIndex] && (
+          {data.predictedOvulationIndex !== null && predictedOvulation && (
             <g data-testid="predicted-ovulation-mark">
               <circle
                 cx={px(data.predictedOvulationIndex)}
-                cy={y(all[data.predictedOvulationIndex].temperature)}
+                cy={y(predictedOvulation.temperature)}
                 r={5}
                 className={styles.predictedOvulationMark}
               />
               <text
                 x={px(data.predictedOvulationIndex)}
-                y={y(all[data.predictedOvulationIndex].temperature) - 10}
+                y={y(predictedOvulation.temperature) - 10}
                 textAnchor="middle"
                 className={styles.predictedOvulationLabel}
               >
@@ -626,10 +633,10 @@ export function TemperatureChart({ data }: { data: ChartData }) {
               </text>
             </g>
           )}
-          {data.todayIndex !== null && data.todayIndex < a && (
+          {data.todayIndex !== null && todayPoint && (
             <circle
               cx={px(data.todayIndex)}
-              cy={y(actual[data.todayIndex].temperature)}
+              cy={y(todayPoint.temperature)}
               r={4}
               className={styles.todayMark}
             />
@@ -645,7 +652,7 @@ export function TemperatureChart({ data }: { data: ChartData }) {
               {label.text}
             </text>
           ))}
-          {shown && shownIndex !== null && (
+          {shown && shownIndex !== null && shownPoint && (
             <g data-testid="chart-selection" data-index={shownIndex}>
               <line
                 x1={px(shownIndex)}
@@ -656,20 +663,15 @@ export function TemperatureChart({ data }: { data: ChartData }) {
               />
               <circle
                 cx={px(shownIndex)}
-                cy={y(all[shownIndex].temperature)}
+                cy={y(shownPoint.temperature)}
                 r={7}
                 className={styles.selectHalo}
               />
-              <circle
-                cx={px(shownIndex)}
-                cy={y(all[shownIndex].temperature)}
-                r={4}
-                className={styles.selectDot}
-              />
+              <circle cx={px(shownIndex)} cy={y(shownPoint.temperature)} r={4} className={styles.selectDot} />
               <Tooltip
                 x={px(shownIndex)}
-                py={y(all[shownIndex].temperature)}
-                point={all[shownIndex]}
+                py={y(shownPoint.temperature)}
+                point={shownPoint}
                 predicted={shown.predicted}
                 canvasWidth={width}
               />
@@ -758,9 +760,10 @@ export function LayerHeader({
   onClose: () => void;
   action?: React.ReactNode;
 }) {
+  const l10n = useL10n();
   return (
     <header className={styles.sheetHeader}>
-      <button type="button" className={styles.sheetClose} aria-label="返回" onClick={onClose}>
+      <button type="button" className={styles.sheetClose} aria-label={l10n.back} onClick={onClose}>
         ‹
       </button>
       <h2 className={styles.sheetTitle}>{title}</h2>

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../core/store';
+import { elementAt } from '../../../core/utils/testing/element_at';
 import { defaultProfile, type OnboardingUserConfig } from '../../../domain/menstrual/cycle_codec';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { PeriodDatePickerSheet } from './period_inputs';
@@ -55,7 +56,7 @@ describe('the cycle pattern step', () => {
     expect(screen.getByTestId('最近一次经期-value').textContent).toBe('2026-02-28');
     expect(Number.parseFloat(screen.getByTestId('最近一次经期-reach').style.left)).toBeCloseTo(20);
     fireEvent.click(screen.getByRole('button', { name: '完成' }));
-    const [config, changed] = onComplete.mock.calls[0];
+    const [config, changed] = elementAt(onComplete.mock.calls, 0);
     expect([config.lastPeriodDate.getDate(), config.lastPeriodDate.getMonth(), changed]).toEqual([
       28,
       1,
@@ -81,6 +82,9 @@ describe('the cycle pattern step', () => {
     screen.getByText(/当前只展示经期记录和身体数据趋势/);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '最近一次经期' })));
     const [initial, first, last] = pickDate.mock.calls[0] as unknown as Date[];
+    assert.isDefined(first);
+    assert.isDefined(initial);
+    assert.isDefined(last);
     expect([initial.getMonth(), first.getFullYear(), first.getMonth(), last.getTime()]).toEqual([
       1,
       1996,
@@ -89,7 +93,7 @@ describe('the cycle pattern step', () => {
     ]);
     expect(screen.getByTestId('last-period-text').textContent).toBe('2025-12-01');
     fireEvent.click(screen.getByRole('button', { name: '完成' }));
-    expect(onComplete.mock.calls[0][0].lastPeriodDate.getMonth()).toBe(11);
+    expect(onComplete.mock.calls[0]?.[0].lastPeriodDate.getMonth()).toBe(11);
   });
 
   it('names the remembered last period in amenorrhea tracking and keeps a picker that gives nothing', async () => {

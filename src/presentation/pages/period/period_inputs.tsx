@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { formatDate } from '../../../core/utils/date_time';
 import type { CycleTrackingMode } from '../../../domain/menstrual/cycle_model';
+import { useL10n } from '../../../l10n/use_l10n';
 import { useAppTheme } from '../../app/app_presentation';
 import { PeriodGlyph } from './period_glyphs';
 import {
@@ -197,6 +198,7 @@ export function PeriodDatePickerSheet({
   lastDate: Date;
   onClose: (day: Date | null) => void;
 }) {
+  const l10n = useL10n();
   const [selected, setSelected] = useState(
     () => new Date(initialDate.getFullYear(), initialDate.getMonth(), initialDate.getDate()),
   );
@@ -221,7 +223,12 @@ export function PeriodDatePickerSheet({
             {`${selected.getFullYear()}年${selected.getMonth() + 1}月${selected.getDate()}日`}
           </span>
         </span>
-        <button type="button" className={styles.sheetClose} aria-label="关闭" onClick={() => onClose(null)}>
+        <button
+          type="button"
+          className={styles.sheetClose}
+          aria-label={l10n.close}
+          onClick={() => onClose(null)}
+        >
           ×
         </button>
       </header>

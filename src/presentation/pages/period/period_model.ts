@@ -116,11 +116,8 @@ export function todayCycleIndex(manager: CycleManager | null, now: Date): number
   const cycles = manager?.cycles ?? [];
   const inside = cycles.findIndex((c) => c.contains(now));
   if (inside >= 0) return inside;
-  for (let i = cycles.length - 1; i >= 0; i--) {
-    const s = cycles[i].start;
-    if (s && daysBetween(s, now) >= 0) return i;
-  }
-  return 0;
+  const started = cycles.findLastIndex((c) => c.start !== null && daysBetween(c.start, now) >= 0);
+  return Math.max(started, 0);
 }
 
 const rangeText = (a: Date | null | undefined, b: Date | null | undefined) =>

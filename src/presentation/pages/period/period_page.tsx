@@ -453,7 +453,7 @@ export function PeriodPage() {
         <button
           type="button"
           className={styles.barButton}
-          aria-label="设置"
+          aria-label={l10n.a11ySettings}
           onClick={() =>
             void (store.get(userProfileProvider).state.isConfigured ? openSummary() : openConfig())
           }

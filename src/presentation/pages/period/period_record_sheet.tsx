@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import type { CycleTrackingMode } from '../../../domain/menstrual/cycle_model';
+import { useL10n } from '../../../l10n/use_l10n';
 import { useAppTheme } from '../../app/app_presentation';
 import { PeriodGlyph, type PeriodGlyphName } from './period_glyphs';
 import { dayText } from './period_model';
@@ -77,6 +78,7 @@ export function PeriodRecordSheet({
   onDelete,
   onClose,
 }: RecordSheetProps) {
+  const l10n = useL10n();
   const isDark = useAppTheme().brightness === 'dark';
   const [draft, setDraft] = useState(() => draftFrom(initialData, trackingMode));
   const set = (changes: Partial<typeof draft>) => setDraft((d) => ({ ...d, ...changes }));
@@ -85,7 +87,12 @@ export function PeriodRecordSheet({
     <div className={styles.sheet} data-testid="period-record-sheet" role="dialog" aria-label={title}>
       <header className={styles.sheetHeader}>
         <h2 className={styles.sheetTitle}>{title}</h2>
-        <button type="button" className={styles.sheetClose} aria-label="关闭" onClick={() => onClose(null)}>
+        <button
+          type="button"
+          className={styles.sheetClose}
+          aria-label={l10n.close}
+          onClick={() => onClose(null)}
+        >
           ×
         </button>
       </header>
@@ -93,7 +100,7 @@ export function PeriodRecordSheet({
         <Section title="记录类型">
           <div className={styles.typeRow}>
             {typeTiles(draft, trackingMode).map((type) => {
-              const [bg, fg] = TYPE_COLORS[type][isDark ? 'dark' : 'light'];
+              const [bg, fg] = TYPE_COLORS[type]?.[isDark ? 'dark' : 'light'] ?? ['', ''];
               const on = draft.recordType === type;
               return (
                 <button

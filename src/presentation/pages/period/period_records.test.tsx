@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PeriodDailyRecord } from '../../../core/database/tables/period_daily_records_table';
+import { elementAt } from '../../../core/utils/testing/element_at';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { DailyRecordList, recordPeriodText } from './period_cards';
 import { PeriodRecordSheet } from './period_record_sheet';
@@ -62,18 +63,18 @@ describe('the diary list', () => {
       '3月3',
       '3月1',
     ]);
-    expect(items[0].textContent).toContain('黄体期');
-    expect(items[0].textContent).toContain('量多');
-    expect(within(items[0]).queryByRole('img')).toBeNull();
-    expect(items[1].textContent).not.toMatch(/第一天|经期中|量/);
-    expect(within(items[2]).getByRole('img', { name: '焦虑' }).querySelector('svg')?.dataset.glyph).toBe(
-      'faceNeutral',
-    );
-    expect(items[2].textContent).toContain('量中');
-    expect(items[2].textContent).toContain('重痛');
-    expect(items[2].textContent).toContain('腰酸');
+    expect(items[0]?.textContent).toContain('黄体期');
+    expect(items[0]?.textContent).toContain('量多');
+    expect(within(elementAt(items, 0)).queryByRole('img')).toBeNull();
+    expect(elementAt(items, 1).textContent).not.toMatch(/第一天|经期中|量/);
+    expect(
+      within(elementAt(items, 2)).getByRole('img', { name: '焦虑' }).querySelector('svg')?.dataset.glyph,
+    ).toBe('faceNeutral');
+    expect(items[2]?.textContent).toContain('量中');
+    expect(items[2]?.textContent).toContain('重痛');
+    expect(items[2]?.textContent).toContain('腰酸');
     expect(screen.getByText('3/1 - 3/28')).toBeTruthy();
-    fireEvent.click(items[2]);
+    fireEvent.click(elementAt(items, 2));
     expect(onTap).toHaveBeenCalledWith(rows[0]);
   });
 

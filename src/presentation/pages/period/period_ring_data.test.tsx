@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it } from 'vitest';
 import type { AppStore } from '../../../core/store';
 import { detectOvulation } from '../../../domain/menstrual/menstrual_algorithm';
 import { type CyclePrediction, sample } from '../../../domain/menstrual/menstrual_models';
@@ -64,6 +64,8 @@ describe('the ring data page', () => {
       ],
     });
     const [newest, oldest] = screen.getAllByTestId('sample-card');
+    assert.isDefined(newest);
+    assert.isDefined(oldest);
     expect(within(newest).getByTestId('sample-date').className).toMatch(/struck/);
     expect(newest.textContent).toContain('体表温度相对偏高');
     expect(newest.textContent).toContain('用户手动排除');

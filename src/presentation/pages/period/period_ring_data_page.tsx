@@ -352,6 +352,7 @@ export function PeriodRingDataView({
   onClose: () => void;
   onHelp: () => void;
 }) {
+  const l10n = useL10n();
   const [tab, setTab] = useState<'samples' | 'analysis'>('samples');
   return (
     <div className={styles.config} data-testid="period-ring-data">
@@ -359,7 +360,7 @@ export function PeriodRingDataView({
         title="数据记录"
         onClose={onClose}
         action={
-          <button type="button" className={styles.sheetClose} aria-label="帮助" onClick={onHelp}>
+          <button type="button" className={styles.sheetClose} aria-label={l10n.helpTitle} onClick={onHelp}>
             ?
           </button>
         }

@@ -1,7 +1,13 @@
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AppStore } from '../../../core/store';
+import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { PeriodTipsPage, shownSections } from './period_tips_page';
 
+let store: AppStore;
+beforeEach(async () => {
+  store = await createWidgetStore();
+});
 afterEach(cleanup);
 
 const titles = () =>
@@ -10,19 +16,19 @@ const titles = () =>
 describe('the cycle tips page', () => {
   it('shows the chosen sections once each, in ascending order', () => {
     expect(shownSections([8, 7, 7, 12, -1])).toEqual([7, 8]);
-    render(<PeriodTipsPage sections={[8, 7]} onClose={() => {}} />);
+    renderInApp(store, <PeriodTipsPage sections={[8, 7]} onClose={() => {}} />);
     expect(titles()).toEqual(['如何解读每日数据']);
     screen.getByText(/如有经期异常或其他不适，请咨询专业医生/);
   });
 
   it('shows only the header for no sections', () => {
-    render(<PeriodTipsPage sections={[]} onClose={() => {}} />);
+    renderInApp(store, <PeriodTipsPage sections={[]} onClose={() => {}} />);
     screen.getByText('读懂身体的每一个信号');
     expect(titles()).toEqual([]);
   });
 
   it('opens the daily data guide from the start and the others on a tap', () => {
-    render(<PeriodTipsPage onClose={() => {}} />);
+    renderInApp(store, <PeriodTipsPage onClose={() => {}} />);
     expect(titles()).toEqual([
       '了解你的周期',
       '帮助我们更懂你',

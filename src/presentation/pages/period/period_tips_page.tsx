@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { useL10n } from '../../../l10n/use_l10n';
 import { PeriodGlyph, type PeriodGlyphName } from './period_glyphs';
 import styles from './period_page.module.css';
 
@@ -388,10 +389,11 @@ export function PeriodTipsPage({
   sections?: readonly number[];
   onClose: () => void;
 }) {
+  const l10n = useL10n();
   return (
     <div className={styles.tipsPage} data-testid="period-tips-page">
       <header className={styles.tipsHeader}>
-        <button type="button" className={styles.tipsBack} aria-label="返回" onClick={onClose}>
+        <button type="button" className={styles.tipsBack} aria-label={l10n.back} onClick={onClose}>
           ‹
         </button>
         <span className={styles.tipsBrand}>
@@ -402,7 +404,7 @@ export function PeriodTipsPage({
       </header>
       <div className={styles.tipsSections}>
         {shownSections(sections).map((n) => (
-          <div key={n}>{SECTIONS[n]()}</div>
+          <div key={n}>{SECTIONS[n]?.()}</div>
         ))}
       </div>
     </div>

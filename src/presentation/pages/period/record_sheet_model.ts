@@ -100,7 +100,7 @@ export function recordFromDraft(draft: RecordDraft): DailyRecordData {
     flowStatus: period ? draft.flowIndex + 1 : 0,
     flowAmount: body ? draft.flowAmount : 0,
     painLevel: body ? draft.painLevel : 0,
-    mood: draft.moodIndex === null ? null : MOODS[draft.moodIndex],
+    mood: draft.moodIndex === null ? null : (MOODS[draft.moodIndex] ?? null),
     note: note === '' ? null : note.slice(0, NOTE_MAX),
   };
 }
@@ -112,7 +112,7 @@ export function newRecord(date: Date, recordType: number): DailyRecordData {
 /** The face of a stored mood word; none for any other text. */
 export function moodIconForName(mood: string | null): PeriodGlyphName | null {
   const i = MOODS.indexOf(mood as (typeof MOODS)[number]);
-  return i < 0 ? null : MOOD_ICONS[i];
+  return MOOD_ICONS[i] ?? null;
 }
 
 const clampIndex = (v: number, hi: number) => Math.min(hi, Math.max(0, v));
@@ -124,9 +124,10 @@ const clampIndex = (v: number, hi: number) => Math.min(hi, Math.max(0, v));
 export function recordBadge(
   r: Pick<DailyRecordData, 'recordType' | 'flowStatus'>,
 ): { label: string; type: number; icon: PeriodGlyphName } | null {
-  let label: string = r.flowStatus < 1 ? '' : FLOW_LABELS.regular[clampIndex(r.flowStatus - 1, 2)];
-  if (r.recordType > 0) label = TYPE_LABELS[clampIndex(r.recordType, 4)];
+  // The clamps keep each index inside its table.
+  let label: string = r.flowStatus < 1 ? '' : FLOW_LABELS.regular[clampIndex(r.flowStatus - 1, 2)]!;
+  if (r.recordType > 0) label = TYPE_LABELS[clampIndex(r.recordType, 4)]!;
   if (label === '') return null;
   const type = r.recordType >= 0 && r.recordType <= 4 ? r.recordType : 0;
-  return { label, type, icon: TYPE_ICONS[type] };
+  return { label, type, icon: TYPE_ICONS[type]! };
 }

@@ -27,7 +27,7 @@ describe('the settings summary', () => {
   ] as const)('lists the %s rows', (mode, expected) => {
     const rows = periodRows({ ...profile, trackingMode: mode });
     expect(labels(rows)).toEqual(expected);
-    expect(rows[1].value).toBe('2024-03-05');
+    expect(rows[1]?.value).toBe('2024-03-05');
   });
 
   it('turns a reminder on with its days and off keeping them', () => {

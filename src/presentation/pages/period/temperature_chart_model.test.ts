@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { elementAt } from '../../../core/utils/testing/element_at';
 import { addDays, dayKey } from '../../../domain/menstrual/cycle_dates';
 import { detectOvulation } from '../../../domain/menstrual/menstrual_algorithm';
 import { type CyclePrediction, sample } from '../../../domain/menstrual/menstrual_models';
@@ -55,7 +56,7 @@ describe('the temperature chart data', () => {
     expect(data.actualPoints.map((p) => dayKey(p.date)).slice(0, 2)).toEqual(['2026-03-11', '2026-03-12']);
     expect(data.actualPoints).toHaveLength(10);
     expect(data.todayIndex).toBe(9);
-    expect(dayKey(data.actualPoints[data.ovulationIndex!].date)).toBe('2026-03-14');
+    expect(dayKey(elementAt(data.actualPoints, data.ovulationIndex!).date)).toBe('2026-03-14');
   });
 
   it('marks no ovulation below 0.6 and forecasts the high phase from the predicted ovulation to the next period', () => {

@@ -135,10 +135,8 @@ export function xAxisLabels(data: ChartData): AxisLabel[] {
   if (!first || !last) return [];
   const span = daysBetween(first, last);
   if (span <= 0) return [];
-  const today =
-    data.todayIndex !== null && data.todayIndex < actual.length
-      ? daysBetween(first, actual[data.todayIndex].date)
-      : -1;
+  const todayPoint = data.todayIndex === null ? undefined : actual[data.todayIndex];
+  const today = todayPoint === undefined ? -1 : daysBetween(first, todayPoint.date);
   let offsets: number[] = [0];
   const add = (e: number) => {
     if (!offsets.includes(e)) offsets.push(e);

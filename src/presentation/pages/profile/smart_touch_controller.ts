@@ -2,6 +2,7 @@ import { HNLog } from '../../../core/logger/hn_log';
 import { LogSubType } from '../../../core/logger/log_sub_type';
 import { LogType } from '../../../core/logger/log_type';
 import { errorText } from '../../../core/utils/error_text';
+import { ownValue } from '../../../core/utils/own_value';
 import { StateNotifier } from '../../../core/utils/state_notifier';
 import { isExpectedRingNotReady } from '../../../data/sources/ble_ring/ring_not_ready';
 import type { TouchStateWriteResult } from '../../../data/sources/ble_ring/ring_service';
@@ -33,7 +34,7 @@ const NAME_TO_MODE: Readonly<Record<string, TouchMode>> = {
 
 /** The ring mode of a stored or tapped mode name; `free` for anything else. */
 export function modeNameToEnum(name: string): TouchMode {
-  return Object.hasOwn(NAME_TO_MODE, name) ? NAME_TO_MODE[name] : TouchMode.free;
+  return ownValue(NAME_TO_MODE, name) ?? TouchMode.free;
 }
 
 /** The mode name of a ring mode; null for modes the card does not offer. */

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { useL10n } from '../../../l10n/use_l10n';
 import { useOwnOverlayLook } from '../../app/overlay_look';
 import { currentRouter } from '../../router/app_router_provider';
 import { Icon } from '../../widgets/common/icons';
@@ -17,10 +18,17 @@ export function qixiBack(): void {
  * look for its dialogs, notices and the system bars while it is shown.
  */
 export function QixiPageShell({ children }: { children: ReactNode }) {
+  const l10n = useL10n();
   useOwnOverlayLook(QIXI_NIGHT_LOOK);
   return (
     <div className={styles.shell}>
-      <button type="button" className={styles.back} aria-label="返回" title="返回" onClick={qixiBack}>
+      <button
+        type="button"
+        className={styles.back}
+        aria-label={l10n.back}
+        title={l10n.back}
+        onClick={qixiBack}
+      >
         <Icon name="arrowBack" size={20} />
       </button>
       {children}

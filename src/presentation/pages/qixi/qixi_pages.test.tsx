@@ -1,7 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cssColor } from '../../../config/theme/color';
 import { AppPresentation, useAppTheme } from '../../app/app_presentation';
+import { createWidgetStore } from '../../widgets/testing/render_app';
 import { MessageType } from '../../widgets/toast/message_type';
 import { ToastController } from '../../widgets/toast/toast_controller';
 import { ToastHost } from '../../widgets/toast/toast_host';
@@ -67,7 +69,8 @@ function DialogColours() {
 }
 
 describe('the campaign night look', () => {
-  it('dresses dialogs, notices and the bars while a campaign page is shown, and gives them back after', () => {
+  it('dresses dialogs, notices and the bars while a campaign page is shown, and gives them back after', async () => {
+    const store = await createWidgetStore();
     const toasts = new ToastController();
     const overlay = (
       <>
@@ -84,6 +87,7 @@ describe('the campaign night look', () => {
         }
         overlay={overlay}
       />,
+      { wrapper: ({ children }) => <Provider store={store}>{children}</Provider> },
     );
     act(() => {
       toasts.show({ message: '邀请链接已复制', type: MessageType.success });

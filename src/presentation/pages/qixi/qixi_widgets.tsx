@@ -216,7 +216,7 @@ export function LongPress({
   onLongPress,
   children,
 }: {
-  className: string;
+  className: string | undefined;
   onLongPress: () => void;
   children: ReactNode;
 }) {

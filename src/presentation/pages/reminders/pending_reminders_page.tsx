@@ -135,16 +135,26 @@ function PendingCard({
     e.executionTime,
   );
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the message toggle is a convenience; the buttons carry the actions
+    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: a tap beside the buttons toggles too; by keyboard the heading button does
     <div className={styles.card} data-testid="pending-card" onClick={onToggle}>
-      <div className={styles.head}>
-        <Icon name={REMINDER_ICONS[e.reminderType]} size={20} color="#2196F3" />
-        <span className={styles.title}>{e.reminderTitle}</span>
-        <span className={styles.time}>{time}</span>
-      </div>
-      <p className={expanded ? styles.message : styles.clamped} data-testid="pending-message">
-        {e.reminderMessage === '' ? l10n.youHaveReminder : e.reminderMessage}
-      </p>
+      <button
+        type="button"
+        className={styles.toggle}
+        aria-expanded={expanded}
+        onClick={(ev) => {
+          ev.stopPropagation();
+          onToggle();
+        }}
+      >
+        <span className={styles.head}>
+          <Icon name={REMINDER_ICONS[e.reminderType]} size={20} color="#2196F3" />
+          <span className={styles.title}>{e.reminderTitle}</span>
+          <span className={styles.time}>{time}</span>
+        </span>
+        <span className={expanded ? styles.message : styles.clamped} data-testid="pending-message">
+          {e.reminderMessage === '' ? l10n.youHaveReminder : e.reminderMessage}
+        </span>
+      </button>
       <div className={styles.foot}>
         {e.postponeCount >= 1 && (
           <span className={styles.postponed}>{l10n.reminderPostponed(e.postponeCount)}</span>

@@ -1,10 +1,11 @@
 import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } from '@tanstack/react-router';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../core/errors/api_exception';
 import { secureStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
+import { elementAt } from '../../../core/utils/testing/element_at';
 import type { ReminderExecutionModel } from '../../../data/models/group/health_reminder_model';
 import {
   type HealthReminderRepository,
@@ -76,11 +77,18 @@ describe('the pending reminders page', () => {
     renderInApp(s, <PendingRemindersPage />);
     await waitFor(() => expect(screen.getAllByTestId('pending-card')).toHaveLength(2));
     const [first, third] = screen.getAllByTestId('pending-card');
+    assert.isDefined(first);
+    assert.isDefined(third);
     expect(first.textContent).toContain('A glass now');
     expect(third.textContent).toContain('You have a reminder');
     expect(third.textContent).toContain('Postponed 2 times');
+    // The title and message are one button, so the whole message opens by keyboard as well as by a tap.
+    const toggle = within(first).getByRole('button', { expanded: false });
+    expect(toggle.textContent).toContain('A glass now');
+    fireEvent.click(toggle);
+    expect(within(first).getByRole('button', { expanded: true })).toBe(toggle);
 
-    await act(async () => fireEvent.click(screen.getAllByRole('button', { name: 'Complete' })[0]));
+    await act(async () => fireEvent.click(elementAt(screen.getAllByRole('button', { name: 'Complete' }), 0)));
     expect(complete).toHaveBeenCalledWith(1);
     await screen.findByText('Reminder completed');
     await waitFor(() => expect(screen.getAllByTestId('pending-card')).toHaveLength(1));

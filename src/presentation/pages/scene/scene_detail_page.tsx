@@ -49,9 +49,11 @@ function computeTrends(samples: readonly HealthSample[]): MetricTrend[] {
     const group = samples
       .filter((s) => s.type === metric.code)
       .sort((a, b) => a.recordedAt.getTime() - b.recordedAt.getTime());
-    if (group.length === 0) continue;
-    const change = group[group.length - 1].value - group[0].value;
-    const trend = sceneTrend(metric.code, group[0].value, group[group.length - 1].value);
+    const [oldest] = group;
+    const newest = group.at(-1);
+    if (oldest === undefined || newest === undefined) continue;
+    const change = newest.value - oldest.value;
+    const trend = sceneTrend(metric.code, oldest.value, newest.value);
     const trendText =
       trend === 'stable'
         ? '→ 稳定'
@@ -245,7 +247,7 @@ function Stat({ value, label }: { value: string; label: string }) {
 function MetricBlock({ trend }: { trend: MetricTrend }) {
   const { metric, samples } = trend;
   const color = TREND_COLORS[trend.trend];
-  const latest = formatFixed(samples[samples.length - 1].value, metric.decimals);
+  const latest = formatFixed(samples.at(-1)?.value ?? Number.NaN, metric.decimals);
   return (
     <div className={styles.metricBlock} data-metric={metric.code}>
       <div className={styles.metricRow}>

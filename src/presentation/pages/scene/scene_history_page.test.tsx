@@ -4,6 +4,7 @@ import { Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SceneSession } from '../../../core/database/tables/scene_tables';
 import type { AppStore } from '../../../core/store';
+import { elementAt } from '../../../core/utils/testing/element_at';
 import { AppPresentation } from '../../app/app_presentation';
 import {
   SceneHistoryRepository,
@@ -93,7 +94,7 @@ describe('SceneHistoryPage', () => {
       stored.slice(offset, offset + limit),
     );
     const success = vi.spyOn(MessageService, 'success');
-    const cards = () => document.querySelectorAll('[data-testid="scene-session-card"]');
+    const cards = () => [...document.querySelectorAll('[data-testid="scene-session-card"]')];
     await renderPage();
     await waitFor(() => expect(cards().length).toBeGreaterThanOrEqual(30));
     const shown = cards().length;
@@ -105,7 +106,7 @@ describe('SceneHistoryPage', () => {
         1,
       );
     });
-    fireEvent.click(cards()[4].querySelector('[aria-label="Delete record"]') as HTMLElement);
+    fireEvent.click(elementAt(cards(), 4).querySelector('[aria-label="Delete record"]') as HTMLElement);
     fireEvent.click(await screen.findByTestId('confirm-delete'));
     await waitFor(() => expect(deleteSession).toHaveBeenCalledWith('s4'));
     // The next page starts at the shortened list's length: nothing after the gap is skipped.

@@ -1,5 +1,6 @@
 import { useId } from 'react';
 import { type Argb, cssColor, withOpacity } from '../../../config/theme/color';
+import { adjacentPairs } from '../../../core/utils/adjacent_pairs';
 import { formatFixed } from '../../../domain/scene/scene_trend';
 import { clockText, miniChartBounds } from './scene_chart_model';
 import styles from './scene_pages.module.css';
@@ -32,14 +33,18 @@ export function MiniLineChart({
   const x = (i: number) => ((i - b.minX) / (b.maxX - b.minX)) * W;
   const y = (v: number) => plotH - ((v - b.minY) / (b.maxY - b.minY)) * plotH;
   const xy = points.map((p, i) => [x(i), y(p.value)] as const);
-  let path = `M${xy[0][0]},${xy[0][1]}`;
-  for (let i = 1; i < xy.length; i++) {
-    const [x0, y0] = xy[i - 1];
-    const [x1, y1] = xy[i];
+  const [start] = xy;
+  const end = xy.at(-1);
+  const firstPoint = points[0];
+  const lastPoint = points.at(-1);
+  if (start === undefined || end === undefined || firstPoint === undefined || lastPoint === undefined)
+    return null;
+  let path = `M${start[0]},${start[1]}`;
+  for (const [[x0, y0], [x1, y1]] of adjacentPairs(xy)) {
     const c = (x1 - x0) * 0.5;
     path += ` C${x0 + c},${y0} ${x1 - c},${y1} ${x1},${y1}`;
   }
-  const area = `${path} L${xy[xy.length - 1][0]},${plotH} L${xy[0][0]},${plotH} Z`;
+  const area = `${path} L${end[0]},${plotH} L${start[0]},${plotH} Z`;
   const grid: number[] = [];
   for (let v = Math.ceil(b.minY / b.grid) * b.grid; v <= b.maxY; v += b.grid) grid.push(v);
   const stroke = cssColor(color);
@@ -75,11 +80,11 @@ export function MiniLineChart({
         <circle key={i} cx={cx} cy={cy} r={2} fill={stroke} />
       ))}
       <text x={x(0)} y={height - 2} className={styles.axisText} textAnchor="middle">
-        {clockText(points[0].recordedAt)}
+        {clockText(firstPoint.recordedAt)}
       </text>
       {points.length > 1 && (
         <text x={x(points.length - 1)} y={height - 2} className={styles.axisText} textAnchor="middle">
-          {clockText(points[points.length - 1].recordedAt)}
+          {clockText(lastPoint.recordedAt)}
         </text>
       )}
     </svg>

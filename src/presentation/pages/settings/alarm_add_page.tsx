@@ -115,7 +115,12 @@ function NameDialog({
           onChange={(e) => setText(e.target.value)}
         />
         {text !== '' && (
-          <button type="button" className={sheets.clear} aria-label="clear" onClick={() => setText('')}>
+          <button
+            type="button"
+            className={sheets.clear}
+            aria-label={l10n.a11yClearText}
+            onClick={() => setText('')}
+          >
             <Icon name="close" size={14} color="#fff" />
           </button>
         )}

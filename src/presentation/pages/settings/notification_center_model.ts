@@ -12,7 +12,7 @@ export interface FilterTag {
   readonly sources: ReadonlySet<NotificationSource> | null;
 }
 
-export const FILTER_TAGS: readonly FilterTag[] = [
+export const FILTER_TAGS: readonly [FilterTag, ...FilterTag[]] = [
   { label: 'filterAll', sources: null },
   { label: 'filterAlarm', sources: new Set(['ringAlarm']) },
   { label: 'filterSchedule', sources: new Set(['localReminder', 'appointmentReminder']) },

@@ -2,6 +2,7 @@ import { act, createEvent, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NotificationCenterService } from '../../../core/notifications/notification_center_service';
 import type { AppStore } from '../../../core/store';
+import { elementAt } from '../../../core/utils/testing/element_at';
 import { notificationRepositoryProvider } from '../../../data/repositories/notification_repository';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { NotificationCenterPage } from './notification_center_page';
@@ -103,7 +104,7 @@ describe('notification centre swipe cards', () => {
     expect(li.textContent).toContain('Mark unread');
     await swipe('news', 50);
     const news = card('news').parentElement as HTMLElement;
-    await act(async () => fireEvent.click(news.querySelectorAll('button')[1]));
+    await act(async () => fireEvent.click(elementAt([...news.querySelectorAll('button')], 1)));
     expect(centre.entries.some((e) => e.title === 'news')).toBe(false);
     expect(document.querySelectorAll('li[data-entry-id]')).toHaveLength(2);
   });

@@ -9,6 +9,7 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { currentRouter } from '../../router/app_router_provider';
 import { Icon, type IconName } from '../../widgets/common/icons';
 import { type NotificationTextKey, notificationText } from '../../widgets/notification/notification_texts';
+import { VirtualList } from '../../widgets/page/virtual_list';
 import { BackButton } from '../placeholder_page';
 import {
   FILTER_TAGS,
@@ -48,6 +49,9 @@ const SOURCE_LOOK: Partial<Record<NotificationSource, [color: string, icon: Icon
   appUpdate: ['#3B82F6', 'systemUpdate'],
   announcement: ['#3B82F6', 'campaign'],
 };
+
+/** An entry card and the space under it, before it is measured. */
+const ENTRY_ROW_ESTIMATE = 104;
 
 function look(source: NotificationSource): [string, IconName] {
   if (source === 'groupMemberOffline' || source === 'deviceOffline') return ['#64748B', 'deviceUnknown'];
@@ -110,7 +114,7 @@ export function NotificationCenterPage() {
   }, [center, store]);
 
   const unread = entries.filter((e) => !e.isRead).length;
-  const shown = filteredEntries(entries, FILTER_TAGS[filter]);
+  const shown = filteredEntries(entries, FILTER_TAGS[filter] ?? FILTER_TAGS[0]);
   const now = new Date();
   const weekday = new Intl.DateTimeFormat(l10n.localeName.replace('_', '-'), { weekday: 'short' });
   const timeTexts = {
@@ -182,18 +186,28 @@ export function NotificationCenterPage() {
         </div>
       ) : (
         // biome-ignore lint/a11y/useKeyWithClickEvents: a tap beside the cards only closes an open one
-        <ul
+        // biome-ignore lint/a11y/noStaticElementInteractions: idem
+        <div
           className={styles.list}
           data-testid="notification-list"
           onClick={(e) => {
-            if (e.target === e.currentTarget) setOpenId(null);
+            const target = e.target as HTMLElement;
+            if (target === e.currentTarget || target.tagName === 'UL' || target.tagName === 'LI')
+              setOpenId(null);
           }}
         >
-          {shown.map((entry) => {
-            const [color, icon] = look(entry.source);
-            const chip = RESULT_CHIPS[entry.result];
-            return (
-              <li key={entry.id} data-entry-id={entry.id} data-read={entry.isRead}>
+          <VirtualList
+            items={shown}
+            itemKey={(entry) => entry.id}
+            estimateHeight={ENTRY_ROW_ESTIMATE}
+            gap={10}
+            scrollParent="nearest"
+            label={t('centerTitle')}
+            rowData={(entry) => ({ entryId: entry.id, read: entry.isRead })}
+            renderItem={(entry) => {
+              const [color, icon] = look(entry.source);
+              const chip = RESULT_CHIPS[entry.result];
+              return (
                 <SwipeToDeleteCard
                   isOpen={openId === entry.id}
                   isRead={entry.isRead}
@@ -235,10 +249,10 @@ export function NotificationCenterPage() {
                     </button>
                   </div>
                 </SwipeToDeleteCard>
-              </li>
-            );
-          })}
-        </ul>
+              );
+            }}
+          />
+        </div>
       )}
     </main>
   );

@@ -57,19 +57,24 @@ export function NotificationPage() {
         </div>
       ) : (
         <SettingsGroup>
-          {NOTIFICATION_SWITCHES.map((s, i) => (
-            <div key={s.key}>
-              {i > 0 && <GroupDivider />}
-              <SwitchTile
-                icon={ROWS[i].icon}
-                title={l10n[ROWS[i].title]}
-                subtitle={l10n[`${ROWS[i].title}Subtitle`]}
-                value={values[s.key]}
-                onChange={(value) => void toggle(s.key, value)}
-                testId={s.key}
-              />
-            </div>
-          ))}
+          {NOTIFICATION_SWITCHES.map((s, i) => {
+            // One row of looks per switch, in the same order.
+            const row = ROWS[i];
+            if (row === undefined) return null;
+            return (
+              <div key={s.key}>
+                {i > 0 && <GroupDivider />}
+                <SwitchTile
+                  icon={row.icon}
+                  title={l10n[row.title]}
+                  subtitle={l10n[`${row.title}Subtitle`]}
+                  value={values[s.key]}
+                  onChange={(value) => void toggle(s.key, value)}
+                  testId={s.key}
+                />
+              </div>
+            );
+          })}
         </SettingsGroup>
       )}
     </SettingsFrame>

@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { sensitiveWordServiceProvider } from '../../../core/services/sensitive_word_service';
 import type { AppStore } from '../../../core/store';
@@ -107,13 +107,23 @@ function ValueRow({
   onClear: () => void;
   testId: string;
 }) {
+  const l10n = useL10n();
+  const labelId = useId();
   return (
     <div className={styles.row} data-testid={testId}>
       <button type="button" className={styles.rowButton} onClick={onTap}>
-        <span className={styles.rowLabel}>{label}</span>
+        <span id={labelId} className={styles.rowLabel}>
+          {label}
+        </span>
         <span className={value === null ? styles.muted : styles.value}>{value ?? placeholder}</span>
       </button>
-      <button type="button" className={styles.clear} aria-label={`${label} clear`} onClick={onClear}>
+      <button
+        type="button"
+        className={styles.clear}
+        aria-label={l10n.a11yClearText}
+        aria-describedby={labelId}
+        onClick={onClear}
+      >
         <Icon name="close" size={14} color="var(--color-on-surface-variant)" />
       </button>
     </div>
@@ -241,7 +251,7 @@ export function ProfileEditPage() {
           {gender(1, l10n.femalePerson, '#f87171')}
         </div>
         <div className={styles.row}>
-          <label className={styles.rowLabel} htmlFor="profile-name">
+          <label id="profile-name-label" className={styles.rowLabel} htmlFor="profile-name">
             {l10n.wearerName}
           </label>
           <input
@@ -255,7 +265,8 @@ export function ProfileEditPage() {
           <button
             type="button"
             className={styles.clear}
-            aria-label={`${l10n.wearerName} clear`}
+            aria-label={l10n.a11yClearText}
+            aria-describedby="profile-name-label"
             onClick={() => {
               set({ name: '' });
               blurActive();

@@ -85,23 +85,25 @@ export function SettingsTile({
   testId?: string;
 }) {
   const tappable = onTap !== undefined && onTap !== null;
+  const hasTrailing = trailing !== undefined && trailing !== null;
+  if (!tappable) {
+    // A row without a tap of its own is no button: its trailing control (a time field) is the target.
+    return (
+      <div className={styles.tile} data-testid={testId}>
+        <TileLead icon={icon} title={title} subtitle={subtitle} />
+        {hasTrailing ? <span className={styles.trailing}>{trailing}</span> : null}
+      </div>
+    );
+  }
   return (
-    <button
-      type="button"
-      className={styles.tile}
-      onClick={tappable ? onTap : undefined}
-      disabled={!tappable}
-      data-testid={testId}
-    >
+    <button type="button" className={styles.tile} onClick={onTap} data-testid={testId}>
       <TileLead icon={icon} title={title} subtitle={subtitle} />
-      {trailing !== undefined && trailing !== null ? (
+      {hasTrailing ? (
         <span className={styles.trailing}>{trailing}</span>
       ) : (
-        tappable && (
-          <span className={styles.chevron}>
-            <Chevron />
-          </span>
-        )
+        <span className={styles.chevron}>
+          <Chevron />
+        </span>
       )}
     </button>
   );

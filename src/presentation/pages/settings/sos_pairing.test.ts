@@ -71,8 +71,8 @@ describe('whether the SOS switch needs a system pairing first', () => {
       },
     });
     expect(await sos.needsPairing()).toBe(false);
-    expect(error.mock.calls[0][2]).toBe('_checkNeedsPairing check failed: Error: gatt 133');
-    expect(error.mock.calls[0][3]).toMatchObject({ tag: 'ReminderMgmt', reportable: true });
+    expect(error.mock.calls[0]?.[2]).toBe('_checkNeedsPairing check failed: Error: gatt 133');
+    expect(error.mock.calls[0]?.[3]).toMatchObject({ tag: 'ReminderMgmt', reportable: true });
   });
 });
 

@@ -9,6 +9,7 @@ import { useAhiEstimate } from '../../providers/sleep_providers';
 import { MetricInfoIcon } from '../../widgets/common/metric_info_icon';
 import { GlassCard } from '../../widgets/glass_card';
 import { formatClock } from '../../widgets/sleep/sleep_texts';
+import { MessageService } from '../../widgets/toast/message_service';
 import { SleepPageFrame, frameStyles as styles } from './sleep_page_frame';
 
 export interface BreathingSnoreDetailPageProps {
@@ -118,7 +119,11 @@ export function BreathingSnoreDetailPage({ date }: BreathingSnoreDetailPageProps
     <SleepPageFrame page="BreathingSnoreDetailPage" title={l10n.sleepV2BreathingDetailTitle}>
       <div className={styles.padded}>
         {state.kind === 'loading' && <p className={styles.center}>{l10n.loading}</p>}
-        {state.kind === 'error' && <p className={styles.center}>{String(state.error)}</p>}
+        {state.kind === 'error' && (
+          <p className={styles.center} role="alert" data-testid="ahi-failed">
+            {l10n.sleepV2LoadFailed(MessageService.resolveError(l10n, state.error))}
+          </p>
+        )}
         {state.kind === 'data' && <Body estimate={state.value} />}
       </div>
     </SleepPageFrame>

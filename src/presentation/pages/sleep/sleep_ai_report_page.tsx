@@ -8,7 +8,7 @@ import { noteServiceProvider } from '../../../domain/notes/note_service';
 import { SceneType } from '../../../domain/notes/scene_type';
 import { localMidnight } from '../../../domain/sleep/sleep_calendar';
 import { settledValue } from '../../../domain/sleep/sleep_day_analysis';
-import { sleepScoreGrade } from '../../../domain/sleep/sleep_score';
+import { type SleepScoreGrade, sleepScoreGrade } from '../../../domain/sleep/sleep_score';
 import { localeProvider } from '../../../l10n/atoms';
 import { useL10n } from '../../../l10n/use_l10n';
 import { ensureAICredentialsProvider, llmClientProvider } from '../../providers/ai_provider';
@@ -37,7 +37,7 @@ import {
 import { frameStyles, SleepPageFrame } from './sleep_page_frame';
 
 const TAG = 'SleepAiReportPage';
-const GRADE_COLORS: Record<string, Argb> = {
+const GRADE_COLORS: Readonly<Record<SleepScoreGrade, Argb>> = {
   great: 0xff4cb76a,
   good: 0xff6bb6e0,
   mid: 0xfff0b04a,

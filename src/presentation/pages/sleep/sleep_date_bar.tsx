@@ -10,6 +10,7 @@ import {
   stepSleepDate,
 } from '../../../domain/sleep/sleep_calendar';
 import { localeProvider } from '../../../l10n/atoms';
+import { useL10n } from '../../../l10n/use_l10n';
 import styles from './sleep_overview_page.module.css';
 
 export function dateLabel(date: Date, tab: SleepRangeTab, language: string): string {
@@ -48,6 +49,7 @@ export function SleepDateBar({
   /** The new date and the step's direction (0 for a picked date). */
   onChange: (date: Date, direction: -1 | 0 | 1) => void;
 }) {
+  const l10n = useL10n();
   const language = useAtomValue(localeProvider).languageCode;
   const picker = useRef<HTMLInputElement>(null);
   const forward = canStepForward(date, tab, new Date());
@@ -62,7 +64,7 @@ export function SleepDateBar({
       <button
         type="button"
         className={styles.chevron}
-        aria-label="previous"
+        aria-label={l10n.a11yPreviousDay}
         data-testid="date-back"
         onClick={() => step(-1)}
       >
@@ -88,7 +90,7 @@ export function SleepDateBar({
       <button
         type="button"
         className={styles.chevron}
-        aria-label="next"
+        aria-label={l10n.a11yNextDay}
         data-testid="date-forward"
         disabled={!forward}
         style={{ opacity: forward ? 1 : 0.3 }}

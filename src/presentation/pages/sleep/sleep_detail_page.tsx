@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { type Argb, cssColor, withOpacity } from '../../../config/theme/color';
+import { type Argb, cssColor, withContrast, withOpacity } from '../../../config/theme/color';
 import type { FusedSleepSession } from '../../../data/datahub/fused_history';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
 import { localMidnight, roundHalfAway, type SleepRangeTab } from '../../../domain/sleep/sleep_calendar';
@@ -21,6 +21,7 @@ import {
 } from '../../../domain/sleep/sleep_detail';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
+import { useAppTheme } from '../../app/app_presentation';
 import { type SleepDetailDay, useSleepDetailDay } from '../../providers/sleep_detail_providers';
 import { useChartWidth } from '../../widgets/charts/chart_frame';
 import { HealthChart } from '../../widgets/charts/health_chart';
@@ -270,6 +271,7 @@ export function scoreLevelText(l10n: AppLocalizations, score: number): string {
 
 function ScoreCard({ night, spo2 }: { night: FusedSleepSession | null; spo2: readonly FusedSample[] }) {
   const l10n = useL10n();
+  const surface = useAppTheme().colorScheme.surface;
   const score = detailSleepScore(night);
   const rows = detailEvaluations(
     night,
@@ -298,7 +300,8 @@ function ScoreCard({ night, spo2 }: { night: FusedSleepSession | null; spo2: rea
           <div key={r.key} className={styles.evalRow} data-testid="eval-row" data-score={r.score}>
             <div className={styles.row}>
               <span>{l10n[r.key]}</span>
-              <span style={{ color: cssColor(look.word) }}>{bandWord[band]}</span>
+              {/* The band's hue, deep enough to read on the card. */}
+              <span style={{ color: cssColor(withContrast(look.word, surface)) }}>{bandWord[band]}</span>
             </div>
             <div className={styles.track}>
               <div

@@ -379,7 +379,7 @@ function ReadingRangeCard({
 /** The period's overview with its share action, under the five cards. */
 function OverviewCard({ period }: { period: Period }) {
   const l10n = useL10n();
-  const end = period.slots[period.slots.length - 1].date;
+  const end = period.slots.at(-1)?.date ?? period.range.end;
   const summary = useSleepRangeSummary(period.range.start, end);
   if (summary.kind !== 'data') return null;
   const title = period.tab === 'week' ? l10n.sleepV2WeekSummaryTitle : l10n.sleepV2MonthSummaryTitle;

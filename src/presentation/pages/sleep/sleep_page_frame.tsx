@@ -53,8 +53,8 @@ export function TabStrip<K extends string>({
   tabs: readonly { key: K; label: string }[];
   selected: K;
   onSelect: (key: K) => void;
-  className: string;
-  tabClassName: string;
+  className: string | undefined;
+  tabClassName: string | undefined;
   labelClassName?: string;
   barClassName?: string;
 }) {

@@ -27,6 +27,7 @@ import type { SportType } from '../../../domain/sport/sport_type';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { platformProvider } from '../../../platform/platform';
+import { intlLocale } from '../../l10n/date_texts';
 import { SportTypeL10n } from '../../l10n/sport_type_l10n';
 import { currentDayProvider } from '../../providers/current_day_provider';
 import {
@@ -441,7 +442,7 @@ function SportBody() {
           <button
             type="button"
             className={styles.iconButton}
-            aria-label="calendar"
+            aria-label={l10n.a11yPickDate}
             data-testid="sport-calendar"
             onClick={() => dateInput.current?.showPicker?.()}
           >
@@ -450,7 +451,10 @@ function SportBody() {
           <input
             ref={dateInput}
             type="date"
-            lang="zh-CN"
+            lang={intlLocale(l10n)}
+            aria-label={l10n.a11yPickDate}
+            // The calendar button opens it; it is no stop of its own.
+            tabIndex={-1}
             data-testid="sport-date-input"
             className="visually-hidden"
             style={{ position: 'absolute', width: 1, height: 1, opacity: 0, pointerEvents: 'none' }}

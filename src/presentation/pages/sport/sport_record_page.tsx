@@ -24,12 +24,15 @@ import { AppErrorState, AppErrorType } from '../../widgets/common/app_error_stat
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
 import { Icon } from '../../widgets/common/icons';
 import { GlassCard } from '../../widgets/glass_card';
+import { VirtualList } from '../../widgets/page/virtual_list';
 import { Spinner } from '../health/health_page_frame';
 import { Glyph } from '../home/widgets/home_glyphs';
 import styles from './sport.module.css';
 import { SportFrame, useSportColors } from './widgets/sport_figures';
 
 const ENABLED = 0xff01a2f3;
+/** A record card and the space under it, before it is measured. */
+const RECORD_ROW_ESTIMATE = 82;
 
 type MonthLoad =
   | { kind: 'loading' }
@@ -95,6 +98,7 @@ export function SportRecordPage() {
   const [load, setLoad] = useState<MonthLoad>({ kind: 'loading' });
   const generation = useRef(0);
   const shown = useRef(true);
+  const scrollRef = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     shown.current = true;
     return () => {
@@ -155,7 +159,7 @@ export function SportRecordPage() {
           />
         </div>
       ) : (
-        <div className={styles.scroll}>
+        <div className={styles.scroll} ref={scrollRef}>
           <div className={styles.monthSelector}>
             <MonthArrow
               label="previous month"
@@ -208,9 +212,16 @@ export function SportRecordPage() {
                 <span className={styles.hint}>{l10n.noSportRecordsHint}</span>
               </div>
             ) : (
-              <>
-                {load.sessions.map((s) => (
-                  <GlassCard key={s.id} colorScheme="sport" padding={14}>
+              <VirtualList
+                items={load.sessions}
+                itemKey={(s) => s.id}
+                estimateHeight={RECORD_ROW_ESTIMATE}
+                gap={12}
+                scrollParent={scrollRef}
+                label={l10n.exerciseRecords}
+                footer={<HealthDisclaimerFooter />}
+                renderItem={(s) => (
+                  <GlassCard colorScheme="sport" padding={14}>
                     <button
                       type="button"
                       className={styles.recordCard}
@@ -242,9 +253,8 @@ export function SportRecordPage() {
                       </span>
                     </button>
                   </GlassCard>
-                ))}
-                <HealthDisclaimerFooter />
-              </>
+                )}
+              />
             )}
           </div>
         </div>

@@ -5,6 +5,7 @@ import { stockApiService } from '../../../data/sources/stock_api_service';
 import type { AlertConfigNotifier, PriceRule } from '../../../domain/stock/alert_config';
 import { readQuoteCopy } from '../../../domain/stock/market_notifiers';
 import { isInTradingHours } from '../../../domain/stock/trading_hours';
+import { useL10n } from '../../../l10n/use_l10n';
 import {
   alertConfigProvider,
   stockPrefsProvider,
@@ -112,6 +113,7 @@ function PriceRuleSheet({
   close: (result: string | null) => void;
   initial: { high: string; low: string };
 }) {
+  const l10n = useL10n();
   useNotifierState(alerts);
   const [high, setHigh] = useState(initial.high);
   const [low, setLow] = useState(initial.low);
@@ -189,7 +191,7 @@ function PriceRuleSheet({
             <button
               type="button"
               className={styles.iconButton}
-              aria-label="remove rule"
+              aria-label={l10n.a11yRemoveRule}
               onClick={() => void alerts.removePriceRule(r)}
             >
               <Icon name="close" size={18} />

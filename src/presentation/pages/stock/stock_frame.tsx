@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { useL10n } from '../../../l10n/use_l10n';
 import { currentRouter } from '../../router/app_router_provider';
 import { Icon } from '../../widgets/common/icons';
 import styles from './stock.module.css';
@@ -24,10 +25,11 @@ export function StockFrame({
   children: ReactNode;
   bottom?: ReactNode;
 }) {
+  const l10n = useL10n();
   return (
     <main className={styles.page} data-page={page}>
       <header className={styles.bar}>
-        <button type="button" className={styles.iconButton} aria-label="Back" onClick={popRoute}>
+        <button type="button" className={styles.iconButton} aria-label={l10n.back} onClick={popRoute}>
           <Icon name="arrowBack" size={24} />
         </button>
         {typeof title === 'string' ? <h1 className={styles.title}>{title}</h1> : title}

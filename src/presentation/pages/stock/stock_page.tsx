@@ -1,6 +1,7 @@
 import { useStore } from 'jotai';
 import { type PointerEvent, useEffect, useRef, useState } from 'react';
 import type { MarketIndex, Stock } from '../../../data/models/stock';
+import { useL10n } from '../../../l10n/use_l10n';
 import { platformProvider } from '../../../platform/platform';
 import {
   marketIndicesProvider,
@@ -48,6 +49,7 @@ export function watchlistRows(codes: readonly string[], quotes: ReadonlyMap<stri
 
 /** The stock tool's first page: the indices, the watchlist with live quotes, alerts and the IPO calendar. */
 export function StockPage() {
+  const l10n = useL10n();
   const store = useStore();
   const watchlist = store.get(watchlistProvider);
   const quotesNotifier = store.get(stockQuotesProvider);
@@ -111,7 +113,7 @@ export function StockPage() {
           <button
             type="button"
             className={styles.emptyButton}
-            aria-label="add"
+            aria-label={l10n.addLabel}
             onClick={() => pushRoute('/tools/stock/search')}
           >
             <Icon name="add" size={32} />
@@ -179,7 +181,7 @@ export function StockPage() {
                 <button
                   type="button"
                   className={styles.handle}
-                  aria-label="drag"
+                  aria-label={l10n.a11yDragToReorder}
                   onPointerDown={(e) => onHandleDown(index, e)}
                   onPointerMove={onHandleMove}
                   onPointerUp={onHandleUp}
@@ -203,7 +205,7 @@ export function StockPage() {
         <button
           type="button"
           className={styles.iconButton}
-          aria-label="search"
+          aria-label={l10n.a11ySearch}
           disabled={editing}
           onClick={() => pushRoute('/tools/stock/search')}
           data-testid="stock-search-action"

@@ -1,6 +1,7 @@
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import type { SearchStock } from '../../../data/models/stock';
+import { useL10n } from '../../../l10n/use_l10n';
 import { searchStockServiceProvider } from '../../providers/stock_provider';
 import { Icon } from '../../widgets/common/icons';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
@@ -14,6 +15,7 @@ const LOAD_TIMEOUT_MS = 30_000;
 
 /** Finds A-shares by code or name in the list kept on the phone, and opens a chosen one. */
 export function StockSearchPage() {
+  const l10n = useL10n();
   const store = useStore();
   const mounted = useMounted();
   const service = store.get(searchStockServiceProvider);
@@ -194,7 +196,7 @@ export function StockSearchPage() {
               type="button"
               className={styles.iconButton}
               style={{ width: 28, height: 28 }}
-              aria-label="clear"
+              aria-label={l10n.a11yClearText}
               onClick={() => {
                 onSearch('');
                 field.current?.focus();

@@ -1,5 +1,6 @@
 import { useStore } from 'jotai';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { useL10n } from '../../../l10n/use_l10n';
 import { alertConfigProvider } from '../../providers/stock_provider';
 import { Icon } from '../../widgets/common/icons';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
@@ -37,6 +38,7 @@ function Switch({ on, onToggle, label }: { on: boolean; onToggle: () => void; la
 
 /** Movement and IPO alerts and the price rules, each change sent at once. */
 export function StockSettingsPage() {
+  const l10n = useL10n();
   const store = useStore();
   const alerts = store.get(alertConfigProvider);
   const state = useNotifierState(alerts);
@@ -149,7 +151,7 @@ export function StockSettingsPage() {
                 <button
                   type="button"
                   className={styles.iconButton}
-                  aria-label="remove rule"
+                  aria-label={l10n.a11yRemoveRule}
                   onClick={() => void alerts.removePriceRule(rule)}
                 >
                   <Icon name="close" size={16} />

@@ -16,9 +16,10 @@ export const TIME_LABELS: readonly { text: string; minute: number }[] = [
 /** "10:31" as minutes of the clock; anything not of two parts is 0. */
 export function clockMinute(time: string): number {
   const parts = time.split(':');
-  if (parts.length !== 2) return 0;
+  const [hours, minutes] = parts;
+  if (hours === undefined || minutes === undefined || parts.length !== 2) return 0;
   const n = (p: string) => (/^\d+$/.test(p) ? Number(p) : 0);
-  return n(parts[0]) * 60 + n(parts[1]);
+  return n(hours) * 60 + n(minutes);
 }
 
 /** The place of a clock minute on the 240 trading minutes, the lunch break folded onto 11:30. */

@@ -15,6 +15,7 @@ import {
 } from '../../../domain/almanac/daily_divination';
 import { DailyUserStore } from '../../../domain/almanac/daily_user_store';
 import { lunarCalendar } from '../../../domain/almanac/lunar_calendar';
+import { useL10n } from '../../../l10n/use_l10n';
 import { platformProvider } from '../../../platform/platform';
 import { aiCredentialsSourceProvider, llmClientProvider } from '../../providers/ai_provider';
 import { currentRouter } from '../../router/app_router_provider';
@@ -133,6 +134,7 @@ function UserPanelSheet(props: Parameters<typeof DailyUserPanel>[0]) {
  * and on request (after its own consent) a short reflective text from the AI service.
  */
 export function DailyPage() {
+  const l10n = useL10n();
   const store = useStore();
   const mounted = useMounted();
   const prefs = store.get(platformProvider).preferences;
@@ -218,7 +220,7 @@ export function DailyPage() {
     setDivining(true);
     setAiText('');
     setAiLoading(false);
-    const [y, m, d] = parts.map(Number);
+    const [y = Number.NaN, m = Number.NaN, d = Number.NaN] = parts.map(Number);
     const reading = getFortune(lunarCalendar, y, m, d, userStore.selectedShichen(), new Date());
     setDivining(false);
     if ('error' in reading) {
@@ -451,7 +453,7 @@ export function DailyPage() {
   return (
     <main className={styles.page} data-page="DailyPage">
       <header className={styles.bar}>
-        <button type="button" className={styles.iconButton} aria-label="返回" onClick={leave}>
+        <button type="button" className={styles.iconButton} aria-label={l10n.back} onClick={leave}>
           ‹
         </button>
         <h1 className={styles.title}>每日黄历</h1>
@@ -459,7 +461,7 @@ export function DailyPage() {
           type="button"
           className={styles.iconButton}
           title="黄历数据与隐私"
-          aria-label="黄历数据与隐私"
+          aria-label={l10n.a11yAlmanacPrivacy}
           onClick={showPrivacyActions}
         >
           ⋯

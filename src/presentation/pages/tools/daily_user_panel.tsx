@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import type { DailyUser, DailyUserStore } from '../../../domain/almanac/daily_user_store';
+import { useL10n } from '../../../l10n/use_l10n';
 import styles from './daily.module.css';
 
 export const SHICHEN_LABELS = [
@@ -35,12 +36,14 @@ export function BirthdaySheet({
   close: () => void;
   now?: Date;
 }) {
+  const l10n = useL10n();
   const thisYear = now.getFullYear();
   const [initialYear, initialMonth, initialDay] = (() => {
     const parts = initialBirthday?.split('-') ?? [];
-    if (parts.length !== 3) return [thisYear, 1, 1];
+    const [y, m, d] = parts;
+    if (y === undefined || m === undefined || d === undefined || parts.length !== 3) return [thisYear, 1, 1];
     const read = (p: string, fallback: number) => (/^\d+$/.test(p) ? Number(p) : fallback);
-    return [read(parts[0], thisYear), read(parts[1], 1), read(parts[2], 1)];
+    return [read(y, thisYear), read(m, 1), read(d, 1)];
   })();
   const [name, setName] = useState('');
   const [year, setYear] = useState(initialYear);
@@ -99,7 +102,7 @@ export function BirthdaySheet({
             value={name}
             maxLength={8}
             placeholder="如：妈妈"
-            aria-label="昵称"
+            aria-label={l10n.a11yNickname}
             onChange={(e) => setName(e.target.value)}
           />
         </label>
@@ -152,6 +155,7 @@ export function DailyUserPanel({
   onEditBirthday: () => void;
   onAddUser: () => void;
 }) {
+  const l10n = useL10n();
   const selected = store.selectedUser;
   const birthdayText = selected.birthday
     ? `生日 ${selected.birthday}`
@@ -163,7 +167,13 @@ export function DailyUserPanel({
       <span className={styles.handle} />
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <strong style={{ flex: 1, fontSize: 17 }}>选择用户</strong>
-        <button type="button" className={styles.iconButton} title="关闭" aria-label="关闭" onClick={onClose}>
+        <button
+          type="button"
+          className={styles.iconButton}
+          title={l10n.close}
+          aria-label={l10n.close}
+          onClick={onClose}
+        >
           ✕
         </button>
       </div>
@@ -193,7 +203,7 @@ export function DailyUserPanel({
             <button
               type="button"
               className={styles.remove}
-              aria-label={`删除${user.name}`}
+              aria-label={`${l10n.delete} ${user.name}`}
               onClick={() => void store.deleteUser(user.id).then(onChanged)}
             >
               ✕
@@ -215,7 +225,7 @@ export function DailyUserPanel({
         出生时辰
         <select
           className={styles.field}
-          aria-label="出生时辰"
+          aria-label={l10n.a11yBirthHour}
           value={store.selectedShichen()}
           onChange={(e) => void store.setShichen(Number(e.target.value)).then(onChanged)}
         >

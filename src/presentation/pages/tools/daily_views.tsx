@@ -134,13 +134,13 @@ function YiJi({ yi, ji }: { yi: readonly string[]; ji: readonly string[] }) {
 
 export function StrengthBars({ strength }: { strength: Readonly<Record<string, number>> }) {
   const elements: Element[] = ['金', '木', '水', '火', '土'];
-  const values = elements.map((e) => strength[e] ?? 0);
-  const top = Math.max(0, ...values);
+  const value = (e: Element) => strength[e] ?? 0;
+  const top = Math.max(0, ...elements.map(value));
   return (
     <div data-testid="strength">
-      {elements.map((e, i) => {
+      {elements.map((e) => {
         const look = ELEMENT_LOOK[e];
-        const share = top > 0 ? Math.min(1, Math.max(0, values[i] / top)) : 0;
+        const share = top > 0 ? Math.min(1, Math.max(0, value(e) / top)) : 0;
         return (
           <div key={e} className={styles.barRow}>
             <span style={{ width: 24, textAlign: 'center', fontWeight: 600, color: look.label }}>{e}</span>
@@ -155,7 +155,7 @@ export function StrengthBars({ strength }: { strength: Readonly<Record<string, n
               />
             </span>
             <span className={styles.bodySmall} style={{ width: 48, textAlign: 'end' }}>
-              {strengthText(values[i])}
+              {strengthText(value(e))}
             </span>
           </div>
         );

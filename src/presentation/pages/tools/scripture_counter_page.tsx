@@ -10,6 +10,7 @@ import {
   SystemScrollRecognizer,
 } from '../../../domain/scripture/scripture_gestures';
 import type { Scripture } from '../../../domain/scripture/scripture_model';
+import { useL10n } from '../../../l10n/use_l10n';
 import { hapticsProvider } from '../../../platform/haptics/atoms';
 import {
   activeScripture,
@@ -82,6 +83,7 @@ function ControlCard({
   status: ScriptureRingTouchStatus;
   onRetry: () => void;
 }) {
+  const l10n = useL10n();
   return (
     <section className={styles.card} data-testid="control-card">
       <div className={styles.row}>
@@ -100,7 +102,7 @@ function ControlCard({
           type="button"
           className={styles.iconButton}
           title="重新下发并检查戒指状态"
-          aria-label="重新下发并检查戒指状态"
+          aria-label={l10n.a11yResendToRing}
           disabled={status === 'checking'}
           onClick={onRetry}
         >
@@ -182,6 +184,7 @@ function ManualSwipePad({
   onActive: (active: boolean) => void;
   onSwipe: (direction: SwipeDirection) => void;
 }) {
+  const l10n = useL10n();
   const recogniser = useRef(manualPadSwipe());
   const [offset, setOffset] = useState(0);
   const [hint, setHint] = useState('在窗口内上滑或下滑，每次 +1');
@@ -221,7 +224,7 @@ function ManualSwipePad({
       <div
         className={styles.padArea}
         role="slider"
-        aria-label="手动计数滑动区"
+        aria-label={l10n.a11yCountSwipeArea}
         aria-valuenow={0}
         tabIndex={-1}
         data-testid="swipe-pad"

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
 import type { Scripture } from '../../../domain/scripture/scripture_model';
+import { useL10n } from '../../../l10n/use_l10n';
 import { type ScriptureController, scriptureStateProvider } from '../../providers/scripture_provider';
 import { currentRouter } from '../../router/app_router_provider';
 import {
@@ -103,6 +104,7 @@ function confirmDelete(store: AppStore, controller: ScriptureController, scriptu
 
 /** Every counter with its counts; open one to count, or rename, zero or delete it. */
 export function ScriptureListPage() {
+  const l10n = useL10n();
   const store = useStore();
   const controller = useAtomValue(scriptureStateProvider);
   const state = useNotifierState(controller);
@@ -154,7 +156,7 @@ export function ScriptureListPage() {
           type="button"
           className={styles.iconButton}
           title="新建计数器"
-          aria-label="新建计数器"
+          aria-label={l10n.a11yNewCounter}
           onClick={create}
         >
           <Icon name="addCircle" size={28} color="var(--violet)" />
@@ -201,7 +203,7 @@ export function ScriptureListPage() {
               type="button"
               className={`${styles.iconButton} ${styles.menuButton}`}
               title="更多操作"
-              aria-label="更多操作"
+              aria-label={l10n.a11yMoreActions}
               aria-expanded={menu === s.id}
               onClick={() => setMenu(menu === s.id ? null : s.id)}
             >

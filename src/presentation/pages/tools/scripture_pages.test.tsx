@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../core/store';
 import { BroadcastController } from '../../../core/utils/stream';
+import { elementAt } from '../../../core/utils/testing/element_at';
 import { FakePreferencesStore } from '../../../platform/preferences/fake';
 import { ScriptureController, scriptureStateProvider } from '../../providers/scripture_provider';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
@@ -33,7 +34,7 @@ it('renames only to a non-blank name, zeroes today without asking, and shows the
   await controller.incrementManually();
   renderInApp(store, <ScriptureListPage />);
   const card = await screen.findByTestId('scripture-card');
-  fireEvent.click(within(card).getByRole('button', { name: '更多操作' }));
+  fireEvent.click(within(card).getByRole('button', { name: 'More actions' }));
   fireEvent.click(screen.getByRole('menuitem', { name: '重命名' }));
   const field = await screen.findByLabelText('计数器名称');
   fireEvent.change(field, { target: { value: '   ' } });
@@ -41,13 +42,13 @@ it('renames only to a non-blank name, zeroes today without asking, and shows the
   expect(screen.getByLabelText('计数器名称')).toBeTruthy();
   fireEvent.change(field, { target: { value: ' 晚课 ' } });
   await act(async () => fireEvent.click(screen.getByRole('button', { name: '保存' })));
-  await waitFor(() => expect(controller.state.scriptures[0].name).toBe('晚课'));
+  await waitFor(() => expect(controller.state.scriptures[0]?.name).toBe('晚课'));
 
-  fireEvent.click(within(screen.getByTestId('scripture-card')).getByRole('button', { name: '更多操作' }));
+  fireEvent.click(within(screen.getByTestId('scripture-card')).getByRole('button', { name: 'More actions' }));
   await act(async () => fireEvent.click(screen.getByRole('menuitem', { name: '今日归零' })));
   expect(controller.state.scriptures[0]).toMatchObject({ todayCount: 0, totalCount: 1 });
 
-  fireEvent.click(within(screen.getByTestId('scripture-card')).getByRole('button', { name: '更多操作' }));
+  fireEvent.click(within(screen.getByTestId('scripture-card')).getByRole('button', { name: 'More actions' }));
   fireEvent.click(screen.getByRole('menuitem', { name: '删除' }));
   const dialog = await screen.findByRole('dialog');
   expect(dialog.textContent).toContain('确定删除「晚课」吗？');
@@ -57,7 +58,7 @@ it('renames only to a non-blank name, zeroes today without asking, and shows the
 
 it('shows every day as zero and "全部计数器" without counters', async () => {
   const controller = await setUp();
-  await controller.deleteScripture(controller.state.scriptures[0].id);
+  await controller.deleteScripture(elementAt(controller.state.scriptures, 0).id);
   renderInApp(store, <ScriptureHistoryPage />);
   expect(await screen.findByText('全部计数器')).toBeTruthy();
   expect(screen.getByTestId('heat-max').textContent).toBe('最多 0 次/日');

@@ -1,4 +1,5 @@
 import type { ReactNode, RefObject } from 'react';
+import { useL10n } from '../../../l10n/use_l10n';
 import { useAppTheme } from '../../app/app_presentation';
 import { currentRouter } from '../../router/app_router_provider';
 import { Icon } from '../../widgets/common/icons';
@@ -19,6 +20,7 @@ export function ScriptureFrame({
   /** The column as its own scroll view, for pages that read its scrolling. */
   scrollRef?: RefObject<HTMLDivElement | null>;
 }) {
+  const l10n = useL10n();
   const dark = useAppTheme().brightness === 'dark';
   const back = () => {
     const router = currentRouter();
@@ -28,7 +30,7 @@ export function ScriptureFrame({
   return (
     <main className={styles.page} data-page={page} data-dark={dark ? '' : undefined}>
       <header className={styles.header}>
-        <button type="button" className={styles.iconButton} aria-label="返回" onClick={back}>
+        <button type="button" className={styles.iconButton} aria-label={l10n.back} onClick={back}>
           <Icon name="arrowBack" size={24} />
         </button>
         <h1 className={styles.title}>{title}</h1>

@@ -4,6 +4,7 @@ import { Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WeatherDailiesCompanion } from '../../../core/database/tables/weather_daily_table';
 import { ApiException } from '../../../core/errors/api_exception';
+import { HNLog } from '../../../core/logger/hn_log';
 import type { AppStore } from '../../../core/store';
 import { BroadcastController } from '../../../core/utils/stream';
 import { type HealthDataHub, healthDataHubProvider } from '../../../data/datahub/health_data_hub';
@@ -77,6 +78,20 @@ describe('WeatherHealthPage', () => {
     for (const id of ['window-selector', 'weather-share', 'weather-settings', 'change-city'])
       expect(screen.queryByTestId(id)).toBeNull();
     expect(hub.asked).toEqual([]);
+  });
+
+  it('logs no failure while the city is still being read, and reads the summary of the city once it is', async () => {
+    const hub = fakeHub();
+    const logged = vi.spyOn(HNLog, 'e');
+    store.set(weatherLocationProvider, { areaCode: null, areaName: null, loaded: false });
+    await renderPage();
+    await act(async () =>
+      store.set(weatherLocationProvider, { areaCode: '101010100', areaName: 'Beijing', loaded: true }),
+    );
+    await hub.answer();
+    expect(hub.asked).toEqual([['101010100', 'heartRate', 28]]);
+    expect(screen.queryByText('Load failed')).toBeNull();
+    expect(logged).not.toHaveBeenCalled();
   });
 
   it('fails an empty stored area code instead of asking for a city, and keeps sharing off', async () => {

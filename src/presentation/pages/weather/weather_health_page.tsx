@@ -125,9 +125,12 @@ export function WeatherHealthPage() {
     };
   }, [location.loaded, storage, setLocation, store]);
 
+  // No city yet (or not read yet): the title and the way to pick one, nothing else.
+  const noCity = !location.loaded || location.areaCode === null;
+  // Without a city the summary's "no area" is the page's first state, not a failure.
   useEffect(() => {
-    if (summary.kind === 'error') HNLog.e(TAG, errorText(summary.error));
-  }, [summary]);
+    if (summary.kind === 'error' && !noCity) HNLog.e(TAG, errorText(summary.error));
+  }, [summary, noCity]);
 
   // A pull syncs the area's weather again, then reads the summary; the figures shown stay meanwhile.
   const pull = useCallback(async () => {
@@ -169,8 +172,6 @@ export function WeatherHealthPage() {
     setGeneration((g) => g + 1);
   };
 
-  // No city yet (or not read yet): the title and the way to pick one, nothing else.
-  const noCity = !location.loaded || location.areaCode === null;
   let body: ReactNode;
   if (noCity) {
     body = (

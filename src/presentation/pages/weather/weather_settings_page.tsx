@@ -110,6 +110,7 @@ export function WeatherSettingsPage() {
           <input
             type="time"
             className={styles.timeInput}
+            aria-label={title}
             data-testid={`${kind}-time`}
             disabled={!p.enabled}
             value={fmtHourMinute(p.hour, p.minute)}

@@ -5,6 +5,7 @@ import { inAppUpdateServiceFactoryProvider } from '../../../core/services/update
 import { InAppUpdateService } from '../../../core/services/update/in_app_update_service';
 import { VersionCheckResponse } from '../../../core/services/update/version_check';
 import { type AppStore, createAppStore } from '../../../core/store';
+import { elementAt } from '../../../core/utils/testing/element_at';
 import { AppLocale } from '../../../l10n/app_locale';
 import { appLocalizationsProvider, localeProvider, preloadCurrentLocale } from '../../../l10n/atoms';
 import { createFakePlatform, type FakePlatform } from '../../../platform/fake_platform';
@@ -171,7 +172,7 @@ describe('the in-app dialog', () => {
       while (bodies.length === 0) await new Promise((r) => setTimeout(r, 1));
     });
     await act(async () => {
-      bodies[0].push(524_288);
+      elementAt(bodies, 0).push(524_288);
       await new Promise((r) => setTimeout(r, 5));
     });
     const bar = screen.getByRole('progressbar', { name: t().appUpdateDownloading });
@@ -180,7 +181,7 @@ describe('the in-app dialog', () => {
     expect(button(t().downloadInstall)).toBeNull();
     press(t().appUpdateCancelDownload);
     await expect(result).resolves.toBe(false);
-    expect(services[0].isDisposed).toBe(true);
+    expect(services[0]?.isDisposed).toBe(true);
   });
 
   it('without an announced length the bar is indeterminate and the size line shows only megabytes', async () => {
@@ -190,7 +191,7 @@ describe('the in-app dialog', () => {
     press(t().downloadInstall);
     await act(async () => {
       while (bodies.length === 0) await new Promise((r) => setTimeout(r, 1));
-      bodies[0].push(1_572_864);
+      elementAt(bodies, 0).push(1_572_864);
       await new Promise((r) => setTimeout(r, 5));
     });
     expect(screen.getByRole('progressbar').hasAttribute('aria-valuenow')).toBe(false);
@@ -204,8 +205,8 @@ describe('the in-app dialog', () => {
     press(t().downloadInstall);
     await act(async () => {
       while (bodies.length === 0) await new Promise((r) => setTimeout(r, 1));
-      bodies[0].push(1024);
-      bodies[0].end();
+      elementAt(bodies, 0).push(1024);
+      elementAt(bodies, 0).end();
       for (let i = 0; i < 20 && !screen.queryByRole('button', { name: t().appUpdateInstall }); i++) {
         await new Promise((r) => setTimeout(r, 5));
       }
@@ -231,8 +232,8 @@ describe('the in-app dialog', () => {
     press(t().downloadInstall);
     await act(async () => {
       while (bodies.length === 0) await new Promise((r) => setTimeout(r, 1));
-      bodies[0].push(999);
-      bodies[0].end();
+      elementAt(bodies, 0).push(999);
+      elementAt(bodies, 0).end();
       for (let i = 0; i < 20 && !screen.queryByRole('alert'); i++) await new Promise((r) => setTimeout(r, 5));
     });
     expect(screen.getByRole('alert').textContent).toBe(t().appUpdateDownloadError);

@@ -42,12 +42,16 @@ export function buildMinuteBars(
   const sums = new Float64Array(MINUTES_PER_DAY);
   const counts = new Uint32Array(MINUTES_PER_DAY);
   for (const s of samples) {
+    // Clamped to one of the day's minutes, inside both arrays.
     const minute = Math.min(MINUTES_PER_DAY - 1, Math.max(0, Math.floor((s.time.getTime() - start) / width)));
-    sums[minute] += s.value;
-    counts[minute]++;
+    sums[minute]! += s.value;
+    counts[minute]!++;
   }
   const out = new Float64Array(MINUTES_PER_DAY);
-  for (let m = 0; m < MINUTES_PER_DAY; m++) out[m] = counts[m] > 0 ? sums[m] / counts[m] : Number.NaN;
+  for (let m = 0; m < MINUTES_PER_DAY; m++) {
+    const count = counts[m]!;
+    out[m] = count > 0 ? sums[m]! / count : Number.NaN;
+  }
   return out;
 }
 
@@ -65,15 +69,15 @@ export function drawnMinuteBars(
   const xs: number[] = [];
   const ys: number[] = [];
   const which: number[] = [];
-  for (let m = 0; m < minutes.length; m++) {
-    const v = minutes[m];
+  for (const [m, v] of minutes.entries()) {
     if (Number.isNaN(v) || v === 0) continue;
     xs.push(centre(m));
     ys.push(v);
     which.push(m);
   }
   const kept = columnExtremes(xs, ys, 0, xs.length, plot.left, plot.left + plot.width, plot.width);
-  return Int32Array.from(kept.indices.subarray(0, kept.length), (k) => which[k]);
+  // A kept index is one of the points, each with its minute.
+  return Int32Array.from(kept.indices.subarray(0, kept.length), (k) => which[k]!);
 }
 
 /**

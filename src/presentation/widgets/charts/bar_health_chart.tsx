@@ -99,12 +99,16 @@ export function BarHealthChart({
       const around = Math.ceil(reach / slot) + 1;
       const m0 = Math.floor((px - plot.left) / slot);
       let best: number | null = null;
+      let top = 0;
       for (let m = Math.max(0, m0 - around); m <= Math.min(MINUTES_PER_DAY - 1, m0 + around); m++) {
         const v = minutes[m];
-        if (Number.isNaN(v) || v === 0 || Math.abs(centre(m) - px) > reach) continue;
-        if (best === null || Math.abs(centre(m) - px) < Math.abs(centre(best) - px)) best = m;
+        if (v === undefined || Number.isNaN(v) || v === 0 || Math.abs(centre(m) - px) > reach) continue;
+        if (best === null || Math.abs(centre(m) - px) < Math.abs(centre(best) - px)) {
+          best = m;
+          top = v;
+        }
       }
-      return best === null ? null : { x: best, top: minutes[best] };
+      return best === null ? null : { x: best, top };
     }
     const bar = days?.find((b) => b.kind !== 'none' && Math.abs(centre(b.x) - px) <= reach);
     if (!bar || bar.kind === 'none') return null;
@@ -117,7 +121,8 @@ export function BarHealthChart({
     // A day has up to one bar per pixel column: one path draws them all.
     let outline = '';
     for (const m of drawnMinuteBars(minutes, centre, plot)) {
-      const v = minutes[m];
+      // A drawn minute is one of the day's minutes.
+      const v = minutes[m]!;
       outline += roundedBarPath(
         centre(m),
         config.barWidth,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { elementAt } from '../../../core/utils/testing/element_at';
 import { buildBarAxes } from './bar_chart_model';
 import { type ChartAxes, estimateTextWidth, type LabelBox, layoutAxisLabels } from './chart_axes';
 import { buildDotsAxes } from './dots_chart_model';
@@ -126,10 +127,10 @@ describe('axis label layout', () => {
         const axes = build(config({ ...o, height }), width);
         const { x, y } = layoutAxisLabels(width, height, axes);
         const all = [...y, ...x];
-        for (let i = 0; i < all.length; i++) {
-          for (let j = i + 1; j < all.length; j++) {
-            if (intersects(all[i], all[j]))
-              faults.push(`${width}x${height}: "${all[i].text}" meets "${all[j].text}"`);
+        for (const [i, one] of all.entries()) {
+          for (const other of all.slice(i + 1)) {
+            if (intersects(one, other))
+              faults.push(`${width}x${height}: "${one.text}" meets "${other.text}"`);
           }
         }
         for (const l of all) {
@@ -142,7 +143,7 @@ describe('axis label layout', () => {
         }
         // The end labels of each axis stay.
         const ends = (labels: readonly { text: string }[]) =>
-          labels.length > 1 ? [labels[0].text, labels[labels.length - 1].text] : labels.map((l) => l.text);
+          labels.length > 1 ? [labels[0]?.text, labels.at(-1)?.text] : labels.map((l) => l.text);
         if (ends(x).join() !== ends(axes.xLabels).join())
           faults.push(`${width}x${height}: x ends ${ends(x)}`);
         if (ends(y).join() !== ends(axes.yLabels).join())
@@ -155,11 +156,11 @@ describe('axis label layout', () => {
   it('keeps each label at its tick: y labels across their row, x labels across their column', () => {
     const axes = buildLineAxes(config({ height: 120 }), 320, DAY);
     const { x, y } = layoutAxisLabels(320, 120, axes);
-    for (const [box, at] of y.map((b, i) => [b, axes.yLabels[i].at] as const)) {
+    for (const [box, at] of y.map((b, i) => [b, elementAt(axes.yLabels, i).at] as const)) {
       expect(at).toBeGreaterThanOrEqual(box.top);
       expect(at).toBeLessThanOrEqual(box.top + box.height);
     }
-    for (const [box, at] of x.map((b, i) => [b, axes.xLabels[i].at] as const)) {
+    for (const [box, at] of x.map((b, i) => [b, elementAt(axes.xLabels, i).at] as const)) {
       expect(at).toBeGreaterThanOrEqual(box.left);
       expect(at).toBeLessThanOrEqual(box.left + box.width);
     }
@@ -184,7 +185,11 @@ describe('axis label layout', () => {
     const axes = {
       plot: { left: 0, top: 0, width: 254, height: 40 },
       yLabels: [],
-      xLabels: [0, 127, 254].map((at, i) => ({ at, text: ['00', '12', '24'][i], size: 11 })),
+      xLabels: [
+        { at: 0, text: '00', size: 11 },
+        { at: 127, text: '12', size: 11 },
+        { at: 254, text: '24', size: 11 },
+      ],
     };
     const { x } = layoutAxisLabels(254, 60, axes);
     expect(x.map((l) => [l.anchor, l.anchorX])).toEqual([

@@ -151,12 +151,17 @@ export function layoutAxisLabels(
  * last one kept and from the far end.
  */
 function keepApart(labels: readonly LabelBox[], apart: (a: LabelBox, b: LabelBox) => boolean): LabelBox[] {
-  if (labels.length < 2) return [...labels];
-  const last = labels[labels.length - 1];
-  const kept = [labels[0]];
-  for (let i = 1; i < labels.length - 1; i++) {
-    if (apart(kept[kept.length - 1], labels[i]) && apart(labels[i], last)) kept.push(labels[i]);
+  const [first, ...rest] = labels;
+  const last = rest.pop();
+  if (first === undefined || last === undefined) return [...labels];
+  let lastKept = first;
+  const kept = [first];
+  for (const label of rest) {
+    if (apart(lastKept, label) && apart(label, last)) {
+      kept.push(label);
+      lastKept = label;
+    }
   }
-  if (apart(kept[kept.length - 1], last)) kept.push(last);
+  if (apart(lastKept, last)) kept.push(last);
   return kept;
 }

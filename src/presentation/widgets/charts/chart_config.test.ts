@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
+import { elementAt } from '../../../core/utils/testing/element_at';
 import { DateNavBounds } from '../../utils/date_nav_bounds';
 import { HealthChartUtils } from '../../utils/health_chart_utils';
 import { buildLinePath, decimateMinMax, linearScale } from './chart_geometry';
@@ -52,6 +53,7 @@ describe('horizontal lines', () => {
 
   it('draws the reference line dashed 3, 3 unless a style is given', () => {
     const [, , plain] = ChartHelpers.buildHorizontalLines(config({ referenceValue: 60 }), true);
+    assert.isDefined(plain);
     expect(plain.dashArray).toEqual([3, 3]);
     const [, , styled] = ChartHelpers.buildHorizontalLines(
       config({ referenceValue: 60, referenceLineDashStyle: { dashArray: [2, 6], strokeWidth: 1.5 } }),
@@ -149,7 +151,7 @@ describe('decimation and path', () => {
   it('keeps at most two vertices per pixel of width and every spike', () => {
     const out = decimateMinMax(xs, ys, 0, n - 1, 390, y);
     expect(out.length).toBeLessThanOrEqual(2 * 391);
-    expect(Math.min(...out.ys.subarray(0, out.length))).toBeCloseTo(y(ys[61_234]), 6);
+    expect(Math.min(...out.ys.subarray(0, out.length))).toBeCloseTo(y(elementAt(ys, 61_234)), 6);
   });
 
   it('leaves a short series untouched', () => {

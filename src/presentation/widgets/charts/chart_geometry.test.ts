@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { elementAt } from '../../../core/utils/testing/element_at';
 import { stableTimeOrder } from './chart_geometry';
 
 const T = Date.UTC(2026, 2, 10);
@@ -7,7 +8,12 @@ const T = Date.UTC(2026, 2, 10);
 function reference(times: number[], types: number[] | null): number[] {
   return times
     .map((_, i) => i)
-    .sort((a, b) => times[a] - times[b] || (types ? types[a] - types[b] : 0) || a - b);
+    .sort(
+      (a, b) =>
+        elementAt(times, a) - elementAt(times, b) ||
+        (types ? elementAt(types, a) - elementAt(types, b) : 0) ||
+        a - b,
+    );
 }
 
 describe('stableTimeOrder', () => {

@@ -61,18 +61,20 @@ export function columnExtremesOf(
   last: number,
 ): KeptPoints {
   const cap = 2 * (last - first + 1);
-  const indices = new Int32Array(Math.min(cap, Math.max(0, to - from)));
+  // Points past the end of either list are not there to keep.
+  const end = Math.min(to, xs.length, ys.length);
+  const indices = new Int32Array(Math.min(cap, Math.max(0, end - from)));
   let out = 0;
   let column = Number.NaN;
   let minI = -1;
   let maxI = -1;
   let lo = 0;
   let hi = 0;
-  for (let i = from; i < to; i++) {
-    let c = Math.floor((xs[i] - origin) * kx);
+  for (let i = Math.max(0, from); i < end; i++) {
+    let c = Math.floor((xs[i]! - origin) * kx);
     if (c < first) c = first;
     else if (c > last) c = last;
-    const y = ys[i];
+    const y = ys[i]!;
     if (c === column) {
       if (y < lo) {
         lo = y;
@@ -115,7 +117,9 @@ export function decimateMinMax(
   yScale: (v: number) => number,
   plotLeft = 0,
 ): PixelSeries {
-  return decimateSegments(xs, ys, [0], x0, x1, widthPx, yScale, plotLeft)[0];
+  const [series] = decimateSegments(xs, ys, [0], x0, x1, widthPx, yScale, plotLeft);
+  if (series === undefined) throw new Error('a thinned line came back without its one segment');
+  return series;
 }
 
 /**
@@ -142,14 +146,15 @@ export function decimateSegments(
   for (let s = 0; s < starts.length; s++) {
     const end = starts[s + 1] ?? n;
     const first = k;
-    while (k < kept.length && kept.indices[k] < end) k++;
+    while (k < kept.length && kept.indices[k]! < end) k++;
     const length = k - first;
     const px = new Float64Array(length);
     const py = new Float64Array(length);
     for (let j = 0; j < length; j++) {
-      const i = kept.indices[first + j];
-      px[j] = plotLeft + (xs[i] - x0) * kx;
-      py[j] = yScale(ys[i]);
+      // A kept index is below kept.length, and every kept point lies inside both lists.
+      const i = kept.indices[first + j]!;
+      px[j] = plotLeft + (xs[i]! - x0) * kx;
+      py[j] = yScale(ys[i]!);
     }
     out.push({ xs: px, ys: py, length });
   }
@@ -170,23 +175,27 @@ export function svgCoord(v: number): string {
  * `smoothness` of half the neighbour span before and after each point.
  */
 export function buildLinePath(series: PixelSeries, curved: boolean, smoothness: number): string {
-  const { xs, ys, length: n } = series;
+  const { xs, ys } = series;
+  // A series' arrays hold its length in points; the indices below stay under it.
+  const n = Math.min(series.length, xs.length, ys.length);
   if (n === 0) return '';
-  const parts: string[] = [`M${svgCoord(xs[0])},${svgCoord(ys[0])}`];
+  const parts: string[] = [`M${svgCoord(xs[0]!)},${svgCoord(ys[0]!)}`];
   if (!curved || smoothness === 0) {
-    for (let i = 1; i < n; i++) parts.push(`L${svgCoord(xs[i])},${svgCoord(ys[i])}`);
+    for (let i = 1; i < n; i++) parts.push(`L${svgCoord(xs[i]!)},${svgCoord(ys[i]!)}`);
     return parts.join('');
   }
   let tx = 0;
   let ty = 0;
   for (let i = 1; i < n; i++) {
     const next = i + 1 < n ? i + 1 : i;
-    const c1x = xs[i - 1] + tx;
-    const c1y = ys[i - 1] + ty;
-    tx = ((xs[next] - xs[i - 1]) / 2) * smoothness;
-    ty = ((ys[next] - ys[i - 1]) / 2) * smoothness;
+    const x = xs[i]!;
+    const y = ys[i]!;
+    const c1x = xs[i - 1]! + tx;
+    const c1y = ys[i - 1]! + ty;
+    tx = ((xs[next]! - xs[i - 1]!) / 2) * smoothness;
+    ty = ((ys[next]! - ys[i - 1]!) / 2) * smoothness;
     parts.push(
-      `C${svgCoord(c1x)},${svgCoord(c1y)} ${svgCoord(xs[i] - tx)},${svgCoord(ys[i] - ty)} ${svgCoord(xs[i])},${svgCoord(ys[i])}`,
+      `C${svgCoord(c1x)},${svgCoord(c1y)} ${svgCoord(x - tx)},${svgCoord(y - ty)} ${svgCoord(x)},${svgCoord(y)}`,
     );
   }
   return parts.join('');
@@ -194,8 +203,10 @@ export function buildLinePath(series: PixelSeries, curved: boolean, smoothness: 
 
 /** The area below a line path down to `baseY`. */
 export function buildAreaPath(linePath: string, series: PixelSeries, baseY: number): string {
-  if (series.length === 0) return '';
-  return `${linePath}L${svgCoord(series.xs[series.length - 1])},${svgCoord(baseY)}L${svgCoord(series.xs[0])},${svgCoord(baseY)}Z`;
+  const first = series.xs[0];
+  const last = series.xs[series.length - 1];
+  if (series.length === 0 || first === undefined || last === undefined) return '';
+  return `${linePath}L${svgCoord(last)},${svgCoord(baseY)}L${svgCoord(first)},${svgCoord(baseY)}Z`;
 }
 
 /**
@@ -213,7 +224,9 @@ export function searchSorted(
   let hi = to;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (sorted[mid] < v || (above && sorted[mid] === v)) lo = mid + 1;
+    // from <= lo <= mid < hi <= to, inside the list.
+    const at = sorted[mid]!;
+    if (at < v || (above && at === v)) lo = mid + 1;
     else hi = mid;
   }
   return lo;
@@ -227,8 +240,10 @@ export function nearestIndex(sorted: ArrayLike<number>, v: number): number {
   const n = sorted.length;
   if (n === 0) return -1;
   const after = Math.min(searchSorted(sorted, v), n - 1);
-  if (after > 0 && Math.abs(sorted[after - 1] - v) <= Math.abs(sorted[after] - v)) {
-    return searchSorted(sorted, sorted[after - 1], false, 0, after);
+  const at = sorted[after]!;
+  const before = sorted[after - 1];
+  if (before !== undefined && Math.abs(before - v) <= Math.abs(at - v)) {
+    return searchSorted(sorted, before, false, 0, after);
   }
   return after;
 }
@@ -247,7 +262,8 @@ export function touchedIndex(
 ): number | null {
   const x = linearScale(xMin, xMax, plot.left, plot.left + plot.width);
   const i = nearestIndex(xs, xMin + ((px - plot.left) / plot.width) * (xMax - xMin));
-  return i >= 0 && Math.abs(x(xs[i]) - px) <= threshold ? i : null;
+  const hit = xs[i];
+  return hit !== undefined && Math.abs(x(hit) - px) <= threshold ? i : null;
 }
 
 /**
@@ -260,8 +276,7 @@ export function stableTimeOrder(times: Float64Array, types: Float64Array | null 
   let min = Number.POSITIVE_INFINITY;
   let max = Number.NEGATIVE_INFINITY;
   let whole = true;
-  for (let i = 0; i < n; i++) {
-    const t = times[i];
+  for (const t of times) {
     if (!Number.isInteger(t)) whole = false;
     if (t < min) min = t;
     if (t > max) max = t;
@@ -269,17 +284,19 @@ export function stableTimeOrder(times: Float64Array, types: Float64Array | null 
   const codes = types === null ? [0] : [...new Set(types)].sort((a, b) => a - b);
   const order = new Uint32Array(n);
   const span = (max - min + 1) * codes.length * n;
+  // Every index below is one of 0..n − 1, inside the n-long arrays; `types`, when given, is parallel to `times`.
   if (whole && span <= Number.MAX_SAFE_INTEGER && codes.every(Number.isInteger)) {
     const keys = new Float64Array(n);
-    if (codes.length === 1) for (let i = 0; i < n; i++) keys[i] = (times[i] - min) * n + i;
+    if (codes.length === 1) for (let i = 0; i < n; i++) keys[i] = (times[i]! - min) * n + i;
     else {
       const rank = new Map(codes.map((code, r) => [code, r]));
-      for (let i = 0; i < n; i++) keys[i] = ((times[i] - min) * codes.length + rank.get(types![i])!) * n + i;
+      for (let i = 0; i < n; i++)
+        keys[i] = ((times[i]! - min) * codes.length + rank.get(types![i]!)!) * n + i;
     }
     keys.sort();
-    for (let k = 0; k < n; k++) order[k] = keys[k] % n;
+    for (let k = 0; k < n; k++) order[k] = keys[k]! % n;
     return order;
   }
   for (let i = 0; i < n; i++) order[i] = i;
-  return order.sort((a, b) => times[a] - times[b] || (types === null ? 0 : types[a] - types[b]) || a - b);
+  return order.sort((a, b) => times[a]! - times[b]! || (types === null ? 0 : types[a]! - types[b]!) || a - b);
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { elementAt } from '../../../core/utils/testing/element_at';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
 import { drawnMinuteBars, groupCentres } from './bar_chart_model';
 import { mostInOneColumn } from './chart_test_columns';
@@ -47,7 +48,7 @@ describe('thinning of a line with gaps', () => {
   it('still draws the spike, and every segment keeps its own stretch of the plot', () => {
     expect(Math.min(...paths.flatMap((p) => Array.from(p.pixels.ys)))).toBe(0);
     for (const p of paths) {
-      const span = p.pixels.xs[p.pixels.length - 1] - p.pixels.xs[0];
+      const span = elementAt(p.pixels.xs, p.pixels.length - 1) - elementAt(p.pixels.xs, 0);
       expect(span).toBeLessThan(2);
     }
     expect(paths.length).toBeGreaterThan(30);
@@ -77,6 +78,6 @@ describe('thinning of minute bars', () => {
     expect(Array.from(drawn).filter((m) => Number.isNaN(minutes[m]) || minutes[m] === 0)).toEqual([]);
     const column = Math.floor(centre(700));
     const inColumn = Array.from(drawn).filter((m) => Math.floor(centre(m)) === column);
-    expect(Math.max(...inColumn.map((m) => minutes[m]))).toBe(500);
+    expect(Math.max(...inColumn.map((m) => elementAt(minutes, m)))).toBe(500);
   });
 });

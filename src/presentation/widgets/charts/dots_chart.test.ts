@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { elementAt } from '../../../core/utils/testing/element_at';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
 import type { PlotBox } from './chart_geometry';
 import { touchedIndex } from './chart_geometry';
@@ -60,7 +61,8 @@ describe('dot chart thinning', () => {
       ys: Float64Array.from({ length: n }, (_, i) => 70 + 6 * Math.sin(i * 1.7)),
     };
     const wide = { left: 0, top: 0, width: 380, height: 140 };
-    const marks = buildDotMarks(points, config, wide, points.xs[0], points.xs[0] + n * 1000);
+    const first = elementAt(points.xs, 0);
+    const marks = buildDotMarks(points, config, wide, first, first + n * 1000);
     expect(mostInOneColumn(marks.cx, marks.length)).toBe(2);
     expect(marks.length).toBeGreaterThan(2 * 379);
   });

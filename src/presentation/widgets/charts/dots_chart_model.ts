@@ -61,10 +61,14 @@ export function sortPointsByTime(samples: readonly FusedSample[]): DotPoints {
   const times = new Float64Array(n);
   const values = new Float64Array(n);
   let sorted = true;
+  let previous = Number.NEGATIVE_INFINITY;
   for (let i = 0; i < n; i++) {
-    times[i] = samples[i].time.getTime();
-    values[i] = samples[i].value;
-    if (i > 0 && times[i - 1] > times[i]) sorted = false;
+    const s = samples[i]!;
+    const t = s.time.getTime();
+    times[i] = t;
+    values[i] = s.value;
+    if (previous > t) sorted = false;
+    previous = t;
   }
   if (sorted) return { xs: times, ys: values };
   // Ties by index keep the sort stable.
@@ -72,8 +76,9 @@ export function sortPointsByTime(samples: readonly FusedSample[]): DotPoints {
   const xs = new Float64Array(n);
   const ys = new Float64Array(n);
   for (let k = 0; k < n; k++) {
-    xs[k] = times[order[k]];
-    ys[k] = values[order[k]];
+    const i = order[k]!;
+    xs[k] = times[i]!;
+    ys[k] = values[i]!;
   }
   return { xs, ys };
 }
@@ -111,10 +116,12 @@ export function buildDotMarks(
   const cy = new Float64Array(kept.length);
   const r = new Float64Array(kept.length);
   for (let k = 0; k < kept.length; k++) {
-    const i = kept.indices[k];
-    cx[k] = plot.left + (xs[i] - xMin) * kx;
-    cy[k] = y(ys[i]);
-    r[k] = dotRadius(config, ys[i]);
+    // A kept index points into both lists.
+    const i = kept.indices[k]!;
+    const value = ys[i]!;
+    cx[k] = plot.left + (xs[i]! - xMin) * kx;
+    cy[k] = y(value);
+    r[k] = dotRadius(config, value);
   }
   return { cx, cy, r, length: kept.length };
 }

@@ -55,9 +55,9 @@ export function DotsHealthChart({
 
   let tip: TooltipState | null = null;
   let indicator = null;
-  if (touched !== null) {
-    const tx = sorted.xs[touched];
-    const ty = sorted.ys[touched];
+  const tx = touched === null ? undefined : sorted.xs[touched];
+  const ty = touched === null ? undefined : sorted.ys[touched];
+  if (tx !== undefined && ty !== undefined) {
     tip = { x: x(tx), y: y(ty), text: dotsTooltipText(config, tx, ty) };
     indicator = (
       <g data-role="touch-indicator" pointerEvents="none">

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../core/store';
+import { elementAt } from '../../../core/utils/testing/element_at';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
 import { createWidgetStore, renderInApp } from '../testing/render_app';
 import { roundedBarPath } from './bar_health_chart';
@@ -138,10 +139,10 @@ describe('HealthChart', () => {
 /** Where a path of "M", "h", "v" and relative "a" commands goes: its box and whether it ends where it began. */
 function walk(d: string) {
   const commands = [...d.matchAll(/([Mhvaz])([^Mhvaz]*)/g)].map(
-    ([, c, a]) => [c, a.trim().split(/[ ,]+/).map(Number)] as const,
+    ([, c, a]) => [c, (a ?? '').trim().split(/[ ,]+/).map(Number)] as const,
   );
   let [x, y] = [0, 0];
-  let start = [0, 0];
+  let start: [number, number] = [0, 0];
   const xs: number[] = [];
   const ys: number[] = [];
   for (const [c, a] of commands) {
@@ -233,7 +234,7 @@ describe('line segments cache', () => {
     cache.get([...samples], config({ seriesColor: 0xff000000, minY: 0 }));
     expect(cache.computations).toBe(1);
     cache.get(samples, config({ gapMinutes: 10 }));
-    cache.get([samples[0], hr(9, 0, 71)], config({ gapMinutes: 10 }));
+    cache.get([elementAt(samples, 0), hr(9, 0, 71)], config({ gapMinutes: 10 }));
     expect(cache.computations).toBe(3);
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { elementAt } from '../../../core/utils/testing/element_at';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
 import { dedupeSamplesBySecond, HealthChartGapPolicy, splitIntoSegments } from './health_chart_gap_policy';
 import { prepareLine } from './line_chart_model';
@@ -30,7 +31,11 @@ const series = (offsets: number[], o: Opts = {}) => offsets.map((ms) => sample(B
 /** Offsets whose consecutive differences are the given minute intervals, starting at `startMs`. */
 function walk(intervals: number[], startMs = 0): number[] {
   const out = [startMs];
-  for (const m of intervals) out.push(out[out.length - 1] + m * MIN);
+  let at = startMs;
+  for (const m of intervals) {
+    at += m * MIN;
+    out.push(at);
+  }
   return out;
 }
 
@@ -91,14 +96,14 @@ describe('shouldBreak', () => {
       false,
     ],
   ])('cadence detection %s', (_name, before, expected) => {
-    const last = before[before.length - 1].time.getTime();
+    const last = elementAt(before, -1).time.getTime();
     expect(breaksAt(before, [sample(last + 20 * MIN)])).toBe(expected);
   });
 
   it('prefers the smaller cadence on equal counts', () => {
     // Backwards from the anchor: 10, 10, 30, 30.
     const before = series(walk([30, 30, 10, 10]));
-    const last = before[before.length - 1].time.getTime();
+    const last = elementAt(before, -1).time.getTime();
     expect(breaksAt(before, [sample(last + 20 * MIN)])).toBe(true);
   });
 
@@ -142,8 +147,8 @@ describe('segments', () => {
       sample(BASE + 1000),
       sample(BASE + 1000, { source: 'healthkit' }),
     ];
-    const listed = order.map((i) => all[i]);
-    const expected = kept.map((i) => all[i]);
+    const listed = order.map((i) => elementAt(all, i));
+    const expected = kept.map((i) => elementAt(all, i));
     expect(dedupeSamplesBySecond(listed)).toEqual(expected);
     expect(dedupeSamplesBySecond(listed).map((s) => all.indexOf(s))).toEqual(kept);
   });
@@ -164,7 +169,7 @@ describe('segments', () => {
     for (let i = listed.length - 1; i > 0; i--) {
       seed = (seed * 48_271) % 2_147_483_647;
       const j = seed % (i + 1);
-      [listed[i], listed[j]] = [listed[j], listed[i]];
+      [listed[i], listed[j]] = [elementAt(listed, j), elementAt(listed, i)];
     }
     const reference = listed
       .map((s, i) => ({ s, i }))

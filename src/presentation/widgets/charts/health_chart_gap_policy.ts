@@ -32,8 +32,9 @@ function nearbyCadence(
   direction: -1 | 1,
 ): number | null {
   const anchor = samples[anchorIndex];
+  if (anchor === undefined) return null;
   const anchorMs = anchor.time.getTime();
-  const counts = [0, 0, 0];
+  const intervals: number[] = [];
   let previousMs = anchorMs;
   for (let step = 1; step <= CADENCE_STEPS; step++) {
     const s = samples[anchorIndex + direction * step];
@@ -48,21 +49,19 @@ function nearbyCadence(
     ) {
       break;
     }
-    const interval = Math.abs(ms - previousMs) / MINUTE_MS;
-    CADENCES.forEach((c, k) => {
-      if (Math.abs(interval - c) <= CADENCE_TOLERANCE_MINUTES) counts[k]++;
-    });
+    intervals.push(Math.abs(ms - previousMs) / MINUTE_MS);
     previousMs = ms;
   }
   let best: number | null = null;
   let bestCount = 1;
   // Strictly greater: on equal counts the smaller cadence, met first, stays.
-  CADENCES.forEach((c, k) => {
-    if (counts[k] > bestCount) {
+  for (const c of CADENCES) {
+    const count = intervals.filter((interval) => Math.abs(interval - c) <= CADENCE_TOLERANCE_MINUTES).length;
+    if (count > bestCount) {
       best = c;
-      bestCount = counts[k];
+      bestCount = count;
     }
-  });
+  }
   return best;
 }
 
@@ -76,6 +75,7 @@ export const HealthChartGapPolicy = {
   shouldBreak(samples: readonly FusedSample[], i: number, gapMinutes: number): boolean {
     const prev = samples[i - 1];
     const cur = samples[i];
+    if (prev === undefined || cur === undefined) throw new RangeError(`no samples either side of ${i}`);
     let threshold: number;
     if (cur.type === HRV) {
       threshold = Math.max(prev.expectedIntervalMinutes ?? 30, cur.expectedIntervalMinutes ?? 30);
@@ -153,7 +153,7 @@ function readSamples(samples: readonly FusedSample[]): ReadSamples {
   const n = samples.length;
   const times = new Float64Array(n);
   const values = new Float64Array(n);
-  const firstCode = n > 0 ? samples[0].type : 0;
+  const firstCode = samples[0]?.type ?? 0;
   const codes = new Set<number>(n > 0 ? [firstCode] : []);
   let types: Float64Array | null = null;
   let ordered = true;
@@ -161,7 +161,7 @@ function readSamples(samples: readonly FusedSample[]): ReadSamples {
   let prevT = Number.NEGATIVE_INFINITY;
   let prevCode = firstCode;
   for (let i = 0; i < n; i++) {
-    const s = samples[i];
+    const s = samples[i]!;
     const t = s.time.getTime();
     const code = s.type;
     times[i] = t;
@@ -189,17 +189,18 @@ export function dedupedBySecond(samples: readonly FusedSample[]): DedupedSamples
   const n = samples.length;
   const { times, values, types, firstCode, codes, ordered, repeats } = readSamples(samples);
   if (ordered && !repeats) return { list: samples, times, values, codes };
-  const code = (i: number) => (types === null ? firstCode : types[i]);
+  // Every index below is one of 0..n − 1, inside the n-long arrays.
+  const code = (i: number) => (types === null ? firstCode : types[i]!);
   // Two sources on the same seconds come in order already; only a list out of order is sorted, stably.
   const order = ordered ? null : stableTimeOrder(times, types);
   const kept = new Uint32Array(n);
   let count = 0;
   let last = -1;
   for (let k = 0; k < n; k++) {
-    const i = order === null ? k : order[k];
+    const i = order === null ? k : order[k]!;
     // Of the samples of one code within one second, the last in (time, code, list) order stays.
     const same =
-      last >= 0 && code(i) === code(last) && Math.trunc(times[i] / 1000) === Math.trunc(times[last] / 1000);
+      last >= 0 && code(i) === code(last) && Math.trunc(times[i]! / 1000) === Math.trunc(times[last]! / 1000);
     if (!same) count++;
     kept[count - 1] = i;
     last = i;
@@ -208,10 +209,10 @@ export function dedupedBySecond(samples: readonly FusedSample[]): DedupedSamples
   const keptTimes = new Float64Array(count);
   const keptValues = new Float64Array(count);
   for (let k = 0; k < count; k++) {
-    const i = kept[k];
-    list[k] = samples[i];
-    keptTimes[k] = times[i];
-    keptValues[k] = values[i];
+    const i = kept[k]!;
+    list[k] = samples[i]!;
+    keptTimes[k] = times[i]!;
+    keptValues[k] = values[i]!;
   }
   return { list, times: keptTimes, values: keptValues, codes };
 }
@@ -239,7 +240,8 @@ export function segmentStarts(
   const surelyJoined = Math.min(2, rule.gapMinutes + 2) * MINUTE_MS;
   for (let i = 1; i < list.length; i++) {
     // HRV takes its threshold from the samples' own intervals; without any, the times alone decide.
-    if (times[i] - times[i - 1] <= surelyJoined && !(anyHrv && list[i].type === HRV)) continue;
+    // `times` is parallel to the list, whose index i is in range here.
+    if (times[i]! - times[i - 1]! <= surelyJoined && !(anyHrv && list[i]!.type === HRV)) continue;
     if (HealthChartGapPolicy.shouldBreak(list, i, rule.gapMinutes)) starts.push(i);
   }
   return starts;

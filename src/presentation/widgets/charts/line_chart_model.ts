@@ -34,7 +34,7 @@ export function timeTickValues(min: number, max: number, interval: number): numb
       // The Date constructor counts the milliseconds on the local clock; a skipped hour lands on the next one.
       const v = new Date(y, m, d, 0, 0, 0, k * interval).getTime();
       if (v >= max) break;
-      if (v > out[out.length - 1]) out.push(v);
+      if (v > (out.at(-1) ?? Number.NEGATIVE_INFINITY)) out.push(v);
     }
   }
   if (max > min) out.push(max);
@@ -98,7 +98,7 @@ export function lineTooltipText(
   ringShort: string,
 ): string {
   const head = `${hourMinute(new Date(x))}\n${ChartHelpers.formatTooltipYValue(config, y)}${ChartHelpers.unitSuffix(config)}`;
-  const hrv = samples.length > 0 && samples[0].type === HRV ? hrvSourceLabel(samples, x, ringShort) : '';
+  const hrv = samples[0]?.type === HRV ? hrvSourceLabel(samples, x, ringShort) : '';
   return head + hrv;
 }
 
@@ -156,7 +156,7 @@ function readPoints(list: readonly FusedSample[]): Points | null {
   let type = Number.NEGATIVE_INFINITY;
   let anyHrv = false;
   for (let i = 0; i < n; i++) {
-    const s = list[i];
+    const s = list[i]!;
     const nextT = s.time.getTime();
     if (needsDedupe(t, type, nextT, s.type)) return null;
     xs[i] = nextT;
@@ -224,6 +224,7 @@ export function buildLineSegmentPaths(prepared: PreparedLine, f: LinePathFrame):
   const toY = linearScale(f.minY, f.maxY, f.plotBottom, 0);
   const { xs, ys, starts } = prepared;
   const series = decimateSegments(xs, ys, starts, f.xMin, f.xMax, f.plotWidth, toY, f.plotLeft);
+  // One series per start, in their order.
   return series.flatMap((pixels, k) =>
     // A segment whose column the neighbour's extremes took has nothing left to draw.
     pixels.length === 0
@@ -232,7 +233,7 @@ export function buildLineSegmentPaths(prepared: PreparedLine, f: LinePathFrame):
           {
             pixels,
             line: buildLinePath(pixels, f.isCurved, f.curveSmoothness),
-            single: (starts[k + 1] ?? xs.length) - starts[k] === 1,
+            single: (starts[k + 1] ?? xs.length) - starts[k]! === 1,
           },
         ],
   );

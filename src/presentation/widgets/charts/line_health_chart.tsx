@@ -65,9 +65,9 @@ export function LineHealthChart({
 
   let tip: TooltipState | null = null;
   let indicator = null;
-  if (touched) {
-    const tx = prepared.xs[touched.index];
-    const ty = prepared.ys[touched.index];
+  const tx = touched ? prepared.xs[touched.index] : undefined;
+  const ty = touched ? prepared.ys[touched.index] : undefined;
+  if (tx !== undefined && ty !== undefined) {
     tip = { x: x(tx), y: y(ty), text: lineTooltipText(config, samples, tx, ty, l10n.sourceRingShort) };
     indicator = (
       <g data-role="touch-indicator" pointerEvents="none">

@@ -64,7 +64,7 @@ export function SleepStageChart({ session, height, interactive, referenceDate }:
     [session, windowStart, windowEnd, width, areaHeight],
   );
   const grid = cssColor(dark ? GREY[800] : GREY[200]);
-  const labelColor = cssColor(dark ? GREY[400] : GREY[600]);
+  const labelColor = dark ? cssColor(GREY[400]) : 'var(--sleep-text-secondary, #68686f)';
 
   const lines = [0, 1, 2, 3, 4].map((i) => (areaHeight * i) / 4);
   const touchedBar =
@@ -161,6 +161,7 @@ function Tooltip({
   l10n: AppLocalizations;
 }) {
   const stage = session.stages[bar.index];
+  if (stage === undefined) return null;
   const seconds = Math.trunc((stage.endTime.getTime() - stage.startTime.getTime()) / 1000);
   const left = Math.min(Math.max(0, bar.x + (bar.width - 2) / 2 - TOOLTIP_W / 2), width - TOOLTIP_W);
   return (

@@ -1,4 +1,5 @@
 import type { Argb } from '../../../config/theme/color';
+import { adjacentPairs } from '../../../core/utils/adjacent_pairs';
 import { formatDate } from '../../../core/utils/date_time';
 
 /** The chart's stages; rows from the top: awake, REM, light, deep. */
@@ -115,9 +116,7 @@ export function layoutStages(
   const perSecond = width / total;
   const unit = height * BAR_HEIGHT_RATIO;
   const connectors: StageConnector[] = [];
-  for (let i = 0; i + 1 < stages.length; i++) {
-    const a = stages[i];
-    const b = stages[i + 1];
+  for (const [a, b] of adjacentPairs(stages)) {
     if (a.endTime.getTime() !== b.startTime.getTime()) continue;
     const topA = STAGE_ROW[a.stage] * unit;
     const topB = STAGE_ROW[b.stage] * unit;

@@ -32,7 +32,7 @@ export function buildStackedGroups(config: ChartConfig): StackedGroup[] {
       const from = sum;
       sum += value;
       const colors = config.stackedColors;
-      return { from, to: sum, color: colors && colors.length > j ? colors[j] : config.seriesColor };
+      return { from, to: sum, color: colors?.[j] ?? config.seriesColor };
     });
     return { x, total: sum, parts };
   });
@@ -46,7 +46,7 @@ export function stackedYAxisLabel(config: ChartConfig, value: number): string {
 
 function segmentName(config: ChartConfig, j: number): string {
   const labels = config.stackedLabels;
-  return labels && labels.length > j ? labels[j] : `段${j}`;
+  return labels?.[j] ?? `段${j}`;
 }
 
 /** 450 reads 7小时30分钟; under an hour only the minutes. */
@@ -57,8 +57,8 @@ function hoursAndMinutes(total: number): string {
 /** The tooltip of stacked group x, or null when there is no such row. */
 export function stackedTooltipText(config: ChartConfig, x: number): string | null {
   const rows = config.stackedValues;
-  if (!rows || x >= rows.length) return null;
-  const values = rows[x];
+  const values = rows?.[x];
+  if (values === undefined) return null;
   const total = Math.trunc(values.reduce((a, b) => a + b, 0));
   const dateLabel =
     (config.period === ChartPeriod.week || config.period === ChartPeriod.month) && config.rangeStart !== null
@@ -81,7 +81,7 @@ export function stackedTooltipText(config: ChartConfig, x: number): string | nul
   let text = dateLabel;
   const shownRow = config.stackedTooltipValues?.[x];
   values.forEach((value, j) => {
-    const shown = roundHalfAway(shownRow && shownRow.length > j ? shownRow[j] : value);
+    const shown = roundHalfAway(shownRow?.[j] ?? value);
     if (shown > 0) text += `\n${segmentName(config, j)}${shown}${config.stackedValueUnit}`;
   });
   return text;

@@ -57,6 +57,7 @@ export function ZoomableArea({
     if (pointers.current.size >= 2) {
       const [a, b] = [...pointers.current.entries()].filter(([id]) => id !== e.pointerId).map(([, v]) => v);
       const other = a ?? b;
+      if (other === undefined) return;
       const from = Math.hypot(before.x - other.x, before.y - other.y);
       const to = Math.hypot(p.x - other.x, p.y - other.y);
       // Scale about the fingers' old midpoint, then follow the midpoint where the fingers took it.

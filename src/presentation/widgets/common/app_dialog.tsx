@@ -81,7 +81,7 @@ export function AppDialog({ icon, title, content, actions, stackActions = false 
               <Icon name={icon} size={19} color={cssColor(withOpacity(scheme.primary, 0.84))} />
             </span>
           ) : null}
-          <div className={styles.title} style={{ color: cssColor(h.textPrimary) }}>
+          <div className={styles.title} style={{ color: cssColor(h.textPrimary) }} data-dialog-title>
             {title}
           </div>
         </div>

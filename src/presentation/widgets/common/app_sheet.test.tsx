@@ -119,7 +119,7 @@ describe('sheet look', () => {
     const { result } = await open(confirm);
     const chip = screen.getByTestId('sheet-label');
     expect(chip.style.background).toBe('#eff3fa');
-    expect(chip.style.color).toBe('#6b8db9');
+    expect(chip.style.color).toBe('#4b709f');
     expect(screen.queryByTestId('halo-icon-badge')).toBeNull();
     await closeModals(store);
     await result;
@@ -135,8 +135,8 @@ describe('sheet look', () => {
         label: 'Danger',
       }),
     );
-    expect(screen.getByRole('button', { name: 'Delete' }).style.background).toBe('#bf5b4b');
-    expect(screen.getByTestId('sheet-label').style.color).toBe('#c17062');
+    expect(screen.getByRole('button', { name: 'Delete' }).style.background).toBe('#bd5646');
+    expect(screen.getByTestId('sheet-label').style.color).toBe('#ae5445');
     await closeModals(store);
     await result;
   });
@@ -174,7 +174,7 @@ describe('dialog', () => {
   };
 
   it.each<[string[], string]>([
-    [['OK'], '#4a90d9'],
+    [['OK'], '#2872c0'],
     [['Cancel', 'OK'], '#f7faff'],
   ])('text buttons %j are painted %s', async (actions, background) => {
     const route = await openDialog(actions);

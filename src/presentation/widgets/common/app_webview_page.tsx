@@ -2,6 +2,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExtern
 import { HNLog } from '../../../core/logger/hn_log';
 import { urlLauncherProvider } from '../../../core/services/update/atoms';
 import { useAtomValue } from '../../../core/store_hooks';
+import { useL10n } from '../../../l10n/use_l10n';
 import { currentRouter } from '../../router/app_router_provider';
 import styles from './app_webview_page.module.css';
 import { ErrorView, PAGE_UNREACHABLE } from './error_view';
@@ -90,6 +91,7 @@ export function AppWebViewPage({
   leaveOnBack = false,
   guard,
 }: AppWebViewPageProps) {
+  const l10n = useL10n();
   const launcher = useAtomValue(urlLauncherProvider);
   const [controller, setController] = useState<WebViewLoadController | null>(null);
   const [frame, setFrame] = useState<Frame | null>(null);
@@ -237,12 +239,18 @@ export function AppWebViewPage({
   return (
     <div className={styles.page} data-at-home={atHome}>
       <header className={styles.appBar}>
-        <button type="button" className={styles.back} aria-label="Back" onClick={handleBack}>
+        <button type="button" className={styles.back} aria-label={l10n.back} onClick={handleBack}>
           <Icon name="arrowBack" size={24} />
         </button>
         <h1 className={styles.title}>{title}</h1>
         {onClose ? (
-          <button type="button" className={styles.close} aria-label="Close" title="Close" onClick={onClose}>
+          <button
+            type="button"
+            className={styles.close}
+            aria-label={l10n.close}
+            title={l10n.close}
+            onClick={onClose}
+          >
             <Icon name="close" size={22} />
           </button>
         ) : null}

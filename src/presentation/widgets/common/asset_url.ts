@@ -1,7 +1,8 @@
-import robot from './assets/robot.svg';
-import settingTip1 from './assets/setting_tip1.svg';
-import settingTip2 from './assets/setting_tip2.svg';
-import wechat from './assets/wx.svg';
+// Files of their own rather than data in the script: only the pages that show them fetch them.
+import robot from './assets/robot.svg?no-inline';
+import settingTip1 from './assets/setting_tip1.svg?no-inline';
+import settingTip2 from './assets/setting_tip2.svg?no-inline';
+import wechat from './assets/wx.svg?no-inline';
 
 /**
  * Artwork the widgets are given by asset path. The brand's picture files are not part of this tree; these

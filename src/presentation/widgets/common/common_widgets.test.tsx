@@ -63,7 +63,7 @@ describe('grouped collapsible list', () => {
       ['2026-03-10', 1],
       ['2026-03-08', 2],
     ]);
-    expect(groups[2].items).toEqual([at(2, 8, 7), at(2, 8, 6)]);
+    expect(groups[2]?.items).toEqual([at(2, 8, 7), at(2, 8, 6)]);
   });
 
   it.each<[string, Date[], string[]]>([

@@ -40,7 +40,7 @@ export function ErrorView({ error, onRetry = null, retrying = false, title }: Er
         {onRetry ? (
           <button type="button" className={styles.filledIconButton} disabled={retrying} onClick={onRetry}>
             {retrying ? (
-              <CircularProgress size={18} strokeWidth={2} color="currentColor" />
+              <CircularProgress size={18} strokeWidth={2} color="currentColor" label={l10n.loading} />
             ) : (
               <Icon name="refresh" size={18} />
             )}

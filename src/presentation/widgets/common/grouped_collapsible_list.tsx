@@ -49,8 +49,8 @@ export function defaultExpanded<T>(
 ): Set<string> {
   const today = dayKey(now);
   if (items.some((i) => dayKey(dateOf(i)) === today)) return new Set([today]);
-  if (items.length === 0) return new Set();
-  return new Set([dayKey(dateOf(items[0]))]);
+  const [first] = items;
+  return first === undefined ? new Set() : new Set([dayKey(dateOf(first))]);
 }
 
 export interface GroupedCollapsibleListProps<T> {

@@ -8,13 +8,24 @@ export interface HaloCardProps {
   leading?: ReactNode;
   trailing?: ReactNode;
   onTap?: () => void;
+  /** The name of the card's tap target; the title when not given. */
+  tapLabel?: string;
   /** CSS padding inside the card; default 16. */
   padding?: CSSProperties['padding'];
   margin?: CSSProperties['margin'];
 }
 
 /** The opaque card of the home-style pages: a soft vertical gradient, a hairline border, an optional header. */
-export function HaloCard({ children, title, leading, trailing, onTap, padding = 16, margin }: HaloCardProps) {
+export function HaloCard({
+  children,
+  title,
+  leading,
+  trailing,
+  onTap,
+  tapLabel,
+  padding = 16,
+  margin,
+}: HaloCardProps) {
   const header = title !== undefined || leading !== undefined || trailing !== undefined;
   const content = (
     <>
@@ -35,9 +46,12 @@ export function HaloCard({ children, title, leading, trailing, onTap, padding = 
   return (
     <div className={styles.card} style={{ margin }} data-testid="halo-card">
       {onTap ? (
-        <button type="button" className={styles.tap} style={{ padding }} onClick={onTap}>
-          {content}
-        </button>
+        // The whole card is one button lying under its content, so the content's own controls stay
+        // beside it rather than inside it; taps on plain content fall through to it.
+        <div className={styles.tapBody} style={{ padding }}>
+          <button type="button" className={styles.tap} aria-label={tapLabel ?? title} onClick={onTap} />
+          <div className={styles.tapContent}>{content}</div>
+        </div>
       ) : (
         <div className={styles.body} style={{ padding }}>
           {content}

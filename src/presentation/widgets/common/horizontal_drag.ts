@@ -26,11 +26,14 @@ export function dragAxis(start: DragPoint, point: DragPoint): 'horizontal' | 've
 
 /** Horizontal speed over the last 100 ms of the points (oldest first), in px per second; right is positive. */
 export function releaseVelocity(points: readonly DragPoint[]): number {
-  if (points.length < 2) return 0;
-  const last = points[points.length - 1];
-  let first = points[points.length - 2];
-  for (let i = points.length - 2; i >= 0 && last.t - points[i].t <= VELOCITY_WINDOW_MS; i--)
-    first = points[i];
+  const last = points.at(-1);
+  let first = points.at(-2);
+  if (last === undefined || first === undefined) return 0;
+  for (let i = points.length - 2; i >= 0; i--) {
+    const p = points[i]!;
+    if (last.t - p.t > VELOCITY_WINDOW_MS) break;
+    first = p;
+  }
   const dt = last.t - first.t;
   return dt <= 0 ? 0 : ((last.x - first.x) / dt) * 1000;
 }
@@ -50,9 +53,12 @@ function insideHorizontalScroller(target: EventTarget | null, root: Element): bo
  * 300 px/s. Drags that start in a sideways scroller, or that turn vertical first, are left alone.
  */
 export function useFlingBack(onBack: () => void) {
-  const drag = useRef<{ points: DragPoint[]; axis: 'horizontal' | 'vertical' | null; id: number } | null>(
-    null,
-  );
+  // The drag keeps its first point: the later ones are trimmed from the second on.
+  const drag = useRef<{
+    points: [DragPoint, ...DragPoint[]];
+    axis: 'horizontal' | 'vertical' | null;
+    id: number;
+  } | null>(null);
   const point = (e: PointerEvent): DragPoint => ({ x: e.clientX, y: e.clientY, t: e.timeStamp });
   return {
     onPointerDown(e: PointerEvent<HTMLElement>) {

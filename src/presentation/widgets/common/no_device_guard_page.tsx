@@ -11,7 +11,12 @@ export function NoDeviceGuardPage() {
     <div className={styles.guardPage}>
       <div className={styles.plainAppBar}>
         {router?.canPop() ? (
-          <button type="button" className={styles.backButton} aria-label="Back" onClick={() => router.pop()}>
+          <button
+            type="button"
+            className={styles.backButton}
+            aria-label={l10n.back}
+            onClick={() => router.pop()}
+          >
             <Icon name="arrowBack" size={24} />
           </button>
         ) : null}

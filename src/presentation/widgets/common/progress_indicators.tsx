@@ -19,8 +19,10 @@ export function CircularProgress({
       width={size}
       height={size}
       viewBox={`0 0 ${size} ${size}`}
-      role="progressbar"
+      // Named, it is a progress bar; unnamed it is decoration beside the text that says what loads.
+      role={label ? 'progressbar' : undefined}
       aria-label={label}
+      aria-hidden={label ? undefined : true}
       aria-busy="true"
       style={{ color }}
     >

@@ -99,7 +99,7 @@ function QrDialog({ link, close }: { link: string; close: () => void }) {
       <div className={styles.qrCard} style={{ background: dark ? '#2c2c2e' : '#ffffff' }} role="document">
         <div className={styles.qrHeader}>
           <span className={styles.qrTitle}>{l10n.scanJoin}</span>
-          <button type="button" className={styles.qrClose} aria-label="Close" onClick={close}>
+          <button type="button" className={styles.qrClose} aria-label={l10n.close} onClick={close}>
             <Icon name="close" size={22} />
           </button>
         </div>
@@ -191,7 +191,7 @@ export function ShareTeamSheet({ group, pin, close, writeClipboard, loadThumb }:
       <div className={styles.header}>
         <h2 className={styles.title}>{l10n.inviteMembersTitle}</h2>
         <p className={styles.desc}>{l10n.inviteMembersDesc}</p>
-        <button type="button" className={styles.close} aria-label="Close" onClick={() => close(null)}>
+        <button type="button" className={styles.close} aria-label={l10n.close} onClick={() => close(null)}>
           <Icon name="close" size={20} />
         </button>
       </div>

@@ -1,4 +1,4 @@
-import { type ReactNode, type UIEvent, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import type { FeedbackRating } from '../../../data/models/feedback';
 import { FeedbackContext, type FeedbackDiagnosticGroup } from '../../../domain/feedback/feedback_context';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
@@ -85,77 +85,70 @@ export interface FeedbackEntryOverlayProps {
   readonly children: ReactNode;
   readonly source: string;
   readonly sourceName: string;
-  readonly revealAtScrollEnd?: boolean;
   readonly initialBottom?: number;
   readonly edgeGap?: number;
   readonly diagnostics?: readonly FeedbackDiagnosticGroup[];
 }
 
+/** The page's scroll view inside `root`: the tallest element that scrolls vertically. */
+export function findScrollView(root: HTMLElement): HTMLElement | null {
+  let best: HTMLElement | null = null;
+  for (const element of root.querySelectorAll<HTMLElement>('*')) {
+    if (element.clientHeight === 0 || (best !== null && element.clientHeight <= best.clientHeight)) continue;
+    const overflow = getComputedStyle(element).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') best = element;
+  }
+  return best;
+}
+
 /**
- * Lays the rating capsule over a page's body for its scene. With `revealAtScrollEnd` the capsule waits
- * until the body's own scroll view (its direct child that scrolls) is near its end.
+ * Lays the rating capsule over a page's body for its scene. It shows once the body's scroll view is near
+ * its end, where that view keeps room for it; a page that does not scroll shows it at once.
  */
 export function FeedbackEntryOverlay({
   children,
   source,
   sourceName,
-  revealAtScrollEnd = false,
   initialBottom = 108,
   edgeGap = 12,
   diagnostics,
 }: FeedbackEntryOverlayProps) {
-  const [revealed, setRevealed] = useState(!revealAtScrollEnd);
-  const revealedRef = useRef(revealed);
-  revealedRef.current = revealed;
-
   const root = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
 
-  // Content that changes size without a scroll (the first layout, data arriving) is looked at too.
+  // The scroll view may come with the page's content (a load, a lazy part): looked for until it is there.
   useLayoutEffect(() => {
     const element = root.current;
-    if (!revealAtScrollEnd || !element) return;
-    const check = () => {
-      for (const child of [...element.children]) {
-        // Only the body's own scroll view counts, as for the scroll events.
-        if (child.scrollHeight <= child.clientHeight) continue;
-        const next = isAtScrollEnd(
-          child.scrollHeight - child.clientHeight,
-          child.scrollTop,
-          revealedRef.current,
-        );
-        if (next !== revealedRef.current) setRevealed(next);
-        return;
-      }
-      // Nothing scrolls: the content fits.
-      if (!revealedRef.current) setRevealed(true);
+    if (!element) return;
+    let frame = 0;
+    const look = () => {
+      frame = 0;
+      setScroller((known) =>
+        known?.isConnected && element.contains(known) ? known : findScrollView(element),
+      );
     };
-    check();
-    const observer = new ResizeObserver(check);
-    for (const child of element.children) observer.observe(child);
-    return () => observer.disconnect();
-  }, [revealAtScrollEnd]);
+    look();
+    const observer = new MutationObserver(() => {
+      if (frame === 0) frame = requestAnimationFrame(look);
+    });
+    observer.observe(element, { childList: true, subtree: true });
+    return () => {
+      observer.disconnect();
+      cancelAnimationFrame(frame);
+    };
+  }, []);
 
-  const onScroll = useCallback(
-    (event: UIEvent<HTMLDivElement>) => {
-      if (!revealAtScrollEnd) return;
-      const target = event.target as HTMLElement;
-      // Only the body's nearest scroll view counts, never one nested deeper (a carousel).
-      if (target.parentElement !== event.currentTarget) return;
-      const max = target.scrollHeight - target.clientHeight;
-      const next = isAtScrollEnd(max, target.scrollTop, revealedRef.current);
-      if (next !== revealedRef.current) setRevealed(next);
-    },
-    [revealAtScrollEnd],
-  );
+  const atEnd = useRevealAtScrollEnd(scroller, true);
 
   return (
-    <div ref={root} className={styles.overlay} onScrollCapture={onScroll}>
+    <div ref={root} className={styles.overlay}>
       {children}
       <SceneCapsule
         scene={{ source, sourceName, diagnostics }}
         initialBottom={initialBottom}
         edgeGap={edgeGap}
-        revealed={revealed}
+        revealed={scroller === null || atEnd}
+        dockIn={scroller}
       />
     </div>
   );
@@ -167,11 +160,13 @@ export function SceneCapsule({
   initialBottom,
   edgeGap,
   revealed,
+  dockIn,
 }: {
   scene: { source: string; sourceName: string; diagnostics?: readonly FeedbackDiagnosticGroup[] };
   initialBottom: number;
   edgeGap: number;
   revealed: boolean;
+  dockIn?: HTMLElement | null;
 }) {
   return (
     <RateFeedbackFab
@@ -179,6 +174,7 @@ export function SceneCapsule({
       initialBottom={initialBottom}
       edgeGap={edgeGap}
       revealed={revealed}
+      dockIn={dockIn}
     />
   );
 }

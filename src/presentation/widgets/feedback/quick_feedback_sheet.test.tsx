@@ -58,10 +58,10 @@ describe('quick feedback sheet', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Laggy' })));
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Submit' })));
     await expect(result).resolves.toEqual({ openFullForm: false, tag: null });
-    expect(sent[0].content).toMatch(
+    expect(sent[0]?.content).toMatch(
       /^I ran into a problem\n\n\n——— 环境信息（自动附带）———\n场景: calendar\nRing: connected$/,
     );
-    expect([sent[0].rating, sent[0].source, sent[0].category]).toEqual(['down', 'calendar', 'bug']);
+    expect([sent[0]?.rating, sent[0]?.source, sent[0]?.category]).toEqual(['down', 'calendar', 'bug']);
   });
 
   it('shows a rate limit in its box and stays open with both buttons enabled', async () => {

@@ -14,12 +14,16 @@ import { clampPosition, type FabBounds, snapTarget, springDone, springProgress }
 import { RATING_DOWN_COLOUR, RATING_UP_COLOUR, ThumbGlyph } from './thumb_glyph';
 
 const TAP_SLOP = 6;
+/** Blank above the capsule, and the distance from the end at which it still shows (`isAtScrollEnd`). */
+const DOCK_MARGIN = 8 + 64;
 
 export interface RateFeedbackFabProps {
   readonly contextBuilder: (l10n: AppLocalizations, rating: FeedbackRating) => FeedbackContext;
   readonly initialBottom: number;
   readonly edgeGap: number;
   readonly revealed: boolean;
+  /** The page's scroll view: it keeps a blank strip at its end under the capsule. */
+  readonly dockIn?: HTMLElement | null;
 }
 
 /** The preset of the full form: the page's preset and the quick tag, on two lines when both are there. */
@@ -32,7 +36,13 @@ export function presetWithTag(preset: string | null, tag: string | null): string
  * The draggable thumbs capsule: a tap opens the quick sheet for that rating with the page's context and the
  * device facts; on release it springs to the nearer side edge (or the one it was flung to).
  */
-export function RateFeedbackFab({ contextBuilder, initialBottom, edgeGap, revealed }: RateFeedbackFabProps) {
+export function RateFeedbackFab({
+  contextBuilder,
+  initialBottom,
+  edgeGap,
+  revealed,
+  dockIn = null,
+}: RateFeedbackFabProps) {
   const store = useStore();
   const l10n = useL10n();
   const hidden = useAtomValue(hideSensitiveUiProvider);
@@ -73,6 +83,22 @@ export function RateFeedbackFab({ contextBuilder, initialBottom, edgeGap, reveal
   }, [edgeGap]);
 
   const placed = bounds.width > 0 ? clampPosition(bounds, pos.right, pos.bottom) : pos;
+
+  // The capsule shows at the end of the page only; the strip it keeps there makes room for it, so that
+  // it never lies over the page's content, wherever it was dragged to.
+  useLayoutEffect(() => {
+    const element = layer.current;
+    const fab = element?.firstElementChild as HTMLElement | null | undefined;
+    if (!dockIn || !element || !fab || bounds.height === 0) return;
+    const capsuleTop = element.getBoundingClientRect().bottom - placed.bottom - fab.offsetHeight;
+    const room = Math.max(0, dockIn.getBoundingClientRect().bottom - capsuleTop) + DOCK_MARGIN;
+    dockIn.style.setProperty('--feedback-dock-room', `${Math.ceil(room)}px`);
+    dockIn.setAttribute('data-feedback-dock', '');
+    return () => {
+      dockIn.removeAttribute('data-feedback-dock');
+      dockIn.style.removeProperty('--feedback-dock-room');
+    };
+  }, [dockIn, placed.bottom, bounds.height]);
 
   const stopSnap = () => {
     if (snapFrame.current !== null) cancelAnimationFrame(snapFrame.current);
@@ -180,7 +206,8 @@ export function RateFeedbackFab({ contextBuilder, initialBottom, edgeGap, reveal
   };
 
   return (
-    <div ref={layer} className={styles.fabLayer} aria-hidden={!revealed}>
+    // Hidden, it is out of reach of Tab and of screen readers alike.
+    <div ref={layer} className={styles.fabLayer} aria-hidden={!revealed} inert={!revealed}>
       <div
         className={`${styles.fab} ${styles.fabMotion}`}
         data-revealed={revealed}

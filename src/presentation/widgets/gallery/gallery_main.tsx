@@ -33,7 +33,7 @@ async function main(): Promise<void> {
   const store = createAppStore();
   // Fake phone facilities: the gallery touches no storage of the real app.
   store.set(platformProvider, createPlatformFor('fake'));
-  const [language, region] = (params.get('lang') ?? 'en-US').split('-');
+  const [language = '', region] = (params.get('lang') ?? 'en-US').split('-');
   store.set(localeProvider, new AppLocale(language, region));
   await preloadCurrentLocale(store);
   const container = document.getElementById('root');

@@ -42,6 +42,11 @@ import { ShareCoachMark } from '../share_coach_mark';
 import styles from './gallery.module.css';
 import * as F from './gallery_fixtures';
 
+// The gallery reaches no other host: a broken picture is one that does not decode, and the web view frames
+// a file of the gallery's own server.
+const BROKEN_PICTURE = 'data:image/png;base64,AAAA';
+const OWN_PAGE = new URL('/favicon.svg', window.location.href).toString();
+
 const BLUE = 0xff4a90d9;
 const RED = 0xffe5534b;
 const VIOLET = 0xff8e6cef;
@@ -430,7 +435,7 @@ function States() {
       </div>
       <div className={styles.row}>
         <AvatarWidget size={48} borderWidth={2} shadow />
-        <AvatarWidget size={48} imageUrl="https://invalid.example/avatar.png" borderWidth={2} />
+        <AvatarWidget size={48} imageUrl={BROKEN_PICTURE} borderWidth={2} />
         {['ble_ring', 'rest_api', 'manual', 'showapi_ali', 'mock', 'custom_src'].map((s) => (
           <SourceBadge key={s} sourceId={s} />
         ))}
@@ -538,7 +543,7 @@ function RingAndShare() {
         <BluetoothIgnoreTipSheet onConfirm={() => {}} />
       </div>
       <div className={styles.pageBox}>
-        <AppWebViewPage url="https://partner.invalid/help" title="Help" onLeave={() => {}} />
+        <AppWebViewPage url={OWN_PAGE} title="Help" onLeave={() => {}} />
       </div>
     </Section>
   );

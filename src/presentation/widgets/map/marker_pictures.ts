@@ -133,7 +133,8 @@ const PALETTE = ['#2196F3', '#4CAF50', '#FF9800', '#9C27B0', '#009688', '#E91E63
 
 /** The default marker colour of a member: by uid modulo 8, negative uids included. */
 export function paletteColour(uid: number): string {
-  return PALETTE[((uid % 8) + 8) % 8];
+  // The palette has eight colours: the index is one of them.
+  return PALETTE[((uid % 8) + 8) % 8]!;
 }
 
 /** A marker label of at most 6 characters: longer ones keep 5 and "...". */

@@ -98,13 +98,14 @@ export const createSheetPages = (): SceneType[][] =>
   [0, 1, 2].map((p) => CREATE_SHEET_ORDER.slice(9 * p, Math.min(9 * p + 9, SCENE_TYPES.length)));
 
 function CreateNoteSheet({ close }: { readonly close: (action: CreateNoteAction | null) => void }) {
+  const l10n = useL10n();
   return (
     <div className={styles.sheet} data-testid="create-note-sheet">
       <div className={styles.sheetHeader}>
         <button
           type="button"
           className={styles.sheetClose}
-          aria-label="close"
+          aria-label={l10n.close}
           onClick={() => close({ cancelled: true })}
         >
           <Icon name="close" size={20} />

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppStore } from '../../../core/store';
+import { elementAt } from '../../../core/utils/testing/element_at';
 import type { NoteMetadata } from '../../../domain/notes/note_metadata';
 import { closeModals, createWidgetStore, renderInApp } from '../testing/render_app';
 import { AiNoteCalendarCard } from './ai_note_calendar_card';
@@ -75,7 +76,7 @@ describe('the calendar card', () => {
   const show = (start: NoteMetadata) => renderInApp(store, <Host start={start} seen={seen} />);
   const change = (label: string, value: string) =>
     act(async () => fireEvent.change(screen.getByLabelText(label), { target: { value } }));
-  const last = () => seen[seen.length - 1];
+  const last = () => elementAt(seen, -1);
 
   it('without a start offers to add one, shows both hints and an on-time reminder, and emits nothing', () => {
     show({});

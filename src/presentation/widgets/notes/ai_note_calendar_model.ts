@@ -69,7 +69,8 @@ export function weekdayLabel(date: Date, l10n: AppLocalizations): string {
     l10n.appointmentWeekdayThu,
     l10n.appointmentWeekdayFri,
     l10n.appointmentWeekdaySat,
-  ][date.getDay()];
+    // getDay() is 0 to 6.
+  ][date.getDay()]!;
 }
 
 /** "HH:mm", 24-hour. */

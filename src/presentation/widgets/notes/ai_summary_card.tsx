@@ -266,18 +266,19 @@ function SummarySheet(props: {
   readonly onAskAi: () => void;
   readonly close: () => void;
 }) {
+  const l10n = useL10n();
   const drag = useSheetDrag(props.close);
   return (
     <div className={styles.sheet} data-testid="ai-summary-sheet" style={{ height: `${drag.height}vh` }}>
       <div className={styles.sheetHeader} data-testid="ai-summary-sheet-header" {...drag.header}>
-        <button type="button" className={styles.sheetButton} aria-label="close" onClick={props.close}>
+        <button type="button" className={styles.sheetButton} aria-label={l10n.close} onClick={props.close}>
           <Icon name="close" size={18} />
         </button>
         <h2 className={styles.sheetTitle}>要点总结</h2>
         <button
           type="button"
           className={styles.sheetButton}
-          aria-label="share"
+          aria-label={l10n.a11yShare}
           onClick={() => {
             HNLog.d('AiSummarySheet', 'user tapped share button');
             props.onShare();

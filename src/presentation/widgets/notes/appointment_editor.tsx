@@ -1,4 +1,5 @@
 import { useEffect, useId, useRef, useState } from 'react';
+import { capture } from '../../../core/utils/capture';
 import type { NoteMetadata } from '../../../domain/notes/note_metadata';
 import { useL10n } from '../../../l10n/use_l10n';
 import { Icon } from '../common/icons';
@@ -27,8 +28,8 @@ const fieldValue = (d: Date | null) => (d === null ? '' : localIsoText(d).slice(
 function parseField(text: string): Date | null {
   const match = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(text);
   if (match === null) return null;
-  const [, y, mo, d, h, mi] = match.map(Number);
-  return new Date(y, mo - 1, d, h, mi);
+  const part = (group: number) => Number(capture(match, group));
+  return new Date(part(1), part(2) - 1, part(3), part(4), part(5));
 }
 
 /** A picked date and time; the browser's picker stays within 2020 to 2035. */

@@ -3,6 +3,7 @@ import { Provider } from 'jotai';
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppStore } from '../../../core/store';
+import { elementAt } from '../../../core/utils/testing/element_at';
 import type { NoteMetadata } from '../../../domain/notes/note_metadata';
 import { SceneType } from '../../../domain/notes/scene_type';
 import { AppPresentation } from '../../app/app_presentation';
@@ -32,7 +33,9 @@ function show(type: SceneType, metadata: NoteMetadata | null = null) {
   return { ref, retype };
 }
 const type = (label: string, text: string, index = 0) =>
-  act(async () => fireEvent.change(screen.getAllByLabelText(label)[index], { target: { value: text } }));
+  act(async () =>
+    fireEvent.change(elementAt(screen.getAllByLabelText(label), index), { target: { value: text } }),
+  );
 
 const lastNames = () => ((reports.at(-1)?.medications ?? []) as { name: string }[]).map((r) => r.name);
 
@@ -59,7 +62,7 @@ describe('the medical editor', () => {
     show(SceneType.prescription, { medications: [{ name: 'A' }, { name: 'B' }, { name: 'C' }] });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: /Add memo/ })));
     expect([screen.getAllByTestId('medication-card').length, reports]).toEqual([4, []]);
-    await act(async () => fireEvent.click(screen.getAllByRole('button', { name: 'Delete' })[0]));
+    await act(async () => fireEvent.click(elementAt(screen.getAllByRole('button', { name: 'Delete' }), 0)));
     expect(lastNames()).toEqual(['B', 'C']);
     await type('Health Memo List', 'D', 2);
     expect(lastNames()).toEqual(['B', 'C', 'D']);

@@ -31,17 +31,20 @@ export interface MoodLevel {
   readonly colour: number;
 }
 
+/** Level 3, which any level outside the scale reads as. */
+const NEUTRAL_MOOD: MoodLevel = { level: 3, emoji: '😐', labelKey: 'moodNeutral', colour: 0xff9e9e9e };
+
 const MOOD_LEVELS: readonly MoodLevel[] = [
   { level: 1, emoji: '😣', labelKey: 'moodVeryBad', colour: 0xffe53935 },
   { level: 2, emoji: '😔', labelKey: 'moodBad', colour: 0xffff9800 },
-  { level: 3, emoji: '😐', labelKey: 'moodNeutral', colour: 0xff9e9e9e },
+  NEUTRAL_MOOD,
   { level: 4, emoji: '😊', labelKey: 'moodGood', colour: 0xff4caf50 },
   { level: 5, emoji: '😄', labelKey: 'moodVeryGood', colour: 0xff2196f3 },
 ];
 
 export function moodLevelOf(metadata: NoteMetadata): MoodLevel {
   const level = safeInt(metadata.moodLevel) ?? 3;
-  return MOOD_LEVELS.find((m) => m.level === level) ?? MOOD_LEVELS[2];
+  return MOOD_LEVELS.find((m) => m.level === level) ?? NEUTRAL_MOOD;
 }
 
 const clock = (d: Date) => formatDate(d, 'HH:mm');

@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it } from 'vitest';
 import type { NoteAttachment } from '../../../core/database/tables/note_attachments_table';
 import type { AppStore } from '../../../core/store';
+import { elementAt } from '../../../core/utils/testing/element_at';
 import type { FakeFileSystem } from '../../../platform/files/fake';
 import { imagePickerProvider } from '../../../platform/image_picker';
 import { FakeImagePicker } from '../../../platform/image_picker/fake';
@@ -42,7 +43,8 @@ describe('the photo input', () => {
     await act(async () => fireEvent.click(await screen.findByRole('button', { name: 'Take photo' })));
     await waitFor(() => expect(lists).toHaveLength(1));
     expect(picker.calls).toEqual([{ source: 'camera', options: { maxWidth: 2048, quality: 85 } }]);
-    const [path] = lists[0];
+    const [path] = elementAt(lists, 0);
+    assert.isDefined(path);
     expect([path.endsWith('.jpg'), Array.from(await files.readBytes(path))]).toEqual([
       true,
       [0xff, 0xd8, 0xff, 1],
@@ -57,7 +59,7 @@ describe('the photo input', () => {
       null,
       expect.anything(),
     ]);
-    await act(async () => fireEvent.click(screen.getAllByRole('button', { name: 'Delete' })[1]));
+    await act(async () => fireEvent.click(elementAt(screen.getAllByRole('button', { name: 'Delete' }), 1)));
     expect([lists, images.length]).toEqual([[['/t/a.jpg', '/t/c.jpg']], 3]);
   });
 
@@ -105,11 +107,15 @@ describe('the attachment grid', () => {
     await waitFor(() => expect(document.querySelectorAll('img')).toHaveLength(2));
     expect(screen.getAllByTestId('attachment-tile')).toHaveLength(3);
     expect(screen.getAllByTestId('attachment-broken')).toHaveLength(1);
-    await act(async () => fireEvent.click(screen.getAllByRole('button', { name: 'Delete' })[2]));
+    await act(async () => fireEvent.click(elementAt(screen.getAllByRole('button', { name: 'Delete' }), 2)));
     expect(removed).toEqual(['a3']);
-    await act(async () => fireEvent.click(screen.getAllByRole('button', { name: 'Take photo' })[2]));
+    await act(async () =>
+      fireEvent.click(elementAt(screen.getAllByRole('button', { name: 'Take photo' }), 2)),
+    );
     expect(screen.queryByTestId('attachment-viewer')).toBeNull();
-    await act(async () => fireEvent.click(screen.getAllByRole('button', { name: 'Take photo' })[1]));
+    await act(async () =>
+      fireEvent.click(elementAt(screen.getAllByRole('button', { name: 'Take photo' }), 1)),
+    );
     expect(await screen.findByTestId('attachment-viewer')).toBeTruthy();
   });
 
@@ -166,7 +172,9 @@ describe('the audio player', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'play' })));
     await act(async () => player.events?.position(30_400));
     expect(screen.getByText('00:30')).toBeTruthy();
-    await act(async () => fireEvent.change(screen.getByLabelText('seek'), { target: { value: '61000' } }));
+    await act(async () =>
+      fireEvent.change(screen.getByLabelText('Playback position'), { target: { value: '61000' } }),
+    );
     await act(async () => player.events?.completed());
     expect([player.seeks, player.playing, screen.getByRole('button', { name: 'play' })]).toEqual([
       [61_000, 0],
@@ -189,6 +197,6 @@ describe('the audio player', () => {
       <AudioPlayerWidget filePath={`${docs}/v.wav`} createPlayer={() => new TestPlayer(null)} />,
     );
     await waitFor(() => expect(screen.getByTestId('audio-player').dataset.loaded).toBe('true'));
-    expect((screen.getByLabelText('seek') as HTMLInputElement).disabled).toBe(true);
+    expect((screen.getByLabelText('Playback position') as HTMLInputElement).disabled).toBe(true);
   });
 });

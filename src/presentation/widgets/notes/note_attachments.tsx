@@ -335,7 +335,7 @@ export function AudioPlayerWidget({
       <span className={styles.seek}>
         <input
           type="range"
-          aria-label="seek"
+          aria-label={l10n.a11yPlaybackPosition}
           min={0}
           max={max}
           value={value}

@@ -144,8 +144,9 @@ export function NoteCard({ note, onTap, onDelete, onShare, now }: NoteCardProps)
     dragEnded.current = true;
     setDragging(false);
     const first = d.last[0];
-    const last = d.last[d.last.length - 1];
-    const velocity = last.t > first.t ? (sign * (last.x - first.x) * 1000) / (last.t - first.t) : 0;
+    const last = d.last.at(-1);
+    const velocity =
+      first && last && last.t > first.t ? (sign * (last.x - first.x) * 1000) / (last.t - first.t) : 0;
     setOffset((current) => (velocity > OPEN_VELOCITY || current >= OPEN_OFFSET ? REVEAL : 0));
   };
 
@@ -272,7 +273,7 @@ export function NoteCard({ note, onTap, onDelete, onShare, now }: NoteCardProps)
             <button
               type="button"
               className={styles.share}
-              aria-label="share"
+              aria-label={l10n.a11yShare}
               data-testid="note-card-share"
               onClick={(e) => {
                 e.stopPropagation();

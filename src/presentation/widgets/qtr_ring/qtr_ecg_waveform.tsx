@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import type { QtrEcgService } from '../../../data/sources/qtr_ring/qtr_ecg_service';
+import { useL10n } from '../../../l10n/use_l10n';
 import {
   ECG_SAMPLE_RATE,
   ECG_WINDOW_MS,
@@ -53,6 +54,7 @@ export function QtrEcgWaveform({
   background: string;
   gridColour: string;
 }) {
+  const l10n = useL10n();
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
     const el = canvas.current;
@@ -162,7 +164,7 @@ export function QtrEcgWaveform({
       data-testid="ecg-waveform"
       style={{ width: '100%', height: '100%', display: 'block' }}
       role="img"
-      aria-label="ECG"
+      aria-label={l10n.a11yEcgWaveform}
     />
   );
 }

@@ -42,8 +42,7 @@ export function durationWeek(days: readonly Date[], summary: SleepRangeSummary |
 }
 
 export function latestOf(series: WeekSeries): number | null {
-  for (let i = series.length - 1; i >= 0; i--) if (series[i] !== null) return series[i];
-  return null;
+  return series.findLast((v) => v !== null) ?? null;
 }
 
 export function averageOf(series: WeekSeries): number | null {

@@ -181,7 +181,7 @@ function Chart({
   );
 }
 
-const GLOSSARY_COLORS: Readonly<Record<number, Argb>> = {
+const GLOSSARY_COLORS: Readonly<Record<1 | 2 | 3 | 4, Argb>> = {
   2: 0xff8cd5cc,
   1: 0xff8bb7ee,
   3: 0xffb8a4ee,
@@ -432,7 +432,7 @@ export function NightTimeline({
 
 function StageGlossary() {
   const l10n = useL10n();
-  const entries: [number, string, string][] = [
+  const entries: [1 | 2 | 3 | 4, string, string][] = [
     [2, l10n.sleepStageDeep, l10n.sleepV2NightTimelineGlossaryDeep],
     [1, l10n.sleepStageLight, l10n.sleepV2NightTimelineGlossaryLight],
     [3, l10n.sleepV2LegendRem, l10n.sleepV2NightTimelineGlossaryRem],

@@ -31,12 +31,13 @@ function fromDelimited(text: string): StageSegment[] {
   const segments: StageSegment[] = [];
   for (const piece of text.split(';')) {
     const fields = piece.split('|').map((f) => f.trim());
-    if (fields.length !== 3 || !fields.every((f) => INTEGER.test(f))) continue;
-    const [start, end, stage] = fields.map(Number);
-    const s = new Date(start);
-    const e = new Date(end);
+    const [start, end, stage] = fields;
+    if (start === undefined || end === undefined || stage === undefined || fields.length !== 3) continue;
+    if (!fields.every((f) => INTEGER.test(f))) continue;
+    const s = new Date(Number(start));
+    const e = new Date(Number(end));
     if (Number.isNaN(s.getTime()) || Number.isNaN(e.getTime())) continue;
-    segments.push({ start: s, end: e, stage });
+    segments.push({ start: s, end: e, stage: Number(stage) });
   }
   return segments;
 }
@@ -90,19 +91,22 @@ export function timeAtX(x: number, width: number, start: Date, end: Date): Date 
 
 /** The value of the sample nearest to `t` (time-sorted samples; a tie goes to the earlier one). */
 export function nearestValue(samples: readonly FusedSample[], t: Date): number | null {
-  if (samples.length === 0) return null;
+  const last = samples.at(-1);
+  if (last === undefined) return null;
   const target = t.getTime();
+  if (last.time.getTime() < target) return last.value;
   let lo = 0;
   let hi = samples.length - 1;
-  if (samples[hi].time.getTime() < target) return samples[hi].value;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (samples[mid].time.getTime() < target) lo = mid + 1;
+    // lo <= mid < hi: an index of the list.
+    if (samples[mid]!.time.getTime() < target) lo = mid + 1;
     else hi = mid;
   }
-  if (lo === 0) return samples[0].value;
-  const later = samples[lo];
+  // lo stops at an index of the list.
+  const later = samples[lo]!;
   const earlier = samples[lo - 1];
+  if (earlier === undefined) return later.value;
   return Math.abs(later.time.getTime() - target) < Math.abs(target - earlier.time.getTime())
     ? later.value
     : earlier.value;

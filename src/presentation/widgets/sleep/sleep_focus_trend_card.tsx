@@ -116,7 +116,7 @@ export function SleepFocusTrendCard({ date }: { date: Date }) {
         </div>
         <div className={styles.rangeBars} style={{ height: 128 }}>
           {series.map((v, i) => (
-            <div key={days[i].getTime()} className={styles.rangeColumn} style={{ padding: '0 2px' }}>
+            <div key={days[i]?.getTime() ?? i} className={styles.rangeColumn} style={{ padding: '0 2px' }}>
               <span
                 className={styles.small}
                 style={{ color: i === highlighted ? cssColor(color) : undefined }}

@@ -1,4 +1,4 @@
-import { type Argb, cssColor, withOpacity } from '../../../config/theme/color';
+import { type Argb, cssColor, overlay, withContrast, withOpacity } from '../../../config/theme/color';
 import { clamp, roundHalfAway } from '../../../domain/sleep/sleep_calendar';
 import { isDebtEmpty, type SleepDebtResult } from '../../../domain/sleep/sleep_debt';
 import type { HeroVM, SleepStatusPillVM } from '../../../domain/sleep/sleep_overview';
@@ -8,7 +8,7 @@ import { Icon } from '../common/icons';
 import { GlassCard } from '../glass_card';
 import { SleepDurationText, SleepScoreGauge, SleepSoftCard, SleepStatusPill } from './sleep_small_widgets';
 import { formatClock, formatSleepMinutes, renderNarrative } from './sleep_texts';
-import { SLEEP_ACCENT } from './sleep_visual_style';
+import { SLEEP_ACCENT, sleepPalette, useSleepDark } from './sleep_visual_style';
 import styles from './sleep_widgets.module.css';
 
 /** The hero's pills; snoring is left to the breathing pages. */
@@ -96,6 +96,9 @@ function MetricPanel({
   first: boolean;
   testId: string;
 }) {
+  const card = sleepPalette(useSleepDark()).cardSurface;
+  // The accent as text, deepened (or lightened) until it reads on the panel's tint.
+  const ink = withContrast(accent, overlay(accent, 0.1, card));
   return (
     <div
       className={styles.panel}
@@ -110,7 +113,7 @@ function MetricPanel({
         <span style={{ width: 8, height: 8, borderRadius: 4, background: cssColor(accent) }} />
         {label}
       </span>
-      <span style={{ color: minus ? cssColor(accent) : 'var(--sleep-text-primary)' }}>
+      <span style={{ color: minus ? cssColor(ink) : 'var(--sleep-text-primary)' }}>
         <SleepDurationText minutes={minus ? -minutes : minutes} numberSize={22} unitSize={12} />
       </span>
       <span className={styles.panelCaption}>{caption}</span>

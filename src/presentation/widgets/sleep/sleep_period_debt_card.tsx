@@ -18,8 +18,11 @@ const MISSING = 0xff8bb7ee;
 
 const monthDay = (d: Date) =>
   new Intl.DateTimeFormat(undefined, { month: 'numeric', day: 'numeric' }).format(d);
-const range = (days: readonly SleepDebtDay[]) =>
-  days.length === 0 ? '' : `${monthDay(days[0].date)} - ${monthDay(days[days.length - 1].date)}`;
+const range = (days: readonly SleepDebtDay[]) => {
+  const [first] = days;
+  const last = days.at(-1);
+  return first === undefined || last === undefined ? '' : `${monthDay(first.date)} - ${monthDay(last.date)}`;
+};
 
 function Bar({
   fraction,
@@ -112,26 +115,30 @@ function WeekBars({ result }: { result: SleepDebtResult }) {
 function BiWeekly({ result }: { result: SleepDebtResult }) {
   const l10n = useL10n();
   const k = Math.ceil(result.days.length / 2);
-  const windows = [result.days.slice(0, k), result.days.slice(k)];
-  const summaries = windows.map(debtWindowSummary);
-  const scale = Math.max(...summaries.map((s) => s.average));
-  const labels = [
-    l10n.sleepV2PeriodDebtEarlierWindow(k),
-    l10n.sleepV2PeriodDebtRecentWindow(windows[1].length),
+  const earlier = result.days.slice(0, k);
+  const recent = result.days.slice(k);
+  const windows = [
+    { days: earlier, label: l10n.sleepV2PeriodDebtEarlierWindow(k), summary: debtWindowSummary(earlier) },
+    {
+      days: recent,
+      label: l10n.sleepV2PeriodDebtRecentWindow(recent.length),
+      summary: debtWindowSummary(recent),
+    },
   ];
+  const scale = Math.max(...windows.map((w) => w.summary.average));
   return (
     <>
       <p className={styles.small} style={{ color: '#b6bdd0', margin: '12px 0 8px' }}>
         {l10n.sleepV2PeriodDebtMonthHeightHint}
       </p>
-      {summaries.map((s, i) => {
+      {windows.map(({ days, label, summary: s }, i) => {
         const avg = Math.round(s.average);
         return (
-          <div key={labels[i]} className={styles.row} style={{ marginTop: i === 0 ? 0 : 10, gap: 10 }}>
+          <div key={label} className={styles.row} style={{ marginTop: i === 0 ? 0 : 10, gap: 10 }}>
             <div style={{ width: 88, flex: 'none' }}>
-              <div style={{ fontWeight: 700, fontSize: 13 }}>{labels[i]}</div>
+              <div style={{ fontWeight: 700, fontSize: 13 }}>{label}</div>
               <div className={styles.small} style={{ color: '#b6bdd0' }}>
-                {range(windows[i])}
+                {range(days)}
               </div>
             </div>
             <div style={{ flex: 1 }}>

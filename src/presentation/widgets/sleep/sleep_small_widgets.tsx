@@ -86,7 +86,7 @@ export function SleepStatusPill({ pill }: { pill: SleepStatusPillVM }) {
   const dark = useSleepDark();
   const spec = PILL_COLORS[pill.kind];
   // The pale finding colours need a darker ink to read on the light card.
-  const ink = dark ? cssColor(spec.color) : `color-mix(in srgb, ${cssColor(spec.color)} 45%, #3a3a3d)`;
+  const ink = dark ? cssColor(spec.color) : `color-mix(in srgb, ${cssColor(spec.color)} 30%, #3a3a3d)`;
   const icon = WARNING_KINDS.has(pill.kind)
     ? 'warningTriangle'
     : ERROR_KINDS.has(pill.kind)

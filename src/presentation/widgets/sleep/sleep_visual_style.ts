@@ -16,8 +16,8 @@ interface SleepPalette {
 
 const LIGHT: SleepPalette = {
   primaryText: 0xff3a3a3d,
-  secondaryText: 0xff7a7a82,
-  tertiaryText: 0xff9698a3,
+  secondaryText: 0xff68686f,
+  tertiaryText: 0xff666975,
   pageBackgroundStart: 0xffeeeaf6,
   pageBackgroundMid: 0xfff2eefb,
   pageBackgroundEnd: 0xfff7f4fd,
@@ -30,7 +30,7 @@ const LIGHT: SleepPalette = {
 const DARK: SleepPalette = {
   primaryText: 0xfff4f7ff,
   secondaryText: 0xffb6bdd0,
-  tertiaryText: 0xff8d95a7,
+  tertiaryText: 0xff9098a9,
   pageBackgroundStart: 0xff0e1521,
   pageBackgroundMid: 0xff111a28,
   pageBackgroundEnd: 0xff151f31,

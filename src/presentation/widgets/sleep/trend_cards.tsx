@@ -381,7 +381,7 @@ export function TrendStageCard({
                       >
                         {stageStackShares(d).map((share, i) => (
                           // biome-ignore lint/suspicious/noArrayIndexKey: the four stages in a fixed order
-                          <div key={i} style={{ flexGrow: share, background: cssColor(colors[i]) }} />
+                          <div key={i} style={{ flexGrow: share, background: cssColor(colors[i] ?? 0) }} />
                         ))}
                       </div>
                     ) : (
@@ -474,7 +474,7 @@ export function TrendRiskCalendarCard({ summary, title }: { summary: SleepRangeS
       <div className={styles.trendCalendar}>
         {rows.map((row) =>
           row.map((index, j) => {
-            const d = index === null ? null : summary.days[index];
+            const d = index === null ? null : (summary.days[index] ?? null);
             const key = d === null ? `blank-${rows.indexOf(row)}-${j}` : String(d.date.getTime());
             return (
               <div

@@ -1,9 +1,11 @@
 import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } from '@tanstack/react-router';
 import { act, render } from '@testing-library/react';
+import { AxiosError } from 'axios';
 import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { type StartedLogger, startLogger } from '../../../core/logger/testing';
+import { apiTransportProvider } from '../../../core/network/atoms';
 import { type AppStore, createAppStore } from '../../../core/store';
 import { AppLocale } from '../../../l10n/app_locale';
 import { localeProvider, preloadCurrentLocale } from '../../../l10n/atoms';
@@ -13,10 +15,21 @@ import { AppPresentation } from '../../app/app_presentation';
 import { ModalHost } from '../common/modal/modal_host';
 import { modalNavigatorProvider } from '../common/modal/modal_navigator';
 
-/** A container with fake phone facilities and a loaded catalogue, as the widgets expect it. */
+/**
+ * The phone has no network: every request of the app's HTTP client fails as a lost connection does, without
+ * leaving the process. A test that needs the server's answers fakes the repository or starts a stand-in.
+ */
+export function takeServerOffline(store: AppStore): void {
+  store.set(apiTransportProvider, async (config) => {
+    throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config);
+  });
+}
+
+/** A container with fake phone facilities, no network and a loaded catalogue, as the widgets expect it. */
 export async function createWidgetStore(locale = new AppLocale('en', 'US')): Promise<AppStore> {
   const store = createAppStore();
   store.set(platformProvider, createFakePlatform());
+  takeServerOffline(store);
   store.set(localeProvider, locale);
   await preloadCurrentLocale(store);
   return store;

@@ -1,6 +1,7 @@
 import { ApiErrorType, ApiException } from '../../../core/errors/api_exception';
 import type { AppStore } from '../../../core/store';
 import { ErrorMessage, type ServerErrorL10nKey } from '../../../core/utils/error_message';
+import { ownValue } from '../../../core/utils/own_value';
 import { DataHubError, type DataHubErrorCode } from '../../../data/sources/chinamobile/data_hub_result';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { appLocalizationsProvider } from '../../../l10n/atoms';
@@ -126,7 +127,7 @@ function kindOfAxiosError(error: HttpLike): ErrorKind {
   const status = error.response?.status;
   if (typeof status === 'number') return kindOfStatus(status) ?? 'unknown';
   const code = typeof error.code === 'string' ? error.code : '';
-  return Object.hasOwn(AXIOS_KINDS, code) ? AXIOS_KINDS[code] : 'unknown';
+  return ownValue(AXIOS_KINDS, code) ?? 'unknown';
 }
 
 // The operator platform returns its failures with a code.
@@ -152,7 +153,8 @@ export function errorKind(error: unknown): ErrorKind {
   if ((error as HttpLike).isAxiosError === true) return kindOfAxiosError(error as HttpLike);
   if (error instanceof DataHubError) return DATA_HUB_KINDS[error.code] ?? 'unknown';
   const name = (error as { name?: unknown }).name;
-  if (typeof name === 'string' && Object.hasOwn(KIND_BY_NAME, name)) return KIND_BY_NAME[name];
+  const byName = typeof name === 'string' ? ownValue(KIND_BY_NAME, name) : undefined;
+  if (byName !== undefined) return byName;
   const message = (error as { message?: unknown }).message;
   if (error instanceof TypeError && typeof message === 'string' && FETCH_FAILED.test(message))
     return 'network';

@@ -235,10 +235,9 @@ export class BatteryRefresh {
   }
 
   private scheduleRetry(): void {
-    if (this.retryTimer.isActive || this.retryCount >= RETRY_DELAYS_MS.length || !this.connectionUsable)
-      return;
-    const ctx = this.ctx;
     const wait = RETRY_DELAYS_MS[this.retryCount];
+    if (this.retryTimer.isActive || wait === undefined || !this.connectionUsable) return;
+    const ctx = this.ctx;
     this.retryCount += 1;
     const token = this.workToken;
     const userId = ctx.currentUserId();

@@ -89,7 +89,8 @@ export class LinkKeeper {
   }
 
   private nextPause(): number {
-    return RECONNECT_BACKOFF_MS[Math.min(this.attempts, RECONNECT_BACKOFF_MS.length - 1)];
+    // Clamped to the last pause, which repeats from then on.
+    return RECONNECT_BACKOFF_MS[Math.min(this.attempts, RECONNECT_BACKOFF_MS.length - 1)]!;
   }
 
   private linkUp(): boolean {

@@ -1,4 +1,4 @@
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, assert, expect, it } from 'vitest';
 import { Rng } from '../../../../platform/ring/sim/random';
 import { type ManagerTestBed, managerTestBed } from './manager_test_bed';
 
@@ -52,6 +52,7 @@ it(`ends connected after each of ${CYCLES} seeded reloads, drops, ring absences 
   const times = new Map<Cycle, number[]>();
   for (let n = 0; n < CYCLES; n++) {
     const kind = KINDS[Math.floor(rng.range(0, KINDS.length))];
+    assert.isDefined(kind);
     const bed: ManagerTestBed = b;
     const sim = bed.f.h.sim;
     switch (kind) {

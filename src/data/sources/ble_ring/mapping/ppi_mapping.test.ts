@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import { EmotionRawData, PpiItem } from '../../../../ring_sdk';
 import { type PpiAssessor, PpiDataConverter, PpiHrvMapper } from './ppi_mapping';
 
@@ -53,6 +53,7 @@ describe('PpiDataConverter', () => {
       ],
       'x',
     );
+    assert.isDefined(session);
     expect(session.durationSeconds).toBe(seconds);
     expect(session.deviceId).toBe('dev');
   });
@@ -65,6 +66,7 @@ describe('PpiHrvMapper', () => {
       'dev',
       assess,
     );
+    assert.isDefined(sample);
     expect(sample).toMatchObject({
       id: 'ble_ring_ppi_dev_1700000000000',
       type: 5,
@@ -95,7 +97,7 @@ describe('PpiHrvMapper', () => {
 
   it('digests the point texts, not the numbers they spell', () => {
     const digest = (ppi: string) =>
-      JSON.parse(PpiHrvMapper.fromDeviceRecords([series(5, [['1', ppi]])], 'd', assess)[0].metadata ?? '')
+      JSON.parse(PpiHrvMapper.fromDeviceRecords([series(5, [['1', ppi]])], 'd', assess)[0]?.metadata ?? '')
         .inputSha256;
     expect(digest('812')).not.toEqual(digest('812.0'));
   });

@@ -34,8 +34,12 @@ export const PpiDataConverter = {
         .filter((p) => p.ppi >= 1);
       if (points.length === 0) continue;
       const times = points.map((p) => p.ts).sort((a, b) => a - b);
+      const [first] = times;
+      const last = times.at(-1);
       const duration =
-        times.length >= 2 ? roundHalfAwayFromZero((times[times.length - 1] - times[0]) / 1000) : 0;
+        first !== undefined && last !== undefined && times.length >= 2
+          ? roundHalfAwayFromZero((last - first) / 1000)
+          : 0;
       out.push({
         deviceId: record.device !== '' ? record.device : fallbackDeviceId,
         measuredAt: new Date(record.startTime),

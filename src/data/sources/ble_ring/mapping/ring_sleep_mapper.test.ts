@@ -62,7 +62,7 @@ describe('mapSleepRecords', () => {
       [`ble_ring_1_${at(340)}`, 1, 40, 0, `segment:${at(340)}`],
     ]);
     expect(sessions.every((s) => s.ringSleepKey === `t:0:${at(380)}:${at(0)}`)).toBe(true);
-    expect(JSON.parse(sessions[1].stagesJson ?? '')).toEqual([
+    expect(JSON.parse(sessions[1]?.stagesJson ?? '')).toEqual([
       { startTime: '2024-03-10T04:40:00.000Z', endTime: '2024-03-10T05:20:00.000Z', type: 1 },
     ]);
     expect(handle.mock.calls.map(([, t]) => t)).toEqual([

@@ -62,7 +62,7 @@ function rawSegments(record: SleepRecord): RingSleepSegment[] {
   return stages.map((stage, i) => ({
     sleepMode: stage.sleepMode,
     startTime: fromUnixSeconds(stage.timestamp),
-    endTime: fromUnixSeconds(i + 1 < stages.length ? stages[i + 1].timestamp : record.endTimestamp),
+    endTime: fromUnixSeconds(stages[i + 1]?.timestamp ?? record.endTimestamp),
   }));
 }
 
@@ -105,8 +105,11 @@ function mapSleepBlock(
     else if (segment.sleepMode === SleepMode.rem) rem += minutes;
     else if (segment.sleepMode === SleepMode.awake) awake += minutes;
   }
-  const start = block[0].startTime;
-  const end = block[block.length - 1].endTime;
+  const first = block[0];
+  const last = block.at(-1);
+  if (first === undefined || last === undefined) throw new Error('a sleep block holds no stage');
+  const start = first.startTime;
+  const end = last.endTime;
   const startSeconds = Math.floor(start.getTime() / 1000);
   return {
     id: `ble_ring_${sleepType}_${startSeconds}`,
@@ -172,10 +175,9 @@ export function mapSleepRecords(record: SleepRecord, deviceId: string | null): S
       .map(trimToSleepingStages)
       .filter((b) => b.length > 0 && netSleepMinutes(b) >= MIN_BLOCK_SLEEP_MINUTES);
     if (blocks.length >= 2) {
-      let main = 0;
-      for (let i = 1; i < blocks.length; i++) {
-        if (netSleepMinutes(blocks[i]) > netSleepMinutes(blocks[main])) main = i;
-      }
+      // The block with the most sleep (the first of equals) is the main night.
+      const minutes = blocks.map(netSleepMinutes);
+      const main = minutes.indexOf(Math.max(...minutes));
       const sessions = blocks.map((block, i) => {
         const sleepType = record.sleepType === 1 ? 1 : i === main ? 0 : 1;
         return mapSleepBlock(

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../../../../core/network/testing';
 import { LocalStorage } from '../../../../core/storage/local_storage';
 import type { AppLifecycleState } from '../../../../platform/lifecycle/types';
@@ -33,6 +33,8 @@ const RING = 'AA:BB:CC:DD:EE:01';
 
 function day(key: string, hour = 0): Date {
   const [y, m, d] = key.split('-').map(Number);
+  assert.isDefined(m);
+  assert.isDefined(y);
   return new Date(y, m - 1, d, hour);
 }
 
@@ -452,6 +454,7 @@ describe('BleRingSource for the account that holds the ring', () => {
     expect(s.ring.reads).toEqual([`health ${TODAY}`, `sleep ${TODAY}`]);
     expect(await s.marks.isRingDayComplete(RING, '2025-03-09')).toBe(false);
     const [batch] = s.hub.batches;
+    assert.isDefined(batch);
     expect(batch.samples.length).toBeGreaterThan(0);
     expect(batch.samples.every((row) => (row.recordedAt as Date).getTime() >= day(TODAY, 11).getTime())).toBe(
       true,

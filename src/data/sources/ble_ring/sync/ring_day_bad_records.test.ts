@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../../../../core/network/testing';
 import { SeededRandom } from '../../../../core/utils/seeded_random';
 import { RingOperationContext } from '../../../../ring_sdk';
@@ -30,7 +30,7 @@ const valid = (i: number): Raw => ({
 });
 
 /** Bad records, each placed at the time of valid sample `i`. */
-const BAD: readonly [string, (i: number) => unknown][] = [
+const BAD: readonly [[string, (i: number) => unknown], ...[string, (i: number) => unknown][]] = [
   ['steps as text', (i) => ({ ...valid(i), heartRate: 150, steps: '120' })],
   ['a NaN temperature', (i) => ({ ...valid(i), heartRate: 150, bodyTemperature: Number.NaN })],
   ['an infinite heart rate', (i) => ({ ...valid(i), heartRate: Number.POSITIVE_INFINITY })],
@@ -114,9 +114,11 @@ describe('a bad ring record in a day of 864 samples', () => {
       expect(shared?.value).toBe(valid(299).heartRate);
       expect(heartRates.some((s) => s.value === 150)).toBe(false);
       expect(monitor.setAsideCounts.get('ring')).toBe(1);
-      expect(monitor.recentSetAside[0]).toMatchObject({ origin: 'ring', kind: 'health_record' });
+      const [setAsideEntry] = monitor.recentSetAside;
+      assert.isDefined(setAsideEntry);
+      expect(setAsideEntry).toMatchObject({ origin: 'ring', kind: 'health_record' });
       expect((await kept()).map((r) => [r.origin, r.recordKey, r.reason])).toEqual([
-        ['ring', monitor.recentSetAside[0].key, monitor.recentSetAside[0].reason],
+        ['ring', setAsideEntry.key, setAsideEntry.reason],
       ]);
       expect(setAside()).toEqual([
         // The ring's address is redacted by the logger; the day, the place and the time name the record.
@@ -273,7 +275,10 @@ describe('a bad sleep or PPI record among valid ones', () => {
   );
 
   it('a day read again keeps, counts and logs its bad sleep and PPI records once', async () => {
-    const answers = dayWith({ ...BAD_OF_LIST[0][2]({}), ...BAD_OF_LIST[4][2]({}) });
+    const [sleepCase, ppiCase] = [BAD_OF_LIST[0], BAD_OF_LIST[4]];
+    assert.isDefined(sleepCase);
+    assert.isDefined(ppiCase);
+    const answers = dayWith({ ...sleepCase[2]({}), ...ppiCase[2]({}) });
     const store = hubOverTestDatabase(() => new Date());
     const monitor = new SyncHealthMonitor();
     await pullDay(answers, store, monitor);

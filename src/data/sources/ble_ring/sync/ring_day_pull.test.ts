@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HealthSamplesCompanion } from '../../../../core/database/tables/health_samples_table';
 import { captureLogs } from '../../../../core/network/testing';
 import { type NativeMap, WearerData } from '../../../../platform/ring/data/wearer_data';
@@ -100,6 +100,9 @@ describe('syncRingDay', () => {
 
     expect(hub.kinds()).toEqual(['samples', 'activity', 'sleep', 'score']);
     const [samples, , sleep, scored] = hub.calls;
+    assert.isDefined(samples);
+    assert.isDefined(scored);
+    assert.isDefined(sleep);
     if (samples.kind !== 'samples' || sleep.kind !== 'sleep' || scored.kind !== 'score') throw new Error();
     expect(counts).toEqual([samples.rows.length, 1, sleep.rows.length, 1]);
     expect(sleep.rows.length).toBeGreaterThan(0);
@@ -132,6 +135,7 @@ describe('syncRingDay', () => {
   it('skips a sleep record with an impossible range and stores the rest with the score', async () => {
     const { ring, hub, pull } = setup();
     const good = sleepMaps();
+    assert.isDefined(good[0]);
     const summary = good[0].summary as NativeMap;
     const broken = {
       ...good[0],

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it } from 'vitest';
 import { captureLogs } from '../../../../core/network/testing';
 import { createManagerHarness, type ManagerHarness } from '../../../../ring_sdk/testing/manager_harness';
 import { SyncHealthMonitor } from '../../../sync/sync_health_monitor';
@@ -42,6 +42,7 @@ describe('a ring workout with bad intervals', () => {
 
     const session = await hub.ingestRingWorkout(record, RING);
     const [stored] = await db.sportDao.getSportsByRange(new Date(0), new Date(2_000_000_000_000));
+    assert.isDefined(stored);
     expect(stored.id).toBe(session.id);
     expect(stored.deviceId).toBe(RING);
     expect((JSON.parse(stored.detailsJson ?? '[]') as { timeId: number }[]).map((d) => d.timeId)).toEqual([

@@ -74,7 +74,7 @@ describe('BodyTrendTool', () => {
 
   it('rounds a stress z of −1.5 away from zero and keeps the stress keys in order', async () => {
     const { json } = await analyse({ 15: baseline(42, 45, 1.999999) });
-    expect(Object.keys(json.stress)).toEqual([
+    expect(Object.keys(json.stress ?? {})).toEqual([
       'value',
       'max',
       'measurement',

@@ -4,6 +4,7 @@ import {
   healthMetricsByGroup,
 } from '../../../../core/health/health_metric_type';
 import { METRIC_GROUPS, type MetricGroup } from '../../../../core/health/health_metrics';
+import { ownValue } from '../../../../core/utils/own_value';
 import type { FusedActivity, FusedSleepSession } from '../../../../data/datahub/fused_history';
 import type { FusedSample } from '../../../../data/datahub/fused_sample';
 import { AiTool, type ToolArguments, type ToolContext } from '../core/ai_tool';
@@ -43,10 +44,12 @@ export const EMPTY_AGGREGATION: MetricAggregation = {
 
 /** Values oldest first: the latest is the last one; the average is rounded to one decimal. */
 export function aggregateValues(values: readonly number[]): MetricAggregation {
-  if (values.length === 0) return EMPTY_AGGREGATION;
+  const [first] = values;
+  const latest = values.at(-1);
+  if (first === undefined || latest === undefined) return EMPTY_AGGREGATION;
   let sum = 0;
-  let max = values[0];
-  let min = values[0];
+  let max = first;
+  let min = first;
   for (const value of values) {
     sum += value;
     if (value > max) max = value;
@@ -54,7 +57,7 @@ export function aggregateValues(values: readonly number[]): MetricAggregation {
   }
   const tenths = (sum / values.length) * 10;
   return {
-    latest: values[values.length - 1],
+    latest,
     average: (Math.sign(tenths) * Math.round(Math.abs(tenths))) / 10,
     max,
     min,
@@ -74,7 +77,7 @@ const CATEGORY_GROUPS: Readonly<Record<string, readonly MetricGroup[]>> = {
 
 /** Unknown categories, "all" included, read every group. */
 export function groupsForCategory(category: string): readonly MetricGroup[] {
-  return Object.hasOwn(CATEGORY_GROUPS, category) ? CATEGORY_GROUPS[category] : METRIC_GROUPS;
+  return ownValue(CATEGORY_GROUPS, category) ?? METRIC_GROUPS;
 }
 
 /** The user's fused readings, sleep and activity of the last days as a Markdown report. */

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../../core/database/app_database';
 import { createTestDatabase } from '../../../../core/database/testing/test_database';
 import { FakeFileSystem } from '../../../../platform/files/fake';
@@ -78,6 +78,7 @@ describe('AddNoteTool', () => {
       items: { 类型: '日程', 标题: '复诊', 日期: '2026-03-20 06:00Z', 地点: '市一院', 提醒: '到点提醒' },
     });
     const [note] = await db.noteDao.getAllNotes();
+    assert.isDefined(note);
     const instant = new Date(Date.UTC(2026, 2, 20, 6, 0));
     expect(note.eventDate).toEqual(instant);
     expect(note.sourceId).toBe('ai_chat');
@@ -93,6 +94,7 @@ describe('AddNoteTool', () => {
     const { result } = await add({ note_type: 'appointment', title: '体检', date: '下周' });
     expect(result).toBe('已成功创建日程：体检。请继续后续对话。');
     const [note] = await db.noteDao.getAllNotes();
+    assert.isDefined(note);
     expect(note.eventDate).toBeNull();
     expect(JSON.parse(note.metadata ?? '')).toEqual({ reminder: true, reminderMinutes: 0 });
     expect(logs.lines().join('\n')).toContain('appointment note has no eventDate (date arg: 下周)');
@@ -110,6 +112,7 @@ describe('AddNoteTool', () => {
     const { card } = await add({ note_type: 'appointment', date: '2026-03-20T14:00', ...args });
     expect(card.items.提醒).toBe(shown);
     const [note] = await db.noteDao.getAllNotes();
+    assert.isDefined(note);
     expect(JSON.parse(note.metadata ?? '').reminderMinutes).toBe(stored);
   });
 
@@ -147,6 +150,7 @@ describe('AddNoteTool', () => {
     const { result } = await add({ title: '化验单' }, true, paths);
     expect(result).toBe('已成功创建记录：化验单。请继续后续对话。');
     const [note] = await db.noteDao.getAllNotes();
+    assert.isDefined(note);
     const attachments = await db.noteDao.getAttachmentsByNoteId(note.id);
     expect(attachments.map((a) => [a.sortOrder, a.fileSize, a.mimeType])).toEqual([[1, 3, 'image/jpeg']]);
   });

@@ -259,7 +259,7 @@ describe('RingControlTool other actions', () => {
       message: '已发送震动指令',
     });
     expect(ring.calls).toEqual([`vibrate:${played}`]);
-    expect(center.entries[0].detail).toBe(detail);
+    expect(center.entries[0]?.detail).toBe(detail);
     expect(events).toEqual([{ event: 'vibrate_done', action: 'vibrate', success: true }]);
   });
 

@@ -7,6 +7,7 @@ import {
   NotificationCenterService,
   VibrationResult,
 } from '../../../../core/notifications/notification_center_service';
+import { ownValue } from '../../../../core/utils/own_value';
 import type { GattOperationCoordinator } from '../../../../data/sources/ble_ring/gatt_operation_coordinator';
 import type { RingService } from '../../../../data/sources/ble_ring/ring_service';
 import { FeatureNotSupportedException } from '../../../../ring_sdk/exceptions/ring_exceptions';
@@ -417,7 +418,7 @@ export class RingControlTool extends AiTool<'ring_control'> {
       send({ event: 'error', action: 'vibrate', message, errorCode: 'ring_not_connected' });
       return compactJson({ error: 'ring_not_connected', message });
     }
-    const type = Object.hasOwn(VIBRATION_TYPES, given) ? VIBRATION_TYPES[given] : VibrationType.systemEvent;
+    const type = ownValue(VIBRATION_TYPES, given) ?? VibrationType.systemEvent;
     this.notificationCenter.recordAiControl(`vibrate:${given}`);
     const entryId = this.notificationCenter.entries[0]?.id ?? null;
     const markFailed = () => {

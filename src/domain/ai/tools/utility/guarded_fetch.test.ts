@@ -71,7 +71,7 @@ describe('guardedFetch', () => {
       body: '<p>你好</p>',
     });
     expect(net.hops.map((h) => h.address)).toEqual([PUBLIC, '2606:2800:220:1:248:1893:25c8:1946']);
-    expect(net.hops[0].headers['User-Agent']).toContain('iPhone');
+    expect(net.hops[0]?.headers['User-Agent']).toContain('iPhone');
   });
 
   it.each<[string, string, Record<string, string[]>, Record<string, FakePage>, string]>([

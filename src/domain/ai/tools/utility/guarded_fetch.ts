@@ -59,13 +59,14 @@ async function checkedAddress(url: URL, transport: FetchTransport, signal: Abort
   const host = hostOf(url);
   if (parseIpLiteral(host) !== null) return host;
   const addresses = await transport.resolve(host, signal);
-  if (addresses.length === 0) throw new WebFetchRefusedError('unresolved', `host ${host} did not resolve`);
+  const [first] = addresses;
+  if (first === undefined) throw new WebFetchRefusedError('unresolved', `host ${host} did not resolve`);
   // One private answer is enough to refuse: the connection could be steered to it.
   const blocked = addresses.find(isBlockedAddress);
   if (blocked !== undefined) {
     throw new WebFetchRefusedError('blocked_address', `host ${host} resolves to a refused address`);
   }
-  return addresses[0];
+  return first;
 }
 
 function decode(bytes: Uint8Array, contentType: string | null): string {

@@ -125,8 +125,7 @@ async function readBackwards(
 
 /** The entry's message without a stack trace, and its extra map without stack members. */
 function shownMessage(message: string): string {
-  const firstLine = message.split('\n', 1)[0];
-  return redactForModel(firstLine);
+  return redactForModel(message.replace(/\n.*/s, ''));
 }
 
 function shownExtra(extra: Record<string, unknown> | null): string | null {

@@ -75,7 +75,7 @@ describe('LogQueryTool arguments', () => {
     ];
     const { t, inputs } = tool(entries, { now });
     await t.execute({ minutes: 20 }, { sessionId: 's' });
-    expect(inputs[0].paths.map((p) => p.slice(dir.length + 1))).toEqual([
+    expect(inputs[0]?.paths.map((p) => p.slice(dir.length + 1))).toEqual([
       'hn_log_2026-03-15.jsonl',
       'hn_log_2026-03-14.jsonl',
     ]);

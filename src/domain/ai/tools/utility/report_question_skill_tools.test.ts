@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, assert, describe, expect, it } from 'vitest';
+import { elementAt } from '../../../../core/utils/testing/element_at';
 import { ToolRegistry } from '../core/tool_registry';
 import { toolContext } from '../testing';
 import { QuestionTool } from './question_tool';
@@ -57,6 +58,7 @@ describe('ReportTool', () => {
 
   it('still renders a report whose sections are not objects', async () => {
     const { result, report } = await render({ sections: [1, 2] });
+    assert.isDefined(report);
     expect(result).toBe(REPORT_RENDERED);
     expect(report.sections).toEqual([]);
   });
@@ -74,7 +76,7 @@ describe('QuestionTool', () => {
       { questions },
       toolContext({ onQuestion: (q) => shown.push(q) }),
     );
-    expect(JSON.parse(shown[0])).toEqual({ questions });
+    expect(JSON.parse(elementAt(shown, 0))).toEqual({ questions });
     answer();
     return result;
   }
@@ -133,8 +135,9 @@ describe('SkillTool', () => {
       reads,
       library: new SkillLibrary(async (path) => {
         reads.push(path);
-        if (!(path in assets)) throw new Error(`no asset ${path}`);
-        return assets[path];
+        const asset = Object.hasOwn(assets, path) ? assets[path] : undefined;
+        if (asset === undefined) throw new Error(`no asset ${path}`);
+        return asset;
       }),
     };
   }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import type { MarketIndex, Stock } from '../../../../data/sources/stock_api_service';
 import { toolContext } from '../testing';
 import { StockQueryTool } from './stock_query_tool';
@@ -62,13 +62,14 @@ describe('StockQueryTool', () => {
         stocks: async () => [stock('600519', '贵州茅台', 1789, 0), stock('000001', '平安银行', 10.52, 1.234)],
       },
     );
+    assert.isDefined(card);
     expect(requested).toEqual([['600519', '000001']]);
     expect(result).toEqual({
       status: 'ok',
       summary: '(600519): 1789.0 +0.00%\n平安银行(000001): 10.52 +1.23%',
     });
     expect((card.stocks as Record<string, unknown>[]).map((s) => s.name)).toEqual(['', '平安银行']);
-    expect(Object.keys((card.stocks as object[])[0])).toEqual([
+    expect(Object.keys((card.stocks as object[])[0] ?? {})).toEqual([
       'code',
       'name',
       'price',

@@ -110,13 +110,14 @@ export class StockQueryTool extends AiTool<'stock_query'> {
             throw new TypeError('Stock codes and names must be texts');
           }
           const stocks = await this.quotes().fetchQuotes(codes as string[]);
-          const maps = stocks.map((stock, i) =>
-            stockMap(stock, i < names.length ? (names[i] as string) : stock.name),
-          );
-          card.stocks = maps;
-          for (const [i, stock] of stocks.entries()) {
+          const named = stocks.map((stock, i) => ({
+            stock,
+            map: stockMap(stock, i < names.length ? (names[i] as string) : stock.name),
+          }));
+          card.stocks = named.map(({ map }) => map);
+          for (const { stock, map } of named) {
             lines.push(
-              `${maps[i].name}(${stock.code}): ${doubleText(stock.price)} ${percentText(stock.changePercent)}`,
+              `${map.name}(${stock.code}): ${doubleText(stock.price)} ${percentText(stock.changePercent)}`,
             );
           }
         } catch {

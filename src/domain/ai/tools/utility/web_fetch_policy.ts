@@ -1,3 +1,4 @@
+import { capture } from '../../../../core/utils/capture';
 /**
  * What the web fetch tool may fetch, shared by the app and the stand-in's fetch endpoint: http and https
  * only, no credentials in the address, never a loopback, private, link-local, metadata or otherwise special address,
@@ -73,10 +74,11 @@ export function hostOf(url: URL): string {
 
 type Ip = { family: 4; bytes: number[] } | { family: 6; bytes: number[] };
 
-function parseIpv4(text: string): number[] | null {
+function parseIpv4(text: string): [number, number, number, number] | null {
   const match = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(text);
   if (match === null) return null;
-  const bytes = match.slice(1).map(Number);
+  const byte = (group: number) => Number(capture(match, group));
+  const bytes: [number, number, number, number] = [byte(1), byte(2), byte(3), byte(4)];
   return bytes.every((b) => b <= 255) ? bytes : null;
 }
 
@@ -94,9 +96,10 @@ function parseIpv6(text: string): number[] | null {
   }
   const parts = head.split('::');
   if (parts.length > 2) return null;
+  const [leftPart = '', rightPart] = parts;
   const groups = (part: string) => (part === '' ? [] : part.split(':'));
-  const left = groups(parts[0]);
-  const right = parts.length === 2 ? groups(parts[1]) : [];
+  const left = groups(leftPart);
+  const right = rightPart === undefined ? [] : groups(rightPart);
   const given = left.length + right.length + tail.length;
   if (parts.length === 1 ? given !== 8 : given > 7) return null;
   const words = [...left, ...Array(8 - given).fill('0'), ...right].map((g) =>
@@ -118,7 +121,7 @@ function inCidr(bytes: readonly number[], prefix: readonly number[], bits: numbe
   for (let i = 0; i < bits; i++) {
     const byte = Math.floor(i / 8);
     const mask = 0x80 >> (i % 8);
-    if ((bytes[byte] & mask) !== ((prefix[byte] ?? 0) & mask)) return false;
+    if (((bytes[byte] ?? 0) & mask) !== ((prefix[byte] ?? 0) & mask)) return false;
   }
   return true;
 }

@@ -51,8 +51,9 @@ export const connectionMethods = {
     return true;
   },
 
-  clearGhostBond({ ring }) {
+  clearGhostBond({ ring, engines }) {
     ring.systemBonded = false;
+    engines.scan.forgetStalePairings();
     ring.changed();
     return true;
   },

@@ -40,11 +40,12 @@ export function PendingImageStrip({
 }
 
 function PendingThumb({ image, onRemove }: { image: PickedImage; onRemove(): void }) {
+  const l10n = useL10n();
   const url = useBlobUrl(async () => new Blob([image.bytes as BlobPart], { type: image.type }), image);
   return (
     <div className={styles.pending} data-testid="pending-image">
       {url !== null && url !== 'broken' ? <img src={url} alt="" /> : null}
-      <button type="button" className={styles.remove} aria-label="remove" onClick={onRemove}>
+      <button type="button" className={styles.remove} aria-label={l10n.a11yRemove} onClick={onRemove}>
         <Icon name="close" size={12} />
       </button>
     </div>

@@ -51,13 +51,14 @@ export function useChatDictation(
 }
 
 export function MicButton({ recording, onToggle }: { recording: boolean; onToggle(): void }) {
+  const l10n = useL10n();
   return (
     <button
       type="button"
       className={recording ? styles.micRecording : styles.mic}
       data-testid="chat-mic"
       aria-pressed={recording}
-      aria-label="mic"
+      aria-label={l10n.a11yVoiceInput}
       onClick={(event) => {
         event.currentTarget.form?.querySelector('textarea')?.blur();
         onToggle();

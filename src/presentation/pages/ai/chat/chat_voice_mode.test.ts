@@ -121,7 +121,7 @@ describe('ChatVoiceMode over the chat controller', () => {
     t.cb().onAsrText?.('今天', true);
     expect(t.controller.snapshot.voiceHint).toBe('今天');
     t.cb().onAsrText?.('停', false);
-    expect(t.agents[0].calls).toContain('interrupt');
+    expect(t.agents[0]?.calls).toContain('interrupt');
     t.cb().onAsrText?.('拜拜', false);
     await new Promise((r) => setTimeout(r, 0));
     expect(t.mode.isOn).toBe(false);

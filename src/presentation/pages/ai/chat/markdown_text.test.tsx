@@ -34,8 +34,8 @@ describe('an answer as markdown', () => {
   it('keeps web links, opened apart from the app, and removes script addresses', () => {
     const root = html('[site](https://example.com) [bad](javascript:alert(1))');
     const links = [...root.querySelectorAll('a')];
-    expect(links[0].getAttribute('href')).toBe('https://example.com');
-    expect(links[0].getAttribute('rel')).toBe('noopener noreferrer');
+    expect(links[0]?.getAttribute('href')).toBe('https://example.com');
+    expect(links[0]?.getAttribute('rel')).toBe('noopener noreferrer');
     expect(links.every((a) => !(a.getAttribute('href') ?? '').startsWith('javascript'))).toBe(true);
   });
 });

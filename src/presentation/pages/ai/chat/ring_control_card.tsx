@@ -163,6 +163,7 @@ export function RingControlCard({
           <div
             className={styles.bar}
             role="progressbar"
+            aria-label={l10n.measuringStatus}
             aria-valuemin={0}
             aria-valuemax={100}
             aria-valuenow={Math.round(progress * 100)}

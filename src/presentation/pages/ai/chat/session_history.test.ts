@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { assert, beforeAll, describe, expect, it } from 'vitest';
 import { AiSession } from '../../../../domain/ai/ai_session';
 import { AppLocale } from '../../../../l10n/app_locale';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
@@ -58,8 +58,9 @@ describe('groupSessions', () => {
     ['zh_TW', '3月9日'],
   ])('names the day in %s', async (tag, day) => {
     const [language, region] = tag.split('_');
+    assert.isDefined(language);
     const l10n = await loadAppLocalizations(new AppLocale(language, region));
-    expect(groupSessions(sessions, '', l10n)[0].day).toBe(day);
+    expect(groupSessions(sessions, '', l10n)[0]?.day).toBe(day);
   });
 });
 

@@ -24,9 +24,11 @@ export function groupSessions(
     list.push(session);
     groups.set(day, list);
   }
+  // Each day's list holds the session that opened it, so its first one is there.
+  const newest = (list: readonly AiSession[]) => list[0]?.updatedAt.getTime() ?? 0;
   return [...groups.entries()]
     .map(([day, list]) => ({ day, sessions: list }))
-    .sort((a, b) => b.sessions[0].updatedAt.getTime() - a.sessions[0].updatedAt.getTime());
+    .sort((a, b) => newest(b.sessions) - newest(a.sessions));
 }
 
 const MINUTE = 60_000;

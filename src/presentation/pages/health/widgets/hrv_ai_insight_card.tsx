@@ -12,7 +12,7 @@ import { Icon } from '../../../widgets/common/icons';
 import { useAppStore, useMounted } from '../../device/device_frame';
 import styles from './hrv_sections.module.css';
 
-const BLUE = '#4a90d9';
+const BLUE = 'var(--color-primary)';
 
 /** The model's advice over the results; asked only once the user agreed to the AI terms. */
 export function HrvAiInsightCard({ results }: { results: readonly EmotionAnalysisResult[] }) {
@@ -83,7 +83,7 @@ export function HrvAiInsightCard({ results }: { results: readonly EmotionAnalysi
           type="button"
           className={styles.iconButton}
           title="重新生成"
-          aria-label="重新生成"
+          aria-label={l10n.healthReportAiRegenerate}
           onClick={() => setRun((n) => n + 1)}
         >
           <Icon name="refresh" size={18} color={BLUE} />

@@ -48,7 +48,7 @@ export function AlertItem({ entry }: { entry: NotificationEntry }) {
           <button
             type="button"
             className={styles.help}
-            aria-label="心率变异性"
+            aria-label={l10n.hrvLabel}
             onClick={() =>
               void showMetricInfoSheet(store, {
                 title: '心率变异性',

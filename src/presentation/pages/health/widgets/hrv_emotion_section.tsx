@@ -242,7 +242,7 @@ export function EmotionQuadrantScatter({ results }: { results: readonly EmotionA
       </div>
       <div className={styles.legend} data-testid="emotion-scatter-legend">
         {SCATTER_LEGEND.map((entry, i) => (
-          <LegendDot key={entry.color} color={cssColor(entry.color)} label={LEGEND_TEXT[i](l10n)} />
+          <LegendDot key={entry.color} color={cssColor(entry.color)} label={LEGEND_TEXT[i]?.(l10n) ?? ''} />
         ))}
       </div>
     </div>
@@ -262,7 +262,13 @@ export function PoincarePlot({ metrics, l10n }: { metrics: AdvancedHrvMetrics; l
       <div className={`${styles.muted} ${styles.small}`}>
         心率间隔散点图 <HelpHint title="心率间隔散点图" message={l10n.scatterPlotMetricBody} size={13} />
       </div>
-      <svg viewBox={`0 0 ${size} ${size}`} width="100%" height={200} role="img" aria-label="心率间隔散点图">
+      <svg
+        viewBox={`0 0 ${size} ${size}`}
+        width="100%"
+        height={200}
+        role="img"
+        aria-label={l10n.a11yRrScatter}
+      >
         {[0.25, 0.5, 0.75].map((f) => (
           <g key={f} className={styles.grid}>
             <line x1={0} x2={size} y1={size * f} y2={size * f} />
@@ -435,7 +441,7 @@ export function AdvancedHrvSection({ results }: { results: readonly EmotionAnaly
             <button
               type="button"
               className={styles.iconButton}
-              aria-label="导出报告"
+              aria-label={l10n.a11yExportReport}
               title="导出报告"
               onClick={() => void openExportSheet()}
             >

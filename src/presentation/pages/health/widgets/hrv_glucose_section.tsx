@@ -29,6 +29,7 @@ import {
   trendRecordLabel,
   trendSpots,
 } from '../../../../domain/hrv/trend_window';
+import { useL10n } from '../../../../l10n/use_l10n';
 import { ZoomableArea, type ZoomableAreaHandle } from '../../../widgets/charts/zoomable_area';
 import { AppDialog, DialogFilledButton, showAppDialog } from '../../../widgets/common/app_dialog';
 import { Icon } from '../../../widgets/common/icons';
@@ -178,6 +179,7 @@ export function HrvGlucoseTrendSection({
 }
 
 function GlucoseRecordDialog({ close }: { close: (entry: FastingGlucoseEntry | null) => void }) {
+  const l10n = useL10n();
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);
   const save = () => {
@@ -222,7 +224,7 @@ function GlucoseRecordDialog({ close }: { close: (entry: FastingGlucoseEntry | n
           type="button"
           className={styles.linkButton}
           onClick={() => close(null)}
-          title="关闭"
+          title={l10n.close}
         >
           关闭
         </button>,

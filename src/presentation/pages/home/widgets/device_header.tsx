@@ -61,13 +61,14 @@ function useUnreadCount(): number {
 }
 
 function NotificationBell() {
+  const l10n = useL10n();
   const push = usePush();
   const badge = unreadBadgeText(useUnreadCount());
   return (
     <button
       type="button"
       className={styles.bell}
-      aria-label="Notifications"
+      aria-label={l10n.a11yNotifications}
       onClick={(e) => {
         e.stopPropagation();
         push('/settings/notification-center');
@@ -166,10 +167,13 @@ function NoDeviceHeader() {
   );
 }
 
+// The status words read on the page; the muted tones stay with the dots and dividers.
+const STATUS_TEXT = 'var(--home-text-secondary)';
+
 /** The ring's live status under the app name, or the invitation to add one. */
 export function DeviceHeader() {
-  const state = useDeviceState();
   const l10n = useL10n();
+  const state = useDeviceState();
   const push = usePush();
   const store = useStore();
   const muted = cssColor(HomeColors.of(useAppTheme()).values.iconMuted);
@@ -203,7 +207,7 @@ export function DeviceHeader() {
   switch (line.kind) {
     case 'bluetoothOff':
       status = (
-        <span className={styles.item} style={{ color: mutedAt(50) }} data-status="bluetoothOff">
+        <span className={styles.item} style={{ color: STATUS_TEXT }} data-status="bluetoothOff">
           <Icon name="bluetoothDisabled" size={16} />
           <span style={{ marginLeft: 2 }}>{l10n.bluetoothOff}</span>
         </span>
@@ -211,7 +215,7 @@ export function DeviceHeader() {
       break;
     case 'connecting':
       status = (
-        <span className={styles.item} style={{ color: mutedAt(60), gap: 6 }} data-status="connecting">
+        <span className={styles.item} style={{ color: STATUS_TEXT, gap: 6 }} data-status="connecting">
           <span className={styles.spinner} />
           {l10n.connecting}
         </span>
@@ -219,7 +223,7 @@ export function DeviceHeader() {
       break;
     case 'notConnected':
       status = (
-        <span className={styles.item} style={{ color: mutedAt(40) }} data-status="notConnected">
+        <span className={styles.item} style={{ color: STATUS_TEXT }} data-status="notConnected">
           <span className={styles.dot} style={{ background: mutedAt(30) }} />
           {l10n.notConnected}
         </span>
@@ -257,10 +261,11 @@ export function DeviceHeader() {
           <Icon name="arrowDropDown" size={20} />
         </span>
       </div>
-      {/* The ring's state is live: a launch starts from its own. */}
-      <div className={styles.status} {...launchPictureMark('blank')}>
+      {/* The ring's state is live: a launch starts from its own. The strip's tap reaches the keyboard
+          through this button; its click bubbles to the header. */}
+      <button type="button" className={styles.status} {...launchPictureMark('blank')}>
         {status}
-      </div>
+      </button>
       <NotificationBell />
     </header>
   );

@@ -4,6 +4,7 @@ import { HNLog } from '../../../../core/logger/hn_log';
 import type { LogEntry } from '../../../../core/logger/log_entry';
 import { LogPrivacy } from '../../../../core/logger/log_privacy';
 import type { AppStore } from '../../../../core/store';
+import { useL10n } from '../../../../l10n/use_l10n';
 import { clipboardProvider } from '../../../../platform/clipboard';
 import { modalNavigatorProvider } from '../../../widgets/common/modal/modal_navigator';
 import { snackBarQueueProvider } from '../../../widgets/common/modal/snack_bar_queue';
@@ -23,6 +24,7 @@ function useMemoryLogText(): string {
 }
 
 function DiagnosticLog({ store }: { store: AppStore }) {
+  const l10n = useL10n();
   const text = useMemoryLogText();
   const copy = async () => {
     await store
@@ -37,7 +39,7 @@ function DiagnosticLog({ store }: { store: AppStore }) {
         <strong style={{ fontSize: 16, flex: 1 }}>Diagnostic Log</strong>
         <button
           type="button"
-          aria-label="Copy"
+          aria-label={l10n.a11yCopy}
           onClick={() => void copy()}
           style={{ fontSize: 20, border: 'none', background: 'none', cursor: 'pointer' }}
         >

@@ -62,7 +62,7 @@ describe('usePullToRefresh', () => {
     expect(document.querySelector('[data-testid="refresh-progress"]')?.textContent).toBe('正在同步数据… 42%');
 
     await act(async () => finish(true));
-    expect(document.querySelector('[aria-label="done"]')).not.toBeNull();
+    expect(document.querySelector('[aria-label="Refreshed"]')).not.toBeNull();
     expect(haptics.given).toEqual(['medium', 'light']);
   });
 

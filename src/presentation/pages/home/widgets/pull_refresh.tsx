@@ -1,6 +1,7 @@
 import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { HNLog } from '../../../../core/logger/hn_log';
 import { useAtomValue } from '../../../../core/store_hooks';
+import { useL10n } from '../../../../l10n/use_l10n';
 import { hapticsProvider } from '../../../../platform/haptics/atoms';
 import { launchPictureMark } from '../../../launch_picture/launch_picture_mark';
 import { homeRefreshProgressProvider } from '../../../providers/home_refresh_progress';
@@ -34,6 +35,7 @@ function RefreshPicture({ className, style }: { className?: string; style?: Reac
 }
 
 function DonePicture() {
+  const l10n = useL10n();
   return (
     <svg
       className={`${styles.icon} ${styles.done}`}
@@ -43,7 +45,8 @@ function DonePicture() {
       stroke="currentColor"
       strokeWidth={2}
       strokeLinecap="round"
-      aria-label="done"
+      role="img"
+      aria-label={l10n.a11yRefreshed}
     >
       <circle cx="12" cy="12" r="9" />
       <path d="M8 12.5l2.7 2.7L16 9.8" />
@@ -166,9 +169,15 @@ export function usePullToRefresh(
         setExtent(0);
       }
     };
-    const onTouchStart = (e: TouchEvent) => begin(e.touches[0].clientY);
-    const onTouchMove = (e: TouchEvent) =>
-      move(e.touches[0].clientY, () => e.cancelable && e.preventDefault());
+    // A touch event names at least the finger that moved.
+    const onTouchStart = (e: TouchEvent) => {
+      const touch = e.touches[0];
+      if (touch) begin(touch.clientY);
+    };
+    const onTouchMove = (e: TouchEvent) => {
+      const touch = e.touches[0];
+      if (touch) move(touch.clientY, () => e.cancelable && e.preventDefault());
+    };
     const onPointerDown = (e: PointerEvent) => {
       if (e.pointerType === 'mouse' && e.button === 0) begin(e.clientY);
     };

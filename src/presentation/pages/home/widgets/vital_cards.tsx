@@ -53,7 +53,7 @@ export const VITALS: Readonly<Record<VitalKind, VitalSpec>> = {
   heartRate: {
     className: 'HeartRateChartCard',
     code: 0,
-    title: (l) => l.groupAlertSettingsHeartRate,
+    title: (l) => l.hrLabel,
     unit: 'bpm',
     rounding: 'floor',
     glyph: 'heart',

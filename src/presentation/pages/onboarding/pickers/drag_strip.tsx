@@ -93,8 +93,9 @@ export function DragStrip({ value, min, max, height, testId, onChanged, step, en
       onPointerUp={release}
       onPointerCancel={release}
     >
+      {/* Nothing is drawn before the strip is measured: a drawing of no width has no centre to fade from. */}
       <svg width={width} height={height} aria-hidden>
-        {draw(current, width)}
+        {width > 0 && draw(current, width)}
       </svg>
     </div>
   );

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { elementAt } from '../../../../core/utils/testing/element_at';
 import {
   carouselIndex,
   carouselLayout,
@@ -117,7 +118,7 @@ describe('ruler', () => {
       value = next.working;
     }
     expect(value).toBeGreaterThan(220);
-    for (let i = 2; i < steps.length; i++) expect(steps[i]).toBeLessThan(steps[i - 1]);
+    for (let i = 2; i < steps.length; i++) expect(steps[i]).toBeLessThan(elementAt(steps, i - 1));
     expect(rulerDragEnd(value, 100, 220)).toBe(220);
   });
 

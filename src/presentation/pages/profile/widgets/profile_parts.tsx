@@ -1,4 +1,5 @@
-import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useId, useLayoutEffect, useRef, useState } from 'react';
+import { useL10n } from '../../../../l10n/use_l10n';
 import { CircularProgress } from '../../../widgets/common/progress_indicators';
 import styles from './profile_cards.module.css';
 import { LeadingIcon, type ProfileGlyph, ProfileIcon } from './profile_icons';
@@ -29,13 +30,21 @@ export function CardTitle({
   help?: () => void;
   trailing?: ReactNode;
 }) {
+  const l10n = useL10n();
+  const titleId = useId();
   return (
     <div className={styles.cardTitleRow}>
-      <h3 className={styles.cardTitle} style={help ? { flex: 'none' } : undefined}>
+      <h3 id={titleId} className={styles.cardTitle} style={help ? { flex: 'none' } : undefined}>
         {title}
       </h3>
       {help && (
-        <button type="button" className={styles.iconButton} aria-label={`${title} help`} onClick={help}>
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label={l10n.helpTitle}
+          aria-describedby={titleId}
+          onClick={help}
+        >
           <ProfileIcon name="question" size={16} color="currentColor" />
         </button>
       )}

@@ -2,6 +2,7 @@ import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 
 import { type Argb, cssColor, withOpacity } from '../../../../config/theme/color';
 import { SportColors } from '../../../../config/theme/sport_colors';
 import { gaugeColor } from '../../../../domain/sport/sport_score';
+import { useL10n } from '../../../../l10n/use_l10n';
 import { useAppTheme } from '../../../app/app_presentation';
 import { Icon } from '../../../widgets/common/icons';
 import { usePopPage } from '../../health/health_page_frame';
@@ -342,6 +343,7 @@ export function SportFrame({
   data?: Readonly<Record<`data-${string}`, string>>;
   children: ReactNode;
 }) {
+  const l10n = useL10n();
   const pop = usePopPage();
   const colors = useSportColors();
   return (
@@ -354,7 +356,7 @@ export function SportFrame({
       <GradientBackground />
       <header className={styles.bar}>
         <div className={styles.barSide}>
-          <button type="button" className={styles.iconButton} aria-label="Back" onClick={pop}>
+          <button type="button" className={styles.iconButton} aria-label={l10n.back} onClick={pop}>
             <Icon name="arrowBack" size={22} />
           </button>
         </div>

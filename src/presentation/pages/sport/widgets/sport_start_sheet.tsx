@@ -4,6 +4,7 @@ import type { AppStore } from '../../../../core/store';
 import { useAtomValue } from '../../../../core/store_hooks';
 import { sportHrAlarmStoreProvider } from '../../../../data/sources/ble_ring/ring_service_providers';
 import type { SportType } from '../../../../domain/sport/sport_type';
+import { useL10n } from '../../../../l10n/use_l10n';
 import { hapticsProvider } from '../../../../platform/haptics/atoms';
 import { Icon } from '../../../widgets/common/icons';
 import { modalNavigatorProvider } from '../../../widgets/common/modal/modal_navigator';
@@ -40,6 +41,7 @@ function SportStartSheet({
   onStart,
   onClose,
 }: SportStartSheetArgs & { onStart: (type: SportType) => void; onClose: () => void }) {
+  const l10n = useL10n();
   const store = useStore();
   const alarms = useAtomValue(sportHrAlarmStoreProvider);
   const [selected, setSelected] = useState(0);
@@ -81,7 +83,7 @@ function SportStartSheet({
 
   return (
     <div className={styles.panel} data-testid="sport-start-sheet">
-      <button type="button" className={styles.close} aria-label="Close" onClick={onClose}>
+      <button type="button" className={styles.close} aria-label={l10n.close} onClick={onClose}>
         <Icon name="close" size={22} color="#999999" />
       </button>
       <div className={styles.tabs} role="tablist">
@@ -106,7 +108,7 @@ function SportStartSheet({
             type="button"
             role="switch"
             aria-checked={enabled}
-            aria-label="运动心率偏高告警"
+            aria-label={l10n.a11yHighExerciseHeartRateAlert}
             className={`${styles.switch} ${enabled ? styles.switchOn : ''}`}
             onClick={() => toggle(!enabled)}
           >

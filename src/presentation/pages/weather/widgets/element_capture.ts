@@ -38,12 +38,11 @@ function inlineStyles(source: Element, target: Element): void {
   const computed = getComputedStyle(source);
   const style = (target as HTMLElement | SVGElement).style;
   if (style) {
-    for (let i = 0; i < computed.length; i++) {
-      const name = computed[i];
-      style.setProperty(name, computed.getPropertyValue(name));
-    }
+    for (const name of Array.from(computed)) style.setProperty(name, computed.getPropertyValue(name));
   }
-  for (let i = 0; i < source.children.length; i++) {
-    inlineStyles(source.children[i], target.children[i]);
+  // The target is a copy of the source: its children pair up with the source's.
+  for (const [i, child] of Array.from(source.children).entries()) {
+    const copy = target.children[i];
+    if (copy !== undefined) inlineStyles(child, copy);
   }
 }

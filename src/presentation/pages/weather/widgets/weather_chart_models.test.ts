@@ -133,7 +133,7 @@ describe('class bar chart', () => {
       [0, 1, 2, 4, 5, 6].map((i) => (44 + (256 / 7) * (i + 0.5)).toFixed(3)),
     );
     // 176 is the base line, 168 points of plot height over 20 of range.
-    expect([w[0].yLow, w[0].yHigh]).toEqual([176 - (9.5 / 20) * 168, 176 - (10.5 / 20) * 168]);
+    expect([w[0]?.yLow, w[0]?.yHigh]).toEqual([176 - (9.5 / 20) * 168, 176 - (10.5 / 20) * 168]);
     expect(whiskers(seven, { min: 60, max: 60 }, 300, 220)).toEqual([]);
     expect(whiskers(seven, { min: 60, max: 80 }, 44, 220)).toEqual([]);
   });

@@ -95,10 +95,10 @@ export interface VariabilityModel {
 /** The visible CV points, their extremes, median and y range; null when there is none. */
 export function variabilityModel(points: readonly CvPoint[], window: number): VariabilityModel | null {
   const shown = visibleItems(points, window);
-  if (shown.length === 0) return null;
   const sorted = shown.map((p) => p.cv).sort((a, b) => a - b);
-  const min = sorted[0];
-  const max = sorted[sorted.length - 1];
+  const [min] = sorted;
+  const max = sorted.at(-1);
+  if (min === undefined || max === undefined) return null;
   return {
     points: shown,
     min,

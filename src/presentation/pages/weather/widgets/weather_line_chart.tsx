@@ -64,7 +64,7 @@ export function WeatherLineChart({
   const xLabels: AxisLabel[] = dayLabels
     ? labelledPositions(Math.min(positions, dayLabels.length)).map((i) => ({
         at: x(i),
-        text: dayLabels[i],
+        text: dayLabels[i] ?? '',
         size: 9,
       }))
     : [];

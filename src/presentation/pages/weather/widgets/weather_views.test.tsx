@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, describe, expect, it, vi } from 'vitest';
 import type { WeatherDaily } from '../../../../core/database/tables/weather_daily_table';
 import type { ClassMetricStats } from '../../../../data/datahub/weather/baseline_calculator';
 import {
@@ -123,7 +123,7 @@ describe('WeatherSeasonalHero', () => {
     expect(screen.getByTestId('weather-seasonal-hero').textContent).toContain('↓');
     expect(screen.getByTestId('seasonal-delta').textContent).toBe('0 bpm');
     act(() => {
-      fireEvent.click(screen.getByRole('button', { name: /Body Temp/ }));
+      fireEvent.click(screen.getByRole('button', { name: /Body temp/ }));
     });
     expect(store.get(selectedWeatherMetricProvider)).toBe('bodyTemp');
     expect(screen.getByTestId('seasonal-delta').textContent).toBe('0.0 °C');
@@ -175,6 +175,7 @@ describe('WeatherSensitivityRanking', () => {
     'names no wait in %s but the one the model keeps',
     async (tag) => {
       const [language, region] = tag.split('_');
+      assert.isDefined(language);
       const text = (await loadAppLocalizations(new AppLocale(language, region)))
         .weatherSensitivityRankingLocked;
       for (const days of text.match(/\d+/g) ?? []) expect(Number(days)).toBe(SENSITIVITY_MIN_PROFILE_DAYS);
@@ -192,10 +193,10 @@ describe('WeatherSensitivityRanking', () => {
     expect(bars).toEqual(['1', '0.5']);
     const items = [...container.querySelectorAll('[data-top]')];
     expect(items.map((i) => i.getAttribute('data-top'))).toEqual(['true', 'false']);
-    expect(items[0].textContent).toContain('+3bpm');
-    expect(items[0].textContent).toContain('n=6 · c=45%');
-    expect(items[1].textContent).toContain('-2bpm');
-    expect(items[1].textContent).toContain('c=13%');
+    expect(items[0]?.textContent).toContain('+3bpm');
+    expect(items[0]?.textContent).toContain('n=6 · c=45%');
+    expect(items[1]?.textContent).toContain('-2bpm');
+    expect(items[1]?.textContent).toContain('c=13%');
   });
 });
 
@@ -226,11 +227,13 @@ describe('WeatherDailyTable', () => {
         />,
       );
       const [l1, today] = [...container.querySelectorAll<HTMLElement>('[data-testid="weather-row"]')];
+      assert.isDefined(l1);
+      assert.isDefined(today);
       expect([l1.dataset.today, today.dataset.today]).toEqual(['false', 'true']);
       expect(l1.style.background).toBe(colour);
       expect(today.style.background).toBe('');
       expect(today.textContent).toContain('3/10');
-      expect(today.querySelectorAll('td')[2].textContent).toBe('—');
+      expect(today.querySelectorAll('td')[2]?.textContent).toBe('—');
     },
   );
 });

@@ -4,6 +4,7 @@ import { useAtomValue } from '../../../../core/store_hooks';
 import { snackBarHostKey } from '../../../app/overlay_key';
 import { isMessageKey } from '../../toast/error_texts';
 import { KeyText } from '../../toast/key_text';
+import { useDialogFocus } from './dialog_focus';
 import styles from './modal_host.module.css';
 import { type ModalEntry, type ModalNavigator, modalNavigatorProvider } from './modal_navigator';
 import { snackBarQueueProvider } from './snack_bar_queue';
@@ -21,6 +22,7 @@ function ModalSheet({ entry, navigator }: { entry: ModalEntry; navigator: ModalN
   const drag = useRef<{ y: number; t: number; pointer: number } | null>(null);
   const sheet = useRef<HTMLDivElement>(null);
   const close = (result: unknown) => navigator.pop(entry.id, result);
+  useDialogFocus(sheet);
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (!draggable) return;
@@ -89,9 +91,12 @@ function ModalSheet({ entry, navigator }: { entry: ModalEntry; navigator: ModalN
 function ModalDialog({ entry, navigator }: { entry: ModalEntry; navigator: ModalNavigator }) {
   const dismissible = entry.options.barrierDismissible ?? true;
   const close = (result: unknown) => navigator.pop(entry.id, result);
+  const frame = useRef<HTMLDivElement>(null);
+  useDialogFocus(frame);
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: a tap beside the dialog is the barrier's; Escape closes from the host
     <div
+      ref={frame}
       className={styles.dialogFrame}
       data-testid="modal-barrier"
       role="dialog"

@@ -41,8 +41,8 @@ export function parseRichText(content: string | null | undefined): RichTextOp[] 
 
 /** A document that always ends with a line break, as the editor keeps it. */
 function normalised(ops: readonly RichTextOp[]): readonly RichTextOp[] {
-  if (ops.length === 0) return EMPTY_DOCUMENT;
-  const last = ops[ops.length - 1];
+  const last = ops.at(-1);
+  if (last === undefined) return EMPTY_DOCUMENT;
   return typeof last.insert === 'string' && last.insert.endsWith('\n') ? ops : [...ops, { insert: '\n' }];
 }
 

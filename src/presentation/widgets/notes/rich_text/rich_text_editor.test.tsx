@@ -1,5 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Provider } from 'jotai';
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createWidgetStore } from '../../testing/render_app';
 import { RichTextController } from './rich_text_controller';
 import { RichTextEditor } from './rich_text_editor';
 import { RichTextFormattingToolbar } from './rich_text_toolbar';
@@ -14,11 +17,14 @@ async function mounted(
   props: { viewportHeight?: number; onFocusChanged?: (f: boolean) => void } = {},
 ) {
   const controller = new RichTextController(initial);
+  // The toolbar names its buttons from the catalogue.
+  const store = await createWidgetStore();
   const view = render(
     <>
       <RichTextEditor controller={controller} placeholder="Write…" {...props} />
       <RichTextFormattingToolbar controller={controller} />
     </>,
+    { wrapper: ({ children }: { children: ReactNode }) => <Provider store={store}>{children}</Provider> },
   );
   await waitFor(() => expect(screen.getByTestId('rich-text-editor').dataset.ready).toBe('true'));
   return { controller, view };
@@ -38,22 +44,22 @@ describe('the rich-text editor and its toolbar', () => {
   it('bolds the text typed next at a collapsed selection, and a second tap takes it off', async () => {
     const { controller } = await mounted('Hello');
     await select(controller, 5);
-    await tap('bold');
-    expect(pressed('bold')).toBe('true');
+    await tap('Bold');
+    expect(pressed('Bold')).toBe('true');
     await act(async () => controller.insertText(5, ' world'));
     expect(controller.document).toEqual([
       { insert: 'Hello' },
       { insert: ' world', attributes: { bold: true } },
       { insert: '\n' },
     ]);
-    await tap('bold');
-    expect(pressed('bold')).toBe('false');
+    await tap('Bold');
+    expect(pressed('Bold')).toBe('false');
   });
 
   it.each([
-    ['a bulleted line: numbered list makes it numbered', 'bullet', 'numbered list', 'ordered'],
-    ['a ticked item: check list makes it unticked', 'checked', 'check list', 'unchecked'],
-    ['a numbered line: numbered list takes the list off', 'ordered', 'numbered list', undefined],
+    ['a bulleted line: numbered list makes it numbered', 'bullet', 'Numbered list', 'ordered'],
+    ['a ticked item: check list makes it unticked', 'checked', 'Checklist', 'unchecked'],
+    ['a numbered line: numbered list takes the list off', 'ordered', 'Numbered list', undefined],
   ])('on %s', async (_, from, button, to) => {
     const { controller } = await mounted([{ insert: 'Milk' }, { insert: '\n', attributes: { list: from } }]);
     await select(controller, 2);
@@ -70,29 +76,29 @@ describe('the rich-text editor and its toolbar', () => {
   it('shows one panel at a time; a pick closes it, a format toggle leaves it open', async () => {
     const { controller } = await mounted('Tea time');
     await select(controller, 0, 3);
-    await tap('colour');
+    await tap('Text colour');
     expect(screen.queryByTestId('rich-text-colour-panel')).not.toBeNull();
-    await tap('size');
+    await tap('Text size');
     expect(screen.queryByTestId('rich-text-colour-panel')).toBeNull();
     expect(screen.queryByTestId('rich-text-size-panel')).not.toBeNull();
-    await tap('italic');
+    await tap('Italic');
     expect(screen.queryByTestId('rich-text-size-panel')).not.toBeNull();
     await tap('大');
     expect(screen.queryByTestId('rich-text-size-panel')).toBeNull();
-    await tap('colour');
+    await tap('Text colour');
     await tap('#e53935');
     expect(screen.queryByTestId('rich-text-colour-panel')).toBeNull();
     expect(controller.document[0]).toEqual({
       insert: 'Tea',
       attributes: { italic: true, size: 'large', color: '#e53935' },
     });
-    expect(screen.getByRole('button', { name: 'size' }).textContent).toBe('L');
-    await tap('colour');
+    expect(screen.getByRole('button', { name: 'Text size' }).textContent).toBe('L');
+    await tap('Text colour');
     await tap('#000000');
-    expect(controller.document[0].attributes?.color).toBe('#000000');
-    await tap('colour');
+    expect(controller.document[0]?.attributes?.color).toBe('#000000');
+    await tap('Text colour');
     await tap('清除');
-    expect(controller.document[0].attributes).toEqual({ italic: true, size: 'large' });
+    expect(controller.document[0]?.attributes).toEqual({ italic: true, size: 'large' });
   });
 
   it('reads the normal size as "M" with its option chosen, and an unknown size as "M" with none', async () => {
@@ -101,7 +107,7 @@ describe('the rich-text editor and its toolbar', () => {
       { insert: 'cd\n' },
     ]);
     await select(controller, 3);
-    await tap('size');
+    await tap('Text size');
     const chosen = () =>
       screen
         .getAllByRole('button')
@@ -110,13 +116,16 @@ describe('the rich-text editor and its toolbar', () => {
             b.closest('[data-testid="rich-text-size-panel"]') && b.getAttribute('aria-pressed') === 'true',
         )
         .map((b) => b.textContent);
-    expect([screen.getByRole('button', { name: 'size' }).textContent, chosen()]).toEqual(['M', ['正常']]);
+    expect([screen.getByRole('button', { name: 'Text size' }).textContent, chosen()]).toEqual([
+      'M',
+      ['正常'],
+    ]);
     await select(controller, 1);
-    expect([screen.getByRole('button', { name: 'size' }).textContent, chosen()]).toEqual(['S', ['小']]);
+    expect([screen.getByRole('button', { name: 'Text size' }).textContent, chosen()]).toEqual(['S', ['小']]);
     const engine = (controller as unknown as { engine: { getFormat(): unknown } }).engine;
     vi.spyOn(engine, 'getFormat').mockReturnValue({ size: 14 });
     await select(controller, 2);
-    expect([screen.getByRole('button', { name: 'size' }).textContent, chosen()]).toEqual(['M', []]);
+    expect([screen.getByRole('button', { name: 'Text size' }).textContent, chosen()]).toEqual(['M', []]);
   });
 
   it('in a bounded box follows typing at the end only, and stops when it grows with its content', async () => {
@@ -176,7 +185,7 @@ describe('the rich-text editor and its toolbar', () => {
     await act(async () => fireEvent.blur(root));
     expect(focus).toEqual([true, false]);
     await select(controller, 0, 4);
-    await tap('underline');
+    await tap('Underline');
     view.unmount();
     expect([controller.plainText, controller.toContent()]).toEqual([
       'Kept',

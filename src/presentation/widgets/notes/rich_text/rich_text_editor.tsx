@@ -108,7 +108,7 @@ export function RichTextEditor({
       made.root.removeEventListener('blur', onBlur);
       controller.detach(made);
       element.replaceChildren();
-      element.className = styles.host;
+      element.className = styles.host ?? '';
       setEngine(null);
     };
   }, [controller]);

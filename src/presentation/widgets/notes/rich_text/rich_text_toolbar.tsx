@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useReducer, useState } from 'react';
+import { useL10n } from '../../../../l10n/use_l10n';
 import styles from './rich_text.module.css';
 import type { RichTextController } from './rich_text_controller';
 import {
@@ -83,6 +84,7 @@ export interface RichTextFormattingToolbarProps {
 
 /** The formatting bar of a rich-text editor; its buttons light up for the formats at the selection. */
 export function RichTextFormattingToolbar({ controller, onCollapse }: RichTextFormattingToolbarProps) {
+  const l10n = useL10n();
   const [panel, setPanel] = useState<Panel>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => controller.subscribe(rebuild), [controller]);
@@ -122,13 +124,13 @@ export function RichTextFormattingToolbar({ controller, onCollapse }: RichTextFo
     <div className={styles.toolbar} data-testid="rich-text-toolbar">
       <div className={styles.mainRow}>
         <div className={styles.strip}>
-          {inline('bold', 'bold', GLYPHS.bold)}
-          {inline('italic', 'italic', GLYPHS.italic)}
-          {inline('underline', 'underline', GLYPHS.underline)}
-          {inline('strike', 'strikethrough', GLYPHS.strike)}
+          {inline('bold', l10n.a11yBold, GLYPHS.bold)}
+          {inline('italic', l10n.a11yItalic, GLYPHS.italic)}
+          {inline('underline', l10n.a11yUnderline, GLYPHS.underline)}
+          {inline('strike', l10n.a11yStrikethrough, GLYPHS.strike)}
           <Divider />
           <ToolbarButton
-            label="colour"
+            label={l10n.a11yTextColour}
             glyph={GLYPHS.palette}
             active={panel === 'color'}
             onTap={() => togglePanel('color')}
@@ -136,7 +138,7 @@ export function RichTextFormattingToolbar({ controller, onCollapse }: RichTextFo
           <button
             type="button"
             className={styles.sizeButton}
-            aria-label="size"
+            aria-label={l10n.a11yTextSize}
             aria-pressed={panel === 'size'}
             onPointerDown={keepFocus}
             onMouseDown={keepFocus}
@@ -146,13 +148,13 @@ export function RichTextFormattingToolbar({ controller, onCollapse }: RichTextFo
             <span>{sizeShortLabel(size)}</span>
           </button>
           <Divider />
-          {list('bullet', 'bulleted list', GLYPHS.bullet)}
-          {list('ordered', 'numbered list', GLYPHS.ordered)}
-          {list('unchecked', 'check list', GLYPHS.check)}
+          {list('bullet', l10n.a11yBulletedList, GLYPHS.bullet)}
+          {list('ordered', l10n.a11yNumberedList, GLYPHS.ordered)}
+          {list('unchecked', l10n.a11yCheckList, GLYPHS.check)}
         </div>
         <Divider />
         <ToolbarButton
-          label="hide keyboard"
+          label={l10n.a11yHideKeyboard}
           glyph={GLYPHS.collapse}
           active={false}
           onTap={() => onCollapse?.()}

@@ -1,9 +1,12 @@
 import { HNLog } from '../../../core/logger/hn_log';
 import { authProvider } from '../../../core/services/auth_provider';
 import type { AppStore } from '../../../core/store';
-import { loadRingLink } from '../../app/startup/ring_link_loader';
+import { loadRingLink } from './ring_link_loader';
 
-const TAG = 'MainTab';
+const TAG = 'RingSession';
+
+/** The stores whose launch started the ring session: once per app run. */
+const started = new WeakSet<AppStore>();
 const WAIT_STEP_MS = 100;
 const WAIT_LIMIT_MS = 15_000;
 
@@ -16,11 +19,14 @@ async function until(condition: () => boolean): Promise<boolean> {
 }
 
 /**
- * Start-up leaves the ring library uninitialised until a session exists; the main view starts it for the
- * signed-in account once the ring link runs, and brings back the stored ring. Both steps are idempotent, so
- * the sign-in flow doing the same is harmless. Never throws.
+ * Start-up leaves the ring library uninitialised until a session exists; the launch starts it for the
+ * signed-in account once the ring link runs, and brings back the stored ring, whichever page the app opened
+ * at (the main tabs, or a page a link or a reload opened directly). It runs once per app run; a sign-in
+ * later does the same steps itself, and both are idempotent. Never throws.
  */
 export async function startRingSession(store: AppStore): Promise<void> {
+  if (started.has(store)) return;
+  started.add(store);
   try {
     if (!(await until(() => store.get(authProvider).state.userId !== null))) return;
     const userId = store.get(authProvider).state.userId;

@@ -1,0 +1,212 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, expect, it } from 'vitest';
+import { AppLocale } from '../src/l10n/app_locale';
+import { loadAppLocalizations } from '../src/l10n/atoms';
+import { type AxeFinding, axeFindings } from './support/axe';
+import { daytimeZone, newContext, sharedBrowser } from './support/browser';
+import { control, openFlaggedRoute, openInApp, SHOTS } from './support/pages';
+import { openSleepTabWithNights } from './support/sleep';
+
+const en = await loadAppLocalizations(new AppLocale('en'));
+const browser = sharedBrowser({ timeZone: daytimeZone() });
+
+afterAll(() => control('reset', {}));
+
+/** The main pages besides the home and sleep tabs, opened as in-app links. */
+const ROUTES = [
+  '/notes',
+  '/profile',
+  '/ai/chat',
+  '/ai/session-history',
+  '/notes/create',
+  '/health/activity',
+  '/health/heart',
+  '/health/measure/heart',
+  '/health/blood',
+  '/health/bodytemp',
+  '/health/sleep',
+  '/health/alert-setting',
+  '/sport',
+  '/sport/records',
+  '/settings',
+  '/settings/more',
+  '/settings/language',
+  '/settings/profile-edit',
+  '/settings/alarm',
+  '/settings/notification-center',
+  '/settings/about-app',
+  '/settings/feedback',
+  '/calendar',
+  '/guard',
+  '/guard/emergency-contacts',
+  '/device/my-ring',
+  '/labs',
+  '/weather/health',
+] as const;
+
+/** Two frames on, and every transition or finite animation the theme change started has run its course. */
+const settled = (page: Page) =>
+  page.evaluate(async () => {
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    // Endless ones (a pulse, a spinner) are left running; axe reads their still parts.
+    const finite = document
+      .getAnimations()
+      .filter(
+        (a) =>
+          a.playState === 'running' &&
+          Number.isFinite(a.effect?.getComputedTiming().endTime ?? Number.POSITIVE_INFINITY),
+      );
+    // A transition can stall on a page the tab hides; axe then reads it as it stands.
+    await Promise.race([
+      Promise.all(finite.map((a) => a.finished.catch(() => undefined))),
+      new Promise((r) => setTimeout(r, 3000)),
+    ]);
+  });
+
+/** Axe's serious and critical findings on what the page shows now, in the light and the dark theme. */
+async function checkBothThemes(page: Page, view: string, into: Record<string, AxeFinding[]>) {
+  for (const theme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: theme });
+    await settled(page);
+    const found = await axeFindings(page);
+    if (found.length > 0) into[`${view} (${theme})`] = found;
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+/** Axe on an opened sheet in both themes; Escape then closes it. */
+async function checkSheet(page: Page, sheet: Locator, view: string, into: Record<string, AxeFinding[]>) {
+  await sheet.waitFor({ timeout: 10_000 });
+  await checkBothThemes(page, `${view} sheet`, into);
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+it('axe finds nothing serious or critical on the main pages and their sheets, light and dark', async () => {
+  const context = await newContext(browser());
+  const found: Record<string, AxeFinding[]> = {};
+  try {
+    const page = await openSleepTabWithNights(context);
+    // Motion would leave axe measuring colours half-way through a fade.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const sleep = page.locator('[data-page="SleepOverviewPage"]');
+    await sleep.getByTestId('sleep-hero').waitFor({ timeout: 30_000 });
+    await checkBothThemes(page, 'sleep tab', found);
+
+    // The sleep stages' guide, a sheet.
+    await sleep.locator('[data-tab="balance"]').click();
+    await sleep.getByTestId('night-timeline').getByRole('button').first().click();
+    await checkSheet(page, page.getByTestId('stage-glossary'), 'sleep stages guide', found);
+    // The nightly target, a dialog.
+    await sleep.getByTestId('sleep-target-button').click();
+    await checkSheet(page, page.getByRole('dialog', { name: en.sleepV2BalanceTitle }), 'sleep target', found);
+
+    const tabs = page.getByRole('navigation', { name: en.a11yMainTabs });
+    await tabs.getByRole('button', { name: en.tabHome, exact: true }).click();
+    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 20_000 });
+    await checkBothThemes(page, 'home tab', found);
+    // Quick tools, the panel over the home tab.
+    await page.getByTestId('minus-one-entry').click();
+    await page.getByTestId('minus-one-grid').waitFor({ timeout: 10_000 });
+    await checkBothThemes(page, 'quick tools', found);
+    await page.keyboard.press('Escape');
+
+    for (const route of ROUTES) {
+      await openFlaggedRoute(page, route);
+      // Loads settle: axe reads the page as a person would see it.
+      await page.waitForLoadState('networkidle').catch(() => {});
+      await checkBothThemes(page, route, found);
+    }
+
+    // "Clear cache?", a confirmation sheet.
+    await openInApp(page, '/settings', 'SettingsPage');
+    await page.getByTestId('clear-cache').click();
+    await checkSheet(page, page.getByRole('dialog', { name: en.clearCacheSheetTitle }), 'clear cache', found);
+
+    // The profile tab's sheets: the team card's help and the sign-out question.
+    await openInApp(page, '/home', 'HomePage');
+    await tabs.getByRole('button', { name: en.tabProfile, exact: true }).click();
+    const team = page.getByRole('heading', { name: en.teamHealthTitle, exact: true });
+    await team.locator('xpath=following-sibling::button[1]').click({ timeout: 20_000 });
+    await checkSheet(page, page.getByRole('dialog', { name: en.teamHealthDialogTitle }), 'team help', found);
+    await page.getByRole('button', { name: en.logoutTitle }).click();
+    await checkSheet(page, page.getByRole('dialog', { name: en.logoutSheetTitle }), 'sign-out', found);
+
+    // A new emergency contact, a form in a sheet.
+    await openInApp(page, '/guard/emergency-contacts', 'EmergencyContactsPage');
+    await page
+      .getByTestId('contacts-empty')
+      .getByRole('button', { name: en.addEmergencyContact })
+      .last()
+      .click({ timeout: 15_000 });
+    await checkSheet(page, page.getByTestId('contact-edit-sheet'), 'new contact', found);
+  } finally {
+    mkdirSync(SHOTS, { recursive: true });
+    writeFileSync(join(SHOTS, '..', 'axe.json'), JSON.stringify(found, null, 1));
+    await context.close();
+  }
+  expect(found).toEqual({});
+}, 900_000);
+
+/** The capsule's box and every text, picture or control of the page that lies under it. */
+function underCapsule(page: Page) {
+  return page.evaluate(() => {
+    const fab = document.querySelector<HTMLElement>(
+      '[data-testid="rate-feedback-fab"][data-revealed="true"]',
+    );
+    if (!fab) return null;
+    const box = fab.getBoundingClientRect();
+    const page = fab.closest('[data-page]') ?? document.body;
+    const hits: string[] = [];
+    for (const el of page.querySelectorAll<HTMLElement>('*')) {
+      if (fab.contains(el) || !el.checkVisibility()) continue;
+      const leaf =
+        ['BUTTON', 'INPUT', 'IMG', 'svg', 'A'].includes(el.tagName) ||
+        [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+      if (!leaf) continue;
+      const r = el.getBoundingClientRect();
+      if (r.right > box.left && r.left < box.right && r.bottom > box.top && r.top < box.bottom) {
+        hits.push(`${el.tagName} "${(el.textContent ?? '').trim().slice(0, 30)}"`);
+      }
+    }
+    return hits;
+  });
+}
+
+it('the feedback capsule never lies over a page’s content, at its top, middle or end', async () => {
+  const context = await newContext(browser());
+  const covered: Record<string, string[]> = {};
+  try {
+    const page = await openSleepTabWithNights(context);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    for (const route of [
+      '/sport',
+      '/health/heart',
+      '/health/alert-setting',
+      '/ai/chat',
+      '/device/find-ring',
+    ]) {
+      await openFlaggedRoute(page, route);
+      await page.waitForLoadState('networkidle').catch(() => {});
+      for (const at of [0, 0.5, 1]) {
+        await page.evaluate((share) => {
+          const fab = document.querySelector('[data-testid="rate-feedback-fab"]');
+          const root = fab?.closest('[data-page]') ?? document;
+          for (const el of root.querySelectorAll<HTMLElement>('*')) {
+            if (el.scrollHeight > el.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(el).overflowY))
+              el.scrollTop = (el.scrollHeight - el.clientHeight) * share;
+          }
+        }, at);
+        // The scroll's handler has shown or hidden the capsule, and its fade has run.
+        await settled(page);
+        const hits = await underCapsule(page);
+        if (hits && hits.length > 0) covered[`${route} at ${at}`] = hits;
+      }
+    }
+  } finally {
+    await context.close();
+  }
+  expect(covered).toEqual({});
+}, 300_000);
