@@ -4,7 +4,7 @@ import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { build, type PreviewServer, preview } from 'vite';
-import { findChromium, launchBrowser } from '../e2e/support/browser';
+import { findChromium, launchChromium } from '../e2e/support/chromium';
 import { type FirstPaint, measureFirstPaint } from '../e2e/support/first_paint';
 import { privacyConsentPreferenceKey } from '../src/config/consent_manager';
 import { PREFERENCES_KEY_PREFIX } from '../src/platform/preferences/web';
@@ -238,7 +238,7 @@ export const benchmarks: Benchmark[] = [
       const blank = await buildBlankPage(WORK);
       const appServer = await serve(ROOT, appDist, 14273);
       const blankServer = await serve(blank.root, blank.dist, 14274);
-      const browser = await launchBrowser();
+      const browser = await launchChromium();
       return {
         browser,
         servers: [appServer, blankServer],

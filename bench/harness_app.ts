@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium } from 'playwright-core';
 import { build, type PreviewServer } from 'vite';
-import { findChromium } from '../e2e/support/browser';
+import { findChromium } from '../e2e/support/chromium';
 import { addressOf, serve } from './cold_start.bench';
 
 const ROOT = join(import.meta.dirname, '..');

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { HarnessResult } from '../e2e/harness/types';
-import { daytimeZone } from '../e2e/support/browser';
+import { daytimeZone } from '../e2e/support/chromium';
 import { PREFERENCES_KEY_PREFIX } from '../src/platform/preferences/web';
 import { GUIDE_SHOWN_KEY } from '../src/presentation/pages/main/minus_one_model';
 import { launchBenchBrowser } from './cold_start.bench';
