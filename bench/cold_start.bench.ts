@@ -1,14 +1,12 @@
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { build, type PreviewServer, preview } from 'vite';
-import { findChromium, launchChromium } from '../e2e/support/chromium';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { build, type PreviewServer } from 'vite';
+import { launchChromium } from '../e2e/support/chromium';
 import { type FirstPaint, measureFirstPaint } from '../e2e/support/first_paint';
-import { privacyConsentPreferenceKey } from '../src/config/consent_manager';
-import { PREFERENCES_KEY_PREFIX } from '../src/platform/preferences/web';
 import type { Benchmark, Limit } from './harness';
+import { addressOf, buildApp, closeServers, gzippedKib, serve, signedOutContext } from './harness_app';
 
 const ROOT = join(import.meta.dirname, '..');
 // Inside the project so that the blank page resolves react from the project's node_modules.
@@ -55,15 +53,6 @@ const BLANK_MAIN = `import { createRoot } from 'react-dom/client';
 createRoot(document.getElementById('root')!).render(<main><h1>Blank</h1></main>);
 `;
 
-export async function serve(root: string, outDir: string, port: number): Promise<PreviewServer> {
-  return preview({
-    root,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port, strictPort: false },
-  });
-}
-
 /** The baseline: a blank Vite + React page built under `work`. */
 export async function buildBlankPage(work: string): Promise<{ root: string; dist: string }> {
   const root = join(work, 'blank');
@@ -79,32 +68,6 @@ export async function buildBlankPage(work: string): Promise<{ root: string; dist
     build: { outDir: dist, emptyOutDir: true, target: 'es2022' },
   });
   return { root, dist };
-}
-
-export function addressOf(server: PreviewServer): string {
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error('vite preview did not report an address');
-  return url;
-}
-
-/** A browser for benches that set its environment (a time zone). */
-export function launchBenchBrowser(env?: NodeJS.ProcessEnv): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-    ...(env ? { env } : {}),
-  });
-}
-
-export async function closeServers(servers: readonly PreviewServer[]): Promise<void> {
-  for (const server of servers)
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
 }
 
 /**
@@ -137,15 +100,6 @@ export async function readyFrame(page: Page): Promise<number> {
   return (await at.jsonValue()) as number;
 }
 
-/** A new browser context (nothing cached) of a user who has agreed to the privacy terms and is signed out. */
-async function signedOutContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.addInitScript(([key]) => localStorage.setItem(key, 'b:1'), [
-    `${PREFERENCES_KEY_PREFIX}${privacyConsentPreferenceKey}`,
-  ] as const);
-  return context;
-}
-
 /**
  * A cold launch in a new browser context: the time from navigation to the frame of the side's first page
  * ready for input, as the page saw it (the browser and the context exist before the clock starts). Then,
@@ -172,12 +126,6 @@ async function coldStart(browser: Browser, side: Side): Promise<Record<string, n
   return { 'first page ready': ready };
 }
 
-/** A path the build does not hold (a request that found nothing) weighs nothing. */
-function gzippedSize(dist: string, path: string): number {
-  const file = join(dist, decodeURIComponent(path));
-  return existsSync(file) ? gzipSync(readFileSync(file)).length : 0;
-}
-
 /** What the app fetched before its first paint in the timed runs (the first run is the harness's warm-up). */
 function fetchedBeforePaint(side: Side): { scripts: Set<string>; other: Set<string> } {
   const timed = side.runs.slice(1);
@@ -188,7 +136,7 @@ function fetchedBeforePaint(side: Side): { scripts: Set<string>; other: Set<stri
 }
 
 const kib = (dist: string, paths: Iterable<string>) =>
-  [...paths].reduce((sum, p) => sum + gzippedSize(dist, p), 0) / 1024;
+  [...paths].reduce((sum, p) => sum + gzippedKib(dist, p), 0);
 
 function initialScriptsLimit(side: Side): Limit {
   const { scripts } = fetchedBeforePaint(side);
@@ -204,7 +152,7 @@ function initialScriptsLimit(side: Side): Limit {
 function fetchedReport(side: Side): string[] {
   const { scripts, other } = fetchedBeforePaint(side);
   const largest = [...scripts]
-    .map((p) => [p, gzippedSize(side.dist, p) / 1024] as const)
+    .map((p) => [p, gzippedKib(side.dist, p)] as const)
     .sort((a, b) => b[1] - a[1])
     .slice(0, 5)
     .map(([p, k]) => `${p.replace(/^\/assets\//, '')} ${k.toFixed(1)}`)
@@ -226,15 +174,8 @@ export const benchmarks: Benchmark[] = [
     rounds: 10,
     async setup(): Promise<State> {
       rmSync(WORK, { recursive: true, force: true });
-      const appDist = join(WORK, 'app-dist');
       // No server answers here: a first page that waited for the network would show it.
-      process.env.VITE_PROD_API_BASE_URL = 'http://127.0.0.1:9/api';
-      await build({
-        root: ROOT,
-        logLevel: 'warn',
-        mode: 'production',
-        build: { outDir: appDist, emptyOutDir: true },
-      });
+      const appDist = await buildApp(join(WORK, 'app-dist'), 'http://127.0.0.1:9');
       const blank = await buildBlankPage(WORK);
       const appServer = await serve(ROOT, appDist, 14273);
       const blankServer = await serve(blank.root, blank.dist, 14274);

@@ -2,33 +2,24 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import type { PreviewServer } from 'vite';
-import type { HarnessResult } from '../e2e/harness/types';
 import { PREFERENCES_KEY_PREFIX } from '../src/platform/preferences/web';
 import { LAUNCH_PICTURE_KEY } from '../src/presentation/launch_picture/launch_picture_script';
+import { BLANK_READY, buildBlankPage, noteReadyFrame, readyFrame } from './cold_start.bench';
+import type { Benchmark } from './harness';
 import {
   addressOf,
-  BLANK_READY,
-  buildBlankPage,
   closeServers,
-  noteReadyFrame,
-  readyFrame,
+  type HarnessApp,
+  HOME_DRAWN,
+  ProfileTemplate,
+  runHarnessSuite,
   serve,
-} from './cold_start.bench';
-import type { Benchmark } from './harness';
-import { type HarnessApp, ProfileTemplate, startHarnessApp } from './harness_app';
+  startHarnessApp,
+} from './harness_app';
 
 const WORK = join(import.meta.dirname, '..', 'node_modules', '.cache', 'home-bench');
 const ENV = { ...process.env, TZ: 'Asia/Shanghai' };
 const PICTURE = PREFERENCES_KEY_PREFIX + LAUNCH_PICTURE_KEY;
-/**
- * Home drawn by the app from the database: the heart-rate card's average turns from "--" to a number once
- * the day's readings are read. The launch picture shows the same figures from the HTML, inert, before the
- * app has started: it does not count.
- */
-const HOME_READY = `(() => {
-  const figures = document.querySelector('[data-testid="HeartRateChartCard"] [data-testid="vital-average"]');
-  return /^\\d+$/.test(figures?.textContent ?? '') && figures.closest('[inert]') === null;
-})()`;
 const PICTURE_SHOWN = "document.querySelector('[data-launch-picture-shown]') !== null";
 
 interface State {
@@ -44,13 +35,7 @@ interface State {
 
 /** Signs in, syncs the ring once and sees home until it keeps its launch picture for the next launch. */
 async function prepareSignedIn(context: BrowserContext, appUrl: string): Promise<void> {
-  const harness = await context.newPage();
-  await harness.goto(new URL('/e2e/harness/index.html', appUrl).toString());
-  await harness.waitForFunction(() => window.__harnessReady === true, undefined, { timeout: 30_000 });
-  const results: HarnessResult[] = await harness.evaluate(() => window.__runSuite!('home'));
-  const failed = results.filter((r) => !r.ok);
-  if (failed.length > 0) throw new Error(failed.map((f) => `${f.name}: ${f.error}`).join('\n'));
-  await harness.close();
+  await runHarnessSuite(context, appUrl, 'home');
   const page = await context.newPage();
   await page.goto(new URL('/home', appUrl).toString());
   await page.waitForFunction((key) => localStorage.getItem(key) !== null, PICTURE, { timeout: 30_000 });
@@ -122,7 +107,7 @@ export const benchmarks: Benchmark[] = [
     },
     async subject(s) {
       const state = s as State;
-      const run = await launch(state.signedIn, new URL('/home', state.app.appUrl).toString(), HOME_READY);
+      const run = await launch(state.signedIn, new URL('/home', state.app.appUrl).toString(), HOME_DRAWN);
       state.subjectRuns++;
       if (run.picture) state.pictureRuns++;
       return { 'first page ready': run.ms };

@@ -1,12 +1,10 @@
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { HarnessResult } from '../e2e/harness/types';
-import { daytimeZone } from '../e2e/support/chromium';
+import { daytimeZone, launchChromium } from '../e2e/support/chromium';
 import { PREFERENCES_KEY_PREFIX } from '../src/platform/preferences/web';
 import { GUIDE_SHOWN_KEY } from '../src/presentation/pages/main/minus_one_model';
-import { launchBenchBrowser } from './cold_start.bench';
 import type { Benchmark, Limit } from './harness';
-import { type HarnessApp, startHarnessApp } from './harness_app';
+import { type HarnessApp, HOME_DRAWN, PHONE_VIEWPORT, runHarnessSuite, startHarnessApp } from './harness_app';
 
 const ROOT = join(import.meta.dirname, '..');
 const WORK = join(ROOT, 'node_modules', '.cache', 'year-profile-bench');
@@ -76,24 +74,11 @@ export async function prepareProfile(context: BrowserContext, chatTurns: number)
 }
 
 async function newProfile(browser: Browser, chatTurns: number): Promise<Profile> {
-  return prepareProfile(await browser.newContext({ viewport: { width: 390, height: 844 } }), chatTurns);
+  return prepareProfile(await browser.newContext({ viewport: PHONE_VIEWPORT }), chatTurns);
 }
 
-export async function seedProfile(profile: Profile, appUrl: string, name: string): Promise<void> {
-  const harness = await profile.context.newPage();
-  try {
-    await harness.goto(new URL('/e2e/harness/index.html', appUrl).toString());
-    await harness.waitForFunction(() => window.__harnessReady === true, undefined, { timeout: 30_000 });
-    const results: HarnessResult[] = await harness.evaluate(
-      (only) => window.__runSuite!('year_profile', [only]),
-      name,
-    );
-    const failed = results.filter((r) => !r.ok);
-    if (results.length === 0 || failed.length > 0)
-      throw new Error(failed.map((f) => `${f.name}: ${f.error}`).join('\n') || `no case ${name}`);
-  } finally {
-    await harness.close();
-  }
+export function seedProfile(profile: Profile, appUrl: string, name: string): Promise<void> {
+  return runHarnessSuite(profile.context, appUrl, 'year_profile', [name]);
 }
 
 interface TapWindow {
@@ -180,16 +165,7 @@ const tabBar = (page: Page) => page.getByRole('navigation', { name: 'Main tabs' 
  */
 async function openHome(page: Page, appUrl: string): Promise<void> {
   await page.goto(new URL('/home', appUrl).toString());
-  await page.waitForFunction(
-    () => {
-      const figures = document.querySelector(
-        '[data-page="HomePage"] [data-testid="HeartRateChartCard"] [data-testid="vital-average"]',
-      );
-      return /^\d+$/.test(figures?.textContent ?? '') && figures?.closest('[inert]') === null;
-    },
-    undefined,
-    { polling: 'raf', timeout: STEP_TIMEOUT },
-  );
+  await page.waitForFunction(HOME_DRAWN, undefined, { polling: 'raf', timeout: STEP_TIMEOUT });
 }
 
 /** Back from a page, once it has gone: a tap during the way back would be lost. */
@@ -352,7 +328,7 @@ export const benchmarks: Benchmark[] = [
       const app = await startHarnessApp(WORK, 14293);
       app.seed({ feature_flags: { flags: { feature_health_reports: true } } });
       // Last night must be over on the phone's clock.
-      const browser = await launchBenchBrowser({ ...process.env, TZ: daytimeZone() });
+      const browser = await launchChromium({ timeZone: daytimeZone() });
       const day = await newProfile(browser, DAY_CHAT_TURNS);
       const year = await newProfile(browser, YEAR_CHAT_TURNS);
       await seedProfile(day, app.appUrl, 'one day');
