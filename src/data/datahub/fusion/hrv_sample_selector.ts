@@ -160,20 +160,25 @@ function pickInCluster(cluster: readonly [Carried, ...Carried[]]): Carried {
   return cluster.reduce((best, c) => (wins(c.sample, best.sample) ? c : best));
 }
 
+/** A reading with its metadata as shown (a PPI reading's re-graded), and why it is dropped (null: kept). */
+function screened(original: FusionInput): Carried & { readonly reason: string | null } {
+  let sample = original;
+  let meta = decodeMeta(original.metadata);
+  if (original.sourceId === PPI_SOURCE) {
+    const shown = ppiForDisplay(meta);
+    if (shown !== meta) {
+      meta = shown;
+      sample = { ...original, metadata: JSON.stringify(shown) };
+    }
+  }
+  return { sample, meta, reason: reasonFor(sample, meta) };
+}
+
 function select(raw: readonly FusionInput[], analysis: boolean, nowMs: number): HrvSelection {
   const decisions = new Map<string, string>();
   const streams = new Map<string, Carried[]>();
   for (const original of raw) {
-    let sample = original;
-    let meta = decodeMeta(original.metadata);
-    if (original.sourceId === PPI_SOURCE) {
-      const shown = ppiForDisplay(meta);
-      if (shown !== meta) {
-        meta = shown;
-        sample = { ...original, metadata: JSON.stringify(shown) };
-      }
-    }
-    const reason = reasonFor(sample, meta);
+    const { sample, meta, reason } = screened(original);
     if (reason !== null) {
       decisions.set(sample.id, reason);
       continue;
@@ -220,6 +225,18 @@ export const HrvSampleSelector = {
   /** Display mode: nothing is dropped for being an outlier. */
   select(raw: readonly FusionInput[], now: Date = new Date()): HrvSelection {
     return select(raw, false, now.getTime());
+  },
+  /**
+   * The `decisions` of `select` alone: in display mode a reading is dropped only for what it carries, so
+   * no stream is screened and nothing is clustered.
+   */
+  dropReasons(raw: readonly FusionInput[]): ReadonlyMap<string, string> {
+    const decisions = new Map<string, string>();
+    for (const original of raw) {
+      const { sample, reason } = screened(original);
+      if (reason !== null) decisions.set(sample.id, reason);
+    }
+    return decisions;
   },
   /** Adds the spike screen that gates the server's HRV-based analyses. */
   selectForAnalysis(raw: readonly FusionInput[], now: Date = new Date()): HrvSelection {

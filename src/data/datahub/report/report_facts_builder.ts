@@ -228,7 +228,7 @@ const matchKey = (deviceId: string | null | undefined, source: string, at: Date)
 
 /** Drops the SDNN readings the app's HRV selection rejects, on their own or through the stored sample behind. */
 function filterHrvDays(days: readonly ReportDayFacts[], raw: readonly FusionInput[]): ReportDayFacts[] {
-  const stored = HrvSampleSelector.select(raw).decisions;
+  const stored = HrvSampleSelector.dropReasons(raw);
   const rejected = new Set(
     raw
       .filter((s) => {
@@ -253,7 +253,7 @@ function filterHrvDays(days: readonly ReportDayFacts[], raw: readonly FusionInpu
       }),
     })),
   );
-  const excluded = HrvSampleSelector.select(probes).decisions;
+  const excluded = HrvSampleSelector.dropReasons(probes);
   return days.map((d) => {
     if (d.sdnn.readings.length === 0) return d;
     const kept = d.sdnn.readings.filter(
