@@ -1,10 +1,16 @@
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { daytimeZone, launchChromium } from '../e2e/support/chromium';
+import type { BrowserContext, Page } from 'playwright-core';
+import { daytimeZone } from '../e2e/support/chromium';
 import { PREFERENCES_KEY_PREFIX } from '../src/platform/preferences/web';
 import { GUIDE_SHOWN_KEY } from '../src/presentation/pages/main/minus_one_model';
 import type { Benchmark, Limit } from './harness';
-import { type HarnessApp, HOME_DRAWN, PHONE_VIEWPORT, runHarnessSuite, startHarnessApp } from './harness_app';
+import {
+  type HarnessApp,
+  HOME_DRAWN,
+  ProfileTemplate,
+  runHarnessSuite,
+  startHarnessApp,
+} from './harness_app';
 
 const ROOT = join(import.meta.dirname, '..');
 const WORK = join(ROOT, 'node_modules', '.cache', 'year-profile-bench');
@@ -25,7 +31,7 @@ export interface Profile {
 }
 
 interface State {
-  browser: Browser;
+  profiles: ProfileTemplate[];
   app: HarnessApp;
   appUrl: string;
   day: Profile;
@@ -73,8 +79,13 @@ export async function prepareProfile(context: BrowserContext, chatTurns: number)
   return { context, chatTurns, costs: {}, heap: null };
 }
 
-async function newProfile(browser: Browser, chatTurns: number): Promise<Profile> {
-  return prepareProfile(await browser.newContext({ viewport: PHONE_VIEWPORT }), chatTurns);
+/**
+ * A profile in a browser of its own on a folder of its own. Contexts of one browser without a folder keep
+ * their storage in memory, where the year's database had the browser drop the one-day profile's files (its
+ * notes with them) before that profile was walked.
+ */
+async function newProfile(template: ProfileTemplate, chatTurns: number): Promise<Profile> {
+  return prepareProfile(await template.open(), chatTurns);
 }
 
 export function seedProfile(profile: Profile, appUrl: string, name: string): Promise<void> {
@@ -328,12 +339,15 @@ export const benchmarks: Benchmark[] = [
       const app = await startHarnessApp(WORK, 14293);
       app.seed({ feature_flags: { flags: { feature_health_reports: true } } });
       // Last night must be over on the phone's clock.
-      const browser = await launchChromium({ timeZone: daytimeZone() });
-      const day = await newProfile(browser, DAY_CHAT_TURNS);
-      const year = await newProfile(browser, YEAR_CHAT_TURNS);
+      const env = { ...process.env, TZ: daytimeZone() };
+      const profiles = ['day', 'year'].map((name) => new ProfileTemplate(join(WORK, `profile-${name}`), env));
+      const [dayTemplate, yearTemplate] = profiles;
+      if (!dayTemplate || !yearTemplate) throw new Error('no profile folders');
+      const day = await newProfile(dayTemplate, DAY_CHAT_TURNS);
+      const year = await newProfile(yearTemplate, YEAR_CHAT_TURNS);
       await seedProfile(day, app.appUrl, 'one day');
       await seedProfile(year, app.appUrl, 'one year');
-      return { browser, app, appUrl: app.appUrl, day, year };
+      return { profiles, app, appUrl: app.appUrl, day, year };
     },
     baseline: (s) => walk((s as State).day, (s as State).appUrl),
     subject: (s) => walk((s as State).year, (s as State).appUrl),
@@ -363,7 +377,9 @@ export const benchmarks: Benchmark[] = [
     },
     async teardown(s) {
       const state = s as State;
-      await state.browser.close();
+      await state.day.context.close();
+      await state.year.context.close();
+      for (const template of state.profiles) template.remove();
       await state.app.close();
     },
   },
