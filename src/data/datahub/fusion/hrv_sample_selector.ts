@@ -161,9 +161,12 @@ function pickInCluster(cluster: readonly [Carried, ...Carried[]]): Carried {
 }
 
 /** A reading with its metadata as shown (a PPI reading's re-graded), and why it is dropped (null: kept). */
-function screened(original: FusionInput): Carried & { readonly reason: string | null } {
+function screened(
+  original: FusionInput,
+  stated: Meta = decodeMeta(original.metadata),
+): Carried & { readonly reason: string | null } {
   let sample = original;
-  let meta = decodeMeta(original.metadata);
+  let meta = stated;
   if (original.sourceId === PPI_SOURCE) {
     const shown = ppiForDisplay(meta);
     if (shown !== meta) {
@@ -237,6 +240,10 @@ export const HrvSampleSelector = {
       if (reason !== null) decisions.set(sample.id, reason);
     }
     return decisions;
+  },
+  /** Why `dropReasons` drops a reading whose metadata, already read, is `meta`; null when it is kept. */
+  dropReason(sample: FusionInput, meta: Readonly<Record<string, unknown>>): string | null {
+    return screened(sample, { ...meta }).reason;
   },
   /** Adds the spike screen that gates the server's HRV-based analyses. */
   selectForAnalysis(raw: readonly FusionInput[], now: Date = new Date()): HrvSelection {

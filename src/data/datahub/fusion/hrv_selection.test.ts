@@ -89,6 +89,7 @@ describe('HRV selection', () => {
     const s = sample(0, { type: 5, value: 40, sourceId, metadata });
     expect(HrvSampleSelector.select([s]).decisions.get(s.id)).toBe(reason);
     expect(HrvSampleSelector.dropReasons([s]).get(s.id)).toBe(reason);
+    expect(HrvSampleSelector.dropReason({ ...s, metadata: null }, JSON.parse(metadata))).toBe(reason ?? null);
   });
 
   it('gives the drop reasons of the display selection without selecting', () => {

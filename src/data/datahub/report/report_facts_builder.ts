@@ -238,22 +238,26 @@ function filterHrvDays(days: readonly ReportDayFacts[], raw: readonly FusionInpu
       .map((s) => matchKey(s.deviceId, s.sourceId, s.recordedAt)),
   );
   const probeId = (r: ReportHrvReading) => `${r.deviceId}/${r.source}/${r.recordedAt.getTime() * 1000}`;
-  const probes: FusionInput[] = days.flatMap((d) =>
-    d.sdnn.readings.map((r) => ({
-      id: probeId(r),
-      type: SDNN,
-      value: r.value,
-      recordedAt: r.recordedAt,
-      sourceId: isPpiReading(r) ? 'ble_ring_ppi' : r.source,
-      deviceId: r.deviceId,
-      confidence: 1,
-      metadata: JSON.stringify({
-        qualityPolicyVersion: r.qualityPolicyVersion,
-        displayStatus: r.displayStatus,
-      }),
-    })),
-  );
-  const excluded = HrvSampleSelector.dropReasons(probes);
+  // Each reading as the selection would take it in, its metadata stated as read; of readings sharing an id,
+  // one dropped drops them all.
+  const excluded = new Set<string>();
+  for (const d of days) {
+    for (const r of d.sdnn.readings) {
+      const id = probeId(r);
+      const probe: FusionInput = {
+        id,
+        type: SDNN,
+        value: r.value,
+        recordedAt: r.recordedAt,
+        sourceId: isPpiReading(r) ? 'ble_ring_ppi' : r.source,
+        deviceId: r.deviceId,
+        confidence: 1,
+        metadata: null,
+      };
+      const meta = { qualityPolicyVersion: r.qualityPolicyVersion, displayStatus: r.displayStatus };
+      if (HrvSampleSelector.dropReason(probe, meta) !== null) excluded.add(id);
+    }
+  }
   return days.map((d) => {
     if (d.sdnn.readings.length === 0) return d;
     const kept = d.sdnn.readings.filter(
