@@ -1,4 +1,3 @@
-import { adjacentPairs } from '../../../core/utils/adjacent_pairs';
 import { type FusionInput, fusedSampleFromSingle, type GradedFusedSample } from '../fused_sample';
 import { median, PPI_QUALITY_POLICY, ppiForDisplay } from './ppi_quality';
 
@@ -138,10 +137,11 @@ function expectedInterval(chosen: FusionInput, times: Map<string, number[]>): nu
   const at = chosen.recordedAt.getTime();
   // "Within 180 whole minutes": truncated minutes, so up to (but excluding) 181 minutes away.
   const reach = 181 * MINUTE;
-  const near = all.slice(lowerBound(all, at - reach + 1), lowerBound(all, at + reach));
+  const end = lowerBound(all, at + reach);
   const gaps: number[] = [];
-  for (const [before, after] of adjacentPairs(near)) {
-    const minutes = Math.trunc((after - before) / 1000) / 60;
+  // Each i and i - 1 lie between the two bounds found in the list.
+  for (let i = lowerBound(all, at - reach + 1) + 1; i < end; i++) {
+    const minutes = Math.trunc((all[i]! - all[i - 1]!) / 1000) / 60;
     if (minutes >= 3 && minutes <= 65) gaps.push(minutes);
   }
   return gaps.length === 0 ? null : median(gaps);
