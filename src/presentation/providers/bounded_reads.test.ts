@@ -1,6 +1,6 @@
 import { TZDate } from '@date-fns/tz';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AppDatabaseApi } from '../../core/database/app_database_api';
+import { countingReads } from '../../core/database/testing/counted_reads';
 import { createRemoteTestDatabase } from '../../core/database/testing/remote_test_database';
 import { LocalStorage } from '../../core/storage/local_storage';
 import { HealthDataHub } from '../../data/datahub/health_data_hub';
@@ -35,35 +35,10 @@ interface Profile {
   close(): void;
 }
 
-/** The app database behind the worker bridge, counting the rows its reads return. */
-function counted(db: AppDatabaseApi, seen: { rows: number }): AppDatabaseApi {
-  return new Proxy(db, {
-    get(target, name: string) {
-      const dao = (target as unknown as Record<string, unknown>)[name];
-      if (typeof dao !== 'object' || dao === null || name === 'tableChanges') return dao;
-      return new Proxy(dao, {
-        get(d, method: string) {
-          const call = (d as Record<string, ((...args: unknown[]) => unknown) | undefined>)[method];
-          if (typeof call !== 'function') return call;
-          return (...args: unknown[]) => {
-            const out = call(...args);
-            if (!(out instanceof Promise) || !method.startsWith('get')) return out;
-            return out.then((value: unknown) => {
-              seen.rows += Array.isArray(value) ? value.length : 1;
-              return value;
-            });
-          };
-        },
-      });
-    },
-  }) as AppDatabaseApi;
-}
-
 /** `days` days of the simulated ring up to now, stored as day pulls store them. */
 async function profile(days: number): Promise<Profile> {
   const remote = createRemoteTestDatabase();
-  const seen = { rows: 0 };
-  const db = counted(remote.db, seen);
+  const { db, rows } = countingReads(remote.db);
   const hub = new HealthDataHub({
     database: () => db,
     syncManager: () => {
@@ -96,7 +71,7 @@ async function profile(days: number): Promise<Profile> {
     getFusedActivityHistory: (start, end) => hub.getFusedActivityHistory(start, end),
     persistWeightedReadinessScore: (date, score) => hub.persistWeightedReadinessScore(date, score),
   };
-  return { hub, source, rows: () => seen.rows, close: remote.close };
+  return { hub, source, rows, close: remote.close };
 }
 
 async function rowsRead(p: Profile, read: () => Promise<unknown>): Promise<number> {

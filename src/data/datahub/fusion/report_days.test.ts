@@ -1,6 +1,7 @@
 import { TZDate } from '@date-fns/tz';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppDatabaseApi } from '../../../core/database/app_database_api';
+import { countingReads } from '../../../core/database/testing/counted_reads';
 import { createRemoteTestDatabase } from '../../../core/database/testing/remote_test_database';
 import { reportFactsToJson } from '../../../domain/health_report/report_facts_json';
 import { WearerData } from '../../../platform/ring/data/wearer_data';
@@ -43,28 +44,7 @@ async function storeRingDay(db: AppDatabaseApi, wearer: WearerData, daysBefore: 
 function countedDatabase(): { db: AppDatabaseApi; rows: () => number } {
   const { db, close } = createRemoteTestDatabase();
   closers.push(close);
-  let rows = 0;
-  const counted = new Proxy(db, {
-    get(target, name: string) {
-      const dao = (target as unknown as Record<string, unknown>)[name];
-      if (typeof dao !== 'object' || dao === null || name === 'tableChanges') return dao;
-      return new Proxy(dao, {
-        get(d, method: string) {
-          const call = (d as Record<string, ((...args: unknown[]) => unknown) | undefined>)[method];
-          if (typeof call !== 'function') return call;
-          return (...args: unknown[]) => {
-            const out = call(...args);
-            if (!(out instanceof Promise) || !method.startsWith('get')) return out;
-            return out.then((value: unknown) => {
-              rows += Array.isArray(value) ? value.length : 1;
-              return value;
-            });
-          };
-        },
-      });
-    },
-  }) as AppDatabaseApi;
-  return { db: counted, rows: () => rows };
+  return countingReads(db);
 }
 
 async function seeded(days: number) {
