@@ -17,7 +17,7 @@ import {
   buildLineSegmentPaths,
   LineSegmentsCache,
 } from '../src/presentation/widgets/charts/line_chart_model';
-import type { Benchmark } from './harness';
+import type { Benchmark, Limit } from './harness';
 
 const POINTS = 100_000;
 /** Width of a phone chart card, in CSS pixels. */
@@ -35,14 +35,14 @@ interface Samples {
   sink: number;
 }
 
-const reading = (ms: number, value: number): GradedFusedSample =>
+const reading = (ms: number, value: number, sourceId = 'healthkit'): GradedFusedSample =>
   fusedSampleFromSingle({
-    id: `healthkit_${ms}`,
+    id: `${sourceId}_${ms}`,
     type: 0,
     value,
     recordedAt: new Date(ms),
-    sourceId: 'healthkit',
-    deviceId: 'phone-1',
+    sourceId,
+    deviceId: sourceId === 'healthkit' ? 'phone-1' : 'ring-1',
     confidence: 0.9,
     metadata: null,
   });
@@ -65,6 +65,38 @@ function gappedReadings(): Samples {
   }
   return { samples, x0: DAY_START, x1: DAY_START + 200 * period, sink: 0 };
 }
+
+/** The same readings from a second source on the same seconds (a little off), each pair side by side. */
+function twoSources(make: () => Samples): () => Samples {
+  return () => {
+    const s = make();
+    const samples = s.samples.flatMap((x) => [x, reading(x.time.getTime(), x.value + 2, 'ble_ring')]);
+    return { ...s, samples };
+  };
+}
+
+/** The readings in no order (a fixed shuffle). */
+function unsorted(make: () => Samples): () => Samples {
+  return () => {
+    const s = make();
+    const samples = [...s.samples];
+    let seed = 7;
+    for (let i = samples.length - 1; i > 0; i--) {
+      seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+      const j = seed % (i + 1);
+      // j <= i < length: both are indexes of the list.
+      [samples[i], samples[j]] = [samples[j]!, samples[i]!];
+    }
+    return { ...s, samples };
+  };
+}
+
+/** The inputs every chart is timed with: as the hub hands them, with a second source, and unsorted. */
+const INPUTS = [
+  ['', (make: () => Samples) => make],
+  [', two sources on the same seconds', twoSources],
+  [', unsorted', unsorted],
+] as const;
 
 /** The baseline of every chart bench: the lowest and highest value of each pixel column, in plain loops. */
 function plainMinMax(state: unknown): void {
@@ -94,10 +126,15 @@ function maxPerColumn(xs: Iterable<number>): number {
   return Math.max(0, ...counts.values());
 }
 
-function limitLines(what: string, total: number, perColumn: number): string[] {
+const MARKS_PER_COLUMN = 2;
+
+function marksLine(what: string, total: number): string {
+  return `${total} ${what} for ${WIDTH} px of width`;
+}
+
+function marksLimit(chart: string, what: string, perColumn: number): Limit[] {
   return [
-    `${total} ${what} for ${WIDTH} px of width, at most ${perColumn} in one pixel column (limit 2)`,
-    perColumn <= 2 ? `${what} limit met` : `${what.toUpperCase()} LIMIT EXCEEDED`,
+    { name: `${chart}: ${what} in one pixel column`, value: perColumn, limit: MARKS_PER_COLUMN, unit: what },
   ];
 }
 
@@ -114,7 +151,7 @@ interface LineState extends Samples {
 /** A page's line: the segments cache (copy, de-duplication, gaps), then thinning and the paths. */
 function lineBench(name: string, make: () => Samples, breakOnGaps: boolean): Benchmark {
   return {
-    name,
+    name: `line chart of ${name} vs a plain min-max loop`,
     target: 3,
     rounds: 9,
     setup: (): LineState => {
@@ -148,8 +185,9 @@ function lineBench(name: string, make: () => Samples, breakOnGaps: boolean): Ben
     },
     report(state) {
       const s = state as LineState;
-      return [`${s.segments} segment(s)`, ...limitLines('vertices', s.vertices, s.perColumn)];
+      return [`${s.segments} segment(s)`, marksLine('vertices', s.vertices)];
     },
+    limits: (state) => marksLimit(`line chart of ${name}`, 'vertices', (state as LineState).perColumn),
   };
 }
 
@@ -166,23 +204,14 @@ interface DotsState extends Samples {
   tooltip: string;
 }
 
-export const benchmarks: Benchmark[] = [
-  lineBench(
-    'line chart of 100,000 readings a second apart from sample objects vs a plain min-max loop',
-    () => readingsBySecond(),
-    false,
-  ),
-  lineBench(
-    'line chart of 200 segments of 500 readings a second apart from sample objects vs a plain min-max loop',
-    gappedReadings,
-    true,
-  ),
-  {
-    name: 'minute bar chart of a day of readings a second apart from sample objects vs a plain min-max loop',
+function barBench(label: string, input: (make: () => Samples) => () => Samples): Benchmark {
+  const name = `minute bar chart of a day of readings a second apart from sample objects${label}`;
+  return {
+    name: `${name} vs a plain min-max loop`,
     target: 3,
     rounds: 9,
     setup: (): BarState => {
-      const s = readingsBySecond(DAY_MS / 1000);
+      const s = input(() => readingsBySecond(DAY_MS / 1000))();
       const c = config({ chartType: 'bar', minY: 0, barWidth: 1, minX: s.x0, maxX: s.x1 });
       return { ...s, config: c, marks: 0, perColumn: 0 };
     },
@@ -201,15 +230,20 @@ export const benchmarks: Benchmark[] = [
     },
     report(state) {
       const s = state as BarState;
-      return limitLines('bars', s.marks, s.perColumn);
+      return [marksLine('bars', s.marks)];
     },
-  },
-  {
-    name: 'dot chart of 100,000 readings a second apart from sample objects (dots + one tooltip move) vs a plain min-max loop',
+    limits: (state) => marksLimit(name, 'bars', (state as BarState).perColumn),
+  };
+}
+
+function dotsBench(label: string, input: (make: () => Samples) => () => Samples): Benchmark {
+  const name = `dot chart of 100,000 readings a second apart from sample objects${label}`;
+  return {
+    name: `${name} (dots + one tooltip move) vs a plain min-max loop`,
     target: 3,
     rounds: 9,
     setup: (): DotsState => {
-      const s = readingsBySecond();
+      const s = input(() => readingsBySecond())();
       const c = config({ chartType: 'dots', valueSuffix: 'bpm', minX: s.x0, maxX: s.x1 });
       return { ...s, config: c, marks: 0, perColumn: 0, tooltip: '' };
     },
@@ -232,7 +266,21 @@ export const benchmarks: Benchmark[] = [
     },
     report(state) {
       const s = state as DotsState;
-      return limitLines('dots', s.marks, s.perColumn);
+      return [marksLine('dots', s.marks)];
     },
-  },
+    limits: (state) => marksLimit(name, 'dots', (state as DotsState).perColumn),
+  };
+}
+
+export const benchmarks: Benchmark[] = [
+  ...INPUTS.map(([label, input]) =>
+    lineBench(
+      `100,000 readings a second apart from sample objects${label}`,
+      input(() => readingsBySecond()),
+      false,
+    ),
+  ),
+  lineBench('200 segments of 500 readings a second apart from sample objects', gappedReadings, true),
+  ...INPUTS.map(([label, input]) => barBench(label, input)),
+  ...INPUTS.map(([label, input]) => dotsBench(label, input)),
 ];

@@ -1,25 +1,36 @@
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { type Browser, chromium } from 'playwright-core';
-import { build, type PreviewServer, preview } from 'vite';
-import { findChromium, launchBrowser } from '../e2e/support/browser';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { build, type PreviewServer } from 'vite';
+import { launchChromium } from '../e2e/support/chromium';
 import { type FirstPaint, measureFirstPaint } from '../e2e/support/first_paint';
-import { privacyConsentPreferenceKey } from '../src/config/consent_manager';
-import { PREFERENCES_KEY_PREFIX } from '../src/platform/preferences/web';
 import type { Benchmark, Limit } from './harness';
+import { addressOf, buildApp, closeServers, gzippedKib, serve, signedOutContext } from './harness_app';
 
 const ROOT = join(import.meta.dirname, '..');
 // Inside the project so that the blank page resolves react from the project's node_modules.
 const WORK = join(ROOT, 'node_modules', '.cache', 'cold-start-bench');
 const INITIAL_JS_TARGET_KIB = 175;
-// Both pages show their first view with a heading inside #root (the blank page's, the sign-in page's name).
-export const FIRST_PAGE = '#root h1';
+/** The blank page's first render: its heading, which only React puts into the empty root. */
+export const BLANK_READY = "document.querySelector('#root main h1') !== null";
+/**
+ * The signed-out app's first page ready for input: the sign-in page with its sign-in buttons, opened at its
+ * own address (the launch at "/" shows the splash page's logo for its fixed 1.2 s first). The document's own
+ * splash (a logo and the app's name in the root) is not it.
+ */
+export const SIGN_IN_READY =
+  'document.querySelector(\'[data-page="WelcomePage"][data-state="ready"]\') !== null';
+const READY_LIMIT_MS = 30_000;
 
 interface Side {
+  /** Where the timed launch opens. */
   url: string;
+  /** Where a launch of the app opens (the splash page for the app), for the files before its first paint. */
+  launchUrl: string;
   dist: string;
+  /** A script expression that holds once the side's first page is on screen. */
+  ready: string;
   /** What each timed run of this side loaded before its first paint. */
   runs: FirstPaint[];
 }
@@ -42,15 +53,6 @@ const BLANK_MAIN = `import { createRoot } from 'react-dom/client';
 createRoot(document.getElementById('root')!).render(<main><h1>Blank</h1></main>);
 `;
 
-export async function serve(root: string, outDir: string, port: number): Promise<PreviewServer> {
-  return preview({
-    root,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port, strictPort: false },
-  });
-}
-
 /** The baseline: a blank Vite + React page built under `work`. */
 export async function buildBlankPage(work: string): Promise<{ root: string; dist: string }> {
   const root = join(work, 'blank');
@@ -68,72 +70,60 @@ export async function buildBlankPage(work: string): Promise<{ root: string; dist
   return { root, dist };
 }
 
-export function addressOf(server: PreviewServer): string {
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error('vite preview did not report an address');
-  return url;
-}
-
-/** A browser for benches that set its environment (a time zone). */
-export function launchBenchBrowser(env?: NodeJS.ProcessEnv): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-    ...(env ? { env } : {}),
+/**
+ * Notes, in every page of the context, the first animation frame from the start of the navigation in which
+ * `ready` (a script expression) holds: that frame shows the first commit of the page. Checked from the
+ * document's first script on, so that no frame is missed.
+ */
+export async function noteReadyFrame(context: BrowserContext, ready: string): Promise<void> {
+  await context.addInitScript({
+    content: `(() => {
+      const check = () => {
+        try {
+          if (${ready}) {
+            window.__readyAt = performance.now();
+            return;
+          }
+        } catch (e) {}
+        requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    })();`,
   });
 }
 
-export async function closeServers(servers: readonly PreviewServer[]): Promise<void> {
-  for (const server of servers)
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-}
-
-/** A fresh browser profile per run, timed from navigation to the frame that shows the first page. */
-export async function openFresh(browser: Browser, url: string): Promise<void> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  try {
-    const page = await context.newPage();
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction((selector) => document.querySelector(selector) !== null, FIRST_PAGE, {
-      polling: 'raf',
-      timeout: 30_000,
-    });
-  } finally {
-    await context.close();
-  }
+/** The frame time `noteReadyFrame` noted in `page`, waiting for it. */
+export async function readyFrame(page: Page): Promise<number> {
+  const at = await page.waitForFunction(() => (window as { __readyAt?: number }).__readyAt, undefined, {
+    timeout: READY_LIMIT_MS,
+  });
+  return (await at.jsonValue()) as number;
 }
 
 /**
- * A cold launch in a fresh browser profile (nothing cached), of a user who has agreed to the privacy terms
- * and is signed out: the first page is the sign-in page. (On the very first launch the first thing shown is
- * the consent dialog, which the browser does not report as a contentful paint.) The browser and the profile
- * exist before the clock starts: what counts is the time from navigation to the paints, as the page saw it.
+ * A cold launch in a new browser context: the time from navigation to the frame of the side's first page
+ * ready for input, as the page saw it (the browser and the context exist before the clock starts). Then,
+ * untimed, a launch at the side's first address in another new context, for the files fetched before its
+ * first paint.
  */
 async function coldStart(browser: Browser, side: Side): Promise<Record<string, number>> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const timed = await signedOutContext(browser);
+  let ready: number;
   try {
-    await context.addInitScript(([key]) => localStorage.setItem(key, 'b:1'), [
-      `${PREFERENCES_KEY_PREFIX}${privacyConsentPreferenceKey}`,
-    ] as const);
-    const page = await context.newPage();
-    const paint = await measureFirstPaint(page, side.url, FIRST_PAGE);
-    side.runs.push(paint);
-    return { 'first contentful paint': paint.fcpMs, 'largest contentful paint': paint.lcpMs };
+    await noteReadyFrame(timed, side.ready);
+    const page = await timed.newPage();
+    await page.goto(side.url, { waitUntil: 'commit' });
+    ready = await readyFrame(page);
   } finally {
-    await context.close();
+    await timed.close();
   }
-}
-
-/** A path the build does not hold (a request that found nothing) weighs nothing. */
-function gzippedSize(dist: string, path: string): number {
-  const file = join(dist, decodeURIComponent(path));
-  return existsSync(file) ? gzipSync(readFileSync(file)).length : 0;
+  const painted = await signedOutContext(browser);
+  try {
+    side.runs.push(await measureFirstPaint(await painted.newPage(), side.launchUrl, 'body'));
+  } finally {
+    await painted.close();
+  }
+  return { 'first page ready': ready };
 }
 
 /** What the app fetched before its first paint in the timed runs (the first run is the harness's warm-up). */
@@ -146,7 +136,7 @@ function fetchedBeforePaint(side: Side): { scripts: Set<string>; other: Set<stri
 }
 
 const kib = (dist: string, paths: Iterable<string>) =>
-  [...paths].reduce((sum, p) => sum + gzippedSize(dist, p), 0) / 1024;
+  [...paths].reduce((sum, p) => sum + gzippedKib(dist, p), 0);
 
 function initialScriptsLimit(side: Side): Limit {
   const { scripts } = fetchedBeforePaint(side);
@@ -162,7 +152,7 @@ function initialScriptsLimit(side: Side): Limit {
 function fetchedReport(side: Side): string[] {
   const { scripts, other } = fetchedBeforePaint(side);
   const largest = [...scripts]
-    .map((p) => [p, gzippedSize(side.dist, p) / 1024] as const)
+    .map((p) => [p, gzippedKib(side.dist, p)] as const)
     .sort((a, b) => b[1] - a[1])
     .slice(0, 5)
     .map(([p, k]) => `${p.replace(/^\/assets\//, '')} ${k.toFixed(1)}`)
@@ -184,24 +174,29 @@ export const benchmarks: Benchmark[] = [
     rounds: 10,
     async setup(): Promise<State> {
       rmSync(WORK, { recursive: true, force: true });
-      const appDist = join(WORK, 'app-dist');
       // No server answers here: a first page that waited for the network would show it.
-      process.env.VITE_PROD_API_BASE_URL = 'http://127.0.0.1:9/api';
-      await build({
-        root: ROOT,
-        logLevel: 'warn',
-        mode: 'production',
-        build: { outDir: appDist, emptyOutDir: true },
-      });
+      const appDist = await buildApp(join(WORK, 'app-dist'), 'http://127.0.0.1:9');
       const blank = await buildBlankPage(WORK);
       const appServer = await serve(ROOT, appDist, 14273);
       const blankServer = await serve(blank.root, blank.dist, 14274);
-      const browser = await launchBrowser();
+      const browser = await launchChromium();
       return {
         browser,
         servers: [appServer, blankServer],
-        app: { url: addressOf(appServer), dist: appDist, runs: [] },
-        blank: { url: addressOf(blankServer), dist: blank.dist, runs: [] },
+        app: {
+          url: new URL('/login', addressOf(appServer)).toString(),
+          launchUrl: addressOf(appServer),
+          dist: appDist,
+          ready: SIGN_IN_READY,
+          runs: [],
+        },
+        blank: {
+          url: addressOf(blankServer),
+          launchUrl: addressOf(blankServer),
+          dist: blank.dist,
+          ready: BLANK_READY,
+          runs: [],
+        },
       };
     },
     baseline: (s) => coldStart((s as State).browser, (s as State).blank),

@@ -56,7 +56,7 @@ async function openApp(dir: string, fileName: string): Promise<AppDatabase> {
 
 const ingest: Benchmark = {
   name: 'database: ingest one day of ring samples (HealthDao vs raw prepared insert)',
-  target: 2.5,
+  target: 1.3,
   async setup(): Promise<IngestState> {
     const dir = mkdtempSync(join(tmpdir(), 'tovimara-bench-'));
     const app = await openApp(dir, 'subject.db');
@@ -126,7 +126,7 @@ function recordingEngine(engine: SqliteEngine, selects: string[]): SqliteEngine 
       return new Proxy(conn, {
         get(target, prop, receiver) {
           const value = Reflect.get(target, prop, receiver);
-          if (prop !== 'all' || typeof value !== 'function')
+          if ((prop !== 'all' && prop !== 'values') || typeof value !== 'function')
             return typeof value === 'function' ? value.bind(target) : value;
           return (sql: string, params?: SqlParams) => {
             if (/^select/i.test(sql) && sql.includes('recorded_at')) selects.push(sql);
@@ -143,7 +143,7 @@ const RANGE_SQL =
 
 const yearRead: Benchmark = {
   name: 'database: one-year heart-rate range read (HealthDao vs raw indexed SQL)',
-  target: 1.5,
+  target: 1.1,
   rounds: 5,
   async setup(): Promise<RangeState> {
     const dir = mkdtempSync(join(tmpdir(), 'tovimara-bench-'));
@@ -200,6 +200,17 @@ const yearRead: Benchmark = {
       params: [0, state.from.getTime() / 1000, state.to.getTime() / 1000],
     });
     return [`DAO statement: ${state.daoSql.at(-1)}`, `query plan: ${plan.map((p) => p.detail).join(' | ')}`];
+  },
+  async limits(s) {
+    const state = s as RangeState;
+    const plan = await state.app.context.rows({
+      sql: `EXPLAIN QUERY PLAN ${state.daoSql.at(-1)}`,
+      params: [0, state.from.getTime() / 1000, state.to.getTime() / 1000],
+    });
+    const scans = plan.filter((p) => !/USING (COVERING )?INDEX/.test(String(p.detail))).length;
+    return [
+      { name: "the DAO's range read: plan steps without an index", value: scans, limit: 0, unit: 'steps' },
+    ];
   },
   async teardown(s) {
     const state = s as RangeState;

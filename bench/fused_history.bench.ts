@@ -176,7 +176,7 @@ const seconds = (d: Date) => Math.trunc(d.getTime() / 1000);
 
 const fusedWeek: Benchmark = {
   name: 'fusion: 7-day fused heart-rate history over a year of two-source bursts (hub vs SQL + merge loop)',
-  target: 3,
+  target: 1.5,
   rounds: 7,
   async setup(): Promise<State> {
     const f = await fixture();
@@ -237,7 +237,7 @@ v8.setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
 
 /** Heap growth over one call, from a collected heap: what the call held and left for collection. */
-async function heapGrowthMiB(call: () => Promise<unknown>): Promise<number> {
+async function heapGrowthMiB(call: () => Promise<unknown> | unknown): Promise<number> {
   collectGarbage();
   const before = process.memoryUsage().heapUsed;
   const result = await call();
@@ -245,6 +245,66 @@ async function heapGrowthMiB(call: () => Promise<unknown>): Promise<number> {
   if (result === null) throw new Error('unreachable');
   return grown / 2 ** 20;
 }
+
+interface YearState {
+  fixture: Fixture;
+  select: Database.Statement;
+  from: Date;
+  to: Date;
+  heap: { hub: number; baseline: number };
+  values: number;
+}
+
+const HEAP_TARGET = 1.5;
+
+/**
+ * A year of fused heart rate as the pages ask for it: the hub's fused history over the whole range, whose
+ * heap over one read must stay near that of the plain read and merge of the same rows.
+ */
+const fusedYear: Benchmark = {
+  name: 'fusion: a year of fused heart-rate history, the read pages make (hub vs SQL + merge loop)',
+  target: 1.5,
+  rounds: 3,
+  async setup(): Promise<YearState> {
+    const f = await fixture();
+    const from = new Date(YEAR_START);
+    const to = new Date(YEAR_START + DAYS * DAY_MS - 1);
+    const select = f.raw.prepare(RANGE_SQL);
+    const baselineRead = () => minimalMerge(select.all(0, seconds(from), seconds(to)) as MergeRow[]);
+    const fused = await f.histories.getFusedMetricHistory(0, from, to);
+    const merged = baselineRead();
+    if (fused.length !== merged.length)
+      throw new Error(`fused ${fused.length} values, the merge loop ${merged.length}`);
+    const heap = {
+      hub: await heapGrowthMiB(() => f.histories.getFusedMetricHistory(0, from, to)),
+      baseline: await heapGrowthMiB(baselineRead),
+    };
+    return { fixture: f, select, from, to, heap, values: fused.length };
+  },
+  async subject(s) {
+    const state = s as YearState;
+    await state.fixture.histories.getFusedMetricHistory(0, state.from, state.to);
+  },
+  baseline(s) {
+    const state = s as YearState;
+    minimalMerge(state.select.all(0, seconds(state.from), seconds(state.to)) as MergeRow[]);
+  },
+  report(s) {
+    const state = s as YearState;
+    return [`${state.values} fused values on both sides`];
+  },
+  limits(s) {
+    const { heap } = s as YearState;
+    return [
+      {
+        name: `heap grown over a year's fused read against the SQL read + merge (${heap.hub.toFixed(0)} vs ${heap.baseline.toFixed(0)} MiB)`,
+        value: heap.hub / heap.baseline,
+        limit: HEAP_TARGET,
+        unit: 'x',
+      },
+    ];
+  },
+};
 
 /** A bucketed view of `days` days ending with the fixture's year: `width` wide buckets. */
 function bucketView(label: string, days: number, widthMs: number): Benchmark {
@@ -293,26 +353,17 @@ function bucketView(label: string, days: number, widthMs: number): Benchmark {
     },
     async report(s) {
       const state = s as BucketState;
-      const lines = [
+      return [
         `${state.buckets} buckets; heap grown over one read ${state.heapMiB.toFixed(1)} MiB`,
         `hub read plan: ${state.plan.join(' | ')}`,
       ];
-      if (days === DAYS) {
-        // For comparison, once: the same year as every fused reading, held in memory.
-        const h = state.fixture.histories;
-        const t0 = performance.now();
-        const heap = await heapGrowthMiB(() => h.getFusedMetricHistory(0, state.first, state.last));
-        lines.push(
-          `the whole fused history of the year instead: ${(performance.now() - t0).toFixed(0)} ms, heap grown ${heap.toFixed(0)} MiB`,
-        );
-      }
-      return lines;
     },
   };
 }
 
 export const benchmarks: Benchmark[] = [
   fusedWeek,
+  fusedYear,
   bucketView('1 week by hours', 7, 3_600_000),
   bucketView('1 month by days', 30, DAY_MS),
   bucketView('1 year by days', DAYS, DAY_MS),

@@ -1,24 +1,29 @@
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Route } from 'playwright-core';
-import { build, type PreviewServer } from 'vite';
-import type { HarnessResult } from '../e2e/harness/types';
-import { privacyConsentPreferenceKey } from '../src/config/consent_manager';
+import type { PreviewServer } from 'vite';
+import { launchChromium } from '../e2e/support/chromium';
 import englishTexts from '../src/l10n/generated/texts_en.json' with { type: 'json' };
-import { PREFERENCES_KEY_PREFIX } from '../src/platform/preferences/web';
-import { addressOf, closeServers, launchBenchBrowser, serve } from './cold_start.bench';
 import type { Benchmark, Limit } from './harness';
+import {
+  addressOf,
+  type BenchStandin,
+  buildApp,
+  closeServers,
+  gzippedKib,
+  HOME_DRAWN,
+  PHONE_VIEWPORT,
+  runHarnessSuite,
+  serve,
+  signedOutContext,
+  startBenchStandin,
+} from './harness_app';
 
 const ROOT = join(import.meta.dirname, '..');
 const WORK = join(ROOT, 'node_modules', '.cache', 'launch-bytes-bench');
 const SIGNED_OUT_LIMIT_KIB = 200;
 const SIGNED_IN_LIMIT_KIB = 350;
-const VIEWPORT = { width: 390, height: 844 };
 const en = englishTexts.en;
-// The heart-rate card's average turns from "--" to a number once the day's readings are drawn.
-const HOME_CARDS = '[data-testid="HeartRateChartCard"] [data-testid="vital-average"]';
 
 /** One launch: every file the page and its workers asked for, with the moment each was asked for. */
 interface Launch {
@@ -36,8 +41,7 @@ interface State {
   browser: Browser;
   signedIn: BrowserContext;
   servers: PreviewServer[];
-  closeStandin: () => Promise<void>;
-  dataDir: string;
+  standin: BenchStandin;
   signedOutBuild: Build;
   signedInBuild: Build;
   signedOutRuns: Launch[];
@@ -65,11 +69,8 @@ async function recordRequests(context: BrowserContext, origin: string) {
  * at their own place (no dialog, no page transition over them); the box is then ticked to show it reacts.
  */
 async function signedOutLaunch(browser: Browser, target: Build): Promise<Launch> {
-  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US' });
+  const context = await signedOutContext(browser);
   try {
-    await context.addInitScript(([key]) => localStorage.setItem(key, 'b:1'), [
-      `${PREFERENCES_KEY_PREFIX}${privacyConsentPreferenceKey}`,
-    ] as const);
     const recorder = await recordRequests(context, new URL(target.url).origin);
     const page = await context.newPage();
     await page.goto(target.url, { waitUntil: 'commit' });
@@ -114,15 +115,10 @@ async function signedInLaunch(context: BrowserContext, target: Build): Promise<L
   const page = await context.newPage();
   try {
     await page.goto(new URL('/home', target.url).toString(), { waitUntil: 'commit' });
-    const drawn = await page.waitForFunction(
-      (selector) => {
-        const figures = document.querySelector(selector);
-        if (!/^\d+$/.test(figures?.textContent ?? '') || figures?.closest('[inert]')) return false;
-        return performance.timeOrigin + performance.now();
-      },
-      HOME_CARDS,
-      { polling: 'raf', timeout: 30_000 },
-    );
+    const drawn = await page.waitForFunction(`${HOME_DRAWN} && performance.timeOrigin + performance.now()`, {
+      polling: 'raf',
+      timeout: 30_000,
+    });
     const usableAt = (await drawn.jsonValue()) as number;
     return { requests: recorder.requests, usableAt };
   } finally {
@@ -132,12 +128,6 @@ async function signedInLaunch(context: BrowserContext, target: Build): Promise<L
 }
 
 const isScript = (path: string) => /\.m?js$/.test(path);
-
-/** A path the build does not hold (a request that found nothing) weighs nothing. */
-function gzippedKib(dist: string, path: string): number {
-  const file = join(dist, decodeURIComponent(path));
-  return existsSync(file) ? gzipSync(readFileSync(file)).length / 1024 : 0;
-}
 
 /** The scripts fetched before the page was usable, over all timed runs (the first run is the warm-up). */
 function scriptsBefore(runs: Launch[]): Set<string> {
@@ -180,29 +170,6 @@ function filesReport(what: string, target: Build, runs: Launch[]): string[] {
   ];
 }
 
-async function buildApp(outDir: string, apiBase: string, harness: boolean): Promise<string> {
-  process.env.VITE_PROD_API_BASE_URL = `${apiBase}/api`;
-  process.env.VITE_TEST_API_BASE_URL = `${apiBase}/api`;
-  if (harness) process.env.TOVIMARA_E2E_HARNESS = '1';
-  try {
-    await build({ root: ROOT, logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } });
-  } finally {
-    delete process.env.TOVIMARA_E2E_HARNESS;
-  }
-  return outDir;
-}
-
-/** Signs in and binds the simulated ring through the in-browser harness, in the context kept for the runs. */
-async function signInWithRing(context: BrowserContext, url: string): Promise<void> {
-  const harness = await context.newPage();
-  await harness.goto(new URL('/e2e/harness/index.html', url).toString());
-  await harness.waitForFunction(() => window.__harnessReady === true, undefined, { timeout: 30_000 });
-  const results: HarnessResult[] = await harness.evaluate(() => window.__runSuite!('home'));
-  const failed = results.filter((r) => !r.ok);
-  if (failed.length > 0) throw new Error(failed.map((f) => `${f.name}: ${f.error}`).join('\n'));
-  await harness.close();
-}
-
 export const benchmarks: Benchmark[] = [
   {
     // The figures are the limits: the runs give back no times, so the harness prints no ratio.
@@ -211,27 +178,23 @@ export const benchmarks: Benchmark[] = [
     rounds: 3,
     async setup(): Promise<State> {
       rmSync(WORK, { recursive: true, force: true });
-      const dataDir = join(tmpdir(), `tovimara-launch-bytes-${process.pid}`);
-      mkdirSync(dataDir, { recursive: true });
-      const { startStandin } = await import('../standin/server');
-      const standin = await startStandin({ port: 0, dataDir });
-      const base = `http://127.0.0.1:${standin.port}`;
+      const standin = await startBenchStandin('launch-bytes');
       // The signed-out launch runs the app's own build; the signed-in one needs the harness page beside it.
-      const outDist = await buildApp(join(WORK, 'app-dist'), base, false);
-      const inDist = await buildApp(join(WORK, 'e2e-dist'), base, true);
+      const outDist = await buildApp(join(WORK, 'app-dist'), standin.base);
+      const inDist = await buildApp(join(WORK, 'e2e-dist'), standin.base, true);
       const outServer = await serve(ROOT, outDist, 14293);
       const inServer = await serve(ROOT, inDist, 14294);
       const servers = [outServer, inServer];
       const [outUrl, inUrl] = [addressOf(outServer), addressOf(inServer)];
-      const browser = await launchBenchBrowser({ ...process.env, TZ: 'Asia/Shanghai' });
-      const signedIn = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US' });
-      await signInWithRing(signedIn, inUrl);
+      const browser = await launchChromium({ timeZone: 'Asia/Shanghai' });
+      const signedIn = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'en-US' });
+      // Signs in and binds the simulated ring, in the context kept for the runs.
+      await runHarnessSuite(signedIn, inUrl, 'home');
       return {
         browser,
         signedIn,
         servers,
-        closeStandin: () => standin.close(),
-        dataDir,
+        standin,
         signedOutBuild: { dist: outDist, url: outUrl },
         signedInBuild: { dist: inDist, url: inUrl },
         signedOutRuns: [],
@@ -269,9 +232,8 @@ export const benchmarks: Benchmark[] = [
       const state = s as State;
       await state.browser.close();
       await closeServers(state.servers);
-      await state.closeStandin();
+      await state.standin.close();
       rmSync(WORK, { recursive: true, force: true });
-      rmSync(state.dataDir, { recursive: true, force: true });
     },
   },
 ];

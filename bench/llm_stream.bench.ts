@@ -49,6 +49,14 @@ function frame(payloads: readonly string[]): Uint8Array {
   return new TextEncoder().encode(`${text}data: [DONE]\n\n`);
 }
 
+/** The stream as a service sends it at its own pace: each read one whole event. */
+function eventReads(payloads: readonly string[]): Uint8Array[] {
+  const encoder = new TextEncoder();
+  return [': keep-alive\n\n', ...payloads.map((p) => `data: ${p}\n\n`), 'data: [DONE]\n\n'].map((text) =>
+    encoder.encode(text),
+  );
+}
+
 function pieces(bytes: Uint8Array, size: number): Uint8Array[] {
   const out: Uint8Array[] = [];
   for (let at = 0; at < bytes.length; at += size) out.push(bytes.subarray(at, at + size));
@@ -152,18 +160,19 @@ interface Reads {
   parts: Uint8Array[];
 }
 
-// Measured on the shared development machine (median ratios, three runs): 1-byte reads 1.5-2.0x, 7-byte
-// reads 1.2-1.5x, 1460-byte reads 1.2-1.35x. Each read of the app costs a promise race and a receive timer
-// more than the bare parser, which tells most at one byte per read.
-function clientVsParser(size: number, target: number): Benchmark {
+// Each read of the app costs a receive watchdog check and a look for line ends more than the bare parser,
+// which tells most at one byte per read.
+function clientVsParser(size: number | 'event'): Benchmark {
   const reads = (state: unknown) => (state as Reads).parts;
+  const shape = size === 'event' ? 'one event per read' : `${size}-byte reads`;
   return {
-    name: `llm stream: ${EVENTS} events in ${size}-byte reads, client read path vs eventsource-parser alone`,
-    target,
+    name: `llm stream: ${EVENTS} events in ${shape}, client read path vs eventsource-parser alone`,
+    target: 1.2,
     rounds: size === 1 ? 5 : 9,
     setup: async (): Promise<Reads> => {
-      const bytes = frame(events(EVENTS, false));
-      const parts = pieces(bytes, size);
+      const payloads = events(EVENTS, false);
+      const bytes = frame(payloads);
+      const parts = size === 'event' ? eventReads(payloads) : pieces(bytes, size);
       check(await viaClient(parts), await viaEventSourceParser(parts));
       return { bytes: bytes.length, parts };
     },
@@ -198,9 +207,10 @@ function doubling(size: number): Benchmark {
 }
 
 export const benchmarks: Benchmark[] = [
-  clientVsParser(1, 3),
-  clientVsParser(7, 2),
-  clientVsParser(1460, 2),
+  clientVsParser('event'),
+  clientVsParser(1),
+  clientVsParser(7),
+  clientVsParser(1460),
   doubling(7),
   doubling(1460),
 ];

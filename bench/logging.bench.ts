@@ -26,7 +26,7 @@ function extra(i: number) {
 export const benchmarks: Benchmark[] = [
   {
     name: 'logging 10,000 entries through HNLog vs JSON.stringify + append',
-    target: 3,
+    target: 1.5,
     rounds: 7,
     async setup(): Promise<State> {
       const platform = createNodePlatform();

@@ -9,29 +9,26 @@ import { HNLog } from '../src/core/logger/hn_log';
 import { LocalStorage } from '../src/core/storage/local_storage';
 import { HealthDataHub } from '../src/data/datahub/health_data_hub';
 import { PullDaySyncStore } from '../src/data/datahub/pull_day_sync_store';
-import { RingModelMapper } from '../src/data/sources/ble_ring/mapping/ring_model_mapper';
 import { type DayPullHost, syncRingDay } from '../src/data/sources/ble_ring/sync/ring_day_pull';
+import {
+  RING_INTERVAL_MINUTES,
+  simulatedRingDay,
+} from '../src/data/sources/ble_ring/testing/simulated_ring_days';
 import { createPlatformChannels } from '../src/platform/channels/in_process';
 import { FakeFileSystem } from '../src/platform/files/fake';
 import { FakePreferencesStore } from '../src/platform/preferences/fake';
 import { installSimulatedRing } from '../src/platform/ring';
-import { type NativeMap, WearerData } from '../src/platform/ring/data/wearer_data';
+import { WearerData } from '../src/platform/ring/data/wearer_data';
 import { localDayOf, systemTimeZone } from '../src/platform/ring/sim/calendar';
-import {
-  HealthRecord,
-  HealthScore,
-  RingManager,
-  RingOperationContext,
-  SleepRecord,
-  SleepStage,
-} from '../src/ring_sdk';
+import { RingManager, RingOperationContext } from '../src/ring_sdk';
 import { RingLogger } from '../src/ring_sdk/utils/ring_logger';
 import type { Benchmark } from './harness';
 
 // One past day of the simulated ring, pulled the way a sync run does it: the ring library reads the day's
 // health records, sleep and score from the simulated native side (caching them in its own database), the
 // mapper turns them into rows and the hub stores them. The baseline inserts the same rows with prepared
-// statements in one transaction. PPI history is not pulled (the ring's default has it off).
+// statements in one transaction. PPI history is not pulled (the ring's default has it off). A second run
+// pulls days of ten times the rows: a reading of each kind every minute rather than every ten.
 const SEED = 11;
 const DAY_MS = 86_400_000;
 const DEVICE = 'bench-ring';
@@ -87,30 +84,13 @@ function encode(value: unknown): SqlValue {
 }
 
 /** What the day pull stores for a day, mapped from the same simulated wearer the ring answers from. */
-function rowsOfDay(wearer: WearerData, day: Date): Rows[] {
-  const ringDay = localDayOf(day.getTime() + DAY_MS / 2, wearer.timeZone);
-  const until = day.getTime() + DAY_MS;
-  const toMap = (m: NativeMap) => new Map(Object.entries(m));
-  const records = (wearer.healthSamples(ringDay, 10, until, []) ?? []).map((m) =>
-    HealthRecord.fromMap(toMap(m)),
-  );
-  const { samples, activity } = RingModelMapper.mapHealthRecords(records, DEVICE);
-  const answer = wearer.sleepAnswer(ringDay, until);
-  const sleepMaps = answer === null ? [] : ((answer.records as NativeMap[] | undefined) ?? [answer]);
-  const sleep = RingModelMapper.mapSleepSnapshot(
-    sleepMaps.map((m) =>
-      SleepRecord.fromMap(
-        toMap(m.summary as NativeMap),
-        (m.details as NativeMap[]).map((d) => SleepStage.fromMap(toMap(d))),
-      ),
-    ),
-    DEVICE,
-  ).sessions;
-  const seconds = day.getTime() / 1000;
-  const score = RingModelMapper.mapHealthScore(
-    HealthScore.fromMap(toMap({ timestamp: seconds, sleepScore: { timestamp: seconds, sleepScore: 80 } })),
+function rowsOfDay(wearer: WearerData, day: Date, intervalMinutes: number): Rows[] {
+  const { samples, activity, sleep, score } = simulatedRingDay(
+    wearer,
     day,
     DEVICE,
+    day.getTime() + DAY_MS,
+    intervalMinutes,
   );
   const now = new Date();
   return [
@@ -171,9 +151,9 @@ async function waitUntil(done: () => boolean, what: string): Promise<void> {
   if (!done()) throw new Error(`timed out waiting for ${what}`);
 }
 
-const ringDay: Benchmark = {
-  name: 'ring day: pull, map and store one simulated ring day (day pull vs raw insert of its rows)',
-  target: 3,
+const ringDay = (label: string, intervalMinutes: number): Benchmark => ({
+  name: `ring day: pull, map and store one simulated ring day${label} (day pull vs raw insert of its rows)`,
+  target: 2,
   rounds: ROUNDS,
   async setup(): Promise<State> {
     const previousLog = HNLog.replaceInstance(new HNLog({ print: () => {} }));
@@ -198,14 +178,22 @@ const ringDay: Benchmark = {
     // A real ring has its days in flash already: the simulated wearer's answers are generated here, untimed,
     // and handed back by the native side as they are when the ring library asks (channel, library cache,
     // mapping and store are all timed; the simulator's own data generation is not).
+    const wearer = new WearerData(SEED, systemTimeZone());
     const answers = new Map<number, { health: unknown; sleep: unknown }>();
     for (let n = 1; n <= DAYS; n++) {
       const d = pastDay(n);
       const args = { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate() };
-      answers.set(n, {
-        health: await sim.handleMethod('fetchHealthData', args),
-        sleep: await sim.handleMethod('fetchSleepData', args),
-      });
+      // The ring's own rate goes through its settings; a denser day is the same wearer read more often.
+      const health =
+        intervalMinutes === RING_INTERVAL_MINUTES
+          ? await sim.handleMethod('fetchHealthData', args)
+          : wearer.healthSamples(
+              localDayOf(d.getTime() + DAY_MS / 2, wearer.timeZone),
+              intervalMinutes,
+              Date.now(),
+              [],
+            );
+      answers.set(n, { health, sleep: await sim.handleMethod('fetchSleepData', args) });
     }
     const app = new AppDatabase({
       engine: createNodeSqliteEngine({ directory: dir }),
@@ -234,9 +222,8 @@ const ringDay: Benchmark = {
     await schema.healthDao.existsById('warm-up');
     await schema.close();
     const raw = new Database(join(dir, 'baseline.db'));
-    const wearer = new WearerData(SEED, systemTimeZone());
     const daysRows = new Map<number, Rows[]>();
-    for (let n = 1; n <= DAYS; n++) daysRows.set(n, rowsOfDay(wearer, pastDay(n)));
+    for (let n = 1; n <= DAYS; n++) daysRows.set(n, rowsOfDay(wearer, pastDay(n), intervalMinutes));
     return {
       dir,
       sim,
@@ -316,6 +303,9 @@ const ringDay: Benchmark = {
     if (state.previousLog) HNLog.replaceInstance(state.previousLog);
     rmSync(state.dir, { recursive: true, force: true });
   },
-};
+});
 
-export const benchmarks: Benchmark[] = [ringDay];
+export const benchmarks: Benchmark[] = [
+  ringDay('', RING_INTERVAL_MINUTES),
+  ringDay(' at ten times the rows', RING_INTERVAL_MINUTES / 10),
+];

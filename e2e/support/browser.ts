@@ -1,79 +1,26 @@
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { PREFERENCES_KEY_PREFIX } from '../../src/platform/preferences/web';
 import { GUIDE_SHOWN_KEY } from '../../src/presentation/pages/main/minus_one_model';
 import type { HarnessResult } from '../harness/types';
+import { type ChromiumOptions, launchChromium } from './chromium';
 import { watchContexts } from './console_watch';
 
+export { daytimeZone, findChromium } from './chromium';
 export { expectConsoleErrors, expectRefusedCalls } from './console_watch';
 
-/** Debian's chromium from CHROMIUM_PATH or PATH; never a downloaded browser. */
-export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // keep looking
-      }
-    }
-  }
-  throw new Error('chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-}
-
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-// A microphone that plays a test tone, for hold-to-talk; a context still has to be granted it.
-const FAKE_MICROPHONE = '--use-fake-device-for-media-stream';
-
-export interface LaunchOptions {
-  /** The zone the whole browser runs in (pages and workers alike), as a phone set to that zone. */
-  timeZone?: string;
-  /** More command-line switches, such as a file for the fake microphone. */
-  extraArgs?: readonly string[];
+export interface LaunchOptions extends ChromiumOptions {
   /** False for a phone without a microphone: the browser gets no fake capture device. */
   microphone?: boolean;
 }
 
-/**
- * A zone in which it is daytime now: Shanghai while its clock reads 09:00 to 20:59, else a zone of a whole
- * hour's offset where it is about two in the afternoon. Pages about "last night" need that night to be over
- * on the phone's clock, whenever the run happens.
- */
-export function daytimeZone(now = new Date()): string {
-  const shanghaiHour = (now.getUTCHours() + 8) % 24;
-  if (shanghaiHour >= 9 && shanghaiHour <= 20) return 'Asia/Shanghai';
-  let offset = 14 - now.getUTCHours();
-  if (offset > 14) offset -= 24;
-  if (offset < -12) offset += 24;
-  // POSIX-style names count the other way: "Etc/GMT-4" is four hours ahead of UTC.
-  return offset === 0 ? 'Etc/GMT' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`;
-}
+// A microphone that plays a test tone, for hold-to-talk; a context still has to be granted it.
+const FAKE_MICROPHONE = '--use-fake-device-for-media-stream';
 
-export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      ...CHROMIUM_ARGS,
-      ...(options.microphone === false ? [] : [FAKE_MICROPHONE]),
-      ...(options.extraArgs ?? []),
-    ],
-    ...(options.timeZone ? { env: { ...process.env, TZ: options.timeZone } } : {}),
-  });
-  return watchContexts(browser);
+/** A test browser whose pages fail the running test on console errors (see console_watch.ts). */
+export async function launchBrowser({ microphone, ...options }: LaunchOptions = {}): Promise<Browser> {
+  const extraArgs = [...(microphone === false ? [] : [FAKE_MICROPHONE]), ...(options.extraArgs ?? [])];
+  return watchContexts(await launchChromium({ ...options, extraArgs }));
 }
 
 /** Base address of the preview server that serves the production build (plus the harness page). */

@@ -192,6 +192,16 @@ describe('verification of writes', () => {
     expect(db.isOpened).toBe(false);
   });
 
+  it('names a field the table lacks, and not an absent one', async () => {
+    const { healthReportEditionsSpec } = await import('./tables/health_report_editions_table');
+    const values = { isRead: true, isRaed: false, archived: undefined } as unknown as { isRead: boolean };
+    expect(() => healthReportEditionsSpec.validate(values, false)).toThrow(/isRaed/);
+    expect(() => healthReportEditionsSpec.validate(values, false)).not.toThrow(/archived/);
+    expect(() =>
+      healthReportEditionsSpec.validate({ isRead: true, archived: undefined } as { isRead: boolean }, false),
+    ).not.toThrow();
+  });
+
   it('refuses a boolean outside its CHECK before SQLite sees it', async () => {
     const { db } = createTestDatabase();
     const { healthReportEditionsSpec } = await import('./tables/health_report_editions_table');

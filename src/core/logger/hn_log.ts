@@ -350,7 +350,7 @@ export class HNLog {
         withContext.set('client_timezone_offset_minutes', Math.trunc(-draft.ts.getTimezoneOffset()) || 0);
         ext = reportExtra(withContext, this.newUuid);
       }
-      const entry = new LogEntry({ ...draft, ext });
+      const entry = ext === draft.ext ? new LogEntry(draft) : new LogEntry({ ...draft, ext });
       for (const sink of sinks) {
         try {
           sink.write(entry);

@@ -1,3 +1,18 @@
+// Extras, tags and device ids use a small set of names over and over: each one's JSON text is made once.
+const QUOTED_KEYS = new Map<string, string>();
+const QUOTED_KEYS_MAX = 1024;
+
+/** `JSON.stringify` of a short text that recurs (a key, a tag); longer texts are quoted each time. */
+export function quotedName(key: string): string {
+  let text = QUOTED_KEYS.get(key);
+  if (text === undefined) {
+    text = JSON.stringify(key);
+    if (QUOTED_KEYS.size >= QUOTED_KEYS_MAX) QUOTED_KEYS.clear();
+    if (key.length <= 64) QUOTED_KEYS.set(key, text);
+  }
+  return text;
+}
+
 /**
  * JSON text of log values. Extras are ordered `Map`s (plain objects would move integer-like keys to the
  * front), which `JSON.stringify` would write as "{}".
@@ -19,7 +34,7 @@ export function encodeJson(value: unknown): string {
         let first = true;
         for (const [k, v] of value) {
           if (v === undefined || typeof v === 'function') continue;
-          out += `${first ? '' : ','}${JSON.stringify(String(k))}:${encodeJson(v)}`;
+          out += `${first ? '' : ','}${quotedName(String(k))}:${encodeJson(v)}`;
           first = false;
         }
         return `${out}}`;
@@ -30,7 +45,7 @@ export function encodeJson(value: unknown): string {
       let first = true;
       for (const [k, v] of Object.entries(value)) {
         if (v === undefined || typeof v === 'function') continue;
-        out += `${first ? '' : ','}${JSON.stringify(k)}:${encodeJson(v)}`;
+        out += `${first ? '' : ','}${quotedName(k)}:${encodeJson(v)}`;
         first = false;
       }
       return `${out}}`;

@@ -1,4 +1,4 @@
-import { encodeJson } from './json_text';
+import { encodeJson, quotedName } from './json_text';
 import type { LogLevel } from './log_level';
 import type { LogSubType } from './log_sub_type';
 import type { LogType } from './log_type';
@@ -83,8 +83,8 @@ export class LogEntry {
   toJsonLine(): string {
     let line =
       `{"ts":"${this.ts.toISOString()}","lv":"${this.level.lv}","uid":${encodeJson(this.uid)},` +
-      `"did":${JSON.stringify(this.did)},"t":${this.type.id},"st":${this.subType.id},"msg":${JSON.stringify(this.msg)}`;
-    if (this.hasTag) line += `,"tag":${JSON.stringify(this.tag)}`;
+      `"did":${quotedName(this.did)},"t":${this.type.id},"st":${this.subType.id},"msg":${JSON.stringify(this.msg)}`;
+    if (this.hasTag) line += `,"tag":${quotedName(this.tag as string)}`;
     if (this.hasExt) line += `,"ext":${encodeJson(this.ext)}`;
     if (this.reportable) line += ',"rpt":true';
     return `${line}}`;

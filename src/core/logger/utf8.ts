@@ -1,26 +1,24 @@
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8');
 
-/** UTF-8 byte length without encoding; a lone surrogate counts 3, as its U+FFFD replacement does. */
+const NON_ASCII = /[\u0080-\uffff]/;
+// Pieces of long texts the encoder counts at a time; a UTF-16 unit takes at most 3 bytes.
+const PIECE = 1 << 16;
+const scratch = new Uint8Array(PIECE * 3);
+
+/** UTF-8 byte length; a lone surrogate counts 3, as its U+FFFD replacement does. */
 export function utf8Length(text: string): number {
-  let bytes = text.length;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x80) continue;
-    if (c < 0x800) {
-      bytes += 1;
-    } else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        // A pair: two code units, four bytes.
-        bytes += 2;
-        i++;
-      } else {
-        bytes += 2;
-      }
-    } else {
-      bytes += 2;
-    }
+  // Log lines are nearly always ASCII, which a pattern finds far faster than a loop over the characters;
+  // otherwise the native encoder counts, piece by piece, a surrogate pair never split between two pieces.
+  if (!NON_ASCII.test(text)) return text.length;
+  if (text.length <= PIECE) return encoder.encodeInto(text, scratch).written;
+  let bytes = 0;
+  for (let at = 0; at < text.length; ) {
+    let end = Math.min(text.length, at + PIECE);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+    bytes += encoder.encodeInto(text.slice(at, end), scratch).written;
+    at = end;
   }
   return bytes;
 }

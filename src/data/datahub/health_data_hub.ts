@@ -120,6 +120,11 @@ export class HealthDataHub {
     return this.deps.database();
   }
 
+  /** Stops following the database (the report's kept days). */
+  dispose(): void {
+    this.fused.dispose();
+  }
+
   // ---- sources ----
 
   registerSource(source: HealthDataSource): void {
@@ -537,5 +542,6 @@ export const healthDataHubProvider = provider('healthDataHubProvider', (get, sco
   });
   const owner = get(bleRingSyncActivityProvider).createOwner();
   buildHubRingSource(get, scope, { hub, dayMarks: get(pullDaySyncStoreProvider), owner });
+  scope.onDispose(() => hub.dispose());
   return hub;
 });

@@ -153,38 +153,54 @@ export class LlmHttpClient {
     const reader = response.body?.getReader() ?? null;
     const receiveTimeoutMs = this.receiveTimeoutMs;
     let finished = false;
+    // One watchdog for the whole body rather than a timer per read: a read that waits longer than the
+    // receive time-out aborts the request and cancels the reader, which ends the waiting read.
+    let waitingSince: number | null = null;
+    let watchdog: ReturnType<typeof setTimeout> | null = null;
+    const watch = (delay: number) => {
+      watchdog = setTimeout(() => {
+        watchdog = null;
+        if (finished) return;
+        // Between reads nothing is timed; the next read starts the watchdog again.
+        if (waitingSince === null) return;
+        const left = waitingSince + receiveTimeoutMs - Date.now();
+        if (left > 0) return watch(left);
+        abort('receiveTimeout');
+        reader?.cancel().catch(() => {});
+      }, delay);
+    };
     const finish = () => {
       if (finished) return;
       finished = true;
+      if (watchdog !== null) clearTimeout(watchdog);
+      watchdog = null;
       detach();
     };
+    const settle = (result: ReadableStreamReadResult<Uint8Array>): Uint8Array | null => {
+      waitingSince = null;
+      // A read ended by the watchdog or a cancel comes back empty: the cause says what happened.
+      if (cause !== null && cause !== 'closed') throw failureOf(null, 'body');
+      if (result.done) {
+        finish();
+        return null;
+      }
+      return result.value;
+    };
+    const fail = (error: unknown): never => {
+      waitingSince = null;
+      finish();
+      throw failureOf(error, 'body');
+    };
     const stream: LlmByteStream = {
-      async read() {
+      read() {
         if (reader === null) {
           finish();
-          return null;
+          return Promise.resolve(null);
         }
-        let timer: ReturnType<typeof setTimeout> | undefined;
-        try {
-          const next = reader.read();
-          const timeout = new Promise<never>((_, reject) => {
-            timer = setTimeout(() => {
-              abort('receiveTimeout');
-              reject(new LlmHttpFailure('receiveTimeout', 'Receive timed out'));
-            }, receiveTimeoutMs);
-          });
-          const { done, value } = await Promise.race([next, timeout]);
-          if (done) {
-            finish();
-            return null;
-          }
-          return value;
-        } catch (error) {
-          finish();
-          throw failureOf(error, 'body');
-        } finally {
-          clearTimeout(timer);
-        }
+        if (cause !== null && cause !== 'closed') return Promise.reject(failureOf(null, 'body'));
+        waitingSince = Date.now();
+        if (watchdog === null && !finished) watch(receiveTimeoutMs);
+        return reader.read().then(settle, fail);
       },
       cancel() {
         if (finished) return;

@@ -59,7 +59,9 @@ export class ChatStreamReader {
       this.skipLf = false;
       if (bytes[0] === LF) from = 1;
     }
-    const end = Math.max(bytes.lastIndexOf(LF), bytes.lastIndexOf(CR));
+    // Lines nearly always end at LF, and a read at its last line end: a CR is looked for only after the LF.
+    const lf = bytes.lastIndexOf(LF);
+    const end = bytes.indexOf(CR, lf + 1) === -1 ? lf : bytes.lastIndexOf(CR);
     if (end < from) {
       if (from < bytes.length) this.append(bytes, from, bytes.length);
       return false;
@@ -105,14 +107,14 @@ export class ChatStreamReader {
 
   private readEvent(data: string): void {
     if (this.doneRead) return;
-    const payload = data.trim();
-    if (payload === '[DONE]') {
+    // A chunk's payload starts with its brace; JSON.parse skips blanks around it itself.
+    if (data.charCodeAt(0) !== 0x7b && data.trim() === '[DONE]') {
       this.doneRead = true;
       return;
     }
     let parsed: unknown;
     try {
-      parsed = JSON.parse(payload);
+      parsed = JSON.parse(data);
     } catch {
       return;
     }

@@ -155,11 +155,29 @@ describe('HealthReportRepository', () => {
     const view = await repo.loadPeriod(PERIOD, 'u1');
     expect(view.edition).toMatchObject({
       factsHash: fresh.edition.factsHash,
-      factsJson: fresh.edition.factsJson,
       asOf: fresh.edition.asOf,
       narrativeJson: null,
       state: 'facts_ready',
     });
+  });
+});
+
+describe('HealthReportRepository.loadPeriod writes', () => {
+  it('leaves an edition that states the built facts as stored, and writes new facts', async () => {
+    const { db, repo, clock, setFacts } = setUp();
+    const writes: string[][] = [];
+    db.tableChanges.listen((tables) => writes.push([...tables]));
+    const first = await repo.loadPeriod(PERIOD, 'u1');
+    clock.advance(60_000);
+    const again = await repo.loadPeriod(PERIOD, 'u1');
+    expect(writes).toEqual([['health_report_editions']]);
+    expect(again.edition).toEqual(first.edition);
+
+    setFacts(factsOf([dayWithSteps('2025-03-10', 4000), dayWithSteps('2025-03-11', 900)]));
+    const changed = await repo.loadPeriod(PERIOD, 'u1');
+    expect(writes).toHaveLength(2);
+    expect(changed.edition.factsHash).not.toBe(first.edition.factsHash);
+    expect((await repo.getSaved(PERIOD.key, 'week', 'u1'))?.facts.days).toHaveLength(2);
   });
 });
 

@@ -1,6 +1,9 @@
 import type { DaoApi } from '../../core/database/app_database_api';
 import type { HealthReportDao } from '../../core/database/daos/health_report_dao';
-import type { HealthReportEdition } from '../../core/database/tables/health_report_editions_table';
+import type {
+  HealthReportEdition,
+  HealthReportEditionHead,
+} from '../../core/database/tables/health_report_editions_table';
 import type { Stream } from '../../core/utils/stream';
 import {
   coverageToJson,
@@ -19,7 +22,8 @@ const NARRATIVE_INTERVAL_MS = 86_400_000;
 
 /** What every report view receives: the stored edition, the facts it shows and the narrative, if any. */
 export interface HealthReportViewData {
-  readonly edition: HealthReportEdition;
+  /** The stored row; its facts are `facts`. */
+  readonly edition: HealthReportEditionHead;
   readonly facts: ReportFacts;
   /** Null when none is stored, it cannot be read, or it was written over a section no longer shown. */
   readonly narrative: ReportNarrative | null;
@@ -78,7 +82,7 @@ export class HealthReportRepository {
   }
 
   async #loadCurrent(type: ReportPeriodType, timezone: string, userId: string, now: Date) {
-    const latest = await this.dao.getLatestEdition(userId, type);
+    const latest = await this.dao.getLatestEditionHead(userId, type);
     const t = now.getTime();
     const pinned = latest && latest.startAt.getTime() <= t && t < latest.endAt.getTime();
     const period = ReportPeriod.current(type, pinned ? latest.timezone : timezone, now);
@@ -97,12 +101,15 @@ export class HealthReportRepository {
   }
 
   /**
-   * What the views get of a row: the given (else the stored) facts with the entitled sections only, and the
-   * narrative unless it was written over a section the user may no longer see.
+   * What the views get of a row: `base` (its facts, or those just written) with the entitled sections only,
+   * and the narrative unless it was written over a section the user may no longer see (`stored`, the facts
+   * the row holds, tells).
    */
-  #view(edition: HealthReportEdition, facts?: ReportFacts): HealthReportViewData {
-    const stored = decodeReportFacts(edition.factsJson);
-    const base = facts ?? stored;
+  #view(
+    edition: HealthReportEditionHead,
+    base: ReportFacts,
+    stored: ReportFacts = base,
+  ): HealthReportViewData {
     const sections = this.sections();
     const shown = base.withEntitlementData(
       sections.glucose ? base.glucose : null,
@@ -120,20 +127,36 @@ export class HealthReportRepository {
   ): Promise<HealthReportViewData | null> {
     const row = await this.dao.getEdition(userId, type, periodKey);
     if (!row) return null;
-    return this.#view(row, await this.#withEntitledFacts(decodeReportFacts(row.factsJson)));
+    const stored = decodeReportFacts(row.factsJson);
+    return this.#view(row, await this.#withEntitledFacts(stored), stored);
   }
 
-  /** Builds the period's facts and writes its edition; a narrative survives only while the facts are unchanged. */
+  /**
+   * Builds the period's facts and writes its edition; a narrative survives only while the facts are
+   * unchanged. An edition that already states these facts is left as stored: views watch the table, and a
+   * write would only start them again.
+   */
   async loadPeriod(period: ReportPeriod, userId: string): Promise<HealthReportViewData> {
     const facts = await this.#withEntitledFacts(await this.buildFacts(period));
     const hash = reportFactsFingerprint(facts);
-    const existing = await this.dao.getEdition(userId, period.type, period.key);
+    const existing = await this.dao.getEditionHead(userId, period.type, period.key);
     const stale =
       !existing ||
       existing.factsHash !== hash ||
       existing.promptVersion !== REPORT_PROMPT_VERSION ||
       existing.factsVersion !== REPORT_FACTS_VERSION;
     const narrativeJson = stale ? null : existing.narrativeJson;
+    const coverageJson = JSON.stringify(coverageToJson(facts.coverage));
+    const state = !facts.hasData ? 'no_data' : narrativeJson === null ? 'facts_ready' : 'complete';
+    if (
+      !stale &&
+      existing.coverageJson === coverageJson &&
+      existing.state === state &&
+      existing.timezone === period.timezone &&
+      existing.endAt.getTime() === period.endExclusive.getTime()
+    ) {
+      return this.#view(existing, facts);
+    }
     await this.dao.upsertEdition({
       userId,
       periodType: period.type,
@@ -143,18 +166,18 @@ export class HealthReportRepository {
       endAt: period.endExclusive,
       asOf: period.asOf,
       factsJson: encodeReportFacts(facts),
-      coverageJson: JSON.stringify(coverageToJson(facts.coverage)),
+      coverageJson,
       factsHash: hash,
       narrativeJson,
       factsVersion: REPORT_FACTS_VERSION,
       promptVersion: REPORT_PROMPT_VERSION,
       model: stale ? null : existing.model,
-      state: !facts.hasData ? 'no_data' : narrativeJson === null ? 'facts_ready' : 'complete',
+      state,
       generatedAt: existing?.generatedAt ?? this.now(),
       aiAnalyzedAt: existing?.aiAnalyzedAt ?? null,
       isRead: stale ? false : existing.isRead,
     });
-    const row = await this.dao.getEdition(userId, period.type, period.key);
+    const row = await this.dao.getEditionHead(userId, period.type, period.key);
     if (!row) throw new HealthReportStateError('health report edition was not persisted');
     return this.#view(row, facts);
   }
@@ -165,17 +188,17 @@ export class HealthReportRepository {
   }
 
   /** Writes nothing for an edition already read. */
-  async markRead(edition: HealthReportEdition): Promise<void> {
+  async markRead(edition: HealthReportEditionHead): Promise<void> {
     if (!edition.isRead) await this.dao.markRead(edition.id);
   }
 
   /** Marks the edition as being analysed; its other columns stay as stored. */
-  async setAiGenerating(edition: HealthReportEdition): Promise<void> {
+  async setAiGenerating(edition: HealthReportEditionHead): Promise<void> {
     await this.dao.updateState(edition.id, 'ai_generating');
   }
 
   /** Back to what the edition was before the analysis started (the row as read before `setAiGenerating`). */
-  async setAiFailed(edition: HealthReportEdition): Promise<void> {
+  async setAiFailed(edition: HealthReportEditionHead): Promise<void> {
     await this.dao.updateState(edition.id, edition.narrativeJson === null ? 'facts_ready' : 'complete');
   }
 
@@ -200,7 +223,7 @@ export class HealthReportRepository {
       aiAnalyzedAt: now,
       isRead: true,
     });
-    const row = await this.dao.getEdition(edition.userId, edition.periodType, edition.periodKey);
+    const row = await this.dao.getEditionHead(edition.userId, edition.periodType, edition.periodKey);
     if (!row) throw new HealthReportStateError('health report narrative not persisted');
     if (written === 0) throw new HealthReportStateError('health report facts changed');
     return this.#view(row, view.facts);

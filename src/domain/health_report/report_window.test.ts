@@ -10,6 +10,7 @@ const NONE: ReportFactsLoaders = {
   fusedActivityHistory: async () => [],
   rawHrvSamples: async () => [],
   fusedMetricHistory: async () => [],
+  fusedMetricInWindows: async () => [],
   cloudReportFacts: async () => null,
   fusedSleepHistory: async () => [],
   sportHistory: async () => [],

@@ -103,9 +103,26 @@ export function useSleepTargetMinutes(): number {
 }
 
 /**
- * Follows a load that depends on the sleep and score tables: it runs at once and again after each change of
- * them, and a result that arrives after a newer run started is dropped. While a new run is on its way the
- * previous value stays.
+ * `run` once every watch has answered, then again whenever one answers with other rows than before (a
+ * change elsewhere in the table answers with the same rows) or fails.
+ */
+export function onChangedRows(watches: number, run: () => void): (watch: number) => (rows?: unknown) => void {
+  const last = new Array<string | undefined>(watches);
+  let waiting = watches;
+  return (watch) => (rows) => {
+    const text = rows === undefined ? undefined : JSON.stringify(rows);
+    const first = !(watch in last);
+    if (!first && text !== undefined && text === last[watch]) return;
+    last[watch] = text;
+    if (first && --waiting > 0) return;
+    if (waiting <= 0) run();
+  };
+}
+
+/**
+ * Follows a load that depends on the sleep and score tables of a range: it runs once both have answered and
+ * again after each change of their rows in the range, and a result that arrives after a newer run started
+ * is dropped. While a new run is on its way the previous value stays.
  */
 export function useTableLoad<T>(
   key: string,
@@ -117,11 +134,15 @@ export function useTableLoad<T>(
   return useWatchedLoad(
     key,
     (store) => ({ db: store.get(appDatabaseProvider), source: store.get(sleepAnalysisSourceProvider) }),
-    // Each watch answers once at once: that first answer starts the first run.
-    ({ db }, run) => [
-      db.sleepDao.watchByRange(from, to).listen(run, () => run()),
-      db.sportDao.watchScoresByRange(from, to).listen(run, () => run()),
-    ],
+    ({ db }, run) => {
+      const answer = onChangedRows(2, run);
+      const sleep = answer(0);
+      const scores = answer(1);
+      return [
+        db.sleepDao.watchByRange(from, to).listen(sleep, () => sleep()),
+        db.sportDao.watchScoresByRange(from, to).listen(scores, () => scores()),
+      ];
+    },
     ({ source }) => load(source),
   );
 }

@@ -1,7 +1,23 @@
 import { BroadcastController, type Stream } from '../../utils/stream';
 
-/** The set of tables whose committed rows changed, announced once per autocommit statement or transaction. */
-export type TableChange = ReadonlySet<string>;
+/** A stretch of time, both ends included. */
+export interface TimeSpan {
+  readonly from: Date;
+  readonly to: Date;
+}
+
+/**
+ * The set of tables whose committed rows changed, announced once per autocommit statement or transaction.
+ * `span`, when present, holds the times of every health record the change wrote or removed (a day store
+ * declares it); without it the change may lie anywhere.
+ */
+export type TableChange = ReadonlySet<string> & { readonly span?: TimeSpan };
+
+/** A change of these tables with its span, as the change bus and the worker's events carry it. */
+export function tableChange(tables: Iterable<string>, span?: TimeSpan): TableChange {
+  const set = new Set(tables);
+  return span ? Object.assign(set, { span }) : set;
+}
 
 export class TableChangeBus {
   private readonly controller = new BroadcastController<TableChange>();
@@ -10,9 +26,9 @@ export class TableChangeBus {
     return this.controller.stream;
   }
 
-  announce(tables: Iterable<string>): void {
-    const set = new Set(tables);
-    if (set.size > 0) this.controller.add(set);
+  announce(tables: Iterable<string>, span?: TimeSpan): void {
+    const change = tableChange(tables, span);
+    if (change.size > 0) this.controller.add(change);
   }
 
   close(): void {

@@ -3,7 +3,7 @@ import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
 import type { Stream, Subscription } from '../../utils/stream';
 import type { RunResult, SqlConnection, SqlRow, SqlValue } from '../engine/types';
 import type { Companion, FieldReader, Row, TableSpec } from '../schema/table_spec';
-import type { TableChangeBus } from './change_bus';
+import type { TableChangeBus, TimeSpan } from './change_bus';
 import type { DatabaseEnv } from './env';
 import { type ConflictClause, insertStatement, type Statement, updateStatement } from './statements';
 
@@ -74,11 +74,15 @@ export class DbContext {
     else this.shared.bus.announce(tables);
   }
 
-  /** Runs the body in a transaction (a savepoint when this context is already in one). */
-  async transaction<T>(body: (tx: DbContext) => Promise<T>): Promise<T> {
+  /**
+   * Runs the body in a transaction (a savepoint when this context is already in one). `span` declares the
+   * times of every health record the body writes; the outermost transaction's change carries it.
+   */
+  async transaction<T>(body: (tx: DbContext) => Promise<T>, span?: TimeSpan): Promise<T> {
     const scope = new Set<string>();
     const result = await this.conn.transaction((txConn) => body(new DbContext(txConn, this.shared, scope)));
-    this.changed(...scope);
+    if (this.scope) this.changed(...scope);
+    else this.shared.bus.announce(scope, span);
     return result;
   }
 

@@ -1,6 +1,7 @@
 import { and, asc, desc, eq, gte, isNull, lte, ne, sql } from 'drizzle-orm';
 import { adjacentPairs } from '../../utils/adjacent_pairs';
 import type { Stream } from '../../utils/stream';
+import type { TimeSpan } from '../core/change_bus';
 import type { DbContext } from '../core/db_context';
 import { jsonList } from '../core/statements';
 import type { SqlRow } from '../engine/types';
@@ -21,6 +22,7 @@ import { markSyncedWhereIn } from './sync_marks';
 
 const TABLE = spec.name;
 const readings = spec.fieldReader(healthReadingFields);
+const whole = spec.wholeRows;
 
 /**
  * health_samples and its tombstones: range reads and watches, the write paths that give each local change a
@@ -39,10 +41,10 @@ export class HealthDao {
     options: { excludeSourceId?: string | null } = {},
   ): Promise<HealthSample[]> {
     const exclude = options.excludeSourceId;
-    return this.db.select(
-      spec,
+    return this.db.selectFields(
+      whole,
       this.db.orm
-        .select()
+        .select(whole.selection)
         .from(t)
         .where(and(typeRange(type, from, to), exclude != null ? ne(t.sourceId, exclude) : undefined))
         .orderBy(asc(t.recordedAt)),
@@ -63,6 +65,21 @@ export class HealthDao {
   }
 
   /**
+   * The readings of `type` inside the windows (both ends included), one index range scan per window, in the
+   * order of `getReadingsByTypeAndRange`. The windows must ascend and not overlap.
+   */
+  getReadingsInWindows(type: number, windows: readonly TimeSpan[]): Promise<HealthReading[]> {
+    if (windows.length === 0) return Promise.resolve([]);
+    const spans = windows.map((w) => [Math.ceil(w.from.getTime() / 1000), Math.floor(w.to.getTime() / 1000)]);
+    const columns = readings.columns.map((c) => `s."${c.name}"`).join(', ');
+    // CROSS JOIN keeps the windows outside: one index range scan each, not a scan of the type per window.
+    return this.db.selectFields(readings, {
+      sql: `SELECT ${columns} FROM json_each(?) AS w CROSS JOIN health_samples AS s ON s.type = ? AND s.recorded_at >= json_extract(w.value, '$[0]') AND s.recorded_at <= json_extract(w.value, '$[1]') ORDER BY s.recorded_at, s.source_id, s.device_id`,
+      params: [JSON.stringify(spans), type],
+    });
+  }
+
+  /**
    * Per bucket and source, the count, sum, lowest, highest, summed confidence and first time of the samples
    * of `type` whose value is usable: one grouped scan of the (type, recorded_at) index instead of every row.
    * Bucket i holds the samples at or after `edges[i]` and before `edges[i + 1]`; `edges` must ascend.
@@ -78,10 +95,10 @@ export class HealthDao {
     end: Date,
   ): Promise<HealthSample[]> {
     if (sourceIds.length === 0) return [];
-    return this.db.select(
-      spec,
+    return this.db.selectFields(
+      whole,
       this.db.orm
-        .select()
+        .select(whole.selection)
         .from(t)
         .where(
           and(
@@ -96,11 +113,11 @@ export class HealthDao {
   }
 
   getByTypeAndSourceAndRange(type: number, sourceId: string, from: Date, to: Date): Promise<HealthSample[]> {
-    return this.db.select(spec, this.#typeSourceRange(this.db, type, sourceId, from, to));
+    return this.db.selectFields(whole, this.#typeSourceRange(this.db, type, sourceId, from, to));
   }
 
   getBySourceAndRange(sourceId: string, from: Date, to: Date): Promise<HealthSample[]> {
-    return this.db.select(spec, this.#sourceRange(this.db, sourceId, from, to));
+    return this.db.selectFields(whole, this.#sourceRange(this.db, sourceId, from, to));
   }
 
   /** Newest first: the rows the sync push still has to send, never local-only ones. */
@@ -135,15 +152,15 @@ export class HealthDao {
   }
 
   watchBySourceAndRange(sourceId: string, from: Date, to: Date): Stream<HealthSample[]> {
-    return this.db.watch([TABLE], (db) => db.select(spec, this.#sourceRange(db, sourceId, from, to)));
+    return this.db.watch([TABLE], (db) => db.selectFields(whole, this.#sourceRange(db, sourceId, from, to)));
   }
 
   watchByTypeAndRange(type: number, from: Date, to: Date): Stream<HealthSample[]> {
     return this.db.watch([TABLE], (db) =>
-      db.select(
-        spec,
+      db.selectFields(
+        whole,
         db.orm
-          .select()
+          .select(whole.selection)
           .from(t)
           .where(and(eq(t.type, type), gte(t.recordedAt, from), lte(t.recordedAt, to)))
           .orderBy(asc(t.recordedAt)),
@@ -153,7 +170,7 @@ export class HealthDao {
 
   watchByTypeSourceAndRange(type: number, sourceId: string, from: Date, to: Date): Stream<HealthSample[]> {
     return this.db.watch([TABLE], (db) =>
-      db.select(spec, this.#typeSourceRange(db, type, sourceId, from, to)),
+      db.selectFields(whole, this.#typeSourceRange(db, type, sourceId, from, to)),
     );
   }
 
@@ -389,7 +406,7 @@ export class HealthDao {
 
   #typeSourceRange(db: DbContext, type: number, sourceId: string, from: Date, to: Date) {
     return db.orm
-      .select()
+      .select(whole.selection)
       .from(t)
       .where(and(eq(t.type, type), eq(t.sourceId, sourceId), gte(t.recordedAt, from), lte(t.recordedAt, to)))
       .orderBy(asc(t.recordedAt));
@@ -397,7 +414,7 @@ export class HealthDao {
 
   #sourceRange(db: DbContext, sourceId: string, from: Date, to: Date) {
     return db.orm
-      .select()
+      .select(whole.selection)
       .from(t)
       .where(and(eq(t.sourceId, sourceId), gte(t.recordedAt, from), lte(t.recordedAt, to)))
       .orderBy(asc(t.recordedAt));

@@ -2,11 +2,15 @@ import { and, desc, eq } from 'drizzle-orm';
 import type { Stream } from '../../utils/stream';
 import type { DbContext } from '../core/db_context';
 import {
+  editionHeadFields,
   type HealthReportEdition,
+  type HealthReportEditionHead,
   type HealthReportEditionsCompanion,
   healthReportEditionsSpec as spec,
   healthReportEditions as t,
 } from '../tables/health_report_editions_table';
+
+const heads = spec.fieldReader(editionHeadFields);
 
 /** One report edition per user, period type and period; an edition keeps its id through regenerations. */
 export class HealthReportDao {
@@ -31,8 +35,35 @@ export class HealthReportDao {
     );
   }
 
+  /** The edition's columns but its facts. */
+  async getEditionHead(
+    userId: string,
+    periodType: string,
+    periodKey: string,
+  ): Promise<HealthReportEditionHead | null> {
+    const rows = await this.db.selectFields(
+      heads,
+      this.db.orm
+        .select(heads.selection)
+        .from(t)
+        .where(and(eq(t.userId, userId), eq(t.periodType, periodType), eq(t.periodKey, periodKey))),
+    );
+    return rows[0] ?? null;
+  }
+
   getLatestEdition(userId: string, periodType: string): Promise<HealthReportEdition | null> {
     return this.db.selectFirst(spec, this.#history(this.db, userId, periodType).limit(1));
+  }
+
+  /** `getLatestEdition` without the facts. */
+  async getLatestEditionHead(userId: string, periodType: string): Promise<HealthReportEditionHead | null> {
+    const query = this.db.orm
+      .select(heads.selection)
+      .from(t)
+      .where(and(eq(t.userId, userId), eq(t.periodType, periodType)))
+      .orderBy(desc(t.startAt))
+      .limit(1);
+    return (await this.db.selectFields(heads, query))[0] ?? null;
   }
 
   watchHistory(userId: string, periodType: string): Stream<HealthReportEdition[]> {

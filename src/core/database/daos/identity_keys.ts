@@ -24,8 +24,17 @@ export function sampleKey(type: number, recordedAt: Date, sourceId: string, devi
   if (!Number.isFinite(type) || !Number.isFinite(millis)) {
     return JSON.stringify([type, millis, sourceId, deviceId]);
   }
-  const device = deviceId === null ? 'null' : JSON.stringify(deviceId);
-  return `[${type},${millis},${JSON.stringify(sourceId)},${device}]`;
+  return `[${type},${millis},${quoted(sourceId)},${deviceId === null ? 'null' : quoted(deviceId)}]`;
+}
+
+// A day's samples share one source and one device: their JSON texts are made once.
+let lastQuoted: [string, string][] = [];
+
+function quoted(text: string): string {
+  for (const [raw, json] of lastQuoted) if (raw === text) return json;
+  const json = JSON.stringify(text);
+  lastQuoted = [[text, json], ...lastQuoted.slice(0, 3)];
+  return json;
 }
 
 /** The identity key of a sleep session: only when both ring keys are known. */

@@ -8,8 +8,8 @@ import { type SerializedWatchError, serializeWatchError } from './watch_errors';
 
 /** Events the database worker pushes for the app database, by topic. */
 export type AppDatabaseWorkerEvents = {
-  /** Tables whose committed rows changed. */
-  appDbTables: { tables: string[] };
+  /** Tables whose committed rows changed, with the span of the health records written (epoch ms). */
+  appDbTables: { tables: string[]; span?: { from: number; to: number } };
   /** A value, error or end of one watch started with `appDbWatch`. */
   appDbWatch:
     | { watchId: number; kind: 'data'; value: unknown }
@@ -51,7 +51,10 @@ export function createAppDatabaseHandlers(context: AppDatabaseHostContext) {
     files: context.files,
     env: { logInfo: (tag, message) => context.host.emit('appDbLog', { tag, message }) },
   });
-  db.tableChanges.listen((tables) => context.host.emit('appDbTables', { tables: [...tables] }));
+  db.tableChanges.listen((change) => {
+    const span = change.span && { from: change.span.from.getTime(), to: change.span.to.getTime() };
+    context.host.emit('appDbTables', { tables: [...change], ...(span ? { span } : {}) });
+  });
   const watches = new Map<number, Subscription>();
   let queue: Promise<unknown> = Promise.resolve();
 

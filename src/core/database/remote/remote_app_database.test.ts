@@ -72,6 +72,32 @@ describe('the remote app database', () => {
     ]);
   });
 
+  it("announces a day store's change with the span of its records, other changes without one", async () => {
+    const db = remoteDatabase();
+    const changes: { tables: string[]; span?: { from: Date; to: Date } }[] = [];
+    db.tableChanges.listen((change) => changes.push({ tables: [...change].sort(), span: change.span }));
+    const evening = new Date('2025-03-09T22:00:00.000Z');
+    await db.dayBatchDao.storeDay({
+      samples: [sample('a', 61), { ...sample('b', 62), recordedAt: evening }],
+      localSamples: [],
+      activity: null,
+      pendingMutations: [],
+      sleep: null,
+      score: { id: 's', date: new Date('2025-03-10T00:00:00.000Z'), sleepScore: 80, sourceId: 'ble_ring' },
+      setAside: [],
+      now: new Date('2025-03-10T09:00:00.000Z'),
+    });
+    await db.healthDao.upsertSample({ ...sample('c', 63), sourceId: 'manual' });
+    await vi.waitFor(() => expect(changes).toHaveLength(2));
+    expect(changes).toEqual([
+      {
+        tables: ['health_samples', 'health_scores'],
+        span: { from: evening, to: new Date('2025-03-11T00:00:00.000Z') },
+      },
+      { tables: ['health_samples'], span: undefined },
+    ]);
+  });
+
   it('rebuilds the database errors with their class and fields', async () => {
     const db = remoteDatabase();
     const invalid = await db.healthDao.upsertSample({ id: 'x', type: 0 }).catch((e: unknown) => e);
@@ -115,5 +141,63 @@ describe('the remote app database', () => {
       expect(logs).toContain('SportDao: upsertSportSessionWithHrFanOut: id=w, saved=true'),
     );
     expect(await firstValue(db.userProfileDao.watchLatest())).toBeNull();
+  });
+});
+
+describe('reads on their way', () => {
+  /** A bridge whose worker answers each call when told, noting the calls. */
+  function stubBridge() {
+    const calls: string[] = [];
+    const answers: (() => void)[] = [];
+    const bridge = {
+      remote: {
+        appDbCall: (dao: string, method: string, args: unknown[]) => {
+          calls.push(`${dao}.${method}(${JSON.stringify(args)})`);
+          return new Promise((resolve) => answers.push(() => resolve([{ n: calls.length }])));
+        },
+      },
+      events: () => ({ listen: () => ({ cancel: () => {} }) }),
+    };
+    const db = createRemoteAppDatabase(bridge as unknown as Parameters<typeof createRemoteAppDatabase>[0]);
+    return {
+      db,
+      calls,
+      answerAll: () => {
+        for (const answer of answers.splice(0)) answer();
+      },
+    };
+  }
+  const from = new Date('2025-03-10T00:00:00Z');
+  const to = new Date('2025-03-11T00:00:00Z');
+
+  it('share one call when identical, each caller with its own list', async () => {
+    const { db, calls, answerAll } = stubBridge();
+    const first = db.healthDao.getByTypeAndRange(0, from, to);
+    const second = db.healthDao.getByTypeAndRange(0, from, to);
+    const other = db.healthDao.getByTypeAndRange(1, from, to);
+    answerAll();
+    const [a, b] = await Promise.all([first, second, other]);
+    expect(calls).toHaveLength(2);
+    expect(a).toEqual(b);
+    expect(a).not.toBe(b);
+    // Once answered, the same read goes to the worker again.
+    const later = db.healthDao.getByTypeAndRange(0, from, to);
+    answerAll();
+    await later;
+    expect(calls).toHaveLength(3);
+  });
+
+  it('are not shared across a write asked in between', async () => {
+    const { db, calls, answerAll } = stubBridge();
+    const before = db.healthDao.getByTypeAndRange(0, from, to);
+    const write = db.healthDao.deleteBySourceId('manual');
+    const after = db.healthDao.getByTypeAndRange(0, from, to);
+    answerAll();
+    await Promise.all([before, write, after]);
+    expect(calls.map((c) => c.split('(')[0])).toEqual([
+      'healthDao.getByTypeAndRange',
+      'healthDao.deleteBySourceId',
+      'healthDao.getByTypeAndRange',
+    ]);
   });
 });

@@ -1,7 +1,7 @@
 import { BroadcastController, type Stream, type Subscription } from '../../utils/stream';
 import type { RemoteApi } from '../../worker_bridge/handlers';
 import { type AppDatabaseApi, DAO_NAMES, type DaoName } from '../app_database_api';
-import type { TableChange } from '../core/change_bus';
+import { type TableChange, tableChange } from '../core/change_bus';
 import { SCHEMA_VERSION } from '../schema/schema_version';
 import type { AppDatabaseWorkerApi, AppDatabaseWorkerEvents } from './app_database_handlers';
 import { rebuildDatabaseError } from './database_errors';
@@ -22,6 +22,11 @@ const rethrow = (error: unknown): never => {
   throw rebuildDatabaseError(error);
 };
 
+/** DAO methods that only read. */
+const READ_METHOD = /^(get|count|has|exists|search)[A-Z]/;
+
+const ownCopy = (value: unknown) => (Array.isArray(value) ? value.slice() : value);
+
 /**
  * The app database on the view thread: every DAO method becomes a call to the database worker, every
  * `watch...` method a stream fed by the worker's events. Errors arrive with their classes rebuilt.
@@ -38,7 +43,11 @@ export function createRemoteAppDatabase(
   }
 
   const tableChanges = new BroadcastController<TableChange>();
-  bridge.events('appDbTables').listen(({ tables }) => tableChanges.add(new Set(tables)));
+  bridge
+    .events('appDbTables')
+    .listen(({ tables, span }) =>
+      tableChanges.add(tableChange(tables, span && { from: new Date(span.from), to: new Date(span.to) })),
+    );
 
   const watch = (dao: DaoName, method: string, args: unknown[]): Stream<unknown> => ({
     listen(onData, onError, onDone): Subscription {
@@ -69,6 +78,29 @@ export function createRemoteAppDatabase(
     },
   });
 
+  // Identical reads asked while one is on its way share it, unless a write was asked in between: the worker
+  // runs calls in order, so a later read must see that write. Each caller gets its own list.
+  const reads = new Map<string, Promise<unknown>>();
+  let writes = 0;
+  const call = (dao: DaoName, method: string, args: unknown[]): Promise<unknown> => {
+    if (!READ_METHOD.test(method)) {
+      writes++;
+      return bridge.remote.appDbCall(dao, method, args).catch(rethrow);
+    }
+    const key = `${writes}|${dao}.${method}|${JSON.stringify(args)}`;
+    let read = reads.get(key);
+    if (!read) {
+      const started = bridge.remote.appDbCall(dao, method, args).catch(rethrow);
+      const release = () => {
+        if (reads.get(key) === started) reads.delete(key);
+      };
+      started.then(release, release);
+      reads.set(key, started);
+      read = started;
+    }
+    return read.then(ownCopy);
+  };
+
   const daoProxy = (dao: DaoName) =>
     new Proxy(
       {},
@@ -77,7 +109,7 @@ export function createRemoteAppDatabase(
           if (typeof prop !== 'string' || prop === 'then') return undefined;
           return prop.startsWith('watch')
             ? (...args: unknown[]) => watch(dao, prop, args)
-            : (...args: unknown[]) => bridge.remote.appDbCall(dao, prop, args).catch(rethrow);
+            : (...args: unknown[]) => call(dao, prop, args);
         },
       },
     );
@@ -86,7 +118,10 @@ export function createRemoteAppDatabase(
   return {
     ...daos,
     schemaVersion: SCHEMA_VERSION,
-    clearAllHealthData: () => bridge.remote.appDbClearAllHealthData().catch(rethrow),
+    clearAllHealthData: () => {
+      writes++;
+      return bridge.remote.appDbClearAllHealthData().catch(rethrow);
+    },
     getSchemaStatus: () => bridge.remote.appDbSchemaStatus().catch(rethrow),
     tableChanges: tableChanges.stream,
   } as AppDatabaseApi;

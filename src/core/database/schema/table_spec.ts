@@ -92,6 +92,7 @@ export class TableSpec<T extends SQLiteTable = SQLiteTable> {
   private readonly keysByPrefix = new Map<string, string[]>();
   // Every field as null, in column order: copying it gives each mapped row its final shape at once.
   private readonly template: Readonly<Record<string, null>>;
+  #wholeRows: FieldReader<T, keyof Row<T> & string> | null = null;
 
   constructor(
     readonly table: T,
@@ -170,6 +171,7 @@ export class TableSpec<T extends SQLiteTable = SQLiteTable> {
   validate(values: Companion<T>, isInserting: boolean): void {
     const record = values as Record<string, unknown>;
     const failures: InvalidField[] = [];
+    let known = 0;
     for (const c of this.columns) {
       const value = record[c.field];
       if (value === undefined) {
@@ -178,6 +180,7 @@ export class TableSpec<T extends SQLiteTable = SQLiteTable> {
         }
         continue;
       }
+      known++;
       if (value === null) {
         if (c.notNull) failures.push({ field: c.field, reason: 'null' });
         continue;
@@ -185,9 +188,14 @@ export class TableSpec<T extends SQLiteTable = SQLiteTable> {
       const reason = checkKind(c, value);
       if (reason) failures.push({ field: c.field, reason });
     }
-    for (const key of Object.keys(record)) {
-      if (record[key] !== undefined && !this.byField.has(key))
-        failures.push({ field: key, reason: 'unknown' });
+    // Every present field was a column's unless there are more of them: only then are the names looked up.
+    let present = 0;
+    for (const key in record) if (Object.hasOwn(record, key) && record[key] !== undefined) present++;
+    if (present > known) {
+      for (const key of Object.keys(record)) {
+        if (record[key] !== undefined && !this.byField.has(key))
+          failures.push({ field: key, reason: 'unknown' });
+      }
     }
     if (failures.length > 0) throw new InvalidDataError(this.name, failures);
   }
@@ -239,6 +247,15 @@ export class TableSpec<T extends SQLiteTable = SQLiteTable> {
       this.name,
       fields.map((f) => this.column(f)),
     );
+  }
+
+  /**
+   * A reader of every field, in column order: long reads take rows as arrays of values, which the engines
+   * hand over far cheaper than rows keyed by column name.
+   */
+  get wholeRows(): FieldReader<T, keyof Row<T> & string> {
+    this.#wholeRows ??= this.fieldReader(this.fieldNames as (keyof Row<T> & string)[]);
+    return this.#wholeRows;
   }
 
   /** The quoted column list of every column, for hand-written selects. */
@@ -297,6 +314,7 @@ export class FieldReader<T extends SQLiteTable, F extends keyof Row<T> & string>
   private readonly fields: readonly string[];
   private readonly decoders: readonly Decoder[];
   private readonly template: Readonly<Record<string, null>>;
+  #selection: Record<F, SQLiteColumn> | null = null;
 
   constructor(
     private readonly table: string,
@@ -309,7 +327,11 @@ export class FieldReader<T extends SQLiteTable, F extends keyof Row<T> & string>
 
   /** The select list for a Drizzle query (`orm.select(reader.selection)`), in field order. */
   get selection(): Record<F, SQLiteColumn> {
-    return Object.fromEntries(this.columns.map((c) => [c.field, c.drizzle])) as Record<F, SQLiteColumn>;
+    this.#selection ??= Object.fromEntries(this.columns.map((c) => [c.field, c.drizzle])) as Record<
+      F,
+      SQLiteColumn
+    >;
+    return this.#selection;
   }
 
   map(values: readonly SqlValue[]): Pick<Row<T>, F> {

@@ -34,3 +34,26 @@ export const healthReportEditionsSpec = new TableSpec(healthReportEditions, {
 });
 export type HealthReportEdition = Row<typeof healthReportEditions>;
 export type HealthReportEditionsCompanion = Companion<typeof healthReportEditions>;
+
+/** An edition without its stored facts, the one large column: what a load compares before it writes. */
+export const editionHeadFields = [
+  'id',
+  'userId',
+  'periodType',
+  'periodKey',
+  'timezone',
+  'startAt',
+  'endAt',
+  'asOf',
+  'coverageJson',
+  'factsHash',
+  'narrativeJson',
+  'factsVersion',
+  'promptVersion',
+  'model',
+  'state',
+  'generatedAt',
+  'aiAnalyzedAt',
+  'isRead',
+] as const;
+export type HealthReportEditionHead = Pick<HealthReportEdition, (typeof editionHeadFields)[number]>;

@@ -7,6 +7,7 @@ import { utf8Length } from '../utf8';
  */
 export class AppendWriter {
   private pending: string[] = [];
+  private pendingBytes = 0;
   private inFlight = '';
   private running: Promise<void> | null = null;
   private closed = false;
@@ -42,10 +43,12 @@ export class AppendWriter {
     return this.inFlight + this.pending.join('');
   }
 
-  write(text: string): void {
+  /** Queues `text`; a caller that knows its UTF-8 size passes it, sparing the count. */
+  write(text: string, bytes?: number): void {
     if (this.closed) throw new Error(`writer of ${this.path} is closed`);
     if (text.length === 0) return;
     this.pending.push(text);
+    this.pendingBytes += bytes ?? utf8Length(text);
     this.running ??= this.drain();
   }
 
@@ -64,11 +67,13 @@ export class AppendWriter {
       while (this.pending.length > 0) {
         const [only] = this.pending;
         const text = only !== undefined && this.pending.length === 1 ? only : this.pending.join('');
+        const bytes = this.pendingBytes;
         this.pending = [];
+        this.pendingBytes = 0;
         this.inFlight = text;
         try {
           await this.files.appendText(this.path, text);
-          this.appended += utf8Length(text);
+          this.appended += bytes;
         } catch (error) {
           this.onError(error);
         } finally {

@@ -66,6 +66,8 @@ export class FileSink implements LogSink {
   private dayBytes = 0;
   private capped = false;
   private buffer: string[] = [];
+  // UTF-8 bytes of the buffer's lines with their line ends.
+  private bufferBytes = 0;
   private initialised = false;
   private rotating = false;
   private clearing = false;
@@ -129,11 +131,14 @@ export class FileSink implements LogSink {
     const size = utf8Length(line) + 1;
     if (this.dayBytes + size <= LOG_FILE_MAX_BYTES) {
       this.buffer.push(line);
+      this.bufferBytes += size;
       this.dayBytes += size;
       if (this.buffer.length >= LOG_WRITE_BATCH_LINES) this.writeBufferOut();
       return;
     }
-    this.buffer.push(this.truncationNotice(entry).toJsonLine());
+    const notice = this.truncationNotice(entry).toJsonLine();
+    this.buffer.push(notice);
+    this.bufferBytes += utf8Length(notice) + 1;
     this.writeBufferOut();
     this.capped = true;
   }
@@ -224,9 +229,15 @@ export class FileSink implements LogSink {
 
   private writeBufferOut(): void {
     if (this.clearing || this.rotating || this.buffer.length === 0 || this.writer === null) return;
-    const text = linesText(this.buffer);
+    const bytes = this.bufferBytes;
+    this.writer.write(linesText(this.takeBuffer()), bytes);
+  }
+
+  private takeBuffer(): string[] {
+    const lines = this.buffer;
     this.buffer = [];
-    this.writer.write(text);
+    this.bufferBytes = 0;
+    return lines;
   }
 
   private async openDay(date: string): Promise<void> {
@@ -261,9 +272,7 @@ export class FileSink implements LogSink {
   private async runRotation(date: string): Promise<void> {
     this.rotating = true;
     try {
-      const lines = this.buffer;
-      this.buffer = [];
-      await this.closeWriter(lines);
+      await this.closeWriter(this.takeBuffer());
       if (this.clearing) return;
       await this.openDay(date);
       await this.removeOldFiles();
@@ -299,8 +308,7 @@ export class FileSink implements LogSink {
 
   private async runClear(): Promise<void> {
     this.clearing = true;
-    const taken = this.buffer;
-    this.buffer = [];
+    const taken = this.takeBuffer();
     try {
       if (this.rotationFuture) await this.rotationFuture.catch(() => {});
       await this.closeWriter(taken);

@@ -6,20 +6,26 @@ export const MEMORY_SINK_CAPACITY = 200;
 
 /** The most recent entries, oldest first, for the in-app log view; `changes` moves with every entry. */
 export class MemorySink implements LogSink {
-  private readonly buffer: LogEntry[] = [];
+  // A ring: once full, each entry takes the oldest one's place, so a write never moves the others.
+  private readonly ring: LogEntry[] = [];
+  private next = 0;
   readonly changes = new ListenableCounter();
 
   get entries(): readonly LogEntry[] {
-    return this.buffer;
+    if (this.ring.length < MEMORY_SINK_CAPACITY) return this.ring.slice();
+    return [...this.ring.slice(this.next), ...this.ring.slice(0, this.next)];
   }
 
   get text(): string {
-    return this.buffer.map((e) => e.toConsoleString()).join('\n');
+    return this.entries.map((e) => e.toConsoleString()).join('\n');
   }
 
   write(entry: LogEntry): void {
-    this.buffer.push(entry);
-    if (this.buffer.length > MEMORY_SINK_CAPACITY) this.buffer.shift();
+    if (this.ring.length < MEMORY_SINK_CAPACITY) this.ring.push(entry);
+    else {
+      this.ring[this.next] = entry;
+      this.next = (this.next + 1) % MEMORY_SINK_CAPACITY;
+    }
     this.changes.increment();
   }
 

@@ -59,3 +59,65 @@ describe('FusedHistories.getFusedMetricHistory by pages', () => {
     ]);
   });
 });
+
+describe('FusedHistories.getFusedMetricInWindows', () => {
+  /** A reading every `step` seconds from `from` to `to` (seconds after T). */
+  const every = (from: number, to: number, step: number, sourceId = 'ble_ring') => {
+    const rows: HealthSamplesCompanion[] = [];
+    for (let sec = from; sec <= to; sec += step) rows.push(at(sec, sourceId, 60 + (sec % 37), 0.9));
+    return rows;
+  };
+  const HOUR = 3600;
+
+  // Of the ten-minute readings (73 stored), those in the windows and the half hour around them are read.
+  it.each([
+    ['readings ten minutes apart', every(0, 12 * HOUR, 600), 32],
+    // A chain of one-minute readings runs from two hours before the first window into it, and one runs
+    // past the second window's end: both are fused whole, as the full read fuses them.
+    [
+      'chains across the window edges',
+      [
+        ...every(0, 3 * HOUR, 600),
+        ...every(3 * HOUR + 300, 6 * HOUR + 900, 60),
+        ...every(7 * HOUR, 8 * HOUR + 30, 90, 'healthkit'),
+        ...every(9 * HOUR, 12 * HOUR, 600),
+      ],
+      null,
+    ],
+    ['no readings', [], 0],
+  ])('gives the fused samples of the full read inside the windows: %s', async (_name, rows, readsAtMost) => {
+    const { db } = createTestDatabase();
+    const database = db as unknown as AppDatabaseApi;
+    if (rows.length > 0) await database.healthDao.upsertLocalSamples(rows);
+    const histories = new FusedHistories(() => database);
+    const bounds = { from: new Date(T + 1800 * 1000), to: new Date(T + 11 * HOUR * 1000) };
+    const windows = [
+      { from: new Date(T + 5 * HOUR * 1000), to: new Date(T + 7 * HOUR * 1000 + 45_000) },
+      // Reaching past the bounds' start, where the full read stops too.
+      { from: new Date(T), to: new Date(T + HOUR * 1000) },
+      { from: new Date(T + 8 * HOUR * 1000), to: new Date(T + 8 * HOUR * 1000) },
+    ];
+    const full = await histories.getFusedMetricHistory(0, bounds.from, bounds.to);
+    const inside = full.filter((s) =>
+      windows.some((w) => s.time >= w.from && s.time <= w.to && s.time >= bounds.from),
+    );
+    const reads: number[] = [];
+    const dao = database.healthDao;
+    const counted = {
+      ...database,
+      healthDao: {
+        ...dao,
+        getReadingsInWindows: async (type: number, spans: readonly { from: Date; to: Date }[]) => {
+          const got = await dao.getReadingsInWindows(type, spans);
+          reads.push(got.length);
+          return got;
+        },
+      },
+    } as AppDatabaseApi;
+
+    expect(await new FusedHistories(() => counted).getFusedMetricInWindows(0, windows, bounds)).toEqual(
+      inside,
+    );
+    if (readsAtMost !== null) expect(reads.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(readsAtMost);
+  });
+});

@@ -2,8 +2,11 @@ import type { AppDatabaseApi } from '../../../core/database/app_database_api';
 import type { HealthReading } from '../../../core/database/tables/health_samples_table';
 import { isUsableHealthMetricValue } from '../../../core/health/health_metric_type';
 import type { ApiEndpoints } from '../../../core/network/api_endpoints';
+import { firstIndexFrom } from '../../../core/utils/sorted_search';
+import type { Subscription } from '../../../core/utils/stream';
 import type { FusedActivity, FusedSleepSession } from '../fused_history';
 import type { GradedFusedSample } from '../fused_sample';
+import { ReportDayCache } from '../report/report_day_cache';
 import type { ReportFacts } from '../report/report_facts';
 import type { ReportPeriod } from '../report/report_period';
 import type { MetricKind, WeatherHealthSummary } from '../weather_health_aggregator';
@@ -11,7 +14,7 @@ import { fuseActivities } from './activity_fusion';
 import { bucketReadings, type FusedBucket, fuseBuckets } from './fused_buckets';
 import { fusedReportFacts, fusedWeatherHealthSummary } from './fused_summaries';
 import { HrvSampleSelector } from './hrv_sample_selector';
-import { ChainFuser, fuseMetrics } from './metric_fusion';
+import { CHAIN_GAP_MS, ChainFuser, fuseMetrics } from './metric_fusion';
 import { fuseSleep } from './sleep_fusion';
 
 const HRV = 5;
@@ -21,29 +24,78 @@ export interface TimeWindow {
   readonly to: Date;
 }
 
-type HistoryDatabase = Pick<AppDatabaseApi, 'healthDao' | 'sleepDao' | 'sportDao' | 'weatherDao'>;
+type HistoryDatabase = Pick<
+  AppDatabaseApi,
+  'healthDao' | 'sleepDao' | 'sportDao' | 'weatherDao' | 'tableChanges'
+>;
 type ReportFactsEndpoint = Pick<ApiEndpoints, 'getHealthReportFacts'>;
 
 const yieldToEventLoop = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** First index whose time is >= target (or > target when `after`). */
-function searchByTime(rows: readonly HealthReading[], target: number, after: boolean): number {
-  let lo = 0;
-  let hi = rows.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    // lo <= mid < hi <= length: mid is an index of the list.
-    const t = rows[mid]!.recordedAt.getTime();
-    if (t < target || (after && t === target)) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
+const searchByTime = (rows: readonly HealthReading[], target: number, after: boolean) =>
+  firstIndexFrom(rows, target, (r) => r.recordedAt.getTime(), after);
 
 const wholeSecond = (d: Date) => Math.floor(d.getTime() / 1000) * 1000;
 
+/** How far around a window the first read reaches; a read that finds no pause reaches four times as far. */
+const WINDOW_MARGIN_MS = 30 * 60_000;
+
+/** Windows in epoch milliseconds, sorted, with those closer than `gap` joined. */
+function mergeWindows(windows: readonly { from: number; to: number }[], gap: number) {
+  const sorted = [...windows].sort((a, b) => a.from - b.from);
+  const out: { from: number; to: number }[] = [];
+  for (const w of sorted) {
+    const last = out[out.length - 1];
+    if (last && w.from <= last.to + gap) last.to = Math.max(last.to, w.to);
+    else out.push({ ...w });
+  }
+  return out;
+}
+
+/**
+ * The readings of one read (time-ordered, usable) from the first that starts a fusion chain to the last that
+ * ends one, around the windows it was read for (`inner`): a chain starts after a pause longer than its gap,
+ * or at the bounds, where the full read starts too. Null when no such pause lies between the read's edge and
+ * the windows on a side that does not reach the bounds.
+ */
+function wholeChains(
+  rows: readonly HealthReading[],
+  read: { from: number; to: number },
+  inner: { from: number; to: number },
+  bounds: TimeWindow,
+): readonly HealthReading[] | null {
+  const n = rows.length;
+  if (n === 0) return rows;
+  // Every index asked below is one of 0..n − 1.
+  const at = (i: number) => rows[i]!.recordedAt.getTime();
+  const pause = (a: number, b: number) => b - a > CHAIN_GAP_MS;
+  let first = read.from <= bounds.from.getTime() ? 0 : -1;
+  // A pause before the first reading: nothing read before it, and the edge far enough from it.
+  if (first < 0 && pause(read.from, at(0))) first = 0;
+  for (let i = 1; first < 0 && i < n && at(i) <= inner.from; i++) if (pause(at(i - 1), at(i))) first = i;
+  let last = read.to >= bounds.to.getTime() ? n - 1 : -1;
+  if (last < 0 && pause(at(n - 1), read.to)) last = n - 1;
+  for (let i = n - 2; last < 0 && i >= 0 && at(i) >= inner.to; i--) if (pause(at(i), at(i + 1))) last = i;
+  if (first < 0 || last < 0) return null;
+  return first > last ? [] : rows.slice(first, last + 1);
+}
+
+/** Tables whose rows the report's days are built from. */
+const REPORT_DAY_TABLES = ['health_samples', 'sleep_sessions', 'activity_records'];
+// A report asked again within this time of a build on its way shares it.
+const REPORT_BUILD_SHARE_MS = 60_000;
+
 /** The hub's read side: stored rows, unusable values dropped, fused. Nothing here writes. */
 export class FusedHistories {
+  private reportDays: ReportDayCache | null = null;
+  /** Report builds on their way, by period, with the day cache's mark they started at. */
+  private readonly reportBuilds = new Map<
+    string,
+    { mark: number; asOf: number; facts: Promise<ReportFacts> }
+  >();
+  private watch: Subscription | null = null;
+
   constructor(
     private readonly database: () => HistoryDatabase,
     private readonly now: () => Date = () => new Date(),
@@ -58,16 +110,24 @@ export class FusedHistories {
   }
 
   async getFusedMetricHistory(code: number, from: Date, to: Date): Promise<GradedFusedSample[]> {
-    // HRV selection needs the hours around the range as context.
-    const fused =
-      code === HRV
-        ? fuseMetrics(
-            await this.usableSamples(code, HrvSampleSelector.queryFrom(from), HrvSampleSelector.queryTo(to)),
-            this.now(),
-          )
-        : await this.fusedByPages(code, from, to);
+    if (code === HRV) {
+      const context = await this.readHrv(HrvSampleSelector.queryFrom(from), HrvSampleSelector.queryTo(to));
+      return this.fusedHrv(context, from, to);
+    }
     // Stored seconds drop the milliseconds of `from`: a reading of its second may still lie before it.
-    return fused.filter((s) => HrvSampleSelector.inRange(s.time, from, to));
+    return (await this.fusedByPages(code, from, to)).filter((s) =>
+      HrvSampleSelector.inRange(s.time, from, to),
+    );
+  }
+
+  private readHrv(from: Date, to: Date): Promise<HealthReading[]> {
+    return this.database().healthDao.getReadingsByTypeAndRange(HRV, from, to);
+  }
+
+  /** The fused HRV of [from, to] from the stored readings of its context (HrvSampleSelector's query range). */
+  private fusedHrv(context: readonly HealthReading[], from: Date, to: Date): GradedFusedSample[] {
+    const usable = context.filter((r) => isUsableHealthMetricValue(HRV, r.value));
+    return fuseMetrics(usable, this.now()).filter((s) => HrvSampleSelector.inRange(s.time, from, to));
   }
 
   /**
@@ -100,6 +160,72 @@ export class FusedHistories {
       if (cursor.getTime() > to.getTime()) break;
     }
     return fuser.finish();
+  }
+
+  /**
+   * The fused samples of `getFusedMetricHistory(code, bounds.from, bounds.to)` whose time lies in one of the
+   * windows, reading only around the windows: each read reaches out to a pause in the readings longer than a
+   * fusion chain's gap on both sides (or to the bounds), so every chain that can end in a window is fused
+   * whole, as the full read would. Not for HRV, whose selection reads its own context. Ascending by time.
+   */
+  async getFusedMetricInWindows(
+    code: number,
+    windows: readonly TimeWindow[],
+    bounds: TimeWindow,
+  ): Promise<GradedFusedSample[]> {
+    if (code === HRV) throw new RangeError('HRV windows go through getFusedMetricHistory');
+    const wanted = mergeWindows(
+      windows.flatMap((w) => {
+        const from = Math.max(w.from.getTime(), bounds.from.getTime());
+        const to = Math.min(w.to.getTime(), bounds.to.getTime());
+        return from <= to ? [{ from, to }] : [];
+      }),
+      0,
+    );
+    const out: GradedFusedSample[] = [];
+    let margin = WINDOW_MARGIN_MS;
+    let pending = wanted;
+    while (pending.length > 0) {
+      const reads = mergeWindows(
+        pending.map((w) => ({
+          from: Math.max(w.from - margin, bounds.from.getTime()),
+          to: Math.min(w.to + margin, bounds.to.getTime()),
+        })),
+        0,
+      );
+      const rows = await this.database().healthDao.getReadingsInWindows(
+        code,
+        reads.map((r) => ({ from: new Date(r.from), to: new Date(r.to) })),
+      );
+      const usable = rows.filter((r) => isUsableHealthMetricValue(code, r.value));
+      const retry: { from: number; to: number }[] = [];
+      let start = 0;
+      for (const read of reads) {
+        let end = start;
+        // end < length: an index of the list.
+        while (end < usable.length && usable[end]!.recordedAt.getTime() <= read.to) end++;
+        const inRead = usable.slice(start, end);
+        start = end;
+        // Each read is the union of some pending windows widened: at least one lies inside it.
+        const inside = pending.filter((w) => w.from >= read.from && w.to <= read.to);
+        const [firstInside] = inside;
+        if (firstInside === undefined) continue;
+        const inner = { from: firstInside.from, to: Math.max(...inside.map((w) => w.to)) };
+        const whole = wholeChains(inRead, read, inner, bounds);
+        if (whole === null) {
+          retry.push(...inside);
+          continue;
+        }
+        const fused = fuseMetrics(whole, this.now());
+        for (const s of fused) {
+          const t = s.time.getTime();
+          if (inside.some((w) => t >= w.from && t <= w.to)) out.push(s);
+        }
+      }
+      pending = retry;
+      margin *= 4;
+    }
+    return out.sort((a, b) => a.time.getTime() - b.time.getTime());
   }
 
   /**
@@ -171,13 +297,70 @@ export class FusedHistories {
     );
   }
 
-  /** The period's facts with their comparison to the previous comparable period. */
+  /**
+   * The report's days kept between reports, following the changes of their tables from the first report
+   * on (until `dispose`).
+   */
+  private keptReportDays(): ReportDayCache {
+    if (this.reportDays) return this.reportDays;
+    const days = new ReportDayCache();
+    this.watch = this.database().tableChanges.listen((change) => {
+      if (REPORT_DAY_TABLES.some((t) => change.has(t))) days.forget(change.span);
+    });
+    this.reportDays = days;
+    return days;
+  }
+
+  dispose(): void {
+    this.watch?.cancel();
+    this.watch = null;
+    this.reportDays = null;
+  }
+
+  /**
+   * The period's facts with their comparison to the previous comparable period. A build of the same period
+   * asked while one is on its way (the editions kept up to date in the background, a page opened meanwhile)
+   * shares it, unless a change of the report's tables came in between or it is a minute old.
+   */
   getFusedReportFacts(period: ReportPeriod): Promise<ReportFacts> {
+    const days = this.keptReportDays();
+    const key = `${period.type}|${period.key}|${period.timezone}|${period.start.getTime()}`;
+    const mark = days.mark();
+    const asOf = period.asOf.getTime();
+    const running = this.reportBuilds.get(key);
+    if (running && running.mark === mark && Math.abs(asOf - running.asOf) <= REPORT_BUILD_SHARE_MS)
+      return running.facts;
+    const facts = this.buildReportFacts(period, days).finally(() => {
+      if (this.reportBuilds.get(key)?.facts === facts) this.reportBuilds.delete(key);
+    });
+    this.reportBuilds.set(key, { mark, asOf, facts });
+    return facts;
+  }
+
+  private buildReportFacts(period: ReportPeriod, days: ReportDayCache): Promise<ReportFacts> {
+    // One read of a range's HRV context serves both its fused history and the stored readings the report
+    // checks the fused ones against.
+    const reads = new Map<string, Promise<HealthReading[]>>();
+    const readHrv = (from: Date, to: Date) => {
+      const key = `${from.getTime()}|${to.getTime()}`;
+      let read = reads.get(key);
+      if (!read) {
+        read = this.readHrv(from, to);
+        reads.set(key, read);
+      }
+      return read;
+    };
+    const context = (from: Date, to: Date) =>
+      readHrv(HrvSampleSelector.queryFrom(from), HrvSampleSelector.queryTo(to));
     return fusedReportFacts(
       {
         fusedActivityHistory: (from, to) => this.getFusedActivityHistory(from, to),
-        rawHrvSamples: (from, to) => this.database().healthDao.getByTypeAndRange(HRV, from, to),
-        fusedMetricHistory: (code, from, to) => this.getFusedMetricHistory(code, from, to),
+        rawHrvSamples: readHrv,
+        fusedMetricHistory: async (code, from, to) =>
+          code === HRV
+            ? this.fusedHrv(await context(from, to), from, to)
+            : this.getFusedMetricHistory(code, from, to),
+        fusedMetricInWindows: (code, windows, bounds) => this.getFusedMetricInWindows(code, windows, bounds),
         cloudReportFacts: async (start, dataEnd, timezone) => {
           const api = this.endpoints();
           if (!api) throw new Error('no server endpoints');
@@ -187,6 +370,7 @@ export class FusedHistories {
         sportHistory: (from, to) => this.database().sportDao.getSportsByRange(from, to),
       },
       period,
+      days,
     );
   }
 }

@@ -1,5 +1,6 @@
 import type { WeatherDaily } from '../../../core/database/tables/weather_daily_table';
 import type { GradedFusedSample } from '../fused_sample';
+import type { ReportDayCache } from '../report/report_day_cache';
 import type { ReportFacts } from '../report/report_facts';
 import { HealthReportFactsBuilder, type ReportFactsLoaders } from '../report/report_facts_builder';
 import { ReportPeriod } from '../report/report_period';
@@ -43,8 +44,13 @@ export async function fusedWeatherHealthSummary(
 export async function fusedReportFacts(
   loaders: ReportFactsLoaders,
   period: ReportPeriod,
+  days?: ReportDayCache,
 ): Promise<ReportFacts> {
-  const current = await HealthReportFactsBuilder.build(loaders, period);
-  const previous = await HealthReportFactsBuilder.build(loaders, ReportPeriod.previousComparable(period));
+  const current = await HealthReportFactsBuilder.build(loaders, period, days);
+  const previous = await HealthReportFactsBuilder.build(
+    loaders,
+    ReportPeriod.previousComparable(period),
+    days,
+  );
   return current.withComparison(HealthReportFactsBuilder.compare(current, previous));
 }

@@ -1,4 +1,3 @@
-import { adjacentPairs } from '../../../core/utils/adjacent_pairs';
 import { type FusionInput, fusedSampleFromSingle, type GradedFusedSample } from '../fused_sample';
 import { median, PPI_QUALITY_POLICY, ppiForDisplay } from './ppi_quality';
 
@@ -138,10 +137,11 @@ function expectedInterval(chosen: FusionInput, times: Map<string, number[]>): nu
   const at = chosen.recordedAt.getTime();
   // "Within 180 whole minutes": truncated minutes, so up to (but excluding) 181 minutes away.
   const reach = 181 * MINUTE;
-  const near = all.slice(lowerBound(all, at - reach + 1), lowerBound(all, at + reach));
+  const end = lowerBound(all, at + reach);
   const gaps: number[] = [];
-  for (const [before, after] of adjacentPairs(near)) {
-    const minutes = Math.trunc((after - before) / 1000) / 60;
+  // Each i and i - 1 lie between the two bounds found in the list.
+  for (let i = lowerBound(all, at - reach + 1) + 1; i < end; i++) {
+    const minutes = Math.trunc((all[i]! - all[i - 1]!) / 1000) / 60;
     if (minutes >= 3 && minutes <= 65) gaps.push(minutes);
   }
   return gaps.length === 0 ? null : median(gaps);
@@ -160,20 +160,28 @@ function pickInCluster(cluster: readonly [Carried, ...Carried[]]): Carried {
   return cluster.reduce((best, c) => (wins(c.sample, best.sample) ? c : best));
 }
 
+/** A reading with its metadata as shown (a PPI reading's re-graded), and why it is dropped (null: kept). */
+function screened(
+  original: FusionInput,
+  stated: Meta = decodeMeta(original.metadata),
+): Carried & { readonly reason: string | null } {
+  let sample = original;
+  let meta = stated;
+  if (original.sourceId === PPI_SOURCE) {
+    const shown = ppiForDisplay(meta);
+    if (shown !== meta) {
+      meta = shown;
+      sample = { ...original, metadata: JSON.stringify(shown) };
+    }
+  }
+  return { sample, meta, reason: reasonFor(sample, meta) };
+}
+
 function select(raw: readonly FusionInput[], analysis: boolean, nowMs: number): HrvSelection {
   const decisions = new Map<string, string>();
   const streams = new Map<string, Carried[]>();
   for (const original of raw) {
-    let sample = original;
-    let meta = decodeMeta(original.metadata);
-    if (original.sourceId === PPI_SOURCE) {
-      const shown = ppiForDisplay(meta);
-      if (shown !== meta) {
-        meta = shown;
-        sample = { ...original, metadata: JSON.stringify(shown) };
-      }
-    }
-    const reason = reasonFor(sample, meta);
+    const { sample, meta, reason } = screened(original);
     if (reason !== null) {
       decisions.set(sample.id, reason);
       continue;
@@ -220,6 +228,22 @@ export const HrvSampleSelector = {
   /** Display mode: nothing is dropped for being an outlier. */
   select(raw: readonly FusionInput[], now: Date = new Date()): HrvSelection {
     return select(raw, false, now.getTime());
+  },
+  /**
+   * The `decisions` of `select` alone: in display mode a reading is dropped only for what it carries, so
+   * no stream is screened and nothing is clustered.
+   */
+  dropReasons(raw: readonly FusionInput[]): ReadonlyMap<string, string> {
+    const decisions = new Map<string, string>();
+    for (const original of raw) {
+      const { sample, reason } = screened(original);
+      if (reason !== null) decisions.set(sample.id, reason);
+    }
+    return decisions;
+  },
+  /** Why `dropReasons` drops a reading whose metadata, already read, is `meta`; null when it is kept. */
+  dropReason(sample: FusionInput, meta: Readonly<Record<string, unknown>>): string | null {
+    return screened(sample, { ...meta }).reason;
   },
   /** Adds the spike screen that gates the server's HRV-based analyses. */
   selectForAnalysis(raw: readonly FusionInput[], now: Date = new Date()): HrvSelection {

@@ -88,6 +88,24 @@ describe('HRV selection', () => {
   ])('%s %s → %s', (sourceId, metadata, reason) => {
     const s = sample(0, { type: 5, value: 40, sourceId, metadata });
     expect(HrvSampleSelector.select([s]).decisions.get(s.id)).toBe(reason);
+    expect(HrvSampleSelector.dropReasons([s]).get(s.id)).toBe(reason);
+    expect(HrvSampleSelector.dropReason({ ...s, metadata: null }, JSON.parse(metadata))).toBe(reason ?? null);
+  });
+
+  it('gives the drop reasons of the display selection without selecting', () => {
+    // Readings of two devices a minute apart, some carrying what drops them, one a spike.
+    const raw = [40, 42, 41, 300, 43, 44, 45, 0, 46].map((value, i) =>
+      sample(i * 60, {
+        type: 5,
+        value,
+        deviceId: i % 2 ? 'ring-a' : 'ring-b',
+        sourceId: i === 4 ? 'ble_ring_ppi' : 'ble_ring',
+        metadata: JSON.stringify(i === 6 ? { wearing: false } : {}),
+      }),
+    );
+    const reasons = HrvSampleSelector.dropReasons(raw);
+    expect(reasons).toEqual(HrvSampleSelector.select(raw).decisions);
+    expect([...reasons.values()].sort()).toEqual(['invalid_signal', 'invalid_signal', 'needs_reassessment']);
   });
 
   it('shows a filter-dependent PPI reading but keeps it out of the baseline', () => {

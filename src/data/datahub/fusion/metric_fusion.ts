@@ -4,7 +4,8 @@ import { HrvSampleSelector } from './hrv_sample_selector';
 import { SourceConfigRegistry } from './source_config_registry';
 
 const HRV = 5;
-const GROUP_GAP_MS = 120_000;
+/** Readings at most this far apart chain into one fused reading. */
+export const CHAIN_GAP_MS = 120_000;
 
 /** Registry trust of the source for the metric times the reading's own confidence. */
 export function effectiveConfidence(sample: FusionInput, metricCode: number): number {
@@ -30,7 +31,7 @@ class Chain {
   continuedBy(next: FusionInput): boolean {
     return (
       next.type === this.last.type &&
-      next.recordedAt.getTime() - this.last.recordedAt.getTime() <= GROUP_GAP_MS
+      next.recordedAt.getTime() - this.last.recordedAt.getTime() <= CHAIN_GAP_MS
     );
   }
 

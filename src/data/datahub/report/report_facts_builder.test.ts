@@ -67,6 +67,7 @@ function loaders(data: {
 }): ReportFactsLoaders {
   return {
     fusedMetricHistory: async (code) => data.metrics?.[code] ?? [],
+    fusedMetricInWindows: async (code) => data.metrics?.[code] ?? [],
     fusedSleepHistory: async () => data.sleeps ?? [],
     fusedActivityHistory: async () => data.activities ?? [],
     sportHistory: async () => (data.sports ?? []) as SportSession[],

@@ -1,11 +1,14 @@
-import type { HealthSample } from '../../../core/database/tables/health_samples_table';
+import { TZDate } from '@date-fns/tz';
+import type { TimeSpan } from '../../../core/database/core/change_bus';
 import type { SportSession } from '../../../core/database/tables/sport_sessions_table';
 import type { JsonObject } from '../../../core/network/json_kind';
 import { formatDate } from '../../../core/utils/date_time';
+import { firstIndexFrom } from '../../../core/utils/sorted_search';
 import { normalizeSyncedSkinTemperature } from '../../sync/pulled_entities';
 import type { FusedActivity, FusedSleepSession } from '../fused_history';
 import type { FusedSample, FusionInput } from '../fused_sample';
 import { HrvSampleSelector } from '../fusion/hrv_sample_selector';
+import type { ReportDay, ReportDayCache } from './report_day_cache';
 import type {
   ReportActivityFacts,
   ReportComparison,
@@ -67,9 +70,18 @@ export const COVERAGE_KEYS = [
 /** The readers a build draws on; all ranges are inclusive at both ends. */
 export interface ReportFactsLoaders {
   readonly fusedActivityHistory: (from: Date, to: Date) => Promise<readonly FusedActivity[]>;
-  /** Stored, unfused HRV (code 5) samples. */
-  readonly rawHrvSamples: (from: Date, to: Date) => Promise<readonly HealthSample[]>;
+  /** Stored, unfused HRV (code 5) readings. */
+  readonly rawHrvSamples: (from: Date, to: Date) => Promise<readonly FusionInput[]>;
   readonly fusedMetricHistory: (code: number, from: Date, to: Date) => Promise<readonly FusedSample[]>;
+  /**
+   * The fused samples of `fusedMetricHistory(code, bounds.from, bounds.to)` that lie in one of the windows
+   * (more may come along); the report reads its vital signs only inside nights and workouts.
+   */
+  readonly fusedMetricInWindows: (
+    code: number,
+    windows: readonly TimeSpan[],
+    bounds: TimeSpan,
+  ) => Promise<readonly FusedSample[]>;
   /** The server's facts of the period; its failure only marks the cloud unavailable. */
   readonly cloudReportFacts: (start: Date, dataEnd: Date, timezone: string) => Promise<JsonObject | null>;
   readonly fusedSleepHistory: (from: Date, to: Date) => Promise<readonly FusedSleepSession[]>;
@@ -77,8 +89,26 @@ export interface ReportFactsLoaders {
   readonly sportHistory: (from: Date, to: Date) => Promise<readonly SportSession[]>;
 }
 
+/**
+ * The zone's calendar day of an instant as "yyyy-MM-dd". The last day looked up is remembered with its
+ * bounds, so instants read in time order cost a comparison each.
+ */
 function dayKeyIn(timezone: string): (d: Date) => string {
-  return (d) => formatDate(d, 'yyyy-MM-dd', timezone);
+  let from = Number.POSITIVE_INFINITY;
+  let to = Number.NEGATIVE_INFINITY;
+  let text = '';
+  return (d) => {
+    const t = d.getTime();
+    if (t >= from && t < to) return text;
+    const z = new TZDate(t, timezone);
+    const [y, m, day] = [z.getFullYear(), z.getMonth(), z.getDate()];
+    text = formatDate(d, 'yyyy-MM-dd', timezone);
+    from = new TZDate(y, m, day, timezone).getTime();
+    to = new TZDate(y, m, day + 1, timezone).getTime();
+    // A zone whose day starts after midnight (a clock change at 00:00) keeps the instant in its own day.
+    if (!(t >= from && t < to)) [from, to] = [t, t + 1];
+    return text;
+  };
 }
 
 const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
@@ -105,8 +135,24 @@ function metricOf(samples: readonly FusedSample[]): ReportMetricFacts {
   };
 }
 
+const timeOf = (s: FusedSample) => s.time.getTime();
+const byTime = (a: FusedSample, b: FusedSample) => timeOf(a) - timeOf(b);
+
+/** The samples in time order (the hub's histories already are). */
+function timeOrdered(samples: readonly FusedSample[]): readonly FusedSample[] {
+  for (let i = 1; i < samples.length; i++) {
+    // 0 < i < length: both are indexes of the list.
+    if (samples[i]!.time.getTime() < samples[i - 1]!.time.getTime()) return [...samples].sort(byTime);
+  }
+  return samples;
+}
+
+/** The time-ordered samples from `from` to `to`, both included. */
 const within = (samples: readonly FusedSample[], from: Date, to: Date) =>
-  samples.filter((s) => s.time.getTime() >= from.getTime() && s.time.getTime() <= to.getTime());
+  samples.slice(
+    firstIndexFrom(samples, from.getTime(), timeOf),
+    firstIndexFrom(samples, to.getTime(), timeOf, true),
+  );
 
 function groupBy<T>(items: readonly T[], key: (item: T) => string): Map<string, T[]> {
   const out = new Map<string, T[]>();
@@ -181,8 +227,8 @@ const matchKey = (deviceId: string | null | undefined, source: string, at: Date)
   `${deviceId ?? ''}/${source.includes('ppi') ? 'ppi' : source}/${Math.trunc(at.getTime() / 1000)}`;
 
 /** Drops the SDNN readings the app's HRV selection rejects, on their own or through the stored sample behind. */
-function filterHrvDays(days: readonly ReportDayFacts[], raw: readonly HealthSample[]): ReportDayFacts[] {
-  const stored = HrvSampleSelector.select(raw).decisions;
+function filterHrvDays(days: readonly ReportDayFacts[], raw: readonly FusionInput[]): ReportDayFacts[] {
+  const stored = HrvSampleSelector.dropReasons(raw);
   const rejected = new Set(
     raw
       .filter((s) => {
@@ -192,22 +238,26 @@ function filterHrvDays(days: readonly ReportDayFacts[], raw: readonly HealthSamp
       .map((s) => matchKey(s.deviceId, s.sourceId, s.recordedAt)),
   );
   const probeId = (r: ReportHrvReading) => `${r.deviceId}/${r.source}/${r.recordedAt.getTime() * 1000}`;
-  const probes: FusionInput[] = days.flatMap((d) =>
-    d.sdnn.readings.map((r) => ({
-      id: probeId(r),
-      type: SDNN,
-      value: r.value,
-      recordedAt: r.recordedAt,
-      sourceId: isPpiReading(r) ? 'ble_ring_ppi' : r.source,
-      deviceId: r.deviceId,
-      confidence: 1,
-      metadata: JSON.stringify({
-        qualityPolicyVersion: r.qualityPolicyVersion,
-        displayStatus: r.displayStatus,
-      }),
-    })),
-  );
-  const excluded = HrvSampleSelector.select(probes).decisions;
+  // Each reading as the selection would take it in, its metadata stated as read; of readings sharing an id,
+  // one dropped drops them all.
+  const excluded = new Set<string>();
+  for (const d of days) {
+    for (const r of d.sdnn.readings) {
+      const id = probeId(r);
+      const probe: FusionInput = {
+        id,
+        type: SDNN,
+        value: r.value,
+        recordedAt: r.recordedAt,
+        sourceId: isPpiReading(r) ? 'ble_ring_ppi' : r.source,
+        deviceId: r.deviceId,
+        confidence: 1,
+        metadata: null,
+      };
+      const meta = { qualityPolicyVersion: r.qualityPolicyVersion, displayStatus: r.displayStatus };
+      if (HrvSampleSelector.dropReason(probe, meta) !== null) excluded.add(id);
+    }
+  }
   return days.map((d) => {
     if (d.sdnn.readings.length === 0) return d;
     const kept = d.sdnn.readings.filter(
@@ -332,144 +382,235 @@ function changeBetween(
   };
 }
 
-/** Day-by-day facts of one report period from the hub's histories and the server's facts. Stateless. */
+const sportEnd = (s: SportSession) => s.endTime ?? new Date(s.startTime.getTime() + s.durationSeconds * 1000);
+const trend = (samples: readonly FusedSample[]) => timeOrdered(samples.filter((s) => s.isUsable !== false));
+const NO_DAY: ReportDay = { facts: null, checked: null };
+
+/** One calendar day of the zone, cut at the data end; `ended` when the data end does not cut it. */
+interface CalendarDay extends TimeSpan {
+  readonly date: string;
+  readonly ended: boolean;
+}
+
+/** The instant the zone's day `date` ("yyyy-MM-dd") starts, or the start of the day `plus` days later. */
+function dayStart(zone: string, date: string, plus = 0): Date {
+  const [y, m, d] = date.split('-').map(Number);
+  if (y === undefined || m === undefined || d === undefined) throw new RangeError(`not a date: ${date}`);
+  return new Date(new TZDate(y, m - 1, d + plus, zone).getTime());
+}
+
+/** The zone's days from the day of `start` to the day of the last millisecond before `end`. */
+function calendarDays(zone: string, start: Date, end: Date): CalendarDay[] {
+  const out: CalendarDay[] = [];
+  if (end.getTime() <= start.getTime()) return out;
+  const key = dayKeyIn(zone);
+  let date = key(start);
+  let from = start;
+  while (from.getTime() < end.getTime()) {
+    const next = dayStart(zone, date, 1);
+    const to = next.getTime() < end.getTime() ? next : end;
+    out.push({ date, from, to, ended: next.getTime() <= end.getTime() });
+    from = next;
+    date = key(next);
+  }
+  return out;
+}
+
+/** Runs of days that follow each other. */
+function consecutiveRuns(days: readonly CalendarDay[]): CalendarDay[][] {
+  const runs: CalendarDay[][] = [];
+  for (const day of days) {
+    const run = runs.at(-1);
+    if (run && run.at(-1)?.to.getTime() === day.from.getTime()) run.push(day);
+    else runs.push([day]);
+  }
+  return runs;
+}
+
+/**
+ * The phone's facts of the days from `from` to `to`, read and built: HRV per day, the night that ends on a
+ * day with its vital signs, the day's activity, and the HRV readings checked against the stored ones.
+ */
+async function readLocalDays(
+  loaders: ReportFactsLoaders,
+  zone: string,
+  from: Date,
+  to: Date,
+): Promise<Map<string, ReportDay>> {
+  const key = dayKeyIn(zone);
+  const inRange = (d: Date) => d.getTime() >= from.getTime() && d.getTime() < to.getTime();
+  // A night that ends on the first day started the evening before.
+  const nightsFrom = new Date(from.getTime() - 18 * HOUR_MS);
+  const [sdnnHistory, rmssdHistory, sleeps, activities] = await Promise.all([
+    loaders.fusedMetricHistory(SDNN, from, to),
+    loaders.fusedMetricHistory(RMSSD, from, to),
+    loaders.fusedSleepHistory(nightsFrom, to),
+    loaders.fusedActivityHistory(from, to),
+  ]);
+  const byDay = (history: readonly FusedSample[]) =>
+    groupBy(
+      history.filter((s) => inRange(s.time)),
+      (s) => key(s.time),
+    );
+  const sdnnByDay = byDay(sdnnHistory);
+  const rmssdByDay = byDay(rmssdHistory);
+
+  const activityByDay = new Map<string, FusedActivity>();
+  for (const a of activities) {
+    if (!inRange(a.date)) continue;
+    const k = key(a.date);
+    const held = activityByDay.get(k);
+    if (!held || a.steps > held.steps) activityByDay.set(k, a);
+  }
+
+  // A night belongs to the day it ends on; the longest night of a day wins.
+  const sleepByDay = new Map<string, FusedSleepSession>();
+  for (const s of sleeps) {
+    if (s.sleepType !== 0 || !inRange(s.endTime)) continue;
+    const k = key(s.endTime);
+    const held = sleepByDay.get(k);
+    if (!held || s.totalMinutes > held.totalMinutes) sleepByDay.set(k, s);
+  }
+
+  // The vital signs count only during the nights: only those are read, each night whole.
+  const nights = [...sleepByDay.values()].map((n) => ({ from: n.startTime, to: n.endTime }));
+  const bounds = { from: nightsFrom, to };
+  const duringNights = async (code: number) =>
+    trend(await loaders.fusedMetricInWindows(code, nights, bounds));
+  const [heartRate, spo2, respiratory, skin, body] = await Promise.all([
+    duringNights(HEART_RATE),
+    duringNights(SPO2),
+    duringNights(RESPIRATORY_RATE),
+    duringNights(SKIN_TEMPERATURE),
+    duringNights(BODY_TEMPERATURE),
+  ]);
+
+  const dayKeys = [
+    ...new Set([...sdnnByDay.keys(), ...rmssdByDay.keys(), ...activityByDay.keys(), ...sleepByDay.keys()]),
+  ].sort();
+  const hrvOf = (samples: readonly FusedSample[] | undefined): ReportHrvMetric =>
+    hrvMetricFromReadings((samples ?? []).map(hrvReading));
+  const days = dayKeys.map((date): ReportDayFacts => {
+    const fused = activityByDay.get(date);
+    const activity: ReportActivityFacts = fused
+      ? {
+          steps: fused.steps,
+          calories: fused.calories,
+          distanceKm: fused.distance / 1000,
+          activeMinutes: fused.activeMinutes,
+          sources: fused.sourceIds,
+        }
+      : EMPTY_ACTIVITY;
+    const night = sleepByDay.get(date);
+    let sleep: ReportSleepFacts | null = null;
+    if (night) {
+      const during = (samples: readonly FusedSample[]) => within(samples, night.startTime, night.endTime);
+      const skinDuring = during(skin);
+      sleep = {
+        sessionId: night.id,
+        startTime: night.startTime,
+        endTime: night.endTime,
+        totalMinutes: night.totalMinutes,
+        deepMinutes: night.deepMinutes,
+        lightMinutes: night.lightMinutes,
+        remMinutes: night.remMinutes,
+        awakeMinutes: night.awakeMinutes,
+        heartRate: metricOf(during(heartRate)),
+        spo2: metricOf(during(spo2)),
+        respiratoryRate: metricOf(during(respiratory)),
+        skinTemperature: metricOf(skinDuring.length > 0 ? skinDuring : during(body)),
+        sources: night.sourceIds,
+      };
+    }
+    const daySdnn = sdnnByDay.get(date) ?? [];
+    const dayRmssd = rmssdByDay.get(date) ?? [];
+    return {
+      date,
+      ppi: EMPTY_PPI,
+      sdnn: hrvOf(daySdnn),
+      rmssd: hrvOf(dayRmssd),
+      sleep,
+      activity,
+      sources: sourcesInOrder([
+        ...[...daySdnn, ...dayRmssd].map((s) => s.sourceIds ?? [s.sourceId]),
+        activity.sources,
+        sleep?.sources ?? [],
+      ]),
+    };
+  });
+  const raw = await loaders.rawHrvSamples(HrvSampleSelector.queryFrom(from), HrvSampleSelector.queryTo(to));
+  const checked = filterHrvDays(days, raw);
+  // The checked days are the given days one for one.
+  return new Map(days.map((facts, i) => [facts.date, { facts, checked: checked[i] ?? facts }]));
+}
+
+/** Day-by-day facts of one report period from the hub's histories and the server's facts. */
 export const HealthReportFactsBuilder = {
-  async build(loaders: ReportFactsLoaders, period: ReportPeriod): Promise<ReportFacts> {
+  /**
+   * The period's facts. With `cache`, the phone's facts of ended days come from it when their data has not
+   * changed since, and the days read are kept in it.
+   */
+  async build(
+    loaders: ReportFactsLoaders,
+    period: ReportPeriod,
+    cache?: ReportDayCache,
+  ): Promise<ReportFacts> {
     const start = period.start;
     const end = period.dataEnd;
-    const key = dayKeyIn(period.timezone);
-    const inPeriod = (d: Date) => d.getTime() >= start.getTime() && d.getTime() < end.getTime();
-
-    const fused = (code: number) => loaders.fusedMetricHistory(code, start, end);
-    const [histories, sleeps, activities, sportRows] = await Promise.all([
-      Promise.all([
-        fused(SDNN),
-        fused(RMSSD),
-        fused(HEART_RATE),
-        fused(SPO2),
-        fused(RESPIRATORY_RATE),
-        fused(SKIN_TEMPERATURE),
-        fused(BODY_TEMPERATURE),
-      ]),
-      // A night that ends on the first day started the evening before.
-      loaders.fusedSleepHistory(new Date(start.getTime() - 18 * HOUR_MS), end),
-      loaders.fusedActivityHistory(start, end),
-      loaders.sportHistory(start, end),
-    ]);
-    const trend = (samples: readonly FusedSample[]) => samples.filter((s) => s.isUsable !== false);
-    const inside = (samples: readonly FusedSample[]) => samples.filter((s) => inPeriod(s.time));
-    const [sdnnAll, rmssdAll, heartRateAll, spo2All, respiratoryAll, skinAll, bodyAll] = histories;
-    const sdnn = inside(sdnnAll);
-    const rmssd = inside(rmssdAll);
-    const heartRate = trend(heartRateAll);
-    const spo2 = trend(spo2All);
-    const respiratory = trend(respiratoryAll);
-    const skin = trend(skinAll);
-    const body = trend(bodyAll);
-
-    const sdnnByDay = groupBy(sdnn, (s) => key(s.time));
-    const rmssdByDay = groupBy(rmssd, (s) => key(s.time));
-
-    const activityByDay = new Map<string, FusedActivity>();
-    for (const a of activities) {
-      const k = key(a.date);
-      const held = activityByDay.get(k);
-      if (!held || a.steps > held.steps) activityByDay.set(k, a);
+    const zone = period.timezone;
+    const calendar = calendarDays(zone, start, end);
+    const built = new Map<string, ReportDay>();
+    const missing: CalendarDay[] = [];
+    for (const day of calendar) {
+      const kept = day.ended ? cache?.get(zone, day.date) : undefined;
+      if (kept) built.set(day.date, kept);
+      else missing.push(day);
     }
-
-    // A night belongs to the day it ends on; the longest night of a day wins.
-    const sleepByDay = new Map<string, FusedSleepSession>();
-    for (const s of sleeps) {
-      if (s.sleepType !== 0 || !inPeriod(s.endTime)) continue;
-      const k = key(s.endTime);
-      const held = sleepByDay.get(k);
-      if (!held || s.totalMinutes > held.totalMinutes) sleepByDay.set(k, s);
-    }
-
-    const dayKeys = [
-      ...new Set([...sdnnByDay.keys(), ...rmssdByDay.keys(), ...activityByDay.keys(), ...sleepByDay.keys()]),
-    ].sort();
-    const hrvOf = (samples: readonly FusedSample[] | undefined): ReportHrvMetric =>
-      hrvMetricFromReadings((samples ?? []).map(hrvReading));
-    const localDays = dayKeys.map((date): ReportDayFacts => {
-      const fused = activityByDay.get(date);
-      const activity: ReportActivityFacts = fused
-        ? {
-            steps: fused.steps,
-            calories: fused.calories,
-            distanceKm: fused.distance / 1000,
-            activeMinutes: fused.activeMinutes,
-            sources: fused.sourceIds,
-          }
-        : EMPTY_ACTIVITY;
-      const night = sleepByDay.get(date);
-      let sleep: ReportSleepFacts | null = null;
-      if (night) {
-        const during = (samples: readonly FusedSample[]) => within(samples, night.startTime, night.endTime);
-        const skinDuring = during(skin);
-        sleep = {
-          sessionId: night.id,
-          startTime: night.startTime,
-          endTime: night.endTime,
-          totalMinutes: night.totalMinutes,
-          deepMinutes: night.deepMinutes,
-          lightMinutes: night.lightMinutes,
-          remMinutes: night.remMinutes,
-          awakeMinutes: night.awakeMinutes,
-          heartRate: metricOf(during(heartRate)),
-          spo2: metricOf(during(spo2)),
-          respiratoryRate: metricOf(during(respiratory)),
-          skinTemperature: metricOf(skinDuring.length > 0 ? skinDuring : during(body)),
-          sources: night.sourceIds,
-        };
+    const mark = cache?.mark() ?? 0;
+    for (const run of consecutiveRuns(missing)) {
+      const [first, last] = [run[0], run.at(-1)];
+      if (first === undefined || last === undefined) continue;
+      const read = await readLocalDays(loaders, zone, first.from, last.to);
+      for (const day of run) {
+        const entry = read.get(day.date) ?? NO_DAY;
+        built.set(day.date, entry);
+        if (day.ended) cache?.put(zone, day.date, day, entry, mark);
       }
-      const daySdnn = sdnnByDay.get(date) ?? [];
-      const dayRmssd = rmssdByDay.get(date) ?? [];
-      return {
-        date,
-        ppi: EMPTY_PPI,
-        sdnn: hrvOf(daySdnn),
-        rmssd: hrvOf(dayRmssd),
-        sleep,
-        activity,
-        sources: sourcesInOrder([
-          ...[...daySdnn, ...dayRmssd].map((s) => s.sourceIds ?? [s.sourceId]),
-          activity.sources,
-          sleep?.sources ?? [],
-        ]),
-      };
+    }
+    const local = calendar.flatMap((d) => {
+      const facts = built.get(d.date)?.facts;
+      return facts ? [facts] : [];
     });
+    const checkedOf = new Map(local.map((d) => [d, built.get(d.date)?.checked ?? d]));
 
-    const localSports = sportRows
-      .filter((s) => s.status === SPORT_COMPLETED && s.startTime.getTime() < end.getTime())
-      .map(
-        (s): ReportSportFacts => ({
-          id: s.id,
-          sportType: s.sportType,
-          startTime: s.startTime,
-          endTime: s.endTime ?? new Date(s.startTime.getTime() + s.durationSeconds * 1000),
-          durationSeconds: s.durationSeconds,
-          calories: s.calories,
-          distanceKm: s.distance,
-          steps: s.steps,
-          avgHr: s.avgHr,
-          minHr: s.minHr,
-          maxHr: s.maxHr,
-          avgPace: s.avgPace,
-          avgSpeed: s.avgSpeed,
-          avgCadence: s.avgCadence,
-          skinTemperatureC:
-            normalizeSyncedSkinTemperature(s.skinTemperatureC) ?? detailSkinTemperature(s.detailsJson),
-          spo2: metricOf(
-            within(
-              spo2,
-              s.startTime,
-              s.endTime ?? new Date(s.startTime.getTime() + s.durationSeconds * 1000),
-            ),
-          ),
-          sources: [s.sourceId],
-        }),
-      );
+    const sportRows = await loaders.sportHistory(start, end);
+    const completed = sportRows.filter(
+      (s) => s.status === SPORT_COMPLETED && s.startTime.getTime() < end.getTime(),
+    );
+    const workouts = completed.map((s) => ({ from: s.startTime, to: sportEnd(s) }));
+    const sportSpo2 = trend(await loaders.fusedMetricInWindows(SPO2, workouts, { from: start, to: end }));
+    const localSports = completed.map(
+      (s): ReportSportFacts => ({
+        id: s.id,
+        sportType: s.sportType,
+        startTime: s.startTime,
+        endTime: sportEnd(s),
+        durationSeconds: s.durationSeconds,
+        calories: s.calories,
+        distanceKm: s.distance,
+        steps: s.steps,
+        avgHr: s.avgHr,
+        minHr: s.minHr,
+        maxHr: s.maxHr,
+        avgPace: s.avgPace,
+        avgSpeed: s.avgSpeed,
+        avgCadence: s.avgCadence,
+        skinTemperatureC:
+          normalizeSyncedSkinTemperature(s.skinTemperatureC) ?? detailSkinTemperature(s.detailsJson),
+        spo2: metricOf(within(sportSpo2, s.startTime, sportEnd(s))),
+        sources: [s.sourceId],
+      }),
+    );
 
     let cloud: JsonObject | null = null;
     try {
@@ -479,14 +620,26 @@ export const HealthReportFactsBuilder = {
       cloud = null;
     }
     const merged = cloud
-      ? withServerFacts(cloud, localDays, localSports, start, end)
-      : { days: localDays, sports: localSports };
-
-    const raw = await loaders.rawHrvSamples(
-      HrvSampleSelector.queryFrom(start),
-      HrvSampleSelector.queryTo(end),
-    );
-    const days = filterHrvDays(merged.days, raw);
+      ? withServerFacts(cloud, local, localSports, start, end)
+      : { days: local, sports: localSports };
+    // The phone's days the server left as they were are checked already; the others are checked now,
+    // against the stored readings of their stretch.
+    const changed = merged.days.filter((d) => !checkedOf.has(d));
+    const checked = new Map<ReportDayFacts, ReportDayFacts>();
+    const [firstChanged, lastChanged] = [changed[0], changed.at(-1)];
+    if (firstChanged !== undefined && lastChanged !== undefined) {
+      const from = dayStart(zone, firstChanged.date);
+      const to = dayStart(zone, lastChanged.date, 1);
+      const raw = await loaders.rawHrvSamples(
+        HrvSampleSelector.queryFrom(from),
+        HrvSampleSelector.queryTo(to),
+      );
+      const out = filterHrvDays(changed, raw);
+      changed.forEach((d, i) => {
+        checked.set(d, out[i] ?? d);
+      });
+    }
+    const days = merged.days.map((d) => checkedOf.get(d) ?? checked.get(d) ?? d);
     const coverage = coverageOf(period, days, merged.sports, cloud !== null);
     return new ReportFacts(period, days, merged.sports, coverage);
   },

@@ -168,7 +168,11 @@ export function WelcomePage() {
     settings.lastLoginMethod === method ? <span className={styles.chip}>{l10n.lastLogin}</span> : null;
 
   return (
-    <div className={styles.welcome}>
+    <div
+      className={styles.welcome}
+      data-page="WelcomePage"
+      data-state={settings.loading ? 'loading' : 'ready'}
+    >
       <div className={styles.gap2} />
       <AppLogo />
       <h1 className={styles.brandName}>{AppConstants.appName}</h1>

@@ -265,3 +265,38 @@ export function touchedIndex(
   const hit = xs[i];
   return hit !== undefined && Math.abs(x(hit) - px) <= threshold ? i : null;
 }
+
+/**
+ * The indices of points in (time, code, index) order; without codes, in (time, index) order. Where time,
+ * code and index fit one exact number (any day or year of readings), those numbers are sorted natively, far
+ * faster than with a comparison function; otherwise the index array is sorted by comparison.
+ */
+export function stableTimeOrder(times: Float64Array, types: Float64Array | null = null): Uint32Array {
+  const n = times.length;
+  let min = Number.POSITIVE_INFINITY;
+  let max = Number.NEGATIVE_INFINITY;
+  let whole = true;
+  for (const t of times) {
+    if (!Number.isInteger(t)) whole = false;
+    if (t < min) min = t;
+    if (t > max) max = t;
+  }
+  const codes = types === null ? [0] : [...new Set(types)].sort((a, b) => a - b);
+  const order = new Uint32Array(n);
+  const span = (max - min + 1) * codes.length * n;
+  // Every index below is one of 0..n − 1, inside the n-long arrays; `types`, when given, is parallel to `times`.
+  if (whole && span <= Number.MAX_SAFE_INTEGER && codes.every(Number.isInteger)) {
+    const keys = new Float64Array(n);
+    if (codes.length === 1) for (let i = 0; i < n; i++) keys[i] = (times[i]! - min) * n + i;
+    else {
+      const rank = new Map(codes.map((code, r) => [code, r]));
+      for (let i = 0; i < n; i++)
+        keys[i] = ((times[i]! - min) * codes.length + rank.get(types![i]!)!) * n + i;
+    }
+    keys.sort();
+    for (let k = 0; k < n; k++) order[k] = keys[k]! % n;
+    return order;
+  }
+  for (let i = 0; i < n; i++) order[i] = i;
+  return order.sort((a, b) => times[a]! - times[b]! || (types === null ? 0 : types[a]! - types[b]!) || a - b);
+}

@@ -1,7 +1,7 @@
 import { format } from 'date-fns/format';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
 import { plotBox, yScale } from './chart_axes';
-import { columnExtremesOf, linearScale, type PlotBox, searchSorted } from './chart_geometry';
+import { columnExtremesOf, linearScale, type PlotBox, searchSorted, stableTimeOrder } from './chart_geometry';
 import { ChartHelpers, hourMinute } from './chart_helpers';
 import { type ChartConfig, roundHalfAway, XAxisType } from './health_chart_config';
 import { type TimeAxes, timeRange, timeTickValues } from './line_chart_model';
@@ -71,9 +71,8 @@ export function sortPointsByTime(samples: readonly FusedSample[]): DotPoints {
     previous = t;
   }
   if (sorted) return { xs: times, ys: values };
-  // Sorting an index array keeps the comparison on numbers; ties by index keep the sort stable. Every index
-  // below is one of 0..n − 1, inside the n-long arrays.
-  const order = Uint32Array.from({ length: n }, (_, i) => i).sort((a, b) => times[a]! - times[b]! || a - b);
+  // Ties by index keep the sort stable.
+  const order = stableTimeOrder(times);
   const xs = new Float64Array(n);
   const ys = new Float64Array(n);
   for (let k = 0; k < n; k++) {

@@ -135,6 +135,61 @@ describe('segments', () => {
     expect(dedupeSamplesBySecond([later, otherCode, first])).toEqual([later, otherCode]);
   });
 
+  it.each([
+    ['in order', [0, 1, 2, 3], [1, 3]],
+    ['out of order', [3, 0, 2, 1], [1, 2]],
+    ['reversed', [3, 2, 1, 0], [0, 2]],
+  ])('keeps of two sources on the same seconds the last listed, %s', (_, order, kept) => {
+    // Ring and phone readings at the same instants: 0 and 1 at BASE, 2 and 3 a second later.
+    const all = [
+      sample(BASE),
+      sample(BASE, { source: 'healthkit' }),
+      sample(BASE + 1000),
+      sample(BASE + 1000, { source: 'healthkit' }),
+    ];
+    const listed = order.map((i) => elementAt(all, i));
+    const expected = kept.map((i) => elementAt(all, i));
+    expect(dedupeSamplesBySecond(listed)).toEqual(expected);
+    expect(dedupeSamplesBySecond(listed).map((s) => all.indexOf(s))).toEqual(kept);
+  });
+
+  it.each([
+    ['a day', 1],
+    // So far apart that time, code and index no longer fit one exact number.
+    ['millennia', 5e10],
+  ])('orders and de-duplicates a shuffled list spread over %s as a stable sort would', (_, stretch) => {
+    const all: FusedSample[] = [];
+    for (let i = 0; i < 60; i++) {
+      // Seconds repeat, some at the same millisecond, over two codes and two sources.
+      const at = BASE + Math.floor(i / 3) * 1000 * stretch + (i % 3 === 2 ? 500 : 0);
+      all.push(sample(at, { type: i % 4 === 0 ? 2 : 0, source: i % 2 ? 'healthkit' : 'ble_ring' }));
+    }
+    let seed = 3;
+    const listed = [...all];
+    for (let i = listed.length - 1; i > 0; i--) {
+      seed = (seed * 48_271) % 2_147_483_647;
+      const j = seed % (i + 1);
+      [listed[i], listed[j]] = [elementAt(listed, j), elementAt(listed, i)];
+    }
+    const reference = listed
+      .map((s, i) => ({ s, i }))
+      .sort((a, b) => a.s.time.getTime() - b.s.time.getTime() || a.s.type - b.s.type || a.i - b.i)
+      .map(({ s }) => s)
+      .reduce<FusedSample[]>((out, s) => {
+        const prev = out.at(-1);
+        const same =
+          prev !== undefined &&
+          prev.type === s.type &&
+          Math.trunc(prev.time.getTime() / 1000) === Math.trunc(s.time.getTime() / 1000);
+        if (same) out[out.length - 1] = s;
+        else out.push(s);
+        return out;
+      }, []);
+    const indices = (list: readonly FusedSample[]) => list.map((s) => all.indexOf(s));
+    expect(indices(dedupeSamplesBySecond(listed))).toEqual(indices(reference));
+    expect(reference.length).toBeLessThan(listed.length);
+  });
+
   it('sorts by time before de-duplicating', () => {
     const a = sample(BASE + 5 * MIN);
     const b = sample(BASE);

@@ -1,4 +1,5 @@
 import type { FusedSample } from '../../../data/datahub/fused_sample';
+import { stableTimeOrder } from './chart_geometry';
 
 const HRV = 5;
 const RING_CADENCE_METRICS = new Set([0, 2, 14]);
@@ -109,12 +110,6 @@ export const HealthChartGapPolicy = {
   },
 } as const;
 
-const bySecondOrder = (a: FusedSample, b: FusedSample) =>
-  a.time.getTime() - b.time.getTime() || a.type - b.type;
-
-const sameSecondAndCode = (a: FusedSample, b: FusedSample) =>
-  a.type === b.type && Math.trunc(a.time.getTime() / 1000) === Math.trunc(b.time.getTime() / 1000);
-
 /**
  * Whether a sample at `nextT` (epoch ms) of code `nextType` right after one at `t` of `type` is out of the
  * (time, code) order or repeats that code within the same second: then the list needs de-duplicating.
@@ -124,29 +119,102 @@ export function needsDedupe(t: number, type: number, nextT: number, nextType: nu
   return nextType === type && Math.trunc(nextT / 1000) === Math.trunc(t / 1000);
 }
 
-function inOrderWithoutDuplicates(samples: readonly FusedSample[]): boolean {
-  for (let k = 1; k < samples.length; k++) {
-    const a = samples[k - 1]!;
-    const b = samples[k]!;
-    if (needsDedupe(a.time.getTime(), a.type, b.time.getTime(), b.type)) return false;
-  }
-  return true;
-}
-
 /**
  * Samples sorted by time then metric code, keeping of several samples in one epoch second with one code the
  * last in that order (the latest by milliseconds). Fused histories arrive sorted and without such
  * duplicates: one linear pass tells, and then the given list itself is returned.
  */
 export function dedupeSamplesBySecond(samples: readonly FusedSample[]): readonly FusedSample[] {
-  if (samples.length < 2 || inOrderWithoutDuplicates(samples)) return samples;
-  const out: FusedSample[] = [];
-  for (const s of [...samples].sort(bySecondOrder)) {
-    const last = out.at(-1);
-    if (last !== undefined && sameSecondAndCode(s, last)) out[out.length - 1] = s;
-    else out.push(s);
+  return dedupedBySecond(samples).list;
+}
+
+/** The kept samples of `dedupeSamplesBySecond` with their times (epoch ms) and values, and the codes seen. */
+export interface DedupedSamples {
+  readonly list: readonly FusedSample[];
+  readonly times: Float64Array;
+  readonly values: Float64Array;
+  readonly codes: ReadonlySet<number>;
+}
+
+interface ReadSamples {
+  times: Float64Array;
+  values: Float64Array;
+  /** Each sample's code; null when all share `firstCode`. */
+  types: Float64Array | null;
+  firstCode: number;
+  codes: Set<number>;
+  ordered: boolean;
+  repeats: boolean;
+}
+
+// Long lists of sample objects cost most in reading them: each is read once, into typed arrays, and the
+// order and the repeats are worked out on numbers. A list of one code (nearly every chart) keeps no codes.
+function readSamples(samples: readonly FusedSample[]): ReadSamples {
+  const n = samples.length;
+  const times = new Float64Array(n);
+  const values = new Float64Array(n);
+  const firstCode = samples[0]?.type ?? 0;
+  const codes = new Set<number>(n > 0 ? [firstCode] : []);
+  let types: Float64Array | null = null;
+  let ordered = true;
+  let repeats = false;
+  let prevT = Number.NEGATIVE_INFINITY;
+  let prevCode = firstCode;
+  for (let i = 0; i < n; i++) {
+    const s = samples[i]!;
+    const t = s.time.getTime();
+    const code = s.type;
+    times[i] = t;
+    values[i] = s.value;
+    if (code !== firstCode && types === null) {
+      types = new Float64Array(n).fill(firstCode, 0, i);
+      codes.add(code);
+    }
+    if (types !== null) {
+      types[i] = code;
+      codes.add(code);
+    }
+    if (ordered && i > 0) {
+      if (t < prevT || (t === prevT && code < prevCode)) ordered = false;
+      else if (code === prevCode && Math.trunc(t / 1000) === Math.trunc(prevT / 1000)) repeats = true;
+    }
+    prevT = t;
+    prevCode = code;
   }
-  return out;
+  return { times, values, types, firstCode, codes, ordered, repeats };
+}
+
+/** `dedupeSamplesBySecond` with the kept samples' numbers, read from each sample object once. */
+export function dedupedBySecond(samples: readonly FusedSample[]): DedupedSamples {
+  const n = samples.length;
+  const { times, values, types, firstCode, codes, ordered, repeats } = readSamples(samples);
+  if (ordered && !repeats) return { list: samples, times, values, codes };
+  // Every index below is one of 0..n − 1, inside the n-long arrays.
+  const code = (i: number) => (types === null ? firstCode : types[i]!);
+  // Two sources on the same seconds come in order already; only a list out of order is sorted, stably.
+  const order = ordered ? null : stableTimeOrder(times, types);
+  const kept = new Uint32Array(n);
+  let count = 0;
+  let last = -1;
+  for (let k = 0; k < n; k++) {
+    const i = order === null ? k : order[k]!;
+    // Of the samples of one code within one second, the last in (time, code, list) order stays.
+    const same =
+      last >= 0 && code(i) === code(last) && Math.trunc(times[i]! / 1000) === Math.trunc(times[last]! / 1000);
+    if (!same) count++;
+    kept[count - 1] = i;
+    last = i;
+  }
+  const list: FusedSample[] = new Array(count);
+  const keptTimes = new Float64Array(count);
+  const keptValues = new Float64Array(count);
+  for (let k = 0; k < count; k++) {
+    const i = kept[k]!;
+    list[k] = samples[i]!;
+    keptTimes[k] = times[i]!;
+    keptValues[k] = values[i]!;
+  }
+  return { list, times: keptTimes, values: keptValues, codes };
 }
 
 export interface GapRule {

@@ -5,7 +5,7 @@ import { type ChartAxes, plotBox, yAxisLabels, yScale } from './chart_axes';
 import { buildLinePath, decimateSegments, linearScale, type PixelSeries } from './chart_geometry';
 import { ChartHelpers, hourMinute } from './chart_helpers';
 import type { ChartConfig } from './health_chart_config';
-import { dedupeSamplesBySecond, type GapRule, needsDedupe, segmentStarts } from './health_chart_gap_policy';
+import { dedupedBySecond, type GapRule, needsDedupe, segmentStarts } from './health_chart_gap_policy';
 
 const HOUR_MS = 3_600_000;
 const EDGE_MS = 60_000;
@@ -135,10 +135,10 @@ export interface PreparedLine {
 
 export function prepareLine(samples: readonly FusedSample[], rule: GapRule): PreparedLine {
   const read = readPoints(samples);
-  // Fused histories come sorted and without repeats: the sort and the second read are the exception.
-  const list = read ? samples : dedupeSamplesBySecond(samples);
-  const { xs, ys, anyHrv } = read ?? (readPoints(list) as Points);
-  return { xs, ys, starts: segmentStarts(list, rule, xs, anyHrv) };
+  if (read) return { xs: read.xs, ys: read.ys, starts: segmentStarts(samples, rule, read.xs, read.anyHrv) };
+  // Fused histories come sorted and without repeats: the sort and the de-duplication are the exception.
+  const { list, times, values, codes } = dedupedBySecond(samples);
+  return { xs: times, ys: values, starts: segmentStarts(list, rule, times, codes.has(HRV)) };
 }
 
 interface Points {

@@ -1,0 +1,129 @@
+import { addDays, startOfDay } from 'date-fns';
+import { appDatabaseProvider } from '../../../src/core/database/atoms';
+import { localStorageProvider } from '../../../src/core/storage/atoms';
+import { healthDataHubProvider } from '../../../src/data/datahub/health_data_hub';
+import { simulatedRingDay } from '../../../src/data/sources/ble_ring/testing/simulated_ring_days';
+import { AiSession } from '../../../src/domain/ai/ai_session';
+import { platformProvider } from '../../../src/platform/platform';
+import { installSimulatedRing } from '../../../src/platform/ring';
+import { WearerData } from '../../../src/platform/ring/data/wearer_data';
+import { createPlatformFor } from '../../../src/platform/select';
+import { check } from '../../../src/platform/testing/check';
+import { sessionManagerProvider } from '../../../src/presentation/providers/ai_provider';
+import type { HarnessSuite } from '../types';
+import { consentedSignIn } from './ring_sync';
+
+const DEVICE = 'profile-ring';
+const SEED = 17;
+const NOTE_TYPES = ['general', 'mood', 'food', 'sleep', 'exercise'];
+const HOUR = 3_600_000;
+const CHUNK = 200;
+const SYNC_BATCH = 5000;
+
+/**
+ * A user's past days were uploaded long ago: their rows are marked as the server's, so that the pages are
+ * not timed beside the upload of a year.
+ */
+async function markSynced(
+  unsynced: () => Promise<readonly { mutationId: string | null }[]>,
+  mark: (ids: string[]) => Promise<number>,
+): Promise<void> {
+  for (;;) {
+    const ids = (await unsynced()).flatMap((r) => (r.mutationId === null ? [] : [r.mutationId]));
+    if (ids.length === 0 || (await mark(ids)) === 0) return;
+  }
+}
+
+/**
+ * A signed-in user with `days` local days of the simulated ring stored (today's up to now) at the ring's
+ * rate, `notes` notes and one chat of `messages` messages, and the app's own simulated ring recorded as the
+ * bound ring. The rows go in through the hub's day store, as a day pull stores them.
+ */
+async function seedProfile(days: number, notes: number, messages: number): Promise<void> {
+  const { store } = await consentedSignIn();
+  const hub = store.get(healthDataHubProvider);
+  const db = store.get(appDatabaseProvider);
+  const wearer = new WearerData(SEED, Intl.DateTimeFormat().resolvedOptions().timeZone);
+  const today = startOfDay(new Date());
+  const now = Date.now();
+  for (let back = days - 1; back >= 0; back--) {
+    const day = addDays(today, -back);
+    const rows = simulatedRingDay(wearer, day, DEVICE, Math.min(now, addDays(day, 1).getTime()));
+    await hub.storeRingDay({
+      samples: rows.samples,
+      localSamples: [],
+      activity: rows.activity,
+      ppiSessions: [],
+      sleep: rows.sleep.length > 0 ? { from: day, to: addDays(day, 1), sessions: rows.sleep } : null,
+      score: rows.score,
+      setAside: [],
+    });
+  }
+  const stored = await db.healthDao.countBySourceId('ble_ring');
+  check(stored > (days - 1) * 800, `the ring's days are stored (${stored} rows)`);
+  await markSynced(
+    () => db.healthDao.getUnsyncedBySource('ble_ring', SYNC_BATCH),
+    (ids) => db.healthDao.markMutationsSynced(ids),
+  );
+  await markSynced(
+    () => db.sleepDao.getUnsyncedBySource('ble_ring', SYNC_BATCH),
+    (ids) => db.sleepDao.markMutationsSynced(ids),
+  );
+
+  // The notes spread over the profile's days, newest first.
+  const spacing = (days * 24 * HOUR) / Math.max(1, notes);
+  for (let first = 0; first < notes; first += CHUNK) {
+    const writes: Promise<number>[] = [];
+    for (let i = first; i < Math.min(notes, first + CHUNK); i++) {
+      const at = new Date(now - i * spacing);
+      writes.push(
+        db.noteDao.insertNote({
+          id: `profile-note-${i}`,
+          type: NOTE_TYPES[i % NOTE_TYPES.length],
+          title: `Note ${i}`,
+          content: `Entry ${i} of the profile: a short line about the day.`,
+          status: 'ready',
+          createdAt: at,
+          updatedAt: at,
+          eventDate: at,
+        }),
+      );
+    }
+    await Promise.all(writes);
+  }
+
+  if (messages > 0) {
+    const started = new Date(now - messages * 60_000);
+    const turns = Array.from({ length: messages }, (_, i) =>
+      i % 2 === 0
+        ? { role: 'user', content: `Question ${i / 2}: how did I sleep the night before?` }
+        : {
+            role: 'assistant',
+            content: `Answer ${(i - 1) / 2}: **a steady night.** Deep sleep held up well and you woke once.`,
+          },
+    );
+    const session = new AiSession(`sess_${started.getTime()}_0`, 'Sleep questions', started, started, [
+      { role: 'system', content: 'You are a health assistant.' },
+      ...turns,
+    ]);
+    await store.get(sessionManagerProvider).saveSession(session);
+  }
+
+  // The app's own simulated ring (start-up's default seed) as the bound ring, restored on launch.
+  const appRing = installSimulatedRing(createPlatformFor('web').channels, {});
+  const record = { mac: appRing.macAddress, name: 'Tovimara Ring' };
+  appRing.uninstall();
+  const prefs = store.get(localStorageProvider);
+  await prefs.setString('bound_device', JSON.stringify(record));
+  await prefs.setBool('minus_one_guide_shown_v1', true);
+  check(store.get(platformProvider) !== undefined, 'the platform is set');
+}
+
+/** The two profiles the year bench compares: one day of data, and a year of it with its notes and chat. */
+export const suite: HarnessSuite = {
+  name: 'year_profile',
+  cases: [
+    { name: 'one day', run: () => seedProfile(1, 6, 4) },
+    { name: 'one year', run: () => seedProfile(365, 2000, 500) },
+  ],
+};

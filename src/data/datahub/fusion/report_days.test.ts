@@ -1,0 +1,200 @@
+import { TZDate } from '@date-fns/tz';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { AppDatabaseApi } from '../../../core/database/app_database_api';
+import { countingReads } from '../../../core/database/testing/counted_reads';
+import { createRemoteTestDatabase } from '../../../core/database/testing/remote_test_database';
+import { reportFactsToJson } from '../../../domain/health_report/report_facts_json';
+import { WearerData } from '../../../platform/ring/data/wearer_data';
+import { simulatedRingDay } from '../../sources/ble_ring/testing/simulated_ring_days';
+import { ReportPeriod } from '../report/report_period';
+import { FusedHistories } from './fused_histories';
+
+const ZONE = 'Asia/Shanghai';
+// Wednesday 12 March 2025, 14:30 in Shanghai.
+const NOW = new Date('2025-03-12T06:30:00Z');
+const DEVICE = 'ring-1';
+const closers: (() => void)[] = [];
+afterEach(() => {
+  for (const close of closers.splice(0)) close();
+});
+
+const midnight = (daysBefore: number) => {
+  const z = new TZDate(NOW.getTime(), ZONE);
+  return new Date(new TZDate(z.getFullYear(), z.getMonth(), z.getDate() - daysBefore, ZONE).getTime());
+};
+
+/** The simulated ring's day `daysBefore` today, stored the way a day pull stores it, up to now. */
+async function storeRingDay(db: AppDatabaseApi, wearer: WearerData, daysBefore: number): Promise<void> {
+  const day = midnight(daysBefore);
+  const next = midnight(daysBefore - 1);
+  const rows = simulatedRingDay(wearer, day, DEVICE, Math.min(NOW.getTime(), next.getTime()));
+  await db.dayBatchDao.storeDay({
+    samples: rows.samples,
+    localSamples: [],
+    activity: rows.activity,
+    pendingMutations: [],
+    sleep: rows.sleep.length > 0 ? { from: day, to: next, sessions: rows.sleep } : null,
+    score: rows.score,
+    setAside: [],
+    now: NOW,
+  });
+}
+
+/** The app database behind the worker bridge, counting the rows its reads return. */
+function countedDatabase(): { db: AppDatabaseApi; rows: () => number } {
+  const { db, close } = createRemoteTestDatabase();
+  closers.push(close);
+  return countingReads(db);
+}
+
+async function seeded(days: number) {
+  const { db, rows } = countedDatabase();
+  const wearer = new WearerData(17, ZONE);
+  for (let back = days - 1; back >= 0; back--) await storeRingDay(db, wearer, back);
+  return { db, rows, wearer };
+}
+
+/** The facts a report builds, and the rows the worker returned for them. */
+async function report(histories: FusedHistories, rows: () => number, type: 'week' | 'month') {
+  const before = rows();
+  const facts = await histories.getFusedReportFacts(ReportPeriod.current(type, ZONE, NOW));
+  return { json: reportFactsToJson(facts), read: rows() - before };
+}
+
+describe('the report of a period', () => {
+  it('reads again only the days whose data changed, and states what a fresh build states', async () => {
+    const { db, rows, wearer } = await seeded(40);
+    const histories = new FusedHistories(
+      () => db,
+      () => NOW,
+    );
+    const first = await report(histories, rows, 'month');
+
+    const again = await report(histories, rows, 'month');
+    expect(again.json).toEqual(first.json);
+    // Only today and the day the previous month is cut at are read.
+    expect(again.read).toBeLessThan(first.read / 10);
+
+    // A day pull of yesterday and today: their days are read again.
+    await storeRingDay(db, wearer, 1);
+    await storeRingDay(db, wearer, 0);
+    const pulled = await report(histories, rows, 'month');
+    expect(pulled.read).toBeLessThan(first.read / 4);
+    const fresh = await report(
+      new FusedHistories(
+        () => db,
+        () => NOW,
+      ),
+      rows,
+      'month',
+    );
+    expect(pulled.json).toEqual(fresh.json);
+
+    // A write that does not say when its data lies: every day is read again.
+    await db.healthDao.upsertSample({
+      id: 'manual-1',
+      type: 0,
+      value: 71,
+      recordedAt: new Date(midnight(20).getTime() + 3 * 3_600_000),
+      sourceId: 'manual',
+    });
+    const manual = await report(histories, rows, 'month');
+    expect(manual.read).toBeGreaterThan(first.read / 2);
+    expect(manual.json).toEqual(
+      (
+        await report(
+          new FusedHistories(
+            () => db,
+            () => NOW,
+          ),
+          rows,
+          'month',
+        )
+      ).json,
+    );
+  });
+
+  it('shares a build of the period on its way, but not across a change of its data', async () => {
+    const { db, rows } = await seeded(10);
+    const histories = new FusedHistories(
+      () => db,
+      () => NOW,
+    );
+    const period = () => ReportPeriod.current('week', ZONE, NOW);
+    const alone = await report(
+      new FusedHistories(
+        () => db,
+        () => NOW,
+      ),
+      rows,
+      'week',
+    );
+
+    const before = rows();
+    const [first, second] = await Promise.all([
+      histories.getFusedReportFacts(period()),
+      histories.getFusedReportFacts(period()),
+    ]);
+    expect(second).toBe(first);
+    expect(rows() - before).toBe(alone.read);
+
+    const running = histories.getFusedReportFacts(period());
+    await db.healthDao.upsertSample({
+      id: 'manual-2',
+      type: 0,
+      value: 64,
+      recordedAt: new Date(midnight(1).getTime() + 9 * 3_600_000),
+      sourceId: 'manual',
+    });
+    const after = histories.getFusedReportFacts(period());
+    expect(after).not.toBe(running);
+    expect(reportFactsToJson(await after)).toEqual(
+      (
+        await report(
+          new FusedHistories(
+            () => db,
+            () => NOW,
+          ),
+          rows,
+          'week',
+        )
+      ).json,
+    );
+  });
+
+  it("counts a night's vital signs before midnight on the first day of the period", async () => {
+    const { db } = countedDatabase();
+    const monday = midnight(2);
+    const at = (hours: number) => new Date(monday.getTime() + hours * 3_600_000);
+    await db.sleepDao.upsertSessions([
+      {
+        id: 'night',
+        startTime: at(-2),
+        endTime: at(6),
+        totalMinutes: 480,
+        deepMinutes: 100,
+        lightMinutes: 300,
+        remMinutes: 80,
+        awakeCount: 0,
+        sleepType: 0,
+        sourceId: 'ble_ring',
+        deviceId: DEVICE,
+      },
+    ]);
+    await db.healthDao.upsertLocalSamples(
+      [at(-1), at(3)].map((recordedAt, i) => ({
+        id: `hr-${i}`,
+        type: 0,
+        value: 50 + i * 10,
+        recordedAt,
+        sourceId: 'ble_ring',
+        deviceId: DEVICE,
+      })),
+    );
+    const facts = await new FusedHistories(
+      () => db,
+      () => NOW,
+    ).getFusedReportFacts(ReportPeriod.current('week', ZONE, NOW));
+    expect(facts.days[0]?.sleep?.heartRate).toMatchObject({ count: 2, min: 50, max: 60 });
+  });
+});

@@ -1,0 +1,107 @@
+import { TZDate } from '@date-fns/tz';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { countingReads } from '../../core/database/testing/counted_reads';
+import { createRemoteTestDatabase } from '../../core/database/testing/remote_test_database';
+import { LocalStorage } from '../../core/storage/local_storage';
+import { HealthDataHub } from '../../data/datahub/health_data_hub';
+import { PullDaySyncStore } from '../../data/datahub/pull_day_sync_store';
+import { ReportPeriod } from '../../data/datahub/report/report_period';
+import { simulatedRingDay } from '../../data/sources/ble_ring/testing/simulated_ring_days';
+import { loadSleepDayAnalysis, type SleepAnalysisSource } from '../../domain/sleep/sleep_day_analysis';
+import { FakePreferencesStore } from '../../platform/preferences/fake';
+import { WearerData } from '../../platform/ring/data/wearer_data';
+
+// What a page reads follows the range it shows, not what is stored: the rows the worker hands back for a
+// page over a year of the simulated ring, against those over the few weeks the page looks at (the shown
+// week or night, and the weeks before it that its debt, baseline and comparisons look back on).
+const ZONE = 'Asia/Shanghai';
+// Wednesday 12 March 2025, 14:30 in Shanghai.
+const NOW = new Date('2025-03-12T06:30:00Z');
+const DEVICE = 'ring-1';
+const TARGET_MINUTES = 480;
+/** Six weeks: the sleep debt looks four weeks back, the report compares with the week before. */
+const LOOK_BACK_DAYS = 42;
+
+const midnight = (daysBefore: number) => {
+  const z = new TZDate(NOW.getTime(), ZONE);
+  return new Date(new TZDate(z.getFullYear(), z.getMonth(), z.getDate() - daysBefore, ZONE).getTime());
+};
+
+interface Profile {
+  hub: HealthDataHub;
+  source: SleepAnalysisSource;
+  /** Rows the worker has returned so far. */
+  rows(): number;
+  close(): void;
+}
+
+/** `days` days of the simulated ring up to now, stored as day pulls store them. */
+async function profile(days: number): Promise<Profile> {
+  const remote = createRemoteTestDatabase();
+  const { db, rows } = countingReads(remote.db);
+  const hub = new HealthDataHub({
+    database: () => db,
+    syncManager: () => {
+      throw new Error('no sync here');
+    },
+    pullDays: () => new PullDaySyncStore(new LocalStorage(new FakePreferencesStore())),
+    now: () => NOW,
+  });
+  const wearer = new WearerData(17, ZONE);
+  for (let back = days - 1; back >= 0; back--) {
+    const day = midnight(back);
+    const next = midnight(back - 1);
+    const rows = simulatedRingDay(wearer, day, DEVICE, Math.min(NOW.getTime(), next.getTime()));
+    await remote.db.dayBatchDao.storeDay({
+      samples: rows.samples,
+      localSamples: [],
+      activity: rows.activity,
+      pendingMutations: [],
+      sleep: rows.sleep.length > 0 ? { from: day, to: next, sessions: rows.sleep } : null,
+      score: rows.score,
+      setAside: [],
+      now: NOW,
+    });
+  }
+  const source: SleepAnalysisSource = {
+    getFusedSleepHistory: (start, end) => hub.getFusedSleepHistory(start, end),
+    getFusedMetricHistory: (type, start, end) => hub.getFusedMetricHistory(type, start, end),
+    getSleepSessionsEndingIn: (from, to) => db.sleepDao.getByEndTimeRange(from, to),
+    getScores: (from, to) => db.sportDao.getScoresByRange(from, to),
+    getFusedActivityHistory: (start, end) => hub.getFusedActivityHistory(start, end),
+    persistWeightedReadinessScore: (date, score) => hub.persistWeightedReadinessScore(date, score),
+  };
+  return { hub, source, rows, close: remote.close };
+}
+
+async function rowsRead(p: Profile, read: () => Promise<unknown>): Promise<number> {
+  const before = p.rows();
+  await read();
+  return p.rows() - before;
+}
+
+describe('reads bounded by the range shown', () => {
+  let weeks: Profile;
+  let year: Profile;
+  beforeAll(async () => {
+    weeks = await profile(LOOK_BACK_DAYS);
+    year = await profile(365);
+  }, 240_000);
+  afterAll(() => {
+    weeks?.close();
+    year?.close();
+  });
+
+  it.each<[string, (p: Profile) => Promise<unknown>]>([
+    [
+      "the sleep tab's analysis of last night",
+      (p) => loadSleepDayAnalysis(p.source, midnight(0), TARGET_MINUTES),
+    ],
+    ["the report's week", (p) => p.hub.getFusedReportFacts(ReportPeriod.current('week', ZONE, NOW))],
+  ])('%s reads as many rows over a year as over the weeks it looks at', async (_, read) => {
+    const inWeeks = await rowsRead(weeks, () => read(weeks));
+    const inYear = await rowsRead(year, () => read(year));
+    expect(inWeeks).toBeGreaterThan(100);
+    expect(inYear).toBe(inWeeks);
+  });
+});
