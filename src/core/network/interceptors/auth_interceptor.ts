@@ -5,13 +5,15 @@ import { headerValue, type Interceptor } from './interceptor';
 
 export const TOKEN_ATTACHED_KEY = 'tovimara.auth.token_attached';
 export const TOKEN_REVISION_KEY = 'tovimara.auth.token_revision';
+export const SESSION_SIGNAL_KEY = 'tovimara.auth.session_signal';
 export const NEW_TOKEN_HEADER = 'x-new-token';
 
-type TokenStore = Pick<SecureStorageService, 'getToken' | 'saveToken' | 'tokenRevision'>;
+type TokenStore = Pick<SecureStorageService, 'getToken' | 'saveToken' | 'tokenRevision' | 'sessionSignal'>;
 
 /**
  * Attaches the bearer token and records which token revision the request carried, so a 401 caused by an
- * older session never signs out a newer one; saves a token the server rotated on any 2xx reply.
+ * older session never signs out a newer one; saves a token the server rotated on any 2xx reply. A request
+ * with a token is cancelled when its session ends (the session's abort signal).
  */
 export class AuthInterceptor implements Interceptor {
   constructor(private readonly secureStorage: TokenStore) {}
@@ -25,12 +27,36 @@ export class AuthInterceptor implements Interceptor {
     return typeof revision === 'number' && Number.isInteger(revision) ? revision : null;
   }
 
+  /** True when the request carried a token whose session has ended since (signed out, ended by the server). */
+  static sessionEndedFor(options: { extra?: Record<string, unknown> } | null | undefined): boolean {
+    const signal = options?.extra?.[SESSION_SIGNAL_KEY];
+    return signal instanceof AbortSignal && signal.aborted;
+  }
+
+  /**
+   * True when the request carried a token that is no longer the current one: its session ended, or the
+   * token was replaced since. A refusal of such a request says nothing about the current session.
+   */
+  static carriedOldToken(
+    options: { extra?: Record<string, unknown> } | null | undefined,
+    store: Pick<SecureStorageService, 'isTokenRevisionCurrent'>,
+  ): boolean {
+    if (!AuthInterceptor.hadAttachedToken(options)) return false;
+    return (
+      AuthInterceptor.sessionEndedFor(options) ||
+      !store.isTokenRevisionCurrent(AuthInterceptor.tokenRevisionOf(options))
+    );
+  }
+
   async onRequest(options: RequestOptions): Promise<RequestOptions> {
     const token = await this.secureStorage.getToken();
     if (token) {
       options.headers.set('Authorization', `Bearer ${token}`);
       options.extra[TOKEN_ATTACHED_KEY] = true;
       options.extra[TOKEN_REVISION_KEY] = this.secureStorage.tokenRevision;
+      const session = this.secureStorage.sessionSignal;
+      options.extra[SESSION_SIGNAL_KEY] = session;
+      options.signal = options.signal ? AbortSignal.any([options.signal as AbortSignal, session]) : session;
     } else {
       options.extra[TOKEN_ATTACHED_KEY] = false;
     }
