@@ -6,7 +6,7 @@ import { HNLog } from '../logger/hn_log';
 import type { SecureStorageService } from '../storage/secure_storage_service';
 import { appStore } from '../store';
 import { HttpFailure, type RequestOptions, toHttpFailure } from './http_failure';
-import { AuthInterceptor } from './interceptors/auth_interceptor';
+import { AuthInterceptor, FOR_ACCOUNT_KEY } from './interceptors/auth_interceptor';
 import { DeviceInterceptor } from './interceptors/device_interceptor';
 import { ErrorInterceptor } from './interceptors/error_interceptor';
 import type { Interceptor } from './interceptors/interceptor';
@@ -33,6 +33,19 @@ export interface UploadResult {
 }
 
 export type AuthErrorHandler = (options: RequestOptions) => void;
+
+/** How one request is sent. */
+export interface SendOptions {
+  /**
+   * The account whose data the request carries: it goes out with that account's token, and is refused
+   * (`AccountChangedError`) when another session, or none, holds the store by then.
+   */
+  readonly account?: string;
+}
+
+function extraOf(options: SendOptions | undefined): Record<string, unknown> | undefined {
+  return options?.account === undefined ? undefined : { [FOR_ACCOUNT_KEY]: options.account };
+}
 
 export interface ApiClientDeps {
   /** Defaults to the active environment's API base. */
@@ -208,10 +221,15 @@ export class ApiClient {
   }
 
   /** The data of any kind; no data is sent as the empty JSON object. */
-  async postRaw(path: string, data?: JsonObject | null): Promise<unknown> {
+  async postRaw(path: string, data?: JsonObject | null, options?: SendOptions): Promise<unknown> {
     const shown = loggablePath(path);
     HNLog.d(TAG, `POST ${shown} hasData=${hasEntries(data)}`);
-    const result = await this.send('POST', { method: 'POST', url: path, data: data ?? {} });
+    const result = await this.send('POST', {
+      method: 'POST',
+      url: path,
+      data: data ?? {},
+      extra: extraOf(options),
+    });
     HNLog.d(TAG, `POST ${shown} => result type=${jsonKindName(result)}`);
     return result;
   }
@@ -227,8 +245,8 @@ export class ApiClient {
     return null;
   }
 
-  async postMap(path: string, data?: JsonObject | null): Promise<JsonObject | null> {
-    return copyMap(await this.postRaw(path, data));
+  async postMap(path: string, data?: JsonObject | null, options?: SendOptions): Promise<JsonObject | null> {
+    return copyMap(await this.postRaw(path, data, options));
   }
 
   put(path: string, data: JsonObject): Promise<unknown>;

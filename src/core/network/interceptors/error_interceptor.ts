@@ -1,5 +1,5 @@
 import type { AxiosResponse } from 'axios';
-import { ApiException, isSessionEndCode } from '../../errors/api_exception';
+import { ApiException, isEndedSessionCall, isSessionEndCode } from '../../errors/api_exception';
 import { HNLog, type ReportableLogOptions } from '../../logger/hn_log';
 import { LogSubType } from '../../logger/log_sub_type';
 import { LogType } from '../../logger/log_type';
@@ -149,6 +149,13 @@ export class ErrorInterceptor implements Interceptor {
 
   onError(failure: HttpFailure): HttpFailure {
     const options = failure.options;
+    if (isEndedSessionCall(failure.error)) {
+      // Refused before it left: it was built for a session that is over.
+      HNLog.debug(LogType.network, LogSubType.httpError, `${pathOf(options)} not sent: its session ended`, {
+        tag: TAG,
+      });
+      return failure;
+    }
     const body = failure.response ? parsedBody(failure.response.data) : undefined;
     const refusal =
       failure.response?.status === 401 ||
