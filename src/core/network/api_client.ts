@@ -1,7 +1,7 @@
 import type { AxiosAdapter, AxiosInstance, AxiosRequestConfig, Method } from 'axios';
 import { EnvConfig } from '../../config/env/env_config';
 import { platformProvider } from '../../platform/platform';
-import { ApiException } from '../errors/api_exception';
+import { ApiException, isEndedSessionCall } from '../errors/api_exception';
 import { HNLog } from '../logger/hn_log';
 import type { SecureStorageService } from '../storage/secure_storage_service';
 import { appStore } from '../store';
@@ -84,6 +84,7 @@ function hasEntries(data: JsonObject | null | undefined): boolean {
 /**
  * The one HTTP client of the maker's server. Every call passes the chain device headers, signature, bearer
  * token, error mapping (and a development trace), and every failure reaches the caller as `ApiException`.
+ * A call sent with a token is cancelled when its session ends, and fails with `sessionEnded` set.
  */
 // axios runs request interceptors in reverse order of registration, so the chain runs as one of each kind.
 function installChain(http: AxiosInstance, steps: readonly Interceptor[]): void {
@@ -155,7 +156,11 @@ export class ApiClient {
         now: deps.now,
       }),
       new AuthInterceptor(this.secureStorage),
-      new ErrorInterceptor((options) => this.forwardAuthError(options)),
+      new ErrorInterceptor(
+        (options) => this.forwardAuthError(options),
+        undefined,
+        (options) => AuthInterceptor.carriedOldToken(options, this.secureStorage),
+      ),
       new RequestLogInterceptor(developmentPrinter()),
     ];
     installChain(http, steps);
@@ -188,7 +193,10 @@ export class ApiClient {
     fallback?: (failure: HttpFailure) => ApiException,
   ): unknown {
     if (!(error instanceof HttpFailure)) return error;
-    HNLog.e(TAG, `${word} 请求失败: type=${error.kind}, status=${error.response?.status ?? 'null'}`);
+    const line = `${word} 请求失败: type=${error.kind}, status=${error.response?.status ?? 'null'}`;
+    // A call of a session that has ended since it was sent fails on purpose: nothing to report.
+    if (isEndedSessionCall(error.error)) HNLog.d(TAG, `${line} (its session ended)`);
+    else HNLog.e(TAG, line);
     if (error.error instanceof ApiException) return error.error;
     return fallback ? fallback(error) : ApiException.unknown(error.message || null);
   }
