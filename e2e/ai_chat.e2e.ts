@@ -168,9 +168,11 @@ it('chats on the AI tab: a streamed answer that can be stopped, a tool round, a 
 
     // A typed refusal that holds a yes word declines the next write.
     // Its answer ends in a summary block: shown as a card of its own, with the offer to read it aloud.
+    // The refusal is then sent as the next message, once the declined turn has ended.
     await seedRounds([
       { toolCalls: [{ name: 'update_profile', arguments: { weight: 60 } }] },
       { text: '好的，不更新体重。\n<summary>\n体重保持原样。\n</summary>' },
+      { text: '明白，有需要再告诉我。' },
     ]);
     await chat.getByTestId('chat-send').waitFor();
     await ask(page, '我体重60');
@@ -179,6 +181,7 @@ it('chats on the AI tab: a streamed answer that can be stopped, a tool round, a 
     await chat.locator('[data-testid="write-confirm-card"][data-state="declined"]').waitFor();
     await chat.getByText('好的，不更新体重。').waitFor({ timeout: 20_000 });
     expect((await toolMessages()).some((m) => m.startsWith('用户取消了本次信息更新'))).toBe(true);
+    await chat.getByText('明白，有需要再告诉我。').waitFor({ timeout: 20_000 });
     await page.getByTestId('read-aloud-no').click();
     await page.getByTestId('read-aloud-no').waitFor({ state: 'detached' });
     const liveLook = await chatLook(chat);
@@ -213,7 +216,7 @@ it('chats on the AI tab: a streamed answer that can be stopped, a tool round, a 
     await history.getByPlaceholder(/搜索|Search/).fill('');
     await history.getByTestId('history-session').first().click();
     await chat.getByText('根据最近7天的数据，你的心率总体平稳。').waitFor({ timeout: 20_000 });
-    await chat.getByText('好的，不更新体重。').waitFor();
+    await chat.getByText('明白，有需要再告诉我。').waitFor();
     // Reopened, the chat looks as it did live: its write cards answered, the summary on a card of its own.
     expect(await chatLook(chat)).toEqual(liveLook);
     await chat.getByTestId('card-summary').scrollIntoViewIfNeeded();
