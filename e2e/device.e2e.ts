@@ -74,8 +74,9 @@ it('binds the simulated ring, sets its intervals, updates its firmware, restarts
     await page.locator('[data-page="MyRingPage"]').waitFor({ timeout: 20_000 });
     expect(await page.getByTestId('my-ring-mac').textContent()).toBe(mac);
     await page.locator('[data-page="MyRingPage"] [data-status="connected"]').waitFor({ timeout: 30_000 });
+    // A battery query that times out on a busy machine is retried after 5, 15 and 30 s.
     await expect
-      .poll(() => page.getByTestId('battery-chip').textContent(), { timeout: 30_000 })
+      .poll(() => page.getByTestId('battery-chip').textContent(), { timeout: 90_000 })
       .toMatch(/\d+%/);
     await shoot(page, 'device_my_ring');
 
