@@ -8,7 +8,7 @@ import {
   copySharedApp,
   e2eBuildSettings,
   SHARED_BUILD_SETTING,
-  staleSharedApp,
+  sharedAppProblem,
 } from './support/app_build';
 
 declare module 'vitest' {
@@ -39,11 +39,11 @@ export default async function setup(project: TestProject) {
   const settings = e2eBuildSettings(origins, outsideServiceSettings(standin));
 
   const shared = process.env[SHARED_BUILD_SETTING] ? resolve(process.env[SHARED_BUILD_SETTING]) : null;
-  const stale = shared === null ? 'none given' : staleSharedApp(shared);
-  if (shared !== null && stale === null) {
+  const problem = shared === null ? 'none given' : sharedAppProblem(shared, origins, settings);
+  if (shared !== null && problem === null) {
     copySharedApp(shared, outDir, origins, settings);
   } else {
-    if (shared !== null) console.warn(`not using the shared e2e build: ${stale}; building the app`);
+    if (shared !== null) console.warn(`not using the shared e2e build: ${problem}; building the app`);
     await buildE2eApp(outDir, settings);
   }
 

@@ -4,11 +4,12 @@ import { productId } from './routes/chinamobile';
 /**
  * The app's build settings that point it at the outside services this stand-in plays on its second
  * listener: WeChat's open platform, the market data, and the operator's device platform with its assistant
- * page and the product the stand-in knows. `npm start` and the end-to-end build both hand them to Vite.
+ * page and the product the stand-in knows. `npm start` and the end-to-end build both hand them to Vite; a
+ * build made before its stand-in runs gives the address it will have and the stand-in's settings.
  */
 export function outsideServiceSettings(standin: {
   readonly outsideUrl: string;
-  readonly context: StandinContext;
+  readonly context: Pick<StandinContext, 'config'>;
 }): Record<string, string> {
   return {
     VITE_WECHAT_OPEN_BASE_URL: standin.outsideUrl,

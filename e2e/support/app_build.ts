@@ -182,13 +182,24 @@ export async function buildSharedApp(
 }
 
 /**
- * Whether `dir` holds a finished shared build of the sources as they are now; null if so, else why not.
+ * Why the shared build in `dir` cannot serve a run whose stand-in is at `origins` with `settings`: it is not
+ * finished, it is of other sources than the ones here now, or it was made with other settings. Null if it can.
  */
-export function staleSharedApp(dir: string): string | null {
+export function sharedAppProblem(
+  dir: string,
+  origins: StandinOrigins,
+  settings: Record<string, string>,
+): string | null {
   const manifestPath = join(dir, MANIFEST);
   if (!existsSync(manifestPath)) return `${dir} holds no finished e2e build`;
   const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Manifest;
-  return manifest.sources === sourceFingerprint() ? null : `the e2e build in ${dir} is of other sources`;
+  if (
+    JSON.stringify(swapSettings(manifest.settings, PLACEHOLDER_ORIGINS, origins)) !== JSON.stringify(settings)
+  ) {
+    return `the e2e build in ${dir} was made with other settings than this run's stand-in`;
+  }
+  if (manifest.sources !== sourceFingerprint()) return `the e2e build in ${dir} is of other sources`;
+  return null;
 }
 
 const TEXT_FILE = /\.(html|js|mjs|css|json|webmanifest|svg|txt|map)$/;
@@ -201,8 +212,7 @@ function listFiles(dir: string): string[] {
 
 /**
  * Copies the shared build in `from` to `to` for the stand-in at `origins`, whose settings must be the ones
- * the build was made with once its addresses are swapped in: a build for other settings is refused (see
- * `staleSharedApp` for its sources). Files
+ * the build was made with once its addresses are swapped in: a build for other settings is refused. Files
  * without an address are linked, not copied.
  */
 export function copySharedApp(

@@ -2,7 +2,13 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { copySharedApp, PLACEHOLDER_ORIGINS, swapSettings } from '../../e2e/support/app_build';
+import {
+  copySharedApp,
+  PLACEHOLDER_ORIGINS,
+  sharedAppProblem,
+  sourceFingerprint,
+  swapSettings,
+} from '../../e2e/support/app_build';
 
 const RUN = { api: 'http://127.0.0.1:4012', outside: 'http://127.0.0.1:40123' };
 const SHARED_SETTINGS = {
@@ -18,7 +24,7 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 /** A shared build: a page, a script naming both addresses and a binary file. */
-function sharedBuild(binary = new Uint8Array([0, 1, 2, 3])): string {
+function sharedBuild(binary = new Uint8Array([0, 1, 2, 3]), sources = 'x'): string {
   const from = join(dir, 'shared');
   mkdirSync(join(from, 'assets'), { recursive: true });
   writeFileSync(join(from, 'index.html'), '<script src="/assets/core-abc.js"></script>');
@@ -27,7 +33,7 @@ function sharedBuild(binary = new Uint8Array([0, 1, 2, 3])): string {
     `const e={"api":"${PLACEHOLDER_ORIGINS.api}/api","open":"${PLACEHOLDER_ORIGINS.outside}"};`,
   );
   writeFileSync(join(from, 'assets', 'sqlite.wasm'), binary);
-  writeFileSync(join(from, 'e2e-build.json'), JSON.stringify({ settings: SHARED_SETTINGS, sources: 'x' }));
+  writeFileSync(join(from, 'e2e-build.json'), JSON.stringify({ settings: SHARED_SETTINGS, sources }));
   return from;
 }
 
@@ -71,5 +77,26 @@ describe('copySharedApp', () => {
     const from = sharedBuild(new TextEncoder().encode(`\0${PLACEHOLDER_ORIGINS.api}\0`));
     const settings = swapSettings(SHARED_SETTINGS, PLACEHOLDER_ORIGINS, RUN);
     expect(() => copySharedApp(from, join(dir, 'run'), RUN, settings)).toThrow(/sqlite\.wasm/);
+  });
+});
+
+describe('sharedAppProblem', () => {
+  const runSettings = () => swapSettings(SHARED_SETTINGS, PLACEHOLDER_ORIGINS, RUN);
+
+  it("takes a finished build of these sources made with the run's settings", () => {
+    expect(sharedAppProblem(sharedBuild(undefined, sourceFingerprint()), RUN, runSettings())).toBeNull();
+  });
+
+  it.each<[string, () => string, () => Record<string, string>, RegExp]>([
+    ['an unfinished build', () => join(dir, 'nothing'), runSettings, /no finished e2e build/],
+    ['a build of other sources', () => sharedBuild(), runSettings, /other sources/],
+    [
+      'a build with other settings',
+      () => sharedBuild(undefined, sourceFingerprint()),
+      () => ({ ...runSettings(), VITE_CHINA_MOBILE_PRODUCT_ID: 'other' }),
+      /other settings/,
+    ],
+  ])('turns down %s', (_, build, settings, reason) => {
+    expect(sharedAppProblem(build(), RUN, settings())).toMatch(reason);
   });
 });

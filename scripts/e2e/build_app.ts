@@ -1,22 +1,19 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { buildSharedApp, e2eBuildSettings } from '../../e2e/support/app_build';
+import { resolve } from 'node:path';
+import { buildSharedApp, e2eBuildSettings, PLACEHOLDER_ORIGINS } from '../../e2e/support/app_build';
 import { outsideServiceSettings } from '../../standin/app_settings';
-import { startStandin } from '../../standin/server';
+import { loadStandinConfig } from '../../standin/config';
 
 // `npx tsx scripts/e2e/build_app.ts DIR`: builds the e2e bundle once into DIR for several `npm run e2e` runs
 // (CI's shards), which find it through TOVIMARA_E2E_BUILD=DIR and each put their own stand-in's addresses
-// into a copy. A stand-in is started only to read the settings the build takes from it.
+// into a copy. The build takes the settings a stand-in with this machine's configuration gives, with
+// placeholders for its addresses; it needs no stand-in running (nor its native SQLite binding).
 
 const dir = process.argv[2];
 if (!dir) throw new Error('usage: scripts/e2e/build_app.ts DIR');
 const started = performance.now();
-const dataDir = mkdtempSync(join(tmpdir(), 'tovimara-e2e-build-'));
-const standin = await startStandin({ port: 0, dataDir });
-const origins = { api: `http://127.0.0.1:${standin.port}`, outside: standin.outsideUrl };
-const settings = e2eBuildSettings(origins, outsideServiceSettings(standin));
-await standin.close();
-rmSync(dataDir, { recursive: true, force: true });
-await buildSharedApp(resolve(dir), origins, settings);
+const outside = outsideServiceSettings({
+  outsideUrl: PLACEHOLDER_ORIGINS.outside,
+  context: { config: loadStandinConfig() },
+});
+await buildSharedApp(resolve(dir), PLACEHOLDER_ORIGINS, e2eBuildSettings(PLACEHOLDER_ORIGINS, outside));
 console.log(`e2e build in ${dir} (${Math.round((performance.now() - started) / 1000)} s)`);

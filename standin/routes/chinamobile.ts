@@ -48,7 +48,7 @@ function state(ctx: StandinContext): OperatorState {
 }
 
 /** The product the stand-in's platform plays (setting CHINA_MOBILE_PRODUCT_ID); the app's build names it too. */
-export function productId(ctx: StandinContext): string {
+export function productId(ctx: Pick<StandinContext, 'config'>): string {
   return ctx.config.get('CHINA_MOBILE_PRODUCT_ID') ?? 'standin-product';
 }
 
