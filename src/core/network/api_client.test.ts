@@ -327,20 +327,18 @@ describe('the reply table of the error mapping', () => {
   it.each<[string, () => void, Partial<ApiException>]>([
     [
       'a timeout',
-      () => server.standin.delayNext({ path: '/v1/config', ms: 400 }),
+      () => server.standin.delayNext({ path: '/v1/feature-flags', ms: 400 }),
       { message: 'Request timeout', type: 'timeout' },
     ],
     [
       'a dropped connection',
-      () => server.standin.dropNext({ path: '/v1/config' }),
+      () => server.standin.dropNext({ path: '/v1/feature-flags' }),
       { message: 'Network error', type: 'network' },
     ],
   ])('maps %s', async (_, arrange, expected) => {
-    // A path no other test scripts: the stand-in still runs the abandoned call after its delay, and would
-    // take a later test's scripted answer for its own.
     const { client } = testApiClient(server.baseUrl, { timeoutMs: 200 });
     arrange();
-    await expect(client.getMap('/v1/config')).rejects.toMatchObject(expected);
+    await expect(client.getMap('/v1/feature-flags')).rejects.toMatchObject(expected);
   });
 });
 

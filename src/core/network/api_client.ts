@@ -215,9 +215,16 @@ export class ApiClient {
     return kind.is(data) ? data : null;
   }
 
-  async getMap(path: string, params?: QueryParams | null): Promise<JsonObject | null> {
+  async getMap(path: string, params?: QueryParams | null, options?: SendOptions): Promise<JsonObject | null> {
     this.logGet(path, params);
-    return copyMap(await this.send('GET', { method: 'GET', url: path, params: params ?? undefined }));
+    return copyMap(
+      await this.send('GET', {
+        method: 'GET',
+        url: path,
+        params: params ?? undefined,
+        extra: extraOf(options),
+      }),
+    );
   }
 
   /** The data of any kind; no data is sent as the empty JSON object. */

@@ -208,15 +208,27 @@ export class ApiEndpoints {
     return this.api.getMap(`/v1/health/hrv/advanced/${segment(sessionId)}`);
   }
 
-  /** "to" is the local day of the last millisecond before `asOf`, so a midnight `asOf` ends the day before. */
-  getHealthReportFacts(from: Date, asOf: Date, timeZone: string): Promise<JsonObject | null> {
+  /**
+   * "to" is the local day of the last millisecond before `asOf`, so a midnight `asOf` ends the day before.
+   * With `account`, the request goes out only under that account's session.
+   */
+  getHealthReportFacts(
+    from: Date,
+    asOf: Date,
+    timeZone: string,
+    account?: string,
+  ): Promise<JsonObject | null> {
     const params = {
       from: reportLocalDate(from, timeZone),
       asOf: utcIso(asOf),
       to: reportLocalDate(new Date(asOf.getTime() - 1), timeZone),
       timezone: timeZone,
     };
-    return this.api.getMap('/v1/health/report-facts', params);
+    return this.api.getMap(
+      '/v1/health/report-facts',
+      params,
+      account === undefined ? undefined : { account },
+    );
   }
 
   getBloodPressureBaseline(): Promise<JsonObject | null> {

@@ -499,8 +499,9 @@ export class HealthDataHub {
     return this.fused.getFusedWeatherHealthSummary(areaCode, metric, days);
   }
 
-  getFusedReportFacts(period: ReportPeriod): Promise<ReportFacts> {
-    return this.fused.getFusedReportFacts(period);
+  /** With `account`, the server's facts are asked only under that account's session. */
+  getFusedReportFacts(period: ReportPeriod, account?: string): Promise<ReportFacts> {
+    return this.fused.getFusedReportFacts(period, account);
   }
 }
 

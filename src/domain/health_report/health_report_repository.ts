@@ -61,7 +61,8 @@ export interface HealthReportSectionLoaders {
 export class HealthReportRepository {
   constructor(
     private readonly dao: DaoApi<HealthReportDao>,
-    private readonly buildFacts: (period: ReportPeriod) => Promise<ReportFacts>,
+    /** The facts of a period, built for the account (whose session the server's part is asked under). */
+    private readonly buildFacts: (period: ReportPeriod, userId: string) => Promise<ReportFacts>,
     private readonly now: () => Date = () => new Date(),
     /** Read at every load, so a change of entitlement shows at the next one. */
     private readonly sections: () => HealthReportSectionLoaders = () => ({}),
@@ -137,7 +138,7 @@ export class HealthReportRepository {
    * write would only start them again.
    */
   async loadPeriod(period: ReportPeriod, userId: string): Promise<HealthReportViewData> {
-    const facts = await this.#withEntitledFacts(await this.buildFacts(period));
+    const facts = await this.#withEntitledFacts(await this.buildFacts(period, userId));
     const hash = reportFactsFingerprint(facts);
     const existing = await this.dao.getEditionHead(userId, period.type, period.key);
     const stale =

@@ -61,7 +61,7 @@ export const healthReportRepositoryProvider = provider('healthReportRepositoryPr
   const analyses = get(emotionAnalysisRepositoryProvider);
   return new HealthReportRepository(
     db.healthReportDao,
-    (period) => hub.getFusedReportFacts(period),
+    (period, userId) => hub.getFusedReportFacts(period, userId),
     () => new Date(),
     () => ({
       glucose: isGlucoseHealthReportEnabled(flags.state)

@@ -322,22 +322,26 @@ export class FusedHistories {
    * asked while one is on its way (the editions kept up to date in the background, a page opened meanwhile)
    * shares it, unless a change of the report's tables came in between or it is a minute old.
    */
-  getFusedReportFacts(period: ReportPeriod): Promise<ReportFacts> {
+  getFusedReportFacts(period: ReportPeriod, account?: string): Promise<ReportFacts> {
     const days = this.keptReportDays();
-    const key = `${period.type}|${period.key}|${period.timezone}|${period.start.getTime()}`;
+    const key = `${period.type}|${period.key}|${period.timezone}|${period.start.getTime()}|${account ?? ''}`;
     const mark = days.mark();
     const asOf = period.asOf.getTime();
     const running = this.reportBuilds.get(key);
     if (running && running.mark === mark && Math.abs(asOf - running.asOf) <= REPORT_BUILD_SHARE_MS)
       return running.facts;
-    const facts = this.buildReportFacts(period, days).finally(() => {
+    const facts = this.buildReportFacts(period, days, account).finally(() => {
       if (this.reportBuilds.get(key)?.facts === facts) this.reportBuilds.delete(key);
     });
     this.reportBuilds.set(key, { mark, asOf, facts });
     return facts;
   }
 
-  private buildReportFacts(period: ReportPeriod, days: ReportDayCache): Promise<ReportFacts> {
+  private buildReportFacts(
+    period: ReportPeriod,
+    days: ReportDayCache,
+    account?: string,
+  ): Promise<ReportFacts> {
     // One read of a range's HRV context serves both its fused history and the stored readings the report
     // checks the fused ones against.
     const reads = new Map<string, Promise<HealthReading[]>>();
@@ -364,7 +368,8 @@ export class FusedHistories {
         cloudReportFacts: async (start, dataEnd, timezone) => {
           const api = this.endpoints();
           if (!api) throw new Error('no server endpoints');
-          return api.getHealthReportFacts(start, dataEnd, timezone);
+          // A build that outlives its account's session does not ask the server in its name.
+          return api.getHealthReportFacts(start, dataEnd, timezone, account);
         },
         fusedSleepHistory: (from, to) => this.getFusedSleepHistory(from, to),
         sportHistory: (from, to) => this.database().sportDao.getSportsByRange(from, to),

@@ -168,7 +168,7 @@ describe('HealthDataHub.getFusedReportFacts', () => {
     await seedTwoWeeks(database);
     const period = ReportPeriod.current('week', systemTimeZone(), NOW);
 
-    const facts = await hub.getFusedReportFacts(period);
+    const facts = await hub.getFusedReportFacts(period, '7');
 
     expect(facts.period).toBe(period);
     expect(facts.days.map((d) => d.date)).toEqual(['2025-03-10', '2025-03-11']);
@@ -180,9 +180,10 @@ describe('HealthDataHub.getFusedReportFacts', () => {
       cloudAvailable: true,
     });
     const previous = ReportPeriod.previousComparable(period);
+    // Both asked under the account the report is built for.
     expect(cloud.mock.calls).toEqual([
-      [period.start, period.dataEnd, period.timezone],
-      [previous.start, previous.dataEnd, previous.timezone],
+      [period.start, period.dataEnd, period.timezone, '7'],
+      [previous.start, previous.dataEnd, previous.timezone, '7'],
     ]);
     expect(facts.comparison).toEqual({
       previousPeriodKey: previous.key,

@@ -197,4 +197,27 @@ describe('the report of a period', () => {
     ).getFusedReportFacts(ReportPeriod.current('week', ZONE, NOW));
     expect(facts.days[0]?.sleep?.heartRate).toMatchObject({ count: 2, min: 50, max: 60 });
   });
+
+  it('shares no build between accounts, each asking the server under its own', async () => {
+    const { db } = countedDatabase();
+    const asked: (string | undefined)[] = [];
+    const histories = new FusedHistories(
+      () => db,
+      () => NOW,
+      () => ({
+        getHealthReportFacts: async (_from, _asOf, _zone, account) => {
+          asked.push(account);
+          return null;
+        },
+      }),
+    );
+    const period = ReportPeriod.current('week', ZONE, NOW);
+    const [first, second] = [
+      histories.getFusedReportFacts(period, 'u1'),
+      histories.getFusedReportFacts(period, 'u2'),
+    ];
+    expect(second).not.toBe(first);
+    await Promise.all([first, second]);
+    expect(new Set(asked)).toEqual(new Set(['u1', 'u2']));
+  });
 });
