@@ -1,9 +1,17 @@
+import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import { DurationShardSequencer } from './scripts/e2e/shard_sequencer.ts';
 
 // Pinned-date runs (`npm run test:dates`) shift the clock of the unit and view tests.
 const pinnedClock = process.env.TOVIMARA_TEST_NOW ? ['scripts/test_dates/pinned_clock.ts'] : [];
+// A plain run can note which files read the clock or the zone (scripts/test_dates/clock_reads.ts); the
+// pinned-date runs then leave out the others, named one a line in TOVIMARA_TEST_LEAVE_OUT.
+const clockReads = process.env.TOVIMARA_CLOCK_READS ? ['scripts/test_dates/clock_reads.ts'] : [];
+const leftOut = process.env.TOVIMARA_TEST_LEAVE_OUT
+  ? readFileSync(process.env.TOVIMARA_TEST_LEAVE_OUT, 'utf8').split('\n').filter(Boolean)
+  : [];
+const exclude = [...configDefaults.exclude, ...leftOut];
 
 // Unit and view tests reach only servers they started: another host or an unstarted local port fails them.
 const noNetwork = 'scripts/test_setup/no_network.ts';
@@ -30,7 +38,8 @@ export default defineConfig({
           testTimeout: UNIT_TEST_TIMEOUT,
           hookTimeout: UNIT_TEST_TIMEOUT,
           include: ['src/**/*.test.ts', 'standin/**/*.test.ts', 'scripts/**/*.test.ts'],
-          setupFiles: [noNetwork, domConsole, ...pinnedClock],
+          exclude,
+          setupFiles: [...clockReads, noNetwork, domConsole, ...pinnedClock],
         },
       },
       {
@@ -41,7 +50,9 @@ export default defineConfig({
           testTimeout: UNIT_TEST_TIMEOUT,
           hookTimeout: UNIT_TEST_TIMEOUT,
           include: ['src/**/*.test.tsx'],
+          exclude,
           setupFiles: [
+            ...clockReads,
             noNetwork,
             domConsole,
             'scripts/test_setup/dom_waits.ts',

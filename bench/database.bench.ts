@@ -220,4 +220,57 @@ const yearRead: Benchmark = {
   },
 };
 
-export const benchmarks: Benchmark[] = [ingest, yearRead];
+// The upload markers an acknowledged push of a week of PPI sessions leaves: 48 sessions a day for 6 days and
+// today's, one cursor row each under a 64-character key.
+const WEEK_OF_PPI_MARKERS = 300;
+const MARKER_SQL =
+  'INSERT INTO sync_cursors (scope_type, scope_id, cursor, last_sync_at) VALUES (?, ?, ?, ?) ON CONFLICT (scope_type, scope_id) DO UPDATE SET cursor = excluded.cursor, last_sync_at = excluded.last_sync_at';
+
+interface MarkerState {
+  dir: string;
+  app: AppDatabase;
+  raw: Database.Database;
+  upsert: Database.Statement;
+  round: number;
+}
+
+function markers(round: number): { scopeType: string; scopeId: string; cursor: number }[] {
+  return Array.from({ length: WEEK_OF_PPI_MARKERS }, (_, i) => ({
+    scopeType: 'ppi_uploaded_v1',
+    scopeId: `${String(round).padStart(8, '0')}${String(i).padStart(56, '0')}`,
+    cursor: 2 ** 51 + round * 1000 + i,
+  }));
+}
+
+const ppiMarkers: Benchmark = {
+  name: 'database: store the upload markers of a week of PPI sessions (SyncDao vs raw prepared upserts)',
+  target: 3,
+  async setup(): Promise<MarkerState> {
+    const dir = mkdtempSync(join(tmpdir(), 'tovimara-bench-'));
+    const app = await openApp(dir, 'subject.db');
+    const schemaSource = await openApp(dir, 'baseline.db');
+    await schemaSource.close();
+    const raw = new Database(join(dir, 'baseline.db'));
+    return { dir, app, raw, upsert: raw.prepare(MARKER_SQL), round: 0 };
+  },
+  async subject(s) {
+    const state = s as MarkerState;
+    await state.app.syncDao.updateCursors(markers(state.round++));
+  },
+  baseline(s) {
+    const state = s as MarkerState;
+    const rows = markers(state.round++);
+    const at = Math.trunc(Date.now() / 1000);
+    state.raw.transaction(() => {
+      for (const r of rows) state.upsert.run(r.scopeType, r.scopeId, r.cursor, at);
+    })();
+  },
+  async teardown(s) {
+    const state = s as MarkerState;
+    await state.app.close();
+    state.raw.close();
+    rmSync(state.dir, { recursive: true, force: true });
+  },
+};
+
+export const benchmarks: Benchmark[] = [ingest, yearRead, ppiMarkers];

@@ -14,10 +14,9 @@ const browser = sharedBrowser({ timeZone: daytimeZone() });
 
 afterAll(() => control('reset', {}));
 
-/** The main pages besides the home and sleep tabs, opened as in-app links. */
+/** The main pages besides the home, sleep and profile tabs, opened as in-app links. */
 const ROUTES = [
   '/notes',
-  '/profile',
   '/ai/chat',
   '/ai/session-history',
   '/notes/create',
@@ -125,10 +124,13 @@ it('axe finds nothing serious or critical on the main pages and their sheets, li
     await page.getByTestId('clear-cache').click();
     await checkSheet(page, page.getByRole('dialog', { name: en.clearCacheSheetTitle }), 'clear cache', found);
 
-    // The profile tab's sheets: the team card's help and the sign-out question.
+    // The profile tab (a tab of the main view, with no route of its own) and its sheets: the team card's
+    // help and the sign-out question.
     await openInApp(page, '/home', 'HomePage');
     await tabs.getByRole('button', { name: en.tabProfile, exact: true }).click();
     const team = page.getByRole('heading', { name: en.teamHealthTitle, exact: true });
+    await team.waitFor({ timeout: 20_000 });
+    await checkBothThemes(page, 'profile tab', found);
     await team.locator('xpath=following-sibling::button[1]').click({ timeout: 20_000 });
     await checkSheet(page, page.getByRole('dialog', { name: en.teamHealthDialogTitle }), 'team help', found);
     await page.getByRole('button', { name: en.logoutTitle }).click();

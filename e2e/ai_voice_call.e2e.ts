@@ -1,6 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
+import { AppLocale } from '../src/l10n/app_locale';
+import { loadAppLocalizations } from '../src/l10n/atoms';
 import {
   appUrl,
   expectAllPassed,
@@ -13,6 +15,7 @@ import {
 import { control, openInApp, openSignedInHome, SHOTS, shoot } from './support/pages';
 import { audioPlayed, audioSource, llmToolMessages, speechLog } from './support/speech';
 
+const en = await loadAppLocalizations(new AppLocale('en'));
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 
 const seed = (body: Record<string, unknown>) => control('seed', body);
@@ -124,8 +127,13 @@ it('holds a voice call: the user talks over the greeting, an appointment is conf
     await page
       .locator('[data-testid="briefing-speaker"][data-status="playing"]')
       .waitFor({ timeout: 20_000 });
-    // The speaker's briefing is synthesised (beside the home page's own early preparation of the day's text).
-    expect((await speechLog()).podcastTexts).toContain('今天的日程有：23:59 看牙医');
+    // The speaker's briefing is synthesised, in the phone's language and in the words the home page prepared
+    // the day's text with.
+    const briefings = (await speechLog()).podcastTexts.filter((text) =>
+      text.startsWith(en.todaySchedulePrefix),
+    );
+    expect(briefings).toContain(`${en.todaySchedulePrefix}${en.timeHourMinuteLabel('23', '59')} 看牙医`);
+    expect(new Set(briefings).size).toBe(1);
     await shoot(page, 'ai_voice_briefing');
     // The clip ends (or a tap stops it): the speaker offers to play again.
     if ((await speaker.getAttribute('data-status')) === 'playing') await speaker.click();

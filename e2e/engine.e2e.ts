@@ -41,6 +41,15 @@ it('opens the database after a reload that the previous page’s worker outlives
   expectAllPassed(await runHarnessSuite(page, 'engine', ['reload: open after the busy page']));
 });
 
+it('rolls back a write that the previous page’s worker left unfinished when the page reloaded', async () => {
+  context = await newContext(browser());
+  const page = await openHarness(context);
+  expectAllPassed(await runHarnessSuite(page, 'engine', ['interrupted write: left unfinished']));
+  await page.reload();
+  await page.waitForFunction(() => window.__harnessReady === true, undefined, { timeout: 30_000 });
+  expectAllPassed(await runHarnessSuite(page, 'engine', ['interrupted write: rolled back after the reload']));
+});
+
 it('reports a second tab as locked elsewhere, and lets it in once the first tab closes', async () => {
   context = await newContext(browser());
   const first = await openHarness(context);

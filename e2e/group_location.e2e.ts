@@ -21,6 +21,8 @@ const INSIDE = [
 ];
 const SOUTH = { latitude: 22.508, longitude: 113.9515 }; // about 2.5 km out
 
+type TrailWatch = Window & { __trailPoints?: string[] };
+
 /** The positions the server holds for the member, by asking the stand-in's request log. */
 async function reportsSoFar(): Promise<number> {
   const log = (await control(`requests?path=/v1/user/location/batch`)) as unknown;
@@ -35,6 +37,7 @@ async function walkTo(page: Page, at: { latitude: number; longitude: number }) {
   await expect.poll(reportsSoFar, { timeout: 20_000 }).toBeGreaterThan(before);
 }
 
+// Some fifty steps, each waiting up to 20 s; about 50 s alone, and a loaded machine stretches every step.
 it('a member shares and walks through a geofence; the manager sees the trail, replays it and gets the events', async () => {
   const seeded = (await control('seed', {
     auth: { users: [person(OWNER, 'Lin'), person(MEMBER, 'Wen')] },
@@ -59,8 +62,8 @@ it('a member shares and walks through a geofence; the manager sees the trail, re
     await memberContext.setGeolocation({ ...NORTH, accuracy: 10 });
     const owner = await ownerContext.newPage();
     const member = await memberContext.newPage();
-    await signInFromLaunch(owner, OWNER);
-    await signInFromLaunch(member, MEMBER);
+    // Two phones: both sign in at once.
+    await Promise.all([signInFromLaunch(owner, OWNER), signInFromLaunch(member, MEMBER)]);
 
     // The member gives consent on the sharing page; the phone starts reporting.
     await openInApp(member, '/labs/group/location-manage', 'GroupLocationManagePage');
@@ -130,7 +133,9 @@ it('a member shares and walks through a geofence; the manager sees the trail, re
 
     // Wen's permissions: the browser grants the position in use, never in the background.
     await openInApp(member, `/labs/group/${GROUP}/location-permissions`, 'GroupLocationPermissionsPage');
-    await expect.poll(() => member.getByTestId('perm-foreground').getAttribute('data-on')).toBe('true');
+    await expect
+      .poll(() => member.getByTestId('perm-foreground').getAttribute('data-on'), { timeout: 20_000 })
+      .toBe('true');
     await member.getByTestId('perm-background').click();
     await member.getByText(en.groupLocationNeedBackgroundPermTitle).waitFor();
     await shoot(member, 'group_location_permissions');
@@ -163,15 +168,33 @@ it('a member shares and walks through a geofence; the manager sees the trail, re
     await owner.locator('[data-page="GroupLocationMemberTrailMapPage"]').waitFor();
     await owner.getByTestId('trail-panel').waitFor({ timeout: 20_000 });
     const dotMarkers = owner.locator('[data-marker^="dot_"]');
-    expect(await dotMarkers.count()).toBeGreaterThanOrEqual(4);
+    await expect.poll(() => dotMarkers.count(), { timeout: 20_000 }).toBeGreaterThanOrEqual(4);
     const point = owner.getByTestId('trail-point');
     // The panel starts at the newest point; the member is still sharing, so the trail may grow meanwhile.
     const atLastPoint = async () =>
       (await point.getAttribute('data-index')) === String((await dotMarkers.count()) - 1);
-    await expect.poll(atLastPoint).toBe(true);
+    await expect.poll(atLastPoint, { timeout: 20_000 }).toBe(true);
+    // Every point the panel shows from now on, noted by the page itself: a point is shown for 800 ms, which a
+    // poll from here can miss on a loaded machine.
+    await owner.evaluate(() => {
+      const shown: string[] = [];
+      (window as TrailWatch).__trailPoints = shown;
+      const note = () => {
+        const index = document.querySelector('[data-testid="trail-point"]')?.getAttribute('data-index');
+        if (index != null && shown.at(-1) !== index) shown.push(index);
+      };
+      new MutationObserver(note).observe(document.body, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['data-index'],
+      });
+    });
     await owner.getByTestId('trail-play').click();
-    await expect.poll(() => point.getAttribute('data-index')).toBe('0');
     await expect.poll(() => point.getAttribute('data-index'), { timeout: 20_000 }).toBe('2');
+    // Play starts over at the first point and steps through them one by one.
+    const shown = await owner.evaluate(() => (window as TrailWatch).__trailPoints ?? []);
+    expect(shown.slice(shown.indexOf('0'), shown.indexOf('0') + 3)).toEqual(['0', '1', '2']);
     await shoot(owner, 'group_location_trail_map');
     await expect.poll(atLastPoint, { timeout: 20_000 }).toBe(true);
     await expect
@@ -228,4 +251,4 @@ it('a member shares and walks through a geofence; the manager sees the trail, re
     await ownerContext.close();
     await memberContext.close();
   }
-});
+}, 240_000);

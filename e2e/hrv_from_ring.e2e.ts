@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { newContext, sharedBrowser, standinControl } from './support/browser';
 import { bindAppRing, control, openInApp, shoot } from './support/pages';
@@ -21,17 +22,64 @@ interface RecordedSync {
   } | null;
 }
 
+/** The sync requests the server has received so far. */
+async function syncRequests(): Promise<RecordedSync[]> {
+  const reply = await standinControl('/__control/requests?path=/v1/sync');
+  return ((await reply.json()) as { requests: RecordedSync[] }).requests;
+}
+
 /** The days (in the phone's zone, Shanghai) of the PPI sessions the app has pushed to the server so far. */
 async function pushedPpiDays(): Promise<string[]> {
-  const reply = await standinControl('/__control/requests?path=/v1/sync');
-  const { requests } = (await reply.json()) as { requests: RecordedSync[] };
-  const days = requests
+  const days = (await syncRequests())
     .flatMap((r) => r.body?.scopes ?? [])
     .flatMap((s) => s.push_mutations ?? [])
     .filter((m) => m.entity_type === 'ppi_session')
     .map((m) => m.entity?.measuredAt ?? '')
     .map((at) => new Date(Date.parse(at) + 8 * 3_600_000).toISOString().slice(0, 10));
   return [...new Set(days)].sort();
+}
+
+type RingHook = Window & {
+  __simulatedRing?: { calls: readonly { method: string; outcome: string }[] };
+};
+const HISTORY_READS = ['fetchHealthData', 'fetchEmotionHistory', 'fetchSleepData', 'calculateHealthScore'];
+
+/** The history reads the simulated ring has answered: the day pulls' health, PPI, sleep and score reads. */
+async function historyReadsAnswered(page: Page): Promise<number> {
+  return page.evaluate((reads) => {
+    const ring = (window as RingHook).__simulatedRing;
+    return (ring?.calls ?? []).filter((c) => reads.includes(c.method) && c.outcome === 'answered').length;
+  }, HISTORY_READS);
+}
+
+// How long the pull may go without a visible step (a history read answered, a push), and how long the whole
+// week may take: a loaded machine slows every step, a stuck pull stops stepping.
+const STALL_MS = 60_000;
+const WEEK_LIMIT_MS = 200_000;
+
+/**
+ * Waits until the PPI sessions of all seven days reached the server, for as long as the pull keeps making
+ * progress: the history reads the ring answered and the sync requests the server received grow.
+ */
+async function waitForPushedWeek(page: Page): Promise<void> {
+  const started = Date.now();
+  const progress = async () =>
+    (await historyReadsAnswered(page)) + (await syncRequests()).length + (await pushedPpiDays()).length;
+  for (;;) {
+    const days = await pushedPpiDays();
+    if (days.length === 7) return;
+    const before = await progress();
+    const left = WEEK_LIMIT_MS - (Date.now() - started);
+    if (left <= 0)
+      throw new Error(`only ${days.length} of 7 PPI days reached the server: ${days.join(', ')}`);
+    await expect
+      .poll(async () => (await pushedPpiDays()).length === 7 || (await progress()) > before, {
+        timeout: Math.min(STALL_MS, left),
+        interval: 1_000,
+        message: `the pull made no progress for ${STALL_MS / 1000} s with ${days.length} of 7 PPI days pushed`,
+      })
+      .toBe(true);
+  }
 }
 
 it('a newly bound ring’s PPI reaches the server and comes back as HRV analyses on the HRV page', async () => {
@@ -42,9 +90,7 @@ it('a newly bound ring’s PPI reaches the server and comes back as HRV analyses
     await bindAppRing(page);
     // The server's PPI policy lets the ring collect: the sync after the bind reads the PPI sessions of the
     // ring's week (the six days before today, and today) and pushes them.
-    await expect
-      .poll(async () => (await pushedPpiDays()).length, { timeout: 150_000, interval: 1_000 })
-      .toBe(7);
+    await waitForPushedWeek(page);
 
     await openInApp(page, '/health/metric/5', 'VitalMetricDetailPage');
     const section = page.getByTestId('hrv-emotion-section');
@@ -56,4 +102,4 @@ it('a newly bound ring’s PPI reaches the server and comes back as HRV analyses
   } finally {
     await context.close();
   }
-}, 240_000);
+}, 360_000);

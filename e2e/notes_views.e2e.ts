@@ -233,7 +233,7 @@ it('writes a health-exam note from a photo the AI recognised, with the medical e
     await page
       .locator('[data-testid="briefing-speaker"][data-status="playing"]')
       .waitFor({ timeout: 20_000 });
-    expect((await speechLog()).podcastTexts.at(-1)).toBe('今天记录了心情：心情不错');
+    expect((await speechLog()).podcastTexts.at(-1)).toBe(`${en.todayMoodPrefix}心情不错`);
     if ((await speaker.getAttribute('data-status')) === 'playing') await speaker.click();
     await page.locator('[data-testid="briefing-speaker"][data-status="idle"]').waitFor({ timeout: 20_000 });
   } finally {

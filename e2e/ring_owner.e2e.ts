@@ -4,13 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
-import {
-  daytimeZone,
-  expectConsoleErrors,
-  expectRefusedCalls,
-  newContext,
-  sharedBrowser,
-} from './support/browser';
+import { daytimeZone, expectConsoleErrors, newContext, sharedBrowser } from './support/browser';
 import { appRingAddress, control, openInApp, pullDown, SHOTS, shoot } from './support/pages';
 import { person } from './support/people';
 import { atPath, signInByPhone, signInFromLaunch } from './support/sign_in';
@@ -218,13 +212,8 @@ it('keeps the ring and its stored week with the account that bound it when anoth
     expect(firstRows.some((row) => row.type === 'sleep_session')).toBe(true);
 
     // The first account signs out; the second signs in on the same phone, where the ring, held by the first,
-    // is refused to it: by the ring's own sync and by the server for the phone's heartbeat.
-    expectConsoleErrors('the ring and the phone stay the first account’s', /ring held by another account/);
-    expectRefusedCalls(
-      'the ring and the phone stay the first account’s',
-      403,
-      /Device belongs to another account/,
-    );
+    // is refused to it by the ring's own sync. The phone itself goes with the second account.
+    expectConsoleErrors('the ring stays the first account’s', /ring held by another account/);
     await signOut(page);
     const signedOutAt = await lastSeq();
     await signInByPhone(page, SECOND.phone);
@@ -238,6 +227,10 @@ it('keeps the ring and its stored week with the account that bound it when anoth
 
     // The second account binds the ring itself. The ring still belongs to the first one and refuses; in its
     // charger it resets itself, and the retry binds it to the second account.
+    expectConsoleErrors(
+      'the ring, still the first account’s, refuses to be bound by the second',
+      /BLE connect failed: .*error=boundOther(Charging|NotCharging)\b/,
+    );
     await page.evaluate(() => (window as RingHook).__simulatedRing?.setCharging(true));
     const secondBindAt = Date.now();
     await tabs(page).getByRole('button', { name: en.tabHome }).click();

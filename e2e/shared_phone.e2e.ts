@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
-import { appUrl, grantPermissions, newContext, sharedBrowser } from './support/browser';
+import { appUrl, expectConsoleErrors, grantPermissions, newContext, sharedBrowser } from './support/browser';
 import { appRingAddress, bindAppRing, control, openInApp } from './support/pages';
 import { person } from './support/people';
 import { atPath, signInByPhone, signInFromLaunch } from './support/sign_in';
@@ -283,6 +283,8 @@ it('one phone, two accounts: nothing of the first is readable in the second oneâ
     await sendFeedbackWithLog(page, 'The home page scrolls slowly');
 
     // The app closes (its worker lets go of the database files) and everything the origin stores is read.
+    // Shown alone, the icon has the browser look for /favicon.ico, which the app does not serve.
+    expectConsoleErrors('the bare icon page has the browser ask for /favicon.ico', /\/favicon\.ico$/);
     await page.goto(appUrl('/favicon.svg'));
     let found: Found[] = [];
     await expect

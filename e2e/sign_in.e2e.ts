@@ -25,6 +25,15 @@ async function revokeSessionsOf(userId: number): Promise<void> {
   if (!answer.ok) throw new Error(`revoking failed: ${answer.status}`);
 }
 
+/** The id of the phone the server links with the user (the stand-in's device list), if any. */
+async function deviceOf(userId: number): Promise<string | undefined> {
+  const answer = await standinControl('/__control/seed', { body: { device: { list: true } } });
+  const body = (await answer.json()) as {
+    results?: { device?: { deviceId: string; userId: number | null }[] };
+  };
+  return body.results?.device?.find((d) => d.userId === userId)?.deviceId;
+}
+
 async function shot(page: Page, name: string, theme: string, settleMs = 1300): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
   // Page transitions and the logo animation take up to 1.2 s.
@@ -33,10 +42,12 @@ async function shot(page: Page, name: string, theme: string, settleMs = 1300): P
 }
 
 it('first launch: consent loop, SMS sign-in, reload keeps the session, a second user starts clean', async () => {
-  const [userA] = await seedUsers([
+  const [userA, userB] = await seedUsers([
     { phone: '13700000101', nickname: 'A', gender: 'F', birthday: '1990-01-01', height: 160, weight: 50 },
+    { phone: '13700000102' },
   ]);
   assert.isDefined(userA);
+  assert.isDefined(userB);
   const context: BrowserContext = await newContext(browser());
   try {
     const page = await context.newPage();
@@ -55,6 +66,9 @@ it('first launch: consent loop, SMS sign-in, reload keeps the session, a second 
     await signInByPhone(page, '13700000101');
     // The account has a profile: no onboarding, straight to the main tabs.
     await atPath(page, '/home');
+    // The sign-in's heartbeat links the phone with the account.
+    await expect.poll(() => deviceOf(userA), { timeout: 20_000 }).not.toBeUndefined();
+    const phoneOfA = await deviceOf(userA);
 
     await page.reload();
     await atPath(page, '/home');
@@ -71,10 +85,11 @@ it('first launch: consent loop, SMS sign-in, reload keeps the session, a second 
     await atPath(page, '/login');
 
     // Another person signs in on the same browser: the first account's profile is gone, so onboarding.
-    // The server keeps the phone linked with the first account, and refuses the second one's heartbeat.
-    expectRefusedCalls('the phone is the first account’s', 403, /Device belongs to another account/);
+    // The sign-in's heartbeat moves the phone to the second account.
     await signInByPhone(page, '13700000102');
     await atPath(page, '/gender-selection');
+    await expect.poll(() => deviceOf(userB), { timeout: 20_000 }).toBe(phoneOfA);
+    expect(await deviceOf(userA)).toBeUndefined();
   } catch (error) {
     for (const p of context.pages()) await p.screenshot({ path: join(SHOTS, 'sign_in_failure.png') });
     throw error;

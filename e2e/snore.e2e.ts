@@ -1,9 +1,7 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { snoreBursts, toPcm } from '../src/domain/snore/testing/synthetic_audio';
-import { wrapPcmAsWav } from '../src/domain/voice/wav';
 import {
   appUrl,
   expectAllPassed,
@@ -13,14 +11,17 @@ import {
   runHarnessSuite,
   sharedBrowser,
 } from './support/browser';
+import { feedMicrophone, waitForFedSeconds } from './support/microphone';
 import { openInApp, SHOTS, shoot } from './support/pages';
 
-// A synthetic night for the fake microphone: a harmonic buzz in bursts over a faint hiss (chromium loops it).
-const NIGHT_WAV = join(import.meta.dirname, '..', '.tmp', 'snore_night.wav');
-mkdirSync(join(import.meta.dirname, '..', '.tmp'), { recursive: true });
-writeFileSync(NIGHT_WAV, wrapPcmAsWav(toPcm(snoreBursts(60, { burst: 2.5, every: 4 }))));
+// A synthetic night for the microphone: a harmonic buzz in bursts over a faint hiss, looped.
+const NIGHT = toPcm(snoreBursts(20, { burst: 2.5, every: 4 }));
+// The capture hears the night this many times faster than real time, so a recording of minutes takes seconds.
+const SPEED = 20;
+/** Four 30-second segments are the least the analysis takes; the last few seconds make a short fifth one. */
+const NIGHT_SECONDS = 4 * 30 + 5;
 
-/** Records a night from the recording page until the report opens: four 30-second segments are the least the analysis takes. */
+/** Records a night from the recording page until the report opens. */
 async function recordNight(page: Page, shot?: string) {
   const recorder = page.locator('[data-page="SnoreAnalysisPage"]');
   await recorder.getByTestId('snore-start').click();
@@ -38,21 +39,19 @@ async function recordNight(page: Page, shot?: string) {
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     await recorder.locator('[data-view="recording"]').waitFor();
   }
-  await page.waitForTimeout(125_000);
+  await waitForFedSeconds(page, NIGHT_SECONDS);
   await recorder.getByTestId('snore-stop').click();
 }
 
-const browser = sharedBrowser({
-  timeZone: 'Asia/Shanghai',
-  extraArgs: [`--use-file-for-fake-audio-capture=${NIGHT_WAV}`],
-});
+const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 
 it('records two short nights from the microphone, pages between their reports and plays a snoring clip', {
-  timeout: 600_000,
+  timeout: 240_000,
 }, async () => {
   mkdirSync(SHOTS, { recursive: true });
   const context = await newContext(browser());
   await grantPermissions(context, ['microphone']);
+  await feedMicrophone(context, NIGHT, SPEED);
   try {
     const harness = await openHarness(context);
     expectAllPassed(await runHarnessSuite(harness, 'home'));

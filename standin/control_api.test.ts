@@ -98,6 +98,15 @@ describe('delay-next and drop-next', () => {
     expect(performance.now() - started).toBeLessThan(200);
   });
 
+  it('leaves a failure armed while an earlier call is held up to the call after it', async () => {
+    standin.delayNext({ path: '/v1/notes', method: 'GET', ms: 300 });
+    const held = call('/v1/notes');
+    await expect.poll(() => standin.requests('/v1/notes').length).toBe(1);
+    standin.failNext({ path: '/v1/notes', method: 'GET', status: 503 });
+    expect((await held).status).toBe(200);
+    expect((await call('/v1/notes')).status).toBe(503);
+  });
+
   it('applies the call, then cuts the connection without a reply', async () => {
     await control('drop-next', { path: '/v1/notes', method: 'POST' });
     await expect(addNote('applied')).rejects.toThrow();

@@ -123,10 +123,13 @@ export class ControlRules {
       const method = c.req.method.toUpperCase();
       const { path } = apiPathOf(c.req.path);
 
+      // Every rule is taken as the request arrives: one set while an earlier request is held up by a delay is
+      // for a later request, not for the one that wakes up after it.
       const delay = take(this.delays, method, path);
+      const fail = take(this.fails, method, path);
+      const drop = fail ? undefined : take(this.drops, method, path);
       if (delay && delay.ms > 0) await sleep(delay.ms, undefined, { signal: abort });
 
-      const fail = take(this.fails, method, path);
       if (fail) {
         for (const [name, value] of Object.entries(fail.headers)) c.header(name, value);
         return typeof fail.body === 'string'
@@ -134,7 +137,6 @@ export class ControlRules {
           : c.json(fail.body, fail.status);
       }
 
-      const drop = take(this.drops, method, path);
       await next();
       // The handler has done its work; the client sees the connection cut with no reply.
       if (drop) c.env?.incoming?.socket.destroy();

@@ -40,23 +40,46 @@ const fetchObject = (url: string, token?: string) =>
   fetch(url, { headers: token ? { authorization: `Bearer ${token}` } : {} });
 
 describe('devices belong to their owner', () => {
-  it.each<[string, string, string, string]>([
-    ['a heartbeat', 'POST', '/v1/device/heartbeat', '{}'],
-    ['a capability report', 'PUT', '/v1/device/capabilities', '{"ppg":true}'],
-  ])(
-    'refuses %s naming another user’s device with 403 and changes nothing',
-    async (_, method, path, body) => {
-      const deviceId = await registeredDevice(alice);
-      const before = tableContents(standin);
-      const reply = await signedCall(standin, method, path, { body, token: bob.token, deviceId });
-      expect(reply.status).toBe(403);
-      expect(await reply.json()).toEqual({ error: expect.any(String), code: 'device_forbidden' });
-      expect(tableContents(standin)).toEqual(before);
-      expect(standin.seed({ device: { list: true } }).device).toEqual([
-        expect.objectContaining({ deviceId, userId: alice.userId }),
-      ]);
-    },
-  );
+  it('refuses a capability report naming another user’s device with 403 and changes nothing', async () => {
+    const deviceId = await registeredDevice(alice);
+    const before = tableContents(standin);
+    const reply = await signedCall(standin, 'PUT', '/v1/device/capabilities', {
+      body: JSON.stringify(CAPABILITY_REPORT),
+      token: bob.token,
+      deviceId,
+    });
+    expect(reply.status).toBe(403);
+    expect(await reply.json()).toEqual({ error: expect.any(String), code: 'device_forbidden' });
+    expect(tableContents(standin)).toEqual(before);
+    expect(standin.seed({ device: { list: true } }).device).toEqual([
+      expect.objectContaining({ deviceId, userId: alice.userId }),
+    ]);
+  });
+
+  it('moves the phone to the account whose heartbeat names it, which then reports its capabilities', async () => {
+    const deviceId = await registeredDevice(alice);
+    const heartbeat = await signedCall(standin, 'POST', '/v1/device/heartbeat', {
+      body: '{}',
+      token: bob.token,
+      deviceId,
+    });
+    expect(heartbeat.status).toBe(200);
+    expect(standin.seed({ device: { list: true } }).device).toEqual([
+      expect.objectContaining({ deviceId, userId: bob.userId }),
+    ]);
+    const byBob = await signedCall(standin, 'PUT', '/v1/device/capabilities', {
+      body: JSON.stringify(CAPABILITY_REPORT),
+      token: bob.token,
+      deviceId,
+    });
+    expect(byBob.status).toBe(200);
+    const byAlice = await signedCall(standin, 'PUT', '/v1/device/capabilities', {
+      body: JSON.stringify(CAPABILITY_REPORT),
+      token: alice.token,
+      deviceId,
+    });
+    expect(byAlice.status).toBe(403);
+  });
 
   it('lets the owner report capabilities', async () => {
     const deviceId = await registeredDevice(alice);

@@ -1,9 +1,15 @@
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { clockFreeFiles } from './clock_free';
 
-// `npm run test:dates`: the unit and view tests once per pinned date and zone; fails if any run fails.
-// `--json-dir DIR` also writes each run's Vitest JSON report to DIR/dates-<name>.json. Other arguments go
-// to every Vitest run.
+// `npm run test:dates`: the unit and view tests once per pinned date and zone, the three runs side by side;
+// fails if any run fails. Each run's output is printed whole when it ends. Options:
+// - `--json-dir DIR` also writes each run's Vitest JSON report to DIR/dates-<name>.json;
+// - `--clock-reads FILE` leaves out the test files that a plain run with TOVIMARA_CLOCK_READS=FILE found to
+//   read neither the clock nor the zone (scripts/test_dates/clock_reads.ts): they cannot tell the runs apart.
+// Other arguments go to every Vitest run (a `--maxWorkers` count is each run's own).
 
 interface PinnedRun {
   name: string;
@@ -22,39 +28,80 @@ const PINNED_RUNS: readonly PinnedRun[] = [
   { name: 'dst', zone: 'America/New_York', now: '2027-03-14T03:30' },
 ];
 
-function parseArgs(argv: readonly string[]): { jsonDir: string | null; rest: string[] } {
+interface Args {
+  jsonDir: string | null;
+  clockReads: string | null;
+  rest: string[];
+}
+
+function parseArgs(argv: readonly string[]): Args {
   const rest: string[] = [];
   let jsonDir: string | null = null;
+  let clockReads: string | null = null;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
     if (arg === '--json-dir') {
       jsonDir = argv[++i] ?? null;
       if (!jsonDir) throw new Error('--json-dir needs a directory');
+    } else if (arg === '--clock-reads') {
+      clockReads = argv[++i] ?? null;
+      if (!clockReads) throw new Error('--clock-reads needs the file a plain run wrote');
     } else rest.push(arg);
   }
-  return { jsonDir, rest };
+  return { jsonDir, clockReads, rest };
 }
 
-const { jsonDir, rest } = parseArgs(process.argv.slice(2));
-const failed: string[] = [];
-for (const run of PINNED_RUNS) {
-  console.log(`== pinned run ${run.name}: ${run.now} in ${run.zone}`);
-  const report = jsonDir
-    ? [
-        '--reporter=default',
-        '--reporter=json',
-        `--outputFile.json=${join(jsonDir, `dates-${run.name}.json`)}`,
-      ]
-    : [];
-  const result = spawnSync(
-    'npx',
-    ['vitest', 'run', '--project', 'node', '--project', 'dom', ...report, ...rest],
-    {
-      stdio: 'inherit',
-      env: { ...process.env, TZ: run.zone, TOVIMARA_TEST_NOW: run.now },
-    },
+/** Runs one pinned run and gives its exit status and its whole output. */
+function runPinned(run: PinnedRun, args: readonly string[], env: NodeJS.ProcessEnv) {
+  return new Promise<{ status: number; output: string }>((resolve) => {
+    const child = spawn('npx', ['vitest', 'run', '--project', 'node', '--project', 'dom', ...args], {
+      env: { ...env, TZ: run.zone, TOVIMARA_TEST_NOW: run.now },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const chunks: Buffer[] = [];
+    child.stdout.on('data', (c: Buffer) => chunks.push(c));
+    child.stderr.on('data', (c: Buffer) => chunks.push(c));
+    child.on('error', (error) => chunks.push(Buffer.from(`${String(error)}\n`)));
+    child.on('close', (code) =>
+      resolve({ status: code ?? 1, output: Buffer.concat(chunks).toString('utf8') }),
+    );
+  });
+}
+
+const { jsonDir, clockReads, rest } = parseArgs(process.argv.slice(2));
+const env: NodeJS.ProcessEnv = { ...process.env };
+let scratch: string | null = null;
+if (clockReads) {
+  const { clockFree, total } = clockFreeFiles(readFileSync(clockReads, 'utf8'));
+  scratch = mkdtempSync(join(tmpdir(), 'tovimara-dates-'));
+  const leaveOut = join(scratch, 'leave_out.txt');
+  writeFileSync(leaveOut, clockFree.map((f) => `${f}\n`).join(''));
+  env.TOVIMARA_TEST_LEAVE_OUT = leaveOut;
+  console.log(
+    `leaving out ${clockFree.length} of ${total} test files that read neither the clock nor the zone`,
   );
-  if (result.status !== 0) failed.push(run.name);
+}
+
+const failed: string[] = [];
+try {
+  await Promise.all(
+    PINNED_RUNS.map(async (run) => {
+      const report = jsonDir
+        ? [
+            '--reporter=default',
+            '--reporter=json',
+            `--outputFile.json=${join(jsonDir, `dates-${run.name}.json`)}`,
+          ]
+        : [];
+      const started = performance.now();
+      const { status, output } = await runPinned(run, [...report, ...rest], env);
+      const seconds = Math.round((performance.now() - started) / 1000);
+      console.log(`== pinned run ${run.name}: ${run.now} in ${run.zone} (${seconds} s)\n${output}`);
+      if (status !== 0) failed.push(run.name);
+    }),
+  );
+} finally {
+  if (scratch) rmSync(scratch, { recursive: true, force: true });
 }
 if (failed.length > 0) {
   console.error(`pinned runs failed: ${failed.join(', ')}`);

@@ -9,10 +9,10 @@ import { optionalText, requiredText } from './request_fields';
 /**
  * Client devices: POST "/v1/device/register" {device description} answers {"deviceId"}; the description's
  * texts are all required but "vendorId", which a phone without a build id (a browser) sends empty. POST
- * "/v1/device/heartbeat" (signed in, "X-Device-Id") links the device with the user, or answers 404
- * "device_not_found" for an id the server does not know. A device belongs to the first user it was linked
- * with: a heartbeat or capability report naming another user's device answers 403 "device_forbidden" and
- * changes nothing.
+ * "/v1/device/heartbeat" (signed in, "X-Device-Id") links the device with the signed-in user, or answers 404
+ * "device_not_found" for an id the server does not know. A phone is used by whoever signs in on it: the
+ * heartbeat of another account moves the device to that account. A capability report is the linked user's
+ * alone: one naming another user's device answers 403 "device_forbidden" and changes nothing.
  *
  * PUT "/v1/device/capabilities" (signed in, "X-Device-Id") stores the ring's capability report of the
  * device and answers {"ok": true, "ppiPolicy": {"eligible"}}: PPI auto-collection is permitted on a ring
@@ -81,22 +81,32 @@ function capabilityReport(body: Record<string, unknown>): { ppiSupported: boolea
   return { ppiSupported: readStatus === 'success' && rawFeatures.emotion === 1 };
 }
 
-/** The request's device, linked with the user when it had no owner yet; another user's device answers 403. */
-function ownDevice(ctx: StandinContext, deviceId: string | undefined, userId: number): string {
+function knownDevice(
+  ctx: StandinContext,
+  deviceId: string | undefined,
+): { deviceId: string; userId: number | null } {
   const row =
     deviceId === undefined
       ? undefined
       : (ctx.db.prepare('SELECT user_id FROM device_clients WHERE device_id = ?').get(deviceId) as
           | { user_id: number | null }
           | undefined);
-  if (row === undefined) throw new ApiError(404, 'device_not_found', 'Device not found');
-  if (row.user_id !== null && row.user_id !== userId) {
+  if (deviceId === undefined || row === undefined) {
+    throw new ApiError(404, 'device_not_found', 'Device not found');
+  }
+  return { deviceId, userId: row.user_id };
+}
+
+/** The request's device, linked with the user when it had no owner yet; another user's device answers 403. */
+function ownDevice(ctx: StandinContext, id: string | undefined, userId: number): string {
+  const { deviceId, userId: linked } = knownDevice(ctx, id);
+  if (linked !== null && linked !== userId) {
     throw new ApiError(403, 'device_forbidden', 'Device belongs to another account');
   }
-  if (row.user_id === null) {
+  if (linked === null) {
     ctx.db.prepare('UPDATE device_clients SET user_id = ? WHERE device_id = ?').run(userId, deviceId);
   }
-  return deviceId as string;
+  return deviceId;
 }
 
 export function register(app: ApiApp, ctx: StandinContext): void {
@@ -118,10 +128,10 @@ export function register(app: ApiApp, ctx: StandinContext): void {
 
   app.post('/v1/device/heartbeat', (c) => {
     const user = requireUser(ctx, requireSession(c).userId);
-    const deviceId = ownDevice(ctx, c.req.header('x-device-id'), user.id);
+    const { deviceId } = knownDevice(ctx, c.req.header('x-device-id'));
     ctx.db
-      .prepare('UPDATE device_clients SET last_heartbeat_at = ? WHERE device_id = ?')
-      .run(ctx.clock.now(), deviceId);
+      .prepare('UPDATE device_clients SET user_id = ?, last_heartbeat_at = ? WHERE device_id = ?')
+      .run(user.id, ctx.clock.now(), deviceId);
     return ctx.helpers.ok(c, { ok: true, deviceId });
   });
 

@@ -58,7 +58,8 @@ describe('joining a group by PIN', () => {
     expect((await refusal(await join(guesser, PIN))).retryAfter).toBe('1');
     clock.advance(1000);
     expect((await join(guesser, PIN)).status).toBe(200);
-  });
+    // 3,000 requests one after another: seconds on an idle machine, far more beside the end-to-end shards.
+  }, 120_000);
 
   it('counts every join of a user in the window, wrong or not', async () => {
     seedGroup();

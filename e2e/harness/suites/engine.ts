@@ -41,6 +41,8 @@ const sharedCases: HarnessCase[] = engineCases.map((engineCase) => ({
 const PERSISTED = 'persist-check.db';
 const LOCK_PROBE = 'lock-probe.db';
 const BUSY_PROBE = 'busy-probe.db';
+const INTERRUPTED = 'interrupted-write.db';
+const INTERRUPTED_ROWS = 5_000;
 
 const browserCases: HarnessCase[] = [
   {
@@ -94,6 +96,56 @@ const browserCases: HarnessCase[] = [
       equal(await db.values("SELECT name FROM sqlite_master WHERE name = 'probe'"), [['probe']]);
       await db.close();
       await engine().deleteDatabase(BUSY_PROBE);
+    },
+  },
+  {
+    name: 'interrupted write: left unfinished',
+    run: async () => {
+      const target = engine();
+      await target.deleteDatabase(INTERRUPTED);
+      const db = await target.open(INTERRUPTED);
+      await db.exec('CREATE TABLE kept (id INTEGER PRIMARY KEY, label TEXT)');
+      await db.transaction(async (tx) => {
+        for (let i = 0; i < INTERRUPTED_ROWS; i++) {
+          await tx.run('INSERT INTO kept (label) VALUES (?)', [`committed ${'x'.repeat(100)}`]);
+        }
+      });
+      // A cache of two pages spills the changed pages into the file long before a commit, as a large write
+      // does: the file holds half of them when the page goes, and the journal the pages they replaced.
+      await db.exec('PRAGMA cache_size = 2');
+      let inside: () => void = () => {};
+      const written = new Promise<void>((resolve) => {
+        inside = resolve;
+      });
+      void db
+        .transaction(async (tx) => {
+          await tx.run("UPDATE kept SET label = 'never committed'");
+          await tx.run('DELETE FROM kept WHERE id % 3 = 0');
+          inside();
+          // Never ends: the page reloads inside the transaction.
+          await new Promise(() => {});
+        })
+        .catch(() => {});
+      await written;
+      check((await target.listDatabases()).includes(INTERRUPTED), 'the file is in the pool');
+    },
+  },
+  {
+    name: 'interrupted write: rolled back after the reload',
+    run: async () => {
+      const db = await engine().open(INTERRUPTED, { mustExist: true });
+      try {
+        equal(await db.values('PRAGMA integrity_check'), [['ok']]);
+        equal(await db.values("SELECT count(*) FROM kept WHERE label LIKE 'committed %'"), [
+          [INTERRUPTED_ROWS],
+        ]);
+        // Writable as ever: the next transaction commits.
+        await db.run("INSERT INTO kept (label) VALUES ('after')");
+        equal(await db.values('SELECT count(*) FROM kept'), [[INTERRUPTED_ROWS + 1]]);
+      } finally {
+        await db.close();
+      }
+      await engine().deleteDatabase(INTERRUPTED);
     },
   },
   {

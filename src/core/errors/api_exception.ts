@@ -19,11 +19,17 @@ export interface ApiExceptionInit {
   statusCode?: number | null;
   isUnauthorized?: boolean;
   type?: ApiErrorType;
+  sessionEnded?: boolean;
 }
 
 /** Business codes that mean the session is no longer valid. */
 export function isSessionEndCode(code: number | null | undefined): boolean {
   return code === 401 || code === 1013;
+}
+
+/** True for the failure of a call whose session ended while it was under way (see `sessionEnded`). */
+export function isEndedSessionCall(error: unknown): boolean {
+  return error instanceof ApiException && error.sessionEnded;
 }
 
 /** The one error of server calls: the server's message, its business code or error key, the HTTP status. */
@@ -34,6 +40,11 @@ export class ApiException extends Error {
   readonly statusCode: number | null;
   readonly isUnauthorized: boolean;
   readonly type: ApiErrorType;
+  /**
+   * The call belonged to a session that has ended or been replaced since it was sent: cancelled at the
+   * sign-out, or refused for its older token. Nothing to report; the current session is not affected.
+   */
+  readonly sessionEnded: boolean;
 
   constructor(message: string, init: ApiExceptionInit = {}) {
     super(message);
@@ -43,6 +54,22 @@ export class ApiException extends Error {
     this.statusCode = init.statusCode ?? null;
     this.isUnauthorized = init.isUnauthorized ?? false;
     this.type = init.type ?? ApiErrorType.unknown;
+    this.sessionEnded = init.sessionEnded ?? false;
+  }
+
+  /** A call of an ended session: `refusal` is the server's answer to its old token, when one came. */
+  static ofEndedSession(refusal?: ApiException): ApiException {
+    if (refusal === undefined) {
+      return new ApiException('Session ended', { type: ApiErrorType.unauthorized, sessionEnded: true });
+    }
+    return new ApiException(refusal.message, {
+      code: refusal.code,
+      errorCode: refusal.errorCode,
+      statusCode: refusal.statusCode,
+      isUnauthorized: refusal.isUnauthorized,
+      type: refusal.type,
+      sessionEnded: true,
+    });
   }
 
   static unknown(message?: string | null): ApiException {

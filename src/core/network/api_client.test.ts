@@ -143,25 +143,59 @@ describe('token rotation and session errors', () => {
     await expect(api.getCurrentUser()).resolves.not.toBeNull();
   });
 
-  it('keeps the session on a 401 to a request that carried an older token', async () => {
-    const { api, storage, effects, settled } = await signedIn();
-    server.standin.delayNext({ path: '/v1/user/me', ms: 300 });
-    server.standin.failNext({
-      path: '/v1/user/me',
-      status: 401,
-      body: { error: 'Unauthorized', code: 'unauthorized' },
-    });
+  /** Waits until the stand-in has received a call of `path`. */
+  async function arrived(path: string): Promise<void> {
+    while (server.standin.requests(path).length === 0) await new Promise((r) => setTimeout(r, 10));
+  }
+
+  const errorLines = () => logs.entries.filter((e) => e.level.lv === 'E').map((e) => `${e.tag}: ${e.msg}`);
+
+  it.each<[string, number, unknown, Partial<ApiException>]>([
+    [
+      'a 401',
+      401,
+      { error: 'Unauthorized', code: 'unauthorized' },
+      { statusCode: 401, isUnauthorized: true },
+    ],
+    ['a legacy code 1013', 401, { code: 1013, msg: 'expired' }, { code: 1013, isUnauthorized: true }],
+    ['an envelope code 401', 200, { code: 401, msg: 'expired' }, { code: 401, isUnauthorized: true }],
+  ])(
+    'keeps the session, quietly, on %s to a request that carried an older token',
+    async (_, status, body, refusal) => {
+      const { api, storage, effects, settled } = await signedIn();
+      server.standin.delayNext({ path: '/v1/user/me', ms: 300 });
+      server.standin.failNext({ path: '/v1/user/me', status, body });
+      const call = api.getCurrentUser().catch((e) => e);
+      await arrived('/v1/user/me');
+      await storage.saveToken('rotated-elsewhere');
+      const failure = await call;
+      await settled();
+      expect(failure).toMatchObject({ ...refusal, type: ApiErrorType.unauthorized, sessionEnded: true });
+      expect(await storage.getToken()).toBe('rotated-elsewhere');
+      expect(effects.loginPages).toBe(0);
+      expect(errorLines()).toEqual([]);
+      if (status === 401) {
+        expect(logs.messages('ApiClient')).toContainEqual(
+          expect.stringMatching(/^Ignore stale\/headerless 401 for \/v1\/user\/me/),
+        );
+      }
+    },
+  );
+
+  it('cancels the calls still under way when the session ends, without an error line, and no others', async () => {
+    const { api, storage, effects, settled, phone } = await signedIn();
+    server.standin.delayNext({ path: '/v1/user/me', ms: 5_000 });
     const call = api.getCurrentUser().catch((e) => e);
-    while (server.standin.requests('/v1/user/me').length === 0) await new Promise((r) => setTimeout(r, 10));
-    await storage.saveToken('rotated-elsewhere');
-    const failure = await call;
+    await arrived('/v1/user/me');
+    await storage.removeToken();
+    expect(await call).toMatchObject({ sessionEnded: true, message: 'Session ended' });
     await settled();
-    expect(failure).toMatchObject({ statusCode: 401, isUnauthorized: true, type: ApiErrorType.unauthorized });
-    expect(await storage.getToken()).toBe('rotated-elsewhere');
     expect(effects.loginPages).toBe(0);
-    expect(logs.messages('ApiClient')).toContainEqual(
-      expect.stringMatching(/^Ignore stale\/headerless 401 for \/v1\/user\/me/),
-    );
+    expect(errorLines()).toEqual([]);
+    // The next session's calls are not touched by the old one's end.
+    await api.smsSend(phone);
+    await storage.saveToken(String((await api.smsLogin(phone, SMS_CODE))?.token));
+    await expect(api.getCurrentUser()).resolves.not.toBeNull();
   });
 
   it('signs out on a 401 to the current token and keeps last_user_id', async () => {
@@ -293,18 +327,20 @@ describe('the reply table of the error mapping', () => {
   it.each<[string, () => void, Partial<ApiException>]>([
     [
       'a timeout',
-      () => server.standin.delayNext({ path: '/v1/feature-flags', ms: 400 }),
+      () => server.standin.delayNext({ path: '/v1/config', ms: 400 }),
       { message: 'Request timeout', type: 'timeout' },
     ],
     [
       'a dropped connection',
-      () => server.standin.dropNext({ path: '/v1/feature-flags' }),
+      () => server.standin.dropNext({ path: '/v1/config' }),
       { message: 'Network error', type: 'network' },
     ],
   ])('maps %s', async (_, arrange, expected) => {
+    // A path no other test scripts: the stand-in still runs the abandoned call after its delay, and would
+    // take a later test's scripted answer for its own.
     const { client } = testApiClient(server.baseUrl, { timeoutMs: 200 });
     arrange();
-    await expect(client.getMap('/v1/feature-flags')).rejects.toMatchObject(expected);
+    await expect(client.getMap('/v1/config')).rejects.toMatchObject(expected);
   });
 });
 

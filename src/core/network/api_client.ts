@@ -1,12 +1,12 @@
 import type { AxiosAdapter, AxiosInstance, AxiosRequestConfig, Method } from 'axios';
 import { EnvConfig } from '../../config/env/env_config';
 import { platformProvider } from '../../platform/platform';
-import { ApiException } from '../errors/api_exception';
+import { ApiException, isEndedSessionCall } from '../errors/api_exception';
 import { HNLog } from '../logger/hn_log';
 import type { SecureStorageService } from '../storage/secure_storage_service';
 import { appStore } from '../store';
 import { HttpFailure, type RequestOptions, toHttpFailure } from './http_failure';
-import { AuthInterceptor } from './interceptors/auth_interceptor';
+import { AuthInterceptor, FOR_ACCOUNT_KEY } from './interceptors/auth_interceptor';
 import { DeviceInterceptor } from './interceptors/device_interceptor';
 import { ErrorInterceptor } from './interceptors/error_interceptor';
 import type { Interceptor } from './interceptors/interceptor';
@@ -33,6 +33,19 @@ export interface UploadResult {
 }
 
 export type AuthErrorHandler = (options: RequestOptions) => void;
+
+/** How one request is sent. */
+export interface SendOptions {
+  /**
+   * The account whose data the request carries: it goes out with that account's token, and is refused
+   * (`AccountChangedError`) when another session, or none, holds the store by then.
+   */
+  readonly account?: string;
+}
+
+function extraOf(options: SendOptions | undefined): Record<string, unknown> | undefined {
+  return options?.account === undefined ? undefined : { [FOR_ACCOUNT_KEY]: options.account };
+}
 
 export interface ApiClientDeps {
   /** Defaults to the active environment's API base. */
@@ -71,6 +84,7 @@ function hasEntries(data: JsonObject | null | undefined): boolean {
 /**
  * The one HTTP client of the maker's server. Every call passes the chain device headers, signature, bearer
  * token, error mapping (and a development trace), and every failure reaches the caller as `ApiException`.
+ * A call sent with a token is cancelled when its session ends, and fails with `sessionEnded` set.
  */
 // axios runs request interceptors in reverse order of registration, so the chain runs as one of each kind.
 function installChain(http: AxiosInstance, steps: readonly Interceptor[]): void {
@@ -142,7 +156,11 @@ export class ApiClient {
         now: deps.now,
       }),
       new AuthInterceptor(this.secureStorage),
-      new ErrorInterceptor((options) => this.forwardAuthError(options)),
+      new ErrorInterceptor(
+        (options) => this.forwardAuthError(options),
+        undefined,
+        (options) => AuthInterceptor.carriedOldToken(options, this.secureStorage),
+      ),
       new RequestLogInterceptor(developmentPrinter()),
     ];
     installChain(http, steps);
@@ -175,7 +193,10 @@ export class ApiClient {
     fallback?: (failure: HttpFailure) => ApiException,
   ): unknown {
     if (!(error instanceof HttpFailure)) return error;
-    HNLog.e(TAG, `${word} 请求失败: type=${error.kind}, status=${error.response?.status ?? 'null'}`);
+    const line = `${word} 请求失败: type=${error.kind}, status=${error.response?.status ?? 'null'}`;
+    // A call of a session that has ended since it was sent fails on purpose: nothing to report.
+    if (isEndedSessionCall(error.error)) HNLog.d(TAG, `${line} (its session ended)`);
+    else HNLog.e(TAG, line);
     if (error.error instanceof ApiException) return error.error;
     return fallback ? fallback(error) : ApiException.unknown(error.message || null);
   }
@@ -200,10 +221,15 @@ export class ApiClient {
   }
 
   /** The data of any kind; no data is sent as the empty JSON object. */
-  async postRaw(path: string, data?: JsonObject | null): Promise<unknown> {
+  async postRaw(path: string, data?: JsonObject | null, options?: SendOptions): Promise<unknown> {
     const shown = loggablePath(path);
     HNLog.d(TAG, `POST ${shown} hasData=${hasEntries(data)}`);
-    const result = await this.send('POST', { method: 'POST', url: path, data: data ?? {} });
+    const result = await this.send('POST', {
+      method: 'POST',
+      url: path,
+      data: data ?? {},
+      extra: extraOf(options),
+    });
     HNLog.d(TAG, `POST ${shown} => result type=${jsonKindName(result)}`);
     return result;
   }
@@ -219,8 +245,8 @@ export class ApiClient {
     return null;
   }
 
-  async postMap(path: string, data?: JsonObject | null): Promise<JsonObject | null> {
-    return copyMap(await this.postRaw(path, data));
+  async postMap(path: string, data?: JsonObject | null, options?: SendOptions): Promise<JsonObject | null> {
+    return copyMap(await this.postRaw(path, data, options));
   }
 
   put(path: string, data: JsonObject): Promise<unknown>;

@@ -70,8 +70,9 @@ export class ApiEndpoints {
 
   // ---- sync and device
 
-  sync(request: SyncRequestWire): Promise<JsonObject | null> {
-    return this.api.postMap('/v1/sync', request.toJson());
+  /** With `account`, the request goes out only under that account's session (see `SendOptions`). */
+  sync(request: SyncRequestWire, account?: string): Promise<JsonObject | null> {
+    return this.api.postMap('/v1/sync', request.toJson(), account === undefined ? undefined : { account });
   }
 
   generateMockSyncData(): Promise<JsonObject | null> {

@@ -221,3 +221,19 @@ describe('SecureStorageService conditional sign-out', () => {
     expect(await store.inner.read('auth_token')).toBe('new-token');
   });
 });
+
+describe('the session signal', () => {
+  it.each<[string, (s: SecureStorageService) => Promise<unknown>, boolean]>([
+    ['a sign-out', (s) => s.removeToken(), true],
+    ['a session the server ended', (s) => s.clearAuthIfTokenRevision(s.tokenRevision), true],
+    ['a rotated token', (s) => s.saveToken('rotated'), false],
+  ])('after %s is aborted: %s', async (_, change, aborted) => {
+    const service = new SecureStorageService(new FakeSecureKeyValueStore({ auth_token: 'first' }));
+    await service.getToken();
+    const signal = service.sessionSignal;
+    await change(service);
+    expect(signal.aborted).toBe(aborted);
+    // The next session starts with a signal of its own.
+    expect(service.sessionSignal.aborted).toBe(false);
+  });
+});

@@ -22,6 +22,7 @@ export class SecureStorageService {
   /** Moves whenever the token state changes; the router re-checks its redirects on it. */
   readonly tokenStateNotifier = new ListenableCounter();
   private pendingRead: Promise<string | null> | null = null;
+  private session = new AbortController();
   private mutationTail: Promise<void> = Promise.resolve();
 
   /** Without a store, the platform's encrypted store is taken from the app store on first use. */
@@ -41,6 +42,15 @@ export class SecureStorageService {
 
   get tokenRevision(): number {
     return this.revision;
+  }
+
+  /**
+   * Aborted when the token is dropped (a sign-out, a session the server ended), then replaced by a fresh
+   * one: requests sent with a token carry it, so none of the old session is still under way afterwards. A
+   * rotated token keeps the session.
+   */
+  get sessionSignal(): AbortSignal {
+    return this.session.signal;
   }
 
   get hasToken(): boolean {
@@ -143,9 +153,15 @@ export class SecureStorageService {
   // Runs before the caller's first await, so readers and the router see the change at once.
   private changeToken(token: string | null): void {
     this.revision += 1;
+    const ended = this.token !== null && token === null;
     this.token = token;
     this.loaded = true;
     this.tokenStateNotifier.increment();
+    if (ended) {
+      const session = this.session;
+      this.session = new AbortController();
+      session.abort(new DOMException('The session ended', 'AbortError'));
+    }
   }
 
   /** Runs the write after every earlier one; its failure reaches its caller and never blocks later writes. */

@@ -41,6 +41,25 @@ describe('PullDaySyncStore day marks', () => {
     expect(await store.shouldSyncRingDay('r1', day(-1))).toBe(true);
   });
 
+  it('makes the partial days of one ring due at once; complete and failed days and other rings keep theirs', async () => {
+    const { store, day } = setup();
+    await store.markRingDayIncomplete('r1', day(-1));
+    await store.markRingDayIncomplete('r1', day(-2));
+    await store.markRingDayComplete('r1', day(-3));
+    await store.markRingDayFailed('r1', day(-4), 'timeout');
+    await store.markRingDayIncomplete('r2', day(-1));
+
+    await store.releasePartialRingDays('r1');
+    expect(await store.shouldSyncRingDay('r1', day(-1))).toBe(true);
+    expect(await store.shouldSyncRingDay('r1', day(-2))).toBe(true);
+    expect(await store.isRingDayComplete('r1', day(-3))).toBe(true);
+    expect(await store.getRingDayRetryCount('r1', day(-4))).toBe(1);
+    expect(await store.shouldSyncRingDay('r2', day(-1))).toBe(false);
+    // A ring without marks is left as it is.
+    await store.releasePartialRingDays('r3');
+    expect(await store.shouldSyncRingDay('r2', day(-1))).toBe(false);
+  });
+
   it('stores marks of a missing ring id under "_none" and keeps concurrent marks', async () => {
     const { prefs, store, day } = setup();
     await Promise.all([store.markRingDayComplete(null, day(-1)), store.markRingDayComplete('', day(-2))]);

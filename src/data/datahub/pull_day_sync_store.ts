@@ -108,6 +108,27 @@ export class PullDaySyncStore {
     }));
   }
 
+  /**
+   * The ring's days read only in part (no PPI history yet) are due again at once instead of after their wait:
+   * the ring's PPI history has just become readable. Complete and failed days keep their marks.
+   */
+  releasePartialRingDays(ringId: string | null): Promise<void> {
+    return this.serial(async () => {
+      const rings = readMap(await this.storage.getString(RING_DAY_MARKS_KEY));
+      const key = ringKey(ringId);
+      const inner = rings[key];
+      if (!isMap(inner)) return;
+      const partial = Object.keys(inner).filter((day) => {
+        const status = inner[day];
+        return isMap(status) && status.partial === true;
+      });
+      if (partial.length === 0) return;
+      for (const day of partial) delete inner[day];
+      await this.storage.setString(RING_DAY_MARKS_KEY, JSON.stringify(rings));
+      HNLog.d(TAG, `ring days due again ringId=${ringKey(ringId)} dates=${partial.sort().join(',')}`);
+    });
+  }
+
   async markRingDayFailed(ringId: string | null, day: string, error: string): Promise<void> {
     let count = 0;
     await this.mark(ringId, day, (previous) => {

@@ -33,6 +33,7 @@ async function phone(index: number) {
     lifecycle,
     now: () => new Date(NOW),
     newId: () => `fix-${++ids}`,
+    session: () => t.storage.sessionSignal,
   });
   return { groups: new GroupRepository(api), locations, reporter, geolocation, lifecycle, db };
 }

@@ -1,8 +1,10 @@
 import { appDatabaseProvider } from '../../core/database/atoms';
 import type { LocationDao } from '../../core/database/daos/location_dao';
 import type { LocationRecord } from '../../core/database/tables/location_records_table';
+import { isEndedSessionCall } from '../../core/errors/api_exception';
 import { HNLog } from '../../core/logger/hn_log';
 import { accountGenerationProvider } from '../../core/services/auth_provider';
+import { secureStorageProvider } from '../../core/storage/atoms';
 import { provider } from '../../core/store';
 import { errorText } from '../../core/utils/error_text';
 import { geolocationProvider } from '../../platform/geolocation';
@@ -21,6 +23,8 @@ export interface LocationAutoReporterDeps {
   readonly lifecycle: AppLifecycle;
   readonly now: () => Date;
   readonly newId: () => string;
+  /** The signed-in session's signal, aborted when it ends (`SecureStorageService.sessionSignal`). */
+  readonly session: () => AbortSignal;
 }
 
 /**
@@ -62,6 +66,7 @@ export class LocationAutoReporter {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private busy = false;
   private stopLifecycle: (() => void) | null = null;
+  private stopSession: (() => void) | null = null;
 
   constructor(private readonly deps: LocationAutoReporterDeps) {}
 
@@ -74,6 +79,15 @@ export class LocationAutoReporter {
     if (this.isRunning) return;
     this.isRunning = true;
     this.stopLifecycle = this.deps.lifecycle.subscribe((state) => this.onLifecycle(state));
+    // The reporting is the signed-in account's: it ends with the session, before its next cycle.
+    const session = this.deps.session();
+    if (session.aborted) {
+      this.stop();
+      return;
+    }
+    const onEnd = () => this.stop();
+    session.addEventListener('abort', onEnd, { once: true });
+    this.stopSession = () => session.removeEventListener('abort', onEnd);
     const interval = await this.readInterval();
     if (interval === null) {
       HNLog.i(TAG, 'No team requires reporting, skip');
@@ -89,6 +103,8 @@ export class LocationAutoReporter {
     this.cancelTimer();
     this.stopLifecycle?.();
     this.stopLifecycle = null;
+    this.stopSession?.();
+    this.stopSession = null;
     this.isRunning = false;
     this.busy = false;
     HNLog.i(TAG, 'Stopped');
@@ -108,7 +124,9 @@ export class LocationAutoReporter {
     try {
       return reportIntervalOf(await this.deps.api.getMyLocationConsents());
     } catch (error) {
-      HNLog.e(TAG, `Calculate interval failed: ${errorText(error)}`);
+      // Signed out while the question was under way: nothing went wrong.
+      if (isEndedSessionCall(error)) HNLog.d(TAG, 'Calculate interval dropped: the session ended');
+      else HNLog.e(TAG, `Calculate interval failed: ${errorText(error)}`);
       return null;
     }
   }
@@ -193,6 +211,7 @@ export class LocationAutoReporter {
 export const locationAutoReporterProvider = provider('locationAutoReporterProvider', (get, scope) => {
   // A new account stops the previous account's reporting; its consents decide anew on the next start.
   get(accountGenerationProvider);
+  const secure = get(secureStorageProvider);
   const reporter = new LocationAutoReporter({
     geolocation: get(geolocationProvider),
     locations: get(appDatabaseProvider).locationDao,
@@ -200,6 +219,7 @@ export const locationAutoReporterProvider = provider('locationAutoReporterProvid
     lifecycle: get(platformProvider).lifecycle,
     now: () => new Date(),
     newId: () => crypto.randomUUID(),
+    session: () => secure.sessionSignal,
   });
   scope.onDispose(() => reporter.stop());
   return reporter;

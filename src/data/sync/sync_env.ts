@@ -7,9 +7,12 @@ import type { SetAsideRecord } from './sync_health_monitor';
 import type { SyncLog } from './sync_log';
 import type { SyncStores } from './sync_stores';
 
-/** The one server operation the sync manager calls: "/v1/sync", answering the unwrapped data or null. */
+/**
+ * The one server operation the sync manager calls: "/v1/sync", answering the unwrapped data or null. A push
+ * names the account it read its rows for, and goes out only under that account's session.
+ */
 export interface SyncApi {
-  sync(request: SyncRequest): Promise<Record<string, unknown> | null>;
+  sync(request: SyncRequest, account?: string): Promise<Record<string, unknown> | null>;
 }
 
 /** What the push and the pull share. */
@@ -37,14 +40,19 @@ export class SyncReplyError extends Error {
 
 export const NO_RESPONSE = 'No response from server';
 export const SESSION_CHANGED = 'Session changed during synchronization';
+export const NOT_SIGNED_IN = 'No account signed in';
 export const SCOPE_MISSING = 'Server response has no entry for the requested scope';
 
 /**
  * Sends one push request; null when the reply's data is not a JSON object. A malformed reply throws; a
  * malformed pulled change in it is left out, as the push takes no pulled change.
  */
-export async function sendSync(api: SyncApi, request: SyncRequest): Promise<SyncResponse | null> {
-  const data = await api.sync(request);
+export async function sendSync(
+  api: SyncApi,
+  request: SyncRequest,
+  account?: string,
+): Promise<SyncResponse | null> {
+  const data = await (account === undefined ? api.sync(request) : api.sync(request, account));
   return isJsonMap(data) ? readPullReply(data, '', '').response : null;
 }
 

@@ -314,3 +314,55 @@ describe('push against the stand-in', () => {
     expect(phone.ppiUploads).toEqual([[new Date('2025-03-09T22:30:00.000Z')]]);
   });
 });
+
+describe('a push begun for one account that meets a sign-out and the next sign-in', () => {
+  type Switch = 'no switch' | 'after its rows are read' | 'as it is sent' | 'sign-out alone, as it is sent';
+
+  it.each<[Switch, boolean, RegExp | null]>([
+    ['no switch', true, null],
+    ['after its rows are read', false, /^Session changed during synchronization$/],
+    ['as it is sent', false, /The session changed before the request was sent/],
+    ['sign-out alone, as it is sent', false, /The session changed before the request was sent/],
+  ])('%s: nothing of the first account goes out under another session', async (when, sent, error) => {
+    let phone: Awaited<ReturnType<typeof createPhone>> | null = null;
+    // As the app changes accounts: the session goes, the next sign-in wipes the local data, then its own.
+    const switchAccount = async () => {
+      if (phone === null) return;
+      await phone.client.secureStorage.removeToken();
+      await phone.client.secureStorage.removeUserId();
+      if (when === 'sign-out alone, as it is sent') return;
+      await phone.db.clearAllHealthData();
+      await phone.signIn(2);
+    };
+    phone = await createPhone(server.standin, {
+      userId: 1,
+      wrapApi: (api) => ({
+        sync: async (request, account) => {
+          if (when.endsWith('as it is sent')) await switchAccount();
+          return api.sync(request, account);
+        },
+      }),
+    });
+    const health = phone.db.healthDao;
+    const readUnsynced = health.getUnsyncedBySource.bind(health);
+    health.getUnsyncedBySource = async (...args) => {
+      const rows = await readUnsynced(...args);
+      if (when === 'after its rows are read' && rows.length > 0) await switchAccount();
+      return rows;
+    };
+    await health.upsertSample(sample({ id: 'first-account-reading' }));
+
+    const result = await phone.manager.sync();
+
+    const onServer = (userId: number) => phone.server(userId).entities.map((e) => e.entityId);
+    expect(onServer(2)).toEqual([]);
+    expect(onServer(1)).toEqual(sent ? ['first-account-reading'] : []);
+    if (error === null) expect(result.errors).toEqual([]);
+    else expect(result.errors.some((e) => error.test(e))).toBe(true);
+    // No request the server got carried the reading, whatever its token.
+    const pushed = syncBodies().flatMap((b) =>
+      b.scopes.flatMap((scope) => (scope.push_mutations as { entity_id: string }[]).map((m) => m.entity_id)),
+    );
+    expect(pushed).toEqual(sent ? ['first-account-reading'] : []);
+  });
+});

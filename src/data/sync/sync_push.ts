@@ -1,4 +1,5 @@
 import { isDeferredForPendingChange } from '../../core/database/daos/server_row_apply';
+import type { CursorEntry } from '../../core/database/daos/sync_dao';
 import type { SyncedDayRowMark, SyncedRowMark } from '../../core/database/daos/sync_marks';
 import type { PendingMutation } from '../../core/database/tables/sync_tables';
 import { LogSubType } from '../../core/logger/log_sub_type';
@@ -14,6 +15,7 @@ import {
   entriesFor,
   errorText,
   NO_RESPONSE,
+  NOT_SIGNED_IN,
   readSessionKey,
   SCOPE_MISSING,
   SESSION_CHANGED,
@@ -101,10 +103,18 @@ export class ScopePush {
     const { env, scopeType, scopeId } = this;
     this.phase = 'local_prepare';
     const session = await readSessionKey(env);
+    if (session === null || session === undefined) {
+      return { result: SyncResult.failed(NOT_SIGNED_IN), outcome: 'session_changed' };
+    }
     const cursor = (await env.stores.syncDao.getCursor(scopeType, scopeId))?.cursor ?? 0;
     const prepared = await this.prepare();
 
     this.phase = 'api_sync';
+    // The rows were read for this session: they go out under its account's token or not at all, so what
+    // one account left unsynced never reaches the server under the next one.
+    if ((await readSessionKey(env)) !== session) {
+      return { result: SyncResult.failed(SESSION_CHANGED), outcome: 'session_changed' };
+    }
     const request = new SyncRequest({
       pullLimit: 0,
       scopes: [
@@ -117,7 +127,7 @@ export class ScopePush {
         }),
       ],
     });
-    const response = await sendSync(env.api, request);
+    const response = await sendSync(env.api, request, typeof session === 'string' ? session : undefined);
 
     this.phase = 'apply_response';
     if ((await readSessionKey(env)) !== session) {
@@ -190,20 +200,24 @@ export class ScopePush {
     const ackSet = new Set(acked);
 
     const uploadedTimes: Date[] = [];
+    // The upload markers of the acknowledged PPI sessions go in with one statement: a week of sessions is a
+    // few hundred of them.
+    const markers: CursorEntry[] = [];
     for (const m of prepared.mutations) {
       if (m.entityType !== SyncEntityType.ppiSession || m.entity === null || !ackSet.has(m.mutationId))
         continue;
-      await stores.syncDao.updateCursor(
-        PPI_UPLOADED_SCOPE_TYPE,
-        PpiUploadIdentity.markerKey(m.entityId),
-        PpiUploadIdentity.markerValue(m.entity),
-      );
+      markers.push({
+        scopeType: PPI_UPLOADED_SCOPE_TYPE,
+        scopeId: PpiUploadIdentity.markerKey(m.entityId),
+        cursor: PpiUploadIdentity.markerValue(m.entity),
+      });
       const measuredAt = m.entity.measuredAt;
       const time =
         measuredAt === undefined || measuredAt === null ? null : parseIsoDateTime(String(measuredAt));
       if (time !== null) uploadedTimes.push(time);
     }
 
+    await stores.syncDao.updateCursors(markers);
     const toDelete = acked.flatMap((id) => prepared.pendingIds.get(id) ?? [id]);
     await stores.syncDao.removePendingMutations(toDelete);
     if (uploadedTimes.length > 0) this.options.onPpiUploaded(uploadedTimes);

@@ -1,13 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { elementAt } from '../../core/utils/testing/element_at';
+import { AppLocale } from '../../l10n/app_locale';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { loadAppLocalizations } from '../../l10n/atoms';
 import { FakeFileSystem } from '../../platform/files/fake';
+import { buildScheduleText } from './briefing_text';
 import {
   type BriefingNote,
-  buildScheduleText,
   computeTextHash,
   ScheduleAudioManager,
   ScheduleAudioStatusNotifier,
 } from './schedule_audio_cache';
+
+const zh = await loadAppLocalizations(new AppLocale('zh'));
+const en = await loadAppLocalizations(new AppLocale('en'));
 
 const appointment = (title: string, at: Date | null, content = ''): BriefingNote => ({
   type: 'appointment',
@@ -15,32 +21,8 @@ const appointment = (title: string, at: Date | null, content = ''): BriefingNote
   content,
   eventDate: at,
 });
-const mood = (content: string, title = ''): BriefingNote => ({
-  type: 'mood',
-  title,
-  content,
-  eventDate: null,
-});
 
-describe('buildScheduleText', () => {
-  it.each([
-    [
-      [appointment('开会', new Date(2025, 2, 7, 14, 30)), appointment('看牙医', new Date(2025, 2, 7, 9, 0))],
-      [mood('心情不错')],
-      '今天的日程有：09:00 看牙医，14:30 开会，今天记录了心情：心情不错',
-    ],
-    [[appointment('散步', null)], [], '今天的日程有：散步'],
-    [[appointment('', new Date(2025, 2, 7, 8, 5), '吃药')], [], '今天的日程有：08:05 吃药'],
-    [
-      [appointment('晚', null), appointment('早', new Date(2025, 2, 7, 7, 0))],
-      [],
-      '今天的日程有：07:00 早，晚',
-    ],
-    [[], [mood('', '累'), mood('开心')], '今天记录了心情：累，开心'],
-  ])('%#', (appointments, moods, text) => {
-    expect(buildScheduleText(appointments, moods)).toBe(text);
-  });
-
+describe('computeTextHash', () => {
   it('hashes the text as MD5 hex', () => {
     expect(computeTextHash('')).toBe('d41d8cd98f00b204e9800998ecf8427e');
     expect(computeTextHash('今天')).toMatch(/^[0-9a-f]{32}$/);
@@ -54,6 +36,7 @@ function setup(now = new Date(2025, 2, 7, 10, 0)) {
   const notes = new Map<string, BriefingNote[]>();
   const synthesised: string[] = [];
   let failNext = false;
+  let texts: AppLocalizations = zh;
   const played: Uint8Array[] = [];
   let endClip: (() => void) | null = null;
   const output = {
@@ -89,6 +72,7 @@ function setup(now = new Date(2025, 2, 7, 10, 0)) {
     },
     files,
     output,
+    texts: () => texts,
     now: () => now,
   });
   return {
@@ -101,6 +85,9 @@ function setup(now = new Date(2025, 2, 7, 10, 0)) {
     files,
     failNextSynthesis: () => {
       failNext = true;
+    },
+    speak: (language: AppLocalizations) => {
+      texts = language;
     },
     endClip: () => endClip?.(),
   };
@@ -117,13 +104,23 @@ describe('ScheduleAudioManager', () => {
     const t = setup();
     expect(await t.manager.getCacheStatus(today, [], [])).toBeNull();
     expect(await t.manager.getCacheStatus(today, list, [])).toBe('missing');
-    await t.manager.generateAudio(today, buildScheduleText(list, []));
+    await t.manager.generateAudio(today, buildScheduleText(list, [], zh));
     expect(await t.manager.getCacheStatus(today, list, [])).toBe('valid');
     expect(
       await t.manager.getCacheStatus(today, [appointment('看眼科', elementAt(list, 0).eventDate)], []),
     ).toBe('stale');
     await t.files.delete('/documents/tts_cache/schedule/7.mp3');
     expect(await t.manager.getCacheStatus(today, list, [])).toBe('missing');
+  });
+
+  it('speaks the language chosen at the time: after a change the day’s file is stale and made anew', async () => {
+    const t = setup();
+    await t.manager.playAudio(today, list, []);
+    expect(await t.manager.getCacheStatus(today, list, [])).toBe('valid');
+    t.speak(en);
+    expect(await t.manager.getCacheStatus(today, list, [])).toBe('stale');
+    await t.manager.playAudio(today, list, []);
+    expect(t.synthesised).toEqual(['今天的日程有：9点00分 看牙医', "Today's schedule: 9:00 看牙医"]);
   });
 
   it('shares one generation per day while it runs, and starts anew after it failed', async () => {
@@ -157,7 +154,7 @@ describe('ScheduleAudioManager', () => {
     await t.manager.warmupCacheOnStartup();
     expect([...t.rows.keys()]).toEqual(['2025-03-05']);
     await vi.waitFor(() => expect(t.rows.has('2025-03-08')).toBe(true));
-    expect(t.synthesised).toEqual(['今天的日程有：00:00 体检']);
+    expect(t.synthesised).toEqual(['今天的日程有：0点00分 体检']);
   });
 });
 
@@ -169,7 +166,7 @@ describe('ScheduleAudioStatusNotifier', () => {
     notifier.subscribe(() => seen.push(notifier.state.status));
     await notifier.playAudio(today, list, []);
     expect(seen).toEqual(['generating', 'playing']);
-    expect(new TextDecoder().decode(t.played[0])).toBe('今天的日程有：09:00 看牙医');
+    expect(new TextDecoder().decode(t.played[0])).toBe('今天的日程有：9点00分 看牙医');
     t.endClip();
     await vi.waitFor(() => expect(notifier.state.status).toBe('idle'));
     await notifier.playAudio(today, list, []);

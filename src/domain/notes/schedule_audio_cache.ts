@@ -7,6 +7,7 @@ import { LogType } from '../../core/logger/log_type';
 import { formatDate } from '../../core/utils/date_time';
 import type { AudioOutput } from '../../platform/audio_output/types';
 import type { FileSystem } from '../../platform/files/types';
+import { type BriefingTexts, buildScheduleText } from './briefing_text';
 
 const TAG = 'ScheduleAudioManager';
 
@@ -27,6 +28,8 @@ export interface ScheduleAudioDeps {
   generateFile(date: Date, text: string, singleSpeaker: boolean): Promise<string | null>;
   readonly files: Pick<FileSystem, 'exists' | 'readBytes'>;
   readonly output: AudioOutput;
+  /** The briefing's texts in the user's language at the moment of the call. */
+  readonly texts: () => BriefingTexts;
   readonly now?: () => Date;
 }
 
@@ -46,31 +49,6 @@ const nextDay = (midnight: Date) =>
   new Date(midnight.getFullYear(), midnight.getMonth(), midnight.getDate() + 1);
 const previousDay = (midnight: Date) =>
   new Date(midnight.getFullYear(), midnight.getMonth(), midnight.getDate() - 1);
-
-/** The spoken briefing of a day: appointments by time (title first), then moods (content first). */
-export function buildScheduleText(
-  appointments: readonly BriefingNote[],
-  moods: readonly BriefingNote[],
-): string {
-  let text = '';
-  if (appointments.length > 0) {
-    text += '今天的日程有：';
-    const sorted = [...appointments].sort((a, b) => {
-      if (a.eventDate === null || b.eventDate === null)
-        return a.eventDate === b.eventDate ? 0 : a.eventDate === null ? 1 : -1;
-      return a.eventDate.getTime() - b.eventDate.getTime();
-    });
-    for (const note of sorted) {
-      const name = note.title !== '' ? note.title : note.content;
-      text += note.eventDate === null ? `${name}，` : `${formatDate(note.eventDate, 'HH:mm')} ${name}，`;
-    }
-  }
-  if (moods.length > 0) {
-    text += '今天记录了心情：';
-    for (const note of moods) text += `${note.content !== '' ? note.content : note.title}，`;
-  }
-  return text.endsWith('，') ? text.slice(0, -1) : text;
-}
 
 export function computeTextHash(text: string): string {
   return bytesToHex(md5(new TextEncoder().encode(text)));
@@ -113,6 +91,10 @@ export class ScheduleAudioManager {
     this.now = deps.now ?? (() => new Date());
   }
 
+  private textOf(appointments: readonly BriefingNote[], moods: readonly BriefingNote[]): string {
+    return buildScheduleText(appointments, moods, this.deps.texts());
+  }
+
   get processingState(): PlayerState {
     return this.playerState;
   }
@@ -136,7 +118,7 @@ export class ScheduleAudioManager {
     if (appointments.length === 0 && moods.length === 0) return null;
     const { filePath, textHash } = await this.deps.readCache(briefingDateKey(date));
     if (filePath !== null && (await this.deps.files.exists(filePath))) {
-      return computeTextHash(buildScheduleText(appointments, moods)) === textHash ? 'valid' : 'stale';
+      return computeTextHash(this.textOf(appointments, moods)) === textHash ? 'valid' : 'stale';
     }
     return 'missing';
   }
@@ -171,7 +153,7 @@ export class ScheduleAudioManager {
       const status = await this.getCacheStatus(date, appointments, moods);
       if (status !== 'missing' && status !== 'stale') continue;
       HNLog.d(TAG, `warmupCacheOnStartup: generating for ${key}`);
-      this.generateInBackground(date, buildScheduleText(appointments, moods));
+      this.generateInBackground(date, this.textOf(appointments, moods));
     }
   }
 
@@ -185,7 +167,7 @@ export class ScheduleAudioManager {
       const status = await this.getCacheStatus(date, appointments, moods);
       if (status !== 'missing' && status !== 'stale') continue;
       HNLog.d(TAG, `warmupVisibleDates: triggering generation for ${briefingDateKey(date)}`);
-      this.generateInBackground(date, buildScheduleText(appointments, moods));
+      this.generateInBackground(date, this.textOf(appointments, moods));
     }
   }
 
@@ -255,7 +237,7 @@ export class ScheduleAudioManager {
       HNLog.d(TAG, `preloadTodayAudio: ${key} file not found`);
       return;
     }
-    if (computeTextHash(buildScheduleText(appointments, moods)) !== textHash) {
+    if (computeTextHash(this.textOf(appointments, moods)) !== textHash) {
       HNLog.d(TAG, `preloadTodayAudio: ${key} hash mismatch, skip`);
       return;
     }
@@ -278,7 +260,7 @@ export class ScheduleAudioManager {
     moods: readonly BriefingNote[],
   ): Promise<void> {
     HNLog.d(TAG, `playAudio: ${briefingDateKey(date)}`);
-    const text = buildScheduleText(appointments, moods);
+    const text = this.textOf(appointments, moods);
     const { filePath, textHash } = await this.deps.readCache(briefingDateKey(date));
     if (filePath !== null && textHash !== null && (await this.deps.files.exists(filePath))) {
       if (computeTextHash(text) === textHash) {

@@ -146,6 +146,29 @@ describe('sign-in and change of account', () => {
     expect(await files.exists(archive)).toBe(false);
   });
 
+  it("ends the leaving account's own work first at a sign-out, while its session is still stored", async () => {
+    const { store, actions, api } = appWith();
+    await signInByPhone(actions, phoneA);
+    const tokens: Record<string, string | null> = {};
+    const reset = store.get(accountDataResetProvider);
+    reset.register(
+      'ring session',
+      async () => {
+        tokens.ringSession = await api.storage.getToken();
+      },
+      'before-wipe',
+    );
+    reset.register('caches', async () => {
+      tokens.caches = await api.storage.getToken();
+    });
+
+    await actions.logout();
+
+    // Its ring's pulls and uploads end before the token goes; the caches are forgotten after it.
+    expect(tokens.ringSession).toEqual(expect.any(String));
+    expect(tokens.caches).toBeNull();
+  });
+
   it('stops the sign-in when the wipe fails: no session stored or set, the error reaches the page', async () => {
     const { store, actions, auth, api } = appWith();
     const first = await signInByPhone(actions, phoneA);

@@ -301,6 +301,11 @@ export class AuthActions {
   async logout(profileService: { clearUserData(): Promise<void> } | null = null): Promise<void> {
     HNLog.info(LogType.auth, LogSubType.logout, 'User logout', { tag: TAG, reportable: true });
     const userId = this.notifier.state.userId ?? '';
+    // The leaving account's own work (its ring session, the pulls and uploads under way) ends first, while
+    // its session is still stored: nothing of it goes on once the token is gone.
+    await this.guarded('end the account work', () =>
+      this.store.get(accountDataResetProvider).resetAll('before-wipe'),
+    );
     try {
       if (userId) {
         await this.repository.saveLastUserId(userId);
@@ -321,7 +326,9 @@ export class AuthActions {
         HNLog.w(TAG, `Failed to clear local almanac data on logout: ${errorText(error)}`);
       }
     }
-    await this.guarded('per-user caches', () => this.store.get(accountDataResetProvider).resetAll());
+    await this.guarded('per-user caches', () =>
+      this.store.get(accountDataResetProvider).resetAll('after-wipe'),
+    );
     await this.guarded('push account', async () => {
       const { aliyunPushService } = await import('../../core/notifications/aliyun_push_service');
       await aliyunPushService.unbindAccount();

@@ -2,6 +2,7 @@ import { appDatabaseProvider } from '../../core/database/atoms';
 import { provider } from '../../core/store';
 import { firstValue } from '../../core/utils/stream';
 import { ScheduleAudioManager, ScheduleAudioStatusNotifier } from '../../domain/notes/schedule_audio_cache';
+import { appLocalizationsProvider } from '../../l10n/atoms';
 import { audioOutputProvider } from '../../platform/audio_output/atoms';
 import { platformProvider } from '../../platform/platform';
 import { endOfLocalDay } from './health_providers';
@@ -27,6 +28,8 @@ export const scheduleAudioManagerProvider = provider('scheduleAudioManagerProvid
     generateFile: (date, text, singleSpeaker) => podcast.generateAndGetFile(date, text, { singleSpeaker }),
     files,
     output: get(audioOutputProvider),
+    // Read at each use: a change of language makes the next briefing in the new language, no rebuild.
+    texts: () => scope.store.get(appLocalizationsProvider),
   });
   scope.onDispose(() => manager.dispose());
   return manager;

@@ -63,6 +63,37 @@ describe('SyncDao', () => {
     });
   });
 
+  it('stores many cursors at once: new ones, an existing one moved, the later of a scope listed twice', async () => {
+    const { db, clock } = createTestDatabase();
+    await db.syncDao.updateCursor('ppi_uploaded_v1', 'old', 1);
+    clock.advance(60_000);
+    // Upload markers are 52-bit numbers.
+    const big = 2 ** 52 - 1;
+    await db.syncDao.updateCursors([
+      { scopeType: 'ppi_uploaded_v1', scopeId: 'old', cursor: big },
+      { scopeType: 'ppi_uploaded_v1', scopeId: 'new', cursor: 5 },
+      { scopeType: 'ppi_uploaded_v1', scopeId: 'new', cursor: 6 },
+    ]);
+    const at = new Date('2025-03-10T08:01:00.000Z');
+    expect(await db.syncDao.getCursor('ppi_uploaded_v1', 'old')).toEqual({
+      scopeType: 'ppi_uploaded_v1',
+      scopeId: 'old',
+      cursor: big,
+      lastSyncAt: at,
+    });
+    expect(await db.syncDao.getCursor('ppi_uploaded_v1', 'new')).toMatchObject({ cursor: 6, lastSyncAt: at });
+  });
+
+  it('stores none of a batch that holds one bad scope id', async () => {
+    const { db } = createTestDatabase();
+    const batch = [
+      { scopeType: 'ppi_uploaded_v1', scopeId: 'fine', cursor: 1 },
+      { scopeType: 'ppi_uploaded_v1', scopeId: 'a'.repeat(65), cursor: 2 },
+    ];
+    await expect(db.syncDao.updateCursors(batch)).rejects.toBeInstanceOf(InvalidDataError);
+    expect(await db.syncDao.getCursor('ppi_uploaded_v1', 'fine')).toBeNull();
+  });
+
   it.each<[label: string, scopeType: string, scopeId: string, ok: boolean]>([
     ['an upload marker', 'ppi_uploaded_v1', 'a'.repeat(64), true],
     ['a 65-character scope id', 'device', 'a'.repeat(65), false],

@@ -1,6 +1,7 @@
 import { and, asc, eq } from 'drizzle-orm';
 import type { DbContext } from '../core/db_context';
 import { IN_JSON_LIST, jsonList } from '../core/statements';
+import { encodeDateTime } from '../schema/columns';
 import {
   type PendingMutation,
   type PendingMutationsCompanion,
@@ -11,6 +12,13 @@ import {
   syncCursorsSpec,
 } from '../tables/sync_tables';
 import { assignMissingMutationIds, type PushedTable, type SyncedRowMark } from './sync_marks';
+
+/** One scope's cursor to store. */
+export interface CursorEntry {
+  scopeType: string;
+  scopeId: string;
+  cursor: number;
+}
 
 /** A change to queue unless the cursor row `marker` names already holds `marker.cursor` (the server has it). */
 export interface MarkedPendingMutation {
@@ -35,6 +43,31 @@ export class SyncDao {
   /** Stores the cursor as given (no forward-only check) with last_sync_at = now. */
   async updateCursor(scopeType: string, scopeId: string, cursor: number): Promise<void> {
     await this.db.upsert(syncCursorsSpec, { scopeType, scopeId, cursor, lastSyncAt: this.db.env.now() });
+  }
+
+  /**
+   * Stores many cursors in one statement (the PPI upload markers of one acknowledgement), each with
+   * last_sync_at = now; a scope listed twice keeps the later cursor.
+   */
+  async updateCursors(entries: readonly CursorEntry[]): Promise<void> {
+    if (entries.length === 0) return;
+    const lastSyncAt = this.db.env.now();
+    for (const { scopeType, scopeId, cursor } of entries) {
+      syncCursorsSpec.validate({ scopeType, scopeId, cursor, lastSyncAt }, true);
+    }
+    await this.db.run(
+      {
+        sql: `INSERT INTO sync_cursors (scope_type, scope_id, cursor, last_sync_at)
+          SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]'), ?
+          FROM json_each(?) WHERE true
+          ON CONFLICT (scope_type, scope_id) DO UPDATE SET cursor = excluded.cursor, last_sync_at = excluded.last_sync_at`,
+        params: [
+          encodeDateTime(lastSyncAt),
+          JSON.stringify(entries.map((e) => [e.scopeType, e.scopeId, e.cursor])),
+        ],
+      },
+      [syncCursorsSpec.name],
+    );
   }
 
   async addPendingMutation(values: PendingMutationsCompanion): Promise<void> {

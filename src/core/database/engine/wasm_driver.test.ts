@@ -1,6 +1,6 @@
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { POOL_HANDOVER_MS, SahPool } from './wasm_driver';
+import { APP_SAH_POOL, POOL_HANDOVER_MS, SahPool } from './wasm_driver';
 
 /** What the browser throws while another worker holds a file's sync access handle. */
 const held = () =>
@@ -27,40 +27,66 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** A probe that finds the pool held the given number of times, then free. */
+function heldFor(times: number) {
+  return vi.fn(async () => times-- > 0);
+}
+
 describe('the SAH pool held by another worker', () => {
-  it('is taken once the page before this one in the tab lets go of it', async () => {
-    const { install, sqlite3 } = sqliteFailing(held(), held(), held());
-    const pool = new SahPool(sqlite3).get();
+  it('is installed only once the page before this one in the tab has let go of every file', async () => {
+    const { install, sqlite3 } = sqliteFailing();
+    const held = heldFor(3);
+    const pool = new SahPool(sqlite3, APP_SAH_POOL, held).get();
     await vi.advanceTimersByTimeAsync(1_000);
     await expect(pool).resolves.toBe(POOL);
-    expect(install).toHaveBeenCalledTimes(4);
-    // sqlite-wasm remembers a failed install: the later attempts ask it to try afresh.
+    expect(held).toHaveBeenCalledTimes(4);
+    // An install that fails on a held file deletes the pool's folder on its way out: none was tried.
+    expect(install).toHaveBeenCalledTimes(1);
+  });
+
+  it('tries afresh when a file was taken between the look and the install', async () => {
+    const { install, sqlite3 } = sqliteFailing(held());
+    const pool = new SahPool(sqlite3, APP_SAH_POOL, heldFor(0)).get();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await expect(pool).resolves.toBe(POOL);
+    // sqlite-wasm remembers a failed install: the later attempt asks it to try afresh.
     expect(install.mock.calls.map(([options]) => options.forceReinitIfPreviouslyFailed)).toEqual([
       false,
-      true,
-      true,
       true,
     ]);
   });
 
-  it('is another tab’s when it stays held past the handover, and the next open tries again', async () => {
-    const { install, sqlite3 } = sqliteFailing(...Array.from({ length: 100 }, held));
-    const pool = new SahPool(sqlite3);
-    const first = pool.get();
-    const outcome = first.catch((error: unknown) => error);
+  it('is another tab’s when it stays held past the handover, and the next open looks again', async () => {
+    const { install, sqlite3 } = sqliteFailing();
+    const held = heldFor(Number.POSITIVE_INFINITY);
+    const pool = new SahPool(sqlite3, APP_SAH_POOL, held);
+    const outcome = pool.get().catch((error: unknown) => error);
     await vi.advanceTimersByTimeAsync(POOL_HANDOVER_MS - 500);
     expect(await Promise.race([outcome, 'pending'])).toBe('pending');
     await vi.advanceTimersByTimeAsync(1_000);
     expect(await outcome).toMatchObject({ name: 'SqliteError', kind: 'locked-elsewhere' });
-    const calls = install.mock.calls.length;
+    expect(install).not.toHaveBeenCalled();
+    const looks = held.mock.calls.length;
     void pool.get().catch(() => {});
     await vi.advanceTimersByTimeAsync(0);
-    expect(install.mock.calls.length).toBe(calls + 1);
+    expect(held.mock.calls.length).toBe(looks + 1);
   });
 
-  it('fails at once when the browser has no storage to give', async () => {
-    const { install, sqlite3 } = sqliteFailing(new Error('SecurityError: no OPFS here'));
-    await expect(new SahPool(sqlite3).get()).rejects.toMatchObject({ kind: 'unavailable' });
-    expect(install).toHaveBeenCalledTimes(1);
+  it.each([
+    ['the install', () => sqliteFailing(new Error('SecurityError: no OPFS here')), heldFor(0)],
+    [
+      'the look at the folder',
+      () => sqliteFailing(),
+      vi.fn(async (): Promise<boolean> => {
+        throw new Error('SecurityError: no OPFS here');
+      }),
+    ],
+  ])('fails at once when %s finds no storage to give', async (_, make, probe) => {
+    const { install, sqlite3 } = make();
+    await expect(new SahPool(sqlite3, APP_SAH_POOL, probe).get()).rejects.toMatchObject({
+      kind: 'unavailable',
+    });
+    expect(probe).toHaveBeenCalledTimes(1);
+    expect(install.mock.calls.length).toBeLessThanOrEqual(1);
   });
 });

@@ -27,9 +27,47 @@ export const POOL_HANDOVER_MS = 10_000;
 const POOL_RETRY_MS = 250;
 
 /**
+ * True while another worker holds a file of the pool's OPFS folder: each file is opened for exclusive access
+ * and let go at once. A pool not made yet holds nothing.
+ */
+export type PoolHeldProbe = () => Promise<boolean>;
+
+/** The folder sqlite-wasm keeps the pool's files in: "." + the VFS name, and in it ".opaque". */
+function opfsPoolProbe(settings: SahPoolSettings): PoolHeldProbe {
+  return async () => {
+    let folder: FileSystemDirectoryHandle;
+    try {
+      const root = await navigator.storage.getDirectory();
+      folder = await (await root.getDirectoryHandle(`.${settings.name}`)).getDirectoryHandle('.opaque');
+    } catch (error) {
+      if (chainHas(error, 'NotFoundError')) return false;
+      throw error;
+    }
+    const entries = (folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
+    for await (const [, handle] of entries) {
+      if (handle.kind !== 'file') continue;
+      try {
+        // A worker-only method, outside the DOM typings.
+        const file = handle as unknown as { createSyncAccessHandle(): Promise<{ close(): void }> };
+        (await file.createSyncAccessHandle()).close();
+      } catch (error) {
+        if (chainHas(error, 'NoModificationAllowedError')) return true;
+        throw error;
+      }
+    }
+    return false;
+  };
+}
+
+/**
  * The OPFS SAH-pool VFS, installed on first use. A tab that finds the pool held beyond the handover time
  * fails with kind 'locked-elsewhere'; the next open tries again, so the app can offer "retry" once the
  * other tab closes.
+ *
+ * sqlite-wasm is asked to install only once no file of the pool is held: an install that fails because a
+ * file is held makes it delete the pool's whole folder on the way out (this release has no option to keep
+ * it), which fails only as long as some file is still held. Were the previous page's worker to let go in
+ * between, every database of the app would be gone.
  */
 export class SahPool {
   private installing: Promise<SAHPoolUtil> | null = null;
@@ -38,6 +76,7 @@ export class SahPool {
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly settings: SahPoolSettings = APP_SAH_POOL,
+    private readonly held: PoolHeldProbe = opfsPoolProbe(settings),
   ) {}
 
   get(): Promise<SAHPoolUtil> {
@@ -52,25 +91,29 @@ export class SahPool {
       const options = {
         name: this.settings.name,
         initialCapacity: this.settings.initialCapacity,
-        preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: this.failedBefore,
       };
+      let failure: SqliteError;
       try {
-        return await this.sqlite3.installOpfsSAHPoolVfs(options);
+        if (!(await this.held())) return await this.sqlite3.installOpfsSAHPoolVfs(options);
+        failure = lockedElsewhere();
       } catch (error) {
         this.failedBefore = true;
-        const failure = poolError(error);
-        if (failure.kind !== 'locked-elsewhere' || Date.now() - started >= POOL_HANDOVER_MS) {
-          this.installing = null;
-          throw failure;
-        }
-        await new Promise((resolve) => setTimeout(resolve, POOL_RETRY_MS));
+        failure = poolError(error);
       }
+      if (failure.kind !== 'locked-elsewhere' || Date.now() - started >= POOL_HANDOVER_MS) {
+        this.installing = null;
+        throw failure;
+      }
+      await new Promise((resolve) => setTimeout(resolve, POOL_RETRY_MS));
     }
   }
 }
 
 export class WasmDriver implements RawDriver {
+  /** Files this worker has opened since it took the pool: only their first open can find a left journal. */
+  private readonly seen = new Set<string>();
+
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly pool: SahPool,
@@ -81,6 +124,10 @@ export class WasmDriver implements RawDriver {
     try {
       if (name === MEMORY_DATABASE) return new WasmDatabase(this.sqlite3, new oo1.DB(MEMORY_DATABASE, 'c'));
       const pool = await this.pool.get();
+      if (!this.seen.has(name)) {
+        await rollBackLeftJournal(this.sqlite3, pool, name);
+        this.seen.add(name);
+      }
       await ensureCapacity(pool);
       const flags = options.readonly ? 'r' : options.mustExist ? 'w' : 'c';
       return new WasmDatabase(this.sqlite3, new oo1.DB({ filename: `/${name}`, flags, vfs: pool.vfsName }));
@@ -107,19 +154,80 @@ export class WasmDriver implements RawDriver {
   }
 }
 
+/**
+ * Rolls back the journal of a write that the previous owner of the pool did not finish. A reload or a closed
+ * tab ends the page's worker, inside a transaction or a commit when it was busy (the browser stops a busy
+ * worker after a grace of seconds), and leaves the database file half written beside its journal. SQLite
+ * would roll such a journal back on the next read, but the pool's VFS answers every "is a write lock held?"
+ * with yes, so SQLite never counts a journal as hot: it reads the half-written file ("database disk image is
+ * malformed") and writes over the journal with its next transaction. The pool is this worker's alone and
+ * none of its connections has the file open yet, so a journal found now is hot: SQLite rolls it back in a
+ * scratch copy in the worker's memory file system, whose VFS answers truthfully, and the rolled-back file
+ * replaces the pool's.
+ */
+export async function rollBackLeftJournal(
+  sqlite3: Sqlite3Static,
+  pool: Pick<SAHPoolUtil, 'getFileNames' | 'exportFile' | 'importDb' | 'unlink'>,
+  name: string,
+): Promise<boolean> {
+  const file = `/${name}`;
+  const journal = `${file}-journal`;
+  const files = pool.getFileNames();
+  if (!files.includes(journal)) return false;
+  if (!files.includes(file)) {
+    pool.unlink(journal);
+    return true;
+  }
+  const { capi, oo1 } = sqlite3;
+  const scratch = `/left-journal-${name}`;
+  let rolledBack: Uint8Array;
+  capi.sqlite3_js_posix_create_file(scratch, await pool.exportFile(file));
+  try {
+    capi.sqlite3_js_posix_create_file(`${scratch}-journal`, await pool.exportFile(journal));
+    const db = new oo1.DB(scratch, 'w');
+    try {
+      // The first read takes the file and plays the hot journal back.
+      db.selectValue('SELECT count(*) FROM sqlite_schema');
+      rolledBack = capi.sqlite3_js_db_export(db);
+    } finally {
+      db.close();
+    }
+  } finally {
+    // Emptied rather than deleted: the public API has no unlink for this file system.
+    for (const path of [scratch, `${scratch}-journal`])
+      capi.sqlite3_js_posix_create_file(path, new Uint8Array(0));
+  }
+  if (rolledBack.byteLength === 0) {
+    // The interrupted write was the file's first: before it there was no database.
+    pool.unlink(file);
+  } else {
+    let handed = false;
+    // The chunked form empties the file first, so a file the rollback shortened keeps no tail.
+    await pool.importDb(file, () => {
+      if (handed) return undefined;
+      handed = true;
+      return rolledBack;
+    });
+  }
+  pool.unlink(journal);
+  return true;
+}
+
 async function ensureCapacity(pool: SAHPoolUtil): Promise<void> {
   const free = pool.getCapacity() - pool.getFileCount();
   if (free < FREE_SLOTS) await pool.addCapacity(FREE_SLOTS - free + 3);
 }
 
+function lockedElsewhere(): SqliteError {
+  return new SqliteError(
+    'locked-elsewhere',
+    EngineErrorCode.lockedElsewhere,
+    'The database is open in another tab of this app',
+  );
+}
+
 function poolError(error: unknown): SqliteError {
-  if (chainHas(error, 'NoModificationAllowedError')) {
-    return new SqliteError(
-      'locked-elsewhere',
-      EngineErrorCode.lockedElsewhere,
-      'The database is open in another tab of this app',
-    );
-  }
+  if (chainHas(error, 'NoModificationAllowedError')) return lockedElsewhere();
   const reason = error instanceof Error ? error.message : String(error);
   return new SqliteError(
     'unavailable',

@@ -1,6 +1,6 @@
 import type { AxiosResponse } from 'axios';
-import { ApiException, isSessionEndCode } from '../../errors/api_exception';
-import { HNLog } from '../../logger/hn_log';
+import { ApiException, isEndedSessionCall, isSessionEndCode } from '../../errors/api_exception';
+import { HNLog, type ReportableLogOptions } from '../../logger/hn_log';
 import { LogSubType } from '../../logger/log_sub_type';
 import { LogType } from '../../logger/log_type';
 import { HttpFailure, HttpFailureKind, type RequestOptions } from '../http_failure';
@@ -64,7 +64,19 @@ export class ErrorInterceptor implements Interceptor {
   constructor(
     private readonly onAuthError: (options: RequestOptions) => void,
     private readonly now: () => number = () => performance.now(),
+    /** True for a request that carried a token that is no longer the current one (`AuthInterceptor`). */
+    private readonly carriedOldToken: (options: RequestOptions) => boolean = () => false,
   ) {}
+
+  /**
+   * A call of a session that is over: cancelled when its session ended, or a session refusal (HTTP 401,
+   * codes 401 and 1013) of a token that is no longer the current one. Its lines are debug lines and its
+   * exception says so (`sessionEnded`): it is no failure of the current session, nor anything to report.
+   */
+  private ofEndedSession(options: RequestOptions, kind: HttpFailureKind | null, refusal: boolean): boolean {
+    if (kind === HttpFailureKind.cancel) return AuthInterceptor.sessionEndedFor(options);
+    return refusal && this.carriedOldToken(options);
+  }
 
   static isEventReportPath(path: string): boolean {
     let pathname: string;
@@ -100,6 +112,24 @@ export class ErrorInterceptor implements Interceptor {
     }
     if (code === 200 && (options.url ?? '').includes('/weiyi/')) return response;
     const numeric = integerCode(code);
+    if (isSessionEndCode(numeric) && this.ofEndedSession(options, null, true)) {
+      HNLog.debug(
+        LogType.network,
+        LogSubType.httpError,
+        `${path} auth error code=${numeric} of an ended session`,
+        {
+          tag: TAG,
+        },
+      );
+      this.notifyAuthError(options);
+      throw new HttpFailure(
+        options,
+        HttpFailureKind.badResponse,
+        response,
+        ApiException.ofEndedSession(ApiException.business(msg, numeric)),
+        msg,
+      );
+    }
     if (isSessionEndCode(numeric)) {
       HNLog.warn(LogType.network, LogSubType.httpError, `${path} auth error code=${numeric}`, { tag: TAG });
       this.notifyAuthError(options);
@@ -119,9 +149,33 @@ export class ErrorInterceptor implements Interceptor {
 
   onError(failure: HttpFailure): HttpFailure {
     const options = failure.options;
+    if (isEndedSessionCall(failure.error)) {
+      // Refused before it left: it was built for a session that is over.
+      HNLog.debug(LogType.network, LogSubType.httpError, `${pathOf(options)} not sent: its session ended`, {
+        tag: TAG,
+      });
+      return failure;
+    }
+    const body = failure.response ? parsedBody(failure.response.data) : undefined;
+    const refusal =
+      failure.response?.status === 401 ||
+      (isJsonObject(body) && !Object.hasOwn(body, 'error') && isSessionEndCode(integerCode(body.code)));
+    if (!this.ofEndedSession(options, failure.kind, refusal)) return this.mapFailure(failure, body, false);
+    const mapped = this.mapFailure(failure, body, true);
+    const inner = mapped.error instanceof ApiException ? mapped.error : undefined;
+    return mapped.withError(
+      ApiException.ofEndedSession(failure.kind === HttpFailureKind.cancel ? undefined : inner),
+    );
+  }
+
+  /** `quiet`: the failure belongs to an ended session, so its lines are debug lines, never reported. */
+  private mapFailure(failure: HttpFailure, body: unknown, quiet: boolean): HttpFailure {
+    const options = failure.options;
     const path = pathOf(options);
     const status = failure.response?.status ?? null;
-    const reportable = !ErrorInterceptor.isEventReportPath(options.url ?? '');
+    const reportable = !quiet && !ErrorInterceptor.isEventReportPath(options.url ?? '');
+    const line = (type: LogType, subType: LogSubType, msg: string, options: ReportableLogOptions) =>
+      quiet ? HNLog.debug(type, subType, msg, options) : HNLog.error(type, subType, msg, options);
     const extra: Record<string, unknown> = { path, type: failure.kind, statusCode: status };
     const requestId = headerValue(options.headers, 'x-request-id');
     if (typeof requestId === 'string' && REQUEST_ID.test(requestId.trim())) {
@@ -131,7 +185,7 @@ export class ErrorInterceptor implements Interceptor {
     if (stopwatch && typeof stopwatch.startedAt === 'number') {
       extra.elapsed_ms = Math.round(this.now() - stopwatch.startedAt);
     }
-    HNLog.error(
+    line(
       LogType.network,
       LogSubType.httpError,
       `${path} type=HttpFailureKind.${failure.kind} status=${String(status)}`,
@@ -140,12 +194,11 @@ export class ErrorInterceptor implements Interceptor {
 
     if (failure.error instanceof ApiException) return failure;
 
-    const body = failure.response ? parsedBody(failure.response.data) : undefined;
     if (isJsonObject(body) && Object.hasOwn(body, 'error')) {
       const msg = textOr(body.error, DEFAULT_MESSAGE);
       const key = errorKey(body.code);
       const httpStatus = status ?? 0;
-      HNLog.error(
+      line(
         LogType.network,
         LogSubType.httpError,
         `${path} new-backend msg=${msg} code=${String(key)} status=${httpStatus}`,
@@ -157,7 +210,7 @@ export class ErrorInterceptor implements Interceptor {
     if (isJsonObject(body) && Object.hasOwn(body, 'code')) {
       const code = integerCode(body.code);
       const msg = textOr(body.msg, DEFAULT_MESSAGE);
-      HNLog.error(LogType.network, LogSubType.httpError, `${path} legacy code=${code} msg=${msg}`, {
+      line(LogType.network, LogSubType.httpError, `${path} legacy code=${code} msg=${msg}`, {
         tag: TAG,
         extra: { path, code, msg },
         reportable,

@@ -8,7 +8,11 @@ import { installSchedulerHooks, isUserGattBusy } from './ble_ring_scheduler_hook
 import { BleRingUserGattBusyController } from './ble_ring_user_gatt_busy_controller';
 import { GattOperationCoordinator } from './gatt_operation_coordinator';
 import { deviceProvider, postBindHomePullGateProvider } from './ring_device_providers';
-import { ppiMonitoringCoordinatorProvider, ringServiceProvider } from './ring_service_providers';
+import {
+  ppiMonitoringCoordinatorProvider,
+  ringAccountGateProvider,
+  ringServiceProvider,
+} from './ring_service_providers';
 import { connectedRingId } from './sync/hub_ring_source';
 import { bleRingSyncingProvider } from './sync/ring_sync_state';
 
@@ -19,6 +23,7 @@ export {
 } from './ring_device_providers';
 export {
   ppiMonitoringCoordinatorProvider,
+  ringAccountGateProvider,
   ringConnectionManagerProvider,
   ringServiceProvider,
 } from './ring_service_providers';
@@ -57,6 +62,7 @@ export const bleRingSchedulerProvider = provider('bleRingSchedulerProvider', (ge
     isRingSyncing: () => store.get(bleRingSyncingProvider),
     dayMarks: get(pullDaySyncStoreProvider),
     lifecycle: () => lifecycle,
+    gate: get(ringAccountGateProvider),
   });
   const verified = get(ppiMonitoringCoordinatorProvider).verifiedEvents.listen((event) =>
     scheduler.requestSyncAfterPpiVerified(event.deviceRef, event.generation),

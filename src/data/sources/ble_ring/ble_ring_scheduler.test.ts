@@ -53,6 +53,7 @@ function bed(options: { pushOk?: boolean; markedDays?: number; ready?: boolean }
     }),
     getRingDayRetryCount: vi.fn(async () => 0),
     updateLastRingSyncDateFromKey: vi.fn(async () => {}),
+    releasePartialRingDays: vi.fn(async (_id: string | null) => {}),
   };
   const lifecycle = new FakeAppLifecycle('resumed');
   const scheduler = new BleRingScheduler({
@@ -88,6 +89,25 @@ describe('BleRingScheduler', () => {
     expect(b.ranges[1]?.end).toEqual(new Date(new Date(2024, 2, 7).getTime() - 1));
     expect(b.hub.computeScoresForRange).toHaveBeenCalledTimes(1);
     expect(b.scheduler.isInitialSyncDone).toBe(true);
+    b.scheduler.stop();
+  });
+
+  it('once the ring’s PPI verifies, reads today again and then the earlier days read without their PPI', async () => {
+    const b = bed({ markedDays: 6 });
+    b.scheduler.start();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(b.ranges).toHaveLength(1);
+    // The six earlier days were read while the ring's PPI policy was open: releasing them makes them due.
+    b.dayMarks.releasePartialRingDays.mockImplementation(async () => {
+      b.dayMarks.shouldSyncRingDay.mockImplementation(async () => true);
+    });
+
+    b.scheduler.requestSyncAfterPpiVerified('aa:bb', 1);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(b.ranges).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(b.dayMarks.releasePartialRingDays).toHaveBeenCalledWith('AA:BB');
+    expect(b.ranges.slice(1).map((r) => r.start)).toEqual([new Date(2024, 2, 7), new Date(2024, 2, 1)]);
     b.scheduler.stop();
   });
 

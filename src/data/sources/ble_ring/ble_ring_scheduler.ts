@@ -613,12 +613,30 @@ export class BleRingScheduler extends BleRingSchedulerRuns {
           undefined,
           true,
         );
-        void this.performIncrementalSync(true);
+        void this.readAgainAfterPpiVerified();
         return;
       }
       this.ppiVerifiedTimer = setTimeout(attempt, 2000);
     };
     this.ppiVerifiedTimer = setTimeout(attempt, 1000);
+  }
+
+  /**
+   * Today is read again; the earlier days read while the ring's PPI policy was still open come due at once,
+   * so the backfill after today's push reads them with their PPI history.
+   */
+  private async readAgainAfterPpiVerified(): Promise<void> {
+    try {
+      await this.deps.dayMarks.releasePartialRingDays(this.deps.deviceIdReader());
+    } catch (error) {
+      schedLog(
+        'warn',
+        LogType.sync,
+        LogSubType.syncFail,
+        `PPI verified: the days read without PPI stay marked: ${errorText(error)}`,
+      );
+    }
+    await this.performIncrementalSync(true);
   }
 
   // ---- live activity ----
@@ -742,6 +760,8 @@ export class BleRingScheduler extends BleRingSchedulerRuns {
   private async syncRealTimeDataToDatabase(): Promise<void> {
     if (!this.admitNextBleStage('realtime_read')) return;
     try {
+      const leave = await this.ringLeave(this.deps.deviceIdReader(), 'realtime_read');
+      if (leave === null) return;
       const data = await this.manager.queryRealData();
       if (data === null) {
         schedLog(
@@ -754,6 +774,9 @@ export class BleRingScheduler extends BleRingSchedulerRuns {
       }
       const now = new Date();
       const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+      // The ring's counters are the day's totals so far: the account's only when the whole day is, and
+      // only while it still holds the ring.
+      if (!leave.holds() || (leave.sinceMs !== null && midnight.getTime() < leave.sinceMs)) return;
       const id = `${formatDate(midnight, 'yyyy-MM-dd')}_ble_ring`;
       const record: ActivityRecordsCompanion = {
         id,

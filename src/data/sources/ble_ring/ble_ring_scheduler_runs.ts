@@ -11,6 +11,7 @@ import type { HealthWarning } from '../../../ring_sdk';
 import { BLE_RING_SOURCE_ID, type DateRange, SyncDeferred } from '../../datahub/health_data_source';
 import { BleKeepaliveService } from './ble_keepalive_service';
 import { RingModelMapper } from './mapping/ring_model_mapper';
+import type { RingAccountGate } from './ring_account_gate';
 import { isExpectedRingNotReady } from './ring_not_ready';
 import { hasPendingPpiTransaction } from './ring_ppi_transactions';
 import type { RingService } from './ring_service';
@@ -49,6 +50,8 @@ export interface SchedulerDayMarks {
   shouldSyncRingDay(ringId: string | null, key: string): Promise<boolean>;
   getRingDayRetryCount(ringId: string | null, key: string): Promise<number>;
   updateLastRingSyncDateFromKey(ringId: string | null, key: string): Promise<void>;
+  /** Makes the ring's days read without their PPI history due again at once. */
+  releasePartialRingDays(ringId: string | null): Promise<void>;
 }
 
 export interface BleRingSchedulerDeps {
@@ -60,6 +63,17 @@ export interface BleRingSchedulerDeps {
   readonly dayMarks: SchedulerDayMarks;
   readonly lifecycle: () => AppLifecycle;
   readonly keepAliveRunning?: () => boolean;
+  /**
+   * The gate between the ring and the signed-in account, passed by the scheduler's own reads of the ring
+   * (the morning sleep retry, the live activity after a workout); the day pulls pass it in the ring source.
+   */
+  readonly gate?: Pick<RingAccountGate, 'admit' | 'holds'>;
+}
+
+/** Leave for one read of the ring by the scheduler: since when its records are the account's, and whether it still holds. */
+export interface SchedulerRingLeave {
+  readonly sinceMs: number | null;
+  holds(): boolean;
 }
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -142,6 +156,22 @@ export abstract class BleRingSchedulerRuns {
 
   protected abstract scheduleSyncRetry(): void;
   protected abstract waitForCommandReady(trigger: string): Promise<boolean>;
+
+  /** The gate's leave for a read of `ringId`, or null when the ring is not the signed-in account's to read. */
+  protected async ringLeave(ringId: string | null, stage: string): Promise<SchedulerRingLeave | null> {
+    const gate = this.deps.gate;
+    if (gate === undefined) return { sinceMs: null, holds: () => true };
+    const admission = await gate.admit(ringId);
+    if (admission.ok) {
+      const { pass } = admission;
+      return { sinceMs: pass.sinceMs, holds: () => gate.holds(pass) };
+    }
+    schedLog('info', LogType.sync, LogSubType.syncSourceSkip, `Ring read refused at ${stage}`, {
+      reason_code: `ring_${admission.refusal}`,
+      stage,
+    });
+    return null;
+  }
 
   protected admitNextBleStage(stage: string): boolean {
     if (!this.isActive) return false;
@@ -737,6 +767,8 @@ export abstract class BleRingSchedulerRuns {
       retry,
     });
     const mac = this.deps.deviceIdReader();
+    const leave = await this.ringLeave(mac, 'today_sleep_retry');
+    if (leave === null) return;
     const records = await withReadTimeout(
       this.manager.fetchSleepData(now.getDate(), now.getMonth() + 1, now.getFullYear()),
       'fetchSleepData',
@@ -744,9 +776,12 @@ export abstract class BleRingSchedulerRuns {
     );
     const byId = new Map<string, SleepSessionsCompanion>();
     for (const record of records) {
+      // Nights the ring recorded before it came to this account stay off it.
+      if (leave.sinceMs !== null && record.startTimestamp * 1000 < leave.sinceMs) continue;
       for (const session of RingModelMapper.mapSleepRecords(record, mac))
         byId.set(String(session.id), session);
     }
+    if (!leave.holds()) return;
     if (byId.size > 0) {
       const start = localMidnight(now);
       await this.deps.hub.replaceSleepSessionsAtomic(start, new Date(start.getTime() + DAY_MS), [

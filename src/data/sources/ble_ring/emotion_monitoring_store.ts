@@ -22,6 +22,12 @@ export const EmotionMonitoringStore = {
     return (await storage.getBool(EmotionMonitoringStore.verifiedKey(ringKey))) ?? false;
   },
 
+  /** Whether a pass of the PPI monitoring has stored a state for the ring (any state, verified or not). */
+  async isSettled(storage: LocalStorage, ringKey: string): Promise<boolean> {
+    if (ringKey.trim() === '') return false;
+    return (await storage.getString(EmotionMonitoringStore.stateKey(ringKey))) !== null;
+  },
+
   async writeState(
     storage: LocalStorage,
     ringKey: string,

@@ -79,4 +79,39 @@ describe('HrvHotPoster', () => {
     expect(server.standin.requests('/v1/health/hot')).toHaveLength(1);
     expect(logs.messages('HrvHotPoster').join('\n')).not.toContain('40');
   });
+
+  it('sends a sample only under the account it was read for, and drops one held back for an account that left', async () => {
+    const t = testApiClient(server.baseUrl);
+    const api = new ApiEndpoints(t.client);
+    const signIn = async (phone: string) => {
+      await api.smsSend(phone);
+      const answer = await api.smsLogin(phone, '246810');
+      await t.storage.saveToken(String(answer?.token));
+      await t.storage.saveUserId(String(answer?.userId));
+      return String(answer?.userId);
+    };
+    const clock = manualClock(T0);
+    const poster = new HrvHotPoster(t.client, clock.now);
+    const first = { userId: await signIn('13900000101'), holds: () => true };
+
+    await poster.submitHrv(DEVICE, at(0), 40, first);
+    await vi.waitFor(() => expect(posted()).toHaveLength(1));
+    // Held back within the minute; then the first account signs out and the second signs in.
+    await poster.submitHrv(DEVICE, at(1), 41, first);
+    first.holds = () => false;
+    await t.storage.removeToken();
+    const second = { userId: await signIn('13900000102'), holds: () => true };
+    clock.advance(61_000);
+    // Its own sample is older than the one held back: only the drop keeps that one off its account.
+    await poster.submitHrv(DEVICE, at(0.5), 43, second);
+    await vi.waitFor(() => expect(posted()).toHaveLength(2));
+
+    // A pull of the first account that has not heard of the switch yet is refused at the request.
+    clock.advance(61_000);
+    await poster.submitHrv(DEVICE, at(4), 44, { userId: first.userId, holds: () => true });
+    await vi.waitFor(() =>
+      expect(logs.messages('HrvHotPoster').some((m) => m.startsWith('hot post failed'))).toBe(true),
+    );
+    expect(posted().map((s) => s[0]?.value)).toEqual([40, 43]);
+  });
 });

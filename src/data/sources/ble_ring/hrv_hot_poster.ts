@@ -6,10 +6,17 @@ const HOT_PATH = '/v1/health/hot';
 const MIN_GAP_MS = 60_000;
 const SDNN_METRIC = 5;
 
+/** The account a ring reading was pulled for, and whether that pull's leave still holds. */
+export interface ReadingAccount {
+  readonly userId: string;
+  holds(): boolean;
+}
+
 interface PendingSample {
   readonly deviceId: string;
   readonly value: number;
   readonly recordedAt: Date;
+  readonly account: ReadingAccount | null;
 }
 
 /**
@@ -26,9 +33,20 @@ export class HrvHotPoster {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
-  /** Returns without waiting for the request. */
-  async submitHrv(deviceId: string, recordedAt: Date, sdnn: number): Promise<void> {
-    const sample: PendingSample = { deviceId, value: sdnn, recordedAt };
+  /**
+   * Returns without waiting for the request. A sample read for an account goes out only under that
+   * account's session and while its pull's leave holds; one held back for an account that has left since
+   * is dropped.
+   */
+  async submitHrv(
+    deviceId: string,
+    recordedAt: Date,
+    sdnn: number,
+    account: ReadingAccount | null = null,
+  ): Promise<void> {
+    const sample: PendingSample = { deviceId, value: sdnn, recordedAt, account };
+    const held = this.pending?.account ?? null;
+    if (held !== null && (held.userId !== account?.userId || !held.holds())) this.pending = null;
     if (this.pending === null || sample.recordedAt.getTime() > this.pending.recordedAt.getTime()) {
       this.pending = sample;
     }
@@ -41,19 +59,28 @@ export class HrvHotPoster {
   }
 
   private async post(sample: PendingSample): Promise<void> {
+    const account = sample.account;
+    if (account !== null && !account.holds()) {
+      HNLog.d(TAG, 'hot post dropped: the account it was read for has left');
+      return;
+    }
     try {
-      await this.client.postRaw(HOT_PATH, {
-        samples: [
-          {
-            device_id: sample.deviceId,
-            source_id: 'ble_ring',
-            scope_id: sample.deviceId,
-            metric_type: SDNN_METRIC,
-            value: sample.value,
-            recorded_at: sample.recordedAt.toISOString(),
-          },
-        ],
-      });
+      await this.client.postRaw(
+        HOT_PATH,
+        {
+          samples: [
+            {
+              device_id: sample.deviceId,
+              source_id: 'ble_ring',
+              scope_id: sample.deviceId,
+              metric_type: SDNN_METRIC,
+              value: sample.value,
+              recorded_at: sample.recordedAt.toISOString(),
+            },
+          ],
+        },
+        account === null ? undefined : { account: account.userId },
+      );
       // The HRV value itself is a health value and stays out of the log.
       HNLog.d(TAG, `hot posted: device=${sample.deviceId}`);
     } catch (error) {

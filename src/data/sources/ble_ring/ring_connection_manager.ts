@@ -1,6 +1,7 @@
 import { LogSubType } from '../../../core/logger/log_sub_type';
 import type { LocalStorage } from '../../../core/storage/local_storage';
 import type { Subscription } from '../../../core/utils/stream';
+import { StaleConnectionOperationException } from '../../../ring_sdk/exceptions/ring_exceptions';
 import type { BatteryInfo } from '../../../ring_sdk/models/connection_models';
 import {
   type RingConnectionState,
@@ -10,6 +11,7 @@ import { PullDaySyncStore } from '../../datahub/pull_day_sync_store';
 import { BoundOtherAlert } from './bound_other_alert';
 import type { ConnectFlowManager, ConnectType } from './connect_types';
 import { BatteryRefresh, type BatteryRefreshOptions } from './connection/battery_refresh';
+import type { BoundDeviceRecord } from './connection/binding_persistence';
 import { connLog } from './connection/conn_log';
 import type { ConnectSession } from './connection/connect_session';
 import {
@@ -273,6 +275,7 @@ export class RingConnectionManager implements ConnectFlowManager {
    */
   async releaseAccount(userId: string | null): Promise<void> {
     const ctx = this.ctx;
+    ctx.gate.close();
     this.beginUnbindBarrier('account_change', false);
     try {
       if ((await ctx.bindingPersistence.setAside(userId)) !== null) {
@@ -293,7 +296,16 @@ export class RingConnectionManager implements ConnectFlowManager {
 
   /** Brings back the binding `userId` left on this phone when it signed out; true when there was one. */
   async claimAccountRing(userId: string): Promise<boolean> {
-    const binding = await this.ctx.bindingPersistence.bringBack(userId);
+    const ctx = this.ctx;
+    const current = () => userId !== '' && ctx.currentUserId() === userId;
+    if (!current()) return false;
+    let binding: BoundDeviceRecord | null;
+    try {
+      binding = await ctx.bindingPersistence.bringBack(userId, current);
+    } catch (error) {
+      if (error instanceof StaleConnectionOperationException) return false;
+      throw error;
+    }
     if (binding === null) return false;
     connLog.info(
       LogSubType.bleRestore,

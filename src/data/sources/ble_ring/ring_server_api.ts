@@ -10,5 +10,10 @@ export interface RingDeviceEndpoints {
 
 /** The signed client's raw POST: the decoded response data; failures raise `ApiException`. */
 export interface RawPostClient {
-  postRaw(path: string, body: Readonly<Record<string, unknown>>): Promise<unknown>;
+  /** With `account`, the request goes out only under that account's session. */
+  postRaw(
+    path: string,
+    body: Readonly<Record<string, unknown>>,
+    options?: { readonly account?: string },
+  ): Promise<unknown>;
 }

@@ -4,15 +4,17 @@ import { LogSubType } from '../../../core/logger/log_sub_type';
 import { LogType } from '../../../core/logger/log_type';
 import { apiEndpointsProvider } from '../../../core/network/api_endpoints';
 import { accountDataResetProvider } from '../../../core/services/account_data_reset';
-import { authProvider } from '../../../core/services/auth_provider';
+import { authProvider, isAuthenticated } from '../../../core/services/auth_provider';
 import { localStorageProvider, secureStorageProvider } from '../../../core/storage/atoms';
 import { provider } from '../../../core/store';
 import { platformProvider } from '../../../platform/platform';
 import { ringManagerProvider } from '../../../ring_sdk/atoms';
 import { clientDeviceRepositoryProvider } from '../../repositories/client_device_repository';
 import { type FeatureFlagState, featureFlagProvider } from '../feature_flag_provider';
+import { RingHolders } from './connection/ring_holders';
 import type { DeviceNotifier } from './device_notifier';
 import { PpiMonitoringCoordinator } from './ppi_monitoring_coordinator';
+import { RingAccountGate } from './ring_account_gate';
 import { RingConnectionManager } from './ring_connection_manager';
 import { deviceProvider } from './ring_device_providers';
 import type { RingDeviceEndpoints } from './ring_server_api';
@@ -42,6 +44,22 @@ export const ringServiceProvider = provider('ringServiceProvider', (get) => {
   return service;
 });
 
+/**
+ * The one gate between the ring and the signed-in account: the link, every pull of the ring's records and
+ * every upload of what a pull read pass it. It follows the session, so a sign-out and a sign-in between two
+ * of its checks are never missed.
+ */
+export const ringAccountGateProvider = provider('ringAccountGateProvider', (get, scope) => {
+  const auth = get(authProvider);
+  const holders = new RingHolders(get(localStorageProvider), () => new Date());
+  const gate = new RingAccountGate({
+    account: () => (isAuthenticated(auth.state) ? auth.state.userId : null),
+    holding: (ringId, userId) => holders.holding(ringId, userId),
+  });
+  scope.onDispose(auth.subscribe(() => gate.observe()));
+  return gate;
+});
+
 /** Reports a new binding, then lines the ring's PPI collection up with the server's policy for it. */
 async function reportBind(
   endpoints: RingDeviceEndpoints,
@@ -58,10 +76,12 @@ async function reportBind(
  * stays with the account that bound it: when that account leaves the phone, the manager lets its ring go.
  */
 export const ringConnectionManagerProvider = provider('ringConnectionManagerProvider', (get, scope) => {
+  const gate = get(ringAccountGateProvider);
   const manager = new RingConnectionManager(
     get(ringServiceProvider),
     get(localStorageProvider),
     () => get(authProvider).state.userId ?? '',
+    { gate },
   );
   const endpoints: RingDeviceEndpoints = get(apiEndpointsProvider);
   manager.onDeviceBound = (sn, mac, firmwareVersion, hardwareVersion, projectCode) => {
@@ -89,7 +109,12 @@ export const ringConnectionManagerProvider = provider('ringConnectionManagerProv
   scope.onDispose(
     get(accountDataResetProvider).register(
       'ring_binding',
-      async () => manager.releaseAccount(await leavingUser()),
+      async () => {
+        // Every pass of the leaving account is void before anything awaits: no pull of its ring goes on,
+        // and nothing it read is stored or sent from here on.
+        gate.close();
+        await manager.releaseAccount(await leavingUser());
+      },
       // The ring session of the leaving account ends before its data is wiped, so no sync of its writes after.
       'before-wipe',
     ),

@@ -21,5 +21,7 @@ export function describeFaultSeeds(seeds: readonly number[]): void {
       .filter((o) => o.problems.length > 0)
       .map((o) => `seed ${o.seed} (${replayCommand(o.seed)}):\n  ${o.problems.slice(0, 8).join('\n  ')}`);
     expect(failed, failed.join('\n')).toEqual([]);
-  }, 60_000);
+    // The seeds run on the processor alone (about 15 s on an idle machine): the limit leaves room for a
+    // machine that is running the end-to-end shards beside them.
+  }, 180_000);
 }

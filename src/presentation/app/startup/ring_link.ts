@@ -15,6 +15,7 @@ import type {
   RingVibrationKind,
   RingVibrationPort,
 } from '../../../core/notifications/ring_vibration_channel';
+import { authProvider } from '../../../core/services/auth_provider';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
 import { type HealthDataHub, healthDataHubProvider } from '../../../data/datahub/health_data_hub';
@@ -30,6 +31,7 @@ import {
   ringServiceProvider,
 } from '../../../data/sources/ble_ring/atoms';
 import { BleKeepaliveController } from '../../../data/sources/ble_ring/ble_keepalive_controller';
+import { BindingKeys } from '../../../data/sources/ble_ring/connection/binding_keys';
 import type { RingService } from '../../../data/sources/ble_ring/ring_service';
 import { AlarmModel, VibrationType } from '../../../ring_sdk';
 import { alarmsProvider } from '../../providers/alarm_provider';
@@ -231,8 +233,38 @@ export function claimAccountRing(store: AppStore, userId: string): Promise<boole
   return store.get(ringConnectionManagerProvider).claimAccountRing(userId);
 }
 
-/** After an interactive sign-in: the ring library for the user, then the bound ring's link restored. */
-export async function initRingForUser(store: AppStore, userId: string): Promise<void> {
+/** `userId` is the account signed in now, with its token. */
+export function isSignedInAs(store: AppStore, userId: string): boolean {
+  const { token, userId: current } = store.get(authProvider).state;
+  return userId !== '' && current === userId && token !== null && token !== '';
+}
+
+/** How a start of the ring session for an account ended. */
+export type AccountRingStart = 'started' | 'no_bound_ring' | 'account_changed';
+
+/**
+ * The ring session of the signed-in `userId`: the binding it left on this phone back in place, the ring
+ * library set up for it and the bound ring's link restored (with `whenBound`, the library only when a ring
+ * is bound). Each step runs only while `userId` is still the one signed in, so a start begun for one account
+ * (at launch, at a sign-in) never sets the ring up for a sign-out or for the account after it. Failures of
+ * the ring library reach the caller.
+ */
+export async function startAccountRing(
+  store: AppStore,
+  userId: string,
+  options: { whenBound?: boolean } = {},
+): Promise<AccountRingStart> {
+  if (!isSignedInAs(store, userId)) return 'account_changed';
+  const manager = store.get(ringConnectionManagerProvider);
+  await manager.claimAccountRing(userId);
+  if (!isSignedInAs(store, userId)) return 'account_changed';
+  if (options.whenBound === true) {
+    const bound = await store.get(localStorageProvider).getJsonMap(BindingKeys.boundDevice);
+    if (typeof bound?.mac !== 'string' || bound.mac === '') return 'no_bound_ring';
+    if (!isSignedInAs(store, userId)) return 'account_changed';
+  }
   await store.get(ringServiceProvider).initialize(userId);
-  await store.get(ringConnectionManagerProvider).restoreConnectionState();
+  if (!isSignedInAs(store, userId)) return 'account_changed';
+  await manager.restoreConnectionState();
+  return 'started';
 }

@@ -35,9 +35,9 @@ export async function startRingSession(store: AppStore): Promise<void> {
     const { ringConnectionManagerProvider } = await import('../../../data/sources/ble_ring/atoms');
     const manager = store.get(ringConnectionManagerProvider);
     if (!(await until(() => manager.isStarted))) return;
-    await link.claimAccountRing(store, userId);
-    await link.ringService(store).initialize(userId);
-    await manager.restoreConnectionState();
+    // The account may have signed out, or given way to another, while the ring link loaded.
+    const start = await link.startAccountRing(store, userId);
+    if (start === 'account_changed') HNLog.i(TAG, 'ring session start dropped: the account changed');
   } catch (error) {
     HNLog.w(TAG, `ring session start failed: ${String(error)}`);
   }

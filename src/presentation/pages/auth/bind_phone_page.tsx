@@ -1,7 +1,6 @@
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
-import { localStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
 import { errorText } from '../../../core/utils/error_text';
 import { profileServiceProvider } from '../../../data/datahub/profile_service';
@@ -42,15 +41,10 @@ async function initRingAndRestore(store: AppStore, userId: string | null): Promi
     return;
   }
   try {
-    const ring = await loadRingLink();
-    await ring.claimAccountRing(store, userId);
-    const bound = await store.get(localStorageProvider).getJsonMap('bound_device');
-    if (!bound || typeof bound.mac !== 'string' || bound.mac === '') {
-      HNLog.i(TAG, 'bindPhone: no bound device, deferring SDK init');
-      return;
-    }
-    await ring.initRingForUser(store, userId);
-    HNLog.i(TAG, `bindPhone: ring init OK (authKeyLength=${userId.length})`);
+    const start = await (await loadRingLink()).startAccountRing(store, userId, { whenBound: true });
+    if (start === 'no_bound_ring') HNLog.i(TAG, 'bindPhone: no bound device, deferring SDK init');
+    else if (start === 'account_changed') HNLog.i(TAG, 'bindPhone: account changed, ring init dropped');
+    else HNLog.i(TAG, `bindPhone: ring init OK (authKeyLength=${userId.length})`);
   } catch (error) {
     HNLog.i(TAG, `bindPhone: ring init/restore FAIL: ${errorText(error)}`);
   }

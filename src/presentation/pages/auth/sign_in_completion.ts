@@ -45,14 +45,10 @@ async function initRingAfterSignIn(store: AppStore, tag: string, prefix: string)
     return;
   }
   try {
-    await (await loadRingLink()).claimAccountRing(store, userId);
-    if (!(await boundRing(store))) {
-      HNLog.i(tag, `${prefix}no bound device, deferring SDK init`);
-      return;
-    }
-    await initRing(store, userId);
-    HNLog.i(tag, `${prefix}ring init OK (authKeyLength=${userId.length})`);
-    await restoreRing(store);
+    const start = await (await loadRingLink()).startAccountRing(store, userId, { whenBound: true });
+    if (start === 'no_bound_ring') HNLog.i(tag, `${prefix}no bound device, deferring SDK init`);
+    else if (start === 'account_changed') HNLog.i(tag, `${prefix}account changed, ring init dropped`);
+    else HNLog.i(tag, `${prefix}ring init OK (authKeyLength=${userId.length})`);
   } catch (error) {
     HNLog.i(tag, `${prefix}ring init/restore FAIL: ${errorText(error)}`);
   }
@@ -113,7 +109,13 @@ async function initRingAndRestore(store: AppStore): Promise<void> {
   }
   HNLog.d(SPLASH, `initRingAndRestore START userId=${userId}`);
   const started = Date.now();
+  // A sign-out, or another account, while the ring starts ends the start: nothing is set up for it.
+  const current = () => store.get(authProvider).state.userId === userId;
   for (let attempt = 1; attempt <= RING_INIT_ATTEMPTS; attempt++) {
+    if (!current()) {
+      HNLog.i(SPLASH, 'initRingAndRestore dropped: the account changed');
+      return;
+    }
     try {
       await initRing(store, userId);
       HNLog.info(
@@ -126,6 +128,7 @@ async function initRingAndRestore(store: AppStore): Promise<void> {
         },
       );
       const restoreStart = Date.now();
+      if (!current()) return;
       await restoreRing(store);
       HNLog.debug(
         LogType.ble,
@@ -153,7 +156,7 @@ async function initRingAndRestore(store: AppStore): Promise<void> {
       }
     }
   }
-  await restoreDeviceFromStorage(store);
+  if (current()) await restoreDeviceFromStorage(store);
 }
 
 async function restoreDeviceFromStorage(store: AppStore): Promise<void> {

@@ -4,7 +4,8 @@ import type { Note } from '../../../core/database/tables/notes_table';
 import { HNLog } from '../../../core/logger/hn_log';
 import { NotificationCenterService } from '../../../core/notifications/notification_center_service';
 import { useAtomValue } from '../../../core/store_hooks';
-import { buildScheduleText, computeTextHash } from '../../../domain/notes/schedule_audio_cache';
+import { buildScheduleText } from '../../../domain/notes/briefing_text';
+import { computeTextHash } from '../../../domain/notes/schedule_audio_cache';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useAppTheme } from '../../app/app_presentation';
 import { profileDataProvider } from '../../providers/health_providers';
@@ -128,16 +129,17 @@ function ReminderItem({
 /** Prepares today's spoken briefing once per distinct text: generated in the background, then preloaded. */
 function useBriefingWarmup(appointments: readonly Note[], moods: readonly Note[]) {
   const store = useStore();
+  const l10n = useL10n();
   const lastHash = useRef<string | null>(null);
   useEffect(() => {
     if (appointments.length === 0 && moods.length === 0) return;
-    const hash = computeTextHash(buildScheduleText(appointments, moods));
+    const hash = computeTextHash(buildScheduleText(appointments, moods, l10n));
     if (hash === lastHash.current) return;
     lastHash.current = hash;
     const manager = store.get(scheduleAudioManagerProvider);
     void manager.warmupVisibleDates([new Date()]);
     void manager.preloadTodayAudio(appointments, moods);
-  }, [store, appointments, moods]);
+  }, [store, l10n, appointments, moods]);
 }
 
 /** Plays or stops the spoken briefing of today's schedule and moods. */

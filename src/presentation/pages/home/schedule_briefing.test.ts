@@ -1,48 +1,20 @@
 import { describe, expect, it } from 'vitest';
+import type { BriefingEntry } from '../../../domain/notes/briefing_text';
 import { AppLocale } from '../../../l10n/app_locale';
 import { loadAppLocalizations } from '../../../l10n/atoms';
-import {
-  type HomeBriefingNote,
-  homeBriefingText,
-  type LiveList,
-  pregenerateBriefings,
-} from './schedule_briefing';
+import { type LiveList, pregenerateBriefings } from './schedule_briefing';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 const zh = await loadAppLocalizations(new AppLocale('zh'));
-const de = await loadAppLocalizations(new AppLocale('de'));
 
-const note = (title: string, eventDate: Date | null = null, content = ''): HomeBriefingNote => ({
+const note = (title: string, eventDate: Date | null = null, content = ''): BriefingEntry => ({
   title,
   content,
   eventDate,
 });
-const at = (h: number, m: number) => new Date(2025, 2, 7, h, m);
 
-describe('the home briefing text', () => {
-  it.each([
-    [
-      'appointments in list order with their times, then moods',
-      en,
-      [note('Meeting', at(14, 30)), note('Dentist', at(9, 5))],
-      [note('', null, 'Feeling good')],
-      "Today's schedule: 14:30 Meeting，9:05 Dentist，Mood recorded today: Feeling good",
-    ],
-    [
-      'in Chinese, the content of an untitled appointment and the title of an empty mood',
-      zh,
-      [note('', at(8, 0), '吃药'), note('散步')],
-      [note('累')],
-      '今天的日程有：8点00分 吃药，散步，今天记录了心情：累',
-    ],
-    ['moods only', de, [], [note('Müde')], 'Heute erfasste Stimmung: Müde'],
-  ])('%s', (_name, l10n, appointments, moods, text) => {
-    expect(homeBriefingText(appointments, moods, l10n)).toBe(text);
-  });
-});
-
-class FakeList implements LiveList<readonly HomeBriefingNote[]> {
-  state: LiveList<readonly HomeBriefingNote[]>['state'] = { kind: 'loading' };
+class FakeList implements LiveList<readonly BriefingEntry[]> {
+  state: LiveList<readonly BriefingEntry[]>['state'] = { kind: 'loading' };
   readonly listeners = new Set<() => void>();
   get value() {
     return this.state.kind === 'data' ? this.state.value : null;
@@ -51,7 +23,7 @@ class FakeList implements LiveList<readonly HomeBriefingNote[]> {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
-  emit(value: readonly HomeBriefingNote[] | Error) {
+  emit(value: readonly BriefingEntry[] | Error) {
     this.state = value instanceof Error ? { kind: 'error' } : { kind: 'data', value };
     for (const l of this.listeners) l();
   }

@@ -75,19 +75,20 @@ export class BindingPersistence {
     );
   }
 
-  /** Brings back the binding `userId` left when it signed out, unless a ring is bound; answers it, or null. */
-  bringBack(userId: string): Promise<BoundDeviceRecord | null> {
-    return this.run(
-      () => true,
-      async () => {
-        if ((await this.storage.getJsonMap(BindingKeys.boundDevice)) !== null) return null;
-        const parked = await this.holders.takeParked(userId);
-        if (parked === null) return null;
-        await this.storage.setString(BindingKeys.boundDevice, JSON.stringify(parked));
-        await this.storage.setString(BindingKeys.lastKnownMac, parked.mac);
-        return parked;
-      },
-    );
+  /**
+   * Brings back the binding `userId` left when it signed out, unless a ring is bound; answers it, or null.
+   * Nothing moves once `isCurrent` says `userId` is no longer the signed-in account.
+   */
+  bringBack(userId: string, isCurrent: () => boolean = () => true): Promise<BoundDeviceRecord | null> {
+    return this.run(isCurrent, async (check) => {
+      if ((await this.storage.getJsonMap(BindingKeys.boundDevice)) !== null) return null;
+      check();
+      const parked = await this.holders.takeParked(userId);
+      if (parked === null) return null;
+      await this.storage.setString(BindingKeys.boundDevice, JSON.stringify(parked));
+      await this.storage.setString(BindingKeys.lastKnownMac, parked.mac);
+      return parked;
+    });
   }
 
   /** Removes only the bound device; the last known MAC and the last connection time stay. */

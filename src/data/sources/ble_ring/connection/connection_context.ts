@@ -7,6 +7,7 @@ import type { BoundOtherAlert } from '../bound_other_alert';
 import type { ConnectType } from '../connect_types';
 import type { DeviceNotifier } from '../device_notifier';
 import type { DeviceState } from '../device_state';
+import { RingAccountGate } from '../ring_account_gate';
 import type { RingService } from '../ring_service';
 import { BindingKeys, BindingPersistence } from './binding_persistence';
 import { connLog } from './conn_log';
@@ -31,6 +32,8 @@ export interface RingConnectionManagerOptions {
   lifecycle?: AppLifecycle | null;
   /** Records a change of the bound ring for the per-day sync marks. */
   recordDeviceChange?: (previousId: string, currentId: string) => Promise<void>;
+  /** The app's ring gate; by default one over `currentUserId` and the stored holders. */
+  gate?: RingAccountGate;
 }
 
 /**
@@ -123,6 +126,8 @@ export class ConnectionContext {
   private bindingWriter: BindingPersistence | null = null;
   private recovery: RingRecoveryPreparation | null = null;
   links!: ConnectionLinks;
+  /** Asked before the link to a stored ring is brought up, by the restore and by the link keeper. */
+  readonly gate: RingAccountGate;
 
   constructor(
     readonly service: RingService,
@@ -133,6 +138,12 @@ export class ConnectionContext {
     this.now = options.now ?? (() => new Date());
     this.lifecycleSource = options.lifecycle;
     this.reconnectBreaker = new RingReconnectCircuitBreaker(this.now);
+    this.gate =
+      options.gate ??
+      new RingAccountGate({
+        account: () => currentUserId() || null,
+        holding: (ringId, userId) => this.bindingPersistence.holders.holding(ringId, userId),
+      });
   }
 
   get bindingPersistence(): BindingPersistence {

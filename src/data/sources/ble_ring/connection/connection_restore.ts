@@ -2,6 +2,7 @@ import { LogSubType } from '../../../../core/logger/log_sub_type';
 import { StaleConnectionOperationException } from '../../../../ring_sdk/exceptions/ring_exceptions';
 import { RingConnectionState } from '../../../../ring_sdk/models/connection_models';
 import type { DeviceNotifier } from '../device_notifier';
+import type { RingPass } from '../ring_account_gate';
 import { BindingKeys } from './binding_persistence';
 import { connLog } from './conn_log';
 import type { ConnectionContext } from './connection_context';
@@ -22,6 +23,8 @@ const BLUETOOTH_ON_BUSY_RETRIES = 7;
 interface StoredRead {
   binding: StoredBinding | null;
   cachedLevel: number | null;
+  /** The gate's leave to bring the binding's link up for the signed-in account. */
+  pass: RingPass | null;
 }
 
 /**
@@ -80,9 +83,13 @@ export class ConnectionRestore {
       );
       return;
     }
-    const stale = () => ctx.lifecycleSuppressed || ctx.generation !== g;
+    let pass: RingPass | null = null;
+    // A sign-out or another account since the holder was read ends the restore as well.
+    const stale = () =>
+      ctx.lifecycleSuppressed || ctx.generation !== g || (pass !== null && !ctx.gate.holds(pass));
     try {
       const read = await this.readStorage(g);
+      pass = read === 'user_changed' ? null : read.pass;
       if (read === 'user_changed' || stale()) return;
       const { binding, cachedLevel } = read;
       const priorState = ctx.service.lastConnectionState;
@@ -187,12 +194,21 @@ export class ConnectionRestore {
     const ctx = this.ctx;
     let binding: StoredBinding | null = null;
     let cachedLevel: number | null = null;
+    let pass: RingPass | null = null;
     try {
       binding = storedBinding(await ctx.storage.getJsonMap(BindingKeys.boundDevice));
-      if (binding !== null && (await this.heldElsewhere(binding.mac))) {
-        connLog.info(LogSubType.bleRestore, 'Stored ring is held by another account, not restored');
-        if (ctx.boundMac === binding.mac) ctx.notifier?.forget();
-        binding = null;
+      if (binding !== null && binding.mac !== '') {
+        const admission = await ctx.gate.admit(binding.mac);
+        if (!admission.ok) {
+          connLog.info(
+            LogSubType.bleRestore,
+            `Stored ring not restored for the signed-in account (${admission.refusal})`,
+          );
+          if (ctx.boundMac === binding.mac) ctx.notifier?.forget();
+          binding = null;
+        } else {
+          pass = admission.pass;
+        }
       }
       if (binding !== null) {
         const { mac } = binding;
@@ -215,13 +231,7 @@ export class ConnectionRestore {
       connLog.error(LogSubType.bleRestore, `LocalStorage read failed: ${errorText(error)}`);
       cachedLevel = null;
     }
-    return { binding: binding !== null && binding.mac !== '' ? binding : null, cachedLevel };
-  }
-
-  /** The ring was bound by an account other than the signed-in one (or by nobody known). */
-  private async heldElsewhere(mac: string): Promise<boolean> {
-    const holding = await this.ctx.bindingPersistence.holders.holding(mac, this.ctx.currentUserId());
-    return holding.kind === 'other';
+    return { binding: binding !== null && binding.mac !== '' ? binding : null, cachedLevel, pass };
   }
 
   private restoreNativeLink(

@@ -138,7 +138,17 @@ export class LinkKeeper {
       ctx.markDisconnected();
       return this.stop('bluetooth off');
     }
-    if (admission === 'allowed') this.connect(mac);
+    if (admission === 'allowed') {
+      // The binding may have changed hands since the keeping began (a sign-out, another account).
+      const ring = await ctx.gate.admit(mac);
+      if (epoch !== this.epoch) return;
+      if (!ring.ok) {
+        ctx.reconnectWindowOpen = false;
+        ctx.markDisconnected();
+        return this.stop(`ring not the signed-in account's (${ring.refusal})`);
+      }
+      this.connect(mac);
+    }
     // A native link the app has not seen yet: the refresh just read it, look again shortly.
     this.schedule(admission === 'linkPresent' ? LINK_SEEN_CHECK_MS : this.nextPause());
   }

@@ -12,9 +12,17 @@ import { StateNotifier } from '../../../../core/utils/state_notifier';
 import { createFakePlatform } from '../../../../platform/fake_platform';
 import { platformProvider } from '../../../../platform/platform';
 import { FakeSecureKeyValueStore } from '../../../../platform/secure_kv/fake';
+import { startAccountRing } from '../../../../presentation/app/startup/ring_link';
 import { type FeatureFlagNotifier, FeatureFlagState, featureFlagProvider } from '../../feature_flag_provider';
-import { deviceProvider, ppiMonitoringCoordinatorProvider, ringConnectionManagerProvider } from '../atoms';
+import {
+  deviceProvider,
+  ppiMonitoringCoordinatorProvider,
+  ringAccountGateProvider,
+  ringConnectionManagerProvider,
+} from '../atoms';
 import { BindingKeys } from '../connection/binding_keys';
+import { RingHolders } from '../connection/ring_holders';
+import { RingAccountGate } from '../ring_account_gate';
 import { ringServiceProvider } from '../ring_service_providers';
 import { type RingLinkFixture, ringLinkFixture } from '../testing/ring_link_fixture';
 import { bleRingSourceProvider } from './atoms';
@@ -36,9 +44,14 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** A holder read the test holds open; `armed` says whether the next reads wait. */
+const heldReads = { armed: false, waiting: [] as (() => void)[] };
+
 async function phone() {
   f = await ringLinkFixture({ seed: 11 });
   store = createAppStore();
+  heldReads.armed = false;
+  heldReads.waiting = [];
   setAppStore(store);
   store.set(platformProvider, createFakePlatform());
   store.set(localStorageProvider, f.storage);
@@ -55,6 +68,17 @@ async function phone() {
   store.set(appDatabaseProvider, db as unknown as AppDatabaseApi);
 
   const auth = store.get(authProvider);
+  // The app's gate, with the holder reads the test may hold open.
+  const holders = new RingHolders(f.storage, () => new Date());
+  const gate = new RingAccountGate({
+    account: () => (auth.state.token ? auth.state.userId : null),
+    holding: async (ringId, userId) => {
+      if (heldReads.armed) await new Promise<void>((resolve) => heldReads.waiting.push(resolve));
+      return holders.holding(ringId, userId);
+    },
+  });
+  auth.subscribe(() => gate.observe());
+  store.set(ringAccountGateProvider, gate);
   // The empty session the store starts with is read first; the accounts below sign in after it.
   await auth.restored;
   const manager = store.get(ringConnectionManagerProvider);
@@ -78,6 +102,17 @@ async function phone() {
     manager,
     binds,
     signIn(userId: string) {
+      auth.setSession(`token-of-${userId}`, userId);
+    },
+    /** The signed-in account leaves the phone: its per-account hooks, then no session. */
+    async signOut() {
+      await store.get(accountDataResetProvider).resetAll();
+      auth.setSession(null, null);
+    },
+    /** Another account signs in after a sign-out: the local data wiped first, then its session. */
+    async signInAnother(userId: string) {
+      await store.get(accountDataResetProvider).resetAll();
+      await db.clearAllHealthData();
       auth.setSession(`token-of-${userId}`, userId);
     },
     /** The phone changes hands: the old account's hooks and data go, the new one's session and ring start. */
@@ -189,5 +224,71 @@ describe('a ring that changes hands on one phone', () => {
     expect(rows).toMatchObject({ sleep: 0, activity: 0, scores: 0 });
     const earliest = await p.earliestRow();
     expect(earliest === null || earliest >= boundAt - 1_000).toBe(true);
+  });
+});
+
+describe('a ring start begun for the first account on its return', () => {
+  type Stage =
+    | 'no switch'
+    | 'before it begins (it read the account earlier)'
+    | 'while the holder is read'
+    | 'while the ring library starts';
+
+  it.each<[Stage, boolean]>([
+    ['no switch', true],
+    ['before it begins (it read the account earlier)', false],
+    ['while the holder is read', false],
+    ['while the ring library starts', false],
+  ])('brings up nothing for the second account when it signs in %s', async (stage, linked) => {
+    const p = await phone();
+    p.signIn('user-a');
+    await p.bind();
+    await p.signOut();
+    const connects = p.sim.callsOf('connect').length;
+    // The first account comes back; its ring start (claim, library, restore) meets the switch at `stage`.
+    p.signIn('user-a');
+    const switchAccount = async () => {
+      await p.signOut();
+      await p.signInAnother('user-b');
+    };
+    const initialize = f.service.initialize.bind(f.service);
+    const libraryStart = { waiting: null as (() => void) | null };
+    if (stage === 'while the ring library starts') {
+      f.service.initialize = async (userId) => {
+        await new Promise<void>((resolve) => {
+          libraryStart.waiting = resolve;
+        });
+        return initialize(userId);
+      };
+    }
+    if (stage === 'before it begins (it read the account earlier)') await switchAccount();
+    heldReads.armed = stage === 'while the holder is read';
+    const start = startAccountRing(store, 'user-a');
+    await f.advance(1_000);
+    if (stage === 'while the holder is read' || stage === 'while the ring library starts') {
+      // Held open, so the switch cannot miss it.
+      expect(heldReads.waiting.length + (libraryStart.waiting === null ? 0 : 1)).toBeGreaterThan(0);
+      await switchAccount();
+    }
+    heldReads.armed = false;
+    for (const release of heldReads.waiting.splice(0)) release();
+    libraryStart.waiting?.();
+    await start;
+    await f.advance(30_000, 500);
+
+    expect(p.sim.snapshot().state === 'authSuccess').toBe(linked);
+    expect(p.sim.callsOf('connect').length > connects).toBe(linked);
+    expect(p.device.state.hasDevice).toBe(linked);
+    expect(await p.sync()).toEqual(linked ? 'completed' : expect.stringContaining('ringNotReady'));
+    if (linked) return;
+    expect(await p.rows()).toEqual({ samples: 0, sleep: 0, activity: 0, scores: 0 });
+    // The first account's binding stayed set aside for it: on its return it finds its ring.
+    expect(await f.storage.getJsonMap(BindingKeys.boundDevice)).toBeNull();
+    f.service.initialize = initialize;
+    await p.signOut();
+    p.signIn('user-a');
+    expect(await startAccountRing(store, 'user-a')).toBe('started');
+    await f.advance(30_000, 500);
+    expect(p.sim.snapshot().state).toBe('authSuccess');
   });
 });

@@ -12,6 +12,8 @@ import {
 } from '../../../../ring_sdk';
 import { PullDaySyncStore } from '../../../datahub/pull_day_sync_store';
 import type { RingHolding } from '../connection/ring_holders';
+import { HrvHotPoster } from '../hrv_hot_poster';
+import { RingAccountGate } from '../ring_account_gate';
 import { resetPpiTransactionsForTests } from '../ring_ppi_transactions';
 import { BleRingSource } from './ble_ring_source';
 import type { RingSyncHub } from './ring_day_pull';
@@ -42,7 +44,7 @@ const range = (from: string, to: string) => ({ start: day(from, 8), end: day(to,
 
 let logs: Awaited<ReturnType<typeof captureLogs>>;
 
-function setup(hub: RingSyncHub = recordingHub(), holding?: () => Promise<RingHolding>) {
+function setup(hub: RingSyncHub = recordingHub(), gate?: RingAccountGate) {
   const ring = new FakeSyncRing();
   const marks = new PullDaySyncStore(new LocalStorage(new FakePreferencesStore()), () => new Date());
   const env = {
@@ -72,7 +74,7 @@ function setup(hub: RingSyncHub = recordingHub(), holding?: () => Promise<RingHo
     lifecycleState: () => env.lifecycle,
     keepAliveRunning: () => env.keepAlive,
     ppiAssess: () => ({ cleanSdnn: 40 }),
-    holding,
+    gate,
   });
   const outcome = (p: Promise<void>) =>
     p.then(
@@ -409,7 +411,7 @@ describe('BleRingSource for the account that holds the ring', () => {
   /** A ring with a night, readings at 06:00 and 11:00 and a score on every day, held as given. */
   function held(holding: RingHolding) {
     const hub = recordingHub();
-    const s = setup(hub, async () => holding);
+    const s = setup(hub, new RingAccountGate({ account: () => 'user-a', holding: async () => holding }));
     s.ring.on('health', (key) =>
       [6, 11].map((hour) =>
         HealthRecord.fromMap({
@@ -469,5 +471,78 @@ describe('BleRingSource for the account that holds the ring', () => {
     expect(s.hub.batches.every((b) => b.activity !== null && b.sleep !== null && b.score !== null)).toBe(
       true,
     );
+  });
+});
+
+describe('BleRingSource across a sign-out and the sign-in of another account', () => {
+  const seconds = (hour: number) => day(TODAY, hour).getTime() / 1000;
+  type Stage = 'no switch' | 'holder read' | 'health read' | 'store wait' | 'after the store';
+  const own: RingHolding = { kind: 'own', sinceMs: null };
+  const other: RingHolding = { kind: 'other' };
+
+  /**
+   * A sync begun for the first account, which holds the ring, meets that account's sign-out and the
+   * second one's sign-in at `stage`; the stage is held open until the switch has happened.
+   */
+  async function switchDuring(stage: Stage) {
+    const session = { account: 'user-a' as string | null };
+    const holderRead = gate<RingHolding>();
+    const accounts = new RingAccountGate({
+      account: () => session.account,
+      holding: async (_ring, userId) =>
+        stage === 'holder read' ? holderRead.promise : userId === 'user-a' ? own : other,
+    });
+    const switchAccount = () => {
+      session.account = null;
+      accounts.observe();
+      session.account = 'user-b';
+      accounts.observe();
+    };
+    const storeWait = gate();
+    const hub = recordingHub();
+    const s = setup(
+      {
+        ...hub,
+        storeRingDay: async (batch, ensureOwner) => {
+          if (stage === 'store wait') await storeWait.promise;
+          await hub.storeRingDay(batch, ensureOwner);
+          if (stage === 'after the store') switchAccount();
+        },
+      },
+      accounts,
+    );
+    const healthRead = gate();
+    s.ring.on('health', async () => {
+      if (stage === 'health read') await healthRead.promise;
+      return [HealthRecord.fromMap({ timestamp: seconds(9), timeStr: '9:00', dailyHeartRate: 70, hrv: 48 })];
+    });
+    const posts: (string | undefined)[] = [];
+    s.source.hrvHotPoster = new HrvHotPoster({
+      postRaw: async (_path, _body, options) => posts.push(options?.account),
+    });
+
+    const run = s.outcome(s.source.syncData(range(TODAY, TODAY)));
+    await vi.advanceTimersByTimeAsync(0);
+    if (stage !== 'after the store' && stage !== 'no switch') switchAccount();
+    holderRead.open(own);
+    healthRead.open();
+    storeWait.open();
+    return { ...s, hub, outcome: await run, posts };
+  }
+
+  it.each<[Stage, string, number, string[]]>([
+    ['no switch', 'completed', 1, ['user-a']],
+    ['holder read', 'deferred ring_account_changed at holding', 0, []],
+    ['health read', 'deferred ring_account_changed at health_result', 0, []],
+    ['store wait', 'deferred ring_account_changed at day_store', 0, []],
+    ['after the store', 'deferred ring_account_changed at day_complete', 1, []],
+  ])('with the switch at the %s, sends nothing of the first account', async (stage, outcome, days, posts) => {
+    const s = await switchDuring(stage);
+    expect(s.outcome).toBe(outcome);
+    // A day stored before the switch stays the first account's (the next sign-in wipes it); its HRV value
+    // goes out only under the account it was read for, and only while that account is signed in.
+    expect(s.hub.batches).toHaveLength(days);
+    expect(s.posts).toEqual(posts);
+    if (stage === 'holder read') expect(s.ring.reads).toEqual([]);
   });
 });

@@ -13,9 +13,9 @@ import {
 } from '../../../datahub/health_data_source';
 import type { SetAsideRecord } from '../../../sync/sync_health_monitor';
 import { BleKeepaliveService } from '../ble_keepalive_service';
-import type { RingHolding } from '../connection/ring_holders';
 import type { HrvHotPoster } from '../hrv_hot_poster';
 import type { PpiAssessor } from '../mapping/ring_model_mapper';
+import type { RingAccountGate, RingPass } from '../ring_account_gate';
 import { isExpectedRingNotReady } from '../ring_not_ready';
 import { hasPendingPpiTransaction, historyAndPpi } from '../ring_ppi_transactions';
 import type { RingService } from '../ring_service';
@@ -58,13 +58,18 @@ export interface BleRingSourceDeps {
   readonly onDisposed: () => void;
   readonly onSyncingChanged: (syncing: boolean) => void;
   readonly ppiHistoryEnabled: () => Promise<boolean>;
+  /** Whether a closed PPI history gate waits for the ring's PPI policy (see `DayPullHost`). */
+  readonly ppiPolicyPending?: () => Promise<boolean>;
   /** The app's lifecycle state, or null before the first report. */
   readonly lifecycleState: () => AppLifecycleState | null;
   readonly keepAliveRunning?: () => boolean;
   readonly ppiAssess?: PpiAssessor;
   readonly monitor?: RingSyncMonitor | null;
-  /** What the signed-in account may read of the ring; all of it when not given. */
-  readonly holding?: (ringId: string | null) => Promise<RingHolding>;
+  /**
+   * The gate between the ring and the signed-in account: a run pulls only with its pass, and asks it again
+   * at every checkpoint and right before each write. Without one, everything the ring holds is read.
+   */
+  readonly gate?: Pick<RingAccountGate, 'admit' | 'ensure' | 'holds'>;
 }
 
 export function dateKey(date: Date): string {
@@ -94,6 +99,8 @@ export class BleRingSource implements HealthDataSource {
 
   private state: SyncLockState = 'idle';
   private syncConnectionGeneration: number | null = null;
+  /** The gate's pass of the run of `syncGeneration`; null before its holder is read, or without a gate. */
+  private syncPass: RingPass | null = null;
   private disposed = false;
   private syncStartTime: Date | null = null;
   private syncGeneration = 0;
@@ -205,6 +212,7 @@ export class BleRingSource implements HealthDataSource {
   private async syncAdmittedRange(range: DateRange, context: RingOperationContext): Promise<void> {
     this.transitionTo('syncing');
     this.syncGeneration += 1;
+    this.syncPass = null;
     const generation = this.syncGeneration;
     this.syncConnectionGeneration = this.deps.ring.connectionGeneration;
     const connectionGeneration = this.syncConnectionGeneration;
@@ -246,7 +254,7 @@ export class BleRingSource implements HealthDataSource {
         `BleRingSource.syncData start: ${startDay.toISOString().slice(0, 10)} → ${endDay.toISOString().slice(0, 10)}`,
         { rangeStart: startDay.toISOString(), rangeEnd: endDay.toISOString(), deviceId },
       );
-      const ownedSinceMs = await this.ownedSince(deviceId);
+      const ownedSinceMs = await this.admit(generation, deviceId);
       this.ensureSyncOwner(generation, deviceId, 'holding');
       const days = this.dayList(startDay, endDay);
       const total = days.length;
@@ -422,12 +430,29 @@ export class BleRingSource implements HealthDataSource {
   }
 
   /**
-   * Since when the ring's records are the signed-in account's (null: all of them). A ring another account
-   * holds is not read at all.
+   * The run's pass from the gate, taken once the ring's holder has been read for the signed-in account;
+   * answers since when the ring's records are that account's (null: all of them). A ring another account
+   * holds is not read at all, nor one asked about while nobody, or a leaving account, is signed in.
    */
-  private async ownedSince(deviceId: string | null): Promise<number | null> {
-    const holding = (await this.deps.holding?.(deviceId)) ?? { kind: 'own', sinceMs: null };
-    if (holding.kind === 'own') return holding.sinceMs;
+  private async admit(generation: number, deviceId: string | null): Promise<number | null> {
+    const gate = this.deps.gate;
+    if (gate === undefined) return null;
+    const admission = await gate.admit(deviceId);
+    if (admission.ok) {
+      if (generation === this.syncGeneration) this.syncPass = admission.pass;
+      return admission.pass.sinceMs;
+    }
+    if (admission.refusal !== 'held_elsewhere') {
+      structuredLog(
+        TAG,
+        'info',
+        LogType.sync,
+        LogSubType.syncSourceSkip,
+        `BleRingSource.syncData deferred: ${admission.refusal}`,
+        { reason: admission.refusal },
+      );
+      throw new SyncDeferred(`ring_${admission.refusal}`, 'holding');
+    }
     structuredLog(
       TAG,
       'warn',
@@ -441,14 +466,18 @@ export class BleRingSource implements HealthDataSource {
   }
 
   private dayHost(context: RingOperationContext, ownedSinceMs: number | null): DayPullHost {
+    const gate = this.deps.gate;
+    const pass = this.syncPass;
     return {
       ownedSinceMs,
+      account: gate && pass ? { userId: pass.userId, holds: () => gate.holds(pass) } : null,
       hub: this.deps.hub,
       manager: this.deps.ring.manager,
       hrvHotPoster: this.hrvHotPoster,
       ppiAssess: this.ppiAssess,
       context,
       ppiHistoryEnabled: this.deps.ppiHistoryEnabled,
+      ppiPolicyPending: this.deps.ppiPolicyPending,
       ensureSyncOwner: (g, d, s) => this.ensureSyncOwner(g, d, s),
       ensureRingReadyForGatt: (c, s) => this.ensureRingReadyForGatt(c, s),
       recordSetAside: (record) => this.deps.monitor?.recordSetAside?.(record) ?? true,
@@ -485,6 +514,8 @@ export class BleRingSource implements HealthDataSource {
     if (this.syncConnectionGeneration !== this.deps.ring.connectionGeneration) {
       throw new SyncDeferred('sync_connection_changed', stage);
     }
+    // A sign-out or another account since the pass was given: nothing more is read, stored or sent.
+    if (this.syncPass !== null) this.deps.gate?.ensure(this.syncPass, stage);
   }
 
   private pendingPpi(): boolean {

@@ -5,7 +5,7 @@ import { LocalStorage } from '../../../../core/storage/local_storage';
 import { FakePreferencesStore } from '../../../../platform/preferences/fake';
 import { DeviceFeatures } from '../../../../ring_sdk/models/device_features';
 import { EmotionMonitoringStore } from '../emotion_monitoring_store';
-import { createPpiHistoryGate } from './hub_ring_source';
+import { createPpiHistoryGate, createPpiPolicyPending } from './hub_ring_source';
 
 let logger: StartedLogger;
 let previous: HNLog | null;
@@ -77,5 +77,29 @@ describe('PPI history gate', () => {
     const lines = logger.log.memorySink.entries.filter((e) => e.tag === 'PpiMonitoring');
     expect(lines.map((e) => e.msg)).toEqual(line === null ? [] : [line]);
     expect(lines.every((e) => e.reportable)).toBe(true);
+  });
+});
+
+describe('PPI policy pending', () => {
+  it.each<[string, boolean, DeviceFeatures | null, string | null, string | null, boolean]>([
+    // name, flag, features, ring, stored state, pending
+    ['never reconciled, capabilities not read yet', true, null, MAC, null, true],
+    ['never reconciled, the ring collects', true, DeviceFeatures.of({ emotion: 1 }), MAC, null, true],
+    ['reconciled and active', true, DeviceFeatures.of({ emotion: 1 }), MAC, 'active', false],
+    ['reconciled and switched off', true, DeviceFeatures.of({ emotion: 1 }), MAC, 'disabled', false],
+    ['a disabling pass under way', true, null, MAC, 'disabled_unverified', false],
+    ['the ring cannot collect', true, DeviceFeatures.of({ emotion: 2 }), MAC, null, false],
+    ['flag off', false, DeviceFeatures.of({ emotion: 1 }), MAC, null, false],
+    ['no ring', true, DeviceFeatures.of({ emotion: 1 }), null, null, false],
+  ])('%s', async (_name, flag, features, ringId, state, pending) => {
+    const storage = new LocalStorage(new FakePreferencesStore());
+    if (state !== null) await storage.setString(EmotionMonitoringStore.stateKey(MAC), state);
+    const isPending = createPpiPolicyPending({
+      featureEnabled: () => flag,
+      features: () => features,
+      ringId: () => ringId,
+      storage,
+    });
+    expect(await isPending()).toBe(pending);
   });
 });

@@ -1,7 +1,6 @@
 import { LogSubType } from '../../../../core/logger/log_sub_type';
 import { LogType } from '../../../../core/logger/log_type';
 import { apiClientProvider } from '../../../../core/network/atoms';
-import { authProvider } from '../../../../core/services/auth_provider';
 import { localStorageProvider } from '../../../../core/storage/atoms';
 import type { LocalStorage } from '../../../../core/storage/local_storage';
 import type { Getter, ProviderScope } from '../../../../core/store';
@@ -10,12 +9,11 @@ import type { DeviceFeatures } from '../../../../ring_sdk/models/device_features
 import type { HealthDataSource } from '../../../datahub/health_data_source';
 import { SyncHealthMonitor } from '../../../sync/sync_health_monitor';
 import { featureFlagProvider } from '../../feature_flag_provider';
-import { RingHolders } from '../connection/ring_holders';
 import type { DeviceState } from '../device_state';
 import { EmotionMonitoringStore } from '../emotion_monitoring_store';
 import { HrvHotPoster } from '../hrv_hot_poster';
 import { deviceProvider } from '../ring_device_providers';
-import { ringServiceProvider } from '../ring_service_providers';
+import { ringAccountGateProvider, ringServiceProvider } from '../ring_service_providers';
 import { BleRingSource, type RingDayMarks, type RingSyncMonitor } from './ble_ring_source';
 import type { BleRingSyncOwner } from './ble_ring_sync_activity';
 import type { RingSyncHub } from './ring_day_pull';
@@ -57,6 +55,22 @@ export function createPpiHistoryGate(deps: PpiHistoryGateDeps): () => Promise<bo
       true,
     );
     return false;
+  };
+}
+
+/**
+ * Asked when the PPI history gate is closed: whether it is closed only because the connected ring's PPI
+ * policy is still to be settled (the flag is on, the ring has not reported that it cannot collect, and no
+ * pass of the PPI monitoring has stored a state for it yet). Such a ring's history is read once it verifies.
+ */
+export function createPpiPolicyPending(deps: PpiHistoryGateDeps): () => Promise<boolean> {
+  return async () => {
+    if (!deps.featureEnabled()) return false;
+    const features = deps.features();
+    if (features?.isEmotionKnown === true && features.emotion !== 1) return false;
+    const ringId = deps.ringId();
+    if (ringId === null || ringId.trim() === '') return false;
+    return !(await EmotionMonitoringStore.isSettled(deps.storage, ringId));
   };
 }
 
@@ -112,23 +126,24 @@ export function buildHubRingSource(
   const storage = get(localStorageProvider);
   const lifecycle = get(platformProvider).lifecycle;
   const ringId = () => connectedRingId(device.state);
-  const holders = new RingHolders(storage, () => new Date());
+  const gateDeps: PpiHistoryGateDeps = {
+    featureEnabled: () => flags.state.isEnabled('ppi_auto_collection'),
+    features: () => service.features,
+    ringId,
+    storage,
+  };
   const source = new BleRingSource({
     hub: host.hub,
     ring: service,
     dayMarks: host.dayMarks,
     currentDeviceId: ringId,
-    ppiHistoryEnabled: createPpiHistoryGate({
-      featureEnabled: () => flags.state.isEnabled('ppi_auto_collection'),
-      features: () => service.features,
-      ringId,
-      storage,
-    }),
+    ppiHistoryEnabled: createPpiHistoryGate(gateDeps),
+    ppiPolicyPending: createPpiPolicyPending(gateDeps),
     onSyncingChanged: (syncing) => host.owner.setSyncing(syncing),
     onDisposed: () => host.owner.close(),
     lifecycleState: () => lifecycle.state,
     monitor: host.monitor === undefined ? SyncHealthMonitor.instance : host.monitor,
-    holding: (id) => holders.holding(id, get(authProvider).state.userId ?? ''),
+    gate: get(ringAccountGateProvider),
   });
   scope.onDispose(() => {
     host.owner.close();

@@ -132,6 +132,21 @@ describe('syncRingDay', () => {
     expect(hub.kinds()).toContain('score');
   });
 
+  it.each<[name: string, pending: boolean | undefined, complete: boolean]>([
+    ['PPI history not enabled for the ring', undefined, true],
+    ['the ring’s PPI policy settled closed', false, true],
+    ['the ring’s PPI policy still to be settled', true, false],
+  ])(
+    'without PPI history admitted, %s: the day is complete only when no PPI will come',
+    async (_n, pending, complete) => {
+      const { ring, hub, host, pull } = setup();
+      if (pending !== undefined) host.ppiPolicyPending = async () => pending;
+      expect(await pull()).toBe(complete);
+      expect(ring.readsOf('emotion')).toEqual([]);
+      expect(hub.kinds()).toEqual(['samples', 'activity', 'sleep', 'score']);
+    },
+  );
+
   it('skips a sleep record with an impossible range and stores the rest with the score', async () => {
     const { ring, hub, pull } = setup();
     const good = sleepMaps();

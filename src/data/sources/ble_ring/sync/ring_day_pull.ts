@@ -10,7 +10,7 @@ import { RingTimeoutException } from '../../../../ring_sdk/utils/async_tools';
 import type { PpiSessionInput, PreparedPpiSession } from '../../../datahub/ppi_session_ingest';
 import { isEmptyRingDayBatch, type RingDayBatch } from '../../../datahub/ring_day_store';
 import type { SetAsideRecord } from '../../../sync/sync_health_monitor';
-import type { HrvHotPoster } from '../hrv_hot_poster';
+import type { HrvHotPoster, ReadingAccount } from '../hrv_hot_poster';
 import {
   type PpiAssessor,
   PpiDataConverter,
@@ -92,6 +92,11 @@ export interface DayPullHost {
    */
   readonly context: RingOperationContext;
   ppiHistoryEnabled(): Promise<boolean>;
+  /**
+   * Asked when the PPI history is not enabled: true while the ring's PPI policy is still to be settled. The
+   * day is then not complete, so it is read again, with its PPI history, once the ring verifies.
+   */
+  ppiPolicyPending?(): Promise<boolean>;
   ensureSyncOwner(generation: number, deviceId: string | null, stage: string): void;
   ensureRingReadyForGatt(context: string, stage: string): void;
   /** Counts a ring record set aside; false when that record was already counted. */
@@ -101,6 +106,8 @@ export interface DayPullHost {
    * null or absent when all of it is. Records from before are never read into this account.
    */
   readonly ownedSinceMs?: number | null;
+  /** The account the day is read for; what the day sends on its own goes out only under it. */
+  readonly account?: ReadingAccount | null;
 }
 
 /** The records made at or after `sinceMs` (all of them without a time). */
@@ -168,7 +175,7 @@ export async function syncRingDay(
         pending.afterStore(() => {
           onRecords(mapped.samples.length);
           const poster = host.hrvHotPoster;
-          if (poster !== null) enqueueHrvHotPost(mapped.samples, deviceId, poster);
+          if (poster !== null) enqueueHrvHotPost(mapped.samples, deviceId, poster, host.account ?? null);
         });
         own('health_stored');
       }
@@ -463,6 +470,16 @@ async function syncPpiHistory(
   const date = dateText(day);
   const own = (stage: string) => host.ensureSyncOwner(generation, deviceId, stage);
   if ((await host.ppiHistoryEnabled()) !== true) {
+    if ((await host.ppiPolicyPending?.()) === true) {
+      structuredLog(
+        TAG,
+        'debug',
+        LogType.health,
+        LogSubType.healthIngest,
+        `${date}: emotion history waits for the ring's PPI policy; the day is read again once it is verified`,
+      );
+      return false;
+    }
     structuredLog(
       TAG,
       'debug',
@@ -587,6 +604,7 @@ export function enqueueHrvHotPost(
   samples: readonly HealthSamplesCompanion[],
   deviceId: string | null,
   poster: HrvHotPoster,
+  account: ReadingAccount | null = null,
 ): void {
   if (deviceId === null || deviceId === '') return;
   let pick: HealthSamplesCompanion | null = null;
@@ -595,5 +613,5 @@ export function enqueueHrvHotPost(
     if (pick === null || sample.recordedAt.getTime() > (pick.recordedAt as Date).getTime()) pick = sample;
   }
   if (pick === null || typeof pick.value !== 'number' || !(pick.recordedAt instanceof Date)) return;
-  void poster.submitHrv(deviceId, pick.recordedAt, pick.value);
+  void poster.submitHrv(deviceId, pick.recordedAt, pick.value, account);
 }
