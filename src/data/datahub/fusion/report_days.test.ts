@@ -150,24 +150,6 @@ describe('the report of a period', () => {
     );
   });
 
-  it('builds a long period a month at a time, each day as a build of its month states it', async () => {
-    // From 1 January: the year is built in three runs, the second ending on 3 March, inside this month.
-    const { db } = await seeded(71);
-    const daysOf = async (type: 'month' | 'year') => {
-      const facts = await new FusedHistories(
-        () => db,
-        () => NOW,
-      ).getFusedReportFacts(ReportPeriod.current(type, ZONE, NOW));
-      const { days } = reportFactsToJson(facts) as { days: { date: string }[] };
-      return days;
-    };
-    const month = await daysOf('month');
-    const year = await daysOf('year');
-    expect(year).toHaveLength(71);
-    expect(month.map((d) => d.date)).toEqual(year.slice(-12).map((d) => d.date));
-    expect(year.slice(-12)).toEqual(month);
-  });
-
   it("counts a night's vital signs before midnight on the first day of the period", async () => {
     const { db } = countedDatabase();
     const monday = midnight(2);

@@ -416,18 +416,12 @@ function calendarDays(zone: string, start: Date, end: Date): CalendarDay[] {
   return out;
 }
 
-/**
- * The days of a period read and built together at most: a longer period is built a month at a time, so that
- * building it never holds the page's thread for long (a day's facts do not depend on the days read with it).
- */
-const RUN_DAYS = 31;
-
-/** Runs of days that follow each other, of at most RUN_DAYS days. */
+/** Runs of days that follow each other. */
 function consecutiveRuns(days: readonly CalendarDay[]): CalendarDay[][] {
   const runs: CalendarDay[][] = [];
   for (const day of days) {
     const run = runs.at(-1);
-    if (run && run.length < RUN_DAYS && run.at(-1)?.to.getTime() === day.from.getTime()) run.push(day);
+    if (run && run.at(-1)?.to.getTime() === day.from.getTime()) run.push(day);
     else runs.push([day]);
   }
   return runs;
