@@ -6,7 +6,7 @@ import { LocalStorage } from '../../core/storage/local_storage';
 import { HealthDataHub } from '../../data/datahub/health_data_hub';
 import { PullDaySyncStore } from '../../data/datahub/pull_day_sync_store';
 import { ReportPeriod } from '../../data/datahub/report/report_period';
-import { simulatedRingDay } from '../../data/sources/ble_ring/testing/simulated_ring_days';
+import { storeSimulatedRingDay } from '../../data/sources/ble_ring/testing/simulated_ring_days';
 import { loadSleepDayAnalysis, type SleepAnalysisSource } from '../../domain/sleep/sleep_day_analysis';
 import { FakePreferencesStore } from '../../platform/preferences/fake';
 import { WearerData } from '../../platform/ring/data/wearer_data';
@@ -49,19 +49,7 @@ async function profile(days: number): Promise<Profile> {
   });
   const wearer = new WearerData(17, ZONE);
   for (let back = days - 1; back >= 0; back--) {
-    const day = midnight(back);
-    const next = midnight(back - 1);
-    const rows = simulatedRingDay(wearer, day, DEVICE, Math.min(NOW.getTime(), next.getTime()));
-    await remote.db.dayBatchDao.storeDay({
-      samples: rows.samples,
-      localSamples: [],
-      activity: rows.activity,
-      pendingMutations: [],
-      sleep: rows.sleep.length > 0 ? { from: day, to: next, sessions: rows.sleep } : null,
-      score: rows.score,
-      setAside: [],
-      now: NOW,
-    });
+    await storeSimulatedRingDay(remote.db, wearer, midnight(back), midnight(back - 1), DEVICE, NOW);
   }
   const source: SleepAnalysisSource = {
     getFusedSleepHistory: (start, end) => hub.getFusedSleepHistory(start, end),

@@ -5,7 +5,7 @@ import { countingReads } from '../../../core/database/testing/counted_reads';
 import { createRemoteTestDatabase } from '../../../core/database/testing/remote_test_database';
 import { reportFactsToJson } from '../../../domain/health_report/report_facts_json';
 import { WearerData } from '../../../platform/ring/data/wearer_data';
-import { simulatedRingDay } from '../../sources/ble_ring/testing/simulated_ring_days';
+import { storeSimulatedRingDay } from '../../sources/ble_ring/testing/simulated_ring_days';
 import { ReportPeriod } from '../report/report_period';
 import { FusedHistories } from './fused_histories';
 
@@ -25,19 +25,7 @@ const midnight = (daysBefore: number) => {
 
 /** The simulated ring's day `daysBefore` today, stored the way a day pull stores it, up to now. */
 async function storeRingDay(db: AppDatabaseApi, wearer: WearerData, daysBefore: number): Promise<void> {
-  const day = midnight(daysBefore);
-  const next = midnight(daysBefore - 1);
-  const rows = simulatedRingDay(wearer, day, DEVICE, Math.min(NOW.getTime(), next.getTime()));
-  await db.dayBatchDao.storeDay({
-    samples: rows.samples,
-    localSamples: [],
-    activity: rows.activity,
-    pendingMutations: [],
-    sleep: rows.sleep.length > 0 ? { from: day, to: next, sessions: rows.sleep } : null,
-    score: rows.score,
-    setAside: [],
-    now: NOW,
-  });
+  await storeSimulatedRingDay(db, wearer, midnight(daysBefore), midnight(daysBefore - 1), DEVICE, NOW);
 }
 
 /** The app database behind the worker bridge, counting the rows its reads return. */

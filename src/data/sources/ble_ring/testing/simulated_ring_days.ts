@@ -1,3 +1,4 @@
+import type { AppDatabaseApi } from '../../../../core/database/app_database_api';
 import type { ActivityRecordsCompanion } from '../../../../core/database/tables/activity_records_table';
 import type { HealthSamplesCompanion } from '../../../../core/database/tables/health_samples_table';
 import type { HealthScoresCompanion } from '../../../../core/database/tables/health_scores_table';
@@ -56,4 +57,29 @@ export function simulatedRingDay(
     deviceId,
   );
   return { samples: [...samples], activity: activity ?? null, sleep: [...sleep], score: score ?? null };
+}
+
+/**
+ * Stores the simulated ring's local day from `day` to `next` (the next local midnight) as a day pull stores
+ * it, recorded up to `now` when the day is not over.
+ */
+export async function storeSimulatedRingDay(
+  db: Pick<AppDatabaseApi, 'dayBatchDao'>,
+  wearer: WearerData,
+  day: Date,
+  next: Date,
+  deviceId: string,
+  now: Date,
+): Promise<void> {
+  const rows = simulatedRingDay(wearer, day, deviceId, Math.min(now.getTime(), next.getTime()));
+  await db.dayBatchDao.storeDay({
+    samples: rows.samples,
+    localSamples: [],
+    activity: rows.activity,
+    pendingMutations: [],
+    sleep: rows.sleep.length > 0 ? { from: day, to: next, sessions: rows.sleep } : null,
+    score: rows.score,
+    setAside: [],
+    now,
+  });
 }
