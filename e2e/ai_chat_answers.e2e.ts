@@ -102,7 +102,14 @@ it('answers "How did I sleep last night?" with the figures of last night the rin
     const chinese = await askAboutSleep(page, chat, '我昨晚睡得怎么样？');
     expect(chinese.answer).toContain(`睡眠时长: ${chinese.hours}小时${chinese.minutes}分钟`);
     expect(chinese.answer).toContain(`深睡: ${chinese.deep}分钟`);
-    expect([chinese.hours, chinese.minutes]).toEqual([english.hours, english.minutes]);
+    // The page's own ring sync may still be bringing in the night when the first question is asked: then the
+    // same night is asked for in English once more, now that it has arrived.
+    const again =
+      chinese.hours === english.hours && chinese.minutes === english.minutes
+        ? english
+        : await askAboutSleep(page, chat, 'How did I sleep last night?');
+    expect(again.answer).toContain(`Total sleep: ${again.hours} h ${again.minutes} min`);
+    expect([chinese.hours, chinese.minutes]).toEqual([again.hours, again.minutes]);
   } finally {
     await context.close();
   }

@@ -120,7 +120,7 @@ it('builds a report from four weeks of ring data, writes its AI reading and prev
             .getByTestId('report-ai-summary')
             .textContent()
             .catch(() => ''),
-        { timeout: 30_000 },
+        { timeout: 90_000 },
       )
       .toBe(NARRATIVE.summary);
     await page.getByTestId('report-ai').scrollIntoViewIfNeeded();

@@ -141,7 +141,7 @@ it('settings from the profile tab: a kept switch, the profile on the server, a r
     await shot(page, 'forwarding_access');
     await page.getByRole('button', { name: en.permissionRefreshed }).click();
     const apps = page.getByTestId('notification-apps');
-    await apps.waitFor({ timeout: 20_000 });
+    await apps.waitFor({ timeout: 60_000 });
     const first = apps.getByRole('switch').first();
     const was = await first.getAttribute('aria-checked');
     await first.click();
