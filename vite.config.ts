@@ -80,6 +80,9 @@ export default defineConfig({
   preview: { host: '127.0.0.1', port: 4173, strictPort: false },
   build: {
     target: 'es2022',
+    // The one chunk past Vite's 500 kB mark is pdfmake with its PDF writer, fetched only when a report is
+    // written or shared; what a launch loads is kept small by launchChunks and weighed by the bench.
+    chunkSizeWarningLimit: 900,
     outDir: withHarness ? 'dist-e2e' : 'dist',
     rollupOptions: {
       input: withHarness

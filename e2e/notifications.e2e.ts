@@ -5,6 +5,7 @@ import { expectAllPassed, newContext, openHarness, runHarnessSuite, sharedBrowse
 import { SHOTS, shoot } from './support/pages';
 import {
   boundUser,
+  expectShown,
   launchForPushes,
   notificationWorker,
   pushLogLines,
@@ -28,14 +29,14 @@ it('shows a reminder at its time and opens its note; shows pushes, the critical 
     const launched = await launchForPushes(context, (page) => page.clock.install({ time: Date.now() }));
     const page = launched.page;
     logs = launched.logs;
-    const worker = await notificationWorker(context);
+    await notificationWorker(context);
     const userId = await boundUser();
 
     // The appointment's reminder falls due a minute on: shown by the worker, tapped, its note opens.
-    expect(await shownTitles(worker)).not.toContain('牙科复诊');
+    expect(await shownTitles(context)).not.toContain('牙科复诊');
     await page.clock.runFor(65_000);
-    await expect.poll(() => shownTitles(worker), { timeout: 10_000 }).toContain('牙科复诊');
-    await tapNotification(worker, '牙科复诊');
+    await expectShown(page, context, '牙科复诊', 10_000);
+    await tapNotification(context, '牙科复诊');
     await expect
       .poll(() => new URL(page.url()).pathname, { timeout: 10_000 })
       .toBe(`/notes/detail/${APPOINTMENT_NOTE_ID}`);
@@ -79,8 +80,8 @@ it('shows a reminder at its time and opens its note; shows pushes, the critical 
       ],
     });
     expect(ordinary.delivered).toBe(1);
-    await expect.poll(() => shownTitles(worker), { timeout: 30_000 }).toContain('新版本可用');
-    await tapNotification(worker, '新版本可用');
+    await expectShown(page, context, '新版本可用', 30_000);
+    await tapNotification(context, '新版本可用');
     await expect.poll(() => new URL(page.url()).pathname, { timeout: 10_000 }).toBe('/settings');
 
     // The centre lists what arrived, unread; "全部已读" marks it read here and on the server.
@@ -153,7 +154,7 @@ it('shows a reminder at its time and opens its note; shows pushes, the critical 
       .poll(() => page.getByTestId('notification-list').textContent(), { timeout: 15_000 })
       .toContain('紧急求助');
     expect(await page.getByTestId('critical-alert-dialog').count()).toBe(0);
-    expect(await shownTitles(worker)).not.toContain('紧急求助');
+    expect(await shownTitles(context)).not.toContain('紧急求助');
   } catch (error) {
     console.log(pushLogLines(logs));
     throw error;

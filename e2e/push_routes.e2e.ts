@@ -1,15 +1,15 @@
-import type { BrowserContext, Page, Worker } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { PUSH_ACCOUNT_KEY, type PushAccount } from './harness/suites/push_routes';
 import { expectAllPassed, newContext, openHarness, runHarnessSuite, sharedBrowser } from './support/browser';
 import { control, openInApp, shoot } from './support/pages';
 import {
   boundUser,
+  expectShown,
   launchForPushes,
   notificationSeed,
   notificationWorker,
   pushLogLines,
-  shownTitles,
   tapNotification,
 } from './support/push';
 
@@ -44,7 +44,12 @@ async function signedIn(): Promise<{
 let sent = 0;
 
 /** A push as the gateway delivers it, shown by the app's worker; answers its title. */
-async function deliver(worker: Worker, userId: number, extras: Record<string, unknown>): Promise<string> {
+async function deliver(
+  page: Page,
+  context: BrowserContext,
+  userId: number,
+  extras: Record<string, unknown>,
+): Promise<string> {
   sent += 1;
   const title = `推送 ${sent}`;
   const answer = await notificationSeed({
@@ -54,7 +59,7 @@ async function deliver(worker: Worker, userId: number, extras: Record<string, un
     },
   });
   expect(answer.delivered).toBe(1);
-  await expect.poll(() => shownTitles(worker), { timeout: 60_000 }).toContain(title);
+  await expectShown(page, context, title, 60_000);
   return title;
 }
 
@@ -70,7 +75,7 @@ const sheets = (page: Page) => page.locator('[data-modal-kind]');
 it('opens the page of every push type when its push is tapped', async () => {
   const { context, page, account, logs } = await signedIn();
   try {
-    const worker = await notificationWorker(context);
+    await notificationWorker(context);
     const userId = await boundUser();
     expect(userId).toBe(account.userId);
 
@@ -144,8 +149,8 @@ it('opens the page of every push type when its push is tapped', async () => {
     ];
 
     for (const [name, extras, landing] of cases) {
-      const title = await deliver(worker, userId, extras());
-      await tapNotification(worker, title);
+      const title = await deliver(page, context, userId, extras());
+      await tapNotification(context, title);
       const shown = page.locator(`[data-page="${landing.page}"]`);
       await shown.waitFor({ timeout: 30_000 }).catch((error: unknown) => {
         throw new Error(`${name}: no ${landing.page} at ${page.url()} (${String(error)})`);
@@ -164,8 +169,10 @@ it('opens the page of every push type when its push is tapped', async () => {
       await expect.poll(() => sheets(page).count(), { message: `${name}: nothing left over home` }).toBe(0);
     }
   } catch (error) {
-    console.log(pushLogLines(logs));
-    throw error;
+    // The page's own lines about pushes go with the failure, into CI's summary.
+    throw new Error(`${String(error)}\n${pushLogLines(logs).split('\n').slice(-20).join('\n')}`, {
+      cause: error,
+    });
   } finally {
     await context.close();
   }
@@ -174,7 +181,7 @@ it('opens the page of every push type when its push is tapped', async () => {
 it("closes the operator page's ring-size sheet with its page: Back to home, or a tapped push", async () => {
   const { context, page, account } = await signedIn();
   try {
-    const worker = await notificationWorker(context);
+    await notificationWorker(context);
     const userId = await boundUser();
     const sizeSheet = page.getByRole('dialog', { name: '选择戒指号数与颜色' });
 
@@ -196,12 +203,12 @@ it("closes the operator page's ring-size sheet with its page: Back to home, or a
     // Asked again; a tapped push opens its page over the operator page, and the sheet goes with the page.
     await openInApp(page, '/chinamobile', 'ChinaMobilePage');
     await sizeSheet.waitFor({ timeout: 30_000 });
-    const title = await deliver(worker, userId, {
+    const title = await deliver(page, context, userId, {
       type_code: 'device_low_battery',
       severity: '3',
       notif_id: '990001',
     });
-    await tapNotification(worker, title);
+    await tapNotification(context, title);
     await page.locator('[data-page="MyRingPage"]').waitFor({ timeout: 30_000 });
     await expect.poll(() => sheets(page).count()).toBe(0);
     await page.getByTestId('my-ring-mac').waitFor();

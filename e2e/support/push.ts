@@ -2,6 +2,8 @@ import type { BrowserContext, Page, Worker } from 'playwright-core';
 import { expect } from 'vitest';
 import { appUrl, grantPermissions, standinControl } from './browser';
 
+const SHOWN_KEY = '__e2eNotificationsShown';
+
 /**
  * The app launched as the phone launches it, allowed to show notifications (as the phone's settings would
  * hold it, granted over CDP): the splash restores the session and opens the main tabs. `logs` gathers the
@@ -15,6 +17,17 @@ export async function launchForPushes(
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
   page.on('pageerror', (e) => logs.push(`pageerror ${e.message}`));
+  // The titles whose showing has finished, in order: asking the worker for its notifications while one is
+  // being shown can make Chromium forget that one, so the tests wait for the show before they ask.
+  await page.addInitScript((key) => {
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    const shown: string[] = [];
+    Object.defineProperty(window, key, { value: shown });
+    ServiceWorkerRegistration.prototype.showNotification = async function (title, options) {
+      await show.call(this, title, options);
+      shown.push(title);
+    };
+  }, SHOWN_KEY);
   await grantPermissions(context, ['notifications'], { origin: new URL(appUrl('/')).origin });
   await beforeLaunch(page);
   await page.goto(appUrl('/'));
@@ -22,10 +35,29 @@ export async function launchForPushes(
   return { page, logs };
 }
 
+/**
+ * Waits for the app to have shown a notification of this title (a local one or a push), then checks the
+ * worker lists it, as the phone's shade would.
+ */
+export async function expectShown(
+  page: Page,
+  context: BrowserContext,
+  title: string,
+  timeout: number,
+): Promise<void> {
+  await expect
+    .poll(
+      () => page.evaluate((key) => (window as unknown as Record<string, string[]>)[key] ?? [], SHOWN_KEY),
+      { timeout, message: `the app showed no notification titled ${title}` },
+    )
+    .toContain(title);
+  expect(await shownTitles(context)).toContain(title);
+}
+
 /** The lines of `logs` about pushes and notifications, the last 60 of them. */
 export function pushLogLines(logs: readonly string[]): string {
   return logs
-    .filter((l) => /ush|Auth|Notif|socket|WebSocket|Router|error/i.test(l))
+    .filter((l) => /ush|Auth|Notif|socket|Router/i.test(l) || /^pageerror|\] \[[EW]\] /.test(l))
     .slice(-60)
     .join('\n');
 }
@@ -54,9 +86,10 @@ export async function boundUser(): Promise<number> {
   return user as unknown as number;
 }
 
+/** The app's notification worker as it runs now (Chromium stops an idle worker and starts it afresh). */
 export async function notificationWorker(context: BrowserContext): Promise<Worker> {
   await expect.poll(() => context.serviceWorkers().length, { timeout: 20_000 }).toBeGreaterThan(0);
-  const [worker] = context.serviceWorkers();
+  const worker = context.serviceWorkers().at(-1);
   if (worker === undefined) throw new Error('the notification worker went away');
   return worker;
 }
@@ -68,20 +101,44 @@ interface WorkerScope {
   NotificationEvent: new (type: string, init: { notification: unknown }) => Event;
 }
 
+/** Runs `work` in the worker; a handle that went with a stopped worker is taken again. */
+async function inWorker<T>(
+  context: BrowserContext,
+  work: (arg: string) => Promise<T>,
+  arg: string,
+): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    const worker = await notificationWorker(context);
+    try {
+      return await worker.evaluate(work, arg);
+    } catch (error) {
+      if (attempt >= 3 || !/closed|destroyed|detached/i.test(String(error))) throw error;
+    }
+  }
+}
+
 /** The titles of the notifications the app's worker shows. */
-export function shownTitles(worker: Worker): Promise<string[]> {
-  return worker.evaluate(async () => {
-    const sw = self as unknown as WorkerScope;
-    return (await sw.registration.getNotifications()).map((n) => n.title);
-  });
+export function shownTitles(context: BrowserContext): Promise<string[]> {
+  return inWorker(
+    context,
+    async () => {
+      const sw = self as unknown as WorkerScope;
+      return (await sw.registration.getNotifications()).map((n) => n.title);
+    },
+    '',
+  );
 }
 
 /** What the system does on a tap: the worker's click handler for the shown notification of that title. */
-export async function tapNotification(worker: Worker, title: string): Promise<void> {
-  await worker.evaluate(async (wanted) => {
-    const sw = self as unknown as WorkerScope;
-    const shown = (await sw.registration.getNotifications()).find((n) => n.title === wanted);
-    if (!shown) throw new Error(`no notification titled ${wanted}`);
-    sw.dispatchEvent(new sw.NotificationEvent('notificationclick', { notification: shown }));
-  }, title);
+export async function tapNotification(context: BrowserContext, title: string): Promise<void> {
+  await inWorker(
+    context,
+    async (wanted) => {
+      const sw = self as unknown as WorkerScope;
+      const shown = (await sw.registration.getNotifications()).find((n) => n.title === wanted);
+      if (!shown) throw new Error(`no notification titled ${wanted}`);
+      sw.dispatchEvent(new sw.NotificationEvent('notificationclick', { notification: shown }));
+    },
+    title,
+  );
 }

@@ -116,6 +116,9 @@ export class WebLocalNotifications implements LocalNotificationFacility {
       body: n.body,
       tag: String(n.id),
       data: { payload: n.payload, channelId: n.channelId },
+      // A phone keeps a notification in its shade until it is tapped or swiped away; a desktop browser
+      // would take it down on its own after some seconds.
+      requireInteraction: true,
     });
   }
 
