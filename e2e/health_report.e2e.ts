@@ -43,12 +43,13 @@ it('builds a report from four weeks of ring data, writes its AI reading and prev
     const seeded = await standinControl('/__control/seed', {
       body: {
         feature_flags: { flags: { feature_health_reports: true } },
-        llm: { rounds: [{ text: JSON.stringify(NARRATIVE) }] },
       },
     });
     expect(seeded.status).toBe(200);
 
     const page = await context.newPage();
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
     await page.setViewportSize({ width: 390, height: 844 });
     await page.goto(appUrl('/'));
     await page
@@ -66,6 +67,31 @@ it('builds a report from four weeks of ring data, writes its AI reading and prev
     await page.getByTestId('report-home-unread').waitFor({ timeout: 20_000 });
     await card.scrollIntoViewIfNeeded();
     await shoot(page, 'health_report_home');
+
+    // The ring's first sync brings its week; then the ring goes out of reach, so that no later sync of the
+    // day's newest records changes the report's facts under its AI reading (a reading written for facts
+    // that have since changed is dropped). A run under way when the link goes stops at its next step.
+    await expect
+      .poll(() => logs.some((l) => l.includes('Sync completed: source=ble_ring')), { timeout: 120_000 })
+      .toBe(true);
+    const dock = page.getByTestId('ring-panel-dock');
+    await dock.getByRole('button', { name: 'Open ring controls' }).click();
+    await dock
+      .getByRole('region', { name: 'Simulated ring' })
+      .getByRole('button', { name: 'Disconnect' })
+      .click();
+    await expect.poll(() => dock.getByTestId('ring-state').textContent()).toBe('disconnected');
+    await dock.getByRole('button', { name: 'Close ring controls' }).click();
+    const count = (text: string) => logs.filter((l) => l.includes(text)).length;
+    await expect
+      .poll(
+        () =>
+          count('syncData: state → syncing') -
+          count('syncData: state → idle (finally') -
+          count('syncData: finally skipped'),
+        { timeout: 60_000 },
+      )
+      .toBe(0);
 
     // A tap on the card opens the reports.
     await page
@@ -111,18 +137,37 @@ it('builds a report from four weeks of ring data, writes its AI reading and prev
       await page.getByTestId('report-periods').locator('[data-value="month"]').click();
       await expect.poll(() => body.getAttribute('data-period'), { timeout: 30_000 }).toMatch(/^\d{4}-\d{2}$/);
     }
-    await page.getByTestId('report-ai-generate').click();
-    await page.getByTestId('report-ai-consent-agree').click({ timeout: 10_000 });
-    await expect
-      .poll(
-        () =>
-          page
-            .getByTestId('report-ai-summary')
-            .textContent()
-            .catch(() => ''),
-        { timeout: 90_000 },
-      )
-      .toBe(NARRATIVE.summary);
+    const generate = async () => {
+      // The reading is scripted only now: any other call the app makes of the chat service before this
+      // one (home's own cards) gets the stand-in's model and leaves the script to the report.
+      const scripted = await standinControl('/__control/seed', {
+        body: { llm: { rounds: [{ text: JSON.stringify(NARRATIVE) }] } },
+      });
+      expect(scripted.status).toBe(200);
+      await page.getByTestId('report-ai-generate').click();
+      await page.getByTestId('report-ai-consent-agree').click({ timeout: 10_000 });
+    };
+    const summary = () =>
+      page
+        .getByTestId('report-ai-summary')
+        .textContent()
+        .catch(() => '');
+    // What the chat service was asked, and what the page said and logged, for the failure's reader.
+    const explain = async (error: unknown) => {
+      const asked = await standinControl('/__control/requests?path=/llm/v1/chat/completions');
+      const { requests } = (await asked.json()) as { requests: { body: { messages?: unknown } }[] };
+      const prompts = requests.map((r) => JSON.stringify(r.body.messages ?? null).slice(0, 160));
+      const section = await page
+        .getByTestId('report-ai')
+        .innerText()
+        .catch(() => '');
+      const lines = logs.filter((l) => /HealthReport|Sync|Ring|\] \[[EW]\] /.test(l)).slice(-40);
+      throw new Error(
+        `${String(error)}\nreport-ai: ${section}\nchat requests:\n${prompts.join('\n')}\n${lines.join('\n')}`,
+      );
+    };
+    await generate();
+    await expect.poll(summary, { timeout: 90_000 }).toBe(NARRATIVE.summary).catch(explain);
     await page.getByTestId('report-ai').scrollIntoViewIfNeeded();
     await shoot(page, 'health_report_ai');
 

@@ -4,6 +4,7 @@ import type {
   HealthReportEdition,
   HealthReportEditionHead,
 } from '../../core/database/tables/health_report_editions_table';
+import { HNLog } from '../../core/logger/hn_log';
 import type { Stream } from '../../core/utils/stream';
 import {
   coverageToJson,
@@ -28,6 +29,8 @@ export interface HealthReportViewData {
   /** Null when none is stored, it cannot be read, or it was written over a section no longer shown. */
   readonly narrative: ReportNarrative | null;
 }
+
+const TAG = 'HealthReportRepository';
 
 export class HealthReportStateError extends Error {
   override readonly name = 'HealthReportStateError';
@@ -147,6 +150,9 @@ export class HealthReportRepository {
       existing.promptVersion !== REPORT_PROMPT_VERSION ||
       existing.factsVersion !== REPORT_FACTS_VERSION;
     const narrativeJson = stale ? null : existing.narrativeJson;
+    if (stale && existing?.narrativeJson) {
+      HNLog.d(TAG, `facts of ${period.key} changed: its AI reading is cleared`);
+    }
     const coverageJson = JSON.stringify(coverageToJson(facts.coverage));
     const state = !facts.hasData ? 'no_data' : narrativeJson === null ? 'facts_ready' : 'complete';
     if (

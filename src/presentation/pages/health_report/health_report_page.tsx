@@ -2,6 +2,7 @@ import { useStore } from 'jotai';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { analyticsServiceProvider } from '../../../core/analytics/atoms';
 import type { HealthReportEdition } from '../../../core/database/tables/health_report_editions_table';
+import { HNLog } from '../../../core/logger/hn_log';
 import { authProvider } from '../../../core/services/auth_provider';
 import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
@@ -9,7 +10,10 @@ import { firstValue } from '../../../core/utils/stream';
 import { coverageLevel, coverageRatio } from '../../../data/datahub/report/report_facts';
 import type { ReportPeriodType } from '../../../data/datahub/report/report_period';
 import { HealthReportAiConsentService } from '../../../domain/health_report/health_report_ai_service';
-import type { HealthReportViewData } from '../../../domain/health_report/health_report_repository';
+import {
+  HealthReportStateError,
+  type HealthReportViewData,
+} from '../../../domain/health_report/health_report_repository';
 import { ReportTopic } from '../../../domain/health_report/report_topic';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
@@ -38,6 +42,8 @@ import { PullToRefreshList } from '../home/widgets/pull_refresh';
 import styles from './health_report.module.css';
 import { ComparisonCard, CoverageCard, ReportSection, TopicContent } from './report_cards';
 import { comparisonRows, numericDateTime, periodTypeLabel } from './report_view_model';
+
+const TAG = 'HealthReportPage';
 
 const HealthReportPdfPreviewPage = lazy(() =>
   import('./health_report_pdf_preview_page').then((m) => ({ default: m.HealthReportPdfPreviewPage })),
@@ -289,6 +295,11 @@ export function HealthReportPage({ topic: initialTopic }: HealthReportPageProps)
         });
         if (mounted.current) refresh();
       } catch (error) {
+        // The repository's own texts say which state refused it; another error's text may quote a reply.
+        HNLog.w(
+          TAG,
+          `AI analysis failed: ${error instanceof HealthReportStateError ? error.message : error instanceof Error ? error.name : typeof error}`,
+        );
         await repo.setAiFailed(shown.edition);
         analytics.featureUse('health_report_ai', { period, coverage_level: level }, false, {
           durationMs: Date.now() - started,
