@@ -187,6 +187,7 @@ it('the feedback capsule never lies over a page’s content, at its top, middle 
       '/sport',
       '/health/heart',
       '/health/alert-setting',
+      '/health/reports',
       '/ai/chat',
       '/device/find-ring',
     ]) {

@@ -148,7 +148,7 @@ export function StockPage() {
                 <button
                   type="button"
                   className={styles.removeDot}
-                  aria-label={`remove ${stock.code}`}
+                  aria-label={`删除 ${stock.name || stock.code}`}
                   onClick={() => void watchlist.remove(stock.code)}
                 >
                   −
