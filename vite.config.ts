@@ -26,6 +26,8 @@ const launch = launchChunks({
   apart: [
     source('presentation/pages/auth/splash_page.tsx'),
     source('presentation/pages/auth/welcome_page.tsx'),
+    // Every launch loads the modal host before its page takes input (the consent dialogs open in it).
+    source('presentation/widgets/common/modal/modal_host.tsx'),
   ],
   next: [source('presentation/pages/auth/phone_login_page.tsx')],
   // The entry's code in files the browser compiles side by side; React DOM's client is first imported from

@@ -14,10 +14,19 @@ export function atPath(page: Page, path: string) {
 /** From the sign-in page: the phone sign-in with the stand-in's SMS code, the agreement accepted if asked. */
 export async function signInByPhone(page: Page, national: string): Promise<void> {
   await page.getByRole('button', { name: en.phoneLogin }).first().click();
+  // With the box unticked the page asks for the agreement (its dialog loads on that first ask); else it goes on.
   const agreement = page.getByRole('alertdialog');
-  if (await agreement.isVisible().catch(() => false)) {
-    await agreement.getByRole('button', { name: en.agree, exact: true }).click();
-  }
+  const asked = await Promise.race([
+    agreement.waitFor({ timeout: 20_000 }).then(
+      () => true,
+      () => false,
+    ),
+    atPath(page, '/phone-login').then(
+      () => false,
+      () => false,
+    ),
+  ]);
+  if (asked) await agreement.getByRole('button', { name: en.agree, exact: true }).click();
   await atPath(page, '/phone-login');
   await page.getByPlaceholder(en.phoneHint).fill(national);
   await page.getByRole('button', { name: en.getCode }).click();

@@ -16,8 +16,10 @@ import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queu
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { AppLogo, PhoneIcon } from './app_logo';
 import styles from './auth_pages.module.css';
-import { askAgreement } from './consent_dialogs';
 import { type LoginMethod, saveLastLoginMethod, useSignInSettings } from './sign_in_settings';
+
+// The agreement dialog is asked for only when a sign-in starts with the box unticked: the page paints without it.
+const consentDialogs = () => import('./consent_dialogs');
 
 const TAG = 'WelcomePage';
 
@@ -155,7 +157,7 @@ export function WelcomePage() {
 
   const proceed = async (method: LoginMethod) => {
     if (!agreed) {
-      const accepted = await askAgreement(store, links);
+      const accepted = await (await consentDialogs()).askAgreement(store, links);
       if (!accepted || !mounted.current) return;
       setAgreed(true);
     }
