@@ -69,6 +69,9 @@ export default defineConfig({
           globalSetup: ['e2e/global_setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // A page's answer to a tap can take seconds on a loaded machine: a poll without its own limit
+          // waits up to 10 s rather than Vitest's 1 s (a condition that holds still ends it at once).
+          expect: { poll: { timeout: 10_000 } },
           fileParallelism: false,
         },
       },

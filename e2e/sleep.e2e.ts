@@ -117,7 +117,10 @@ it('shows last night on the sleep tab with its timeline, week and month', async 
     expect(await report.getByTestId('report-ai-text').textContent()).toBe(reading);
     await page.screenshot({ path: join(SHOTS, 'sleep_report_dark.png') });
     await report.getByTestId('report-save-note').click();
-    await expect.poll(() => report.getByTestId('report-save-note').isEnabled()).toBe(true);
+    // Saving writes the note (and its sync record) on a machine that may be busy: the button waits for it.
+    await expect
+      .poll(() => report.getByTestId('report-save-note').isEnabled(), { timeout: 20_000 })
+      .toBe(true);
     await page.emulateMedia({ colorScheme: 'light' });
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(SHOTS, 'sleep_report_light.png') });
