@@ -225,7 +225,7 @@ describe('reading the message lists', () => {
   });
 });
 
-const FEATURE_DOC = `# Part 9.1: Weather-health page
+const FEATURE_DOC = `# Section 9.1: Weather-health page
 
 **Algorithms**
 
@@ -245,7 +245,7 @@ The title \`weatherPageTitle\` ("Weather & body", Chinese "天气与身体"); th
 
 - \`changeCity\` ("Not this", Chinese "不是这个") is never read here.
 
-# Part 9.2: Somewhere else
+# Section 9.2: Somewhere else
 
 \`changeCity\` ("Elsewhere", Chinese "别处") belongs to no named section.
 `;

@@ -5,15 +5,15 @@ import { provider } from '../store';
  * false when no router has been built yet, and then navigates nowhere.
  */
 export interface AppNavigator {
-  /** A new page on top. */
-  push(location: string): Promise<boolean>;
+  /** A new page on top; `state` travels in the router's memory only, never in the address. */
+  push(location: string, state?: unknown): Promise<boolean>;
   /** Replaces the current location. */
   go(location: string): Promise<boolean>;
 }
 
 /** The part of the app's router that services navigate with. */
 export interface NavigableRouter {
-  push(location: string): unknown;
+  push(location: string, state?: unknown): unknown;
   go(location: string): unknown;
 }
 
@@ -34,7 +34,7 @@ async function withRouter(action: (router: NavigableRouter) => void) {
 
 /** Navigates through the app's most recently built router. */
 export const routerNavigator: AppNavigator = {
-  push: (location) => withRouter((router) => void router.push(location)),
+  push: (location, state) => withRouter((router) => void router.push(location, state)),
   go: (location) => withRouter((router) => void router.go(location)),
 };
 

@@ -4,13 +4,13 @@ import { AppConstants } from '../../../config/brand/app_constants';
 import { ConsentManager } from '../../../config/consent_manager';
 import { EnvConfig } from '../../../config/env/env_config';
 import { HNLog } from '../../../core/logger/hn_log';
+import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
 import { useL10n } from '../../../l10n/use_l10n';
 import { platformProvider } from '../../../platform/platform';
 import { useClampedTextScale } from '../../app/adaptive_media_query';
 import { launchBackgroundStartProvider } from '../../app/launch_background_start';
 import { authActionsProvider } from '../../providers/auth_provider';
-import { currentRouter } from '../../router/app_router_provider';
 import { assetUrl } from '../../widgets/common/asset_url';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
@@ -101,13 +101,13 @@ export function WelcomePage() {
   const showWechat = wechatInstalled && systemLanguageIsChinese(store);
   const primary: LoginMethod = showWechat ? 'wechat' : 'phone';
   const links = {
-    openAgreement: () => void currentRouter()?.push('/agreement'),
-    openPrivacy: () => void currentRouter()?.push('/privacy'),
+    openAgreement: () => void store.get(appNavigatorProvider).push('/agreement'),
+    openPrivacy: () => void store.get(appNavigatorProvider).push('/privacy'),
   };
 
   const phoneLogin = async () => {
     await saveLastLoginMethod(store, 'phone');
-    if (mounted.current) void currentRouter()?.push('/phone-login');
+    if (mounted.current) void store.get(appNavigatorProvider).push('/phone-login');
   };
 
   const wechatLogin = async () => {
@@ -132,12 +132,12 @@ export function WelcomePage() {
         const destination = await completion.finishInteractiveSignIn(store, TAG, '_initRingAndRestore: ');
         if (!mounted.current) return;
         if (destination === '/home') queueMicrotask(() => void completion.checkVersionUpdate(store, TAG));
-        void currentRouter()?.go(destination);
+        void store.get(appNavigatorProvider).go(destination);
       } else if (result.needBindPhone) {
         await saveLastLoginMethod(store, 'wechat');
         // The temporary token travels only in the router's in-memory state, never in the address.
         if (mounted.current) {
-          void currentRouter()?.push('/bind-phone', {
+          void store.get(appNavigatorProvider).push('/bind-phone', {
             tempToken: result.tempToken,
             nickname: result.nickname,
             headImgUrl: result.headImgUrl,
