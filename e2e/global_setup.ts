@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { preview } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { whilePortTaken } from '../scripts/ports';
 import {
   buildE2eApp,
   copySharedApp,
@@ -47,12 +48,14 @@ export default async function setup(project: TestProject) {
     await buildE2eApp(outDir, settings);
   }
 
-  const server = await preview({
-    root,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
+  const server = await whilePortTaken(() =>
+    preview({
+      root,
+      logLevel: 'warn',
+      build: { outDir },
+      preview: { host: '127.0.0.1', port: 0, strictPort: false },
+    }),
+  );
   const address = server.resolvedUrls?.local[0];
   if (!address) throw new Error('vite preview did not report an address');
 

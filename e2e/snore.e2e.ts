@@ -11,7 +11,7 @@ import {
   runHarnessSuite,
   sharedBrowser,
 } from './support/browser';
-import { feedMicrophone, waitForFedSeconds } from './support/microphone';
+import { fedCaptures, feedMicrophone, waitForFedSeconds } from './support/microphone';
 import { openInApp, SHOTS, shoot } from './support/pages';
 
 // A synthetic night for the microphone: a harmonic buzz in bursts over a faint hiss, looped.
@@ -24,6 +24,7 @@ const NIGHT_SECONDS = 4 * 30 + 5;
 /** Records a night from the recording page until the report opens. */
 async function recordNight(page: Page, shot?: string) {
   const recorder = page.locator('[data-page="SnoreAnalysisPage"]');
+  const captures = await fedCaptures(page);
   await recorder.getByTestId('snore-start').click();
   await recorder.locator('[data-view="recording"]').waitFor({ timeout: 20_000 });
   if (shot) {
@@ -39,7 +40,7 @@ async function recordNight(page: Page, shot?: string) {
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     await recorder.locator('[data-view="recording"]').waitFor();
   }
-  await waitForFedSeconds(page, NIGHT_SECONDS);
+  await waitForFedSeconds(page, NIGHT_SECONDS, captures);
   await recorder.getByTestId('snore-stop').click();
 }
 

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { choosePort } from './ports';
+import { choosePort, whilePortTaken } from './ports';
 
 const HOST = '127.0.0.1';
 const held: Server[] = [];
@@ -35,14 +35,13 @@ describe('choosePort', () => {
     expect(await choosePort({ variable: 'PORT', env: {}, fallback, host: HOST })).toBe(fallback);
   });
 
-  it('moves to another free port when the default is taken and nobody asked for it', async () => {
+  it.each<[string, NodeJS.ProcessEnv]>([
+    ['the default is taken and nobody asked for a port', { PORT: '' }],
+    ['PORT=0 asks for any port', { PORT: '0' }],
+  ])('leaves the port to the server when %s', async (_, env) => {
     const fallback = await holdPort();
-    const port = await choosePort({ variable: 'PORT', env: { PORT: '' }, fallback, host: HOST });
-    expect(port).not.toBe(fallback);
-    expect(port).toBeGreaterThan(0);
-    await expect(
-      choosePort({ variable: 'PORT', env: { PORT: String(port) }, fallback, host: HOST }),
-    ).resolves.toBe(port);
+    // 0: the server binds any free port itself, so nothing can take it between a probe and the bind.
+    expect(await choosePort({ variable: 'PORT', env, fallback, host: HOST })).toBe(0);
   });
 
   it('uses an explicit free port', async () => {
@@ -63,5 +62,28 @@ describe('choosePort', () => {
     await expect(
       choosePort({ variable: 'PORT', env: { PORT: raw }, fallback: 1, host: HOST }),
     ).rejects.toThrow(`PORT must be a port number (0 for any free one), got "${raw}"`);
+  });
+});
+
+describe('whilePortTaken', () => {
+  it('starts again while the port Vite probed is taken before it binds, and gives up on other errors', async () => {
+    const failures = [new Error('Port 42075 is already in use'), new Error('Port 42080 is already in use')];
+    let calls = 0;
+    const start = async () => {
+      calls += 1;
+      const failure = failures.shift();
+      if (failure) throw failure;
+      return 'up';
+    };
+    await expect(whilePortTaken(start)).resolves.toBe('up');
+    expect(calls).toBe(3);
+
+    calls = 0;
+    const broken = async () => {
+      calls += 1;
+      throw new Error('EACCES: permission denied');
+    };
+    await expect(whilePortTaken(broken)).rejects.toThrow('EACCES');
+    expect(calls).toBe(1);
   });
 });

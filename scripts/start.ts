@@ -3,7 +3,7 @@ import { outsideServiceSettings } from '../standin/app_settings';
 import { chooseOutsidePort, chooseStandinPort, REPO_ROOT, standinDataDir } from '../standin/config';
 import { controlTokenNote, type Standin, startStandin } from '../standin/server';
 import { watchLaunchers } from './launchers';
-import { choosePort } from './ports';
+import { ANY_FREE_PORT, choosePort, whilePortTaken } from './ports';
 
 // `npm start`: the stand-in server and the Vite dev server in one process; either failing stops both. The
 // app gets the address the stand-in actually got, whatever port `.env` names.
@@ -63,11 +63,20 @@ try {
   process.env.VITE_TEST_API_BASE_URL = standin.url;
   Object.assign(process.env, outsideServiceSettings(standin));
 
-  vite = await createServer({
-    root: REPO_ROOT,
-    server: { host: APP_HOST, port: appPort, strictPort: true },
-  });
-  await vite.listen();
+  const listenApp = async () => {
+    const server = await createServer({
+      root: REPO_ROOT,
+      server: { host: APP_HOST, port: appPort, strictPort: true },
+    });
+    try {
+      await server.listen();
+      return server;
+    } catch (error) {
+      await server.close();
+      throw error;
+    }
+  };
+  vite = appPort === ANY_FREE_PORT ? await whilePortTaken(listenApp) : await listenApp();
   vite.httpServer?.on('error', (error) => {
     console.error('[start] app server failed:', error);
     void stop(1, 'failure');

@@ -5,6 +5,8 @@ declare global {
   interface Window {
     /** Seconds of sound the fed microphone has handed to the capture that runs now; 0 before one starts. */
     __microphoneFedSeconds?: number;
+    /** Captures the fed microphone has started on this page; the seconds above belong to the last one. */
+    __microphoneCaptures?: number;
   }
 }
 
@@ -26,6 +28,7 @@ export async function feedMicrophone(context: BrowserContext, pcm: Uint8Array, s
       for (let i = 0; i < samples.length; i++) samples[i] = view.getInt16(i * 2, true) / 32_768;
       const BLOCK = 128;
       window.__microphoneFedSeconds = 0;
+      window.__microphoneCaptures = 0;
 
       class FedWorkletNode extends Native {
         constructor(context: BaseAudioContext, name: string, options?: AudioWorkletNodeOptions) {
@@ -45,6 +48,7 @@ export async function feedMicrophone(context: BrowserContext, pcm: Uint8Array, s
           const started = performance.now();
           let sent = 0;
           window.__microphoneFedSeconds = 0;
+          window.__microphoneCaptures = (window.__microphoneCaptures ?? 0) + 1;
           const timer = setInterval(() => {
             if (context.state === 'closed') {
               clearInterval(timer);
@@ -67,10 +71,25 @@ export async function feedMicrophone(context: BrowserContext, pcm: Uint8Array, s
   );
 }
 
-/** Waits until the running capture has been fed `seconds` of sound. */
-export async function waitForFedSeconds(page: Page, seconds: number, timeout = 60_000): Promise<void> {
-  await page.waitForFunction((least) => (window.__microphoneFedSeconds ?? 0) >= least, seconds, {
-    timeout,
-    polling: 100,
-  });
+/** The captures started on the page so far, read before a new one is started. */
+export function fedCaptures(page: Page): Promise<number> {
+  return page.evaluate(() => window.__microphoneCaptures ?? 0);
+}
+
+/**
+ * Waits until a capture started after the first `capturesBefore` has been fed `seconds` of sound. A page can
+ * show its recording before its capture is up; until then the count is still the last capture's.
+ */
+export async function waitForFedSeconds(
+  page: Page,
+  seconds: number,
+  capturesBefore: number,
+  timeout = 60_000,
+): Promise<void> {
+  await page.waitForFunction(
+    ([least, before]) =>
+      (window.__microphoneCaptures ?? 0) > before && (window.__microphoneFedSeconds ?? 0) >= least,
+    [seconds, capturesBefore] as const,
+    { timeout, polling: 100 },
+  );
 }

@@ -206,7 +206,8 @@ export function SnoreAnalysisPage() {
   };
 
   const stop = async () => {
-    if (stopping || view.kind !== 'recording') return;
+    // The night shows as recording once its row is written, a moment before the microphone is up.
+    if (stopping || starting || view.kind !== 'recording') return;
     setStopping(true);
     try {
       const id = recorder.isRecording
@@ -229,7 +230,7 @@ export function SnoreAnalysisPage() {
   };
 
   const discard = async () => {
-    if (view.kind !== 'recording') return;
+    if (starting || view.kind !== 'recording') return;
     const sure = await confirmSnore(store, l10n, {
       title: l10n.snoreDiscardDialogTitle,
       content: l10n.snoreDiscardDialogContent,
@@ -331,7 +332,7 @@ export function SnoreAnalysisPage() {
             <button
               type="button"
               className={`${styles.round} ${styles.stop}`}
-              disabled={stopping}
+              disabled={stopping || starting}
               onClick={() => void stop()}
               data-testid="snore-stop"
             >
@@ -340,6 +341,7 @@ export function SnoreAnalysisPage() {
             <button
               type="button"
               className={`${styles.linkButton} ${styles.danger}`}
+              disabled={starting}
               onClick={() => void discard()}
               data-testid="snore-discard"
             >
