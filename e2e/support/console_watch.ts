@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, ConsoleMessage, WebError } from 'playwright-core';
-import { afterAll, afterEach, expect } from 'vitest';
+import { afterAll, afterEach, beforeEach, expect } from 'vitest';
 
 /**
  * Every page of an end-to-end run is watched: an error nothing caught and any error or warning of React's fail
@@ -61,6 +61,9 @@ interface ConsoleProblem {
 }
 
 const problems: ConsoleProblem[] = [];
+/** The last console lines of the running test's pages, printed when it fails (the app logs what it did). */
+const recent: string[] = [];
+const RECENT_LINES = 200;
 let fileAllowances: Allowance[] = [];
 let testAllowances: Allowance[] = [];
 
@@ -125,12 +128,19 @@ function record(text: string, source: string, page: string | undefined): void {
   problems.push({ text, source, page: pathOf(page), during: currentTest() ?? 'outside the tests' });
 }
 
+function remember(line: string): void {
+  recent.push(`${new Date().toISOString().slice(11, 23)} ${line.slice(0, 600)}`);
+  if (recent.length > RECENT_LINES) recent.splice(0, recent.length - RECENT_LINES);
+}
+
 function watchConsole(context: BrowserContext): void {
   context.on('console', (message) => {
+    remember(`[${message.type()}] ${pathOf(message.page()?.url())}: ${message.text()}`);
     if (isProblem(message)) record(message.text(), message.location().url, message.page()?.url());
   });
   context.on('weberror', (error: WebError) => {
     const thrown = error.error();
+    remember(`[uncaught] ${pathOf(error.page()?.url())}: ${thrown.stack ?? String(thrown)}`);
     record(`uncaught ${thrown.stack ?? String(thrown)}`, '', error.page()?.url());
   });
 }
@@ -147,6 +157,13 @@ function failOnProblems(): void {
   throw new Error(`The browser's console showed errors:\n${lines.join('\n')}`);
 }
 
+beforeEach(({ onTestFailed, task }) => {
+  recent.length = 0;
+  onTestFailed(() => {
+    if (recent.length === 0) return;
+    console.error(`The pages' last console lines in "${task.name}":\n${recent.join('\n')}`);
+  });
+});
 afterEach(failOnProblems);
 afterAll(() => {
   fileAllowances = [];
