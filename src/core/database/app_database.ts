@@ -14,6 +14,7 @@ import { HealthReportDao } from './daos/health_report_dao';
 import { LocationDao } from './daos/location_dao';
 import { NoteDao } from './daos/note_dao';
 import { PeriodDailyRecordDao } from './daos/period_daily_record_dao';
+import { ReportDayFactsDao, ReportDayLedger } from './daos/report_day_facts_dao';
 import { SceneDao } from './daos/scene_dao';
 import { SetAsideDao } from './daos/set_aside_dao';
 import { SleepDao } from './daos/sleep_dao';
@@ -51,7 +52,7 @@ export interface AppDatabaseOptions {
 
 /**
  * The app's one local database. Constructing it touches nothing: the file is opened, fixed up and brought
- * to schema version 36 by the first statement, which every other statement waits for. DAOs are created on
+ * to schema version 37 by the first statement, which every other statement waits for. DAOs are created on
  * first use and share the database's one connection, so a transaction owns it until it ends.
  */
 export class AppDatabase {
@@ -61,6 +62,7 @@ export class AppDatabase {
   private readonly shared: DatabaseShared;
   private readonly daos = new Map<string, unknown>();
   private opening: SchemaOpening | null = null;
+  private readonly reportDays = new ReportDayLedger();
 
   constructor(private readonly options: AppDatabaseOptions) {
     this.fileName = options.fileName ?? DATABASE_FILE_NAME;
@@ -76,6 +78,7 @@ export class AppDatabase {
       env,
       bus: new TableChangeBus(),
       root: undefined as unknown as DbContext,
+      followers: [this.reportDays],
     };
     shared.root = new DbContext(this.connection, shared);
     this.shared = shared;
@@ -154,6 +157,9 @@ export class AppDatabase {
   }
   get cycleTrackingStateDao(): CycleTrackingStateDao {
     return this.dao('cycleTrackingState', () => new CycleTrackingStateDao(this.context));
+  }
+  get reportDayFactsDao(): ReportDayFactsDao {
+    return this.dao('reportDayFacts', () => new ReportDayFactsDao(this.context, this.reportDays));
   }
   get audioCacheDao(): AudioCacheDao {
     return this.dao('audioCache', () => new AudioCacheDao(this.context, this.options.files ?? null));

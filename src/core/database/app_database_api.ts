@@ -31,6 +31,7 @@ export const DAO_NAMES = [
   'dayBatchDao',
   'setAsideDao',
   'cycleTrackingStateDao',
+  'reportDayFactsDao',
 ] as const satisfies readonly (keyof AppDatabase)[];
 
 export type DaoName = (typeof DAO_NAMES)[number];

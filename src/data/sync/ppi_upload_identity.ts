@@ -10,12 +10,25 @@ function sha256Hex(text: string): string {
   return bytesToHex(sha256(encoder.encode(text)));
 }
 
+/** `sha256Hex` by the platform's own SHA-256 where there is one: far faster on long texts. */
+export async function sha256HexOf(text: string): Promise<string> {
+  const subtle = globalThis.crypto?.subtle;
+  if (!subtle) return sha256Hex(text);
+  return bytesToHex(new Uint8Array(await subtle.digest('SHA-256', encoder.encode(text))));
+}
+
+/** A piece already written by `canonicalJson`, put into a larger document as it stands. */
+export class CanonicalFragment {
+  constructor(readonly text: string) {}
+}
+
 /**
  * Compact JSON of a value with the keys of every object in ascending code-unit order. Written by hand
  * because a JS object would put integer-like keys ("9", "10") first, in numeric order.
  */
 export function canonicalJson(value: unknown): string {
   if (value === null) return 'null';
+  if (value instanceof CanonicalFragment) return value.text;
   if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
   if (value instanceof Map) {
     for (const key of value.keys()) {

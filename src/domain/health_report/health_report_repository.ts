@@ -142,7 +142,7 @@ export class HealthReportRepository {
    */
   async loadPeriod(period: ReportPeriod, userId: string): Promise<HealthReportViewData> {
     const facts = await this.#withEntitledFacts(await this.buildFacts(period, userId));
-    const hash = reportFactsFingerprint(facts);
+    const hash = await reportFactsFingerprint(facts);
     const existing = await this.dao.getEditionHead(userId, period.type, period.key);
     const stale =
       !existing ||

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { ReportFacts } from '../../data/datahub/report/report_facts';
+import { coverageToJson, dayToJson, ReportFacts } from '../../data/datahub/report/report_facts';
 import { hrvMetricFromReadings } from '../../data/datahub/report/report_hrv_reading';
 import { ReportPeriod } from '../../data/datahub/report/report_period';
 import { coverageWith, dayWith } from '../../data/datahub/report/testing';
+import { PpiUploadIdentity } from '../../data/sync/ppi_upload_identity';
 import { reportFactsFingerprint } from './report_fingerprint';
 import { EMPTY_GLUCOSE_FACTS } from './report_optional_facts';
 
@@ -31,19 +32,37 @@ const day = dayWith('2025-03-10', {
 describe('reportFactsFingerprint', () => {
   const base = reportFactsFingerprint(new ReportFacts(PERIOD, [day], [], COVERAGE));
 
-  it('is 64 lowercase hex characters and does not depend on the order of keys', () => {
-    expect(base).toMatch(/^[0-9a-f]{64}$/);
+  it('is 64 lowercase hex characters and does not depend on the order of keys', async () => {
+    expect(await base).toMatch(/^[0-9a-f]{64}$/);
     const reordered = Object.fromEntries(Object.entries(day).reverse()) as typeof day;
     const coverage = Object.fromEntries(Object.entries(COVERAGE).reverse()) as typeof COVERAGE;
-    expect(reportFactsFingerprint(new ReportFacts(PERIOD, [reordered], [], coverage))).toBe(base);
+    expect(await reportFactsFingerprint(new ReportFacts(PERIOD, [reordered], [], coverage))).toBe(await base);
   });
 
-  it('ignores the cloud answering alone and follows every value', () => {
+  it('is the digest of the whole document, so the fingerprints stored with editions still hold', async () => {
+    const { cloudAvailable: _cloud, ...coverage } = coverageToJson(COVERAGE);
+    const whole = PpiUploadIdentity.digest({
+      periodKey: PERIOD.key,
+      days: [dayToJson(day)],
+      sports: [],
+      coverage,
+      comparison: null,
+      glucose: null,
+      menstrual: null,
+    });
+    expect(await base).toBe(whole);
+    // Again with the day's part written before.
+    expect(await reportFactsFingerprint(new ReportFacts(PERIOD, [day], [], COVERAGE))).toBe(whole);
+  });
+
+  it('ignores the cloud answering alone and follows every value', async () => {
     const offline = { ...COVERAGE, cloudAvailable: false };
-    expect(reportFactsFingerprint(new ReportFacts(PERIOD, [day], [], offline))).toBe(base);
+    expect(await reportFactsFingerprint(new ReportFacts(PERIOD, [day], [], offline))).toBe(await base);
     const oneMoreStep = { ...day, activity: { ...day.activity, steps: 4001 } };
-    expect(reportFactsFingerprint(new ReportFacts(PERIOD, [oneMoreStep], [], COVERAGE))).not.toBe(base);
+    expect(await reportFactsFingerprint(new ReportFacts(PERIOD, [oneMoreStep], [], COVERAGE))).not.toBe(
+      await base,
+    );
     const withGlucose = new ReportFacts(PERIOD, [day], [], COVERAGE, null, EMPTY_GLUCOSE_FACTS);
-    expect(reportFactsFingerprint(withGlucose)).not.toBe(base);
+    expect(await reportFactsFingerprint(withGlucose)).not.toBe(await base);
   });
 });

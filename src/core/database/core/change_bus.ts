@@ -9,14 +9,15 @@ export interface TimeSpan {
 /**
  * The set of tables whose committed rows changed, announced once per autocommit statement or transaction.
  * `span`, when present, holds the times of every health record the change wrote or removed (a day store
- * declares it); without it the change may lie anywhere.
+ * declares it); without it the change may lie anywhere. `marksOnly` says that only the rows' sync
+ * bookkeeping changed (when they reached the server, the ids they were pushed under), none of their values.
  */
-export type TableChange = ReadonlySet<string> & { readonly span?: TimeSpan };
+export type TableChange = ReadonlySet<string> & { readonly span?: TimeSpan; readonly marksOnly?: true };
 
 /** A change of these tables with its span, as the change bus and the worker's events carry it. */
-export function tableChange(tables: Iterable<string>, span?: TimeSpan): TableChange {
+export function tableChange(tables: Iterable<string>, span?: TimeSpan, marksOnly = false): TableChange {
   const set = new Set(tables);
-  return span ? Object.assign(set, { span }) : set;
+  return Object.assign(set, span ? { span } : {}, marksOnly ? { marksOnly: true as const } : {});
 }
 
 export class TableChangeBus {
@@ -26,8 +27,8 @@ export class TableChangeBus {
     return this.controller.stream;
   }
 
-  announce(tables: Iterable<string>, span?: TimeSpan): void {
-    const change = tableChange(tables, span);
+  announce(tables: Iterable<string>, span?: TimeSpan, marksOnly = false): void {
+    const change = tableChange(tables, span, marksOnly);
     if (change.size > 0) this.controller.add(change);
   }
 

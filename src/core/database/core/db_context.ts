@@ -22,11 +22,22 @@ function toStatement(query: Query): Statement {
   return query;
 }
 
+/**
+ * Keeps a derived table in step with the tables it is derived from: runs inside every write transaction that
+ * changed one of them, before it commits, so the derived rows never outlive what they were built from.
+ */
+export interface WriteFollower {
+  follows(table: string): boolean;
+  /** `span`: the times of every health record the write touched; without it the write may lie anywhere. */
+  follow(conn: SqlConnection, span: TimeSpan | undefined): Promise<void>;
+}
+
 /** What every context of one database shares: its clock and ids, its change bus and its root context. */
 export interface DatabaseShared {
   readonly env: DatabaseEnv;
   readonly bus: TableChangeBus;
   root: DbContext;
+  readonly followers?: readonly WriteFollower[];
 }
 
 /**
@@ -69,9 +80,14 @@ export class DbContext {
   }
 
   changed(...tables: string[]): void {
+    this.announce(tables, false);
+  }
+
+  /** Inside a transaction a change of sync marks counts as any change: the transaction may write values too. */
+  private announce(tables: readonly string[], marksOnly: boolean): void {
     if (tables.length === 0) return;
     if (this.scope) for (const t of tables) this.scope.add(t);
-    else this.shared.bus.announce(tables);
+    else this.shared.bus.announce(tables, undefined, marksOnly);
   }
 
   /**
@@ -80,10 +96,23 @@ export class DbContext {
    */
   async transaction<T>(body: (tx: DbContext) => Promise<T>, span?: TimeSpan): Promise<T> {
     const scope = new Set<string>();
-    const result = await this.conn.transaction((txConn) => body(new DbContext(txConn, this.shared, scope)));
+    const result = await this.conn.transaction(async (txConn) => {
+      const value = await body(new DbContext(txConn, this.shared, scope));
+      if (!this.scope) {
+        for (const follower of this.followersOf(scope)) await follower.follow(txConn, span);
+      }
+      return value;
+    });
     if (this.scope) this.changed(...scope);
     else this.shared.bus.announce(scope, span);
     return result;
+  }
+
+  private followersOf(tables: Iterable<string>): WriteFollower[] {
+    const followers = this.shared.followers ?? [];
+    if (followers.length === 0) return [];
+    const names = [...tables];
+    return followers.filter((f) => names.some((t) => f.follows(t)));
   }
 
   /** Rows of `spec` selected by a query that returns the table's columns under their own names. */
@@ -118,11 +147,18 @@ export class DbContext {
     return this.conn.get<SqlRow>(sql, params);
   }
 
-  /** Runs a write; `writes` are the tables it may change, announced when it changed any row. */
-  async run(query: Query, writes: readonly string[]): Promise<RunResult> {
+  /**
+   * Runs a write; `writes` are the tables it may change, announced when it changed any row. `marksOnly`: the
+   * write sets sync bookkeeping only, no value a reader derives anything from.
+   */
+  async run(query: Query, writes: readonly string[], marksOnly = false): Promise<RunResult> {
+    // A write that a derived table follows runs in a transaction of its own, which keeps that table in step.
+    if (!this.scope && !marksOnly && this.followersOf(writes).length > 0) {
+      return this.transaction((tx) => tx.run(query, writes));
+    }
     const { sql, params } = toStatement(query);
     const result = await this.conn.run(sql, params);
-    if (result.changes > 0) this.changed(...writes);
+    if (result.changes > 0) this.announce(writes, marksOnly);
     return result;
   }
 

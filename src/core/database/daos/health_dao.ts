@@ -3,10 +3,11 @@ import { adjacentPairs } from '../../utils/adjacent_pairs';
 import type { Stream } from '../../utils/stream';
 import type { TimeSpan } from '../core/change_bus';
 import type { DbContext } from '../core/db_context';
-import { jsonList } from '../core/statements';
+import { IN_JSON_LIST, jsonList } from '../core/statements';
 import type { SqlRow } from '../engine/types';
 import { DatabaseStateError } from '../errors';
 import { HEALTH_TOMBSTONES } from '../schema/catalogue';
+import { decodeDateTime } from '../schema/columns';
 import {
   type HealthReading,
   type HealthSample,
@@ -179,11 +180,10 @@ export class HealthDao {
   /** Ring samples take the deduplicating ring path; any other sample is an upsert by id keeping synced_at. */
   async upsertSample(values: HealthSamplesCompanion): Promise<void> {
     spec.validate(values, true);
-    if (isRingSample(values)) {
-      await this.db.transaction((tx) => writeRingSamples(tx, [values]));
-      return;
-    }
-    await this.#plainUpsert(this.db, values);
+    await this.db.transaction(
+      (tx) => (isRingSample(values) ? writeRingSamples(tx, [values]) : this.#plainUpsert(tx, values)),
+      await this.#writtenSpan([values]),
+    );
   }
 
   /**
@@ -194,6 +194,7 @@ export class HealthDao {
     if (list.length === 0) return;
     const items = [...list];
     for (const values of items) spec.validate(values, true);
+    const span = await this.#writtenSpan(items);
     await this.db.transaction(async (tx) => {
       let run: HealthSamplesCompanion[] = [];
       for (const values of items) {
@@ -206,7 +207,7 @@ export class HealthDao {
         await this.#plainUpsert(tx, values);
       }
       await writeRingSamples(tx, run);
-    });
+    }, span);
   }
 
   /** One batch of local-only rows: disposition "local_only", no mutation id, never pushed. */
@@ -214,9 +215,10 @@ export class HealthDao {
     if (list.length === 0) return;
     const rows = list.map((values) => ({ ...values, syncDisposition: 'local_only', mutationId: null }));
     for (const values of rows) spec.validate(values, true);
+    const span = await this.#writtenSpan(rows);
     await this.db.transaction(async (tx) => {
       for (const values of rows) await tx.upsert(spec, values, ['syncedAt']);
-    });
+    }, span);
   }
 
   /** Marks the rows that still carry a pushed mutation id; a row changed since then keeps waiting. */
@@ -398,6 +400,33 @@ export class HealthDao {
   }
 
   // ---- helpers ----
+
+  /**
+   * The times a write of `list` touches, declared to its transaction: the samples' own and those of the
+   * stored rows their ids replace (the ring path replaces rows of the same time only).
+   */
+  async #writtenSpan(list: readonly HealthSamplesCompanion[]): Promise<TimeSpan | undefined> {
+    let from = Number.POSITIVE_INFINITY;
+    let to = Number.NEGATIVE_INFINITY;
+    for (const values of list) {
+      const at = values.recordedAt?.getTime();
+      if (at === undefined) return undefined;
+      from = Math.min(from, at);
+      to = Math.max(to, at);
+    }
+    const ids = list.flatMap((values) => (values.id ? [values.id] : []));
+    if (ids.length > 0) {
+      const replaced = await this.db.row({
+        sql: `SELECT MIN(recorded_at) AS first, MAX(recorded_at) AS last FROM ${TABLE} WHERE id ${IN_JSON_LIST}`,
+        params: [jsonList(ids)],
+      });
+      if (replaced?.first != null && replaced.last != null) {
+        from = Math.min(from, decodeDateTime(replaced.first).getTime());
+        to = Math.max(to, decodeDateTime(replaced.last).getTime());
+      }
+    }
+    return from <= to ? { from: new Date(from), to: new Date(to) } : undefined;
+  }
 
   async #plainUpsert(db: DbContext, values: HealthSamplesCompanion): Promise<void> {
     const withMutation = values.mutationId == null ? { ...values, mutationId: db.env.newId() } : values;

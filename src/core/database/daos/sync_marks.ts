@@ -36,6 +36,7 @@ export async function markRowsSynced(
       params: [encodeDateTime(db.env.now()), JSON.stringify(tuples)],
     },
     [table],
+    true,
   );
   return result.changes;
 }
@@ -54,6 +55,7 @@ export async function markSyncedWhereIn(
       params: [encodeDateTime(db.env.now()), jsonList(values)],
     },
     [table],
+    true,
   );
   return result.changes;
 }
@@ -85,6 +87,7 @@ export async function assignMissingMutationIds(
       params: [JSON.stringify(rows.map((r) => [r.id, r.mutationId])), jsonList(rows.map((r) => r.id))],
     },
     [table],
+    true,
   );
   return result.changes;
 }

@@ -9,7 +9,7 @@ import { type SerializedWatchError, serializeWatchError } from './watch_errors';
 /** Events the database worker pushes for the app database, by topic. */
 export type AppDatabaseWorkerEvents = {
   /** Tables whose committed rows changed, with the span of the health records written (epoch ms). */
-  appDbTables: { tables: string[]; span?: { from: number; to: number } };
+  appDbTables: { tables: string[]; span?: { from: number; to: number }; marksOnly?: true };
   /** A value, error or end of one watch started with `appDbWatch`. */
   appDbWatch:
     | { watchId: number; kind: 'data'; value: unknown }
@@ -53,7 +53,11 @@ export function createAppDatabaseHandlers(context: AppDatabaseHostContext) {
   });
   db.tableChanges.listen((change) => {
     const span = change.span && { from: change.span.from.getTime(), to: change.span.to.getTime() };
-    context.host.emit('appDbTables', { tables: [...change], ...(span ? { span } : {}) });
+    context.host.emit('appDbTables', {
+      tables: [...change],
+      ...(span ? { span } : {}),
+      ...(change.marksOnly ? { marksOnly: true as const } : {}),
+    });
   });
   const watches = new Map<number, Subscription>();
   let queue: Promise<unknown> = Promise.resolve();

@@ -72,7 +72,7 @@ describe('the remote app database', () => {
     ]);
   });
 
-  it("announces a day store's change with the span of its records, other changes without one", async () => {
+  it("announces a write's change with the span of its records, a change that cannot say without one", async () => {
     const db = remoteDatabase();
     const changes: { tables: string[]; span?: { from: Date; to: Date } }[] = [];
     db.tableChanges.listen((change) => changes.push({ tables: [...change].sort(), span: change.span }));
@@ -87,13 +87,19 @@ describe('the remote app database', () => {
       setAside: [],
       now: new Date('2025-03-10T09:00:00.000Z'),
     });
+    // A sample written by id: its own time, and the time of the row it replaces.
     await db.healthDao.upsertSample({ ...sample('c', 63), sourceId: 'manual' });
-    await vi.waitFor(() => expect(changes).toHaveLength(2));
+    await db.healthDao.upsertSample({ ...sample('c', 64), sourceId: 'manual', recordedAt: evening });
+    await db.healthDao.deleteBySourceId('manual');
+    await vi.waitFor(() => expect(changes).toHaveLength(4));
+    const at8 = new Date('2025-03-10T08:00:00.000Z');
     expect(changes).toEqual([
       {
         tables: ['health_samples', 'health_scores'],
         span: { from: evening, to: new Date('2025-03-11T00:00:00.000Z') },
       },
+      { tables: ['health_samples'], span: { from: at8, to: at8 } },
+      { tables: ['health_samples'], span: { from: evening, to: at8 } },
       { tables: ['health_samples'], span: undefined },
     ]);
   });

@@ -45,8 +45,10 @@ export function createRemoteAppDatabase(
   const tableChanges = new BroadcastController<TableChange>();
   bridge
     .events('appDbTables')
-    .listen(({ tables, span }) =>
-      tableChanges.add(tableChange(tables, span && { from: new Date(span.from), to: new Date(span.to) })),
+    .listen(({ tables, span, marksOnly }) =>
+      tableChanges.add(
+        tableChange(tables, span && { from: new Date(span.from), to: new Date(span.to) }, marksOnly === true),
+      ),
     );
 
   const watch = (dao: DaoName, method: string, args: unknown[]): Stream<unknown> => ({

@@ -12,6 +12,7 @@ import { noteAttachmentsSpec } from '../tables/note_attachments_table';
 import { notesSpec } from '../tables/notes_table';
 import { periodDailyRecordsSpec } from '../tables/period_daily_records_table';
 import { ppiMeasurementRecordsSpec } from '../tables/ppi_measurement_records_table';
+import { reportDayFactsSpec } from '../tables/report_day_facts_table';
 import { sceneAlertsSpec, sceneMeasurementRoundsSpec, sceneSessionsSpec } from '../tables/scene_tables';
 import { setAsideRecordsSpec } from '../tables/set_aside_records_table';
 import { sleepSessionsSpec } from '../tables/sleep_sessions_table';
@@ -31,7 +32,7 @@ import type { TableSpec } from './table_spec';
 export { SCHEMA_VERSION };
 export const DATABASE_FILE_NAME = 'halonest.db';
 
-/** The 28 typed tables in declaration order: the order of creation and of the full rebuild. */
+/** The 29 typed tables in declaration order: the order of creation and of the full rebuild. */
 export const ALL_TABLES: readonly TableSpec[] = [
   healthSamplesSpec,
   sleepSessionsSpec,
@@ -61,6 +62,7 @@ export const ALL_TABLES: readonly TableSpec[] = [
   ppiMeasurementRecordsSpec,
   setAsideRecordsSpec,
   cycleTrackingStateSpec,
+  reportDayFactsSpec,
 ];
 
 /** Tables kept only in raw SQL: server-side deletions of samples and sleep sessions. */
@@ -116,6 +118,7 @@ export const CLEARED_TABLES: readonly string[] = [
   'location_records',
   'emotion_analysis_results',
   'audio_cache',
+  'report_day_facts',
 ];
 
 /** Every table name a change can be announced for. */

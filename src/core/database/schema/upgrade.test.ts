@@ -146,6 +146,8 @@ describe('the legacy fixtures', () => {
     [34, 'set_aside_records.reason', false],
     [35, 'set_aside_records.reason', true],
     [35, 'cycle_tracking_state.value', false],
+    [36, 'cycle_tracking_state.value', true],
+    [36, 'report_day_facts.facts_json', false],
   ])('at version %i, %s exists: %s', (version, column, present) => {
     const [table, name] = column.split('.');
     const schema = legacySchemaAt(version);
@@ -154,13 +156,13 @@ describe('the legacy fixtures', () => {
   });
 
   it('has the sleep tombstones from 34 and the health tombstones from 32', () => {
-    expect(VERSIONS.filter((v) => legacySchemaAt(v).sleepTombstones)).toEqual([34, 35]);
-    expect(VERSIONS.filter((v) => legacySchemaAt(v).healthTombstones)).toEqual([32, 33, 34, 35]);
+    expect(VERSIONS.filter((v) => legacySchemaAt(v).sleepTombstones)).toEqual([34, 35, 36]);
+    expect(VERSIONS.filter((v) => legacySchemaAt(v).healthTombstones)).toEqual([32, 33, 34, 35, 36]);
   });
 });
 
 describe('upgrading a file of every earlier version', () => {
-  it.each(VERSIONS)('from version %i to 36', async (version) => {
+  it.each(VERSIONS)('from version %i to 37', async (version) => {
     const dir = tempDir();
     const seeded = await writeLegacyFile(dir, version);
     const { db } = openDatabase(dir);
@@ -168,7 +170,7 @@ describe('upgrading a file of every earlier version', () => {
     expect(await db.getSchemaStatus()).toEqual({ kind: 'upgraded', from: version });
     const conn = db.context.conn;
     expect(await conn.all('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
-    expect((await conn.get('PRAGMA user_version'))?.user_version).toBe(36);
+    expect((await conn.get('PRAGMA user_version'))?.user_version).toBe(37);
     expect(await schemaShape(conn)).toEqual(freshShape);
 
     // Kept rows survive with their values; health samples are recreated empty below version 8.
@@ -613,33 +615,33 @@ describe('upgrade edge cases', () => {
     const dir = tempDir();
     const conn = await createNodeSqliteEngine({ directory: dir }).open('halonest.db');
     await conn.exec(
-      "CREATE TABLE future (id TEXT); INSERT INTO future VALUES ('x'); PRAGMA user_version = 37",
+      "CREATE TABLE future (id TEXT); INSERT INTO future VALUES ('x'); PRAGMA user_version = 38",
     );
     const before = await conn.all('SELECT type, name, sql FROM sqlite_master ORDER BY name');
     await conn.close();
 
     const { db, logs } = openDatabase(dir);
-    expect(await db.getSchemaStatus()).toEqual({ kind: 'newer', storedVersion: 37, added: [] });
+    expect(await db.getSchemaStatus()).toEqual({ kind: 'newer', storedVersion: 38, added: [] });
     expect(await db.context.conn.all('SELECT type, name, sql FROM sqlite_master ORDER BY name')).toEqual(
       before,
     );
-    expect(logs).toEqual(['AppDatabase: Schema 37 is newer than 36: opened without changes']);
+    expect(logs).toEqual(['AppDatabase: Schema 38 is newer than 37: opened without changes']);
     await db.close();
-    expect(await storedVersion(dir)).toBe(37);
+    expect(await storedVersion(dir)).toBe(38);
   });
 
   it('names the column the sleep fix-up added to a file from a newer app', async () => {
     const dir = tempDir();
     const conn = await createNodeSqliteEngine({ directory: dir }).open('halonest.db');
     await conn.exec(
-      "CREATE TABLE sleep_sessions (id TEXT PRIMARY KEY, start_time INTEGER); INSERT INTO sleep_sessions VALUES ('n', 5); PRAGMA user_version = 37",
+      "CREATE TABLE sleep_sessions (id TEXT PRIMARY KEY, start_time INTEGER); INSERT INTO sleep_sessions VALUES ('n', 5); PRAGMA user_version = 38",
     );
     await conn.close();
 
     const { db, logs } = openDatabase(dir);
     expect(await db.getSchemaStatus()).toEqual({
       kind: 'newer',
-      storedVersion: 37,
+      storedVersion: 38,
       added: ['sleep_sessions.awake_minutes'],
     });
     expect(await db.context.conn.get('SELECT * FROM sleep_sessions')).toEqual({
@@ -648,9 +650,9 @@ describe('upgrade edge cases', () => {
       awake_minutes: 0,
     });
     expect(logs).toEqual([
-      `AppDatabase: Schema 37 is newer than ${SCHEMA_VERSION}: opened, added sleep_sessions.awake_minutes`,
+      `AppDatabase: Schema 38 is newer than ${SCHEMA_VERSION}: opened, added sleep_sessions.awake_minutes`,
     ]);
     await db.close();
-    expect(await storedVersion(dir)).toBe(37);
+    expect(await storedVersion(dir)).toBe(38);
   });
 });

@@ -27,7 +27,9 @@ export interface TimeWindow {
 type HistoryDatabase = Pick<
   AppDatabaseApi,
   'healthDao' | 'sleepDao' | 'sportDao' | 'weatherDao' | 'tableChanges'
->;
+> &
+  // Without it the report's days are kept for the app run only.
+  Partial<Pick<AppDatabaseApi, 'reportDayFactsDao'>>;
 type ReportFactsEndpoint = Pick<ApiEndpoints, 'getHealthReportFacts'>;
 
 const yieldToEventLoop = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -303,8 +305,10 @@ export class FusedHistories {
    */
   private keptReportDays(): ReportDayCache {
     if (this.reportDays) return this.reportDays;
-    const days = new ReportDayCache();
+    const days = new ReportDayCache(this.database().reportDayFactsDao ?? null);
     this.watch = this.database().tableChanges.listen((change) => {
+      // Sync marks change no value a day's facts are built from.
+      if (change.marksOnly) return;
       if (REPORT_DAY_TABLES.some((t) => change.has(t))) days.forget(change.span);
     });
     this.reportDays = days;

@@ -42,6 +42,15 @@ async function seeded(days: number) {
   return { db, rows, wearer };
 }
 
+/** The database without the report's kept days: a build from the data alone. */
+const dataOnly = (db: AppDatabaseApi) => ({
+  healthDao: db.healthDao,
+  sleepDao: db.sleepDao,
+  sportDao: db.sportDao,
+  weatherDao: db.weatherDao,
+  tableChanges: db.tableChanges,
+});
+
 /** The facts a report builds, and the rows the worker returned for them. */
 async function report(histories: FusedHistories, rows: () => number, type: 'week' | 'month') {
   const before = rows();
@@ -62,6 +71,17 @@ describe('the report of a period', () => {
     expect(again.json).toEqual(first.json);
     // Only today and the day the previous month is cut at are read.
     expect(again.read).toBeLessThan(first.read / 10);
+    // The next app run finds the days kept in the database.
+    const nextRun = await report(
+      new FusedHistories(
+        () => db,
+        () => NOW,
+      ),
+      rows,
+      'month',
+    );
+    expect(nextRun.json).toEqual(first.json);
+    expect(nextRun.read).toBeLessThan(first.read / 10);
 
     // A day pull of yesterday and today: their days are read again.
     await storeRingDay(db, wearer, 1);
@@ -70,7 +90,7 @@ describe('the report of a period', () => {
     expect(pulled.read).toBeLessThan(first.read / 4);
     const fresh = await report(
       new FusedHistories(
-        () => db,
+        () => dataOnly(db),
         () => NOW,
       ),
       rows,
@@ -78,21 +98,27 @@ describe('the report of a period', () => {
     );
     expect(pulled.json).toEqual(fresh.json);
 
-    // A write that does not say when its data lies: every day is read again.
+    // A measurement five days ago: that day and the two beside it are read again.
     await db.healthDao.upsertSample({
       id: 'manual-1',
       type: 0,
       value: 71,
-      recordedAt: new Date(midnight(20).getTime() + 3 * 3_600_000),
+      recordedAt: new Date(midnight(5).getTime() + 3 * 3_600_000),
       sourceId: 'manual',
     });
+    const measured = await report(histories, rows, 'month');
+    expect(measured.read).toBeLessThan(first.read / 4);
+    expect(measured.read).toBeGreaterThan(again.read);
+
+    // A write that does not say when its data lies: every day is read again.
+    await db.healthDao.deleteBySourceId('manual');
     const manual = await report(histories, rows, 'month');
     expect(manual.read).toBeGreaterThan(first.read / 2);
     expect(manual.json).toEqual(
       (
         await report(
           new FusedHistories(
-            () => db,
+            () => dataOnly(db),
             () => NOW,
           ),
           rows,
@@ -109,12 +135,14 @@ describe('the report of a period', () => {
       () => NOW,
     );
     const period = () => ReportPeriod.current('week', ZONE, NOW);
+    // The same build alone, on a database seeded alike.
+    const twin = await seeded(10);
     const alone = await report(
       new FusedHistories(
-        () => db,
+        () => twin.db,
         () => NOW,
       ),
-      rows,
+      twin.rows,
       'week',
     );
 
@@ -140,7 +168,7 @@ describe('the report of a period', () => {
       (
         await report(
           new FusedHistories(
-            () => db,
+            () => dataOnly(db),
             () => NOW,
           ),
           rows,

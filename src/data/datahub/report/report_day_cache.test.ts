@@ -27,7 +27,7 @@ describe('ReportDayCache', () => {
   });
 
   it('forgets the days a change reaches and keeps the most recently used within its limit', () => {
-    const cache = new ReportDayCache(3);
+    const cache = new ReportDayCache(null, 3);
     for (const n of [0, 1, 2]) cache.put('UTC', `2025-03-1${n}`, span(n), day(n), cache.mark());
     cache.get('UTC', '2025-03-10');
     cache.put('UTC', '2025-03-13', span(3), day(3), cache.mark());

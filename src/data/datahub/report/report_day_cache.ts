@@ -1,11 +1,47 @@
 import type { TimeSpan } from '../../../core/database/core/change_bus';
+import type { StoredReportDay } from '../../../core/database/daos/report_day_facts_dao';
 import type { ReportDayFacts } from './report_facts';
+
+/**
+ * The version of the kept facts' shape and of how they are built: days kept in another version are built
+ * again. Raise it with any change of what a day's facts hold or how they are derived.
+ */
+export const REPORT_DAY_FORMAT = 1;
+
+/** Where the days are kept between app runs (the database's kept report days). */
+export interface ReportDayStore {
+  getDays(
+    zone: string,
+    format: number,
+    dates: readonly string[],
+  ): Promise<{ mark: number; days: StoredReportDay[] }>;
+  putDays(zone: string, format: number, days: readonly StoredReportDay[], mark: number): Promise<number>;
+}
 
 /** The phone's facts of one calendar day: as built from its data, and with the HRV readings checked. */
 export interface ReportDay {
   /** Null for a day with nothing in it. */
   readonly facts: ReportDayFacts | null;
   readonly checked: ReportDayFacts | null;
+}
+
+/**
+ * A day's facts as kept: the records exactly as built, their instants as `{ "$date": ms }` (the report
+ * document's own JSON form rounds some values and fills others in).
+ */
+export function keptFactsText(facts: ReportDayFacts): string {
+  return JSON.stringify(facts, function (this: Record<string, unknown>, key, value: unknown) {
+    const raw = this[key];
+    return raw instanceof Date ? { $date: raw.getTime() } : value;
+  });
+}
+
+export function keptFactsOf(text: string): ReportDayFacts {
+  return JSON.parse(text, (_key, value: unknown) => {
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return value;
+    const ms = (value as { $date?: unknown }).$date;
+    return typeof ms === 'number' && Object.keys(value).length === 1 ? new Date(ms) : value;
+  }) as ReportDayFacts;
 }
 
 interface Entry extends ReportDay {
@@ -28,7 +64,8 @@ const LOG_LIMIT = 64;
 /**
  * The report's facts of ended days by zone and date, so a report reads again only the days whose data
  * changed. A change of health data forgets the days it touches, a change without a span every day. A day
- * built from reads that a change overtook is not kept.
+ * built from reads that a change overtook is not kept. With a `store` the days also outlive the app run:
+ * the database empties its kept days where their data changes.
  */
 export class ReportDayCache {
   readonly #days = new Map<string, Entry>();
@@ -36,7 +73,10 @@ export class ReportDayCache {
   #generation = 0;
 
   /** Two years of days by default: a year report and the year it is compared with. */
-  constructor(private readonly limit = 800) {}
+  constructor(
+    readonly store: ReportDayStore | null = null,
+    private readonly limit = 800,
+  ) {}
 
   get(zone: string, date: string): ReportDay | undefined {
     const key = `${zone}|${date}`;

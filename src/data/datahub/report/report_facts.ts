@@ -360,7 +360,21 @@ export function activityFromJson(json: unknown): ReportActivityFacts {
   };
 }
 
+// Days are immutable records that a long report writes out more than once (its document, its fingerprint),
+// and that the report's day cache hands back as the same records build after build.
+const dayJsonOf = new WeakMap<ReportDayFacts, Json>();
+
+/** The stored form of a day; the same (unchanged) object for the same day. */
 export function dayToJson(d: ReportDayFacts): Json {
+  let json = dayJsonOf.get(d);
+  if (!json) {
+    json = Object.freeze(writeDay(d));
+    dayJsonOf.set(d, json);
+  }
+  return json;
+}
+
+function writeDay(d: ReportDayFacts): Json {
   return {
     date: d.date,
     ppi: ppiToJson(d.ppi),

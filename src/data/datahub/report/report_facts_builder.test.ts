@@ -1,8 +1,10 @@
 import { assert, describe, expect, it, vi } from 'vitest';
+import type { StoredReportDay } from '../../../core/database/daos/report_day_facts_dao';
 import type { HealthSample } from '../../../core/database/tables/health_samples_table';
 import type { SportSession } from '../../../core/database/tables/sport_sessions_table';
 import type { FusedActivity, FusedSleepSession } from '../fused_history';
 import type { FusedSample } from '../fused_sample';
+import { ReportDayCache, type ReportDayStore } from './report_day_cache';
 import { HealthReportFactsBuilder, type ReportFactsLoaders } from './report_facts_builder';
 import { ReportPeriod } from './report_period';
 
@@ -147,6 +149,47 @@ describe('HealthReportFactsBuilder.build', () => {
     expect(facts.days[0]?.sdnn.readings.map((r) => r.value)).toEqual([45, 60]);
     expect(facts.days[0]?.rmssd).toMatchObject({ count: 1, median: 30 });
     expect(facts.coverage).toMatchObject({ hrvDays: 1, sampleCounts: { 'hrv.sdnn': 2, 'hrv.rmssd': 1 } });
+  });
+
+  it('builds ended days from the days a previous run kept, reading only the days not kept', async () => {
+    const kept = new Map<string, StoredReportDay>();
+    const store: ReportDayStore = {
+      getDays: async (_zone, _format, dates) => ({
+        mark: 0,
+        days: dates.flatMap((d) => (kept.has(d) ? [kept.get(d) as StoredReportDay] : [])),
+      }),
+      putDays: async (_zone, _format, days) => {
+        for (const d of days) kept.set(d.date, d);
+        return days.length;
+      },
+    };
+    const data = loaders({
+      sleeps: [night('sunday_night', '2025-03-09T23:00:00', '2025-03-10T07:00:00', 480)],
+      activities: [activity('2025-03-10', 6000), activity('2025-03-11', 8000), activity('2025-03-12', 900)],
+      metrics: {
+        0: [sample(0, '2025-03-10T03:00:00', 52), sample(0, '2025-03-10T04:00:00', 58)],
+        5: [sample(5, '2025-03-10T02:00:00', 40), sample(5, '2025-03-11T03:00:00', 45)],
+      },
+      // The Monday reading's stored sample was taken off the finger: the checked day differs.
+      rawHrv: [{ at: '2025-03-10T02:00:00', metadata: { wearing: false } }],
+    });
+    const first = await HealthReportFactsBuilder.build(data, WEEK, new ReportDayCache(store));
+    // Monday and Tuesday have ended; Wednesday runs until the data end.
+    expect([...kept.keys()].sort()).toEqual(['2025-03-10', '2025-03-11']);
+
+    // The next app run: nothing in memory, the kept days from the store.
+    const asked: string[] = [];
+    const counted: ReportFactsLoaders = {
+      ...data,
+      fusedActivityHistory: async (from, to) => {
+        asked.push(`${from.toISOString()} ${to.toISOString()}`);
+        return data.fusedActivityHistory(from, to);
+      },
+    };
+    const again = await HealthReportFactsBuilder.build(counted, WEEK, new ReportDayCache(store));
+    expect(again.days).toEqual(first.days);
+    expect(again.days[0]?.sdnn.count).toBe(0);
+    expect(asked).toEqual([`${at('2025-03-12T00:00:00').toISOString()} ${WEEK.dataEnd.toISOString()}`]);
   });
 
   it("takes a night's skin temperature from body temperature when the ring measured none", async () => {

@@ -1,6 +1,8 @@
 import { TZDate } from '@date-fns/tz';
 import type { TimeSpan } from '../../../core/database/core/change_bus';
+import type { StoredReportDay } from '../../../core/database/daos/report_day_facts_dao';
 import type { SportSession } from '../../../core/database/tables/sport_sessions_table';
+import { HNLog } from '../../../core/logger/hn_log';
 import type { JsonObject } from '../../../core/network/json_kind';
 import { formatDate } from '../../../core/utils/date_time';
 import { firstIndexFrom } from '../../../core/utils/sorted_search';
@@ -8,7 +10,13 @@ import { normalizeSyncedSkinTemperature } from '../../sync/pulled_entities';
 import type { FusedActivity, FusedSleepSession } from '../fused_history';
 import type { FusedSample, FusionInput } from '../fused_sample';
 import { HrvSampleSelector } from '../fusion/hrv_sample_selector';
-import type { ReportDay, ReportDayCache } from './report_day_cache';
+import {
+  keptFactsOf,
+  keptFactsText,
+  REPORT_DAY_FORMAT,
+  type ReportDay,
+  type ReportDayCache,
+} from './report_day_cache';
 import type {
   ReportActivityFacts,
   ReportComparison,
@@ -427,6 +435,66 @@ function consecutiveRuns(days: readonly CalendarDay[]): CalendarDay[][] {
   return runs;
 }
 
+const factsText = (facts: ReportDayFacts | null) => (facts ? keptFactsText(facts) : null);
+
+function storedDayOf(day: CalendarDay, entry: ReportDay): StoredReportDay {
+  const facts = factsText(entry.facts);
+  // Most days pass the HRV check unchanged: their checked facts are the facts.
+  const checked = entry.checked === entry.facts ? facts : factsText(entry.checked);
+  return { date: day.date, from: day.from.getTime(), to: day.to.getTime(), facts, checked };
+}
+
+function reportDayOf(stored: StoredReportDay): ReportDay {
+  const read = (text: string | null) => (text === null ? null : keptFactsOf(text));
+  const facts = read(stored.facts);
+  return { facts, checked: stored.checked === stored.facts ? facts : read(stored.checked) };
+}
+
+/**
+ * The ended days among `days` that the cache's store kept from earlier runs, with the store's mark; none
+ * when there is no store or it cannot be read (the days are then built from their data).
+ */
+async function keptDays(
+  cache: ReportDayCache | undefined,
+  zone: string,
+  days: readonly CalendarDay[],
+): Promise<{ mark: number | null; days: Map<string, ReportDay> }> {
+  const store = cache?.store;
+  const ended = days.filter((d) => d.ended).map((d) => d.date);
+  const out = new Map<string, ReportDay>();
+  if (!store || ended.length === 0) return { mark: null, days: out };
+  try {
+    const kept = await store.getDays(zone, REPORT_DAY_FORMAT, ended);
+    for (const stored of kept.days) {
+      try {
+        out.set(stored.date, reportDayOf(stored));
+      } catch {
+        // A kept day that no longer reads is built again, and kept again in its place.
+      }
+    }
+    return { mark: kept.mark, days: out };
+  } catch (error) {
+    HNLog.w('HealthReport', `kept report days unreadable: ${error instanceof Error ? error.name : 'error'}`);
+    return { mark: null, days: out };
+  }
+}
+
+/** Keeps the days built now for the next runs; a failure costs only their next build, and never throws. */
+async function keepDays(
+  cache: ReportDayCache | undefined,
+  zone: string,
+  days: readonly StoredReportDay[],
+  mark: number | null,
+): Promise<void> {
+  const store = cache?.store;
+  if (!store || mark === null || days.length === 0) return;
+  try {
+    await store.putDays(zone, REPORT_DAY_FORMAT, days, mark);
+  } catch (error) {
+    HNLog.w('HealthReport', `report days not kept: ${error instanceof Error ? error.name : 'error'}`);
+  }
+}
+
 /**
  * The phone's facts of the days from `from` to `to`, read and built: HRV per day, the night that ends on a
  * day with its vital signs, the day's activity, and the HRV readings checked against the stored ones.
@@ -567,14 +635,28 @@ export const HealthReportFactsBuilder = {
       else missing.push(day);
     }
     const mark = cache?.mark() ?? 0;
-    for (const run of consecutiveRuns(missing)) {
+    const kept = await keptDays(cache, zone, missing);
+    const toRead: CalendarDay[] = [];
+    for (const day of missing) {
+      const entry = kept.days.get(day.date);
+      if (entry === undefined) {
+        toRead.push(day);
+        continue;
+      }
+      built.set(day.date, entry);
+      cache?.put(zone, day.date, day, entry, mark);
+    }
+    const toKeep: StoredReportDay[] = [];
+    for (const run of consecutiveRuns(toRead)) {
       const [first, last] = [run[0], run.at(-1)];
       if (first === undefined || last === undefined) continue;
       const read = await readLocalDays(loaders, zone, first.from, last.to);
       for (const day of run) {
         const entry = read.get(day.date) ?? NO_DAY;
         built.set(day.date, entry);
-        if (day.ended) cache?.put(zone, day.date, day, entry, mark);
+        if (!day.ended) continue;
+        cache?.put(zone, day.date, day, entry, mark);
+        toKeep.push(storedDayOf(day, entry));
       }
     }
     const local = calendar.flatMap((d) => {
@@ -641,6 +723,8 @@ export const HealthReportFactsBuilder = {
     }
     const days = merged.days.map((d) => checkedOf.get(d) ?? checked.get(d) ?? d);
     const coverage = coverageOf(period, days, merged.sports, cloud !== null);
+    // Stored after the build's own reads, which the database would otherwise run behind it; nobody waits.
+    void keepDays(cache, zone, toKeep, kept.mark);
     return new ReportFacts(period, days, merged.sports, coverage);
   },
 

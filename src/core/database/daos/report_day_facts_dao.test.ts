@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import type { TableChange } from '../core/change_bus';
+import { createTestDatabase } from '../testing/test_database';
+import type { StoredReportDay } from './report_day_facts_dao';
+
+const DAY = 86_400_000;
+const JAN_1 = Date.UTC(2026, 0, 1);
+const FORMAT = 1;
+
+/** Ten days from Jan 1 (UTC), each with facts named after its date. */
+const tenDays: StoredReportDay[] = Array.from({ length: 10 }, (_, i) => {
+  const date = `2026-01-${String(i + 1).padStart(2, '0')}`;
+  return { date, from: JAN_1 + i * DAY, to: JAN_1 + (i + 1) * DAY, facts: `{"d":"${date}"}`, checked: null };
+});
+const dates = tenDays.map((d) => d.date);
+
+async function keptDates(db: ReturnType<typeof createTestDatabase>['db']): Promise<string[]> {
+  const { days } = await db.reportDayFactsDao.getDays('UTC', FORMAT, dates);
+  return days.map((d) => d.date).sort();
+}
+
+/** A heart-rate sample written as a ring day store writes it: in a transaction that declares its time. */
+async function writeSampleAt(db: ReturnType<typeof createTestDatabase>['db'], at: number): Promise<void> {
+  await db.context.transaction(
+    (tx) =>
+      tx.run(
+        {
+          sql: "INSERT INTO health_samples (id, type, value, recorded_at, source_id, mutation_id) VALUES (?, 0, 60, ?, 'ble_ring', ?)",
+          params: [`s${at}`, Math.floor(at / 1000), `m${at}`],
+        },
+        ['health_samples'],
+      ),
+    { from: new Date(at), to: new Date(at) },
+  );
+}
+
+describe('ReportDayFactsDao', () => {
+  it('keeps days until a write of their data reaches them, in the write itself', async () => {
+    const { db } = createTestDatabase();
+    const { mark } = await db.reportDayFactsDao.getDays('UTC', FORMAT, dates);
+    expect(await db.reportDayFactsDao.putDays('UTC', FORMAT, tenDays, mark)).toBe(10);
+    expect(await keptDates(db)).toEqual(dates);
+    // Another format's days are not this one's.
+    expect((await db.reportDayFactsDao.getDays('UTC', FORMAT + 1, dates)).days).toEqual([]);
+
+    // Noon of Jan 5: the days a night or a day's context can reach, Jan 4 to Jan 6, go.
+    await writeSampleAt(db, JAN_1 + 4 * DAY + DAY / 2);
+    expect(await keptDates(db)).toEqual(
+      dates.filter((d) => !['2026-01-04', '2026-01-05', '2026-01-06'].includes(d)),
+    );
+
+    // Marking the sample synced changes no value: the other days stay, and the change says so.
+    const changes: TableChange[] = [];
+    const sub = db.tableChanges.listen((c) => changes.push(c));
+    await db.healthDao.markMutationsSynced([`m${JAN_1 + 4 * DAY + DAY / 2}`]);
+    sub.cancel();
+    expect(changes.map((c) => [[...c], c.marksOnly])).toEqual([[['health_samples'], true]]);
+    expect(await keptDates(db)).toHaveLength(7);
+
+    // A write that does not say when its records are may touch any day.
+    await db.context.run({ sql: 'DELETE FROM health_samples', params: [] }, ['health_samples']);
+    expect(await keptDates(db)).toEqual([]);
+  });
+
+  it('does not keep a day whose data a write changed after the reads it was built from began', async () => {
+    const { db } = createTestDatabase();
+    const { mark } = await db.reportDayFactsDao.getDays('UTC', FORMAT, dates);
+    // The days are being built from reads; meanwhile the ring's sync stores Jan 8.
+    await writeSampleAt(db, JAN_1 + 7 * DAY + 3_600_000);
+    expect(await db.reportDayFactsDao.putDays('UTC', FORMAT, tenDays, mark)).toBe(7);
+    expect(await keptDates(db)).not.toContain('2026-01-08');
+    // Built after the write, they are kept.
+    const later = await db.reportDayFactsDao.getDays('UTC', FORMAT, dates);
+    expect(await db.reportDayFactsDao.putDays('UTC', FORMAT, tenDays, later.mark)).toBe(10);
+  });
+
+  it('is emptied with the rest of the account', async () => {
+    const { db } = createTestDatabase();
+    const { mark } = await db.reportDayFactsDao.getDays('UTC', FORMAT, dates);
+    await db.reportDayFactsDao.putDays('UTC', FORMAT, tenDays, mark);
+    await db.clearAllHealthData();
+    expect(await keptDates(db)).toEqual([]);
+  });
+});
