@@ -10,6 +10,8 @@ import { storeSimulatedRingDay } from '../../data/sources/ble_ring/testing/simul
 import { loadSleepDayAnalysis, type SleepAnalysisSource } from '../../domain/sleep/sleep_day_analysis';
 import { FakePreferencesStore } from '../../platform/preferences/fake';
 import { WearerData } from '../../platform/ring/data/wearer_data';
+import { loadPeriodSamples, type PeriodReads } from '../pages/health/vital_detail_model';
+import { VitalMetricType } from '../pages/health/vital_metric_type';
 
 // What a page reads follows the range it shows, not what is stored: the rows the worker hands back for a
 // page over a year of the simulated ring, against those over the few weeks the page looks at (the shown
@@ -30,6 +32,8 @@ const midnight = (daysBefore: number) => {
 interface Profile {
   hub: HealthDataHub;
   source: SleepAnalysisSource;
+  /** What the vital detail pages read. */
+  vitals: PeriodReads;
   /** Rows the worker has returned so far. */
   rows(): number;
   close(): void;
@@ -59,8 +63,24 @@ async function profile(days: number): Promise<Profile> {
     getFusedActivityHistory: (start, end) => hub.getFusedActivityHistory(start, end),
     persistWeightedReadinessScore: (date, score) => hub.persistWeightedReadinessScore(date, score),
   };
-  return { hub, source, rows, close: remote.close };
+  const vitals: PeriodReads = {
+    getFusedMetricHistory: (type, start, end) => hub.getFusedMetricHistory(type, start, end),
+    getByTypeAndRange: (type, from, to) => db.healthDao.getByTypeAndRange(type, from, to),
+    getByTypeAndSourcesAndRange: (type, sources, start, end) =>
+      db.healthDao.getByTypeAndSourcesAndRange(type, sources, start, end),
+  };
+  return { hub, source, vitals, rows, close: remote.close };
 }
+
+/** The heart-rate page's samples from `start` to the second before `end`, opened from home's ring card. */
+const heartRate = (p: Profile, source: string | undefined, start: Date, end: Date) =>
+  loadPeriodSamples(p.vitals, {
+    type: VitalMetricType.heart,
+    code: 0,
+    source,
+    start,
+    end: new Date(end.getTime() - 1000),
+  });
 
 async function rowsRead(p: Profile, read: () => Promise<unknown>): Promise<number> {
   const before = p.rows();
@@ -86,6 +106,11 @@ describe('reads bounded by the range shown', () => {
       (p) => loadSleepDayAnalysis(p.source, midnight(0), TARGET_MINUTES),
     ],
     ["the report's week", (p) => p.hub.getFusedReportFacts(ReportPeriod.current('week', ZONE, NOW))],
+    // Yesterday: a whole day of readings.
+    ["the heart-rate page's day", (p) => heartRate(p, 'ble_ring', midnight(1), midnight(0))],
+    // Monday 10 to Sunday 16 March.
+    ["the heart-rate page's week", (p) => heartRate(p, 'ble_ring', midnight(2), midnight(-5))],
+    ["the fused heart-rate page's week", (p) => heartRate(p, undefined, midnight(2), midnight(-5))],
   ])('%s reads as many rows over a year as over the weeks it looks at', async (_, read) => {
     const inWeeks = await rowsRead(weeks, () => read(weeks));
     const inYear = await rowsRead(year, () => read(year));

@@ -2,16 +2,19 @@ import { describe, expect, it } from 'vitest';
 import { analyticsServiceProvider } from '../../core/analytics/atoms';
 import { type AuthNotifier, authProvider } from '../../core/services/auth_provider';
 import { createAppStore } from '../../core/store';
+import { StateNotifier } from '../../core/utils/state_notifier';
 import type { ReportPeriodType } from '../../data/datahub/report/report_period';
 import { featureFlagProvider } from '../../data/sources/feature_flag_provider';
 import type { HealthReportRepository } from '../../domain/health_report/health_report_repository';
 import {
+  healthReportMaterializerProvider,
   healthReportRepositoryProvider,
   knownTimezone,
   loadCurrentHealthReport,
   materializeHealthReports,
   reportTimezoneProvider,
 } from './health_report_provider';
+import { userProvider } from './user_provider';
 
 const notifier = <T>(state: T) => ({ state, subscribe: () => () => {} });
 
@@ -42,6 +45,29 @@ function setUp(options: { flags?: string[]; userId?: string | null; failing?: Re
   return { store, loads, uses };
 }
 
+/** A notifier whose state a test replaces, telling its listeners each time as the app's notifiers do. */
+class Settable<T> extends StateNotifier<T> {
+  set(next: T): void {
+    this.setState(next);
+  }
+}
+
+const flagState = (on: readonly string[]) => ({ isEnabled: (n: string) => on.includes(n) });
+
+/** The materializer kept alive over notifiers the test drives; `settled` waits for the builds it started. */
+function keptMaterializer() {
+  const { store, loads } = setUp({});
+  const flags = new Settable(flagState(['feature_health_reports']));
+  const auth = new Settable({ token: 't', userId: 'u1', isLoading: false });
+  store.set(featureFlagProvider, flags as never);
+  store.set(authProvider, auth as unknown as AuthNotifier);
+  store.set(userProvider, notifier({ isFemale: false }) as never);
+  const stop = store.sub(healthReportMaterializerProvider, () => {});
+  // The fake builds settle in microtasks, all of which run before the next task.
+  const settled = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+  return { flags, auth, loads, stop, settled };
+}
+
 describe('health report providers', () => {
   it('materializes nothing while the reports flag is off or nobody is signed in', async () => {
     const off = setUp({});
@@ -62,6 +88,42 @@ describe('health report providers', () => {
       coverage_level: 'insufficient',
       state: 'facts_ready',
     });
+  });
+
+  it.each<[string, number, (m: ReturnType<typeof keptMaterializer>) => void]>([
+    [
+      'the flags fetched again, an unrelated switch changed',
+      0,
+      (m) => m.flags.set(flagState(['feature_health_reports', 'some_other_switch'])),
+    ],
+    ['a loading flag of the sign-in', 0, (m) => m.auth.set({ ...m.auth.state, isLoading: true })],
+    ['a renewed token of the same user', 0, (m) => m.auth.set({ ...m.auth.state, token: 't2' })],
+    ['another user signed in', 1, (m) => m.auth.set({ ...m.auth.state, userId: 'u2' })],
+    [
+      'the glucose section turned on',
+      1,
+      (m) => m.flags.set(flagState(['feature_health_reports', 'labs_emotion'])),
+    ],
+  ])('after the launch build, %s builds the editions %i more times', async (_, builds, change) => {
+    const m = keptMaterializer();
+    await m.settled();
+    expect(m.loads).toEqual(['week', 'month', 'half_year', 'year']);
+    change(m);
+    await m.settled();
+    expect(m.loads.length).toBe(4 + 4 * builds);
+    m.stop();
+  });
+
+  it.each<[string, number, readonly string[]]>([
+    ['a change of user', 8, ['u2']],
+    ['a change of user undone', 4, ['u2', 'u1']],
+  ])('%s while the launch build runs makes %i edition loads in all', async (_, loads, users) => {
+    const m = keptMaterializer();
+    for (const userId of users) m.auth.set({ ...m.auth.state, userId });
+    m.auth.set({ ...m.auth.state, isLoading: true });
+    await m.settled();
+    expect(m.loads.length).toBe(loads);
+    m.stop();
   });
 
   it('refuses the current report without sign-in', async () => {

@@ -144,8 +144,26 @@ export async function materializeHealthReports(store: AppStore): Promise<void> {
 }
 
 /**
+ * What the editions are built for besides the stored data: whether reports are on, for whom, and the
+ * optional sections the user is entitled to. The flags and the sign-in notify far more often than that
+ * changes (every fetch of the flags, every loading flag of a sign-in); a notification that leaves it as it
+ * was builds nothing, for a build of the half-year and the year reads and fuses months of readings.
+ */
+function materializerInputs(store: AppStore): string {
+  const flags = store.get(featureFlagProvider).state;
+  const isFemale = store.get(userProvider).state?.isFemale === true;
+  return JSON.stringify([
+    flags.isEnabled(HEALTH_REPORTS_FLAG),
+    signedInUser(store),
+    isGlucoseHealthReportEnabled(flags),
+    isMenstrualHealthReportEnabled(flags, isFemale),
+  ]);
+}
+
+/**
  * Keeps the current editions up to date: runs when the root view starts keeping it, after every return to
- * the foreground (the epoch) and whenever the flags or the sign-in change.
+ * the foreground (the epoch) and whenever what the editions are built for changes with the flags or the
+ * sign-in.
  */
 export const healthReportMaterializerProvider = provider<Promise<void>>(
   'healthReportMaterializerProvider',
@@ -154,22 +172,28 @@ export const healthReportMaterializerProvider = provider<Promise<void>>(
     const store = scope.store;
     let running: Promise<void> | null = null;
     let again = false;
+    // The inputs of the latest run started.
+    let builtFor: string | null = null;
     const run = (): Promise<void> => {
       if (running) {
         again = true;
         return running;
       }
+      builtFor = materializerInputs(store);
       running = materializeHealthReports(store).finally(() => {
         running = null;
         if (again) {
           again = false;
-          void run();
+          if (materializerInputs(store) !== builtFor) void run();
         }
       });
       return running;
     };
-    scope.onDispose(get(featureFlagProvider).subscribe(() => void run()));
-    scope.onDispose(get(authProvider).subscribe(() => void run()));
+    const changed = () => {
+      if (materializerInputs(store) !== builtFor) void run();
+    };
+    scope.onDispose(get(featureFlagProvider).subscribe(changed));
+    scope.onDispose(get(authProvider).subscribe(changed));
     return run();
   },
 );
