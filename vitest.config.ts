@@ -67,7 +67,9 @@ export default defineConfig({
           environment: 'node',
           include: ['e2e/**/*.e2e.ts'],
           globalSetup: ['e2e/global_setup.ts'],
-          testTimeout: 60_000,
+          // A walk of a minute on this machine takes about twice that on a loaded CI machine; a test that
+          // needs longer says so itself.
+          testTimeout: 120_000,
           hookTimeout: 120_000,
           // A page's answer to a tap can take seconds on a loaded machine: a poll without its own limit
           // waits up to 10 s rather than Vitest's 1 s (a condition that holds still ends it at once).

@@ -64,7 +64,10 @@ async function sharedImage(page: Page, saveAs: string): Promise<Buffer> {
   return readFileSync(path);
 }
 
-it('weather: pick a city, sync its weather through the proxy and see the weather-health page', async () => {
+// A cloud pull, a city's backfill and a share in one walk: its own waits add up to more than the default limit.
+it('weather: pick a city, sync its weather through the proxy and see the weather-health page', {
+  timeout: 150_000,
+}, async () => {
   const seeded = (await control('seed', {
     auth: { users: [{ phone: PHONE, nickname: 'Wen', gender: 'F', birthday: '1991-05-02' }] },
   })) as { results: { auth: { userIds: number[] } } };
