@@ -178,6 +178,8 @@ function underCapsule(page: Page) {
 }
 
 it('the feedback capsule never lies over a page’s content, at its top, middle or end', async () => {
+  // The reports page is behind its flag, whatever a file before this one left of the flags.
+  await control('seed', { feature_flags: { flags: { feature_health_reports: true } } });
   const context = await newContext(browser());
   const covered: Record<string, string[]> = {};
   try {

@@ -15,12 +15,11 @@ import {
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 
-// The cycle and the health reports are behind flags the stand-in keeps off by default; their pushes need them.
+// The cycle and the health reports are behind flags; their pushes need them. The files after this one (the
+// stand-in serves the whole shard) find the stand-in's own defaults again.
 const FLAGS = { feature_period: true, feature_health_reports: true };
 beforeAll(() => control('seed', { feature_flags: { flags: FLAGS } }));
-afterAll(() =>
-  control('seed', { feature_flags: { flags: { feature_period: false, feature_health_reports: false } } }),
-);
+afterAll(() => control('seed', { feature_flags: { defaults: true } }));
 
 /** A fresh account from the push harness, signed in with the simulated ring bound; the page shows home. */
 async function signedIn(): Promise<{
