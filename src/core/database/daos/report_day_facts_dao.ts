@@ -1,17 +1,11 @@
 import type { TimeSpan } from '../core/change_bus';
 import type { DbContext, WriteFollower } from '../core/db_context';
+import { REPORT_DAY_SOURCES, ReportDayChanges } from '../core/report_day_changes';
 import { IN_JSON_LIST, jsonList } from '../core/statements';
 import type { SqlConnection } from '../engine/types';
 import { type ReportDayFactsRow, reportDayFactsSpec as spec } from '../tables/report_day_facts_table';
 
 const TABLE = spec.name;
-/** The tables the kept days are built from. */
-export const REPORT_DAY_SOURCES: readonly string[] = ['health_samples', 'sleep_sessions', 'activity_records'];
-const DAY_MS = 86_400_000;
-// A night, a day's HRV context and its activity reach into the days around it.
-const REACH_MS = DAY_MS;
-const LEDGER_LIMIT = 256;
-
 /** A kept day as its builder stores it: the facts as JSON texts, null for a day with nothing in it. */
 export interface StoredReportDay {
   readonly date: string;
@@ -21,48 +15,19 @@ export interface StoredReportDay {
   readonly checked: string | null;
 }
 
-interface Emptied {
-  readonly generation: number;
-  /** Null for everything. */
-  readonly from: number | null;
-  readonly to: number | null;
-}
-
 /**
  * Empties the kept days a write of their source tables can reach, inside that write's transaction, and
- * remembers what it emptied so that a day built from reads the write overtook is not stored afterwards.
+ * notes it so that a day built from reads the write overtook is not stored afterwards.
  */
-export class ReportDayLedger implements WriteFollower {
-  #generation = 0;
-  readonly #emptied: Emptied[] = [];
-
+export class ReportDayLedger extends ReportDayChanges implements WriteFollower {
   follows(table: string): boolean {
     return REPORT_DAY_SOURCES.includes(table);
   }
 
   async follow(conn: SqlConnection, span: TimeSpan | undefined): Promise<void> {
-    const from = span ? span.from.getTime() - REACH_MS : null;
-    const to = span ? span.to.getTime() + REACH_MS : null;
-    if (from === null || to === null) await conn.run(`DELETE FROM ${TABLE}`);
-    else await conn.run(`DELETE FROM ${TABLE} WHERE day_from <= ? AND day_to >= ?`, [to, from]);
-    this.#generation += 1;
-    this.#emptied.push({ generation: this.#generation, from, to });
-    if (this.#emptied.length > LEDGER_LIMIT) this.#emptied.shift();
-  }
-
-  /** Taken before the reads a day is built from. */
-  get mark(): number {
-    return this.#generation;
-  }
-
-  /** Whether a write since `mark` may have touched the day; true when that is no longer known. */
-  touchedSince(mark: number, from: number, to: number): boolean {
-    if (mark === this.#generation) return false;
-    const oldest = this.#emptied[0];
-    if (!oldest || oldest.generation > mark + 1) return true;
-    return this.#emptied.some(
-      (e) => e.generation > mark && (e.from === null || e.to === null || (e.from <= to && e.to >= from)),
-    );
+    const reach = this.note(span);
+    if (reach === null) await conn.run(`DELETE FROM ${TABLE}`);
+    else await conn.run(`DELETE FROM ${TABLE} WHERE day_from <= ? AND day_to >= ?`, [reach.to, reach.from]);
   }
 }
 

@@ -1,4 +1,5 @@
 import type { AppDatabaseApi } from '../../../core/database/app_database_api';
+import { REPORT_DAY_SOURCES } from '../../../core/database/core/report_day_changes';
 import type { HealthReading } from '../../../core/database/tables/health_samples_table';
 import { isUsableHealthMetricValue } from '../../../core/health/health_metric_type';
 import type { ApiEndpoints } from '../../../core/network/api_endpoints';
@@ -84,7 +85,6 @@ function wholeChains(
 }
 
 /** Tables whose rows the report's days are built from. */
-const REPORT_DAY_TABLES = ['health_samples', 'sleep_sessions', 'activity_records'];
 // A report asked again within this time of a build on its way shares it.
 const REPORT_BUILD_SHARE_MS = 60_000;
 
@@ -309,7 +309,7 @@ export class FusedHistories {
     this.watch = this.database().tableChanges.listen((change) => {
       // Sync marks change no value a day's facts are built from.
       if (change.marksOnly) return;
-      if (REPORT_DAY_TABLES.some((t) => change.has(t))) days.forget(change.span);
+      if (REPORT_DAY_SOURCES.some((t) => change.has(t))) days.forget(change.span);
     });
     this.reportDays = days;
     return days;

@@ -1,4 +1,5 @@
 import type { TimeSpan } from '../../../core/database/core/change_bus';
+import { ReportDayChanges } from '../../../core/database/core/report_day_changes';
 import type { StoredReportDay } from '../../../core/database/daos/report_day_facts_dao';
 import type { ReportDayFacts } from './report_facts';
 
@@ -49,18 +50,6 @@ interface Entry extends ReportDay {
   readonly to: number;
 }
 
-interface Forgotten {
-  readonly generation: number;
-  /** Null for everything. */
-  readonly from: number | null;
-  readonly to: number | null;
-}
-
-const DAY_MS = 86_400_000;
-// A night, a day's HRV context and its activity reach into the days around it.
-const REACH_MS = DAY_MS;
-const LOG_LIMIT = 64;
-
 /**
  * The report's facts of ended days by zone and date, so a report reads again only the days whose data
  * changed. A change of health data forgets the days it touches, a change without a span every day. A day
@@ -69,8 +58,7 @@ const LOG_LIMIT = 64;
  */
 export class ReportDayCache {
   readonly #days = new Map<string, Entry>();
-  readonly #forgotten: Forgotten[] = [];
-  #generation = 0;
+  readonly #changes = new ReportDayChanges(64);
 
   /** Two years of days by default: a year report and the year it is compared with. */
   constructor(
@@ -91,21 +79,14 @@ export class ReportDayCache {
 
   /** Taken before the reads a day is built from. */
   mark(): number {
-    return this.#generation;
+    return this.#changes.mark;
   }
 
   /** Keeps the day (from `from` to `to`) unless a change since `mark` touched it. */
   put(zone: string, date: string, span: TimeSpan, day: ReportDay, mark: number): void {
     const from = span.from.getTime();
     const to = span.to.getTime();
-    if (mark < this.#generation) {
-      const oldest = this.#forgotten[0];
-      if (!oldest || oldest.generation > mark + 1) return;
-      const touched = this.#forgotten.some(
-        (f) => f.generation > mark && (f.from === null || (f.from < to && (f.to ?? 0) >= from)),
-      );
-      if (touched) return;
-    }
+    if (this.#changes.touchedSince(mark, from, to)) return;
     const key = `${zone}|${date}`;
     this.#days.delete(key);
     this.#days.set(key, { ...day, from, to });
@@ -118,17 +99,13 @@ export class ReportDayCache {
 
   /** Forgets the days the span's data can reach, or every day. */
   forget(span?: TimeSpan): void {
-    const generation = ++this.#generation;
-    const from = span ? span.from.getTime() - REACH_MS : null;
-    const to = span ? span.to.getTime() + REACH_MS : null;
-    this.#forgotten.push({ generation, from, to });
-    if (this.#forgotten.length > LOG_LIMIT) this.#forgotten.shift();
-    if (from === null || to === null) {
+    const reach = this.#changes.note(span);
+    if (reach === null) {
       this.#days.clear();
       return;
     }
     for (const [key, entry] of this.#days) {
-      if (entry.from < to && entry.to >= from) this.#days.delete(key);
+      if (entry.from <= reach.to && entry.to >= reach.from) this.#days.delete(key);
     }
   }
 }
