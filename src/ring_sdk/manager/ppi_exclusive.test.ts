@@ -56,6 +56,21 @@ describe('PPI transactions', () => {
     expect(manager.isReady).toBe(true);
   });
 
+  it('lets a caller wait for the end of a transaction, and gives up after its own limit', async () => {
+    const { manager } = h;
+    const gate = hold();
+    const tx = manager.runPpiTransaction(() => gate.promise);
+    await vi.advanceTimersByTimeAsync(1);
+    const short = manager.waitUntilReady(1_000);
+    const long = manager.waitUntilReady(5_000);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(await short).toBe(false);
+    gate.release();
+    await tx;
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await long).toBe(true);
+  });
+
   it('fails busy at once while another runs, or waits for it with waitForPending (at most 10 s)', async () => {
     const { manager } = h;
     const first = hold();

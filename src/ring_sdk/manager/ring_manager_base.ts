@@ -517,6 +517,27 @@ export abstract class RingManagerBase {
     return this.isReadyIn(OperationZone.current);
   }
 
+  /**
+   * Waits up to `ms` for a connected ring that is only busy (a PPI transaction holding the channel, a
+   * hand-over of the link) to take commands again; answers whether it is ready. An unhealthy channel is not
+   * waited for: that needs a recovery probe.
+   */
+  async waitUntilReady(ms: number): Promise<boolean> {
+    const zone = OperationZone.current;
+    const until = Date.now() + ms;
+    while (!this.isReadyIn(zone)) {
+      const remaining = until - Date.now();
+      if (remaining <= 0 || !this._channelHealthy) return false;
+      // The link's state changes without an admission signal: look again at least every quarter second.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const glance = new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, Math.min(remaining, 250));
+      });
+      await Promise.race([this.admissionChanged.promise, glance]).finally(() => clearTimeout(timer));
+    }
+    return true;
+  }
+
   protected isReadyIn(zone: OperationZone): boolean {
     const S = RingConnectionState;
     if (this.ppiReservation !== null && !this.ownsPpiReservation(zone)) return false;

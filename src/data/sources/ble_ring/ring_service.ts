@@ -151,6 +151,11 @@ export class RingService implements SportHrModeHost {
     return this.manager.isReady;
   }
 
+  /** A connected ring that is only busy becomes ready within `ms`; false when it does not. */
+  waitUntilReady(ms: number): Promise<boolean> {
+    return this.manager.waitUntilReady(ms);
+  }
+
   get features(): DeviceFeatures | null {
     return this.manager.cachedFeatures;
   }

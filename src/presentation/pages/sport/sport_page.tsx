@@ -302,6 +302,9 @@ function ScoreCard({
   );
 }
 
+/** How long a tap on a sport waits for a connected ring to finish what it is doing. */
+const RING_BUSY_WAIT_MS = 5_000;
+
 /** Ring ready (after one recovery probe), else the not-connected sheet; true when a workout may start. */
 async function ensureRingForSport(
   store: AppStore,
@@ -310,6 +313,12 @@ async function ensureRingForSport(
   go: (to: string) => void,
 ) {
   const ring = store.get(ringServiceProvider);
+  // A connected ring busy with other work (its PPI check, say) takes the start a moment later: it is not
+  // "not connected".
+  if (!ring.isReady && ring.channelHealthy && (await ring.waitUntilReady(RING_BUSY_WAIT_MS))) {
+    HNLog.i(TAG, 'ring was busy, ready now for sport start');
+    return shown();
+  }
   if (!ring.isReady) {
     HNLog.i(TAG, 'ring not ready, attempting recovery probe before sport start');
     const recovered = await ring.tryRecoverChannel();
