@@ -102,6 +102,19 @@ describe('clock fields', () => {
     expect(twoDigits(value)).toBe(text);
   });
 
+  it('writes every number as the number formatter does, whole or not', () => {
+    const formatter = new Intl.NumberFormat('en-US', { minimumIntegerDigits: 2, useGrouping: false });
+    const values = [1, 9, 10, 99, 100, -1, -9, -10, -123, 2 ** 53 - 1, -(2 ** 53 - 1), 2 ** 53, 1e21];
+    for (const value of [...values, 0.5, 1.25, -7.5, 1.23456, Number.NaN, Infinity, -Infinity])
+      expect(twoDigits(value)).toBe(formatter.format(value));
+  });
+
+  it('writes years in four digits and milliseconds in three', () => {
+    const early = new Date(2025, 0, 1, 0, 0, 0, 7);
+    early.setFullYear(33);
+    expect(formatDate(early, "yyyy-MM-dd'T'HH:mm:ss.SSS")).toBe('0033-01-01T00:00:00.007');
+  });
+
   it('writes clock parts as HH:mm and HH:mm:ss', () => {
     expect([clockText(7, 5), clockText(23, 59, 0), clockText(0, 0)]).toEqual(['07:05', '23:59:00', '00:00']);
   });

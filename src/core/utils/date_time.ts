@@ -62,15 +62,30 @@ export type DatePattern =
   | "yyyy-MM-dd'T'HH:mm:ss"
   | "yyyy-MM-dd'T'HH:mm:ss.SSS";
 
-const digits = (count: number) =>
-  new Intl.NumberFormat('en-US', { minimumIntegerDigits: count, useGrouping: false });
+/**
+ * A number in `count` digits at least, as `Intl.NumberFormat('en-US', { minimumIntegerDigits: count,
+ * useGrouping: false })` writes it. Whole numbers are padded here: a page's first formatter loads the
+ * browser's number data (~30 ms of the page's thread on a fresh launch), which the first page need not wait
+ * for. Anything else (fractions, -0, NaN, the infinities) goes to the formatter, made on first use.
+ */
+function digits(count: number): (value: number) => string {
+  let formatter: Intl.NumberFormat | undefined;
+  return (value) => {
+    if (Number.isSafeInteger(value) && !Object.is(value, -0)) {
+      const text = String(Math.abs(value)).padStart(count, '0');
+      return value < 0 ? `-${text}` : text;
+    }
+    formatter ??= new Intl.NumberFormat('en-US', { minimumIntegerDigits: count, useGrouping: false });
+    return formatter.format(value);
+  };
+}
 const TWO_DIGITS = digits(2);
 const THREE_DIGITS = digits(3);
 const FOUR_DIGITS = digits(4);
 
 /** A field of a clock, date or duration text in two digits at least: 5 → "05", 123 → "123", -0 → "00". */
 export function twoDigits(value: number): string {
-  return TWO_DIGITS.format(value + 0);
+  return TWO_DIGITS(value + 0);
 }
 
 interface WallTime {
@@ -138,7 +153,7 @@ const offsetText = (minutes: number) =>
   `${minutes < 0 ? '-' : '+'}${twoDigits(Math.trunc(Math.abs(minutes) / 60))}:${twoDigits(Math.abs(minutes) % 60)}`;
 
 const FIELDS: Readonly<Record<string, (w: WallTime, date: Date) => string>> = {
-  yyyy: (w) => FOUR_DIGITS.format(w.year),
+  yyyy: (w) => FOUR_DIGITS(w.year),
   MM: (w) => twoDigits(w.month),
   M: (w) => String(w.month),
   dd: (w) => twoDigits(w.day),
@@ -147,7 +162,7 @@ const FIELDS: Readonly<Record<string, (w: WallTime, date: Date) => string>> = {
   H: (w) => String(w.hour),
   mm: (w) => twoDigits(w.minute),
   ss: (w) => twoDigits(w.second),
-  SSS: (_w, date) => THREE_DIGITS.format(date.getMilliseconds()),
+  SSS: (_w, date) => THREE_DIGITS(date.getMilliseconds()),
   xxx: (w) => offsetText(w.offsetMinutes),
 };
 const TOKENS = /'([^']*)'|yyyy|MM|M|dd|d|HH|H|mm|ss|SSS|xxx/g;
