@@ -3,8 +3,9 @@ import {
   COMPILE_ALL_HINT,
   launchChunkOf,
   launchChunks,
+  launchPreloadScript,
   type ModuleLookup,
-  pagePreloadScript,
+  pageFiles,
   staticClosure,
   withCompileHint,
 } from './launch_chunks';
@@ -166,7 +167,10 @@ describe('launch chunks', () => {
   });
 
   it('asks for the page files only on a launch at the page', () => {
-    const script = pagePreloadScript('/home', ['/assets/home-1.js', '/assets/home-2.css']);
+    const script = launchPreloadScript({
+      '/home': ['/assets/home-1.js', '/assets/home-2.css'],
+      '/login': ['/assets/welcome-1.js'],
+    });
     const run = (path: string) => {
       type Link = { rel: string; as?: string; crossOrigin?: string; href: string };
       const links: Link[] = [];
@@ -182,7 +186,28 @@ describe('launch chunks', () => {
       { rel: 'modulepreload', crossOrigin: '', href: '/assets/home-1.js' },
       { rel: 'preload', as: 'style', crossOrigin: '', href: '/assets/home-2.css' },
     ]);
+    expect(run('/login')).toEqual([{ rel: 'modulepreload', crossOrigin: '', href: '/assets/welcome-1.js' }]);
     expect(run('/')).toEqual([]);
     expect(run('/home/other')).toEqual([]);
+  });
+
+  it("lists a page's files with what they import, less the entry's files", () => {
+    const chunk = (fileName: string, imports: string[], css: string[] = []) => ({
+      fileName,
+      imports,
+      viteMetadata: { importedCss: new Set(css) },
+    });
+    const chunks = [
+      chunk('main.js', ['react.js', 'app.js']),
+      chunk('react.js', []),
+      chunk('app.js', ['react.js'], ['app.css']),
+      chunk('welcome.js', ['shared.js', 'app.js', 'logo.js'], ['welcome.css']),
+      chunk('shared.js', ['react.js', 'logo.js']),
+      chunk('logo.js', ['shared.js'], ['logo.css']),
+      chunk('other.js', []),
+    ];
+    const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+    const files = pageFiles(byFile.get('welcome.js')!, byFile.get('main.js')!, byFile);
+    expect(files.sort()).toEqual(['logo.css', 'logo.js', 'shared.js', 'welcome.css', 'welcome.js']);
   });
 });

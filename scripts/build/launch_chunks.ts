@@ -54,6 +54,12 @@ export interface LaunchChunkPlan {
   /** The address of that page: a launch there fetches its files beside the entry's. */
   readonly pagePath?: string;
   /**
+   * The other pages a launch may open on (the splash and sign-in pages), each with the addresses that open it:
+   * a launch there fetches the page's files (its module's file, the files that file imports and their styles)
+   * beside the entry's, instead of once the entry has run and the router imports the page.
+   */
+  readonly openers?: readonly { readonly module: string; readonly paths: readonly string[] }[];
+  /**
    * The entry's code below the app's own, lowest first (libraries, then the layers under the views). What no
    * layer takes goes to "app".
    */
@@ -152,12 +158,12 @@ export function withCompileHint(code: string, map: { mappings: string } | null):
 }
 
 /**
- * The inline script that, on a launch at `path`, asks for the page's files (scripts and styles) as soon as the
- * document is read, so that the browser fetches and compiles them beside the entry's instead of once the
- * entry has run and imports the page.
+ * The inline script that, on a launch at one of the table's addresses, asks for that page's files (scripts
+ * and styles) as soon as the document is read, so that the browser fetches and compiles them beside the
+ * entry's instead of once the entry has run and imports the page.
  */
-export function pagePreloadScript(path: string, files: readonly string[]): string {
-  return `if (location.pathname === ${JSON.stringify(path)}) for (const href of ${JSON.stringify(files)}) {
+export function launchPreloadScript(files: Readonly<Record<string, readonly string[]>>): string {
+  return `for (const href of ${JSON.stringify(files)}[location.pathname] ?? []) {
   const link = document.createElement('link');
   link.rel = href.endsWith('.css') ? 'preload' : 'modulepreload';
   if (link.rel === 'preload') link.as = 'style';
@@ -165,6 +171,38 @@ export function pagePreloadScript(path: string, files: readonly string[]): strin
   link.href = href;
   document.head.appendChild(link);
 }`;
+}
+
+/** A chunk as the document's preloads need it: its file, the chunks it imports statically, its styles. */
+interface PreloadChunk {
+  readonly fileName: string;
+  readonly imports: readonly string[];
+  readonly viteMetadata?: { readonly importedCss: ReadonlySet<string> };
+}
+
+/**
+ * The files a launch of the page in `start` fetches once the router imports it: `start`, the chunks it
+ * imports statically and their styles, less the files of `loaded` (the entry's, which the document asks for
+ * anyway) and what those import.
+ */
+export function pageFiles(
+  start: PreloadChunk,
+  loaded: PreloadChunk,
+  byFile: ReadonlyMap<string, PreloadChunk>,
+): string[] {
+  const closure = (from: PreloadChunk) => {
+    const seen = new Set<string>();
+    const pending = [from.fileName];
+    for (let file = pending.pop(); file !== undefined; file = pending.pop()) {
+      if (seen.has(file)) continue;
+      seen.add(file);
+      pending.push(...(byFile.get(file)?.imports ?? []));
+    }
+    return seen;
+  };
+  const entry = closure(loaded);
+  const scripts = [...closure(start)].filter((file) => !entry.has(file));
+  return scripts.flatMap((file) => [file, ...(byFile.get(file)?.viteMetadata?.importedCss ?? [])]);
 }
 
 /**
@@ -220,21 +258,27 @@ export function launchChunks(plan: LaunchChunkPlan) {
             attrs: { type: 'module', crossorigin: true, src: `${base}${early.fileName}` },
             injectTo: 'head-prepend',
           });
+        const table: Record<string, string[]> = {};
         const files = chunks.flatMap((chunk) =>
           chunk.name === 'home' || chunk.name === 'shared' || chunk.name === 'shared_next'
             ? [chunk.fileName, ...(chunk.viteMetadata?.importedCss ?? [])]
             : [],
         );
+        if (plan.pagePath && files.length > 0) table[plan.pagePath] = files;
+        // The document's entry chunk holds the app's entry module (its facade is the page itself).
+        const entry = chunks.find((chunk) => chunk.isEntry && chunk.moduleIds.includes(plan.entry));
+        const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        for (const opener of plan.openers ?? []) {
+          const start = chunks.find((chunk) => chunk.facadeModuleId === opener.module);
+          if (!start || !entry) continue;
+          for (const path of opener.paths) table[path] = pageFiles(start, entry, byFile);
+        }
+        const addressed = Object.fromEntries(
+          Object.entries(table).map(([path, list]) => [path, list.map((file) => `${base}${file}`)]),
+        );
         // Ahead of the style sheet: a script after one waits until it has loaded.
-        if (plan.pagePath && files.length > 0)
-          tags.push({
-            tag: 'script',
-            children: pagePreloadScript(
-              plan.pagePath,
-              files.map((file) => `${base}${file}`),
-            ),
-            injectTo: 'head-prepend',
-          });
+        if (Object.keys(addressed).length > 0)
+          tags.push({ tag: 'script', children: launchPreloadScript(addressed), injectTo: 'head-prepend' });
         return tags;
       },
     },
