@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { APP_LANGUAGES } from '../src/presentation/providers/locale_provider';
+import { APP_LANGUAGES } from '../src/l10n/app_language_choice';
 import { newContext, sharedBrowser } from './support/browser';
 import { openSignedInHome, SHOTS } from './support/pages';
 

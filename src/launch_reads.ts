@@ -1,13 +1,22 @@
 import { SecureStorageKeys } from './core/storage/secure_storage_keys';
+import { APP_LANGUAGE_KEY, launchLanguageFile } from './l10n/app_language_choice';
 import { prefetchLanguageFile } from './l10n/language_file_prefetch';
 import { LAUNCH_LANGUAGE_FILE_KEY } from './l10n/launch_language_key';
+import { browserLanguages } from './platform/locale/web';
 import { readWebPreferenceString } from './platform/preferences/web';
 import { pageSecureStorage } from './platform/secure_kv/web';
 
 // Loaded ahead of the app's own files: the session's store is opened and its token read, and the language
-// file of the last run fetched and parsed, while the browser still fetches and compiles them, so that
-// start-up finds both ready (or failed) when it asks for them.
+// file of the launch (the one of the last run, or on a first run the one start-up will choose) fetched and
+// parsed, while the browser still fetches and compiles them, so that start-up finds both ready (or failed)
+// when it asks for them.
 if (typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && crypto.subtle)
   pageSecureStorage().prefetch(SecureStorageKeys.authToken);
 if (typeof localStorage !== 'undefined' && typeof fetch !== 'undefined')
-  prefetchLanguageFile(readWebPreferenceString(LAUNCH_LANGUAGE_FILE_KEY));
+  prefetchLanguageFile(
+    launchLanguageFile(
+      readWebPreferenceString(LAUNCH_LANGUAGE_FILE_KEY),
+      readWebPreferenceString(APP_LANGUAGE_KEY),
+      typeof navigator === 'undefined' ? undefined : browserLanguages()[0],
+    ),
+  );

@@ -7,17 +7,17 @@ import {
   type LanguageFile,
 } from './catalogue_texts';
 import { fetchLanguageFile, LANGUAGE_FILES, takePrefetchedLanguageFile } from './language_file_prefetch';
-import { canonicalLanguageCode, canonicalRegionCode } from './locale_codes';
+import { canonicalLanguageCode } from './locale_codes';
+import {
+  fileOfLocaleName,
+  LANGUAGES,
+  type LanguageFileName,
+  type LocaleName,
+  languageFileOf,
+  localeNameFor,
+} from './locale_names';
 
-/** The locale names of the thirteen catalogue classes. */
-export type LocaleName =
-  'cs' | 'de' | 'en' | 'es' | 'fi' | 'fr' | 'hu' | 'it' | 'ja' | 'pl' | 'tr' | 'zh' | 'zh_TW';
-
-/** Matched in this order; the first match decides. */
-const LANGUAGES = ['cs', 'de', 'en', 'es', 'fi', 'fr', 'hu', 'it', 'ja', 'pl', 'tr', 'zh'] as const;
-
-/** One data file per language; the zh file holds both Chinese catalogues. */
-type Chunk = (typeof LANGUAGES)[number];
+export { type LocaleName, languageFileOf, localeNameFor };
 
 // In the app a language's texts are a data file, fetched and parsed rather than evaluated as a script;
 // the unit tests, which have no server, read the same files as JSON modules.
@@ -26,7 +26,7 @@ const fileModules =
     ? import.meta.glob<LanguageFile>('./generated/texts_*.json', { import: 'default' })
     : null;
 
-function readLanguageFile(chunk: Chunk): Promise<LanguageFile> {
+function readLanguageFile(chunk: LanguageFileName): Promise<LanguageFile> {
   const read = () => {
     const module = fileModules?.[`${LANGUAGE_FILES}${chunk}.json`];
     return module ? module() : fetchLanguageFile(chunk);
@@ -49,7 +49,7 @@ export function catalogueClasses(file: LanguageFile): Partial<Record<LocaleName,
 }
 
 const loaded = new Map<LocaleName, CatalogueClass>();
-const pending = new Map<Chunk, Promise<void>>();
+const pending = new Map<LanguageFileName, Promise<void>>();
 
 export class UnsupportedLocaleError extends Error {
   constructor(locale: AppLocale) {
@@ -66,24 +66,6 @@ export function isSupportedLocale(locale: AppLocale): boolean {
   return (LANGUAGES as readonly string[]).includes(canonicalLanguageCode(locale.languageCode));
 }
 
-/** The catalogue class a locale selects, or null. zh with the region TW (exactly, upper case) is zh_TW. */
-export function localeNameFor(locale: AppLocale): LocaleName | null {
-  const language = canonicalLanguageCode(locale.languageCode);
-  const region = canonicalRegionCode(locale.countryCode);
-  if (language === 'zh' && region === 'TW') return 'zh_TW';
-  return LANGUAGES.find((l) => l === language) ?? null;
-}
-
-function chunkOf(name: LocaleName): Chunk {
-  return name === 'zh_TW' ? 'zh' : name;
-}
-
-/** The language file that holds a locale's texts ("zh" for both Chinese catalogues); null when none does. */
-export function languageFileOf(locale: AppLocale): string | null {
-  const name = localeNameFor(locale);
-  return name === null ? null : chunkOf(name);
-}
-
 /**
  * Loads the texts a locale needs, once; afterwards `lookupAppLocalizations` answers synchronously. Only the
  * active locale's file is fetched, so start-up does not carry thirteen languages.
@@ -92,7 +74,7 @@ export function preloadAppLocalizations(locale: AppLocale): Promise<void> {
   const name = localeNameFor(locale);
   if (!name) return Promise.reject(new UnsupportedLocaleError(locale));
   if (loaded.has(name)) return Promise.resolve();
-  const chunk = chunkOf(name);
+  const chunk = fileOfLocaleName(name);
   let p = pending.get(chunk);
   if (!p) {
     p = readLanguageFile(chunk).then(

@@ -6,6 +6,12 @@ export interface WebLocaleOptions {
   window?: Pick<EventTarget, 'addEventListener'>;
 }
 
+/** The browser's language tags, most preferred first. */
+export function browserLanguages(nav: Pick<Navigator, 'languages' | 'language'> = navigator): string[] {
+  const languages = nav.languages?.length ? [...nav.languages] : [nav.language];
+  return languages.filter((tag) => typeof tag === 'string' && tag.length > 0);
+}
+
 /** The browser's language list, most preferred first, followed through 'languagechange'. */
 export class WebPhoneLocale implements PhoneLocale {
   private readonly nav: Pick<Navigator, 'languages' | 'language'>;
@@ -19,8 +25,7 @@ export class WebPhoneLocale implements PhoneLocale {
   }
 
   preferred(): string[] {
-    const languages = this.nav.languages?.length ? [...this.nav.languages] : [this.nav.language];
-    return languages.filter((tag) => typeof tag === 'string' && tag.length > 0);
+    return browserLanguages(this.nav);
   }
 
   subscribe(listener: (preferred: string[]) => void): () => void {

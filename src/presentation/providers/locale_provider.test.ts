@@ -1,18 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { LocalStorage } from '../../core/storage/local_storage';
 import { createAppStore } from '../../core/store';
+import { APP_LANGUAGE_KEY, launchLanguageFile } from '../../l10n/app_language_choice';
 import { AppLocale } from '../../l10n/app_locale';
 import { appLocalizationsProvider, localeProvider } from '../../l10n/atoms';
 import { LAUNCH_LANGUAGE_FILE_KEY } from '../../l10n/launch_language_key';
+import { languageFileOf } from '../../l10n/locale_names';
 import { createFakePlatform } from '../../platform/fake_platform';
 import { platformProvider } from '../../platform/platform';
 import { FakePreferencesStore } from '../../platform/preferences/fake';
-import {
-  APP_LANGUAGE_KEY,
-  LocaleNotifier,
-  localeNotifierProvider,
-  startLocaleSelection,
-} from './locale_provider';
+import { LocaleNotifier, localeNotifierProvider, startLocaleSelection } from './locale_provider';
 
 function notifier(phoneTag: string | null, prefs = new FakePreferencesStore()) {
   const n = new LocaleNotifier({
@@ -71,6 +68,28 @@ describe('LocaleNotifier', () => {
     await second.loaded;
     expect(text(second.state)).toBe('zh_CN');
     await expect(prefs.getString(APP_LANGUAGE_KEY)).resolves.toBe('xx');
+  });
+
+  it.each<[stored: string | null, phone: string | null]>([
+    [null, 'it-IT'],
+    [null, 'ja-JP'],
+    [null, 'zh-Hant-TW'],
+    [null, 'zh-HK'],
+    [null, 'de-AT'],
+    [null, 'fi'],
+    [null, 'ru-RU'],
+    [null, null],
+    ['ja', 'en-US'],
+    ['zh_Hant', 'en-US'],
+    ['xx', 'de-DE'],
+  ])('the launch reads fetch the texts start-up loads (stored %s, phone %s)', async (stored, phone) => {
+    const prefs = new FakePreferencesStore();
+    if (stored !== null) await prefs.setString(APP_LANGUAGE_KEY, stored);
+    const { n } = notifier(phone, prefs);
+    await n.loaded;
+    expect(launchLanguageFile(null, stored, phone ?? undefined)).toBe(languageFileOf(n.state));
+    // The file named by the last run is the one fetched, whatever start-up will choose.
+    expect(launchLanguageFile('fr', stored, phone ?? undefined)).toBe('fr');
   });
 
   it('a failing preference read keeps the initial locale', async () => {

@@ -1,68 +1,19 @@
 import { LocalStorage } from '../../core/storage/local_storage';
 import { type AppStore, provider } from '../../core/store';
 import { StateNotifier } from '../../core/utils/state_notifier';
+import {
+  APP_LANGUAGE_KEY,
+  DEFAULT_APP_LOCALE,
+  localeFromCode,
+  localeFromPhone,
+} from '../../l10n/app_language_choice';
 import { AppLocale } from '../../l10n/app_locale';
 import { setAppLocale } from '../../l10n/atoms';
 import { LAUNCH_LANGUAGE_FILE_KEY } from '../../l10n/launch_language_key';
 import { canonicalLanguageCode, canonicalRegionCode } from '../../l10n/locale_codes';
-import { languageFileOf } from '../../l10n/locale_lookup';
+import { languageFileOf } from '../../l10n/locale_names';
 import { platformProvider } from '../../platform/platform';
 import type { PreferencesStore } from '../../platform/preferences/types';
-
-export const APP_LANGUAGE_KEY = 'app_language';
-
-/** The codes of the language page, in its order, with the locale each selects and its own name. */
-export const APP_LANGUAGES = [
-  { code: 'zh', language: 'zh', country: 'CN', name: '简体中文' },
-  { code: 'en', language: 'en', country: 'US', name: 'English' },
-  { code: 'zh_Hant', language: 'zh', country: 'TW', name: '繁體中文' },
-  { code: 'ja', language: 'ja', country: 'JP', name: '日本語' },
-  { code: 'de', language: 'de', country: 'DE', name: 'Deutsch' },
-  { code: 'es', language: 'es', country: 'ES', name: 'Español' },
-  { code: 'fr', language: 'fr', country: 'FR', name: 'Français' },
-  { code: 'cs', language: 'cs', country: 'CZ', name: 'Čeština' },
-  { code: 'tr', language: 'tr', country: 'TR', name: 'Türkçe' },
-  { code: 'pl', language: 'pl', country: 'PL', name: 'Polski' },
-  { code: 'fi', language: 'fi', country: 'FI', name: 'Suomen kieli' },
-  { code: 'it', language: 'it', country: 'IT', name: 'Italiano' },
-  { code: 'hu', language: 'hu', country: 'HU', name: 'Magyar' },
-] as const;
-
-export type AppLanguageCode = (typeof APP_LANGUAGES)[number]['code'];
-
-export const DEFAULT_APP_LOCALE = new AppLocale('zh', 'CN');
-
-/** The locale of a stored or chosen code; a code outside the table gives Chinese of China. */
-export function localeFromCode(code: string): AppLocale {
-  const entry = APP_LANGUAGES.find((l) => l.code === code);
-  return entry ? new AppLocale(entry.language, entry.country) : DEFAULT_APP_LOCALE;
-}
-
-// Phone languages the app follows without a stored choice; the rest keep Chinese of China.
-const PHONE_LANGUAGE_LOCALES: Readonly<Record<string, readonly [string, string]>> = {
-  en: ['en', 'US'],
-  es: ['es', 'ES'],
-  de: ['de', 'DE'],
-  fr: ['fr', 'FR'],
-  fi: ['fi', 'FI'],
-  cs: ['cs', 'CZ'],
-  tr: ['en', 'US'],
-  pl: ['en', 'US'],
-  it: ['en', 'US'],
-  hu: ['en', 'US'],
-};
-
-/** The app locale that follows the phone's locale, or null to keep the initial one. */
-export function localeFromPhone(phone: AppLocale): AppLocale | null {
-  const language = canonicalLanguageCode(phone.languageCode);
-  if (language === 'zh') {
-    return canonicalRegionCode(phone.countryCode) === 'TW' ? new AppLocale('zh', 'TW') : null;
-  }
-  const mapped = Object.hasOwn(PHONE_LANGUAGE_LOCALES, language)
-    ? PHONE_LANGUAGE_LOCALES[language]
-    : undefined;
-  return mapped ? new AppLocale(mapped[0], mapped[1]) : null;
-}
 
 export interface LocaleNotifierDeps {
   storage: LocalStorage;

@@ -1,7 +1,8 @@
 import { useAtomValue } from '../../../core/store_hooks';
+import { APP_LANGUAGES } from '../../../l10n/app_language_choice';
 import type { AppLocale } from '../../../l10n/app_locale';
 import { useL10n } from '../../../l10n/use_l10n';
-import { APP_LANGUAGES, LocaleNotifier, localeNotifierProvider } from '../../providers/locale_provider';
+import { LocaleNotifier, localeNotifierProvider } from '../../providers/locale_provider';
 import { currentRouter } from '../../router/app_router_provider';
 import { Icon } from '../../widgets/common/icons';
 import { useNotifierState } from '../home/home_hooks';
