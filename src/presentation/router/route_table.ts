@@ -120,7 +120,13 @@ export const ROUTE_TABLE: readonly RouteRow[] = [
     () => import('../pages/home/promo_page').then((m) => m.PromoPage),
     (r) => ({ pages: r.extraAs(isPromoList, [], 'a list of promotion pages') }),
   ),
-  page('/login', 'WelcomePage', () => import('../pages/auth/welcome_page').then((m) => m.WelcomePage)),
+  // The sign-in page shows its buttons from its first render.
+  page('/login', 'WelcomePage', () =>
+    import('../pages/auth/welcome_page').then(async (m) => {
+      await m.prepareWelcomePage(appStore());
+      return m.WelcomePage;
+    }),
+  ),
   page(
     '/phone-login',
     'PhoneLoginPage',

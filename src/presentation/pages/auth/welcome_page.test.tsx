@@ -10,8 +10,9 @@ import type { FakePhoneLocale } from '../../../platform/locale/fake';
 import { platformProvider } from '../../../platform/platform';
 import { type AuthActions, authActionsProvider } from '../../providers/auth_provider';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { saveLastLoginMethod } from './sign_in_settings';
 import { WECHAT_DOWNLOAD_URL } from './wechat_sign_in';
-import { WelcomePage } from './welcome_page';
+import { prepareWelcomePage, WelcomePage } from './welcome_page';
 
 let store: AppStore;
 
@@ -100,5 +101,61 @@ describe('the sign-in method the welcome page records', () => {
     await act(async () => fireEvent.click(wechat));
     await act(async () => fireEvent.click((await dialog()).getByRole('button', { name: en.phoneLogin })));
     await waitFor(async () => expect(await stored()).toBe('phone'));
+  });
+});
+
+describe('the welcome page prepared by its route', () => {
+  const page = () => document.querySelector('[data-page="WelcomePage"]');
+
+  afterEach(() => vi.useRealTimers());
+
+  it('shows the sign-in buttons and the last method from its first render', async () => {
+    store = await createWidgetStore();
+    await store.get(platformProvider).secureStorage.write('last_login_method', 'phone');
+    await prepareWelcomePage(store);
+    renderInApp(store, <WelcomePage />);
+    // No effect has run yet: the first render holds what the route read.
+    expect(page()?.getAttribute('data-state')).toBe('ready');
+    expect(screen.getAllByRole('button', { name: new RegExp(en.phoneLogin) })).toHaveLength(2);
+  });
+
+  it('serves one page only: the next page reads the settings again', async () => {
+    store = await createWidgetStore();
+    await prepareWelcomePage(store);
+    const first = renderInApp(store, <WelcomePage />);
+    await act(async () => {});
+    first.unmount();
+    const read = vi.spyOn(store.get(platformProvider).secureStorage, 'read');
+    renderInApp(store, <WelcomePage />);
+    expect(page()?.getAttribute('data-state')).toBe('loading');
+    await waitFor(() => expect(page()?.getAttribute('data-state')).toBe('ready'));
+    expect(read).toHaveBeenCalledWith('last_login_method');
+  });
+
+  it('is not used once a sign-in has recorded its method', async () => {
+    store = await createWidgetStore();
+    await prepareWelcomePage(store);
+    await saveLastLoginMethod(store, 'wechat');
+    renderInApp(store, <WelcomePage />);
+    expect(page()?.getAttribute('data-state')).toBe('loading');
+    await waitFor(() => expect(page()?.getAttribute('data-state')).toBe('ready'));
+  });
+
+  it('does not hold the page back for a store that does not answer, which then reads on its own', async () => {
+    store = await createWidgetStore();
+    const secure = store.get(platformProvider).secureStorage;
+    let answer: (value: string | null) => void = () => {};
+    secure.read = () => new Promise((resolve) => (answer = resolve));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let prepared = false;
+    void prepareWelcomePage(store).then(() => (prepared = true));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(prepared).toBe(true);
+    vi.useRealTimers();
+    answer('phone');
+    secure.read = async () => 'phone';
+    renderInApp(store, <WelcomePage />);
+    expect(page()?.getAttribute('data-state')).toBe('loading');
+    await waitFor(() => expect(page()?.getAttribute('data-state')).toBe('ready'));
   });
 });

@@ -16,7 +16,12 @@ import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queu
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { AppLogo, PhoneIcon } from './app_logo';
 import styles from './auth_pages.module.css';
-import { type LoginMethod, saveLastLoginMethod, useSignInSettings } from './sign_in_settings';
+import {
+  type LoginMethod,
+  prepareSignInSettings,
+  saveLastLoginMethod,
+  useSignInSettings,
+} from './sign_in_settings';
 
 // The agreement dialog is asked for only when a sign-in starts with the box unticked: the page paints without it.
 const consentDialogs = () => import('./consent_dialogs');
@@ -53,6 +58,11 @@ function CheckMark() {
       <path fill="#ffffff" d="M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z" />
     </svg>
   );
+}
+
+/** Run by the page's route before it shows: its first render then holds the sign-in buttons. */
+export function prepareWelcomePage(store: AppStore): Promise<void> {
+  return prepareSignInSettings(store, TAG);
 }
 
 /** The sign-in choice for a signed-out user: WeChat (where offered) or a phone number. */
