@@ -30,9 +30,12 @@ const launch = launchChunks({
     source('presentation/widgets/common/modal/modal_host.tsx'),
   ],
   next: [source('presentation/pages/auth/phone_login_page.tsx')],
-  // The sign-in page's address (a signed-out user's reload, a link); a launch at "/" shows the document's own
-  // splash first and fetches no more than the entry's files before it paints.
-  openers: [{ module: source('presentation/pages/auth/welcome_page.tsx'), paths: ['/login'] }],
+  // The sign-in page's address (a signed-out user's reload, a link): its own code is one file, fetched beside
+  // the entry's. A launch at "/" shows the document's own splash first and fetches no more than the entry's
+  // files before it paints.
+  openers: [
+    { module: source('presentation/pages/auth/welcome_page.tsx'), paths: ['/login'], name: 'sign_in' },
+  ],
   // The entry's code in files the browser compiles side by side; React DOM's client is first imported from
   // a file of its own (see react_root.ts).
   layers: [

@@ -38,6 +38,16 @@ const lookup = lookupIn(graph);
 const plan = { entry: 'main', page: ['tabs', 'home_page'], apart: ['sign_in'], next: ['code_page'] };
 
 describe('launch chunks', () => {
+  it("puts what only an opener reaches into the opener's file, and leaves the rest where it was", () => {
+    const modules = { ...graph, sign_in: ['dialog', 'react', 'form', 'chart'], form: ['field'], field: [] };
+    const openers = [{ module: 'sign_in', paths: ['/login'], name: 'opener' }];
+    const chunkOf = launchChunkOf({ ...plan, openers }, lookupIn(modules));
+    expect(['sign_in', 'form', 'field'].map(chunkOf)).toEqual(['opener', 'opener', 'opener']);
+    // Shared with the page: the shared file, which the page's launch fetches without the opener's.
+    expect(['dialog', 'icons', 'chart'].map(chunkOf)).toEqual(['shared', 'shared', 'shared']);
+    expect(['react', 'report'].map(chunkOf)).toEqual(['app', null]);
+  });
+
   it('follows static imports only, and through cycles', () => {
     const cyclic: ModuleLookup = (id) =>
       ({ a: { importedIds: ['b'] }, b: { importedIds: ['a'] } })[id] ?? null;

@@ -54,11 +54,17 @@ export interface LaunchChunkPlan {
   /** The address of that page: a launch there fetches its files beside the entry's. */
   readonly pagePath?: string;
   /**
-   * The other pages a launch may open on (the splash and sign-in pages), each with the addresses that open it:
-   * a launch there fetches the page's files (its module's file, the files that file imports and their styles)
-   * beside the entry's, instead of once the entry has run and the router imports the page.
+   * The other pages a launch may open on (the sign-in page), each with the addresses that open it and the name
+   * of its file: what the page reaches by static imports and neither the entry nor the page above does goes
+   * into that one file (left to itself the bundler cut it into a dozen small ones, asked for over a few
+   * connections beside the entry's), and a launch there fetches it, with what it imports and their styles,
+   * beside the entry's files instead of once the entry has run and the router imports the page.
    */
-  readonly openers?: readonly { readonly module: string; readonly paths: readonly string[] }[];
+  readonly openers?: readonly {
+    readonly module: string;
+    readonly paths: readonly string[];
+    readonly name: string;
+  }[];
   /**
    * The entry's code below the app's own, lowest first (libraries, then the layers under the views). What no
    * layer takes goes to "app".
@@ -66,7 +72,7 @@ export interface LaunchChunkPlan {
   readonly layers?: readonly EntryLayer[];
 }
 
-/** "app", "home", "shared", "shared_next" or the name of an entry layer. */
+/** "app", "home", "shared", "shared_next", the name of an entry layer or of an opener's file. */
 export type LaunchChunk = string;
 
 /**
@@ -114,7 +120,8 @@ function entryLayersOf(plan: LaunchChunkPlan, lookup: ModuleLookup): EntryLayer[
 /**
  * The chunk each module goes to: for what the entry imports its layer's file ("app" for the app's own code),
  * "home" for the page's own code, "shared" for what the page shares with the launch's sign-in pages,
- * "shared_next" for what it shares only with the later sign-in pages, else none (the bundler decides). The entry module itself
+ * "shared_next" for what it shares only with the later sign-in pages, an opener's name for what only that opener
+ * (of the rest) reaches, else none (the bundler decides). The entry module itself
  * stays in the entry's file: another page of a build (a test page) may load "app" without starting the app.
  */
 export function launchChunkOf(
@@ -126,13 +133,17 @@ export function launchChunkOf(
   const apart = staticClosure(plan.apart, lookup);
   const next = staticClosure(plan.next ?? [], lookup);
   const page = staticClosure(plan.page, lookup);
+  const openers = (plan.openers ?? []).map((o) => ({
+    name: o.name,
+    reach: staticClosure([o.module], lookup),
+  }));
   const layers = entryLayersOf(plan, lookup);
   const level = entryLayers(entry, layers, lookup);
   return (id) => {
     if (id === plan.entry || id === plan.early) return null;
     const at = level.get(id);
     if (at !== undefined) return layers[at]?.name ?? 'app';
-    if (!page.has(id)) return null;
+    if (!page.has(id)) return openers.find((o) => o.reach.has(id))?.name ?? null;
     if (apart.has(id)) return 'shared';
     return next.has(id) ? 'shared_next' : 'home';
   };
@@ -269,7 +280,7 @@ export function launchChunks(plan: LaunchChunkPlan) {
         const entry = chunks.find((chunk) => chunk.isEntry && chunk.moduleIds.includes(plan.entry));
         const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
         for (const opener of plan.openers ?? []) {
-          const start = chunks.find((chunk) => chunk.facadeModuleId === opener.module);
+          const start = chunks.find((chunk) => chunk.moduleIds.includes(opener.module));
           if (!start || !entry) continue;
           for (const path of opener.paths) table[path] = pageFiles(start, entry, byFile);
         }
@@ -300,6 +311,7 @@ export function launchChunks(plan: LaunchChunkPlan) {
       group('home', false),
       group('shared', false),
       group('shared_next', false),
+      ...(plan.openers ?? []).map((o) => group(o.name, false)),
     ],
   };
 }
