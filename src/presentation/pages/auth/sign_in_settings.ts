@@ -64,6 +64,8 @@ const preparing = new WeakMap<AppStore, Promise<void>>();
 export function prepareSignInSettings(store: AppStore, tag: string): Promise<void> {
   const pending = preparing.get(store);
   if (pending) return pending;
+  // Read already and not taken yet: a second load of the route finds it.
+  if (store.get(preparedSettings) !== null) return Promise.resolve();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<null>((resolve) => {
     timer = setTimeout(() => resolve(null), PREPARE_LIMIT_MS);

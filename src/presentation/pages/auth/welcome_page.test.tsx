@@ -159,3 +159,21 @@ describe('the welcome page prepared by its route', () => {
     await waitFor(() => expect(page()?.getAttribute('data-state')).toBe('ready'));
   });
 });
+
+describe('WeChat on the welcome page', () => {
+  it('is started and asked about once the page is painted, not while it is first drawn', async () => {
+    store = await createWidgetStore();
+    (store.get(platformProvider).locale as FakePhoneLocale).setPreferred(['zh-CN']);
+    const initWechat = vi.fn(async () => {});
+    const isWechatInstalled = vi.fn(async () => true);
+    store.set(authActionsProvider, { initWechat, isWechatInstalled } as unknown as AuthActions);
+    // The first render and its effects, with no frame drawn yet.
+    act(() => {
+      renderInApp(store, <WelcomePage />);
+    });
+    expect(initWechat).not.toHaveBeenCalled();
+    expect(isWechatInstalled).not.toHaveBeenCalled();
+    expect(await screen.findByRole('button', { name: new RegExp(en.wechatLogin) })).toBeDefined();
+    expect(initWechat).toHaveBeenCalledOnce();
+  });
+});

@@ -9,6 +9,7 @@ import type { AppStore } from '../../../core/store';
 import { useL10n } from '../../../l10n/use_l10n';
 import { platformProvider } from '../../../platform/platform';
 import { useClampedTextScale } from '../../app/adaptive_media_query';
+import { afterFirstPaint } from '../../app/after_next_paint';
 import { launchBackgroundStartProvider } from '../../app/launch_background_start';
 import { authActionsProvider } from '../../providers/auth_provider';
 import { assetUrl } from '../../widgets/common/asset_url';
@@ -89,12 +90,16 @@ export function WelcomePage() {
 
   useEffect(() => {
     mounted.current = true;
-    void actions.initWechat();
     if (EnvConfig.isTestEnv && !bannerShown.current) {
       bannerShown.current = true;
       store.get(snackBarQueueProvider).show(l10n.testBuildBanner, 3000);
     }
-    void checkWechatInstalled();
+    // WeChat's start and its check ask the phone (a request each in a browser), which the page's first paint
+    // does not wait for: the WeChat button shows once the answer is in either way.
+    const cancelWechat = afterFirstPaint(() => {
+      void actions.initWechat();
+      void checkWechatInstalled();
+    });
     void store
       .get(launchBackgroundStartProvider)
       .then(signInCompletion)
@@ -104,6 +109,7 @@ export function WelcomePage() {
     });
     return () => {
       mounted.current = false;
+      cancelWechat();
       stop();
     };
   }, [actions, store, l10n, checkWechatInstalled]);
