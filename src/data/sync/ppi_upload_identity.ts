@@ -11,15 +11,15 @@ function sha256Hex(text: string): string {
 }
 
 /** `sha256Hex` by the platform's own SHA-256 where there is one: far faster on long texts. */
-export async function sha256HexOf(text: string): Promise<string> {
-  const subtle = globalThis.crypto?.subtle;
-  if (!subtle) return sha256Hex(text);
-  return bytesToHex(new Uint8Array(await subtle.digest('SHA-256', encoder.encode(text))));
+export function sha256HexOf(text: string): Promise<string> {
+  return sha256HexOfBytes(encoder.encode(text));
 }
 
-/** A piece already written by `canonicalJson`, put into a larger document as it stands. */
-export class CanonicalFragment {
-  constructor(readonly text: string) {}
+/** SHA-256 (lowercase hex) of UTF-8 bytes, by the platform's own SHA-256 where there is one. */
+export async function sha256HexOfBytes(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
+  const subtle = globalThis.crypto?.subtle;
+  if (!subtle) return bytesToHex(sha256(bytes));
+  return bytesToHex(new Uint8Array(await subtle.digest('SHA-256', bytes)));
 }
 
 /**
@@ -28,7 +28,6 @@ export class CanonicalFragment {
  */
 export function canonicalJson(value: unknown): string {
   if (value === null) return 'null';
-  if (value instanceof CanonicalFragment) return value.text;
   if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
   if (value instanceof Map) {
     for (const key of value.keys()) {

@@ -1,8 +1,8 @@
 import { assert, describe, expect, it } from 'vitest';
-import { ReportFacts, sportFromJson } from '../../data/datahub/report/report_facts';
+import { ReportFacts } from '../../data/datahub/report/report_facts';
 import { hrvMetricFromReadings } from '../../data/datahub/report/report_hrv_reading';
 import { ReportPeriod } from '../../data/datahub/report/report_period';
-import { coverageWith, dayWith, sleepWith } from '../../data/datahub/report/testing';
+import { coverageWith, dayWith, RUN_SPORT, sleepWith } from '../../data/datahub/report/testing';
 import { decodeReportFacts, encodeReportFacts, reportFactsToJson } from './report_facts_json';
 import { EMPTY_MENSTRUAL_FACTS } from './report_optional_facts';
 
@@ -34,15 +34,7 @@ function sample(): ReportFacts {
       sampleCount: null,
     },
   });
-  const sport = sportFromJson({
-    id: 'run',
-    sportType: 1,
-    startTime: '2025-03-11T10:00:00.000Z',
-    endTime: '2025-03-11T10:30:00.000Z',
-    durationSeconds: 1800,
-    calories: 210.5,
-    skinTemperatureC: 33.1,
-  });
+  const sport = RUN_SPORT;
   return new ReportFacts(
     PERIOD,
     [dayWith('2025-03-10', { sdnn, sleep, sources: ['ble_ring_ppi'] })],
@@ -78,6 +70,16 @@ describe('stored report facts', () => {
     expect(back.sports).toEqual([{ ...sport, spo2: { ...sport.spo2, sampleCount: 0 } }]);
     expect([back.coverage, back.comparison]).toEqual([facts.coverage, facts.comparison]);
     expect([back.glucose, back.menstrual]).toEqual([null, facts.menstrual]);
+  });
+
+  it.each<[string, () => ReportFacts]>([
+    ['days, a sport and sections', sample],
+    ['no days', () => new ReportFacts(PERIOD, [], [], coverageWith({}))],
+  ])('writes the document of its JSON form with %s, days written before or not', (_name, make) => {
+    const facts = make();
+    const whole = JSON.stringify(reportFactsToJson(facts));
+    expect(encodeReportFacts(facts)).toBe(whole);
+    expect(encodeReportFacts(facts)).toBe(whole);
   });
 
   it('writes the comparison always and the optional sections only when set', () => {

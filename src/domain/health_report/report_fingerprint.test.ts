@@ -1,28 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { coverageToJson, dayToJson, ReportFacts } from '../../data/datahub/report/report_facts';
+import { coverageToJson, dayToJson, ReportFacts, sportToJson } from '../../data/datahub/report/report_facts';
 import { hrvMetricFromReadings } from '../../data/datahub/report/report_hrv_reading';
 import { ReportPeriod } from '../../data/datahub/report/report_period';
-import { coverageWith, dayWith } from '../../data/datahub/report/testing';
+import { coverageWith, dayWith, hrvReadingAt, RUN_SPORT } from '../../data/datahub/report/testing';
 import { PpiUploadIdentity } from '../../data/sync/ppi_upload_identity';
 import { reportFactsFingerprint } from './report_fingerprint';
-import { EMPTY_GLUCOSE_FACTS } from './report_optional_facts';
+import { EMPTY_GLUCOSE_FACTS, EMPTY_MENSTRUAL_FACTS } from './report_optional_facts';
+import { comparisonToJson, glucoseToJson, menstrualToJson } from './report_section_json';
 
 const PERIOD = ReportPeriod.current('week', 'Asia/Shanghai', new Date('2025-03-12T06:30:00Z'));
 const COVERAGE = coverageWith({ eligibleDays: 3, hrvDays: 1, activityDays: 1, cloudAvailable: true });
-const sdnn = hrvMetricFromReadings([
-  {
-    fusionAnchorAt: null,
-    qualityPolicyVersion: null,
-    displayStatus: 'accepted',
-    recordedAt: new Date('2025-03-10T01:00:00Z'),
-    value: 50,
-    source: 'ble_ring',
-    deviceId: 'd1',
-    usableForTrend: true,
-    isEstimate: false,
-    receivedAt: null,
-  },
-]);
+const sdnn = hrvMetricFromReadings([hrvReadingAt(new Date('2025-03-10T01:00:00Z'))]);
 const day = dayWith('2025-03-10', {
   sdnn,
   activity: { steps: 4000, calories: 200, distanceKm: 2.5, activeMinutes: 30, sources: ['ble_ring'] },
@@ -53,6 +41,44 @@ describe('reportFactsFingerprint', () => {
     expect(await base).toBe(whole);
     // Again with the day's part written before.
     expect(await reportFactsFingerprint(new ReportFacts(PERIOD, [day], [], COVERAGE))).toBe(whole);
+  });
+
+  const comparison = {
+    previousPeriodKey: '2025-W10',
+    comparedDays: 3,
+    metrics: {
+      'hrv.sdnn': { current: 50, previous: 48, percentChange: 4.2, currentSamples: 1, previousSamples: 1 },
+    },
+  };
+  // The name with a character past ASCII: the bytes are UTF-8 however the document is put together.
+  const later = dayWith('2025-03-11', { sources: ['ble_ring', 'Äpple'] });
+  it.each<[string, ReportFacts]>([
+    ['no days', new ReportFacts(PERIOD, [], [], COVERAGE)],
+    [
+      'days, a sport and every section',
+      new ReportFacts(
+        PERIOD,
+        [day, later],
+        [RUN_SPORT],
+        COVERAGE,
+        comparison,
+        EMPTY_GLUCOSE_FACTS,
+        EMPTY_MENSTRUAL_FACTS,
+      ),
+    ],
+  ])('is the digest of the whole document with %s', async (_name, facts) => {
+    const { cloudAvailable: _cloud, ...coverage } = coverageToJson(facts.coverage);
+    expect(await reportFactsFingerprint(facts)).toBe(
+      PpiUploadIdentity.digest({
+        periodKey: facts.period.key,
+        days: facts.days.map(dayToJson),
+        sports: facts.sports.map(sportToJson),
+        coverage,
+        comparison: facts.comparison ? comparisonToJson(facts.comparison) : null,
+        glucose: facts.glucose ? glucoseToJson(facts.glucose) : null,
+        menstrual: facts.menstrual ? menstrualToJson(facts.menstrual) : null,
+      }),
+    );
   });
 
   it('ignores the cloud answering alone and follows every value', async () => {

@@ -5,7 +5,9 @@ import {
   type ReportCoverage,
   type ReportDayFacts,
   type ReportSleepFacts,
+  sportFromJson,
 } from './report_facts';
+import type { ReportHrvReading } from './report_hrv_reading';
 import { ReportPeriod } from './report_period';
 
 /** Fixtures of report facts for tests: empty records with the fields a case needs. */
@@ -57,3 +59,29 @@ export const ENDED_WEEK = new ReportPeriod(
   RUNNING_WEEK.endExclusive,
   false,
 );
+
+/** An accepted ring reading of 50 ms. */
+export const hrvReadingAt = (recordedAt: Date, patch: Partial<ReportHrvReading> = {}): ReportHrvReading => ({
+  fusionAnchorAt: null,
+  qualityPolicyVersion: null,
+  displayStatus: 'accepted',
+  recordedAt,
+  value: 50,
+  source: 'ble_ring',
+  deviceId: 'd1',
+  usableForTrend: true,
+  isEstimate: false,
+  receivedAt: null,
+  ...patch,
+});
+
+/** A half-hour run on Tuesday 11 March 2025. */
+export const RUN_SPORT = sportFromJson({
+  id: 'run',
+  sportType: 1,
+  startTime: '2025-03-11T10:00:00.000Z',
+  endTime: '2025-03-11T10:30:00.000Z',
+  durationSeconds: 1800,
+  calories: 210.5,
+  skinTemperatureC: 33.1,
+});
