@@ -181,6 +181,33 @@ describe('HealthReportRepository.loadPeriod writes', () => {
   });
 });
 
+describe('HealthReportRepository.showCurrent', () => {
+  it('shows an edition written over before the write ends, with the head the table reads back', async () => {
+    const { db, repo, clock, setFacts } = setUp();
+    const first = await repo.loadCurrent('week', 'Asia/Shanghai', 'u1');
+    clock.advance(1_234);
+    setFacts(factsOf([dayWithSteps('2025-03-10', 4000), dayWithSteps('2025-03-11', 900)]));
+    const writes: string[][] = [];
+    db.tableChanges.listen((tables) => writes.push([...tables]));
+    const load = repo.showCurrent('week', 'Asia/Shanghai', 'u1');
+    const shown = await load.shown;
+    const written = await load.written;
+    expect(shown.facts.days).toHaveLength(2);
+    expect(shown.edition.factsHash).not.toBe(first.edition.factsHash);
+    expect(shown.edition).toEqual(written.edition);
+    expect(shown.edition).toEqual(await db.healthReportDao.getEditionHead('u1', 'week', PERIOD.key));
+    expect(writes).toEqual([['health_report_editions']]);
+  });
+
+  it('shows a new edition once written, and an unchanged one as stored', async () => {
+    const { repo } = setUp();
+    const created = repo.showCurrent('week', 'Asia/Shanghai', 'u1');
+    expect((await created.shown).edition).toEqual((await created.written).edition);
+    const again = repo.showCurrent('week', 'Asia/Shanghai', 'u1');
+    expect((await again.shown).edition).toEqual((await created.written).edition);
+  });
+});
+
 describe('HealthReportRepository.loadCurrent', () => {
   function counting() {
     const { db, clock } = createTestDatabase();

@@ -1,5 +1,6 @@
 import type { DaoApi } from '../../core/database/app_database_api';
 import type { HealthReportDao } from '../../core/database/daos/health_report_dao';
+import { decodeDateTime, encodeDateTime } from '../../core/database/schema/columns';
 import type {
   HealthReportEdition,
   HealthReportEditionHead,
@@ -36,23 +37,67 @@ export class HealthReportStateError extends Error {
   override readonly name = 'HealthReportStateError';
 }
 
-/** Concurrent loads of one key share one run; the key is free again once that run settles. */
-export class HealthReportLoadGate<T> {
-  readonly #pending = new Map<string, Promise<T>>();
+/** A load of an edition: its view as soon as it is built, and once the edition is written. */
+export interface HealthReportLoad {
+  readonly shown: Promise<HealthReportViewData>;
+  readonly written: Promise<HealthReportViewData>;
+}
 
-  run(key: readonly unknown[], action: () => Promise<T>): Promise<T> {
+/**
+ * Concurrent loads of one key share one run; the key is free again once that run has written its edition.
+ * The run's `show` hands out its view before the write ends.
+ */
+export class HealthReportLoadGate {
+  readonly #pending = new Map<string, HealthReportLoad>();
+
+  run(
+    key: readonly unknown[],
+    action: (show: (view: HealthReportViewData) => void) => Promise<HealthReportViewData>,
+  ): HealthReportLoad {
     const k = JSON.stringify(key);
     const held = this.#pending.get(k);
     if (held) return held;
-    const run = Promise.resolve().then(action);
-    this.#pending.set(k, run);
+    let show: (view: HealthReportViewData) => void = () => {};
+    const early = new Promise<HealthReportViewData>((resolve) => {
+      show = resolve;
+    });
+    const written = Promise.resolve().then(() => action(show));
+    const load = { shown: Promise.race([early, written]), written };
+    this.#pending.set(k, load);
     const release = () => {
-      if (this.#pending.get(k) === run) this.#pending.delete(k);
+      if (this.#pending.get(k) === load) this.#pending.delete(k);
     };
-    run.then(release, release);
-    return run;
+    written.then(release, release);
+    return load;
   }
 }
+
+/** The head of the edition that `values` write over the row `id`, as the table reads it back. */
+function writtenHead(id: number, values: HealthReportEditionHeadValues): HealthReportEditionHead {
+  const stored = (d: Date) => decodeDateTime(encodeDateTime(d));
+  return {
+    id,
+    userId: values.userId,
+    periodType: values.periodType,
+    periodKey: values.periodKey,
+    timezone: values.timezone,
+    startAt: stored(values.startAt),
+    endAt: stored(values.endAt),
+    asOf: stored(values.asOf),
+    coverageJson: values.coverageJson,
+    factsHash: values.factsHash,
+    narrativeJson: values.narrativeJson,
+    factsVersion: values.factsVersion,
+    promptVersion: values.promptVersion,
+    model: values.model,
+    state: values.state,
+    generatedAt: stored(values.generatedAt),
+    aiAnalyzedAt: values.aiAnalyzedAt === null ? null : stored(values.aiAnalyzedAt),
+    isRead: values.isRead,
+  };
+}
+
+type HealthReportEditionHeadValues = Omit<HealthReportEditionHead, 'id'>;
 
 /** The optional sections' loaders; each is present only while the user is entitled to its section. */
 export interface HealthReportSectionLoaders {
@@ -71,21 +116,41 @@ export class HealthReportRepository {
     private readonly sections: () => HealthReportSectionLoaders = () => ({}),
   ) {}
 
-  readonly #gate = new HealthReportLoadGate<HealthReportViewData>();
+  readonly #gate = new HealthReportLoadGate();
 
   /**
    * Builds or refreshes the edition of the current period. A stored period keeps the zone it was built in
    * until it ends; the first load after a period ended rebuilds that edition once more up to its end.
+   * Resolves once the edition is written.
    */
   loadCurrent(type: ReportPeriodType, timezone: string, userId: string): Promise<HealthReportViewData> {
+    return this.#current(type, timezone, userId).written;
+  }
+
+  /**
+   * `loadCurrent` for a view on screen: resolves with the view as soon as its facts are built, while a
+   * stored edition is still being written over (the write of a year's facts takes long, and waits behind
+   * any other write of the database). The calls after it reach the database after that write.
+   */
+  showCurrent(type: ReportPeriodType, timezone: string, userId: string): HealthReportLoad {
+    return this.#current(type, timezone, userId);
+  }
+
+  #current(type: ReportPeriodType, timezone: string, userId: string): HealthReportLoad {
     const now = this.now();
     const key = ReportPeriod.current(type, timezone, now).key;
-    return this.#gate.run([key, type, timezone, userId], () =>
-      this.#loadCurrent(type, timezone, userId, now),
+    return this.#gate.run([key, type, timezone, userId], (show) =>
+      this.#loadCurrent(type, timezone, userId, now, show),
     );
   }
 
-  async #loadCurrent(type: ReportPeriodType, timezone: string, userId: string, now: Date) {
+  async #loadCurrent(
+    type: ReportPeriodType,
+    timezone: string,
+    userId: string,
+    now: Date,
+    show: (view: HealthReportViewData) => void,
+  ) {
     const latest = await this.dao.getLatestEditionHead(userId, type);
     const t = now.getTime();
     const pinned = latest && latest.startAt.getTime() <= t && t < latest.endAt.getTime();
@@ -94,7 +159,7 @@ export class HealthReportRepository {
       const { periodKey, timezone: zone, startAt, endAt } = latest;
       await this.loadPeriod(new ReportPeriod(type, periodKey, zone, startAt, endAt, endAt, false), userId);
     }
-    return this.loadPeriod(period, userId);
+    return this.#loadPeriod(period, userId, show);
   }
 
   /** The facts with the sections the user is entitled to, loaded afresh, and without the others. */
@@ -140,7 +205,16 @@ export class HealthReportRepository {
    * unchanged. An edition that already states these facts is left as stored: views watch the table, and a
    * write would only start them again.
    */
-  async loadPeriod(period: ReportPeriod, userId: string): Promise<HealthReportViewData> {
+  loadPeriod(period: ReportPeriod, userId: string): Promise<HealthReportViewData> {
+    return this.#loadPeriod(period, userId, null);
+  }
+
+  /** `loadPeriod`; `show` gets the view of an edition written over before that write ends. */
+  async #loadPeriod(
+    period: ReportPeriod,
+    userId: string,
+    show: ((view: HealthReportViewData) => void) | null,
+  ): Promise<HealthReportViewData> {
     const facts = await this.#withEntitledFacts(await this.buildFacts(period, userId));
     const hash = await reportFactsFingerprint(facts);
     const existing = await this.dao.getEditionHead(userId, period.type, period.key);
@@ -164,7 +238,7 @@ export class HealthReportRepository {
     ) {
       return this.#view(existing, facts);
     }
-    await this.dao.upsertEdition({
+    const values: HealthReportEditionHeadValues = {
       userId,
       periodType: period.type,
       periodKey: period.key,
@@ -172,7 +246,6 @@ export class HealthReportRepository {
       startAt: period.start,
       endAt: period.endExclusive,
       asOf: period.asOf,
-      factsJson: encodeReportFacts(facts),
       coverageJson,
       factsHash: hash,
       narrativeJson,
@@ -183,7 +256,11 @@ export class HealthReportRepository {
       generatedAt: existing?.generatedAt ?? this.now(),
       aiAnalyzedAt: existing?.aiAnalyzedAt ?? null,
       isRead: stale ? false : existing.isRead,
-    });
+    };
+    const write = this.dao.upsertEdition({ ...values, factsJson: encodeReportFacts(facts) });
+    // A new row's id is known once written; a row written over keeps its id.
+    if (existing && show) show(this.#view(writtenHead(existing.id, values), facts));
+    await write;
     const row = await this.dao.getEditionHead(userId, period.type, period.key);
     if (!row) throw new HealthReportStateError('health report edition was not persisted');
     return this.#view(row, facts);

@@ -121,7 +121,18 @@ export async function loadCurrentHealthReport(
   }
   const started = Date.now();
   try {
-    const view = await store.get(healthReportRepositoryProvider).loadCurrent(type, zone, userId);
+    const repository = store.get(healthReportRepositoryProvider);
+    let view: HealthReportViewData;
+    if (trigger) {
+      view = await repository.loadCurrent(type, zone, userId);
+    } else {
+      // On screen as soon as it is built; the write of the edition goes on behind it.
+      const load = repository.showCurrent(type, zone, userId);
+      view = await load.shown;
+      load.written.catch((error: unknown) => {
+        HNLog.w(TAG, `edition not written: ${error instanceof Error ? error.name : typeof error}`);
+      });
+    }
     reportUse(store, { ...extra, coverage_level: levelOf(view), state: view.edition.state }, started);
     return view;
   } catch (error) {
