@@ -1,4 +1,5 @@
 import { TZDate } from '@date-fns/tz';
+import { useState } from 'react';
 import type {
   ReportDayFacts,
   ReportFacts,
@@ -84,9 +85,30 @@ function MetricBlock({
   );
 }
 
+function HrvDayRows({ days, zone }: { days: readonly ReportDayFacts[]; zone: string }) {
+  const l10n = useL10n();
+  return days.map((d) => {
+    const split = dayNightCounts(d, zone);
+    return (
+      <div key={d.date} style={{ margin: '8px 0 12px' }}>
+        <div style={{ fontWeight: 600, fontSize: 13 }}>{d.date}</div>
+        <div className={styles.note} style={{ marginTop: 2 }}>
+          {l10n.healthReportHrvDailyCounts(records(d.sdnn), records(d.rmssd), d.ppi.count)}
+        </div>
+        {split ? (
+          <div className={styles.note} style={{ marginTop: 2 }}>
+            {l10n.healthReportHrvDayNight(split.day, split.night)}
+          </div>
+        ) : null}
+      </div>
+    );
+  });
+}
+
 /** What the period holds of HRV: records against usable ones, reference averages, latest times, each day. */
 export function HealthReportHrvDetails({ facts }: { facts: ReportFacts }) {
   const l10n = useL10n();
+  const [daysOpen, setDaysOpen] = useState(false);
   const zone = facts.period.timezone;
   const sdnn = facts.hrvSummary();
   const rmssd = facts.hrvSummary(true);
@@ -115,24 +137,15 @@ export function HealthReportHrvDetails({ facts }: { facts: ReportFacts }) {
         <div className={styles.note}>{l10n.healthReportHrvLastReceived(when(facts.latestHrvReceivedAt))}</div>
       ) : null}
       {hasHrv || facts.ppiCount > 0 ? (
-        <details style={{ marginTop: 8 }} data-testid="report-hrv-days">
+        <details
+          style={{ marginTop: 8 }}
+          data-testid="report-hrv-days"
+          open={daysOpen}
+          onToggle={(e) => setDaysOpen(e.currentTarget.open)}
+        >
           <summary style={{ cursor: 'pointer', fontWeight: 600 }}>{l10n.healthReportHrvDailyRecords}</summary>
-          {days.map((d) => {
-            const split = dayNightCounts(d, zone);
-            return (
-              <div key={d.date} style={{ margin: '8px 0 12px' }}>
-                <div style={{ fontWeight: 600, fontSize: 13 }}>{d.date}</div>
-                <div className={styles.note} style={{ marginTop: 2 }}>
-                  {l10n.healthReportHrvDailyCounts(records(d.sdnn), records(d.rmssd), d.ppi.count)}
-                </div>
-                {split ? (
-                  <div className={styles.note} style={{ marginTop: 2 }}>
-                    {l10n.healthReportHrvDayNight(split.day, split.night)}
-                  </div>
-                ) : null}
-              </div>
-            );
-          })}
+          {/* A year holds hundreds of days: their rows are written only while they show. */}
+          {daysOpen ? <HrvDayRows days={days} zone={zone} /> : null}
           <div className={styles.note}>{l10n.healthReportHrvGaps}</div>
         </details>
       ) : null}
