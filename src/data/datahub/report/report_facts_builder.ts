@@ -407,19 +407,36 @@ function dayStart(zone: string, date: string, plus = 0): Date {
   return new Date(new TZDate(y, m - 1, d + plus, zone).getTime());
 }
 
+// The start of the day after a zone's day, and its date: the same at every build, and each costs the zone's
+// offsets several times (a year report and the year it is compared with go through 730 days).
+const nextDays = new Map<string, { readonly start: number; readonly date: string }>();
+const NEXT_DAYS_KEPT = 4096;
+
+function nextDayOf(zone: string, date: string): { readonly start: number; readonly date: string } {
+  const k = `${zone}|${date}`;
+  let next = nextDays.get(k);
+  if (!next) {
+    const start = dayStart(zone, date, 1);
+    next = { start: start.getTime(), date: dayKeyIn(zone)(start) };
+    if (nextDays.size >= NEXT_DAYS_KEPT) nextDays.clear();
+    nextDays.set(k, next);
+  }
+  return next;
+}
+
 /** The zone's days from the day of `start` to the day of the last millisecond before `end`. */
 function calendarDays(zone: string, start: Date, end: Date): CalendarDay[] {
   const out: CalendarDay[] = [];
   if (end.getTime() <= start.getTime()) return out;
-  const key = dayKeyIn(zone);
-  let date = key(start);
+  let date = dayKeyIn(zone)(start);
   let from = start;
   while (from.getTime() < end.getTime()) {
-    const next = dayStart(zone, date, 1);
+    const following = nextDayOf(zone, date);
+    const next = new Date(following.start);
     const to = next.getTime() < end.getTime() ? next : end;
     out.push({ date, from, to, ended: next.getTime() <= end.getTime() });
     from = next;
-    date = key(next);
+    date = following.date;
   }
   return out;
 }
