@@ -43,10 +43,22 @@ export function canonicalJson(value: unknown): string {
       if (!Number.isFinite(value)) throw new TypeError('PPI payload numbers must be finite');
       return JSON.stringify(value);
     case 'object':
-      return canonicalObject(Object.entries(value as Record<string, unknown>));
+      return canonicalRecord(value as Record<string, unknown>);
     default:
       throw new TypeError(`PPI payload cannot hold a ${typeof value}`);
   }
+}
+
+/** `canonicalObject` of a record's entries, without building them: a long report has many small records. */
+function canonicalRecord(record: Record<string, unknown>): string {
+  // The default order of texts is that of their code units.
+  const keys = Object.keys(record).sort();
+  let out = '{';
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i] as string;
+    out += `${i > 0 ? ',' : ''}${JSON.stringify(key)}:${canonicalJson(record[key])}`;
+  }
+  return `${out}}`;
 }
 
 function canonicalObject(entries: [string, unknown][]): string {

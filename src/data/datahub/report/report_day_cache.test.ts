@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ReportDayCache } from './report_day_cache';
-import { dayWithSteps } from './testing';
+import { keptFactsOf, keptFactsText, ReportDayCache } from './report_day_cache';
+import { hrvMetricFromReadings } from './report_hrv_reading';
+import { dayWith, dayWithSteps, hrvReadingAt, sleepWith } from './testing';
 
 const DAY = 86_400_000;
 const T = Date.UTC(2025, 2, 10);
@@ -43,5 +44,21 @@ describe('ReportDayCache', () => {
       false,
       false,
     ]);
+  });
+});
+
+describe('kept facts', () => {
+  it('read back as built, instants as instants and a "$date" beside other keys as it was', () => {
+    const sdnn = hrvMetricFromReadings([
+      hrvReadingAt(new Date('2025-03-10T01:00:00Z'), { receivedAt: new Date('2025-03-10T01:05:00Z') }),
+      hrvReadingAt(new Date('2025-03-10T02:00:00Z'), { source: 'ble_ring_ppi' }),
+    ]);
+    const sleep = sleepWith(new Date('2025-03-09T15:00:00Z'), new Date('2025-03-09T23:00:00Z'));
+    const day = dayWith('2025-03-10', { sdnn, sleep, sources: ['ble_ring', 'ble_ring_ppi'] });
+    const back = keptFactsOf(keptFactsText(day));
+    expect(back).toEqual(day);
+    expect(back.sleep?.startTime).toBeInstanceOf(Date);
+    const odd = { ...day, extra: { $date: 5, note: 'x' }, list: [{ $date: 7 }] };
+    expect(keptFactsOf(keptFactsText(odd))).toEqual({ ...odd, list: [new Date(7)] });
   });
 });

@@ -37,12 +37,29 @@ export function keptFactsText(facts: ReportDayFacts): string {
   });
 }
 
+/** The facts of `keptFactsText`. Parsed first and walked after: a reviver costs a call for every value. */
 export function keptFactsOf(text: string): ReportDayFacts {
-  return JSON.parse(text, (_key, value: unknown) => {
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return value;
-    const ms = (value as { $date?: unknown }).$date;
-    return typeof ms === 'number' && Object.keys(value).length === 1 ? new Date(ms) : value;
-  }) as ReportDayFacts;
+  return withDates(JSON.parse(text)) as ReportDayFacts;
+}
+
+/** The parsed value with each object that holds a number under "$date" alone as that instant, in place. */
+function withDates(value: unknown): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = withDates(value[i]);
+    return value;
+  }
+  const record = value as Record<string, unknown>;
+  const ms = record.$date;
+  if (typeof ms === 'number' && onlyKey(record)) return new Date(ms);
+  for (const key of Object.keys(record)) record[key] = withDates(record[key]);
+  return record;
+}
+
+function onlyKey(record: Record<string, unknown>): boolean {
+  let n = 0;
+  for (const _key in record) if (++n > 1) return false;
+  return true;
 }
 
 interface Entry extends ReportDay {
