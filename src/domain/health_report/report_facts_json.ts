@@ -1,9 +1,9 @@
 import {
   coverageFromJson,
   coverageToJson,
+  dayTextsOf,
   dayToJson,
   factsListsFromJson,
-  type ReportDayFacts,
   ReportFacts,
   sportToJson,
 } from '../../data/datahub/report/report_facts';
@@ -50,18 +50,6 @@ export function reportFactsFromJson(json: Json): ReportFacts {
   );
 }
 
-// A day's text in the document, written once per day record (the day cache hands the same records back).
-const dayTexts = new WeakMap<ReportDayFacts, string>();
-
-function dayText(day: ReportDayFacts): string {
-  let text = dayTexts.get(day);
-  if (text === undefined) {
-    text = JSON.stringify(dayToJson(day));
-    dayTexts.set(day, text);
-  }
-  return text;
-}
-
 /**
  * `JSON.stringify(reportFactsToJson(facts))`, its days put in from their texts already written: a year's
  * days are most of a multi-megabyte document, and all but the latest are unchanged from one build to the next.
@@ -70,7 +58,7 @@ export function encodeReportFacts(facts: ReportFacts): string {
   const { period, days: _days, ...rest } = reportFactsToJson(facts);
   const head = JSON.stringify({ period });
   const tail = JSON.stringify(rest);
-  const days = facts.days.map(dayText).join(',');
+  const days = facts.days.map((d) => dayTextsOf(d).json).join(',');
   return `${head.slice(0, -1)},"days":[${days}],${tail.slice(1)}`;
 }
 

@@ -1,6 +1,6 @@
 import {
   coverageToJson,
-  dayToJson,
+  dayTextsOf,
   type ReportDayFacts,
   type ReportFacts,
   sportToJson,
@@ -18,7 +18,7 @@ const canonicalDays = new WeakMap<ReportDayFacts, Uint8Array>();
 function canonicalDay(day: ReportDayFacts): Uint8Array {
   let bytes = canonicalDays.get(day);
   if (!bytes) {
-    bytes = encoder.encode(canonicalJson(dayToJson(day)));
+    bytes = encoder.encode(dayTextsOf(day).canonical);
     canonicalDays.set(day, bytes);
   }
   return bytes;

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { keptFactsOf, keptFactsText, ReportDayCache } from './report_day_cache';
+import { canonicalJson } from '../../sync/ppi_upload_identity';
+import { keptDayOf, keptDayText, keptFactsOf, keptFactsText, ReportDayCache } from './report_day_cache';
+import { dayTextsOf, dayToJson, type ReportDayFacts } from './report_facts';
 import { hrvMetricFromReadings } from './report_hrv_reading';
 import { dayWith, dayWithSteps, hrvReadingAt, sleepWith } from './testing';
 
@@ -60,5 +62,23 @@ describe('kept facts', () => {
     expect(back.sleep?.startTime).toBeInstanceOf(Date);
     const odd = { ...day, extra: { $date: 5, note: 'x' }, list: [{ $date: 7 }] };
     expect(keptFactsOf(keptFactsText(odd))).toEqual({ ...odd, list: [new Date(7)] });
+  });
+
+  it('come with the texts of the day in the report, as written from the facts read back', () => {
+    const sleep = sleepWith(new Date('2025-03-09T15:00:00Z'), new Date('2025-03-09T23:00:00Z'));
+    const day = dayWith('2025-03-10', { sleep, sources: ['ble_ring', 'Äpple'] });
+    const back = keptDayOf(keptDayText(day));
+    expect(back).toEqual(day);
+    expect(dayTextsOf(back)).toEqual({
+      json: JSON.stringify(dayToJson(back)),
+      canonical: canonicalJson(dayToJson(back)),
+    });
+  });
+
+  it.each([
+    ['the facts alone', (day: ReportDayFacts) => keptFactsText(day)],
+    ['a part too many', (day: ReportDayFacts) => `${keptDayText(day)}\n{}`],
+  ])('fail to read from %s', (_name, text) => {
+    expect(() => keptDayOf(text(dayWith('2025-03-10')))).toThrow();
   });
 });

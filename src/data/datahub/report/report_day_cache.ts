@@ -1,13 +1,13 @@
 import type { TimeSpan } from '../../../core/database/core/change_bus';
 import { ReportDayChanges } from '../../../core/database/core/report_day_changes';
 import type { StoredReportDay } from '../../../core/database/daos/report_day_facts_dao';
-import type { ReportDayFacts } from './report_facts';
+import { dayTextsOf, type ReportDayFacts, rememberDayTexts } from './report_facts';
 
 /**
  * The version of the kept facts' shape and of how they are built: days kept in another version are built
  * again. Raise it with any change of what a day's facts hold or how they are derived.
  */
-export const REPORT_DAY_FORMAT = 1;
+export const REPORT_DAY_FORMAT = 2;
 
 /** Where the days are kept between app runs (the database's kept report days). */
 export interface ReportDayStore {
@@ -35,6 +35,29 @@ export function keptFactsText(facts: ReportDayFacts): string {
     const raw = this[key];
     return raw instanceof Date ? { $date: raw.getTime() } : value;
   });
+}
+
+// Between the parts of a kept day's text: JSON texts never hold a line break of their own.
+const PARTS = '\n';
+
+/**
+ * A day as kept: its facts (`keptFactsText`), then its texts in the report's documents (`dayTextsOf`), so
+ * that a day read back costs no writing of them again.
+ */
+export function keptDayText(facts: ReportDayFacts): string {
+  const { json, canonical } = dayTextsOf(facts);
+  return `${keptFactsText(facts)}${PARTS}${json}${PARTS}${canonical}`;
+}
+
+/** The facts of `keptDayText`, which come with their texts. */
+export function keptDayOf(text: string): ReportDayFacts {
+  const [facts, json, canonical, ...rest] = text.split(PARTS);
+  if (facts === undefined || json === undefined || canonical === undefined || rest.length > 0) {
+    throw new SyntaxError('not a kept report day');
+  }
+  const day = keptFactsOf(facts);
+  rememberDayTexts(day, { json, canonical });
+  return day;
 }
 
 /** The facts of `keptFactsText`. Parsed first and walked after: a reviver costs a call for every value. */

@@ -1,3 +1,4 @@
+import { canonicalJson } from '../../sync/ppi_upload_identity';
 import {
   EMPTY_HRV_METRIC,
   EMPTY_METRIC,
@@ -372,6 +373,31 @@ export function dayToJson(d: ReportDayFacts): Json {
     dayJsonOf.set(d, json);
   }
   return json;
+}
+
+// The day's parts of the report's texts: its JSON in the stored document, and its canonical JSON in the
+// document the fingerprint hashes. Written once per record, or given by the kept day they were written for.
+const dayTexts = new WeakMap<ReportDayFacts, DayTexts>();
+
+/** A day's text in the report's stored document and in its canonical form. */
+export interface DayTexts {
+  readonly json: string;
+  readonly canonical: string;
+}
+
+export function dayTextsOf(d: ReportDayFacts): DayTexts {
+  let texts = dayTexts.get(d);
+  if (!texts) {
+    const json = dayToJson(d);
+    texts = { json: JSON.stringify(json), canonical: canonicalJson(json) };
+    dayTexts.set(d, texts);
+  }
+  return texts;
+}
+
+/** Gives a day read back from where it was kept the texts written for it then. */
+export function rememberDayTexts(d: ReportDayFacts, texts: DayTexts): void {
+  dayTexts.set(d, texts);
 }
 
 function writeDay(d: ReportDayFacts): Json {

@@ -11,8 +11,8 @@ import type { FusedActivity, FusedSleepSession } from '../fused_history';
 import type { FusedSample, FusionInput } from '../fused_sample';
 import { HrvSampleSelector } from '../fusion/hrv_sample_selector';
 import {
-  keptFactsOf,
-  keptFactsText,
+  keptDayOf,
+  keptDayText,
   REPORT_DAY_FORMAT,
   type ReportDay,
   type ReportDayCache,
@@ -452,7 +452,7 @@ function consecutiveRuns(days: readonly CalendarDay[]): CalendarDay[][] {
   return runs;
 }
 
-const factsText = (facts: ReportDayFacts | null) => (facts ? keptFactsText(facts) : null);
+const factsText = (facts: ReportDayFacts | null) => (facts ? keptDayText(facts) : null);
 
 function storedDayOf(day: CalendarDay, entry: ReportDay): StoredReportDay {
   const facts = factsText(entry.facts);
@@ -462,7 +462,7 @@ function storedDayOf(day: CalendarDay, entry: ReportDay): StoredReportDay {
 }
 
 function reportDayOf(stored: StoredReportDay): ReportDay {
-  const read = (text: string | null) => (text === null ? null : keptFactsOf(text));
+  const read = (text: string | null) => (text === null ? null : keptDayOf(text));
   const facts = read(stored.facts);
   return { facts, checked: stored.checked === stored.facts ? facts : read(stored.checked) };
 }
