@@ -20,9 +20,12 @@ import {
 
 /** The facts as one JSON document: "comparison" always (null when absent), the optional sections only when set. */
 export function reportFactsToJson(facts: ReportFacts): Json {
+  return { period: facts.period.toJson(), days: facts.days.map(dayToJson), ...sectionsToJson(facts) };
+}
+
+/** What follows the days in the document. */
+function sectionsToJson(facts: ReportFacts): Json {
   return {
-    period: facts.period.toJson(),
-    days: facts.days.map(dayToJson),
     sports: facts.sports.map(sportToJson),
     coverage: coverageToJson(facts.coverage),
     comparison: facts.comparison ? comparisonToJson(facts.comparison) : null,
@@ -55,9 +58,8 @@ export function reportFactsFromJson(json: Json): ReportFacts {
  * days are most of a multi-megabyte document, and all but the latest are unchanged from one build to the next.
  */
 export function encodeReportFacts(facts: ReportFacts): string {
-  const { period, days: _days, ...rest } = reportFactsToJson(facts);
-  const head = JSON.stringify({ period });
-  const tail = JSON.stringify(rest);
+  const head = JSON.stringify({ period: facts.period.toJson() });
+  const tail = JSON.stringify(sectionsToJson(facts));
   const days = facts.days.map((d) => dayTextsOf(d).json).join(',');
   return `${head.slice(0, -1)},"days":[${days}],${tail.slice(1)}`;
 }
