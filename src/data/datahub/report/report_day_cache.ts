@@ -5,7 +5,8 @@ import { dayTextsOf, type ReportDayFacts, rememberDayTexts } from './report_fact
 
 /**
  * The version of the kept facts' shape and of how they are built: days kept in another version are built
- * again. Raise it with any change of what a day's facts hold or how they are derived.
+ * again. Raise it with any change of what a day's facts hold or how they are derived, and of how a day is
+ * written into the report's documents (`dayToJson`, `canonicalJson`): its texts there are kept with it.
  */
 export const REPORT_DAY_FORMAT = 2;
 
