@@ -80,6 +80,30 @@ describe('HealthReportRepository sections and stored facts', () => {
     expect((await entitled.repo.getSaved(PERIOD.key, 'week', 'u1'))?.narrative?.summary).toBe('s');
   });
 
+  it('loads the sections beside the facts, not after them', async () => {
+    const { db, clock } = createTestDatabase();
+    clock.set('2025-03-12T06:30:00Z');
+    const steps: string[] = [];
+    const repo = new HealthReportRepository(
+      db.healthReportDao,
+      async () => {
+        steps.push('build');
+        await new Promise<void>((resolve) => setTimeout(resolve, 0));
+        steps.push('built');
+        return factsOf([dayWithSteps('2025-03-10', 4000)]);
+      },
+      clock.now,
+      () => ({
+        glucose: async () => {
+          steps.push('glucose');
+          return GLUCOSE;
+        },
+      }),
+    );
+    expect((await repo.loadPeriod(PERIOD, 'u1')).facts.glucose).toEqual(GLUCOSE);
+    expect(steps).toEqual(['build', 'glucose', 'built']);
+  });
+
   it('stores "no_data" for facts without data, even with an empty glucose section', async () => {
     const { repo, setFacts } = setUp({ glucose: async () => ({ ...GLUCOSE, totalSamples: 0 }) });
     setFacts(factsOf([]));

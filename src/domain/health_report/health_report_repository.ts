@@ -162,11 +162,14 @@ export class HealthReportRepository {
     return this.#loadPeriod(period, userId, show);
   }
 
-  /** The facts with the sections the user is entitled to, loaded afresh, and without the others. */
-  async #withEntitledFacts(facts: ReportFacts): Promise<ReportFacts> {
+  /**
+   * The facts (of `period`) with the sections the user is entitled to, loaded afresh beside them, and
+   * without the others.
+   */
+  async #withEntitledFacts(period: ReportPeriod, facts: Promise<ReportFacts>): Promise<ReportFacts> {
     const { glucose, menstrual } = this.sections();
-    const [g, m] = await Promise.all([glucose?.(facts.period) ?? null, menstrual?.(facts.period) ?? null]);
-    return facts.withEntitlementData(g, m);
+    const [f, g, m] = await Promise.all([facts, glucose?.(period) ?? null, menstrual?.(period) ?? null]);
+    return f.withEntitlementData(g, m);
   }
 
   /**
@@ -197,7 +200,7 @@ export class HealthReportRepository {
     const row = await this.dao.getEdition(userId, type, periodKey);
     if (!row) return null;
     const stored = decodeReportFacts(row.factsJson);
-    return this.#view(row, await this.#withEntitledFacts(stored), stored);
+    return this.#view(row, await this.#withEntitledFacts(stored.period, Promise.resolve(stored)), stored);
   }
 
   /**
@@ -215,7 +218,7 @@ export class HealthReportRepository {
     userId: string,
     show: ((view: HealthReportViewData) => void) | null,
   ): Promise<HealthReportViewData> {
-    const facts = await this.#withEntitledFacts(await this.buildFacts(period, userId));
+    const facts = await this.#withEntitledFacts(period, this.buildFacts(period, userId));
     const hash = await reportFactsFingerprint(facts);
     const existing = await this.dao.getEditionHead(userId, period.type, period.key);
     const stale =

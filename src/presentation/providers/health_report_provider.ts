@@ -52,6 +52,24 @@ export const reportTimezoneProvider = provider('reportTimezoneProvider', () =>
   knownTimezone(Intl.DateTimeFormat().resolvedOptions().timeZone),
 );
 
+/**
+ * The latest refresh of the server's analyses by period type: a report's glucose section is read from the
+ * local cache once the refresh started with its load has settled, while its other facts are being built.
+ */
+export class GlucoseRefreshes {
+  readonly #latest = new Map<ReportPeriodType, Promise<void>>();
+
+  start(type: ReportPeriodType, refresh: Promise<void>): void {
+    this.#latest.set(type, refresh);
+  }
+
+  settled(type: ReportPeriodType): Promise<void> {
+    return this.#latest.get(type) ?? Promise.resolve();
+  }
+}
+
+export const glucoseRefreshesProvider = provider('glucoseRefreshesProvider', () => new GlucoseRefreshes());
+
 /** The editions repository; the optional sections follow the flags and the user at every load. */
 export const healthReportRepositoryProvider = provider('healthReportRepositoryProvider', (get) => {
   const db = get(appDatabaseProvider);
@@ -59,13 +77,17 @@ export const healthReportRepositoryProvider = provider('healthReportRepositoryPr
   const flags = get(featureFlagProvider);
   const user = get(userProvider);
   const analyses = get(emotionAnalysisRepositoryProvider);
+  const refreshes = get(glucoseRefreshesProvider);
   return new HealthReportRepository(
     db.healthReportDao,
     (period, userId) => hub.getFusedReportFacts(period, userId),
     () => new Date(),
     () => ({
       glucose: isGlucoseHealthReportEnabled(flags.state)
-        ? (period) => loadGlucoseFacts(analyses, period)
+        ? async (period) => {
+            await refreshes.settled(period.type);
+            return loadGlucoseFacts(analyses, period);
+          }
         : undefined,
       menstrual: isMenstrualHealthReportEnabled(flags.state, user.state?.isFemale === true)
         ? (period) => loadMenstrualFacts(db.periodDailyRecordDao, period)
@@ -95,7 +117,8 @@ const levelOf = (view: HealthReportViewData) => coverageLevel(coverageRatio(view
 
 /**
  * The current edition of a period type, built afresh. With the glucose section open, the server's analyses
- * of the period are fetched first; their failure leaves the local cache in use.
+ * of the period are fetched first for that section, while the rest is built; their failure leaves the local
+ * cache in use.
  */
 export async function loadCurrentHealthReport(
   store: AppStore,
@@ -108,16 +131,19 @@ export async function loadCurrentHealthReport(
   const extra: Record<string, unknown> = { period: type, ...(trigger ? { trigger } : {}) };
   if (!trigger && isGlucoseHealthReportEnabled(store.get(featureFlagProvider).state)) {
     const period = ReportPeriod.current(type, zone);
-    try {
-      await store
-        .get(emotionAnalysisRepositoryProvider)
-        .fetchFromServer({ from: period.start, to: period.dataEnd, limit: 2000 });
-    } catch (error) {
-      HNLog.w(
-        TAG,
-        `glucose refresh failed, using local cache: ${error instanceof Error ? error.name : 'error'}`,
+    const refresh = store
+      .get(emotionAnalysisRepositoryProvider)
+      .fetchFromServer({ from: period.start, to: period.dataEnd, limit: 2000 })
+      .then(
+        () => {},
+        (error: unknown) => {
+          HNLog.w(
+            TAG,
+            `glucose refresh failed, using local cache: ${error instanceof Error ? error.name : 'error'}`,
+          );
+        },
       );
-    }
+    store.get(glucoseRefreshesProvider).start(type, refresh);
   }
   const started = Date.now();
   try {
