@@ -20,7 +20,7 @@ const notifier = <T>(state: T) => ({ state, subscribe: () => () => {} });
 
 function setUp(options: { flags?: string[]; userId?: string | null; failing?: ReportPeriodType[] }) {
   const store = createAppStore();
-  const loads: ReportPeriodType[] = [];
+  const loads: string[] = [];
   const uses: [string, unknown, boolean][] = [];
   store.set(
     featureFlagProvider,
@@ -32,17 +32,27 @@ function setUp(options: { flags?: string[]; userId?: string | null; failing?: Re
   store.set(analyticsServiceProvider, {
     featureUse: (feature: string, extra: unknown, ok: boolean) => uses.push([feature, extra, ok]),
   } as never);
+  const view = {
+    edition: { state: 'facts_ready' },
+    facts: { coverage: { eligibleDays: 0, hrvDays: 0, sleepNights: 0, activityDays: 0 } },
+  };
+  // A report on screen shows once `show` is called.
+  let show = () => {};
   store.set(healthReportRepositoryProvider, {
     loadCurrent: async (type: ReportPeriodType) => {
       loads.push(type);
       if (options.failing?.includes(type)) throw new TypeError('broken');
-      return {
-        edition: { state: 'facts_ready' },
-        facts: { coverage: { eligibleDays: 0, hrvDays: 0, sleepNights: 0, activityDays: 0 } },
-      };
+      return view;
+    },
+    showCurrent: (type: ReportPeriodType) => {
+      loads.push(`shown ${type}`);
+      const shown = new Promise((resolve) => {
+        show = () => resolve(view);
+      });
+      return { shown, written: shown };
     },
   } as unknown as HealthReportRepository);
-  return { store, loads, uses };
+  return { store, loads, uses, show: () => show() };
 }
 
 /** A notifier whose state a test replaces, telling its listeners each time as the app's notifiers do. */
@@ -88,6 +98,17 @@ describe('health report providers', () => {
       coverage_level: 'insufficient',
       state: 'facts_ready',
     });
+  });
+
+  it('starts each type once no report on screen is loading', async () => {
+    const { store, loads, show } = setUp({ flags: ['feature_health_reports'] });
+    const page = loadCurrentHealthReport(store, 'year');
+    const materialized = materializeHealthReports(store);
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    expect(loads).toEqual(['shown year']);
+    show();
+    await Promise.all([page, materialized]);
+    expect(loads).toEqual(['shown year', 'week', 'month', 'half_year', 'year']);
   });
 
   it.each<[string, number, (m: ReturnType<typeof keptMaterializer>) => void]>([

@@ -70,6 +70,30 @@ export class GlucoseRefreshes {
 
 export const glucoseRefreshesProvider = provider('glucoseRefreshesProvider', () => new GlucoseRefreshes());
 
+/** The loads of reports on screen under way, which the materializer lets go first. */
+export class ShownReportLoads {
+  #running = 0;
+  #waiting: (() => void)[] = [];
+
+  async track<T>(load: Promise<T>): Promise<T> {
+    this.#running += 1;
+    try {
+      return await load;
+    } finally {
+      this.#running -= 1;
+      if (this.#running === 0) for (const resume of this.#waiting.splice(0)) resume();
+    }
+  }
+
+  /** Resolves once no load is under way. */
+  idle(): Promise<void> {
+    if (this.#running === 0) return Promise.resolve();
+    return new Promise((resolve) => this.#waiting.push(resolve));
+  }
+}
+
+export const shownReportLoadsProvider = provider('shownReportLoadsProvider', () => new ShownReportLoads());
+
 /** The editions repository; the optional sections follow the flags and the user at every load. */
 export const healthReportRepositoryProvider = provider('healthReportRepositoryProvider', (get) => {
   const db = get(appDatabaseProvider);
@@ -154,7 +178,7 @@ export async function loadCurrentHealthReport(
     } else {
       // On screen as soon as it is built; the write of the edition goes on behind it.
       const load = repository.showCurrent(type, zone, userId);
-      view = await load.shown;
+      view = await store.get(shownReportLoadsProvider).track(load.shown);
       load.written.catch((error: unknown) => {
         HNLog.w(TAG, `edition not written: ${error instanceof Error ? error.name : typeof error}`);
       });
@@ -167,11 +191,16 @@ export async function loadCurrentHealthReport(
   }
 }
 
-/** Every period type's current edition, one after the other; a failed type is reported and skipped. */
+/**
+ * Every period type's current edition, one after the other; a failed type is reported and skipped. A type
+ * starts once no report on screen is loading: a year's build and its write take long, and the one a user
+ * waits for goes first.
+ */
 export async function materializeHealthReports(store: AppStore): Promise<void> {
   if (!store.get(featureFlagProvider).state.isEnabled(HEALTH_REPORTS_FLAG)) return;
   if (!signedInUser(store)) return;
   for (const type of PERIOD_TYPES) {
+    await store.get(shownReportLoadsProvider).idle();
     try {
       await loadCurrentHealthReport(store, type, 'materializer');
     } catch {
