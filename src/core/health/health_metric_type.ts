@@ -170,7 +170,11 @@ const STRICTLY_POSITIVE: ReadonlySet<HealthMetricType> = new Set<HealthMetricTyp
  */
 export function isUsableHealthMetricValue(code: number, value: number): boolean {
   if (!Number.isFinite(value)) return false;
+  return usableValuesOf(code) === 'positive' ? value > 0 : true;
+}
+
+/** Which values of the metric `isUsableHealthMetricValue` takes: any finite one, or only those above zero. */
+export function usableValuesOf(code: number): 'finite' | 'positive' {
   const type = healthMetricFromCode(code);
-  if (type !== null && STRICTLY_POSITIVE.has(type)) return value > 0;
-  return true;
+  return type !== null && STRICTLY_POSITIVE.has(type) ? 'positive' : 'finite';
 }

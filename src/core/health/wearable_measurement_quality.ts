@@ -1,3 +1,4 @@
+import type { MetadataStatuses } from '../database/daos/health_dao';
 export type QualityLevel = 'good' | 'limited' | 'unknown';
 
 /** Measurement-quality grade of one stored reading, read from its metadata. */
@@ -17,7 +18,15 @@ export const UNKNOWN_QUALITY: WearableMeasurementQuality = Object.freeze({
 });
 
 const GOOD_STATUSES = new Set(['good', 'high', 'reliable']);
-const LIMITED_STATUSES = new Set(['limited', 'medium', 'fair', 'invalid', 'poor', 'low']);
+/**
+ * The metadata statuses that grade a reading of limited quality, as the database's reads can leave them out:
+ * the quality status member (the first key when present, else the second), trimmed and lower-cased.
+ */
+export const LIMITED_QUALITY: MetadataStatuses = {
+  keys: ['qualityStatus', 'quality_status'],
+  statuses: ['limited', 'medium', 'fair', 'invalid', 'poor', 'low'],
+};
+const LIMITED_STATUSES: ReadonlySet<string> = new Set(LIMITED_QUALITY.statuses);
 const HIGH_ALTITUDE_MARKS = ['high_altitude', 'high-altitude', 'plateau', '高原'];
 const SPO2 = 1;
 const HEART_RATE = 0;
@@ -57,7 +66,7 @@ export function assessMeasurementQuality(
 ): WearableMeasurementQuality {
   const meta = decodeSampleMetadata(metadata);
   if (meta === null) return UNKNOWN_QUALITY;
-  const status = textOf(meta, 'qualityStatus', 'quality_status');
+  const status = textOf(meta, ...LIMITED_QUALITY.keys);
   const signal = numberOf(meta, 'signalQuality', 'signal_quality');
   const context = textOf(meta, 'measurementContext', 'measurement_context');
   const altitude = numberOf(meta, 'altitudeMeters', 'altitude_m');

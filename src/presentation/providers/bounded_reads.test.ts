@@ -10,7 +10,13 @@ import { storeSimulatedRingDay } from '../../data/sources/ble_ring/testing/simul
 import { loadSleepDayAnalysis, type SleepAnalysisSource } from '../../domain/sleep/sleep_day_analysis';
 import { FakePreferencesStore } from '../../platform/preferences/fake';
 import { WearerData } from '../../platform/ring/data/wearer_data';
-import { loadPeriodSamples, type PeriodReads } from '../pages/health/vital_detail_model';
+import { withTimeZone } from '../../platform/testing/time_zone';
+import {
+  loadPeriod,
+  loadPeriodSamples,
+  type PeriodData,
+  type PeriodReads,
+} from '../pages/health/vital_detail_model';
 import { VitalMetricType } from '../pages/health/vital_metric_type';
 
 // What a page reads follows the range it shows, not what is stored: the rows the worker hands back for a
@@ -65,6 +71,7 @@ async function profile(days: number): Promise<Profile> {
   };
   const vitals: PeriodReads = {
     getFusedMetricHistory: (type, start, end) => hub.getFusedMetricHistory(type, start, end),
+    getValueBuckets: (type, edges, filter) => db.healthDao.getValueBuckets(type, edges, filter),
     getByTypeAndRange: (type, from, to) => db.healthDao.getByTypeAndRange(type, from, to),
     getByTypeAndSourcesAndRange: (type, sources, start, end) =>
       db.healthDao.getByTypeAndSourcesAndRange(type, sources, start, end),
@@ -80,6 +87,17 @@ const heartRate = (p: Profile, source: string | undefined, start: Date, end: Dat
     source,
     start,
     end: new Date(end.getTime() - 1000),
+  });
+
+/** The heart-rate page's week or month from `start` to the second before `end`, as its tab loads it. */
+const heartRatePeriod = (p: Profile, period: 'week' | 'month', start: Date, end: Date) =>
+  loadPeriod(p.vitals, {
+    type: VitalMetricType.heart,
+    code: 0,
+    source: 'ble_ring',
+    start,
+    end: new Date(end.getTime() - 1000),
+    period,
   });
 
 async function rowsRead(p: Profile, read: () => Promise<unknown>): Promise<number> {
@@ -116,5 +134,23 @@ describe('reads bounded by the range shown', () => {
     const inYear = await rowsRead(year, () => read(year));
     expect(inWeeks).toBeGreaterThan(100);
     expect(inYear).toBe(inWeeks);
+  });
+
+  it.each<[string, (p: Profile) => Promise<PeriodData>, number]>([
+    // Monday 10 to Wednesday 12 March: the week's days up to now.
+    ["the heart-rate page's week", (p) => heartRatePeriod(p, 'week', midnight(2), midnight(-5)), 3],
+    // 1 to 31 March: the month's days up to now.
+    ["the heart-rate page's month", (p) => heartRatePeriod(p, 'month', midnight(11), midnight(-20)), 12],
+  ])('%s reads one row per day with readings over a year', async (_, read, days) => {
+    let shown: PeriodData | undefined;
+    // The phone's days are the wearer's.
+    const inYear = await rowsRead(year, () =>
+      withTimeZone(ZONE, async () => {
+        shown = await read(year);
+      }),
+    );
+    expect(inYear).toBe(days);
+    expect(shown?.days?.size).toBe(days);
+    expect(shown?.stats.count).toBeGreaterThan(100);
   });
 });

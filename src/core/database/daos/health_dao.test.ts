@@ -1,4 +1,5 @@
 import { assert, describe, expect, it } from 'vitest';
+import { assessMeasurementQuality, LIMITED_QUALITY } from '../../health/wearable_measurement_quality';
 import { DatabaseStateError } from '../errors';
 import {
   type HealthSample,
@@ -6,6 +7,7 @@ import {
   healthReadingFields,
 } from '../tables/health_samples_table';
 import { createTestDatabase } from '../testing/test_database';
+import { type BucketFilter, bucketsStatement, type ValueBucket } from './health_dao';
 import { derivedId } from './identity_keys';
 
 const T0 = new Date('2025-03-10T08:00:00.000Z');
@@ -411,6 +413,93 @@ describe('reads', () => {
       [70, 0.7, null, null],
       [62, 1, null, null],
     ]);
+  });
+});
+
+describe('value buckets', () => {
+  // One second per bucket: what each reading's bucket holds shows whether it was kept.
+  const edges = (n: number) => Array.from({ length: n + 1 }, (_, i) => at(i));
+  const keptSeconds = (buckets: readonly ValueBucket[]) => buckets.map((b) => b.bucket);
+
+  it('leave out exactly the readings the quality grading calls limited', async () => {
+    const metadata: readonly (string | null)[] = [
+      null,
+      '',
+      'null',
+      '{"qualityStatus":"low"}',
+      '{"qualityStatus":" Poor\u00a0"}',
+      '\ufeff {"quality_status":"FAIR"}\u3000',
+      '{"quality_status":"medium","qualityStatus":"good"}',
+      '{"quality_status":"medium","qualityStatus":null}',
+      '{"qualityStatus":"good","qualityStatus":"invalid"}',
+      '{"qualityStatus":"invalid","qualityStatus":"good"}',
+      '{"qualit\\u0079Status":"limited"}',
+      '{"qualityStatus":["low"]}',
+      '{"qualityStatus":0}',
+      '{"qualityStatus":"lower"}',
+      '{"signalQuality":0.2}',
+      '{qualityStatus:"low"}',
+      '{"qualityStatus":"low",}',
+      '["low"]',
+      '"low"',
+      'not json',
+      '{"sportSessionId":"s-1"}',
+    ];
+    const { db } = createTestDatabase();
+    await db.healthDao.upsertSamples(metadata.map((m, i) => ring(i, 60 + i, { metadata: m })));
+    const expected = metadata.flatMap((m, i) =>
+      assessMeasurementQuality(m, 0, 'ble_ring', 1).level === 'limited' ? [] : [i],
+    );
+    // The fixture holds both kinds.
+    expect(metadata.length - expected.length).toBeGreaterThanOrEqual(5);
+    expect(expected.length).toBeGreaterThan(10);
+
+    const kept = await db.healthDao.getValueBuckets(0, edges(metadata.length), {
+      usable: 'positive',
+      withoutStatuses: LIMITED_QUALITY,
+    });
+    expect(keptSeconds(kept)).toEqual(expected);
+    const all = await db.healthDao.getValueBuckets(0, edges(metadata.length), { usable: 'positive' });
+    expect(all).toHaveLength(metadata.length);
+  });
+
+  it.each<[string, BucketFilter, readonly number[]]>([
+    ['every source, finite values', { usable: 'finite' }, [0, 1, 2, 3, 4]],
+    ['every source, values above zero', { usable: 'positive' }, [0, 2, 3, 4]],
+    ['the named sources', { usable: 'finite', sourceIds: ['ble_ring', 'x'] }, [0, 1, 4]],
+    ['no source', { usable: 'finite', sourceIds: [] }, []],
+  ])('count %s', async (_, filter, seconds) => {
+    const { db } = createTestDatabase();
+    await db.healthDao.upsertSamples([
+      ring(0, 70),
+      ring(1, 0),
+      ring(2, Number.POSITIVE_INFINITY),
+      { id: 'm2', type: 0, value: 80, recordedAt: at(2), sourceId: 'manual' },
+      { id: 'm3', type: 0, value: 81, recordedAt: at(3), sourceId: 'manual' },
+      ring(4, 90),
+      ring(4, 50, { id: 'other-device', deviceId: 'ring-2' }),
+      ring(3, 97, { id: 'spo2', type: 1 }),
+    ]);
+    const buckets = await db.healthDao.getValueBuckets(0, edges(5), filter);
+    expect(keptSeconds(buckets)).toEqual(seconds);
+    const both = buckets.find((b) => b.bucket === 4);
+    if (both) expect(both).toEqual({ bucket: 4, count: 2, sum: 140, min: 50, max: 90 });
+  });
+
+  it('read a range of the (type, time) index, not the table', async () => {
+    const { db } = createTestDatabase();
+    const filter: BucketFilter = {
+      usable: 'positive',
+      sourceIds: ['ble_ring'],
+      withoutStatuses: LIMITED_QUALITY,
+    };
+    const { sql, params } = bucketsStatement(0, edges(3), filter, false);
+    const plan = await db.context.rows({ sql: `EXPLAIN QUERY PLAN ${sql}`, params });
+    const steps = plan.map((r) => String(r.detail));
+    expect(steps.find((d) => d.includes('health_samples'))).toMatch(
+      /^SEARCH health_samples USING INDEX \S+ \(type=\? AND recorded_at>\? AND recorded_at<\?\)$/,
+    );
+    expect(steps.some((d) => d.startsWith('SCAN health_samples'))).toBe(false);
   });
 });
 

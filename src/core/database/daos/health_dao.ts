@@ -86,7 +86,19 @@ export class HealthDao {
    * Bucket i holds the samples at or after `edges[i]` and before `edges[i + 1]`; `edges` must ascend.
    */
   getSourceBuckets(type: number, edges: readonly Date[], usable: UsableValues): Promise<SourceBucket[]> {
-    return this.db.rows(sourceBucketsStatement(type, edges, usable)).then((rows) => rows.map(toSourceBucket));
+    return this.db
+      .rows(bucketsStatement(type, edges, { usable }, true))
+      .then((rows) => rows.map(toSourceBucket));
+  }
+
+  /**
+   * Per bucket, the count, sum, lowest and highest of the usable values of `type` that `filter` keeps: the
+   * buckets of `getSourceBuckets` over all the kept sources at once, one row per bucket with readings. A
+   * week of days reads seven rows however many readings it holds.
+   */
+  getValueBuckets(type: number, edges: readonly Date[], filter: BucketFilter): Promise<ValueBucket[]> {
+    if (filter.sourceIds?.length === 0) return Promise.resolve([]);
+    return this.db.rows(bucketsStatement(type, edges, filter, false)).then((rows) => rows.map(toValueBucket));
   }
 
   async getByTypeAndSourcesAndRange(
@@ -514,6 +526,34 @@ export class HealthDao {
 /** Which stored values count: any finite value, or only those above zero. */
 export type UsableValues = 'finite' | 'positive';
 
+/** Which rows bucketed reads count: usable values, of the named sources only, without limited quality. */
+export interface BucketFilter {
+  readonly usable: UsableValues;
+  /** Every source when absent. */
+  readonly sourceIds?: readonly string[];
+  /** Leaves out the readings whose metadata names one of these statuses. */
+  readonly withoutStatuses?: MetadataStatuses;
+}
+
+/**
+ * Statuses a reading's metadata may name, as a JSON object member of text: the last member named `keys[0]`,
+ * else the last named `keys[1]`, trimmed of what `String.prototype.trim` drops and lower-cased. The
+ * statuses are lower-case ASCII, where SQLite's `lower` and JavaScript's agree.
+ */
+export interface MetadataStatuses {
+  readonly keys: readonly [string, string];
+  readonly statuses: readonly string[];
+}
+
+/** The kept samples of one bucket, as `HealthDao.getValueBuckets` sums them up. */
+export interface ValueBucket {
+  readonly bucket: number;
+  readonly count: number;
+  readonly sum: number;
+  readonly min: number;
+  readonly max: number;
+}
+
 /** One source's samples in one bucket, as `HealthDao.getSourceBuckets` sums them up. */
 export interface SourceBucket {
   readonly bucket: number;
@@ -554,34 +594,73 @@ function bucketRuns(edges: readonly Date[]): BucketRun[] {
   return runs;
 }
 
-function sourceBucketsStatement(type: number, edges: readonly Date[], usable: UsableValues) {
+/** The grouped read of `getSourceBuckets` (per source too) and `getValueBuckets`. */
+export function bucketsStatement(
+  type: number,
+  edges: readonly Date[],
+  filter: BucketFilter,
+  bySource: boolean,
+) {
   const runs = bucketRuns(edges);
   const [first] = runs;
   const last = runs.at(-1);
   if (first === undefined || last === undefined) throw new RangeError('at least two bucket edges are needed');
-  const params: number[] = [];
+  const params: (number | string)[] = [];
   const branches = runs.map((r) => {
     params.push(r.end, r.index, r.start, r.width);
     // Bound numbers may arrive as reals: the cast makes the division whole.
     return 'WHEN recorded_at < ? THEN ? + CAST((recorded_at - ?) / ? AS INTEGER)';
   });
   // Infinity is stored as a real; comparing with 9e999 (infinity itself) keeps only finite values.
-  const valueTest = usable === 'positive' ? 'value > 0 AND value < 9e999' : 'abs(value) < 9e999';
-  const sql = `SELECT CASE ${branches.join(' ')} END AS bucket, source_id, count(*) AS n, sum(value) AS total, min(value) AS lo, max(value) AS hi, sum(confidence) AS confidence, min(recorded_at) AS first_at FROM health_samples WHERE type = ? AND recorded_at >= ? AND recorded_at < ? AND ${valueTest} GROUP BY bucket, source_id`;
+  const tests = [filter.usable === 'positive' ? 'value > 0 AND value < 9e999' : 'abs(value) < 9e999'];
   params.push(type, first.start, last.end);
+  if (filter.sourceIds !== undefined) {
+    tests.push(`source_id ${IN_JSON_LIST}`);
+    params.push(jsonList(filter.sourceIds));
+  }
+  const without = filter.withoutStatuses;
+  if (without !== undefined) {
+    tests.push(`NOT ${NAMES_STATUS}`);
+    params.push(without.keys[0], without.keys[1], without.keys[0], jsonList(without.statuses));
+  }
+  const perSource = bySource
+    ? ', source_id, sum(confidence) AS confidence, min(recorded_at) AS first_at'
+    : '';
+  const sql = `SELECT CASE ${branches.join(' ')} END AS bucket${perSource}, count(*) AS n, sum(value) AS total, min(value) AS lo, max(value) AS hi FROM health_samples WHERE type = ? AND recorded_at >= ? AND recorded_at < ? AND ${tests.join(' AND ')} GROUP BY bucket${bySource ? ', source_id' : ''}`;
   return { sql, params };
 }
 
+// What `String.prototype.trim` drops: the statement trims as JavaScript does. None of them is a quote.
+const BLANKS = Array.from({ length: 0x10000 }, (_, c) => String.fromCharCode(c))
+  .filter((c) => c.trim() === '')
+  .join('');
+
+/**
+ * Whether a row's metadata names one of `MetadataStatuses` (parameters: both keys, the first again, the
+ * statuses' JSON list): after the blanks, a JSON object whose status member is such text. Never NULL.
+ */
+const NAMES_STATUS = (() => {
+  const text = `trim(metadata, '${BLANKS}')`;
+  const status = `(SELECT CASE WHEN q.type = 'text' THEN q.value END FROM json_each(${text}) AS q WHERE q.key IN (?, ?) ORDER BY q.key = ? DESC, q.id DESC LIMIT 1)`;
+  return `(metadata IS NOT NULL AND coalesce(CASE WHEN json_valid(${text}) AND json_type(${text}) = 'object' THEN lower(trim(${status}, '${BLANKS}')) ${IN_JSON_LIST} END, 0))`;
+})();
+
 function toSourceBucket(row: SqlRow): SourceBucket {
   return {
-    bucket: Number(row.bucket),
+    ...toValueBucket(row),
     sourceId: String(row.source_id),
+    confidenceSum: Number(row.confidence),
+    firstAt: Number(row.first_at) * 1000,
+  };
+}
+
+function toValueBucket(row: SqlRow): ValueBucket {
+  return {
+    bucket: Number(row.bucket),
     count: Number(row.n),
     sum: Number(row.total),
     min: Number(row.lo),
     max: Number(row.hi),
-    confidenceSum: Number(row.confidence),
-    firstAt: Number(row.first_at) * 1000,
   };
 }
 

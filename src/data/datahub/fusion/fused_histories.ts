@@ -1,7 +1,7 @@
 import type { AppDatabaseApi } from '../../../core/database/app_database_api';
 import { REPORT_DAY_SOURCES } from '../../../core/database/core/report_day_changes';
 import type { HealthReading } from '../../../core/database/tables/health_samples_table';
-import { isUsableHealthMetricValue } from '../../../core/health/health_metric_type';
+import { isUsableHealthMetricValue, usableValuesOf } from '../../../core/health/health_metric_type';
 import type { ApiEndpoints } from '../../../core/network/api_endpoints';
 import { firstIndexFrom } from '../../../core/utils/sorted_search';
 import type { Subscription } from '../../../core/utils/stream';
@@ -246,7 +246,7 @@ export class FusedHistories {
       const readings = fused.map((s) => ({ ...s, recordedAt: s.time }));
       return fuseBuckets(code, edges, bucketReadings(readings, edges));
     }
-    const usable = isUsableHealthMetricValue(code, 0) ? 'finite' : 'positive';
+    const usable = usableValuesOf(code);
     return fuseBuckets(code, edges, await this.database().healthDao.getSourceBuckets(code, edges, usable));
   }
 

@@ -212,14 +212,14 @@ export interface PeriodView<T> {
  */
 export function usePeriodLoad<T>(
   /** Kept stable by the caller (useCallback); a new one loads the shown period anew. */
-  read: (window: { start: Date; end: Date }) => Promise<T>,
+  read: (window: { start: Date; end: Date; period: PeriodName }) => Promise<T>,
 ): PeriodView<T> {
   const [period, setPeriod] = useState<PeriodName>('day');
   const [selected, setSelected] = useState(() => new Date());
   const loader = useMemo(
     () =>
       new LatestLoader<{ period: PeriodName; selected: Date }, T>(
-        (key) => read(periodWindow(key.selected, key.period)),
+        (key) => read({ ...periodWindow(key.selected, key.period), period: key.period }),
         { period: 'day', selected: new Date() },
       ),
     [read],

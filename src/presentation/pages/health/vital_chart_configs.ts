@@ -6,6 +6,7 @@ import {
   type ChartConfig,
   ChartPeriod,
   ChartType,
+  type DailyMinMax,
   getWeekdayLabels,
   XAxisType,
 } from '../../widgets/charts/health_chart_config';
@@ -37,6 +38,8 @@ interface VitalChartArgs {
   period: PeriodName;
   selected: Date;
   samples: readonly FusedSample[];
+  /** A week's or month's days summed up, with `samples` one per day at its mean (see `loadPeriod`). */
+  days?: ReadonlyMap<string, DailyMinMax> | null;
   l10n: AppLocalizations;
 }
 
@@ -48,7 +51,7 @@ export function vitalChart(args: VitalChartArgs): { config: ChartConfig; samples
 }
 
 function vitalChartConfig(args: VitalChartArgs): ChartConfig {
-  const { type, color, period, selected, samples, l10n } = args;
+  const { type, color, period, selected, samples, days, l10n } = args;
   if (!usesBarChart(type, period)) {
     const minX = new Date(selected.getFullYear(), selected.getMonth(), selected.getDate()).getTime();
     const maxX = new Date(selected.getFullYear(), selected.getMonth(), selected.getDate() + 1).getTime();
@@ -68,7 +71,7 @@ function vitalChartConfig(args: VitalChartArgs): ChartConfig {
     });
   }
   const window = periodWindow(selected, period);
-  const dailyMinMax = period === 'day' ? null : buildDailyMinMax(samples);
+  const dailyMinMax = period === 'day' ? null : (days ?? buildDailyMinMax(samples));
   const xLabels =
     period === 'day'
       ? null

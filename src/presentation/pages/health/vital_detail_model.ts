@@ -1,7 +1,9 @@
 import { addDays, addMonths, format, startOfMonth } from 'date-fns';
 import type { Argb } from '../../../config/theme/color';
+import type { BucketFilter, ValueBucket } from '../../../core/database/daos/health_dao';
 import type { HealthSample } from '../../../core/database/tables/health_samples_table';
-import { isUsableHealthMetricValue } from '../../../core/health/health_metric_type';
+import { isUsableHealthMetricValue, usableValuesOf } from '../../../core/health/health_metric_type';
+import { LIMITED_QUALITY } from '../../../core/health/wearable_measurement_quality';
 import { type FusedSample, fusedSampleFromSingle } from '../../../data/datahub/fused_sample';
 import { HrvSampleSelector } from '../../../data/datahub/fusion/hrv_sample_selector';
 import { HealthChartUtils } from '../../utils/health_chart_utils';
@@ -65,16 +67,35 @@ export interface HealthStats {
 export const EMPTY_STATS: HealthStats = { max: 0, min: 0, avg: 0, count: 0 };
 
 export function buildStats(samples: readonly FusedSample[]): HealthStats {
-  if (samples.length === 0) return EMPTY_STATS;
+  return statsOf(samples.map((s) => ({ count: 1, sum: s.value, min: s.value, max: s.value })));
+}
+
+/** The values of one day (or of any stretch) summed up. */
+export interface ValueSummary {
+  readonly count: number;
+  readonly sum: number;
+  readonly min: number;
+  readonly max: number;
+}
+
+/** A local day's summary; `day` is its local midnight (the period's start on its first day). */
+export interface DaySummary extends ValueSummary {
+  readonly day: Date;
+}
+
+/** Highest, average and lowest over the summaries, in their order. */
+export function statsOf(parts: Iterable<ValueSummary>): HealthStats {
   let max = Number.NEGATIVE_INFINITY;
   let min = Number.POSITIVE_INFINITY;
   let sum = 0;
-  for (const s of samples) {
-    max = Math.max(max, s.value);
-    min = Math.min(min, s.value);
-    sum += s.value;
+  let count = 0;
+  for (const p of parts) {
+    max = Math.max(max, p.max);
+    min = Math.min(min, p.min);
+    sum += p.sum;
+    count += p.count;
   }
-  return { max, min, avg: sum / samples.length, count: samples.length };
+  return count === 0 ? EMPTY_STATS : { max, min, avg: sum / count, count };
 }
 
 /** Body temperature with one decimal, every other metric truncated to a whole number; "--" without values. */
@@ -83,11 +104,30 @@ export function formatStatValue(type: VitalMetricType, value: number | null): st
   return type === VitalMetricType.bodytemp ? value.toFixed(1) : String(Math.trunc(value));
 }
 
+/** The local "yyyy-MM-dd" of `time`, as a week's or month's bars key their days. */
+export const dayKeyOf = (time: Date) => format(time, 'yyyy-MM-dd');
+
+/**
+ * The edges of the local days of [start, end] (both in whole seconds): `start`, each local midnight after
+ * it, and the second after `end`. On a clock change a day is 23 or 25 hours long.
+ */
+export function localDayEdges(start: Date, end: Date): Date[] {
+  const stop = Math.trunc(end.getTime() / 1000) * 1000 + 1000;
+  const edges = [start];
+  for (let i = 1; ; i++) {
+    const midnight = new Date(start.getFullYear(), start.getMonth(), start.getDate() + i);
+    if (midnight.getTime() >= stop) break;
+    edges.push(midnight);
+  }
+  edges.push(new Date(stop));
+  return edges;
+}
+
 /** Per local day ("yyyy-MM-dd"), the smallest and largest value; days without samples have no key. */
 export function buildDailyMinMax(samples: readonly FusedSample[]): Map<string, DailyMinMax> {
   const days = new Map<string, DailyMinMax>();
   for (const s of samples) {
-    const key = format(s.time, 'yyyy-MM-dd');
+    const key = dayKeyOf(s.time);
     const seen = days.get(key);
     days.set(
       key,
@@ -140,7 +180,8 @@ export function aboutPathOf(type: VitalMetricType, code: number | undefined): st
   return code === 10 ? '/health/about/resting' : VITAL_SPECS[type].aboutPath;
 }
 
-export interface PeriodReads {
+/** The reads of a period's readings. */
+export interface PeriodSampleReads {
   getFusedMetricHistory(type: number, start: Date, end: Date): Promise<readonly FusedSample[]>;
   getByTypeAndRange(type: number, from: Date, to: Date): Promise<readonly HealthSample[]>;
   getByTypeAndSourcesAndRange(
@@ -151,14 +192,81 @@ export interface PeriodReads {
   ): Promise<readonly HealthSample[]>;
 }
 
+/** The reads of a period: its readings, or its days summed up. */
+export interface PeriodReads extends PeriodSampleReads {
+  getValueBuckets(
+    type: number,
+    edges: readonly Date[],
+    filter: BucketFilter,
+  ): Promise<readonly ValueBucket[]>;
+}
+
+interface PeriodArgs {
+  readonly type: VitalMetricType;
+  readonly code: number;
+  readonly source: string | undefined;
+  readonly start: Date;
+  readonly end: Date;
+}
+
+/** What a period's tab shows: its readings or its days, and the highest, average and lowest of them. */
+export interface PeriodData {
+  /**
+   * The readings to draw; where `days` stand for them, one per day at its mean, which draws the day's bar
+   * as its readings would where they all agree (elsewhere the bar is the day's range).
+   */
+  readonly samples: readonly FusedSample[];
+  /** Per local day ("yyyy-MM-dd"), the summary of its readings; null where the readings are drawn. */
+  readonly days: ReadonlyMap<string, DaySummary> | null;
+  readonly stats: HealthStats;
+}
+
+/** The stored sources one source's page reads: the ring's heart rate includes its workouts' readings. */
+function sourcesOf(type: VitalMetricType, source: string): string[] {
+  return type === VitalMetricType.heart && source === 'ble_ring' ? ['ble_ring', 'ble_ring_sport'] : [source];
+}
+
+/**
+ * One period of a vital's page, counting the readings `loadPeriodSamples` keeps. A week or month of one
+ * source (its bars are days) is summed up per local day by the database, so it costs its days, not its
+ * readings. The day tab draws the readings themselves, and readings fused from every source or selected
+ * (HRV) are read as readings on every tab.
+ */
+export async function loadPeriod(
+  reads: PeriodReads,
+  args: PeriodArgs & { period: PeriodName },
+): Promise<PeriodData> {
+  const { type, code, source, start, end, period } = args;
+  if (period === 'day' || code === 5 || source === undefined) {
+    const samples = await loadPeriodSamples(reads, args);
+    return { samples, days: null, stats: buildStats(samples) };
+  }
+  const edges = localDayEdges(start, end);
+  const buckets = await reads.getValueBuckets(code, edges, {
+    usable: usableValuesOf(code),
+    sourceIds: sourcesOf(type, source),
+    withoutStatuses: LIMITED_QUALITY,
+  });
+  const days = new Map<string, DaySummary>();
+  for (const b of [...buckets].sort((x, y) => x.bucket - y.bucket)) {
+    // A bucket is one of the edges' days.
+    const day = edges[b.bucket]!;
+    days.set(dayKeyOf(day), { day, count: b.count, sum: b.sum, min: b.min, max: b.max });
+  }
+  const means = [...days.values()].map((d) => ({
+    time: d.day,
+    value: d.sum / d.count,
+    type: code,
+    sourceId: source,
+  }));
+  return { samples: means, days, stats: statsOf(days.values()) };
+}
+
 /**
  * The samples of one period: fused from every source, or one source's own readings; HRV through its
  * selector over a widened window. Readings that are not usable for the metric or of limited quality drop out.
  */
-export async function loadPeriodSamples(
-  reads: PeriodReads,
-  args: { type: VitalMetricType; code: number; source: string | undefined; start: Date; end: Date },
-): Promise<FusedSample[]> {
+export async function loadPeriodSamples(reads: PeriodSampleReads, args: PeriodArgs): Promise<FusedSample[]> {
   const { type, code, source, start, end } = args;
   let samples: readonly FusedSample[];
   if (code === 5) {
@@ -179,10 +287,8 @@ export async function loadPeriodSamples(
   } else if (source === undefined) {
     samples = await reads.getFusedMetricHistory(code, start, end);
   } else {
-    const sources =
-      type === VitalMetricType.heart && source === 'ble_ring' ? ['ble_ring', 'ble_ring_sport'] : [source];
-    samples = (await reads.getByTypeAndSourcesAndRange(code, sources, start, end)).map((row) =>
-      fusedSampleFromSingle(row),
+    samples = (await reads.getByTypeAndSourcesAndRange(code, sourcesOf(type, source), start, end)).map(
+      (row) => fusedSampleFromSingle(row),
     );
   }
   return samples.filter((s) => isUsableHealthMetricValue(code, s.value) && s.qualityLevel !== 'limited');

@@ -6,7 +6,6 @@ import { HNLog } from '../../../core/logger/hn_log';
 import { LogSubType } from '../../../core/logger/log_sub_type';
 import { LogType } from '../../../core/logger/log_type';
 import { useAtomValue } from '../../../core/store_hooks';
-import type { FusedSample } from '../../../data/datahub/fused_sample';
 import { healthDataHubProvider } from '../../../data/datahub/health_data_hub';
 import type { EmotionAnalysisResult } from '../../../data/models/emotion_analysis_result';
 import { featureFlagProvider } from '../../../data/sources/feature_flag_provider';
@@ -34,12 +33,13 @@ import { VitalAlertCard } from './vital_alert_card';
 import { vitalChart } from './vital_chart_configs';
 import {
   aboutPathOf,
-  buildStats,
   dateLabel,
+  EMPTY_STATS,
   formatStatValue,
-  loadPeriodSamples,
+  loadPeriod,
   metricCodeOf,
   PERIODS,
+  type PeriodData,
   type PeriodName,
   periodWindow,
   pickedDate,
@@ -63,6 +63,7 @@ export interface VitalMetricDetailPageProps {
 }
 
 const NO_RESULTS: readonly EmotionAnalysisResult[] = [];
+const NOTHING_SHOWN: PeriodData = { samples: [], days: null, stats: EMPTY_STATS };
 const SENSITIVE_CODES = new Set([0, 1, 2, 5, 7]);
 
 export function VitalMetricDetailPage(props: VitalMetricDetailPageProps) {
@@ -83,17 +84,18 @@ function VitalMetricDetail({ metric: type, source, section, metricCode }: VitalM
   const flags = useNotifierState(useAtomValue(featureFlagProvider));
   const spec = VITAL_SPECS[type];
   const code = metricCodeOf(type, metricCode);
-  const { period, selected, load, changePeriod, select, reload } = usePeriodLoad<FusedSample[]>(
+  const { period, selected, load, changePeriod, select, reload } = usePeriodLoad<PeriodData>(
     useCallback(
-      ({ start, end }) =>
-        loadPeriodSamples(
+      ({ start, end, period }) =>
+        loadPeriod(
           {
             getFusedMetricHistory: (t, from, to) => hub.getFusedMetricHistory(t, from, to),
+            getValueBuckets: (t, edges, filter) => db.healthDao.getValueBuckets(t, edges, filter),
             getByTypeAndRange: (t, from, to) => db.healthDao.getByTypeAndRange(t, from, to),
             getByTypeAndSourcesAndRange: (t, sources, from, to) =>
               db.healthDao.getByTypeAndSourcesAndRange(t, sources, from, to),
           },
-          { type, code, source, start, end },
+          { type, code, source, start, end, period },
         ),
       [hub, db, type, code, source],
     ),
@@ -140,8 +142,8 @@ function VitalMetricDetail({ metric: type, source, section, metricCode }: VitalM
     ? HealthMetricTypeL10n.localizedLabel(known, l10n)
     : VitalMetricTypeL10n.localizedTitle(type, l10n);
   const periodIndex = PERIODS.indexOf(period);
-  const samples = load.kind === 'ready' ? load.data : [];
-  const stats = buildStats(samples);
+  const shown = load.kind === 'ready' ? load.data : NOTHING_SHOWN;
+  const { samples, days, stats } = shown;
   const color = cssColor(spec.color);
 
   const actions = (
@@ -215,7 +217,9 @@ function VitalMetricDetail({ metric: type, source, section, metricCode }: VitalM
                 </button>
               </div>
             ) : (
-              <HealthChart {...vitalChart({ type, color: spec.color, period, selected, samples, l10n })} />
+              <HealthChart
+                {...vitalChart({ type, color: spec.color, period, selected, samples, days, l10n })}
+              />
             )}
           </GlassCard>
         </div>

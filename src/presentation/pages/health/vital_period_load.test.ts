@@ -1,0 +1,148 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AppDatabaseApi } from '../../../core/database/app_database_api';
+import { localDateTime } from '../../../core/database/core/local_day';
+import type { HealthSamplesCompanion } from '../../../core/database/tables/health_samples_table';
+import { createRemoteTestDatabase } from '../../../core/database/testing/remote_test_database';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { withTimeZone } from '../../../platform/testing/time_zone';
+import { buildCategoricalBars } from '../../widgets/charts/bar_chart_model';
+import { vitalChart } from './vital_chart_configs';
+import {
+  buildStats,
+  formatStatValue,
+  loadPeriod,
+  loadPeriodSamples,
+  type PeriodData,
+  type PeriodName,
+  type PeriodReads,
+  periodWindow,
+} from './vital_detail_model';
+import { VitalMetricType } from './vital_metric_type';
+
+// Berlin moves its clocks forward on Sunday 30 March 2025: that week's Sunday has 23 hours.
+const ZONE = 'Europe/Berlin';
+const local = (day: number, h = 0, m = 0, s = 0) => localDateTime(ZONE, 2025, 3, day, h, m, s);
+
+let n = 0;
+const reading = (
+  at: Date,
+  value: number,
+  sourceId = 'ble_ring',
+  metadata: string | null = null,
+  type = 0,
+): HealthSamplesCompanion => ({
+  id: `r${++n}`,
+  type,
+  value,
+  recordedAt: at,
+  sourceId,
+  deviceId: 'ring-1',
+  confidence: 1,
+  metadata,
+});
+
+/** The week of 24 March and the days around it: edges, other sources, unusable and limited readings. */
+const FIXTURE: readonly HealthSamplesCompanion[] = [
+  reading(local(23, 23, 59, 59), 99),
+  reading(local(24), 60),
+  reading(local(24, 7), 64),
+  reading(local(25, 12), 120, 'ble_ring_sport', '{"sportSessionId":"s-1"}'),
+  reading(local(25, 12), 200, 'manual'),
+  // Half an hour before and ten minutes after a local midnight: 22:30 and 23:10 in UTC, one UTC day.
+  reading(local(25, 23, 30), 70),
+  reading(local(26, 0, 10), 50),
+  reading(local(26, 8), 0),
+  reading(local(26, 8, 5), Number.POSITIVE_INFINITY),
+  reading(local(26, 8, 10), -3),
+  reading(local(27, 9), 180, 'ble_ring', '{"qualityStatus":"low"}'),
+  reading(local(27, 9, 5), 65, 'ble_ring', '{"qualityStatus":"good"}'),
+  reading(local(27, 9, 10), 175, 'ble_ring_sport', ' {"quality_status":"Poor"}'),
+  reading(local(27, 9, 15), 66, 'ble_ring', 'not json'),
+  reading(local(27, 9, 20), 97, 'ble_ring', null, 1),
+  // One reading, then two that agree: bars at the day's value.
+  reading(local(28, 10), 72),
+  reading(local(28, 11), 80, 'manual'),
+  reading(local(28, 12), 80, 'manual'),
+  // Nothing on Saturday; Sunday on both sides of the clock change, to its last second.
+  reading(local(30, 1, 30), 55),
+  reading(local(30, 3, 30), 57),
+  reading(local(30, 23, 59, 59), 58),
+  reading(local(31), 90),
+  reading(local(31, 0, 0, 1), 91, 'ble_ring', '{"qualityStatus":"limited"}'),
+];
+
+const l10n = {} as AppLocalizations;
+
+describe('a week or month of one source summed up per day by the database', () => {
+  let database: { db: AppDatabaseApi; close: () => void };
+  let reads: PeriodReads;
+  beforeAll(async () => {
+    database = createRemoteTestDatabase();
+    const { healthDao } = database.db;
+    await healthDao.upsertLocalSamples(FIXTURE);
+    reads = {
+      getFusedMetricHistory: async () => {
+        throw new Error('one source only');
+      },
+      getValueBuckets: (type, edges, filter) => healthDao.getValueBuckets(type, edges, filter),
+      getByTypeAndRange: (type, from, to) => healthDao.getByTypeAndRange(type, from, to),
+      getByTypeAndSourcesAndRange: (type, sources, from, to) =>
+        healthDao.getByTypeAndSourcesAndRange(type, sources, from, to),
+    };
+  });
+  afterAll(() => database?.close());
+
+  it.each<[string, PeriodName, string, readonly string[]]>([
+    ['the ring with its workouts, a week', 'week', 'ble_ring', ['24', '25', '26', '27', '28', '30']],
+    [
+      'the ring with its workouts, a month',
+      'month',
+      'ble_ring',
+      ['23', '24', '25', '26', '27', '28', '30', '31'],
+    ],
+    ['another source, a week', 'week', 'manual', ['25', '28']],
+  ])('shows what its readings show: %s', async (_, period, source, dayNumbers) =>
+    withTimeZone(ZONE, async () => {
+      const selected = new Date(2025, 2, 26, 15);
+      const { start, end } = periodWindow(selected, period);
+      const args = { type: VitalMetricType.heart, code: 0, source, start, end };
+      const readings = await loadPeriodSamples(reads, args);
+      const shown = await loadPeriod(reads, { ...args, period });
+
+      // Summed up by the database, not read reading by reading.
+      expect(shown.days).not.toBeNull();
+      expect([...(shown.days?.keys() ?? [])]).toEqual(dayNumbers.map((d) => `2025-03-${d}`));
+      const before = buildStats(readings);
+      expect(shown.stats).toEqual(before);
+      for (const value of [before.max, before.avg, before.min]) {
+        expect(formatStatValue(VitalMetricType.heart, value)).not.toBe('--');
+      }
+      const chartOf = (data: Pick<PeriodData, 'samples'> & Partial<PeriodData>) =>
+        vitalChart({ type: VitalMetricType.heart, color: 0xffff2868, period, selected, l10n, ...data });
+      const drawn = chartOf(shown);
+      const wasDrawn = chartOf({ samples: readings });
+      expect([...(drawn.config.dailyMinMax ?? [])].map(([k, d]) => [k, d.min, d.max])).toEqual(
+        [...(wasDrawn.config.dailyMinMax ?? [])].map(([k, d]) => [k, d.min, d.max]),
+      );
+      expect(buildCategoricalBars(drawn.samples, drawn.config)).toEqual(
+        buildCategoricalBars(wasDrawn.samples, wasDrawn.config),
+      );
+    }),
+  );
+
+  it('reads the readings themselves for the day tab', async () =>
+    withTimeZone(ZONE, async () => {
+      const { start, end } = periodWindow(new Date(2025, 2, 30, 12), 'day');
+      const shown = await loadPeriod(reads, {
+        type: VitalMetricType.heart,
+        code: 0,
+        source: 'ble_ring',
+        start,
+        end,
+        period: 'day',
+      });
+      expect(shown.days).toBeNull();
+      expect(shown.samples.map((s) => s.value)).toEqual([55, 57, 58]);
+      expect(shown.stats).toMatchObject({ min: 55, max: 58, count: 3 });
+    }));
+});
