@@ -1,5 +1,6 @@
 import type { AppDatabaseApi } from '../../core/database/app_database_api';
 import { appDatabaseProvider } from '../../core/database/atoms';
+import type { MetadataStatuses, ValueBucket } from '../../core/database/daos/health_dao';
 import type {
   ActivityRecord,
   ActivityRecordsCompanion,
@@ -469,6 +470,15 @@ export class HealthDataHub {
 
   getFusedMetricHistory(type: number, start: Date, end: Date): Promise<GradedFusedSample[]> {
     return this.fused.getFusedMetricHistory(type, start, end);
+  }
+
+  /** The fused readings between consecutive `edges` summed up per bucket (see FusedHistories). */
+  getFusedValueBuckets(
+    type: number,
+    edges: readonly Date[],
+    withoutStatuses?: MetadataStatuses,
+  ): Promise<ValueBucket[]> {
+    return this.fused.getFusedValueBuckets(type, edges, withoutStatuses);
   }
 
   /** One fused summary per bucket between consecutive `edges`, for views too long to draw each reading. */

@@ -71,6 +71,7 @@ async function profile(days: number): Promise<Profile> {
   };
   const vitals: PeriodReads = {
     getFusedMetricHistory: (type, start, end) => hub.getFusedMetricHistory(type, start, end),
+    getFusedValueBuckets: (type, edges, without) => hub.getFusedValueBuckets(type, edges, without),
     getValueBuckets: (type, edges, filter) => db.healthDao.getValueBuckets(type, edges, filter),
     getByTypeAndRange: (type, from, to) => db.healthDao.getByTypeAndRange(type, from, to),
     getByTypeAndSourcesAndRange: (type, sources, start, end) =>
@@ -90,11 +91,17 @@ const heartRate = (p: Profile, source: string | undefined, start: Date, end: Dat
   });
 
 /** The heart-rate page's week or month from `start` to the second before `end`, as its tab loads it. */
-const heartRatePeriod = (p: Profile, period: 'week' | 'month', start: Date, end: Date) =>
+const heartRatePeriod = (
+  p: Profile,
+  source: string | undefined,
+  period: 'week' | 'month',
+  start: Date,
+  end: Date,
+) =>
   loadPeriod(p.vitals, {
     type: VitalMetricType.heart,
     code: 0,
-    source: 'ble_ring',
+    source,
     start,
     end: new Date(end.getTime() - 1000),
     period,
@@ -138,9 +145,22 @@ describe('reads bounded by the range shown', () => {
 
   it.each<[string, (p: Profile) => Promise<PeriodData>, number]>([
     // Monday 10 to Wednesday 12 March: the week's days up to now.
-    ["the heart-rate page's week", (p) => heartRatePeriod(p, 'week', midnight(2), midnight(-5)), 3],
-    // 1 to 31 March: the month's days up to now.
-    ["the heart-rate page's month", (p) => heartRatePeriod(p, 'month', midnight(11), midnight(-20)), 12],
+    [
+      "the heart-rate page's week",
+      (p) => heartRatePeriod(p, 'ble_ring', 'week', midnight(2), midnight(-5)),
+      3,
+    ],
+    [
+      "the fused heart-rate page's week",
+      (p) => heartRatePeriod(p, undefined, 'week', midnight(2), midnight(-5)),
+      3,
+    ],
+    // 1 to 31 March: twelve days of it up to now.
+    [
+      "the heart-rate page's month",
+      (p) => heartRatePeriod(p, 'ble_ring', 'month', midnight(11), midnight(-20)),
+      12,
+    ],
   ])('%s reads one row per day with readings over a year', async (_, read, days) => {
     let shown: PeriodData | undefined;
     // The phone's days are the wearer's.

@@ -1,5 +1,6 @@
 import { assert, describe, expect, it } from 'vitest';
 import { assessMeasurementQuality, LIMITED_QUALITY } from '../../health/wearable_measurement_quality';
+import type { Statement } from '../core/statements';
 import { DatabaseStateError } from '../errors';
 import {
   type HealthSample,
@@ -7,7 +8,7 @@ import {
   healthReadingFields,
 } from '../tables/health_samples_table';
 import { createTestDatabase } from '../testing/test_database';
-import { type BucketFilter, bucketsStatement, type ValueBucket } from './health_dao';
+import { type BucketFilter, bucketsStatement, type ChainRule, type ValueBucket } from './health_dao';
 import { derivedId } from './identity_keys';
 
 const T0 = new Date('2025-03-10T08:00:00.000Z');
@@ -444,6 +445,10 @@ describe('value buckets', () => {
       '"low"',
       'not json',
       '{"sportSessionId":"s-1"}',
+      // Around the text and the status, each character JavaScript trims.
+      ...Array.from({ length: 0x10000 }, (_, c) => String.fromCharCode(c))
+        .filter((c) => c.trim() === '')
+        .map((c) => `${c}{"qualityStatus":${JSON.stringify(`${c}Low${c}`)}}${c}`),
     ];
     const { db } = createTestDatabase();
     await db.healthDao.upsertSamples(metadata.map((m, i) => ring(i, 60 + i, { metadata: m })));
@@ -451,7 +456,7 @@ describe('value buckets', () => {
       assessMeasurementQuality(m, 0, 'ble_ring', 1).level === 'limited' ? [] : [i],
     );
     // The fixture holds both kinds.
-    expect(metadata.length - expected.length).toBeGreaterThanOrEqual(5);
+    expect(metadata.length - expected.length).toBeGreaterThan(25);
     expect(expected.length).toBeGreaterThan(10);
 
     const kept = await db.healthDao.getValueBuckets(0, edges(metadata.length), {
@@ -486,14 +491,15 @@ describe('value buckets', () => {
     if (both) expect(both).toEqual({ bucket: 4, count: 2, sum: 140, min: 50, max: 90 });
   });
 
-  it('read a range of the (type, time) index, not the table', async () => {
+  const filter: BucketFilter = { usable: 'positive', withoutStatuses: LIMITED_QUALITY };
+  const chains: ChainRule = { gapSeconds: 120, trust: [['ble_ring', 0.85]], otherTrust: 0.5 };
+  it.each<[string, () => Statement]>([
+    ['of some sources', () => bucketsStatement(0, edges(3), { ...filter, sourceIds: ['ble_ring'] }, 'all')],
+    ['per source', () => bucketsStatement(0, edges(3), filter, 'per source')],
+    ['chained', () => bucketsStatement(0, edges(3), filter, chains)],
+  ])('read a range of the (type, time) index, not the table: %s', async (_, statement) => {
     const { db } = createTestDatabase();
-    const filter: BucketFilter = {
-      usable: 'positive',
-      sourceIds: ['ble_ring'],
-      withoutStatuses: LIMITED_QUALITY,
-    };
-    const { sql, params } = bucketsStatement(0, edges(3), filter, false);
+    const { sql, params } = statement();
     const plan = await db.context.rows({ sql: `EXPLAIN QUERY PLAN ${sql}`, params });
     const steps = plan.map((r) => String(r.detail));
     expect(steps.find((d) => d.includes('health_samples'))).toMatch(

@@ -3,8 +3,8 @@ import { adjacentPairs } from '../../utils/adjacent_pairs';
 import type { Stream } from '../../utils/stream';
 import type { TimeSpan } from '../core/change_bus';
 import type { DbContext } from '../core/db_context';
-import { IN_JSON_LIST, jsonList } from '../core/statements';
-import type { SqlRow } from '../engine/types';
+import { IN_JSON_LIST, jsonList, type Statement } from '../core/statements';
+import type { SqlRow, SqlValue } from '../engine/types';
 import { DatabaseStateError } from '../errors';
 import { HEALTH_TOMBSTONES } from '../schema/catalogue';
 import { decodeDateTime } from '../schema/columns';
@@ -87,7 +87,7 @@ export class HealthDao {
    */
   getSourceBuckets(type: number, edges: readonly Date[], usable: UsableValues): Promise<SourceBucket[]> {
     return this.db
-      .rows(bucketsStatement(type, edges, { usable }, true))
+      .rows(bucketsStatement(type, edges, { usable }, 'per source'))
       .then((rows) => rows.map(toSourceBucket));
   }
 
@@ -98,7 +98,25 @@ export class HealthDao {
    */
   getValueBuckets(type: number, edges: readonly Date[], filter: BucketFilter): Promise<ValueBucket[]> {
     if (filter.sourceIds?.length === 0) return Promise.resolve([]);
-    return this.db.rows(bucketsStatement(type, edges, filter, false)).then((rows) => rows.map(toValueBucket));
+    return this.db.rows(bucketsStatement(type, edges, filter, 'all')).then((rows) => rows.map(toValueBucket));
+  }
+
+  /**
+   * The buckets of `getValueBuckets` over one reading per chain, as fusion picks them: the kept readings in
+   * time order (then source and device) chain while each follows the one before by at most the rule's gap,
+   * and a chain counts its first reading of the highest trust (its source's trust times its confidence), in
+   * that reading's bucket and only when its status is not left out. Chains end at the edges' range.
+   */
+  getChainBuckets(
+    type: number,
+    edges: readonly Date[],
+    filter: BucketFilter,
+    chains: ChainRule,
+  ): Promise<ValueBucket[]> {
+    if (filter.sourceIds?.length === 0) return Promise.resolve([]);
+    return this.db
+      .rows(bucketsStatement(type, edges, filter, chains))
+      .then((rows) => rows.map(toValueBucket));
   }
 
   async getByTypeAndSourcesAndRange(
@@ -545,6 +563,15 @@ export interface MetadataStatuses {
   readonly statuses: readonly string[];
 }
 
+/** How readings chain into one fused reading (see `HealthDao.getChainBuckets`). */
+export interface ChainRule {
+  /** A reading at most this many seconds after the one before continues its chain. */
+  readonly gapSeconds: number;
+  /** Trust per source id; a source not named has `otherTrust`. */
+  readonly trust: readonly (readonly [string, number])[];
+  readonly otherTrust: number;
+}
+
 /** The kept samples of one bucket, as `HealthDao.getValueBuckets` sums them up. */
 export interface ValueBucket {
   readonly bucket: number;
@@ -594,46 +621,110 @@ function bucketRuns(edges: readonly Date[]): BucketRun[] {
   return runs;
 }
 
-/** The grouped read of `getSourceBuckets` (per source too) and `getValueBuckets`. */
-export function bucketsStatement(
-  type: number,
-  edges: readonly Date[],
-  filter: BucketFilter,
-  bySource: boolean,
-) {
+/** The bucket of a row by its `recorded_at`, and the stored seconds [start, end) the buckets cover. */
+function bucketOf(edges: readonly Date[]): Statement & { start: number; end: number } {
   const runs = bucketRuns(edges);
   const [first] = runs;
   const last = runs.at(-1);
   if (first === undefined || last === undefined) throw new RangeError('at least two bucket edges are needed');
-  const params: (number | string)[] = [];
+  const params: number[] = [];
   const branches = runs.map((r) => {
     params.push(r.end, r.index, r.start, r.width);
     // Bound numbers may arrive as reals: the cast makes the division whole.
     return 'WHEN recorded_at < ? THEN ? + CAST((recorded_at - ?) / ? AS INTEGER)';
   });
+  return { sql: `CASE ${branches.join(' ')} END`, params, start: first.start, end: last.end };
+}
+
+/** The rows of `type` in [start, end) whose value is usable, of the filter's sources. */
+function rowsOf(type: number, start: number, end: number, filter: BucketFilter): Statement {
   // Infinity is stored as a real; comparing with 9e999 (infinity itself) keeps only finite values.
-  const tests = [filter.usable === 'positive' ? 'value > 0 AND value < 9e999' : 'abs(value) < 9e999'];
-  params.push(type, first.start, last.end);
+  const tests = [
+    'type = ? AND recorded_at >= ? AND recorded_at < ?',
+    filter.usable === 'positive' ? 'value > 0 AND value < 9e999' : 'abs(value) < 9e999',
+  ];
+  const params: SqlValue[] = [type, start, end];
   if (filter.sourceIds !== undefined) {
     tests.push(`source_id ${IN_JSON_LIST}`);
     params.push(jsonList(filter.sourceIds));
   }
-  const without = filter.withoutStatuses;
-  if (without !== undefined) {
-    tests.push(`NOT ${NAMES_STATUS}`);
-    params.push(without.keys[0], without.keys[1], without.keys[0], jsonList(without.statuses));
-  }
-  const perSource = bySource
-    ? ', source_id, sum(confidence) AS confidence, min(recorded_at) AS first_at'
-    : '';
-  const sql = `SELECT CASE ${branches.join(' ')} END AS bucket${perSource}, count(*) AS n, sum(value) AS total, min(value) AS lo, max(value) AS hi FROM health_samples WHERE type = ? AND recorded_at >= ? AND recorded_at < ? AND ${tests.join(' AND ')} GROUP BY bucket${bySource ? ', source_id' : ''}`;
-  return { sql, params };
+  return { sql: tests.join(' AND '), params };
 }
 
-// What `String.prototype.trim` drops: the statement trims as JavaScript does. None of them is a quote.
-const BLANKS = Array.from({ length: 0x10000 }, (_, c) => String.fromCharCode(c))
-  .filter((c) => c.trim() === '')
-  .join('');
+/** The test that leaves out the filter's statuses, " AND NOT ..." (or nothing). */
+function withoutStatuses(filter: BucketFilter): Statement {
+  const without = filter.withoutStatuses;
+  if (without === undefined) return { sql: '', params: [] };
+  return {
+    sql: ` AND NOT ${NAMES_STATUS}`,
+    params: [without.keys[0], without.keys[1], without.keys[0], jsonList(without.statuses)],
+  };
+}
+
+/** How a grouped read takes the kept rows of a bucket: all of them, per source, or one per chain. */
+export type BucketRows = 'all' | 'per source' | ChainRule;
+
+/** The grouped read of `getValueBuckets`, `getSourceBuckets` and `getChainBuckets`. */
+export function bucketsStatement(
+  type: number,
+  edges: readonly Date[],
+  filter: BucketFilter,
+  how: BucketRows,
+): Statement {
+  const bucket = bucketOf(edges);
+  const rows = rowsOf(type, bucket.start, bucket.end, filter);
+  const statuses = withoutStatuses(filter);
+  if (typeof how === 'object') return chainedStatement(bucket, rows, statuses, how);
+  const perSource =
+    how === 'per source' ? ', source_id, sum(confidence) AS confidence, min(recorded_at) AS first_at' : '';
+  return {
+    sql: `SELECT ${bucket.sql} AS bucket${perSource}, ${SUMS} FROM health_samples WHERE ${rows.sql}${statuses.sql} GROUP BY bucket${perSource === '' ? '' : ', source_id'}`,
+    params: [...bucket.params, ...rows.params, ...statuses.params],
+  };
+}
+
+const SUMS = 'count(*) AS n, sum(value) AS total, min(value) AS lo, max(value) AS hi';
+
+/**
+ * The chained read of `getChainBuckets`: the kept rows numbered in index order (time, source, device), a
+ * chain opened by each row more than the gap after the one before, each chain's first row of the highest
+ * trust.
+ */
+function chainedStatement(
+  bucket: Statement,
+  rows: Statement,
+  statuses: Statement,
+  chains: ChainRule,
+): Statement {
+  const factor =
+    chains.trust.length === 0
+      ? '?'
+      : `CASE source_id ${chains.trust.map(() => 'WHEN ? THEN ?').join(' ')} ELSE ? END`;
+  const kept = `SELECT recorded_at, value, metadata, (${factor}) * confidence AS trust, row_number() OVER by_time AS k, CASE WHEN recorded_at - lag(recorded_at) OVER by_time <= ? THEN 0 ELSE 1 END AS opens FROM health_samples WHERE ${rows.sql} WINDOW by_time AS (ORDER BY recorded_at, source_id, device_id)`;
+  const chained =
+    'SELECT recorded_at, value, metadata, trust, k, sum(opens) OVER (ORDER BY k ROWS UNBOUNDED PRECEDING) AS chain FROM kept';
+  const chosen =
+    'SELECT recorded_at, value, metadata, row_number() OVER (PARTITION BY chain ORDER BY trust DESC, k) AS place FROM chained';
+  return {
+    sql: `WITH kept AS (${kept}), chained AS (${chained}), chosen AS (${chosen}) SELECT ${bucket.sql} AS bucket, ${SUMS} FROM chosen WHERE place = 1${statuses.sql} GROUP BY bucket`,
+    params: [
+      ...chains.trust.flat(),
+      chains.otherTrust,
+      chains.gapSeconds,
+      ...rows.params,
+      ...bucket.params,
+      ...statuses.params,
+    ],
+  };
+}
+
+// What `String.prototype.trim` drops (white space and line ends): the statement trims as JavaScript does.
+// None of them is a quote.
+const BLANKS = String.fromCharCode(
+  ...[0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0xa0, 0x1680],
+  ...Array.from({ length: 11 }, (_, i) => 0x2000 + i),
+  ...[0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff],
+);
 
 /**
  * Whether a row's metadata names one of `MetadataStatuses` (parameters: both keys, the first again, the

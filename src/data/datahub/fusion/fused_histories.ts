@@ -1,5 +1,6 @@
 import type { AppDatabaseApi } from '../../../core/database/app_database_api';
 import { REPORT_DAY_SOURCES } from '../../../core/database/core/report_day_changes';
+import type { MetadataStatuses, ValueBucket } from '../../../core/database/daos/health_dao';
 import type { HealthReading } from '../../../core/database/tables/health_samples_table';
 import { isUsableHealthMetricValue, usableValuesOf } from '../../../core/health/health_metric_type';
 import type { ApiEndpoints } from '../../../core/network/api_endpoints';
@@ -15,7 +16,7 @@ import { fuseActivities } from './activity_fusion';
 import { bucketReadings, type FusedBucket, fuseBuckets } from './fused_buckets';
 import { fusedReportFacts, fusedWeatherHealthSummary } from './fused_summaries';
 import { HrvSampleSelector } from './hrv_sample_selector';
-import { CHAIN_GAP_MS, ChainFuser, fuseMetrics } from './metric_fusion';
+import { CHAIN_GAP_MS, ChainFuser, chainRule, fuseMetrics } from './metric_fusion';
 import { fuseSleep } from './sleep_fusion';
 
 const HRV = 5;
@@ -248,6 +249,22 @@ export class FusedHistories {
     }
     const usable = usableValuesOf(code);
     return fuseBuckets(code, edges, await this.database().healthDao.getSourceBuckets(code, edges, usable));
+  }
+
+  /**
+   * The fused readings of `getFusedMetricHistory(code, edges[0], last edge − 1 s)` summed up per bucket
+   * (count, sum, lowest, highest), without those whose metadata names one of `withoutStatuses`: the
+   * database chains the readings as fusion does, so a long range reads its buckets, not its readings. Not
+   * for HRV, whose selection needs the readings themselves.
+   */
+  getFusedValueBuckets(
+    code: number,
+    edges: readonly Date[],
+    withoutStatuses?: MetadataStatuses,
+  ): Promise<ValueBucket[]> {
+    if (code === HRV) throw new RangeError('HRV buckets go through getFusedMetricHistory');
+    const filter = { usable: usableValuesOf(code), ...(withoutStatuses ? { withoutStatuses } : {}) };
+    return this.database().healthDao.getChainBuckets(code, edges, filter, chainRule(code));
   }
 
   async getFusedMetricHistoryForWindows(

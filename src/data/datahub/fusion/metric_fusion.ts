@@ -1,3 +1,4 @@
+import type { ChainRule } from '../../../core/database/daos/health_dao';
 import { adjacentPairs } from '../../../core/utils/adjacent_pairs';
 import { type FusionInput, fusedSampleFromSingle, type GradedFusedSample } from '../fused_sample';
 import { HrvSampleSelector } from './hrv_sample_selector';
@@ -6,6 +7,18 @@ import { SourceConfigRegistry } from './source_config_registry';
 const HRV = 5;
 /** Readings at most this far apart chain into one fused reading. */
 export const CHAIN_GAP_MS = 120_000;
+
+/** The chaining of `ChainFuser` as the database's grouped reads follow it (stored times are whole seconds). */
+export function chainRule(metricCode: number): ChainRule {
+  return {
+    gapSeconds: Math.floor(CHAIN_GAP_MS / 1000),
+    trust: SourceConfigRegistry.all().map((c) => [
+      c.sourceId,
+      SourceConfigRegistry.confidence(c.sourceId, metricCode),
+    ]),
+    otherTrust: SourceConfigRegistry.unknownConfidence(),
+  };
+}
 
 /** Registry trust of the source for the metric times the reading's own confidence. */
 export function effectiveConfidence(sample: FusionInput, metricCode: number): number {

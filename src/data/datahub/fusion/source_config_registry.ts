@@ -75,6 +75,10 @@ export const SourceConfigRegistry = {
   confidence(sourceId: string, metricCode: number): number {
     return SourceConfigRegistry.configFor(sourceId, metricCode).confidence;
   },
+  /** The confidence of every source not in the registry. */
+  unknownConfidence(): number {
+    return FALLBACK.confidence;
+  },
   all(): readonly SourceConfig[] {
     return [...CONFIGS.values()];
   },

@@ -1,6 +1,6 @@
 import { addDays, addMonths, format, startOfMonth } from 'date-fns';
 import type { Argb } from '../../../config/theme/color';
-import type { BucketFilter, ValueBucket } from '../../../core/database/daos/health_dao';
+import type { BucketFilter, MetadataStatuses, ValueBucket } from '../../../core/database/daos/health_dao';
 import type { HealthSample } from '../../../core/database/tables/health_samples_table';
 import { isUsableHealthMetricValue, usableValuesOf } from '../../../core/health/health_metric_type';
 import { LIMITED_QUALITY } from '../../../core/health/wearable_measurement_quality';
@@ -194,6 +194,11 @@ export interface PeriodSampleReads {
 
 /** The reads of a period: its readings, or its days summed up. */
 export interface PeriodReads extends PeriodSampleReads {
+  getFusedValueBuckets(
+    type: number,
+    edges: readonly Date[],
+    withoutStatuses: MetadataStatuses,
+  ): Promise<readonly ValueBucket[]>;
   getValueBuckets(
     type: number,
     edges: readonly Date[],
@@ -227,26 +232,28 @@ function sourcesOf(type: VitalMetricType, source: string): string[] {
 }
 
 /**
- * One period of a vital's page, counting the readings `loadPeriodSamples` keeps. A week or month of one
- * source (its bars are days) is summed up per local day by the database, so it costs its days, not its
- * readings. The day tab draws the readings themselves, and readings fused from every source or selected
- * (HRV) are read as readings on every tab.
+ * One period of a vital's page, counting the readings `loadPeriodSamples` keeps. A week or month (its bars
+ * are days) is summed up per local day by the database, fused or of one source, so it costs its days, not
+ * its readings. The day tab draws the readings themselves, and HRV's selection needs them on every tab.
  */
 export async function loadPeriod(
   reads: PeriodReads,
   args: PeriodArgs & { period: PeriodName },
 ): Promise<PeriodData> {
   const { type, code, source, start, end, period } = args;
-  if (period === 'day' || code === 5 || source === undefined) {
+  if (period === 'day' || code === 5) {
     const samples = await loadPeriodSamples(reads, args);
     return { samples, days: null, stats: buildStats(samples) };
   }
   const edges = localDayEdges(start, end);
-  const buckets = await reads.getValueBuckets(code, edges, {
-    usable: usableValuesOf(code),
-    sourceIds: sourcesOf(type, source),
-    withoutStatuses: LIMITED_QUALITY,
-  });
+  const buckets =
+    source === undefined
+      ? await reads.getFusedValueBuckets(code, edges, LIMITED_QUALITY)
+      : await reads.getValueBuckets(code, edges, {
+          usable: usableValuesOf(code),
+          sourceIds: sourcesOf(type, source),
+          withoutStatuses: LIMITED_QUALITY,
+        });
   const days = new Map<string, DaySummary>();
   for (const b of [...buckets].sort((x, y) => x.bucket - y.bucket)) {
     // A bucket is one of the edges' days.
@@ -257,7 +264,7 @@ export async function loadPeriod(
     time: d.day,
     value: d.sum / d.count,
     type: code,
-    sourceId: source,
+    sourceId: source ?? 'fused',
   }));
   return { samples: means, days, stats: statsOf(days.values()) };
 }

@@ -90,6 +90,7 @@ function VitalMetricDetail({ metric: type, source, section, metricCode }: VitalM
         loadPeriod(
           {
             getFusedMetricHistory: (t, from, to) => hub.getFusedMetricHistory(t, from, to),
+            getFusedValueBuckets: (t, edges, without) => hub.getFusedValueBuckets(t, edges, without),
             getValueBuckets: (t, edges, filter) => db.healthDao.getValueBuckets(t, edges, filter),
             getByTypeAndRange: (t, from, to) => db.healthDao.getByTypeAndRange(t, from, to),
             getByTypeAndSourcesAndRange: (t, sources, from, to) =>

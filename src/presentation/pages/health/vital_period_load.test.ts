@@ -3,6 +3,7 @@ import type { AppDatabaseApi } from '../../../core/database/app_database_api';
 import { localDateTime } from '../../../core/database/core/local_day';
 import type { HealthSamplesCompanion } from '../../../core/database/tables/health_samples_table';
 import { createRemoteTestDatabase } from '../../../core/database/testing/remote_test_database';
+import { FusedHistories } from '../../../data/datahub/fusion/fused_histories';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { withTimeZone } from '../../../platform/testing/time_zone';
 import { buildCategoricalBars } from '../../widgets/charts/bar_chart_model';
@@ -41,10 +42,15 @@ const reading = (
   metadata,
 });
 
-/** The week of 24 March and the days around it: edges, other sources, unusable and limited readings. */
+/**
+ * The week of 24 March and the days around it: edges, other sources, unusable and limited readings, and
+ * readings of several sources within two minutes of each other, which fusion makes one.
+ */
 const FIXTURE: readonly HealthSamplesCompanion[] = [
   reading(local(23, 23, 59, 59), 99),
+  // Equally trusted: fusion keeps the first.
   reading(local(24), 60),
+  reading(local(24, 0, 1), 66),
   reading(local(24, 7), 64),
   reading(local(25, 12), 120, 'ble_ring_sport', '{"sportSessionId":"s-1"}'),
   reading(local(25, 12), 200, 'manual'),
@@ -54,6 +60,10 @@ const FIXTURE: readonly HealthSamplesCompanion[] = [
   reading(local(26, 8), 0),
   reading(local(26, 8, 5), Number.POSITIVE_INFINITY),
   reading(local(26, 8, 10), -3),
+  // One fused reading across midnight: the phone's, the most trusted, after midnight.
+  reading(local(26, 23, 59), 61),
+  reading(local(27, 0, 0, 30), 77, 'healthkit'),
+  reading(local(27, 0, 2), 62),
   reading(local(27, 9), 180, 'ble_ring', '{"qualityStatus":"low"}'),
   reading(local(27, 9, 5), 65, 'ble_ring', '{"qualityStatus":"good"}'),
   reading(local(27, 9, 10), 175, 'ble_ring_sport', ' {"quality_status":"Poor"}'),
@@ -61,29 +71,40 @@ const FIXTURE: readonly HealthSamplesCompanion[] = [
   reading(local(27, 9, 20), 97, 'ble_ring', null, 1),
   // One reading, then two that agree: bars at the day's value.
   reading(local(28, 10), 72),
+  // Fused with the ring's 72, the phone's limited reading wins and takes it along.
+  reading(local(28, 10, 1), 88, 'healthkit', '{"qualityStatus":"poor"}'),
   reading(local(28, 11), 80, 'manual'),
   reading(local(28, 12), 80, 'manual'),
   // Nothing on Saturday; Sunday on both sides of the clock change, to its last second.
   reading(local(30, 1, 30), 55),
   reading(local(30, 3, 30), 57),
+  // Two minutes on: still the same fused reading.
+  reading(local(30, 3, 32), 59, 'healthkit'),
   reading(local(30, 23, 59, 59), 58),
   reading(local(31), 90),
   reading(local(31, 0, 0, 1), 91, 'ble_ring', '{"qualityStatus":"limited"}'),
 ];
 
 const l10n = {} as AppLocalizations;
+const NOW = local(31, 12);
 
-describe('a week or month of one source summed up per day by the database', () => {
+describe('a week or month summed up per day by the database', () => {
   let database: { db: AppDatabaseApi; close: () => void };
   let reads: PeriodReads;
   beforeAll(async () => {
     database = createRemoteTestDatabase();
     const { healthDao } = database.db;
     await healthDao.upsertLocalSamples(FIXTURE);
+    // Pages of four readings: fused chains run across them.
+    const histories = new FusedHistories(
+      () => database.db,
+      () => NOW,
+      () => null,
+      4,
+    );
     reads = {
-      getFusedMetricHistory: async () => {
-        throw new Error('one source only');
-      },
+      getFusedMetricHistory: (type, start, end) => histories.getFusedMetricHistory(type, start, end),
+      getFusedValueBuckets: (type, edges, without) => histories.getFusedValueBuckets(type, edges, without),
       getValueBuckets: (type, edges, filter) => healthDao.getValueBuckets(type, edges, filter),
       getByTypeAndRange: (type, from, to) => healthDao.getByTypeAndRange(type, from, to),
       getByTypeAndSourcesAndRange: (type, sources, from, to) =>
@@ -92,7 +113,10 @@ describe('a week or month of one source summed up per day by the database', () =
   });
   afterAll(() => database?.close());
 
-  it.each<[string, PeriodName, string, readonly string[]]>([
+  it.each<[string, PeriodName, string | undefined, readonly string[]]>([
+    ['every source fused, a week', 'week', undefined, ['24', '25', '26', '27', '28', '30']],
+    // Sunday's last reading and Monday's first two are one fused reading: Sunday's, the first.
+    ['every source fused, a month', 'month', undefined, ['23', '24', '25', '26', '27', '28', '30']],
     ['the ring with its workouts, a week', 'week', 'ble_ring', ['24', '25', '26', '27', '28', '30']],
     [
       'the ring with its workouts, a month',
