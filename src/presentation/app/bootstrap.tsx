@@ -8,6 +8,7 @@ import { secureStorageProvider } from '../../core/storage/atoms';
 import { type AppStore, createAppStore, setAppStore } from '../../core/store';
 import { registerGroupCachesReset } from '../../data/repositories/group_cache';
 import { featureFlagProvider } from '../../data/sources/feature_flag_provider';
+import { qixiClock } from '../../domain/qixi/qixi_progress';
 import { type Platform, platformProvider } from '../../platform/platform';
 import { RING_METHOD_CHANNEL } from '../../platform/ring/native/contract';
 import type { SimulatedRing } from '../../platform/ring/simulated_ring';
@@ -94,13 +95,9 @@ function pinCampaignClockForTests(): void {
     const from = (globalThis as { __qixiClockFrom?: unknown }).__qixiClockFrom;
     if (!EnvConfig.env.isLoopbackServer || typeof from !== 'string' || Number.isNaN(Date.parse(from))) return;
     const offset = Date.parse(from) - Date.now();
-    // The campaign's module loads with its pages: pinned as it arrives, before any of them reads the clock.
-    void import('../../domain/qixi/qixi_progress').then(
-      ({ qixiClock }) => {
-        qixiClock.now = () => new Date(Date.now() + offset);
-      },
-      () => {},
-    );
+    // Pinned before the router's first redirect, which reads the campaign's clock for its pages: pinned once
+    // a module arrived, a launch at a campaign page could be sent home on the real clock.
+    qixiClock.now = () => new Date(Date.now() + offset);
   } catch {
     // No configuration yet: the campaign keeps the real clock.
   }
