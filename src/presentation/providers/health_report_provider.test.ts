@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { analyticsServiceProvider } from '../../core/analytics/atoms';
 import { type AuthNotifier, authProvider } from '../../core/services/auth_provider';
 import { createAppStore } from '../../core/store';
@@ -11,15 +11,32 @@ import {
   healthReportRepositoryProvider,
   knownTimezone,
   loadCurrentHealthReport,
+  MATERIALIZER_QUIET_MS,
   materializeHealthReports,
   reportTimezoneProvider,
 } from './health_report_provider';
+import { UserInputs, userInputsProvider } from './user_inputs';
 import { userProvider } from './user_provider';
 
 const notifier = <T>(state: T) => ({ state, subscribe: () => () => {} });
 
-function setUp(options: { flags?: string[]; userId?: string | null; failing?: ReportPeriodType[] }) {
+/** Inputs the user last gave long enough ago for the materializer to go on. */
+function pausedInputs(): UserInputs {
+  let now = 0;
+  const inputs = new UserInputs(() => now);
+  now = MATERIALIZER_QUIET_MS;
+  return inputs;
+}
+
+function setUp(options: {
+  flags?: string[];
+  userId?: string | null;
+  failing?: ReportPeriodType[];
+  inputs?: UserInputs;
+}) {
   const store = createAppStore();
+  const inputs = options.inputs ?? pausedInputs();
+  store.set(userInputsProvider, inputs);
   const loads: string[] = [];
   const uses: [string, unknown, boolean][] = [];
   store.set(
@@ -109,6 +126,55 @@ describe('health report providers', () => {
     show();
     await Promise.all([page, materialized]);
     expect(loads).toEqual(['shown year', 'week', 'month', 'half_year', 'year']);
+  });
+
+  describe('with the user at the app', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    /** A launch's materializer over inputs on a fake clock, started at the launch. */
+    function materializing() {
+      vi.useFakeTimers();
+      const inputs = new UserInputs(() => Date.now());
+      const set = setUp({ flags: ['feature_health_reports'], inputs });
+      return { ...set, inputs, materialized: materializeHealthReports(set.store) };
+    }
+
+    it('takes each type once the user has left the app alone for a while since the launch or the last input', async () => {
+      const { loads, inputs, materialized } = materializing();
+      await vi.advanceTimersByTimeAsync(MATERIALIZER_QUIET_MS - 1);
+      expect(loads).toEqual([]);
+      inputs.note();
+      await vi.advanceTimersByTimeAsync(MATERIALIZER_QUIET_MS - 1);
+      expect(loads).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(loads).toEqual(['week', 'month', 'half_year', 'year']);
+      await materialized;
+    });
+
+    it('lets a report opened by a tap load first, however long it takes', async () => {
+      const { store, loads, show, inputs, materialized } = materializing();
+      await vi.advanceTimersByTimeAsync(MATERIALIZER_QUIET_MS - 1);
+      // A tap opens the year's report just before the pause was over.
+      inputs.note();
+      const page = loadCurrentHealthReport(store, 'year');
+      await vi.advanceTimersByTimeAsync(MATERIALIZER_QUIET_MS * 3);
+      expect(loads).toEqual(['shown year']);
+      show();
+      await page;
+      await vi.advanceTimersByTimeAsync(0);
+      expect(loads).toEqual(['shown year', 'week', 'month', 'half_year', 'year']);
+      await materialized;
+    });
+
+    it('builds nothing once reports were turned off during the wait', async () => {
+      const { store, loads, uses, materialized } = materializing();
+      store.set(featureFlagProvider, notifier(flagState([])) as never);
+      await vi.advanceTimersByTimeAsync(MATERIALIZER_QUIET_MS);
+      await materialized;
+      expect([loads, uses]).toEqual([[], []]);
+    });
   });
 
   it.each<[string, number, (m: ReturnType<typeof keptMaterializer>) => void]>([

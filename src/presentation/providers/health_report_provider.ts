@@ -26,6 +26,7 @@ import {
 } from '../../domain/health_report/report_optional_facts';
 import { llmClientProvider } from './ai_provider';
 import { AsyncValue } from './ring_stream_value';
+import { userInputsProvider } from './user_inputs';
 import { userProvider } from './user_provider';
 import { useWatchedLoad } from './watched_load';
 
@@ -83,6 +84,10 @@ export class ShownReportLoads {
       this.#running -= 1;
       if (this.#running === 0) for (const resume of this.#waiting.splice(0)) resume();
     }
+  }
+
+  get isIdle(): boolean {
+    return this.#running === 0;
   }
 
   /** Resolves once no load is under way. */
@@ -191,16 +196,34 @@ export async function loadCurrentHealthReport(
   }
 }
 
+/** How long the user leaves the app alone before the materializer takes its next period type. */
+export const MATERIALIZER_QUIET_MS = 3000;
+
+/**
+ * Until no report on screen is loading and the user has left the app alone for a while: a year's build and
+ * its multi-MB write hold the database for long, and the calls of the pages the user opens would wait
+ * behind them.
+ */
+async function materializerTurn(store: AppStore): Promise<void> {
+  const loads = store.get(shownReportLoadsProvider);
+  const inputs = store.get(userInputsProvider);
+  while (!(loads.isIdle && inputs.isQuietFor(MATERIALIZER_QUIET_MS))) {
+    await loads.idle();
+    await inputs.quietFor(MATERIALIZER_QUIET_MS);
+  }
+}
+
 /**
  * Every period type's current edition, one after the other; a failed type is reported and skipped. A type
- * starts once no report on screen is loading: a year's build and its write take long, and the one a user
- * waits for goes first.
+ * starts once no report on screen is loading and the user has paused (`materializerTurn`): the report a user
+ * opened is built first, and the pages opened next do not wait behind the editions nobody waits for.
  */
 export async function materializeHealthReports(store: AppStore): Promise<void> {
   if (!store.get(featureFlagProvider).state.isEnabled(HEALTH_REPORTS_FLAG)) return;
   if (!signedInUser(store)) return;
   for (const type of PERIOD_TYPES) {
-    await store.get(shownReportLoadsProvider).idle();
+    await materializerTurn(store);
+    if (!store.get(featureFlagProvider).state.isEnabled(HEALTH_REPORTS_FLAG)) return;
     try {
       await loadCurrentHealthReport(store, type, 'materializer');
     } catch {
