@@ -303,6 +303,9 @@ export class HealthDao {
     const deviceId = incoming.deviceId ?? null;
     const incomingRev = incoming.serverRev ?? 0;
     const key = sampleKey(incoming.type, incoming.recordedAt, incoming.sourceId, deviceId);
+    // The rows it writes are those of the sample's time and the one holding its id, wherever that one is:
+    // a change that names its span leaves the kept report days of other times in place.
+    const span = await this.#writtenSpan([values]);
     return this.db.transaction(async (tx) => {
       const dead = await this.#deletedRevision(tx, incoming.id, key);
       if (dead !== null && dead >= incomingRev) return null;
@@ -364,7 +367,7 @@ export class HealthDao {
         [HEALTH_TOMBSTONES],
       );
       return movedTo;
-    });
+    }, span);
   }
 
   /**

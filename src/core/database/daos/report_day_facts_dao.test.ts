@@ -62,6 +62,34 @@ describe('ReportDayFactsDao', () => {
     expect(await keptDates(db)).toEqual([]);
   });
 
+  it('empties, for a pulled ring sample, the days from its time to that of the row that held its id, and no other', async () => {
+    const { db } = createTestDatabase();
+    const pulled = (id: string, at: number, serverRev: number) => ({
+      id,
+      type: 0,
+      value: 60,
+      recordedAt: new Date(at),
+      sourceId: 'ble_ring',
+      deviceId: 'ring-1',
+      syncedAt: new Date(at),
+      mutationId: null,
+      serverRev,
+    });
+    // Jan 9: another measurement holds the id the next pull brings for Jan 5, and is moved aside.
+    await db.healthDao.applyServerRingSample(pulled('server-1', JAN_1 + 8 * DAY + DAY / 2, 1));
+    const { mark } = await db.reportDayFactsDao.getDays('UTC', FORMAT, dates);
+    await db.reportDayFactsDao.putDays('UTC', FORMAT, tenDays, mark);
+
+    await db.healthDao.applyServerRingSample(pulled('server-1', JAN_1 + 4 * DAY + DAY / 2, 2));
+    expect(await keptDates(db)).toEqual(['2026-01-01', '2026-01-02', '2026-01-03']);
+
+    // Another pull of Jan 2 leaves Jan 1 to Jan 3 only (a day either side of it) to build again.
+    const again = await db.reportDayFactsDao.getDays('UTC', FORMAT, dates);
+    await db.reportDayFactsDao.putDays('UTC', FORMAT, tenDays, again.mark);
+    await db.healthDao.applyServerRingSample(pulled('server-2', JAN_1 + DAY + DAY / 2, 1));
+    expect(await keptDates(db)).toEqual(dates.slice(3));
+  });
+
   it('does not keep a day whose data a write changed after the reads it was built from began', async () => {
     const { db } = createTestDatabase();
     const { mark } = await db.reportDayFactsDao.getDays('UTC', FORMAT, dates);
