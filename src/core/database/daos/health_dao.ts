@@ -382,6 +382,7 @@ export class HealthDao {
       values,
       "synced_at IS NULL AND mutation_id IS NOT NULL AND sync_disposition = 'upload'",
       (tx) => this.#plainUpsert(tx, values),
+      await this.#writtenSpan([values]),
     );
   }
 
@@ -397,6 +398,8 @@ export class HealthDao {
     sourceId: string | null = null,
     type: number | null = null,
   ): Promise<void> {
+    // It deletes the row holding the id, or else the one of the natural key at `recordedAt`.
+    const span = await this.#writtenSpan([{ id: entityId, recordedAt: recordedAt ?? undefined }]);
     await this.db.transaction(async (tx) => {
       let row = await tx.selectFirst(spec, tx.orm.select().from(t).where(eq(t.id, entityId)));
       if (!row && type !== null && recordedAt !== null && sourceId !== null) {
@@ -429,7 +432,7 @@ export class HealthDao {
         [HEALTH_TOMBSTONES],
       );
       if (row) await tx.run({ sql: 'DELETE FROM health_samples WHERE id = ?', params: [row.id] }, [TABLE]);
-    });
+    }, span);
   }
 
   // ---- helpers ----
@@ -438,12 +441,18 @@ export class HealthDao {
    * The times a write of `list` touches, declared to its transaction: the samples' own and those of the
    * stored rows their ids replace (the ring path replaces rows of the same time only).
    */
-  async #writtenSpan(list: readonly HealthSamplesCompanion[]): Promise<TimeSpan | undefined> {
+  async #writtenSpan(
+    list: readonly Pick<HealthSamplesCompanion, 'id' | 'recordedAt'>[],
+  ): Promise<TimeSpan | undefined> {
     let from = Number.POSITIVE_INFINITY;
     let to = Number.NEGATIVE_INFINITY;
     for (const values of list) {
       const at = values.recordedAt?.getTime();
-      if (at === undefined) return undefined;
+      // Without a time of its own, a write reaches only the row its id names (found below).
+      if (at === undefined) {
+        if (!values.id) return undefined;
+        continue;
+      }
       from = Math.min(from, at);
       to = Math.max(to, at);
     }

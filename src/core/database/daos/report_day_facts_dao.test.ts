@@ -90,6 +90,33 @@ describe('ReportDayFactsDao', () => {
     expect(await keptDates(db)).toEqual(dates.slice(3));
   });
 
+  it.each([
+    ['a pulled sample of another source', 'pull'],
+    ['a pulled deletion', 'delete'],
+  ] as const)('empties, for %s, only the days around the sample it writes', async (_, write) => {
+    const { db } = createTestDatabase();
+    const sample = {
+      id: 'server-9',
+      type: 0,
+      value: 60,
+      recordedAt: new Date(JAN_1 + 4 * DAY + DAY / 2),
+      sourceId: 'phone_health',
+      deviceId: null,
+      syncedAt: new Date(JAN_1 + 4 * DAY + DAY / 2),
+      mutationId: null,
+      serverRev: 1,
+    };
+    if (write === 'delete') await db.healthDao.applyServerSample(sample);
+    const { mark } = await db.reportDayFactsDao.getDays('UTC', FORMAT, dates);
+    await db.reportDayFactsDao.putDays('UTC', FORMAT, tenDays, mark);
+
+    if (write === 'pull') await db.healthDao.applyServerSample(sample);
+    else await db.healthDao.applyServerSampleDeletion('server-9', 2);
+    expect(await keptDates(db)).toEqual(
+      dates.filter((d) => !['2026-01-04', '2026-01-05', '2026-01-06'].includes(d)),
+    );
+  });
+
   it('does not keep a day whose data a write changed after the reads it was built from began', async () => {
     const { db } = createTestDatabase();
     const { mark } = await db.reportDayFactsDao.getDays('UTC', FORMAT, dates);

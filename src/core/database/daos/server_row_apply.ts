@@ -1,4 +1,5 @@
 import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
+import type { TimeSpan } from '../core/change_bus';
 import type { DbContext } from '../core/db_context';
 import { DatabaseStateError } from '../errors';
 import type { Companion, TableSpec } from '../schema/table_spec';
@@ -17,6 +18,7 @@ export async function applyServerRowUnlessPending<T extends SQLiteTable>(
   values: Companion<T>,
   pendingWhere: string,
   write: (tx: DbContext) => Promise<unknown>,
+  span?: TimeSpan,
 ): Promise<ServerRowOutcome> {
   const { id, serverRev } = values as { id?: unknown; serverRev?: unknown };
   if (typeof id !== 'string') throw new TypeError(`${spec.name}: a pulled row needs its id`);
@@ -35,7 +37,7 @@ export async function applyServerRowUnlessPending<T extends SQLiteTable>(
       ]);
     }
     return 'kept_local';
-  });
+  }, span);
 }
 
 /** Rows due for upload: never synced. */
