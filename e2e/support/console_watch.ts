@@ -64,6 +64,10 @@ const problems: ConsoleProblem[] = [];
 /** The last console lines of the running test's pages, printed when it fails (the app logs what it did). */
 const recent: string[] = [];
 const RECENT_LINES = 200;
+/** What scrolled out of `recent` without its debug lines (the ring's command chatter fills a few seconds). */
+const earlier: string[] = [];
+const EARLIER_LINES = 300;
+const DEBUG_LINE = /\] \[D\] \[|^\S+ \[log\] \S+ \[RingSDK\] \S+ [DI] \[/;
 let fileAllowances: Allowance[] = [];
 let testAllowances: Allowance[] = [];
 
@@ -130,7 +134,10 @@ function record(text: string, source: string, page: string | undefined): void {
 
 function remember(line: string): void {
   recent.push(`${new Date().toISOString().slice(11, 23)} ${line.slice(0, 600)}`);
-  if (recent.length > RECENT_LINES) recent.splice(0, recent.length - RECENT_LINES);
+  for (const gone of recent.splice(0, Math.max(0, recent.length - RECENT_LINES))) {
+    if (!DEBUG_LINE.test(gone)) earlier.push(gone);
+  }
+  if (earlier.length > EARLIER_LINES) earlier.splice(0, earlier.length - EARLIER_LINES);
 }
 
 function watchConsole(context: BrowserContext): void {
@@ -159,9 +166,12 @@ function failOnProblems(): void {
 
 beforeEach(({ onTestFailed, task }) => {
   recent.length = 0;
+  earlier.length = 0;
   onTestFailed(() => {
     if (recent.length === 0) return;
-    console.error(`The pages' last console lines in "${task.name}":\n${recent.join('\n')}`);
+    console.error(
+      `The pages' last console lines in "${task.name}" (before them, without debug lines):\n${[...earlier, ...recent].join('\n')}`,
+    );
   });
 });
 afterEach(failOnProblems);
