@@ -37,8 +37,9 @@ import { Icon } from '../../widgets/common/icons';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { RATING_DOWN_COLOUR, RATING_UP_COLOUR, ThumbGlyph } from '../../widgets/feedback/thumb_glyph';
+import { ToggleSwitch } from '../../widgets/page/toggle_switch';
 import { MessageService } from '../../widgets/toast/message_service';
-import { ProfileSwitch, useMounted } from '../profile/widgets/profile_parts';
+import { useMounted } from '../profile/widgets/profile_parts';
 import styles from './feedback.module.css';
 import { FeedbackFrame } from './feedback_frame';
 
@@ -422,7 +423,7 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
         <section className={styles.box}>
           <div className={styles.row}>
             <span style={{ flex: 1, fontSize: 14 }}>附带本地日志（含设备/App 信息）</span>
-            <ProfileSwitch
+            <ToggleSwitch
               checked={attachLog}
               enabled
               busy={false}

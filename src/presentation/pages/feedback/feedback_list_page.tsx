@@ -7,7 +7,7 @@ import { currentRouter } from '../../router/app_router_provider';
 import { ErrorView } from '../../widgets/common/error_view';
 import { Icon } from '../../widgets/common/icons';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
-import { PullToRefreshList } from '../home/widgets/pull_refresh';
+import { PullToRefreshList } from '../../widgets/page/pull_refresh';
 import { useMounted } from '../profile/widgets/profile_parts';
 import styles from './feedback.module.css';
 import { FeedbackFrame, localMinuteText } from './feedback_frame';

@@ -16,9 +16,10 @@ import { currentRouter } from '../../router/app_router_provider';
 import { ErrorView } from '../../widgets/common/error_view';
 import { Icon } from '../../widgets/common/icons';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { ToggleSwitch } from '../../widgets/page/toggle_switch';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useNotifierState } from '../home/home_hooks';
-import { ProfileSwitch } from '../profile/widgets/profile_parts';
+
 import styles from './group.module.css';
 import { SCOPE_DISPLAY_ORDER, toggled, visibleScopes } from './group_logic';
 import {
@@ -332,7 +333,7 @@ function GroupForm({ initialType, group }: { initialType: GroupType; group: Grou
               <span className={styles.name}>{l10n.groupLocationShareLabel}</span>
               <span className={styles.meta}>{l10n.groupJoinLocationAuthHint}</span>
             </span>
-            <ProfileSwitch
+            <ToggleSwitch
               checked={location}
               enabled={creating}
               busy={false}

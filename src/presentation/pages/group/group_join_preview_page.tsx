@@ -13,10 +13,11 @@ import { currentRouter } from '../../router/app_router_provider';
 import { Icon } from '../../widgets/common/icons';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { ToggleSwitch } from '../../widgets/page/toggle_switch';
 import { errorKind } from '../../widgets/toast/error_texts';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useNotifierState } from '../home/home_hooks';
-import { ProfileSwitch } from '../profile/widgets/profile_parts';
+
 import styles from './group.module.css';
 import { scopeLabel } from './group_edit_page';
 import { joinErrorKind, toggled, visibleScopes } from './group_logic';
@@ -271,7 +272,7 @@ export function GroupJoinPreviewPage({ pin, groupId }: GroupJoinPreviewPageProps
               <span className={styles.name}>{l10n.groupJoinLocationShare}</span>
               <span className={styles.meta}>{l10n.groupJoinLocationAuthHint}</span>
             </span>
-            <ProfileSwitch
+            <ToggleSwitch
               checked={consent}
               enabled
               busy={false}

@@ -20,8 +20,9 @@ import { currentRouter } from '../../router/app_router_provider';
 import { Icon } from '../../widgets/common/icons';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
+import { ToggleSwitch } from '../../widgets/page/toggle_switch';
 import { MessageService } from '../../widgets/toast/message_service';
-import { Chevron, ProfileSwitch } from '../profile/widgets/profile_parts';
+import { Chevron } from '../profile/widgets/profile_parts';
 import styles from './group.module.css';
 import {
   groupRights,
@@ -162,7 +163,7 @@ export function GroupPermissionsPage({ groupId }: GroupPermissionsPageProps) {
                 <span className={styles.name}>{l10n.groupLocationShareLabel}</span>
                 <span className={styles.meta}>{l10n.groupJoinLocationAuthHint}</span>
               </span>
-              <ProfileSwitch
+              <ToggleSwitch
                 checked={on}
                 enabled
                 busy={false}

@@ -16,9 +16,10 @@ import { currentRouter } from '../../router/app_router_provider';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
 import { Icon } from '../../widgets/common/icons';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { ToggleSwitch } from '../../widgets/page/toggle_switch';
 import groupStyles from '../group/group.module.css';
 import { GroupFrame, useGroupValue, useMounted, useSnack } from '../group/group_parts';
-import { ProfileSwitch } from '../profile/widgets/profile_parts';
+
 import { GeofenceLocationPicker } from './geofence_location_picker';
 import styles from './group_location.module.css';
 
@@ -286,7 +287,7 @@ export function GroupGeofenceEditPage({ groupId, targetUid, fenceId }: GroupGeof
           <hr className={styles.divider} />
           <span className={styles.line} style={{ justifyContent: 'space-between' }}>
             <span>{l10n.groupGeofenceSmsNotify}</span>
-            <ProfileSwitch
+            <ToggleSwitch
               checked={form.notifyBySms}
               enabled
               busy={false}
@@ -297,7 +298,7 @@ export function GroupGeofenceEditPage({ groupId, targetUid, fenceId }: GroupGeof
           {editing && (
             <span className={styles.line} style={{ justifyContent: 'space-between', marginTop: 12 }}>
               <span>{l10n.groupGeofenceEnableFence}</span>
-              <ProfileSwitch
+              <ToggleSwitch
                 checked={form.isActive}
                 enabled
                 busy={false}

@@ -17,12 +17,13 @@ import { StreamValue } from '../../providers/ring_stream_value';
 import { Icon } from '../../widgets/common/icons';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
+import { ToggleSwitch } from '../../widgets/page/toggle_switch';
 import { MessageService } from '../../widgets/toast/message_service';
 import groupStyles from '../group/group.module.css';
 import { GroupFrame, push, useGroupValue, useMounted } from '../group/group_parts';
 import { startLocationReporting } from '../group/group_permissions_page';
 import { useNotifierState } from '../home/home_hooks';
-import { ProfileSwitch } from '../profile/widgets/profile_parts';
+
 import styles from './group_location.module.css';
 import { GroupLocationTestPage } from './group_location_test_page';
 import { FixDetail } from './location_parts';
@@ -93,7 +94,7 @@ function ConsentCard({
           <span className={consent.consented ? styles.accent : styles.muted} style={{ fontSize: 12 }}>
             {consent.consented ? l10n.groupLocationConsentGranted : l10n.groupLocationConsentBtn}
           </span>
-          <ProfileSwitch
+          <ToggleSwitch
             checked={consent.consented}
             enabled={!busy}
             busy={false}

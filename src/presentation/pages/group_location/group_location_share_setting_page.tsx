@@ -9,10 +9,11 @@ import { currentRouter } from '../../router/app_router_provider';
 import { ErrorView } from '../../widgets/common/error_view';
 import { Icon } from '../../widgets/common/icons';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { ToggleSwitch } from '../../widgets/page/toggle_switch';
 import { MessageService } from '../../widgets/toast/message_service';
 import groupStyles from '../group/group.module.css';
 import { GroupFrame, useDark, useGroupValue, useMounted, useSnack } from '../group/group_parts';
-import { ProfileSwitch } from '../profile/widgets/profile_parts';
+
 import styles from './group_location.module.css';
 
 export interface GroupLocationShareSettingPageProps {
@@ -164,7 +165,7 @@ export function GroupLocationShareSettingPage({ groupId }: GroupLocationShareSet
                   {on ? l10n.groupLocationShareEnabledDesc : l10n.groupLocationShareDisabledDesc}
                 </small>
               </span>
-              <ProfileSwitch
+              <ToggleSwitch
                 checked={on}
                 enabled={!saving}
                 busy={false}

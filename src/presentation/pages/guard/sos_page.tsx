@@ -6,9 +6,10 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import { sosRingSettingProvider } from '../../providers/ring_sos_setting';
 import { NoDeviceGuardPage } from '../../widgets/common/no_device_guard_page';
+import { ToggleSwitch } from '../../widgets/page/toggle_switch';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useNotifierState, usePush } from '../home/home_hooks';
-import { Chevron, ProfileSwitch, useMounted } from '../profile/widgets/profile_parts';
+import { Chevron, useMounted } from '../profile/widgets/profile_parts';
 import common from '../settings/settings.module.css';
 import { SettingsFrame } from '../settings/settings_parts';
 import styles from './guard.module.css';
@@ -57,7 +58,7 @@ function SosSettings() {
               <span className={styles.name}>{l10n.sosFunctionTitle}</span>
               <span className={styles.sub}>{l10n.sosFunctionSubtitle}</span>
             </span>
-            <ProfileSwitch
+            <ToggleSwitch
               label={l10n.sosFunctionTitle}
               checked={sos.enabled}
               enabled={sos.loaded && !sos.toggling}

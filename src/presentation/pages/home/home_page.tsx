@@ -16,6 +16,7 @@ import { homeSnapshotProvider } from '../../providers/home_snapshot';
 import { userProvider } from '../../providers/user_provider';
 import { AfterFirstPaint, LaterChunk } from '../../widgets/common/after_first_paint_view';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
+import { usePullToRefresh } from '../../widgets/page/pull_refresh';
 import { QixiActivityBanner } from '../qixi/qixi_activity_banner';
 import { SnoreHomeSlot } from '../snore/snore_home_slot';
 import {
@@ -29,7 +30,6 @@ import styles from './home_page.module.css';
 import { useLaunchPictureKeeper } from './launch_picture_keeper';
 import { CardBoundary } from './widgets/card_boundary';
 import { DeviceHeader } from './widgets/device_header';
-import { usePullToRefresh } from './widgets/pull_refresh';
 import { VITALS, VitalChartCard, type VitalKind } from './widgets/vital_cards';
 
 // The cards under the vital cards, and the refresh with the hub behind it, load after the first paint.

@@ -10,9 +10,9 @@ import { sceneHistoryRepositoryProvider } from '../../providers/scene_recording_
 import { AppDialog, DialogTextButton, showAppDialog } from '../../widgets/common/app_dialog';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { Icon } from '../../widgets/common/icons';
+import { usePullToRefresh } from '../../widgets/page/pull_refresh';
 import { MessageService } from '../../widgets/toast/message_service';
 import { HealthPageFrame, Spinner } from '../health/health_page_frame';
-import { usePullToRefresh } from '../home/widgets/pull_refresh';
 import { sceneDetailRoute } from './scene_chart_model';
 import styles from './scene_pages.module.css';
 

@@ -18,9 +18,10 @@ import { EmptyState } from '../../widgets/common/empty_state';
 import { Icon } from '../../widgets/common/icons';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { ToggleSwitch } from '../../widgets/page/toggle_switch';
 import { awaitRingLink } from '../../widgets/ring_link_prompt';
 import { useNotifierState } from '../home/home_hooks';
-import { ProfileSwitch } from '../profile/widgets/profile_parts';
+
 import styles from './alarm_page.module.css';
 import common from './settings.module.css';
 import { SettingsFrame } from './settings_parts';
@@ -158,7 +159,7 @@ function AlarmCard({
         {pending ? (
           <CircularProgress size={24} strokeWidth={2} />
         ) : (
-          <ProfileSwitch
+          <ToggleSwitch
             checked={alarm.enabled}
             enabled
             busy={false}

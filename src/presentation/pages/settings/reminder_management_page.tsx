@@ -12,11 +12,12 @@ import { ringConnectionProvider } from '../../providers/ring_providers';
 import { sosRingSettingProvider } from '../../providers/ring_sos_setting';
 import { Icon, type IconName } from '../../widgets/common/icons';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
+import { ToggleSwitch } from '../../widgets/page/toggle_switch';
 import { awaitRingLink } from '../../widgets/ring_link_prompt';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useDeviceState, useNotifierState } from '../home/home_hooks';
 import { useCenteredTips } from '../profile/widgets/centered_tip';
-import { ProfileSwitch, useMounted } from '../profile/widgets/profile_parts';
+import { useMounted } from '../profile/widgets/profile_parts';
 import styles from './reminder_management_page.module.css';
 import { SettingsFrame } from './settings_parts';
 import { ringCountsConnected } from './settings_values';
@@ -205,7 +206,7 @@ export function ReminderManagementPage() {
               </span>
               <h2 className={styles.title}>{card.title}</h2>
               {i === 0 && (
-                <ProfileSwitch
+                <ToggleSwitch
                   checked={sos.enabled}
                   enabled={sosReady && sos.loaded && !sos.toggling}
                   busy={!sos.loaded || sos.toggling || pairingBusy}

@@ -3,8 +3,9 @@ import type { AppStore } from '../../../core/store';
 import { currentRouter } from '../../router/app_router_provider';
 import { showAppDialog } from '../../widgets/common/app_dialog';
 import { Icon, type IconName } from '../../widgets/common/icons';
+import { ToggleSwitch } from '../../widgets/page/toggle_switch';
 import { BackButton } from '../placeholder_page';
-import { Chevron, ProfileSwitch } from '../profile/widgets/profile_parts';
+import { Chevron } from '../profile/widgets/profile_parts';
 import styles from './settings.module.css';
 import sheets from './settings_sheets.module.css';
 
@@ -130,7 +131,7 @@ export function SwitchTile({
   return (
     <div className={styles.tile} data-testid={testId}>
       <TileLead icon={icon} title={title} subtitle={subtitle} />
-      <ProfileSwitch checked={value} enabled={!busy} busy={busy} label={title} onChange={onChange} />
+      <ToggleSwitch checked={value} enabled={!busy} busy={busy} label={title} onChange={onChange} />
     </div>
   );
 }

@@ -46,8 +46,8 @@ import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_f
 import { Icon } from '../../widgets/common/icons';
 import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
 import { GlassCard } from '../../widgets/glass_card';
+import { usePullToRefresh } from '../../widgets/page/pull_refresh';
 import { useLiveValue, useNotifierState } from '../home/home_hooks';
-import { usePullToRefresh } from '../home/widgets/pull_refresh';
 import styles from './sport.module.css';
 import {
   CardHeader,

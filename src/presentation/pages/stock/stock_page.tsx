@@ -9,8 +9,8 @@ import {
   watchlistProvider,
 } from '../../providers/stock_provider';
 import { Icon } from '../../widgets/common/icons';
+import { usePullToRefresh } from '../../widgets/page/pull_refresh';
 import { useNotifierState } from '../home/home_hooks';
-import { usePullToRefresh } from '../home/widgets/pull_refresh';
 import styles from './stock.module.css';
 import { FALL, RISE, signed, signedPercent } from './stock_format';
 import { pushRoute, SearchGlyph, StockFrame, stockDetailPath } from './stock_frame';

@@ -21,10 +21,10 @@ import {
 import { ErrorView } from '../../widgets/common/error_view';
 import { Icon } from '../../widgets/common/icons';
 import { GlassCard } from '../../widgets/glass_card';
+import { usePullToRefresh } from '../../widgets/page/pull_refresh';
 import { MessageService } from '../../widgets/toast/message_service';
 import { HealthPageFrame, Spinner } from '../health/health_page_frame';
 import { useNotifierState } from '../home/home_hooks';
-import { usePullToRefresh } from '../home/widgets/pull_refresh';
 import styles from './weather.module.css';
 import { metricKindLabel } from './weather_i18n';
 import { CityPickerSheet } from './widgets/city_picker_sheet';

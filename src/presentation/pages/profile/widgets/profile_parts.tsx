@@ -1,6 +1,5 @@
 import { type CSSProperties, type ReactNode, useId, useLayoutEffect, useRef, useState } from 'react';
 import { useL10n } from '../../../../l10n/use_l10n';
-import { CircularProgress } from '../../../widgets/common/progress_indicators';
 import styles from './profile_cards.module.css';
 import { LeadingIcon, type ProfileGlyph, ProfileIcon } from './profile_icons';
 
@@ -104,43 +103,6 @@ export function NavRow({
 
 export function Divider({ indent = false }: { indent?: boolean }) {
   return <hr className={`${styles.divider} ${indent ? styles.indented : ''}`} />;
-}
-
-/** The cards' switch; a spinner lies over it while `busy`. */
-export function ProfileSwitch({
-  checked,
-  enabled,
-  busy,
-  label,
-  onChange,
-}: {
-  checked: boolean;
-  enabled: boolean;
-  busy: boolean;
-  label: string;
-  onChange: (value: boolean) => void;
-}) {
-  return (
-    <span className={styles.switchWrap}>
-      <button
-        type="button"
-        role="switch"
-        aria-checked={checked}
-        aria-label={label}
-        aria-busy={busy}
-        className={styles.switch}
-        disabled={!enabled}
-        onClick={() => onChange(!checked)}
-      >
-        <span className={styles.thumb} />
-      </button>
-      {busy && (
-        <span className={styles.switchSpinner}>
-          <CircularProgress size={20} strokeWidth={2} />
-        </span>
-      )}
-    </span>
-  );
 }
 
 export { useMounted } from '../../../widgets/common/use_mounted';

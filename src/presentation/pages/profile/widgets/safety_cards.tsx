@@ -17,10 +17,11 @@ import { ringConnectionProvider } from '../../../providers/ring_providers';
 import type { RingSettingsConnectionState } from '../../../providers/ring_settings_connection_state';
 import { sosRingSettingProvider } from '../../../providers/ring_sos_setting';
 import { AppSheet } from '../../../widgets/common/app_sheet';
+import { ToggleSwitch } from '../../../widgets/page/toggle_switch';
 import { MessageService } from '../../../widgets/toast/message_service';
 import { useNotifierState, usePush } from '../../home/home_hooks';
 import { useCenteredTips } from './centered_tip';
-import { CardTitle, Divider, NavRow, ProfileCard, ProfileSwitch, useMounted } from './profile_parts';
+import { CardTitle, Divider, NavRow, ProfileCard, useMounted } from './profile_parts';
 
 /** The ring's SOS gesture switch, with a system pairing first when the phone has no bond with the ring. */
 export function SosCard({ connection }: { connection: RingSettingsConnectionState }) {
@@ -110,7 +111,7 @@ export function SosCard({ connection }: { connection: RingSettingsConnectionStat
         title={l10n.sosSettings}
         help={showHelp}
         trailing={
-          <ProfileSwitch
+          <ToggleSwitch
             label={l10n.sosSettings}
             checked={sos.enabled}
             enabled={available && sos.loaded && !sos.toggling && !pairing}
@@ -160,7 +161,7 @@ export function RescueAssistCard() {
         title={l10n.rescueAssist}
         help={() => push('/guard/rescue-assist-help')}
         trailing={
-          <ProfileSwitch
+          <ToggleSwitch
             label={l10n.rescueAssist}
             checked={enabled}
             enabled={!loading}

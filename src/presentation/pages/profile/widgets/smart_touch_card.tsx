@@ -17,6 +17,7 @@ import { ringConnectionProvider, ringSettingsConnectionProvider } from '../../..
 import type { RingSettingsConnectionState } from '../../../providers/ring_settings_connection_state';
 import { AppSheet } from '../../../widgets/common/app_sheet';
 import { CircularProgress } from '../../../widgets/common/progress_indicators';
+import { ToggleSwitch } from '../../../widgets/page/toggle_switch';
 import { awaitRingLink } from '../../../widgets/ring_link_prompt';
 import { MessageService } from '../../../widgets/toast/message_service';
 import {
@@ -27,7 +28,7 @@ import {
 import { useCenteredTips } from './centered_tip';
 import styles from './profile_cards.module.css';
 import { LeadingIcon, type ProfileGlyph } from './profile_icons';
-import { CardTitle, Divider, ProfileCard, ProfileSwitch } from './profile_parts';
+import { CardTitle, Divider, ProfileCard } from './profile_parts';
 
 interface ModeTile {
   readonly name: SmartTouchModeName;
@@ -282,7 +283,7 @@ export function SmartTouchAppCard({ connection }: { connection: RingSettingsConn
         title={l10n.smartTouchApp}
         help={showHelp}
         trailing={
-          <ProfileSwitch
+          <ToggleSwitch
             label={l10n.smartTouchApp}
             checked={state.enabled}
             enabled={(available || reachable) && !state.pairing && !operating}

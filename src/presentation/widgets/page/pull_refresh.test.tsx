@@ -1,11 +1,11 @@
 import { act } from '@testing-library/react';
 import { useRef } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { AppStore } from '../../../../core/store';
-import { hapticsProvider } from '../../../../platform/haptics/atoms';
-import { FakeHaptics } from '../../../../platform/haptics/fake';
-import { homeRefreshProgressProvider } from '../../../providers/health_home_refresh_wiring';
-import { createWidgetStore, renderInApp } from '../../../widgets/testing/render_app';
+import type { AppStore } from '../../../core/store';
+import { hapticsProvider } from '../../../platform/haptics/atoms';
+import { FakeHaptics } from '../../../platform/haptics/fake';
+import { homeRefreshProgressProvider } from '../../providers/health_home_refresh_wiring';
+import { createWidgetStore, renderInApp } from '../testing/render_app';
 import { PullToRefreshList, usePullToRefresh } from './pull_refresh';
 
 function List({ onRefresh }: { onRefresh: () => Promise<boolean> }) {

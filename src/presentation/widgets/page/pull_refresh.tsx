@@ -1,10 +1,10 @@
 import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
-import { HNLog } from '../../../../core/logger/hn_log';
-import { useAtomValue } from '../../../../core/store_hooks';
-import { useL10n } from '../../../../l10n/use_l10n';
-import { hapticsProvider } from '../../../../platform/haptics/atoms';
-import { launchPictureMark } from '../../../launch_picture/launch_picture_mark';
-import { homeRefreshProgressProvider } from '../../../providers/home_refresh_progress';
+import { HNLog } from '../../../core/logger/hn_log';
+import { useAtomValue } from '../../../core/store_hooks';
+import { useL10n } from '../../../l10n/use_l10n';
+import { hapticsProvider } from '../../../platform/haptics/atoms';
+import { launchPictureMark } from '../../launch_picture/launch_picture_mark';
+import { homeRefreshProgressProvider } from '../../providers/home_refresh_progress';
 import styles from './pull_refresh.module.css';
 import {
   DONE_SHOWN_MS,

@@ -1,0 +1,193 @@
+import { type ReactNode, type Ref, useRef } from 'react';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
+import { useL10n } from '../../../l10n/use_l10n';
+import { Icon, type IconName } from '../common/icons';
+import { CircularProgress } from '../common/progress_indicators';
+import styles from './page_frame.module.css';
+import { usePullToRefresh } from './pull_refresh';
+
+const cx = (...names: (string | false | undefined)[]) => names.filter(Boolean).join(' ');
+
+/** The page itself: fills the screen, names the page for tests and tools (`data-page`). */
+function Screen({ page, className, children }: { page: string; className?: string; children: ReactNode }) {
+  return (
+    <main className={cx(styles.screen, className)} data-page={page}>
+      {children}
+    </main>
+  );
+}
+
+/** Back to the page below, or home when nothing is below; `onBack` replaces that (a page asking first). */
+function Back({ onBack, className }: { onBack?: () => void; className?: string }) {
+  const l10n = useL10n();
+  const navigator = useAppNavigator();
+  return (
+    <button
+      type="button"
+      className={cx(styles.iconButton, className)}
+      aria-label={l10n.back}
+      onClick={onBack ?? (() => void navigator.back())}
+    >
+      <Icon name="arrowBack" size={22} />
+    </button>
+  );
+}
+
+export interface HeaderProps {
+  title: ReactNode;
+  /** `false` for a page with nothing to go back to (a tab, the first page of a flow). */
+  back?: boolean;
+  onBack?: () => void;
+  /** The header's end: `Page.Action`s. */
+  actions?: ReactNode;
+  className?: string;
+}
+
+/** Back, a centred title and the page's actions, on the theme's bar colours, below the top safe area. */
+function Header({ title, back = true, onBack, actions, className }: HeaderProps) {
+  return (
+    <header className={cx(styles.header, className)}>
+      <div className={styles.side}>{back ? <Back onBack={onBack} /> : null}</div>
+      <h1 className={styles.title}>{title}</h1>
+      <div className={cx(styles.side, styles.sideEnd)}>{actions}</div>
+    </header>
+  );
+}
+
+export interface ActionProps {
+  /** The button's name; shown as its text unless `icon` is given. */
+  label: string;
+  icon?: IconName;
+  onClick: () => void;
+  disabled?: boolean;
+  /** Shows a spinner in place of the text and takes no press. */
+  busy?: boolean;
+  testId?: string;
+}
+
+/** A header action: a text button, or an icon button named by `label`. */
+function Action({ label, icon, onClick, disabled = false, busy = false, testId }: ActionProps) {
+  const l10n = useL10n();
+  return (
+    <button
+      type="button"
+      className={icon ? styles.iconButton : styles.textButton}
+      aria-label={icon ? label : undefined}
+      aria-busy={busy || undefined}
+      disabled={disabled || busy}
+      onClick={onClick}
+      data-testid={testId}
+    >
+      {busy ? (
+        <CircularProgress size={18} strokeWidth={2} color="currentColor" label={l10n.loading} />
+      ) : icon ? (
+        <Icon name={icon} size={22} />
+      ) : (
+        label
+      )}
+    </button>
+  );
+}
+
+export interface ContentProps {
+  children: ReactNode;
+  /** Pulled down, the content runs it; it answers whether the refresh went through. */
+  onRefresh?: () => Promise<boolean>;
+  /** Leaves out the frame's padding, for pages that lay out edge to edge (charts, maps, lists). */
+  bleed?: boolean;
+  className?: string;
+  scrollRef?: Ref<HTMLDivElement>;
+  testId?: string;
+}
+
+/** The page's scrolling body, padded and clear of the bottom safe area. */
+function Content({ children, onRefresh, bleed = false, className, scrollRef, testId }: ContentProps) {
+  const body = bleed ? children : <div className={styles.padded}>{children}</div>;
+  if (onRefresh) {
+    return (
+      <RefreshingContent onRefresh={onRefresh} className={className} scrollRef={scrollRef} testId={testId}>
+        {body}
+      </RefreshingContent>
+    );
+  }
+  return (
+    <div ref={scrollRef} className={cx(styles.content, className)} data-testid={testId}>
+      {body}
+    </div>
+  );
+}
+
+function RefreshingContent({
+  children,
+  onRefresh,
+  className,
+  scrollRef,
+  testId,
+}: {
+  children: ReactNode;
+  onRefresh: () => Promise<boolean>;
+  className?: string;
+  scrollRef?: Ref<HTMLDivElement>;
+  testId?: string;
+}) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const indicator = usePullToRefresh(scroller, onRefresh);
+  const attach = (node: HTMLDivElement | null) => {
+    scroller.current = node;
+    if (typeof scrollRef === 'function') scrollRef(node);
+    else if (scrollRef) scrollRef.current = node;
+  };
+  return (
+    <div ref={attach} className={cx(styles.content, className)} data-testid={testId}>
+      {indicator}
+      {children}
+    </div>
+  );
+}
+
+/** What stays below the content: the page's main button or its tabs. */
+function BottomBar({ children, className }: { children: ReactNode; className?: string }) {
+  return <div className={cx(styles.bottomBar, className)}>{children}</div>;
+}
+
+/** The page frame's parts, for pages that compose them in their own order. */
+export const Page = { Screen, Header, Back, Action, Content, BottomBar } as const;
+
+export interface PageFrameProps extends Omit<HeaderProps, 'className'> {
+  page: string;
+  /** Between the header and the content, outside the scroll (range tabs, a search field). */
+  tabs?: ReactNode;
+  bottom?: ReactNode;
+  onRefresh?: () => Promise<boolean>;
+  bleed?: boolean;
+  className?: string;
+  contentClassName?: string;
+  children: ReactNode;
+}
+
+/** The usual page: header, optional tabs, the scrolling content and an optional bottom bar. */
+export function PageFrame({
+  page,
+  title,
+  back,
+  onBack,
+  actions,
+  tabs,
+  bottom,
+  onRefresh,
+  bleed,
+  className,
+  contentClassName,
+  children,
+}: PageFrameProps) {
+  return (
+    <Screen page={page} className={className}>
+      <Header title={title} back={back} onBack={onBack} actions={actions} />
+      {tabs}
+      <Content onRefresh={onRefresh} bleed={bleed} className={contentClassName} testId={`${page}-body`}>
+        {children}
+      </Content>
+      {bottom ? <BottomBar>{bottom}</BottomBar> : null}
+    </Screen>
+  );
+}

@@ -1,0 +1,218 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../../../core/errors/api_exception';
+import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
+import type { AppStore } from '../../../core/store';
+import { AsyncValue } from '../../providers/ring_stream_value';
+import { createWidgetStore, renderInApp } from '../testing/render_app';
+import { Page, PageFrame } from './page_frame';
+import { PageState } from './page_state';
+import { NavRow, Section, SliderRow, SwitchRow, ValueRow } from './rows';
+
+let store: AppStore;
+let navigator: RecordingNavigator;
+beforeEach(async () => {
+  store = await createWidgetStore();
+  navigator = new RecordingNavigator();
+  store.set(appNavigatorProvider, navigator);
+});
+
+describe('page frame', () => {
+  it('names the page, titles it and goes back to the page below, or home when nothing is below', async () => {
+    renderInApp(
+      store,
+      <PageFrame page="demo" title="Demo">
+        body
+      </PageFrame>,
+    );
+    expect(document.querySelector('main[data-page="demo"]')).not.toBeNull();
+    expect(screen.getByRole('heading', { level: 1, name: 'Demo' })).toBeTruthy();
+    expect(screen.getByTestId('demo-body').textContent).toBe('body');
+
+    await act(async () => screen.getByRole('button', { name: 'Back' }).click());
+    expect(navigator.went).toEqual(['/home']);
+
+    await navigator.push('/settings');
+    await navigator.push('/settings/about');
+    await act(async () => screen.getByRole('button', { name: 'Back' }).click());
+    expect(navigator.popped).toBe(1);
+    expect(navigator.currentPath()).toBe('/settings');
+  });
+
+  it('lets a page replace the back step, leave it out, and put actions and a bottom bar in', async () => {
+    const onBack = vi.fn();
+    const save = vi.fn();
+    const first = renderInApp(
+      store,
+      <PageFrame
+        page="edit"
+        title="Edit"
+        onBack={onBack}
+        actions={<Page.Action label="Save" onClick={save} />}
+        bottom={<span>bar</span>}
+      >
+        x
+      </PageFrame>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect([onBack.mock.calls.length, save.mock.calls.length, navigator.popped]).toEqual([1, 1, 0]);
+    expect(screen.getByText('bar')).toBeTruthy();
+
+    first.unmount();
+    renderInApp(
+      store,
+      <PageFrame
+        page="tab"
+        title="Tab"
+        back={false}
+        actions={<Page.Action label="Save" busy onClick={save} />}
+      >
+        x
+      </PageFrame>,
+    );
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    const busy = document.querySelector('button[aria-busy="true"]') as HTMLButtonElement;
+    expect(busy.disabled).toBe(true);
+  });
+
+  it('names an icon action by its label', () => {
+    renderInApp(
+      store,
+      <PageFrame page="p" title="P" actions={<Page.Action label="Share" icon="share" onClick={() => {}} />}>
+        x
+      </PageFrame>,
+    );
+    const share = screen.getByRole('button', { name: 'Share' });
+    expect(share.textContent).toBe('');
+    expect(share.querySelector('svg')).not.toBeNull();
+  });
+});
+
+describe('page state', () => {
+  const failure = ApiException.network();
+  it.each([
+    ['loading', AsyncValue.loading, 'page-loading'],
+    ['error', AsyncValue.error(failure), 'error-view'],
+    ['empty', AsyncValue.data<string[]>([]), 'empty'],
+    ['data', AsyncValue.data(['a', 'b']), 'data'],
+  ] as const)('draws the %s face', (_, value, shown) => {
+    renderInApp(
+      store,
+      <PageState
+        value={value as AsyncValue<readonly string[]>}
+        isEmpty={(items) => items.length === 0}
+        empty={<p data-testid="empty">none</p>}
+        onRetry={() => {}}
+      >
+        {(items) => <p data-testid="data">{items.join(',')}</p>}
+      </PageState>,
+    );
+    for (const id of ['page-loading', 'error-view', 'empty', 'data']) {
+      expect(screen.queryByTestId(id) !== null, id).toBe(id === shown);
+    }
+  });
+
+  it('offers a retry on failure only where the page can retry, in the catalogue words', () => {
+    const retry = vi.fn();
+    const first = renderInApp(
+      store,
+      <PageState value={AsyncValue.error(new Error('boom at x.ts:3'))} onRetry={retry}>
+        {() => null}
+      </PageState>,
+    );
+    expect(screen.getByTestId('error-view').textContent).not.toContain('boom');
+    fireEvent.click(screen.getByRole('button', { name: /retry/i }));
+    expect(retry).toHaveBeenCalledOnce();
+
+    first.unmount();
+    renderInApp(store, <PageState value={AsyncValue.error(failure)}>{() => null}</PageState>);
+    expect(screen.queryByRole('button', { name: /retry/i })).toBeNull();
+  });
+});
+
+/** A slider row holding its value, as a page does. */
+function Volume({ change, commit }: { change: (v: number) => void; commit: (v: number) => void }) {
+  const [value, setValue] = useState(40);
+  const onChange = (v: number) => {
+    change(v);
+    setValue(v);
+  };
+  return (
+    <SliderRow
+      title="Volume"
+      value={value}
+      min={0}
+      max={100}
+      step={10}
+      format={(v) => `${v} %`}
+      onChange={onChange}
+      onCommit={commit}
+    />
+  );
+}
+
+describe('rows', () => {
+  it('opens from a navigation row by click and by keyboard, and shows its value', () => {
+    const open = vi.fn();
+    renderInApp(
+      store,
+      <Section title="General">
+        <NavRow icon="language" title="Language" value="English" onTap={open} />
+        <ValueRow title="Version" value="1.2.3" />
+      </Section>,
+    );
+    expect(screen.getByRole('heading', { level: 2, name: 'General' })).toBeTruthy();
+    const row = screen.getByRole('button', { name: /Language/ });
+    expect(row.textContent).toContain('English');
+    fireEvent.click(row);
+    row.focus();
+    fireEvent.keyDown(row, { key: 'Enter' });
+    expect(open).toHaveBeenCalled();
+    expect(document.activeElement).toBe(row);
+    // A value row is no control.
+    expect(screen.queryByRole('button', { name: /Version/ })).toBeNull();
+  });
+
+  it('switches by its named switch and takes no press while busy', () => {
+    const change = vi.fn();
+    const first = renderInApp(store, <SwitchRow title="Wear reminder" checked={false} onChange={change} />);
+    fireEvent.click(screen.getByRole('switch', { name: 'Wear reminder' }));
+    expect(change).toHaveBeenCalledWith(true);
+
+    first.unmount();
+    renderInApp(store, <SwitchRow title="Wear reminder" checked busy onChange={change} />);
+    const busy = screen.getByRole('switch', { name: 'Wear reminder' }) as HTMLButtonElement;
+    expect([busy.getAttribute('aria-checked'), busy.disabled]).toEqual(['true', true]);
+  });
+
+  it('slides in steps, reads its value out in the page words and commits the value let go', () => {
+    const change = vi.fn();
+    const commit = vi.fn();
+    renderInApp(store, <Volume change={change} commit={commit} />);
+    const slider = screen.getByRole('slider', { name: /Volume/ });
+    expect(slider.getAttribute('aria-valuetext')).toBe('40 %');
+    fireEvent.change(slider, { target: { value: '60' } });
+    expect(change).toHaveBeenCalledWith(60);
+    expect(slider.getAttribute('aria-valuetext')).toBe('60 %');
+    fireEvent.keyUp(slider, { key: 'ArrowRight' });
+    expect(commit).toHaveBeenCalledWith(60);
+  });
+});
+
+describe('page parts in both themes', () => {
+  // Dark mode is a change of the theme's variables; a colour written into a part stays the same in both.
+  it.each(['page_frame.module.css', 'rows.module.css', 'page_state.module.css'])(
+    '%s takes its colours from the theme variables',
+    (file) => {
+      const css = readFileSync(join(import.meta.dirname, file), 'utf8').replace(/\/\*[\s\S]*?\*\//g, '');
+      const colours = [...css.matchAll(/(?:^|[\s:])(color|background|border[\w-]*|outline)\s*:\s*([^;]+);/gm)]
+        .map((m) => m[2] as string)
+        .filter((v) => /#[0-9a-f]{3,8}\b|\brgb\(|\bhsl\(/i.test(v.replace(/rgb\(0 0 0 \/ [\d.]+\)/g, '')));
+      expect(colours).toEqual([]);
+    },
+  );
+});

@@ -1,0 +1,163 @@
+import { type ReactNode, useId } from 'react';
+import { Icon, type IconName } from '../common/icons';
+import styles from './rows.module.css';
+import { ToggleSwitch } from './toggle_switch';
+
+/** A titled group of rows on one card, with an optional note below it. */
+export function Section({
+  title,
+  footer,
+  children,
+  testId,
+}: {
+  title?: string;
+  footer?: ReactNode;
+  children: ReactNode;
+  testId?: string;
+}) {
+  return (
+    <section className={styles.section} data-testid={testId}>
+      {title ? <h2 className={styles.sectionTitle}>{title}</h2> : null}
+      <div className={styles.group}>{children}</div>
+      {footer ? <p className={styles.footer}>{footer}</p> : null}
+    </section>
+  );
+}
+
+/** The line between two rows; `inset` lines up with the rows' text, past their icon. */
+export function RowDivider({ inset = true }: { inset?: boolean }) {
+  return <hr className={inset ? styles.divider : `${styles.divider} ${styles.plainDivider}`} />;
+}
+
+interface RowLead {
+  icon?: IconName;
+  title: string;
+  subtitle?: ReactNode;
+}
+
+function Lead({ icon, title, subtitle }: RowLead) {
+  return (
+    <>
+      {icon ? (
+        <span className={styles.icon}>
+          <Icon name={icon} size={18} color="var(--color-primary)" />
+        </span>
+      ) : null}
+      <span className={styles.text}>
+        <span className={styles.title}>{title}</span>
+        {subtitle ? <span className={styles.subtitle}>{subtitle}</span> : null}
+      </span>
+    </>
+  );
+}
+
+/** A row that opens something: its text, an optional value, then a chevron. The whole row is the button. */
+export function NavRow({
+  onTap,
+  value,
+  disabled = false,
+  testId,
+  ...lead
+}: RowLead & { onTap: () => void; value?: ReactNode; disabled?: boolean; testId?: string }) {
+  return (
+    <button type="button" className={styles.row} onClick={onTap} disabled={disabled} data-testid={testId}>
+      <Lead {...lead} />
+      {value !== undefined && value !== null ? <span className={styles.value}>{value}</span> : null}
+      <span className={styles.chevron}>
+        <Icon name="chevronRight" size={18} />
+      </span>
+    </button>
+  );
+}
+
+/** A row that only tells: its text and, at its end, a value or a control of its own (a time field). */
+export function ValueRow({ value, testId, ...lead }: RowLead & { value?: ReactNode; testId?: string }) {
+  return (
+    <div className={styles.row} data-testid={testId}>
+      <Lead {...lead} />
+      {value !== undefined && value !== null ? <span className={styles.value}>{value}</span> : null}
+    </div>
+  );
+}
+
+/** A row with a switch at its end, named by the row's title; the switch is the only tap target. */
+export function SwitchRow({
+  checked,
+  onChange,
+  busy = false,
+  disabled = false,
+  testId,
+  ...lead
+}: RowLead & {
+  checked: boolean;
+  onChange: (value: boolean) => void;
+  busy?: boolean;
+  disabled?: boolean;
+  testId?: string;
+}) {
+  return (
+    <div className={styles.row} data-testid={testId}>
+      <Lead {...lead} />
+      <ToggleSwitch
+        checked={checked}
+        enabled={!busy && !disabled}
+        busy={busy}
+        label={lead.title}
+        onChange={onChange}
+      />
+    </div>
+  );
+}
+
+/**
+ * A row with a slider under its title; `format` gives the value's text, shown at the row's end and read out
+ * as the slider's value. `onChange` hears every step, `onCommit` the value let go.
+ */
+export function SliderRow({
+  value,
+  min,
+  max,
+  step = 1,
+  onChange,
+  onCommit,
+  format = String,
+  disabled = false,
+  testId,
+  ...lead
+}: RowLead & {
+  value: number;
+  min: number;
+  max: number;
+  step?: number;
+  onChange: (value: number) => void;
+  onCommit?: (value: number) => void;
+  format?: (value: number) => string;
+  disabled?: boolean;
+  testId?: string;
+}) {
+  const id = useId();
+  const text = format(value);
+  const commit = (target: EventTarget) => onCommit?.(Number((target as HTMLInputElement).value));
+  return (
+    <div className={styles.slider} data-testid={testId}>
+      <label className={styles.sliderHead} htmlFor={id}>
+        <Lead {...lead} />
+        <span className={styles.value}>{text}</span>
+      </label>
+      <input
+        id={id}
+        className={styles.range}
+        type="range"
+        min={min}
+        max={max}
+        step={step}
+        value={value}
+        disabled={disabled}
+        aria-valuetext={text}
+        onChange={(e) => onChange(Number(e.target.value))}
+        onPointerUp={(e) => commit(e.target)}
+        onKeyUp={(e) => commit(e.target)}
+      />
+    </div>
+  );
+}
