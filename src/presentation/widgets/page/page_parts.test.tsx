@@ -82,7 +82,7 @@ describe('page frame', () => {
   it('names an icon action by its label', () => {
     renderInApp(
       store,
-      <PageFrame page="p" title="P" actions={<Page.Action label="Share" icon="share" onClick={() => {}} />}>
+      <PageFrame page="p" title="P" actions={<Page.Action label="Share" icon="add" onClick={() => {}} />}>
         x
       </PageFrame>,
     );
@@ -161,7 +161,7 @@ describe('rows', () => {
     renderInApp(
       store,
       <Section title="General">
-        <NavRow icon="language" title="Language" value="English" onTap={open} />
+        <NavRow icon="alarm" title="Language" value="English" onTap={open} />
         <ValueRow title="Version" value="1.2.3" />
       </Section>,
     );
