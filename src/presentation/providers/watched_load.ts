@@ -1,25 +1,28 @@
 import { useStore } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AppStore } from '../../core/store';
 import type { Subscription } from '../../core/utils/stream';
 import { AsyncValue } from './ring_stream_value';
 
-/**
- * A value loaded from what `open` builds and loaded again whenever one of its watches fires; the newest
- * load wins and an answer after the key changed or the view left is dropped. A source that cannot be built
- * is the view's failure. `key` names everything the load depends on.
- */
-export function useWatchedLoad<S, T>(
+/** A loaded value and the way to load it again (a retry, a pull to refresh). */
+export interface Reloadable<T> {
+  readonly value: AsyncValue<T>;
+  /** Loads again; the value stays as it is until the answer comes. */
+  reload(): void;
+}
+
+function useGuardedLoad<S, T>(
   key: string,
   open: (store: AppStore) => S,
   watch: (source: S, run: () => void) => readonly Subscription[],
   load: (source: S) => Promise<T>,
-): AsyncValue<T> {
+): Reloadable<T> {
   const store = useStore();
   const [state, setState] = useState<{ key: string; value: AsyncValue<T> }>({
     key,
     value: AsyncValue.loading,
   });
+  const runner = useRef<() => void>(() => {});
   // biome-ignore lint/correctness/useExhaustiveDependencies: the key names everything the load depends on
   useEffect(() => {
     let source: S;
@@ -38,11 +41,43 @@ export function useWatchedLoad<S, T>(
         (error) => live && mine === generation && setState({ key, value: AsyncValue.error(error) }),
       );
     };
+    runner.current = run;
     const watched = watch(source, run);
     return () => {
       live = false;
+      runner.current = () => {};
       for (const w of watched) w.cancel();
     };
   }, [store, key]);
-  return state.key === key ? state.value : AsyncValue.loading;
+  const reload = useCallback(() => runner.current(), []);
+  return { value: state.key === key ? state.value : AsyncValue.loading, reload };
+}
+
+/**
+ * A value loaded from what `open` builds and loaded again whenever one of its watches fires; the newest
+ * load wins and an answer after the key changed or the view left is dropped. A source that cannot be built
+ * is the view's failure. `key` names everything the load depends on.
+ */
+export function useWatchedLoad<S, T>(
+  key: string,
+  open: (store: AppStore) => S,
+  watch: (source: S, run: () => void) => readonly Subscription[],
+  load: (source: S) => Promise<T>,
+): AsyncValue<T> {
+  return useGuardedLoad(key, open, watch, load).value;
+}
+
+const loadOnce = (_: AppStore, run: () => void): readonly Subscription[] => {
+  run();
+  return [];
+};
+const itself = (store: AppStore) => store;
+
+/**
+ * A page's load from the store, run when `key` changes and again on `reload`, with the same guards: the
+ * newest load wins, an answer for another key or after the view left is dropped. `key` names everything
+ * the load depends on. What a page used to fetch by hand inside an effect.
+ */
+export function useKeyedLoad<T>(key: string, load: (store: AppStore) => Promise<T>): Reloadable<T> {
+  return useGuardedLoad(key, itself, loadOnce, load);
 }

@@ -1,0 +1,59 @@
+import { act, render, screen } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { describe, expect, it } from 'vitest';
+import { createAppStore } from '../../core/store';
+import { useKeyedLoad } from './watched_load';
+
+interface Pending {
+  key: string;
+  resolve(value: string): void;
+  reject(error: unknown): void;
+}
+
+function View({ id, calls }: { id: string; calls: Pending[] }) {
+  const { value, reload } = useKeyedLoad(
+    `item:${id}`,
+    () =>
+      new Promise<string>((resolve, reject) => {
+        calls.push({ key: id, resolve, reject });
+      }),
+  );
+  return (
+    <button type="button" onClick={reload} data-testid="view">
+      {value.kind === 'data' ? value.value : value.kind}
+    </button>
+  );
+}
+
+describe('useKeyedLoad', () => {
+  it('drops an answer for a key left behind and lets a retry replace a failure', async () => {
+    const store = createAppStore();
+    const calls: Pending[] = [];
+    const ui = (id: string) => (
+      <Provider store={store}>
+        <View id={id} calls={calls} />
+      </Provider>
+    );
+    const view = render(ui('a'));
+    expect(screen.getByTestId('view').textContent).toBe('loading');
+
+    view.rerender(ui('b'));
+    await act(async () => calls[0]?.resolve('old a'));
+    expect(screen.getByTestId('view').textContent).toBe('loading');
+
+    await act(async () => calls[1]?.reject(new Error('offline')));
+    expect(screen.getByTestId('view').textContent).toBe('error');
+
+    await act(async () => screen.getByTestId('view').click());
+    expect(calls.map((c) => c.key)).toEqual(['a', 'b', 'b']);
+    await act(async () => calls[2]?.resolve('b'));
+    expect(screen.getByTestId('view').textContent).toBe('b');
+
+    // A reload's late answer loses to a newer one.
+    await act(async () => screen.getByTestId('view').click());
+    await act(async () => screen.getByTestId('view').click());
+    await act(async () => calls[4]?.resolve('newest'));
+    await act(async () => calls[3]?.resolve('stale'));
+    expect(screen.getByTestId('view').textContent).toBe('newest');
+  });
+});
