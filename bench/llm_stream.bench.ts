@@ -1,5 +1,5 @@
 import { createParser } from 'eventsource-parser';
-import { LLMCredentials, LLMModelAlias } from '../src/data/models/ai_credentials';
+import { buildCredentials } from '../src/data/models/ai_credentials';
 import { LlmClient } from '../src/domain/ai/llm_client';
 import { type ChatChunk, ChatStreamReader } from '../src/domain/ai/llm_stream_reader';
 import { mergeToolCallDeltas, type ToolCallEntry } from '../src/domain/ai/tool_call_merge';
@@ -88,12 +88,18 @@ function body(parts: readonly Uint8Array[]): ReadableStream<Uint8Array> {
   });
 }
 
-const credentials = new LLMCredentials(
-  'sk-bench',
-  'https://llm.invalid/compatible-mode/v1',
-  ['qwen3.5-plus'],
-  new LLMModelAlias('qwen3.5-plus', 'qwen3.5-plus', 'qwen-vl-max', 'qwen-turbo-latest', 'qwen3.5-plus'),
-);
+const credentials = buildCredentials('llm', {
+  apiKey: 'sk-bench',
+  apiBase: 'https://llm.invalid/compatible-mode/v1',
+  models: ['qwen3.5-plus'],
+  modelAliases: buildCredentials('modelAlias', {
+    chat: 'qwen3.5-plus',
+    note: 'qwen3.5-plus',
+    vision: 'qwen-vl-max',
+    voice: 'qwen-turbo-latest',
+    scene: 'qwen3.5-plus',
+  }),
+});
 
 /** The app's whole read path: the client's streamed call over the body, with its time-outs and reader. */
 function viaClient(parts: readonly Uint8Array[]) {

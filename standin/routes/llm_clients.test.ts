@@ -1,7 +1,7 @@
 import OpenAI, { AuthenticationError, InternalServerError, RateLimitError } from 'openai';
 import { afterAll, assert, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Stream } from '../../src/core/utils/stream';
-import { LLMCredentials, LLMModelAlias } from '../../src/data/models/ai_credentials';
+import { buildCredentials } from '../../src/data/models/ai_credentials';
 import { type ChatChunk, LlmClient } from '../../src/domain/ai/llm_client';
 import { LlmHttpFailure } from '../../src/domain/ai/llm_http';
 import { mergeToolCallDeltas, type ToolCallEntry } from '../../src/domain/ai/tool_call_merge';
@@ -37,8 +37,15 @@ const apiBase = () => `${standin.url}/llm/v1`;
 const official = (apiKey = key) => new OpenAI({ apiKey, baseURL: apiBase(), maxRetries: 0 });
 
 function ours(apiKey = key): LlmClient {
-  const aliases = new LLMModelAlias(MODEL, MODEL, 'qwen-vl-max', 'qwen-turbo-latest', MODEL);
-  return new LlmClient(new LLMCredentials(apiKey, apiBase(), [MODEL], aliases), { sleep: async () => {} });
+  const modelAliases = buildCredentials('modelAlias', {
+    chat: MODEL,
+    note: MODEL,
+    vision: 'qwen-vl-max',
+    voice: 'qwen-turbo-latest',
+    scene: MODEL,
+  });
+  const credentials = buildCredentials('llm', { apiKey, apiBase: apiBase(), models: [MODEL], modelAliases });
+  return new LlmClient(credentials, { sleep: async () => {} });
 }
 
 function seed(round: LlmRound): void {

@@ -1,6 +1,13 @@
 import { inspect } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { AICredentials, AiCredentialsFormatError, LLMCredentials } from './ai_credentials';
+import {
+  AiCredentialsFormatError,
+  buildCredentials,
+  type CredentialKind,
+  readCredentials,
+  sameCredentials,
+  writeCredentials,
+} from './ai_credentials';
 import { credentialsJson } from './ai_credentials_fixture';
 
 const SECRETS = [
@@ -12,47 +19,127 @@ const SECRETS = [
   'podcast-secret',
 ];
 
-describe('AICredentials', () => {
-  it('reads the server form and writes it back with every key in order', () => {
-    const read = AICredentials.fromJson(credentialsJson());
-    const written = read.toJson();
+const full = credentialsJson();
+
+describe('credentials', () => {
+  // Each kind's server form, written back byte for byte (absent optional keys come back as null).
+  it.each<[CredentialKind, Record<string, unknown>, string]>([
+    [
+      'modelAlias',
+      full.llm.modelAliases,
+      '{"chat":"qwen3.5-plus","note":"qwen3.5-plus","vision":"qwen-vl-max","voice":"qwen-turbo-latest","scene":"s"}',
+    ],
+    [
+      'llm',
+      full.llm,
+      '{"apiKey":"sk-live-1234567890","apiBase":"https://llm.example.test/compatible-mode/v1",' +
+        '"models":["qwen3.5-plus","qwen-vl-max"],"modelAliases":{"chat":"qwen3.5-plus","note":"qwen3.5-plus",' +
+        '"vision":"qwen-vl-max","voice":"qwen-turbo-latest","scene":"s"},"expiresAt":"2026-03-01T12:00:00Z"}',
+    ],
+    [
+      'asr',
+      { sampleRate: 16000, model: 'rt', wsUrl: 'wss://asr', apiKey: 'k', expiresAt: 'e' },
+      '{"apiKey":"k","wsUrl":"wss://asr","model":"rt","sampleRate":16000,"expiresAt":"e"}',
+    ],
+    [
+      's2s',
+      full.s2s,
+      '{"appId":"a","accessToken":"s2s-token-secret","appKey":"s2s-app-key-secret","wsUrl":"wss://s2s.example.test",' +
+        '"resourceId":null,"ttsSpeaker":null,"micSampleRate":16000,"speakerSampleRate":null,"expiresAt":null}',
+    ],
+    [
+      'bigTts',
+      full.bigTts,
+      '{"wsUrl":"wss://tts","apiKey":"tts-secret","resourceId":"r","speaker":"sp","sampleRate":24000,"expiresAt":null}',
+    ],
+    [
+      'podcast',
+      { appId: 'p', accessKey: 'x', wsUrl: 'wss://pod', expiresAt: '2026-01-01T00:00:00Z' },
+      '{"appId":"p","accessKey":"x","wsUrl":"wss://pod","expiresAt":"2026-01-01T00:00:00Z"}',
+    ],
+  ])('%s: reads the server form and writes it back in wire order', (kind, json, written) => {
+    const read = readCredentials(kind, json);
+    expect(JSON.stringify(writeCredentials(read))).toBe(written);
+    expect(sameCredentials(readCredentials(kind, JSON.parse(written)), read)).toBe(true);
+  });
+
+  it('reads the whole object and writes it back with every member in order', () => {
+    const read = readCredentials('ai', full);
+    const written = writeCredentials(read);
     expect(Object.keys(written)).toEqual(['llm', 'asr', 's2s', 'bigTts', 'podcast']);
-    expect(Object.keys(written.llm as object)).toEqual([
-      'apiKey',
-      'apiBase',
-      'models',
-      'modelAliases',
-      'expiresAt',
-    ]);
     expect((written.asr as Record<string, unknown>).expiresAt).toBeNull();
-    expect(AICredentials.fromJson(written).equals(read)).toBe(true);
+    expect(sameCredentials(readCredentials('ai', written), read)).toBe(true);
     expect(read.llm.apiKey).toBe('sk-live-1234567890');
   });
 
-  it.each<[string, Record<string, unknown>, string]>([
-    ['no asr', { asr: undefined }, 'AICredentials.asr must be an object'],
-    ['a key of the wrong type', { llm: { apiKey: 7 } }, 'LLMCredentials.apiKey must be a text'],
+  it.each<[string, CredentialKind, unknown, string]>([
+    // the whole object
+    ['no asr', 'ai', { llm: full.llm }, 'AICredentials.asr must be an object'],
+    ['a list for the root', 'ai', [], 'AICredentials.(root) must be an object'],
+    [
+      'a key of the wrong type',
+      'ai',
+      credentialsJson({ llm: { apiKey: 7 } }),
+      'LLMCredentials.apiKey must be a text',
+    ],
     [
       'a model list with a number',
-      { llm: { models: ['a', 1] } },
+      'ai',
+      credentialsJson({ llm: { models: ['a', 1] } }),
       'LLMCredentials.models must be a list of texts',
     ],
-    ['an alias missing', { llm: { modelAliases: { chat: 'c' } } }, 'LLMModelAlias.note must be a text'],
+    [
+      'an alias missing',
+      'ai',
+      credentialsJson({ llm: { modelAliases: { chat: 'c' } } }),
+      'LLMModelAlias.note must be a text',
+    ],
+    [
+      'an optional member that is no object',
+      'ai',
+      credentialsJson({ s2s: 'x' }),
+      'AICredentials.s2s must be an object',
+    ],
+    // one provider
     [
       'a sample rate as text',
-      { asr: { apiKey: 'k', wsUrl: 'w', model: 'm', sampleRate: '16000' } },
+      'asr',
+      { apiKey: 'k', wsUrl: 'w', model: 'm', sampleRate: '16000' },
       'ASRCredentials.sampleRate must be a number',
     ],
-  ])('refuses %s', (_, overrides, message) => {
-    const json = credentialsJson(overrides);
-    if ('asr' in overrides && overrides.asr === undefined) delete (json as Record<string, unknown>).asr;
-    const read = () => AICredentials.fromJson(json);
+    [
+      'an endless sample rate',
+      'bigTts',
+      { ...full.bigTts, sampleRate: Infinity },
+      'BigTTSCredentials.sampleRate must be a number',
+    ],
+    [
+      'an optional rate as text',
+      's2s',
+      { ...full.s2s, micSampleRate: '1' },
+      'S2SCredentials.micSampleRate must be a number',
+    ],
+    [
+      'an optional text as number',
+      'podcast',
+      { ...full.podcast, expiresAt: 1 },
+      'PodcastCredentials.expiresAt must be a text',
+    ],
+    [
+      'a missing secret',
+      'podcast',
+      { appId: 'p', wsUrl: 'w' },
+      'PodcastCredentials.accessKey must be a text',
+    ],
+  ])('refuses %s', (_, kind, json, message) => {
+    const read = () => readCredentials(kind, json);
     expect(read).toThrow(AiCredentialsFormatError);
     expect(read).toThrow(message);
   });
 
   it('reads null optional members as none and truncates numbers', () => {
-    const read = AICredentials.fromJson(
+    const read = readCredentials(
+      'ai',
       credentialsJson({
         s2s: null,
         podcast: undefined,
@@ -65,23 +152,45 @@ describe('AICredentials', () => {
   });
 
   it('compares by value, the model list in order', () => {
-    const a = AICredentials.fromJson(credentialsJson());
-    expect(a.equals(AICredentials.fromJson(credentialsJson()))).toBe(true);
+    const a = readCredentials('ai', full);
+    expect(sameCredentials(a, readCredentials('ai', credentialsJson()))).toBe(true);
     expect(
-      a.equals(AICredentials.fromJson(credentialsJson({ llm: { models: ['qwen-vl-max', 'qwen3.5-plus'] } }))),
+      sameCredentials(
+        a,
+        readCredentials('ai', credentialsJson({ llm: { models: ['qwen-vl-max', 'qwen3.5-plus'] } })),
+      ),
     ).toBe(false);
-    expect(a.llm.equals(a.asr)).toBe(false);
+    expect(sameCredentials(a.llm, a.asr)).toBe(false);
   });
 
-  it('masks every secret in its text form, its JSON text and the inspector', () => {
-    const read = AICredentials.fromJson(credentialsJson());
-    const forms = [String(read), JSON.stringify(read), inspect(read, { depth: 5 }), `${read.llm}`];
+  it('masks every secret in its text form, its JSON text, the inspector and its keys', () => {
+    const read = readCredentials('ai', full);
+    const forms = [
+      String(read),
+      JSON.stringify(read),
+      JSON.stringify({ ...read.llm }),
+      inspect(read, { depth: 5 }),
+      `${read.llm}`,
+    ];
     for (const form of forms) for (const secret of SECRETS) expect(form).not.toContain(secret);
     expect(String(read.llm)).toBe(
       'LLMCredentials(apiKey: ***, apiBase: https://llm.example.test/compatible-mode/v1, models: [qwen3.5-plus, qwen-vl-max], ' +
         'modelAliases: LLMModelAlias(chat: qwen3.5-plus, note: qwen3.5-plus, vision: qwen-vl-max, voice: qwen-turbo-latest, scene: s), ' +
         'expiresAt: 2026-03-01T12:00:00Z)',
     );
-    expect(String(new LLMCredentials('', 'b', [], read.llm.modelAliases))).toContain('apiKey: ,');
+    const keyless = buildCredentials('llm', {
+      apiKey: '',
+      apiBase: 'b',
+      models: [],
+      modelAliases: read.llm.modelAliases,
+    });
+    expect(String(keyless)).toContain('apiKey: ,');
+    expect(keyless.expiresAt).toBeNull();
+  });
+
+  it('builds frozen records', () => {
+    const read = readCredentials('llm', full.llm);
+    expect(Object.isFrozen(read)).toBe(true);
+    expect(Object.isFrozen(read.models)).toBe(true);
   });
 });

@@ -1,7 +1,8 @@
 /**
- * The server-issued settings of the AI services. Records are immutable values read from and written to the
- * server's JSON form. Secret fields (`apiKey`, `accessToken`, `appKey`, `accessKey`) live in memory only:
- * the text form, `JSON.stringify` and Node's inspector all show them masked; only `toJson()` writes them.
+ * The server-issued settings of the AI services, one spec per provider. Records are frozen values read from
+ * and written to the server's JSON form. Secret fields (`apiKey`, `accessToken`, `appKey`, `accessKey`) live
+ * in memory only: they are not enumerable, and the text form, `JSON.stringify` and Node's inspector all show
+ * them masked; only `writeCredentials` writes them.
  */
 
 type JsonMap = Readonly<Record<string, unknown>>;
@@ -21,7 +22,195 @@ export function maskSecret(value: string): string {
   return value.length === 0 ? '' : SECRET_MASK;
 }
 
+type ScalarKind = 'text' | 'optionalText' | 'integer' | 'optionalInteger' | 'textList';
+interface NestedKind {
+  readonly record: string;
+  readonly optional: boolean;
+}
+/** A field in wire order: its key, what it holds, and whether it is a secret. */
+type FieldSpec = readonly [key: string, kind: ScalarKind | NestedKind, secret?: 'secret'];
+
+interface RecordSpec {
+  /** The record's name in error messages and its text form. */
+  readonly name: string;
+  readonly fields: readonly FieldSpec[];
+}
+
+const CREDENTIAL_SPECS = {
+  modelAlias: {
+    name: 'LLMModelAlias',
+    fields: [
+      ['chat', 'text'],
+      ['note', 'text'],
+      ['vision', 'text'],
+      ['voice', 'text'],
+      ['scene', 'text'],
+    ],
+  },
+  llm: {
+    name: 'LLMCredentials',
+    fields: [
+      ['apiKey', 'text', 'secret'],
+      ['apiBase', 'text'],
+      ['models', 'textList'],
+      ['modelAliases', { record: 'modelAlias', optional: false }],
+      ['expiresAt', 'optionalText'],
+    ],
+  },
+  asr: {
+    name: 'ASRCredentials',
+    fields: [
+      ['apiKey', 'text', 'secret'],
+      ['wsUrl', 'text'],
+      ['model', 'text'],
+      ['sampleRate', 'integer'],
+      ['expiresAt', 'optionalText'],
+    ],
+  },
+  s2s: {
+    name: 'S2SCredentials',
+    fields: [
+      ['appId', 'text'],
+      ['accessToken', 'text', 'secret'],
+      ['appKey', 'text', 'secret'],
+      ['wsUrl', 'text'],
+      ['resourceId', 'optionalText'],
+      ['ttsSpeaker', 'optionalText'],
+      ['micSampleRate', 'optionalInteger'],
+      ['speakerSampleRate', 'optionalInteger'],
+      ['expiresAt', 'optionalText'],
+    ],
+  },
+  bigTts: {
+    name: 'BigTTSCredentials',
+    fields: [
+      ['wsUrl', 'text'],
+      ['apiKey', 'text', 'secret'],
+      ['resourceId', 'text'],
+      ['speaker', 'text'],
+      ['sampleRate', 'integer'],
+      ['expiresAt', 'optionalText'],
+    ],
+  },
+  podcast: {
+    name: 'PodcastCredentials',
+    fields: [
+      ['appId', 'text'],
+      ['accessKey', 'text', 'secret'],
+      ['wsUrl', 'text'],
+      ['expiresAt', 'optionalText'],
+    ],
+  },
+  ai: {
+    name: 'AICredentials',
+    fields: [
+      ['llm', { record: 'llm', optional: false }],
+      ['asr', { record: 'asr', optional: false }],
+      ['s2s', { record: 's2s', optional: true }],
+      ['bigTts', { record: 'bigTts', optional: true }],
+      ['podcast', { record: 'podcast', optional: true }],
+    ],
+  },
+} as const satisfies Record<string, RecordSpec>;
+
+type Specs = typeof CREDENTIAL_SPECS;
+export type CredentialKind = keyof Specs;
+type FieldsOf<K extends CredentialKind> = Specs[K]['fields'][number];
+
+type ValueOf<T> = T extends 'text'
+  ? string
+  : T extends 'optionalText'
+    ? string | null
+    : T extends 'integer'
+      ? number
+      : T extends 'optionalInteger'
+        ? number | null
+        : T extends 'textList'
+          ? readonly string[]
+          : T extends { record: infer R extends CredentialKind; optional: true }
+            ? Credentials<R> | null
+            : T extends { record: infer R extends CredentialKind }
+              ? Credentials<R>
+              : never;
+
+type IsOptional<T> = T extends 'optionalText' | 'optionalInteger' | { optional: true } ? true : false;
+
+/** A record of one kind: its fields, typed from the spec. */
+export type Credentials<K extends CredentialKind> = {
+  readonly [F in FieldsOf<K> as F[0]]: ValueOf<F[1]>;
+};
+
+/** What `buildCredentials` takes: fields that may be missing on the wire may be left out (they read as null). */
+export type CredentialsInit<K extends CredentialKind> = {
+  readonly [F in FieldsOf<K> as IsOptional<F[1]> extends true ? never : F[0]]: ValueOf<F[1]>;
+} & {
+  readonly [F in FieldsOf<K> as IsOptional<F[1]> extends true ? F[0] : never]?: ValueOf<F[1]>;
+};
+
+export type AICredentials = Credentials<'ai'>;
+export type LLMCredentials = Credentials<'llm'>;
+export type LLMModelAlias = Credentials<'modelAlias'>;
+export type ASRCredentials = Credentials<'asr'>;
+export type S2SCredentials = Credentials<'s2s'>;
+export type BigTTSCredentials = Credentials<'bigTts'>;
+export type PodcastCredentials = Credentials<'podcast'>;
+
+type AnyCredentials = { [K in CredentialKind]: Credentials<K> }[CredentialKind];
+type StoredValue = string | number | null | readonly string[] | AnyCredentials;
+
+const kindKey = Symbol('credentialKind');
 const inspectSymbol = Symbol.for('nodejs.util.inspect.custom');
+
+function specOf(kind: CredentialKind): RecordSpec {
+  return CREDENTIAL_SPECS[kind];
+}
+
+function kindOf(value: unknown): CredentialKind | null {
+  if (value === null || typeof value !== 'object') return null;
+  return (value as { [kindKey]?: CredentialKind })[kindKey] ?? null;
+}
+
+function fieldsOf(record: AnyCredentials): ReadonlyArray<readonly [string, StoredValue, boolean]> {
+  const kind = kindOf(record);
+  if (kind === null) throw new TypeError('not a credentials record');
+  const values = record as unknown as Record<string, StoredValue>;
+  return specOf(kind).fields.map(
+    ([key, , secret]) => [key, values[key] ?? null, secret === 'secret'] as const,
+  );
+}
+
+// Shared by every record, so `String`, `JSON.stringify` and the inspector never reach a secret.
+const recordPrototype = {
+  toJSON(this: AnyCredentials): Record<string, unknown> {
+    return maskedCredentials(this);
+  },
+  toString(this: AnyCredentials): string {
+    return credentialsText(this);
+  },
+  [inspectSymbol](this: AnyCredentials): string {
+    return credentialsText(this);
+  },
+};
+
+function isNested(kind: ScalarKind | NestedKind): kind is NestedKind {
+  return typeof kind === 'object';
+}
+
+/** A frozen record of `kind`; secrets are kept off the enumerable keys so a spread or `Object.keys` skips them. */
+export function buildCredentials<K extends CredentialKind>(
+  kind: K,
+  init: CredentialsInit<K>,
+): Credentials<K> {
+  const values = init as unknown as Readonly<Record<string, StoredValue | undefined>>;
+  const record = Object.create(recordPrototype) as Record<PropertyKey, unknown>;
+  Object.defineProperty(record, kindKey, { value: kind });
+  for (const [key, fieldKind, secret] of specOf(kind).fields) {
+    const value = values[key] ?? null;
+    const stored = fieldKind === 'textList' ? Object.freeze([...(value as readonly string[])]) : value;
+    Object.defineProperty(record, key, { value: stored, enumerable: secret !== 'secret' });
+  }
+  return Object.freeze(record) as unknown as Credentials<K>;
+}
 
 function asMap(value: unknown, record: string, key: string): JsonMap {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
@@ -30,441 +219,102 @@ function asMap(value: unknown, record: string, key: string): JsonMap {
   return value as JsonMap;
 }
 
-function text(json: JsonMap, record: string, key: string): string {
+function readField(json: JsonMap, record: string, key: string, kind: ScalarKind | NestedKind): StoredValue {
   const value = json[key];
-  if (typeof value !== 'string') throw new AiCredentialsFormatError(record, key, 'must be a text');
-  return value;
-}
-
-function optionalText(json: JsonMap, record: string, key: string): string | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new AiCredentialsFormatError(record, key, 'must be a text');
-  return value;
-}
-
-function integer(json: JsonMap, record: string, key: string): number {
-  const value = json[key];
-  if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw new AiCredentialsFormatError(record, key, 'must be a number');
+  const missing = value === undefined || value === null;
+  if (isNested(kind)) {
+    if (kind.optional && missing) return null;
+    return readRecord(kind.record as CredentialKind, asMap(value, record, key));
   }
-  return Math.trunc(value);
-}
-
-function optionalInteger(json: JsonMap, record: string, key: string): number | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  return integer(json, record, key);
-}
-
-function textList(json: JsonMap, record: string, key: string): readonly string[] {
-  const value = json[key];
-  if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) {
-    throw new AiCredentialsFormatError(record, key, 'must be a list of texts');
-  }
-  return Object.freeze([...value]);
-}
-
-type FieldValue = string | number | boolean | null | readonly string[] | CredentialRecord;
-
-/** Shared text form, equality and masking of the seven records. */
-abstract class CredentialRecord {
-  protected abstract readonly recordName: string;
-  /** Fields in wire order; secret fields are masked in every form but `toJson`. */
-  protected abstract fields(): ReadonlyArray<readonly [key: string, value: FieldValue, secret?: boolean]>;
-
-  /** The server's JSON form, secrets included. Never log or store what it returns. */
-  toJson(): Record<string, unknown> {
-    const out: Record<string, unknown> = {};
-    for (const [key, value] of this.fields()) out[key] = wireValue(value);
-    return out;
-  }
-
-  /** `JSON.stringify` of a record gives the masked form, so a stray serialisation leaks nothing. */
-  toJSON(): Record<string, unknown> {
-    const out: Record<string, unknown> = {};
-    for (const [key, value, secret] of this.fields()) {
-      out[key] = secret && typeof value === 'string' ? maskSecret(value) : maskedValue(value);
-    }
-    return out;
-  }
-
-  equals(other: unknown): boolean {
-    if (!(other instanceof CredentialRecord) || other.constructor !== this.constructor) return false;
-    const mine = this.fields();
-    const theirs = other.fields();
-    return (
-      mine.length === theirs.length &&
-      mine.every(([, v], i) => {
-        const field = theirs[i];
-        return field !== undefined && sameValue(v, field[1]);
-      })
-    );
-  }
-
-  toString(): string {
-    const parts = this.fields().map(([key, value, secret]) => {
-      const shown = secret && typeof value === 'string' ? maskSecret(value) : textOf(value);
-      return `${key}: ${shown}`;
-    });
-    return `${this.recordName}(${parts.join(', ')})`;
-  }
-
-  [inspectSymbol](): string {
-    return this.toString();
+  switch (kind) {
+    case 'optionalText':
+      if (missing) return null;
+      return readField(json, record, key, 'text');
+    case 'text':
+      if (typeof value !== 'string') throw new AiCredentialsFormatError(record, key, 'must be a text');
+      return value;
+    case 'optionalInteger':
+      if (missing) return null;
+      return readField(json, record, key, 'integer');
+    case 'integer':
+      if (typeof value !== 'number' || !Number.isFinite(value)) {
+        throw new AiCredentialsFormatError(record, key, 'must be a number');
+      }
+      return Math.trunc(value);
+    case 'textList':
+      if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) {
+        throw new AiCredentialsFormatError(record, key, 'must be a list of texts');
+      }
+      return value as string[];
   }
 }
 
-function wireValue(value: FieldValue): unknown {
-  if (value instanceof CredentialRecord) return value.toJson();
+function readRecord(kind: CredentialKind, json: unknown): AnyCredentials {
+  const spec = specOf(kind);
+  const map = asMap(json, spec.name, '(root)');
+  const values: Record<string, StoredValue> = {};
+  for (const [key, fieldKind] of spec.fields) values[key] = readField(map, spec.name, key, fieldKind);
+  return buildCredentials(kind, values as never);
+}
+
+/** Reads the server's JSON form; a missing or mistyped required key fails the whole read. */
+export function readCredentials<K extends CredentialKind>(kind: K, json: unknown): Credentials<K> {
+  return readRecord(kind, json) as unknown as Credentials<K>;
+}
+
+function copyValue(value: StoredValue, nested: (record: AnyCredentials) => Record<string, unknown>): unknown {
+  if (kindOf(value) !== null) return nested(value as AnyCredentials);
   if (Array.isArray(value)) return [...value];
   return value;
 }
 
-function maskedValue(value: FieldValue): unknown {
-  if (value instanceof CredentialRecord) return value.toJSON();
-  if (Array.isArray(value)) return [...value];
-  return value;
+/** The server's JSON form, secrets included, keys in wire order. Never log or store what it returns. */
+export function writeCredentials(record: AnyCredentials): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of fieldsOf(record)) out[key] = copyValue(value, writeCredentials);
+  return out;
 }
 
-function textOf(value: FieldValue): string {
+/** The JSON form with every secret masked: what `JSON.stringify` of a record gives. */
+export function maskedCredentials(record: AnyCredentials): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value, secret] of fieldsOf(record)) {
+    out[key] = secret && typeof value === 'string' ? maskSecret(value) : copyValue(value, maskedCredentials);
+  }
+  return out;
+}
+
+function textOf(value: StoredValue): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return `[${value.join(', ')}]`;
   return String(value);
 }
 
-function sameValue(a: FieldValue, b: FieldValue): boolean {
-  if (a instanceof CredentialRecord) return a.equals(b);
+/** `Name(key: value, ...)` with secrets masked. */
+export function credentialsText(record: AnyCredentials): string {
+  const kind = kindOf(record) as CredentialKind;
+  const parts = fieldsOf(record).map(([key, value, secret]) => {
+    const shown = secret && typeof value === 'string' ? maskSecret(value) : textOf(value);
+    return `${key}: ${shown}`;
+  });
+  return `${specOf(kind).name}(${parts.join(', ')})`;
+}
+
+function sameValue(a: StoredValue, b: StoredValue): boolean {
+  if (kindOf(a) !== null) return sameCredentials(a as AnyCredentials, b);
   if (Array.isArray(a)) {
     return Array.isArray(b) && a.length === b.length && a.every((v, i) => v === (b as readonly string[])[i]);
   }
   return a === b;
 }
 
-export class LLMModelAlias extends CredentialRecord {
-  protected readonly recordName = 'LLMModelAlias';
-
-  constructor(
-    readonly chat: string,
-    readonly note: string,
-    readonly vision: string,
-    readonly voice: string,
-    readonly scene: string,
-  ) {
-    super();
-    Object.freeze(this);
-  }
-
-  static fromJson(json: unknown): LLMModelAlias {
-    const r = 'LLMModelAlias';
-    const m = asMap(json, r, '(root)');
-    return new LLMModelAlias(
-      text(m, r, 'chat'),
-      text(m, r, 'note'),
-      text(m, r, 'vision'),
-      text(m, r, 'voice'),
-      text(m, r, 'scene'),
-    );
-  }
-
-  protected fields() {
-    return [
-      ['chat', this.chat],
-      ['note', this.note],
-      ['vision', this.vision],
-      ['voice', this.voice],
-      ['scene', this.scene],
-    ] as const;
-  }
-}
-
-export class LLMCredentials extends CredentialRecord {
-  protected readonly recordName = 'LLMCredentials';
-  readonly #apiKey: string;
-
-  constructor(
-    apiKey: string,
-    readonly apiBase: string,
-    readonly models: readonly string[],
-    readonly modelAliases: LLMModelAlias,
-    readonly expiresAt: string | null = null,
-  ) {
-    super();
-    this.#apiKey = apiKey;
-    this.models = Object.freeze([...models]);
-    Object.freeze(this);
-  }
-
-  /** The bearer key of the LLM service. Never log or show it. */
-  get apiKey(): string {
-    return this.#apiKey;
-  }
-
-  static fromJson(json: unknown): LLMCredentials {
-    const r = 'LLMCredentials';
-    const m = asMap(json, r, '(root)');
-    return new LLMCredentials(
-      text(m, r, 'apiKey'),
-      text(m, r, 'apiBase'),
-      textList(m, r, 'models'),
-      LLMModelAlias.fromJson(asMap(m.modelAliases, r, 'modelAliases')),
-      optionalText(m, r, 'expiresAt'),
-    );
-  }
-
-  protected fields() {
-    return [
-      ['apiKey', this.#apiKey, true],
-      ['apiBase', this.apiBase],
-      ['models', this.models],
-      ['modelAliases', this.modelAliases],
-      ['expiresAt', this.expiresAt],
-    ] as const;
-  }
-}
-
-export class ASRCredentials extends CredentialRecord {
-  protected readonly recordName = 'ASRCredentials';
-  readonly #apiKey: string;
-
-  constructor(
-    apiKey: string,
-    readonly wsUrl: string,
-    readonly model: string,
-    readonly sampleRate: number,
-    readonly expiresAt: string | null = null,
-  ) {
-    super();
-    this.#apiKey = apiKey;
-    Object.freeze(this);
-  }
-
-  get apiKey(): string {
-    return this.#apiKey;
-  }
-
-  static fromJson(json: unknown): ASRCredentials {
-    const r = 'ASRCredentials';
-    const m = asMap(json, r, '(root)');
-    return new ASRCredentials(
-      text(m, r, 'apiKey'),
-      text(m, r, 'wsUrl'),
-      text(m, r, 'model'),
-      integer(m, r, 'sampleRate'),
-      optionalText(m, r, 'expiresAt'),
-    );
-  }
-
-  protected fields() {
-    return [
-      ['apiKey', this.#apiKey, true],
-      ['wsUrl', this.wsUrl],
-      ['model', this.model],
-      ['sampleRate', this.sampleRate],
-      ['expiresAt', this.expiresAt],
-    ] as const;
-  }
-}
-
-export interface S2SCredentialsInit {
-  appId: string;
-  accessToken: string;
-  appKey: string;
-  wsUrl: string;
-  resourceId?: string | null;
-  ttsSpeaker?: string | null;
-  micSampleRate?: number | null;
-  speakerSampleRate?: number | null;
-  expiresAt?: string | null;
-}
-
-export class S2SCredentials extends CredentialRecord {
-  protected readonly recordName = 'S2SCredentials';
-  readonly appId: string;
-  readonly #accessToken: string;
-  readonly #appKey: string;
-  readonly wsUrl: string;
-  readonly resourceId: string | null;
-  readonly ttsSpeaker: string | null;
-  readonly micSampleRate: number | null;
-  readonly speakerSampleRate: number | null;
-  readonly expiresAt: string | null;
-
-  constructor(init: S2SCredentialsInit) {
-    super();
-    this.appId = init.appId;
-    this.#accessToken = init.accessToken;
-    this.#appKey = init.appKey;
-    this.wsUrl = init.wsUrl;
-    this.resourceId = init.resourceId ?? null;
-    this.ttsSpeaker = init.ttsSpeaker ?? null;
-    this.micSampleRate = init.micSampleRate ?? null;
-    this.speakerSampleRate = init.speakerSampleRate ?? null;
-    this.expiresAt = init.expiresAt ?? null;
-    Object.freeze(this);
-  }
-
-  get accessToken(): string {
-    return this.#accessToken;
-  }
-
-  get appKey(): string {
-    return this.#appKey;
-  }
-
-  static fromJson(json: unknown): S2SCredentials {
-    const r = 'S2SCredentials';
-    const m = asMap(json, r, '(root)');
-    return new S2SCredentials({
-      appId: text(m, r, 'appId'),
-      accessToken: text(m, r, 'accessToken'),
-      appKey: text(m, r, 'appKey'),
-      wsUrl: text(m, r, 'wsUrl'),
-      resourceId: optionalText(m, r, 'resourceId'),
-      ttsSpeaker: optionalText(m, r, 'ttsSpeaker'),
-      micSampleRate: optionalInteger(m, r, 'micSampleRate'),
-      speakerSampleRate: optionalInteger(m, r, 'speakerSampleRate'),
-      expiresAt: optionalText(m, r, 'expiresAt'),
-    });
-  }
-
-  protected fields() {
-    return [
-      ['appId', this.appId],
-      ['accessToken', this.#accessToken, true],
-      ['appKey', this.#appKey, true],
-      ['wsUrl', this.wsUrl],
-      ['resourceId', this.resourceId],
-      ['ttsSpeaker', this.ttsSpeaker],
-      ['micSampleRate', this.micSampleRate],
-      ['speakerSampleRate', this.speakerSampleRate],
-      ['expiresAt', this.expiresAt],
-    ] as const;
-  }
-}
-
-export class BigTTSCredentials extends CredentialRecord {
-  protected readonly recordName = 'BigTTSCredentials';
-  readonly #apiKey: string;
-
-  constructor(
-    readonly wsUrl: string,
-    apiKey: string,
-    readonly resourceId: string,
-    readonly speaker: string,
-    readonly sampleRate: number,
-    readonly expiresAt: string | null = null,
-  ) {
-    super();
-    this.#apiKey = apiKey;
-    Object.freeze(this);
-  }
-
-  get apiKey(): string {
-    return this.#apiKey;
-  }
-
-  static fromJson(json: unknown): BigTTSCredentials {
-    const r = 'BigTTSCredentials';
-    const m = asMap(json, r, '(root)');
-    return new BigTTSCredentials(
-      text(m, r, 'wsUrl'),
-      text(m, r, 'apiKey'),
-      text(m, r, 'resourceId'),
-      text(m, r, 'speaker'),
-      integer(m, r, 'sampleRate'),
-      optionalText(m, r, 'expiresAt'),
-    );
-  }
-
-  protected fields() {
-    return [
-      ['wsUrl', this.wsUrl],
-      ['apiKey', this.#apiKey, true],
-      ['resourceId', this.resourceId],
-      ['speaker', this.speaker],
-      ['sampleRate', this.sampleRate],
-      ['expiresAt', this.expiresAt],
-    ] as const;
-  }
-}
-
-export class PodcastCredentials extends CredentialRecord {
-  protected readonly recordName = 'PodcastCredentials';
-  readonly #accessKey: string;
-
-  constructor(
-    readonly appId: string,
-    accessKey: string,
-    readonly wsUrl: string,
-    readonly expiresAt: string | null = null,
-  ) {
-    super();
-    this.#accessKey = accessKey;
-    Object.freeze(this);
-  }
-
-  get accessKey(): string {
-    return this.#accessKey;
-  }
-
-  static fromJson(json: unknown): PodcastCredentials {
-    const r = 'PodcastCredentials';
-    const m = asMap(json, r, '(root)');
-    return new PodcastCredentials(
-      text(m, r, 'appId'),
-      text(m, r, 'accessKey'),
-      text(m, r, 'wsUrl'),
-      optionalText(m, r, 'expiresAt'),
-    );
-  }
-
-  protected fields() {
-    return [
-      ['appId', this.appId],
-      ['accessKey', this.#accessKey, true],
-      ['wsUrl', this.wsUrl],
-      ['expiresAt', this.expiresAt],
-    ] as const;
-  }
-}
-
-export class AICredentials extends CredentialRecord {
-  protected readonly recordName = 'AICredentials';
-
-  constructor(
-    readonly llm: LLMCredentials,
-    readonly asr: ASRCredentials,
-    readonly s2s: S2SCredentials | null = null,
-    readonly bigTts: BigTTSCredentials | null = null,
-    readonly podcast: PodcastCredentials | null = null,
-  ) {
-    super();
-    Object.freeze(this);
-  }
-
-  /** Reads the server's data object; a missing or mistyped required key fails the whole read. */
-  static fromJson(json: unknown): AICredentials {
-    const r = 'AICredentials';
-    const m = asMap(json, r, '(root)');
-    const optional = <T>(key: string, read: (v: unknown) => T): T | null =>
-      m[key] === undefined || m[key] === null ? null : read(asMap(m[key], r, key));
-    return new AICredentials(
-      LLMCredentials.fromJson(asMap(m.llm, r, 'llm')),
-      ASRCredentials.fromJson(asMap(m.asr, r, 'asr')),
-      optional('s2s', S2SCredentials.fromJson),
-      optional('bigTts', BigTTSCredentials.fromJson),
-      optional('podcast', PodcastCredentials.fromJson),
-    );
-  }
-
-  protected fields() {
-    return [
-      ['llm', this.llm],
-      ['asr', this.asr],
-      ['s2s', this.s2s],
-      ['bigTts', this.bigTts],
-      ['podcast', this.podcast],
-    ] as const;
-  }
+/** Equal by kind and value, lists in order. */
+export function sameCredentials(a: AnyCredentials, b: unknown): boolean {
+  const kind = kindOf(a);
+  if (kind === null || kind !== kindOf(b)) return false;
+  const theirs = fieldsOf(b as AnyCredentials);
+  return fieldsOf(a).every(([, value], i) => {
+    const field = theirs[i];
+    return field !== undefined && sameValue(value, field[1]);
+  });
 }

@@ -1,7 +1,7 @@
 import { HNLog } from '../../core/logger/hn_log';
 import { parseLocalDateTime } from '../../core/utils/date_time';
 import { BroadcastController, type Stream } from '../../core/utils/stream';
-import { AICredentials } from '../models/ai_credentials';
+import { type AICredentials, readCredentials } from '../models/ai_credentials';
 import type { AiCredentialsEndpoints } from './ai_credentials_api';
 
 const TAG = 'AICredentialsSource';
@@ -101,7 +101,7 @@ export class AICredentialsSource {
         this.fail('Failed to get AI credentials: null response');
         return null;
       }
-      const credentials = AICredentials.fromJson(data);
+      const credentials = readCredentials('ai', data);
       this.credentials = credentials;
       this.fetchedAt = this.now();
       this.status = 'loaded';
