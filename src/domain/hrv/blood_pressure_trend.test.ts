@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { HealthSample } from '../../core/database/tables/health_samples_table';
 import { BloodPressureBaselineState } from '../../data/models/blood_pressure_baseline';
 import type { EmotionAnalysisResult } from '../../data/models/emotion_analysis_result';
-import { emotionResult } from '../../data/models/testing/emotion_result_fixture';
+import { bloodPressureResult, emotionResult } from '../../data/models/testing/emotion_result_fixture';
 import type { BloodPressureReferenceEntry } from './blood_pressure_references';
 import {
   bpCoverageLabel,
@@ -19,17 +19,7 @@ import {
 
 const REF_AT = new Date('2025-03-01T08:00:00.000Z');
 const sound = (changes: Partial<EmotionAnalysisResult> = {}, raw: Record<string, unknown> = {}) =>
-  emotionResult({
-    bloodPressureTrendDetail: 'Rising',
-    bloodPressureConfidence: 0.8,
-    bloodPressureReliable: true,
-    bloodPressureModelVersion: 'bp-2',
-    bloodPressureBaselineSource: 'external_cuff',
-    bloodPressureReferenceMeasuredAt: new Date(REF_AT.getTime() + 400),
-    measurementStartedAt: new Date('2025-03-02T09:00:00Z'),
-    rawResult: { blood_pressure_systolic_mmhg: '121.5', blood_pressure_diastolic_mmhg: 'NaN', ...raw },
-    ...changes,
-  });
+  bloodPressureResult(new Date(REF_AT.getTime() + 400), changes, raw);
 const reference = (measuredAt: Date): BloodPressureReferenceEntry => ({
   systolic: 120,
   diastolic: 80,

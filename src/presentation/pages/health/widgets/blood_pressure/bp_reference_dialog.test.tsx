@@ -1,0 +1,83 @@
+import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppStore } from '../../../../../core/store';
+import type { BloodPressureReferenceEntry } from '../../../../../domain/hrv/blood_pressure_references';
+import { createWidgetStore, renderInApp } from '../../../../widgets/testing/render_app';
+import { ReferenceDialog } from './bp_reference_dialog';
+
+afterEach(cleanup);
+
+let store: AppStore;
+beforeEach(async () => {
+  store = await createWidgetStore();
+});
+
+const entry = (systolic: number, diastolic: number): BloodPressureReferenceEntry => ({
+  systolic,
+  diastolic,
+  measuredAt: new Date(2025, 2, 1, 8),
+  restartBaseline: false,
+  baselineKey: null,
+});
+
+function open(current: BloodPressureReferenceEntry | null = null, permanent = false) {
+  const close = vi.fn();
+  renderInApp(store, <ReferenceDialog current={current} permanent={permanent} close={close} />);
+  const type = (which: 'sys' | 'dia', text: string) =>
+    fireEvent.change(screen.getByTestId(`bp-${which}`), { target: { value: text } });
+  return { close, type, save: () => fireEvent.click(screen.getByTestId('bp-save')) };
+}
+
+describe('ReferenceDialog', () => {
+  it('keeps only digits and hands back the reading', () => {
+    const { close, type, save } = open();
+    type('sys', '12a5');
+    type('dia', '8-2');
+    expect((screen.getByTestId('bp-sys') as HTMLInputElement).value).toBe('125');
+    save();
+    expect(close).toHaveBeenCalledWith({ restartBaseline: false, systolic: 125, diastolic: 82 });
+  });
+
+  it.each([
+    ['nothing entered', '', '', '请填写收缩压和舒张压两项实测读数'],
+    ['the two swapped', '80', '120', '高压应高于低压，请检查两项是否填反'],
+    ['a systolic past 300', '301', '80', '收缩压须大于 1 且不超过 300 mmHg，请核对实测读数'],
+  ])('refuses %s and clears the error on the next keystroke', (_, sys, dia, message) => {
+    const { close, type, save } = open();
+    type('sys', sys);
+    type('dia', dia);
+    save();
+    expect(close).not.toHaveBeenCalled();
+    expect(screen.getByTestId('bp-error').textContent).toBe(message);
+    type('sys', '1');
+    expect(screen.queryByTestId('bp-error')).toBeNull();
+  });
+
+  it('opens on an invalid stored reading with its values and the error shown', () => {
+    open(entry(80, 120));
+    expect((screen.getByTestId('bp-sys') as HTMLInputElement).value).toBe('80');
+    expect(screen.getByTestId('bp-error').textContent).toBe('高压应高于低压，请检查两项是否填反');
+    expect(screen.getByText('请核对血压基准值')).toBeTruthy();
+  });
+
+  it.each([
+    [false, false],
+    [true, true],
+  ])('with a long-term baseline %s offers and passes the restart: %s', (permanent, restart) => {
+    const { close, type } = open(entry(120, 80), permanent);
+    expect(screen.getByText('更新血压基准值')).toBeTruthy();
+    const box = screen.queryByRole('checkbox');
+    expect(box !== null).toBe(permanent);
+    if (box) fireEvent.click(box);
+    type('sys', '130');
+    type('dia', '85');
+    fireEvent.keyDown(screen.getByTestId('bp-dia'), { key: 'Enter' });
+    expect(close).toHaveBeenCalledWith({ restartBaseline: restart, systolic: 130, diastolic: 85 });
+  });
+
+  it('closes with nothing when put off', () => {
+    const { close } = open();
+    fireEvent.click(screen.getByRole('button', { name: '稍后填写，先查看 HRV' }));
+    expect(close).toHaveBeenCalledWith();
+  });
+});
