@@ -1,7 +1,7 @@
 import { formatDate } from '../../core/utils/date_time';
 import type { AlertEvent } from '../../domain/scene/alert_event';
 import styles from './alert_card.module.css';
-import { Icon } from './common/icons';
+import { Icon } from './icons/glyph';
 
 /** One health rest reminder of a scene observation, as a large orange card. */
 export function AlertCard({ event }: { event: AlertEvent }) {

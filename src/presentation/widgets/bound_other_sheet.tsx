@@ -1,7 +1,8 @@
 import type { BoundOtherAlert } from '../../data/sources/ble_ring/bound_other_alert';
 import { useL10n } from '../../l10n/use_l10n';
 import styles from './bound_other_sheet.module.css';
-import { Icon, type IconName } from './common/icons';
+import { Icon } from './icons/glyph';
+import type { IconName } from './icons/glyphs';
 
 interface Step {
   number: number;

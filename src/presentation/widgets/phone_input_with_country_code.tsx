@@ -2,9 +2,9 @@ import { useStore } from 'jotai';
 import { type Ref, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { useL10n } from '../../l10n/use_l10n';
 import { useClampedTextScale } from '../app/adaptive_media_query';
-import { Icon } from './common/icons';
 import { modalNavigatorProvider } from './common/modal/modal_navigator';
 import { type CountryCode, filterPhoneDigits, kCountryCodes, localizedCountryName } from './country_codes';
+import { Icon } from './icons/glyph';
 import styles from './phone_input_with_country_code.module.css';
 
 export interface PhoneInputHandle {

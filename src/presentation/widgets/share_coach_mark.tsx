@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { AppStore } from '../../core/store';
-import { Icon } from './common/icons';
 import { type ModalNavigator, modalNavigatorProvider } from './common/modal/modal_navigator';
+import { Icon } from './icons/glyph';
 import styles from './share_coach_mark.module.css';
 
 export interface Rect {

@@ -34,8 +34,8 @@ import { asrServiceProvider, voiceInputProvider } from '../../providers/voice_pr
 import { agreeToAi } from '../../widgets/ai_disclaimer_dialogs';
 import { AppDialog, DialogTextButton, showAppDialog } from '../../widgets/common/app_dialog';
 import { AppSheet } from '../../widgets/common/app_sheet';
-import { Icon } from '../../widgets/common/icons';
 import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
+import { Icon } from '../../widgets/icons/glyph';
 import { VirtualList } from '../../widgets/page/virtual_list';
 import { MessageService } from '../../widgets/toast/message_service';
 import { holdToTalkNotice } from '../home/hold_to_talk';

@@ -5,7 +5,7 @@ import type { AiSession } from '../../../domain/ai/ai_session';
 import { useL10n } from '../../../l10n/use_l10n';
 import { sessionManagerProvider } from '../../providers/ai_provider';
 import { currentRouter } from '../../router/app_router_provider';
-import { Icon } from '../../widgets/common/icons';
+import { Icon } from '../../widgets/icons/glyph';
 import { MessageService } from '../../widgets/toast/message_service';
 import styles from './ai_chat_page.module.css';
 import { aiHistoryChoiceProvider, type HistoryChoice } from './chat/history_choice';

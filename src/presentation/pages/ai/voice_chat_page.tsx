@@ -18,8 +18,9 @@ import { checkSpokenText, createVoiceAgent } from '../../providers/voice_agent_p
 import { voiceLoggerProvider } from '../../providers/voice_provider';
 import { currentRouter } from '../../router/app_router_provider';
 import { agreeToAi } from '../../widgets/ai_disclaimer_dialogs';
-import { Icon, type IconName } from '../../widgets/common/icons';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { Icon } from '../../widgets/icons/glyph';
+import type { IconName } from '../../widgets/icons/glyphs';
 import { MessageService } from '../../widgets/toast/message_service';
 import { ReportCard } from './chat/chat_cards';
 import { CONFIRM_SECONDS } from './chat/chat_controller';

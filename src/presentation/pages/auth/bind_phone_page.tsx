@@ -12,9 +12,9 @@ import { authActionsProvider, SignInRefusedError } from '../../providers/auth_pr
 import { userProvider } from '../../providers/user_provider';
 import { currentRouter } from '../../router/app_router_provider';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
-import { Icon } from '../../widgets/common/icons';
 import { KeyboardInsetScrollView } from '../../widgets/common/keyboard_inset_scroll_view';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { Icon } from '../../widgets/icons/glyph';
 import { PhoneInputWithCountryCode } from '../../widgets/phone_input_with_country_code';
 import { ONBOARDING_ROUTES, profileStarted } from '../onboarding/onboarding_flow';
 import frame from './auth_page.module.css';

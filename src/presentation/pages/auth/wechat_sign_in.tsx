@@ -5,9 +5,9 @@ import { urlLauncherProvider } from '../../../core/services/update/atoms';
 import { wechatServiceProvider } from '../../../core/services/wechat_service';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { mountWebLoginFrame, type WebLoginAnswer } from '../../../platform/wechat';
-import { Icon } from '../../widgets/common/icons';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { Icon } from '../../widgets/icons/glyph';
 import styles from './wechat_sign_in.module.css';
 
 type Store = ReturnType<typeof useStore>;

@@ -19,8 +19,8 @@ import {
   scheduleAudioManagerProvider,
   scheduleAudioStatusProvider,
 } from '../../providers/schedule_audio_provider';
-import { Icon } from '../../widgets/common/icons';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { Icon } from '../../widgets/icons/glyph';
 import { AliveRobotWidget } from '../../widgets/robot/alive_robot_widget';
 import { useLiveValue, usePush } from '../home/home_hooks';
 import { NOTES_TAB } from './calendar_parts';

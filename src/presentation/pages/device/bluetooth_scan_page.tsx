@@ -20,15 +20,22 @@ import { deviceConnectProvider } from '../../providers/ring_device_connect_provi
 import { ringScanResultsProvider } from '../../providers/ring_providers';
 import { BluetoothIgnoreTipSheet } from '../../widgets/bluetooth_ignore_tip_sheet';
 import { AppSheet } from '../../widgets/common/app_sheet';
-import { Icon } from '../../widgets/common/icons';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
+import { Icon } from '../../widgets/icons/glyph';
+import type { GlyphName } from '../../widgets/icons/glyphs';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useDeviceState, useNotifierState } from '../home/home_hooks';
 import { DevicePage, RingPicture, useAppStore, useMounted } from './device_frame';
-import { SignalGlyph } from './device_glyphs';
 import styles from './device_pages.module.css';
-import { cardMac, connectedMacOf, groupScanResults, isRealMac, signalBars } from './device_values';
+import {
+  cardMac,
+  connectedMacOf,
+  groupScanResults,
+  isRealMac,
+  type SignalBars,
+  signalBars,
+} from './device_values';
 import { ScanController } from './scan_controller';
 
 const TAG = 'ScanPage';
@@ -60,11 +67,25 @@ function DeviceCard({
         )}
       </span>
       <span className={styles.muted}>
-        <SignalGlyph bars={signalBars(device.rssi)} />
+        <SignalIcon bars={signalBars(device.rssi)} />
       </span>
       <Icon name="chevronRight" size={20} />
     </button>
   );
+}
+
+const SIGNAL_GLYPHS = {
+  full: 'signalFull',
+  two: 'signalTwo',
+  one: 'signalOne',
+} as const satisfies Record<Exclude<SignalBars, 'none'>, GlyphName<'device'>>;
+
+/** A scanned ring's signal strength, named for assistive technology. */
+function SignalIcon({ bars }: { bars: SignalBars }) {
+  const l10n = useL10n();
+  if (bars === 'none') return null;
+  const label = { full: l10n.a11ySignalStrong, two: l10n.a11ySignalMedium, one: l10n.a11ySignalWeak }[bars];
+  return <Icon set="device" name={SIGNAL_GLYPHS[bars]} size={20} label={label} data-signal={bars} />;
 }
 
 function GhostCard({ device, onTap }: { device: ScannedDevice; onTap: () => void }) {

@@ -3,7 +3,7 @@ import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import { useAtomValue } from '../../../core/store_hooks';
 import { useL10n } from '../../../l10n/use_l10n';
 import { deviceConnectProvider } from '../../providers/ring_device_connect_provider';
-import { Icon } from '../../widgets/common/icons';
+import { Icon } from '../../widgets/icons/glyph';
 import { useNotifierState } from '../home/home_hooks';
 import { DevicePage, RingPicture, StatusChip, useAppStore } from './device_frame';
 import styles from './device_pages.module.css';

@@ -4,9 +4,10 @@ import { type ReactNode, useCallback, useEffect, useRef } from 'react';
 import type { AppStore } from '../../../core/store';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useAppTheme } from '../../app/app_presentation';
-import { Icon, type IconName } from '../../widgets/common/icons';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { Icon } from '../../widgets/icons/glyph';
+import type { IconName } from '../../widgets/icons/glyphs';
 import styles from './device_pages.module.css';
 
 /** The page is still on screen: every step after an await checks it before it touches the view. */

@@ -8,7 +8,7 @@ import { weatherLocationProvider } from '../../../domain/weather/atoms';
 import { useL10n } from '../../../l10n/use_l10n';
 import { qtrConnectionStateProvider } from '../../providers/ecg_providers';
 import { AsyncValue } from '../../providers/ring_stream_value';
-import { Icon } from '../../widgets/common/icons';
+import { Icon } from '../../widgets/icons/glyph';
 import { usePush } from '../home/home_hooks';
 import { DevicePage, useMounted } from './device_frame';
 import styles from './device_pages.module.css';

@@ -31,9 +31,10 @@ import { supportsRecordingProvider } from '../../providers/ring_audio_providers'
 import { deviceConnectProvider } from '../../providers/ring_device_connect_provider';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { SvgIcon } from '../../widgets/common/halo_icons';
-import { Icon } from '../../widgets/common/icons';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
+import { Icon } from '../../widgets/icons/glyph';
+import type { GlyphName } from '../../widgets/icons/glyphs';
 import { showRingSkuPicker } from '../../widgets/ring_sku_picker';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useDeviceState } from '../home/home_hooks';
@@ -48,9 +49,8 @@ import {
   useAppStore,
   useMounted,
 } from './device_frame';
-import { BatteryGlyph } from './device_glyphs';
 import styles from './device_pages.module.css';
-import { myRingBatteryIcon, myRingBatteryText, ringReady } from './device_values';
+import { type BatteryIcon, myRingBatteryIcon, myRingBatteryText, ringReady } from './device_values';
 import {
   factoryResetRing,
   type MaintenanceOutcome,
@@ -63,6 +63,16 @@ import { RingSkuStore, ringSkuLabel } from './ring_sku_choice';
 const TAG = 'MyRing';
 const CHIP_TAG = 'MyRingPage';
 const RESUME_DELAY_MS = 3_000;
+
+const BATTERY_GLYPHS = {
+  empty: 'batteryEmpty',
+  charging: 'batteryCharging',
+  bars1: 'batteryBars1',
+  bars2: 'batteryBars2',
+  bars3: 'batteryBars3',
+  bars4: 'batteryBars4',
+  full: 'batteryFull',
+} as const satisfies Record<BatteryIcon, GlyphName<'device'>>;
 
 function maintenanceRing(store: AppStore): MaintenanceRing {
   const connect = store.get(deviceConnectProvider);
@@ -389,7 +399,7 @@ function MyRingBody() {
           {bound && (
             <StatusChip
               testId="battery-chip"
-              icon={<BatteryGlyph icon={myRingBatteryIcon(state)} />}
+              icon={<Icon set="device" name={BATTERY_GLYPHS[myRingBatteryIcon(state)]} size={16} />}
               text={myRingBatteryText(state, (level) => l10n.batteryCharging(level))}
               color="var(--color-tertiary, var(--color-secondary))"
             />

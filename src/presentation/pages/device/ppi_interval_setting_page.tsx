@@ -14,8 +14,8 @@ import {
 } from '../../../ring_sdk/exceptions/ring_exceptions';
 import { RingConnectionState } from '../../../ring_sdk/models/connection_models';
 import { deviceFeaturesProvider } from '../../providers/ring_audio_providers';
-import { Icon } from '../../widgets/common/icons';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { Icon } from '../../widgets/icons/glyph';
 import { MessageService } from '../../widgets/toast/message_service';
 import { Card, CenteredState, ChoiceMark, DevicePage, useAppStore, useMounted } from './device_frame';
 import styles from './device_pages.module.css';

@@ -9,8 +9,8 @@ import {
 } from '../../providers/ecg_providers';
 import type { QtrBatteryState } from '../../providers/ecg_ring_notifiers';
 import { AsyncValue } from '../../providers/ring_stream_value';
-import { Icon } from '../../widgets/common/icons';
 import { MetricInfoIcon } from '../../widgets/common/metric_info_icon';
+import { Icon } from '../../widgets/icons/glyph';
 import { MessageService } from '../../widgets/toast/message_service';
 import { usePush } from '../home/home_hooks';
 import { Card, DevicePage, useMounted, usePopOrHome } from './device_frame';

@@ -10,8 +10,8 @@ import {
   requestBlePermissionsProvider,
 } from '../../providers/ecg_providers';
 import { AsyncValue } from '../../providers/ring_stream_value';
-import { Icon } from '../../widgets/common/icons';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { Icon } from '../../widgets/icons/glyph';
 import { MessageService } from '../../widgets/toast/message_service';
 import { usePush } from '../home/home_hooks';
 import { DevicePage, useMounted } from './device_frame';

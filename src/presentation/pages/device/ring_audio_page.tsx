@@ -27,10 +27,10 @@ import {
   DialogTextButton,
   showAppDialog,
 } from '../../widgets/common/app_dialog';
-import { Icon } from '../../widgets/common/icons';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { shareOrSaveFile } from '../../widgets/common/share_file';
+import { Icon } from '../../widgets/icons/glyph';
 import { usePullToRefresh } from '../../widgets/page/pull_refresh';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useDeviceState, useNotifierState } from '../home/home_hooks';

@@ -33,10 +33,10 @@ import { asrServiceProvider } from '../../providers/voice_provider';
 import { currentRouter } from '../../router/app_router_provider';
 import { collectDeviceEnvFields } from '../../services/feedback_context_builder';
 import { endTypingHandlers, useBlurWhenKeyboardCloses } from '../../widgets/common/end_typing';
-import { Icon } from '../../widgets/common/icons';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
-import { RATING_DOWN_COLOUR, RATING_UP_COLOUR, ThumbGlyph } from '../../widgets/feedback/thumb_glyph';
+import { RATING_DOWN_COLOUR, RATING_UP_COLOUR } from '../../widgets/feedback/rating_colours';
+import { Icon } from '../../widgets/icons/glyph';
 import { ToggleSwitch } from '../../widgets/page/toggle_switch';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useMounted } from '../profile/widgets/profile_parts';
@@ -304,7 +304,7 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
         {context && (
           <section className={styles.box} data-testid="feedback-source-card">
             <div className={styles.row}>
-              <ThumbGlyph up={up} color={ratingColour} />
+              <Icon set="feedback" name={up ? 'thumbUp' : 'thumbDown'} color={ratingColour} size={20} />
               <span>{l10n.feedbackSourceFrom(context.sourceName)}</span>
             </div>
             <span style={{ color: ratingColour, fontSize: 13 }}>

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { useAtomValue } from '../../../core/store_hooks';
 import { useL10n } from '../../../l10n/use_l10n';
 import { groupDetailProvider, groupPinsProvider } from '../../providers/group_providers';
-import { Icon } from '../../widgets/common/icons';
+import { Icon } from '../../widgets/icons/glyph';
 import styles from './group.module.css';
 import { groupRights, newestFirst, pinCounts } from './group_logic';
 import { Centred, GroupFrame, reloadAll, SkeletonRows, useDark, useGroupValue } from './group_parts';

@@ -6,7 +6,7 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { clipboardProvider } from '../../../platform/clipboard';
 import { groupListProvider } from '../../providers/group_providers';
 import { ErrorView } from '../../widgets/common/error_view';
-import { Icon } from '../../widgets/common/icons';
+import { Icon } from '../../widgets/icons/glyph';
 import { Chevron } from '../profile/widgets/profile_parts';
 import styles from './group.module.css';
 import { groupTabs, initialTab, ownerDisplayName, searchGroups } from './group_logic';

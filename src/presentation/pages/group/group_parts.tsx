@@ -19,9 +19,10 @@ import {
   showAppDialog,
 } from '../../widgets/common/app_dialog';
 import { AppSheet } from '../../widgets/common/app_sheet';
-import { Icon, type IconName } from '../../widgets/common/icons';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
+import { Icon } from '../../widgets/icons/glyph';
+import type { IconName } from '../../widgets/icons/glyphs';
 import { usePullToRefresh } from '../../widgets/page/pull_refresh';
 import { useNotifierState } from '../home/home_hooks';
 import { BackButton } from '../placeholder_page';

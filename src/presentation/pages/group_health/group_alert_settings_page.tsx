@@ -3,7 +3,7 @@ import { useAtomValue } from '../../../core/store_hooks';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { alertSettingsNotifierProvider, groupDetailProvider } from '../../providers/group_providers';
-import { Icon } from '../../widgets/common/icons';
+import { Icon } from '../../widgets/icons/glyph';
 import group from '../group/group.module.css';
 import { groupRights } from '../group/group_logic';
 import { GroupFrame, SkeletonRows, useGroupValue, useMounted, useSnack } from '../group/group_parts';

@@ -11,9 +11,10 @@ import {
 } from '../../providers/group_providers';
 import type { AsyncValue } from '../../providers/ring_stream_value';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
-import { Icon, type IconName } from '../../widgets/common/icons';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
+import { Icon } from '../../widgets/icons/glyph';
+import type { IconName } from '../../widgets/icons/glyphs';
 import group from '../group/group.module.css';
 import { groupRights } from '../group/group_logic';
 import {

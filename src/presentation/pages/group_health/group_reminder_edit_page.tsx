@@ -17,8 +17,8 @@ import {
   reminderListProvider,
 } from '../../providers/reminder_providers';
 import { currentRouter } from '../../router/app_router_provider';
-import { Icon } from '../../widgets/common/icons';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { Icon } from '../../widgets/icons/glyph';
 import group from '../group/group.module.css';
 import { personName } from '../group/group_logic';
 import { GroupFrame, useGroupValue, useMounted, useSnack } from '../group/group_parts';

@@ -12,10 +12,10 @@ import {
   reminderListProvider,
 } from '../../providers/reminder_providers';
 import { currentRouter } from '../../router/app_router_provider';
-import { Icon } from '../../widgets/common/icons';
 import { type CloseModal, modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
+import { Icon } from '../../widgets/icons/glyph';
 import group from '../group/group.module.css';
 import { groupRights } from '../group/group_logic';
 import { askDialog, GroupFrame, push, reloadAll, useGroupValue } from '../group/group_parts';

@@ -10,7 +10,7 @@ import type {
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { healthReportProvider } from '../../providers/group_providers';
-import { Icon } from '../../widgets/common/icons';
+import { Icon } from '../../widgets/icons/glyph';
 import group from '../group/group.module.css';
 import { GroupFrame, SkeletonRows, useGroupValue } from '../group/group_parts';
 import styles from './group_health.module.css';

@@ -4,7 +4,7 @@ import { estimateTextWidth } from '../../widgets/charts/chart_axes';
 import { useChartWidth } from '../../widgets/charts/chart_frame';
 import { buildAreaPath, buildLinePath } from '../../widgets/charts/chart_geometry';
 import { useChartPointer } from '../../widgets/charts/chart_touch';
-import { Icon } from '../../widgets/common/icons';
+import { Icon } from '../../widgets/icons/glyph';
 import group from '../group/group.module.css';
 import { clampedLabelLeft, type DayPoint, dayLineModel, pressedDay } from './day_chart_model';
 import styles from './group_health.module.css';

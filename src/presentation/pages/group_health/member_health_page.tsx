@@ -14,7 +14,8 @@ import {
 } from '../../providers/group_providers';
 import { currentRouter } from '../../router/app_router_provider';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
-import { Icon, type IconName } from '../../widgets/common/icons';
+import { Icon } from '../../widgets/icons/glyph';
+import type { IconName } from '../../widgets/icons/glyphs';
 import group from '../group/group.module.css';
 import { canManageMember, personName, relativeTime, SCOPE_TAGS } from '../group/group_logic';
 import { MemberActionSheet, useMemberActions } from '../group/group_members_page';

@@ -3,7 +3,7 @@ import { useAtomValue } from '../../../core/store_hooks';
 import { useL10n } from '../../../l10n/use_l10n';
 import { memberHistoryProvider } from '../../providers/group_providers';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
-import { Icon } from '../../widgets/common/icons';
+import { Icon } from '../../widgets/icons/glyph';
 import group from '../group/group.module.css';
 import { GroupFrame, SkeletonRows, useGroupValue } from '../group/group_parts';
 import styles from './group_health.module.css';

@@ -1,7 +1,7 @@
 import { formatDate } from '../../../core/utils/date_time';
 import type { ReminderType, ScheduleType } from '../../../data/models/group/health_reminder_model';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
-import type { IconName } from '../../widgets/common/icons';
+import type { IconName } from '../../widgets/icons/glyphs';
 
 export const REMINDER_TYPES: readonly ReminderType[] = [
   'drink_water',

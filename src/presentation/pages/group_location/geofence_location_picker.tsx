@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { formatRadius, pixelRadius, zoomToFitCircle } from '../../../domain/group_location/map_math';
 import { useL10n } from '../../../l10n/use_l10n';
-import { Icon } from '../../widgets/common/icons';
+import { Icon } from '../../widgets/icons/glyph';
 import { type MapController, MapView, type OverlayPainter } from '../../widgets/map/map_view';
 import { paintCentreCircle } from '../../widgets/map/marker_pictures';
 import groupStyles from '../group/group.module.css';

@@ -17,8 +17,8 @@ import {
 } from '../../providers/geofence_providers';
 import { type CacheFirstValue, geofenceListProvider } from '../../providers/group_providers';
 import { AsyncValue } from '../../providers/ring_stream_value';
-import { Icon } from '../../widgets/common/icons';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { Icon } from '../../widgets/icons/glyph';
 import { type MapController, MapView, type OverlayPainter } from '../../widgets/map/map_view';
 import { circularAvatar, paintFenceCircles, withOpacity } from '../../widgets/map/marker_pictures';
 import groupStyles from '../group/group.module.css';

@@ -14,8 +14,8 @@ import {
 import { groupMembersProvider } from '../../providers/group_providers';
 import { currentRouter } from '../../router/app_router_provider';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
-import { Icon } from '../../widgets/common/icons';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { Icon } from '../../widgets/icons/glyph';
 import { ToggleSwitch } from '../../widgets/page/toggle_switch';
 import groupStyles from '../group/group.module.css';
 import { GroupFrame, useGroupValue, useMounted, useSnack } from '../group/group_parts';

@@ -13,8 +13,9 @@ import { geofenceEventsSummaryProvider } from '../../providers/geofence_provider
 import { loadFenceEvents } from '../../providers/group_location_providers';
 import { groupMembersProvider } from '../../providers/group_providers';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
-import { Icon, type IconName } from '../../widgets/common/icons';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { Icon } from '../../widgets/icons/glyph';
+import type { IconName } from '../../widgets/icons/glyphs';
 import { MessageService } from '../../widgets/toast/message_service';
 import groupStyles from '../group/group.module.css';
 import {

@@ -17,8 +17,8 @@ import {
 } from '../../../domain/group_location/trail_playback';
 import { useL10n } from '../../../l10n/use_l10n';
 import { memberTrailProvider } from '../../providers/group_location_providers';
-import { Icon } from '../../widgets/common/icons';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { Icon } from '../../widgets/icons/glyph';
 import { type MapController, MapView } from '../../widgets/map/map_view';
 import { trailPictures } from '../../widgets/map/marker_pictures';
 import { useDark, useGroupValue } from '../group/group_parts';

@@ -4,7 +4,7 @@ import { ageOf, hasRecentTrail } from '../../../domain/group_location/location_t
 import { useL10n } from '../../../l10n/use_l10n';
 import { groupMembersProvider } from '../../providers/group_providers';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
-import { Icon } from '../../widgets/common/icons';
+import { Icon } from '../../widgets/icons/glyph';
 import groupStyles from '../group/group.module.css';
 import { GroupFrame, push, SkeletonRows, useGroupValue } from '../group/group_parts';
 import styles from './group_location.module.css';

@@ -6,7 +6,7 @@ import { toLocationPoint } from '../../../data/location/location_auto_reporter';
 import { locationApiServiceProvider } from '../../../data/repositories/location_api_service';
 import { useL10n } from '../../../l10n/use_l10n';
 import { StreamValue } from '../../providers/ring_stream_value';
-import { Icon } from '../../widgets/common/icons';
+import { Icon } from '../../widgets/icons/glyph';
 import { MessageService } from '../../widgets/toast/message_service';
 import groupStyles from '../group/group.module.css';
 import { useMounted } from '../group/group_parts';

@@ -7,7 +7,8 @@ import { type Age, ageOf, fullTime } from '../../../domain/group_location/locati
 import type { LatLng } from '../../../domain/group_location/map_math';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { platformProvider } from '../../../platform/platform';
-import { Icon, type IconName } from '../../widgets/common/icons';
+import { Icon } from '../../widgets/icons/glyph';
+import type { IconName } from '../../widgets/icons/glyphs';
 import { MapView } from '../../widgets/map/map_view';
 import groupStyles from '../group/group.module.css';
 import { BackButton } from '../placeholder_page';

@@ -6,15 +6,14 @@ import { useAtomValue } from '../../../core/store_hooks';
 import { useL10n } from '../../../l10n/use_l10n';
 import { currentRouter } from '../../router/app_router_provider';
 import { AppSheet } from '../../widgets/common/app_sheet';
-import { Icon } from '../../widgets/common/icons';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { Icon } from '../../widgets/icons/glyph';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useMounted } from '../profile/widgets/profile_parts';
 import common from '../settings/settings.module.css';
 import { SettingsFrame } from '../settings/settings_parts';
 import { dialNumber } from './dial';
 import styles from './guard.module.css';
-import { GuardIcon } from './guard_icons';
 import type { LocalContactDraft } from './local_contact_form';
 
 /** The user's own emergency numbers, kept only on the phone; the SOS help page lists them too. */
@@ -94,7 +93,7 @@ export function CallPage() {
   } else if (entries.length === 0) {
     body = (
       <div className={styles.centred}>
-        <GuardIcon name="phone" size={56} color="var(--color-outline)" />
+        <Icon set="guard" name="phone" size={56} color="var(--color-outline)" />
         <span className={styles.name}>{l10n.noEmergencyNumbers}</span>
         <span className={styles.sub}>{l10n.addNumberHint}</span>
       </div>
@@ -106,7 +105,7 @@ export function CallPage() {
           // biome-ignore lint/suspicious/noArrayIndexKey: entries have no id of their own
           <li key={index} className={styles.cardRow} data-testid="call-entry">
             <span className={styles.tinted}>
-              <GuardIcon name="phone" />
+              <Icon set="guard" name="phone" />
             </span>
             <span className={styles.grow}>
               <span className={styles.name}>{entryText(entry, 'name')}</span>
@@ -119,7 +118,7 @@ export function CallPage() {
               aria-label={l10n.callDial}
               onClick={() => void call(entry)}
             >
-              <GuardIcon name="phone" color="var(--color-primary)" />
+              <Icon set="guard" name="phone" color="var(--color-primary)" />
             </button>
             <button
               type="button"

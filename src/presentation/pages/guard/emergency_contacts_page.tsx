@@ -19,17 +19,16 @@ import {
   rescueAssistNotifierProvider,
 } from '../../providers/rescue_assist_provider';
 import { AppSheet } from '../../widgets/common/app_sheet';
-import { Icon } from '../../widgets/common/icons';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
+import { Icon } from '../../widgets/icons/glyph';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useNotifierState } from '../home/home_hooks';
 import { useMounted } from '../profile/widgets/profile_parts';
 import common from '../settings/settings.module.css';
 import { SettingsFrame } from '../settings/settings_parts';
 import styles from './guard.module.css';
-import { GuardIcon } from './guard_icons';
 import { FormField } from './local_contact_form';
 
 const TAG = 'ContactEditSheet';
@@ -164,14 +163,14 @@ export function EmergencyContactsPage() {
   } else if (list.length === 0) {
     body = (
       <div className={styles.centred} data-testid="contacts-empty">
-        <GuardIcon name="contacts" size={56} color="var(--color-outline)" />
+        <Icon set="guard" name="contacts" size={56} color="var(--color-outline)" />
         <button type="button" className={styles.linkText} onClick={add}>
           {l10n.addEmergencyContact}
         </button>
         <p className={styles.paragraph}>{l10n.emergencyContactsAutoNotice}</p>
         <span className={styles.muted}>{l10n.maxContactsNote}</span>
         <button type="button" className={styles.wideButton} onClick={add}>
-          <GuardIcon name="personAdd" size={20} />
+          <Icon set="guard" name="personAdd" size={20} />
           {l10n.addEmergencyContact}
         </button>
       </div>
@@ -182,7 +181,7 @@ export function EmergencyContactsPage() {
         <li className={styles.card}>
           <div className={styles.row}>
             <span className={styles.tinted}>
-              <GuardIcon name="people" />
+              <Icon set="guard" name="people" />
             </span>
             <span className={styles.grow}>
               <span className={styles.name}>
@@ -241,7 +240,7 @@ export function EmergencyContactsPage() {
           title={l10n.addEmergencyContact}
           onClick={add}
         >
-          <GuardIcon name="personAdd" />
+          <Icon set="guard" name="personAdd" />
         </button>
       }
     >
@@ -388,7 +387,7 @@ function ContactEditSheet({
             })
           }
         >
-          <GuardIcon name="contacts" size={18} />
+          <Icon set="guard" name="contacts" size={18} />
           {l10n.importFromContacts}
         </button>
       )}
@@ -414,7 +413,7 @@ function ContactEditSheet({
         <FormField
           id="contact-phone"
           label={l10n.phoneField}
-          icon={<GuardIcon name="phone" size={20} />}
+          icon={<Icon set="guard" name="phone" size={20} />}
           value={phone}
           hint={l10n.phoneHint}
           error={phoneError}

@@ -12,12 +12,11 @@ import {
   showAppDialog,
 } from '../../widgets/common/app_dialog';
 import { AppSheet } from '../../widgets/common/app_sheet';
-import { Icon } from '../../widgets/common/icons';
+import { Icon } from '../../widgets/icons/glyph';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useMounted } from '../profile/widgets/profile_parts';
 import { SettingsFrame } from '../settings/settings_parts';
 import styles from './guard.module.css';
-import { GuardIcon } from './guard_icons';
 
 /** Guardian contacts kept only on the phone, apart from the server's emergency contacts. */
 export const GUARD_CONTACTS_KEY = 'guard_contacts';
@@ -115,7 +114,7 @@ function ContactDialog({
             l10n.guardPhoneHint,
             phone,
             setPhone,
-            <GuardIcon name="phone" size={20} />,
+            <Icon set="guard" name="phone" size={20} />,
             true,
           )}
           {field(
@@ -217,7 +216,7 @@ export function GuardPage() {
       </div>
       {tab === 'fence' ? (
         <div className={styles.centred}>
-          <GuardIcon name="pin" size={56} color="var(--color-outline)" />
+          <Icon set="guard" name="pin" size={56} color="var(--color-outline)" />
           <span className={styles.name}>{l10n.electronicFence}</span>
           <span className={styles.sub}>{l10n.fenceDescription}</span>
           <button
@@ -226,14 +225,14 @@ export function GuardPage() {
             onClick={() => MessageService.info(l10n.fenceComingSoon)}
           >
             <span className={styles.row} style={{ gap: 6 }}>
-              <GuardIcon name="addLocation" size={18} />
+              <Icon set="guard" name="addLocation" size={18} />
               {l10n.setFence}
             </span>
           </button>
         </div>
       ) : contacts.length === 0 ? (
         <div className={styles.centred} data-testid="guard-empty">
-          <GuardIcon name="people" size={56} color="var(--color-outline)" />
+          <Icon set="guard" name="people" size={56} color="var(--color-outline)" />
           <span className={styles.name}>{l10n.noEmergencyContacts}</span>
           <span className={styles.sub}>{l10n.addContactHint}</span>
         </div>

@@ -1,10 +1,9 @@
 import { type ReactNode, useState } from 'react';
 import { sensitiveWordServiceProvider } from '../../../core/services/sensitive_word_service';
 import { useAtomValue } from '../../../core/store_hooks';
-import { Icon } from '../../widgets/common/icons';
+import { Icon } from '../../widgets/icons/glyph';
 import { useMounted } from '../profile/widgets/profile_parts';
 import styles from './guard.module.css';
-import { GuardIcon } from './guard_icons';
 
 export interface LocalContactFormTexts {
   readonly nameLabel: string;
@@ -81,7 +80,7 @@ export function LocalContactForm({
       <FormField
         id="local-contact-phone"
         label={texts.phoneLabel}
-        icon={<GuardIcon name="phone" size={20} />}
+        icon={<Icon set="guard" name="phone" size={20} />}
         value={phone}
         hint={texts.phoneHint}
         error={phoneError}

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import { useL10n } from '../../../l10n/use_l10n';
+import { Icon } from '../../widgets/icons/glyph';
+import type { GlyphName } from '../../widgets/icons/glyphs';
 import { SettingsFrame } from '../settings/settings_parts';
 import styles from './guard.module.css';
-import { type GuardGlyph, GuardIcon } from './guard_icons';
 
 const BRAND = 'Tovimara';
 
@@ -20,10 +21,10 @@ function Section({ title, children }: { title?: string; children: ReactNode }) {
   );
 }
 
-function Heading({ icon, colour, text }: { icon: GuardGlyph; colour: string; text: string }) {
+function Heading({ icon, colour, text }: { icon: GlyphName<'guard'>; colour: string; text: string }) {
   return (
     <div className={styles.row}>
-      <GuardIcon name={icon} color={colour} />
+      <Icon set="guard" name={icon} color={colour} />
       <span className={styles.name}>{text}</span>
     </div>
   );
@@ -32,13 +33,13 @@ function Heading({ icon, colour, text }: { icon: GuardGlyph; colour: string; tex
 /** What rescue assist does, in static cards. */
 export function RescueAssistHelpPage() {
   const l10n = useL10n();
-  const steps: [GuardGlyph, string][] = [
+  const steps: [GlyphName<'guard'>, string][] = [
     ['phoneInTalk', l10n.rescueAssistFlowStep1],
     ['sensor', l10n.rescueAssistFlowStep2],
     ['cloudUpload', l10n.rescueAssistFlowStep3],
     ['bellRing', l10n.rescueAssistFlowStep4],
   ];
-  const numbers: [string, GuardGlyph, string][] = [
+  const numbers: [string, GlyphName<'guard'>, string][] = [
     ['110', 'police', l10n.rescueAssistNumber110],
     ['120', 'medical', l10n.rescueAssistNumber120],
     ['119', 'fire', l10n.rescueAssistNumber119],
@@ -55,7 +56,7 @@ export function RescueAssistHelpPage() {
       <Section>
         <div className={styles.row} style={{ alignItems: 'flex-start' }}>
           <span className={styles.tinted}>
-            <GuardIcon name="healthSafety" />
+            <Icon set="guard" name="healthSafety" />
           </span>
           <p className={styles.paragraph}>{l10n.rescueAssistOverview}</p>
         </div>
@@ -65,7 +66,7 @@ export function RescueAssistHelpPage() {
           <div key={text} className={styles.form}>
             <div className={styles.row}>
               <span className={styles.tinted} style={{ borderRadius: '50%', width: 38, height: 38 }}>
-                <GuardIcon name={icon} size={20} />
+                <Icon set="guard" name={icon} size={20} />
               </span>
               <span className={styles.paragraph}>{text}</span>
             </div>
@@ -82,7 +83,7 @@ export function RescueAssistHelpPage() {
           {numbers.map(([number, icon, text]) => (
             <div key={number} className={styles.tile}>
               <span className={styles.tileNumber}>{number}</span>
-              <GuardIcon name={icon} size={20} color="var(--color-primary)" />
+              <Icon set="guard" name={icon} size={20} color="var(--color-primary)" />
               <span className={styles.muted}>{numberTileLabel(text, number)}</span>
             </div>
           ))}
@@ -92,7 +93,7 @@ export function RescueAssistHelpPage() {
         <Heading icon="medical" colour="#e53935" text={`120 ${l10n.rescueAssist120SpecialTitle}`} />
         <p className={styles.paragraph}>{l10n.rescueAssist120Desc}</p>
         <div className={styles.row} style={{ alignItems: 'flex-start' }}>
-          <GuardIcon name="info" size={18} color="var(--color-on-surface-variant)" />
+          <Icon set="guard" name="info" size={18} color="var(--color-on-surface-variant)" />
           <span className={styles.sub}>{l10n.rescueAssist120Note}</span>
         </div>
       </Section>
@@ -101,7 +102,7 @@ export function RescueAssistHelpPage() {
         <p className={styles.paragraph}>{l10n.rescueAssistSmsDesc(BRAND)}</p>
         <div className={styles.smsBox}>
           <div className={styles.row}>
-            <GuardIcon name="message" size={16} color="var(--color-primary)" />
+            <Icon set="guard" name="message" size={16} color="var(--color-primary)" />
             <span className={styles.muted}>{l10n.rescueAssistSmsExampleTitle}</span>
           </div>
           <span className={styles.sub}>{l10n.rescueAssistSmsExample(BRAND)}</span>
@@ -110,7 +111,7 @@ export function RescueAssistHelpPage() {
       <Section title={l10n.rescueAssistRequirementsTitle}>
         {[l10n.rescueAssistRequirement1, l10n.rescueAssistRequirement2].map((text) => (
           <div key={text} className={styles.row}>
-            <GuardIcon name="checkCircle" size={18} color="#4ADE80" />
+            <Icon set="guard" name="checkCircle" size={18} color="#4ADE80" />
             <span className={styles.paragraph}>{text}</span>
           </div>
         ))}

@@ -8,8 +8,9 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { rescueAssistNotifierProvider, rescueRecordsProvider } from '../../providers/rescue_assist_provider';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { EmptyState } from '../../widgets/common/empty_state';
-import { Icon } from '../../widgets/common/icons';
 import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
+import { Icon } from '../../widgets/icons/glyph';
+import type { GlyphName } from '../../widgets/icons/glyphs';
 import { usePullToRefresh } from '../../widgets/page/pull_refresh';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useNotifierState } from '../home/home_hooks';
@@ -17,14 +18,13 @@ import { useMounted } from '../profile/widgets/profile_parts';
 import common from '../settings/settings.module.css';
 import { SettingsFrame } from '../settings/settings_parts';
 import styles from './guard.module.css';
-import { type GuardGlyph, GuardIcon } from './guard_icons';
 
-const CALL_STYLES: Record<string, { colour: string; icon: GuardGlyph }> = {
+const CALL_STYLES: Record<string, { colour: string; icon: GlyphName<'guard'> }> = {
   '120': { colour: '#e53935', icon: 'medical' },
   '119': { colour: '#fb8c00', icon: 'fire' },
   '122': { colour: '#1e88e5', icon: 'car' },
 };
-const OTHER_CALL = { colour: '#8a8f98', icon: 'emergency' as GuardGlyph };
+const OTHER_CALL = { colour: '#8a8f98', icon: 'emergency' as GlyphName<'guard'> };
 
 export function callTypeStyle(callType: string | undefined) {
   return (callType && CALL_STYLES[callType]) || OTHER_CALL;
@@ -123,7 +123,7 @@ export function RescueRecordsPage() {
       <ul className={styles.list} data-testid="rescue-record-list">
         <li className={styles.cardRow}>
           <span className={styles.tinted}>
-            <GuardIcon name="history" />
+            <Icon set="guard" name="history" />
           </span>
           <span className={styles.grow}>
             <span className={styles.name}>{l10n.rescueRecordsTitle}</span>
@@ -170,7 +170,7 @@ function RecordCard({ record, onDelete }: { record: RescueRecord; onDelete: () =
     <li className={styles.card} data-testid="rescue-record">
       <div className={styles.row} style={{ alignItems: 'flex-start' }}>
         <span className={styles.badge} style={{ '--badge-colour': look.colour } as React.CSSProperties}>
-          <GuardIcon name={look.icon} size={16} />
+          <Icon set="guard" name={look.icon} size={16} />
           {callTypeLabel(l10n, record.callType)}
         </span>
         <span className={styles.grow} />
@@ -189,7 +189,7 @@ function RecordCard({ record, onDelete }: { record: RescueRecord; onDelete: () =
       </div>
       {record.location !== '' && (
         <div className={styles.row}>
-          <GuardIcon name="pin" size={18} color="var(--color-on-surface-variant)" />
+          <Icon set="guard" name="pin" size={18} color="var(--color-on-surface-variant)" />
           <span className={styles.sub}>{record.location}</span>
         </div>
       )}
@@ -200,9 +200,9 @@ function RecordCard({ record, onDelete }: { record: RescueRecord; onDelete: () =
             // biome-ignore lint/suspicious/noArrayIndexKey: the texts of one call keep their order
             <div key={i} className={styles.row} data-testid="sms-log">
               {sms.status === 1 ? (
-                <GuardIcon name="checkCircle" size={18} color="#4ADE80" />
+                <Icon set="guard" name="checkCircle" size={18} color="#4ADE80" />
               ) : (
-                <GuardIcon name="errorCircle" size={18} color="var(--color-error)" />
+                <Icon set="guard" name="errorCircle" size={18} color="var(--color-error)" />
               )}
               <span className={styles.sub}>{`${sms.contactName} (${sms.contactPhone})`}</span>
             </div>

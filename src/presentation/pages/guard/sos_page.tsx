@@ -6,6 +6,7 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import { sosRingSettingProvider } from '../../providers/ring_sos_setting';
 import { NoDeviceGuardPage } from '../../widgets/common/no_device_guard_page';
+import { Icon } from '../../widgets/icons/glyph';
 import { ToggleSwitch } from '../../widgets/page/toggle_switch';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useNotifierState, usePush } from '../home/home_hooks';
@@ -13,7 +14,6 @@ import { Chevron, useMounted } from '../profile/widgets/profile_parts';
 import common from '../settings/settings.module.css';
 import { SettingsFrame } from '../settings/settings_parts';
 import styles from './guard.module.css';
-import { GuardIcon } from './guard_icons';
 
 /**
  * What SOS does, its switch and the way to the history. The switch is the ring's own SOS setting: it is
@@ -52,7 +52,7 @@ function SosSettings() {
         <section className={styles.card} data-testid="sos-switch">
           <div className={styles.row}>
             <span className={styles.tinted}>
-              <GuardIcon name="emergency" />
+              <Icon set="guard" name="emergency" />
             </span>
             <span className={styles.grow}>
               <span className={styles.name}>{l10n.sosFunctionTitle}</span>
@@ -69,7 +69,7 @@ function SosSettings() {
         </section>
         <section className={styles.card}>
           <div className={styles.row}>
-            <GuardIcon name="info" color="var(--color-primary)" />
+            <Icon set="guard" name="info" color="var(--color-primary)" />
             <span className={styles.name}>{l10n.sosFunctionInfoTitle}</span>
           </div>
           <p className={styles.paragraph}>{l10n.sosFunctionDescription}</p>
@@ -82,7 +82,7 @@ function SosSettings() {
           data-testid="sos-records-row"
         >
           <span className={styles.tinted}>
-            <GuardIcon name="history" />
+            <Icon set="guard" name="history" />
           </span>
           <span className={styles.grow}>
             <span className={styles.name}>{l10n.sosRecordsTitle}</span>

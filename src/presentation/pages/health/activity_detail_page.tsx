@@ -7,10 +7,10 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { intlLocale } from '../../l10n/date_texts';
 import { HealthChart } from '../../widgets/charts/health_chart';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
-import { Icon, type IconName } from '../../widgets/common/icons';
 import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
 import { GlassCard } from '../../widgets/glass_card';
-import { Glyph } from '../home/widgets/home_glyphs';
+import { Icon } from '../../widgets/icons/glyph';
+import type { IconName } from '../../widgets/icons/glyphs';
 import { activityChart, activityTotals, formatDistance } from './activity_model';
 import { DateNav, HealthPageFrame, PeriodTabs, Spinner, usePeriodLoad } from './health_page_frame';
 import styles from './health_pages.module.css';
@@ -125,7 +125,7 @@ function Summary({
   const c = cssColor(color);
   return (
     <GlassCard colorScheme="sport" radius={12} padding={14}>
-      {icon === 'walk' ? <Glyph name="walk" size={22} color={c} /> : <Icon name={icon} color={c} />}
+      {icon === 'walk' ? <Icon set="home" name="walk" size={22} color={c} /> : <Icon name={icon} color={c} />}
       <div className={styles.summaryLabel}>{label}</div>
       <div className={styles.summaryValue} style={{ color: c }}>
         {value}

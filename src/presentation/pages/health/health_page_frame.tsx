@@ -4,7 +4,7 @@ import { type Argb, cssColor } from '../../../config/theme/color';
 import { formatDate } from '../../../core/utils/date_time';
 import { LatestLoader, type PeriodLoad } from '../../../domain/vitals/latest_load';
 import { useL10n } from '../../../l10n/use_l10n';
-import { Icon } from '../../widgets/common/icons';
+import { Icon } from '../../widgets/icons/glyph';
 import { BackButton } from '../placeholder_page';
 import styles from './health_pages.module.css';
 import { type PeriodName, periodWindow } from './vital_detail_model';

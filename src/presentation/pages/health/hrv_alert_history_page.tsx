@@ -1,6 +1,6 @@
 import { useL10n } from '../../../l10n/use_l10n';
 import { GroupedCollapsibleList } from '../../widgets/common/grouped_collapsible_list';
-import { Icon } from '../../widgets/common/icons';
+import { Icon } from '../../widgets/icons/glyph';
 import { HealthPageFrame } from './health_page_frame';
 import styles from './health_pages.module.css';
 import { AlertItem, useHrvAlerts } from './widgets/hrv_alert_history_section';

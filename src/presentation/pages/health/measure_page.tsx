@@ -29,11 +29,11 @@ import { useAppTheme } from '../../app/app_presentation';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import { deviceConnectProvider } from '../../providers/ring_device_connect_provider';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
-import { Icon } from '../../widgets/common/icons';
 import { NoDeviceGuardPage } from '../../widgets/common/no_device_guard_page';
+import { Icon } from '../../widgets/icons/glyph';
+import type { GlyphName } from '../../widgets/icons/glyphs';
 import { awaitRingLink } from '../../widgets/ring_link_prompt';
 import { MessageService } from '../../widgets/toast/message_service';
-import { Glyph, type HomeGlyph } from '../home/widgets/home_glyphs';
 import { Spinner, usePopPage } from './health_page_frame';
 import { type LoaderKind, MeasureLoader } from './measure_loaders';
 import styles from './measure_page.module.css';
@@ -48,7 +48,7 @@ const TAG = 'MeasurePage';
 export interface MeasureConfig {
   readonly label: string;
   readonly unit: string;
-  readonly glyph: HomeGlyph;
+  readonly glyph: GlyphName<'home'>;
   readonly color: Argb;
   readonly metricCode: number;
   readonly measureType: MeasureType;
@@ -340,7 +340,7 @@ function Measure({ pageType }: { pageType: string }) {
               }}
               data-testid="measure-result"
             >
-              <Glyph name={config.glyph} size={36} color={color} />
+              <Icon set="home" name={config.glyph} size={36} color={color} />
               <div className={styles.resultRow}>
                 <span className={styles.resultValue} style={{ color }} data-testid="measure-value">
                   {formatMeasureResult(view.resultValue)}

@@ -10,8 +10,8 @@ import {
 import { useL10n } from '../../../l10n/use_l10n';
 import type { HealthWarning } from '../../../ring_sdk/models/health_warning';
 import { VitalMetricTypeL10n } from '../../l10n/vital_metric_type_l10n';
-import { Icon } from '../../widgets/common/icons';
 import { GlassCard } from '../../widgets/glass_card';
+import { Icon } from '../../widgets/icons/glyph';
 import { MessageService } from '../../widgets/toast/message_service';
 import { usePush } from '../home/home_hooks';
 import { Spinner, Toggle } from './health_page_frame';

@@ -7,10 +7,9 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { alertRecordsProvider } from '../../providers/health_providers';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
-import { Icon } from '../../widgets/common/icons';
 import { NoDeviceGuardPage } from '../../widgets/common/no_device_guard_page';
 import { GlassCard } from '../../widgets/glass_card';
-import { Glyph } from '../home/widgets/home_glyphs';
+import { Icon } from '../../widgets/icons/glyph';
 import { HealthPageFrame, Spinner } from './health_page_frame';
 import styles from './health_pages.module.css';
 import {
@@ -70,7 +69,7 @@ function WarningList({ type }: { type: number | undefined }) {
                         className={styles.recordIcon}
                         style={{ background: cssColor(withOpacity(look.color, 25 / 255)) }}
                       >
-                        <Glyph name={look.glyph} size={20} color={cssColor(look.color)} />
+                        <Icon set="home" name={look.glyph} size={20} color={cssColor(look.color)} />
                       </span>
                       <span className={styles.rowTitle}>
                         <div style={{ fontWeight: 700 }}>{warningRecordLabel(r, l10n)}</div>

@@ -10,7 +10,7 @@ import { HEALTH_REPORTS_FLAG, useHealthReport } from '../../providers/health_rep
 import { currentRouter } from '../../router/app_router_provider';
 import { HaloCard } from '../../widgets/common/halo_card';
 import { HaloIconBadge } from '../../widgets/common/halo_icons';
-import { Icon } from '../../widgets/common/icons';
+import { Icon } from '../../widgets/icons/glyph';
 import { useNotifierState } from '../home/home_hooks';
 
 const TWO_LINES = 2 * 14 * 1.45;

@@ -33,10 +33,11 @@ import {
 } from '../../widgets/common/app_dialog';
 import { HaloIconBadge } from '../../widgets/common/halo_icons';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
-import { Icon, type IconName } from '../../widgets/common/icons';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
+import { Icon } from '../../widgets/icons/glyph';
+import type { IconName } from '../../widgets/icons/glyphs';
 import { PullToRefreshList } from '../../widgets/page/pull_refresh';
 import { HealthPageFrame, Spinner } from '../health/health_page_frame';
 import styles from './health_report.module.css';

@@ -8,8 +8,8 @@ import type { HealthReportViewData } from '../../../domain/health_report/health_
 import { useL10n } from '../../../l10n/use_l10n';
 import { type PdfPageImage, pdfPreviewProvider } from '../../../platform/pdf_preview';
 import { userProvider } from '../../providers/user_provider';
-import { Icon } from '../../widgets/common/icons';
 import { shareOrSaveFile } from '../../widgets/common/share_file';
+import { Icon } from '../../widgets/icons/glyph';
 import { HealthPageFrame, Spinner } from '../health/health_page_frame';
 import styles from './health_report.module.css';
 import { reportPdfDocument, reportPdfFileName } from './report_pdf_document';

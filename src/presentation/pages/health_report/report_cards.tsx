@@ -14,8 +14,9 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { HaloCard } from '../../widgets/common/halo_card';
 import { HaloIconBadge } from '../../widgets/common/halo_icons';
-import { Icon, type IconName } from '../../widgets/common/icons';
 import { MetricInfoIcon } from '../../widgets/common/metric_info_icon';
+import { Icon } from '../../widgets/icons/glyph';
+import type { IconName } from '../../widgets/icons/glyphs';
 import styles from './health_report.module.css';
 import { HealthReportHrvDetails } from './report_hrv_details';
 import {

@@ -9,7 +9,7 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { voiceModeProvider } from '../../providers/main_tab_atoms';
 import { agreeToAi } from '../../widgets/ai_disclaimer_dialogs';
 import { AppSheet } from '../../widgets/common/app_sheet';
-import type { IconName } from '../../widgets/common/icons';
+import type { IconName } from '../../widgets/icons/glyphs';
 import {
   type Point,
   type VoiceRecordOverlay,

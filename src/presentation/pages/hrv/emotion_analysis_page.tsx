@@ -4,7 +4,7 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { useEmotionResults } from '../../providers/emotion_analysis_provider';
 import { GroupedCollapsibleList } from '../../widgets/common/grouped_collapsible_list';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
-import { Icon } from '../../widgets/common/icons';
+import { Icon } from '../../widgets/icons/glyph';
 import { HealthPageFrame, Spinner } from '../health/health_page_frame';
 import pageStyles from '../health/health_pages.module.css';
 import {

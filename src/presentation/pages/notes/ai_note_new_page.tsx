@@ -26,9 +26,9 @@ import {
 import { ringAudioMonitorCellsProvider } from '../../providers/ring_audio_monitor';
 import { currentRouter } from '../../router/app_router_provider';
 import { agreeToAi } from '../../widgets/ai_disclaimer_dialogs';
-import { Icon } from '../../widgets/common/icons';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { useViewMetrics } from '../../widgets/common/view_metrics';
+import { Icon } from '../../widgets/icons/glyph';
 import { AiNoteBottomBar, CreateNoteSheetView } from '../../widgets/notes/ai_note_bottom_bar';
 import { AiNotePreviewView } from '../../widgets/notes/ai_note_preview_view';
 import {
@@ -44,9 +44,9 @@ import { showFullScreenImage } from '../../widgets/notes/note_attachments';
 import { isShareable } from '../../widgets/notes/note_card_model';
 import { confirmNoteDelete } from '../../widgets/notes/note_delete_sheet';
 import { showNoteShareSheet } from '../../widgets/notes/note_share_sheet';
-import { NoteTypeGlyph } from '../../widgets/notes/note_type_glyph';
 import { RichTextEditor } from '../../widgets/notes/rich_text/rich_text_editor';
 import { RichTextFormattingToolbar } from '../../widgets/notes/rich_text/rich_text_toolbar';
+import { SceneStyle } from '../../widgets/notes/scene_style';
 import { MessageService } from '../../widgets/toast/message_service';
 import {
   AiNoteController,
@@ -638,7 +638,7 @@ function AiNoteView(props: {
                 onClick={() => void pickEditorScene()}
                 data-testid="ai-note-type-chip"
               >
-                <NoteTypeGlyph type={scene} size={16} />
+                <Icon set="note" {...SceneStyle.sheetGlyph(scene)} size={16} />
                 {sceneLabel(scene)}
               </button>
             ) : null}

@@ -13,8 +13,8 @@ import { noteFilterDateProvider } from '../../providers/note_calendar_providers'
 import { recordingServiceProvider } from '../../providers/note_provider';
 import { currentRouter } from '../../router/app_router_provider';
 import { endTypingHandlers, useBlurWhenKeyboardCloses } from '../../widgets/common/end_typing';
-import { Icon } from '../../widgets/common/icons';
 import { useMounted } from '../../widgets/common/use_mounted';
+import { Icon } from '../../widgets/icons/glyph';
 import type { MedicalEditorHandle } from '../../widgets/notes/medical_editor';
 import { mergeEditorKeys } from '../../widgets/notes/note_editor_metadata';
 import { PressToRecordWidget } from '../../widgets/notes/voice_recording_widgets';

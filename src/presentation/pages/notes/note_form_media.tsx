@@ -18,16 +18,17 @@ import type { ImageSource } from '../../../platform/image_picker';
 import { SceneTypeL10n } from '../../l10n/scene_type_l10n';
 import { ensureAICredentialsProvider } from '../../providers/ai_provider';
 import { sceneDetectorProvider } from '../../providers/note_provider';
-import { Icon, type IconName } from '../../widgets/common/icons';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { useMounted } from '../../widgets/common/use_mounted';
+import { Icon } from '../../widgets/icons/glyph';
+import type { IconName } from '../../widgets/icons/glyphs';
 import { AppointmentEditor } from '../../widgets/notes/appointment_editor';
 import { MedicalEditor, type MedicalEditorHandle } from '../../widgets/notes/medical_editor';
 import { MEDICAL_TYPES, medicalEditorKeys } from '../../widgets/notes/medical_editor_model';
 import { MoodEditor } from '../../widgets/notes/mood_editor';
 import { MAX_NOTE_PHOTOS, PhotoInputWidget, pickNotePhoto } from '../../widgets/notes/note_attachments';
 import { mergeEditorKeys } from '../../widgets/notes/note_editor_metadata';
-import { NoteTypeGlyph } from '../../widgets/notes/note_type_glyph';
+import { SceneStyle } from '../../widgets/notes/scene_style';
 import { appliesDetection, showsSuggestion } from './note_create_model';
 import type { NoteDraft } from './note_draft_save';
 import styles from './note_form.module.css';
@@ -120,7 +121,7 @@ export function SuggestionBox(props: {
                 aria-pressed={props.selected === type}
                 onClick={() => props.onSelected(props.selected === type ? null : type)}
               >
-                <NoteTypeGlyph type={type} size={14} />
+                <Icon set="note" {...SceneStyle.sheetGlyph(type)} size={14} />
                 {SceneTypeL10n.localizedLabel(type, l10n)}
                 {type === detection.scene ? <Icon name="check" size={12} /> : null}
               </button>

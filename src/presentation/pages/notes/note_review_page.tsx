@@ -4,10 +4,10 @@ import type { NoteMetadata } from '../../../domain/notes/note_metadata';
 import { SceneType } from '../../../domain/notes/scene_type';
 import { useL10n } from '../../../l10n/use_l10n';
 import { recordingServiceProvider } from '../../providers/note_provider';
-import { Icon } from '../../widgets/common/icons';
+import { Icon } from '../../widgets/icons/glyph';
 import type { MedicalEditorHandle } from '../../widgets/notes/medical_editor';
 import { AudioPlayerWidget } from '../../widgets/notes/note_attachments';
-import { NoteTypeGlyph } from '../../widgets/notes/note_type_glyph';
+import { SceneStyle } from '../../widgets/notes/scene_style';
 import { VoiceInputWidget } from '../../widgets/notes/voice_recording_widgets';
 import type { NoteDraft } from './note_draft_save';
 import styles from './note_form.module.css';
@@ -99,7 +99,7 @@ export function NoteReviewPage() {
     <main className={styles.page} data-page="NoteReviewPage">
       <NoteFormHeader
         title={l10n.noteReviewTitle}
-        icon={<NoteTypeGlyph type={type} size={22} />}
+        icon={<Icon set="note" {...SceneStyle.sheetGlyph(type)} size={22} />}
         saving={saving}
         onSave={() => void save(draft())}
       />

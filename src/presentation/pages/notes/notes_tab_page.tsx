@@ -31,15 +31,14 @@ import { AsyncValue } from '../../providers/ring_stream_value';
 import type { LiveQuery } from '../../providers/today_metric_providers';
 import { currentRouter } from '../../router/app_router_provider';
 import { ErrorView } from '../../widgets/common/error_view';
-import { Icon } from '../../widgets/common/icons';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { UnifiedTabAppBar } from '../../widgets/common/unified_tab_app_bar';
+import { Icon } from '../../widgets/icons/glyph';
 import { DockFilterChips } from '../../widgets/notes/dock_filter_chips';
 import { nonEmptyMetadata } from '../../widgets/notes/metadata_display_model';
 import { NoteCard } from '../../widgets/notes/note_card';
 import { isShareable } from '../../widgets/notes/note_card_model';
 import { showNoteShareSheet } from '../../widgets/notes/note_share_sheet';
-import { NoteLineIcon } from '../../widgets/notes/note_type_glyph';
 import { VirtualList } from '../../widgets/page/virtual_list';
 import {
   DATE_FILTER_SELECTED,
@@ -230,7 +229,7 @@ export function NotesTabPage({ filterDate }: NotesTabPageProps) {
     <div className={styles.toolbar}>
       <div className={styles.todayCard} data-testid="notes-today-card">
         <span className={styles.todayIcon}>
-          <NoteLineIcon name="eventNote" size={22} />
+          <Icon set="note" name="eventNote" size={22} />
         </span>
         <div className={styles.todayText}>
           <span className={styles.todayCount}>
@@ -248,7 +247,7 @@ export function NotesTabPage({ filterDate }: NotesTabPageProps) {
       </div>
       {searching ? (
         <div className={styles.searchPill}>
-          <NoteLineIcon name="search" size={18} />
+          <Icon set="note" name="search" size={18} />
           <input
             ref={searchField}
             className={styles.searchInput}
@@ -276,7 +275,7 @@ export function NotesTabPage({ filterDate }: NotesTabPageProps) {
           onClick={openSearch}
           data-testid="notes-search-bar"
         >
-          <NoteLineIcon name="search" size={18} />
+          <Icon set="note" name="search" size={18} />
           <span className={styles.searchHint}>{l10n.searchNotes}</span>
         </button>
       )}
@@ -307,7 +306,7 @@ export function NotesTabPage({ filterDate }: NotesTabPageProps) {
   } else if (notes.length === 0) {
     body = (
       <div className={styles.empty} data-testid="notes-empty">
-        <NoteLineIcon name="note" size={64} color="var(--color-primary)" />
+        <Icon set="note" name="note" size={64} color="var(--color-primary)" />
         <h2 className={styles.emptyTitle}>{l10n.noNotes}</h2>
         <p className={styles.emptyHint}>{l10n.noNotesHint}</p>
       </div>

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { BrandConfig } from '../../../config/brand/brand_config';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useAppTheme } from '../../app/app_presentation';
-import { Icon } from '../../widgets/common/icons';
+import { Icon } from '../../widgets/icons/glyph';
 import styles from './onboarding.module.css';
 
 export function useDarkMode(): boolean {

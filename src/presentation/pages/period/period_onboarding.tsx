@@ -3,7 +3,8 @@ import type { OnboardingUserConfig } from '../../../domain/menstrual/cycle_codec
 import { addDays, dateOnly, daysBetween } from '../../../domain/menstrual/cycle_dates';
 import { maxPeriodLengthForCycle } from '../../../domain/menstrual/cycle_manager';
 import type { CycleTrackingMode } from '../../../domain/menstrual/cycle_model';
-import { PeriodGlyph, type PeriodGlyphName } from './period_glyphs';
+import { Icon } from '../../widgets/icons/glyph';
+import type { GlyphName } from '../../widgets/icons/glyphs';
 import { formDate, LastPeriodDateCard, SliderCard, TrackingNoticeCard } from './period_inputs';
 import styles from './period_page.module.css';
 
@@ -47,7 +48,7 @@ export function validatePersonal(age: string, height: string, weight: string): s
   return null;
 }
 
-const MODES: { mode: CycleTrackingMode; label: string; hint: string; icon: PeriodGlyphName }[] = [
+const MODES: { mode: CycleTrackingMode; label: string; hint: string; icon: GlyphName<'period'> }[] = [
   {
     mode: 'regular',
     label: '规律预测',
@@ -213,14 +214,14 @@ export function PeriodConfigFlow({
                 onClick={() => chooseMode(m.mode)}
               >
                 <span className={styles.modeIcon}>
-                  <PeriodGlyph name={m.icon} size={18} />
+                  <Icon set="period" name={m.icon} size={18} />
                 </span>
                 <span className={styles.phaseText}>
                   <strong>{m.label}</strong>
                   <span>{m.hint}</span>
                 </span>
                 <span className={styles.modeCheck}>
-                  {mode === m.mode && <PeriodGlyph name="check" size={13} />}
+                  {mode === m.mode && <Icon set="period" name="check" size={13} />}
                 </span>
               </button>
             ))}

@@ -2,7 +2,8 @@ import { useState } from 'react';
 import type { CycleTrackingMode } from '../../../domain/menstrual/cycle_model';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useAppTheme } from '../../app/app_presentation';
-import { PeriodGlyph, type PeriodGlyphName } from './period_glyphs';
+import { Icon } from '../../widgets/icons/glyph';
+import type { GlyphName } from '../../widgets/icons/glyphs';
 import { dayText } from './period_model';
 import styles from './period_page.module.css';
 import {
@@ -36,7 +37,7 @@ function Chips({
   name,
   icons,
 }: {
-  icons?: readonly PeriodGlyphName[];
+  icons?: readonly GlyphName<'period'>[];
   labels: readonly string[];
   selected: number | null;
   onSelect: (i: number) => void;
@@ -53,7 +54,7 @@ function Chips({
           className={`${styles.chip} ${compact ? styles.chipCompact : ''} ${selected === i ? styles.chipOn : ''}`}
           onClick={() => onSelect(i)}
         >
-          {icons?.[i] && <PeriodGlyph name={icons[i]} size={22} />}
+          {icons?.[i] && <Icon set="period" name={icons[i]} size={22} />}
           {label}
         </button>
       ))}

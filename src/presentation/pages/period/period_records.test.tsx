@@ -68,7 +68,7 @@ describe('the diary list', () => {
     expect(within(elementAt(items, 0)).queryByRole('img')).toBeNull();
     expect(elementAt(items, 1).textContent).not.toMatch(/第一天|经期中|量/);
     expect(
-      within(elementAt(items, 2)).getByRole('img', { name: '焦虑' }).querySelector('svg')?.dataset.glyph,
+      within(elementAt(items, 2)).getByRole('img', { name: '焦虑' }).querySelector('svg')?.dataset.icon,
     ).toBe('faceNeutral');
     expect(items[2]?.textContent).toContain('量中');
     expect(items[2]?.textContent).toContain('重痛');
@@ -105,7 +105,7 @@ describe('the record sheet moods', () => {
     );
     const mood = screen.getByRole('group', { name: 'mood' });
     const tiles = within(mood).getAllByRole('button');
-    expect(tiles.map((t) => t.querySelector('[data-glyph]')?.getAttribute('data-glyph'))).toEqual([
+    expect(tiles.map((t) => t.querySelector('[data-icon]')?.getAttribute('data-icon'))).toEqual([
       'faceVeryHappy',
       'faceHappy',
       'faceNeutral',

@@ -5,9 +5,10 @@ import type { DailyCycleSample, PersonalBaseline } from '../../../domain/menstru
 import { type MenstrualServiceState, usableSampleCount } from '../../../domain/menstrual/menstrual_service';
 import { useL10n } from '../../../l10n/use_l10n';
 import { MetricInfoIcon } from '../../widgets/common/metric_info_icon';
+import { Icon } from '../../widgets/icons/glyph';
+import type { GlyphName } from '../../widgets/icons/glyphs';
 import { useNotifierState } from '../home/home_hooks';
 import { LayerHeader, LayerTabs } from './period_cards';
-import { PeriodGlyph, type PeriodGlyphName } from './period_glyphs';
 import styles from './period_page.module.css';
 import {
   FLAG_LABELS,
@@ -30,7 +31,7 @@ function DataItem({
   unit,
   color,
 }: {
-  icon: PeriodGlyphName;
+  icon: GlyphName<'period'>;
   label: string;
   value: string;
   unit?: string;
@@ -39,7 +40,7 @@ function DataItem({
   return (
     <span className={styles.dataItem} style={{ background: `${color}12` }}>
       <span className={styles.dataItemHead} style={{ color }}>
-        <PeriodGlyph name={icon} size={14} /> {label}
+        <Icon set="period" name={icon} size={14} /> {label}
       </span>
       <span className={styles.dataItemValue} style={{ color }}>
         {value}
@@ -67,7 +68,7 @@ function SampleCard({ sample: s }: { sample: DailyCycleSample }) {
         <span className={styles.flagRow}>
           {s.abnormalFlags.map((f) => (
             <span key={f} className={styles.flagChip}>
-              <PeriodGlyph name="warning" size={12} /> {FLAG_LABELS[f]}
+              <Icon set="period" name="warning" size={12} /> {FLAG_LABELS[f]}
             </span>
           ))}
         </span>
@@ -96,7 +97,7 @@ function SampleCard({ sample: s }: { sample: DailyCycleSample }) {
       </span>
       {s.temperatureSampleCount > 0 && (
         <span className={styles.sensorChip}>
-          <PeriodGlyph name="sensor" size={12} /> 温度测量 {s.temperatureSampleCount} 次
+          <Icon set="period" name="sensor" size={12} /> 温度测量 {s.temperatureSampleCount} 次
         </span>
       )}
     </button>
@@ -108,7 +109,7 @@ function SampleListTab({ samples }: { samples: readonly DailyCycleSample[] }) {
     return (
       <div className={styles.emptyState}>
         <span className={styles.emptyIcon}>
-          <PeriodGlyph name="watch" size={32} color="var(--accent)" />
+          <Icon set="period" name="watch" size={32} color="var(--accent)" />
         </span>
         <strong>暂无采集数据</strong>
         <span>请确保戒指已连接并同步数据</span>
@@ -131,14 +132,14 @@ function SectionCard({
   children,
 }: {
   title: string;
-  icon: PeriodGlyphName;
+  icon: GlyphName<'period'>;
   info?: React.ReactNode;
   children: React.ReactNode;
 }) {
   return (
     <section className={styles.card} data-testid={`section-${title}`}>
       <h3 className={styles.sectionHead}>
-        <PeriodGlyph name={icon} size={18} color="var(--accent)" />
+        <Icon set="period" name={icon} size={18} color="var(--accent)" />
         {title}
         {info}
       </h3>
@@ -180,7 +181,7 @@ function BaselineSection({ baseline, usable }: { baseline: PersonalBaseline | nu
     return (
       <SectionCard title="个人基线" icon="tune">
         <p className={styles.cardText}>
-          <PeriodGlyph name="hourglass" size={14} /> {noBaselineText(usable)}
+          <Icon set="period" name="hourglass" size={14} /> {noBaselineText(usable)}
         </p>
       </SectionCard>
     );
@@ -218,7 +219,8 @@ function BaselineSection({ baseline, usable }: { baseline: PersonalBaseline | nu
   return (
     <SectionCard title="个人基线" icon="tune">
       <span className={styles.statusChip} style={{ color: ready ? '#2ECC71' : '#F39C12' }}>
-        <PeriodGlyph name={ready ? 'checkCircle' : 'hourglass'} size={13} /> {ready ? '基线已建立' : '建立中'}
+        <Icon set="period" name={ready ? 'checkCircle' : 'hourglass'} size={13} />{' '}
+        {ready ? '基线已建立' : '建立中'}
       </span>
       <span className={styles.statRow}>
         <MiniStat label="数据天数" value={String(baseline.dataDays)} />
@@ -229,7 +231,8 @@ function BaselineSection({ baseline, usable }: { baseline: PersonalBaseline | nu
         {rows.map(([label, value, spread, color, info]) => (
           <p key={label} className={styles.baselineRow}>
             <span className={styles.baselineIcon} style={{ background: `${color}1F`, color }}>
-              <PeriodGlyph
+              <Icon
+                set="period"
                 name={label === '基线体温' ? 'thermometer' : label === '基线心率' ? 'heart' : 'wave'}
                 size={14}
               />
@@ -271,7 +274,7 @@ function OvulationSection({ state, usable }: { state: MenstrualServiceState; usa
       {!r?.detected ? (
         <>
           <p className={styles.cardText}>
-            <PeriodGlyph name="search" size={14} /> 尚未检测到排卵信号
+            <Icon set="period" name="search" size={14} /> 尚未检测到排卵信号
           </p>
           <p className={styles.statHint}>{noOvulationHint(usable)}</p>
         </>
@@ -287,7 +290,7 @@ function OvulationSection({ state, usable }: { state: MenstrualServiceState; usa
           )}
           {r.hrvChange !== null && <KeyValue label="HRV 变化" value={`${signed(r.hrvChange, 1)} ms`} />}
           <span className={r.biphasicConfirmed ? styles.biphasicOn : styles.biphasicOff}>
-            <PeriodGlyph name={r.biphasicConfirmed ? 'check' : 'info'} size={12} />{' '}
+            <Icon set="period" name={r.biphasicConfirmed ? 'check' : 'info'} size={12} />{' '}
             {r.biphasicConfirmed ? '双相模式已确认' : '双相模式待确认'}
           </span>
           {(r.lowPhaseDays !== null || r.highPhaseDays !== null) && (
@@ -323,7 +326,7 @@ function AnalysisTab({ state }: { state: MenstrualServiceState }) {
     return (
       <div className={styles.emptyState}>
         <span className={styles.emptyIcon}>
-          <PeriodGlyph name="chart" size={32} color="var(--accent)" />
+          <Icon set="period" name="chart" size={32} color="var(--accent)" />
         </span>
         <strong>暂无分析数据</strong>
         <span>

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { useL10n } from '../../../l10n/use_l10n';
-import { PeriodGlyph, type PeriodGlyphName } from './period_glyphs';
+import { Icon } from '../../widgets/icons/glyph';
+import type { GlyphName } from '../../widgets/icons/glyphs';
 import styles from './period_page.module.css';
 
 const PHASES = [
@@ -96,7 +97,7 @@ function InfoBlock({ title, body }: { title: string; body: string }) {
   return (
     <div className={styles.infoBlock}>
       <strong>
-        <PeriodGlyph name="bulb" size={15} color="var(--accent)" /> {title}
+        <Icon set="period" name="bulb" size={15} color="var(--accent)" /> {title}
       </strong>
       <p className={styles.cardText}>{body}</p>
     </div>
@@ -117,12 +118,12 @@ function Row({ lead, title, text }: { lead: React.ReactNode; title: string; text
   );
 }
 
-const tile = (icon: PeriodGlyphName, color: string, filled: boolean) => (
+const tile = (icon: GlyphName<'period'>, color: string, filled: boolean) => (
   <span
     className={styles.tipTile}
     style={filled ? { background: color, color: '#fff' } : { background: `${color}1F`, color }}
   >
-    <PeriodGlyph name={icon} size={18} />
+    <Icon set="period" name={icon} size={18} />
   </span>
 );
 
@@ -133,7 +134,7 @@ function CollapsibleCard({
   initiallyExpanded = false,
   children,
 }: {
-  icon: PeriodGlyphName;
+  icon: GlyphName<'period'>;
   title: string;
   subtitle: string;
   initiallyExpanded?: boolean;
@@ -149,7 +150,7 @@ function CollapsibleCard({
         onClick={() => setOpen(!open)}
       >
         <span className={styles.tipHeaderIcon}>
-          <PeriodGlyph name={icon} size={18} color="var(--accent)" />
+          <Icon set="period" name={icon} size={18} color="var(--accent)" />
         </span>
         <span className={styles.phaseText}>
           <strong>{title}</strong>
@@ -202,7 +203,7 @@ const SECTIONS: Record<number, () => React.ReactNode> = {
     <section className={styles.card} data-testid="tips-section">
       <div className={styles.phaseRow}>
         <span className={styles.tipHeaderIcon}>
-          <PeriodGlyph name="sparkle" size={18} color="var(--accent)" />
+          <Icon set="period" name="sparkle" size={18} color="var(--accent)" />
         </span>
         <span className={styles.phaseText}>
           <strong>了解你的周期</strong>
@@ -213,7 +214,7 @@ const SECTIONS: Record<number, () => React.ReactNode> = {
         {PHASES.map(([name, days, color, icon], i) => (
           <span key={name} className={styles.phaseCell}>
             <span className={styles.phaseCircle} style={{ background: `${color}26`, color }}>
-              <PeriodGlyph name={icon} size={20} />
+              <Icon set="period" name={icon} size={20} />
             </span>
             <b style={{ color }}>{name}</b>
             <small>{days}</small>
@@ -258,7 +259,7 @@ const SECTIONS: Record<number, () => React.ReactNode> = {
           {SENSORS.map(([label, color, icon]) => (
             <span key={label} className={styles.sensorChipTip}>
               <span className={styles.sensorCircle} style={{ color, boxShadow: `0 2px 8px ${color}40` }}>
-                <PeriodGlyph name={icon} size={18} />
+                <Icon set="period" name={icon} size={18} />
               </span>
               {label}
             </span>
@@ -292,7 +293,7 @@ const SECTIONS: Record<number, () => React.ReactNode> = {
         <Row key={title} title={title} text={text} lead={tile(icon, color, false)} />
       ))}
       <p className={styles.factorNote}>
-        <PeriodGlyph name="bulb" size={14} /> 遇到以上情况时，可在调试页面手动排除当天数据，避免干扰算法
+        <Icon set="period" name="bulb" size={14} /> 遇到以上情况时，可在调试页面手动排除当天数据，避免干扰算法
       </p>
     </CollapsibleCard>
   ),
@@ -303,7 +304,7 @@ const SECTIONS: Record<number, () => React.ReactNode> = {
       ))}
       <div className={styles.qualityPanel}>
         <strong>
-          <PeriodGlyph name="checkCircle" size={14} /> 数据积累状态说明
+          <Icon set="period" name="checkCircle" size={14} /> 数据积累状态说明
         </strong>
         {QUALITY.map(([range, label, hint, color]) => (
           <p key={range} className={styles.qualityRow}>
@@ -361,14 +362,14 @@ const SECTIONS: Record<number, () => React.ReactNode> = {
         body={'显示 "-" 表示该指标当日未采集到有效数据。可能原因：戒指未佩戴、睡眠时间太短或传感器接触不良。'}
       />
       <p className={styles.sensorNote}>
-        <PeriodGlyph name="sensor" size={14} color="var(--accent)" />{' '}
+        <Icon set="period" name="sensor" size={14} color="var(--accent)" />{' '}
         温度采样次数越多，基础体温测量越准确。保持戒指正确佩戴可提高采样频率。
       </p>
     </CollapsibleCard>
   ),
   8: () => (
     <p className={styles.disclaimer}>
-      <PeriodGlyph name="info" size={12} />{' '}
+      <Icon set="period" name="info" size={12} />{' '}
       数据、预测与建议仅供健康参考，不构成医疗诊断或建议。如有经期异常或其他不适，请咨询专业医生。
     </p>
   ),

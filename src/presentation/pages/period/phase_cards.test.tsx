@@ -84,7 +84,7 @@ describe('the phase cards', () => {
     fireEvent.click(screen.getByRole('button', { name: '展开更多 ˅' }));
     screen.getByText('黄体期｜适配饮食方案');
     expect(
-      screen.getByText('红豆生姜水').parentElement?.querySelector('[data-glyph]')?.getAttribute('data-glyph'),
+      screen.getByText('红豆生姜水').parentElement?.querySelector('[data-icon]')?.getAttribute('data-icon'),
     ).toBe('drink');
     rerender(<PhaseKnowledgeCard phase="menstruation" onMore={() => {}} />);
     expect(screen.getByTestId('knowledge-more').getAttribute('aria-hidden')).toBe('false');

@@ -1,6 +1,6 @@
 import { addDays, dateOnly, daysBetween } from '../../../domain/menstrual/cycle_dates';
 import type { BoundaryField, MenstrualCycle, MenstrualPhase } from '../../../domain/menstrual/cycle_model';
-import type { PeriodGlyphName } from './period_glyphs';
+import type { GlyphName } from '../../widgets/icons/glyphs';
 import { phaseColors, phaseKey } from './period_model';
 
 export interface PhaseDiet {
@@ -87,7 +87,7 @@ export function phaseInfo(phase: MenstrualPhase): PhaseInfo {
 }
 
 /** Drop, leaf, half sun and sun; the drop for any other phase. */
-export const PHASE_ICONS: Record<MenstrualPhase, PeriodGlyphName> = {
+export const PHASE_ICONS: Record<MenstrualPhase, GlyphName<'period'>> = {
   menstruation: 'drop',
   follicular: 'leaf',
   ovulation: 'halfSun',
@@ -95,7 +95,7 @@ export const PHASE_ICONS: Record<MenstrualPhase, PeriodGlyphName> = {
   unknown: 'drop',
 };
 
-export const DIET_ICONS: Record<PhaseDiet['icon'], PeriodGlyphName> = {
+export const DIET_ICONS: Record<PhaseDiet['icon'], GlyphName<'period'>> = {
   'fa-cutlery': 'cutlery',
   'fa-coffee': 'cup',
   'fa-apple': 'apple',

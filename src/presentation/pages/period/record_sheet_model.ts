@@ -1,5 +1,5 @@
 import type { CycleTrackingMode } from '../../../domain/menstrual/cycle_model';
-import type { PeriodGlyphName } from './period_glyphs';
+import type { GlyphName } from '../../widgets/icons/glyphs';
 
 /** One diary day as the record sheet takes and returns it. */
 export interface DailyRecordData {
@@ -28,7 +28,7 @@ export const AMOUNT_LABELS = ['极少', '少', '中', '多'] as const;
 export const PAIN_LABELS = ['无', '轻', '中', '重'] as const;
 export const MOODS = ['开心', '平静', '焦虑', '易怒', '低落'] as const;
 /** Faces from very satisfied to very dissatisfied, one per mood word. */
-export const MOOD_ICONS: readonly PeriodGlyphName[] = [
+export const MOOD_ICONS: readonly GlyphName<'period'>[] = [
   'faceVeryHappy',
   'faceHappy',
   'faceNeutral',
@@ -36,7 +36,7 @@ export const MOOD_ICONS: readonly PeriodGlyphName[] = [
   'faceVerySad',
 ];
 /** Drop, leaf, half sun, sun, heart monitor: one per record type. */
-export const TYPE_ICONS: readonly PeriodGlyphName[] = ['drop', 'leaf', 'halfSun', 'sun', 'heartMonitor'];
+export const TYPE_ICONS: readonly GlyphName<'period'>[] = ['drop', 'leaf', 'halfSun', 'sun', 'heartMonitor'];
 export const NOTE_MAX = 500;
 
 export function typeOptionsForMode(mode: CycleTrackingMode): number[] {
@@ -110,7 +110,7 @@ export function newRecord(date: Date, recordType: number): DailyRecordData {
 }
 
 /** The face of a stored mood word; none for any other text. */
-export function moodIconForName(mood: string | null): PeriodGlyphName | null {
+export function moodIconForName(mood: string | null): GlyphName<'period'> | null {
   const i = MOODS.indexOf(mood as (typeof MOODS)[number]);
   return MOOD_ICONS[i] ?? null;
 }
@@ -123,7 +123,7 @@ const clampIndex = (v: number, hi: number) => Math.min(hi, Math.max(0, v));
  */
 export function recordBadge(
   r: Pick<DailyRecordData, 'recordType' | 'flowStatus'>,
-): { label: string; type: number; icon: PeriodGlyphName } | null {
+): { label: string; type: number; icon: GlyphName<'period'> } | null {
   // The clamps keep each index inside its table.
   let label: string = r.flowStatus < 1 ? '' : FLOW_LABELS.regular[clampIndex(r.flowStatus - 1, 2)]!;
   if (r.recordType > 0) label = TYPE_LABELS[clampIndex(r.recordType, 4)]!;

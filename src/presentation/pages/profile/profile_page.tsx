@@ -22,8 +22,8 @@ import { AsyncValue } from '../../providers/ring_stream_value';
 import { currentRouter } from '../../router/app_router_provider';
 import { AppDialog, DialogTextButton, showAppDialog } from '../../widgets/common/app_dialog';
 import { AppSheet } from '../../widgets/common/app_sheet';
-import { Icon } from '../../widgets/common/icons';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { Icon } from '../../widgets/icons/glyph';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useDeviceState, useLiveValue, useNotifierState, usePush } from '../home/home_hooks';
 import styles from './profile_page.module.css';
@@ -35,7 +35,6 @@ import {
   profileRingStatus,
 } from './profile_values';
 import cards from './widgets/profile_cards.module.css';
-import { ProfileIcon } from './widgets/profile_icons';
 import {
   CardTitle,
   Chevron,
@@ -159,7 +158,7 @@ function RingStatus({ device }: { device: DeviceState }) {
     case 'bluetoothOff':
       return (
         <span className={cards.statusLine} style={{ color: muted }}>
-          <ProfileIcon name="bluetooth" size={16} color={muted} />
+          <Icon set="profile" name="bluetooth" size={16} color={muted} />
           <span className={cards.statusText}>{l10n.bluetoothOff}</span>
         </span>
       );
@@ -173,7 +172,7 @@ function RingStatus({ device }: { device: DeviceState }) {
     case 'charging':
       return (
         <span className={cards.statusLine} style={{ color: green }}>
-          <ProfileIcon name="charge" size={16} />
+          <Icon set="profile" name="charge" size={16} />
           <span className={cards.statusText}>
             {status.battery !== null ? l10n.ringStatusCharging(status.battery) : l10n.chargingStatus}
           </span>
@@ -258,7 +257,7 @@ function RingContentCard({ device }: { device: DeviceState }) {
       trailing={
         <>
           <span className={cards.ringPicture}>
-            <ProfileIcon name="ring" size={36} />
+            <Icon set="profile" name="ring" size={36} />
           </span>
           <Chevron />
         </>
@@ -292,7 +291,7 @@ function QuickAction({
         <ScaleDownText text={subtitle} style={{ fontSize: 13, color: subtitleColor, marginTop: 4 }} />
       </span>
       <span className={cards.quickPicture}>
-        <ProfileIcon name={icon} size={40} color={titleColor} />
+        <Icon set="profile" name={icon} size={40} color={titleColor} />
       </span>
     </button>
   );
@@ -333,7 +332,7 @@ function HelpQuickActions() {
 function TeamTile({ icon, color }: { icon: 'group' | 'bell'; color: string }) {
   return (
     <span className={cards.teamTile} style={{ background: color }}>
-      <ProfileIcon name={icon} size={22} />
+      <Icon set="profile" name={icon} size={22} />
     </span>
   );
 }
@@ -415,7 +414,7 @@ function PaymentTestCard() {
               color: 'var(--color-primary)',
             }}
           >
-            <ProfileIcon name="cart" size={24} />
+            <Icon set="profile" name="cart" size={24} />
           </span>
         }
         title="购买测试商品"

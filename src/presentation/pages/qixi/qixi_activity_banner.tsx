@@ -1,7 +1,7 @@
 import { QixiProgress } from '../../../domain/qixi/qixi_progress';
 import { useAppTheme } from '../../app/app_presentation';
 import { currentRouter } from '../../router/app_router_provider';
-import { Icon } from '../../widgets/common/icons';
+import { Icon } from '../../widgets/icons/glyph';
 import styles from './qixi_activity_banner.module.css';
 import { HeartIcon } from './qixi_heart';
 

@@ -11,7 +11,7 @@ import {
   qixiRealSleepDateKeysProvider,
 } from '../../providers/qixi_providers';
 import { currentRouter } from '../../router/app_router_provider';
-import { Icon } from '../../widgets/common/icons';
+import { Icon } from '../../widgets/icons/glyph';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useRingBound } from '../home/home_hooks';
 import styles from './qixi.module.css';

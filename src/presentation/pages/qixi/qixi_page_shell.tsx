@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useOwnOverlayLook } from '../../app/overlay_look';
 import { currentRouter } from '../../router/app_router_provider';
-import { Icon } from '../../widgets/common/icons';
+import { Icon } from '../../widgets/icons/glyph';
 import { QIXI_NIGHT_LOOK } from './qixi_night_look';
 import styles from './qixi_page_shell.module.css';
 

@@ -10,7 +10,7 @@ import {
   qixiScoreLevel,
 } from '../../../domain/qixi/qixi_scores';
 import { currentRouter } from '../../router/app_router_provider';
-import { Icon } from '../../widgets/common/icons';
+import { Icon } from '../../widgets/icons/glyph';
 import { useRingBound } from '../home/home_hooks';
 import { MascotBubble } from './mascot_bubble';
 import styles from './qixi.module.css';

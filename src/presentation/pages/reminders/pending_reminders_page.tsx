@@ -7,8 +7,8 @@ import {
   type ReminderRespondState,
   reminderRespondProvider,
 } from '../../providers/reminder_providers';
-import { Icon } from '../../widgets/common/icons';
 import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
+import { Icon } from '../../widgets/icons/glyph';
 import { GroupFrame, reloadAll, useGroupValue, useSnack } from '../group/group_parts';
 import { REMINDER_ICONS } from '../group_health/reminder_parts';
 import { dueExecutions } from './reminder_answer_logic';

@@ -13,7 +13,7 @@ import { formatFixed, SCENE_METRICS, type SceneMetric, sceneTrend } from '../../
 import { useL10n } from '../../../l10n/use_l10n';
 import { activeTabProvider, MainTab, pendingAiMessageProvider } from '../../providers/ai_provider';
 import { sceneDaoProvider } from '../../providers/scene_recording_provider';
-import { Icon } from '../../widgets/common/icons';
+import { Icon } from '../../widgets/icons/glyph';
 import { HealthPageFrame, Spinner, usePopPage } from '../health/health_page_frame';
 import { clockText, fullStartText, SESSION_ID_PATTERN } from './scene_chart_model';
 import styles from './scene_pages.module.css';

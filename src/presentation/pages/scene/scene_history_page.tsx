@@ -9,7 +9,7 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { sceneHistoryRepositoryProvider } from '../../providers/scene_recording_provider';
 import { AppDialog, DialogTextButton, showAppDialog } from '../../widgets/common/app_dialog';
 import { EmptyState } from '../../widgets/common/empty_state';
-import { Icon } from '../../widgets/common/icons';
+import { Icon } from '../../widgets/icons/glyph';
 import { usePullToRefresh } from '../../widgets/page/pull_refresh';
 import { MessageService } from '../../widgets/toast/message_service';
 import { HealthPageFrame, Spinner } from '../health/health_page_frame';

@@ -4,7 +4,7 @@ import { formatElapsedClock } from '../../../domain/scene/scene_timing';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useAppTheme } from '../../app/app_presentation';
 import { sceneRecordingSnapshotProvider } from '../../providers/scene_recording_provider';
-import { Icon } from '../../widgets/common/icons';
+import { Icon } from '../../widgets/icons/glyph';
 import styles from './scene_pages.module.css';
 
 /** While a scene observation records: the scene and its clock with a pulsing dot; a tap opens body trend. */

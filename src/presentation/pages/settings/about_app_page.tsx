@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { useL10n } from '../../../l10n/use_l10n';
 import type { PackageInfo } from '../../../platform/device_info/types';
 import { platformProvider } from '../../../platform/platform';
-import { Icon } from '../../widgets/common/icons';
+import { Icon } from '../../widgets/icons/glyph';
 import { useMounted } from '../profile/widgets/profile_parts';
 import common from './settings.module.css';
 import {

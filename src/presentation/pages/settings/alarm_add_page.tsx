@@ -14,10 +14,10 @@ import {
 import { alarmsProvider } from '../../providers/alarm_provider';
 import { currentRouter } from '../../router/app_router_provider';
 import { showAppDialog } from '../../widgets/common/app_dialog';
-import { Icon } from '../../widgets/common/icons';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { WheelPicker } from '../../widgets/common/wheel_picker';
+import { Icon } from '../../widgets/icons/glyph';
 import { useMounted } from '../profile/widgets/profile_parts';
 import { type AlarmEditorResult, alarmRingGate, confirmAlarmDelete, showAlarmFailure } from './alarm_page';
 import common from './settings.module.css';

@@ -15,9 +15,9 @@ import { type AlarmResult, alarmsProvider } from '../../providers/alarm_provider
 import { currentRouter } from '../../router/app_router_provider';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { EmptyState } from '../../widgets/common/empty_state';
-import { Icon } from '../../widgets/common/icons';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { Icon } from '../../widgets/icons/glyph';
 import { ToggleSwitch } from '../../widgets/page/toggle_switch';
 import { awaitRingLink } from '../../widgets/ring_link_prompt';
 import { useNotifierState } from '../home/home_hooks';

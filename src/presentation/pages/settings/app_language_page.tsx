@@ -4,7 +4,7 @@ import type { AppLocale } from '../../../l10n/app_locale';
 import { useL10n } from '../../../l10n/use_l10n';
 import { LocaleNotifier, localeNotifierProvider } from '../../providers/locale_provider';
 import { currentRouter } from '../../router/app_router_provider';
-import { Icon } from '../../widgets/common/icons';
+import { Icon } from '../../widgets/icons/glyph';
 import { useNotifierState } from '../home/home_hooks';
 import common from './settings.module.css';
 import { SettingsFrame, SettingsGroup } from './settings_parts';

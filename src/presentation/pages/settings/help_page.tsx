@@ -5,8 +5,8 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { platformProvider } from '../../../platform/platform';
 import { remoteConfigProvider } from '../../providers/remote_config_provider';
 import { AppWebViewPage } from '../../widgets/common/app_webview_page';
-import type { IconName } from '../../widgets/common/icons';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
+import type { IconName } from '../../widgets/icons/glyphs';
 import { GroupDivider, SettingsFrame, SettingsGroup, SettingsTile } from './settings_parts';
 
 /** The questions page and the product manual, in the phone's language where the configuration has one. */

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { useL10n } from '../../../l10n/use_l10n';
-import { Icon, type IconName } from '../../widgets/common/icons';
+import { Icon } from '../../widgets/icons/glyph';
+import type { IconName } from '../../widgets/icons/glyphs';
 import styles from './how_to_touch_page.module.css';
 import { SettingsFrame } from './settings_parts';
 

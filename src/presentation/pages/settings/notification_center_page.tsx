@@ -7,7 +7,8 @@ import { isWearableHealthTypeCode } from '../../../core/notifications/notificati
 import { notificationRepositoryProvider } from '../../../data/repositories/notification_repository';
 import { useL10n } from '../../../l10n/use_l10n';
 import { currentRouter } from '../../router/app_router_provider';
-import { Icon, type IconName } from '../../widgets/common/icons';
+import { Icon } from '../../widgets/icons/glyph';
+import type { IconName } from '../../widgets/icons/glyphs';
 import { type NotificationTextKey, notificationText } from '../../widgets/notification/notification_texts';
 import { VirtualList } from '../../widgets/page/virtual_list';
 import { BackButton } from '../placeholder_page';

@@ -1,6 +1,6 @@
 import { type PointerEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { type DragPoint, dragAxis } from '../../widgets/common/horizontal_drag';
-import { Icon } from '../../widgets/common/icons';
+import { Icon } from '../../widgets/icons/glyph';
 import { SWIPE_ACTION_WIDTH, swipeDragStep, swipeSettleTarget } from './notification_center_model';
 import styles from './notification_center_page.module.css';
 

@@ -18,7 +18,7 @@ import {
   useSnore,
   useSnoreLoad,
 } from '../../providers/snore_provider';
-import { Icon } from '../../widgets/common/icons';
+import { Icon } from '../../widgets/icons/glyph';
 import { MessageService } from '../../widgets/toast/message_service';
 import { MessageType } from '../../widgets/toast/message_type';
 import { usePush } from '../home/home_hooks';

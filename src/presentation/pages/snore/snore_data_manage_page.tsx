@@ -19,7 +19,7 @@ import {
   snoreStorageUsageProvider,
   useSnore,
 } from '../../providers/snore_provider';
-import { Icon } from '../../widgets/common/icons';
+import { Icon } from '../../widgets/icons/glyph';
 import { MessageService } from '../../widgets/toast/message_service';
 import { SleepPageFrame } from '../sleep/sleep_page_frame';
 import { confirmSnore } from './snore_confirm';

@@ -21,7 +21,7 @@ import {
   snoreTimelineProvider,
   useSnore,
 } from '../../providers/snore_provider';
-import { Icon } from '../../widgets/common/icons';
+import { Icon } from '../../widgets/icons/glyph';
 import { usePush } from '../home/home_hooks';
 import { SleepPageFrame } from '../sleep/sleep_page_frame';
 import styles from './snore_pages.module.css';

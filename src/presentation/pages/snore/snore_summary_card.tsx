@@ -5,8 +5,8 @@ import {
   snoreMedicalSuggestionProvider,
   useSnore,
 } from '../../providers/snore_provider';
-import { Icon } from '../../widgets/common/icons';
 import { GlassCard } from '../../widgets/glass_card';
+import { Icon } from '../../widgets/icons/glyph';
 import { usePush } from '../home/home_hooks';
 import styles from './snore_pages.module.css';
 

@@ -43,9 +43,9 @@ import {
 import { appRouterProvider } from '../../router/app_router_provider';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
-import { Icon } from '../../widgets/common/icons';
 import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
 import { GlassCard } from '../../widgets/glass_card';
+import { Icon } from '../../widgets/icons/glyph';
 import { usePullToRefresh } from '../../widgets/page/pull_refresh';
 import { useLiveValue, useNotifierState } from '../home/home_hooks';
 import styles from './sport.module.css';

@@ -22,11 +22,10 @@ import { SportTypeL10n } from '../../l10n/sport_type_l10n';
 import { appRouterProvider } from '../../router/app_router_provider';
 import { AppErrorState, AppErrorType } from '../../widgets/common/app_error_state';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
-import { Icon } from '../../widgets/common/icons';
 import { GlassCard } from '../../widgets/glass_card';
+import { Icon } from '../../widgets/icons/glyph';
 import { VirtualList } from '../../widgets/page/virtual_list';
 import { Spinner } from '../health/health_page_frame';
-import { Glyph } from '../home/widgets/home_glyphs';
 import styles from './sport.module.css';
 import { SportFrame, useSportColors } from './widgets/sport_figures';
 
@@ -57,7 +56,11 @@ export function SportGroupIcon({ code, size }: { code: number; size: number }) {
       style={{ width: size, height: size, background: cssColor(tone) }}
       data-group={group}
     >
-      <Glyph name={group === 'running' ? 'run' : group === 'walking' ? 'walk' : 'bike'} size={size * 0.55} />
+      <Icon
+        set="home"
+        name={group === 'running' ? 'run' : group === 'walking' ? 'walk' : 'bike'}
+        size={size * 0.55}
+      />
     </span>
   );
 }
@@ -207,7 +210,7 @@ export function SportRecordPage() {
             </GlassCard>
             {load.sessions.length === 0 ? (
               <div className={styles.empty} data-testid="records-empty">
-                <Glyph name="run" size={64} color={cssColor(colors.divider)} />
+                <Icon set="home" name="run" size={64} color={cssColor(colors.divider)} />
                 <span>{l10n.noSportRecords}</span>
                 <span className={styles.hint}>{l10n.noSportRecordsHint}</span>
               </div>

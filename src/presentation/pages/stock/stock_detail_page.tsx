@@ -12,10 +12,10 @@ import {
   stockQuotesProvider,
   watchlistProvider,
 } from '../../providers/stock_provider';
-import { Icon } from '../../widgets/common/icons';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { Icon } from '../../widgets/icons/glyph';
 import { PullToRefreshList } from '../../widgets/page/pull_refresh';
 import { useNotifierState } from '../home/home_hooks';
 import { useMounted } from '../profile/widgets/profile_parts';

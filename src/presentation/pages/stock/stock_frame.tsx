@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { useL10n } from '../../../l10n/use_l10n';
 import { currentRouter } from '../../router/app_router_provider';
-import { Icon } from '../../widgets/common/icons';
+import { Icon } from '../../widgets/icons/glyph';
 import styles from './stock.module.css';
 
 export const pushRoute = (path: string) => void currentRouter()?.push(path);

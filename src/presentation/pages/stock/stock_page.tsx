@@ -8,7 +8,7 @@ import {
   stockQuotesProvider,
   watchlistProvider,
 } from '../../providers/stock_provider';
-import { Icon } from '../../widgets/common/icons';
+import { Icon } from '../../widgets/icons/glyph';
 import { usePullToRefresh } from '../../widgets/page/pull_refresh';
 import { useNotifierState } from '../home/home_hooks';
 import styles from './stock.module.css';

@@ -10,8 +10,8 @@ import {
   type RingCounterTask,
   ringCounterControllerProvider,
 } from '../../providers/ring_counter_provider';
-import { Icon } from '../../widgets/common/icons';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
+import { Icon } from '../../widgets/icons/glyph';
 import { awaitRingLink } from '../../widgets/ring_link_prompt';
 import { MessageService } from '../../widgets/toast/message_service';
 import { DevicePage, useAppStore, useMounted } from '../device/device_frame';

@@ -19,8 +19,8 @@ import {
   scriptureStateProvider,
 } from '../../providers/scripture_provider';
 import { currentRouter } from '../../router/app_router_provider';
-import { Icon } from '../../widgets/common/icons';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { Icon } from '../../widgets/icons/glyph';
 import { useNotifierState } from '../home/home_hooks';
 import styles from './scripture.module.css';
 import { ScriptureFrame } from './scripture_parts';

@@ -2,7 +2,7 @@ import { useAtomValue } from '../../../core/store_hooks';
 import { heatColour } from '../../../domain/scripture/scripture_gestures';
 import { localMidnight } from '../../../domain/scripture/scripture_model';
 import { activeScripture, scriptureStateProvider } from '../../providers/scripture_provider';
-import { Icon } from '../../widgets/common/icons';
+import { Icon } from '../../widgets/icons/glyph';
 import { useNotifierState } from '../home/home_hooks';
 import styles from './scripture.module.css';
 import { ScriptureFrame } from './scripture_parts';

@@ -12,7 +12,7 @@ import {
   DialogTextButton,
   showAppDialog,
 } from '../../widgets/common/app_dialog';
-import { Icon } from '../../widgets/common/icons';
+import { Icon } from '../../widgets/icons/glyph';
 import { useNotifierState } from '../home/home_hooks';
 import styles from './scripture.module.css';
 import { ScriptureFrame } from './scripture_parts';

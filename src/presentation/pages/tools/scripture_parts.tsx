@@ -2,7 +2,7 @@ import type { ReactNode, RefObject } from 'react';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useAppTheme } from '../../app/app_presentation';
 import { currentRouter } from '../../router/app_router_provider';
-import { Icon } from '../../widgets/common/icons';
+import { Icon } from '../../widgets/icons/glyph';
 import styles from './scripture.module.css';
 
 /** The tally counter pages' frame: back, a centred title, an optional action, the scrolling column. */

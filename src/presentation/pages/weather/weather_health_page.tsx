@@ -19,8 +19,8 @@ import {
   useWeatherHealthSummary,
 } from '../../providers/weather_provider';
 import { ErrorView } from '../../widgets/common/error_view';
-import { Icon } from '../../widgets/common/icons';
 import { GlassCard } from '../../widgets/glass_card';
+import { Icon } from '../../widgets/icons/glyph';
 import { usePullToRefresh } from '../../widgets/page/pull_refresh';
 import { MessageService } from '../../widgets/toast/message_service';
 import { HealthPageFrame, Spinner } from '../health/health_page_frame';
@@ -33,7 +33,6 @@ import { MetricSegmentedSelector, Segments } from './widgets/metric_segmented_se
 import { WeatherClassBarChart } from './widgets/weather_class_bar_chart';
 import { WeatherDailyTable } from './widgets/weather_daily_table';
 import { WeatherHeroSection } from './widgets/weather_hero_section';
-import { WeatherIcon } from './widgets/weather_icons';
 import { WeatherOverlayChart } from './widgets/weather_overlay_chart';
 import { WeatherSeasonalHero } from './widgets/weather_seasonal_hero';
 import { WeatherSensitivityRanking } from './widgets/weather_sensitivity_ranking';
@@ -237,7 +236,7 @@ export function WeatherHealthPage() {
               data-testid="change-city"
               onClick={() => setPicking(true)}
             >
-              <WeatherIcon name="location" size={18} />
+              <Icon set="weather" name="location" size={18} />
               {l10n.weatherChangeCity}
             </button>
             <button
@@ -249,7 +248,7 @@ export function WeatherHealthPage() {
               disabled={ready === null}
               onClick={() => ready && void exportShare()}
             >
-              <WeatherIcon name="share" size={20} />
+              <Icon set="weather" name="share" size={20} />
             </button>
             <button
               type="button"
@@ -292,7 +291,7 @@ export function WeatherHealthPage() {
             aria-label={l10n.weatherScrollToToday}
             onClick={scrollToToday}
           >
-            <WeatherIcon name="today" size={20} />
+            <Icon set="weather" name="today" size={20} />
           </button>
         )}
         {ready && (

@@ -8,8 +8,8 @@ import {
 import { UpdateLevel, type VersionCheckResponse } from '../../../core/services/update/version_check';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
+import { Icon } from '../icons/glyph';
 import { updateDialogStyles as styles, UpdateDialogFrame } from './update_dialog_frame';
-import { UpdateIcon } from './update_icons';
 
 export interface InAppUpdateDialogProps {
   response: VersionCheckResponse;
@@ -117,7 +117,7 @@ export function InAppUpdateDialog({ response, apkUrl, createService, close }: In
           )}
           {busy ? null : (
             <button type="button" className={styles.filledButton} onClick={() => void primary.run()}>
-              <UpdateIcon name={primary.icon} className={styles.buttonIcon} />
+              <Icon set="update" name={primary.icon} size={18} className={styles.buttonIcon} />
               {primary.label}
             </button>
           )}

@@ -5,8 +5,9 @@ import {
 } from '../../../core/services/update/version_check';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
+import { Icon } from '../icons/glyph';
+import type { GlyphName } from '../icons/glyphs';
 import { updateDialogStyles as styles, UpdateDialogFrame } from './update_dialog_frame';
-import { UpdateIcon, type UpdateIconName } from './update_icons';
 
 export interface UpdateDialogProps {
   response: VersionCheckResponse;
@@ -19,7 +20,7 @@ export interface UpdateDialogProps {
 function updateButton(
   type: DownloadType | null,
   l10n: AppLocalizations,
-): { icon: UpdateIconName; label: string } {
+): { icon: GlyphName<'update'>; label: string } {
   switch (type) {
     case DownloadType.apk:
       return { icon: 'download', label: l10n.downloadInstall };
@@ -64,7 +65,7 @@ export function UpdateDialog({ response, onUpdate, onLater, close }: UpdateDialo
               onUpdate();
             }}
           >
-            <UpdateIcon name={button.icon} className={styles.buttonIcon} />
+            <Icon set="update" name={button.icon} size={18} className={styles.buttonIcon} />
             {button.label}
           </button>
         </>
@@ -81,7 +82,7 @@ export function UpdateDialog({ response, onUpdate, onLater, close }: UpdateDialo
       ) : null}
       {blocked ? (
         <p className={styles.warning}>
-          <UpdateIcon name="warning" className={styles.buttonIcon} />
+          <Icon set="update" name="warning" size={18} className={styles.buttonIcon} />
           <span>{l10n.versionTooLow}</span>
         </p>
       ) : null}

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useId, useRef } from 'react';
+import { Icon } from '../icons/glyph';
 import styles from './update_dialog_frame.module.css';
-import { UpdateIcon } from './update_icons';
 
 export interface UpdateDialogFrameProps {
   title: string;
@@ -54,7 +54,7 @@ export function UpdateDialogFrame({
         aria-labelledby={titleId}
         tabIndex={-1}
       >
-        <UpdateIcon name="systemUpdate" className={styles.icon} />
+        <Icon set="update" name="systemUpdate" className={styles.icon} />
         <h2 id={titleId} className={styles.title}>
           {title}
         </h2>

@@ -5,9 +5,10 @@ import { HNLog } from '../../../core/logger/hn_log';
 import type { AppStore } from '../../../core/store';
 import { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppTheme } from '../../app/app_presentation';
+import { Icon } from '../icons/glyph';
+import type { IconName } from '../icons/glyphs';
 import styles from './app_sheet.module.css';
 import { HaloIconBadge } from './halo_icons';
-import { Icon, type IconName } from './icons';
 import { modalNavigatorProvider } from './modal/modal_navigator';
 import { haloSheetBottomSpacing, useViewMetrics } from './view_metrics';
 

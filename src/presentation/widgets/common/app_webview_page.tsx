@@ -4,10 +4,10 @@ import { urlLauncherProvider } from '../../../core/services/update/atoms';
 import { useAtomValue } from '../../../core/store_hooks';
 import { useL10n } from '../../../l10n/use_l10n';
 import { currentRouter } from '../../router/app_router_provider';
+import { Icon } from '../icons/glyph';
 import styles from './app_webview_page.module.css';
 import { ErrorView, PAGE_UNREACHABLE } from './error_view';
 import { GuardedFrame } from './guarded_frame';
-import { Icon } from './icons';
 import { CircularProgress } from './progress_indicators';
 import {
   frameSandbox,

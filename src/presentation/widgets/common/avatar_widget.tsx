@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useAppTheme } from '../../app/app_presentation';
-import { Icon } from './icons';
+import { Icon } from '../icons/glyph';
 
 export interface AvatarWidgetProps {
   /** Null or empty: the default person icon. */

@@ -1,4 +1,5 @@
-import { Icon, type IconName } from './icons';
+import { Icon } from '../icons/glyph';
+import type { IconName } from '../icons/glyphs';
 import styles from './state_views.module.css';
 
 export interface EmptyStateProps {

@@ -1,8 +1,8 @@
 import { ApiException } from '../../../core/errors/api_exception';
 import { useL10n } from '../../../l10n/use_l10n';
+import { Icon } from '../icons/glyph';
 import { errorKind } from '../toast/error_texts';
 import { MessageService } from '../toast/message_service';
-import { Icon } from './icons';
 import { CircularProgress } from './progress_indicators';
 import styles from './state_views.module.css';
 

@@ -1,7 +1,7 @@
 import { differenceInCalendarDays, format } from 'date-fns';
 import { type ReactNode, useState } from 'react';
+import { Icon } from '../icons/glyph';
 import styles from './grouped_collapsible_list.module.css';
-import { Icon } from './icons';
 
 /** The local calendar day of a time as "yyyy-MM-dd"; keys sort as text in date order. */
 export function dayKey(t: Date): string {

@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
 import { type Argb, cssColor, overlay } from '../../../config/theme/color';
+import { Icon } from '../icons/glyph';
+import type { IconName } from '../icons/glyphs';
 import { assetUrl } from './asset_url';
 import { useHaloVisualStyle } from './halo_visual_style';
-import { Icon, type IconName } from './icons';
 
 /** Either a glyph or the asset path of an SVG icon. */
 export type LineIconSource = { readonly icon: IconName } | { readonly svgAsset: string };

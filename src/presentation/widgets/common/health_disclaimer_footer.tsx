@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import { BrandConfig } from '../../../config/brand/brand_config';
 import { useL10n } from '../../../l10n/use_l10n';
-import { Icon } from './icons';
+import { Icon } from '../icons/glyph';
 import styles from './state_views.module.css';
 
 /** The note under health readings that they are for wellness reference, not diagnosis. */

@@ -1,7 +1,7 @@
 import type { AppStore } from '../../../core/store';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { type ImageSource, imagePickerProvider, type PickedImage } from '../../../platform/image_picker';
-import { Icon } from './icons';
+import { Icon } from '../icons/glyph';
 import styles from './image_source_sheet.module.css';
 import { modalNavigatorProvider } from './modal/modal_navigator';
 

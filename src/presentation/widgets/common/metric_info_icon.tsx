@@ -1,6 +1,7 @@
 import { useStore } from 'jotai';
 import type { AppStore } from '../../../core/store';
-import { Icon, type IconName } from './icons';
+import { Icon } from '../icons/glyph';
+import type { IconName } from '../icons/glyphs';
 import { modalNavigatorProvider } from './modal/modal_navigator';
 import styles from './state_views.module.css';
 

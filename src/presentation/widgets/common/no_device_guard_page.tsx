@@ -1,6 +1,6 @@
 import { useL10n } from '../../../l10n/use_l10n';
 import { currentRouter } from '../../router/app_router_provider';
-import { Icon } from './icons';
+import { Icon } from '../icons/glyph';
 import styles from './state_views.module.css';
 
 /** Shown in place of a page's content while sensitive views are hidden: asks the user to bind a ring. */

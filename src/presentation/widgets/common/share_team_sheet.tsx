@@ -8,9 +8,10 @@ import type { GroupModel as FullGroupModel } from '../../../data/models/group/gr
 import type { PinModel as FullPinModel } from '../../../data/models/group/pin_model';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useAppTheme } from '../../app/app_presentation';
+import { Icon } from '../icons/glyph';
+import type { IconName } from '../icons/glyphs';
 import { MessageService } from '../toast/message_service';
 import { assetUrl } from './asset_url';
-import { Icon, type IconName } from './icons';
 import { type CloseModal, modalNavigatorProvider } from './modal/modal_navigator';
 import { snackBarQueueProvider } from './modal/snack_bar_queue';
 import { QrCodeView } from './qr/qr_code_view';

@@ -10,12 +10,12 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { useMounted } from '../../pages/profile/widgets/profile_parts';
 import { feedbackRepositoryProvider, feedbackUnreadCountProvider } from '../../providers/feedback_provider';
 import { collectDeviceEnvFields } from '../../services/feedback_context_builder';
-import { Icon } from '../common/icons';
 import { type CloseModal, modalNavigatorProvider } from '../common/modal/modal_navigator';
 import { CircularProgress } from '../common/progress_indicators';
+import { Icon } from '../icons/glyph';
 import { MessageService } from '../toast/message_service';
 import styles from './feedback_widgets.module.css';
-import { RATING_DOWN_COLOUR, RATING_UP_COLOUR, ThumbGlyph } from './thumb_glyph';
+import { RATING_DOWN_COLOUR, RATING_UP_COLOUR } from './rating_colours';
 
 export interface QuickFeedbackResult {
   readonly openFullForm: boolean;
@@ -87,7 +87,7 @@ function QuickFeedbackSheetBody({
     <section className={styles.sheet} data-testid="quick-feedback-sheet">
       <span className={styles.handle} />
       <h2 className={styles.sheetTitle}>
-        <ThumbGlyph up={up} color={accent} />
+        <Icon set="feedback" name={up ? 'thumbUp' : 'thumbDown'} color={accent} size={20} />
         {up ? l10n.quickFeedbackTitleUp : l10n.quickFeedbackTitleDown}
       </h2>
       <span className={styles.sourcePill} style={{ background: tint(accent, 14), color: accent }}>

@@ -8,10 +8,11 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import { currentRouter } from '../../router/app_router_provider';
 import { collectEnvDiagnostics } from '../../services/feedback_context_builder';
+import { Icon } from '../icons/glyph';
 import styles from './feedback_widgets.module.css';
 import { QuickFeedbackSheet } from './quick_feedback_sheet';
 import { clampPosition, type FabBounds, snapTarget, springDone, springProgress } from './rate_fab_model';
-import { RATING_DOWN_COLOUR, RATING_UP_COLOUR, ThumbGlyph } from './thumb_glyph';
+import { RATING_DOWN_COLOUR, RATING_UP_COLOUR } from './rating_colours';
 
 const TAP_SLOP = 6;
 /** Blank above the capsule, and the distance from the end at which it still shows (`isAtScrollEnd`). */
@@ -200,7 +201,7 @@ export function RateFeedbackFab({
           void onTap(rating);
         }}
       >
-        <ThumbGlyph up={up} size={20} />
+        <Icon set="feedback" name={up ? 'thumbUp' : 'thumbDown'} size={20} />
       </button>
     );
   };

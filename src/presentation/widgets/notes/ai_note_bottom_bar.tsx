@@ -1,11 +1,11 @@
 import type { AppStore } from '../../../core/store';
 import { SCENE_TYPES, type SceneType, sceneLabel } from '../../../domain/notes/scene_type';
 import { useL10n } from '../../../l10n/use_l10n';
-import { Icon } from '../common/icons';
 import { modalNavigatorProvider } from '../common/modal/modal_navigator';
+import { Icon } from '../icons/glyph';
 import styles from './ai_note_bottom_bar.module.css';
-import { NoteTypeGlyph } from './note_type_glyph';
 import { SCENE_PICK_ORDER } from './scene_order';
+import { SceneStyle } from './scene_style';
 
 export interface AiNoteBottomBarProps {
   readonly hasContent: boolean;
@@ -123,7 +123,7 @@ function CreateNoteSheet({ close }: { readonly close: (action: CreateNoteAction 
                 data-scene={type}
               >
                 <span className={styles.typeIcon}>
-                  <NoteTypeGlyph type={type} size={26} />
+                  <Icon set="note" {...SceneStyle.sheetGlyph(type)} size={26} />
                 </span>
                 {sceneLabel(type)}
               </button>

@@ -3,7 +3,8 @@ import { useEffect, useRef, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import type { NoteMetadata } from '../../../domain/notes/note_metadata';
 import { useL10n } from '../../../l10n/use_l10n';
-import { Icon, type IconName } from '../common/icons';
+import { Icon } from '../icons/glyph';
+import type { IconName } from '../icons/glyphs';
 import styles from './ai_note_calendar_card.module.css';
 import {
   atTime,

@@ -3,15 +3,15 @@ import { HNLog } from '../../../core/logger/hn_log';
 import type { NoteMetadata } from '../../../domain/notes/note_metadata';
 import { SceneType as Scenes, type SceneType, sceneLabel } from '../../../domain/notes/scene_type';
 import { useL10n } from '../../../l10n/use_l10n';
-import { Icon } from '../common/icons';
 import { useViewMetrics } from '../common/view_metrics';
+import { Icon } from '../icons/glyph';
 import { AiNoteCalendarCard } from './ai_note_calendar_card';
 import styles from './ai_note_preview_view.module.css';
 import { AiSummaryCard } from './ai_summary_card';
 import { useKeepAboveKeyboard } from './keep_above_keyboard';
-import { NoteTypeGlyph } from './note_type_glyph';
 import type { RichTextController } from './rich_text/rich_text_controller';
 import { RichTextEditor } from './rich_text/rich_text_editor';
+import { SceneStyle } from './scene_style';
 
 export interface PreviewValues {
   readonly title: string;
@@ -145,7 +145,7 @@ export function AiNotePreviewView(props: AiNotePreviewViewProps) {
                 onClick={props.onPickScene}
                 data-testid="ai-note-scene"
               >
-                <NoteTypeGlyph type={draft.scene} size={16} />
+                <Icon set="note" {...SceneStyle.sheetGlyph(draft.scene)} size={16} />
                 {sceneLabel(draft.scene)}
                 <Icon name="expandMore" size={16} />
               </button>

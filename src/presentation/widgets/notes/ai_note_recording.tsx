@@ -1,8 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { twoDigits } from '../../../core/utils/date_time';
 import { useL10n } from '../../../l10n/use_l10n';
-import { Icon } from '../common/icons';
 import { CircularProgress } from '../common/progress_indicators';
+import { Icon } from '../icons/glyph';
 import styles from './ai_note_recording.module.css';
 import { type LevelSource, RecordingWaveformAnimation } from './voice_recording_widgets';
 

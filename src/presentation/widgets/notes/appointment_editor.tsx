@@ -2,7 +2,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { capture } from '../../../core/utils/capture';
 import type { NoteMetadata } from '../../../domain/notes/note_metadata';
 import { useL10n } from '../../../l10n/use_l10n';
-import { Icon } from '../common/icons';
+import { Icon } from '../icons/glyph';
 import {
   type AppointmentDraft,
   appointmentMetadata,

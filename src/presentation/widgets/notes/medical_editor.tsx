@@ -4,7 +4,8 @@ import type { NoteMetadata } from '../../../domain/notes/note_metadata';
 import { SceneType } from '../../../domain/notes/scene_type';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
-import { Icon, type IconName } from '../common/icons';
+import { Icon } from '../icons/glyph';
+import type { IconName } from '../icons/glyphs';
 import styles from './medical_editor.module.css';
 import {
   EMPTY_MEDICAL_FIELDS,

@@ -5,7 +5,8 @@ import type { NoteMetadata } from '../../../domain/notes/note_metadata';
 import { SceneType, sceneFromValue } from '../../../domain/notes/scene_type';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
-import { Icon, type IconName } from '../common/icons';
+import { Icon } from '../icons/glyph';
+import type { IconName } from '../icons/glyphs';
 import styles from './metadata_display.module.css';
 import {
   appointmentRange,
@@ -19,7 +20,7 @@ import {
   reminderLead,
   safeStr,
 } from './metadata_display_model';
-import { NoteTypeGlyph } from './note_type_glyph';
+import { SceneStyle } from './scene_style';
 
 const CATEGORY_KEYS: Readonly<Record<string, keyof AppLocalizations>> = {
   mood: 'moodLabel',
@@ -231,7 +232,12 @@ function IdCard({ m, l10n }: { m: NoteMetadata; l10n: AppLocalizations }) {
   return (
     <div className={styles.card} data-kind="idCard">
       <div className={styles.idHeader}>
-        <NoteTypeGlyph type={SceneType.idCard} size={20} color="var(--color-primary)" />
+        <Icon
+          set="note"
+          {...SceneStyle.sheetGlyph(SceneType.idCard)}
+          size={20}
+          color="var(--color-primary)"
+        />
         <span>{l10n.idCardInfo}</span>
       </div>
       {masked('name', l10n.nameLabel, true)}

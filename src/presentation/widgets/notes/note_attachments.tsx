@@ -12,10 +12,10 @@ import type { ImageSource, PickedImage } from '../../../platform/image_picker';
 import { platformProvider } from '../../../platform/platform';
 import { ZoomableArea } from '../charts/zoomable_area';
 import { useFileUrl } from '../common/file_blob_url';
-import { Icon } from '../common/icons';
 import { askImageSource, pickPhoto } from '../common/image_source_sheet';
 import { modalNavigatorProvider } from '../common/modal/modal_navigator';
 import { CircularProgress } from '../common/progress_indicators';
+import { Icon } from '../icons/glyph';
 import styles from './note_attachments.module.css';
 
 /** A note takes at most this many new photos. */

@@ -6,7 +6,7 @@ import { sceneFromValue } from '../../../domain/notes/scene_type';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useAppTheme } from '../../app/app_presentation';
 import { SceneTypeL10n } from '../../l10n/scene_type_l10n';
-import { Icon } from '../common/icons';
+import { Icon } from '../icons/glyph';
 import styles from './note_card.module.css';
 import {
   accentForType,
@@ -18,7 +18,6 @@ import {
   visibleTags,
 } from './note_card_model';
 import { confirmNoteDelete } from './note_delete_sheet';
-import { NoteLineIcon, NoteTypeGlyph } from './note_type_glyph';
 import { SceneStyle } from './scene_style';
 
 const REVEAL = 52;
@@ -232,7 +231,7 @@ export function NoteCard({ note, onTap, onDelete, onShare, now }: NoteCardProps)
           style={{ background: cssColor(tileColour) }}
           data-testid="note-card-type-icon"
         >
-          <NoteTypeGlyph type={type} size={30} color={tint} />
+          <Icon set="note" {...SceneStyle.sheetGlyph(type)} size={30} color={tint} />
         </div>
         <div className={styles.body}>
           {label !== null || tags.length > 0 ? (
@@ -265,7 +264,7 @@ export function NoteCard({ note, onTap, onDelete, onShare, now }: NoteCardProps)
         </div>
         {note.isPinned ? (
           <span className={styles.pin}>
-            <NoteLineIcon name="pin" size={14} color="var(--color-primary)" />
+            <Icon set="note" name="pin" size={14} color="var(--color-primary)" />
           </span>
         ) : null}
         <div className={styles.trailing}>
@@ -280,7 +279,7 @@ export function NoteCard({ note, onTap, onDelete, onShare, now }: NoteCardProps)
                 onShare();
               }}
             >
-              <NoteLineIcon name="share" size={18} />
+              <Icon set="note" name="share" size={18} />
             </button>
           ) : null}
           <span className={styles.chevron}>

@@ -5,8 +5,9 @@ import { buildNoteShareText, NoteSharer, type SharedNote } from '../../../domain
 import { platformProvider } from '../../../platform/platform';
 import { fileShareProvider } from '../../../platform/share';
 import type { WechatScene } from '../../../platform/wechat/types';
-import { Icon, type IconName } from '../common/icons';
 import { modalNavigatorProvider } from '../common/modal/modal_navigator';
+import { Icon } from '../icons/glyph';
+import type { IconName } from '../icons/glyphs';
 import { MessageService } from '../toast/message_service';
 
 export const noteSharerProvider = provider(

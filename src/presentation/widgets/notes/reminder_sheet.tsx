@@ -4,8 +4,8 @@ import { MAX_REMINDER_LEAD_MINUTES } from '../../../core/notifications/appointme
 import type { AppStore } from '../../../core/store';
 import { useL10n } from '../../../l10n/use_l10n';
 import { AppSheet } from '../common/app_sheet';
-import { Icon } from '../common/icons';
 import { modalNavigatorProvider } from '../common/modal/modal_navigator';
+import { Icon } from '../icons/glyph';
 import { MessageService } from '../toast/message_service';
 import styles from './note_editors.module.css';
 import { isPreset, presetLabel, REMINDER_PRESETS, readCustomLead } from './reminder_sheet_model';

@@ -4,7 +4,7 @@ import { twoDigits } from '../../../core/utils/date_time';
 import { errorText } from '../../../core/utils/error_text';
 import type { RecordingResult } from '../../../domain/recording/recording_service';
 import { useL10n } from '../../../l10n/use_l10n';
-import { Icon } from '../common/icons';
+import { Icon } from '../icons/glyph';
 import { MessageService } from '../toast/message_service';
 import { recordingStartFailureText } from './recording_start_failure';
 import styles from './voice_recording_widgets.module.css';

@@ -1,8 +1,9 @@
 import { type ReactNode, type Ref, useRef } from 'react';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useL10n } from '../../../l10n/use_l10n';
-import { Icon, type IconName } from '../common/icons';
 import { CircularProgress } from '../common/progress_indicators';
+import { Icon } from '../icons/glyph';
+import type { IconName } from '../icons/glyphs';
 import styles from './page_frame.module.css';
 import { usePullToRefresh } from './pull_refresh';
 

@@ -1,5 +1,6 @@
 import { type ReactNode, useId } from 'react';
-import { Icon, type IconName } from '../common/icons';
+import { Icon } from '../icons/glyph';
+import type { IconName } from '../icons/glyphs';
 import styles from './rows.module.css';
 import { ToggleSwitch } from './toggle_switch';
 

@@ -10,9 +10,9 @@ import type { FusedSample } from '../../../data/datahub/fused_sample';
 import { useL10n } from '../../../l10n/use_l10n';
 import { hapticsProvider } from '../../../platform/haptics/atoms';
 import { useChartWidth } from '../charts/chart_frame';
-import { Icon } from '../common/icons';
 import { modalNavigatorProvider } from '../common/modal/modal_navigator';
 import { GlassCard } from '../glass_card';
+import { Icon } from '../icons/glyph';
 import {
   awakeMarkers,
   minuteAtX,

@@ -7,8 +7,8 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { localeProvider } from '../../../l10n/atoms';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useFocusWeek } from '../../providers/sleep_providers';
-import { Icon } from '../common/icons';
 import { CircularProgress } from '../common/progress_indicators';
+import { Icon } from '../icons/glyph';
 import {
   aggregateMetricWeek,
   averageOf,

@@ -4,8 +4,8 @@ import { isDebtEmpty, type SleepDebtResult } from '../../../domain/sleep/sleep_d
 import type { HeroVM, SleepStatusPillVM } from '../../../domain/sleep/sleep_overview';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
-import { Icon } from '../common/icons';
 import { GlassCard } from '../glass_card';
+import { Icon } from '../icons/glyph';
 import { SleepDurationText, SleepScoreGauge, SleepSoftCard, SleepStatusPill } from './sleep_small_widgets';
 import { formatClock, formatSleepMinutes, renderNarrative } from './sleep_texts';
 import { SLEEP_ACCENT, sleepPalette, useSleepDark } from './sleep_visual_style';

@@ -3,7 +3,7 @@ import { type Argb, cssColor, withOpacity } from '../../../config/theme/color';
 import { twoDigits } from '../../../core/utils/date_time';
 import type { IntegrityState, SleepStatusPillVM } from '../../../domain/sleep/sleep_overview';
 import { useL10n } from '../../../l10n/use_l10n';
-import { Icon } from '../common/icons';
+import { Icon } from '../icons/glyph';
 import { pillLabel } from './sleep_texts';
 import { SLEEP_STAGE_LEGEND, useSleepDark } from './sleep_visual_style';
 import styles from './sleep_widgets.module.css';

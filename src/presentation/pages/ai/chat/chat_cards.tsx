@@ -1,7 +1,7 @@
 import { useStore } from 'jotai';
 import { appNavigatorProvider } from '../../../../core/navigation/app_navigator';
 import { useL10n } from '../../../../l10n/use_l10n';
-import { Icon } from '../../../widgets/common/icons';
+import { Icon } from '../../../widgets/icons/glyph';
 import styles from '../chat_cards.module.css';
 import { formatAmount, formatCap, stockDetailRoute } from './stock_format';
 

@@ -5,8 +5,8 @@ import { useL10n } from '../../../../l10n/use_l10n';
 import type { PickedImage } from '../../../../platform/image_picker';
 import { platformProvider } from '../../../../platform/platform';
 import { useBlobUrl } from '../../../widgets/common/file_blob_url';
-import { Icon } from '../../../widgets/common/icons';
 import { askImageSource, pickPhoto } from '../../../widgets/common/image_source_sheet';
+import { Icon } from '../../../widgets/icons/glyph';
 import styles from '../chat_images.module.css';
 import { MAX_PENDING_IMAGES } from './attachments';
 

@@ -16,7 +16,7 @@ import {
   showAppDialog,
 } from '../../../widgets/common/app_dialog';
 import { AppSheet } from '../../../widgets/common/app_sheet';
-import { Icon } from '../../../widgets/common/icons';
+import { Icon } from '../../../widgets/icons/glyph';
 import { holdToTalkNotice } from '../../home/hold_to_talk';
 import styles from '../ai_chat_page.module.css';
 import { ChatDictation } from './chat_dictation';

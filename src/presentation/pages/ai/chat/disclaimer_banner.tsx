@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useL10n } from '../../../../l10n/use_l10n';
-import { Icon } from '../../../widgets/common/icons';
+import { Icon } from '../../../widgets/icons/glyph';
 import styles from '../ai_chat_page.module.css';
 
 /** From this many replies on, the disclaimer starts (and once folds itself) collapsed. */

@@ -2,7 +2,8 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { RingControlTool } from '../../../../domain/ai/tools/ring/ring_control_tool';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { useL10n } from '../../../../l10n/use_l10n';
-import { Icon, type IconName } from '../../../widgets/common/icons';
+import { Icon } from '../../../widgets/icons/glyph';
+import type { IconName } from '../../../widgets/icons/glyphs';
 import styles from '../ring_control_card.module.css';
 import { type RingControlData, ringProgress, ringValueText } from './ring_control_data';
 

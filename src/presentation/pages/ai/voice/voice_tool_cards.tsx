@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import type { ToolCallRecord } from '../../../../domain/voice/voice_pipeline_agent';
 import { useL10n } from '../../../../l10n/use_l10n';
-import { Icon } from '../../../widgets/common/icons';
 import { CircularProgress } from '../../../widgets/common/progress_indicators';
+import { Icon } from '../../../widgets/icons/glyph';
 import { formatToolArgs, formatToolResult } from './voice_chat_model';
 import styles from './voice_chat_page.module.css';
 

@@ -9,13 +9,15 @@ import { vibratorProvider } from '../../../../platform/haptics/vibrator';
 import { motionSensorsProvider } from '../../../../platform/motion/atoms';
 import { modalNavigatorProvider } from '../../../widgets/common/modal/modal_navigator';
 import { FeedbackEntryOverlay } from '../../../widgets/feedback/feedback_entry_overlay';
+import { Icon } from '../../../widgets/icons/glyph';
+import type { GlyphName } from '../../../widgets/icons/glyphs';
 import { MessageService } from '../../../widgets/toast/message_service';
 import { DevicePage, useAppStore } from '../device_frame';
 import shared from '../device_pages.module.css';
 import styles from './ring_finder.module.css';
 import { type DirectionOutcome, distanceTextOf, RingSignalLevel, strengthOf } from './ring_finder_logic';
 import { type FinderStatus, RingFinderSession } from './ring_finder_session';
-import { FinderCompass, FinderGlyph, type FinderGlyphName } from './ring_finder_widgets';
+import { FinderCompass } from './ring_finder_widgets';
 
 const LEVEL_COLOURS: Record<RingSignalLevel, string> = {
   [RingSignalLevel.weak]: '#66BB6A',
@@ -25,7 +27,7 @@ const LEVEL_COLOURS: Record<RingSignalLevel, string> = {
 };
 const SWITCH_ON = '#34C759';
 
-const DIRECTION: Record<DirectionOutcome, { glyph: FinderGlyphName; colour: string }> = {
+const DIRECTION: Record<DirectionOutcome, { glyph: GlyphName<'finder'>; colour: string }> = {
   notStarted: { glyph: 'explore', colour: 'var(--color-on-surface-variant)' },
   noCompass: { glyph: 'explore', colour: 'var(--color-on-surface-variant)' },
   sensing: { glyph: 'rotate', colour: 'var(--color-on-surface-variant)' },
@@ -123,14 +125,14 @@ function SwitchRow({
   on,
   onChange,
 }: {
-  glyph: FinderGlyphName;
+  glyph: GlyphName<'finder'>;
   label: string;
   on: boolean;
   onChange: (on: boolean) => void;
 }) {
   return (
     <div className={styles.switchRow}>
-      <FinderGlyph name={glyph} color={on ? SWITCH_ON : 'var(--color-on-surface-variant)'} />
+      <Icon set="finder" name={glyph} color={on ? SWITCH_ON : 'var(--color-on-surface-variant)'} size={22} />
       <span>{label}</span>
       <button
         type="button"
@@ -145,7 +147,7 @@ function SwitchRow({
 }
 
 function HelpSheet({ l10n }: { l10n: AppLocalizations }) {
-  const lines: [FinderGlyphName, string][] = [
+  const lines: [GlyphName<'finder'>, string][] = [
     ['explore', l10n.ringFinderCompassHint],
     ['vibration', l10n.ringFinderRingVibrationHint],
     ['phone', l10n.ringFinderPhoneVibrationHint],
@@ -157,7 +159,7 @@ function HelpSheet({ l10n }: { l10n: AppLocalizations }) {
       <h2 className={styles.helpTitle}>{l10n.ringFinderHelpTitle}</h2>
       {lines.map(([glyph, text]) => (
         <div key={glyph} className={styles.helpLine}>
-          <FinderGlyph name={glyph} />
+          <Icon set="finder" name={glyph} size={22} />
           <span>{text}</span>
         </div>
       ))}
@@ -257,7 +259,7 @@ function RingFinderBody() {
           title={l10n.ringFinderHelpTitle}
           onClick={showHelp}
         >
-          <FinderGlyph name="help" size={24} color="currentColor" />
+          <Icon set="finder" name="help" size={24} color="currentColor" />
         </button>
       }
     >
@@ -288,7 +290,7 @@ function RingFinderBody() {
           data-testid="finder-direction"
           data-direction={direction}
         >
-          <FinderGlyph name={hint.glyph} size={20} />
+          <Icon set="finder" name={hint.glyph} size={20} />
           <span>{directionText(l10n, direction)}</span>
         </div>
         <div className={styles.panel}>
@@ -324,7 +326,11 @@ function RingFinderBody() {
             disabled={session.starting}
             onClick={() => void session.toggleSearch()}
           >
-            <FinderGlyph name={session.starting ? 'hourglass' : session.searching ? 'stop' : 'radar'} />
+            <Icon
+              set="finder"
+              name={session.starting ? 'hourglass' : session.searching ? 'stop' : 'radar'}
+              size={22}
+            />
             {session.starting
               ? l10n.ringFinderStarting
               : session.searching
@@ -338,11 +344,11 @@ function RingFinderBody() {
               disabled={session.ringVibrationInFlight}
               onClick={() => void session.vibrateRing()}
             >
-              <FinderGlyph name="bell" size={20} />
+              <Icon set="finder" name="bell" size={20} />
               {session.ringVibrationInFlight ? l10n.ringFinderVibratingSending : l10n.ringFinderVibrateRing}
             </button>
             <button type="button" className={styles.textButton} onClick={() => void session.flashLamp()}>
-              <FinderGlyph name="bulb" size={20} />
+              <Icon set="finder" name="bulb" size={20} />
               {l10n.ringFinderLampFlash}
             </button>
           </div>

@@ -1,6 +1,4 @@
-import type { ReactNode } from 'react';
 import { useEffect, useRef } from 'react';
-import { GlyphSvg } from '../../../widgets/common/icons';
 
 const TAU = Math.PI * 2;
 
@@ -185,59 +183,4 @@ export function FinderCompass({
       aria-label={label}
     />
   );
-}
-
-/** The finder's small line glyphs, 24-unit grid, in the current colour. */
-const GLYPHS = {
-  explore: (
-    <>
-      <circle cx="12" cy="12" r="9" />
-      <path d="m15.5 8.5-2 5-5 2 2-5z" />
-    </>
-  ),
-  rotate: <path d="M7 4h10v16H7zM3 9a9 9 0 0 1 3-5M21 15a9 9 0 0 1-3 5" />,
-  arrowUp: <path d="M12 19V5M6 11l6-6 6 6" />,
-  rotateRight: <path d="M18 9a7 7 0 1 0 1 6M18 4v5h-5" />,
-  rotateLeft: <path d="M6 9a7 7 0 1 1-1 6M6 4v5h5" />,
-  vibration: <path d="M8 5h8v14H8zM4 8v8M20 8v8M2 10v4M22 10v4" />,
-  bulb: (
-    <path d="M9 18h6M10 21h4M12 3a6 6 0 0 0-4 10.5c.7.7 1 1.5 1 2.5h6c0-1 .3-1.8 1-2.5A6 6 0 0 0 12 3z" />
-  ),
-  bulbFilled: (
-    <path
-      d="M9 18h6M10 21h4M12 3a6 6 0 0 0-4 10.5c.7.7 1 1.5 1 2.5h6c0-1 .3-1.8 1-2.5A6 6 0 0 0 12 3z"
-      fill="currentColor"
-    />
-  ),
-  phone: <path d="M8 3h8a1 1 0 0 1 1 1v16a1 1 0 0 1-1 1H8a1 1 0 0 1-1-1V4a1 1 0 0 1 1-1zM11 18h2" />,
-  radar: (
-    <>
-      <circle cx="12" cy="12" r="9" />
-      <circle cx="12" cy="12" r="5" />
-      <path d="M12 12 18 6" />
-    </>
-  ),
-  stop: <rect x="7" y="7" width="10" height="10" rx="1.5" />,
-  hourglass: <path d="M7 3h10M7 21h10M8 3c0 5 8 5 8 9s-8 4-8 9M16 3c0 5-8 5-8 9s8 4 8 9" />,
-  bell: <path d="M6 16V11a6 6 0 0 1 12 0v5l2 2H4zM10 20a2 2 0 0 0 4 0M3 6l2 1M21 6l-2 1" />,
-  help: (
-    <>
-      <circle cx="12" cy="12" r="9" />
-      <path d="M9.5 9.5a2.5 2.5 0 1 1 3.5 2.3c-.6.3-1 .9-1 1.5V14M12 17v.5" />
-    </>
-  ),
-} satisfies Record<string, ReactNode>;
-
-export type FinderGlyphName = keyof typeof GLYPHS;
-
-export function FinderGlyph({
-  name,
-  size = 22,
-  color,
-}: {
-  name: FinderGlyphName;
-  size?: number;
-  color?: string;
-}) {
-  return <GlyphSvg name={name} glyph={GLYPHS[name]} size={size} color={color} />;
 }

@@ -8,7 +8,7 @@ import { ensureAICredentialsProvider, llmClientProvider } from '../../../provide
 import { type HrvInsight, requestHrvInsight } from '../../../providers/hrv_insight_provider';
 import { AiDisclaimerService } from '../../../services/ai_disclaimer_service';
 import { agreeToAi } from '../../../widgets/ai_disclaimer_dialogs';
-import { Icon } from '../../../widgets/common/icons';
+import { Icon } from '../../../widgets/icons/glyph';
 import { useAppStore, useMounted } from '../../device/device_frame';
 import styles from './hrv_sections.module.css';
 

@@ -5,9 +5,9 @@ import {
 } from '../../../../core/notifications/notification_center_service';
 import { alertSdnn, filterHrvAlerts, formatAlertDateTime } from '../../../../domain/hrv/hrv_alerts';
 import { useL10n } from '../../../../l10n/use_l10n';
-import { Icon } from '../../../widgets/common/icons';
 import { showMetricInfoSheet } from '../../../widgets/common/metric_info_icon';
 import { GlassCard } from '../../../widgets/glass_card';
+import { Icon } from '../../../widgets/icons/glyph';
 import { useAppStore } from '../../device/device_frame';
 import { usePush } from '../../home/home_hooks';
 import { CollapsibleHeader } from './hrv_help';

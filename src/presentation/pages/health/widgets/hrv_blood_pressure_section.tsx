@@ -24,8 +24,8 @@ import {
   pickBaselineState,
   pollVerdict,
 } from '../../../../domain/hrv/blood_pressure_trend';
-import { Icon } from '../../../widgets/common/icons';
 import { GlassCard } from '../../../widgets/glass_card';
+import { Icon } from '../../../widgets/icons/glyph';
 import { MessageService } from '../../../widgets/toast/message_service';
 import { useAppStore, useMounted } from '../../device/device_frame';
 import { useNotifierState } from '../../home/home_hooks';

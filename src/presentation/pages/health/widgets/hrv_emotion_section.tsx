@@ -30,9 +30,9 @@ import {
   useAdvancedHrvMetrics,
 } from '../../../providers/emotion_analysis_provider';
 import { AppDialog, showAppDialog } from '../../../widgets/common/app_dialog';
-import { Icon } from '../../../widgets/common/icons';
 import { shareOrSaveFile } from '../../../widgets/common/share_file';
 import { GlassCard } from '../../../widgets/glass_card';
+import { Icon } from '../../../widgets/icons/glyph';
 import { MessageService } from '../../../widgets/toast/message_service';
 import { useAppStore, useMounted } from '../../device/device_frame';
 import { usePush } from '../../home/home_hooks';

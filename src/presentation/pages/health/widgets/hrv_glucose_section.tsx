@@ -32,9 +32,9 @@ import {
 import { useL10n } from '../../../../l10n/use_l10n';
 import { ZoomableArea, type ZoomableAreaHandle } from '../../../widgets/charts/zoomable_area';
 import { AppDialog, DialogFilledButton, showAppDialog } from '../../../widgets/common/app_dialog';
-import { Icon } from '../../../widgets/common/icons';
 import { usePageStorage } from '../../../widgets/common/page_storage';
 import { GlassCard } from '../../../widgets/glass_card';
+import { Icon } from '../../../widgets/icons/glyph';
 import { MessageService } from '../../../widgets/toast/message_service';
 import { useAppStore, useMounted } from '../../device/device_frame';
 import { useNotifierState, usePush } from '../../home/home_hooks';

@@ -1,7 +1,7 @@
 import { type Argb, cssColor } from '../../../../config/theme/color';
 import { useL10n } from '../../../../l10n/use_l10n';
 import { AppDialog, DialogTextButton, showAppDialog } from '../../../widgets/common/app_dialog';
-import { Icon } from '../../../widgets/common/icons';
+import { Icon } from '../../../widgets/icons/glyph';
 import { useAppStore } from '../../device/device_frame';
 import styles from './hrv_sections.module.css';
 

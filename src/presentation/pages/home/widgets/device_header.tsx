@@ -10,27 +10,29 @@ import { afterFirstPaint } from '../../../app/after_next_paint';
 import { useAppTheme } from '../../../app/app_presentation';
 import { launchPictureMark } from '../../../launch_picture/launch_picture_mark';
 import { AppSheet } from '../../../widgets/common/app_sheet';
-import { Icon } from '../../../widgets/common/icons';
+import { Icon } from '../../../widgets/icons/glyph';
+import type { GlyphName } from '../../../widgets/icons/glyphs';
 import { useDeviceState, usePush } from '../home_hooks';
-import { batteryColor, batteryIcon, headerTapTarget, ringStatusLine, unreadBadgeText } from '../home_values';
+import {
+  type BatteryIcon,
+  batteryColor,
+  batteryIcon,
+  headerTapTarget,
+  ringStatusLine,
+  unreadBadgeText,
+} from '../home_values';
 import styles from './device_header.module.css';
 import { showDiagnosticLog } from './diagnostic_log_sheet';
-import { Glyph } from './home_glyphs';
 
 const LONG_PRESS_MS = 500;
 
-function BatteryGlyph({ level, color }: { level: number; color: string }) {
-  const bars = { empty: 0, oneBar: 1, threeBars: 3, fiveBars: 5, full: 6 }[batteryIcon(level)];
-  return (
-    <svg width={16} height={16} viewBox="0 0 24 24" aria-hidden="true" data-battery-icon={batteryIcon(level)}>
-      <rect x="7" y="4" width="10" height="17" rx="2.5" fill="none" stroke={color} strokeWidth="1.8" />
-      <rect x="10" y="2" width="4" height="2" rx="1" fill={color} />
-      {bars > 0 && (
-        <rect x="9" y={19 - (13 * bars) / 6} width="6" height={(13 * bars) / 6} rx="1" fill={color} />
-      )}
-    </svg>
-  );
-}
+const BATTERY_GLYPHS = {
+  empty: 'batteryEmpty',
+  oneBar: 'batterySixths1',
+  threeBars: 'batterySixths3',
+  fiveBars: 'batterySixths5',
+  full: 'batteryFull',
+} as const satisfies Record<BatteryIcon, GlyphName<'device'>>;
 
 type Centre = Pick<NotificationCenterService, 'unreadCount' | 'subscribe'>;
 
@@ -74,7 +76,7 @@ function NotificationBell() {
         push('/settings/notification-center');
       }}
     >
-      <Glyph name="bell" size={22} />
+      <Icon set="home" name="bell" size={22} />
       {badge !== null && (
         // The count arrives after the first paint: a launch shows none at first.
         <span className={styles.badge} {...launchPictureMark('omit')}>
@@ -139,7 +141,7 @@ function NoDeviceHeader() {
         <div className={styles.deviceCardTitle}>
           {l10n.myRingTitle}
           <span style={{ color: cssColor(muted) }}>
-            <Glyph name="chevron" size={22} />
+            <Icon set="home" name="chevron" size={22} />
           </span>
         </div>
         <div className={styles.deviceCardBody}>
@@ -243,7 +245,7 @@ export function DeviceHeader() {
           </span>
           <span className={styles.divider} style={{ background: mutedAt(30) }} />
           <span className={styles.item} data-testid="ring-battery">
-            <BatteryGlyph level={line.battery} color={color} />
+            <Icon set="device" name={BATTERY_GLYPHS[batteryIcon(line.battery)]} size={16} color={color} />
             {line.batteryConfirmed ? l10n.ringBattery(String(Math.trunc(line.battery))) : '--'}
           </span>
         </>

@@ -4,9 +4,9 @@ import { useL10n } from '../../../../l10n/use_l10n';
 import { useAppTheme } from '../../../app/app_presentation';
 import { SourceBadge } from '../../../widgets/common/source_badge';
 import { GlassCard } from '../../../widgets/glass_card';
+import { Icon } from '../../../widgets/icons/glyph';
 import { usePush } from '../home_hooks';
 import styles from '../home_page.module.css';
-import { Glyph } from './home_glyphs';
 
 /** Alpha of an accent's soft fill: stronger on the dark page. */
 export function useAccentFill(accent: Argb, dark: number, light: number): string {
@@ -51,7 +51,7 @@ export function HomeCard({
           <span className={styles.details}>
             {l10n.detail}
             <span className={styles.chevron}>
-              <Glyph name="chevron" size={16} />
+              <Icon set="home" name="chevron" size={16} />
             </span>
           </span>
         </div>

@@ -11,12 +11,12 @@ import { todaySleepBySourceProvider } from '../../../providers/health_providers'
 import { SleepStageChart } from '../../../widgets/charts/sleep_stage_chart';
 import { SLEEP_STAGE_COLORS } from '../../../widgets/charts/sleep_stage_chart_model';
 import { AppSheet } from '../../../widgets/common/app_sheet';
+import { Icon } from '../../../widgets/icons/glyph';
 import { useLiveValue } from '../home_hooks';
 import styles from '../home_page.module.css';
 import { stageLegendValues } from '../home_values';
 import { buildSleepSessionDataFromFused } from '../sleep_session_data';
 import { AccentIcon, HomeCard, stopTap } from './home_card';
-import { Glyph } from './home_glyphs';
 
 const SLEEP_ACCENT = 0xffa895ee;
 const NO_NIGHTS: readonly SleepSession[] = [];
@@ -72,7 +72,7 @@ export function SleepChartCard({ source }: { source: string }) {
             });
           }}
         >
-          <Glyph name="info" size={14} />
+          <Icon set="home" name="info" size={14} />
           {l10n.sleepRingWearingLabel}
         </button>
       }
@@ -91,7 +91,7 @@ export function SleepChartCard({ source }: { source: string }) {
       <div className={styles.valueRow} style={{ marginTop: 12 }}>
         <div className={styles.valueBlock}>
           <AccentIcon accent={SLEEP_ACCENT}>
-            <Glyph name="moon" size={16} color={cssColor(withOpacity(SLEEP_ACCENT, 180 / 255))} />
+            <Icon set="home" name="moon" size={16} color={cssColor(withOpacity(SLEEP_ACCENT, 180 / 255))} />
           </AccentIcon>
           <div>
             <div data-testid="sleep-duration">

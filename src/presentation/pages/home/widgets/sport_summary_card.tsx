@@ -9,11 +9,12 @@ import {
   sportGoalsProvider,
   todayRingActivityForSportProvider,
 } from '../../../providers/health_providers';
+import { Icon } from '../../../widgets/icons/glyph';
+import type { GlyphName } from '../../../widgets/icons/glyphs';
 import { useLiveValue } from '../home_hooks';
 import styles from '../home_page.module.css';
 import { formatCalories, goalProgress } from '../home_values';
 import { HomeCard, useAccentFill } from './home_card';
-import { Glyph, type HomeGlyph } from './home_glyphs';
 
 const SPORT_PURPLE = 0xff9993fe;
 
@@ -46,12 +47,12 @@ function MetricChip({
   );
 }
 
-function SportIcon({ glyph, label }: { glyph: HomeGlyph; label: string }) {
+function SportIcon({ glyph, label }: { glyph: GlyphName<'home'>; label: string }) {
   const fill = useAccentFill(SPORT_PURPLE, 40, 15);
   return (
     <div className={styles.sportItem}>
       <span className={styles.sportCircle} style={{ background: fill, color: cssColor(SPORT_PURPLE) }}>
-        <Glyph name={glyph} size={24} />
+        <Icon set="home" name={glyph} size={24} />
       </span>
       {label}
     </div>

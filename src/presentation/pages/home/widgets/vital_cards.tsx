@@ -15,13 +15,14 @@ import { AsyncValue } from '../../../providers/ring_stream_value';
 import { todayMetricByCodeAndSourceProvider } from '../../../providers/today_metric_providers';
 import { HealthChart } from '../../../widgets/charts/health_chart';
 import type { ChartConfig } from '../../../widgets/charts/health_chart_config';
+import { Icon } from '../../../widgets/icons/glyph';
+import type { GlyphName } from '../../../widgets/icons/glyphs';
 import { BloodOxygenChartConfig, bloodOxygenDayChart } from '../../health/vital_chart_presets';
 import { BodyTempChartConfig, HeartRateChartConfig, HRVChartConfig } from '../chart_presets';
 import { useLiveValue, useNotifierState, usePush, useRingBound } from '../home_hooks';
 import styles from '../home_page.module.css';
 import { type AverageRounding, formatVitalAverage, vitalAverage } from '../home_values';
 import { AccentIcon, HomeCard, stopTap, useAccentFill } from './home_card';
-import { Glyph, type HomeGlyph } from './home_glyphs';
 
 /** The ring's own readings, which the vital cards chart. */
 const RING_SOURCE = 'ble_ring';
@@ -34,7 +35,7 @@ interface VitalSpec {
   readonly title: (l10n: AppLocalizations) => string;
   readonly unit: string;
   readonly rounding: AverageRounding;
-  readonly glyph: HomeGlyph;
+  readonly glyph: GlyphName<'home'>;
   readonly accent: Argb;
   readonly measureRoute: string | null;
   readonly chart: (accent: Argb, dark: boolean) => ChartConfig;
@@ -118,9 +119,9 @@ function HrvShortcuts({ detailRoute }: { detailRoute: string }) {
     e.stopPropagation();
     push(withSection(detailRoute, section));
   };
-  const tile = (label: string, glyph: HomeGlyph, section: string) => (
+  const tile = (label: string, glyph: GlyphName<'home'>, section: string) => (
     <button type="button" className={styles.shortcut} style={{ background: fill }} onClick={open(section)}>
-      <Glyph name={glyph} size={18} />
+      <Icon set="home" name={glyph} size={18} />
       {label} ›
     </button>
   );
@@ -221,7 +222,7 @@ export function VitalChartCard({ kind, source }: { kind: VitalKind; source: stri
       <div className={`${styles.valueRow} ${kind === 'heartRate' ? styles.valueRowWrap : ''}`}>
         <div className={styles.valueBlock}>
           <AccentIcon accent={spec.accent}>
-            <Glyph name={spec.glyph} size={kind === 'hrv' ? 22 : 16} color={iconColor} />
+            <Icon set="home" name={spec.glyph} size={kind === 'hrv' ? 22 : 16} color={iconColor} />
           </AccentIcon>
           <div>
             <div>

@@ -1,7 +1,8 @@
 import { type CSSProperties, type ReactNode, useId, useLayoutEffect, useRef, useState } from 'react';
 import { useL10n } from '../../../../l10n/use_l10n';
+import { glyphSpec, Icon } from '../../../widgets/icons/glyph';
+import type { GlyphName } from '../../../widgets/icons/glyphs';
 import styles from './profile_cards.module.css';
-import { LeadingIcon, type ProfileGlyph, ProfileIcon } from './profile_icons';
 
 /** A profile card; `dimmed` draws it at half opacity (its ring is not available). */
 export function ProfileCard({
@@ -44,7 +45,7 @@ export function CardTitle({
           aria-describedby={titleId}
           onClick={help}
         >
-          <ProfileIcon name="question" size={16} color="currentColor" />
+          <Icon set="profile" name="question" size={16} color="currentColor" />
         </button>
       )}
       {help && <span style={{ flex: 1 }} />}
@@ -80,7 +81,7 @@ export function NavRow({
   onTap,
   small = false,
 }: {
-  icon?: ProfileGlyph;
+  icon?: GlyphName<'profile'>;
   leading?: ReactNode;
   title: string;
   subtitle?: string;
@@ -143,6 +144,39 @@ export function ScaleDownText({
   return (
     <span ref={line} className={styles.scaleLine} style={{ ...style, fontSize: style.fontSize * scale }}>
       {text}
+    </span>
+  );
+}
+
+/** The leading picture of a list row: 36 x 36 on a soft tile of its tint, in a 40 x 40 box. */
+export function LeadingIcon({ name, small = false }: { name: GlyphName<'profile'>; small?: boolean }) {
+  const box = small ? 32 : 40;
+  const tile = small ? 28 : 36;
+  const tint = glyphSpec('profile', name).tint;
+  return (
+    <span
+      style={{
+        width: box,
+        height: box,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flex: 'none',
+      }}
+    >
+      <span
+        style={{
+          width: tile,
+          height: tile,
+          borderRadius: 10,
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: `color-mix(in srgb, ${tint} 14%, transparent)`,
+        }}
+      >
+        <Icon set="profile" name={name} size={small ? 18 : 22} />
+      </span>
     </span>
   );
 }

@@ -17,6 +17,7 @@ import { ringConnectionProvider, ringSettingsConnectionProvider } from '../../..
 import type { RingSettingsConnectionState } from '../../../providers/ring_settings_connection_state';
 import { AppSheet } from '../../../widgets/common/app_sheet';
 import { CircularProgress } from '../../../widgets/common/progress_indicators';
+import type { GlyphName } from '../../../widgets/icons/glyphs';
 import { ToggleSwitch } from '../../../widgets/page/toggle_switch';
 import { awaitRingLink } from '../../../widgets/ring_link_prompt';
 import { MessageService } from '../../../widgets/toast/message_service';
@@ -27,12 +28,11 @@ import {
 } from '../smart_touch_controller';
 import { useCenteredTips } from './centered_tip';
 import styles from './profile_cards.module.css';
-import { LeadingIcon, type ProfileGlyph } from './profile_icons';
-import { CardTitle, Divider, ProfileCard } from './profile_parts';
+import { CardTitle, Divider, LeadingIcon, ProfileCard } from './profile_parts';
 
 interface ModeTile {
   readonly name: SmartTouchModeName;
-  readonly icon: ProfileGlyph;
+  readonly icon: GlyphName<'profile'>;
   readonly title: string;
   readonly description: string;
 }

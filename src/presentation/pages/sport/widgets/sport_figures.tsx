@@ -4,9 +4,8 @@ import { SportColors } from '../../../../config/theme/sport_colors';
 import { gaugeColor } from '../../../../domain/sport/sport_score';
 import { useL10n } from '../../../../l10n/use_l10n';
 import { useAppTheme } from '../../../app/app_presentation';
-import { Icon } from '../../../widgets/common/icons';
+import { Icon } from '../../../widgets/icons/glyph';
 import { usePopPage } from '../../health/health_page_frame';
-import { Glyph } from '../../home/widgets/home_glyphs';
 import styles from '../sport.module.css';
 
 /** The sport colour set of the theme in use. */
@@ -141,7 +140,7 @@ export function useAnimatedValues(
 }
 
 const ICON_MARKS: Readonly<Record<string, ReactNode>> = {
-  walk: <Glyph name="walk" size={ICON * 0.6} color="#fff" />,
+  walk: <Icon set="home" name="walk" size={ICON * 0.6} color="#fff" />,
   fire: <Icon name="flame" size={ICON * 0.6} color="#fff" />,
   directions: <Icon name="ruler" size={ICON * 0.6} color="#fff" />,
   flash_on: <Icon name="bolt" size={ICON * 0.6} color="#fff" />,
@@ -322,7 +321,7 @@ export function SportCardPicture({
         background: `linear-gradient(160deg, ${cssColor(withOpacity(tone, 0.85))}, ${cssColor(withOpacity(tone, 0.45))})`,
       }}
     >
-      <Glyph name={group === 'running' ? 'run' : group === 'walking' ? 'walk' : 'bike'} size={34} />
+      <Icon set="home" name={group === 'running' ? 'run' : group === 'walking' ? 'walk' : 'bike'} size={34} />
       <span className={styles.sportPictureTitle}>{title}</span>
     </span>
   );

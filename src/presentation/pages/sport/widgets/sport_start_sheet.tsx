@@ -6,8 +6,8 @@ import { sportHrAlarmStoreProvider } from '../../../../data/sources/ble_ring/rin
 import type { SportType } from '../../../../domain/sport/sport_type';
 import { useL10n } from '../../../../l10n/use_l10n';
 import { hapticsProvider } from '../../../../platform/haptics/atoms';
-import { Icon } from '../../../widgets/common/icons';
 import { modalNavigatorProvider } from '../../../widgets/common/modal/modal_navigator';
+import { Icon } from '../../../widgets/icons/glyph';
 import styles from './sport_sheets.module.css';
 
 export interface SportStartSheetArgs {

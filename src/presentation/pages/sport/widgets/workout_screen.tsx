@@ -4,9 +4,9 @@ import { formatClockSeconds, formatElapsed, formatPace } from '../../../../domai
 import { type SportType, sportTypeInfo } from '../../../../domain/sport/sport_type';
 import type { WorkoutSession, WorkoutView } from '../../../../domain/sport/workout_session';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
-import { Icon, type IconName } from '../../../widgets/common/icons';
+import { Icon } from '../../../widgets/icons/glyph';
+import type { IconName } from '../../../widgets/icons/glyphs';
 import { HealthPageFrame, Spinner } from '../../health/health_page_frame';
-import { Glyph } from '../../home/widgets/home_glyphs';
 import { linear, useAnimatedValues, useStableList } from './sport_figures';
 import styles from './workout_screen.module.css';
 
@@ -210,7 +210,7 @@ function KeyMetrics({
     ) : group === 'walking' ? (
       <MetricCard
         testId="metric-third"
-        icon={<Glyph name="walk" size={20} color={cssColor(0xffff9b0e)} />}
+        icon={<Icon set="home" name="walk" size={20} color={cssColor(0xffff9b0e)} />}
         value={String(view.steps)}
         label={l10n.steps}
         unit=""
@@ -218,7 +218,7 @@ function KeyMetrics({
     ) : (
       <MetricCard
         testId="metric-third"
-        icon={<Glyph name="run" size={20} color={cssColor(BLUE)} />}
+        icon={<Icon set="home" name="run" size={20} color={cssColor(BLUE)} />}
         value={formatPace(view.pace)}
         label={l10n.avgPace}
         unit={l10n.perKmUnit}

@@ -12,7 +12,7 @@ import {
 } from '../../../../domain/weather/atoms';
 import { saveWeatherLocation } from '../../../../domain/weather/weather_location';
 import { useL10n } from '../../../../l10n/use_l10n';
-import { Icon } from '../../../widgets/common/icons';
+import { Icon } from '../../../widgets/icons/glyph';
 import styles from '../weather.module.css';
 
 const TAG = 'CityPicker';

@@ -1,8 +1,9 @@
 import { METRIC_KINDS, type MetricKind } from '../../../../data/datahub/weather/metric_kind';
 import { useL10n } from '../../../../l10n/use_l10n';
+import { Icon } from '../../../widgets/icons/glyph';
 import styles from '../weather.module.css';
 import { METRIC_COLORS, metricKindLabel } from '../weather_i18n';
-import { METRIC_ICONS, WeatherIcon } from './weather_icons';
+import { METRIC_ICONS } from './weather_glyph_names';
 
 /** A row of segments with exactly one selected. */
 export function Segments<T extends string | number>({
@@ -59,7 +60,7 @@ export function MetricSegmentedSelector({
       onChange={onChanged}
       label={(m) => metricKindLabel(m, l10n)}
       color={(m) => METRIC_COLORS[m]}
-      icon={(m) => <WeatherIcon name={METRIC_ICONS[m]} size={18} />}
+      icon={(m) => <Icon set="weather" name={METRIC_ICONS[m]} size={18} />}
     />
   );
 }

@@ -5,9 +5,10 @@ import type { MetricKind } from '../../../../data/datahub/weather/metric_kind';
 import type { WeatherHealthDailyRow } from '../../../../data/datahub/weather/weather_rows';
 import { useL10n } from '../../../../l10n/use_l10n';
 import { useAppTheme } from '../../../app/app_presentation';
+import { Icon } from '../../../widgets/icons/glyph';
 import styles from '../weather.module.css';
 import { anomalyLabel, formatMetricValue, metricKindLabel, weatherClassLabel } from '../weather_i18n';
-import { WEATHER_CLASS_ICONS, type WeatherGlyph, WeatherIcon } from './weather_icons';
+import { WEATHER_CLASS_ICONS, type WeatherGlyph } from './weather_glyph_names';
 
 interface AnomalyStyle {
   readonly icon: WeatherGlyph | null;
@@ -83,7 +84,8 @@ export function WeatherDailyTable({
               </td>
               <td>
                 <span className={styles.iconCell}>
-                  <WeatherIcon
+                  <Icon
+                    set="weather"
                     name={WEATHER_CLASS_ICONS[r.weatherClass]}
                     size={14}
                     color={cssColor(scheme.onSurfaceVariant)}
@@ -100,7 +102,7 @@ export function WeatherDailyTable({
                     fontWeight: r.anomaly === 'normal' ? undefined : 600,
                   }}
                 >
-                  {look.icon && <WeatherIcon name={look.icon} size={14} />}
+                  {look.icon && <Icon set="weather" name={look.icon} size={14} />}
                   <span className={styles.ellipsis}>{anomalyLabel(r.anomaly, l10n)}</span>
                 </span>
               </td>

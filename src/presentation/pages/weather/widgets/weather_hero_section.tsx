@@ -6,15 +6,21 @@ import type { WeatherHealthSummary } from '../../../../data/datahub/weather/weat
 import { useL10n } from '../../../../l10n/use_l10n';
 import { useAppTheme } from '../../../app/app_presentation';
 import { GlassCard } from '../../../widgets/glass_card';
+import { Icon } from '../../../widgets/icons/glyph';
 import styles from '../weather.module.css';
 import { northernHemisphereSeasonName, sensitivitySentence, TEMP_COLOR } from '../weather_i18n';
-import { WEATHER_CLASS_ICONS, WeatherIcon } from './weather_icons';
+import { WEATHER_CLASS_ICONS } from './weather_glyph_names';
 
 /** The day's weather icon, mean temperature and condition text, as the hero and the share card show it. */
 export function TodayWeatherLine({ row, big }: { row: WeatherDaily; big: boolean }) {
   const mean = ((row.maxTemp + row.minTemp) / 2).toFixed(0);
   const icon = (
-    <WeatherIcon name={WEATHER_CLASS_ICONS[mapConditionText(row.dayWeather ?? '')]} color={TEMP_COLOR} />
+    <Icon
+      set="weather"
+      name={WEATHER_CLASS_ICONS[mapConditionText(row.dayWeather ?? '')]}
+      color={TEMP_COLOR}
+      size={20}
+    />
   );
   return big ? (
     <div className={styles.heroWeather}>
@@ -77,7 +83,7 @@ export function WeatherHeroSection({
             marginTop: today ? 12 : 0,
           }}
         >
-          <WeatherIcon name="sparkle" size={16} color={cssColor(scheme.primary)} />
+          <Icon set="weather" name="sparkle" size={16} color={cssColor(scheme.primary)} />
           <span data-testid="weather-sentence">{sentence}</span>
         </div>
         <div className={styles.profileLine} data-testid="weather-profile">

@@ -5,6 +5,7 @@ import type { SeasonalCompare } from '../../../../data/datahub/weather/weather_r
 import { useL10n } from '../../../../l10n/use_l10n';
 import { selectedWeatherMetricProvider } from '../../../providers/weather_provider';
 import { GlassCard } from '../../../widgets/glass_card';
+import { Icon } from '../../../widgets/icons/glyph';
 import styles from '../weather.module.css';
 import {
   formatMetricDelta,
@@ -13,7 +14,7 @@ import {
   metricKindLabel,
   metricUnit,
 } from '../weather_i18n';
-import { METRIC_ICONS, WeatherIcon } from './weather_icons';
+import { METRIC_ICONS } from './weather_glyph_names';
 
 /** "3月" in Chinese; the locale's short month name elsewhere (the month clamped to 1..12). */
 export function monthLabel(month: number, localeName: string): string {
@@ -68,7 +69,8 @@ export function WeatherSeasonalHero({ seasonal }: { seasonal: SeasonalCompare })
                 HNLog.d('WeatherSeasonalHero', `metric=${m}`);
               }}
             >
-              <WeatherIcon
+              <Icon
+                set="weather"
                 name={METRIC_ICONS[m]}
                 size={16}
                 color={m === metric ? METRIC_COLORS[m] : undefined}

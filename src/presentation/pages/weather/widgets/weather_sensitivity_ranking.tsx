@@ -5,9 +5,10 @@ import type { MetricKind } from '../../../../data/datahub/weather/metric_kind';
 import type { Sensitivity, SensitivityCandidate } from '../../../../data/datahub/weather/sensitivity_model';
 import { useL10n } from '../../../../l10n/use_l10n';
 import { useAppTheme } from '../../../app/app_presentation';
+import { Icon } from '../../../widgets/icons/glyph';
 import styles from '../weather.module.css';
 import { formatMetricDelta, METRIC_COLORS, metricUnit, sensitivityScenarioLabel } from '../weather_i18n';
-import { scenarioIcon, WeatherIcon } from './weather_icons';
+import { scenarioIcon } from './weather_glyph_names';
 
 const isTop = (top: SensitivityCandidate | null, c: SensitivityCandidate) =>
   top !== null &&
@@ -60,7 +61,8 @@ export function WeatherSensitivityRanking({
             }}
           >
             <div className={styles.rankHead}>
-              <WeatherIcon
+              <Icon
+                set="weather"
                 name={scenarioIcon(c)}
                 size={16}
                 color={cssColor(highlighted ? scheme.primary : scheme.onSurfaceVariant)}

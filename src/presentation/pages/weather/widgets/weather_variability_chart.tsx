@@ -5,10 +5,10 @@ import type { CvPoint } from '../../../../data/datahub/weather/baseline_calculat
 import type { MetricKind } from '../../../../data/datahub/weather/metric_kind';
 import { useL10n } from '../../../../l10n/use_l10n';
 import { useAppTheme } from '../../../app/app_presentation';
+import { Icon } from '../../../widgets/icons/glyph';
 import styles from '../weather.module.css';
 import { METRIC_ARGB } from '../weather_i18n';
 import { dayMonthLabel, medianLabel, variabilityModel } from './weather_chart_models';
-import { WeatherIcon } from './weather_icons';
 import { WeatherLineChart } from './weather_line_chart';
 
 /** The metric's coefficient of variation per day, with a dashed line at its median. */
@@ -59,7 +59,7 @@ export function WeatherVariabilityChart({
         ]}
       />
       <div className={styles.chartHint}>
-        <WeatherIcon name="tips" size={12} />
+        <Icon set="weather" name="tips" size={12} />
         <span>{l10n.weatherVariabilityHint}</span>
       </div>
     </div>

@@ -4,8 +4,8 @@ import {
   externalSourceLabel,
 } from '../../../../../domain/hrv/blood_pressure_trend';
 import { minuteStamp } from '../../../../../domain/hrv/hrv_time_format';
-import { Icon } from '../../../../widgets/common/icons';
 import { GlassCard } from '../../../../widgets/glass_card';
+import { Icon } from '../../../../widgets/icons/glyph';
 import { useAppStore } from '../../../device/device_frame';
 import { LegendDot } from '../hrv_help';
 import styles from '../hrv_sections.module.css';

@@ -7,9 +7,9 @@ import {
   readNumber,
 } from '../../../../../domain/hrv/blood_pressure_trend';
 import { clockText } from '../../../../../domain/hrv/hrv_time_format';
-import { Icon } from '../../../../widgets/common/icons';
 import { usePageStorage } from '../../../../widgets/common/page_storage';
 import { GlassCard } from '../../../../widgets/glass_card';
+import { Icon } from '../../../../widgets/icons/glyph';
 import { LegendDot } from '../hrv_help';
 import styles from '../hrv_sections.module.css';
 import { innerTicks, SeriesChart } from '../hrv_series_chart';

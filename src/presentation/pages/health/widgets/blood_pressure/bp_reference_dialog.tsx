@@ -11,7 +11,7 @@ import {
   DialogTextButton,
   showAppDialog,
 } from '../../../../widgets/common/app_dialog';
-import { Icon } from '../../../../widgets/common/icons';
+import { Icon } from '../../../../widgets/icons/glyph';
 import styles from '../hrv_sections.module.css';
 
 /** A reading the user entered; `restartBaseline` asks for a new long-term baseline from five readings. */

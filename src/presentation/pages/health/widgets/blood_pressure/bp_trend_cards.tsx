@@ -5,8 +5,8 @@ import {
   bpDirection,
   confidenceWord,
 } from '../../../../../domain/hrv/blood_pressure_trend';
-import { Icon } from '../../../../widgets/common/icons';
 import { GlassCard } from '../../../../widgets/glass_card';
+import { Icon } from '../../../../widgets/icons/glyph';
 import styles from '../hrv_sections.module.css';
 import { ORANGE } from './bp_constants';
 import { TrendHistory } from './bp_history';
