@@ -48,16 +48,11 @@ import { RichTextEditor } from '../../widgets/notes/rich_text/rich_text_editor';
 import { RichTextFormattingToolbar } from '../../widgets/notes/rich_text/rich_text_toolbar';
 import { SceneStyle } from '../../widgets/notes/scene_style';
 import { MessageService } from '../../widgets/toast/message_service';
-import {
-  AiNoteController,
-  type AiNoteDeps,
-  type AiNoteState,
-  type RetentionChoice,
-  type StoredNoteRef,
-} from './ai_note_controller';
+import { AiNoteController } from './ai_note_controller';
 import { AiNoteMode } from './ai_note_mode';
 import styles from './ai_note_new_page.module.css';
 import pageStyles from './ai_note_page.module.css';
+import type { AiNoteDeps, AiNoteState, RetentionChoice, StoredNoteRef } from './ai_note_state';
 import formStyles from './note_form.module.css';
 import { leaveNoteForm } from './note_form_parts';
 

@@ -7,6 +7,7 @@ import type { NoteMetadata } from '../../../domain/notes/note_metadata';
 import { SceneType, sceneFromValue } from '../../../domain/notes/scene_type';
 import { parseRichText, type RichTextOp } from '../../widgets/notes/rich_text/rich_text_controller';
 import { AiNoteMode } from './ai_note_mode';
+import { type AiNoteState, draftMetadata } from './ai_note_state';
 
 const TAG = 'AiNote';
 
@@ -169,4 +170,35 @@ export async function readStoredNote(
         ? analysis.formattedContent
         : note.content;
   return { editor, images, files, recordings, analysis, mode: target, scene };
+}
+
+/**
+ * The page's state once a stored note is in: its text, its analysis and mode, its attachments after what
+ * the page holds already, and the draft to review. The draft's content comes from its own document.
+ */
+export function stateWithStoredNote(
+  s: AiNoteState,
+  note: Note,
+  view: StoredNoteView,
+  text: string,
+): Partial<AiNoteState> {
+  const a = view.analysis;
+  return {
+    text,
+    analysisResult: a,
+    mode: view.mode,
+    loadedNote: note,
+    pendingRecordings: [...s.pendingRecordings, ...view.recordings.map(({ row: _, ...r }) => r)],
+    images: [...s.images, ...view.images.map((r) => r.filePath)],
+    files: [...s.files, ...view.files.map((r) => r.filePath)],
+    filePanelExpanded: view.files.length > 0 || s.filePanelExpanded,
+    preview: {
+      // The title the user saved wins over the one the analysis proposed.
+      title: note.title !== '' ? note.title : (a?.title ?? ''),
+      content: '',
+      tags: a === null ? [] : [...a.tags],
+      scene: view.scene,
+      metadata: draftMetadata(view.scene, a?.extractedMetadata),
+    },
+  };
 }
