@@ -23,6 +23,8 @@ export interface AppNavigator {
    * false when refused.
    */
   openExternalLink(link: string): boolean;
+  /** True when the route table has a page for the location; false before the first router. */
+  hasRoute(location: string): boolean;
 }
 
 /** The part of the app's router that the navigator drives. */
@@ -33,6 +35,7 @@ export interface NavigableRouter {
   canPop(): boolean;
   readonly currentPath: string;
   openExternalLink(link: string): boolean;
+  hasRoute(location: string): boolean;
 }
 
 /** Where the back arrow leads when nothing lies below the page. */
@@ -46,31 +49,29 @@ export function registerRouterSource(source: () => NavigableRouter | null): void
   routerSource = source;
 }
 
-async function withRouter(action: (router: NavigableRouter) => void) {
+// Waits for the router's own navigation, so a caller that awaits one step finds the page there for the next.
+async function withRouter(action: (router: NavigableRouter) => unknown) {
   const router = routerSource();
   if (!router) return false;
-  action(router);
+  await action(router);
   return true;
 }
 
 /** Navigates through the app's most recently built router. */
 export const routerNavigator: AppNavigator = {
-  push: (location, state) => withRouter((router) => void router.push(location, state)),
-  go: (location, state) => withRouter((router) => void router.go(location, state)),
+  push: (location, state) => withRouter((router) => router.push(location, state)),
+  go: (location, state) => withRouter((router) => router.go(location, state)),
   pop: async () => {
     const router = routerSource();
     if (!router?.canPop()) return false;
     router.pop();
     return true;
   },
-  back: () =>
-    withRouter((router) => {
-      if (router.canPop()) router.pop();
-      else void router.go(HOME_LOCATION);
-    }),
+  back: () => withRouter((router) => (router.canPop() ? router.pop() : router.go(HOME_LOCATION))),
   canPop: () => routerSource()?.canPop() ?? false,
   currentPath: () => routerSource()?.currentPath ?? null,
   openExternalLink: (link) => routerSource()?.openExternalLink(link) ?? false,
+  hasRoute: (location) => routerSource()?.hasRoute(location) ?? false,
 };
 
 export const appNavigatorProvider = provider<AppNavigator>('appNavigatorProvider', () => routerNavigator);
@@ -136,5 +137,10 @@ export class RecordingNavigator implements AppNavigator {
     if (!this.routerReady) return false;
     this.opened.push(link);
     return true;
+  }
+
+  /** Every location is a page here, once the router is ready. */
+  hasRoute(): boolean {
+    return this.routerReady;
   }
 }

@@ -2,9 +2,10 @@ import { cleanup, render, renderHook, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '../../config/theme/app_theme';
 import type { Brightness } from '../../config/theme/color_scheme';
-import { useClampedTextScale } from './adaptive_media_query';
-import { AppPresentation, useAppTheme, useCachedTheme } from './app_presentation';
-import { systemBarStyleFor } from './system_bars';
+import { useClampedTextScale } from '../widgets/theme/adaptive_media_query';
+import { useAppTheme } from '../widgets/theme/app_theme_context';
+import { systemBarStyleFor } from '../widgets/theme/system_bars';
+import { AppPresentation, useCachedTheme } from './app_presentation';
 
 afterEach(() => {
   cleanup();

@@ -1,32 +1,16 @@
-import {
-  type CSSProperties,
-  createContext,
-  type ReactNode,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-} from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { AppTheme, type ThemeData } from '../../config/theme/app_theme';
 import { cssColor } from '../../config/theme/color';
 import type { Brightness } from '../../config/theme/color_scheme';
 import { themeCssVariables } from '../../config/theme/theme_variables';
 import { launchPictureMark } from '../launch_picture/launch_picture_mark';
-import { AdaptiveMediaQuery } from './adaptive_media_query';
+import { AdaptiveMediaQuery } from '../widgets/theme/adaptive_media_query';
+import { ThemeContext } from '../widgets/theme/app_theme_context';
+import { globalOverlayKey, snackBarHostKey } from '../widgets/theme/overlay_key';
+import { useOverlayLook } from '../widgets/theme/overlay_look';
+import { applySystemBarStyle, systemBarStyleFor } from '../widgets/theme/system_bars';
 import styles from './app_presentation.module.css';
-import { globalOverlayKey, snackBarHostKey } from './overlay_key';
-import { useOverlayLook } from './overlay_look';
-import { applySystemBarStyle, systemBarStyleFor } from './system_bars';
 import { useElementWidth, usePlatformBrightness, useSystemTextScale } from './use_screen';
-
-const ThemeContext = createContext<ThemeData | null>(null);
-
-/** The theme of the page area; outside `AppPresentation` there is none, which is a programming error. */
-export function useAppTheme(): ThemeData {
-  const theme = useContext(ThemeContext);
-  if (!theme) throw new Error('useAppTheme outside AppPresentation');
-  return theme;
-}
 
 /** Narrower than this, the layout is denser. */
 export const COMPACT_WIDTH = 360;

@@ -5,12 +5,12 @@ import { BrandConfig } from '../../config/brand/brand_config';
 import type { AppStore } from '../../core/store';
 import { useAtomValue } from '../../core/store_hooks';
 import { localeProvider } from '../../l10n/atoms';
+import { launchBackgroundStartProvider } from '../providers/launch_background_start';
 import { appRouterProvider } from '../router/app_router_provider';
+import { afterFirstPaint } from '../utils/after_next_paint';
 import { ChunkView, LaterChunk } from '../widgets/common/after_first_paint_view';
-import { afterFirstPaint } from './after_next_paint';
 import { AppPresentation } from './app_presentation';
 import { DevRingPanel, RING_PANEL_SHOWN } from './dev_ring';
-import { launchBackgroundStartProvider } from './launch_background_start';
 import { loadRingLink } from './startup/ring_link_loader';
 import { startRingSession } from './startup/ring_session';
 

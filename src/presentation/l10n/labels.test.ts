@@ -4,11 +4,11 @@ import { SCENE_TYPES, SceneType } from '../../domain/notes/scene_type';
 import { SportType } from '../../domain/sport/sport_type';
 import { AppLocale } from '../../l10n/app_locale';
 import { loadAppLocalizations } from '../../l10n/atoms';
-import { VitalMetricType } from '../pages/health/vital_metric_type';
 import { localizedRepeatString, localizedWeekdayNames } from './alarm_labels';
 import { HealthMetricTypeL10n } from './health_metric_type_l10n';
 import { SceneTypeL10n } from './scene_type_l10n';
 import { SportTypeL10n } from './sport_type_l10n';
+import { VitalMetricType } from './vital_metric_type';
 import { VitalMetricTypeL10n } from './vital_metric_type_l10n';
 
 // A catalogue whose every text is its own key shows which key each label reads.

@@ -1,5 +1,5 @@
-import type { VitalMetricType } from '../pages/health/vital_metric_type';
 import { type CatalogueTexts, GeneralLabelKeys } from './catalogue_texts';
+import type { VitalMetricType } from './vital_metric_type';
 
 // null: the metric has no alert of that kind.
 const KEYS = {

@@ -45,7 +45,7 @@ import { WeatherHealthPage } from './weather/weather_health_page';
 vi.mock('../app/startup/ring_link_loader', () => ({
   loadRingLink: () => Promise.reject(new Error('no ring link in this test')),
 }));
-vi.mock('./placeholder_page', () => ({ BackButton: () => null }));
+vi.mock('../widgets/page/back_button', () => ({ BackButton: () => null }));
 
 // What the sources fail with: each carries a status, a key, a class name or a stack that must not show.
 const NOT_FOUND = ApiException.businessWithCode('Group not found', 'group_not_found', 404);

@@ -223,9 +223,9 @@ export class AuthActions {
 
   /** The push account follows the signed-in user; it loads beside the first pages, never inside them. */
   private bindPush(userId: string): void {
-    void Promise.all([import('./push_binding'), import('../router/app_router_provider')])
-      .then(([{ registerPushAlias }, { currentRouter }]) =>
-        registerPushAlias(this.store, userId, { router: currentRouter }),
+    void import('./push_binding')
+      .then(({ registerPushAlias, pushRouterOf }) =>
+        registerPushAlias(this.store, userId, { router: pushRouterOf(this.store.get(appNavigatorProvider)) }),
       )
       .catch((error: unknown) => HNLog.w(TAG, `push binding failed: ${errorText(error)}`));
   }

@@ -11,13 +11,13 @@ import { loadSleepDayAnalysis, type SleepAnalysisSource } from '../../domain/sle
 import { FakePreferencesStore } from '../../platform/preferences/fake';
 import { WearerData } from '../../platform/ring/data/wearer_data';
 import { withTimeZone } from '../../platform/testing/time_zone';
+import { VitalMetricType } from '../l10n/vital_metric_type';
 import {
   loadPeriod,
   loadPeriodSamples,
   type PeriodData,
   type PeriodReads,
 } from '../pages/health/vital_detail_model';
-import { VitalMetricType } from '../pages/health/vital_metric_type';
 
 // What a page reads follows the range it shows, not what is stored: the rows the worker hands back for a
 // page over a year of the simulated ring, against those over the few weeks the page looks at (the shown

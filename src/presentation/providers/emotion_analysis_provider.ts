@@ -9,7 +9,7 @@ import {
   emotionAnalysisRepositoryProvider,
 } from '../../data/repositories/emotion_analysis_repository';
 import { type FeatureFlagState, featureFlagProvider } from '../../data/sources/feature_flag_provider';
-import { useNotifierState } from '../pages/home/home_hooks';
+import { useNotifierState } from '../utils/use_notifier_state';
 
 const TAG = 'EmotionTrend';
 const PER_DAY_LIMIT = 200;

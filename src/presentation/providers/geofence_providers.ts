@@ -18,7 +18,7 @@ import {
   geofenceRepositoryProvider,
   type UpdateGeofenceRequest,
 } from '../../data/repositories/geofence_repository';
-import { describeErrorsIn } from '../widgets/toast/error_texts';
+import { describeErrorsIn } from '../utils/error_texts';
 import { geofenceListProvider, valueProvider } from './group_providers';
 
 /** One fence, always from the server. */

@@ -54,7 +54,7 @@ import {
   type PinLookupResult,
 } from '../../data/repositories/group_repository';
 import { appLocalizationsProvider } from '../../l10n/atoms';
-import { type DescribeError, describeErrorsIn } from '../widgets/toast/error_texts';
+import { type DescribeError, describeErrorsIn } from '../utils/error_texts';
 import { AsyncValue } from './ring_stream_value';
 
 /** Where a cache-first value keeps its copy; none for values that are never kept. */

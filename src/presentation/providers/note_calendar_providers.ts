@@ -3,7 +3,7 @@ import { appDatabaseProvider } from '../../core/database/atoms';
 import type { Note } from '../../core/database/tables/notes_table';
 import { HNLog } from '../../core/logger/hn_log';
 import { provider } from '../../core/store';
-import { dayKey, monthKey } from '../pages/calendar/calendar_model';
+import { dayKey, monthKey } from '../utils/calendar_model';
 import { currentDayProvider } from './current_day_provider';
 import { endOfLocalDay, LiveQuery, mapStream } from './health_providers';
 

@@ -2,6 +2,7 @@ import { deviceInfoServiceProvider } from '../../core/device/device_info_service
 import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
+import type { AppNavigator } from '../../core/navigation/app_navigator';
 import { apiEndpointsProvider } from '../../core/network/api_endpoints';
 import { aliyunPushService } from '../../core/notifications/aliyun_push_service';
 import { AppNotificationDispatcher } from '../../core/notifications/app_notification_dispatcher';
@@ -27,8 +28,13 @@ const EXECUTION_ID = /^\d{1,15}$/;
 
 /** The router as pushes drive it: only pages of the route table open. */
 export interface PushRouter {
-  push(location: string): Promise<void>;
+  push(location: string): Promise<unknown>;
   hasRoute(location: string): boolean;
+}
+
+/** Pushes drive the app's navigator, and nothing before its first router. */
+export function pushRouterOf(navigator: AppNavigator): () => PushRouter | null {
+  return () => (navigator.currentPath() === null ? null : navigator);
 }
 
 export interface PushBindingDeps {

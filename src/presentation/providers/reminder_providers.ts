@@ -21,7 +21,7 @@ import {
   healthReminderRepositoryProvider,
   type RespondReminderResponse,
 } from '../../data/repositories/health_reminder_repository';
-import { type DescribeError, describeErrorsIn } from '../widgets/toast/error_texts';
+import { type DescribeError, describeErrorsIn } from '../utils/error_texts';
 import { valueProvider } from './group_providers';
 
 /** A group's reminders, from the signed-in user's copy first. */

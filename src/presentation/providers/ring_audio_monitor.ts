@@ -1,23 +1,15 @@
 import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
-import { appStore, provider } from '../../core/store';
+import { provider } from '../../core/store';
 import type { Subscription } from '../../core/utils/stream';
-import { isConnectedForViews } from '../../data/sources/ble_ring/device_state';
-import { deviceProvider } from '../../data/sources/ble_ring/ring_device_providers';
 import type { AppLifecycleState } from '../../platform/lifecycle/types';
-import { platformProvider } from '../../platform/platform';
 import { AudioRecordStatus } from '../../ring_sdk/scenes/audio_models';
-import { appRouterProvider } from '../router/app_router_provider';
-import { ringAudioRouteValue } from '../router/recording_paths';
+import { ringAudioRouteValue } from '../utils/recording_paths';
 import {
   type AudioFileList,
   type AudioFileSyncNotifier,
-  audioFileListProvider,
-  audioFileSyncProvider,
   type RingAudioService,
-  ringAudioServiceProvider,
-  supportsRecordingProvider,
   ValueCell,
 } from './ring_audio_providers';
 
@@ -310,36 +302,3 @@ export const ringAudioMonitorCellsProvider = provider(
   'ringAudioMonitorCellsProvider',
   () => new RingAudioMonitorCells(),
 );
-
-/** Watched by the root view for the whole app. */
-export const globalRingAudioMonitorProvider = provider('globalRingAudioMonitorProvider', (get) => {
-  const device = get(deviceProvider);
-  const appRouter = get(appRouterProvider);
-  return new GlobalRingAudioMonitor({
-    supportsRecording: get(supportsRecordingProvider),
-    isConnected: {
-      get value() {
-        return isConnectedForViews(device.state);
-      },
-      subscribe: device.subscribe,
-    },
-    ring: get(ringAudioServiceProvider),
-    fileSync: get(audioFileSyncProvider),
-    fileList: get(audioFileListProvider),
-    router: {
-      get currentPath() {
-        return appRouter.currentPath;
-      },
-      push: (location) => appRouter.push(location),
-      addListener: (listener) => appRouter.router.subscribe('onResolved', listener),
-    },
-    lifecycleState: () => {
-      try {
-        return appStore().get(platformProvider).lifecycle.state;
-      } catch {
-        return null;
-      }
-    },
-    cells: get(ringAudioMonitorCellsProvider),
-  });
-});

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BroadcastController } from '../../core/utils/stream';
 import { DeviceFeatures, RingConnectionState } from '../../ring_sdk';
 import { AudioReceiveProgress, BLEReceiveStatus } from '../../ring_sdk/scenes/audio_models';
-import { ringAudioFileByName } from '../router/recording_paths';
+import { ringAudioFileByName } from '../utils/recording_paths';
 import {
   AudioFileSyncNotifier,
   DeviceFeaturesSync,

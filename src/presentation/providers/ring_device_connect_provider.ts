@@ -1,4 +1,5 @@
 import { HNLog } from '../../core/logger/hn_log';
+import { appNavigatorProvider } from '../../core/navigation/app_navigator';
 import { type AppStore, appStore, provider } from '../../core/store';
 import {
   deviceProvider,
@@ -10,8 +11,7 @@ import {
   ringServiceProvider,
 } from '../../data/sources/ble_ring/ring_service_providers';
 import { appLocalizationsProvider } from '../../l10n/atoms';
-import { currentRouter } from '../router/app_router_provider';
-import { globalNavigatorKey } from '../router/navigator_key';
+import { globalNavigatorKey } from '../utils/navigator_key';
 import { type BindSuccessSheetHost, DeviceConnectNotifier } from './ring_device_connect_notifier';
 
 const TAG = 'DeviceConnect';
@@ -38,8 +38,9 @@ export function appBindSuccessSheetHost(store: AppStore): BindSuccessSheetHost {
       });
     },
     goHome() {
-      currentRouter()
-        ?.go('/home')
+      store
+        .get(appNavigatorProvider)
+        .go('/home')
         .catch((error: unknown) => HNLog.w(TAG, `navigation to /home failed: ${String(error)}`));
     },
   };

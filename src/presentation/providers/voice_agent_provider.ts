@@ -4,13 +4,13 @@ import { sensitiveWordServiceProvider } from '../../core/services/sensitive_word
 import type { AppStore } from '../../core/store';
 import { profileServiceProvider } from '../../data/datahub/profile_service';
 import type { AiSession } from '../../domain/ai/ai_session';
+import { userProfileText } from '../../domain/ai/chat_prompt';
 import { WriteConfirmMixin } from '../../domain/ai/tools/core/write_confirm_mixin';
 import { audioSessionHelper } from '../../domain/voice/audio_session';
 import { VoicePipelineAgent } from '../../domain/voice/voice_pipeline_agent';
 import { VoiceSystemPromptBuilder, voiceUiTag } from '../../domain/voice/voice_system_prompt';
 import { localeProvider } from '../../l10n/atoms';
 import { platformProvider } from '../../platform/platform';
-import { userProfileText } from '../pages/ai/chat/chat_prompt';
 import {
   aiCredentialsSourceProvider,
   llmClientProvider,

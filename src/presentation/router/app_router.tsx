@@ -16,20 +16,21 @@ import {
 import { type FunctionComponent, useEffect, useRef } from 'react';
 import { BrandConfig } from '../../config/brand/brand_config';
 import { HNLog } from '../../core/logger/hn_log';
+import type { NavigableRouter } from '../../core/navigation/app_navigator';
 import type { SecureStorageService } from '../../core/storage/secure_storage_service';
 import type { AppStore } from '../../core/store';
 import { qixiClock } from '../../domain/qixi/qixi_progress';
 import type { Platform } from '../../platform/platform';
+import { globalNavigatorKey } from '../utils/navigator_key';
+import { recordingRoots } from '../utils/recording_paths';
 import { AnalyticsNavigatorObserver, type PageViewReporter } from './analytics_navigator_observer';
 import styles from './app_router.module.css';
 import { LOGIN_PATH } from './auth_session_route_guard';
 import { type DeepLinkHosts, parseDeepLink } from './deep_links';
 import { ErrorPage } from './error_page';
 import { EXTRA_STATE_KEY, ExtraStore } from './extra_store';
-import { globalNavigatorKey } from './navigator_key';
 import { closeModalsWithTheirPage } from './page_modals';
 import { transitionTypes } from './page_transitions';
-import { recordingRoots } from './recording_paths';
 import { storeRedirectInputs } from './redirect_inputs';
 import { RouteArgs, RouteArgumentError } from './route_args';
 import type { PageRouteRow, RouteRow } from './route_definition';
@@ -101,7 +102,7 @@ function directionOf(action: HistoryChange): Direction {
  * The app's router: the route table behind one top-level redirect, deep links, `extra` objects kept in
  * memory, page views by route pattern and the page transitions. Start-up builds one per container.
  */
-export class AppRouter {
+export class AppRouter implements NavigableRouter {
   readonly router: AnyRouter;
   readonly analyticsObserver: AnalyticsNavigatorObserver;
   private readonly extras = new ExtraStore();

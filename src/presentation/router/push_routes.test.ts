@@ -6,7 +6,7 @@ import { createAppStore } from '../../core/store';
 import { ReportTopic } from '../../domain/health_report/report_topic';
 import { createFakePlatform } from '../../platform/fake_platform';
 import { platformProvider } from '../../platform/platform';
-import { VitalMetricType } from '../pages/health/vital_metric_type';
+import { VitalMetricType } from '../l10n/vital_metric_type';
 import { AiNoteMode } from '../pages/notes/ai_note_mode';
 import type { AppRouter } from './app_router';
 import { createAppRouter } from './app_router_provider';

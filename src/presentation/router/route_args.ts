@@ -1,6 +1,6 @@
 import { HNLog } from '../../core/logger/hn_log';
 import { parseLocalDateTime } from '../../core/utils/date_time';
-import { recordingPathInside, ringAudioFileByName } from './recording_paths';
+import { recordingPathInside, ringAudioFileByName } from '../utils/recording_paths';
 
 /** A value that the route table marks as well-formed (an integer, a real) arrived malformed. */
 export class RouteArgumentError extends Error {

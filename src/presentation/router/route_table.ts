@@ -10,7 +10,7 @@ import { FeedbackContext } from '../../domain/feedback/feedback_context';
 import { ReportTopic } from '../../domain/health_report/report_topic';
 import { isSceneType } from '../../domain/notes/scene_type';
 import { isSportType, SportType } from '../../domain/sport/sport_type';
-import { VitalMetricType } from '../pages/health/vital_metric_type';
+import { VitalMetricType } from '../l10n/vital_metric_type';
 import { AiNoteMode } from '../pages/notes/ai_note_mode';
 import {
   isBool,

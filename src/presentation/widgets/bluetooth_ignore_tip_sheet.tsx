@@ -1,10 +1,10 @@
 import type { AppStore } from '../../core/store';
 import { useL10n } from '../../l10n/use_l10n';
-import { useAppTheme } from '../app/app_presentation';
 import styles from './bluetooth_ignore_tip_sheet.module.css';
 import { assetUrl } from './common/asset_url';
 import { modalNavigatorProvider } from './common/modal/modal_navigator';
 import { Icon } from './icons/glyph';
+import { useAppTheme } from './theme/app_theme_context';
 
 /** Tells the user to make the phone forget the ring in the system Bluetooth settings, in two steps. */
 export function BluetoothIgnoreTipSheet({ onConfirm }: { onConfirm: () => void }) {

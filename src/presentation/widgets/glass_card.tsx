@@ -1,8 +1,8 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { type Argb, alphaOf, cssColor } from '../../config/theme/color';
 import { SportColors } from '../../config/theme/sport_colors';
-import { useAppTheme } from '../app/app_presentation';
 import styles from './glass_card.module.css';
+import { useAppTheme } from './theme/app_theme_context';
 
 export type GlassCardColorScheme = 'home' | 'sleepDay' | 'sport';
 

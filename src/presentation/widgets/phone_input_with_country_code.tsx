@@ -1,11 +1,11 @@
 import { useStore } from 'jotai';
 import { type Ref, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { useL10n } from '../../l10n/use_l10n';
-import { useClampedTextScale } from '../app/adaptive_media_query';
 import { modalNavigatorProvider } from './common/modal/modal_navigator';
 import { type CountryCode, filterPhoneDigits, kCountryCodes, localizedCountryName } from './country_codes';
 import { Icon } from './icons/glyph';
 import styles from './phone_input_with_country_code.module.css';
+import { useClampedTextScale } from './theme/adaptive_media_query';
 
 export interface PhoneInputHandle {
   /** Selects a code without telling `onCountryCodeChanged` (restoring an earlier number). */

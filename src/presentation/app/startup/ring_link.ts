@@ -35,9 +35,9 @@ import { BindingKeys } from '../../../data/sources/ble_ring/connection/binding_k
 import type { RingService } from '../../../data/sources/ble_ring/ring_service';
 import { AlarmModel, VibrationType } from '../../../ring_sdk';
 import { alarmsProvider } from '../../providers/alarm_provider';
-import { globalRingAudioMonitorProvider } from '../../providers/ring_audio_monitor';
 import { warningPrefetchProvider } from '../../providers/ring_providers';
 import { workoutStopRetryProvider } from '../../providers/sport_providers';
+import { globalRingAudioMonitorProvider } from './ring_audio_monitor_provider';
 
 /**
  * What start-up and the lifecycle upkeep do with the ring link. The ring link and the ring library behind

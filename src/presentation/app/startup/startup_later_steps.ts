@@ -5,6 +5,7 @@ import {
   loadPersistedHealthKitEnabled,
 } from '../../../core/health/health_kit_flag';
 import { HNLog } from '../../../core/logger/hn_log';
+import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import { aliyunPushService } from '../../../core/notifications/aliyun_push_service';
 import { AppNotificationDispatcher } from '../../../core/notifications/app_notification_dispatcher';
 import {
@@ -140,8 +141,8 @@ export async function runStartupLaterSteps(
     .then(({ noteServiceProvider }) => store.get(noteServiceProvider).settleEarlierRun())
     .catch((error: unknown) => HNLog.w(TAG, `notes not settled: ${errorText(error)}`));
 
-  void startAnalysisUpkeep(store, () => currentRouter()?.currentPath ?? null).catch((error: unknown) =>
-    HNLog.w(TAG, `analysis upkeep failed: ${errorText(error)}`),
+  void startAnalysisUpkeep(store, () => store.get(appNavigatorProvider).currentPath()).catch(
+    (error: unknown) => HNLog.w(TAG, `analysis upkeep failed: ${errorText(error)}`),
   );
 
   runtime.lifecycleObserver = new ConnectionLifecycleObserver(runtime);
@@ -254,13 +255,12 @@ async function startNotifications(
 
   try {
     const openWeather = (failure: string) => () => {
-      const router = currentRouter();
-      if (router === null) {
-        HNLog.e('WeatherNotify', `${failure}: the router is not built yet`);
-        return;
-      }
-      router
+      void store
+        .get(appNavigatorProvider)
         .push('/weather/health')
+        .then((opened) => {
+          if (!opened) HNLog.e('WeatherNotify', `${failure}: the router is not built yet`);
+        })
         .catch((error: unknown) => HNLog.e('WeatherNotify', `${failure}: ${errorText(error)}`));
     };
     // The runners and the home refresh read the saved weather area from here on.

@@ -2,7 +2,7 @@ import { ConsentManager, type PrivacyConsent } from '../../../config/consent_man
 import { CrashReportGuard } from '../../../core/logger/crash_report_guard';
 import type { RingStatusNotificationCoordinator } from '../../../core/notifications/ring_status_notification_coordinator';
 import type { AppStore } from '../../../core/store';
-import { globalNavigatorKey } from '../../router/navigator_key';
+import { globalNavigatorKey } from '../../utils/navigator_key';
 import type { ConnectionLifecycleObserver } from '../lifecycle/connection_lifecycle_observer';
 
 type Timer = ReturnType<typeof setTimeout>;

@@ -1,10 +1,10 @@
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useState } from 'react';
+import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import { useAtomValue } from '../../../core/store_hooks';
 import type { AiSession } from '../../../domain/ai/ai_session';
 import { useL10n } from '../../../l10n/use_l10n';
 import { sessionManagerProvider } from '../../providers/ai_provider';
-import { currentRouter } from '../../router/app_router_provider';
 import { Icon } from '../../widgets/icons/glyph';
 import { MessageService } from '../../widgets/toast/message_service';
 import styles from './ai_chat_page.module.css';
@@ -13,9 +13,7 @@ import { formatItemDate, groupSessions } from './chat/session_history';
 
 function close(store: ReturnType<typeof useStore>, choice: HistoryChoice | null) {
   if (choice !== null) store.set(aiHistoryChoiceProvider, choice);
-  const router = currentRouter();
-  if (router?.canPop()) router.pop();
-  else void router?.go('/home');
+  void store.get(appNavigatorProvider).back();
 }
 
 /** Earlier chats by day, newest first, with a title search; a tap reopens one in the chat. */

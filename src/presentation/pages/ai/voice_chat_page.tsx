@@ -1,6 +1,7 @@
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import type { AppStore } from '../../../core/store';
+import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
+import { type AppStore, appStore } from '../../../core/store';
 import { WriteConfirmMixin } from '../../../domain/ai/tools/core/write_confirm_mixin';
 import { QuestionTool } from '../../../domain/ai/tools/utility/question_tool';
 import {
@@ -16,7 +17,6 @@ import { clipboardProvider } from '../../../platform/clipboard';
 import { dataVersionProvider } from '../../providers/ai_provider';
 import { checkSpokenText, createVoiceAgent } from '../../providers/voice_agent_provider';
 import { voiceLoggerProvider } from '../../providers/voice_provider';
-import { currentRouter } from '../../router/app_router_provider';
 import { agreeToAi } from '../../widgets/ai_disclaimer_dialogs';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
@@ -66,9 +66,7 @@ function stateCaption(l10n: AppLocalizations, state: VoiceAgentState): string {
 }
 
 function leavePage(): void {
-  const router = currentRouter();
-  if (router?.canPop()) router.pop();
-  else void router?.go('/home');
+  void appStore().get(appNavigatorProvider).back();
 }
 
 interface WriteRequest {

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { useAppTheme } from '../../app/app_presentation';
 import { assetUrl } from '../../widgets/common/asset_url';
+import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import styles from './auth_pages.module.css';
 
 export function HeartOutline({ size = 44, color = 'currentColor' }: { size?: number; color?: string }) {

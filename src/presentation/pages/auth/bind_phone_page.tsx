@@ -1,21 +1,21 @@
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
 import { errorText } from '../../../core/utils/error_text';
 import { profileServiceProvider } from '../../../data/datahub/profile_service';
 import { useL10n } from '../../../l10n/use_l10n';
-import { useClampedTextScale } from '../../app/adaptive_media_query';
-import { useAppTheme } from '../../app/app_presentation';
 import { loadRingLink } from '../../app/startup/ring_link_loader';
 import { authActionsProvider, SignInRefusedError } from '../../providers/auth_provider';
 import { userProvider } from '../../providers/user_provider';
-import { currentRouter } from '../../router/app_router_provider';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
 import { KeyboardInsetScrollView } from '../../widgets/common/keyboard_inset_scroll_view';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
 import { PhoneInputWithCountryCode } from '../../widgets/phone_input_with_country_code';
+import { useClampedTextScale } from '../../widgets/theme/adaptive_media_query';
+import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import { ONBOARDING_ROUTES, profileStarted } from '../onboarding/onboarding_flow';
 import frame from './auth_page.module.css';
 import styles from './bind_phone_page.module.css';
@@ -87,6 +87,7 @@ function CodeBoxes({ code, busy, onTap }: { code: string; busy: boolean; onTap: 
  * temporary token comes in the navigation's memory only: it is never part of an address or a log line.
  */
 export function BindPhonePage({ tempToken, nickname, headImgUrl }: BindPhonePageProps) {
+  const navigator = useAppNavigator();
   const l10n = useL10n();
   const store = useStore();
   const dark = useAppTheme().brightness === 'dark';
@@ -104,7 +105,7 @@ export function BindPhonePage({ tempToken, nickname, headImgUrl }: BindPhonePage
       await initRingAndRestore(store, result.userId);
       if (!steps.isMounted()) return null;
       if (!profileStarted(profile)) (document.activeElement as HTMLElement | null)?.blur();
-      await currentRouter()?.go(profileStarted(profile) ? '/home' : ONBOARDING_ROUTES.gender);
+      await navigator.go(profileStarted(profile) ? '/home' : ONBOARDING_ROUTES.gender);
       return null;
     },
     // An answer without a token opens no session: the binding failed, said in the user's language.
@@ -118,7 +119,7 @@ export function BindPhonePage({ tempToken, nickname, headImgUrl }: BindPhonePage
   const back = () => {
     (document.activeElement as HTMLElement | null)?.blur();
     if (showCodeInput) steps.switchToPhone();
-    else void currentRouter()?.go('/login');
+    else void navigator.go('/login');
   };
 
   const small = showCodeInput;

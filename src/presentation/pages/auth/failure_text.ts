@@ -1,6 +1,6 @@
 import { ApiException } from '../../../core/errors/api_exception';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { errorKind } from '../../widgets/toast/error_texts';
+import { errorKind } from '../../utils/error_texts';
 import { MessageService } from '../../widgets/toast/message_service';
 
 /**

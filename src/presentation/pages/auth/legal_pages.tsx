@@ -1,10 +1,10 @@
 import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { EnvConfig } from '../../../config/env/env_config';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useL10n } from '../../../l10n/use_l10n';
 import { localeNotifierProvider } from '../../providers/locale_provider';
 import { remoteConfigProvider } from '../../providers/remote_config_provider';
-import { currentRouter } from '../../router/app_router_provider';
 import { AppWebViewPage } from '../../widgets/common/app_webview_page';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import styles from './auth_pages.module.css';
@@ -98,6 +98,7 @@ export interface UserAgreementPageProps {
 
 /** The user agreement with an optional agree bar, for a caller that wants an explicit acceptance. */
 export function UserAgreementPage({ showAgreeButton }: UserAgreementPageProps) {
+  const navigator = useAppNavigator();
   const l10n = useL10n();
   return (
     <div className={styles.userAgreement}>
@@ -106,7 +107,7 @@ export function UserAgreementPage({ showAgreeButton }: UserAgreementPageProps) {
       </div>
       {showAgreeButton ? (
         <div className={styles.agreeBar}>
-          <button type="button" className={styles.agreeButton} onClick={() => currentRouter()?.pop()}>
+          <button type="button" className={styles.agreeButton} onClick={() => navigator.pop()}>
             {l10n.agreeBtn}
           </button>
         </div>

@@ -1,15 +1,15 @@
 import { useStore } from 'jotai';
 import { type PointerEvent, useEffect, useRef } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useL10n } from '../../../l10n/use_l10n';
-import { useClampedTextScale } from '../../app/adaptive_media_query';
-import { useAppTheme } from '../../app/app_presentation';
 import { authActionsProvider } from '../../providers/auth_provider';
-import { currentRouter } from '../../router/app_router_provider';
 import { KeyboardInsetScrollView } from '../../widgets/common/keyboard_inset_scroll_view';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
 import { PhoneInputWithCountryCode } from '../../widgets/phone_input_with_country_code';
+import { useClampedTextScale } from '../../widgets/theme/adaptive_media_query';
+import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import { PhoneIcon } from './app_logo';
 import styles from './auth_pages.module.css';
 import { failureText } from './failure_text';
@@ -30,6 +30,7 @@ export function isSwipeBack(startX: number, endX: number): boolean {
 
 /** Sign-in with a mobile number and a six-digit SMS code, in two steps on one screen. */
 export function PhoneLoginPage() {
+  const navigator = useAppNavigator();
   const store = useStore();
   const l10n = useL10n();
   const theme = useAppTheme();
@@ -51,7 +52,7 @@ export function PhoneLoginPage() {
       if (!steps.isMounted()) return null;
       if (destination !== '/home') (document.activeElement as HTMLElement | null)?.blur();
       HNLog.i(TAG, `Signed in, opening ${destination}`);
-      void currentRouter()?.go(destination);
+      void navigator.go(destination);
       return null;
     },
     submitFailure: (failure) => failureText(failure, l10n, l10n.loginFailed, l10n.errorGeneric),
@@ -71,7 +72,7 @@ export function PhoneLoginPage() {
   const back = () => {
     (document.activeElement as HTMLElement | null)?.blur();
     if (showCode) steps.switchToPhone();
-    else currentRouter()?.pop();
+    else navigator.pop();
   };
 
   const onPointerDown = (e: PointerEvent) => {

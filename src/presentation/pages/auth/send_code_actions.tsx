@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { useL10n } from '../../../l10n/use_l10n';
-import { useClampedTextScale } from '../../app/adaptive_media_query';
+import { useClampedTextScale } from '../../widgets/theme/adaptive_media_query';
 import type { usePhoneCodeSteps } from './phone_code_steps';
 
 /**

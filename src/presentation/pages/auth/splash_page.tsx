@@ -3,15 +3,15 @@ import { useEffect, useRef, useState } from 'react';
 import { AppConstants } from '../../../config/brand/app_constants';
 import { ConsentManager } from '../../../config/consent_manager';
 import { HNLog } from '../../../core/logger/hn_log';
-import type { AppStore } from '../../../core/store';
+import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
+import { type AppStore, appStore } from '../../../core/store';
 import { errorText } from '../../../core/utils/error_text';
 import { useL10n } from '../../../l10n/use_l10n';
-import { bootSplashShownAt, forgetBootSplash } from '../../app/boot_splash';
-import { launchBackgroundStartProvider } from '../../app/launch_background_start';
 import { authActionsProvider } from '../../providers/auth_provider';
+import { launchBackgroundStartProvider } from '../../providers/launch_background_start';
 import { promoShouldShow } from '../../providers/promo_provider';
 import { remoteConfigProvider } from '../../providers/remote_config_provider';
-import { currentRouter } from '../../router/app_router_provider';
+import { bootSplashShownAt, forgetBootSplash } from '../../utils/boot_splash';
 import { AppLogo } from './app_logo';
 import styles from './auth_pages.module.css';
 import { LOGO_MS, PROMO_WAIT_MS, runSplash, type SplashDestination } from './splash_flow';
@@ -25,10 +25,9 @@ function exitApp(): void {
 }
 
 function navigate(destination: SplashDestination): void {
-  const router = currentRouter();
-  if (!router) return;
-  if (destination.path === '/promo') void router.go('/promo', destination.pages);
-  else void router.go(destination.path);
+  const navigator = appStore().get(appNavigatorProvider);
+  if (destination.path === '/promo') void navigator.go('/promo', destination.pages);
+  else void navigator.go(destination.path);
 }
 
 // The dialogs of the first run, the signed-in user's start and the version check have scripts of their own:
@@ -67,7 +66,7 @@ function splashDeps(store: AppStore, mounted: () => boolean, showLogo: () => Pro
     mounted,
     recover: () => {
       try {
-        void currentRouter()?.go('/splash');
+        void store.get(appNavigatorProvider).go('/splash');
       } catch (error) {
         HNLog.e(TAG, `Route recovery failed: ${errorText(error)}`);
       }

@@ -1,11 +1,10 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
 import { elementAt } from '../../../core/utils/testing/element_at';
 import { AppLocale } from '../../../l10n/app_locale';
 import { loadAppLocalizations } from '../../../l10n/atoms';
-import type { AppRouter } from '../../router/app_router';
-import * as routerSource from '../../router/app_router_provider';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { WechatAccountSelectPage } from './wechat_account_select_page';
 
@@ -20,8 +19,10 @@ afterEach(async () => {
 async function renderPage(
   locale: AppLocale,
   accounts: Parameters<typeof WechatAccountSelectPage>[0]['accounts'],
+  navigator = new RecordingNavigator(),
 ) {
   store = await createWidgetStore(locale);
+  store.set(appNavigatorProvider, navigator);
   renderInApp(store, <WechatAccountSelectPage accounts={accounts} />);
   await act(async () => {});
 }
@@ -56,10 +57,9 @@ describe('the WeChat account list', () => {
   });
 
   it('goes back to the welcome page whatever came before', async () => {
-    const go = vi.fn(async () => {});
-    vi.spyOn(routerSource, 'currentRouter').mockReturnValue({ go } as unknown as AppRouter);
-    await renderPage(new AppLocale('en'), [{ nickname: 'Mo', headImgUrl: null }]);
+    const navigator = new RecordingNavigator();
+    await renderPage(new AppLocale('en'), [{ nickname: 'Mo', headImgUrl: null }], navigator);
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
-    expect(go).toHaveBeenCalledWith('/login');
+    expect(navigator.went).toEqual(['/login']);
   });
 });

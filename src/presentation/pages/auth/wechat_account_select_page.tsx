@@ -1,9 +1,9 @@
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import type { WechatAccount } from '../../../data/models/wechat_account';
 import { useL10n } from '../../../l10n/use_l10n';
-import { useAppTheme } from '../../app/app_presentation';
-import { currentRouter } from '../../router/app_router_provider';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
 import { Icon } from '../../widgets/icons/glyph';
+import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import frame from './auth_page.module.css';
 import styles from './wechat_account_select_page.module.css';
 
@@ -26,6 +26,7 @@ function AccountItem({ account }: { account: WechatAccount }) {
 
 /** The WeChat accounts handed to the route, for the user to see which one is in use. */
 export function WechatAccountSelectPage({ accounts }: WechatAccountSelectPageProps) {
+  const navigator = useAppNavigator();
   const dark = useAppTheme().brightness === 'dark';
   const l10n = useL10n();
   return (
@@ -35,7 +36,7 @@ export function WechatAccountSelectPage({ accounts }: WechatAccountSelectPagePro
           type="button"
           className={frame.back}
           aria-label={l10n.back}
-          onClick={() => void currentRouter()?.go('/login')}
+          onClick={() => void navigator.go('/login')}
         >
           <Icon name="arrowBack" size={24} />
         </button>

@@ -8,13 +8,13 @@ import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
 import { useL10n } from '../../../l10n/use_l10n';
 import { platformProvider } from '../../../platform/platform';
-import { useClampedTextScale } from '../../app/adaptive_media_query';
-import { afterFirstPaint } from '../../app/after_next_paint';
-import { launchBackgroundStartProvider } from '../../app/launch_background_start';
 import { authActionsProvider } from '../../providers/auth_provider';
+import { launchBackgroundStartProvider } from '../../providers/launch_background_start';
+import { afterFirstPaint } from '../../utils/after_next_paint';
 import { assetUrl } from '../../widgets/common/asset_url';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { useClampedTextScale } from '../../widgets/theme/adaptive_media_query';
 import { AppLogo, PhoneIcon } from './app_logo';
 import styles from './auth_pages.module.css';
 import {

@@ -1,9 +1,9 @@
 import { HNLog } from '../../../core/logger/hn_log';
 import { useL10n } from '../../../l10n/use_l10n';
-import { useAppTheme } from '../../app/app_presentation';
 import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
-import { BackButton } from '../placeholder_page';
-import placeholder from '../placeholder_page.module.css';
+import { BackButton } from '../../widgets/page/back_button';
+import placeholder from '../../widgets/page/back_button.module.css';
+import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import { CalendarCard } from './calendar_card';
 import { ScheduleReminderCard, useTodayReminders } from './schedule_reminder_card';
 

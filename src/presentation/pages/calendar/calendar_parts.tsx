@@ -3,7 +3,6 @@ import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useStat
 import type { AppStore } from '../../../core/store';
 import type { AppLocalizationsBase as AppLocalizations } from '../../../l10n/generated/app_localizations_base';
 import { useL10n } from '../../../l10n/use_l10n';
-import { useAppTheme } from '../../app/app_presentation';
 import { fullDateText } from '../../l10n/date_texts';
 import { activeTabProvider } from '../../providers/main_tab_atoms';
 import {
@@ -11,9 +10,10 @@ import {
   noteFilterDateProvider,
   noteFromCalendarProvider,
 } from '../../providers/note_calendar_providers';
+import { midnightOf, monthKey } from '../../utils/calendar_model';
 import { haptics } from '../../widgets/common/haptic_feedback';
+import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import styles from './calendar.module.css';
-import { midnightOf, monthKey } from './calendar_model';
 
 export const NOTES_TAB = 3;
 const LONG_PRESS_MS = 500;

@@ -2,8 +2,6 @@ import { useStore } from 'jotai';
 import { type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useL10n } from '../../../l10n/use_l10n';
-import { haptics } from '../../widgets/common/haptic_feedback';
-import styles from './calendar.module.css';
 import {
   cellCenter,
   DOCK_TICK_MS,
@@ -16,7 +14,9 @@ import {
   monthRowHeight,
   pageForMonth,
   sameDay,
-} from './calendar_model';
+} from '../../utils/calendar_model';
+import { haptics } from '../../widgets/common/haptic_feedback';
+import styles from './calendar.module.css';
 import { DayCell, NavigationBar, openNotesOnDay, useNoteDates, WeekLabels } from './calendar_parts';
 
 const TAG = 'Calendar';

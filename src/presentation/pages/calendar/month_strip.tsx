@@ -2,9 +2,9 @@ import { useStore } from 'jotai';
 import { type ReactNode, useState } from 'react';
 import { twoDigits } from '../../../core/utils/date_time';
 import { useL10n } from '../../../l10n/use_l10n';
+import { dayKey, monthsOfDays, sameDay, stripDays } from '../../utils/calendar_model';
 import { haptics } from '../../widgets/common/haptic_feedback';
 import styles from './calendar.module.css';
-import { dayKey, monthsOfDays, sameDay, stripDays } from './calendar_model';
 import {
   Chevron,
   DayCell,

@@ -7,7 +7,6 @@ import { useAtomValue } from '../../../core/store_hooks';
 import { buildScheduleText } from '../../../domain/notes/briefing_text';
 import { computeTextHash } from '../../../domain/notes/schedule_audio_cache';
 import { useL10n } from '../../../l10n/use_l10n';
-import { useAppTheme } from '../../app/app_presentation';
 import { profileDataProvider } from '../../providers/health_providers';
 import { activeTabProvider } from '../../providers/main_tab_atoms';
 import {
@@ -22,6 +21,7 @@ import {
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
 import { AliveRobotWidget } from '../../widgets/robot/alive_robot_widget';
+import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import { useLiveValue, usePush } from '../home/home_hooks';
 import { NOTES_TAB } from './calendar_parts';
 import {

@@ -1,10 +1,9 @@
-import { useRouter } from '@tanstack/react-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { BrandConfig } from '../../../config/brand/brand_config';
 import { HNLog } from '../../../core/logger/hn_log';
 import { LogSubType } from '../../../core/logger/log_sub_type';
 import { LogType } from '../../../core/logger/log_type';
-import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
+import { appNavigatorProvider, useAppNavigator } from '../../../core/navigation/app_navigator';
 import { authProvider } from '../../../core/services/auth_provider';
 import { useAtomValue } from '../../../core/store_hooks';
 import { deviceProvider, lastUnboundMacProvider } from '../../../data/sources/ble_ring/ring_device_providers';
@@ -124,9 +123,9 @@ export function BluetoothScanPage() {
 
 /** Finds the rings nearby and hands the chosen one to the connect flow. */
 function BluetoothScanBody() {
+  const navigator = useAppNavigator();
   const l10n = useL10n();
   const store = useAppStore();
-  const router = useRouter();
   const mounted = useMounted();
   const service = useAtomValue(ringServiceProvider);
   const results = useNotifierState(useAtomValue(ringScanResultsProvider));
@@ -319,7 +318,7 @@ function BluetoothScanBody() {
     <DevicePage
       name="BluetoothScanPage"
       title={l10n.addDeviceTitle}
-      leading={router.history.canGoBack() ? 'back' : 'close'}
+      leading={navigator.canPop() ? 'back' : 'close'}
       footer={
         <button type="button" className={styles.bottomLink} onClick={showHelp}>
           {l10n.cantFindDevice}

@@ -1,13 +1,13 @@
-import { useRouter } from '@tanstack/react-router';
 import { useStore } from 'jotai';
 import { type ReactNode, useCallback, useEffect, useRef } from 'react';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
 import { useL10n } from '../../../l10n/use_l10n';
-import { useAppTheme } from '../../app/app_presentation';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
+import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import styles from './device_pages.module.css';
 
 /** The page is still on screen: every step after an await checks it before it touches the view. */
@@ -24,11 +24,10 @@ export function useMounted(): () => boolean {
 
 /** Pops the page, or goes home in place of the stack when nothing lies below. */
 export function usePopOrHome(): () => void {
-  const router = useRouter();
+  const navigator = useAppNavigator();
   return useCallback(() => {
-    if (router.history.canGoBack()) router.history.back();
-    else void router.navigate({ href: '/home', replace: true });
-  }, [router]);
+    void navigator.back();
+  }, [navigator]);
 }
 
 /** One page of the device pages: the bar with back (or close) and the title, the body, an optional footer. */

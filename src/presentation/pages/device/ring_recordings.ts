@@ -1,7 +1,7 @@
 import { wrapPcmAsWav } from '../../../domain/voice/wav';
 import type { FileSystem } from '../../../platform/files/types';
 import { aiCreateLocation } from '../../providers/ring_audio_monitor';
-import { recordingPathInside, recordingRoots, ringAudioFileByName } from '../../router/recording_paths';
+import { recordingPathInside, recordingRoots, ringAudioFileByName } from '../../utils/recording_paths';
 import { PCM_RATE, pcmDurationSeconds } from './device_values';
 
 /** A RIFF/WAVE file of 16-bit mono PCM at the given rate, which an audio element plays. */

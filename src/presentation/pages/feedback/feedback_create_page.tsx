@@ -5,6 +5,7 @@ import { HNLog } from '../../../core/logger/hn_log';
 import { logExporterProvider } from '../../../core/logger/log_export/atoms';
 import { LogSubType } from '../../../core/logger/log_sub_type';
 import { LogType } from '../../../core/logger/log_type';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { apiClientProvider } from '../../../core/network/atoms';
 import type { FeedbackFAQ } from '../../../data/models/feedback';
 import type { FeedbackContext } from '../../../domain/feedback/feedback_context';
@@ -30,7 +31,6 @@ import { platformProvider } from '../../../platform/platform';
 import { feedbackRepositoryProvider, feedbackUnreadCountProvider } from '../../providers/feedback_provider';
 import { remoteConfigProvider } from '../../providers/remote_config_provider';
 import { asrServiceProvider } from '../../providers/voice_provider';
-import { currentRouter } from '../../router/app_router_provider';
 import { collectDeviceEnvFields } from '../../services/feedback_context_builder';
 import { endTypingHandlers, useBlurWhenKeyboardCloses } from '../../widgets/common/end_typing';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
@@ -62,6 +62,7 @@ interface Screenshot extends PickedScreenshot {
 
 /** The full feedback form: category, description (typed or dictated), screenshots, logs with consent. */
 export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
+  const navigator = useAppNavigator();
   const store = useStore();
   const l10n = useL10n();
   const mounted = useMounted();
@@ -248,7 +249,7 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
       void store.get(feedbackUnreadCountProvider).refresh();
       if (!mounted.current) return;
       MessageService.success('已收到你的反馈，我们会尽快回复');
-      currentRouter()?.pop();
+      navigator.pop();
     } catch (error) {
       if (error instanceof ApiException) {
         HNLog.e('FeedbackCreatePage', `submit api err: ${error}`);

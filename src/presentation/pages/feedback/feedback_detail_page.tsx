@@ -2,12 +2,12 @@ import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../../core/errors/api_exception';
 import { HNLog } from '../../../core/logger/hn_log';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import type { FeedbackAttachment, FeedbackDetail, FeedbackReply } from '../../../data/models/feedback';
 import { formatKilobytes } from '../../../domain/feedback/feedback_form';
 import { useL10n } from '../../../l10n/use_l10n';
 import { clipboardProvider } from '../../../platform/clipboard';
 import { feedbackRepositoryProvider, feedbackUnreadCountProvider } from '../../providers/feedback_provider';
-import { currentRouter } from '../../router/app_router_provider';
 import { ZoomableArea } from '../../widgets/charts/zoomable_area';
 import { AppDialog, DialogTextButton, showAppDialog } from '../../widgets/common/app_dialog';
 import { AppSheet } from '../../widgets/common/app_sheet';
@@ -105,6 +105,7 @@ function Bubble({ reply }: { reply: FeedbackReply }) {
 
 /** One thread: the opening message, its attachments, the conversation and the reply box. */
 export function FeedbackDetailPage({ feedbackId }: FeedbackDetailPageProps) {
+  const navigator = useAppNavigator();
   const store = useStore();
   const l10n = useL10n();
   const mounted = useMounted();
@@ -190,7 +191,7 @@ export function FeedbackDetailPage({ feedbackId }: FeedbackDetailPageProps) {
       void store.get(feedbackUnreadCountProvider).refresh();
       if (!mounted.current) return;
       MessageService.success('已删除');
-      currentRouter()?.pop();
+      navigator.pop();
     } catch (error) {
       if (!mounted.current) return;
       if (error instanceof ApiException) MessageService.showApiError(l10n, error);

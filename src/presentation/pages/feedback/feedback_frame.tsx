@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { formatDate } from '../../../core/utils/date_time';
-import { BackButton } from '../placeholder_page';
-import placeholder from '../placeholder_page.module.css';
+import { BackButton } from '../../widgets/page/back_button';
+import placeholder from '../../widgets/page/back_button.module.css';
 import styles from '../settings/settings.module.css';
 
 /** The feedback pages' frame: back, a centred title, an optional action, then the page's own body. */

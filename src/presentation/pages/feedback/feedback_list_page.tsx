@@ -1,9 +1,9 @@
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import type { Feedback } from '../../../data/models/feedback';
 import { useL10n } from '../../../l10n/use_l10n';
 import { feedbackRepositoryProvider } from '../../providers/feedback_provider';
-import { currentRouter } from '../../router/app_router_provider';
 import { ErrorView } from '../../widgets/common/error_view';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
@@ -28,6 +28,7 @@ export const categoryChip = (category: string) => CATEGORY_CHIPS[category] ?? 'å
  * first page that cannot be read shows the error view with a retry, not the empty list.
  */
 export function FeedbackListPage() {
+  const navigator = useAppNavigator();
   const store = useStore();
   const l10n = useL10n();
   const mounted = useMounted();
@@ -101,7 +102,7 @@ export function FeedbackListPage() {
   };
 
   // The page is built anew when the user comes back to it, which reloads from the first page.
-  const openThenReload = (path: string) => void currentRouter()?.push(path);
+  const openThenReload = (path: string) => void navigator.push(path);
 
   return (
     <FeedbackFrame

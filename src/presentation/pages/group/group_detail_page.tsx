@@ -1,5 +1,6 @@
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useAtomValue } from '../../../core/store_hooks';
 import { errorText } from '../../../core/utils/error_text';
 import type { ComparisonResponse } from '../../../data/models/group/group_analytics';
@@ -16,7 +17,6 @@ import {
   healthScoreRankingsProvider,
   memberComparisonProvider,
 } from '../../providers/group_providers';
-import { currentRouter } from '../../router/app_router_provider';
 import { showAppDialog } from '../../widgets/common/app_dialog';
 import { AppErrorState } from '../../widgets/common/app_error_state';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
@@ -105,6 +105,7 @@ export function relativeText(time: RelativeTime, l10n: AppLocalizations): string
 
 /** One group's home: its status, its summary and, for its managers, its management entries. */
 export function GroupDetailPage({ groupId, showCoachmark }: GroupDetailPageProps) {
+  const navigator = useAppNavigator();
   const l10n = useL10n();
   const store = useStore();
   const detail = useAtomValue(groupDetailProvider(groupId));
@@ -144,7 +145,7 @@ export function GroupDetailPage({ groupId, showCoachmark }: GroupDetailPageProps
             actionLabel={l10n.groupDetailBackToList}
             onAction={() => {
               void store.get(groupListProvider).load();
-              void currentRouter()?.go('/labs/group');
+              void navigator.go('/labs/group');
             }}
           />
         </div>
@@ -697,6 +698,7 @@ function ManagementTab({
   showLocation: boolean;
   onTitleTap: () => void;
 }) {
+  const navigator = useAppNavigator();
   const l10n = useL10n();
   const store = useStore();
   const snack = useSnack();
@@ -721,7 +723,7 @@ function ManagementTab({
       if (!mounted.current) return;
       void store.get(groupListProvider).load();
       snack(l10n.groupDissolveSuccess(name));
-      currentRouter()?.pop();
+      navigator.pop();
     } catch (error) {
       if (mounted.current) snack(l10n.groupDissolveFailed(MessageService.resolveError(l10n, error)));
     }

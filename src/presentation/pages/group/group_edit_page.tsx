@@ -1,5 +1,6 @@
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import {
   SensitiveWordChecker,
   sensitiveWordServiceProvider,
@@ -12,7 +13,6 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { groupCreateProvider, groupDetailProvider, groupListProvider } from '../../providers/group_providers';
 import { profileDataProvider } from '../../providers/health_providers';
-import { currentRouter } from '../../router/app_router_provider';
 import { ErrorView } from '../../widgets/common/error_view';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
@@ -145,6 +145,7 @@ function EditLoader({ groupId }: { groupId: string }) {
 }
 
 function GroupForm({ initialType, group }: { initialType: GroupType; group: GroupModel | null }) {
+  const navigator = useAppNavigator();
   const l10n = useL10n();
   const store = useStore();
   const snack = useSnack();
@@ -181,11 +182,11 @@ function GroupForm({ initialType, group }: { initialType: GroupType; group: Grou
       const id = createState.group.id;
       create.reset();
       void store.get(groupListProvider).load();
-      void currentRouter()?.go(`/labs/group/${encodeURIComponent(id)}?coachmark=true`);
+      void navigator.go(`/labs/group/${encodeURIComponent(id)}?coachmark=true`);
     } else if (createState.status === 'error' && createState.error) {
       snack(createState.error);
     }
-  }, [createState, create, store, snack]);
+  }, [createState, create, store, snack, navigator]);
 
   const chooseType = (next: GroupType) => {
     if (!creating) return;
@@ -221,7 +222,7 @@ function GroupForm({ initialType, group }: { initialType: GroupType; group: Grou
         void store.get(groupDetailProvider(group.id)).load();
         void store.get(groupListProvider).load();
         snack(l10n.groupEditSaveSuccess);
-        currentRouter()?.pop();
+        navigator.pop();
       }
     } catch (error) {
       if (mounted.current)

@@ -1,7 +1,8 @@
 import { useStore } from 'jotai';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../../core/errors/api_exception';
-import type { AppStore } from '../../../core/store';
+import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
+import { type AppStore, appStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
 import type { GroupModel, PinMatchGroup } from '../../../data/models/group/group_model';
 import type { DataScopeType } from '../../../data/models/group/group_type';
@@ -9,12 +10,11 @@ import type { PinLookupResult } from '../../../data/repositories/group_repositor
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { type GroupJoinState, groupJoinProvider } from '../../providers/group_providers';
-import { currentRouter } from '../../router/app_router_provider';
+import { errorKind } from '../../utils/error_texts';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
 import { ToggleSwitch } from '../../widgets/page/toggle_switch';
-import { errorKind } from '../../widgets/toast/error_texts';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useNotifierState } from '../home/home_hooks';
 
@@ -95,15 +95,13 @@ function shownGroup(state: GroupJoinState, groupId: string): PinMatchGroup | nul
 }
 
 function leave() {
-  const router = currentRouter();
-  if (router?.canPop()) router.pop();
-  else void router?.go('/home');
+  void appStore().get(appNavigatorProvider).back();
 }
 
 async function openGroupFromHome(id: string) {
-  const router = currentRouter();
-  await router?.go('/home');
-  await router?.push(`/labs/group/${encodeURIComponent(id)}`);
+  const navigator = appStore().get(appNavigatorProvider);
+  await navigator.go('/home');
+  await navigator.push(`/labs/group/${encodeURIComponent(id)}`);
 }
 
 async function showOutcomeSheet(

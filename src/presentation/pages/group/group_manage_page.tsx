@@ -1,5 +1,6 @@
 import { useStore } from 'jotai';
 import { type ReactNode, useState } from 'react';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useAtomValue } from '../../../core/store_hooks';
 import { formatDate } from '../../../core/utils/date_time';
 import type { GroupMemberModel } from '../../../data/models/group/group_model';
@@ -13,7 +14,6 @@ import {
   groupMembersProvider,
   groupPinsProvider,
 } from '../../providers/group_providers';
-import { currentRouter } from '../../router/app_router_provider';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
@@ -249,6 +249,7 @@ function PinManageItem({ pin, group, isOwner, onDeleted }: PinRowProps) {
 
 /** One page for a group's members, shared data, invite codes and settings. */
 export function GroupManagePage({ groupId }: GroupManagePageProps) {
+  const navigator = useAppNavigator();
   const l10n = useL10n();
   const store = useStore();
   const snack = useSnack();
@@ -274,8 +275,8 @@ export function GroupManagePage({ groupId }: GroupManagePageProps) {
   const rights = groupRights(g.myRole);
   const enc = encodeURIComponent(groupId);
   const closeTwo = () => {
-    currentRouter()?.pop();
-    setTimeout(() => currentRouter()?.pop(), 0);
+    navigator.pop();
+    setTimeout(() => navigator.pop(), 0);
   };
 
   const invite = async () => {

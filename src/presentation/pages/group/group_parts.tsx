@@ -1,17 +1,16 @@
 import { useRouter } from '@tanstack/react-router';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import { secureStorageProvider } from '../../../core/storage/atoms';
-import type { AppStore } from '../../../core/store';
+import { type AppStore, appStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
 import type { DataScopeType, GroupType } from '../../../data/models/group/group_type';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { geolocationProvider } from '../../../platform/geolocation';
-import { useAppTheme } from '../../app/app_presentation';
 import type { CacheFirstValue } from '../../providers/group_providers';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import type { AsyncValue } from '../../providers/ring_stream_value';
-import { currentRouter } from '../../router/app_router_provider';
 import {
   AppDialog,
   DialogFilledButton,
@@ -23,9 +22,10 @@ import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queu
 import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
+import { BackButton } from '../../widgets/page/back_button';
 import { usePullToRefresh } from '../../widgets/page/pull_refresh';
+import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import { useNotifierState } from '../home/home_hooks';
-import { BackButton } from '../placeholder_page';
 import settings from '../settings/settings.module.css';
 import styles from './group.module.css';
 import { ROLE_COLORS, roleBadge, SCOPE_TAGS, TYPE_LABELS } from './group_logic';
@@ -55,7 +55,7 @@ export function useDark(): boolean {
   return useAppTheme().brightness === 'dark';
 }
 
-export const push = (path: string) => void currentRouter()?.push(path);
+export const push = (path: string) => void appStore().get(appNavigatorProvider).push(path);
 
 /** The plain message bar at the bottom of the page. */
 export function useSnack(): (text: string) => void {

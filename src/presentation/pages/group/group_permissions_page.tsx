@@ -1,6 +1,7 @@
 import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useAtomValue } from '../../../core/store_hooks';
 import { errorText } from '../../../core/utils/error_text';
 import {
@@ -16,7 +17,6 @@ import {
   groupListProvider,
   myPermissionsProvider,
 } from '../../providers/group_providers';
-import { currentRouter } from '../../router/app_router_provider';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
 import { Icon } from '../../widgets/icons/glyph';
@@ -67,6 +67,7 @@ export function startLocationReporting(reporter: Pick<LocationAutoReporter, 'isR
 }
 
 export function GroupPermissionsPage({ groupId }: GroupPermissionsPageProps) {
+  const navigator = useAppNavigator();
   const l10n = useL10n();
   const store = useStore();
   const snack = useSnack();
@@ -107,7 +108,7 @@ export function GroupPermissionsPage({ groupId }: GroupPermissionsPageProps) {
       if (!mounted.current) return;
       setUnsaved(false);
       snack(l10n.groupPermissionsSaved);
-      currentRouter()?.pop();
+      navigator.pop();
     } catch (error) {
       if (mounted.current) snack(l10n.groupEditSaveError(MessageService.resolveError(l10n, error)));
     } finally {
@@ -123,7 +124,7 @@ export function GroupPermissionsPage({ groupId }: GroupPermissionsPageProps) {
       await store.get(groupRepositoryProvider).leaveGroup(groupId);
       if (!mounted.current) return;
       void store.get(groupListProvider).load();
-      void currentRouter()?.go('/labs/group');
+      void navigator.go('/labs/group');
     } catch (error) {
       if (mounted.current) snack(l10n.groupLeaveFailed(MessageService.resolveError(l10n, error)));
     }

@@ -1,6 +1,7 @@
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useAtomValue } from '../../../core/store_hooks';
 import { clockText } from '../../../core/utils/date_time';
 import type { GroupMemberModel } from '../../../data/models/group/group_model';
@@ -16,7 +17,6 @@ import {
   reminderEditProvider,
   reminderListProvider,
 } from '../../providers/reminder_providers';
-import { currentRouter } from '../../router/app_router_provider';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
 import group from '../group/group.module.css';
@@ -52,6 +52,7 @@ const TAG = 'ReminderEdit';
 
 /** Creates a group reminder, or edits one (its type stays as it was). */
 export function GroupReminderEditPage({ groupId, reminder }: GroupReminderEditPageProps) {
+  const navigator = useAppNavigator();
   const l10n = useL10n();
   const store = useStore();
   const snack = useSnack();
@@ -115,7 +116,7 @@ export function GroupReminderEditPage({ groupId, reminder }: GroupReminderEditPa
       await notifier.create(groupId, { reminderType: type, ...fields });
       // The list follows the create state: it reloads, says so and resets it.
       if (notifier.state.status === 'success') {
-        currentRouter()?.pop();
+        navigator.pop();
         return;
       }
       ok = false;
@@ -130,7 +131,7 @@ export function GroupReminderEditPage({ groupId, reminder }: GroupReminderEditPa
     if (ok) {
       void store.get(reminderListProvider(groupId)).load();
       snack(l10n.groupReminderUpdateSuccess);
-      currentRouter()?.pop();
+      navigator.pop();
       return;
     }
     if (!mounted.current) return;

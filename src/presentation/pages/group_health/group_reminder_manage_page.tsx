@@ -1,5 +1,6 @@
 import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
 import type { HealthReminderModel } from '../../../data/models/group/health_reminder_model';
@@ -11,7 +12,6 @@ import {
   reminderEditProvider,
   reminderListProvider,
 } from '../../providers/reminder_providers';
-import { currentRouter } from '../../router/app_router_provider';
 import { type CloseModal, modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
@@ -226,6 +226,7 @@ function ReminderDetailSheet({
   groupId: string;
   close: CloseModal<void>;
 }) {
+  const navigator = useAppNavigator();
   const l10n = useL10n();
   const store = useStore();
   const [busy, setBusy] = useState(false);
@@ -294,10 +295,7 @@ function ReminderDetailSheet({
           disabled={busy}
           onClick={() => {
             close();
-            void currentRouter()?.push(
-              `/labs/group/${encodeURIComponent(groupId)}/reminders/${r.id}/edit`,
-              r,
-            );
+            void navigator.push(`/labs/group/${encodeURIComponent(groupId)}/reminders/${r.id}/edit`, r);
           }}
         >
           <Icon name="edit" size={14} /> {l10n.groupReminderEditBtn}

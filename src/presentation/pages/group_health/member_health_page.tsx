@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useAtomValue } from '../../../core/store_hooks';
 import type { HealthScoreRankItem } from '../../../data/models/group/group_analytics';
 import { type DataScopeType, dataScopeTypes } from '../../../data/models/group/group_type';
@@ -12,7 +13,6 @@ import {
   memberHealthProvider,
   memberHistoryProvider,
 } from '../../providers/group_providers';
-import { currentRouter } from '../../router/app_router_provider';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
@@ -43,6 +43,7 @@ const WATCH = '#F39C12';
 
 /** One member's health as they share it with the group: score, current values, sleep and history. */
 export function MemberHealthPage({ groupId, memberUid }: MemberHealthPageProps) {
+  const navigator = useAppNavigator();
   const l10n = useL10n();
   const healthValue = useAtomValue(memberHealthProvider({ groupId, uid: memberUid }));
   const rankingValue = useAtomValue(healthScoreRankingsProvider({ groupId, period: 'day' }));
@@ -58,7 +59,7 @@ export function MemberHealthPage({ groupId, memberUid }: MemberHealthPageProps) 
   // or blacklisting leaves the page, which has nothing left to show.
   const closeSheet = () => setSheetOpen(false);
   const roles = useMemberActions(groupId, () => void healthValue.load(), closeSheet);
-  const gone = useMemberActions(groupId, () => currentRouter()?.pop(), closeSheet);
+  const gone = useMemberActions(groupId, () => navigator.pop(), closeSheet);
 
   const reload = async () => {
     void healthValue.load();

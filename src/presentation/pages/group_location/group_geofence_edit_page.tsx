@@ -1,5 +1,6 @@
 import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useAtomValue } from '../../../core/store_hooks';
 import type { AlertType, Geofence, ZoneType } from '../../../data/models/group/geofence_models';
 import type { GroupMemberModel } from '../../../data/models/group/group_model';
@@ -12,7 +13,6 @@ import {
   geofenceUpdateProvider,
 } from '../../providers/geofence_providers';
 import { groupMembersProvider } from '../../providers/group_providers';
-import { currentRouter } from '../../router/app_router_provider';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
@@ -98,6 +98,7 @@ function Chips<T extends string>({
 }
 
 export function GroupGeofenceEditPage({ groupId, targetUid, fenceId }: GroupGeofenceEditPageProps) {
+  const navigator = useAppNavigator();
   const l10n = useL10n();
   const store = useStore();
   const snack = useSnack();
@@ -173,7 +174,7 @@ export function GroupGeofenceEditPage({ groupId, targetUid, fenceId }: GroupGeof
     if (state.status === 'success') {
       snack(editing ? l10n.groupGeofenceFenceUpdated : l10n.groupGeofenceFenceCreated);
       notifier.reset();
-      currentRouter()?.pop();
+      navigator.pop();
     } else if (state.status === 'error') {
       snack(l10n.groupOperationFailed(state.error ?? ''));
       if (mounted.current) setSubmitting(false);

@@ -1,11 +1,11 @@
 import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useAtomValue } from '../../../core/store_hooks';
 import { locationApiServiceProvider } from '../../../data/repositories/location_api_service';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { groupLocationSettingsProvider } from '../../providers/group_location_providers';
-import { currentRouter } from '../../router/app_router_provider';
 import { ErrorView } from '../../widgets/common/error_view';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
@@ -74,6 +74,7 @@ function NumberChips({
 }
 
 export function GroupLocationShareSettingPage({ groupId }: GroupLocationShareSettingPageProps) {
+  const navigator = useAppNavigator();
   const l10n = useL10n();
   const store = useStore();
   const snack = useSnack();
@@ -112,7 +113,7 @@ export function GroupLocationShareSettingPage({ groupId }: GroupLocationShareSet
       } else {
         setFields({ enabled: saved.enabled, interval: saved.reportInterval, retention: saved.retentionDays });
         void value.load();
-        currentRouter()?.pop();
+        navigator.pop();
       }
     } catch (error) {
       snack(l10n.saveFailedWithError(MessageService.resolveError(l10n, error)));

@@ -10,8 +10,8 @@ import { platformProvider } from '../../../platform/platform';
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
 import { MapView } from '../../widgets/map/map_view';
+import { BackButton } from '../../widgets/page/back_button';
 import groupStyles from '../group/group.module.css';
-import { BackButton } from '../placeholder_page';
 import settings from '../settings/settings.module.css';
 import styles from './group_location.module.css';
 

@@ -1,11 +1,12 @@
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useL10n } from '../../../l10n/use_l10n';
-import { currentRouter } from '../../router/app_router_provider';
 import { SettingsFrame } from '../settings/settings_parts';
 import styles from './guard.module.css';
 import { type LocalContactDraft, LocalContactForm } from './local_contact_form';
 
 /** Enters an emergency number and hands it back to the list; it stores nothing itself. */
 export function CallAddPage({ onResult }: { onResult?: (result: LocalContactDraft) => void }) {
+  const navigator = useAppNavigator();
   const l10n = useL10n();
   return (
     <SettingsFrame page="CallAddPage" title={l10n.addEmergencyCall}>
@@ -25,7 +26,7 @@ export function CallAddPage({ onResult }: { onResult?: (result: LocalContactDraf
         )}
         onSave={(draft) => {
           onResult?.(draft);
-          currentRouter()?.pop();
+          navigator.pop();
         }}
       />
     </SettingsFrame>

@@ -1,10 +1,10 @@
 import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import type { JsonObject } from '../../../core/storage/local_storage';
 import { useAtomValue } from '../../../core/store_hooks';
 import { useL10n } from '../../../l10n/use_l10n';
-import { currentRouter } from '../../router/app_router_provider';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
@@ -28,6 +28,7 @@ export const entryText = (entry: JsonObject, key: string) =>
 
 /** Lists the own numbers (the two public ones again whenever the list is found empty), dials, adds, deletes. */
 export function CallPage() {
+  const navigator = useAppNavigator();
   const store = useStore();
   const l10n = useL10n();
   const mounted = useMounted();
@@ -71,7 +72,7 @@ export function CallPage() {
   };
 
   const add = () => {
-    void currentRouter()?.push('/guard/call/add', {
+    void navigator.push('/guard/call/add', {
       onResult: (result: LocalContactDraft) => {
         if (!mounted.current) return;
         setEntries((shown) => {

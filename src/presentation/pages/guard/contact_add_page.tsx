@@ -1,6 +1,6 @@
 import { useState } from 'react';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useL10n } from '../../../l10n/use_l10n';
-import { currentRouter } from '../../router/app_router_provider';
 import { SettingsFrame } from '../settings/settings_parts';
 import { RelationshipSelect } from './contact_page';
 import styles from './guard.module.css';
@@ -14,6 +14,7 @@ export interface ContactAddResult {
 
 /** Enters a new contact and hands it back to the page that opened it; it stores nothing itself. */
 export function ContactAddPage({ onResult }: { onResult?: (result: ContactAddResult) => void }) {
+  const navigator = useAppNavigator();
   const l10n = useL10n();
   const [relationship, setRelationship] = useState('家人');
   return (
@@ -42,7 +43,7 @@ export function ContactAddPage({ onResult }: { onResult?: (result: ContactAddRes
         )}
         onSave={(draft) => {
           onResult?.({ ...draft, relationship });
-          currentRouter()?.pop();
+          navigator.pop();
         }}
       />
     </SettingsFrame>

@@ -1,8 +1,8 @@
 import { useStore } from 'jotai';
 import { useState } from 'react';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
-import { currentRouter } from '../../router/app_router_provider';
 import { SettingsFrame } from '../settings/settings_parts';
 import { confirmContactDelete } from './emergency_contacts_page';
 import styles from './guard.module.css';
@@ -72,13 +72,14 @@ export interface ContactPageProps {
 
 /** Edits one contact and hands the result back to the page that opened it; it stores nothing itself. */
 export function ContactPage({ name, phone, relationship: initial, onResult }: ContactPageProps) {
+  const navigator = useAppNavigator();
   const store = useStore();
   const l10n = useL10n();
   const [relationship, setRelationship] = useState(initial);
 
   const finish = (result: ContactPageResult) => {
     onResult?.(result);
-    currentRouter()?.pop();
+    navigator.pop();
   };
 
   const askDelete = async () => {

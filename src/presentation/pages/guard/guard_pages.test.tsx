@@ -20,7 +20,7 @@ import { formatCallTime } from './rescue_records_page';
 import { SosHelpPage } from './sos_help_page';
 import { SosRecordPage } from './sos_record_page';
 
-vi.mock('../placeholder_page', () => ({ BackButton: () => null }));
+vi.mock('../../widgets/page/back_button', () => ({ BackButton: () => null }));
 
 let store: AppStore;
 const l10n = () => store.get(appLocalizationsProvider)!;

@@ -1,11 +1,11 @@
-import { useRouter } from '@tanstack/react-router';
 import { type ReactNode, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { type Argb, cssColor } from '../../../config/theme/color';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { formatDate } from '../../../core/utils/date_time';
 import { LatestLoader, type PeriodLoad } from '../../../domain/vitals/latest_load';
 import { useL10n } from '../../../l10n/use_l10n';
 import { Icon } from '../../widgets/icons/glyph';
-import { BackButton } from '../placeholder_page';
+import { BackButton } from '../../widgets/page/back_button';
 import styles from './health_pages.module.css';
 import { type PeriodName, periodWindow } from './vital_detail_model';
 
@@ -189,11 +189,10 @@ export function Toggle({
 
 /** Pops the page, or goes home when nothing lies below it. */
 export function usePopPage(): () => void {
-  const router = useRouter();
+  const navigator = useAppNavigator();
   return useCallback(() => {
-    if (router.history.canGoBack()) router.history.back();
-    else void router.navigate({ href: '/home', replace: true });
-  }, [router]);
+    void navigator.back();
+  }, [navigator]);
 }
 
 export interface PeriodView<T> {

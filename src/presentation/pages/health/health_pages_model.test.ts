@@ -4,6 +4,7 @@ import type { FusedActivity } from '../../../data/datahub/fused_history';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
 import { LatestLoader } from '../../../domain/vitals/latest_load';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { VitalMetricType } from '../../l10n/vital_metric_type';
 import { formatDistance, stepsScale } from './activity_model';
 import { ecgReach, rippleAlpha } from './measure_loaders';
 import { formatMeasureResult, formatMeasureTime, measureConfigOf } from './measure_page';
@@ -18,7 +19,6 @@ import {
   stepPeriod,
   weekLabel,
 } from './vital_detail_model';
-import { VitalMetricType } from './vital_metric_type';
 import { warningRecordLabel, warningThresholdText } from './warning_records';
 
 const sample = (value: number, time: Date, extra: Partial<FusedSample> = {}): FusedSample => ({

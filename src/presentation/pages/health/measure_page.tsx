@@ -25,7 +25,6 @@ import { MeasureSession, type MeasureTexts } from '../../../domain/vitals/measur
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { MeasureType } from '../../../ring_sdk/models/measure_models';
-import { useAppTheme } from '../../app/app_presentation';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import { deviceConnectProvider } from '../../providers/ring_device_connect_provider';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
@@ -33,6 +32,7 @@ import { NoDeviceGuardPage } from '../../widgets/common/no_device_guard_page';
 import { Icon } from '../../widgets/icons/glyph';
 import type { GlyphName } from '../../widgets/icons/glyphs';
 import { awaitRingLink } from '../../widgets/ring_link_prompt';
+import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import { MessageService } from '../../widgets/toast/message_service';
 import { Spinner, usePopPage } from './health_page_frame';
 import { type LoaderKind, MeasureLoader } from './measure_loaders';

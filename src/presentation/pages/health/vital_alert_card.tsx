@@ -9,6 +9,7 @@ import {
 } from '../../../domain/vitals/alert_thresholds';
 import { useL10n } from '../../../l10n/use_l10n';
 import type { HealthWarning } from '../../../ring_sdk/models/health_warning';
+import type { VitalMetricType } from '../../l10n/vital_metric_type';
 import { VitalMetricTypeL10n } from '../../l10n/vital_metric_type_l10n';
 import { GlassCard } from '../../widgets/glass_card';
 import { Icon } from '../../widgets/icons/glyph';
@@ -18,7 +19,6 @@ import { Spinner, Toggle } from './health_page_frame';
 import styles from './health_pages.module.css';
 import { useRingReadiness, useRingService, warningWriterFor } from './ring_warning_hooks';
 import { VITAL_SPECS } from './vital_detail_model';
-import type { VitalMetricType } from './vital_metric_type';
 
 const RETRY_STEP_MS = 220;
 const LAST_ATTEMPT = 4;

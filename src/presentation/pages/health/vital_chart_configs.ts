@@ -1,6 +1,7 @@
 import type { Argb } from '../../../config/theme/color';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { VitalMetricType } from '../../l10n/vital_metric_type';
 import {
   buildMonthXLabels,
   type ChartConfig,
@@ -19,7 +20,6 @@ import {
   HRVDotsChartConfig,
 } from './vital_chart_presets';
 import { buildDailyMinMax, type PeriodName, periodWindow } from './vital_detail_model';
-import { VitalMetricType } from './vital_metric_type';
 
 const PERIOD_OF: Record<PeriodName, ChartPeriod> = {
   day: ChartPeriod.day,

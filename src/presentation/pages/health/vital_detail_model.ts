@@ -6,9 +6,9 @@ import { isUsableHealthMetricValue, usableValuesOf } from '../../../core/health/
 import { LIMITED_QUALITY } from '../../../core/health/wearable_measurement_quality';
 import { type FusedSample, fusedSampleFromSingle } from '../../../data/datahub/fused_sample';
 import { HrvSampleSelector } from '../../../data/datahub/fusion/hrv_sample_selector';
+import { VITAL_METRIC_CODES, VitalMetricType } from '../../l10n/vital_metric_type';
 import { HealthChartUtils } from '../../utils/health_chart_utils';
 import type { DailyMinMax } from '../../widgets/charts/health_chart_config';
-import { VITAL_METRIC_CODES, VitalMetricType } from './vital_metric_type';
 
 export type PeriodName = 'day' | 'week' | 'month';
 export const PERIODS: readonly PeriodName[] = ['day', 'week', 'month'];

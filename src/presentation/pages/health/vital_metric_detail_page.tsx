@@ -15,6 +15,7 @@ import { TrendWindow } from '../../../domain/hrv/trend_window';
 import { localeProvider } from '../../../l10n/atoms';
 import { useL10n } from '../../../l10n/use_l10n';
 import { HealthMetricTypeL10n } from '../../l10n/health_metric_type_l10n';
+import { VITAL_METRIC_CODES, VitalMetricType } from '../../l10n/vital_metric_type';
 import { VitalMetricTypeL10n } from '../../l10n/vital_metric_type_l10n';
 import { useEmotionResults } from '../../providers/emotion_analysis_provider';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
@@ -47,7 +48,6 @@ import {
   stepPeriod,
   VITAL_SPECS,
 } from './vital_detail_model';
-import { VITAL_METRIC_CODES, VitalMetricType } from './vital_metric_type';
 import { BloodPressureBaselineNotice } from './widgets/blood_pressure_baseline_notice';
 import { HrvAlertHistorySection } from './widgets/hrv_alert_history_section';
 import {

@@ -6,6 +6,7 @@ import { createRemoteTestDatabase } from '../../../core/database/testing/remote_
 import { FusedHistories } from '../../../data/datahub/fusion/fused_histories';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { withTimeZone } from '../../../platform/testing/time_zone';
+import { VitalMetricType } from '../../l10n/vital_metric_type';
 import { buildCategoricalBars } from '../../widgets/charts/bar_chart_model';
 import { vitalChart } from './vital_chart_configs';
 import {
@@ -18,7 +19,6 @@ import {
   type PeriodReads,
   periodWindow,
 } from './vital_detail_model';
-import { VitalMetricType } from './vital_metric_type';
 
 // Berlin moves its clocks forward on Sunday 30 March 2025: that week's Sunday has 23 hours.
 const ZONE = 'Europe/Berlin';

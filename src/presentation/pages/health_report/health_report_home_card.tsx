@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { authProvider } from '../../../core/services/auth_provider';
 import { useAtomValue } from '../../../core/store_hooks';
 import { coverageRatio } from '../../../data/datahub/report/report_facts';
@@ -7,7 +8,6 @@ import type { HealthReportViewData } from '../../../domain/health_report/health_
 import { coveragePercent } from '../../../domain/health_report/report_coverage';
 import { useL10n } from '../../../l10n/use_l10n';
 import { HEALTH_REPORTS_FLAG, useHealthReport } from '../../providers/health_report_provider';
-import { currentRouter } from '../../router/app_router_provider';
 import { HaloCard } from '../../widgets/common/halo_card';
 import { HaloIconBadge } from '../../widgets/common/halo_icons';
 import { Icon } from '../../widgets/icons/glyph';
@@ -103,6 +103,7 @@ function useShownWeek(): HealthReportViewData | null | undefined {
 }
 
 function ReportCardBody({ placeholder }: { placeholder: ReactNode }) {
+  const navigator = useAppNavigator();
   const l10n = useL10n();
   const view = useShownWeek();
   // Drawn once with what it says, so it does not grow from the subtitle to the week's summary.
@@ -124,7 +125,7 @@ function ReportCardBody({ placeholder }: { placeholder: ReactNode }) {
     <HaloCard
       margin="8px 16px"
       tapLabel={l10n.healthReportTitle}
-      onTap={() => void currentRouter()?.push('/health/reports')}
+      onTap={() => void navigator.push('/health/reports')}
     >
       <div
         data-testid="report-home-card"

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   type OrderStatus,
   PaymentService,
@@ -118,5 +118,3 @@ describe('CheckoutPage', () => {
     expect(settled).toEqual([]);
   });
 });
-
-vi.mock('../../router/app_router_provider', () => ({ currentRouter: () => null }));

@@ -2,19 +2,20 @@ import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../../core/errors/api_exception';
 import { HNLog } from '../../../core/logger/hn_log';
+import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import {
   type PaymentOutcome,
   parsePayPayload,
   paymentServiceProvider,
 } from '../../../core/services/payment_service';
 import { WechatPayException, wechatServiceProvider } from '../../../core/services/wechat_service';
+import { appStore } from '../../../core/store';
 import { errorText } from '../../../core/utils/error_text';
 import { useL10n } from '../../../l10n/use_l10n';
-import { currentRouter } from '../../router/app_router_provider';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { UnifiedTabAppBar } from '../../widgets/common/unified_tab_app_bar';
+import { BackButton } from '../../widgets/page/back_button';
 import { MessageService } from '../../widgets/toast/message_service';
-import { BackButton } from '../placeholder_page';
 import { checkoutProduct, orderStatusText, outcomeMessage } from './checkout_model';
 import styles from './checkout_page.module.css';
 
@@ -22,9 +23,7 @@ const TAG = 'CheckoutPage';
 
 /** Back to where the page was opened from; to the main tabs when it was the first page. */
 function leave(): void {
-  const router = currentRouter();
-  if (router?.canPop()) router.pop();
-  else void router?.go('/home');
+  void appStore().get(appNavigatorProvider).back();
 }
 
 export interface CheckoutPageProps {

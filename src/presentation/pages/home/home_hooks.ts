@@ -2,10 +2,10 @@ import { useStore } from 'jotai';
 import { useCallback, useSyncExternalStore } from 'react';
 import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import { useAtomValue } from '../../../core/store_hooks';
-import type { StateNotifier } from '../../../core/utils/state_notifier';
 import type { DeviceState } from '../../../data/sources/ble_ring/device_state';
 import { deviceProvider } from '../../../data/sources/ble_ring/ring_device_providers';
 import type { LiveQuery } from '../../providers/today_metric_providers';
+import { useNotifierState } from '../../utils/use_notifier_state';
 
 /** A live query's latest value; none while loading or failed (the home cards then show their empty face). */
 export function useLiveValue<T>(query: LiveQuery<T>): T | null {
@@ -16,13 +16,7 @@ export function useLiveValue<T>(query: LiveQuery<T>): T | null {
   );
 }
 
-export function useNotifierState<T>(notifier: StateNotifier<T>): T {
-  return useSyncExternalStore(
-    notifier.subscribe,
-    () => notifier.state,
-    () => notifier.state,
-  );
-}
+export { useNotifierState };
 
 export function useDeviceState(): DeviceState {
   return useNotifierState(useAtomValue(deviceProvider));

@@ -8,15 +8,15 @@ import { useAtomValue } from '../../../core/store_hooks';
 import { featureFlagProvider, HEALTH_REPORTS_FLAG } from '../../../data/sources/feature_flag_provider';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
-import { afterFirstPaint } from '../../app/after_next_paint';
-import { useAppTheme } from '../../app/app_presentation';
 import { launchPictureMark } from '../../launch_picture/launch_picture_mark';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import { homeSnapshotProvider } from '../../providers/home_snapshot';
 import { userProvider } from '../../providers/user_provider';
+import { afterFirstPaint } from '../../utils/after_next_paint';
 import { AfterFirstPaint, LaterChunk } from '../../widgets/common/after_first_paint_view';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
 import { usePullToRefresh } from '../../widgets/page/pull_refresh';
+import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import { QixiActivityBanner } from '../qixi/qixi_activity_banner';
 import { SnoreHomeSlot } from '../snore/snore_home_slot';
 import {

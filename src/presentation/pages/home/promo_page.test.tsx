@@ -1,23 +1,23 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
 import { promoLastShownKey, readPromoPage } from '../../../data/models/promo_config';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { PromoPage } from './promo_page';
 
-const went: string[] = [];
-vi.mock('../../router/app_router_provider', () => ({
-  currentRouter: () => ({ go: async (path: string) => void went.push(path) }),
-}));
 vi.mock('../../app/lifecycle/version_check_after_startup', () => ({
   triggerVersionCheckAfterStartup: async () => {},
 }));
 
 let store: AppStore;
+let went: readonly string[];
 beforeEach(async () => {
   store = await createWidgetStore();
-  went.length = 0;
+  const navigator = new RecordingNavigator();
+  store.set(appNavigatorProvider, navigator);
+  went = navigator.went;
   vi.stubGlobal(
     'ResizeObserver',
     class {

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { BrandConfig } from '../../../config/brand/brand_config';
 import { cssColor } from '../../../config/theme/color';
 import { HNLog } from '../../../core/logger/hn_log';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { authProvider } from '../../../core/services/auth_provider';
 import { urlLauncherProvider } from '../../../core/services/update/atoms';
 import { useAtomValue } from '../../../core/store_hooks';
@@ -17,7 +18,6 @@ import { promoImageCacheProvider } from '../../../data/sources/promo_image_cache
 import { localeProvider } from '../../../l10n/atoms';
 import { triggerVersionCheckAfterStartup } from '../../app/lifecycle/version_check_after_startup';
 import { markPromoShown } from '../../providers/promo_provider';
-import { currentRouter } from '../../router/app_router_provider';
 import { AppWebViewPage } from '../../widgets/common/app_webview_page';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
@@ -192,6 +192,7 @@ function PageLayers({
 
 /** The start-up promotion: a full-screen pager with a countdown, skip and dots; leaving marks every page shown. */
 export function PromoPage({ pages }: PromoPageProps) {
+  const navigator = useAppNavigator();
   const store = useStore();
   const language = useAtomValue(localeProvider).languageCode;
   const [index, setIndex] = useState(0);
@@ -212,9 +213,9 @@ export function PromoPage({ pages }: PromoPageProps) {
     }
     if (!mounted.current) return;
     const signedIn = store.get(authProvider).isAuthenticated;
-    void currentRouter()?.go(signedIn ? '/home' : '/login');
+    void navigator.go(signedIn ? '/home' : '/login');
     void triggerVersionCheckAfterStartup();
-  }, [pages, store]);
+  }, [pages, store, navigator]);
 
   const startCountdown = useCallback(
     (page: PromoPageConfig | undefined) => {

@@ -2,6 +2,7 @@ import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } fr
 import { act, cleanup, createEvent, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
 import { BroadcastController } from '../../../core/utils/stream';
 import { elementAt } from '../../../core/utils/testing/element_at';
@@ -203,14 +204,13 @@ function pointer(kind: 'pointerDown' | 'pointerMove' | 'pointerUp', target: Elem
 
 it('goes back on a quick left-to-right drag across the page, not on a slow one', async () => {
   setIdleService();
-  const router = createRouter({
-    routeTree: createRootRoute({ component: BodyTrendPage }),
-    history: createMemoryHistory({ initialEntries: ['/home', '/labs/body-trend'], initialIndex: 1 }),
-  });
+  const navigator = new RecordingNavigator();
+  await navigator.push('/labs/body-trend');
+  store.set(appNavigatorProvider, navigator);
   await act(async () => {
     render(
       <Provider store={store}>
-        <AppPresentation child={<RouterProvider router={router} />} overlay={<ModalHost />} />
+        <AppPresentation child={<BodyTrendPage />} overlay={<ModalHost />} />
       </Provider>,
     );
   });
@@ -231,7 +231,7 @@ it('goes back on a quick left-to-right drag across the page, not on a slow one',
     [300, 2000],
     [300, 2001],
   ]);
-  expect(router.state.location.pathname).toBe('/labs/body-trend');
+  expect(navigator.popped).toBe(0);
   // 120 px in 100 ms: 1,200 px/s.
   await drag([
     [100, 3000],
@@ -239,7 +239,7 @@ it('goes back on a quick left-to-right drag across the page, not on a slow one',
     [220, 3100],
     [220, 3101],
   ]);
-  await waitFor(() => expect(router.state.location.pathname).toBe('/home'));
+  await waitFor(() => expect(navigator.popped).toBe(1));
 });
 
 it('logs whether the phone has a vibrator, and a warning when it has none', async () => {

@@ -1,10 +1,10 @@
-import { useRouter } from '@tanstack/react-router';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { cssColor } from '../../../config/theme/color';
 import type { HealthSample } from '../../../core/database/tables/health_samples_table';
 import type { SceneSession } from '../../../core/database/tables/scene_tables';
 import { HNLog } from '../../../core/logger/hn_log';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useAtom, useAtomValue } from '../../../core/store_hooks';
 import { healthDataHubProvider } from '../../../data/datahub/health_data_hub';
 import { deviceProvider } from '../../../data/sources/ble_ring/atoms';
@@ -236,9 +236,9 @@ export function BodyTrendPage() {
 }
 
 function BodyTrendContent() {
+  const navigator = useAppNavigator();
   const l10n = useL10n();
   const store = useStore();
-  const router = useRouter();
   const service = useAtomValue(sceneRecordingServiceProvider);
   const state = useSceneRecordingState();
   const recording = state.status === 'recording';
@@ -306,9 +306,8 @@ function BodyTrendContent() {
   const indicator = usePullToRefresh(listRef, pull);
 
   const goBack = useCallback(() => {
-    if (router.history.canGoBack()) router.history.back();
-    else void router.navigate({ href: '/home' });
-  }, [router]);
+    void navigator.back();
+  }, [navigator]);
   const fling = useFlingBack(goBack);
 
   const stopAfterAlert = useCallback(async () => {
@@ -871,9 +870,9 @@ function IdleBar({
   busy: boolean;
   onStart: (sceneName: string) => Promise<void>;
 }) {
+  const navigator = useAppNavigator();
   const l10n = useL10n();
   const store = useStore();
-  const router = useRouter();
   const selected = useAtomValue(bodyTrendSelectedSceneProvider);
   const custom = useAtomValue(bodyTrendCustomInputProvider);
   const ready = [...baselines.values()].some((b) => b.count > 0);
@@ -885,7 +884,7 @@ function IdleBar({
     const guidance = sceneHealthGuidanceFor(label).aiPrompt;
     store.set(pendingAiMessageProvider, guidance || l10n.bodyTrendAiPromptTemplate(label));
     store.set(activeTabProvider, MainTab.ai);
-    void router.navigate({ href: '/home' });
+    void navigator.push('/home');
   };
   return (
     <footer className={styles.bottomBar}>
@@ -920,9 +919,9 @@ function RecordingBar({
   busy: boolean;
   onBusy: (busy: boolean) => void;
 }) {
+  const navigator = useAppNavigator();
   const l10n = useL10n();
   const store = useStore();
-  const router = useRouter();
   const service = useAtomValue(sceneRecordingServiceProvider);
   const hub = useAtomValue(healthDataHubProvider);
 
@@ -978,7 +977,7 @@ function RecordingBar({
     );
     store.set(pendingAiReturnRouteProvider, '/labs/body-trend');
     store.set(activeTabProvider, MainTab.ai);
-    void router.navigate({ href: '/home' });
+    void navigator.push('/home');
   };
 
   return (
@@ -1000,8 +999,8 @@ function RecordingBar({
 }
 
 function HistoryStrip({ sessions }: { sessions: readonly SceneSession[] }) {
+  const navigator = useAppNavigator();
   const l10n = useL10n();
-  const router = useRouter();
   if (sessions.length === 0) return null;
   return (
     <section data-testid="history-strip">
@@ -1010,7 +1009,7 @@ function HistoryStrip({ sessions }: { sessions: readonly SceneSession[] }) {
         <button
           type="button"
           className={styles.textButton}
-          onClick={() => void router.navigate({ href: '/scene/history' })}
+          onClick={() => void navigator.push('/scene/history')}
         >
           {l10n.viewAll}
         </button>
@@ -1021,7 +1020,7 @@ function HistoryStrip({ sessions }: { sessions: readonly SceneSession[] }) {
             key={s.id}
             type="button"
             className={styles.historyChip}
-            onClick={() => void router.navigate({ href: sceneDetailRoute(s.id) })}
+            onClick={() => void navigator.push(sceneDetailRoute(s.id))}
           >
             <span className={styles.chipTitle}>
               <Icon name="pulse" size={14} color="#f57c00" />

@@ -1,11 +1,11 @@
 import { act, cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
 import { NotificationService } from '../../../core/notifications/notification_service';
 import type { AppStore } from '../../../core/store';
 import { DeviceModel } from '../../../data/sources/ble_ring/device_model';
 import { deviceProvider } from '../../../data/sources/ble_ring/ring_device_providers';
 import { chinaMobileHubProvider } from '../../../data/sources/chinamobile/china_mobile_provider';
-import { appRouterProvider } from '../../router/app_router_provider';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { catchUpDevice, followColdStartRoutes, MainEntryWork, watchDevice } from './main_entry_work';
@@ -22,13 +22,10 @@ afterEach(async () => {
 });
 
 /** A router on "/home" that records what is pushed. */
-function recordRoutes(): string[] {
-  const routes: string[] = [];
-  store.set(appRouterProvider, {
-    currentPath: '/home',
-    push: async (location: string) => void routes.push(location),
-  } as never);
-  return routes;
+function recordRoutes(): readonly string[] {
+  const navigator = new RecordingNavigator('/home');
+  store.set(appNavigatorProvider, navigator);
+  return navigator.pushed;
 }
 
 const sheets = () => store.get(modalNavigatorProvider).state.length;

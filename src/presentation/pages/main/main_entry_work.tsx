@@ -4,6 +4,7 @@ import { EnvConfig } from '../../../config/env/env_config';
 import { HNLog } from '../../../core/logger/hn_log';
 import { LogSubType } from '../../../core/logger/log_sub_type';
 import { LogType } from '../../../core/logger/log_type';
+import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import { NotificationService } from '../../../core/notifications/notification_service';
 import type { AppStore } from '../../../core/store';
 import type { BoundOtherAlert } from '../../../data/sources/ble_ring/bound_other_alert';
@@ -18,7 +19,6 @@ import { AppLocalizations } from '../../../l10n/app_localizations';
 import { StaleConnectionOperationException } from '../../../ring_sdk/exceptions/ring_exceptions';
 import { loadRingLink } from '../../app/startup/ring_link_loader';
 import { userProvider } from '../../providers/user_provider';
-import { appRouterProvider } from '../../router/app_router_provider';
 import { BoundOtherSheet } from '../../widgets/bound_other_sheet';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
@@ -145,7 +145,7 @@ async function showBoundOther(store: AppStore, life: ViewLife, alert: BoundOther
   HNLog.i('BoundOther', 'Unbind completed');
   if (!life.shown) return;
   store.set(lastUnboundMacProvider, alert.mac);
-  void store.get(appRouterProvider).go('/device/scan');
+  void store.get(appNavigatorProvider).go('/device/scan');
 }
 
 type StatusSheet = Parameters<typeof AppSheet.showStatus>[1];
@@ -201,14 +201,14 @@ async function showBluetoothUnauthorized(store: AppStore, life: ViewLife): Promi
 }
 
 export function followColdStartRoutes(store: AppStore, life: ViewLife): void {
-  const navigator = () => store.get(appRouterProvider);
+  const navigator = () => store.get(appNavigatorProvider);
   const noteId = NotificationService.pendingLaunchNoteId;
   if (noteId !== null && life.shown) {
     NotificationService.pendingLaunchNoteId = null;
     try {
       const route = launchNoteRoute(noteId);
       if (route === null) throw new Error('the note id has not the form of a note id');
-      if (navigator().currentPath !== route) void navigator().push(route);
+      if (navigator().currentPath() !== route) void navigator().push(route);
     } catch (error) {
       HNLog.e(
         'Notif',
@@ -224,7 +224,7 @@ export function followColdStartRoutes(store: AppStore, life: ViewLife): void {
     try {
       const route = launchStockRoute(code);
       if (route === null) throw new Error('the stock code has not the form of a stock code');
-      const path = navigator().currentPath;
+      const path = navigator().currentPath();
       if (route.startsWith(STOCK_DETAIL_PATH) ? path !== STOCK_DETAIL_PATH : path !== route)
         void navigator().push(route);
     } catch (error) {

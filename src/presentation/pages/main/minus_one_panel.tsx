@@ -19,7 +19,7 @@ import type { MiniAppId } from '../../../data/models/minus_one_remote_config';
 import type { AppLocalizationsBase as AppLocalizations } from '../../../l10n/generated/app_localizations_base';
 import { useL10n } from '../../../l10n/use_l10n';
 import { platformProvider } from '../../../platform/platform';
-import { useAppTheme } from '../../app/app_presentation';
+import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import styles from './minus_one.module.css';
 import { usePanelAvailability } from './minus_one_availability';
 import {

@@ -2,8 +2,8 @@ import { HNLog } from '../../../core/logger/hn_log';
 import { errorText } from '../../../core/utils/error_text';
 import type { AiNoteAnalysisResult, AnalyzeInput } from '../../../domain/notes/ai_note_processor';
 import { sceneValue } from '../../../domain/notes/scene_type';
+import type { ErrorTexts } from '../../utils/error_texts';
 import type { RichTextController } from '../../widgets/notes/rich_text/rich_text_controller';
-import type { ErrorTexts } from '../../widgets/toast/error_texts';
 import { MessageService } from '../../widgets/toast/message_service';
 import { AiNoteMode } from './ai_note_mode';
 import {

@@ -2,6 +2,7 @@ import { useBlocker } from '@tanstack/react-router';
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
 import { errorText } from '../../../core/utils/error_text';
 import { stripMarkdownToPlainText } from '../../../core/utils/markdown_text';
@@ -24,7 +25,6 @@ import {
   recordingServiceProvider,
 } from '../../providers/note_provider';
 import { ringAudioMonitorCellsProvider } from '../../providers/ring_audio_monitor';
-import { currentRouter } from '../../router/app_router_provider';
 import { agreeToAi } from '../../widgets/ai_disclaimer_dialogs';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { useViewMetrics } from '../../widgets/common/view_metrics';
@@ -376,6 +376,7 @@ function AiNoteView(props: {
   readonly controller: AiNoteController;
   readonly leaving: React.RefObject<boolean>;
 }) {
+  const navigator = useAppNavigator();
   const { controller } = props;
   const store = useStore();
   const l10n = useL10n();
@@ -464,7 +465,7 @@ function AiNoteView(props: {
       },
       onAskAi: () => {
         setTimeout(() => {
-          void currentRouter()?.push('/ai/chat', { noteContext: result.formattedContent });
+          void navigator.push('/ai/chat', { noteContext: result.formattedContent });
         }, 300);
       },
     });

@@ -1,6 +1,7 @@
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { cssColor } from '../../../config/theme/color';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import type { NoteMetadata } from '../../../domain/notes/note_metadata';
 import { SceneType } from '../../../domain/notes/scene_type';
 import { polishVoiceText } from '../../../domain/voice/polish_voice_text';
@@ -11,7 +12,6 @@ import { llmClientProvider } from '../../providers/ai_provider';
 import { activeTabProvider, MainTab } from '../../providers/main_tab_atoms';
 import { noteFilterDateProvider } from '../../providers/note_calendar_providers';
 import { recordingServiceProvider } from '../../providers/note_provider';
-import { currentRouter } from '../../router/app_router_provider';
 import { endTypingHandlers, useBlurWhenKeyboardCloses } from '../../widgets/common/end_typing';
 import { useMounted } from '../../widgets/common/use_mounted';
 import { Icon } from '../../widgets/icons/glyph';
@@ -73,6 +73,7 @@ export function NoteCreatePage({
   initialContent,
   initialEventDate,
 }: NoteCreatePageProps) {
+  const navigator = useAppNavigator();
   const store = useStore();
   const l10n = useL10n();
   const mounted = useMounted();
@@ -199,9 +200,9 @@ export function NoteCreatePage({
       }
       store.set(noteFilterDateProvider, startOfDay(draft.eventDate ?? new Date()));
       store.set(activeTabProvider, MainTab.notes);
-      void currentRouter()?.go('/home');
+      void navigator.go('/home');
     },
-    [store, sleepPreset],
+    [store, sleepPreset, navigator],
   );
   const { saving, save } = useNoteFormSave({
     tag: 'NoteCreate',

@@ -2,17 +2,17 @@ import { useStore } from 'jotai';
 import { type ReactNode, useCallback, useId, useRef, useState } from 'react';
 import { analyticsServiceProvider } from '../../../core/analytics/atoms';
 import { HNLog } from '../../../core/logger/hn_log';
+import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import {
   SensitiveWordChecker,
   sensitiveWordServiceProvider,
 } from '../../../core/services/sensitive_word_service';
-import type { AppStore } from '../../../core/store';
+import { type AppStore, appStore } from '../../../core/store';
 import { errorText } from '../../../core/utils/error_text';
 import { noteServiceProvider } from '../../../domain/notes/note_service';
 import { localeProvider } from '../../../l10n/atoms';
 import { useL10n } from '../../../l10n/use_l10n';
 import { noteProcessorProvider } from '../../providers/note_provider';
-import { currentRouter } from '../../router/app_router_provider';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { useMounted } from '../../widgets/common/use_mounted';
@@ -23,9 +23,7 @@ import styles from './note_form.module.css';
 
 /** Back to where the form was opened from; to the main tabs when it was the first page. */
 export function leaveNoteForm(): void {
-  const router = currentRouter();
-  if (router?.canPop()) router.pop();
-  else void router?.go('/home');
+  void appStore().get(appNavigatorProvider).back();
 }
 
 export function NoteFormHeader(props: {

@@ -12,6 +12,7 @@ import {
 import { mainTabBarTotalHeight } from '../../../config/main_tab_bar';
 import type { Note } from '../../../core/database/tables/notes_table';
 import { HNLog } from '../../../core/logger/hn_log';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useAtomValue } from '../../../core/store_hooks';
 import { errorText } from '../../../core/utils/error_text';
 import { noteServiceProvider } from '../../../domain/notes/note_service';
@@ -29,7 +30,6 @@ import {
 } from '../../providers/note_provider';
 import { AsyncValue } from '../../providers/ring_stream_value';
 import type { LiveQuery } from '../../providers/today_metric_providers';
-import { currentRouter } from '../../router/app_router_provider';
 import { ErrorView } from '../../widgets/common/error_view';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { UnifiedTabAppBar } from '../../widgets/common/unified_tab_app_bar';
@@ -96,6 +96,7 @@ function useQueryState<T>(cell: Atom<LiveQuery<T>>): AsyncValue<T> {
 
 /** The notes timeline: today's count, search, type chips and the notes grouped by day, page by page. */
 export function NotesTabPage({ filterDate }: NotesTabPageProps) {
+  const navigator = useAppNavigator();
   const store = useStore();
   const l10n = useL10n();
   const locale = useAtomValue(localeProvider);
@@ -190,7 +191,7 @@ export function NotesTabPage({ filterDate }: NotesTabPageProps) {
   };
 
   const openNote = (note: Note) =>
-    void currentRouter()?.push(`/notes/edit/${encodeURIComponent(note.id)}`, { fromListCard: true });
+    void navigator.push(`/notes/edit/${encodeURIComponent(note.id)}`, { fromListCard: true });
   const deleteNote = async (note: Note) => {
     try {
       await store.get(noteServiceProvider).deleteNote(note.id);

@@ -5,14 +5,15 @@ import {
   hydrateHealthKitEnabledFromPrefs,
   persistHealthKitEnabled,
 } from '../../../core/health/health_kit_flag';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useL10n } from '../../../l10n/use_l10n';
-import { currentRouter } from '../../router/app_router_provider';
 import styles from './onboarding.module.css';
 import { nextRouteOf } from './onboarding_flow';
 import { AppIconTile, OnboardingFrame, PrimaryGradientButton } from './onboarding_widgets';
 import { useOnboardingNav } from './use_onboarding_nav';
 
 export function CompletePage() {
+  const navigator = useAppNavigator();
   const l10n = useL10n();
   const store = useStore();
   const nav = useOnboardingNav('complete');
@@ -24,7 +25,7 @@ export function CompletePage() {
   const start = async () => {
     await persistHealthKitEnabled(store.get(healthKitEnabledProvider));
     // Replacing the stack leaves no onboarding page behind the main tabs.
-    if (nav.mounted()) await currentRouter()?.go(nextRouteOf('complete'));
+    if (nav.mounted()) await navigator.go(nextRouteOf('complete'));
   };
 
   return (

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { BrandConfig } from '../../../config/brand/brand_config';
 import { useL10n } from '../../../l10n/use_l10n';
-import { useAppTheme } from '../../app/app_presentation';
 import { Icon } from '../../widgets/icons/glyph';
+import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import styles from './onboarding.module.css';
 
 export function useDarkMode(): boolean {

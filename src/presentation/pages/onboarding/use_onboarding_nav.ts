@@ -1,9 +1,10 @@
 import { useEffect, useRef } from 'react';
-import { currentRouter } from '../../router/app_router_provider';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { nextRouteOf, type OnboardingStep } from './onboarding_flow';
 
 /** Next/Skip push the following page, Back pops; `mounted()` tells an awaited step the page is still shown. */
 export function useOnboardingNav(step: OnboardingStep) {
+  const navigator = useAppNavigator();
   const mountedRef = useRef(true);
   useEffect(() => {
     mountedRef.current = true;
@@ -12,8 +13,8 @@ export function useOnboardingNav(step: OnboardingStep) {
     };
   }, []);
   return {
-    forward: () => void currentRouter()?.push(nextRouteOf(step)),
-    back: () => currentRouter()?.pop(),
+    forward: () => void navigator.push(nextRouteOf(step)),
+    back: () => navigator.pop(),
     mounted: () => mountedRef.current,
   };
 }

@@ -1,6 +1,7 @@
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { apiEndpointsProvider } from '../../../core/network/api_endpoints';
 import { authProvider } from '../../../core/services/auth_provider';
 import { localStorageProvider } from '../../../core/storage/atoms';
@@ -20,12 +21,11 @@ import {
 import { RingSku } from '../../../data/sources/chinamobile/ring_identity';
 import { buildH5LaunchUrl, validateH5OpenConfig } from '../../../domain/chinamobile/h5_open_guard';
 import { clipboardProvider } from '../../../platform/clipboard';
-import { currentRouter } from '../../router/app_router_provider';
 import { ErrorView } from '../../widgets/common/error_view';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { BackButton } from '../../widgets/page/back_button';
 import { showRingSkuPicker } from '../../widgets/ring_sku_picker';
 import { MessageService } from '../../widgets/toast/message_service';
-import { BackButton } from '../placeholder_page';
 import { ChinaMobileFrame, H5_LOAD_FAILED as LOAD_FAILED } from './china_mobile_frame';
 import styles from './china_mobile_page.module.css';
 
@@ -158,6 +158,7 @@ async function prepare(store: AppStore, live: () => boolean): Promise<PageState 
 
 /** The operator's health assistant in a sandboxed frame, answered over the postMessage bridge. */
 export function ChinaMobilePage() {
+  const navigator = useAppNavigator();
   const store = useStore();
   const [state, setState] = useState<PageState>({ kind: 'preparing' });
   const [attempt, setAttempt] = useState(0);
@@ -184,7 +185,7 @@ export function ChinaMobilePage() {
 
   const open = state.kind === 'open' ? state : null;
   const handlers = {
-    goBack: () => currentRouter()?.pop(),
+    goBack: () => navigator.pop(),
     copyToClipboard: (text: string) => {
       void store
         .get(clipboardProvider)
@@ -194,7 +195,7 @@ export function ChinaMobilePage() {
     },
     checkMicrophonePermission: async () => {
       try {
-        const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+        const stream = await window.navigator.mediaDevices.getUserMedia({ audio: true });
         for (const track of stream.getTracks()) track.stop();
         return true;
       } catch {

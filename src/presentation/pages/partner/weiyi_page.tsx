@@ -3,6 +3,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { readOptionalBuildSetting } from '../../../config/env/build_settings';
 import { EnvConfig } from '../../../config/env/env_config';
 import { HNLog } from '../../../core/logger/hn_log';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { apiEndpointsProvider } from '../../../core/network/api_endpoints';
 import { useAtomValue } from '../../../core/store_hooks';
 import { isPlainHost } from '../../../domain/partner/frame_guard';
@@ -20,13 +21,12 @@ import { platformProvider } from '../../../platform/platform';
 import { wechatSdkProvider } from '../../../platform/wechat';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import { userProvider } from '../../providers/user_provider';
-import { currentRouter } from '../../router/app_router_provider';
 import { AppWebViewPage } from '../../widgets/common/app_webview_page';
 import { NoDeviceGuardPage } from '../../widgets/common/no_device_guard_page';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { BackButton } from '../../widgets/page/back_button';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useNotifierState } from '../home/home_hooks';
-import { BackButton } from '../placeholder_page';
 import styles from './weiyi.module.css';
 import { requestedFiles, WeiyiFileSelector } from './weiyi_file_selector';
 import { followPartnerLink, requestedLink, WeiyiNavigation } from './weiyi_navigation';
@@ -58,6 +58,7 @@ export function weiyiNavigation(
 
 /** The partner consultation: a real-name form, then the partner's pages in a frame in its place. */
 export function WeiyiPage() {
+  const navigator = useAppNavigator();
   const l10n = useL10n();
   const store = useStore();
   const hidden = useAtomValue(hideSensitiveUiProvider);
@@ -157,7 +158,7 @@ export function WeiyiPage() {
           dev={navigation.isAllowedPage(url)}
           allow={navigation.mayUseDevices(url) ? 'camera' : undefined}
           onLeave={() => setUrl(null)}
-          onClose={() => currentRouter()?.pop()}
+          onClose={() => navigator.pop()}
           leaveOnBack={handedOff}
           guard={{
             sources: navigation.frameSources(),

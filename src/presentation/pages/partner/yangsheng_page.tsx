@@ -3,6 +3,8 @@ import { useMemo } from 'react';
 import { readOptionalBuildSetting } from '../../../config/env/build_settings';
 import { EnvConfig } from '../../../config/env/env_config';
 import { HNLog } from '../../../core/logger/hn_log';
+import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
+import { appStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
 import { deviceProvider } from '../../../data/sources/ble_ring/ring_device_providers';
 import {
@@ -13,7 +15,6 @@ import {
 } from '../../../domain/partner/yangsheng_site';
 import { useL10n } from '../../../l10n/use_l10n';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
-import { currentRouter } from '../../router/app_router_provider';
 import { AppWebViewPage } from '../../widgets/common/app_webview_page';
 import { NoDeviceGuardPage } from '../../widgets/common/no_device_guard_page';
 import styles from './yangsheng.module.css';
@@ -66,9 +67,7 @@ function blockedSite(address: string): string {
 }
 
 function leave(): void {
-  const router = currentRouter();
-  if (router?.canPop()) router.pop();
-  else void router?.go('/home');
+  void appStore().get(appNavigatorProvider).back();
 }
 
 /** The maker's health videos in a frame, under a note that they are not medical advice. */

@@ -1,11 +1,11 @@
 import { useStore } from 'jotai';
 import { useEffect, useState } from 'react';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import { useAtomValue } from '../../../core/store_hooks';
 import { menstrualServiceStateProvider, userProfileProvider } from '../../../domain/menstrual/atoms';
 import { useL10n } from '../../../l10n/use_l10n';
-import { useAppTheme } from '../../app/app_presentation';
-import { currentRouter } from '../../router/app_router_provider';
+import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import { useNotifierState } from '../home/home_hooks';
 import styles from './period_home_card.module.css';
 import { homeCardView, MASKED } from './period_home_card_model';
@@ -14,6 +14,7 @@ const PRIVACY_KEY = 'period_home_privacy';
 
 /** The cycle card of the home page: set-up hint, tracking summary, or the predicted dates and period days. */
 export function PeriodHomeCard() {
+  const navigator = useAppNavigator();
   const store = useStore();
   const l10n = useL10n();
   const dark = useAppTheme().brightness === 'dark';
@@ -37,7 +38,7 @@ export function PeriodHomeCard() {
   }, [store, notifier, profiles]);
 
   const view = homeCardView(state, profile, privacy, new Date());
-  const open = () => void currentRouter()?.push('/female/period');
+  const open = () => void navigator.push('/female/period');
   const toggle = (e: React.MouseEvent) => {
     e.stopPropagation();
     const next = !privacy;

@@ -2,8 +2,8 @@ import { useRef, useState } from 'react';
 import { formatDate } from '../../../core/utils/date_time';
 import type { CycleTrackingMode } from '../../../domain/menstrual/cycle_model';
 import { useL10n } from '../../../l10n/use_l10n';
-import { useAppTheme } from '../../app/app_presentation';
 import { Icon } from '../../widgets/icons/glyph';
+import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import {
   isSelectableDay,
   monthCells,

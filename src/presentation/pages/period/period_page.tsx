@@ -9,14 +9,14 @@ import { menstrualServiceStateProvider, userProfileProvider } from '../../../dom
 import type { OnboardingUserConfig } from '../../../domain/menstrual/cycle_codec';
 import { currentCycleOf, currentPhaseOf } from '../../../domain/menstrual/menstrual_service';
 import { useL10n } from '../../../l10n/use_l10n';
-import { useAppTheme } from '../../app/app_presentation';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
+import { BackButton } from '../../widgets/page/back_button';
+import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useNotifierState } from '../home/home_hooks';
-import { BackButton } from '../placeholder_page';
 import { PeriodArchive } from './period_archive';
 import {
   CycleCalendar,

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import type { PeriodDailyRecord } from '../../../core/database/tables/period_daily_records_table';
 import type { Stream } from '../../../core/utils/stream';
 import type { CycleTrackingMode } from '../../../domain/menstrual/cycle_model';
-import { useAppTheme } from '../../app/app_presentation';
+import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import { DailyRecordList, LayerHeader } from './period_cards';
 import styles from './period_page.module.css';
 

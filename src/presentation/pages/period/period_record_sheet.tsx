@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import type { CycleTrackingMode } from '../../../domain/menstrual/cycle_model';
 import { useL10n } from '../../../l10n/use_l10n';
-import { useAppTheme } from '../../app/app_presentation';
 import { Icon } from '../../widgets/icons/glyph';
 import type { GlyphName } from '../../widgets/icons/glyphs';
+import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import { dayText } from './period_model';
 import styles from './period_page.module.css';
 import {

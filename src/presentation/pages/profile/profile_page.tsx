@@ -2,13 +2,13 @@ import { useStore } from 'jotai';
 import { type ReactNode, useRef, useState } from 'react';
 import { EnvConfig } from '../../../config/env/env_config';
 import { mainTabBarBottomPadding, mainTabBarContentHeight } from '../../../config/main_tab_bar';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useAtomValue } from '../../../core/store_hooks';
 import type { ProfileData } from '../../../data/datahub/profile_service';
 import { profileServiceProvider } from '../../../data/datahub/profile_service';
 import type { GroupListResponse } from '../../../data/models/group/group_model';
 import type { DeviceState } from '../../../data/sources/ble_ring/device_state';
 import { useL10n } from '../../../l10n/use_l10n';
-import { useAppTheme } from '../../app/app_presentation';
 import { stopAIBackgroundRefreshProvider } from '../../providers/ai_provider';
 import { authActionsProvider } from '../../providers/auth_provider';
 import { groupListProvider } from '../../providers/group_providers';
@@ -19,11 +19,11 @@ import { pendingRemindersProvider } from '../../providers/reminder_providers';
 import { ringSettingsConnectionProvider } from '../../providers/ring_providers';
 import type { RingSettingsConnectionState } from '../../providers/ring_settings_connection_state';
 import { AsyncValue } from '../../providers/ring_stream_value';
-import { currentRouter } from '../../router/app_router_provider';
 import { AppDialog, DialogTextButton, showAppDialog } from '../../widgets/common/app_dialog';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
+import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useDeviceState, useLiveValue, useNotifierState, usePush } from '../home/home_hooks';
 import styles from './profile_page.module.css';
@@ -441,6 +441,7 @@ function AppSettingsCard() {
 }
 
 function LogoutButton() {
+  const navigator = useAppNavigator();
   const store = useStore();
   const l10n = useL10n();
   const mounted = useMounted();
@@ -455,7 +456,7 @@ function LogoutButton() {
     if (confirmed !== true || !mounted.current) return;
     store.get(stopAIBackgroundRefreshProvider)();
     await store.get(authActionsProvider).logout(store.get(profileServiceProvider));
-    if (mounted.current) void currentRouter()?.go('/login');
+    if (mounted.current) void navigator.go('/login');
   };
   return (
     <button type="button" className={cards.logout} onClick={() => void logout()}>

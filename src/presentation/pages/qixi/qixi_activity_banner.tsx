@@ -1,12 +1,13 @@
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { QixiProgress } from '../../../domain/qixi/qixi_progress';
-import { useAppTheme } from '../../app/app_presentation';
-import { currentRouter } from '../../router/app_router_provider';
 import { Icon } from '../../widgets/icons/glyph';
+import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import styles from './qixi_activity_banner.module.css';
 import { HeartIcon } from './qixi_heart';
 
 /** The campaign's entry on home, only inside its window; while the couples team up it says so. */
 export function QixiActivityBanner() {
+  const navigator = useAppNavigator();
   const dark = useAppTheme().brightness === 'dark';
   if (!QixiProgress.isCampaignOpen()) return null;
   const preparation = QixiProgress.isPreparationPeriod();
@@ -17,7 +18,7 @@ export function QixiActivityBanner() {
       type="button"
       className={`${styles.banner} ${dark ? styles.dark : ''}`}
       data-testid="qixi-activity-banner"
-      onClick={() => void currentRouter()?.push('/qixi')}
+      onClick={() => void navigator.push('/qixi')}
     >
       <span className={styles.badge}>
         <HeartIcon size={18} color={dark ? '#ff9db2' : '#e87891'} />

@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { QixiProgress } from '../../../domain/qixi/qixi_progress';
-import { currentRouter } from '../../router/app_router_provider';
 import { useRingBound } from '../home/home_hooks';
 import { MascotBubble } from './mascot_bubble';
 import styles from './qixi.module.css';
@@ -30,10 +30,11 @@ function Cloud({ width, height, style }: { width: number; height: number; style:
 
 /** The campaign's entry: the title, the mascot's blessing and one call to action. */
 export function QixiSplashPage() {
+  const navigator = useAppNavigator();
   const hasRing = useRingBound();
   const preparation = QixiProgress.isPreparationPeriod();
   const start = () => {
-    void currentRouter()?.push(QixiProgress.isPreparationPeriod() ? '/qixi/bind' : '/qixi/home');
+    void navigator.push(QixiProgress.isPreparationPeriod() ? '/qixi/bind' : '/qixi/home');
   };
   const footer = !hasRing
     ? '每天一则悦己祝福 · 不生成睡眠报告'
@@ -77,7 +78,7 @@ export function QixiSplashPage() {
             <button
               type="button"
               className={styles.primary}
-              onClick={() => void currentRouter()?.push('/qixi/solo')}
+              onClick={() => void navigator.push('/qixi/solo')}
             >
               进入无戒指体验
             </button>

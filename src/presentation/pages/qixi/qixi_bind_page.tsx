@@ -2,6 +2,7 @@ import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { BrandConfig } from '../../../config/brand/brand_config';
 import { HNLog } from '../../../core/logger/hn_log';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { apiEndpointsProvider } from '../../../core/network/api_endpoints';
 import { authProvider } from '../../../core/services/auth_provider';
 import { PendingActionService } from '../../../core/services/pending_action_service';
@@ -18,7 +19,6 @@ import {
   qixiPartnerSleepSessionsProvider,
   qixiRealSleepDateKeysProvider,
 } from '../../providers/qixi_providers';
-import { currentRouter } from '../../router/app_router_provider';
 import { assetUrl } from '../../widgets/common/asset_url';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
@@ -64,6 +64,7 @@ async function shareThumbnail(): Promise<Uint8Array | null> {
 
 /** Forms a couple: the inviter sends a link, the invitee accepts it and both share the activity nights. */
 export function QixiBindPage({ token: routeToken }: QixiBindPageProps) {
+  const navigator = useAppNavigator();
   const store = useStore();
   const hasRing = useRingBound();
   const invitee = (routeToken ?? '') !== '';
@@ -181,7 +182,7 @@ export function QixiBindPage({ token: routeToken }: QixiBindPageProps) {
     const token = routeToken ?? '';
     if ((await signedInToken(store)) === '') {
       await new PendingActionService(store.get(localStorageProvider)).saveQixiInviteAction(token);
-      if (live.current) void currentRouter()?.push('/login');
+      if (live.current) void navigator.push('/login');
       return;
     }
     if (!live.current) return;
@@ -202,7 +203,7 @@ export function QixiBindPage({ token: routeToken }: QixiBindPageProps) {
       await progress.ensureInit();
       if (!(await runAccept(token))) return;
       if (!QixiProgress.isActivityActive()) {
-        if (live.current) void currentRouter()?.go('/qixi/home');
+        if (live.current) void navigator.go('/qixi/home');
         return;
       }
       const own = await store.get(qixiRealSleepDateKeysProvider).read();
@@ -211,16 +212,15 @@ export function QixiBindPage({ token: routeToken }: QixiBindPageProps) {
         own.filter((key) => theirs.includes(key)),
         false,
       );
-      if (live.current) void currentRouter()?.push('/qixi/result');
+      if (live.current) void navigator.push('/qixi/result');
     } finally {
       if (live.current) setAccepting(false);
     }
   };
 
   const back = () => {
-    const router = currentRouter();
-    if (router?.canPop()) router.pop();
-    else void router?.go('/qixi/home');
+    if (navigator.canPop()) navigator.pop();
+    else void navigator.go('/qixi/home');
   };
 
   return (
@@ -283,11 +283,7 @@ export function QixiBindPage({ token: routeToken }: QixiBindPageProps) {
               <br />
               情侣模式需要双方都有戒指。
             </div>
-            <button
-              type="button"
-              className={styles.outlined}
-              onClick={() => void currentRouter()?.go('/qixi/solo')}
-            >
+            <button type="button" className={styles.outlined} onClick={() => void navigator.go('/qixi/solo')}>
               🌙 进入悦己模式
             </button>
           </>

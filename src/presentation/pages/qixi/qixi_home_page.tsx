@@ -1,5 +1,6 @@
 import { useStore } from 'jotai';
 import { useEffect } from 'react';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { apiEndpointsProvider } from '../../../core/network/api_endpoints';
 import { deviceProvider } from '../../../data/sources/ble_ring/ring_device_providers';
 import { partnerSleepDateKeys } from '../../../domain/qixi/qixi_couple';
@@ -10,7 +11,6 @@ import {
   qixiPartnerSleepSessionsProvider,
   qixiRealSleepDateKeysProvider,
 } from '../../providers/qixi_providers';
-import { currentRouter } from '../../router/app_router_provider';
 import { Icon } from '../../widgets/icons/glyph';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useRingBound } from '../home/home_hooks';
@@ -34,6 +34,7 @@ export function statusLine(preparation: boolean, formed: boolean, nights: number
 
 /** The challenge's hub: the day, the collected nights as hearts, and the next step. */
 export function QixiHomePage() {
+  const navigator = useAppNavigator();
   const store = useStore();
   const hasRing = useRingBound();
   const couple = useCouple();
@@ -55,8 +56,8 @@ export function QixiHomePage() {
   });
 
   useEffect(() => {
-    if (!hasRing) void currentRouter()?.go('/qixi/solo');
-  }, [hasRing]);
+    if (!hasRing) void navigator.go('/qixi/solo');
+  }, [hasRing, navigator]);
   if (!hasRing) return null;
 
   const preparation = QixiProgress.isPreparationPeriod();
@@ -83,7 +84,7 @@ export function QixiHomePage() {
       await store.get(coupleProvider).invalidate();
       if (!mounted()) return;
       MessageService.success('已解除情侣关系');
-      void currentRouter()?.go('/qixi/home');
+      void navigator.go('/qixi/home');
     } catch (error) {
       if (mounted())
         MessageService.error(
@@ -126,7 +127,7 @@ export function QixiHomePage() {
                 <button
                   type="button"
                   className={`${styles.primary} ${styles.wide}`}
-                  onClick={() => void currentRouter()?.push('/qixi/result')}
+                  onClick={() => void navigator.push('/qixi/result')}
                 >
                   查看默契报告
                 </button>
@@ -142,14 +143,14 @@ export function QixiHomePage() {
               <button
                 type="button"
                 className={`${styles.primary} ${styles.wide}`}
-                onClick={() => void currentRouter()?.push('/qixi/bind')}
+                onClick={() => void navigator.push('/qixi/bind')}
               >
                 邀 TA 一 起
               </button>
               <button
                 type="button"
                 className={styles.soloEntry}
-                onClick={() => void currentRouter()?.push('/qixi/solo')}
+                onClick={() => void navigator.push('/qixi/solo')}
               >
                 <span>🌙</span>
                 <span>我是单身，我也想参加</span>

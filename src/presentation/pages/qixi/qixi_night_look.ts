@@ -1,7 +1,7 @@
 import { AppTheme, type ThemeData } from '../../../config/theme/app_theme';
 import { cssColor } from '../../../config/theme/color';
 import { HomeColors } from '../../../config/theme/home_colors';
-import type { OverlayLook } from '../../app/overlay_look';
+import type { OverlayLook } from '../../widgets/theme/overlay_look';
 
 /** The campaign's night palette. */
 export const QIXI_NIGHT = {

@@ -1,16 +1,15 @@
 import type { ReactNode } from 'react';
+import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
+import { appStore } from '../../../core/store';
 import { useL10n } from '../../../l10n/use_l10n';
-import { useOwnOverlayLook } from '../../app/overlay_look';
-import { currentRouter } from '../../router/app_router_provider';
 import { Icon } from '../../widgets/icons/glyph';
+import { useOwnOverlayLook } from '../../widgets/theme/overlay_look';
 import { QIXI_NIGHT_LOOK } from './qixi_night_look';
 import styles from './qixi_page_shell.module.css';
 
 /** Pops the current page, or opens home in its place when nothing is below it. */
 export function qixiBack(): void {
-  const router = currentRouter();
-  if (router?.canPop()) router.pop();
-  else void router?.go('/home');
+  void appStore().get(appNavigatorProvider).back();
 }
 
 /**

@@ -2,8 +2,9 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cssColor } from '../../../config/theme/color';
-import { AppPresentation, useAppTheme } from '../../app/app_presentation';
+import { AppPresentation } from '../../app/app_presentation';
 import { createWidgetStore } from '../../widgets/testing/render_app';
+import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import { MessageType } from '../../widgets/toast/message_type';
 import { ToastController } from '../../widgets/toast/toast_controller';
 import { ToastHost } from '../../widgets/toast/toast_host';

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { qixiCoupleDailyCopy } from '../../../domain/qixi/qixi_copy';
 import { latestPartnerSleep } from '../../../domain/qixi/qixi_couple';
 import { QixiProgress } from '../../../domain/qixi/qixi_progress';
@@ -9,7 +10,6 @@ import {
   qixiFormatHours,
   qixiScoreLevel,
 } from '../../../domain/qixi/qixi_scores';
-import { currentRouter } from '../../router/app_router_provider';
 import { Icon } from '../../widgets/icons/glyph';
 import { useRingBound } from '../home/home_hooks';
 import { MascotBubble } from './mascot_bubble';
@@ -41,6 +41,7 @@ function readPartnerNight(
 
 /** The couple's daily report: both nights, their score, the day's mascot line and the couple medal. */
 export function QixiResultPage() {
+  const navigator = useAppNavigator();
   const { progress } = useQixiProgress();
   const couple = useCouple();
   const hasRing = useRingBound();
@@ -49,8 +50,8 @@ export function QixiResultPage() {
   const active = couple?.status === 'active';
 
   useEffect(() => {
-    if (!active) void currentRouter()?.go('/qixi/home');
-  }, [active]);
+    if (!active) void navigator.go('/qixi/home');
+  }, [active, navigator]);
   if (!active) return null;
 
   const n = progress.coupleDays;

@@ -1,10 +1,10 @@
 import { useStore } from 'jotai';
 import { useState } from 'react';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { deviceProvider } from '../../../data/sources/ble_ring/ring_device_providers';
 import { qixiNoRingDailyCopy } from '../../../domain/qixi/qixi_copy';
 import { QixiProgress } from '../../../domain/qixi/qixi_progress';
 import { qixiRealSleepDateKeysProvider } from '../../providers/qixi_providers';
-import { currentRouter } from '../../router/app_router_provider';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
 import { MessageService } from '../../widgets/toast/message_service';
@@ -55,6 +55,7 @@ function NoRingExperience({ day }: { day: number }) {
 
 /** The solo mode: with a ring, real nights count towards the solo medal; without one, a daily blessing. */
 export function QixiSoloPage() {
+  const navigator = useAppNavigator();
   const store = useStore();
   const hasRing = useRingBound();
   const { progress, refresh, mounted } = useQixiProgress();
@@ -64,7 +65,7 @@ export function QixiSoloPage() {
   const onCheckIn = async () => {
     if (syncing) return;
     if (progress.soloCheckedInToday) {
-      if (mounted()) void currentRouter()?.push('/qixi/solo-result');
+      if (mounted()) void navigator.push('/qixi/solo-result');
       return;
     }
     setSyncing(true);
@@ -80,7 +81,7 @@ export function QixiSoloPage() {
       setSyncing(false);
       MessageService.info('你还没有绑定戒指，戴上戒指入睡后即可同步真实睡眠');
     }
-    void currentRouter()?.push('/qixi/solo-result');
+    void navigator.push('/qixi/solo-result');
   };
 
   const reset = async () => {

@@ -1,6 +1,6 @@
-import { useRouter } from '@tanstack/react-router';
 import { type ReactNode, useEffect } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useAtomValue } from '../../../core/store_hooks';
 import { useL10n } from '../../../l10n/use_l10n';
 import { pendingRemindersProvider, reminderRespondProvider } from '../../providers/reminder_providers';
@@ -22,8 +22,8 @@ const TAG = 'ReminderResponse';
 
 /** One delivery of a group reminder, answered done or later; opened from its notification. */
 export function ReminderResponsePage({ executionId }: ReminderResponsePageProps) {
+  const navigator = useAppNavigator();
   const l10n = useL10n();
-  const router = useRouter();
   const snack = useSnack();
   const dark = useDark();
   const pendingValue = useAtomValue(pendingRemindersProvider);
@@ -32,8 +32,7 @@ export function ReminderResponsePage({ executionId }: ReminderResponsePageProps)
   const answering = useNotifierState(respond).status === 'loading';
 
   const close = () => {
-    if (router.history.canGoBack()) router.history.back();
-    else void router.navigate({ href: '/home', replace: true });
+    void navigator.back();
   };
 
   useEffect(() => {

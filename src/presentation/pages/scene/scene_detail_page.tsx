@@ -1,10 +1,10 @@
-import { useRouter } from '@tanstack/react-router';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { cssColor, withOpacity } from '../../../config/theme/color';
 import type { HealthSample } from '../../../core/database/tables/health_samples_table';
 import type { SceneAlert, SceneSession } from '../../../core/database/tables/scene_tables';
 import { HNLog } from '../../../core/logger/hn_log';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useAtomValue } from '../../../core/store_hooks';
 import { healthDataHubProvider } from '../../../data/datahub/health_data_hub';
 import { buildSceneAnalysisPrompt } from '../../../domain/scene/scene_analysis_prompt';
@@ -66,9 +66,9 @@ function computeTrends(samples: readonly HealthSample[]): MetricTrend[] {
 }
 
 export function SceneDetailPage({ sessionId }: SceneDetailPageProps) {
+  const navigator = useAppNavigator();
   const l10n = useL10n();
   const store = useStore();
-  const router = useRouter();
   const pop = usePopPage();
   const dao = useAtomValue(sceneDaoProvider);
   const hub = useAtomValue(healthDataHubProvider);
@@ -123,8 +123,8 @@ export function SceneDetailPage({ sessionId }: SceneDetailPageProps) {
     });
     store.set(pendingAiMessageProvider, prompt);
     store.set(activeTabProvider, MainTab.ai);
-    void router.navigate({ href: '/home' });
-  }, [load, dao, store, router]);
+    void navigator.push('/home');
+  }, [load, dao, store, navigator]);
 
   let body: React.ReactNode;
   if (load.kind === 'loading') {

@@ -1,8 +1,8 @@
-import { useRouter } from '@tanstack/react-router';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { SceneSession } from '../../../core/database/tables/scene_tables';
 import { HNLog } from '../../../core/logger/hn_log';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useAtomValue } from '../../../core/store_hooks';
 import { formatShortDuration } from '../../../domain/scene/scene_timing';
 import { useL10n } from '../../../l10n/use_l10n';
@@ -55,9 +55,9 @@ function startLabel(date: Date, locale: string): string {
 }
 
 export function SceneHistoryPage() {
+  const navigator = useAppNavigator();
   const l10n = useL10n();
   const store = useStore();
-  const router = useRouter();
   const repository = useAtomValue(sceneHistoryRepositoryProvider);
   const [state, setState] = useState<HistoryState>(INITIAL);
   const stateRef = useRef(state);
@@ -159,9 +159,9 @@ export function SceneHistoryPage() {
   );
 
   const goBack = useCallback(() => {
-    if (router.history.canGoBack()) router.history.back();
-    else void router.navigate({ href: '/labs/body-trend' });
-  }, [router]);
+    if (navigator.canPop()) void navigator.pop();
+    else void navigator.push('/labs/body-trend');
+  }, [navigator]);
 
   let body: React.ReactNode;
   if (state.loading && state.sessions.length === 0) {
@@ -192,7 +192,7 @@ export function SceneHistoryPage() {
             session={s}
             locale={l10n.localeName.replace('_', '-')}
             deleteLabel={l10n.deleteRecord}
-            onOpen={() => void router.navigate({ href: sceneDetailRoute(s.id) })}
+            onOpen={() => void navigator.push(sceneDetailRoute(s.id))}
             onDelete={() => void deleteSession(s)}
           />
         ))}

@@ -1,16 +1,16 @@
-import { useRouter } from '@tanstack/react-router';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useAtomValue } from '../../../core/store_hooks';
 import { formatElapsedClock } from '../../../domain/scene/scene_timing';
 import { useL10n } from '../../../l10n/use_l10n';
-import { useAppTheme } from '../../app/app_presentation';
 import { sceneRecordingSnapshotProvider } from '../../providers/scene_recording_provider';
 import { Icon } from '../../widgets/icons/glyph';
+import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import styles from './scene_pages.module.css';
 
 /** While a scene observation records: the scene and its clock with a pulsing dot; a tap opens body trend. */
 export function SceneRecordingIndicator() {
+  const navigator = useAppNavigator();
   const l10n = useL10n();
-  const router = useRouter();
   const dark = useAppTheme().brightness === 'dark';
   const state = useAtomValue(sceneRecordingSnapshotProvider);
   if (state === null || state.status !== 'recording') return null;
@@ -22,7 +22,7 @@ export function SceneRecordingIndicator() {
       type="button"
       className={styles.indicator}
       style={{ background: dark ? '#2d2d2d' : '#1a1a1a' }}
-      onClick={() => void router.navigate({ href: '/labs/body-trend' })}
+      onClick={() => void navigator.push('/labs/body-trend')}
       data-testid="scene-recording-indicator"
     >
       <span className={styles.pulsingDot} />

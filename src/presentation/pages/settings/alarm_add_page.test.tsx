@@ -1,15 +1,14 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
 import { LocalStorage } from '../../../core/storage/local_storage';
 import type { RingAlarmFields } from '../../../data/models/alarm_model';
 import { FakePreferencesStore } from '../../../platform/preferences/fake';
 import { type AlarmRing, AlarmsNotifier, alarmsProvider } from '../../providers/alarm_provider';
-import type { AppRouter } from '../../router/app_router';
-import * as routerSource from '../../router/app_router_provider';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { AlarmAddPage } from './alarm_add_page';
 
-vi.mock('../placeholder_page', () => ({ BackButton: () => null }));
+vi.mock('../../widgets/page/back_button', () => ({ BackButton: () => null }));
 
 afterEach(() => {
   cleanup();
@@ -39,8 +38,9 @@ async function setUp(ringAnswers: boolean | Error, isLinked = true) {
   });
   store.set(alarmsProvider, notifier);
   await vi.waitFor(() => expect(notifier.state.kind).toBe('data'));
-  const pop = vi.fn();
-  vi.spyOn(routerSource, 'currentRouter').mockReturnValue({ pop } as unknown as AppRouter);
+  const navigator = new RecordingNavigator();
+  store.set(appNavigatorProvider, navigator);
+  const pop = vi.spyOn(navigator, 'pop');
   const onResult = vi.fn();
   renderInApp(store, <AlarmAddPage onResult={onResult} />);
   return { store, notifier, written, pop, onResult };

@@ -1,5 +1,6 @@
 import { useStore } from 'jotai';
 import { useState } from 'react';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
 import { twoDigits } from '../../../core/utils/date_time';
@@ -12,7 +13,6 @@ import {
   localizedWeekdayNames,
 } from '../../l10n/alarm_labels';
 import { alarmsProvider } from '../../providers/alarm_provider';
-import { currentRouter } from '../../router/app_router_provider';
 import { showAppDialog } from '../../widgets/common/app_dialog';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
@@ -149,6 +149,7 @@ function openRepeatSheet(store: AppStore, l10n: AppLocalizations, days: readonly
 
 /** Adds a ring alarm, or changes or deletes the one in slot `index`; the store writes the ring. */
 export function AlarmAddPage({ alarm, index, onResult }: AlarmAddPageProps) {
+  const navigator = useAppNavigator();
   const store = useStore();
   const l10n = useL10n();
   const notifier = useAtomValue(alarmsProvider);
@@ -159,7 +160,7 @@ export function AlarmAddPage({ alarm, index, onResult }: AlarmAddPageProps) {
 
   const finish = (result: AlarmEditorResult) => {
     onResult?.(result);
-    currentRouter()?.pop();
+    navigator.pop();
   };
 
   const save = async () => {

@@ -1,5 +1,6 @@
 import { useStore } from 'jotai';
 import { type PointerEvent, useRef, useState } from 'react';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
 import {
@@ -12,7 +13,6 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { localizedAlarmDefaultLabel } from '../../l10n/alarm_labels';
 import { type AlarmResult, alarmsProvider } from '../../providers/alarm_provider';
-import { currentRouter } from '../../router/app_router_provider';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
@@ -174,6 +174,7 @@ function AlarmCard({
 
 /** The ring's own alarms: switch each on or off, swipe one away, open the editor to add or change one. */
 export function AlarmPage() {
+  const navigator = useAppNavigator();
   const store = useStore();
   const l10n = useL10n();
   const notifier = useAtomValue(alarmsProvider);
@@ -191,7 +192,7 @@ export function AlarmPage() {
 
   const openEditor = (alarm?: AlarmModel) => {
     const onResult = (_result: AlarmEditorResult) => void notifier.refresh();
-    void currentRouter()?.push(
+    void navigator.push(
       '/settings/alarm/add',
       alarm === undefined ? { onResult } : { alarm: alarmToJson(alarm), index: alarm.index, onResult },
     );

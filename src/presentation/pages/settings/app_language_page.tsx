@@ -1,9 +1,9 @@
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useAtomValue } from '../../../core/store_hooks';
 import { APP_LANGUAGES } from '../../../l10n/app_language_choice';
 import type { AppLocale } from '../../../l10n/app_locale';
 import { useL10n } from '../../../l10n/use_l10n';
 import { LocaleNotifier, localeNotifierProvider } from '../../providers/locale_provider';
-import { currentRouter } from '../../router/app_router_provider';
 import { Icon } from '../../widgets/icons/glyph';
 import { useNotifierState } from '../home/home_hooks';
 import common from './settings.module.css';
@@ -46,12 +46,13 @@ export function LanguageList({
   current: (locale: AppLocale) => string;
   closeAfter: boolean;
 }) {
+  const navigator = useAppNavigator();
   const l10n = useL10n();
   const notifier = useAtomValue(localeNotifierProvider);
   const code = current(useNotifierState(notifier));
   const choose = async (next: string) => {
     await notifier.setLocale(next);
-    if (closeAfter) currentRouter()?.pop();
+    if (closeAfter) navigator.pop();
   };
   return (
     <SettingsFrame page={page} title={l10n.multiLanguage}>

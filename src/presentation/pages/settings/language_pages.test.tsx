@@ -1,17 +1,16 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
 import { AppLocale } from '../../../l10n/app_locale';
 import { loadAppLocalizations } from '../../../l10n/atoms';
 import { platformProvider } from '../../../platform/platform';
 import { startLocaleSelection } from '../../providers/locale_provider';
-import type { AppRouter } from '../../router/app_router';
-import * as routerSource from '../../router/app_router_provider';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { AppLanguagePage } from './app_language_page';
 import { LanguagePage } from './language_page';
 
 // The pages' back button needs the app router, which these tests do not build.
-vi.mock('../placeholder_page', () => ({ BackButton: () => null }));
+vi.mock('../../widgets/page/back_button', () => ({ BackButton: () => null }));
 
 afterEach(() => {
   cleanup();
@@ -22,8 +21,9 @@ async function setUp(stored: string) {
   const store = await createWidgetStore();
   await store.get(platformProvider).preferences.setString('app_language', stored);
   await startLocaleSelection(store);
-  const pop = vi.fn();
-  vi.spyOn(routerSource, 'currentRouter').mockReturnValue({ pop } as unknown as AppRouter);
+  const navigator = new RecordingNavigator();
+  store.set(appNavigatorProvider, navigator);
+  const pop = vi.spyOn(navigator, 'pop');
   return { store, pop };
 }
 

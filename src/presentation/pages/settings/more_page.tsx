@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { LogConfig } from '../../../core/logger/log_config';
 import { logExporterProvider } from '../../../core/logger/log_export/atoms';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { urlLauncherProvider } from '../../../core/services/update/atoms';
 import { UpdateExecutor } from '../../../core/services/update/update_executor';
 import type { AppStore } from '../../../core/store';
@@ -15,7 +16,6 @@ import { platformProvider } from '../../../platform/platform';
 import { authActionsProvider } from '../../providers/auth_provider';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import { versionCheckResultProvider } from '../../providers/version_check_provider';
-import { currentRouter } from '../../router/app_router_provider';
 import { showUpdateDialog } from '../../widgets/app_update/show_update_dialog';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { withLogExportProgress } from '../../widgets/common/log_export_progress';
@@ -108,6 +108,7 @@ async function exportLogs(store: AppStore, l10n: AppLocalizations, mounted: () =
 
 /** The settings hub: legal pages, data sources, feedback, the debugging tools, the version and account deletion. */
 export function MorePage() {
+  const navigator = useAppNavigator();
   const store = useStore();
   const l10n = useL10n();
   const mounted = useMounted();
@@ -123,7 +124,7 @@ export function MorePage() {
     });
   }, [store, mounted]);
 
-  const push = (path: string) => () => void currentRouter()?.push(path);
+  const push = (path: string) => () => void navigator.push(path);
 
   const onVerboseChanged = async (value: boolean) => {
     setVerbose(value);
@@ -162,7 +163,7 @@ export function MorePage() {
     if (confirmed !== true || !mounted.current) return;
     const ok = await store.get(authActionsProvider).deleteAccount(store.get(profileServiceProvider));
     if (!mounted.current) return;
-    if (ok) void currentRouter()?.go('/login');
+    if (ok) void navigator.go('/login');
     else MessageService.error(l10n.deactivateFailed);
   };
 

@@ -1,17 +1,17 @@
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { AppNotificationDispatcher } from '../../../core/notifications/app_notification_dispatcher';
 import { NotificationCenterService } from '../../../core/notifications/notification_center_service';
 import type { NotificationEntry, NotificationSource } from '../../../core/notifications/notification_entry';
 import { isWearableHealthTypeCode } from '../../../core/notifications/notification_routes';
 import { notificationRepositoryProvider } from '../../../data/repositories/notification_repository';
 import { useL10n } from '../../../l10n/use_l10n';
-import { currentRouter } from '../../router/app_router_provider';
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
 import { type NotificationTextKey, notificationText } from '../../widgets/notification/notification_texts';
+import { BackButton } from '../../widgets/page/back_button';
 import { VirtualList } from '../../widgets/page/virtual_list';
-import { BackButton } from '../placeholder_page';
 import {
   FILTER_TAGS,
   filteredEntries,
@@ -73,6 +73,7 @@ function useCentre(center: NotificationCenterService) {
 
 /** The in-app message centre: every recorded notification, filters, read marks and the server's list. */
 export function NotificationCenterPage() {
+  const navigator = useAppNavigator();
   const center = NotificationCenterService.instance;
   const store = useStore();
   const l10n = useL10n();
@@ -138,10 +139,9 @@ export function NotificationCenterPage() {
 
   const open = (entry: NotificationEntry) => {
     const route = routeForEntry(entry);
-    const router = currentRouter();
-    if (route === null || router === null) return;
+    if (route === null) return;
     if (!entry.isRead) center.markAsRead(entry.id);
-    router.openExternalLink(route);
+    navigator.openExternalLink(route);
   };
 
   return (

@@ -1,6 +1,7 @@
 import { useStore } from 'jotai';
 import { useEffect, useId, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { sensitiveWordServiceProvider } from '../../../core/services/sensitive_word_service';
 import type { AppStore } from '../../../core/store';
 import { errorText } from '../../../core/utils/error_text';
@@ -9,7 +10,6 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { loadRingLink } from '../../app/startup/ring_link_loader';
 import { dataVersionProvider } from '../../providers/ai_provider';
 import { userProvider } from '../../providers/user_provider';
-import { currentRouter } from '../../router/app_router_provider';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
 import { MessageService } from '../../widgets/toast/message_service';
@@ -132,6 +132,7 @@ function ValueRow({
 
 /** The wearer's basic data: gender, name, height, weight, birthday and medical record. */
 export function ProfileEditPage() {
+  const navigator = useAppNavigator();
   const store = useStore();
   const l10n = useL10n();
   const mounted = useMounted();
@@ -198,7 +199,7 @@ export function ProfileEditPage() {
       await saveProfile(store, form);
       if (!mounted.current) return;
       MessageService.success(l10n.infoSaved);
-      currentRouter()?.pop();
+      navigator.pop();
     } catch (error) {
       HNLog.er(TAG, `_save failed: ${errorText(error)}`);
       if (mounted.current)

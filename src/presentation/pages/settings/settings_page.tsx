@@ -1,10 +1,10 @@
 import { useStore } from 'jotai';
 import { useRef } from 'react';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { apiEndpointsProvider } from '../../../core/network/api_endpoints';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import { useL10n } from '../../../l10n/use_l10n';
 import { platformProvider } from '../../../platform/platform';
-import { currentRouter } from '../../router/app_router_provider';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { Icon } from '../../widgets/icons/glyph';
 import { MessageService } from '../../widgets/toast/message_service';
@@ -28,6 +28,7 @@ const BURST_TAPS = 5;
 
 /** Account, about and data actions: the password note, about, the update check, the version, data and cache. */
 export function SettingsPage() {
+  const navigator = useAppNavigator();
   const store = useStore();
   const l10n = useL10n();
   const mounted = useMounted();
@@ -137,7 +138,7 @@ export function SettingsPage() {
         <SettingsTile
           icon="sync"
           title={l10n.dataSources}
-          onTap={() => void currentRouter()?.push('/settings/data-sources')}
+          onTap={() => void navigator.push('/settings/data-sources')}
         />
         <GroupDivider />
         <SettingsTile

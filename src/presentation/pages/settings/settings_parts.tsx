@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
-import { currentRouter } from '../../router/app_router_provider';
 import { showAppDialog } from '../../widgets/common/app_dialog';
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
+import { BackButton } from '../../widgets/page/back_button';
 import { ToggleSwitch } from '../../widgets/page/toggle_switch';
-import { BackButton } from '../placeholder_page';
 import { Chevron } from '../profile/widgets/profile_parts';
 import styles from './settings.module.css';
 import sheets from './settings_sheets.module.css';
@@ -139,11 +139,12 @@ export function SwitchTile({
 
 /** The user agreement and privacy policy rows of the hub and the about page. */
 export function LegalTiles({ agreement, privacy }: { agreement: string; privacy: string }) {
+  const navigator = useAppNavigator();
   return (
     <>
-      <SettingsTile icon="report" title={agreement} onTap={() => void currentRouter()?.push('/agreement')} />
+      <SettingsTile icon="report" title={agreement} onTap={() => void navigator.push('/agreement')} />
       <GroupDivider />
-      <SettingsTile icon="verified" title={privacy} onTap={() => void currentRouter()?.push('/privacy')} />
+      <SettingsTile icon="verified" title={privacy} onTap={() => void navigator.push('/privacy')} />
     </>
   );
 }

@@ -3,7 +3,7 @@ import { LogSubType } from '../../../core/logger/log_sub_type';
 import { LogType } from '../../../core/logger/log_type';
 import { errorText } from '../../../core/utils/error_text';
 import type { RingConnectionState } from '../../../ring_sdk/models/connection_models';
-import type { ErrorTexts } from '../../widgets/toast/error_texts';
+import type { ErrorTexts } from '../../utils/error_texts';
 import { MessageService } from '../../widgets/toast/message_service';
 import { needsPairingState } from '../profile/smart_touch_controller';
 

@@ -10,8 +10,8 @@ import type {
 import { useL10n } from '../../../l10n/use_l10n';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { BackButton } from '../../widgets/page/back_button';
 import { MessageService } from '../../widgets/toast/message_service';
-import { BackButton } from '../placeholder_page';
 import styles from './sleep_data_manage_page.module.css';
 
 const TAG = 'SleepDataManagePage';

@@ -21,7 +21,6 @@ import {
 } from '../../../domain/sleep/sleep_detail';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
-import { useAppTheme } from '../../app/app_presentation';
 import { type SleepDetailDay, useSleepDetailDay } from '../../providers/sleep_detail_providers';
 import { useChartWidth } from '../../widgets/charts/chart_frame';
 import { HealthChart } from '../../widgets/charts/health_chart';
@@ -32,6 +31,7 @@ import { SourceBadge } from '../../widgets/common/source_badge';
 import { SleepScoreGauge } from '../../widgets/sleep/sleep_small_widgets';
 import { formatClock } from '../../widgets/sleep/sleep_texts';
 import { SLEEP_STAGE_LEGEND } from '../../widgets/sleep/sleep_visual_style';
+import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import { buildSleepSessionDataFromFused } from '../home/sleep_session_data';
 import { SleepDateBar } from './sleep_date_bar';
 import styles from './sleep_detail_page.module.css';

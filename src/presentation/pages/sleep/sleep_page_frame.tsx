@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { BackButton } from '../../widgets/page/back_button';
 import { sleepCssVariables, useSleepDark } from '../../widgets/sleep/sleep_visual_style';
-import { BackButton } from '../placeholder_page';
 import styles from './sleep_page_frame.module.css';
 
 /**

@@ -1,4 +1,3 @@
-import { useNavigate } from '@tanstack/react-router';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { cssColor } from '../../../config/theme/color';
@@ -7,6 +6,7 @@ import type { HealthScore } from '../../../core/database/tables/health_scores_ta
 import { HNLog } from '../../../core/logger/hn_log';
 import { LogSubType } from '../../../core/logger/log_sub_type';
 import { LogType } from '../../../core/logger/log_type';
+import { appNavigatorProvider, useAppNavigator } from '../../../core/navigation/app_navigator';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
@@ -40,7 +40,6 @@ import {
   todayScoreProvider,
   weekScoresProvider,
 } from '../../providers/health_providers';
-import { appRouterProvider } from '../../router/app_router_provider';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
 import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
@@ -355,9 +354,9 @@ export function SportPage() {
 }
 
 function SportBody() {
+  const navigator = useAppNavigator();
   const store = useStore();
   const l10n = useL10n();
-  const navigate = useNavigate();
   const today = useAtomValue(currentDayProvider);
   const { day, setDay, resetToTodayIfPast } = useShownDay();
   const isToday = sameDay(day, new Date());
@@ -400,7 +399,7 @@ function SportBody() {
     `_buildScoreCard: _activityScore present=${score !== 0}, _detailsJson empty=${!details}, breakdown keys=${breakdown ? `[${BREAKDOWN_KEYS.join(', ')}]` : 'null'}`,
   );
 
-  const go = useCallback((to: string) => void navigate({ to }), [navigate]);
+  const go = useCallback((to: string) => void navigator.push(to), [navigator]);
   const startWith = async (card: SportCardConfig) => {
     if (!(await ensureRingForSport(store, l10n, () => shown.current, go))) return;
     const chosen = await openSportStartSheet(store, {
@@ -410,7 +409,8 @@ function SportBody() {
       firstLabel: SportTypeL10n.localizedLabel(card.outdoor, l10n),
       secondLabel: SportTypeL10n.localizedLabel(card.indoor, l10n),
     });
-    if (chosen !== null && shown.current) void store.get(appRouterProvider).push('/sport/countdown', chosen);
+    if (chosen !== null && shown.current)
+      void store.get(appNavigatorProvider).push('/sport/countdown', chosen);
   };
 
   const pickDate = (value: string) => {
@@ -443,7 +443,7 @@ function SportBody() {
               className={styles.iconButton}
               aria-label={l10n.healthReportTitle}
               title={l10n.healthReportTitle}
-              onClick={() => void navigate({ href: '/health/reports?topic=sport' })}
+              onClick={() => void navigator.push('/health/reports?topic=sport')}
             >
               <Icon name="report" size={22} />
             </button>
@@ -482,7 +482,7 @@ function SportBody() {
             <CardHeader
               title={l10n.dailyActivity}
               link={l10n.adjustGoal}
-              onLink={() => void navigate({ to: '/sport/goals' })}
+              onLink={() => void navigator.push('/sport/goals')}
             />
             <div className={styles.activityBody}>
               <div className={styles.metrics}>
@@ -516,7 +516,7 @@ function SportBody() {
             <CardHeader
               title={l10n.startExercise}
               link={l10n.exerciseRecords}
-              onLink={() => void navigate({ to: '/sport/records' })}
+              onLink={() => void navigator.push('/sport/records')}
             />
             <div className={styles.sportCards}>
               {SPORT_CARDS.map((card) => (

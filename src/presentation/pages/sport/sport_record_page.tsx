@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { cssColor } from '../../../config/theme/color';
 import type { SportSession } from '../../../core/database/tables/sport_sessions_table';
 import { HNLog } from '../../../core/logger/hn_log';
+import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import { healthDataHubProvider } from '../../../data/datahub/health_data_hub';
 import { formatDurationShort } from '../../../domain/sport/sport_formats';
 import {
@@ -19,7 +20,6 @@ import { sportTypeFromCode, sportTypeInfo } from '../../../domain/sport/sport_ty
 import { useL10n } from '../../../l10n/use_l10n';
 import { monthDayText } from '../../l10n/date_texts';
 import { SportTypeL10n } from '../../l10n/sport_type_l10n';
-import { appRouterProvider } from '../../router/app_router_provider';
 import { AppErrorState, AppErrorType } from '../../widgets/common/app_error_state';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
 import { GlassCard } from '../../widgets/glass_card';
@@ -138,7 +138,7 @@ export function SportRecordPage() {
   const step = (target: Date | null) => {
     if (target !== null) setMonth(target);
   };
-  const open = (session: SportSession) => void store.get(appRouterProvider).push('/sport/detail', session);
+  const open = (session: SportSession) => void store.get(appNavigatorProvider).push('/sport/detail', session);
 
   return (
     <SportFrame

@@ -1,14 +1,13 @@
 import type { ReactNode } from 'react';
+import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
+import { appStore } from '../../../core/store';
 import { useL10n } from '../../../l10n/use_l10n';
-import { currentRouter } from '../../router/app_router_provider';
 import { Icon } from '../../widgets/icons/glyph';
 import styles from './stock.module.css';
 
-export const pushRoute = (path: string) => void currentRouter()?.push(path);
+export const pushRoute = (path: string) => void appStore().get(appNavigatorProvider).push(path);
 export const popRoute = () => {
-  const router = currentRouter();
-  if (router?.canPop()) router.pop();
-  else void router?.go('/home');
+  void appStore().get(appNavigatorProvider).back();
 };
 
 /** The stock pages' frame: back, the title (or a title block), actions, the body and an optional bottom bar. */

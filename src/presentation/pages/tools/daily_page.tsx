@@ -1,6 +1,7 @@
 import { useStore } from 'jotai';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { authProvider } from '../../../core/services/auth_provider';
 import { useAtomValue } from '../../../core/store_hooks';
 import { twoDigits } from '../../../core/utils/date_time';
@@ -18,7 +19,6 @@ import { lunarCalendar } from '../../../domain/almanac/lunar_calendar';
 import { useL10n } from '../../../l10n/use_l10n';
 import { platformProvider } from '../../../platform/platform';
 import { aiCredentialsSourceProvider, llmClientProvider } from '../../providers/ai_provider';
-import { currentRouter } from '../../router/app_router_provider';
 import { DailyAiConsentService } from '../../services/daily_ai_consent_service';
 import {
   AppDialog,
@@ -134,6 +134,7 @@ function UserPanelSheet(props: Parameters<typeof DailyUserPanel>[0]) {
  * and on request (after its own consent) a short reflective text from the AI service.
  */
 export function DailyPage() {
+  const navigator = useAppNavigator();
   const l10n = useL10n();
   const store = useStore();
   const mounted = useMounted();
@@ -154,9 +155,8 @@ export function DailyPage() {
     if (mounted.current) store.get(snackBarQueueProvider).show(message);
   };
   const leave = () => {
-    const router = currentRouter();
-    if (router?.canPop()) router.pop();
-    else void router?.push('/home');
+    if (navigator.canPop()) navigator.pop();
+    else void navigator.push('/home');
   };
   const invalidate = () => {
     generation.current += 1;

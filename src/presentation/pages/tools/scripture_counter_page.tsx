@@ -1,5 +1,6 @@
 import { type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useAtomValue } from '../../../core/store_hooks';
 import {
   inputDeviceSwipe,
@@ -18,7 +19,6 @@ import {
   type ScriptureRingTouchStatus,
   scriptureStateProvider,
 } from '../../providers/scripture_provider';
-import { currentRouter } from '../../router/app_router_provider';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
 import { useNotifierState } from '../home/home_hooks';
@@ -256,6 +256,7 @@ function ManualSwipePad({
  * at most one swipe; a finger only scrolls the page. The manual pad always counts.
  */
 export function ScriptureCounterPage() {
+  const navigator = useAppNavigator();
   const controller = useAtomValue(scriptureStateProvider);
   const haptics = useAtomValue(hapticsProvider);
   const state = useNotifierState(controller);
@@ -425,7 +426,7 @@ export function ScriptureCounterPage() {
         <button
           type="button"
           className={styles.shortcut}
-          onClick={() => void currentRouter()?.push('/scripture/history')}
+          onClick={() => void navigator.push('/scripture/history')}
         >
           <span className={styles.whiteCircle}>
             <Icon name="average" size={20} />

@@ -1,11 +1,11 @@
 import { useStore } from 'jotai';
 import { useState } from 'react';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
 import type { Scripture } from '../../../domain/scripture/scripture_model';
 import { useL10n } from '../../../l10n/use_l10n';
 import { type ScriptureController, scriptureStateProvider } from '../../providers/scripture_provider';
-import { currentRouter } from '../../router/app_router_provider';
 import {
   AppDialog,
   DialogFilledButton,
@@ -104,6 +104,7 @@ function confirmDelete(store: AppStore, controller: ScriptureController, scriptu
 
 /** Every counter with its counts; open one to count, or rename, zero or delete it. */
 export function ScriptureListPage() {
+  const navigator = useAppNavigator();
   const l10n = useL10n();
   const store = useStore();
   const controller = useAtomValue(scriptureStateProvider);
@@ -137,7 +138,7 @@ export function ScriptureListPage() {
 
   const open = async (s: Scripture) => {
     await controller.selectScripture(s.id);
-    void currentRouter()?.push('/scripture/counter');
+    void navigator.push('/scripture/counter');
   };
 
   const act = (s: Scripture, key: 'rename' | 'reset' | 'delete') => {

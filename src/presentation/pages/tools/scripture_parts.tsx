@@ -1,8 +1,8 @@
 import type { ReactNode, RefObject } from 'react';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useL10n } from '../../../l10n/use_l10n';
-import { useAppTheme } from '../../app/app_presentation';
-import { currentRouter } from '../../router/app_router_provider';
 import { Icon } from '../../widgets/icons/glyph';
+import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import styles from './scripture.module.css';
 
 /** The tally counter pages' frame: back, a centred title, an optional action, the scrolling column. */
@@ -20,12 +20,12 @@ export function ScriptureFrame({
   /** The column as its own scroll view, for pages that read its scrolling. */
   scrollRef?: RefObject<HTMLDivElement | null>;
 }) {
+  const navigator = useAppNavigator();
   const l10n = useL10n();
   const dark = useAppTheme().brightness === 'dark';
   const back = () => {
-    const router = currentRouter();
-    if (router?.canPop()) router.pop();
-    else void router?.push('/home');
+    if (navigator.canPop()) navigator.pop();
+    else void navigator.push('/home');
   };
   return (
     <main className={styles.page} data-page={page} data-dark={dark ? '' : undefined}>

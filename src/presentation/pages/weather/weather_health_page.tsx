@@ -1,8 +1,8 @@
-import { useRouter } from '@tanstack/react-router';
 import { useStore } from 'jotai';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { WeatherDaily } from '../../../core/database/tables/weather_daily_table';
 import { HNLog } from '../../../core/logger/hn_log';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import { useAtom, useAtomValue } from '../../../core/store_hooks';
 import type { WeatherHealthSummary } from '../../../data/datahub/weather/weather_rows';
@@ -95,10 +95,10 @@ function useWeatherSyncFailure(areaCode: string | null, reread: () => Promise<vo
 
 /** The weather of the chosen area beside the user's heart rate, SpO2 and body temperature. */
 export function WeatherHealthPage() {
+  const navigator = useAppNavigator();
   useWeatherBackfillTrigger();
   const l10n = useL10n();
   const store = useStore();
-  const router = useRouter();
   const [location, setLocation] = useAtom(weatherLocationProvider);
   const [metric, setMetric] = useAtom(selectedWeatherMetricProvider);
   const storage = useAtomValue(localStorageProvider);
@@ -256,7 +256,7 @@ export function WeatherHealthPage() {
               data-testid="weather-settings"
               aria-label={l10n.weatherSettingsTitle}
               title={l10n.weatherSettingsTitle}
-              onClick={() => void router.navigate({ href: '/settings/weather' })}
+              onClick={() => void navigator.push('/settings/weather')}
             >
               <Icon name="tune" size={20} />
             </button>

@@ -1,6 +1,6 @@
 import { type PointerEvent, useState } from 'react';
 import { cssColor, WHITE, withOpacity } from '../../../config/theme/color';
-import { useAppTheme } from '../../app/app_presentation';
+import { useAppTheme } from '../theme/app_theme_context';
 import { ChartHelpers } from './chart_helpers';
 import { type ChartConfig, TooltipThemeConfig } from './health_chart_config';
 

@@ -2,7 +2,7 @@ import { type PointerEvent, useId, useMemo, useState } from 'react';
 import { cssColor } from '../../../config/theme/color';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
-import { useAppTheme } from '../../app/app_presentation';
+import { useAppTheme } from '../theme/app_theme_context';
 import { useChartWidth } from './chart_frame';
 import styles from './sleep_stage_chart.module.css';
 import {

@@ -1,7 +1,7 @@
 import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
-import { afterFirstPaint } from '../../app/after_next_paint';
 import { launchPictureMark } from '../../launch_picture/launch_picture_mark';
+import { afterFirstPaint } from '../../utils/after_next_paint';
 
 /** A view in its own chunk, fetched once, whichever view asks first; a failed fetch is tried again next time. */
 export class LaterChunk<P extends object> {

@@ -1,9 +1,9 @@
 import type { ButtonHTMLAttributes, CSSProperties, ReactNode } from 'react';
 import { cssColor, withOpacity } from '../../../config/theme/color';
 import type { AppStore } from '../../../core/store';
-import { useAppTheme } from '../../app/app_presentation';
 import { Icon } from '../icons/glyph';
 import type { IconName } from '../icons/glyphs';
+import { useAppTheme } from '../theme/app_theme_context';
 import styles from './app_dialog.module.css';
 import { useHaloVisualStyle } from './halo_visual_style';
 import {

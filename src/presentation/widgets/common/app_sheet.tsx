@@ -4,9 +4,9 @@ import type { SheetTone as SheetToneIndex } from '../../../config/theme/sheet_co
 import { HNLog } from '../../../core/logger/hn_log';
 import type { AppStore } from '../../../core/store';
 import { AppLocalizations } from '../../../l10n/app_localizations';
-import { useAppTheme } from '../../app/app_presentation';
 import { Icon } from '../icons/glyph';
 import type { IconName } from '../icons/glyphs';
+import { useAppTheme } from '../theme/app_theme_context';
 import styles from './app_sheet.module.css';
 import { HaloIconBadge } from './halo_icons';
 import { modalNavigatorProvider } from './modal/modal_navigator';

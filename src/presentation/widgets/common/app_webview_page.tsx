@@ -1,9 +1,9 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { urlLauncherProvider } from '../../../core/services/update/atoms';
 import { useAtomValue } from '../../../core/store_hooks';
 import { useL10n } from '../../../l10n/use_l10n';
-import { currentRouter } from '../../router/app_router_provider';
 import { Icon } from '../icons/glyph';
 import styles from './app_webview_page.module.css';
 import { ErrorView, PAGE_UNREACHABLE } from './error_view';
@@ -91,6 +91,7 @@ export function AppWebViewPage({
   leaveOnBack = false,
   guard,
 }: AppWebViewPageProps) {
+  const navigator = useAppNavigator();
   const l10n = useL10n();
   const launcher = useAtomValue(urlLauncherProvider);
   const [controller, setController] = useState<WebViewLoadController | null>(null);
@@ -219,7 +220,7 @@ export function AppWebViewPage({
   const handleBack = () => {
     if (handlingBack.current) return;
     handlingBack.current = true;
-    const leave = onLeave ?? (() => currentRouter()?.pop());
+    const leave = onLeave ?? (() => navigator.pop());
     try {
       const home = reported.current !== null && isHomeRef.current?.(reported.current) === true;
       if (leaveOnBack) {

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { useAppTheme } from '../../app/app_presentation';
 import { Icon } from '../icons/glyph';
+import { useAppTheme } from '../theme/app_theme_context';
 
 export interface AvatarWidgetProps {
   /** Null or empty: the default person icon. */

@@ -1,7 +1,7 @@
 import { ApiException } from '../../../core/errors/api_exception';
 import { useL10n } from '../../../l10n/use_l10n';
+import { errorKind } from '../../utils/error_texts';
 import { Icon } from '../icons/glyph';
-import { errorKind } from '../toast/error_texts';
 import { MessageService } from '../toast/message_service';
 import { CircularProgress } from './progress_indicators';
 import styles from './state_views.module.css';

@@ -2,7 +2,7 @@ import type { ThemeData } from '../../../config/theme/app_theme';
 import { type Argb, cssColor, overlay, withOpacity } from '../../../config/theme/color';
 import type { ColorScheme } from '../../../config/theme/color_scheme';
 import { HomeColors } from '../../../config/theme/home_colors';
-import { useAppTheme } from '../../app/app_presentation';
+import { useAppTheme } from '../theme/app_theme_context';
 
 /** The page colours of the current theme with the tonal and divider colours derived from them. */
 export class HaloVisualStyle {

@@ -1,21 +1,21 @@
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useL10n } from '../../../l10n/use_l10n';
-import { currentRouter } from '../../router/app_router_provider';
 import { Icon } from '../icons/glyph';
 import styles from './state_views.module.css';
 
 /** Shown in place of a page's content while sensitive views are hidden: asks the user to bind a ring. */
 export function NoDeviceGuardPage() {
+  const navigator = useAppNavigator();
   const l10n = useL10n();
-  const router = currentRouter();
   return (
     <div className={styles.guardPage}>
       <div className={styles.plainAppBar}>
-        {router?.canPop() ? (
+        {navigator.canPop() ? (
           <button
             type="button"
             className={styles.backButton}
             aria-label={l10n.back}
-            onClick={() => router.pop()}
+            onClick={() => navigator.pop()}
           >
             <Icon name="arrowBack" size={24} />
           </button>
@@ -28,7 +28,7 @@ export function NoDeviceGuardPage() {
         <button
           type="button"
           className={styles.filledIconButton}
-          onClick={() => void currentRouter()?.push('/device/scan')}
+          onClick={() => void navigator.push('/device/scan')}
         >
           <Icon name="add" size={18} />
           {l10n.bindRingBtn}

@@ -1,4 +1,4 @@
-import { useAppTheme } from '../../app/app_presentation';
+import { useAppTheme } from '../theme/app_theme_context';
 import styles from './state_views.module.css';
 
 /** A placeholder box with a highlight band sweeping across it while content loads. */

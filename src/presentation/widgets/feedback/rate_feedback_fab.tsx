@@ -1,12 +1,12 @@
 import { useStore } from 'jotai';
 import { type CSSProperties, type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useAtomValue } from '../../../core/store_hooks';
 import type { FeedbackRating } from '../../../data/models/feedback';
 import type { FeedbackContext } from '../../../domain/feedback/feedback_context';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
-import { currentRouter } from '../../router/app_router_provider';
 import { collectEnvDiagnostics } from '../../services/feedback_context_builder';
 import { Icon } from '../icons/glyph';
 import styles from './feedback_widgets.module.css';
@@ -44,6 +44,7 @@ export function RateFeedbackFab({
   revealed,
   dockIn = null,
 }: RateFeedbackFabProps) {
+  const navigator = useAppNavigator();
   const store = useStore();
   const l10n = useL10n();
   const hidden = useAtomValue(hideSensitiveUiProvider);
@@ -181,7 +182,7 @@ export function RateFeedbackFab({
     busy.current = false;
     if (!result.openFullForm) return;
     const preset = presetWithTag(context.presetContent, result.tag);
-    await currentRouter()?.push('/settings/feedback', context.copyWith({ presetContent: preset }));
+    await navigator.push('/settings/feedback', context.copyWith({ presetContent: preset }));
   };
 
   if (hidden) return null;

@@ -3,7 +3,7 @@ import { HNLog } from '../../../core/logger/hn_log';
 import type { AppStore } from '../../../core/store';
 import { stripMarkdownToPlainText } from '../../../core/utils/markdown_text';
 import { useL10n } from '../../../l10n/use_l10n';
-import { MarkdownText } from '../../pages/ai/chat/markdown_text';
+import { MarkdownText } from '../common/markdown_text';
 import { modalNavigatorProvider } from '../common/modal/modal_navigator';
 import { Icon } from '../icons/glyph';
 import styles from './ai_summary_card.module.css';

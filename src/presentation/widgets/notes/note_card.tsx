@@ -4,9 +4,9 @@ import { cssColor } from '../../../config/theme/color';
 import type { Note } from '../../../core/database/tables/notes_table';
 import { sceneFromValue } from '../../../domain/notes/scene_type';
 import { useL10n } from '../../../l10n/use_l10n';
-import { useAppTheme } from '../../app/app_presentation';
 import { SceneTypeL10n } from '../../l10n/scene_type_l10n';
 import { Icon } from '../icons/glyph';
+import { useAppTheme } from '../theme/app_theme_context';
 import styles from './note_card.module.css';
 import {
   accentForType,

@@ -1,6 +1,6 @@
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { MicrophoneError } from '../../../platform/microphone/types';
-import { type ErrorTexts, errorMessage } from '../toast/error_texts';
+import { type ErrorTexts, errorMessage } from '../../utils/error_texts';
 
 /** What the user reads when a recording cannot start: the microphone's trouble in words, never its error. */
 export function recordingStartFailureText(

@@ -2,9 +2,9 @@ import type { ReactNode } from 'react';
 import { AppConstants } from '../../../config/brand/app_constants';
 import type { AppStore } from '../../../core/store';
 import { useL10n } from '../../../l10n/use_l10n';
-import { useClampedTextScale } from '../../app/adaptive_media_query';
-import { useAppTheme } from '../../app/app_presentation';
 import { type CloseModal, modalNavigatorProvider } from '../common/modal/modal_navigator';
+import { useClampedTextScale } from '../theme/adaptive_media_query';
+import { useAppTheme } from '../theme/app_theme_context';
 import styles from './privacy_dialogs.module.css';
 
 /** Shown in every language, untranslated, under the first-run consent. */

@@ -1,5 +1,5 @@
 import { type Argb, cssColor } from '../../../config/theme/color';
-import { useAppTheme } from '../../app/app_presentation';
+import { useAppTheme } from '../theme/app_theme_context';
 
 interface SleepPalette {
   readonly primaryText: Argb;

@@ -1,5 +1,5 @@
 import type { ApiException } from '../../../core/errors/api_exception';
-import { type ErrorTexts, errorMessage } from './error_texts';
+import { type ErrorTexts, errorMessage } from '../../utils/error_texts';
 import { type MessageAction, MessageType } from './message_type';
 import { appToasts, type Toast, type ToastController } from './toast_controller';
 

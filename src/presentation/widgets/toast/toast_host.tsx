@@ -1,7 +1,7 @@
 import { type ReactElement, useSyncExternalStore } from 'react';
 import { cssColor as themeColor } from '../../../config/theme/color';
-import { useOverlayLook } from '../../app/overlay_look';
-import { isMessageKey } from './error_texts';
+import { isMessageKey } from '../../utils/error_texts';
+import { useOverlayLook } from '../theme/overlay_look';
 import { KeyText } from './key_text';
 import { cssColor, type MessageType } from './message_type';
 import { appToasts, type ToastController } from './toast_controller';

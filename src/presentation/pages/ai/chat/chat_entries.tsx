@@ -1,12 +1,12 @@
 import { memo, useState } from 'react';
 import { useL10n } from '../../../../l10n/use_l10n';
+import { MarkdownText } from '../../../widgets/common/markdown_text';
 import styles from '../ai_chat_page.module.css';
 import { ReportCard, StockCard } from './chat_cards';
 import type { ChatEntry } from './chat_controller';
 import { UserImages } from './chat_images';
 import { toolDisplayName } from './chat_texts';
 import { SummaryCard } from './chat_voice';
-import { MarkdownText } from './markdown_text';
 import { RingControlCard } from './ring_control_card';
 
 type Data = Record<string, unknown>;

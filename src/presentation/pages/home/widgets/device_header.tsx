@@ -6,12 +6,12 @@ import { HomeColors } from '../../../../config/theme/home_colors';
 import { HNLog } from '../../../../core/logger/hn_log';
 import type { NotificationCenterService } from '../../../../core/notifications/notification_center_service';
 import { useL10n } from '../../../../l10n/use_l10n';
-import { afterFirstPaint } from '../../../app/after_next_paint';
-import { useAppTheme } from '../../../app/app_presentation';
 import { launchPictureMark } from '../../../launch_picture/launch_picture_mark';
+import { afterFirstPaint } from '../../../utils/after_next_paint';
 import { AppSheet } from '../../../widgets/common/app_sheet';
 import { Icon } from '../../../widgets/icons/glyph';
 import type { GlyphName } from '../../../widgets/icons/glyphs';
+import { useAppTheme } from '../../../widgets/theme/app_theme_context';
 import { useDeviceState, usePush } from '../home_hooks';
 import {
   type BatteryIcon,

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { type Argb, cssColor, withOpacity } from '../../../../config/theme/color';
 import { useL10n } from '../../../../l10n/use_l10n';
-import { useAppTheme } from '../../../app/app_presentation';
 import { SourceBadge } from '../../../widgets/common/source_badge';
 import { GlassCard } from '../../../widgets/glass_card';
 import { Icon } from '../../../widgets/icons/glyph';
+import { useAppTheme } from '../../../widgets/theme/app_theme_context';
 import { usePush } from '../home_hooks';
 import styles from '../home_page.module.css';
 

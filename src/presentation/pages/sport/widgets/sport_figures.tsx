@@ -3,8 +3,8 @@ import { type Argb, cssColor, withOpacity } from '../../../../config/theme/color
 import { SportColors } from '../../../../config/theme/sport_colors';
 import { gaugeColor } from '../../../../domain/sport/sport_score';
 import { useL10n } from '../../../../l10n/use_l10n';
-import { useAppTheme } from '../../../app/app_presentation';
 import { Icon } from '../../../widgets/icons/glyph';
+import { useAppTheme } from '../../../widgets/theme/app_theme_context';
 import { usePopPage } from '../../health/health_page_frame';
 import styles from '../sport.module.css';
 

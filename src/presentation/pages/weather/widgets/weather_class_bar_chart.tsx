@@ -4,10 +4,10 @@ import type { ClassMetricStats } from '../../../../data/datahub/weather/baseline
 import type { MetricKind } from '../../../../data/datahub/weather/metric_kind';
 import type { WeatherClass } from '../../../../data/datahub/weather/weather_class';
 import { useL10n } from '../../../../l10n/use_l10n';
-import { useAppTheme } from '../../../app/app_presentation';
 import { ChartFrame, useChartWidth } from '../../../widgets/charts/chart_frame';
 import { linearScale } from '../../../widgets/charts/chart_geometry';
 import { axisLabelValues, multiplesInside } from '../../../widgets/charts/chart_helpers';
+import { useAppTheme } from '../../../widgets/theme/app_theme_context';
 import styles from '../weather.module.css';
 import { formatMetricValue, METRIC_ARGB, weatherClassLabel } from '../weather_i18n';
 import {

@@ -4,8 +4,8 @@ import type { RowAnomaly } from '../../../../data/datahub/weather/anomaly_classi
 import type { MetricKind } from '../../../../data/datahub/weather/metric_kind';
 import type { WeatherHealthDailyRow } from '../../../../data/datahub/weather/weather_rows';
 import { useL10n } from '../../../../l10n/use_l10n';
-import { useAppTheme } from '../../../app/app_presentation';
 import { Icon } from '../../../widgets/icons/glyph';
+import { useAppTheme } from '../../../widgets/theme/app_theme_context';
 import styles from '../weather.module.css';
 import { anomalyLabel, formatMetricValue, metricKindLabel, weatherClassLabel } from '../weather_i18n';
 import { WEATHER_CLASS_ICONS, type WeatherGlyph } from './weather_glyph_names';

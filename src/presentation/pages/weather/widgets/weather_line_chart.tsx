@@ -1,12 +1,12 @@
 import { useId } from 'react';
 import { cssColor, withOpacity } from '../../../../config/theme/color';
-import { useAppTheme } from '../../../app/app_presentation';
 import type { AxisLabel } from '../../../widgets/charts/chart_axes';
 import { plotBox } from '../../../widgets/charts/chart_axes';
 import { ChartFrame, useChartWidth } from '../../../widgets/charts/chart_frame';
 import { buildAreaPath, buildLinePath, linearScale } from '../../../widgets/charts/chart_geometry';
 import { axisLabelValues, multiplesInside } from '../../../widgets/charts/chart_helpers';
 import type { HorizontalLine } from '../../../widgets/charts/health_chart_config';
+import { useAppTheme } from '../../../widgets/theme/app_theme_context';
 import { labelledPositions, type Range, showDots, type XyPoint, xExtent } from './weather_chart_models';
 
 const LEFT_BAND = 44;

@@ -4,7 +4,7 @@ import { HNLog } from '../../../../core/logger/hn_log';
 import type { MetricKind } from '../../../../data/datahub/weather/metric_kind';
 import type { WeatherHealthDailyRow } from '../../../../data/datahub/weather/weather_rows';
 import { useL10n } from '../../../../l10n/use_l10n';
-import { useAppTheme } from '../../../app/app_presentation';
+import { useAppTheme } from '../../../widgets/theme/app_theme_context';
 import styles from '../weather.module.css';
 import { formatMetricValue, METRIC_ARGB, METRIC_COLORS, TEMP_ARGB, TEMP_COLOR } from '../weather_i18n';
 import { dayMonthLabel, overlayModel } from './weather_chart_models';

@@ -1,8 +1,8 @@
 import { type PointerEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { useAtomValue } from '../../../../core/store_hooks';
-import { snackBarHostKey } from '../../../app/overlay_key';
-import { isMessageKey } from '../../toast/error_texts';
+import { isMessageKey } from '../../../utils/error_texts';
+import { snackBarHostKey } from '../../theme/overlay_key';
 import { KeyText } from '../../toast/key_text';
 import { useDialogFocus } from './dialog_focus';
 import styles from './modal_host.module.css';

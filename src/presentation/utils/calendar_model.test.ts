@@ -1,5 +1,5 @@
 import { afterEach, assert, beforeEach, describe, expect, it } from 'vitest';
-import { elementAt } from '../../../core/utils/testing/element_at';
+import { elementAt } from '../../core/utils/testing/element_at';
 import {
   cellCenter,
   dayKey,

@@ -1,4 +1,4 @@
-import type { Brightness } from '../../config/theme/color_scheme';
+import type { Brightness } from '../../../config/theme/color_scheme';
 
 /** The system bars over the app: both transparent, icons contrasting with the platform brightness. */
 export interface SystemBarStyle {

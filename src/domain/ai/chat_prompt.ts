@@ -1,6 +1,6 @@
-import type { ProfileData } from '../../../../data/datahub/profile_service';
-import { SystemPromptBuilder } from '../../../../domain/ai/system_prompt';
-import type { AppLocale } from '../../../../l10n/app_locale';
+import type { ProfileData } from '../../data/datahub/profile_service';
+import type { AppLocale } from '../../l10n/app_locale';
+import { SystemPromptBuilder } from './system_prompt';
 
 const GENDER_TEXT: Readonly<Record<string, string>> = { M: '男', F: '女' };
 

@@ -1,24 +1,24 @@
 import { AxiosError, type AxiosResponse } from 'axios';
 import { describe, expect, it } from 'vitest';
-import { SqliteError } from '../../../core/database/engine/types';
-import { InvalidDataError } from '../../../core/database/errors';
-import { ApiException } from '../../../core/errors/api_exception';
-import { HttpFailure, type RequestOptions } from '../../../core/network/http_failure';
-import { rebuildError, serializeError } from '../../../core/worker_bridge/remote_error';
-import { RingSyncIncomplete } from '../../../data/sources/ble_ring/sync/sync_errors';
-import { DataHubError } from '../../../data/sources/chinamobile/data_hub_result';
-import { AppLocale } from '../../../l10n/app_locale';
-import { loadAppLocalizations } from '../../../l10n/atoms';
-import { PlatformException } from '../../../platform/channels/types';
-import { FileSystemError } from '../../../platform/files/types';
+import { SqliteError } from '../../core/database/engine/types';
+import { InvalidDataError } from '../../core/database/errors';
+import { ApiException } from '../../core/errors/api_exception';
+import { HttpFailure, type RequestOptions } from '../../core/network/http_failure';
+import { rebuildError, serializeError } from '../../core/worker_bridge/remote_error';
+import { RingSyncIncomplete } from '../../data/sources/ble_ring/sync/sync_errors';
+import { DataHubError } from '../../data/sources/chinamobile/data_hub_result';
+import { AppLocale } from '../../l10n/app_locale';
+import { loadAppLocalizations } from '../../l10n/atoms';
+import { PlatformException } from '../../platform/channels/types';
+import { FileSystemError } from '../../platform/files/types';
 import {
   FeatureNotSupportedException,
   RingCommandBusyException,
   StaleConnectionOperationException,
-} from '../../../ring_sdk/exceptions/ring_exceptions';
-import { RingTimeoutException } from '../../../ring_sdk/utils/async_tools';
+} from '../../ring_sdk/exceptions/ring_exceptions';
+import { RingTimeoutException } from '../../ring_sdk/utils/async_tools';
+import { MessageService } from '../widgets/toast/message_service';
 import { errorKind, shownText } from './error_texts';
-import { MessageService } from './message_service';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 const zh = await loadAppLocalizations(new AppLocale('zh'));

@@ -1,10 +1,10 @@
-import { ApiErrorType, ApiException } from '../../../core/errors/api_exception';
-import type { AppStore } from '../../../core/store';
-import { ErrorMessage, type ServerErrorL10nKey } from '../../../core/utils/error_message';
-import { ownValue } from '../../../core/utils/own_value';
-import { DataHubError, type DataHubErrorCode } from '../../../data/sources/chinamobile/data_hub_result';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { appLocalizationsProvider } from '../../../l10n/atoms';
+import { ApiErrorType, ApiException } from '../../core/errors/api_exception';
+import type { AppStore } from '../../core/store';
+import { ErrorMessage, type ServerErrorL10nKey } from '../../core/utils/error_message';
+import { ownValue } from '../../core/utils/own_value';
+import { DataHubError, type DataHubErrorCode } from '../../data/sources/chinamobile/data_hub_result';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { appLocalizationsProvider } from '../../l10n/atoms';
 
 /** What kind of failure an error is, as far as the user is told. */
 export type ErrorKind =

@@ -1,14 +1,14 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createAppStore } from '../../../core/store';
-import { AppLocale } from '../../../l10n/app_locale';
-import { localeProvider, preloadCurrentLocale } from '../../../l10n/atoms';
-import { platformProvider } from '../../../platform/platform';
-import { createPlatformFor } from '../../../platform/select';
-import { AppPresentation } from '../../app/app_presentation';
-import { AppRoot } from '../../app/app_root';
-import { ModalHost } from '../common/modal/modal_host';
-import { GalleryPage } from './gallery_page';
+import { createAppStore } from '../../core/store';
+import { AppLocale } from '../../l10n/app_locale';
+import { localeProvider, preloadCurrentLocale } from '../../l10n/atoms';
+import { platformProvider } from '../../platform/platform';
+import { createPlatformFor } from '../../platform/select';
+import { ModalHost } from '../widgets/common/modal/modal_host';
+import { GalleryPage } from '../widgets/gallery/gallery_page';
+import { AppPresentation } from './app_presentation';
+import { AppRoot } from './app_root';
 
 /** "?theme=dark" or "?theme=light" overrides the system's choice; "?lang=zh" picks the catalogue. */
 function applyQuery(params: URLSearchParams): void {

@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext, useMemo } from 'react';
-import { BrandConfig } from '../../config/brand/brand_config';
+import { BrandConfig } from '../../../config/brand/brand_config';
 import { LinearTextScaler, type TextScaler, TextScaleUtil } from './text_scale_util';
 
 const TextScalerContext = createContext<TextScaler>(LinearTextScaler.noScaling);

@@ -1,14 +1,13 @@
-import { useRouter } from '@tanstack/react-router';
-import { useL10n } from '../../l10n/use_l10n';
-import styles from './placeholder_page.module.css';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
+import { useL10n } from '../../../l10n/use_l10n';
+import styles from './back_button.module.css';
 
 /** Pops the current page, or goes home when nothing is below it. */
 export function BackButton({ className }: { className?: string }) {
+  const navigator = useAppNavigator();
   const l10n = useL10n();
-  const router = useRouter();
   const onClick = () => {
-    if (router.history.canGoBack()) router.history.back();
-    else void router.navigate({ href: '/home', replace: true });
+    void navigator.back();
   };
   return (
     <button

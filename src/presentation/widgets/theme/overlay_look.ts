@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import type { ThemeData } from '../../config/theme/app_theme';
+import type { ThemeData } from '../../../config/theme/app_theme';
 import type { SystemBarStyle } from './system_bars';
 
 /**
