@@ -23,6 +23,17 @@ export const LAYER_RULE: LayerRule = {
     ['platform'],
   ],
   inner: {
+    presentation: [
+      ['app'],
+      ['router'],
+      ['pages'],
+      ['widgets'],
+      ['providers'],
+      ['services'],
+      ['l10n'],
+      ['utils'],
+      ['launch_picture'],
+    ],
     core: [
       ['services'],
       ['notifications'],

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { LAYER_RULE } from '../check_layers';
 import { checkLayers, type FileEdge, findCycles, type LayerRule, mayImport, unitOf } from './layer_graph';
 import { scanImports } from './scan_imports';
 
@@ -83,6 +84,71 @@ describe('the layer rule', () => {
     ]);
     expect(report.cycles).toEqual([['core/network', 'core/services', 'core/network']]);
     expect(report.unplaced).toEqual(['misc']);
+  });
+});
+
+describe('the units inside presentation', () => {
+  // One import per rule of the app's own order; a refused one comes back as its folder edge.
+  it.each<[string, string, string | null]>([
+    ['presentation/app/bootstrap.tsx', 'presentation/router/app_router.tsx', null],
+    ['presentation/router/route_table.ts', 'presentation/pages/home/home_page.tsx', null],
+    ['presentation/pages/home/home_page.tsx', 'presentation/widgets/common/icons.tsx', null],
+    [
+      'presentation/pages/home/home_page.tsx',
+      'presentation/router/app_router.tsx',
+      'presentation/pages → presentation/router',
+    ],
+    [
+      'presentation/pages/home/home_page.tsx',
+      'presentation/app/bootstrap.tsx',
+      'presentation/pages → presentation/app',
+    ],
+    // widgets read providers, never pages, the app or the router
+    ['presentation/widgets/sleep/card.tsx', 'presentation/providers/sleep_providers.ts', null],
+    [
+      'presentation/widgets/sleep/card.tsx',
+      'presentation/pages/sleep/sleep_page.tsx',
+      'presentation/widgets → presentation/pages',
+    ],
+    [
+      'presentation/widgets/theme/look.ts',
+      'presentation/app/app_presentation.tsx',
+      'presentation/widgets → presentation/app',
+    ],
+    [
+      'presentation/widgets/page/back.tsx',
+      'presentation/router/app_router.tsx',
+      'presentation/widgets → presentation/router',
+    ],
+    // providers draw nothing and open no page
+    [
+      'presentation/providers/sleep_providers.ts',
+      'presentation/pages/sleep/model.ts',
+      'presentation/providers → presentation/pages',
+    ],
+    [
+      'presentation/providers/group_providers.ts',
+      'presentation/widgets/toast/toast.tsx',
+      'presentation/providers → presentation/widgets',
+    ],
+    ['presentation/providers/voice_provider.ts', 'presentation/services/ai.ts', null],
+    // the bottom: services, the labels, the helpers, the launch picture
+    ['presentation/services/ai.ts', 'presentation/utils/error_texts.ts', null],
+    [
+      'presentation/utils/error_texts.ts',
+      'presentation/services/ai.ts',
+      'presentation/utils → presentation/services',
+    ],
+    [
+      'presentation/l10n/labels.ts',
+      'presentation/pages/health/kind.ts',
+      'presentation/l10n → presentation/pages',
+    ],
+    ['presentation/utils/after_next_paint.ts', 'presentation/launch_picture/script.ts', null],
+  ])('%s → %s', (from, to, refused) => {
+    const report = checkLayers([{ from, to, line: 1 }], LAYER_RULE);
+    expect(report.upward.map((e) => `${e.from} → ${e.to}`)).toEqual(refused === null ? [] : [refused]);
+    expect(report.unplaced).toEqual([]);
   });
 });
 

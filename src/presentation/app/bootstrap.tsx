@@ -18,6 +18,7 @@ import { homeSnapshotProvider } from '../providers/home_snapshot';
 import { launchBackgroundStartProvider } from '../providers/launch_background_start';
 import { startLocaleSelection } from '../providers/locale_provider';
 import { registerRingRecordingsReset } from '../providers/ring_audio_played';
+import { simulatedRingProvider } from '../providers/simulated_ring_provider';
 import { appRouterProvider } from '../router/app_router_provider';
 import { loadPageList } from '../router/route_table';
 import { redirectReadsFlags } from '../router/top_level_redirect';
@@ -25,7 +26,6 @@ import { afterFirstPaint, afterNextPaint, noteLaunchPicture } from '../utils/aft
 import { noteBootSplash } from '../utils/boot_splash';
 import { modalNavigatorProvider } from '../widgets/common/modal/modal_navigator';
 import { AppRoot } from './app_root';
-import { simulatedRingProvider } from './dev_ring';
 import { HaloNestApp } from './halo_nest_app';
 import { preloadLaunchPage } from './launch_page_preload';
 import { OpenElsewherePage } from './open_elsewhere_page';

@@ -1,12 +1,8 @@
 import { lazy, Suspense, useLayoutEffect } from 'react';
 import { createPortal } from 'react-dom';
-import { provider } from '../../core/store';
 import { useAtomValue } from '../../core/store_hooks';
 import { dockPanel, PANEL_HANDLE_HEIGHT } from '../../platform/ring/panel_dock';
-import type { SimulatedRing } from '../../platform/ring/simulated_ring';
-
-/** The simulated native ring behind the ring channels, when start-up installed one. */
-export const simulatedRingProvider = provider<SimulatedRing | null>('simulatedRingProvider', () => null);
+import { simulatedRingProvider } from '../providers/simulated_ring_provider';
 
 /**
  * Dev builds show the simulated ring's panel, and so does the end-to-end build (VITE_RING_PANEL), so that

@@ -42,9 +42,6 @@ import { AlarmAddPage } from './settings/alarm_add_page';
 import { BreathingSnoreDetailPage } from './sleep/breathing_snore_detail_page';
 import { WeatherHealthPage } from './weather/weather_health_page';
 
-vi.mock('../app/startup/ring_link_loader', () => ({
-  loadRingLink: () => Promise.reject(new Error('no ring link in this test')),
-}));
 vi.mock('../widgets/page/back_button', () => ({ BackButton: () => null }));
 
 // What the sources fail with: each carries a status, a key, a class name or a stack that must not show.

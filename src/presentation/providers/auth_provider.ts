@@ -23,6 +23,7 @@ import { authRepositoryProvider, type BeforeSessionStored } from '../../data/rep
 import { featureFlagProvider } from '../../data/sources/feature_flag_provider';
 import { joinPath } from '../../platform/files/types';
 import { platformProvider } from '../../platform/platform';
+import { initAppInfoLogging } from './app_start_work';
 import { currentDayProvider, startOfLocalDay } from './current_day_provider';
 import { userProvider } from './user_provider';
 
@@ -96,8 +97,7 @@ export class AuthActions {
     if (token && userId) void this.store.get(featureFlagProvider).fetch();
     if (userId) {
       HNLog.setUserId(parseUid(userId));
-      const { initAppInfoLogging } = await import('../app/lifecycle/app_info_logging');
-      initAppInfoLogging();
+      await initAppInfoLogging();
       this.bindPush(userId);
     }
     return notifier.isAuthenticated;

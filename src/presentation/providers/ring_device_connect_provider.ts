@@ -10,8 +10,8 @@ import {
   ringConnectionManagerProvider,
   ringServiceProvider,
 } from '../../data/sources/ble_ring/ring_service_providers';
-import { appLocalizationsProvider } from '../../l10n/atoms';
 import { globalNavigatorKey } from '../utils/navigator_key';
+import { showBindSuccessSheet } from './app_start_work';
 import { type BindSuccessSheetHost, DeviceConnectNotifier } from './ring_device_connect_notifier';
 
 const TAG = 'DeviceConnect';
@@ -26,17 +26,7 @@ export function appBindSuccessSheetHost(store: AppStore): BindSuccessSheetHost {
         if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
         else setTimeout(resolve, 16);
       }),
-    async showSuccess() {
-      const l10n = store.get(appLocalizationsProvider);
-      // The sheet module carries the view code; it loads with the first bind, not with the app.
-      const { AppSheet } = await import('../widgets/common/app_sheet');
-      await AppSheet.showSuccess(store, {
-        title: l10n.bindSuccessSheetTitle,
-        description: l10n.bindSuccessSheetDesc,
-        primaryActionText: l10n.bindSuccessSheetPrimary,
-        label: l10n.sheetLabelComplete,
-      });
-    },
+    showSuccess: () => showBindSuccessSheet(store),
     goHome() {
       store
         .get(appNavigatorProvider)

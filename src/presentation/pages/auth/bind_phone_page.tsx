@@ -6,7 +6,7 @@ import type { AppStore } from '../../../core/store';
 import { errorText } from '../../../core/utils/error_text';
 import { profileServiceProvider } from '../../../data/datahub/profile_service';
 import { useL10n } from '../../../l10n/use_l10n';
-import { loadRingLink } from '../../app/startup/ring_link_loader';
+import { loadRingLink } from '../../providers/app_start_work';
 import { authActionsProvider, SignInRefusedError } from '../../providers/auth_provider';
 import { userProvider } from '../../providers/user_provider';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';

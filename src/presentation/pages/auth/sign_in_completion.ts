@@ -7,7 +7,7 @@ import { UpdateLevel } from '../../../core/services/update/version_check';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
 import { errorText } from '../../../core/utils/error_text';
-import { loadRingLink } from '../../app/startup/ring_link_loader';
+import { loadRingLink } from '../../providers/app_start_work';
 import { isProfileStarted } from '../../providers/auth_provider';
 import { userProvider } from '../../providers/user_provider';
 import { versionCheckResultProvider } from '../../providers/version_check_provider';

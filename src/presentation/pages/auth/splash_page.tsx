@@ -7,6 +7,7 @@ import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import { type AppStore, appStore } from '../../../core/store';
 import { errorText } from '../../../core/utils/error_text';
 import { useL10n } from '../../../l10n/use_l10n';
+import { runDeferredInit, triggerVersionCheckAfterStartup } from '../../providers/app_start_work';
 import { authActionsProvider } from '../../providers/auth_provider';
 import { launchBackgroundStartProvider } from '../../providers/launch_background_start';
 import { promoShouldShow } from '../../providers/promo_provider';
@@ -39,7 +40,6 @@ function later(what: string, work: Promise<unknown>): void {
 }
 
 async function deferredInit(): Promise<void> {
-  const { runDeferredInit } = await import('../../app/startup/deferred_init');
   await runDeferredInit();
 }
 
@@ -86,13 +86,7 @@ function splashDeps(store: AppStore, mounted: () => boolean, showLogo: () => Pro
         import('./sign_in_completion').then((m) => m.startSignedInWork(store)),
       ),
     navigate,
-    afterHome: () =>
-      later(
-        'version check',
-        import('../../app/lifecycle/version_check_after_startup').then((m) =>
-          m.triggerVersionCheckAfterStartup(),
-        ),
-      ),
+    afterHome: () => later('version check', triggerVersionCheckAfterStartup()),
     now: () => Date.now(),
   };
 }

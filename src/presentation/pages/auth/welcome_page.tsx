@@ -8,6 +8,7 @@ import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
 import { useL10n } from '../../../l10n/use_l10n';
 import { platformProvider } from '../../../platform/platform';
+import { runDeferredInit } from '../../providers/app_start_work';
 import { authActionsProvider } from '../../providers/auth_provider';
 import { launchBackgroundStartProvider } from '../../providers/launch_background_start';
 import { afterFirstPaint } from '../../utils/after_next_paint';
@@ -38,7 +39,6 @@ function systemLanguageIsChinese(store: AppStore): boolean {
 async function grantConsentIfNeeded(): Promise<void> {
   if (ConsentManager.isGranted) return;
   await ConsentManager.markGranted();
-  const { runDeferredInit } = await import('../../app/startup/deferred_init');
   await runDeferredInit();
 }
 

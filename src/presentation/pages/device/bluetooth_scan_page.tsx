@@ -14,9 +14,9 @@ import {
 import { ScanPermissionRequestGate } from '../../../data/sources/ble_ring/scan_permission_request_gate';
 import { useL10n } from '../../../l10n/use_l10n';
 import type { ScannedDevice } from '../../../ring_sdk/models/connection_models';
-import { simulatedRingProvider } from '../../app/dev_ring';
 import { deviceConnectProvider } from '../../providers/ring_device_connect_provider';
 import { ringScanResultsProvider } from '../../providers/ring_providers';
+import { simulatedRingProvider } from '../../providers/simulated_ring_provider';
 import { BluetoothIgnoreTipSheet } from '../../widgets/bluetooth_ignore_tip_sheet';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { CircularProgress } from '../../widgets/common/progress_indicators';

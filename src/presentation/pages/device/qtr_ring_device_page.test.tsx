@@ -2,6 +2,7 @@ import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } fr
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
 import { BroadcastController } from '../../../core/utils/stream';
 import type { QtrBleService } from '../../../data/sources/qtr_ring/qtr_ble_service';
@@ -15,6 +16,7 @@ import {
 } from '../../providers/ecg_providers';
 import { StreamValue } from '../../providers/ring_stream_value';
 import { ModalHost } from '../../widgets/common/modal/modal_host';
+import { memoryRouterNavigator } from '../../widgets/testing/memory_router_navigator';
 import { closeModals, createWidgetStore } from '../../widgets/testing/render_app';
 import { MessageService } from '../../widgets/toast/message_service';
 import { QtrRingDevicePage } from './qtr_ring_device_page';
@@ -57,6 +59,7 @@ async function renderPage() {
       initialIndex: 1,
     }),
   });
+  store.set(appNavigatorProvider, memoryRouterNavigator(router));
   await act(async () => {
     render(
       <Provider store={store}>

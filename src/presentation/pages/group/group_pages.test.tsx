@@ -25,10 +25,6 @@ import { GroupManagePage } from './group_manage_page';
 import { GroupMembersPage } from './group_members_page';
 import { GroupPermissionsPage } from './group_permissions_page';
 
-vi.mock('../../app/startup/ring_link_loader', () => ({
-  loadRingLink: () => Promise.reject(new Error('no ring link in this test')),
-}));
-
 const ME = 2;
 const group = (fields: JsonObject = {}) =>
   readGroup(

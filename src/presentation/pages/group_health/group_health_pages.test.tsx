@@ -34,10 +34,6 @@ import { MemberComparisonPage } from './member_comparison_page';
 import { MemberHealthPage } from './member_health_page';
 import { MemberHistoryPage } from './member_history_page';
 
-vi.mock('../../app/startup/ring_link_loader', () => ({
-  loadRingLink: () => Promise.reject(new Error('no ring link in this test')),
-}));
-
 const group = (myRole: string) =>
   readGroup(
     {

@@ -7,10 +7,6 @@ import { promoLastShownKey, readPromoPage } from '../../../data/models/promo_con
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { PromoPage } from './promo_page';
 
-vi.mock('../../app/lifecycle/version_check_after_startup', () => ({
-  triggerVersionCheckAfterStartup: async () => {},
-}));
-
 let store: AppStore;
 let went: readonly string[];
 beforeEach(async () => {

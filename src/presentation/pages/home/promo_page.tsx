@@ -16,7 +16,7 @@ import {
 } from '../../../data/models/promo_config';
 import { promoImageCacheProvider } from '../../../data/sources/promo_image_cache';
 import { localeProvider } from '../../../l10n/atoms';
-import { triggerVersionCheckAfterStartup } from '../../app/lifecycle/version_check_after_startup';
+import { triggerVersionCheckAfterStartup } from '../../providers/app_start_work';
 import { markPromoShown } from '../../providers/promo_provider';
 import { AppWebViewPage } from '../../widgets/common/app_webview_page';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';

@@ -6,7 +6,7 @@ import {
   type ProfileUpdate,
   profileServiceProvider,
 } from '../../../data/datahub/profile_service';
-import { loadRingLink } from '../../app/startup/ring_link_loader';
+import { loadRingLink } from '../../providers/app_start_work';
 import { onboardingProvider } from '../../providers/onboarding_provider';
 import { type UserNotifier, userProvider } from '../../providers/user_provider';
 import { buildProfileUpdate, userChangesOf } from './onboarding_flow';

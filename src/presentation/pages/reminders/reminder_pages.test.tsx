@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { Provider } from 'jotai';
 import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../core/errors/api_exception';
+import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import { secureStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
 import { elementAt } from '../../../core/utils/testing/element_at';
@@ -13,13 +14,10 @@ import {
 } from '../../../data/repositories/health_reminder_repository';
 import { AppPresentation } from '../../app/app_presentation';
 import { ModalHost } from '../../widgets/common/modal/modal_host';
+import { memoryRouterNavigator } from '../../widgets/testing/memory_router_navigator';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { PendingRemindersPage } from './pending_reminders_page';
 import { ReminderResponsePage } from './reminder_response_page';
-
-vi.mock('../../app/startup/ring_link_loader', () => ({
-  loadRingLink: () => Promise.reject(new Error('no ring link in this test')),
-}));
 
 const execution = (id: number, over: Partial<ReminderExecutionModel> = {}): ReminderExecutionModel => ({
   id,
@@ -115,6 +113,7 @@ describe('the answer page', () => {
         initialIndex: 1,
       }),
     });
+    s.set(appNavigatorProvider, memoryRouterNavigator(router));
     await act(async () => {
       render(
         <Provider store={s}>

@@ -8,7 +8,7 @@ import type { SyncProgress } from '../../../data/sync/sync_pull';
 import type { SyncResult } from '../../../data/sync/sync_result';
 import { useL10n } from '../../../l10n/use_l10n';
 import { platformProvider } from '../../../platform/platform';
-import { loadRingLink } from '../../app/startup/ring_link_loader';
+import { loadRingLink } from '../../providers/app_start_work';
 import { LinearProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
 import { MessageService } from '../../widgets/toast/message_service';

@@ -3,10 +3,6 @@ import { type ProfileService, profileServiceProvider } from '../../../data/datah
 import { captureLogs, createWidgetStore } from '../../widgets/testing/render_app';
 import { saveProfile } from './profile_edit_page';
 
-vi.mock('../../app/startup/ring_link_loader', () => ({
-  loadRingLink: () => Promise.reject(new Error('no ring link in this test')),
-}));
-
 let logs: Awaited<ReturnType<typeof captureLogs>> | null = null;
 afterEach(() => logs?.restore());
 

@@ -3,9 +3,11 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { Provider } from 'jotai';
 import { useState } from 'react';
 import { afterEach, expect, it, vi } from 'vitest';
+import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import type { SportType } from '../../../domain/sport/sport_type';
 import { WorkoutSession } from '../../../domain/sport/workout_session';
 import { AppPresentation } from '../../app/app_presentation';
+import { memoryRouterNavigator } from '../../widgets/testing/memory_router_navigator';
 import { createWidgetStore } from '../../widgets/testing/render_app';
 import { WorkoutPage } from './workout_page';
 
@@ -25,6 +27,7 @@ async function openPage() {
     routeTree: createRootRoute({ component: Host }),
     history: createMemoryHistory({ initialEntries: ['/sport/countdown'] }),
   });
+  store.set(appNavigatorProvider, memoryRouterNavigator(router));
   await act(async () => {
     render(
       <Provider store={store}>
