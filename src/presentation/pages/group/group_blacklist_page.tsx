@@ -7,13 +7,15 @@ import { groupRepositoryProvider } from '../../../data/repositories/group_reposi
 import { useL10n } from '../../../l10n/use_l10n';
 import { groupBlacklistProvider } from '../../providers/group_providers';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
+import { EmptyState } from '../../widgets/common/empty_state';
+import { PageFrame } from '../../widgets/page/page_frame';
+import { PageState } from '../../widgets/page/page_state';
 import { MessageService } from '../../widgets/toast/message_service';
 import styles from './group.module.css';
 import { personName } from './group_logic';
 import {
   askDialog,
-  Centred,
-  GroupFrame,
+  CardList,
   reloadAll,
   SkeletonRows,
   useGroupValue,
@@ -26,6 +28,9 @@ export interface GroupBlacklistPageProps {
 }
 
 const RED = '#E74C3C';
+
+/** A blocked person's row height before it is measured: picture, name, reason and time. */
+const BLOCKED_ROW_ESTIMATE = 84;
 
 /** The time as the server wrote it, "yyyy-MM-dd HH:mm", without a change of zone. */
 function blockedAtText(m: BlacklistMember): string {
@@ -64,48 +69,63 @@ export function GroupBlacklistPage({ groupId }: GroupBlacklistPageProps) {
   };
 
   return (
-    <GroupFrame page="GroupBlacklistPage" title={l10n.groupManageBlacklist} onRefresh={reloadAll(listValue)}>
-      {list.kind !== 'data' ? (
-        <SkeletonRows rows={5} />
-      ) : list.value.items.length === 0 ? (
-        <Centred icon="removeCircle" title={l10n.groupBlacklistEmpty} hint={l10n.groupBlacklistEmptyHint} />
-      ) : (
-        <div className={styles.card} data-testid="blacklist">
-          {list.value.items.map((m) => (
-            <div key={m.uid} className={styles.row} data-testid="blacklist-item">
-              <AvatarWidget imageUrl={m.avatar || null} size={48} />
-              <span className={styles.grow}>
-                <span className={styles.name}>{personName(m.nickname, m.phone)}</span>
-                {m.reason !== '' && (
-                  <span
-                    className={styles.badge}
-                    style={{
-                      alignSelf: 'flex-start',
-                      maxWidth: '100%',
-                      overflow: 'hidden',
-                      textOverflow: 'ellipsis',
-                      whiteSpace: 'nowrap',
-                      color: RED,
-                      background: 'rgb(231 76 60 / 0.1)',
-                    }}
-                  >
-                    {m.reason}
-                  </span>
-                )}
-                <span className={styles.meta}>{blockedAtText(m)}</span>
-              </span>
-              <button
-                type="button"
-                className={styles.smallButton}
-                style={{ background: 'rgb(231 76 60 / 0.1)', color: RED }}
-                onClick={() => void unblock(m)}
-              >
-                {l10n.groupBlacklistUnblock}
-              </button>
-            </div>
-          ))}
-        </div>
-      )}
-    </GroupFrame>
+    <PageFrame page="GroupBlacklistPage" title={l10n.groupManageBlacklist} onRefresh={reloadAll(listValue)}>
+      <PageState
+        value={list}
+        loading={<SkeletonRows rows={5} />}
+        onRetry={() => void listValue.load()}
+        isEmpty={(l) => l.items.length === 0}
+        empty={
+          <EmptyState
+            icon="removeCircle"
+            title={l10n.groupBlacklistEmpty}
+            subtitle={l10n.groupBlacklistEmptyHint}
+          />
+        }
+      >
+        {(blacklist) => (
+          <CardList
+            testId="blacklist"
+            items={blacklist.items}
+            itemKey={(m) => String(m.uid)}
+            estimateHeight={BLOCKED_ROW_ESTIMATE}
+            label={l10n.groupManageBlacklist}
+            renderItem={(m) => (
+              <div className={styles.row} data-testid="blacklist-item">
+                <AvatarWidget imageUrl={m.avatar || null} size={48} />
+                <span className={styles.grow}>
+                  <span className={styles.name}>{personName(m.nickname, m.phone)}</span>
+                  {m.reason !== '' && (
+                    <span
+                      className={styles.badge}
+                      style={{
+                        alignSelf: 'flex-start',
+                        maxWidth: '100%',
+                        overflow: 'hidden',
+                        textOverflow: 'ellipsis',
+                        whiteSpace: 'nowrap',
+                        color: RED,
+                        background: 'rgb(231 76 60 / 0.1)',
+                      }}
+                    >
+                      {m.reason}
+                    </span>
+                  )}
+                  <span className={styles.meta}>{blockedAtText(m)}</span>
+                </span>
+                <button
+                  type="button"
+                  className={styles.smallButton}
+                  style={{ background: 'rgb(231 76 60 / 0.1)', color: RED }}
+                  onClick={() => void unblock(m)}
+                >
+                  {l10n.groupBlacklistUnblock}
+                </button>
+              </div>
+            )}
+          />
+        )}
+      </PageState>
+    </PageFrame>
   );
 }

@@ -26,6 +26,8 @@ import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { showShareTeamSheet } from '../../widgets/common/share_team_sheet';
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
+import { PageFrame } from '../../widgets/page/page_frame';
+import { PageState } from '../../widgets/page/page_state';
 import { ShareCoachMark } from '../../widgets/share_coach_mark';
 import { MessageService } from '../../widgets/toast/message_service';
 import { Chevron } from '../profile/widgets/profile_parts';
@@ -48,8 +50,8 @@ import {
 } from './group_logic';
 import {
   Banner,
+  CardList,
   confirmDissolve,
-  GroupFrame,
   push,
   RoleBadge,
   reloadAll,
@@ -135,7 +137,7 @@ export function GroupDetailPage({ groupId, showCoachmark }: GroupDetailPageProps
   if (known !== null) {
     const [title, message] = failureTexts(known, l10n);
     return (
-      <GroupFrame page="GroupDetailPage" title={l10n.groupDetailTitle}>
+      <PageFrame page="GroupDetailPage" title={l10n.groupDetailTitle}>
         <div data-testid="group-detail-error">
           <AppErrorState
             type="empty"
@@ -149,15 +151,15 @@ export function GroupDetailPage({ groupId, showCoachmark }: GroupDetailPageProps
             }}
           />
         </div>
-      </GroupFrame>
+      </PageFrame>
     );
   }
   // Any other failure is said as such, never left as the loading skeleton.
   if (value.kind === 'error') {
     return (
-      <GroupFrame page="GroupDetailPage" title={l10n.groupDetailTitle}>
+      <PageFrame page="GroupDetailPage" title={l10n.groupDetailTitle}>
         <ErrorView error={value.error} onRetry={() => void store.get(groupDetailProvider(groupId)).load()} />
-      </GroupFrame>
+      </PageFrame>
     );
   }
 
@@ -187,7 +189,7 @@ export function GroupDetailPage({ groupId, showCoachmark }: GroupDetailPageProps
     </div>
   );
   return (
-    <GroupFrame
+    <PageFrame
       page="GroupDetailPage"
       title={group?.name ?? l10n.groupDetailTitle}
       tabs={tabs}
@@ -219,11 +221,14 @@ export function GroupDetailPage({ groupId, showCoachmark }: GroupDetailPageProps
           onTitleTap={() => setTaps((t) => t + 1)}
         />
       )}
-    </GroupFrame>
+    </PageFrame>
   );
 }
 
 // ---- status
+
+/** A member's status row height before it is measured: picture, name, score and place. */
+const MEMBER_STATUS_ESTIMATE = 76;
 
 function LevelBars({ heights, counts }: { heights: number[]; counts: number[] }) {
   const l10n = useL10n();
@@ -368,7 +373,8 @@ function StatusTab({
   const hide = useHideSensitive();
   const uid = useSignedInUid();
   const rights = groupRights(group.myRole);
-  const members = useGroupValue(useAtomValue(groupMembersProvider(groupId)));
+  const membersValue = useAtomValue(groupMembersProvider(groupId));
+  const members = useGroupValue(membersValue);
   const ranking = useGroupValue(useAtomValue(healthScoreRankingsProvider({ groupId, period: 'day' })));
   const report = useGroupValue(useAtomValue(healthReportProvider({ groupId, type: 'weekly' })));
   const [expanded, setExpanded] = useState(false);
@@ -442,26 +448,36 @@ function StatusTab({
         </section>
       )}
       <h2 className={styles.sectionTitle}>{l10n.groupDetailMemberStatus}</h2>
-      {members.kind !== 'data' ? (
-        <SkeletonRows />
-      ) : members.value.members.length === 0 ? (
-        <div className={styles.cardPad} style={{ textAlign: 'center' }}>
-          {l10n.groupManageNoMembers}
-        </div>
-      ) : (
-        <div className={styles.card} data-testid="member-status-list">
-          {members.value.members.map((m) => (
-            <MemberStatusItem
-              key={m.uid}
-              member={m}
-              score={scores.get(m.uid) ?? 0}
-              groupId={groupId}
-              canView={rights.isManager}
-              locationEnabled={group.locationEnabled}
-            />
-          ))}
-        </div>
-      )}
+      <PageState
+        value={members}
+        loading={<SkeletonRows />}
+        onRetry={() => void membersValue.load()}
+        isEmpty={(list) => list.members.length === 0}
+        empty={
+          <div className={styles.cardPad} style={{ textAlign: 'center' }}>
+            {l10n.groupManageNoMembers}
+          </div>
+        }
+      >
+        {(list) => (
+          <CardList
+            testId="member-status-list"
+            items={list.members}
+            itemKey={(m) => String(m.uid)}
+            estimateHeight={MEMBER_STATUS_ESTIMATE}
+            label={l10n.groupDetailMemberStatus}
+            renderItem={(m) => (
+              <MemberStatusItem
+                member={m}
+                score={scores.get(m.uid) ?? 0}
+                groupId={groupId}
+                canView={rights.isManager}
+                locationEnabled={group.locationEnabled}
+              />
+            )}
+          />
+        )}
+      </PageState>
       {canShare && <ShareTeamButton group={group} groupId={groupId} coachmark={coachmark} />}
     </div>
   );
@@ -622,7 +638,8 @@ function OverviewCard({ comparison }: { comparison: ComparisonResponse }) {
 
 function SummaryTab({ group, groupId }: { group: GroupModel | null; groupId: string }) {
   const l10n = useL10n();
-  const comparison = useGroupValue(useAtomValue(memberComparisonProvider(groupId)));
+  const comparisonValue = useAtomValue(memberComparisonProvider(groupId));
+  const comparison = useGroupValue(comparisonValue);
   const rights = groupRights(group?.myRole ?? '');
   const go = (end: string) => () => push(`/labs/group/${enc(groupId)}${end}`);
   const located = rights.isManager && group?.locationEnabled === true;
@@ -642,12 +659,17 @@ function SummaryTab({ group, groupId }: { group: GroupModel | null; groupId: str
   ];
   return (
     <div className={styles.stack} data-testid="summary-tab">
-      {comparison.kind === 'loading' && (
-        <div className={styles.cardPad} style={{ textAlign: 'center' }}>
-          <CircularProgress size={24} />
-        </div>
-      )}
-      {comparison.kind === 'data' && <OverviewCard comparison={comparison.value} />}
+      <PageState
+        value={comparison}
+        loading={
+          <div className={styles.cardPad} style={{ textAlign: 'center' }}>
+            <CircularProgress size={24} />
+          </div>
+        }
+        onRetry={() => void comparisonValue.load()}
+      >
+        {(c) => <OverviewCard comparison={c} />}
+      </PageState>
       <section className={styles.cardPad}>
         <div className={styles.name}>{l10n.groupDetailCommonFunctions}</div>
         <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 12, marginTop: 12 }}>

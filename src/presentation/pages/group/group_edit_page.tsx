@@ -13,24 +13,16 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { groupCreateProvider, groupDetailProvider, groupListProvider } from '../../providers/group_providers';
 import { profileDataProvider } from '../../providers/health_providers';
-import { ErrorView } from '../../widgets/common/error_view';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
+import { PageFrame } from '../../widgets/page/page_frame';
+import { PageState } from '../../widgets/page/page_state';
 import { ToggleSwitch } from '../../widgets/page/toggle_switch';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useNotifierState } from '../home/home_hooks';
-
 import styles from './group.module.css';
 import { SCOPE_DISPLAY_ORDER, toggled, visibleScopes } from './group_logic';
-import {
-  GroupFrame,
-  TypeTile,
-  typeLabel,
-  useGroupValue,
-  useHideSensitive,
-  useMounted,
-  useSnack,
-} from './group_parts';
+import { TypeTile, typeLabel, useGroupValue, useHideSensitive, useMounted, useSnack } from './group_parts';
 
 export interface GroupEditPageProps {
   readonly groupId?: string;
@@ -132,15 +124,11 @@ function EditLoader({ groupId }: { groupId: string }) {
   const value = useGroupValue(detail);
   if (value.kind === 'data') return <GroupForm initialType={value.value.type} group={value.value} />;
   return (
-    <GroupFrame page="GroupEditPage" title={l10n.groupEditTitle}>
-      {value.kind === 'loading' ? (
-        <div className={styles.centre}>
-          <CircularProgress />
-        </div>
-      ) : (
-        <ErrorView error={value.error} onRetry={() => void detail.load()} />
-      )}
-    </GroupFrame>
+    <PageFrame page="GroupEditPage" title={l10n.groupEditTitle}>
+      <PageState value={value} onRetry={() => void detail.load()}>
+        {() => null}
+      </PageState>
+    </PageFrame>
   );
 }
 
@@ -238,7 +226,7 @@ function GroupForm({ initialType, group }: { initialType: GroupType; group: Grou
 
   const shownScopes = visibleScopes(SCOPE_DISPLAY_ORDER, hide);
   return (
-    <GroupFrame
+    <PageFrame
       page="GroupEditPage"
       title={creating ? l10n.groupActionCreateTitle : l10n.groupEditTitle}
       bottom={
@@ -406,6 +394,6 @@ function GroupForm({ initialType, group }: { initialType: GroupType; group: Grou
           </div>
         </section>
       </div>
-    </GroupFrame>
+    </PageFrame>
   );
 }

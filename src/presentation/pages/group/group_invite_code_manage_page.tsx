@@ -3,10 +3,13 @@ import { useEffect } from 'react';
 import { useAtomValue } from '../../../core/store_hooks';
 import { useL10n } from '../../../l10n/use_l10n';
 import { groupDetailProvider, groupPinsProvider } from '../../providers/group_providers';
+import { EmptyState } from '../../widgets/common/empty_state';
 import { Icon } from '../../widgets/icons/glyph';
+import { PageFrame } from '../../widgets/page/page_frame';
+import { PageState } from '../../widgets/page/page_state';
 import styles from './group.module.css';
 import { groupRights, newestFirst, pinCounts } from './group_logic';
-import { Centred, GroupFrame, reloadAll, SkeletonRows, useDark, useGroupValue } from './group_parts';
+import { reloadAll, SkeletonRows, useDark, useGroupValue } from './group_parts';
 import { openCreatePinSheet, PinItem } from './group_pins';
 
 export interface GroupInviteCodeManagePageProps {
@@ -29,12 +32,20 @@ export function GroupInviteCodeManagePage({ groupId }: GroupInviteCodeManagePage
 
   if (group.kind !== 'data') {
     return (
-      <GroupFrame page="GroupInviteCodeManagePage" title={l10n.groupPinListTitle}>
-        <div className={styles.stack}>
-          <SkeletonRows rows={1} />
-          <SkeletonRows />
-        </div>
-      </GroupFrame>
+      <PageFrame page="GroupInviteCodeManagePage" title={l10n.groupPinListTitle}>
+        <PageState
+          value={group}
+          loading={
+            <div className={styles.stack}>
+              <SkeletonRows rows={1} />
+              <SkeletonRows />
+            </div>
+          }
+          onRetry={() => void detailValue.load()}
+        >
+          {() => null}
+        </PageState>
+      </PageFrame>
     );
   }
   const { isOwner } = groupRights(group.value.myRole);
@@ -48,7 +59,7 @@ export function GroupInviteCodeManagePage({ groupId }: GroupInviteCodeManagePage
     </span>
   );
   return (
-    <GroupFrame
+    <PageFrame
       page="GroupInviteCodeManagePage"
       title={l10n.groupPinListTitle}
       onRefresh={reloadAll(pinsValue, detailValue)}
@@ -67,9 +78,7 @@ export function GroupInviteCodeManagePage({ groupId }: GroupInviteCodeManagePage
       }
     >
       <div className={styles.stack}>
-        {counts === null ? (
-          <SkeletonRows rows={1} />
-        ) : (
+        {counts !== null && (
           <section className={styles.cardPad} data-testid="pin-overview">
             <div className={styles.nameLine} style={{ gap: 12 }}>
               <span className={styles.tile}>
@@ -88,28 +97,34 @@ export function GroupInviteCodeManagePage({ groupId }: GroupInviteCodeManagePage
           </section>
         )}
         <h2 className={styles.sectionTitle}>{l10n.groupPinListTitle}</h2>
-        {pins.kind !== 'data' ? (
-          <SkeletonRows />
-        ) : pins.value.length === 0 ? (
-          <Centred
-            icon="key"
-            title={l10n.groupManageNoPins}
-            hint={isOwner ? l10n.groupPinNoPinsHint : undefined}
-          />
-        ) : (
-          <div className={styles.card} data-testid="pin-list">
-            {newestFirst(pins.value).map((p) => (
-              <PinItem
-                key={p.id}
-                pin={p}
-                group={group.value}
-                isOwner={isOwner}
-                onDeleted={() => void pinsValue.load()}
-              />
-            ))}
-          </div>
-        )}
+        <PageState
+          value={pins}
+          loading={<SkeletonRows />}
+          onRetry={() => void pinsValue.load()}
+          isEmpty={(list) => list.length === 0}
+          empty={
+            <EmptyState
+              icon="key"
+              title={l10n.groupManageNoPins}
+              subtitle={isOwner ? l10n.groupPinNoPinsHint : undefined}
+            />
+          }
+        >
+          {(list) => (
+            <div className={styles.card} data-testid="pin-list">
+              {newestFirst(list).map((p) => (
+                <PinItem
+                  key={p.id}
+                  pin={p}
+                  group={group.value}
+                  isOwner={isOwner}
+                  onDeleted={() => void pinsValue.load()}
+                />
+              ))}
+            </div>
+          )}
+        </PageState>
       </div>
-    </GroupFrame>
+    </PageFrame>
   );
 }

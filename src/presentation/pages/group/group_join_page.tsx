@@ -11,12 +11,13 @@ import { errorKind } from '../../utils/error_texts';
 import { type CloseModal, modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
+import { PageFrame } from '../../widgets/page/page_frame';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useNotifierState } from '../home/home_hooks';
 import { Chevron } from '../profile/widgets/profile_parts';
 import styles from './group.module.css';
 import { extractPinAndGroupId, lookupErrorKind } from './group_logic';
-import { GroupFrame, push, SheetHead, TypeTile, typeLabel, useDark, useMounted } from './group_parts';
+import { push, SheetHead, TypeTile, typeLabel, useDark, useMounted } from './group_parts';
 import { scanGroupCode } from './qr_scan_page';
 
 export interface GroupJoinPageProps {
@@ -262,7 +263,7 @@ export function GroupJoinPage({ pin: routePin }: GroupJoinPageProps) {
   };
 
   return (
-    <GroupFrame page="GroupJoinPage" title={l10n.groupJoinPreviewTitle}>
+    <PageFrame page="GroupJoinPage" title={l10n.groupJoinPreviewTitle}>
       <div className={styles.stack}>
         <span className={styles.meta}>{l10n.groupJoinSelectMethod}</span>
         <MethodCard
@@ -280,6 +281,6 @@ export function GroupJoinPage({ pin: routePin }: GroupJoinPageProps) {
           onTap={() => void openPinSheet()}
         />
       </div>
-    </GroupFrame>
+    </PageFrame>
   );
 }

@@ -11,17 +11,19 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { type GroupJoinState, groupJoinProvider } from '../../providers/group_providers';
 import { errorKind } from '../../utils/error_texts';
+import { EmptyState } from '../../widgets/common/empty_state';
+import { ErrorView } from '../../widgets/common/error_view';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
-import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
+import { PageFrame } from '../../widgets/page/page_frame';
+import { PageLoading } from '../../widgets/page/page_state';
 import { ToggleSwitch } from '../../widgets/page/toggle_switch';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useNotifierState } from '../home/home_hooks';
-
 import styles from './group.module.css';
 import { scopeLabel } from './group_edit_page';
 import { joinErrorKind, toggled, visibleScopes } from './group_logic';
-import { GroupFrame, TypeTile, typeLabel, useHideSensitive, useMounted } from './group_parts';
+import { TypeTile, typeLabel, useHideSensitive, useMounted } from './group_parts';
 
 export interface GroupJoinPreviewPageProps {
   readonly pin: string;
@@ -229,20 +231,23 @@ export function GroupJoinPreviewPage({ pin, groupId }: GroupJoinPreviewPageProps
   const failedLookup = state.status === 'error' && state.pinResult === null;
 
   let body: ReactNode;
-  if (busy)
+  if (busy) body = <PageLoading />;
+  else if (failedLookup) {
+    const told = lookupFailureText(state, l10n);
     body = (
-      <div className={styles.centre}>
-        <CircularProgress color="#42A6FF" />
+      <div data-testid="preview-error">
+        <ErrorView
+          error={state.failure}
+          // The refusal's own words lead; a failure they do not name is told once, by the error view.
+          title={told === MessageService.resolveError(l10n, state.failure) ? undefined : told}
+          onRetry={() => void join.lookupPin(pin)}
+        />
       </div>
     );
-  else if (failedLookup || group === null) {
+  } else if (group === null) {
     body = (
-      <div className={styles.centre} data-testid="preview-error">
-        <Icon name="errorOutline" size={48} color="#E74C3C" />
-        <span>{failedLookup ? lookupFailureText(state, l10n) : l10n.groupJoinPreviewNotFound}</span>
-        <button type="button" className={styles.smallButton} onClick={() => void join.lookupPin(pin)}>
-          {l10n.retry}
-        </button>
+      <div data-testid="preview-error">
+        <EmptyState icon="groupOff" title={l10n.groupJoinPreviewNotFound} />
       </div>
     );
   } else {
@@ -310,7 +315,7 @@ export function GroupJoinPreviewPage({ pin, groupId }: GroupJoinPreviewPageProps
 
   const showFooter = !busy && !failedLookup && group !== null;
   return (
-    <GroupFrame
+    <PageFrame
       page="GroupJoinPreviewPage"
       title={l10n.groupJoinPreviewTitle}
       bottom={
@@ -327,6 +332,6 @@ export function GroupJoinPreviewPage({ pin, groupId }: GroupJoinPreviewPageProps
       }
     >
       {body}
-    </GroupFrame>
+    </PageFrame>
   );
 }

@@ -5,14 +5,14 @@ import { emptyGroupList, type GroupModel } from '../../../data/models/group/grou
 import { useL10n } from '../../../l10n/use_l10n';
 import { clipboardProvider } from '../../../platform/clipboard';
 import { groupListProvider } from '../../providers/group_providers';
+import { EmptyState } from '../../widgets/common/empty_state';
 import { ErrorView } from '../../widgets/common/error_view';
 import { Icon } from '../../widgets/icons/glyph';
+import { PageFrame } from '../../widgets/page/page_frame';
 import { Chevron } from '../profile/widgets/profile_parts';
 import styles from './group.module.css';
 import { groupTabs, initialTab, ownerDisplayName, searchGroups } from './group_logic';
 import {
-  Centred,
-  GroupFrame,
   push,
   SkeletonRows,
   TypeTile,
@@ -79,11 +79,12 @@ function ActionCard({
   );
 }
 
-function EmptyState() {
+/** No group yet: the shared empty face, then what groups are for. */
+function NoGroups() {
   const l10n = useL10n();
   return (
     <div className={styles.stack} data-testid="group-empty">
-      <Centred icon="group" title={l10n.groupEmptyStateTitle} hint={l10n.groupEmptyStateSubtitle} />
+      <EmptyState icon="group" title={l10n.groupEmptyStateTitle} subtitle={l10n.groupEmptyStateSubtitle} />
       <section className={styles.cardPad} style={{ border: '1px solid rgb(66 166 255 / 0.3)' }}>
         <div className={styles.nameLine} style={{ color: 'var(--color-primary)', fontWeight: 600 }}>
           <Icon name="infoOutline" size={16} color="var(--color-primary)" />
@@ -154,7 +155,7 @@ export function GroupListPage() {
   const shown = searching ? searchGroups(tabs.all, query) : tab === 'managed' ? tabs.managed : tabs.joined;
 
   return (
-    <GroupFrame
+    <PageFrame
       page="GroupListPage"
       title={l10n.groupTitle}
       onRefresh={async () => {
@@ -256,16 +257,16 @@ export function GroupListPage() {
               ))}
             </div>
           ) : (
-            <Centred icon="group" title={searching ? l10n.groupSearchNoResult : l10n.groupEmpty} />
+            <EmptyState icon="group" title={searching ? l10n.groupSearchNoResult : l10n.groupEmpty} />
           )
         ) : loading ? (
           <SkeletonRows />
         ) : value.kind === 'error' ? (
           <ErrorView error={value.error} onRetry={() => void listValue.load()} />
         ) : (
-          <EmptyState />
+          <NoGroups />
         )}
       </div>
-    </GroupFrame>
+    </PageFrame>
   );
 }

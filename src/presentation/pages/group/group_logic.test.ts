@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { HealthScoreRankingResponse } from '../../../data/models/group/group_analytics';
 import type { PinModel } from '../../../data/models/group/pin_model';
+import { AsyncValue } from '../../providers/ring_stream_value';
 import {
   barHeights,
+  bothValues,
   canManageMember,
   detailFailure,
   extractPinAndGroupId,
@@ -11,6 +13,7 @@ import {
   isGroupInviteCode,
   joinErrorKind,
   lookupErrorKind,
+  mapValue,
   maskPhone,
   ownerDisplayName,
   permissionsToSave,
@@ -254,5 +257,31 @@ describe('the status tab', () => {
     ['2026-03-10T12:05:00Z', { kind: 'now' }],
   ])('activity %j reads %j', (text, time) => {
     expect(relativeTime(text, NOW)).toEqual(time);
+  });
+});
+
+describe('loaded values', () => {
+  const failedA = new Error('a');
+  const failedB = new Error('b');
+  const one = AsyncValue.data(1);
+  const two = AsyncValue.data(2);
+  it.each<[string, AsyncValue<number>, AsyncValue<number>, AsyncValue<readonly [number, number]>]>([
+    // either failure wins over loading; the first failure is the one told
+    ['a failed, b loading', AsyncValue.error(failedA), AsyncValue.loading, AsyncValue.error(failedA)],
+    ['a loading, b failed', AsyncValue.loading, AsyncValue.error(failedB), AsyncValue.error(failedB)],
+    ['both failed', AsyncValue.error(failedA), AsyncValue.error(failedB), AsyncValue.error(failedA)],
+    // loading until both are there
+    ['a loading', AsyncValue.loading, two, AsyncValue.loading],
+    ['b loading', one, AsyncValue.loading, AsyncValue.loading],
+    ['both there', one, two, AsyncValue.data([1, 2] as const)],
+  ])('%s', (_, a, b, expected) => {
+    expect(bothValues(a, b)).toEqual(expected);
+  });
+
+  it('maps only a loaded value', () => {
+    const double = (n: number) => n * 2;
+    expect(mapValue(AsyncValue.data(3), double)).toEqual(AsyncValue.data(6));
+    expect(mapValue<number, number>(AsyncValue.error(failedA), double)).toEqual(AsyncValue.error(failedA));
+    expect(mapValue<number, number>(AsyncValue.loading, double)).toBe(AsyncValue.loading);
   });
 });

@@ -2,6 +2,7 @@ import type { HealthScoreRankingResponse } from '../../../data/models/group/grou
 import type { GroupListResponse, GroupModel, OwnerInfo } from '../../../data/models/group/group_model';
 import { type DataScopeType, dataScopeTypes, type GroupType } from '../../../data/models/group/group_type';
 import { type PinModel, pinStatus } from '../../../data/models/group/pin_model';
+import { AsyncValue } from '../../providers/ring_stream_value';
 
 // ---- people
 
@@ -393,4 +394,22 @@ export function relativeTime(text: string | null, now: Date): RelativeTime {
 /** Dissolving names how many others it removes: the loaded list's total, else the group's count. */
 export function dissolveImpact(total: number | null, memberCount: number): { others: number } {
   return { others: Math.max((total ?? memberCount) - 1, 0) };
+}
+
+// ---- loaded values
+
+/**
+ * Two loaded values as one, for a page that needs both before it can draw: failed when either failed (the
+ * first failure), loading while either loads.
+ */
+export function bothValues<A, B>(a: AsyncValue<A>, b: AsyncValue<B>): AsyncValue<readonly [A, B]> {
+  if (a.kind === 'error') return a;
+  if (b.kind === 'error') return b;
+  if (a.kind === 'loading' || b.kind === 'loading') return AsyncValue.loading;
+  return AsyncValue.data([a.value, b.value] as const);
+}
+
+/** The loaded value turned by `f`; loading and failure stay as they are. */
+export function mapValue<T, U>(value: AsyncValue<T>, f: (value: T) => U): AsyncValue<U> {
+  return value.kind === 'data' ? AsyncValue.data(f(value.value)) : value;
 }

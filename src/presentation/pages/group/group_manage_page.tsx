@@ -17,6 +17,8 @@ import {
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
+import { Page, PageFrame } from '../../widgets/page/page_frame';
+import { PageState } from '../../widgets/page/page_state';
 import { MessageService } from '../../widgets/toast/message_service';
 import { Chevron } from '../profile/widgets/profile_parts';
 import styles from './group.module.css';
@@ -35,7 +37,6 @@ import {
   confirmDissolve,
   confirmLeave,
   ExpandableChips,
-  GroupFrame,
   push,
   RoleBadge,
   reloadAll,
@@ -264,14 +265,19 @@ export function GroupManagePage({ groupId }: GroupManagePageProps) {
 
   if (group.kind !== 'data') {
     return (
-      <GroupFrame page="GroupManagePage" title={title}>
-        <div className={styles.centre}>
-          {group.kind === 'loading' ? <CircularProgress /> : l10n.loadFailed}
-        </div>
-      </GroupFrame>
+      <PageFrame page="GroupManagePage" title={title}>
+        <PageState value={group} onRetry={() => void detailValue.load()}>
+          {() => null}
+        </PageState>
+      </PageFrame>
     );
   }
   const g = group.value;
+  const spinner = (
+    <div className={styles.centre}>
+      <CircularProgress />
+    </div>
+  );
   const rights = groupRights(g.myRole);
   const enc = encodeURIComponent(groupId);
   const closeTwo = () => {
@@ -338,20 +344,17 @@ export function GroupManagePage({ groupId }: GroupManagePageProps) {
   );
 
   return (
-    <GroupFrame
+    <PageFrame
       page="GroupManagePage"
       title={title}
       onRefresh={reloadAll(detailValue, membersValue, pinsValue)}
-      action={
+      actions={
         rights.canEditGroup ? (
-          <button
-            type="button"
-            className={styles.iconButton}
-            aria-label={l10n.groupEditTitle}
+          <Page.Action
+            label={l10n.groupEditTitle}
+            icon="edit"
             onClick={() => push(`/labs/group/${enc}/edit`)}
-          >
-            <Icon name="edit" size={16} />
-          </button>
+          />
         ) : undefined
       }
     >
@@ -367,34 +370,34 @@ export function GroupManagePage({ groupId }: GroupManagePageProps) {
           )}
         </div>
         <div className={styles.card}>
-          {members.kind === 'loading' ? (
-            <div className={styles.centre}>
-              <CircularProgress />
-            </div>
-          ) : members.kind === 'error' ? (
-            <div className={styles.cardPad}>{l10n.loadFailed}</div>
-          ) : members.value.members.length === 0 ? (
-            <div className={styles.cardPad}>{l10n.groupManageNoMembers}</div>
-          ) : (
-            members.value.members.map((m) => (
-              <MemberTile
-                key={m.uid}
-                member={m}
-                onTap={() =>
-                  rights.canSeeMemberHealth
-                    ? push(`/labs/group/${enc}/member/${m.uid}`)
-                    : snack(l10n.noPermissionToViewMember)
-                }
-                menu={
-                  canManageMember(g.myRole, m.role) ? (
-                    <RoleMenu member={m} groupId={groupId} onDone={() => void membersValue.load()} />
-                  ) : rights.canSeeMemberHealth ? (
-                    <Chevron />
-                  ) : null
-                }
-              />
-            ))
-          )}
+          <PageState
+            value={members}
+            loading={spinner}
+            onRetry={() => void membersValue.load()}
+            isEmpty={(list) => list.members.length === 0}
+            empty={<div className={styles.cardPad}>{l10n.groupManageNoMembers}</div>}
+          >
+            {(list) =>
+              list.members.map((m) => (
+                <MemberTile
+                  key={m.uid}
+                  member={m}
+                  onTap={() =>
+                    rights.canSeeMemberHealth
+                      ? push(`/labs/group/${enc}/member/${m.uid}`)
+                      : snack(l10n.noPermissionToViewMember)
+                  }
+                  menu={
+                    canManageMember(g.myRole, m.role) ? (
+                      <RoleMenu member={m} groupId={groupId} onDone={() => void membersValue.load()} />
+                    ) : rights.canSeeMemberHealth ? (
+                      <Chevron />
+                    ) : null
+                  }
+                />
+              ))
+            }
+          </PageState>
         </div>
 
         <h2 className={styles.sectionTitle}>
@@ -420,27 +423,29 @@ export function GroupManagePage({ groupId }: GroupManagePageProps) {
           )}
         </div>
         <div className={styles.card}>
-          {pins.kind === 'loading' ? (
-            <div className={styles.centre}>
-              <CircularProgress />
-            </div>
-          ) : pins.kind === 'error' ? (
-            <div className={styles.cardPad}>{l10n.loadFailed}</div>
-          ) : pins.value.length === 0 ? (
-            <div className={`${styles.cardPad} ${styles.meta}`}>
-              {rights.isOwner ? l10n.groupManageNoPinsOwner : l10n.groupManageNoPins}
-            </div>
-          ) : (
-            pins.value.map((p) => (
-              <PinManageItem
-                key={p.id}
-                pin={p}
-                group={g}
-                isOwner={rights.isOwner}
-                onDeleted={() => void pinsValue.load()}
-              />
-            ))
-          )}
+          <PageState
+            value={pins}
+            loading={spinner}
+            onRetry={() => void pinsValue.load()}
+            isEmpty={(list) => list.length === 0}
+            empty={
+              <div className={`${styles.cardPad} ${styles.meta}`}>
+                {rights.isOwner ? l10n.groupManageNoPinsOwner : l10n.groupManageNoPins}
+              </div>
+            }
+          >
+            {(list) =>
+              list.map((p) => (
+                <PinManageItem
+                  key={p.id}
+                  pin={p}
+                  group={g}
+                  isOwner={rights.isOwner}
+                  onDeleted={() => void pinsValue.load()}
+                />
+              ))
+            }
+          </PageState>
         </div>
 
         <h2 className={styles.sectionTitle}>{l10n.groupManageSettings}</h2>
@@ -466,6 +471,6 @@ export function GroupManagePage({ groupId }: GroupManagePageProps) {
           {!rights.isOwner && row(l10n.groupManageLeaveTeam, null, () => void leaveOrDissolve(false), true)}
         </div>
       </div>
-    </GroupFrame>
+    </PageFrame>
   );
 }

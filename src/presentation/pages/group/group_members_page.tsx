@@ -12,8 +12,11 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { groupDetailProvider, groupMembersProvider } from '../../providers/group_providers';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
+import { EmptyState } from '../../widgets/common/empty_state';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { Icon } from '../../widgets/icons/glyph';
+import { PageFrame } from '../../widgets/page/page_frame';
+import { PageState } from '../../widgets/page/page_state';
 import { MessageService } from '../../widgets/toast/message_service';
 import { Chevron } from '../profile/widgets/profile_parts';
 import styles from './group.module.css';
@@ -26,7 +29,7 @@ import {
   sortByRole,
 } from './group_logic';
 import {
-  GroupFrame,
+  CardList,
   push,
   RoleBadge,
   reloadAll,
@@ -249,6 +252,9 @@ export function useMemberActions(groupId: string, after: () => void, close: () =
   };
 }
 
+/** A member row's height before it is measured: the picture beside name and role. */
+const MEMBER_ROW_ESTIMATE = 68;
+
 /** A group's members by role; the owner promotes, demotes, removes and blacklists, managers open members. */
 export function GroupMembersPage({ groupId }: GroupMembersPageProps) {
   const l10n = useL10n();
@@ -275,30 +281,38 @@ export function GroupMembersPage({ groupId }: GroupMembersPageProps) {
   );
 
   return (
-    <GroupFrame
+    <PageFrame
       page="GroupMembersPage"
       title={l10n.groupMembersTitle}
       onRefresh={reloadAll(membersValue, detailValue)}
     >
-      {members.kind !== 'data' ? (
-        <SkeletonRows rows={6} />
-      ) : (
-        members.value.members.length > 0 && (
-          <div className={styles.card} data-testid="member-list">
-            {sortByRole(members.value.members).map((m) => {
+      <PageState
+        value={members}
+        loading={<SkeletonRows rows={6} />}
+        onRetry={() => void membersValue.load()}
+        isEmpty={(list) => list.members.length === 0}
+        empty={<EmptyState icon="group" title={l10n.groupManageNoMembers} />}
+      >
+        {(list) => (
+          <CardList
+            testId="member-list"
+            items={sortByRole(list.members)}
+            itemKey={(m) => String(m.uid)}
+            estimateHeight={MEMBER_ROW_ESTIMATE}
+            label={l10n.groupMembersTitle}
+            renderItem={(m) => {
               const manageable = canManageMember(myRole, m.role);
               return (
                 <MemberListItem
-                  key={m.uid}
                   member={m}
                   tappable={manageable || rights.canSeeMemberHealth}
                   onTap={() => (manageable ? setSelected(m) : memberPage(m))}
                 />
               );
-            })}
-          </div>
-        )
-      )}
+            }}
+          />
+        )}
+      </PageState>
       {selected && (
         <MemberActionSheet
           title={l10n.groupDetailManageMemberManage}
@@ -312,7 +326,7 @@ export function GroupMembersPage({ groupId }: GroupMembersPageProps) {
           actions={actions(selected)}
         />
       )}
-    </GroupFrame>
+    </PageFrame>
   );
 }
 

@@ -12,10 +12,13 @@ import type { DataScopeType } from '../../../data/models/group/group_type';
 import { readPin } from '../../../data/models/group/pin_model';
 import type { JsonObject } from '../../../data/models/json_read';
 import { type GroupRepository, groupRepositoryProvider } from '../../../data/repositories/group_repository';
+import { AppLocale } from '../../../l10n/app_locale';
+import { loadAppLocalizations } from '../../../l10n/atoms';
 import { barcodeScannerProvider } from '../../../platform/barcode_scanner';
 import type { FakeBarcodeScanner } from '../../../platform/barcode_scanner/fake';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { GroupBlacklistPage } from './group_blacklist_page';
 import { GroupDetailPage } from './group_detail_page';
 import { GroupInviteCodeManagePage } from './group_invite_code_manage_page';
 import { GroupJoinPage } from './group_join_page';
@@ -24,7 +27,9 @@ import { GroupListPage } from './group_list_page';
 import { GroupManagePage } from './group_manage_page';
 import { GroupMembersPage } from './group_members_page';
 import { GroupPermissionsPage } from './group_permissions_page';
+import { failsOnce, retryFromFailure } from './group_test_support';
 
+const en = await loadAppLocalizations(new AppLocale('en'));
 const ME = 2;
 const group = (fields: JsonObject = {}) =>
   readGroup(
@@ -403,5 +408,37 @@ describe('the invite codes', () => {
     expect(within(sheet).getByText('Permanent')).toBeTruthy();
     expect(within(sheet).getByText('Grandma')).toBeTruthy();
     expect(sheet.textContent).toContain('2 people');
+  });
+});
+
+describe('pages whose list failed', () => {
+  it.each<[string, (s: AppStore) => void, keyof GroupRepository, unknown, string]>([
+    [
+      'the blacklist',
+      (s) => renderInApp(s, <GroupBlacklistPage groupId="g1" />),
+      'getBlacklist',
+      { items: [], total: 0 },
+      en.groupBlacklistEmpty,
+    ],
+    [
+      'the members',
+      (s) => renderInApp(s, <GroupMembersPage groupId="g1" />),
+      'getGroupMembers',
+      { members: [member(3, 'member', { nickname: 'Bo' })], total: 1 },
+      'Bo',
+    ],
+    [
+      'the invite codes',
+      (s) => renderInApp(s, <GroupInviteCodeManagePage groupId="g1" />),
+      'listPins',
+      [],
+      en.groupManageNoPins,
+    ],
+  ])('%s: show the shared failure face, and its retry asks again', async (_, open, method, answer, shown) => {
+    const call = failsOnce(answer);
+    const s = await phone({ getGroupDetail: async () => group({ myRole: 'owner' }), [method]: call });
+    open(s);
+    await retryFromFailure(en.retry, () => screen.findByText(shown));
+    expect(call).toHaveBeenCalledTimes(2);
   });
 });

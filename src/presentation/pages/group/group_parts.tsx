@@ -10,7 +10,8 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { geolocationProvider } from '../../../platform/geolocation';
 import type { CacheFirstValue } from '../../providers/group_providers';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
-import type { AsyncValue } from '../../providers/ring_stream_value';
+import { AsyncValue } from '../../providers/ring_stream_value';
+import { useKeyedLoad } from '../../providers/watched_load';
 import {
   AppDialog,
   DialogFilledButton,
@@ -22,11 +23,11 @@ import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queu
 import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
-import { BackButton } from '../../widgets/page/back_button';
-import { usePullToRefresh } from '../../widgets/page/pull_refresh';
+import { PageFrame } from '../../widgets/page/page_frame';
+import { PageState, type PageStateProps } from '../../widgets/page/page_state';
+import { VirtualList, type VirtualListProps } from '../../widgets/page/virtual_list';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import { useNotifierState } from '../home/home_hooks';
-import settings from '../settings/settings.module.css';
 import styles from './group.module.css';
 import { ROLE_COLORS, roleBadge, SCOPE_TAGS, TYPE_LABELS } from './group_logic';
 
@@ -39,12 +40,9 @@ export function useGroupValue<T>(value: CacheFirstValue<T>): AsyncValue<T> {
 
 /** The signed-in user's id as a number; null before it is read or without an account. */
 export function useSignedInUid(): number | null {
-  const storage = useAtomValue(secureStorageProvider);
-  const [uid, setUid] = useState<number | null>(null);
-  useEffect(() => {
-    void storage.getUserId().then((id) => setUid(id === null || !/^\d+$/.test(id) ? null : Number(id)));
-  }, [storage]);
-  return uid;
+  const { value } = useKeyedLoad('signed-in-uid', (store) => store.get(secureStorageProvider).getUserId());
+  const id = AsyncValue.valueOf(value);
+  return id === null || !/^\d+$/.test(id) ? null : Number(id);
 }
 
 export function useHideSensitive(): boolean {
@@ -155,6 +153,27 @@ export function ExpandableChips({
   );
 }
 
+/** The shared page states, the failure face named by `errorTestId` where tests look for that page's failure. */
+export function NamedPageState<T>({ errorTestId, ...state }: PageStateProps<T> & { errorTestId: string }) {
+  const face = <PageState {...state} />;
+  return state.value.kind === 'error' ? <div data-testid={errorTestId}>{face}</div> : face;
+}
+
+/**
+ * A card of rows that can be many (members, the blacklist): drawn through the virtual list in the page's own
+ * scroll, with the lines between rows. `testId` names the card.
+ */
+export function CardList<T>({
+  testId,
+  ...list
+}: Omit<VirtualListProps<T>, 'scrollParent' | 'rowClassName' | 'testId'> & { testId: string }) {
+  return (
+    <div className={styles.card} data-testid={testId}>
+      <VirtualList {...list} scrollParent="nearest" rowClassName={styles.listRow} />
+    </div>
+  );
+}
+
 /** A card of placeholder rows while a list loads. */
 export function SkeletonRows({ rows = 3, testId }: { rows?: number; testId?: string }) {
   return (
@@ -170,16 +189,6 @@ export function SkeletonRows({ rows = 3, testId }: { rows?: number; testId?: str
           <ShimmerLoading width={36} height={36} radius={18} />
         </div>
       ))}
-    </div>
-  );
-}
-
-export function Centred({ icon, title, hint }: { icon: IconName; title: string; hint?: string }) {
-  return (
-    <div className={styles.centre}>
-      <Icon name={icon} size={48} color="var(--color-outline)" />
-      <strong>{title}</strong>
-      {hint && <span>{hint}</span>}
     </div>
   );
 }
@@ -285,46 +294,10 @@ export async function confirmDissolve(
 }
 
 /**
- * The group pages' frame: back, a centred title and an optional action, optional tabs, then one scrolling
- * body (pulled down it runs `onRefresh` when given) and an optional bottom bar.
+ * The group pages' frame is the one page frame; the name stays for the reminder pages that grew out of the
+ * group pages.
  */
-export function GroupFrame({
-  page,
-  title,
-  action,
-  tabs,
-  bottom,
-  onRefresh,
-  children,
-}: {
-  page: string;
-  title: string;
-  action?: ReactNode;
-  tabs?: ReactNode;
-  bottom?: ReactNode;
-  onRefresh?: () => Promise<boolean>;
-  children: ReactNode;
-}) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const indicator = usePullToRefresh(scroller, onRefresh ?? noRefresh);
-  return (
-    <main className={`${settings.page} ${styles.framePage}`} data-page={page}>
-      <header className={settings.bar}>
-        <BackButton />
-        <h1 className={settings.title}>{title}</h1>
-        {action ?? <span className={settings.barSpace} />}
-      </header>
-      {tabs}
-      <div ref={scroller} className={styles.frameBody} data-testid={`${page}-body`}>
-        {onRefresh && indicator}
-        <div className={settings.content}>{children}</div>
-      </div>
-      {bottom && <div className={settings.bottomBar}>{bottom}</div>}
-    </main>
-  );
-}
-
-const noRefresh = async () => false;
+export const GroupFrame = PageFrame;
 
 /** A pull that reloads values and ends at once, without waiting for their answers. */
 export function reloadAll(...values: readonly { load(): Promise<void> }[]): () => Promise<boolean> {
@@ -353,16 +326,10 @@ export function Banner({ text, to }: { text: string; to: string }) {
  * it stands for both of the phone's (while in use and always).
  */
 export function useLocationGranted(): boolean {
-  const geolocation = useAtomValue(geolocationProvider);
-  const [granted, setGranted] = useState(false);
-  useEffect(() => {
-    let live = true;
-    void geolocation.checkPermission().then((p) => live && setGranted(p === 'granted'));
-    return () => {
-      live = false;
-    };
-  }, [geolocation]);
-  return granted;
+  const { value } = useKeyedLoad('location-permission', (store) =>
+    store.get(geolocationProvider).checkPermission(),
+  );
+  return AsyncValue.valueOf(value) === 'granted';
 }
 
 /**

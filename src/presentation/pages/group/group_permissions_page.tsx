@@ -20,11 +20,14 @@ import {
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
 import { Icon } from '../../widgets/icons/glyph';
-import { ToggleSwitch } from '../../widgets/page/toggle_switch';
+import { PageFrame } from '../../widgets/page/page_frame';
+import { PageState } from '../../widgets/page/page_state';
+import { Section, SwitchRow } from '../../widgets/page/rows';
 import { MessageService } from '../../widgets/toast/message_service';
 import { Chevron } from '../profile/widgets/profile_parts';
 import styles from './group.module.css';
 import {
+  bothValues,
   groupRights,
   permissionsToSave,
   SCOPE_DISPLAY_ORDER,
@@ -36,7 +39,6 @@ import {
 import {
   Banner,
   confirmLeave,
-  GroupFrame,
   push,
   useGroupValue,
   useHideSensitive,
@@ -73,8 +75,10 @@ export function GroupPermissionsPage({ groupId }: GroupPermissionsPageProps) {
   const snack = useSnack();
   const mounted = useMounted();
   const hide = useHideSensitive();
-  const group = useGroupValue(useAtomValue(groupDetailProvider(groupId)));
-  const mine = useGroupValue(useAtomValue(myPermissionsProvider(groupId)));
+  const groupValue = useAtomValue(groupDetailProvider(groupId));
+  const mineValue = useAtomValue(myPermissionsProvider(groupId));
+  const group = useGroupValue(groupValue);
+  const mine = useGroupValue(mineValue);
   const [selection, setSelection] = useState<DataScopeType[] | null>(null);
   const [consent, setConsent] = useState<boolean | null>(null);
   const [unsaved, setUnsaved] = useState(false);
@@ -134,8 +138,24 @@ export function GroupPermissionsPage({ groupId }: GroupPermissionsPageProps) {
     ? SCOPE_DISPLAY_ORDER.filter((s) => g.dataScope.includes(s) && visibleScopes([s], hide).length > 0)
     : [];
   const current = g ? visibleScopes(g.myPermissions, hide).length : 0;
+  const both = bothValues(group, mine);
+  if (both.kind === 'error') {
+    return (
+      <PageFrame page="GroupPermissionsPage" title={l10n.groupPermissionsPageTitle}>
+        <PageState
+          value={both}
+          onRetry={() => {
+            void groupValue.load();
+            void mineValue.load();
+          }}
+        >
+          {() => null}
+        </PageState>
+      </PageFrame>
+    );
+  }
   return (
-    <GroupFrame
+    <PageFrame
       page="GroupPermissionsPage"
       title={l10n.groupPermissionsPageTitle}
       bottom={
@@ -159,22 +179,17 @@ export function GroupPermissionsPage({ groupId }: GroupPermissionsPageProps) {
                 to={`/labs/group/${encodeURIComponent(groupId)}/location-permissions`}
               />
             )}
-            <section className={`${styles.card} ${styles.row}`}>
-              <span className={styles.grow}>
-                <span className={styles.name}>{l10n.groupLocationShareLabel}</span>
-                <span className={styles.meta}>{l10n.groupJoinLocationAuthHint}</span>
-              </span>
-              <ToggleSwitch
+            <Section>
+              <SwitchRow
+                title={l10n.groupLocationShareLabel}
+                subtitle={l10n.groupJoinLocationAuthHint}
                 checked={on}
-                enabled
-                busy={false}
-                label={l10n.groupLocationShareLabel}
                 onChange={(v) => {
                   setConsent(v);
                   setUnsaved(true);
                 }}
               />
-            </section>
+            </Section>
           </>
         )}
         <section className={styles.cardPad} data-testid="permission-scopes">
@@ -213,7 +228,7 @@ export function GroupPermissionsPage({ groupId }: GroupPermissionsPageProps) {
           </button>
         )}
       </div>
-    </GroupFrame>
+    </PageFrame>
   );
 }
 

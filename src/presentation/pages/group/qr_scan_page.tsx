@@ -8,7 +8,9 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { barcodeScannerProvider, type ScanSession, ScanStartError } from '../../../platform/barcode_scanner';
 import { type CloseModal, modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { Icon } from '../../widgets/icons/glyph';
+import { Page } from '../../widgets/page/page_frame';
 import { MessageService } from '../../widgets/toast/message_service';
+import styles from './group.module.css';
 import { isGroupInviteCode } from './group_logic';
 import { askDialog } from './group_parts';
 
@@ -101,30 +103,18 @@ export function QrScanPage({ close }: { close: CloseModal<string> }) {
           boxShadow: '0 0 0 100vmax rgb(0 0 0 / 0.6)',
         }}
       />
-      <div
-        style={{
-          position: 'absolute',
-          top: 12,
-          left: 12,
-          right: 12,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 12,
-        }}
-      >
-        <button type="button" style={round} aria-label={l10n.back} onClick={() => close(null)}>
-          <Icon name="arrowBack" size={20} color="#fff" />
-        </button>
-        <strong style={{ flex: 1, textAlign: 'center' }}>{l10n.groupScanQrTitle}</strong>
-        <button
-          type="button"
-          style={round}
-          aria-label={l10n.a11ySwitchCamera}
-          onClick={() => void session.current?.switchCamera()}
-        >
-          <Icon name="camera" size={20} color="#fff" />
-        </button>
-      </div>
+      <Page.Header
+        className={styles.scanHeader}
+        title={l10n.groupScanQrTitle}
+        onBack={() => close(null)}
+        actions={
+          <Page.Action
+            icon="camera"
+            label={l10n.a11ySwitchCamera}
+            onClick={() => void session.current?.switchCamera()}
+          />
+        }
+      />
       <div
         style={{
           position: 'absolute',

@@ -4,9 +4,11 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { alertSettingsNotifierProvider, groupDetailProvider } from '../../providers/group_providers';
 import { Icon } from '../../widgets/icons/glyph';
+import { PageFrame } from '../../widgets/page/page_frame';
+import { PageState } from '../../widgets/page/page_state';
 import group from '../group/group.module.css';
 import { groupRights } from '../group/group_logic';
-import { GroupFrame, SkeletonRows, useGroupValue, useMounted, useSnack } from '../group/group_parts';
+import { SkeletonRows, useGroupValue, useMounted, useSnack } from '../group/group_parts';
 import { useNotifierState } from '../home/home_hooks';
 import styles from './group_health.module.css';
 import {
@@ -79,7 +81,7 @@ export function GroupAlertSettingsPage({ groupId }: GroupAlertSettingsPageProps)
   };
 
   return (
-    <GroupFrame
+    <PageFrame
       page="GroupAlertSettingsPage"
       title={l10n.groupAlertSettingsTitle}
       onRefresh={reload}
@@ -96,16 +98,10 @@ export function GroupAlertSettingsPage({ groupId }: GroupAlertSettingsPageProps)
       }
     >
       {form === null ? (
-        state.kind === 'error' ? (
-          <div className={group.centre} data-testid="alert-settings-error">
-            <strong>{l10n.loadFailed}</strong>
-            <button type="button" className={group.smallButton} onClick={() => void notifier.load()}>
-              {l10n.retry}
-            </button>
-          </div>
-        ) : (
-          <SkeletonRows rows={4} />
-        )
+        // The form is seeded from the first settings; until then the page shows their state.
+        <PageState value={state} loading={<SkeletonRows rows={4} />} onRetry={() => void notifier.load()}>
+          {() => <SkeletonRows rows={4} />}
+        </PageState>
       ) : (
         <AlertFormView
           form={form}
@@ -116,7 +112,7 @@ export function GroupAlertSettingsPage({ groupId }: GroupAlertSettingsPageProps)
           l10n={l10n}
         />
       )}
-    </GroupFrame>
+    </PageFrame>
   );
 }
 

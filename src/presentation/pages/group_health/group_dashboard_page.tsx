@@ -15,18 +15,11 @@ import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
+import { Page, PageFrame } from '../../widgets/page/page_frame';
+import { PageState } from '../../widgets/page/page_state';
 import group from '../group/group.module.css';
 import { groupRights } from '../group/group_logic';
-import {
-  GroupFrame,
-  push,
-  TypeTile,
-  typeLabel,
-  useGroupValue,
-  useSignedInUid,
-  useSnack,
-} from '../group/group_parts';
-import settings from '../settings/settings.module.css';
+import { push, TypeTile, typeLabel, useGroupValue, useSignedInUid, useSnack } from '../group/group_parts';
 import styles from './group_health.module.css';
 import {
   healthLevel,
@@ -73,53 +66,55 @@ export function GroupDashboardPage({ groupId }: GroupDashboardPageProps) {
   };
 
   return (
-    <GroupFrame
+    <PageFrame
       page="GroupDashboardPage"
       title={
         detail.kind === 'data'
           ? l10n.groupDashboardTitle(detail.value.name)
           : l10n.groupDashboardTeamDashboard
       }
-      action={
-        <button type="button" className={settings.barAction} aria-label={l10n.refresh} onClick={refresh}>
-          <Icon name="refresh" size={22} />
-        </button>
-      }
+      actions={<Page.Action label={l10n.refresh} icon="refresh" onClick={refresh} />}
     >
-      {detail.kind !== 'data' ? (
-        <DashboardSkeleton />
-      ) : (
-        <div className={group.stack}>
-          <section className={group.cardPad} data-testid="dashboard-overview">
-            <div className={group.row} style={{ padding: 0 }}>
-              <TypeTile type={detail.value.type} />
-              <span className={group.grow}>
-                <span className={group.name}>{detail.value.name}</span>
-                <span className={group.meta}>
-                  {typeLabel(detail.value.type, l10n)} ·{' '}
-                  {l10n.groupDashboardMemberCount(detail.value.memberCount)}
+      <PageState value={detail} loading={<DashboardSkeleton />} onRetry={refresh}>
+        {(g) => (
+          <div className={group.stack}>
+            <section className={group.cardPad} data-testid="dashboard-overview">
+              <div className={group.row} style={{ padding: 0 }}>
+                <TypeTile type={g.type} />
+                <span className={group.grow}>
+                  <span className={group.name}>{g.name}</span>
+                  <span className={group.meta}>
+                    {typeLabel(g.type, l10n)} · {l10n.groupDashboardMemberCount(g.memberCount)}
+                  </span>
                 </span>
-              </span>
-            </div>
-            <div className={styles.divider} />
-            <Overview ranking={ranking} l10n={l10n} />
-          </section>
-          <MemberStatus
-            members={members.kind === 'data' ? members.value.members : null}
-            failed={members.kind === 'error'}
-            scores={scores}
-            stats={
-              ranking.kind === 'data' && ranking.value.rankings.length > 0
-                ? teamStats(ranking.value.rankings)
-                : null
-            }
-            me={uid}
-            onOpen={openMember}
-          />
-          <QuickEntries groupId={groupId} l10n={l10n} />
-        </div>
-      )}
-    </GroupFrame>
+              </div>
+              <div className={styles.divider} />
+              <Overview ranking={ranking} l10n={l10n} />
+            </section>
+            <PageState
+              value={members}
+              loading={<CircularProgress size={24} />}
+              onRetry={() => void membersValue.load()}
+            >
+              {(list) => (
+                <MemberStatus
+                  members={list.members}
+                  scores={scores}
+                  stats={
+                    ranking.kind === 'data' && ranking.value.rankings.length > 0
+                      ? teamStats(ranking.value.rankings)
+                      : null
+                  }
+                  me={uid}
+                  onOpen={openMember}
+                />
+              )}
+            </PageState>
+            <QuickEntries groupId={groupId} l10n={l10n} />
+          </div>
+        )}
+      </PageState>
+    </PageFrame>
   );
 }
 
@@ -171,22 +166,18 @@ function Overview({
 
 function MemberStatus({
   members,
-  failed,
   scores,
   stats,
   me,
   onOpen,
 }: {
-  members: readonly GroupMemberModel[] | null;
-  failed: boolean;
+  members: readonly GroupMemberModel[];
   scores: ReadonlyMap<number, number>;
   stats: TeamStats | null;
   me: number | null;
   onOpen: (m: GroupMemberModel) => void;
 }) {
   const l10n = useL10n();
-  if (failed) return <p className={group.meta}>{l10n.loadFailed}</p>;
-  if (members === null) return <CircularProgress size={24} />;
   if (members.length === 0) {
     return <section className={group.cardPad}>{l10n.groupDashboardNoMembers}</section>;
   }

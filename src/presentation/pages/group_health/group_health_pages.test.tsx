@@ -22,8 +22,11 @@ import {
   type HealthReminderRepository,
   healthReminderRepositoryProvider,
 } from '../../../data/repositories/health_reminder_repository';
+import { AppLocale } from '../../../l10n/app_locale';
+import { loadAppLocalizations } from '../../../l10n/atoms';
 import { reminderCreateProvider } from '../../providers/reminder_providers';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { failsOnce, retryFromFailure } from '../group/group_test_support';
 import { GroupAlertSettingsPage } from './group_alert_settings_page';
 import { GroupDashboardPage } from './group_dashboard_page';
 import { GroupRankingPage } from './group_ranking_page';
@@ -33,6 +36,8 @@ import { GroupReportPage } from './group_report_page';
 import { MemberComparisonPage } from './member_comparison_page';
 import { MemberHealthPage } from './member_health_page';
 import { MemberHistoryPage } from './member_history_page';
+
+const en = await loadAppLocalizations(new AppLocale('en'));
 
 const group = (myRole: string) =>
   readGroup(
@@ -578,5 +583,47 @@ describe('the reminder pickers', () => {
     await waitFor(() =>
       expect(screen.getByTestId('reminder-members').textContent).toBe('Lin, Wen and 3 others'),
     );
+  });
+});
+
+describe('group health pages whose read failed', () => {
+  it.each<[string, (s: AppStore) => void, keyof GroupRepository, unknown, string]>([
+    [
+      'the rankings',
+      (s) => renderInApp(s, <GroupRankingPage groupId="g1" />),
+      'getHealthScoreRankings',
+      { period: 'day', updatedAt: '', rankings: [] },
+      'ranking-empty',
+    ],
+    [
+      'a member’s history',
+      (s) => renderInApp(s, <MemberHistoryPage groupId="g1" memberUid={2} />),
+      'getMemberHistory',
+      readMemberHistory(null),
+      'history-empty',
+    ],
+    [
+      'the dashboard',
+      (s) => renderInApp(s, <GroupDashboardPage groupId="g1" />),
+      'getGroupDetail',
+      group('owner'),
+      'dashboard-overview',
+    ],
+  ])('%s: show the shared failure face, and its retry asks again', async (_, open, method, answer, shown) => {
+    const call = failsOnce(answer);
+    const s = await phone({ [method]: call });
+    open(s);
+    await retryFromFailure(en.retry, () => screen.findByTestId(shown));
+    expect(call.mock.calls.length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('the reminders: a failed list is told with a retry, then the empty list says there is no task', async () => {
+    const listReminders = failsOnce({ reminders: [], overallCompletionRate: 0 });
+    const s = await phone({}, { listReminders });
+    renderInApp(s, <GroupReminderManagePage groupId="g1" />);
+    await screen.findByTestId('error-view');
+    expect(screen.queryByTestId('reminder-skeleton')).toBeNull();
+    await retryFromFailure(en.retry, () => screen.findByTestId('reminder-empty'));
+    expect(listReminders).toHaveBeenCalledTimes(2);
   });
 });

@@ -4,13 +4,16 @@ import type { MemberRankingItem } from '../../../data/models/group/group_lists';
 import { useL10n } from '../../../l10n/use_l10n';
 import { groupRankingsProvider, healthScoreRankingsProvider } from '../../providers/group_providers';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
+import { EmptyState } from '../../widgets/common/empty_state';
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
+import { PageFrame } from '../../widgets/page/page_frame';
+import { PageState } from '../../widgets/page/page_state';
 import group from '../group/group.module.css';
-import { GroupFrame, SkeletonRows, useDark, useGroupValue, useSignedInUid } from '../group/group_parts';
+import { SkeletonRows, useDark, useGroupValue, useSignedInUid } from '../group/group_parts';
 import styles from './group_health.module.css';
 import { minutesAsHours, rankBadge, roundScore } from './group_health_logic';
-import { RetryView, SegmentTabs } from './health_parts';
+import { SegmentTabs } from './health_parts';
 
 export interface GroupRankingPageProps {
   readonly groupId: string;
@@ -47,9 +50,8 @@ export function GroupRankingPage({ groupId }: GroupRankingPageProps) {
     />
   );
 
-  const current = tab === 0 ? scores : basic;
   return (
-    <GroupFrame
+    <PageFrame
       page="GroupRankingPage"
       title={l10n.groupRankingTitle}
       tabs={tabs}
@@ -70,71 +72,75 @@ export function GroupRankingPage({ groupId }: GroupRankingPageProps) {
             onSelect={setPeriod}
           />
         )}
-        {current.kind === 'loading' ? (
-          <SkeletonRows rows={6} />
-        ) : current.kind === 'error' ? (
-          <RetryView onRetry={() => void (tab === 0 ? scoresValue : basicValue).load()} />
-        ) : tab === 0 && scores.kind === 'data' ? (
-          scores.value.rankings.length === 0 ? (
-            <NoRanking />
-          ) : (
-            <>
-              <div className={group.card} data-testid="score-ranking">
-                {scores.value.rankings.map((r) => (
-                  <RankRow
-                    key={r.uid}
-                    rank={r.rank}
-                    avatar={r.avatar}
-                    nickname={r.nickname}
-                    mine={r.uid === me}
-                  >
-                    {r.hasSufficientData ? (
-                      <span>
-                        <strong style={{ fontSize: 20, color: 'var(--color-primary)' }}>
-                          {roundScore(r.score)}
-                        </strong>{' '}
-                        <span className={group.meta}>{l10n.groupRankingScoreUnit}</span>
-                      </span>
-                    ) : (
-                      <strong className={group.meta}>{l10n.healthReportDataInsufficient}</strong>
-                    )}
-                  </RankRow>
-                ))}
-              </div>
-              <p className={group.meta} style={{ whiteSpace: 'normal' }}>
-                {l10n.groupRankingReferenceNotice}
-              </p>
-            </>
-          )
-        ) : basic.kind === 'data' ? (
-          <BasicTabs
-            me={me}
-            tabs={[
-              [l10n.steps, 'stairs', l10n.stepsUnit, basic.value.steps, (v) => String(Math.trunc(v))],
-              [l10n.sleep, 'alarm', l10n.groupRankingSleepUnit, basic.value.sleep, minutesAsHours],
-              [
-                l10n.memberHealthHeartRateTitle,
-                'heart',
-                'bpm',
-                basic.value.heartRate,
-                (v) => (Math.round(v * 10) / 10).toFixed(1),
-              ],
-            ]}
-          />
-        ) : null}
+        {tab === 0 ? (
+          <PageState
+            value={scores}
+            loading={<SkeletonRows rows={6} />}
+            onRetry={() => void scoresValue.load()}
+            isEmpty={(s) => s.rankings.length === 0}
+            empty={<NoRanking />}
+          >
+            {(s) => (
+              <>
+                <div className={group.card} data-testid="score-ranking">
+                  {s.rankings.map((r) => (
+                    <RankRow
+                      key={r.uid}
+                      rank={r.rank}
+                      avatar={r.avatar}
+                      nickname={r.nickname}
+                      mine={r.uid === me}
+                    >
+                      {r.hasSufficientData ? (
+                        <span>
+                          <strong style={{ fontSize: 20, color: 'var(--color-primary)' }}>
+                            {roundScore(r.score)}
+                          </strong>{' '}
+                          <span className={group.meta}>{l10n.groupRankingScoreUnit}</span>
+                        </span>
+                      ) : (
+                        <strong className={group.meta}>{l10n.healthReportDataInsufficient}</strong>
+                      )}
+                    </RankRow>
+                  ))}
+                </div>
+                <p className={group.meta} style={{ whiteSpace: 'normal' }}>
+                  {l10n.groupRankingReferenceNotice}
+                </p>
+              </>
+            )}
+          </PageState>
+        ) : (
+          <PageState value={basic} loading={<SkeletonRows rows={6} />} onRetry={() => void basicValue.load()}>
+            {(b) => (
+              <BasicTabs
+                me={me}
+                tabs={[
+                  [l10n.steps, 'stairs', l10n.stepsUnit, b.steps, (v) => String(Math.trunc(v))],
+                  [l10n.sleep, 'alarm', l10n.groupRankingSleepUnit, b.sleep, minutesAsHours],
+                  [
+                    l10n.memberHealthHeartRateTitle,
+                    'heart',
+                    'bpm',
+                    b.heartRate,
+                    (v) => (Math.round(v * 10) / 10).toFixed(1),
+                  ],
+                ]}
+              />
+            )}
+          </PageState>
+        )}
       </div>
-    </GroupFrame>
+    </PageFrame>
   );
 }
 
 function NoRanking() {
   const l10n = useL10n();
   return (
-    <section className={`${group.cardPad} ${group.centre}`} data-testid="ranking-empty">
-      <Icon name="report" size={48} color="#9E9E9E" />
-      <strong>{l10n.groupRankingNoData}</strong>
-      <span>{l10n.groupRankingNoDataHint}</span>
-    </section>
+    <div data-testid="ranking-empty">
+      <EmptyState icon="report" title={l10n.groupRankingNoData} subtitle={l10n.groupRankingNoDataHint} />
+    </div>
   );
 }
 

@@ -19,9 +19,11 @@ import {
 } from '../../providers/reminder_providers';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
+import { PageFrame } from '../../widgets/page/page_frame';
+import { PageState } from '../../widgets/page/page_state';
 import group from '../group/group.module.css';
 import { personName } from '../group/group_logic';
-import { GroupFrame, useGroupValue, useMounted, useSnack } from '../group/group_parts';
+import { useGroupValue, useMounted, useSnack } from '../group/group_parts';
 import styles from './group_health.module.css';
 import {
   parseScheduleDays,
@@ -184,7 +186,7 @@ export function GroupReminderEditPage({ groupId, reminder }: GroupReminderEditPa
   );
 
   return (
-    <GroupFrame
+    <PageFrame
       page="GroupReminderEditPage"
       title={editing ? l10n.groupReminderEditTitle : l10n.groupReminderCreateTitle}
       bottom={
@@ -257,28 +259,25 @@ export function GroupReminderEditPage({ groupId, reminder }: GroupReminderEditPa
               ? l10n.groupReminderSelectedProgress(selected.length, members.value.members.length)
               : ''
           }`,
-          members.kind === 'loading' ? (
-            <CircularProgress size={20} />
-          ) : members.kind === 'error' ? (
-            <span>
-              {l10n.loadFailed}{' '}
-              <button type="button" className={group.smallButton} onClick={() => void membersValue.load()}>
-                {l10n.retry}
+          <PageState
+            value={members}
+            loading={<CircularProgress size={20} />}
+            onRetry={() => void membersValue.load()}
+          >
+            {({ members: list }) => (
+              <button
+                type="button"
+                className={styles.pickerField}
+                data-testid="reminder-members"
+                onClick={() => void chooseMembers(list)}
+              >
+                <span className={group.grow} style={{ whiteSpace: 'normal' }}>
+                  {membersText(list)}
+                </span>
+                <Icon name="group" size={18} color="var(--color-on-surface-variant)" />
               </button>
-            </span>
-          ) : (
-            <button
-              type="button"
-              className={styles.pickerField}
-              data-testid="reminder-members"
-              onClick={() => void chooseMembers(members.value.members)}
-            >
-              <span className={group.grow} style={{ whiteSpace: 'normal' }}>
-                {membersText(members.value.members)}
-              </span>
-              <Icon name="group" size={18} color="var(--color-on-surface-variant)" />
-            </button>
-          ),
+            )}
+          </PageState>,
         )}
         {section(
           l10n.groupReminderFrequency,
@@ -313,6 +312,6 @@ export function GroupReminderEditPage({ groupId, reminder }: GroupReminderEditPa
         )}
         <div style={{ height: 80 }} />
       </div>
-    </GroupFrame>
+    </PageFrame>
   );
 }

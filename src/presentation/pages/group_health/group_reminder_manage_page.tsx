@@ -12,13 +12,16 @@ import {
   reminderEditProvider,
   reminderListProvider,
 } from '../../providers/reminder_providers';
+import { EmptyState } from '../../widgets/common/empty_state';
 import { type CloseModal, modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
 import { Icon } from '../../widgets/icons/glyph';
+import { PageFrame } from '../../widgets/page/page_frame';
+import { PageState } from '../../widgets/page/page_state';
 import group from '../group/group.module.css';
 import { groupRights } from '../group/group_logic';
-import { askDialog, GroupFrame, push, reloadAll, useGroupValue } from '../group/group_parts';
+import { askDialog, push, reloadAll, useGroupValue } from '../group/group_parts';
 import styles from './group_health.module.css';
 import { completionPercent, shownTime } from './group_health_logic';
 import { BLUE, localStamp, REMINDER_ICONS, reminderTypeLabel, scheduleLabel } from './reminder_parts';
@@ -53,7 +56,7 @@ export function GroupReminderManagePage({ groupId }: GroupReminderManagePageProp
   const base = `/labs/group/${encodeURIComponent(groupId)}/reminders`;
 
   return (
-    <GroupFrame
+    <PageFrame
       page="GroupReminderManagePage"
       title={l10n.healthReminder}
       onRefresh={list.kind === 'data' && list.value.reminders.length > 0 ? reloadAll(listValue) : undefined}
@@ -65,35 +68,49 @@ export function GroupReminderManagePage({ groupId }: GroupReminderManagePageProp
         ) : undefined
       }
     >
-      {list.kind !== 'data' ? (
-        <div className={group.stack} aria-busy="true" data-testid="reminder-skeleton">
-          <Greeting l10n={l10n} />
-          {[0, 1, 2, 3].map((i) => (
-            <div key={i} className={styles.reminder}>
-              <ShimmerLoading width={48} height={48} radius={12} />
-              <span className={group.grow}>
-                <ShimmerLoading width={160} height={14} radius={4} />
-                <ShimmerLoading width={100} height={12} radius={4} />
-              </span>
-              <ShimmerLoading width={56} height={56} radius={28} />
-            </div>
-          ))}
-        </div>
-      ) : list.value.reminders.length === 0 ? (
-        <div className={group.centre} data-testid="reminder-empty">
-          <Icon name="bell" size={48} color="var(--color-outline)" />
-          <strong>{l10n.groupReminderNoTask}</strong>
-          {canManage && <span>{l10n.groupReminderCreateFirst}</span>}
-        </div>
-      ) : (
-        <div className={group.stack}>
-          <Greeting l10n={l10n} />
-          {list.value.reminders.map((r) => (
-            <ReminderCard key={r.id} reminder={r} onOpen={() => void openReminderSheet(store, r, groupId)} />
-          ))}
-        </div>
-      )}
-    </GroupFrame>
+      <PageState
+        value={list}
+        loading={
+          <div className={group.stack} aria-busy="true" data-testid="reminder-skeleton">
+            <Greeting l10n={l10n} />
+            {[0, 1, 2, 3].map((i) => (
+              <div key={i} className={styles.reminder}>
+                <ShimmerLoading width={48} height={48} radius={12} />
+                <span className={group.grow}>
+                  <ShimmerLoading width={160} height={14} radius={4} />
+                  <ShimmerLoading width={100} height={12} radius={4} />
+                </span>
+                <ShimmerLoading width={56} height={56} radius={28} />
+              </div>
+            ))}
+          </div>
+        }
+        onRetry={() => void listValue.load()}
+        isEmpty={(l) => l.reminders.length === 0}
+        empty={
+          <div data-testid="reminder-empty">
+            <EmptyState
+              icon="bell"
+              title={l10n.groupReminderNoTask}
+              subtitle={canManage ? l10n.groupReminderCreateFirst : undefined}
+            />
+          </div>
+        }
+      >
+        {(l) => (
+          <div className={group.stack}>
+            <Greeting l10n={l10n} />
+            {l.reminders.map((r) => (
+              <ReminderCard
+                key={r.id}
+                reminder={r}
+                onOpen={() => void openReminderSheet(store, r, groupId)}
+              />
+            ))}
+          </div>
+        )}
+      </PageState>
+    </PageFrame>
   );
 }
 

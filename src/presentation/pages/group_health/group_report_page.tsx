@@ -11,11 +11,13 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { healthReportProvider } from '../../providers/group_providers';
 import { Icon } from '../../widgets/icons/glyph';
+import { PageFrame } from '../../widgets/page/page_frame';
+import { PageState } from '../../widgets/page/page_state';
 import group from '../group/group.module.css';
-import { GroupFrame, SkeletonRows, useGroupValue } from '../group/group_parts';
+import { SkeletonRows, useGroupValue } from '../group/group_parts';
 import styles from './group_health.module.css';
 import { alertValueTexts, periodText, RANK_COLORS, rankMove } from './group_health_logic';
-import { DayLine, RetryView, SegmentTabs } from './health_parts';
+import { DayLine, SegmentTabs } from './health_parts';
 
 export interface GroupReportPageProps {
   readonly groupId: string;
@@ -35,7 +37,7 @@ export function GroupReportPage({ groupId }: GroupReportPageProps) {
   const labels = [l10n.groupReportDaily, l10n.groupReportWeekly, l10n.groupReportMonthly];
 
   return (
-    <GroupFrame
+    <PageFrame
       page="GroupReportPage"
       title={l10n.groupDashboardHealthReport}
       onRefresh={async () => {
@@ -49,26 +51,20 @@ export function GroupReportPage({ groupId }: GroupReportPageProps) {
           selected={type}
           onSelect={setType}
         />
-        {report.kind === 'loading' ? (
-          <SkeletonRows rows={3} />
-        ) : report.kind === 'error' ? (
-          <RetryView onRetry={() => void reportValue.load()} />
-        ) : (
-          <>
-            <PeriodCard start={report.value.periodStart} end={report.value.periodEnd} />
-            <SummaryCard summary={report.value.summary} />
-            {report.value.trendData.length > 0 && <TrendCard points={report.value.trendData} />}
-            {report.value.alertEvents.length > 0 && (
-              <AlertEvents events={report.value.alertEvents} l10n={l10n} />
-            )}
-            {report.value.rankChanges.length > 0 && (
-              <RankChanges changes={report.value.rankChanges} l10n={l10n} />
-            )}
-            {report.value.suggestions.length > 0 && <Suggestions suggestions={report.value.suggestions} />}
-          </>
-        )}
+        <PageState value={report} loading={<SkeletonRows rows={3} />} onRetry={() => void reportValue.load()}>
+          {(r) => (
+            <>
+              <PeriodCard start={r.periodStart} end={r.periodEnd} />
+              <SummaryCard summary={r.summary} />
+              {r.trendData.length > 0 && <TrendCard points={r.trendData} />}
+              {r.alertEvents.length > 0 && <AlertEvents events={r.alertEvents} l10n={l10n} />}
+              {r.rankChanges.length > 0 && <RankChanges changes={r.rankChanges} l10n={l10n} />}
+              {r.suggestions.length > 0 && <Suggestions suggestions={r.suggestions} />}
+            </>
+          )}
+        </PageState>
       </div>
-    </GroupFrame>
+    </PageFrame>
   );
 }
 

@@ -4,8 +4,6 @@ import { estimateTextWidth } from '../../widgets/charts/chart_axes';
 import { useChartWidth } from '../../widgets/charts/chart_frame';
 import { buildAreaPath, buildLinePath } from '../../widgets/charts/chart_geometry';
 import { useChartPointer } from '../../widgets/charts/chart_touch';
-import { Icon } from '../../widgets/icons/glyph';
-import group from '../group/group.module.css';
 import { clampedLabelLeft, type DayPoint, dayLineModel, pressedDay } from './day_chart_model';
 import styles from './group_health.module.css';
 import type { SeriesPoint } from './group_health_logic';
@@ -41,19 +39,6 @@ export function SegmentTabs<K extends string | number>({
 }
 
 /** A failed load says so and can be tried again. */
-export function RetryView({ onRetry, testId = 'retry-view' }: { onRetry: () => void; testId?: string }) {
-  const l10n = useL10n();
-  return (
-    <div className={group.centre} data-testid={testId}>
-      <Icon name="errorOutline" size={48} color="#E74C3C" />
-      <strong>{l10n.loadFailed}</strong>
-      <button type="button" className={group.smallButton} onClick={onRetry}>
-        {l10n.retry}
-      </button>
-    </div>
-  );
-}
-
 /** What a day chart shows of each day: its label under the axis (null for none) and its pop-up text. */
 export interface DayChartText {
   readonly label: (i: number, n: number) => string | null;

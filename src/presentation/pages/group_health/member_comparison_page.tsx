@@ -8,8 +8,10 @@ import { useChartWidth } from '../../widgets/charts/chart_frame';
 import { useChartPointer } from '../../widgets/charts/chart_touch';
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
+import { PageFrame } from '../../widgets/page/page_frame';
+import { PageState } from '../../widgets/page/page_state';
 import group from '../group/group.module.css';
-import { GroupFrame, push, SkeletonRows, useDark, useGroupValue } from '../group/group_parts';
+import { push, SkeletonRows, useDark, useGroupValue } from '../group/group_parts';
 import styles from './group_health.module.css';
 import {
   groupedBars,
@@ -20,7 +22,6 @@ import {
   roundScore,
   scoreDiff,
 } from './group_health_logic';
-import { RetryView } from './health_parts';
 
 export interface MemberComparisonPageProps {
   readonly groupId: string;
@@ -230,7 +231,7 @@ export function MemberComparisonPage({ groupId }: MemberComparisonPageProps) {
   }, [value]);
 
   return (
-    <GroupFrame
+    <PageFrame
       page="MemberComparisonPage"
       title={l10n.groupDashboardDataComparison}
       onRefresh={async () => {
@@ -238,14 +239,10 @@ export function MemberComparisonPage({ groupId }: MemberComparisonPageProps) {
         return false;
       }}
     >
-      {comparison.kind === 'loading' ? (
-        <SkeletonRows rows={4} />
-      ) : comparison.kind === 'error' ? (
-        <RetryView onRetry={() => void value.load()} />
-      ) : (
-        <Content c={comparison.value} l10n={l10n} groupId={groupId} />
-      )}
-    </GroupFrame>
+      <PageState value={comparison} loading={<SkeletonRows rows={4} />} onRetry={() => void value.load()}>
+        {(c) => <Content c={c} l10n={l10n} groupId={groupId} />}
+      </PageState>
+    </PageFrame>
   );
 }
 

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useAtomValue } from '../../../core/store_hooks';
-import type { HealthScoreRankItem } from '../../../data/models/group/group_analytics';
+import type { HealthScoreRankItem, MemberHistoryResponse } from '../../../data/models/group/group_analytics';
 import { type DataScopeType, dataScopeTypes } from '../../../data/models/group/group_type';
 import type { MemberHealthSummary, MetricSummary } from '../../../data/models/group/member_health';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
@@ -14,12 +14,15 @@ import {
   memberHistoryProvider,
 } from '../../providers/group_providers';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
+import { EmptyState } from '../../widgets/common/empty_state';
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
+import { PageFrame } from '../../widgets/page/page_frame';
+import { PageState } from '../../widgets/page/page_state';
 import group from '../group/group.module.css';
 import { canManageMember, personName, relativeTime, SCOPE_TAGS } from '../group/group_logic';
 import { MemberActionSheet, useMemberActions } from '../group/group_members_page';
-import { GroupFrame, RoleBadge, SkeletonRows, useDark, useGroupValue } from '../group/group_parts';
+import { NamedPageState, RoleBadge, SkeletonRows, useDark, useGroupValue } from '../group/group_parts';
 import { everyThirdDay } from './day_chart_model';
 import styles from './group_health.module.css';
 import {
@@ -31,7 +34,7 @@ import {
   type SeriesPoint,
   spo2Status,
 } from './group_health_logic';
-import { Bars, DayLine, RetryView, SegmentTabs } from './health_parts';
+import { Bars, DayLine, SegmentTabs } from './health_parts';
 
 export interface MemberHealthPageProps {
   readonly groupId: string;
@@ -80,54 +83,57 @@ export function MemberHealthPage({ groupId, memberUid }: MemberHealthPageProps) 
     placeholderRow(memberUid);
 
   return (
-    <GroupFrame page="MemberHealthPage" title={l10n.memberHealthTitle} onRefresh={reload}>
-      {health.kind === 'loading' ? (
-        <SkeletonRows rows={4} />
-      ) : health.kind === 'error' ? (
-        <RetryView testId="member-health-error" onRetry={() => void reload()} />
-      ) : (
-        <div className={group.stack}>
-          <Header
-            member={health.value}
-            viewerConsented={viewerConsented}
-            onMore={
-              detail.kind === 'data' && canManageMember(detail.value.myRole, health.value.role)
-                ? () => setSheetOpen(true)
-                : undefined
-            }
-          />
-          <SegmentTabs
-            options={[
-              [0, l10n.memberHealthGuardLabel],
-              [
-                1,
-                <LocationTabLabel
-                  key="location"
-                  label={l10n.memberLocationGuardLabel}
-                  consented={viewerConsented}
-                  events={hasFenceEvents}
-                />,
-              ],
-            ]}
-            selected={tab}
-            // The location monitor needs the viewer's own consent to share in this group.
-            onSelect={(next) => setTab(next === 1 && !viewerConsented ? 0 : next)}
-          />
-          {tab === 0 ? (
-            <>
-              <span className={group.meta} data-testid="sync-time">
-                {syncText(health.value.lastSyncTime, l10n)}
-              </span>
-              <ScoreCard item={scoreItem} />
-              <MetricCards member={health.value} scopes={scopes} />
-            </>
-          ) : (
-            <LocationTab member={health.value} />
-          )}
-          <SleepSection member={health.value} scopes={scopes} />
-          <HistorySection groupId={groupId} member={health.value} scopes={scopes} />
-        </div>
-      )}
+    <PageFrame page="MemberHealthPage" title={l10n.memberHealthTitle} onRefresh={reload}>
+      <NamedPageState
+        value={health}
+        loading={<SkeletonRows rows={4} />}
+        onRetry={() => void reload()}
+        errorTestId="member-health-error"
+      >
+        {(member) => (
+          <div className={group.stack}>
+            <Header
+              member={member}
+              viewerConsented={viewerConsented}
+              onMore={
+                detail.kind === 'data' && canManageMember(detail.value.myRole, member.role)
+                  ? () => setSheetOpen(true)
+                  : undefined
+              }
+            />
+            <SegmentTabs
+              options={[
+                [0, l10n.memberHealthGuardLabel],
+                [
+                  1,
+                  <LocationTabLabel
+                    key="location"
+                    label={l10n.memberLocationGuardLabel}
+                    consented={viewerConsented}
+                    events={hasFenceEvents}
+                  />,
+                ],
+              ]}
+              selected={tab}
+              // The location monitor needs the viewer's own consent to share in this group.
+              onSelect={(next) => setTab(next === 1 && !viewerConsented ? 0 : next)}
+            />
+            {tab === 0 ? (
+              <>
+                <span className={group.meta} data-testid="sync-time">
+                  {syncText(member.lastSyncTime, l10n)}
+                </span>
+                <ScoreCard item={scoreItem} />
+                <MetricCards member={member} scopes={scopes} />
+              </>
+            ) : (
+              <LocationTab member={member} />
+            )}
+            <SleepSection member={member} scopes={scopes} />
+            <HistorySection groupId={groupId} member={member} scopes={scopes} />
+          </div>
+        )}
+      </NamedPageState>
       {sheetOpen && health.kind === 'data' && (
         <MemberActionSheet
           title={l10n.groupRoleManageTooltip}
@@ -141,7 +147,7 @@ export function MemberHealthPage({ groupId, memberUid }: MemberHealthPageProps) 
           }}
         />
       )}
-    </GroupFrame>
+    </PageFrame>
   );
 }
 
@@ -700,11 +706,24 @@ function HistoryChart(p: { groupId: string; uid: number; metric: string; range: 
       {text}
     </div>
   );
-  if (history.kind === 'loading') return box(l10n.loading);
-  if (history.kind === 'error') return box(l10n.loadFailed);
-  if (history.value.dataPoints.length === 0) return box(l10n.memberHealthNoHistoryData);
-  const series = historySeries(history.value.dataPoints, RANGE_DAYS[p.range] ?? 7, today());
-  const trend = history.value.trend;
+  return (
+    <PageState
+      value={history}
+      loading={box(l10n.loading)}
+      onRetry={() => void value.load()}
+      isEmpty={(h) => h.dataPoints.length === 0}
+      empty={<EmptyState icon="stackedLineChart" title={l10n.memberHealthNoHistoryData} />}
+    >
+      {(h) => <HistoryFigures history={h} metric={p.metric} range={p.range} color={p.color} />}
+    </PageState>
+  );
+}
+
+/** The loaded history: its chart (bars for a week, a line for a month), average and trend. */
+function HistoryFigures(p: { history: MemberHistoryResponse; metric: string; range: string; color: string }) {
+  const l10n = useL10n();
+  const series = historySeries(p.history.dataPoints, RANGE_DAYS[p.range] ?? 7, today());
+  const trend = p.history.trend;
   return (
     <div data-testid="history-chart">
       {p.range === '30d' ? (
@@ -741,7 +760,7 @@ function HistoryChart(p: { groupId: string; uid: number; metric: string; range: 
         <span className={styles.stat}>
           {l10n.avgValue}
           <strong>
-            {formatHistoryValue(p.metric, history.value.average, {
+            {formatHistoryValue(p.metric, p.history.average, {
               steps: l10n.memberHealthStepsUnit,
               hours: l10n.memberHealthHoursUnit,
               bpm: l10n.memberHealthBpmUnit,

@@ -2,13 +2,16 @@ import { useEffect, useState } from 'react';
 import { useAtomValue } from '../../../core/store_hooks';
 import { useL10n } from '../../../l10n/use_l10n';
 import { memberHistoryProvider } from '../../providers/group_providers';
+import { EmptyState } from '../../widgets/common/empty_state';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
 import { Icon } from '../../widgets/icons/glyph';
+import { PageFrame } from '../../widgets/page/page_frame';
+import { PageState } from '../../widgets/page/page_state';
 import group from '../group/group.module.css';
-import { GroupFrame, SkeletonRows, useGroupValue } from '../group/group_parts';
+import { SkeletonRows, useGroupValue } from '../group/group_parts';
 import styles from './group_health.module.css';
 import { historySeries, RANGE_DAYS, type SeriesPoint } from './group_health_logic';
-import { DayLine, RetryView, SegmentTabs } from './health_parts';
+import { DayLine, SegmentTabs } from './health_parts';
 import { today } from './member_health_page';
 
 export interface MemberHistoryPageProps {
@@ -94,7 +97,7 @@ export function MemberHistoryPage({ groupId, memberUid }: MemberHistoryPageProps
     history.kind === 'data' ? historySeries(history.value.dataPoints, RANGE_DAYS[range] ?? 7, today()) : [];
 
   return (
-    <GroupFrame
+    <PageFrame
       page="MemberHistoryPage"
       title={l10n.memberHistoryTitle}
       onRefresh={async () => {
@@ -121,73 +124,80 @@ export function MemberHistoryPage({ groupId, memberUid }: MemberHistoryPageProps
           selected={range}
           onSelect={setRange}
         />
-        {history.kind === 'loading' ? (
-          <SkeletonRows rows={3} />
-        ) : history.kind === 'error' ? (
-          <RetryView onRetry={() => void value.load()} />
-        ) : history.value.dataPoints.length === 0 ? (
-          <div className={group.centre} data-testid="history-empty">
-            <strong>{l10n.memberHistoryNoData(names[metric])}</strong>
-            <span>{l10n.memberHistoryNoDataHint}</span>
-          </div>
-        ) : (
-          <>
-            <section className={`${group.cardPad} ${styles.stats}`} data-testid="history-stats">
-              {(
-                [
-                  [l10n.avgValue, history.value.average],
-                  [l10n.maxValue, Math.max(...history.value.dataPoints.map((p) => p.value))],
-                  [l10n.minValue, Math.min(...history.value.dataPoints.map((p) => p.value))],
-                ] as const
-              ).map(([label, v]) => (
-                <span key={label} className={styles.stat}>
-                  {label}
-                  <span className={styles.statValue}>
-                    {shown(metric, v)}
-                    <span className={styles.statUnit}>{units[metric]}</span>
-                  </span>
-                </span>
-              ))}
-            </section>
-            <h2 className={group.sectionTitle}>{l10n.metricTrend(names[metric])}</h2>
-            <section className={group.cardPad} data-testid="history-line">
-              <DayLine
-                series={series}
-                color={COLORS[metric]}
-                height={200}
-                dots={range === '7d'}
-                text={{
-                  label: (i, n) => {
-                    const p = series[i];
-                    return p !== undefined && (n <= 7 || i % 5 === 0) ? monthDay(p) : null;
-                  },
-                  tip: (i) => {
-                    const p = series[i];
-                    return p === undefined
-                      ? null
-                      : `${shown(metric, p.value ?? 0)} ${units[metric]}\n${p.label}`;
-                  },
-                }}
+        <PageState
+          value={history}
+          loading={<SkeletonRows rows={3} />}
+          onRetry={() => void value.load()}
+          isEmpty={(h) => h.dataPoints.length === 0}
+          empty={
+            <div data-testid="history-empty">
+              <EmptyState
+                icon="stackedLineChart"
+                title={l10n.memberHistoryNoData(names[metric])}
+                subtitle={l10n.memberHistoryNoDataHint}
               />
-            </section>
-            <TrendBox trend={history.value.trend} />
-            <h2 className={group.sectionTitle}>{l10n.detailData}</h2>
-            <section className={group.card}>
-              {history.value.dataPoints.map((p) => (
-                <div key={p.date} className={group.row}>
-                  <span className={group.grow}>{p.date}</span>
-                  <strong>
-                    {shown(metric, p.value)} {units[metric]}
-                  </strong>
-                </div>
-              ))}
-            </section>
-          </>
-        )}
+            </div>
+          }
+        >
+          {(h) => (
+            <>
+              <section className={`${group.cardPad} ${styles.stats}`} data-testid="history-stats">
+                {(
+                  [
+                    [l10n.avgValue, h.average],
+                    [l10n.maxValue, Math.max(...h.dataPoints.map((p) => p.value))],
+                    [l10n.minValue, Math.min(...h.dataPoints.map((p) => p.value))],
+                  ] as const
+                ).map(([label, v]) => (
+                  <span key={label} className={styles.stat}>
+                    {label}
+                    <span className={styles.statValue}>
+                      {shown(metric, v)}
+                      <span className={styles.statUnit}>{units[metric]}</span>
+                    </span>
+                  </span>
+                ))}
+              </section>
+              <h2 className={group.sectionTitle}>{l10n.metricTrend(names[metric])}</h2>
+              <section className={group.cardPad} data-testid="history-line">
+                <DayLine
+                  series={series}
+                  color={COLORS[metric]}
+                  height={200}
+                  dots={range === '7d'}
+                  text={{
+                    label: (i, n) => {
+                      const p = series[i];
+                      return p !== undefined && (n <= 7 || i % 5 === 0) ? monthDay(p) : null;
+                    },
+                    tip: (i) => {
+                      const p = series[i];
+                      return p === undefined
+                        ? null
+                        : `${shown(metric, p.value ?? 0)} ${units[metric]}\n${p.label}`;
+                    },
+                  }}
+                />
+              </section>
+              <TrendBox trend={h.trend} />
+              <h2 className={group.sectionTitle}>{l10n.detailData}</h2>
+              <section className={group.card}>
+                {h.dataPoints.map((p) => (
+                  <div key={p.date} className={group.row}>
+                    <span className={group.grow}>{p.date}</span>
+                    <strong>
+                      {shown(metric, p.value)} {units[metric]}
+                    </strong>
+                  </div>
+                ))}
+              </section>
+            </>
+          )}
+        </PageState>
         <HealthDisclaimerFooter
           text={history.kind === 'data' ? excludedNotice(history.value.excludedCount) : null}
         />
       </div>
-    </GroupFrame>
+    </PageFrame>
   );
 }

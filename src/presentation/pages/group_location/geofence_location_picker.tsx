@@ -1,12 +1,11 @@
 import { useRef, useState } from 'react';
 import { formatRadius, pixelRadius, zoomToFitCircle } from '../../../domain/group_location/map_math';
 import { useL10n } from '../../../l10n/use_l10n';
-import { Icon } from '../../widgets/icons/glyph';
 import { type MapController, MapView, type OverlayPainter } from '../../widgets/map/map_view';
 import { paintCentreCircle } from '../../widgets/map/marker_pictures';
+import { Page } from '../../widgets/page/page_frame';
 import groupStyles from '../group/group.module.css';
 import { useDark } from '../group/group_parts';
-import settings from '../settings/settings.module.css';
 import styles from './group_location.module.css';
 import { useMapIdentity } from './location_parts';
 
@@ -61,23 +60,8 @@ export function GeofenceLocationPicker({
   };
 
   return (
-    <div
-      className={`${styles.mapPage} ${dark ? styles.dark : ''}`}
-      style={{ position: 'fixed', inset: 0, zIndex: 30 }}
-      data-page="GroupGeofenceLocationPage"
-    >
-      <header className={settings.bar}>
-        <button
-          type="button"
-          className={settings.barAction}
-          aria-label={l10n.back}
-          onClick={() => onClose(null)}
-        >
-          <Icon name="arrowBack" size={20} />
-        </button>
-        <h1 className={settings.title}>{l10n.groupGeofenceSelectLocation}</h1>
-        <span className={settings.barSpace} />
-      </header>
+    <Page.Screen page="GroupGeofenceLocationPage" className={`${styles.overlay} ${dark ? styles.dark : ''}`}>
+      <Page.Header title={l10n.groupGeofenceSelectLocation} onBack={() => onClose(null)} />
       <div className={styles.mapBody}>
         <MapView
           key={identity}
@@ -121,6 +105,6 @@ export function GeofenceLocationPicker({
           </button>
         </div>
       </div>
-    </div>
+    </Page.Screen>
   );
 }

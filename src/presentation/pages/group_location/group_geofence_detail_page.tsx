@@ -24,7 +24,7 @@ import { circularAvatar, paintFenceCircles, withOpacity } from '../../widgets/ma
 import groupStyles from '../group/group.module.css';
 import { askDialog, push, useDark, useGroupValue, useSnack } from '../group/group_parts';
 import styles from './group_location.module.css';
-import { MapFrame, MapMessage, useAvatarFetch, useMapIdentity } from './location_parts';
+import { MapFrame, MapState, useAvatarFetch, useMapIdentity } from './location_parts';
 
 export interface GroupGeofenceDetailPageProps {
   readonly groupId: string;
@@ -184,114 +184,106 @@ export function GroupGeofenceDetailPage({
 
   return (
     <MapFrame page="GroupGeofenceDetailPage" title={l10n.groupGeofenceDetail} dark={dark}>
-      {fences.kind === 'loading' && (
-        <div className={styles.centreCard} style={{ background: 'none', boxShadow: 'none' }}>
-          <CircularProgress />
-        </div>
-      )}
-      {fences.kind === 'error' && (
-        <MapMessage
-          dark={dark}
-          icon="location"
-          iconColor={ACCENT}
-          title={l10n.groupGeofenceNoData}
-          hint={l10n.groupGeofenceUserNotSharingLocation}
-          action={{ label: l10n.retry, onTap: reload }}
-          testId="fence-detail-error"
-        />
-      )}
-      {fences.kind === 'data' && list.length === 0 && (
-        <>
-          <MapMessage
-            dark={dark}
-            icon="location"
-            iconColor="var(--color-outline)"
-            title={l10n.groupGeofenceNoData}
-            hint={l10n.groupGeofenceMemberEmpty}
-            testId="fence-detail-empty"
-          />
-          {targetUid !== undefined && (
+      <MapState
+        dark={dark}
+        value={fences}
+        onRetry={reload}
+        errorTitle={l10n.groupGeofenceNoData}
+        errorTestId="fence-detail-error"
+        isEmpty={() => list.length === 0}
+        empty={{
+          icon: 'location',
+          title: l10n.groupGeofenceNoData,
+          subtitle: l10n.groupGeofenceMemberEmpty,
+          testId: 'fence-detail-empty',
+          action: targetUid !== undefined && (
             <div className={styles.floatCard}>
               <button type="button" className={groupStyles.primary} onClick={createForMember}>
                 {l10n.groupGeofenceCreateFence}
               </button>
             </div>
-          )}
-        </>
-      )}
-      {current && (
-        <>
-          <MapView
-            key={identity}
-            dark={dark}
-            initial={{ target: { lat: current.centerLat, lng: current.centerLng }, zoom }}
-            overlay={painter}
-            overlayKey={`${index}:${list.map((f) => `${f.id}:${f.radius}:${f.isActive}:${f.zoneType}`).join(',')}`}
-            onCreated={(controller) => {
-              map.current = controller;
-              const made = identity;
-              setTimeout(() => becomeReady(controller, made), 500);
-            }}
-            onCameraSettled={() => {
-              if (map.current) becomeReady(map.current, identity);
-            }}
-          />
-          {!mapReady && (
-            <div className={styles.mapCover} data-testid="fence-map-cover">
-              <CircularProgress />
-            </div>
-          )}
-          {mapReady && list.length === 1 && (
-            <div className={styles.floatCard} data-testid="fence-card">
-              <FenceCard fence={current} number={1} dark={dark} onMore={() => setActions(current)} />
-            </div>
-          )}
-          {mapReady && list.length > 1 && (
-            <div className={styles.fencePanel} data-testid="fence-card">
-              {
-                <div className={styles.line} style={{ justifyContent: 'center' }}>
-                  {list.map((f, i) => (
-                    <button
-                      key={f.id}
-                      type="button"
-                      aria-label={String(i + 1)}
-                      aria-pressed={i === index}
-                      onClick={() => {
-                        select(i);
-                        const element = pager.current;
-                        const page = element?.firstElementChild as HTMLElement | null | undefined;
-                        if (element && page)
-                          element.scrollTo({ left: i * (page.offsetWidth + PAGE_GAP), behavior: 'smooth' });
-                      }}
-                      style={{
-                        width: i === index ? 20 : 8,
-                        height: 8,
-                        border: 'none',
-                        borderRadius: 4,
-                        padding: 0,
-                        background: i === index ? ACCENT : withOpacity('#888888', 0.3),
-                        transition: 'width 200ms',
-                      }}
-                    />
-                  ))}
+          ),
+        }}
+      >
+        {() =>
+          current && (
+            <>
+              <MapView
+                key={identity}
+                dark={dark}
+                initial={{ target: { lat: current.centerLat, lng: current.centerLng }, zoom }}
+                overlay={painter}
+                overlayKey={`${index}:${list.map((f) => `${f.id}:${f.radius}:${f.isActive}:${f.zoneType}`).join(',')}`}
+                onCreated={(controller) => {
+                  map.current = controller;
+                  const made = identity;
+                  setTimeout(() => becomeReady(controller, made), 500);
+                }}
+                onCameraSettled={() => {
+                  if (map.current) becomeReady(map.current, identity);
+                }}
+              />
+              {!mapReady && (
+                <div className={styles.mapCover} data-testid="fence-map-cover">
+                  <CircularProgress />
                 </div>
-              }
-              <div
-                ref={pager}
-                className={styles.fencePager}
-                data-testid="fence-pager"
-                onScroll={(e) => onPagerScroll(e.currentTarget)}
-              >
-                {list.map((f, i) => (
-                  <div key={f.id} className={styles.fencePage} data-selected={i === index}>
-                    <FenceCard fence={f} number={i + 1} dark={dark} onMore={() => setActions(f)} />
+              )}
+              {mapReady && list.length === 1 && (
+                <div className={styles.floatCard} data-testid="fence-card">
+                  <FenceCard fence={current} number={1} dark={dark} onMore={() => setActions(current)} />
+                </div>
+              )}
+              {mapReady && list.length > 1 && (
+                <div className={styles.fencePanel} data-testid="fence-card">
+                  {
+                    <div className={styles.line} style={{ justifyContent: 'center' }}>
+                      {list.map((f, i) => (
+                        <button
+                          key={f.id}
+                          type="button"
+                          aria-label={String(i + 1)}
+                          aria-pressed={i === index}
+                          onClick={() => {
+                            select(i);
+                            const element = pager.current;
+                            const page = element?.firstElementChild as HTMLElement | null | undefined;
+                            if (element && page)
+                              element.scrollTo({
+                                left: i * (page.offsetWidth + PAGE_GAP),
+                                behavior: 'smooth',
+                              });
+                          }}
+                          style={{
+                            width: i === index ? 20 : 8,
+                            height: 8,
+                            border: 'none',
+                            borderRadius: 4,
+                            padding: 0,
+                            background: i === index ? ACCENT : withOpacity('#888888', 0.3),
+                            transition: 'width 200ms',
+                          }}
+                        />
+                      ))}
+                    </div>
+                  }
+                  <div
+                    ref={pager}
+                    className={styles.fencePager}
+                    data-testid="fence-pager"
+                    onScroll={(e) => onPagerScroll(e.currentTarget)}
+                  >
+                    {list.map((f, i) => (
+                      <div key={f.id} className={styles.fencePage} data-selected={i === index}>
+                        <FenceCard fence={f} number={i + 1} dark={dark} onMore={() => setActions(f)} />
+                      </div>
+                    ))}
                   </div>
-                ))}
-              </div>
-            </div>
-          )}
-        </>
-      )}
+                </div>
+              )}
+            </>
+          )
+        }
+      </MapState>
       {actions && (
         <div className={groupStyles.overlay}>
           <button

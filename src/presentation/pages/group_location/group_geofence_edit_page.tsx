@@ -16,10 +16,11 @@ import { groupMembersProvider } from '../../providers/group_providers';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
+import { PageFrame } from '../../widgets/page/page_frame';
+import { PageLoading, PageState } from '../../widgets/page/page_state';
 import { ToggleSwitch } from '../../widgets/page/toggle_switch';
 import groupStyles from '../group/group.module.css';
-import { GroupFrame, useGroupValue, useMounted, useSnack } from '../group/group_parts';
-
+import { useGroupValue, useMounted, useSnack } from '../group/group_parts';
 import { GeofenceLocationPicker } from './geofence_location_picker';
 import styles from './group_location.module.css';
 
@@ -187,24 +188,19 @@ export function GroupGeofenceEditPage({ groupId, targetUid, fenceId }: GroupGeof
       : (form.centerAddress ?? `${l10n.groupGeofenceRadiusLabel} ${formatRadius(form.radius)}`);
 
   const body = () => {
-    if (!initialised || members.kind === 'loading') return <CircularProgress />;
-    if (members.kind === 'error')
+    if (!initialised || members.kind !== 'data') {
       return (
-        <div className={groupStyles.centre}>
-          <Icon name="error" size={64} color="var(--color-outline)" />
-          <strong>{l10n.loadFailed}</strong>
-          <button
-            type="button"
-            className={groupStyles.outlined}
-            onClick={() => {
-              void membersValue.load();
-              if (editing) void detailValue.load();
-            }}
-          >
-            {l10n.retry}
-          </button>
-        </div>
+        <PageState
+          value={members}
+          onRetry={() => {
+            void membersValue.load();
+            if (editing) void detailValue.load();
+          }}
+        >
+          {() => <PageLoading />}
+        </PageState>
       );
+    }
     return (
       <div className={groupStyles.stack}>
         <div className={groupStyles.sectionTitle}>{l10n.groupGeofenceTargetMember}</div>
@@ -316,7 +312,7 @@ export function GroupGeofenceEditPage({ groupId, targetUid, fenceId }: GroupGeof
 
   return (
     <>
-      <GroupFrame
+      <PageFrame
         page="GroupGeofenceEditPage"
         title={editing ? l10n.groupGeofenceEditFence : l10n.groupGeofenceCreateFence}
         bottom={
@@ -338,7 +334,7 @@ export function GroupGeofenceEditPage({ groupId, targetUid, fenceId }: GroupGeof
         }
       >
         {body()}
-      </GroupFrame>
+      </PageFrame>
       {picking && (
         <GeofenceLocationPicker
           latitude={form.centerLat}

@@ -13,19 +13,17 @@ import { geofenceEventsSummaryProvider } from '../../providers/geofence_provider
 import { loadFenceEvents } from '../../providers/group_location_providers';
 import { groupMembersProvider } from '../../providers/group_providers';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
+import { EmptyState } from '../../widgets/common/empty_state';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
+import { PageFrame } from '../../widgets/page/page_frame';
+import { PageState } from '../../widgets/page/page_state';
+import { VirtualList } from '../../widgets/page/virtual_list';
 import { MessageService } from '../../widgets/toast/message_service';
 import groupStyles from '../group/group.module.css';
-import {
-  GroupFrame,
-  SheetHead,
-  SkeletonRows,
-  useDark,
-  useGroupValue,
-  useMounted,
-} from '../group/group_parts';
+import { bothValues, mapValue } from '../group/group_logic';
+import { SheetHead, SkeletonRows, useDark, useGroupValue, useMounted } from '../group/group_parts';
 import styles from './group_location.module.css';
 import { ageNow, ageText } from './location_parts';
 
@@ -36,6 +34,9 @@ export interface GroupGeofenceEventsListPageProps {
 }
 
 const TAG = '_GroupGeofenceEventsListPageState';
+
+/** An event row's height before it is measured: what happened over its distance. */
+const EVENT_ROW_ESTIMATE = 56;
 
 const zoneLook = (zone: string | null) =>
   zone === 'danger'
@@ -92,12 +93,13 @@ export function GroupGeofenceEventsListPage({
       : targetUid !== undefined
         ? l10n.groupGeofenceEventsTitleFallback(targetUid)
         : l10n.groupGeofenceEventsDefaultTitle;
-  const ready = summary.kind === 'data' && members.kind === 'data';
   const target =
     targetUid === undefined
       ? null
       : { uid: targetUid, name: nickname ?? l10n.groupDashboardUserLabel(targetUid) };
-  const cards = ready ? memberEventCards(summary.value.items, members.value.members, target) : [];
+  const cards = mapValue(bothValues(summary, members), ([e, m]) =>
+    memberEventCards(e.items, m.members, target),
+  );
 
   const openFence = async (fence: GeofenceWithEventCount) => {
     setOpening(true);
@@ -148,7 +150,7 @@ export function GroupGeofenceEventsListPage({
   const fenceName = (f: GeofenceWithEventCount) => f.label ?? l10n.groupGeofenceFenceIdLabel(f.id);
 
   return (
-    <GroupFrame
+    <PageFrame
       page="GroupGeofenceEventsListPage"
       title={title}
       onRefresh={async () => {
@@ -158,85 +160,102 @@ export function GroupGeofenceEventsListPage({
         return true;
       }}
     >
-      {!ready && <SkeletonRows rows={5} />}
-      {ready && cards.length === 0 && (
-        <div className={groupStyles.centre} data-testid="events-empty">
-          <Icon name="bell" size={64} color="var(--color-outline)" />
-          <strong>{l10n.groupGeofenceNoEvents}</strong>
-          <span>{l10n.groupGeofenceNoEventsHint}</span>
-        </div>
-      )}
-      <div className={groupStyles.stack}>
-        {cards.map((card) => (
-          <section key={card.uid} className={groupStyles.cardPad} data-testid={`events-member-${card.uid}`}>
-            <button
-              type="button"
-              className={styles.follow}
-              style={{ width: '100%', color: 'inherit' }}
-              aria-expanded={expanded === card.uid}
-              onClick={() => {
-                setExpanded(expanded === card.uid ? null : card.uid);
-                setSheet(null);
-              }}
-            >
-              <AvatarWidget imageUrl={card.avatar} size={48} />
-              <span
-                style={{
-                  flex: 1,
-                  minWidth: 0,
-                  display: 'flex',
-                  flexDirection: 'column',
-                  gap: 4,
-                  textAlign: 'left',
-                }}
+      <PageState
+        value={cards}
+        loading={<SkeletonRows rows={5} />}
+        onRetry={() => {
+          void summaryValue.load();
+          void membersValue.load();
+        }}
+        isEmpty={(list) => list.length === 0}
+        empty={
+          <div data-testid="events-empty">
+            <EmptyState
+              icon="bell"
+              title={l10n.groupGeofenceNoEvents}
+              subtitle={l10n.groupGeofenceNoEventsHint}
+            />
+          </div>
+        }
+      >
+        {(list) => (
+          <div className={groupStyles.stack}>
+            {list.map((card) => (
+              <section
+                key={card.uid}
+                className={groupStyles.cardPad}
+                data-testid={`events-member-${card.uid}`}
               >
-                <strong className={styles.grow}>{card.nickname}</strong>
-                <span className={styles.line}>
-                  {card.lastAddress ? (
-                    <>
-                      <Icon name="location" size={14} />
-                      <span>{card.lastAddress}</span>
-                      {card.lastReportedAt && (
-                        <small className={styles.muted}>{ageNow(card.lastReportedAt, l10n)}</small>
+                <button
+                  type="button"
+                  className={styles.follow}
+                  style={{ width: '100%', color: 'inherit' }}
+                  aria-expanded={expanded === card.uid}
+                  onClick={() => {
+                    setExpanded(expanded === card.uid ? null : card.uid);
+                    setSheet(null);
+                  }}
+                >
+                  <AvatarWidget imageUrl={card.avatar} size={48} />
+                  <span
+                    style={{
+                      flex: 1,
+                      minWidth: 0,
+                      display: 'flex',
+                      flexDirection: 'column',
+                      gap: 4,
+                      textAlign: 'left',
+                    }}
+                  >
+                    <strong className={styles.grow}>{card.nickname}</strong>
+                    <span className={styles.line}>
+                      {card.lastAddress ? (
+                        <>
+                          <Icon name="location" size={14} />
+                          <span>{card.lastAddress}</span>
+                          {card.lastReportedAt && (
+                            <small className={styles.muted}>{ageNow(card.lastReportedAt, l10n)}</small>
+                          )}
+                        </>
+                      ) : (
+                        <span className={styles.muted}>{l10n.groupLocationMemberNoPosition}</span>
                       )}
-                    </>
-                  ) : (
-                    <span className={styles.muted}>{l10n.groupLocationMemberNoPosition}</span>
-                  )}
-                </span>
-              </span>
-              <span className={styles.badge} style={{ opacity: dark ? 0.9 : 1 }}>
-                {countBadge(card.totalEvents)}
-              </span>
-            </button>
-            {expanded === card.uid && (
-              <div className={groupStyles.stack} style={{ marginTop: 12, gap: 8 }}>
-                {card.fences.map((f) => {
-                  const look = zoneLook(f.zoneType);
-                  return (
-                    <button
-                      key={f.id}
-                      type="button"
-                      className={styles.fenceItem}
-                      data-testid={`events-fence-${f.id}`}
-                      onClick={() => void openFence(f)}
-                    >
-                      <Icon name={look.icon} size={18} color={look.colour} />
-                      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-                        <span className={styles.grow}>{fenceName(f)}</span>
-                        <small style={{ color: look.colour }}>{zoneName(f.zoneType)}</small>
-                      </span>
-                      <span className={styles.tag} style={{ background: 'var(--color-surface)' }}>
-                        {f.eventsCount} {l10n.groupGeofenceEventCountUnit}
-                      </span>
-                    </button>
-                  );
-                })}
-              </div>
-            )}
-          </section>
-        ))}
-      </div>
+                    </span>
+                  </span>
+                  <span className={styles.badge} style={{ opacity: dark ? 0.9 : 1 }}>
+                    {countBadge(card.totalEvents)}
+                  </span>
+                </button>
+                {expanded === card.uid && (
+                  <div className={groupStyles.stack} style={{ marginTop: 12, gap: 8 }}>
+                    {card.fences.map((f) => {
+                      const look = zoneLook(f.zoneType);
+                      return (
+                        <button
+                          key={f.id}
+                          type="button"
+                          className={styles.fenceItem}
+                          data-testid={`events-fence-${f.id}`}
+                          onClick={() => void openFence(f)}
+                        >
+                          <Icon name={look.icon} size={18} color={look.colour} />
+                          <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+                            <span className={styles.grow}>{fenceName(f)}</span>
+                            <small style={{ color: look.colour }}>{zoneName(f.zoneType)}</small>
+                          </span>
+                          <span className={styles.tag} style={{ background: 'var(--color-surface)' }}>
+                            {f.eventsCount} {l10n.groupGeofenceEventCountUnit}
+                          </span>
+                        </button>
+                      );
+                    })}
+                  </div>
+                )}
+              </section>
+            ))}
+          </div>
+        )}
+      </PageState>
       {opening && (
         <div className={groupStyles.overlay} style={{ justifyContent: 'center', alignItems: 'center' }}>
           <CircularProgress />
@@ -272,16 +291,26 @@ export function GroupGeofenceEventsListPage({
               }
               onClose={() => setSheet(null)}
             />
-            <div className={styles.sheetList}>
-              {sheet.events.map((e) => {
+            <VirtualList
+              className={styles.sheetList}
+              items={sheet.events}
+              itemKey={(e) => String(e.id)}
+              estimateHeight={EVENT_ROW_ESTIMATE}
+              rowClassName={groupStyles.listRow}
+              isLoading={sheet.loadingMore}
+              onLoadMore={sheet.events.length < sheet.total ? () => void loadMore() : undefined}
+              label={fenceName(sheet.fence)}
+              footer={
+                sheet.loadingMore ? (
+                  <div style={{ textAlign: 'center', padding: 8 }}>
+                    <CircularProgress size={20} />
+                  </div>
+                ) : null
+              }
+              renderItem={(e) => {
                 const look = eventLook(e, l10n);
                 return (
-                  <div
-                    key={e.id}
-                    className={groupStyles.row}
-                    data-testid="fence-event"
-                    data-event={e.eventType}
-                  >
+                  <div className={groupStyles.row} data-testid="fence-event" data-event={e.eventType}>
                     <Icon name={look.icon} size={18} color={look.colour} />
                     <span className={groupStyles.grow}>
                       <span style={{ color: look.colour }}>{look.text}</span>
@@ -295,22 +324,11 @@ export function GroupGeofenceEventsListPage({
                     </small>
                   </div>
                 );
-              })}
-              {sheet.events.length < sheet.total && (
-                <div style={{ textAlign: 'center', padding: 8 }}>
-                  {sheet.loadingMore ? (
-                    <CircularProgress size={20} />
-                  ) : (
-                    <button type="button" className={groupStyles.link} onClick={() => void loadMore()}>
-                      {l10n.loadMoreLabel}
-                    </button>
-                  )}
-                </div>
-              )}
-            </div>
+              }}
+            />
           </div>
         </div>
       )}
-    </GroupFrame>
+    </PageFrame>
   );
 }

@@ -9,11 +9,15 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { geolocationProvider } from '../../../platform/geolocation';
 import { type AsyncValue, StreamValue } from '../../providers/ring_stream_value';
 import { AppSheet } from '../../widgets/common/app_sheet';
+import { EmptyState } from '../../widgets/common/empty_state';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
+import { PageFrame } from '../../widgets/page/page_frame';
+import { PageState } from '../../widgets/page/page_state';
+import { VirtualList } from '../../widgets/page/virtual_list';
 import { MessageService } from '../../widgets/toast/message_service';
 import groupStyles from '../group/group.module.css';
-import { GroupFrame, useMounted } from '../group/group_parts';
+import { useMounted } from '../group/group_parts';
 import { useNotifierState } from '../home/home_hooks';
 import styles from './group_location.module.css';
 import { FixDetail } from './location_parts';
@@ -27,6 +31,9 @@ function useRows<T>(open: () => Stream<T>): AsyncValue<T> {
 }
 
 const iso = (d: Date) => d.toISOString();
+
+/** A history row's height before it is measured: the coordinates over one line of tags. */
+const HISTORY_ROW_ESTIMATE = 64;
 
 export function GroupLocationHistoryPage() {
   const l10n = useL10n();
@@ -109,10 +116,8 @@ export function GroupLocationHistoryPage() {
     if (mounted.current) MessageService.success(l10n.groupLocationClearSuccess);
   };
 
-  const row = latest.kind === 'data' ? latest.value : null;
-  const rows = history.kind === 'data' ? history.value : [];
   return (
-    <GroupFrame page="GroupLocationHistoryPage" title={l10n.groupLocationHistoryPageTitle}>
+    <PageFrame page="GroupLocationHistoryPage" title={l10n.groupLocationHistoryPageTitle}>
       <div className={groupStyles.stack}>
         <section className={groupStyles.cardPad} data-testid="current-location">
           <div className={styles.line}>
@@ -136,86 +141,100 @@ export function GroupLocationHistoryPage() {
             </button>
           </div>
           <hr className={styles.divider} />
-          {latest.kind === 'loading' && <CircularProgress />}
-          {latest.kind === 'error' && <span className={groupStyles.error}>{l10n.loadFailed}</span>}
-          {latest.kind === 'data' && row === null && (
-            <div style={{ textAlign: 'center' }}>
-              <Icon name="location" size={32} color="var(--color-outline)" />
-              <p>
-                <strong>{l10n.groupLocationNoRecord}</strong>
-              </p>
-              <small className={styles.muted}>{l10n.groupLocationNoRecordHint}</small>
-            </div>
-          )}
-          {row && <FixDetail row={row} l10n={l10n} withAccuracy />}
+          <PageState
+            value={latest}
+            isEmpty={(fix) => fix === null}
+            empty={
+              <EmptyState
+                icon="location"
+                title={l10n.groupLocationNoRecord}
+                subtitle={l10n.groupLocationNoRecordHint}
+              />
+            }
+          >
+            {(fix) => fix && <FixDetail row={fix} l10n={l10n} withAccuracy />}
+          </PageState>
         </section>
-        {history.kind === 'loading' && <CircularProgress />}
-        {history.kind === 'error' && <span className={groupStyles.error}>{l10n.loadFailed}</span>}
-        {history.kind === 'data' && rows.length === 0 && (
-          <div className={groupStyles.centre} data-testid="history-empty">
-            <Icon name="calendar" size={48} color="var(--color-outline)" />
-            <strong>{l10n.groupLocationNoHistoryRecord}</strong>
-            <span>{l10n.groupLocationNoHistoryRecordHint}</span>
-          </div>
-        )}
-        {rows.length > 0 && (
-          <section className={groupStyles.card} data-testid="history-list">
-            <div className={groupStyles.row}>
-              <Icon name="storage" size={18} color="#42A6FF" />
-              <span className={groupStyles.grow}>{l10n.groupLocationTotalRecordsCount(rows.length)}</span>
-              <button type="button" className={styles.clearPill} onClick={() => void clear()}>
-                <Icon name="delete" size={14} /> {l10n.clearAll}
-              </button>
+        <PageState
+          value={history}
+          isEmpty={(rows) => rows.length === 0}
+          empty={
+            <div data-testid="history-empty">
+              <EmptyState
+                icon="calendar"
+                title={l10n.groupLocationNoHistoryRecord}
+                subtitle={l10n.groupLocationNoHistoryRecordHint}
+              />
             </div>
-            {rows.map((r, i) => (
-              <button
-                key={r.id}
-                type="button"
-                className={groupStyles.row}
-                data-testid="history-row"
-                onContextMenu={(e) => {
-                  e.preventDefault();
-                  void remove(r);
-                }}
-              >
-                <span
-                  className={styles.tag}
-                  style={
-                    r.syncedAt
-                      ? { color: '#42A6FF', background: 'rgb(66 166 255 / 0.15)' }
-                      : { color: 'var(--color-error)', background: 'var(--color-error-container)' }
-                  }
-                >
-                  {i + 1}
-                </span>
-                <span className={groupStyles.grow}>
-                  <span className={styles.mono}>
-                    {r.latitude.toFixed(4)}, {r.longitude.toFixed(4)}
-                  </span>
-                  <span className={styles.tags}>
-                    <small className={styles.muted}>{shortTime(iso(r.recordedAt))}</small>
-                    <small
+          }
+        >
+          {(rows) => (
+            <section className={groupStyles.card} data-testid="history-list">
+              <div className={groupStyles.row}>
+                <Icon name="storage" size={18} color="#42A6FF" />
+                <span className={groupStyles.grow}>{l10n.groupLocationTotalRecordsCount(rows.length)}</span>
+                <button type="button" className={styles.clearPill} onClick={() => void clear()}>
+                  <Icon name="delete" size={14} /> {l10n.clearAll}
+                </button>
+              </div>
+              <VirtualList
+                items={rows}
+                itemKey={(r) => r.id}
+                estimateHeight={HISTORY_ROW_ESTIMATE}
+                rowClassName={groupStyles.ruledRow}
+                scrollParent="nearest"
+                label={l10n.groupLocationHistoryPageTitle}
+                renderItem={(r, i) => (
+                  <button
+                    key={r.id}
+                    type="button"
+                    className={groupStyles.row}
+                    data-testid="history-row"
+                    onContextMenu={(e) => {
+                      e.preventDefault();
+                      void remove(r);
+                    }}
+                  >
+                    <span
                       className={styles.tag}
-                      style={{ color: r.source === 'background' ? '#9C27B0' : '#4CAF50' }}
+                      style={
+                        r.syncedAt
+                          ? { color: '#42A6FF', background: 'rgb(66 166 255 / 0.15)' }
+                          : { color: 'var(--color-error)', background: 'var(--color-error-container)' }
+                      }
                     >
-                      {r.source === 'background'
-                        ? l10n.groupLocationBackgroundTag
-                        : l10n.groupLocationForegroundTag}
-                    </small>
-                    <small
-                      className={styles.tag}
-                      style={{ color: r.syncedAt ? '#42A6FF' : 'var(--color-error)' }}
-                    >
-                      {r.syncedAt ? l10n.groupLocationSyncedTag : l10n.groupLocationNotSyncedTag}
-                    </small>
-                  </span>
-                </span>
-                {r.accuracy !== null && <small className={styles.tag}>±{Math.round(r.accuracy)}m</small>}
-              </button>
-            ))}
-          </section>
-        )}
+                      {i + 1}
+                    </span>
+                    <span className={groupStyles.grow}>
+                      <span className={styles.mono}>
+                        {r.latitude.toFixed(4)}, {r.longitude.toFixed(4)}
+                      </span>
+                      <span className={styles.tags}>
+                        <small className={styles.muted}>{shortTime(iso(r.recordedAt))}</small>
+                        <small
+                          className={styles.tag}
+                          style={{ color: r.source === 'background' ? '#9C27B0' : '#4CAF50' }}
+                        >
+                          {r.source === 'background'
+                            ? l10n.groupLocationBackgroundTag
+                            : l10n.groupLocationForegroundTag}
+                        </small>
+                        <small
+                          className={styles.tag}
+                          style={{ color: r.syncedAt ? '#42A6FF' : 'var(--color-error)' }}
+                        >
+                          {r.syncedAt ? l10n.groupLocationSyncedTag : l10n.groupLocationNotSyncedTag}
+                        </small>
+                      </span>
+                    </span>
+                    {r.accuracy !== null && <small className={styles.tag}>±{Math.round(r.accuracy)}m</small>}
+                  </button>
+                )}
+              />
+            </section>
+          )}
+        </PageState>
       </div>
-    </GroupFrame>
+    </PageFrame>
   );
 }

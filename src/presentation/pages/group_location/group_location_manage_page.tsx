@@ -14,16 +14,20 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { myLocationConsentsProvider } from '../../providers/group_location_providers';
 import { StreamValue } from '../../providers/ring_stream_value';
+import { EmptyState } from '../../widgets/common/empty_state';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
 import { Icon } from '../../widgets/icons/glyph';
+import { PageFrame } from '../../widgets/page/page_frame';
+import { PageState } from '../../widgets/page/page_state';
+import { NavRow, RowDivider, Section } from '../../widgets/page/rows';
 import { ToggleSwitch } from '../../widgets/page/toggle_switch';
 import { MessageService } from '../../widgets/toast/message_service';
 import groupStyles from '../group/group.module.css';
-import { GroupFrame, push, useGroupValue, useMounted } from '../group/group_parts';
+import { mapValue } from '../group/group_logic';
+import { push, useGroupValue, useMounted } from '../group/group_parts';
 import { startLocationReporting } from '../group/group_permissions_page';
 import { useNotifierState } from '../home/home_hooks';
-
 import styles from './group_location.module.css';
 import { GroupLocationTestPage } from './group_location_test_page';
 import { FixDetail } from './location_parts';
@@ -138,12 +142,13 @@ function LastReport() {
         <strong>{l10n.groupLocationLastSuccessReport}</strong>
       </div>
       <div className={styles.muted} style={{ margin: '4px 0 10px' }}>
-        {state.kind === 'loading' && l10n.loading}
-        {state.kind === 'error' && <span className={groupStyles.error}>{l10n.loadFailed}</span>}
-        {state.kind === 'data' &&
-          (row === null
-            ? l10n.groupLocationNoSuccessReport
-            : l10n.groupLocationReportTime(fullTime((row.syncedAt as Date).toISOString())))}
+        <PageState value={state} loading={l10n.loading}>
+          {(last) =>
+            last === null
+              ? l10n.groupLocationNoSuccessReport
+              : l10n.groupLocationReportTime(fullTime((last.syncedAt as Date).toISOString()))
+          }
+        </PageState>
       </div>
       {state.kind === 'data' && row === null && (
         <div className={styles.muted}>{l10n.groupLocationNoSuccessReportHint}</div>
@@ -206,12 +211,12 @@ export function GroupLocationManagePage({ tab }: GroupLocationManagePageProps) {
     MessageService.success(l10n.groupLocationDevModeEnabled);
   };
 
-  const list = consents.kind === 'data' ? consents.value.filter((c) => c.consented || c.enabled) : null;
+  const shared = mapValue(consents, (all) => all.filter((c) => c.consented || c.enabled));
   const interval = consents.kind === 'data' ? reportIntervalOf(consents.value) : null;
 
   return (
     <>
-      <GroupFrame
+      <PageFrame
         page="GroupLocationManagePage"
         title={l10n.groupLocationManageTitle}
         tabs={
@@ -241,40 +246,44 @@ export function GroupLocationManagePage({ tab }: GroupLocationManagePageProps) {
       >
         {current === 0 && (
           <div className={groupStyles.stack}>
-            {list === null && <ConsentSkeleton />}
-            {list !== null && list.length === 0 && (
-              <>
-                <section className={groupStyles.cardPad}>
-                  <div className={styles.line}>
-                    <Icon name="group" size={22} color="#42A6FF" />
-                    <strong>{l10n.groupLocationAuthCard}</strong>
+            <PageState
+              value={shared}
+              loading={<ConsentSkeleton />}
+              onRetry={() => void value.load()}
+              isEmpty={(l) => l.length === 0}
+              empty={
+                <>
+                  <section className={groupStyles.cardPad}>
+                    <div className={styles.line}>
+                      <Icon name="group" size={22} color="#42A6FF" />
+                      <strong>{l10n.groupLocationAuthCard}</strong>
+                    </div>
+                    <div className={styles.muted}>{l10n.groupLocationAuthDesc}</div>
+                  </section>
+                  <div className={styles.emptyWithAction} data-testid="consent-empty">
+                    <EmptyState
+                      icon="group"
+                      title={l10n.groupLocationAuthEmpty}
+                      subtitle={l10n.groupLocationAuthEmptyHint}
+                    />
+                    <button type="button" className={groupStyles.outlined} onClick={() => void value.load()}>
+                      <Icon name="refresh" size={14} /> {l10n.refresh}
+                    </button>
                   </div>
-                  <div className={styles.muted}>{l10n.groupLocationAuthDesc}</div>
-                </section>
-                <section
-                  className={groupStyles.cardPad}
-                  style={{ textAlign: 'center' }}
-                  data-testid="consent-empty"
-                >
-                  <Icon name="group" size={48} color="var(--color-outline)" />
-                  <p>
-                    <strong>{l10n.groupLocationAuthEmpty}</strong>
-                  </p>
-                  <p className={styles.muted}>{l10n.groupLocationAuthEmptyHint}</p>
-                  <button type="button" className={groupStyles.outlined} onClick={() => void value.load()}>
-                    <Icon name="refresh" size={14} /> {l10n.refresh}
-                  </button>
-                </section>
-              </>
-            )}
-            {list?.map((c) => (
-              <ConsentCard
-                key={c.groupId}
-                consent={c}
-                busy={toggling === c.groupId}
-                onToggle={() => void toggle(c)}
-              />
-            ))}
+                </>
+              }
+            >
+              {(l) =>
+                l.map((c) => (
+                  <ConsentCard
+                    key={c.groupId}
+                    consent={c}
+                    busy={toggling === c.groupId}
+                    onToggle={() => void toggle(c)}
+                  />
+                ))
+              }
+            </PageState>
           </div>
         )}
         {current === 1 && (
@@ -307,30 +316,25 @@ export function GroupLocationManagePage({ tab }: GroupLocationManagePageProps) {
               </span>
             </button>
             {developer && (
-              <section className={groupStyles.card} data-testid="location-tools">
-                <button
-                  type="button"
-                  className={groupStyles.row}
-                  onClick={() => push('/labs/group/location-history')}
-                >
-                  <Icon name="calendar" size={20} />
-                  <span className={groupStyles.grow}>
-                    <span className={groupStyles.name}>{l10n.groupLocationHistoryTitle}</span>
-                    <span className={groupStyles.meta}>{l10n.groupLocationHistoryDesc}</span>
-                  </span>
-                </button>
-                <button type="button" className={groupStyles.row} onClick={() => setTesting(true)}>
-                  <Icon name="wrench" size={20} />
-                  <span className={groupStyles.grow}>
-                    <span className={groupStyles.name}>{l10n.groupLocationDebugTitle}</span>
-                    <span className={groupStyles.meta}>{l10n.groupLocationDebugDesc}</span>
-                  </span>
-                </button>
-              </section>
+              <Section testId="location-tools">
+                <NavRow
+                  icon="calendar"
+                  title={l10n.groupLocationHistoryTitle}
+                  subtitle={l10n.groupLocationHistoryDesc}
+                  onTap={() => push('/labs/group/location-history')}
+                />
+                <RowDivider />
+                <NavRow
+                  icon="wrench"
+                  title={l10n.groupLocationDebugTitle}
+                  subtitle={l10n.groupLocationDebugDesc}
+                  onTap={() => setTesting(true)}
+                />
+              </Section>
             )}
           </div>
         )}
-      </GroupFrame>
+      </PageFrame>
       {testing && <GroupLocationTestPage onClose={() => setTesting(false)} />}
     </>
   );

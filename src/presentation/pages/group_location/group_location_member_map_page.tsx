@@ -2,22 +2,20 @@ import { useEffect, useRef, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAtomValue } from '../../../core/store_hooks';
 import type { MemberLocation } from '../../../data/models/group/location_models';
-import { ACCENT } from '../../../domain/group_location/map_math';
 import { useL10n } from '../../../l10n/use_l10n';
 import { memberLocationsProvider } from '../../providers/group_location_providers';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
-import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
 import { type MapController, MapView } from '../../widgets/map/map_view';
 import { circularAvatar, memberMarkerPicture } from '../../widgets/map/marker_pictures';
+import { Page } from '../../widgets/page/page_frame';
 import { useDark, useGroupValue } from '../group/group_parts';
 import styles from './group_location.module.css';
 import {
   DEFAULT_POINT,
   LocationRows,
   MapFrame,
-  MapMessage,
-  RefreshAction,
+  MapState,
   useAvatarFetch,
   useMapIdentity,
 } from './location_parts';
@@ -101,52 +99,41 @@ export function GroupLocationMemberMapPage({ groupId }: GroupLocationMemberMapPa
       page="GroupLocationMemberMapPage"
       title={l10n.groupLocationMemberMap}
       dark={dark}
-      action={<RefreshAction label={l10n.groupLocationRefreshRetry} onTap={refresh} />}
+      actions={<Page.Action icon="refresh" label={l10n.groupLocationRefreshRetry} onClick={refresh} />}
     >
-      {state.kind === 'loading' && (
-        <div className={styles.centreCard} style={{ background: 'none', boxShadow: 'none' }}>
-          <CircularProgress />
-        </div>
-      )}
-      {state.kind === 'error' && (
-        <MapMessage
-          dark={dark}
-          icon="location"
-          iconColor={ACCENT}
-          title={l10n.groupMemberMapNotEnabled}
-          hint={l10n.groupMemberMapNotEnabledDesc}
-          action={{ label: l10n.groupLocationRefreshRetry, onTap: refresh }}
-          testId="member-map-disabled"
-        />
-      )}
-      {state.kind === 'data' && members.length === 0 && (
-        <MapMessage
-          dark={dark}
-          icon="location"
-          iconColor="var(--color-outline)"
-          title={l10n.groupMemberMapNoData}
-          hint={l10n.groupMemberMapNoAuth}
-          testId="member-map-empty"
-        />
-      )}
-      {state.kind === 'data' && members.length > 0 && (
-        <MapView
-          key={identity}
-          dark={dark}
-          initial={{ target: mapCentre(members), zoom: members.length === 1 ? 15 : 12 }}
-          onCreated={(map) => {
-            controller.current = map;
-            if (members.length > 1) {
-              map.fitCamera(
-                members.map((m) => ({ lat: m.latitude, lng: m.longitude })),
-                { left: 50, top: 50, right: 50, bottom: 50 },
-              );
-            }
-          }}
-          onTap={() => setSelected(null)}
-          onMarkerTap={(id) => /^-?\d+$/.test(id) && setSelected(Number(id))}
-        />
-      )}
+      <MapState
+        dark={dark}
+        value={state}
+        onRetry={refresh}
+        errorTitle={l10n.groupMemberMapNotEnabled}
+        errorTestId="member-map-disabled"
+        isEmpty={(v) => v.locations.length === 0}
+        empty={{
+          icon: 'location',
+          title: l10n.groupMemberMapNoData,
+          subtitle: l10n.groupMemberMapNoAuth,
+          testId: 'member-map-empty',
+        }}
+      >
+        {() => (
+          <MapView
+            key={identity}
+            dark={dark}
+            initial={{ target: mapCentre(members), zoom: members.length === 1 ? 15 : 12 }}
+            onCreated={(map) => {
+              controller.current = map;
+              if (members.length > 1) {
+                map.fitCamera(
+                  members.map((m) => ({ lat: m.latitude, lng: m.longitude })),
+                  { left: 50, top: 50, right: 50, bottom: 50 },
+                );
+              }
+            }}
+            onTap={() => setSelected(null)}
+            onMarkerTap={(id) => /^-?\d+$/.test(id) && setSelected(Number(id))}
+          />
+        )}
+      </MapState>
       {chosen && (
         <div className={styles.floatCard} data-testid="member-panel">
           <div className={styles.line}>

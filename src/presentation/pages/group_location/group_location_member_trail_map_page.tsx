@@ -17,14 +17,14 @@ import {
 } from '../../../domain/group_location/trail_playback';
 import { useL10n } from '../../../l10n/use_l10n';
 import { memberTrailProvider } from '../../providers/group_location_providers';
-import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
 import { type MapController, MapView } from '../../widgets/map/map_view';
 import { trailPictures } from '../../widgets/map/marker_pictures';
+import { Page } from '../../widgets/page/page_frame';
 import { useDark, useGroupValue } from '../group/group_parts';
 import styles from './group_location.module.css';
-import { rangeLabel, TRAIL_RANGES } from './group_location_member_trail_page';
-import { DEFAULT_POINT, MapFrame, MapMessage, RefreshAction, useMapIdentity } from './location_parts';
+import { RangeChips, TRAIL_RANGES } from './group_location_member_trail_page';
+import { DEFAULT_POINT, MapFrame, MapState, useMapIdentity } from './location_parts';
 
 export interface GroupLocationMemberTrailMapPageProps {
   readonly groupId: string;
@@ -168,116 +168,99 @@ export function GroupLocationMemberTrailMapPage({
       page="GroupLocationMemberTrailMapPage"
       title={title}
       dark={dark}
-      action={<RefreshAction label={l10n.groupLocationRefreshRetry} onTap={() => restart(range)} />}
+      actions={
+        <Page.Action icon="refresh" label={l10n.groupLocationRefreshRetry} onClick={() => restart(range)} />
+      }
     >
-      {trail.kind === 'loading' && (
-        <div className={styles.centreCard} style={{ background: 'none', boxShadow: 'none' }}>
-          <CircularProgress />
-        </div>
-      )}
-      {trail.kind === 'error' && (
-        <MapMessage
-          dark={dark}
-          icon="location"
-          iconColor={ACCENT}
-          title={l10n.groupTrailError}
-          hint={l10n.groupTrailErrorHint}
-          action={{ label: l10n.groupLocationRefreshRetry, onTap: () => void value.load() }}
-          testId="trail-error"
-        />
-      )}
-      {trail.kind === 'data' && points.length === 0 && (
-        <MapMessage
-          dark={dark}
-          icon="timer"
-          iconColor="var(--color-outline)"
-          title={l10n.groupTrailNoData}
-          hint={l10n.groupTrailNoDataHint}
-          testId="trail-empty"
-        />
-      )}
-      {trail.kind === 'data' && points.length > 0 && current && (
-        <div className={styles.withRangeBar} style={{ position: 'absolute', inset: 0 }}>
-          <MapView
-            key={`${identity}:${range}`}
-            dark={dark}
-            initial={{ target: points.length > 0 ? at(playback.index) : DEFAULT_POINT, zoom: ZOOM }}
-            onCreated={(controller) => {
-              map.current = controller;
-              setup(live.current.playback.index);
-            }}
-          />
-          <div className={styles.rangeBar} data-testid="trail-ranges">
-            <Icon name="calendar" size={16} color={ACCENT} />
-            <span>{l10n.groupTrailTimeRange}</span>
-            {TRAIL_RANGES.map((key) => (
-              <button
-                key={key}
-                type="button"
-                className={key === range ? styles.chipOn : styles.chip}
-                aria-pressed={key === range}
-                onClick={() => key !== range && restart(key)}
-              >
-                {rangeLabel(key, l10n)}
-              </button>
-            ))}
-          </div>
-          <div className={styles.floatCard} data-testid="trail-panel">
-            <div className={styles.progressRow}>
-              <span className={styles.edge}>{first && shortTime(first.reportedAt)}</span>
-              <input
-                type="range"
-                aria-label={l10n.groupTrailTimeRange}
-                min={0}
-                max={Math.max(points.length - 1, 0)}
-                step="any"
-                value={Math.min(playback.index, points.length - 1)}
-                onChange={(e) => run(seek(live.current.playback, Number(e.target.value)))}
+      <MapState
+        dark={dark}
+        value={trail}
+        onRetry={() => void value.load()}
+        errorTitle={l10n.groupTrailError}
+        errorTestId="trail-error"
+        isEmpty={() => points.length === 0}
+        empty={{
+          icon: 'timer',
+          title: l10n.groupTrailNoData,
+          subtitle: l10n.groupTrailNoDataHint,
+          testId: 'trail-empty',
+        }}
+      >
+        {() =>
+          current && (
+            <div className={styles.withRangeBar} style={{ position: 'absolute', inset: 0 }}>
+              <MapView
+                key={`${identity}:${range}`}
+                dark={dark}
+                initial={{ target: points.length > 0 ? at(playback.index) : DEFAULT_POINT, zoom: ZOOM }}
+                onCreated={(controller) => {
+                  map.current = controller;
+                  setup(live.current.playback.index);
+                }}
               />
-              <span className={styles.edge}>{last && shortTime(last.reportedAt)}</span>
-              <button
-                type="button"
-                className={styles.roundButton}
-                data-testid="trail-play"
-                aria-label={playback.playing ? 'pause' : 'play'}
-                onClick={() =>
-                  playback.playing
-                    ? run({ state: pause(live.current.playback), effects: [] })
-                    : run(play(live.current.playback))
-                }
-              >
-                <Icon name={playback.playing ? 'pause' : 'play'} size={22} color="#fff" />
-              </button>
+              <div className={styles.rangeBar} data-testid="trail-ranges">
+                <Icon name="calendar" size={16} color={ACCENT} />
+                <span>{l10n.groupTrailTimeRange}</span>
+                <RangeChips offered={TRAIL_RANGES} range={range} onChoose={restart} />
+              </div>
+              <div className={styles.floatCard} data-testid="trail-panel">
+                <div className={styles.progressRow}>
+                  <span className={styles.edge}>{first && shortTime(first.reportedAt)}</span>
+                  <input
+                    type="range"
+                    aria-label={l10n.groupTrailTimeRange}
+                    min={0}
+                    max={Math.max(points.length - 1, 0)}
+                    step="any"
+                    value={Math.min(playback.index, points.length - 1)}
+                    onChange={(e) => run(seek(live.current.playback, Number(e.target.value)))}
+                  />
+                  <span className={styles.edge}>{last && shortTime(last.reportedAt)}</span>
+                  <button
+                    type="button"
+                    className={styles.roundButton}
+                    data-testid="trail-play"
+                    aria-label={playback.playing ? 'pause' : 'play'}
+                    onClick={() =>
+                      playback.playing
+                        ? run({ state: pause(live.current.playback), effects: [] })
+                        : run(play(live.current.playback))
+                    }
+                  >
+                    <Icon name={playback.playing ? 'pause' : 'play'} size={22} color="#fff" />
+                  </button>
+                </div>
+                <button
+                  type="button"
+                  className={playback.follow ? styles.followOn : styles.follow}
+                  aria-pressed={playback.follow}
+                  onClick={() => run({ state: toggleFollow(live.current.playback), effects: [] })}
+                >
+                  <Icon name={playback.follow ? 'checkCircleOutline' : 'removeCircle'} size={16} />
+                  <span>{l10n.groupTrailFollow}</span>
+                </button>
+                <div className={styles.line} data-testid="trail-point" data-index={playback.index}>
+                  <Icon name="watch" size={16} />
+                  <span>{shortTime(current.reportedAt)}</span>
+                </div>
+                {current.name !== null
+                  ? current.name !== '' && (
+                      <div className={styles.line}>
+                        <Icon name="location" size={16} color={ACCENT} />
+                        <span>{current.name}</span>
+                      </div>
+                    )
+                  : current.address && (
+                      <div className={styles.line}>
+                        <Icon name="location" size={16} />
+                        <span>{current.address}</span>
+                      </div>
+                    )}
+              </div>
             </div>
-            <button
-              type="button"
-              className={playback.follow ? styles.followOn : styles.follow}
-              aria-pressed={playback.follow}
-              onClick={() => run({ state: toggleFollow(live.current.playback), effects: [] })}
-            >
-              <Icon name={playback.follow ? 'checkCircleOutline' : 'removeCircle'} size={16} />
-              <span>{l10n.groupTrailFollow}</span>
-            </button>
-            <div className={styles.line} data-testid="trail-point" data-index={playback.index}>
-              <Icon name="watch" size={16} />
-              <span>{shortTime(current.reportedAt)}</span>
-            </div>
-            {current.name !== null
-              ? current.name !== '' && (
-                  <div className={styles.line}>
-                    <Icon name="location" size={16} color={ACCENT} />
-                    <span>{current.name}</span>
-                  </div>
-                )
-              : current.address && (
-                  <div className={styles.line}>
-                    <Icon name="location" size={16} />
-                    <span>{current.address}</span>
-                  </div>
-                )}
-          </div>
-        </div>
-      )}
+          )
+        }
+      </MapState>
     </MapFrame>
   );
 }

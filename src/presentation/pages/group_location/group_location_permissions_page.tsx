@@ -1,14 +1,15 @@
 import { useStore } from 'jotai';
-import { useEffect, useState } from 'react';
 import { useAtomValue } from '../../../core/store_hooks';
 import { useL10n } from '../../../l10n/use_l10n';
 import { geolocationProvider } from '../../../platform/geolocation';
 import type { GeoPermission } from '../../../platform/geolocation/types';
+import { useKeyedLoad } from '../../providers/watched_load';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
+import { PageFrame } from '../../widgets/page/page_frame';
 import groupStyles from '../group/group.module.css';
-import { GroupFrame, useMounted } from '../group/group_parts';
+import { useMounted } from '../group/group_parts';
 import styles from './group_location.module.css';
 
 /**
@@ -65,18 +66,11 @@ export function GroupLocationPermissionsPage() {
   const store = useStore();
   const mounted = useMounted();
   const geo = useAtomValue(geolocationProvider);
-  const [permission, setPermission] = useState<GeoPermission>('denied');
-
-  const check = async () => {
-    try {
-      const answer = await geo.checkPermission();
-      if (mounted.current) setPermission(answer);
-    } catch {
-      // The rows keep what they showed.
-    }
-  };
-  // biome-ignore lint/correctness/useExhaustiveDependencies: once when the page opens
-  useEffect(() => void check(), []);
+  const { value: asked, reload: check } = useKeyedLoad('location-permission', (s) =>
+    s.get(geolocationProvider).checkPermission(),
+  );
+  // Until the phone answers (or when it cannot), nothing counts as granted.
+  const permission: GeoPermission = asked.kind === 'data' ? asked.value : 'denied';
 
   const denied = (title: string, description: string, suggestion: string) =>
     void AppSheet.showPermission(store, {
@@ -93,7 +87,7 @@ export function GroupLocationPermissionsPage() {
     // The browser asks when the page first wants a position.
     await geo.getCurrentPosition();
     if (!mounted.current) return;
-    await check();
+    check();
     if ((await geo.checkPermission()) === 'denied' && mounted.current) {
       denied(
         l10n.groupLocationNeedPermTitle2,
@@ -113,7 +107,7 @@ export function GroupLocationPermissionsPage() {
 
   const rows = permissionRows(permission);
   return (
-    <GroupFrame page="GroupLocationPermissionsPage" title={l10n.groupLocationPermTitle}>
+    <PageFrame page="GroupLocationPermissionsPage" title={l10n.groupLocationPermTitle}>
       <div className={groupStyles.stack}>
         <section className={groupStyles.cardPad}>
           <strong>{l10n.groupLocationPermStatus}</strong>
@@ -153,6 +147,6 @@ export function GroupLocationPermissionsPage() {
           ))}
         </section>
       </div>
-    </GroupFrame>
+    </PageFrame>
   );
 }

@@ -6,14 +6,15 @@ import { locationApiServiceProvider } from '../../../data/repositories/location_
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { groupLocationSettingsProvider } from '../../providers/group_location_providers';
-import { ErrorView } from '../../widgets/common/error_view';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
-import { ToggleSwitch } from '../../widgets/page/toggle_switch';
+import type { IconName } from '../../widgets/icons/glyphs';
+import { PageFrame } from '../../widgets/page/page_frame';
+import { PageState } from '../../widgets/page/page_state';
+import { Section, SwitchRow } from '../../widgets/page/rows';
 import { MessageService } from '../../widgets/toast/message_service';
 import groupStyles from '../group/group.module.css';
-import { GroupFrame, useDark, useGroupValue, useMounted, useSnack } from '../group/group_parts';
-
+import { useDark, useGroupValue, useMounted, useSnack } from '../group/group_parts';
 import styles from './group_location.module.css';
 
 export interface GroupLocationShareSettingPageProps {
@@ -47,29 +48,43 @@ interface Fields {
   readonly retention: number | null;
 }
 
-function NumberChips({
+/** One setting chosen among numbers: its icon and title, what it does, then a chip per choice. */
+function NumberChoice({
+  icon,
+  title,
+  description,
   options,
   value,
   onChange,
 }: {
+  icon: IconName;
+  title: string;
+  description: string;
   options: readonly [number, string][];
   value: number | null;
   onChange: (v: number) => void;
 }) {
   return (
-    <span className={styles.tags}>
-      {options.map(([v, label]) => (
-        <button
-          key={v}
-          type="button"
-          className={v === value ? styles.chipOn : styles.chip}
-          aria-pressed={v === value}
-          onClick={() => onChange(v)}
-        >
-          {label}
-        </button>
-      ))}
-    </span>
+    <section className={groupStyles.cardPad} style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+      <span className={styles.line}>
+        <Icon name={icon} size={18} color="#42A6FF" />
+        <strong>{title}</strong>
+      </span>
+      <small className={styles.muted}>{description}</small>
+      <span className={styles.tags}>
+        {options.map(([v, label]) => (
+          <button
+            key={v}
+            type="button"
+            className={v === value ? styles.chipOn : styles.chip}
+            aria-pressed={v === value}
+            onClick={() => onChange(v)}
+          >
+            {label}
+          </button>
+        ))}
+      </span>
+    </section>
   );
 }
 
@@ -127,7 +142,7 @@ export function GroupLocationShareSettingPage({ groupId }: GroupLocationShareSet
     ? { background: '#3C1F1F', border: '#5C2A2A', text: '#FCA5A5' }
     : { background: '#FEF2F2', border: '#FECACA', text: '#EF4444' };
   return (
-    <GroupFrame
+    <PageFrame
       page="GroupLocationShareSettingPage"
       title={l10n.groupLocationShareSettingTitle}
       onRefresh={async () => {
@@ -147,88 +162,71 @@ export function GroupLocationShareSettingPage({ groupId }: GroupLocationShareSet
         )
       }
     >
-      {state.kind === 'loading' && <CircularProgress />}
-      {state.kind === 'error' && <ErrorView error={state.error} onRetry={() => void value.load()} />}
-      {state.kind === 'data' && (
-        <div className={groupStyles.stack}>
-          <section className={groupStyles.cardPad} style={{ background: 'rgb(66 166 255 / 0.1)' }}>
-            <span className={styles.line} style={{ alignItems: 'flex-start' }}>
-              <Icon name="infoOutline" size={18} color="#42A6FF" />
-              <span style={{ whiteSpace: 'normal' }}>{l10n.groupLocationShareInfo}</span>
-            </span>
-          </section>
-          <section className={groupStyles.cardPad} data-testid="share-switch">
-            <span className={styles.line}>
-              <Icon name="location" size={28} color={on ? '#42A6FF' : 'var(--color-outline)'} />
-              <span style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-                <strong>{l10n.groupLocationShareLabel}</strong>
-                <small className={styles.muted}>
-                  {on ? l10n.groupLocationShareEnabledDesc : l10n.groupLocationShareDisabledDesc}
-                </small>
+      <PageState value={state} onRetry={() => void value.load()}>
+        {() => (
+          <div className={groupStyles.stack}>
+            <section className={groupStyles.cardPad} style={{ background: 'rgb(66 166 255 / 0.1)' }}>
+              <span className={styles.line} style={{ alignItems: 'flex-start' }}>
+                <Icon name="infoOutline" size={18} color="#42A6FF" />
+                <span style={{ whiteSpace: 'normal' }}>{l10n.groupLocationShareInfo}</span>
               </span>
-              <ToggleSwitch
+            </section>
+            <Section>
+              <SwitchRow
+                icon="location"
+                title={l10n.groupLocationShareLabel}
+                subtitle={on ? l10n.groupLocationShareEnabledDesc : l10n.groupLocationShareDisabledDesc}
                 checked={on}
-                enabled={!saving}
-                busy={false}
-                label={l10n.groupLocationShareLabel}
+                disabled={saving}
                 onChange={(enabled) => setFields((f) => ({ ...f, enabled }))}
+                testId="share-switch"
               />
-            </span>
-          </section>
-          {on ? (
-            <>
-              <section
-                className={groupStyles.cardPad}
-                style={{ display: 'flex', flexDirection: 'column', gap: 10 }}
-              >
-                <span className={styles.line}>
-                  <Icon name="timer" size={18} color="#42A6FF" />
-                  <strong>{l10n.groupLocationReportIntervalLabel}</strong>
-                </span>
-                <small className={styles.muted}>{l10n.groupLocationReportIntervalDesc}</small>
-                <NumberChips
+            </Section>
+            {on ? (
+              <>
+                <NumberChoice
+                  icon="timer"
+                  title={l10n.groupLocationReportIntervalLabel}
+                  description={l10n.groupLocationReportIntervalDesc}
                   options={intervalOptions(l10n)}
                   value={fields.interval}
                   onChange={(interval) => setFields((f) => ({ ...f, interval }))}
                 />
-              </section>
-              <section
-                className={groupStyles.cardPad}
-                style={{ display: 'flex', flexDirection: 'column', gap: 10 }}
-              >
-                <span className={styles.line}>
-                  <Icon name="calendar" size={18} color="#42A6FF" />
-                  <strong>{l10n.groupLocationRetentionLabel}</strong>
-                </span>
-                <small className={styles.muted}>{l10n.groupLocationRetentionDesc}</small>
-                <NumberChips
+                <NumberChoice
+                  icon="calendar"
+                  title={l10n.groupLocationRetentionLabel}
+                  description={l10n.groupLocationRetentionDesc}
                   options={retentionOptions(l10n)}
                   value={fields.retention}
                   onChange={(retention) => setFields((f) => ({ ...f, retention }))}
                 />
+                <section
+                  className={groupStyles.cardPad}
+                  style={{
+                    background: warn.background,
+                    border: `1px solid ${warn.border}`,
+                    color: warn.text,
+                  }}
+                >
+                  <span className={styles.line} style={{ alignItems: 'flex-start' }}>
+                    <Icon name="warningTriangle" size={18} color={warn.text} />
+                    <span style={{ whiteSpace: 'normal' }}>{l10n.groupLocationDangerDesc}</span>
+                  </span>
+                </section>
+              </>
+            ) : (
+              <section className={groupStyles.cardPad} style={{ textAlign: 'center' }}>
+                <Icon name="location" size={40} color="var(--color-outline)" />
+                <p>
+                  <strong>{l10n.groupLocationShareDisabledDesc}</strong>
+                </p>
+                <p className={styles.muted}>{l10n.groupLocationShareOpenHint}</p>
               </section>
-              <section
-                className={groupStyles.cardPad}
-                style={{ background: warn.background, border: `1px solid ${warn.border}`, color: warn.text }}
-              >
-                <span className={styles.line} style={{ alignItems: 'flex-start' }}>
-                  <Icon name="warningTriangle" size={18} color={warn.text} />
-                  <span style={{ whiteSpace: 'normal' }}>{l10n.groupLocationDangerDesc}</span>
-                </span>
-              </section>
-            </>
-          ) : (
-            <section className={groupStyles.cardPad} style={{ textAlign: 'center' }}>
-              <Icon name="location" size={40} color="var(--color-outline)" />
-              <p>
-                <strong>{l10n.groupLocationShareDisabledDesc}</strong>
-              </p>
-              <p className={styles.muted}>{l10n.groupLocationShareOpenHint}</p>
-            </section>
-          )}
-          <div className={groupStyles.bottomSpace} />
-        </div>
-      )}
-    </GroupFrame>
+            )}
+            <div className={groupStyles.bottomSpace} />
+          </div>
+        )}
+      </PageState>
+    </PageFrame>
   );
 }

@@ -6,12 +6,11 @@ import { toLocationPoint } from '../../../data/location/location_auto_reporter';
 import { locationApiServiceProvider } from '../../../data/repositories/location_api_service';
 import { useL10n } from '../../../l10n/use_l10n';
 import { StreamValue } from '../../providers/ring_stream_value';
-import { Icon } from '../../widgets/icons/glyph';
+import { PageFrame } from '../../widgets/page/page_frame';
 import { MessageService } from '../../widgets/toast/message_service';
 import groupStyles from '../group/group.module.css';
 import { useMounted } from '../group/group_parts';
 import { useNotifierState } from '../home/home_hooks';
-import settings from '../settings/settings.module.css';
 import styles from './group_location.module.css';
 import { FixDetail } from './location_parts';
 
@@ -67,45 +66,37 @@ export function GroupLocationTestPage({ onClose }: { onClose: () => void }) {
   };
 
   return (
-    <div
-      className={`${styles.mapPage} ${settings.page}`}
-      style={{ position: 'fixed', inset: 0, zIndex: 30 }}
-      data-page="GroupLocationTestPage"
+    <PageFrame
+      page="GroupLocationTestPage"
+      title={l10n.groupLocationDebugTitle}
+      onBack={onClose}
+      className={styles.overlay}
     >
-      <header className={settings.bar}>
-        <button type="button" className={settings.barAction} aria-label={l10n.back} onClick={onClose}>
-          <Icon name="arrowBack" size={20} />
+      <div className={groupStyles.stack}>
+        <section className={groupStyles.cardPad}>
+          {row ? (
+            <FixDetail row={row} l10n={l10n} withAccuracy />
+          ) : (
+            <span className={styles.muted}>暂无位置记录</span>
+          )}
+        </section>
+        <button
+          type="button"
+          className={groupStyles.primary}
+          disabled={busy || row === null}
+          onClick={() => row && void reportOne(row)}
+        >
+          上报最新位置
         </button>
-        <h1 className={settings.title}>{l10n.groupLocationDebugTitle}</h1>
-        <span className={settings.barSpace} />
-      </header>
-      <div className={settings.content}>
-        <div className={groupStyles.stack}>
-          <section className={groupStyles.cardPad}>
-            {row ? (
-              <FixDetail row={row} l10n={l10n} withAccuracy />
-            ) : (
-              <span className={styles.muted}>暂无位置记录</span>
-            )}
-          </section>
-          <button
-            type="button"
-            className={groupStyles.primary}
-            disabled={busy || row === null}
-            onClick={() => row && void reportOne(row)}
-          >
-            上报最新位置
-          </button>
-          <button
-            type="button"
-            className={groupStyles.outlined}
-            disabled={busy}
-            onClick={() => void reportBatch()}
-          >
-            批量上报未同步记录
-          </button>
-        </div>
+        <button
+          type="button"
+          className={groupStyles.outlined}
+          disabled={busy}
+          onClick={() => void reportBatch()}
+        >
+          批量上报未同步记录
+        </button>
       </div>
-    </div>
+    </PageFrame>
   );
 }

@@ -7,12 +7,15 @@ import { type Age, ageOf, fullTime } from '../../../domain/group_location/locati
 import type { LatLng } from '../../../domain/group_location/map_math';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { platformProvider } from '../../../platform/platform';
+import type { AsyncValue } from '../../providers/ring_stream_value';
+import { EmptyState } from '../../widgets/common/empty_state';
+import { ErrorView } from '../../widgets/common/error_view';
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
 import { MapView } from '../../widgets/map/map_view';
-import { BackButton } from '../../widgets/page/back_button';
+import { Page } from '../../widgets/page/page_frame';
+import { PageLoading, PageState } from '../../widgets/page/page_state';
 import groupStyles from '../group/group.module.css';
-import settings from '../settings/settings.module.css';
 import styles from './group_location.module.css';
 
 /** Where the maps start without a position of their own. */
@@ -135,73 +138,90 @@ export function LocationRows({
   );
 }
 
-/** The frame of the map pages: back, a centred title, an action, then the body filling the rest. */
+/** The frame of the map pages: the one header, then the map filling the rest, in the map's own dark look. */
 export function MapFrame({
   page,
   title,
-  action,
+  actions,
   dark,
   children,
 }: {
   page: string;
   title: string;
-  action?: ReactNode;
+  actions?: ReactNode;
   dark: boolean;
   children: ReactNode;
 }) {
   return (
-    <main className={`${styles.mapPage} ${dark ? styles.dark : ''}`} data-page={page}>
-      <header className={settings.bar}>
-        <BackButton />
-        <h1 className={settings.title}>{title}</h1>
-        {action ?? <span className={settings.barSpace} />}
-      </header>
+    <Page.Screen page={page} className={dark ? styles.dark : undefined}>
+      <Page.Header title={title} actions={actions} />
       <div className={styles.mapBody}>{children}</div>
-    </main>
+    </Page.Screen>
   );
 }
 
-export function RefreshAction({ label, onTap }: { label: string; onTap: () => void }) {
-  return (
-    <button type="button" className={settings.barAction} aria-label={label} onClick={onTap}>
-      <Icon name="refresh" size={20} />
-    </button>
-  );
+/** A map page's empty face: what it would show and why there is nothing. */
+export interface MapEmpty {
+  readonly icon: IconName;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly testId: string;
+  /** Below the card: what the page offers instead (a button that creates the first item). */
+  readonly action?: ReactNode;
 }
 
-/** A background map at the default point with a message card over it. */
-export function MapMessage({
+/**
+ * A map page's states: while loading the shared spinner; a failure (with its retry) or nothing to show on a
+ * card over a background map at the default point; the loaded data drawn by `children`.
+ */
+export function MapState<T>({
   dark,
-  icon,
-  iconColor,
-  title,
-  hint,
-  action,
-  testId,
+  value,
+  onRetry,
+  errorTitle,
+  errorTestId,
+  isEmpty,
+  empty,
+  children,
 }: {
   dark: boolean;
-  icon: IconName;
-  iconColor: string;
-  title: string;
-  hint: string;
-  action?: { label: string; onTap: () => void };
-  testId?: string;
+  value: AsyncValue<T>;
+  onRetry: () => void;
+  errorTitle: string;
+  errorTestId: string;
+  isEmpty: (data: T) => boolean;
+  empty: MapEmpty;
+  children: (data: T) => ReactNode;
 }) {
-  return (
+  const overMap = (card: ReactNode, testId: string, below?: ReactNode) => (
     <>
       <MapView dark={dark} initial={{ target: DEFAULT_POINT, zoom: 4 }} testId="background-map" />
       <div className={styles.centreCard} data-testid={testId}>
-        <Icon name={icon} size={40} color={iconColor} />
-        <strong>{title}</strong>
-        <span className={styles.hint}>{hint}</span>
-        {action && (
-          <button type="button" className={styles.pill} onClick={action.onTap}>
-            <Icon name="refresh" size={16} color="#fff" />
-            {action.label}
-          </button>
-        )}
+        {card}
       </div>
+      {below}
     </>
+  );
+  if (value.kind === 'error') {
+    return overMap(<ErrorView error={value.error} onRetry={onRetry} title={errorTitle} />, errorTestId);
+  }
+  return (
+    <PageState
+      value={value}
+      loading={
+        <div className={styles.mapCentre}>
+          <PageLoading />
+        </div>
+      }
+      empty={overMap(
+        <EmptyState icon={empty.icon} title={empty.title} subtitle={empty.subtitle} />,
+        empty.testId,
+        empty.action,
+      )}
+      isEmpty={isEmpty}
+    >
+      {children}
+    </PageState>
   );
 }
 

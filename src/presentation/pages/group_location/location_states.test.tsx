@@ -1,0 +1,64 @@
+import { cleanup, screen } from '@testing-library/react';
+import { afterEach, describe, it } from 'vitest';
+import { secureStorageProvider } from '../../../core/storage/atoms';
+import type { AppStore } from '../../../core/store';
+import {
+  type GeofenceRepository,
+  geofenceRepositoryProvider,
+} from '../../../data/repositories/geofence_repository';
+import { type GroupRepository, groupRepositoryProvider } from '../../../data/repositories/group_repository';
+import {
+  type LocationApiService,
+  locationApiServiceProvider,
+} from '../../../data/repositories/location_api_service';
+import { AppLocale } from '../../../l10n/app_locale';
+import { loadAppLocalizations } from '../../../l10n/atoms';
+import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { failsOnce, retryFromFailure } from '../group/group_test_support';
+import { GroupGeofenceListPage } from './group_geofence_list_page';
+import { GroupLocationMemberTrailPage } from './group_location_member_trail_page';
+
+const en = await loadAppLocalizations(new AppLocale('en'));
+
+let store: AppStore | null = null;
+afterEach(async () => {
+  if (store) await closeModals(store);
+  cleanup();
+  store = null;
+});
+
+async function phone(fences: Partial<GeofenceRepository>, location: Partial<LocationApiService>) {
+  const s = await createWidgetStore();
+  store = s;
+  await s.get(secureStorageProvider).saveUserId('1');
+  s.set(groupRepositoryProvider, {
+    getGroupMembers: async () => ({ members: [], total: 0 }),
+  } as unknown as GroupRepository);
+  s.set(geofenceRepositoryProvider, {
+    listGeofences: async () => ({ items: [], total: 0 }),
+    ...fences,
+  } as never);
+  s.set(locationApiServiceProvider, location as LocationApiService);
+  return s;
+}
+
+describe('location pages whose read failed', () => {
+  it.each<[string, (s: AppStore) => void, () => Promise<AppStore>, string]>([
+    [
+      'the fence list',
+      (s) => renderInApp(s, <GroupGeofenceListPage groupId="g1" />),
+      () => phone({ listGeofences: failsOnce({ items: [], total: 0 }) }, {}),
+      'fence-list-empty',
+    ],
+    [
+      'a member’s trail',
+      (s) => renderInApp(s, <GroupLocationMemberTrailPage groupId="g1" memberUid={2} />),
+      () => phone({}, { getMemberLocationTrail: failsOnce(null) }),
+      'trail-list-empty',
+    ],
+  ])('%s: shows the shared failure face, and its retry asks again', async (_, open, make, shown) => {
+    const s = await make();
+    open(s);
+    await retryFromFailure(en.retry, () => screen.findByTestId(shown));
+  });
+});
