@@ -6513,6 +6513,10 @@ export abstract class AppLocalizationsBase {
   abstract feedbackSourceFrom(source: string): string;
   /** {itemCount} items of page and device info will be attached */
   abstract quickFeedbackAttachHint(itemCount: number): string;
+  /** No feedback yet */
+  abstract get feedbackListEmpty(): string;
+  /** — No more — */
+  abstract get feedbackListEnd(): string;
   /** Identity Verification */
   abstract get weiyiVerifyTitle(): string;
   /** To protect your medical benefits, we need to verify your identity. Your information is only used ... */

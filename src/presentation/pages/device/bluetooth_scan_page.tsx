@@ -3,7 +3,7 @@ import { BrandConfig } from '../../../config/brand/brand_config';
 import { HNLog } from '../../../core/logger/hn_log';
 import { LogSubType } from '../../../core/logger/log_sub_type';
 import { LogType } from '../../../core/logger/log_type';
-import { appNavigatorProvider, useAppNavigator } from '../../../core/navigation/app_navigator';
+import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import { authProvider } from '../../../core/services/auth_provider';
 import { useAtomValue } from '../../../core/store_hooks';
 import { deviceProvider, lastUnboundMacProvider } from '../../../data/sources/ble_ring/ring_device_providers';
@@ -19,6 +19,7 @@ import { ringScanResultsProvider } from '../../providers/ring_providers';
 import { simulatedRingProvider } from '../../providers/simulated_ring_provider';
 import { BluetoothIgnoreTipSheet } from '../../widgets/bluetooth_ignore_tip_sheet';
 import { AppSheet } from '../../widgets/common/app_sheet';
+import { EmptyState } from '../../widgets/common/empty_state';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
 import { Icon } from '../../widgets/icons/glyph';
@@ -123,7 +124,6 @@ export function BluetoothScanPage() {
 
 /** Finds the rings nearby and hands the chosen one to the connect flow. */
 function BluetoothScanBody() {
-  const navigator = useAppNavigator();
   const l10n = useL10n();
   const store = useAppStore();
   const mounted = useMounted();
@@ -307,9 +307,8 @@ function BluetoothScanBody() {
   } else {
     if (results.kind === 'error') HNLog.d(TAG, `_buildDeviceList: error=${String(results.error)}`);
     area = (
-      <div className={styles.centered} data-testid="scan-empty">
-        <Icon name="bluetooth" size={96} color="var(--color-outline)" />
-        <p className={styles.centeredText}>{l10n.noDeviceFound}</p>
+      <div data-testid="scan-empty">
+        <EmptyState icon="bluetooth" title={l10n.noDeviceFound} />
       </div>
     );
   }
@@ -318,7 +317,6 @@ function BluetoothScanBody() {
     <DevicePage
       name="BluetoothScanPage"
       title={l10n.addDeviceTitle}
-      leading={navigator.canPop() ? 'back' : 'close'}
       footer={
         <button type="button" className={styles.bottomLink} onClick={showHelp}>
           {l10n.cantFindDevice}

@@ -2,11 +2,12 @@ import { useStore } from 'jotai';
 import { type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
-import { useL10n } from '../../../l10n/use_l10n';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
+import { PageFrame } from '../../widgets/page/page_frame';
+import { NavRow, ValueRow } from '../../widgets/page/rows';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import styles from './device_pages.module.css';
 
@@ -30,7 +31,7 @@ export function usePopOrHome(): () => void {
   }, [navigator]);
 }
 
-/** One page of the device pages: the bar with back (or close) and the title, the body, an optional footer. */
+/** One page of the device pages: the page frame, the body's blocks spaced apart, an optional footer. */
 export function DevicePage({
   name,
   title,
@@ -39,43 +40,35 @@ export function DevicePage({
   footer,
   children,
   tone = 'plain',
+  onRefresh,
 }: {
   name: string;
   title: string;
-  leading?: 'back' | 'close' | 'none';
+  /** `none` for a page with nothing to go back to (the end of a flow). */
+  leading?: 'back' | 'none';
   actions?: ReactNode;
   footer?: ReactNode;
   children: ReactNode;
   tone?: 'plain' | 'gradient';
+  onRefresh?: () => Promise<boolean>;
 }) {
-  const l10n = useL10n();
-  const leave = usePopOrHome();
   const dark = useAppTheme().brightness === 'dark';
+  const screen = [dark ? styles.dark : '', tone === 'gradient' ? styles.gradient : '']
+    .filter(Boolean)
+    .join(' ');
   return (
-    <main
-      className={`${styles.page} ${tone === 'gradient' ? styles.gradient : ''}`}
-      data-page={name}
-      data-dark={dark ? '' : undefined}
+    <PageFrame
+      page={name}
+      title={title}
+      back={leading !== 'none'}
+      actions={actions}
+      bottom={footer}
+      className={screen || undefined}
+      contentClassName={styles.body}
+      onRefresh={onRefresh}
     >
-      <header className={styles.bar}>
-        <span className={styles.barSide}>
-          {leading !== 'none' && (
-            <button
-              type="button"
-              className={styles.iconButton}
-              aria-label={leading === 'close' ? l10n.close : l10n.back}
-              onClick={leave}
-            >
-              <Icon name={leading === 'close' ? 'close' : 'arrowBack'} size={24} />
-            </button>
-          )}
-        </span>
-        <h1 className={styles.title}>{title}</h1>
-        <span className={`${styles.barSide} ${styles.barActions}`}>{actions}</span>
-      </header>
-      <div className={styles.body}>{children}</div>
-      {footer && <footer className={styles.footer}>{footer}</footer>}
-    </main>
+      {children}
+    </PageFrame>
   );
 }
 
@@ -103,21 +96,11 @@ export function Card({ children, className }: { children: ReactNode; className?:
 
 /** A row with a label and a chevron; without an action it is disabled and drawn muted. */
 export function ActionTile({ label, onTap }: { label: string; onTap?: (() => void) | null }) {
-  return (
-    <button type="button" className={styles.tile} disabled={!onTap} onClick={onTap ?? undefined}>
-      <span>{label}</span>
-      <Icon name="chevronRight" size={20} />
-    </button>
-  );
+  return <NavRow title={label} onTap={onTap ?? (() => {})} disabled={!onTap} />;
 }
 
 export function ParamRow({ label, value }: { label: string; value: string }) {
-  return (
-    <div className={styles.paramRow}>
-      <span>{label}</span>
-      <span className={styles.muted}>{value}</span>
-    </div>
-  );
+  return <ValueRow title={label} value={value} />;
 }
 
 /** A pill tinted with its colour, holding an icon and the text in that colour. */

@@ -11,6 +11,7 @@ import {
   DialogTextButton,
   showAppDialog,
 } from '../../widgets/common/app_dialog';
+import { EmptyState } from '../../widgets/common/empty_state';
 import { CircularProgress, LinearProgress } from '../../widgets/common/progress_indicators';
 import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
 import { Icon } from '../../widgets/icons/glyph';
@@ -101,12 +102,7 @@ function FirmwareBody() {
       );
       break;
     case 'notConnected':
-      body = (
-        <CenteredState
-          icon={<Icon name="bluetoothDisabled" size={80} color="var(--color-outline-variant)" />}
-          title={l10n.ringNotConnectedWarning}
-        />
-      );
+      body = <EmptyState icon="bluetoothDisabled" title={l10n.ringNotConnectedWarning} />;
       break;
     case 'reconnecting':
       body = (

@@ -1,14 +1,15 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAtomValue } from '../../../core/store_hooks';
 import { errorText } from '../../../core/utils/error_text';
 import { ringServiceProvider } from '../../../data/sources/ble_ring/ring_service_providers';
 import { useL10n } from '../../../l10n/use_l10n';
+import { useKeyedLoad } from '../../providers/watched_load';
 import { MetricInfoIcon } from '../../widgets/common/metric_info_icon';
-import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
+import { PageState } from '../../widgets/page/page_state';
 import { MessageService } from '../../widgets/toast/message_service';
-import { Card, CenteredState, ChoiceMark, DevicePage, useMounted } from './device_frame';
+import { Card, ChoiceMark, DevicePage, useMounted } from './device_frame';
 import styles from './device_pages.module.css';
 import { DEFAULT_INTERVAL_OPTIONS, intervalOptions } from './device_values';
 
@@ -19,25 +20,22 @@ export function IntervalSettingPage() {
   const l10n = useL10n();
   const mounted = useMounted();
   const service = useAtomValue(ringServiceProvider);
-  const [options, setOptions] = useState<readonly number[]>(DEFAULT_INTERVAL_OPTIONS);
-  const [current, setCurrent] = useState(10);
-  const [loading, setLoading] = useState(true);
+  const [chosen, setChosen] = useState<number | null>(null);
   const [pending, setPending] = useState<number | null>(null);
-
-  useEffect(() => {
-    void (async () => {
-      try {
-        const config = await service.getMeasureInterval();
-        if (config !== null && mounted()) {
-          setOptions(intervalOptions(config.supportedIntervals, config.currentInterval));
-          setCurrent(config.currentInterval);
-        }
-      } catch (error) {
-        HNLog.w(TAG, `load config failed: ${errorText(error)}`);
-      }
-      if (mounted()) setLoading(false);
-    })();
-  }, [service, mounted]);
+  // A ring that cannot tell its interval leaves the usual choices, with ten minutes taken.
+  const { value: config } = useKeyedLoad('measure-interval', async (store) => {
+    try {
+      const answer = await store.get(ringServiceProvider).getMeasureInterval();
+      if (answer !== null)
+        return {
+          options: intervalOptions(answer.supportedIntervals, answer.currentInterval),
+          current: answer.currentInterval,
+        };
+    } catch (error) {
+      HNLog.w(TAG, `load config failed: ${errorText(error)}`);
+    }
+    return { options: DEFAULT_INTERVAL_OPTIONS, current: 10 };
+  });
 
   const choose = async (minutes: number) => {
     if (pending !== null) return;
@@ -46,7 +44,7 @@ export function IntervalSettingPage() {
       const accepted = await service.setMeasureInterval(minutes);
       if (!mounted()) return;
       if (accepted) {
-        setCurrent(minutes);
+        setChosen(minutes);
         MessageService.success(l10n.intervalSetSuccess(minutes));
       } else {
         MessageService.error(l10n.setFailedRetry);
@@ -60,42 +58,45 @@ export function IntervalSettingPage() {
 
   return (
     <DevicePage name="IntervalSettingPage" title={l10n.intervalSettingTitle}>
-      {loading ? (
-        <CenteredState icon={<CircularProgress />} />
-      ) : (
-        <>
-          <Card>
-            {options.map((minutes) => (
-              <button
-                key={minutes}
-                type="button"
-                className={styles.optionRow}
-                disabled={pending !== null}
-                onClick={() => void choose(minutes)}
-                data-testid="interval-option"
-                data-minutes={minutes}
-                data-selected={minutes === current ? '' : undefined}
-              >
-                <span>{l10n.intervalMinutes(minutes)}</span>
-                <ChoiceMark
-                  busy={pending === minutes}
-                  selected={pending !== minutes && minutes === current}
+      <PageState value={config}>
+        {({ options, current: loaded }) => {
+          const current = chosen ?? loaded;
+          return (
+            <>
+              <Card>
+                {options.map((minutes) => (
+                  <button
+                    key={minutes}
+                    type="button"
+                    className={styles.optionRow}
+                    disabled={pending !== null}
+                    onClick={() => void choose(minutes)}
+                    data-testid="interval-option"
+                    data-minutes={minutes}
+                    data-selected={minutes === current ? '' : undefined}
+                  >
+                    <span>{l10n.intervalMinutes(minutes)}</span>
+                    <ChoiceMark
+                      busy={pending === minutes}
+                      selected={pending !== minutes && minutes === current}
+                    />
+                  </button>
+                ))}
+              </Card>
+              <section className={`${styles.card} ${styles.infoCard}`}>
+                <Icon name="infoOutline" size={20} />
+                <span style={{ flex: 1 }}>{l10n.intervalDescription}</span>
+                <MetricInfoIcon
+                  title="记录间隔"
+                  description={l10n.recordIntervalMetricBody}
+                  normalRange={l10n.recordIntervalMetricRange}
+                  normalRangeLabel={l10n.metricInfoSheetNormalRange}
                 />
-              </button>
-            ))}
-          </Card>
-          <section className={`${styles.card} ${styles.infoCard}`}>
-            <Icon name="infoOutline" size={20} />
-            <span style={{ flex: 1 }}>{l10n.intervalDescription}</span>
-            <MetricInfoIcon
-              title="记录间隔"
-              description={l10n.recordIntervalMetricBody}
-              normalRange={l10n.recordIntervalMetricRange}
-              normalRangeLabel={l10n.metricInfoSheetNormalRange}
-            />
-          </section>
-        </>
-      )}
+              </section>
+            </>
+          );
+        }}
+      </PageState>
     </DevicePage>
   );
 }

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useSyncExternalStore } from 'react';
 import { appDatabaseProvider } from '../../../core/database/atoms';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAtomValue } from '../../../core/store_hooks';
@@ -8,9 +8,10 @@ import { weatherLocationProvider } from '../../../domain/weather/atoms';
 import { useL10n } from '../../../l10n/use_l10n';
 import { qtrConnectionStateProvider } from '../../providers/ecg_providers';
 import { AsyncValue } from '../../providers/ring_stream_value';
+import { useKeyedLoad } from '../../providers/watched_load';
 import { Icon } from '../../widgets/icons/glyph';
 import { usePush } from '../home/home_hooks';
-import { DevicePage, useMounted } from './device_frame';
+import { DevicePage } from './device_frame';
 import styles from './device_pages.module.css';
 import { type SnoreChip, snoreChipOf, weatherSubtitleOf } from './labs_status';
 
@@ -101,28 +102,31 @@ interface SnoreFacts {
   hasReport: boolean;
 }
 
+const NO_SNORE: SnoreFacts = { activeStatus: null, hasReport: false };
+
 /** Early-access features as entry cards; which show is up to the server's flags. */
 export function LabsPage() {
   const l10n = useL10n();
   const push = usePush();
-  const mounted = useMounted();
   const flagsNotifier = useAtomValue(featureFlagProvider);
   const flags = useSyncExternalStore(flagsNotifier.subscribe, () => flagsNotifier.state);
   const area = useAtomValue(weatherLocationProvider);
   const qtr = useAtomValue(qtrConnectionStateProvider);
   const qtrState = useSyncExternalStore(qtr.subscribe, () => qtr.state);
-  const database = useAtomValue(appDatabaseProvider);
-  const [snore, setSnore] = useState<SnoreFacts>({ activeStatus: null, hasReport: false });
-
-  useEffect(() => {
-    const dao = database.snoreDao;
-    Promise.all([dao.getActiveSession(), dao.getLatestReport()]).then(
-      ([session, report]) => {
-        if (mounted()) setSnore({ activeStatus: session?.status ?? null, hasReport: report !== null });
-      },
-      (error) => HNLog.w('LabsPage', `snore status unavailable: ${errorText(error)}`),
-    );
-  }, [database, mounted]);
+  // Unknown snore facts read as not started: the card still opens the feature.
+  const snore: SnoreFacts =
+    AsyncValue.valueOf(
+      useKeyedLoad('labs-snore', async (store) => {
+        const dao = store.get(appDatabaseProvider).snoreDao;
+        try {
+          const [session, report] = await Promise.all([dao.getActiveSession(), dao.getLatestReport()]);
+          return { activeStatus: session?.status ?? null, hasReport: report !== null };
+        } catch (error) {
+          HNLog.w('LabsPage', `snore status unavailable: ${errorText(error)}`);
+          return NO_SNORE;
+        }
+      }).value,
+    ) ?? NO_SNORE;
 
   const weather = weatherSubtitleOf(area);
   const qtrConnected = AsyncValue.valueOf(qtrState) === 'connected';

@@ -35,6 +35,7 @@ import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
 import { Icon } from '../../widgets/icons/glyph';
 import type { GlyphName } from '../../widgets/icons/glyphs';
+import { RowDivider, Section } from '../../widgets/page/rows';
 import { showRingSkuPicker } from '../../widgets/ring_sku_picker';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useDeviceState } from '../home/home_hooks';
@@ -43,7 +44,6 @@ import {
   DevicePage,
   ParamRow,
   RingPicture,
-  SectionTitle,
   StatusChip,
   showProgressDialog,
   useAppStore,
@@ -93,17 +93,17 @@ function reportOutcome(l10n: AppLocalizations, outcome: MaintenanceOutcome): voi
 
 /** The connection pill under the ring's name: shows the link and lets the user disconnect, cancel or reconnect. */
 /** One section's rows in a raised card, a thin inset divider between each two. */
-export function RingSectionCard({ children }: { children: ReactNode }) {
+export function RingSectionCard({ title, children }: { title: string; children: ReactNode }) {
   const rows = Children.toArray(children);
   return (
-    <section className={styles.ringSectionCard}>
+    <Section title={title}>
       {rows.map((row, i) => (
         <Fragment key={isValidElement(row) && row.key !== null ? row.key : i}>
-          {i > 0 && <hr className={styles.ringSectionDivider} data-testid="ring-section-divider" />}
+          {i > 0 && <RowDivider inset={false} />}
           {row}
         </Fragment>
       ))}
-    </section>
+    </Section>
   );
 }
 
@@ -407,22 +407,17 @@ function MyRingBody() {
         </div>
       </div>
       {recording && (
-        <>
-          <SectionTitle>{l10n.ringRecording}</SectionTitle>
-          <RingSectionCard>
-            <ActionTile label={l10n.audioRecording} onTap={when(ready, () => push('/device/audio'))} />
-          </RingSectionCard>
-        </>
+        <RingSectionCard title={l10n.ringRecording}>
+          <ActionTile label={l10n.audioRecording} onTap={when(ready, () => push('/device/audio'))} />
+        </RingSectionCard>
       )}
-      <SectionTitle>{l10n.ringTools}</SectionTitle>
-      <RingSectionCard>
+      <RingSectionCard title={l10n.ringTools}>
         <ActionTile label={l10n.ringFinderTitle} onTap={when(ready, () => push('/device/find-ring'))} />
         <ActionTile label={l10n.restartRing} onTap={when(ready, onRestart)} />
         <ActionTile label={l10n.unbindRing} onTap={when(bound, onUnbind)} />
         <ActionTile label={l10n.factoryReset} onTap={when(ready, onFactoryReset)} />
       </RingSectionCard>
-      <SectionTitle>{l10n.ringParams}</SectionTitle>
-      <RingSectionCard>
+      <RingSectionCard title={l10n.ringParams}>
         <ActionTile label="戒指号数与颜色" onTap={when(bound, onEditSku)} />
         <ParamRow label={l10n.ringName} value={BrandConfig.appName} />
         <ParamRow label={l10n.firmwareVersion} value={firmware} />

@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
+import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
 import { errorText } from '../../../core/utils/error_text';
 import { PpiIntervalVerificationException } from '../../../data/sources/ble_ring/ring_ppi_transactions';
@@ -14,10 +15,12 @@ import {
 } from '../../../ring_sdk/exceptions/ring_exceptions';
 import { RingConnectionState } from '../../../ring_sdk/models/connection_models';
 import { deviceFeaturesProvider } from '../../providers/ring_audio_providers';
-import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { AsyncValue } from '../../providers/ring_stream_value';
+import { useKeyedLoad } from '../../providers/watched_load';
 import { Icon } from '../../widgets/icons/glyph';
+import { PageState } from '../../widgets/page/page_state';
 import { MessageService } from '../../widgets/toast/message_service';
-import { Card, CenteredState, ChoiceMark, DevicePage, useAppStore, useMounted } from './device_frame';
+import { Card, ChoiceMark, DevicePage, useAppStore, useMounted } from './device_frame';
 import styles from './device_pages.module.css';
 import { ppiMinutesOf, ppiMismatchMessage } from './device_values';
 
@@ -48,72 +51,62 @@ const CONNECTED = [
   RingConnectionState.authBound,
 ];
 
-interface PageState {
-  loading: boolean;
+interface PpiView {
+  /** The ring told its interval: the choices can be written. */
   ready: boolean;
   current: number | null;
   message: string | null;
 }
 
+const unavailable = (message: string): PpiView => ({ ready: false, current: null, message });
+
 const isUnsupported = (error: unknown) => error instanceof Error && error.name === 'UnsupportedError';
+
+/** What the page can offer: the account's flag, the link and the ring's own interval decide it. */
+async function readPpiView(store: AppStore): Promise<PpiView> {
+  const service = store.get(ringServiceProvider);
+  try {
+    const flags = store.get(featureFlagProvider);
+    await flags.fetch();
+    if (!flags.state.isEnabled('ppi_auto_collection')) return unavailable(TEXT.notEnabled);
+    if (!CONNECTED.includes(service.lastConnectionState)) return unavailable(TEXT.connectFirst);
+    const interval = await service.getEmotionIntervalForSettings();
+    const current = ppiMinutesOf(interval.intervalSeconds);
+    return { ready: true, current, message: current === null ? TEXT.invalidCurrent : null };
+  } catch (error) {
+    if (error instanceof RingCommandBusyException) return unavailable(TEXT.busy);
+    if (error instanceof StaleConnectionOperationException) return unavailable(TEXT.stale);
+    if (isUnsupported(error)) return unavailable(TEXT.unsupported);
+    HNLog.w(TAG, `load interval failed: ${errorText(error)}`);
+    return unavailable(TEXT.readFailed);
+  }
+}
 
 /** How often the ring collects beat-to-beat data on its own; every write is checked by reading it back. */
 export function PpiIntervalSettingPage() {
   const store = useAppStore();
   const mounted = useMounted();
   const service = useAtomValue(ringServiceProvider);
-  const [state, setState] = useState<PageState>({
-    loading: true,
-    ready: false,
-    current: null,
-    message: null,
-  });
+  const check = useKeyedLoad('ppi-interval', readPpiView);
+  // What a write here found, over what the page read when it opened (or was checked again).
+  const [written, setWritten] = useState<PpiView | null>(null);
   const [pending, setPending] = useState<number | null>(null);
-  const unavailable = useCallback(
-    (message: string) => {
-      if (mounted()) setState((s) => ({ ...s, loading: false, ready: false, message }));
-    },
-    [mounted],
-  );
-
-  const load = useCallback(async () => {
-    if (mounted()) setState((s) => ({ ...s, loading: true, message: null }));
-    try {
-      const flags = store.get(featureFlagProvider);
-      await flags.fetch();
-      if (!mounted()) return;
-      if (!flags.state.isEnabled('ppi_auto_collection')) return unavailable(TEXT.notEnabled);
-      if (!CONNECTED.includes(service.lastConnectionState)) return unavailable(TEXT.connectFirst);
-      const interval = await service.getEmotionIntervalForSettings();
-      const current = ppiMinutesOf(interval.intervalSeconds);
-      if (!mounted()) return;
-      setState({
-        loading: false,
-        ready: true,
-        current,
-        message: current === null ? TEXT.invalidCurrent : null,
-      });
-    } catch (error) {
-      if (error instanceof RingCommandBusyException) return unavailable(TEXT.busy);
-      if (error instanceof StaleConnectionOperationException) return unavailable(TEXT.stale);
-      if (isUnsupported(error)) return unavailable(TEXT.unsupported);
-      HNLog.w(TAG, `load interval failed: ${errorText(error)}`);
-      if (mounted()) setState((s) => ({ ...s, loading: false, ready: false, message: TEXT.readFailed }));
-    }
-  }, [mounted, service, store, unavailable]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const read = AsyncValue.valueOf(check.value);
+  const update = (patch: Partial<PpiView>) =>
+    setWritten((w) => ({ ...(w ?? read ?? unavailable(TEXT.readFailed)), ...patch }));
+  const recheck = () => {
+    setWritten(null);
+    check.reload();
+  };
 
   const choose = async (minutes: number) => {
     if (pending !== null) return;
     setPending(minutes);
-    setState((s) => ({ ...s, message: null }));
+    update({ message: null });
     try {
       await service.setEmotionIntervalVerified(minutes);
       if (!mounted()) return;
-      setState((s) => ({ ...s, current: minutes, message: null }));
+      update({ current: minutes, message: null });
       MessageService.success(`健康趋势采集频率已设置为每 ${minutes} 分钟一次`);
       void store
         .get(ppiMonitoringCoordinatorProvider)
@@ -123,17 +116,17 @@ export function PpiIntervalSettingPage() {
         HNLog.w(TAG, `set interval failed: ${errorText(error)}`);
         if (mounted()) {
           const { current, message } = ppiMismatchMessage(error.actual.intervalSeconds);
-          setState((s) => ({ ...s, current, message }));
+          update({ current, message });
           MessageService.error('设置后读回的间隔与所选值不一致，请重新设置');
         }
       } else if (error instanceof RingCommandBusyException) {
         if (mounted()) MessageService.error('戒指正在处理其他操作，请稍后重试');
       } else if (error instanceof StaleConnectionOperationException) {
-        unavailable(TEXT.stale);
+        if (mounted()) setWritten(unavailable(TEXT.stale));
       } else {
         HNLog.w(TAG, `set interval failed: ${errorText(error)}`);
         if (mounted()) {
-          setState({ loading: false, ready: false, current: null, message: TEXT.unconfirmed });
+          setWritten(unavailable(TEXT.unconfirmed));
           MessageService.error('设置指令未完成，请重新检测戒指状态');
         }
       }
@@ -144,58 +137,62 @@ export function PpiIntervalSettingPage() {
 
   return (
     <DevicePage name="PpiIntervalSettingPage" title="健康趋势采集频率">
-      {state.loading ? (
-        <CenteredState icon={<CircularProgress />} />
-      ) : (
-        <>
-          {state.ready && (
-            <Card>
-              {OPTIONS.map((option) => (
-                <button
-                  key={option.minutes}
-                  type="button"
-                  className={styles.optionRow}
-                  disabled={pending !== null}
-                  onClick={() => void choose(option.minutes)}
-                  data-testid="ppi-option"
-                  data-minutes={option.minutes}
-                  data-selected={option.minutes === state.current ? '' : undefined}
-                >
-                  <span className={styles.optionText}>
-                    <span className={styles.optionTitle}>
-                      {option.minutes} 分钟
-                      {option.minutes === RECOMMENDED && <span className={styles.recommended}>最省电</span>}
-                    </span>
-                    <span className={styles.optionDesc}>{option.description}</span>
-                  </span>
-                  <ChoiceMark busy={pending === option.minutes} selected={option.minutes === state.current} />
+      <PageState value={check.value}>
+        {(loaded) => {
+          const shown = written ?? loaded;
+          return (
+            <>
+              {shown.ready && (
+                <Card>
+                  {OPTIONS.map((option) => (
+                    <button
+                      key={option.minutes}
+                      type="button"
+                      className={styles.optionRow}
+                      disabled={pending !== null}
+                      onClick={() => void choose(option.minutes)}
+                      data-testid="ppi-option"
+                      data-minutes={option.minutes}
+                      data-selected={option.minutes === shown.current ? '' : undefined}
+                    >
+                      <span className={styles.optionText}>
+                        <span className={styles.optionTitle}>
+                          {option.minutes} 分钟
+                          {option.minutes === RECOMMENDED && (
+                            <span className={styles.recommended}>最省电</span>
+                          )}
+                        </span>
+                        <span className={styles.optionDesc}>{option.description}</span>
+                      </span>
+                      <ChoiceMark
+                        busy={pending === option.minutes}
+                        selected={option.minutes === shown.current}
+                      />
+                    </button>
+                  ))}
+                </Card>
+              )}
+              {shown.message !== null && (
+                <div className={styles.errorCard} data-testid="ppi-message">
+                  {shown.message}
+                </div>
+              )}
+              <section className={`${styles.card} ${styles.infoCard}`}>
+                <Icon name="batterySaver" size={20} />
+                <span>
+                  自动采集用于持续更新情绪与血糖趋势。如更关注续航，建议选择 60
+                  分钟；间隔越长，趋势结果的更新频率越低。
+                </span>
+              </section>
+              {!shown.ready && (
+                <button type="button" className={`${styles.outlinedButton} ${styles.wide}`} onClick={recheck}>
+                  重新检测
                 </button>
-              ))}
-            </Card>
-          )}
-          {state.message !== null && (
-            <div className={styles.errorCard} data-testid="ppi-message">
-              {state.message}
-            </div>
-          )}
-          <section className={`${styles.card} ${styles.infoCard}`}>
-            <Icon name="batterySaver" size={20} />
-            <span>
-              自动采集用于持续更新情绪与血糖趋势。如更关注续航，建议选择 60
-              分钟；间隔越长，趋势结果的更新频率越低。
-            </span>
-          </section>
-          {!state.ready && (
-            <button
-              type="button"
-              className={`${styles.outlinedButton} ${styles.wide}`}
-              onClick={() => void load()}
-            >
-              重新检测
-            </button>
-          )}
-        </>
-      )}
+              )}
+            </>
+          );
+        }}
+      </PageState>
     </DevicePage>
   );
 }

@@ -11,6 +11,7 @@ import type { QtrBatteryState } from '../../providers/ecg_ring_notifiers';
 import { AsyncValue } from '../../providers/ring_stream_value';
 import { MetricInfoIcon } from '../../widgets/common/metric_info_icon';
 import { Icon } from '../../widgets/icons/glyph';
+import { Page } from '../../widgets/page/page_frame';
 import { MessageService } from '../../widgets/toast/message_service';
 import { usePush } from '../home/home_hooks';
 import { Card, DevicePage, useMounted, usePopOrHome } from './device_frame';
@@ -85,12 +86,7 @@ export function QtrRingDevicePage() {
     <DevicePage
       name="QtrRingDevicePage"
       title={title}
-      actions={
-        <button type="button" className={qtr.disconnect} onClick={() => void disconnect()}>
-          <Icon name="linkOff" size={18} />
-          {l10n.disconnect}
-        </button>
-      }
+      actions={<Page.Action label={l10n.disconnect} onClick={() => void disconnect()} />}
     >
       <Card className={styles.cardPadded}>
         <div className={qtr.statusRow} data-testid="qtr-link" data-status={link ?? 'unknown'}>

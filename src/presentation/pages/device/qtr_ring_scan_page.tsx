@@ -12,6 +12,7 @@ import {
 import { AsyncValue } from '../../providers/ring_stream_value';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
+import { Page } from '../../widgets/page/page_frame';
 import { MessageService } from '../../widgets/toast/message_service';
 import { usePush } from '../home/home_hooks';
 import { DevicePage, useMounted } from './device_frame';
@@ -174,14 +175,10 @@ export function QtrRingScanPage() {
           >
             <EyeIcon open={showAll} />
           </button>
-          <button
-            type="button"
-            className={styles.barText}
+          <Page.Action
+            label={scanning ? l10n.scanStop : l10n.scanLabel}
             onClick={() => void (scanning ? stopScan() : startScan())}
-          >
-            <Icon name={scanning ? 'close' : 'bluetoothSearching'} size={18} />
-            {scanning ? l10n.scanStop : l10n.scanLabel}
-          </button>
+          />
         </>
       }
     >

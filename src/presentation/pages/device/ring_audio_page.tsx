@@ -27,11 +27,12 @@ import {
   DialogTextButton,
   showAppDialog,
 } from '../../widgets/common/app_dialog';
+import { EmptyState } from '../../widgets/common/empty_state';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
-import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { shareOrSaveFile } from '../../widgets/common/share_file';
 import { Icon } from '../../widgets/icons/glyph';
-import { usePullToRefresh } from '../../widgets/page/pull_refresh';
+import { Page } from '../../widgets/page/page_frame';
+import { PageState } from '../../widgets/page/page_state';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useDeviceState, useNotifierState } from '../home/home_hooks';
 import { Card, DevicePage, useAppStore, useMounted } from './device_frame';
@@ -169,7 +170,6 @@ export function RingAudioPage() {
   const player = useRef<WavPlayer | null>(null);
   const currentRef = useRef<string | null>(null);
   currentRef.current = current;
-  const listRef = useRef<HTMLDivElement | null>(null);
 
   const reload = () => {
     void listNotifier.refresh();
@@ -229,7 +229,6 @@ export function RingAudioPage() {
     await syncNotifier.fetchFiles();
     return true;
   };
-  const indicator = usePullToRefresh(listRef, refresh);
 
   const onSync = () => {
     if (!connected) {
@@ -404,100 +403,19 @@ export function RingAudioPage() {
     );
   }
 
-  let section: React.ReactNode;
-  if (list.kind === 'loading') {
-    section = (
-      <div className={styles.centered}>
-        <CircularProgress />
-      </div>
-    );
-  } else if (list.kind === 'error') {
-    section = (
-      <p className={styles.centeredText} style={{ color: 'var(--color-error)', textAlign: 'center' }}>
-        {l10n.audioFileListError}
-      </p>
-    );
-  } else if (list.value.length === 0) {
-    section = (
-      <div className={styles.centered} data-testid="audio-empty">
-        <Icon name="mic" size={72} color="var(--color-outline)" />
-        <p className={styles.centeredText}>{l10n.audioFileEmpty}</p>
-      </div>
-    );
-  } else {
-    section = list.value.map((file) => {
-      const isPlaying = current === file.fileName && playing;
-      const seconds = durations[file.fileName];
-      return (
-        <Card key={file.fileName}>
-          <div
-            className={styles.recordCard}
-            data-testid="audio-file"
-            data-playing={isPlaying ? '' : undefined}
-          >
-            <span className={styles.micTile}>
-              <Icon name="mic" size={22} />
-            </span>
-            <span className={styles.deviceText}>
-              <span style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-                <span
-                  className={styles.deviceName}
-                  style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-                >
-                  {recordingNameText(file.fileName)}
-                </span>
-                {!played.has(file.fileName) && <span className={styles.unplayed} data-testid="unplayed" />}
-              </span>
-              <span className={styles.deviceMac}>
-                {recordingSizeText(file.fileSize)}
-                {seconds !== undefined && ` · ${durationText(seconds)}`}
-              </span>
-            </span>
-            <button
-              type="button"
-              className={styles.roundButton}
-              aria-label={isPlaying ? 'Pause' : 'Play'}
-              onClick={() => void playOrPause(file)}
-            >
-              <Icon name={isPlaying ? 'pause' : 'play'} size={20} />
-            </button>
-            <button
-              type="button"
-              className={styles.iconButton}
-              aria-label={l10n.a11yMoreActions}
-              onClick={() => void onMore(file)}
-            >
-              <Icon name="more" />
-            </button>
-          </div>
-        </Card>
-      );
-    });
-  }
-
   return (
     <DevicePage
       name="RingAudioPage"
       title={`${l10n.audioRecording} (${count})`}
+      onRefresh={refresh}
       actions={
         <>
-          <button
-            type="button"
-            className={styles.iconButton}
-            aria-label={l10n.a11ySync}
-            disabled={sync.kind === 'loading'}
-            onClick={onSync}
-          >
-            {sync.kind === 'loading' ? <CircularProgress size={18} strokeWidth={2} /> : <Icon name="sync" />}
-          </button>
-          <button
-            type="button"
-            className={styles.iconButton}
-            aria-label={l10n.audioSettings}
+          <Page.Action icon="sync" label={l10n.a11ySync} busy={sync.kind === 'loading'} onClick={onSync} />
+          <Page.Action
+            icon="tune"
+            label={l10n.audioSettings}
             onClick={() => void store.get(appNavigatorProvider).push('/device/audio-setting')}
-          >
-            <Icon name="tune" />
-          </button>
+          />
         </>
       }
       footer={
@@ -510,11 +428,91 @@ export function RingAudioPage() {
         </button>
       }
     >
-      <div ref={listRef} style={{ display: 'flex', flexDirection: 'column', gap: 12, minHeight: '100%' }}>
-        {indicator}
-        <Card>{storageCard}</Card>
-        {section}
-      </div>
+      <Card>{storageCard}</Card>
+      <PageState
+        value={list}
+        onRetry={reload}
+        errorTitle={l10n.audioFileListError}
+        isEmpty={(shown) => shown.length === 0}
+        empty={
+          <div data-testid="audio-empty">
+            <EmptyState icon="mic" title={l10n.audioFileEmpty} />
+          </div>
+        }
+      >
+        {(shown) =>
+          shown.map((file) => (
+            <RecordingCard
+              key={file.fileName}
+              file={file}
+              playing={current === file.fileName && playing}
+              played={played.has(file.fileName)}
+              seconds={durations[file.fileName]}
+              onPlay={() => void playOrPause(file)}
+              onMore={() => void onMore(file)}
+            />
+          ))
+        }
+      </PageState>
     </DevicePage>
+  );
+}
+
+/** One transferred recording: its name (with the unplayed dot), size and length, play/pause and more. */
+function RecordingCard({
+  file,
+  playing,
+  played,
+  seconds,
+  onPlay,
+  onMore,
+}: {
+  file: AudioFileInfo;
+  playing: boolean;
+  played: boolean;
+  seconds: number | undefined;
+  onPlay: () => void;
+  onMore: () => void;
+}) {
+  const l10n = useL10n();
+  return (
+    <Card>
+      <div className={styles.recordCard} data-testid="audio-file" data-playing={playing ? '' : undefined}>
+        <span className={styles.micTile}>
+          <Icon name="mic" size={22} />
+        </span>
+        <span className={styles.deviceText}>
+          <span style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+            <span
+              className={styles.deviceName}
+              style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+            >
+              {recordingNameText(file.fileName)}
+            </span>
+            {!played && <span className={styles.unplayed} data-testid="unplayed" />}
+          </span>
+          <span className={styles.deviceMac}>
+            {recordingSizeText(file.fileSize)}
+            {seconds !== undefined && ` · ${durationText(seconds)}`}
+          </span>
+        </span>
+        <button
+          type="button"
+          className={styles.roundButton}
+          aria-label={playing ? 'Pause' : 'Play'}
+          onClick={onPlay}
+        >
+          <Icon name={playing ? 'pause' : 'play'} size={20} />
+        </button>
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label={l10n.a11yMoreActions}
+          onClick={onMore}
+        >
+          <Icon name="more" />
+        </button>
+      </div>
+    </Card>
   );
 }

@@ -2,47 +2,15 @@ import { useEffect, useState } from 'react';
 import { useAtomValue } from '../../../core/store_hooks';
 import { useL10n } from '../../../l10n/use_l10n';
 import { audioRecordParamsProvider } from '../../providers/ring_audio_providers';
+import { EmptyState } from '../../widgets/common/empty_state';
 import { MetricInfoIcon } from '../../widgets/common/metric_info_icon';
 import { Icon } from '../../widgets/icons/glyph';
+import { RowDivider, Section, SliderRow } from '../../widgets/page/rows';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useDeviceState, useNotifierState } from '../home/home_hooks';
-import { Card, CenteredState, DevicePage, SectionTitle, useMounted } from './device_frame';
+import { Card, DevicePage, SectionTitle, useMounted } from './device_frame';
 import styles from './device_pages.module.css';
 import { bitrateLabel, bitrateValue, linkLive } from './device_values';
-
-function Slider({
-  label,
-  value,
-  min,
-  max,
-  onChange,
-}: {
-  label: string;
-  value: number;
-  min: number;
-  max: number;
-  onChange: (value: number) => void;
-}) {
-  return (
-    <Card className={styles.cardPadded}>
-      <div className={styles.sliderValue}>{value}</div>
-      <input
-        className={styles.slider}
-        type="range"
-        aria-label={label}
-        min={min}
-        max={max}
-        step={1}
-        value={value}
-        onChange={(e) => onChange(Math.round(Number(e.target.value)))}
-      />
-      <div className={styles.sliderEnds}>
-        <span>{min}</span>
-        <span>{max}</span>
-      </div>
-    </Card>
-  );
-}
 
 /** How the ring records: quality, volume and the light's brightness; sent to the ring on Confirm. */
 export function RingAudioSettingPage() {
@@ -84,7 +52,7 @@ export function RingAudioSettingPage() {
   if (!connected) {
     return (
       <DevicePage name="RingAudioSettingPage" title={l10n.audioSettings}>
-        <CenteredState icon={<Icon name="bluetoothDisabled" size={72} />} title={l10n.audioNotConnected} />
+        <EmptyState icon="bluetoothDisabled" title={l10n.audioNotConnected} />
       </DevicePage>
     );
   }
@@ -136,10 +104,11 @@ export function RingAudioSettingPage() {
           })}
         </div>
       </Card>
-      <SectionTitle>{l10n.audioVolumeSetting}</SectionTitle>
-      <Slider label={l10n.audioVolumeSetting} value={volume} min={1} max={10} onChange={setVolume} />
-      <SectionTitle>{l10n.audioLightSetting}</SectionTitle>
-      <Slider label={l10n.audioLightSetting} value={light} min={1} max={100} onChange={setLight} />
+      <Section>
+        <SliderRow title={l10n.audioVolumeSetting} value={volume} min={1} max={10} onChange={setVolume} />
+        <RowDivider inset={false} />
+        <SliderRow title={l10n.audioLightSetting} value={light} min={1} max={100} onChange={setLight} />
+      </Section>
     </DevicePage>
   );
 }

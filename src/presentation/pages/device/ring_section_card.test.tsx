@@ -10,14 +10,14 @@ describe("the ring page's section card", () => {
     [3, 2],
   ])('puts dividers only between rows: %i rows, %i dividers', (rows, dividers) => {
     render(
-      <RingSectionCard>
+      <RingSectionCard title="Tools">
         {Array.from({ length: rows }, (_, i) => (
           <span key={`row-${String(i)}`}>row {i}</span>
         ))}
       </RingSectionCard>,
     );
-    expect(screen.queryAllByTestId('ring-section-divider')).toHaveLength(dividers);
     const card = screen.getByText('row 0').parentElement!;
+    expect(card.querySelectorAll('hr')).toHaveLength(dividers);
     expect(card.firstElementChild?.textContent).toBe('row 0');
     expect(card.lastElementChild?.textContent).toBe(`row ${rows - 1}`);
   });

@@ -30,18 +30,20 @@ import type { PickedImage } from '../../../platform/image_picker/types';
 import { platformProvider } from '../../../platform/platform';
 import { feedbackRepositoryProvider, feedbackUnreadCountProvider } from '../../providers/feedback_provider';
 import { remoteConfigProvider } from '../../providers/remote_config_provider';
+import { AsyncValue } from '../../providers/ring_stream_value';
 import { asrServiceProvider } from '../../providers/voice_provider';
+import { useKeyedLoad } from '../../providers/watched_load';
 import { collectDeviceEnvFields } from '../../services/feedback_context_builder';
 import { endTypingHandlers, useBlurWhenKeyboardCloses } from '../../widgets/common/end_typing';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { RATING_DOWN_COLOUR, RATING_UP_COLOUR } from '../../widgets/feedback/rating_colours';
 import { Icon } from '../../widgets/icons/glyph';
+import { Page } from '../../widgets/page/page_frame';
 import { ToggleSwitch } from '../../widgets/page/toggle_switch';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useMounted } from '../profile/widgets/profile_parts';
 import styles from './feedback.module.css';
-import { FeedbackFrame } from './feedback_frame';
 
 export interface FeedbackCreatePageProps {
   readonly context?: FeedbackContext;
@@ -78,7 +80,21 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
   const listeningRef = useRef(false);
   const [partial, setPartial] = useState<string | null>(null);
   const [images, setImages] = useState<Screenshot[]>([]);
-  const [faqs, setFaqs] = useState<FeedbackFAQ[] | null>(null);
+  // The questions are a help beside the form: without them the form is whole.
+  const faqs = AsyncValue.valueOf(
+    useKeyedLoad('feedback-faqs', (s) =>
+      s
+        .get(feedbackRepositoryProvider)
+        .fetchFAQs()
+        .then(
+          (groups): FeedbackFAQ[] => [...groups.values()].flat(),
+          (error): FeedbackFAQ[] => {
+            HNLog.w('FeedbackCreatePage', `FAQ load err: ${error}`);
+            return [];
+          },
+        ),
+    ).value,
+  );
   const device = useRef<{ appVersion: string | null; osVersion: string | null; deviceModel: string | null }>({
     appVersion: null,
     osVersion: null,
@@ -94,22 +110,13 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
   const contentLimit = contentLimitOf(limits(), contextBlock);
 
   useEffect(() => {
-    void store
-      .get(feedbackRepositoryProvider)
-      .fetchFAQs()
-      .then(
-        (groups) => {
-          if (mounted.current) setFaqs([...groups.values()].flat());
-        },
-        (error) => HNLog.w('FeedbackCreatePage', `FAQ load err: ${error}`),
-      );
     void collectDeviceEnvFields().then((fields) => {
       device.current = fields;
     });
     return () => {
       if (listeningRef.current) store.get(asrServiceProvider).cancel();
     };
-  }, [store, mounted]);
+  }, [store]);
 
   const shown = useRef<Screenshot[]>([]);
   shown.current = images;
@@ -249,7 +256,7 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
       void store.get(feedbackUnreadCountProvider).refresh();
       if (!mounted.current) return;
       MessageService.success('已收到你的反馈，我们会尽快回复');
-      navigator.pop();
+      void navigator.pop();
     } catch (error) {
       if (error instanceof ApiException) {
         HNLog.e('FeedbackCreatePage', `submit api err: ${error}`);
@@ -295,183 +302,186 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
   const diagnostics = context?.diagnostics ?? [];
 
   return (
-    <FeedbackFrame page="FeedbackCreatePage" title={l10n.feedbackCreateTitle}>
-      <div
-        className={styles.scroll}
-        style={{ paddingBottom: 32 }}
-        data-testid="feedback-create-scroll"
-        {...endTypingHandlers(typing)}
-      >
-        {context && (
-          <section className={styles.box} data-testid="feedback-source-card">
-            <div className={styles.row}>
-              <Icon set="feedback" name={up ? 'thumbUp' : 'thumbDown'} color={ratingColour} size={20} />
-              <span>{l10n.feedbackSourceFrom(context.sourceName)}</span>
-            </div>
-            <span style={{ color: ratingColour, fontSize: 13 }}>
-              {up ? l10n.feedbackSourceRatingUp : l10n.feedbackSourceRatingDown}
-            </span>
-          </section>
-        )}
-        <section className={styles.box}>
-          <h2 className={styles.cardTitle}>问题类型</h2>
-          <div className={styles.chips}>
-            {CATEGORIES.map(([code, label]) => (
-              <button
-                key={code}
-                type="button"
-                className={styles.choice}
-                aria-pressed={category === code}
-                onClick={() => setCategory(code)}
-              >
-                {label}
-              </button>
-            ))}
-          </div>
-        </section>
-        <section className={styles.box}>
-          <div className={styles.row}>
-            <h2 className={styles.cardTitle}>详细描述</h2>
-            {listening ? (
-              <span className={styles.partial}>{partial}</span>
-            ) : (
-              <span className={styles.spacer} />
+    <Page.Screen page="FeedbackCreatePage">
+      <Page.Header title={l10n.feedbackCreateTitle} />
+      {/* A tap anywhere beside the controls ends the typing. */}
+      <div className={styles.formArea} data-testid="feedback-create-scroll" {...endTypingHandlers(typing)}>
+        <Page.Content testId="FeedbackCreatePage-body">
+          <div className={styles.form}>
+            {context && (
+              <section className={styles.box} data-testid="feedback-source-card">
+                <div className={styles.row}>
+                  <Icon set="feedback" name={up ? 'thumbUp' : 'thumbDown'} color={ratingColour} size={20} />
+                  <span>{l10n.feedbackSourceFrom(context.sourceName)}</span>
+                </div>
+                <span style={{ color: ratingColour, fontSize: 13 }}>
+                  {up ? l10n.feedbackSourceRatingUp : l10n.feedbackSourceRatingDown}
+                </span>
+              </section>
+            )}
+            <section className={styles.box}>
+              <h2 className={styles.cardTitle}>问题类型</h2>
+              <div className={styles.chips}>
+                {CATEGORIES.map(([code, label]) => (
+                  <button
+                    key={code}
+                    type="button"
+                    className={styles.choice}
+                    aria-pressed={category === code}
+                    onClick={() => setCategory(code)}
+                  >
+                    {label}
+                  </button>
+                ))}
+              </div>
+            </section>
+            <section className={styles.box}>
+              <div className={styles.row}>
+                <h2 className={styles.cardTitle}>详细描述</h2>
+                {listening ? (
+                  <span className={styles.partial}>{partial}</span>
+                ) : (
+                  <span className={styles.spacer} />
+                )}
+                <button
+                  type="button"
+                  className={styles.iconButton}
+                  aria-label={l10n.a11yVoiceInput}
+                  onClick={() => void toggleVoice()}
+                  data-testid="feedback-voice"
+                >
+                  <Icon
+                    name={listening ? 'pause' : 'mic'}
+                    size={22}
+                    color={listening ? '#E53935' : 'var(--color-primary)'}
+                  />
+                </button>
+              </div>
+              <textarea
+                ref={field}
+                className={styles.textarea}
+                rows={5}
+                placeholder="请描述你遇到的问题或建议…"
+                value={content}
+                onChange={(e) => onType(e.target.value)}
+                data-testid="feedback-content"
+              />
+              <span className={styles.counter}>
+                {codePointLength(content)}/{contentLimit}
+              </span>
+            </section>
+            <section className={styles.box}>
+              <div className={styles.row}>
+                <h2 className={styles.cardTitle}>
+                  截图（最多 {maxImages} 张，单张 {formatBytes(imageBytes)}）
+                </h2>
+                <span className={styles.spacer} />
+                <button
+                  type="button"
+                  className={styles.iconButton}
+                  aria-label={l10n.a11yAddScreenshot}
+                  disabled={images.length >= maxImages}
+                  onClick={() => void pickImages()}
+                  data-testid="feedback-add-image"
+                >
+                  <Icon name="picture" size={22} color="var(--color-primary)" />
+                </button>
+              </div>
+              {images.length > 0 && (
+                <div className={styles.grid4}>
+                  {images.map((image, index) => (
+                    <div key={image.id} className={styles.thumbTile} data-testid="feedback-picked-image">
+                      <img src={image.preview} alt="" />
+                      <button
+                        type="button"
+                        className={styles.removeThumb}
+                        aria-label={l10n.a11yRemove}
+                        onClick={() => {
+                          URL.revokeObjectURL(image.preview);
+                          setImages((list) => list.filter((_, i) => i !== index));
+                        }}
+                      >
+                        <Icon name="close" size={14} color="#fff" />
+                      </button>
+                    </div>
+                  ))}
+                </div>
+              )}
+            </section>
+            {diagnostics.length > 0 && (
+              <section className={styles.box}>
+                <h2 className={styles.cardTitle}>{l10n.feedbackAutoInfoTitle}</h2>
+                <p className={styles.note}>{l10n.feedbackAutoInfoHint}</p>
+                {diagnostics.map((group) => (
+                  <div key={group.title} style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+                    <strong style={{ fontSize: 13, fontWeight: 600 }}>{group.title}</strong>
+                    {group.items.map((item) => (
+                      <div key={item.label} className={styles.diagRow}>
+                        <span className={styles.diagLabel}>{item.label}</span>
+                        <span style={item.highlight ? { color: '#E53935', fontWeight: 600 } : undefined}>
+                          {item.value}
+                        </span>
+                      </div>
+                    ))}
+                  </div>
+                ))}
+              </section>
+            )}
+            <section className={styles.box}>
+              <div className={styles.row}>
+                <span style={{ flex: 1, fontSize: 14 }}>附带本地日志（含设备/App 信息）</span>
+                <ToggleSwitch
+                  checked={attachLog}
+                  enabled
+                  busy={false}
+                  label="附带本地日志"
+                  onChange={(value: boolean) => {
+                    setAttachLog(value);
+                    if (!value) setLogConsent(false);
+                  }}
+                />
+              </div>
+              {attachLog && (
+                <>
+                  <p className={styles.note}>
+                    日志可能包含部分运行数据（不含密码/token），仅用于本次问题排查。
+                  </p>
+                  <label className={styles.row} style={{ fontSize: 13 }}>
+                    <input
+                      type="checkbox"
+                      checked={logConsent}
+                      onChange={(e) => setLogConsent(e.target.checked)}
+                      data-testid="feedback-log-consent"
+                    />
+                    我已知晓并同意上传日志
+                  </label>
+                </>
+              )}
+            </section>
+            {faqs !== null && faqs.length > 0 && (
+              <section className={styles.box}>
+                <h2 className={styles.cardTitle}>常见问题（点击查看）</h2>
+                {faqs.map((faq) => (
+                  <button key={faq.id} type="button" className={styles.faqRow} onClick={() => openFaq(faq)}>
+                    <span style={{ flex: 1 }}>{faq.question}</span>
+                    <Icon name="chevronRight" size={16} />
+                  </button>
+                ))}
+              </section>
             )}
             <button
               type="button"
-              className={styles.iconButton}
-              aria-label={l10n.a11yVoiceInput}
-              onClick={() => void toggleVoice()}
-              data-testid="feedback-voice"
+              className={styles.submit}
+              disabled={submitting}
+              onClick={() => void submit()}
+              data-testid="feedback-submit"
             >
-              <Icon
-                name={listening ? 'pause' : 'mic'}
-                size={22}
-                color={listening ? '#E53935' : 'var(--color-primary)'}
-              />
+              {submitting && <CircularProgress size={18} strokeWidth={2} color="#fff" />}
+              {submitting ? (uploading ? '正在上传附件…' : '提交中…') : '提交'}
             </button>
           </div>
-          <textarea
-            ref={field}
-            className={styles.textarea}
-            rows={5}
-            placeholder="请描述你遇到的问题或建议…"
-            value={content}
-            onChange={(e) => onType(e.target.value)}
-            data-testid="feedback-content"
-          />
-          <span className={styles.counter}>
-            {codePointLength(content)}/{contentLimit}
-          </span>
-        </section>
-        <section className={styles.box}>
-          <div className={styles.row}>
-            <h2 className={styles.cardTitle}>
-              截图（最多 {maxImages} 张，单张 {formatBytes(imageBytes)}）
-            </h2>
-            <span className={styles.spacer} />
-            <button
-              type="button"
-              className={styles.iconButton}
-              aria-label={l10n.a11yAddScreenshot}
-              disabled={images.length >= maxImages}
-              onClick={() => void pickImages()}
-              data-testid="feedback-add-image"
-            >
-              <Icon name="picture" size={22} color="var(--color-primary)" />
-            </button>
-          </div>
-          {images.length > 0 && (
-            <div className={styles.grid4}>
-              {images.map((image, index) => (
-                <div key={image.id} className={styles.thumbTile} data-testid="feedback-picked-image">
-                  <img src={image.preview} alt="" />
-                  <button
-                    type="button"
-                    className={styles.removeThumb}
-                    aria-label={l10n.a11yRemove}
-                    onClick={() => {
-                      URL.revokeObjectURL(image.preview);
-                      setImages((list) => list.filter((_, i) => i !== index));
-                    }}
-                  >
-                    <Icon name="close" size={14} color="#fff" />
-                  </button>
-                </div>
-              ))}
-            </div>
-          )}
-        </section>
-        {diagnostics.length > 0 && (
-          <section className={styles.box}>
-            <h2 className={styles.cardTitle}>{l10n.feedbackAutoInfoTitle}</h2>
-            <p className={styles.note}>{l10n.feedbackAutoInfoHint}</p>
-            {diagnostics.map((group) => (
-              <div key={group.title} style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-                <strong style={{ fontSize: 13, fontWeight: 600 }}>{group.title}</strong>
-                {group.items.map((item) => (
-                  <div key={item.label} className={styles.diagRow}>
-                    <span className={styles.diagLabel}>{item.label}</span>
-                    <span style={item.highlight ? { color: '#E53935', fontWeight: 600 } : undefined}>
-                      {item.value}
-                    </span>
-                  </div>
-                ))}
-              </div>
-            ))}
-          </section>
-        )}
-        <section className={styles.box}>
-          <div className={styles.row}>
-            <span style={{ flex: 1, fontSize: 14 }}>附带本地日志（含设备/App 信息）</span>
-            <ToggleSwitch
-              checked={attachLog}
-              enabled
-              busy={false}
-              label="附带本地日志"
-              onChange={(value: boolean) => {
-                setAttachLog(value);
-                if (!value) setLogConsent(false);
-              }}
-            />
-          </div>
-          {attachLog && (
-            <>
-              <p className={styles.note}>日志可能包含部分运行数据（不含密码/token），仅用于本次问题排查。</p>
-              <label className={styles.row} style={{ fontSize: 13 }}>
-                <input
-                  type="checkbox"
-                  checked={logConsent}
-                  onChange={(e) => setLogConsent(e.target.checked)}
-                  data-testid="feedback-log-consent"
-                />
-                我已知晓并同意上传日志
-              </label>
-            </>
-          )}
-        </section>
-        {faqs !== null && faqs.length > 0 && (
-          <section className={styles.box}>
-            <h2 className={styles.cardTitle}>常见问题（点击查看）</h2>
-            {faqs.map((faq) => (
-              <button key={faq.id} type="button" className={styles.faqRow} onClick={() => openFaq(faq)}>
-                <span style={{ flex: 1 }}>{faq.question}</span>
-                <Icon name="chevronRight" size={16} />
-              </button>
-            ))}
-          </section>
-        )}
-        <button
-          type="button"
-          className={styles.submit}
-          disabled={submitting}
-          onClick={() => void submit()}
-          data-testid="feedback-submit"
-        >
-          {submitting && <CircularProgress size={18} strokeWidth={2} color="#fff" />}
-          {submitting ? (uploading ? '正在上传附件…' : '提交中…') : '提交'}
-        </button>
+        </Page.Content>
       </div>
-    </FeedbackFrame>
+    </Page.Screen>
   );
 }

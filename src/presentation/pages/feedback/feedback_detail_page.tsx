@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../../core/errors/api_exception';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
@@ -8,17 +8,21 @@ import { formatKilobytes } from '../../../domain/feedback/feedback_form';
 import { useL10n } from '../../../l10n/use_l10n';
 import { clipboardProvider } from '../../../platform/clipboard';
 import { feedbackRepositoryProvider, feedbackUnreadCountProvider } from '../../providers/feedback_provider';
+import { AsyncValue } from '../../providers/ring_stream_value';
+import { useKeyedLoad } from '../../providers/watched_load';
 import { ZoomableArea } from '../../widgets/charts/zoomable_area';
 import { AppDialog, DialogTextButton, showAppDialog } from '../../widgets/common/app_dialog';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
+import { Page } from '../../widgets/page/page_frame';
+import { PageState } from '../../widgets/page/page_state';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useMounted } from '../profile/widgets/profile_parts';
 import styles from './feedback.module.css';
-import { FeedbackFrame, localMinuteText, localShortText } from './feedback_frame';
 import { useAuthorizedImage } from './feedback_images';
+import { localMinuteText, localShortText } from './feedback_time';
 
 export interface FeedbackDetailPageProps {
   readonly feedbackId: number;
@@ -48,8 +52,6 @@ export function deviceLine(feedback: FeedbackDetail['feedback']): string | null 
 }
 
 const isDeleted = (detail: FeedbackDetail) => detail.deleted || detail.feedback.deletedAt !== null;
-
-type Load = { kind: 'loading' } | { kind: 'failed' } | { kind: 'ready'; detail: FeedbackDetail };
 
 function ImageTile({ url, onOpen }: { url: string | null; onOpen: () => void }) {
   const image = useAuthorizedImage(url);
@@ -109,31 +111,22 @@ export function FeedbackDetailPage({ feedbackId }: FeedbackDetailPageProps) {
   const store = useStore();
   const l10n = useL10n();
   const mounted = useMounted();
-  const [load, setLoad] = useState<Load>({ kind: 'loading' });
   const [replyOpen, setReplyOpen] = useState(true);
   const [sending, setSending] = useState(false);
   const [draft, setDraft] = useState('');
   const field = useRef<HTMLTextAreaElement>(null);
-  const generation = useRef(0);
   const repository = () => store.get(feedbackRepositoryProvider);
+  const loaded = useKeyedLoad(`feedback:${feedbackId}`, (s) =>
+    s.get(feedbackRepositoryProvider).getDetail(feedbackId),
+  );
+  const reload = loaded.reload;
+  // A reload that fails keeps the thread shown; only the first load shows the failure.
+  const shownDetail = useRef<{ id: number; detail: FeedbackDetail } | null>(null);
+  if (loaded.value.kind === 'data') shownDetail.current = { id: feedbackId, detail: loaded.value.value };
+  const kept = shownDetail.current?.id === feedbackId ? shownDetail.current.detail : null;
+  const load = loaded.value.kind === 'error' && kept !== null ? AsyncValue.data(kept) : loaded.value;
 
-  const reload = useCallback(async () => {
-    const mine = ++generation.current;
-    try {
-      const detail = await store.get(feedbackRepositoryProvider).getDetail(feedbackId);
-      if (mounted.current && mine === generation.current) setLoad({ kind: 'ready', detail });
-    } catch {
-      // A reload keeps what was shown (the thread or the failure); the first load shows the failure.
-      if (mounted.current && mine === generation.current)
-        setLoad((l) => (l.kind === 'ready' ? l : { kind: 'failed' }));
-    }
-  }, [store, feedbackId, mounted]);
-
-  useEffect(() => {
-    void reload();
-  }, [reload]);
-
-  const unread = load.kind === 'ready' ? load.detail.feedback.unreadUser : 0;
+  const unread = load.kind === 'data' ? load.value.feedback.unreadUser : 0;
   useEffect(() => {
     if (unread <= 0) return;
     void store
@@ -142,7 +135,7 @@ export function FeedbackDetailPage({ feedbackId }: FeedbackDetailPageProps) {
       .then(
         () => {
           void store.get(feedbackUnreadCountProvider).refresh();
-          void reload();
+          reload();
         },
         (error) => HNLog.w('FeedbackDetailPage', `markRead err: ${error}`),
       );
@@ -156,7 +149,7 @@ export function FeedbackDetailPage({ feedbackId }: FeedbackDetailPageProps) {
     try {
       await repository().reply(feedbackId, text);
       setDraft('');
-      void reload();
+      reload();
       if (!mounted.current) return;
       setReplyOpen(false);
       MessageService.success('已发送', { bottomMargin: 88 });
@@ -191,7 +184,7 @@ export function FeedbackDetailPage({ feedbackId }: FeedbackDetailPageProps) {
       void store.get(feedbackUnreadCountProvider).refresh();
       if (!mounted.current) return;
       MessageService.success('已删除');
-      navigator.pop();
+      void navigator.pop();
     } catch (error) {
       if (!mounted.current) return;
       if (error instanceof ApiException) MessageService.showApiError(l10n, error);
@@ -247,7 +240,7 @@ export function FeedbackDetailPage({ feedbackId }: FeedbackDetailPageProps) {
     );
   };
 
-  const deleted = load.kind === 'ready' && isDeleted(load.detail);
+  const deleted = load.kind === 'data' && isDeleted(load.value);
 
   const attachmentsBox = (attachments: readonly FeedbackAttachment[]) => {
     const images = attachments.filter((a) => a.kind === 'image');
@@ -288,106 +281,87 @@ export function FeedbackDetailPage({ feedbackId }: FeedbackDetailPageProps) {
   };
 
   return (
-    <FeedbackFrame
-      page="FeedbackDetailPage"
-      title={l10n.feedbackDetailTitle}
-      action={
-        deleted ? undefined : (
-          <button
-            type="button"
-            className={styles.iconButton}
-            title="删除反馈"
-            aria-label={l10n.a11yDeleteFeedback}
-            onClick={() => void deleteThread()}
-            data-testid="feedback-delete"
-          >
-            <Icon name="delete" size={22} />
-          </button>
-        )
-      }
-    >
-      {load.kind === 'loading' ? (
-        <div className={styles.centre}>
-          <CircularProgress />
-        </div>
-      ) : load.kind === 'failed' ? (
-        <div className={styles.centre}>
-          加载失败
-          <button
-            type="button"
-            className={styles.outlined}
-            style={{ flex: 'none', padding: '0 24px' }}
-            onClick={() => void reload()}
-          >
-            重试
-          </button>
-        </div>
-      ) : (
-        <>
-          <div
-            className={styles.scroll}
-            style={{ paddingBottom: 16 }}
-            onPointerDown={() => field.current?.blur()}
-          >
-            {deleted && (
-              <div className={styles.banner}>
-                <Icon name="delete" size={18} />
-                此反馈已被你删除，仅可只读查看历史。如需继续追问，请提交新的反馈。
-              </div>
-            )}
-            <section className={styles.box}>
-              <div className={styles.tileHead}>
-                <span className={styles.chip}>{detailCategoryLabel(load.detail.feedback.category)}</span>
-                <span className={styles.spacer} />
-                <span className={styles.time}>{localMinuteText(load.detail.feedback.createdAt)}</span>
-              </div>
-              <p className={styles.content}>{load.detail.feedback.content}</p>
-              {deviceLine(load.detail.feedback) !== null && (
-                <span className={styles.meta}>{deviceLine(load.detail.feedback)}</span>
-              )}
-            </section>
-            {load.detail.attachments.length > 0 && attachmentsBox(load.detail.attachments)}
-            {load.detail.replies.map((reply) => (
-              <Bubble key={reply.id} reply={reply} />
-            ))}
-          </div>
-          {!deleted &&
-            (replyOpen ? (
-              <div className={styles.replyBar}>
-                <textarea
-                  ref={field}
-                  className={styles.replyField}
-                  rows={1}
-                  placeholder="输入回复…"
-                  value={draft}
-                  onChange={(e) => setDraft(e.target.value)}
-                  data-testid="feedback-reply-field"
-                />
-                <button
-                  type="button"
-                  className={styles.sendButton}
-                  disabled={sending}
-                  onClick={() => void sendReply()}
-                  aria-label={l10n.a11ySend}
-                  data-testid="feedback-reply-send"
-                >
-                  {sending ? (
-                    <CircularProgress size={18} strokeWidth={2} color="#fff" />
-                  ) : (
-                    <Icon name="up" size={20} color="#fff" />
+    <Page.Screen page="FeedbackDetailPage">
+      <Page.Header
+        title={l10n.feedbackDetailTitle}
+        actions={
+          deleted ? undefined : (
+            <Page.Action
+              icon="delete"
+              label={l10n.a11yDeleteFeedback}
+              onClick={() => void deleteThread()}
+              testId="feedback-delete"
+            />
+          )
+        }
+      />
+      <PageState value={load} onRetry={reload}>
+        {(detail) => (
+          <>
+            <Page.Content testId="FeedbackDetailPage-body">
+              <div className={styles.thread} onPointerDown={() => field.current?.blur()}>
+                {deleted && (
+                  <div className={styles.banner}>
+                    <Icon name="delete" size={18} />
+                    此反馈已被你删除，仅可只读查看历史。如需继续追问，请提交新的反馈。
+                  </div>
+                )}
+                <section className={styles.box}>
+                  <div className={styles.tileHead}>
+                    <span className={styles.chip}>{detailCategoryLabel(detail.feedback.category)}</span>
+                    <span className={styles.spacer} />
+                    <span className={styles.time}>{localMinuteText(detail.feedback.createdAt)}</span>
+                  </div>
+                  <p className={styles.content}>{detail.feedback.content}</p>
+                  {deviceLine(detail.feedback) !== null && (
+                    <span className={styles.meta}>{deviceLine(detail.feedback)}</span>
                   )}
-                </button>
+                </section>
+                {detail.attachments.length > 0 && attachmentsBox(detail.attachments)}
+                {detail.replies.map((reply) => (
+                  <Bubble key={reply.id} reply={reply} />
+                ))}
               </div>
-            ) : (
-              <div className={styles.replyBar}>
-                <button type="button" className={styles.outlined} onClick={openReplyBox}>
-                  <Icon name="edit" size={16} />
-                  继续回复
-                </button>
-              </div>
-            ))}
-        </>
-      )}
-    </FeedbackFrame>
+            </Page.Content>
+            {!deleted && (
+              <Page.BottomBar className={styles.replyBar}>
+                {replyOpen ? (
+                  <>
+                    <textarea
+                      ref={field}
+                      className={styles.replyField}
+                      rows={1}
+                      placeholder="输入回复…"
+                      value={draft}
+                      onChange={(e) => setDraft(e.target.value)}
+                      data-testid="feedback-reply-field"
+                    />
+                    <button
+                      type="button"
+                      className={styles.sendButton}
+                      disabled={sending}
+                      onClick={() => void sendReply()}
+                      aria-label={l10n.a11ySend}
+                      data-testid="feedback-reply-send"
+                    >
+                      {sending ? (
+                        <CircularProgress size={18} strokeWidth={2} color="#fff" />
+                      ) : (
+                        <Icon name="up" size={20} color="#fff" />
+                      )}
+                    </button>
+                  </>
+                ) : (
+                  <button type="button" className={styles.outlined} onClick={openReplyBox}>
+                    <Icon name="edit" size={16} />
+                    继续回复
+                  </button>
+                )}
+              </Page.BottomBar>
+            )}
+          </>
+        )}
+      </PageState>
+    </Page.Screen>
   );
 }

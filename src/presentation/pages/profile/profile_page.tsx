@@ -23,6 +23,7 @@ import { AppDialog, DialogTextButton, showAppDialog } from '../../widgets/common
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
+import { Page } from '../../widgets/page/page_frame';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useDeviceState, useLiveValue, useNotifierState, usePush } from '../home/home_hooks';
@@ -476,28 +477,25 @@ export function ProfilePage() {
   const dark = useAppTheme().brightness === 'dark';
   const trailing = mainTabBarContentHeight + mainTabBarBottomPadding(0) + 8;
   return (
-    <main
-      className={styles.page}
-      data-page="ProfilePage"
-      style={{
-        background: dark ? 'linear-gradient(#1a1a1a, #2d2d2d)' : 'linear-gradient(#f5f7fa, #e4e8ec)',
-      }}
-    >
-      <div className={styles.column} data-testid="profile-list">
-        <UserHeader profile={profile} />
-        <RingContentCard device={device} />
-        <HelpQuickActions />
-        {!hideSensitive && <TeamHealthCard groups={groups} />}
-        <RingVibrationReminderCard connection={connection} />
-        <SmartTouchAppCard connection={connection} />
-        {!hideSensitive && <SosCard connection={connection} />}
-        {!hideSensitive && isChineseMainlandPhone(profile?.phone) && <RescueAssistCard />}
-        {EnvConfig.isTestEnv && <PaymentTestCard />}
-        <AppSettingsCard />
-        <div style={{ height: 4 }} />
-        <LogoutButton />
-        <div style={{ height: trailing }} />
-      </div>
-    </main>
+    <Page.Screen page="ProfilePage" className={dark ? styles.dark : styles.light}>
+      {/* The fifth tab has no header: the user's card heads the page, below the top safe area. */}
+      <Page.Content bleed className={styles.content} testId="profile-list">
+        <div className={styles.column}>
+          <UserHeader profile={profile} />
+          <RingContentCard device={device} />
+          <HelpQuickActions />
+          {!hideSensitive && <TeamHealthCard groups={groups} />}
+          <RingVibrationReminderCard connection={connection} />
+          <SmartTouchAppCard connection={connection} />
+          {!hideSensitive && <SosCard connection={connection} />}
+          {!hideSensitive && isChineseMainlandPhone(profile?.phone) && <RescueAssistCard />}
+          {EnvConfig.isTestEnv && <PaymentTestCard />}
+          <AppSettingsCard />
+          <div style={{ height: 4 }} />
+          <LogoutButton />
+          <div style={{ height: trailing }} />
+        </div>
+      </Page.Content>
+    </Page.Screen>
   );
 }

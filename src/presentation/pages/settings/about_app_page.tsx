@@ -1,19 +1,12 @@
 import { useStore } from 'jotai';
-import { useEffect, useState } from 'react';
 import { useL10n } from '../../../l10n/use_l10n';
-import type { PackageInfo } from '../../../platform/device_info/types';
 import { platformProvider } from '../../../platform/platform';
+import { AsyncValue } from '../../providers/ring_stream_value';
+import { useKeyedLoad } from '../../providers/watched_load';
 import { Icon } from '../../widgets/icons/glyph';
-import { useMounted } from '../profile/widgets/profile_parts';
+import { NavRow, RowDivider, Section } from '../../widgets/page/rows';
 import common from './settings.module.css';
-import {
-  GroupDivider,
-  LegalTiles,
-  SettingsFrame,
-  SettingsGroup,
-  SettingsTile,
-  showInfoDialog,
-} from './settings_parts';
+import { LegalTiles, SettingsFrame, showInfoDialog } from './settings_parts';
 import { aboutVersionLine } from './settings_values';
 
 const APP_NAME = 'Tovimara';
@@ -22,17 +15,9 @@ const APP_NAME = 'Tovimara';
 export function AboutAppPage() {
   const store = useStore();
   const l10n = useL10n();
-  const mounted = useMounted();
-  const [info, setInfo] = useState<PackageInfo | null>(null);
-
-  useEffect(() => {
-    void store
-      .get(platformProvider)
-      .deviceInfo.getPackageInfo()
-      .then((next) => {
-        if (mounted.current) setInfo(next);
-      });
-  }, [store, mounted]);
+  const info = AsyncValue.valueOf(
+    useKeyedLoad('package-info', (s) => s.get(platformProvider).deviceInfo.getPackageInfo()).value,
+  );
 
   const licences = () =>
     showInfoDialog(store, {
@@ -62,11 +47,11 @@ export function AboutAppPage() {
           {aboutVersionLine(info)}
         </span>
       </div>
-      <SettingsGroup>
+      <Section>
         <LegalTiles agreement={l10n.agreementPageTitle} privacy={l10n.privacyPolicyTitle} />
-        <GroupDivider />
-        <SettingsTile icon="tips" title={l10n.openSourceLicensesTitle} onTap={licences} />
-      </SettingsGroup>
+        <RowDivider />
+        <NavRow icon="tips" title={l10n.openSourceLicensesTitle} onTap={licences} />
+      </Section>
       <p className={common.footnote}>
         {APP_NAME} · {APP_NAME}
       </p>

@@ -8,8 +8,6 @@ import { type AlarmRing, AlarmsNotifier, alarmsProvider } from '../../providers/
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { AlarmAddPage } from './alarm_add_page';
 
-vi.mock('../../widgets/page/back_button', () => ({ BackButton: () => null }));
-
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
@@ -38,12 +36,13 @@ async function setUp(ringAnswers: boolean | Error, isLinked = true) {
   });
   store.set(alarmsProvider, notifier);
   await vi.waitFor(() => expect(notifier.state.kind).toBe('data'));
-  const navigator = new RecordingNavigator();
+  const navigator = new RecordingNavigator('/settings/alarm');
+  await navigator.push('/settings/alarm/add');
   store.set(appNavigatorProvider, navigator);
-  const pop = vi.spyOn(navigator, 'pop');
+  const popped = () => navigator.popped;
   const onResult = vi.fn();
   renderInApp(store, <AlarmAddPage onResult={onResult} />);
-  return { store, notifier, written, pop, onResult };
+  return { store, notifier, written, popped, onResult };
 }
 
 async function chooseWeekdaysAt(hour: string) {
@@ -56,11 +55,11 @@ async function chooseWeekdaysAt(hour: string) {
 
 describe('AlarmAddPage', () => {
   it('writes the chosen time and the weekday mask to the ring and reports "created"', async () => {
-    const { store, written, pop, onResult } = await setUp(true);
+    const { store, written, popped, onResult } = await setUp(true);
     await chooseWeekdaysAt('06h');
     expect(screen.getByTestId('alarm-repeat').textContent).toContain('Mon–Fri');
     await act(async () => fireEvent.click(screen.getByTestId('alarm-save')));
-    await vi.waitFor(() => expect(pop).toHaveBeenCalledOnce());
+    await vi.waitFor(() => expect(popped()).toBe(1));
     expect(written).toEqual([
       expect.objectContaining({
         index: 1,
@@ -79,11 +78,11 @@ describe('AlarmAddPage', () => {
     ['refuses the alarm', false, 'The ring did not take the change. Please try again.'],
     ['fails with an error of its own', new Error('GATT_ERROR 133 at write'), 'Add failed'],
   ])('stays open with the draft and says so in words when the ring %s', async (_, answer, said) => {
-    const { store, notifier, pop, onResult } = await setUp(answer);
+    const { store, notifier, popped, onResult } = await setUp(answer);
     await chooseWeekdaysAt('06h');
     await act(async () => fireEvent.click(screen.getByTestId('alarm-save')));
     expect((await screen.findByTestId('snack-bar')).textContent).toBe(said);
-    expect(pop).not.toHaveBeenCalled();
+    expect(popped()).toBe(0);
     expect(onResult).not.toHaveBeenCalled();
     expect(notifier.state).toEqual({ kind: 'data', alarms: [] });
     expect(screen.getByTestId('alarm-repeat').textContent).toContain('Mon–Fri');
@@ -91,13 +90,13 @@ describe('AlarmAddPage', () => {
   });
 
   it('with the ring away says so, offers to wait, and keeps the alarm in the app when asked', async () => {
-    const { store, notifier, written, pop } = await setUp(true, false);
+    const { store, notifier, written, popped } = await setUp(true, false);
     await chooseWeekdaysAt('06h');
     await act(async () => fireEvent.click(screen.getByTestId('alarm-save')));
     await screen.findByText('The ring is not connected');
     expect(screen.getByRole('button', { name: 'Wait for the ring' })).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save in the app' })));
-    await vi.waitFor(() => expect(pop).toHaveBeenCalledOnce());
+    await vi.waitFor(() => expect(popped()).toBe(1));
     await screen.findByText('Saved. It goes to the ring once the ring is connected.');
     expect(notifier.state.kind === 'data' && notifier.state.alarms.map((a) => a.hour)).toEqual([6]);
     expect(written).toEqual([]);

@@ -15,9 +15,9 @@ import {
 import { alarmsProvider } from '../../providers/alarm_provider';
 import { showAppDialog } from '../../widgets/common/app_dialog';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
-import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { WheelPicker } from '../../widgets/common/wheel_picker';
 import { Icon } from '../../widgets/icons/glyph';
+import { Page } from '../../widgets/page/page_frame';
 import { useMounted } from '../profile/widgets/profile_parts';
 import { type AlarmEditorResult, alarmRingGate, confirmAlarmDelete, showAlarmFailure } from './alarm_page';
 import common from './settings.module.css';
@@ -160,7 +160,7 @@ export function AlarmAddPage({ alarm, index, onResult }: AlarmAddPageProps) {
 
   const finish = (result: AlarmEditorResult) => {
     onResult?.(result);
-    navigator.pop();
+    void navigator.pop();
   };
 
   const save = async () => {
@@ -242,15 +242,7 @@ export function AlarmAddPage({ alarm, index, onResult }: AlarmAddPageProps) {
       page="AlarmAddPage"
       title={editing ? l10n.editAlarm : l10n.addAlarm}
       action={
-        <button
-          type="button"
-          className={common.barAction}
-          disabled={saving}
-          onClick={() => void save()}
-          data-testid="alarm-save"
-        >
-          {saving ? <CircularProgress size={18} strokeWidth={2} /> : l10n.alarmSave}
-        </button>
+        <Page.Action label={l10n.alarmSave} busy={saving} onClick={() => void save()} testId="alarm-save" />
       }
     >
       <SettingsGroup testId="alarm-time">

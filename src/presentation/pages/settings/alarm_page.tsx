@@ -13,11 +13,13 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { localizedAlarmDefaultLabel } from '../../l10n/alarm_labels';
 import { type AlarmResult, alarmsProvider } from '../../providers/alarm_provider';
+import { AsyncValue } from '../../providers/ring_stream_value';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
+import { PageState } from '../../widgets/page/page_state';
 import { ToggleSwitch } from '../../widgets/page/toggle_switch';
 import { awaitRingLink } from '../../widgets/ring_link_prompt';
 import { useNotifierState } from '../home/home_hooks';
@@ -216,40 +218,12 @@ export function AlarmPage() {
     return result[1];
   };
 
-  let body: React.ReactNode;
-  if (state.kind === 'loading') {
-    body = (
-      <div className={common.centre}>
-        <CircularProgress size={32} />
-      </div>
-    );
-  } else if (state.kind === 'error') {
-    body = (
-      <div className={common.centre}>
-        <span className={common.errorText}>{l10n.loadFailed}</span>
-        <button type="button" className={common.textButton} onClick={() => void notifier.refresh()}>
-          {l10n.retry}
-        </button>
-      </div>
-    );
-  } else if (state.alarms.length === 0) {
-    body = <EmptyState icon="alarm" title={l10n.noAlarms} subtitle={l10n.noAlarmsHint} />;
-  } else {
-    body = (
-      <ul className={styles.list} data-testid="alarm-list">
-        {state.alarms.map((alarm) => (
-          <AlarmCard
-            key={`alarm_${alarm.index}`}
-            alarm={alarm}
-            pending={pending.has(alarm.index)}
-            onToggle={(enabled) => void toggle(alarm, enabled)}
-            onEdit={() => openEditor(alarm)}
-            onDelete={() => remove(alarm)}
-          />
-        ))}
-      </ul>
-    );
-  }
+  const alarms: AsyncValue<readonly AlarmModel[]> =
+    state.kind === 'loading'
+      ? AsyncValue.loading
+      : state.kind === 'error'
+        ? AsyncValue.error(state.error)
+        : AsyncValue.data(state.alarms);
 
   return (
     <SettingsFrame
@@ -261,7 +235,27 @@ export function AlarmPage() {
         </button>
       }
     >
-      {body}
+      <PageState
+        value={alarms}
+        onRetry={() => void notifier.refresh()}
+        isEmpty={(list) => list.length === 0}
+        empty={<EmptyState icon="alarm" title={l10n.noAlarms} subtitle={l10n.noAlarmsHint} />}
+      >
+        {(list) => (
+          <ul className={styles.list} data-testid="alarm-list">
+            {list.map((alarm) => (
+              <AlarmCard
+                key={`alarm_${alarm.index}`}
+                alarm={alarm}
+                pending={pending.has(alarm.index)}
+                onToggle={(enabled) => void toggle(alarm, enabled)}
+                onEdit={() => openEditor(alarm)}
+                onDelete={() => remove(alarm)}
+              />
+            ))}
+          </ul>
+        )}
+      </PageState>
     </SettingsFrame>
   );
 }

@@ -5,9 +5,10 @@ import type { AppLocale } from '../../../l10n/app_locale';
 import { useL10n } from '../../../l10n/use_l10n';
 import { LocaleNotifier, localeNotifierProvider } from '../../providers/locale_provider';
 import { Icon } from '../../widgets/icons/glyph';
+import { RowDivider, Section } from '../../widgets/page/rows';
 import { useNotifierState } from '../home/home_hooks';
 import common from './settings.module.css';
-import { SettingsFrame, SettingsGroup } from './settings_parts';
+import { SettingsFrame } from './settings_parts';
 
 export interface LanguageOption {
   readonly code: string;
@@ -52,14 +53,14 @@ export function LanguageList({
   const code = current(useNotifierState(notifier));
   const choose = async (next: string) => {
     await notifier.setLocale(next);
-    if (closeAfter) navigator.pop();
+    if (closeAfter) void navigator.pop();
   };
   return (
     <SettingsFrame page={page} title={l10n.multiLanguage}>
-      <SettingsGroup testId="language-list">
+      <Section testId="language-list">
         {options.map((option, i) => (
           <div key={option.code}>
-            {i > 0 && <hr className={common.plainDivider} />}
+            {i > 0 && <RowDivider inset={false} />}
             <button
               type="button"
               className={common.tile}
@@ -74,7 +75,7 @@ export function LanguageList({
             </button>
           </div>
         ))}
-      </SettingsGroup>
+      </Section>
     </SettingsFrame>
   );
 }

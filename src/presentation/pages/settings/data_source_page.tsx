@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { LogSubType } from '../../../core/logger/log_sub_type';
 import { LogType } from '../../../core/logger/log_type';
@@ -9,6 +9,8 @@ import type { SyncResult } from '../../../data/sync/sync_result';
 import { useL10n } from '../../../l10n/use_l10n';
 import { platformProvider } from '../../../platform/platform';
 import { loadRingLink } from '../../providers/app_start_work';
+import { AsyncValue } from '../../providers/ring_stream_value';
+import { useKeyedLoad } from '../../providers/watched_load';
 import { LinearProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
 import { MessageService } from '../../widgets/toast/message_service';
@@ -43,19 +45,15 @@ export function DataSourcePage() {
   const mounted = useMounted();
   const device = useDeviceState();
   const ringConnected = ringCountsConnected(device);
-  const [last, setLast] = useState<{ text: string; count: number | null } | null>(null);
-  const [sync, setSync] = useState<CloudSync>({ kind: 'idle' });
-
-  const loadLast = useCallback(async () => {
+  const lastPull = useKeyedLoad('last-cloud-pull', async (store) => {
     const prefs = store.get(platformProvider).preferences;
     const at = await prefs.getInt(LAST_SYNC_KEY);
-    if (at === null || !mounted.current) return;
-    const count = await prefs.getInt(LAST_PULLED_KEY);
-    const texts = { justNow: l10n.justNow, minutesAgo: l10n.minutesAgo, hoursAgo: l10n.hoursAgo };
-    if (mounted.current) setLast({ text: syncTimeText(at, Date.now(), texts), count });
-  }, [store, mounted, l10n]);
-
-  useEffect(() => void loadLast(), [loadLast]);
+    return at === null ? null : { at, count: await prefs.getInt(LAST_PULLED_KEY) };
+  });
+  const pulled = AsyncValue.valueOf(lastPull.value);
+  const texts = { justNow: l10n.justNow, minutesAgo: l10n.minutesAgo, hoursAgo: l10n.hoursAgo };
+  const last = pulled ? { text: syncTimeText(pulled.at, Date.now(), texts), count: pulled.count } : null;
+  const [sync, setSync] = useState<CloudSync>({ kind: 'idle' });
 
   const startSync = async () => {
     if (sync.kind === 'syncing') return;
@@ -94,7 +92,7 @@ export function DataSourcePage() {
       const prefs = store.get(platformProvider).preferences;
       await prefs.setInt(LAST_SYNC_KEY, Date.now());
       await prefs.setInt(LAST_PULLED_KEY, result.pulledCount);
-      await loadLast();
+      lastPull.reload();
       setTimeout(() => {
         if (mounted.current) setSync((s) => (s.kind === 'done' ? { kind: 'idle' } : s));
       }, 2_000);

@@ -7,7 +7,8 @@ import { remoteConfigProvider } from '../../providers/remote_config_provider';
 import { AppWebViewPage } from '../../widgets/common/app_webview_page';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import type { IconName } from '../../widgets/icons/glyphs';
-import { GroupDivider, SettingsFrame, SettingsGroup, SettingsTile } from './settings_parts';
+import { NavRow, RowDivider, Section } from '../../widgets/page/rows';
+import { SettingsFrame } from './settings_parts';
 
 /** The questions page and the product manual, in the phone's language where the configuration has one. */
 export function HelpPage() {
@@ -30,20 +31,20 @@ export function HelpPage() {
     );
 
   const item = (icon: IconName, title: string, subtitle: string, url: () => string) => (
-    <SettingsTile icon={icon} title={title} subtitle={subtitle} onTap={() => open(title, url())} />
+    <NavRow icon={icon} title={title} subtitle={subtitle} onTap={() => open(title, url())} />
   );
 
   return (
     <SettingsFrame page="HelpPage" title={l10n.helpTitle}>
-      <SettingsGroup>
+      <Section>
         {item('doubt', l10n.faqTitle, l10n.faqSubtitle, () =>
           store.get(remoteConfigProvider).state.problemUrlForLocale(phoneLanguage()),
         )}
-        <GroupDivider />
+        <RowDivider />
         {item('report', l10n.manualTitle, l10n.manualSubtitle, () =>
           store.get(remoteConfigProvider).state.manualUrlForLocale(phoneLanguage()),
         )}
-      </SettingsGroup>
+      </Section>
     </SettingsFrame>
   );
 }

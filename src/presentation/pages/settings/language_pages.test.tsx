@@ -9,9 +9,6 @@ import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app
 import { AppLanguagePage } from './app_language_page';
 import { LanguagePage } from './language_page';
 
-// The pages' back button needs the app router, which these tests do not build.
-vi.mock('../../widgets/page/back_button', () => ({ BackButton: () => null }));
-
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
@@ -21,10 +18,10 @@ async function setUp(stored: string) {
   const store = await createWidgetStore();
   await store.get(platformProvider).preferences.setString('app_language', stored);
   await startLocaleSelection(store);
-  const navigator = new RecordingNavigator();
+  const navigator = new RecordingNavigator('/settings');
+  await navigator.push('/settings/language');
   store.set(appNavigatorProvider, navigator);
-  const pop = vi.spyOn(navigator, 'pop');
-  return { store, pop };
+  return { store, navigator };
 }
 
 const titleOf = async (code: string, country: string) =>
@@ -32,7 +29,7 @@ const titleOf = async (code: string, country: string) =>
 
 describe('language pages', () => {
   it('switches the open page to the chosen language at once, stores the code and closes', async () => {
-    const { store, pop } = await setUp('en');
+    const { store, navigator } = await setUp('en');
     renderInApp(store, <AppLanguagePage />);
     expect(screen.getByRole('heading').textContent).toBe(await titleOf('en', 'US'));
     expect(screen.getByRole('button', { name: 'English' }).getAttribute('aria-pressed')).toBe('true');
@@ -44,7 +41,7 @@ describe('language pages', () => {
     );
     expect(screen.getByRole('button', { name: 'Deutsch' }).getAttribute('aria-pressed')).toBe('true');
     expect(await store.get(platformProvider).preferences.getString('app_language')).toBe('de');
-    expect(pop).toHaveBeenCalledOnce();
+    expect(navigator.popped).toBe(1);
   });
 
   it.each([

@@ -1,16 +1,19 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAtomValue } from '../../../core/store_hooks';
 import { ringServiceProvider } from '../../../data/sources/ble_ring/ring_service_providers';
 import { useL10n } from '../../../l10n/use_l10n';
-import type { NotificationApp } from '../../../ring_sdk';
-import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { AsyncValue } from '../../providers/ring_stream_value';
+import { useKeyedLoad } from '../../providers/watched_load';
+import { EmptyState } from '../../widgets/common/empty_state';
 import { Icon } from '../../widgets/icons/glyph';
+import { PageState } from '../../widgets/page/page_state';
+import { RowDivider, Section, SwitchRow } from '../../widgets/page/rows';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useDeviceState } from '../home/home_hooks';
 import { useMounted } from '../profile/widgets/profile_parts';
 import common from './settings.module.css';
-import { GroupDivider, SectionHeader, SettingsFrame, SettingsGroup, SwitchTile } from './settings_parts';
+import { SettingsFrame } from './settings_parts';
 import { ringCountsConnected } from './settings_values';
 
 const TAG = 'MessageNotification';
@@ -28,37 +31,27 @@ export function MessageNotificationPage() {
   const mounted = useMounted();
   const service = useAtomValue(ringServiceProvider);
   const device = useDeviceState();
-  const [supported, setSupported] = useState<readonly NotificationApp[]>([]);
-  const [enabled, setEnabled] = useState<readonly string[]>([]);
-  const [loading, setLoading] = useState(false);
+  const [chosen, setChosen] = useState<readonly string[] | null>(null);
   const [toggling, setToggling] = useState(false);
-  const [listener, setListener] = useState(false);
-
-  const loadApps = useCallback(async () => {
-    setLoading(true);
+  const apps = useKeyedLoad('notification-apps', async (store) => {
+    const ring = store.get(ringServiceProvider);
     try {
-      const apps = await service.getSupportedApps();
-      const chosen = await service.getNotificationApps();
-      if (mounted.current) {
-        setSupported(apps);
-        setEnabled(chosen);
-      }
+      return { supported: await ring.getSupportedApps(), enabled: await ring.getNotificationApps() };
     } catch (error) {
       HNLog.w(TAG, `加载通知应用失败: ${error instanceof Error ? error.name : typeof error}`);
-    } finally {
-      if (mounted.current) setLoading(false);
+      throw error;
     }
-  }, [service, mounted]);
-
-  const checkListener = useCallback(async () => {
-    const granted = await service.isNotificationListenerEnabled();
-    if (mounted.current) setListener(granted);
-  }, [service, mounted]);
-
-  useEffect(() => {
-    void loadApps();
-    void checkListener();
-  }, [loadApps, checkListener]);
+  });
+  const listenerCheck = useKeyedLoad('notification-listener', (store) =>
+    store.get(ringServiceProvider).isNotificationListenerEnabled(),
+  );
+  const listener = AsyncValue.valueOf(listenerCheck.value) ?? false;
+  const loaded = AsyncValue.valueOf(apps.value);
+  const enabled = chosen ?? loaded?.enabled ?? [];
+  const reloadApps = () => {
+    setChosen(null);
+    apps.reload();
+  };
 
   const toggle = async (pkg: string, on: boolean) => {
     if (toggling) return;
@@ -67,7 +60,7 @@ export function MessageNotificationPage() {
     try {
       // A "no" from the ring is a refusal like a thrown one: the switch stays where the ring has it.
       if (!(await service.setNotificationApps(next))) throw new Error('ring refused the selection');
-      if (mounted.current) setEnabled(next);
+      if (mounted.current) setChosen(next);
     } catch (error) {
       HNLog.w(TAG, `切换通知应用失败: ${error instanceof Error ? error.name : typeof error}`);
       if (mounted.current)
@@ -79,12 +72,7 @@ export function MessageNotificationPage() {
 
   let content: React.ReactNode;
   if (!ringCountsConnected(device)) {
-    content = (
-      <div className={common.centre}>
-        <Icon name="bluetoothDisabled" size={48} color="var(--color-on-surface-variant)" />
-        <span>{l10n.notConnected}</span>
-      </div>
-    );
+    content = <EmptyState icon="bluetoothDisabled" title={l10n.notConnected} />;
   } else if (!listener) {
     content = (
       <div className={common.centre} style={{ textAlign: 'center', padding: '0 16px' }}>
@@ -98,51 +86,41 @@ export function MessageNotificationPage() {
         >
           {l10n.openSystemSettings}
         </button>
-        <button type="button" className={common.textButton} onClick={() => void checkListener()}>
+        <button type="button" className={common.textButton} onClick={listenerCheck.reload}>
           {l10n.permissionRefreshed}
         </button>
       </div>
     );
-  } else if (loading) {
-    content = (
-      <div className={common.centre}>
-        <CircularProgress size={32} />
-      </div>
-    );
-  } else if (supported.length === 0) {
-    content = (
-      <div className={common.centre}>
-        <Icon name="storage" size={48} color="var(--color-on-surface-variant)" />
-        <span>{l10n.ringNotificationEmpty}</span>
-      </div>
-    );
   } else {
     content = (
-      <>
-        <SectionHeader title={l10n.supportedApps} />
-        <SettingsGroup testId="notification-apps">
-          {supported.map((app, i) => (
-            <div key={app.packageName}>
-              {i > 0 && <GroupDivider />}
-              <SwitchTile
-                icon={app.packageName.startsWith('com.tencent.') ? 'chat' : 'bell'}
-                title={app.appName}
-                value={enabled.includes(app.packageName)}
-                busy={toggling}
-                onChange={(on) => void toggle(app.packageName, on)}
-              />
-            </div>
-          ))}
-        </SettingsGroup>
-        <button
-          type="button"
-          className={common.textButton}
-          disabled={toggling}
-          onClick={() => void loadApps()}
-        >
-          {l10n.refresh}
-        </button>
-      </>
+      <PageState
+        value={apps.value}
+        onRetry={reloadApps}
+        isEmpty={({ supported }) => supported.length === 0}
+        empty={<EmptyState icon="storage" title={l10n.ringNotificationEmpty} />}
+      >
+        {({ supported }) => (
+          <>
+            <Section title={l10n.supportedApps} testId="notification-apps">
+              {supported.map((app, i) => (
+                <div key={app.packageName}>
+                  {i > 0 && <RowDivider />}
+                  <SwitchRow
+                    icon={app.packageName.startsWith('com.tencent.') ? 'chat' : 'bell'}
+                    title={app.appName}
+                    checked={enabled.includes(app.packageName)}
+                    busy={toggling}
+                    onChange={(on) => void toggle(app.packageName, on)}
+                  />
+                </div>
+              ))}
+            </Section>
+            <button type="button" className={common.textButton} disabled={toggling} onClick={reloadApps}>
+              {l10n.refresh}
+            </button>
+          </>
+        )}
+      </PageState>
     );
   }
 

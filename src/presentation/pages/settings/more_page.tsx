@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { LogConfig } from '../../../core/logger/log_config';
 import { logExporterProvider } from '../../../core/logger/log_export/atoms';
@@ -15,25 +15,20 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { platformProvider } from '../../../platform/platform';
 import { authActionsProvider } from '../../providers/auth_provider';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
+import { AsyncValue } from '../../providers/ring_stream_value';
 import { versionCheckResultProvider } from '../../providers/version_check_provider';
+import { useKeyedLoad } from '../../providers/watched_load';
 import { showUpdateDialog } from '../../widgets/app_update/show_update_dialog';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { withLogExportProgress } from '../../widgets/common/log_export_progress';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { shareOrSaveFile } from '../../widgets/common/share_file';
 import { FeedbackUnreadBadge } from '../../widgets/feedback/feedback_unread_badge';
+import { NavRow, RowDivider, Section, SwitchRow, ValueRow } from '../../widgets/page/rows';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useMounted } from '../profile/widgets/profile_parts';
 import common from './settings.module.css';
-import {
-  GroupDivider,
-  LegalTiles,
-  SectionHeader,
-  SettingsFrame,
-  SettingsGroup,
-  SettingsTile,
-  SwitchTile,
-} from './settings_parts';
+import { LegalTiles, SectionHeader, SettingsFrame } from './settings_parts';
 import { useVersionText } from './settings_version';
 
 const TAG = 'MorePage';
@@ -75,7 +70,7 @@ export function UpdateCheckTile({ alive }: { alive: () => boolean }) {
   const store = useStore();
   const l10n = useL10n();
   return (
-    <SettingsTile
+    <NavRow
       icon="systemUpdate"
       title={l10n.checkUpdate}
       onTap={() => void checkForUpdate(store, l10n, alive)}
@@ -115,19 +110,15 @@ export function MorePage() {
   const alive = () => mounted.current;
   const hideSensitive = useAtomValue(hideSensitiveUiProvider);
   const version = useVersionText();
-  const [verbose, setVerbose] = useState(false);
+  const stored = useKeyedLoad('verbose-log', (s) => LogConfig.isVerbose(s.get(platformProvider).preferences));
+  const [switched, setSwitched] = useState<boolean | null>(null);
+  const verbose = switched ?? AsyncValue.valueOf(stored.value) ?? false;
   const [exporting, setExporting] = useState(false);
-
-  useEffect(() => {
-    void LogConfig.isVerbose(store.get(platformProvider).preferences).then((value) => {
-      if (mounted.current) setVerbose(value);
-    });
-  }, [store, mounted]);
 
   const push = (path: string) => () => void navigator.push(path);
 
   const onVerboseChanged = async (value: boolean) => {
-    setVerbose(value);
+    setSwitched(value);
     await LogConfig.setVerbose(value, store.get(platformProvider).preferences);
     if (HNLog.instance.isInitialised) HNLog.applyVerbose(value);
     if (mounted.current) MessageService.info(value ? l10n.verboseLogEnabled : l10n.verboseLogDisabled);
@@ -169,52 +160,51 @@ export function MorePage() {
 
   return (
     <SettingsFrame page="MorePage" title={l10n.moreSection}>
-      <SectionHeader title={l10n.legalSectionTitle} />
-      <SettingsGroup>
+      <Section title={l10n.legalSectionTitle}>
         <LegalTiles agreement={l10n.agreementPageTitle} privacy={l10n.privacyPolicyTitle} />
-        <GroupDivider />
-        <SettingsTile icon="storage" title={l10n.dataSources} onTap={push('/settings/data-sources')} />
-        <GroupDivider />
-        <SettingsTile
+        <RowDivider />
+        <NavRow icon="storage" title={l10n.dataSources} onTap={push('/settings/data-sources')} />
+        <RowDivider />
+        <NavRow
           icon="chat"
           title={l10n.feedbackMenuTitle}
-          trailing={<FeedbackUnreadBadge />}
+          value={<FeedbackUnreadBadge />}
           onTap={push('/settings/feedback/list')}
         />
-      </SettingsGroup>
-      <SectionHeader title={l10n.debugAndLogsSectionTitle} />
-      <SettingsGroup>
-        <SwitchTile
+      </Section>
+      <Section title={l10n.debugAndLogsSectionTitle}>
+        <SwitchRow
           icon="tune"
           title={l10n.verboseLog}
           subtitle={verbose ? l10n.verboseLogOnSubtitle : l10n.verboseLogOffSubtitle}
-          value={verbose}
+          checked={verbose}
           onChange={(value) => void onVerboseChanged(value)}
           testId="verbose-tile"
         />
-        <GroupDivider />
+        <RowDivider />
         <UpdateCheckTile alive={alive} />
-        <GroupDivider />
-        <SettingsTile
+        <RowDivider />
+        <NavRow
           icon="download"
           title={l10n.exportLog}
-          trailing={exporting ? <CircularProgress size={18} strokeWidth={2} /> : undefined}
-          onTap={exporting ? null : () => void onExport()}
+          value={exporting ? <CircularProgress size={18} strokeWidth={2} /> : undefined}
+          disabled={exporting}
+          onTap={() => void onExport()}
         />
         {verbose && !hideSensitive && (
           <>
-            <GroupDivider />
-            <SettingsTile icon="newReleases" title={l10n.earlyAccessFeatures} onTap={push('/labs')} />
+            <RowDivider />
+            <NavRow icon="newReleases" title={l10n.earlyAccessFeatures} onTap={push('/labs')} />
           </>
         )}
-        <GroupDivider />
-        <SettingsTile
+        <RowDivider />
+        <ValueRow
           icon="infoOutline"
           title={l10n.versionNumber}
-          trailing={version === '' ? l10n.loading : version}
+          value={version === '' ? l10n.loading : version}
           testId="version-tile"
         />
-      </SettingsGroup>
+      </Section>
       <SectionHeader title={l10n.accountSection} />
       <button
         type="button"

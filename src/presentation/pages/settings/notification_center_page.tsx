@@ -7,10 +7,12 @@ import type { NotificationEntry, NotificationSource } from '../../../core/notifi
 import { isWearableHealthTypeCode } from '../../../core/notifications/notification_routes';
 import { notificationRepositoryProvider } from '../../../data/repositories/notification_repository';
 import { useL10n } from '../../../l10n/use_l10n';
+import { useKeyedLoad } from '../../providers/watched_load';
+import { EmptyState } from '../../widgets/common/empty_state';
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
 import { type NotificationTextKey, notificationText } from '../../widgets/notification/notification_texts';
-import { BackButton } from '../../widgets/page/back_button';
+import { Page, PageFrame } from '../../widgets/page/page_frame';
 import { VirtualList } from '../../widgets/page/virtual_list';
 import {
   FILTER_TAGS,
@@ -81,39 +83,26 @@ export function NotificationCenterPage() {
   const entries = useCentre(center);
   const [filter, setFilter] = useState(0);
   const [openId, setOpenId] = useState<string | null>(null);
-  const [syncing, setSyncing] = useState(false);
-  const syncingRef = useRef(false);
 
   // Once per opening of the page: the ring's phone-notification log, then the server's list.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the store and the centre live as long as the app
-  useEffect(() => {
+  const sync = useKeyedLoad('notification-centre-sync', async (s) => {
     void center.syncAndroidNotificationLogs();
-    if (syncingRef.current) return;
-    syncingRef.current = true;
-    setSyncing(true);
-    let alive = true;
     const dispatcher = AppNotificationDispatcher.instance;
-    void store
-      .get(notificationRepositoryProvider)
-      .fetch(100)
-      .then(({ items }) => {
-        for (const item of [...items].reverse()) {
-          center.insertEntry({
-            ...dispatcher.entryFromRecord(item),
-            isRead: item.status === 'read',
-            result: 'noVibration',
-          });
-        }
-      })
-      .catch(() => {})
-      .finally(() => {
-        syncingRef.current = false;
-        if (alive) setSyncing(false);
-      });
-    return () => {
-      alive = false;
-    };
-  }, [center, store]);
+    try {
+      const { items } = await s.get(notificationRepositoryProvider).fetch(100);
+      for (const item of [...items].reverse()) {
+        center.insertEntry({
+          ...dispatcher.entryFromRecord(item),
+          isRead: item.status === 'read',
+          result: 'noVibration',
+        });
+      }
+    } catch {
+      // The centre still shows what this phone recorded.
+    }
+    return true;
+  });
+  const syncing = sync.value.kind === 'loading';
 
   const unread = entries.filter((e) => !e.isRead).length;
   const shown = filteredEntries(entries, FILTER_TAGS[filter] ?? FILTER_TAGS[0]);
@@ -145,45 +134,45 @@ export function NotificationCenterPage() {
   };
 
   return (
-    <main className={styles.page} data-page="NotificationCenterPage" aria-busy={syncing}>
-      <header className={styles.bar}>
-        <BackButton />
-        <h1 className={styles.title}>{t('centerTitle')}</h1>
-        {unread > 0 && (
-          <button type="button" className={styles.markAll} onClick={markAllRead} data-testid="mark-all-read">
-            {syncing ? (
-              <span className={styles.spinner} role="progressbar" aria-label={t('markAllRead')} />
-            ) : (
-              t('markAllRead')
-            )}
-          </button>
-        )}
-      </header>
-      <nav className={styles.chips} aria-label={t('filterAll')}>
-        {FILTER_TAGS.map((tag, index) => {
-          const count = filteredEntries(entries, tag).length;
-          return (
-            <button
-              key={tag.label}
-              type="button"
-              className={`${styles.chip} ${index === filter ? styles.chipSelected : ''}`}
-              aria-pressed={index === filter}
-              onClick={() => {
-                setFilter(index);
-                setOpenId(null);
-              }}
-            >
-              {t(tag.label)}
-              {count > 0 && <span className={styles.chipCount}>({count})</span>}
-            </button>
-          );
-        })}
-      </nav>
+    <PageFrame
+      page="NotificationCenterPage"
+      className={styles.page}
+      title={t('centerTitle')}
+      actions={
+        unread > 0 ? (
+          <Page.Action label={t('markAllRead')} busy={syncing} onClick={markAllRead} testId="mark-all-read" />
+        ) : undefined
+      }
+      tabs={
+        <nav className={styles.chips} aria-label={t('filterAll')}>
+          {FILTER_TAGS.map((tag, index) => {
+            const count = filteredEntries(entries, tag).length;
+            return (
+              <button
+                key={tag.label}
+                type="button"
+                className={`${styles.chip} ${index === filter ? styles.chipSelected : ''}`}
+                aria-pressed={index === filter}
+                onClick={() => {
+                  setFilter(index);
+                  setOpenId(null);
+                }}
+              >
+                {t(tag.label)}
+                {count > 0 && <span className={styles.chipCount}>({count})</span>}
+              </button>
+            );
+          })}
+        </nav>
+      }
+    >
       {shown.length === 0 ? (
-        <div className={styles.empty} data-testid="notification-empty">
-          <Icon name="bell" size={56} color="var(--home-icon-muted)" />
-          <div>{t(filter === 0 ? 'emptyAll' : 'emptyFilter')}</div>
-          <div className={styles.emptyHint}>{t('emptyHint')}</div>
+        <div data-testid="notification-empty">
+          <EmptyState
+            icon="bell"
+            title={t(filter === 0 ? 'emptyAll' : 'emptyFilter')}
+            subtitle={t('emptyHint')}
+          />
         </div>
       ) : (
         // biome-ignore lint/a11y/useKeyWithClickEvents: a tap beside the cards only closes an open one
@@ -255,6 +244,6 @@ export function NotificationCenterPage() {
           />
         </div>
       )}
-    </main>
+    </PageFrame>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   NOTIFICATION_SWITCHES,
   type NotificationSwitchKey,
@@ -6,11 +6,12 @@ import {
 import { localStorageProvider } from '../../../core/storage/atoms';
 import { useAtomValue } from '../../../core/store_hooks';
 import { useL10n } from '../../../l10n/use_l10n';
-import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { useKeyedLoad } from '../../providers/watched_load';
+import { PageState } from '../../widgets/page/page_state';
+import { RowDivider, Section, SwitchRow } from '../../widgets/page/rows';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useMounted } from '../profile/widgets/profile_parts';
-import common from './settings.module.css';
-import { GroupDivider, SettingsFrame, SettingsGroup, SwitchTile } from './settings_parts';
+import { SettingsFrame } from './settings_parts';
 
 /** The rows of the page, one per switch, in the order of `NOTIFICATION_SWITCHES`. */
 const ROWS = [
@@ -27,56 +28,53 @@ export function NotificationPage() {
   const l10n = useL10n();
   const storage = useAtomValue(localStorageProvider);
   const mounted = useMounted();
-  const [values, setValues] = useState<Record<SwitchKey, boolean> | null>(null);
-
-  useEffect(() => {
-    void (async () => {
-      const read = {} as Record<SwitchKey, boolean>;
-      for (const s of NOTIFICATION_SWITCHES) read[s.key] = (await storage.getBool(s.key)) ?? s.fallback;
-      if (mounted.current) setValues(read);
-    })();
-  }, [storage, mounted]);
+  const stored = useKeyedLoad('notification-switches', async (store) => {
+    const prefs = store.get(localStorageProvider);
+    const read = {} as Record<SwitchKey, boolean>;
+    for (const s of NOTIFICATION_SWITCHES) read[s.key] = (await prefs.getBool(s.key)) ?? s.fallback;
+    return read;
+  });
+  // What the user switched here, over what was read.
+  const [switched, setSwitched] = useState<Partial<Record<SwitchKey, boolean>>>({});
 
   const toggle = async (key: SwitchKey, value: boolean) => {
-    setValues((v) => (v === null ? v : { ...v, [key]: value }));
+    setSwitched((v) => ({ ...v, [key]: value }));
     try {
       await storage.setBool(key, value);
     } catch {
       // Not stored: the switch goes back, so it never shows a choice the app does not keep.
       if (!mounted.current) return;
-      setValues((v) => (v === null ? v : { ...v, [key]: !value }));
+      setSwitched((v) => ({ ...v, [key]: !value }));
       MessageService.error(l10n.saveFailed);
     }
   };
 
   return (
     <SettingsFrame page="NotificationPage" title={l10n.notificationTitle}>
-      {values === null ? (
-        <div className={common.centre}>
-          <CircularProgress size={32} />
-        </div>
-      ) : (
-        <SettingsGroup>
-          {NOTIFICATION_SWITCHES.map((s, i) => {
-            // One row of looks per switch, in the same order.
-            const row = ROWS[i];
-            if (row === undefined) return null;
-            return (
-              <div key={s.key}>
-                {i > 0 && <GroupDivider />}
-                <SwitchTile
-                  icon={row.icon}
-                  title={l10n[row.title]}
-                  subtitle={l10n[`${row.title}Subtitle`]}
-                  value={values[s.key]}
-                  onChange={(value) => void toggle(s.key, value)}
-                  testId={s.key}
-                />
-              </div>
-            );
-          })}
-        </SettingsGroup>
-      )}
+      <PageState value={stored.value} onRetry={stored.reload}>
+        {(values) => (
+          <Section>
+            {NOTIFICATION_SWITCHES.map((s, i) => {
+              // One row of looks per switch, in the same order.
+              const row = ROWS[i];
+              if (row === undefined) return null;
+              return (
+                <div key={s.key}>
+                  {i > 0 && <RowDivider />}
+                  <SwitchRow
+                    icon={row.icon}
+                    title={l10n[row.title]}
+                    subtitle={l10n[`${row.title}Subtitle`]}
+                    checked={switched[s.key] ?? values[s.key]}
+                    onChange={(value) => void toggle(s.key, value)}
+                    testId={s.key}
+                  />
+                </div>
+              );
+            })}
+          </Section>
+        )}
+      </PageState>
     </SettingsFrame>
   );
 }

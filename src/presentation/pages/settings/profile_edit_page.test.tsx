@@ -1,10 +1,14 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type ProfileService, profileServiceProvider } from '../../../data/datahub/profile_service';
-import { captureLogs, createWidgetStore } from '../../widgets/testing/render_app';
-import { saveProfile } from './profile_edit_page';
+import { captureLogs, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { ProfileEditPage, saveProfile } from './profile_edit_page';
 
 let logs: Awaited<ReturnType<typeof captureLogs>> | null = null;
-afterEach(() => logs?.restore());
+afterEach(() => {
+  logs?.restore();
+  cleanup();
+});
 
 describe('saveProfile', () => {
   it('hands the form to the profile service and logs which fields are set, never their values', async () => {
@@ -37,5 +41,32 @@ describe('saveProfile', () => {
     const lines = logs.messages('ProfileEdit').join('\n');
     for (const secret of ['Lin', '170', '52', 'asthma', '1990']) expect(lines).not.toContain(secret);
     expect(lines).toContain('_save: name=true');
+  });
+});
+
+describe('the profile form', () => {
+  it('shows an unreadable profile as the error with a retry, and no save until it is read', async () => {
+    const store = await createWidgetStore();
+    const getProfile = vi.fn().mockRejectedValueOnce(new Error('database closed')).mockResolvedValue({
+      name: 'Lin',
+      nickname: null,
+      gender: 'F',
+      birthday: null,
+      height: 162,
+      weight: null,
+    });
+    store.set(profileServiceProvider, { getProfile } as unknown as ProfileService);
+    renderInApp(store, <ProfileEditPage />);
+
+    const error = await screen.findByTestId('error-view');
+    expect(screen.queryByTestId('profile-save')).toBeNull();
+    await act(async () => fireEvent.click(error.querySelector('button') as HTMLElement));
+
+    await vi.waitFor(() =>
+      expect((document.getElementById('profile-name') as HTMLInputElement).value).toBe('Lin'),
+    );
+    expect(screen.getByTestId('height-row').textContent).toContain('162');
+    expect(screen.getByTestId('profile-save')).toBeTruthy();
+    expect(getProfile).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useEffect, useId, useState } from 'react';
+import { useId, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { sensitiveWordServiceProvider } from '../../../core/services/sensitive_word_service';
@@ -9,9 +9,13 @@ import { profileServiceProvider } from '../../../data/datahub/profile_service';
 import { useL10n } from '../../../l10n/use_l10n';
 import { dataVersionProvider } from '../../providers/ai_provider';
 import { loadRingLink } from '../../providers/app_start_work';
+import { AsyncValue } from '../../providers/ring_stream_value';
 import { userProvider } from '../../providers/user_provider';
+import { useKeyedLoad } from '../../providers/watched_load';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
+import { PageState } from '../../widgets/page/page_state';
+import { RowDivider } from '../../widgets/page/rows';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useMounted } from '../profile/widgets/profile_parts';
 import styles from './profile_edit_page.module.css';
@@ -92,7 +96,7 @@ export async function saveProfile(store: AppStore, form: ProfileForm): Promise<v
   HNLog.i(TAG, '_save success');
 }
 
-function ValueRow({
+function PickedValueRow({
   label,
   value,
   placeholder,
@@ -136,31 +140,27 @@ export function ProfileEditPage() {
   const store = useStore();
   const l10n = useL10n();
   const mounted = useMounted();
-  const [form, setForm] = useState<ProfileForm>(EMPTY_FORM);
-  const [saving, setSaving] = useState(false);
-  const set = (patch: Partial<ProfileForm>) => setForm((f) => ({ ...f, ...patch }));
-
-  useEffect(() => {
+  const loaded = useKeyedLoad('profile-edit', async (s) => {
     HNLog.d(TAG, '_loadProfile start');
-    void store
-      .get(profileServiceProvider)
-      .getProfile()
-      .then((p) => {
-        HNLog.d(
-          TAG,
-          `_loadProfile done: name=${p.name !== null}, height=${p.height !== null}, weight=${p.weight !== null}`,
-        );
-        if (!mounted.current) return;
-        setForm({
-          name: p.name ?? p.nickname ?? '',
-          medicalRecord: p.medicalRecord ?? '',
-          gender: !p.gender ? -1 : p.gender === 'F' ? 1 : 0,
-          birthday: parseBirthday(p.birthday),
-          height: p.height,
-          weight: p.weight,
-        });
-      });
-  }, [store, mounted]);
+    const p = await s.get(profileServiceProvider).getProfile();
+    HNLog.d(
+      TAG,
+      `_loadProfile done: name=${p.name !== null}, height=${p.height !== null}, weight=${p.weight !== null}`,
+    );
+    return {
+      name: p.name ?? p.nickname ?? '',
+      medicalRecord: p.medicalRecord ?? '',
+      gender: !p.gender ? -1 : p.gender === 'F' ? 1 : 0,
+      birthday: parseBirthday(p.birthday),
+      height: p.height,
+      weight: p.weight,
+    } satisfies ProfileForm;
+  });
+  // The user's edits, over the profile as it was read.
+  const [draft, setDraft] = useState<ProfileForm | null>(null);
+  const form = draft ?? AsyncValue.valueOf(loaded.value) ?? EMPTY_FORM;
+  const [saving, setSaving] = useState(false);
+  const set = (patch: Partial<ProfileForm>) => setDraft((f) => ({ ...(f ?? form), ...patch }));
 
   const pick = async (kind: 'height' | 'weight') => {
     blurActive();
@@ -199,7 +199,7 @@ export function ProfileEditPage() {
       await saveProfile(store, form);
       if (!mounted.current) return;
       MessageService.success(l10n.infoSaved);
-      navigator.pop();
+      void navigator.pop();
     } catch (error) {
       HNLog.er(TAG, `_save failed: ${errorText(error)}`);
       if (mounted.current)
@@ -234,89 +234,95 @@ export function ProfileEditPage() {
       page="ProfileEditPage"
       title={l10n.profileEditTitle}
       bottom={
-        <button
-          type="button"
-          className={common.wideButton}
-          disabled={saving}
-          onClick={() => void save()}
-          data-testid="profile-save"
-        >
-          {saving ? <CircularProgress size={20} strokeWidth={2} color="#fff" /> : l10n.confirmSave}
-        </button>
-      }
-    >
-      <section className={styles.card}>
-        <div className={styles.genderTitle}>{l10n.selectGenderLabel}</div>
-        <div className={styles.genders}>
-          {gender(0, l10n.malePerson, '#3b82f6')}
-          {gender(1, l10n.femalePerson, '#f87171')}
-        </div>
-        <div className={styles.row}>
-          <label id="profile-name-label" className={styles.rowLabel} htmlFor="profile-name">
-            {l10n.wearerName}
-          </label>
-          <input
-            id="profile-name"
-            className={styles.nameInput}
-            value={form.name}
-            maxLength={NAME_MAX}
-            placeholder={l10n.pleaseEnterName}
-            onChange={(e) => set({ name: e.target.value.slice(0, NAME_MAX) })}
-          />
+        loaded.value.kind !== 'data' ? undefined : (
           <button
             type="button"
-            className={styles.clear}
-            aria-label={l10n.a11yClearText}
-            aria-describedby="profile-name-label"
-            onClick={() => {
-              set({ name: '' });
-              blurActive();
-            }}
+            className={common.wideButton}
+            disabled={saving}
+            onClick={() => void save()}
+            data-testid="profile-save"
           >
-            <Icon name="close" size={14} color="var(--color-on-surface-variant)" />
+            {saving ? <CircularProgress size={20} strokeWidth={2} color="#fff" /> : l10n.confirmSave}
           </button>
-        </div>
-        <hr className={common.plainDivider} />
-        <ValueRow
-          label={l10n.wearerHeight}
-          value={form.height === null ? null : `${wholeUnits(form.height)} ${l10n.cmUnit}`}
-          placeholder={l10n.pleaseSelectHeight}
-          onTap={() => void pick('height')}
-          onClear={() => set({ height: null })}
-          testId="height-row"
-        />
-        <hr className={common.plainDivider} />
-        <ValueRow
-          label={l10n.wearerWeight}
-          value={form.weight === null ? null : `${wholeUnits(form.weight)} ${l10n.kgUnit}`}
-          placeholder={l10n.pleaseSelectWeight}
-          onTap={() => void pick('weight')}
-          onClear={() => set({ weight: null })}
-          testId="weight-row"
-        />
-        <hr className={common.plainDivider} />
-        <ValueRow
-          label={l10n.wearerAge}
-          value={age !== null && age >= 0 && age <= 150 ? l10n.ageDisplay(age) : null}
-          placeholder={l10n.pleaseSelectAge}
-          onTap={pickBirthday}
-          onClear={() => set({ birthday: null })}
-          testId="age-row"
-        />
-        <hr className={common.plainDivider} />
-        <label className={styles.recordLabel} htmlFor="profile-record">
-          {l10n.medicalRecordLabel}
-        </label>
-        <textarea
-          id="profile-record"
-          className={styles.record}
-          rows={5}
-          maxLength={RECORD_MAX}
-          value={form.medicalRecord}
-          placeholder={l10n.medicalRecordHint}
-          onChange={(e) => set({ medicalRecord: e.target.value.slice(0, RECORD_MAX) })}
-        />
-      </section>
+        )
+      }
+    >
+      <PageState value={loaded.value} onRetry={loaded.reload}>
+        {() => (
+          <section className={styles.card}>
+            <div className={styles.genderTitle}>{l10n.selectGenderLabel}</div>
+            <div className={styles.genders}>
+              {gender(0, l10n.malePerson, '#3b82f6')}
+              {gender(1, l10n.femalePerson, '#f87171')}
+            </div>
+            <div className={styles.row}>
+              <label id="profile-name-label" className={styles.rowLabel} htmlFor="profile-name">
+                {l10n.wearerName}
+              </label>
+              <input
+                id="profile-name"
+                className={styles.nameInput}
+                value={form.name}
+                maxLength={NAME_MAX}
+                placeholder={l10n.pleaseEnterName}
+                onChange={(e) => set({ name: e.target.value.slice(0, NAME_MAX) })}
+              />
+              <button
+                type="button"
+                className={styles.clear}
+                aria-label={l10n.a11yClearText}
+                aria-describedby="profile-name-label"
+                onClick={() => {
+                  set({ name: '' });
+                  blurActive();
+                }}
+              >
+                <Icon name="close" size={14} color="var(--color-on-surface-variant)" />
+              </button>
+            </div>
+            <RowDivider inset={false} />
+            <PickedValueRow
+              label={l10n.wearerHeight}
+              value={form.height === null ? null : `${wholeUnits(form.height)} ${l10n.cmUnit}`}
+              placeholder={l10n.pleaseSelectHeight}
+              onTap={() => void pick('height')}
+              onClear={() => set({ height: null })}
+              testId="height-row"
+            />
+            <RowDivider inset={false} />
+            <PickedValueRow
+              label={l10n.wearerWeight}
+              value={form.weight === null ? null : `${wholeUnits(form.weight)} ${l10n.kgUnit}`}
+              placeholder={l10n.pleaseSelectWeight}
+              onTap={() => void pick('weight')}
+              onClear={() => set({ weight: null })}
+              testId="weight-row"
+            />
+            <RowDivider inset={false} />
+            <PickedValueRow
+              label={l10n.wearerAge}
+              value={age !== null && age >= 0 && age <= 150 ? l10n.ageDisplay(age) : null}
+              placeholder={l10n.pleaseSelectAge}
+              onTap={pickBirthday}
+              onClear={() => set({ birthday: null })}
+              testId="age-row"
+            />
+            <RowDivider inset={false} />
+            <label className={styles.recordLabel} htmlFor="profile-record">
+              {l10n.medicalRecordLabel}
+            </label>
+            <textarea
+              id="profile-record"
+              className={styles.record}
+              rows={5}
+              maxLength={RECORD_MAX}
+              value={form.medicalRecord}
+              placeholder={l10n.medicalRecordHint}
+              onChange={(e) => set({ medicalRecord: e.target.value.slice(0, RECORD_MAX) })}
+            />
+          </section>
+        )}
+      </PageState>
     </SettingsFrame>
   );
 }

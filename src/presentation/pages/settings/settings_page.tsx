@@ -7,19 +7,12 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { platformProvider } from '../../../platform/platform';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { Icon } from '../../widgets/icons/glyph';
+import { NavRow, RowDivider, Section } from '../../widgets/page/rows';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useMounted } from '../profile/widgets/profile_parts';
 import { clearAppCache } from './clear_cache';
 import { UpdateCheckTile } from './more_page';
-import common from './settings.module.css';
-import {
-  GroupDivider,
-  SectionHeader,
-  SettingsFrame,
-  SettingsGroup,
-  SettingsTile,
-  showInfoDialog,
-} from './settings_parts';
+import { SettingsFrame, showInfoDialog } from './settings_parts';
 import { useVersionText } from './settings_version';
 
 const APP_NAME = 'Tovimara';
@@ -115,39 +108,31 @@ export function SettingsPage() {
 
   return (
     <SettingsFrame page="SettingsPage" title={l10n.moreSection}>
-      <SectionHeader title={l10n.accountSection} />
-      <SettingsGroup>
-        <SettingsTile icon="key" title={l10n.changePassword} onTap={changePassword} />
-      </SettingsGroup>
-      <SectionHeader title={l10n.aboutSection} />
-      <SettingsGroup>
-        <SettingsTile icon="infoOutline" title={l10n.aboutApp(APP_NAME)} onTap={showAbout} />
-        <GroupDivider />
+      <Section title={l10n.accountSection}>
+        <NavRow icon="key" title={l10n.changePassword} onTap={changePassword} />
+      </Section>
+      <Section title={l10n.aboutSection}>
+        <NavRow icon="infoOutline" title={l10n.aboutApp(APP_NAME)} onTap={showAbout} />
+        <RowDivider />
         <UpdateCheckTile alive={alive} />
-        <GroupDivider />
-        <SettingsTile
+        <RowDivider />
+        <NavRow
           icon="verified"
           title={l10n.versionNumber}
-          trailing={<span className={common.trailing}>{version === '' ? l10n.loading : version}</span>}
+          value={version === '' ? l10n.loading : version}
           onTap={versionTap}
           testId="version-tile"
         />
-      </SettingsGroup>
-      <SectionHeader title={l10n.dataSection} />
-      <SettingsGroup>
-        <SettingsTile
+      </Section>
+      <Section title={l10n.dataSection}>
+        <NavRow
           icon="sync"
           title={l10n.dataSources}
           onTap={() => void navigator.push('/settings/data-sources')}
         />
-        <GroupDivider />
-        <SettingsTile
-          icon="delete"
-          title={l10n.clearCache}
-          onTap={() => void clearCache()}
-          testId="clear-cache"
-        />
-      </SettingsGroup>
+        <RowDivider />
+        <NavRow icon="delete" title={l10n.clearCache} onTap={() => void clearCache()} testId="clear-cache" />
+      </Section>
     </SettingsFrame>
   );
 }

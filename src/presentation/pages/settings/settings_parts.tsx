@@ -2,15 +2,13 @@ import type { ReactNode } from 'react';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
 import { showAppDialog } from '../../widgets/common/app_dialog';
-import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
-import { BackButton } from '../../widgets/page/back_button';
-import { ToggleSwitch } from '../../widgets/page/toggle_switch';
-import { Chevron } from '../profile/widgets/profile_parts';
+import { PageFrame } from '../../widgets/page/page_frame';
+import { NavRow, RowDivider, Section, SwitchRow, ValueRow } from '../../widgets/page/rows';
 import styles from './settings.module.css';
 import sheets from './settings_sheets.module.css';
 
-/** The settings pages' frame: back, a centred title, an optional action, then the scrolling content. */
+/** The settings pages' frame: the page frame with one header action and an optional bottom bar. */
 export function SettingsFrame({
   page,
   title,
@@ -25,51 +23,26 @@ export function SettingsFrame({
   bottom?: ReactNode;
 }) {
   return (
-    <main className={styles.page} data-page={page}>
-      <header className={styles.bar}>
-        <BackButton />
-        <h1 className={styles.title}>{title}</h1>
-        {action ?? <span className={styles.barSpace} />}
-      </header>
-      <div className={styles.content}>{children}</div>
-      {bottom && <div className={styles.bottomBar}>{bottom}</div>}
-    </main>
+    <PageFrame page={page} title={title} actions={action} bottom={bottom}>
+      {children}
+    </PageFrame>
   );
 }
 
+/** A section title standing on its own, for pages whose groups are built apart from their titles. */
 export function SectionHeader({ title }: { title: string }) {
   return <h2 className={styles.sectionHeader}>{title}</h2>;
 }
 
 export function SettingsGroup({ children, testId }: { children: ReactNode; testId?: string }) {
-  return (
-    <section className={styles.group} data-testid={testId}>
-      {children}
-    </section>
-  );
+  return <Section testId={testId}>{children}</Section>;
 }
 
-export function GroupDivider() {
-  return <hr className={styles.divider} />;
-}
-
-function TileLead({ icon, title, subtitle }: { icon: IconName; title: string; subtitle?: string }) {
-  return (
-    <>
-      <span className={styles.tileIcon}>
-        <Icon name={icon} size={18} color="var(--color-primary)" />
-      </span>
-      <span className={styles.tileText}>
-        <span className={styles.tileTitle}>{title}</span>
-        {subtitle && <span className={styles.tileSubtitle}>{subtitle}</span>}
-      </span>
-    </>
-  );
-}
+export const GroupDivider = RowDivider;
 
 /**
- * A row of a settings group: icon, title (and subtitle), then the trailing part; a tappable row without
- * one shows a chevron, a row without a tap action is inert.
+ * A row of a settings group: a tappable row opens something (its trailing part shown as the value), a row
+ * without a tap action only tells, its trailing control (a time field) being the target.
  */
 export function SettingsTile({
   icon,
@@ -86,40 +59,17 @@ export function SettingsTile({
   onTap?: (() => void) | null;
   testId?: string;
 }) {
-  const tappable = onTap !== undefined && onTap !== null;
-  const hasTrailing = trailing !== undefined && trailing !== null;
-  if (!tappable) {
-    // A row without a tap of its own is no button: its trailing control (a time field) is the target.
-    return (
-      <div className={styles.tile} data-testid={testId}>
-        <TileLead icon={icon} title={title} subtitle={subtitle} />
-        {hasTrailing ? <span className={styles.trailing}>{trailing}</span> : null}
-      </div>
-    );
-  }
+  if (onTap === undefined || onTap === null)
+    return <ValueRow icon={icon} title={title} subtitle={subtitle} value={trailing} testId={testId} />;
   return (
-    <button type="button" className={styles.tile} onClick={onTap} data-testid={testId}>
-      <TileLead icon={icon} title={title} subtitle={subtitle} />
-      {hasTrailing ? (
-        <span className={styles.trailing}>{trailing}</span>
-      ) : (
-        <span className={styles.chevron}>
-          <Chevron />
-        </span>
-      )}
-    </button>
+    <NavRow icon={icon} title={title} subtitle={subtitle} value={trailing} onTap={onTap} testId={testId} />
   );
 }
 
 /** A row with a switch at its end; the switch is the only tap target. */
 export function SwitchTile({
-  icon,
-  title,
-  subtitle,
   value,
-  onChange,
-  busy = false,
-  testId,
+  ...row
 }: {
   icon: IconName;
   title: string;
@@ -129,12 +79,7 @@ export function SwitchTile({
   busy?: boolean;
   testId?: string;
 }) {
-  return (
-    <div className={styles.tile} data-testid={testId}>
-      <TileLead icon={icon} title={title} subtitle={subtitle} />
-      <ToggleSwitch checked={value} enabled={!busy} busy={busy} label={title} onChange={onChange} />
-    </div>
-  );
+  return <SwitchRow checked={value} {...row} />;
 }
 
 /** The user agreement and privacy policy rows of the hub and the about page. */
@@ -142,9 +87,9 @@ export function LegalTiles({ agreement, privacy }: { agreement: string; privacy:
   const navigator = useAppNavigator();
   return (
     <>
-      <SettingsTile icon="report" title={agreement} onTap={() => void navigator.push('/agreement')} />
-      <GroupDivider />
-      <SettingsTile icon="verified" title={privacy} onTap={() => void navigator.push('/privacy')} />
+      <NavRow icon="report" title={agreement} onTap={() => void navigator.push('/agreement')} />
+      <RowDivider />
+      <NavRow icon="verified" title={privacy} onTap={() => void navigator.push('/privacy')} />
     </>
   );
 }

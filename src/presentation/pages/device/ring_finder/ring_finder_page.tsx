@@ -11,6 +11,7 @@ import { modalNavigatorProvider } from '../../../widgets/common/modal/modal_navi
 import { FeedbackEntryOverlay } from '../../../widgets/feedback/feedback_entry_overlay';
 import { Icon } from '../../../widgets/icons/glyph';
 import type { GlyphName } from '../../../widgets/icons/glyphs';
+import { Page } from '../../../widgets/page/page_frame';
 import { MessageService } from '../../../widgets/toast/message_service';
 import { DevicePage, useAppStore } from '../device_frame';
 import shared from '../device_pages.module.css';
@@ -250,18 +251,7 @@ function RingFinderBody() {
     <DevicePage
       name="RingFinderPage"
       title={l10n.ringFinderTitle}
-      actions={
-        <button
-          type="button"
-          className={styles.textButton}
-          style={{ flex: 'none', width: 40 }}
-          aria-label={l10n.ringFinderHelpTitle}
-          title={l10n.ringFinderHelpTitle}
-          onClick={showHelp}
-        >
-          <Icon set="finder" name="help" size={24} color="currentColor" />
-        </button>
-      }
+      actions={<Page.Action icon="doubt" label={l10n.ringFinderHelpTitle} onClick={showHelp} />}
     >
       <div
         className={styles.body}

@@ -1,0 +1,64 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Feedback } from '../../../data/models/feedback';
+import { AppLocale } from '../../../l10n/app_locale';
+import { loadAppLocalizations } from '../../../l10n/atoms';
+import { feedbackRepositoryProvider } from '../../providers/feedback_provider';
+import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { FeedbackListPage } from './feedback_list_page';
+
+afterEach(cleanup);
+
+const thread = (id: number): Feedback => ({
+  id,
+  userId: 1,
+  category: 'bug',
+  content: `thread ${id}`,
+  faqId: null,
+  brand: 'tovimara',
+  status: 'open',
+  appVersion: null,
+  osVersion: null,
+  deviceModel: null,
+  unreadUser: 0,
+  unreadAdmin: 0,
+  assignedAdminId: null,
+  deletedAt: null,
+  createdAt: new Date(Date.UTC(2025, 2, 7, 9, 5)),
+  updatedAt: new Date(Date.UTC(2025, 2, 7, 9, 5)),
+});
+
+/** A server holding `total` threads, three a page. */
+function pages(total: number) {
+  return vi.fn(async (page: number) => {
+    const first = (page - 1) * 3;
+    const ids = Array.from({ length: Math.max(0, Math.min(3, total - first)) }, (_, i) => first + i + 1);
+    return { items: ids.map(thread), total };
+  });
+}
+
+async function open(listMine: (page: number) => Promise<{ items: Feedback[]; total: number }>) {
+  const store = await createWidgetStore();
+  store.set(feedbackRepositoryProvider, { listMine } as never);
+  renderInApp(store, <FeedbackListPage />);
+  return (await loadAppLocalizations(new AppLocale('en', 'US'))).feedbackListEnd;
+}
+
+describe('the feedback list', () => {
+  it('reads the next pages as the end comes into view and says when there are no more', async () => {
+    const listMine = pages(5);
+    const end = await open(listMine);
+    await screen.findByTestId('feedback-tile-5');
+    expect(listMine.mock.calls.map(([page]) => page)).toEqual([1, 2]);
+    expect(screen.getByText(end)).toBeTruthy();
+  });
+
+  it('shows a first page that fails as the error with a retry, and an empty list as the empty face', async () => {
+    const listMine = vi.fn().mockRejectedValueOnce(new Error('offline')).mockImplementation(pages(0));
+    await open(listMine);
+    const error = await screen.findByTestId('error-view');
+    await act(async () => fireEvent.click(error.querySelector('button') as HTMLElement));
+    await screen.findByTestId('feedback-empty');
+    expect(listMine).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,102 @@
+import { AsyncValue } from '../../providers/ring_stream_value';
+
+/** One page of a server list and the count of the whole list. */
+export interface ListPage<T> {
+  readonly items: readonly T[];
+  readonly total: number;
+}
+
+export interface PagedView<T> {
+  /** Loading while a first page is on its way with nothing shown, the error when it failed, else the rows. */
+  readonly value: AsyncValue<readonly T[]>;
+  readonly loadingMore: boolean;
+  /** The server holds rows beyond the ones read (or has not said how many it holds yet). */
+  readonly moreExists: boolean;
+}
+
+/**
+ * A list read from the server a page at a time (pages count from 1). A reload starts again from the first
+ * page and drops every answer still on its way for the pages before; a next page that fails is asked for
+ * again at the next `loadMore`.
+ */
+export class PagedList<T> {
+  private items: readonly T[] = [];
+  private total: number | null = null;
+  private page = 0;
+  private generation = 0;
+  private reloading = false;
+  private more = false;
+  private failure: { error: unknown } | null = null;
+  private view: PagedView<T> = { value: AsyncValue.loading, loadingMore: false, moreExists: true };
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly read: (page: number) => Promise<ListPage<T>>) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly snapshot = (): PagedView<T> => this.view;
+
+  async reload(): Promise<void> {
+    const mine = ++this.generation;
+    this.items = [];
+    this.total = null;
+    this.page = 0;
+    this.failure = null;
+    this.reloading = true;
+    this.changed();
+    try {
+      const answer = await this.read(1);
+      if (mine !== this.generation) return;
+      this.items = answer.items;
+      this.total = answer.total;
+      this.page = 1;
+    } catch (error) {
+      if (mine === this.generation) this.failure = { error };
+    } finally {
+      if (mine === this.generation) {
+        this.reloading = false;
+        this.changed();
+      }
+    }
+  }
+
+  async loadMore(): Promise<void> {
+    if (this.reloading || this.more || !this.moreExists()) return;
+    const mine = this.generation;
+    const next = this.page + 1;
+    this.more = true;
+    this.changed();
+    try {
+      const answer = await this.read(next);
+      if (mine !== this.generation) return;
+      this.items = [...this.items, ...answer.items];
+      this.total = answer.total;
+      this.page = next;
+    } catch {
+      // Asked for again at the next scroll to the end.
+    } finally {
+      this.more = false;
+      this.changed();
+    }
+  }
+
+  private moreExists(): boolean {
+    return this.total === null || this.items.length < this.total;
+  }
+
+  private changed(): void {
+    const value: AsyncValue<readonly T[]> =
+      this.items.length > 0
+        ? AsyncValue.data(this.items)
+        : this.failure !== null
+          ? AsyncValue.error(this.failure.error)
+          : this.reloading
+            ? AsyncValue.loading
+            : AsyncValue.data(this.items);
+    this.view = { value, loadingMore: this.more, moreExists: this.moreExists() };
+    for (const listener of this.listeners) listener();
+  }
+}
