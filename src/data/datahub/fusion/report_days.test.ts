@@ -13,6 +13,9 @@ const ZONE = 'Asia/Shanghai';
 // Wednesday 12 March 2025, 14:30 in Shanghai.
 const NOW = new Date('2025-03-12T06:30:00Z');
 const DEVICE = 'ring-1';
+// Forty days at the ring's rate are stored and reported several times over: seconds alone, and several
+// times that on a loaded machine beside the end-to-end runs.
+const SEEDED_MONTH_TIMEOUT = 90_000;
 const closers: (() => void)[] = [];
 afterEach(() => {
   for (const close of closers.splice(0)) close();
@@ -59,124 +62,132 @@ async function report(histories: FusedHistories, rows: () => number, type: 'week
 }
 
 describe('the report of a period', () => {
-  it('reads again only the days whose data changed, and states what a fresh build states', async () => {
-    const { db, rows, wearer } = await seeded(40);
-    const histories = new FusedHistories(
-      () => db,
-      () => NOW,
-    );
-    const first = await report(histories, rows, 'month');
-
-    const again = await report(histories, rows, 'month');
-    expect(again.json).toEqual(first.json);
-    // Only today and the day the previous month is cut at are read.
-    expect(again.read).toBeLessThan(first.read / 10);
-    // The next app run finds the days kept in the database.
-    const nextRun = await report(
-      new FusedHistories(
+  it(
+    'reads again only the days whose data changed, and states what a fresh build states',
+    async () => {
+      const { db, rows, wearer } = await seeded(40);
+      const histories = new FusedHistories(
         () => db,
         () => NOW,
-      ),
-      rows,
-      'month',
-    );
-    expect(nextRun.json).toEqual(first.json);
-    expect(nextRun.read).toBeLessThan(first.read / 10);
+      );
+      const first = await report(histories, rows, 'month');
 
-    // A day pull of yesterday and today: their days are read again.
-    await storeRingDay(db, wearer, 1);
-    await storeRingDay(db, wearer, 0);
-    const pulled = await report(histories, rows, 'month');
-    expect(pulled.read).toBeLessThan(first.read / 4);
-    const fresh = await report(
-      new FusedHistories(
-        () => dataOnly(db),
+      const again = await report(histories, rows, 'month');
+      expect(again.json).toEqual(first.json);
+      // Only today and the day the previous month is cut at are read.
+      expect(again.read).toBeLessThan(first.read / 10);
+      // The next app run finds the days kept in the database.
+      const nextRun = await report(
+        new FusedHistories(
+          () => db,
+          () => NOW,
+        ),
+        rows,
+        'month',
+      );
+      expect(nextRun.json).toEqual(first.json);
+      expect(nextRun.read).toBeLessThan(first.read / 10);
+
+      // A day pull of yesterday and today: their days are read again.
+      await storeRingDay(db, wearer, 1);
+      await storeRingDay(db, wearer, 0);
+      const pulled = await report(histories, rows, 'month');
+      expect(pulled.read).toBeLessThan(first.read / 4);
+      const fresh = await report(
+        new FusedHistories(
+          () => dataOnly(db),
+          () => NOW,
+        ),
+        rows,
+        'month',
+      );
+      expect(pulled.json).toEqual(fresh.json);
+
+      // A measurement five days ago: that day and the two beside it are read again.
+      await db.healthDao.upsertSample({
+        id: 'manual-1',
+        type: 0,
+        value: 71,
+        recordedAt: new Date(midnight(5).getTime() + 3 * 3_600_000),
+        sourceId: 'manual',
+      });
+      const measured = await report(histories, rows, 'month');
+      expect(measured.read).toBeLessThan(first.read / 4);
+      expect(measured.read).toBeGreaterThan(again.read);
+
+      // A write that does not say when its data lies: every day is read again.
+      await db.healthDao.deleteBySourceId('manual');
+      const manual = await report(histories, rows, 'month');
+      expect(manual.read).toBeGreaterThan(first.read / 2);
+      expect(manual.json).toEqual(
+        (
+          await report(
+            new FusedHistories(
+              () => dataOnly(db),
+              () => NOW,
+            ),
+            rows,
+            'month',
+          )
+        ).json,
+      );
+    },
+    SEEDED_MONTH_TIMEOUT,
+  );
+
+  it(
+    'shares a build of the period on its way, but not across a change of its data',
+    async () => {
+      const { db, rows } = await seeded(10);
+      const histories = new FusedHistories(
+        () => db,
         () => NOW,
-      ),
-      rows,
-      'month',
-    );
-    expect(pulled.json).toEqual(fresh.json);
+      );
+      const period = () => ReportPeriod.current('week', ZONE, NOW);
+      // The same build alone, on a database seeded alike.
+      const twin = await seeded(10);
+      const alone = await report(
+        new FusedHistories(
+          () => twin.db,
+          () => NOW,
+        ),
+        twin.rows,
+        'week',
+      );
 
-    // A measurement five days ago: that day and the two beside it are read again.
-    await db.healthDao.upsertSample({
-      id: 'manual-1',
-      type: 0,
-      value: 71,
-      recordedAt: new Date(midnight(5).getTime() + 3 * 3_600_000),
-      sourceId: 'manual',
-    });
-    const measured = await report(histories, rows, 'month');
-    expect(measured.read).toBeLessThan(first.read / 4);
-    expect(measured.read).toBeGreaterThan(again.read);
+      const before = rows();
+      const [first, second] = await Promise.all([
+        histories.getFusedReportFacts(period()),
+        histories.getFusedReportFacts(period()),
+      ]);
+      expect(second).toBe(first);
+      expect(rows() - before).toBe(alone.read);
 
-    // A write that does not say when its data lies: every day is read again.
-    await db.healthDao.deleteBySourceId('manual');
-    const manual = await report(histories, rows, 'month');
-    expect(manual.read).toBeGreaterThan(first.read / 2);
-    expect(manual.json).toEqual(
-      (
-        await report(
-          new FusedHistories(
-            () => dataOnly(db),
-            () => NOW,
-          ),
-          rows,
-          'month',
-        )
-      ).json,
-    );
-  });
-
-  it('shares a build of the period on its way, but not across a change of its data', async () => {
-    const { db, rows } = await seeded(10);
-    const histories = new FusedHistories(
-      () => db,
-      () => NOW,
-    );
-    const period = () => ReportPeriod.current('week', ZONE, NOW);
-    // The same build alone, on a database seeded alike.
-    const twin = await seeded(10);
-    const alone = await report(
-      new FusedHistories(
-        () => twin.db,
-        () => NOW,
-      ),
-      twin.rows,
-      'week',
-    );
-
-    const before = rows();
-    const [first, second] = await Promise.all([
-      histories.getFusedReportFacts(period()),
-      histories.getFusedReportFacts(period()),
-    ]);
-    expect(second).toBe(first);
-    expect(rows() - before).toBe(alone.read);
-
-    const running = histories.getFusedReportFacts(period());
-    await db.healthDao.upsertSample({
-      id: 'manual-2',
-      type: 0,
-      value: 64,
-      recordedAt: new Date(midnight(1).getTime() + 9 * 3_600_000),
-      sourceId: 'manual',
-    });
-    const after = histories.getFusedReportFacts(period());
-    expect(after).not.toBe(running);
-    expect(reportFactsToJson(await after)).toEqual(
-      (
-        await report(
-          new FusedHistories(
-            () => dataOnly(db),
-            () => NOW,
-          ),
-          rows,
-          'week',
-        )
-      ).json,
-    );
-  });
+      const running = histories.getFusedReportFacts(period());
+      await db.healthDao.upsertSample({
+        id: 'manual-2',
+        type: 0,
+        value: 64,
+        recordedAt: new Date(midnight(1).getTime() + 9 * 3_600_000),
+        sourceId: 'manual',
+      });
+      const after = histories.getFusedReportFacts(period());
+      expect(after).not.toBe(running);
+      expect(reportFactsToJson(await after)).toEqual(
+        (
+          await report(
+            new FusedHistories(
+              () => dataOnly(db),
+              () => NOW,
+            ),
+            rows,
+            'week',
+          )
+        ).json,
+      );
+    },
+    SEEDED_MONTH_TIMEOUT,
+  );
 
   it("counts a night's vital signs before midnight on the first day of the period", async () => {
     const { db } = countedDatabase();
