@@ -34,6 +34,9 @@ export const LAYER_RULE: LayerRule = {
       ['utils'],
       ['launch_picture'],
     ],
+    // The hub's feeders and the location reporter on top; the hub's wiring with its sources lives in
+    // sources/hub_wiring.ts and the sync manager's with the analysis refresh in repositories/sync_providers.ts.
+    data: [['sources', 'location'], ['repositories'], ['datahub'], ['sync'], ['notes'], ['models']],
     core: [
       ['services'],
       ['notifications'],

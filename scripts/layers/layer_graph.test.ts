@@ -19,6 +19,13 @@ const graph = (edges: string): Map<string, Set<string>> => {
   return out;
 };
 
+/** The folder edges the app's own rule refuses for one import; the rule places both of its units. */
+function refusedByAppRule(from: string, to: string): string[] {
+  const report = checkLayers([{ from, to, line: 1 }], LAYER_RULE);
+  expect(report.unplaced).toEqual([]);
+  return report.upward.map((e) => `${e.from} → ${e.to}`);
+}
+
 describe('findCycles', () => {
   it.each<[string, string, string[][]]>([
     ['a chain has none', 'a>b, b>c', []],
@@ -146,9 +153,47 @@ describe('the units inside presentation', () => {
     ],
     ['presentation/utils/after_next_paint.ts', 'presentation/launch_picture/script.ts', null],
   ])('%s → %s', (from, to, refused) => {
-    const report = checkLayers([{ from, to, line: 1 }], LAYER_RULE);
-    expect(report.upward.map((e) => `${e.from} → ${e.to}`)).toEqual(refused === null ? [] : [refused]);
-    expect(report.unplaced).toEqual([]);
+    expect(refusedByAppRule(from, to)).toEqual(refused === null ? [] : [refused]);
+  });
+});
+
+describe('the units inside data', () => {
+  // The feeders wire the hub, the hub pulls through sync, and the wire models lie at the bottom.
+  it.each<[string, string, string | null]>([
+    ['data/sources/hub_wiring.ts', 'data/datahub/health_data_hub.ts', null],
+    ['data/sources/hub_wiring.ts', 'data/repositories/sync_providers.ts', null],
+    ['data/location/location_auto_reporter.ts', 'data/repositories/location_api_service.ts', null],
+    [
+      'data/location/location_auto_reporter.ts',
+      'data/sources/ble_ring/atoms.ts',
+      'data/location → data/sources',
+    ],
+    // the hub reads no feeder: its wiring with the ring and the operator lives in sources
+    [
+      'data/datahub/health_data_hub.ts',
+      'data/sources/ble_ring/sync/hub_ring_source.ts',
+      'data/datahub → data/sources',
+    ],
+    ['data/repositories/emotion_analysis_repository.ts', 'data/datahub/fusion/hrv_sample_selector.ts', null],
+    [
+      'data/datahub/profile_service.ts',
+      'data/repositories/sync_providers.ts',
+      'data/datahub → data/repositories',
+    ],
+    ['data/datahub/hub_sync_orchestrator.ts', 'data/sync/sync_pull.ts', null],
+    // sync knows neither the hub nor the repositories
+    ['data/sync/sync_health_monitor.ts', 'data/datahub/health_data_source.ts', 'data/sync → data/datahub'],
+    [
+      'data/sync/analysis_refresh_coordinator.ts',
+      'data/repositories/emotion_analysis_repository.ts',
+      'data/sync → data/repositories',
+    ],
+    ['data/sync/pull_dispatch.ts', 'data/notes/note_files.ts', null],
+    ['data/notes/note_files.ts', 'data/models/json_read.ts', null],
+    ['data/models/date_range.ts', 'data/notes/note_files.ts', 'data/models → data/notes'],
+    ['data/models/user_model.ts', 'data/sync/sync_result.ts', 'data/models → data/sync'],
+  ])('%s → %s', (from, to, refused) => {
+    expect(refusedByAppRule(from, to)).toEqual(refused === null ? [] : [refused]);
   });
 });
 

@@ -1,6 +1,6 @@
 import { startOfDay, subDays } from 'date-fns';
 import { appDatabaseProvider } from '../../../src/core/database/atoms';
-import { profileServiceProvider } from '../../../src/data/datahub/profile_service';
+import { profileServiceProvider } from '../../../src/data/sources/profile_service_provider';
 import { check } from '../../../src/platform/testing/check';
 import { PROFILE_NAME } from '../../support/people';
 import type { HarnessSuite } from '../types';

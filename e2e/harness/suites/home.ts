@@ -2,7 +2,7 @@ import { startOfDay, subDays } from 'date-fns';
 import { appDatabaseProvider } from '../../../src/core/database/atoms';
 import { localStorageProvider } from '../../../src/core/storage/atoms';
 import { type AppStore, createAppStore, setAppStore } from '../../../src/core/store';
-import { healthDataHubProvider } from '../../../src/data/datahub/health_data_hub';
+import { healthDataHubProvider } from '../../../src/data/sources/hub_wiring';
 import { platformProvider } from '../../../src/platform/platform';
 import { installSimulatedRing } from '../../../src/platform/ring';
 import { createPlatformFor } from '../../../src/platform/select';

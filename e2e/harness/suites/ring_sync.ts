@@ -8,13 +8,13 @@ import { type ApiEndpoints, apiEndpointsProvider } from '../../../src/core/netwo
 import type { JsonObject } from '../../../src/core/network/json_kind';
 import { authProvider } from '../../../src/core/services/auth_provider';
 import { type AppStore, createAppStore, setAppStore } from '../../../src/core/store';
-import { healthDataHubProvider } from '../../../src/data/datahub/health_data_hub';
 import { authRepositoryProvider } from '../../../src/data/repositories/auth_repository';
 import { bleRingSchedulerProvider } from '../../../src/data/sources/ble_ring/atoms';
 import { DeviceModel } from '../../../src/data/sources/ble_ring/device_model';
 import { deviceProvider } from '../../../src/data/sources/ble_ring/ring_device_providers';
 import { ringServiceProvider } from '../../../src/data/sources/ble_ring/ring_service_providers';
 import { bleRingSourceProvider } from '../../../src/data/sources/ble_ring/sync/atoms';
+import { healthDataHubProvider } from '../../../src/data/sources/hub_wiring';
 import { platformProvider } from '../../../src/platform/platform';
 import { type InstalledSimulatedRing, installSimulatedRing } from '../../../src/platform/ring';
 import { WearerData } from '../../../src/platform/ring/data/wearer_data';

@@ -1,8 +1,8 @@
 import { addDays, startOfDay } from 'date-fns';
 import { appDatabaseProvider } from '../../../src/core/database/atoms';
 import { localStorageProvider } from '../../../src/core/storage/atoms';
-import { healthDataHubProvider } from '../../../src/data/datahub/health_data_hub';
 import { simulatedRingDay } from '../../../src/data/sources/ble_ring/testing/simulated_ring_days';
+import { healthDataHubProvider } from '../../../src/data/sources/hub_wiring';
 import { AiSession } from '../../../src/domain/ai/ai_session';
 import { platformProvider } from '../../../src/platform/platform';
 import { installSimulatedRing } from '../../../src/platform/ring';

@@ -1,5 +1,4 @@
 import type { AppDatabaseApi } from '../../core/database/app_database_api';
-import { appDatabaseProvider } from '../../core/database/atoms';
 import type { MetadataStatuses, ValueBucket } from '../../core/database/daos/health_dao';
 import type {
   ActivityRecord,
@@ -15,19 +14,14 @@ import type { WeatherDailiesCompanion, WeatherDaily } from '../../core/database/
 import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
-import { type ApiEndpoints, apiEndpointsProvider } from '../../core/network/api_endpoints';
-import { authProvider } from '../../core/services/auth_provider';
-import { localStorageProvider, secureStorageProvider } from '../../core/storage/atoms';
+import type { ApiEndpoints } from '../../core/network/api_endpoints';
+import { localStorageProvider } from '../../core/storage/atoms';
 import { provider } from '../../core/store';
 import { BroadcastController, type Stream, type Subscription } from '../../core/utils/stream';
 import type { HealthWarning } from '../../ring_sdk/models/health_warning';
 import type { SportRecord } from '../../ring_sdk/models/sport_record';
-import { buildHubRingSource } from '../sources/ble_ring/sync/hub_ring_source';
-import { bleRingSyncActivityProvider } from '../sources/ble_ring/sync/ring_sync_state';
-import { storeRingWorkout } from '../sources/ble_ring/sync/ring_workout_store';
-import { chinaMobileHubProvider } from '../sources/chinamobile/china_mobile_provider';
-import { syncManagerProvider } from '../sync/atoms';
-import { SyncHealthMonitor } from '../sync/sync_health_monitor';
+import type { DateRange } from '../models/date_range';
+import { type SetAsideRecord, SyncHealthMonitor } from '../sync/sync_health_monitor';
 import type { SyncProgressListener } from '../sync/sync_pull';
 import type { SyncResult } from '../sync/sync_result';
 import { bleRingActivityForCalendarDay } from './activity_merge';
@@ -37,7 +31,7 @@ import { fuseDayActivities } from './fusion/activity_fusion';
 import type { FusedBucket } from './fusion/fused_buckets';
 import { FusedHistories, type TimeWindow } from './fusion/fused_histories';
 import { detectAndIngestAlerts } from './health_alert_detection';
-import type { DateRange, HealthDataSource } from './health_data_source';
+import type { HealthDataSource } from './health_data_source';
 import { HubSyncOrchestrator, type PullRefreshReport } from './hub_sync_orchestrator';
 import { keepUsableSamples, logActivityIngest, logSleepReplaced, scoreToStore } from './ingest_rules';
 import { KeyedSerial } from './keyed_serial';
@@ -76,7 +70,20 @@ export interface HealthDataHubDeps {
   readonly now?: () => Date;
   /** Counts the records set aside on their way in; the app's sync health monitor when not given. */
   readonly monitor?: Pick<SyncHealthMonitor, 'recordSetAside'>;
+  /** How a ring workout is stored; the ring link's mapping, given where the hub is wired with its sources. */
+  readonly storeRingWorkout?: RingWorkoutWriter;
 }
+
+/**
+ * Stores a workout read from the ring with its readable intervals, handing each unreadable one to
+ * `recordSetAside`; answers the stored row.
+ */
+export type RingWorkoutWriter = (
+  database: AppDatabaseApi,
+  record: SportRecord,
+  deviceId: string | null,
+  recordSetAside: (record: SetAsideRecord) => boolean,
+) => Promise<SportSessionsCompanion>;
 
 /**
  * The one door through which health data enters the local database and through which views read it back.
@@ -193,8 +200,10 @@ export class HealthDataHub {
    * set aside and counted in the sync health figures.
    */
   ingestRingWorkout(record: SportRecord, deviceId: string | null): Promise<SportSessionsCompanion> {
+    const store = this.deps.storeRingWorkout;
+    if (!store) return Promise.reject(new Error('HealthDataHub: no ring workout writer wired'));
     const monitor = this.deps.monitor ?? SyncHealthMonitor.instance;
-    return storeRingWorkout(this.db, record, deviceId, (r) => monitor.recordSetAside(r));
+    return store(this.db, record, deviceId, (r) => monitor.recordSetAside(r));
   }
 
   /** Writes a confident readiness into the day's own score row; never creates one and never throws. */
@@ -529,30 +538,3 @@ export const pullDaySyncStoreProvider = provider(
   'pullDaySyncStoreProvider',
   (get) => new PullDaySyncStore(get(localStorageProvider)),
 );
-
-/**
- * The one hub, with the ring registered as its "ble_ring" source. The database and the sync manager are
- * reached on first use, so building the hub (and the ring scheduler over it) at start-up opens nothing.
- */
-export const healthDataHubProvider = provider('healthDataHubProvider', (get, scope) => {
-  const endpoints = get(apiEndpointsProvider);
-  const secure = get(secureStorageProvider);
-  const store = scope.store;
-  const hub = new HealthDataHub({
-    database: () => store.get(appDatabaseProvider),
-    syncManager: () => store.get(syncManagerProvider),
-    endpoints: () => endpoints,
-    sessionCheck: () => {
-      const token = store.get(authProvider).state.token;
-      return token != null && token !== '' && secure.hasToken;
-    },
-    postPushHook: async () => {
-      await store.get(chinaMobileHubProvider).reportHeartbeatIfDue();
-    },
-    pullDays: () => store.get(pullDaySyncStoreProvider),
-  });
-  const owner = get(bleRingSyncActivityProvider).createOwner();
-  buildHubRingSource(get, scope, { hub, dayMarks: get(pullDaySyncStoreProvider), owner });
-  scope.onDispose(() => hub.dispose());
-  return hub;
-});

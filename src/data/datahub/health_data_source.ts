@@ -1,3 +1,5 @@
+import type { DateRange } from '../models/date_range';
+
 /** An orderly stop of a source sync: not an error, the day stays unmarked and is tried again later. */
 export class SyncDeferred extends Error {
   constructor(
@@ -11,11 +13,6 @@ export class SyncDeferred extends Error {
   override toString(): string {
     return `SyncDeferred(${this.reasonCode})`;
   }
-}
-
-export interface DateRange {
-  readonly start: Date;
-  readonly end: Date;
 }
 
 /** A pluggable data source as the hub sees it. */

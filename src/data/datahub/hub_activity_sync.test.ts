@@ -4,9 +4,10 @@ import type { ActivityRecordsCompanion } from '../../core/database/tables/activi
 import { createTestDatabase } from '../../core/database/testing/test_database';
 import { LocalStorage } from '../../core/storage/local_storage';
 import { FakePreferencesStore } from '../../platform/preferences/fake';
+import type { DateRange } from '../models/date_range';
 import { SyncResult } from '../sync/sync_result';
 import { HealthDataHub, type HubSyncManager } from './health_data_hub';
-import { type DateRange, type HealthDataSource, SyncDeferred } from './health_data_source';
+import { type HealthDataSource, SyncDeferred } from './health_data_source';
 import { dateKeyOf, PullDaySyncStore } from './pull_day_sync_store';
 
 // Local days in a zone whose clocks sprang forward on 9 March 2025, so that day has 23 hours.

@@ -3,12 +3,12 @@ import type { SyncDao } from '../../core/database/daos/sync_dao';
 import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
+import type { DateRange } from '../models/date_range';
 import type { SyncProgressListener } from '../sync/sync_pull';
 import type { SyncResult } from '../sync/sync_result';
 import type { HubSyncManager } from './health_data_hub';
 import {
   BLE_RING_SOURCE_ID,
-  type DateRange,
   HEALTHKIT_SOURCE_ID,
   type HealthDataSource,
   SyncDeferred,

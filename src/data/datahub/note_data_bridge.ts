@@ -1,7 +1,6 @@
 import type { HealthSamplesCompanion } from '../../core/database/tables/health_samples_table';
 import { HNLog } from '../../core/logger/hn_log';
-import { provider } from '../../core/store';
-import { type HealthDataHub, healthDataHubProvider } from './health_data_hub';
+import type { HealthDataHub } from './health_data_hub';
 
 const TAG = 'NoteDataBridge';
 
@@ -80,8 +79,3 @@ export class NoteDataBridge {
     if (samples.length > 0) await this.hub().ingestHealthSamples(samples);
   }
 }
-
-export const noteDataBridgeProvider = provider(
-  'noteDataBridgeProvider',
-  (get) => new NoteDataBridge(() => get(healthDataHubProvider)),
-);

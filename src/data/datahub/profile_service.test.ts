@@ -8,14 +8,9 @@ import { type StartedLogger, startLogger } from '../../core/logger/testing';
 import { createAppStore } from '../../core/store';
 import { profileDataProvider } from '../../presentation/providers/health_providers';
 import { UserModel } from '../models/user_model';
+import { profileServiceProvider } from '../sources/profile_service_provider';
 import { HealthDataHub } from './health_data_hub';
-import {
-  ageFromBirthday,
-  EMPTY_PROFILE,
-  type ProfileData,
-  ProfileService,
-  profileServiceProvider,
-} from './profile_service';
+import { ageFromBirthday, EMPTY_PROFILE, type ProfileData, ProfileService } from './profile_service';
 
 const NOW = new Date(2025, 5, 20, 9, 30);
 

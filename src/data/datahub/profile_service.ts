@@ -1,14 +1,12 @@
 import type { AppDatabaseApi } from '../../core/database/app_database_api';
-import { appDatabaseProvider } from '../../core/database/atoms';
 import { BodyMetricType } from '../../core/database/tables/body_metrics_table';
 import type { UserProfile } from '../../core/database/tables/user_profiles_table';
 import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
-import { provider } from '../../core/store';
 import type { Stream } from '../../core/utils/stream';
 import type { UserModel } from '../models/user_model';
-import { type HealthDataHub, healthDataHubProvider } from './health_data_hub';
+import type { HealthDataHub } from './health_data_hub';
 
 const PROFILE_TAG = 'ProfileSvc';
 
@@ -256,13 +254,3 @@ export class ProfileService {
     };
   }
 }
-
-/** Built over the database's profile snapshots and the hub; the database is reached on first use. */
-export const profileServiceProvider = provider(
-  'profileServiceProvider',
-  (get) =>
-    new ProfileService(
-      () => get(appDatabaseProvider).userProfileDao,
-      () => get(healthDataHubProvider),
-    ),
-);

@@ -2,7 +2,7 @@ import type { HealthSamplesCompanion } from '../../core/database/tables/health_s
 import type { SleepSessionsCompanion } from '../../core/database/tables/sleep_sessions_table';
 import { healthMetricFromCode } from '../../core/health/health_metric_type';
 import type { FileSystem } from '../../platform/files/types';
-import { trustedAwakeCount } from '../datahub/awake_count_policy';
+import { trustedAwakeCount } from '../models/awake_count_policy';
 import { SyncEntityType } from '../models/sync/sync_entity_type';
 import type { JsonMap } from '../models/sync/wire_value';
 import {

@@ -7,7 +7,7 @@ import type { Note } from '../../core/database/tables/notes_table';
 import type { SleepSession } from '../../core/database/tables/sleep_sessions_table';
 import type { SportSession } from '../../core/database/tables/sport_sessions_table';
 import type { UserProfile } from '../../core/database/tables/user_profiles_table';
-import { trustedAwakeCount } from '../datahub/awake_count_policy';
+import { trustedAwakeCount } from '../models/awake_count_policy';
 import { SyncEntityType } from '../models/sync/sync_entity_type';
 import { clientTimeText, PushMutation } from '../models/sync/sync_request';
 import type { SyncStores } from './sync_stores';

@@ -1,3 +1,4 @@
+import type { SecureStorageService } from '../../core/storage/secure_storage_service';
 import type { FileSystem } from '../../platform/files/types';
 import type { SyncRequest } from '../models/sync/sync_request';
 import type { ScopeSyncResponse, SyncResponse } from '../models/sync/sync_response';
@@ -68,4 +69,12 @@ export async function readSessionKey(env: SyncEnv): Promise<unknown> {
 /** An error as the result's error list shows it: its name and message (an ApiException its own text). */
 export function errorText(error: unknown): string {
   return String(error);
+}
+
+/**
+ * The signed-in account as a sync compares it: the user id while a token is held, else null. A rotated
+ * token keeps the same account, so a sync under way keeps its acknowledgements.
+ */
+export function signedInAccount(secureStorage: SecureStorageService): () => Promise<string | null> {
+  return async () => ((await secureStorage.getToken()) ? await secureStorage.getUserId() : null);
 }

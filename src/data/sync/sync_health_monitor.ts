@@ -1,7 +1,7 @@
 import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
-import type { DateRange } from '../datahub/health_data_source';
+import type { DateRange } from '../models/date_range';
 
 const TAG = 'SyncHealthMonitor';
 const SOURCE_ID = 'ble_ring';

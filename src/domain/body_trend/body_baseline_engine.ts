@@ -1,7 +1,8 @@
 import { HNLog } from '../../core/logger/hn_log';
 import { provider } from '../../core/store';
 import type { FusedActivity, FusedSleepSession } from '../../data/datahub/fused_history';
-import { type HealthDataHub, healthDataHubProvider } from '../../data/datahub/health_data_hub';
+import type { HealthDataHub } from '../../data/datahub/health_data_hub';
+import { healthDataHubProvider } from '../../data/sources/hub_wiring';
 
 const TAG = 'BodyBaselineEngine';
 const WINDOW_MS = 7 * 24 * 3_600_000;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { appDatabaseProvider } from '../../core/database/atoms';
 import { createTestDatabase } from '../../core/database/testing/test_database';
 import { createAppStore } from '../../core/store';
-import { healthDataHubProvider } from '../../data/datahub/health_data_hub';
+import { healthDataHubProvider } from '../../data/sources/hub_wiring';
 import { menstrualServiceStateProvider, userProfileProvider } from './atoms';
 import { defaultProfile } from './cycle_codec';
 import type { CycleHub } from './female_health_data_store';

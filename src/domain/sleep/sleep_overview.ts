@@ -1,9 +1,9 @@
 import type { HealthScore } from '../../core/database/tables/health_scores_table';
 import type { SleepSession } from '../../core/database/tables/sleep_sessions_table';
 import { adjacentPairs } from '../../core/utils/adjacent_pairs';
-import { trustedAwakeCount } from '../../data/datahub/awake_count_policy';
 import type { FusedSample } from '../../data/datahub/fused_sample';
 import { fuseSleep } from '../../data/datahub/fusion/sleep_fusion';
+import { trustedAwakeCount } from '../../data/models/awake_count_policy';
 import { clamp, localMidnight, minutesBetween } from './sleep_calendar';
 import { computeSleepScore, effectiveSleepMinutes } from './sleep_score';
 

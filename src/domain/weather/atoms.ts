@@ -1,6 +1,6 @@
 import { localStorageProvider } from '../../core/storage/atoms';
 import { provider } from '../../core/store';
-import { healthDataHubProvider } from '../../data/datahub/health_data_hub';
+import { healthDataHubProvider } from '../../data/sources/hub_wiring';
 import { ShowApiWeatherClient } from '../../data/sources/weather/showapi_weather_client';
 import { loadAppLocalizations, localeProvider } from '../../l10n/atoms';
 import { localNotificationFacilityProvider } from '../../platform/local_notifications';

@@ -9,7 +9,7 @@ import { secureStorageProvider } from '../../core/storage/atoms';
 import { LocalStorage } from '../../core/storage/local_storage';
 import type { AppStore } from '../../core/store';
 import { BroadcastController } from '../../core/utils/stream';
-import { type HealthDataHub, healthDataHubProvider } from '../../data/datahub/health_data_hub';
+import type { HealthDataHub } from '../../data/datahub/health_data_hub';
 import type { FeedbackRepository } from '../../data/repositories/feedback_repository';
 import { type GroupRepository, groupRepositoryProvider } from '../../data/repositories/group_repository';
 import {
@@ -20,6 +20,7 @@ import {
   type LocationApiService,
   locationApiServiceProvider,
 } from '../../data/repositories/location_api_service';
+import { healthDataHubProvider } from '../../data/sources/hub_wiring';
 import { weatherLocationProvider, weatherServiceProvider } from '../../domain/weather/atoms';
 import { WeatherService } from '../../domain/weather/weather_service';
 import { PlatformException } from '../../platform/channels/types';

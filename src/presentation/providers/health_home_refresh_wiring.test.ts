@@ -6,7 +6,6 @@ import { secureStorageProvider } from '../../core/storage/atoms';
 import { SecureStorageService } from '../../core/storage/secure_storage_service';
 import { type AppStore, createAppStore } from '../../core/store';
 import type { HealthDataHub } from '../../data/datahub/health_data_hub';
-import { healthDataHubProvider } from '../../data/datahub/health_data_hub';
 import type { PullRefreshReport } from '../../data/datahub/hub_sync_orchestrator';
 import { bleRingSchedulerProvider, ringConnectionManagerProvider } from '../../data/sources/ble_ring/atoms';
 import type { BleRingScheduler } from '../../data/sources/ble_ring/ble_ring_scheduler';
@@ -18,6 +17,7 @@ import {
   firstHomePullAfterInitialBindProvider,
   postBindHomePullGateProvider,
 } from '../../data/sources/ble_ring/ring_device_providers';
+import { healthDataHubProvider } from '../../data/sources/hub_wiring';
 import { weatherLocationProvider, weatherServiceProvider } from '../../domain/weather/atoms';
 import type { WeatherService } from '../../domain/weather/weather_service';
 import { createFakePlatform } from '../../platform/fake_platform';

@@ -2,12 +2,12 @@ import { HNLog } from '../../core/logger/hn_log';
 import { authProvider } from '../../core/services/auth_provider';
 import { secureStorageProvider } from '../../core/storage/atoms';
 import type { AppStore } from '../../core/store';
-import { healthDataHubProvider } from '../../data/datahub/health_data_hub';
 import {
   deviceProvider,
   firstHomePullAfterInitialBindProvider,
   postBindHomePullGateProvider,
 } from '../../data/sources/ble_ring/ring_device_providers';
+import { healthDataHubProvider } from '../../data/sources/hub_wiring';
 import { weatherLocationProvider, weatherServiceProvider } from '../../domain/weather/atoms';
 import { hasWeatherArea } from '../../domain/weather/weather_location';
 import { currentDayProvider, formatLocalDateTime } from './current_day_provider';

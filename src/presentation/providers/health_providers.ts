@@ -8,8 +8,9 @@ import { HNLog } from '../../core/logger/hn_log';
 import { localStorageProvider } from '../../core/storage/atoms';
 import { provider } from '../../core/store';
 import type { FusedActivity } from '../../data/datahub/fused_history';
-import { healthDataHubProvider } from '../../data/datahub/health_data_hub';
-import { type ProfileData, profileServiceProvider } from '../../data/datahub/profile_service';
+import type { ProfileData } from '../../data/datahub/profile_service';
+import { healthDataHubProvider } from '../../data/sources/hub_wiring';
+import { profileServiceProvider } from '../../data/sources/profile_service_provider';
 import { currentDayProvider } from './current_day_provider';
 import { endOfLocalDay, LiveQuery, mapStream, startOfDay } from './today_metric_providers';
 

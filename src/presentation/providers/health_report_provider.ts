@@ -6,11 +6,11 @@ import { HNLog } from '../../core/logger/hn_log';
 import { authProvider } from '../../core/services/auth_provider';
 import { type AppStore, provider } from '../../core/store';
 import { useAtomValue } from '../../core/store_hooks';
-import { healthDataHubProvider } from '../../data/datahub/health_data_hub';
 import { coverageLevel, coverageRatio } from '../../data/datahub/report/report_facts';
 import { ReportPeriod, type ReportPeriodType } from '../../data/datahub/report/report_period';
 import { emotionAnalysisRepositoryProvider } from '../../data/repositories/emotion_analysis_repository';
 import { featureFlagProvider, HEALTH_REPORTS_FLAG } from '../../data/sources/feature_flag_provider';
+import { healthDataHubProvider } from '../../data/sources/hub_wiring';
 import { healthReportRefreshEpochProvider } from '../../domain/health_report/atoms';
 import { HealthReportAiService } from '../../domain/health_report/health_report_ai_service';
 import {

@@ -10,8 +10,8 @@ import type { LocalStorage } from '../../core/storage/local_storage';
 import { provider } from '../../core/store';
 import { useAtomValue } from '../../core/store_hooks';
 import { StateNotifier } from '../../core/utils/state_notifier';
-import { healthDataHubProvider } from '../../data/datahub/health_data_hub';
 import { gattOperationCoordinatorProvider, ringServiceProvider } from '../../data/sources/ble_ring/atoms';
+import { healthDataHubProvider } from '../../data/sources/hub_wiring';
 import { bodyBaselineEngineProvider } from '../../domain/body_trend/body_baseline_engine';
 import {
   copyProfile,

@@ -5,8 +5,8 @@ import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
 import type { FusedSample } from '../../data/datahub/fused_sample';
-import { healthDataHubProvider } from '../../data/datahub/health_data_hub';
 import { effectiveSleepMinutes } from '../../data/datahub/scores/sleep_score';
+import { healthDataHubProvider } from '../../data/sources/hub_wiring';
 import {
   addCalendarDays,
   localIsoText,

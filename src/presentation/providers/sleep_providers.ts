@@ -7,7 +7,7 @@ import { provider } from '../../core/store';
 import { useAtomValue } from '../../core/store_hooks';
 import { StateNotifier } from '../../core/utils/state_notifier';
 import type { FusedSample } from '../../data/datahub/fused_sample';
-import { healthDataHubProvider } from '../../data/datahub/health_data_hub';
+import { healthDataHubProvider } from '../../data/sources/hub_wiring';
 import type { AhiEstimate } from '../../domain/sleep/ahi_estimator';
 import type { BaselineVM } from '../../domain/sleep/sleep_baseline';
 import { addCalendarDays, localMidnight, weekRange } from '../../domain/sleep/sleep_calendar';

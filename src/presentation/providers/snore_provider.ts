@@ -11,7 +11,7 @@ import type {
 } from '../../core/database/tables/snore_tables';
 import { KeepAliveService } from '../../core/services/keep_alive_service';
 import { type AppStore, provider } from '../../core/store';
-import { healthDataHubProvider } from '../../data/datahub/health_data_hub';
+import { healthDataHubProvider } from '../../data/sources/hub_wiring';
 import { ChannelRecordingAudioSession } from '../../domain/recording/recording_audio_session';
 import { SnoreAnalysisService, type SnoreRingSource } from '../../domain/snore/snore_analysis_service';
 import { inProcessSegmentExtractor, workerSegmentExtractor } from '../../domain/snore/snore_extract_runner';

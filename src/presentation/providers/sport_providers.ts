@@ -19,7 +19,7 @@ export const pendingWorkoutStopProvider = provider('pendingWorkoutStopProvider',
     ring,
     // The hub arrives with the first retry that has a record to store, not with start-up.
     async (record) => {
-      const { healthDataHubProvider } = await import('../../data/datahub/health_data_hub');
+      const { healthDataHubProvider } = await import('../../data/sources/hub_wiring');
       await scope.store.get(healthDataHubProvider).ingestRingWorkout(record, null);
     },
     (message) => HNLog.i(TAG, message),

@@ -1,11 +1,11 @@
 import { EnvConfig } from '../../config/env/env_config';
 import { appDatabaseProvider } from '../../core/database/atoms';
 import { provider } from '../../core/store';
-import { healthDataHubProvider } from '../../data/datahub/health_data_hub';
-import { noteDataBridgeProvider } from '../../data/datahub/note_data_bridge';
-import { profileServiceProvider } from '../../data/datahub/profile_service';
 import { gattOperationCoordinatorProvider } from '../../data/sources/ble_ring/atoms';
 import { ringServiceProvider } from '../../data/sources/ble_ring/ring_service_providers';
+import { healthDataHubProvider } from '../../data/sources/hub_wiring';
+import { noteDataBridgeProvider } from '../../data/sources/note_data_bridge_provider';
+import { profileServiceProvider } from '../../data/sources/profile_service_provider';
 import { stockApiService } from '../../data/sources/stock_api_service';
 import type { AiSessionManager } from '../../domain/ai/ai_session_manager';
 import type { AiTool } from '../../domain/ai/tools/core/ai_tool';

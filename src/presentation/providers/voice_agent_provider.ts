@@ -2,7 +2,7 @@ import { HNLog } from '../../core/logger/hn_log';
 import { KeepAliveService } from '../../core/services/keep_alive_service';
 import { sensitiveWordServiceProvider } from '../../core/services/sensitive_word_service';
 import type { AppStore } from '../../core/store';
-import { profileServiceProvider } from '../../data/datahub/profile_service';
+import { profileServiceProvider } from '../../data/sources/profile_service_provider';
 import type { AiSession } from '../../domain/ai/ai_session';
 import { userProfileText } from '../../domain/ai/chat_prompt';
 import { WriteConfirmMixin } from '../../domain/ai/tools/core/write_confirm_mixin';

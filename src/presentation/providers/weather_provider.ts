@@ -5,10 +5,11 @@ import type { WeatherDaily } from '../../core/database/tables/weather_daily_tabl
 import { HNLog } from '../../core/logger/hn_log';
 import { type AppStore, provider } from '../../core/store';
 import type { Stream, Subscription } from '../../core/utils/stream';
-import { type HealthDataHub, healthDataHubProvider } from '../../data/datahub/health_data_hub';
+import type { HealthDataHub } from '../../data/datahub/health_data_hub';
 import type { MetricKind } from '../../data/datahub/weather/metric_kind';
 import type { WeatherHealthSummary } from '../../data/datahub/weather/weather_rows';
 import { type BackfillReason, HealthKitBackfill } from '../../data/sources/healthkit/healthkit_backfill';
+import { healthDataHubProvider } from '../../data/sources/hub_wiring';
 import { weatherLocationProvider } from '../../domain/weather/atoms';
 import { hasWeatherArea, type WeatherLocationState } from '../../domain/weather/weather_location';
 import { FutureValue } from './future_value';

@@ -1,5 +1,5 @@
 import type { SleepSession } from '../../../core/database/tables/sleep_sessions_table';
-import { hasManufacturerAwakeCount, trustedAwakeCount } from '../awake_count_policy';
+import { hasManufacturerAwakeCount, trustedAwakeCount } from '../../models/awake_count_policy';
 import type { FusedSleepSession } from '../fused_history';
 
 export type SleepFusionInput = Pick<

@@ -1,5 +1,5 @@
 import type { SleepSession } from '../../../core/database/tables/sleep_sessions_table';
-import { trustedAwakeCount } from '../awake_count_policy';
+import { trustedAwakeCount } from '../../models/awake_count_policy';
 
 export type SleepScoreInput = Pick<
   SleepSession,

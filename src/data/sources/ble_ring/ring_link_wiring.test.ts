@@ -14,13 +14,13 @@ import { FakeLocalNotifications } from '../../../platform/local_notifications/fa
 import type { LocalNotificationRequest } from '../../../platform/local_notifications/types';
 import { platformProvider } from '../../../platform/platform';
 import { FakeSecureKeyValueStore } from '../../../platform/secure_kv/fake';
-import { healthDataHubProvider } from '../../datahub/health_data_hub';
 import { SyncDeferred } from '../../datahub/health_data_source';
-import { syncManagerProvider } from '../../sync/atoms';
+import { syncManagerProvider } from '../../repositories/sync_providers';
 import type { SyncManager } from '../../sync/sync_manager';
 import type { ChinaMobileHub } from '../chinamobile/china_mobile_hub';
 import { chinaMobileHubProvider } from '../chinamobile/china_mobile_provider';
 import { type FeatureFlagNotifier, FeatureFlagState, featureFlagProvider } from '../feature_flag_provider';
+import { healthDataHubProvider } from '../hub_wiring';
 import {
   bleRingSchedulerProvider,
   deviceProvider,

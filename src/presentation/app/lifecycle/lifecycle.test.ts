@@ -6,7 +6,6 @@ import { HNLog } from '../../../core/logger/hn_log';
 import { LogSubType } from '../../../core/logger/log_sub_type';
 import { authProvider } from '../../../core/services/auth_provider';
 import { SecureStorageKeys } from '../../../core/storage/secure_storage_service';
-import { healthDataHubProvider } from '../../../data/datahub/health_data_hub';
 import {
   ClientDeviceRepository,
   clientDeviceRepositoryProvider,
@@ -14,6 +13,7 @@ import {
 import { ringConnectionManagerProvider, ringServiceProvider } from '../../../data/sources/ble_ring/atoms';
 import type { RingConnectionManager } from '../../../data/sources/ble_ring/ring_connection_manager';
 import type { RingService } from '../../../data/sources/ble_ring/ring_service';
+import { healthDataHubProvider } from '../../../data/sources/hub_wiring';
 import { healthReportRefreshEpochProvider } from '../../../domain/health_report/atoms';
 import { appLocalizationsProvider } from '../../../l10n/atoms';
 import type { AppLifecycleState } from '../../../platform/lifecycle/types';

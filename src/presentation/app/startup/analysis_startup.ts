@@ -1,7 +1,7 @@
 import { authProvider } from '../../../core/services/auth_provider';
 import type { AppStore } from '../../../core/store';
+import { analysisRefreshCoordinatorProvider } from '../../../data/repositories/sync_providers';
 import { featureFlagProvider } from '../../../data/sources/feature_flag_provider';
-import { analysisRefreshCoordinatorProvider } from '../../../data/sync/atoms';
 import { documentForeground, wireAnalysisRefresh } from '../../providers/analysis_refresh_activation';
 
 /** A signed-in launch that did not pass the splash (which fetches them) and has not fetched the flags yet. */

@@ -18,7 +18,7 @@ import type {
 import { authProvider } from '../../../core/services/auth_provider';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
-import { type HealthDataHub, healthDataHubProvider } from '../../../data/datahub/health_data_hub';
+import type { HealthDataHub } from '../../../data/datahub/health_data_hub';
 import {
   bleRingSchedulerProvider,
   bleRingSyncingProvider,
@@ -33,6 +33,7 @@ import {
 import { BleKeepaliveController } from '../../../data/sources/ble_ring/ble_keepalive_controller';
 import { BindingKeys } from '../../../data/sources/ble_ring/connection/binding_keys';
 import type { RingService } from '../../../data/sources/ble_ring/ring_service';
+import { healthDataHubProvider } from '../../../data/sources/hub_wiring';
 import { AlarmModel, VibrationType } from '../../../ring_sdk';
 import { alarmsProvider } from '../../providers/alarm_provider';
 import { warningPrefetchProvider } from '../../providers/ring_providers';

@@ -2,7 +2,7 @@ import { screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
-import { profileServiceProvider } from '../../../data/datahub/profile_service';
+import { profileServiceProvider } from '../../../data/sources/profile_service_provider';
 import type { AgentCallbacks, AgentLoop } from '../../../domain/ai/agent_loop';
 import { AiSession } from '../../../domain/ai/ai_session';
 import type { AiSessionManager } from '../../../domain/ai/ai_session_manager';

@@ -5,7 +5,7 @@ import { HNLog } from '../../../core/logger/hn_log';
 import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
-import { profileServiceProvider } from '../../../data/datahub/profile_service';
+import { profileServiceProvider } from '../../../data/sources/profile_service_provider';
 import type { AiSession } from '../../../domain/ai/ai_session';
 import { chatSystemPrompt } from '../../../domain/ai/chat_prompt';
 import { polishVoiceText } from '../../../domain/voice/polish_voice_text';

@@ -4,7 +4,7 @@ import { HNLog } from '../../../core/logger/hn_log';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
 import { errorText } from '../../../core/utils/error_text';
-import { profileServiceProvider } from '../../../data/datahub/profile_service';
+import { profileServiceProvider } from '../../../data/sources/profile_service_provider';
 import { useL10n } from '../../../l10n/use_l10n';
 import { loadRingLink } from '../../providers/app_start_work';
 import { authActionsProvider, SignInRefusedError } from '../../providers/auth_provider';

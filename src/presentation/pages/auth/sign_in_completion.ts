@@ -60,7 +60,7 @@ async function initRingAfterSignIn(store: AppStore, tag: string, prefix: string)
  */
 async function profileService(store: AppStore) {
   // The profile service is built over the hub, whose module arrives with the ring link.
-  const { profileServiceProvider } = await import('../../../data/datahub/profile_service');
+  const { profileServiceProvider } = await import('../../../data/sources/profile_service_provider');
   return store.get(profileServiceProvider);
 }
 

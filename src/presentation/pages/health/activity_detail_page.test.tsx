@@ -1,6 +1,7 @@
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
-import { type HealthDataHub, healthDataHubProvider } from '../../../data/datahub/health_data_hub';
+import type { HealthDataHub } from '../../../data/datahub/health_data_hub';
+import { healthDataHubProvider } from '../../../data/sources/hub_wiring';
 import { AppLocale } from '../../../l10n/app_locale';
 import { closeModals, createWidgetStore, renderPageAt } from '../../widgets/testing/render_app';
 import { ActivityDetailPage } from './activity_detail_page';

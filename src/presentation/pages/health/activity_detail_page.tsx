@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 import { type Argb, cssColor } from '../../../config/theme/color';
 import { useAtomValue } from '../../../core/store_hooks';
 import type { FusedActivity } from '../../../data/datahub/fused_history';
-import { healthDataHubProvider } from '../../../data/datahub/health_data_hub';
+import { healthDataHubProvider } from '../../../data/sources/hub_wiring';
 import { useL10n } from '../../../l10n/use_l10n';
 import { intlLocale } from '../../l10n/date_texts';
 import { HealthChart } from '../../widgets/charts/health_chart';

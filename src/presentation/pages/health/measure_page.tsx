@@ -7,7 +7,6 @@ import { notificationServiceProvider } from '../../../core/notifications/atoms';
 import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
 import { formatDate } from '../../../core/utils/date_time';
-import { healthDataHubProvider } from '../../../data/datahub/health_data_hub';
 import {
   bleRingUserGattBusyProvider,
   deviceProvider,
@@ -20,6 +19,7 @@ import {
   bleRingSyncingProvider,
   bleRingSyncStartedAtProvider,
 } from '../../../data/sources/ble_ring/sync/ring_sync_state';
+import { healthDataHubProvider } from '../../../data/sources/hub_wiring';
 import { ingestMeasureResult } from '../../../domain/vitals/measure_ingest';
 import { MeasureSession, type MeasureTexts } from '../../../domain/vitals/measure_session';
 import type { AppLocalizations } from '../../../l10n/app_localizations';

@@ -3,14 +3,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { analyticsServiceProvider } from '../../../core/analytics/atoms';
 import type { HealthReportEdition } from '../../../core/database/tables/health_report_editions_table';
 import type { AppStore } from '../../../core/store';
-import {
-  EMPTY_PROFILE,
-  type ProfileService,
-  profileServiceProvider,
-} from '../../../data/datahub/profile_service';
+import { EMPTY_PROFILE, type ProfileService } from '../../../data/datahub/profile_service';
 import { ReportFacts } from '../../../data/datahub/report/report_facts';
 import { coverageWith, RUNNING_WEEK } from '../../../data/datahub/report/testing';
 import { UserModel } from '../../../data/models/user_model';
+import { profileServiceProvider } from '../../../data/sources/profile_service_provider';
 import { appLocalizationsProvider } from '../../../l10n/atoms';
 import { pdfPreviewProvider } from '../../../platform/pdf_preview';
 import { FakePdfPreview } from '../../../platform/pdf_preview/fake';

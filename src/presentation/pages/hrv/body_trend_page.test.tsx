@@ -6,8 +6,8 @@ import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigati
 import type { AppStore } from '../../../core/store';
 import { BroadcastController } from '../../../core/utils/stream';
 import { elementAt } from '../../../core/utils/testing/element_at';
-import { healthDataHubProvider } from '../../../data/datahub/health_data_hub';
 import { GattBusyException } from '../../../data/sources/ble_ring/gatt_operation_coordinator';
+import { healthDataHubProvider } from '../../../data/sources/hub_wiring';
 import { bodyBaselineEngineProvider } from '../../../domain/body_trend/body_baseline_engine';
 import { SCENE_PRESETS } from '../../../domain/scene/scene_observation_profile';
 import type { SceneAlertEvent, SceneRecordingService } from '../../../domain/scene/scene_recording_service';

@@ -6,9 +6,9 @@ import type { SceneSession } from '../../../core/database/tables/scene_tables';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useAtom, useAtomValue } from '../../../core/store_hooks';
-import { healthDataHubProvider } from '../../../data/datahub/health_data_hub';
 import { deviceProvider } from '../../../data/sources/ble_ring/atoms';
 import { GattBusyException } from '../../../data/sources/ble_ring/gatt_operation_coordinator';
+import { healthDataHubProvider } from '../../../data/sources/hub_wiring';
 import { AlertLevel } from '../../../domain/body_trend/alert_level';
 import type { BaselineResult } from '../../../domain/body_trend/body_baseline_engine';
 import {

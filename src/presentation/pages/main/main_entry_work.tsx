@@ -54,7 +54,7 @@ async function initUser(store: AppStore, life: ViewLife): Promise<void> {
   if (users.state === null) {
     HNLog.i(MAIN, '_initUser: userProvider is null, re-fetching from server');
     try {
-      const { profileServiceProvider } = await import('../../../data/datahub/profile_service');
+      const { profileServiceProvider } = await import('../../../data/sources/profile_service_provider');
       await users.fetchUser(store.get(profileServiceProvider));
       HNLog.i(MAIN, `_initUser fetchUser done in ${elapsed()}ms`);
     } catch (error) {

@@ -1,11 +1,8 @@
 import { HNLog } from '../../../core/logger/hn_log';
 import type { AppStore } from '../../../core/store';
 import { errorText } from '../../../core/utils/error_text';
-import {
-  type ProfileService,
-  type ProfileUpdate,
-  profileServiceProvider,
-} from '../../../data/datahub/profile_service';
+import type { ProfileService, ProfileUpdate } from '../../../data/datahub/profile_service';
+import { profileServiceProvider } from '../../../data/sources/profile_service_provider';
 import { loadRingLink } from '../../providers/app_start_work';
 import { onboardingProvider } from '../../providers/onboarding_provider';
 import { type UserNotifier, userProvider } from '../../providers/user_provider';

@@ -5,9 +5,9 @@ import { mainTabBarBottomPadding, mainTabBarContentHeight } from '../../../confi
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useAtomValue } from '../../../core/store_hooks';
 import type { ProfileData } from '../../../data/datahub/profile_service';
-import { profileServiceProvider } from '../../../data/datahub/profile_service';
 import type { GroupListResponse } from '../../../data/models/group/group_model';
 import type { DeviceState } from '../../../data/sources/ble_ring/device_state';
+import { profileServiceProvider } from '../../../data/sources/profile_service_provider';
 import { useL10n } from '../../../l10n/use_l10n';
 import { stopAIBackgroundRefreshProvider } from '../../providers/ai_provider';
 import { authActionsProvider } from '../../providers/auth_provider';

@@ -6,7 +6,7 @@ import type { SceneAlert, SceneSession } from '../../../core/database/tables/sce
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useAtomValue } from '../../../core/store_hooks';
-import { healthDataHubProvider } from '../../../data/datahub/health_data_hub';
+import { healthDataHubProvider } from '../../../data/sources/hub_wiring';
 import { buildSceneAnalysisPrompt } from '../../../domain/scene/scene_analysis_prompt';
 import { formatShortDuration, sampleBelongsToSession } from '../../../domain/scene/scene_timing';
 import { formatFixed, SCENE_METRICS, type SceneMetric, sceneTrend } from '../../../domain/scene/scene_trend';

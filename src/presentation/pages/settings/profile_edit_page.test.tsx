@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type ProfileService, profileServiceProvider } from '../../../data/datahub/profile_service';
+import type { ProfileService } from '../../../data/datahub/profile_service';
+import { profileServiceProvider } from '../../../data/sources/profile_service_provider';
 import { captureLogs, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { ProfileEditPage, saveProfile } from './profile_edit_page';
 

@@ -5,7 +5,7 @@ import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { sensitiveWordServiceProvider } from '../../../core/services/sensitive_word_service';
 import type { AppStore } from '../../../core/store';
 import { errorText } from '../../../core/utils/error_text';
-import { profileServiceProvider } from '../../../data/datahub/profile_service';
+import { profileServiceProvider } from '../../../data/sources/profile_service_provider';
 import { useL10n } from '../../../l10n/use_l10n';
 import { dataVersionProvider } from '../../providers/ai_provider';
 import { loadRingLink } from '../../providers/app_start_work';

@@ -1,5 +1,5 @@
 import type { SleepSession } from '../../../core/database/tables/sleep_sessions_table';
-import { hasManufacturerAwakeCount } from '../../../data/datahub/awake_count_policy';
+import { hasManufacturerAwakeCount } from '../../../data/models/awake_count_policy';
 import type { AhiEstimate } from '../../../domain/sleep/ahi_estimator';
 import { minutesBetween } from '../../../domain/sleep/sleep_calendar';
 import { isDebtEmpty, type SleepDebtResult } from '../../../domain/sleep/sleep_debt';

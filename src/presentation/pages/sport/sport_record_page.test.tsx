@@ -1,7 +1,8 @@
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
 import type { SportSession } from '../../../core/database/tables/sport_sessions_table';
-import { type HealthDataHub, healthDataHubProvider } from '../../../data/datahub/health_data_hub';
+import type { HealthDataHub } from '../../../data/datahub/health_data_hub';
+import { healthDataHubProvider } from '../../../data/sources/hub_wiring';
 import { AppLocale } from '../../../l10n/app_locale';
 import { closeModals, createWidgetStore, renderPageAt } from '../../widgets/testing/render_app';
 import { SportRecordPage } from './sport_record_page';

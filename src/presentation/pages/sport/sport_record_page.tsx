@@ -4,7 +4,7 @@ import { cssColor } from '../../../config/theme/color';
 import type { SportSession } from '../../../core/database/tables/sport_sessions_table';
 import { HNLog } from '../../../core/logger/hn_log';
 import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
-import { healthDataHubProvider } from '../../../data/datahub/health_data_hub';
+import { healthDataHubProvider } from '../../../data/sources/hub_wiring';
 import { formatDurationShort } from '../../../domain/sport/sport_formats';
 import {
   canGoBack,

@@ -5,7 +5,6 @@ import { analyticsServiceProvider } from '../../../core/analytics/atoms';
 import { HNLog } from '../../../core/logger/hn_log';
 import { NotificationCenterService } from '../../../core/notifications/notification_center_service';
 import type { AppStore } from '../../../core/store';
-import { healthDataHubProvider } from '../../../data/datahub/health_data_hub';
 import {
   bleRingSchedulerProvider,
   gattOperationCoordinatorProvider,
@@ -13,6 +12,7 @@ import {
 } from '../../../data/sources/ble_ring/atoms';
 import { GattMode } from '../../../data/sources/ble_ring/gatt_operation_coordinator';
 import { sportHrAlarmStoreProvider } from '../../../data/sources/ble_ring/ring_service_providers';
+import { healthDataHubProvider } from '../../../data/sources/hub_wiring';
 import { type SportType, sportTypeInfo } from '../../../domain/sport/sport_type';
 import { WorkoutSession, type WorkoutView } from '../../../domain/sport/workout_session';
 import type { AppLocalizations } from '../../../l10n/app_localizations';

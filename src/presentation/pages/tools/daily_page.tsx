@@ -6,7 +6,7 @@ import { authProvider } from '../../../core/services/auth_provider';
 import { useAtomValue } from '../../../core/store_hooks';
 import { twoDigits } from '../../../core/utils/date_time';
 import { errorText } from '../../../core/utils/error_text';
-import { profileServiceProvider } from '../../../data/datahub/profile_service';
+import { profileServiceProvider } from '../../../data/sources/profile_service_provider';
 import type { ChatMessage } from '../../../domain/ai/llm_client';
 import {
   type DayRecord,

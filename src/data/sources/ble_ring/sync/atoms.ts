@@ -1,5 +1,5 @@
 import { provider } from '../../../../core/store';
-import { healthDataHubProvider } from '../../../datahub/health_data_hub';
+import { healthDataHubProvider } from '../../hub_wiring';
 import type { BleRingSource } from './ble_ring_source';
 import { ringSourceOfHub } from './hub_ring_source';
 

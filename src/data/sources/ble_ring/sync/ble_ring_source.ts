@@ -6,11 +6,8 @@ import type { Subscription } from '../../../../core/utils/stream';
 import type { AppLifecycleState } from '../../../../platform/lifecycle/types';
 import { RingConnectionState, RingOperationContext } from '../../../../ring_sdk';
 import { assessPpiQuality } from '../../../datahub/fusion/ppi_quality';
-import {
-  BLE_RING_SOURCE_ID,
-  type DateRange,
-  type HealthDataSource,
-} from '../../../datahub/health_data_source';
+import { BLE_RING_SOURCE_ID, type HealthDataSource } from '../../../datahub/health_data_source';
+import type { DateRange } from '../../../models/date_range';
 import type { SetAsideRecord } from '../../../sync/sync_health_monitor';
 import { BleKeepaliveService } from '../ble_keepalive_service';
 import type { HrvHotPoster } from '../hrv_hot_poster';

@@ -28,7 +28,7 @@ import { ringManagerProvider } from '../../../../ring_sdk/atoms';
 import { HealthWarning, HealthWarningType } from '../../../../ring_sdk/models/health_warning';
 import { useZoneBackendForTesting, type ZoneBackendKind } from '../../../../ring_sdk/utils/operation_zone';
 import { RingLogger } from '../../../../ring_sdk/utils/ring_logger';
-import { healthDataHubProvider } from '../../../datahub/health_data_hub';
+import { healthDataHubProvider } from '../../hub_wiring';
 import { DeviceModel } from '../device_model';
 import { deviceProvider } from '../ring_device_providers';
 import { resetPpiTransactionsForTests } from '../ring_ppi_transactions';

@@ -3,11 +3,11 @@ import { appDatabaseProvider } from '../../../../core/database/atoms';
 import { HNLog } from '../../../../core/logger/hn_log';
 import { apiEndpointsProvider } from '../../../../core/network/api_endpoints';
 import { useAtomValue } from '../../../../core/store_hooks';
-import { healthDataHubProvider } from '../../../../data/datahub/health_data_hub';
 import type { BloodPressureBaselineState } from '../../../../data/models/blood_pressure_baseline';
 import type { EmotionAnalysisResult } from '../../../../data/models/emotion_analysis_result';
 import type { JsonObject } from '../../../../data/models/json_read';
 import { deviceProvider } from '../../../../data/sources/ble_ring/ring_device_providers';
+import { healthDataHubProvider } from '../../../../data/sources/hub_wiring';
 import {
   type BloodPressureReferenceEntry,
   BloodPressureReferences,

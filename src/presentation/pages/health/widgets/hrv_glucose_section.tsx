@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { appDatabaseProvider } from '../../../../core/database/atoms';
 import { useAtomValue } from '../../../../core/store_hooks';
-import { healthDataHubProvider } from '../../../../data/datahub/health_data_hub';
 import type { EmotionAnalysisResult } from '../../../../data/models/emotion_analysis_result';
 import { featureFlagProvider } from '../../../../data/sources/feature_flag_provider';
+import { healthDataHubProvider } from '../../../../data/sources/hub_wiring';
 import {
   BLOOD_GLUCOSE_TYPE,
   FASTING_GLUCOSE_SOURCE,

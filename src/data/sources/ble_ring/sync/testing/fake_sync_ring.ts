@@ -15,6 +15,7 @@ import type { RingDayBatch } from '../../../../datahub/ring_day_store';
 import type { SyncHealthMonitor } from '../../../../sync/sync_health_monitor';
 import type { RingService } from '../../ring_service';
 import type { RingSyncHub } from '../ring_day_pull';
+import { storeRingWorkout } from '../ring_workout_store';
 
 export type RingRead = 'health' | 'emotion' | 'sleep' | 'score';
 
@@ -137,6 +138,7 @@ export function hubOverTestDatabase(now: () => Date, monitor?: Pick<SyncHealthMo
     pullDays: () => new PullDaySyncStore(new LocalStorage(new FakePreferencesStore())),
     now,
     monitor,
+    storeRingWorkout,
   });
   const commits: string[][] = [];
   db.tableChanges.listen((change) => commits.push([...change].sort()));

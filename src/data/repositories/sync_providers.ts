@@ -3,24 +3,19 @@ import { analyticsServiceProvider } from '../../core/analytics/atoms';
 import { appDatabaseProvider } from '../../core/database/atoms';
 import { apiEndpointsProvider } from '../../core/network/api_endpoints';
 import { secureStorageProvider } from '../../core/storage/atoms';
-import type { SecureStorageService } from '../../core/storage/secure_storage_service';
 import { provider } from '../../core/store';
 import { StateNotifier } from '../../core/utils/state_notifier';
 import { platformProvider } from '../../platform/platform';
-import { emotionAnalysisRepositoryProvider } from '../repositories/emotion_analysis_repository';
-import { AnalysisRefreshCoordinator } from './analysis_refresh_coordinator';
-import { SyncManager } from './sync_manager';
-import type { SyncResult } from './sync_result';
+import { AnalysisRefreshCoordinator } from '../sync/analysis_refresh_coordinator';
+import { signedInAccount } from '../sync/sync_env';
+import { SyncManager } from '../sync/sync_manager';
+import type { SyncResult } from '../sync/sync_result';
+import { emotionAnalysisRepositoryProvider } from './emotion_analysis_repository';
+
+// The app's sync manager and the analysis refresh it sets off. They are wired here, above sync, because the
+// refresh reads through the emotion analysis repository.
 
 const ANALYSIS_RESULTS_PER_DAY = 200;
-
-/**
- * The signed-in account as a sync compares it: the user id while a token is held, else null. A rotated
- * token keeps the same account, so a sync under way keeps its acknowledgements.
- */
-export function signedInAccount(secureStorage: SecureStorageService): () => Promise<string | null> {
-  return async () => ((await secureStorage.getToken()) ? await secureStorage.getUserId() : null);
-}
 
 /**
  * The coordinator that refreshes the server's analyses of uploaded PPI days. It fetches a day's emotion
