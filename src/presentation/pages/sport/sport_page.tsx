@@ -45,7 +45,7 @@ import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_f
 import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
 import { GlassCard } from '../../widgets/glass_card';
 import { Icon } from '../../widgets/icons/glyph';
-import { usePullToRefresh } from '../../widgets/page/pull_refresh';
+import { Page } from '../../widgets/page/page_frame';
 import { useLiveValue, useNotifierState } from '../home/home_hooks';
 import styles from './sport.module.css';
 import {
@@ -53,6 +53,7 @@ import {
   NestedRings,
   ScoreGauge,
   SportCardPicture,
+  SportContent,
   SportFrame,
   useSportColors,
 } from './widgets/sport_figures';
@@ -164,14 +165,14 @@ function useDayFigures(day: Date, isToday: boolean) {
 
 function DynamicTitle({ day, isToday }: { day: Date; isToday: boolean }) {
   const l10n = useL10n();
-  if (isToday) return <h1 className={styles.barTitle}>{l10n.sportFitness}</h1>;
+  if (isToday) return <>{l10n.sportFitness}</>;
   return (
-    <h1 className={styles.barTitle}>
+    <span className={styles.titleStack}>
       {l10n.tabSport}
-      <span className={styles.barSub} data-testid="shown-day">
+      <span className={styles.titleSub} data-testid="shown-day">
         {formatIsoDay(day)}
       </span>
-    </h1>
+    </span>
   );
 }
 
@@ -364,7 +365,6 @@ function SportBody() {
   const { record, scoreRow, week, figuresRead } = useDayFigures(day, isToday);
   const flags = useNotifierState(useAtomValue(featureFlagProvider));
   const shown = useRef(true);
-  const scroll = useRef<HTMLDivElement>(null);
   const dateInput = useRef<HTMLInputElement>(null);
   useEffect(() => {
     shown.current = true;
@@ -385,7 +385,6 @@ function SportBody() {
   useEffect(() => {
     void queryRealTimeDataOnce();
   }, [queryRealTimeDataOnce]);
-  const indicator = usePullToRefresh(scroll, queryRealTimeDataOnce);
 
   const steps = record?.steps ?? 0;
   const distance = record?.distance ?? 0;
@@ -438,25 +437,18 @@ function SportBody() {
       actions={
         <>
           {flags.isEnabled('feature_health_reports') ? (
-            <button
-              type="button"
-              className={styles.iconButton}
-              aria-label={l10n.healthReportTitle}
-              title={l10n.healthReportTitle}
+            <Page.Action
+              icon="report"
+              label={l10n.healthReportTitle}
               onClick={() => void navigator.push('/health/reports?topic=sport')}
-            >
-              <Icon name="report" size={22} />
-            </button>
+            />
           ) : null}
-          <button
-            type="button"
-            className={styles.iconButton}
-            aria-label={l10n.a11yPickDate}
-            data-testid="sport-calendar"
+          <Page.Action
+            icon="calendar"
+            label={l10n.a11yPickDate}
+            testId="sport-calendar"
             onClick={() => dateInput.current?.showPicker?.()}
-          >
-            <Icon name="calendar" size={22} />
-          </button>
+          />
           <input
             ref={dateInput}
             type="date"
@@ -475,8 +467,7 @@ function SportBody() {
         </>
       }
     >
-      <div className={styles.scroll} ref={scroll}>
-        {indicator}
+      <SportContent onRefresh={queryRealTimeDataOnce}>
         <div className={styles.stack}>
           <GlassCard colorScheme="sport" padding={16}>
             <CardHeader
@@ -536,7 +527,7 @@ function SportBody() {
           <ScoreCard score={score} breakdown={breakdown} week={week} />
           <HealthDisclaimerFooter />
         </div>
-      </div>
+      </SportContent>
       <ReloadGoalsOnReturn reload={reload} />
     </SportFrame>
   );

@@ -1,4 +1,4 @@
-import { cleanup, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
 import type { SportSession } from '../../../core/database/tables/sport_sessions_table';
 import type { HealthDataHub } from '../../../data/datahub/health_data_hub';
@@ -31,5 +31,24 @@ it.each<[locale: AppLocale, day: string]>([
   store.set(healthDataHubProvider, { getSportHistory: async () => [run] } as unknown as HealthDataHub);
   await renderPageAt(store, SportRecordPage, '/sport/records');
   expect(screen.getByTestId('record-card').textContent).toContain(day);
+  await closeModals(store);
+});
+
+it('shows a month that failed to load with a retry, and the month once the retry reads it', async () => {
+  const store = await createWidgetStore(new AppLocale('en', 'US'));
+  let answers = 0;
+  const getSportHistory = async () => {
+    answers += 1;
+    if (answers === 1) throw new Error('database closed');
+    return [run];
+  };
+  store.set(healthDataHubProvider, { getSportHistory } as unknown as HealthDataHub);
+  await renderPageAt(store, SportRecordPage, '/sport/records');
+  const page = document.querySelector('[data-page="SportRecordPage"]');
+  await screen.findByTestId('error-view');
+  expect(page?.getAttribute('data-state')).toBe('error');
+  fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+  await screen.findByTestId('record-card');
+  expect(page?.getAttribute('data-state')).toBe('ready');
   await closeModals(store);
 });

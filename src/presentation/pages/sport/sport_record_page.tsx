@@ -1,9 +1,9 @@
-import { useStore } from 'jotai';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { cssColor } from '../../../config/theme/color';
 import type { SportSession } from '../../../core/database/tables/sport_sessions_table';
 import { HNLog } from '../../../core/logger/hn_log';
-import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
+import type { AppStore } from '../../../core/store';
 import { healthDataHubProvider } from '../../../data/sources/hub_wiring';
 import { formatDurationShort } from '../../../domain/sport/sport_formats';
 import {
@@ -20,23 +20,24 @@ import { sportTypeFromCode, sportTypeInfo } from '../../../domain/sport/sport_ty
 import { useL10n } from '../../../l10n/use_l10n';
 import { monthDayText } from '../../l10n/date_texts';
 import { SportTypeL10n } from '../../l10n/sport_type_l10n';
-import { AppErrorState, AppErrorType } from '../../widgets/common/app_error_state';
+import { useKeyedLoad } from '../../providers/watched_load';
+import { EmptyState } from '../../widgets/common/empty_state';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
 import { GlassCard } from '../../widgets/glass_card';
 import { Icon } from '../../widgets/icons/glyph';
+import { PageState } from '../../widgets/page/page_state';
 import { VirtualList } from '../../widgets/page/virtual_list';
-import { Spinner } from '../health/health_page_frame';
 import styles from './sport.module.css';
-import { SportFrame, useSportColors } from './widgets/sport_figures';
+import { SportContent, SportFrame, useSportColors } from './widgets/sport_figures';
 
 const ENABLED = 0xff01a2f3;
 /** A record card and the space under it, before it is measured. */
 const RECORD_ROW_ESTIMATE = 82;
 
-type MonthLoad =
-  | { kind: 'loading' }
-  | { kind: 'error' }
-  | { kind: 'ready'; sessions: readonly SportSession[]; totals: MonthTotals };
+interface MonthRecords {
+  readonly sessions: readonly SportSession[];
+  readonly totals: MonthTotals;
+}
 
 const stamp = (d: Date) => {
   const p = (n: number, w = 2) => String(n).padStart(w, '0');
@@ -81,7 +82,7 @@ function MonthArrow({
   return (
     <button
       type="button"
-      className={styles.iconButton}
+      className={styles.monthArrow}
       aria-label={label}
       disabled={!enabled}
       style={{ color: cssColor(enabled ? ENABLED : divider) }}
@@ -92,45 +93,33 @@ function MonthArrow({
   );
 }
 
+const STATE_NAMES = { loading: 'loading', error: 'error', data: 'ready' } as const;
+
+/** The month's workouts, newest first, with its totals. */
+async function loadMonth(store: AppStore, month: Date): Promise<MonthRecords> {
+  const { from, to } = monthRange(month);
+  HNLog.i('SportRecord', `load: monthStart=${stamp(from)}, monthEnd=${stamp(to)}`);
+  try {
+    const rows = await store.get(healthDataHubProvider).getSportHistory(from, to);
+    const sessions = [...rows].sort((a, b) => b.startTime.getTime() - a.startTime.getTime());
+    return { sessions, totals: monthTotals(sessions) };
+  } catch (error) {
+    HNLog.w('SportRecord', `load failed: ${error instanceof Error ? error.message : String(error)}`);
+    throw error;
+  }
+}
+
 /** The finished workouts of one month with its totals; arrows step between January 2020 and now. */
 export function SportRecordPage() {
-  const store = useStore();
   const l10n = useL10n();
   const colors = useSportColors();
+  const navigator = useAppNavigator();
   const [month, setMonth] = useState(() => new Date());
-  const [load, setLoad] = useState<MonthLoad>({ kind: 'loading' });
-  const generation = useRef(0);
-  const shown = useRef(true);
-  const scrollRef = useRef<HTMLDivElement | null>(null);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const loadMonth = useCallback(
-    async (target: Date) => {
-      const mine = ++generation.current;
-      setLoad({ kind: 'loading' });
-      const { from, to } = monthRange(target);
-      HNLog.i('SportRecord', `load: monthStart=${stamp(from)}, monthEnd=${stamp(to)}`);
-      try {
-        const rows = await store.get(healthDataHubProvider).getSportHistory(from, to);
-        // Only the newest month's answer is shown, after quick arrow taps too.
-        if (!shown.current || mine !== generation.current) return;
-        const sessions = [...rows].sort((a, b) => b.startTime.getTime() - a.startTime.getTime());
-        setLoad({ kind: 'ready', sessions, totals: monthTotals(sessions) });
-      } catch (error) {
-        HNLog.w('SportRecord', `load failed: ${error instanceof Error ? error.message : String(error)}`);
-        if (shown.current && mine === generation.current) setLoad({ kind: 'error' });
-      }
-    },
-    [store],
+  // Only the newest month's answer is shown, after quick arrow taps too.
+  const { value, reload } = useKeyedLoad(`${month.getFullYear()}-${month.getMonth()}`, (store) =>
+    loadMonth(store, month),
   );
-  useEffect(() => {
-    void loadMonth(month);
-  }, [loadMonth, month]);
+  const scrollRef = useRef<HTMLDivElement | null>(null);
 
   const now = new Date();
   const back = canGoBack(month);
@@ -138,130 +127,115 @@ export function SportRecordPage() {
   const step = (target: Date | null) => {
     if (target !== null) setMonth(target);
   };
-  const open = (session: SportSession) => void store.get(appNavigatorProvider).push('/sport/detail', session);
+  const open = (session: SportSession) => void navigator.push('/sport/detail', session);
 
   return (
     <SportFrame
       page="SportRecordPage"
-      title={<h1 className={styles.barTitle}>{l10n.exerciseRecords}</h1>}
-      data={{ 'data-state': load.kind }}
+      title={l10n.exerciseRecords}
+      data={{ 'data-state': STATE_NAMES[value.kind] }}
     >
-      {load.kind === 'loading' ? (
-        <div className={styles.centre}>
-          <Spinner />
-        </div>
-      ) : load.kind === 'error' ? (
-        <div className={styles.centre}>
-          <AppErrorState
-            type={AppErrorType.server}
-            title={l10n.operationFailed}
-            message=""
-            icon="errorOutline"
-            actionLabel={l10n.retry}
-            onAction={() => void loadMonth(month)}
-          />
-        </div>
-      ) : (
-        <div className={styles.scroll} ref={scrollRef}>
-          <div className={styles.monthSelector}>
-            <MonthArrow
-              label="previous month"
-              enabled={back}
-              divider={colors.divider}
-              flip
-              onClick={() => step(previousMonth(month))}
-            />
-            <span className={styles.monthLabel} data-testid="record-month">
-              {`${month.getFullYear()}/${month.getMonth() + 1}`}
-            </span>
-            <MonthArrow
-              label="next month"
-              enabled={forward}
-              divider={colors.divider}
-              onClick={() => step(nextMonth(month, now))}
-            />
-          </div>
-          <div className={styles.stack}>
-            <GlassCard colorScheme="sport" padding={16}>
-              <div className={styles.totalBig} data-testid="total-distance">
-                {load.totals.distance.toFixed(2)}
+      <SportContent scrollRef={scrollRef}>
+        <PageState value={value} onRetry={reload} errorTitle={l10n.operationFailed}>
+          {(load) => (
+            <>
+              <div className={styles.monthSelector}>
+                <MonthArrow
+                  label="previous month"
+                  enabled={back}
+                  divider={colors.divider}
+                  flip
+                  onClick={() => step(previousMonth(month))}
+                />
+                <span className={styles.monthLabel} data-testid="record-month">
+                  {`${month.getFullYear()}/${month.getMonth() + 1}`}
+                </span>
+                <MonthArrow
+                  label="next month"
+                  enabled={forward}
+                  divider={colors.divider}
+                  onClick={() => step(nextMonth(month, now))}
+                />
               </div>
-              <div className={styles.totalCaption}>{`${month.getMonth() + 1}月总里程（千米）`}</div>
-              <div className={styles.totalColumns}>
-                <div>
-                  <div className={styles.totalValue} data-testid="total-count">
-                    {load.totals.count}
+              <div className={styles.stack}>
+                <GlassCard colorScheme="sport" padding={16}>
+                  <div className={styles.totalBig} data-testid="total-distance">
+                    {load.totals.distance.toFixed(2)}
                   </div>
-                  <div className={styles.totalLabel}>总次数</div>
-                </div>
-                <div>
-                  <div className={styles.totalValue} data-testid="total-minutes">
-                    {load.totals.minutes}
+                  <div className={styles.totalCaption}>{`${month.getMonth() + 1}月总里程（千米）`}</div>
+                  <div className={styles.totalColumns}>
+                    <div>
+                      <div className={styles.totalValue} data-testid="total-count">
+                        {load.totals.count}
+                      </div>
+                      <div className={styles.totalLabel}>总次数</div>
+                    </div>
+                    <div>
+                      <div className={styles.totalValue} data-testid="total-minutes">
+                        {load.totals.minutes}
+                      </div>
+                      <div className={styles.totalLabel}>总时长(分钟)</div>
+                    </div>
+                    <div>
+                      <div className={styles.totalValue} data-testid="total-calories">
+                        {load.totals.calories.toFixed(1)}
+                      </div>
+                      <div className={styles.totalLabel}>总消耗(千卡)</div>
+                    </div>
                   </div>
-                  <div className={styles.totalLabel}>总时长(分钟)</div>
-                </div>
-                <div>
-                  <div className={styles.totalValue} data-testid="total-calories">
-                    {load.totals.calories.toFixed(1)}
-                  </div>
-                  <div className={styles.totalLabel}>总消耗(千卡)</div>
-                </div>
-              </div>
-            </GlassCard>
-            {load.sessions.length === 0 ? (
-              <div className={styles.empty} data-testid="records-empty">
-                <Icon set="home" name="run" size={64} color={cssColor(colors.divider)} />
-                <span>{l10n.noSportRecords}</span>
-                <span className={styles.hint}>{l10n.noSportRecordsHint}</span>
-              </div>
-            ) : (
-              <VirtualList
-                items={load.sessions}
-                itemKey={(s) => s.id}
-                estimateHeight={RECORD_ROW_ESTIMATE}
-                gap={12}
-                scrollParent={scrollRef}
-                label={l10n.exerciseRecords}
-                footer={<HealthDisclaimerFooter />}
-                renderItem={(s) => (
-                  <GlassCard colorScheme="sport" padding={14}>
-                    <button
-                      type="button"
-                      className={styles.recordCard}
-                      data-testid="record-card"
-                      onClick={() => open(s)}
-                    >
-                      <SportGroupIcon code={s.sportType} size={38} />
-                      <span className={styles.recordMain}>
-                        <span className={styles.recordName}>
-                          {SportTypeL10n.localizedLabel(sportTypeFromCode(s.sportType), l10n)}
-                        </span>
-                        <span className={styles.recordLine}>
-                          <span>
-                            {formatDurationShort(s.durationSeconds, {
-                              hour: l10n.hourUnit,
-                              minute: l10n.minuteUnit,
+                </GlassCard>
+                {load.sessions.length === 0 ? (
+                  <EmptyState icon="timer" title={l10n.noSportRecords} subtitle={l10n.noSportRecordsHint} />
+                ) : (
+                  <VirtualList
+                    items={load.sessions}
+                    itemKey={(s) => s.id}
+                    estimateHeight={RECORD_ROW_ESTIMATE}
+                    gap={12}
+                    scrollParent={scrollRef}
+                    label={l10n.exerciseRecords}
+                    footer={<HealthDisclaimerFooter />}
+                    renderItem={(s) => (
+                      <GlassCard colorScheme="sport" padding={14}>
+                        <button
+                          type="button"
+                          className={styles.recordCard}
+                          data-testid="record-card"
+                          onClick={() => open(s)}
+                        >
+                          <SportGroupIcon code={s.sportType} size={38} />
+                          <span className={styles.recordMain}>
+                            <span className={styles.recordName}>
+                              {SportTypeL10n.localizedLabel(sportTypeFromCode(s.sportType), l10n)}
+                            </span>
+                            <span className={styles.recordLine}>
+                              <span>
+                                {formatDurationShort(s.durationSeconds, {
+                                  hour: l10n.hourUnit,
+                                  minute: l10n.minuteUnit,
+                                })}
+                              </span>
+                              <span className={styles.recordLineDivider} />
+                              <span>{`${Math.round(s.calories)}${l10n.kcalUnit}`}</span>
+                            </span>
+                          </span>
+                          <span className={styles.recordDate}>
+                            {formatRecordDate(s.startTime, now, {
+                              today: l10n.today,
+                              yesterday: l10n.yesterday,
+                              monthDay: (d) => monthDayText(d, l10n),
                             })}
                           </span>
-                          <span className={styles.recordLineDivider} />
-                          <span>{`${Math.round(s.calories)}${l10n.kcalUnit}`}</span>
-                        </span>
-                      </span>
-                      <span className={styles.recordDate}>
-                        {formatRecordDate(s.startTime, now, {
-                          today: l10n.today,
-                          yesterday: l10n.yesterday,
-                          monthDay: (d) => monthDayText(d, l10n),
-                        })}
-                      </span>
-                    </button>
-                  </GlassCard>
+                        </button>
+                      </GlassCard>
+                    )}
+                  />
                 )}
-              />
-            )}
-          </div>
-        </div>
-      )}
+              </div>
+            </>
+          )}
+        </PageState>
+      </SportContent>
     </SportFrame>
   );
 }

@@ -1,11 +1,10 @@
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, type Ref, useEffect, useRef, useState } from 'react';
 import { type Argb, cssColor, withOpacity } from '../../../../config/theme/color';
 import { SportColors } from '../../../../config/theme/sport_colors';
 import { gaugeColor } from '../../../../domain/sport/sport_score';
-import { useL10n } from '../../../../l10n/use_l10n';
 import { Icon } from '../../../widgets/icons/glyph';
+import { Page } from '../../../widgets/page/page_frame';
 import { useAppTheme } from '../../../widgets/theme/app_theme_context';
-import { usePopPage } from '../../health/health_page_frame';
 import styles from '../sport.module.css';
 
 /** The sport colour set of the theme in use. */
@@ -327,7 +326,11 @@ export function SportCardPicture({
   );
 }
 
-/** The frame of the sport pages on their background: back, the title, actions, then the body. */
+/**
+ * The sport pages on their blurred background: the shared header over it, then the page's own content
+ * (usually a `SportContent`). The root is the sport one because it carries the sport palette and the page's
+ * data attributes the tests read.
+ */
 export function SportFrame({
   page,
   title,
@@ -342,8 +345,6 @@ export function SportFrame({
   data?: Readonly<Record<`data-${string}`, string>>;
   children: ReactNode;
 }) {
-  const l10n = useL10n();
-  const pop = usePopPage();
   const colors = useSportColors();
   return (
     <main
@@ -353,17 +354,26 @@ export function SportFrame({
       {...data}
     >
       <GradientBackground />
-      <header className={styles.bar}>
-        <div className={styles.barSide}>
-          <button type="button" className={styles.iconButton} aria-label={l10n.back} onClick={pop}>
-            <Icon name="arrowBack" size={22} />
-          </button>
-        </div>
-        {title}
-        <div className={`${styles.barSide} ${styles.barSideEnd}`}>{actions}</div>
-      </header>
+      <Page.Header title={title} actions={actions} className={styles.header} />
       {children}
     </main>
+  );
+}
+
+/** The scrolling body of a sport page, above its background. */
+export function SportContent({
+  children,
+  onRefresh,
+  scrollRef,
+}: {
+  children: ReactNode;
+  onRefresh?: () => Promise<boolean>;
+  scrollRef?: Ref<HTMLDivElement>;
+}) {
+  return (
+    <Page.Content className={styles.content} onRefresh={onRefresh} scrollRef={scrollRef}>
+      {children}
+    </Page.Content>
   );
 }
 
