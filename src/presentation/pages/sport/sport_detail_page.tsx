@@ -20,7 +20,7 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { SportTypeL10n } from '../../l10n/sport_type_l10n';
 import { buildAreaPath, buildLinePath, nearestIndex } from '../../widgets/charts/chart_geometry';
 import { useChartPointer } from '../../widgets/charts/chart_touch';
-import { HealthPageFrame } from '../health/health_page_frame';
+import { PageFrame } from '../../widgets/page/page_frame';
 import styles from './sport_detail_page.module.css';
 import { SportGroupIcon } from './sport_record_page';
 
@@ -277,7 +277,7 @@ export function SportDetailPage({ session }: SportDetailPageProps) {
   const bpm = (v: number) => (v < 1 ? '--' : String(v));
   const showPace = details.length > 0 && !cycling && (session?.distance ?? 0) >= 0.1;
   return (
-    <HealthPageFrame page="SportDetailPage" title={SportTypeL10n.localizedLabel(type, l10n)}>
+    <PageFrame page="SportDetailPage" title={SportTypeL10n.localizedLabel(type, l10n)}>
       <div className={styles.body}>
         {session ? (
           <div className={styles.range} data-testid="detail-range">
@@ -360,6 +360,6 @@ export function SportDetailPage({ session }: SportDetailPageProps) {
           </ChartCard>
         ) : null}
       </div>
-    </HealthPageFrame>
+    </PageFrame>
   );
 }

@@ -1,13 +1,18 @@
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { cssColor, withOpacity } from '../../../config/theme/color';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { localStorageProvider } from '../../../core/storage/atoms';
+import type { AppStore } from '../../../core/store';
 import { useL10n } from '../../../l10n/use_l10n';
 import { sportGoalsVersionProvider } from '../../providers/health_providers';
+import { useKeyedLoad } from '../../providers/watched_load';
+import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
+import { PageFrame } from '../../widgets/page/page_frame';
+import { PageState } from '../../widgets/page/page_state';
 import { MessageService } from '../../widgets/toast/message_service';
-import { HealthPageFrame, Spinner, usePopPage } from '../health/health_page_frame';
 import styles from './sport_goal_page.module.css';
 
 const KEY = 'sport_goals';
@@ -67,37 +72,45 @@ const numberOr = (value: unknown, fallback: number) =>
 /** A JSON number always written with a fractional part, as the readers expect a real. */
 const real = (v: number) => (Number.isInteger(v) ? `${v}.0` : String(v));
 
+/** The stored goals; nothing stored, or a store that cannot be read, opens the page at its defaults. */
+async function loadGoals(store: AppStore): Promise<Goals> {
+  const doc = await store
+    .get(localStorageProvider)
+    .getJsonMap(KEY)
+    .catch(() => null);
+  if (doc === null) return PAGE_DEFAULTS;
+  return {
+    steps: numberOr(doc.steps, PAGE_DEFAULTS.steps),
+    distance: numberOr(doc.distance, PAGE_DEFAULTS.distance),
+    calories: numberOr(doc.calories, PAGE_DEFAULTS.calories),
+  };
+}
+
 export function SportGoalPage() {
   const l10n = useL10n();
+  const { value, reload } = useKeyedLoad('sport-goals', loadGoals);
+  return (
+    <PageFrame page="SportGoalPage" title={l10n.sportGoalTitle}>
+      <PageState value={value} onRetry={reload}>
+        {(stored) => <GoalsForm stored={stored} />}
+      </PageState>
+    </PageFrame>
+  );
+}
+
+function GoalsForm({ stored }: { stored: Goals }) {
+  const l10n = useL10n();
   const store = useStore();
-  const pop = usePopPage();
-  const [goals, setGoals] = useState<Goals>(PAGE_DEFAULTS);
-  const [loaded, setLoaded] = useState(false);
+  const navigator = useAppNavigator();
+  const [goals, setGoals] = useState<Goals>(stored);
   const [saving, setSaving] = useState(false);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
-    void store
-      .get(localStorageProvider)
-      .getJsonMap(KEY)
-      .then(
-        (doc) => {
-          if (!shown.current) return;
-          if (doc !== null) {
-            setGoals({
-              steps: numberOr(doc.steps, PAGE_DEFAULTS.steps),
-              distance: numberOr(doc.distance, PAGE_DEFAULTS.distance),
-              calories: numberOr(doc.calories, PAGE_DEFAULTS.calories),
-            });
-          }
-          setLoaded(true);
-        },
-        () => shown.current && setLoaded(true),
-      );
     return () => {
       shown.current = false;
     };
-  }, [store]);
+  }, []);
 
   const titles: Record<keyof Goals, string> = {
     steps: l10n.stepGoalSliderTitle,
@@ -121,64 +134,60 @@ export function SportGoalPage() {
     store.set(sportGoalsVersionProvider, store.get(sportGoalsVersionProvider) + 1);
     if (!shown.current) return;
     await new Promise((r) => setTimeout(r, 200));
-    if (shown.current) pop();
+    if (shown.current) void navigator.back();
   };
 
   return (
-    <HealthPageFrame page="SportGoalPage" title={l10n.sportGoalTitle}>
-      {!loaded ? (
-        <div className={styles.centre}>
-          <Spinner />
-        </div>
-      ) : (
-        <div className={styles.list}>
-          {SLIDERS.map((s) => {
-            const value = goals[s.key];
-            return (
-              <section key={s.key} className={styles.card} data-testid={`goal-${s.key}`}>
-                <div className={styles.line}>
-                  <Icon name={s.icon} size={20} color={cssColor(s.color)} />
-                  <span className={styles.title}>{titles[s.key]}</span>
-                  <span
-                    className={styles.badge}
-                    data-testid={`goal-${s.key}-value`}
-                    style={{ color: cssColor(s.color), background: cssColor(withOpacity(s.color, 20 / 255)) }}
-                  >
-                    {s.text(value)}
-                  </span>
-                </div>
-                <input
-                  type="range"
-                  className={styles.slider}
-                  aria-label={titles[s.key]}
-                  min={s.min}
-                  max={s.max}
-                  step={s.step}
-                  value={value}
-                  style={
-                    {
-                      '--goal-color': cssColor(s.color),
-                      '--goal-inactive': cssColor(withOpacity(s.color, 40 / 255)),
-                      '--goal-fill': `${((value - s.min) / (s.max - s.min)) * 100}%`,
-                    } as React.CSSProperties
-                  }
-                  onChange={(e) => {
-                    const next = Number(e.currentTarget.value);
-                    setGoals((g) => ({ ...g, [s.key]: next }));
-                  }}
-                />
-                <div className={styles.bounds}>
-                  <span>{s.text(s.min)}</span>
-                  <span>{s.text(s.max)}</span>
-                </div>
-              </section>
-            );
-          })}
-          <button type="button" className={styles.save} disabled={saving} onClick={() => void save()}>
-            {saving ? <Spinner color={0xffffffff} /> : l10n.save}
-          </button>
-        </div>
-      )}
-    </HealthPageFrame>
+    <div className={styles.list}>
+      {SLIDERS.map((s) => {
+        const value = goals[s.key];
+        return (
+          <section key={s.key} className={styles.card} data-testid={`goal-${s.key}`}>
+            <div className={styles.line}>
+              <Icon name={s.icon} size={20} color={cssColor(s.color)} />
+              <span className={styles.title}>{titles[s.key]}</span>
+              <span
+                className={styles.badge}
+                data-testid={`goal-${s.key}-value`}
+                style={{ color: cssColor(s.color), background: cssColor(withOpacity(s.color, 20 / 255)) }}
+              >
+                {s.text(value)}
+              </span>
+            </div>
+            <input
+              type="range"
+              className={styles.slider}
+              aria-label={titles[s.key]}
+              min={s.min}
+              max={s.max}
+              step={s.step}
+              value={value}
+              style={
+                {
+                  '--goal-color': cssColor(s.color),
+                  '--goal-inactive': cssColor(withOpacity(s.color, 40 / 255)),
+                  '--goal-fill': `${((value - s.min) / (s.max - s.min)) * 100}%`,
+                } as React.CSSProperties
+              }
+              onChange={(e) => {
+                const next = Number(e.currentTarget.value);
+                setGoals((g) => ({ ...g, [s.key]: next }));
+              }}
+            />
+            <div className={styles.bounds}>
+              <span>{s.text(s.min)}</span>
+              <span>{s.text(s.max)}</span>
+            </div>
+          </section>
+        );
+      })}
+      <button type="button" className={styles.save} disabled={saving} onClick={() => void save()}>
+        {saving ? (
+          <CircularProgress size={18} strokeWidth={2} color="currentColor" label={l10n.loading} />
+        ) : (
+          l10n.save
+        )}
+      </button>
+    </div>
   );
 }

@@ -4,9 +4,10 @@ import { formatClockSeconds, formatElapsed, formatPace } from '../../../../domai
 import { type SportType, sportTypeInfo } from '../../../../domain/sport/sport_type';
 import type { WorkoutSession, WorkoutView } from '../../../../domain/sport/workout_session';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
+import { CircularProgress } from '../../../widgets/common/progress_indicators';
 import { Icon } from '../../../widgets/icons/glyph';
 import type { IconName } from '../../../widgets/icons/glyphs';
-import { HealthPageFrame, Spinner } from '../../health/health_page_frame';
+import { PageFrame } from '../../../widgets/page/page_frame';
 import { linear, useAnimatedValues, useStableList } from './sport_figures';
 import styles from './workout_screen.module.css';
 
@@ -28,18 +29,18 @@ export function PreparingScreen({
 }) {
   const status = countdown === null ? '正在准备运动…' : countdown > 0 ? '准备开始' : '正在启动运动…';
   return (
-    <HealthPageFrame page="WorkoutPage" title={label} onBack={onBack}>
+    <PageFrame page="WorkoutPage" title={label} onBack={onBack}>
       <div className={styles.preparing} data-testid="workout-preparing" data-countdown={countdown ?? ''}>
         {countdown !== null && countdown >= 1 && countdown <= 3 ? (
           <span className={styles.countdown} data-testid="countdown">
             {countdown}
           </span>
         ) : (
-          <Spinner />
+          <CircularProgress size={32} strokeWidth={3} label={status} />
         )}
         <span className={styles.status}>{status}</span>
       </div>
-    </HealthPageFrame>
+    </PageFrame>
   );
 }
 
@@ -318,7 +319,7 @@ function Controls({
   if (view.commandInFlight) {
     return (
       <div className={styles.controls} style={{ height: 104 }}>
-        <Spinner />
+        <CircularProgress size={32} strokeWidth={3} label={l10n.loading} />
       </div>
     );
   }
