@@ -1,11 +1,14 @@
+import type { CSSProperties } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useL10n } from '../../../l10n/use_l10n';
 import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
-import { BackButton } from '../../widgets/page/back_button';
-import placeholder from '../../widgets/page/back_button.module.css';
+import { PageFrame } from '../../widgets/page/page_frame';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
+import styles from './calendar.module.css';
 import { CalendarCard } from './calendar_card';
 import { ScheduleReminderCard, useTodayReminders } from './schedule_reminder_card';
+
+const DARK_BACKGROUND = '#121218';
 
 /** The full-screen calendar under the rating capsule. */
 export function CalendarPage() {
@@ -26,21 +29,15 @@ function CalendarBody() {
     'CalendarPage',
     `[DEBUG] CalendarPageState: hasSchedule=${hasSchedule}, hasMood=${hasMood}, hasNotifications=${hasNotifications}, hasData=${hasData}`,
   );
+  // The dark calendar sits on the deeper night colour of the sport and sleep pages.
+  const palette = dark ? ({ '--page-background': DARK_BACKGROUND } as CSSProperties) : undefined;
   return (
-    <main
-      className={placeholder.page}
-      data-page="CalendarPage"
-      style={{ background: dark ? '#121218' : undefined, display: 'flex', flexDirection: 'column' }}
-    >
-      <header className={placeholder.bar}>
-        <BackButton />
-        <h1 className={placeholder.title}>{l10n.calendarTitle}</h1>
-      </header>
-      <div style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+    <div className={styles.palette} style={palette}>
+      <PageFrame page="CalendarPage" title={l10n.calendarTitle} bleed contentClassName={styles.pageContent}>
         <ScheduleReminderCard hasData={hasData} />
         {hasData && <div style={{ height: 16 }} />}
         <CalendarCard mode="full" />
-      </div>
-    </main>
+      </PageFrame>
+    </div>
   );
 }

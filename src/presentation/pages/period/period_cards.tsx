@@ -8,8 +8,8 @@ import type {
   MenstrualPhase,
 } from '../../../domain/menstrual/cycle_model';
 import type { CyclePrediction, DailyCycleSample } from '../../../domain/menstrual/menstrual_models';
-import { useL10n } from '../../../l10n/use_l10n';
 import { Icon } from '../../widgets/icons/glyph';
+import { Page } from '../../widgets/page/page_frame';
 import { type CalendarView, phaseColors } from './period_model';
 import styles from './period_page.module.css';
 import { DIET_ICONS, nextDayText, PHASE_ICONS, phaseColor, phaseInfo } from './phase_info';
@@ -750,7 +750,7 @@ export function TemperatureTrendCard({
   );
 }
 
-/** The header of a full-screen cycle layer: back, a centred title and an optional action at the right. */
+/** The header of a full-screen cycle layer: the shared header whose back closes the layer. */
 export function LayerHeader({
   title,
   onClose,
@@ -760,16 +760,7 @@ export function LayerHeader({
   onClose: () => void;
   action?: React.ReactNode;
 }) {
-  const l10n = useL10n();
-  return (
-    <header className={styles.sheetHeader}>
-      <button type="button" className={styles.sheetClose} aria-label={l10n.back} onClick={onClose}>
-        ‹
-      </button>
-      <h2 className={styles.sheetTitle}>{title}</h2>
-      {action ?? <span style={{ width: 48 }} />}
-    </header>
-  );
+  return <Page.Header title={title} onBack={onClose} actions={action} className={styles.layerHeader} />;
 }
 
 /** Two or more tabs under a layer's header; the chosen one is underlined in the accent colour. */

@@ -10,10 +10,11 @@ import type { OnboardingUserConfig } from '../../../domain/menstrual/cycle_codec
 import { currentCycleOf, currentPhaseOf } from '../../../domain/menstrual/menstrual_service';
 import { useL10n } from '../../../l10n/use_l10n';
 import { AppSheet } from '../../widgets/common/app_sheet';
+import { ErrorView } from '../../widgets/common/error_view';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
-import { BackButton } from '../../widgets/page/back_button';
+import { Page } from '../../widgets/page/page_frame';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useNotifierState } from '../home/home_hooks';
@@ -51,14 +52,26 @@ const FADE_DISTANCE = 260;
 // Release builds leave the developer page out of the bundle altogether.
 const loadDevPage = import.meta.env.DEV ? () => import('./period_dev_page') : null;
 
-/** The app bar fills in as the page scrolls; its icons turn dark on the light fill past half way. */
-function appBarStyle(t: number, isDark: boolean): React.CSSProperties {
+/** The header fills in as the page scrolls; its icons turn dark on the light fill past half way. */
+function appBarColours(t: number, isDark: boolean): React.CSSProperties {
   return {
-    background: isDark
+    '--app-bar-background': isDark
       ? `color-mix(in srgb, var(--color-surface) ${t * 100}%, transparent)`
       : `rgb(255 248 249 / ${t})`,
-    color: t > 0.5 && !isDark ? '#333' : '#fff',
-  };
+    '--app-bar-foreground': t > 0.5 && !isDark ? '#333' : '#fff',
+  } as React.CSSProperties;
+}
+
+/** How far down the page has scrolled, from 0 at the top to 1 at the fade distance and beyond. */
+function useScrollFade(): [fade: number, scroller: (node: HTMLDivElement | null) => void] {
+  const [fade, setFade] = useState(0);
+  const scroller = useCallback((node: HTMLDivElement | null) => {
+    if (!node) return;
+    const onScroll = () => setFade(Math.min(1, Math.max(0, node.scrollTop / FADE_DISTANCE)));
+    node.addEventListener('scroll', onScroll, { passive: true });
+    return () => node.removeEventListener('scroll', onScroll);
+  }, []);
+  return [fade, scroller];
 }
 
 /** A full-screen cycle view over the page, in the page's colours for the current theme. */
@@ -80,7 +93,7 @@ export function PeriodPage() {
   const [selected, setSelected] = useState<Date | null>(null);
   const [records, setRecords] = useState<readonly PeriodDailyRecord[]>([]);
   const mounted = useRef(true);
-  const [fade, setFade] = useState(0);
+  const [fade, scroller] = useScrollFade();
   const titleTaps = useRef(0);
   const lastTap = useRef(0);
   const now = new Date();
@@ -440,118 +453,108 @@ export function PeriodPage() {
   const loading = state.status === 'idle' || state.status === 'collecting';
 
   return (
-    <main
-      className={`${styles.page} ${isDark ? styles.dark : ''}`}
-      data-page="PeriodPage"
-      data-status={state.status}
-    >
-      <header className={styles.appBar} style={appBarStyle(fade, isDark)}>
-        <BackButton className={styles.barButton} />
-        <button type="button" className={styles.titleButton} onClick={tapTitle}>
-          {l10n.periodTitle}
-        </button>
+    <div className={styles.palette} style={appBarColours(fade, isDark)}>
+      <Page.Screen page="PeriodPage" className={`${styles.page} ${isDark ? styles.dark : ''}`}>
+        <Page.Header
+          className={styles.appBar}
+          title={
+            <button type="button" className={styles.titleButton} onClick={tapTitle}>
+              {l10n.periodTitle}
+            </button>
+          }
+          actions={
+            <Page.Action
+              icon="tune"
+              label={l10n.a11ySettings}
+              onClick={() =>
+                void (store.get(userProfileProvider).state.isConfigured ? openSummary() : openConfig())
+              }
+            />
+          }
+        />
+        <FeedbackEntryOverlay source="period" sourceName={l10n.periodTitle} initialBottom={116} edgeGap={12}>
+          <Page.Content bleed className={styles.scroll} scrollRef={scroller}>
+            <section className={styles.hero} data-testid="period-hero">
+              <span className={styles.heroTitle}>{hero.title}</span>
+              <span className={styles.heroFigure} data-testid="period-countdown">
+                {hero.days === null ? (
+                  '记录中'
+                ) : (
+                  <>
+                    {hero.days}
+                    <small>天</small>
+                  </>
+                )}
+              </span>
+              <span className={styles.heroSubtitle}>{hero.subtitle}</span>
+            </section>
+            <div className={styles.cards}>
+              {state.status === 'error' && (
+                <ErrorView
+                  error={new Error(state.errorMessage ?? state.status)}
+                  onRetry={() => void notifier.incrementalLoad()}
+                />
+              )}
+              {regular ? (
+                <PhaseInfoCard
+                  phase={phase}
+                  cycle={cycle}
+                  onConfigure={profile.isConfigured ? null : () => void openConfig()}
+                  onOpen={openArchive}
+                />
+              ) : (
+                <TrackingModeCard
+                  mode={profile.trackingMode}
+                  lastPeriodDate={profile.lastPeriodDate}
+                  onAdjust={() => void openSummary()}
+                />
+              )}
+              <CycleCalendar
+                view={view}
+                isDark={isDark}
+                selected={selected}
+                onSelect={(day) => {
+                  setSelected(day);
+                  void openNew(day);
+                }}
+                onStep={stepCycle}
+              />
+              <DailyRecordList
+                records={records}
+                periodText={recordPeriodText(view.range ? { from: rangeFrom, to: rangeTo } : null, rangeFrom)}
+                isDark={isDark}
+                onTap={openEdit}
+                onShowAll={openRecordPage}
+              />
+              {loading && state.samples.length === 0 ? (
+                <section
+                  className={`${styles.card} ${styles.shimmer}`}
+                  aria-busy="true"
+                  data-testid="temperature-loading"
+                />
+              ) : (
+                <TemperatureTrendCard
+                  samples={state.samples}
+                  prediction={state.prediction}
+                  onMore={openRingData}
+                />
+              )}
+              {regular && <PhaseKnowledgeCard phase={phase} onMore={() => openTips()} />}
+              <p className={styles.disclaimer}>
+                数据、预测与建议仅供健康参考，不构成医疗诊断或建议。如有不适请咨询专业医生。
+              </p>
+            </div>
+          </Page.Content>
+        </FeedbackEntryOverlay>
         <button
           type="button"
-          className={styles.barButton}
-          aria-label={l10n.a11ySettings}
-          onClick={() =>
-            void (store.get(userProfileProvider).state.isConfigured ? openSummary() : openConfig())
-          }
+          className={styles.fab}
+          aria-label="添加记录"
+          onClick={() => void openNew(new Date())}
         >
-          ⚙
+          +
         </button>
-      </header>
-      <FeedbackEntryOverlay source="period" sourceName={l10n.periodTitle} initialBottom={116} edgeGap={12}>
-        <div
-          className={styles.scroll}
-          onScroll={(e) => setFade(Math.min(1, Math.max(0, e.currentTarget.scrollTop / FADE_DISTANCE)))}
-        >
-          <section className={styles.hero} data-testid="period-hero">
-            <span className={styles.heroTitle}>{hero.title}</span>
-            <span className={styles.heroFigure} data-testid="period-countdown">
-              {hero.days === null ? (
-                '记录中'
-              ) : (
-                <>
-                  {hero.days}
-                  <small>天</small>
-                </>
-              )}
-            </span>
-            <span className={styles.heroSubtitle}>{hero.subtitle}</span>
-          </section>
-          <div className={styles.cards}>
-            {state.status === 'error' && (
-              <p className={styles.errorBox} role="alert">
-                数据加载失败，下拉或稍后重试
-                <button
-                  type="button"
-                  className={styles.smallButton}
-                  onClick={() => void notifier.incrementalLoad()}
-                >
-                  重试
-                </button>
-              </p>
-            )}
-            {regular ? (
-              <PhaseInfoCard
-                phase={phase}
-                cycle={cycle}
-                onConfigure={profile.isConfigured ? null : () => void openConfig()}
-                onOpen={openArchive}
-              />
-            ) : (
-              <TrackingModeCard
-                mode={profile.trackingMode}
-                lastPeriodDate={profile.lastPeriodDate}
-                onAdjust={() => void openSummary()}
-              />
-            )}
-            <CycleCalendar
-              view={view}
-              isDark={isDark}
-              selected={selected}
-              onSelect={(day) => {
-                setSelected(day);
-                void openNew(day);
-              }}
-              onStep={stepCycle}
-            />
-            <DailyRecordList
-              records={records}
-              periodText={recordPeriodText(view.range ? { from: rangeFrom, to: rangeTo } : null, rangeFrom)}
-              isDark={isDark}
-              onTap={openEdit}
-              onShowAll={openRecordPage}
-            />
-            {loading && state.samples.length === 0 ? (
-              <section
-                className={`${styles.card} ${styles.shimmer}`}
-                aria-busy="true"
-                data-testid="temperature-loading"
-              />
-            ) : (
-              <TemperatureTrendCard
-                samples={state.samples}
-                prediction={state.prediction}
-                onMore={openRingData}
-              />
-            )}
-            {regular && <PhaseKnowledgeCard phase={phase} onMore={() => openTips()} />}
-            <p className={styles.disclaimer}>
-              数据、预测与建议仅供健康参考，不构成医疗诊断或建议。如有不适请咨询专业医生。
-            </p>
-          </div>
-        </div>
-      </FeedbackEntryOverlay>
-      <button
-        type="button"
-        className={styles.fab}
-        aria-label="添加记录"
-        onClick={() => void openNew(new Date())}
-      >
-        +
-      </button>
-    </main>
+      </Page.Screen>
+    </div>
   );
 }

@@ -2,6 +2,8 @@ import { useEffect, useState } from 'react';
 import type { PeriodDailyRecord } from '../../../core/database/tables/period_daily_records_table';
 import type { Stream } from '../../../core/utils/stream';
 import type { CycleTrackingMode } from '../../../domain/menstrual/cycle_model';
+import { AsyncValue } from '../../providers/ring_stream_value';
+import { PageState } from '../../widgets/page/page_state';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import { DailyRecordList, LayerHeader } from './period_cards';
 import styles from './period_page.module.css';
@@ -21,28 +23,29 @@ export function PeriodRecordPage({
   onClose: () => void;
 }) {
   const isDark = useAppTheme().brightness === 'dark';
-  const [records, setRecords] = useState<readonly PeriodDailyRecord[] | null>(null);
-  const [failed, setFailed] = useState(false);
+  const [records, setRecords] = useState<AsyncValue<readonly PeriodDailyRecord[]>>(AsyncValue.loading);
+  // A retry follows the records afresh.
+  const [attempt, setAttempt] = useState(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new attempt subscribes again
   useEffect(() => {
+    setRecords(AsyncValue.loading);
     const sub = watchAll().listen(
-      (rows) => setRecords(rows),
-      () => setFailed(true),
+      (rows) => setRecords(AsyncValue.data(rows)),
+      (error) => setRecords(AsyncValue.error(error)),
     );
     return () => sub.cancel();
-  }, [watchAll]);
+  }, [watchAll, attempt]);
   return (
     <div className={styles.config} data-testid="period-record-page">
       <LayerHeader title={mode === 'regular' ? '经期记录' : '生理记录'} onClose={onClose} />
       <div className={styles.configBody}>
-        {failed ? (
-          <p className={styles.errorBox} role="alert">
-            记录读取失败，请稍后重试
-          </p>
-        ) : records === null ? (
-          <section className={`${styles.card} ${styles.shimmer}`} aria-busy="true" />
-        ) : (
-          <DailyRecordList records={records} isDark={isDark} onTap={onTap} asCards />
-        )}
+        <PageState
+          value={records}
+          onRetry={() => setAttempt((n) => n + 1)}
+          loading={<section className={`${styles.card} ${styles.shimmer}`} aria-busy="true" />}
+        >
+          {(rows) => <DailyRecordList records={rows} isDark={isDark} onTap={onTap} asCards />}
+        </PageState>
       </div>
       <button
         type="button"

@@ -1,9 +1,11 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PeriodDailyRecord } from '../../../core/database/tables/period_daily_records_table';
+import type { Stream } from '../../../core/utils/stream';
 import { elementAt } from '../../../core/utils/testing/element_at';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { DailyRecordList, recordPeriodText } from './period_cards';
+import { PeriodRecordPage } from './period_record_page';
 import { PeriodRecordSheet } from './period_record_sheet';
 import { moodIconForName, newRecord, recordBadge } from './record_sheet_model';
 
@@ -113,5 +115,37 @@ describe('the record sheet moods', () => {
       'faceVerySad',
     ]);
     expect(within(mood).getByRole('button', { pressed: true }).textContent).toBe('焦虑');
+  });
+});
+
+describe('the full diary page', () => {
+  it('shows a diary that could not be read with a retry, and the days once the retry reads them', async () => {
+    const store = await createWidgetStore();
+    let attempts = 0;
+    const watchAll = (): Stream<PeriodDailyRecord[]> => ({
+      listen(onData, onError) {
+        attempts += 1;
+        const failing = attempts === 1;
+        queueMicrotask(() =>
+          failing ? onError?.(new Error('database closed')) : onData([record('a', new Date(2026, 2, 1))]),
+        );
+        return { cancel: () => {} };
+      },
+    });
+    renderInApp(
+      store,
+      <PeriodRecordPage
+        watchAll={watchAll}
+        mode="regular"
+        onTap={vi.fn()}
+        onAdd={vi.fn()}
+        onClose={vi.fn()}
+      />,
+    );
+    await screen.findByTestId('error-view');
+    expect(screen.queryByTestId('daily-record')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: /Retry|重试/ }));
+    await screen.findByTestId('daily-record');
+    expect(attempts).toBe(2);
   });
 });

@@ -7,6 +7,7 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { MetricInfoIcon } from '../../widgets/common/metric_info_icon';
 import { Icon } from '../../widgets/icons/glyph';
 import type { GlyphName } from '../../widgets/icons/glyphs';
+import { Page } from '../../widgets/page/page_frame';
 import { useNotifierState } from '../home/home_hooks';
 import { LayerHeader, LayerTabs } from './period_cards';
 import styles from './period_page.module.css';
@@ -362,11 +363,7 @@ export function PeriodRingDataView({
       <LayerHeader
         title="数据记录"
         onClose={onClose}
-        action={
-          <button type="button" className={styles.sheetClose} aria-label={l10n.helpTitle} onClick={onHelp}>
-            ?
-          </button>
-        }
+        action={<Page.Action icon="infoOutline" label={l10n.helpTitle} onClick={onHelp} />}
       />
       <LayerTabs
         tabs={[

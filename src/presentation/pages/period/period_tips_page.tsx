@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { useL10n } from '../../../l10n/use_l10n';
 import { Icon } from '../../widgets/icons/glyph';
 import type { GlyphName } from '../../widgets/icons/glyphs';
+import { Page } from '../../widgets/page/page_frame';
 import styles from './period_page.module.css';
 
 const PHASES = [
@@ -390,13 +390,10 @@ export function PeriodTipsPage({
   sections?: readonly number[];
   onClose: () => void;
 }) {
-  const l10n = useL10n();
   return (
     <div className={styles.tipsPage} data-testid="period-tips-page">
       <header className={styles.tipsHeader}>
-        <button type="button" className={styles.tipsBack} aria-label={l10n.back} onClick={onClose}>
-          ‹
-        </button>
+        <Page.Back onBack={onClose} className={styles.tipsBack} />
         <span className={styles.tipsBrand}>
           <img src="/assets/svg-icons/female1.svg" alt="" className={styles.femaleIcon} />
         </span>
