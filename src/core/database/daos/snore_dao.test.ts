@@ -55,6 +55,21 @@ describe('SnoreDao sessions', () => {
     expect((await db.snoreDao.getActiveSession())?.id ?? null).toBe(active);
   });
 
+  it.each<[label: string, limit: number, ids: string[]]>([
+    ['a first page', 2, ['late', 'tie-b']],
+    ['a longer read extending it, ties by id', 3, ['late', 'tie-b', 'tie-a']],
+    ['more than there are', 10, ['late', 'tie-b', 'tie-a', 'early']],
+    ['nothing', 0, []],
+  ])('reads the latest sessions a page at a time: %s', async (_label, limit, ids) => {
+    const { db } = await withSessions([
+      session('early', { startTime: at('2025-03-07T22:00:00Z'), status: 'error' }),
+      session('tie-a', { startTime: at('2025-03-08T22:00:00Z') }),
+      session('tie-b', { startTime: at('2025-03-08T22:00:00Z'), status: 'recording' }),
+      session('late', { startTime: at('2025-03-09T22:00:00Z') }),
+    ]);
+    expect((await db.snoreDao.getLatestSessions(limit)).map((s) => s.id)).toEqual(ids);
+  });
+
   it('takes recent ready sessions by created_at within days × 24 h, ordered by start time', async () => {
     const now = at('2025-03-10T08:00:00Z').getTime();
     const { db } = await withSessions([

@@ -62,6 +62,17 @@ export class SnoreDao {
     return this.db.select(sessionSpec, this.db.orm.select().from(sessions).orderBy(desc(sessions.startTime)));
   }
 
+  /**
+   * The newest `limit` sessions, newest first, for a history read a page at a time; sessions that started
+   * together keep one order (by id) so a longer read extends a shorter one.
+   */
+  getLatestSessions(limit: number): Promise<SnoreSession[]> {
+    return this.db.select(
+      sessionSpec,
+      this.db.orm.select().from(sessions).orderBy(desc(sessions.startTime), desc(sessions.id)).limit(limit),
+    );
+  }
+
   /** Ready sessions created within the last `days` × 24 h, latest night first. */
   getRecentSessions(days: number): Promise<SnoreSession[]> {
     return this.#recentReady(days, 'desc');

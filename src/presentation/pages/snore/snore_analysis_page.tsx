@@ -18,7 +18,9 @@ import {
   useSnore,
   useSnoreLoad,
 } from '../../providers/snore_provider';
+import { ErrorView } from '../../widgets/common/error_view';
 import { Icon } from '../../widgets/icons/glyph';
+import { PageLoading } from '../../widgets/page/page_state';
 import { MessageService } from '../../widgets/toast/message_service';
 import { MessageType } from '../../widgets/toast/message_type';
 import { usePush } from '../home/home_hooks';
@@ -248,8 +250,8 @@ export function SnoreAnalysisPage() {
   return (
     <SleepPageFrame page="SnoreAnalysisPage" title={l10n.labsSnoreTitle} actions={<SnoreManageButton />}>
       <div className={styles.body} data-view={sessions.kind === 'data' ? view.kind : sessions.kind}>
-        {sessions.kind === 'loading' && <p className={styles.muted}>{l10n.loading}</p>}
-        {sessions.kind === 'error' && <p className={styles.muted}>{l10n.loadFailed}</p>}
+        {sessions.kind === 'loading' && <PageLoading />}
+        {sessions.kind === 'error' && <ErrorView error={sessions.error} />}
         {sessions.kind === 'data' && view.kind === 'idle' && (
           <>
             {failed && (

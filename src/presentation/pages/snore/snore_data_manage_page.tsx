@@ -13,13 +13,17 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { platformProvider } from '../../../platform/platform';
 import type { PreferencesStore } from '../../../platform/preferences/types';
+import { AsyncValue } from '../../providers/ring_stream_value';
 import {
-  snoreAllSessionsProvider,
   snoreReportServiceProvider,
   snoreStorageUsageProvider,
   useSnore,
+  useSnoreLoad,
 } from '../../providers/snore_provider';
+import { EmptyState } from '../../widgets/common/empty_state';
 import { Icon } from '../../widgets/icons/glyph';
+import { PageLoading, PageState } from '../../widgets/page/page_state';
+import { VirtualList } from '../../widgets/page/virtual_list';
 import { MessageService } from '../../widgets/toast/message_service';
 import { SleepPageFrame } from '../sleep/sleep_page_frame';
 import { confirmSnore } from './snore_confirm';
@@ -62,6 +66,89 @@ function statusText(l10n: AppLocalizations, status: string): string | null {
   }
 }
 
+/** Nights read per page of the history. */
+export const HISTORY_PAGE = 30;
+/** A stored night's card and the space under it, before it is measured. */
+const NIGHT_ROW_ESTIMATE = 58;
+
+export interface SnoreHistory {
+  readonly nights: readonly SnoreSession[];
+  readonly hasMore: boolean;
+}
+
+/**
+ * The stored nights, newest first, a page more each time the list asks; the nights read so far stay on
+ * screen while the next page loads. A retry reads them again.
+ */
+export function useSnoreHistory() {
+  const [wanted, setWanted] = useState(HISTORY_PAGE);
+  const [attempt, setAttempt] = useState(0);
+  const value = useSnoreLoad(`snore-history-${wanted}-${attempt}`, async (db): Promise<SnoreHistory> => {
+    const rows = await db.snoreDao.getLatestSessions(wanted + 1);
+    return { nights: rows.slice(0, wanted), hasMore: rows.length > wanted };
+  });
+  const shown = useRef<SnoreHistory | null>(null);
+  if (value.kind === 'data') shown.current = value.value;
+  const loadingMore = value.kind === 'loading' && shown.current !== null;
+  return {
+    value: loadingMore && shown.current ? AsyncValue.data(shown.current) : value,
+    loadingMore,
+    loadMore: () => {
+      if (shown.current?.hasMore && !loadingMore) setWanted((n) => n + HISTORY_PAGE);
+    },
+    retry: () => setAttempt((n) => n + 1),
+  };
+}
+
+/** The stored nights as rows; a night that is still recording cannot be deleted. */
+export function SnoreHistoryList({
+  nights,
+  isLoading,
+  onLoadMore,
+  onDelete,
+}: {
+  nights: readonly SnoreSession[];
+  isLoading: boolean;
+  onLoadMore: () => void;
+  onDelete: (night: SnoreSession) => void;
+}) {
+  const l10n = useL10n();
+  return (
+    <VirtualList
+      items={nights}
+      itemKey={(s) => s.id}
+      estimateHeight={NIGHT_ROW_ESTIMATE}
+      gap={12}
+      scrollParent="nearest"
+      isLoading={isLoading}
+      onLoadMore={onLoadMore}
+      label={l10n.snoreHistoryLabel}
+      footer={isLoading ? <PageLoading testId="snore-history-loading" /> : null}
+      renderItem={(s) => (
+        <div className={styles.card} data-testid="snore-stored-night">
+          <div className={styles.row}>
+            <span>
+              {`${s.startTime.getMonth() + 1}/${s.startTime.getDate()} ${hhmm(s.startTime)}`}
+              {statusText(l10n, s.status) && (
+                <span className={styles.muted}> · {statusText(l10n, s.status)}</span>
+              )}
+            </span>
+            {s.status !== 'recording' && (
+              <button
+                type="button"
+                className={`${styles.linkButton} ${styles.danger}`}
+                onClick={() => onDelete(s)}
+              >
+                {l10n.delete}
+              </button>
+            )}
+          </div>
+        </div>
+      )}
+    />
+  );
+}
+
 /** The stored nights with the space their recordings take: delete one, or clear them all. */
 export function SnoreDataManagePage() {
   const l10n = useL10n();
@@ -101,7 +188,7 @@ export function SnoreDataManagePage() {
     await cleanupWavTempFiles(platform.files);
     if (mounted.current) MessageService.success(l10n.snoreCleanTempWavDone);
   };
-  const sessions = useSnore(snoreAllSessionsProvider);
+  const history = useSnoreHistory();
   const storage = useSnore(snoreStorageUsageProvider);
 
   const act = async (ask: { title: string; content: string }, run: () => Promise<void>, done?: string) => {
@@ -125,7 +212,6 @@ export function SnoreDataManagePage() {
   return (
     <SleepPageFrame page="SnoreDataManagePage" title={l10n.snoreDataManageTitle}>
       <div className={styles.body}>
-        {sessions.kind === 'error' && <p className={styles.muted}>{l10n.loadFailed}</p>}
         <div className={styles.card}>
           <div className={styles.row}>
             <span>{l10n.snoreStorageLabel}</span>
@@ -157,47 +243,37 @@ export function SnoreDataManagePage() {
           />
         </SettingCard>
         <h3 className={styles.cardTitle}>{l10n.snoreHistoryLabel}</h3>
-        {sessions.kind === 'data' && sessions.value.length === 0 && (
-          <p className={styles.muted}>{l10n.snoreNoRecords}</p>
-        )}
-        {sessions.kind === 'data' &&
-          sessions.value.map((s) => (
-            <div key={s.id} className={styles.card} data-testid="snore-stored-night">
-              <div className={styles.row}>
-                <span>
-                  {`${s.startTime.getMonth() + 1}/${s.startTime.getDate()} ${hhmm(s.startTime)}`}
-                  {statusText(l10n, s.status) && (
-                    <span className={styles.muted}> · {statusText(l10n, s.status)}</span>
-                  )}
-                </span>
-                {s.status !== 'recording' && (
-                  <button
-                    type="button"
-                    className={`${styles.linkButton} ${styles.danger}`}
-                    onClick={() => void remove(s)}
-                  >
-                    {l10n.delete}
-                  </button>
-                )}
-              </div>
-            </div>
-          ))}
-        {sessions.kind === 'data' && sessions.value.length > 0 && (
-          <button
-            type="button"
-            className={`${styles.linkButton} ${styles.danger}`}
-            disabled={busy}
-            onClick={() =>
-              void act(
-                { title: l10n.snoreClearAllConfirmTitle, content: l10n.snoreClearAllConfirmBody },
-                () => service.clearAll(),
-                l10n.snoreClearAllDone,
-              )
-            }
-          >
-            {l10n.snoreClearAll}
-          </button>
-        )}
+        <PageState
+          value={history.value}
+          onRetry={history.retry}
+          isEmpty={(h) => h.nights.length === 0}
+          empty={<EmptyState icon="storage" title={l10n.snoreNoRecords} />}
+        >
+          {({ nights }) => (
+            <>
+              <SnoreHistoryList
+                nights={nights}
+                isLoading={history.loadingMore}
+                onLoadMore={history.loadMore}
+                onDelete={(s) => void remove(s)}
+              />
+              <button
+                type="button"
+                className={`${styles.linkButton} ${styles.danger}`}
+                disabled={busy}
+                onClick={() =>
+                  void act(
+                    { title: l10n.snoreClearAllConfirmTitle, content: l10n.snoreClearAllConfirmBody },
+                    () => service.clearAll(),
+                    l10n.snoreClearAllDone,
+                  )
+                }
+              >
+                {l10n.snoreClearAll}
+              </button>
+            </>
+          )}
+        </PageState>
       </div>
     </SleepPageFrame>
   );

@@ -1,22 +1,15 @@
 import type { ReactNode } from 'react';
 import { useL10n } from '../../../l10n/use_l10n';
+import { Page } from '../../widgets/page/page_frame';
 import { usePush } from '../home/home_hooks';
 import styles from './snore_pages.module.css';
 
-/** The bar's way to the snore data page. */
+/** The header's way to the snore data page. */
 export function SnoreManageButton() {
   const l10n = useL10n();
   const push = usePush();
   return (
-    <button
-      type="button"
-      className={styles.linkButton}
-      aria-label={l10n.snoreDataManageTitle}
-      title={l10n.snoreDataManageTitle}
-      onClick={() => push('/labs/snore/manage')}
-    >
-      ⚙
-    </button>
+    <Page.Action icon="tune" label={l10n.snoreDataManageTitle} onClick={() => push('/labs/snore/manage')} />
   );
 }
 

@@ -21,7 +21,11 @@ import {
   snoreTimelineProvider,
   useSnore,
 } from '../../providers/snore_provider';
+import { EmptyState } from '../../widgets/common/empty_state';
+import { ErrorView } from '../../widgets/common/error_view';
 import { Icon } from '../../widgets/icons/glyph';
+import { Page } from '../../widgets/page/page_frame';
+import { PageLoading, PageState } from '../../widgets/page/page_state';
 import { usePush } from '../home/home_hooks';
 import { SleepPageFrame } from '../sleep/sleep_page_frame';
 import styles from './snore_pages.module.css';
@@ -233,16 +237,16 @@ function NightReportView({
   const night = useSnore(snoreReportProvider, session.id);
   const segmentsValue = useSnore(snoreSegmentsProvider, session.id);
   const timelineValue = useSnore(snoreTimelineProvider, session.id);
-  if (night.kind === 'loading') return <p className={styles.muted}>{l10n.loading}</p>;
+  if (night.kind === 'loading') return <PageLoading />;
   if (night.kind === 'error') {
     HNLog.e('SnoreReportPage', errorText(night.error));
-    return <p className={styles.muted}>{l10n.loadFailed}</p>;
+    return <ErrorView error={night.error} />;
   }
   const report = night.value;
   // The cards below take the segments and points as far as they have loaded.
   const segments = segmentsValue.kind === 'data' ? segmentsValue.value : NONE_SEGMENTS;
   const timeline = timelineValue.kind === 'data' ? timelineValue.value : NONE_POINTS;
-  if (!report) return <p className={styles.muted}>{l10n.snoreNoNightRecord}</p>;
+  if (!report) return <EmptyState icon="hearing" title={l10n.snoreNoNightRecord} />;
   const highlights = parseHighlights(report.highlightsJson);
   const baseline = parseBaseline(report.baselineJson);
   return (
@@ -422,13 +426,11 @@ export function SnoreReportPage({ reportId }: { reportId?: string }) {
       actions={
         <>
           <SnoreManageButton />
-          <button
-            type="button"
-            className={`${styles.linkButton} ${styles.barText}`}
+          <Page.Action
+            icon="trendingUp"
+            label={l10n.snoreViewTrend}
             onClick={() => push('/labs/snore/trend')}
-          >
-            <Icon name="trendingUp" size={16} /> {l10n.snoreViewTrend}
-          </button>
+          />
         </>
       }
       below={
@@ -471,28 +473,31 @@ export function SnoreReportPage({ reportId }: { reportId?: string }) {
         )
       }
     >
-      {loaded.kind === 'loading' && <p className={styles.muted}>{l10n.loading}</p>}
-      {loaded.kind === 'error' && <p className={styles.muted}>{l10n.loadFailed}</p>}
-      {nights && nights.length === 0 && <p className={styles.muted}>{l10n.snoreNoReport}</p>}
-      {nights && nights.length > 0 && (
-        <div className={styles.pager} ref={pager} onScroll={onScroll} data-testid="snore-pager">
-          {nights.map((n, i) => (
-            <div
-              key={n.id}
-              className={`${styles.body} ${styles.pagerPage}`}
-              data-night={n.id}
-              data-current={i === index ? 'true' : undefined}
-            >
-              <NightReportView
-                session={n}
-                medical={medical}
-                playingIdx={playing?.sessionId === n.id ? playing.index : -1}
-                onPlay={play}
-              />
-            </div>
-          ))}
-        </div>
-      )}
+      <PageState
+        value={loaded}
+        isEmpty={(list) => list.length === 0}
+        empty={<EmptyState icon="hearing" title={l10n.snoreNoReport} />}
+      >
+        {(nights) => (
+          <div className={styles.pager} ref={pager} onScroll={onScroll} data-testid="snore-pager">
+            {nights.map((n, i) => (
+              <div
+                key={n.id}
+                className={`${styles.body} ${styles.pagerPage}`}
+                data-night={n.id}
+                data-current={i === index ? 'true' : undefined}
+              >
+                <NightReportView
+                  session={n}
+                  medical={medical}
+                  playingIdx={playing?.sessionId === n.id ? playing.index : -1}
+                  onPlay={play}
+                />
+              </div>
+            ))}
+          </div>
+        )}
+      </PageState>
     </SleepPageFrame>
   );
 }

@@ -4,6 +4,8 @@ import { RiskLevel, SnoreLevel } from '../../../domain/snore/snore_models';
 import { useL10n } from '../../../l10n/use_l10n';
 import { AsyncValue } from '../../providers/ring_stream_value';
 import { snoreTrendProvider, useSnore } from '../../providers/snore_provider';
+import { EmptyState } from '../../widgets/common/empty_state';
+import { PageState } from '../../widgets/page/page_state';
 import { SleepPageFrame } from '../sleep/sleep_page_frame';
 import styles from './snore_pages.module.css';
 import { RISK_COLOURS } from './snore_view_model';
@@ -114,46 +116,47 @@ export function SnoreTrendPage() {
             </button>
           ))}
         </div>
-        {trend.kind === 'loading' && <p className={styles.muted}>{l10n.loading}</p>}
-        {trend.kind === 'error' && <p className={styles.muted}>{l10n.loadFailed}</p>}
-        {trend.kind === 'data' && trend.value.length === 0 && (
-          <p className={styles.muted}>{l10n.snoreTrendNoData}</p>
-        )}
-        {trend.kind === 'data' && trend.value.length > 0 && (
-          <>
-            <div className={styles.card} data-testid="snore-trend-chart">
-              <h3 className={styles.cardTitle}>{l10n.snoreTrendScoreTitle}</h3>
-              <TrendChart entries={trend.value} label={l10n.snoreTrendScoreTitle} />
-            </div>
-            <div className={styles.card}>
-              <h3 className={styles.cardTitle}>{l10n.snoreTrendOverview}</h3>
-              {(() => {
-                const o = trendOverview(trend.value);
-                return (
-                  [
-                    [l10n.snoreTrendNights, o.nights, 'snore-trend-nights'],
-                    [l10n.snoreTrendAvgScore, o.avgScore, undefined],
-                    [l10n.snoreTrendAttentionNights, o.attention, undefined],
-                  ] as const
-                ).map(([label, value, testId], i) => (
-                  <div
-                    key={label}
-                    className={styles.row}
-                    style={{ padding: '4px 0', alignItems: 'baseline' }}
-                  >
-                    <span className={styles.figureLabel}>{label}</span>
-                    <span
-                      data-testid={testId}
-                      style={{ fontWeight: 600, color: i === 2 && value > 0 ? '#ff9800' : undefined }}
+        <PageState
+          value={trend}
+          isEmpty={(entries) => entries.length === 0}
+          empty={<EmptyState icon="stackedLineChart" title={l10n.snoreTrendNoData} />}
+        >
+          {(entries) => (
+            <>
+              <div className={styles.card} data-testid="snore-trend-chart">
+                <h3 className={styles.cardTitle}>{l10n.snoreTrendScoreTitle}</h3>
+                <TrendChart entries={entries} label={l10n.snoreTrendScoreTitle} />
+              </div>
+              <div className={styles.card}>
+                <h3 className={styles.cardTitle}>{l10n.snoreTrendOverview}</h3>
+                {(() => {
+                  const o = trendOverview(entries);
+                  return (
+                    [
+                      [l10n.snoreTrendNights, o.nights, 'snore-trend-nights'],
+                      [l10n.snoreTrendAvgScore, o.avgScore, undefined],
+                      [l10n.snoreTrendAttentionNights, o.attention, undefined],
+                    ] as const
+                  ).map(([label, value, testId], i) => (
+                    <div
+                      key={label}
+                      className={styles.row}
+                      style={{ padding: '4px 0', alignItems: 'baseline' }}
                     >
-                      {value}
-                    </span>
-                  </div>
-                ));
-              })()}
-            </div>
-          </>
-        )}
+                      <span className={styles.figureLabel}>{label}</span>
+                      <span
+                        data-testid={testId}
+                        style={{ fontWeight: 600, color: i === 2 && value > 0 ? '#ff9800' : undefined }}
+                      >
+                        {value}
+                      </span>
+                    </div>
+                  ));
+                })()}
+              </div>
+            </>
+          )}
+        </PageState>
       </div>
     </SleepPageFrame>
   );

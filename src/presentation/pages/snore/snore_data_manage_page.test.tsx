@@ -1,0 +1,81 @@
+import { act, renderHook, waitFor } from '@testing-library/react';
+import { Provider } from 'jotai';
+import type { ReactNode } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { appDatabaseProvider } from '../../../core/database/atoms';
+import { createTestDatabase } from '../../../core/database/testing/test_database';
+import { FakePreferencesStore } from '../../../platform/preferences/fake';
+import { createWidgetStore } from '../../widgets/testing/render_app';
+import {
+  HISTORY_PAGE,
+  SNORE_REMINDER_KEY,
+  setSnoreReminder,
+  useSnoreHistory,
+} from './snore_data_manage_page';
+
+const notifier = () => ({
+  scheduleSnoreReminder: vi.fn(async () => {}),
+  cancelSnoreReminder: vi.fn(async () => {}),
+});
+
+describe('setSnoreReminder', () => {
+  it.each([true, false])('stores %s and schedules or cancels the reminder', async (on) => {
+    const prefs = new FakePreferencesStore();
+    const n = notifier();
+    await setSnoreReminder(prefs, n, on);
+    expect(await prefs.getBool(SNORE_REMINDER_KEY)).toBe(on);
+    expect(n.scheduleSnoreReminder).toHaveBeenCalledTimes(on ? 1 : 0);
+    expect(n.cancelSnoreReminder).toHaveBeenCalledTimes(on ? 0 : 1);
+  });
+
+  it('schedules nothing when the choice cannot be stored', async () => {
+    const prefs = new FakePreferencesStore();
+    vi.spyOn(prefs, 'setBool').mockRejectedValue(new Error('store unavailable'));
+    const n = notifier();
+    await expect(setSnoreReminder(prefs, n, true)).rejects.toThrow('store unavailable');
+    expect(n.scheduleSnoreReminder).not.toHaveBeenCalled();
+  });
+});
+
+describe('the stored nights history', () => {
+  const night = (i: number) => {
+    const at = new Date(Date.UTC(2026, 0, 1) + i * 86_400_000);
+    return { id: `n${String(i).padStart(3, '0')}`, startTime: at, createdAt: at, status: 'ready' };
+  };
+
+  async function history(count: number) {
+    const { db } = createTestDatabase();
+    for (let i = 0; i < count; i++) await db.snoreDao.upsertSession(night(i));
+    const store = await createWidgetStore();
+    store.set(appDatabaseProvider, db);
+    const wrapper = ({ children }: { children: ReactNode }) => <Provider store={store}>{children}</Provider>;
+    return { db, ...renderHook(() => useSnoreHistory(), { wrapper }) };
+  }
+
+  const nightsOf = (value: ReturnType<typeof useSnoreHistory>['value']) =>
+    value.kind === 'data' ? value.value : null;
+
+  it('reads the newest page first and the next one when asked, keeping the first on screen meanwhile', async () => {
+    const { result } = await history(HISTORY_PAGE + 5);
+    await waitFor(() => expect(nightsOf(result.current.value)?.nights).toHaveLength(HISTORY_PAGE));
+    expect(nightsOf(result.current.value)?.hasMore).toBe(true);
+    expect(nightsOf(result.current.value)?.nights[0]?.id).toBe(`n0${HISTORY_PAGE + 4}`);
+
+    act(() => result.current.loadMore());
+    expect(result.current.loadingMore).toBe(true);
+    expect(nightsOf(result.current.value)?.nights).toHaveLength(HISTORY_PAGE);
+    await waitFor(() => expect(nightsOf(result.current.value)?.nights).toHaveLength(HISTORY_PAGE + 5));
+    expect(nightsOf(result.current.value)?.hasMore).toBe(false);
+    expect(result.current.loadingMore).toBe(false);
+  });
+
+  it('follows a deleted night without asking for more', async () => {
+    const { db, result } = await history(3);
+    await waitFor(() => expect(nightsOf(result.current.value)?.nights).toHaveLength(3));
+    expect(nightsOf(result.current.value)?.hasMore).toBe(false);
+    await db.snoreDao.deleteSession('n001');
+    await waitFor(() =>
+      expect(nightsOf(result.current.value)?.nights.map((n) => n.id)).toEqual(['n002', 'n000']),
+    );
+  });
+});
