@@ -21,9 +21,9 @@ import {
 import { ErrorView } from '../../widgets/common/error_view';
 import { GlassCard } from '../../widgets/glass_card';
 import { Icon } from '../../widgets/icons/glyph';
-import { usePullToRefresh } from '../../widgets/page/pull_refresh';
+import { Page } from '../../widgets/page/page_frame';
+import { PageLoading } from '../../widgets/page/page_state';
 import { MessageService } from '../../widgets/toast/message_service';
-import { HealthPageFrame, Spinner } from '../health/health_page_frame';
 import { useNotifierState } from '../home/home_hooks';
 import styles from './weather.module.css';
 import { metricKindLabel } from './weather_i18n';
@@ -139,7 +139,6 @@ export function WeatherHealthPage() {
     await refresh();
     return true;
   }, [store, refresh]);
-  const indicator = usePullToRefresh(listRef, pull);
 
   const scrollToToday = () => {
     const list = listRef.current;
@@ -173,28 +172,22 @@ export function WeatherHealthPage() {
 
   let body: ReactNode;
   if (noCity) {
-    body = (
+    body = location.loaded ? (
       <div className={styles.center}>
-        {location.loaded ? (
-          <button
-            type="button"
-            className={styles.primaryButton}
-            data-testid="select-city"
-            onClick={() => setPicking(true)}
-          >
-            {l10n.weatherSelectCityCta}
-          </button>
-        ) : (
-          <Spinner />
-        )}
+        <button
+          type="button"
+          className={styles.primaryButton}
+          data-testid="select-city"
+          onClick={() => setPicking(true)}
+        >
+          {l10n.weatherSelectCityCta}
+        </button>
       </div>
+    ) : (
+      <PageLoading />
     );
   } else if (summary.kind === 'loading') {
-    body = (
-      <div className={styles.center}>
-        <Spinner />
-      </div>
-    );
+    body = <PageLoading />;
   } else if (summary.kind === 'error') {
     body = <ErrorView error={summary.error} onRetry={() => void refresh()} />;
   } else if (summary.value.rows.length === 0 && sync.failure !== null) {
@@ -224,65 +217,57 @@ export function WeatherHealthPage() {
   }
 
   return (
-    <HealthPageFrame
-      page="weather-health"
-      title={l10n.weatherPageTitle}
-      actions={
-        !noCity && (
-          <span className={styles.barActions}>
-            <button
-              type="button"
-              className={styles.barButton}
-              data-testid="change-city"
-              onClick={() => setPicking(true)}
-            >
-              <Icon set="weather" name="location" size={18} />
-              {l10n.weatherChangeCity}
-            </button>
-            <button
-              type="button"
-              className={styles.barButton}
-              data-testid="weather-share"
-              aria-label={l10n.sleepV2TrendShareAction}
-              title={l10n.sleepV2TrendShareAction}
-              disabled={ready === null}
-              onClick={() => ready && void exportShare()}
-            >
-              <Icon set="weather" name="share" size={20} />
-            </button>
-            <button
-              type="button"
-              className={styles.barButton}
-              data-testid="weather-settings"
-              aria-label={l10n.weatherSettingsTitle}
-              title={l10n.weatherSettingsTitle}
-              onClick={() => void navigator.push('/settings/weather')}
-            >
-              <Icon name="tune" size={20} />
-            </button>
-          </span>
-        )
-      }
-    >
-      <div className={styles.pageBody}>
-        {!noCity && (
-          <div className={styles.controls}>
-            <Segments
-              testId="window-selector"
-              options={WINDOWS}
-              value={windowDays}
-              onChange={(w) => {
-                setWindowDays(w);
-                HNLog.d(TAG, `window=${w}`);
-              }}
-              label={(w) => windowLabel(w, l10n)}
-            />
-          </div>
-        )}
-        <div ref={listRef} className={styles.scroll} data-testid="weather-list">
-          {indicator}
-          {body}
+    <Page.Screen page="weather-health">
+      <Page.Header
+        title={l10n.weatherPageTitle}
+        actions={
+          !noCity && (
+            <>
+              <Page.Action
+                testId="change-city"
+                label={l10n.weatherChangeCity}
+                onClick={() => setPicking(true)}
+              />
+              {/* The share glyph is the weather set's, which header actions do not draw. */}
+              <button
+                type="button"
+                className={styles.barButton}
+                data-testid="weather-share"
+                aria-label={l10n.sleepV2TrendShareAction}
+                title={l10n.sleepV2TrendShareAction}
+                disabled={ready === null}
+                onClick={() => ready && void exportShare()}
+              >
+                <Icon set="weather" name="share" size={20} />
+              </button>
+              <Page.Action
+                icon="tune"
+                testId="weather-settings"
+                label={l10n.weatherSettingsTitle}
+                onClick={() => void navigator.push('/settings/weather')}
+              />
+            </>
+          )
+        }
+      />
+      {!noCity && (
+        <div className={styles.controls}>
+          <Segments
+            testId="window-selector"
+            options={WINDOWS}
+            value={windowDays}
+            onChange={(w) => {
+              setWindowDays(w);
+              HNLog.d(TAG, `window=${w}`);
+            }}
+            label={(w) => windowLabel(w, l10n)}
+          />
         </div>
+      )}
+      <div className={styles.pageBody}>
+        <Page.Content testId="weather-list" onRefresh={pull} scrollRef={listRef}>
+          {body}
+        </Page.Content>
         {windowDays === 90 && ready && (
           <button
             type="button"
@@ -307,7 +292,7 @@ export function WeatherHealthPage() {
         )}
       </div>
       {picking && <CityPickerSheet onClose={closePicker} />}
-    </HealthPageFrame>
+    </Page.Screen>
   );
 }
 

@@ -14,16 +14,11 @@ import {
 import type { NotificationPrefs } from '../../../domain/weather/notification_scheduler';
 import { loadWeatherLocation } from '../../../domain/weather/weather_location';
 import { useL10n } from '../../../l10n/use_l10n';
-import { Spinner } from '../health/health_page_frame';
+import { AsyncValue } from '../../providers/ring_stream_value';
+import { PageFrame } from '../../widgets/page/page_frame';
+import { PageState } from '../../widgets/page/page_state';
+import { NavRow, RowDivider, Section, SwitchRow, ValueRow } from '../../widgets/page/rows';
 import { useNotifierState } from '../home/home_hooks';
-import {
-  GroupDivider,
-  SectionHeader,
-  SettingsFrame,
-  SettingsGroup,
-  SettingsTile,
-  SwitchTile,
-} from '../settings/settings_parts';
 import styles from './weather.module.css';
 import { CityPickerSheet } from './widgets/city_picker_sheet';
 
@@ -90,92 +85,85 @@ export function WeatherSettingsPage() {
     }
   };
 
-  if (!prefs) {
-    return (
-      <SettingsFrame page="WeatherSettingsPage" title={l10n.weatherSettingsTitle}>
-        <div className={styles.center}>
-          <Spinner />
-        </div>
-      </SettingsFrame>
-    );
-  }
-
-  const timeRow = (kind: Kind, title: string, reason: string) => {
-    const p = prefs[kind];
-    return (
-      <SettingsTile
-        icon={kind === 'daily' ? 'alarm' : 'calendar'}
-        title={title}
-        trailing={
-          <input
-            type="time"
-            className={styles.timeInput}
-            aria-label={title}
-            data-testid={`${kind}-time`}
-            disabled={!p.enabled}
-            value={fmtHourMinute(p.hour, p.minute)}
-            onChange={(e) => {
-              const t = parseHourMinute(e.target.value);
-              if (t) void change(kind, { ...p, ...t }, reason);
-            }}
-          />
-        }
-      />
-    );
-  };
+  const timeRow = (p: NotificationPrefs, kind: Kind, title: string, reason: string) => (
+    <ValueRow
+      icon={kind === 'daily' ? 'alarm' : 'calendar'}
+      title={title}
+      value={
+        <input
+          type="time"
+          className={styles.timeInput}
+          aria-label={title}
+          data-testid={`${kind}-time`}
+          disabled={!p.enabled}
+          value={fmtHourMinute(p.hour, p.minute)}
+          onChange={(e) => {
+            const t = parseHourMinute(e.target.value);
+            if (t) void change(kind, { ...p, ...t }, reason);
+          }}
+        />
+      }
+    />
+  );
 
   return (
-    <SettingsFrame page="WeatherSettingsPage" title={l10n.weatherSettingsTitle}>
-      <div className={styles.column}>
-        <SectionHeader title={l10n.weatherSettingsSectionNotif} />
-        <SettingsGroup>
-          <SwitchTile
-            icon="bell"
-            title={l10n.weatherSettingsToggleTitle}
-            subtitle={l10n.weatherSettingsToggleSubtitle}
-            value={prefs.daily.enabled}
-            testId="daily-switch"
-            onChange={(enabled) => void change('daily', { ...prefs.daily, enabled }, 'prefs.enabled')}
-          />
-          <GroupDivider />
-          {timeRow('daily', l10n.weatherSettingsTimeTitle, 'prefs.time')}
-        </SettingsGroup>
-        <p className={styles.muted}>{l10n.weatherSettingsSectionNotifSubtitle}</p>
+    <PageFrame page="WeatherSettingsPage" title={l10n.weatherSettingsTitle}>
+      <PageState value={prefs ? AsyncValue.data(prefs) : AsyncValue.loading}>
+        {(prefs) => (
+          <div className={styles.column}>
+            <Section
+              title={l10n.weatherSettingsSectionNotif}
+              footer={l10n.weatherSettingsSectionNotifSubtitle}
+            >
+              <SwitchRow
+                icon="bell"
+                title={l10n.weatherSettingsToggleTitle}
+                subtitle={l10n.weatherSettingsToggleSubtitle}
+                checked={prefs.daily.enabled}
+                testId="daily-switch"
+                onChange={(enabled) => void change('daily', { ...prefs.daily, enabled }, 'prefs.enabled')}
+              />
+              <RowDivider />
+              {timeRow(prefs.daily, 'daily', l10n.weatherSettingsTimeTitle, 'prefs.time')}
+            </Section>
 
-        <SectionHeader title={l10n.weatherWeeklySettingsTitle} />
-        <SettingsGroup>
-          <SwitchTile
-            icon="calendar"
-            title={l10n.weatherWeeklySettingsToggleTitle}
-            value={prefs.weekly.enabled}
-            testId="weekly-switch"
-            onChange={(enabled) => void change('weekly', { ...prefs.weekly, enabled }, 'prefs.weeklyEnabled')}
-          />
-          <GroupDivider />
-          {timeRow('weekly', l10n.weatherWeeklySettingsTimeTitle, 'prefs.weeklyTime')}
-        </SettingsGroup>
-        <p className={styles.muted}>{l10n.weatherWeeklySettingsSectionSubtitle}</p>
+            <Section
+              title={l10n.weatherWeeklySettingsTitle}
+              footer={l10n.weatherWeeklySettingsSectionSubtitle}
+            >
+              <SwitchRow
+                icon="calendar"
+                title={l10n.weatherWeeklySettingsToggleTitle}
+                checked={prefs.weekly.enabled}
+                testId="weekly-switch"
+                onChange={(enabled) =>
+                  void change('weekly', { ...prefs.weekly, enabled }, 'prefs.weeklyEnabled')
+                }
+              />
+              <RowDivider />
+              {timeRow(prefs.weekly, 'weekly', l10n.weatherWeeklySettingsTimeTitle, 'prefs.weeklyTime')}
+            </Section>
 
-        <SectionHeader title={l10n.weatherSettingsSectionCity} />
-        <SettingsGroup>
-          <SettingsTile
-            icon="location"
-            title={location.areaName || l10n.weatherSettingsCityUnset}
-            subtitle={
-              location.areaCode
-                ? l10n.weatherSettingsCityCodePrefix(location.areaCode)
-                : l10n.weatherSettingsCityHint
-            }
-            testId="city-row"
-            onTap={() => {
-              codeBeforePick.current = location.areaCode;
-              setPicking(true);
-            }}
-          />
-        </SettingsGroup>
-        <p className={styles.muted}>{l10n.weatherSettingsSectionCitySubtitle}</p>
-      </div>
+            <Section title={l10n.weatherSettingsSectionCity} footer={l10n.weatherSettingsSectionCitySubtitle}>
+              <NavRow
+                icon="location"
+                title={location.areaName || l10n.weatherSettingsCityUnset}
+                subtitle={
+                  location.areaCode
+                    ? l10n.weatherSettingsCityCodePrefix(location.areaCode)
+                    : l10n.weatherSettingsCityHint
+                }
+                testId="city-row"
+                onTap={() => {
+                  codeBeforePick.current = location.areaCode;
+                  setPicking(true);
+                }}
+              />
+            </Section>
+          </div>
+        )}
+      </PageState>
       {picking && <CityPickerSheet onClose={() => void closePicker()} />}
-    </SettingsFrame>
+    </PageFrame>
   );
 }
