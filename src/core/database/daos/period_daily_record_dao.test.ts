@@ -140,4 +140,17 @@ describe('PeriodDailyRecordDao days and months', () => {
       at('2025-03-08T00:00:00-05:00'),
     ]);
   });
+
+  it.each<[label: string, limit: number, days: string[]]>([
+    ['a first page', 2, ['2025-03-12', '2025-03-11']],
+    ['a longer read extending it', 3, ['2025-03-12', '2025-03-11', '2025-03-10']],
+    ['more than there are', 10, ['2025-03-12', '2025-03-11', '2025-03-10', '2025-03-09']],
+    ['nothing', 0, []],
+  ])('reads the latest days a page at a time: %s', async (_label, limit, days) => {
+    const { db } = database('Asia/Shanghai');
+    for (const day of ['2025-03-10', '2025-03-12', '2025-03-09', '2025-03-11'])
+      await db.periodDailyRecordDao.upsertRecord(input(`${day}T09:00:00+08:00`));
+    const rows = await db.periodDailyRecordDao.getLatestRecords(limit);
+    expect(rows.map((r) => r.recordDate)).toEqual(days.map((d) => at(`${d}T00:00:00+08:00`)));
+  });
 });

@@ -82,6 +82,17 @@ export class PeriodDailyRecordDao {
     );
   }
 
+  /**
+   * The newest `limit` rows in the order of `watchAllRecords` (newest day first, then by creation and id), for
+   * a diary read a page at a time: a longer read extends a shorter one.
+   */
+  getLatestRecords(limit: number): Promise<PeriodDailyRecord[]> {
+    return this.db.select(
+      spec,
+      this.db.orm.select().from(t).orderBy(desc(t.recordDate), asc(t.createdAt), asc(t.id)).limit(limit),
+    );
+  }
+
   /** The days of `from` to `to`, both included; the times of day play no part. */
   watchDateRangeRecords(from: Date, to: Date): Stream<PeriodDailyRecord[]> {
     return this.db.watch([TABLE], (db) =>

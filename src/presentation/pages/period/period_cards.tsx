@@ -10,6 +10,8 @@ import type {
 import type { CyclePrediction, DailyCycleSample } from '../../../domain/menstrual/menstrual_models';
 import { Icon } from '../../widgets/icons/glyph';
 import { Page } from '../../widgets/page/page_frame';
+import { PageLoading } from '../../widgets/page/page_state';
+import { VirtualList } from '../../widgets/page/virtual_list';
 import { type CalendarView, phaseColors } from './period_model';
 import styles from './period_page.module.css';
 import { DIET_ICONS, nextDayText, PHASE_ICONS, phaseColor, phaseInfo } from './phase_info';
@@ -356,6 +358,49 @@ export function recordPeriodText(range: { from: Date; to: Date } | null, month: 
   return range ? `${md(range.from)} - ${md(range.to)}` : `${month.getFullYear()}年${month.getMonth() + 1}月`;
 }
 
+/** What a diary without a day says. */
+export const NO_RECORDS_TEXT = '暂无记录，点击右下角添加';
+/** A diary card and the gap under it, before it is measured. */
+const DIARY_ROW_ESTIMATE = 84;
+
+/**
+ * The whole diary, newest first, each day its own card, drawn as the view reaches it; it asks for older days
+ * near its end. It owns no data: the rows and the loading come from its page.
+ */
+export function DiaryList({
+  records,
+  isDark,
+  isLoading,
+  onLoadMore,
+  onTap,
+}: {
+  records: readonly PeriodDailyRecord[];
+  isDark: boolean;
+  isLoading: boolean;
+  onLoadMore: () => void;
+  onTap: (r: PeriodDailyRecord) => void;
+}) {
+  return (
+    <VirtualList
+      items={records}
+      itemKey={(r) => r.id}
+      estimateHeight={DIARY_ROW_ESTIMATE}
+      gap={10}
+      scrollParent="nearest"
+      isLoading={isLoading}
+      onLoadMore={onLoadMore}
+      className={styles.recordCards}
+      testId="daily-record-list"
+      footer={isLoading ? <PageLoading testId="diary-loading" /> : null}
+      renderItem={(r) => (
+        <div className={styles.card}>
+          <RecordItemRow record={r} isDark={isDark} isLast onTap={() => onTap(r)} />
+        </div>
+      )}
+    />
+  );
+}
+
 /** The diary days given, newest first; a card scrolls inside itself once the rows grow long. */
 export function DailyRecordList({
   records,
@@ -363,31 +408,15 @@ export function DailyRecordList({
   onTap,
   onShowAll,
   periodText,
-  asCards = false,
 }: {
   records: readonly PeriodDailyRecord[];
   isDark: boolean;
   onTap: (r: PeriodDailyRecord) => void;
   onShowAll?: () => void;
   periodText?: string;
-  /** The full list: each day its own card, no scrolling inside. */
-  asCards?: boolean;
 }) {
   const sorted = [...records].sort((a, b) => b.recordDate.getTime() - a.recordDate.getTime());
-  const empty = <p className={styles.empty}>暂无记录，点击右下角添加</p>;
-  if (asCards) {
-    return sorted.length === 0 ? (
-      empty
-    ) : (
-      <ul className={styles.recordCards} data-testid="daily-record-list">
-        {sorted.map((r) => (
-          <li key={r.id} className={styles.card}>
-            <RecordItemRow record={r} isDark={isDark} isLast onTap={() => onTap(r)} />
-          </li>
-        ))}
-      </ul>
-    );
-  }
+  const empty = <p className={styles.empty}>{NO_RECORDS_TEXT}</p>;
   return (
     <section className={styles.card} data-testid="daily-record-list">
       <h3 className={`${styles.cardTitle} ${styles.summaryTitleRow}`}>

@@ -359,12 +359,10 @@ export function PeriodPage() {
   };
 
   const openRecordPage = () => {
-    const watchAll = () => dao().watchAllRecords();
     void modals().open<null>(
       (close) => (
         <Layer>
           <PeriodRecordPage
-            watchAll={watchAll}
             mode={store.get(userProfileProvider).state.trackingMode}
             onTap={openEdit}
             onAdd={() => void openNew(new Date())}

@@ -1,50 +1,51 @@
-import { useEffect, useState } from 'react';
 import type { PeriodDailyRecord } from '../../../core/database/tables/period_daily_records_table';
-import type { Stream } from '../../../core/utils/stream';
 import type { CycleTrackingMode } from '../../../domain/menstrual/cycle_model';
-import { AsyncValue } from '../../providers/ring_stream_value';
+import { usePagedTableLoad } from '../../providers/paged_watched_load';
+import { EmptyState } from '../../widgets/common/empty_state';
 import { PageState } from '../../widgets/page/page_state';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
-import { DailyRecordList, LayerHeader } from './period_cards';
+import { DiaryList, LayerHeader, NO_RECORDS_TEXT } from './period_cards';
 import styles from './period_page.module.css';
 
-/** Every diary day, newest first; days are added, edited and deleted through the record sheet. */
+/** Diary days read per page. */
+export const DIARY_PAGE = 40;
+
+/** Every diary day, newest first, a page at a time; days are added, edited and deleted through the record sheet. */
 export function PeriodRecordPage({
-  watchAll,
   mode,
   onTap,
   onAdd,
   onClose,
 }: {
-  watchAll: () => Stream<PeriodDailyRecord[]>;
   mode: CycleTrackingMode;
   onTap: (r: PeriodDailyRecord) => void;
   onAdd: () => void;
   onClose: () => void;
 }) {
   const isDark = useAppTheme().brightness === 'dark';
-  const [records, setRecords] = useState<AsyncValue<readonly PeriodDailyRecord[]>>(AsyncValue.loading);
-  // A retry follows the records afresh.
-  const [attempt, setAttempt] = useState(0);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new attempt subscribes again
-  useEffect(() => {
-    setRecords(AsyncValue.loading);
-    const sub = watchAll().listen(
-      (rows) => setRecords(AsyncValue.data(rows)),
-      (error) => setRecords(AsyncValue.error(error)),
-    );
-    return () => sub.cancel();
-  }, [watchAll, attempt]);
+  const diary = usePagedTableLoad('period-diary', DIARY_PAGE, ['period_daily_records'], (db, limit) =>
+    db.periodDailyRecordDao.getLatestRecords(limit),
+  );
   return (
     <div className={styles.config} data-testid="period-record-page">
       <LayerHeader title={mode === 'regular' ? '经期记录' : '生理记录'} onClose={onClose} />
       <div className={styles.configBody}>
         <PageState
-          value={records}
-          onRetry={() => setAttempt((n) => n + 1)}
+          value={diary.value}
+          onRetry={diary.retry}
           loading={<section className={`${styles.card} ${styles.shimmer}`} aria-busy="true" />}
+          isEmpty={(pages) => pages.items.length === 0}
+          empty={<EmptyState icon="event" title={NO_RECORDS_TEXT} />}
         >
-          {(rows) => <DailyRecordList records={rows} isDark={isDark} onTap={onTap} asCards />}
+          {(pages) => (
+            <DiaryList
+              records={pages.items}
+              isDark={isDark}
+              isLoading={diary.loadingMore}
+              onLoadMore={diary.loadMore}
+              onTap={onTap}
+            />
+          )}
         </PageState>
       </div>
       <button

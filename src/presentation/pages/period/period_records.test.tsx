@@ -1,15 +1,19 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appDatabaseProvider } from '../../../core/database/atoms';
 import type { PeriodDailyRecord } from '../../../core/database/tables/period_daily_records_table';
-import type { Stream } from '../../../core/utils/stream';
+import { createTestDatabase } from '../../../core/database/testing/test_database';
 import { elementAt } from '../../../core/utils/testing/element_at';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
-import { DailyRecordList, recordPeriodText } from './period_cards';
+import { DailyRecordList, NO_RECORDS_TEXT, recordPeriodText } from './period_cards';
 import { PeriodRecordPage } from './period_record_page';
 import { PeriodRecordSheet } from './period_record_sheet';
 import { moodIconForName, newRecord, recordBadge } from './record_sheet_model';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 const record = (id: string, day: Date, values: Partial<PeriodDailyRecord> = {}): PeriodDailyRecord => ({
   id,
@@ -119,33 +123,45 @@ describe('the record sheet moods', () => {
 });
 
 describe('the full diary page', () => {
-  it('shows a diary that could not be read with a retry, and the days once the retry reads them', async () => {
+  const firstDay = {
+    date: new Date(2026, 2, 1),
+    recordType: 0,
+    flowStatus: 1,
+    flowAmount: 2,
+    painLevel: 0,
+    mood: null,
+    note: null,
+  };
+
+  async function diary(
+    prepare: (db: ReturnType<typeof createTestDatabase>['db']) => Promise<void> = async () => {},
+  ) {
+    const { db } = createTestDatabase();
+    await prepare(db);
     const store = await createWidgetStore();
-    let attempts = 0;
-    const watchAll = (): Stream<PeriodDailyRecord[]> => ({
-      listen(onData, onError) {
-        attempts += 1;
-        const failing = attempts === 1;
-        queueMicrotask(() =>
-          failing ? onError?.(new Error('database closed')) : onData([record('a', new Date(2026, 2, 1))]),
-        );
-        return { cancel: () => {} };
-      },
+    store.set(appDatabaseProvider, db);
+    renderInApp(store, <PeriodRecordPage mode="regular" onTap={vi.fn()} onAdd={vi.fn()} onClose={vi.fn()} />);
+    return db;
+  }
+
+  it('shows a diary that could not be read with a retry, and the days once the retry reads them', async () => {
+    await diary(async (db) => {
+      await db.periodDailyRecordDao.upsertRecord(firstDay);
+      vi.spyOn(db.periodDailyRecordDao, 'getLatestRecords').mockRejectedValueOnce(
+        new Error('database closed'),
+      );
     });
-    renderInApp(
-      store,
-      <PeriodRecordPage
-        watchAll={watchAll}
-        mode="regular"
-        onTap={vi.fn()}
-        onAdd={vi.fn()}
-        onClose={vi.fn()}
-      />,
-    );
     await screen.findByTestId('error-view');
     expect(screen.queryByTestId('daily-record')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: /Retry|重试/ }));
     await screen.findByTestId('daily-record');
-    expect(attempts).toBe(2);
+  });
+
+  it('says how to add the first day of an empty diary, and shows a day once it is saved', async () => {
+    const db = await diary();
+    await screen.findByText(NO_RECORDS_TEXT);
+    await db.periodDailyRecordDao.upsertRecord(firstDay);
+    await screen.findByTestId('daily-record');
+    expect(screen.queryByText(NO_RECORDS_TEXT)).toBeNull();
   });
 });

@@ -57,25 +57,25 @@ describe('the stored nights history', () => {
 
   it('reads the newest page first and the next one when asked, keeping the first on screen meanwhile', async () => {
     const { result } = await history(HISTORY_PAGE + 5);
-    await waitFor(() => expect(nightsOf(result.current.value)?.nights).toHaveLength(HISTORY_PAGE));
+    await waitFor(() => expect(nightsOf(result.current.value)?.items).toHaveLength(HISTORY_PAGE));
     expect(nightsOf(result.current.value)?.hasMore).toBe(true);
-    expect(nightsOf(result.current.value)?.nights[0]?.id).toBe(`n0${HISTORY_PAGE + 4}`);
+    expect(nightsOf(result.current.value)?.items[0]?.id).toBe(`n0${HISTORY_PAGE + 4}`);
 
     act(() => result.current.loadMore());
     expect(result.current.loadingMore).toBe(true);
-    expect(nightsOf(result.current.value)?.nights).toHaveLength(HISTORY_PAGE);
-    await waitFor(() => expect(nightsOf(result.current.value)?.nights).toHaveLength(HISTORY_PAGE + 5));
+    expect(nightsOf(result.current.value)?.items).toHaveLength(HISTORY_PAGE);
+    await waitFor(() => expect(nightsOf(result.current.value)?.items).toHaveLength(HISTORY_PAGE + 5));
     expect(nightsOf(result.current.value)?.hasMore).toBe(false);
     expect(result.current.loadingMore).toBe(false);
   });
 
   it('follows a deleted night without asking for more', async () => {
     const { db, result } = await history(3);
-    await waitFor(() => expect(nightsOf(result.current.value)?.nights).toHaveLength(3));
+    await waitFor(() => expect(nightsOf(result.current.value)?.items).toHaveLength(3));
     expect(nightsOf(result.current.value)?.hasMore).toBe(false);
     await db.snoreDao.deleteSession('n001');
     await waitFor(() =>
-      expect(nightsOf(result.current.value)?.nights.map((n) => n.id)).toEqual(['n002', 'n000']),
+      expect(nightsOf(result.current.value)?.items.map((n) => n.id)).toEqual(['n002', 'n000']),
     );
   });
 });

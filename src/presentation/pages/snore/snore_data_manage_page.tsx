@@ -13,12 +13,11 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { platformProvider } from '../../../platform/platform';
 import type { PreferencesStore } from '../../../platform/preferences/types';
-import { AsyncValue } from '../../providers/ring_stream_value';
+import { type PagedLoad, usePagedTableLoad } from '../../providers/paged_watched_load';
 import {
   snoreReportServiceProvider,
   snoreStorageUsageProvider,
   useSnore,
-  useSnoreLoad,
 } from '../../providers/snore_provider';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { Icon } from '../../widgets/icons/glyph';
@@ -71,33 +70,11 @@ export const HISTORY_PAGE = 30;
 /** A stored night's card and the space under it, before it is measured. */
 const NIGHT_ROW_ESTIMATE = 58;
 
-export interface SnoreHistory {
-  readonly nights: readonly SnoreSession[];
-  readonly hasMore: boolean;
-}
-
-/**
- * The stored nights, newest first, a page more each time the list asks; the nights read so far stay on
- * screen while the next page loads. A retry reads them again.
- */
-export function useSnoreHistory() {
-  const [wanted, setWanted] = useState(HISTORY_PAGE);
-  const [attempt, setAttempt] = useState(0);
-  const value = useSnoreLoad(`snore-history-${wanted}-${attempt}`, async (db): Promise<SnoreHistory> => {
-    const rows = await db.snoreDao.getLatestSessions(wanted + 1);
-    return { nights: rows.slice(0, wanted), hasMore: rows.length > wanted };
-  });
-  const shown = useRef<SnoreHistory | null>(null);
-  if (value.kind === 'data') shown.current = value.value;
-  const loadingMore = value.kind === 'loading' && shown.current !== null;
-  return {
-    value: loadingMore && shown.current ? AsyncValue.data(shown.current) : value,
-    loadingMore,
-    loadMore: () => {
-      if (shown.current?.hasMore && !loadingMore) setWanted((n) => n + HISTORY_PAGE);
-    },
-    retry: () => setAttempt((n) => n + 1),
-  };
+/** The stored nights, newest first, a page more each time the list asks. */
+export function useSnoreHistory(): PagedLoad<SnoreSession> {
+  return usePagedTableLoad('snore-history', HISTORY_PAGE, ['snore_sessions'], (db, limit) =>
+    db.snoreDao.getLatestSessions(limit),
+  );
 }
 
 /** The stored nights as rows; a night that is still recording cannot be deleted. */
@@ -246,10 +223,10 @@ export function SnoreDataManagePage() {
         <PageState
           value={history.value}
           onRetry={history.retry}
-          isEmpty={(h) => h.nights.length === 0}
+          isEmpty={(h) => h.items.length === 0}
           empty={<EmptyState icon="storage" title={l10n.snoreNoRecords} />}
         >
-          {({ nights }) => (
+          {({ items: nights }) => (
             <>
               <SnoreHistoryList
                 nights={nights}
