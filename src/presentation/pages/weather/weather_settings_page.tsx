@@ -15,6 +15,7 @@ import type { NotificationPrefs } from '../../../domain/weather/notification_sch
 import { loadWeatherLocation } from '../../../domain/weather/weather_location';
 import { useL10n } from '../../../l10n/use_l10n';
 import { AsyncValue } from '../../providers/ring_stream_value';
+import type { IconName } from '../../widgets/icons/glyphs';
 import { PageFrame } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
 import { NavRow, RowDivider, Section, SwitchRow, ValueRow } from '../../widgets/page/rows';
@@ -34,6 +35,20 @@ export function parseHourMinute(value: string): { hour: number; minute: number }
 }
 
 type Kind = 'daily' | 'weekly';
+
+interface TipTexts {
+  readonly section: string;
+  readonly footer: string;
+  readonly toggle: string;
+  readonly toggleSubtitle?: string;
+  readonly time: string;
+}
+
+/** Each tip's switch icon and the reasons its runner is told of a change. */
+const TIPS = {
+  daily: { icon: 'bell', enabledReason: 'prefs.enabled', timeReason: 'prefs.time' },
+  weekly: { icon: 'calendar', enabledReason: 'prefs.weeklyEnabled', timeReason: 'prefs.weeklyTime' },
+} as const satisfies Record<Kind, { icon: IconName; enabledReason: string; timeReason: string }>;
 
 /** The weather tips' switches and times and the weather city; each change is stored, then its runner runs. */
 export function WeatherSettingsPage() {
@@ -85,65 +100,66 @@ export function WeatherSettingsPage() {
     }
   };
 
-  const timeRow = (p: NotificationPrefs, kind: Kind, title: string, reason: string) => (
-    <ValueRow
-      icon={kind === 'daily' ? 'alarm' : 'calendar'}
-      title={title}
-      value={
-        <input
-          type="time"
-          className={styles.timeInput}
-          aria-label={title}
-          data-testid={`${kind}-time`}
-          disabled={!p.enabled}
-          value={fmtHourMinute(p.hour, p.minute)}
-          onChange={(e) => {
-            const t = parseHourMinute(e.target.value);
-            if (t) void change(kind, { ...p, ...t }, reason);
-          }}
+  const texts: Record<Kind, TipTexts> = {
+    daily: {
+      section: l10n.weatherSettingsSectionNotif,
+      footer: l10n.weatherSettingsSectionNotifSubtitle,
+      toggle: l10n.weatherSettingsToggleTitle,
+      toggleSubtitle: l10n.weatherSettingsToggleSubtitle,
+      time: l10n.weatherSettingsTimeTitle,
+    },
+    weekly: {
+      section: l10n.weatherWeeklySettingsTitle,
+      footer: l10n.weatherWeeklySettingsSectionSubtitle,
+      toggle: l10n.weatherWeeklySettingsToggleTitle,
+      time: l10n.weatherWeeklySettingsTimeTitle,
+    },
+  };
+
+  /** A tip's switch and, below it, its time; the time rests while the tip is off. */
+  const tipSection = (kind: Kind, p: NotificationPrefs) => {
+    const { section, footer, toggle, toggleSubtitle, time } = texts[kind];
+    const { icon, enabledReason, timeReason } = TIPS[kind];
+    return (
+      <Section title={section} footer={footer}>
+        <SwitchRow
+          icon={icon}
+          title={toggle}
+          subtitle={toggleSubtitle}
+          checked={p.enabled}
+          testId={`${kind}-switch`}
+          onChange={(enabled) => void change(kind, { ...p, enabled }, enabledReason)}
         />
-      }
-    />
-  );
+        <RowDivider />
+        <ValueRow
+          icon={kind === 'daily' ? 'alarm' : 'calendar'}
+          title={time}
+          value={
+            <input
+              type="time"
+              className={styles.timeInput}
+              aria-label={time}
+              data-testid={`${kind}-time`}
+              disabled={!p.enabled}
+              value={fmtHourMinute(p.hour, p.minute)}
+              onChange={(e) => {
+                const t = parseHourMinute(e.target.value);
+                if (t) void change(kind, { ...p, ...t }, timeReason);
+              }}
+            />
+          }
+        />
+      </Section>
+    );
+  };
 
   return (
     <PageFrame page="WeatherSettingsPage" title={l10n.weatherSettingsTitle}>
       <PageState value={prefs ? AsyncValue.data(prefs) : AsyncValue.loading}>
         {(prefs) => (
           <div className={styles.column}>
-            <Section
-              title={l10n.weatherSettingsSectionNotif}
-              footer={l10n.weatherSettingsSectionNotifSubtitle}
-            >
-              <SwitchRow
-                icon="bell"
-                title={l10n.weatherSettingsToggleTitle}
-                subtitle={l10n.weatherSettingsToggleSubtitle}
-                checked={prefs.daily.enabled}
-                testId="daily-switch"
-                onChange={(enabled) => void change('daily', { ...prefs.daily, enabled }, 'prefs.enabled')}
-              />
-              <RowDivider />
-              {timeRow(prefs.daily, 'daily', l10n.weatherSettingsTimeTitle, 'prefs.time')}
-            </Section>
-
-            <Section
-              title={l10n.weatherWeeklySettingsTitle}
-              footer={l10n.weatherWeeklySettingsSectionSubtitle}
-            >
-              <SwitchRow
-                icon="calendar"
-                title={l10n.weatherWeeklySettingsToggleTitle}
-                checked={prefs.weekly.enabled}
-                testId="weekly-switch"
-                onChange={(enabled) =>
-                  void change('weekly', { ...prefs.weekly, enabled }, 'prefs.weeklyEnabled')
-                }
-              />
-              <RowDivider />
-              {timeRow(prefs.weekly, 'weekly', l10n.weatherWeeklySettingsTimeTitle, 'prefs.weeklyTime')}
-            </Section>
-
+            {tipSection('daily', prefs.daily)}
+            {tipSection('weekly', prefs.weekly)}
             <Section title={l10n.weatherSettingsSectionCity} footer={l10n.weatherSettingsSectionCitySubtitle}>
               <NavRow
                 icon="location"
