@@ -93,6 +93,7 @@ function MonthArrow({
   );
 }
 
+/** The page's `data-state` for each face of the month's load. */
 const STATE_NAMES = { loading: 'loading', error: 'error', data: 'ready' } as const;
 
 /** The month's workouts, newest first, with its totals. */
