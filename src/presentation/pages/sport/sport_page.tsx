@@ -40,6 +40,7 @@ import {
   todayScoreProvider,
   weekScoresProvider,
 } from '../../providers/health_providers';
+import { useKeyedLoad } from '../../providers/watched_load';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
 import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
@@ -115,28 +116,15 @@ function useShownDay() {
   return { day, setDay, resetToTodayIfPast };
 }
 
-/** The goals of the sport page: 8000, 5.0 and 300 until a stored set is read. */
+/** The goals of the sport page: 8000, 5.0 and 300 until a stored set is read, and when none can be. */
 function useGoals(): { goals: SportGoals; reload: () => void } {
-  const store = useStore();
-  const [goals, setGoals] = useState<SportGoals>(DEFAULT_SPORT_GOALS);
-  const live = useRef(true);
-  const reload = useCallback(() => {
-    void store
+  const { value, reload } = useKeyedLoad('sport-page-goals', (store) =>
+    store
       .get(localStorageProvider)
       .getJsonMap('sport_goals')
-      .then(
-        (doc) => live.current && setGoals(readSportGoals(doc)),
-        () => live.current && setGoals(DEFAULT_SPORT_GOALS),
-      );
-  }, [store]);
-  useEffect(() => {
-    live.current = true;
-    reload();
-    return () => {
-      live.current = false;
-    };
-  }, [reload]);
-  return { goals, reload };
+      .then(readSportGoals, () => DEFAULT_SPORT_GOALS),
+  );
+  return { goals: value.kind === 'data' ? value.value : DEFAULT_SPORT_GOALS, reload };
 }
 
 /** The value of the latest answer; a load or failure keeps the previous one on screen. */
