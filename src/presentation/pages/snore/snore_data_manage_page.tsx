@@ -19,6 +19,7 @@ import {
   snoreStorageUsageProvider,
   useSnore,
 } from '../../providers/snore_provider';
+import { useKeyedLoad } from '../../providers/watched_load';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { Icon } from '../../widgets/icons/glyph';
 import { PageLoading, PageState } from '../../widgets/page/page_state';
@@ -134,22 +135,29 @@ export function SnoreDataManagePage() {
   const [busy, setBusy] = useState(false);
   const platform = useAtomValue(platformProvider);
   const notifications = useAtomValue(notificationServiceProvider);
-  const [reminder, setReminder] = useState(false);
+  // The stored choice until the switch is moved; a choice that cannot be read shows as off.
+  const stored = useKeyedLoad('snore-reminder', (store) =>
+    store
+      .get(platformProvider)
+      .preferences.getBool(SNORE_REMINDER_KEY)
+      .then(
+        (on) => on ?? false,
+        () => false,
+      ),
+  );
+  const [chosen, setChosen] = useState<boolean | null>(null);
+  const reminder = chosen ?? (stored.value.kind === 'data' && stored.value.value);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
-    void platform.preferences.getBool(SNORE_REMINDER_KEY).then(
-      (on) => mounted.current && setReminder(on ?? false),
-      () => undefined,
-    );
     return () => {
       mounted.current = false;
     };
-  }, [platform]);
+  }, []);
   const toggleReminder = async (on: boolean) => {
     try {
       await setSnoreReminder(platform.preferences, notifications, on);
-      if (mounted.current) setReminder(on);
+      if (mounted.current) setChosen(on);
     } catch (error) {
       HNLog.e(TAG, `reminder not changed: ${errorText(error)}`);
     }
