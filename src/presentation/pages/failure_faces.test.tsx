@@ -280,7 +280,7 @@ describe('the main pages with failing sources', () => {
         const s = await phone(() => {});
         await show(s, <BreathingSnoreDetailPage />);
       },
-      () => screen.findByTestId('ahi-failed', undefined, { timeout: 3000 }),
+      errorView,
     ],
     [
       'the group editor when the server refuses the new group',

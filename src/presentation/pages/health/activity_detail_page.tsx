@@ -11,8 +11,9 @@ import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_over
 import { GlassCard } from '../../widgets/glass_card';
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
+import { PageState } from '../../widgets/page/page_state';
 import { activityChart, activityTotals, formatDistance } from './activity_model';
-import { DateNav, HealthPageFrame, PeriodTabs, Spinner, usePeriodLoad } from './health_page_frame';
+import { DateNav, HealthPageFrame, PeriodTabs, usePeriodLoad } from './health_page_frame';
 import styles from './health_pages.module.css';
 import { dateLabel, pickedDate, stepPeriod } from './vital_detail_model';
 
@@ -34,10 +35,10 @@ export function ActivityDetailPage() {
 function ActivityDetailBody() {
   const l10n = useL10n();
   const hub = useAtomValue(healthDataHubProvider);
-  const { period, selected, load, changePeriod, select, reload } = usePeriodLoad<FusedActivity[]>(
+  const { period, selected, value, changePeriod, select, reload } = usePeriodLoad<FusedActivity[]>(
     useCallback(({ start, end }) => hub.getFusedActivityHistory(start, end), [hub]),
   );
-  const days = load.kind === 'ready' ? load.data : [];
+  const days = value.kind === 'data' ? value.value : [];
   const totals = activityTotals(days);
   const chart = activityChart(days, selected, period, l10n);
 
@@ -57,55 +58,41 @@ function ActivityDetailBody() {
           if (next.getTime() !== selected.getTime()) select(next);
         }}
       />
-      {load.kind === 'loading' ? (
-        <div className={styles.center}>
-          <Spinner color={GREEN} />
-        </div>
-      ) : load.kind === 'error' ? (
-        <div className={styles.errorBox}>
-          <p>{l10n.loadFailed}</p>
-          <button
-            type="button"
-            className={styles.textButton}
-            style={{ color: cssColor(GREEN) }}
-            onClick={reload}
-          >
-            {l10n.retry}
-          </button>
-        </div>
-      ) : (
-        <div data-testid="activity-ready">
-          <div className={styles.section}>
-            <GlassCard colorScheme="sport" radius={12} padding={12}>
-              <HealthChart samples={chart.samples} config={chart.config} emptyText={l10n.noData} />
-            </GlassCard>
-          </div>
-          <div className={styles.grid}>
-            <Summary icon="walk" color={GREEN} label={l10n.steps} value={String(totals.steps)} />
-            <Summary
-              icon="flame"
-              color={0xffff2868}
-              label={l10n.activityCaloriesLabel}
-              value={`${totals.calories.toFixed(0)} kcal`}
-            />
-            <Summary
-              icon="ruler"
-              color={0xff65c74e}
-              label={l10n.distance}
-              value={formatDistance(totals.distance * METRES_PER_KM)}
-            />
-            <Summary icon="stairs" color={0xfff39c12} label="爬楼" value={`${totals.floors} 层`} />
-            {totals.exerciseMinutes > 0 && (
+      <PageState value={value} onRetry={reload}>
+        {() => (
+          <div data-testid="activity-ready">
+            <div className={styles.section}>
+              <GlassCard colorScheme="sport" radius={12} padding={12}>
+                <HealthChart samples={chart.samples} config={chart.config} emptyText={l10n.noData} />
+              </GlassCard>
+            </div>
+            <div className={styles.grid}>
+              <Summary icon="walk" color={GREEN} label={l10n.steps} value={String(totals.steps)} />
               <Summary
-                icon="timer"
-                color={GREEN}
-                label={l10n.sportDurationLabel}
-                value={`${totals.exerciseMinutes} ${l10n.minuteUnit}`}
+                icon="flame"
+                color={0xffff2868}
+                label={l10n.activityCaloriesLabel}
+                value={`${totals.calories.toFixed(0)} kcal`}
               />
-            )}
+              <Summary
+                icon="ruler"
+                color={0xff65c74e}
+                label={l10n.distance}
+                value={formatDistance(totals.distance * METRES_PER_KM)}
+              />
+              <Summary icon="stairs" color={0xfff39c12} label="爬楼" value={`${totals.floors} 层`} />
+              {totals.exerciseMinutes > 0 && (
+                <Summary
+                  icon="timer"
+                  color={GREEN}
+                  label={l10n.sportDurationLabel}
+                  value={`${totals.exerciseMinutes} ${l10n.minuteUnit}`}
+                />
+              )}
+            </div>
           </div>
-        </div>
-      )}
+        )}
+      </PageState>
       <HealthDisclaimerFooter padding="8px 16px 16px" />
     </HealthPageFrame>
   );

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { type Argb, cssColor } from '../../../config/theme/color';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import {
   type AlertSide,
   allOffWarning,
@@ -17,13 +18,16 @@ import {
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import type { HealthWarning } from '../../../ring_sdk/models/health_warning';
+import { AsyncValue } from '../../providers/ring_stream_value';
+import { useKeyedLoad } from '../../providers/watched_load';
 import { haptics } from '../../widgets/common/haptic_feedback';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
 import { SwipeBackGestureDetector } from '../../widgets/common/swipe_back_gesture_detector';
 import { GlassCard } from '../../widgets/glass_card';
 import { Icon } from '../../widgets/icons/glyph';
+import { PageState } from '../../widgets/page/page_state';
 import { MessageService } from '../../widgets/toast/message_service';
-import { HealthPageFrame, Spinner, usePopPage } from './health_page_frame';
+import { HealthPageFrame } from './health_page_frame';
 import styles from './health_pages.module.css';
 import { useRingReadiness, useRingService, warningWriterFor } from './ring_warning_hooks';
 import wheelStyles from './threshold_wheel.module.css';
@@ -56,8 +60,7 @@ export function alertPageTitle(kind: number, side: AlertSide, l10n: AppLocalizat
   return joinWords(metricName(kind, l10n), side === 'high' ? l10n.alertTooHigh : l10n.alertTooLow);
 }
 
-interface PageState {
-  readonly loading: boolean;
+interface Setting {
   readonly value: number;
   readonly snapshot: HealthWarning | null;
 }
@@ -74,134 +77,118 @@ export function AlertSettingPage({ warningType: kind, alertType }: AlertSettingP
   const type = warningTypeOf(kind);
   const color = COLORS[kind] ?? 0xffff2868;
   const unit = thresholdUnit(kind);
-  const [state, setState] = useState<PageState>({ loading: true, value: 0, snapshot: null });
   const [picker, setPicker] = useState(false);
   const writer = useMemo(() => warningWriterFor(service, null), [service]);
   const alive = useRef(true);
-  const boundRef = useRef(bound);
-  boundRef.current = bound;
-  const enabled = bound && available;
-
-  const loadSettings = async () => {
-    if (type === null) {
-      setState((s) => ({ ...s, loading: false }));
-      return;
-    }
-    try {
-      const list = await service.getHealthWarnings(false, { type });
-      if (!alive.current) return;
-      const first = list[0];
-      if (!boundRef.current || first === undefined) {
-        setState({ loading: false, value: 0, snapshot: allOffWarning(type) });
-        return;
-      }
-      writer.setConfirmed(first);
-      const snapshot = shownWarning(first);
-      setState({ loading: false, value: sideValue(snapshot, side), snapshot });
-    } catch {
-      if (alive.current) setState({ loading: false, value: 0, snapshot: allOffWarning(type) });
-    }
-  };
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the page reads the ring once when it opens
   useEffect(() => {
     alive.current = true;
-    void loadSettings();
     return () => {
       alive.current = false;
     };
   }, []);
+  const enabled = bound && available;
 
-  const wasBound = useRef(bound);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: reacts to the bound ring only
-  useEffect(() => {
-    const before = wasBound.current;
-    wasBound.current = bound;
-    if (bound && !before) void loadSettings();
-    if (!bound && type !== null) setState((s) => ({ ...s, value: 0, snapshot: allOffWarning(type) }));
-  }, [bound]);
+  // Read again when a ring is bound; without one every threshold reads as off.
+  const key = `${kind}|${side}|${bound}`;
+  const loaded = useKeyedLoad<Setting>(key, async () => {
+    if (type === null) return { value: 0, snapshot: null };
+    if (!bound) return { value: 0, snapshot: allOffWarning(type) };
+    try {
+      const first = (await service.getHealthWarnings(false, { type }))[0];
+      if (first === undefined) return { value: 0, snapshot: allOffWarning(type) };
+      writer.setConfirmed(first);
+      const snapshot = shownWarning(first);
+      return { value: sideValue(snapshot, side), snapshot };
+    } catch {
+      return { value: 0, snapshot: allOffWarning(type) };
+    }
+  });
+  // What the user chose on this page since the load, shown over the loaded setting.
+  const [chosen, setChosen] = useState<{ key: string; setting: Setting } | null>(null);
+  const value: AsyncValue<Setting> =
+    loaded.value.kind === 'data' && chosen?.key === key ? AsyncValue.data(chosen.setting) : loaded.value;
+  const state = AsyncValue.valueOf(value) ?? { value: 0, snapshot: null };
 
-  const save = async (value: number) => {
+  const save = async (next: number) => {
     const current = state.snapshot;
     if (!enabled || type === null || current === null) return;
-    const next = withSideValue(current, side, value);
-    setState((s) => ({ ...s, value, snapshot: next }));
-    const outcome = await writer.save(next);
+    const written = withSideValue(current, side, next);
+    setChosen({ key, setting: { value: next, snapshot: written } });
+    const outcome = await writer.save(written);
     if (outcome.kind !== 'failed' || !alive.current) return;
     const restored = outcome.restored === null ? current : shownWarning(outcome.restored);
-    setState((s) => ({ ...s, value: sideValue(restored, side), snapshot: restored }));
+    setChosen({ key, setting: { value: sideValue(restored, side), snapshot: restored } });
     MessageService.error(l10n.saveFailed);
   };
 
   const title = alertPageTitle(kind, side, l10n);
-  const back = usePopPage();
+  const navigator = useAppNavigator();
+  const back = () => void navigator.back();
   const options = quickOptions(kind, side);
   const valueText = (v: number) => `${formatThreshold(kind, v)} ${unit}`;
 
   return (
-    <HealthPageFrame page="AlertSettingPage" title={title} onBack={back}>
+    <HealthPageFrame page="AlertSettingPage" title={title}>
       <SwipeBackGestureDetector canPop={async () => true} onSwipeBack={back}>
-        {state.loading ? (
-          <div className={styles.center}>
-            <Spinner color={color} />
-          </div>
-        ) : (
-          <div style={{ padding: '12px 0' }}>
-            <div
-              style={{ opacity: enabled ? 1 : 0.42, pointerEvents: enabled ? undefined : 'none' }}
-              data-testid="alert-options"
-              data-enabled={enabled}
-            >
-              <GlassCard colorScheme="sport" radius={12} padding={0} margin="6px 16px">
-                {options.map((v, i) => {
-                  const chosen = v === state.value;
-                  return (
-                    <div key={v}>
-                      <button
-                        type="button"
-                        className={`${styles.row} ${styles.rowButton}`}
-                        disabled={!enabled}
-                        aria-pressed={chosen}
-                        data-testid={`alert-option-${v}`}
-                        onClick={() => void save(v)}
-                      >
-                        <span
-                          className={styles.rowTitle}
-                          style={chosen ? { color: cssColor(color) } : undefined}
+        <PageState value={value}>
+          {(setting) => (
+            <div style={{ padding: '12px 0' }}>
+              <div
+                style={{ opacity: enabled ? 1 : 0.42, pointerEvents: enabled ? undefined : 'none' }}
+                data-testid="alert-options"
+                data-enabled={enabled}
+              >
+                <GlassCard colorScheme="sport" radius={12} padding={0} margin="6px 16px">
+                  {options.map((v, i) => {
+                    const picked = v === setting.value;
+                    return (
+                      <div key={v}>
+                        <button
+                          type="button"
+                          className={`${styles.row} ${styles.rowButton}`}
+                          disabled={!enabled}
+                          aria-pressed={picked}
+                          data-testid={`alert-option-${v}`}
+                          onClick={() => void save(v)}
                         >
-                          {v === 0 ? l10n.alertOffLabel : valueText(v)}
-                        </span>
-                        {chosen && <Icon name="check" color={cssColor(color)} />}
-                      </button>
-                      {i < options.length - 1 && <div className={styles.divider} />}
-                    </div>
-                  );
-                })}
-                <div className={styles.divider} />
-                <button
-                  type="button"
-                  className={`${styles.row} ${styles.rowButton}`}
-                  disabled={!enabled}
-                  data-testid="alert-custom"
-                  onClick={() => setPicker(true)}
-                >
-                  <span style={{ width: 32, display: 'inline-flex', justifyContent: 'center' }}>
-                    <Icon name="edit" size={20} />
-                  </span>
-                  <span className={styles.rowTitle} style={{ fontSize: 16 }}>
-                    {l10n.alertCustom}
-                  </span>
-                  <span className={styles.muted} style={{ fontSize: 14 }} data-testid="alert-current">
-                    {state.value === 0 ? l10n.alertNotSet : valueText(state.value)}
-                  </span>
-                  <Icon name="chevronRight" size={20} />
-                </button>
-              </GlassCard>
+                          <span
+                            className={styles.rowTitle}
+                            style={picked ? { color: cssColor(color) } : undefined}
+                          >
+                            {v === 0 ? l10n.alertOffLabel : valueText(v)}
+                          </span>
+                          {picked && <Icon name="check" color={cssColor(color)} />}
+                        </button>
+                        {i < options.length - 1 && <div className={styles.divider} />}
+                      </div>
+                    );
+                  })}
+                  <div className={styles.divider} />
+                  <button
+                    type="button"
+                    className={`${styles.row} ${styles.rowButton}`}
+                    disabled={!enabled}
+                    data-testid="alert-custom"
+                    onClick={() => setPicker(true)}
+                  >
+                    <span style={{ width: 32, display: 'inline-flex', justifyContent: 'center' }}>
+                      <Icon name="edit" size={20} />
+                    </span>
+                    <span className={styles.rowTitle} style={{ fontSize: 16 }}>
+                      {l10n.alertCustom}
+                    </span>
+                    <span className={styles.muted} style={{ fontSize: 14 }} data-testid="alert-current">
+                      {setting.value === 0 ? l10n.alertNotSet : valueText(setting.value)}
+                    </span>
+                    <Icon name="chevronRight" size={20} />
+                  </button>
+                </GlassCard>
+              </div>
+              <div style={{ height: 12 }} />
+              <HealthDisclaimerFooter padding="8px 16px" />
             </div>
-            <div style={{ height: 12 }} />
-            <HealthDisclaimerFooter padding="8px 16px" />
-          </div>
-        )}
+          )}
+        </PageState>
       </SwipeBackGestureDetector>
       {picker && (
         <ValuePicker

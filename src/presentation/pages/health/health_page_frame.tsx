@@ -4,12 +4,18 @@ import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { formatDate } from '../../../core/utils/date_time';
 import { LatestLoader, type PeriodLoad } from '../../../domain/vitals/latest_load';
 import { useL10n } from '../../../l10n/use_l10n';
+import { AsyncValue } from '../../providers/ring_stream_value';
+import { EmptyState } from '../../widgets/common/empty_state';
 import { Icon } from '../../widgets/icons/glyph';
-import { BackButton } from '../../widgets/page/back_button';
+import type { IconName } from '../../widgets/icons/glyphs';
+import { PageFrame } from '../../widgets/page/page_frame';
 import styles from './health_pages.module.css';
 import { type PeriodName, periodWindow } from './vital_detail_model';
 
-/** The frame of the health detail pages: back, a centred title, actions, optional tabs, the scrolling body. */
+/**
+ * The frame of the health detail pages: the shared page frame with the period tabs between header and body.
+ * The body runs edge to edge because the health cards and charts carry their own margins.
+ */
 export function HealthPageFrame({
   page,
   title,
@@ -26,26 +32,42 @@ export function HealthPageFrame({
   onBack?: () => void;
   children: ReactNode;
 }) {
-  const l10n = useL10n();
   return (
-    <main className={styles.page} data-page={page}>
-      <header className={styles.bar}>
-        <div className={styles.barSide}>
-          {onBack ? (
-            <button type="button" className={styles.iconButton} aria-label={l10n.back} onClick={onBack}>
-              <Icon name="arrowBack" size={22} />
-            </button>
-          ) : (
-            <BackButton />
-          )}
-        </div>
-        <h1 className={styles.barTitle}>{title}</h1>
-        <div className={`${styles.barSide} ${styles.barSideEnd}`}>{actions}</div>
-      </header>
-      {tabs}
-      <div className={styles.body}>{children}</div>
-    </main>
+    <PageFrame page={page} title={title} actions={actions} tabs={tabs} onBack={onBack} bleed>
+      {children}
+    </PageFrame>
   );
+}
+
+/** The shared empty face with room around it, named for tests. */
+export function HealthEmpty({
+  testId,
+  icon,
+  title,
+  subtitle,
+}: {
+  testId: string;
+  icon: IconName;
+  title: string;
+  subtitle?: string;
+}) {
+  return (
+    <div className={styles.emptyFace} data-testid={testId}>
+      <EmptyState icon={icon} title={title} subtitle={subtitle} />
+    </div>
+  );
+}
+
+/** A period's load as the page-state view reads it. */
+export function periodValue<T>(load: PeriodLoad<unknown, T>): AsyncValue<T> {
+  switch (load.kind) {
+    case 'loading':
+      return AsyncValue.loading;
+    case 'error':
+      return AsyncValue.error(load.error);
+    case 'ready':
+      return AsyncValue.data(load.data);
+  }
 }
 
 export function PeriodTabs({
@@ -154,39 +176,6 @@ export function Spinner({ color }: { color?: Argb }) {
   );
 }
 
-/** An on/off switch; inert and faded when disabled. */
-export function Toggle({
-  on,
-  color,
-  disabled,
-  label,
-  onChange,
-}: {
-  on: boolean;
-  color: Argb;
-  disabled: boolean;
-  label: string;
-  onChange: (on: boolean) => void;
-}) {
-  return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={on}
-      aria-label={label}
-      disabled={disabled}
-      className={`${styles.switch} ${on ? styles.switchOn : ''}`}
-      style={{ background: on ? cssColor(color) : '#E9EDF3' }}
-      onClick={(e) => {
-        e.stopPropagation();
-        onChange(!on);
-      }}
-    >
-      <span className={styles.switchThumb} />
-    </button>
-  );
-}
-
 /** Pops the page, or goes home when nothing lies below it. */
 export function usePopPage(): () => void {
   const navigator = useAppNavigator();
@@ -199,6 +188,8 @@ export interface PeriodView<T> {
   readonly period: PeriodName;
   readonly selected: Date;
   readonly load: PeriodLoad<{ period: PeriodName; selected: Date }, T>;
+  /** The same load for the page-state view. */
+  readonly value: AsyncValue<T>;
   /** A new period returns to the present. */
   changePeriod(period: PeriodName): void;
   select(date: Date): void;
@@ -232,6 +223,7 @@ export function usePeriodLoad<T>(
     period,
     selected,
     load,
+    value: periodValue(load),
     changePeriod: (p) => {
       setPeriod(p);
       setSelected(new Date());

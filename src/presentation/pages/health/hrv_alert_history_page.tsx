@@ -1,7 +1,6 @@
 import { useL10n } from '../../../l10n/use_l10n';
 import { GroupedCollapsibleList } from '../../widgets/common/grouped_collapsible_list';
-import { Icon } from '../../widgets/icons/glyph';
-import { HealthPageFrame } from './health_page_frame';
+import { HealthEmpty, HealthPageFrame } from './health_page_frame';
 import styles from './health_pages.module.css';
 import { AlertItem, useHrvAlerts } from './widgets/hrv_alert_history_section';
 
@@ -12,10 +11,7 @@ export function HrvAlertHistoryPage() {
   return (
     <HealthPageFrame page="HrvAlertHistoryPage" title={l10n.hrvAlertHistory}>
       {entries.length === 0 ? (
-        <div className={styles.emptyView} data-testid="hrv-alerts-empty">
-          <Icon name="checkCircleOutline" size={48} color="var(--color-primary)" />
-          <div>{l10n.hrvAlertHistoryEmpty}</div>
-        </div>
+        <HealthEmpty testId="hrv-alerts-empty" icon="checkCircleOutline" title={l10n.hrvAlertHistoryEmpty} />
       ) : (
         <div style={{ padding: '12px 16px' }}>
           <div className={`${styles.muted} ${styles.small}`} style={{ marginBottom: 8 }}>

@@ -3,6 +3,7 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { type Argb, cssColor, WHITE, withContrast, withOpacity } from '../../../config/theme/color';
 import { OperationTelemetry } from '../../../core/analytics/operation_telemetry';
 import { HNLog } from '../../../core/logger/hn_log';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { notificationServiceProvider } from '../../../core/notifications/atoms';
 import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
@@ -31,10 +32,11 @@ import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_f
 import { NoDeviceGuardPage } from '../../widgets/common/no_device_guard_page';
 import { Icon } from '../../widgets/icons/glyph';
 import type { GlyphName } from '../../widgets/icons/glyphs';
+import { Page } from '../../widgets/page/page_frame';
 import { awaitRingLink } from '../../widgets/ring_link_prompt';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import { MessageService } from '../../widgets/toast/message_service';
-import { Spinner, usePopPage } from './health_page_frame';
+import { Spinner } from './health_page_frame';
 import { type LoaderKind, MeasureLoader } from './measure_loaders';
 import styles from './measure_page.module.css';
 import { joinWords } from './vital_detail_model';
@@ -273,7 +275,8 @@ function Measure({ pageType }: { pageType: string }) {
 
   const title = localizedTitle(pageType, config, l10n);
   const waiting = view.waitingForFirmware || view.waitingForSync || view.recoveringLink;
-  const leave = usePopPage();
+  const navigator = useAppNavigator();
+  const leave = () => void navigator.back();
   const color = cssColor(config.color);
   const kind: LoaderKind = pageType === 'spo2' ? 'blood' : pageType === 'bodytemp' ? 'bodytemp' : 'heart';
 
@@ -314,21 +317,13 @@ function Measure({ pageType }: { pageType: string }) {
 
   return (
     <main className={styles.page} data-page="MeasurePage" data-state={view.state}>
-      <header className={styles.bar}>
-        <button
-          type="button"
-          className={styles.back}
-          aria-label={l10n.back}
-          onClick={() => {
-            if (view.state === 'measuring') session.cancel();
-            leave();
-          }}
-        >
-          <Icon name="arrowBack" size={22} />
-        </button>
-        <h1 className={styles.title}>{title}</h1>
-        <span className={styles.back} />
-      </header>
+      <Page.Header
+        title={title}
+        onBack={() => {
+          if (view.state === 'measuring') session.cancel();
+          leave();
+        }}
+      />
       <div className={styles.middle}>
         <div className={styles.stage}>
           {view.state === 'done' ? (
@@ -372,7 +367,7 @@ function Measure({ pageType }: { pageType: string }) {
           ))
         )}
       </div>
-      <div className={styles.bottom}>
+      <Page.BottomBar>
         <button
           type="button"
           className={styles.mainButton}
@@ -388,7 +383,7 @@ function Measure({ pageType }: { pageType: string }) {
           {buttonContent}
         </button>
         <HealthDisclaimerFooter padding="12px 4px 0" />
-      </div>
+      </Page.BottomBar>
     </main>
   );
 }

@@ -13,9 +13,10 @@ import type { VitalMetricType } from '../../l10n/vital_metric_type';
 import { VitalMetricTypeL10n } from '../../l10n/vital_metric_type_l10n';
 import { GlassCard } from '../../widgets/glass_card';
 import { Icon } from '../../widgets/icons/glyph';
+import { ToggleSwitch } from '../../widgets/page/toggle_switch';
 import { MessageService } from '../../widgets/toast/message_service';
 import { usePush } from '../home/home_hooks';
-import { Spinner, Toggle } from './health_page_frame';
+import { Spinner } from './health_page_frame';
 import styles from './health_pages.module.css';
 import { useRingReadiness, useRingService, warningWriterFor } from './ring_warning_hooks';
 import { VITAL_SPECS } from './vital_detail_model';
@@ -151,10 +152,10 @@ export function VitalAlertCard({ type }: { type: VitalMetricType }) {
           <Spinner color={spec.color} />
         ) : (
           <>
-            <Toggle
-              on={on}
-              color={spec.color}
-              disabled={!enabled}
+            <ToggleSwitch
+              checked={on}
+              enabled={enabled}
+              busy={false}
               label={title}
               onChange={(v) => void toggle(side, v)}
             />

@@ -21,6 +21,7 @@ import { useEmotionResults } from '../../providers/emotion_analysis_provider';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import { DateNavBounds } from '../../utils/date_nav_bounds';
 import { HealthChart } from '../../widgets/charts/health_chart';
+import { ErrorView } from '../../widgets/common/error_view';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
 import { NoDeviceGuardPage } from '../../widgets/common/no_device_guard_page';
 import { SourceBadge } from '../../widgets/common/source_badge';
@@ -28,8 +29,10 @@ import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_over
 import { GlassCard } from '../../widgets/glass_card';
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
+import { Page } from '../../widgets/page/page_frame';
+import { PageLoading, PageState } from '../../widgets/page/page_state';
 import { useNotifierState, usePush } from '../home/home_hooks';
-import { DateNav, HealthPageFrame, PeriodTabs, Spinner, usePeriodLoad } from './health_page_frame';
+import { DateNav, HealthPageFrame, PeriodTabs, usePeriodLoad } from './health_page_frame';
 import styles from './health_pages.module.css';
 import { VitalAlertCard } from './vital_alert_card';
 import { vitalChart } from './vital_chart_configs';
@@ -85,7 +88,7 @@ function VitalMetricDetail({ metric: type, source, section, metricCode }: VitalM
   const flags = useNotifierState(useAtomValue(featureFlagProvider));
   const spec = VITAL_SPECS[type];
   const code = metricCodeOf(type, metricCode);
-  const { period, selected, load, changePeriod, select, reload } = usePeriodLoad<PeriodData>(
+  const { period, selected, load, value, changePeriod, select, reload } = usePeriodLoad<PeriodData>(
     useCallback(
       ({ start, end, period }) =>
         loadPeriod(
@@ -144,31 +147,25 @@ function VitalMetricDetail({ metric: type, source, section, metricCode }: VitalM
     ? HealthMetricTypeL10n.localizedLabel(known, l10n)
     : VitalMetricTypeL10n.localizedTitle(type, l10n);
   const periodIndex = PERIODS.indexOf(period);
-  const shown = load.kind === 'ready' ? load.data : NOTHING_SHOWN;
+  const shown = value.kind === 'data' ? value.value : NOTHING_SHOWN;
   const { samples, days, stats } = shown;
   const color = cssColor(spec.color);
 
   const actions = (
     <>
       {(type === VitalMetricType.hrv || metricCode === 7) && flags.isEnabled('feature_health_reports') && (
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label={l10n.healthReportTitle}
+        <Page.Action
+          label={l10n.healthReportTitle}
+          icon="report"
           onClick={() => push('/health/reports?topic=hrv')}
-        >
-          <Icon name="report" />
-        </button>
+        />
       )}
       {type === VitalMetricType.heart && source === 'ble_ring' && (
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label={l10n.a11yMeasurementInterval}
+        <Page.Action
+          label={l10n.a11yMeasurementInterval}
+          icon="sliders"
           onClick={() => push('/device/interval')}
-        >
-          <Icon name="sliders" />
-        </button>
+        />
       )}
     </>
   );
@@ -207,22 +204,13 @@ function VitalMetricDetail({ metric: type, source, section, metricCode }: VitalM
         )}
         <div className={styles.section} data-testid="vital-chart" data-state={load.kind}>
           <GlassCard colorScheme="sport" radius={12} padding={12}>
-            {load.kind === 'loading' ? (
-              <div className={styles.center} style={{ minHeight: 200 }}>
-                <Spinner color={spec.color} />
-              </div>
-            ) : load.kind === 'error' ? (
-              <div className={styles.errorBox} style={{ minHeight: 200 }}>
-                <p>{l10n.loadFailed}</p>
-                <button type="button" className={styles.textButton} style={{ color }} onClick={reload}>
-                  {l10n.retry}
-                </button>
-              </div>
-            ) : (
-              <HealthChart
-                {...vitalChart({ type, color: spec.color, period, selected, samples, days, l10n })}
-              />
-            )}
+            <PageState value={value} onRetry={reload}>
+              {() => (
+                <HealthChart
+                  {...vitalChart({ type, color: spec.color, period, selected, samples, days, l10n })}
+                />
+              )}
+            </PageState>
           </GlassCard>
         </div>
         <div className={styles.section}>
@@ -313,15 +301,9 @@ function HrvAnalysisSections({
     <div data-testid="hrv-analysis" data-state={inWindow.kind}>
       {emotion &&
         (inWindow.kind === 'loading' ? (
-          <div className={styles.center} style={{ minHeight: 80 }}>
-            <Spinner color={0xffff2868} />
-          </div>
+          <PageLoading testId="hrv-analysis-loading" />
         ) : inWindow.kind === 'error' ? (
-          <div className={styles.section}>
-            <button type="button" className={styles.textButton} onClick={() => setWindowReload((n) => n + 1)}>
-              本地趋势读取失败，点击重试
-            </button>
-          </div>
+          <ErrorView error={inWindow.error} onRetry={() => setWindowReload((n) => n + 1)} />
         ) : (
           <>
             {inWindow.state.refreshError !== null && (

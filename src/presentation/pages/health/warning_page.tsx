@@ -10,7 +10,8 @@ import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_f
 import { NoDeviceGuardPage } from '../../widgets/common/no_device_guard_page';
 import { GlassCard } from '../../widgets/glass_card';
 import { Icon } from '../../widgets/icons/glyph';
-import { HealthPageFrame, Spinner } from './health_page_frame';
+import { PageState } from '../../widgets/page/page_state';
+import { HealthEmpty, HealthPageFrame } from './health_page_frame';
 import styles from './health_pages.module.css';
 import {
   warningPageTitle,
@@ -38,55 +39,53 @@ function WarningList({ type }: { type: number | undefined }) {
   useEffect(() => {
     if (state.kind === 'error') HNLog.e('WarningPage', `watchAlertRecords error: ${state.error}`);
   }, [state]);
-  const records = state.kind === 'data' ? state.value : [];
   return (
     <HealthPageFrame page="WarningPage" title={warningPageTitle(type, l10n)}>
-      {state.kind === 'loading' ? (
-        <div className={styles.center}>
-          <Spinner />
-        </div>
-      ) : (
-        <>
-          {records.length === 0 ? (
-            <div className={styles.emptyView} data-testid="warning-empty">
-              <Icon name="checkCircleOutline" size={48} color="var(--color-primary)" />
-              <div>{l10n.warningAllClear}</div>
-              <div className={`${styles.muted} ${styles.small}`}>{l10n.warningNoPast7Days}</div>
-            </div>
-          ) : (
-            <div style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: '12px 16px' }}>
-              {records.map((r) => {
-                const look = warningRecordStyle(r.type);
-                return (
-                  <GlassCard
-                    key={`${r.type}_${r.alertKind}_${r.recordedAt.getTime()}`}
-                    colorScheme="sport"
-                    radius={12}
-                    padding={0}
-                  >
-                    <div className={styles.row} data-testid="warning-record">
-                      <span
-                        className={styles.recordIcon}
-                        style={{ background: cssColor(withOpacity(look.color, 25 / 255)) }}
-                      >
-                        <Icon set="home" name={look.glyph} size={20} color={cssColor(look.color)} />
-                      </span>
-                      <span className={styles.rowTitle}>
-                        <div style={{ fontWeight: 700 }}>{warningRecordLabel(r, l10n)}</div>
-                        <div className={`${styles.muted} ${styles.small}`}>{warningThresholdText(r)}</div>
-                      </span>
-                      <span className={`${styles.muted} ${styles.small}`}>
-                        {format(r.recordedAt, 'MM-dd HH:mm')}
-                      </span>
-                    </div>
-                  </GlassCard>
-                );
-              })}
-            </div>
-          )}
-          <HealthDisclaimerFooter padding="8px 16px 16px" />
-        </>
-      )}
+      <PageState
+        value={state}
+        isEmpty={(records) => records.length === 0}
+        empty={
+          <HealthEmpty
+            testId="warning-empty"
+            icon="checkCircleOutline"
+            title={l10n.warningAllClear}
+            subtitle={l10n.warningNoPast7Days}
+          />
+        }
+      >
+        {(records) => (
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: '12px 16px' }}>
+            {records.map((r) => {
+              const look = warningRecordStyle(r.type);
+              return (
+                <GlassCard
+                  key={`${r.type}_${r.alertKind}_${r.recordedAt.getTime()}`}
+                  colorScheme="sport"
+                  radius={12}
+                  padding={0}
+                >
+                  <div className={styles.row} data-testid="warning-record">
+                    <span
+                      className={styles.recordIcon}
+                      style={{ background: cssColor(withOpacity(look.color, 25 / 255)) }}
+                    >
+                      <Icon set="home" name={look.glyph} size={20} color={cssColor(look.color)} />
+                    </span>
+                    <span className={styles.rowTitle}>
+                      <div style={{ fontWeight: 700 }}>{warningRecordLabel(r, l10n)}</div>
+                      <div className={`${styles.muted} ${styles.small}`}>{warningThresholdText(r)}</div>
+                    </span>
+                    <span className={`${styles.muted} ${styles.small}`}>
+                      {format(r.recordedAt, 'MM-dd HH:mm')}
+                    </span>
+                  </div>
+                </GlassCard>
+              );
+            })}
+          </div>
+        )}
+      </PageState>
+      {state.kind === 'loading' ? null : <HealthDisclaimerFooter padding="8px 16px 16px" />}
     </HealthPageFrame>
   );
 }

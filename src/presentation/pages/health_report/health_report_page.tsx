@@ -31,6 +31,7 @@ import {
   DialogTextButton,
   showAppDialog,
 } from '../../widgets/common/app_dialog';
+import { ErrorView } from '../../widgets/common/error_view';
 import { HaloIconBadge } from '../../widgets/common/halo_icons';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
@@ -38,8 +39,8 @@ import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queu
 import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
-import { PullToRefreshList } from '../../widgets/page/pull_refresh';
-import { HealthPageFrame, Spinner } from '../health/health_page_frame';
+import { Page } from '../../widgets/page/page_frame';
+import { PageLoading } from '../../widgets/page/page_state';
 import styles from './health_report.module.css';
 import { ComparisonCard, CoverageCard, ReportSection, TopicContent } from './report_cards';
 import { comparisonRows, numericDateTime, periodTypeLabel } from './report_view_model';
@@ -322,23 +323,19 @@ export function HealthReportPage({ topic: initialTopic }: HealthReportPageProps)
 
   let body: React.ReactNode;
   if (view === undefined && shownValue.kind === 'loading') {
-    body = (
-      <div className={styles.center}>
-        <Spinner />
-      </div>
-    );
+    body = <PageLoading />;
   } else if (!view) {
+    // No report for the period reads as a failure too: the report could not be built.
     body = (
-      <div className={styles.center} data-state="error">
-        <Icon name="report" size={40} />
-        <p>{l10n.healthReportUnavailable}</p>
-        <button type="button" className={styles.outlined} onClick={refresh}>
-          <Icon name="refresh" size={18} />
-          {l10n.retry}
-        </button>
+      <div data-state="error">
+        <ErrorView
+          error={shownValue.kind === 'error' ? shownValue.error : null}
+          onRetry={refresh}
+          title={l10n.healthReportUnavailable}
+        />
       </div>
     );
-  } else {
+  } else if (view) {
     const rows = comparisonRows(view.facts, l10n);
     body = (
       <div className={styles.content} data-testid="report-body" data-period={view.facts.period.key}>
@@ -390,38 +387,30 @@ export function HealthReportPage({ topic: initialTopic }: HealthReportPageProps)
   }
 
   return (
-    <HealthPageFrame
-      page="health-report"
-      title={l10n.healthReportTitle}
-      actions={
-        <>
-          <button
-            type="button"
-            className={styles.textButton}
-            aria-label={l10n.healthReportExportPdf}
-            title={l10n.healthReportExportPdf}
-            data-testid="report-export"
-            disabled={!view}
-            onClick={() => view && void showExport(view)}
-          >
-            <Icon name="download" size={22} />
-          </button>
-          <button
-            type="button"
-            className={styles.textButton}
-            aria-label={l10n.healthReportHistory}
-            title={l10n.healthReportHistory}
-            data-testid="report-history"
-            onClick={() => void showHistory()}
-          >
-            <Icon name="event" size={22} />
-          </button>
-        </>
-      }
-    >
-      <FeedbackEntryOverlay source="health_report" sourceName={l10n.feedbackSourceNameReport}>
-        <PullToRefreshList
-          className={styles.scroll}
+    <FeedbackEntryOverlay source="health_report" sourceName={l10n.feedbackSourceNameReport}>
+      <Page.Screen page="health-report">
+        <Page.Header
+          title={l10n.healthReportTitle}
+          actions={
+            <>
+              <Page.Action
+                label={l10n.healthReportExportPdf}
+                icon="download"
+                testId="report-export"
+                disabled={!view}
+                onClick={() => view && void showExport(view)}
+              />
+              <Page.Action
+                label={l10n.healthReportHistory}
+                icon="event"
+                testId="report-history"
+                onClick={() => void showHistory()}
+              />
+            </>
+          }
+        />
+        <Page.Content
+          bleed
           testId="health-report-list"
           onRefresh={async () => {
             // The reload runs behind the report on screen; the pull itself ends at once.
@@ -430,20 +419,20 @@ export function HealthReportPage({ topic: initialTopic }: HealthReportPageProps)
           }}
         >
           <div data-large-text={largeText ? '' : undefined}>{body}</div>
-        </PullToRefreshList>
-      </FeedbackEntryOverlay>
-      {preview ? (
-        <div className={styles.preview}>
-          <Suspense fallback={null}>
-            <HealthReportPdfPreviewPage
-              view={preview.view}
-              includeAi={preview.includeAi}
-              onClose={() => setPreview(null)}
-            />
-          </Suspense>
-        </div>
-      ) : null}
-    </HealthPageFrame>
+        </Page.Content>
+        {preview ? (
+          <div className={styles.preview}>
+            <Suspense fallback={null}>
+              <HealthReportPdfPreviewPage
+                view={preview.view}
+                includeAi={preview.includeAi}
+                onClose={() => setPreview(null)}
+              />
+            </Suspense>
+          </div>
+        ) : null}
+      </Page.Screen>
+    </FeedbackEntryOverlay>
   );
 }
 

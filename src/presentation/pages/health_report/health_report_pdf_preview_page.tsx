@@ -9,15 +9,17 @@ import type { HealthReportViewData } from '../../../domain/health_report/health_
 import { useL10n } from '../../../l10n/use_l10n';
 import { type PdfPageImage, pdfPreviewProvider } from '../../../platform/pdf_preview';
 import { userProvider } from '../../providers/user_provider';
+import { ErrorView } from '../../widgets/common/error_view';
 import { shareOrSaveFile } from '../../widgets/common/share_file';
-import { Icon } from '../../widgets/icons/glyph';
-import { HealthPageFrame, Spinner } from '../health/health_page_frame';
+import { Page } from '../../widgets/page/page_frame';
+import { PageLoading } from '../../widgets/page/page_state';
+import { HealthPageFrame } from '../health/health_page_frame';
 import styles from './health_report.module.css';
 import { reportPdfDocument, reportPdfFileName } from './report_pdf_document';
 
 type Preview =
   | { kind: 'loading' }
-  | { kind: 'error' }
+  | { kind: 'error'; error: unknown }
   | { kind: 'ready'; bytes: Uint8Array; url: string; pages: readonly PdfPageImage[] };
 
 /** The name printed on the report: the trimmed nickname, else the trimmed name, else none. */
@@ -122,7 +124,7 @@ export function HealthReportPdfPreviewPage({
           errorMessage: error instanceof Error ? error.name : typeof error,
         });
         HNLog.e('HealthReport', `pdf failed: ${error instanceof Error ? error.name : 'error'}`);
-        if (live) setState({ kind: 'error' });
+        if (live) setState({ kind: 'error', error });
         return;
       }
       try {
@@ -136,7 +138,7 @@ export function HealthReportPdfPreviewPage({
         setState({ ...ready, pages });
       } catch (error) {
         HNLog.e('HealthReport', `pdf failed: ${error instanceof Error ? error.name : 'error'}`);
-        if (live) setState({ kind: 'error' });
+        if (live) setState({ kind: 'error', error });
       }
     })();
     return () => {
@@ -167,38 +169,27 @@ export function HealthReportPdfPreviewPage({
       actions={
         state.kind === 'ready' ? (
           <>
-            <button
-              type="button"
-              className={styles.textButton}
-              aria-label={l10n.a11yShare}
-              data-testid="report-pdf-share"
+            <Page.Action
+              label={l10n.a11yShare}
+              icon="link"
+              testId="report-pdf-share"
               onClick={() => void share()}
-            >
-              <Icon name="link" size={22} />
-            </button>
-            <button
-              type="button"
-              className={styles.textButton}
-              aria-label={l10n.a11yPrint}
-              data-testid="report-pdf-print"
+            />
+            <Page.Action
+              label={l10n.a11yPrint}
+              icon="report"
+              testId="report-pdf-print"
               onClick={() => printPdf(state.url)}
-            >
-              <Icon name="report" size={22} />
-            </button>
+            />
           </>
         ) : null
       }
     >
       {state.kind === 'loading' ? (
-        <div className={styles.center}>
-          <Spinner />
-        </div>
+        <PageLoading />
       ) : state.kind === 'error' ? (
-        <div className={styles.center} data-state="error">
-          <Icon name="errorOutline" size={42} color="var(--color-error)" />
-          <p style={{ fontSize: 'var(--text-title-medium-size)', textAlign: 'center' }}>
-            {l10n.healthReportPdfFailed}
-          </p>
+        <div data-state="error">
+          <ErrorView error={state.error} title={l10n.healthReportPdfFailed} />
         </div>
       ) : (
         <HealthReportPdfPageCarousel pages={state.pages} />
@@ -212,8 +203,8 @@ export function HealthReportPdfPageCarousel({ pages }: { pages: readonly PdfPage
   const l10n = useL10n();
   if (pages.length === 0) {
     return (
-      <div className={styles.center} data-state="drawing">
-        <Spinner />
+      <div data-state="drawing">
+        <PageLoading />
       </div>
     );
   }

@@ -74,7 +74,7 @@ import { useFlingBack } from '../../widgets/common/horizontal_drag';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { NoDeviceGuardPage } from '../../widgets/common/no_device_guard_page';
 import { Icon } from '../../widgets/icons/glyph';
-import { usePullToRefresh } from '../../widgets/page/pull_refresh';
+import { Page } from '../../widgets/page/page_frame';
 import { MessageService } from '../../widgets/toast/message_service';
 import { Spinner } from '../health/health_page_frame';
 import { sceneDetailRoute, shortStartText } from '../scene/scene_chart_model';
@@ -249,7 +249,6 @@ function BodyTrendContent() {
   const [visibleAlerts, setVisibleAlerts] = useState<SceneAlertEvent[]>([]);
   const [acknowledged, setAcknowledged] = useState<SceneAlertEvent | null>(service.latestContinuedAlert);
   const [glow, setGlow] = useState<AlertLevel | null>(null);
-  const listRef = useRef<HTMLDivElement | null>(null);
   const rounds = useRef(state.sampleRounds);
   const sound = useMemo(
     () =>
@@ -303,7 +302,6 @@ function BodyTrendContent() {
     refresh();
     return true;
   }, [refresh]);
-  const indicator = usePullToRefresh(listRef, pull);
 
   const goBack = useCallback(() => {
     void navigator.back();
@@ -356,21 +354,20 @@ function BodyTrendContent() {
       data-phase={phase}
       {...fling}
     >
-      <header className={styles.bar}>
-        <button type="button" className={styles.iconButton} aria-label={l10n.back} onClick={goBack}>
-          <Icon name="arrowBack" size={22} />
-        </button>
-        <h1 className={styles.title}>{l10n.bodyTrendTitle}</h1>
-        <span className={styles.date}>
-          {l10n.bodyTrendTodayDate(
-            String(now.getMonth() + 1),
-            String(now.getDate()),
-            periodText(l10n, now.getHours()),
-          )}
-        </span>
-      </header>
-      <div ref={listRef} className={styles.scroll}>
-        {indicator}
+      <Page.Header
+        title={l10n.bodyTrendTitle}
+        onBack={goBack}
+        actions={
+          <span className={styles.date}>
+            {l10n.bodyTrendTodayDate(
+              String(now.getMonth() + 1),
+              String(now.getDate()),
+              periodText(l10n, now.getHours()),
+            )}
+          </span>
+        }
+      />
+      <Page.Content onRefresh={pull}>
         <div className={styles.column}>
           {recording ? (
             <>
@@ -388,7 +385,7 @@ function BodyTrendContent() {
           <HistoryStrip sessions={recent} />
           <HealthDisclaimerFooter />
         </div>
-      </div>
+      </Page.Content>
       {recording ? (
         <RecordingBar state={state} busy={busy} onBusy={setBusy} />
       ) : (

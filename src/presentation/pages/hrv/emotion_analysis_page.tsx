@@ -1,12 +1,14 @@
 import { useEffect, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
+import type { EmotionAnalysisResult } from '../../../data/models/emotion_analysis_result';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useEmotionResults } from '../../providers/emotion_analysis_provider';
+import { AsyncValue } from '../../providers/ring_stream_value';
 import { GroupedCollapsibleList } from '../../widgets/common/grouped_collapsible_list';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
-import { Icon } from '../../widgets/icons/glyph';
-import { HealthPageFrame, Spinner } from '../health/health_page_frame';
-import pageStyles from '../health/health_pages.module.css';
+import { Page } from '../../widgets/page/page_frame';
+import { PageState } from '../../widgets/page/page_state';
+import { HealthEmpty, HealthPageFrame } from '../health/health_page_frame';
 import {
   EMOTION_HELP,
   EmotionHistoryItem,
@@ -26,6 +28,12 @@ export function EmotionAnalysisPage() {
   const [reloadKey, setReloadKey] = useState(0);
   const load = useEmotionResults(reloadKey);
   const reload = () => setReloadKey((k) => k + 1);
+  const value: AsyncValue<readonly EmotionAnalysisResult[]> =
+    load.kind === 'ready'
+      ? AsyncValue.data(load.state.results)
+      : load.kind === 'error'
+        ? AsyncValue.error(load.error)
+        : AsyncValue.loading;
 
   useEffect(() => {
     HNLog.i('EmotionAnalysisPage', 'opened');
@@ -33,9 +41,7 @@ export function EmotionAnalysisPage() {
 
   const actions = (
     <>
-      <button type="button" className={pageStyles.iconButton} aria-label={l10n.refresh} onClick={reload}>
-        <Icon name="refresh" />
-      </button>
+      <Page.Action label={l10n.refresh} icon="refresh" onClick={reload} />
       <HelpHint title="情绪分析结果" message={EMOTION_HELP} size={22} />
     </>
   );
@@ -43,48 +49,44 @@ export function EmotionAnalysisPage() {
   return (
     <HealthPageFrame page="EmotionAnalysisPage" title={l10n.emotionAnalysisTitle} actions={actions}>
       <div data-testid="emotion-page" data-state={load.kind}>
-        {load.kind === 'loading' ? (
-          <div className={pageStyles.center}>
-            <Spinner />
-          </div>
-        ) : load.kind === 'error' ? (
-          <div className={pageStyles.errorBox} style={{ padding: 32, textAlign: 'center' }}>
-            <Icon name="errorOutline" size={48} color="var(--color-error, #e53935)" />
-            <p>{l10n.loadFailed}</p>
-            <button type="button" className={pageStyles.textButton} onClick={reload}>
-              {l10n.retry}
-            </button>
-          </div>
-        ) : load.state.results[0] === undefined ? (
-          <div className={styles.centerText} style={{ padding: 32 }} data-testid="emotion-empty">
-            <Icon name="trendingUp" size={64} />
-            <h3 style={{ margin: '16px 0 8px' }}>{l10n.emotionAnalysisNoData}</h3>
-            <p className={`${styles.muted} ${styles.small}`}>{l10n.emotionAnalysisNoDataHint}</p>
-          </div>
-        ) : (
-          <div className={styles.section} style={{ paddingTop: 16 }}>
-            <HelpSectionTitle title={l10n.emotionAnalysisLatest} message={EMOTION_HELP} />
-            <LatestEmotionCard result={load.state.results[0]} />
-            {load.state.results.length > 1 && (
-              <>
-                <HelpSectionTitle title={l10n.emotionAnalysisTrend} message={TREND_HELP} />
-                <HrvTrendChart results={load.state.results} />
-              </>
-            )}
-            <HelpSectionTitle title={l10n.emotionAnalysisHistory} message={HISTORY_HELP} />
-            <span className={`${styles.muted} ${styles.small}`}>
-              {l10n.recordsCount(load.state.results.length)}
-            </span>
-            <GroupedCollapsibleList
-              items={load.state.results}
-              dateOf={(r) => r.analyzedAt}
-              itemKey={(r) => String(r.id)}
-              itemBuilder={(r) => <EmotionHistoryItem result={r} />}
-              groupSpacing={8}
-              itemSpacing={4}
+        <PageState
+          value={value}
+          onRetry={reload}
+          isEmpty={(results) => results.length === 0}
+          empty={
+            <HealthEmpty
+              testId="emotion-empty"
+              icon="trendingUp"
+              title={l10n.emotionAnalysisNoData}
+              subtitle={l10n.emotionAnalysisNoDataHint}
             />
-          </div>
-        )}
+          }
+        >
+          {(results) =>
+            results[0] !== undefined && (
+              <div className={styles.section} style={{ paddingTop: 16 }}>
+                <HelpSectionTitle title={l10n.emotionAnalysisLatest} message={EMOTION_HELP} />
+                <LatestEmotionCard result={results[0]} />
+                {results.length > 1 && (
+                  <>
+                    <HelpSectionTitle title={l10n.emotionAnalysisTrend} message={TREND_HELP} />
+                    <HrvTrendChart results={results} />
+                  </>
+                )}
+                <HelpSectionTitle title={l10n.emotionAnalysisHistory} message={HISTORY_HELP} />
+                <span className={`${styles.muted} ${styles.small}`}>{l10n.recordsCount(results.length)}</span>
+                <GroupedCollapsibleList
+                  items={results}
+                  dateOf={(r) => r.analyzedAt}
+                  itemKey={(r) => String(r.id)}
+                  itemBuilder={(r) => <EmotionHistoryItem result={r} />}
+                  groupSpacing={8}
+                  itemSpacing={4}
+                />
+              </div>
+            )
+          }
+        </PageState>
         <HealthDisclaimerFooter
           padding="8px 16px"
           text="情绪标签用于帮助观察日常状态；带“可能”字样的标签由 HRV 规则估算，并不等同于真实情绪判断。"

@@ -33,8 +33,8 @@ export function BedtimeRelaxPage() {
       />
     ));
   return (
-    <SleepPageFrame page="BedtimeRelaxPage" title={l10n.sleepV2RelaxTitle}>
-      <div className={styles.padded}>
+    <SleepPageFrame page="BedtimeRelaxPage" title={l10n.sleepV2RelaxTitle} bleed={false}>
+      <div className={styles.onNight}>
         <GlassCard colorScheme="sleepDay" margin="0 0 12px" padding={16}>
           <p style={{ margin: '0 0 14px', color: '#b6bdd0' }}>{l10n.sleepV2RelaxSubtitle}</p>
           <strong>{l10n.sleepV2RelaxDuration}</strong>

@@ -8,8 +8,8 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { useAhiEstimate } from '../../providers/sleep_providers';
 import { MetricInfoIcon } from '../../widgets/common/metric_info_icon';
 import { GlassCard } from '../../widgets/glass_card';
+import { PageState } from '../../widgets/page/page_state';
 import { formatClock } from '../../widgets/sleep/sleep_texts';
-import { MessageService } from '../../widgets/toast/message_service';
 import { SleepPageFrame, frameStyles as styles } from './sleep_page_frame';
 
 export interface BreathingSnoreDetailPageProps {
@@ -116,16 +116,14 @@ export function BreathingSnoreDetailPage({ date }: BreathingSnoreDetailPageProps
     });
   }, [anchor]);
   return (
-    <SleepPageFrame page="BreathingSnoreDetailPage" title={l10n.sleepV2BreathingDetailTitle}>
-      <div className={styles.padded}>
-        {state.kind === 'loading' && <p className={styles.center}>{l10n.loading}</p>}
-        {state.kind === 'error' && (
-          <p className={styles.center} role="alert" data-testid="ahi-failed">
-            {l10n.sleepV2LoadFailed(MessageService.resolveError(l10n, state.error))}
-          </p>
+    <SleepPageFrame page="BreathingSnoreDetailPage" title={l10n.sleepV2BreathingDetailTitle} bleed={false}>
+      <PageState value={state}>
+        {(estimate) => (
+          <div className={styles.onNight}>
+            <Body estimate={estimate} />
+          </div>
         )}
-        {state.kind === 'data' && <Body estimate={state.value} />}
-      </div>
+      </PageState>
     </SleepPageFrame>
   );
 }

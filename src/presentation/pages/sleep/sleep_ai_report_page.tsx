@@ -7,16 +7,18 @@ import type { Subscription } from '../../../core/utils/stream';
 import { noteServiceProvider } from '../../../domain/notes/note_service';
 import { SceneType } from '../../../domain/notes/scene_type';
 import { localMidnight } from '../../../domain/sleep/sleep_calendar';
-import { settledValue } from '../../../domain/sleep/sleep_day_analysis';
+import { type SleepDayAnalysis, settledValue } from '../../../domain/sleep/sleep_day_analysis';
 import { type SleepScoreGrade, sleepScoreGrade } from '../../../domain/sleep/sleep_score';
 import { localeProvider } from '../../../l10n/atoms';
 import { useL10n } from '../../../l10n/use_l10n';
 import { ensureAICredentialsProvider, llmClientProvider } from '../../providers/ai_provider';
+import { AsyncValue } from '../../providers/ring_stream_value';
 import { useSleepDayAnalysis } from '../../providers/sleep_providers';
-import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { EmptyState } from '../../widgets/common/empty_state';
 import { GlassCard } from '../../widgets/glass_card';
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
+import { PageState } from '../../widgets/page/page_state';
 import { showSleepGlossarySheet } from '../../widgets/sleep/sleep_glossary_sheet';
 import { formatSleepMinutes } from '../../widgets/sleep/sleep_texts';
 import { MessageService } from '../../widgets/toast/message_service';
@@ -35,7 +37,7 @@ import {
   shouldShowDebt,
   shouldShowRecovery,
 } from './sleep_ai_report_texts';
-import { frameStyles, SleepPageFrame } from './sleep_page_frame';
+import { SleepPageFrame } from './sleep_page_frame';
 
 const TAG = 'SleepAiReportPage';
 const GRADE_COLORS: Readonly<Record<SleepScoreGrade, Argb>> = {
@@ -355,66 +357,48 @@ function Report({ data, day, language }: { data: SleepAiReportData; day: Date; l
   );
 }
 
+/**
+ * The night's analysis as the report reads it: a failed part of it is the page's failure, and a night
+ * without the figures the report needs is null (nothing to report).
+ */
+function reportValue(state: AsyncValue<SleepDayAnalysis>): AsyncValue<SleepAiReportData | null> {
+  if (state.kind !== 'data') return state;
+  const a = state.value;
+  const failed = [a.readiness, a.debt, a.ahi].find((s) => !s.ok);
+  if (failed && !failed.ok) return AsyncValue.error(failed.error);
+  const readiness = settledValue(a.readiness);
+  const debt = settledValue(a.debt);
+  const ahi = settledValue(a.ahi);
+  if (!a.overview.hasData || a.primary === null || readiness === null || debt === null || ahi === null) {
+    return AsyncValue.data(null);
+  }
+  return AsyncValue.data({ overview: a.overview, readiness, debt, ahi, session: a.primary });
+}
+
 /** One night turned into a readable report, with the assistant's reading; it can be kept as a sleep note. */
 export function SleepAiReportPage({ date }: SleepAiReportPageProps) {
   const l10n = useL10n();
   const language = useAtomValue(localeProvider).languageCode;
   const [day] = useState(() => localMidnight(date ?? new Date()));
   const state = useSleepDayAnalysis(day);
-  let body: React.ReactNode;
-  if (state.kind === 'loading')
-    body = (
-      <div className={frameStyles.center}>
-        <CircularProgress size={16} strokeWidth={2} color="#b45af2" />
-      </div>
-    );
-  else if (state.kind === 'error')
-    body = (
-      <p className={frameStyles.center}>
-        {l10n.sleepV2LoadFailed(MessageService.resolveError(l10n, state.error))}
-      </p>
-    );
-  else {
-    const a = state.value;
-    const failed = [a.readiness, a.debt, a.ahi].find((s) => !s.ok);
-    const readiness = settledValue(a.readiness);
-    const debt = settledValue(a.debt);
-    const ahi = settledValue(a.ahi);
-    if (failed && !failed.ok)
-      body = (
-        <p className={frameStyles.center}>
-          {l10n.sleepV2LoadFailed(MessageService.resolveError(l10n, failed.error))}
-        </p>
-      );
-    else if (
-      !a.overview.hasData ||
-      a.primary === null ||
-      readiness === null ||
-      debt === null ||
-      ahi === null
-    ) {
-      body = (
-        <p className={frameStyles.center} data-testid="report-empty">
-          {l10n.sleepV2AiReportEmpty}
-        </p>
-      );
-    } else {
-      body = (
-        <Report
-          data={{ overview: a.overview, readiness, debt, ahi, session: a.primary }}
-          day={day}
-          language={language}
-        />
-      );
-    }
-  }
+  const value = reportValue(state);
   return (
     <SleepPageFrame
       page="SleepAiReportPage"
       title={l10n.sleepV2AiReportTitle}
       background="linear-gradient(180deg, var(--sleep-bg-start), var(--sleep-bg-mid), var(--sleep-bg-start))"
     >
-      {body}
+      <PageState
+        value={value}
+        isEmpty={(data) => data === null}
+        empty={
+          <div className={styles.emptyFace} data-testid="report-empty">
+            <EmptyState icon="report" title={l10n.sleepV2AiReportEmpty} />
+          </div>
+        }
+      >
+        {(data) => data !== null && <Report data={data} day={day} language={language} />}
+      </PageState>
     </SleepPageFrame>
   );
 }

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppStore } from '../../../core/store';
 import { sleepTestSeedServiceProvider } from '../../../data/sources/mock/atoms';
@@ -79,6 +79,18 @@ describe('SleepDataManagePage', () => {
     await waitFor(() => expect(screen.getByTestId('lab-result').textContent).toBe('❌ 注入失败'));
     expect(document.body.textContent).not.toContain('SQLITE_BUSY');
     expect(screen.queryByTestId('stats-failed')).toBeNull();
+  });
+
+  it('a first count that fails offers a retry that counts again', async () => {
+    service.statsError = new Error('count failed');
+    await act(async () => {
+      renderInApp(store, <SleepDataManagePage />);
+    });
+    const failed = await screen.findByTestId('error-view');
+    service.statsError = null;
+    await act(async () => fireEvent.click(within(failed).getByRole('button', { name: 'Retry' })));
+    await waitFor(() => expect(screen.getByTestId('stat-total').textContent).toContain('1228'));
+    expect(screen.queryByTestId('error-view')).toBeNull();
   });
 
   it('does nothing when the confirmation is dismissed', async () => {

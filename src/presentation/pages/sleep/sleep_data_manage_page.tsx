@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { sleepTestSeedServiceProvider } from '../../../data/sources/mock/atoms';
 import type {
@@ -8,9 +8,12 @@ import type {
   TestDataStats,
 } from '../../../data/sources/mock/sleep_test_seed_service';
 import { useL10n } from '../../../l10n/use_l10n';
+import { useKeyedLoad } from '../../providers/watched_load';
 import { AppSheet } from '../../widgets/common/app_sheet';
+import { ErrorView } from '../../widgets/common/error_view';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
-import { BackButton } from '../../widgets/page/back_button';
+import { PageFrame } from '../../widgets/page/page_frame';
+import { PageLoading } from '../../widgets/page/page_state';
 import { MessageService } from '../../widgets/toast/message_service';
 import styles from './sleep_data_manage_page.module.css';
 
@@ -51,8 +54,6 @@ function StatRow({ label, count, total = false }: { label: string; count: number
 export function SleepDataManagePage() {
   const l10n = useL10n();
   const store = useStore();
-  const [stats, setStats] = useState<TestDataStats | null>(null);
-  const [statsFailed, setStatsFailed] = useState(false);
   const [busy, setBusy] = useState(false);
   const [result, setResult] = useState<string | null>(null);
   const mounted = useRef(true);
@@ -65,22 +66,20 @@ export function SleepDataManagePage() {
     };
   }, []);
 
+  const { value, reload: loadStats } = useKeyedLoad('sleep-test-stats', (s) =>
+    s
+      .get(sleepTestSeedServiceProvider)
+      .getStats()
+      .catch((error: unknown) => {
+        HNLog.e(TAG, `stats failed: ${String(error)}`);
+        throw error;
+      }),
+  );
   // A failed count keeps the counts already shown and says only that the count failed.
-  const loadStats = useCallback(async () => {
-    try {
-      const next = await store.get(sleepTestSeedServiceProvider).getStats();
-      if (!mounted.current) return;
-      setStats(next);
-      setStatsFailed(false);
-    } catch (error) {
-      HNLog.e(TAG, `stats failed: ${String(error)}`);
-      if (mounted.current) setStatsFailed(true);
-    }
-  }, [store]);
-
-  useEffect(() => {
-    void loadStats();
-  }, [loadStats]);
+  const shown = useRef<TestDataStats | null>(null);
+  if (value.kind === 'data') shown.current = value.value;
+  const stats = shown.current;
+  const statsFailed = value.kind === 'error';
 
   const perform = async (op: Operation) => {
     if (running.current) return;
@@ -107,7 +106,7 @@ export function SleepDataManagePage() {
       if (mounted.current) {
         setResult(`${op.done}${countsText(counts)}`);
         MessageService.success(op.toast);
-        await loadStats();
+        loadStats();
       }
     }
     running.current = false;
@@ -148,11 +147,7 @@ export function SleepDataManagePage() {
     });
 
   return (
-    <main className={styles.page} data-page="SleepDataManagePage">
-      <header className={styles.appBar}>
-        <BackButton />
-        <h1>睡眠测试数据</h1>
-      </header>
+    <PageFrame page="SleepDataManagePage" title="睡眠测试数据">
       <div className={styles.list}>
         <section className={styles.card}>
           <h2>ⓘ 使用说明</h2>
@@ -161,10 +156,10 @@ export function SleepDataManagePage() {
         <section className={styles.card} data-testid="stats-card">
           <h2>当前测试数据统计</h2>
           {stats === null ? (
-            statsFailed ? null : (
-              <div className={styles.centred}>
-                <CircularProgress size={28} />
-              </div>
+            value.kind === 'error' ? (
+              <ErrorView error={value.error} onRetry={loadStats} />
+            ) : (
+              <PageLoading />
             )
           ) : (
             <>
@@ -173,20 +168,15 @@ export function SleepDataManagePage() {
               <StatRow label="健康评分" count={stats.scores} />
               <hr />
               <StatRow label="合计" count={stats.sessions + stats.samples + stats.scores} total />
+              {statsFailed && (
+                <p className={styles.error} role="alert" data-testid="stats-failed">
+                  {l10n.loadFailed}
+                </p>
+              )}
             </>
           )}
-          {statsFailed && (
-            <p className={styles.error} role="alert" data-testid="stats-failed">
-              {l10n.loadFailed}
-            </p>
-          )}
           <div className={styles.refresh}>
-            <button
-              type="button"
-              disabled={busy}
-              onClick={() => void loadStats()}
-              data-testid="stats-refresh"
-            >
+            <button type="button" disabled={busy} onClick={loadStats} data-testid="stats-refresh">
               ↻ 刷新
             </button>
           </div>
@@ -225,6 +215,6 @@ export function SleepDataManagePage() {
           </section>
         )}
       </div>
-    </main>
+    </PageFrame>
   );
 }

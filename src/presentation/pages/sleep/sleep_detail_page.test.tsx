@@ -17,17 +17,21 @@ afterEach(async () => {
   cleanup();
 });
 
+// The detail page shows its failures on the shared error face; the tab's range view in a line of its own.
+const errorFace = () => screen.getByTestId('error-view').querySelector('h2')?.textContent;
+const alertLine = () => screen.getByRole('alert').textContent;
+
 describe('failed sleep loads', () => {
   it.each([
-    ['the detail day', () => <SleepDetailPage embedded={false} />, null],
-    ['the detail week', () => <SleepDetailPage embedded={false} />, 'week'],
-    ['the tab month', () => <SleepRangeView date={new Date(2024, 2, 5)} month />, null],
-  ])('%s shows the catalogue text, never the error', async (_name, ui, tab) => {
+    ['the detail day', () => <SleepDetailPage embedded={false} />, null, errorFace],
+    ['the detail week', () => <SleepDetailPage embedded={false} />, 'week', errorFace],
+    ['the tab month', () => <SleepRangeView date={new Date(2024, 2, 5)} month />, null, alertLine],
+  ])('%s shows the catalogue text, never the error', async (_name, ui, tab, face) => {
     await act(async () => {
       renderInApp(store, ui());
     });
     if (tab !== null) fireEvent.click(screen.getByRole('tab', { name: 'Week' }));
-    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Load failed'));
+    await waitFor(() => expect(face()).toBe('Load failed'));
     expect(document.body.textContent).not.toMatch(/provider|Error/i);
   });
 });

@@ -28,6 +28,7 @@ import { ChartConfig } from '../../widgets/charts/health_chart_config';
 import { SleepStageChart } from '../../widgets/charts/sleep_stage_chart';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
 import { SourceBadge } from '../../widgets/common/source_badge';
+import { PageState } from '../../widgets/page/page_state';
 import { SleepScoreGauge } from '../../widgets/sleep/sleep_small_widgets';
 import { formatClock } from '../../widgets/sleep/sleep_texts';
 import { SLEEP_STAGE_LEGEND } from '../../widgets/sleep/sleep_visual_style';
@@ -35,7 +36,7 @@ import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import { buildSleepSessionDataFromFused } from '../home/sleep_session_data';
 import { SleepDateBar } from './sleep_date_bar';
 import styles from './sleep_detail_page.module.css';
-import { Centred, DetailCard, DetailStageLegend, LoadFailed } from './sleep_detail_parts';
+import { DetailCard, DetailStageLegend, useLoggedFailure } from './sleep_detail_parts';
 import { SleepDetailRangeView } from './sleep_detail_range';
 import { SleepPageFrame, TabStrip } from './sleep_page_frame';
 
@@ -380,11 +381,13 @@ function NightLineCard({
 }
 
 function DayView({ date, source }: { date: Date; source: string | null }) {
-  const l10n = useL10n();
   const state = useSleepDetailDay(date, source);
-  if (state.kind === 'error') return <LoadFailed error={state.error} />;
-  if (state.kind === 'loading') return <Centred />;
-  const day = state.value;
+  useLoggedFailure(state);
+  return <PageState value={state}>{(day) => <DayContent day={day} date={date} />}</PageState>;
+}
+
+function DayContent({ day, date }: { day: SleepDetailDay; date: Date }) {
+  const l10n = useL10n();
   const night = pickDetailNight(day.rows);
   const total = night?.totalMinutes ?? 0;
   const data = night === null ? null : buildSleepSessionDataFromFused(night);

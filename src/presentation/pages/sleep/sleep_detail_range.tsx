@@ -32,11 +32,12 @@ import {
   getWeekdayLabels,
 } from '../../widgets/charts/health_chart_config';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
+import { PageState } from '../../widgets/page/page_state';
 import { LegendDot } from '../../widgets/sleep/sleep_small_widgets';
 import { SLEEP_STAGE_LEGEND } from '../../widgets/sleep/sleep_visual_style';
 import { TrendOverviewCard } from '../../widgets/sleep/trend_cards';
 import styles from './sleep_detail_page.module.css';
-import { Centred, DetailCard, DetailStageLegend, LoadFailed } from './sleep_detail_parts';
+import { DetailCard, DetailStageLegend, useLoggedFailure } from './sleep_detail_parts';
 
 const BAR = 0xffa895ee;
 const HIGH = 0xffa1c7ff;
@@ -397,9 +398,11 @@ export function SleepDetailRangeView({
   source: string | null;
 }) {
   const state = useSleepDetailRange(date, tab, source);
-  if (state.kind === 'error') return <LoadFailed error={state.error} />;
-  if (state.kind === 'loading') return <Centred />;
-  const data = state.value;
+  useLoggedFailure(state);
+  return <PageState value={state}>{(data) => <RangeContent data={data} tab={tab} />}</PageState>;
+}
+
+function RangeContent({ data, tab }: { data: SleepDetailRangeData; tab: RangeTab }) {
   const period: Period = { tab, range: data.range, slots: rangeSlots(data.range) };
   return (
     <div className={styles.list} data-testid={tab === 'week' ? 'sleep-detail-week' : 'sleep-detail-month'}>

@@ -21,6 +21,8 @@ import {
 import { AppDialog, DialogTextButton, showAppDialog } from '../../widgets/common/app_dialog';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
 import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
+import { Page } from '../../widgets/page/page_frame';
+import { PageState } from '../../widgets/page/page_state';
 import { NightTimeline } from '../../widgets/sleep/night_timeline';
 import {
   ScheduleAssessmentCard,
@@ -38,7 +40,6 @@ import {
   formatSleepMinutes,
   renderNarrative,
 } from '../../widgets/sleep/sleep_texts';
-import { MessageService } from '../../widgets/toast/message_service';
 import { usePush } from '../home/home_hooks';
 import { SleepDateBar } from './sleep_date_bar';
 import {
@@ -188,10 +189,6 @@ function DayView({
   section: SleepDaySection;
   setSection: (section: SleepDaySection) => void;
 }) {
-  const l10n = useL10n();
-  const store = useStore();
-  const push = usePush();
-  const language = useAtomValue(localeProvider).languageCode;
   const day = localMidnight(date);
   const state = useSleepDayAnalysis(day);
   const once = useLoggedOnce();
@@ -233,9 +230,8 @@ function DayView({
     }
   });
 
-  const bottom = 12 + (inTab ? 80 : 0);
-  if (state.kind === 'loading') return <SleepDaySkeleton inTab={inTab} />;
-  if (state.kind === 'error') {
+  useEffect(() => {
+    if (state.kind !== 'error') return;
     HNLog.error(
       LogType.health,
       LogSubType.general,
@@ -245,13 +241,33 @@ function DayView({
         reportable: true,
       },
     );
-    return (
-      <p className={styles.failure} role="alert" data-testid="sleep-day-error">
-        {l10n.sleepV2LoadFailed(MessageService.resolveError(l10n, state.error))}
-      </p>
-    );
-  }
-  const a = state.value;
+  }, [state]);
+
+  return (
+    <PageState value={state} loading={<SleepDaySkeleton inTab={inTab} />}>
+      {(a) => <DayContent a={a} day={day} inTab={inTab} section={section} setSection={setSection} />}
+    </PageState>
+  );
+}
+
+function DayContent({
+  a,
+  day,
+  inTab,
+  section,
+  setSection,
+}: {
+  a: SleepDayAnalysis;
+  day: Date;
+  inTab: boolean;
+  section: SleepDaySection;
+  setSection: (section: SleepDaySection) => void;
+}) {
+  const l10n = useL10n();
+  const store = useStore();
+  const push = usePush();
+  const language = useAtomValue(localeProvider).languageCode;
+  const bottom = 12 + (inTab ? 80 : 0);
   const askAi = () => {
     store.set(
       pendingAiMessageProvider,
@@ -389,26 +405,18 @@ function SleepOverviewBody({ embedded }: SleepOverviewPageProps) {
       background={`linear-gradient(135deg, var(--sleep-bg-start) 0%, var(--sleep-bg-mid) 48%, var(--sleep-bg-end) 100%)`}
       actions={
         <>
-          <button
-            type="button"
-            className={styles.iconAction}
-            title={l10n.targetSleepLabel(formatSleepMinutes(l10n, target))}
-            aria-label={l10n.targetSleepLabel(formatSleepMinutes(l10n, target))}
-            data-testid="sleep-target-button"
+          <Page.Action
+            label={l10n.targetSleepLabel(formatSleepMinutes(l10n, target))}
+            icon="timer"
+            testId="sleep-target-button"
             onClick={() => void openTarget()}
-          >
-            ☾
-          </button>
+          />
           {reports && (
-            <button
-              type="button"
-              className={styles.iconAction}
-              title={l10n.healthReportTitle}
-              aria-label={l10n.healthReportTitle}
+            <Page.Action
+              label={l10n.healthReportTitle}
+              icon="report"
               onClick={() => push('/health/reports?topic=sleep')}
-            >
-              ▤
-            </button>
+            />
           )}
         </>
       }

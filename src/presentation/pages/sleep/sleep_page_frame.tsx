@@ -1,11 +1,11 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { BackButton } from '../../widgets/page/back_button';
+import { PageFrame } from '../../widgets/page/page_frame';
 import { sleepCssVariables, useSleepDark } from '../../widgets/sleep/sleep_visual_style';
 import styles from './sleep_page_frame.module.css';
 
 /**
- * The frame of the sleep pages: the sleep palette as CSS variables, a bar with back (unless the page is a
- * tab), the title and actions, whatever stands under the bar, and the scrolling body.
+ * The frame of the sleep pages: the shared page frame in the sleep palette, its header on the page's own
+ * background, with whatever stands under the header (tabs, a date bar) outside the scroll.
  */
 export function SleepPageFrame({
   page,
@@ -14,6 +14,7 @@ export function SleepPageFrame({
   actions,
   below,
   background,
+  bleed = true,
   children,
 }: {
   page: string;
@@ -23,20 +24,25 @@ export function SleepPageFrame({
   below?: ReactNode;
   /** The page's background; the sleep page colour when absent. */
   background?: string;
+  /** False for the frame's padding around the body; most sleep pages lay out their cards edge to edge. */
+  bleed?: boolean;
   children: ReactNode;
 }) {
   const dark = useSleepDark();
-  const style = { ...sleepCssVariables(dark), background } as CSSProperties;
+  // The frame reads its colours from these variables, so the sleep palette reaches header and states too.
+  const style = {
+    ...sleepCssVariables(dark),
+    '--page-background': background ?? 'var(--sleep-bg-end)',
+    '--color-on-surface': 'var(--sleep-text-primary)',
+    '--app-bar-background': 'transparent',
+    '--app-bar-foreground': 'var(--sleep-text-primary)',
+  } as CSSProperties;
   return (
-    <main className={styles.page} style={style} data-page={page} data-theme={dark ? 'dark' : 'light'}>
-      <header className={styles.appBar}>
-        <div className={styles.leading}>{back ? <BackButton /> : null}</div>
-        <h1 className={styles.title}>{title}</h1>
-        <div className={styles.actions}>{actions}</div>
-      </header>
-      {below}
-      <div className={styles.scroll}>{children}</div>
-    </main>
+    <div className={styles.palette} style={style}>
+      <PageFrame page={page} title={title} back={back} actions={actions} tabs={below} bleed={bleed}>
+        {children}
+      </PageFrame>
+    </div>
   );
 }
 

@@ -67,7 +67,7 @@ describe('hero debt panel', () => {
 describe('sleep tab', () => {
   it('shows the failure, with its date bar still usable, when the health data cannot be read', async () => {
     renderInApp(store, <SleepOverviewPage embedded />);
-    await waitFor(() => expect(screen.getByTestId('sleep-day-error').textContent).toMatch(/^Load failed: /));
+    await waitFor(() => expect(screen.getByTestId('error-view').textContent).toMatch(/^Load failed/));
     expect(screen.getByTestId('date-forward').hasAttribute('disabled')).toBe(true);
     screen.getByTestId('date-back').click();
     await waitFor(() => expect(screen.getByTestId('date-forward').hasAttribute('disabled')).toBe(false));

@@ -32,9 +32,11 @@ import {
 import { useL10n } from '../../../../l10n/use_l10n';
 import { ZoomableArea, type ZoomableAreaHandle } from '../../../widgets/charts/zoomable_area';
 import { AppDialog, DialogFilledButton, showAppDialog } from '../../../widgets/common/app_dialog';
+import { ErrorView } from '../../../widgets/common/error_view';
 import { usePageStorage } from '../../../widgets/common/page_storage';
 import { GlassCard } from '../../../widgets/glass_card';
 import { Icon } from '../../../widgets/icons/glyph';
+import { PageLoading } from '../../../widgets/page/page_state';
 import { MessageService } from '../../../widgets/toast/message_service';
 import { useAppStore, useMounted } from '../../device/device_frame';
 import { useNotifierState, usePush } from '../../home/home_hooks';
@@ -236,7 +238,8 @@ function GlucoseRecordDialog({ close }: { close: (entry: FastingGlucoseEntry | n
   );
 }
 
-type EntriesLoad = { kind: 'loading' } | { kind: 'error' } | { kind: 'ready'; list: FastingGlucoseEntry[] };
+type EntriesLoad =
+  { kind: 'loading' } | { kind: 'error'; error: unknown } | { kind: 'ready'; list: FastingGlucoseEntry[] };
 
 /** The fasting glucose readings: the compact entry under the trend, or the history with the week chart. */
 export function FastingGlucoseRecordCard({ showHistory }: { showHistory: boolean }) {
@@ -255,7 +258,7 @@ export function FastingGlucoseRecordCard({ showHistory }: { showHistory: boolean
       .watchByTypeSourceAndRange(BLOOD_GLUCOSE_TYPE, FASTING_GLUCOSE_SOURCE, new Date(2020, 0, 1), to)
       .listen(
         (rows) => setEntries({ kind: 'ready', list: fastingGlucoseEntries(rows) }),
-        () => setEntries({ kind: 'error' }),
+        (error) => setEntries({ kind: 'error', error }),
       );
     return () => sub.cancel();
   }, [db, reload]);
@@ -310,13 +313,9 @@ export function FastingGlucoseRecordCard({ showHistory }: { showHistory: boolean
     );
   }
   if (entries.kind === 'error') {
-    return (
-      <button type="button" className={styles.linkButton} onClick={() => setReload((n) => n + 1)}>
-        实测记录读取失败，点击重试
-      </button>
-    );
+    return <ErrorView error={entries.error} onRetry={() => setReload((n) => n + 1)} />;
   }
-  if (entries.kind === 'loading') return <div className={styles.centerText}>…</div>;
+  if (entries.kind === 'loading') return <PageLoading />;
   return <FastingGlucoseHistory entries={entries.list} recordButton={recordButton} />;
 }
 
