@@ -1,66 +1,35 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AppStore } from '../../../core/store';
-import { StateNotifier } from '../../../core/utils/state_notifier';
-import { deviceProvider, ringServiceProvider } from '../../../data/sources/ble_ring/atoms';
 import { HealthWarning, HealthWarningType } from '../../../ring_sdk/models/health_warning';
-import { ringSettingsConnectionProvider } from '../../providers/ring_providers';
-import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
-import { setToastController } from '../../widgets/toast/message_service';
-import { ToastController } from '../../widgets/toast/toast_controller';
+import { renderInApp } from '../../widgets/testing/render_app';
 import { ToastHost } from '../../widgets/toast/toast_host';
+import {
+  type FakeWarningRing,
+  fakeWarningRing,
+  type RingWarningBench,
+  ringWarningBench,
+} from './testing/ring_warning_bench';
 import { VitalAlertCard } from './vital_alert_card';
-
-class Holder<T> extends StateNotifier<T> {
-  set(next: T): void {
-    this.setState(next);
-  }
-}
 
 const HR = HealthWarningType.heartRate;
 
-function fakeRing(onRing: HealthWarning, answer: boolean) {
-  const cache = new Map<number, HealthWarning | null>();
-  const written: HealthWarning[] = [];
-  return {
-    cache,
-    written,
-    getCachedHealthWarning: () => null,
-    getHealthWarnings: async () => [onRing],
-    setHealthWarning: async (w: HealthWarning) => {
-      written.push(w);
-      return answer;
-    },
-    updateWarningCache: (w: HealthWarning) => cache.set(w.type.value, w),
-    restoreWarningCache: (t: HealthWarningType, w: HealthWarning | null) => cache.set(t.value, w),
-  };
-}
-
-let store: AppStore;
-let toasts: ToastController;
-let previous: ToastController;
-let device: Holder<{ connectedDevice: { macAddress: string } | null }>;
+let bench: RingWarningBench;
 
 beforeEach(async () => {
-  store = await createWidgetStore();
-  device = new Holder({ connectedDevice: { macAddress: 'AA:BB' } as { macAddress: string } | null });
-  store.set(deviceProvider, device as never);
-  store.set(ringSettingsConnectionProvider, new Holder({ isAvailable: true }) as never);
-  toasts = new ToastController();
-  previous = setToastController(toasts);
+  bench = await ringWarningBench();
 });
 afterEach(() => {
   cleanup();
-  setToastController(previous);
+  bench.restore();
 });
 
-function show(ring: ReturnType<typeof fakeRing>) {
-  store.set(ringServiceProvider, ring as never);
+function show(ring: FakeWarningRing) {
+  bench.setRing(ring);
   renderInApp(
-    store,
+    bench.store,
     <>
       <VitalAlertCard type="heart" />
-      <ToastHost controller={toasts} />
+      <ToastHost controller={bench.toasts} />
     </>,
   );
 }
@@ -70,7 +39,7 @@ const switchOf = (side: 'high' | 'low') =>
 
 describe('the ring alert switches', () => {
   it('a high side read as on with 65535 shows on; turning low on writes its default 50', async () => {
-    const ring = fakeRing(new HealthWarning(HR, true, 65535, false, 0), true);
+    const ring = fakeWarningRing(new HealthWarning(HR, true, 65535, false, 0), true);
     show(ring);
     await waitFor(() => expect(switchOf('high').getAttribute('aria-checked')).toBe('true'));
     await act(async () => fireEvent.click(switchOf('low')));
@@ -79,7 +48,7 @@ describe('the ring alert switches', () => {
   });
 
   it('a write the ring answers false flips the switch back and says so', async () => {
-    const ring = fakeRing(new HealthWarning(HR, false, 120, false, 50), false);
+    const ring = fakeWarningRing(new HealthWarning(HR, false, 120, false, 50), false);
     show(ring);
     await waitFor(() => expect(switchOf('high').getAttribute('aria-checked')).toBe('false'));
     await act(async () => fireEvent.click(switchOf('high')));
@@ -89,8 +58,8 @@ describe('the ring alert switches', () => {
   });
 
   it('without a bound ring the switches are off and inert', async () => {
-    const ring = fakeRing(new HealthWarning(HR, true, 130, true, 45), true);
-    device.set({ connectedDevice: null });
+    const ring = fakeWarningRing(new HealthWarning(HR, true, 130, true, 45), true);
+    bench.device.set({ connectedDevice: null });
     show(ring);
     await waitFor(() => expect(switchOf('high').disabled).toBe(true));
     expect(switchOf('high').getAttribute('aria-checked')).toBe('false');
