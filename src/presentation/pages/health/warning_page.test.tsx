@@ -2,7 +2,8 @@ import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AlertRecord } from '../../../core/database/tables/alert_records_table';
 import { BroadcastController } from '../../../core/utils/stream';
-import { type HealthDataHub, healthDataHubProvider } from '../../../data/datahub/health_data_hub';
+import type { HealthDataHub } from '../../../data/datahub/health_data_hub';
+import { healthDataHubProvider } from '../../../data/sources/hub_wiring';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { WarningPage } from './warning_page';
 
