@@ -316,7 +316,7 @@ function Measure({ pageType }: { pageType: string }) {
         : joinWords(title, l10n.measureNotesLabel);
 
   return (
-    <main className={styles.page} data-page="MeasurePage" data-state={view.state}>
+    <Page.Screen page="MeasurePage" data-state={view.state}>
       <Page.Header
         title={title}
         onBack={() => {
@@ -384,6 +384,6 @@ function Measure({ pageType }: { pageType: string }) {
         </button>
         <HealthDisclaimerFooter padding="12px 4px 0" />
       </Page.BottomBar>
-    </main>
+    </Page.Screen>
   );
 }

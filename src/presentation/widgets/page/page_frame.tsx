@@ -1,4 +1,4 @@
-import { type ReactNode, type Ref, useRef } from 'react';
+import { type CSSProperties, type ReactNode, type Ref, useRef } from 'react';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useL10n } from '../../../l10n/use_l10n';
 import { CircularProgress } from '../common/progress_indicators';
@@ -9,10 +9,20 @@ import { usePullToRefresh } from './pull_refresh';
 
 const cx = (...names: (string | false | undefined)[]) => names.filter(Boolean).join(' ');
 
+export interface ScreenProps {
+  page: string;
+  className?: string;
+  /** The page's own look over the frame's (a feature palette as CSS variables). */
+  style?: CSSProperties;
+  children: ReactNode;
+  /** What the page states about itself for tests and tools (`data-state`, `data-phase`). */
+  [data: `data-${string}`]: string | number | boolean | undefined;
+}
+
 /** The page itself: fills the screen, names the page for tests and tools (`data-page`). */
-function Screen({ page, className, children }: { page: string; className?: string; children: ReactNode }) {
+function Screen({ page, className, style, children, ...data }: ScreenProps) {
   return (
-    <main className={cx(styles.screen, className)} data-page={page}>
+    <main {...data} className={cx(styles.screen, className)} style={style} data-page={page}>
       {children}
     </main>
   );

@@ -347,16 +347,16 @@ export function SportFrame({
 }) {
   const colors = useSportColors();
   return (
-    <main
+    <Page.Screen
+      page={page}
       className={styles.page}
-      data-page={page}
       style={SportColors.cssVariables(colors) as CSSProperties}
       {...data}
     >
       <GradientBackground />
       <Page.Header title={title} actions={actions} className={styles.header} />
       {children}
-    </main>
+    </Page.Screen>
   );
 }
 
