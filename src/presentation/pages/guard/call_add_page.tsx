@@ -1,6 +1,6 @@
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useL10n } from '../../../l10n/use_l10n';
-import { SettingsFrame } from '../settings/settings_parts';
+import { PageFrame } from '../../widgets/page/page_frame';
 import styles from './guard.module.css';
 import { type LocalContactDraft, LocalContactForm } from './local_contact_form';
 
@@ -9,7 +9,7 @@ export function CallAddPage({ onResult }: { onResult?: (result: LocalContactDraf
   const navigator = useAppNavigator();
   const l10n = useL10n();
   return (
-    <SettingsFrame page="CallAddPage" title={l10n.addEmergencyCall}>
+    <PageFrame page="CallAddPage" title={l10n.addEmergencyCall}>
       <LocalContactForm
         texts={{
           nameLabel: l10n.alarmNameLabel,
@@ -29,6 +29,6 @@ export function CallAddPage({ onResult }: { onResult?: (result: LocalContactDraf
           navigator.pop();
         }}
       />
-    </SettingsFrame>
+    </PageFrame>
   );
 }

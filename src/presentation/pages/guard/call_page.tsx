@@ -1,18 +1,19 @@
 import { useStore } from 'jotai';
-import { useEffect, useState } from 'react';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import type { JsonObject } from '../../../core/storage/local_storage';
+import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
 import { useL10n } from '../../../l10n/use_l10n';
 import { AppSheet } from '../../widgets/common/app_sheet';
-import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { EmptyState } from '../../widgets/common/empty_state';
 import { Icon } from '../../widgets/icons/glyph';
+import { Page, PageFrame } from '../../widgets/page/page_frame';
+import { PageState } from '../../widgets/page/page_state';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useMounted } from '../profile/widgets/profile_parts';
-import common from '../settings/settings.module.css';
-import { SettingsFrame } from '../settings/settings_parts';
 import { dialNumber } from './dial';
+import { useEditedLoad } from './edited_load';
 import styles from './guard.module.css';
 import type { LocalContactDraft } from './local_contact_form';
 
@@ -26,6 +27,15 @@ export const SEED_CALLS: readonly JsonObject[] = [
 export const entryText = (entry: JsonObject, key: string) =>
   typeof entry[key] === 'string' ? (entry[key] as string) : '';
 
+const loadCalls = async (store: AppStore) => {
+  const storage = store.get(localStorageProvider);
+  const list = await storage.getJsonList(EMERGENCY_CALLS_KEY);
+  if (list.length > 0) return list;
+  const seeded = [...SEED_CALLS];
+  await storage.setJsonList(EMERGENCY_CALLS_KEY, seeded);
+  return seeded;
+};
+
 /** Lists the own numbers (the two public ones again whenever the list is found empty), dials, adds, deletes. */
 export function CallPage() {
   const navigator = useAppNavigator();
@@ -33,26 +43,15 @@ export function CallPage() {
   const l10n = useL10n();
   const mounted = useMounted();
   const storage = useAtomValue(localStorageProvider);
-  const [entries, setEntries] = useState<JsonObject[]>([]);
-  const [loaded, setLoaded] = useState(false);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: read once when the page opens
-  useEffect(() => {
-    void (async () => {
-      let list = await storage.getJsonList(EMERGENCY_CALLS_KEY);
-      if (list.length === 0) {
-        list = [...SEED_CALLS];
-        await storage.setJsonList(EMERGENCY_CALLS_KEY, list);
-      }
-      if (!mounted.current) return;
-      setEntries(list);
-      setLoaded(true);
-    })();
-  }, []);
+  const calls = useEditedLoad('calls', loadCalls);
 
   const call = async (entry: JsonObject) => {
     const ok = await dialNumber(store, entryText(entry, 'phone'));
     if (!ok && mounted.current) MessageService.error(l10n.cannotMakeCall);
+  };
+
+  const save = (next: JsonObject[] | null) => {
+    if (next !== null) void storage.setJsonList(EMERGENCY_CALLS_KEY, next);
   };
 
   const remove = async (index: number) => {
@@ -64,88 +63,64 @@ export function CallPage() {
       secondaryActionText: l10n.deleteNoteSheetSecondary,
     });
     if (answer !== true || !mounted.current) return;
-    setEntries((shown) => {
-      const next = shown.filter((_, i) => i !== index);
-      void storage.setJsonList(EMERGENCY_CALLS_KEY, next);
-      return next;
-    });
+    save(calls.change((shown) => shown.filter((_, i) => i !== index)));
   };
 
   const add = () => {
     void navigator.push('/guard/call/add', {
       onResult: (result: LocalContactDraft) => {
         if (!mounted.current) return;
-        setEntries((shown) => {
-          const next = [...shown, { name: result.name, phone: result.phone }];
-          void storage.setJsonList(EMERGENCY_CALLS_KEY, next);
-          return next;
-        });
+        save(calls.change((shown) => [...shown, { name: result.name, phone: result.phone }]));
       },
     });
   };
 
-  let body: React.ReactNode;
-  if (!loaded) {
-    body = (
-      <div className={common.centre}>
-        <CircularProgress size={32} />
-      </div>
-    );
-  } else if (entries.length === 0) {
-    body = (
-      <div className={styles.centred}>
-        <Icon set="guard" name="phone" size={56} color="var(--color-outline)" />
-        <span className={styles.name}>{l10n.noEmergencyNumbers}</span>
-        <span className={styles.sub}>{l10n.addNumberHint}</span>
-      </div>
-    );
-  } else {
-    body = (
-      <ul className={styles.list} data-testid="call-list">
-        {entries.map((entry, index) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: entries have no id of their own
-          <li key={index} className={styles.cardRow} data-testid="call-entry">
-            <span className={styles.tinted}>
-              <Icon set="guard" name="phone" />
-            </span>
-            <span className={styles.grow}>
-              <span className={styles.name}>{entryText(entry, 'name')}</span>
-              <span className={styles.sub}>{entryText(entry, 'phone')}</span>
-            </span>
-            <button
-              type="button"
-              className={styles.iconButton}
-              title={l10n.callDial}
-              aria-label={l10n.callDial}
-              onClick={() => void call(entry)}
-            >
-              <Icon set="guard" name="phone" color="var(--color-primary)" />
-            </button>
-            <button
-              type="button"
-              className={styles.iconButton}
-              aria-label={l10n.delete}
-              onClick={() => void remove(index)}
-            >
-              <Icon name="delete" size={22} color="var(--color-error)" />
-            </button>
-          </li>
-        ))}
-      </ul>
-    );
-  }
-
   return (
-    <SettingsFrame
+    <PageFrame
       page="CallPage"
       title={l10n.emergencyCallTitle}
-      action={
-        <button type="button" className={common.barAction} aria-label={l10n.addEmergencyCall} onClick={add}>
-          <Icon name="add" size={24} color="var(--color-primary)" />
-        </button>
-      }
+      actions={<Page.Action icon="add" label={l10n.addEmergencyCall} onClick={add} />}
     >
-      {body}
-    </SettingsFrame>
+      <PageState
+        value={calls.value}
+        onRetry={calls.reload}
+        isEmpty={(entries) => entries.length === 0}
+        empty={<EmptyState icon="group" title={l10n.noEmergencyNumbers} subtitle={l10n.addNumberHint} />}
+      >
+        {(entries) => (
+          <ul className={styles.list} data-testid="call-list">
+            {entries.map((entry, index) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: entries have no id of their own
+              <li key={index} className={styles.cardRow} data-testid="call-entry">
+                <span className={styles.tinted}>
+                  <Icon set="guard" name="phone" />
+                </span>
+                <span className={styles.grow}>
+                  <span className={styles.name}>{entryText(entry, 'name')}</span>
+                  <span className={styles.sub}>{entryText(entry, 'phone')}</span>
+                </span>
+                <button
+                  type="button"
+                  className={styles.iconButton}
+                  title={l10n.callDial}
+                  aria-label={l10n.callDial}
+                  onClick={() => void call(entry)}
+                >
+                  <Icon set="guard" name="phone" color="var(--color-primary)" />
+                </button>
+                <button
+                  type="button"
+                  className={styles.iconButton}
+                  aria-label={l10n.delete}
+                  onClick={() => void remove(index)}
+                >
+                  <Icon name="delete" size={22} color="var(--color-error)" />
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
+      </PageState>
+    </PageFrame>
   );
 }

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useL10n } from '../../../l10n/use_l10n';
-import { SettingsFrame } from '../settings/settings_parts';
+import { PageFrame } from '../../widgets/page/page_frame';
 import { RelationshipSelect } from './contact_page';
 import styles from './guard.module.css';
 import { LocalContactForm } from './local_contact_form';
@@ -18,7 +18,7 @@ export function ContactAddPage({ onResult }: { onResult?: (result: ContactAddRes
   const l10n = useL10n();
   const [relationship, setRelationship] = useState('家人');
   return (
-    <SettingsFrame page="ContactAddPage" title={l10n.addEmergencyContact}>
+    <PageFrame page="ContactAddPage" title={l10n.addEmergencyContact}>
       <LocalContactForm
         texts={{
           nameLabel: l10n.nameLabel,
@@ -46,6 +46,6 @@ export function ContactAddPage({ onResult }: { onResult?: (result: ContactAddRes
           navigator.pop();
         }}
       />
-    </SettingsFrame>
+    </PageFrame>
   );
 }

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
-import { SettingsFrame } from '../settings/settings_parts';
+import { PageFrame } from '../../widgets/page/page_frame';
 import { confirmContactDelete } from './emergency_contacts_page';
 import styles from './guard.module.css';
 import { LocalContactForm } from './local_contact_form';
@@ -88,7 +88,7 @@ export function ContactPage({ name, phone, relationship: initial, onResult }: Co
   };
 
   return (
-    <SettingsFrame page="ContactPage" title={l10n.contactEditTitle}>
+    <PageFrame page="ContactPage" title={l10n.contactEditTitle}>
       <LocalContactForm
         texts={{
           nameLabel: l10n.nameLabel,
@@ -119,6 +119,6 @@ export function ContactPage({ name, phone, relationship: initial, onResult }: Co
         )}
         onSave={(draft) => finish({ action: 'save', ...draft, relationship })}
       />
-    </SettingsFrame>
+    </PageFrame>
   );
 }

@@ -23,11 +23,11 @@ import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigat
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
 import { Icon } from '../../widgets/icons/glyph';
+import { Page, PageFrame } from '../../widgets/page/page_frame';
+import { PageState } from '../../widgets/page/page_state';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useNotifierState } from '../home/home_hooks';
 import { useMounted } from '../profile/widgets/profile_parts';
-import common from '../settings/settings.module.css';
-import { SettingsFrame } from '../settings/settings_parts';
 import styles from './guard.module.css';
 import { FormField } from './local_contact_form';
 
@@ -151,101 +151,90 @@ export function EmergencyContactsPage() {
     }
   };
 
-  let body: React.ReactNode;
-  if (state.kind !== 'data') {
-    body = (
-      <div className={styles.list} data-testid="contacts-skeleton">
-        <ShimmerLoading width="100%" height={96} radius={16} />
-        <ShimmerLoading width="100%" height={76} radius={16} />
-        <ShimmerLoading width="100%" height={76} radius={16} />
-      </div>
-    );
-  } else if (list.length === 0) {
-    body = (
-      <div className={styles.centred} data-testid="contacts-empty">
-        <Icon set="guard" name="contacts" size={56} color="var(--color-outline)" />
-        <button type="button" className={styles.linkText} onClick={add}>
-          {l10n.addEmergencyContact}
-        </button>
-        <p className={styles.paragraph}>{l10n.emergencyContactsAutoNotice}</p>
-        <span className={styles.muted}>{l10n.maxContactsNote}</span>
-        <button type="button" className={styles.wideButton} onClick={add}>
-          <Icon set="guard" name="personAdd" size={20} />
-          {l10n.addEmergencyContact}
-        </button>
-      </div>
-    );
-  } else {
-    body = (
-      <ul className={styles.list} data-testid="contact-list">
-        <li className={styles.card}>
-          <div className={styles.row}>
-            <span className={styles.tinted}>
-              <Icon set="guard" name="people" />
-            </span>
-            <span className={styles.grow}>
-              <span className={styles.name}>
-                {l10n.emergencyContactsCount(String(list.length), String(MAX_CONTACTS))}
-              </span>
-              <span className={styles.sub}>{l10n.emergencyContactsAutoNotice}</span>
-            </span>
-            {list.length < MAX_CONTACTS && (
-              <button type="button" className={styles.smallButton} onClick={add}>
-                {l10n.addLabel}
-              </button>
-            )}
-          </div>
-        </li>
-        {list.map((contact) => (
-          <li key={contact.id} className={styles.cardRow} data-testid="contact-card">
-            <span className={styles.avatar}>{[...contact.name][0] ?? '?'}</span>
-            <span className={styles.grow}>
-              <span className={styles.row}>
-                <span className={styles.name}>{contact.name}</span>
-                <span className={styles.badge}>{contact.relationship}</span>
-              </span>
-              <span className={styles.sub}>{contact.phone}</span>
-            </span>
-            <button
-              type="button"
-              className={styles.iconButton}
-              aria-label={l10n.editContact}
-              onClick={() => void openSheet(contact)}
-            >
-              <Icon name="edit" size={20} />
-            </button>
-            <button
-              type="button"
-              className={`${styles.iconButton} ${styles.danger}`}
-              aria-label={l10n.delete}
-              onClick={() => void remove(contact)}
-            >
-              <Icon name="delete" size={20} color="var(--color-error)" />
-            </button>
-          </li>
-        ))}
-      </ul>
-    );
-  }
-
   return (
-    <SettingsFrame
+    <PageFrame
       page="EmergencyContactsPage"
       title={l10n.emergencyContactsTitle}
-      action={
-        <button
-          type="button"
-          className={common.barAction}
-          aria-label={l10n.addEmergencyContact}
-          title={l10n.addEmergencyContact}
-          onClick={add}
-        >
-          <Icon set="guard" name="personAdd" />
-        </button>
-      }
+      actions={<Page.Action icon="add" label={l10n.addEmergencyContact} onClick={add} />}
     >
-      {body}
-    </SettingsFrame>
+      <PageState
+        value={state}
+        onRetry={() => void contacts.load()}
+        loading={
+          <div className={styles.list} data-testid="contacts-skeleton">
+            <ShimmerLoading width="100%" height={96} radius={16} />
+            <ShimmerLoading width="100%" height={76} radius={16} />
+            <ShimmerLoading width="100%" height={76} radius={16} />
+          </div>
+        }
+        isEmpty={(shown) => shown.length === 0}
+        empty={
+          <div className={styles.centred} data-testid="contacts-empty">
+            <Icon set="guard" name="contacts" size={56} color="var(--color-outline)" />
+            <button type="button" className={styles.linkText} onClick={add}>
+              {l10n.addEmergencyContact}
+            </button>
+            <p className={styles.paragraph}>{l10n.emergencyContactsAutoNotice}</p>
+            <span className={styles.muted}>{l10n.maxContactsNote}</span>
+            <button type="button" className={styles.wideButton} onClick={add}>
+              <Icon set="guard" name="personAdd" size={20} />
+              {l10n.addEmergencyContact}
+            </button>
+          </div>
+        }
+      >
+        {() => (
+          <ul className={styles.list} data-testid="contact-list">
+            <li className={styles.card}>
+              <div className={styles.row}>
+                <span className={styles.tinted}>
+                  <Icon set="guard" name="people" />
+                </span>
+                <span className={styles.grow}>
+                  <span className={styles.name}>
+                    {l10n.emergencyContactsCount(String(list.length), String(MAX_CONTACTS))}
+                  </span>
+                  <span className={styles.sub}>{l10n.emergencyContactsAutoNotice}</span>
+                </span>
+                {list.length < MAX_CONTACTS && (
+                  <button type="button" className={styles.smallButton} onClick={add}>
+                    {l10n.addLabel}
+                  </button>
+                )}
+              </div>
+            </li>
+            {list.map((contact) => (
+              <li key={contact.id} className={styles.cardRow} data-testid="contact-card">
+                <span className={styles.avatar}>{[...contact.name][0] ?? '?'}</span>
+                <span className={styles.grow}>
+                  <span className={styles.row}>
+                    <span className={styles.name}>{contact.name}</span>
+                    <span className={styles.badge}>{contact.relationship}</span>
+                  </span>
+                  <span className={styles.sub}>{contact.phone}</span>
+                </span>
+                <button
+                  type="button"
+                  className={styles.iconButton}
+                  aria-label={l10n.editContact}
+                  onClick={() => void openSheet(contact)}
+                >
+                  <Icon name="edit" size={20} />
+                </button>
+                <button
+                  type="button"
+                  className={`${styles.iconButton} ${styles.danger}`}
+                  aria-label={l10n.delete}
+                  onClick={() => void remove(contact)}
+                >
+                  <Icon name="delete" size={20} color="var(--color-error)" />
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
+      </PageState>
+    </PageFrame>
   );
 }
 

@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
@@ -12,10 +12,13 @@ import {
   showAppDialog,
 } from '../../widgets/common/app_dialog';
 import { AppSheet } from '../../widgets/common/app_sheet';
+import { EmptyState } from '../../widgets/common/empty_state';
 import { Icon } from '../../widgets/icons/glyph';
+import { PageFrame } from '../../widgets/page/page_frame';
+import { PageState } from '../../widgets/page/page_state';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useMounted } from '../profile/widgets/profile_parts';
-import { SettingsFrame } from '../settings/settings_parts';
+import { useEditedLoad } from './edited_load';
 import styles from './guard.module.css';
 
 /** Guardian contacts kept only on the phone, apart from the server's emergency contacts. */
@@ -157,32 +160,28 @@ export function GuardPage() {
   const mounted = useMounted();
   const storage = useAtomValue(localStorageProvider);
   const [tab, setTab] = useState<'contacts' | 'fence'>('contacts');
-  const [contacts, setContacts] = useState<GuardContact[]>([]);
+  // An unreadable stored list shows as empty and is left as it is until the user saves another.
+  const contacts = useEditedLoad(
+    'guard-contacts',
+    async (s) => readGuardContacts(await s.get(localStorageProvider).getString(GUARD_CONTACTS_KEY)) ?? [],
+  );
   const [menu, setMenu] = useState<number | null>(null);
-  const latest = useRef(contacts);
-  latest.current = contacts;
 
-  useEffect(() => {
-    void storage.getString(GUARD_CONTACTS_KEY).then((text) => {
-      const list = readGuardContacts(text);
-      if (list !== null && mounted.current) setContacts(list);
-    });
-  }, [storage, mounted]);
-
-  const save = async (next: GuardContact[]) => {
-    setContacts(next);
-    await storage.setString(GUARD_CONTACTS_KEY, JSON.stringify(next));
+  const save = async (next: (current: GuardContact[]) => GuardContact[]) => {
+    const changed = contacts.change(next);
+    if (changed !== null) await storage.setString(GUARD_CONTACTS_KEY, JSON.stringify(changed));
   };
+  const current = () => (contacts.value.kind === 'data' ? contacts.value.value : []);
 
   const add = async () => {
     const result = await openContactDialog(store, l10n, null);
-    if (result && mounted.current) await save([...latest.current, result]);
+    if (result && mounted.current) await save((list) => [...list, result]);
   };
 
   const edit = async (index: number) => {
     setMenu(null);
-    const result = await openContactDialog(store, l10n, latest.current[index] ?? null);
-    if (result && mounted.current) await save(latest.current.map((c, i) => (i === index ? result : c)));
+    const result = await openContactDialog(store, l10n, current()[index] ?? null);
+    if (result && mounted.current) await save((list) => list.map((c, i) => (i === index ? result : c)));
   };
 
   const remove = async (index: number) => {
@@ -195,25 +194,30 @@ export function GuardPage() {
       primaryActionText: l10n.deleteGuardContactSheetPrimary,
       secondaryActionText: l10n.deleteNoteSheetSecondary,
     });
-    if (answer === true && mounted.current) await save(latest.current.filter((_, i) => i !== index));
+    if (answer === true && mounted.current) await save((list) => list.filter((_, i) => i !== index));
   };
 
   return (
-    <SettingsFrame page="GuardPage" title={l10n.guardTitle}>
-      <div className={styles.tabs} role="tablist" style={{ margin: '-8px -16px 12px' }}>
-        {(['contacts', 'fence'] as const).map((t) => (
-          <button
-            key={t}
-            type="button"
-            role="tab"
-            aria-selected={tab === t}
-            className={`${styles.tab} ${tab === t ? styles.tabSelected : ''}`}
-            onClick={() => setTab(t)}
-          >
-            {t === 'contacts' ? l10n.sceneContacts : l10n.fence}
-          </button>
-        ))}
-      </div>
+    <PageFrame
+      page="GuardPage"
+      title={l10n.guardTitle}
+      tabs={
+        <div className={styles.tabs} role="tablist">
+          {(['contacts', 'fence'] as const).map((t) => (
+            <button
+              key={t}
+              type="button"
+              role="tab"
+              aria-selected={tab === t}
+              className={`${styles.tab} ${tab === t ? styles.tabSelected : ''}`}
+              onClick={() => setTab(t)}
+            >
+              {t === 'contacts' ? l10n.sceneContacts : l10n.fence}
+            </button>
+          ))}
+        </div>
+      }
+    >
       {tab === 'fence' ? (
         <div className={styles.centred}>
           <Icon set="guard" name="pin" size={56} color="var(--color-outline)" />
@@ -230,62 +234,65 @@ export function GuardPage() {
             </span>
           </button>
         </div>
-      ) : contacts.length === 0 ? (
-        <div className={styles.centred} data-testid="guard-empty">
-          <Icon set="guard" name="people" size={56} color="var(--color-outline)" />
-          <span className={styles.name}>{l10n.noEmergencyContacts}</span>
-          <span className={styles.sub}>{l10n.addContactHint}</span>
-        </div>
       ) : (
-        <ul className={styles.list} data-testid="guard-contact-list">
-          {contacts.map((c, i) => (
-            <li
-              // biome-ignore lint/suspicious/noArrayIndexKey: contacts have no id; the position is their identity
-              key={i}
-              className={`${styles.cardRow} ${styles.relative}`}
-              data-testid="guard-contact"
-            >
-              <span className={styles.avatar}>{[...c.name][0] ?? '?'}</span>
-              <span className={styles.grow}>
-                <span className={styles.name}>{c.name}</span>
-                <span className={styles.sub}>{`${c.relationship}  ${c.phone}`}</span>
-              </span>
-              <button
-                type="button"
-                className={styles.iconButton}
-                aria-label={l10n.edit}
-                aria-expanded={menu === i}
-                onClick={() => setMenu(menu === i ? null : i)}
-              >
-                <Icon name="more" size={20} />
-              </button>
-              {menu === i && (
-                <div className={styles.menu} role="menu">
+        <PageState
+          value={contacts.value}
+          onRetry={contacts.reload}
+          isEmpty={(list) => list.length === 0}
+          empty={<EmptyState icon="group" title={l10n.noEmergencyContacts} subtitle={l10n.addContactHint} />}
+        >
+          {(list) => (
+            <ul className={styles.list} data-testid="guard-contact-list">
+              {list.map((c, i) => (
+                <li
+                  // biome-ignore lint/suspicious/noArrayIndexKey: contacts have no id; the position is their identity
+                  key={i}
+                  className={`${styles.cardRow} ${styles.relative}`}
+                  data-testid="guard-contact"
+                >
+                  <span className={styles.avatar}>{[...c.name][0] ?? '?'}</span>
+                  <span className={styles.grow}>
+                    <span className={styles.name}>{c.name}</span>
+                    <span className={styles.sub}>{`${c.relationship}  ${c.phone}`}</span>
+                  </span>
                   <button
                     type="button"
-                    role="menuitem"
-                    className={styles.menuItem}
-                    onClick={() => void edit(i)}
+                    className={styles.iconButton}
+                    aria-label={l10n.edit}
+                    aria-expanded={menu === i}
+                    onClick={() => setMenu(menu === i ? null : i)}
                   >
-                    {l10n.edit}
+                    <Icon name="more" size={20} />
                   </button>
-                  <button
-                    type="button"
-                    role="menuitem"
-                    className={`${styles.menuItem} ${styles.danger}`}
-                    onClick={() => void remove(i)}
-                  >
-                    {l10n.delete}
-                  </button>
-                </div>
-              )}
-            </li>
-          ))}
-        </ul>
+                  {menu === i && (
+                    <div className={styles.menu} role="menu">
+                      <button
+                        type="button"
+                        role="menuitem"
+                        className={styles.menuItem}
+                        onClick={() => void edit(i)}
+                      >
+                        {l10n.edit}
+                      </button>
+                      <button
+                        type="button"
+                        role="menuitem"
+                        className={`${styles.menuItem} ${styles.danger}`}
+                        onClick={() => void remove(i)}
+                      >
+                        {l10n.delete}
+                      </button>
+                    </div>
+                  )}
+                </li>
+              ))}
+            </ul>
+          )}
+        </PageState>
       )}
       <button type="button" className={styles.fab} aria-label={l10n.addContact} onClick={() => void add()}>
         <Icon name="add" size={28} color="var(--color-on-primary)" />
       </button>
-    </SettingsFrame>
+    </PageFrame>
   );
 }

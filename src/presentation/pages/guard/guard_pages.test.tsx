@@ -16,11 +16,9 @@ import { MessageService } from '../../widgets/toast/message_service';
 import { CallPage, EMERGENCY_CALLS_KEY } from './call_page';
 import { EmergencyContactsPage } from './emergency_contacts_page';
 import { GUARD_CONTACTS_KEY, GuardPage } from './guard_page';
-import { formatCallTime } from './rescue_records_page';
+import { formatCallTime, RescueRecordsPage } from './rescue_records_page';
 import { SosHelpPage } from './sos_help_page';
 import { SosRecordPage } from './sos_record_page';
-
-vi.mock('../../widgets/page/back_button', () => ({ BackButton: () => null }));
 
 let store: AppStore;
 const l10n = () => store.get(appLocalizationsProvider)!;
@@ -136,6 +134,31 @@ describe('EmergencyContactsPage', () => {
     const sheet = await typeContact(name, phone);
     expect(await within(sheet).findByText(l10n()[message as 'phoneHint'])).toBeTruthy();
     expect(api.createEmergencyContact).not.toHaveBeenCalled();
+  });
+});
+
+describe('server lists that fail to load', () => {
+  const record = { id: 1, callType: '120', calledAt: '', location: '', smsLogs: [] };
+  it.each([
+    [
+      'EmergencyContactsPage',
+      'getEmergencyContacts',
+      () => <EmergencyContactsPage />,
+      'contact-card',
+      contact(1, 'Li', '13900000001'),
+    ],
+    ['RescueRecordsPage', 'getRescueRecords', () => <RescueRecordsPage />, 'rescue-record', record],
+  ] as const)('%s shows the failure with a retry that loads the list', async (_, method, page, row, item) => {
+    store = await createWidgetStore();
+    await store.get(secureStorageProvider).saveUserId('7');
+    const read = vi.fn().mockRejectedValueOnce(ApiException.network()).mockResolvedValue([item]);
+    store.set(rescueAssistApiProvider, { [method]: read } as unknown as RescueAssistApi);
+    renderInApp(store, page());
+    const failure = await screen.findByTestId('error-view');
+    expect(screen.queryByTestId(row)).toBeNull();
+    await act(async () => fireEvent.click(within(failure).getByRole('button', { name: l10n().retry })));
+    expect(await screen.findByTestId(row)).toBeTruthy();
+    expect(screen.queryByTestId('error-view')).toBeNull();
   });
 });
 

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { useL10n } from '../../../l10n/use_l10n';
 import { Icon } from '../../widgets/icons/glyph';
 import type { GlyphName } from '../../widgets/icons/glyphs';
-import { SettingsFrame } from '../settings/settings_parts';
+import { PageFrame } from '../../widgets/page/page_frame';
 import styles from './guard.module.css';
 
 const BRAND = 'Tovimara';
@@ -52,7 +52,7 @@ export function RescueAssistHelpPage() {
     l10n.rescueAssistPrivacy4,
   ];
   return (
-    <SettingsFrame page="RescueAssistHelpPage" title={l10n.rescueAssistHelpTitle}>
+    <PageFrame page="RescueAssistHelpPage" title={l10n.rescueAssistHelpTitle}>
       <Section>
         <div className={styles.row} style={{ alignItems: 'flex-start' }}>
           <span className={styles.tinted}>
@@ -127,7 +127,7 @@ export function RescueAssistHelpPage() {
         <hr className={styles.divider} />
         <Faq question={l10n.rescueAssistFaq2Q} answer={l10n.rescueAssistFaq2A} />
       </Section>
-    </SettingsFrame>
+    </PageFrame>
   );
 }
 

@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect } from 'react';
 import { useAtomValue } from '../../../core/store_hooks';
 import { formatDate } from '../../../core/utils/date_time';
 import type { RescueRecord } from '../../../data/sources/api/rescue_assist_api';
@@ -11,12 +11,11 @@ import { EmptyState } from '../../widgets/common/empty_state';
 import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
 import { Icon } from '../../widgets/icons/glyph';
 import type { GlyphName } from '../../widgets/icons/glyphs';
-import { usePullToRefresh } from '../../widgets/page/pull_refresh';
+import { Page, PageFrame } from '../../widgets/page/page_frame';
+import { PageState } from '../../widgets/page/page_state';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useNotifierState } from '../home/home_hooks';
 import { useMounted } from '../profile/widgets/profile_parts';
-import common from '../settings/settings.module.css';
-import { SettingsFrame } from '../settings/settings_parts';
 import styles from './guard.module.css';
 
 const CALL_STYLES: Record<string, { colour: string; icon: GlyphName<'guard'> }> = {
@@ -49,7 +48,6 @@ export function RescueRecordsPage() {
   const mounted = useMounted();
   const records = useAtomValue(rescueRecordsProvider);
   const state = useNotifierState(records);
-  const listRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     void records.load();
@@ -60,7 +58,6 @@ export function RescueRecordsPage() {
     void records.load();
     return true;
   }, [records]);
-  const indicator = usePullToRefresh(listRef, refresh);
 
   const remove = async (record: RescueRecord) => {
     const answer = await AppSheet.showDestructive(store, {
@@ -100,66 +97,55 @@ export function RescueRecordsPage() {
   };
 
   const list = state.kind === 'data' ? state.value : null;
-  let body: React.ReactNode;
-  if (list === null) {
-    body = (
-      <div className={styles.list} data-testid="records-skeleton">
-        <ShimmerLoading width="100%" height={72} radius={16} />
-        <ShimmerLoading width="100%" height={120} radius={16} />
-        <ShimmerLoading width="100%" height={120} radius={16} />
-      </div>
-    );
-  } else if (list.length === 0) {
-    body = (
-      <EmptyState
-        scrollable
-        icon="calendar"
-        title={l10n.noRescueRecords}
-        subtitle={l10n.rescueRecordsEmptyHint}
-      />
-    );
-  } else {
-    body = (
-      <ul className={styles.list} data-testid="rescue-record-list">
-        <li className={styles.cardRow}>
-          <span className={styles.tinted}>
-            <Icon set="guard" name="history" />
-          </span>
-          <span className={styles.grow}>
-            <span className={styles.name}>{l10n.rescueRecordsTitle}</span>
-            <span className={styles.sub}>{l10n.rescueRecordsCountNote(String(list.length))}</span>
-          </span>
-        </li>
-        {list.map((record) => (
-          <RecordCard key={record.id} record={record} onDelete={() => void remove(record)} />
-        ))}
-      </ul>
-    );
-  }
-
   return (
-    <SettingsFrame
+    <PageFrame
       page="RescueRecordsPage"
       title={l10n.rescueRecordsTitle}
-      action={
+      onRefresh={refresh}
+      actions={
         list !== null && list.length > 0 ? (
-          <button
-            type="button"
-            className={`${common.barAction} ${styles.danger}`}
-            style={{ color: 'var(--color-error)', display: 'inline-flex', alignItems: 'center', gap: 2 }}
-            onClick={() => void clearAll()}
-          >
-            <Icon name="delete" size={18} color="var(--color-error)" />
-            {l10n.clearAll}
-          </button>
+          <Page.Action label={l10n.clearAll} onClick={() => void clearAll()} />
         ) : undefined
       }
     >
-      <div ref={listRef} className={styles.scroll}>
-        {indicator}
-        {body}
-      </div>
-    </SettingsFrame>
+      <PageState
+        value={state}
+        onRetry={() => void records.load()}
+        loading={
+          <div className={styles.list} data-testid="records-skeleton">
+            <ShimmerLoading width="100%" height={72} radius={16} />
+            <ShimmerLoading width="100%" height={120} radius={16} />
+            <ShimmerLoading width="100%" height={120} radius={16} />
+          </div>
+        }
+        isEmpty={(shown) => shown.length === 0}
+        empty={
+          <EmptyState
+            scrollable
+            icon="calendar"
+            title={l10n.noRescueRecords}
+            subtitle={l10n.rescueRecordsEmptyHint}
+          />
+        }
+      >
+        {(shown) => (
+          <ul className={styles.list} data-testid="rescue-record-list">
+            <li className={styles.cardRow}>
+              <span className={styles.tinted}>
+                <Icon set="guard" name="history" />
+              </span>
+              <span className={styles.grow}>
+                <span className={styles.name}>{l10n.rescueRecordsTitle}</span>
+                <span className={styles.sub}>{l10n.rescueRecordsCountNote(String(shown.length))}</span>
+              </span>
+            </li>
+            {shown.map((record) => (
+              <RecordCard key={record.id} record={record} onDelete={() => void remove(record)} />
+            ))}
+          </ul>
+        )}
+      </PageState>
+    </PageFrame>
   );
 }
 

@@ -1,16 +1,17 @@
 import { useStore } from 'jotai';
-import { Fragment, useEffect, useState } from 'react';
+import { Fragment } from 'react';
 import { localStorageProvider } from '../../../core/storage/atoms';
-import type { JsonObject } from '../../../core/storage/local_storage';
 import { useAtomValue } from '../../../core/store_hooks';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
+import { useKeyedLoad } from '../../providers/watched_load';
 import { assetUrl } from '../../widgets/common/asset_url';
 import { NoDeviceGuardPage } from '../../widgets/common/no_device_guard_page';
+import { PageFrame } from '../../widgets/page/page_frame';
+import { PageState } from '../../widgets/page/page_state';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useMounted } from '../profile/widgets/profile_parts';
-import { SettingsFrame } from '../settings/settings_parts';
 import { EMERGENCY_CALLS_KEY, entryText } from './call_page';
 import { dialNumber } from './dial';
 import styles from './guard.module.css';
@@ -82,14 +83,9 @@ function SosHelp() {
   const store = useStore();
   const l10n = useL10n();
   const mounted = useMounted();
-  const storage = useAtomValue(localStorageProvider);
-  const [own, setOwn] = useState<JsonObject[] | null>(null);
-
-  useEffect(() => {
-    void storage.getJsonList(EMERGENCY_CALLS_KEY).then((list) => {
-      if (mounted.current) setOwn(list);
-    });
-  }, [storage, mounted]);
+  const own = useKeyedLoad('own-numbers', (s) =>
+    s.get(localStorageProvider).getJsonList(EMERGENCY_CALLS_KEY),
+  );
 
   const dial = async (number: string, usage: Parameters<typeof dialNumber>[2]) => {
     const ok = await dialNumber(store, number, usage);
@@ -97,7 +93,7 @@ function SosHelp() {
   };
 
   return (
-    <SettingsFrame page="SosHelpPage" title={l10n.sosHelpTitle}>
+    <PageFrame page="SosHelpPage" title={l10n.sosHelpTitle}>
       <section className={styles.card} style={{ gap: 0, paddingBlock: 4 }} data-testid="emergency-services">
         {EMERGENCY_SERVICES.map((s, i) => (
           <Fragment key={s.number}>
@@ -112,28 +108,34 @@ function SosHelp() {
         ))}
       </section>
       <h2 className={styles.sectionTitle}>{l10n.emergencyContactNumbers}</h2>
-      {own === null ? (
-        <div style={{ height: 80 }} />
-      ) : own.length === 0 ? (
-        <section className={styles.card} style={{ alignItems: 'center' }}>
-          <span className={styles.sub}>{l10n.emergencyNoContacts}</span>
-        </section>
-      ) : (
-        <section className={styles.card} style={{ gap: 0, paddingBlock: 4 }} data-testid="own-numbers">
-          {own.map((entry, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: entries have no id of their own
-            <Fragment key={i}>
-              {i > 0 && <hr className={styles.divider} />}
-              <DialRow
-                title={entryText(entry, 'name')}
-                subtitle={entryText(entry, 'phone')}
-                bold={false}
-                onTap={() => void dial(entryText(entry, 'phone'), 'custom')}
-              />
-            </Fragment>
-          ))}
-        </section>
-      )}
-    </SettingsFrame>
+      <PageState
+        value={own.value}
+        onRetry={own.reload}
+        loading={<div style={{ height: 80 }} />}
+        isEmpty={(list) => list.length === 0}
+        empty={
+          <section className={styles.card} style={{ alignItems: 'center' }}>
+            <span className={styles.sub}>{l10n.emergencyNoContacts}</span>
+          </section>
+        }
+      >
+        {(list) => (
+          <section className={styles.card} style={{ gap: 0, paddingBlock: 4 }} data-testid="own-numbers">
+            {list.map((entry, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: entries have no id of their own
+              <Fragment key={i}>
+                {i > 0 && <hr className={styles.divider} />}
+                <DialRow
+                  title={entryText(entry, 'name')}
+                  subtitle={entryText(entry, 'phone')}
+                  bold={false}
+                  onTap={() => void dial(entryText(entry, 'phone'), 'custom')}
+                />
+              </Fragment>
+            ))}
+          </section>
+        )}
+      </PageState>
+    </PageFrame>
   );
 }

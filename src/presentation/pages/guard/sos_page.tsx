@@ -7,12 +7,11 @@ import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider
 import { sosRingSettingProvider } from '../../providers/ring_sos_setting';
 import { NoDeviceGuardPage } from '../../widgets/common/no_device_guard_page';
 import { Icon } from '../../widgets/icons/glyph';
-import { ToggleSwitch } from '../../widgets/page/toggle_switch';
+import { PageFrame } from '../../widgets/page/page_frame';
+import { NavRow, Section, SwitchRow } from '../../widgets/page/rows';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useNotifierState, usePush } from '../home/home_hooks';
-import { Chevron, useMounted } from '../profile/widgets/profile_parts';
-import common from '../settings/settings.module.css';
-import { SettingsFrame } from '../settings/settings_parts';
+import { useMounted } from '../profile/widgets/profile_parts';
 import styles from './guard.module.css';
 
 /**
@@ -47,26 +46,18 @@ function SosSettings() {
   };
 
   return (
-    <SettingsFrame page="SosPage" title={l10n.sosSettings}>
+    <PageFrame page="SosPage" title={l10n.sosSettings}>
       <div className={styles.list}>
-        <section className={styles.card} data-testid="sos-switch">
-          <div className={styles.row}>
-            <span className={styles.tinted}>
-              <Icon set="guard" name="emergency" />
-            </span>
-            <span className={styles.grow}>
-              <span className={styles.name}>{l10n.sosFunctionTitle}</span>
-              <span className={styles.sub}>{l10n.sosFunctionSubtitle}</span>
-            </span>
-            <ToggleSwitch
-              label={l10n.sosFunctionTitle}
-              checked={sos.enabled}
-              enabled={sos.loaded && !sos.toggling}
-              busy={!sos.loaded || sos.toggling}
-              onChange={(value) => void toggle(value)}
-            />
-          </div>
-        </section>
+        <Section testId="sos-switch">
+          <SwitchRow
+            icon="emergency"
+            title={l10n.sosFunctionTitle}
+            subtitle={l10n.sosFunctionSubtitle}
+            checked={sos.enabled}
+            busy={!sos.loaded || sos.toggling}
+            onChange={(value) => void toggle(value)}
+          />
+        </Section>
         <section className={styles.card}>
           <div className={styles.row}>
             <Icon set="guard" name="info" color="var(--color-primary)" />
@@ -75,24 +66,16 @@ function SosSettings() {
           <p className={styles.paragraph}>{l10n.sosFunctionDescription}</p>
           <p className={`${styles.paragraph} ${styles.sub}`}>{l10n.sosFunctionNote}</p>
         </section>
-        <button
-          type="button"
-          className={`${common.group} ${common.tile}`}
-          onClick={() => push('/guard/sos-records')}
-          data-testid="sos-records-row"
-        >
-          <span className={styles.tinted}>
-            <Icon set="guard" name="history" />
-          </span>
-          <span className={styles.grow}>
-            <span className={styles.name}>{l10n.sosRecordsTitle}</span>
-            <span className={styles.sub}>查看历史SOS求助记录</span>
-          </span>
-          <span className={common.chevron}>
-            <Chevron />
-          </span>
-        </button>
+        <Section>
+          <NavRow
+            icon="calendar"
+            title={l10n.sosRecordsTitle}
+            subtitle="查看历史SOS求助记录"
+            onTap={() => push('/guard/sos-records')}
+            testId="sos-records-row"
+          />
+        </Section>
       </div>
-    </SettingsFrame>
+    </PageFrame>
   );
 }

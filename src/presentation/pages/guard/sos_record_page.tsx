@@ -1,5 +1,4 @@
 import { useStore } from 'jotai';
-import { useEffect, useState } from 'react';
 import { sosRecordServiceProvider } from '../../../core/services/sos_record_service';
 import type { JsonObject } from '../../../core/storage/local_storage';
 import { useAtomValue } from '../../../core/store_hooks';
@@ -9,10 +8,10 @@ import { AppSheet } from '../../widgets/common/app_sheet';
 import { assetUrl } from '../../widgets/common/asset_url';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { NoDeviceGuardPage } from '../../widgets/common/no_device_guard_page';
-import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { Page, PageFrame } from '../../widgets/page/page_frame';
+import { PageState } from '../../widgets/page/page_state';
 import { useMounted } from '../profile/widgets/profile_parts';
-import common from '../settings/settings.module.css';
-import { SettingsFrame } from '../settings/settings_parts';
+import { useEditedLoad } from './edited_load';
 import styles from './guard.module.css';
 import { SwipeToDeleteRow } from './swipe_to_delete_row';
 
@@ -30,26 +29,14 @@ function SosRecords() {
   const l10n = useL10n();
   const mounted = useMounted();
   const service = useAtomValue(sosRecordServiceProvider);
-  const [records, setRecords] = useState<JsonObject[]>([]);
-  const [loaded, setLoaded] = useState(false);
-
-  const load = async () => {
-    const list = await service.getRecords();
-    if (!mounted.current) return;
-    setRecords(list);
-    setLoaded(true);
-  };
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: loaded once when the page opens
-  useEffect(() => {
-    void load();
-  }, []);
+  const records = useEditedLoad('sos-records', (s) => s.get(sosRecordServiceProvider).getRecords());
+  const shown = records.value.kind === 'data' ? records.value.value : [];
 
   const remove = (index: number) => {
-    if (index < 0 || index >= records.length) return;
-    setRecords((shown) => shown.filter((_, i) => i !== index));
+    if (index < 0 || index >= shown.length) return;
+    records.change((list) => list.filter((_, i) => i !== index));
     service.deleteAt(index).catch(() => {
-      if (mounted.current) void load();
+      if (mounted.current) records.reload();
     });
   };
 
@@ -65,62 +52,49 @@ function SosRecords() {
     if (answer !== true || !mounted.current) return;
     try {
       await service.clearAll();
-      if (mounted.current) setRecords([]);
+      if (mounted.current) records.change(() => []);
     } catch {
       // The list on screen stays as it was: nothing was cleared.
     }
   };
 
-  let body: React.ReactNode;
-  if (!loaded) {
-    body = (
-      <div className={common.centre}>
-        <CircularProgress size={32} />
-      </div>
-    );
-  } else if (records.length === 0) {
-    body = <EmptyState icon="emergency" title={l10n.noSosRecords} subtitle={l10n.noSosRecordsHint} />;
-  } else {
-    body = (
-      <ul className={styles.list} data-testid="sos-record-list">
-        {records.map((record, index) => (
-          <SwipeToDeleteRow
-            // biome-ignore lint/suspicious/noArrayIndexKey: records have no id; the position is part of their identity
-            key={`sos_${String(record.timestamp)}_${index}`}
-            testId="sos-record"
-            onDismissed={() => remove(index)}
-          >
-            <div className={styles.cardRow}>
-              <img src={assetUrl('assets/svg-icons/sos1.svg')} width={44} height={44} alt="" />
-              <span className={styles.grow}>
-                <span className={styles.name}>{text(record, 'time') ?? ''}</span>
-                <span className={styles.sub}>
-                  {text(record, 'description') ?? l10n.sosDefaultDescription}
-                </span>
-              </span>
-            </div>
-          </SwipeToDeleteRow>
-        ))}
-      </ul>
-    );
-  }
-
   return (
-    <SettingsFrame
+    <PageFrame
       page="SosRecordPage"
       title={l10n.sosRecordsTitle}
-      action={
-        <button
-          type="button"
-          className={common.barAction}
-          disabled={records.length === 0}
-          onClick={() => void clearAll()}
-        >
-          {l10n.clearAll}
-        </button>
+      actions={
+        <Page.Action label={l10n.clearAll} disabled={shown.length === 0} onClick={() => void clearAll()} />
       }
     >
-      {body}
-    </SettingsFrame>
+      <PageState
+        value={records.value}
+        onRetry={records.reload}
+        isEmpty={(list) => list.length === 0}
+        empty={<EmptyState icon="emergency" title={l10n.noSosRecords} subtitle={l10n.noSosRecordsHint} />}
+      >
+        {(list) => (
+          <ul className={styles.list} data-testid="sos-record-list">
+            {list.map((record, index) => (
+              <SwipeToDeleteRow
+                // biome-ignore lint/suspicious/noArrayIndexKey: records have no id; the position is part of their identity
+                key={`sos_${String(record.timestamp)}_${index}`}
+                testId="sos-record"
+                onDismissed={() => remove(index)}
+              >
+                <div className={styles.cardRow}>
+                  <img src={assetUrl('assets/svg-icons/sos1.svg')} width={44} height={44} alt="" />
+                  <span className={styles.grow}>
+                    <span className={styles.name}>{text(record, 'time') ?? ''}</span>
+                    <span className={styles.sub}>
+                      {text(record, 'description') ?? l10n.sosDefaultDescription}
+                    </span>
+                  </span>
+                </div>
+              </SwipeToDeleteRow>
+            ))}
+          </ul>
+        )}
+      </PageState>
+    </PageFrame>
   );
 }
