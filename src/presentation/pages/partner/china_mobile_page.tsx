@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { apiEndpointsProvider } from '../../../core/network/api_endpoints';
@@ -21,9 +21,10 @@ import {
 import { RingSku } from '../../../data/sources/chinamobile/ring_identity';
 import { buildH5LaunchUrl, validateH5OpenConfig } from '../../../domain/chinamobile/h5_open_guard';
 import { clipboardProvider } from '../../../platform/clipboard';
-import { ErrorView } from '../../widgets/common/error_view';
-import { CircularProgress } from '../../widgets/common/progress_indicators';
-import { BackButton } from '../../widgets/page/back_button';
+import { useKeyedLoad } from '../../providers/watched_load';
+import { useMounted } from '../../widgets/common/use_mounted';
+import { Page } from '../../widgets/page/page_frame';
+import { PageLoading, PageState } from '../../widgets/page/page_state';
 import { showRingSkuPicker } from '../../widgets/ring_sku_picker';
 import { MessageService } from '../../widgets/toast/message_service';
 import { ChinaMobileFrame, H5_LOAD_FAILED as LOAD_FAILED } from './china_mobile_frame';
@@ -33,7 +34,7 @@ const TAG = 'ChinaMobilePage';
 const TITLE = '中国移动智能助理灵犀';
 const DEVICE_KEY = 'china_mobile_h5_device_key_v1';
 
-type PageState =
+type Opening =
   | { kind: 'preparing' }
   | { kind: 'error'; error: DataHubError }
   | {
@@ -65,7 +66,7 @@ async function askSku(
  * Registers the ring with the operator platform and builds the assistant page's address and app config. The
  * page is given a ten-minute token the server scoped to it, never the app's own token.
  */
-async function prepare(store: AppStore, live: () => boolean): Promise<PageState | null> {
+async function prepare(store: AppStore, live: () => boolean): Promise<Opening | null> {
   const hub = store.get(chinaMobileHubProvider);
   const skus = store.get(ringSkuStoreProvider);
   const ring = store.get(deviceProvider).state.connectedDevice;
@@ -160,32 +161,20 @@ async function prepare(store: AppStore, live: () => boolean): Promise<PageState 
 export function ChinaMobilePage() {
   const navigator = useAppNavigator();
   const store = useStore();
-  const [state, setState] = useState<PageState>({ kind: 'preparing' });
+  const mounted = useMounted();
   const [attempt, setAttempt] = useState(0);
-  const live = useRef(true);
+  const opening = useKeyedLoad(`china-mobile:${attempt}`, async (s) => {
+    const next = await prepare(s, () => mounted.current).catch((error: unknown): Opening => {
+      HNLog.w(TAG, `Unable to open H5: ${error instanceof Error ? error.name : typeof error}`);
+      return { kind: 'error', error: fail(DataHubErrorCode.unknown, LOAD_FAILED, true) };
+    });
+    if (next?.kind !== 'error') return next;
+    HNLog.w(TAG, `Unable to open H5: ${next.error.code}`);
+    throw next.error;
+  });
 
-  useEffect(() => {
-    live.current = true;
-    const mine = attempt;
-    setState({ kind: 'preparing' });
-    void prepare(store, () => live.current)
-      .catch((error: unknown) => {
-        HNLog.w(TAG, `Unable to open H5: ${error instanceof Error ? error.name : typeof error}`);
-        return { kind: 'error', error: fail(DataHubErrorCode.unknown, LOAD_FAILED, true) } as PageState;
-      })
-      .then((next) => {
-        if (next === null || !live.current || mine !== attempt) return;
-        if (next.kind === 'error') HNLog.w(TAG, `Unable to open H5: ${next.error.code}`);
-        setState(next);
-      });
-    return () => {
-      live.current = false;
-    };
-  }, [store, attempt]);
-
-  const open = state.kind === 'open' ? state : null;
   const handlers = {
-    goBack: () => navigator.pop(),
+    goBack: () => void navigator.pop(),
     copyToClipboard: (text: string) => {
       void store
         .get(clipboardProvider)
@@ -208,35 +197,33 @@ export function ChinaMobilePage() {
   const retry = () => setAttempt((n) => n + 1);
 
   return (
-    <main className={styles.page} data-page="ChinaMobilePage">
-      <header className={styles.bar}>
-        <BackButton />
-        <h1 className={styles.title}>{TITLE}</h1>
-        <span className={styles.barSpace} />
-      </header>
+    <Page.Screen page="ChinaMobilePage">
+      <Page.Header title={TITLE} />
       <div className={styles.body}>
-        {open ? (
-          <ChinaMobileFrame
-            key={open.key}
-            launchUrl={open.launchUrl}
-            title={TITLE}
-            appConfig={open.appConfig}
-            freshSession={open.freshSession}
-            handlers={handlers}
-            onRetry={retry}
-          />
-        ) : null}
-        {state.kind === 'error' ? (
-          <div className={styles.layer} data-testid="china-mobile-error">
-            <ErrorView error={state.error} onRetry={retry} />
-          </div>
-        ) : null}
-        {state.kind === 'preparing' ? (
-          <div className={styles.layer}>
-            <CircularProgress />
-          </div>
-        ) : null}
+        <PageState
+          value={opening.value}
+          onRetry={retry}
+          loading={
+            <div className={styles.layer}>
+              <PageLoading />
+            </div>
+          }
+        >
+          {(open) =>
+            open?.kind === 'open' ? (
+              <ChinaMobileFrame
+                key={open.key}
+                launchUrl={open.launchUrl}
+                title={TITLE}
+                appConfig={open.appConfig}
+                freshSession={open.freshSession}
+                handlers={handlers}
+                onRetry={retry}
+              />
+            ) : null
+          }
+        </PageState>
       </div>
-    </main>
+    </Page.Screen>
   );
 }

@@ -21,10 +21,13 @@ import { platformProvider } from '../../../platform/platform';
 import { wechatSdkProvider } from '../../../platform/wechat';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import { userProvider } from '../../providers/user_provider';
+import { useKeyedLoad } from '../../providers/watched_load';
 import { AppWebViewPage } from '../../widgets/common/app_webview_page';
 import { NoDeviceGuardPage } from '../../widgets/common/no_device_guard_page';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
-import { BackButton } from '../../widgets/page/back_button';
+import { useMounted } from '../../widgets/common/use_mounted';
+import { PageFrame } from '../../widgets/page/page_frame';
+import { PageState } from '../../widgets/page/page_state';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useNotifierState } from '../home/home_hooks';
 import styles from './weiyi.module.css';
@@ -64,15 +67,9 @@ export function WeiyiPage() {
   const hidden = useAtomValue(hideSensitiveUiProvider);
   const users = useAtomValue(userProvider);
   const phone = useNotifierState(users)?.phone ?? '';
-  const [name, setName] = useState('');
-  const [idCard, setIdCard] = useState('');
-  const [loaded, setLoaded] = useState(false);
-  const [errors, setErrors] = useState<WeiyiFieldError[]>([]);
-  const [submitting, setSubmitting] = useState(false);
   const [url, setUrl] = useState<string | null>(null);
   const [handedOff, setHandedOff] = useState(false);
-  const live = useRef(true);
-  const busy = useRef(false);
+  const live = useMounted();
   // One per consultation, so a link reported twice opens WeChat once; WeChat takes it unchanged.
   const navigation = useMemo(
     () => weiyiNavigation((address) => store.get(wechatSdkProvider).openLink(address)),
@@ -101,20 +98,9 @@ export function WeiyiPage() {
     if (users.state === null) void users.fetchUser().catch(() => null);
   }, [users]);
 
-  useEffect(() => {
-    live.current = true;
-    const secure = store.get(platformProvider).secureStorage;
-    void loadWeiyiName({ secure }, phone)
-      .catch(() => '')
-      .then((stored) => {
-        if (!live.current) return;
-        setName(stored);
-        setLoaded(true);
-      });
-    return () => {
-      live.current = false;
-    };
-  }, [store, phone]);
+  const storedName = useKeyedLoad(`weiyi-name:${phone}`, (s) =>
+    loadWeiyiName({ secure: s.get(platformProvider).secureStorage }, phone).catch(() => ''),
+  );
 
   if (hidden) return <NoDeviceGuardPage />;
   const title = l10n?.minusOneAppWeiyi ?? '';
@@ -158,7 +144,7 @@ export function WeiyiPage() {
           dev={navigation.isAllowedPage(url)}
           allow={navigation.mayUseDevices(url) ? 'camera' : undefined}
           onLeave={() => setUrl(null)}
-          onClose={() => navigator.pop()}
+          onClose={() => void navigator.pop()}
           leaveOnBack={handedOff}
           guard={{
             sources: navigation.frameSources(),
@@ -181,6 +167,48 @@ export function WeiyiPage() {
     );
   }
 
+  return (
+    <PageFrame page="WeiyiPage" title={title}>
+      <PageState value={storedName.value}>
+        {(stored) => (
+          <WeiyiForm
+            key={phone}
+            phone={phone}
+            storedName={stored}
+            title={title}
+            isAllowed={(address) => navigation.isAllowedPage(address)}
+            onOpen={setUrl}
+          />
+        )}
+      </PageState>
+    </PageFrame>
+  );
+}
+
+/** The consultation's sign-in form, seeded with the name this phone number used last. */
+function WeiyiForm({
+  phone,
+  storedName,
+  title,
+  isAllowed,
+  onOpen,
+}: {
+  phone: string;
+  storedName: string;
+  title: string;
+  /** Whether the partner's answer is one of its own pages. */
+  isAllowed: (address: string) => boolean;
+  onOpen: (address: string) => void;
+}) {
+  const l10n = useL10n();
+  const store = useStore();
+  const live = useMounted();
+  const [name, setName] = useState(storedName);
+  const [idCard, setIdCard] = useState('');
+  const [errors, setErrors] = useState<WeiyiFieldError[]>([]);
+  const [submitting, setSubmitting] = useState(false);
+  const busy = useRef(false);
+
   const submit = async () => {
     if (busy.current) return;
     const found = validateWeiyiForm(name, idCard);
@@ -202,13 +230,13 @@ export function WeiyiPage() {
         idCard,
       );
       if (!live.current) return;
-      if (address === null || !navigation.isAllowedPage(address)) {
+      if (address === null || !isAllowed(address)) {
         if (address !== null) HNLog.w(TAG, 'Weiyi geturl answered a page outside the allowed hosts');
         MessageService.error(l10n?.getUrlFailedGeneric ?? '');
         return;
       }
       HNLog.i(TAG, 'Weiyi URL obtained, opening WebView');
-      setUrl(address);
+      onOpen(address);
     } catch (error) {
       HNLog.e(TAG, `Weiyi submit error: ${error instanceof Error ? error.name : typeof error}`);
       if (live.current) MessageService.error(l10n?.getUrlFailedGeneric ?? '');
@@ -219,82 +247,70 @@ export function WeiyiPage() {
   };
 
   return (
-    <main className={styles.page} data-page="WeiyiPage">
-      <header className={styles.bar}>
-        <BackButton />
-        <h1 className={styles.title}>{title}</h1>
-      </header>
-      {!loaded ? (
-        <div className={styles.centre}>
-          <CircularProgress />
+    <form
+      className={styles.form}
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        void submit();
+      }}
+    >
+      <div className={styles.banner}>
+        <span className={styles.bannerIcon}>✚</span>
+        <div>
+          <div className={styles.bannerName}>{title}</div>
+          <div className={styles.bannerSub}>{l10n?.minusOneAppWeiyiSubtitle}</div>
         </div>
-      ) : (
-        <form
-          className={styles.form}
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            void submit();
+      </div>
+      <h2 className={styles.heading}>{l10n?.weiyiVerifyTitle}</h2>
+      <p className={styles.desc}>{l10n?.weiyiVerifyDesc}</p>
+      {phone !== '' ? (
+        <div className={styles.readonly}>
+          <span>{l10n?.weiyiPhoneLabel}</span>
+          <span>{maskPhone(phone)}</span>
+        </div>
+      ) : null}
+      <label className={styles.field}>
+        {l10n?.weiyiNameLabel}
+        <input
+          className={`${styles.input} ${errors.includes('nameRequired') ? styles.invalid : ''}`}
+          value={name}
+          data-testid="weiyi-name"
+          placeholder={l10n?.weiyiNameHint}
+          enterKeyHint="next"
+          autoComplete="name"
+          onChange={(e) => {
+            setName(e.target.value);
+            setErrors((list) => list.filter((x) => x !== 'nameRequired'));
           }}
-        >
-          <div className={styles.banner}>
-            <span className={styles.bannerIcon}>✚</span>
-            <div>
-              <div className={styles.bannerName}>{title}</div>
-              <div className={styles.bannerSub}>{l10n?.minusOneAppWeiyiSubtitle}</div>
-            </div>
-          </div>
-          <h2 className={styles.heading}>{l10n?.weiyiVerifyTitle}</h2>
-          <p className={styles.desc}>{l10n?.weiyiVerifyDesc}</p>
-          {phone !== '' ? (
-            <div className={styles.readonly}>
-              <span>{l10n?.weiyiPhoneLabel}</span>
-              <span>{maskPhone(phone)}</span>
-            </div>
-          ) : null}
-          <label className={styles.field}>
-            {l10n?.weiyiNameLabel}
-            <input
-              className={`${styles.input} ${errors.includes('nameRequired') ? styles.invalid : ''}`}
-              value={name}
-              data-testid="weiyi-name"
-              placeholder={l10n?.weiyiNameHint}
-              enterKeyHint="next"
-              autoComplete="name"
-              onChange={(e) => {
-                setName(e.target.value);
-                setErrors((list) => list.filter((x) => x !== 'nameRequired'));
-              }}
-            />
-            {errors.includes('nameRequired') ? (
-              <span className={styles.error}>{l10n?.weiyiNameRequired}</span>
-            ) : null}
-          </label>
-          <label className={styles.field}>
-            {l10n?.weiyiIdCardLabel}
-            <input
-              className={`${styles.input} ${errors.includes('idCardInvalid') ? styles.invalid : ''}`}
-              value={idCard}
-              data-testid="weiyi-idcard"
-              placeholder={l10n?.weiyiIdCardHint}
-              maxLength={18}
-              enterKeyHint="done"
-              autoComplete="off"
-              inputMode="text"
-              onChange={(e) => {
-                setIdCard(e.target.value);
-                setErrors((list) => list.filter((x) => x !== 'idCardInvalid'));
-              }}
-            />
-            {errors.includes('idCardInvalid') ? (
-              <span className={styles.error}>{l10n?.weiyiIdCardInvalid}</span>
-            ) : null}
-          </label>
-          <button type="submit" className={styles.enter} disabled={submitting}>
-            {submitting ? <CircularProgress size={20} /> : l10n?.weiyiEnterButton}
-          </button>
-        </form>
-      )}
-    </main>
+        />
+        {errors.includes('nameRequired') ? (
+          <span className={styles.error}>{l10n?.weiyiNameRequired}</span>
+        ) : null}
+      </label>
+      <label className={styles.field}>
+        {l10n?.weiyiIdCardLabel}
+        <input
+          className={`${styles.input} ${errors.includes('idCardInvalid') ? styles.invalid : ''}`}
+          value={idCard}
+          data-testid="weiyi-idcard"
+          placeholder={l10n?.weiyiIdCardHint}
+          maxLength={18}
+          enterKeyHint="done"
+          autoComplete="off"
+          inputMode="text"
+          onChange={(e) => {
+            setIdCard(e.target.value);
+            setErrors((list) => list.filter((x) => x !== 'idCardInvalid'));
+          }}
+        />
+        {errors.includes('idCardInvalid') ? (
+          <span className={styles.error}>{l10n?.weiyiIdCardInvalid}</span>
+        ) : null}
+      </label>
+      <button type="submit" className={styles.enter} disabled={submitting}>
+        {submitting ? <CircularProgress size={20} /> : l10n?.weiyiEnterButton}
+      </button>
+    </form>
   );
 }
