@@ -7,9 +7,12 @@ import {
   type ReminderRespondState,
   reminderRespondProvider,
 } from '../../providers/reminder_providers';
+import { EmptyState } from '../../widgets/common/empty_state';
 import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
 import { Icon } from '../../widgets/icons/glyph';
-import { GroupFrame, reloadAll, useGroupValue, useSnack } from '../group/group_parts';
+import { PageFrame } from '../../widgets/page/page_frame';
+import { PageState } from '../../widgets/page/page_state';
+import { reloadAll, useGroupValue, useSnack } from '../group/group_parts';
 import { REMINDER_ICONS } from '../group_health/reminder_parts';
 import { dueExecutions } from './reminder_answer_logic';
 import styles from './reminders.module.css';
@@ -61,61 +64,74 @@ export function PendingRemindersPage() {
     snack(done ? l10n.reminderCompleted : l10n.remindIn5Min);
   };
 
-  const due = pending.kind === 'data' ? dueExecutions(pending.value.pending, new Date()) : [];
+  const now = new Date();
   return (
-    <GroupFrame
+    <PageFrame
       page="PendingRemindersPage"
       title={l10n.pendingReminders}
       onRefresh={
         pending.kind === 'data' && pending.value.pending.length > 0 ? reloadAll(pendingValue) : undefined
       }
     >
-      {pending.kind !== 'data' ? (
-        <div className={styles.list} aria-busy="true" data-testid="pending-skeleton">
-          <div className={styles.sectionTitle} />
-          {[0, 1, 2, 3, 4].map((i) => (
-            <div key={i} className={styles.card}>
-              <div className={styles.head}>
-                <ShimmerLoading width={20} height={20} radius={4} />
-                <ShimmerLoading width={140} height={16} radius={4} />
+      <PageState
+        value={pending}
+        onRetry={() => void pendingValue.load()}
+        loading={
+          <div className={styles.list} aria-busy="true" data-testid="pending-skeleton">
+            <div className={styles.sectionTitle} />
+            {[0, 1, 2, 3, 4].map((i) => (
+              <div key={i} className={styles.card}>
+                <div className={styles.head}>
+                  <ShimmerLoading width={20} height={20} radius={4} />
+                  <ShimmerLoading width={140} height={16} radius={4} />
+                </div>
+                <ShimmerLoading width="100%" height={14} radius={4} />
+                <div className={styles.foot}>
+                  <span className={styles.spacer} />
+                  <ShimmerLoading width={64} height={32} radius={16} />
+                  <ShimmerLoading width={64} height={32} radius={16} />
+                </div>
               </div>
-              <ShimmerLoading width="100%" height={14} radius={4} />
-              <div className={styles.foot}>
-                <span className={styles.spacer} />
-                <ShimmerLoading width={64} height={32} radius={16} />
-                <ShimmerLoading width={64} height={32} radius={16} />
-              </div>
+            ))}
+          </div>
+        }
+        isEmpty={(value) => value.pending.length === 0}
+        empty={
+          <div data-testid="pending-empty">
+            <EmptyState
+              icon="checkCircleOutline"
+              title={l10n.noPendingReminders}
+              subtitle={l10n.completedAllReminders}
+            />
+          </div>
+        }
+      >
+        {(value) => {
+          const due = dueExecutions(value.pending, now);
+          return (
+            <div className={styles.list}>
+              <div className={styles.sectionTitle}>{l10n.pendingLabel}</div>
+              {due.length === 0 ? (
+                <div className={styles.centre} style={{ minHeight: 160 }} data-testid="pending-none-due">
+                  <Icon name="checkCircleOutline" size={40} color="#4CAF50" />
+                  <span>{l10n.noPendingReminders}</span>
+                </div>
+              ) : (
+                due.map((e) => (
+                  <PendingCard
+                    key={e.id}
+                    execution={e}
+                    expanded={expanded.has(e.id)}
+                    onToggle={() => toggle(e.id)}
+                    onAnswer={(done) => answer(e, done)}
+                  />
+                ))
+              )}
             </div>
-          ))}
-        </div>
-      ) : pending.value.pending.length === 0 ? (
-        <div className={styles.centre} data-testid="pending-empty">
-          <Icon name="checkCircleOutline" size={64} color="#4CAF50" />
-          <strong>{l10n.noPendingReminders}</strong>
-          <span>{l10n.completedAllReminders}</span>
-        </div>
-      ) : (
-        <div className={styles.list}>
-          <div className={styles.sectionTitle}>{l10n.pendingLabel}</div>
-          {due.length === 0 ? (
-            <div className={styles.centre} style={{ minHeight: 160 }} data-testid="pending-none-due">
-              <Icon name="checkCircleOutline" size={40} color="#4CAF50" />
-              <span>{l10n.noPendingReminders}</span>
-            </div>
-          ) : (
-            due.map((e) => (
-              <PendingCard
-                key={e.id}
-                execution={e}
-                expanded={expanded.has(e.id)}
-                onToggle={() => toggle(e.id)}
-                onAnswer={(done) => answer(e, done)}
-              />
-            ))
-          )}
-        </div>
-      )}
-    </GroupFrame>
+          );
+        }}
+      </PageState>
+    </PageFrame>
   );
 }
 

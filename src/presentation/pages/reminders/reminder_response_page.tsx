@@ -6,8 +6,9 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { pendingRemindersProvider, reminderRespondProvider } from '../../providers/reminder_providers';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
-import { MessageService } from '../../widgets/toast/message_service';
-import { useDark, useGroupValue, useSnack } from '../group/group_parts';
+import { Page } from '../../widgets/page/page_frame';
+import { PageState } from '../../widgets/page/page_state';
+import { useGroupValue, useSnack } from '../group/group_parts';
 import { reminderTypeLabel } from '../group_health/reminder_parts';
 import { useNotifierState } from '../home/home_hooks';
 import { useAnswerChanges } from './pending_reminders_page';
@@ -25,15 +26,13 @@ export function ReminderResponsePage({ executionId }: ReminderResponsePageProps)
   const navigator = useAppNavigator();
   const l10n = useL10n();
   const snack = useSnack();
-  const dark = useDark();
   const pendingValue = useAtomValue(pendingRemindersProvider);
   const respond = useAtomValue(reminderRespondProvider);
   const pending = useGroupValue(pendingValue);
   const answering = useNotifierState(respond).status === 'loading';
 
-  const close = () => {
-    void navigator.back();
-  };
+  // Back where the notification was opened from, or home when the app opened here.
+  const close = () => void navigator.back();
 
   useEffect(() => {
     void pendingValue.load();
@@ -57,28 +56,23 @@ export function ReminderResponsePage({ executionId }: ReminderResponsePageProps)
 
   let body: ReactNode;
   let foot: ReactNode = null;
-  if (pending.kind === 'loading') {
+  if (pending.kind !== 'data') {
     body = (
-      <div className={styles.centre}>
-        <CircularProgress />
+      <div data-testid={pending.kind === 'error' ? 'response-error' : undefined}>
+        <PageState value={pending} onRetry={() => void pendingValue.load()}>
+          {() => null}
+        </PageState>
       </div>
     );
-  } else if (pending.kind === 'error') {
-    body = (
-      <div className={styles.centre} data-testid="response-error">
-        <Icon name="errorOutline" size={72} color="#E53935" />
-        <strong>{l10n.loadFailed}</strong>
-        <span>{MessageService.resolveError(l10n, pending.error)}</span>
-        <div className={styles.buttons}>
-          <button type="button" className={styles.outlinedButton} onClick={() => void pendingValue.load()}>
-            {l10n.retry}
-          </button>
-          <button type="button" className={styles.outlinedButton} onClick={close}>
+    if (pending.kind === 'error') {
+      foot = (
+        <div className={styles.answerFoot}>
+          <button type="button" className={styles.textButton} onClick={close}>
             {l10n.close}
           </button>
         </div>
-      </div>
-    );
+      );
+    }
   } else {
     const e = pending.value.pending.find((x) => x.id === executionId);
     if (!e) {
@@ -143,9 +137,11 @@ export function ReminderResponsePage({ executionId }: ReminderResponsePageProps)
     }
   }
   return (
-    <main className={styles.answerPage} data-page="ReminderResponsePage" data-dark={dark}>
-      <div className={styles.answerBody}>{body}</div>
+    <Page.Screen page="ReminderResponsePage">
+      <Page.Content>
+        <div className={styles.answerBody}>{body}</div>
+      </Page.Content>
       {foot}
-    </main>
+    </Page.Screen>
   );
 }

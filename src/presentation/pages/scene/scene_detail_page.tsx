@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { cssColor, withOpacity } from '../../../config/theme/color';
 import type { HealthSample } from '../../../core/database/tables/health_samples_table';
 import type { SceneAlert, SceneSession } from '../../../core/database/tables/scene_tables';
@@ -13,8 +13,11 @@ import { formatFixed, SCENE_METRICS, type SceneMetric, sceneTrend } from '../../
 import { useL10n } from '../../../l10n/use_l10n';
 import { activeTabProvider, MainTab, pendingAiMessageProvider } from '../../providers/ai_provider';
 import { sceneDaoProvider } from '../../providers/scene_recording_provider';
+import { useKeyedLoad } from '../../providers/watched_load';
+import { EmptyState } from '../../widgets/common/empty_state';
 import { Icon } from '../../widgets/icons/glyph';
-import { HealthPageFrame, Spinner, usePopPage } from '../health/health_page_frame';
+import { PageFrame } from '../../widgets/page/page_frame';
+import { PageState } from '../../widgets/page/page_state';
 import { clockText, fullStartText, SESSION_ID_PATTERN } from './scene_chart_model';
 import styles from './scene_pages.module.css';
 import { MiniLineChart, TREND_COLORS } from './scene_widgets';
@@ -23,11 +26,11 @@ export interface SceneDetailPageProps {
   readonly sessionId: string;
 }
 
-type Load =
-  | { kind: 'loading' }
-  | { kind: 'failed' }
-  | { kind: 'missing' }
-  | { kind: 'ready'; session: SceneSession; samples: HealthSample[]; alerts: SceneAlert[] };
+interface Detail {
+  readonly session: SceneSession;
+  readonly samples: HealthSample[];
+  readonly alerts: SceneAlert[];
+}
 
 const QUALITY_TEXT: Readonly<Record<string, string>> = {
   sufficient: '观察充分',
@@ -69,92 +72,73 @@ export function SceneDetailPage({ sessionId }: SceneDetailPageProps) {
   const navigator = useAppNavigator();
   const l10n = useL10n();
   const store = useStore();
-  const pop = usePopPage();
   const dao = useAtomValue(sceneDaoProvider);
-  const hub = useAtomValue(healthDataHubProvider);
-  const [load, setLoad] = useState<Load>({ kind: 'loading' });
-  const [attempt, setAttempt] = useState(0);
-
-  useEffect(() => {
-    let live = true;
-    // A retry runs the load again: the attempt number is part of what it depends on.
-    if (attempt >= 0) setLoad({ kind: 'loading' });
-    (async () => {
-      const session = SESSION_ID_PATTERN.test(sessionId) ? await dao.getSession(sessionId) : null;
-      if (session === null) {
-        if (live) setLoad({ kind: 'missing' });
-        return;
-      }
+  // Null for an id with no stored session.
+  const detail = useKeyedLoad(`scene-detail:${sessionId}`, async (s): Promise<Detail | null> => {
+    try {
+      const scenes = s.get(sceneDaoProvider);
+      const session = SESSION_ID_PATTERN.test(sessionId) ? await scenes.getSession(sessionId) : null;
+      if (session === null) return null;
       const end = session.endTime ?? new Date();
-      const samples = (await hub.getSamplesBySourceAndRange(session.startTime, end)).filter((s) =>
-        sampleBelongsToSession(s, session.id),
-      );
-      const alerts = await dao.getAlertsForSession(session.id);
-      if (live) setLoad({ kind: 'ready', session, samples, alerts });
-    })().catch((error: unknown) => {
+      const samples = (
+        await s.get(healthDataHubProvider).getSamplesBySourceAndRange(session.startTime, end)
+      ).filter((sample) => sampleBelongsToSession(sample, session.id));
+      const alerts = await scenes.getAlertsForSession(session.id);
+      return { session, samples, alerts };
+    } catch (error) {
       HNLog.w('SceneDetailPage', `load failed: ${String(error)}`);
-      if (live) setLoad({ kind: 'failed' });
-    });
-    return () => {
-      live = false;
-    };
-  }, [dao, hub, sessionId, attempt]);
+      throw error;
+    }
+  });
+  const missing = detail.value.kind === 'data' && detail.value.value === null;
 
   // An id with no stored session leaves the page.
   useEffect(() => {
-    if (load.kind === 'missing') pop();
-  }, [load.kind, pop]);
+    if (missing) void navigator.back();
+  }, [missing, navigator]);
 
-  const analyse = useCallback(async () => {
-    if (load.kind !== 'ready') return;
-    const { session, samples } = load;
-    try {
-      await dao.updateSession(session.id, { analysisStatus: 'requested', analysisResultVersion: 1 });
-    } catch (error) {
-      HNLog.w('SceneDetailPage', `analysis mark failed: ${String(error)}`);
-    }
-    const prompt = buildSceneAnalysisPrompt({
-      sceneName: session.sceneName,
-      startTime: session.startTime,
-      endTime: session.endTime ?? new Date(),
-      sampleRounds: session.sampleRounds,
-      baselineJson: session.preBaselineJson ?? '{}',
-      samples,
-    });
-    store.set(pendingAiMessageProvider, prompt);
-    store.set(activeTabProvider, MainTab.ai);
-    void navigator.push('/home');
-  }, [load, dao, store, navigator]);
+  const analyse = useCallback(
+    async (session: SceneSession, samples: readonly HealthSample[]) => {
+      try {
+        await dao.updateSession(session.id, { analysisStatus: 'requested', analysisResultVersion: 1 });
+      } catch (error) {
+        HNLog.w('SceneDetailPage', `analysis mark failed: ${String(error)}`);
+      }
+      const prompt = buildSceneAnalysisPrompt({
+        sceneName: session.sceneName,
+        startTime: session.startTime,
+        endTime: session.endTime ?? new Date(),
+        sampleRounds: session.sampleRounds,
+        baselineJson: session.preBaselineJson ?? '{}',
+        samples,
+      });
+      store.set(pendingAiMessageProvider, prompt);
+      store.set(activeTabProvider, MainTab.ai);
+      void navigator.push('/home');
+    },
+    [dao, store, navigator],
+  );
 
-  let body: React.ReactNode;
-  if (load.kind === 'loading') {
-    body = (
-      <div className={styles.center}>
-        <Spinner />
-      </div>
-    );
-  } else if (load.kind === 'failed') {
-    body = (
-      <div className={styles.center} data-state="error">
-        <div className={styles.errorColumn}>
-          <p>{l10n.loadFailed}</p>
-          <button type="button" className={styles.outlinedButton} onClick={() => setAttempt((n) => n + 1)}>
-            {l10n.retry}
-          </button>
-        </div>
-      </div>
-    );
-  } else if (load.kind === 'missing') {
-    body = <div className={styles.center}>{l10n.sceneRecordNotFound}</div>;
-  } else {
-    body = (
-      <DetailBody session={load.session} samples={load.samples} alerts={load.alerts} onAnalyse={analyse} />
-    );
-  }
   return (
-    <HealthPageFrame page="SceneDetailPage" title={l10n.sceneRecordHistory}>
-      <div className={styles.scroll}>{body}</div>
-    </HealthPageFrame>
+    <PageFrame page="SceneDetailPage" title={l10n.sceneRecordHistory}>
+      <PageState
+        value={detail.value}
+        onRetry={detail.reload}
+        isEmpty={(found) => found === null}
+        empty={<EmptyState icon="timer" title={l10n.sceneRecordNotFound} />}
+      >
+        {(found) =>
+          found === null ? null : (
+            <DetailBody
+              session={found.session}
+              samples={found.samples}
+              alerts={found.alerts}
+              onAnalyse={() => void analyse(found.session, found.samples)}
+            />
+          )
+        }
+      </PageState>
+    </PageFrame>
   );
 }
 

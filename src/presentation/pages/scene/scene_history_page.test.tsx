@@ -95,9 +95,11 @@ describe('SceneHistoryPage', () => {
     );
     const success = vi.spyOn(MessageService, 'success');
     const cards = () => [...document.querySelectorAll('[data-testid="scene-session-card"]')];
+    // The list draws only the rows near the view; each row tells the length of the whole list.
+    const listed = () => Number(document.querySelector('[data-row-key]')?.getAttribute('aria-setsize') ?? 0);
     await renderPage();
-    await waitFor(() => expect(cards().length).toBeGreaterThanOrEqual(30));
-    const shown = cards().length;
+    await waitFor(() => expect(listed()).toBeGreaterThanOrEqual(30));
+    const shown = listed();
     expect(shown % 30).toBe(0);
     expect(calls[0]).toEqual([30, 0]);
     deleteSession.mockImplementation(async (id) => {
@@ -111,9 +113,9 @@ describe('SceneHistoryPage', () => {
     await waitFor(() => expect(deleteSession).toHaveBeenCalledWith('s4'));
     // The next page starts at the shortened list's length: nothing after the gap is skipped.
     await waitFor(() => expect(calls).toContainEqual([30, shown - 1]));
-    await waitFor(() => expect(cards().length).toBe(shown + 29));
+    await waitFor(() => expect(listed()).toBe(shown + 29));
     expect([...cards()].map((c) => c.textContent?.match(/scene \d+/)?.[0])).toEqual(
-      stored.slice(0, shown + 29).map((x) => x.sceneName),
+      stored.slice(0, cards().length).map((x) => x.sceneName),
     );
     expect(success).toHaveBeenCalledWith('Deleted');
   }, 20_000);

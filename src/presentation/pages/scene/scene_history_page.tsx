@@ -1,40 +1,107 @@
 import { useStore } from 'jotai';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { SceneSession } from '../../../core/database/tables/scene_tables';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useAtomValue } from '../../../core/store_hooks';
 import { formatShortDuration } from '../../../domain/scene/scene_timing';
 import { useL10n } from '../../../l10n/use_l10n';
+import { AsyncValue } from '../../providers/ring_stream_value';
 import { sceneHistoryRepositoryProvider } from '../../providers/scene_recording_provider';
+import { useKeyedLoad } from '../../providers/watched_load';
 import { AppDialog, DialogTextButton, showAppDialog } from '../../widgets/common/app_dialog';
 import { EmptyState } from '../../widgets/common/empty_state';
+import { useMounted } from '../../widgets/common/use_mounted';
 import { Icon } from '../../widgets/icons/glyph';
-import { usePullToRefresh } from '../../widgets/page/pull_refresh';
+import { PageFrame } from '../../widgets/page/page_frame';
+import { PageLoading, PageState } from '../../widgets/page/page_state';
+import { VirtualList } from '../../widgets/page/virtual_list';
 import { MessageService } from '../../widgets/toast/message_service';
-import { HealthPageFrame, Spinner } from '../health/health_page_frame';
 import { sceneDetailRoute } from './scene_chart_model';
 import styles from './scene_pages.module.css';
 
 const PAGE_SIZE = 30;
-const LOAD_MORE_WITHIN_PX = 320;
 const TAG = 'SceneHistoryPage';
 
-interface HistoryState {
+/** The sessions shown: the first page as loaded, the pages read on after it, and whether more may follow. */
+interface Shown {
+  /** The first page's load these sessions continue. */
+  readonly first: AsyncValue<readonly SceneSession[]>;
   readonly sessions: readonly SceneSession[];
-  readonly loading: boolean;
-  readonly loadingMore: boolean;
   readonly hasMore: boolean;
-  readonly failed: boolean;
+  readonly loadingMore: boolean;
+  /** Raised by a deletion, so a page asked for before it is not added at the old offset. */
+  readonly edit: number;
 }
 
-const INITIAL: HistoryState = {
-  sessions: [],
-  loading: true,
-  loadingMore: false,
-  hasMore: true,
-  failed: false,
-};
+/**
+ * The history a page at a time: the first page keyed (reloaded by a pull or the retry), later pages read on
+ * from the end of what is shown. A failed reload keeps the sessions shown; the failure shows when there are none.
+ */
+function useSessionPages() {
+  const repository = useAtomValue(sceneHistoryRepositoryProvider);
+  const first = useKeyedLoad('scene-history', async (store) => {
+    try {
+      return await store.get(sceneHistoryRepositoryProvider).getPage(PAGE_SIZE, 0);
+    } catch (error) {
+      HNLog.w(TAG, `history load failed: ${String(error)}`);
+      throw error;
+    }
+  });
+  const [more, setMore] = useState<Shown | null>(null);
+  const kept = useRef<Shown | null>(null);
+  let shown: Shown | null = null;
+  if (more !== null && more.first === first.value) shown = more;
+  else if (first.value.kind === 'data') {
+    const page = first.value.value;
+    shown = {
+      first: first.value,
+      sessions: page,
+      hasMore: page.length === PAGE_SIZE,
+      loadingMore: false,
+      edit: 0,
+    };
+  } else if (first.value.kind === 'error') shown = kept.current;
+  kept.current = shown;
+  const latest = useRef(shown);
+  latest.current = shown;
+
+  const put = (next: Shown) => {
+    latest.current = next;
+    setMore(next);
+  };
+
+  const loadMore = async () => {
+    const at = latest.current;
+    if (at === null || at.loadingMore || !at.hasMore) return;
+    put({ ...at, loadingMore: true });
+    const same = (x: Shown | null): x is Shown => x !== null && x.first === at.first && x.edit === at.edit;
+    try {
+      const page = await repository.getPage(PAGE_SIZE, at.sessions.length);
+      if (same(latest.current))
+        put({
+          ...latest.current,
+          sessions: [...latest.current.sessions, ...page],
+          hasMore: page.length === PAGE_SIZE,
+          loadingMore: false,
+        });
+    } catch {
+      if (same(latest.current)) put({ ...latest.current, loadingMore: false });
+    }
+  };
+
+  /** Drops a deleted session; the next page starts at the shortened list's length, so none is skipped. */
+  const dropped = (id: string) => {
+    const at = latest.current;
+    if (at === null) return;
+    put({ ...at, sessions: at.sessions.filter((x) => x.id !== id), loadingMore: false, edit: at.edit + 1 });
+    if (at.hasMore) void loadMore();
+  };
+
+  const value: AsyncValue<Shown> =
+    shown !== null ? AsyncValue.data(shown) : first.value.kind === 'error' ? first.value : AsyncValue.loading;
+  return { value, reload: first.reload, loadMore, dropped };
+}
 
 /** Duration of a listed session: to its end, or to its last active time when it was interrupted. */
 function sessionDurationMs(s: SceneSession): number {
@@ -58,160 +125,82 @@ export function SceneHistoryPage() {
   const navigator = useAppNavigator();
   const l10n = useL10n();
   const store = useStore();
+  const mounted = useMounted();
   const repository = useAtomValue(sceneHistoryRepositoryProvider);
-  const [state, setState] = useState<HistoryState>(INITIAL);
-  const stateRef = useRef(state);
-  stateRef.current = state;
-  const generation = useRef(0);
-  const mounted = useRef(true);
-  const listRef = useRef<HTMLDivElement | null>(null);
+  const pages = useSessionPages();
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const reload = useCallback(async (): Promise<boolean> => {
-    const gen = ++generation.current;
-    setState((s) => ({ ...s, loading: true, loadingMore: false, failed: false }));
+  const deleteSession = async (session: SceneSession) => {
+    const confirmed = await showAppDialog<boolean>(store, (close) => (
+      <AppDialog
+        title={l10n.deleteRecord}
+        content={<p className={styles.dialogText}>{l10n.audioDeleteConfirmDesc}</p>}
+        actions={[
+          <DialogTextButton key="cancel" onClick={() => close(false)}>
+            {l10n.cancel}
+          </DialogTextButton>,
+          <DialogTextButton key="delete" data-testid="confirm-delete" onClick={() => close(true)}>
+            <span className={styles.errorText}>{l10n.commonConfirmDelete}</span>
+          </DialogTextButton>,
+        ]}
+      />
+    )).result;
+    if (confirmed !== true) return;
     try {
-      const page = await repository.getPage(PAGE_SIZE, 0);
-      if (!mounted.current || gen !== generation.current) return false;
-      setState((s) => ({ ...s, sessions: page, hasMore: page.length === PAGE_SIZE, loading: false }));
-      return true;
+      await repository.delete(session.id);
     } catch (error) {
-      if (!mounted.current || gen !== generation.current) return false;
-      HNLog.w(TAG, `history load failed: ${String(error)}`);
-      // The spinner always ends: the last sessions stay, the failure shows only when there are none.
-      setState((s) => ({ ...s, loading: false, failed: true }));
-      return false;
+      HNLog.e(TAG, `delete failed: ${String(error)}`);
+      if (mounted.current) MessageService.error(l10n.deleteFailed);
+      return;
     }
-  }, [repository]);
+    if (!mounted.current) return;
+    pages.dropped(session.id);
+    MessageService.success(l10n.deleteSuccess);
+  };
 
-  const loadMore = useCallback(async () => {
-    const s = stateRef.current;
-    if (s.loading || s.loadingMore || !s.hasMore) return;
-    const gen = generation.current;
-    setState((x) => ({ ...x, loadingMore: true }));
-    try {
-      const page = await repository.getPage(PAGE_SIZE, s.sessions.length);
-      if (!mounted.current || gen !== generation.current) return;
-      setState((x) => ({
-        ...x,
-        sessions: [...x.sessions, ...page],
-        hasMore: page.length === PAGE_SIZE,
-        loadingMore: false,
-      }));
-    } catch {
-      if (!mounted.current || gen !== generation.current) return;
-      setState((x) => ({ ...x, loadingMore: false }));
-    }
-  }, [repository]);
-
-  useEffect(() => {
-    void reload();
-  }, [reload]);
-
-  const onScroll = useCallback(() => {
-    const el = listRef.current;
-    if (el && el.scrollHeight - el.scrollTop - el.clientHeight < LOAD_MORE_WITHIN_PX) void loadMore();
-  }, [loadMore]);
-
-  const indicator = usePullToRefresh(listRef, reload);
-
-  const deleteSession = useCallback(
-    async (session: SceneSession) => {
-      const confirmed = await showAppDialog<boolean>(store, (close) => (
-        <AppDialog
-          title={l10n.deleteRecord}
-          content={<p className={styles.dialogText}>{l10n.audioDeleteConfirmDesc}</p>}
-          actions={[
-            <DialogTextButton key="cancel" onClick={() => close(false)}>
-              {l10n.cancel}
-            </DialogTextButton>,
-            <DialogTextButton key="delete" data-testid="confirm-delete" onClick={() => close(true)}>
-              <span className={styles.errorText}>{l10n.commonConfirmDelete}</span>
-            </DialogTextButton>,
-          ]}
-        />
-      )).result;
-      if (confirmed !== true) return;
-      try {
-        await repository.delete(session.id);
-      } catch (error) {
-        HNLog.e(TAG, `delete failed: ${String(error)}`);
-        if (mounted.current) MessageService.error(l10n.deleteFailed);
-        return;
-      }
-      if (!mounted.current) return;
-      generation.current += 1;
-      const s = stateRef.current;
-      // The next page starts at the shortened list's length, so the session after the gap is not skipped.
-      const next = { ...s, loadingMore: false, sessions: s.sessions.filter((x) => x.id !== session.id) };
-      stateRef.current = next;
-      setState(next);
-      MessageService.success(l10n.deleteSuccess);
-      if (next.hasMore) void loadMore();
-    },
-    [store, l10n, repository, loadMore],
-  );
-
-  const goBack = useCallback(() => {
+  // Opened from a link with nothing below, back leads to the body trends the history belongs to.
+  const goBack = () => {
     if (navigator.canPop()) void navigator.pop();
     else void navigator.push('/labs/body-trend');
-  }, [navigator]);
-
-  let body: React.ReactNode;
-  if (state.loading && state.sessions.length === 0) {
-    body = (
-      <div className={styles.center}>
-        <Spinner />
-      </div>
-    );
-  } else if (state.failed && state.sessions.length === 0) {
-    body = (
-      <div className={styles.center} data-state="error">
-        <div className={styles.errorColumn}>
-          <p>{l10n.loadFailed}</p>
-          <button type="button" className={styles.outlinedButton} onClick={() => void reload()}>
-            {l10n.retry}
-          </button>
-        </div>
-      </div>
-    );
-  } else if (state.sessions.length === 0) {
-    body = <EmptyState icon="timer" title={l10n.noRecord} />;
-  } else {
-    body = (
-      <div className={styles.list}>
-        {state.sessions.map((s) => (
-          <SessionCard
-            key={s.id}
-            session={s}
-            locale={l10n.localeName.replace('_', '-')}
-            deleteLabel={l10n.deleteRecord}
-            onOpen={() => void navigator.push(sceneDetailRoute(s.id))}
-            onDelete={() => void deleteSession(s)}
-          />
-        ))}
-        {state.loadingMore && (
-          <div className={styles.moreRow}>
-            <Spinner />
-          </div>
-        )}
-      </div>
-    );
-  }
+  };
+  const refresh = async () => {
+    pages.reload();
+    return true;
+  };
 
   return (
-    <HealthPageFrame page="SceneHistoryPage" title={l10n.sceneRecordHistory} onBack={goBack}>
-      <div ref={listRef} className={styles.scroll} onScroll={onScroll} data-testid="scene-history-list">
-        {indicator}
-        {body}
+    <PageFrame page="SceneHistoryPage" title={l10n.sceneRecordHistory} onBack={goBack} onRefresh={refresh}>
+      <div data-testid="scene-history-list">
+        <PageState
+          value={pages.value}
+          onRetry={pages.reload}
+          isEmpty={(shown) => shown.sessions.length === 0}
+          empty={<EmptyState icon="timer" title={l10n.noRecord} />}
+        >
+          {(shown) => (
+            <VirtualList
+              items={shown.sessions}
+              itemKey={(s) => s.id}
+              estimateHeight={96}
+              gap={12}
+              scrollParent="nearest"
+              isLoading={shown.loadingMore}
+              onLoadMore={shown.hasMore ? () => void pages.loadMore() : undefined}
+              label={l10n.sceneRecordHistory}
+              footer={shown.loadingMore ? <PageLoading /> : null}
+              renderItem={(s) => (
+                <SessionCard
+                  session={s}
+                  locale={l10n.localeName.replace('_', '-')}
+                  deleteLabel={l10n.deleteRecord}
+                  onOpen={() => void navigator.push(sceneDetailRoute(s.id))}
+                  onDelete={() => void deleteSession(s)}
+                />
+              )}
+            />
+          )}
+        </PageState>
       </div>
-    </HealthPageFrame>
+    </PageFrame>
   );
 }
 
