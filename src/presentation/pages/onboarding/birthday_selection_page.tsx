@@ -15,6 +15,7 @@ export function BirthdaySelectionPage() {
   const current = useRef<Date>(onboarding.state.birthday ?? defaultBirthday(new Date()));
   return (
     <OnboardingStepPage
+      page="BirthdaySelectionPage"
       title={l10n.selectBirthday}
       subtitle={l10n.birthdaySubtitle}
       onBack={nav.back}

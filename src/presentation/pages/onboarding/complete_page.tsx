@@ -29,7 +29,7 @@ export function CompletePage() {
   };
 
   return (
-    <OnboardingFrame>
+    <OnboardingFrame page="CompletePage">
       <div className={styles.column}>
         <div className={styles.flex} style={{ flex: 3 }} />
         <h1 className={styles.completeTitle}>{l10n.allDone}</h1>

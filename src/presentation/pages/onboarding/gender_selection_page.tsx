@@ -103,7 +103,7 @@ export function GenderSelectionPage() {
   };
 
   return (
-    <OnboardingFrame>
+    <OnboardingFrame page="GenderSelectionPage">
       <div className={styles.column}>
         <div className={styles.skipRow}>
           <OnboardingSkipButton onClick={nav.forward} />

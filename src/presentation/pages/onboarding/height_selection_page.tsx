@@ -15,6 +15,7 @@ export function HeightSelectionPage() {
   const [height, setHeight] = useState(() => onboarding.state.height ?? DEFAULT_HEIGHT_CM);
   return (
     <OnboardingStepPage
+      page="HeightSelectionPage"
       title={l10n.selectHeight}
       subtitle={l10n.heightSubtitle}
       onBack={nav.back}

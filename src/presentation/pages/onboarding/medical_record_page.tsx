@@ -6,9 +6,8 @@ import styles from './onboarding.module.css';
 import { onboardingSaveDeps, saveMedicalRecord } from './onboarding_actions';
 import { MEDICAL_RECORD_MAX } from './onboarding_flow';
 import {
-  OnboardingBackButton,
+  OnboardingCorners,
   OnboardingFrame,
-  OnboardingSkipButton,
   PrimaryGradientButton,
   StepTitleView,
   TopDecorationView,
@@ -33,16 +32,8 @@ export function MedicalRecordPage() {
 
   return (
     <OnboardingFrame
-      corners={
-        <>
-          <div className={`${styles.corner} ${styles.cornerLeft}`}>
-            <OnboardingBackButton onClick={nav.back} />
-          </div>
-          <div className={`${styles.corner} ${styles.cornerRight}`}>
-            <OnboardingSkipButton onClick={nav.forward} />
-          </div>
-        </>
-      }
+      page="MedicalRecordPage"
+      corners={<OnboardingCorners onBack={nav.back} onSkip={nav.forward} />}
     >
       <KeyboardInsetScrollView>
         <div className={styles.column}>

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { BrandConfig } from '../../../config/brand/brand_config';
 import { useL10n } from '../../../l10n/use_l10n';
-import { Icon } from '../../widgets/icons/glyph';
+import { Page } from '../../widgets/page/page_frame';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import styles from './onboarding.module.css';
 
@@ -33,14 +33,38 @@ export function AppIconTile({ size, radius }: { size: number; radius: number }) 
   );
 }
 
-/** The page background with the content column inside the safe area. */
-export function OnboardingFrame({ children, corners }: { children: ReactNode; corners?: ReactNode }) {
+/** The onboarding look on the page frame: its own background, no bar, the content column inside the safe area. */
+export function OnboardingFrame({
+  page,
+  children,
+  corners,
+}: {
+  page: string;
+  children: ReactNode;
+  corners?: ReactNode;
+}) {
   const dark = useDarkMode();
   return (
-    <div className={`${styles.page} ${dark ? styles.dark : ''}`}>
+    <Page.Screen page={page} className={`${styles.page} ${dark ? styles.dark : ''}`}>
       {corners}
-      {children}
-    </div>
+      <Page.Content bleed className={styles.body}>
+        {children}
+      </Page.Content>
+    </Page.Screen>
+  );
+}
+
+/** Back and skip floating in the top corners, in place of a bar. */
+export function OnboardingCorners({ onBack, onSkip }: { onBack: () => void; onSkip: () => void }) {
+  return (
+    <>
+      <div className={`${styles.corner} ${styles.cornerLeft}`}>
+        <Page.Back onBack={onBack} />
+      </div>
+      <div className={`${styles.corner} ${styles.cornerRight}`}>
+        <OnboardingSkipButton onClick={onSkip} />
+      </div>
+    </>
   );
 }
 
@@ -111,15 +135,6 @@ export function PrimaryGradientButton({
   );
 }
 
-export function OnboardingBackButton({ onClick }: { onClick: () => void }) {
-  const l10n = useL10n();
-  return (
-    <button type="button" className={styles.roundButton} aria-label={l10n.back} onClick={onClick}>
-      <Icon name="arrowBack" size={18} />
-    </button>
-  );
-}
-
 export function OnboardingSkipButton({ onClick }: { onClick: () => void }) {
   const l10n = useL10n();
   return (
@@ -134,6 +149,7 @@ export function OnboardingSkipButton({ onClick }: { onClick: () => void }) {
  * corners, then the decoration, the title, the page's input, Next and the bottom gap.
  */
 export function OnboardingStepPage({
+  page,
   title,
   subtitle,
   onBack,
@@ -141,6 +157,7 @@ export function OnboardingStepPage({
   onNext,
   children,
 }: {
+  page: string;
   title: string;
   subtitle: string;
   onBack: () => void;
@@ -150,18 +167,7 @@ export function OnboardingStepPage({
 }) {
   const l10n = useL10n();
   return (
-    <OnboardingFrame
-      corners={
-        <>
-          <div className={`${styles.corner} ${styles.cornerLeft}`}>
-            <OnboardingBackButton onClick={onBack} />
-          </div>
-          <div className={`${styles.corner} ${styles.cornerRight}`}>
-            <OnboardingSkipButton onClick={onSkip} />
-          </div>
-        </>
-      }
-    >
+    <OnboardingFrame page={page} corners={<OnboardingCorners onBack={onBack} onSkip={onSkip} />}>
       <div className={styles.column}>
         <TopDecorationView />
         <StepTitleView title={title} subtitle={subtitle} />

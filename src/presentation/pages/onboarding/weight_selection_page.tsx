@@ -35,6 +35,7 @@ export function WeightSelectionPage() {
 
   return (
     <OnboardingStepPage
+      page="WeightSelectionPage"
       title={l10n.weightSelectionTitle}
       subtitle={l10n.weightSelectionSubtitle}
       onBack={nav.back}
