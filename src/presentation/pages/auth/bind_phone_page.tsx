@@ -12,12 +12,11 @@ import { userProvider } from '../../providers/user_provider';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
 import { KeyboardInsetScrollView } from '../../widgets/common/keyboard_inset_scroll_view';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
-import { Icon } from '../../widgets/icons/glyph';
+import { Page } from '../../widgets/page/page_frame';
 import { PhoneInputWithCountryCode } from '../../widgets/phone_input_with_country_code';
 import { useClampedTextScale } from '../../widgets/theme/adaptive_media_query';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import { ONBOARDING_ROUTES, profileStarted } from '../onboarding/onboarding_flow';
-import frame from './auth_page.module.css';
 import styles from './bind_phone_page.module.css';
 import { failureText } from './failure_text';
 import { usePhoneCodeSteps } from './phone_code_steps';
@@ -133,12 +132,8 @@ export function BindPhonePage({ tempToken, nickname, headImgUrl }: BindPhonePage
   };
 
   return (
-    <div className={`${frame.page} ${dark ? styles.dark : ''}`}>
-      <div className={frame.appBar}>
-        <button type="button" className={frame.back} aria-label={l10n.back} onClick={back}>
-          <Icon name="arrowBack" size={24} />
-        </button>
-      </div>
+    <Page.Screen page="BindPhonePage" className={dark ? styles.dark : undefined}>
+      <Page.Header title="" onBack={back} />
       <KeyboardInsetScrollView padding={{ left: 28, right: 28, bottom: 24 }}>
         <div className={styles.column}>
           {nickname || headImgUrl ? (
@@ -220,6 +215,6 @@ export function BindPhonePage({ tempToken, nickname, headImgUrl }: BindPhonePage
           )}
         </div>
       </KeyboardInsetScrollView>
-    </div>
+    </Page.Screen>
   );
 }

@@ -6,7 +6,7 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { authActionsProvider } from '../../providers/auth_provider';
 import { KeyboardInsetScrollView } from '../../widgets/common/keyboard_inset_scroll_view';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
-import { Icon } from '../../widgets/icons/glyph';
+import { Page } from '../../widgets/page/page_frame';
 import { PhoneInputWithCountryCode } from '../../widgets/phone_input_with_country_code';
 import { useClampedTextScale } from '../../widgets/theme/adaptive_media_query';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
@@ -95,91 +95,89 @@ export function PhoneLoginPage() {
         swipe.current = null;
       }}
     >
-      <div className={styles.appBar}>
-        <button type="button" className={styles.backButton} aria-label={l10n.back} onClick={back}>
-          <Icon name="arrowBack" />
-        </button>
-      </div>
-      <KeyboardInsetScrollView padding={{ left: 28, right: 28, bottom: 80 }}>
-        <h1 className={styles.phoneTitle}>{l10n.phoneLoginTitle}</h1>
-        <p className={styles.phoneSubtitle}>{l10n.phoneLoginSubtitle}</p>
-        {showCode ? (
-          <>
-            <div className={styles.maskedRow} style={{ height: 52 * scale }}>
-              <PhoneIcon size={20} />
-              <span className={styles.maskedNumber}>{maskedPhone(steps.phoneText, steps.country)}</span>
-              <button type="button" className={styles.textButton} onClick={steps.switchToPhone}>
-                {l10n.change}
-              </button>
-            </div>
-            <input
-              ref={codeInput}
-              className={styles.hiddenCode}
-              aria-label={l10n.a11yVerificationCode}
-              inputMode="numeric"
-              autoComplete="one-time-code"
-              maxLength={CODE_LENGTH}
-              value={code}
-              onChange={(e) => steps.onCodeChanged(e.target.value)}
-            />
-            {/* biome-ignore lint/a11y/useKeyWithClickEvents: the hidden field takes the keyboard */}
-            {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap on the boxes reopens the keyboard */}
-            <div className={styles.codeRow} data-testid="code-boxes" onClick={steps.reopenKeyboard}>
-              {Array.from({ length: CODE_LENGTH }, (_, i) => {
-                const active = i === code.length && code.length < CODE_LENGTH;
-                const spinning = steps.busy && code.length === CODE_LENGTH && i === CODE_LENGTH - 1;
-                return (
-                  <div
-                    // biome-ignore lint/suspicious/noArrayIndexKey: the boxes are positions
-                    key={i}
-                    className={`${styles.codeBox} ${active ? styles.codeBoxActive : ''}`}
-                    style={{ width: box.width, height: 52 * scale, fontSize: box.fontSize }}
-                  >
-                    {spinning ? <CircularProgress size={20} strokeWidth={2} /> : (code[i] ?? '')}
-                  </div>
-                );
-              })}
-            </div>
-            {error ? <p className={styles.errorLine}>{error}</p> : null}
-            <p className={styles.resendText}>
-              {seconds === 0 ? (
-                <button type="button" className={styles.resendButton} onClick={() => void steps.sendCode()}>
-                  {l10n.resendCode}
+      <Page.Screen page="PhoneLoginPage">
+        <Page.Header title="" onBack={back} />
+        <KeyboardInsetScrollView padding={{ left: 28, right: 28, bottom: 80 }}>
+          <h1 className={styles.phoneTitle}>{l10n.phoneLoginTitle}</h1>
+          <p className={styles.phoneSubtitle}>{l10n.phoneLoginSubtitle}</p>
+          {showCode ? (
+            <>
+              <div className={styles.maskedRow} style={{ height: 52 * scale }}>
+                <PhoneIcon size={20} />
+                <span className={styles.maskedNumber}>{maskedPhone(steps.phoneText, steps.country)}</span>
+                <button type="button" className={styles.textButton} onClick={steps.switchToPhone}>
+                  {l10n.change}
                 </button>
-              ) : (
-                <span className={styles.resendWaiting}>{l10n.resendCodeIn(String(seconds))}</span>
-              )}
-            </p>
-          </>
-        ) : (
-          <>
-            <PhoneInputWithCountryCode
-              ref={phoneInput}
-              value={steps.phoneText}
-              onChange={steps.onPhoneChanged}
-              onCountryCodeChanged={steps.onCountryChanged}
-              hintText={l10n.phoneHint}
-              textColor={dark ? '#f2f2f7' : '#1f2329'}
-              hintColor={dark ? '#8e8e93' : '#9aa0a6'}
-              iconColor={dark ? '#c7c7cc' : '#5f6368'}
-              borderColor={dark ? '#3a3a3c' : '#dcdfe3'}
-              focusedBorderColor={dark ? '#8ab4f8' : '#1e88e5'}
-              backgroundColor={dark ? '#1c1c1e' : '#ffffff'}
-            />
-            {error ? <p className={styles.errorLine}>{error}</p> : null}
-            <SendCodeActions
-              steps={steps}
-              classes={{ countdown: styles.countdownText, button: styles.actionButton }}
-              spinner={<CircularProgress size={20} strokeWidth={2} color="currentColor" />}
-              backGap={12}
-            />
-          </>
-        )}
-        <p className={styles.smallNote} style={{ marginTop: 24 }}>
-          {l10n.firstLoginAutoCreateAccount}
-        </p>
-        {versionText ? <p className={styles.versionText}>{versionText}</p> : null}
-      </KeyboardInsetScrollView>
+              </div>
+              <input
+                ref={codeInput}
+                className={styles.hiddenCode}
+                aria-label={l10n.a11yVerificationCode}
+                inputMode="numeric"
+                autoComplete="one-time-code"
+                maxLength={CODE_LENGTH}
+                value={code}
+                onChange={(e) => steps.onCodeChanged(e.target.value)}
+              />
+              {/* biome-ignore lint/a11y/useKeyWithClickEvents: the hidden field takes the keyboard */}
+              {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap on the boxes reopens the keyboard */}
+              <div className={styles.codeRow} data-testid="code-boxes" onClick={steps.reopenKeyboard}>
+                {Array.from({ length: CODE_LENGTH }, (_, i) => {
+                  const active = i === code.length && code.length < CODE_LENGTH;
+                  const spinning = steps.busy && code.length === CODE_LENGTH && i === CODE_LENGTH - 1;
+                  return (
+                    <div
+                      // biome-ignore lint/suspicious/noArrayIndexKey: the boxes are positions
+                      key={i}
+                      className={`${styles.codeBox} ${active ? styles.codeBoxActive : ''}`}
+                      style={{ width: box.width, height: 52 * scale, fontSize: box.fontSize }}
+                    >
+                      {spinning ? <CircularProgress size={20} strokeWidth={2} /> : (code[i] ?? '')}
+                    </div>
+                  );
+                })}
+              </div>
+              {error ? <p className={styles.errorLine}>{error}</p> : null}
+              <p className={styles.resendText}>
+                {seconds === 0 ? (
+                  <button type="button" className={styles.resendButton} onClick={() => void steps.sendCode()}>
+                    {l10n.resendCode}
+                  </button>
+                ) : (
+                  <span className={styles.resendWaiting}>{l10n.resendCodeIn(String(seconds))}</span>
+                )}
+              </p>
+            </>
+          ) : (
+            <>
+              <PhoneInputWithCountryCode
+                ref={phoneInput}
+                value={steps.phoneText}
+                onChange={steps.onPhoneChanged}
+                onCountryCodeChanged={steps.onCountryChanged}
+                hintText={l10n.phoneHint}
+                textColor={dark ? '#f2f2f7' : '#1f2329'}
+                hintColor={dark ? '#8e8e93' : '#9aa0a6'}
+                iconColor={dark ? '#c7c7cc' : '#5f6368'}
+                borderColor={dark ? '#3a3a3c' : '#dcdfe3'}
+                focusedBorderColor={dark ? '#8ab4f8' : '#1e88e5'}
+                backgroundColor={dark ? '#1c1c1e' : '#ffffff'}
+              />
+              {error ? <p className={styles.errorLine}>{error}</p> : null}
+              <SendCodeActions
+                steps={steps}
+                classes={{ countdown: styles.countdownText, button: styles.actionButton }}
+                spinner={<CircularProgress size={20} strokeWidth={2} color="currentColor" />}
+                backGap={12}
+              />
+            </>
+          )}
+          <p className={styles.smallNote} style={{ marginTop: 24 }}>
+            {l10n.firstLoginAutoCreateAccount}
+          </p>
+          {versionText ? <p className={styles.versionText}>{versionText}</p> : null}
+        </KeyboardInsetScrollView>
+      </Page.Screen>
     </div>
   );
 }

@@ -3,8 +3,8 @@ import type { WechatAccount } from '../../../data/models/wechat_account';
 import { useL10n } from '../../../l10n/use_l10n';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
 import { Icon } from '../../widgets/icons/glyph';
+import { Page } from '../../widgets/page/page_frame';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
-import frame from './auth_page.module.css';
 import styles from './wechat_account_select_page.module.css';
 
 export interface WechatAccountSelectPageProps {
@@ -30,18 +30,9 @@ export function WechatAccountSelectPage({ accounts }: WechatAccountSelectPagePro
   const dark = useAppTheme().brightness === 'dark';
   const l10n = useL10n();
   return (
-    <div className={`${frame.page} ${dark ? styles.dark : ''}`}>
-      <div className={frame.appBar}>
-        <button
-          type="button"
-          className={frame.back}
-          aria-label={l10n.back}
-          onClick={() => void navigator.go('/login')}
-        >
-          <Icon name="arrowBack" size={24} />
-        </button>
-      </div>
-      <div className={styles.body}>
+    <Page.Screen page="WechatAccountSelectPage" className={dark ? styles.dark : undefined}>
+      <Page.Header title="" onBack={() => void navigator.go('/login')} />
+      <Page.Content>
         <h1 className={styles.title}>{l10n.wechatAccountSelectTitle}</h1>
         <p className={styles.hint}>{l10n.wechatAccountSelectHint}</p>
         <ul className={styles.list}>
@@ -50,7 +41,7 @@ export function WechatAccountSelectPage({ accounts }: WechatAccountSelectPagePro
             <AccountItem key={i} account={account} />
           ))}
         </ul>
-      </div>
-    </div>
+      </Page.Content>
+    </Page.Screen>
   );
 }
