@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
 import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import { appStore } from '../../../core/store';
-import { useL10n } from '../../../l10n/use_l10n';
-import { Icon } from '../../widgets/icons/glyph';
+import { Page } from '../../widgets/page/page_frame';
 import { useOwnOverlayLook } from '../../widgets/theme/overlay_look';
 import { QIXI_NIGHT_LOOK } from './qixi_night_look';
 import styles from './qixi_page_shell.module.css';
@@ -13,23 +12,16 @@ export function qixiBack(): void {
 }
 
 /**
- * The couples campaign's night frame: dark colours and the round back button over the page, and the night
+ * The couples campaign's night frame: dark colours and the frame's back, floating round over the page, and the night
  * look for its dialogs, notices and the system bars while it is shown.
  */
 export function QixiPageShell({ children }: { children: ReactNode }) {
-  const l10n = useL10n();
   useOwnOverlayLook(QIXI_NIGHT_LOOK);
   return (
     <div className={styles.shell}>
-      <button
-        type="button"
-        className={styles.back}
-        aria-label={l10n.back}
-        title={l10n.back}
-        onClick={qixiBack}
-      >
-        <Icon name="arrowBack" size={20} />
-      </button>
+      <div className={styles.back}>
+        <Page.Back onBack={qixiBack} />
+      </div>
       {children}
     </div>
   );

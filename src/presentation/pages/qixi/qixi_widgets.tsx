@@ -6,6 +6,7 @@ import {
   DialogTextButton,
   showAppDialog,
 } from '../../widgets/common/app_dialog';
+import { Page } from '../../widgets/page/page_frame';
 import styles from './qixi.module.css';
 import { HeartIcon } from './qixi_heart';
 
@@ -167,9 +168,11 @@ export function MedalCard({
 /** A scrolling column on the sky, at least as tall as the screen. */
 export function QixiColumn({ page, children }: { page: string; children: ReactNode }) {
   return (
-    <main className={styles.page} data-page={page}>
-      <div className={styles.column}>{children}</div>
-    </main>
+    <Page.Screen page={page} className={styles.page}>
+      <Page.Content bleed>
+        <div className={styles.column}>{children}</div>
+      </Page.Content>
+    </Page.Screen>
   );
 }
 
@@ -188,7 +191,7 @@ export function QixiEmptyState({
   onBack: () => void;
 }) {
   return (
-    <main className={styles.page} data-page={page}>
+    <Page.Screen page={page} className={styles.page}>
       <div className={styles.empty} data-testid="qixi-empty">
         <div className={styles.emptyIcon}>{icon}</div>
         <h1 className={styles.title}>{title}</h1>
@@ -201,7 +204,7 @@ export function QixiEmptyState({
           返回
         </button>
       </div>
-    </main>
+    </Page.Screen>
   );
 }
 
