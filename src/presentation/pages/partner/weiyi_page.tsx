@@ -98,6 +98,8 @@ export function WeiyiPage() {
     if (users.state === null) void users.fetchUser().catch(() => null);
   }, [users]);
 
+  // What was typed stays while the partner's pages are shown, so back on the form finds it filled.
+  const [draft, setDraft] = useState<WeiyiDraft | null>(null);
   const storedName = useKeyedLoad(`weiyi-name:${phone}`, (s) =>
     loadWeiyiName({ secure: s.get(platformProvider).secureStorage }, phone).catch(() => ''),
   );
@@ -172,9 +174,9 @@ export function WeiyiPage() {
       <PageState value={storedName.value}>
         {(stored) => (
           <WeiyiForm
-            key={phone}
             phone={phone}
-            storedName={stored}
+            draft={draft?.phone === phone ? draft : { phone, name: stored, idCard: '' }}
+            onDraft={setDraft}
             title={title}
             isAllowed={(address) => navigation.isAllowedPage(address)}
             onOpen={setUrl}
@@ -185,16 +187,24 @@ export function WeiyiPage() {
   );
 }
 
-/** The consultation's sign-in form, seeded with the name this phone number used last. */
+interface WeiyiDraft {
+  readonly phone: string;
+  readonly name: string;
+  readonly idCard: string;
+}
+
+/** The consultation's sign-in form; its draft starts with the name this phone number used last. */
 function WeiyiForm({
   phone,
-  storedName,
+  draft,
+  onDraft,
   title,
   isAllowed,
   onOpen,
 }: {
   phone: string;
-  storedName: string;
+  draft: WeiyiDraft;
+  onDraft: (draft: WeiyiDraft) => void;
   title: string;
   /** Whether the partner's answer is one of its own pages. */
   isAllowed: (address: string) => boolean;
@@ -203,8 +213,9 @@ function WeiyiForm({
   const l10n = useL10n();
   const store = useStore();
   const live = useMounted();
-  const [name, setName] = useState(storedName);
-  const [idCard, setIdCard] = useState('');
+  const { name, idCard } = draft;
+  const setName = (value: string) => onDraft({ ...draft, name: value });
+  const setIdCard = (value: string) => onDraft({ ...draft, idCard: value });
   const [errors, setErrors] = useState<WeiyiFieldError[]>([]);
   const [submitting, setSubmitting] = useState(false);
   const busy = useRef(false);
