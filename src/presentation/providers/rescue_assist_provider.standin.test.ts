@@ -151,7 +151,7 @@ describe('rescue assist against the stand-in', () => {
     expect(await bob.api.getEmergencyContacts()).toEqual([]);
   });
 
-  it('records an emergency call with a text to every contact; lists the newest 20 only', async () => {
+  it('records an emergency call with a text to every contact; lists the newest 20, the rest a page on', async () => {
     const alice = await phone(0);
     await alice.store.get(rescueAssistNotifierProvider).setEnabled(true);
     await alice.api.createEmergencyContact('Mum', '13900000001', '父母');
@@ -179,6 +179,12 @@ describe('rescue assist against the stand-in', () => {
         { contactName: 'Dad', contactPhone: '13900000002', status: 1 },
       ],
     });
+    // The page after the first holds the two oldest calls, and nothing lies past the end.
+    const first = records.kind === 'data' ? records.value : [];
+    const rest = await alice.api.getRescueRecordsPage(20, 20);
+    expect(rest.map((r) => r.callType)).toEqual(['110', '110']);
+    expect(rest.some((r) => first.some((f) => f.id === r.id))).toBe(false);
+    expect(await alice.api.getRescueRecordsPage(20, 22)).toEqual([]);
     await alice.store.get(rescueAssistNotifierProvider).deleteAllRecords();
     expect(await alice.api.getRescueRecords()).toEqual([]);
   });

@@ -110,6 +110,9 @@ function isObject(value: unknown): value is JsonObject {
 }
 
 /** The rescue-assist service of the maker's server; any element that does not read fails the whole list. */
+/** How many rescue records one read brings. */
+export const RESCUE_RECORDS_PAGE = 20;
+
 export class RescueAssistApi {
   constructor(private readonly api: ApiClient) {}
 
@@ -139,9 +142,14 @@ export class RescueAssistApi {
     await this.api.delete(`/v1/emergency-contacts/${decimal(id)}`);
   }
 
-  /** The first 20 records in the server's order; there is no paging. */
-  async getRescueRecords(): Promise<RescueRecord[]> {
-    const data = await this.api.get('/v1/rescue-records?limit=20&offset=0');
+  /** The first page of records, newest first. */
+  getRescueRecords(): Promise<RescueRecord[]> {
+    return this.getRescueRecordsPage(RESCUE_RECORDS_PAGE, 0);
+  }
+
+  /** `limit` records after the first `offset`, newest first; fewer than asked at the end of the list. */
+  async getRescueRecordsPage(limit: number, offset: number): Promise<RescueRecord[]> {
+    const data = await this.api.get(`/v1/rescue-records?limit=${decimal(limit)}&offset=${decimal(offset)}`);
     if (!isObject(data) || !Array.isArray(data.records)) return [];
     return data.records.map(readRescueRecord);
   }

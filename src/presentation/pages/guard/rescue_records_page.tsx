@@ -2,7 +2,11 @@ import { useStore } from 'jotai';
 import { useCallback, useEffect } from 'react';
 import { useAtomValue } from '../../../core/store_hooks';
 import { formatDate } from '../../../core/utils/date_time';
-import type { RescueRecord } from '../../../data/sources/api/rescue_assist_api';
+import {
+  RESCUE_RECORDS_PAGE,
+  type RescueRecord,
+  rescueAssistApiProvider,
+} from '../../../data/sources/api/rescue_assist_api';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { rescueAssistNotifierProvider, rescueRecordsProvider } from '../../providers/rescue_assist_provider';
@@ -12,10 +16,12 @@ import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
 import { Icon } from '../../widgets/icons/glyph';
 import type { GlyphName } from '../../widgets/icons/glyphs';
 import { Page, PageFrame } from '../../widgets/page/page_frame';
-import { PageState } from '../../widgets/page/page_state';
+import { PageLoading, PageState } from '../../widgets/page/page_state';
+import { VirtualList } from '../../widgets/page/virtual_list';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useNotifierState } from '../home/home_hooks';
 import { useMounted } from '../profile/widgets/profile_parts';
+import { usePagesAfterFirst } from '../scene/pages_after_first';
 import styles from './guard.module.css';
 
 const CALL_STYLES: Record<string, { colour: string; icon: GlyphName<'guard'> }> = {
@@ -48,6 +54,11 @@ export function RescueRecordsPage() {
   const mounted = useMounted();
   const records = useAtomValue(rescueRecordsProvider);
   const state = useNotifierState(records);
+  const api = useAtomValue(rescueAssistApiProvider);
+  // The cached first page at once, then the older records a page at a time as the list scrolls on.
+  const pages = usePagesAfterFirst(state, RESCUE_RECORDS_PAGE, (offset) =>
+    api.getRescueRecordsPage(RESCUE_RECORDS_PAGE, offset),
+  );
 
   useEffect(() => {
     void records.load();
@@ -96,7 +107,7 @@ export function RescueRecordsPage() {
     }
   };
 
-  const list = state.kind === 'data' ? state.value : null;
+  const list = pages.value.kind === 'data' ? pages.value.value.items : null;
   return (
     <PageFrame
       page="RescueRecordsPage"
@@ -109,7 +120,7 @@ export function RescueRecordsPage() {
       }
     >
       <PageState
-        value={state}
+        value={pages.value}
         onRetry={() => void records.load()}
         loading={
           <div className={styles.list} data-testid="records-skeleton">
@@ -118,7 +129,7 @@ export function RescueRecordsPage() {
             <ShimmerLoading width="100%" height={120} radius={16} />
           </div>
         }
-        isEmpty={(shown) => shown.length === 0}
+        isEmpty={(shown) => shown.items.length === 0}
         empty={
           <EmptyState
             scrollable
@@ -129,20 +140,29 @@ export function RescueRecordsPage() {
         }
       >
         {(shown) => (
-          <ul className={styles.list} data-testid="rescue-record-list">
-            <li className={styles.cardRow}>
+          <div className={styles.list} data-testid="rescue-record-list">
+            <div className={styles.cardRow}>
               <span className={styles.tinted}>
                 <Icon set="guard" name="history" />
               </span>
               <span className={styles.grow}>
                 <span className={styles.name}>{l10n.rescueRecordsTitle}</span>
-                <span className={styles.sub}>{l10n.rescueRecordsCountNote(String(shown.length))}</span>
+                <span className={styles.sub}>{l10n.rescueRecordsCountNote(String(shown.items.length))}</span>
               </span>
-            </li>
-            {shown.map((record) => (
-              <RecordCard key={record.id} record={record} onDelete={() => void remove(record)} />
-            ))}
-          </ul>
+            </div>
+            <VirtualList
+              items={shown.items}
+              itemKey={(record) => String(record.id)}
+              estimateHeight={160}
+              gap={12}
+              scrollParent="nearest"
+              isLoading={shown.loadingMore}
+              onLoadMore={shown.hasMore ? () => void pages.loadMore() : undefined}
+              label={l10n.rescueRecordsTitle}
+              footer={shown.loadingMore ? <PageLoading /> : null}
+              renderItem={(record) => <RecordCard record={record} onDelete={() => void remove(record)} />}
+            />
+          </div>
         )}
       </PageState>
     </PageFrame>
@@ -153,7 +173,7 @@ function RecordCard({ record, onDelete }: { record: RescueRecord; onDelete: () =
   const l10n = useL10n();
   const look = callTypeStyle(record.callType);
   return (
-    <li className={styles.card} data-testid="rescue-record">
+    <div className={styles.card} data-testid="rescue-record">
       <div className={styles.row} style={{ alignItems: 'flex-start' }}>
         <span className={styles.badge} style={{ '--badge-colour': look.colour } as React.CSSProperties}>
           <Icon set="guard" name={look.icon} size={16} />
@@ -195,6 +215,6 @@ function RecordCard({ record, onDelete }: { record: RescueRecord; onDelete: () =
           ))}
         </div>
       )}
-    </li>
+    </div>
   );
 }

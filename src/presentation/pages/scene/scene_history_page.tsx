@@ -1,12 +1,10 @@
 import { useStore } from 'jotai';
-import { useRef, useState } from 'react';
 import type { SceneSession } from '../../../core/database/tables/scene_tables';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useAtomValue } from '../../../core/store_hooks';
 import { formatShortDuration } from '../../../domain/scene/scene_timing';
 import { useL10n } from '../../../l10n/use_l10n';
-import { AsyncValue } from '../../providers/ring_stream_value';
 import { sceneHistoryRepositoryProvider } from '../../providers/scene_recording_provider';
 import { useKeyedLoad } from '../../providers/watched_load';
 import { AppDialog, DialogTextButton, showAppDialog } from '../../widgets/common/app_dialog';
@@ -17,26 +15,16 @@ import { PageFrame } from '../../widgets/page/page_frame';
 import { PageLoading, PageState } from '../../widgets/page/page_state';
 import { VirtualList } from '../../widgets/page/virtual_list';
 import { MessageService } from '../../widgets/toast/message_service';
+import { usePagesAfterFirst } from './pages_after_first';
 import { sceneDetailRoute } from './scene_chart_model';
 import styles from './scene_pages.module.css';
 
 const PAGE_SIZE = 30;
 const TAG = 'SceneHistoryPage';
 
-/** The sessions shown: the first page as loaded, the pages read on after it, and whether more may follow. */
-interface Shown {
-  /** The first page's load these sessions continue. */
-  readonly first: AsyncValue<readonly SceneSession[]>;
-  readonly sessions: readonly SceneSession[];
-  readonly hasMore: boolean;
-  readonly loadingMore: boolean;
-  /** Raised by a deletion, so a page asked for before it is not added at the old offset. */
-  readonly edit: number;
-}
-
 /**
  * The history a page at a time: the first page keyed (reloaded by a pull or the retry), later pages read on
- * from the end of what is shown. A failed reload keeps the sessions shown; the failure shows when there are none.
+ * from the end of what is shown.
  */
 function useSessionPages() {
   const repository = useAtomValue(sceneHistoryRepositoryProvider);
@@ -48,59 +36,8 @@ function useSessionPages() {
       throw error;
     }
   });
-  const [more, setMore] = useState<Shown | null>(null);
-  const kept = useRef<Shown | null>(null);
-  let shown: Shown | null = null;
-  if (more !== null && more.first === first.value) shown = more;
-  else if (first.value.kind === 'data') {
-    const page = first.value.value;
-    shown = {
-      first: first.value,
-      sessions: page,
-      hasMore: page.length === PAGE_SIZE,
-      loadingMore: false,
-      edit: 0,
-    };
-  } else if (first.value.kind === 'error') shown = kept.current;
-  kept.current = shown;
-  const latest = useRef(shown);
-  latest.current = shown;
-
-  const put = (next: Shown) => {
-    latest.current = next;
-    setMore(next);
-  };
-
-  const loadMore = async () => {
-    const at = latest.current;
-    if (at === null || at.loadingMore || !at.hasMore) return;
-    put({ ...at, loadingMore: true });
-    const same = (x: Shown | null): x is Shown => x !== null && x.first === at.first && x.edit === at.edit;
-    try {
-      const page = await repository.getPage(PAGE_SIZE, at.sessions.length);
-      if (same(latest.current))
-        put({
-          ...latest.current,
-          sessions: [...latest.current.sessions, ...page],
-          hasMore: page.length === PAGE_SIZE,
-          loadingMore: false,
-        });
-    } catch {
-      if (same(latest.current)) put({ ...latest.current, loadingMore: false });
-    }
-  };
-
-  /** Drops a deleted session; the next page starts at the shortened list's length, so none is skipped. */
-  const dropped = (id: string) => {
-    const at = latest.current;
-    if (at === null) return;
-    put({ ...at, sessions: at.sessions.filter((x) => x.id !== id), loadingMore: false, edit: at.edit + 1 });
-    if (at.hasMore) void loadMore();
-  };
-
-  const value: AsyncValue<Shown> =
-    shown !== null ? AsyncValue.data(shown) : first.value.kind === 'error' ? first.value : AsyncValue.loading;
-  return { value, reload: first.reload, loadMore, dropped };
+  const pages = usePagesAfterFirst(first.value, PAGE_SIZE, (offset) => repository.getPage(PAGE_SIZE, offset));
+  return { ...pages, reload: first.reload };
 }
 
 /** Duration of a listed session: to its end, or to its last active time when it was interrupted. */
@@ -153,7 +90,7 @@ export function SceneHistoryPage() {
       return;
     }
     if (!mounted.current) return;
-    pages.dropped(session.id);
+    pages.drop((x) => x.id === session.id);
     MessageService.success(l10n.deleteSuccess);
   };
 
@@ -173,12 +110,12 @@ export function SceneHistoryPage() {
         <PageState
           value={pages.value}
           onRetry={pages.reload}
-          isEmpty={(shown) => shown.sessions.length === 0}
+          isEmpty={(shown) => shown.items.length === 0}
           empty={<EmptyState icon="timer" title={l10n.noRecord} />}
         >
           {(shown) => (
             <VirtualList
-              items={shown.sessions}
+              items={shown.items}
               itemKey={(s) => s.id}
               estimateHeight={96}
               gap={12}

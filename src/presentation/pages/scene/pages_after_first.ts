@@ -1,0 +1,81 @@
+import { useRef, useState } from 'react';
+import { AsyncValue } from '../../providers/ring_stream_value';
+
+/** A list read a page at a time: what is shown, whether more may follow, and whether a page is on its way. */
+export interface PagedList<T> {
+  readonly items: readonly T[];
+  readonly hasMore: boolean;
+  readonly loadingMore: boolean;
+}
+
+interface Shown<T> extends PagedList<T> {
+  /** The first page's load these items continue; a new load starts the list again. */
+  readonly first: AsyncValue<readonly T[]>;
+  /** Raised by a removal, so a page asked for before it is not added at the old offset. */
+  readonly edit: number;
+}
+
+/**
+ * The pages after a first page loaded elsewhere (keyed, or a cached value): each read on from the end of what
+ * is shown, `pageSize` at a time, until a page comes back short. A failed reload of the first page keeps the
+ * items shown; the failure shows only when there are none.
+ */
+export function usePagesAfterFirst<T>(
+  first: AsyncValue<readonly T[]>,
+  pageSize: number,
+  readPage: (offset: number) => Promise<readonly T[]>,
+) {
+  const [more, setMore] = useState<Shown<T> | null>(null);
+  const kept = useRef<Shown<T> | null>(null);
+  let shown: Shown<T> | null = null;
+  if (more !== null && more.first === first) shown = more;
+  else if (first.kind === 'data')
+    shown = {
+      first,
+      items: first.value,
+      hasMore: first.value.length >= pageSize,
+      loadingMore: false,
+      edit: 0,
+    };
+  else if (first.kind === 'error') shown = kept.current;
+  kept.current = shown;
+  const latest = useRef(shown);
+  latest.current = shown;
+
+  const put = (next: Shown<T>) => {
+    latest.current = next;
+    setMore(next);
+  };
+
+  const loadMore = async () => {
+    const at = latest.current;
+    if (at === null || at.loadingMore || !at.hasMore) return;
+    put({ ...at, loadingMore: true });
+    const same = (x: Shown<T> | null): x is Shown<T> =>
+      x !== null && x.first === at.first && x.edit === at.edit;
+    try {
+      const page = await readPage(at.items.length);
+      if (same(latest.current))
+        put({
+          ...latest.current,
+          items: [...latest.current.items, ...page],
+          hasMore: page.length >= pageSize,
+          loadingMore: false,
+        });
+    } catch {
+      if (same(latest.current)) put({ ...latest.current, loadingMore: false });
+    }
+  };
+
+  /** Drops the items `gone` names; the next page starts at the shortened list's length, so none is skipped. */
+  const drop = (gone: (item: T) => boolean) => {
+    const at = latest.current;
+    if (at === null) return;
+    put({ ...at, items: at.items.filter((x) => !gone(x)), loadingMore: false, edit: at.edit + 1 });
+    if (at.hasMore) void loadMore();
+  };
+
+  const value: AsyncValue<PagedList<T>> =
+    shown !== null ? AsyncValue.data(shown) : first.kind === 'error' ? first : AsyncValue.loading;
+  return { value, loadMore, drop };
+}
