@@ -1,12 +1,11 @@
-import { useStore } from 'jotai';
-import { useEffect, useState } from 'react';
 import { EnvConfig } from '../../../config/env/env_config';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useL10n } from '../../../l10n/use_l10n';
 import { localeNotifierProvider } from '../../providers/locale_provider';
 import { remoteConfigProvider } from '../../providers/remote_config_provider';
+import { useKeyedLoad } from '../../providers/watched_load';
 import { AppWebViewPage } from '../../widgets/common/app_webview_page';
-import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { PageLoading, PageState } from '../../widgets/page/page_state';
 import styles from './auth_pages.module.css';
 
 type LegalDocument = 'agreement' | 'privacy';
@@ -31,28 +30,17 @@ const CONFIG_WAIT_MS = 3000;
  * opened at start waits a little for the stored configuration, so it does not take the built-in address
  * while the server's is still on its way from the cache.
  */
-function useDocumentUrl(document: LegalDocument): string | null {
-  const store = useStore();
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    let live = true;
+function useDocumentUrl(document: LegalDocument) {
+  return useKeyedLoad(`legal:${document}`, async (store) => {
     const notifier = store.get(remoteConfigProvider);
     const waited = new Promise((resolve) => setTimeout(resolve, CONFIG_WAIT_MS));
-    void Promise.race([notifier.cacheReady.catch(() => {}), waited]).then(() => {
-      if (!live) return;
-      const config = notifier.state;
-      const language = store.get(localeNotifierProvider).state.languageCode;
-      setUrl(
-        document === 'agreement'
-          ? config.platformAgreementUrlForLocale(language)
-          : config.platformPrivacyUrlForLocale(language),
-      );
-    });
-    return () => {
-      live = false;
-    };
-  }, [store, document]);
-  return url;
+    await Promise.race([notifier.cacheReady.catch(() => {}), waited]);
+    const config = notifier.state;
+    const language = store.get(localeNotifierProvider).state.languageCode;
+    return document === 'agreement'
+      ? config.platformAgreementUrlForLocale(language)
+      : config.platformPrivacyUrlForLocale(language);
+  }).value;
 }
 
 function LegalPage({
@@ -64,21 +52,24 @@ function LegalPage({
   title: string;
   onLeave?: () => void;
 }) {
-  const url = useDocumentUrl(document);
-  if (url === null) {
-    return (
-      <div className={styles.legalWaiting}>
-        <CircularProgress />
-      </div>
-    );
-  }
   return (
-    <AppWebViewPage
-      url={url}
-      title={title}
-      onLeave={onLeave}
-      dev={allowsLoopbackHttp(url, EnvConfig.baseUrl, import.meta.env.DEV)}
-    />
+    <PageState
+      value={useDocumentUrl(document)}
+      loading={
+        <div className={styles.legalWaiting}>
+          <PageLoading />
+        </div>
+      }
+    >
+      {(url) => (
+        <AppWebViewPage
+          url={url}
+          title={title}
+          onLeave={onLeave}
+          dev={allowsLoopbackHttp(url, EnvConfig.baseUrl, import.meta.env.DEV)}
+        />
+      )}
+    </PageState>
   );
 }
 

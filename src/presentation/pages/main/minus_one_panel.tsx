@@ -19,7 +19,9 @@ import type { MiniAppId } from '../../../data/models/minus_one_remote_config';
 import type { AppLocalizationsBase as AppLocalizations } from '../../../l10n/generated/app_localizations_base';
 import { useL10n } from '../../../l10n/use_l10n';
 import { platformProvider } from '../../../platform/platform';
+import { PageLoading } from '../../widgets/page/page_state';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
+import { useEditedLoad } from '../guard/edited_load';
 import styles from './minus_one.module.css';
 import { usePanelAvailability } from './minus_one_availability';
 import {
@@ -306,26 +308,18 @@ export function MinusOnePanel({
   const home = HomeColors.of(useAppTheme()).values;
   const prefs = useAtomValue(platformProvider).preferences;
   const availability = usePanelAvailability();
-  const [state, setState] = useState<PanelApps | null>(null);
+  const panel = useEditedLoad('minus-one-apps', (store) =>
+    loadPanelApps(store.get(platformProvider).preferences).catch((error: unknown): PanelApps => {
+      HNLog.w(TAG, `panel list unreadable, using the default list: ${String(error)}`);
+      return { apps: [], removed: [] };
+    }),
+  );
+  const state = panel.value.kind === 'data' ? panel.value.value : null;
   const [dragging, setDragging] = useState<MiniAppId | null>(null);
   const [adding, setAdding] = useState(false);
   const [width, setWidth] = useState(390);
   const surface = useRef<HTMLDivElement | null>(null);
   const closeOrigin = useRef<{ x: number; y: number } | null>(null);
-
-  useEffect(() => {
-    let live = true;
-    loadPanelApps(prefs).then(
-      (loaded) => live && setState(loaded),
-      (error: unknown) => {
-        HNLog.w(TAG, `panel list unreadable, using the default list: ${String(error)}`);
-        if (live) setState({ apps: [], removed: [] });
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [prefs]);
 
   useEffect(() => {
     const el = surface.current;
@@ -338,7 +332,7 @@ export function MinusOnePanel({
 
   const commit = (next: PanelApps | null) => {
     if (next === null) return;
-    setState(next);
+    panel.change(() => next);
     savePanelApps(prefs, next).catch((error: unknown) =>
       HNLog.w(TAG, `panel list not stored: ${String(error)}`),
     );
@@ -435,7 +429,7 @@ export function MinusOnePanel({
         <span style={{ color: cssColor(home.textSecondary) }}>{l10n.minusOneHint(shown.length)}</span>
       </div>
       {state === null ? (
-        <div className={styles.loading} role="progressbar" aria-label={l10n.loading} />
+        <PageLoading />
       ) : (
         <DndContext
           sensors={sensors}
