@@ -13,11 +13,11 @@ import {
 } from '../../widgets/common/app_dialog';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { EmptyState } from '../../widgets/common/empty_state';
+import { useMounted } from '../../widgets/common/use_mounted';
 import { Icon } from '../../widgets/icons/glyph';
 import { PageFrame } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
 import { MessageService } from '../../widgets/toast/message_service';
-import { useMounted } from '../profile/widgets/profile_parts';
 import { useEditedLoad } from './edited_load';
 import styles from './guard.module.css';
 

@@ -1,8 +1,8 @@
 import { type ReactNode, useState } from 'react';
 import { sensitiveWordServiceProvider } from '../../../core/services/sensitive_word_service';
 import { useAtomValue } from '../../../core/store_hooks';
+import { useMounted } from '../../widgets/common/use_mounted';
 import { Icon } from '../../widgets/icons/glyph';
-import { useMounted } from '../profile/widgets/profile_parts';
 import styles from './guard.module.css';
 
 export interface LocalContactFormTexts {

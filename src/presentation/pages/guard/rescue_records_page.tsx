@@ -13,6 +13,7 @@ import { rescueAssistNotifierProvider, rescueRecordsProvider } from '../../provi
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
+import { useMounted } from '../../widgets/common/use_mounted';
 import { Icon } from '../../widgets/icons/glyph';
 import type { GlyphName } from '../../widgets/icons/glyphs';
 import { Page, PageFrame } from '../../widgets/page/page_frame';
@@ -20,7 +21,6 @@ import { PageLoading, PageState } from '../../widgets/page/page_state';
 import { VirtualList } from '../../widgets/page/virtual_list';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useNotifierState } from '../home/home_hooks';
-import { useMounted } from '../profile/widgets/profile_parts';
 import { usePagesAfterFirst } from '../scene/pages_after_first';
 import styles from './guard.module.css';
 

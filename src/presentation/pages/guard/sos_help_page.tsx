@@ -8,10 +8,10 @@ import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider
 import { useKeyedLoad } from '../../providers/watched_load';
 import { assetUrl } from '../../widgets/common/asset_url';
 import { NoDeviceGuardPage } from '../../widgets/common/no_device_guard_page';
+import { useMounted } from '../../widgets/common/use_mounted';
 import { PageFrame } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
 import { MessageService } from '../../widgets/toast/message_service';
-import { useMounted } from '../profile/widgets/profile_parts';
 import { EMERGENCY_CALLS_KEY, entryText } from './call_page';
 import { dialNumber } from './dial';
 import styles from './guard.module.css';

@@ -6,12 +6,12 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import { sosRingSettingProvider } from '../../providers/ring_sos_setting';
 import { NoDeviceGuardPage } from '../../widgets/common/no_device_guard_page';
+import { useMounted } from '../../widgets/common/use_mounted';
 import { Icon } from '../../widgets/icons/glyph';
 import { PageFrame } from '../../widgets/page/page_frame';
 import { NavRow, Section, SwitchRow } from '../../widgets/page/rows';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useNotifierState, usePush } from '../home/home_hooks';
-import { useMounted } from '../profile/widgets/profile_parts';
 import styles from './guard.module.css';
 
 /**
