@@ -21,13 +21,13 @@ import {
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
-import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
 import { useMounted } from '../../widgets/common/use_mounted';
 import { Icon } from '../../widgets/icons/glyph';
 import { Page, PageFrame } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useNotifierState } from '../home/home_hooks';
+import { CardSkeleton } from './card_skeleton';
 import styles from './guard.module.css';
 import { FormField } from './local_contact_form';
 
@@ -160,13 +160,7 @@ export function EmergencyContactsPage() {
       <PageState
         value={state}
         onRetry={() => void contacts.load()}
-        loading={
-          <div className={styles.list} data-testid="contacts-skeleton">
-            <ShimmerLoading width="100%" height={96} radius={16} />
-            <ShimmerLoading width="100%" height={76} radius={16} />
-            <ShimmerLoading width="100%" height={76} radius={16} />
-          </div>
-        }
+        loading={<CardSkeleton heights={[96, 76, 76]} testId="contacts-skeleton" />}
         isEmpty={(shown) => shown.length === 0}
         empty={
           <div className={styles.centred} data-testid="contacts-empty">

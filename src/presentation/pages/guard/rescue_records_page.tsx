@@ -12,7 +12,6 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { rescueAssistNotifierProvider, rescueRecordsProvider } from '../../providers/rescue_assist_provider';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { EmptyState } from '../../widgets/common/empty_state';
-import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
 import { useMounted } from '../../widgets/common/use_mounted';
 import { Icon } from '../../widgets/icons/glyph';
 import type { GlyphName } from '../../widgets/icons/glyphs';
@@ -22,6 +21,7 @@ import { VirtualList } from '../../widgets/page/virtual_list';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useNotifierState } from '../home/home_hooks';
 import { usePagesAfterFirst } from '../scene/pages_after_first';
+import { CardSkeleton } from './card_skeleton';
 import styles from './guard.module.css';
 
 const CALL_STYLES: Record<string, { colour: string; icon: GlyphName<'guard'> }> = {
@@ -122,13 +122,7 @@ export function RescueRecordsPage() {
       <PageState
         value={pages.value}
         onRetry={() => void records.load()}
-        loading={
-          <div className={styles.list} data-testid="records-skeleton">
-            <ShimmerLoading width="100%" height={72} radius={16} />
-            <ShimmerLoading width="100%" height={120} radius={16} />
-            <ShimmerLoading width="100%" height={120} radius={16} />
-          </div>
-        }
+        loading={<CardSkeleton heights={[72, 120, 120]} testId="records-skeleton" />}
         isEmpty={(shown) => shown.items.length === 0}
         empty={
           <EmptyState
