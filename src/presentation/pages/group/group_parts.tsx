@@ -23,7 +23,6 @@ import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queu
 import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
-import { PageFrame } from '../../widgets/page/page_frame';
 import { PageState, type PageStateProps } from '../../widgets/page/page_state';
 import { VirtualList, type VirtualListProps } from '../../widgets/page/virtual_list';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
@@ -292,12 +291,6 @@ export async function confirmDissolve(
   });
   return answer === true;
 }
-
-/**
- * The group pages' frame is the one page frame; the name stays for the reminder pages that grew out of the
- * group pages.
- */
-export const GroupFrame = PageFrame;
 
 /** A pull that reloads values and ends at once, without waiting for their answers. */
 export function reloadAll(...values: readonly { load(): Promise<void> }[]): () => Promise<boolean> {
