@@ -12,11 +12,13 @@ import {
   stockQuotesProvider,
   watchlistProvider,
 } from '../../providers/stock_provider';
+import { EmptyState } from '../../widgets/common/empty_state';
+import { ErrorView, PAGE_UNREACHABLE } from '../../widgets/common/error_view';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
-import { PullToRefreshList } from '../../widgets/page/pull_refresh';
+import { PageLoading } from '../../widgets/page/page_state';
 import { useNotifierState } from '../home/home_hooks';
 import { useMounted } from '../profile/widgets/profile_parts';
 import styles from './stock.module.css';
@@ -361,31 +363,19 @@ export function StockDetailPage({ code }: StockDetailPageProps) {
   };
 
   const screen = detailScreen(state);
-  const simpleFrame = (body: React.ReactNode) => (
-    <StockFrame page="StockDetailPage" title={code}>
-      <div className={styles.centre}>{body}</div>
-    </StockFrame>
-  );
-  if (screen === 'loading') return simpleFrame(<CircularProgress />);
-  if (screen === 'error') {
-    return simpleFrame(
-      <>
-        <Icon name="cloudOff" size={48} />
-        <strong style={{ color: 'var(--home-text-primary)' }}>加载失败</strong>
-        请检查网络后重试
-        <button
-          type="button"
-          className={styles.filledButton}
-          style={{ flex: 'none', padding: '0 24px' }}
-          onClick={() => void load(false)}
-        >
-          <Icon name="refresh" size={18} color="#fff" />
-          重试
-        </button>
-      </>,
+  if (screen !== 'full' || state.quote === null) {
+    return (
+      <StockFrame page="StockDetailPage" title={code}>
+        {screen === 'loading' ? (
+          <PageLoading />
+        ) : screen === 'error' ? (
+          <ErrorView error={PAGE_UNREACHABLE} onRetry={() => void load(false)} />
+        ) : (
+          <EmptyState icon="cloudOff" title="未找到该股票" />
+        )}
+      </StockFrame>
     );
   }
-  if (screen === 'notFound' || state.quote === null) return simpleFrame('未找到该股票');
   const quote = state.quote;
 
   return (
@@ -397,8 +387,10 @@ export function StockDetailPage({ code }: StockDetailPageProps) {
           <span className={styles.subTitle}>{quote.code}</span>
         </span>
       }
+      onRefresh={pull}
+      contentTestId="stock-detail-list"
       bottom={
-        <div className={styles.bottomBar}>
+        <>
           <button
             type="button"
             className={styles.outlinedButton}
@@ -417,28 +409,26 @@ export function StockDetailPage({ code }: StockDetailPageProps) {
             <Icon name="trendingUp" size={18} color="#fff" />
             价格提醒
           </button>
-        </div>
+        </>
       }
     >
-      <PullToRefreshList onRefresh={pull} className={styles.body} testId="stock-detail-list">
-        <PriceSection quote={quote} />
-        <div className={styles.divider} />
-        <QuoteGrid quote={quote} />
-        <div className={styles.divider} />
-        <section className={styles.section} style={{ padding: '12px 0 0' }}>
-          {state.timeline && state.timeline.points.length > 0 ? (
-            <StockTimelineChart prevClose={state.timeline.prevClose} points={state.timeline.points} />
-          ) : (
-            <div className={styles.centre} style={{ height: 200 }}>
-              <Icon name="trendingUp" size={32} />
-              暂无分时数据
-            </div>
-          )}
-        </section>
-        <div className={styles.divider} />
-        <Fundamentals quote={quote} />
-        <div style={{ height: 24 }} />
-      </PullToRefreshList>
+      <PriceSection quote={quote} />
+      <div className={styles.divider} />
+      <QuoteGrid quote={quote} />
+      <div className={styles.divider} />
+      <section className={styles.section} style={{ padding: '12px 0 0' }}>
+        {state.timeline && state.timeline.points.length > 0 ? (
+          <StockTimelineChart prevClose={state.timeline.prevClose} points={state.timeline.points} />
+        ) : (
+          <div className={styles.centre} style={{ height: 200 }}>
+            <Icon name="trendingUp" size={32} />
+            暂无分时数据
+          </div>
+        )}
+      </section>
+      <div className={styles.divider} />
+      <Fundamentals quote={quote} />
+      <div style={{ height: 24 }} />
     </StockFrame>
   );
 }

@@ -1,42 +1,43 @@
 import type { ReactNode } from 'react';
 import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import { appStore } from '../../../core/store';
-import { useL10n } from '../../../l10n/use_l10n';
-import { Icon } from '../../widgets/icons/glyph';
+import { Page } from '../../widgets/page/page_frame';
 import styles from './stock.module.css';
 
 export const pushRoute = (path: string) => void appStore().get(appNavigatorProvider).push(path);
-export const popRoute = () => {
-  void appStore().get(appNavigatorProvider).back();
-};
 
-/** The stock pages' frame: back, the title (or a title block), actions, the body and an optional bottom bar. */
+/**
+ * The stock pages' frame: the one page frame on the stock palette, its body edge to edge (the pages lay out
+ * their own rows and cards). `tabs` stays above the scroll; `contentTestId` names the scrolling body.
+ */
 export function StockFrame({
   page,
   title,
   actions,
+  tabs,
   children,
   bottom,
+  onRefresh,
+  contentTestId,
 }: {
   page: string;
   title: ReactNode;
   actions?: ReactNode;
+  tabs?: ReactNode;
   children: ReactNode;
   bottom?: ReactNode;
+  onRefresh?: () => Promise<boolean>;
+  contentTestId?: string;
 }) {
-  const l10n = useL10n();
   return (
-    <main className={styles.page} data-page={page}>
-      <header className={styles.bar}>
-        <button type="button" className={styles.iconButton} aria-label={l10n.back} onClick={popRoute}>
-          <Icon name="arrowBack" size={24} />
-        </button>
-        {typeof title === 'string' ? <h1 className={styles.title}>{title}</h1> : title}
-        {actions ?? <span style={{ width: 40 }} />}
-      </header>
-      {children}
-      {bottom}
-    </main>
+    <Page.Screen page={page} className={styles.page}>
+      <Page.Header title={title} actions={actions} />
+      {tabs}
+      <Page.Content bleed onRefresh={onRefresh} testId={contentTestId ?? `${page}-body`}>
+        {children}
+      </Page.Content>
+      {bottom ? <Page.BottomBar className={styles.bottomBar}>{bottom}</Page.BottomBar> : null}
+    </Page.Screen>
   );
 }
 

@@ -1,9 +1,8 @@
 import { useStore } from 'jotai';
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import type { IpoDateType } from '../../../data/models/stock';
 import { ipoCalendarProvider } from '../../providers/stock_provider';
-import { CircularProgress } from '../../widgets/common/progress_indicators';
-import { usePullToRefresh } from '../../widgets/page/pull_refresh';
+import { PageLoading } from '../../widgets/page/page_state';
 import { useNotifierState } from '../home/home_hooks';
 import styles from './stock.module.css';
 import { StockFrame } from './stock_frame';
@@ -34,28 +33,18 @@ export function StockIpoPage() {
   const store = useStore();
   const ipo = store.get(ipoCalendarProvider);
   const state = useNotifierState(ipo);
-  const list = useRef<HTMLDivElement | null>(null);
-  const pull = usePullToRefresh(list, async () => {
+  const pull = async () => {
     await ipo.refresh();
     return true;
-  });
+  };
 
   useEffect(() => {
     void ipo.load();
   }, [ipo]);
 
   return (
-    <StockFrame page="StockIpoPage" title="新股日历">
-      <div ref={list} className={styles.body} style={{ overscrollBehaviorY: 'contain' }}>
-        {pull}
-        {state.kind === 'loading' ? (
-          <div className={styles.centre} style={{ paddingTop: 120 }}>
-            <CircularProgress />
-          </div>
-        ) : (
-          <IpoContent events={state.events} />
-        )}
-      </div>
+    <StockFrame page="StockIpoPage" title="新股日历" onRefresh={pull}>
+      {state.kind === 'loading' ? <PageLoading /> : <IpoContent events={state.events} />}
     </StockFrame>
   );
 }

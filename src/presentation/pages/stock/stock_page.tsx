@@ -9,7 +9,6 @@ import {
   watchlistProvider,
 } from '../../providers/stock_provider';
 import { Icon } from '../../widgets/icons/glyph';
-import { usePullToRefresh } from '../../widgets/page/pull_refresh';
 import { useNotifierState } from '../home/home_hooks';
 import styles from './stock.module.css';
 import { FALL, RISE, signed, signedPercent } from './stock_format';
@@ -98,13 +97,12 @@ export function StockPage() {
     setDragOffset(0);
   };
 
-  const list = useRef<HTMLDivElement | null>(null);
   // The pull refreshes the quotes only (not the indices), also outside trading hours; edit mode has none.
-  const pull = usePullToRefresh(list, async () => {
+  const pull = async () => {
     if (editing) return false;
     await quotesNotifier.refresh();
     return true;
-  });
+  };
 
   const body = () => {
     if (rows.length === 0 && !quotes.isLoading) {
@@ -213,8 +211,9 @@ export function StockPage() {
           <SearchGlyph />
         </button>
       }
+      onRefresh={pull}
       bottom={
-        <div className={styles.bottomBar}>
+        <>
           <button
             type="button"
             className={styles.bottomButton}
@@ -227,29 +226,26 @@ export function StockPage() {
             <Icon name="calendar" size={20} />
             新股日历
           </button>
-        </div>
+        </>
       }
     >
-      <div ref={list} className={styles.body} style={{ overscrollBehaviorY: 'contain' }}>
-        {pull}
-        <MarketIndicesBar indices={indices.kind === 'data' ? indices.indices : PLACEHOLDER_INDICES} />
-        <div className={styles.header}>
-          <strong>自选</strong>
-          <span className={styles.small}>共{codes.length}只</span>
-          <span className={styles.spacer} />
-          {codes.length > 0 && (
-            <button
-              type="button"
-              className={styles.textAction}
-              onClick={() => setEditing((e) => !e)}
-              data-testid="watchlist-edit"
-            >
-              {editing ? '完成' : '编辑'}
-            </button>
-          )}
-        </div>
-        {body()}
+      <MarketIndicesBar indices={indices.kind === 'data' ? indices.indices : PLACEHOLDER_INDICES} />
+      <div className={styles.header}>
+        <strong>自选</strong>
+        <span className={styles.small}>共{codes.length}只</span>
+        <span className={styles.spacer} />
+        {codes.length > 0 && (
+          <button
+            type="button"
+            className={styles.textAction}
+            onClick={() => setEditing((e) => !e)}
+            data-testid="watchlist-edit"
+          >
+            {editing ? '完成' : '编辑'}
+          </button>
+        )}
       </div>
+      {body()}
     </StockFrame>
   );
 }

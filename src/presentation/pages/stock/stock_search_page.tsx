@@ -1,21 +1,25 @@
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import type { SearchStock } from '../../../data/models/stock';
 import { useL10n } from '../../../l10n/use_l10n';
 import { searchStockServiceProvider } from '../../providers/stock_provider';
+import { EmptyState } from '../../widgets/common/empty_state';
+import { ErrorView, PAGE_UNREACHABLE } from '../../widgets/common/error_view';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
 import { useNotifierState } from '../home/home_hooks';
 import { useMounted } from '../profile/widgets/profile_parts';
 import styles from './stock.module.css';
-import { popRoute, pushRoute, SearchGlyph, StockFrame, stockDetailPath } from './stock_frame';
+import { pushRoute, SearchGlyph, StockFrame, stockDetailPath } from './stock_frame';
 
 const LOAD_TIMEOUT_MS = 30_000;
 
 /** Finds A-shares by code or name in the list kept on the phone, and opens a chosen one. */
 export function StockSearchPage() {
   const l10n = useL10n();
+  const navigator = useAppNavigator();
   const store = useStore();
   const mounted = useMounted();
   const service = store.get(searchStockServiceProvider);
@@ -105,21 +109,7 @@ export function StockSearchPage() {
 
   const body = () => {
     if (!loaded && timedOut) {
-      return (
-        <div className={styles.centre}>
-          <Icon name="cloudOff" size={48} color="var(--color-error)" />
-          <strong style={{ color: 'var(--home-text-primary)' }}>数据加载失败</strong>
-          请检查网络后重试
-          <button
-            type="button"
-            className={styles.outlinedButton}
-            style={{ flex: 'none', padding: '0 20px' }}
-            onClick={() => void retry()}
-          >
-            重新加载
-          </button>
-        </div>
-      );
+      return <ErrorView error={PAGE_UNREACHABLE} onRetry={() => void retry()} />;
     }
     if (loading) {
       return (
@@ -134,16 +124,12 @@ export function StockSearchPage() {
     }
     if (query.length > 0) {
       return (
-        <div className={styles.body} data-testid="stock-search-results">
+        <div data-testid="stock-search-results">
           <div className={styles.header}>
             <strong style={{ fontSize: 14 }}>搜索结果</strong>
           </div>
           {results.length === 0 && (
-            <div className={styles.empty}>
-              <Icon name="cloudOff" size={40} />
-              未找到相关股票
-              <span className={styles.small}>换个关键词试试</span>
-            </div>
+            <EmptyState icon="cloudOff" title="未找到相关股票" subtitle="换个关键词试试" />
           )}
           {results.map((stock) => (
             <button
@@ -208,7 +194,7 @@ export function StockSearchPage() {
         </div>
       }
       actions={
-        <button type="button" className={styles.textAction} onClick={popRoute}>
+        <button type="button" className={styles.textAction} onClick={() => void navigator.back()}>
           取消
         </button>
       }

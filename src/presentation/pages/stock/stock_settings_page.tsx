@@ -2,8 +2,9 @@ import { useStore } from 'jotai';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { useL10n } from '../../../l10n/use_l10n';
 import { alertConfigProvider } from '../../providers/stock_provider';
-import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
+import { PageLoading } from '../../widgets/page/page_state';
+import { Section, SwitchRow, ValueRow } from '../../widgets/page/rows';
 import { useNotifierState } from '../home/home_hooks';
 import styles from './stock.module.css';
 import { FALL, RISE } from './stock_format';
@@ -21,19 +22,6 @@ export function countTitleTap(state: { count: number; last: number | null }, now
   const count = state.last !== null && Math.floor((now - state.last) / 1000) > 2 ? 0 : state.count;
   const next = count + 1;
   return next >= 4 ? { count: 0, last: now, open: true } : { count: next, last: now, open: false };
-}
-
-function Switch({ on, onToggle, label }: { on: boolean; onToggle: () => void; label: string }) {
-  return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={on}
-      aria-label={label}
-      className={styles.switch}
-      onClick={onToggle}
-    />
-  );
 }
 
 /** Movement and IPO alerts and the price rules, each change sent at once. */
@@ -66,49 +54,41 @@ export function StockSettingsPage() {
   return (
     <StockFrame page="StockSettingsPage" title="提醒设置">
       {state.kind === 'loading' ? (
-        <div className={styles.centre}>
-          <CircularProgress color="#E54D4D" />
-        </div>
+        <PageLoading />
       ) : (
-        <div className={styles.body} style={{ paddingBottom: 24 }}>
-          <section className={styles.card}>
-            <h2 className={styles.cardTitle}>自选股异动阈值</h2>
-            <div className={styles.line}>
-              <span style={{ flex: 1 }}>启用异动提醒</span>
-              <Switch
-                on={state.config.movementEnabled}
-                label="启用异动提醒"
-                onToggle={() => void alerts.setMovementEnabled(!state.config.movementEnabled)}
+        <div style={{ paddingBottom: 24 }}>
+          <div className={styles.rows}>
+            <Section title="自选股异动阈值">
+              <SwitchRow
+                title="启用异动提醒"
+                checked={state.config.movementEnabled}
+                onChange={(on) => void alerts.setMovementEnabled(on)}
               />
-            </div>
-            {state.config.movementEnabled && (
-              <div className={styles.line}>
-                <span style={{ flex: 1 }}>涨跌幅阈值</span>
-                {THRESHOLDS.map((t) => (
-                  <button
-                    key={t}
-                    type="button"
-                    className={styles.chip}
-                    aria-pressed={state.config.movementThreshold === t}
-                    onClick={() => void alerts.setMovementThreshold(t)}
-                  >
-                    ±{t}%
-                  </button>
-                ))}
-              </div>
-            )}
-          </section>
-          <section className={styles.card}>
-            <h2 className={styles.cardTitle}>新股提醒</h2>
-            <div className={styles.line}>
-              <span style={{ flex: 1 }}>新股申购提醒</span>
-              <Switch
-                on={state.config.ipoEnabled}
-                label="新股申购提醒"
-                onToggle={() => void alerts.setIpoEnabled(!state.config.ipoEnabled)}
+              {state.config.movementEnabled && (
+                <ValueRow
+                  title="涨跌幅阈值"
+                  value={THRESHOLDS.map((t) => (
+                    <button
+                      key={t}
+                      type="button"
+                      className={styles.chip}
+                      aria-pressed={state.config.movementThreshold === t}
+                      onClick={() => void alerts.setMovementThreshold(t)}
+                    >
+                      ±{t}%
+                    </button>
+                  ))}
+                />
+              )}
+            </Section>
+            <Section title="新股提醒">
+              <SwitchRow
+                title="新股申购提醒"
+                checked={state.config.ipoEnabled}
+                onChange={(on) => void alerts.setIpoEnabled(on)}
               />
-            </div>
-          </section>
+            </Section>
+          </div>
           <section className={styles.card} data-testid="price-rules">
             <button
               type="button"

@@ -403,7 +403,7 @@ export function StockTestPage({ onClose }: { onClose: () => void }) {
           </button>
         ))}
       </div>
-      <div className={styles.body}>
+      <div>
         {tab === 'monitor' && (
           <>
             <Action
