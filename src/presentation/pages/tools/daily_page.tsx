@@ -28,6 +28,7 @@ import {
 } from '../../widgets/common/app_dialog';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
+import { Page, PageFrame } from '../../widgets/page/page_frame';
 import { useMounted } from '../profile/widgets/profile_parts';
 import styles from './daily.module.css';
 import { BirthdaySheet, birthdaySheetTitle, DailyUserChip, DailyUserPanel } from './daily_user_panel';
@@ -451,22 +452,13 @@ export function DailyPage() {
     ));
 
   return (
-    <main className={styles.page} data-page="DailyPage">
-      <header className={styles.bar}>
-        <button type="button" className={styles.iconButton} aria-label={l10n.back} onClick={leave}>
-          ‹
-        </button>
-        <h1 className={styles.title}>每日黄历</h1>
-        <button
-          type="button"
-          className={styles.iconButton}
-          title="黄历数据与隐私"
-          aria-label={l10n.a11yAlmanacPrivacy}
-          onClick={showPrivacyActions}
-        >
-          ⋯
-        </button>
-      </header>
+    <PageFrame
+      page="DailyPage"
+      title="每日黄历"
+      bleed
+      className={styles.page}
+      actions={<Page.Action icon="more" label={l10n.a11yAlmanacPrivacy} onClick={showPrivacyActions} />}
+    >
       <div className={styles.list}>
         <DailyUserChip user={userStore.selectedUser} onTap={showUserPanel} />
         <DayCard day={today} divining={divining} onDivine={divine} />
@@ -487,6 +479,6 @@ export function DailyPage() {
         )}
         <p className={styles.footer}>传统文化娱乐内容 · 不用于医疗、投资、法律及其他重要决定</p>
       </div>
-    </main>
+    </PageFrame>
   );
 }

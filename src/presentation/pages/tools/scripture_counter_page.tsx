@@ -391,6 +391,7 @@ export function ScriptureCounterPage() {
 
   return (
     <div
+      className={styles.fill}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}

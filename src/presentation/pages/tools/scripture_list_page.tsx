@@ -12,6 +12,7 @@ import {
   DialogTextButton,
   showAppDialog,
 } from '../../widgets/common/app_dialog';
+import { EmptyState } from '../../widgets/common/empty_state';
 import { Icon } from '../../widgets/icons/glyph';
 import { useNotifierState } from '../home/home_hooks';
 import styles from './scripture.module.css';
@@ -165,14 +166,13 @@ export function ScriptureListPage() {
       }
     >
       {state.scriptures.length === 0 ? (
-        <section className={styles.empty} data-testid="scripture-empty">
-          <span className={styles.emptyCircle}>+1</span>
-          <span className={styles.name}>添加你的第一个计数器</span>
-          <span className={styles.muted}>支持戒指触控和手动滑动计数</span>
-          <span className={styles.muted} style={{ opacity: 0.72 }}>
-            点击右上角＋添加
-          </span>
-        </section>
+        <div data-testid="scripture-empty">
+          <EmptyState
+            icon="addCircle"
+            title="添加你的第一个计数器"
+            subtitle="支持戒指触控和手动滑动计数，点击右上角＋添加"
+          />
+        </div>
       ) : (
         state.scriptures.map((s) => (
           <div key={s.id} style={{ position: 'relative' }} data-testid="scripture-card">

@@ -1,11 +1,12 @@
 import type { ReactNode, RefObject } from 'react';
-import { useAppNavigator } from '../../../core/navigation/app_navigator';
-import { useL10n } from '../../../l10n/use_l10n';
-import { Icon } from '../../widgets/icons/glyph';
+import { Page } from '../../widgets/page/page_frame';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import styles from './scripture.module.css';
 
-/** The tally counter pages' frame: back, a centred title, an optional action, the scrolling column. */
+/**
+ * The tally counter pages: the one page frame on the counters' violet palette (its own dark shades), the
+ * cards in a spaced column. `scrollRef` is the content's scroll view, for pages that read its scrolling.
+ */
 export function ScriptureFrame({
   page,
   title,
@@ -17,28 +18,15 @@ export function ScriptureFrame({
   title: string;
   action?: ReactNode;
   children: ReactNode;
-  /** The column as its own scroll view, for pages that read its scrolling. */
   scrollRef?: RefObject<HTMLDivElement | null>;
 }) {
-  const navigator = useAppNavigator();
-  const l10n = useL10n();
   const dark = useAppTheme().brightness === 'dark';
-  const back = () => {
-    if (navigator.canPop()) navigator.pop();
-    else void navigator.push('/home');
-  };
   return (
-    <main className={styles.page} data-page={page} data-dark={dark ? '' : undefined}>
-      <header className={styles.header}>
-        <button type="button" className={styles.iconButton} aria-label={l10n.back} onClick={back}>
-          <Icon name="arrowBack" size={24} />
-        </button>
-        <h1 className={styles.title}>{title}</h1>
-        {action ?? <span className={styles.side} />}
-      </header>
-      <div ref={scrollRef} className={`${styles.scroll} ${scrollRef ? styles.scrollView : ''}`}>
-        {children}
-      </div>
-    </main>
+    <Page.Screen page={page} className={`${styles.page} ${dark ? styles.dark : ''}`}>
+      <Page.Header title={title} actions={action} />
+      <Page.Content bleed scrollRef={scrollRef} testId={`${page}-body`}>
+        <div className={styles.column}>{children}</div>
+      </Page.Content>
+    </Page.Screen>
   );
 }
