@@ -1,124 +1,124 @@
 import { useStore } from 'jotai';
-import { useCallback, useEffect, useState } from 'react';
-import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
+import { useState } from 'react';
+import { type AppNavigator, useAppNavigator } from '../../../core/navigation/app_navigator';
+import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
-import type { AiSession } from '../../../domain/ai/ai_session';
 import { useL10n } from '../../../l10n/use_l10n';
 import { sessionManagerProvider } from '../../providers/ai_provider';
+import { useKeyedLoad } from '../../providers/watched_load';
+import { EmptyState } from '../../widgets/common/empty_state';
 import { Icon } from '../../widgets/icons/glyph';
+import { Page, PageFrame } from '../../widgets/page/page_frame';
+import { PageLoading, PageState } from '../../widgets/page/page_state';
+import { VirtualList } from '../../widgets/page/virtual_list';
 import { MessageService } from '../../widgets/toast/message_service';
-import styles from './ai_chat_page.module.css';
+import styles from './ai_session_history_page.module.css';
 import { aiHistoryChoiceProvider, type HistoryChoice } from './chat/history_choice';
-import { formatItemDate, groupSessions } from './chat/session_history';
+import { formatItemDate, groupSessions, type SessionRow, sessionRows } from './chat/session_history';
 
-function close(store: ReturnType<typeof useStore>, choice: HistoryChoice | null) {
+const ROW_ESTIMATE = 66;
+const HEADING_ESTIMATE = 26;
+
+function close(store: AppStore, navigator: AppNavigator, choice: HistoryChoice | null) {
   if (choice !== null) store.set(aiHistoryChoiceProvider, choice);
-  void store.get(appNavigatorProvider).back();
+  void navigator.back();
 }
 
 /** Earlier chats by day, newest first, with a title search; a tap reopens one in the chat. */
 export function AiSessionHistoryPage() {
   const l10n = useL10n();
   const store = useStore();
+  const navigator = useAppNavigator();
   const manager = useAtomValue(sessionManagerProvider);
-  const [sessions, setSessions] = useState<AiSession[] | null>(null);
   const [query, setQuery] = useState('');
-
-  const load = useCallback(() => {
-    let live = true;
-    void manager.listSessions().then((list) => {
-      if (live) setSessions(list);
-    });
-    return () => {
-      live = false;
-    };
-  }, [manager]);
-  useEffect(load, [load]);
-
-  const groups = sessions === null ? [] : groupSessions(sessions, query, l10n);
+  // The sessions are files of their own, ordered by their last change: the whole list is read at once and
+  // the list draws only the rows in view.
+  const sessions = useKeyedLoad('ai-sessions', () => manager.listSessions());
   const now = new Date();
-  return (
-    <div className={styles.page} data-page="AiSessionHistoryPage">
-      <header className={styles.appBar}>
+
+  const renderRow = ({ session, day, last }: SessionRow) => (
+    <div className={styles.row} data-first={day !== null} data-last={last}>
+      {day !== null ? <h2 className={styles.day}>{day}</h2> : null}
+      <div className={styles.tile} data-testid="history-session">
         <button
           type="button"
-          className={styles.iconButton}
-          aria-label={l10n.back}
-          onClick={() => close(store, null)}
+          className={styles.open}
+          onClick={() => {
+            if (session.messages.length > 0) close(store, navigator, { kind: 'session', session });
+            else MessageService.error(l10n.cannotLoadConversation);
+          }}
         >
-          <Icon name="arrowBack" />
+          <span className={styles.title}>{session.title}</span>
+          <span className={styles.time}>{formatItemDate(session.updatedAt, now, l10n)}</span>
         </button>
-        <h1 className={styles.title}>{l10n.sessionHistoryTitle}</h1>
         <button
           type="button"
-          className={styles.textButton}
-          data-testid="history-new-chat"
-          onClick={() => close(store, { kind: 'newChat' })}
+          className={styles.delete}
+          aria-label={l10n.delete}
+          title={l10n.delete}
+          onClick={() => void manager.deleteSession(session.id).then(sessions.reload)}
         >
-          {l10n.newChat}
+          <Icon name="delete" size={20} />
         </button>
-      </header>
-      {sessions === null ? (
-        <div className={styles.centre} data-testid="history-loading">
-          <span className={styles.toolSpinner} />
-        </div>
-      ) : (
-        <>
-          <input
-            className={styles.search}
-            type="search"
-            value={query}
-            placeholder={l10n.searchHistory}
-            aria-label={l10n.searchHistory}
-            onChange={(event) => setQuery(event.target.value)}
-          />
-          <div className={styles.content}>
-            {groups.length === 0 ? (
-              <div className={styles.centre} data-testid="history-empty">
-                <span className={styles.emptyIcon} aria-hidden>
-                  <Icon name="infoOutline" size={48} />
-                </span>
-                {query.trim() !== '' ? l10n.noHistoryFound : l10n.noHistory}
-              </div>
-            ) : (
-              groups.map((group) => (
-                <section key={group.day} className={styles.group}>
-                  <h2 className={styles.groupDay}>{group.day}</h2>
-                  <div className={styles.groupCard}>
-                    {group.sessions.map((session) => (
-                      <div key={session.id} className={styles.sessionTile} data-testid="history-session">
-                        <button
-                          type="button"
-                          className={styles.sessionOpen}
-                          onClick={() => {
-                            if (session.messages.length > 0) close(store, { kind: 'session', session });
-                            else MessageService.error(l10n.cannotLoadConversation);
-                          }}
-                        >
-                          <span className={styles.sessionTitle}>{session.title}</span>
-                          <span className={styles.sessionTime}>
-                            {formatItemDate(session.updatedAt, now, l10n)}
-                          </span>
-                        </button>
-                        <button
-                          type="button"
-                          className={styles.iconButton}
-                          aria-label={l10n.delete}
-                          title={l10n.delete}
-                          onClick={() => void manager.deleteSession(session.id).then(load)}
-                        >
-                          <Icon name="delete" size={20} />
-                        </button>
-                        <Icon name="chevronRight" size={18} className={styles.chevron} />
-                      </div>
-                    ))}
-                  </div>
-                </section>
-              ))
-            )}
-          </div>
-        </>
-      )}
+        <Icon name="chevronRight" size={18} className={styles.chevron} />
+      </div>
     </div>
+  );
+
+  return (
+    <PageFrame
+      page="AiSessionHistoryPage"
+      title={l10n.sessionHistoryTitle}
+      onBack={() => close(store, navigator, null)}
+      actions={
+        <Page.Action
+          label={l10n.newChat}
+          testId="history-new-chat"
+          onClick={() => close(store, navigator, { kind: 'newChat' })}
+        />
+      }
+      tabs={
+        <input
+          className={styles.search}
+          type="search"
+          value={query}
+          placeholder={l10n.searchHistory}
+          aria-label={l10n.searchHistory}
+          onChange={(event) => setQuery(event.target.value)}
+        />
+      }
+      bleed
+    >
+      <PageState
+        value={sessions.value}
+        loading={<PageLoading testId="history-loading" />}
+        onRetry={sessions.reload}
+      >
+        {(list) => {
+          const rows = sessionRows(groupSessions(list, query, l10n));
+          if (rows.length === 0) {
+            return (
+              <div data-testid="history-empty">
+                <EmptyState
+                  icon="infoOutline"
+                  title={query.trim() !== '' ? l10n.noHistoryFound : l10n.noHistory}
+                />
+              </div>
+            );
+          }
+          return (
+            <VirtualList
+              items={rows}
+              itemKey={({ session }) => session.id}
+              estimateHeight={({ day }) => (day === null ? ROW_ESTIMATE : ROW_ESTIMATE + HEADING_ESTIMATE)}
+              scrollParent="nearest"
+              label={l10n.sessionHistoryTitle}
+              className={styles.list}
+              renderItem={renderRow}
+            />
+          );
+        }}
+      </PageState>
+    </PageFrame>
   );
 }

@@ -3,7 +3,7 @@ import { AiSession } from '../../../../domain/ai/ai_session';
 import { AppLocale } from '../../../../l10n/app_locale';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { loadAppLocalizations } from '../../../../l10n/atoms';
-import { formatItemDate, groupSessions } from './session_history';
+import { formatItemDate, groupSessions, sessionRows } from './session_history';
 
 let zh: AppLocalizations;
 beforeAll(async () => {
@@ -61,6 +61,25 @@ describe('groupSessions', () => {
     assert.isDefined(language);
     const l10n = await loadAppLocalizations(new AppLocale(language, region));
     expect(groupSessions(sessions, '', l10n)[0]?.day).toBe(day);
+  });
+});
+
+describe('sessionRows', () => {
+  it('heads each day at its first row and ends its card at its last', () => {
+    const groups = groupSessions(
+      [
+        session(3, 'a', '2026-03-09T20:00:00'),
+        session(2, 'b', '2026-03-09T08:00:00'),
+        session(1, 'c', '2026-03-08T21:00:00'),
+      ],
+      '',
+      zh,
+    );
+    expect(sessionRows(groups).map((r) => [r.session.id, r.day, r.last])).toEqual([
+      ['sess_3_1', '3月9日', false],
+      ['sess_2_1', null, true],
+      ['sess_1_1', '3月8日', true],
+    ]);
   });
 });
 

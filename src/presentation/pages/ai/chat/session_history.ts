@@ -44,3 +44,23 @@ export function formatItemDate(t: Date, now: Date, l10n: AppLocalizations): stri
   if (d < 7 * DAY) return l10n.daysAgo(Math.trunc(d / DAY));
   return `${t.getMonth() + 1}/${t.getDate()}`;
 }
+
+/** One row of the history list: a session, under its day's heading when it is the day's first. */
+export interface SessionRow {
+  readonly session: AiSession;
+  /** The day's heading, on the day's first row only. */
+  readonly day: string | null;
+  /** The day's last row, where its card ends. */
+  readonly last: boolean;
+}
+
+/** The groups as the list's rows, in order, so a long history can be drawn a screen at a time. */
+export function sessionRows(groups: readonly SessionGroup[]): SessionRow[] {
+  return groups.flatMap((group) =>
+    group.sessions.map((session, i) => ({
+      session,
+      day: i === 0 ? group.day : null,
+      last: i === group.sessions.length - 1,
+    })),
+  );
+}
