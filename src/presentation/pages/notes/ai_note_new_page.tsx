@@ -47,6 +47,7 @@ import { showNoteShareSheet } from '../../widgets/notes/note_share_sheet';
 import { RichTextEditor } from '../../widgets/notes/rich_text/rich_text_editor';
 import { RichTextFormattingToolbar } from '../../widgets/notes/rich_text/rich_text_toolbar';
 import { SceneStyle } from '../../widgets/notes/scene_style';
+import { Page } from '../../widgets/page/page_frame';
 import { MessageService } from '../../widgets/toast/message_service';
 import { AiNoteController } from './ai_note_controller';
 import { AiNoteMode } from './ai_note_mode';
@@ -554,39 +555,18 @@ function AiNoteView(props: {
       data-loaded={noteId === null || state.loadedNote !== null}
       data-attachments={state.images.length + state.files.length + state.pendingRecordings.length}
     >
-      <header className={formStyles.header}>
-        <button
-          type="button"
-          className={pageStyles.headerButton}
-          aria-label={l10n.back}
-          onClick={() => void back()}
-        >
-          <Icon name="arrowBack" size={22} />
-        </button>
-        <h1 className={`${formStyles.title} ${pageStyles.title}`}>{title}</h1>
-        {onShare ? (
-          <button
-            type="button"
-            className={pageStyles.headerButton}
-            aria-label={l10n.shareVia}
-            onClick={onShare}
-          >
-            <Icon name="link" size={22} />
-          </button>
-        ) : null}
-        {noteId !== null ? (
-          <button
-            type="button"
-            className={pageStyles.headerButton}
-            aria-label={l10n.deleteNote}
-            onClick={() => void onDelete()}
-          >
-            <Icon name="delete" size={22} />
-          </button>
-        ) : (
-          <span className={pageStyles.headerButton} />
-        )}
-      </header>
+      <Page.Header
+        title={title}
+        onBack={() => void back()}
+        actions={
+          <>
+            {onShare ? <Page.Action icon="link" label={l10n.shareVia} onClick={onShare} /> : null}
+            {noteId !== null ? (
+              <Page.Action icon="delete" label={l10n.deleteNote} onClick={() => void onDelete()} />
+            ) : null}
+          </>
+        }
+      />
       {review ? (
         <div className={styles.step} key="review">
           <div className={styles.main}>

@@ -29,7 +29,7 @@ import {
   useNoteDetection,
   usePhotoAdder,
 } from './note_form_media';
-import { leaveNoteForm, NoteField, NoteFormHeader, useNoteFormSave } from './note_form_parts';
+import { leaveNoteForm, NoteField, NoteFormFrame, useNoteFormSave } from './note_form_parts';
 
 export interface NoteCreatePageProps {
   readonly presetScene?: SceneType;
@@ -231,96 +231,98 @@ export function NoteCreatePage({
   const focusOf = (target: Target) => (on: boolean) =>
     setFocused((current) => (on ? target : current === target ? null : current));
   return (
-    <main className={styles.page} data-page="NoteCreatePage">
-      <div className={styles.backdrop} aria-hidden="true" />
-      <NoteFormHeader
-        title={preset ? SceneTypeL10n.localizedLabel(type, l10n) : l10n.newNoteTitle}
-        saving={saving}
-        onSave={() => void save(draft())}
-      />
-      <div className={styles.body} data-testid="note-create-body" {...endTypingHandlers(typing)}>
-        <div className={styles.typeChips}>
-          {sleepPreset ? (
-            <span className={styles.fixedChip} style={{ background: cssColor(0xffffb217) }}>
-              {l10n.sceneMood}
-            </span>
-          ) : (
-            TYPE_CHIPS.map(([chipType, colour]) => (
-              <button
-                key={chipType}
-                type="button"
-                className={styles.typeChip}
-                style={{ background: cssColor(colour) }}
-                aria-pressed={chipType === type}
-                onClick={() => setSelected(chipType)}
-              >
-                {chipType === type ? <Icon name="check" size={12} /> : null}
-                {SceneTypeL10n.localizedLabel(chipType, l10n)}
-              </button>
-            ))
-          )}
-        </div>
-        <NoteTypeEditors
-          type={type}
-          showMood={type === SceneType.mood || sleepPreset}
-          start={editorStart}
-          eventDate={eventDate}
-          onMetadata={setMetadata}
-          onMood={onMood}
-          onEventDate={setEventDate}
-          medicalRef={medicalEditor}
-        />
-        <NotePhotos photos={photos} onChanged={setPhotos} />
-        {preset ? null : (
-          <SuggestionBox
-            detection={detection.detection}
-            detecting={detection.detecting}
-            selected={selected}
-            onSelected={(chosen) => detection.choose(chosen, medicalEditor)}
+    <NoteFormFrame
+      page="NoteCreatePage"
+      title={preset ? SceneTypeL10n.localizedLabel(type, l10n) : l10n.newNoteTitle}
+      saving={saving}
+      onSave={() => void save(draft())}
+      backdrop
+      bodyTestId="note-create-body"
+      bodyProps={endTypingHandlers(typing)}
+      bottom={
+        focused !== null ? (
+          <div className={styles.recordBand} data-testid="note-record">
+            <PressToRecordWidget
+              service={store.get(recordingServiceProvider)}
+              height={52}
+              onTranscript={onTranscript}
+              onComplete={(path, text) => void onRecordingComplete(path, text)}
+            />
+          </div>
+        ) : (
+          <NoteFormToolbar
+            photoCount={photos.length}
+            onPick={(source) => void onPick(source)}
+            extra={{
+              icon: 'edit',
+              label: l10n.noteTagLabel,
+              onTap: () => {
+                contentField.current?.focus();
+                requestAnimationFrame(() => atEnd(contentField.current));
+              },
+            }}
           />
+        )
+      }
+    >
+      <div className={styles.typeChips}>
+        {sleepPreset ? (
+          <span className={styles.fixedChip} style={{ background: cssColor(0xffffb217) }}>
+            {l10n.sceneMood}
+          </span>
+        ) : (
+          TYPE_CHIPS.map(([chipType, colour]) => (
+            <button
+              key={chipType}
+              type="button"
+              className={styles.typeChip}
+              style={{ background: cssColor(colour) }}
+              aria-pressed={chipType === type}
+              onClick={() => setSelected(chipType)}
+            >
+              {chipType === type ? <Icon name="check" size={12} /> : null}
+              {SceneTypeL10n.localizedLabel(chipType, l10n)}
+            </button>
+          ))
         )}
-        <NoteField
-          label={l10n.noteTitleLabelSimple}
-          hint={l10n.noteTitleHint}
-          value={title}
-          onChange={setTitle}
-          inputRef={titleField}
-          onSubmit={() => contentField.current?.focus()}
-          onFocusChange={focusOf('title')}
-        />
-        <NoteField
-          label={l10n.noteContentLabel}
-          hint={l10n.noteContentHint}
-          value={content}
-          onChange={setContent}
-          inputRef={contentField}
-          multiline={contentRows}
-          onFocusChange={focusOf('content')}
-        />
       </div>
-      {focused !== null ? (
-        <div className={styles.recordBand} data-testid="note-record">
-          <PressToRecordWidget
-            service={store.get(recordingServiceProvider)}
-            height={52}
-            onTranscript={onTranscript}
-            onComplete={(path, text) => void onRecordingComplete(path, text)}
-          />
-        </div>
-      ) : (
-        <NoteFormToolbar
-          photoCount={photos.length}
-          onPick={(source) => void onPick(source)}
-          extra={{
-            icon: 'edit',
-            label: l10n.noteTagLabel,
-            onTap: () => {
-              contentField.current?.focus();
-              requestAnimationFrame(() => atEnd(contentField.current));
-            },
-          }}
+      <NoteTypeEditors
+        type={type}
+        showMood={type === SceneType.mood || sleepPreset}
+        start={editorStart}
+        eventDate={eventDate}
+        onMetadata={setMetadata}
+        onMood={onMood}
+        onEventDate={setEventDate}
+        medicalRef={medicalEditor}
+      />
+      <NotePhotos photos={photos} onChanged={setPhotos} />
+      {preset ? null : (
+        <SuggestionBox
+          detection={detection.detection}
+          detecting={detection.detecting}
+          selected={selected}
+          onSelected={(chosen) => detection.choose(chosen, medicalEditor)}
         />
       )}
-    </main>
+      <NoteField
+        label={l10n.noteTitleLabelSimple}
+        hint={l10n.noteTitleHint}
+        value={title}
+        onChange={setTitle}
+        inputRef={titleField}
+        onSubmit={() => contentField.current?.focus()}
+        onFocusChange={focusOf('title')}
+      />
+      <NoteField
+        label={l10n.noteContentLabel}
+        hint={l10n.noteContentHint}
+        value={content}
+        onChange={setContent}
+        inputRef={contentField}
+        multiline={contentRows}
+        onFocusChange={focusOf('content')}
+      />
+    </NoteFormFrame>
   );
 }

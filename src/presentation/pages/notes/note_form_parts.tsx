@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { type ReactNode, useCallback, useId, useRef, useState } from 'react';
+import { type HTMLAttributes, type ReactNode, useCallback, useId, useRef, useState } from 'react';
 import { analyticsServiceProvider } from '../../../core/analytics/atoms';
 import { HNLog } from '../../../core/logger/hn_log';
 import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
@@ -14,9 +14,8 @@ import { localeProvider } from '../../../l10n/atoms';
 import { useL10n } from '../../../l10n/use_l10n';
 import { noteProcessorProvider } from '../../providers/note_provider';
 import { AppSheet } from '../../widgets/common/app_sheet';
-import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { useMounted } from '../../widgets/common/use_mounted';
-import { Icon } from '../../widgets/icons/glyph';
+import { Page } from '../../widgets/page/page_frame';
 import { MessageService } from '../../widgets/toast/message_service';
 import { checkedTexts, isEmptyDraft, type NoteDraft, NoteDraftSaver } from './note_draft_save';
 import styles from './note_form.module.css';
@@ -26,32 +25,45 @@ export function leaveNoteForm(): void {
   void appStore().get(appNavigatorProvider).back();
 }
 
-export function NoteFormHeader(props: {
+/**
+ * The note forms' page: the one page frame on the forms' background (with the pastel backdrop where the
+ * form has one), Save in the header (busy while saving), the fields in a spaced column and the form's own
+ * toolbar under them. `bodyProps` go on the column (the handlers that end typing on a tap outside a field).
+ */
+export function NoteFormFrame(props: {
+  readonly page: string;
   readonly title: string;
   readonly icon?: ReactNode;
   readonly saving: boolean;
   readonly onSave: () => void;
+  readonly backdrop?: boolean;
+  readonly bodyTestId?: string;
+  readonly bodyProps?: HTMLAttributes<HTMLDivElement>;
+  readonly bottom: ReactNode;
+  readonly children: ReactNode;
 }) {
   const l10n = useL10n();
   return (
-    <header className={styles.header}>
-      <button type="button" className={styles.back} aria-label={l10n.back} onClick={leaveNoteForm}>
-        <Icon name="arrowBack" size={22} />
-      </button>
-      <h1 className={styles.title}>
-        {props.icon}
-        {props.title}
-      </h1>
-      <button
-        type="button"
-        className={styles.save}
-        disabled={props.saving}
-        onClick={props.onSave}
-        data-testid="note-form-save"
-      >
-        {props.saving ? <CircularProgress size={20} /> : l10n.save}
-      </button>
-    </header>
+    <Page.Screen page={props.page} className={styles.page}>
+      {props.backdrop ? <div className={styles.backdrop} aria-hidden="true" /> : null}
+      <Page.Header
+        title={
+          <>
+            {props.icon}
+            {props.title}
+          </>
+        }
+        actions={
+          <Page.Action label={l10n.save} busy={props.saving} onClick={props.onSave} testId="note-form-save" />
+        }
+      />
+      <Page.Content bleed testId={props.bodyTestId ?? `${props.page}-body`}>
+        <div className={styles.body} {...props.bodyProps}>
+          {props.children}
+        </div>
+      </Page.Content>
+      {props.bottom}
+    </Page.Screen>
   );
 }
 

@@ -19,7 +19,7 @@ import {
   useNoteDetection,
   usePhotoAdder,
 } from './note_form_media';
-import { leaveNoteForm, NoteField, NoteFormHeader, useNoteFormSave } from './note_form_parts';
+import { leaveNoteForm, NoteField, NoteFormFrame, useNoteFormSave } from './note_form_parts';
 
 /** The tag list after adding `text`: trimmed, and neither empty nor a repeat. */
 export function addTag(tags: readonly string[], text: string): readonly string[] | null {
@@ -96,96 +96,96 @@ export function NoteReviewPage() {
   const editorStart = detection.detection?.metadata ?? (Object.keys(metadata).length > 0 ? metadata : null);
 
   return (
-    <main className={styles.page} data-page="NoteReviewPage">
-      <NoteFormHeader
-        title={l10n.noteReviewTitle}
-        icon={<Icon set="note" {...SceneStyle.sheetGlyph(type)} size={22} />}
-        saving={saving}
-        onSave={() => void save(draft())}
+    <NoteFormFrame
+      page="NoteReviewPage"
+      title={l10n.noteReviewTitle}
+      icon={<Icon set="note" {...SceneStyle.sheetGlyph(type)} size={22} />}
+      saving={saving}
+      onSave={() => void save(draft())}
+      bottom={
+        <NoteFormToolbar
+          photoCount={photos.length}
+          onPick={(source) => void onPick(source)}
+          extra={{
+            icon: 'edit',
+            label: l10n.textInputTooltip,
+            onTap: () => {
+              remarkField.current?.focus();
+              requestAnimationFrame(() => {
+                const field = remarkField.current;
+                field?.setSelectionRange(field.value.length, field.value.length);
+              });
+            },
+          }}
+        />
+      }
+    >
+      {/* The recorder shows the finished recording's player and transcript itself, once. */}
+      <VoiceInputWidget
+        service={store.get(recordingServiceProvider)}
+        onComplete={(path, text) => onRecordingComplete(path, text)}
+        renderPlayer={(path) => <AudioPlayerWidget key={path} filePath={path} />}
       />
-      <div className={styles.body}>
-        {/* The recorder shows the finished recording's player and transcript itself, once. */}
-        <VoiceInputWidget
-          service={store.get(recordingServiceProvider)}
-          onComplete={(path, text) => onRecordingComplete(path, text)}
-          renderPlayer={(path) => <AudioPlayerWidget key={path} filePath={path} />}
-        />
-        <NoteTypeEditors
-          type={type}
-          showMood={type === SceneType.mood}
-          start={editorStart}
-          eventDate={eventDate}
-          onMetadata={setMetadata}
-          onEventDate={setEventDate}
-          medicalRef={medicalEditor}
-        />
-        <NotePhotos photos={photos} onChanged={setPhotos} />
-        <SuggestionBox
-          detection={detection.detection}
-          detecting={detection.detecting}
-          selected={selected}
-          onSelected={(chosen) => detection.choose(chosen, medicalEditor)}
-        />
-        <NoteField
-          label={l10n.noteTitleAiGenerated}
-          hint={l10n.noteTitleHint}
-          value={title}
-          onChange={setTitle}
-          onSubmit={() => remarkField.current?.focus()}
-        />
-        <NoteField
-          label={l10n.noteRemarkLabel}
-          hint={l10n.noteRemarkHintExtra}
-          value={remark}
-          onChange={setRemark}
-          inputRef={remarkField}
-          multiline={{ minRows: 2, maxRows: type === SceneType.general ? 6 : 3 }}
-        />
-        <NoteField
-          label={l10n.noteTagLabel}
-          hint={l10n.noteTagHint}
-          value={tagText}
-          onChange={setTagText}
-          onSubmit={onAddTag}
-          trailing={
-            <button
-              type="button"
-              className={styles.iconButton}
-              aria-label={l10n.noteTagLabel}
-              onClick={onAddTag}
-            >
-              <Icon name="addCircle" size={22} />
-            </button>
-          }
-        />
-        {tags.length > 0 ? (
-          <div className={styles.tagChips}>
-            {tags.map((tag) => (
-              <span key={tag} className={styles.tagChip}>
-                {tag}
-                <button type="button" aria-label={tag} onClick={() => setTags(tags.filter((t) => t !== tag))}>
-                  <Icon name="close" size={14} />
-                </button>
-              </span>
-            ))}
-          </div>
-        ) : null}
-      </div>
-      <NoteFormToolbar
-        photoCount={photos.length}
-        onPick={(source) => void onPick(source)}
-        extra={{
-          icon: 'edit',
-          label: l10n.textInputTooltip,
-          onTap: () => {
-            remarkField.current?.focus();
-            requestAnimationFrame(() => {
-              const field = remarkField.current;
-              field?.setSelectionRange(field.value.length, field.value.length);
-            });
-          },
-        }}
+      <NoteTypeEditors
+        type={type}
+        showMood={type === SceneType.mood}
+        start={editorStart}
+        eventDate={eventDate}
+        onMetadata={setMetadata}
+        onEventDate={setEventDate}
+        medicalRef={medicalEditor}
       />
-    </main>
+      <NotePhotos photos={photos} onChanged={setPhotos} />
+      <SuggestionBox
+        detection={detection.detection}
+        detecting={detection.detecting}
+        selected={selected}
+        onSelected={(chosen) => detection.choose(chosen, medicalEditor)}
+      />
+      <NoteField
+        label={l10n.noteTitleAiGenerated}
+        hint={l10n.noteTitleHint}
+        value={title}
+        onChange={setTitle}
+        onSubmit={() => remarkField.current?.focus()}
+      />
+      <NoteField
+        label={l10n.noteRemarkLabel}
+        hint={l10n.noteRemarkHintExtra}
+        value={remark}
+        onChange={setRemark}
+        inputRef={remarkField}
+        multiline={{ minRows: 2, maxRows: type === SceneType.general ? 6 : 3 }}
+      />
+      <NoteField
+        label={l10n.noteTagLabel}
+        hint={l10n.noteTagHint}
+        value={tagText}
+        onChange={setTagText}
+        onSubmit={onAddTag}
+        trailing={
+          <button
+            type="button"
+            className={styles.iconButton}
+            aria-label={l10n.noteTagLabel}
+            onClick={onAddTag}
+          >
+            <Icon name="addCircle" size={22} />
+          </button>
+        }
+      />
+      {tags.length > 0 ? (
+        <div className={styles.tagChips}>
+          {tags.map((tag) => (
+            <span key={tag} className={styles.tagChip}>
+              {tag}
+              <button type="button" aria-label={tag} onClick={() => setTags(tags.filter((t) => t !== tag))}>
+                <Icon name="close" size={14} />
+              </button>
+            </span>
+          ))}
+        </div>
+      ) : null}
+    </NoteFormFrame>
   );
 }

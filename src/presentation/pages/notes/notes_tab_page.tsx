@@ -30,8 +30,8 @@ import {
 } from '../../providers/note_provider';
 import { AsyncValue } from '../../providers/ring_stream_value';
 import type { LiveQuery } from '../../providers/today_metric_providers';
+import { EmptyState } from '../../widgets/common/empty_state';
 import { ErrorView } from '../../widgets/common/error_view';
-import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { UnifiedTabAppBar } from '../../widgets/common/unified_tab_app_bar';
 import { Icon } from '../../widgets/icons/glyph';
 import { DockFilterChips } from '../../widgets/notes/dock_filter_chips';
@@ -39,6 +39,7 @@ import { nonEmptyMetadata } from '../../widgets/notes/metadata_display_model';
 import { NoteCard } from '../../widgets/notes/note_card';
 import { isShareable } from '../../widgets/notes/note_card_model';
 import { showNoteShareSheet } from '../../widgets/notes/note_share_sheet';
+import { PageLoading } from '../../widgets/page/page_state';
 import { VirtualList } from '../../widgets/page/virtual_list';
 import {
   DATE_FILTER_SELECTED,
@@ -297,19 +298,13 @@ export function NotesTabPage({ filterDate }: NotesTabPageProps) {
   if (pageState.kind === 'error') {
     body = <ErrorView error={pageState.error} />;
   } else if (pageState.kind === 'loading' && notes.length === 0) {
-    body = (
-      <div className={styles.centred}>
-        <CircularProgress />
-      </div>
-    );
+    body = <PageLoading />;
   } else if (notes.length === 0 && filter.query !== '') {
-    body = <p className={styles.centredText}>{l10n.notFoundNotes}</p>;
+    body = <EmptyState icon="infoOutline" title={l10n.notFoundNotes} />;
   } else if (notes.length === 0) {
     body = (
-      <div className={styles.empty} data-testid="notes-empty">
-        <Icon set="note" name="note" size={64} color="var(--color-primary)" />
-        <h2 className={styles.emptyTitle}>{l10n.noNotes}</h2>
-        <p className={styles.emptyHint}>{l10n.noNotesHint}</p>
+      <div data-testid="notes-empty">
+        <EmptyState icon="edit" title={l10n.noNotes} subtitle={l10n.noNotesHint} />
       </div>
     );
   } else {
