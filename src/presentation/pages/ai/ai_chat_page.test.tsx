@@ -121,7 +121,7 @@ describe('AiChatPage', () => {
     const pushed: string[] = [];
     store.set(appNavigatorProvider, { push: async (route: string) => void pushed.push(route) } as never);
     renderInApp(store, <AiChatPage showBackButton={false} />);
-    (await screen.findByTestId('chat-return')).click();
+    (await screen.findByRole('button', { name: 'Back' })).click();
     expect(pushed).toEqual(['/health/sleep']);
     expect(store.get(activeTabProvider)).toBe(MainTab.home);
     expect(store.get(pendingAiReturnRouteProvider)).toBeNull();

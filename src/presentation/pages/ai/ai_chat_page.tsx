@@ -37,6 +37,7 @@ import { AppDialog, DialogTextButton, showAppDialog } from '../../widgets/common
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
 import { Icon } from '../../widgets/icons/glyph';
+import { Page } from '../../widgets/page/page_frame';
 import { VirtualList } from '../../widgets/page/virtual_list';
 import { MessageService } from '../../widgets/toast/message_service';
 import { holdToTalkNotice } from '../home/hold_to_talk';
@@ -415,79 +416,54 @@ function AiChatBody({ showBackButton, noteContext }: AiChatPageProps) {
       : l10n.inputHealthQuestion;
   // In the tab, the bar sits above the tab bar and clear of the hold-to-talk button that rises out of it.
   const bottom = showBackButton ? 0 : mainTabBarTotalHeight(0) + CENTER_BUTTON_RISE;
+  const hasReturn = returnRoute !== null && returnRoute !== '';
 
   return (
-    <main className={styles.page} data-page="AiChatPage">
-      <header className={styles.appBar}>
-        {showBackButton ? (
-          <button
-            type="button"
-            className={styles.iconButton}
-            aria-label={l10n.back}
-            onClick={() => history.back()}
-          >
-            <Icon name="arrowBack" />
-          </button>
-        ) : returnRoute !== null && returnRoute !== '' ? (
-          <button
-            type="button"
-            className={styles.iconButton}
-            aria-label={l10n.back}
-            data-testid="chat-return"
-            onClick={() => returnToPendingRoute(returnRoute)}
-          >
-            <Icon name="arrowBack" />
-          </button>
-        ) : (
-          <span className={styles.iconButton} />
-        )}
-        <h1 className={styles.title}>{l10n.aiChatTitle}</h1>
-        <div className={styles.actions}>
-          <button
-            type="button"
-            className={voiceOn ? `${styles.iconButton} ${styles.hangUp}` : styles.iconButton}
-            aria-label={l10n.voiceMode}
-            title={l10n.voiceMode}
-            aria-pressed={voiceOn}
-            data-testid="chat-voice-mode"
-            onClick={() => {
-              if (voiceMode.isOn) voiceMode.stop();
-              else void agreeToAi(store, l10n).then((ok) => (ok ? voiceMode.start() : undefined));
-            }}
-          >
-            <Icon name={voiceOn ? 'phoneHangup' : 'recordVoiceOver'} />
-          </button>
-          <button
-            type="button"
-            className={styles.iconButton}
-            aria-label={l10n.newChat}
-            title={l10n.newChat}
-            data-testid="chat-new"
-            onClick={() => {
-              voiceMode.stop();
-              controller.startNewChat();
-            }}
-          >
-            <Icon name="add" />
-          </button>
-          <button
-            type="button"
-            className={styles.iconButton}
-            aria-label={l10n.sessionHistoryTitle}
-            title={l10n.sessionHistoryTitle}
-            data-testid="chat-history"
-            onClick={() => void store.get(appNavigatorProvider).push('/ai/session-history')}
-          >
-            <Icon name="hourglass" />
-          </button>
-        </div>
-      </header>
+    <Page.Screen page="AiChatPage" className={styles.page}>
+      <Page.Header
+        title={l10n.aiChatTitle}
+        back={showBackButton || hasReturn}
+        onBack={showBackButton ? () => history.back() : () => returnToPendingRoute(returnRoute ?? '')}
+        actions={
+          <>
+            <button
+              type="button"
+              className={voiceOn ? `${styles.iconButton} ${styles.hangUp}` : styles.iconButton}
+              aria-label={l10n.voiceMode}
+              title={l10n.voiceMode}
+              aria-pressed={voiceOn}
+              data-testid="chat-voice-mode"
+              onClick={() => {
+                if (voiceMode.isOn) voiceMode.stop();
+                else void agreeToAi(store, l10n).then((ok) => (ok ? voiceMode.start() : undefined));
+              }}
+            >
+              <Icon name={voiceOn ? 'phoneHangup' : 'recordVoiceOver'} />
+            </button>
+            <Page.Action
+              icon="add"
+              label={l10n.newChat}
+              testId="chat-new"
+              onClick={() => {
+                voiceMode.stop();
+                controller.startNewChat();
+              }}
+            />
+            <Page.Action
+              icon="hourglass"
+              label={l10n.sessionHistoryTitle}
+              testId="chat-history"
+              onClick={() => void store.get(appNavigatorProvider).push('/ai/session-history')}
+            />
+          </>
+        }
+      />
       {!online ? (
         <div className={styles.offline} role="status" data-testid="chat-offline">
           {l10n.networkError}
         </div>
       ) : null}
-      <div className={styles.content} ref={listRef} data-testid="chat-list">
+      <Page.Content bleed scrollRef={listRef} testId="chat-list">
         {showList ? (
           <div className={styles.list}>
             <VirtualList
@@ -530,7 +506,7 @@ function AiChatBody({ showBackButton, noteContext }: AiChatPageProps) {
         ) : (
           <WelcomeView onSend={(text) => void send(text, false)} />
         )}
-      </div>
+      </Page.Content>
       {voiceOn ? (
         <VoiceStatusBar state={state.voice ?? 'idle'} hint={state.voiceHint} bottom={bottom} />
       ) : null}
@@ -604,6 +580,6 @@ function AiChatBody({ showBackButton, noteContext }: AiChatPageProps) {
           onDismiss={() => controller.dismissQuestion()}
         />
       ) : null}
-    </main>
+    </Page.Screen>
   );
 }

@@ -21,6 +21,7 @@ import { agreeToAi } from '../../widgets/ai_disclaimer_dialogs';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
+import { Page } from '../../widgets/page/page_frame';
 import { MessageService } from '../../widgets/toast/message_service';
 import { ReportCard } from './chat/chat_cards';
 import { CONFIRM_SECONDS } from './chat/chat_controller';
@@ -389,36 +390,22 @@ export function VoiceChatPage() {
   const subtitle = chatText === '' ? '' : answerSubtitle(chatText);
   return (
     <div className={styles.page} data-page="VoiceChatPage" data-state={agentState}>
-      <header className={styles.topBar}>
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label={l10n.back}
-          data-testid="voice-back"
-          onClick={endCall}
-        >
-          <Icon name="arrowBack" />
-        </button>
-        <div className={styles.titleBlock}>
-          <div className={styles.title}>{l10n.voiceChatTitle}</div>
-          <div
-            className={styles.duration}
-            data-testid="voice-duration"
-            style={{ opacity: callStart === null ? 0 : 1 }}
-          >
-            {callStart === null ? '00:00' : callDurationText(now - callStart)}
-          </div>
-        </div>
-        <button
-          type="button"
-          className={styles.iconButton}
-          title={l10n.viewLog}
-          aria-label={l10n.viewLog}
-          onClick={() => setLogOpen(true)}
-        >
-          <Icon name="report" />
-        </button>
-      </header>
+      <Page.Header
+        onBack={endCall}
+        title={
+          <span className={styles.titleBlock}>
+            <span className={styles.title}>{l10n.voiceChatTitle}</span>
+            <span
+              className={styles.duration}
+              data-testid="voice-duration"
+              style={{ opacity: callStart === null ? 0 : 1 }}
+            >
+              {callStart === null ? '00:00' : callDurationText(now - callStart)}
+            </span>
+          </span>
+        }
+        actions={<Page.Action icon="report" label={l10n.viewLog} onClick={() => setLogOpen(true)} />}
+      />
       <main className={styles.body}>
         <div
           className={look.pulse ? styles.circlePulse : styles.circle}

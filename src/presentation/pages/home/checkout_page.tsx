@@ -13,8 +13,7 @@ import { appStore } from '../../../core/store';
 import { errorText } from '../../../core/utils/error_text';
 import { useL10n } from '../../../l10n/use_l10n';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
-import { UnifiedTabAppBar } from '../../widgets/common/unified_tab_app_bar';
-import { BackButton } from '../../widgets/page/back_button';
+import { PageFrame } from '../../widgets/page/page_frame';
 import { MessageService } from '../../widgets/toast/message_service';
 import { checkoutProduct, orderStatusText, outcomeMessage } from './checkout_model';
 import styles from './checkout_page.module.css';
@@ -97,43 +96,11 @@ export function CheckoutPage({ productId }: CheckoutPageProps) {
   };
 
   return (
-    <main className={styles.page} data-page="CheckoutPage">
-      <UnifiedTabAppBar title="确认订单" leading={<BackButton />} />
-      <div className={styles.body}>
-        <section className={styles.summary}>
-          <h2 className={styles.name}>{product.name}</h2>
-          <div className={styles.row}>
-            <span className={styles.label}>应付金额</span>
-            <span className={styles.amount} data-testid="checkout-amount">
-              ¥ {product.amountYuan}
-            </span>
-          </div>
-          {last && (
-            <div className={styles.status}>
-              <div className={styles.row}>
-                <span className={styles.label}>{l10n.checkoutOrderNumber}</span>
-                <span className={styles.value}>{last.orderNo}</span>
-              </div>
-              <div className={styles.row}>
-                <span className={styles.label}>{l10n.checkoutOrderStatus}</span>
-                <span
-                  className={styles.value}
-                  data-testid="order-status"
-                  data-status={last.status ?? 'unknown'}
-                >
-                  {orderStatusText(last.status, l10n)}
-                </span>
-              </div>
-            </div>
-          )}
-        </section>
-        {confirming && (
-          <p className={styles.confirming} role="status">
-            {l10n.checkoutConfirming}
-          </p>
-        )}
-      </div>
-      <div className={styles.bottom}>
+    <PageFrame
+      page="CheckoutPage"
+      title="确认订单"
+      className={styles.page}
+      bottom={
         <button
           type="button"
           className={styles.wechat}
@@ -153,7 +120,40 @@ export function CheckoutPage({ productId }: CheckoutPageProps) {
             </>
           )}
         </button>
-      </div>
-    </main>
+      }
+    >
+      <section className={styles.summary}>
+        <h2 className={styles.name}>{product.name}</h2>
+        <div className={styles.row}>
+          <span className={styles.label}>应付金额</span>
+          <span className={styles.amount} data-testid="checkout-amount">
+            ¥ {product.amountYuan}
+          </span>
+        </div>
+        {last && (
+          <div className={styles.status}>
+            <div className={styles.row}>
+              <span className={styles.label}>{l10n.checkoutOrderNumber}</span>
+              <span className={styles.value}>{last.orderNo}</span>
+            </div>
+            <div className={styles.row}>
+              <span className={styles.label}>{l10n.checkoutOrderStatus}</span>
+              <span
+                className={styles.value}
+                data-testid="order-status"
+                data-status={last.status ?? 'unknown'}
+              >
+                {orderStatusText(last.status, l10n)}
+              </span>
+            </div>
+          </div>
+        )}
+      </section>
+      {confirming && (
+        <p className={styles.confirming} role="status">
+          {l10n.checkoutConfirming}
+        </p>
+      )}
+    </PageFrame>
   );
 }
