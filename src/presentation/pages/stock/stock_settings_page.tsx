@@ -4,7 +4,7 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { alertConfigProvider } from '../../providers/stock_provider';
 import { Icon } from '../../widgets/icons/glyph';
 import { PageLoading } from '../../widgets/page/page_state';
-import { Section, SwitchRow, ValueRow } from '../../widgets/page/rows';
+import { Section, SwitchRow } from '../../widgets/page/rows';
 import { useNotifierState } from '../home/home_hooks';
 import styles from './stock.module.css';
 import { FALL, RISE } from './stock_format';
@@ -65,9 +65,9 @@ export function StockSettingsPage() {
                 onChange={(on) => void alerts.setMovementEnabled(on)}
               />
               {state.config.movementEnabled && (
-                <ValueRow
-                  title="涨跌幅阈值"
-                  value={THRESHOLDS.map((t) => (
+                <div className={styles.thresholdRow}>
+                  <span className={styles.spacer}>涨跌幅阈值</span>
+                  {THRESHOLDS.map((t) => (
                     <button
                       key={t}
                       type="button"
@@ -78,7 +78,7 @@ export function StockSettingsPage() {
                       ±{t}%
                     </button>
                   ))}
-                />
+                </div>
               )}
             </Section>
             <Section title="新股提醒">
