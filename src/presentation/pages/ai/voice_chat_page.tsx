@@ -389,7 +389,7 @@ export function VoiceChatPage() {
   const look = STATE_LOOK[agentState];
   const subtitle = chatText === '' ? '' : answerSubtitle(chatText);
   return (
-    <div className={styles.page} data-page="VoiceChatPage" data-state={agentState}>
+    <Page.Screen page="VoiceChatPage" className={styles.page} data-state={agentState}>
       <Page.Header
         onBack={endCall}
         title={
@@ -406,7 +406,7 @@ export function VoiceChatPage() {
         }
         actions={<Page.Action icon="report" label={l10n.viewLog} onClick={() => setLogOpen(true)} />}
       />
-      <main className={styles.body}>
+      <div className={styles.body}>
         <div
           className={look.pulse ? styles.circlePulse : styles.circle}
           data-testid="voice-state-circle"
@@ -476,7 +476,7 @@ export function VoiceChatPage() {
             </div>
           ) : null}
         </div>
-      </main>
+      </div>
       <footer className={styles.controls}>
         <div className={styles.control}>
           <button
@@ -544,6 +544,6 @@ export function VoiceChatPage() {
         />
       ) : null}
       {logOpen ? <LogViewer store={store} l10n={l10n} onClose={() => setLogOpen(false)} /> : null}
-    </div>
+    </Page.Screen>
   );
 }

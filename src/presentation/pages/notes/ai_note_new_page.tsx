@@ -369,7 +369,11 @@ export function AiNoteFlowPage(props: {
   });
 
   if (controller === null)
-    return <div className={`${formStyles.page} ${pageStyles.page}`} data-page="AiNotePage" />;
+    return (
+      <Page.Screen page="AiNotePage" className={`${formStyles.page} ${pageStyles.page}`}>
+        {null}
+      </Page.Screen>
+    );
   return <AiNoteView controller={controller} leaving={leaving} />;
 }
 
@@ -548,9 +552,9 @@ function AiNoteView(props: {
   };
 
   return (
-    <div
+    <Page.Screen
+      page="AiNotePage"
       className={`${formStyles.page} ${pageStyles.page}`}
-      data-page="AiNotePage"
       data-mode={state.mode}
       data-loaded={noteId === null || state.loadedNote !== null}
       data-attachments={state.images.length + state.files.length + state.pendingRecordings.length}
@@ -672,7 +676,7 @@ function AiNoteView(props: {
           e.target.value = '';
         }}
       />
-    </div>
+    </Page.Screen>
   );
 }
 
