@@ -22,6 +22,7 @@ import { AppSheet } from '../../widgets/common/app_sheet';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
+import { DEVICE_GLYPHS } from '../../widgets/icons/device_glyphs';
 import { Icon } from '../../widgets/icons/glyph';
 import type { GlyphName } from '../../widgets/icons/glyphs';
 import { MessageService } from '../../widgets/toast/message_service';
@@ -85,7 +86,7 @@ function SignalIcon({ bars }: { bars: SignalBars }) {
   const l10n = useL10n();
   if (bars === 'none') return null;
   const label = { full: l10n.a11ySignalStrong, two: l10n.a11ySignalMedium, one: l10n.a11ySignalWeak }[bars];
-  return <Icon set="device" name={SIGNAL_GLYPHS[bars]} size={20} label={label} data-signal={bars} />;
+  return <Icon set={DEVICE_GLYPHS} name={SIGNAL_GLYPHS[bars]} size={20} label={label} data-signal={bars} />;
 }
 
 function GhostCard({ device, onTap }: { device: ScannedDevice; onTap: () => void }) {

@@ -33,6 +33,7 @@ import { AppSheet } from '../../widgets/common/app_sheet';
 import { SvgIcon } from '../../widgets/common/halo_icons';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
+import { DEVICE_GLYPHS } from '../../widgets/icons/device_glyphs';
 import { Icon } from '../../widgets/icons/glyph';
 import type { GlyphName } from '../../widgets/icons/glyphs';
 import { RowDivider, Section } from '../../widgets/page/rows';
@@ -399,7 +400,7 @@ function MyRingBody() {
           {bound && (
             <StatusChip
               testId="battery-chip"
-              icon={<Icon set="device" name={BATTERY_GLYPHS[myRingBatteryIcon(state)]} size={16} />}
+              icon={<Icon set={DEVICE_GLYPHS} name={BATTERY_GLYPHS[myRingBatteryIcon(state)]} size={16} />}
               text={myRingBatteryText(state, (level) => l10n.batteryCharging(level))}
               color="var(--color-tertiary, var(--color-secondary))"
             />

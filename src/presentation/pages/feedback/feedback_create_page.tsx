@@ -38,6 +38,7 @@ import { endTypingHandlers, useBlurWhenKeyboardCloses } from '../../widgets/comm
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { RATING_DOWN_COLOUR, RATING_UP_COLOUR } from '../../widgets/feedback/rating_colours';
+import { FEEDBACK_GLYPHS } from '../../widgets/icons/feedback_glyphs';
 import { Icon } from '../../widgets/icons/glyph';
 import { Page } from '../../widgets/page/page_frame';
 import { ToggleSwitch } from '../../widgets/page/toggle_switch';
@@ -311,7 +312,12 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
             {context && (
               <section className={styles.box} data-testid="feedback-source-card">
                 <div className={styles.row}>
-                  <Icon set="feedback" name={up ? 'thumbUp' : 'thumbDown'} color={ratingColour} size={20} />
+                  <Icon
+                    set={FEEDBACK_GLYPHS}
+                    name={up ? 'thumbUp' : 'thumbDown'}
+                    color={ratingColour}
+                    size={20}
+                  />
                   <span>{l10n.feedbackSourceFrom(context.sourceName)}</span>
                 </div>
                 <span style={{ color: ratingColour, fontSize: 13 }}>

@@ -9,6 +9,7 @@ import { AppSheet } from '../../widgets/common/app_sheet';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { useMounted } from '../../widgets/common/use_mounted';
 import { Icon } from '../../widgets/icons/glyph';
+import { GUARD_GLYPHS } from '../../widgets/icons/guard_glyphs';
 import { Page, PageFrame } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
 import { MessageService } from '../../widgets/toast/message_service';
@@ -93,7 +94,7 @@ export function CallPage() {
               // biome-ignore lint/suspicious/noArrayIndexKey: entries have no id of their own
               <li key={index} className={styles.cardRow} data-testid="call-entry">
                 <span className={styles.tinted}>
-                  <Icon set="guard" name="phone" />
+                  <Icon set={GUARD_GLYPHS} name="phone" />
                 </span>
                 <span className={styles.grow}>
                   <span className={styles.name}>{entryText(entry, 'name')}</span>
@@ -106,7 +107,7 @@ export function CallPage() {
                   aria-label={l10n.callDial}
                   onClick={() => void call(entry)}
                 >
-                  <Icon set="guard" name="phone" color="var(--color-primary)" />
+                  <Icon set={GUARD_GLYPHS} name="phone" color="var(--color-primary)" />
                 </button>
                 <button
                   type="button"

@@ -23,6 +23,7 @@ import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigat
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { useMounted } from '../../widgets/common/use_mounted';
 import { Icon } from '../../widgets/icons/glyph';
+import { GUARD_GLYPHS } from '../../widgets/icons/guard_glyphs';
 import { Page, PageFrame } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
 import { MessageService } from '../../widgets/toast/message_service';
@@ -164,14 +165,14 @@ export function EmergencyContactsPage() {
         isEmpty={(shown) => shown.length === 0}
         empty={
           <div className={styles.centred} data-testid="contacts-empty">
-            <Icon set="guard" name="contacts" size={56} color="var(--color-outline)" />
+            <Icon set={GUARD_GLYPHS} name="contacts" size={56} color="var(--color-outline)" />
             <button type="button" className={styles.linkText} onClick={add}>
               {l10n.addEmergencyContact}
             </button>
             <p className={styles.paragraph}>{l10n.emergencyContactsAutoNotice}</p>
             <span className={styles.muted}>{l10n.maxContactsNote}</span>
             <button type="button" className={styles.wideButton} onClick={add}>
-              <Icon set="guard" name="personAdd" size={20} />
+              <Icon set={GUARD_GLYPHS} name="personAdd" size={20} />
               {l10n.addEmergencyContact}
             </button>
           </div>
@@ -182,7 +183,7 @@ export function EmergencyContactsPage() {
             <li className={styles.card}>
               <div className={styles.row}>
                 <span className={styles.tinted}>
-                  <Icon set="guard" name="people" />
+                  <Icon set={GUARD_GLYPHS} name="people" />
                 </span>
                 <span className={styles.grow}>
                   <span className={styles.name}>
@@ -370,7 +371,7 @@ function ContactEditSheet({
             })
           }
         >
-          <Icon set="guard" name="contacts" size={18} />
+          <Icon set={GUARD_GLYPHS} name="contacts" size={18} />
           {l10n.importFromContacts}
         </button>
       )}
@@ -396,7 +397,7 @@ function ContactEditSheet({
         <FormField
           id="contact-phone"
           label={l10n.phoneField}
-          icon={<Icon set="guard" name="phone" size={20} />}
+          icon={<Icon set={GUARD_GLYPHS} name="phone" size={20} />}
           value={phone}
           hint={l10n.phoneHint}
           error={phoneError}

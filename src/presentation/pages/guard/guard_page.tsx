@@ -15,6 +15,7 @@ import { AppSheet } from '../../widgets/common/app_sheet';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { useMounted } from '../../widgets/common/use_mounted';
 import { Icon } from '../../widgets/icons/glyph';
+import { GUARD_GLYPHS } from '../../widgets/icons/guard_glyphs';
 import { PageFrame } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
 import { MessageService } from '../../widgets/toast/message_service';
@@ -117,7 +118,7 @@ function ContactDialog({
             l10n.guardPhoneHint,
             phone,
             setPhone,
-            <Icon set="guard" name="phone" size={20} />,
+            <Icon set={GUARD_GLYPHS} name="phone" size={20} />,
             true,
           )}
           {field(
@@ -220,7 +221,7 @@ export function GuardPage() {
     >
       {tab === 'fence' ? (
         <div className={styles.centred}>
-          <Icon set="guard" name="pin" size={56} color="var(--color-outline)" />
+          <Icon set={GUARD_GLYPHS} name="pin" size={56} color="var(--color-outline)" />
           <span className={styles.name}>{l10n.electronicFence}</span>
           <span className={styles.sub}>{l10n.fenceDescription}</span>
           <button
@@ -229,7 +230,7 @@ export function GuardPage() {
             onClick={() => MessageService.info(l10n.fenceComingSoon)}
           >
             <span className={styles.row} style={{ gap: 6 }}>
-              <Icon set="guard" name="addLocation" size={18} />
+              <Icon set={GUARD_GLYPHS} name="addLocation" size={18} />
               {l10n.setFence}
             </span>
           </button>

@@ -3,6 +3,7 @@ import { sensitiveWordServiceProvider } from '../../../core/services/sensitive_w
 import { useAtomValue } from '../../../core/store_hooks';
 import { useMounted } from '../../widgets/common/use_mounted';
 import { Icon } from '../../widgets/icons/glyph';
+import { GUARD_GLYPHS } from '../../widgets/icons/guard_glyphs';
 import styles from './guard.module.css';
 
 export interface LocalContactFormTexts {
@@ -80,7 +81,7 @@ export function LocalContactForm({
       <FormField
         id="local-contact-phone"
         label={texts.phoneLabel}
-        icon={<Icon set="guard" name="phone" size={20} />}
+        icon={<Icon set={GUARD_GLYPHS} name="phone" size={20} />}
         value={phone}
         hint={texts.phoneHint}
         error={phoneError}

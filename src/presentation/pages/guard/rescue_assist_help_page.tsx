@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { useL10n } from '../../../l10n/use_l10n';
 import { Icon } from '../../widgets/icons/glyph';
 import type { GlyphName } from '../../widgets/icons/glyphs';
+import { GUARD_GLYPHS } from '../../widgets/icons/guard_glyphs';
 import { PageFrame } from '../../widgets/page/page_frame';
 import styles from './guard.module.css';
 
@@ -24,7 +25,7 @@ function Section({ title, children }: { title?: string; children: ReactNode }) {
 function Heading({ icon, colour, text }: { icon: GlyphName<'guard'>; colour: string; text: string }) {
   return (
     <div className={styles.row}>
-      <Icon set="guard" name={icon} color={colour} />
+      <Icon set={GUARD_GLYPHS} name={icon} color={colour} />
       <span className={styles.name}>{text}</span>
     </div>
   );
@@ -56,7 +57,7 @@ export function RescueAssistHelpPage() {
       <Section>
         <div className={styles.row} style={{ alignItems: 'flex-start' }}>
           <span className={styles.tinted}>
-            <Icon set="guard" name="healthSafety" />
+            <Icon set={GUARD_GLYPHS} name="healthSafety" />
           </span>
           <p className={styles.paragraph}>{l10n.rescueAssistOverview}</p>
         </div>
@@ -66,7 +67,7 @@ export function RescueAssistHelpPage() {
           <div key={text} className={styles.form}>
             <div className={styles.row}>
               <span className={styles.tinted} style={{ borderRadius: '50%', width: 38, height: 38 }}>
-                <Icon set="guard" name={icon} size={20} />
+                <Icon set={GUARD_GLYPHS} name={icon} size={20} />
               </span>
               <span className={styles.paragraph}>{text}</span>
             </div>
@@ -83,7 +84,7 @@ export function RescueAssistHelpPage() {
           {numbers.map(([number, icon, text]) => (
             <div key={number} className={styles.tile}>
               <span className={styles.tileNumber}>{number}</span>
-              <Icon set="guard" name={icon} size={20} color="var(--color-primary)" />
+              <Icon set={GUARD_GLYPHS} name={icon} size={20} color="var(--color-primary)" />
               <span className={styles.muted}>{numberTileLabel(text, number)}</span>
             </div>
           ))}
@@ -93,7 +94,7 @@ export function RescueAssistHelpPage() {
         <Heading icon="medical" colour="#e53935" text={`120 ${l10n.rescueAssist120SpecialTitle}`} />
         <p className={styles.paragraph}>{l10n.rescueAssist120Desc}</p>
         <div className={styles.row} style={{ alignItems: 'flex-start' }}>
-          <Icon set="guard" name="info" size={18} color="var(--color-on-surface-variant)" />
+          <Icon set={GUARD_GLYPHS} name="info" size={18} color="var(--color-on-surface-variant)" />
           <span className={styles.sub}>{l10n.rescueAssist120Note}</span>
         </div>
       </Section>
@@ -102,7 +103,7 @@ export function RescueAssistHelpPage() {
         <p className={styles.paragraph}>{l10n.rescueAssistSmsDesc(BRAND)}</p>
         <div className={styles.smsBox}>
           <div className={styles.row}>
-            <Icon set="guard" name="message" size={16} color="var(--color-primary)" />
+            <Icon set={GUARD_GLYPHS} name="message" size={16} color="var(--color-primary)" />
             <span className={styles.muted}>{l10n.rescueAssistSmsExampleTitle}</span>
           </div>
           <span className={styles.sub}>{l10n.rescueAssistSmsExample(BRAND)}</span>
@@ -111,7 +112,7 @@ export function RescueAssistHelpPage() {
       <Section title={l10n.rescueAssistRequirementsTitle}>
         {[l10n.rescueAssistRequirement1, l10n.rescueAssistRequirement2].map((text) => (
           <div key={text} className={styles.row}>
-            <Icon set="guard" name="checkCircle" size={18} color="#4ADE80" />
+            <Icon set={GUARD_GLYPHS} name="checkCircle" size={18} color="#4ADE80" />
             <span className={styles.paragraph}>{text}</span>
           </div>
         ))}

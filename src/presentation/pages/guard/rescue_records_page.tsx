@@ -15,6 +15,7 @@ import { EmptyState } from '../../widgets/common/empty_state';
 import { useMounted } from '../../widgets/common/use_mounted';
 import { Icon } from '../../widgets/icons/glyph';
 import type { GlyphName } from '../../widgets/icons/glyphs';
+import { GUARD_GLYPHS } from '../../widgets/icons/guard_glyphs';
 import { Page, PageFrame } from '../../widgets/page/page_frame';
 import { PageLoading, PageState } from '../../widgets/page/page_state';
 import { VirtualList } from '../../widgets/page/virtual_list';
@@ -137,7 +138,7 @@ export function RescueRecordsPage() {
           <div className={styles.list} data-testid="rescue-record-list">
             <div className={styles.cardRow}>
               <span className={styles.tinted}>
-                <Icon set="guard" name="history" />
+                <Icon set={GUARD_GLYPHS} name="history" />
               </span>
               <span className={styles.grow}>
                 <span className={styles.name}>{l10n.rescueRecordsTitle}</span>
@@ -170,7 +171,7 @@ function RecordCard({ record, onDelete }: { record: RescueRecord; onDelete: () =
     <div className={styles.card} data-testid="rescue-record">
       <div className={styles.row} style={{ alignItems: 'flex-start' }}>
         <span className={styles.badge} style={{ '--badge-colour': look.colour } as React.CSSProperties}>
-          <Icon set="guard" name={look.icon} size={16} />
+          <Icon set={GUARD_GLYPHS} name={look.icon} size={16} />
           {callTypeLabel(l10n, record.callType)}
         </span>
         <span className={styles.grow} />
@@ -189,7 +190,7 @@ function RecordCard({ record, onDelete }: { record: RescueRecord; onDelete: () =
       </div>
       {record.location !== '' && (
         <div className={styles.row}>
-          <Icon set="guard" name="pin" size={18} color="var(--color-on-surface-variant)" />
+          <Icon set={GUARD_GLYPHS} name="pin" size={18} color="var(--color-on-surface-variant)" />
           <span className={styles.sub}>{record.location}</span>
         </div>
       )}
@@ -200,9 +201,9 @@ function RecordCard({ record, onDelete }: { record: RescueRecord; onDelete: () =
             // biome-ignore lint/suspicious/noArrayIndexKey: the texts of one call keep their order
             <div key={i} className={styles.row} data-testid="sms-log">
               {sms.status === 1 ? (
-                <Icon set="guard" name="checkCircle" size={18} color="#4ADE80" />
+                <Icon set={GUARD_GLYPHS} name="checkCircle" size={18} color="#4ADE80" />
               ) : (
-                <Icon set="guard" name="errorCircle" size={18} color="var(--color-error)" />
+                <Icon set={GUARD_GLYPHS} name="errorCircle" size={18} color="var(--color-error)" />
               )}
               <span className={styles.sub}>{`${sms.contactName} (${sms.contactPhone})`}</span>
             </div>

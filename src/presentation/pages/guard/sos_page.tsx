@@ -8,6 +8,7 @@ import { sosRingSettingProvider } from '../../providers/ring_sos_setting';
 import { NoDeviceGuardPage } from '../../widgets/common/no_device_guard_page';
 import { useMounted } from '../../widgets/common/use_mounted';
 import { Icon } from '../../widgets/icons/glyph';
+import { GUARD_GLYPHS } from '../../widgets/icons/guard_glyphs';
 import { PageFrame } from '../../widgets/page/page_frame';
 import { NavRow, Section, SwitchRow } from '../../widgets/page/rows';
 import { MessageService } from '../../widgets/toast/message_service';
@@ -60,7 +61,7 @@ function SosSettings() {
         </Section>
         <section className={styles.card}>
           <div className={styles.row}>
-            <Icon set="guard" name="info" color="var(--color-primary)" />
+            <Icon set={GUARD_GLYPHS} name="info" color="var(--color-primary)" />
             <span className={styles.name}>{l10n.sosFunctionInfoTitle}</span>
           </div>
           <p className={styles.paragraph}>{l10n.sosFunctionDescription}</p>

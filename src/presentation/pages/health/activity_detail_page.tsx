@@ -11,6 +11,7 @@ import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_over
 import { GlassCard } from '../../widgets/glass_card';
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
+import { HOME_GLYPHS } from '../../widgets/icons/home_glyphs';
 import { PageState } from '../../widgets/page/page_state';
 import { activityChart, activityTotals, formatDistance } from './activity_model';
 import { DateNav, HealthPageFrame, PeriodTabs, usePeriodLoad } from './health_page_frame';
@@ -112,7 +113,11 @@ function Summary({
   const c = cssColor(color);
   return (
     <GlassCard colorScheme="sport" radius={12} padding={14}>
-      {icon === 'walk' ? <Icon set="home" name="walk" size={22} color={c} /> : <Icon name={icon} color={c} />}
+      {icon === 'walk' ? (
+        <Icon set={HOME_GLYPHS} name="walk" size={22} color={c} />
+      ) : (
+        <Icon name={icon} color={c} />
+      )}
       <div className={styles.summaryLabel}>{label}</div>
       <div className={styles.summaryValue} style={{ color: c }}>
         {value}

@@ -32,6 +32,7 @@ import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_f
 import { NoDeviceGuardPage } from '../../widgets/common/no_device_guard_page';
 import { Icon } from '../../widgets/icons/glyph';
 import type { GlyphName } from '../../widgets/icons/glyphs';
+import { HOME_GLYPHS } from '../../widgets/icons/home_glyphs';
 import { Page } from '../../widgets/page/page_frame';
 import { awaitRingLink } from '../../widgets/ring_link_prompt';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
@@ -335,7 +336,7 @@ function Measure({ pageType }: { pageType: string }) {
               }}
               data-testid="measure-result"
             >
-              <Icon set="home" name={config.glyph} size={36} color={color} />
+              <Icon set={HOME_GLYPHS} name={config.glyph} size={36} color={color} />
               <div className={styles.resultRow}>
                 <span className={styles.resultValue} style={{ color }} data-testid="measure-value">
                   {formatMeasureResult(view.resultValue)}

@@ -10,6 +10,7 @@ import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_f
 import { NoDeviceGuardPage } from '../../widgets/common/no_device_guard_page';
 import { GlassCard } from '../../widgets/glass_card';
 import { Icon } from '../../widgets/icons/glyph';
+import { HOME_GLYPHS } from '../../widgets/icons/home_glyphs';
 import { PageState } from '../../widgets/page/page_state';
 import { HealthEmpty, HealthPageFrame } from './health_page_frame';
 import styles from './health_pages.module.css';
@@ -69,7 +70,7 @@ function WarningList({ type }: { type: number | undefined }) {
                       className={styles.recordIcon}
                       style={{ background: cssColor(withOpacity(look.color, 25 / 255)) }}
                     >
-                      <Icon set="home" name={look.glyph} size={20} color={cssColor(look.color)} />
+                      <Icon set={HOME_GLYPHS} name={look.glyph} size={20} color={cssColor(look.color)} />
                     </span>
                     <span className={styles.rowTitle}>
                       <div style={{ fontWeight: 700 }}>{warningRecordLabel(r, l10n)}</div>

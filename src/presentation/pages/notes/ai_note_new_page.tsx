@@ -29,6 +29,7 @@ import { agreeToAi } from '../../widgets/ai_disclaimer_dialogs';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { useViewMetrics } from '../../widgets/common/view_metrics';
 import { Icon } from '../../widgets/icons/glyph';
+import { NOTE_GLYPHS } from '../../widgets/icons/note_glyphs';
 import { AiNoteBottomBar, CreateNoteSheetView } from '../../widgets/notes/ai_note_bottom_bar';
 import { AiNotePreviewView } from '../../widgets/notes/ai_note_preview_view';
 import {
@@ -618,7 +619,7 @@ function AiNoteView(props: {
                 onClick={() => void pickEditorScene()}
                 data-testid="ai-note-type-chip"
               >
-                <Icon set="note" {...SceneStyle.sheetGlyph(scene)} size={16} />
+                <Icon set={NOTE_GLYPHS} {...SceneStyle.sheetGlyph(scene)} size={16} />
                 {sceneLabel(scene)}
               </button>
             ) : null}

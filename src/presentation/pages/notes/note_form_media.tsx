@@ -22,6 +22,7 @@ import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { useMounted } from '../../widgets/common/use_mounted';
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
+import { NOTE_GLYPHS } from '../../widgets/icons/note_glyphs';
 import { AppointmentEditor } from '../../widgets/notes/appointment_editor';
 import { MedicalEditor, type MedicalEditorHandle } from '../../widgets/notes/medical_editor';
 import { MEDICAL_TYPES, medicalEditorKeys } from '../../widgets/notes/medical_editor_model';
@@ -121,7 +122,7 @@ export function SuggestionBox(props: {
                 aria-pressed={props.selected === type}
                 onClick={() => props.onSelected(props.selected === type ? null : type)}
               >
-                <Icon set="note" {...SceneStyle.sheetGlyph(type)} size={14} />
+                <Icon set={NOTE_GLYPHS} {...SceneStyle.sheetGlyph(type)} size={14} />
                 {SceneTypeL10n.localizedLabel(type, l10n)}
                 {type === detection.scene ? <Icon name="check" size={12} /> : null}
               </button>

@@ -5,6 +5,7 @@ import { SceneType } from '../../../domain/notes/scene_type';
 import { useL10n } from '../../../l10n/use_l10n';
 import { recordingServiceProvider } from '../../providers/note_provider';
 import { Icon } from '../../widgets/icons/glyph';
+import { NOTE_GLYPHS } from '../../widgets/icons/note_glyphs';
 import type { MedicalEditorHandle } from '../../widgets/notes/medical_editor';
 import { AudioPlayerWidget } from '../../widgets/notes/note_attachments';
 import { SceneStyle } from '../../widgets/notes/scene_style';
@@ -99,7 +100,7 @@ export function NoteReviewPage() {
     <NoteFormFrame
       page="NoteReviewPage"
       title={l10n.noteReviewTitle}
-      icon={<Icon set="note" {...SceneStyle.sheetGlyph(type)} size={22} />}
+      icon={<Icon set={NOTE_GLYPHS} {...SceneStyle.sheetGlyph(type)} size={22} />}
       saving={saving}
       onSave={() => void save(draft())}
       bottom={

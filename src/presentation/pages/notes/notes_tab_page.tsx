@@ -34,6 +34,7 @@ import { EmptyState } from '../../widgets/common/empty_state';
 import { ErrorView } from '../../widgets/common/error_view';
 import { UnifiedTabAppBar } from '../../widgets/common/unified_tab_app_bar';
 import { Icon } from '../../widgets/icons/glyph';
+import { NOTE_GLYPHS } from '../../widgets/icons/note_glyphs';
 import { DockFilterChips } from '../../widgets/notes/dock_filter_chips';
 import { nonEmptyMetadata } from '../../widgets/notes/metadata_display_model';
 import { NoteCard } from '../../widgets/notes/note_card';
@@ -231,7 +232,7 @@ export function NotesTabPage({ filterDate }: NotesTabPageProps) {
     <div className={styles.toolbar}>
       <div className={styles.todayCard} data-testid="notes-today-card">
         <span className={styles.todayIcon}>
-          <Icon set="note" name="eventNote" size={22} />
+          <Icon set={NOTE_GLYPHS} name="eventNote" size={22} />
         </span>
         <div className={styles.todayText}>
           <span className={styles.todayCount}>
@@ -249,7 +250,7 @@ export function NotesTabPage({ filterDate }: NotesTabPageProps) {
       </div>
       {searching ? (
         <div className={styles.searchPill}>
-          <Icon set="note" name="search" size={18} />
+          <Icon set={NOTE_GLYPHS} name="search" size={18} />
           <input
             ref={searchField}
             className={styles.searchInput}
@@ -277,7 +278,7 @@ export function NotesTabPage({ filterDate }: NotesTabPageProps) {
           onClick={openSearch}
           data-testid="notes-search-bar"
         >
-          <Icon set="note" name="search" size={18} />
+          <Icon set={NOTE_GLYPHS} name="search" size={18} />
           <span className={styles.searchHint}>{l10n.searchNotes}</span>
         </button>
       )}

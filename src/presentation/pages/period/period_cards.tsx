@@ -9,6 +9,7 @@ import type {
 } from '../../../domain/menstrual/cycle_model';
 import type { CyclePrediction, DailyCycleSample } from '../../../domain/menstrual/menstrual_models';
 import { Icon } from '../../widgets/icons/glyph';
+import { PERIOD_GLYPHS } from '../../widgets/icons/period_glyphs';
 import { Page } from '../../widgets/page/page_frame';
 import { PageLoading } from '../../widgets/page/page_state';
 import { VirtualList } from '../../widgets/page/virtual_list';
@@ -55,14 +56,14 @@ export function PhaseInfoCard({
             className={styles.phaseIcon}
             style={{ color: '#9E9E9E', background: 'rgb(158 158 158 / 0.12)' }}
           >
-            <Icon set="period" name="info" size={22} />
+            <Icon set={PERIOD_GLYPHS} name="info" size={22} />
           </span>
           <span className={styles.phaseText}>
             <strong>暂无阶段数据</strong>
             <span>{configure ? '完善基础信息以获取阶段分析' : '请先记录经期信息以获取阶段分析'}</span>
           </span>
           <span className={styles.archiveLink}>
-            {!configure && <Icon set="period" name="chart" size={15} />}
+            {!configure && <Icon set={PERIOD_GLYPHS} name="chart" size={15} />}
             {configure ? '去配置' : '档案'}
             <span className={styles.chevron}>›</span>
           </span>
@@ -75,7 +76,7 @@ export function PhaseInfoCard({
     <section className={styles.card} data-testid="phase-info-card" data-phase={phase}>
       <button type="button" className={styles.phaseRowButton} onClick={onOpen} aria-label="生理档案">
         <span className={styles.phaseIcon} style={{ color, background: `${color}1F` }}>
-          <Icon set="period" name={PHASE_ICONS[phase]} size={22} />
+          <Icon set={PERIOD_GLYPHS} name={PHASE_ICONS[phase]} size={22} />
         </span>
         <span className={styles.phaseText}>
           <strong>
@@ -87,7 +88,7 @@ export function PhaseInfoCard({
           <span data-testid="next-phase-text">{nextDayText(phase, cycle, new Date())}</span>
         </span>
         <span className={styles.archiveLink}>
-          <Icon set="period" name="chart" size={15} />
+          <Icon set={PERIOD_GLYPHS} name="chart" size={15} />
           档案
           <span className={styles.chevron}>›</span>
         </span>
@@ -118,7 +119,7 @@ export function PhaseKnowledgeCard({ phase, onMore }: { phase: MenstrualPhase; o
         </button>
       </h3>
       <p className={styles.knowledgeName} style={{ color }}>
-        <Icon set="period" name={PHASE_ICONS[phase]} size={18} /> {info.name}
+        <Icon set={PERIOD_GLYPHS} name={PHASE_ICONS[phase]} size={18} /> {info.name}
       </p>
       <p className={styles.cardText}>{info.description}</p>
       {(
@@ -153,14 +154,19 @@ export function PhaseKnowledgeCard({ phase, onMore }: { phase: MenstrualPhase; o
           <hr className={styles.knowledgeDivider} style={{ borderColor: `${color}33` }} />
           {sectionLabel('每日任务')}
           <p className={styles.dailyTask} style={{ background: tint }}>
-            <Icon set="period" name="checkCircle" size={16} color={color} /> {info.dailyTask}
+            <Icon set={PERIOD_GLYPHS} name="checkCircle" size={16} color={color} /> {info.dailyTask}
           </p>
           {sectionLabel(info.dietTitle)}
           <div className={styles.diets}>
             {info.diets.map((diet) => (
               <span key={diet.name} className={styles.dietTile} style={{ background: tint }}>
                 <span className={styles.dietIcon} style={{ background: color }}>
-                  <Icon set="period" name={DIET_ICONS[diet.icon] ?? 'cutlery'} size={17} color="#fff" />
+                  <Icon
+                    set={PERIOD_GLYPHS}
+                    name={DIET_ICONS[diet.icon] ?? 'cutlery'}
+                    size={17}
+                    color="#fff"
+                  />
                 </span>
                 <b>{diet.name}</b>
                 <small className={styles.dietBenefit}>{diet.benefit}</small>
@@ -331,12 +337,12 @@ export function RecordItemRow({
         <span className={styles.recordChips}>
           {badge && (
             <span className={styles.badge} style={{ background: bg, color: fg }}>
-              <Icon set="period" name={badge.icon} size={12} /> {badge.label}
+              <Icon set={PERIOD_GLYPHS} name={badge.icon} size={12} /> {badge.label}
             </span>
           )}
           {mood && (
             <span className={styles.moodIcon} role="img" aria-label={r.mood!} title={r.mood!}>
-              <Icon set="period" name={mood} size={15} />
+              <Icon set={PERIOD_GLYPHS} name={mood} size={15} />
             </span>
           )}
           {recordTags(r).map((t) => (

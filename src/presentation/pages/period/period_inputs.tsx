@@ -3,6 +3,7 @@ import { formatDate } from '../../../core/utils/date_time';
 import type { CycleTrackingMode } from '../../../domain/menstrual/cycle_model';
 import { useL10n } from '../../../l10n/use_l10n';
 import { Icon } from '../../widgets/icons/glyph';
+import { PERIOD_GLYPHS } from '../../widgets/icons/period_glyphs';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import {
   isSelectableDay,
@@ -145,7 +146,7 @@ export function LastPeriodDateCard({
       </span>
       <button type="button" className={styles.dateCard} onClick={onTap} aria-label="最近一次经期">
         <span className={styles.dateIcon}>
-          <Icon set="period" name="calendar" size={22} color="var(--accent)" />
+          <Icon set={PERIOD_GLYPHS} name="calendar" size={22} color="var(--accent)" />
         </span>
         <span className={styles.phaseText}>
           <strong data-testid="last-period-text">{formDate(date)}</strong>
@@ -160,7 +161,7 @@ export function LastPeriodDateCard({
 export function TrackingNoticeCard({ mode }: { mode: CycleTrackingMode }) {
   return (
     <p className={styles.noticeCard}>
-      <Icon set="period" name="info" size={16} />
+      <Icon set={PERIOD_GLYPHS} name="info" size={16} />
       {mode === 'amenorrhea'
         ? '该模式不会生成经期或排卵倒计时。你仍可记录出血、感受和身体数据变化，之后也能随时切换跟踪方式。'
         : '当前只展示经期记录和身体数据趋势，不提前给出具体经期或排卵日期，避免不规律数据产生误导。'}

@@ -5,6 +5,7 @@ import { maxPeriodLengthForCycle } from '../../../domain/menstrual/cycle_manager
 import type { CycleTrackingMode } from '../../../domain/menstrual/cycle_model';
 import { Icon } from '../../widgets/icons/glyph';
 import type { GlyphName } from '../../widgets/icons/glyphs';
+import { PERIOD_GLYPHS } from '../../widgets/icons/period_glyphs';
 import { formDate, LastPeriodDateCard, SliderCard, TrackingNoticeCard } from './period_inputs';
 import styles from './period_page.module.css';
 
@@ -214,14 +215,14 @@ export function PeriodConfigFlow({
                 onClick={() => chooseMode(m.mode)}
               >
                 <span className={styles.modeIcon}>
-                  <Icon set="period" name={m.icon} size={18} />
+                  <Icon set={PERIOD_GLYPHS} name={m.icon} size={18} />
                 </span>
                 <span className={styles.phaseText}>
                   <strong>{m.label}</strong>
                   <span>{m.hint}</span>
                 </span>
                 <span className={styles.modeCheck}>
-                  {mode === m.mode && <Icon set="period" name="check" size={13} />}
+                  {mode === m.mode && <Icon set={PERIOD_GLYPHS} name="check" size={13} />}
                 </span>
               </button>
             ))}

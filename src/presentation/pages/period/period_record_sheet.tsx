@@ -3,6 +3,7 @@ import type { CycleTrackingMode } from '../../../domain/menstrual/cycle_model';
 import { useL10n } from '../../../l10n/use_l10n';
 import { Icon } from '../../widgets/icons/glyph';
 import type { GlyphName } from '../../widgets/icons/glyphs';
+import { PERIOD_GLYPHS } from '../../widgets/icons/period_glyphs';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import { dayText } from './period_model';
 import styles from './period_page.module.css';
@@ -54,7 +55,7 @@ function Chips({
           className={`${styles.chip} ${compact ? styles.chipCompact : ''} ${selected === i ? styles.chipOn : ''}`}
           onClick={() => onSelect(i)}
         >
-          {icons?.[i] && <Icon set="period" name={icons[i]} size={22} />}
+          {icons?.[i] && <Icon set={PERIOD_GLYPHS} name={icons[i]} size={22} />}
           {label}
         </button>
       ))}

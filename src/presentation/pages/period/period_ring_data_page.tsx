@@ -7,6 +7,7 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { MetricInfoIcon } from '../../widgets/common/metric_info_icon';
 import { Icon } from '../../widgets/icons/glyph';
 import type { GlyphName } from '../../widgets/icons/glyphs';
+import { PERIOD_GLYPHS } from '../../widgets/icons/period_glyphs';
 import { Page } from '../../widgets/page/page_frame';
 import { useNotifierState } from '../home/home_hooks';
 import { LayerHeader, LayerTabs } from './period_cards';
@@ -41,7 +42,7 @@ function DataItem({
   return (
     <span className={styles.dataItem} style={{ background: `${color}12` }}>
       <span className={styles.dataItemHead} style={{ color }}>
-        <Icon set="period" name={icon} size={14} /> {label}
+        <Icon set={PERIOD_GLYPHS} name={icon} size={14} /> {label}
       </span>
       <span className={styles.dataItemValue} style={{ color }}>
         {value}
@@ -69,7 +70,7 @@ function SampleCard({ sample: s }: { sample: DailyCycleSample }) {
         <span className={styles.flagRow}>
           {s.abnormalFlags.map((f) => (
             <span key={f} className={styles.flagChip}>
-              <Icon set="period" name="warning" size={12} /> {FLAG_LABELS[f]}
+              <Icon set={PERIOD_GLYPHS} name="warning" size={12} /> {FLAG_LABELS[f]}
             </span>
           ))}
         </span>
@@ -98,7 +99,7 @@ function SampleCard({ sample: s }: { sample: DailyCycleSample }) {
       </span>
       {s.temperatureSampleCount > 0 && (
         <span className={styles.sensorChip}>
-          <Icon set="period" name="sensor" size={12} /> 温度测量 {s.temperatureSampleCount} 次
+          <Icon set={PERIOD_GLYPHS} name="sensor" size={12} /> 温度测量 {s.temperatureSampleCount} 次
         </span>
       )}
     </button>
@@ -110,7 +111,7 @@ function SampleListTab({ samples }: { samples: readonly DailyCycleSample[] }) {
     return (
       <div className={styles.emptyState}>
         <span className={styles.emptyIcon}>
-          <Icon set="period" name="watch" size={32} color="var(--accent)" />
+          <Icon set={PERIOD_GLYPHS} name="watch" size={32} color="var(--accent)" />
         </span>
         <strong>暂无采集数据</strong>
         <span>请确保戒指已连接并同步数据</span>
@@ -140,7 +141,7 @@ function SectionCard({
   return (
     <section className={styles.card} data-testid={`section-${title}`}>
       <h3 className={styles.sectionHead}>
-        <Icon set="period" name={icon} size={18} color="var(--accent)" />
+        <Icon set={PERIOD_GLYPHS} name={icon} size={18} color="var(--accent)" />
         {title}
         {info}
       </h3>
@@ -182,7 +183,7 @@ function BaselineSection({ baseline, usable }: { baseline: PersonalBaseline | nu
     return (
       <SectionCard title="个人基线" icon="tune">
         <p className={styles.cardText}>
-          <Icon set="period" name="hourglass" size={14} /> {noBaselineText(usable)}
+          <Icon set={PERIOD_GLYPHS} name="hourglass" size={14} /> {noBaselineText(usable)}
         </p>
       </SectionCard>
     );
@@ -220,7 +221,7 @@ function BaselineSection({ baseline, usable }: { baseline: PersonalBaseline | nu
   return (
     <SectionCard title="个人基线" icon="tune">
       <span className={styles.statusChip} style={{ color: ready ? '#2ECC71' : '#F39C12' }}>
-        <Icon set="period" name={ready ? 'checkCircle' : 'hourglass'} size={13} />{' '}
+        <Icon set={PERIOD_GLYPHS} name={ready ? 'checkCircle' : 'hourglass'} size={13} />{' '}
         {ready ? '基线已建立' : '建立中'}
       </span>
       <span className={styles.statRow}>
@@ -233,7 +234,7 @@ function BaselineSection({ baseline, usable }: { baseline: PersonalBaseline | nu
           <p key={label} className={styles.baselineRow}>
             <span className={styles.baselineIcon} style={{ background: `${color}1F`, color }}>
               <Icon
-                set="period"
+                set={PERIOD_GLYPHS}
                 name={label === '基线体温' ? 'thermometer' : label === '基线心率' ? 'heart' : 'wave'}
                 size={14}
               />
@@ -275,7 +276,7 @@ function OvulationSection({ state, usable }: { state: MenstrualServiceState; usa
       {!r?.detected ? (
         <>
           <p className={styles.cardText}>
-            <Icon set="period" name="search" size={14} /> 尚未检测到排卵信号
+            <Icon set={PERIOD_GLYPHS} name="search" size={14} /> 尚未检测到排卵信号
           </p>
           <p className={styles.statHint}>{noOvulationHint(usable)}</p>
         </>
@@ -291,7 +292,7 @@ function OvulationSection({ state, usable }: { state: MenstrualServiceState; usa
           )}
           {r.hrvChange !== null && <KeyValue label="HRV 变化" value={`${signed(r.hrvChange, 1)} ms`} />}
           <span className={r.biphasicConfirmed ? styles.biphasicOn : styles.biphasicOff}>
-            <Icon set="period" name={r.biphasicConfirmed ? 'check' : 'info'} size={12} />{' '}
+            <Icon set={PERIOD_GLYPHS} name={r.biphasicConfirmed ? 'check' : 'info'} size={12} />{' '}
             {r.biphasicConfirmed ? '双相模式已确认' : '双相模式待确认'}
           </span>
           {(r.lowPhaseDays !== null || r.highPhaseDays !== null) && (
@@ -327,7 +328,7 @@ function AnalysisTab({ state }: { state: MenstrualServiceState }) {
     return (
       <div className={styles.emptyState}>
         <span className={styles.emptyIcon}>
-          <Icon set="period" name="chart" size={32} color="var(--accent)" />
+          <Icon set={PERIOD_GLYPHS} name="chart" size={32} color="var(--accent)" />
         </span>
         <strong>暂无分析数据</strong>
         <span>

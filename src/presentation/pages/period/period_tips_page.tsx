@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Icon } from '../../widgets/icons/glyph';
 import type { GlyphName } from '../../widgets/icons/glyphs';
+import { PERIOD_GLYPHS } from '../../widgets/icons/period_glyphs';
 import { Page } from '../../widgets/page/page_frame';
 import styles from './period_page.module.css';
 
@@ -97,7 +98,7 @@ function InfoBlock({ title, body }: { title: string; body: string }) {
   return (
     <div className={styles.infoBlock}>
       <strong>
-        <Icon set="period" name="bulb" size={15} color="var(--accent)" /> {title}
+        <Icon set={PERIOD_GLYPHS} name="bulb" size={15} color="var(--accent)" /> {title}
       </strong>
       <p className={styles.cardText}>{body}</p>
     </div>
@@ -123,7 +124,7 @@ const tile = (icon: GlyphName<'period'>, color: string, filled: boolean) => (
     className={styles.tipTile}
     style={filled ? { background: color, color: '#fff' } : { background: `${color}1F`, color }}
   >
-    <Icon set="period" name={icon} size={18} />
+    <Icon set={PERIOD_GLYPHS} name={icon} size={18} />
   </span>
 );
 
@@ -150,7 +151,7 @@ function CollapsibleCard({
         onClick={() => setOpen(!open)}
       >
         <span className={styles.tipHeaderIcon}>
-          <Icon set="period" name={icon} size={18} color="var(--accent)" />
+          <Icon set={PERIOD_GLYPHS} name={icon} size={18} color="var(--accent)" />
         </span>
         <span className={styles.phaseText}>
           <strong>{title}</strong>
@@ -203,7 +204,7 @@ const SECTIONS: Record<number, () => React.ReactNode> = {
     <section className={styles.card} data-testid="tips-section">
       <div className={styles.phaseRow}>
         <span className={styles.tipHeaderIcon}>
-          <Icon set="period" name="sparkle" size={18} color="var(--accent)" />
+          <Icon set={PERIOD_GLYPHS} name="sparkle" size={18} color="var(--accent)" />
         </span>
         <span className={styles.phaseText}>
           <strong>了解你的周期</strong>
@@ -214,7 +215,7 @@ const SECTIONS: Record<number, () => React.ReactNode> = {
         {PHASES.map(([name, days, color, icon], i) => (
           <span key={name} className={styles.phaseCell}>
             <span className={styles.phaseCircle} style={{ background: `${color}26`, color }}>
-              <Icon set="period" name={icon} size={20} />
+              <Icon set={PERIOD_GLYPHS} name={icon} size={20} />
             </span>
             <b style={{ color }}>{name}</b>
             <small>{days}</small>
@@ -259,7 +260,7 @@ const SECTIONS: Record<number, () => React.ReactNode> = {
           {SENSORS.map(([label, color, icon]) => (
             <span key={label} className={styles.sensorChipTip}>
               <span className={styles.sensorCircle} style={{ color, boxShadow: `0 2px 8px ${color}40` }}>
-                <Icon set="period" name={icon} size={18} />
+                <Icon set={PERIOD_GLYPHS} name={icon} size={18} />
               </span>
               {label}
             </span>
@@ -293,7 +294,8 @@ const SECTIONS: Record<number, () => React.ReactNode> = {
         <Row key={title} title={title} text={text} lead={tile(icon, color, false)} />
       ))}
       <p className={styles.factorNote}>
-        <Icon set="period" name="bulb" size={14} /> 遇到以上情况时，可在调试页面手动排除当天数据，避免干扰算法
+        <Icon set={PERIOD_GLYPHS} name="bulb" size={14} />{' '}
+        遇到以上情况时，可在调试页面手动排除当天数据，避免干扰算法
       </p>
     </CollapsibleCard>
   ),
@@ -304,7 +306,7 @@ const SECTIONS: Record<number, () => React.ReactNode> = {
       ))}
       <div className={styles.qualityPanel}>
         <strong>
-          <Icon set="period" name="checkCircle" size={14} /> 数据积累状态说明
+          <Icon set={PERIOD_GLYPHS} name="checkCircle" size={14} /> 数据积累状态说明
         </strong>
         {QUALITY.map(([range, label, hint, color]) => (
           <p key={range} className={styles.qualityRow}>
@@ -362,14 +364,14 @@ const SECTIONS: Record<number, () => React.ReactNode> = {
         body={'显示 "-" 表示该指标当日未采集到有效数据。可能原因：戒指未佩戴、睡眠时间太短或传感器接触不良。'}
       />
       <p className={styles.sensorNote}>
-        <Icon set="period" name="sensor" size={14} color="var(--accent)" />{' '}
+        <Icon set={PERIOD_GLYPHS} name="sensor" size={14} color="var(--accent)" />{' '}
         温度采样次数越多，基础体温测量越准确。保持戒指正确佩戴可提高采样频率。
       </p>
     </CollapsibleCard>
   ),
   8: () => (
     <p className={styles.disclaimer}>
-      <Icon set="period" name="info" size={12} />{' '}
+      <Icon set={PERIOD_GLYPHS} name="info" size={12} />{' '}
       数据、预测与建议仅供健康参考，不构成医疗诊断或建议。如有经期异常或其他不适，请咨询专业医生。
     </p>
   ),

@@ -23,6 +23,7 @@ import { AppDialog, DialogTextButton, showAppDialog } from '../../widgets/common
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
+import { PROFILE_GLYPHS } from '../../widgets/icons/profile_glyphs';
 import { Page } from '../../widgets/page/page_frame';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import { MessageService } from '../../widgets/toast/message_service';
@@ -159,7 +160,7 @@ function RingStatus({ device }: { device: DeviceState }) {
     case 'bluetoothOff':
       return (
         <span className={cards.statusLine} style={{ color: muted }}>
-          <Icon set="profile" name="bluetooth" size={16} color={muted} />
+          <Icon set={PROFILE_GLYPHS} name="bluetooth" size={16} color={muted} />
           <span className={cards.statusText}>{l10n.bluetoothOff}</span>
         </span>
       );
@@ -173,7 +174,7 @@ function RingStatus({ device }: { device: DeviceState }) {
     case 'charging':
       return (
         <span className={cards.statusLine} style={{ color: green }}>
-          <Icon set="profile" name="charge" size={16} />
+          <Icon set={PROFILE_GLYPHS} name="charge" size={16} />
           <span className={cards.statusText}>
             {status.battery !== null ? l10n.ringStatusCharging(status.battery) : l10n.chargingStatus}
           </span>
@@ -258,7 +259,7 @@ function RingContentCard({ device }: { device: DeviceState }) {
       trailing={
         <>
           <span className={cards.ringPicture}>
-            <Icon set="profile" name="ring" size={36} />
+            <Icon set={PROFILE_GLYPHS} name="ring" size={36} />
           </span>
           <Chevron />
         </>
@@ -292,7 +293,7 @@ function QuickAction({
         <ScaleDownText text={subtitle} style={{ fontSize: 13, color: subtitleColor, marginTop: 4 }} />
       </span>
       <span className={cards.quickPicture}>
-        <Icon set="profile" name={icon} size={40} color={titleColor} />
+        <Icon set={PROFILE_GLYPHS} name={icon} size={40} color={titleColor} />
       </span>
     </button>
   );
@@ -333,7 +334,7 @@ function HelpQuickActions() {
 function TeamTile({ icon, color }: { icon: 'group' | 'bell'; color: string }) {
   return (
     <span className={cards.teamTile} style={{ background: color }}>
-      <Icon set="profile" name={icon} size={22} />
+      <Icon set={PROFILE_GLYPHS} name={icon} size={22} />
     </span>
   );
 }
@@ -415,7 +416,7 @@ function PaymentTestCard() {
               color: 'var(--color-primary)',
             }}
           >
-            <Icon set="profile" name="cart" size={24} />
+            <Icon set={PROFILE_GLYPHS} name="cart" size={24} />
           </span>
         }
         title="购买测试商品"

@@ -25,6 +25,7 @@ import { EmptyState } from '../../widgets/common/empty_state';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
 import { GlassCard } from '../../widgets/glass_card';
 import { Icon } from '../../widgets/icons/glyph';
+import { HOME_GLYPHS } from '../../widgets/icons/home_glyphs';
 import { PageState } from '../../widgets/page/page_state';
 import { VirtualList } from '../../widgets/page/virtual_list';
 import styles from './sport.module.css';
@@ -58,7 +59,7 @@ export function SportGroupIcon({ code, size }: { code: number; size: number }) {
       data-group={group}
     >
       <Icon
-        set="home"
+        set={HOME_GLYPHS}
         name={group === 'running' ? 'run' : group === 'walking' ? 'walk' : 'bike'}
         size={size * 0.55}
       />

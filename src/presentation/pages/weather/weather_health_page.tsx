@@ -21,6 +21,7 @@ import {
 import { ErrorView } from '../../widgets/common/error_view';
 import { GlassCard } from '../../widgets/glass_card';
 import { Icon } from '../../widgets/icons/glyph';
+import { WEATHER_GLYPHS } from '../../widgets/icons/weather_glyphs';
 import { Page } from '../../widgets/page/page_frame';
 import { PageLoading } from '../../widgets/page/page_state';
 import { MessageService } from '../../widgets/toast/message_service';
@@ -238,7 +239,7 @@ export function WeatherHealthPage() {
                 disabled={ready === null}
                 onClick={() => ready && void exportShare()}
               >
-                <Icon set="weather" name="share" size={20} />
+                <Icon set={WEATHER_GLYPHS} name="share" size={20} />
               </button>
               <Page.Action
                 icon="tune"
@@ -276,7 +277,7 @@ export function WeatherHealthPage() {
             aria-label={l10n.weatherScrollToToday}
             onClick={scrollToToday}
           >
-            <Icon set="weather" name="today" size={20} />
+            <Icon set={WEATHER_GLYPHS} name="today" size={20} />
           </button>
         )}
         {ready && (

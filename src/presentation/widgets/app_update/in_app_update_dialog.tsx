@@ -9,6 +9,7 @@ import { UpdateLevel, type VersionCheckResponse } from '../../../core/services/u
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { Icon } from '../icons/glyph';
+import { UPDATE_GLYPHS } from '../icons/update_glyphs';
 import { updateDialogStyles as styles, UpdateDialogFrame } from './update_dialog_frame';
 
 export interface InAppUpdateDialogProps {
@@ -117,7 +118,7 @@ export function InAppUpdateDialog({ response, apkUrl, createService, close }: In
           )}
           {busy ? null : (
             <button type="button" className={styles.filledButton} onClick={() => void primary.run()}>
-              <Icon set="update" name={primary.icon} size={18} className={styles.buttonIcon} />
+              <Icon set={UPDATE_GLYPHS} name={primary.icon} size={18} className={styles.buttonIcon} />
               {primary.label}
             </button>
           )}

@@ -7,6 +7,7 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { Icon } from '../icons/glyph';
 import type { GlyphName } from '../icons/glyphs';
+import { UPDATE_GLYPHS } from '../icons/update_glyphs';
 import { updateDialogStyles as styles, UpdateDialogFrame } from './update_dialog_frame';
 
 export interface UpdateDialogProps {
@@ -65,7 +66,7 @@ export function UpdateDialog({ response, onUpdate, onLater, close }: UpdateDialo
               onUpdate();
             }}
           >
-            <Icon set="update" name={button.icon} size={18} className={styles.buttonIcon} />
+            <Icon set={UPDATE_GLYPHS} name={button.icon} size={18} className={styles.buttonIcon} />
             {button.label}
           </button>
         </>
@@ -82,7 +83,7 @@ export function UpdateDialog({ response, onUpdate, onLater, close }: UpdateDialo
       ) : null}
       {blocked ? (
         <p className={styles.warning}>
-          <Icon set="update" name="warning" size={18} className={styles.buttonIcon} />
+          <Icon set={UPDATE_GLYPHS} name="warning" size={18} className={styles.buttonIcon} />
           <span>{l10n.versionTooLow}</span>
         </p>
       ) : null}

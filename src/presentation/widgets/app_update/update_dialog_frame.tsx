@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useId, useRef } from 'react';
 import { Icon } from '../icons/glyph';
+import { UPDATE_GLYPHS } from '../icons/update_glyphs';
 import styles from './update_dialog_frame.module.css';
 
 export interface UpdateDialogFrameProps {
@@ -54,7 +55,7 @@ export function UpdateDialogFrame({
         aria-labelledby={titleId}
         tabIndex={-1}
       >
-        <Icon set="update" name="systemUpdate" className={styles.icon} />
+        <Icon set={UPDATE_GLYPHS} name="systemUpdate" className={styles.icon} />
         <h2 id={titleId} className={styles.title}>
           {title}
         </h2>

@@ -12,6 +12,7 @@ import { collectDeviceEnvFields } from '../../services/feedback_context_builder'
 import { type CloseModal, modalNavigatorProvider } from '../common/modal/modal_navigator';
 import { CircularProgress } from '../common/progress_indicators';
 import { useMounted } from '../common/use_mounted';
+import { FEEDBACK_GLYPHS } from '../icons/feedback_glyphs';
 import { Icon } from '../icons/glyph';
 import { MessageService } from '../toast/message_service';
 import styles from './feedback_widgets.module.css';
@@ -87,7 +88,7 @@ function QuickFeedbackSheetBody({
     <section className={styles.sheet} data-testid="quick-feedback-sheet">
       <span className={styles.handle} />
       <h2 className={styles.sheetTitle}>
-        <Icon set="feedback" name={up ? 'thumbUp' : 'thumbDown'} color={accent} size={20} />
+        <Icon set={FEEDBACK_GLYPHS} name={up ? 'thumbUp' : 'thumbDown'} color={accent} size={20} />
         {up ? l10n.quickFeedbackTitleUp : l10n.quickFeedbackTitleDown}
       </h2>
       <span className={styles.sourcePill} style={{ background: tint(accent, 14), color: accent }}>

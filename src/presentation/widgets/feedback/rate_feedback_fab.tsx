@@ -8,6 +8,7 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import { collectEnvDiagnostics } from '../../services/feedback_context_builder';
+import { FEEDBACK_GLYPHS } from '../icons/feedback_glyphs';
 import { Icon } from '../icons/glyph';
 import styles from './feedback_widgets.module.css';
 import { QuickFeedbackSheet } from './quick_feedback_sheet';
@@ -202,7 +203,7 @@ export function RateFeedbackFab({
           void onTap(rating);
         }}
       >
-        <Icon set="feedback" name={up ? 'thumbUp' : 'thumbDown'} size={20} />
+        <Icon set={FEEDBACK_GLYPHS} name={up ? 'thumbUp' : 'thumbDown'} size={20} />
       </button>
     );
   };

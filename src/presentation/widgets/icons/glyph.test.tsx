@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { Icon } from './glyph';
+import type { GlyphTable } from './glyph_spec';
 import { GLYPHS, type GlyphSet } from './glyphs';
 
 const ALL = Object.entries(GLYPHS).flatMap(([set, table]) =>
@@ -9,7 +10,7 @@ const ALL = Object.entries(GLYPHS).flatMap(([set, table]) =>
 
 // The type ties a name to its set; the table is walked with plain strings.
 const draw = (set: GlyphSet, name: string, props: { size?: number; color?: string; label?: string } = {}) =>
-  render(<Icon set={set as 'common'} name={name as 'add'} {...props} />).container.querySelector('svg');
+  render(<Icon set={GLYPHS[set] as GlyphTable} name={name} {...props} />).container.querySelector('svg');
 
 describe('Icon', () => {
   it.each(ALL)('%s/%s draws its shapes on its grid, stroked or filled', (set, name, spec) => {

@@ -1,11 +1,16 @@
 import type { CSSProperties } from 'react';
+import { COMMON_GLYPHS } from './common_glyphs';
 import type { GlyphSpec, GlyphTable, Shape } from './glyph_spec';
-import { GLYPHS, type GlyphName, type GlyphSet } from './glyphs';
 
-export interface IconProps<S extends GlyphSet = 'common'> {
-  /** Default: the shared set. */
-  set?: S;
-  name: GlyphName<S>;
+type CommonGlyphs = typeof COMMON_GLYPHS;
+
+export interface IconProps<T extends GlyphTable = CommonGlyphs> {
+  /**
+   * The table the glyph is drawn from: a feature's own set (`PERIOD_GLYPHS`), imported where it is drawn so
+   * that its data travels with that feature's pages. Default: the shared set.
+   */
+  set?: T;
+  name: keyof T & string;
   size?: number;
   /** CSS colour; the glyph's tint, else the current text colour, when absent. */
   color?: string;
@@ -16,10 +21,9 @@ export interface IconProps<S extends GlyphSet = 'common'> {
   [data: `data-${string}`]: string | undefined;
 }
 
-export function glyphSpec<S extends GlyphSet>(set: S, name: GlyphName<S>): GlyphSpec {
-  const table: GlyphTable = GLYPHS[set];
+export function glyphSpec<T extends GlyphTable>(set: T, name: keyof T & string): GlyphSpec {
   // The name type admits only the set's own keys.
-  return table[name] as GlyphSpec;
+  return set[name] as GlyphSpec;
 }
 
 function ShapeElement({ shape }: { shape: Shape }) {
@@ -31,7 +35,7 @@ function ShapeElement({ shape }: { shape: Shape }) {
 }
 
 /** One pictogram of the app's icon set, `size` pixels square. */
-export function Icon<S extends GlyphSet = 'common'>({
+export function Icon<T extends GlyphTable = CommonGlyphs>({
   set,
   name,
   size = 24,
@@ -40,8 +44,8 @@ export function Icon<S extends GlyphSet = 'common'>({
   style,
   label,
   ...data
-}: IconProps<S>) {
-  const glyph = glyphSpec((set ?? 'common') as S, name);
+}: IconProps<T>) {
+  const glyph = glyphSpec<GlyphTable>(set ?? COMMON_GLYPHS, name);
   const paint =
     glyph.paint === 'stroke'
       ? {

@@ -3,6 +3,7 @@ import { SCENE_TYPES, type SceneType, sceneLabel } from '../../../domain/notes/s
 import { useL10n } from '../../../l10n/use_l10n';
 import { modalNavigatorProvider } from '../common/modal/modal_navigator';
 import { Icon } from '../icons/glyph';
+import { NOTE_GLYPHS } from '../icons/note_glyphs';
 import styles from './ai_note_bottom_bar.module.css';
 import { SCENE_PICK_ORDER } from './scene_order';
 import { SceneStyle } from './scene_style';
@@ -123,7 +124,7 @@ function CreateNoteSheet({ close }: { readonly close: (action: CreateNoteAction 
                 data-scene={type}
               >
                 <span className={styles.typeIcon}>
-                  <Icon set="note" {...SceneStyle.sheetGlyph(type)} size={26} />
+                  <Icon set={NOTE_GLYPHS} {...SceneStyle.sheetGlyph(type)} size={26} />
                 </span>
                 {sceneLabel(type)}
               </button>

@@ -5,6 +5,7 @@ import { SceneType as Scenes, type SceneType, sceneLabel } from '../../../domain
 import { useL10n } from '../../../l10n/use_l10n';
 import { useViewMetrics } from '../common/view_metrics';
 import { Icon } from '../icons/glyph';
+import { NOTE_GLYPHS } from '../icons/note_glyphs';
 import { AiNoteCalendarCard } from './ai_note_calendar_card';
 import styles from './ai_note_preview_view.module.css';
 import { AiSummaryCard } from './ai_summary_card';
@@ -145,7 +146,7 @@ export function AiNotePreviewView(props: AiNotePreviewViewProps) {
                 onClick={props.onPickScene}
                 data-testid="ai-note-scene"
               >
-                <Icon set="note" {...SceneStyle.sheetGlyph(draft.scene)} size={16} />
+                <Icon set={NOTE_GLYPHS} {...SceneStyle.sheetGlyph(draft.scene)} size={16} />
                 {sceneLabel(draft.scene)}
                 <Icon name="expandMore" size={16} />
               </button>

@@ -7,6 +7,7 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { Icon } from '../icons/glyph';
 import type { IconName } from '../icons/glyphs';
+import { NOTE_GLYPHS } from '../icons/note_glyphs';
 import styles from './metadata_display.module.css';
 import {
   appointmentRange,
@@ -233,7 +234,7 @@ function IdCard({ m, l10n }: { m: NoteMetadata; l10n: AppLocalizations }) {
     <div className={styles.card} data-kind="idCard">
       <div className={styles.idHeader}>
         <Icon
-          set="note"
+          set={NOTE_GLYPHS}
           {...SceneStyle.sheetGlyph(SceneType.idCard)}
           size={20}
           color="var(--color-primary)"

@@ -6,6 +6,7 @@ import { sceneFromValue } from '../../../domain/notes/scene_type';
 import { useL10n } from '../../../l10n/use_l10n';
 import { SceneTypeL10n } from '../../l10n/scene_type_l10n';
 import { Icon } from '../icons/glyph';
+import { NOTE_GLYPHS } from '../icons/note_glyphs';
 import { useAppTheme } from '../theme/app_theme_context';
 import styles from './note_card.module.css';
 import {
@@ -231,7 +232,7 @@ export function NoteCard({ note, onTap, onDelete, onShare, now }: NoteCardProps)
           style={{ background: cssColor(tileColour) }}
           data-testid="note-card-type-icon"
         >
-          <Icon set="note" {...SceneStyle.sheetGlyph(type)} size={30} color={tint} />
+          <Icon set={NOTE_GLYPHS} {...SceneStyle.sheetGlyph(type)} size={30} color={tint} />
         </div>
         <div className={styles.body}>
           {label !== null || tags.length > 0 ? (
@@ -264,7 +265,7 @@ export function NoteCard({ note, onTap, onDelete, onShare, now }: NoteCardProps)
         </div>
         {note.isPinned ? (
           <span className={styles.pin}>
-            <Icon set="note" name="pin" size={14} color="var(--color-primary)" />
+            <Icon set={NOTE_GLYPHS} name="pin" size={14} color="var(--color-primary)" />
           </span>
         ) : null}
         <div className={styles.trailing}>
@@ -279,7 +280,7 @@ export function NoteCard({ note, onTap, onDelete, onShare, now }: NoteCardProps)
                 onShare();
               }}
             >
-              <Icon set="note" name="share" size={18} />
+              <Icon set={NOTE_GLYPHS} name="share" size={18} />
             </button>
           ) : null}
           <span className={styles.chevron}>

@@ -9,6 +9,7 @@ import { vibratorProvider } from '../../../../platform/haptics/vibrator';
 import { motionSensorsProvider } from '../../../../platform/motion/atoms';
 import { modalNavigatorProvider } from '../../../widgets/common/modal/modal_navigator';
 import { FeedbackEntryOverlay } from '../../../widgets/feedback/feedback_entry_overlay';
+import { FINDER_GLYPHS } from '../../../widgets/icons/finder_glyphs';
 import { Icon } from '../../../widgets/icons/glyph';
 import type { GlyphName } from '../../../widgets/icons/glyphs';
 import { Page } from '../../../widgets/page/page_frame';
@@ -133,7 +134,12 @@ function SwitchRow({
 }) {
   return (
     <div className={styles.switchRow}>
-      <Icon set="finder" name={glyph} color={on ? SWITCH_ON : 'var(--color-on-surface-variant)'} size={22} />
+      <Icon
+        set={FINDER_GLYPHS}
+        name={glyph}
+        color={on ? SWITCH_ON : 'var(--color-on-surface-variant)'}
+        size={22}
+      />
       <span>{label}</span>
       <button
         type="button"
@@ -160,7 +166,7 @@ function HelpSheet({ l10n }: { l10n: AppLocalizations }) {
       <h2 className={styles.helpTitle}>{l10n.ringFinderHelpTitle}</h2>
       {lines.map(([glyph, text]) => (
         <div key={glyph} className={styles.helpLine}>
-          <Icon set="finder" name={glyph} size={22} />
+          <Icon set={FINDER_GLYPHS} name={glyph} size={22} />
           <span>{text}</span>
         </div>
       ))}
@@ -280,7 +286,7 @@ function RingFinderBody() {
           data-testid="finder-direction"
           data-direction={direction}
         >
-          <Icon set="finder" name={hint.glyph} size={20} />
+          <Icon set={FINDER_GLYPHS} name={hint.glyph} size={20} />
           <span>{directionText(l10n, direction)}</span>
         </div>
         <div className={styles.panel}>
@@ -317,7 +323,7 @@ function RingFinderBody() {
             onClick={() => void session.toggleSearch()}
           >
             <Icon
-              set="finder"
+              set={FINDER_GLYPHS}
               name={session.starting ? 'hourglass' : session.searching ? 'stop' : 'radar'}
               size={22}
             />
@@ -334,11 +340,11 @@ function RingFinderBody() {
               disabled={session.ringVibrationInFlight}
               onClick={() => void session.vibrateRing()}
             >
-              <Icon set="finder" name="bell" size={20} />
+              <Icon set={FINDER_GLYPHS} name="bell" size={20} />
               {session.ringVibrationInFlight ? l10n.ringFinderVibratingSending : l10n.ringFinderVibrateRing}
             </button>
             <button type="button" className={styles.textButton} onClick={() => void session.flashLamp()}>
-              <Icon set="finder" name="bulb" size={20} />
+              <Icon set={FINDER_GLYPHS} name="bulb" size={20} />
               {l10n.ringFinderLampFlash}
             </button>
           </div>

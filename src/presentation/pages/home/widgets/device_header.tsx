@@ -9,8 +9,10 @@ import { useL10n } from '../../../../l10n/use_l10n';
 import { launchPictureMark } from '../../../launch_picture/launch_picture_mark';
 import { afterFirstPaint } from '../../../utils/after_next_paint';
 import { AppSheet } from '../../../widgets/common/app_sheet';
+import { DEVICE_GLYPHS } from '../../../widgets/icons/device_glyphs';
 import { Icon } from '../../../widgets/icons/glyph';
 import type { GlyphName } from '../../../widgets/icons/glyphs';
+import { HOME_GLYPHS } from '../../../widgets/icons/home_glyphs';
 import { useAppTheme } from '../../../widgets/theme/app_theme_context';
 import { useDeviceState, usePush } from '../home_hooks';
 import {
@@ -76,7 +78,7 @@ function NotificationBell() {
         push('/settings/notification-center');
       }}
     >
-      <Icon set="home" name="bell" size={22} />
+      <Icon set={HOME_GLYPHS} name="bell" size={22} />
       {badge !== null && (
         // The count arrives after the first paint: a launch shows none at first.
         <span className={styles.badge} {...launchPictureMark('omit')}>
@@ -141,7 +143,7 @@ function NoDeviceHeader() {
         <div className={styles.deviceCardTitle}>
           {l10n.myRingTitle}
           <span style={{ color: cssColor(muted) }}>
-            <Icon set="home" name="chevron" size={22} />
+            <Icon set={HOME_GLYPHS} name="chevron" size={22} />
           </span>
         </div>
         <div className={styles.deviceCardBody}>
@@ -245,7 +247,12 @@ export function DeviceHeader() {
           </span>
           <span className={styles.divider} style={{ background: mutedAt(30) }} />
           <span className={styles.item} data-testid="ring-battery">
-            <Icon set="device" name={BATTERY_GLYPHS[batteryIcon(line.battery)]} size={16} color={color} />
+            <Icon
+              set={DEVICE_GLYPHS}
+              name={BATTERY_GLYPHS[batteryIcon(line.battery)]}
+              size={16}
+              color={color}
+            />
             {line.batteryConfirmed ? l10n.ringBattery(String(Math.trunc(line.battery))) : '--'}
           </span>
         </>

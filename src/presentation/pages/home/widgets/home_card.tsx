@@ -4,6 +4,7 @@ import { useL10n } from '../../../../l10n/use_l10n';
 import { SourceBadge } from '../../../widgets/common/source_badge';
 import { GlassCard } from '../../../widgets/glass_card';
 import { Icon } from '../../../widgets/icons/glyph';
+import { HOME_GLYPHS } from '../../../widgets/icons/home_glyphs';
 import { useAppTheme } from '../../../widgets/theme/app_theme_context';
 import { usePush } from '../home_hooks';
 import styles from '../home_page.module.css';
@@ -51,7 +52,7 @@ export function HomeCard({
           <span className={styles.details}>
             {l10n.detail}
             <span className={styles.chevron}>
-              <Icon set="home" name="chevron" size={16} />
+              <Icon set={HOME_GLYPHS} name="chevron" size={16} />
             </span>
           </span>
         </div>

@@ -12,6 +12,7 @@ import { SleepStageChart } from '../../../widgets/charts/sleep_stage_chart';
 import { SLEEP_STAGE_COLORS } from '../../../widgets/charts/sleep_stage_chart_model';
 import { AppSheet } from '../../../widgets/common/app_sheet';
 import { Icon } from '../../../widgets/icons/glyph';
+import { HOME_GLYPHS } from '../../../widgets/icons/home_glyphs';
 import { useLiveValue } from '../home_hooks';
 import styles from '../home_page.module.css';
 import { stageLegendValues } from '../home_values';
@@ -72,7 +73,7 @@ export function SleepChartCard({ source }: { source: string }) {
             });
           }}
         >
-          <Icon set="home" name="info" size={14} />
+          <Icon set={HOME_GLYPHS} name="info" size={14} />
           {l10n.sleepRingWearingLabel}
         </button>
       }
@@ -91,7 +92,12 @@ export function SleepChartCard({ source }: { source: string }) {
       <div className={styles.valueRow} style={{ marginTop: 12 }}>
         <div className={styles.valueBlock}>
           <AccentIcon accent={SLEEP_ACCENT}>
-            <Icon set="home" name="moon" size={16} color={cssColor(withOpacity(SLEEP_ACCENT, 180 / 255))} />
+            <Icon
+              set={HOME_GLYPHS}
+              name="moon"
+              size={16}
+              color={cssColor(withOpacity(SLEEP_ACCENT, 180 / 255))}
+            />
           </AccentIcon>
           <div>
             <div data-testid="sleep-duration">

@@ -11,6 +11,7 @@ import {
 } from '../../../providers/health_providers';
 import { Icon } from '../../../widgets/icons/glyph';
 import type { GlyphName } from '../../../widgets/icons/glyphs';
+import { HOME_GLYPHS } from '../../../widgets/icons/home_glyphs';
 import { useLiveValue } from '../home_hooks';
 import styles from '../home_page.module.css';
 import { formatCalories, goalProgress } from '../home_values';
@@ -52,7 +53,7 @@ function SportIcon({ glyph, label }: { glyph: GlyphName<'home'>; label: string }
   return (
     <div className={styles.sportItem}>
       <span className={styles.sportCircle} style={{ background: fill, color: cssColor(SPORT_PURPLE) }}>
-        <Icon set="home" name={glyph} size={24} />
+        <Icon set={HOME_GLYPHS} name={glyph} size={24} />
       </span>
       {label}
     </div>

@@ -16,6 +16,7 @@ import { HealthChart } from '../../../widgets/charts/health_chart';
 import type { ChartConfig } from '../../../widgets/charts/health_chart_config';
 import { Icon } from '../../../widgets/icons/glyph';
 import type { GlyphName } from '../../../widgets/icons/glyphs';
+import { HOME_GLYPHS } from '../../../widgets/icons/home_glyphs';
 import { useAppTheme } from '../../../widgets/theme/app_theme_context';
 import { BloodOxygenChartConfig, bloodOxygenDayChart } from '../../health/vital_chart_presets';
 import { BodyTempChartConfig, HeartRateChartConfig, HRVChartConfig } from '../chart_presets';
@@ -121,7 +122,7 @@ function HrvShortcuts({ detailRoute }: { detailRoute: string }) {
   };
   const tile = (label: string, glyph: GlyphName<'home'>, section: string) => (
     <button type="button" className={styles.shortcut} style={{ background: fill }} onClick={open(section)}>
-      <Icon set="home" name={glyph} size={18} />
+      <Icon set={HOME_GLYPHS} name={glyph} size={18} />
       {label} ›
     </button>
   );
@@ -222,7 +223,7 @@ export function VitalChartCard({ kind, source }: { kind: VitalKind; source: stri
       <div className={`${styles.valueRow} ${kind === 'heartRate' ? styles.valueRowWrap : ''}`}>
         <div className={styles.valueBlock}>
           <AccentIcon accent={spec.accent}>
-            <Icon set="home" name={spec.glyph} size={kind === 'hrv' ? 22 : 16} color={iconColor} />
+            <Icon set={HOME_GLYPHS} name={spec.glyph} size={kind === 'hrv' ? 22 : 16} color={iconColor} />
           </AccentIcon>
           <div>
             <div>

@@ -2,6 +2,7 @@ import { type CSSProperties, type ReactNode, useId, useLayoutEffect, useRef, use
 import { useL10n } from '../../../../l10n/use_l10n';
 import { glyphSpec, Icon } from '../../../widgets/icons/glyph';
 import type { GlyphName } from '../../../widgets/icons/glyphs';
+import { PROFILE_GLYPHS } from '../../../widgets/icons/profile_glyphs';
 import styles from './profile_cards.module.css';
 
 /** A profile card; `dimmed` draws it at half opacity (its ring is not available). */
@@ -45,7 +46,7 @@ export function CardTitle({
           aria-describedby={titleId}
           onClick={help}
         >
-          <Icon set="profile" name="question" size={16} color="currentColor" />
+          <Icon set={PROFILE_GLYPHS} name="question" size={16} color="currentColor" />
         </button>
       )}
       {help && <span style={{ flex: 1 }} />}
@@ -152,7 +153,7 @@ export function ScaleDownText({
 export function LeadingIcon({ name, small = false }: { name: GlyphName<'profile'>; small?: boolean }) {
   const box = small ? 32 : 40;
   const tile = small ? 28 : 36;
-  const tint = glyphSpec('profile', name).tint;
+  const tint = glyphSpec(PROFILE_GLYPHS, name).tint;
   return (
     <span
       style={{
@@ -175,7 +176,7 @@ export function LeadingIcon({ name, small = false }: { name: GlyphName<'profile'
           background: `color-mix(in srgb, ${tint} 14%, transparent)`,
         }}
       >
-        <Icon set="profile" name={name} size={small ? 18 : 22} />
+        <Icon set={PROFILE_GLYPHS} name={name} size={small ? 18 : 22} />
       </span>
     </span>
   );

@@ -3,6 +3,7 @@ import { type Argb, cssColor, withOpacity } from '../../../../config/theme/color
 import { SportColors } from '../../../../config/theme/sport_colors';
 import { gaugeColor } from '../../../../domain/sport/sport_score';
 import { Icon } from '../../../widgets/icons/glyph';
+import { HOME_GLYPHS } from '../../../widgets/icons/home_glyphs';
 import { Page } from '../../../widgets/page/page_frame';
 import { useAppTheme } from '../../../widgets/theme/app_theme_context';
 import styles from '../sport.module.css';
@@ -139,7 +140,7 @@ export function useAnimatedValues(
 }
 
 const ICON_MARKS: Readonly<Record<string, ReactNode>> = {
-  walk: <Icon set="home" name="walk" size={ICON * 0.6} color="#fff" />,
+  walk: <Icon set={HOME_GLYPHS} name="walk" size={ICON * 0.6} color="#fff" />,
   fire: <Icon name="flame" size={ICON * 0.6} color="#fff" />,
   directions: <Icon name="ruler" size={ICON * 0.6} color="#fff" />,
   flash_on: <Icon name="bolt" size={ICON * 0.6} color="#fff" />,
@@ -320,7 +321,11 @@ export function SportCardPicture({
         background: `linear-gradient(160deg, ${cssColor(withOpacity(tone, 0.85))}, ${cssColor(withOpacity(tone, 0.45))})`,
       }}
     >
-      <Icon set="home" name={group === 'running' ? 'run' : group === 'walking' ? 'walk' : 'bike'} size={34} />
+      <Icon
+        set={HOME_GLYPHS}
+        name={group === 'running' ? 'run' : group === 'walking' ? 'walk' : 'bike'}
+        size={34}
+      />
       <span className={styles.sportPictureTitle}>{title}</span>
     </span>
   );

@@ -7,6 +7,7 @@ import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { CircularProgress } from '../../../widgets/common/progress_indicators';
 import { Icon } from '../../../widgets/icons/glyph';
 import type { IconName } from '../../../widgets/icons/glyphs';
+import { HOME_GLYPHS } from '../../../widgets/icons/home_glyphs';
 import { PageFrame } from '../../../widgets/page/page_frame';
 import { linear, useAnimatedValues, useStableList } from './sport_figures';
 import styles from './workout_screen.module.css';
@@ -211,7 +212,7 @@ function KeyMetrics({
     ) : group === 'walking' ? (
       <MetricCard
         testId="metric-third"
-        icon={<Icon set="home" name="walk" size={20} color={cssColor(0xffff9b0e)} />}
+        icon={<Icon set={HOME_GLYPHS} name="walk" size={20} color={cssColor(0xffff9b0e)} />}
         value={String(view.steps)}
         label={l10n.steps}
         unit=""
@@ -219,7 +220,7 @@ function KeyMetrics({
     ) : (
       <MetricCard
         testId="metric-third"
-        icon={<Icon set="home" name="run" size={20} color={cssColor(BLUE)} />}
+        icon={<Icon set={HOME_GLYPHS} name="run" size={20} color={cssColor(BLUE)} />}
         value={formatPace(view.pace)}
         label={l10n.avgPace}
         unit={l10n.perKmUnit}

@@ -1,6 +1,7 @@
 import { METRIC_KINDS, type MetricKind } from '../../../../data/datahub/weather/metric_kind';
 import { useL10n } from '../../../../l10n/use_l10n';
 import { Icon } from '../../../widgets/icons/glyph';
+import { WEATHER_GLYPHS } from '../../../widgets/icons/weather_glyphs';
 import styles from '../weather.module.css';
 import { METRIC_COLORS, metricKindLabel } from '../weather_i18n';
 import { METRIC_ICONS } from './weather_glyph_names';
@@ -60,7 +61,7 @@ export function MetricSegmentedSelector({
       onChange={onChanged}
       label={(m) => metricKindLabel(m, l10n)}
       color={(m) => METRIC_COLORS[m]}
-      icon={(m) => <Icon set="weather" name={METRIC_ICONS[m]} size={18} />}
+      icon={(m) => <Icon set={WEATHER_GLYPHS} name={METRIC_ICONS[m]} size={18} />}
     />
   );
 }

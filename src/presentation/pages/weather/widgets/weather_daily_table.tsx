@@ -5,6 +5,7 @@ import type { MetricKind } from '../../../../data/datahub/weather/metric_kind';
 import type { WeatherHealthDailyRow } from '../../../../data/datahub/weather/weather_rows';
 import { useL10n } from '../../../../l10n/use_l10n';
 import { Icon } from '../../../widgets/icons/glyph';
+import { WEATHER_GLYPHS } from '../../../widgets/icons/weather_glyphs';
 import { useAppTheme } from '../../../widgets/theme/app_theme_context';
 import styles from '../weather.module.css';
 import { anomalyLabel, formatMetricValue, metricKindLabel, weatherClassLabel } from '../weather_i18n';
@@ -85,7 +86,7 @@ export function WeatherDailyTable({
               <td>
                 <span className={styles.iconCell}>
                   <Icon
-                    set="weather"
+                    set={WEATHER_GLYPHS}
                     name={WEATHER_CLASS_ICONS[r.weatherClass]}
                     size={14}
                     color={cssColor(scheme.onSurfaceVariant)}
@@ -102,7 +103,7 @@ export function WeatherDailyTable({
                     fontWeight: r.anomaly === 'normal' ? undefined : 600,
                   }}
                 >
-                  {look.icon && <Icon set="weather" name={look.icon} size={14} />}
+                  {look.icon && <Icon set={WEATHER_GLYPHS} name={look.icon} size={14} />}
                   <span className={styles.ellipsis}>{anomalyLabel(r.anomaly, l10n)}</span>
                 </span>
               </td>

@@ -6,6 +6,7 @@ import type { WeatherHealthSummary } from '../../../../data/datahub/weather/weat
 import { useL10n } from '../../../../l10n/use_l10n';
 import { GlassCard } from '../../../widgets/glass_card';
 import { Icon } from '../../../widgets/icons/glyph';
+import { WEATHER_GLYPHS } from '../../../widgets/icons/weather_glyphs';
 import { useAppTheme } from '../../../widgets/theme/app_theme_context';
 import styles from '../weather.module.css';
 import { northernHemisphereSeasonName, sensitivitySentence, TEMP_COLOR } from '../weather_i18n';
@@ -16,7 +17,7 @@ export function TodayWeatherLine({ row, big }: { row: WeatherDaily; big: boolean
   const mean = ((row.maxTemp + row.minTemp) / 2).toFixed(0);
   const icon = (
     <Icon
-      set="weather"
+      set={WEATHER_GLYPHS}
       name={WEATHER_CLASS_ICONS[mapConditionText(row.dayWeather ?? '')]}
       color={TEMP_COLOR}
       size={20}
@@ -83,7 +84,7 @@ export function WeatherHeroSection({
             marginTop: today ? 12 : 0,
           }}
         >
-          <Icon set="weather" name="sparkle" size={16} color={cssColor(scheme.primary)} />
+          <Icon set={WEATHER_GLYPHS} name="sparkle" size={16} color={cssColor(scheme.primary)} />
           <span data-testid="weather-sentence">{sentence}</span>
         </div>
         <div className={styles.profileLine} data-testid="weather-profile">

@@ -6,6 +6,7 @@ import { useL10n } from '../../../../l10n/use_l10n';
 import { selectedWeatherMetricProvider } from '../../../providers/weather_provider';
 import { GlassCard } from '../../../widgets/glass_card';
 import { Icon } from '../../../widgets/icons/glyph';
+import { WEATHER_GLYPHS } from '../../../widgets/icons/weather_glyphs';
 import styles from '../weather.module.css';
 import {
   formatMetricDelta,
@@ -70,7 +71,7 @@ export function WeatherSeasonalHero({ seasonal }: { seasonal: SeasonalCompare })
               }}
             >
               <Icon
-                set="weather"
+                set={WEATHER_GLYPHS}
                 name={METRIC_ICONS[m]}
                 size={16}
                 color={m === metric ? METRIC_COLORS[m] : undefined}

@@ -5,6 +5,7 @@ import type { MetricKind } from '../../../../data/datahub/weather/metric_kind';
 import type { Sensitivity, SensitivityCandidate } from '../../../../data/datahub/weather/sensitivity_model';
 import { useL10n } from '../../../../l10n/use_l10n';
 import { Icon } from '../../../widgets/icons/glyph';
+import { WEATHER_GLYPHS } from '../../../widgets/icons/weather_glyphs';
 import { useAppTheme } from '../../../widgets/theme/app_theme_context';
 import styles from '../weather.module.css';
 import { formatMetricDelta, METRIC_COLORS, metricUnit, sensitivityScenarioLabel } from '../weather_i18n';
@@ -62,7 +63,7 @@ export function WeatherSensitivityRanking({
           >
             <div className={styles.rankHead}>
               <Icon
-                set="weather"
+                set={WEATHER_GLYPHS}
                 name={scenarioIcon(c)}
                 size={16}
                 color={cssColor(highlighted ? scheme.primary : scheme.onSurfaceVariant)}

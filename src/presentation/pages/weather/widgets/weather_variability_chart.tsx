@@ -5,6 +5,7 @@ import type { CvPoint } from '../../../../data/datahub/weather/baseline_calculat
 import type { MetricKind } from '../../../../data/datahub/weather/metric_kind';
 import { useL10n } from '../../../../l10n/use_l10n';
 import { Icon } from '../../../widgets/icons/glyph';
+import { WEATHER_GLYPHS } from '../../../widgets/icons/weather_glyphs';
 import { useAppTheme } from '../../../widgets/theme/app_theme_context';
 import styles from '../weather.module.css';
 import { METRIC_ARGB } from '../weather_i18n';
@@ -59,7 +60,7 @@ export function WeatherVariabilityChart({
         ]}
       />
       <div className={styles.chartHint}>
-        <Icon set="weather" name="tips" size={12} />
+        <Icon set={WEATHER_GLYPHS} name="tips" size={12} />
         <span>{l10n.weatherVariabilityHint}</span>
       </div>
     </div>
