@@ -422,6 +422,7 @@ function AiChatBody({ showBackButton, noteContext }: AiChatPageProps) {
     <Page.Screen page="AiChatPage" className={styles.page}>
       <Page.Header
         title={l10n.aiChatTitle}
+        compactTitle
         back={showBackButton || hasReturn}
         onBack={showBackButton ? () => history.back() : () => returnToPendingRoute(returnRoute ?? '')}
         actions={

@@ -51,15 +51,17 @@ export interface HeaderProps {
   onBack?: () => void;
   /** The header's end: `Page.Action`s. */
   actions?: ReactNode;
+  /** A smaller title, for a page whose long title shares the bar with several actions. */
+  compactTitle?: boolean;
   className?: string;
 }
 
 /** Back, a centred title and the page's actions, on the theme's bar colours, below the top safe area. */
-function Header({ title, back = true, onBack, actions, className }: HeaderProps) {
+function Header({ title, back = true, onBack, actions, compactTitle = false, className }: HeaderProps) {
   return (
     <header className={cx(styles.header, className)}>
       <div className={styles.side}>{back ? <Back onBack={onBack} /> : null}</div>
-      <h1 className={styles.title}>{title}</h1>
+      <h1 className={cx(styles.title, compactTitle && styles.compactTitle)}>{title}</h1>
       <div className={cx(styles.side, styles.sideEnd)}>{actions}</div>
     </header>
   );
@@ -183,6 +185,7 @@ export function PageFrame({
   back,
   onBack,
   actions,
+  compactTitle,
   tabs,
   bottom,
   onRefresh,
@@ -193,7 +196,7 @@ export function PageFrame({
 }: PageFrameProps) {
   return (
     <Screen page={page} className={className}>
-      <Header title={title} back={back} onBack={onBack} actions={actions} />
+      <Header title={title} back={back} onBack={onBack} actions={actions} compactTitle={compactTitle} />
       {tabs}
       <Content onRefresh={onRefresh} bleed={bleed} className={contentClassName} testId={`${page}-body`}>
         {children}
