@@ -8,7 +8,13 @@ import { dayTextsOf, type ReportDayFacts, rememberDayTexts } from './report_fact
  * again. Raise it with any change of what a day's facts hold or how they are derived, and of how a day is
  * written into the report's documents (`dayToJson`, `canonicalJson`): its texts there are kept with it.
  */
-export const REPORT_DAY_FORMAT = 2;
+export const REPORT_DAY_FORMAT = 3;
+
+/**
+ * A kept day's checked facts when they are its facts (most days pass the HRV check unchanged): one copy of
+ * the day's text is read instead of two. No kept day's text has this form.
+ */
+export const CHECKED_AS_FACTS = '=';
 
 /** Where the days are kept between app runs (the database's kept report days). */
 export interface ReportDayStore {

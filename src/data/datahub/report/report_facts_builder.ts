@@ -11,6 +11,7 @@ import type { FusedActivity, FusedSleepSession } from '../fused_history';
 import type { FusedSample, FusionInput } from '../fused_sample';
 import { HrvSampleSelector } from '../fusion/hrv_sample_selector';
 import {
+  CHECKED_AS_FACTS,
   keptDayOf,
   keptDayText,
   REPORT_DAY_FORMAT,
@@ -456,15 +457,16 @@ const factsText = (facts: ReportDayFacts | null) => (facts ? keptDayText(facts) 
 
 function storedDayOf(day: CalendarDay, entry: ReportDay): StoredReportDay {
   const facts = factsText(entry.facts);
-  // Most days pass the HRV check unchanged: their checked facts are the facts.
-  const checked = entry.checked === entry.facts ? facts : factsText(entry.checked);
+  // Most days pass the HRV check unchanged: their checked facts are the facts, kept once.
+  const checked =
+    entry.checked === entry.facts ? (facts === null ? null : CHECKED_AS_FACTS) : factsText(entry.checked);
   return { date: day.date, from: day.from.getTime(), to: day.to.getTime(), facts, checked };
 }
 
 function reportDayOf(stored: StoredReportDay): ReportDay {
   const read = (text: string | null) => (text === null ? null : keptDayOf(text));
   const facts = read(stored.facts);
-  return { facts, checked: stored.checked === stored.facts ? facts : read(stored.checked) };
+  return { facts, checked: stored.checked === CHECKED_AS_FACTS ? facts : read(stored.checked) };
 }
 
 /**
