@@ -135,7 +135,7 @@ type ValueOf<T> = T extends 'text'
 
 type IsOptional<T> = T extends 'optionalText' | 'optionalInteger' | { optional: true } ? true : false;
 
-/** A record of one kind: its fields, typed from the spec. */
+/** A record of one kind: its fields, typed from its entry in the table. */
 export type Credentials<K extends CredentialKind> = {
   readonly [F in FieldsOf<K> as F[0]]: ValueOf<F[1]>;
 };

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SceneSession } from '../../../core/database/tables/scene_tables';
 import type { AppStore } from '../../../core/store';
 import { elementAt } from '../../../core/utils/testing/element_at';
+import { appLocalizationsProvider } from '../../../l10n/atoms';
 import { AppPresentation } from '../../app/app_presentation';
 import {
   SceneHistoryRepository,
@@ -108,7 +109,11 @@ describe('SceneHistoryPage', () => {
         1,
       );
     });
-    fireEvent.click(elementAt(cards(), 4).querySelector('[aria-label="Delete record"]') as HTMLElement);
+    fireEvent.click(
+      elementAt(cards(), 4).querySelector(
+        `[aria-label="${store.get(appLocalizationsProvider).deleteRecord}"]`,
+      ) as HTMLElement,
+    );
     fireEvent.click(await screen.findByTestId('confirm-delete'));
     await waitFor(() => expect(deleteSession).toHaveBeenCalledWith('s4'));
     // The next page starts at the shortened list's length: nothing after the gap is skipped.

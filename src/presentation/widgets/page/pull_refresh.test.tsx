@@ -2,6 +2,7 @@ import { act } from '@testing-library/react';
 import { useRef } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppStore } from '../../../core/store';
+import { appLocalizationsProvider } from '../../../l10n/atoms';
 import { hapticsProvider } from '../../../platform/haptics/atoms';
 import { FakeHaptics } from '../../../platform/haptics/fake';
 import { homeRefreshProgressProvider } from '../../providers/health_home_refresh_wiring';
@@ -62,7 +63,9 @@ describe('usePullToRefresh', () => {
     expect(document.querySelector('[data-testid="refresh-progress"]')?.textContent).toBe('正在同步数据… 42%');
 
     await act(async () => finish(true));
-    expect(document.querySelector('[aria-label="Refreshed"]')).not.toBeNull();
+    expect(
+      document.querySelector(`[aria-label="${store.get(appLocalizationsProvider).a11yRefreshed}"]`),
+    ).not.toBeNull();
     expect(haptics.given).toEqual(['medium', 'light']);
   });
 
