@@ -90,9 +90,22 @@ it('binds the simulated ring, sets its intervals, updates its firmware, restarts
     const target = (
       await options.evaluateAll((rows) => rows.map((r) => r.getAttribute('data-minutes')))
     ).find((m) => m !== before);
-    await page.locator(`[data-testid="interval-option"][data-minutes="${target}"]`).click();
+    // The ring may be busy with the sync a bind starts: the page says the write failed, and the user taps again.
+    const chosen = page.locator('[data-testid="interval-option"][data-selected]');
     await expect
-      .poll(() => page.locator('[data-testid="interval-option"][data-selected]').getAttribute('data-minutes'))
+      .poll(
+        async () => {
+          const now = await chosen.getAttribute('data-minutes', { timeout: 1_000 }).catch(() => null);
+          if (
+            now !== target &&
+            (await page.locator('[data-testid="interval-option"]:disabled').count()) === 0
+          ) {
+            await page.locator(`[data-testid="interval-option"][data-minutes="${target}"]`).click();
+          }
+          return now;
+        },
+        { timeout: 60_000, interval: 3_000 },
+      )
       .toBe(target);
     await shoot(page, 'device_interval');
     // Opened again, the page reads the interval back from the ring.
