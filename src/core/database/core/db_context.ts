@@ -6,6 +6,7 @@ import type { Companion, FieldReader, Row, TableSpec } from '../schema/table_spe
 import type { TableChangeBus, TimeSpan } from './change_bus';
 import type { DatabaseEnv } from './env';
 import { type ConflictClause, insertStatement, type Statement, updateStatement } from './statements';
+import { WrittenSpan } from './written_span';
 
 /** Anything that renders to one SQL statement with its parameters (Drizzle's query builders do). */
 export interface BuiltQuery {
@@ -92,19 +93,22 @@ export class DbContext {
 
   /**
    * Runs the body in a transaction (a savepoint when this context is already in one). `span` declares the
-   * times of every health record the body writes; the outermost transaction's change carries it.
+   * times of every health record the body writes, or is asked for them once the body has run (a
+   * `WrittenSpan` the body filled); the outermost transaction's change carries it.
    */
-  async transaction<T>(body: (tx: DbContext) => Promise<T>, span?: TimeSpan): Promise<T> {
+  async transaction<T>(body: (tx: DbContext) => Promise<T>, span?: TimeSpan | WrittenSpan): Promise<T> {
     const scope = new Set<string>();
+    let written: TimeSpan | undefined;
     const result = await this.conn.transaction(async (txConn) => {
       const value = await body(new DbContext(txConn, this.shared, scope));
+      written = span instanceof WrittenSpan ? span.span : span;
       if (!this.scope) {
-        for (const follower of this.followersOf(scope)) await follower.follow(txConn, span);
+        for (const follower of this.followersOf(scope)) await follower.follow(txConn, written);
       }
       return value;
     });
     if (this.scope) this.changed(...scope);
-    else this.shared.bus.announce(scope, span);
+    else this.shared.bus.announce(scope, written);
     return result;
   }
 

@@ -1,5 +1,6 @@
 import type { TimeSpan } from '../core/change_bus';
 import type { DbContext } from '../core/db_context';
+import { WrittenSpan } from '../core/written_span';
 import type { ActivityRecordsCompanion } from '../tables/activity_records_table';
 import type { HealthSamplesCompanion } from '../tables/health_samples_table';
 import type { HealthScoresCompanion } from '../tables/health_scores_table';
@@ -56,27 +57,20 @@ export class DayBatchDao {
       if (batch.score !== null) await sport.upsertScore(batch.score);
       await new SetAsideDao(tx).addRecords(batch.setAside);
       return { queuedMutationIds };
-    }, daySpan(batch) ?? undefined);
+    }, daySpan(batch));
   }
 }
 
-const DAY_MS = 86_400_000;
-
 /** The times of every record the batch writes or replaces: its samples, the sleep window, its days. */
-function daySpan(batch: DayBatch): TimeSpan | null {
-  let from = Number.POSITIVE_INFINITY;
-  let to = Number.NEGATIVE_INFINITY;
-  const take = (start: Date | null | undefined, end: Date | null | undefined = start) => {
-    if (start) from = Math.min(from, start.getTime());
-    if (end) to = Math.max(to, end.getTime());
-  };
-  for (const s of batch.samples) take(s.recordedAt);
-  for (const s of batch.localSamples) take(s.recordedAt);
+function daySpan(batch: DayBatch): TimeSpan | undefined {
+  const span = new WrittenSpan();
+  for (const s of batch.samples) span.add(s.recordedAt);
+  for (const s of batch.localSamples) span.add(s.recordedAt);
   // An activity or a score stands for its whole day.
-  for (const d of [batch.activity?.date, batch.score?.date]) take(d, d && new Date(d.getTime() + DAY_MS));
+  span.addDay(batch.activity?.date).addDay(batch.score?.date);
   if (batch.sleep) {
-    take(batch.sleep.from, batch.sleep.to);
-    for (const s of batch.sleep.sessions) take(s.startTime, s.endTime);
+    span.add(batch.sleep.from, batch.sleep.to);
+    for (const s of batch.sleep.sessions) span.add(s.startTime, s.endTime);
   }
-  return from <= to ? { from: new Date(from), to: new Date(to) } : null;
+  return span.span;
 }

@@ -90,31 +90,103 @@ describe('ReportDayFactsDao', () => {
     expect(await keptDates(db)).toEqual(dates.slice(3));
   });
 
-  it.each([
-    ['a pulled sample of another source', 'pull'],
-    ['a pulled deletion', 'delete'],
-  ] as const)('empties, for %s, only the days around the sample it writes', async (_, write) => {
+  type Db = ReturnType<typeof createTestDatabase>['db'];
+  const NOON_5 = JAN_1 + 4 * DAY + DAY / 2;
+  const otherSourceSample = {
+    id: 'server-9',
+    type: 0,
+    value: 60,
+    recordedAt: new Date(NOON_5),
+    sourceId: 'phone_health',
+    deviceId: null,
+    syncedAt: new Date(NOON_5),
+    mutationId: null,
+    serverRev: 1,
+  };
+  const dayActivity = (day: number, steps: number) => ({
+    id: `ble_ring_${day}`,
+    date: new Date(JAN_1 + day * DAY),
+    steps,
+    calories: 100,
+    distance: 1000,
+    activeMinutes: 30,
+    sourceId: 'ble_ring',
+    syncedAt: new Date(JAN_1 + day * DAY),
+    serverRev: 1,
+  });
+  const night = {
+    id: 'server-night',
+    startTime: new Date(JAN_1 + 3 * DAY + 23 * 3_600_000),
+    endTime: new Date(JAN_1 + 4 * DAY + 7 * 3_600_000),
+    totalMinutes: 420,
+    deepMinutes: 90,
+    lightMinutes: 250,
+    remMinutes: 80,
+    awakeCount: 2,
+    sleepType: 0,
+    sourceId: 'ble_ring',
+    deviceId: 'ring-1',
+    stagesJson: '[]',
+    ringSleepKey: 'v:0:night',
+    ringSleepSegmentKey: 'whole',
+    syncedAt: new Date(JAN_1 + 4 * DAY + 8 * 3_600_000),
+    serverRev: 1,
+  };
+  const fromJan = (...days: number[]) => days.map((d) => `2026-01-${String(d).padStart(2, '0')}`);
+  // The days a write reaches: those of its records and a day either side.
+  it.each<[string, ((db: Db) => Promise<unknown>) | null, (db: Db) => Promise<unknown>, string[]]>([
+    [
+      'a pulled sample of another source',
+      null,
+      (db) => db.healthDao.applyServerSample(otherSourceSample),
+      fromJan(4, 5, 6),
+    ],
+    [
+      'a pulled deletion',
+      (db) => db.healthDao.applyServerSample(otherSourceSample),
+      (db) => db.healthDao.applyServerSampleDeletion('server-9', 2),
+      fromJan(4, 5, 6),
+    ],
+    // A day record stands for its whole day.
+    [
+      'a pulled day record',
+      null,
+      (db) => db.sportDao.applyServerActivity(dayActivity(4, 5000)),
+      fromJan(3, 4, 5, 6, 7),
+    ],
+    [
+      'a pulled day record kept local',
+      (db) => db.sportDao.upsertActivity({ ...dayActivity(4, 5000), syncedAt: null }),
+      (db) => db.sportDao.applyServerActivity({ ...dayActivity(4, 6000), serverRev: 2 }),
+      fromJan(3, 4, 5, 6, 7),
+    ],
+    [
+      "the ring's day totals",
+      null,
+      (db) => db.sportDao.mergeActivity(dayActivity(4, 5000), new Date(NOON_5)),
+      fromJan(3, 4, 5, 6, 7),
+    ],
+    ['a pulled night', null, (db) => db.sleepDao.applyServerSession(night), fromJan(3, 4, 5, 6)],
+    [
+      'a pulled night that moves a stored one',
+      (db) => db.sleepDao.applyServerSession(night),
+      (db) =>
+        db.sleepDao.applyServerSession({
+          ...night,
+          startTime: new Date(night.startTime.getTime() + 2 * DAY),
+          endTime: new Date(night.endTime.getTime() + 2 * DAY),
+          serverRev: 2,
+        }),
+      fromJan(3, 4, 5, 6, 7, 8),
+    ],
+  ])('empties, for %s, only the days around what it writes', async (_, before, write, emptied) => {
     const { db } = createTestDatabase();
-    const sample = {
-      id: 'server-9',
-      type: 0,
-      value: 60,
-      recordedAt: new Date(JAN_1 + 4 * DAY + DAY / 2),
-      sourceId: 'phone_health',
-      deviceId: null,
-      syncedAt: new Date(JAN_1 + 4 * DAY + DAY / 2),
-      mutationId: null,
-      serverRev: 1,
-    };
-    if (write === 'delete') await db.healthDao.applyServerSample(sample);
+    if (before) await before(db);
     const { mark } = await db.reportDayFactsDao.getDays('UTC', FORMAT, dates);
     await db.reportDayFactsDao.putDays('UTC', FORMAT, tenDays, mark);
 
-    if (write === 'pull') await db.healthDao.applyServerSample(sample);
-    else await db.healthDao.applyServerSampleDeletion('server-9', 2);
-    expect(await keptDates(db)).toEqual(
-      dates.filter((d) => !['2026-01-04', '2026-01-05', '2026-01-06'].includes(d)),
-    );
+    await write(db);
+    expect(await keptDates(db)).toEqual(dates.filter((d) => !emptied.includes(d)));
   });
 
   it('does not keep a day whose data a write changed after the reads it was built from began', async () => {

@@ -1,6 +1,7 @@
 import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
 import type { TimeSpan } from '../core/change_bus';
 import type { DbContext } from '../core/db_context';
+import type { WrittenSpan } from '../core/written_span';
 import { DatabaseStateError } from '../errors';
 import type { Companion, TableSpec } from '../schema/table_spec';
 
@@ -18,7 +19,7 @@ export async function applyServerRowUnlessPending<T extends SQLiteTable>(
   values: Companion<T>,
   pendingWhere: string,
   write: (tx: DbContext) => Promise<unknown>,
-  span?: TimeSpan,
+  span?: TimeSpan | WrittenSpan,
 ): Promise<ServerRowOutcome> {
   const { id, serverRev } = values as { id?: unknown; serverRev?: unknown };
   if (typeof id !== 'string') throw new TypeError(`${spec.name}: a pulled row needs its id`);

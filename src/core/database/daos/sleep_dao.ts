@@ -3,6 +3,7 @@ import type { Stream } from '../../utils/stream';
 import type { DbContext } from '../core/db_context';
 import { IN_JSON_LIST, jsonList } from '../core/statements';
 import { throttleStream } from '../core/throttle';
+import { WrittenSpan } from '../core/written_span';
 import { DatabaseStateError } from '../errors';
 import { SLEEP_TOMBSTONES } from '../schema/catalogue';
 import {
@@ -149,6 +150,8 @@ export class SleepDao {
     const deviceId = values.deviceId ?? null;
     const ringKey = values.ringSleepKey ?? null;
     const segmentKey = values.ringSleepSegmentKey ?? null;
+    // The night it holds and the nights of the rows it replaces: kept report days of other days stay.
+    const touched = new WrittenSpan().add(values.startTime, values.endTime);
     await this.db.transaction(async (tx) => {
       const dead = await deletedSleepRevision(tx, values);
       if (dead !== null && dead >= incomingRev) return;
@@ -199,8 +202,10 @@ export class SleepDao {
         chosen = values;
       }
       for (const r of collected) {
+        touched.add(r.startTime, r.endTime);
         await tx.run({ sql: 'DELETE FROM sleep_sessions WHERE id = ?', params: [r.id] }, [TABLE]);
       }
+      touched.add(chosen.startTime, chosen.endTime);
       await tx.insert(spec, chosen);
       await tx.run(
         {
@@ -209,7 +214,7 @@ export class SleepDao {
         },
         [SLEEP_TOMBSTONES],
       );
-    });
+    }, touched);
   }
 
   /**

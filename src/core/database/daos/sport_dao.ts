@@ -2,6 +2,7 @@ import { and, asc, desc, eq, gte, isNull, lt, lte, or, sql } from 'drizzle-orm';
 import type { Stream } from '../../utils/stream';
 import type { DbContext } from '../core/db_context';
 import { dayWindow } from '../core/local_day';
+import { WrittenSpan } from '../core/written_span';
 import {
   type ActivityRecord,
   type ActivityRecordsCompanion,
@@ -103,12 +104,14 @@ export class SportDao {
    * pushed again (`upsertUnlessUnchanged`). Gives the row as stored.
    */
   mergeActivity(values: ActivityRecordsCompanion, now: Date): Promise<ActivityRecordsCompanion> {
+    const touched = new WrittenSpan().addDay(values.date);
     return this.db.transaction(async (tx) => {
       const stored = values.id == null ? null : await rowById(tx, activitySpec, values.id);
+      touched.addDay(stored?.date);
       const next = mergeActivity(stored, values, now);
       const written = await upsertUnlessUnchanged(tx, activitySpec, stored, next);
       return written || stored === null ? next : activitySpec.toCompanion(stored);
-    });
+    }, touched);
   }
 
   /** A day score; one that holds what is stored already leaves the row as it is (`upsertUnlessUnchanged`). */
@@ -157,8 +160,18 @@ export class SportDao {
   /** A pulled day record unless the local one has an unpushed change. */
   async applyServerActivity(values: ActivityRecordsCompanion): Promise<ServerRowOutcome> {
     activitySpec.validate(values, true);
-    return applyServerRowUnlessPending(this.db, activitySpec, values, UNSYNCED_OR_CHANGED, (tx) =>
-      tx.upsert(activitySpec, values),
+    // The day it holds and the day of the row it replaces: kept report days of other days stay.
+    const touched = new WrittenSpan().addDay(values.date);
+    return applyServerRowUnlessPending(
+      this.db,
+      activitySpec,
+      values,
+      UNSYNCED_OR_CHANGED,
+      async (tx) => {
+        touched.addDay((await rowById(tx, activitySpec, values.id!))?.date);
+        await tx.upsert(activitySpec, values);
+      },
+      touched,
     );
   }
 
