@@ -8,6 +8,7 @@ import {
   emotionAnalysisResultsSpec as spec,
   emotionAnalysisResults as t,
 } from '../tables/emotion_analysis_results_table';
+import { holdsSameContent } from './row_content';
 
 /** The local cache of the server's emotion analyses. */
 export class EmotionAnalysisDao {
@@ -29,7 +30,9 @@ export class EmotionAnalysisDao {
 
   /**
    * One refresh of a window, atomically: the prune (when the server's window is complete) and the upsert of
-   * the fetched results, so a reader never sees the window between the two.
+   * the fetched results, so a reader never sees the window between the two. A result stored as fetched
+   * (its fetch time aside) is left as it is: a refresh that brings nothing new changes nothing, and the
+   * pages that watch the results read nothing again.
    */
   async replaceWindow(
     from: Date,
@@ -48,7 +51,20 @@ export class EmotionAnalysisDao {
           to,
         );
       }
-      for (const values of items) await tx.upsert(spec, values);
+      const ids = items.map((r) => r.id).filter((id): id is number => typeof id === 'number');
+      const stored = new Map(
+        (
+          await tx.select(spec, {
+            sql: `SELECT ${spec.selectList()} FROM ${spec.name} WHERE id ${IN_JSON_LIST}`,
+            params: [jsonList(ids)],
+          })
+        ).map((row) => [row.id, row]),
+      );
+      for (const values of items) {
+        const held = typeof values.id === 'number' ? stored.get(values.id) : undefined;
+        if (held && holdsSameContent(spec, held, values, ['fetchedAt'])) continue;
+        await tx.upsert(spec, values);
+      }
     });
   }
 

@@ -73,6 +73,33 @@ describe('EmotionAnalysisDao', () => {
     expect(await db.emotionAnalysisDao.pruneStaleInRange(new Date(0), [], new Date('2030-01-01'))).toBe(2);
   });
 
+  it('leaves a refreshed window that brings nothing new as it is, and writes what changed', async () => {
+    const { db } = createTestDatabase();
+    const window = [
+      new Date(Date.UTC(2025, 2, 10, 0, 0, 0)),
+      new Date(Date.UTC(2025, 2, 10, 0, 1, 0)),
+    ] as const;
+    await db.emotionAnalysisDao.replaceWindow(...window, [result(1, 0), result(2, 10)], true);
+    const changes: string[][] = [];
+    const sub = db.tableChanges.listen((c) => changes.push([...c]));
+    const later = { fetchedAt: new Date('2025-03-10T10:00:00Z') };
+    await db.emotionAnalysisDao.replaceWindow(...window, [result(1, 0, later), result(2, 10, later)], true);
+    expect(changes).toEqual([]);
+
+    await db.emotionAnalysisDao.replaceWindow(
+      ...window,
+      [result(1, 0, later), result(2, 10, { ...later, valence: 0.25 })],
+      true,
+    );
+    sub.cancel();
+    expect(changes).toEqual([['emotion_analysis_results']]);
+    const rows = await db.emotionAnalysisDao.getResults(new Date(0), new Date('2030-01-01'));
+    expect(rows.map((r) => [r.id, r.valence, r.fetchedAt.toISOString()])).toEqual([
+      [2, 0.25, '2025-03-10T10:00:00.000Z'],
+      [1, null, '2025-03-10T09:00:00.000Z'],
+    ]);
+  });
+
   it('rolls a batch back when one result fails its CHECK', async () => {
     const { db } = createTestDatabase();
     await expect(

@@ -17,11 +17,15 @@ export function rowById<T extends SQLiteTable>(
   });
 }
 
-/** Whether writing `values` over `stored` would change no column but the sync bookkeeping. */
+/**
+ * Whether writing `values` over `stored` would change no column but the sync bookkeeping (and the fields
+ * `alsoIgnored`, which say when a row was written, not what it holds).
+ */
 export function holdsSameContent<T extends SQLiteTable>(
   spec: TableSpec<T>,
   stored: Row<T>,
   values: Companion<T>,
+  alsoIgnored: readonly string[] = [],
 ): boolean {
   const incoming = values as Record<string, unknown>;
   const current = stored as Record<string, unknown>;
@@ -30,6 +34,7 @@ export function holdsSameContent<T extends SQLiteTable>(
     .every(
       (c) =>
         BOOKKEEPING.has(c.field) ||
+        alsoIgnored.includes(c.field) ||
         spec.encode(c.field, incoming[c.field]) === spec.encode(c.field, current[c.field]),
     );
 }
