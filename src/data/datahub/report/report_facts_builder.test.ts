@@ -6,7 +6,7 @@ import type { FusedActivity, FusedSleepSession } from '../fused_history';
 import type { FusedSample } from '../fused_sample';
 import { ReportDayCache, type ReportDayStore } from './report_day_cache';
 import { HealthReportFactsBuilder, type ReportFactsLoaders } from './report_facts_builder';
-import { ReportPeriod } from './report_period';
+import { ReportPeriod, ReportPeriodType } from './report_period';
 
 const ZONE = 'Asia/Shanghai';
 const at = (local: string) => new Date(`${local}+08:00`);
@@ -190,6 +190,46 @@ describe('HealthReportFactsBuilder.build', () => {
     expect(again.days).toEqual(first.days);
     expect(again.days[0]?.sdnn.count).toBe(0);
     expect(asked).toEqual([`${at('2025-03-12T00:00:00').toISOString()} ${WEEK.dataEnd.toISOString()}`]);
+  });
+
+  it("reads a long period's kept days in parts, and builds none of them again", async () => {
+    const half = ReportPeriod.current(ReportPeriodType.halfYear, ZONE, at('2025-03-12T14:30:00'));
+    const kept = new Map<string, StoredReportDay>();
+    const reads: number[] = [];
+    const store: ReportDayStore = {
+      getDays: async (_zone, _format, dates) => {
+        reads.push(dates.length);
+        return { mark: 0, days: dates.flatMap((d) => (kept.has(d) ? [kept.get(d) as StoredReportDay] : [])) };
+      },
+      putDays: async (_zone, _format, days) => {
+        for (const d of days) kept.set(d.date, d);
+        return days.length;
+      },
+    };
+    // Every day from Jan 1 to Mar 12 walked.
+    const days = Array.from({ length: 71 }, (_, i) =>
+      new Date(Date.UTC(2025, 0, 1 + i)).toISOString().slice(0, 10),
+    );
+    const data = loaders({ activities: days.map((d, i) => activity(d, 1000 + i)) });
+    const first = await HealthReportFactsBuilder.build(data, half, new ReportDayCache(store));
+    expect(kept.size).toBe(70);
+
+    reads.length = 0;
+    const asked: string[] = [];
+    const counted: ReportFactsLoaders = {
+      ...data,
+      fusedActivityHistory: async (from, to) => {
+        asked.push(from.toISOString());
+        return data.fusedActivityHistory(from, to);
+      },
+    };
+    const again = await HealthReportFactsBuilder.build(counted, half, new ReportDayCache(store));
+    expect(again.days).toEqual(first.days);
+    expect(again.days.map((d) => d.activity.steps)).toEqual(days.map((_, i) => 1000 + i));
+    // Other reads of the database get their turn between the parts.
+    expect(reads.length).toBeGreaterThan(1);
+    expect(reads.reduce((a, b) => a + b, 0)).toBe(70);
+    expect(asked).toEqual([at('2025-03-12T00:00:00').toISOString()]);
   });
 
   it("takes a night's skin temperature from body temperature when the ring measured none", async () => {

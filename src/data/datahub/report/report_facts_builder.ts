@@ -469,6 +469,8 @@ function reportDayOf(stored: StoredReportDay): ReportDay {
   return { facts, checked: stored.checked === CHECKED_AS_FACTS ? facts : read(stored.checked) };
 }
 
+const KEPT_DAYS_PER_READ = 31;
+
 /**
  * The ended days among `days` that the cache's store kept from earlier runs, with the store's mark; none
  * when there is no store or it cannot be read (the days are then built from their data).
@@ -483,15 +485,21 @@ async function keptDays(
   const out = new Map<string, ReportDay>();
   if (!store || ended.length === 0) return { mark: null, days: out };
   try {
-    const kept = await store.getDays(zone, REPORT_DAY_FORMAT, ended);
-    for (const stored of kept.days) {
-      try {
-        out.set(stored.date, reportDayOf(stored));
-      } catch {
-        // A kept day that no longer reads is built again, and kept again in its place.
+    let mark: number | null = null;
+    // A month at a time: the database answers other reads (a page the user opens meanwhile) between them.
+    for (let i = 0; i < ended.length; i += KEPT_DAYS_PER_READ) {
+      const kept = await store.getDays(zone, REPORT_DAY_FORMAT, ended.slice(i, i + KEPT_DAYS_PER_READ));
+      // The first read's mark: a write after it may have reached any of the days read since.
+      mark ??= kept.mark;
+      for (const stored of kept.days) {
+        try {
+          out.set(stored.date, reportDayOf(stored));
+        } catch {
+          // A kept day that no longer reads is built again, and kept again in its place.
+        }
       }
     }
-    return { mark: kept.mark, days: out };
+    return { mark, days: out };
   } catch (error) {
     HNLog.w('HealthReport', `kept report days unreadable: ${error instanceof Error ? error.name : 'error'}`);
     return { mark: null, days: out };
