@@ -10,7 +10,7 @@ import {
   runHarnessSuite,
   sharedBrowser,
 } from './support/browser';
-import { advanceClock, SHOTS, shoot } from './support/pages';
+import { advanceClock, flick, SHOTS, shoot } from './support/pages';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 
@@ -120,10 +120,7 @@ it('runs a meal observation on the ring for several rounds, stops it and finds i
     await trend.waitFor({ timeout: 20_000 });
     // Once the page has slid in, across the status card from 40 px to 300 px.
     await page.waitForTimeout(600);
-    await page.mouse.move(40, 200);
-    await page.mouse.down();
-    await page.mouse.move(300, 200, { steps: 6 });
-    await page.mouse.up();
+    await flick(page, { x: 40, y: 200 }, { x: 300, y: 200 });
     await page.locator('[data-page="HomePage"]').waitFor({ timeout: 20_000 });
     expect(logs).toEqual([]);
   } finally {

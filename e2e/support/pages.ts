@@ -56,6 +56,45 @@ export async function pullDown(page: Page, testId: string) {
   await page.mouse.up();
 }
 
+/**
+ * A quick drag from `from` to `to`, its events stamped 16 ms apart as a finger's are: under load the
+ * browser would stamp each when it arrives, and a fling measured from those stamps can read as slow.
+ */
+export async function flick(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 6,
+): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const start = Date.now() / 1000;
+  const send = (type: 'mouseMoved' | 'mousePressed' | 'mouseReleased', x: number, y: number, i: number) =>
+    session.send('Input.dispatchMouseEvent', {
+      type,
+      x,
+      y,
+      button: 'left',
+      buttons: type === 'mouseReleased' ? 0 : 1,
+      clickCount: 1,
+      timestamp: start + i * 0.016,
+    });
+  try {
+    await send('mouseMoved', from.x, from.y, 0);
+    await send('mousePressed', from.x, from.y, 0);
+    for (let i = 1; i <= steps; i++) {
+      await send(
+        'mouseMoved',
+        from.x + ((to.x - from.x) * i) / steps,
+        from.y + ((to.y - from.y) * i) / steps,
+        i,
+      );
+    }
+    await send('mouseReleased', to.x, to.y, steps + 1);
+  } finally {
+    await session.detach();
+  }
+}
+
 /** Moves the page's clock in steps, letting the ring and the database worker answer between them. */
 export async function advanceClock(
   page: Page,
