@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
+import { axeFindings } from './support/axe';
 import {
   appUrl,
   expectAllPassed,
@@ -14,6 +15,15 @@ import {
 import { openFlaggedRoute, shoot } from './support/pages';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
+/** Axe's rules on what controls and images are called. */
+const NAMING_RULES = [
+  'button-name',
+  'label',
+  'label-content-name-mismatch',
+  'svg-img-alt',
+  'aria-command-name',
+  'aria-input-field-name',
+];
 
 // A zone that moves its clocks, so the cycle's days are counted across a change in spring and autumn.
 const browser = sharedBrowser({ timeZone: 'America/New_York' });
@@ -111,6 +121,10 @@ it('sets up cycle tracking from a last period date, records two days and shows t
       `${Number(today.slice(5, 7))}月${Number(today.slice(8))}`,
     );
     await shoot(page, 'cycle_page');
+    // The calendar's days, the steps between cycles and the cards are named for a screen reader, each name
+    // holding the control's visible text.
+    const naming = (await axeFindings(page)).filter((f) => NAMING_RULES.includes(f.rule));
+    expect(naming).toEqual([]);
     await page.getByText(/记录已保存/).waitFor({ state: 'detached', timeout: 10_000 });
     const knowledge = page.getByTestId('phase-knowledge-card');
     await knowledge.getByRole('button', { name: '展开更多 ˅' }).click();
@@ -152,7 +166,7 @@ it('sets up cycle tracking from a last period date, records two days and shows t
     expect(await page.getByTestId('period-splash').count()).toBe(0);
 
     // The archive: the set-up cycle is confirmed, the next one predicted; a longer period is stored as hers.
-    await page.getByTestId('phase-info-card').getByRole('button', { name: '生理档案' }).click();
+    await page.getByTestId('phase-info-card').getByRole('button', { name: /档案/ }).click();
     const archive = page.getByTestId('period-archive');
     await archive.waitFor();
     const cards = archive.getByTestId('archive-cycle');
@@ -167,7 +181,7 @@ it('sets up cycle tracking from a last period date, records two days and shows t
     await archive.getByRole('button', { name: '周期记录' }).click();
     await cards.nth(0).click();
     const edit = page.getByTestId('cycle-edit-sheet');
-    await edit.getByLabel('经期天数').fill('7');
+    await edit.getByLabel(en.periodA11yPeriodLength).fill('7');
     await edit.getByRole('button', { name: '确认' }).click();
     await archive.waitFor({ state: 'detached' });
     const fourDaysAgo = await localDay(page, -4);
@@ -211,12 +225,12 @@ it('sets up cycle tracking from a last period date, records two days and shows t
     await page.getByTestId('period-summary').getByText('经期设置').click();
     const step = page.getByTestId('period-config');
     await step.getByRole('button', { name: /不规律跟踪/ }).click();
-    await step.getByRole('button', { name: '最近一次经期' }).click();
+    await step.getByRole('button', { name: en.periodA11yLastPeriod }).click();
     const picker = page.getByTestId('period-date-picker');
     await picker.waitFor();
-    expect(await picker.getByRole('button', { name: '下个月' }).isDisabled()).toBe(true);
-    await picker.getByRole('button', { name: '上个月' }).click();
-    await picker.getByRole('button', { name: /月15日$/ }).click();
+    expect(await picker.getByRole('button', { name: en.a11yNextMonth }).isDisabled()).toBe(true);
+    await picker.getByRole('button', { name: en.a11yPreviousMonth }).click();
+    await picker.getByRole('button', { name: /^\p{L}+ 15$/u }).click();
     await shoot(page, 'cycle_date_picker');
     await picker.getByRole('button', { name: '确认日期' }).click();
     await picker.waitFor({ state: 'detached' });

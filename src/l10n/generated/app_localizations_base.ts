@@ -3511,6 +3511,22 @@ export abstract class AppLocalizationsBase {
   abstract periodHomeDayEndTip(day: number, daysLeft: number): string;
   /** Expected to end on {date} */
   abstract periodHomeExpectedEnd(date: string): string;
+  /** Previous cycle */
+  abstract get periodA11yPreviousCycle(): string;
+  /** Next cycle */
+  abstract get periodA11yNextCycle(): string;
+  /** Temperature trend */
+  abstract get periodA11yTemperatureTrend(): string;
+  /** Last period */
+  abstract get periodA11yLastPeriod(): string;
+  /** Tracking mode */
+  abstract get periodA11yTrackingMode(): string;
+  /** Add record */
+  abstract get periodA11yAddRecord(): string;
+  /** Period start */
+  abstract get periodA11yPeriodStart(): string;
+  /** Period length */
+  abstract get periodA11yPeriodLength(): string;
   /** Pending Reminders */
   abstract get pendingReminders(): string;
   /** Pending */

@@ -3,6 +3,7 @@ import { addDays, daysBetween, shortDate } from '../../../domain/menstrual/cycle
 import type { CycleManager } from '../../../domain/menstrual/cycle_manager';
 import type { MenstrualCycle } from '../../../domain/menstrual/cycle_model';
 import type { CycleDateEdits } from '../../../domain/menstrual/menstrual_notifier';
+import { useL10n } from '../../../l10n/use_l10n';
 import {
   type ArchiveEdit,
   confirmCycleEdit,
@@ -95,6 +96,7 @@ function EditCycleSheet({
   onConfirm: (edit: ArchiveEdit) => void;
   onCancel: () => void;
 }) {
+  const l10n = useL10n();
   const original = cycle.start;
   const [start, setStart] = useState(original);
   const [end, setEnd] = useState(cycle.menstruationEnd.resolved);
@@ -114,7 +116,7 @@ function EditCycleSheet({
         {original && start && (
           <input
             type="range"
-            aria-label="经期开始"
+            aria-label={l10n.periodA11yPeriodStart}
             min={lo}
             max={hi}
             value={Math.min(hi, Math.max(lo, daysBetween(original, start)))}
@@ -135,7 +137,7 @@ function EditCycleSheet({
         </span>
         <input
           type="range"
-          aria-label="经期天数"
+          aria-label={l10n.periodA11yPeriodLength}
           min={2}
           max={maxPeriod}
           value={period}

@@ -8,6 +8,8 @@ import type {
   MenstrualPhase,
 } from '../../../domain/menstrual/cycle_model';
 import type { CyclePrediction, DailyCycleSample } from '../../../domain/menstrual/menstrual_models';
+import { useL10n } from '../../../l10n/use_l10n';
+import { monthDayText } from '../../l10n/date_texts';
 import { Icon } from '../../widgets/icons/glyph';
 import { PERIOD_GLYPHS } from '../../widgets/icons/period_glyphs';
 import { Page } from '../../widgets/page/page_frame';
@@ -46,12 +48,7 @@ export function PhaseInfoCard({
     const configure = onConfigure !== null;
     return (
       <section className={styles.card} data-testid="phase-info-card" data-phase={phase}>
-        <button
-          type="button"
-          className={styles.phaseRowButton}
-          onClick={onConfigure ?? onOpen}
-          aria-label={configure ? '去配置' : '生理档案'}
-        >
+        <button type="button" className={styles.phaseRowButton} onClick={onConfigure ?? onOpen}>
           <span
             className={styles.phaseIcon}
             style={{ color: '#9E9E9E', background: 'rgb(158 158 158 / 0.12)' }}
@@ -74,7 +71,7 @@ export function PhaseInfoCard({
   const color = phaseColor(phase);
   return (
     <section className={styles.card} data-testid="phase-info-card" data-phase={phase}>
-      <button type="button" className={styles.phaseRowButton} onClick={onOpen} aria-label="生理档案">
+      <button type="button" className={styles.phaseRowButton} onClick={onOpen}>
         <span className={styles.phaseIcon} style={{ color, background: `${color}1F` }}>
           <Icon set={PERIOD_GLYPHS} name={PHASE_ICONS[phase]} size={22} />
         </span>
@@ -224,13 +221,14 @@ export function CycleCalendar({
   onSelect: (day: Date) => void;
   onStep: (delta: number) => void;
 }) {
+  const l10n = useL10n();
   return (
     <section className={styles.card} data-testid="cycle-calendar">
       <header className={styles.calendarHeader}>
         <button
           type="button"
           className={styles.stepButton}
-          aria-label="上一周期"
+          aria-label={l10n.periodA11yPreviousCycle}
           disabled={!view.canPrevious}
           onClick={() => onStep(-1)}
         >
@@ -243,7 +241,7 @@ export function CycleCalendar({
         <button
           type="button"
           className={styles.stepButton}
-          aria-label="下一周期"
+          aria-label={l10n.periodA11yNextCycle}
           disabled={!view.canNext}
           onClick={() => onStep(1)}
         >
@@ -268,7 +266,7 @@ export function CycleCalendar({
               data-day={`${cell.date.getMonth() + 1}-${cell.day}`}
               data-phase={cell.phase ?? ''}
               data-today={cell.isToday || undefined}
-              aria-label={`${cell.date.getMonth() + 1}月${cell.day}日`}
+              aria-label={monthDayText(cell.date, l10n)}
               className={`${styles.day} ${cell.isOutside ? styles.dayOutside : ''} ${cell.isToday ? styles.dayToday : ''} ${isSelected ? styles.daySelected : ''}`}
               style={
                 colors
@@ -513,6 +511,7 @@ function Tooltip({
 
 /** The scrolling plot under a fixed temperature scale; a tap or a long press shows a point's reading. */
 export function TemperatureChart({ data }: { data: ChartData }) {
+  const l10n = useL10n();
   const box = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
   const [visibleWidth, setVisibleWidth] = useState(330);
@@ -588,7 +587,7 @@ export function TemperatureChart({ data }: { data: ChartData }) {
           height={CHART_H}
           className={styles.chartPlot}
           role="img"
-          aria-label="体温趋势"
+          aria-label={l10n.periodA11yTemperatureTrend}
           data-testid="chart-plot"
           onPointerDown={(e) => {
             if (n <= 1) return;

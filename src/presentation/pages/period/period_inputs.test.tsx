@@ -3,10 +3,13 @@ import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AppStore } from '../../../core/store';
 import { elementAt } from '../../../core/utils/testing/element_at';
 import { defaultProfile, type OnboardingUserConfig } from '../../../domain/menstrual/cycle_codec';
+import { AppLocale } from '../../../l10n/app_locale';
+import { loadAppLocalizations } from '../../../l10n/atoms';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { PeriodDatePickerSheet } from './period_inputs';
 import { PeriodConfigFlow } from './period_onboarding';
 
+const en = await loadAppLocalizations(new AppLocale('en'));
 const now = new Date(2026, 2, 10, 15, 0);
 let store: AppStore;
 beforeEach(async () => {
@@ -80,7 +83,7 @@ describe('the cycle pattern step', () => {
     );
     expect(screen.queryByRole('slider', { name: '最近一次经期' })).toBeNull();
     screen.getByText(/当前只展示经期记录和身体数据趋势/);
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: '最近一次经期' })));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: en.periodA11yLastPeriod })));
     const [initial, first, last] = pickDate.mock.calls[0] as unknown as Date[];
     assert.isDefined(first);
     assert.isDefined(initial);
@@ -102,7 +105,7 @@ describe('the cycle pattern step', () => {
       vi.fn(async () => null),
     );
     screen.getByText('记得的最近一次经期');
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: '最近一次经期' })));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: en.periodA11yLastPeriod })));
     expect(screen.getByTestId('last-period-text').textContent).toBe('2026-01-05');
   });
 });
@@ -125,10 +128,10 @@ describe('the date picker sheet', () => {
   it('offers no month after today and no day after it, and returns the chosen day', () => {
     const { onClose, sheet } = renderPicker(new Date(2026, 2, 3, 9));
     expect(sheet.getByTestId('picker-selected').textContent).toBe('2026年3月3日');
-    expect((sheet.getByRole('button', { name: '下个月' }) as HTMLButtonElement).disabled).toBe(true);
-    expect((sheet.getByRole('button', { name: '3月11日' }) as HTMLButtonElement).disabled).toBe(true);
-    fireEvent.click(sheet.getByRole('button', { name: '上个月' }));
-    fireEvent.click(sheet.getByRole('button', { name: '2月14日' }));
+    expect((sheet.getByRole('button', { name: en.a11yNextMonth }) as HTMLButtonElement).disabled).toBe(true);
+    expect((sheet.getByRole('button', { name: 'Mar 11' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(sheet.getByRole('button', { name: en.a11yPreviousMonth }));
+    fireEvent.click(sheet.getByRole('button', { name: 'Feb 14' }));
     expect(sheet.getByTestId('picker-selected').textContent).toBe('2026年2月14日');
     fireEvent.click(sheet.getByRole('button', { name: '确认日期' }));
     expect(onClose).toHaveBeenCalledWith(new Date(2026, 1, 14));
@@ -141,7 +144,9 @@ describe('the date picker sheet', () => {
     sheet.getByRole('button', { name: /2026年 3月/ });
     fireEvent.click(sheet.getByRole('button', { name: /2026年 3月/ }));
     fireEvent.click(sheet.getByRole('button', { name: '1996' }));
-    expect((sheet.getByRole('button', { name: '上个月' }) as HTMLButtonElement).disabled).toBe(false);
+    expect((sheet.getByRole('button', { name: en.a11yPreviousMonth }) as HTMLButtonElement).disabled).toBe(
+      false,
+    );
     fireEvent.click(sheet.getByRole('button', { name: '取消' }));
     expect(onClose).toHaveBeenCalledWith(null);
   });

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { formatDate } from '../../../core/utils/date_time';
 import type { CycleTrackingMode } from '../../../domain/menstrual/cycle_model';
 import { useL10n } from '../../../l10n/use_l10n';
+import { monthDayText } from '../../l10n/date_texts';
 import { Icon } from '../../widgets/icons/glyph';
 import { PERIOD_GLYPHS } from '../../widgets/icons/period_glyphs';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
@@ -139,12 +140,18 @@ export function LastPeriodDateCard({
   mode: CycleTrackingMode;
   onTap: () => void;
 }) {
+  const l10n = useL10n();
   return (
     <div className={styles.fieldGroup}>
       <span className={styles.inputLabel}>
         {mode === 'amenorrhea' ? '记得的最近一次经期' : '最近一次经期'}
       </span>
-      <button type="button" className={styles.dateCard} onClick={onTap} aria-label="最近一次经期">
+      <button
+        type="button"
+        className={styles.dateCard}
+        onClick={onTap}
+        aria-label={l10n.periodA11yLastPeriod}
+      >
         <span className={styles.dateIcon}>
           <Icon set={PERIOD_GLYPHS} name="calendar" size={22} color="var(--accent)" />
         </span>
@@ -174,11 +181,12 @@ const sameDay = (a: Date, b: Date) =>
   a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 
 function MonthArrow({ left, enabled, onTap }: { left: boolean; enabled: boolean; onTap: () => void }) {
+  const l10n = useL10n();
   return (
     <button
       type="button"
       className={styles.monthArrow}
-      aria-label={left ? '上个月' : '下个月'}
+      aria-label={left ? l10n.a11yPreviousMonth : l10n.a11yNextMonth}
       disabled={!enabled}
       onClick={onTap}
     >
@@ -296,7 +304,7 @@ export function PeriodDatePickerSheet({
                   type="button"
                   disabled={!ok}
                   aria-pressed={isSelected}
-                  aria-label={`${visible.getMonth() + 1}月${day}日`}
+                  aria-label={monthDayText(date, l10n)}
                   className={cls}
                   onClick={() => setSelected(date)}
                 >

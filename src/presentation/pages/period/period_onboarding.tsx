@@ -3,6 +3,7 @@ import type { OnboardingUserConfig } from '../../../domain/menstrual/cycle_codec
 import { addDays, dateOnly, daysBetween } from '../../../domain/menstrual/cycle_dates';
 import { maxPeriodLengthForCycle } from '../../../domain/menstrual/cycle_manager';
 import type { CycleTrackingMode } from '../../../domain/menstrual/cycle_model';
+import { useL10n } from '../../../l10n/use_l10n';
 import { Icon } from '../../widgets/icons/glyph';
 import type { GlyphName } from '../../widgets/icons/glyphs';
 import { PERIOD_GLYPHS } from '../../widgets/icons/period_glyphs';
@@ -89,6 +90,7 @@ export function PeriodConfigFlow({
   onCancel: () => void;
   warn: (message: string) => void;
 }) {
+  const l10n = useL10n();
   const now = new Date();
   const [step, setStep] = useState<number>(singleStep ?? 0);
   const [age, setAge] = useState(initialConfig.age >= 1 ? String(initialConfig.age) : '');
@@ -205,7 +207,7 @@ export function PeriodConfigFlow({
           <h2 className={styles.stepTitle}>你的经期规律</h2>
           <p className={styles.stepHint}>选择适合你的跟踪方式，我们只在数据适合时提供日期预测</p>
           <span className={styles.inputLabel}>跟踪方式</span>
-          <fieldset className={styles.modeRow} aria-label="跟踪方式">
+          <fieldset className={styles.modeRow} aria-label={l10n.periodA11yTrackingMode}>
             {MODES.map((m) => (
               <button
                 key={m.mode}

@@ -547,7 +547,7 @@ export function PeriodPage() {
         <button
           type="button"
           className={styles.fab}
-          aria-label="添加记录"
+          aria-label={l10n.periodA11yAddRecord}
           onClick={() => void openNew(new Date())}
         >
           +

@@ -1,5 +1,6 @@
 import type { PeriodDailyRecord } from '../../../core/database/tables/period_daily_records_table';
 import type { CycleTrackingMode } from '../../../domain/menstrual/cycle_model';
+import { useL10n } from '../../../l10n/use_l10n';
 import { usePagedTableLoad } from '../../providers/paged_watched_load';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { PageState } from '../../widgets/page/page_state';
@@ -22,6 +23,7 @@ export function PeriodRecordPage({
   onAdd: () => void;
   onClose: () => void;
 }) {
+  const l10n = useL10n();
   const isDark = useAppTheme().brightness === 'dark';
   const diary = usePagedTableLoad('period-diary', DIARY_PAGE, ['period_daily_records'], (db, limit) =>
     db.periodDailyRecordDao.getLatestRecords(limit),
@@ -52,7 +54,7 @@ export function PeriodRecordPage({
         type="button"
         className={styles.fab}
         style={{ position: 'fixed' }}
-        aria-label="添加记录"
+        aria-label={l10n.periodA11yAddRecord}
         onClick={onAdd}
       >
         +

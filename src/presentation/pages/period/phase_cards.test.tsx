@@ -59,7 +59,7 @@ describe('the phase cards', () => {
     );
     expect(screen.getByTestId('phase-info-card').textContent).toContain('卵泡期当前');
     expect(screen.getByTestId('next-phase-text').textContent).toBe('距离结束4天 | 下个阶段排卵日');
-    fireEvent.click(screen.getByRole('button', { name: '生理档案' }));
+    fireEvent.click(screen.getByRole('button', { name: /档案/ }));
     expect(onOpen).toHaveBeenCalled();
   });
 
@@ -70,10 +70,10 @@ describe('the phase cards', () => {
       <PhaseInfoCard phase="unknown" cycle={null} onConfigure={onConfigure} onOpen={onOpen} />,
     );
     screen.getByText('完善基础信息以获取阶段分析');
-    fireEvent.click(screen.getByRole('button', { name: '去配置' }));
+    fireEvent.click(screen.getByRole('button', { name: /去配置/ }));
     rerender(<PhaseInfoCard phase="unknown" cycle={null} onConfigure={null} onOpen={onOpen} />);
     screen.getByText('请先记录经期信息以获取阶段分析');
-    fireEvent.click(screen.getByRole('button', { name: '生理档案' }));
+    fireEvent.click(screen.getByRole('button', { name: /档案/ }));
     expect([onConfigure.mock.calls.length, onOpen.mock.calls.length]).toEqual([1, 1]);
   });
 

@@ -1,9 +1,15 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppStore } from '../../../core/store';
 import { addDays } from '../../../domain/menstrual/cycle_dates';
+import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { TemperatureChart } from './period_cards';
 import type { ChartData } from './temperature_chart_model';
 
+let store: AppStore;
+beforeAll(async () => {
+  store = await createWidgetStore();
+});
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   vi.useRealTimers();
@@ -32,7 +38,7 @@ function plot() {
 
 describe('the temperature chart', () => {
   it('shows a tapped point with its date, reading and kind; a second tap or one far left clears it', () => {
-    render(<TemperatureChart data={data(11, 0)} />);
+    renderInApp(store, <TemperatureChart data={data(11, 0)} />);
     const svg = plot();
     // 11 points over 30..318: the fourth lies at x 116.4.
     fireEvent.pointerDown(svg, { clientX: 117, pointerId: 1 });
@@ -47,7 +53,7 @@ describe('the temperature chart', () => {
   });
 
   it('follows a long press along the forecast, marked as predicted, and keeps it after the finger lifts', () => {
-    render(<TemperatureChart data={data(40, 15)} />);
+    renderInApp(store, <TemperatureChart data={data(40, 15)} />);
     const svg = plot();
     expect(screen.getByTestId('chart-scroll').className).toMatch(/chartScroll/);
     expect(Number(svg.getAttribute('width'))).toBeCloseTo((288 / 49) * 54 + 42);
@@ -66,10 +72,10 @@ describe('the temperature chart', () => {
   });
 
   it('does not scroll at 50 points and selects nothing with a single point', () => {
-    const { unmount } = render(<TemperatureChart data={data(50, 0)} />);
+    const { unmount } = renderInApp(store, <TemperatureChart data={data(50, 0)} />);
     expect(screen.getByTestId('chart-scroll').className).toMatch(/chartStill/);
     unmount();
-    render(<TemperatureChart data={data(1, 0)} />);
+    renderInApp(store, <TemperatureChart data={data(1, 0)} />);
     fireEvent.pointerDown(plot(), { clientX: 174, pointerId: 1 });
     expect(screen.queryByTestId('chart-selection')).toBeNull();
   });

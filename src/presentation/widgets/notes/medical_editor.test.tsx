@@ -1,12 +1,10 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { Provider } from 'jotai';
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppStore } from '../../../core/store';
 import { elementAt } from '../../../core/utils/testing/element_at';
 import type { NoteMetadata } from '../../../domain/notes/note_metadata';
 import { SceneType } from '../../../domain/notes/scene_type';
-import { AppPresentation } from '../../app/app_presentation';
 import { createWidgetStore, renderInApp } from '../testing/render_app';
 import { MedicalEditor, type MedicalEditorHandle } from './medical_editor';
 
@@ -24,12 +22,7 @@ function show(type: SceneType, metadata: NoteMetadata | null = null) {
     <MedicalEditor ref={ref} type={t} metadata={metadata} onChanged={(m) => reports.push(m)} />
   );
   const view = renderInApp(store, editor(type));
-  const retype = (t: SceneType) =>
-    view.rerender(
-      <Provider store={store}>
-        <AppPresentation child={editor(t)} overlay={null} />
-      </Provider>,
-    );
+  const retype = (t: SceneType) => view.rerender(editor(t));
   return { ref, retype };
 }
 const type = (label: string, text: string, index = 0) =>

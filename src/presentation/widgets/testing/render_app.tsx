@@ -35,13 +35,18 @@ export async function createWidgetStore(locale = new AppLocale('en', 'US')): Pro
   return store;
 }
 
-/** Renders `ui` inside the app's presentation frame with the modal host, as the root view does. */
+/**
+ * Renders `ui` inside the app's presentation frame with the modal host, as the root view does; `rerender`
+ * keeps the frame.
+ */
 export function renderInApp(store: AppStore, ui: ReactNode) {
-  return render(
-    <Provider store={store}>
-      <AppPresentation child={ui} overlay={<ModalHost />} />
-    </Provider>,
-  );
+  return render(ui, {
+    wrapper: ({ children }) => (
+      <Provider store={store}>
+        <AppPresentation child={children} overlay={<ModalHost />} />
+      </Provider>
+    ),
+  });
 }
 
 /** Renders a page as the router shows it at `path`, and lets its first effects run. */
