@@ -29,7 +29,14 @@ import {
   useNoteDetection,
   usePhotoAdder,
 } from './note_form_media';
-import { leaveNoteForm, NoteField, NoteFormFrame, useNoteFormSave } from './note_form_parts';
+import {
+  caretAtEnd,
+  focusAtEnd,
+  leaveNoteForm,
+  NoteField,
+  NoteFormFrame,
+  useNoteFormSave,
+} from './note_form_parts';
 
 export interface NoteCreatePageProps {
   readonly presetScene?: SceneType;
@@ -57,11 +64,6 @@ interface Dictation {
   prefix: string | null;
   live: string;
 }
-
-const atEnd = (field: HTMLInputElement | HTMLTextAreaElement | null) => {
-  if (field === null) return;
-  field.setSelectionRange(field.value.length, field.value.length);
-};
 
 /**
  * The form for one new note written by hand: a type, a title and a content, the type's editor, photos,
@@ -125,7 +127,7 @@ export function NoteCreatePage({
     else setContent(text);
     requestAnimationFrame(() => {
       const field = target === 'title' ? titleField.current : contentField.current;
-      atEnd(field);
+      caretAtEnd(field);
       if (target === 'content' && field) field.scrollTo({ top: field.scrollHeight, behavior: 'smooth' });
     });
   };
@@ -256,10 +258,7 @@ export function NoteCreatePage({
             extra={{
               icon: 'edit',
               label: l10n.noteTagLabel,
-              onTap: () => {
-                contentField.current?.focus();
-                requestAnimationFrame(() => atEnd(contentField.current));
-              },
+              onTap: () => focusAtEnd(contentField.current),
             }}
           />
         )

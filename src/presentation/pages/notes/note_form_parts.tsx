@@ -20,6 +20,17 @@ import { MessageService } from '../../widgets/toast/message_service';
 import { checkedTexts, isEmptyDraft, type NoteDraft, NoteDraftSaver } from './note_draft_save';
 import styles from './note_form.module.css';
 
+/** Puts the caret after the field's text. */
+export function caretAtEnd(field: HTMLInputElement | HTMLTextAreaElement | null): void {
+  field?.setSelectionRange(field.value.length, field.value.length);
+}
+
+/** Focuses the field with the caret after its text, once the focus has settled (the toolbar's write action). */
+export function focusAtEnd(field: HTMLInputElement | HTMLTextAreaElement | null): void {
+  field?.focus();
+  requestAnimationFrame(() => caretAtEnd(field));
+}
+
 /** Back to where the form was opened from; to the main tabs when it was the first page. */
 export function leaveNoteForm(): void {
   void appStore().get(appNavigatorProvider).back();

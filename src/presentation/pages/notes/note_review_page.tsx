@@ -20,7 +20,7 @@ import {
   useNoteDetection,
   usePhotoAdder,
 } from './note_form_media';
-import { leaveNoteForm, NoteField, NoteFormFrame, useNoteFormSave } from './note_form_parts';
+import { focusAtEnd, leaveNoteForm, NoteField, NoteFormFrame, useNoteFormSave } from './note_form_parts';
 
 /** The tag list after adding `text`: trimmed, and neither empty nor a repeat. */
 export function addTag(tags: readonly string[], text: string): readonly string[] | null {
@@ -110,13 +110,7 @@ export function NoteReviewPage() {
           extra={{
             icon: 'edit',
             label: l10n.textInputTooltip,
-            onTap: () => {
-              remarkField.current?.focus();
-              requestAnimationFrame(() => {
-                const field = remarkField.current;
-                field?.setSelectionRange(field.value.length, field.value.length);
-              });
-            },
+            onTap: () => focusAtEnd(remarkField.current),
           }}
         />
       }
