@@ -1,5 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
+import { sha256HexOfBytes } from '../../core/utils/sha256_hex';
 
 /** The sync-cursor scope type under which acknowledged PPI uploads are remembered. */
 export const PPI_UPLOADED_SCOPE_TYPE = 'ppi_uploaded_v1';
@@ -13,13 +14,6 @@ function sha256Hex(text: string): string {
 /** `sha256Hex` by the platform's own SHA-256 where there is one: far faster on long texts. */
 export function sha256HexOf(text: string): Promise<string> {
   return sha256HexOfBytes(encoder.encode(text));
-}
-
-/** SHA-256 (lowercase hex) of UTF-8 bytes, by the platform's own SHA-256 where there is one. */
-export async function sha256HexOfBytes(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
-  const subtle = globalThis.crypto?.subtle;
-  if (!subtle) return bytesToHex(sha256(bytes));
-  return bytesToHex(new Uint8Array(await subtle.digest('SHA-256', bytes)));
 }
 
 /**

@@ -7,6 +7,7 @@ import type {
 } from '../../core/database/tables/health_report_editions_table';
 import { HNLog } from '../../core/logger/hn_log';
 import type { Stream } from '../../core/utils/stream';
+import type { KeptDocumentStore } from '../../data/datahub/report/report_day_cache';
 import {
   coverageToJson,
   type ReportFacts,
@@ -114,6 +115,8 @@ export class HealthReportRepository {
     private readonly now: () => Date = () => new Date(),
     /** Read at every load, so a change of entitlement shows at the next one. */
     private readonly sections: () => HealthReportSectionLoaders = () => ({}),
+    /** Where the facts' kept days keep their document texts, which are then hashed and written there. */
+    private readonly keptDays: KeptDocumentStore | null = null,
   ) {}
 
   readonly #gate = new HealthReportLoadGate();
@@ -219,7 +222,7 @@ export class HealthReportRepository {
     show: ((view: HealthReportViewData) => void) | null,
   ): Promise<HealthReportViewData> {
     const facts = await this.#withEntitledFacts(period, this.buildFacts(period, userId));
-    const hash = await reportFactsFingerprint(facts);
+    const hash = await reportFactsFingerprint(facts, this.keptDays);
     const existing = await this.dao.getEditionHead(userId, period.type, period.key);
     const stale =
       !existing ||
@@ -260,7 +263,9 @@ export class HealthReportRepository {
       aiAnalyzedAt: existing?.aiAnalyzedAt ?? null,
       isRead: stale ? false : existing.isRead,
     };
-    const write = this.dao.upsertEdition({ ...values, factsJson: encodeReportFacts(facts) });
+    const write = encodeReportFacts(facts, this.keptDays).then((factsJson) =>
+      this.dao.upsertEdition({ ...values, factsJson }),
+    );
     // A new row's id is known once written; a row written over keeps its id.
     if (existing && show) show(this.#view(writtenHead(existing.id, values), facts));
     await write;

@@ -59,9 +59,9 @@ function sample(): ReportFacts {
 }
 
 describe('stored report facts', () => {
-  it('reads back what it wrote, a metric without its own sample count taking its count', () => {
+  it('reads back what it wrote, a metric without its own sample count taking its count', async () => {
     const facts = sample();
-    const back = decodeReportFacts(encodeReportFacts(facts));
+    const back = decodeReportFacts(await encodeReportFacts(facts));
     expect(back.period.toJson()).toEqual(facts.period.toJson());
     expect(back.days[0]?.sdnn).toEqual(facts.days[0]?.sdnn);
     expect(back.days[0]?.sleep?.heartRate).toEqual({ ...facts.days[0]?.sleep?.heartRate, sampleCount: 4 });
@@ -75,11 +75,11 @@ describe('stored report facts', () => {
   it.each<[string, () => ReportFacts]>([
     ['days, a sport and sections', sample],
     ['no days', () => new ReportFacts(PERIOD, [], [], coverageWith({}))],
-  ])('writes the document of its JSON form with %s, days written before or not', (_name, make) => {
+  ])('writes the document of its JSON form with %s, days written before or not', async (_name, make) => {
     const facts = make();
-    const whole = JSON.stringify(reportFactsToJson(facts));
-    expect(encodeReportFacts(facts)).toBe(whole);
-    expect(encodeReportFacts(facts)).toBe(whole);
+    const whole = JSON.parse(JSON.stringify(reportFactsToJson(facts)));
+    expect(JSON.parse(await encodeReportFacts(facts))).toEqual(whole);
+    expect(JSON.parse(await encodeReportFacts(facts))).toEqual(whole);
   });
 
   it('writes the comparison always and the optional sections only when set', () => {

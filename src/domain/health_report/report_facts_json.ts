@@ -1,7 +1,7 @@
+import { type KeptDocumentStore, withDayDocuments } from '../../data/datahub/report/report_day_cache';
 import {
   coverageFromJson,
   coverageToJson,
-  dayTextsOf,
   dayToJson,
   factsListsFromJson,
   ReportFacts,
@@ -54,14 +54,23 @@ export function reportFactsFromJson(json: Json): ReportFacts {
 }
 
 /**
- * `JSON.stringify(reportFactsToJson(facts))`, its days put in from their texts already written: a year's
+ * The JSON text of `reportFactsToJson(facts)`, each day written with its keys in order, as the fingerprint
+ * hashes it (`dayDocumentText`). With `kept`, the kept days' texts are put in where they are kept: a year's
  * days are most of a multi-megabyte document, and all but the latest are unchanged from one build to the next.
  */
-export function encodeReportFacts(facts: ReportFacts): string {
+export function encodeReportFacts(
+  facts: ReportFacts,
+  kept: KeptDocumentStore | null = null,
+): Promise<string> {
   const head = JSON.stringify({ period: facts.period.toJson() });
   const tail = JSON.stringify(sectionsToJson(facts));
-  const days = facts.days.map((d) => dayTextsOf(d).json).join(',');
-  return `${head.slice(0, -1)},"days":[${days}],${tail.slice(1)}`;
+  return withDayDocuments(
+    `${head.slice(0, -1)},"days":[`,
+    facts.days,
+    `],${tail.slice(1)}`,
+    kept ? (format, pieces) => kept.documentText(format, pieces) : null,
+    (text) => text,
+  );
 }
 
 export function decodeReportFacts(text: string): ReportFacts {

@@ -1,9 +1,18 @@
-import { describe, expect, it } from 'vitest';
-import { coverageToJson, dayToJson, ReportFacts, sportToJson } from '../../data/datahub/report/report_facts';
+import { describe, expect, it, vi } from 'vitest';
+import { createTestDatabase } from '../../core/database/testing/test_database';
+import { REPORT_DAY_FORMAT, rememberKeptDocument } from '../../data/datahub/report/report_day_cache';
+import {
+  coverageToJson,
+  dayDocumentText,
+  dayToJson,
+  ReportFacts,
+  sportToJson,
+} from '../../data/datahub/report/report_facts';
 import { hrvMetricFromReadings } from '../../data/datahub/report/report_hrv_reading';
 import { ReportPeriod } from '../../data/datahub/report/report_period';
 import { coverageWith, dayWith, hrvReadingAt, RUN_SPORT } from '../../data/datahub/report/testing';
 import { PpiUploadIdentity } from '../../data/sync/ppi_upload_identity';
+import { encodeReportFacts } from './report_facts_json';
 import { reportFactsFingerprint } from './report_fingerprint';
 import { EMPTY_GLUCOSE_FACTS, EMPTY_MENSTRUAL_FACTS } from './report_optional_facts';
 import { comparisonToJson, glucoseToJson, menstrualToJson } from './report_section_json';
@@ -90,5 +99,53 @@ describe('reportFactsFingerprint', () => {
     );
     const withGlucose = new ReportFacts(PERIOD, [day], [], COVERAGE, null, EMPTY_GLUCOSE_FACTS);
     expect(await reportFactsFingerprint(withGlucose)).not.toBe(await base);
+  });
+
+  it('hashes and writes a kept day where it is kept, and from its facts once its data changed', async () => {
+    const { db } = createTestDatabase();
+    const dao = db.reportDayFactsDao;
+    const from = new Date('2025-03-09T16:00:00Z').getTime();
+    const { mark } = await dao.getDays(PERIOD.timezone, REPORT_DAY_FORMAT, []);
+    await dao.putDays(
+      PERIOD.timezone,
+      REPORT_DAY_FORMAT,
+      [
+        {
+          date: day.date,
+          from,
+          to: from + 86_400_000,
+          facts: '{}',
+          checked: '=',
+          document: dayDocumentText(day),
+        },
+      ],
+      mark,
+    );
+    // The day as read back: a record of its own that knows where its text is.
+    const read = { ...day };
+    rememberKeptDocument(read, { zone: PERIOD.timezone, date: day.date, mark });
+    const facts = new ReportFacts(PERIOD, [read, later], [RUN_SPORT], COVERAGE);
+    const written = new ReportFacts(PERIOD, [day, later], [RUN_SPORT], COVERAGE);
+    const digests = vi.spyOn(dao, 'documentDigest');
+    expect(await reportFactsFingerprint(facts, dao)).toBe(await reportFactsFingerprint(written));
+    expect(await encodeReportFacts(facts, dao)).toBe(await encodeReportFacts(written));
+    expect(await digests.mock.results[0]?.value).toMatch(/^[0-9a-f]{64}$/);
+
+    await db.context.transaction(
+      (tx) =>
+        tx.run(
+          {
+            sql: "INSERT INTO health_samples (id, type, value, recorded_at, source_id) VALUES ('s', 0, 60, ?, 'ble_ring')",
+            params: [Math.floor(from / 1000) + 3600],
+          },
+          ['health_samples'],
+        ),
+      { from: new Date(from + 3_600_000), to: new Date(from + 3_600_000) },
+    );
+    expect(
+      await dao.documentDigest(REPORT_DAY_FORMAT, [{ zone: PERIOD.timezone, date: day.date, mark }]),
+    ).toBeNull();
+    expect(await reportFactsFingerprint(facts, dao)).toBe(await reportFactsFingerprint(written));
+    expect(await encodeReportFacts(facts, dao)).toBe(await encodeReportFacts(written));
   });
 });

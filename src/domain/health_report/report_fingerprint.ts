@@ -1,28 +1,10 @@
-import {
-  coverageToJson,
-  dayTextsOf,
-  type ReportDayFacts,
-  type ReportFacts,
-  sportToJson,
-} from '../../data/datahub/report/report_facts';
-import { canonicalJson, sha256HexOfBytes } from '../../data/sync/ppi_upload_identity';
+import { sha256HexOfBytes } from '../../core/utils/sha256_hex';
+import { type KeptDocumentStore, withDayDocuments } from '../../data/datahub/report/report_day_cache';
+import { coverageToJson, type ReportFacts, sportToJson } from '../../data/datahub/report/report_facts';
+import { canonicalJson } from '../../data/sync/ppi_upload_identity';
 import { comparisonToJson, glucoseToJson, menstrualToJson } from './report_section_json';
 
 const encoder = new TextEncoder();
-const COMMA = 0x2c;
-
-// Days are immutable records, and a period's days come back as the same records from the day cache: each is
-// written out and encoded once. A year's days are most of the document's megabytes.
-const canonicalDays = new WeakMap<ReportDayFacts, Uint8Array>();
-
-function canonicalDay(day: ReportDayFacts): Uint8Array {
-  let bytes = canonicalDays.get(day);
-  if (!bytes) {
-    bytes = encoder.encode(dayTextsOf(day).canonical);
-    canonicalDays.set(day, bytes);
-  }
-  return bytes;
-}
 
 /**
  * SHA-256 (64 lowercase hex characters) of what a report states: its days, sports, coverage, comparison and
@@ -31,9 +13,10 @@ function canonicalDay(day: ReportDayFacts): Uint8Array {
  *
  * The canonical document is `{"comparison":…,"coverage":…,"days":[…],"glucose":…,"menstrual":…,
  * "periodKey":…,"sports":[…]}` (its keys in order); its bytes are put together from the parts before and
- * after the days and each day's bytes as kept.
+ * after the days and each day's document text. With `kept`, the kept days' texts are hashed where they are
+ * kept, and never cross to the page.
  */
-export function reportFactsFingerprint(facts: ReportFacts): Promise<string> {
+export function reportFactsFingerprint(facts: ReportFacts, kept?: KeptDocumentStore | null): Promise<string> {
   const { cloudAvailable: _cloud, ...coverage } = coverageToJson(facts.coverage);
   const before = canonicalJson({
     comparison: facts.comparison ? comparisonToJson(facts.comparison) : null,
@@ -45,18 +28,11 @@ export function reportFactsFingerprint(facts: ReportFacts): Promise<string> {
     periodKey: facts.period.key,
     sports: facts.sports.map(sportToJson),
   });
-  const head = encoder.encode(`${before.slice(0, -1)},"days":[`);
-  const tail = encoder.encode(`],${after.slice(1)}`);
-  const days = facts.days.map(canonicalDay);
-  const size = days.reduce((n, d) => n + d.length, head.length + tail.length + Math.max(0, days.length - 1));
-  const bytes = new Uint8Array(size);
-  bytes.set(head, 0);
-  let at = head.length;
-  days.forEach((day, i) => {
-    if (i > 0) bytes[at++] = COMMA;
-    bytes.set(day, at);
-    at += day.length;
-  });
-  bytes.set(tail, at);
-  return sha256HexOfBytes(bytes);
+  return withDayDocuments(
+    `${before.slice(0, -1)},"days":[`,
+    facts.days,
+    `],${after.slice(1)}`,
+    kept ? (format, pieces) => kept.documentDigest(format, pieces) : null,
+    (text) => sha256HexOfBytes(encoder.encode(text)),
+  );
 }

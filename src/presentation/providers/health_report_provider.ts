@@ -122,6 +122,7 @@ export const healthReportRepositoryProvider = provider('healthReportRepositoryPr
         ? (period) => loadMenstrualFacts(db.periodDailyRecordDao, period)
         : undefined,
     }),
+    db.reportDayFactsDao,
   );
 });
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sha256HexOfBytes } from '../../utils/sha256_hex';
 import type { TableChange } from '../core/change_bus';
 import { createTestDatabase } from '../testing/test_database';
 import type { StoredReportDay } from './report_day_facts_dao';
@@ -199,6 +200,57 @@ describe('ReportDayFactsDao', () => {
     // Built after the write, they are kept.
     const later = await db.reportDayFactsDao.getDays('UTC', FORMAT, dates);
     expect(await db.reportDayFactsDao.putDays('UTC', FORMAT, tenDays, later.mark)).toBe(10);
+  });
+
+  it("puts kept days' document texts into a document where they are kept, and no day changed since", async () => {
+    const { db } = createTestDatabase();
+    const dao = db.reportDayFactsDao;
+    const { mark } = await dao.getDays('UTC', FORMAT, dates);
+    // Jan 1 and 2 checked (one as its facts), Jan 3 without a text in the report, Jan 4 empty.
+    await dao.putDays(
+      'UTC',
+      FORMAT,
+      [
+        { ...tenDays[0]!, checked: '=', document: '{"day":"Ä1"}' },
+        { ...tenDays[1]!, checked: '{"c":2}', document: '{"day":2}' },
+        { ...tenDays[2]!, checked: '=' },
+        { ...tenDays[3]!, facts: null, checked: null, document: null },
+      ],
+      mark,
+    );
+    // The days read back without their document texts.
+    const read = await dao.getDays('UTC', FORMAT, dates.slice(0, 4));
+    expect(read.days.map((d) => [d.facts, d.checked])).toEqual([
+      ['{"d":"2026-01-01"}', '='],
+      ['{"d":"2026-01-02"}', '{"c":2}'],
+      ['{"d":"2026-01-03"}', '='],
+      [null, null],
+    ]);
+    const ref = (date: string) => ({ zone: 'UTC', date, mark: read.mark });
+    const pieces = ['[', ref('2026-01-01'), ',', ref('2026-01-02'), ']'];
+    const whole = '[{"day":"Ä1"},{"day":2}]';
+    expect(await dao.documentText(FORMAT, pieces)).toBe(whole);
+    expect(await dao.documentDigest(FORMAT, pieces)).toBe(
+      await sha256HexOfBytes(new TextEncoder().encode(whole)),
+    );
+    // A day kept without its text, one not kept, another format's: nothing to put in.
+    for (const missing of [['[', ref('2026-01-03'), ']'], [ref('2026-01-04')], [ref('2026-01-09')]]) {
+      expect(await dao.documentText(FORMAT, missing)).toBeNull();
+    }
+    expect(await dao.documentDigest(FORMAT + 1, pieces)).toBeNull();
+    // A write of other days leaves them; one of Jan 2's data after the read takes its text, even once the
+    // day is kept again (from reads after the write).
+    await writeSampleAt(db, JAN_1 + 6 * DAY);
+    expect(await dao.documentText(FORMAT, pieces)).toBe(whole);
+    await writeSampleAt(db, JAN_1 + DAY + 3_600_000);
+    const later = await dao.getDays('UTC', FORMAT, []);
+    await dao.putDays(
+      'UTC',
+      FORMAT,
+      [{ ...tenDays[1]!, checked: '=', document: '{"day":"new"}' }],
+      later.mark,
+    );
+    expect(await dao.documentText(FORMAT, pieces)).toBeNull();
   });
 
   it('is emptied with the rest of the account', async () => {

@@ -1,3 +1,4 @@
+import { sha256HexOfBytes } from '../../utils/sha256_hex';
 import type { TimeSpan } from '../core/change_bus';
 import type { DbContext, WriteFollower } from '../core/db_context';
 import { REPORT_DAY_SOURCES, ReportDayChanges } from '../core/report_day_changes';
@@ -14,6 +15,32 @@ export interface StoredReportDay {
   readonly facts: string | null;
   readonly checked: string | null;
 }
+
+/**
+ * A day to keep: with its text in the report's documents (of its checked facts), which stays in the database
+ * and is put into a document there (`documentDigest`, `documentText`).
+ */
+export interface ReportDayToKeep extends StoredReportDay {
+  readonly document?: string | null;
+}
+
+/** A kept day's document text, as read at `mark` (`getDays`). */
+export interface KeptDocumentRef {
+  readonly zone: string;
+  readonly date: string;
+  readonly mark: number;
+}
+
+/** A piece of a report document: a text as it stands, or a kept day's document text. */
+export type ReportDocumentPiece = string | KeptDocumentRef;
+
+// A kept day's document text follows its checked facts in the checked column, after a line break (JSON texts
+// hold none of their own): the days are read without it, and a document is put together where they are.
+const BREAK = '\n';
+const CHECKED_ONLY = `CASE WHEN instr(checked_json, char(10)) > 0 THEN substr(checked_json, 1, instr(checked_json, char(10)) - 1) ELSE checked_json END`;
+const DOCUMENT_BYTES = `CAST(substr(checked_json, instr(checked_json, char(10)) + 1) AS BLOB)`;
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
 
 /**
  * Empties the kept days a write of their source tables can reach, inside that write's transaction, and
@@ -50,17 +77,72 @@ export class ReportDayFactsDao {
     const mark = this.ledger.mark;
     if (dates.length === 0) return { mark, days: [] };
     const rows = await this.db.select(spec, {
-      sql: `SELECT * FROM ${TABLE} WHERE zone = ? AND format = ? AND date ${IN_JSON_LIST}`,
+      sql: `SELECT zone, date, format, day_from, day_to, facts_json, ${CHECKED_ONLY} AS checked_json
+        FROM ${TABLE} WHERE zone = ? AND format = ? AND date ${IN_JSON_LIST}`,
       params: [zone, format, jsonList(dates)],
     });
     return { mark, days: rows.map(storedDay) };
   }
 
   /**
+   * The pieces as one text, each kept day's document text in its place; null when a kept day is no longer
+   * kept in `format`, or a write of its data came after the mark it was read at.
+   */
+  async documentText(format: number, pieces: readonly ReportDocumentPiece[]): Promise<string | null> {
+    const parts = await this.#documentBytes(format, pieces);
+    return parts === null ? null : parts.map((p) => (typeof p === 'string' ? p : decoder.decode(p))).join('');
+  }
+
+  /** SHA-256 (64 lowercase hex characters) of `documentText`'s UTF-8 bytes, or null where that is null. */
+  async documentDigest(format: number, pieces: readonly ReportDocumentPiece[]): Promise<string | null> {
+    const parts = await this.#documentBytes(format, pieces);
+    if (parts === null) return null;
+    const bytes = parts.map((p) => (typeof p === 'string' ? encoder.encode(p) : p));
+    const all = new Uint8Array(bytes.reduce((n, b) => n + b.length, 0));
+    let at = 0;
+    for (const b of bytes) {
+      all.set(b, at);
+      at += b.length;
+    }
+    return sha256HexOfBytes(all);
+  }
+
+  async #documentBytes(
+    format: number,
+    pieces: readonly ReportDocumentPiece[],
+  ): Promise<(string | Uint8Array)[] | null> {
+    const refs = pieces.filter((p): p is KeptDocumentRef => typeof p !== 'string');
+    const found = new Map<string, Uint8Array>();
+    for (const zone of new Set(refs.map((r) => r.zone))) {
+      const ofZone = refs.filter((r) => r.zone === zone);
+      const rows = await this.db.rows({
+        sql: `SELECT date, day_from, day_to, ${DOCUMENT_BYTES} AS document FROM ${TABLE}
+          WHERE zone = ? AND format = ? AND instr(checked_json, char(10)) > 0 AND date ${IN_JSON_LIST}`,
+        params: [zone, format, jsonList(ofZone.map((r) => r.date))],
+      });
+      const byDate = new Map(rows.map((row) => [String(row.date), row]));
+      for (const ref of ofZone) {
+        const row = byDate.get(ref.date);
+        const document = row?.document;
+        if (!row || !(document instanceof Uint8Array)) return null;
+        if (this.ledger.touchedSince(ref.mark, Number(row.day_from), Number(row.day_to))) return null;
+        found.set(`${zone}|${ref.date}`, document);
+      }
+    }
+    const out: (string | Uint8Array)[] = [];
+    for (const p of pieces) {
+      const part = typeof p === 'string' ? p : found.get(`${p.zone}|${p.date}`);
+      if (part === undefined) return null;
+      out.push(part);
+    }
+    return out;
+  }
+
+  /**
    * Keeps the days (replacing what was kept for them) unless a write of their sources since `mark` may have
    * touched them; gives the number kept.
    */
-  putDays(zone: string, format: number, days: readonly StoredReportDay[], mark: number): Promise<number> {
+  putDays(zone: string, format: number, days: readonly ReportDayToKeep[], mark: number): Promise<number> {
     const kept = days.filter((d) => !this.ledger.touchedSince(mark, d.from, d.to));
     if (kept.length === 0) return Promise.resolve(0);
     return this.db.transaction(async (tx) => {
@@ -72,7 +154,8 @@ export class ReportDayFactsDao {
           dayFrom: d.from,
           dayTo: d.to,
           factsJson: d.facts,
-          checkedJson: d.checked,
+          checkedJson:
+            d.checked === null || d.document == null ? d.checked : `${d.checked}${BREAK}${d.document}`,
         });
       }
       return kept.length;

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canonicalJson } from '../../sync/ppi_upload_identity';
-import { keptDayOf, keptDayText, keptFactsOf, keptFactsText, ReportDayCache } from './report_day_cache';
-import { dayTextsOf, dayToJson, type ReportDayFacts } from './report_facts';
+import { keptFactsOf, keptFactsText, ReportDayCache } from './report_day_cache';
 import { hrvMetricFromReadings } from './report_hrv_reading';
 import { dayWith, dayWithSteps, hrvReadingAt, sleepWith } from './testing';
 
@@ -54,6 +52,13 @@ describe('kept facts', () => {
     const sdnn = hrvMetricFromReadings([
       hrvReadingAt(new Date('2025-03-10T01:00:00Z'), { receivedAt: new Date('2025-03-10T01:05:00Z') }),
       hrvReadingAt(new Date('2025-03-10T02:00:00Z'), { source: 'ble_ring_ppi' }),
+      hrvReadingAt(new Date('2025-03-10T03:00:00Z'), {
+        isEstimate: true,
+        qualityPolicyVersion: 'v1',
+        displayStatus: null,
+        value: 47.25,
+        deviceId: '',
+      }),
     ]);
     const sleep = sleepWith(new Date('2025-03-09T15:00:00Z'), new Date('2025-03-09T23:00:00Z'));
     const day = dayWith('2025-03-10', { sdnn, sleep, sources: ['ble_ring', 'ble_ring_ppi'] });
@@ -64,21 +69,17 @@ describe('kept facts', () => {
     expect(keptFactsOf(keptFactsText(odd))).toEqual({ ...odd, list: [new Date(7)] });
   });
 
-  it('come with the texts of the day in the report, as written from the facts read back', () => {
-    const sleep = sleepWith(new Date('2025-03-09T15:00:00Z'), new Date('2025-03-09T23:00:00Z'));
-    const day = dayWith('2025-03-10', { sleep, sources: ['ble_ring', 'Äpple'] });
-    const back = keptDayOf(keptDayText(day));
-    expect(back).toEqual(day);
-    expect(dayTextsOf(back)).toEqual({
-      json: JSON.stringify(dayToJson(back)),
-      canonical: canonicalJson(dayToJson(back)),
-    });
-  });
-
   it.each([
-    ['the facts alone', (day: ReportDayFacts) => keptFactsText(day)],
-    ['a part too many', (day: ReportDayFacts) => `${keptDayText(day)}\n{}`],
-  ])('fail to read from %s', (_name, text) => {
-    expect(() => keptDayOf(text(dayWith('2025-03-10')))).toThrow();
+    ['a column too short', (text: string) => text.replace(/"flags":\[[^\]]*\]/, '"flags":[1]')],
+    ['no columns', (text: string) => text.replace(/"\$readings":\{[^}]*\}/, '"$readings":7')],
+  ])('fail to read with %s', (_name, spoil) => {
+    const sdnn = hrvMetricFromReadings([
+      hrvReadingAt(new Date('2025-03-10T01:00:00Z')),
+      hrvReadingAt(new Date('2025-03-10T02:00:00Z'), { isEstimate: true, value: 61 }),
+      hrvReadingAt(new Date('2025-03-10T03:00:00Z'), { source: 'healthkit', deviceId: '' }),
+    ]);
+    const text = keptFactsText(dayWith('2025-03-10', { sdnn }));
+    expect(keptFactsOf(text).sdnn.readings).toHaveLength(3);
+    expect(() => keptFactsOf(spoil(text))).toThrow(SyntaxError);
   });
 });

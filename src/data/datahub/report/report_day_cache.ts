@@ -1,14 +1,20 @@
 import type { TimeSpan } from '../../../core/database/core/change_bus';
 import { ReportDayChanges } from '../../../core/database/core/report_day_changes';
-import type { StoredReportDay } from '../../../core/database/daos/report_day_facts_dao';
-import { dayTextsOf, type ReportDayFacts, rememberDayTexts } from './report_facts';
+import type {
+  KeptDocumentRef,
+  ReportDayToKeep,
+  ReportDocumentPiece,
+  StoredReportDay,
+} from '../../../core/database/daos/report_day_facts_dao';
+import { dayDocumentText, type ReportDayFacts } from './report_facts';
+import type { ReportHrvReading } from './report_hrv_reading';
 
 /**
  * The version of the kept facts' shape and of how they are built: days kept in another version are built
  * again. Raise it with any change of what a day's facts hold or how they are derived, and of how a day is
  * written into the report's documents (`dayToJson`, `canonicalJson`): its texts there are kept with it.
  */
-export const REPORT_DAY_FORMAT = 3;
+export const REPORT_DAY_FORMAT = 4;
 
 /**
  * A kept day's checked facts when they are its facts (most days pass the HRV check unchanged): one copy of
@@ -23,7 +29,15 @@ export interface ReportDayStore {
     format: number,
     dates: readonly string[],
   ): Promise<{ mark: number; days: StoredReportDay[] }>;
-  putDays(zone: string, format: number, days: readonly StoredReportDay[], mark: number): Promise<number>;
+  putDays(zone: string, format: number, days: readonly ReportDayToKeep[], mark: number): Promise<number>;
+}
+
+/** Where the kept days' document texts are put into a report's documents (the database's kept days). */
+export interface KeptDocumentStore {
+  /** The pieces as one text, kept days' document texts put in; null when one is no longer as read. */
+  documentText(format: number, pieces: readonly ReportDocumentPiece[]): Promise<string | null>;
+  /** SHA-256 hex of `documentText`'s UTF-8 bytes; null where that is null. */
+  documentDigest(format: number, pieces: readonly ReportDocumentPiece[]): Promise<string | null>;
 }
 
 /** The phone's facts of one calendar day: as built from its data, and with the HRV readings checked. */
@@ -33,38 +47,63 @@ export interface ReportDay {
   readonly checked: ReportDayFacts | null;
 }
 
+/** Where each day read back from the store has its document text (the store's `documentText`). */
+const keptDocuments = new WeakMap<ReportDayFacts, KeptDocumentRef>();
+
+/** The kept document text of a day read back from the store, if it was. */
+export function keptDocumentOf(day: ReportDayFacts): KeptDocumentRef | undefined {
+  return keptDocuments.get(day);
+}
+
+/** Notes that the day's document text is kept with it (read at `ref.mark`). */
+export function rememberKeptDocument(day: ReportDayFacts, ref: KeptDocumentRef): void {
+  keptDocuments.set(day, ref);
+}
+
 /**
- * A day's facts as kept: the records exactly as built, their instants as `{ "$date": ms }` (the report
- * document's own JSON form rounds some values and fills others in).
+ * `head`, the days' document texts between commas and `tail`, as `kept` gives them from the pieces with the
+ * kept days' texts left where they are kept (a year's days are tens of megabytes); as `written` gives them
+ * from all texts written here when no day is kept or `kept` cannot (a day no longer kept as read).
+ */
+export async function withDayDocuments<T>(
+  head: string,
+  days: readonly ReportDayFacts[],
+  tail: string,
+  kept: ((format: number, pieces: readonly ReportDocumentPiece[]) => Promise<T | null>) | null,
+  written: (text: string) => T | Promise<T>,
+): Promise<T> {
+  if (kept && days.some((d) => keptDocuments.has(d))) {
+    const pieces: ReportDocumentPiece[] = [];
+    let text = head;
+    days.forEach((d, i) => {
+      if (i > 0) text += ',';
+      const ref = keptDocuments.get(d);
+      if (ref === undefined) {
+        text += dayDocumentText(d);
+        return;
+      }
+      if (text !== '') pieces.push(text);
+      pieces.push(ref);
+      text = '';
+    });
+    pieces.push(text + tail);
+    const out = await kept(REPORT_DAY_FORMAT, pieces);
+    if (out !== null) return out;
+  }
+  return written(`${head}${days.map(dayDocumentText).join(',')}${tail}`);
+}
+
+/**
+ * A day's facts as kept: the records exactly as built, their instants as `{ "$date": ms }` and each HRV
+ * metric's readings as columns (`packReadings`): a year of readings is most of what a long report reads back.
  */
 export function keptFactsText(facts: ReportDayFacts): string {
   return JSON.stringify(facts, function (this: Record<string, unknown>, key, value: unknown) {
     const raw = this[key];
-    return raw instanceof Date ? { $date: raw.getTime() } : value;
+    if (raw instanceof Date) return { $date: raw.getTime() };
+    if (key === 'readings' && Array.isArray(raw)) return { $readings: packReadings(raw) };
+    return value;
   });
-}
-
-// Between the parts of a kept day's text: JSON texts never hold a line break of their own.
-const PARTS = '\n';
-
-/**
- * A day as kept: its facts (`keptFactsText`), then its texts in the report's documents (`dayTextsOf`), so
- * that a day read back costs no writing of them again.
- */
-export function keptDayText(facts: ReportDayFacts): string {
-  const { json, canonical } = dayTextsOf(facts);
-  return `${keptFactsText(facts)}${PARTS}${json}${PARTS}${canonical}`;
-}
-
-/** The facts of `keptDayText`, which come with their texts. */
-export function keptDayOf(text: string): ReportDayFacts {
-  const [facts, json, canonical, ...rest] = text.split(PARTS);
-  if (facts === undefined || json === undefined || canonical === undefined || rest.length > 0) {
-    throw new SyntaxError('not a kept report day');
-  }
-  const day = keptFactsOf(facts);
-  rememberDayTexts(day, { json, canonical });
-  return day;
 }
 
 /** The facts of `keptFactsText`. Parsed first and walked after: a reviver costs a call for every value. */
@@ -72,7 +111,91 @@ export function keptFactsOf(text: string): ReportDayFacts {
   return withDates(JSON.parse(text)) as ReportDayFacts;
 }
 
-/** The parsed value with each object that holds a number under "$date" alone as that instant, in place. */
+/**
+ * Readings as columns: the recording instants as steps from the one before, the anchor and arrival as steps
+ * from the recording (null when unset), the texts as places in `texts` (-1 for null) and the two flags as
+ * bits (1 usable for the trend, 2 an estimate).
+ */
+interface PackedReadings {
+  readonly texts: string[];
+  readonly at: number[];
+  readonly value: number[];
+  readonly anchor: (number | null)[];
+  readonly received: (number | null)[];
+  /** Source, device, quality policy and display status of each reading in turn. */
+  readonly text: number[];
+  readonly flags: number[];
+}
+
+function packReadings(readings: readonly ReportHrvReading[]): PackedReadings {
+  const texts: string[] = [];
+  const places = new Map<string, number>();
+  const place = (t: string | null) => {
+    if (t === null) return -1;
+    let at = places.get(t);
+    if (at === undefined) {
+      at = texts.push(t) - 1;
+      places.set(t, at);
+    }
+    return at;
+  };
+  const out: PackedReadings = { texts, at: [], value: [], anchor: [], received: [], text: [], flags: [] };
+  let last = 0;
+  for (const r of readings) {
+    const ms = r.recordedAt.getTime();
+    out.at.push(ms - last);
+    last = ms;
+    out.value.push(r.value);
+    out.anchor.push(r.fusionAnchorAt === null ? null : r.fusionAnchorAt.getTime() - ms);
+    out.received.push(r.receivedAt === null ? null : r.receivedAt.getTime() - ms);
+    out.text.push(place(r.source), place(r.deviceId), place(r.qualityPolicyVersion), place(r.displayStatus));
+    out.flags.push((r.usableForTrend ? 1 : 0) | (r.isEstimate ? 2 : 0));
+  }
+  return out;
+}
+
+function unpackReadings(packed: unknown): ReportHrvReading[] {
+  const p = packed as Partial<PackedReadings> | null;
+  const n = Array.isArray(p?.at) ? p.at.length : -1;
+  if (
+    !p ||
+    n < 0 ||
+    !Array.isArray(p.texts) ||
+    [p.value, p.anchor, p.received, p.flags].some((c) => !Array.isArray(c) || c.length !== n) ||
+    !Array.isArray(p.text) ||
+    p.text.length !== n * 4
+  ) {
+    throw new SyntaxError('not kept readings');
+  }
+  const { texts, at, value, anchor, received, text, flags } = p as PackedReadings;
+  const textAt = (i: number) => (text[i] === -1 ? null : (texts[text[i] ?? -1] ?? null));
+  const instant = (base: number, step: number | null | undefined) =>
+    step === null || step === undefined ? null : new Date(base + step);
+  const out = new Array<ReportHrvReading>(n);
+  let ms = 0;
+  for (let i = 0; i < n; i++) {
+    ms += at[i] ?? 0;
+    const bits = flags[i] ?? 0;
+    out[i] = {
+      fusionAnchorAt: instant(ms, anchor[i]),
+      qualityPolicyVersion: textAt(i * 4 + 2),
+      displayStatus: textAt(i * 4 + 3),
+      recordedAt: new Date(ms),
+      value: value[i] ?? Number.NaN,
+      source: textAt(i * 4) ?? '',
+      deviceId: textAt(i * 4 + 1) ?? '',
+      usableForTrend: (bits & 1) !== 0,
+      isEstimate: (bits & 2) !== 0,
+      receivedAt: instant(ms, received[i]),
+    };
+  }
+  return out;
+}
+
+/**
+ * The parsed value with each object that holds a number under "$date" alone as that instant and each that
+ * holds "$readings" alone as those readings, in place.
+ */
 function withDates(value: unknown): unknown {
   if (typeof value !== 'object' || value === null) return value;
   if (Array.isArray(value)) {
@@ -82,6 +205,7 @@ function withDates(value: unknown): unknown {
   const record = value as Record<string, unknown>;
   const ms = record.$date;
   if (typeof ms === 'number' && onlyKey(record)) return new Date(ms);
+  if (record.$readings !== undefined && onlyKey(record)) return unpackReadings(record.$readings);
   for (const key of Object.keys(record)) record[key] = withDates(record[key]);
   return record;
 }

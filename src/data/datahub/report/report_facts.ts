@@ -375,29 +375,18 @@ export function dayToJson(d: ReportDayFacts): Json {
   return json;
 }
 
-// The day's parts of the report's texts: its JSON in the stored document, and its canonical JSON in the
-// document the fingerprint hashes. Written once per record, or given by the kept day they were written for.
-const dayTexts = new WeakMap<ReportDayFacts, DayTexts>();
+// A day's canonical JSON: its text in the stored document and in the document the fingerprint hashes.
+// Written once per record.
+const dayDocuments = new WeakMap<ReportDayFacts, string>();
 
-/** A day's text in the report's stored document and in its canonical form. */
-export interface DayTexts {
-  readonly json: string;
-  readonly canonical: string;
-}
-
-export function dayTextsOf(d: ReportDayFacts): DayTexts {
-  let texts = dayTexts.get(d);
-  if (!texts) {
-    const json = dayToJson(d);
-    texts = { json: JSON.stringify(json), canonical: canonicalJson(json) };
-    dayTexts.set(d, texts);
+/** The day's text in the report's documents: its JSON with the keys of every object in order. */
+export function dayDocumentText(d: ReportDayFacts): string {
+  let text = dayDocuments.get(d);
+  if (text === undefined) {
+    text = canonicalJson(dayToJson(d));
+    dayDocuments.set(d, text);
   }
-  return texts;
-}
-
-/** Gives a day read back from where it was kept the texts written for it then. */
-export function rememberDayTexts(d: ReportDayFacts, texts: DayTexts): void {
-  dayTexts.set(d, texts);
+  return text;
 }
 
 function writeDay(d: ReportDayFacts): Json {

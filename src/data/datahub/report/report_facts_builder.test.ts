@@ -2,9 +2,11 @@ import { assert, describe, expect, it, vi } from 'vitest';
 import type { StoredReportDay } from '../../../core/database/daos/report_day_facts_dao';
 import type { HealthSample } from '../../../core/database/tables/health_samples_table';
 import type { SportSession } from '../../../core/database/tables/sport_sessions_table';
+import { createTestDatabase } from '../../../core/database/testing/test_database';
 import type { FusedActivity, FusedSleepSession } from '../fused_history';
 import type { FusedSample } from '../fused_sample';
-import { ReportDayCache, type ReportDayStore } from './report_day_cache';
+import { keptDocumentOf, REPORT_DAY_FORMAT, ReportDayCache, type ReportDayStore } from './report_day_cache';
+import { dayDocumentText } from './report_facts';
 import { HealthReportFactsBuilder, type ReportFactsLoaders } from './report_facts_builder';
 import { ReportPeriod, ReportPeriodType } from './report_period';
 
@@ -190,6 +192,72 @@ describe('HealthReportFactsBuilder.build', () => {
     expect(again.days).toEqual(first.days);
     expect(again.days[0]?.sdnn.count).toBe(0);
     expect(asked).toEqual([`${at('2025-03-12T00:00:00').toISOString()} ${WEEK.dataEnd.toISOString()}`]);
+  });
+
+  it.each([
+    // The clocks go forward on 30 March: a day of 23 hours.
+    ['Europe/Berlin', '2025-03-15T12:00:00Z', 31, { '2025-03-30': 23 }],
+    // Samoa went past 30 December 2011 to the other side of the date line.
+    ['Pacific/Apia', '2011-12-15T12:00:00Z', 30, {}],
+  ])("keeps a month's days in %s by the zone's calendar", async (zone, inMonth, count, short) => {
+    const running = ReportPeriod.current('month', zone, new Date(inMonth));
+    const month = new ReportPeriod(
+      'month',
+      running.key,
+      zone,
+      running.start,
+      running.endExclusive,
+      running.endExclusive,
+      false,
+    );
+    const kept: StoredReportDay[] = [];
+    const store: ReportDayStore = {
+      getDays: async () => ({ mark: 0, days: [] }),
+      putDays: async (_zone, _format, days) => kept.push(...days),
+    };
+    await HealthReportFactsBuilder.build(loaders({}), month, new ReportDayCache(store));
+    await vi.waitFor(() => expect(kept).toHaveLength(count));
+    const hours = Object.fromEntries(kept.map((d) => [d.date, (d.to - d.from) / 3_600_000]));
+    expect(Object.entries(hours).filter(([, h]) => h !== 24)).toEqual(Object.entries(short));
+    expect(kept[0]?.from).toBe(month.start.getTime());
+    expect(kept.at(-1)?.to).toBe(month.endExclusive.getTime());
+    expect(kept.every((d, i) => i === 0 || d.from === kept[i - 1]?.to)).toBe(true);
+  });
+
+  it('keeps each day with its text in the report, which the day read back is written as', async () => {
+    const { db } = createTestDatabase();
+    const store = db.reportDayFactsDao;
+    const data = loaders({
+      sleeps: [night('sunday_night', '2025-03-09T23:00:00', '2025-03-10T07:00:00', 480)],
+      activities: [activity('2025-03-10', 6000), activity('2025-03-11', 8000)],
+      metrics: {
+        0: [sample(0, '2025-03-10T03:00:00', 52)],
+        5: [
+          sample(5, '2025-03-10T02:00:00', 40.125, {
+            deviceId: 'ring-1',
+            sourceIds: ['ble_ring', 'ppi_analysis'],
+          }),
+          sample(5, '2025-03-10T02:30:00', 44, { isEstimate: true }),
+          sample(5, '2025-03-11T03:00:00', 45, { sourceId: 'ble_ring_ppi' }),
+        ],
+        7: [sample(7, '2025-03-11T03:00:00', 31.5, { isUsable: false })],
+      },
+      rawHrv: [{ at: '2025-03-10T02:00:00', metadata: { wearing: false } }],
+    });
+    const dates = ['2025-03-10', '2025-03-11'];
+    await HealthReportFactsBuilder.build(data, WEEK, new ReportDayCache(store));
+    await vi.waitFor(async () =>
+      expect((await store.getDays(ZONE, REPORT_DAY_FORMAT, dates)).days).toHaveLength(2),
+    );
+
+    const again = await HealthReportFactsBuilder.build(data, WEEK, new ReportDayCache(store));
+    const kept = again.days.filter((d) => keptDocumentOf(d) !== undefined);
+    expect(kept.map((d) => d.date)).toEqual(dates);
+    for (const day of kept) {
+      const ref = keptDocumentOf(day);
+      assert.isDefined(ref);
+      expect(await store.documentText(REPORT_DAY_FORMAT, [ref])).toBe(dayDocumentText(day));
+    }
   });
 
   it("reads a long period's kept days in parts, and builds none of them again", async () => {

@@ -1,6 +1,6 @@
-import { TZDate } from '@date-fns/tz';
+import { TZDate, tzOffset } from '@date-fns/tz';
 import type { TimeSpan } from '../../../core/database/core/change_bus';
-import type { StoredReportDay } from '../../../core/database/daos/report_day_facts_dao';
+import type { ReportDayToKeep, StoredReportDay } from '../../../core/database/daos/report_day_facts_dao';
 import type { SportSession } from '../../../core/database/tables/sport_sessions_table';
 import { HNLog } from '../../../core/logger/hn_log';
 import type { JsonObject } from '../../../core/network/json_kind';
@@ -12,11 +12,12 @@ import type { FusedSample, FusionInput } from '../fused_sample';
 import { HrvSampleSelector } from '../fusion/hrv_sample_selector';
 import {
   CHECKED_AS_FACTS,
-  keptDayOf,
-  keptDayText,
+  keptFactsOf,
+  keptFactsText,
   REPORT_DAY_FORMAT,
   type ReportDay,
   type ReportDayCache,
+  rememberKeptDocument,
 } from './report_day_cache';
 import type {
   ReportActivityFacts,
@@ -29,6 +30,7 @@ import type {
   ReportSportFacts,
 } from './report_facts';
 import {
+  dayDocumentText,
   dayFromJson,
   dayWithin,
   EMPTY_ACTIVITY,
@@ -425,14 +427,33 @@ function nextDayOf(zone: string, date: string): { readonly start: number; readon
   return next;
 }
 
+/**
+ * The day after the zone's day `date`, which starts at `start`: 24 hours later when the zone's offset is the
+ * same then (one look-up of the offset instead of the several a day's start costs), else as `nextDayOf`.
+ */
+function dayAfter(
+  zone: string,
+  date: string,
+  start: number,
+): { readonly start: number; readonly date: string } {
+  const next = start + DAY_MS;
+  if (tzOffset(zone, new Date(start)) !== tzOffset(zone, new Date(next))) return nextDayOf(zone, date);
+  const [y, m, d] = date.split('-').map(Number);
+  if (y === undefined || m === undefined || d === undefined) return nextDayOf(zone, date);
+  return { start: next, date: new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10) };
+}
+
 /** The zone's days from the day of `start` to the day of the last millisecond before `end`. */
 function calendarDays(zone: string, start: Date, end: Date): CalendarDay[] {
   const out: CalendarDay[] = [];
   if (end.getTime() <= start.getTime()) return out;
   let date = dayKeyIn(zone)(start);
   let from = start;
+  // Whether `from` is the start of its day (every day's but the first's).
+  let dayStarts = false;
   while (from.getTime() < end.getTime()) {
-    const following = nextDayOf(zone, date);
+    const following = dayStarts ? dayAfter(zone, date, from.getTime()) : nextDayOf(zone, date);
+    dayStarts = true;
     const next = new Date(following.start);
     const to = next.getTime() < end.getTime() ? next : end;
     out.push({ date, from, to, ended: next.getTime() <= end.getTime() });
@@ -453,20 +474,25 @@ function consecutiveRuns(days: readonly CalendarDay[]): CalendarDay[][] {
   return runs;
 }
 
-const factsText = (facts: ReportDayFacts | null) => (facts ? keptDayText(facts) : null);
+const factsText = (facts: ReportDayFacts | null) => (facts ? keptFactsText(facts) : null);
 
-function storedDayOf(day: CalendarDay, entry: ReportDay): StoredReportDay {
+/** The day as kept, with the document text of its checked facts, which is how it enters a report. */
+function storedDayOf(day: CalendarDay, entry: ReportDay): ReportDayToKeep {
   const facts = factsText(entry.facts);
   // Most days pass the HRV check unchanged: their checked facts are the facts, kept once.
   const checked =
     entry.checked === entry.facts ? (facts === null ? null : CHECKED_AS_FACTS) : factsText(entry.checked);
-  return { date: day.date, from: day.from.getTime(), to: day.to.getTime(), facts, checked };
+  const document = entry.checked ? dayDocumentText(entry.checked) : null;
+  return { date: day.date, from: day.from.getTime(), to: day.to.getTime(), facts, checked, document };
 }
 
-function reportDayOf(stored: StoredReportDay): ReportDay {
-  const read = (text: string | null) => (text === null ? null : keptDayOf(text));
+/** A kept day; its checked facts know where their document text is kept (read at `mark`). */
+function reportDayOf(stored: StoredReportDay, zone: string, mark: number): ReportDay {
+  const read = (text: string | null) => (text === null ? null : keptFactsOf(text));
   const facts = read(stored.facts);
-  return { facts, checked: stored.checked === CHECKED_AS_FACTS ? facts : read(stored.checked) };
+  const checked = stored.checked === CHECKED_AS_FACTS ? facts : read(stored.checked);
+  if (checked) rememberKeptDocument(checked, { zone, date: stored.date, mark });
+  return { facts, checked };
 }
 
 const KEPT_DAYS_PER_READ = 31;
@@ -493,7 +519,7 @@ async function keptDays(
       mark ??= kept.mark;
       for (const stored of kept.days) {
         try {
-          out.set(stored.date, reportDayOf(stored));
+          out.set(stored.date, reportDayOf(stored, zone, mark));
         } catch {
           // A kept day that no longer reads is built again, and kept again in its place.
         }
@@ -506,17 +532,29 @@ async function keptDays(
   }
 }
 
-/** Keeps the days built now for the next runs; a failure costs only their next build, and never throws. */
+/**
+ * Keeps the days built now for the next runs; once all are kept, their checked facts know where their
+ * document texts are. A failure costs only their next build, and never throws.
+ */
 async function keepDays(
   cache: ReportDayCache | undefined,
   zone: string,
-  days: readonly StoredReportDay[],
+  days: readonly { readonly stored: ReportDayToKeep; readonly checked: ReportDayFacts | null }[],
   mark: number | null,
 ): Promise<void> {
   const store = cache?.store;
   if (!store || mark === null || days.length === 0) return;
   try {
-    await store.putDays(zone, REPORT_DAY_FORMAT, days, mark);
+    const kept = await store.putDays(
+      zone,
+      REPORT_DAY_FORMAT,
+      days.map((d) => d.stored),
+      mark,
+    );
+    if (kept !== days.length) return;
+    for (const { stored, checked } of days) {
+      if (checked) rememberKeptDocument(checked, { zone, date: stored.date, mark });
+    }
   } catch (error) {
     HNLog.w('HealthReport', `report days not kept: ${error instanceof Error ? error.name : 'error'}`);
   }
@@ -673,7 +711,7 @@ export const HealthReportFactsBuilder = {
       built.set(day.date, entry);
       cache?.put(zone, day.date, day, entry, mark);
     }
-    const toKeep: StoredReportDay[] = [];
+    const toKeep: { stored: ReportDayToKeep; checked: ReportDayFacts | null }[] = [];
     for (const run of consecutiveRuns(toRead)) {
       const [first, last] = [run[0], run.at(-1)];
       if (first === undefined || last === undefined) continue;
@@ -683,7 +721,7 @@ export const HealthReportFactsBuilder = {
         built.set(day.date, entry);
         if (!day.ended) continue;
         cache?.put(zone, day.date, day, entry, mark);
-        toKeep.push(storedDayOf(day, entry));
+        toKeep.push({ stored: storedDayOf(day, entry), checked: entry.checked });
       }
     }
     const local = calendar.flatMap((d) => {
