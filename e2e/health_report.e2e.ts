@@ -223,6 +223,16 @@ it('builds a report from four weeks of ring data, writes its AI reading and prev
     // Back on the page the week's edition is read: the home card drops its dot.
     await page.locator('[data-page="health-report-pdf"] button[aria-label="Back"]').click();
     await body.waitFor();
+
+    // A new launch builds the report from the days kept in the database, to the same facts: the AI
+    // reading written for them stays.
+    await page.reload();
+    await body.waitFor({ timeout: 30_000 });
+    if (period !== null && !period.includes('W')) {
+      await page.getByTestId('report-periods').locator('[data-value="month"]').click();
+    }
+    await expect.poll(() => body.getAttribute('data-period'), { timeout: 30_000 }).toBe(period);
+    await expect.poll(summary, { timeout: 30_000 }).toBe(NARRATIVE.summary).catch(explain);
   } finally {
     await context.close();
   }

@@ -52,7 +52,7 @@ export interface AppDatabaseOptions {
 
 /**
  * The app's one local database. Constructing it touches nothing: the file is opened, fixed up and brought
- * to schema version 37 by the first statement, which every other statement waits for. DAOs are created on
+ * to schema version 38 by the first statement, which every other statement waits for. DAOs are created on
  * first use and share the database's one connection, so a transaction owns it until it ends.
  */
 export class AppDatabase {
@@ -132,7 +132,7 @@ export class AppDatabase {
     return this.dao('emotionAnalysis', () => new EmotionAnalysisDao(this.context));
   }
   get healthReportDao(): HealthReportDao {
-    return this.dao('healthReport', () => new HealthReportDao(this.context));
+    return this.dao('healthReport', () => new HealthReportDao(this.context, () => this.reportDayFactsDao));
   }
   get locationDao(): LocationDao {
     return this.dao('location', () => new LocationDao(this.context));

@@ -30,15 +30,15 @@ async function master(db: AppDatabase, type: 'table' | 'index') {
 }
 
 describe('a new database file', () => {
-  it('holds the 29 tables, both tombstone tables, the four named indexes and user_version 37', async () => {
+  it('holds the 30 tables, both tombstone tables, the four named indexes and user_version 38', async () => {
     const { db } = createTestDatabase();
     const version = await db.context.row({ sql: 'PRAGMA user_version', params: [] });
-    expect(version?.user_version).toBe(37);
+    expect(version?.user_version).toBe(38);
     const tables = await master(db, 'table');
     expect(tables).toEqual(
       [...ALL_TABLES.map((t) => t.name), 'health_sample_tombstones', 'sleep_session_tombstones'].sort(),
     );
-    expect(tables).toHaveLength(31);
+    expect(tables).toHaveLength(32);
     expect(await master(db, 'index')).toEqual([
       'health_samples_scene_context',
       'health_tombstone_business',
@@ -241,7 +241,7 @@ describe('opening', () => {
     const row = await db.context.row({ sql: 'SELECT awake_minutes FROM sleep_sessions', params: [] });
     expect(row?.awake_minutes).toBe(0);
     expect(seen).toEqual([['id', 'start_time', 'awake_minutes']]);
-    expect((await db.context.row({ sql: 'PRAGMA user_version', params: [] }))?.user_version).toBe(37);
+    expect((await db.context.row({ sql: 'PRAGMA user_version', params: [] }))?.user_version).toBe(38);
     await db.close();
   });
 
@@ -264,7 +264,7 @@ describe('opening', () => {
     },
   );
 
-  it('opens a file at version 37 without schema work', async () => {
+  it('opens a file at version 38 without schema work', async () => {
     const dir = tempDir();
     const first = new AppDatabase({ engine: createNodeSqliteEngine({ directory: dir }) });
     await first.healthDao.existsById('x');
@@ -305,7 +305,7 @@ describe('clearAllHealthData', () => {
     }
     expect([...CLEARED_TABLES].sort()).toEqual(ALL_TABLES.map((t) => t.name).sort());
     expect(announced).toHaveLength(1);
-    expect(announced[0]).toHaveLength(31);
+    expect(announced[0]).toHaveLength(32);
   });
 });
 

@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestDatabase } from '../../core/database/testing/test_database';
 import { firstValue } from '../../core/utils/stream';
-import { type ReportDayFacts, ReportFacts } from '../../data/datahub/report/report_facts';
+import { REPORT_DAY_FORMAT, rememberKeptDocument } from '../../data/datahub/report/report_day_cache';
+import { dayDocumentText, type ReportDayFacts, ReportFacts } from '../../data/datahub/report/report_facts';
 import { ReportPeriod } from '../../data/datahub/report/report_period';
 import { coverageWith, dayWithSteps } from '../../data/datahub/report/testing';
 import { HealthReportRepository, type HealthReportSectionLoaders } from './health_report_repository';
+import { reportFactsFingerprint } from './report_fingerprint';
 import type { ReportNarrative } from './report_narrative';
 import { EMPTY_MENSTRUAL_FACTS, type ReportGlucoseFacts } from './report_optional_facts';
 
@@ -229,6 +231,62 @@ describe('HealthReportRepository.showCurrent', () => {
     expect((await created.shown).edition).toEqual((await created.written).edition);
     const again = repo.showCurrent('week', 'Asia/Shanghai', 'u1');
     expect((await again.shown).edition).toEqual((await created.written).edition);
+  });
+});
+
+describe('HealthReportRepository with kept days', () => {
+  it('shows facts known to differ before their fingerprint is taken, which the write and a narrative use', async () => {
+    const { db, clock } = createTestDatabase();
+    clock.set('2025-03-12T06:30:00Z');
+    const dao = db.reportDayFactsDao;
+    // Monday as a kept day read back from the database.
+    const monday = dayWithSteps('2025-03-10', 4000);
+    const from = new Date('2025-03-09T16:00:00Z').getTime();
+    const { mark } = await dao.getDays(PERIOD.timezone, REPORT_DAY_FORMAT, []);
+    const kept = { date: monday.date, from, to: from + 86_400_000, facts: '{}', checked: '=' };
+    await dao.putDays(
+      PERIOD.timezone,
+      REPORT_DAY_FORMAT,
+      [{ ...kept, document: dayDocumentText(monday) }],
+      mark,
+    );
+    rememberKeptDocument(monday, { zone: PERIOD.timezone, date: monday.date, mark });
+    let facts = factsOf([monday]);
+    const repo = new HealthReportRepository(
+      db.healthReportDao,
+      async () => facts,
+      clock.now,
+      () => ({}),
+      dao,
+    );
+    const first = await repo.loadCurrent('week', 'Asia/Shanghai', 'u1');
+    expect(first.edition.factsHash).toBe(await reportFactsFingerprint(facts));
+
+    facts = factsOf([monday, dayWithSteps('2025-03-11', 900)]);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // The write's read of the whole document waits until the facts are shown.
+    const text = dao.documentText.bind(dao);
+    vi.spyOn(dao, 'documentText').mockImplementation(async (...args) => {
+      await held;
+      return text(...args);
+    });
+    const digests = vi.spyOn(dao, 'documentDigest');
+    const load = repo.showCurrent('week', 'Asia/Shanghai', 'u1');
+    const shown = await load.shown;
+    expect(shown.facts.days).toHaveLength(2);
+    // Known to differ from the stored facts without reading their document.
+    expect(await digests.mock.results[0]?.value).toBe(false);
+    release();
+    const saved = await repo.saveNarrative(shown, narrative('s'), 'm');
+    expect(saved.narrative?.summary).toBe('s');
+    const written = await db.healthReportDao.getEditionHead('u1', 'week', PERIOD.key);
+    expect(written?.factsHash).toBe(await reportFactsFingerprint(facts));
+    expect((await load.written).edition.factsHash).toBe(written?.factsHash);
+    // The facts stored whole, the kept day's text put in where it is kept.
+    expect((await repo.getSaved(PERIOD.key, 'week', 'u1'))?.facts.days).toEqual(facts.days);
   });
 });
 

@@ -7,7 +7,7 @@ import type {
 } from '../../core/database/tables/health_report_editions_table';
 import { HNLog } from '../../core/logger/hn_log';
 import type { Stream } from '../../core/utils/stream';
-import type { KeptDocumentStore } from '../../data/datahub/report/report_day_cache';
+import { type KeptDocumentStore, REPORT_DAY_FORMAT } from '../../data/datahub/report/report_day_cache';
 import {
   coverageToJson,
   type ReportFacts,
@@ -15,8 +15,12 @@ import {
   type ReportMenstrualFacts,
 } from '../../data/datahub/report/report_facts';
 import { ReportPeriod, type ReportPeriodType } from '../../data/datahub/report/report_period';
-import { decodeReportFacts, encodeReportFacts } from './report_facts_json';
-import { reportFactsFingerprint } from './report_fingerprint';
+import { decodeReportFacts, encodeReportFacts, reportFactsDocument } from './report_facts_json';
+import {
+  reportFactsFingerprint,
+  reportFactsFingerprintDocument,
+  reportFactsFingerprintUnless,
+} from './report_fingerprint';
 import { encodeNarrative, type ReportNarrative, storedNarrative } from './report_narrative';
 
 export const REPORT_FACTS_VERSION = 2;
@@ -120,6 +124,8 @@ export class HealthReportRepository {
   ) {}
 
   readonly #gate = new HealthReportLoadGate();
+  /** The fingerprints of shown editions' facts, once the edition is written over them, by the head shown. */
+  readonly #fingerprints = new WeakMap<HealthReportEditionHead, Promise<string>>();
 
   /**
    * Builds or refreshes the edition of the current period. A stored period keeps the zone it was built in
@@ -222,8 +228,11 @@ export class HealthReportRepository {
     show: ((view: HealthReportViewData) => void) | null,
   ): Promise<HealthReportViewData> {
     const facts = await this.#withEntitledFacts(period, this.buildFacts(period, userId));
-    const hash = await reportFactsFingerprint(facts, this.keptDays);
     const existing = await this.dao.getEditionHead(userId, period.type, period.key);
+    // Facts known to differ from the stored ones are shown before their fingerprint is taken (a year's
+    // document is tens of megabytes): it is taken for the write.
+    const taken = await reportFactsFingerprintUnless(facts, this.keptDays, existing?.factsHash);
+    const hash = taken === false ? null : taken;
     const stale =
       !existing ||
       existing.factsHash !== hash ||
@@ -253,7 +262,8 @@ export class HealthReportRepository {
       endAt: period.endExclusive,
       asOf: period.asOf,
       coverageJson,
-      factsHash: hash,
+      // Known once taken, when the facts were shown before (`#fingerprints`).
+      factsHash: hash ?? '',
       narrativeJson,
       factsVersion: REPORT_FACTS_VERSION,
       promptVersion: REPORT_PROMPT_VERSION,
@@ -263,15 +273,42 @@ export class HealthReportRepository {
       aiAnalyzedAt: existing?.aiAnalyzedAt ?? null,
       isRead: stale ? false : existing.isRead,
     };
-    const write = encodeReportFacts(facts, this.keptDays).then((factsJson) =>
-      this.dao.upsertEdition({ ...values, factsJson }),
-    );
+    const write = this.#write(values, facts, hash);
     // A new row's id is known once written; a row written over keeps its id.
-    if (existing && show) show(this.#view(writtenHead(existing.id, values), facts));
+    if (existing && show) {
+      const head = writtenHead(existing.id, values);
+      this.#fingerprints.set(head, write);
+      show(this.#view(head, facts));
+    }
     await write;
     const row = await this.dao.getEditionHead(userId, period.type, period.key);
     if (!row) throw new HealthReportStateError('health report edition was not persisted');
     return this.#view(row, facts);
+  }
+
+  /**
+   * Writes the edition of `values` with the facts and their fingerprint (`hash`, or taken now); gives the
+   * fingerprint. Facts with kept days are put together where those are kept, the fingerprint with them.
+   */
+  async #write(
+    values: HealthReportEditionHeadValues,
+    facts: ReportFacts,
+    hash: string | null,
+  ): Promise<string> {
+    const document = this.keptDays ? reportFactsDocument(facts) : null;
+    const hashed = document ? reportFactsFingerprintDocument(facts) : null;
+    if (document && hashed) {
+      const { factsHash: _unknown, ...rest } = values;
+      const written = await this.dao.upsertEditionOf(rest, REPORT_DAY_FORMAT, document, hashed);
+      if (written !== null) return written;
+    }
+    const factsHash = hash ?? (await reportFactsFingerprint(facts, this.keptDays));
+    await this.dao.upsertEdition({
+      ...values,
+      factsHash,
+      factsJson: await encodeReportFacts(facts, this.keptDays),
+    });
+    return factsHash;
   }
 
   /** The user's editions of a type, newest period first, again after every change of the table. */
@@ -307,7 +344,8 @@ export class HealthReportRepository {
     }
     // Only the narrative columns, and only over the facts it was written for: a load that landed meanwhile
     // keeps its fresher facts and the narrative is refused.
-    const written = await this.dao.setNarrative(edition.id, edition.factsHash, {
+    const factsHash = (await this.#fingerprints.get(edition)) ?? edition.factsHash;
+    const written = await this.dao.setNarrative(edition.id, factsHash, {
       narrativeJson: encodeNarrative(narrative),
       promptVersion: REPORT_PROMPT_VERSION,
       model,

@@ -1,4 +1,9 @@
-import { type KeptDocumentStore, withDayDocuments } from '../../data/datahub/report/report_day_cache';
+import type { ReportDocumentParts } from '../../core/database/daos/report_day_facts_dao';
+import {
+  type KeptDocumentStore,
+  keptDocumentParts,
+  withDayDocuments,
+} from '../../data/datahub/report/report_day_cache';
 import {
   coverageFromJson,
   coverageToJson,
@@ -53,6 +58,13 @@ export function reportFactsFromJson(json: Json): ReportFacts {
   );
 }
 
+/** The stored document's text before and after its days. */
+function documentEnds(facts: ReportFacts): [string, string] {
+  const head = JSON.stringify({ period: facts.period.toJson() });
+  const tail = JSON.stringify(sectionsToJson(facts));
+  return [`${head.slice(0, -1)},"days":[`, `],${tail.slice(1)}`];
+}
+
 /**
  * The JSON text of `reportFactsToJson(facts)`, each day written with its keys in order, as the fingerprint
  * hashes it (`dayDocumentText`). With `kept`, the kept days' texts are put in where they are kept: a year's
@@ -62,15 +74,20 @@ export function encodeReportFacts(
   facts: ReportFacts,
   kept: KeptDocumentStore | null = null,
 ): Promise<string> {
-  const head = JSON.stringify({ period: facts.period.toJson() });
-  const tail = JSON.stringify(sectionsToJson(facts));
+  const [head, tail] = documentEnds(facts);
   return withDayDocuments(
-    `${head.slice(0, -1)},"days":[`,
+    head,
     facts.days,
-    `],${tail.slice(1)}`,
-    kept ? (format, pieces) => kept.documentText(format, pieces) : null,
+    tail,
+    kept ? (format, document) => kept.documentText(format, document) : null,
     (text) => text,
   );
+}
+
+/** `encodeReportFacts`'s document with the kept days left where they are kept; null when no day is. */
+export function reportFactsDocument(facts: ReportFacts): ReportDocumentParts | null {
+  const [head, tail] = documentEnds(facts);
+  return keptDocumentParts(head, facts.days, tail);
 }
 
 export function decodeReportFacts(text: string): ReportFacts {

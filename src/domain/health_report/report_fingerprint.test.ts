@@ -143,7 +143,11 @@ describe('reportFactsFingerprint', () => {
       { from: new Date(from + 3_600_000), to: new Date(from + 3_600_000) },
     );
     expect(
-      await dao.documentDigest(REPORT_DAY_FORMAT, [{ zone: PERIOD.timezone, date: day.date, mark }]),
+      await dao.documentDigest(REPORT_DAY_FORMAT, {
+        head: '',
+        days: [{ zone: PERIOD.timezone, date: day.date, mark }],
+        tail: '',
+      }),
     ).toBeNull();
     expect(await reportFactsFingerprint(facts, dao)).toBe(await reportFactsFingerprint(written));
     expect(await encodeReportFacts(facts, dao)).toBe(await encodeReportFacts(written));

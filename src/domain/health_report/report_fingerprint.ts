@@ -1,5 +1,10 @@
+import type { ReportDocumentParts } from '../../core/database/daos/report_day_facts_dao';
 import { sha256HexOfBytes } from '../../core/utils/sha256_hex';
-import { type KeptDocumentStore, withDayDocuments } from '../../data/datahub/report/report_day_cache';
+import {
+  type KeptDocumentStore,
+  keptDocumentParts,
+  withDayDocuments,
+} from '../../data/datahub/report/report_day_cache';
 import { coverageToJson, type ReportFacts, sportToJson } from '../../data/datahub/report/report_facts';
 import { canonicalJson } from '../../data/sync/ppi_upload_identity';
 import { comparisonToJson, glucoseToJson, menstrualToJson } from './report_section_json';
@@ -17,6 +22,37 @@ const encoder = new TextEncoder();
  * kept, and never cross to the page.
  */
 export function reportFactsFingerprint(facts: ReportFacts, kept?: KeptDocumentStore | null): Promise<string> {
+  // Without a fingerprint to differ from, the digest is always taken.
+  return reportFactsFingerprintUnless(facts, kept ?? null) as Promise<string>;
+}
+
+/**
+ * `reportFactsFingerprint`, or false, not taken, when the facts' kept days tell without reading them that
+ * these are not the facts of the fingerprint `unless`.
+ */
+export function reportFactsFingerprintUnless(
+  facts: ReportFacts,
+  kept: KeptDocumentStore | null,
+  unless?: string,
+): Promise<string | false> {
+  const [head, tail] = canonicalEnds(facts);
+  return withDayDocuments<string | false>(
+    head,
+    facts.days,
+    tail,
+    kept ? (format, document) => kept.documentDigest(format, document, unless) : null,
+    (text) => sha256HexOfBytes(encoder.encode(text)),
+  );
+}
+
+/** The document `reportFactsFingerprint` hashes, with the kept days left where they are kept; null when no day is. */
+export function reportFactsFingerprintDocument(facts: ReportFacts): ReportDocumentParts | null {
+  const [head, tail] = canonicalEnds(facts);
+  return keptDocumentParts(head, facts.days, tail);
+}
+
+/** The canonical document's text before and after its days. */
+function canonicalEnds(facts: ReportFacts): [string, string] {
   const { cloudAvailable: _cloud, ...coverage } = coverageToJson(facts.coverage);
   const before = canonicalJson({
     comparison: facts.comparison ? comparisonToJson(facts.comparison) : null,
@@ -28,11 +64,5 @@ export function reportFactsFingerprint(facts: ReportFacts, kept?: KeptDocumentSt
     periodKey: facts.period.key,
     sports: facts.sports.map(sportToJson),
   });
-  return withDayDocuments(
-    `${before.slice(0, -1)},"days":[`,
-    facts.days,
-    `],${after.slice(1)}`,
-    kept ? (format, pieces) => kept.documentDigest(format, pieces) : null,
-    (text) => sha256HexOfBytes(encoder.encode(text)),
-  );
+  return [`${before.slice(0, -1)},"days":[`, `],${after.slice(1)}`];
 }

@@ -9,12 +9,38 @@ import {
   healthReportEditionsSpec as spec,
   healthReportEditions as t,
 } from '../tables/health_report_editions_table';
+import type { ReportDayFactsDao, ReportDocumentParts } from './report_day_facts_dao';
 
 const heads = spec.fieldReader(editionHeadFields);
 
 /** One report edition per user, period type and period; an edition keeps its id through regenerations. */
 export class HealthReportDao {
-  constructor(private readonly db: DbContext) {}
+  constructor(
+    private readonly db: DbContext,
+    /** Where the kept report days are, whose document texts an edition's facts can be put together from. */
+    private readonly keptDays: (() => ReportDayFactsDao) | null = null,
+  ) {}
+
+  /**
+   * `upsertEdition` with its facts the document `facts` and its fingerprint the SHA-256 hex of the document
+   * `fingerprint`, both put together here from the kept days' texts (tens of megabytes for a year, which
+   * then never cross to the page); gives the fingerprint, or null, writing nothing, when a kept day is no
+   * longer as the page read it.
+   */
+  async upsertEditionOf(
+    values: Omit<HealthReportEditionsCompanion, 'factsJson' | 'factsHash'>,
+    format: number,
+    facts: ReportDocumentParts,
+    fingerprint: ReportDocumentParts,
+  ): Promise<string | null> {
+    const days = this.keptDays?.();
+    if (!days) return null;
+    const factsHash = await days.documentDigest(format, fingerprint);
+    const factsJson = typeof factsHash === 'string' ? await days.documentText(format, facts) : null;
+    if (typeof factsHash !== 'string' || factsJson === null) return null;
+    await this.upsertEdition({ ...values, factsHash, factsJson });
+    return factsHash;
+  }
 
   /**
    * Insert-or-update on (user_id, period_type, period_key); absent fields keep their stored values. The row id

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { sha256HexOfBytes } from '../../utils/sha256_hex';
 import type { TableChange } from '../core/change_bus';
 import { createTestDatabase } from '../testing/test_database';
@@ -227,21 +227,35 @@ describe('ReportDayFactsDao', () => {
       [null, null],
     ]);
     const ref = (date: string) => ({ zone: 'UTC', date, mark: read.mark });
-    const pieces = ['[', ref('2026-01-01'), ',', ref('2026-01-02'), ']'];
+    const doc = (...days: (string | ReturnType<typeof ref>)[]) => ({ head: '[', days, tail: ']' });
+    const digestOf = async (text: string) => sha256HexOfBytes(new TextEncoder().encode(text));
+    const both = doc(ref('2026-01-01'), ref('2026-01-02'));
     const whole = '[{"day":"Ä1"},{"day":2}]';
-    expect(await dao.documentText(FORMAT, pieces)).toBe(whole);
-    expect(await dao.documentDigest(FORMAT, pieces)).toBe(
-      await sha256HexOfBytes(new TextEncoder().encode(whole)),
-    );
+    expect(await dao.documentText(FORMAT, both)).toBe(whole);
+    expect(await dao.documentDigest(FORMAT, both)).toBe(await digestOf(whole));
     // A day kept without its text, one not kept, another format's: nothing to put in.
-    for (const missing of [['[', ref('2026-01-03'), ']'], [ref('2026-01-04')], [ref('2026-01-09')]]) {
+    for (const missing of [doc(ref('2026-01-03')), doc('{}', ref('2026-01-04')), doc(ref('2026-01-09'))]) {
       expect(await dao.documentText(FORMAT, missing)).toBeNull();
     }
-    expect(await dao.documentDigest(FORMAT + 1, pieces)).toBeNull();
+    expect(await dao.documentDigest(FORMAT + 1, both)).toBeNull();
+
+    // A digest taken before is not read again, whether a day comes kept or as its text; another text is.
+    const reads = vi.spyOn(db.context, 'rows');
+    const documentReads = () => reads.mock.calls.filter(([q]) => JSON.stringify(q).includes('document_json'));
+    expect(await dao.documentDigest(FORMAT, both)).toBe(await digestOf(whole));
+    expect(await dao.documentDigest(FORMAT, doc('{"day":"Ä1"}', ref('2026-01-02')))).toBe(
+      await digestOf(whole),
+    );
+    expect(documentReads()).toHaveLength(0);
+    expect(await dao.documentDigest(FORMAT, doc('{"day":1}', ref('2026-01-02')))).toBe(
+      await digestOf('[{"day":1},{"day":2}]'),
+    );
+    expect(documentReads()).toHaveLength(1);
+
     // A write of other days leaves them; one of Jan 2's data after the read takes its text, even once the
     // day is kept again (from reads after the write).
     await writeSampleAt(db, JAN_1 + 6 * DAY);
-    expect(await dao.documentText(FORMAT, pieces)).toBe(whole);
+    expect(await dao.documentText(FORMAT, both)).toBe(whole);
     await writeSampleAt(db, JAN_1 + DAY + 3_600_000);
     const later = await dao.getDays('UTC', FORMAT, []);
     await dao.putDays(
@@ -250,7 +264,10 @@ describe('ReportDayFactsDao', () => {
       [{ ...tenDays[1]!, checked: '=', document: '{"day":"new"}' }],
       later.mark,
     );
-    expect(await dao.documentText(FORMAT, pieces)).toBeNull();
+    expect(await dao.documentDigest(FORMAT, doc(ref('2026-01-02')))).toBeNull();
+    const again = doc({ ...ref('2026-01-02'), mark: later.mark });
+    expect(await dao.documentText(FORMAT, again)).toBe('[{"day":"new"}]');
+    expect(await dao.documentDigest(FORMAT, again)).toBe(await digestOf('[{"day":"new"}]'));
   });
 
   it('is emptied with the rest of the account', async () => {

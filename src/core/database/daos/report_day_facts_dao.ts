@@ -4,7 +4,11 @@ import type { DbContext, WriteFollower } from '../core/db_context';
 import { REPORT_DAY_SOURCES, ReportDayChanges } from '../core/report_day_changes';
 import { IN_JSON_LIST, jsonList } from '../core/statements';
 import type { SqlConnection } from '../engine/types';
-import { type ReportDayFactsRow, reportDayFactsSpec as spec } from '../tables/report_day_facts_table';
+import {
+  type ReportDayFactsRow,
+  reportDocumentDigestsSpec,
+  reportDayFactsSpec as spec,
+} from '../tables/report_day_facts_table';
 
 const TABLE = spec.name;
 /** A kept day as its builder stores it: the facts as JSON texts, null for a day with nothing in it. */
@@ -31,14 +35,22 @@ export interface KeptDocumentRef {
   readonly mark: number;
 }
 
-/** A piece of a report document: a text as it stands, or a kept day's document text. */
-export type ReportDocumentPiece = string | KeptDocumentRef;
+/**
+ * A report document put together from its days: `head`, each day's text between commas, `tail`. A day is its
+ * text as it stands, or a kept day's document text.
+ */
+export interface ReportDocumentParts {
+  readonly head: string;
+  readonly days: readonly (string | KeptDocumentRef)[];
+  readonly tail: string;
+}
 
-// A kept day's document text follows its checked facts in the checked column, after a line break (JSON texts
-// hold none of their own): the days are read without it, and a document is put together where they are.
-const BREAK = '\n';
-const CHECKED_ONLY = `CASE WHEN instr(checked_json, char(10)) > 0 THEN substr(checked_json, 1, instr(checked_json, char(10)) - 1) ELSE checked_json END`;
-const DOCUMENT_BYTES = `CAST(substr(checked_json, instr(checked_json, char(10)) + 1) AS BLOB)`;
+// What a read of kept days brings: all but their document texts, which stay where they are kept.
+const dayFields = spec.fieldReader(['date', 'dayFrom', 'dayTo', 'factsJson', 'checkedJson']);
+const DAY_COLUMNS = dayFields.columns.map((c) => `"${c.name}"`).join(', ');
+const DIGESTS = reportDocumentDigestsSpec.name;
+const DIGESTS_KEPT = 256;
+const refKey = (ref: KeptDocumentRef) => `${ref.zone}|${ref.date}`;
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
@@ -76,26 +88,45 @@ export class ReportDayFactsDao {
   ): Promise<{ mark: number; days: StoredReportDay[] }> {
     const mark = this.ledger.mark;
     if (dates.length === 0) return { mark, days: [] };
-    const rows = await this.db.select(spec, {
-      sql: `SELECT zone, date, format, day_from, day_to, facts_json, ${CHECKED_ONLY} AS checked_json
-        FROM ${TABLE} WHERE zone = ? AND format = ? AND date ${IN_JSON_LIST}`,
+    const rows = await this.db.selectFields(dayFields, {
+      sql: `SELECT ${DAY_COLUMNS} FROM ${TABLE} WHERE zone = ? AND format = ? AND date ${IN_JSON_LIST}`,
       params: [zone, format, jsonList(dates)],
     });
     return { mark, days: rows.map(storedDay) };
   }
 
   /**
-   * The pieces as one text, each kept day's document text in its place; null when a kept day is no longer
+   * The document as one text, each kept day's document text in its place; null when a kept day is no longer
    * kept in `format`, or a write of its data came after the mark it was read at.
    */
-  async documentText(format: number, pieces: readonly ReportDocumentPiece[]): Promise<string | null> {
-    const parts = await this.#documentBytes(format, pieces);
+  async documentText(format: number, document: ReportDocumentParts): Promise<string | null> {
+    const parts = await this.#documentBytes(format, document);
     return parts === null ? null : parts.map((p) => (typeof p === 'string' ? p : decoder.decode(p))).join('');
   }
 
-  /** SHA-256 (64 lowercase hex characters) of `documentText`'s UTF-8 bytes, or null where that is null. */
-  async documentDigest(format: number, pieces: readonly ReportDocumentPiece[]): Promise<string | null> {
-    const parts = await this.#documentBytes(format, pieces);
+  /**
+   * SHA-256 (64 lowercase hex characters) of `documentText`'s UTF-8 bytes, or null where that is null. A
+   * document put together from the same parts before (its days told by their texts' digests) is not read
+   * again; with `unless`, neither is one known to differ from the document of that digest (put together
+   * from other parts): false.
+   */
+  async documentDigest(
+    format: number,
+    document: ReportDocumentParts,
+    unless?: string,
+  ): Promise<string | false | null> {
+    const key = await this.#documentKey(format, document);
+    if (key === null) return null;
+    const known = await this.db.row({ sql: `SELECT digest FROM ${DIGESTS} WHERE key = ?`, params: [key] });
+    if (typeof known?.digest === 'string') return known.digest;
+    if (unless !== undefined) {
+      const other = await this.db.row({
+        sql: `SELECT key FROM ${DIGESTS} WHERE digest = ?`,
+        params: [unless],
+      });
+      if (other !== undefined) return false;
+    }
+    const parts = await this.#documentBytes(format, document);
     if (parts === null) return null;
     const bytes = parts.map((p) => (typeof p === 'string' ? encoder.encode(p) : p));
     const all = new Uint8Array(bytes.reduce((n, b) => n + b.length, 0));
@@ -104,49 +135,106 @@ export class ReportDayFactsDao {
       all.set(b, at);
       at += b.length;
     }
-    return sha256HexOfBytes(all);
+    const digest = await sha256HexOfBytes(all);
+    await this.db.transaction(async (tx) => {
+      await tx.run(
+        { sql: `INSERT OR REPLACE INTO ${DIGESTS} (key, digest) VALUES (?, ?)`, params: [key, digest] },
+        [DIGESTS],
+      );
+      await tx.run(
+        {
+          sql: `DELETE FROM ${DIGESTS} WHERE rowid NOT IN (SELECT rowid FROM ${DIGESTS} ORDER BY rowid DESC LIMIT ?)`,
+          params: [DIGESTS_KEPT],
+        },
+        [DIGESTS],
+      );
+    });
+    return digest;
   }
 
+  /**
+   * The digest of the document's head, tail and its days' texts' digests (as kept, or of the texts given);
+   * null when a kept day is no longer as read (as `documentText`).
+   */
+  async #documentKey(format: number, document: ReportDocumentParts): Promise<string | null> {
+    const kept = await this.#keptColumn(format, document.days, 'document_digest');
+    if (kept === null) return null;
+    const days = await Promise.all(
+      document.days.map(async (d) => {
+        if (typeof d === 'string') return sha256HexOfBytes(encoder.encode(d));
+        const digest = kept.get(refKey(d));
+        return digest === undefined ? null : decoder.decode(digest);
+      }),
+    );
+    if (days.includes(null)) return null;
+    return sha256HexOfBytes(encoder.encode(JSON.stringify([format, document.head, document.tail, days])));
+  }
+
+  /** The document's parts in order, commas between its days, kept days as their texts' UTF-8 bytes. */
   async #documentBytes(
     format: number,
-    pieces: readonly ReportDocumentPiece[],
+    document: ReportDocumentParts,
   ): Promise<(string | Uint8Array)[] | null> {
-    const refs = pieces.filter((p): p is KeptDocumentRef => typeof p !== 'string');
+    const kept = await this.#keptColumn(format, document.days, 'document_json');
+    if (kept === null) return null;
+    const out: (string | Uint8Array)[] = [document.head];
+    for (const [i, d] of document.days.entries()) {
+      const text = typeof d === 'string' ? d : kept.get(refKey(d));
+      if (text === undefined) return null;
+      if (i > 0) out.push(',');
+      out.push(text);
+    }
+    out.push(document.tail);
+    return out;
+  }
+
+  /**
+   * A column of the kept days among `days`, as UTF-8 bytes by zone and date; null when one of them is not kept
+   * with it in `format`, or a write of its data came after the mark it was read at.
+   */
+  async #keptColumn(
+    format: number,
+    days: readonly (string | KeptDocumentRef)[],
+    column: 'document_json' | 'document_digest',
+  ): Promise<Map<string, Uint8Array> | null> {
+    const refs = days.filter((d): d is KeptDocumentRef => typeof d !== 'string');
     const found = new Map<string, Uint8Array>();
     for (const zone of new Set(refs.map((r) => r.zone))) {
       const ofZone = refs.filter((r) => r.zone === zone);
       const rows = await this.db.rows({
-        sql: `SELECT date, day_from, day_to, ${DOCUMENT_BYTES} AS document FROM ${TABLE}
-          WHERE zone = ? AND format = ? AND instr(checked_json, char(10)) > 0 AND date ${IN_JSON_LIST}`,
+        sql: `SELECT date, day_from, day_to, CAST(${column} AS BLOB) AS value FROM ${TABLE}
+          WHERE zone = ? AND format = ? AND ${column} IS NOT NULL AND date ${IN_JSON_LIST}`,
         params: [zone, format, jsonList(ofZone.map((r) => r.date))],
       });
       const byDate = new Map(rows.map((row) => [String(row.date), row]));
       for (const ref of ofZone) {
         const row = byDate.get(ref.date);
-        const document = row?.document;
-        if (!row || !(document instanceof Uint8Array)) return null;
+        const value = row?.value;
+        if (!row || !(value instanceof Uint8Array)) return null;
         if (this.ledger.touchedSince(ref.mark, Number(row.day_from), Number(row.day_to))) return null;
-        found.set(`${zone}|${ref.date}`, document);
+        found.set(refKey(ref), value);
       }
     }
-    const out: (string | Uint8Array)[] = [];
-    for (const p of pieces) {
-      const part = typeof p === 'string' ? p : found.get(`${p.zone}|${p.date}`);
-      if (part === undefined) return null;
-      out.push(part);
-    }
-    return out;
+    return found;
   }
 
   /**
    * Keeps the days (replacing what was kept for them) unless a write of their sources since `mark` may have
    * touched them; gives the number kept.
    */
-  putDays(zone: string, format: number, days: readonly ReportDayToKeep[], mark: number): Promise<number> {
+  async putDays(
+    zone: string,
+    format: number,
+    days: readonly ReportDayToKeep[],
+    mark: number,
+  ): Promise<number> {
     const kept = days.filter((d) => !this.ledger.touchedSince(mark, d.from, d.to));
-    if (kept.length === 0) return Promise.resolve(0);
+    if (kept.length === 0) return 0;
+    const digests = await Promise.all(
+      kept.map((d) => (d.document == null ? null : sha256HexOfBytes(encoder.encode(d.document)))),
+    );
     return this.db.transaction(async (tx) => {
-      for (const d of kept) {
+      for (const [i, d] of kept.entries()) {
         await tx.upsert(spec, {
           zone,
           date: d.date,
@@ -154,8 +242,9 @@ export class ReportDayFactsDao {
           dayFrom: d.from,
           dayTo: d.to,
           factsJson: d.facts,
-          checkedJson:
-            d.checked === null || d.document == null ? d.checked : `${d.checked}${BREAK}${d.document}`,
+          checkedJson: d.checked,
+          documentJson: d.document ?? null,
+          documentDigest: digests[i] ?? null,
         });
       }
       return kept.length;
@@ -163,7 +252,9 @@ export class ReportDayFactsDao {
   }
 }
 
-function storedDay(row: ReportDayFactsRow): StoredReportDay {
+function storedDay(
+  row: Pick<ReportDayFactsRow, 'date' | 'dayFrom' | 'dayTo' | 'factsJson' | 'checkedJson'>,
+): StoredReportDay {
   return {
     date: row.date,
     from: row.dayFrom,

@@ -12,7 +12,7 @@ import { noteAttachmentsSpec } from '../tables/note_attachments_table';
 import { notesSpec } from '../tables/notes_table';
 import { periodDailyRecordsSpec } from '../tables/period_daily_records_table';
 import { ppiMeasurementRecordsSpec } from '../tables/ppi_measurement_records_table';
-import { reportDayFactsSpec } from '../tables/report_day_facts_table';
+import { reportDayFactsSpec, reportDocumentDigestsSpec } from '../tables/report_day_facts_table';
 import { sceneAlertsSpec, sceneMeasurementRoundsSpec, sceneSessionsSpec } from '../tables/scene_tables';
 import { setAsideRecordsSpec } from '../tables/set_aside_records_table';
 import { sleepSessionsSpec } from '../tables/sleep_sessions_table';
@@ -63,6 +63,7 @@ export const ALL_TABLES: readonly TableSpec[] = [
   setAsideRecordsSpec,
   cycleTrackingStateSpec,
   reportDayFactsSpec,
+  reportDocumentDigestsSpec,
 ];
 
 /** Tables kept only in raw SQL: server-side deletions of samples and sleep sessions. */
@@ -119,6 +120,7 @@ export const CLEARED_TABLES: readonly string[] = [
   'emotion_analysis_results',
   'audio_cache',
   'report_day_facts',
+  'report_document_digests',
 ];
 
 /** Every table name a change can be announced for. */

@@ -14,7 +14,7 @@ import { noteAttachmentsSpec } from '../tables/note_attachments_table';
 import { notesSpec } from '../tables/notes_table';
 import { periodDailyRecordsSpec } from '../tables/period_daily_records_table';
 import { ppiMeasurementRecordsSpec } from '../tables/ppi_measurement_records_table';
-import { reportDayFactsSpec } from '../tables/report_day_facts_table';
+import { reportDayFactsSpec, reportDocumentDigestsSpec } from '../tables/report_day_facts_table';
 import { sceneAlertsSpec, sceneMeasurementRoundsSpec, sceneSessionsSpec } from '../tables/scene_tables';
 import { setAsideRecordsSpec } from '../tables/set_aside_records_table';
 import { sleepSessionsSpec } from '../tables/sleep_sessions_table';
@@ -34,7 +34,7 @@ import { runUpgradeActions } from './upgrade_runner';
 
 /**
  * One upgrade step of a file written at an older schema version. The opening runs, in table order, every
- * step whose `appliesTo(from)` holds, all in the opening's one transaction, then stores version 37. A step
+ * step whose `appliesTo(from)` holds, all in the opening's one transaction, then stores version 38. A step
  * with `endsUpgrade` (the full rebuild of very old files) stops the walk after it.
  */
 export interface UpgradeStep {
@@ -234,6 +234,11 @@ export const UPGRADE_STEPS: readonly SchemaUpgradeStep[] = [
   step('set-aside records', below(35), create(setAsideRecordsSpec)),
   cycleTrackingStateStep(36),
   step('report day facts', below(37), create(reportDayFactsSpec)),
+  step('report day documents', below(38), [
+    { kind: 'addColumnIfMissing', table: reportDayFactsSpec, field: 'documentJson' },
+    { kind: 'addColumnIfMissing', table: reportDayFactsSpec, field: 'documentDigest' },
+    ...create(reportDocumentDigestsSpec),
+  ]),
 ];
 
 /** Files written before `version` gain the cycle tracker's keyed state table. */

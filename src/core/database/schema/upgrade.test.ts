@@ -162,7 +162,7 @@ describe('the legacy fixtures', () => {
 });
 
 describe('upgrading a file of every earlier version', () => {
-  it.each(VERSIONS)('from version %i to 37', async (version) => {
+  it.each(VERSIONS)('from version %i to 38', async (version) => {
     const dir = tempDir();
     const seeded = await writeLegacyFile(dir, version);
     const { db } = openDatabase(dir);
@@ -170,7 +170,7 @@ describe('upgrading a file of every earlier version', () => {
     expect(await db.getSchemaStatus()).toEqual({ kind: 'upgraded', from: version });
     const conn = db.context.conn;
     expect(await conn.all('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
-    expect((await conn.get('PRAGMA user_version'))?.user_version).toBe(37);
+    expect((await conn.get('PRAGMA user_version'))?.user_version).toBe(38);
     expect(await schemaShape(conn)).toEqual(freshShape);
 
     // Kept rows survive with their values; health samples are recreated empty below version 8.
@@ -615,33 +615,33 @@ describe('upgrade edge cases', () => {
     const dir = tempDir();
     const conn = await createNodeSqliteEngine({ directory: dir }).open('halonest.db');
     await conn.exec(
-      "CREATE TABLE future (id TEXT); INSERT INTO future VALUES ('x'); PRAGMA user_version = 38",
+      "CREATE TABLE future (id TEXT); INSERT INTO future VALUES ('x'); PRAGMA user_version = 39",
     );
     const before = await conn.all('SELECT type, name, sql FROM sqlite_master ORDER BY name');
     await conn.close();
 
     const { db, logs } = openDatabase(dir);
-    expect(await db.getSchemaStatus()).toEqual({ kind: 'newer', storedVersion: 38, added: [] });
+    expect(await db.getSchemaStatus()).toEqual({ kind: 'newer', storedVersion: 39, added: [] });
     expect(await db.context.conn.all('SELECT type, name, sql FROM sqlite_master ORDER BY name')).toEqual(
       before,
     );
-    expect(logs).toEqual(['AppDatabase: Schema 38 is newer than 37: opened without changes']);
+    expect(logs).toEqual(['AppDatabase: Schema 39 is newer than 38: opened without changes']);
     await db.close();
-    expect(await storedVersion(dir)).toBe(38);
+    expect(await storedVersion(dir)).toBe(39);
   });
 
   it('names the column the sleep fix-up added to a file from a newer app', async () => {
     const dir = tempDir();
     const conn = await createNodeSqliteEngine({ directory: dir }).open('halonest.db');
     await conn.exec(
-      "CREATE TABLE sleep_sessions (id TEXT PRIMARY KEY, start_time INTEGER); INSERT INTO sleep_sessions VALUES ('n', 5); PRAGMA user_version = 38",
+      "CREATE TABLE sleep_sessions (id TEXT PRIMARY KEY, start_time INTEGER); INSERT INTO sleep_sessions VALUES ('n', 5); PRAGMA user_version = 39",
     );
     await conn.close();
 
     const { db, logs } = openDatabase(dir);
     expect(await db.getSchemaStatus()).toEqual({
       kind: 'newer',
-      storedVersion: 38,
+      storedVersion: 39,
       added: ['sleep_sessions.awake_minutes'],
     });
     expect(await db.context.conn.get('SELECT * FROM sleep_sessions')).toEqual({
@@ -650,9 +650,9 @@ describe('upgrade edge cases', () => {
       awake_minutes: 0,
     });
     expect(logs).toEqual([
-      `AppDatabase: Schema 38 is newer than ${SCHEMA_VERSION}: opened, added sleep_sessions.awake_minutes`,
+      `AppDatabase: Schema 39 is newer than ${SCHEMA_VERSION}: opened, added sleep_sessions.awake_minutes`,
     ]);
     await db.close();
-    expect(await storedVersion(dir)).toBe(38);
+    expect(await storedVersion(dir)).toBe(39);
   });
 });

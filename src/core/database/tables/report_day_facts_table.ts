@@ -18,9 +18,31 @@ export const reportDayFacts = sqliteTable(
     /** Null for a day with nothing in it. */
     factsJson: text('facts_json'),
     checkedJson: text('checked_json'),
+    /**
+     * The day's text in the report's documents (of its checked facts), null for a day with nothing in it.
+     * After the columns a read of the days takes, so that such a read never reaches it.
+     */
+    documentJson: text('document_json'),
+    /** SHA-256 hex of `documentJson`. */
+    documentDigest: text('document_digest'),
   },
   (t) => [primaryKey({ columns: [t.zone, t.date] })],
 );
 
 export const reportDayFactsSpec = new TableSpec(reportDayFacts, { rowName: 'ReportDayFactsRow' });
 export type ReportDayFactsRow = Row<typeof reportDayFacts>;
+
+/**
+ * The SHA-256 of report documents put together from kept days (see report_day_facts_dao.ts), by a digest
+ * of what they were put together from: a year's document is tens of megabytes, and the same from one
+ * opening of the report to the next until its data changes. The latest few are kept.
+ */
+export const reportDocumentDigests = sqliteTable('report_document_digests', {
+  /** SHA-256 hex of the pieces, each kept day's by its document's digest. */
+  key: text('key').primaryKey(),
+  digest: text('digest').notNull(),
+});
+
+export const reportDocumentDigestsSpec = new TableSpec(reportDocumentDigests, {
+  rowName: 'ReportDocumentDigestRow',
+});

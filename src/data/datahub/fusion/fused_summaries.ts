@@ -46,11 +46,10 @@ export async function fusedReportFacts(
   period: ReportPeriod,
   days?: ReportDayCache,
 ): Promise<ReportFacts> {
-  const current = await HealthReportFactsBuilder.build(loaders, period, days);
-  const previous = await HealthReportFactsBuilder.build(
-    loaders,
-    ReportPeriod.previousComparable(period),
-    days,
-  );
+  // Side by side: each waits on the database and the server in turn, and the other's work fills the gaps.
+  const [current, previous] = await Promise.all([
+    HealthReportFactsBuilder.build(loaders, period, days),
+    HealthReportFactsBuilder.build(loaders, ReportPeriod.previousComparable(period), days),
+  ]);
   return current.withComparison(HealthReportFactsBuilder.compare(current, previous));
 }

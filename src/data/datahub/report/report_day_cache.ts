@@ -3,7 +3,7 @@ import { ReportDayChanges } from '../../../core/database/core/report_day_changes
 import type {
   KeptDocumentRef,
   ReportDayToKeep,
-  ReportDocumentPiece,
+  ReportDocumentParts,
   StoredReportDay,
 } from '../../../core/database/daos/report_day_facts_dao';
 import { dayDocumentText, type ReportDayFacts } from './report_facts';
@@ -34,10 +34,17 @@ export interface ReportDayStore {
 
 /** Where the kept days' document texts are put into a report's documents (the database's kept days). */
 export interface KeptDocumentStore {
-  /** The pieces as one text, kept days' document texts put in; null when one is no longer as read. */
-  documentText(format: number, pieces: readonly ReportDocumentPiece[]): Promise<string | null>;
-  /** SHA-256 hex of `documentText`'s UTF-8 bytes; null where that is null. */
-  documentDigest(format: number, pieces: readonly ReportDocumentPiece[]): Promise<string | null>;
+  /** The document as one text, kept days' document texts put in; null when one is no longer as read. */
+  documentText(format: number, document: ReportDocumentParts): Promise<string | null>;
+  /**
+   * SHA-256 hex of `documentText`'s UTF-8 bytes; null where that is null; false, not taken, for a document
+   * known without reading it not to be the one of SHA-256 hex `unless`.
+   */
+  documentDigest(
+    format: number,
+    document: ReportDocumentParts,
+    unless?: string,
+  ): Promise<string | false | null>;
 }
 
 /** The phone's facts of one calendar day: as built from its data, and with the HRV readings checked. */
@@ -60,34 +67,31 @@ export function rememberKeptDocument(day: ReportDayFacts, ref: KeptDocumentRef):
   keptDocuments.set(day, ref);
 }
 
+/** The document of `head`, the days and `tail`, with the kept days left where they are kept; null when none is. */
+export function keptDocumentParts(
+  head: string,
+  days: readonly ReportDayFacts[],
+  tail: string,
+): ReportDocumentParts | null {
+  if (!days.some((d) => keptDocuments.has(d))) return null;
+  return { head, days: days.map((d) => keptDocuments.get(d) ?? dayDocumentText(d)), tail };
+}
+
 /**
- * `head`, the days' document texts between commas and `tail`, as `kept` gives them from the pieces with the
+ * `head`, the days' document texts between commas and `tail`, as `kept` gives them from the parts with the
  * kept days' texts left where they are kept (a year's days are tens of megabytes); as `written` gives them
- * from all texts written here when no day is kept or `kept` cannot (a day no longer kept as read).
+ * from the whole text written here when no day is kept or `kept` cannot (a day no longer kept as read).
  */
 export async function withDayDocuments<T>(
   head: string,
   days: readonly ReportDayFacts[],
   tail: string,
-  kept: ((format: number, pieces: readonly ReportDocumentPiece[]) => Promise<T | null>) | null,
+  kept: ((format: number, document: ReportDocumentParts) => Promise<T | null>) | null,
   written: (text: string) => T | Promise<T>,
 ): Promise<T> {
-  if (kept && days.some((d) => keptDocuments.has(d))) {
-    const pieces: ReportDocumentPiece[] = [];
-    let text = head;
-    days.forEach((d, i) => {
-      if (i > 0) text += ',';
-      const ref = keptDocuments.get(d);
-      if (ref === undefined) {
-        text += dayDocumentText(d);
-        return;
-      }
-      if (text !== '') pieces.push(text);
-      pieces.push(ref);
-      text = '';
-    });
-    pieces.push(text + tail);
-    const out = await kept(REPORT_DAY_FORMAT, pieces);
+  const parts = kept ? keptDocumentParts(head, days, tail) : null;
+  if (kept && parts) {
+    const out = await kept(REPORT_DAY_FORMAT, parts);
     if (out !== null) return out;
   }
   return written(`${head}${days.map(dayDocumentText).join(',')}${tail}`);

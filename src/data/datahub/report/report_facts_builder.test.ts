@@ -256,7 +256,9 @@ describe('HealthReportFactsBuilder.build', () => {
     for (const day of kept) {
       const ref = keptDocumentOf(day);
       assert.isDefined(ref);
-      expect(await store.documentText(REPORT_DAY_FORMAT, [ref])).toBe(dayDocumentText(day));
+      expect(await store.documentText(REPORT_DAY_FORMAT, { head: '', days: [ref], tail: '' })).toBe(
+        dayDocumentText(day),
+      );
     }
   });
 

@@ -512,9 +512,18 @@ async function keptDays(
   if (!store || ended.length === 0) return { mark: null, days: out };
   try {
     let mark: number | null = null;
+    const read = (i: number) => {
+      const days = store.getDays(zone, REPORT_DAY_FORMAT, ended.slice(i, i + KEPT_DAYS_PER_READ));
+      // Awaited in its turn; a read after a failed one is dropped with it.
+      days.catch(() => {});
+      return days;
+    };
     // A month at a time: the database answers other reads (a page the user opens meanwhile) between them.
+    // The next month is read while this one is decoded here.
+    let next = read(0);
     for (let i = 0; i < ended.length; i += KEPT_DAYS_PER_READ) {
-      const kept = await store.getDays(zone, REPORT_DAY_FORMAT, ended.slice(i, i + KEPT_DAYS_PER_READ));
+      const kept = await next;
+      if (i + KEPT_DAYS_PER_READ < ended.length) next = read(i + KEPT_DAYS_PER_READ);
       // The first read's mark: a write after it may have reached any of the days read since.
       mark ??= kept.mark;
       for (const stored of kept.days) {
