@@ -235,8 +235,9 @@ export const UPGRADE_STEPS: readonly SchemaUpgradeStep[] = [
   cycleTrackingStateStep(36),
   step('report day facts', below(37), create(reportDayFactsSpec)),
   step('report day documents', below(38), [
-    { kind: 'addColumnIfMissing', table: reportDayFactsSpec, field: 'documentJson' },
+    // The digest first: a read of it never reaches the long text after it.
     { kind: 'addColumnIfMissing', table: reportDayFactsSpec, field: 'documentDigest' },
+    { kind: 'addColumnIfMissing', table: reportDayFactsSpec, field: 'documentJson' },
     ...create(reportDocumentDigestsSpec),
   ]),
 ];

@@ -18,13 +18,13 @@ export const reportDayFacts = sqliteTable(
     /** Null for a day with nothing in it. */
     factsJson: text('facts_json'),
     checkedJson: text('checked_json'),
-    /**
-     * The day's text in the report's documents (of its checked facts), null for a day with nothing in it.
-     * After the columns a read of the days takes, so that such a read never reaches it.
-     */
-    documentJson: text('document_json'),
     /** SHA-256 hex of `documentJson`. */
     documentDigest: text('document_digest'),
+    /**
+     * The day's text in the report's documents (of its checked facts), null for a day with nothing in it.
+     * Last, so that a read of the other columns never reaches it.
+     */
+    documentJson: text('document_json'),
   },
   (t) => [primaryKey({ columns: [t.zone, t.date] })],
 );

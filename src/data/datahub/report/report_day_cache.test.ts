@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { keptFactsOf, keptFactsText, ReportDayCache } from './report_day_cache';
-import { hrvMetricFromReadings } from './report_hrv_reading';
+import { hrvMetricFromReadings, latestReadingTimes } from './report_hrv_reading';
 import { dayWith, dayWithSteps, hrvReadingAt, sleepWith } from './testing';
 
 const DAY = 86_400_000;
@@ -67,6 +67,22 @@ describe('kept facts', () => {
     expect(back.sleep?.startTime).toBeInstanceOf(Date);
     const odd = { ...day, extra: { $date: 5, note: 'x' }, list: [{ $date: 7 }] };
     expect(keptFactsOf(keptFactsText(odd))).toEqual({ ...odd, list: [new Date(7)] });
+  });
+
+  it('tell the latest recording and arrival of their readings without making them', () => {
+    const sdnn = hrvMetricFromReadings([
+      hrvReadingAt(new Date('2025-03-10T03:00:00Z'), { receivedAt: new Date('2025-03-10T03:01:00Z') }),
+      hrvReadingAt(new Date('2025-03-10T05:00:00Z'), { deviceId: 'd2' }),
+      hrvReadingAt(new Date('2025-03-10T01:00:00Z'), { receivedAt: new Date('2025-03-10T09:00:00Z') }),
+    ]);
+    const back = keptFactsOf(keptFactsText(dayWith('2025-03-10', { sdnn })));
+    const told = latestReadingTimes(back.sdnn);
+    expect(Object.getOwnPropertyDescriptor(back.sdnn, 'readings')?.get).toBeDefined();
+    expect(told).toEqual({
+      recordedAt: new Date('2025-03-10T05:00:00Z'),
+      receivedAt: new Date('2025-03-10T09:00:00Z'),
+    });
+    expect(told).toEqual(latestReadingTimes({ ...back.sdnn }));
   });
 
   it.each([

@@ -7,7 +7,7 @@ import type {
   StoredReportDay,
 } from '../../../core/database/daos/report_day_facts_dao';
 import { dayDocumentText, type ReportDayFacts } from './report_facts';
-import type { ReportHrvReading } from './report_hrv_reading';
+import { type LatestReadingTimes, type ReportHrvReading, tellLatestTimes } from './report_hrv_reading';
 
 /**
  * The version of the kept facts' shape and of how they are built: days kept in another version are built
@@ -158,7 +158,8 @@ function packReadings(readings: readonly ReportHrvReading[]): PackedReadings {
   return out;
 }
 
-function unpackReadings(packed: unknown): ReportHrvReading[] {
+/** Fails unless `packed` has the columns of `packReadings`, each of the length its readings need. */
+function checkPacked(packed: unknown): asserts packed is PackedReadings {
   const p = packed as Partial<PackedReadings> | null;
   const n = Array.isArray(p?.at) ? p.at.length : -1;
   if (
@@ -171,7 +172,29 @@ function unpackReadings(packed: unknown): ReportHrvReading[] {
   ) {
     throw new SyntaxError('not kept readings');
   }
-  const { texts, at, value, anchor, received, text, flags } = p as PackedReadings;
+}
+
+/** The latest recording and arrival of the packed readings, without making them. */
+function latestOfPacked({ at, received }: PackedReadings): LatestReadingTimes {
+  let ms = 0;
+  let recorded: number | null = null;
+  let arrived: number | null = null;
+  for (let i = 0; i < at.length; i++) {
+    ms += at[i] ?? 0;
+    if (recorded === null || ms > recorded) recorded = ms;
+    const step = received[i];
+    if (step !== null && step !== undefined && (arrived === null || ms + step > arrived)) arrived = ms + step;
+  }
+  return {
+    recordedAt: recorded === null ? null : new Date(recorded),
+    receivedAt: arrived === null ? null : new Date(arrived),
+  };
+}
+
+function unpackReadings(packed: unknown): ReportHrvReading[] {
+  checkPacked(packed);
+  const { texts, at, value, anchor, received, text, flags } = packed;
+  const n = at.length;
   const textAt = (i: number) => (text[i] === -1 ? null : (texts[text[i] ?? -1] ?? null));
   const instant = (base: number, step: number | null | undefined) =>
     step === null || step === undefined ? null : new Date(base + step);
@@ -210,8 +233,44 @@ function withDates(value: unknown): unknown {
   const ms = record.$date;
   if (typeof ms === 'number' && onlyKey(record)) return new Date(ms);
   if (record.$readings !== undefined && onlyKey(record)) return unpackReadings(record.$readings);
-  for (const key of Object.keys(record)) record[key] = withDates(record[key]);
+  for (const key of Object.keys(record)) {
+    const packed = packedReadings(key, record[key]);
+    if (packed === undefined) record[key] = withDates(record[key]);
+    else readLater(record, key, packed);
+  }
   return record;
+}
+
+/** The columns of a metric's kept readings, if `value` (under `key`) holds them. */
+function packedReadings(key: string, value: unknown): PackedReadings | undefined {
+  if (key !== 'readings' || typeof value !== 'object' || value === null || Array.isArray(value))
+    return undefined;
+  const packed = (value as { $readings?: unknown }).$readings;
+  if (packed === undefined || !onlyKey(value as Record<string, unknown>)) return undefined;
+  checkPacked(packed);
+  return packed;
+}
+
+/**
+ * Makes `record[key]` the readings of `packed`, made on first use: a year's report reads back a hundred
+ * thousand readings and uses them for little more than their latest times, which the columns tell.
+ */
+function readLater(record: Record<string, unknown>, key: string, packed: PackedReadings): void {
+  tellLatestTimes(record, latestOfPacked(packed));
+  Object.defineProperty(record, key, {
+    enumerable: true,
+    configurable: true,
+    get() {
+      const readings = unpackReadings(packed);
+      Object.defineProperty(record, key, {
+        value: readings,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+      return readings;
+    },
+  });
 }
 
 function onlyKey(record: Record<string, unknown>): boolean {

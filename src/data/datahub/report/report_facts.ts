@@ -7,10 +7,11 @@ import {
   hasHrvRecords,
   hrvMetricFromJson,
   hrvMetricFromReadings,
+  type LatestReadingTimes,
+  latestReadingTimes,
   metricFromJson,
   metricToJson,
   type ReportHrvMetric,
-  type ReportHrvReading,
   type ReportMetricFacts,
 } from './report_hrv_reading';
 import { isJsonObject, type Json, readInteger, readLenientDate, readReal } from './report_json_read';
@@ -583,16 +584,19 @@ export class ReportFacts {
     return this.days.filter((d) => d.sdnn.count >= 1 || d.rmssd.count >= 1).length;
   }
 
-  get hrvReadings(): ReportHrvReading[] {
-    return [...this.days.flatMap((d) => d.sdnn.readings), ...this.days.flatMap((d) => d.rmssd.readings)];
-  }
-
   get latestHrvAt(): Date | null {
-    return latest([...this.hrvReadings.map((r) => r.recordedAt), ...this.days.map((d) => d.ppi.latestAt)]);
+    return latest([...this.#latestTimes().map((t) => t.recordedAt), ...this.days.map((d) => d.ppi.latestAt)]);
   }
 
   get latestHrvReceivedAt(): Date | null {
-    return latest([...this.hrvReadings.map((r) => r.receivedAt), ...this.days.map((d) => d.ppi.receivedAt)]);
+    return latest([
+      ...this.#latestTimes().map((t) => t.receivedAt),
+      ...this.days.map((d) => d.ppi.receivedAt),
+    ]);
+  }
+
+  #latestTimes(): LatestReadingTimes[] {
+    return this.days.flatMap((d) => [latestReadingTimes(d.sdnn), latestReadingTimes(d.rmssd)]);
   }
 
   get ppiCount(): number {

@@ -285,11 +285,14 @@ describe('HealthReportFactsBuilder.build', () => {
     expect(kept.size).toBe(70);
 
     reads.length = 0;
+    // The data of Tuesday and of a week before changed since: they are not kept, nor is the running day.
+    kept.delete('2025-03-11');
+    kept.delete('2025-03-04');
     const asked: string[] = [];
     const counted: ReportFactsLoaders = {
       ...data,
       fusedActivityHistory: async (from, to) => {
-        asked.push(from.toISOString());
+        asked.push(`${from.toISOString()} after ${reads.length} parts`);
         return data.fusedActivityHistory(from, to);
       },
     };
@@ -299,7 +302,12 @@ describe('HealthReportFactsBuilder.build', () => {
     // Other reads of the database get their turn between the parts.
     expect(reads.length).toBeGreaterThan(1);
     expect(reads.reduce((a, b) => a + b, 0)).toBe(70);
-    expect(asked).toEqual([at('2025-03-12T00:00:00').toISOString()]);
+    // The latest days not kept are read as soon as the latest part told which, while the others are read;
+    // the others not kept once all parts are in.
+    expect(asked).toEqual([
+      `${at('2025-03-11T00:00:00').toISOString()} after 2 parts`,
+      `${at('2025-03-04T00:00:00').toISOString()} after 3 parts`,
+    ]);
   });
 
   it("takes a night's skin temperature from body temperature when the ring measured none", async () => {

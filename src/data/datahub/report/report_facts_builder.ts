@@ -505,6 +505,7 @@ async function keptDays(
   cache: ReportDayCache | undefined,
   zone: string,
   days: readonly CalendarDay[],
+  onNewest: (kept: ReadonlyMap<string, ReportDay>, asked: ReadonlySet<string>) => void = () => {},
 ): Promise<{ mark: number | null; days: Map<string, ReportDay> }> {
   const store = cache?.store;
   const ended = days.filter((d) => d.ended).map((d) => d.date);
@@ -512,18 +513,24 @@ async function keptDays(
   if (!store || ended.length === 0) return { mark: null, days: out };
   try {
     let mark: number | null = null;
-    const read = (i: number) => {
-      const days = store.getDays(zone, REPORT_DAY_FORMAT, ended.slice(i, i + KEPT_DAYS_PER_READ));
+    // A month at a time, the latest first: the database answers other reads (a page the user opens
+    // meanwhile) between them. The next month is read while this one is decoded here.
+    const part = (k: number) =>
+      ended.slice(
+        Math.max(0, ended.length - (k + 1) * KEPT_DAYS_PER_READ),
+        ended.length - k * KEPT_DAYS_PER_READ,
+      );
+    const read = (k: number) => {
+      const days = store.getDays(zone, REPORT_DAY_FORMAT, part(k));
       // Awaited in its turn; a read after a failed one is dropped with it.
       days.catch(() => {});
       return days;
     };
-    // A month at a time: the database answers other reads (a page the user opens meanwhile) between them.
-    // The next month is read while this one is decoded here.
+    const parts = Math.ceil(ended.length / KEPT_DAYS_PER_READ);
     let next = read(0);
-    for (let i = 0; i < ended.length; i += KEPT_DAYS_PER_READ) {
+    for (let k = 0; k < parts; k++) {
       const kept = await next;
-      if (i + KEPT_DAYS_PER_READ < ended.length) next = read(i + KEPT_DAYS_PER_READ);
+      if (k + 1 < parts) next = read(k + 1);
       // The first read's mark: a write after it may have reached any of the days read since.
       mark ??= kept.mark;
       for (const stored of kept.days) {
@@ -533,6 +540,7 @@ async function keptDays(
           // A kept day that no longer reads is built again, and kept again in its place.
         }
       }
+      if (k === 0) onNewest(out, new Set(part(0)));
     }
     return { mark, days: out };
   } catch (error) {
@@ -709,30 +717,53 @@ export const HealthReportFactsBuilder = {
       else missing.push(day);
     }
     const mark = cache?.mark() ?? 0;
-    const kept = await keptDays(cache, zone, missing);
+    // The latest days not kept (the running day among them) are read as soon as the latest kept month has
+    // told which they are, while the months before it are read.
+    let latest: { days: CalendarDay[]; read: Promise<Map<string, ReportDay>> } | null = null;
+    const readLatest = (kept: ReadonlyMap<string, ReportDay>, asked: ReadonlySet<string>) => {
+      const run = consecutiveRuns(missing).at(-1) ?? [];
+      let i = run.length;
+      while (i > 0) {
+        const day = run[i - 1] as CalendarDay;
+        if (kept.has(day.date) || (day.ended && !asked.has(day.date))) break;
+        i--;
+      }
+      const days = run.slice(i);
+      const [first, last] = [days[0], days.at(-1)];
+      if (first === undefined || last === undefined) return;
+      const read = readLocalDays(loaders, zone, first.from, last.to);
+      read.catch(() => {});
+      latest = { days, read };
+    };
+    const kept = await keptDays(cache, zone, missing, readLatest);
+    const early = latest as { days: CalendarDay[]; read: Promise<Map<string, ReportDay>> } | null;
+    const readEarly = new Set(early?.days.map((d) => d.date));
     const toRead: CalendarDay[] = [];
     for (const day of missing) {
       const entry = kept.days.get(day.date);
       if (entry === undefined) {
-        toRead.push(day);
+        if (!readEarly.has(day.date)) toRead.push(day);
         continue;
       }
       built.set(day.date, entry);
       cache?.put(zone, day.date, day, entry, mark);
     }
     const toKeep: { stored: ReportDayToKeep; checked: ReportDayFacts | null }[] = [];
-    for (const run of consecutiveRuns(toRead)) {
-      const [first, last] = [run[0], run.at(-1)];
-      if (first === undefined || last === undefined) continue;
-      const read = await readLocalDays(loaders, zone, first.from, last.to);
-      for (const day of run) {
+    const take = (days: readonly CalendarDay[], read: ReadonlyMap<string, ReportDay>) => {
+      for (const day of days) {
         const entry = read.get(day.date) ?? NO_DAY;
         built.set(day.date, entry);
         if (!day.ended) continue;
         cache?.put(zone, day.date, day, entry, mark);
         toKeep.push({ stored: storedDayOf(day, entry), checked: entry.checked });
       }
+    };
+    for (const run of consecutiveRuns(toRead)) {
+      const [first, last] = [run[0], run.at(-1)];
+      if (first === undefined || last === undefined) continue;
+      take(run, await readLocalDays(loaders, zone, first.from, last.to));
     }
+    if (early) take(early.days, await early.read);
     const local = calendar.flatMap((d) => {
       const facts = built.get(d.date)?.facts;
       return facts ? [facts] : [];

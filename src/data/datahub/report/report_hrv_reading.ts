@@ -117,6 +117,32 @@ export function hrvMetricFromReadings(readings: Iterable<ReportHrvReading>): Rep
   };
 }
 
+/** The latest recording and arrival among a metric's readings. */
+export interface LatestReadingTimes {
+  readonly recordedAt: Date | null;
+  readonly receivedAt: Date | null;
+}
+
+// Told by where a metric's readings were kept, so that they need not be made to be looked at.
+const toldLatest = new WeakMap<object, LatestReadingTimes>();
+
+/** Notes the latest times of the readings a metric record holds (or will make on first use). */
+export function tellLatestTimes(metric: object, times: LatestReadingTimes): void {
+  toldLatest.set(metric, times);
+}
+
+export function latestReadingTimes(metric: ReportMetricFacts): LatestReadingTimes {
+  const told = toldLatest.get(metric);
+  if (told) return told;
+  let recorded: Date | null = null;
+  let received: Date | null = null;
+  for (const r of metric.readings ?? []) {
+    if (!recorded || r.recordedAt.getTime() > recorded.getTime()) recorded = r.recordedAt;
+    if (r.receivedAt && (!received || r.receivedAt.getTime() > received.getTime())) received = r.receivedAt;
+  }
+  return { recordedAt: recorded, receivedAt: received };
+}
+
 /** Whether a metric stands on any reading, counted or not. */
 export const hasHrvRecords = (m: { readonly sampleCount?: number | null; readonly count: number }) =>
   (m.sampleCount ?? m.count) > 0;
