@@ -1,9 +1,16 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
-
-/** SHA-256 (lowercase hex) of bytes, by the platform's own SHA-256 where there is one: far faster on long texts. */
+/**
+ * SHA-256 (lowercase hex) of bytes, by the platform's own SHA-256 where there is one: far faster on long
+ * texts. A page served without a secure context has none; the script for that case loads only then.
+ */
 export async function sha256HexOfBytes(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
   const subtle = globalThis.crypto?.subtle;
-  if (!subtle) return bytesToHex(sha256(bytes));
-  return bytesToHex(new Uint8Array(await subtle.digest('SHA-256', bytes)));
+  if (subtle) return hex(new Uint8Array(await subtle.digest('SHA-256', bytes)));
+  const { sha256 } = await import('@noble/hashes/sha2.js');
+  return hex(sha256(bytes));
+}
+
+function hex(bytes: Uint8Array): string {
+  let out = '';
+  for (const b of bytes) out += b.toString(16).padStart(2, '0');
+  return out;
 }
