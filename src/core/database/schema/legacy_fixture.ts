@@ -5,7 +5,7 @@ import { conditionHolds, type SchemaUpgradeStep, UPGRADE_STEPS } from './migrati
 import type { ColumnInfo, TableSpec } from './table_spec';
 
 export const OLDEST_FIXTURE_VERSION = 4;
-export const NEWEST_FIXTURE_VERSION = 36;
+export const NEWEST_FIXTURE_VERSION = 37;
 
 const INDEX_SQL = {
   scene_single_recording:

@@ -156,8 +156,8 @@ describe('the legacy fixtures', () => {
   });
 
   it('has the sleep tombstones from 34 and the health tombstones from 32', () => {
-    expect(VERSIONS.filter((v) => legacySchemaAt(v).sleepTombstones)).toEqual([34, 35, 36]);
-    expect(VERSIONS.filter((v) => legacySchemaAt(v).healthTombstones)).toEqual([32, 33, 34, 35, 36]);
+    expect(VERSIONS.filter((v) => legacySchemaAt(v).sleepTombstones)).toEqual([34, 35, 36, 37]);
+    expect(VERSIONS.filter((v) => legacySchemaAt(v).healthTombstones)).toEqual([32, 33, 34, 35, 36, 37]);
   });
 });
 
