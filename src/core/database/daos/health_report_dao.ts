@@ -35,11 +35,10 @@ export class HealthReportDao {
   ): Promise<string | null> {
     const days = this.keptDays?.();
     if (!days) return null;
-    const factsHash = await days.documentDigest(format, fingerprint);
-    const factsJson = typeof factsHash === 'string' ? await days.documentText(format, facts) : null;
-    if (typeof factsHash !== 'string' || factsJson === null) return null;
-    await this.upsertEdition({ ...values, factsHash, factsJson });
-    return factsHash;
+    const documents = await days.documentsOf(format, facts, fingerprint);
+    if (documents === null) return null;
+    await this.upsertEdition({ ...values, factsHash: documents.digest, factsJson: documents.text });
+    return documents.digest;
   }
 
   /**

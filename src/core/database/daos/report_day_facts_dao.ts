@@ -100,8 +100,8 @@ export class ReportDayFactsDao {
    * kept in `format`, or a write of its data came after the mark it was read at.
    */
   async documentText(format: number, document: ReportDocumentParts): Promise<string | null> {
-    const parts = await this.#documentBytes(format, document);
-    return parts === null ? null : parts.map((p) => (typeof p === 'string' ? p : decoder.decode(p))).join('');
+    const kept = await this.#keptColumn(format, document.days, 'document_json');
+    return kept === null ? null : textOf(partsOf(document, kept));
   }
 
   /**
@@ -117,8 +117,8 @@ export class ReportDayFactsDao {
   ): Promise<string | false | null> {
     const key = await this.#documentKey(format, document);
     if (key === null) return null;
-    const known = await this.db.row({ sql: `SELECT digest FROM ${DIGESTS} WHERE key = ?`, params: [key] });
-    if (typeof known?.digest === 'string') return known.digest;
+    const known = await this.#knownDigest(key);
+    if (known !== null) return known;
     if (unless !== undefined) {
       const other = await this.db.row({
         sql: `SELECT key FROM ${DIGESTS} WHERE digest = ?`,
@@ -126,8 +126,33 @@ export class ReportDayFactsDao {
       });
       if (other !== undefined) return false;
     }
-    const parts = await this.#documentBytes(format, document);
-    if (parts === null) return null;
+    const kept = await this.#keptColumn(format, document.days, 'document_json');
+    return kept === null ? null : this.#digestOf(key, partsOf(document, kept));
+  }
+
+  /**
+   * `documentText` of `text` and `documentDigest` of `hashed`, two documents of the same days, from one read
+   * of the kept days' texts; null where either is null.
+   */
+  async documentsOf(
+    format: number,
+    text: ReportDocumentParts,
+    hashed: ReportDocumentParts,
+  ): Promise<{ text: string; digest: string } | null> {
+    const key = await this.#documentKey(format, hashed);
+    const kept = key === null ? null : await this.#keptColumn(format, text.days, 'document_json');
+    if (key === null || kept === null) return null;
+    const digest = (await this.#knownDigest(key)) ?? (await this.#digestOf(key, partsOf(hashed, kept)));
+    return { text: textOf(partsOf(text, kept)), digest };
+  }
+
+  async #knownDigest(key: string): Promise<string | null> {
+    const known = await this.db.row({ sql: `SELECT digest FROM ${DIGESTS} WHERE key = ?`, params: [key] });
+    return typeof known?.digest === 'string' ? known.digest : null;
+  }
+
+  /** The SHA-256 hex of the parts' bytes, kept by `key` with the latest others. */
+  async #digestOf(key: string, parts: readonly (string | Uint8Array)[]): Promise<string> {
     const bytes = parts.map((p) => (typeof p === 'string' ? encoder.encode(p) : p));
     const all = new Uint8Array(bytes.reduce((n, b) => n + b.length, 0));
     let at = 0;
@@ -160,37 +185,16 @@ export class ReportDayFactsDao {
     const kept = await this.#keptColumn(format, document.days, 'document_digest');
     if (kept === null) return null;
     const days = await Promise.all(
-      document.days.map(async (d) => {
-        if (typeof d === 'string') return sha256HexOfBytes(encoder.encode(d));
-        const digest = kept.get(refKey(d));
-        return digest === undefined ? null : decoder.decode(digest);
-      }),
+      document.days.map((d) =>
+        typeof d === 'string' ? sha256HexOfBytes(encoder.encode(d)) : decoder.decode(keptValue(kept, d)),
+      ),
     );
-    if (days.includes(null)) return null;
     return sha256HexOfBytes(encoder.encode(JSON.stringify([format, document.head, document.tail, days])));
   }
 
-  /** The document's parts in order, commas between its days, kept days as their texts' UTF-8 bytes. */
-  async #documentBytes(
-    format: number,
-    document: ReportDocumentParts,
-  ): Promise<(string | Uint8Array)[] | null> {
-    const kept = await this.#keptColumn(format, document.days, 'document_json');
-    if (kept === null) return null;
-    const out: (string | Uint8Array)[] = [document.head];
-    for (const [i, d] of document.days.entries()) {
-      const text = typeof d === 'string' ? d : kept.get(refKey(d));
-      if (text === undefined) return null;
-      if (i > 0) out.push(',');
-      out.push(text);
-    }
-    out.push(document.tail);
-    return out;
-  }
-
   /**
-   * A column of the kept days among `days`, as UTF-8 bytes by zone and date; null when one of them is not kept
-   * with it in `format`, or a write of its data came after the mark it was read at.
+   * A column of the kept days among `days`, as UTF-8 bytes by zone and date (each there); null when one of
+   * them is not kept with it in `format`, or a write of its data came after the mark it was read at.
    */
   async #keptColumn(
     format: number,
@@ -251,6 +255,30 @@ export class ReportDayFactsDao {
     });
   }
 }
+
+/** A kept day's value of `#keptColumn`, which holds every kept day it was asked for. */
+function keptValue(kept: ReadonlyMap<string, Uint8Array>, ref: KeptDocumentRef): Uint8Array {
+  const value = kept.get(refKey(ref));
+  if (value === undefined) throw new Error(`kept day ${ref.date} not read`);
+  return value;
+}
+
+/** The document's parts in order, commas between its days, kept days as their texts' UTF-8 bytes. */
+function partsOf(
+  document: ReportDocumentParts,
+  kept: ReadonlyMap<string, Uint8Array>,
+): (string | Uint8Array)[] {
+  const out: (string | Uint8Array)[] = [document.head];
+  document.days.forEach((d, i) => {
+    if (i > 0) out.push(',');
+    out.push(typeof d === 'string' ? d : keptValue(kept, d));
+  });
+  out.push(document.tail);
+  return out;
+}
+
+const textOf = (parts: readonly (string | Uint8Array)[]) =>
+  parts.map((p) => (typeof p === 'string' ? p : decoder.decode(p))).join('');
 
 function storedDay(
   row: Pick<ReportDayFactsRow, 'date' | 'dayFrom' | 'dayTo' | 'factsJson' | 'checkedJson'>,

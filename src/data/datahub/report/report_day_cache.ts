@@ -191,8 +191,7 @@ function latestOfPacked({ at, received }: PackedReadings): LatestReadingTimes {
   };
 }
 
-function unpackReadings(packed: unknown): ReportHrvReading[] {
-  checkPacked(packed);
+function unpackReadings(packed: PackedReadings): ReportHrvReading[] {
   const { texts, at, value, anchor, received, text, flags } = packed;
   const n = at.length;
   const textAt = (i: number) => (text[i] === -1 ? null : (texts[text[i] ?? -1] ?? null));
@@ -220,8 +219,8 @@ function unpackReadings(packed: unknown): ReportHrvReading[] {
 }
 
 /**
- * The parsed value with each object that holds a number under "$date" alone as that instant and each that
- * holds "$readings" alone as those readings, in place.
+ * The parsed value with each object that holds a number under "$date" alone as that instant and each
+ * metric's kept readings as those readings (`readLater`), in place.
  */
 function withDates(value: unknown): unknown {
   if (typeof value !== 'object' || value === null) return value;
@@ -232,7 +231,6 @@ function withDates(value: unknown): unknown {
   const record = value as Record<string, unknown>;
   const ms = record.$date;
   if (typeof ms === 'number' && onlyKey(record)) return new Date(ms);
-  if (record.$readings !== undefined && onlyKey(record)) return unpackReadings(record.$readings);
   for (const key of Object.keys(record)) {
     const packed = packedReadings(key, record[key]);
     if (packed === undefined) record[key] = withDates(record[key]);

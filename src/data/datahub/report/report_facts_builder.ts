@@ -719,7 +719,7 @@ export const HealthReportFactsBuilder = {
     const mark = cache?.mark() ?? 0;
     // The latest days not kept (the running day among them) are read as soon as the latest kept month has
     // told which they are, while the months before it are read.
-    let latest: { days: CalendarDay[]; read: Promise<Map<string, ReportDay>> } | null = null;
+    const early: { days: CalendarDay[]; read?: Promise<Map<string, ReportDay>> } = { days: [] };
     const readLatest = (kept: ReadonlyMap<string, ReportDay>, asked: ReadonlySet<string>) => {
       const run = consecutiveRuns(missing).at(-1) ?? [];
       let i = run.length;
@@ -731,13 +731,12 @@ export const HealthReportFactsBuilder = {
       const days = run.slice(i);
       const [first, last] = [days[0], days.at(-1)];
       if (first === undefined || last === undefined) return;
-      const read = readLocalDays(loaders, zone, first.from, last.to);
-      read.catch(() => {});
-      latest = { days, read };
+      early.days = days;
+      early.read = readLocalDays(loaders, zone, first.from, last.to);
+      early.read.catch(() => {});
     };
     const kept = await keptDays(cache, zone, missing, readLatest);
-    const early = latest as { days: CalendarDay[]; read: Promise<Map<string, ReportDay>> } | null;
-    const readEarly = new Set(early?.days.map((d) => d.date));
+    const readEarly = new Set(early.days.map((d) => d.date));
     const toRead: CalendarDay[] = [];
     for (const day of missing) {
       const entry = kept.days.get(day.date);
@@ -763,7 +762,7 @@ export const HealthReportFactsBuilder = {
       if (first === undefined || last === undefined) continue;
       take(run, await readLocalDays(loaders, zone, first.from, last.to));
     }
-    if (early) take(early.days, await early.read);
+    if (early.read) take(early.days, await early.read);
     const local = calendar.flatMap((d) => {
       const facts = built.get(d.date)?.facts;
       return facts ? [facts] : [];
