@@ -1,6 +1,6 @@
+import { whileRingBusy } from '../../data/sources/ble_ring/ring_busy';
 import type { SportRecord } from '../../ring_sdk/models/sport_record';
 import type { OngoingSportStatus } from '../../ring_sdk/scenes/sport_models';
-import { whileRingBusy } from './ring_busy';
 
 /** What is owed: a stop whose record is to be stored, or a plain stop. */
 export type PendingStopKind = 'save' | 'discard';

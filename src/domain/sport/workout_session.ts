@@ -1,5 +1,6 @@
 import type { Stream, Subscription } from '../../core/utils/stream';
 import type { GattModeLease } from '../../data/sources/ble_ring/gatt_operation_coordinator';
+import { whileRingBusy } from '../../data/sources/ble_ring/ring_busy';
 import {
   RingCommandBusyException,
   StaleConnectionOperationException,
@@ -10,7 +11,6 @@ import type { SportRealTime } from '../../ring_sdk/scenes/sport_models';
 import { VibrationType } from '../../ring_sdk/scenes/vibration_scene';
 import { type HrAlarmState, INITIAL_HR_ALARM, stepHrAlarm } from './hr_alarm_rule';
 import type { PendingWorkoutStop } from './pending_workout_stop';
-import { whileRingBusy } from './ring_busy';
 import { type SportType, sportTypeInfo } from './sport_type';
 
 export const TICK_MS = 200;

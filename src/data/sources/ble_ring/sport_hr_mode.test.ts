@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStorage } from '../../../core/storage/local_storage';
 import { FakePreferencesStore } from '../../../platform/preferences/fake';
-import { staleConnection } from '../../../ring_sdk/exceptions/ring_exceptions';
+import { RingCommandBusyException, staleConnection } from '../../../ring_sdk/exceptions/ring_exceptions';
 import { HealthWarning, HealthWarningType } from '../../../ring_sdk/models/health_warning';
 import { OngoingSportStatus } from '../../../ring_sdk/scenes/sport_models';
 import { SportHrAlarmStore } from './sport_hr_alarm_store';
@@ -21,6 +21,8 @@ class FakeRing implements SportHrModeHost {
   onRing: HealthWarning | null;
   writes: HealthWarning[] = [];
   accept = true;
+  /** Writes answered busy before the ring takes one. */
+  busyWrites = 0;
   status = 'noSport';
 
   constructor(storage: LocalStorage, initial: HealthWarning | null) {
@@ -44,6 +46,10 @@ class FakeRing implements SportHrModeHost {
   }
   async setHealthWarning(w: HealthWarning) {
     this.writes.push(w);
+    if (this.busyWrites > 0) {
+      this.busyWrites -= 1;
+      throw new RingCommandBusyException('setHealthWarning');
+    }
     if (this.accept) this.onRing = w;
     return this.accept;
   }
@@ -56,6 +62,10 @@ class FakeRing implements SportHrModeHost {
 const userWarning = new HealthWarning(HR, true, 120, true, 50);
 let storage: LocalStorage;
 let ring: FakeRing;
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 beforeEach(() => {
   storage = new LocalStorage(new FakePreferencesStore());
@@ -103,6 +113,18 @@ describe('exitSportHrMode', () => {
     await ring.sportHrAlarmStore.markActive({});
     await exitSportHrMode(ring);
     expect(ring.writes).toHaveLength(0);
+    expect(await ring.sportHrAlarmStore.getSportModeActive()).toBe(false);
+  });
+
+  it('asks again while the ring is busy for a moment, then restores the warning', async () => {
+    await enterSportHrMode(ring, 150);
+    ring.busyWrites = 2;
+    vi.useFakeTimers();
+    const exit = exitSportHrMode(ring);
+    await vi.runAllTimersAsync();
+    await exit;
+    expect(ring.writes).toHaveLength(4);
+    expect(fields(ring.onRing)).toEqual([true, 120, true, 50]);
     expect(await ring.sportHrAlarmStore.getSportModeActive()).toBe(false);
   });
 

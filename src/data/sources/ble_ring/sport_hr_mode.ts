@@ -3,6 +3,7 @@ import { LogSubType } from '../../../core/logger/log_sub_type';
 import { LogType } from '../../../core/logger/log_type';
 import { HealthWarning, HealthWarningType } from '../../../ring_sdk/models/health_warning';
 import type { OngoingSportStatus } from '../../../ring_sdk/scenes/sport_models';
+import { whileRingBusy } from './ring_busy';
 import { isExpectedRingNotReady } from './ring_not_ready';
 import type { SportHrAlarmStore } from './sport_hr_alarm_store';
 
@@ -61,14 +62,15 @@ function fromSnapshot(snapshot: Readonly<Record<string, unknown>>): HealthWarnin
 
 /**
  * Caches the warning for readers during the write, and puts the previous entry back unless the ring
- * confirmed it, so the cache never holds a value the ring refused.
+ * confirmed it, so the cache never holds a value the ring refused. A ring busy for a moment (its sync right
+ * after a connection) is asked again rather than left until the next connection.
  */
 async function writeWarning(host: SportHrModeHost, warning: HealthWarning): Promise<boolean> {
   const previous = host.getCachedHealthWarning(warning.type);
   host.updateWarningCache(warning);
   let accepted = false;
   try {
-    accepted = await host.setHealthWarning(warning);
+    accepted = await whileRingBusy(() => host.setHealthWarning(warning));
     return accepted;
   } finally {
     if (!accepted) host.restoreWarningCache(warning.type, previous);

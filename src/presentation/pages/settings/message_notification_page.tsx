@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAtomValue } from '../../../core/store_hooks';
+import { whileRingBusy } from '../../../data/sources/ble_ring/ring_busy';
 import { ringServiceProvider } from '../../../data/sources/ble_ring/ring_service_providers';
 import { useL10n } from '../../../l10n/use_l10n';
 import { AsyncValue } from '../../providers/ring_stream_value';
@@ -36,7 +37,10 @@ export function MessageNotificationPage() {
   const apps = useKeyedLoad('notification-apps', async (store) => {
     const ring = store.get(ringServiceProvider);
     try {
-      return { supported: await ring.getSupportedApps(), enabled: await ring.getNotificationApps() };
+      return {
+        supported: await whileRingBusy(() => ring.getSupportedApps()),
+        enabled: await whileRingBusy(() => ring.getNotificationApps()),
+      };
     } catch (error) {
       HNLog.w(TAG, `加载通知应用失败: ${error instanceof Error ? error.name : typeof error}`);
       throw error;
@@ -58,8 +62,10 @@ export function MessageNotificationPage() {
     setToggling(true);
     const next = nextNotificationApps(enabled, pkg, on);
     try {
-      // A "no" from the ring is a refusal like a thrown one: the switch stays where the ring has it.
-      if (!(await service.setNotificationApps(next))) throw new Error('ring refused the selection');
+      // A "no" from the ring is a refusal like a thrown one: the switch stays where the ring has it. A ring
+      // busy for a moment with its sync is asked again.
+      if (!(await whileRingBusy(() => service.setNotificationApps(next))))
+        throw new Error('ring refused the selection');
       if (mounted.current) setChosen(next);
     } catch (error) {
       HNLog.w(TAG, `切换通知应用失败: ${error instanceof Error ? error.name : typeof error}`);

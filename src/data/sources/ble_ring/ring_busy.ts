@@ -1,4 +1,4 @@
-import { RingCommandBusyException } from '../../ring_sdk/exceptions/ring_exceptions';
+import { RingCommandBusyException } from '../../../ring_sdk/exceptions/ring_exceptions';
 
 export const COMMAND_ATTEMPTS = 12;
 export const COMMAND_RETRY_MS = 500;
