@@ -212,7 +212,7 @@ export class HealthDao {
     spec.validate(values, true);
     await this.db.transaction(
       (tx) => (isRingSample(values) ? writeRingSamples(tx, [values]) : this.#plainUpsert(tx, values)),
-      await this.#writtenSpan([values]),
+      await this.#writtenSpan([values], true),
     );
   }
 
@@ -224,7 +224,7 @@ export class HealthDao {
     if (list.length === 0) return;
     const items = [...list];
     for (const values of items) spec.validate(values, true);
-    const span = await this.#writtenSpan(items);
+    const span = await this.#writtenSpan(items, true);
     await this.db.transaction(async (tx) => {
       let run: HealthSamplesCompanion[] = [];
       for (const values of items) {
@@ -439,10 +439,12 @@ export class HealthDao {
 
   /**
    * The times a write of `list` touches, declared to its transaction: the samples' own and those of the
-   * stored rows their ids replace (the ring path replaces rows of the same time only).
+   * stored rows their ids replace. With `ringPath` its ring samples take the ring path, which writes rows of
+   * their own time only.
    */
   async #writtenSpan(
-    list: readonly Pick<HealthSamplesCompanion, 'id' | 'recordedAt'>[],
+    list: readonly Pick<HealthSamplesCompanion, 'id' | 'recordedAt' | 'sourceId'>[],
+    ringPath = false,
   ): Promise<TimeSpan | undefined> {
     let from = Number.POSITIVE_INFINITY;
     let to = Number.NEGATIVE_INFINITY;
@@ -456,7 +458,11 @@ export class HealthDao {
       from = Math.min(from, at);
       to = Math.max(to, at);
     }
-    const ids = list.flatMap((values) => (values.id ? [values.id] : []));
+    // A ring sample is written at its own time (in place of one with its natural key, or beside one with its
+    // id under an alias): only other samples may move a stored row.
+    const ids = list.flatMap((values) =>
+      values.id && !(ringPath && isRingSample(values) && values.recordedAt) ? [values.id] : [],
+    );
     if (ids.length > 0) {
       const replaced = await this.db.row({
         sql: `SELECT MIN(recorded_at) AS first, MAX(recorded_at) AS last FROM ${TABLE} WHERE id ${IN_JSON_LIST}`,

@@ -1,5 +1,6 @@
 import type { DbContext } from '../core/db_context';
 import { IN_JSON_LIST, insertManyStatement, jsonList, updateStatement } from '../core/statements';
+import { SqliteError } from '../engine/types';
 import { DatabaseStateError } from '../errors';
 import { HEALTH_TOMBSTONES } from '../schema/catalogue';
 import { wholeSecond } from '../schema/columns';
@@ -79,7 +80,7 @@ function unchanged(stored: Sample, incoming: HealthSamplesCompanion): boolean {
 /**
  * Writes ring samples as if each went through the per-sample ring path in list order (tombstone check,
  * natural-key lookup, insert under its id or its local alias, or an in-place update when the value or a
- * compared field changed), but with three lookups and a few multi-row inserts for the whole list. Must run
+ * compared field changed), but with two or three lookups and a few multi-row inserts for the whole list. Must run
  * inside a transaction; every value set must already have passed the insert verification.
  */
 export async function writeRingSamples(
@@ -93,13 +94,39 @@ export async function writeRingSamples(
 
   const { deadIds, deadKeys } = await loadTombstones(tx, ids, keys);
   const byKey = await loadNaturalKeyMatches(tx, list, keys);
+  const plan = (storedIds: Iterable<string>) =>
+    planWrites(tx, items, new Map(byKey), new Set(storedIds), deadIds, deadKeys);
 
-  const existing = await tx.rows({
-    sql: `SELECT id FROM health_samples WHERE id ${IN_JSON_LIST}`,
-    params: [jsonList(ids)],
-  });
-  const knownIds = new Set(existing.map((r) => r.id as string));
+  // An incoming id held by a stored row of another natural key is rare (the ids derive from the key): the
+  // inserts are first tried as if none were, and only a refused one has the ids looked up.
+  const matched = [...byKey.values()].flatMap((rows) => rows.map((row) => row.id));
+  let writes = plan(matched);
+  try {
+    await tx.transaction((inner) => insertRows(inner, writes.inserts));
+  } catch (error) {
+    if (!(error instanceof SqliteError && error.code.startsWith('SQLITE_CONSTRAINT'))) throw error;
+    const existing = await tx.rows({
+      sql: `SELECT id FROM health_samples WHERE id ${IN_JSON_LIST}`,
+      params: [jsonList(ids)],
+    });
+    writes = plan(existing.map((r) => r.id as string));
+    await insertRows(tx, writes.inserts);
+  }
+  for (const [id, row] of writes.updates) {
+    const statement = updateStatement(spec, row, 'id = ?', [id]);
+    if (statement) await tx.run(statement, [spec.name]);
+  }
+}
 
+/** What writing the list in order does, given the ids and natural keys stored before it. */
+function planWrites(
+  tx: DbContext,
+  items: readonly { incoming: HealthSamplesCompanion; key: string }[],
+  byKey: Map<string, Sample[]>,
+  knownIds: Set<string>,
+  deadIds: ReadonlySet<string>,
+  deadKeys: ReadonlySet<string>,
+): { inserts: Sample[]; updates: Map<string, Sample> } {
   const inserts: Sample[] = [];
   const insertIndex = new Map<string, number>();
   const updates = new Map<string, Sample>();
@@ -138,14 +165,13 @@ export async function writeRingSamples(
     if (pending !== undefined) inserts[pending] = next;
     else updates.set(stored.id, next);
   }
+  return { inserts, updates };
+}
 
+async function insertRows(tx: DbContext, inserts: readonly Sample[]): Promise<void> {
   for (let start = 0; start < inserts.length; start += INSERT_CHUNK) {
     const chunk = inserts.slice(start, start + INSERT_CHUNK);
     await tx.run(insertManyStatement(spec, spec.columns, chunk), [spec.name]);
-  }
-  for (const [id, row] of updates) {
-    const statement = updateStatement(spec, row, 'id = ?', [id]);
-    if (statement) await tx.run(statement, [spec.name]);
   }
 }
 

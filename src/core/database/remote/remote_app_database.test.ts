@@ -91,7 +91,16 @@ describe('the remote app database', () => {
     await db.healthDao.upsertSample({ ...sample('c', 63), sourceId: 'manual' });
     await db.healthDao.upsertSample({ ...sample('c', 64), sourceId: 'manual', recordedAt: evening });
     await db.healthDao.deleteBySourceId('manual');
-    await vi.waitFor(() => expect(changes).toHaveLength(4));
+    // A ring sample whose id a row of another time holds is written beside it, at its own time only.
+    const night = new Date('2025-03-10T02:00:00.000Z');
+    await db.healthDao.upsertSamples([{ ...sample('a', 70), recordedAt: night }]);
+    await vi.waitFor(() => expect(changes).toHaveLength(5));
+    const kept = await db.healthDao.getReadingsByTypeAndRange(0, new Date(0), new Date('2030-01-01'));
+    expect(kept.map((r) => [['a', 'b'].includes(r.id) ? r.id : 'alias', r.value, r.recordedAt])).toEqual([
+      ['b', 62, evening],
+      ['alias', 70, night],
+      ['a', 61, new Date('2025-03-10T08:00:00.000Z')],
+    ]);
     const at8 = new Date('2025-03-10T08:00:00.000Z');
     expect(changes).toEqual([
       {
@@ -101,6 +110,7 @@ describe('the remote app database', () => {
       { tables: ['health_samples'], span: { from: at8, to: at8 } },
       { tables: ['health_samples'], span: { from: evening, to: at8 } },
       { tables: ['health_samples'], span: undefined },
+      { tables: ['health_samples'], span: { from: night, to: night } },
     ]);
   });
 
