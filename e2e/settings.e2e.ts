@@ -128,7 +128,11 @@ it('settings from the profile tab: a kept switch, the profile on the server, a r
     expect(await sosSwitch.getAttribute('aria-checked')).toBe(sosBefore);
     await page.getByTestId('reminder-alarm').getByRole('button', { name: en.vibrationExperience }).click();
     const layer = page.getByTestId('vibration-layer');
-    await expect.poll(() => layer.getAttribute('data-outcome'), { timeout: 15_000 }).toBe('done');
+    // The pairing may leave the ring reconnecting for a moment: the page then offers to wait for it.
+    const wait = page.getByRole('button', { name: en.ringLinkWait });
+    await layer.or(wait).first().waitFor({ timeout: 30_000 });
+    if (await wait.isVisible()) await wait.click();
+    await expect.poll(() => layer.getAttribute('data-outcome'), { timeout: 30_000 }).toBe('done');
     await layer.waitFor({ state: 'detached', timeout: 5_000 });
 
     // Forwarding: an app switched on is what the ring reports back on a fresh read.

@@ -34,6 +34,9 @@ export function WheelPicker({
   const ref = useRef<HTMLDivElement>(null);
   const reported = useRef(selected);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // The item a tap or a key is scrolling to: the items the smooth scroll passes on its way are not chosen,
+  // however long a slow frame leaves it between two of them.
+  const heading = useRef<number | null>(null);
   const pad = itemHeight * Math.floor(visibleItems / 2);
 
   // Follows the selection when the owner changes it (a clamped day, a jump); the user's own scroll is
@@ -52,6 +55,10 @@ export function WheelPicker({
     const el = ref.current;
     if (el === null) return;
     const index = Math.min(Math.max(Math.round(el.scrollTop / itemHeight), 0), count - 1);
+    if (heading.current !== null) {
+      if (index === heading.current) heading.current = null;
+      return;
+    }
     if (index === reported.current) return;
     reported.current = index;
     haptics().selectionClick();
@@ -64,7 +71,9 @@ export function WheelPicker({
   };
 
   const pick = (index: number) => {
-    ref.current?.scrollTo({ top: index * itemHeight, behavior: 'smooth' });
+    const el = ref.current;
+    heading.current = el !== null && Math.abs(el.scrollTop - index * itemHeight) > 1 ? index : null;
+    el?.scrollTo({ top: index * itemHeight, behavior: 'smooth' });
     if (index !== reported.current) {
       reported.current = index;
       haptics().selectionClick();
@@ -83,6 +92,13 @@ export function WheelPicker({
         tabIndex={0}
         data-testid={testId}
         onScroll={onScroll}
+        // A finger or a wheel takes over from a scroll a tap started.
+        onPointerDown={() => {
+          heading.current = null;
+        }}
+        onWheel={() => {
+          heading.current = null;
+        }}
         onKeyDown={(e) => {
           if (e.key === 'ArrowDown' && selected < count - 1) pick(selected + 1);
           else if (e.key === 'ArrowUp' && selected > 0) pick(selected - 1);
