@@ -291,9 +291,10 @@ describe('HealthReportRepository with kept days', () => {
 });
 
 describe('HealthReportRepository.loadCurrent', () => {
-  function counting() {
-    const { db, clock } = createTestDatabase();
-    clock.set('2025-03-12T06:30:00Z');
+  /** A repository that notes each build; `launch` opens another one (a new launch) on the same database. */
+  function counting(launch?: Pick<ReturnType<typeof createTestDatabase>, 'db' | 'clock'>) {
+    const { db, clock } = launch ?? createTestDatabase();
+    if (!launch) clock.set('2025-03-12T06:30:00Z');
     const built: string[] = [];
     const repo = new HealthReportRepository(
       db.healthReportDao,
@@ -328,9 +329,24 @@ describe('HealthReportRepository.loadCurrent', () => {
     expect(built).toEqual([
       '2025-W11@Asia/Shanghai@2025-03-12T06:30:00.000Z',
       '2025-W11@Asia/Shanghai@2025-03-12T06:30:00.000Z',
+      // The new week's build starts while the stored edition is read, before the ended one is finalised.
+      '2025-W12@Europe/Berlin@2025-03-18T02:00:00.000Z',
       '2025-W11@Asia/Shanghai@2025-03-16T16:00:00.000Z',
       '2025-W12@Europe/Berlin@2025-03-18T02:00:00.000Z',
-      '2025-W12@Europe/Berlin@2025-03-18T02:00:00.000Z',
     ]);
+  });
+
+  it("shows a week pinned to another zone in that zone, also at a launch's first load", async () => {
+    const first = counting();
+    await first.repo.loadCurrent('week', 'Asia/Shanghai', 'u1');
+    const { repo, built } = counting(first);
+    const view = await repo.loadCurrent('week', 'Europe/Berlin', 'u1');
+    expect(view.facts.period.timezone).toBe('Asia/Shanghai');
+    expect(view.edition.timezone).toBe('Asia/Shanghai');
+    // The build for the phone's zone, started before the edition told, is dropped.
+    const at = '2025-03-12T06:30:00.000Z';
+    expect(built).toEqual([`2025-W11@Europe/Berlin@${at}`, `2025-W11@Asia/Shanghai@${at}`]);
+    await repo.loadCurrent('week', 'Europe/Berlin', 'u1');
+    expect(built.slice(2)).toEqual([`2025-W11@Asia/Shanghai@${at}`]);
   });
 });

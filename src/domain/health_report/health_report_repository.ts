@@ -124,6 +124,8 @@ export class HealthReportRepository {
   ) {}
 
   readonly #gate = new HealthReportLoadGate();
+  /** The latest edition head read per user and period type: the period the next load of the type builds. */
+  readonly #latestHeads = new Map<string, HealthReportEditionHead>();
   /** The fingerprints of shown editions' facts, once the edition is written over them, by the head shown. */
   readonly #fingerprints = new WeakMap<HealthReportEditionHead, Promise<string>>();
 
@@ -160,15 +162,26 @@ export class HealthReportRepository {
     now: Date,
     show: (view: HealthReportViewData) => void,
   ) {
-    const latest = await this.dao.getLatestEditionHead(userId, type);
     const t = now.getTime();
-    const pinned = latest && latest.startAt.getTime() <= t && t < latest.endAt.getTime();
-    const period = ReportPeriod.current(type, pinned ? latest.timezone : timezone, now);
-    if (latest && latest.periodKey !== period.key && latest.endAt.getTime() <= t) {
-      const { periodKey, timezone: zone, startAt, endAt } = latest;
+    const pinnedAt = (head: HealthReportEditionHead | null | undefined): head is HealthReportEditionHead =>
+      !!head && head.startAt.getTime() <= t && t < head.endAt.getTime();
+    // The facts are built while the latest edition is read: their period is the one the edition last read
+    // was pinned to, else the one of `timezone` (the edition read tells whether it was right).
+    const known = this.#latestHeads.get(`${userId}|${type}`);
+    const guess = ReportPeriod.current(type, pinnedAt(known) ? known.timezone : timezone, now);
+    const early = this.#withEntitledFacts(guess, this.buildFacts(guess, userId));
+    const stored = await this.dao.getLatestEditionHead(userId, type);
+    if (stored) this.#latestHeads.set(`${userId}|${type}`, stored);
+    const period = ReportPeriod.current(type, pinnedAt(stored) ? stored.timezone : timezone, now);
+    const right = guess.key === period.key && guess.timezone === period.timezone;
+    if (!right) early.catch(() => {});
+    if (stored && stored.periodKey !== period.key && stored.endAt.getTime() <= t) {
+      const { periodKey, timezone: zone, startAt, endAt } = stored;
       await this.loadPeriod(new ReportPeriod(type, periodKey, zone, startAt, endAt, endAt, false), userId);
     }
-    return this.#loadPeriod(period, userId, show);
+    const view = await this.#loadPeriod(period, userId, show, right ? early : undefined);
+    this.#latestHeads.set(`${userId}|${type}`, view.edition);
+    return view;
   }
 
   /**
@@ -221,13 +234,17 @@ export class HealthReportRepository {
     return this.#loadPeriod(period, userId, null);
   }
 
-  /** `loadPeriod`; `show` gets the view of an edition written over before that write ends. */
+  /**
+   * `loadPeriod`; `show` gets the view of an edition written over before that write ends. `built`: the
+   * period's facts, when their build has already started.
+   */
   async #loadPeriod(
     period: ReportPeriod,
     userId: string,
     show: ((view: HealthReportViewData) => void) | null,
+    built?: Promise<ReportFacts>,
   ): Promise<HealthReportViewData> {
-    const facts = await this.#withEntitledFacts(period, this.buildFacts(period, userId));
+    const facts = await (built ?? this.#withEntitledFacts(period, this.buildFacts(period, userId)));
     const existing = await this.dao.getEditionHead(userId, period.type, period.key);
     // Facts known to differ from the stored ones are shown before their fingerprint is taken (a year's
     // document is tens of megabytes): it is taken for the write.
