@@ -85,17 +85,34 @@ describe('kept facts', () => {
     expect(told).toEqual(latestReadingTimes({ ...back.sdnn }));
   });
 
+  const threeReadings = () =>
+    keptFactsText(
+      dayWith('2025-03-10', {
+        sdnn: hrvMetricFromReadings([
+          hrvReadingAt(new Date('2025-03-10T01:00:00Z')),
+          hrvReadingAt(new Date('2025-03-10T02:00:00Z'), { isEstimate: true, value: 61 }),
+          hrvReadingAt(new Date('2025-03-10T03:00:00Z'), { source: 'healthkit', deviceId: '' }),
+        ]),
+      }),
+    );
+
   it.each([
-    ['a column too short', (text: string) => text.replace(/"flags":\[[^\]]*\]/, '"flags":[1]')],
-    ['no columns', (text: string) => text.replace(/"\$readings":\{[^}]*\}/, '"$readings":7')],
+    ['no columns', (text: string) => text.replace(/"\$readings":"(\\.|[^"\\])*"/, '"$readings":7')],
+    ['no latest times', (text: string) => text.replace(/"\$latest":\[[^\]]*\]/, '"$latest":[1]')],
   ])('fail to read with %s', (_name, spoil) => {
-    const sdnn = hrvMetricFromReadings([
-      hrvReadingAt(new Date('2025-03-10T01:00:00Z')),
-      hrvReadingAt(new Date('2025-03-10T02:00:00Z'), { isEstimate: true, value: 61 }),
-      hrvReadingAt(new Date('2025-03-10T03:00:00Z'), { source: 'healthkit', deviceId: '' }),
-    ]);
-    const text = keptFactsText(dayWith('2025-03-10', { sdnn }));
+    const text = threeReadings();
     expect(keptFactsOf(text).sdnn.readings).toHaveLength(3);
+    expect(spoil(text)).not.toBe(text);
     expect(() => keptFactsOf(spoil(text))).toThrow(SyntaxError);
+  });
+
+  it.each([
+    ['a column too short', (text: string) => text.replace(/\\"flags\\":\[[^\]]*\]/, '\\"flags\\":[1]')],
+    ['columns cut short', (text: string) => text.replace(/\\"flags\\":\[[^\]]*\]/, '\\"flags\\":[1')],
+  ])('read past readings with %s until they are used, which then fails', (_name, spoil) => {
+    const text = threeReadings();
+    expect(spoil(text)).not.toBe(text);
+    const back = keptFactsOf(spoil(text));
+    expect(() => back.sdnn.readings).toThrow(SyntaxError);
   });
 });

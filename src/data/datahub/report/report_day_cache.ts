@@ -14,7 +14,7 @@ import { type LatestReadingTimes, type ReportHrvReading, tellLatestTimes } from 
  * again. Raise it with any change of what a day's facts hold or how they are derived, and of how a day is
  * written into the report's documents (`dayToJson`, `canonicalJson`): its texts there are kept with it.
  */
-export const REPORT_DAY_FORMAT = 4;
+export const REPORT_DAY_FORMAT = 5;
 
 /**
  * A kept day's checked facts when they are its facts (most days pass the HRV check unchanged): one copy of
@@ -99,13 +99,22 @@ export async function withDayDocuments<T>(
 
 /**
  * A day's facts as kept: the records exactly as built, their instants as `{ "$date": ms }` and each HRV
- * metric's readings as columns (`packReadings`): a year of readings is most of what a long report reads back.
+ * metric's readings as the text of their columns (`packReadings`) beside their latest recording and arrival
+ * (`$latest`, ms or null). A year of readings is most of what a long report reads back, and it uses little
+ * more than those times: a text inside the day's text is read past, not parsed, until the readings are used.
  */
 export function keptFactsText(facts: ReportDayFacts): string {
   return JSON.stringify(facts, function (this: Record<string, unknown>, key, value: unknown) {
     const raw = this[key];
     if (raw instanceof Date) return { $date: raw.getTime() };
-    if (key === 'readings' && Array.isArray(raw)) return { $readings: packReadings(raw) };
+    if (key === 'readings' && Array.isArray(raw)) {
+      const packed = packReadings(raw);
+      const { recordedAt, receivedAt } = latestOfPacked(packed);
+      return {
+        $readings: JSON.stringify(packed),
+        $latest: [recordedAt?.getTime() ?? null, receivedAt?.getTime() ?? null],
+      };
+    }
     return value;
   });
 }
@@ -239,27 +248,48 @@ function withDates(value: unknown): unknown {
   return record;
 }
 
-/** The columns of a metric's kept readings, if `value` (under `key`) holds them. */
-function packedReadings(key: string, value: unknown): PackedReadings | undefined {
+interface KeptReadings {
+  /** The JSON text of their `PackedReadings`. */
+  readonly text: string;
+  readonly latest: LatestReadingTimes;
+}
+
+/** A metric's kept readings, if `value` (under `key`) holds them. */
+function packedReadings(key: string, value: unknown): KeptReadings | undefined {
   if (key !== 'readings' || typeof value !== 'object' || value === null || Array.isArray(value))
     return undefined;
-  const packed = (value as { $readings?: unknown }).$readings;
-  if (packed === undefined || !onlyKey(value as Record<string, unknown>)) return undefined;
+  const { $readings: text, $latest: latest } = value as { $readings?: unknown; $latest?: unknown };
+  if (text === undefined) return undefined;
+  const instant = (ms: unknown) => (ms === null ? null : typeof ms === 'number' ? new Date(ms) : undefined);
+  const [recordedAt, receivedAt] = Array.isArray(latest) && latest.length === 2 ? latest.map(instant) : [];
+  if (typeof text !== 'string' || recordedAt === undefined || receivedAt === undefined)
+    throw new SyntaxError('not kept readings');
+  return { text, latest: { recordedAt, receivedAt } };
+}
+
+/** The readings of a kept text of their columns; a text that does not hold them fails. */
+function readingsOf(text: string): ReportHrvReading[] {
+  let packed: unknown;
+  try {
+    packed = JSON.parse(text);
+  } catch {
+    throw new SyntaxError('not kept readings');
+  }
   checkPacked(packed);
-  return packed;
+  return unpackReadings(packed);
 }
 
 /**
- * Makes `record[key]` the readings of `packed`, made on first use: a year's report reads back a hundred
- * thousand readings and uses them for little more than their latest times, which the columns tell.
+ * Makes `record[key]` the readings of `kept`, made on first use: a year's report reads back a hundred
+ * thousand readings and uses them for little more than their latest times, which are kept beside them.
  */
-function readLater(record: Record<string, unknown>, key: string, packed: PackedReadings): void {
-  tellLatestTimes(record, latestOfPacked(packed));
+function readLater(record: Record<string, unknown>, key: string, kept: KeptReadings): void {
+  tellLatestTimes(record, kept.latest);
   Object.defineProperty(record, key, {
     enumerable: true,
     configurable: true,
     get() {
-      const readings = unpackReadings(packed);
+      const readings = readingsOf(kept.text);
       Object.defineProperty(record, key, {
         value: readings,
         enumerable: true,
