@@ -32,6 +32,7 @@ import {
   ensureLlmCredentials,
 } from '../../providers/voice_agent_provider';
 import { asrServiceProvider, voiceInputProvider } from '../../providers/voice_provider';
+import { afterNextPaint } from '../../utils/after_next_paint';
 import { agreeToAi } from '../../widgets/ai_disclaimer_dialogs';
 import { AppDialog, DialogTextButton, showAppDialog } from '../../widgets/common/app_dialog';
 import { AppSheet } from '../../widgets/common/app_sheet';
@@ -175,6 +176,18 @@ const ENTRY_ESTIMATE = 96;
  * it never waits for a draw), a long history only around the view.
  */
 const CHAT_OVERSCAN = 2_000;
+/** A chat opened from the history is drawn around the view first, the rest of the overscan once it shows. */
+const FIRST_DRAW_OVERSCAN = 300;
+
+/** The overscan of the list: the short one for the first draw of each chat shown, the long one after. */
+function useChatOverscan(sessionId: string | null): number {
+  const [widenedFor, setWidenedFor] = useState<string | null | undefined>(undefined);
+  useEffect(() => {
+    if (widenedFor === sessionId) return;
+    return afterNextPaint(() => setWidenedFor(sessionId));
+  }, [sessionId, widenedFor]);
+  return widenedFor === sessionId ? CHAT_OVERSCAN : FIRST_DRAW_OVERSCAN;
+}
 
 function suggestedPrompts(l10n: AppLocalizations): string[] {
   return [
@@ -400,6 +413,7 @@ function AiChatBody({ showBackButton, noteContext }: AiChatPageProps) {
   // One callback for every entry, so a streaming flush redraws only the entry that changed.
   const answerConfirm = useCallback((ok: boolean) => controller.resolveConfirm(ok), [controller]);
   const entries = state.entries;
+  const overscan = useChatOverscan(state.sessionId);
   // biome-ignore lint/correctness/useExhaustiveDependencies: follows every change of the list
   useLayoutEffect(() => {
     const list = listRef.current;
@@ -474,7 +488,7 @@ function AiChatBody({ showBackButton, noteContext }: AiChatPageProps) {
               gap={10}
               scrollParent={listRef}
               followEnd
-              overscan={CHAT_OVERSCAN}
+              overscan={overscan}
               label={l10n.aiChatTitle}
               renderItem={(entry) => (
                 <ChatEntryView
