@@ -197,6 +197,8 @@ describe('HealthReportFactsBuilder.build', () => {
   it.each([
     // The clocks go forward on 30 March: a day of 23 hours.
     ['Europe/Berlin', '2025-03-15T12:00:00Z', 31, { '2025-03-30': 23 }],
+    // And back on 26 October: a day of 25 hours.
+    ['Europe/Berlin', '2025-10-15T12:00:00Z', 31, { '2025-10-26': 25 }],
     // Samoa went past 30 December 2011 to the other side of the date line.
     ['Pacific/Apia', '2011-12-15T12:00:00Z', 30, {}],
   ])("keeps a month's days in %s by the zone's calendar", async (zone, inMonth, count, short) => {

@@ -428,19 +428,22 @@ function nextDayOf(zone: string, date: string): { readonly start: number; readon
 }
 
 /**
- * The day after the zone's day `date`, which starts at `start`: 24 hours later when the zone's offset is the
- * same then (one look-up of the offset instead of the several a day's start costs), else as `nextDayOf`.
+ * The day after the zone's day `date`, which starts at `start` (where the zone's offset is `offset`): 24 hours
+ * later when the zone's offset is the same then (one look-up of the offset instead of the several a day's
+ * start costs), else as `nextDayOf`. Gives the offset at the day's start when it looked it up.
  */
 function dayAfter(
   zone: string,
   date: string,
   start: number,
-): { readonly start: number; readonly date: string } {
+  offset: number,
+): { readonly start: number; readonly date: string; readonly offset?: number } {
   const next = start + DAY_MS;
-  if (tzOffset(zone, new Date(start)) !== tzOffset(zone, new Date(next))) return nextDayOf(zone, date);
+  const then = tzOffset(zone, new Date(next));
+  if (offset !== then) return nextDayOf(zone, date);
   const [y, m, d] = date.split('-').map(Number);
   if (y === undefined || m === undefined || d === undefined) return nextDayOf(zone, date);
-  return { start: next, date: new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10) };
+  return { start: next, date: new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10), offset: then };
 }
 
 /** The zone's days from the day of `start` to the day of the last millisecond before `end`. */
@@ -449,10 +452,19 @@ function calendarDays(zone: string, start: Date, end: Date): CalendarDay[] {
   if (end.getTime() <= start.getTime()) return out;
   let date = dayKeyIn(zone)(start);
   let from = start;
-  // Whether `from` is the start of its day (every day's but the first's).
+  // Whether `from` is the start of its day (every day's but the first's), and the zone's offset there once
+  // known: each day's end is looked up once, and is the next day's start.
   let dayStarts = false;
+  let offset: number | undefined;
   while (from.getTime() < end.getTime()) {
-    const following = dayStarts ? dayAfter(zone, date, from.getTime()) : nextDayOf(zone, date);
+    let following: { readonly start: number; readonly date: string; readonly offset?: number };
+    if (dayStarts) {
+      offset ??= tzOffset(zone, from);
+      following = dayAfter(zone, date, from.getTime(), offset);
+    } else {
+      following = nextDayOf(zone, date);
+    }
+    offset = following.offset;
     dayStarts = true;
     const next = new Date(following.start);
     const to = next.getTime() < end.getTime() ? next : end;
