@@ -2,7 +2,7 @@ import type { WeatherDaily } from '../../../core/database/tables/weather_daily_t
 import type { GradedFusedSample } from '../fused_sample';
 import type { ReportDayCache } from '../report/report_day_cache';
 import type { ReportFacts } from '../report/report_facts';
-import { HealthReportFactsBuilder, type ReportFactsLoaders } from '../report/report_facts_builder';
+import type { ReportFactsLoaders } from '../report/report_facts_builder';
 import { ReportPeriod } from '../report/report_period';
 import { MetricKind, WeatherHealthAggregator, type WeatherHealthSummary } from '../weather_health_aggregator';
 
@@ -46,6 +46,8 @@ export async function fusedReportFacts(
   period: ReportPeriod,
   days?: ReportDayCache,
 ): Promise<ReportFacts> {
+  // Loaded with the first report: the launch's pages never build one.
+  const { HealthReportFactsBuilder } = await import('../report/report_facts_builder');
   // Side by side: each waits on the database and the server in turn, and the other's work fills the gaps.
   const [current, previous] = await Promise.all([
     HealthReportFactsBuilder.build(loaders, period, days),
