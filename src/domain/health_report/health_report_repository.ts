@@ -167,20 +167,22 @@ export class HealthReportRepository {
       !!head && head.startAt.getTime() <= t && t < head.endAt.getTime();
     // The facts are built while the latest edition is read: their period is the one the edition last read
     // was pinned to, else the one of `timezone` (the edition read tells whether it was right).
-    const known = this.#latestHeads.get(`${userId}|${type}`);
+    const heads = `${userId}|${type}`;
+    const known = this.#latestHeads.get(heads);
     const guess = ReportPeriod.current(type, pinnedAt(known) ? known.timezone : timezone, now);
     const early = this.#withEntitledFacts(guess, this.buildFacts(guess, userId));
+    // Awaited below when the guess was right; a wrong guess, or a failed read of the edition, drops it.
+    early.catch(() => {});
     const stored = await this.dao.getLatestEditionHead(userId, type);
-    if (stored) this.#latestHeads.set(`${userId}|${type}`, stored);
+    if (stored) this.#latestHeads.set(heads, stored);
     const period = ReportPeriod.current(type, pinnedAt(stored) ? stored.timezone : timezone, now);
     const right = guess.key === period.key && guess.timezone === period.timezone;
-    if (!right) early.catch(() => {});
     if (stored && stored.periodKey !== period.key && stored.endAt.getTime() <= t) {
       const { periodKey, timezone: zone, startAt, endAt } = stored;
       await this.loadPeriod(new ReportPeriod(type, periodKey, zone, startAt, endAt, endAt, false), userId);
     }
     const view = await this.#loadPeriod(period, userId, show, right ? early : undefined);
-    this.#latestHeads.set(`${userId}|${type}`, view.edition);
+    this.#latestHeads.set(heads, view.edition);
     return view;
   }
 
