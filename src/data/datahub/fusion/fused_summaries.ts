@@ -40,7 +40,7 @@ export async function fusedWeatherHealthSummary(
   );
 }
 
-/** The period's facts, compared with the previous comparable period; the two builds run in turn. */
+/** The period's facts, compared with the previous comparable period's. */
 export async function fusedReportFacts(
   loaders: ReportFactsLoaders,
   period: ReportPeriod,

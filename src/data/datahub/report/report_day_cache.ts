@@ -7,7 +7,12 @@ import type {
   StoredReportDay,
 } from '../../../core/database/daos/report_day_facts_dao';
 import { dayDocumentText, type ReportDayFacts } from './report_facts';
-import { type LatestReadingTimes, type ReportHrvReading, tellLatestTimes } from './report_hrv_reading';
+import {
+  type LatestReadingTimes,
+  latestOfReadings,
+  type ReportHrvReading,
+  tellLatestTimes,
+} from './report_hrv_reading';
 
 /**
  * The version of the kept facts' shape and of how they are built: days kept in another version are built
@@ -108,10 +113,9 @@ export function keptFactsText(facts: ReportDayFacts): string {
     const raw = this[key];
     if (raw instanceof Date) return { $date: raw.getTime() };
     if (key === 'readings' && Array.isArray(raw)) {
-      const packed = packReadings(raw);
-      const { recordedAt, receivedAt } = latestOfPacked(packed);
+      const { recordedAt, receivedAt } = latestOfReadings(raw);
       return {
-        $readings: JSON.stringify(packed),
+        $readings: JSON.stringify(packReadings(raw)),
         $latest: [recordedAt?.getTime() ?? null, receivedAt?.getTime() ?? null],
       };
     }
@@ -181,23 +185,6 @@ function checkPacked(packed: unknown): asserts packed is PackedReadings {
   ) {
     throw new SyntaxError('not kept readings');
   }
-}
-
-/** The latest recording and arrival of the packed readings, without making them. */
-function latestOfPacked({ at, received }: PackedReadings): LatestReadingTimes {
-  let ms = 0;
-  let recorded: number | null = null;
-  let arrived: number | null = null;
-  for (let i = 0; i < at.length; i++) {
-    ms += at[i] ?? 0;
-    if (recorded === null || ms > recorded) recorded = ms;
-    const step = received[i];
-    if (step !== null && step !== undefined && (arrived === null || ms + step > arrived)) arrived = ms + step;
-  }
-  return {
-    recordedAt: recorded === null ? null : new Date(recorded),
-    receivedAt: arrived === null ? null : new Date(arrived),
-  };
 }
 
 function unpackReadings(packed: PackedReadings): ReportHrvReading[] {

@@ -410,12 +410,19 @@ function dayStart(zone: string, date: string, plus = 0): Date {
   return new Date(new TZDate(y, m - 1, d + plus, zone).getTime());
 }
 
+/** Where a zone's next day starts, its date, and the zone's offset there when that was looked up. */
+interface NextDay {
+  readonly start: number;
+  readonly date: string;
+  readonly offset?: number;
+}
+
 // The start of the day after a zone's day, and its date: the same at every build, and each costs the zone's
 // offsets several times (a year report and the year it is compared with go through 730 days).
-const nextDays = new Map<string, { readonly start: number; readonly date: string }>();
+const nextDays = new Map<string, NextDay>();
 const NEXT_DAYS_KEPT = 4096;
 
-function nextDayOf(zone: string, date: string): { readonly start: number; readonly date: string } {
+function nextDayOf(zone: string, date: string): NextDay {
   const k = `${zone}|${date}`;
   let next = nextDays.get(k);
   if (!next) {
@@ -430,14 +437,14 @@ function nextDayOf(zone: string, date: string): { readonly start: number; readon
 /**
  * The day after the zone's day `date`, which starts at `start` (where the zone's offset is `offset`): 24 hours
  * later when the zone's offset is the same then (one look-up of the offset instead of the several a day's
- * start costs), else as `nextDayOf`. Gives the offset at the day's start when it looked it up.
+ * start costs), else as `nextDayOf`.
  */
 function dayAfter(
   zone: string,
   date: string,
   start: number,
-  offset: number,
-): { readonly start: number; readonly date: string; readonly offset?: number } {
+  offset = tzOffset(zone, new Date(start)),
+): NextDay {
   const next = start + DAY_MS;
   const then = tzOffset(zone, new Date(next));
   if (offset !== then) return nextDayOf(zone, date);
@@ -452,18 +459,12 @@ function calendarDays(zone: string, start: Date, end: Date): CalendarDay[] {
   if (end.getTime() <= start.getTime()) return out;
   let date = dayKeyIn(zone)(start);
   let from = start;
-  // Whether `from` is the start of its day (every day's but the first's), and the zone's offset there once
-  // known: each day's end is looked up once, and is the next day's start.
+  // Whether `from` is the start of its day (every day's but the first's), and the zone's offset there when
+  // known: a day's end, looked up once, is the next day's start.
   let dayStarts = false;
   let offset: number | undefined;
   while (from.getTime() < end.getTime()) {
-    let following: { readonly start: number; readonly date: string; readonly offset?: number };
-    if (dayStarts) {
-      offset ??= tzOffset(zone, from);
-      following = dayAfter(zone, date, from.getTime(), offset);
-    } else {
-      following = nextDayOf(zone, date);
-    }
+    const following = dayStarts ? dayAfter(zone, date, from.getTime(), offset) : nextDayOf(zone, date);
     offset = following.offset;
     dayStarts = true;
     const next = new Date(following.start);

@@ -132,11 +132,14 @@ export function tellLatestTimes(metric: object, times: LatestReadingTimes): void
 }
 
 export function latestReadingTimes(metric: ReportMetricFacts): LatestReadingTimes {
-  const told = toldLatest.get(metric);
-  if (told) return told;
+  return toldLatest.get(metric) ?? latestOfReadings(metric.readings ?? []);
+}
+
+/** The latest recording and arrival among `readings`. */
+export function latestOfReadings(readings: Iterable<ReportHrvReading>): LatestReadingTimes {
   let recorded: Date | null = null;
   let received: Date | null = null;
-  for (const r of metric.readings ?? []) {
+  for (const r of readings) {
     if (!recorded || r.recordedAt.getTime() > recorded.getTime()) recorded = r.recordedAt;
     if (r.receivedAt && (!received || r.receivedAt.getTime() > received.getTime())) received = r.receivedAt;
   }

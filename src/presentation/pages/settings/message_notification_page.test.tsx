@@ -22,23 +22,26 @@ describe('nextNotificationApps', () => {
 
 class Holder<T> extends StateNotifier<T> {}
 
+const WECHAT = { packageName: 'com.tencent.mm', appName: 'WeChat' };
+
+/** The page with a connected ring whose service answers with `ring`, the listener access granted. */
+async function renderWithRing(ring: Record<string, unknown>) {
+  const store = await createWidgetStore();
+  store.set(
+    deviceProvider,
+    new Holder({ userDisconnectIntent: false, isConnecting: false, isConnected: true }) as never,
+  );
+  store.set(ringServiceProvider, { isNotificationListenerEnabled: async () => true, ...ring } as never);
+  renderInApp(store, <MessageNotificationPage />);
+}
+
 describe('the message notification page', () => {
   it('shows apps the ring cannot list as the error with a retry, then the apps it lists', async () => {
-    const store = await createWidgetStore();
-    store.set(
-      deviceProvider,
-      new Holder({ userDisconnectIntent: false, isConnecting: false, isConnected: true }) as never,
-    );
     const getSupportedApps = vi
       .fn()
       .mockRejectedValueOnce(new Error('ring busy'))
-      .mockResolvedValue([{ packageName: 'com.tencent.mm', appName: 'WeChat' }]);
-    store.set(ringServiceProvider, {
-      getSupportedApps,
-      getNotificationApps: async () => ['com.tencent.mm'],
-      isNotificationListenerEnabled: async () => true,
-    } as never);
-    renderInApp(store, <MessageNotificationPage />);
+      .mockResolvedValue([WECHAT]);
+    await renderWithRing({ getSupportedApps, getNotificationApps: async () => [WECHAT.packageName] });
 
     const error = await screen.findByTestId('error-view');
     await act(async () => fireEvent.click(error.querySelector('button') as HTMLElement));
@@ -50,28 +53,21 @@ describe('the message notification page', () => {
   });
 
   it('switches an app on while the ring is busy for a moment with its sync', async () => {
-    const store = await createWidgetStore();
-    store.set(
-      deviceProvider,
-      new Holder({ userDisconnectIntent: false, isConnecting: false, isConnected: true }) as never,
-    );
     const setNotificationApps = vi
       .fn()
       .mockRejectedValueOnce(new RingCommandBusyException('setNotificationApps'))
       .mockResolvedValue(true);
-    store.set(ringServiceProvider, {
-      getSupportedApps: async () => [{ packageName: 'com.tencent.mm', appName: 'WeChat' }],
+    await renderWithRing({
+      getSupportedApps: async () => [WECHAT],
       getNotificationApps: async () => [],
-      isNotificationListenerEnabled: async () => true,
       setNotificationApps,
-    } as never);
-    renderInApp(store, <MessageNotificationPage />);
+    });
 
     const toggle = (await screen.findByTestId('notification-apps')).querySelector('[role="switch"]');
     expect(toggle?.getAttribute('aria-checked')).toBe('false');
     await act(async () => fireEvent.click(toggle as HTMLElement));
     await waitFor(() => expect(toggle?.getAttribute('aria-checked')).toBe('true'), { timeout: 3_000 });
-    expect(setNotificationApps).toHaveBeenLastCalledWith(['com.tencent.mm']);
+    expect(setNotificationApps).toHaveBeenLastCalledWith([WECHAT.packageName]);
     expect(screen.queryByRole('alert')).toBeNull();
   });
 });
