@@ -67,21 +67,48 @@ async function goUntilStarted(page: Page, card: string, logs: readonly string[])
       await page.getByTestId('sport-start-sheet').waitFor({ timeout: 20_000 });
     }
     const refused = count(logs, '_initSport deferred');
+    const tappedAt = logs.length;
     await page.getByTestId('sport-go').click();
     let outcome: 'counting' | 'refused' | null = null;
-    await expect
-      .poll(
-        async () => {
-          if (count(logs, '_initSport deferred') > refused) outcome = 'refused';
-          else if ((await page.getByTestId('countdown').count()) > 0) outcome = 'counting';
-          return outcome;
-        },
-        { timeout: 30_000, interval: 100 },
-      )
-      .not.toBeNull();
+    try {
+      await expect
+        .poll(
+          async () => {
+            if (count(logs, '_initSport deferred') > refused) outcome = 'refused';
+            else if ((await page.getByTestId('countdown').count()) > 0) outcome = 'counting';
+            return outcome;
+          },
+          { timeout: 30_000, interval: 100 },
+        )
+        .not.toBeNull();
+    } catch (error) {
+      throw new Error(`${await startState(page, attempt)}\n${startLines(logs.slice(tappedAt))}`, {
+        cause: error,
+      });
+    }
     if (outcome === 'counting') return;
   }
   throw new Error('the ring never took the workout start');
+}
+
+/** Where a Go that led nowhere left the app, for the failure's message. */
+async function startState(page: Page, attempt: number): Promise<string> {
+  const shown = async (selector: string) => (await page.locator(selector).count()) > 0;
+  return [
+    `attempt ${attempt}: neither the countdown nor a refused start within 30 s of Go`,
+    `at ${new URL(page.url()).pathname}`,
+    `start sheet ${(await shown('[data-testid="sport-start-sheet"]')) ? 'open' : 'closed'}`,
+    `workout page ${(await shown('[data-page="WorkoutPage"]')) ? 'shown' : 'not shown'}`,
+  ].join(', ');
+}
+
+/** The app's lines about the start since Go: the pages, the ring's commands and the modal routes. */
+function startLines(lines: readonly string[]): string {
+  const about = /WorkoutPage|SportPage|ModalNavigator|startSport|GattBusy|busy|deferred|Router/;
+  return lines
+    .filter((line) => about.test(line))
+    .slice(-40)
+    .join('\n');
 }
 
 it('runs an outdoor run on the ring: countdown, live figures, pause, resume, end, then the record and its detail', async () => {

@@ -278,6 +278,8 @@ export class WorkoutSession {
     try {
       this.lease = await reservation.enterMode(this.ownerName);
     } catch (error) {
+      // Another flow holds the ring (a scene recording, an earlier workout page): the start is put off.
+      log.i(`_initSport deferred: ${errorText(error)}`);
       if (this.shown) {
         toasts.warning(errorText(error));
         this.deps.close();

@@ -69,31 +69,44 @@ export function updateStatement<T extends SQLiteTable>(
   };
 }
 
-/** A multi-row INSERT of the given columns for every value set (all sets carry the same columns). */
+/**
+ * A multi-row INSERT of the given columns for every value set (all sets carry the same columns). A column
+ * that is NULL in every set is written as a NULL literal: a day of ring samples leaves most columns empty,
+ * and binding them costs more than the insert itself.
+ */
 export function insertManyStatement<T extends SQLiteTable>(
   spec: TableSpec<T>,
   columns: readonly ColumnInfo[],
   rows: readonly Companion<T>[],
 ): Statement {
-  const params = new Array<SqlValue>(rows.length * columns.length);
+  const records = rows as readonly Record<string, unknown>[];
+  const boundColumns = columns.filter((c) =>
+    records.some((r) => r[c.field] !== null && r[c.field] !== undefined),
+  );
+  const bound = columns.map((c) => boundColumns.includes(c));
+  const params = new Array<SqlValue>(rows.length * boundColumns.length);
   let at = 0;
-  for (const row of rows) {
-    const record = row as Record<string, unknown>;
-    for (const c of columns) params[at++] = encodeValue(c.kind, record[c.field]);
+  for (const record of records) {
+    for (const c of boundColumns) params[at++] = encodeValue(c.kind, record[c.field]);
   }
-  return { sql: insertManySql(spec.name, columns, rows.length), params };
+  return { sql: insertManySql(spec.name, columns, bound, rows.length), params };
 }
 
-// The text of a day-sized insert is long: built once per table, column list and row count.
+// The text of a day-sized insert is long: built once per table, column list, bound columns and row count.
 const insertManyTexts = new Map<string, string>();
 const INSERT_MANY_TEXTS_MAX = 32;
 
-function insertManySql(table: string, columns: readonly ColumnInfo[], count: number): string {
+function insertManySql(
+  table: string,
+  columns: readonly ColumnInfo[],
+  bound: readonly boolean[],
+  count: number,
+): string {
   const names = columns.map((c) => quote(c.name)).join(', ');
-  const key = `${table}|${names}|${count}`;
+  const key = `${table}|${names}|${bound.map((b) => (b ? '?' : '0')).join('')}|${count}`;
   let sql = insertManyTexts.get(key);
   if (sql === undefined) {
-    const tuple = `(${columns.map(() => '?').join(', ')})`;
+    const tuple = `(${bound.map((b) => (b ? '?' : 'NULL')).join(', ')})`;
     sql = `INSERT INTO ${quote(table)} (${names}) VALUES ${Array.from({ length: count }, () => tuple).join(', ')}`;
     if (insertManyTexts.size >= INSERT_MANY_TEXTS_MAX) insertManyTexts.clear();
     insertManyTexts.set(key, sql);

@@ -396,8 +396,9 @@ function SportBody() {
       firstLabel: SportTypeL10n.localizedLabel(card.outdoor, l10n),
       secondLabel: SportTypeL10n.localizedLabel(card.indoor, l10n),
     });
-    if (chosen !== null && shown.current)
-      void store.get(appNavigatorProvider).push('/sport/countdown', chosen);
+    // The sheet belongs to this page and closes with null once the page is left: a kind chosen on it is
+    // this page's answer even when the page's view was built again while the sheet was open.
+    if (chosen !== null) void store.get(appNavigatorProvider).push('/sport/countdown', chosen);
   };
 
   const pickDate = (value: string) => {
