@@ -5,6 +5,7 @@ import { ownValue } from '../../core/utils/own_value';
 import { DataHubError, type DataHubErrorCode } from '../../data/sources/chinamobile/data_hub_result';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { appLocalizationsProvider } from '../../l10n/atoms';
+import { isMessageKey } from './message_key';
 
 /** What kind of failure an error is, as far as the user is told. */
 export type ErrorKind =
@@ -196,16 +197,6 @@ export type DescribeError = (error: unknown) => string;
 
 export function describeErrorsIn(store: AppStore): DescribeError {
   return (error) => errorMessage(error, store.get(appLocalizationsProvider));
-}
-
-// A catalogue key ("groupEditSaveError"), a server error key ("sms_too_frequent") or an enum member's text
-// ("ApiErrorType.network"): never a sentence a user should read.
-const KEY_LIKE =
-  /^(?:[a-z][a-z0-9]*(?:[A-Z][A-Za-z0-9]*)+|[a-z][a-z0-9]*(?:_[a-z0-9]+)+|[A-Z][A-Za-z0-9]*\.[a-z][A-Za-z0-9]*)$/;
-
-/** True for a text that is a message key rather than a message. */
-export function isMessageKey(text: string): boolean {
-  return KEY_LIKE.test(text.trim());
 }
 
 /**

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { createRef, type Ref, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../core/errors/api_exception';
@@ -211,10 +211,11 @@ describe('state views', () => {
     ['a catalogue key', 'groupEditSaveSuccess', 'Saved'],
     ['a key the catalogue lacks', 'groupEditSaveFailedKey', 'Something went wrong, please try again later'],
     ['a text', 'Copied to clipboard', 'Copied to clipboard'],
-  ])('a snack bar handed %s shows a text', (_, given, expected) => {
+  ])('a snack bar handed %s shows a text', async (_, given, expected) => {
     renderInApp(store, <div />);
     act(() => store.get(snackBarQueueProvider).show(given));
-    expect(screen.getByTestId('snack-bar').textContent).toBe(expected);
+    // A key's catalogue text comes with its own chunk, fetched when the first one shows.
+    await waitFor(() => expect(screen.getByTestId('snack-bar').textContent).toBe(expected));
   });
 
   it('the error view never shows the error itself, and has no button where the page cannot retry', () => {

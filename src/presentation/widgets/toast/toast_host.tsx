@@ -1,6 +1,6 @@
 import { type ReactElement, useSyncExternalStore } from 'react';
 import { cssColor as themeColor } from '../../../config/theme/color';
-import { isMessageKey } from '../../utils/error_texts';
+import { isMessageKey } from '../../utils/message_key';
 import { useOverlayLook } from '../theme/overlay_look';
 import { KeyText } from './key_text';
 import { cssColor, type MessageType } from './message_type';

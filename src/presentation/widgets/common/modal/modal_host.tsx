@@ -1,13 +1,20 @@
 import { type PointerEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { useAtomValue } from '../../../../core/store_hooks';
-import { isMessageKey } from '../../../utils/error_texts';
+import { afterFirstPaint } from '../../../utils/after_next_paint';
+import { isMessageKey } from '../../../utils/message_key';
 import { snackBarHostKey } from '../../theme/overlay_key';
-import { KeyText } from '../../toast/key_text';
+import { ChunkView, LaterChunk } from '../after_first_paint_view';
 import { useDialogFocus } from './dialog_focus';
 import styles from './modal_host.module.css';
 import { type ModalEntry, type ModalNavigator, modalNavigatorProvider } from './modal_navigator';
 import { snackBarQueueProvider } from './snack_bar_queue';
+
+// A snack bar that names a message key shows the catalogue's text of it; those texts and their tables come
+// after the first paint instead of with the host, which mounts with the launch.
+const KEY_TEXT = new LaterChunk<{ text: string }>('KeyText', () =>
+  import('../../toast/key_text').then((m) => m.KeyText),
+);
 
 /** A sheet dragged down by more than this share of its height closes. */
 const DRAG_CLOSE_FRACTION = 0.35;
@@ -119,7 +126,7 @@ function SnackBars() {
   if (!shown) return null;
   const bar = (
     <div key={shown.id} className={styles.snackBar} data-testid="snack-bar">
-      {isMessageKey(shown.text) ? <KeyText text={shown.text} /> : shown.text}
+      {isMessageKey(shown.text) ? <ChunkView chunk={KEY_TEXT} props={{ text: shown.text }} /> : shown.text}
     </div>
   );
   return target ? createPortal(bar, target) : <div className={styles.snackBarFallback}>{bar}</div>;
@@ -144,6 +151,7 @@ export function ModalHost() {
   }, [navigator]);
 
   useEffect(() => navigator.attach(), [navigator]);
+  useEffect(() => afterFirstPaint(() => void KEY_TEXT.fetch().catch(() => {})), []);
 
   return (
     <>
