@@ -85,6 +85,30 @@ describe('kept facts', () => {
     expect(told).toEqual(latestReadingTimes({ ...back.sdnn }));
   });
 
+  // A ring's day: a reading every five minutes, synced twice, one of them a merged reading with its anchor.
+  const ringDay = () =>
+    hrvMetricFromReadings(
+      Array.from({ length: 288 }, (_, i) => {
+        const at = new Date(T + i * 300_000);
+        return hrvReadingAt(at, {
+          value: 40 + ((i * 7) % 23) + (i % 3) / 4,
+          receivedAt: new Date(T + (i < 150 ? 12 : 24) * 3_600_000),
+          ...(i === 100 ? { fusionAnchorAt: new Date(at.getTime() - 30_000), source: 'ble_ring_ppi' } : {}),
+          ...(i % 50 === 0 ? { isEstimate: true } : {}),
+        });
+      }),
+    );
+
+  it('read back a day of repeating readings as built, and fail once used when a run is spoiled', () => {
+    const sdnn = ringDay();
+    const text = keptFactsText(dayWith('2025-03-10', { sdnn }));
+    expect(keptFactsOf(text).sdnn.readings).toEqual(sdnn.readings);
+    const spoilt = text.replace(/(\\"at\\":\{\\"runs\\":\[\d+),1,/, '$1,5,');
+    expect(spoilt).not.toBe(text);
+    const back = keptFactsOf(spoilt);
+    expect(() => back.sdnn.readings).toThrow(SyntaxError);
+  });
+
   const threeReadings = () =>
     keptFactsText(
       dayWith('2025-03-10', {

@@ -19,7 +19,7 @@ import {
  * again. Raise it with any change of what a day's facts hold or how they are derived, and of how a day is
  * written into the report's documents (`dayToJson`, `canonicalJson`): its texts there are kept with it.
  */
-export const REPORT_DAY_FORMAT = 5;
+export const REPORT_DAY_FORMAT = 6;
 
 /**
  * A kept day's checked facts when they are its facts (most days pass the HRV check unchanged): one copy of
@@ -129,19 +129,61 @@ export function keptFactsOf(text: string): ReportDayFacts {
 }
 
 /**
- * Readings as columns: the recording instants as steps from the one before, the anchor and arrival as steps
- * from the recording (null when unset), the texts as places in `texts` (-1 for null) and the two flags as
- * bits (1 usable for the trend, 2 an estimate).
+ * A column of numbers (or nulls) as written: the values themselves, or as `{ runs: [value, count, ...] }`
+ * where that is shorter. A day's readings come every few minutes from one ring in a few syncs, so their
+ * steps, arrivals, texts and flags repeat; only the values differ from reading to reading.
+ */
+type PackedColumn = (number | null)[] | { readonly runs: (number | null)[] };
+
+/**
+ * Readings as columns: the recording instants as steps from the one before, the anchor as a step from the
+ * recording and the arrival as a step from the arrival before (null when unset), the source, device,
+ * quality policy and display status as one place in `kinds` (each a place in `texts`, -1 for null), and the
+ * two flags as bits (1 usable for the trend, 2 an estimate).
  */
 interface PackedReadings {
   readonly texts: string[];
-  readonly at: number[];
+  readonly kinds: number[][];
+  readonly at: PackedColumn;
   readonly value: number[];
-  readonly anchor: (number | null)[];
-  readonly received: (number | null)[];
-  /** Source, device, quality policy and display status of each reading in turn. */
-  readonly text: number[];
-  readonly flags: number[];
+  readonly anchor: PackedColumn;
+  readonly received: PackedColumn;
+  readonly kind: PackedColumn;
+  readonly flags: PackedColumn;
+}
+
+function packColumn(values: readonly (number | null)[]): PackedColumn {
+  const runs: (number | null)[] = [];
+  for (const v of values) {
+    if (runs.length > 0 && runs[runs.length - 2] === v) (runs[runs.length - 1] as number)++;
+    else runs.push(v, 1);
+  }
+  return runs.length < values.length ? { runs } : [...values];
+}
+
+/** The `n` values of a packed column; fails for one of another length or form. */
+function unpackColumn(column: unknown, n: number): (number | null)[] {
+  const isValue = (v: unknown) => v === null || typeof v === 'number';
+  if (Array.isArray(column)) {
+    if (column.length !== n || !column.every(isValue)) throw new SyntaxError('not kept readings');
+    return column;
+  }
+  const runs = (column as { runs?: unknown } | null)?.runs;
+  if (!Array.isArray(runs) || runs.length % 2 !== 0) throw new SyntaxError('not kept readings');
+  const out: (number | null)[] = [];
+  for (let i = 0; i < runs.length; i += 2) {
+    const [value, count] = [runs[i], runs[i + 1]];
+    if (
+      !isValue(value) ||
+      !Number.isInteger(count) ||
+      (count as number) < 1 ||
+      out.length + (count as number) > n
+    )
+      throw new SyntaxError('not kept readings');
+    for (let k = 0; k < (count as number); k++) out.push(value as number | null);
+  }
+  if (out.length !== n) throw new SyntaxError('not kept readings');
+  return out;
 }
 
 function packReadings(readings: readonly ReportHrvReading[]): PackedReadings {
@@ -156,59 +198,82 @@ function packReadings(readings: readonly ReportHrvReading[]): PackedReadings {
     }
     return at;
   };
-  const out: PackedReadings = { texts, at: [], value: [], anchor: [], received: [], text: [], flags: [] };
+  const kinds: number[][] = [];
+  const kindPlaces = new Map<string, number>();
+  const at: number[] = [];
+  const value: number[] = [];
+  const anchor: (number | null)[] = [];
+  const received: (number | null)[] = [];
+  const kind: number[] = [];
+  const flags: number[] = [];
   let last = 0;
+  let lastReceived = 0;
   for (const r of readings) {
     const ms = r.recordedAt.getTime();
-    out.at.push(ms - last);
+    at.push(ms - last);
     last = ms;
-    out.value.push(r.value);
-    out.anchor.push(r.fusionAnchorAt === null ? null : r.fusionAnchorAt.getTime() - ms);
-    out.received.push(r.receivedAt === null ? null : r.receivedAt.getTime() - ms);
-    out.text.push(place(r.source), place(r.deviceId), place(r.qualityPolicyVersion), place(r.displayStatus));
-    out.flags.push((r.usableForTrend ? 1 : 0) | (r.isEstimate ? 2 : 0));
+    value.push(r.value);
+    anchor.push(r.fusionAnchorAt === null ? null : r.fusionAnchorAt.getTime() - ms);
+    if (r.receivedAt === null) received.push(null);
+    else {
+      received.push(r.receivedAt.getTime() - lastReceived);
+      lastReceived = r.receivedAt.getTime();
+    }
+    const tuple = [place(r.source), place(r.deviceId), place(r.qualityPolicyVersion), place(r.displayStatus)];
+    const key = tuple.join(',');
+    let k = kindPlaces.get(key);
+    if (k === undefined) {
+      k = kinds.push(tuple) - 1;
+      kindPlaces.set(key, k);
+    }
+    kind.push(k);
+    flags.push((r.usableForTrend ? 1 : 0) | (r.isEstimate ? 2 : 0));
   }
-  return out;
+  return {
+    texts,
+    kinds,
+    at: packColumn(at),
+    value,
+    anchor: packColumn(anchor),
+    received: packColumn(received),
+    kind: packColumn(kind),
+    flags: packColumn(flags),
+  };
 }
 
-/** Fails unless `packed` has the columns of `packReadings`, each of the length its readings need. */
-function checkPacked(packed: unknown): asserts packed is PackedReadings {
+/** The readings of `packReadings`'s columns; fails unless each column holds as many as there are values. */
+function unpackReadings(packed: unknown): ReportHrvReading[] {
   const p = packed as Partial<PackedReadings> | null;
-  const n = Array.isArray(p?.at) ? p.at.length : -1;
-  if (
-    !p ||
-    n < 0 ||
-    !Array.isArray(p.texts) ||
-    [p.value, p.anchor, p.received, p.flags].some((c) => !Array.isArray(c) || c.length !== n) ||
-    !Array.isArray(p.text) ||
-    p.text.length !== n * 4
-  ) {
+  if (!p || !Array.isArray(p.value) || !Array.isArray(p.texts) || !Array.isArray(p.kinds))
     throw new SyntaxError('not kept readings');
-  }
-}
-
-function unpackReadings(packed: PackedReadings): ReportHrvReading[] {
-  const { texts, at, value, anchor, received, text, flags } = packed;
-  const n = at.length;
-  const textAt = (i: number) => (text[i] === -1 ? null : (texts[text[i] ?? -1] ?? null));
-  const instant = (base: number, step: number | null | undefined) =>
-    step === null || step === undefined ? null : new Date(base + step);
+  const { texts, kinds, value } = p as PackedReadings;
+  const n = value.length;
+  const [at, anchor, received, kind, flags] = [p.at, p.anchor, p.received, p.kind, p.flags].map((c) =>
+    unpackColumn(c, n),
+  ) as [(number | null)[], (number | null)[], (number | null)[], (number | null)[], (number | null)[]];
+  const textAt = (i: number | undefined) => (i === undefined || i === -1 ? null : (texts[i] ?? null));
   const out = new Array<ReportHrvReading>(n);
   let ms = 0;
+  let arrived = 0;
   for (let i = 0; i < n; i++) {
     ms += at[i] ?? 0;
+    const step = received[i];
+    if (step !== null && step !== undefined) arrived += step;
+    const tuple = kinds[kind[i] ?? -1];
+    if (!Array.isArray(tuple)) throw new SyntaxError('not kept readings');
     const bits = flags[i] ?? 0;
+    const anchored = anchor[i];
     out[i] = {
-      fusionAnchorAt: instant(ms, anchor[i]),
-      qualityPolicyVersion: textAt(i * 4 + 2),
-      displayStatus: textAt(i * 4 + 3),
+      fusionAnchorAt: anchored === null || anchored === undefined ? null : new Date(ms + anchored),
+      qualityPolicyVersion: textAt(tuple[2]),
+      displayStatus: textAt(tuple[3]),
       recordedAt: new Date(ms),
       value: value[i] ?? Number.NaN,
-      source: textAt(i * 4) ?? '',
-      deviceId: textAt(i * 4 + 1) ?? '',
+      source: textAt(tuple[0]) ?? '',
+      deviceId: textAt(tuple[1]) ?? '',
       usableForTrend: (bits & 1) !== 0,
       isEstimate: (bits & 2) !== 0,
-      receivedAt: instant(ms, received[i]),
+      receivedAt: step === null || step === undefined ? null : new Date(arrived),
     };
   }
   return out;
@@ -262,7 +327,6 @@ function readingsOf(text: string): ReportHrvReading[] {
   } catch {
     throw new SyntaxError('not kept readings');
   }
-  checkPacked(packed);
   return unpackReadings(packed);
 }
 
