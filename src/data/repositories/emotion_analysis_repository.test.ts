@@ -77,9 +77,9 @@ describe('EmotionAnalysisRepository', () => {
     answer = { results: [serverResult(1), 17, serverResult(2, { analyzedAt: undefined })], hasMore: false };
     const warn = vi.spyOn(HNLog, 'warn');
     const repo = repository();
-    const fetched = await repo.fetchFromServer();
+    await repo.fetchFromServer();
     expect(api.calls).toEqual([['2025-02-08T08:00:00.000Z', '2025-03-12T08:00:00.000Z', 50]]);
-    expect(fetched.map((r) => r.id)).toEqual([1]);
+    expect((await repo.getLocalResults()).map((r) => r.id)).toEqual([1]);
     expect(warn.mock.calls.map((c) => c[2])).toEqual([expect.stringMatching(/^parse result failed: /)]);
     const [cached] = await repo.getLocalResults();
     assert.isDefined(cached);
@@ -107,7 +107,7 @@ describe('EmotionAnalysisRepository', () => {
       revision = 2;
       return answer;
     };
-    expect(await repo.fetchFromServer()).toEqual([]);
+    await repo.fetchFromServer();
     expect(await repo.getLocalResults()).toEqual([]);
   });
 
@@ -140,7 +140,9 @@ describe('EmotionAnalysisRepository', () => {
       ]);
     }
     answer = { results: [serverResult(1)], hasMore: false };
-    const [result] = await repository().fetchFromServer();
+    const repo = repository();
+    await repo.fetchFromServer();
+    const [result] = await repo.getLocalResults();
     assert.isDefined(result);
     expect(result.rawResult?.analysis_status).toBe(status);
     if (status) {

@@ -91,14 +91,16 @@ export class EmotionAnalysisRepository {
     return this.ownerCheck;
   }
 
-  async fetchFromServer(
-    options: { from?: Date; to?: Date; limit?: number } = {},
-  ): Promise<EmotionAnalysisResult[]> {
+  /**
+   * Caches the server's analyses of the window (the last 30 days up to 2 days ahead by default); they are
+   * read with `getLocalResults`. Nothing is read back here: a year's window holds a year of PPI samples to
+   * check them against, which only a reader needs.
+   */
+  async fetchFromServer(options: { from?: Date; to?: Date; limit?: number } = {}): Promise<void> {
     const revision = this.deps.tokenRevision();
     const { from, to } = this.defaults(options.from, options.to);
     const answer = await this.deps.api.getEmotionAnalysisResults(from, to, options.limit ?? 50);
-    if (this.deps.tokenRevision() !== revision || answer === null || !Array.isArray(answer.results))
-      return [];
+    if (this.deps.tokenRevision() !== revision || answer === null || !Array.isArray(answer.results)) return;
     const complete = answer.hasMore !== true;
     const fetchedAt = this.now();
     const results: EmotionAnalysisResult[] = [];
@@ -114,14 +116,13 @@ export class EmotionAnalysisRepository {
       }
     }
     await this.ensureOwner();
-    if (this.deps.tokenRevision() !== revision) return [];
+    if (this.deps.tokenRevision() !== revision) return;
     await this.deps.db.emotionAnalysisDao.replaceWindow(
       from,
       to,
       results.map((r) => toRow(r, fetchedAt)),
       complete,
     );
-    return this.applyLocalPpiQuality(results, from, to);
   }
 
   async getLocalResults(fromArg?: Date, toArg?: Date): Promise<EmotionAnalysisResult[]> {

@@ -23,7 +23,6 @@ function fakeRepo(fail = false) {
     fetchFromServer: async (options: { from?: Date; to?: Date; limit?: number } = {}) => {
       fetches.push(options);
       if (fail) throw new Error('offline');
-      return [];
     },
   };
 }
