@@ -116,7 +116,26 @@ it('sets up cycle tracking from a last period date, records two days and shows t
     await expect.poll(() => page.getByTestId('record-dot').count()).toBe(2);
     // Newest first: today's row with its month and day and the face of its mood.
     const newest = page.getByTestId('daily-record').first();
-    expect(await newest.getByRole('img', { name: '开心' }).count()).toBe(1);
+    const rows = async () =>
+      (
+        await page
+          .getByTestId('daily-record')
+          .evaluateAll((all) =>
+            all.map(
+              (row) =>
+                `${row.textContent} [${[...row.querySelectorAll('[role="img"]')].map((i) => i.getAttribute('aria-label')).join(',')}]`,
+            ),
+          )
+      ).join(' | ');
+    await expect
+      .poll(() => newest.getByRole('img', { name: '开心' }).count(), {
+        timeout: 10_000,
+        message: 'the newest diary row shows the face of its mood',
+      })
+      .toBe(1)
+      .catch(async (error: unknown) => {
+        throw new Error(`${String(error)}\n  the rows: ${await rows()}`);
+      });
     expect(await newest.getByTestId('record-date').textContent()).toBe(
       `${Number(today.slice(5, 7))}月${Number(today.slice(8))}`,
     );
