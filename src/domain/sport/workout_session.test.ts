@@ -106,6 +106,7 @@ function bed() {
   const closed: (boolean | undefined)[] = [];
   const features: string[] = [];
   const alerts: string[] = [];
+  const logs: string[] = [];
   const pendingStop = new PendingWorkoutStop(
     {
       getPendingStop: async () => pending,
@@ -149,11 +150,12 @@ function bed() {
       startExerciseFailedError: (e) => `startFailed:${e}`,
       operationFailed: 'opFailed',
     },
-    log: { i: () => {}, w: () => {}, er: () => {} },
+    log: { i: (m) => logs.push(m), w: () => {}, er: () => {} },
     close: (r) => closed.push(r),
   };
   const session = new WorkoutSession(deps);
   return {
+    logs,
     ring,
     coordinator,
     session,
@@ -187,6 +189,19 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('WorkoutSession', () => {
+  it('puts the start off, and says so, while another flow holds the ring', async () => {
+    const b = bed();
+    const scene = await b.coordinator.enterMode(GattMode.scene, 'scene:1');
+    await b.session.start();
+    expect(b.ring.calls).toEqual([]);
+    expect(b.toasts).toEqual([expect.stringMatching(/^warning:/)]);
+    expect(b.closed).toEqual([undefined]);
+    expect(b.logs).toEqual([expect.stringMatching(/^_initSport deferred: /)]);
+    // Nothing of the refused start holds the ring afterwards.
+    b.coordinator.leaveMode(scene);
+    await expect(b.coordinator.enterMode(GattMode.sport, 'next')).resolves.toBeDefined();
+  });
+
   it('counts down inside the start, runs, pauses, resumes, ends and stores the ring record', async () => {
     const b = bed();
     const run = b.session.start();
