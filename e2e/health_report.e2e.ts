@@ -74,12 +74,15 @@ it('builds a report from four weeks of ring data, writes its AI reading and prev
     await expect
       .poll(() => logs.some((l) => l.includes('Sync completed: source=ble_ring')), { timeout: 120_000 })
       .toBe(true);
+    // Out of range, not only disconnected: the app keeps the bound ring's link and would connect again.
+    await page.evaluate(() => {
+      const ring = (globalThis as unknown as { __simulatedRing?: { setInRange(v: boolean): void } })
+        .__simulatedRing;
+      if (!ring) throw new Error('no simulated ring');
+      ring.setInRange(false);
+    });
     const dock = page.getByTestId('ring-panel-dock');
     await dock.getByRole('button', { name: 'Open ring controls' }).click();
-    await dock
-      .getByRole('region', { name: 'Simulated ring' })
-      .getByRole('button', { name: 'Disconnect' })
-      .click();
     await expect.poll(() => dock.getByTestId('ring-state').textContent()).toBe('disconnected');
     await dock.getByRole('button', { name: 'Close ring controls' }).click();
     const count = (text: string) => logs.filter((l) => l.includes(text)).length;
