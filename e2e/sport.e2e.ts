@@ -11,7 +11,7 @@ import {
   runHarnessSuite,
   sharedBrowser,
 } from './support/browser';
-import { advanceClock, SHOTS, shoot } from './support/pages';
+import { advanceClock, SHOTS, shoot, untilStill } from './support/pages';
 
 // The day's ring figures grow from midnight: the phone's clock must be well into the day.
 const browser = sharedBrowser({ timeZone: daytimeZone() });
@@ -121,7 +121,7 @@ it('runs an outdoor run on the ring: countdown, live figures, pause, resume, end
     // The day's stored figures against the default goal; a ring worn since midnight may count few steps yet.
     await expect.poll(() => sport.getAttribute('data-figures'), { timeout: 20_000 }).toBe('read');
     expect(await page.getByTestId('metric-steps').textContent()).toMatch(/\d+\/8000$/);
-    await page.waitForTimeout(1_200);
+    await untilStill(page, '[data-testid="nested-rings"]');
     await shoot(page, 'sport_page');
 
     // The goals page opens at its own defaults; a saved step goal is the sport page's new goal.
@@ -149,7 +149,13 @@ it('runs an outdoor run on the ring: countdown, live figures, pause, resume, end
     await page.getByTestId('threshold-row').click();
     await page.getByTestId('threshold-picker').waitFor();
     await page.locator('[data-testid="threshold-wheel"] [data-value="110"]').click();
-    await page.waitForTimeout(300);
+    // The tap scrolls the wheel to the item; the picker takes the item the wheel has come to.
+    await page.waitForFunction(() => {
+      const wheel = document.querySelector('[data-testid="threshold-wheel"]');
+      const item = wheel?.querySelector<HTMLElement>('[data-value="110"]');
+      // The wheel's index is its scroll over one item's height, from 100 bpm at the top.
+      return !!wheel && !!item && Math.round(wheel.scrollTop / item.offsetHeight) === 110 - 100;
+    });
     await page.getByTestId('threshold-picker').getByRole('button', { name: '确定' }).click();
     await expect.poll(() => page.getByTestId('threshold-value').textContent()).toBe('110 bpm');
     await shoot(page, 'sport_start_sheet');

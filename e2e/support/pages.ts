@@ -44,6 +44,27 @@ export async function shoot(page: Page, name: string, options: { fullPage?: bool
   await page.emulateMedia({ colorScheme: 'light' });
 }
 
+/**
+ * Resolves once the markup of the first element matching `selector` has stayed the same for `quietMs`: a
+ * view the app animates frame by frame (the sport page's rings) has reached its values.
+ */
+export async function untilStill(page: Page, selector: string, quietMs = 200): Promise<void> {
+  await page.waitForFunction(
+    ([sel, quiet]) => {
+      const w = window as unknown as { __still?: { sel: string; html: string; since: number } };
+      const html = document.querySelector(sel)?.outerHTML ?? '';
+      const now = performance.now();
+      if (w.__still?.sel !== sel || w.__still.html !== html) {
+        w.__still = { sel, html, since: now };
+        return false;
+      }
+      return html !== '' && now - w.__still.since >= quiet;
+    },
+    [selector, quietMs] as const,
+    { polling: 'raf', timeout: 20_000 },
+  );
+}
+
 /** A finger pulled down 400 px from the top of the scrolling list with this test id, then lifted. */
 export async function pullDown(page: Page, testId: string) {
   const list = page.getByTestId(testId);
