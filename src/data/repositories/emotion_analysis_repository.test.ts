@@ -79,9 +79,10 @@ describe('EmotionAnalysisRepository', () => {
     const repo = repository();
     await repo.fetchFromServer();
     expect(api.calls).toEqual([['2025-02-08T08:00:00.000Z', '2025-03-12T08:00:00.000Z', 50]]);
-    expect((await repo.getLocalResults()).map((r) => r.id)).toEqual([1]);
+    const local = await repo.getLocalResults();
+    expect(local.map((r) => r.id)).toEqual([1]);
     expect(warn.mock.calls.map((c) => c[2])).toEqual([expect.stringMatching(/^parse result failed: /)]);
-    const [cached] = await repo.getLocalResults();
+    const [cached] = local;
     assert.isDefined(cached);
     expect(cached).toMatchObject({ id: 1, hrvSdnn: 42.5, emotionLabel: 'calm', fetchedAt: NOW });
     expect(cached.disclaimerCode).toBe('wellness_inference_only');

@@ -80,10 +80,8 @@ export function insertManyStatement<T extends SQLiteTable>(
   rows: readonly Companion<T>[],
 ): Statement {
   const records = rows as readonly Record<string, unknown>[];
-  const boundColumns = columns.filter((c) =>
-    records.some((r) => r[c.field] !== null && r[c.field] !== undefined),
-  );
-  const bound = columns.map((c) => boundColumns.includes(c));
+  const bound = columns.map((c) => records.some((r) => r[c.field] !== null && r[c.field] !== undefined));
+  const boundColumns = columns.filter((_, i) => bound[i]);
   const params = new Array<SqlValue>(rows.length * boundColumns.length);
   let at = 0;
   for (const record of records) {

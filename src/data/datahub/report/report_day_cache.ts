@@ -186,20 +186,26 @@ function unpackColumn(column: unknown, n: number): (number | null)[] {
   return out;
 }
 
-function packReadings(readings: readonly ReportHrvReading[]): PackedReadings {
-  const texts: string[] = [];
+/** A list of distinct items and each item's place in it, by `key`, the list growing as new ones come. */
+function placesIn<T>(list: T[], key: (item: T) => string): (item: T) => number {
   const places = new Map<string, number>();
-  const place = (t: string | null) => {
-    if (t === null) return -1;
-    let at = places.get(t);
+  return (item) => {
+    const k = key(item);
+    let at = places.get(k);
     if (at === undefined) {
-      at = texts.push(t) - 1;
-      places.set(t, at);
+      at = list.push(item) - 1;
+      places.set(k, at);
     }
     return at;
   };
+}
+
+function packReadings(readings: readonly ReportHrvReading[]): PackedReadings {
+  const texts: string[] = [];
+  const textPlace = placesIn(texts, (t) => t);
+  const place = (t: string | null) => (t === null ? -1 : textPlace(t));
   const kinds: number[][] = [];
-  const kindPlaces = new Map<string, number>();
+  const kindPlace = placesIn(kinds, (tuple) => tuple.join(','));
   const at: number[] = [];
   const value: number[] = [];
   const anchor: (number | null)[] = [];
@@ -219,14 +225,9 @@ function packReadings(readings: readonly ReportHrvReading[]): PackedReadings {
       received.push(r.receivedAt.getTime() - lastReceived);
       lastReceived = r.receivedAt.getTime();
     }
-    const tuple = [place(r.source), place(r.deviceId), place(r.qualityPolicyVersion), place(r.displayStatus)];
-    const key = tuple.join(',');
-    let k = kindPlaces.get(key);
-    if (k === undefined) {
-      k = kinds.push(tuple) - 1;
-      kindPlaces.set(key, k);
-    }
-    kind.push(k);
+    kind.push(
+      kindPlace([place(r.source), place(r.deviceId), place(r.qualityPolicyVersion), place(r.displayStatus)]),
+    );
     flags.push((r.usableForTrend ? 1 : 0) | (r.isEstimate ? 2 : 0));
   }
   return {
