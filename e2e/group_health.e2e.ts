@@ -106,12 +106,19 @@ it('an owner and a member: dashboard, member health, rankings, a heart-rate aler
     await line.waitFor({ timeout: 20_000 });
     const box = await line.boundingBox();
     if (!box) throw new Error('the 30-day line is not laid out');
-    // The newest days carry the seeded readings; the mouse rests on each cell from the right until one shows.
-    for (let cell = 29; cell >= 24; cell--) {
+    // The newest days carry the seeded readings; the mouse rests on each cell from the right until one shows
+    // (a busy page may take a moment to draw the tip).
+    const tip = owner.getByTestId('day-tip');
+    let tipShown = false;
+    for (let cell = 29; cell >= 24 && !tipShown; cell--) {
       await owner.mouse.move(box.x + box.width * ((cell + 0.5) / 30), box.y + 40);
-      if (await owner.getByTestId('day-tip').isVisible()) break;
+      tipShown = await tip.waitFor({ timeout: 2_000 }).then(
+        () => true,
+        () => false,
+      );
     }
-    expect(await owner.getByTestId('day-tip').textContent()).toMatch(/^\d+\d{2}\/\d{2}$/);
+    if (!tipShown) throw new Error('no day of the 30-day line showed its value under the mouse');
+    expect(await tip.textContent()).toMatch(/^\d+\d{2}\/\d{2}$/);
     await shoot(owner, 'group_member_health_30d', { fullPage: true });
     await owner.mouse.move(0, 0);
 

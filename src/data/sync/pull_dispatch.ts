@@ -1,3 +1,4 @@
+import type { HealthSamplesCompanion } from '../../core/database/tables/health_samples_table';
 import { isSyncEntityType, SyncEntityType } from '../models/sync/sync_entity_type';
 import type { PullChange } from '../models/sync/sync_response';
 import type { JsonMap } from '../models/sync/wire_value';
@@ -16,7 +17,10 @@ import { type ApplyResult, PulledEntityError, PulledFields } from './pulled_fiel
 import {
   type ApplyContext,
   applyHealthSampleFromServer,
+  applyPulledRingSamples,
   applySleepSessionFromServer,
+  isPulledRingSample,
+  pulledHealthSampleRow,
   sleepAliases,
 } from './pulled_samples_sleep';
 
@@ -191,6 +195,47 @@ function deletionRecordedAt(f: PulledFields | null): Date | null {
     return f.dateText('recordedAt', 'recorded_at');
   } catch {
     return null;
+  }
+}
+
+/**
+ * The ring samples a page upserts one after another, stored together in one transaction rather than one
+ * each (a sync brings back hundreds). Any other change stores the run before it, so the page applies in
+ * order.
+ */
+export class RingSampleRun {
+  private rows: HealthSamplesCompanion[] = [];
+
+  constructor(
+    private readonly ctx: ApplyContext,
+    private readonly tally: PageTally,
+  ) {}
+
+  /**
+   * Takes an upsert of a ring sample into the run, or counts it skipped; false for any other change. A value
+   * of the wrong type fails the change as its applier would.
+   */
+  take(change: PullChange): boolean {
+    const entity = change.entity;
+    if (change.entityType !== SyncEntityType.healthSample || change.op === 'delete') return false;
+    if (entity === null || hasDeletionTime(entity)) return false;
+    const row = pulledHealthSampleRow(this.ctx, entity, change.serverRev);
+    if ('applied' in row) {
+      this.tally.recordSkipped(change.entityType, row.reason ?? 'unknown');
+      return true;
+    }
+    if (!isPulledRingSample(row)) return false;
+    this.rows.push(row);
+    return true;
+  }
+
+  /** Stores the run taken so far. */
+  async flush(): Promise<void> {
+    const rows = this.rows;
+    if (rows.length === 0) return;
+    this.rows = [];
+    await applyPulledRingSamples(this.ctx, rows);
+    for (let i = 0; i < rows.length; i++) this.tally.countApplied(SyncEntityType.healthSample);
   }
 }
 

@@ -31,12 +31,15 @@ const RING_SAMPLE_SOURCES: ReadonlySet<string> = new Set(['ble_ring', 'ble_ring_
 const MAX_ALIASES = 1000;
 const MAX_ALIAS_LENGTH = 64;
 
-/** A pulled health sample: ring samples through the merge that keeps pending corrections, others by id. */
-export async function applyHealthSampleFromServer(
+/**
+ * The row a pulled health sample is stored as, or why it is skipped; a value of the wrong type or out of
+ * range fails the change.
+ */
+export function pulledHealthSampleRow(
   ctx: ApplyContext,
   entity: JsonMap,
   serverRev: number,
-): Promise<ApplyResult> {
+): HealthSamplesCompanion | ApplyResult {
   const f = new PulledFields(entity, SyncEntityType.healthSample);
   const id = f.id();
   const recordedAt = f.instant('recordedAtMs', 'recordedAt', 'recorded_at');
@@ -51,8 +54,7 @@ export async function applyHealthSampleFromServer(
   const sourceId = f.text('sourceId', 'source_id');
   if (sourceId === null) return skipped('sourceId is null');
   const entityRev = f.int('serverRev', 'server_rev');
-
-  const row: HealthSamplesCompanion = {
+  return {
     id,
     type,
     value,
@@ -65,17 +67,38 @@ export async function applyHealthSampleFromServer(
     serverRev: Math.max(serverRev, entityRev ?? serverRev),
     syncedAt: ctx.now(),
   };
-  if (RING_SAMPLE_SOURCES.has(sourceId)) {
-    const rekeyed = await ctx.stores.healthDao.applyServerRingSample(row);
-    if (rekeyed !== null) {
-      ctx.log.diagnostic(ctx.op, 'sync_health_identity_reconciled', {
-        entityType: SyncEntityType.healthSample,
-        recordCount: 1,
-      });
-    }
-  } else {
-    await ctx.stores.healthDao.applyServerSample(row);
+}
+
+/** Ring samples go through the merge that keeps pending corrections; samples of other sources by id. */
+export function isPulledRingSample(row: HealthSamplesCompanion): boolean {
+  return row.sourceId !== undefined && RING_SAMPLE_SOURCES.has(row.sourceId);
+}
+
+/** Stores pulled ring samples in one go; a row moved aside for one of them is reported. */
+export async function applyPulledRingSamples(
+  ctx: ApplyContext,
+  rows: readonly HealthSamplesCompanion[],
+): Promise<void> {
+  const moved = await ctx.stores.healthDao.applyServerRingSamples(rows);
+  const rekeyed = moved.filter((id) => id !== null).length;
+  if (rekeyed > 0) {
+    ctx.log.diagnostic(ctx.op, 'sync_health_identity_reconciled', {
+      entityType: SyncEntityType.healthSample,
+      recordCount: rekeyed,
+    });
   }
+}
+
+/** A pulled health sample: ring samples through the merge that keeps pending corrections, others by id. */
+export async function applyHealthSampleFromServer(
+  ctx: ApplyContext,
+  entity: JsonMap,
+  serverRev: number,
+): Promise<ApplyResult> {
+  const row = pulledHealthSampleRow(ctx, entity, serverRev);
+  if ('applied' in row) return row;
+  if (isPulledRingSample(row)) await applyPulledRingSamples(ctx, [row]);
+  else await ctx.stores.healthDao.applyServerSample(row);
   return APPLIED;
 }
 

@@ -74,6 +74,28 @@ describe('pull against the stand-in', () => {
     expect(progress.at(-1)).toEqual({ scopeLabel: '', scopeIndex: 2, scopeCount: 2, totalPulled: 1080 });
   });
 
+  it('stores the ring samples of a page in one write per run between other changes, in order', async () => {
+    const changes = Array.from({ length: 200 }, (_, i) => serverSample(`s-${i}`, i));
+    changes[50] = serverSample('s-50', 50, { metricType: 999 });
+    changes[100] = serverSample('manual-100', 100, { sourceId: 'manual', deviceId: null });
+    // A later change of the page wins over an earlier one of the same sample.
+    changes.push(serverSample('s-10', 10, { value: 11 }));
+    seedChanges(changes);
+    const phone = await createPhone(server.standin);
+    const writes: string[][] = [];
+    const sub = phone.db.tableChanges.listen((tables) => writes.push([...tables]));
+
+    expect((await phone.manager.pullAll()).success).toBe(true);
+    sub.cancel();
+
+    const rows = await localSamples(phone);
+    expect(rows).toHaveLength(198);
+    expect(rows.find((r) => r.id === 's-10')?.value).toBe(11);
+    expect(await phone.db.healthDao.getBySourceAndRange('manual', at(0), at(200))).toHaveLength(1);
+    // The samples before the manual one, the manual one, and those after it.
+    expect(writes.filter((tables) => tables.includes('health_samples'))).toHaveLength(3);
+  });
+
   it('restores the whole history on a fresh install, page after page while the server has more', async () => {
     seedChanges(Array.from({ length: 1200 }, (_, i) => serverSample(`s-${i}`, i)));
     seedChanges([serverSample('s-0', 0, { value: 99 })]);

@@ -1,8 +1,9 @@
 import { LogSubType } from '../../core/logger/log_sub_type';
+import { SyncEntityType } from '../models/sync/sync_entity_type';
 import { PULL_PAGE_SIZE, ScopeSyncRequest, SyncRequest } from '../models/sync/sync_request';
 import type { PullChange } from '../models/sync/sync_response';
 import { isJsonMap } from '../models/sync/wire_value';
-import { dispatchPullChange, PageTally } from './pull_dispatch';
+import { dispatchPullChange, PageTally, RingSampleRun } from './pull_dispatch';
 import { PulledEntityError } from './pulled_fields';
 import { changeName, type RefusedChange, readPullReply } from './pulled_page';
 import type { ApplyContext } from './pulled_samples_sleep';
@@ -181,23 +182,33 @@ export class PullRun {
     const ctx: ApplyContext = { stores: env.stores, log: env.log, op, now: env.now, files: env.files };
     const tally = new PageTally();
     const setAside: RefusedChange[] = [...malformed];
-    for (const change of changes) {
+    const ringSamples = new RingSampleRun(ctx, tally);
+    // A failure of the stores ends the page; the type it names is that of the change being stored.
+    const stored = async (entityType: string, write: () => Promise<void>) => {
       try {
-        await dispatchPullChange(ctx, tally, change);
+        await write();
       } catch (error) {
-        if (error instanceof PulledEntityError) {
-          setAside.push({
-            entityType: changeName(change.entityType),
-            entityId: changeName(change.entityId),
-            changeId: changeName(change.changeId),
-            reason: error.message,
-          });
-          continue;
-        }
-        env.log.diagnostic(op, 'pull_apply_failed', { entityType: change.entityType });
+        if (!(error instanceof PulledEntityError))
+          env.log.diagnostic(op, 'pull_apply_failed', { entityType });
         throw error;
       }
+    };
+    for (const change of changes) {
+      try {
+        if (ringSamples.take(change)) continue;
+        await stored(SyncEntityType.healthSample, () => ringSamples.flush());
+        await stored(change.entityType, () => dispatchPullChange(ctx, tally, change));
+      } catch (error) {
+        if (!(error instanceof PulledEntityError)) throw error;
+        setAside.push({
+          entityType: changeName(change.entityType),
+          entityId: changeName(change.entityId),
+          changeId: changeName(change.changeId),
+          reason: error.message,
+        });
+      }
     }
+    await stored(SyncEntityType.healthSample, () => ringSamples.flush());
     if (setAside.length > 0) await this.setAside(tally, setAside);
     env.log.diagnostic(op, 'sync_pull_apply_completed', {
       recordCount: tally.sum(tally.applied),

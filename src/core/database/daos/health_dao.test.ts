@@ -331,6 +331,61 @@ describe('applyServerRingSample', () => {
   });
 });
 
+describe('applyServerRingSamples', () => {
+  const pulled = (id: string, seconds: number, value: number, serverRev = 5): HealthSamplesCompanion => ({
+    ...ring(seconds, value),
+    id,
+    syncedAt: at(100),
+    mutationId: `m-${id}`,
+    serverRev,
+  });
+
+  it('applies a list in order in one transaction, each sample as it would be alone', async () => {
+    const { db } = createTestDatabase();
+    const changes: string[][] = [];
+    const sub = db.tableChanges.listen((change) => changes.push([...change]));
+    // The second takes the id of the first for another second: the first is moved to its alias.
+    const moved = await db.healthDao.applyServerRingSamples([
+      pulled('a', 0, 60, 2),
+      pulled('a', 30, 61, 3),
+      pulled('b', 60, 62),
+    ]);
+    sub.cancel();
+    const alias = derivedId([
+      'halonest:server-ring-sample-alias:v1',
+      'a',
+      0,
+      at(0).getTime(),
+      'ble_ring',
+      'ring-1',
+    ]);
+    expect(moved).toEqual([null, alias, null]);
+    expect((await allRows(db)).map((r) => [r.id, r.value])).toEqual(
+      expect.arrayContaining([
+        [alias, 60],
+        ['a', 61],
+        ['b', 62],
+      ]),
+    );
+    expect(changes.filter((tables) => tables.includes('health_samples'))).toHaveLength(1);
+  });
+
+  it('stores none of the list when one sample fails', async () => {
+    const { db } = createTestDatabase();
+    await db.healthDao.upsertSamples([ring(0, 58, { deviceId: null })]);
+    // The unique key does not hold NULL devices apart, so a second pending copy can exist.
+    await db.context.conn.run(
+      "INSERT INTO health_samples (id, type, value, recorded_at, source_id, mutation_id) SELECT 'dup', type, 57, recorded_at, source_id, 'm' FROM health_samples LIMIT 1",
+    );
+    const before = await allRows(db);
+    const list = [pulled('fine', 60, 70), { ...pulled('server-1', 0, 60), deviceId: null }];
+    await expect(db.healthDao.applyServerRingSamples(list)).rejects.toThrow(
+      new DatabaseStateError('ambiguous pending sample corrections'),
+    );
+    expect(await allRows(db)).toEqual(before);
+  });
+});
+
 describe('applyServerSampleDeletion', () => {
   it('tombstones the entity id and deletes the row found by natural key under its local id', async () => {
     const { db } = createTestDatabase();

@@ -297,77 +297,93 @@ export class HealthDao {
    * alias is the result).
    */
   async applyServerRingSample(values: HealthSamplesCompanion): Promise<string | null> {
-    spec.validate(values, true);
+    const [moved = null] = await this.applyServerRingSamples([values]);
+    return moved;
+  }
+
+  /**
+   * Applies pulled ring samples in list order, each as `applyServerRingSample` does, in one transaction: all
+   * of them or none. The result holds, per sample, the alias a stored row was moved to (or null).
+   */
+  async applyServerRingSamples(list: readonly HealthSamplesCompanion[]): Promise<(string | null)[]> {
+    if (list.length === 0) return [];
+    for (const values of list) spec.validate(values, true);
+    // The rows it writes are those of the samples' times and the ones holding their ids, wherever those are:
+    // a change that names its span leaves the kept report days of other times in place.
+    const span = await this.#writtenSpan(list);
+    return this.db.transaction(async (tx) => {
+      const moved: (string | null)[] = [];
+      for (const values of list) moved.push(await this.#applyServerRingSampleIn(tx, values));
+      return moved;
+    }, span);
+  }
+
+  async #applyServerRingSampleIn(tx: DbContext, values: HealthSamplesCompanion): Promise<string | null> {
     const incoming = values as HealthSamplesCompanion &
       Pick<HealthSample, 'id' | 'type' | 'recordedAt' | 'sourceId'>;
     const deviceId = incoming.deviceId ?? null;
     const incomingRev = incoming.serverRev ?? 0;
     const key = sampleKey(incoming.type, incoming.recordedAt, incoming.sourceId, deviceId);
-    // The rows it writes are those of the sample's time and the one holding its id, wherever that one is:
-    // a change that names its span leaves the kept report days of other times in place.
-    const span = await this.#writtenSpan([values]);
-    return this.db.transaction(async (tx) => {
-      const dead = await this.#deletedRevision(tx, incoming.id, key);
-      if (dead !== null && dead >= incomingRev) return null;
+    const dead = await this.#deletedRevision(tx, incoming.id, key);
+    if (dead !== null && dead >= incomingRev) return null;
 
-      const sameId = await tx.selectFirst(spec, tx.orm.select().from(t).where(eq(t.id, incoming.id)));
-      const matches = await this.#naturalKeyRows(
-        tx,
-        incoming.type,
-        incoming.recordedAt,
-        incoming.sourceId,
-        deviceId,
-      );
-      const pending = matches.filter(isPendingCorrection);
-      if (pending.length > 1) throw new DatabaseStateError('ambiguous pending sample corrections');
-      if (matches.some((m) => (m.serverRev ?? 0) > incomingRev)) return null;
+    const sameId = await tx.selectFirst(spec, tx.orm.select().from(t).where(eq(t.id, incoming.id)));
+    const matches = await this.#naturalKeyRows(
+      tx,
+      incoming.type,
+      incoming.recordedAt,
+      incoming.sourceId,
+      deviceId,
+    );
+    const pending = matches.filter(isPendingCorrection);
+    if (pending.length > 1) throw new DatabaseStateError('ambiguous pending sample corrections');
+    if (matches.some((m) => (m.serverRev ?? 0) > incomingRev)) return null;
 
-      let targetId = incoming.id;
-      let movedTo: string | null = null;
-      if (sameId && !sameIdentity(sameId, incoming)) {
-        const other = matches.find((m) => m.id !== incoming.id);
-        if (other) {
-          targetId = other.id;
-        } else if (incomingRev < (sameId.serverRev ?? 0)) {
-          targetId = await this.#allocateServerSampleAlias(
-            tx,
-            deviceId,
-            incoming.id,
-            incoming.recordedAt,
-            incoming.sourceId,
-            incoming.type,
-          );
-        } else {
-          movedTo = await this.#allocateServerSampleAlias(
-            tx,
-            sameId.deviceId,
-            sameId.id,
-            sameId.recordedAt,
-            sameId.sourceId,
-            sameId.type,
-          );
-          await this.#renameSample(tx, sameId.id, movedTo);
-        }
+    let targetId = incoming.id;
+    let movedTo: string | null = null;
+    if (sameId && !sameIdentity(sameId, incoming)) {
+      const other = matches.find((m) => m.id !== incoming.id);
+      if (other) {
+        targetId = other.id;
+      } else if (incomingRev < (sameId.serverRev ?? 0)) {
+        targetId = await this.#allocateServerSampleAlias(
+          tx,
+          deviceId,
+          incoming.id,
+          incoming.recordedAt,
+          incoming.sourceId,
+          incoming.type,
+        );
+      } else {
+        movedTo = await this.#allocateServerSampleAlias(
+          tx,
+          sameId.deviceId,
+          sameId.id,
+          sameId.recordedAt,
+          sameId.sourceId,
+          sameId.type,
+        );
+        await this.#renameSample(tx, sameId.id, movedTo);
       }
+    }
 
-      const [onlyPending] = pending;
-      const chosen: HealthSamplesCompanion =
-        onlyPending !== undefined && pending.length === 1
-          ? { ...spec.toCompanion(onlyPending), id: targetId, serverRev: incoming.serverRev ?? null }
-          : { ...values, id: targetId };
-      for (const m of matches) {
-        await tx.run({ sql: 'DELETE FROM health_samples WHERE id = ?', params: [m.id] }, [TABLE]);
-      }
-      await tx.insert(spec, chosen);
-      await tx.run(
-        {
-          sql: `DELETE FROM ${HEALTH_TOMBSTONES} WHERE id = ? OR business_key = ?`,
-          params: [incoming.id, key],
-        },
-        [HEALTH_TOMBSTONES],
-      );
-      return movedTo;
-    }, span);
+    const [onlyPending] = pending;
+    const chosen: HealthSamplesCompanion =
+      onlyPending !== undefined && pending.length === 1
+        ? { ...spec.toCompanion(onlyPending), id: targetId, serverRev: incoming.serverRev ?? null }
+        : { ...values, id: targetId };
+    for (const m of matches) {
+      await tx.run({ sql: 'DELETE FROM health_samples WHERE id = ?', params: [m.id] }, [TABLE]);
+    }
+    await tx.insert(spec, chosen);
+    await tx.run(
+      {
+        sql: `DELETE FROM ${HEALTH_TOMBSTONES} WHERE id = ? OR business_key = ?`,
+        params: [incoming.id, key],
+      },
+      [HEALTH_TOMBSTONES],
+    );
+    return movedTo;
   }
 
   /**
