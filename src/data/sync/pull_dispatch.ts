@@ -1,5 +1,5 @@
 import type { HealthSamplesCompanion } from '../../core/database/tables/health_samples_table';
-import { isSyncEntityType, SyncEntityType } from '../models/sync/sync_entity_type';
+import { isSyncEntityType, PULLED_ENTITY_TYPES, SyncEntityType } from '../models/sync/sync_entity_type';
 import type { PullChange } from '../models/sync/sync_response';
 import type { JsonMap } from '../models/sync/wire_value';
 import { removeAttachmentFiles, removeNoteFolder } from '../notes/note_files';
@@ -199,9 +199,17 @@ function deletionRecordedAt(f: PulledFields | null): Date | null {
 }
 
 /**
- * The ring samples a page upserts one after another, stored together in one transaction rather than one
- * each (a sync brings back hundreds). Any other change stores the run before it, so the page applies in
- * order.
+ * Kinds whose appliers write no health sample: every pulled kind but samples and workouts (a workout fans out
+ * into heart-rate samples). The ring samples of a page may be stored before or after them.
+ */
+const APART_FROM_SAMPLES: ReadonlySet<string> = new Set(
+  PULLED_ENTITY_TYPES.filter((t) => t !== SyncEntityType.healthSample && t !== SyncEntityType.sportSession),
+);
+
+/**
+ * The ring samples a page upserts, stored together in one transaction rather than one each (a sync brings
+ * back hundreds). A change that may write samples (another sample's, a deletion's, a workout's) stores the
+ * run before it, so the samples still apply in the page's order.
  */
 export class RingSampleRun {
   private rows: HealthSamplesCompanion[] = [];
@@ -227,6 +235,11 @@ export class RingSampleRun {
     if (!isPulledRingSample(row)) return false;
     this.rows.push(row);
     return true;
+  }
+
+  /** True when `change` may write health samples, so the run must be stored before it. */
+  static needsRunStored(change: PullChange): boolean {
+    return !APART_FROM_SAMPLES.has(change.entityType);
   }
 
   /** Stores the run taken so far. */

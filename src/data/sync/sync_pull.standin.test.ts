@@ -40,6 +40,16 @@ const serverSample = (id: string, minute: number, over: Change = {}): Change => 
   },
 });
 
+/** A day's steps as the server holds them. */
+const serverSteps = (): Change => ({
+  scopeType: 'device',
+  scopeId: 'user',
+  entityType: 'activity_record',
+  entityId: 'day_ble_ring',
+  op: 'upsert',
+  entity: { id: 'day_ble_ring', dateMs: at(0).getTime(), steps: 4321, activeMinutes: 12 },
+});
+
 const pullBodies = () =>
   server.standin
     .requests('/v1/sync')
@@ -74,10 +84,12 @@ describe('pull against the stand-in', () => {
     expect(progress.at(-1)).toEqual({ scopeLabel: '', scopeIndex: 2, scopeCount: 2, totalPulled: 1080 });
   });
 
-  it('stores the ring samples of a page in one write per run between other changes, in order', async () => {
+  it('stores the ring samples of a page in one write per run between changes that may write samples, in order', async () => {
     const changes = Array.from({ length: 200 }, (_, i) => serverSample(`s-${i}`, i));
     changes[50] = serverSample('s-50', 50, { metricType: 999 });
     changes[100] = serverSample('manual-100', 100, { sourceId: 'manual', deviceId: null });
+    // A day's steps in between write no sample: the run goes on over them.
+    changes[150] = serverSteps();
     // A later change of the page wins over an earlier one of the same sample.
     changes.push(serverSample('s-10', 10, { value: 11 }));
     seedChanges(changes);
@@ -89,11 +101,12 @@ describe('pull against the stand-in', () => {
     sub.cancel();
 
     const rows = await localSamples(phone);
-    expect(rows).toHaveLength(198);
+    expect(rows).toHaveLength(197);
     expect(rows.find((r) => r.id === 's-10')?.value).toBe(11);
     expect(await phone.db.healthDao.getBySourceAndRange('manual', at(0), at(200))).toHaveLength(1);
     // The samples before the manual one, the manual one, and those after it.
     expect(writes.filter((tables) => tables.includes('health_samples'))).toHaveLength(3);
+    expect(writes.filter((tables) => tables.includes('activity_records'))).toHaveLength(1);
   });
 
   it('restores the whole history on a fresh install, page after page while the server has more', async () => {
@@ -209,17 +222,7 @@ describe('pull against the stand-in', () => {
 
   it('reads snake_case entities and stores their offset times in UTC', async () => {
     server.standin.seed({ sync: { snakeCaseEntities: true } });
-    seedChanges([
-      serverSample('manual-1', 90, { sourceId: 'manual', deviceId: null }),
-      {
-        scopeType: 'device',
-        scopeId: 'user',
-        entityType: 'activity_record',
-        entityId: 'day_ble_ring',
-        op: 'upsert',
-        entity: { id: 'day_ble_ring', dateMs: at(0).getTime(), steps: 4321, activeMinutes: 12 },
-      },
-    ]);
+    seedChanges([serverSample('manual-1', 90, { sourceId: 'manual', deviceId: null }), serverSteps()]);
     const phone = await createPhone(server.standin);
 
     expect((await phone.manager.pullAll()).success).toBe(true);

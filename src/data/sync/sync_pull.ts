@@ -196,7 +196,9 @@ export class PullRun {
     for (const change of changes) {
       try {
         if (ringSamples.take(change)) continue;
-        await stored(SyncEntityType.healthSample, () => ringSamples.flush());
+        if (RingSampleRun.needsRunStored(change)) {
+          await stored(SyncEntityType.healthSample, () => ringSamples.flush());
+        }
         await stored(change.entityType, () => dispatchPullChange(ctx, tally, change));
       } catch (error) {
         if (!(error instanceof PulledEntityError)) throw error;

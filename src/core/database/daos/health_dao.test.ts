@@ -9,7 +9,7 @@ import {
 } from '../tables/health_samples_table';
 import { createTestDatabase } from '../testing/test_database';
 import { type BucketFilter, bucketsStatement, type ChainRule, type ValueBucket } from './health_dao';
-import { derivedId } from './identity_keys';
+import { derivedId, sampleKey } from './identity_keys';
 
 const T0 = new Date('2025-03-10T08:00:00.000Z');
 const at = (seconds: number) => new Date(T0.getTime() + seconds * 1000);
@@ -384,6 +384,109 @@ describe('applyServerRingSamples', () => {
     );
     expect(await allRows(db)).toEqual(before);
   });
+});
+
+describe('a pulled list merged at once against one sample at a time', () => {
+  type Db = ReturnType<typeof createTestDatabase>['db'];
+  const SECONDS = [0, 30, 60];
+  const IDS = ['s-1', 's-2', 's-3', `ble_ring_0_${at(30).getTime()}`];
+
+  /** A small deterministic generator (LCG), so a failing seed can be run again. */
+  function random(seed: number) {
+    let state = seed;
+    const next = () => {
+      state = (state * 1103515245 + 12345) % 2 ** 31;
+      return state / 2 ** 31;
+    };
+    return {
+      int: (n: number) => Math.floor(next() * n),
+      pick: <T>(items: readonly T[]) => items[Math.floor(next() * items.length)] as T,
+    };
+  }
+
+  /** Local ring rows (pending, synced, with revisions), a NULL-device twin now and then, and tombstones. */
+  async function prepare(db: Db, seed: number): Promise<void> {
+    const r = random(seed);
+    for (const seconds of SECONDS) {
+      const kind = r.int(4);
+      if (kind === 0) continue;
+      const deviceId = r.int(5) === 0 ? null : 'ring-1';
+      await db.healthDao.upsertSamples([ring(seconds, 60 + r.int(20), { deviceId })]);
+      if (kind >= 2) {
+        const [row] = (await allRows(db)).filter((x) => x.recordedAt.getTime() === at(seconds).getTime());
+        if (row?.mutationId) await db.healthDao.markMutationsSynced([row.mutationId]);
+      }
+      if (kind === 3) {
+        await db.context.conn.run('UPDATE health_samples SET server_rev = ? WHERE recorded_at = ?', [
+          1 + r.int(5),
+          Math.trunc(at(seconds).getTime() / 1000),
+        ]);
+      }
+    }
+    if (r.int(2) === 0) {
+      await db.context.conn.run('INSERT INTO health_sample_tombstones VALUES (?, NULL, ?)', [
+        r.pick(IDS),
+        1 + r.int(5),
+      ]);
+    }
+    if (r.int(2) === 0) {
+      const key = sampleKey(0, at(r.pick(SECONDS)), 'ble_ring', 'ring-1');
+      await db.context.conn.run('INSERT INTO health_sample_tombstones VALUES (?, ?, ?)', [
+        'gone-1',
+        key,
+        1 + r.int(5),
+      ]);
+    }
+  }
+
+  function pulledList(seed: number): HealthSamplesCompanion[] {
+    const r = random(seed * 7 + 1);
+    return Array.from({ length: 1 + r.int(6) }, () => ({
+      ...ring(r.pick(SECONDS), 40 + r.int(60)),
+      id: r.pick(IDS),
+      deviceId: r.int(6) === 0 ? null : 'ring-1',
+      syncedAt: at(100),
+      mutationId: `m-${r.int(100)}`,
+      serverRev: 1 + r.int(6),
+    }));
+  }
+
+  const tombstones = (db: Db) =>
+    db.context.rows({ sql: 'SELECT * FROM health_sample_tombstones ORDER BY id', params: [] });
+
+  it.each(Array.from({ length: 100 }, (_, seed) => seed))(
+    'seed %i: the same rows, tombstones and aliases',
+    async (seed) => {
+      const one = createTestDatabase().db;
+      const batch = createTestDatabase().db;
+      await prepare(one, seed);
+      await prepare(batch, seed);
+      const list = pulledList(seed);
+      const before = await allRows(batch);
+
+      const singles: (string | null)[] = [];
+      let singleError: unknown = null;
+      for (const values of list) {
+        try {
+          singles.push(await one.healthDao.applyServerRingSample(values));
+        } catch (error) {
+          singleError = error;
+          break;
+        }
+      }
+      const together = await batch.healthDao.applyServerRingSamples(list).catch((error: unknown) => error);
+
+      if (singleError !== null) {
+        // One sample failing fails the whole list, which then leaves the table as it was.
+        expect(together).toBeInstanceOf(Error);
+        expect(await allRows(batch)).toEqual(before);
+        return;
+      }
+      expect(together).toEqual(singles);
+      expect(await allRows(batch)).toEqual(await allRows(one));
+      expect(await tombstones(batch)).toEqual(await tombstones(one));
+    },
+  );
 });
 
 describe('applyServerSampleDeletion', () => {

@@ -16,8 +16,14 @@ import {
   healthSamplesSpec as spec,
   healthSamples as t,
 } from '../tables/health_samples_table';
-import { derivedId, sameNullable, sampleKey, storedMillis } from './identity_keys';
+import { sampleKey, storedMillis } from './identity_keys';
 import { isRingSample, writeRingSamples } from './ring_sample_writer';
+import {
+  BatchMergeStore,
+  mergeServerRingSample,
+  type RingMergeStore,
+  tableMergeStore,
+} from './server_ring_merge';
 import { applyServerRowUnlessPending, type ServerRowOutcome } from './server_row_apply';
 import { markSyncedWhereIn } from './sync_marks';
 
@@ -291,99 +297,39 @@ export class HealthDao {
   // ---- server merges ----
 
   /**
-   * Applies a ring sample pulled from the server: at most one row per natural key afterwards, never an older
-   * revision over a newer one, a pending local correction kept under the pulled id and revision, and a row
-   * that held the pulled id for another measurement moved to an alias id every phone derives alike (that
-   * alias is the result).
+   * Applies a ring sample pulled from the server (see `mergeServerRingSample`); the result is the alias id a
+   * stored row was moved to, or null.
    */
   async applyServerRingSample(values: HealthSamplesCompanion): Promise<string | null> {
-    const [moved = null] = await this.applyServerRingSamples([values]);
-    return moved;
+    spec.validate(values, true);
+    // The rows it writes are those of the sample's time and the one holding its id, wherever that one is:
+    // a change that names its span leaves the kept report days of other times in place.
+    const span = await this.#writtenSpan([values]);
+    return this.db.transaction((tx) => mergeServerRingSample(this.#tableMergeStore(tx), values), span);
   }
 
   /**
    * Applies pulled ring samples in list order, each as `applyServerRingSample` does, in one transaction: all
-   * of them or none. The result holds, per sample, the alias a stored row was moved to (or null).
+   * of them or none. The rows they need are read at once and their outcome written at the end, in a few
+   * statements. The result holds, per sample, the alias a stored row was moved to (or null).
    */
   async applyServerRingSamples(list: readonly HealthSamplesCompanion[]): Promise<(string | null)[]> {
     if (list.length === 0) return [];
     for (const values of list) spec.validate(values, true);
-    // The rows it writes are those of the samples' times and the ones holding their ids, wherever those are:
-    // a change that names its span leaves the kept report days of other times in place.
     const span = await this.#writtenSpan(list);
     return this.db.transaction(async (tx) => {
+      const view = await BatchMergeStore.load(tx, list);
       const moved: (string | null)[] = [];
-      for (const values of list) moved.push(await this.#applyServerRingSampleIn(tx, values));
+      for (const values of list) moved.push(await mergeServerRingSample(view, values));
+      await view.write();
       return moved;
     }, span);
   }
 
-  async #applyServerRingSampleIn(tx: DbContext, values: HealthSamplesCompanion): Promise<string | null> {
-    const incoming = values as HealthSamplesCompanion &
-      Pick<HealthSample, 'id' | 'type' | 'recordedAt' | 'sourceId'>;
-    const deviceId = incoming.deviceId ?? null;
-    const incomingRev = incoming.serverRev ?? 0;
-    const key = sampleKey(incoming.type, incoming.recordedAt, incoming.sourceId, deviceId);
-    const dead = await this.#deletedRevision(tx, incoming.id, key);
-    if (dead !== null && dead >= incomingRev) return null;
-
-    const sameId = await tx.selectFirst(spec, tx.orm.select().from(t).where(eq(t.id, incoming.id)));
-    const matches = await this.#naturalKeyRows(
-      tx,
-      incoming.type,
-      incoming.recordedAt,
-      incoming.sourceId,
-      deviceId,
+  #tableMergeStore(tx: DbContext): RingMergeStore {
+    return tableMergeStore(tx, (v) =>
+      this.#naturalKeyRows(tx, v.type, v.recordedAt, v.sourceId, v.deviceId ?? null),
     );
-    const pending = matches.filter(isPendingCorrection);
-    if (pending.length > 1) throw new DatabaseStateError('ambiguous pending sample corrections');
-    if (matches.some((m) => (m.serverRev ?? 0) > incomingRev)) return null;
-
-    let targetId = incoming.id;
-    let movedTo: string | null = null;
-    if (sameId && !sameIdentity(sameId, incoming)) {
-      const other = matches.find((m) => m.id !== incoming.id);
-      if (other) {
-        targetId = other.id;
-      } else if (incomingRev < (sameId.serverRev ?? 0)) {
-        targetId = await this.#allocateServerSampleAlias(
-          tx,
-          deviceId,
-          incoming.id,
-          incoming.recordedAt,
-          incoming.sourceId,
-          incoming.type,
-        );
-      } else {
-        movedTo = await this.#allocateServerSampleAlias(
-          tx,
-          sameId.deviceId,
-          sameId.id,
-          sameId.recordedAt,
-          sameId.sourceId,
-          sameId.type,
-        );
-        await this.#renameSample(tx, sameId.id, movedTo);
-      }
-    }
-
-    const [onlyPending] = pending;
-    const chosen: HealthSamplesCompanion =
-      onlyPending !== undefined && pending.length === 1
-        ? { ...spec.toCompanion(onlyPending), id: targetId, serverRev: incoming.serverRev ?? null }
-        : { ...values, id: targetId };
-    for (const m of matches) {
-      await tx.run({ sql: 'DELETE FROM health_samples WHERE id = ?', params: [m.id] }, [TABLE]);
-    }
-    await tx.insert(spec, chosen);
-    await tx.run(
-      {
-        sql: `DELETE FROM ${HEALTH_TOMBSTONES} WHERE id = ? OR business_key = ?`,
-        params: [incoming.id, key],
-      },
-      [HEALTH_TOMBSTONES],
-    );
-    return movedTo;
   }
 
   /**
@@ -534,44 +480,6 @@ export class HealthDao {
           ),
         ),
     );
-  }
-
-  async #deletedRevision(db: DbContext, id: string, key: string): Promise<number | null> {
-    const row = await db.row({
-      sql: `SELECT MAX(server_rev) AS rev FROM ${HEALTH_TOMBSTONES} WHERE id = ? OR business_key = ?`,
-      params: [id, key],
-    });
-    return row?.rev == null ? null : Number(row.rev);
-  }
-
-  async #allocateServerSampleAlias(
-    db: DbContext,
-    deviceId: string | null,
-    id: string,
-    recordedAt: Date,
-    sourceId: string,
-    type: number,
-  ): Promise<string> {
-    const name: (string | number | null)[] = [
-      'halonest:server-ring-sample-alias:v1',
-      id,
-      type,
-      storedMillis(recordedAt),
-      sourceId,
-      deviceId,
-    ];
-    let candidate = derivedId(name);
-    for (let retry = 1; await new HealthDao(db).existsById(candidate); retry++) {
-      candidate = derivedId([...name, retry]);
-    }
-    return candidate;
-  }
-
-  async #renameSample(db: DbContext, oldId: string, newId: string): Promise<void> {
-    if (oldId === newId) return;
-    const row = await db.selectFirst(spec, db.orm.select().from(t).where(eq(t.id, oldId)));
-    if (!row) return;
-    await db.update(spec, { ...spec.toCompanion(row), id: newId }, 'id = ?', [oldId]);
   }
 }
 
@@ -791,20 +699,4 @@ function toValueBucket(row: SqlRow): ValueBucket {
 
 function typeRange(type: number, from: Date, to: Date) {
   return and(eq(t.type, type), gte(t.recordedAt, from), lte(t.recordedAt, to));
-}
-
-function isPendingCorrection(row: HealthSample): boolean {
-  return row.syncedAt === null && row.mutationId !== null && row.syncDisposition === 'upload';
-}
-
-function sameIdentity(
-  row: HealthSample,
-  values: Pick<HealthSample, 'type' | 'recordedAt' | 'sourceId'> & { deviceId?: string | null },
-): boolean {
-  return (
-    row.type === values.type &&
-    row.recordedAt.getTime() === storedMillis(values.recordedAt) &&
-    row.sourceId === values.sourceId &&
-    sameNullable(row.deviceId, values.deviceId)
-  );
 }

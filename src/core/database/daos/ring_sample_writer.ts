@@ -49,7 +49,7 @@ function localRingAlias(values: HealthSamplesCompanion & Pick<Sample, 'type' | '
 }
 
 /** A full row as an insert of the value set would store it (SQL defaults for the absent fields). */
-function asStoredRow(values: HealthSamplesCompanion): Sample {
+export function asStoredRow(values: HealthSamplesCompanion): Sample {
   return {
     id: values.id!,
     type: values.type!,
@@ -168,7 +168,8 @@ function planWrites(
   return { inserts, updates };
 }
 
-async function insertRows(tx: DbContext, inserts: readonly Sample[]): Promise<void> {
+/** Inserts full rows, a few hundred to a statement. */
+export async function insertRows(tx: DbContext, inserts: readonly Sample[]): Promise<void> {
   for (let start = 0; start < inserts.length; start += INSERT_CHUNK) {
     const chunk = inserts.slice(start, start + INSERT_CHUNK);
     await tx.run(insertManyStatement(spec, spec.columns, chunk), [spec.name]);
