@@ -169,6 +169,41 @@ describe('sign-in and change of account', () => {
     expect(tokens.caches).toBeNull();
   });
 
+  it('a sign-in made while the sign-out still wipes waits for it, and its session stays', async () => {
+    const { store, actions, auth, api } = appWith();
+    await signInByPhone(actions, phoneA);
+    let finishWipe = () => {};
+    const wiping = new Promise<void>((resolve) => {
+      finishWipe = resolve;
+    });
+    let wipeStarted = () => {};
+    const started = new Promise<void>((resolve) => {
+      wipeStarted = resolve;
+    });
+    store.get(accountDataResetProvider).register('slow cache', async () => {
+      wipeStarted();
+      await wiping;
+    });
+
+    const leaving = actions.logout();
+    // The token is gone (the sign-in page shows) while the caches are still being wiped.
+    await started;
+    expect(await api.storage.getToken()).toBeNull();
+    let signedIn = false;
+    const signingIn = signInByPhone(actions, phoneB).then((result) => {
+      signedIn = true;
+      return result;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(signedIn).toBe(false);
+    finishWipe();
+    await leaving;
+    const result = await signingIn;
+
+    expect(auth.state).toMatchObject({ token: result.token, userId: result.userId });
+    expect(await api.storage.getToken()).toBe(result.token);
+  });
+
   it('stops the sign-in when the wipe fails: no session stored or set, the error reaches the page', async () => {
     const { store, actions, auth, api } = appWith();
     const first = await signInByPhone(actions, phoneA);

@@ -72,7 +72,26 @@ export function isProfileStarted(profile: ProfileData | null): boolean {
  * sign-in with an error, the store left as it was.
  */
 export class AuthActions {
+  /**
+   * A sign-out or an account deletion still under way. The sign-in page shows as soon as the token is gone,
+   * while the leaving account's data is still being wiped; a sign-in waits for that to end, so the end of
+   * the wipe (signed out, flags forgotten) never lands on the new session.
+   */
+  private leaving: Promise<void> | null = null;
+
   constructor(private readonly store: AppStore) {}
+
+  private whileLeaving<T>(work: Promise<T>): Promise<T> {
+    const settled = work.then(
+      () => {},
+      () => {},
+    );
+    this.leaving = settled;
+    void settled.then(() => {
+      if (this.leaving === settled) this.leaving = null;
+    });
+    return work;
+  }
 
   private get notifier() {
     return this.store.get(authProvider);
@@ -173,6 +192,7 @@ export class AuthActions {
     }
     this.setFlags({ [frame.flag]: true, error: null });
     try {
+      if (this.leaving) await this.leaving;
       const result = await frame.call((session) => this.prepareAccount(session.userId));
       if (!result.token) {
         if (frame.needsBindPhone && result.needBindPhone === true) {
@@ -298,7 +318,11 @@ export class AuthActions {
   }
 
   /** Signs out locally whatever the server says; a failed server call is only logged. */
-  async logout(profileService: { clearUserData(): Promise<void> } | null = null): Promise<void> {
+  logout(profileService: { clearUserData(): Promise<void> } | null = null): Promise<void> {
+    return this.whileLeaving(this.signOut(profileService));
+  }
+
+  private async signOut(profileService: { clearUserData(): Promise<void> } | null): Promise<void> {
     HNLog.info(LogType.auth, LogSubType.logout, 'User logout', { tag: TAG, reportable: true });
     const userId = this.notifier.state.userId ?? '';
     // The leaving account's own work (its ring session, the pulls and uploads under way) ends first, while
@@ -339,7 +363,11 @@ export class AuthActions {
   }
 
   /** True when the server deleted the account; a failure keeps its text in the state and answers false. */
-  async deleteAccount(profileService: { clearUserData(): Promise<void> } | null = null): Promise<boolean> {
+  deleteAccount(profileService: { clearUserData(): Promise<void> } | null = null): Promise<boolean> {
+    return this.whileLeaving(this.deleteNow(profileService));
+  }
+
+  private async deleteNow(profileService: { clearUserData(): Promise<void> } | null): Promise<boolean> {
     HNLog.info(LogType.auth, LogSubType.logout, 'Account deletion requested', { tag: TAG, reportable: true });
     this.setFlags({ isLoading: true, error: null });
     try {
