@@ -140,7 +140,7 @@ it('builds a report from four weeks of ring data, writes its AI reading and prev
       await page.getByTestId('report-periods').locator('[data-value="month"]').click();
       await expect.poll(() => body.getAttribute('data-period'), { timeout: 30_000 }).toMatch(/^\d{4}-\d{2}$/);
     }
-    const generate = async () => {
+    const generate = async (consent: boolean) => {
       // The reading is scripted only now: any other call the app makes of the chat service before this
       // one (home's own cards) gets the stand-in's model and leaves the script to the report.
       const scripted = await standinControl('/__control/seed', {
@@ -148,7 +148,7 @@ it('builds a report from four weeks of ring data, writes its AI reading and prev
       });
       expect(scripted.status).toBe(200);
       await page.getByTestId('report-ai-generate').click();
-      await page.getByTestId('report-ai-consent-agree').click({ timeout: 10_000 });
+      if (consent) await page.getByTestId('report-ai-consent-agree').click({ timeout: 10_000 });
     };
     const summary = () =>
       page
@@ -169,8 +169,16 @@ it('builds a report from four weeks of ring data, writes its AI reading and prev
         `${String(error)}\nreport-ai: ${section}\nchat requests:\n${prompts.join('\n')}\n${lines.join('\n')}`,
       );
     };
-    await generate();
-    await expect.poll(summary, { timeout: 90_000 }).toBe(NARRATIVE.summary).catch(explain);
+    await generate(true);
+    await expect
+      .poll(summary, { timeout: 90_000 })
+      .toBe(NARRATIVE.summary)
+      .catch(async () => {
+        // A ring sync that lands meanwhile changes the week's facts, and the app drops a reading written
+        // for the facts before it, as it should; the user asks again, and the consent stands.
+        await generate(false);
+        await expect.poll(summary, { timeout: 90_000 }).toBe(NARRATIVE.summary).catch(explain);
+      });
     await page.getByTestId('report-ai').scrollIntoViewIfNeeded();
     await shoot(page, 'health_report_ai');
 
