@@ -1,3 +1,4 @@
+import { isRingSample } from '../../core/database/daos/ring_sample_writer';
 import type { HealthSamplesCompanion } from '../../core/database/tables/health_samples_table';
 import { isSyncEntityType, PULLED_ENTITY_TYPES, SyncEntityType } from '../models/sync/sync_entity_type';
 import type { PullChange } from '../models/sync/sync_response';
@@ -19,7 +20,6 @@ import {
   applyHealthSampleFromServer,
   applyPulledRingSamples,
   applySleepSessionFromServer,
-  isPulledRingSample,
   pulledHealthSampleRow,
   sleepAliases,
 } from './pulled_samples_sleep';
@@ -232,7 +232,8 @@ export class RingSampleRun {
       this.tally.recordSkipped(change.entityType, row.reason ?? 'unknown');
       return true;
     }
-    if (!isPulledRingSample(row)) return false;
+    // Samples of other sources are applied by id, one by one.
+    if (!isRingSample(row)) return false;
     this.rows.push(row);
     return true;
   }

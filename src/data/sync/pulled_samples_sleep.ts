@@ -1,3 +1,4 @@
+import { isRingSample } from '../../core/database/daos/ring_sample_writer';
 import type { HealthSamplesCompanion } from '../../core/database/tables/health_samples_table';
 import type { SleepSessionsCompanion } from '../../core/database/tables/sleep_sessions_table';
 import { healthMetricFromCode } from '../../core/health/health_metric_type';
@@ -27,7 +28,6 @@ export interface ApplyContext {
   readonly files?: () => FileSystem;
 }
 
-const RING_SAMPLE_SOURCES: ReadonlySet<string> = new Set(['ble_ring', 'ble_ring_sport']);
 const MAX_ALIASES = 1000;
 const MAX_ALIAS_LENGTH = 64;
 
@@ -69,11 +69,6 @@ export function pulledHealthSampleRow(
   };
 }
 
-/** Ring samples go through the merge that keeps pending corrections; samples of other sources by id. */
-export function isPulledRingSample(row: HealthSamplesCompanion): boolean {
-  return row.sourceId !== undefined && RING_SAMPLE_SOURCES.has(row.sourceId);
-}
-
 /** Stores pulled ring samples in one go; a row moved aside for one of them is reported. */
 export async function applyPulledRingSamples(
   ctx: ApplyContext,
@@ -97,7 +92,7 @@ export async function applyHealthSampleFromServer(
 ): Promise<ApplyResult> {
   const row = pulledHealthSampleRow(ctx, entity, serverRev);
   if ('applied' in row) return row;
-  if (isPulledRingSample(row)) await applyPulledRingSamples(ctx, [row]);
+  if (isRingSample(row)) await applyPulledRingSamples(ctx, [row]);
   else await ctx.stores.healthDao.applyServerSample(row);
   return APPLIED;
 }

@@ -29,7 +29,7 @@ const RANGE_SCAN_MAX_SPAN_SECONDS = 2 * 86_400;
 
 type Sample = HealthSample;
 
-function keyOf(values: {
+export function keyOf(values: {
   type: number;
   recordedAt: Date;
   sourceId: string;
@@ -176,21 +176,59 @@ export async function insertRows(tx: DbContext, inserts: readonly Sample[]): Pro
   }
 }
 
+/** A tombstone: the id it blocks, the natural key it blocks (if any) and its server revision. */
+export interface SampleTombstone {
+  readonly id: string;
+  readonly key: string | null;
+  readonly rev: number;
+}
+
+/** The tombstones of these ids or natural keys. */
+export async function tombstonesOf(
+  tx: DbContext,
+  ids: readonly string[],
+  keys: readonly string[],
+): Promise<SampleTombstone[]> {
+  // Tombstones are rare: skip the list lookup while the table is empty.
+  const any = await tx.row({ sql: `SELECT 1 AS found FROM ${HEALTH_TOMBSTONES} LIMIT 1`, params: [] });
+  if (!any) return [];
+  const rows = await tx.rows({
+    sql: `SELECT id, business_key, server_rev FROM ${HEALTH_TOMBSTONES} WHERE id ${IN_JSON_LIST} OR business_key ${IN_JSON_LIST}`,
+    params: [jsonList(ids), jsonList(keys)],
+  });
+  return rows.map((r) => ({
+    id: r.id as string,
+    key: (r.business_key as string | null) ?? null,
+    rev: Number(r.server_rev),
+  }));
+}
+
 async function loadTombstones(tx: DbContext, ids: string[], keys: string[]) {
   const deadIds = new Set<string>();
   const deadKeys = new Set<string>();
-  // Tombstones are rare: skip the list lookup while the table is empty.
-  const any = await tx.row({ sql: `SELECT 1 AS found FROM ${HEALTH_TOMBSTONES} LIMIT 1`, params: [] });
-  if (!any) return { deadIds, deadKeys };
-  const rows = await tx.rows({
-    sql: `SELECT id, business_key FROM ${HEALTH_TOMBSTONES} WHERE id ${IN_JSON_LIST} OR business_key ${IN_JSON_LIST}`,
-    params: [jsonList(ids), jsonList(keys)],
-  });
-  for (const t of rows) {
-    deadIds.add(t.id as string);
-    if (t.business_key !== null) deadKeys.add(t.business_key as string);
+  for (const t of await tombstonesOf(tx, ids, keys)) {
+    deadIds.add(t.id);
+    if (t.key !== null) deadKeys.add(t.key);
   }
   return { deadIds, deadKeys };
+}
+
+/** The stored rows of the natural keys of `list`, probed key by key on the unique index. */
+export async function rowsOfNaturalKeys(
+  tx: DbContext,
+  list: readonly HealthSamplesCompanion[],
+): Promise<Sample[]> {
+  const tuples = new Map<string, (string | number | null)[]>();
+  for (const c of list) {
+    const tuple = [c.type!, Math.trunc(c.recordedAt!.getTime() / 1000), c.sourceId!, c.deviceId ?? null];
+    tuples.set(JSON.stringify(tuple), tuple);
+  }
+  return tx.select(spec, {
+    sql: `SELECT ${spec.selectList('h')} FROM json_each(?) AS k JOIN health_samples AS h
+      ON h.type = json_extract(k.value, '$[0]') AND h.recorded_at = json_extract(k.value, '$[1]')
+      AND h.source_id = json_extract(k.value, '$[2]') AND h.device_id IS json_extract(k.value, '$[3]')`,
+    params: [JSON.stringify([...tuples.values()])],
+  });
 }
 
 /** Stored rows by natural key (several only for NULL devices, which the unique key does not separate). */
@@ -221,17 +259,7 @@ async function loadNaturalKeyMatches(
       );
     }
   } else {
-    const tuples = new Map<string, (string | number | null)[]>();
-    for (const c of list) {
-      const tuple = [c.type!, Math.trunc(c.recordedAt!.getTime() / 1000), c.sourceId!, c.deviceId ?? null];
-      tuples.set(JSON.stringify(tuple), tuple);
-    }
-    rows = await tx.select(spec, {
-      sql: `SELECT ${spec.selectList('h')} FROM json_each(?) AS k JOIN health_samples AS h
-        ON h.type = json_extract(k.value, '$[0]') AND h.recorded_at = json_extract(k.value, '$[1]')
-        AND h.source_id = json_extract(k.value, '$[2]') AND h.device_id IS json_extract(k.value, '$[3]')`,
-      params: [JSON.stringify([...tuples.values()])],
-    });
+    rows = await rowsOfNaturalKeys(tx, list);
   }
   const wanted = new Set(keys);
   const byKey = new Map<string, Sample[]>();

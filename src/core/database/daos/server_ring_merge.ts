@@ -7,8 +7,15 @@ import {
   type HealthSamplesCompanion,
   healthSamplesSpec as spec,
 } from '../tables/health_samples_table';
-import { derivedId, sameNullable, sampleKey, storedMillis } from './identity_keys';
-import { asStoredRow, insertRows } from './ring_sample_writer';
+import { derivedId, sameNullable, storedMillis } from './identity_keys';
+import {
+  asStoredRow,
+  insertRows,
+  keyOf,
+  rowsOfNaturalKeys,
+  type SampleTombstone,
+  tombstonesOf,
+} from './ring_sample_writer';
 
 const TABLE = spec.name;
 
@@ -43,12 +50,6 @@ function sameIdentity(row: HealthSample, values: Incoming): boolean {
     row.sourceId === values.sourceId &&
     sameNullable(row.deviceId, values.deviceId)
   );
-}
-
-function keyOf(
-  values: Pick<HealthSample, 'type' | 'recordedAt' | 'sourceId'> & { deviceId?: string | null },
-) {
-  return sampleKey(values.type, values.recordedAt, values.sourceId, values.deviceId ?? null);
 }
 
 /** The alias id a sample moved aside takes: derived alike on every phone, with a counter when it is taken. */
@@ -155,12 +156,6 @@ export function tableMergeStore(
   };
 }
 
-interface Tombstone {
-  readonly id: string;
-  readonly key: string | null;
-  readonly rev: number;
-}
-
 /**
  * A list's view of the table: the rows of its ids and natural keys and their tombstones are read at once,
  * the merges run against the view, and `write` then replaces the rows they touched and drops the tombstones
@@ -173,7 +168,7 @@ export class BatchMergeStore implements RingMergeStore {
   private readonly keys = new Map<string, Set<string>>();
   private readonly stored = new Set<string>();
   private readonly touched = new Set<string>();
-  private tombstones: Tombstone[] = [];
+  private tombstones: SampleTombstone[] = [];
   private readonly cleared: { id: string; key: string }[] = [];
 
   private constructor(private readonly tx: DbContext) {}
@@ -185,40 +180,15 @@ export class BatchMergeStore implements RingMergeStore {
     const keys = [...new Set(incoming.map(keyOf))];
     for (const key of keys) view.keys.set(key, new Set());
     for (const id of ids) view.rows.set(id, null);
-    const tuples = new Map<string, (string | number | null)[]>();
-    for (const c of incoming) {
-      tuples.set(keyOf(c), [
-        c.type,
-        Math.trunc(c.recordedAt.getTime() / 1000),
-        c.sourceId,
-        c.deviceId ?? null,
-      ]);
-    }
     const found = [
       ...(await tx.select(spec, {
         sql: `SELECT ${spec.selectList()} FROM ${TABLE} WHERE id ${IN_JSON_LIST}`,
         params: [jsonList(ids)],
       })),
-      ...(await tx.select(spec, {
-        sql: `SELECT ${spec.selectList('h')} FROM json_each(?) AS k JOIN ${TABLE} AS h
-          ON h.type = json_extract(k.value, '$[0]') AND h.recorded_at = json_extract(k.value, '$[1]')
-          AND h.source_id = json_extract(k.value, '$[2]') AND h.device_id IS json_extract(k.value, '$[3]')`,
-        params: [JSON.stringify([...tuples.values()])],
-      })),
+      ...(await rowsOfNaturalKeys(tx, list)),
     ];
     for (const row of found) view.know(row);
-    const any = await tx.row({ sql: `SELECT 1 AS found FROM ${HEALTH_TOMBSTONES} LIMIT 1`, params: [] });
-    if (any) {
-      const rows = await tx.rows({
-        sql: `SELECT id, business_key, server_rev FROM ${HEALTH_TOMBSTONES} WHERE id ${IN_JSON_LIST} OR business_key ${IN_JSON_LIST}`,
-        params: [jsonList(ids), jsonList(keys)],
-      });
-      view.tombstones = rows.map((r) => ({
-        id: r.id as string,
-        key: (r.business_key as string | null) ?? null,
-        rev: Number(r.server_rev),
-      }));
-    }
+    view.tombstones = await tombstonesOf(tx, ids, keys);
     return view;
   }
 
