@@ -18,6 +18,7 @@ import {
   repeatDaysMask,
 } from '../../data/models/alarm_model';
 import { deviceProvider, ringServiceProvider } from '../../data/sources/ble_ring/atoms';
+import { whenRingFree } from '../../data/sources/ble_ring/ring_busy';
 import { AlarmModel as SdkAlarm, VibrationType } from '../../ring_sdk';
 
 const TAG = 'AlarmsNotifier';
@@ -447,11 +448,15 @@ export const alarmsProvider = provider('alarmsProvider', (get, scope) => {
       get isLinked() {
         return service.initialized && linked(service.lastConnectionState.name);
       },
-      getAlarms: () => service.getAlarms(),
+      // The list's commands wait for a ring that is only busy (a sync's PPI transfer, the hand-over to the
+      // phone's pairing right after a bind) instead of failing the user's change at once.
+      getAlarms: () => whenRingFree(service, () => service.getAlarms()),
       setAlarm: (a) =>
-        service.setAlarm(new SdkAlarm(a.index, a.hour, a.minute, a.repeatDays, a.enabled, a.isNew, a.name)),
-      deleteAlarm: (index) => service.deleteAlarm(index),
-      enableAlarm: (index, enabled) => service.enableAlarm(index, enabled),
+        whenRingFree(service, () =>
+          service.setAlarm(new SdkAlarm(a.index, a.hour, a.minute, a.repeatDays, a.enabled, a.isNew, a.name)),
+        ),
+      deleteAlarm: (index) => whenRingFree(service, () => service.deleteAlarm(index)),
+      enableAlarm: (index, enabled) => whenRingFree(service, () => service.enableAlarm(index, enabled)),
       applyProminentAlarmProfile: () => service.applyProminentVibrationProfile(VibrationType.alarm),
     },
     storage: get(localStorageProvider),

@@ -1,7 +1,12 @@
-import { RingCommandBusyException } from '../../../ring_sdk/exceptions/ring_exceptions';
+import {
+  RingCommandBusyException,
+  StaleConnectionOperationException,
+} from '../../../ring_sdk/exceptions/ring_exceptions';
 
 export const COMMAND_ATTEMPTS = 12;
 export const COMMAND_RETRY_MS = 500;
+/** How long a change the user asked for waits for a ring that is only busy. */
+export const FREE_RING_WAIT_MS = 15_000;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -16,6 +21,37 @@ export async function whileRingBusy<T>(command: () => Promise<T>): Promise<T> {
     } catch (error) {
       if (!(error instanceof RingCommandBusyException) || attempt >= COMMAND_ATTEMPTS) throw error;
       await delay(COMMAND_RETRY_MS);
+    }
+  }
+}
+
+/** What `whenRingFree` needs of the ring: its wait for a ring that is connected but only busy. */
+export interface RingReadiness {
+  waitUntilReady(ms: number): Promise<boolean>;
+}
+
+/**
+ * Runs a command that writes what the user set once the ring takes commands: a ring that is only busy (a
+ * PPI transfer holding the channel, the link handed over to the phone's pairing right after a bind) is
+ * waited for up to `ms`, and a command refused busy or overtaken by such a hand-over is sent again within
+ * that time. The command must be safe to send twice. Any other error, and the last refusal, are thrown.
+ */
+export async function whenRingFree<T>(
+  ring: RingReadiness,
+  command: () => Promise<T>,
+  ms = FREE_RING_WAIT_MS,
+): Promise<T> {
+  const until = Date.now() + ms;
+  for (;;) {
+    await ring.waitUntilReady(Math.max(0, until - Date.now()));
+    try {
+      return await command();
+    } catch (error) {
+      const refused =
+        error instanceof RingCommandBusyException || error instanceof StaleConnectionOperationException;
+      const left = until - Date.now();
+      if (!refused || left <= 0) throw error;
+      await delay(Math.min(COMMAND_RETRY_MS, left));
     }
   }
 }
