@@ -30,7 +30,7 @@ import { type DeepLinkHosts, parseDeepLink } from './deep_links';
 import { ErrorPage } from './error_page';
 import { EXTRA_STATE_KEY, ExtraStore } from './extra_store';
 import { closeModalsWithTheirPage } from './page_modals';
-import { transitionTypes } from './page_transitions';
+import { handleSkippedTransitions, transitionTypes } from './page_transitions';
 import { storeRedirectInputs } from './redirect_inputs';
 import { RouteArgs, RouteArgumentError } from './route_args';
 import type { PageRouteRow, RouteRow } from './route_definition';
@@ -160,6 +160,7 @@ export class AppRouter implements NavigableRouter {
     });
 
     this.cleanups.push(
+      handleSkippedTransitions(globalThis.document ?? {}),
       history.subscribe(({ action }) => {
         this.pendingDirection ??= directionOf(action);
         if (action.type !== 'REPLACE') this.redirectChain = [];
