@@ -15,7 +15,6 @@ import { RetainedTabPage } from '../../widgets/common/retained_tab_page';
 import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import { VoiceRecordOverlayView } from '../../widgets/voice/voice_record_overlay';
-import { MinusOneLayer } from '../main/minus_one_layer';
 import { type HoldToTalk, useHoldToTalk } from './hold_to_talk';
 import { usePush } from './home_hooks';
 import styles from './main_tab_page.module.css';
@@ -27,6 +26,11 @@ import { tabBarNotchPath } from './tab_bar_notch';
 // The entry work (user fetch, launch routes, device sheets) has no view of its own: it loads after the first paint.
 const ENTRY_WORK = new LaterChunk('MainEntryWork', () =>
   import('../main/main_entry_work').then((m) => m.MainEntryWork),
+);
+
+/** The left-edge panel: nobody swipes it open before home's first paint. */
+const MINUS_ONE = new LaterChunk<{ tab: number }>('MinusOneLayer', () =>
+  import('../main/minus_one_layer').then((m) => m.MinusOneLayer),
 );
 
 const HOME_CHUNK = new LaterChunk<object>('HomePage', () =>
@@ -398,7 +402,7 @@ export function MainTabPage() {
           +
         </button>
       )}
-      <MinusOneLayer tab={index} />
+      <AfterFirstPaint chunk={MINUS_ONE} props={{ tab: index }} />
       <AfterFirstPaint chunk={ENTRY_WORK} props={{}} />
       <VoiceRecordOverlayView overlay={overlay} />
     </div>
