@@ -244,6 +244,15 @@ it('builds a report from four weeks of ring data, writes its AI reading and prev
     }
     await expect.poll(() => body.getAttribute('data-period'), { timeout: 30_000 }).toBe(period);
     await expect.poll(summary, { timeout: 30_000 }).toBe(NARRATIVE.summary).catch(explain);
+
+    // The history lists the stored periods (their heads only) with the current one first; picking the
+    // current one keeps the report as it is.
+    await page.getByRole('button', { name: en.healthReportHistory }).click();
+    const sheet = page.getByTestId('report-history-sheet');
+    await sheet.getByRole('button', { name: en.healthReportCurrent }).click();
+    await sheet.waitFor({ state: 'detached' });
+    expect(await body.getAttribute('data-period')).toBe(period);
+    expect(await summary()).toBe(NARRATIVE.summary);
   } finally {
     await context.close();
   }

@@ -1,10 +1,7 @@
 import type { DaoApi } from '../../core/database/app_database_api';
 import type { HealthReportDao } from '../../core/database/daos/health_report_dao';
 import { decodeDateTime, encodeDateTime } from '../../core/database/schema/columns';
-import type {
-  HealthReportEdition,
-  HealthReportEditionHead,
-} from '../../core/database/tables/health_report_editions_table';
+import type { HealthReportEditionHead } from '../../core/database/tables/health_report_editions_table';
 import { HNLog } from '../../core/logger/hn_log';
 import type { Stream } from '../../core/utils/stream';
 import { type KeptDocumentStore, REPORT_DAY_FORMAT } from '../../data/datahub/report/report_day_cache';
@@ -330,8 +327,8 @@ export class HealthReportRepository {
     return factsHash;
   }
 
-  /** The user's editions of a type, newest period first, again after every change of the table. */
-  watchHistory(userId: string, type: ReportPeriodType): Stream<HealthReportEdition[]> {
+  /** The heads of the user's editions of a type, newest period first, again after every change of the table. */
+  watchHistory(userId: string, type: ReportPeriodType): Stream<HealthReportEditionHead[]> {
     return this.dao.watchHistory(userId, type);
   }
 

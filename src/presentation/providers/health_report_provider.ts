@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { analyticsServiceProvider } from '../../core/analytics/atoms';
 import { appDatabaseProvider } from '../../core/database/atoms';
-import type { HealthReportEdition } from '../../core/database/tables/health_report_editions_table';
+import type { HealthReportEditionHead } from '../../core/database/tables/health_report_editions_table';
 import { HNLog } from '../../core/logger/hn_log';
 import { authProvider } from '../../core/services/auth_provider';
 import { type AppStore, provider } from '../../core/store';
@@ -336,11 +336,11 @@ export function useSavedHealthReport(
 }
 
 /** The stored editions of a type, newest first; empty without a signed-in user. */
-export function useHealthReportHistory(type: ReportPeriodType): HealthReportEdition[] {
+export function useHealthReportHistory(type: ReportPeriodType): HealthReportEditionHead[] {
   const userId = useSignedInUser();
   const value = useWatchedLoad(
     `${type}|${userId}`,
-    (s) => ({ repo: s.get(healthReportRepositoryProvider), latest: [] as HealthReportEdition[] }),
+    (s) => ({ repo: s.get(healthReportRepositoryProvider), latest: [] as HealthReportEditionHead[] }),
     (source, run) => {
       if (!userId) {
         run();

@@ -13,6 +13,9 @@ import type { ReportDayFactsDao, ReportDocumentParts } from './report_day_facts_
 
 const heads = spec.fieldReader(editionHeadFields);
 
+const ofType = (userId: string, periodType: string) =>
+  and(eq(t.userId, userId), eq(t.periodType, periodType));
+
 /** One report edition per user, period type and period; an edition keeps its id through regenerations. */
 export class HealthReportDao {
   constructor(
@@ -85,14 +88,23 @@ export class HealthReportDao {
     const query = this.db.orm
       .select(heads.selection)
       .from(t)
-      .where(and(eq(t.userId, userId), eq(t.periodType, periodType)))
+      .where(ofType(userId, periodType))
       .orderBy(desc(t.startAt))
       .limit(1);
     return (await this.db.selectFields(heads, query))[0] ?? null;
   }
 
-  watchHistory(userId: string, periodType: string): Stream<HealthReportEdition[]> {
-    return this.db.watch([spec.name], (db) => db.select(spec, this.#history(db, userId, periodType)));
+  /**
+   * The heads of the user's editions of a type, newest period first, again after every change of the table:
+   * without their facts, which for a year run to megabytes that a list of periods never reads.
+   */
+  watchHistory(userId: string, periodType: string): Stream<HealthReportEditionHead[]> {
+    return this.db.watch([spec.name], (db) =>
+      db.selectFields(
+        heads,
+        db.orm.select(heads.selection).from(t).where(ofType(userId, periodType)).orderBy(desc(t.startAt)),
+      ),
+    );
   }
 
   markRead(id: number): Promise<number> {
@@ -119,10 +131,6 @@ export class HealthReportDao {
   }
 
   #history(db: DbContext, userId: string, periodType: string) {
-    return db.orm
-      .select()
-      .from(t)
-      .where(and(eq(t.userId, userId), eq(t.periodType, periodType)))
-      .orderBy(desc(t.startAt));
+    return db.orm.select().from(t).where(ofType(userId, periodType)).orderBy(desc(t.startAt));
   }
 }

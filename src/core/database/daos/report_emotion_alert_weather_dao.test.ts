@@ -38,7 +38,10 @@ describe('HealthReportDao', () => {
     await db.healthReportDao.upsertEdition(edition('u2', 'week', '2025-W10'));
     const again = await db.healthReportDao.getEdition('u1', 'week', '2025-W10');
     expect(again).toMatchObject({ id: first!.id, factsVersion: 2, isRead: true });
-    expect(await firstValue(db.healthReportDao.watchHistory('u1', 'week'))).toHaveLength(1);
+    // The list of periods carries the heads only: a year's facts run to megabytes.
+    const history = await firstValue(db.healthReportDao.watchHistory('u1', 'week'));
+    expect(history.map((e) => [e.id, e.periodKey, e.isRead])).toEqual([[first!.id, '2025-W10', true]]);
+    expect(history[0]).not.toHaveProperty('factsJson');
     expect(await db.healthReportDao.updateState(999, 'complete')).toBe(0);
     await expect(
       db.healthReportDao.upsertEdition({ ...edition('u1', 'week', '2025-W10'), factsJson: undefined }),

@@ -1,7 +1,7 @@
 import { useStore } from 'jotai';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { analyticsServiceProvider } from '../../../core/analytics/atoms';
-import type { HealthReportEdition } from '../../../core/database/tables/health_report_editions_table';
+import type { HealthReportEditionHead } from '../../../core/database/tables/health_report_editions_table';
 import { HNLog } from '../../../core/logger/hn_log';
 import { authProvider } from '../../../core/services/auth_provider';
 import type { AppStore } from '../../../core/store';
@@ -181,7 +181,7 @@ export function HealthReportPage({ topic: initialTopic }: HealthReportPageProps)
 
   const showHistory = async () => {
     const userId = signedInUser(store);
-    const editions: HealthReportEdition[] = userId
+    const editions: HealthReportEditionHead[] = userId
       ? await firstValue(store.get(healthReportRepositoryProvider).watchHistory(userId, type))
       : [];
     if (!mounted.current) return;
