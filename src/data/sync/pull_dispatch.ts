@@ -1,5 +1,6 @@
 import { isRingSample } from '../../core/database/daos/ring_sample_writer';
 import type { HealthSamplesCompanion } from '../../core/database/tables/health_samples_table';
+import type { NotesCompanion } from '../../core/database/tables/notes_table';
 import { isSyncEntityType, PULLED_ENTITY_TYPES, SyncEntityType } from '../models/sync/sync_entity_type';
 import type { PullChange } from '../models/sync/sync_response';
 import type { JsonMap } from '../models/sync/wire_value';
@@ -13,6 +14,7 @@ import {
   applyNoteFromServer,
   applySportSessionFromServer,
   applyUserProfileFromServer,
+  pulledNoteRow,
 } from './pulled_entities';
 import { type ApplyResult, PulledEntityError, PulledFields } from './pulled_fields';
 import {
@@ -206,23 +208,43 @@ const APART_FROM_SAMPLES: ReadonlySet<string> = new Set(
   PULLED_ENTITY_TYPES.filter((t) => t !== SyncEntityType.healthSample && t !== SyncEntityType.sportSession),
 );
 
-/**
- * The ring samples a page upserts, stored together in one transaction rather than one each (a sync brings
- * back hundreds). A change that may write samples (another sample's, a deletion's, a workout's) stores the
- * run before it, so the samples still apply in the page's order.
- */
-export class RingSampleRun {
-  private rows: HealthSamplesCompanion[] = [];
+/** Rows of a page's changes, stored together in one transaction on `flush` rather than one each. */
+abstract class PulledRun<Row> {
+  protected rows: Row[] = [];
 
   constructor(
-    private readonly ctx: ApplyContext,
-    private readonly tally: PageTally,
+    protected readonly ctx: ApplyContext,
+    protected readonly tally: PageTally,
+    private readonly entityType: SyncEntityType,
+    private readonly store: (ctx: ApplyContext, rows: Row[]) => Promise<unknown>,
   ) {}
 
   /**
-   * Takes an upsert of a ring sample into the run, or counts it skipped; false for any other change. A value
+   * Takes the change into the run, or counts it skipped; false for a change the run does not take. A value
    * of the wrong type fails the change as its applier would.
    */
+  abstract take(change: PullChange): boolean;
+
+  /** Stores the run taken so far. */
+  async flush(): Promise<void> {
+    const rows = this.rows;
+    if (rows.length === 0) return;
+    this.rows = [];
+    await this.store(this.ctx, rows);
+    for (let i = 0; i < rows.length; i++) this.tally.countApplied(this.entityType);
+  }
+}
+
+/**
+ * The ring samples a page upserts, stored together (a sync brings back hundreds). A change that may write
+ * samples (another sample's, a deletion's, a workout's) stores the run before it, so the samples still apply
+ * in the page's order.
+ */
+export class RingSampleRun extends PulledRun<HealthSamplesCompanion> {
+  constructor(ctx: ApplyContext, tally: PageTally) {
+    super(ctx, tally, SyncEntityType.healthSample, applyPulledRingSamples);
+  }
+
   take(change: PullChange): boolean {
     const entity = change.entity;
     if (change.entityType !== SyncEntityType.healthSample || change.op === 'delete') return false;
@@ -242,14 +264,26 @@ export class RingSampleRun {
   static needsRunStored(change: PullChange): boolean {
     return !APART_FROM_SAMPLES.has(change.entityType);
   }
+}
 
-  /** Stores the run taken so far. */
-  async flush(): Promise<void> {
-    const rows = this.rows;
-    if (rows.length === 0) return;
-    this.rows = [];
-    await applyPulledRingSamples(this.ctx, rows);
-    for (let i = 0; i < rows.length; i++) this.tally.countApplied(SyncEntityType.healthSample);
+/**
+ * The notes a page upserts one after the other, stored together (a pull brings back every note the phone
+ * pushed). Any other change stores the run before it: an attachment needs its note, and a deletion comes
+ * after the upserts before it.
+ */
+export class NoteRun extends PulledRun<NotesCompanion> {
+  constructor(ctx: ApplyContext, tally: PageTally) {
+    super(ctx, tally, SyncEntityType.note, (c, rows) => c.stores.noteDao.applyServerNotes(rows));
+  }
+
+  take(change: PullChange): boolean {
+    if (change.entityType !== SyncEntityType.note || change.op === 'delete' || change.entity === null) {
+      return false;
+    }
+    const row = pulledNoteRow(this.ctx, change.entity, change.serverRev);
+    if ('applied' in row) this.tally.recordSkipped(change.entityType, row.reason ?? 'unknown');
+    else this.rows.push(row);
+    return true;
   }
 }
 

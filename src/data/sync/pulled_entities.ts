@@ -1,3 +1,4 @@
+import type { NotesCompanion } from '../../core/database/tables/notes_table';
 import { SyncEntityType } from '../models/sync/sync_entity_type';
 import type { JsonMap } from '../models/sync/wire_value';
 import {
@@ -161,11 +162,12 @@ export async function applyBodyMetricFromServer(
   return APPLIED;
 }
 
-export async function applyNoteFromServer(
+/** The row of a pulled note, or why it is skipped; a value of the wrong type throws `PulledEntityError`. */
+export function pulledNoteRow(
   ctx: ApplyContext,
   entity: JsonMap,
   serverRev: number,
-): Promise<ApplyResult> {
+): NotesCompanion | ApplyResult {
   const f = new PulledFields(entity, SyncEntityType.note);
   const id = f.id();
   const createdAt = f.dateText('createdAt', 'created_at');
@@ -173,7 +175,7 @@ export async function applyNoteFromServer(
   const updatedAt = f.dateText('updatedAt', 'updated_at');
   if (updatedAt === null) return skipped('updatedAt is null');
   const tags = f.raw('tags');
-  await ctx.stores.noteDao.applyServerNote({
+  return {
     id,
     createdAt,
     updatedAt,
@@ -190,7 +192,17 @@ export async function applyNoteFromServer(
     mutationId: f.text('mutationId', 'mutation_id'),
     serverRev,
     syncedAt: ctx.now(),
-  });
+  };
+}
+
+export async function applyNoteFromServer(
+  ctx: ApplyContext,
+  entity: JsonMap,
+  serverRev: number,
+): Promise<ApplyResult> {
+  const row = pulledNoteRow(ctx, entity, serverRev);
+  if ('applied' in row) return row;
+  await ctx.stores.noteDao.applyServerNote(row);
   return APPLIED;
 }
 

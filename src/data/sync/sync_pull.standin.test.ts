@@ -109,6 +109,62 @@ describe('pull against the stand-in', () => {
     expect(writes.filter((tables) => tables.includes('activity_records'))).toHaveLength(1);
   });
 
+  it('stores the notes of a page in one write per run of notes, keeping a pending edit and the order', async () => {
+    const serverNote = (id: string, title: string, op = 'upsert'): Change => ({
+      scopeType: 'global',
+      scopeId: 'global',
+      entityType: 'note',
+      entityId: id,
+      op,
+      entity:
+        op === 'delete'
+          ? null
+          : { id, title, createdAt: at(10).toISOString(), updatedAt: at(25).toISOString() },
+    });
+    const phone = await createPhone(server.standin);
+    await phone.db.noteDao.insertNote(note({ id: 'n-2', title: 'mine, not pushed', syncedAt: null }));
+    seedChanges([
+      ...Array.from({ length: 40 }, (_, i) => serverNote(`n-${i}`, `theirs ${i}`)),
+      // Without its dates the change is skipped, counted, and the run goes on over it.
+      { ...serverNote('n-40', 'dateless'), entity: { id: 'n-40', title: 'dateless' } },
+      {
+        scopeType: 'global',
+        scopeId: 'global',
+        entityType: 'note_attachment',
+        entityId: 'a-1',
+        op: 'upsert',
+        entity: { id: 'a-1', noteId: 'n-39', fileName: 'a.jpg', createdAt: at(26).toISOString() },
+      },
+      serverNote('n-41', 'after the attachment'),
+      serverNote('n-0', '', 'delete'),
+      serverNote('n-5', 'a later change wins'),
+    ]);
+    const writes: string[][] = [];
+    const sub = phone.db.tableChanges.listen((tables) => writes.push([...tables]));
+
+    expect((await phone.manager.pullAll()).success).toBe(true);
+    sub.cancel();
+
+    expect(await phone.db.noteDao.getNoteById('n-0')).toBeNull();
+    expect(await phone.db.noteDao.getNoteById('n-2')).toMatchObject({
+      title: 'mine, not pushed',
+      syncedAt: null,
+    });
+    expect(await phone.db.noteDao.getNoteById('n-5')).toMatchObject({ title: 'a later change wins' });
+    expect(await phone.db.noteDao.getNoteById('n-39')).toMatchObject({ title: 'theirs 39' });
+    expect(await phone.db.noteDao.getNoteById('n-40')).toBeNull();
+    expect(await phone.db.noteDao.getNoteById('n-41')).toMatchObject({ title: 'after the attachment' });
+    // The server sends the latest change of each note: n-0's deletion and n-5's change come last, and n-0 was
+    // never stored. Writes: the notes before the attachment, the one after it, and n-5.
+    expect(writes.map((tables) => tables.join())).toEqual([
+      'notes',
+      'note_attachments',
+      'notes',
+      'notes',
+      'sync_cursors',
+    ]);
+  });
+
   it('restores the whole history on a fresh install, page after page while the server has more', async () => {
     seedChanges(Array.from({ length: 1200 }, (_, i) => serverSample(`s-${i}`, i)));
     seedChanges([serverSample('s-0', 0, { value: 99 })]);

@@ -224,11 +224,37 @@ export class NoteDao {
    * deletion is still queued (then it stays deleted).
    */
   async applyServerNote(entry: NotesCompanion): Promise<ServerRowOutcome> {
-    const values = entry.mutationId != null ? entry : { ...entry, mutationId: this.db.env.newId() };
-    spec.validate(values, true);
+    const [outcome] = await this.applyServerNotes([entry]);
+    if (outcome === undefined) throw new DatabaseStateError('no outcome for the pulled note');
+    return outcome;
+  }
+
+  /**
+   * `applyServerNote` for each of a page's pulled notes, in order, in one transaction: all or none. A pull
+   * brings back every note this phone pushed, and in the browser each transaction that writes pays its
+   * journal however little it changes.
+   */
+  async applyServerNotes(entries: readonly NotesCompanion[]): Promise<ServerRowOutcome[]> {
+    const rows = entries.map((entry) => {
+      const values = entry.mutationId != null ? entry : { ...entry, mutationId: this.db.env.newId() };
+      spec.validate(values, true);
+      return values;
+    });
+    if (rows.length === 0) return [];
     return this.db.transaction(async (tx) => {
-      if (typeof values.id === 'string' && (await deletionQueued(tx, values.id))) return 'kept_local';
-      return applyServerRowUnlessPending(tx, spec, values, UNSYNCED, (inner) => inner.upsert(spec, values));
+      const outcomes: ServerRowOutcome[] = [];
+      for (const values of rows) {
+        if (typeof values.id === 'string' && (await deletionQueued(tx, values.id))) {
+          outcomes.push('kept_local');
+          continue;
+        }
+        outcomes.push(
+          await applyServerRowUnlessPending(tx, spec, values, UNSYNCED, (inner) =>
+            inner.upsert(spec, values),
+          ),
+        );
+      }
+      return outcomes;
     });
   }
 
