@@ -1,6 +1,5 @@
 import { isRingSample } from '../../core/database/daos/ring_sample_writer';
 import type { HealthSamplesCompanion } from '../../core/database/tables/health_samples_table';
-import type { NotesCompanion } from '../../core/database/tables/notes_table';
 import { isSyncEntityType, PULLED_ENTITY_TYPES, SyncEntityType } from '../models/sync/sync_entity_type';
 import type { PullChange } from '../models/sync/sync_response';
 import type { JsonMap } from '../models/sync/wire_value';
@@ -14,9 +13,11 @@ import {
   applyNoteFromServer,
   applySportSessionFromServer,
   applyUserProfileFromServer,
+  pulledActivityRow,
   pulledNoteRow,
+  pulledScoreRow,
 } from './pulled_entities';
-import { type ApplyResult, PulledEntityError, PulledFields } from './pulled_fields';
+import { type ApplyResult, isApplyResult, PulledEntityError, PulledFields } from './pulled_fields';
 import {
   type ApplyContext,
   applyHealthSampleFromServer,
@@ -266,24 +267,75 @@ export class RingSampleRun extends PulledRun<HealthSamplesCompanion> {
   }
 }
 
+/** A kind whose pulled upserts a run stores together: the row of a change, and the store of a list of rows. */
+interface BatchedKind<Row> {
+  readonly row: (ctx: ApplyContext, entity: JsonMap, serverRev: number) => Row | ApplyResult;
+  readonly store: (ctx: ApplyContext, rows: Row[]) => Promise<unknown>;
+}
+
+const batched = <Row>(kind: BatchedKind<Row>): BatchedKind<unknown> => kind as BatchedKind<unknown>;
+
+/** Kinds stored by id in tables of their own, which nothing else of a page writes but their deletions. */
+const BATCHED_KINDS: Readonly<Record<string, BatchedKind<unknown>>> = {
+  [SyncEntityType.note]: batched({
+    row: pulledNoteRow,
+    store: (ctx, rows) => ctx.stores.noteDao.applyServerNotes(rows),
+  }),
+  [SyncEntityType.activityRecord]: batched({
+    row: pulledActivityRow,
+    store: (ctx, rows) => ctx.stores.sportDao.applyServerActivities(rows),
+  }),
+  [SyncEntityType.healthScore]: batched({
+    row: pulledScoreRow,
+    store: (ctx, rows) => ctx.stores.sportDao.applyServerScores(rows),
+  }),
+};
+
 /**
- * The notes a page upserts one after the other, stored together (a pull brings back every note the phone
- * pushed). Any other change stores the run before it: an attachment needs its note, and a deletion comes
- * after the upserts before it.
+ * The notes, days and scores a page upserts, each kind's stored together in one transaction rather than one
+ * each (a pull brings back every one the phone pushed, and a year holds hundreds of days). Any other change
+ * stores the run before it: an attachment needs its note, and a deletion comes after the upserts before it.
  */
-export class NoteRun extends PulledRun<NotesCompanion> {
-  constructor(ctx: ApplyContext, tally: PageTally) {
-    super(ctx, tally, SyncEntityType.note, (c, rows) => c.stores.noteDao.applyServerNotes(rows));
+export class PlainUpsertRun {
+  private readonly rows = new Map<string, unknown[]>();
+
+  constructor(
+    private readonly ctx: ApplyContext,
+    private readonly tally: PageTally,
+  ) {}
+
+  /**
+   * Takes an upsert of a batched kind into the run, or counts it skipped; false for any other change. A value
+   * of the wrong type fails the change as its applier would.
+   */
+  take(change: PullChange): boolean {
+    const kind = Object.hasOwn(BATCHED_KINDS, change.entityType)
+      ? BATCHED_KINDS[change.entityType]
+      : undefined;
+    if (kind === undefined || change.op === 'delete' || change.entity === null) return false;
+    const row = kind.row(this.ctx, change.entity, change.serverRev);
+    if (isApplyResult(row)) {
+      this.tally.recordSkipped(change.entityType, row.reason ?? 'unknown');
+      return true;
+    }
+    const rows = this.rows.get(change.entityType);
+    if (rows) rows.push(row);
+    else this.rows.set(change.entityType, [row]);
+    return true;
   }
 
-  take(change: PullChange): boolean {
-    if (change.entityType !== SyncEntityType.note || change.op === 'delete' || change.entity === null) {
-      return false;
+  /** Stores the run taken so far, one transaction per kind; `stored` names the kind being stored. */
+  async flush(stored: (entityType: string, write: () => Promise<void>) => Promise<void>): Promise<void> {
+    const runs = [...this.rows];
+    this.rows.clear();
+    for (const [entityType, rows] of runs) {
+      const kind = BATCHED_KINDS[entityType];
+      if (kind === undefined) continue;
+      await stored(entityType, async () => {
+        await kind.store(this.ctx, rows);
+        for (let i = 0; i < rows.length; i++) this.tally.countApplied(entityType);
+      });
     }
-    const row = pulledNoteRow(this.ctx, change.entity, change.serverRev);
-    if ('applied' in row) this.tally.recordSkipped(change.entityType, row.reason ?? 'unknown');
-    else this.rows.push(row);
-    return true;
   }
 }
 

@@ -1,3 +1,5 @@
+import type { ActivityRecordsCompanion } from '../../core/database/tables/activity_records_table';
+import type { HealthScoresCompanion } from '../../core/database/tables/health_scores_table';
 import type { NotesCompanion } from '../../core/database/tables/notes_table';
 import { SyncEntityType } from '../models/sync/sync_entity_type';
 import type { JsonMap } from '../models/sync/wire_value';
@@ -8,6 +10,7 @@ import {
   PulledEntityError,
   PulledFields,
   skipped,
+  storeRow,
 } from './pulled_fields';
 import type { ApplyContext } from './pulled_samples_sleep';
 
@@ -76,16 +79,17 @@ function activitySource(id: string): string {
   return 'server';
 }
 
-export async function applyActivityRecordFromServer(
+/** The row of a pulled day record, or why it is skipped; a value of the wrong type throws `PulledEntityError`. */
+export function pulledActivityRow(
   ctx: ApplyContext,
   entity: JsonMap,
   serverRev: number,
-): Promise<ApplyResult> {
+): ActivityRecordsCompanion | ApplyResult {
   const f = new PulledFields(entity, SyncEntityType.activityRecord);
   const id = f.id();
   const date = dayDate(f);
   if (date === null) return skipped('date is null');
-  await ctx.stores.sportDao.applyServerActivity({
+  return {
     id,
     date,
     steps: f.int('steps') ?? 0,
@@ -103,20 +107,30 @@ export async function applyActivityRecordFromServer(
     mutationId: f.text('mutationId', 'mutation_id'),
     serverRev,
     syncedAt: ctx.now(),
-  });
-  return APPLIED;
+  };
 }
 
-export async function applyHealthScoreFromServer(
+export function applyActivityRecordFromServer(
   ctx: ApplyContext,
   entity: JsonMap,
   serverRev: number,
 ): Promise<ApplyResult> {
+  return storeRow(pulledActivityRow(ctx, entity, serverRev), (r) =>
+    ctx.stores.sportDao.applyServerActivity(r),
+  );
+}
+
+/** The row of a pulled day score, or why it is skipped; a value of the wrong type throws `PulledEntityError`. */
+export function pulledScoreRow(
+  ctx: ApplyContext,
+  entity: JsonMap,
+  serverRev: number,
+): HealthScoresCompanion | ApplyResult {
   const f = new PulledFields(entity, SyncEntityType.healthScore);
   const id = f.id();
   const date = dayDate(f);
   if (date === null) return skipped('date is null');
-  await ctx.stores.sportDao.applyServerScore({
+  return {
     id,
     date,
     sleepScore: f.num('sleepScore', 'sleep_score'),
@@ -128,8 +142,15 @@ export async function applyHealthScoreFromServer(
     mutationId: f.text('mutationId', 'mutation_id'),
     serverRev,
     syncedAt: ctx.now(),
-  });
-  return APPLIED;
+  };
+}
+
+export function applyHealthScoreFromServer(
+  ctx: ApplyContext,
+  entity: JsonMap,
+  serverRev: number,
+): Promise<ApplyResult> {
+  return storeRow(pulledScoreRow(ctx, entity, serverRev), (r) => ctx.stores.sportDao.applyServerScore(r));
 }
 
 export async function applyBodyMetricFromServer(
@@ -195,15 +216,12 @@ export function pulledNoteRow(
   };
 }
 
-export async function applyNoteFromServer(
+export function applyNoteFromServer(
   ctx: ApplyContext,
   entity: JsonMap,
   serverRev: number,
 ): Promise<ApplyResult> {
-  const row = pulledNoteRow(ctx, entity, serverRev);
-  if ('applied' in row) return row;
-  await ctx.stores.noteDao.applyServerNote(row);
-  return APPLIED;
+  return storeRow(pulledNoteRow(ctx, entity, serverRev), (r) => ctx.stores.noteDao.applyServerNote(r));
 }
 
 export async function applyNoteAttachmentFromServer(

@@ -19,6 +19,21 @@ export function skipped(reason: string): ApplyResult {
   return { applied: false, reason };
 }
 
+/** Whether a row builder answered why the change is skipped instead of a row. */
+export function isApplyResult(row: unknown): row is ApplyResult {
+  return typeof row === 'object' && row !== null && 'applied' in row;
+}
+
+/** Stores the row a pulled change made, or tells why the change is skipped. */
+export async function storeRow<Row>(
+  row: Row | ApplyResult,
+  store: (row: Row) => Promise<unknown>,
+): Promise<ApplyResult> {
+  if (isApplyResult(row)) return row;
+  await store(row);
+  return APPLIED;
+}
+
 /**
  * A pulled change that cannot be applied as it came (a value of the wrong JSON type, out of range, an unknown
  * op or kind): it is set aside and the rest of its page is applied. The message names the entity type, the

@@ -13,6 +13,7 @@ import {
   PulledEntityError,
   PulledFields,
   skipped,
+  storeRow,
 } from './pulled_fields';
 import type { SyncLog } from './sync_log';
 import type { SyncOperation } from './sync_operation';
@@ -90,11 +91,9 @@ export async function applyHealthSampleFromServer(
   entity: JsonMap,
   serverRev: number,
 ): Promise<ApplyResult> {
-  const row = pulledHealthSampleRow(ctx, entity, serverRev);
-  if ('applied' in row) return row;
-  if (isRingSample(row)) await applyPulledRingSamples(ctx, [row]);
-  else await ctx.stores.healthDao.applyServerSample(row);
-  return APPLIED;
+  return storeRow(pulledHealthSampleRow(ctx, entity, serverRev), (row) =>
+    isRingSample(row) ? applyPulledRingSamples(ctx, [row]) : ctx.stores.healthDao.applyServerSample(row),
+  );
 }
 
 /** Richness of a stage text: items of a JSON list, keys of a JSON object, else its length. */

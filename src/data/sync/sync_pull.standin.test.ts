@@ -109,7 +109,7 @@ describe('pull against the stand-in', () => {
     expect(writes.filter((tables) => tables.includes('activity_records'))).toHaveLength(1);
   });
 
-  it('stores the notes of a page in one write per run of notes, keeping a pending edit and the order', async () => {
+  it('stores the notes, days and scores of a page in one write per kind and run, keeping a pending edit and the order', async () => {
     const serverNote = (id: string, title: string, op = 'upsert'): Change => ({
       scopeType: 'global',
       scopeId: 'global',
@@ -127,6 +127,25 @@ describe('pull against the stand-in', () => {
       ...Array.from({ length: 40 }, (_, i) => serverNote(`n-${i}`, `theirs ${i}`)),
       // Without its dates the change is skipped, counted, and the run goes on over it.
       { ...serverNote('n-40', 'dateless'), entity: { id: 'n-40', title: 'dateless' } },
+      // Ten days with their scores, one after the other: each kind is stored in one write.
+      ...Array.from({ length: 10 }, (_, i) => [
+        {
+          scopeType: 'global',
+          scopeId: 'global',
+          entityType: 'activity_record',
+          entityId: `day-${i}`,
+          op: 'upsert',
+          entity: { id: `day-${i}`, dateMs: at(i * 1440).getTime(), steps: 1000 + i },
+        },
+        {
+          scopeType: 'global',
+          scopeId: 'global',
+          entityType: 'health_score',
+          entityId: `score-${i}`,
+          op: 'upsert',
+          entity: { id: `score-${i}`, dateMs: at(i * 1440).getTime(), sleepScore: 70 + i },
+        },
+      ]).flat(),
       {
         scopeType: 'global',
         scopeId: 'global',
@@ -154,10 +173,15 @@ describe('pull against the stand-in', () => {
     expect(await phone.db.noteDao.getNoteById('n-39')).toMatchObject({ title: 'theirs 39' });
     expect(await phone.db.noteDao.getNoteById('n-40')).toBeNull();
     expect(await phone.db.noteDao.getNoteById('n-41')).toMatchObject({ title: 'after the attachment' });
+    expect((await phone.db.sportDao.getActivitiesByRange(at(0), at(10 * 1440))).map((d) => d.steps)).toEqual(
+      Array.from({ length: 10 }, (_, i) => 1000 + i),
+    );
     // The server sends the latest change of each note: n-0's deletion and n-5's change come last, and n-0 was
-    // never stored. Writes: the notes before the attachment, the one after it, and n-5.
+    // never stored. Writes: the notes, days and scores before the attachment, the note after it, and n-5.
     expect(writes.map((tables) => tables.join())).toEqual([
       'notes',
+      'activity_records',
+      'health_scores',
       'note_attachments',
       'notes',
       'notes',

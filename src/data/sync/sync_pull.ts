@@ -3,7 +3,7 @@ import { SyncEntityType } from '../models/sync/sync_entity_type';
 import { PULL_PAGE_SIZE, ScopeSyncRequest, SyncRequest } from '../models/sync/sync_request';
 import type { PullChange } from '../models/sync/sync_response';
 import { isJsonMap } from '../models/sync/wire_value';
-import { dispatchPullChange, NoteRun, PageTally, RingSampleRun } from './pull_dispatch';
+import { dispatchPullChange, PageTally, PlainUpsertRun, RingSampleRun } from './pull_dispatch';
 import { PulledEntityError } from './pulled_fields';
 import { changeName, type RefusedChange, readPullReply } from './pulled_page';
 import type { ApplyContext } from './pulled_samples_sleep';
@@ -183,7 +183,7 @@ export class PullRun {
     const tally = new PageTally();
     const setAside: RefusedChange[] = [...malformed];
     const ringSamples = new RingSampleRun(ctx, tally);
-    const notes = new NoteRun(ctx, tally);
+    const upserts = new PlainUpsertRun(ctx, tally);
     // A failure of the stores ends the page; the type it names is that of the change being stored.
     const stored = async (entityType: string, write: () => Promise<void>) => {
       try {
@@ -197,8 +197,8 @@ export class PullRun {
     for (const change of changes) {
       try {
         if (ringSamples.take(change)) continue;
-        if (notes.take(change)) continue;
-        await stored(SyncEntityType.note, () => notes.flush());
+        if (upserts.take(change)) continue;
+        await upserts.flush(stored);
         if (RingSampleRun.needsRunStored(change)) {
           await stored(SyncEntityType.healthSample, () => ringSamples.flush());
         }
@@ -213,7 +213,7 @@ export class PullRun {
         });
       }
     }
-    await stored(SyncEntityType.note, () => notes.flush());
+    await upserts.flush(stored);
     await stored(SyncEntityType.healthSample, () => ringSamples.flush());
     if (setAside.length > 0) await this.setAside(tally, setAside);
     env.log.diagnostic(op, 'sync_pull_apply_completed', {

@@ -16,6 +16,7 @@ import { pendingMutationsSpec } from '../tables/sync_tables';
 import {
   applyServerRowUnlessPending,
   deleteServerRowUnlessPending,
+  only,
   type ServerRowOutcome,
   UNSYNCED,
 } from './server_row_apply';
@@ -224,9 +225,7 @@ export class NoteDao {
    * deletion is still queued (then it stays deleted).
    */
   async applyServerNote(entry: NotesCompanion): Promise<ServerRowOutcome> {
-    const [outcome] = await this.applyServerNotes([entry]);
-    if (outcome === undefined) throw new DatabaseStateError('no outcome for the pulled note');
-    return outcome;
+    return only(await this.applyServerNotes([entry]));
   }
 
   /**

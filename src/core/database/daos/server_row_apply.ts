@@ -8,6 +8,13 @@ import type { Companion, TableSpec } from '../schema/table_spec';
 /** What a pulled row did to the local table. */
 export type ServerRowOutcome = 'applied' | 'kept_local';
 
+/** The outcome of a batch of one pulled row. */
+export function only(outcomes: readonly ServerRowOutcome[]): ServerRowOutcome {
+  const [outcome] = outcomes;
+  if (outcome === undefined) throw new DatabaseStateError('no outcome for the pulled row');
+  return outcome;
+}
+
 /**
  * Applies a row pulled from the server unless the local row with its id holds a change not yet pushed
  * (`pendingWhere` over the table's columns): then only the server revision is taken, so the local values

@@ -27,6 +27,7 @@ import { rowById, upsertUnlessUnchanged } from './row_content';
 import {
   applyServerRowUnlessPending,
   deleteServerRowUnlessPending,
+  only,
   type ServerRowOutcome,
   UNSYNCED,
   UNSYNCED_OR_CHANGED,
@@ -159,28 +160,53 @@ export class SportDao {
 
   /** A pulled day record unless the local one has an unpushed change. */
   async applyServerActivity(values: ActivityRecordsCompanion): Promise<ServerRowOutcome> {
-    activitySpec.validate(values, true);
-    // The day it holds and the day of the row it replaces: kept report days of other days stay.
-    const touched = new WrittenSpan().addDay(values.date);
-    return applyServerRowUnlessPending(
-      this.db,
-      activitySpec,
-      values,
-      UNSYNCED_OR_CHANGED,
-      async (tx) => {
-        touched.addDay((await rowById(tx, activitySpec, values.id!))?.date);
-        await tx.upsert(activitySpec, values);
-      },
-      touched,
-    );
+    return only(await this.applyServerActivities([values]));
+  }
+
+  /**
+   * `applyServerActivity` for each of a page's pulled days, in order, in one transaction: all or none. A pull
+   * brings back every day the phone pushed, and in the browser each transaction that writes pays its journal.
+   */
+  async applyServerActivities(rows: readonly ActivityRecordsCompanion[]): Promise<ServerRowOutcome[]> {
+    for (const values of rows) activitySpec.validate(values, true);
+    if (rows.length === 0) return [];
+    // The days they hold and the days of the rows they replace: kept report days of other days stay.
+    const touched = new WrittenSpan();
+    for (const values of rows) touched.addDay(values.date);
+    return this.db.transaction(async (tx) => {
+      const outcomes: ServerRowOutcome[] = [];
+      for (const values of rows) {
+        outcomes.push(
+          await applyServerRowUnlessPending(tx, activitySpec, values, UNSYNCED_OR_CHANGED, async (inner) => {
+            touched.addDay((await rowById(inner, activitySpec, values.id!))?.date);
+            await inner.upsert(activitySpec, values);
+          }),
+        );
+      }
+      return outcomes;
+    }, touched);
   }
 
   /** A pulled day score unless the local one has an unpushed change. */
   async applyServerScore(values: HealthScoresCompanion): Promise<ServerRowOutcome> {
-    scoreSpec.validate(values, true);
-    return applyServerRowUnlessPending(this.db, scoreSpec, values, UNSYNCED_OR_CHANGED, (tx) =>
-      tx.upsert(scoreSpec, values),
-    );
+    return only(await this.applyServerScores([values]));
+  }
+
+  /** `applyServerScore` for each of a page's pulled scores, in order, in one transaction: all or none. */
+  async applyServerScores(rows: readonly HealthScoresCompanion[]): Promise<ServerRowOutcome[]> {
+    for (const values of rows) scoreSpec.validate(values, true);
+    if (rows.length === 0) return [];
+    return this.db.transaction(async (tx) => {
+      const outcomes: ServerRowOutcome[] = [];
+      for (const values of rows) {
+        outcomes.push(
+          await applyServerRowUnlessPending(tx, scoreSpec, values, UNSYNCED_OR_CHANGED, (inner) =>
+            inner.upsert(scoreSpec, values),
+          ),
+        );
+      }
+      return outcomes;
+    });
   }
 
   /** A pulled deletion of a workout and its heart-rate samples; refused while the workout has an unpushed change. */
