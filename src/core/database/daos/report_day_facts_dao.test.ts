@@ -190,6 +190,26 @@ describe('ReportDayFactsDao', () => {
     expect(await keptDates(db)).toEqual(dates.filter((d) => !emptied.includes(d)));
   });
 
+  // The page's writes span one stretch of time: the days between its records are emptied too, and rebuilt.
+  it('empties, for a page of pulled day records stored at once, every day each of them alone empties', async () => {
+    const emptiedBy = async (write: (db: Db) => Promise<unknown>) => {
+      const { db } = createTestDatabase();
+      const { mark } = await db.reportDayFactsDao.getDays('UTC', FORMAT, dates);
+      await db.reportDayFactsDao.putDays('UTC', FORMAT, tenDays, mark);
+      await write(db);
+      const kept = await keptDates(db);
+      return dates.filter((d) => !kept.includes(d));
+    };
+    const [first, second] = [dayActivity(1, 5000), { ...dayActivity(7, 6000), id: 'day-8' }];
+    const alone = new Set([
+      ...(await emptiedBy((db) => db.sportDao.applyServerActivity(first))),
+      ...(await emptiedBy((db) => db.sportDao.applyServerActivity(second))),
+    ]);
+    const together = await emptiedBy((db) => db.sportDao.applyServerActivities([first, second]));
+    expect(together).toEqual(expect.arrayContaining([...alone]));
+    expect(alone.size).toBeGreaterThan(5);
+  });
+
   it('does not keep a day whose data a write changed after the reads it was built from began', async () => {
     const { db } = createTestDatabase();
     const { mark } = await db.reportDayFactsDao.getDays('UTC', FORMAT, dates);
