@@ -14,9 +14,9 @@ import {
 import { type Note, type NotesCompanion, notesSpec as spec, notes as t } from '../tables/notes_table';
 import { pendingMutationsSpec } from '../tables/sync_tables';
 import {
-  applyServerRowUnlessPending,
+  applyServerRowsUnlessPending,
   deleteServerRowUnlessPending,
-  only,
+  onlyOutcome,
   type ServerRowOutcome,
   UNSYNCED,
 } from './server_row_apply';
@@ -225,36 +225,25 @@ export class NoteDao {
    * deletion is still queued (then it stays deleted).
    */
   async applyServerNote(entry: NotesCompanion): Promise<ServerRowOutcome> {
-    return only(await this.applyServerNotes([entry]));
+    return onlyOutcome(await this.applyServerNotes([entry]));
   }
 
-  /**
-   * `applyServerNote` for each of a page's pulled notes, in order, in one transaction: all or none. A pull
-   * brings back every note this phone pushed, and in the browser each transaction that writes pays its
-   * journal however little it changes.
-   */
-  async applyServerNotes(entries: readonly NotesCompanion[]): Promise<ServerRowOutcome[]> {
-    const rows = entries.map((entry) => {
-      const values = entry.mutationId != null ? entry : { ...entry, mutationId: this.db.env.newId() };
-      spec.validate(values, true);
-      return values;
-    });
-    if (rows.length === 0) return [];
-    return this.db.transaction(async (tx) => {
-      const outcomes: ServerRowOutcome[] = [];
-      for (const values of rows) {
-        if (typeof values.id === 'string' && (await deletionQueued(tx, values.id))) {
-          outcomes.push('kept_local');
-          continue;
-        }
-        outcomes.push(
-          await applyServerRowUnlessPending(tx, spec, values, UNSYNCED, (inner) =>
-            inner.upsert(spec, values),
-          ),
-        );
-      }
-      return outcomes;
-    });
+  /** `applyServerNote` for each of a page's pulled notes, in order, in one transaction: all or none. */
+  applyServerNotes(entries: readonly NotesCompanion[]): Promise<ServerRowOutcome[]> {
+    const rows = entries.map((entry) =>
+      entry.mutationId != null ? entry : { ...entry, mutationId: this.db.env.newId() },
+    );
+    return applyServerRowsUnlessPending(
+      this.db,
+      spec,
+      rows,
+      UNSYNCED,
+      (tx, values) => tx.upsert(spec, values),
+      {
+        keptLocal: (tx, values) =>
+          typeof values.id === 'string' ? deletionQueued(tx, values.id) : Promise.resolve(false),
+      },
+    );
   }
 
   /** A pulled deletion of a note and its attachments; refused while the note has an unpushed edit. */

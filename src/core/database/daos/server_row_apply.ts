@@ -8,8 +8,8 @@ import type { Companion, TableSpec } from '../schema/table_spec';
 /** What a pulled row did to the local table. */
 export type ServerRowOutcome = 'applied' | 'kept_local';
 
-/** The outcome of a batch of one pulled row. */
-export function only(outcomes: readonly ServerRowOutcome[]): ServerRowOutcome {
+/** The outcome of a list of one pulled row. */
+export function onlyOutcome(outcomes: readonly ServerRowOutcome[]): ServerRowOutcome {
   const [outcome] = outcomes;
   if (outcome === undefined) throw new DatabaseStateError('no outcome for the pulled row');
   return outcome;
@@ -46,6 +46,35 @@ export async function applyServerRowUnlessPending<T extends SQLiteTable>(
     }
     return 'kept_local';
   }, span);
+}
+
+/**
+ * `applyServerRowUnlessPending` for each of a page's pulled rows, in order, in one transaction: all or none (a
+ * pull brings back every row the phone pushed, and in the browser each transaction that writes pays its
+ * journal however little it changes). `keptLocal` answers for a row that stays as it is stored without
+ * looking further; `span` is what the writes reach.
+ */
+export async function applyServerRowsUnlessPending<T extends SQLiteTable>(
+  db: DbContext,
+  spec: TableSpec<T>,
+  rows: readonly Companion<T>[],
+  pendingWhere: string,
+  write: (tx: DbContext, values: Companion<T>) => Promise<unknown>,
+  options: { keptLocal?: (tx: DbContext, values: Companion<T>) => Promise<boolean>; span?: WrittenSpan } = {},
+): Promise<ServerRowOutcome[]> {
+  for (const values of rows) spec.validate(values, true);
+  if (rows.length === 0) return [];
+  return db.transaction(async (tx) => {
+    const outcomes: ServerRowOutcome[] = [];
+    for (const values of rows) {
+      if (options.keptLocal && (await options.keptLocal(tx, values))) outcomes.push('kept_local');
+      else
+        outcomes.push(
+          await applyServerRowUnlessPending(tx, spec, values, pendingWhere, (inner) => write(inner, values)),
+        );
+    }
+    return outcomes;
+  }, options.span);
 }
 
 /** Rows due for upload: never synced. */

@@ -25,9 +25,10 @@ import { mergeActivity } from './activity_merge';
 import { HealthDao } from './health_dao';
 import { rowById, upsertUnlessUnchanged } from './row_content';
 import {
+  applyServerRowsUnlessPending,
   applyServerRowUnlessPending,
   deleteServerRowUnlessPending,
-  only,
+  onlyOutcome,
   type ServerRowOutcome,
   UNSYNCED,
   UNSYNCED_OR_CHANGED,
@@ -160,53 +161,37 @@ export class SportDao {
 
   /** A pulled day record unless the local one has an unpushed change. */
   async applyServerActivity(values: ActivityRecordsCompanion): Promise<ServerRowOutcome> {
-    return only(await this.applyServerActivities([values]));
+    return onlyOutcome(await this.applyServerActivities([values]));
   }
 
-  /**
-   * `applyServerActivity` for each of a page's pulled days, in order, in one transaction: all or none. A pull
-   * brings back every day the phone pushed, and in the browser each transaction that writes pays its journal.
-   */
-  async applyServerActivities(rows: readonly ActivityRecordsCompanion[]): Promise<ServerRowOutcome[]> {
-    for (const values of rows) activitySpec.validate(values, true);
-    if (rows.length === 0) return [];
+  /** `applyServerActivity` for each of a page's pulled days, in order, in one transaction: all or none. */
+  applyServerActivities(rows: readonly ActivityRecordsCompanion[]): Promise<ServerRowOutcome[]> {
     // The days they hold and the days of the rows they replace: kept report days of other days stay.
     const touched = new WrittenSpan();
     for (const values of rows) touched.addDay(values.date);
-    return this.db.transaction(async (tx) => {
-      const outcomes: ServerRowOutcome[] = [];
-      for (const values of rows) {
-        outcomes.push(
-          await applyServerRowUnlessPending(tx, activitySpec, values, UNSYNCED_OR_CHANGED, async (inner) => {
-            touched.addDay((await rowById(inner, activitySpec, values.id!))?.date);
-            await inner.upsert(activitySpec, values);
-          }),
-        );
-      }
-      return outcomes;
-    }, touched);
+    return applyServerRowsUnlessPending(
+      this.db,
+      activitySpec,
+      rows,
+      UNSYNCED_OR_CHANGED,
+      async (tx, values) => {
+        touched.addDay((await rowById(tx, activitySpec, values.id!))?.date);
+        await tx.upsert(activitySpec, values);
+      },
+      { span: touched },
+    );
   }
 
   /** A pulled day score unless the local one has an unpushed change. */
   async applyServerScore(values: HealthScoresCompanion): Promise<ServerRowOutcome> {
-    return only(await this.applyServerScores([values]));
+    return onlyOutcome(await this.applyServerScores([values]));
   }
 
   /** `applyServerScore` for each of a page's pulled scores, in order, in one transaction: all or none. */
-  async applyServerScores(rows: readonly HealthScoresCompanion[]): Promise<ServerRowOutcome[]> {
-    for (const values of rows) scoreSpec.validate(values, true);
-    if (rows.length === 0) return [];
-    return this.db.transaction(async (tx) => {
-      const outcomes: ServerRowOutcome[] = [];
-      for (const values of rows) {
-        outcomes.push(
-          await applyServerRowUnlessPending(tx, scoreSpec, values, UNSYNCED_OR_CHANGED, (inner) =>
-            inner.upsert(scoreSpec, values),
-          ),
-        );
-      }
-      return outcomes;
-    });
+  applyServerScores(rows: readonly HealthScoresCompanion[]): Promise<ServerRowOutcome[]> {
+    return applyServerRowsUnlessPending(this.db, scoreSpec, rows, UNSYNCED_OR_CHANGED, (tx, values) =>
+      tx.upsert(scoreSpec, values),
+    );
   }
 
   /** A pulled deletion of a workout and its heart-rate samples; refused while the workout has an unpushed change. */
