@@ -1,5 +1,6 @@
 import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LAUNCH_PICTURE_SHOWN } from '../src/presentation/launch_picture/launch_picture_script';
 import {
   appUrl,
   expectAllPassed,
@@ -189,8 +190,10 @@ describe("the campaign's entry on home", () => {
       const page = await appPage(context, from);
       try {
         await page.goto(appUrl('/home'));
-        await page.getByTestId('ring-section').waitFor({ timeout: 30_000 });
-        const banner = page.getByTestId('qixi-activity-banner');
+        // The app's own home: the launch picture kept by the case before would show that case's entry.
+        const home = page.locator(`#root > :not(${LAUNCH_PICTURE_SHOWN})`);
+        await home.getByTestId('ring-section').waitFor({ timeout: 30_000 });
+        const banner = home.getByTestId('qixi-activity-banner');
         if (entry === null) {
           expect(await banner.count()).toBe(0);
           // Every campaign route ends on home.
