@@ -94,21 +94,25 @@ export class DbContext {
   /**
    * Runs the body in a transaction (a savepoint when this context is already in one). `span` declares the
    * times of every health record the body writes, or is asked for them once the body has run (a
-   * `WrittenSpan` the body filled); the outermost transaction's change carries it.
+   * `WrittenSpan` the body filled, which may also tell that only sync marks changed); the outermost
+   * transaction's change carries it.
    */
   async transaction<T>(body: (tx: DbContext) => Promise<T>, span?: TimeSpan | WrittenSpan): Promise<T> {
     const scope = new Set<string>();
     let written: TimeSpan | undefined;
+    let marksOnly = false;
     const result = await this.conn.transaction(async (txConn) => {
       const value = await body(new DbContext(txConn, this.shared, scope));
       written = span instanceof WrittenSpan ? span.span : span;
-      if (!this.scope) {
+      marksOnly = span instanceof WrittenSpan && span.marksOnly;
+      // Derived tables hold values: a change of sync marks alone leaves them as they are.
+      if (!this.scope && !marksOnly) {
         for (const follower of this.followersOf(scope)) await follower.follow(txConn, written);
       }
       return value;
     });
     if (this.scope) this.changed(...scope);
-    else this.shared.bus.announce(scope, written);
+    else this.shared.bus.announce(scope, written, marksOnly);
     return result;
   }
 

@@ -4,6 +4,7 @@ import type { Stream } from '../../utils/stream';
 import type { TimeSpan } from '../core/change_bus';
 import type { DbContext } from '../core/db_context';
 import { IN_JSON_LIST, jsonList, type Statement } from '../core/statements';
+import { WrittenSpan } from '../core/written_span';
 import type { SqlRow, SqlValue } from '../engine/types';
 import { DatabaseStateError } from '../errors';
 import { HEALTH_TOMBSTONES } from '../schema/catalogue';
@@ -316,14 +317,17 @@ export class HealthDao {
   async applyServerRingSamples(list: readonly HealthSamplesCompanion[]): Promise<(string | null)[]> {
     if (list.length === 0) return [];
     for (const values of list) spec.validate(values, true);
-    const span = await this.#writtenSpan(list);
+    // The phone's own samples come back from the server after their push: taking the server's revision
+    // over the same values empties no kept report day and starts no reader again.
+    const changed = WrittenSpan.ofChangedValues();
     return this.db.transaction(async (tx) => {
       const view = await BatchMergeStore.load(tx, list);
       const moved: (string | null)[] = [];
       for (const values of list) moved.push(await mergeServerRingSample(view, values));
       await view.write();
+      view.addChangedValues(changed);
       return moved;
-    }, span);
+    }, changed);
   }
 
   #tableMergeStore(tx: DbContext): RingMergeStore {

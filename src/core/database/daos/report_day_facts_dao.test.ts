@@ -155,11 +155,18 @@ describe('ReportDayFactsDao', () => {
       (db) => db.sportDao.applyServerActivity(dayActivity(4, 5000)),
       fromJan(3, 4, 5, 6, 7),
     ],
+    // It takes the server's revision only, over the values it keeps.
     [
       'a pulled day record kept local',
       (db) => db.sportDao.upsertActivity({ ...dayActivity(4, 5000), syncedAt: null }),
       (db) => db.sportDao.applyServerActivity({ ...dayActivity(4, 6000), serverRev: 2 }),
-      fromJan(3, 4, 5, 6, 7),
+      [],
+    ],
+    [
+      'a pulled day record the phone pushed',
+      (db) => db.sportDao.applyServerActivity(dayActivity(4, 5000)),
+      (db) => db.sportDao.applyServerActivity({ ...dayActivity(4, 5000), serverRev: 2 }),
+      [],
     ],
     [
       "the ring's day totals",
@@ -168,6 +175,12 @@ describe('ReportDayFactsDao', () => {
       fromJan(3, 4, 5, 6, 7),
     ],
     ['a pulled night', null, (db) => db.sleepDao.applyServerSession(night), fromJan(3, 4, 5, 6)],
+    [
+      'a pulled night the phone pushed',
+      (db) => db.sleepDao.applyServerSession(night),
+      (db) => db.sleepDao.applyServerSession({ ...night, serverRev: 2 }),
+      [],
+    ],
     [
       'a pulled night that moves a stored one',
       (db) => db.sleepDao.applyServerSession(night),
@@ -188,6 +201,48 @@ describe('ReportDayFactsDao', () => {
 
     await write(db);
     expect(await keptDates(db)).toEqual(dates.filter((d) => !emptied.includes(d)));
+  });
+
+  it('keeps the days when pulled ring samples bring back what is stored, and empties those of a changed one', async () => {
+    const { db } = createTestDatabase();
+    const noon = (day: number) => JAN_1 + day * DAY + DAY / 2;
+    const stored = [noon(2), noon(6)].map((at, i) => ({
+      id: `s${i}`,
+      type: 0,
+      value: 60,
+      recordedAt: new Date(at),
+      sourceId: 'ble_ring',
+      deviceId: 'ring-1',
+      mutationId: `m${i}`,
+    }));
+    await db.healthDao.upsertSamples(stored);
+    await db.healthDao.markMutationsSynced(['m0', 'm1']);
+    const { mark } = await db.reportDayFactsDao.getDays('UTC', FORMAT, dates);
+    await db.reportDayFactsDao.putDays('UTC', FORMAT, tenDays, mark);
+    const changes: TableChange[] = [];
+    const sub = db.tableChanges.listen((c) => changes.push(c));
+    // As the server sends the phone's own pushes back: its revision and sync time, no mutation id.
+    const back = (values: (typeof stored)[number], serverRev: number) => ({
+      ...values,
+      syncedAt: new Date(noon(9)),
+      mutationId: null,
+      serverRev,
+    });
+
+    await db.healthDao.applyServerRingSamples(stored.map((s) => back(s, 1)));
+    expect(await keptDates(db)).toEqual(dates);
+    expect(changes.map((c) => c.marksOnly)).toEqual([true]);
+    const revisions = await db.healthDao.getBySourceAndRange('ble_ring', new Date(JAN_1), new Date(noon(9)));
+    expect(revisions.map((r) => [r.id, r.serverRev])).toEqual([
+      ['s0', 1],
+      ['s1', 1],
+    ]);
+
+    const [first, second] = stored as [(typeof stored)[number], (typeof stored)[number]];
+    await db.healthDao.applyServerRingSamples([back(first, 2), back({ ...second, value: 70 }, 2)]);
+    expect(await keptDates(db)).toEqual(dates.filter((d) => !fromJan(6, 7, 8).includes(d)));
+    expect(changes.map((c) => c.marksOnly)).toEqual([true, undefined]);
+    sub.cancel();
   });
 
   // The page's writes span one stretch of time: the days between its records are emptied too, and rebuilt.

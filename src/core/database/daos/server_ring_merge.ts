@@ -1,5 +1,6 @@
 import type { DbContext } from '../core/db_context';
 import { IN_JSON_LIST, jsonList } from '../core/statements';
+import type { WrittenSpan } from '../core/written_span';
 import { DatabaseStateError } from '../errors';
 import { HEALTH_TOMBSTONES } from '../schema/catalogue';
 import {
@@ -16,6 +17,7 @@ import {
   type SampleTombstone,
   tombstonesOf,
 } from './ring_sample_writer';
+import { holdsSameContent } from './row_content';
 
 const TABLE = spec.name;
 
@@ -164,6 +166,8 @@ export function tableMergeStore(
 export class BatchMergeStore implements RingMergeStore {
   /** What the view knows of an id: its row, or null for none. */
   private readonly rows = new Map<string, HealthSample | null>();
+  /** The rows as the table held them before the merges. */
+  private readonly before = new Map<string, HealthSample>();
   /** The ids of each natural key the view knows. */
   private readonly keys = new Map<string, Set<string>>();
   private readonly stored = new Set<string>();
@@ -276,10 +280,24 @@ export class BatchMergeStore implements RingMergeStore {
     }
   }
 
+  /**
+   * Adds to `span` the times of the rows whose values the merges changed: a row that only took the server's
+   * revision and sync marks over what it held changes nothing a reader derives from it.
+   */
+  addChangedValues(span: WrittenSpan): void {
+    for (const id of this.touched) {
+      const before = this.before.get(id) ?? null;
+      const after = this.rows.get(id) ?? null;
+      if (before && after && holdsSameContent(spec, before, spec.toCompanion(after))) continue;
+      span.add(before?.recordedAt).add(after?.recordedAt);
+    }
+  }
+
   /** A row as the table holds it before the merges. */
   private know(row: HealthSample): void {
     if (this.stored.has(row.id)) return;
     this.stored.add(row.id);
+    this.before.set(row.id, row);
     this.index(row);
   }
 

@@ -13,6 +13,7 @@ import {
   sleepSessions as t,
 } from '../tables/sleep_sessions_table';
 import { sameNullable, sleepIdentityKey } from './identity_keys';
+import { holdsSameContent } from './row_content';
 import { replaceReturnedSleepTypesInRange } from './sleep_snapshot';
 import { deletedSleepRevision, identityKeyOf } from './sleep_tombstones';
 import { markSyncedWhereIn } from './sync_marks';
@@ -150,8 +151,9 @@ export class SleepDao {
     const deviceId = values.deviceId ?? null;
     const ringKey = values.ringSleepKey ?? null;
     const segmentKey = values.ringSleepSegmentKey ?? null;
-    // The night it holds and the nights of the rows it replaces: kept report days of other days stay.
-    const touched = new WrittenSpan().add(values.startTime, values.endTime);
+    // The night it holds and the nights of the rows it replaces, when their values change: kept report days
+    // of other days stay.
+    const touched = WrittenSpan.ofChangedValues();
     await this.db.transaction(async (tx) => {
       const dead = await deletedSleepRevision(tx, values);
       if (dead !== null && dead >= incomingRev) return;
@@ -201,11 +203,18 @@ export class SleepDao {
       } else {
         chosen = values;
       }
+      // The phone's own night coming back under its server revision changes no value.
+      const [only] = collected;
+      const unchanged =
+        collected.length === 1 &&
+        only !== undefined &&
+        only.id === chosen.id &&
+        holdsSameContent(spec, only, chosen);
       for (const r of collected) {
-        touched.add(r.startTime, r.endTime);
+        if (!unchanged) touched.add(r.startTime, r.endTime);
         await tx.run({ sql: 'DELETE FROM sleep_sessions WHERE id = ?', params: [r.id] }, [TABLE]);
       }
-      touched.add(chosen.startTime, chosen.endTime);
+      if (!unchanged) touched.add(chosen.startTime, chosen.endTime);
       await tx.insert(spec, chosen);
       await tx.run(
         {

@@ -23,7 +23,7 @@ import {
 } from '../tables/sport_sessions_table';
 import { mergeActivity } from './activity_merge';
 import { HealthDao } from './health_dao';
-import { rowById, upsertUnlessUnchanged } from './row_content';
+import { holdsSameContent, rowById, upsertUnlessUnchanged } from './row_content';
 import {
   applyServerRowsUnlessPending,
   applyServerRowUnlessPending,
@@ -166,16 +166,19 @@ export class SportDao {
 
   /** `applyServerActivity` for each of a page's pulled days, in order, in one transaction: all or none. */
   applyServerActivities(rows: readonly ActivityRecordsCompanion[]): Promise<ServerRowOutcome[]> {
-    // The days they hold and the days of the rows they replace: kept report days of other days stay.
-    const touched = new WrittenSpan();
-    for (const values of rows) touched.addDay(values.date);
+    // The days of the rows whose values change, before and after: kept report days of other days stay, and
+    // a day the phone pushed coming back under its server revision empties none.
+    const touched = WrittenSpan.ofChangedValues();
     return applyServerRowsUnlessPending(
       this.db,
       activitySpec,
       rows,
       UNSYNCED_OR_CHANGED,
       async (tx, values) => {
-        touched.addDay((await rowById(tx, activitySpec, values.id!))?.date);
+        const stored = await rowById(tx, activitySpec, values.id!);
+        if (!stored || !holdsSameContent(activitySpec, stored, values)) {
+          touched.addDay(stored?.date).addDay(values.date);
+        }
         await tx.upsert(activitySpec, values);
       },
       { span: touched },
