@@ -21,9 +21,11 @@ import { type ApplyResult, isApplyResult, PulledEntityError, PulledFields } from
 import {
   type ApplyContext,
   applyHealthSampleFromServer,
+  applyPulledNights,
   applyPulledRingSamples,
   applySleepSessionFromServer,
   pulledHealthSampleRow,
+  pulledNight,
   sleepAliases,
 } from './pulled_samples_sleep';
 
@@ -271,6 +273,8 @@ export class RingSampleRun extends PulledRun<HealthSamplesCompanion> {
 interface BatchedKind<Row> {
   readonly row: (ctx: ApplyContext, entity: JsonMap, serverRev: number) => Row | ApplyResult;
   readonly store: (ctx: ApplyContext, rows: Row[]) => Promise<unknown>;
+  /** Whether an upsert carrying `entity` is stored as one; by default every upsert with an entity is. */
+  readonly upserts?: (entity: JsonMap) => boolean;
 }
 
 const batched = <Row>(kind: BatchedKind<Row>): BatchedKind<unknown> => kind as BatchedKind<unknown>;
@@ -289,11 +293,17 @@ const BATCHED_KINDS: Readonly<Record<string, BatchedKind<unknown>>> = {
     row: pulledScoreRow,
     store: (ctx, rows) => ctx.stores.sportDao.applyServerScores(rows),
   }),
+  // A night's upsert with a deletion time deletes it (or restores a newer one): that is the night's own path.
+  [SyncEntityType.sleepSession]: batched({
+    row: pulledNight,
+    store: applyPulledNights,
+    upserts: (entity) => !hasDeletionTime(entity),
+  }),
 };
 
 /**
- * The notes, days and scores a page upserts, each kind's stored together in one transaction rather than one
- * each (a pull brings back every one the phone pushed, and a year holds hundreds of days). Any other change
+ * The notes, days, scores and nights a page upserts, each kind's stored together in one transaction rather
+ * than one each (a pull brings back every one the phone pushed, and a year holds hundreds of days). Any other change
  * stores the run before it: an attachment needs its note, and a deletion comes after the upserts before it.
  */
 export class PlainUpsertRun {
@@ -313,6 +323,7 @@ export class PlainUpsertRun {
       ? BATCHED_KINDS[change.entityType]
       : undefined;
     if (kind === undefined || change.op === 'delete' || change.entity === null) return false;
+    if (kind.upserts && !kind.upserts(change.entity)) return false;
     const row = kind.row(this.ctx, change.entity, change.serverRev);
     if (isApplyResult(row)) {
       this.tally.recordSkipped(change.entityType, row.reason ?? 'unknown');

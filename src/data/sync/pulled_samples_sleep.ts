@@ -1,6 +1,7 @@
 import { isRingSample } from '../../core/database/daos/ring_sample_writer';
+import type { PulledSleepSession } from '../../core/database/daos/sleep_dao';
 import type { HealthSamplesCompanion } from '../../core/database/tables/health_samples_table';
-import type { SleepSessionsCompanion } from '../../core/database/tables/sleep_sessions_table';
+import type { SleepSession, SleepSessionsCompanion } from '../../core/database/tables/sleep_sessions_table';
 import { healthMetricFromCode } from '../../core/health/health_metric_type';
 import type { FileSystem } from '../../platform/files/types';
 import { trustedAwakeCount } from '../models/awake_count_policy';
@@ -9,6 +10,7 @@ import type { JsonMap } from '../models/sync/wire_value';
 import {
   APPLIED,
   type ApplyResult,
+  isApplyResult,
   jsonFieldText,
   PulledEntityError,
   PulledFields,
@@ -152,12 +154,15 @@ function ringKeys(f: PulledFields): { key: string; segment: string } | null | 'i
   return 'invalid';
 }
 
-/** A pulled night, merged by the sleep store with the local rows of the same night and its aliases. */
-export async function applySleepSessionFromServer(
+/**
+ * A pulled night as the sleep store merges it with the local rows of the same night and its aliases, or why
+ * it is skipped; its stages are still the server's (see `applyPulledNights`).
+ */
+export function pulledNight(
   ctx: ApplyContext,
   entity: JsonMap,
   serverRev: number,
-): Promise<ApplyResult> {
+): PulledSleepSession | ApplyResult {
   const f = new PulledFields(entity, SyncEntityType.sleepSession);
   const id = f.id();
   const keys = ringKeys(f);
@@ -168,14 +173,7 @@ export async function applySleepSessionFromServer(
   if (endTime === null) return skipped('endTime is null');
 
   const sourceId = f.text('sourceId', 'source_id') ?? 'rest_api';
-  const serverStages = jsonFieldText(f.raw('stagesJson', 'stages_json'));
-  const local = await ctx.stores.sleepDao.getById(id);
-  let stagesJson = serverStages;
-  if (local && !isBlank(local.stagesJson)) {
-    stagesJson = isBlank(serverStages)
-      ? local.stagesJson
-      : preferRicherStagesJson(serverStages as string, local.stagesJson as string);
-  }
+  const stagesJson = jsonFieldText(f.raw('stagesJson', 'stages_json'));
 
   const row: SleepSessionsCompanion = {
     id,
@@ -199,6 +197,52 @@ export async function applySleepSessionFromServer(
     row.ringSleepKey = keys.key;
     row.ringSleepSegmentKey = keys.segment;
   }
-  await ctx.stores.sleepDao.applyServerSession(row, sleepAliases(ctx, entity));
+  return { values: row, aliases: sleepAliases(ctx, entity) };
+}
+
+/** The night with the richer of its stages and those stored under its id. */
+function withStoredStages(night: PulledSleepSession, local: SleepSession | undefined): PulledSleepSession {
+  if (!local || isBlank(local.stagesJson)) return night;
+  const server = night.values.stagesJson ?? null;
+  const stagesJson = isBlank(server)
+    ? local.stagesJson
+    : preferRicherStagesJson(server as string, local.stagesJson as string);
+  return { ...night, values: { ...night.values, stagesJson } };
+}
+
+/**
+ * Stores pulled nights in order, in one transaction, each with the richer stages of its own and those stored
+ * under its id. The same id twice is stored apart, so that the second sees the stages the first stored.
+ */
+export async function applyPulledNights(
+  ctx: ApplyContext,
+  nights: readonly PulledSleepSession[],
+): Promise<void> {
+  let run: PulledSleepSession[] = [];
+  const store = async () => {
+    if (run.length === 0) return;
+    const stored = await ctx.stores.sleepDao.getByIds(run.map((n) => n.values.id!));
+    const byId = new Map(stored.map((row) => [row.id, row]));
+    await ctx.stores.sleepDao.applyServerSessions(
+      run.map((n) => withStoredStages(n, byId.get(n.values.id!))),
+    );
+    run = [];
+  };
+  for (const night of nights) {
+    if (run.some((n) => n.values.id === night.values.id)) await store();
+    run.push(night);
+  }
+  await store();
+}
+
+/** A pulled night, merged by the sleep store with the local rows of the same night and its aliases. */
+export async function applySleepSessionFromServer(
+  ctx: ApplyContext,
+  entity: JsonMap,
+  serverRev: number,
+): Promise<ApplyResult> {
+  const night = pulledNight(ctx, entity, serverRev);
+  if (isApplyResult(night)) return night;
+  await applyPulledNights(ctx, [night]);
   return APPLIED;
 }

@@ -1,7 +1,7 @@
 import { afterAll, assert, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SyncApi } from './sync_env';
 import type { SyncProgress } from './sync_pull';
-import { at, note, sample } from './testing/rows';
+import { at, night, note, sample } from './testing/rows';
 import {
   createPhone,
   diagnostics,
@@ -185,6 +185,66 @@ describe('pull against the stand-in', () => {
       'note_attachments',
       'notes',
       'notes',
+      'sync_cursors',
+    ]);
+  });
+
+  it('stores the nights of a page in one write, each with the richer stages, the deletion of one after them', async () => {
+    const serverNight = (i: number, over: Change = {}): Change => ({
+      scopeType: 'device',
+      scopeId: 'user',
+      entityType: 'sleep_session',
+      entityId: `night-${i}`,
+      op: 'upsert',
+      entity: {
+        id: `night-${i}`,
+        startTimeMs: at(i * 1440 - 120).getTime(),
+        endTimeMs: at(i * 1440 + 360).getTime(),
+        sourceId: 'ble_ring',
+        deviceId: 'ring-1',
+        totalMinutes: 400 + i,
+        stagesJson: '[1,2]',
+        ...over,
+      },
+    });
+    const phone = await createPhone(server.standin);
+    await phone.db.sleepDao.applyServerSession(
+      night({
+        id: 'night-3',
+        startTime: at(3 * 1440 - 120),
+        endTime: at(3 * 1440 + 360),
+        stagesJson: '[1,2,3]',
+      }),
+    );
+    seedChanges([
+      ...Array.from({ length: 12 }, (_, i) => serverNight(i)),
+      // A night whose ring identity is half there is skipped, counted, and the run goes on over it.
+      serverNight(12, { ringSleepKey: 'k' }),
+      serverNight(13),
+      // An upsert with a deletion time deletes the night, after the run before it.
+      serverNight(14, { deletedAt: at(20_000).toISOString() }),
+    ]);
+    const writes: string[][] = [];
+    const sub = phone.db.tableChanges.listen((tables) => writes.push([...tables]));
+
+    expect((await phone.manager.pullAll()).success).toBe(true);
+    sub.cancel();
+
+    const stored = await phone.db.sleepDao.getByRange(at(-1440), at(20 * 1440));
+    expect(stored.map((n) => n.id).sort()).toEqual(
+      Array.from({ length: 14 }, (_, i) => `night-${i}`)
+        .filter((id) => id !== 'night-12')
+        .sort(),
+    );
+    expect(stored.find((n) => n.id === 'night-3')).toMatchObject({
+      stagesJson: '[1,2,3]',
+      totalMinutes: 403,
+    });
+    expect(stored.find((n) => n.id === 'night-5')).toMatchObject({ stagesJson: '[1,2]', totalMinutes: 405 });
+    // The run of thirteen nights, then the deletion of one never stored, which leaves its tombstone.
+    expect(writes.map((tables) => tables.join())).toEqual([
+      'sleep_sessions',
+      'sleep_session_tombstones',
       'sync_cursors',
     ]);
   });

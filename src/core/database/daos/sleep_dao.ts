@@ -22,6 +22,93 @@ const TABLE = spec.name;
 /** Sleep watches deliver at most the first and the latest list of each window. */
 export const SLEEP_WATCH_THROTTLE_MS = 300;
 
+/** A session pulled from the server, with the ids it was stored under before (see `applyServerSession`). */
+export interface PulledSleepSession {
+  readonly values: SleepSessionsCompanion;
+  readonly aliases?: readonly string[];
+}
+
+/** One pulled session merged inside `tx`; the times of what it changes go into `touched`. */
+async function mergeServerSession(
+  tx: DbContext,
+  values: SleepSessionsCompanion,
+  aliases: readonly string[],
+  touched: WrittenSpan,
+): Promise<void> {
+  const incomingRev = values.serverRev ?? 0;
+  const deviceId = values.deviceId ?? null;
+  const ringKey = values.ringSleepKey ?? null;
+  const segmentKey = values.ringSleepSegmentKey ?? null;
+  const dead = await deletedSleepRevision(tx, values);
+  if (dead !== null && dead >= incomingRev) return;
+  if ((ringKey === null) !== (segmentKey === null))
+    throw new DatabaseStateError('invalid server sleep identity');
+
+  const sameId = await new SleepDao(tx).getById(values.id!);
+  if (sameId) {
+    const collides =
+      sameId.sourceId !== values.sourceId ||
+      !sameNullable(sameId.deviceId, deviceId) ||
+      (ringKey !== null &&
+        sameId.ringSleepKey !== null &&
+        (sameId.ringSleepKey !== ringKey || sameId.ringSleepSegmentKey !== segmentKey));
+    if (collides) throw new DatabaseStateError('server sleep identity collision');
+  }
+
+  const collected = await collectSessionRows(
+    tx,
+    values.sourceId!,
+    deviceId,
+    ringKey,
+    segmentKey,
+    aliases,
+    sameId,
+  );
+  if (collected.some((r) => (r.serverRev ?? 0) > incomingRev)) return;
+  const pending = collected.filter((r) => r.syncedAt === null && r.mutationId !== null);
+  if (pending.length > 1) throw new DatabaseStateError('ambiguous pending sleep corrections');
+
+  let chosen: SleepSessionsCompanion;
+  const [local] = pending;
+  if (local !== undefined) {
+    chosen = {
+      ...spec.toCompanion(local),
+      id: values.id,
+      serverRev: values.serverRev ?? null,
+      ringSleepKey: local.ringSleepKey ?? ringKey,
+      ringSleepSegmentKey: local.ringSleepSegmentKey ?? segmentKey,
+    };
+  } else if (ringKey === null && sameId) {
+    chosen = {
+      ...values,
+      ringSleepKey: sameId.ringSleepKey,
+      ringSleepSegmentKey: sameId.ringSleepSegmentKey,
+    };
+  } else {
+    chosen = values;
+  }
+  // The phone's own night coming back under its server revision changes no value.
+  const [only] = collected;
+  const unchanged =
+    collected.length === 1 &&
+    only !== undefined &&
+    only.id === chosen.id &&
+    holdsSameContent(spec, only, chosen);
+  for (const r of collected) {
+    if (!unchanged) touched.add(r.startTime, r.endTime);
+    await tx.run({ sql: 'DELETE FROM sleep_sessions WHERE id = ?', params: [r.id] }, [TABLE]);
+  }
+  if (!unchanged) touched.add(chosen.startTime, chosen.endTime);
+  await tx.insert(spec, chosen);
+  await tx.run(
+    {
+      sql: `DELETE FROM ${SLEEP_TOMBSTONES} WHERE id=? OR business_key=?`,
+      params: [values.id!, identityKeyOf(values)],
+    },
+    [SLEEP_TOMBSTONES],
+  );
+}
+
 /**
  * sleep_sessions and its tombstones: reads, throttled watches, local upserts that respect server deletions,
  * the ring snapshot replacement, the sync marks, and the merge of pulled sessions and deletions.
@@ -38,6 +125,15 @@ export class SleepDao {
 
   getById(id: string): Promise<SleepSession | null> {
     return this.db.selectFirst(spec, this.db.orm.select().from(t).where(eq(t.id, id)));
+  }
+
+  /** The stored sessions of the ids, in no order. */
+  getByIds(ids: readonly string[]): Promise<SleepSession[]> {
+    if (ids.length === 0) return Promise.resolve([]);
+    return this.db.select(spec, {
+      sql: `SELECT ${spec.selectList()} FROM ${TABLE} WHERE id ${IN_JSON_LIST}`,
+      params: [jsonList(ids)],
+    });
   }
 
   getBySourceAndEndTimeRange(sourceId: string, from: Date, to: Date): Promise<SleepSession[]> {
@@ -146,83 +242,21 @@ export class SleepDao {
    * copy, makes it a no-op.
    */
   async applyServerSession(values: SleepSessionsCompanion, aliases: readonly string[] = []): Promise<void> {
-    spec.validate(values, true);
-    const incomingRev = values.serverRev ?? 0;
-    const deviceId = values.deviceId ?? null;
-    const ringKey = values.ringSleepKey ?? null;
-    const segmentKey = values.ringSleepSegmentKey ?? null;
-    // The night it holds and the nights of the rows it replaces, when their values change: kept report days
-    // of other days stay.
+    await this.applyServerSessions([{ values, aliases }]);
+  }
+
+  /**
+   * `applyServerSession` for each of a page's pulled nights, in order, in one transaction: all or none (a
+   * pull brings back every night the phone pushed, and a restore a year of them).
+   */
+  async applyServerSessions(nights: readonly PulledSleepSession[]): Promise<void> {
+    for (const { values } of nights) spec.validate(values, true);
+    if (nights.length === 0) return;
+    // The nights they hold and the nights of the rows they replace, when their values change: kept report
+    // days of other days stay.
     const touched = WrittenSpan.ofChangedValues();
     await this.db.transaction(async (tx) => {
-      const dead = await deletedSleepRevision(tx, values);
-      if (dead !== null && dead >= incomingRev) return;
-      if ((ringKey === null) !== (segmentKey === null))
-        throw new DatabaseStateError('invalid server sleep identity');
-
-      const sameId = await new SleepDao(tx).getById(values.id!);
-      if (sameId) {
-        const collides =
-          sameId.sourceId !== values.sourceId ||
-          !sameNullable(sameId.deviceId, deviceId) ||
-          (ringKey !== null &&
-            sameId.ringSleepKey !== null &&
-            (sameId.ringSleepKey !== ringKey || sameId.ringSleepSegmentKey !== segmentKey));
-        if (collides) throw new DatabaseStateError('server sleep identity collision');
-      }
-
-      const collected = await collectSessionRows(
-        tx,
-        values.sourceId!,
-        deviceId,
-        ringKey,
-        segmentKey,
-        aliases,
-        sameId,
-      );
-      if (collected.some((r) => (r.serverRev ?? 0) > incomingRev)) return;
-      const pending = collected.filter((r) => r.syncedAt === null && r.mutationId !== null);
-      if (pending.length > 1) throw new DatabaseStateError('ambiguous pending sleep corrections');
-
-      let chosen: SleepSessionsCompanion;
-      const [local] = pending;
-      if (local !== undefined) {
-        chosen = {
-          ...spec.toCompanion(local),
-          id: values.id,
-          serverRev: values.serverRev ?? null,
-          ringSleepKey: local.ringSleepKey ?? ringKey,
-          ringSleepSegmentKey: local.ringSleepSegmentKey ?? segmentKey,
-        };
-      } else if (ringKey === null && sameId) {
-        chosen = {
-          ...values,
-          ringSleepKey: sameId.ringSleepKey,
-          ringSleepSegmentKey: sameId.ringSleepSegmentKey,
-        };
-      } else {
-        chosen = values;
-      }
-      // The phone's own night coming back under its server revision changes no value.
-      const [only] = collected;
-      const unchanged =
-        collected.length === 1 &&
-        only !== undefined &&
-        only.id === chosen.id &&
-        holdsSameContent(spec, only, chosen);
-      for (const r of collected) {
-        if (!unchanged) touched.add(r.startTime, r.endTime);
-        await tx.run({ sql: 'DELETE FROM sleep_sessions WHERE id = ?', params: [r.id] }, [TABLE]);
-      }
-      if (!unchanged) touched.add(chosen.startTime, chosen.endTime);
-      await tx.insert(spec, chosen);
-      await tx.run(
-        {
-          sql: `DELETE FROM ${SLEEP_TOMBSTONES} WHERE id=? OR business_key=?`,
-          params: [values.id!, identityKeyOf(values)],
-        },
-        [SLEEP_TOMBSTONES],
-      );
+      for (const { values, aliases = [] } of nights) await mergeServerSession(tx, values, aliases, touched);
     }, touched);
   }
 
