@@ -14,6 +14,7 @@ import {
   applySportSessionFromServer,
   applyUserProfileFromServer,
   pulledActivityRow,
+  pulledBodyMetricRow,
   pulledNoteRow,
   pulledScoreRow,
 } from './pulled_entities';
@@ -293,6 +294,10 @@ const BATCHED_KINDS: Readonly<Record<string, BatchedKind<unknown>>> = {
     row: pulledScoreRow,
     store: (ctx, rows) => ctx.stores.sportDao.applyServerScores(rows),
   }),
+  [SyncEntityType.bodyMetric]: batched({
+    row: pulledBodyMetricRow,
+    store: (ctx, rows) => ctx.stores.bodyMetricDao.applyServerMetrics(rows),
+  }),
   // A night's upsert with a deletion time deletes it (or restores a newer one): that is the night's own path.
   [SyncEntityType.sleepSession]: batched({
     row: pulledNight,
@@ -302,7 +307,7 @@ const BATCHED_KINDS: Readonly<Record<string, BatchedKind<unknown>>> = {
 };
 
 /**
- * The notes, days, scores and nights a page upserts, each kind's stored together in one transaction rather
+ * The notes, days, scores, nights and body values a page upserts, each kind's stored together in one transaction rather
  * than one each (a pull brings back every one the phone pushed, and a year holds hundreds of days). Any other change
  * stores the run before it: an attachment needs its note, and a deletion comes after the upserts before it.
  */

@@ -1,4 +1,5 @@
 import type { ActivityRecordsCompanion } from '../../core/database/tables/activity_records_table';
+import type { BodyMetricsCompanion } from '../../core/database/tables/body_metrics_table';
 import type { HealthScoresCompanion } from '../../core/database/tables/health_scores_table';
 import type { NotesCompanion } from '../../core/database/tables/notes_table';
 import { SyncEntityType } from '../models/sync/sync_entity_type';
@@ -153,11 +154,12 @@ export function applyHealthScoreFromServer(
   return storeRow(pulledScoreRow(ctx, entity, serverRev), (r) => ctx.stores.sportDao.applyServerScore(r));
 }
 
-export async function applyBodyMetricFromServer(
+/** The row of a pulled body value, or why it is skipped; a value of the wrong type throws `PulledEntityError`. */
+export function pulledBodyMetricRow(
   ctx: ApplyContext,
   entity: JsonMap,
   serverRev: number,
-): Promise<ApplyResult> {
+): BodyMetricsCompanion | ApplyResult {
   const f = new PulledFields(entity, SyncEntityType.bodyMetric);
   const id = f.id();
   const metricType = f.int('metricType', 'metric_type');
@@ -168,7 +170,7 @@ export async function applyBodyMetricFromServer(
   if (sourceId === null) return skipped('sourceId is null');
   const recordedAt = f.instant('recordedAtMs', 'recordedAt', 'recorded_at');
   if (recordedAt === null) return skipped('recordedAt is null');
-  await ctx.stores.bodyMetricDao.applyServerMetric({
+  return {
     id,
     metricType,
     value,
@@ -179,8 +181,17 @@ export async function applyBodyMetricFromServer(
     mutationId: f.text('mutationId', 'mutation_id'),
     serverRev,
     syncedAt: ctx.now(),
-  });
-  return APPLIED;
+  };
+}
+
+export function applyBodyMetricFromServer(
+  ctx: ApplyContext,
+  entity: JsonMap,
+  serverRev: number,
+): Promise<ApplyResult> {
+  return storeRow(pulledBodyMetricRow(ctx, entity, serverRev), (r) =>
+    ctx.stores.bodyMetricDao.applyServerMetric(r),
+  );
 }
 
 /** The row of a pulled note, or why it is skipped; a value of the wrong type throws `PulledEntityError`. */

@@ -109,7 +109,7 @@ describe('pull against the stand-in', () => {
     expect(writes.filter((tables) => tables.includes('activity_records'))).toHaveLength(1);
   });
 
-  it('stores the notes, days and scores of a page in one write per kind and run, keeping a pending edit and the order', async () => {
+  it('stores the notes, days, scores and body values of a page in one write per kind and run, keeping a pending edit and the order', async () => {
     const serverNote = (id: string, title: string, op = 'upsert'): Change => ({
       scopeType: 'global',
       scopeId: 'global',
@@ -146,6 +146,20 @@ describe('pull against the stand-in', () => {
           entity: { id: `score-${i}`, dateMs: at(i * 1440).getTime(), sleepScore: 70 + i },
         },
       ]).flat(),
+      ...[70.5, 70.2, 69.9].map((value, i) => ({
+        scopeType: 'global',
+        scopeId: 'global',
+        entityType: 'body_metric',
+        entityId: `weight-${i}`,
+        op: 'upsert',
+        entity: {
+          id: `weight-${i}`,
+          metricType: 1,
+          value,
+          sourceId: 'manual',
+          recordedAtMs: at(i * 1440).getTime(),
+        },
+      })),
       {
         scopeType: 'global',
         scopeId: 'global',
@@ -176,12 +190,16 @@ describe('pull against the stand-in', () => {
     expect((await phone.db.sportDao.getActivitiesByRange(at(0), at(10 * 1440))).map((d) => d.steps)).toEqual(
       Array.from({ length: 10 }, (_, i) => 1000 + i),
     );
+    expect((await phone.db.bodyMetricDao.getUnsynced()).length).toBe(0);
+    expect((await phone.db.bodyMetricDao.getLatest(1))?.value).toBe(69.9);
     // The server sends the latest change of each note: n-0's deletion and n-5's change come last, and n-0 was
-    // never stored. Writes: the notes, days and scores before the attachment, the note after it, and n-5.
+    // never stored. Writes: the notes, days, scores and weights before the attachment, the note after it,
+    // and n-5.
     expect(writes.map((tables) => tables.join())).toEqual([
       'notes',
       'activity_records',
       'health_scores',
+      'body_metrics',
       'note_attachments',
       'notes',
       'notes',

@@ -8,8 +8,9 @@ import {
   bodyMetrics as t,
 } from '../tables/body_metrics_table';
 import {
-  applyServerRowUnlessPending,
+  applyServerRowsUnlessPending,
   deleteServerRowUnlessPending,
+  onlyOutcome,
   type ServerRowOutcome,
   UNSYNCED,
 } from './server_row_apply';
@@ -27,10 +28,16 @@ export class BodyMetricDao {
 
   /** A pulled value unless the local one has an unpushed change (then only its server revision moves). */
   async applyServerMetric(values: BodyMetricsCompanion): Promise<ServerRowOutcome> {
-    const withMutation = values.mutationId == null ? { ...values, mutationId: this.db.env.newId() } : values;
-    spec.validate(withMutation, true);
-    return applyServerRowUnlessPending(this.db, spec, withMutation, UNSYNCED, (tx) =>
-      tx.upsert(spec, withMutation),
+    return onlyOutcome(await this.applyServerMetrics([values]));
+  }
+
+  /** `applyServerMetric` for each of a page's pulled values, in order, in one transaction: all or none. */
+  applyServerMetrics(list: readonly BodyMetricsCompanion[]): Promise<ServerRowOutcome[]> {
+    const rows = list.map((values) =>
+      values.mutationId == null ? { ...values, mutationId: this.db.env.newId() } : values,
+    );
+    return applyServerRowsUnlessPending(this.db, spec, rows, UNSYNCED, (tx, values) =>
+      tx.upsert(spec, values),
     );
   }
 
