@@ -6,11 +6,7 @@ import type { JsonMap } from '../models/sync/wire_value';
 import { removeAttachmentFiles, removeNoteFolder } from '../notes/note_files';
 import { instantFromMillis } from './iso_time';
 import {
-  applyActivityRecordFromServer,
-  applyBodyMetricFromServer,
-  applyHealthScoreFromServer,
   applyNoteAttachmentFromServer,
-  applyNoteFromServer,
   applySportSessionFromServer,
   applyUserProfileFromServer,
   pulledActivityRow,
@@ -18,13 +14,12 @@ import {
   pulledNoteRow,
   pulledScoreRow,
 } from './pulled_entities';
-import { type ApplyResult, isApplyResult, PulledEntityError, PulledFields } from './pulled_fields';
+import { type ApplyResult, isApplyResult, PulledEntityError, PulledFields, storeRow } from './pulled_fields';
 import {
   type ApplyContext,
   applyHealthSampleFromServer,
   applyPulledNights,
   applyPulledRingSamples,
-  applySleepSessionFromServer,
   pulledHealthSampleRow,
   pulledNight,
   sleepAliases,
@@ -53,6 +48,50 @@ export function skipReasonCode(reason: string): string {
   return REASON_CODES[reason] ?? 'other';
 }
 
+/** A kind whose pulled upserts a run stores together: the row of a change, and the store of a list of rows. */
+interface BatchedKind<Row> {
+  readonly row: (ctx: ApplyContext, entity: JsonMap, serverRev: number) => Row | ApplyResult;
+  readonly store: (ctx: ApplyContext, rows: Row[]) => Promise<unknown>;
+  /** Whether an upsert carrying `entity` is stored as one; by default every upsert with an entity is. */
+  readonly upserts?: (entity: JsonMap) => boolean;
+}
+
+const batched = <Row>(kind: BatchedKind<Row>): BatchedKind<unknown> => kind as BatchedKind<unknown>;
+
+/** Kinds stored by id in tables of their own, which nothing else of a page writes but their deletions. */
+const BATCHED_KINDS: Readonly<Record<string, BatchedKind<unknown>>> = {
+  [SyncEntityType.note]: batched({
+    row: pulledNoteRow,
+    store: (ctx, rows) => ctx.stores.noteDao.applyServerNotes(rows),
+  }),
+  [SyncEntityType.activityRecord]: batched({
+    row: pulledActivityRow,
+    store: (ctx, rows) => ctx.stores.sportDao.applyServerActivities(rows),
+  }),
+  [SyncEntityType.healthScore]: batched({
+    row: pulledScoreRow,
+    store: (ctx, rows) => ctx.stores.sportDao.applyServerScores(rows),
+  }),
+  [SyncEntityType.bodyMetric]: batched({
+    row: pulledBodyMetricRow,
+    store: (ctx, rows) => ctx.stores.bodyMetricDao.applyServerMetrics(rows),
+  }),
+  // A night's upsert with a deletion time deletes it (or restores a newer one): that is the night's own path.
+  [SyncEntityType.sleepSession]: batched({
+    row: pulledNight,
+    store: applyPulledNights,
+    upserts: (entity) => !hasDeletionTime(entity),
+  }),
+};
+
+/** A change of a batched kind stored alone, as a run of one. */
+const storedAlone =
+  (type: string): Applier =>
+  (ctx, entity, serverRev) => {
+    const kind = BATCHED_KINDS[type] as BatchedKind<unknown>;
+    return storeRow(kind.row(ctx, entity, serverRev), (row) => kind.store(ctx, [row]));
+  };
+
 /**
  * Kinds applied by id; a deletion removes the row (and what hangs on it), but never one with an unpushed
  * change: that deletion waits until the change has been pushed and the server has decided.
@@ -61,7 +100,7 @@ const PLAIN_KINDS: Readonly<
   Record<string, { apply: Applier; remove: (ctx: ApplyContext, id: string) => Promise<unknown> }>
 > = {
   [SyncEntityType.note]: {
-    apply: applyNoteFromServer,
+    apply: storedAlone(SyncEntityType.note),
     // The rows first: a stop between them leaves files without a note, which the next start removes.
     remove: async (ctx, id) => {
       await ctx.stores.noteDao.applyServerNoteDeletion(id);
@@ -76,7 +115,7 @@ const PLAIN_KINDS: Readonly<
     },
   },
   [SyncEntityType.bodyMetric]: {
-    apply: applyBodyMetricFromServer,
+    apply: storedAlone(SyncEntityType.bodyMetric),
     remove: (ctx, id) => ctx.stores.bodyMetricDao.applyServerMetricDeletion(id),
   },
   [SyncEntityType.sportSession]: {
@@ -84,11 +123,11 @@ const PLAIN_KINDS: Readonly<
     remove: (ctx, id) => ctx.stores.sportDao.applyServerSportSessionDeletion(id),
   },
   [SyncEntityType.activityRecord]: {
-    apply: applyActivityRecordFromServer,
+    apply: storedAlone(SyncEntityType.activityRecord),
     remove: (ctx, id) => ctx.stores.sportDao.applyServerActivityDeletion(id),
   },
   [SyncEntityType.healthScore]: {
-    apply: applyHealthScoreFromServer,
+    apply: storedAlone(SyncEntityType.healthScore),
     remove: (ctx, id) => ctx.stores.sportDao.applyServerScoreDeletion(id),
   },
 };
@@ -150,7 +189,7 @@ async function applyKind(
  */
 async function applySampleOrSleep(ctx: ApplyContext, tally: PageTally, change: PullChange): Promise<void> {
   const isSample = change.entityType === SyncEntityType.healthSample;
-  const upsert = isSample ? applyHealthSampleFromServer : applySleepSessionFromServer;
+  const upsert = isSample ? applyHealthSampleFromServer : storedAlone(SyncEntityType.sleepSession);
   const entity = change.entity;
   if (change.op !== 'delete' && !hasDeletionTime(entity)) {
     await applyKind(ctx, tally, change, upsert);
@@ -269,42 +308,6 @@ export class RingSampleRun extends PulledRun<HealthSamplesCompanion> {
     return !APART_FROM_SAMPLES.has(change.entityType);
   }
 }
-
-/** A kind whose pulled upserts a run stores together: the row of a change, and the store of a list of rows. */
-interface BatchedKind<Row> {
-  readonly row: (ctx: ApplyContext, entity: JsonMap, serverRev: number) => Row | ApplyResult;
-  readonly store: (ctx: ApplyContext, rows: Row[]) => Promise<unknown>;
-  /** Whether an upsert carrying `entity` is stored as one; by default every upsert with an entity is. */
-  readonly upserts?: (entity: JsonMap) => boolean;
-}
-
-const batched = <Row>(kind: BatchedKind<Row>): BatchedKind<unknown> => kind as BatchedKind<unknown>;
-
-/** Kinds stored by id in tables of their own, which nothing else of a page writes but their deletions. */
-const BATCHED_KINDS: Readonly<Record<string, BatchedKind<unknown>>> = {
-  [SyncEntityType.note]: batched({
-    row: pulledNoteRow,
-    store: (ctx, rows) => ctx.stores.noteDao.applyServerNotes(rows),
-  }),
-  [SyncEntityType.activityRecord]: batched({
-    row: pulledActivityRow,
-    store: (ctx, rows) => ctx.stores.sportDao.applyServerActivities(rows),
-  }),
-  [SyncEntityType.healthScore]: batched({
-    row: pulledScoreRow,
-    store: (ctx, rows) => ctx.stores.sportDao.applyServerScores(rows),
-  }),
-  [SyncEntityType.bodyMetric]: batched({
-    row: pulledBodyMetricRow,
-    store: (ctx, rows) => ctx.stores.bodyMetricDao.applyServerMetrics(rows),
-  }),
-  // A night's upsert with a deletion time deletes it (or restores a newer one): that is the night's own path.
-  [SyncEntityType.sleepSession]: batched({
-    row: pulledNight,
-    store: applyPulledNights,
-    upserts: (entity) => !hasDeletionTime(entity),
-  }),
-};
 
 /**
  * The notes, days, scores, nights and body values a page upserts, each kind's stored together in one transaction rather

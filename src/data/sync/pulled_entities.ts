@@ -11,7 +11,6 @@ import {
   PulledEntityError,
   PulledFields,
   skipped,
-  storeRow,
 } from './pulled_fields';
 import type { ApplyContext } from './pulled_samples_sleep';
 
@@ -111,16 +110,6 @@ export function pulledActivityRow(
   };
 }
 
-export function applyActivityRecordFromServer(
-  ctx: ApplyContext,
-  entity: JsonMap,
-  serverRev: number,
-): Promise<ApplyResult> {
-  return storeRow(pulledActivityRow(ctx, entity, serverRev), (r) =>
-    ctx.stores.sportDao.applyServerActivity(r),
-  );
-}
-
 /** The row of a pulled day score, or why it is skipped; a value of the wrong type throws `PulledEntityError`. */
 export function pulledScoreRow(
   ctx: ApplyContext,
@@ -144,14 +133,6 @@ export function pulledScoreRow(
     serverRev,
     syncedAt: ctx.now(),
   };
-}
-
-export function applyHealthScoreFromServer(
-  ctx: ApplyContext,
-  entity: JsonMap,
-  serverRev: number,
-): Promise<ApplyResult> {
-  return storeRow(pulledScoreRow(ctx, entity, serverRev), (r) => ctx.stores.sportDao.applyServerScore(r));
 }
 
 /** The row of a pulled body value, or why it is skipped; a value of the wrong type throws `PulledEntityError`. */
@@ -182,16 +163,6 @@ export function pulledBodyMetricRow(
     serverRev,
     syncedAt: ctx.now(),
   };
-}
-
-export function applyBodyMetricFromServer(
-  ctx: ApplyContext,
-  entity: JsonMap,
-  serverRev: number,
-): Promise<ApplyResult> {
-  return storeRow(pulledBodyMetricRow(ctx, entity, serverRev), (r) =>
-    ctx.stores.bodyMetricDao.applyServerMetric(r),
-  );
 }
 
 /** The row of a pulled note, or why it is skipped; a value of the wrong type throws `PulledEntityError`. */
@@ -225,14 +196,6 @@ export function pulledNoteRow(
     serverRev,
     syncedAt: ctx.now(),
   };
-}
-
-export function applyNoteFromServer(
-  ctx: ApplyContext,
-  entity: JsonMap,
-  serverRev: number,
-): Promise<ApplyResult> {
-  return storeRow(pulledNoteRow(ctx, entity, serverRev), (r) => ctx.stores.noteDao.applyServerNote(r));
 }
 
 export async function applyNoteAttachmentFromServer(

@@ -8,9 +8,7 @@ import { trustedAwakeCount } from '../models/awake_count_policy';
 import { SyncEntityType } from '../models/sync/sync_entity_type';
 import type { JsonMap } from '../models/sync/wire_value';
 import {
-  APPLIED,
   type ApplyResult,
-  isApplyResult,
   jsonFieldText,
   PulledEntityError,
   PulledFields,
@@ -233,16 +231,4 @@ export async function applyPulledNights(
     run.push(night);
   }
   await store();
-}
-
-/** A pulled night, merged by the sleep store with the local rows of the same night and its aliases. */
-export async function applySleepSessionFromServer(
-  ctx: ApplyContext,
-  entity: JsonMap,
-  serverRev: number,
-): Promise<ApplyResult> {
-  const night = pulledNight(ctx, entity, serverRev);
-  if (isApplyResult(night)) return night;
-  await applyPulledNights(ctx, [night]);
-  return APPLIED;
 }
