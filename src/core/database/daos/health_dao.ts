@@ -318,7 +318,7 @@ export class HealthDao {
     if (list.length === 0) return [];
     for (const values of list) spec.validate(values, true);
     // The phone's own samples come back from the server after their push: taking the server's revision
-    // over the same values empties no kept report day and starts no reader again.
+    // over the same values is a change of sync marks, which empties no kept report day.
     const changed = WrittenSpan.ofChangedValues();
     return this.db.transaction(async (tx) => {
       const view = await BatchMergeStore.load(tx, list);
