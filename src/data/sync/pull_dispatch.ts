@@ -310,9 +310,10 @@ export class RingSampleRun extends PulledRun<HealthSamplesCompanion> {
 }
 
 /**
- * The notes, days, scores, nights and body values a page upserts, each kind's stored together in one transaction rather
- * than one each (a pull brings back every one the phone pushed, and a year holds hundreds of days). Any other change
- * stores the run before it: an attachment needs its note, and a deletion comes after the upserts before it.
+ * The notes, days, scores, nights and body values a page upserts, each kind's stored together in one
+ * transaction rather than one each (a pull brings back every one the phone pushed, and a year holds hundreds of
+ * days). Any other change stores the run before it: an attachment needs its note, and a deletion comes after
+ * the upserts before it.
  */
 export class PlainUpsertRun {
   private readonly rows = new Map<string, unknown[]>();
