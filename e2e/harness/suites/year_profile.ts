@@ -21,18 +21,25 @@ const CHUNK = 200;
 const SYNC_BATCH = 5000;
 
 /**
- * A user's past days were uploaded long ago: their rows are marked as the server's, so that the pages are
- * not timed beside the upload of a year.
+ * A user's past days and notes were uploaded long ago: their rows are marked as the server's, so that the
+ * pages are not timed beside the upload of a year (and the pull of it back).
  */
-async function markSynced(
-  unsynced: () => Promise<readonly { mutationId: string | null }[]>,
-  mark: (ids: string[]) => Promise<number>,
+async function markSynced<Row>(
+  unsynced: () => Promise<readonly Row[]>,
+  mark: (rows: readonly Row[]) => Promise<number>,
 ): Promise<void> {
   for (;;) {
-    const ids = (await unsynced()).flatMap((r) => (r.mutationId === null ? [] : [r.mutationId]));
-    if (ids.length === 0 || (await mark(ids)) === 0) return;
+    const rows = await unsynced();
+    if (rows.length === 0 || (await mark(rows)) === 0) return;
   }
 }
+
+const mutationIds = (rows: readonly { mutationId: string | null }[]) =>
+  rows.flatMap((r) => (r.mutationId === null ? [] : [r.mutationId]));
+const dayMarks = (rows: readonly { id: string; mutationId: string | null; updatedAt: Date | null }[]) =>
+  rows.flatMap((r) =>
+    r.mutationId === null ? [] : [{ id: r.id, mutationId: r.mutationId, updatedAt: r.updatedAt }],
+  );
 
 /**
  * A signed-in user with `days` local days of the simulated ring stored (today's up to now) at the ring's
@@ -63,11 +70,19 @@ async function seedProfile(days: number, notes: number, messages: number): Promi
   check(stored > (days - 1) * 800, `the ring's days are stored (${stored} rows)`);
   await markSynced(
     () => db.healthDao.getUnsyncedBySource('ble_ring', SYNC_BATCH),
-    (ids) => db.healthDao.markMutationsSynced(ids),
+    (rows) => db.healthDao.markMutationsSynced(mutationIds(rows)),
   );
   await markSynced(
     () => db.sleepDao.getUnsyncedBySource('ble_ring', SYNC_BATCH),
-    (ids) => db.sleepDao.markMutationsSynced(ids),
+    (rows) => db.sleepDao.markMutationsSynced(mutationIds(rows)),
+  );
+  await markSynced(
+    () => db.sportDao.getUnsyncedActivities('ble_ring'),
+    (rows) => db.sportDao.markActivitiesSynced(dayMarks(rows)),
+  );
+  await markSynced(
+    () => db.sportDao.getUnsyncedScores(),
+    (rows) => db.sportDao.markScoresSynced(dayMarks(rows)),
   );
 
   // The notes spread over the profile's days, newest first.
@@ -91,6 +106,10 @@ async function seedProfile(days: number, notes: number, messages: number): Promi
     }
     await Promise.all(writes);
   }
+  await markSynced(
+    () => db.noteDao.getUnsyncedNotes(),
+    (rows) => db.noteDao.markSynced(rows.map((r) => r.id)),
+  );
 
   if (messages > 0) {
     const started = new Date(now - messages * 60_000);
