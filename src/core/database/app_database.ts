@@ -52,7 +52,7 @@ export interface AppDatabaseOptions {
 
 /**
  * The app's one local database. Constructing it touches nothing: the file is opened, fixed up and brought
- * to schema version 38 by the first statement, which every other statement waits for. DAOs are created on
+ * to schema version 39 by the first statement, which every other statement waits for. DAOs are created on
  * first use and share the database's one connection, so a transaction owns it until it ends.
  */
 export class AppDatabase {

@@ -50,8 +50,8 @@ export function newerFileMessage(opening: { storedVersion: number; added: readon
 }
 
 /**
- * Brings the file to schema version 38 in one transaction: creation for a new file (version 0), the upgrade
- * steps for an older one, nothing at 38. A failing step rolls everything back, the stored version included,
+ * Brings the file to schema version 39 in one transaction: creation for a new file (version 0), the upgrade
+ * steps for an older one, nothing at 39. A failing step rolls everything back, the stored version included,
  * so the next opening runs the same steps again on the same data. A newer file keeps its version and gets
  * no step; `added` (what the fix-up changed before) is passed on in its report.
  */

@@ -7,7 +7,7 @@ import { AppDatabase } from './app_database';
 import { createNodeSqliteEngine } from './engine/node_engine';
 import { SqliteError } from './engine/types';
 import { InvalidDataError, SchemaVersionError } from './errors';
-import { ALL_TABLES, CLEARED_TABLES } from './schema/catalogue';
+import { ALL_TABLES, CLEARED_TABLES, SCHEMA_VERSION } from './schema/catalogue';
 import type { UpgradeStep } from './schema/migrations';
 import { createTestDatabase } from './testing/test_database';
 
@@ -30,10 +30,10 @@ async function master(db: AppDatabase, type: 'table' | 'index') {
 }
 
 describe('a new database file', () => {
-  it('holds the 30 tables, both tombstone tables, the four named indexes and user_version 38', async () => {
+  it(`holds the 30 tables, both tombstone tables, the four named indexes and user_version ${SCHEMA_VERSION}`, async () => {
     const { db } = createTestDatabase();
     const version = await db.context.row({ sql: 'PRAGMA user_version', params: [] });
-    expect(version?.user_version).toBe(38);
+    expect(version?.user_version).toBe(SCHEMA_VERSION);
     const tables = await master(db, 'table');
     expect(tables).toEqual(
       [...ALL_TABLES.map((t) => t.name), 'health_sample_tombstones', 'sleep_session_tombstones'].sort(),
@@ -241,7 +241,9 @@ describe('opening', () => {
     const row = await db.context.row({ sql: 'SELECT awake_minutes FROM sleep_sessions', params: [] });
     expect(row?.awake_minutes).toBe(0);
     expect(seen).toEqual([['id', 'start_time', 'awake_minutes']]);
-    expect((await db.context.row({ sql: 'PRAGMA user_version', params: [] }))?.user_version).toBe(38);
+    expect((await db.context.row({ sql: 'PRAGMA user_version', params: [] }))?.user_version).toBe(
+      SCHEMA_VERSION,
+    );
     await db.close();
   });
 
@@ -264,7 +266,7 @@ describe('opening', () => {
     },
   );
 
-  it('opens a file at version 38 without schema work', async () => {
+  it(`opens a file at version ${SCHEMA_VERSION} without schema work`, async () => {
     const dir = tempDir();
     const first = new AppDatabase({ engine: createNodeSqliteEngine({ directory: dir }) });
     await first.healthDao.existsById('x');

@@ -61,8 +61,10 @@ export function legacySchemaAt(
           break;
         case 'rebuild':
           throw new Error(`Version ${version} would be rebuilt: it has no older schema to build`);
-        // A recreated table existed before, and data steps leave the schema as it is.
+        // A recreated table existed before, data steps leave the schema as it is, and a column moved last
+        // was there already.
         case 'recreateTable':
+        case 'moveColumnLast':
         case 'data':
           break;
       }

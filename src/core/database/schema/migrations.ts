@@ -34,7 +34,7 @@ import { runUpgradeActions } from './upgrade_runner';
 
 /**
  * One upgrade step of a file written at an older schema version. The opening runs, in table order, every
- * step whose `appliesTo(from)` holds, all in the opening's one transaction, then stores version 38. A step
+ * step whose `appliesTo(from)` holds, all in the opening's one transaction, then stores version 39. A step
  * with `endsUpgrade` (the full rebuild of very old files) stops the walk after it.
  */
 export interface UpgradeStep {
@@ -59,6 +59,11 @@ export type UpgradeAction =
   | { readonly kind: 'addColumnIfMissing'; readonly table: TableSpec; readonly field: string }
   | { readonly kind: 'createIndex'; readonly name: string; readonly sql: string }
   | { readonly kind: 'createTombstones'; readonly which: 'health' | 'sleep' }
+  /**
+   * The table rebuilt with its current definition, in which `field` comes last, keeping its rows and its id
+   * sequence; nothing when the column is last already or the table is missing. The columns stay the same.
+   */
+  | { readonly kind: 'moveColumnLast'; readonly table: TableSpec; readonly field: string }
   /** A data migration; it changes rows, not the schema. */
   | { readonly kind: 'data'; readonly sql: string };
 
@@ -239,6 +244,9 @@ export const UPGRADE_STEPS: readonly SchemaUpgradeStep[] = [
     { kind: 'addColumnIfMissing', table: reportDayFactsSpec, field: 'documentDigest' },
     { kind: 'addColumnIfMissing', table: reportDayFactsSpec, field: 'documentJson' },
     ...create(reportDocumentDigestsSpec),
+  ]),
+  step('report edition facts last', below(39), [
+    { kind: 'moveColumnLast', table: healthReportEditionsSpec, field: 'factsJson' },
   ]),
 ];
 

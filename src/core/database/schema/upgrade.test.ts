@@ -4,11 +4,13 @@ import { AppDatabase } from '../app_database';
 import { createNodeSqliteEngine } from '../engine/node_engine';
 import type { SqlConnection, SqlRow } from '../engine/types';
 import { ensureLegacySleepSchema } from '../opening';
+import { healthReportEditionsSpec } from '../tables/health_report_editions_table';
 import { healthSamplesSpec } from '../tables/health_samples_table';
 import { sceneSessionsSpec } from '../tables/scene_tables';
 import { sleepSessionsSpec } from '../tables/sleep_sessions_table';
 import { pendingMutationsSpec } from '../tables/sync_tables';
 import { SCHEMA_VERSION } from './catalogue';
+import { columnDefinition } from './ddl';
 import {
   buildLegacyDatabase,
   insertLegacyRow,
@@ -162,7 +164,7 @@ describe('the legacy fixtures', () => {
 });
 
 describe('upgrading a file of every earlier version', () => {
-  it.each(VERSIONS)('from version %i to 38', async (version) => {
+  it.each(VERSIONS)(`from version %i to ${SCHEMA_VERSION}`, async (version) => {
     const dir = tempDir();
     const seeded = await writeLegacyFile(dir, version);
     const { db } = openDatabase(dir);
@@ -170,7 +172,7 @@ describe('upgrading a file of every earlier version', () => {
     expect(await db.getSchemaStatus()).toEqual({ kind: 'upgraded', from: version });
     const conn = db.context.conn;
     expect(await conn.all('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
-    expect((await conn.get('PRAGMA user_version'))?.user_version).toBe(38);
+    expect((await conn.get('PRAGMA user_version'))?.user_version).toBe(SCHEMA_VERSION);
     expect(await schemaShape(conn)).toEqual(freshShape);
 
     // Kept rows survive with their values; health samples are recreated empty below version 8.
@@ -570,6 +572,66 @@ describe('upgrade edge cases', () => {
     await db.close();
   });
 
+  it("moves the editions' facts after their other columns, keeping the rows and the ids given", async () => {
+    const dir = tempDir();
+    const spec = healthReportEditionsSpec;
+    // The table as files before version 39 hold it: the facts right after the period's times.
+    const columns = spec.columns.filter((c) => c.name !== 'facts_json');
+    columns.splice(columns.findIndex((c) => c.name === 'as_of') + 1, 0, spec.column('factsJson'));
+    const edition = (id: number, periodKey: string) => ({
+      id,
+      user_id: 'u1',
+      period_type: 'year',
+      period_key: periodKey,
+      timezone: 'UTC',
+      start_at: 1,
+      end_at: 2,
+      as_of: 2,
+      facts_json: `{"facts":"${'x'.repeat(20_000)}"}`,
+      coverage_json: '{}',
+      facts_hash: `h${id}`,
+      generated_at: 3,
+      is_read: 1,
+    });
+    await writeLegacyFile(dir, 37, async (conn) => {
+      await conn.exec(`DROP TABLE "${spec.name}"`);
+      await conn.exec(
+        `CREATE TABLE "${spec.name}" (${columns.map(columnDefinition).join(', ')}, UNIQUE ("user_id", "period_type", "period_key"))`,
+      );
+      for (const row of [edition(1, '2025'), edition(2, '2026')]) {
+        const names = Object.keys(row);
+        await conn.run(
+          `INSERT INTO "${spec.name}" (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+          Object.values(row),
+        );
+      }
+      await conn.run(`DELETE FROM "${spec.name}" WHERE id = 2`);
+    });
+
+    const { db } = openDatabase(dir);
+    expect(await db.getSchemaStatus()).toEqual({ kind: 'upgraded', from: 37 });
+    const conn = db.context.conn;
+    expect(await schemaShape(conn)).toEqual(freshShape);
+    const order = await conn.all<{ name: string }>('SELECT name FROM pragma_table_info(?) ORDER BY cid', [
+      spec.name,
+    ]);
+    expect(order.map((c) => c.name)).toEqual(spec.columns.map((c) => c.name));
+    expect(order.at(-1)?.name).toBe('facts_json');
+    expect(await conn.get(`SELECT * FROM "${spec.name}" WHERE id = 1`)).toMatchObject(edition(1, '2025'));
+    // The id of the deleted edition is not given again, and the period stays unique.
+    await conn.run(
+      `INSERT INTO "${spec.name}" (user_id, period_type, period_key, timezone, start_at, end_at, as_of, facts_json, coverage_json, facts_hash, generated_at) VALUES ('u1', 'year', '2027', 'UTC', 1, 2, 2, '{}', '{}', 'h', 3)`,
+    );
+    expect((await conn.get<{ id: number }>(`SELECT MAX(id) AS id FROM "${spec.name}"`))?.id).toBe(3);
+    await expect(
+      conn.run(
+        `INSERT INTO "${spec.name}" (user_id, period_type, period_key, timezone, start_at, end_at, as_of, facts_json, coverage_json, facts_hash, generated_at) VALUES ('u1', 'year', '2025', 'UTC', 1, 2, 2, '{}', '{}', 'h', 3)`,
+      ),
+    ).rejects.toThrow();
+    expect(await conn.all('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    await db.close();
+  });
+
   it('adds only the missing sleep ring key to a version 32 file that has the other', async () => {
     const dir = tempDir();
     await writeLegacyFile(dir, 32, async (conn) => {
@@ -615,33 +677,33 @@ describe('upgrade edge cases', () => {
     const dir = tempDir();
     const conn = await createNodeSqliteEngine({ directory: dir }).open('halonest.db');
     await conn.exec(
-      "CREATE TABLE future (id TEXT); INSERT INTO future VALUES ('x'); PRAGMA user_version = 39",
+      "CREATE TABLE future (id TEXT); INSERT INTO future VALUES ('x'); PRAGMA user_version = 40",
     );
     const before = await conn.all('SELECT type, name, sql FROM sqlite_master ORDER BY name');
     await conn.close();
 
     const { db, logs } = openDatabase(dir);
-    expect(await db.getSchemaStatus()).toEqual({ kind: 'newer', storedVersion: 39, added: [] });
+    expect(await db.getSchemaStatus()).toEqual({ kind: 'newer', storedVersion: 40, added: [] });
     expect(await db.context.conn.all('SELECT type, name, sql FROM sqlite_master ORDER BY name')).toEqual(
       before,
     );
-    expect(logs).toEqual(['AppDatabase: Schema 39 is newer than 38: opened without changes']);
+    expect(logs).toEqual([`AppDatabase: Schema 40 is newer than ${SCHEMA_VERSION}: opened without changes`]);
     await db.close();
-    expect(await storedVersion(dir)).toBe(39);
+    expect(await storedVersion(dir)).toBe(40);
   });
 
   it('names the column the sleep fix-up added to a file from a newer app', async () => {
     const dir = tempDir();
     const conn = await createNodeSqliteEngine({ directory: dir }).open('halonest.db');
     await conn.exec(
-      "CREATE TABLE sleep_sessions (id TEXT PRIMARY KEY, start_time INTEGER); INSERT INTO sleep_sessions VALUES ('n', 5); PRAGMA user_version = 39",
+      "CREATE TABLE sleep_sessions (id TEXT PRIMARY KEY, start_time INTEGER); INSERT INTO sleep_sessions VALUES ('n', 5); PRAGMA user_version = 40",
     );
     await conn.close();
 
     const { db, logs } = openDatabase(dir);
     expect(await db.getSchemaStatus()).toEqual({
       kind: 'newer',
-      storedVersion: 39,
+      storedVersion: 40,
       added: ['sleep_sessions.awake_minutes'],
     });
     expect(await db.context.conn.get('SELECT * FROM sleep_sessions')).toEqual({
@@ -650,9 +712,9 @@ describe('upgrade edge cases', () => {
       awake_minutes: 0,
     });
     expect(logs).toEqual([
-      `AppDatabase: Schema 39 is newer than ${SCHEMA_VERSION}: opened, added sleep_sessions.awake_minutes`,
+      `AppDatabase: Schema 40 is newer than ${SCHEMA_VERSION}: opened, added sleep_sessions.awake_minutes`,
     ]);
     await db.close();
-    expect(await storedVersion(dir)).toBe(39);
+    expect(await storedVersion(dir)).toBe(40);
   });
 });

@@ -34,6 +34,44 @@ export async function addColumnIfMissing(
   await conn.exec(addColumnSql(table, field));
 }
 
+/** The stored AUTOINCREMENT sequence of the table, or null (none yet, or no such table in the file). */
+async function idSequence(conn: SqlConnection, table: string): Promise<number | null> {
+  const found = await conn.get<{ n: number }>(
+    "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'sqlite_sequence'",
+  );
+  if (!found?.n) return null;
+  const row = await conn.get<{ seq: number }>('SELECT seq FROM sqlite_sequence WHERE name = ?', [table]);
+  return row ? Number(row.seq) : null;
+}
+
+/**
+ * Rebuilds the table with its current definition, in which `field` is the last column: SQLite cannot move a
+ * column, and a row's columns after a long text are read through the text's overflow pages. Rows keep their
+ * values and ids, and ids given later still follow the highest ever given.
+ */
+export async function moveColumnLast(conn: SqlConnection, table: TableSpec, field: string): Promise<void> {
+  const column = table.column(field).name;
+  const existing = await columnNames(conn, table.name);
+  if (existing.length === 0 || existing.at(-1) === column) return;
+  const kept = table.columns.map((c) => `"${c.name}"`).filter((c) => existing.includes(c.slice(1, -1)));
+  const list = kept.join(', ');
+  const rebuilt = `${table.name}__rebuilt`;
+  const sequence = await idSequence(conn, table.name);
+  await conn.exec(`DROP TABLE IF EXISTS "${rebuilt}"`);
+  await conn.exec(createTableSql(table).replace(`"${table.name}"`, `"${rebuilt}"`));
+  await conn.run(`INSERT INTO "${rebuilt}" (${list}) SELECT ${list} FROM "${table.name}"`);
+  await conn.exec(`DROP TABLE "${table.name}"`);
+  await conn.exec(`ALTER TABLE "${rebuilt}" RENAME TO "${table.name}"`);
+  if (sequence !== null) {
+    const now = (await idSequence(conn, table.name)) ?? 0;
+    await conn.run('DELETE FROM sqlite_sequence WHERE name = ?', [table.name]);
+    await conn.run('INSERT INTO sqlite_sequence (name, seq) VALUES (?, ?)', [
+      table.name,
+      Math.max(now, sequence),
+    ]);
+  }
+}
+
 async function runAction(conn: SqlConnection, action: UpgradeAction): Promise<void> {
   switch (action.kind) {
     case 'rebuild':
@@ -58,6 +96,9 @@ async function runAction(conn: SqlConnection, action: UpgradeAction): Promise<vo
       return;
     case 'createTombstones':
       await (action.which === 'health' ? createHealthTombstones(conn) : createSleepTombstones(conn));
+      return;
+    case 'moveColumnLast':
+      await moveColumnLast(conn, action.table, action.field);
       return;
     case 'data':
       await conn.run(action.sql);

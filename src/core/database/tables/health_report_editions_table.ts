@@ -14,7 +14,6 @@ export const healthReportEditions = sqliteTable(
     startAt: dateTime('start_at').notNull(),
     endAt: dateTime('end_at').notNull(),
     asOf: dateTime('as_of').notNull(),
-    factsJson: text('facts_json').notNull(),
     coverageJson: text('coverage_json').notNull(),
     factsHash: text('facts_hash').notNull(),
     narrativeJson: text('narrative_json'),
@@ -25,6 +24,11 @@ export const healthReportEditions = sqliteTable(
     generatedAt: dateTime('generated_at').notNull(),
     aiAnalyzedAt: dateTime('ai_analyzed_at'),
     isRead: bool('is_read').notNull().default(false),
+    /**
+     * The period's facts, megabytes for a year. Last, so that a read of the edition's other columns never
+     * walks the text's overflow pages to reach them.
+     */
+    factsJson: text('facts_json').notNull(),
   },
   (t) => [unique().on(t.userId, t.periodType, t.periodKey)],
 );
