@@ -1,5 +1,6 @@
 import type { BrowserContext } from 'playwright-core';
 import { afterEach, it } from 'vitest';
+import { SCHEMA_VERSION } from '../src/core/database/schema/catalogue';
 import { expectAllPassed, newContext, openHarness, runHarnessSuite, sharedBrowser } from './support/browser';
 
 const browser = sharedBrowser();
@@ -14,7 +15,7 @@ it('opens the app database in the worker and keeps its rows across a page reload
   const page = await openHarness(context);
   expectAllPassed(
     await runHarnessSuite(page, 'database', [
-      'opens halonest.db at schema version 35 in the worker',
+      `opens halonest.db at schema version ${SCHEMA_VERSION} in the worker`,
       'persist: write',
     ]),
   );

@@ -9,6 +9,9 @@ window.__harnessSuites = () => [...suites.keys()];
 window.__runSuite = async (name, only) => {
   const suite = suites.get(name);
   if (!suite) throw new Error(`no harness suite named ${name}`);
+  // A case asked for by a name the suite does not have would otherwise be skipped without a word.
+  const unknown = (only ?? []).filter((n) => !suite.cases.some((c) => c.name === n));
+  if (unknown.length > 0) throw new Error(`no case named ${unknown.join(', ')} in the harness suite ${name}`);
   const results: HarnessResult[] = [];
   for (const c of suite.cases) {
     if (only && !only.includes(c.name)) continue;
