@@ -7,6 +7,7 @@ import { check, equal } from '../../../src/core/database/engine/testing/assert';
 import { createWorkerSqliteEngine } from '../../../src/core/database/engine/worker_engine';
 import { InvalidDataError } from '../../../src/core/database/errors';
 import { createRemoteAppDatabase } from '../../../src/core/database/remote/remote_app_database';
+import { ALL_TABLES, HEALTH_TOMBSTONES, SLEEP_TOMBSTONES } from '../../../src/core/database/schema/catalogue';
 import { SCHEMA_VERSION } from '../../../src/core/database/schema/schema_version';
 import type { HarnessSuite } from '../types';
 
@@ -61,10 +62,15 @@ export const suite: HarnessSuite = {
         const conn = await createWorkerSqliteEngine(worker().remote).open('halonest.db');
         try {
           equal(await conn.values('PRAGMA user_version'), [[SCHEMA_VERSION]]);
+          // Every table of the catalogue and both tombstone tables, nothing else.
           const tables = await conn.values(
-            "SELECT COUNT(*) FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+            "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
           );
-          equal(tables, [[30]]);
+          const expected = [...ALL_TABLES.map((t) => t.name), HEALTH_TOMBSTONES, SLEEP_TOMBSTONES].sort();
+          equal(
+            tables.map(([name]) => name),
+            expected,
+          );
         } finally {
           await conn.close();
         }
