@@ -138,8 +138,8 @@ export class PageTally {
   readonly skipped = new Map<string, number>();
   readonly reasons = new Map<string, number>();
 
-  countApplied(entityType: string): void {
-    this.applied.set(entityType, (this.applied.get(entityType) ?? 0) + 1);
+  countApplied(entityType: string, count = 1): void {
+    this.applied.set(entityType, (this.applied.get(entityType) ?? 0) + count);
   }
 
   recordSkipped(entityType: string, reason: string): void {
@@ -251,43 +251,23 @@ const APART_FROM_SAMPLES: ReadonlySet<string> = new Set(
   PULLED_ENTITY_TYPES.filter((t) => t !== SyncEntityType.healthSample && t !== SyncEntityType.sportSession),
 );
 
-/** Rows of a page's changes, stored together in one transaction on `flush` rather than one each. */
-abstract class PulledRun<Row> {
-  protected rows: Row[] = [];
+/**
+ * The ring samples a page upserts, stored together in one transaction rather than one each (a sync brings
+ * back hundreds). A change that may write samples (another sample's, a deletion's, a workout's) stores the
+ * run before it, so the samples still apply in the page's order.
+ */
+export class RingSampleRun {
+  private rows: HealthSamplesCompanion[] = [];
 
   constructor(
-    protected readonly ctx: ApplyContext,
-    protected readonly tally: PageTally,
-    private readonly entityType: SyncEntityType,
-    private readonly store: (ctx: ApplyContext, rows: Row[]) => Promise<unknown>,
+    private readonly ctx: ApplyContext,
+    private readonly tally: PageTally,
   ) {}
 
   /**
-   * Takes the change into the run, or counts it skipped; false for a change the run does not take. A value
+   * Takes an upsert of a ring sample into the run, or counts it skipped; false for any other change. A value
    * of the wrong type fails the change as its applier would.
    */
-  abstract take(change: PullChange): boolean;
-
-  /** Stores the run taken so far. */
-  async flush(): Promise<void> {
-    const rows = this.rows;
-    if (rows.length === 0) return;
-    this.rows = [];
-    await this.store(this.ctx, rows);
-    for (let i = 0; i < rows.length; i++) this.tally.countApplied(this.entityType);
-  }
-}
-
-/**
- * The ring samples a page upserts, stored together (a sync brings back hundreds). A change that may write
- * samples (another sample's, a deletion's, a workout's) stores the run before it, so the samples still apply
- * in the page's order.
- */
-export class RingSampleRun extends PulledRun<HealthSamplesCompanion> {
-  constructor(ctx: ApplyContext, tally: PageTally) {
-    super(ctx, tally, SyncEntityType.healthSample, applyPulledRingSamples);
-  }
-
   take(change: PullChange): boolean {
     const entity = change.entity;
     if (change.entityType !== SyncEntityType.healthSample || change.op === 'delete') return false;
@@ -306,6 +286,15 @@ export class RingSampleRun extends PulledRun<HealthSamplesCompanion> {
   /** True when `change` may write health samples, so the run must be stored before it. */
   static needsRunStored(change: PullChange): boolean {
     return !APART_FROM_SAMPLES.has(change.entityType);
+  }
+
+  /** Stores the run taken so far. */
+  async flush(): Promise<void> {
+    const rows = this.rows;
+    if (rows.length === 0) return;
+    this.rows = [];
+    await applyPulledRingSamples(this.ctx, rows);
+    this.tally.countApplied(SyncEntityType.healthSample, rows.length);
   }
 }
 
@@ -353,7 +342,7 @@ export class PlainUpsertRun {
       if (kind === undefined) continue;
       await stored(entityType, async () => {
         await kind.store(this.ctx, rows);
-        for (let i = 0; i < rows.length; i++) this.tally.countApplied(entityType);
+        this.tally.countApplied(entityType, rows.length);
       });
     }
   }

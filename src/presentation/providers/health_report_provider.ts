@@ -1,7 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { analyticsServiceProvider } from '../../core/analytics/atoms';
 import { appDatabaseProvider } from '../../core/database/atoms';
-import type { HealthReportEditionHead } from '../../core/database/tables/health_report_editions_table';
 import { HNLog } from '../../core/logger/hn_log';
 import { authProvider } from '../../core/services/auth_provider';
 import { type AppStore, provider } from '../../core/store';
@@ -25,7 +24,7 @@ import {
   loadMenstrualFacts,
 } from '../../domain/health_report/report_optional_facts';
 import { llmClientProvider } from './ai_provider';
-import { AsyncValue } from './ring_stream_value';
+import type { AsyncValue } from './ring_stream_value';
 import { userInputsProvider } from './user_inputs';
 import { userProvider } from './user_provider';
 import { useWatchedLoad } from './watched_load';
@@ -333,27 +332,4 @@ export function useSavedHealthReport(
         ? store.get(healthReportRepositoryProvider).getSaved(periodKey, type, userId)
         : null,
   );
-}
-
-/** The stored editions of a type, newest first; empty without a signed-in user. */
-export function useHealthReportHistory(type: ReportPeriodType): HealthReportEditionHead[] {
-  const userId = useSignedInUser();
-  const value = useWatchedLoad(
-    `${type}|${userId}`,
-    (s) => ({ repo: s.get(healthReportRepositoryProvider), latest: [] as HealthReportEditionHead[] }),
-    (source, run) => {
-      if (!userId) {
-        run();
-        return [];
-      }
-      return [
-        source.repo.watchHistory(userId, type).listen((list) => {
-          source.latest = list;
-          run();
-        }),
-      ];
-    },
-    async (source) => source.latest,
-  );
-  return AsyncValue.valueOf(value) ?? [];
 }

@@ -7,6 +7,7 @@ import {
   bodyMetricsSpec as spec,
   bodyMetrics as t,
 } from '../tables/body_metrics_table';
+import { withMutationId } from './row_content';
 import {
   applyServerRowsUnlessPending,
   deleteServerRowUnlessPending,
@@ -22,8 +23,7 @@ export class BodyMetricDao {
 
   /** A value set without a mutation id (absent or null) gets a new UUID v4; a given one is kept. */
   async upsertMetric(values: BodyMetricsCompanion): Promise<void> {
-    const withMutation = values.mutationId == null ? { ...values, mutationId: this.db.env.newId() } : values;
-    await this.db.upsert(spec, withMutation);
+    await this.db.upsert(spec, withMutationId(this.db, values));
   }
 
   /** A pulled value unless the local one has an unpushed change (then only its server revision moves). */
@@ -33,9 +33,7 @@ export class BodyMetricDao {
 
   /** `applyServerMetric` for each of a page's pulled values, in order, in one transaction: all or none. */
   applyServerMetrics(list: readonly BodyMetricsCompanion[]): Promise<ServerRowOutcome[]> {
-    const rows = list.map((values) =>
-      values.mutationId == null ? { ...values, mutationId: this.db.env.newId() } : values,
-    );
+    const rows = list.map((values) => withMutationId(this.db, values));
     return applyServerRowsUnlessPending(this.db, spec, rows, UNSYNCED, (tx, values) =>
       tx.upsert(spec, values),
     );

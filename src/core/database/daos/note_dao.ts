@@ -13,6 +13,7 @@ import {
 } from '../tables/note_attachments_table';
 import { type Note, type NotesCompanion, notesSpec as spec, notes as t } from '../tables/notes_table';
 import { pendingMutationsSpec } from '../tables/sync_tables';
+import { withMutationId } from './row_content';
 import {
   applyServerRowsUnlessPending,
   deleteServerRowUnlessPending,
@@ -230,9 +231,7 @@ export class NoteDao {
 
   /** `applyServerNote` for each of a page's pulled notes, in order, in one transaction: all or none. */
   applyServerNotes(entries: readonly NotesCompanion[]): Promise<ServerRowOutcome[]> {
-    const rows = entries.map((entry) =>
-      entry.mutationId != null ? entry : { ...entry, mutationId: this.db.env.newId() },
-    );
+    const rows = entries.map((entry) => withMutationId(this.db, entry));
     return applyServerRowsUnlessPending(
       this.db,
       spec,

@@ -5,6 +5,11 @@ import type { Companion, Row, TableSpec } from '../schema/table_spec';
 /** Columns that say where a row stands with the server, not what it holds. */
 const BOOKKEEPING = new Set(['mutationId', 'serverRev', 'syncedAt', 'updatedAt']);
 
+/** The values with a new mutation id (from `db`) unless they bring one: every write of a pushed row carries one. */
+export function withMutationId<V extends { mutationId?: string | null }>(db: DbContext, values: V): V {
+  return values.mutationId == null ? { ...values, mutationId: db.env.newId() } : values;
+}
+
 /** The stored row of a table keyed by "id", or null. */
 export function rowById<T extends SQLiteTable>(
   db: DbContext,

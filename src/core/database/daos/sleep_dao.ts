@@ -13,7 +13,7 @@ import {
   sleepSessions as t,
 } from '../tables/sleep_sessions_table';
 import { sameNullable, sleepIdentityKey } from './identity_keys';
-import { holdsSameContent } from './row_content';
+import { holdsSameContent, withMutationId } from './row_content';
 import { replaceReturnedSleepTypesInRange } from './sleep_snapshot';
 import { deletedSleepRevision, identityKeyOf } from './sleep_tombstones';
 import { markSyncedWhereIn } from './sync_marks';
@@ -352,8 +352,7 @@ export class SleepDao {
 
 async function upsertOne(tx: DbContext, values: SleepSessionsCompanion): Promise<void> {
   if ((await deletedSleepRevision(tx, values)) !== null) return;
-  const withMutation = values.mutationId == null ? { ...values, mutationId: tx.env.newId() } : values;
-  await tx.upsert(spec, withMutation);
+  await tx.upsert(spec, withMutationId(tx, values));
 }
 
 function dedupe(rows: readonly SleepSession[]): SleepSession[] {

@@ -23,7 +23,7 @@ import {
 } from '../tables/sport_sessions_table';
 import { mergeActivity } from './activity_merge';
 import { HealthDao } from './health_dao';
-import { holdsSameContent, rowById, upsertUnlessUnchanged } from './row_content';
+import { holdsSameContent, rowById, upsertUnlessUnchanged, withMutationId } from './row_content';
 import {
   applyServerRowsUnlessPending,
   applyServerRowUnlessPending,
@@ -134,7 +134,7 @@ export class SportDao {
     given: SportSessionsCompanion,
     setAside: readonly SetAsideEntry[] = [],
   ): Promise<void> {
-    const values = given.mutationId == null ? { ...given, mutationId: this.db.env.newId() } : given;
+    const values = withMutationId(this.db, given);
     sportSpec.validate(values, true);
     const samples = this.hrSamples(values);
     await this.db.transaction(async (tx) => {

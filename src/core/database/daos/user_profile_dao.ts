@@ -7,6 +7,7 @@ import {
   type UserProfile,
   type UserProfilesCompanion,
 } from '../tables/user_profiles_table';
+import { withMutationId } from './row_content';
 import { applyServerRowUnlessPending, type ServerRowOutcome, UNSYNCED } from './server_row_apply';
 import { markRowsSynced, type SyncedRowMark } from './sync_marks';
 
@@ -15,13 +16,13 @@ export class UserProfileDao {
   constructor(private readonly db: DbContext) {}
 
   async upsertProfile(values: UserProfilesCompanion): Promise<void> {
-    const withMutation = values.mutationId == null ? { ...values, mutationId: this.db.env.newId() } : values;
+    const withMutation = withMutationId(this.db, values);
     await this.db.upsert(spec, withMutation);
   }
 
   /** A pulled profile unless the local row of its id has an unpushed change. */
   async applyServerProfile(values: UserProfilesCompanion): Promise<ServerRowOutcome> {
-    const withMutation = values.mutationId == null ? { ...values, mutationId: this.db.env.newId() } : values;
+    const withMutation = withMutationId(this.db, values);
     spec.validate(withMutation, true);
     return applyServerRowUnlessPending(this.db, spec, withMutation, UNSYNCED, (tx) =>
       tx.upsert(spec, withMutation),

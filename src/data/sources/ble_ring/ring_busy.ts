@@ -34,7 +34,8 @@ export interface RingReadiness {
  * Runs a command the user's change needs (a write, or the read that checks it) once the ring takes commands:
  * a ring that is only busy (a PPI transfer holding the channel, the link handed over to the phone's pairing
  * right after a bind) is waited for up to `ms`, and a command refused busy or overtaken by such a hand-over
- * is sent again within that time. The command must be safe to send twice. Any other error, and the last refusal, are thrown.
+ * is sent again within that time. The command must be safe to send twice. Any other error, and the last
+ * refusal, are thrown.
  */
 export async function whenRingFree<T>(
   ring: RingReadiness,
