@@ -1,14 +1,16 @@
-import { act, renderHook, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, renderHook, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { appDatabaseProvider } from '../../../core/database/atoms';
 import { createTestDatabase } from '../../../core/database/testing/test_database';
 import { FakePreferencesStore } from '../../../platform/preferences/fake';
-import { createWidgetStore } from '../../widgets/testing/render_app';
+import { snoreReportServiceProvider } from '../../providers/snore_provider';
+import { closeModals, createWidgetStore, renderPageAt } from '../../widgets/testing/render_app';
 import {
   HISTORY_PAGE,
   SNORE_REMINDER_KEY,
+  SnoreDataManagePage,
   setSnoreReminder,
   useSnoreHistory,
 } from './snore_data_manage_page';
@@ -77,5 +79,50 @@ describe('the stored nights history', () => {
     await waitFor(() =>
       expect(nightsOf(result.current.value)?.items.map((n) => n.id)).toEqual(['n002', 'n000']),
     );
+  });
+});
+
+describe('deleting stored nights', () => {
+  it('keeps every night from being deleted until the deletion before it has finished', async () => {
+    const { db } = createTestDatabase();
+    for (const [id, day] of [
+      ['a', 1],
+      ['b', 2],
+    ] as const) {
+      const at = new Date(Date.UTC(2026, 0, day, 15));
+      await db.snoreDao.upsertSession({ id, startTime: at, createdAt: at, status: 'ready' });
+    }
+    const store = await createWidgetStore();
+    store.set(appDatabaseProvider, db);
+    // The night's rows go at once and its clips a moment later, as the service does it.
+    let clipsGone = () => {};
+    const deleteNight = vi
+      .spyOn(store.get(snoreReportServiceProvider), 'deleteNight')
+      .mockImplementation(async (id) => {
+        await db.snoreDao.deleteSession(id);
+        await new Promise<void>((resolve) => {
+          clipsGone = resolve;
+        });
+      });
+    try {
+      await renderPageAt(store, SnoreDataManagePage, '/labs/snore/manage');
+      const deletes = () => screen.getAllByRole('button', { name: 'Delete' }) as HTMLButtonElement[];
+      await waitFor(() => expect(deletes()).toHaveLength(2));
+      fireEvent.click(deletes()[0]!);
+      fireEvent.click(await screen.findByTestId('snore-confirm'));
+      await waitFor(() => expect(deletes()).toHaveLength(1));
+      expect(deletes()[0]!.disabled).toBe(true);
+
+      await act(async () => clipsGone());
+      await waitFor(() => expect(deletes()[0]!.disabled).toBe(false));
+      fireEvent.click(deletes()[0]!);
+      fireEvent.click(await screen.findByTestId('snore-confirm'));
+      await waitFor(() => expect(deleteNight).toHaveBeenCalledTimes(2));
+      expect(deleteNight.mock.calls.map(([id]) => id)).toEqual(['b', 'a']);
+    } finally {
+      await act(async () => clipsGone());
+      await closeModals(store);
+      cleanup();
+    }
   });
 });

@@ -78,15 +78,20 @@ export function useSnoreHistory(): PagedLoad<SnoreSession> {
   );
 }
 
-/** The stored nights as rows; a night that is still recording cannot be deleted. */
+/**
+ * The stored nights as rows; a night that is still recording cannot be deleted, and no night can while a
+ * deletion is still finishing (its row leaves the list before its clips are gone).
+ */
 export function SnoreHistoryList({
   nights,
   isLoading,
+  busy,
   onLoadMore,
   onDelete,
 }: {
   nights: readonly SnoreSession[];
   isLoading: boolean;
+  busy: boolean;
   onLoadMore: () => void;
   onDelete: (night: SnoreSession) => void;
 }) {
@@ -115,6 +120,7 @@ export function SnoreHistoryList({
               <button
                 type="button"
                 className={`${styles.linkButton} ${styles.danger}`}
+                disabled={busy}
                 onClick={() => onDelete(s)}
               >
                 {l10n.delete}
@@ -239,6 +245,7 @@ export function SnoreDataManagePage() {
               <SnoreHistoryList
                 nights={nights}
                 isLoading={history.loadingMore}
+                busy={busy}
                 onLoadMore={history.loadMore}
                 onDelete={(s) => void remove(s)}
               />
