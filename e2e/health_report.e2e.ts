@@ -129,8 +129,29 @@ it('builds a report from four weeks of ring data, writes its AI reading and prev
     await page.getByTestId('report-topics').locator('[data-value="hrv"]').click();
     await page.getByTestId('report-hrv-SDNN').waitFor();
     expect(await page.getByTestId('report-hrv-SDNN').textContent()).toMatch(hrvDays > 0 ? /\d+\.\d ms/ : /—/);
-    if (hrvDays > 0) await page.getByTestId('report-hrv-days').locator('summary').click();
-    await page.getByTestId('report-topic-hrv').scrollIntoViewIfNeeded();
+    // The ring's PPI measurements went to the server with its sync; the server's analyses of them come back
+    // with the report's facts: the topic says when the server last took them, and the days count them.
+    const topic = page.getByTestId('report-topic-hrv');
+    const receivedLine = en.healthReportHrvLastReceived('\u0000').split('\u0000')[0] ?? '';
+    await expect
+      .poll(
+        async () => {
+          if ((await topic.getByText(receivedLine).count()) > 0) return true;
+          // Taken before the sync's upload had landed: the page loads the report again.
+          await pullDown(page, 'health-report-list');
+          await topic.waitFor();
+          return false;
+        },
+        { timeout: 60_000, interval: 2000 },
+      )
+      .toBe(true);
+    await page.getByTestId('report-hrv-days').locator('summary').click();
+    const ppiCounts = async () =>
+      (await topic.getByTestId('report-hrv-days').innerText())
+        .split('\n')
+        .flatMap((line) => /PPI sessions (\d+)$/.exec(line)?.[1] ?? []);
+    await expect.poll(async () => (await ppiCounts()).some((n) => Number(n) > 0)).toBe(true);
+    await topic.scrollIntoViewIfNeeded();
     await shoot(page, 'health_report_hrv');
 
     // The AI reading after consent, stored with the edition.

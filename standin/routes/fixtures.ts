@@ -90,11 +90,6 @@ const FIXTURES: readonly [Method, string, Answer][] = [
   ['delete', '/v1/feedback/:id', () => ok],
   ['get', '/v1/emotion/analysis', () => ({ items: [] })],
   ['get', '/v1/health/hrv/advanced/:sessionId', () => ({})],
-  [
-    'get',
-    '/v1/health/report-facts',
-    (c) => ({ from: c.req.query('from'), to: c.req.query('to'), facts: {} }),
-  ],
   ['get', '/v1/health/blood-pressure/baseline', () => ({ baseline: null })],
   ['post', '/v1/health/blood-pressure/reference', () => ok],
   ['get', '/v1/group/:groupId/*', () => ({ items: [] })],

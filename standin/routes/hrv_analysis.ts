@@ -315,6 +315,44 @@ function analyse(rr: readonly number[], startedAt: number, durationSeconds: numb
   return { result, advanced };
 }
 
+/** A PPI session the user uploaded, with the server's analysis of it. */
+export interface AnalysedPpiSession {
+  measuredAtMs: number;
+  deviceId: string;
+  /** When the server received the session. */
+  receivedAtMs: number;
+  result: Json;
+}
+
+/** The user's PPI sessions measured in [fromMs, toMs), each analysed (a new one now), oldest first. */
+export function analysedPpiSessions(
+  ctx: StandinContext,
+  userId: number,
+  fromMs: number,
+  toMs: number,
+): AnalysedPpiSession[] {
+  analysePending(ctx, userId);
+  const rows = ctx.db
+    .prepare(
+      `SELECT e.entity_json, e.updated_at, r.result_json FROM sync_entities e
+       JOIN hrv_analysis_results r ON r.user_id = e.user_id AND r.ppi_entity_id = e.entity_id
+       WHERE e.user_id = ? AND e.entity_type = 'ppi_session' AND e.deleted = 0 AND e.entity_json IS NOT NULL`,
+    )
+    .all(userId) as { entity_json: string; updated_at: number; result_json: string }[];
+  return rows
+    .map((row) => {
+      const entity = JSON.parse(row.entity_json) as Json;
+      return {
+        measuredAtMs: Date.parse(String(entity.measuredAt ?? '')),
+        deviceId: typeof entity.deviceId === 'string' ? entity.deviceId : '',
+        receivedAtMs: row.updated_at,
+        result: JSON.parse(row.result_json) as Json,
+      };
+    })
+    .filter((s) => s.measuredAtMs >= fromMs && s.measuredAtMs < toMs)
+    .sort((a, b) => a.measuredAtMs - b.measuredAtMs);
+}
+
 function rowToResult(row: { id: number; result_json: string }): Json {
   return { ...(JSON.parse(row.result_json) as Json), id: row.id };
 }

@@ -20,6 +20,7 @@ import * as llm from './llm';
 import * as notifications from './notifications';
 import * as payment from './payment';
 import * as promo from './promo';
+import * as reportFacts from './report_facts';
 import * as rescueAssist from './rescue_assist';
 import * as speech from './speech';
 import * as stock from './stock';
@@ -57,6 +58,7 @@ export const serviceModules: readonly ServiceModule[] = [
   llm,
   healthHot,
   hrvAnalysis,
+  reportFacts,
   legal,
   sync,
   webFetch,

@@ -778,16 +778,36 @@ export function syncedSamples(
   fromMs: number,
   toMs: number,
 ): SyncedSample[] {
+  return syncedDeviceReadings(ctx, userId, metricType, fromMs, toMs);
+}
+
+/** A sample as a report reads it: its reading, the device that took it and when the server received it. */
+export interface SyncedDeviceReading extends SyncedReading {
+  deviceId: string | null;
+  receivedAtMs: number;
+}
+
+/** The user's samples of one metric code recorded in [fromMs, toMs) with their devices, oldest first. */
+export function syncedDeviceReadings(
+  ctx: StandinContext,
+  userId: number,
+  metricType: number,
+  fromMs: number,
+  toMs: number,
+): SyncedDeviceReading[] {
   return ctx.db
     .prepare(
-      `SELECT json_extract(entity_json, '$.value') AS value, json_extract(entity_json, '$.recordedAtMs') AS recordedAtMs
+      `SELECT json_extract(entity_json, '$.value') AS value, json_extract(entity_json, '$.recordedAtMs') AS recordedAtMs,
+         json_extract(entity_json, '$.sourceId') AS sourceId, json_extract(entity_json, '$.confidence') AS confidence,
+         json_extract(entity_json, '$.metadata') AS metadata, json_extract(entity_json, '$.deviceId') AS deviceId,
+         updated_at AS receivedAtMs
        FROM sync_entities WHERE user_id = ? AND scope_type = ? AND scope_id = ? AND entity_type = 'health_sample'
          AND deleted = 0 AND json_extract(entity_json, '$.metricType') = ?
          AND json_extract(entity_json, '$.recordedAtMs') >= ? AND json_extract(entity_json, '$.recordedAtMs') < ?
        ORDER BY recordedAtMs`,
     )
     .all(userId, DEVICE_SCOPE.scopeType, DEVICE_SCOPE.scopeId, metricType, fromMs, toMs)
-    .filter((s): s is SyncedSample => typeof (s as SyncedSample).value === 'number');
+    .filter((s): s is SyncedDeviceReading => typeof (s as SyncedDeviceReading).value === 'number');
 }
 
 /** The user's newest sample of one metric code, or null. */
@@ -810,23 +830,28 @@ export function latestSyncedSample(
   return row ?? null;
 }
 
-/** The user's live entities of one device type whose epoch-millisecond `timeField` is at or after `fromMs`. */
+/**
+ * The user's live entities of one device type whose epoch-millisecond `timeField` is at or after `fromMs`
+ * (and before `toMs`), by that time.
+ */
 export function syncedEntitiesSince(
   ctx: StandinContext,
   userId: number,
-  entityType: 'sleep_session' | 'activity_record' | 'health_score',
+  entityType: 'sleep_session' | 'activity_record' | 'health_score' | 'sport_session',
   timeField: string,
   fromMs: number,
+  toMs = Number.MAX_SAFE_INTEGER,
 ): Json[] {
   if (!/^[A-Za-z]+$/.test(timeField)) throw new Error(`not a field name: ${timeField}`);
   const rows = ctx.db
     .prepare(
       `SELECT entity_json FROM sync_entities WHERE user_id = ? AND scope_type = ? AND scope_id = ? AND entity_type = ?
          AND deleted = 0 AND json_extract(entity_json, '$.${timeField}') >= ?
+         AND json_extract(entity_json, '$.${timeField}') < ?
        ORDER BY json_extract(entity_json, '$.${timeField}')`,
     )
     .pluck()
-    .all(userId, DEVICE_SCOPE.scopeType, DEVICE_SCOPE.scopeId, entityType, fromMs) as string[];
+    .all(userId, DEVICE_SCOPE.scopeType, DEVICE_SCOPE.scopeId, entityType, fromMs, toMs) as string[];
   return rows.map((json) => JSON.parse(json) as Json);
 }
 
