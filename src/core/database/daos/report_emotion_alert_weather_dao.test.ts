@@ -1,5 +1,6 @@
-import { assert, describe, expect, it } from 'vitest';
+import { assert, describe, expect, it, vi } from 'vitest';
 import { firstValue } from '../../utils/stream';
+import type { SqlValue } from '../engine/types';
 import type { AlertRecordsCompanion } from '../tables/alert_records_table';
 import type { EmotionAnalysisResultsCompanion } from '../tables/emotion_analysis_results_table';
 import type { HealthReportEditionsCompanion } from '../tables/health_report_editions_table';
@@ -100,6 +101,21 @@ describe('EmotionAnalysisDao', () => {
     expect(rows.map((r) => [r.id, r.valence, r.fetchedAt.toISOString()])).toEqual([
       [2, 0.25, '2025-03-10T10:00:00.000Z'],
       [1, null, '2025-03-10T09:00:00.000Z'],
+    ]);
+  });
+
+  it('reads a window by the analysis-time index, not the whole table', async () => {
+    const { db } = createTestDatabase();
+    const all = vi.spyOn(db.context.conn, 'all');
+    await db.emotionAnalysisDao.getResults(new Date('2025-03-01'), new Date('2025-03-31'));
+    const [sql, params] = all.mock.calls.find(([text]) => text.includes('emotion_analysis_results')) ?? [];
+    assert.isDefined(sql);
+    const plan = await db.context.rows({
+      sql: `EXPLAIN QUERY PLAN ${sql}`,
+      params: (params ?? []) as SqlValue[],
+    });
+    expect(plan.map((r) => String(r.detail))).toEqual([
+      'SEARCH emotion_analysis_results USING INDEX emotion_analysis_results_analyzed_at (analyzed_at>? AND analyzed_at<?)',
     ]);
   });
 

@@ -86,6 +86,17 @@ export const CREATE_SCENE_SINGLE_RECORDING =
 export const CREATE_HEALTH_SAMPLES_SCENE_CONTEXT =
   'CREATE INDEX IF NOT EXISTS health_samples_scene_context ON health_samples(context_session_id, recorded_at)';
 
+/** The cached analyses are read and replaced by windows of their analysis time. */
+export const CREATE_EMOTION_RESULTS_ANALYZED_AT =
+  'CREATE INDEX IF NOT EXISTS emotion_analysis_results_analyzed_at ON emotion_analysis_results(analyzed_at)';
+
+/** The named indexes of the catalogue's tables, as a new file has them. */
+export const NAMED_INDEXES: readonly string[] = [
+  CREATE_SCENE_SINGLE_RECORDING,
+  CREATE_HEALTH_SAMPLES_SCENE_CONTEXT,
+  CREATE_EMOTION_RESULTS_ANALYZED_AT,
+];
+
 /**
  * The tables a reset empties, in order (after both tombstone tables): every table of the catalogue, since each
  * holds the signed-in person's data (their positions, briefings and analyses included).

@@ -28,7 +28,11 @@ import { sportSessionsSpec } from '../tables/sport_sessions_table';
 import { pendingMutationsSpec, syncCursorsSpec } from '../tables/sync_tables';
 import { userProfilesSpec } from '../tables/user_profiles_table';
 import { weatherDailiesSpec } from '../tables/weather_daily_table';
-import { CREATE_HEALTH_SAMPLES_SCENE_CONTEXT, CREATE_SCENE_SINGLE_RECORDING } from './catalogue';
+import {
+  CREATE_EMOTION_RESULTS_ANALYZED_AT,
+  CREATE_HEALTH_SAMPLES_SCENE_CONTEXT,
+  CREATE_SCENE_SINGLE_RECORDING,
+} from './catalogue';
 import type { Row, TableSpec } from './table_spec';
 import { runUpgradeActions } from './upgrade_runner';
 
@@ -57,7 +61,7 @@ export type UpgradeAction =
   | { readonly kind: 'addColumn'; readonly table: TableSpec; readonly field: string }
   /** Checked addition of the sleep ring keys. */
   | { readonly kind: 'addColumnIfMissing'; readonly table: TableSpec; readonly field: string }
-  | { readonly kind: 'createIndex'; readonly name: string; readonly sql: string }
+  | { readonly kind: 'createIndex'; readonly name: string; readonly table: string; readonly sql: string }
   | { readonly kind: 'createTombstones'; readonly which: 'health' | 'sleep' }
   /**
    * The table rebuilt with its current definition, in which `field` comes last, keeping its rows and its id
@@ -208,8 +212,18 @@ export const UPGRADE_STEPS: readonly SchemaUpgradeStep[] = [
     ...add(healthSamplesSpec, 'contextSessionId', 'contextRoundId', 'syncDisposition'),
     ...create(sceneMeasurementRoundsSpec, sceneAlertsSpec),
     data(INTERRUPT_EXTRA_RECORDING_SCENES),
-    { kind: 'createIndex', name: 'scene_single_recording', sql: CREATE_SCENE_SINGLE_RECORDING },
-    { kind: 'createIndex', name: 'health_samples_scene_context', sql: CREATE_HEALTH_SAMPLES_SCENE_CONTEXT },
+    {
+      kind: 'createIndex',
+      name: 'scene_single_recording',
+      table: 'scene_sessions',
+      sql: CREATE_SCENE_SINGLE_RECORDING,
+    },
+    {
+      kind: 'createIndex',
+      name: 'health_samples_scene_context',
+      table: 'health_samples',
+      sql: CREATE_HEALTH_SAMPLES_SCENE_CONTEXT,
+    },
     data(SCENE_SAMPLES_LOCAL_ONLY),
   ]),
   step('emotion measurement context and PPI records', below(31), [
@@ -247,6 +261,14 @@ export const UPGRADE_STEPS: readonly SchemaUpgradeStep[] = [
   ]),
   step('report edition facts last', below(39), [
     { kind: 'moveColumnLast', table: healthReportEditionsSpec, field: 'factsJson' },
+  ]),
+  step('emotion results by analysis time', below(40), [
+    {
+      kind: 'createIndex',
+      name: 'emotion_analysis_results_analyzed_at',
+      table: 'emotion_analysis_results',
+      sql: CREATE_EMOTION_RESULTS_ANALYZED_AT,
+    },
   ]),
 ];
 

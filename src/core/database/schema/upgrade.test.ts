@@ -673,37 +673,40 @@ describe('upgrade edge cases', () => {
   );
 
   // A newer file keeps its version: the app only reads and writes the tables it knows.
+  const NEWER = SCHEMA_VERSION + 1;
   it('opens a file from a newer app as it is, keeps its version and reports it', async () => {
     const dir = tempDir();
     const conn = await createNodeSqliteEngine({ directory: dir }).open('halonest.db');
     await conn.exec(
-      "CREATE TABLE future (id TEXT); INSERT INTO future VALUES ('x'); PRAGMA user_version = 40",
+      `CREATE TABLE future (id TEXT); INSERT INTO future VALUES ('x'); PRAGMA user_version = ${NEWER}`,
     );
     const before = await conn.all('SELECT type, name, sql FROM sqlite_master ORDER BY name');
     await conn.close();
 
     const { db, logs } = openDatabase(dir);
-    expect(await db.getSchemaStatus()).toEqual({ kind: 'newer', storedVersion: 40, added: [] });
+    expect(await db.getSchemaStatus()).toEqual({ kind: 'newer', storedVersion: NEWER, added: [] });
     expect(await db.context.conn.all('SELECT type, name, sql FROM sqlite_master ORDER BY name')).toEqual(
       before,
     );
-    expect(logs).toEqual([`AppDatabase: Schema 40 is newer than ${SCHEMA_VERSION}: opened without changes`]);
+    expect(logs).toEqual([
+      `AppDatabase: Schema ${NEWER} is newer than ${SCHEMA_VERSION}: opened without changes`,
+    ]);
     await db.close();
-    expect(await storedVersion(dir)).toBe(40);
+    expect(await storedVersion(dir)).toBe(NEWER);
   });
 
   it('names the column the sleep fix-up added to a file from a newer app', async () => {
     const dir = tempDir();
     const conn = await createNodeSqliteEngine({ directory: dir }).open('halonest.db');
     await conn.exec(
-      "CREATE TABLE sleep_sessions (id TEXT PRIMARY KEY, start_time INTEGER); INSERT INTO sleep_sessions VALUES ('n', 5); PRAGMA user_version = 40",
+      `CREATE TABLE sleep_sessions (id TEXT PRIMARY KEY, start_time INTEGER); INSERT INTO sleep_sessions VALUES ('n', 5); PRAGMA user_version = ${NEWER}`,
     );
     await conn.close();
 
     const { db, logs } = openDatabase(dir);
     expect(await db.getSchemaStatus()).toEqual({
       kind: 'newer',
-      storedVersion: 40,
+      storedVersion: NEWER,
       added: ['sleep_sessions.awake_minutes'],
     });
     expect(await db.context.conn.get('SELECT * FROM sleep_sessions')).toEqual({
@@ -712,9 +715,9 @@ describe('upgrade edge cases', () => {
       awake_minutes: 0,
     });
     expect(logs).toEqual([
-      `AppDatabase: Schema 40 is newer than ${SCHEMA_VERSION}: opened, added sleep_sessions.awake_minutes`,
+      `AppDatabase: Schema ${NEWER} is newer than ${SCHEMA_VERSION}: opened, added sleep_sessions.awake_minutes`,
     ]);
     await db.close();
-    expect(await storedVersion(dir)).toBe(40);
+    expect(await storedVersion(dir)).toBe(NEWER);
   });
 });

@@ -1,5 +1,5 @@
 import type { SqlConnection } from '../engine/types';
-import { ALL_TABLES } from './catalogue';
+import { ALL_TABLES, NAMED_INDEXES } from './catalogue';
 import { createHealthTombstones, createSchema, createSleepTombstones } from './creation';
 import { addColumnSql, createTableSql } from './ddl';
 import type { UpgradeAction, UpgradeStep } from './migrations';
@@ -92,7 +92,8 @@ async function runAction(conn: SqlConnection, action: UpgradeAction): Promise<vo
       await addColumnIfMissing(conn, action.table, action.field);
       return;
     case 'createIndex':
-      await conn.exec(action.sql);
+      // A table the file lacks is created at the end of the upgrade, with its indexes.
+      if ((await columnNames(conn, action.table)).length > 0) await conn.exec(action.sql);
       return;
     case 'createTombstones':
       await (action.which === 'health' ? createHealthTombstones(conn) : createSleepTombstones(conn));
@@ -115,7 +116,8 @@ export async function runUpgradeActions(
 
 /**
  * Runs, in order, every step that applies to the starting version, then creates any catalogue table the
- * file still lacks (one lost from an older file, whose column additions were skipped). The caller holds the
+ * file still lacks (one lost from an older file, whose column additions were skipped) and the named indexes
+ * of those tables. The caller holds the
  * transaction that also stores the new version, so an interrupted upgrade leaves the file as it was and
  * runs again whole.
  */
@@ -130,4 +132,5 @@ export async function onUpgrade(
     if (step.endsUpgrade) break;
   }
   for (const table of ALL_TABLES) await conn.exec(createTableSql(table));
+  for (const sql of NAMED_INDEXES) await conn.exec(sql);
 }
