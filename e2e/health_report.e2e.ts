@@ -129,22 +129,56 @@ it('builds a report from four weeks of ring data, writes its AI reading and prev
     await page.getByTestId('report-topics').locator('[data-value="hrv"]').click();
     await page.getByTestId('report-hrv-SDNN').waitFor();
     expect(await page.getByTestId('report-hrv-SDNN').textContent()).toMatch(hrvDays > 0 ? /\d+\.\d ms/ : /—/);
-    // The ring's PPI measurements went to the server with its sync; the server's analyses of them come back
-    // with the report's facts: the topic says when the server last took them, and the days count them.
+    // A measurement of this week that another phone of the user uploaded, too short to analyse: the
+    // server's report facts count it as a PPI session without a usable result, and tell when the server
+    // took it.
+    const uploaded = await standinControl('/__control/seed', {
+      body: {
+        sync: {
+          changes: [
+            {
+              userId: 'newest',
+              scopeType: 'device',
+              scopeId: 'user',
+              entityType: 'ppi_session',
+              entityId: 'e2e-short-ppi',
+              op: 'upsert',
+              entity: {
+                deviceId: 'other-phone-ring',
+                measuredAt: new Date(Date.now() - 5_000).toISOString(),
+                durationSeconds: 3,
+                ppiData: [800, 810, 790].map((ppi, ts) => ({ ts, ppi })),
+              },
+            },
+          ],
+        },
+      },
+    });
+    expect(uploaded.status).toBe(200);
     const topic = page.getByTestId('report-topic-hrv');
-    const receivedLine = en.healthReportHrvLastReceived('\u0000').split('\u0000')[0] ?? '';
+    const [before, after] = en.healthReportHrvPpiPending(0).split('0');
+    const pendingCount = async () => {
+      const line = (await topic.innerText())
+        .split('\n')
+        .find((l) => l.startsWith(before ?? '') && l.endsWith(after ?? ''));
+      return Number(line?.slice(before?.length ?? 0, line.length - (after?.length ?? 0)) ?? 0);
+    };
+    // Pulled down from the top of the page, the report loads again with the server's facts.
     await expect
       .poll(
         async () => {
-          if ((await topic.getByText(receivedLine).count()) > 0) return true;
-          // Taken before the sync's upload had landed: the page loads the report again.
-          await pullDown(page, 'health-report-list');
-          await topic.waitFor();
-          return false;
+          const count = await pendingCount();
+          if (count === 0) {
+            await page.getByTestId('health-report-list').evaluate((list) => list.scrollTo(0, 0));
+            await pullDown(page, 'health-report-list');
+          }
+          return count;
         },
-        { timeout: 60_000, interval: 2000 },
+        { timeout: 30_000, interval: 2000 },
       )
-      .toBe(true);
+      .toBeGreaterThan(0);
+    const receivedLine = en.healthReportHrvLastReceived('\u0000').split('\u0000')[0] ?? '';
+    expect(await topic.getByText(receivedLine).count()).toBe(1);
     await page.getByTestId('report-hrv-days').locator('summary').click();
     const ppiCounts = async () =>
       (await topic.getByTestId('report-hrv-days').innerText())

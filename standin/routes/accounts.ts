@@ -144,6 +144,11 @@ export function updateUser(ctx: StandinContext, id: number, changes: UserSeed): 
 }
 
 /** The signed-in user of a session; a deleted account answers 401 like an unknown token. */
+/** The account created last (the one a test has just signed up), or user 1 before any. */
+export function newestUserId(ctx: StandinContext): number {
+  return Number(ctx.db.prepare('SELECT MAX(id) FROM auth_users').pluck().get() ?? 1);
+}
+
 export function requireUser(ctx: StandinContext, userId: number): UserRow {
   const user = findUser(ctx, userId);
   if (!user) throw new ApiError(401, 'unauthorized', 'Unauthorized');

@@ -2,6 +2,7 @@ import { successiveDifferences } from '../../src/core/utils/adjacent_pairs';
 import type { ApiApp, StandinContext } from '../context';
 import { ApiError } from '../envelope';
 import { requireSession } from '../middleware/sessions';
+import { newestUserId } from './accounts';
 
 /**
  * The server's HRV analyses of a user's PPI measurements, and the personal blood-pressure baseline built
@@ -423,11 +424,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
 export function seed(ctx: StandinContext, data: unknown): unknown {
   const input = (typeof data === 'object' && data !== null ? data : {}) as Json;
   const userId =
-    input.userId === 'newest'
-      ? Number(ctx.db.prepare('SELECT MAX(id) FROM auth_users').pluck().get() ?? 1)
-      : typeof input.userId === 'number'
-        ? input.userId
-        : 1;
+    input.userId === 'newest' ? newestUserId(ctx) : typeof input.userId === 'number' ? input.userId : 1;
   const results = Array.isArray(input.results) ? (input.results as Json[]) : [];
   const insert = ctx.db.prepare(
     'INSERT INTO hrv_analysis_results (user_id, ppi_entity_id, analyzed_at, result_json, advanced_json) VALUES (?, NULL, ?, ?, ?)',

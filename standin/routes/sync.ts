@@ -5,6 +5,7 @@ import { CommitBatch } from '../commit_batch';
 import type { ApiApp, StandinContext } from '../context';
 import { ApiError } from '../envelope';
 import { bearerSessionOf, tokenStoreOf } from '../middleware/sessions';
+import { newestUserId } from './accounts';
 
 /**
  * The sync protocol: POST "/v1/sync" {client, scopes: [{scope_type, scope_id, cursor, push_mutations,
@@ -27,7 +28,8 @@ import { bearerSessionOf, tokenStoreOf } from '../middleware/sessions';
  * - "snakeCaseEntities": bool, pulled entities with snake_case keys and epoch-millisecond times ("...Ms")
  *   as ISO-8601 texts at +08:00, as an older server sends them;
  * - "changes": [{userId?, scopeType, scopeId, entityType, entityId, op, entity?, serverRev?}], server-side
- *   changes as another phone of the user would make them (answers their change ids);
+ *   changes as another phone of the user would make them (answers their change ids); "userId" is a number
+ *   or "newest" (the account created last), user 1 when absent;
  * - "failScope" {scopeType, status, times?}, "delayScope" {scopeType, ms, times?, afterApply?} and
  *   "dropScope" {scopeType, times?} act on the next requests of one scope type (drop: applied, then the
  *   connection is cut); the generic fail/delay/drop-next controls act on any "/v1/sync" call.
@@ -598,7 +600,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
 }
 
 interface SeedChange {
-  userId?: number;
+  userId?: number | 'newest';
   scopeType: string;
   scopeId: string;
   entityType: string;
@@ -656,7 +658,7 @@ export function seed(ctx: StandinContext, data: unknown): unknown {
       if (raw.op !== 'upsert' && raw.op !== 'delete') throw new Error('change "op" must be upsert or delete');
       if (raw.op === 'upsert' && !isObject(raw.entity))
         throw new Error('an upsert change needs its "entity"');
-      const user = raw.userId ?? DEFAULT_USER;
+      const user = raw.userId === 'newest' ? newestUserId(ctx) : (raw.userId ?? DEFAULT_USER);
       const current = store.entity(user, raw, raw.entityType, raw.entityId);
       const rev = raw.serverRev ?? (current?.server_rev ?? 0) + 1;
       const entity = raw.entity ?? (raw.op === 'delete' ? parseJson(current?.entity_json ?? null) : null);

@@ -336,6 +336,52 @@ describe('HealthReportFactsBuilder.build', () => {
     });
   });
 
+  // A server that holds the phone's own samples sends them back with every report: judged as the phone's
+  // were, they need no second read of the stored samples, and one the phone's check dropped stays dropped.
+  it.each([
+    ["repeats the phone's measurements", [], 1, [45]],
+    ['brings a measurement of its own', [['2025-03-10T05:00:00', 55, 'ppi_analysis']], 2, [45, 55]],
+  ] as const)('checks a day whose server copy %s', async (_, added, reads, values) => {
+    const reading = (time: string, value: number, source = 'ble_ring') => ({
+      recordedAt: at(time).toISOString(),
+      value,
+      source,
+      deviceId: '',
+      qualityPolicyVersion: source.includes('ppi') ? 'ppi_quality_v2' : null,
+      displayStatus: 'accepted',
+      usableForTrend: true,
+      receivedAt: at('2025-03-11T09:00:00').toISOString(),
+    });
+    const base = loaders({
+      metrics: { 5: [sample(5, '2025-03-10T02:00:00', 40), sample(5, '2025-03-10T03:00:00', 45)] },
+      // The stored sample behind the 02:00 reading was taken off the finger.
+      rawHrv: [{ at: '2025-03-10T02:00:00', metadata: { wearing: false } }],
+      cloud: async () => ({
+        days: [
+          {
+            date: '2025-03-10',
+            ppi: { count: 2, pending: 0 },
+            hrv: {
+              sdnn: {
+                readings: [
+                  reading('2025-03-10T02:00:00', 40),
+                  reading('2025-03-10T03:00:00', 45),
+                  ...added.map(([time, value, source]) => reading(time, value, source)),
+                ],
+              },
+            },
+          },
+        ],
+      }),
+    });
+    const raw = vi.fn(base.rawHrvSamples);
+    const facts = await HealthReportFactsBuilder.build({ ...base, rawHrvSamples: raw }, WEEK);
+    expect(raw).toHaveBeenCalledTimes(reads);
+    const [monday] = facts.days;
+    expect(monday?.sdnn.readings.map((r) => r.value)).toEqual(values);
+    expect(monday?.ppi.count).toBe(2);
+  });
+
   it("completes the phone's days and workouts with the server's, the phone's values winning", async () => {
     const serverReading = (time: string, value: number, extra: object = {}) => ({
       recordedAt: at(time).toISOString(),

@@ -237,6 +237,33 @@ function mergeSports(server: readonly ReportSportFacts[], local: readonly Report
 const matchKey = (deviceId: string | null | undefined, source: string, at: Date) =>
   `${deviceId ?? ''}/${source.includes('ppi') ? 'ppi' : source}/${Math.trunc(at.getTime() / 1000)}`;
 
+const readingKey = (r: ReportHrvReading) => matchKey(r.deviceId, r.source, r.recordedAt);
+const probeId = (r: ReportHrvReading) => `${r.deviceId}/${r.source}/${r.recordedAt.getTime() * 1000}`;
+
+/**
+ * The probe ids of the readings the app's HRV selection rejects on their own: each reading as the selection
+ * would take it in, its metadata stated as read; of readings sharing an id, one dropped drops them all.
+ */
+function probeExclusions(readings: Iterable<ReportHrvReading>): Set<string> {
+  const excluded = new Set<string>();
+  for (const r of readings) {
+    const id = probeId(r);
+    const probe: FusionInput = {
+      id,
+      type: SDNN,
+      value: r.value,
+      recordedAt: r.recordedAt,
+      sourceId: isPpiReading(r) ? 'ble_ring_ppi' : r.source,
+      deviceId: r.deviceId,
+      confidence: 1,
+      metadata: null,
+    };
+    const meta = { qualityPolicyVersion: r.qualityPolicyVersion, displayStatus: r.displayStatus };
+    if (HrvSampleSelector.dropReason(probe, meta) !== null) excluded.add(id);
+  }
+  return excluded;
+}
+
 /** Drops the SDNN readings the app's HRV selection rejects, on their own or through the stored sample behind. */
 function filterHrvDays(days: readonly ReportDayFacts[], raw: readonly FusionInput[]): ReportDayFacts[] {
   const stored = HrvSampleSelector.dropReasons(raw);
@@ -248,34 +275,35 @@ function filterHrvDays(days: readonly ReportDayFacts[], raw: readonly FusionInpu
       })
       .map((s) => matchKey(s.deviceId, s.sourceId, s.recordedAt)),
   );
-  const probeId = (r: ReportHrvReading) => `${r.deviceId}/${r.source}/${r.recordedAt.getTime() * 1000}`;
-  // Each reading as the selection would take it in, its metadata stated as read; of readings sharing an id,
-  // one dropped drops them all.
-  const excluded = new Set<string>();
-  for (const d of days) {
-    for (const r of d.sdnn.readings) {
-      const id = probeId(r);
-      const probe: FusionInput = {
-        id,
-        type: SDNN,
-        value: r.value,
-        recordedAt: r.recordedAt,
-        sourceId: isPpiReading(r) ? 'ble_ring_ppi' : r.source,
-        deviceId: r.deviceId,
-        confidence: 1,
-        metadata: null,
-      };
-      const meta = { qualityPolicyVersion: r.qualityPolicyVersion, displayStatus: r.displayStatus };
-      if (HrvSampleSelector.dropReason(probe, meta) !== null) excluded.add(id);
-    }
-  }
+  const excluded = probeExclusions(days.flatMap((d) => d.sdnn.readings));
   return days.map((d) => {
     if (d.sdnn.readings.length === 0) return d;
-    const kept = d.sdnn.readings.filter(
-      (r) => !rejected.has(matchKey(r.deviceId, r.source, r.recordedAt)) && !excluded.has(probeId(r)),
-    );
+    const kept = d.sdnn.readings.filter((r) => !rejected.has(readingKey(r)) && !excluded.has(probeId(r)));
     return { ...d, sdnn: hrvMetricFromReadings(kept) };
   });
+}
+
+/**
+ * The phone's day completed by the server's (`day`), its SDNN readings judged as the phone's own were, when
+ * each of them is a measurement the phone's day holds (its match key one of theirs): the stored samples
+ * behind it were judged by the phone's check (`checked`, the phone's day after it), so no stored reading
+ * needs reading again. Null when the server brought a measurement of its own.
+ */
+function judgedAsPhoneDay(
+  day: ReportDayFacts,
+  mine: ReportDayFacts,
+  checked: ReportDayFacts,
+): ReportDayFacts | null {
+  const readings = day.sdnn.readings;
+  if (readings.length === 0) return day;
+  const own = new Set(mine.sdnn.readings.map(readingKey));
+  if (!readings.every((r) => own.has(readingKey(r)))) return null;
+  // The phone's readings are all valid and pass their own probe: one its check dropped had its stored
+  // sample rejected.
+  const passed = new Set(checked.sdnn.readings.map(readingKey));
+  const excluded = probeExclusions(readings);
+  const kept = readings.filter((r) => passed.has(readingKey(r)) && !excluded.has(probeId(r)));
+  return { ...day, sdnn: hrvMetricFromReadings(kept) };
 }
 
 /** The phone's days completed by the server's; any malformed part leaves the phone's side standing. */
@@ -821,10 +849,17 @@ export const HealthReportFactsBuilder = {
     const merged = cloud
       ? withServerFacts(cloud, local, localSports, start, end)
       : { days: local, sports: localSports };
-    // The phone's days the server left as they were are checked already; the others are checked now,
-    // against the stored readings of their stretch.
-    const changed = merged.days.filter((d) => !checkedOf.has(d));
+    // The phone's days the server left as they were are checked already, and so are those whose SDNN
+    // readings the server only repeated; the others are checked now, against the stored readings of their
+    // stretch.
+    const localByDate = new Map(local.map((d) => [d.date, d]));
     const checked = new Map<ReportDayFacts, ReportDayFacts>();
+    for (const d of merged.days) {
+      const mine = checkedOf.has(d) ? undefined : localByDate.get(d.date);
+      const judged = mine ? judgedAsPhoneDay(d, mine, checkedOf.get(mine) ?? mine) : null;
+      if (judged) checked.set(d, judged);
+    }
+    const changed = merged.days.filter((d) => !checkedOf.has(d) && !checked.has(d));
     const [firstChanged, lastChanged] = [changed[0], changed.at(-1)];
     if (firstChanged !== undefined && lastChanged !== undefined) {
       const from = dayStart(zone, firstChanged.date);
