@@ -345,6 +345,8 @@ export function MainTabPage() {
     <button
       type="button"
       className={styles.item}
+      // The tab's page starts loading as the finger lands: the tap's own work runs beside its fetch.
+      onPointerDown={() => void TAB_CHUNKS[i]?.fetch().catch(() => {})}
       onClick={() => select(i)}
       aria-current={i === index ? 'page' : undefined}
     >
