@@ -234,7 +234,7 @@ function activityOf(row: Json): Json & { sources: string[] } {
   return {
     steps: Math.round(num(row.steps)),
     calories: num(row.calories),
-    distanceKm: num(row.distance) / 1000,
+    distanceKm: num(row.distance),
     activeMinutes: Math.round(num(row.activeMinutes)),
     sources: distinct([[String(row.sourceId ?? '')]]),
   };

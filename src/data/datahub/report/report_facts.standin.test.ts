@@ -60,7 +60,7 @@ function seedWeek(userId: number) {
     dateMs: at('2026-03-02T16:00:00Z'),
     steps: 8412,
     calories: 320.5,
-    distance: 6200,
+    distance: 6.2,
     activeMinutes: 48,
     sourceId: 'ble_ring',
   });

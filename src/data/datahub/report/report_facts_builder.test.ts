@@ -525,12 +525,13 @@ describe('HealthReportFactsBuilder.build', () => {
   ])('builds the facts when the server %s', async (_label, cloud, available) => {
     const spy = vi.fn(cloud);
     const facts = await HealthReportFactsBuilder.build(
-      loaders({ activities: [activity('2025-03-11', 5000)], cloud: spy }),
+      loaders({ activities: [{ ...activity('2025-03-11', 5000), distance: 3.4 }], cloud: spy }),
       WEEK,
     );
     expect(spy).toHaveBeenCalledWith(WEEK.start, WEEK.dataEnd, ZONE);
     expect(facts.coverage.cloudAvailable).toBe(available);
-    expect(facts.days.map((d) => d.activity.steps)).toEqual([5000]);
+    // The day's distance as the activity rows keep it, in kilometres.
+    expect(facts.days.map((d) => [d.activity.steps, d.activity.distanceKm])).toEqual([[5000, 3.4]]);
   });
 });
 

@@ -687,7 +687,8 @@ async function readLocalDays(
       ? {
           steps: fused.steps,
           calories: fused.calories,
-          distanceKm: fused.distance / 1000,
+          // Kilometres, as the activity rows store it.
+          distanceKm: fused.distance,
           activeMinutes: fused.activeMinutes,
           sources: fused.sourceIds,
         }

@@ -62,9 +62,10 @@ describe('HealthDataTool', () => {
   });
 
   it('shows the activity lines that have values', async () => {
-    const hub = fakeHub({ activity: [activityDay({ steps: 8000, calories: 312.6 })] });
+    // The day's distance is kept in kilometres.
+    const hub = fakeHub({ activity: [activityDay({ steps: 8000, calories: 312.6, distance: 5.8 })] });
     expect(await run(hub, { category: 'activity' })).toBe(
-      `${HEADER}\n\n## 活动\n- 步数: 8000\n- 卡路里: 313 kcal`,
+      `${HEADER}\n\n## 活动\n- 步数: 8000\n- 卡路里: 313 kcal\n- 距离: 5.80 km`,
     );
   });
 

@@ -184,7 +184,8 @@ export class HealthDataTool extends AiTool<'health_data'> {
 
 function activityLines(day: FusedActivity): string[] {
   const lines = [`- 步数: ${day.steps}`, `- 卡路里: ${fixed(day.calories, 0)} kcal`];
-  if (day.distance > 0) lines.push(`- 距离: ${fixed(day.distance / 1000, 2)} km`);
+  // Kilometres, as the activity rows keep it.
+  if (day.distance > 0) lines.push(`- 距离: ${fixed(day.distance, 2)} km`);
   if (day.exerciseMinutes > 0) lines.push(`- 锻炼时长: ${day.exerciseMinutes} 分钟`);
   if (day.floorsClimbed > 0) lines.push(`- 爬楼: ${day.floorsClimbed} 层`);
   if (day.basalCalories > 0) lines.push(`- 基础代谢: ${fixed(day.basalCalories, 0)} kcal`);

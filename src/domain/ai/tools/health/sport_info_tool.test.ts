@@ -59,10 +59,10 @@ describe('SportInfoTool', () => {
       date: new Date(2026, 2, 5),
       steps: 9000,
       calories: 300.4,
-      distance: 6250,
+      distance: 6.25,
       floorsClimbed: 3,
     });
-    const { tool: t } = tool([day], [workout({ calories: 88.5, distance: 2100 })]);
+    const { tool: t } = tool([day], [workout({ calories: 88.5, distance: 2.1 })]);
     expect(await t.execute({ days: 14 }, toolContext())).toBe(
       [
         '# 运动数据（最近 14 天）',

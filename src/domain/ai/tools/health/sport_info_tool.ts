@@ -61,7 +61,8 @@ function dayLines(day: FusedActivity): string[] {
     `- 步数: ${day.steps}`,
     `- 活动卡路里: ${fixed(day.calories, 0)} kcal`,
   ];
-  if (day.distance > 0) lines.push(`- 步行/跑步距离: ${fixed(day.distance / 1000, 2)} km`);
+  // Activity rows and workouts keep their distances in kilometres.
+  if (day.distance > 0) lines.push(`- 步行/跑步距离: ${fixed(day.distance, 2)} km`);
   if (day.exerciseMinutes > 0) lines.push(`- 锻炼时长: ${day.exerciseMinutes} 分钟`);
   if (day.floorsClimbed > 0) lines.push(`- 爬楼层数: ${day.floorsClimbed} 层`);
   if (day.basalCalories > 0) lines.push(`- 基础代谢: ${fixed(day.basalCalories, 0)} kcal`);
@@ -76,6 +77,6 @@ function sessionLines(session: SportSession): string[] {
   const minutes = roundHalfAway(session.durationSeconds / 60);
   const lines = [`- ${formatDate(start, 'H:mm')} 运动类型${session.sportType} · ${minutes}分钟`];
   if (session.calories > 0) lines.push(`  热量: ${fixed(session.calories, 0)} kcal`);
-  if (session.distance > 0) lines.push(`  距离: ${fixed(session.distance / 1000, 2)} km`);
+  if (session.distance > 0) lines.push(`  距离: ${fixed(session.distance, 2)} km`);
   return lines;
 }
