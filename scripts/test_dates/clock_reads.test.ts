@@ -56,6 +56,7 @@ describe('the clock-read setup', () => {
     ['local_hours.fixture.ts', /^Date#getHours /],
     ['local_text.fixture.ts', /^Date#toString /],
     ['parsed.fixture.ts', /^new Date /],
+    ['parsed_fixed.fixture.ts', null],
     ['zoneless_format.fixture.ts', /^Intl\.DateTimeFormat /],
     ['format_now.fixture.ts', /^Intl\.DateTimeFormat#format\(\) /],
     ['fake_timers.fixture.ts', /fake_timers\.fixture\.ts/],

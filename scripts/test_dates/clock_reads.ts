@@ -5,7 +5,7 @@
  * values whatever the date and zone, since nothing it does can tell them apart.
  *
  * A read is anything that gives the current time or depends on the zone: `Date.now`, `Date()`, `new Date()`
- * without a time value, a date parsed from text or built from local fields, the local getters, setters and
+ * without a time value, a date parsed from text that does not fix its instant or built from local fields, the local getters, setters and
  * texts of a date, `Intl.DateTimeFormat` without a fixed zone or formatting the current time, and SQLite
  * statements with date functions ("now", "localtime", CURRENT_TIMESTAMP and the like). Reads made by Vitest
  * itself (its timings), with no code of the test on the stack, do not count. A file with no line (it did not
@@ -80,6 +80,13 @@ const LOCAL_DATE_METHODS = [
 /** SQLite's date and time functions read the clock ("now", the CURRENT_ keywords) or the zone ("localtime", "utc"). */
 const SQL_CLOCK = /\b(now|localtime|utc|current_date|current_time|current_timestamp)\b/i;
 
+/**
+ * An ISO text that fixes its instant: a date alone (read as UTC) or a time with "Z" or an offset. Parsing one
+ * gives the same instant in every zone and at every date.
+ */
+const FIXED_ISO = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2}))?$/;
+const readsZone = (text: unknown) => typeof text !== 'string' || !FIXED_ISO.test(text);
+
 function traceDate(state: State): void {
   const real = globalThis.Date;
   const proto = real.prototype as unknown as Record<PropertyKey, unknown>;
@@ -110,12 +117,12 @@ function traceDate(state: State): void {
     return real.now();
   };
   const parse = (text: string) => {
-    note(state, 'Date.parse');
+    if (readsZone(text)) note(state, 'Date.parse');
     return real.parse(text);
   };
   globalThis.Date = new Proxy(real, {
     construct(target, args, newTarget) {
-      if (args.length !== 1 || typeof args[0] === 'string') note(state, 'new Date');
+      if (args.length !== 1 || (typeof args[0] === 'string' && readsZone(args[0]))) note(state, 'new Date');
       return Reflect.construct(target, args, newTarget);
     },
     apply(target, self, args) {

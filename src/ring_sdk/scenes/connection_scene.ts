@@ -26,7 +26,7 @@ import { zonedStream } from '../utils/zoned_stream';
 
 const TAG = 'ConnScene';
 const BATTERY_DEDUP_MS = 200;
-const DEDUP_EPOCH = new Date(2000, 0, 1).getTime();
+const DEDUP_EPOCH = Date.UTC(2000, 0, 1);
 /**
  * The most devices a scan list keeps. A crowded place can report thousands; the ring being paired is the
  * one at hand, so the strongest signals stay.
