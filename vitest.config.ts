@@ -11,6 +11,9 @@ const clockReads = process.env.TOVIMARA_CLOCK_READS ? ['scripts/test_dates/clock
 const leftOut = process.env.TOVIMARA_TEST_LEAVE_OUT
   ? readFileSync(process.env.TOVIMARA_TEST_LEAVE_OUT, 'utf8').split('\n').filter(Boolean)
   : [];
+// Runs whose workers each run many files, reset to a fresh start before each (scripts/test_setup/file_reset.ts).
+const sharedWorkers = process.env.TOVIMARA_TEST_SHARED_WORKERS === '1';
+const fileReset = sharedWorkers ? ['scripts/test_setup/file_reset.ts'] : [];
 const exclude = [...configDefaults.exclude, ...leftOut];
 
 // Unit and view tests reach only servers they started: another host or an unstarted local port fails them.
@@ -39,7 +42,8 @@ export default defineConfig({
           hookTimeout: UNIT_TEST_TIMEOUT,
           include: ['src/**/*.test.ts', 'standin/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude,
-          setupFiles: [...clockReads, noNetwork, domConsole, ...pinnedClock],
+          isolate: !sharedWorkers,
+          setupFiles: [...fileReset, ...clockReads, noNetwork, domConsole, ...pinnedClock],
         },
       },
       {
@@ -51,7 +55,9 @@ export default defineConfig({
           hookTimeout: UNIT_TEST_TIMEOUT,
           include: ['src/**/*.test.tsx'],
           exclude,
+          isolate: !sharedWorkers,
           setupFiles: [
+            ...fileReset,
             ...clockReads,
             noNetwork,
             domConsole,

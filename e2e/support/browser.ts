@@ -49,13 +49,16 @@ export function standinControl(
 
 /**
  * A phone-sized context. The mini-app panel's first-run guide is marked as seen, since it covers the tab bar
- * the tests tap; `firstRunGuides` leaves it to appear as it would on a new installation.
+ * the tests tap; `firstRunGuides` leaves it to appear as it would on a new installation. It draws one device
+ * pixel per CSS pixel: a phone's two or three cost the software renderer of a headless browser a seventh of
+ * the whole run's processor time, and the tests that draw for a sharp screen (sleep, widgets, onboarding,
+ * sign-in) make their own contexts at two.
  */
 export async function newContext(
   browser: Browser,
   options: { firstRunGuides?: boolean } = {},
 ): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
   if (!options.firstRunGuides) {
     await context.addInitScript((key) => {
       try {
