@@ -3,6 +3,7 @@ import type { StoredReportDay } from '../../../core/database/daos/report_day_fac
 import type { HealthSample } from '../../../core/database/tables/health_samples_table';
 import type { SportSession } from '../../../core/database/tables/sport_sessions_table';
 import { createTestDatabase } from '../../../core/database/testing/test_database';
+import type { JsonObject } from '../../../core/network/json_kind';
 import type { FusedActivity, FusedSleepSession } from '../fused_history';
 import type { FusedSample } from '../fused_sample';
 import { keptDocumentOf, REPORT_DAY_FORMAT, ReportDayCache, type ReportDayStore } from './report_day_cache';
@@ -532,6 +533,46 @@ describe('HealthReportFactsBuilder.build', () => {
     expect(facts.coverage.cloudAvailable).toBe(available);
     // The day's distance as the activity rows keep it, in kilometres.
     expect(facts.days.map((d) => [d.activity.steps, d.activity.distanceKm])).toEqual([[5000, 3.4]]);
+  });
+
+  it('asks the server before the phone has read its days, and waits for the answer while it reads them', async () => {
+    // Every read of the phone's own data waits until the server has been asked: a build that asked only
+    // after its reads would never finish.
+    let asked: () => void = () => {};
+    const serverAsked = new Promise<void>((resolve) => {
+      asked = resolve;
+    });
+    let answer: (facts: JsonObject) => void = () => {};
+    const base = loaders({ activities: [activity('2025-03-11', 5000)] });
+    const gated = Object.fromEntries(
+      Object.entries(base).map(([name, load]) => [
+        name,
+        async (...args: unknown[]) => {
+          await serverAsked;
+          return (load as (...a: unknown[]) => Promise<unknown>)(...args);
+        },
+      ]),
+    ) as unknown as ReportFactsLoaders;
+    const building = HealthReportFactsBuilder.build(
+      {
+        ...gated,
+        cloudReportFacts: () => {
+          asked();
+          return new Promise((resolve) => {
+            answer = resolve;
+          });
+        },
+      },
+      WEEK,
+    );
+    await serverAsked;
+    answer({ days: [{ date: '2025-03-10', activity: { steps: 9999 } }] });
+    const facts = await building;
+    expect(facts.coverage.cloudAvailable).toBe(true);
+    expect(facts.days.map((d) => [d.date, d.activity.steps])).toEqual([
+      ['2025-03-10', 9999],
+      ['2025-03-11', 5000],
+    ]);
   });
 });
 

@@ -750,6 +750,12 @@ export const HealthReportFactsBuilder = {
     const start = period.start;
     const end = period.dataEnd;
     const zone = period.timezone;
+    // The server's facts are asked for first and arrive while the phone's own days are read; a failed
+    // answer only marks the server unavailable.
+    const cloudRead = (async () => loaders.cloudReportFacts(start, end, zone))().then(
+      (answer) => (answer !== null && isJsonObject(answer) ? answer : null),
+      () => null,
+    );
     const calendar = calendarDays(zone, start, end);
     const built = new Map<string, ReportDay>();
     const missing: CalendarDay[] = [];
@@ -840,13 +846,7 @@ export const HealthReportFactsBuilder = {
       }),
     );
 
-    let cloud: JsonObject | null = null;
-    try {
-      const answer = await loaders.cloudReportFacts(start, end, period.timezone);
-      cloud = answer !== null && isJsonObject(answer) ? answer : null;
-    } catch {
-      cloud = null;
-    }
+    const cloud = await cloudRead;
     const merged = cloud
       ? withServerFacts(cloud, local, localSports, start, end)
       : { days: local, sports: localSports };
