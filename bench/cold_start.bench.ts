@@ -70,10 +70,14 @@ export async function buildBlankPage(work: string): Promise<{ root: string; dist
   return { root, dist };
 }
 
+/** What a page prints, followed by the frame time, once its first page is ready. */
+const READY_MESSAGE = 'tovimara-bench-ready ';
+
 /**
  * Notes, in every page of the context, the first animation frame from the start of the navigation in which
  * `ready` (a script expression) holds: that frame shows the first commit of the page. Checked from the
- * document's first script on, so that no frame is missed.
+ * document's first script on, so that no frame is missed. The frame is told on the console: asking the page
+ * instead (a polled function) would have the driver put its own scripts into the page while it starts.
  */
 export async function noteReadyFrame(context: BrowserContext, ready: string): Promise<void> {
   await context.addInitScript({
@@ -82,6 +86,7 @@ export async function noteReadyFrame(context: BrowserContext, ready: string): Pr
         try {
           if (${ready}) {
             window.__readyAt = performance.now();
+            console.debug(${JSON.stringify(READY_MESSAGE)} + window.__readyAt);
             return;
           }
         } catch (e) {}
@@ -92,12 +97,17 @@ export async function noteReadyFrame(context: BrowserContext, ready: string): Pr
   });
 }
 
-/** The frame time `noteReadyFrame` noted in `page`, waiting for it. */
-export async function readyFrame(page: Page): Promise<number> {
-  const at = await page.waitForFunction(() => (window as { __readyAt?: number }).__readyAt, undefined, {
+/** Opens `url` in `page` and waits for the frame time `noteReadyFrame` notes there. */
+export async function openForReadyFrame(page: Page, url: string): Promise<number> {
+  // Listened for before the navigation starts: the frame may come before the navigation's promise settles.
+  const told = page.waitForEvent('console', {
+    predicate: (message) => message.text().startsWith(READY_MESSAGE),
     timeout: READY_LIMIT_MS,
   });
-  return (await at.jsonValue()) as number;
+  told.catch(() => {});
+  await page.goto(url, { waitUntil: 'commit' });
+  const message = await told;
+  return Number(message.text().slice(READY_MESSAGE.length));
 }
 
 /**
@@ -112,8 +122,7 @@ async function coldStart(browser: Browser, side: Side): Promise<Record<string, n
   try {
     await noteReadyFrame(timed, side.ready);
     const page = await timed.newPage();
-    await page.goto(side.url, { waitUntil: 'commit' });
-    ready = await readyFrame(page);
+    ready = await openForReadyFrame(page, side.url);
   } finally {
     await timed.close();
   }

@@ -4,7 +4,7 @@ import type { BrowserContext } from 'playwright-core';
 import type { PreviewServer } from 'vite';
 import { PREFERENCES_KEY_PREFIX } from '../src/platform/preferences/web';
 import { LAUNCH_PICTURE_KEY } from '../src/presentation/launch_picture/launch_picture_script';
-import { BLANK_READY, buildBlankPage, noteReadyFrame, readyFrame } from './cold_start.bench';
+import { BLANK_READY, buildBlankPage, noteReadyFrame, openForReadyFrame } from './cold_start.bench';
 import type { Benchmark } from './harness';
 import {
   addressOf,
@@ -63,8 +63,7 @@ async function launch(
       })();`,
     });
     const page = await context.newPage();
-    await page.goto(url, { waitUntil: 'commit' });
-    const ms = await readyFrame(page);
+    const ms = await openForReadyFrame(page, url);
     const picture = await page.evaluate(
       () => (window as { __pictureShown?: boolean }).__pictureShown === true,
     );
