@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { PREFERENCES_KEY_PREFIX } from '../src/platform/preferences/web';
+import { LAUNCH_PICTURE_MARK } from '../src/presentation/launch_picture/launch_picture_mark';
 import {
   LAUNCH_PICTURE_KEY,
   LAUNCH_PICTURE_SHOWN,
@@ -28,6 +29,30 @@ function keptDark(page: Page): Promise<boolean | null> {
     const raw = localStorage.getItem(key);
     return raw === null ? null : (JSON.parse(raw.slice(2)) as { dark: boolean }).dark;
   }, PICTURE);
+}
+
+/**
+ * Whether the kept picture holds each section's place at the height the page now draws it (the next launch
+ * holds them at those heights): a picture kept before a section drew is not the page a user left.
+ */
+function pictureHoldsAsPage(page: Page): Promise<boolean> {
+  return page.evaluate(
+    ([key, mark]) => {
+      const raw = localStorage.getItem(key);
+      if (raw === null) return false;
+      const kept = document.createElement('template');
+      kept.innerHTML = (JSON.parse(raw.slice(2)) as { html: string }).html;
+      const hold = `[${mark}="hold"]`;
+      const pictured = [...kept.content.querySelectorAll(hold)].map(
+        (e) => (e.firstElementChild as HTMLElement | null)?.style.height ?? '0px',
+      );
+      const live = [...document.querySelectorAll(`#root ${hold}`)].map(
+        (e) => `${Math.round(e.getBoundingClientRect().height)}px`,
+      );
+      return pictured.join() === live.join();
+    },
+    [PICTURE, LAUNCH_PICTURE_MARK] as const,
+  );
 }
 
 // The top edge of the pictured heart-rate card in every frame that shows it.
@@ -97,6 +122,10 @@ it("draws the last home page from the document on the next launch, until the app
     await first.goto(appUrl('/home'));
     await appFigure(first);
     await expect.poll(() => keptDark(first), { timeout: 20_000 }).toBe(false);
+    // The calendar draws after the first paint (late on a busy machine): it is pictured again, at its height,
+    // before the app is left.
+    await first.locator('[data-testid="home-calendar-section"]').waitFor({ timeout: 20_000 });
+    await expect.poll(() => pictureHoldsAsPage(first), { timeout: 20_000 }).toBe(true);
     await first.close();
 
     // The next launch shows the figures before the app has run, where the app then draws them; nothing in
