@@ -68,7 +68,8 @@ function listSources(dir: string): string[] {
   return out;
 }
 
-function resolveRelative(fromFile: string, specifier: string): string | undefined {
+/** The file a relative specifier of `fromFile` names, as the bundler finds it (a query left out). */
+export function resolveRelative(fromFile: string, specifier: string): string | undefined {
   const base = resolve(dirname(fromFile), specifier.replace(/\?.*$/, ''));
   for (const suffix of RESOLVE_SUFFIXES) {
     const candidate = base + suffix;
