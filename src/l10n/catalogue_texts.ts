@@ -51,9 +51,10 @@ function className(localeName: string): string {
 
 /**
  * The catalogue class of one locale's texts. The texts sit on one object between the class's prototype and
- * its parent's (plain texts as read, messages as functions): a language of some 3,000 keys is ready in about
- * the time it takes to copy them. `parent` supplies the keys the locale has no text of its own for (zh for
- * zh_TW).
+ * its parent's (plain texts as read, messages as functions). The class takes `texts` over: its messages
+ * become functions where they are and the object, frozen, is linked into the chain, so a language of some
+ * 3,000 keys is ready without a copy of them (the caller hands over a file it has just parsed). `parent`
+ * supplies the keys the locale has no text of its own for (zh for zh_TW).
  */
 export function catalogueClass(
   localeName: string,
@@ -71,9 +72,10 @@ export function catalogueClass(
   Object.defineProperty(cls, 'name', { value: name });
   // Filled before it is linked: the parent's texts are frozen, and a frozen text cannot be overridden by
   // assignment further down the chain.
-  const members: Record<string, unknown> = Object.create(null);
-  for (const [key, value] of Object.entries(texts)) {
-    members[key] = typeof value === 'string' ? value : message(value[0], value[1]);
+  const members = texts as Record<string, CatalogueValue | ((...args: unknown[]) => string)>;
+  for (const key of Object.keys(members)) {
+    const value = members[key];
+    if (Array.isArray(value)) members[key] = message(value[0], value[1]);
   }
   Object.setPrototypeOf(members, Parent.prototype);
   Object.setPrototypeOf(cls.prototype, Object.freeze(members));

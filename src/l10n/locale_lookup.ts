@@ -20,7 +20,8 @@ import {
 export { type LocaleName, languageFileOf, localeNameFor };
 
 // In the app a language's texts are a data file, fetched and parsed rather than evaluated as a script;
-// the unit tests, which have no server, read the same files as JSON modules.
+// the unit tests, which have no server, read the same files as JSON modules (a copy each time: the
+// catalogue classes take the texts they are given over).
 const fileModules =
   import.meta.env.MODE === 'test'
     ? import.meta.glob<LanguageFile>('./generated/texts_*.json', { import: 'default' })
@@ -29,13 +30,16 @@ const fileModules =
 function readLanguageFile(chunk: LanguageFileName): Promise<LanguageFile> {
   const read = () => {
     const module = fileModules?.[`${LANGUAGE_FILES}${chunk}.json`];
-    return module ? module() : fetchLanguageFile(chunk);
+    return module ? module().then((file) => structuredClone(file)) : fetchLanguageFile(chunk);
   };
   // The launch reads may have the file already (or on its way); if that failed, it is read again.
   return takePrefetchedLanguageFile(chunk)?.catch(read) ?? read();
 }
 
-/** The catalogue classes of a language file; zh_TW is read over zh, the only locale that extends another. */
+/**
+ * The catalogue classes of a language file, which they take over; zh_TW is read over zh, the only locale
+ * that extends another.
+ */
 export function catalogueClasses(file: LanguageFile): Partial<Record<LocaleName, CatalogueClass>> {
   const classes: Partial<Record<LocaleName, CatalogueClass>> = {};
   for (const [name, texts] of Object.entries(file) as [LocaleName, CatalogueTexts][]) {
