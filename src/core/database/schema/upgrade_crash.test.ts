@@ -91,6 +91,7 @@ beforeAll(async () => {
 }, 60_000);
 
 describe('an upgrade killed in another process', () => {
+  // The rounds' child processes each start a database: ~9 s alone, up to a minute on CI's loaded machine.
   it('leaves an intact file at the old or the new version, and the next opening completes it', async () => {
     const random = new SeededRandom(0x2a17);
     let killedWhileWriting = 0;
@@ -137,5 +138,5 @@ describe('an upgrade killed in another process', () => {
     }
     // Without a kill in the middle of the writes the rounds would prove nothing.
     expect(killedWhileWriting).toBeGreaterThan(0);
-  }, 60_000);
+  }, 150_000);
 });
