@@ -1,3 +1,4 @@
+import { startSqliteWorkerEarly } from './core/database/engine/start_sqlite_worker';
 import { SecureStorageKeys } from './core/storage/secure_storage_keys';
 import { APP_LANGUAGE_KEY, launchLanguageFile } from './l10n/app_language_choice';
 import { prefetchLanguageFile } from './l10n/language_file_prefetch';
@@ -11,7 +12,13 @@ import { pageSecureStorage } from './platform/secure_kv/web';
 // parsed, while the browser still fetches and compiles them, so that start-up finds both ready (or failed)
 // when it asks for them.
 if (typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && crypto.subtle)
-  pageSecureStorage().prefetch(SecureStorageKeys.authToken);
+  pageSecureStorage()
+    .prefetch(SecureStorageKeys.authToken)
+    .then((token) => {
+      // A signed-in launch reads its day from the database first: SQLite starts now.
+      if (token !== null && typeof Worker !== 'undefined') startSqliteWorkerEarly();
+    })
+    .catch(() => {});
 if (typeof localStorage !== 'undefined' && typeof fetch !== 'undefined')
   prefetchLanguageFile(
     launchLanguageFile(

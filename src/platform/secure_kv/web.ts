@@ -60,11 +60,13 @@ export class WebSecureKeyValueStore implements SecureKeyValueStore {
    * Starts reading `key` now, for a reader that comes later: its next read takes this one's result, unless a
    * write or a delete of the key comes first. A failure reaches that reader.
    */
-  prefetch(key: string): void {
-    if (this.early.has(key)) return;
+  prefetch(key: string): Promise<string | null> {
+    const held = this.early.get(key);
+    if (held) return held;
     const read = this.readNow(key);
     read.catch(() => {});
     this.early.set(key, read);
+    return read;
   }
 
   read(key: string): Promise<string | null> {

@@ -6,8 +6,24 @@ import { SqliteError } from './types';
 
 export type SqliteWorkerClient = BridgeClient<SqliteWorkerApi, SqliteWorkerEvents>;
 
-/** Starts the one database worker of this page. A second one would find the OPFS pool taken. */
+let early: SqliteWorkerClient | null = null;
+
+/**
+ * Run by the launch reads once the session's token is read: the worker loads SQLite (its script and wasm) and
+ * takes the OPFS pool while the page still compiles the app, which takes this worker over as its own.
+ */
+export function startSqliteWorkerEarly(): void {
+  early ??= newSqliteWorker();
+}
+
+/** Starts the one database worker of this page (or takes the one started early). A second one would find the OPFS pool taken. */
 export function startSqliteWorker(): SqliteWorkerClient {
+  const started = early;
+  early = null;
+  return started ?? newSqliteWorker();
+}
+
+function newSqliteWorker(): SqliteWorkerClient {
   const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
     type: 'module',
     name: 'sqlite',
