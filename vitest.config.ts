@@ -2,24 +2,33 @@ import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { configDefaults, defineConfig } from 'vitest/config';
 import { DurationShardSequencer } from './scripts/e2e/shard_sequencer.ts';
+import {
+  CLOCK_READS,
+  DOM_CLEANUP,
+  DOM_CONSOLE,
+  DOM_WAITS,
+  FILE_RESET,
+  NO_NETWORK,
+  PINNED_CLOCK,
+} from './scripts/test_setup/setup_files.ts';
 
 // Pinned-date runs (`npm run test:dates`) shift the clock of the unit and view tests.
-const pinnedClock = process.env.TOVIMARA_TEST_NOW ? ['scripts/test_dates/pinned_clock.ts'] : [];
+const pinnedClock = process.env.TOVIMARA_TEST_NOW ? [PINNED_CLOCK] : [];
 // A plain run can note which files read the clock or the zone (scripts/test_dates/clock_reads.ts); the
 // pinned-date runs then leave out the others, named one a line in TOVIMARA_TEST_LEAVE_OUT.
-const clockReads = process.env.TOVIMARA_CLOCK_READS ? ['scripts/test_dates/clock_reads.ts'] : [];
+const clockReads = process.env.TOVIMARA_CLOCK_READS ? [CLOCK_READS] : [];
 const leftOut = process.env.TOVIMARA_TEST_LEAVE_OUT
   ? readFileSync(process.env.TOVIMARA_TEST_LEAVE_OUT, 'utf8').split('\n').filter(Boolean)
   : [];
 // Runs whose workers each run many files, reset to a fresh start before each (scripts/test_setup/file_reset.ts).
 const sharedWorkers = process.env.TOVIMARA_TEST_SHARED_WORKERS === '1';
-const fileReset = sharedWorkers ? ['scripts/test_setup/file_reset.ts'] : [];
+const fileReset = sharedWorkers ? [FILE_RESET] : [];
 const exclude = [...configDefaults.exclude, ...leftOut];
 
 // Unit and view tests reach only servers they started: another host or an unstarted local port fails them.
-const noNetwork = 'scripts/test_setup/no_network.ts';
+const noNetwork = NO_NETWORK;
 // happy-dom's console lines (frames it does not load) go with the test's own output, in unit files using it too.
-const domConsole = 'scripts/test_setup/dom_console.ts';
+const domConsole = DOM_CONSOLE;
 
 // A limit for a loaded machine: CI runs the unit suite beside the end-to-end shards, where a test that takes
 // 0.3 s alone can wait seconds for the processor. A test that hangs still fails. Hooks get the same limit: a
@@ -61,8 +70,8 @@ export default defineConfig({
             ...clockReads,
             noNetwork,
             domConsole,
-            'scripts/test_setup/dom_waits.ts',
-            'scripts/test_setup/dom_cleanup.ts',
+            DOM_WAITS,
+            DOM_CLEANUP,
             ...pinnedClock,
           ],
         },

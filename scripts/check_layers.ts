@@ -58,7 +58,8 @@ export function isTestSupport(file: string): boolean {
   return /\.test\.tsx?$/.test(file) || /(^|\/)testing(\/|\.tsx?$)/.test(file);
 }
 
-function listSources(dir: string): string[] {
+/** The TypeScript files under `dir`, in name order. */
+export function listSources(dir: string): string[] {
   const out: string[] = [];
   for (const name of readdirSync(dir).sort()) {
     const path = join(dir, name);

@@ -1,8 +1,9 @@
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { resolveRelative } from '../check_layers';
+import { listSources, resolveRelative } from '../check_layers';
 import { scanImports } from '../layers/scan_imports';
+import { UNIT_SETUP_FILES } from './setup_files';
 
 // CI compiles the native SQLite binding (better-sqlite3) after `npm ci`, which takes most of a minute on one
 // core. The unit and view test files that never load it can run meanwhile: this splits the test files into
@@ -18,15 +19,6 @@ import { scanImports } from '../layers/scan_imports';
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const TEST_DIRS = ['src', 'standin', 'scripts'];
 const TEST_FILE = /\.test\.tsx?$/;
-/** Set-up files of the unit and view projects (vitest.config.ts) that every test file runs. */
-const SETUP_FILES = [
-  'scripts/test_setup/no_network.ts',
-  'scripts/test_setup/dom_console.ts',
-  'scripts/test_setup/dom_waits.ts',
-  'scripts/test_setup/dom_cleanup.ts',
-  'scripts/test_setup/file_reset.ts',
-  'scripts/test_dates/clock_reads.ts',
-];
 /** Imports after which a file may load the binding. */
 const LOADS_BINDING = new Set([
   'better-sqlite3',
@@ -39,16 +31,6 @@ const LOADS_BINDING = new Set([
 /** Files that run (a declaration file runs nothing). */
 const CODE = /(?<!\.d)\.(ts|tsx|js|mjs)$/;
 const MOCKED = /\bvi\.(?:mock|doMock|importActual)\(\s*(['"])([^'"]+)\1/g;
-
-function listTests(dir: string, out: string[]): void {
-  if (!existsSync(dir)) return;
-  for (const name of readdirSync(dir).sort()) {
-    if (name === 'node_modules' || name.startsWith('.')) continue;
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) listTests(path, out);
-    else if (TEST_FILE.test(name)) out.push(path);
-  }
-}
 
 /** Whether a file's own imports load the binding, and the code files it imports. */
 function readFile(path: string): { loads: boolean; imports: string[] } {
@@ -84,7 +66,11 @@ export function reachesBinding(roots: readonly string[]): Map<string, boolean> {
   // The files that reach a loading file, found backwards from the loading files.
   const importers = new Map<string, string[]>();
   for (const [path, file] of graph)
-    for (const target of file.imports) importers.set(target, [...(importers.get(target) ?? []), path]);
+    for (const target of file.imports) {
+      const list = importers.get(target);
+      if (list) list.push(path);
+      else importers.set(target, [path]);
+    }
   const reaching = new Set<string>();
   const queue = [...graph].filter(([, file]) => file.loads).map(([path]) => path);
   while (queue.length > 0) {
@@ -97,9 +83,10 @@ export function reachesBinding(roots: readonly string[]): Map<string, boolean> {
 }
 
 function main(needsFile: string, freeFile: string): void {
-  const tests: string[] = [];
-  for (const dir of TEST_DIRS) listTests(join(ROOT, dir), tests);
-  const setups = SETUP_FILES.map((file) => join(ROOT, file)).filter((file) => existsSync(file));
+  const tests = TEST_DIRS.flatMap((dir) => listSources(join(ROOT, dir))).filter((path) =>
+    TEST_FILE.test(path),
+  );
+  const setups = UNIT_SETUP_FILES.map((file) => join(ROOT, file)).filter((file) => existsSync(file));
   const reaches = reachesBinding([...tests, ...setups]);
   const everyFile = setups.some((file) => reaches.get(file));
   const needs: string[] = [];
