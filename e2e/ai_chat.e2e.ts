@@ -2,29 +2,16 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { newContext, sharedBrowser, standinControl } from './support/browser';
+import { newContext, sharedBrowser } from './support/browser';
 import { bandedPng } from './support/images';
+import { llmBodies, llmToolMessages, titleAsked } from './support/llm';
 import { control, openSignedInHome, SHOTS, shoot } from './support/pages';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
-const COMPLETIONS = '/llm/v1/chat/completions';
 
 async function seedRounds(rounds: unknown[]) {
   await control('seed', { llm: { rounds } });
 }
-
-/** Bodies of the chat requests the stand-in received, oldest first. */
-async function llmBodies(): Promise<Record<string, unknown>[]> {
-  const reply = await standinControl(`/__control/requests?path=${COMPLETIONS}`);
-  const { requests } = (await reply.json()) as { requests: { body: Record<string, unknown> }[] };
-  return requests.map((r) => r.body);
-}
-
-const toolMessages = async () =>
-  (await llmBodies())
-    .flatMap((b) => (b.messages as { role: string; content: unknown }[]) ?? [])
-    .filter((m) => m.role === 'tool')
-    .map((m) => String(m.content));
 
 /** What a chat shows of its write cards, summary cards and replies, to compare a reopened chat with the live one. */
 async function chatLook(chat: Locator) {
@@ -78,12 +65,7 @@ it('chats on the AI tab: a streamed answer that can be stopped, a tool round, a 
     await chat.getByTestId('chat-reply').first().waitFor({ timeout: 10_000 });
     expect(await chat.getByTestId('chat-reply').first().textContent()).toContain('深睡比例正常。你最近');
     expect(await chat.getByTestId('chat-error').count()).toBe(0);
-    // The session's title is asked for once the first turn ends; the next rounds must not go to it.
-    await expect
-      .poll(async () => (await llmBodies()).slice(earlierRequests).some((b) => b.stream !== true), {
-        timeout: 20_000,
-      })
-      .toBe(true);
+    await titleAsked(earlierRequests);
 
     // A tool round: its block is finished, then the answer follows, its Markdown table drawn as a table.
     await seedRounds([
@@ -164,7 +146,7 @@ it('chats on the AI tab: a streamed answer that can be stopped, a tool round, a 
     await pending.getByRole('button', { name: /^(确认|Confirm)$/ }).click();
     await chat.locator('[data-testid="write-confirm-card"][data-state="confirmed"]').waitFor();
     await chat.getByText('已为你更新身高。').waitFor({ timeout: 20_000 });
-    expect((await toolMessages()).some((m) => m.startsWith('已成功更新：身高: 172.0cm'))).toBe(true);
+    expect((await llmToolMessages()).some((m) => m.startsWith('已成功更新：身高: 172.0cm'))).toBe(true);
 
     // A typed refusal that holds a yes word declines the next write.
     // Its answer ends in a summary block: shown as a card of its own, with the offer to read it aloud.
@@ -180,7 +162,7 @@ it('chats on the AI tab: a streamed answer that can be stopped, a tool round, a 
     await ask(page, '不可以');
     await chat.locator('[data-testid="write-confirm-card"][data-state="declined"]').waitFor();
     await chat.getByText('好的，不更新体重。').waitFor({ timeout: 20_000 });
-    expect((await toolMessages()).some((m) => m.startsWith('用户取消了本次信息更新'))).toBe(true);
+    expect((await llmToolMessages()).some((m) => m.startsWith('用户取消了本次信息更新'))).toBe(true);
     await chat.getByText('明白，有需要再告诉我。').waitFor({ timeout: 20_000 });
     await page.getByTestId('read-aloud-no').click();
     await page.getByTestId('read-aloud-no').waitFor({ state: 'detached' });
@@ -259,6 +241,7 @@ it('sends a message with a picture from the album, shown as a thumbnail and sent
   const context = await newContext(browser());
   try {
     const { page, chat } = await openChat(context);
+    const earlierRequests = (await llmBodies()).length;
 
     // A picture from the album waits above the input, then goes with the message as a copy.
     await seedRounds([{ text: '这张图片里有一条橙色的横带。' }]);
@@ -286,6 +269,7 @@ it('sends a message with a picture from the album, shown as a thumbnail and sent
     expect(parts[0]).toEqual({ type: 'text', text: '看看这张图' });
     expect(parts[1]?.image_url?.url).toMatch(/^data:image\/jpeg;base64,iVBORw0KGgo/);
     await page.screenshot({ path: join(SHOTS, 'ai_chat_image_light.png') });
+    await titleAsked(earlierRequests);
 
     // A question of the assistant: a choice in the dialog goes back to the model as the answer.
     await seedRounds([
@@ -322,7 +306,7 @@ it('sends a message with a picture from the album, shown as a thumbnail and sent
     await page.emulateMedia({ colorScheme: 'light' });
     await dialog.getByRole('button', { name: /^(提交|Submit)$/ }).click();
     await chat.getByText('好的，我们先看睡眠。').waitFor({ timeout: 20_000 });
-    expect((await toolMessages()).some((m) => m.includes('"你最想了解哪方面？" = "睡眠"'))).toBe(true);
+    expect((await llmToolMessages()).some((m) => m.includes('"你最想了解哪方面？" = "睡眠"'))).toBe(true);
     await chat.locator('[data-testid="chat-image"] img').scrollIntoViewIfNeeded();
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.waitForTimeout(300);

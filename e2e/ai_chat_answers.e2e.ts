@@ -9,13 +9,12 @@ import {
   openHarness,
   runHarnessSuite,
   sharedBrowser,
-  standinControl,
 } from './support/browser';
+import { llmBodies } from './support/llm';
 import { control, shoot } from './support/pages';
 
 // Last night must be over on the phone's clock for the ring to have recorded it whole.
 const browser = sharedBrowser({ timeZone: daytimeZone() });
-const COMPLETIONS = '/llm/v1/chat/completions';
 
 interface SentMessage {
   role: string;
@@ -25,18 +24,13 @@ interface SentMessage {
 
 /** The messages of the streamed chat requests the stand-in received since `from`, oldest first. */
 async function sentMessages(from: number): Promise<SentMessage[][]> {
-  const reply = await standinControl(`/__control/requests?path=${COMPLETIONS}`);
-  const { requests } = (await reply.json()) as { requests: { body: Record<string, unknown> }[] };
-  return requests
+  return (await llmBodies())
     .slice(from)
-    .filter((r) => r.body.stream === true)
-    .map((r) => r.body.messages as SentMessage[]);
+    .filter((b) => b.stream === true)
+    .map((b) => b.messages as SentMessage[]);
 }
 
-async function requestCount(): Promise<number> {
-  const reply = await standinControl(`/__control/requests?path=${COMPLETIONS}`);
-  return ((await reply.json()) as { requests: unknown[] }).requests.length;
-}
+const requestCount = async (): Promise<number> => (await llmBodies()).length;
 
 /**
  * Asks (agreeing to the assistant's terms on the first question), waits for the answer after the sleep tool

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { assert, expect, it } from 'vitest';
 import { grantPermissions, newContext, sharedBrowser } from './support/browser';
+import { llmBodies, titleAsked } from './support/llm';
 import { control, openSignedInHome, SHOTS } from './support/pages';
 import { audioPlayed, speechLog } from './support/speech';
 
@@ -18,6 +19,7 @@ it('dictates with the chat microphone through the speech relay, sends it, and re
     await page.getByTestId('ai-center-button').click();
     const chat = page.locator('[data-page="AiChatPage"]');
     await chat.getByTestId('chat-welcome').waitFor({ timeout: 20_000 });
+    const earlierRequests = (await llmBodies()).length;
 
     await seed({
       speech: {
@@ -78,6 +80,7 @@ it('dictates with the chat microphone through the speech relay, sends it, and re
     await page.emulateMedia({ colorScheme: 'light' });
 
     // Hold-to-talk on the centre button: the recognised text goes to the chat as a message.
+    await titleAsked(earlierRequests);
     await seed({
       speech: { asr: { sentences: [{ text: '今天心率正常吗', sentence_id: 0 }] } },
       llm: { rounds: [{ text: '今天的心率在正常范围。' }] },

@@ -12,8 +12,9 @@ import {
   runHarnessSuite,
   sharedBrowser,
 } from './support/browser';
+import { llmToolMessages } from './support/llm';
 import { control, openInApp, openSignedInHome, SHOTS, shoot } from './support/pages';
-import { audioPlayed, audioSource, llmToolMessages, speechLog } from './support/speech';
+import { audioPlayed, audioSource, speechLog } from './support/speech';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });

@@ -1,5 +1,4 @@
 import type { Page } from 'playwright-core';
-import { standinControl } from './browser';
 import { control } from './pages';
 
 export interface SpeechLog {
@@ -30,14 +29,4 @@ export function audioPlayed(page: Page, besides = ''): Promise<boolean> {
     if (audio === null || (earlier !== '' && audio.src === earlier)) return false;
     return audio.currentTime > 0 || audio.ended;
   }, besides);
-}
-
-/** The tool results the chat service was sent, oldest first. */
-export async function llmToolMessages(): Promise<string[]> {
-  const reply = await standinControl('/__control/requests?path=/llm/v1/chat/completions');
-  const { requests } = (await reply.json()) as { requests: { body: Record<string, unknown> }[] };
-  return requests
-    .flatMap((r) => (r.body.messages as { role: string; content: unknown }[]) ?? [])
-    .filter((m) => m.role === 'tool')
-    .map((m) => String(m.content));
 }

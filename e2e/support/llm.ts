@@ -1,0 +1,36 @@
+import { expect } from 'vitest';
+import { TITLE_PROMPT } from '../../src/domain/ai/llm_client';
+import { standinControl } from './browser';
+
+const COMPLETIONS = '/llm/v1/chat/completions';
+
+/** Bodies of the chat requests the stand-in received, oldest first. */
+export async function llmBodies(): Promise<Record<string, unknown>[]> {
+  const reply = await standinControl(`/__control/requests?path=${COMPLETIONS}`);
+  const { requests } = (await reply.json()) as { requests: { body: Record<string, unknown> }[] };
+  return requests.map((r) => r.body);
+}
+
+/** The tool results the chat service was sent, oldest first. */
+export async function llmToolMessages(): Promise<string[]> {
+  return (await llmBodies())
+    .flatMap((b) => (b.messages as { role: string; content: unknown }[]) ?? [])
+    .filter((m) => m.role === 'tool')
+    .map((m) => String(m.content));
+}
+
+/**
+ * Waits for a session's title request, which the app makes once the session's first turn ends: rounds
+ * seeded before it arrives would be played to it instead of the next turn.
+ */
+export async function titleAsked(earlierRequests: number): Promise<void> {
+  await expect
+    .poll(
+      async () =>
+        (await llmBodies())
+          .slice(earlierRequests)
+          .some((b) => (b.messages as { content?: unknown }[] | undefined)?.[0]?.content === TITLE_PROMPT),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+}
