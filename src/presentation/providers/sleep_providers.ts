@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { appDatabaseProvider } from '../../core/database/atoms';
+import type { HealthScore } from '../../core/database/tables/health_scores_table';
 import { accountDataResetProvider } from '../../core/services/account_data_reset';
 import { localStorageProvider } from '../../core/storage/atoms';
 import type { LocalStorage } from '../../core/storage/local_storage';
@@ -7,6 +8,7 @@ import { provider } from '../../core/store';
 import { useAtomValue } from '../../core/store_hooks';
 import { StateNotifier } from '../../core/utils/state_notifier';
 import type { FusedSample } from '../../data/datahub/fused_sample';
+import { dailyScoreId } from '../../data/datahub/scores/daily_scores';
 import { healthDataHubProvider } from '../../data/sources/hub_wiring';
 import type { AhiEstimate } from '../../domain/sleep/ahi_estimator';
 import type { BaselineVM } from '../../domain/sleep/sleep_baseline';
@@ -120,9 +122,45 @@ export function onChangedRows(watches: number, run: () => void): (watch: number)
 }
 
 /**
+ * The readiness scores a view's own loads wrote back to the day's score row (the weighted score of the
+ * day's analysis). A row that changed by that alone reads as it was before, so it does not run the load
+ * again: the load that wrote it already holds what another run would compute.
+ */
+export class ReadinessWriteBacks {
+  private readonly written = new Map<string, number>();
+  /** The readiness of each row as the watch last passed it on. */
+  private readonly seen = new Map<string, number | null>();
+
+  /** `source` with its readiness write-backs noted. */
+  noting(source: SleepAnalysisSource): SleepAnalysisSource {
+    return {
+      ...source,
+      persistWeightedReadinessScore: (date, score) => {
+        this.written.set(dailyScoreId(date), score);
+        return source.persistWeightedReadinessScore(date, score);
+      },
+    };
+  }
+
+  /** The rows, each readiness this view wrote back as it read before that write. */
+  before(rows: readonly HealthScore[]): HealthScore[] {
+    const out = rows.map((row) => {
+      const wrote = this.written.get(row.id);
+      const earlier = this.seen.get(row.id);
+      return wrote !== undefined && row.readinessScore === wrote && earlier !== undefined
+        ? { ...row, readinessScore: earlier }
+        : row;
+    });
+    for (const row of out) this.seen.set(row.id, row.readinessScore);
+    return out;
+  }
+}
+
+/**
  * Follows a load that depends on the sleep and score tables of a range: it runs once both have answered and
- * again after each change of their rows in the range, and a result that arrives after a newer run started
- * is dropped. While a new run is on its way the previous value stays.
+ * again after each change of their rows in the range (other than its own readiness write-backs), and a
+ * result that arrives after a newer run started is dropped. While a new run is on its way the previous value
+ * stays.
  */
 export function useTableLoad<T>(
   key: string,
@@ -133,14 +171,24 @@ export function useTableLoad<T>(
   // The database and the hub are built on first use: one that cannot be built is the view's failure.
   return useWatchedLoad(
     key,
-    (store) => ({ db: store.get(appDatabaseProvider), source: store.get(sleepAnalysisSourceProvider) }),
-    ({ db }, run) => {
+    (store) => {
+      const writeBacks = new ReadinessWriteBacks();
+      return {
+        db: store.get(appDatabaseProvider),
+        source: writeBacks.noting(store.get(sleepAnalysisSourceProvider)),
+        writeBacks,
+      };
+    },
+    ({ db, writeBacks }, run) => {
       const answer = onChangedRows(2, run);
       const sleep = answer(0);
       const scores = answer(1);
       return [
         db.sleepDao.watchByRange(from, to).listen(sleep, () => sleep()),
-        db.sportDao.watchScoresByRange(from, to).listen(scores, () => scores()),
+        db.sportDao.watchScoresByRange(from, to).listen(
+          (rows) => scores(writeBacks.before(rows)),
+          () => scores(),
+        ),
       ];
     },
     ({ source }) => load(source),

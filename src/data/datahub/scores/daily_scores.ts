@@ -25,6 +25,9 @@ type ScoreDatabase = Pick<AppDatabaseApi, 'healthDao' | 'sleepDao' | 'sportDao'>
 type MetricHistory = (code: number, from: Date, to: Date) => Promise<readonly GradedFusedSample[]>;
 
 const localMidnight = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
+
+/** The id of the hub's score row of the local day of `date`. */
+export const dailyScoreId = (date: Date) => `score_${localDayKey(localMidnight(date))}`;
 const errorText = (e: unknown) => (e instanceof Error ? `${e.message}\n${e.stack ?? ''}` : String(e));
 const presence = (v: number | null) => (v === null ? 'null' : 'set');
 
@@ -62,7 +65,7 @@ export class DailyScores {
       detailsJson = JSON.stringify({ activity: breakdown });
     }
     await this.database().sportDao.upsertScore({
-      id: `score_${day}`,
+      id: dailyScoreId(dayStart),
       date: dayStart,
       sleepScore: sleep,
       activityScore: activity?.score ?? null,
@@ -88,7 +91,7 @@ export class DailyScores {
   async persistWeightedReadinessScore(date: Date, score: number): Promise<void> {
     const day = localDayKey(localMidnight(date));
     try {
-      const updated = await this.database().sportDao.updateReadinessScore(`score_${day}`, score);
+      const updated = await this.database().sportDao.updateReadinessScore(dailyScoreId(date), score);
       if (updated > 0) HNLog.d(TAG, `persistWeightedReadinessScore ${day}: readiness updated`);
       else HNLog.d(TAG, `persistWeightedReadinessScore ${day}: no row yet, skipped`);
     } catch (e) {
