@@ -25,11 +25,6 @@ const sharedWorkers = process.env.TOVIMARA_TEST_SHARED_WORKERS === '1';
 const fileReset = sharedWorkers ? [FILE_RESET] : [];
 const exclude = [...configDefaults.exclude, ...leftOut];
 
-// Unit and view tests reach only servers they started: another host or an unstarted local port fails them.
-const noNetwork = NO_NETWORK;
-// happy-dom's console lines (frames it does not load) go with the test's own output, in unit files using it too.
-const domConsole = DOM_CONSOLE;
-
 // A limit for a loaded machine: CI runs the unit suite beside the end-to-end shards, where a test that takes
 // 0.3 s alone can wait seconds for the processor. A test that hangs still fails. Hooks get the same limit: a
 // file's set-up that loads a large module graph (the ring link's) takes seconds alone.
@@ -52,7 +47,7 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'standin/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude,
           isolate: !sharedWorkers,
-          setupFiles: [...fileReset, ...clockReads, noNetwork, domConsole, ...pinnedClock],
+          setupFiles: [...fileReset, ...clockReads, NO_NETWORK, DOM_CONSOLE, ...pinnedClock],
         },
       },
       {
@@ -68,8 +63,8 @@ export default defineConfig({
           setupFiles: [
             ...fileReset,
             ...clockReads,
-            noNetwork,
-            domConsole,
+            NO_NETWORK,
+            DOM_CONSOLE,
             DOM_WAITS,
             DOM_CLEANUP,
             ...pinnedClock,

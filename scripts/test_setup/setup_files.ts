@@ -5,9 +5,9 @@
 export const FILE_RESET = 'scripts/test_setup/file_reset.ts';
 /** Notes which files read the clock or the zone. */
 export const CLOCK_READS = 'scripts/test_dates/clock_reads.ts';
-/** Refuses connections to hosts or ports no test server holds. */
+/** Unit and view tests reach only servers they started: another host or an unstarted local port fails them. */
 export const NO_NETWORK = 'scripts/test_setup/no_network.ts';
-/** happy-dom's console lines with the test's own output. */
+/** happy-dom's console lines (frames it does not load) go with the test's own output, in unit files too. */
 export const DOM_CONSOLE = 'scripts/test_setup/dom_console.ts';
 export const DOM_WAITS = 'scripts/test_setup/dom_waits.ts';
 export const DOM_CLEANUP = 'scripts/test_setup/dom_cleanup.ts';
