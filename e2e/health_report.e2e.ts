@@ -219,7 +219,9 @@ it('builds a report from four weeks of ring data, writes its AI reading and prev
         .getByTestId('report-ai')
         .innerText()
         .catch(() => '');
-      const lines = logs.filter((l) => /HealthReport|Sync|Ring|\] \[[EW]\] /.test(l)).slice(-40);
+      const lines = logs
+        .filter((l) => /HealthReport|Sync (started|completed)|\] \[[EW]\] /.test(l))
+        .slice(-40);
       throw new Error(
         `${String(error)}\nreport-ai: ${section}\nchat requests:\n${prompts.join('\n')}\n${lines.join('\n')}`,
       );
@@ -291,7 +293,20 @@ it('builds a report from four weeks of ring data, writes its AI reading and prev
     await body.waitFor();
 
     // A new launch builds the report from the days kept in the database, to the same facts: the AI
-    // reading written for them stays.
+    // reading written for them stays. The ring is still out of reach when the app starts again (a new
+    // launch gets a new simulated ring, in range unless told): a sync of the day's newest records would
+    // change the facts.
+    await page.addInitScript(() => {
+      let ring: { setInRange(v: boolean): void } | undefined;
+      Object.defineProperty(globalThis, '__simulatedRing', {
+        configurable: true,
+        get: () => ring,
+        set: (installed: { setInRange(v: boolean): void }) => {
+          installed.setInRange(false);
+          ring = installed;
+        },
+      });
+    });
     await page.reload();
     await body.waitFor({ timeout: 30_000 });
     if (period !== null && !period.includes('W')) {

@@ -65,7 +65,7 @@ export class HubSyncOrchestrator {
     log().info(
       LogType.sync,
       LogSubType.syncStart,
-      `syncAllSources: ${sources.length} registered sources, range=${range.start.toISOString().slice(0, 10)} → ${range.end.toISOString().slice(0, 10)}${only ? ` (only=${only.join(',')})` : ''}`,
+      `syncAllSources: ${sources.length} registered sources, range=${dateKeyOf(range.start)} → ${dateKeyOf(range.end)}${only ? ` (only=${only.join(',')})` : ''}`,
       {
         tag: TAG,
         extra: {

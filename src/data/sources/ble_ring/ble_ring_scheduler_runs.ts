@@ -262,7 +262,7 @@ export abstract class BleRingSchedulerRuns {
         'info',
         LogType.sync,
         LogSubType.syncStart,
-        `Initial sync start: ${range.start.toISOString().slice(0, 10)} → ${end.toISOString().slice(0, 10)} (${INITIAL_SYNC_DAYS}d)`,
+        `Initial sync start: ${dateKey(range.start)} → ${dateKey(end)} (${INITIAL_SYNC_DAYS}d)`,
         {
           type: 'initial',
           days: INITIAL_SYNC_DAYS,

@@ -248,7 +248,7 @@ export class BleRingSource implements HealthDataSource {
         'info',
         LogType.sync,
         LogSubType.syncSourceStart,
-        `BleRingSource.syncData start: ${startDay.toISOString().slice(0, 10)} → ${endDay.toISOString().slice(0, 10)}`,
+        `BleRingSource.syncData start: ${dateKey(startDay)} → ${dateKey(endDay)}`,
         { rangeStart: startDay.toISOString(), rangeEnd: endDay.toISOString(), deviceId },
       );
       const ownedSinceMs = await this.admit(generation, deviceId);
