@@ -6,6 +6,7 @@ import { dayDocumentText, type ReportDayFacts, ReportFacts } from '../../data/da
 import { ReportPeriod } from '../../data/datahub/report/report_period';
 import { coverageWith, dayWithSteps } from '../../data/datahub/report/testing';
 import { HealthReportRepository, type HealthReportSectionLoaders } from './health_report_repository';
+import { decodeReportFacts } from './report_facts_json';
 import { reportFactsFingerprint } from './report_fingerprint';
 import type { ReportNarrative } from './report_narrative';
 import { EMPTY_MENSTRUAL_FACTS, type ReportGlucoseFacts } from './report_optional_facts';
@@ -17,6 +18,16 @@ const narrative = (summary: string): ReportNarrative => ({
 });
 
 const PERIOD = ReportPeriod.current('week', 'Asia/Shanghai', new Date('2025-03-12T06:30:00Z'));
+/** The same week once it has ended: its edition keeps its facts. */
+const ENDED = new ReportPeriod(
+  'week',
+  PERIOD.key,
+  PERIOD.timezone,
+  PERIOD.start,
+  PERIOD.endExclusive,
+  PERIOD.endExclusive,
+  false,
+);
 const factsOf = (days: ReportDayFacts[], cloudAvailable = false) =>
   new ReportFacts(
     PERIOD,
@@ -52,7 +63,7 @@ const GLUCOSE: ReportGlucoseFacts = {
 describe('HealthReportRepository sections and stored facts', () => {
   it('stores the facts whole and shows a saved period without building it', async () => {
     const { repo } = setUp({ glucose: async () => GLUCOSE });
-    const loaded = await repo.loadPeriod(PERIOD, 'u1');
+    const loaded = await repo.loadPeriod(ENDED, 'u1');
     const saved = await repo.getSaved(PERIOD.key, 'week', 'u1');
     expect(saved?.facts.days).toEqual(loaded.facts.days);
     expect(saved?.facts.glucose).toEqual(GLUCOSE);
@@ -62,7 +73,7 @@ describe('HealthReportRepository sections and stored facts', () => {
 
   it('adds only the sections the user is entitled to and withholds a narrative written over a lost one', async () => {
     const entitled = setUp({ glucose: async () => GLUCOSE });
-    const view = await entitled.repo.loadPeriod(PERIOD, 'u1');
+    const view = await entitled.repo.loadPeriod(ENDED, 'u1');
     expect([view.facts.glucose, view.facts.menstrual]).toEqual([GLUCOSE, null]);
     await entitled.repo.saveNarrative(view, narrative('s'), 'm');
 
@@ -80,6 +91,21 @@ describe('HealthReportRepository sections and stored facts', () => {
     expect([saved?.facts.glucose, saved?.facts.menstrual]).toEqual([null, EMPTY_MENSTRUAL_FACTS]);
     expect(saved?.narrative).toBeNull();
     expect((await entitled.repo.getSaved(PERIOD.key, 'week', 'u1'))?.narrative?.summary).toBe('s');
+  });
+
+  it('stores no facts while the period is open, builds them for a saved view and stores them once it ended', async () => {
+    const { db, repo, clock } = setUp();
+    await repo.loadCurrent('week', 'Asia/Shanghai', 'u1');
+    const stored = () => db.healthReportDao.getEdition('u1', 'week', PERIOD.key);
+    expect((await stored())?.factsJson).toBe('');
+    expect((await repo.getSaved(PERIOD.key, 'week', 'u1'))?.facts.days.map((d) => d.date)).toEqual([
+      '2025-03-10',
+    ]);
+    clock.set('2025-03-18T02:00:00Z');
+    await repo.loadCurrent('week', 'Asia/Shanghai', 'u1');
+    const ended = await stored();
+    expect(ended?.asOf).toEqual(PERIOD.endExclusive);
+    expect(decodeReportFacts(ended?.factsJson ?? '').days.map((d) => d.date)).toEqual(['2025-03-10']);
   });
 
   it('loads the sections beside the facts, not after them', async () => {
@@ -203,6 +229,9 @@ describe('HealthReportRepository.loadPeriod writes', () => {
     const changed = await repo.loadPeriod(PERIOD, 'u1');
     expect(writes).toHaveLength(2);
     expect(changed.edition.factsHash).not.toBe(first.edition.factsHash);
+    // Once the week has ended its edition is written again, with the facts.
+    await repo.loadPeriod(ENDED, 'u1');
+    expect(writes).toHaveLength(3);
     expect((await repo.getSaved(PERIOD.key, 'week', 'u1'))?.facts.days).toHaveLength(2);
   });
 });
@@ -285,8 +314,11 @@ describe('HealthReportRepository with kept days', () => {
     const written = await db.healthReportDao.getEditionHead('u1', 'week', PERIOD.key);
     expect(written?.factsHash).toBe(await reportFactsFingerprint(facts));
     expect((await load.written).edition.factsHash).toBe(written?.factsHash);
-    // The facts stored whole, the kept day's text put in where it is kept.
-    expect((await repo.getSaved(PERIOD.key, 'week', 'u1'))?.facts.days).toEqual(facts.days);
+    // Once the week has ended, its facts are stored whole, the kept day's text put in where it is kept.
+    clock.set('2025-03-18T02:00:00Z');
+    await repo.loadCurrent('week', 'Asia/Shanghai', 'u1');
+    const ended = await db.healthReportDao.getEdition('u1', 'week', PERIOD.key);
+    expect(decodeReportFacts(ended?.factsJson ?? '').days).toEqual(facts.days);
   });
 });
 

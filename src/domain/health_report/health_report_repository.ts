@@ -101,6 +101,15 @@ function writtenHead(id: number, values: HealthReportEditionHeadValues): HealthR
 
 type HealthReportEditionHeadValues = Omit<HealthReportEditionHead, 'id'>;
 
+/**
+ * Whether an edition keeps its facts: once its period has ended. An open period's facts are built afresh on
+ * every load (a year's document runs to megabytes), and its edition is written with them when the period
+ * has ended (`loadCurrent`); until then it stores '' for them.
+ */
+function keepsFacts(edition: Pick<HealthReportEditionHead, 'asOf' | 'endAt'>): boolean {
+  return edition.asOf.getTime() >= edition.endAt.getTime();
+}
+
 /** The optional sections' loaders; each is present only while the user is entitled to its section. */
 export interface HealthReportSectionLoaders {
   readonly glucose?: (period: ReportPeriod) => Promise<ReportGlucoseFacts | null>;
@@ -220,6 +229,16 @@ export class HealthReportRepository {
   ): Promise<HealthReportViewData | null> {
     const row = await this.dao.getEdition(userId, type, periodKey);
     if (!row) return null;
+    if (row.factsJson === '') {
+      // A period still open when its edition was written: its facts are built now.
+      const now = this.now();
+      const open = now.getTime() < row.endAt.getTime();
+      const asOf = open ? now : row.endAt;
+      return this.loadPeriod(
+        new ReportPeriod(type, periodKey, row.timezone, row.startAt, row.endAt, asOf, open),
+        userId,
+      );
+    }
     const stored = decodeReportFacts(row.factsJson);
     return this.#view(row, await this.#withEntitledFacts(stored.period, Promise.resolve(stored)), stored);
   }
@@ -265,7 +284,8 @@ export class HealthReportRepository {
       existing.coverageJson === coverageJson &&
       existing.state === state &&
       existing.timezone === period.timezone &&
-      existing.endAt.getTime() === period.endExclusive.getTime()
+      existing.endAt.getTime() === period.endExclusive.getTime() &&
+      (keepsFacts(existing) || !keepsFacts({ asOf: period.asOf, endAt: period.endExclusive }))
     ) {
       return this.#view(existing, facts);
     }
@@ -311,6 +331,11 @@ export class HealthReportRepository {
     facts: ReportFacts,
     hash: string | null,
   ): Promise<string> {
+    if (!keepsFacts(values)) {
+      const factsHash = hash ?? (await reportFactsFingerprint(facts, this.keptDays));
+      await this.dao.upsertEdition({ ...values, factsHash, factsJson: '' });
+      return factsHash;
+    }
     const document = this.keptDays ? reportFactsDocument(facts) : null;
     const hashed = document ? reportFactsFingerprintDocument(facts) : null;
     if (document && hashed) {

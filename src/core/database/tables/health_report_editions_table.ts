@@ -25,8 +25,9 @@ export const healthReportEditions = sqliteTable(
     aiAnalyzedAt: dateTime('ai_analyzed_at'),
     isRead: bool('is_read').notNull().default(false),
     /**
-     * The period's facts, megabytes for a year. Last, so that a read of the edition's other columns never
-     * walks the text's overflow pages to reach them.
+     * The period's facts, megabytes for a year, once the period has ended; '' while it is open (its facts
+     * are built afresh on every load). Last, so that a read of the edition's other columns never walks the
+     * text's overflow pages to reach them.
      */
     factsJson: text('facts_json').notNull(),
   },
