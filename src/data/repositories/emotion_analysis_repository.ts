@@ -195,6 +195,14 @@ export class EmotionAnalysisRepository {
       HrvSampleSelector.queryTo(to),
     );
     const rejected = HrvSampleSelector.selectForAnalysis(samples, this.now()).decisions;
+    // A result is matched to the samples of its second: a year holds thousands of each.
+    const bySecond = new Map<number, (typeof samples)[number][]>();
+    for (const s of samples) {
+      const second = Math.trunc(s.recordedAt.getTime() / 1000);
+      const held = bySecond.get(second);
+      if (held) held.push(s);
+      else bySecond.set(second, [s]);
+    }
     return results.map((result) => {
       if (result.ppiSessionId <= 0 || EmotionAnalysisQuality.isQualitySuppressed(result)) {
         return EmotionAnalysisQuality.withoutSuppressedValues(result);
@@ -203,10 +211,8 @@ export class EmotionAnalysisRepository {
       if (sdnn === null) return result;
       const t = result.measurementStartedAt ?? result.sourceRecordedAt ?? result.analyzedAt;
       const second = Math.trunc(t.getTime() / 1000);
-      const matches = samples.filter(
-        (s) =>
-          Math.trunc(s.recordedAt.getTime() / 1000) === second &&
-          (Math.abs(s.value - sdnn) < 0.001 || (s.value === 0 && rejected.has(s.id))),
+      const matches = (bySecond.get(second) ?? []).filter(
+        (s) => Math.abs(s.value - sdnn) < 0.001 || (s.value === 0 && rejected.has(s.id)),
       );
       const [only] = matches;
       const reason = only !== undefined && matches.length === 1 ? rejected.get(only.id) : undefined;
