@@ -4,6 +4,7 @@ import type {
   EmotionAnalysisResultsCompanion,
   LocalEmotionAnalysisRow,
 } from '../../core/database/tables/emotion_analysis_results_table';
+import type { HealthReading } from '../../core/database/tables/health_samples_table';
 import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
@@ -128,9 +129,24 @@ export class EmotionAnalysisRepository {
   async getLocalResults(fromArg?: Date, toArg?: Date): Promise<EmotionAnalysisResult[]> {
     const { from, to } = this.defaults(fromArg, toArg);
     await this.ensureOwner();
-    const rows = await this.deps.db.emotionAnalysisDao.getResults(from, to);
+    // The ring's samples the results are checked against are asked for beside them (a year's window holds
+    // thousands of each), not once the results are in.
+    const [rows, samples] = await Promise.all([
+      this.deps.db.emotionAnalysisDao.getResults(from, to),
+      this.ppiSamples(from, to),
+    ]);
     const results = rows.map((row) => EmotionAnalysisQuality.withoutSuppressedValues(rowToModel(row)));
-    return this.applyLocalPpiQuality(results, from, to);
+    return this.applyLocalPpiQuality(results, samples);
+  }
+
+  /** The SDNN readings of the PPI measurements that the analyses of [from, to] were computed from. */
+  private ppiSamples(from: Date, to: Date): Promise<HealthReading[]> {
+    return this.deps.db.healthDao.getReadingsByTypeSourcesAndRange(
+      SDNN_TYPE,
+      [PPI_SOURCE],
+      HrvSampleSelector.queryFrom(from),
+      HrvSampleSelector.queryTo(to),
+    );
   }
 
   /** The cached results at once and after every change of the cache or of the ring's samples. */
@@ -182,21 +198,14 @@ export class EmotionAnalysisRepository {
   }
 
   /** Withholds the values of results whose one matching ring HRV sample the analysis selector rejected. */
-  private async applyLocalPpiQuality(
+  private applyLocalPpiQuality(
     results: readonly EmotionAnalysisResult[],
-    from: Date,
-    to: Date,
-  ): Promise<EmotionAnalysisResult[]> {
+    samples: readonly HealthReading[],
+  ): EmotionAnalysisResult[] {
     if (results.length === 0) return [];
-    const samples = await this.deps.db.healthDao.getByTypeAndSourcesAndRange(
-      SDNN_TYPE,
-      [PPI_SOURCE],
-      HrvSampleSelector.queryFrom(from),
-      HrvSampleSelector.queryTo(to),
-    );
     const rejected = HrvSampleSelector.selectForAnalysis(samples, this.now()).decisions;
     // A result is matched to the samples of its second: a year holds thousands of each.
-    const bySecond = new Map<number, (typeof samples)[number][]>();
+    const bySecond = new Map<number, HealthReading[]>();
     for (const s of samples) {
       const second = Math.trunc(s.recordedAt.getTime() / 1000);
       const held = bySecond.get(second);

@@ -138,14 +138,25 @@ export class HealthDao {
       this.db.orm
         .select(whole.selection)
         .from(t)
-        .where(
-          and(
-            eq(t.type, type),
-            sql`${t.sourceId} IN (SELECT value FROM json_each(${jsonList(sourceIds)}))`,
-            gte(t.recordedAt, start),
-            lte(t.recordedAt, end),
-          ),
-        )
+        .where(typeSourcesRange(type, sourceIds, start, end))
+        .orderBy(asc(t.recordedAt)),
+    );
+  }
+
+  /** `getByTypeAndSourcesAndRange` as readings: the fields fusing and selecting samples need. */
+  async getReadingsByTypeSourcesAndRange(
+    type: number,
+    sourceIds: readonly string[],
+    start: Date,
+    end: Date,
+  ): Promise<HealthReading[]> {
+    if (sourceIds.length === 0) return [];
+    return this.db.selectFields(
+      readings,
+      this.db.orm
+        .select(readings.selection)
+        .from(t)
+        .where(typeSourcesRange(type, sourceIds, start, end))
         .orderBy(asc(t.recordedAt)),
     );
   }
@@ -703,4 +714,13 @@ function toValueBucket(row: SqlRow): ValueBucket {
 
 function typeRange(type: number, from: Date, to: Date) {
   return and(eq(t.type, type), gte(t.recordedAt, from), lte(t.recordedAt, to));
+}
+
+function typeSourcesRange(type: number, sourceIds: readonly string[], from: Date, to: Date) {
+  return and(
+    eq(t.type, type),
+    sql`${t.sourceId} IN (SELECT value FROM json_each(${jsonList(sourceIds)}))`,
+    gte(t.recordedAt, from),
+    lte(t.recordedAt, to),
+  );
 }
