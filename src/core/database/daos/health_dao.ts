@@ -9,6 +9,7 @@ import type { SqlRow, SqlValue } from '../engine/types';
 import { DatabaseStateError } from '../errors';
 import { HEALTH_TOMBSTONES } from '../schema/catalogue';
 import { decodeDateTime } from '../schema/columns';
+import type { FieldReader } from '../schema/table_spec';
 import {
   type HealthReading,
   type HealthSample,
@@ -126,38 +127,42 @@ export class HealthDao {
       .then((rows) => rows.map(toValueBucket));
   }
 
-  async getByTypeAndSourcesAndRange(
+  getByTypeAndSourcesAndRange(
     type: number,
     sourceIds: readonly string[],
     start: Date,
     end: Date,
   ): Promise<HealthSample[]> {
-    if (sourceIds.length === 0) return [];
-    return this.db.selectFields(
-      whole,
-      this.db.orm
-        .select(whole.selection)
-        .from(t)
-        .where(typeSourcesRange(type, sourceIds, start, end))
-        .orderBy(asc(t.recordedAt)),
-    );
+    return this.#typeSourcesRange(whole, type, sourceIds, start, end);
   }
 
   /** `getByTypeAndSourcesAndRange` as readings: the fields fusing and selecting samples need. */
-  async getReadingsByTypeSourcesAndRange(
+  getReadingsByTypeSourcesAndRange(
     type: number,
     sourceIds: readonly string[],
     start: Date,
     end: Date,
   ): Promise<HealthReading[]> {
+    return this.#typeSourcesRange(readings, type, sourceIds, start, end);
+  }
+
+  async #typeSourcesRange<F extends keyof HealthSample & string>(
+    fields: FieldReader<typeof t, F>,
+    type: number,
+    sourceIds: readonly string[],
+    start: Date,
+    end: Date,
+  ): Promise<Pick<HealthSample, F>[]> {
     if (sourceIds.length === 0) return [];
+    const where = and(
+      eq(t.type, type),
+      sql`${t.sourceId} IN (SELECT value FROM json_each(${jsonList(sourceIds)}))`,
+      gte(t.recordedAt, start),
+      lte(t.recordedAt, end),
+    );
     return this.db.selectFields(
-      readings,
-      this.db.orm
-        .select(readings.selection)
-        .from(t)
-        .where(typeSourcesRange(type, sourceIds, start, end))
-        .orderBy(asc(t.recordedAt)),
+      fields,
+      this.db.orm.select(fields.selection).from(t).where(where).orderBy(asc(t.recordedAt)),
     );
   }
 
@@ -714,13 +719,4 @@ function toValueBucket(row: SqlRow): ValueBucket {
 
 function typeRange(type: number, from: Date, to: Date) {
   return and(eq(t.type, type), gte(t.recordedAt, from), lte(t.recordedAt, to));
-}
-
-function typeSourcesRange(type: number, sourceIds: readonly string[], from: Date, to: Date) {
-  return and(
-    eq(t.type, type),
-    sql`${t.sourceId} IN (SELECT value FROM json_each(${jsonList(sourceIds)}))`,
-    gte(t.recordedAt, from),
-    lte(t.recordedAt, to),
-  );
 }
