@@ -17,16 +17,20 @@ beforeAll(() =>
 afterAll(() => control('reset', {}));
 
 interface RecordedSync {
+  seq: number;
   body: {
     scopes?: { push_mutations?: { entity_type: string; entity?: { measuredAt?: string } | null }[] }[];
   } | null;
 }
 
-/** The sync requests the server has received so far. */
+/** The sync requests the server has received so far (since the test began, once `since` is set). */
 async function syncRequests(): Promise<RecordedSync[]> {
   const reply = await standinControl('/__control/requests?path=/v1/sync');
-  return ((await reply.json()) as { requests: RecordedSync[] }).requests;
+  return ((await reply.json()) as { requests: RecordedSync[] }).requests.filter((r) => r.seq > since);
 }
+
+// The request log holds what the files before this one sent the same server: their PPI days are not ours.
+let since = 0;
 
 /** The days (in the phone's zone, Shanghai) of the PPI sessions the app has pushed to the server so far. */
 async function pushedPpiDays(): Promise<string[]> {
@@ -83,6 +87,7 @@ async function waitForPushedWeek(page: Page): Promise<void> {
 }
 
 it('a newly bound ring’s PPI reaches the server and comes back as HRV analyses on the HRV page', async () => {
+  since = Math.max(0, ...(await syncRequests()).map((r) => r.seq));
   const context = await newContext(browser());
   try {
     const page = await context.newPage();
