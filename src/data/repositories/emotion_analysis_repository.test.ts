@@ -154,6 +154,56 @@ describe('EmotionAnalysisRepository', () => {
     }
   });
 
+  it('gives the glucose results the full read gives, without their raw texts', async () => {
+    owner = 'u1';
+    // A rejected ring reading at the second of result 9's measurement.
+    await t.db.healthDao.upsertLocalSamples([
+      {
+        id: 'rejected',
+        type: 5,
+        value: 42.5,
+        recordedAt: new Date(STARTED),
+        sourceId: 'ble_ring_ppi',
+        deviceId: 'd',
+        metadata: JSON.stringify({ motion: true }),
+      },
+    ]);
+    const raws: [number, string | null, number | null][] = [
+      [1, null, 5.5],
+      [2, '{"analysis_status":"suppressed"}', 5.5],
+      [3, '{"analysis_status":"done","signal_quality":{"displayStatus":"accepted"}}', 5.5],
+      [4, '{"signal_quality":{"displayStatus":"rejected"}}', 5.5],
+      [5, '{"signal_quality":{"displayStatus":null}}', 5.5],
+      [6, '{"signal_quality":{"displayStatus":0}}', 5.5],
+      [7, '{"signal_quality":["displayStatus"]}', 5.5],
+      [8, 'not json', 5.5],
+      [9, '{}', 5.5],
+      [10, '{}', null],
+      [11, '{}', 0],
+      [12, '["analysis_status"]', 6.1],
+    ];
+    await t.db.emotionAnalysisDao.upsertAll(
+      raws.map(([id, raw, glucose]) => ({
+        id,
+        ppiSessionId: 3,
+        partnerName: 'lab',
+        analyzedAt: new Date(NOW.getTime() - id * 60_000),
+        measurementStartedAt: id === 9 ? new Date(STARTED) : new Date(NOW.getTime() - id * 60_000),
+        hrvSdnn: 42.5,
+        glucoseMmolL: glucose,
+        glucoseReliable: true,
+        rawResultJson: raw,
+        fetchedAt: NOW,
+      })),
+    );
+    const repo = repository();
+    const from = new Date(NOW.getTime() - 86_400_000);
+    const full = (await repo.getLocalResults(from, NOW)).filter((r) => (r.glucoseMmolL ?? 0) > 0);
+    const glucose = await repo.getLocalGlucoseResults(from, NOW);
+    expect(glucose.map((r) => r.id)).toEqual([1, 3, 5, 7, 8, 12]);
+    expect(glucose.map((r) => r.id)).toEqual(full.map((r) => r.id));
+  });
+
   it('streams the cache again when it changes', async () => {
     const repo = repository();
     const seen: number[] = [];

@@ -1,5 +1,6 @@
 import type { AppDatabaseApi } from '../../core/database/app_database_api';
 import { appDatabaseProvider } from '../../core/database/atoms';
+import type { GlucoseAnalysisRow } from '../../core/database/daos/emotion_analysis_dao';
 import type {
   EmotionAnalysisResultsCompanion,
   LocalEmotionAnalysisRow,
@@ -139,6 +140,22 @@ export class EmotionAnalysisRepository {
     return this.applyLocalPpiQuality(results, samples);
   }
 
+  /**
+   * The cached results of [from, to] that hold a glucose value as `getLocalResults` gives them (neither the
+   * result's quality nor the local check of its ring reading withholds it), with only the fields a glucose
+   * summary reads.
+   */
+  async getLocalGlucoseResults(from: Date, to: Date): Promise<GlucoseAnalysisRow[]> {
+    await this.ensureOwner();
+    const [rows, samples] = await Promise.all([
+      this.deps.db.emotionAnalysisDao.getGlucoseResults(from, to),
+      this.ppiSamples(from, to),
+    ]);
+    if (rows.length === 0) return [];
+    const rejection = localPpiRejections(samples, this.now());
+    return rows.filter((row) => rejection(row) === undefined);
+  }
+
   /** The SDNN readings of the PPI measurements that the analyses of [from, to] were computed from. */
   private ppiSamples(from: Date, to: Date): Promise<HealthReading[]> {
     return this.deps.db.healthDao.getReadingsByTypeSourcesAndRange(
@@ -203,28 +220,12 @@ export class EmotionAnalysisRepository {
     samples: readonly HealthReading[],
   ): EmotionAnalysisResult[] {
     if (results.length === 0) return [];
-    const rejected = HrvSampleSelector.selectForAnalysis(samples, this.now()).decisions;
-    // A result is matched to the samples of its second: a year holds thousands of each.
-    const bySecond = new Map<number, HealthReading[]>();
-    for (const s of samples) {
-      const second = Math.trunc(s.recordedAt.getTime() / 1000);
-      const held = bySecond.get(second);
-      if (held) held.push(s);
-      else bySecond.set(second, [s]);
-    }
+    const rejection = localPpiRejections(samples, this.now());
     return results.map((result) => {
       if (result.ppiSessionId <= 0 || EmotionAnalysisQuality.isQualitySuppressed(result)) {
         return EmotionAnalysisQuality.withoutSuppressedValues(result);
       }
-      const sdnn = result.hrvSdnn;
-      if (sdnn === null) return result;
-      const t = result.measurementStartedAt ?? result.sourceRecordedAt ?? result.analyzedAt;
-      const second = Math.trunc(t.getTime() / 1000);
-      const matches = (bySecond.get(second) ?? []).filter(
-        (s) => Math.abs(s.value - sdnn) < 0.001 || (s.value === 0 && rejected.has(s.id)),
-      );
-      const [only] = matches;
-      const reason = only !== undefined && matches.length === 1 ? rejected.get(only.id) : undefined;
+      const reason = rejection(result);
       if (reason === undefined) return result;
       const raw = {
         ...(result.rawResult ?? {}),
@@ -234,6 +235,40 @@ export class EmotionAnalysisRepository {
       return EmotionAnalysisQuality.withoutSuppressedValues({ ...result, rawResult: raw });
     });
   }
+}
+
+type PpiCheckedResult = Pick<
+  EmotionAnalysisResult,
+  'ppiSessionId' | 'hrvSdnn' | 'measurementStartedAt' | 'sourceRecordedAt' | 'analyzedAt'
+>;
+
+/**
+ * The local check of results against the ring's PPI readings: the reason the one reading of a result's
+ * second with its SDNN was rejected for analysis, if it was.
+ */
+function localPpiRejections(
+  samples: readonly HealthReading[],
+  now: Date,
+): (result: PpiCheckedResult) => string | undefined {
+  const rejected = HrvSampleSelector.selectForAnalysis(samples, now).decisions;
+  // A result is matched to the samples of its second: a year holds thousands of each.
+  const bySecond = new Map<number, HealthReading[]>();
+  for (const s of samples) {
+    const second = Math.trunc(s.recordedAt.getTime() / 1000);
+    const held = bySecond.get(second);
+    if (held) held.push(s);
+    else bySecond.set(second, [s]);
+  }
+  return (result) => {
+    const sdnn = result.hrvSdnn;
+    if (result.ppiSessionId <= 0 || sdnn === null) return undefined;
+    const t = result.measurementStartedAt ?? result.sourceRecordedAt ?? result.analyzedAt;
+    const matches = (bySecond.get(Math.trunc(t.getTime() / 1000)) ?? []).filter(
+      (s) => Math.abs(s.value - sdnn) < 0.001 || (s.value === 0 && rejected.has(s.id)),
+    );
+    const [only] = matches;
+    return only !== undefined && matches.length === 1 ? rejected.get(only.id) : undefined;
+  };
 }
 
 function encodeJson(raw: Readonly<JsonObject> | null): string | null {

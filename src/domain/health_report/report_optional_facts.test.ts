@@ -130,9 +130,9 @@ describe('menstrualFacts', () => {
 });
 
 it('reads the stores for the period and turns a failed read into the empty block', async () => {
-  const asked: (Date | undefined)[][] = [];
+  const asked: Date[][] = [];
   const analyses = {
-    getLocalResults: async (from?: Date, to?: Date) => {
+    getLocalGlucoseResults: async (from: Date, to: Date) => {
       asked.push([from, to]);
       return [result('2025-03-11T08:00:00', 5.6)];
     },

@@ -49,13 +49,16 @@ export function glucoseTrendWord(text: string | null): ReportGlucoseFacts['lates
 }
 
 /** The period's glucose facts from cached analyses; a result counts by the time its measurement was taken. */
-export function glucoseFacts(
-  results: readonly EmotionAnalysisResult[],
-  period: ReportPeriod,
-): ReportGlucoseFacts {
+/** What the glucose facts read of an analysis. */
+export type GlucoseAnalysis = Pick<
+  EmotionAnalysisResult,
+  'analyzedAt' | 'sourceRecordedAt' | 'glucoseMmolL' | 'glucoseReliable' | 'glucoseTrendDetail'
+>;
+
+export function glucoseFacts(results: readonly GlucoseAnalysis[], period: ReportPeriod): ReportGlucoseFacts {
   const from = period.start.getTime();
   const to = period.dataEnd.getTime();
-  const timeOf = (r: EmotionAnalysisResult) => (r.sourceRecordedAt ?? r.analyzedAt).getTime();
+  const timeOf = (r: GlucoseAnalysis) => (r.sourceRecordedAt ?? r.analyzedAt).getTime();
   const candidates = results
     .filter((r) => r.glucoseMmolL !== null && r.glucoseMmolL > 0 && timeOf(r) >= from && timeOf(r) < to)
     .sort((a, b) => timeOf(a) - timeOf(b));
@@ -133,11 +136,11 @@ export async function loadReportBlock<T>(name: string, empty: T, load: () => Pro
 
 /** The period's glucose facts from the analyses cached by their analysis time; never fails. */
 export function loadGlucoseFacts(
-  analyses: { getLocalResults(from?: Date, to?: Date): Promise<EmotionAnalysisResult[]> },
+  analyses: { getLocalGlucoseResults(from: Date, to: Date): Promise<GlucoseAnalysis[]> },
   period: ReportPeriod,
 ): Promise<ReportGlucoseFacts> {
   return loadReportBlock('glucose', EMPTY_GLUCOSE_FACTS, async () =>
-    glucoseFacts(await analyses.getLocalResults(period.start, period.dataEnd), period),
+    glucoseFacts(await analyses.getLocalGlucoseResults(period.start, period.dataEnd), period),
   );
 }
 

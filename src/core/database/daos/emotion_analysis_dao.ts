@@ -1,4 +1,4 @@
-import { and, desc, gte, lte } from 'drizzle-orm';
+import { and, desc, gt, gte, lte, sql } from 'drizzle-orm';
 import type { DbContext } from '../core/db_context';
 import { IN_JSON_LIST, jsonList } from '../core/statements';
 import { encodeDateTime } from '../schema/columns';
@@ -9,6 +9,35 @@ import {
   emotionAnalysisResults as t,
 } from '../tables/emotion_analysis_results_table';
 import { holdsSameContent } from './row_content';
+
+/** What a glucose summary reads of a cached analysis. */
+const GLUCOSE_FIELDS = [
+  'id',
+  'ppiSessionId',
+  'analyzedAt',
+  'sourceRecordedAt',
+  'measurementStartedAt',
+  'hrvSdnn',
+  'glucoseMmolL',
+  'glucoseReliable',
+  'glucoseTrendDetail',
+] as const;
+const glucoseFields = spec.fieldReader(GLUCOSE_FIELDS);
+export type GlucoseAnalysisRow = Pick<LocalEmotionAnalysisRow, (typeof GLUCOSE_FIELDS)[number]>;
+
+/**
+ * A result whose values its quality withholds (`EmotionAnalysisQuality.isQualitySuppressed`): "analysis_status"
+ * "suppressed", or a "signal_quality" object whose "displayStatus" is set and is not "accepted". A raw result
+ * that is not JSON withholds nothing.
+ */
+const SUPPRESSED_BY_QUALITY = sql.raw(`(CASE WHEN json_valid(raw_result_json) THEN
+  json_extract(raw_result_json, '$.analysis_status') IS 'suppressed'
+  OR (json_type(raw_result_json, '$.signal_quality') = 'object'
+    AND json_type(raw_result_json, '$.signal_quality.displayStatus') IS NOT NULL
+    AND json_type(raw_result_json, '$.signal_quality.displayStatus') <> 'null'
+    AND (json_type(raw_result_json, '$.signal_quality.displayStatus') <> 'text'
+      OR json_extract(raw_result_json, '$.signal_quality.displayStatus') <> 'accepted'))
+  ELSE 0 END)`);
 
 /** The local cache of the server's emotion analyses. */
 export class EmotionAnalysisDao {
@@ -66,6 +95,28 @@ export class EmotionAnalysisDao {
         await tx.upsert(spec, values);
       }
     });
+  }
+
+  /**
+   * The results analysed in [start, end] that hold a glucose value their quality does not withhold, with
+   * only what a glucose summary reads: a year's results without their raw texts.
+   */
+  getGlucoseResults(start: Date, end: Date): Promise<GlucoseAnalysisRow[]> {
+    return this.db.selectFields(
+      glucoseFields,
+      this.db.orm
+        .select(glucoseFields.selection)
+        .from(t)
+        .where(
+          and(
+            gte(t.analyzedAt, start),
+            lte(t.analyzedAt, end),
+            gt(t.glucoseMmolL, 0),
+            sql`NOT ${SUPPRESSED_BY_QUALITY}`,
+          ),
+        )
+        .orderBy(desc(t.analyzedAt)),
+    );
   }
 
   getResults(start: Date, end: Date): Promise<LocalEmotionAnalysisRow[]> {
