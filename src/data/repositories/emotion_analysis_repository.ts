@@ -130,14 +130,10 @@ export class EmotionAnalysisRepository {
   async getLocalResults(fromArg?: Date, toArg?: Date): Promise<EmotionAnalysisResult[]> {
     const { from, to } = this.defaults(fromArg, toArg);
     await this.ensureOwner();
-    // The ring's samples the results are checked against are asked for beside them (a year's window holds
-    // thousands of each), not once the results are in.
-    const [rows, samples] = await Promise.all([
-      this.deps.db.emotionAnalysisDao.getResults(from, to),
-      this.ppiSamples(from, to),
-    ]);
+    const rows = await this.deps.db.emotionAnalysisDao.getResults(from, to);
+    if (rows.length === 0) return [];
     const results = rows.map((row) => EmotionAnalysisQuality.withoutSuppressedValues(rowToModel(row)));
-    return this.applyLocalPpiQuality(results, samples);
+    return this.applyLocalPpiQuality(results, await this.ppiSamples(from, to));
   }
 
   /**
@@ -147,12 +143,10 @@ export class EmotionAnalysisRepository {
    */
   async getLocalGlucoseResults(from: Date, to: Date): Promise<GlucoseAnalysisRow[]> {
     await this.ensureOwner();
-    const [rows, samples] = await Promise.all([
-      this.deps.db.emotionAnalysisDao.getGlucoseResults(from, to),
-      this.ppiSamples(from, to),
-    ]);
+    // The ring's readings are read only for results to check: most users have no glucose results.
+    const rows = await this.deps.db.emotionAnalysisDao.getGlucoseResults(from, to);
     if (rows.length === 0) return [];
-    const rejection = localPpiRejections(samples, this.now());
+    const rejection = localPpiRejections(await this.ppiSamples(from, to), this.now());
     return rows.filter((row) => rejection(row) === undefined);
   }
 
@@ -219,7 +213,6 @@ export class EmotionAnalysisRepository {
     results: readonly EmotionAnalysisResult[],
     samples: readonly HealthReading[],
   ): EmotionAnalysisResult[] {
-    if (results.length === 0) return [];
     const rejection = localPpiRejections(samples, this.now());
     return results.map((result) => {
       if (result.ppiSessionId <= 0 || EmotionAnalysisQuality.isQualitySuppressed(result)) {
