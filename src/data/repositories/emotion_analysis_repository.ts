@@ -143,10 +143,14 @@ export class EmotionAnalysisRepository {
    */
   async getLocalGlucoseResults(from: Date, to: Date): Promise<GlucoseAnalysisRow[]> {
     await this.ensureOwner();
-    // The ring's readings are read only for results to check: most users have no glucose results.
-    const rows = await this.deps.db.emotionAnalysisDao.getGlucoseResults(from, to);
+    // Asked for together: a report's whole period waits for both. (The watched full read asks for the
+    // readings only once it has results, as it runs again at every ring sync.)
+    const [rows, samples] = await Promise.all([
+      this.deps.db.emotionAnalysisDao.getGlucoseResults(from, to),
+      this.ppiSamples(from, to),
+    ]);
     if (rows.length === 0) return [];
-    const rejection = localPpiRejections(await this.ppiSamples(from, to), this.now());
+    const rejection = localPpiRejections(samples, this.now());
     return rows.filter((row) => rejection(row) === undefined);
   }
 
