@@ -48,13 +48,13 @@ export function glucoseTrendWord(text: string | null): ReportGlucoseFacts['lates
   return TRENDS.has(word) ? (word as ReportGlucoseFacts['latestTrendDetail']) : null;
 }
 
-/** The period's glucose facts from cached analyses; a result counts by the time its measurement was taken. */
 /** What the glucose facts read of an analysis. */
 export type GlucoseAnalysis = Pick<
   EmotionAnalysisResult,
   'analyzedAt' | 'sourceRecordedAt' | 'glucoseMmolL' | 'glucoseReliable' | 'glucoseTrendDetail'
 >;
 
+/** The period's glucose facts from cached analyses; a result counts by the time its measurement was taken. */
 export function glucoseFacts(results: readonly GlucoseAnalysis[], period: ReportPeriod): ReportGlucoseFacts {
   const from = period.start.getTime();
   const to = period.dataEnd.getTime();
