@@ -173,6 +173,15 @@ function underCapsule(page: Page) {
         hits.push(`${el.tagName} "${(el.textContent ?? '').trim().slice(0, 30)}"`);
       }
     }
+    // What the capsule went by, for the failure's message.
+    if (hits.length > 0) {
+      const dock = page.querySelector<HTMLElement>('[data-feedback-dock]');
+      hits.push(
+        dock
+          ? `scroll view ${dock.dataset.testid ?? dock.className}: top ${dock.scrollTop} of ${dock.scrollHeight - dock.clientHeight}, room ${dock.style.getPropertyValue('--feedback-dock-room')}`
+          : 'no scroll view',
+      );
+    }
     return hits;
   });
 }
@@ -195,6 +204,10 @@ it('the feedback capsule never lies over a page’s content, at its top, middle 
     ]) {
       await openFlaggedRoute(page, route);
       await page.waitForLoadState('networkidle').catch(() => {});
+      // Measured on the page's content: while it loads, a page that fits shows the capsule, as it should.
+      await page.waitForFunction(() => !document.querySelector('[data-testid="page-loading"]'), null, {
+        timeout: 30_000,
+      });
       for (const at of [0, 0.5, 1]) {
         await page.evaluate((share) => {
           const fab = document.querySelector('[data-testid="rate-feedback-fab"]');

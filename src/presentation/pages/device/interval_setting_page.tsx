@@ -47,9 +47,11 @@ export function IntervalSettingPage() {
         setChosen(minutes);
         MessageService.success(l10n.intervalSetSuccess(minutes));
       } else {
+        HNLog.w(TAG, `set ${minutes} min refused by the ring`);
         MessageService.error(l10n.setFailedRetry);
       }
     } catch (error) {
+      HNLog.w(TAG, `set ${minutes} min failed: ${errorText(error)}`);
       if (mounted()) MessageService.error(l10n.setFailedWithError(MessageService.resolveError(l10n, error)));
     } finally {
       if (mounted()) setPending(null);
