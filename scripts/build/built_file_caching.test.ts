@@ -3,7 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { preview } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { builtFileCaching, FOR_GOOD, isHashedBuildFile } from './built_file_caching';
+import { builtFileCaching, builtFileGzip, FOR_GOOD, isHashedBuildFile } from './built_file_caching';
+
+// Long enough for the server to compress it.
+const SCRIPT = `export const texts = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `text ${i}`))};\n`;
 
 describe('built file caching', () => {
   it.each([
@@ -32,12 +35,13 @@ describe('built file caching', () => {
       mkdirSync(join(dir, 'dist', 'assets', 'images'), { recursive: true });
       writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>t</title>');
       writeFileSync(join(dir, 'dist', 'assets', 'app-C4EEhU4Q.js'), 'export {};');
+      writeFileSync(join(dir, 'dist', 'assets', 'core-Dl3t8f1D.js'), SCRIPT);
       writeFileSync(join(dir, 'dist', 'assets', 'images', 'app_icon.png'), 'png');
       const server = await preview({
         root: dir,
         configFile: false,
         logLevel: 'silent',
-        plugins: [builtFileCaching()],
+        plugins: [builtFileCaching(), builtFileGzip()],
         build: { outDir: 'dist' },
         preview: { host: '127.0.0.1', port: 0 },
       });
@@ -54,6 +58,31 @@ describe('built file caching', () => {
       expect(await cacheOf('/assets/app-C4EEhU4Q.js')).toBe(FOR_GOOD);
       expect(await cacheOf('/assets/images/app_icon.png')).toBe('no-cache');
       expect(await cacheOf('/')).toBe('no-cache');
+    });
+
+    it('gzips a hashed file once and then sends the same bytes ready-made', async () => {
+      const get = (path: string) => fetch(new URL(path, base), { headers: { 'accept-encoding': 'gzip' } });
+      const first = await get('/assets/core-Dl3t8f1D.js');
+      expect(first.headers.get('content-encoding')).toBe('gzip');
+      expect(await first.text()).toBe(SCRIPT);
+      // Made beside the first answer: a later one is the made gzip, sent whole with its length.
+      let later = await get('/assets/core-Dl3t8f1D.js');
+      await expect
+        .poll(async () => {
+          later = await get('/assets/core-Dl3t8f1D.js');
+          return later.headers.get('content-length');
+        })
+        .not.toBeNull();
+      expect(later.headers.get('content-encoding')).toBe('gzip');
+      expect(later.headers.get('content-type')).toBe('text/javascript');
+      expect(later.headers.get('cache-control')).toBe(FOR_GOOD);
+      expect(await later.text()).toBe(SCRIPT);
+      // A name the build does not hold keeps the server's own answer, the first time and later.
+      const gone = await get('/assets/gone-Dl3t8f1D.js');
+      const goneText = await gone.text();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const goneAgain = await get('/assets/gone-Dl3t8f1D.js');
+      expect([goneAgain.status, await goneAgain.text()]).toEqual([gone.status, goneText]);
     });
   });
 });

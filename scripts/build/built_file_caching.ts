@@ -1,3 +1,7 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import type { Plugin } from 'vite';
 
 /** What the server tells the browser about a file whose name carries a hash of its content. */
@@ -23,6 +27,59 @@ export function builtFileCaching(): Plugin {
     configurePreviewServer(server) {
       server.middlewares.use((req, res, next) => {
         if (isHashedBuildFile(req.url ?? '')) res.setHeader('Cache-Control', FOR_GOOD);
+        next();
+      });
+    },
+  };
+}
+
+const gzipped = promisify(gzip);
+
+/** The hashed build files worth compressing, by extension, with the type they are sent as. */
+const COMPRESSED_TYPES: Readonly<Record<string, string>> = {
+  js: 'text/javascript',
+  css: 'text/css',
+  json: 'application/json',
+  wasm: 'application/wasm',
+  svg: 'image/svg+xml',
+};
+
+/**
+ * The preview server gzips a hashed build file once and then sends those bytes as they are, as a
+ * production server sends ready-made compressed files: its own compression runs for every response, and
+ * a launch asks for a dozen scripts, a language file and the SQLite module at once. A file's first
+ * request is compressed as before while its gzip is made; a hashed name never stands for other bytes,
+ * so the gzip stays valid for the server's life.
+ */
+export function builtFileGzip(): Plugin {
+  const made = new Map<string, Buffer>();
+  const making = new Set<string>();
+  return {
+    name: 'tovimara:built-file-gzip',
+    configurePreviewServer(server) {
+      const outDir = join(server.config.root, server.config.build.outDir);
+      server.middlewares.use((req, res, next) => {
+        const path = (req.url ?? '').split(/[?#]/)[0] ?? '';
+        const type = COMPRESSED_TYPES[/\.(\w+)$/.exec(path)?.[1] ?? ''];
+        const acceptsGzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+        if (type === undefined || !acceptsGzip || !isHashedBuildFile(path)) return next();
+        const body = made.get(path);
+        if (body !== undefined) {
+          res.setHeader('Content-Type', type);
+          res.setHeader('Content-Encoding', 'gzip');
+          res.setHeader('Content-Length', body.length);
+          res.setHeader('Vary', 'Accept-Encoding');
+          res.end(body);
+          return;
+        }
+        if (!making.has(path)) {
+          making.add(path);
+          // A file the build does not hold stays with the server's own answer (a 404).
+          readFile(join(outDir, decodeURIComponent(path)))
+            .then((raw) => gzipped(raw))
+            .then((zipped) => made.set(path, zipped))
+            .catch(() => {});
+        }
         next();
       });
     },
