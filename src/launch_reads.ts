@@ -6,17 +6,23 @@ import { LAUNCH_LANGUAGE_FILE_KEY } from './l10n/launch_language_key';
 import { browserLanguages } from './platform/locale/web';
 import { readWebPreferenceString } from './platform/preferences/web';
 import { pageSecureStorage } from './platform/secure_kv/web';
+import { LAUNCH_PICTURE_KEY } from './presentation/launch_picture/launch_picture_script';
 
 // Loaded ahead of the app's own files: the session's store is opened and its token read, and the language
 // file of the launch (the one of the last run, or on a first run the one start-up will choose) fetched and
 // parsed, while the browser still fetches and compiles them, so that start-up finds both ready (or failed)
 // when it asks for them.
+//
+// A signed-in launch reads its day from the database first, so SQLite starts as soon as the launch is known
+// to be one: at once when the last run kept its home picture (only a signed-in home keeps one, and a sign-out
+// forgets it), else once the token is read, which waits for the page's thread between the app's compiles.
+const startsSqlite = typeof Worker !== 'undefined';
+if (startsSqlite && readWebPreferenceString(LAUNCH_PICTURE_KEY) !== null) startSqliteWorkerEarly();
 if (typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && crypto.subtle)
   pageSecureStorage()
     .prefetch(SecureStorageKeys.authToken)
     .then((token) => {
-      // A signed-in launch reads its day from the database first: SQLite starts now.
-      if (token !== null && typeof Worker !== 'undefined') startSqliteWorkerEarly();
+      if (token !== null && startsSqlite) startSqliteWorkerEarly();
     })
     .catch(() => {});
 if (typeof localStorage !== 'undefined' && typeof fetch !== 'undefined')

@@ -1,0 +1,66 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { WebPreferencesStore } from './platform/preferences/web';
+import { LAUNCH_PICTURE_KEY } from './presentation/launch_picture/launch_picture_script';
+
+/** localStorage as the launch reads see it: one map of texts. */
+class MemoryStorage implements Storage {
+  private readonly items = new Map<string, string>();
+  get length() {
+    return this.items.size;
+  }
+  clear() {
+    this.items.clear();
+  }
+  getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  key(index: number) {
+    return [...this.items.keys()][index] ?? null;
+  }
+  removeItem(key: string) {
+    this.items.delete(key);
+  }
+  setItem(key: string, value: string) {
+    this.items.set(key, value);
+  }
+}
+
+/** The database workers the launch reads start. */
+const started: string[] = [];
+
+class FakeWorker {
+  constructor(url: URL | string, options?: { name?: string }) {
+    started.push(`${options?.name}:${String(url).split('/').pop()}`);
+  }
+  postMessage() {}
+  addEventListener() {}
+  terminate() {}
+}
+
+async function launchWith(storage: Storage): Promise<void> {
+  vi.resetModules();
+  vi.stubGlobal('localStorage', storage);
+  vi.stubGlobal('Worker', FakeWorker);
+  // The language file's prefetch is not what is looked at here.
+  vi.stubGlobal('fetch', () => new Promise(() => {}));
+  await import('./launch_reads');
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  started.length = 0;
+});
+
+describe('the launch reads', () => {
+  it('start the database worker at once when the last run kept its signed-in home picture', async () => {
+    const storage = new MemoryStorage();
+    await new WebPreferencesStore({ storage }).setString(LAUNCH_PICTURE_KEY, '{"day":"2026-12-30"}');
+    await launchWith(storage);
+    expect(started).toEqual(['sqlite:sqlite_worker.ts']);
+  });
+
+  it('leave it to the session read when no picture was kept (a first run, or after a sign-out)', async () => {
+    await launchWith(new MemoryStorage());
+    expect(started).toEqual([]);
+  });
+});
