@@ -83,6 +83,13 @@ describe('built file caching', () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
       const goneAgain = await get('/assets/gone-Dl3t8f1D.js');
       expect([goneAgain.status, await goneAgain.text()]).toEqual([gone.status, goneText]);
+      // An escaped name never reads a file beside the build.
+      writeFileSync(join(dir, 'secret-Dl3t8f1D.js'), SCRIPT);
+      for (let i = 0; i < 2; i++) {
+        const escaped = await get('/assets/..%2F..%2Fsecret-Dl3t8f1D.js');
+        expect(await escaped.text()).not.toBe(SCRIPT);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
     });
   });
 });

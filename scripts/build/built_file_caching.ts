@@ -34,6 +34,7 @@ export function builtFileCaching(): Plugin {
 }
 
 const gzipped = promisify(gzip);
+const PLAIN_ASSET = /^\/assets\/[\w.-]+$/;
 
 /** The hashed build files worth compressing, by extension, with the type they are sent as. */
 const COMPRESSED_TYPES: Readonly<Record<string, string>> = {
@@ -62,7 +63,9 @@ export function builtFileGzip(): Plugin {
         const path = (req.url ?? '').split(/[?#]/)[0] ?? '';
         const type = COMPRESSED_TYPES[/\.(\w+)$/.exec(path)?.[1] ?? ''];
         const acceptsGzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
-        if (type === undefined || !acceptsGzip || !isHashedBuildFile(path)) return next();
+        // The build names its files in plain letters: any other name (an escape, a folder) is not read here.
+        const plain = PLAIN_ASSET.test(path) && isHashedBuildFile(path);
+        if (type === undefined || !acceptsGzip || !plain) return next();
         const body = made.get(path);
         if (body !== undefined) {
           res.setHeader('Content-Type', type);
@@ -74,8 +77,8 @@ export function builtFileGzip(): Plugin {
         }
         if (!making.has(path)) {
           making.add(path);
-          // A file the build does not hold stays with the server's own answer (a 404).
-          readFile(join(outDir, decodeURIComponent(path)))
+          // A name the build does not hold keeps the server's own answer.
+          readFile(join(outDir, path))
             .then((raw) => gzipped(raw))
             .then((zipped) => made.set(path, zipped))
             .catch(() => {});
