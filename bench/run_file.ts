@@ -27,7 +27,7 @@ export async function runFile(path: string, filter: string | undefined): Promise
       counts.ran++;
       if (!l.ok) counts.failed++;
       console.log(
-        `${l.name}: ${l.value.toFixed(1)} ${l.unit} (target <= ${l.limit} ${l.unit}) ${verdict(l.ok)}`,
+        `${l.name}: ${l.value.toFixed(l.unit === 'x' ? 2 : 1)} ${l.unit} (target <= ${l.limit} ${l.unit}) ${verdict(l.ok)}`,
       );
     }
     for (const note of outcome.notes) console.log(`  ${note}`);
