@@ -226,6 +226,23 @@ it('builds a report from four weeks of ring data, writes its AI reading and prev
         `${String(error)}\nreport-ai: ${section}\nchat requests:\n${prompts.join('\n')}\n${lines.join('\n')}`,
       );
     };
+    // The ring's PPI sessions reach the server with the app's pushes after the ring's sync, and the server
+    // analyses them; the app asks for new analyses every ten seconds, and each one it brings in changes the
+    // week's HRV facts. A reading saved for the facts before it is dropped, and another is refused for a
+    // day. So the reading is asked for once the pushes are done and two of those asks have come since, on
+    // a report loaded after them.
+    await expect.poll(() => count('Sync started hasRing') - count('Sync done:'), { timeout: 60_000 }).toBe(0);
+    const analysesAsked = async () => {
+      const asked = await standinControl('/__control/requests?path=/v1/emotion/analysis');
+      return ((await asked.json()) as { requests: unknown[] }).requests.length;
+    };
+    const askedBefore = await analysesAsked();
+    await expect
+      .poll(analysesAsked, { timeout: 90_000, interval: 2_000 })
+      .toBeGreaterThanOrEqual(askedBefore + 4);
+    await page.getByTestId('health-report-list').evaluate((list) => list.scrollTo(0, 0));
+    await pullDown(page, 'health-report-list');
+    await body.waitFor();
     await generate(true);
     await expect
       .poll(summary, { timeout: 90_000 })
