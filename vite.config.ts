@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { builtFileCaching, builtFileGzip } from './scripts/build/built_file_caching.ts';
+import { builtFileServing } from './scripts/build/built_file_caching.ts';
 import { launchChunks } from './scripts/build/launch_chunks.ts';
 import { launchPicture } from './scripts/build/launch_picture.ts';
 
@@ -47,7 +47,7 @@ const launch = launchChunks({
 });
 
 export default defineConfig({
-  plugins: [react(), launch.plugin, launchPicture(), builtFileCaching(), builtFileGzip()],
+  plugins: [react(), launch.plugin, launchPicture(), ...builtFileServing()],
   worker: { format: 'es' },
   optimizeDeps: {
     // Every package entry the app and its workers import, so the dev server bundles them all before the first

@@ -6,7 +6,7 @@ import { type Browser, type BrowserContext, chromium } from 'playwright-core';
 import { build, type PreviewServer, preview } from 'vite';
 import type { HarnessResult } from '../e2e/harness/types';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
-import { builtFileCaching, builtFileGzip } from '../scripts/build/built_file_caching';
+import { builtFileServing } from '../scripts/build/built_file_caching';
 import { privacyConsentPreferenceKey } from '../src/config/consent_manager';
 import { PREFERENCES_KEY_PREFIX } from '../src/platform/preferences/web';
 
@@ -28,12 +28,12 @@ export const HOME_DRAWN = `(() => {
 
 /**
  * The build in `outDir` on the preview server, the app's production server. A build of another root (a
- * bench's blank page) is served as the app is, by the plugins the app's config gives the server.
+ * bench's blank page) is served as the app is, by the serving plugins of the app's config.
  */
 export async function serve(root: string, outDir: string, port: number): Promise<PreviewServer> {
   return preview({
     root,
-    plugins: root === ROOT ? [] : [builtFileCaching(), builtFileGzip()],
+    plugins: root === ROOT ? [] : builtFileServing(),
     logLevel: 'warn',
     build: { outDir },
     preview: { host: '127.0.0.1', port, strictPort: false },

@@ -1,29 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MemoryStorage } from './platform/preferences/testing/memory_storage';
 import { WebPreferencesStore } from './platform/preferences/web';
 import { LAUNCH_PICTURE_KEY } from './presentation/launch_picture/launch_picture_script';
-
-/** localStorage as the launch reads see it: one map of texts. */
-class MemoryStorage implements Storage {
-  private readonly items = new Map<string, string>();
-  get length() {
-    return this.items.size;
-  }
-  clear() {
-    this.items.clear();
-  }
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  key(index: number) {
-    return [...this.items.keys()][index] ?? null;
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
-  setItem(key: string, value: string) {
-    this.items.set(key, value);
-  }
-}
 
 /** The database workers the launch reads start. */
 const started: string[] = [];

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { preview } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { builtFileCaching, builtFileGzip, FOR_GOOD, isHashedBuildFile } from './built_file_caching';
+import { builtFileServing, FOR_GOOD, isHashedBuildFile } from './built_file_caching';
 
 // Long enough for the server to compress it.
 const SCRIPT = `export const texts = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `text ${i}`))};\n`;
@@ -41,7 +41,7 @@ describe('built file caching', () => {
         root: dir,
         configFile: false,
         logLevel: 'silent',
-        plugins: [builtFileCaching(), builtFileGzip()],
+        plugins: builtFileServing(),
         build: { outDir: 'dist' },
         preview: { host: '127.0.0.1', port: 0 },
       });

@@ -88,3 +88,8 @@ export function builtFileGzip(): Plugin {
     },
   };
 }
+
+/** How the preview server sends the build's files: the app's config and the benches' blank page use both. */
+export function builtFileServing(): Plugin[] {
+  return [builtFileCaching(), builtFileGzip()];
+}

@@ -1,30 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakePreferencesStore } from './fake';
+import { MemoryStorage } from './testing/memory_storage';
 import type { PreferencesStore } from './types';
 import { PREFERENCES_KEY_PREFIX, readWebPreferenceString, WebPreferencesStore } from './web';
-
-/** Enough of the Storage API for the web store, over a map. */
-class MemoryStorage implements Storage {
-  private readonly map = new Map<string, string>();
-  get length() {
-    return this.map.size;
-  }
-  clear() {
-    this.map.clear();
-  }
-  getItem(key: string) {
-    return this.map.get(key) ?? null;
-  }
-  key(index: number) {
-    return [...this.map.keys()][index] ?? null;
-  }
-  removeItem(key: string) {
-    this.map.delete(key);
-  }
-  setItem(key: string, value: string) {
-    this.map.set(key, String(value));
-  }
-}
 
 describe.each<[string, () => PreferencesStore]>([
   ['fake', () => new FakePreferencesStore()],
