@@ -94,6 +94,24 @@ describe('LogEntry lines', () => {
     ).toMatch(/ \[W\] \[ble\/bleScan\] T: hello$/);
   });
 
+  it('prints each line its own clock time when lines follow within a second, across one and back', () => {
+    const times = [
+      ['2026-03-01T07:05:09.123+08:00', '07:05:09.123'],
+      ['2026-03-01T07:05:09.999+08:00', '07:05:09.999'],
+      ['2026-03-01T07:05:10.000+08:00', '07:05:10.000'],
+      ['2026-03-01T07:05:09.500+08:00', '07:05:09.500'],
+      // Before 1970 the instant is negative; its milliseconds still count up within the second.
+      ['1970-01-01T07:59:59.250+08:00', '07:59:59.250'],
+      ['1970-01-01T08:00:00.007+08:00', '08:00:00.007'],
+    ] as const;
+    const printed = times.map(([iso]) =>
+      testEntry({ ts: new Date(iso) })
+        .toConsoleString()
+        .slice(1, 13),
+    );
+    expect(printed).toEqual(times.map(([, clock]) => clock));
+  });
+
   it('names enumeration members like the wire vocabulary', () => {
     expect(String(LogType.notification)).toBe('LogType.notification');
     expect(LogType.notification.id).toBe(10);

@@ -20,9 +20,20 @@ function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');
 }
 
+// Lines come many to a second: the "HH:mm:ss" of the last second printed is kept.
+let clockSecond = Number.NaN;
+let clockSecondText = '';
+
 /** "HH:mm:ss.SSS" of the local wall-clock time. */
 export function localClockText(date: Date): string {
-  return `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`;
+  const time = date.getTime();
+  const ms = ((time % 1000) + 1000) % 1000;
+  const second = time - ms;
+  if (second !== clockSecond) {
+    clockSecond = second;
+    clockSecondText = `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
+  }
+  return `${clockSecondText}.${pad(ms, 3)}`;
 }
 
 /**

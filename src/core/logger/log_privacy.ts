@@ -146,6 +146,23 @@ function redactText(text: string): string {
   return out;
 }
 
+// Tags and the short texts of extras ("ble_ring", "connected") recur from call to call: each one's
+// redaction is kept, as the keys' rules are. Longer texts are messages, nearly all different.
+const SHORT_TEXTS = new Map<string, string>();
+const SHORT_TEXTS_MAX = 1024;
+const SHORT_TEXT_LENGTH = 32;
+
+function redactShortText(text: string): string {
+  if (text.length > SHORT_TEXT_LENGTH) return redactText(text);
+  let out = SHORT_TEXTS.get(text);
+  if (out === undefined) {
+    out = redactText(text);
+    if (SHORT_TEXTS.size >= SHORT_TEXTS_MAX) SHORT_TEXTS.clear();
+    SHORT_TEXTS.set(text, out);
+  }
+  return out;
+}
+
 const KeyKind = { plain: 0, secret: 1, phone: 2, code: 3 } as const;
 type KeyKind = (typeof KeyKind)[keyof typeof KeyKind];
 
@@ -215,7 +232,7 @@ function redactValue(value: unknown, depth: number): unknown {
   if (depth >= MAX_DEPTH) return OMITTED;
   switch (typeof value) {
     case 'string':
-      return redactText(value);
+      return redactShortText(value);
     case 'number':
     case 'boolean':
     case 'bigint':
@@ -243,7 +260,7 @@ export const LogPrivacy = {
    * and phone numbers masked.
    */
   text(text: string): string {
-    return redactText(text);
+    return redactShortText(text);
   },
 
   /** A new redacted, insertion-ordered map; null stays null. The argument is not changed. */

@@ -1,16 +1,14 @@
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8');
 
-const NON_ASCII = /[\u0080-\uffff]/;
 // Pieces of long texts the encoder counts at a time; a UTF-16 unit takes at most 3 bytes.
 const PIECE = 1 << 16;
 const scratch = new Uint8Array(PIECE * 3);
 
 /** UTF-8 byte length; a lone surrogate counts 3, as its U+FFFD replacement does. */
 export function utf8Length(text: string): number {
-  // Log lines are nearly always ASCII, which a pattern finds far faster than a loop over the characters;
-  // otherwise the native encoder counts, piece by piece, a surrogate pair never split between two pieces.
-  if (!NON_ASCII.test(text)) return text.length;
+  // The native encoder counts: on ASCII, which log lines nearly always are, it copies faster than a pattern
+  // or a loop finds a character above 127. Long texts go piece by piece, a surrogate pair never split.
   if (text.length <= PIECE) return encoder.encodeInto(text, scratch).written;
   let bytes = 0;
   for (let at = 0; at < text.length; ) {
