@@ -57,6 +57,8 @@ async function openApp(dir: string, fileName: string): Promise<AppDatabase> {
 const ingest: Benchmark = {
   name: 'database: ingest one day of ring samples (HealthDao vs raw prepared insert)',
   target: 1.3,
+  // Each round ends in a disk sync on both sides, whose time varies from round to round.
+  rounds: 15,
   async setup(): Promise<IngestState> {
     const dir = mkdtempSync(join(tmpdir(), 'tovimara-bench-'));
     const app = await openApp(dir, 'subject.db');

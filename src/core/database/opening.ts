@@ -88,7 +88,9 @@ export async function openAppDatabaseFile(
   const conn = await engine.open(name);
   try {
     // Deleted rows are overwritten with zeros, so a wiped account cannot be read back from free pages.
-    await conn.exec('PRAGMA secure_delete = ON');
+    // Statement journals (a multi-row insert inside a transaction keeps one) and sorts stay in memory:
+    // neither is needed after a crash, and on disk each transaction would create, write and delete a file.
+    await conn.exec('PRAGMA secure_delete = ON; PRAGMA temp_store = MEMORY');
     const added = await ensureLegacySleepSchema(conn);
     const opening = await migrateSchema(conn, steps, added);
     onOpened?.(opening);
