@@ -26,7 +26,8 @@ describe('built file caching', () => {
     expect(isHashedBuildFile(url)).toBe(kept);
   });
 
-  describe('through the preview server', () => {
+  // The app's config names its build folder relative to the root, the benches' builds an absolute one.
+  describe.each(['relative', 'absolute'])('through the preview server, build folder %s', (kind) => {
     const dir = mkdtempSync(join(tmpdir(), 'built-file-caching-'));
     let base = '';
     let close = async () => {};
@@ -42,7 +43,7 @@ describe('built file caching', () => {
         configFile: false,
         logLevel: 'silent',
         plugins: builtFileServing(),
-        build: { outDir: 'dist' },
+        build: { outDir: kind === 'relative' ? 'dist' : join(dir, 'dist') },
         preview: { host: '127.0.0.1', port: 0 },
       });
       base = server.resolvedUrls?.local[0] ?? '';

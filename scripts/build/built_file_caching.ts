@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import type { Plugin } from 'vite';
@@ -58,7 +58,8 @@ export function builtFileGzip(): Plugin {
   return {
     name: 'tovimara:built-file-gzip',
     configurePreviewServer(server) {
-      const outDir = join(server.config.root, server.config.build.outDir);
+      // The build folder may be given relative to the root (the app's config) or absolute (the benches' builds).
+      const outDir = resolve(server.config.root, server.config.build.outDir);
       server.middlewares.use((req, res, next) => {
         const path = (req.url ?? '').split(/[?#]/)[0] ?? '';
         const type = COMPRESSED_TYPES[/\.(\w+)$/.exec(path)?.[1] ?? ''];
