@@ -207,7 +207,9 @@ it('the feedback capsule never lies over a page’s content, at its top, middle 
         for (const el of document.querySelectorAll('[data-page]')) el.setAttribute('data-walk-left', '');
       });
       await openFlaggedRoute(page, route);
-      await page.waitForFunction(() => !document.querySelector('[data-walk-left]'), null, { timeout: 30_000 });
+      await page.waitForFunction(() => !document.querySelector('[data-walk-left]'), null, {
+        timeout: 30_000,
+      });
       await page.waitForLoadState('networkidle').catch(() => {});
       // Measured on the page's content: while it loads, a page that fits shows the capsule, as it should.
       await page.waitForFunction(() => !document.querySelector('[data-testid="page-loading"]'), null, {
