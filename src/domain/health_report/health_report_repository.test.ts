@@ -68,6 +68,9 @@ describe('HealthReportRepository sections and stored facts', () => {
     expect(saved?.facts.days).toEqual(loaded.facts.days);
     expect(saved?.facts.glucose).toEqual(GLUCOSE);
     expect(saved?.facts.period.key).toBe(PERIOD.key);
+    // The view holds the decoded facts, not the stored text of them as well.
+    expect(saved?.edition).not.toHaveProperty('factsJson');
+    expect(saved?.edition.id).toBe(loaded.edition.id);
     expect(await repo.getSaved('2025-W01', 'week', 'u1')).toBeNull();
   });
 

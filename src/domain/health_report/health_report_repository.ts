@@ -239,8 +239,10 @@ export class HealthReportRepository {
         userId,
       );
     }
-    const stored = decodeReportFacts(row.factsJson);
-    return this.#view(row, await this.#withEntitledFacts(stored.period, Promise.resolve(stored)), stored);
+    const { factsJson, ...head } = row;
+    const stored = decodeReportFacts(factsJson);
+    // The views keep the edition's head: the facts' text (tens of KiB for a year) is not held beside them.
+    return this.#view(head, await this.#withEntitledFacts(stored.period, Promise.resolve(stored)), stored);
   }
 
   /**
