@@ -201,6 +201,14 @@ describe('LogPrivacy.text', () => {
   ])('keeps %s', (_, input) => {
     expect(LogPrivacy.text(input)).toBe(input);
   });
+
+  it('redacts a short text each time it recurs, as a tag or an extra value does', () => {
+    const texts = ['token=abc123', 'ble_ring', 'C0:FF:EE:00:00:01', 'a@b.cn', 'connected'];
+    const first = texts.map((t) => LogPrivacy.text(t));
+    expect(first).toEqual([`token=${R}`, 'ble_ring', R, R, 'connected']);
+    expect(texts.map((t) => LogPrivacy.text(t))).toEqual(first);
+    expect(texts.map((t) => LogPrivacy.extra({ v: t })?.get('v'))).toEqual(first);
+  });
 });
 
 function nested(levels: number, leaf: unknown): Record<string, unknown> {

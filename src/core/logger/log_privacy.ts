@@ -146,19 +146,20 @@ function redactText(text: string): string {
   return out;
 }
 
-// Tags and the short texts of extras ("ble_ring", "connected") recur from call to call: each one's
-// redaction is kept, as the keys' rules are. Longer texts are messages, nearly all different.
-const SHORT_TEXTS = new Map<string, string>();
-const SHORT_TEXTS_MAX = 1024;
+// Tags and the short texts of extras ("ble_ring", "connected") recur from call to call: the short texts that
+// redaction leaves as they are are kept, and pass at once the next time. A text with something to redact is
+// never kept, so the set holds nothing sensitive. Longer texts are messages, nearly all different.
+const CLEAN_SHORT_TEXTS = new Set<string>();
+const CLEAN_SHORT_TEXTS_MAX = 1024;
 const SHORT_TEXT_LENGTH = 32;
 
 function redactShortText(text: string): string {
   if (text.length > SHORT_TEXT_LENGTH) return redactText(text);
-  let out = SHORT_TEXTS.get(text);
-  if (out === undefined) {
-    out = redactText(text);
-    if (SHORT_TEXTS.size >= SHORT_TEXTS_MAX) SHORT_TEXTS.clear();
-    SHORT_TEXTS.set(text, out);
+  if (CLEAN_SHORT_TEXTS.has(text)) return text;
+  const out = redactText(text);
+  if (out === text) {
+    if (CLEAN_SHORT_TEXTS.size >= CLEAN_SHORT_TEXTS_MAX) CLEAN_SHORT_TEXTS.clear();
+    CLEAN_SHORT_TEXTS.add(text);
   }
   return out;
 }
