@@ -2,31 +2,17 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { privacyConsentPreferenceKey } from '../../config/consent_manager';
+import { MemoryStorage } from '../../platform/preferences/testing/memory_storage';
 import { PREFERENCES_KEY_PREFIX, WebPreferencesStore } from '../../platform/preferences/web';
 
 const ROOT = join(import.meta.dirname, '..', '..', '..');
 const html = readFileSync(join(ROOT, 'index.html'), 'utf8');
 
-/** A Storage over a map, for the preferences store's own encoding. */
-function memoryStorage(): Storage {
-  const values = new Map<string, string>();
-  return {
-    get length() {
-      return values.size;
-    },
-    clear: () => values.clear(),
-    getItem: (key) => values.get(key) ?? null,
-    key: (i) => [...values.keys()][i] ?? null,
-    removeItem: (key) => void values.delete(key),
-    setItem: (key, value) => void values.set(key, value),
-  };
-}
-
 // index.html decides before any script whether the launch shows the splash logo; it reads the stored consent
 // itself, so its key and value must stay those the preferences store writes.
 describe('the static splash of index.html', () => {
   it('reads the consent where the preferences store keeps it', async () => {
-    const storage = memoryStorage();
+    const storage = new MemoryStorage();
     await new WebPreferencesStore({ storage }).setBool(privacyConsentPreferenceKey, true);
     const key = `${PREFERENCES_KEY_PREFIX}${privacyConsentPreferenceKey}`;
     expect(html).toContain(`localStorage.getItem('${key}') === '${storage.getItem(key)}'`);

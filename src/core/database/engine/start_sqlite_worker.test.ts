@@ -28,4 +28,8 @@ it('hands the worker the launch started to the app, once: the page never runs tw
   expect(startSqliteWorker()).not.toBe(early);
   expect(started).toHaveLength(2);
   expect(started[0]).toMatch(/sqlite_worker/);
+  // The launch reads' second reason to start one (the token, after a kept picture) may come after the app
+  // took its worker: it starts none.
+  startSqliteWorkerEarly();
+  expect(started).toHaveLength(2);
 });
