@@ -1,6 +1,7 @@
 import { assert, describe, expect, it } from 'vitest';
 import { assessMeasurementQuality, LIMITED_QUALITY } from '../../health/wearable_measurement_quality';
 import type { Statement } from '../core/statements';
+import type { SqlValue } from '../engine/types';
 import { DatabaseStateError } from '../errors';
 import {
   type HealthSample,
@@ -174,6 +175,46 @@ describe('other write paths', () => {
     await db.healthDao.upsertSample(ring(0, 61));
     expect(await db.healthDao.markMutationsSynced([pushed])).toBe(0);
     expect((await allRows(db))[0]?.syncedAt).toBeNull();
+  });
+
+  it('hands the push the unsent samples of one source, newest first, and marks each once', async () => {
+    const { db, clock } = createTestDatabase();
+    await db.healthDao.upsertSamples([ring(0, 60), ring(60, 61), ring(120, 62), ring(180, 63)]);
+    await db.healthDao.upsertSample({ ...ring(240, 64), id: 'other', sourceId: 'yasee_ble' });
+    await db.healthDao.upsertLocalSamples([{ ...ring(300, 65), id: 'scene', sourceId: 'ble_ring' }]);
+    const [oldest] = await db.healthDao.getUnsyncedBySource('ble_ring', 4).then((rows) => rows.slice(-1));
+    assert.isDefined(oldest);
+    expect(await db.healthDao.markMutationsSynced([oldest.mutationId!])).toBe(1);
+
+    const unsent = await db.healthDao.getUnsyncedBySource('ble_ring', 2);
+    expect(unsent.map((r) => r.value)).toEqual([63, 62]);
+    clock.advance(5000);
+    // A second acknowledgement of the same push leaves the first mark's time.
+    expect(await db.healthDao.markMutationsSynced([oldest.mutationId!])).toBe(0);
+    const marked = (await allRows(db)).find((r) => r.id === oldest.id);
+    expect(marked?.syncedAt?.toISOString()).toBe('2025-03-10T08:00:00.000Z');
+  });
+
+  it('finds the unsent samples and their acknowledged rows among the unsent ones, not by walking the table', async () => {
+    const { db } = createTestDatabase();
+    const sent: Statement[] = [];
+    for (const method of ['all', 'run'] as const) {
+      const original = db.context.conn[method].bind(db.context.conn);
+      db.context.conn[method] = ((sql: string, params?: SqlValue[]) => {
+        if (sql.includes('health_samples')) sent.push({ sql, params: params ?? [] });
+        return original(sql, params);
+      }) as never;
+    }
+    await db.healthDao.getUnsyncedBySource('ble_ring', 100);
+    await db.healthDao.markMutationsSynced(['00000000-0000-4000-8000-000000000001']);
+    expect(sent).toHaveLength(2);
+    const plans = await Promise.all(
+      sent.map(async ({ sql, params }) =>
+        (await db.context.rows({ sql: `EXPLAIN QUERY PLAN ${sql}`, params })).map((r) => String(r.detail)),
+      ),
+    );
+    expect(plans[0]).toEqual(['SEARCH health_samples USING INDEX health_samples_unsynced (source_id=?)']);
+    expect(plans[1]?.[0]).toBe('SCAN health_samples USING INDEX health_samples_unsynced');
   });
 
   // As LIKE patterns each of these ids would also match the workouts "a1" and "ab".

@@ -1,4 +1,4 @@
-import { and, asc, desc, eq, gte, isNull, lte, ne, sql } from 'drizzle-orm';
+import { and, asc, eq, gte, isNull, lte, ne, sql } from 'drizzle-orm';
 import { adjacentPairs } from '../../utils/adjacent_pairs';
 import type { Stream } from '../../utils/stream';
 import type { TimeSpan } from '../core/change_bus';
@@ -30,6 +30,8 @@ import { applyServerRowUnlessPending, type ServerRowOutcome } from './server_row
 import { markSyncedWhereIn } from './sync_marks';
 
 const TABLE = spec.name;
+/** The rows still to send, as the index of them (health_samples_unsynced) names them. */
+const UNSENT = "synced_at IS NULL AND sync_disposition = 'upload'";
 const readings = spec.fieldReader(healthReadingFields);
 const whole = spec.wholeRows;
 
@@ -174,17 +176,15 @@ export class HealthDao {
     return this.db.selectFields(whole, this.#sourceRange(this.db, sourceId, from, to));
   }
 
-  /** Newest first: the rows the sync push still has to send, never local-only ones. */
+  /**
+   * Newest first: the rows the sync push still has to send, never local-only ones. Read through the index of
+   * the rows still to send, whose conditions the statement spells out as the index does.
+   */
   getUnsyncedBySource(sourceId: string, limit: number): Promise<HealthSample[]> {
-    return this.db.select(
-      spec,
-      this.db.orm
-        .select()
-        .from(t)
-        .where(and(isNull(t.syncedAt), eq(t.syncDisposition, 'upload'), eq(t.sourceId, sourceId)))
-        .orderBy(desc(t.recordedAt))
-        .limit(limit),
-    );
+    return this.db.select(spec, {
+      sql: `SELECT ${spec.selectList()} FROM ${TABLE} WHERE ${UNSENT} AND source_id = ? ORDER BY recorded_at DESC LIMIT ?`,
+      params: [sourceId, limit],
+    });
   }
 
   /** Whether the source has any stored sample; looks at one row at most. */
@@ -276,7 +276,9 @@ export class HealthDao {
 
   /** Marks the rows that still carry a pushed mutation id; a row changed since then keeps waiting. */
   async markMutationsSynced(mutationIds: readonly string[]): Promise<number> {
-    return markSyncedWhereIn(this.db, 'health_samples', 'mutation_id', mutationIds);
+    // Looked for among the rows still to send (their index), not through a year of samples; a row already
+    // marked keeps its time.
+    return markSyncedWhereIn(this.db, TABLE, 'mutation_id', mutationIds, UNSENT);
   }
 
   /**

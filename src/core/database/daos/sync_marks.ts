@@ -41,17 +41,22 @@ export async function markRowsSynced(
   return result.changes;
 }
 
-/** Sets synced_at to now on the rows whose id (or mutation id) is listed; gives the number of rows changed. */
+/**
+ * Sets synced_at to now on the rows whose id (or mutation id) is listed; gives the number of rows changed.
+ * `among`, a fixed condition of the table's own (never outside input), limits the rows looked at, as an
+ * index of those rows does.
+ */
 export async function markSyncedWhereIn(
   db: DbContext,
   table: string,
   column: 'id' | 'mutation_id',
   values: readonly string[],
+  among?: string,
 ): Promise<number> {
   if (values.length === 0) return 0;
   const result = await db.run(
     {
-      sql: `UPDATE ${table} SET synced_at = ? WHERE ${column} ${IN_JSON_LIST}`,
+      sql: `UPDATE ${table} SET synced_at = ? WHERE ${among ? `${among} AND ` : ''}${column} ${IN_JSON_LIST}`,
       params: [encodeDateTime(db.env.now()), jsonList(values)],
     },
     [table],

@@ -90,11 +90,20 @@ export const CREATE_HEALTH_SAMPLES_SCENE_CONTEXT =
 export const CREATE_EMOTION_RESULTS_ANALYZED_AT =
   'CREATE INDEX IF NOT EXISTS emotion_analysis_results_analyzed_at ON emotion_analysis_results(analyzed_at)';
 
+/**
+ * The samples still to send, by source and time: the sync push reads each source's newest first and its
+ * acknowledgement finds the rows it sent among them. Only those rows are in it, so it stays small once a
+ * history is pushed, and neither walks a year of samples.
+ */
+export const CREATE_HEALTH_SAMPLES_UNSYNCED =
+  "CREATE INDEX IF NOT EXISTS health_samples_unsynced ON health_samples(source_id, recorded_at) WHERE synced_at IS NULL AND sync_disposition = 'upload'";
+
 /** The named indexes of the catalogue's tables, as a new file has them. */
 export const NAMED_INDEXES: readonly string[] = [
   CREATE_SCENE_SINGLE_RECORDING,
   CREATE_HEALTH_SAMPLES_SCENE_CONTEXT,
   CREATE_EMOTION_RESULTS_ANALYZED_AT,
+  CREATE_HEALTH_SAMPLES_UNSYNCED,
 ];
 
 /**

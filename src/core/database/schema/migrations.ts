@@ -31,6 +31,7 @@ import { weatherDailiesSpec } from '../tables/weather_daily_table';
 import {
   CREATE_EMOTION_RESULTS_ANALYZED_AT,
   CREATE_HEALTH_SAMPLES_SCENE_CONTEXT,
+  CREATE_HEALTH_SAMPLES_UNSYNCED,
   CREATE_SCENE_SINGLE_RECORDING,
 } from './catalogue';
 import type { Row, TableSpec } from './table_spec';
@@ -38,8 +39,8 @@ import { runUpgradeActions } from './upgrade_runner';
 
 /**
  * One upgrade step of a file written at an older schema version. The opening runs, in table order, every
- * step whose `appliesTo(from)` holds, all in the opening's one transaction, then stores version 39. A step
- * with `endsUpgrade` (the full rebuild of very old files) stops the walk after it.
+ * step whose `appliesTo(from)` holds, all in the opening's one transaction, then stores the current version. A
+ * step with `endsUpgrade` (the full rebuild of very old files) stops the walk after it.
  */
 export interface UpgradeStep {
   readonly name: string;
@@ -268,6 +269,14 @@ export const UPGRADE_STEPS: readonly SchemaUpgradeStep[] = [
       name: 'emotion_analysis_results_analyzed_at',
       table: 'emotion_analysis_results',
       sql: CREATE_EMOTION_RESULTS_ANALYZED_AT,
+    },
+  ]),
+  step('samples still to push', below(41), [
+    {
+      kind: 'createIndex',
+      name: 'health_samples_unsynced',
+      table: 'health_samples',
+      sql: CREATE_HEALTH_SAMPLES_UNSYNCED,
     },
   ]),
 ];
