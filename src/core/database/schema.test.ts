@@ -30,7 +30,7 @@ async function master(db: AppDatabase, type: 'table' | 'index') {
 }
 
 describe('a new database file', () => {
-  it(`holds the 30 tables, both tombstone tables, the six named indexes and user_version ${SCHEMA_VERSION}`, async () => {
+  it(`holds the 30 tables, both tombstone tables, the seven named indexes and user_version ${SCHEMA_VERSION}`, async () => {
     const { db } = createTestDatabase();
     const version = await db.context.row({ sql: 'PRAGMA user_version', params: [] });
     expect(version?.user_version).toBe(SCHEMA_VERSION);
@@ -42,6 +42,7 @@ describe('a new database file', () => {
     expect(await master(db, 'index')).toEqual([
       'emotion_analysis_results_analyzed_at',
       'health_samples_scene_context',
+      'health_samples_scene_records',
       'health_samples_unsynced',
       'health_tombstone_business',
       'scene_single_recording',

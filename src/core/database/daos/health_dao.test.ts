@@ -35,6 +35,27 @@ async function allRows(db: ReturnType<typeof createTestDatabase>['db']): Promise
   });
 }
 
+/** The query plans of the statements on health_samples that `run` sends, each with its own parameters. */
+async function plansOf(
+  db: ReturnType<typeof createTestDatabase>['db'],
+  run: () => Promise<unknown>,
+): Promise<string[][]> {
+  const sent: Statement[] = [];
+  for (const method of ['all', 'values', 'run'] as const) {
+    const original = db.context.conn[method].bind(db.context.conn);
+    db.context.conn[method] = ((sql: string, params?: SqlValue[]) => {
+      if (sql.includes('health_samples')) sent.push({ sql, params: params ?? [] });
+      return original(sql, params);
+    }) as never;
+  }
+  await run();
+  return Promise.all(
+    sent.map(async ({ sql, params }) =>
+      (await db.context.rows({ sql: `EXPLAIN QUERY PLAN ${sql}`, params })).map((r) => String(r.detail)),
+    ),
+  );
+}
+
 describe('ring samples written locally', () => {
   it('store a repeated sample once, keeping its id, mutation id and sync state', async () => {
     const { db } = createTestDatabase();
@@ -197,24 +218,21 @@ describe('other write paths', () => {
 
   it('finds the unsent samples and their acknowledged rows among the unsent ones, not by walking the table', async () => {
     const { db } = createTestDatabase();
-    const sent: Statement[] = [];
-    for (const method of ['all', 'run'] as const) {
-      const original = db.context.conn[method].bind(db.context.conn);
-      db.context.conn[method] = ((sql: string, params?: SqlValue[]) => {
-        if (sql.includes('health_samples')) sent.push({ sql, params: params ?? [] });
-        return original(sql, params);
-      }) as never;
-    }
-    await db.healthDao.getUnsyncedBySource('ble_ring', 100);
-    await db.healthDao.markMutationsSynced(['00000000-0000-4000-8000-000000000001']);
-    expect(sent).toHaveLength(2);
-    const plans = await Promise.all(
-      sent.map(async ({ sql, params }) =>
-        (await db.context.rows({ sql: `EXPLAIN QUERY PLAN ${sql}`, params })).map((r) => String(r.detail)),
-      ),
-    );
+    const plans = await plansOf(db, async () => {
+      await db.healthDao.getUnsyncedBySource('ble_ring', 100);
+      await db.healthDao.markMutationsSynced(['00000000-0000-4000-8000-000000000001']);
+    });
+    expect(plans).toHaveLength(2);
     expect(plans[0]).toEqual(['SEARCH health_samples USING INDEX health_samples_unsynced (source_id=?)']);
     expect(plans[1]?.[0]).toBe('SCAN health_samples USING INDEX health_samples_unsynced');
+  });
+
+  it("reads a scene's samples by source and time through the index of scene samples", async () => {
+    const { db } = createTestDatabase();
+    const plans = await plansOf(db, () => db.healthDao.getBySourceAndRange('scene_record', at(0), at(600)));
+    expect(plans).toEqual([
+      ['SEARCH health_samples USING INDEX health_samples_scene_records (recorded_at>? AND recorded_at<?)'],
+    ]);
   });
 
   // As LIKE patterns each of these ids would also match the workouts "a1" and "ab".

@@ -98,12 +98,20 @@ export const CREATE_EMOTION_RESULTS_ANALYZED_AT =
 export const CREATE_HEALTH_SAMPLES_UNSYNCED =
   "CREATE INDEX IF NOT EXISTS health_samples_unsynced ON health_samples(source_id, recorded_at) WHERE synced_at IS NULL AND sync_disposition = 'upload'";
 
+/**
+ * The scene recordings' own samples by time: a scene's page, its result and its removal read them by source
+ * and time, and a year of ring samples beside them is not walked for a recording's few hundred.
+ */
+export const CREATE_HEALTH_SAMPLES_SCENE_RECORDS =
+  "CREATE INDEX IF NOT EXISTS health_samples_scene_records ON health_samples(recorded_at) WHERE source_id = 'scene_record'";
+
 /** The named indexes of the catalogue's tables, as a new file has them. */
 export const NAMED_INDEXES: readonly string[] = [
   CREATE_SCENE_SINGLE_RECORDING,
   CREATE_HEALTH_SAMPLES_SCENE_CONTEXT,
   CREATE_EMOTION_RESULTS_ANALYZED_AT,
   CREATE_HEALTH_SAMPLES_UNSYNCED,
+  CREATE_HEALTH_SAMPLES_SCENE_RECORDS,
 ];
 
 /**

@@ -31,6 +31,7 @@ import { weatherDailiesSpec } from '../tables/weather_daily_table';
 import {
   CREATE_EMOTION_RESULTS_ANALYZED_AT,
   CREATE_HEALTH_SAMPLES_SCENE_CONTEXT,
+  CREATE_HEALTH_SAMPLES_SCENE_RECORDS,
   CREATE_HEALTH_SAMPLES_UNSYNCED,
   CREATE_SCENE_SINGLE_RECORDING,
 } from './catalogue';
@@ -277,6 +278,14 @@ export const UPGRADE_STEPS: readonly SchemaUpgradeStep[] = [
       name: 'health_samples_unsynced',
       table: 'health_samples',
       sql: CREATE_HEALTH_SAMPLES_UNSYNCED,
+    },
+  ]),
+  step('scene samples by time', below(42), [
+    {
+      kind: 'createIndex',
+      name: 'health_samples_scene_records',
+      table: 'health_samples',
+      sql: CREATE_HEALTH_SAMPLES_SCENE_RECORDS,
     },
   ]),
 ];
