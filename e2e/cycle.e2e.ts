@@ -247,7 +247,11 @@ it('sets up cycle tracking from a last period date, records two days and shows t
     await step.getByRole('button', { name: en.periodA11yLastPeriod }).click();
     const picker = page.getByTestId('period-date-picker');
     await picker.waitFor();
-    expect(await picker.getByRole('button', { name: en.a11yNextMonth }).isDisabled()).toBe(true);
+    // It opens at the last period's month (in a month's first ten days the month before) and goes no further
+    // than this month.
+    const nextMonth = picker.getByRole('button', { name: en.a11yNextMonth });
+    if (lastPeriod.slice(0, 7) !== today.slice(0, 7)) await nextMonth.click();
+    expect(await nextMonth.isDisabled()).toBe(true);
     await picker.getByRole('button', { name: en.a11yPreviousMonth }).click();
     await picker.getByRole('button', { name: /^\p{L}+ 15$/u }).click();
     await shoot(page, 'cycle_date_picker');
