@@ -128,16 +128,22 @@ function planWrites(
   deadKeys: ReadonlySet<string>,
 ): { inserts: Sample[]; updates: Map<string, Sample> } {
   const inserts: Sample[] = [];
-  const insertIndex = new Map<string, number>();
+  // The insert each natural key of the list has so far, which a later sample of that key then replaces.
+  const insertOf = new Map<string, number>();
   const updates = new Map<string, Sample>();
 
   for (const { incoming, key } of items) {
     if (deadIds.has(incoming.id!) || deadKeys.has(key)) continue;
-    const matches = byKey.get(key);
-    if (matches !== undefined && matches.length > 1) {
-      throw new DatabaseStateError('ambiguous ring sample natural key');
+    const pending = insertOf.get(key);
+    let stored: Sample | undefined;
+    if (pending !== undefined) stored = inserts[pending];
+    else {
+      const matches = byKey.get(key);
+      if (matches !== undefined && matches.length > 1) {
+        throw new DatabaseStateError('ambiguous ring sample natural key');
+      }
+      stored = matches?.[0];
     }
-    const stored = matches?.[0];
     if (stored === undefined) {
       let id = incoming.id!;
       if (knownIds.has(id)) id = localRingAlias(incoming as Sample);
@@ -145,10 +151,9 @@ function planWrites(
       row.id = id;
       row.syncedAt = null;
       row.mutationId = incoming.mutationId ?? tx.env.newId();
-      insertIndex.set(id, inserts.length);
+      insertOf.set(key, inserts.length);
       inserts.push(row);
       knownIds.add(id);
-      byKey.set(key, [row]);
       continue;
     }
     if (unchanged(stored, incoming)) continue;
@@ -160,10 +165,11 @@ function planWrites(
       mutationId: tx.env.newId(),
       serverRev: stored.serverRev,
     };
-    byKey.set(key, [next]);
-    const pending = insertIndex.get(stored.id);
     if (pending !== undefined) inserts[pending] = next;
-    else updates.set(stored.id, next);
+    else {
+      byKey.set(key, [next]);
+      updates.set(stored.id, next);
+    }
   }
   return { inserts, updates };
 }
@@ -261,6 +267,8 @@ async function loadNaturalKeyMatches(
   } else {
     rows = await rowsOfNaturalKeys(tx, list);
   }
+  // A day's first write finds nothing stored: its keys are not gathered for nothing.
+  if (rows.length === 0) return new Map();
   const wanted = new Set(keys);
   const byKey = new Map<string, Sample[]>();
   const seen = new Set<string>();
