@@ -362,22 +362,17 @@ export function activityFromJson(json: unknown): ReportActivityFacts {
   };
 }
 
-// Days are immutable records that a long report writes out more than once (its document, its fingerprint),
-// and that the report's day cache hands back as the same records build after build.
-const dayJsonOf = new WeakMap<ReportDayFacts, Json>();
-
-/** The stored form of a day; the same (unchanged) object for the same day. */
+/**
+ * The stored form of a day. Not kept: what the report's documents and its fingerprint use of it is its
+ * text (`dayDocumentText`), kept with the day, and a day's readings as JSON objects would be kept beside it.
+ */
 export function dayToJson(d: ReportDayFacts): Json {
-  let json = dayJsonOf.get(d);
-  if (!json) {
-    json = Object.freeze(writeDay(d));
-    dayJsonOf.set(d, json);
-  }
-  return json;
+  return writeDay(d);
 }
 
 // A day's canonical JSON: its text in the stored document and in the document the fingerprint hashes.
-// Written once per record.
+// Written once per record (days are immutable records that the report's day cache hands back build after
+// build).
 const dayDocuments = new WeakMap<ReportDayFacts, string>();
 
 /** The day's text in the report's documents: its JSON with the keys of every object in order. */
