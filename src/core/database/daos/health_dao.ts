@@ -7,7 +7,7 @@ import { IN_JSON_LIST, jsonList, type Statement } from '../core/statements';
 import { WrittenSpan } from '../core/written_span';
 import type { SqlRow, SqlValue } from '../engine/types';
 import { DatabaseStateError } from '../errors';
-import { HEALTH_TOMBSTONES } from '../schema/catalogue';
+import { HEALTH_SAMPLES_UNSENT, HEALTH_TOMBSTONES } from '../schema/catalogue';
 import { decodeDateTime } from '../schema/columns';
 import type { FieldReader } from '../schema/table_spec';
 import {
@@ -30,8 +30,6 @@ import { applyServerRowUnlessPending, type ServerRowOutcome } from './server_row
 import { markSyncedWhereIn } from './sync_marks';
 
 const TABLE = spec.name;
-/** The rows still to send, as the index of them (health_samples_unsynced) names them. */
-const UNSENT = "synced_at IS NULL AND sync_disposition = 'upload'";
 const readings = spec.fieldReader(healthReadingFields);
 const whole = spec.wholeRows;
 
@@ -182,7 +180,7 @@ export class HealthDao {
    */
   getUnsyncedBySource(sourceId: string, limit: number): Promise<HealthSample[]> {
     return this.db.select(spec, {
-      sql: `SELECT ${spec.selectList()} FROM ${TABLE} WHERE ${UNSENT} AND source_id = ? ORDER BY recorded_at DESC LIMIT ?`,
+      sql: `SELECT ${spec.selectList()} FROM ${TABLE} WHERE ${HEALTH_SAMPLES_UNSENT} AND source_id = ? ORDER BY recorded_at DESC LIMIT ?`,
       params: [sourceId, limit],
     });
   }
@@ -278,7 +276,7 @@ export class HealthDao {
   async markMutationsSynced(mutationIds: readonly string[]): Promise<number> {
     // Looked for among the rows still to send (their index), not through a year of samples; a row already
     // marked keeps its time.
-    return markSyncedWhereIn(this.db, TABLE, 'mutation_id', mutationIds, UNSENT);
+    return markSyncedWhereIn(this.db, TABLE, 'mutation_id', mutationIds, HEALTH_SAMPLES_UNSENT);
   }
 
   /**

@@ -93,10 +93,11 @@ export const CREATE_EMOTION_RESULTS_ANALYZED_AT =
 /**
  * The samples still to send, by source and time: the sync push reads each source's newest first and its
  * acknowledgement finds the rows it sent among them. Only those rows are in it, so it stays small once a
- * history is pushed, and neither walks a year of samples.
+ * history is pushed, and neither walks a year of samples. A statement reaches it by naming its condition,
+ * `HEALTH_SAMPLES_UNSENT`, as it is.
  */
-export const CREATE_HEALTH_SAMPLES_UNSYNCED =
-  "CREATE INDEX IF NOT EXISTS health_samples_unsynced ON health_samples(source_id, recorded_at) WHERE synced_at IS NULL AND sync_disposition = 'upload'";
+export const HEALTH_SAMPLES_UNSENT = "synced_at IS NULL AND sync_disposition = 'upload'";
+export const CREATE_HEALTH_SAMPLES_UNSYNCED = `CREATE INDEX IF NOT EXISTS health_samples_unsynced ON health_samples(source_id, recorded_at) WHERE ${HEALTH_SAMPLES_UNSENT}`;
 
 /**
  * The scene recordings' own samples by time: a scene's page, its result and its removal read them by source

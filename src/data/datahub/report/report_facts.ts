@@ -362,14 +362,6 @@ export function activityFromJson(json: unknown): ReportActivityFacts {
   };
 }
 
-/**
- * The stored form of a day. Not kept: what the report's documents and its fingerprint use of it is its
- * text (`dayDocumentText`), kept with the day, and a day's readings as JSON objects would be kept beside it.
- */
-export function dayToJson(d: ReportDayFacts): Json {
-  return writeDay(d);
-}
-
 // A day's canonical JSON: its text in the stored document and in the document the fingerprint hashes.
 // Written once per record (days are immutable records that the report's day cache hands back build after
 // build).
@@ -385,7 +377,11 @@ export function dayDocumentText(d: ReportDayFacts): string {
   return text;
 }
 
-function writeDay(d: ReportDayFacts): Json {
+/**
+ * The stored form of a day. Not kept: what the report's documents and its fingerprint use of it is its
+ * text (`dayDocumentText`), kept with the day, and a day's readings as JSON objects would be kept beside it.
+ */
+export function dayToJson(d: ReportDayFacts): Json {
   return {
     date: d.date,
     ppi: ppiToJson(d.ppi),
