@@ -6,7 +6,13 @@ import { createTestDatabase } from '../../../core/database/testing/test_database
 import type { JsonObject } from '../../../core/network/json_kind';
 import type { FusedActivity, FusedSleepSession } from '../fused_history';
 import type { FusedSample } from '../fused_sample';
-import { keptDocumentOf, REPORT_DAY_FORMAT, ReportDayCache, type ReportDayStore } from './report_day_cache';
+import {
+  CHECKED_AS_FACTS,
+  keptDocumentOf,
+  REPORT_DAY_FORMAT,
+  ReportDayCache,
+  type ReportDayStore,
+} from './report_day_cache';
 import { dayDocumentText } from './report_facts';
 import { HealthReportFactsBuilder, type ReportFactsLoaders } from './report_facts_builder';
 import { ReportPeriod, ReportPeriodType } from './report_period';
@@ -179,6 +185,9 @@ describe('HealthReportFactsBuilder.build', () => {
     const first = await HealthReportFactsBuilder.build(data, WEEK, new ReportDayCache(store));
     // Monday and Tuesday have ended; Wednesday runs until the data end.
     expect([...kept.keys()].sort()).toEqual(['2025-03-10', '2025-03-11']);
+    // Tuesday's reading passes the check: its checked facts are its facts, kept once. Monday's differ.
+    expect(kept.get('2025-03-11')?.checked).toBe(CHECKED_AS_FACTS);
+    expect(kept.get('2025-03-10')?.checked).not.toBe(CHECKED_AS_FACTS);
 
     // The next app run: nothing in memory, the kept days from the store.
     const asked: string[] = [];

@@ -277,10 +277,29 @@ function filterHrvDays(days: readonly ReportDayFacts[], raw: readonly FusionInpu
   );
   const excluded = probeExclusions(days.flatMap((d) => d.sdnn.readings));
   return days.map((d) => {
-    if (d.sdnn.readings.length === 0) return d;
-    const kept = d.sdnn.readings.filter((r) => !rejected.has(readingKey(r)) && !excluded.has(probeId(r)));
-    return { ...d, sdnn: hrvMetricFromReadings(kept) };
+    const all = d.sdnn.readings;
+    if (all.length === 0) return d;
+    const kept = all.filter((r) => !rejected.has(readingKey(r)) && !excluded.has(probeId(r)));
+    const sdnn = hrvMetricFromReadings(kept);
+    // A day the check leaves as it was stays the same record: it is kept, read back and held once.
+    return kept.length === all.length && sameRecord(sdnn, d.sdnn) ? d : { ...d, sdnn };
   });
+}
+
+/** Whether two records hold the same values: objects and lists member by member, instants by their time. */
+function sameRecord(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (a instanceof Date || b instanceof Date) {
+    return a instanceof Date && b instanceof Date && a.getTime() === b.getTime();
+  }
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const keys = Object.keys(a);
+  const other = b as Record<string, unknown>;
+  return (
+    keys.length === Object.keys(b).length &&
+    keys.every((k) => Object.hasOwn(other, k) && sameRecord((a as Record<string, unknown>)[k], other[k]))
+  );
 }
 
 /**
