@@ -1,4 +1,4 @@
-import { cleanup, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
 import type { HealthDataHub } from '../../../data/datahub/health_data_hub';
 import { healthDataHubProvider } from '../../../data/sources/hub_wiring';
@@ -24,5 +24,34 @@ it.each<[locale: AppLocale, label: string]>([
   } as unknown as HealthDataHub);
   await renderPageAt(store, ActivityDetailPage, '/health/activity');
   expect(screen.getByTestId('period-label').textContent).toBe(label);
+  await closeModals(store);
+});
+
+it('asks for a tapped period once, in the tap, and shows no figures of the period before under its tab', async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2026, 11, 29, 10));
+  const asked: number[] = [];
+  let answerWeek = (_days: []) => {};
+  const store = await createWidgetStore(new AppLocale('en', 'US'));
+  store.set(healthDataHubProvider, {
+    getFusedActivityHistory: (start: Date, end: Date) => {
+      const days = Math.round((end.getTime() - start.getTime()) / 86_400_000);
+      asked.push(days);
+      return days === 1 ? Promise.resolve([]) : new Promise<[]>((resolve) => (answerWeek = resolve));
+    },
+  } as unknown as HealthDataHub);
+  await renderPageAt(store, ActivityDetailPage, '/health/activity');
+  await screen.findByTestId('activity-ready');
+  expect(asked).toEqual([1]);
+
+  act(() => {
+    fireEvent.click(screen.getByRole('tab', { name: 'Week' }));
+    // Asked before the tap's render.
+    expect(asked).toEqual([1, 7]);
+  });
+  expect(screen.queryByTestId('activity-ready')).toBeNull();
+  await act(async () => answerWeek([]));
+  await screen.findByTestId('activity-ready');
+  expect(asked).toEqual([1, 7]);
   await closeModals(store);
 });

@@ -1,4 +1,12 @@
-import { type ReactNode, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { type Argb, cssColor } from '../../../config/theme/color';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { formatDate } from '../../../core/utils/date_time';
@@ -214,8 +222,18 @@ export function usePeriodLoad<T>(
       ),
     [read],
   );
+  // A tap on a tab or a date asks at once, not after the render it causes: the read runs while the page
+  // draws its loading state. The render's effect then finds the same period asked for already.
+  const asked = useRef<{ loader: typeof loader; period: PeriodName; selected: Date } | null>(null);
+  const ask = (key: { period: PeriodName; selected: Date }) => {
+    asked.current = { loader, ...key };
+    void loader.load(key);
+  };
   useEffect(() => () => loader.close(), [loader]);
   useEffect(() => {
+    const last = asked.current;
+    if (last?.loader === loader && last.period === period && last.selected === selected) return;
+    asked.current = { loader, period, selected };
     void loader.load({ period, selected });
   }, [loader, period, selected]);
   const load = useSyncExternalStore(loader.subscribe, () => loader.state);
@@ -225,10 +243,15 @@ export function usePeriodLoad<T>(
     load,
     value: periodValue(load),
     changePeriod: (p) => {
+      const now = new Date();
       setPeriod(p);
-      setSelected(new Date());
+      setSelected(now);
+      ask({ period: p, selected: now });
     },
-    select: setSelected,
+    select: (date) => {
+      setSelected(date);
+      ask({ period, selected: date });
+    },
     reload: () => void loader.load({ period, selected }),
   };
 }
