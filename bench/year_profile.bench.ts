@@ -334,7 +334,10 @@ export const benchmarks: Benchmark[] = [
   {
     name: 'year profile: a year of data against one day',
     target: 1.5,
-    rounds: 3,
+    // The launch's ring sync stores a day every few hundred milliseconds for the first seconds of each walk,
+    // on both profiles; a step whose tap meets one of those writes waits behind it. Five walks a side keep
+    // such a meeting from deciding a short step's median.
+    rounds: 5,
     async setup(): Promise<State> {
       const app = await startHarnessApp(WORK, 14293);
       app.seed({ feature_flags: { flags: { feature_health_reports: true } } });
