@@ -9,11 +9,14 @@ describeInZones('focus week', () => {
     const series = aggregateMetricWeek(days, [
       sample(at(2024, 3, 5, 1), 40),
       sample(at(2024, 3, 5, 23, 59), 60),
+      // Midnight is the next day's; the Monday after the week is no day of it.
+      sample(at(2024, 3, 6), 20),
       sample(at(2024, 3, 10, 3), 30),
+      sample(at(2024, 3, 11), 90),
     ]);
-    expect(series).toEqual([null, 50, null, null, null, null, 30]);
+    expect(series).toEqual([null, 50, 20, null, null, null, 30]);
     expect(latestOf(series)).toBe(30);
-    expect(averageOf(series)).toBe(40);
+    expect(averageOf(series)).toBeCloseTo(100 / 3);
   });
 
   it('keeps stubs for days without a value and a scale of 1 for values at or below 0', () => {

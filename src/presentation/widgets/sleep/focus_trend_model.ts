@@ -1,5 +1,10 @@
 import type { FusedSample } from '../../../data/datahub/fused_sample';
-import { roundHalfAway, sleepDateKey } from '../../../domain/sleep/sleep_calendar';
+import {
+  addCalendarDays,
+  localMidnight,
+  roundHalfAway,
+  sleepDateKey,
+} from '../../../domain/sleep/sleep_calendar';
 import type { SleepRangeSummary } from '../../../domain/sleep/sleep_range_summary';
 
 export type FocusMetric = 'stress' | 'hrv' | 'duration' | 'restingHeartRate' | 'spo2';
@@ -18,19 +23,25 @@ export const FOCUS_CODES = { stress: 15, hrv: 5, restingHeartRate: 10, spo2: 1 }
 /** One optional value per day, Monday to Sunday. */
 export type WeekSeries = readonly (number | null)[];
 
-/** The mean of each day's samples, by the local calendar date of their time. */
+/**
+ * The mean of each day's samples, by the local calendar date of their time: a day holds the times from its
+ * local midnight to the next one. A week of minute readings is compared by time, not formatted sample by
+ * sample.
+ */
 export function aggregateMetricWeek(days: readonly Date[], samples: readonly FusedSample[]): WeekSeries {
-  const groups = new Map<string, number[]>();
-  for (const s of samples) {
-    const key = sleepDateKey(s.time);
-    groups.set(key, [...(groups.get(key) ?? []), s.value]);
-  }
-  return days.map((d) => {
-    const values = groups.get(sleepDateKey(d));
-    return values === undefined || values.length === 0
-      ? null
-      : values.reduce((a, b) => a + b, 0) / values.length;
+  const spans = days.map((d) => {
+    const from = localMidnight(d);
+    return { from: from.getTime(), to: localMidnight(addCalendarDays(from, 1)).getTime(), sum: 0, count: 0 };
   });
+  for (const s of samples) {
+    const t = s.time.getTime();
+    for (const span of spans) {
+      if (t < span.from || t >= span.to) continue;
+      span.sum += s.value;
+      span.count += 1;
+    }
+  }
+  return spans.map((span) => (span.count === 0 ? null : span.sum / span.count));
 }
 
 /** Each day's effective sleep from the week's summary. */
