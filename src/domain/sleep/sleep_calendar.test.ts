@@ -1,8 +1,41 @@
 import { expect, it } from 'vitest';
-import { canStepForward, monthRange, stepSleepDate, weekRange } from './sleep_calendar';
+import {
+  canStepForward,
+  localDayKeyer,
+  monthRange,
+  sleepDateKey,
+  stepSleepDate,
+  weekRange,
+} from './sleep_calendar';
 import { at, describeInZones } from './testing/sleep_fixtures';
 
 describeInZones('sleep calendar', () => {
+  it("keys times by their local date as sleepDateKey does, in any order, over New York's clock change", () => {
+    // 10 March 2024 has 23 hours in New York; times go back and forth between days.
+    const times = [
+      at(2024, 3, 9, 23, 59),
+      at(2024, 3, 10),
+      at(2024, 3, 10, 1, 59),
+      at(2024, 3, 10, 3),
+      at(2024, 3, 10, 23, 59, 59),
+      at(2024, 3, 11),
+      at(2024, 3, 10, 12),
+      new Date(Number.NaN),
+      at(2024, 3, 10, 13),
+    ];
+    const keyOf = localDayKeyer();
+    expect(times.map(keyOf)).toEqual(times.map(sleepDateKey));
+    expect(times.map(keyOf).slice(0, 7)).toEqual([
+      '2024-03-09',
+      '2024-03-10',
+      '2024-03-10',
+      '2024-03-10',
+      '2024-03-10',
+      '2024-03-11',
+      '2024-03-10',
+    ]);
+  });
+
   it('steps days and weeks by calendar dates over the clock change, keeping the time of day', () => {
     const saturday = at(2024, 3, 9, 0, 30);
     expect(stepSleepDate(saturday, 'day', 1)).toEqual(at(2024, 3, 10, 0, 30));

@@ -97,6 +97,26 @@ export function sleepDateKey(date: Date): string {
   return formatDate(date, 'yyyy-MM-dd');
 }
 
+/**
+ * `keyOf` (a local calendar day's text) for many times in turn: a time on the same local day as the one
+ * before it takes that day's text again, so a night of minute readings is formatted once, not per reading.
+ */
+export function localDayKeyer(keyOf: (date: Date) => string = sleepDateKey): (date: Date) => string {
+  let from = 0;
+  let to = 0;
+  let key = '';
+  return (date) => {
+    const t = date.getTime();
+    if (t >= from && t < to) return key;
+    if (Number.isNaN(t)) return keyOf(date);
+    const start = localMidnight(date);
+    from = start.getTime();
+    to = localMidnight(addDays(start, 1)).getTime();
+    key = keyOf(date);
+    return key;
+  };
+}
+
 /** Local ISO-8601 text without a zone suffix ("2024-03-07T00:00:00.000"), as the sleep routes carry a day. */
 export function localIsoText(date: Date): string {
   const p = (n: number, w = 2) => String(n).padStart(w, '0');

@@ -3,7 +3,14 @@ import { clockText } from '../../core/utils/date_time';
 import type { FusedSleepSession } from '../../data/datahub/fused_history';
 import type { FusedSample } from '../../data/datahub/fused_sample';
 import { fuseSleep } from '../../data/datahub/fusion/sleep_fusion';
-import { calendarDays, clamp, localMidnight, roundHalfAway, sleepDateKey } from './sleep_calendar';
+import {
+  calendarDays,
+  clamp,
+  localDayKeyer,
+  localMidnight,
+  roundHalfAway,
+  sleepDateKey,
+} from './sleep_calendar';
 import type { SleepRangeSummary, SnoreRiskLevel } from './sleep_range_summary';
 import { aggregateSnoreRisk, rangeStageRatio } from './sleep_trend_cards';
 
@@ -245,9 +252,10 @@ export function dailyReadingStats(
   extreme: 'max' | 'min',
 ): Map<string, { extreme: number; average: number }> {
   const groups = new Map<string, number[]>();
+  const dayOf = localDayKeyer();
   for (const s of samples) {
     if (!inRange(s.time, range)) continue;
-    const key = sleepDateKey(s.time);
+    const key = dayOf(s.time);
     const list = groups.get(key) ?? [];
     list.push(s.value);
     groups.set(key, list);

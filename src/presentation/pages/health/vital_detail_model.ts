@@ -6,6 +6,7 @@ import { isUsableHealthMetricValue, usableValuesOf } from '../../../core/health/
 import { LIMITED_QUALITY } from '../../../core/health/wearable_measurement_quality';
 import { type FusedSample, fusedSampleFromSingle } from '../../../data/datahub/fused_sample';
 import { HrvSampleSelector } from '../../../data/datahub/fusion/hrv_sample_selector';
+import { localDayKeyer } from '../../../domain/sleep/sleep_calendar';
 import { VITAL_METRIC_CODES, VitalMetricType } from '../../l10n/vital_metric_type';
 import { HealthChartUtils } from '../../utils/health_chart_utils';
 import type { DailyMinMax } from '../../widgets/charts/health_chart_config';
@@ -126,8 +127,9 @@ export function localDayEdges(start: Date, end: Date): Date[] {
 /** Per local day ("yyyy-MM-dd"), the smallest and largest value; days without samples have no key. */
 export function buildDailyMinMax(samples: readonly FusedSample[]): Map<string, DailyMinMax> {
   const days = new Map<string, DailyMinMax>();
+  const dayOf = localDayKeyer(dayKeyOf);
   for (const s of samples) {
-    const key = dayKeyOf(s.time);
+    const key = dayOf(s.time);
     const seen = days.get(key);
     days.set(
       key,

@@ -1,10 +1,5 @@
 import type { FusedSample } from '../../../data/datahub/fused_sample';
-import {
-  addCalendarDays,
-  localMidnight,
-  roundHalfAway,
-  sleepDateKey,
-} from '../../../domain/sleep/sleep_calendar';
+import { localDayKeyer, roundHalfAway, sleepDateKey } from '../../../domain/sleep/sleep_calendar';
 import type { SleepRangeSummary } from '../../../domain/sleep/sleep_range_summary';
 
 export type FocusMetric = 'stress' | 'hrv' | 'duration' | 'restingHeartRate' | 'spo2';
@@ -23,25 +18,23 @@ export const FOCUS_CODES = { stress: 15, hrv: 5, restingHeartRate: 10, spo2: 1 }
 /** One optional value per day, Monday to Sunday. */
 export type WeekSeries = readonly (number | null)[];
 
-/**
- * The mean of each day's samples, by the local calendar date of their time: a day holds the times from its
- * local midnight to the next one. A week of minute readings is compared by time, not formatted sample by
- * sample.
- */
+/** The mean of each day's samples, by the local calendar date of their time. */
 export function aggregateMetricWeek(days: readonly Date[], samples: readonly FusedSample[]): WeekSeries {
-  const spans = days.map((d) => {
-    const from = localMidnight(d);
-    return { from: from.getTime(), to: localMidnight(addCalendarDays(from, 1)).getTime(), sum: 0, count: 0 };
-  });
+  const sums = new Map<string, { sum: number; count: number }>();
+  const dayOf = localDayKeyer();
   for (const s of samples) {
-    const t = s.time.getTime();
-    for (const span of spans) {
-      if (t < span.from || t >= span.to) continue;
-      span.sum += s.value;
-      span.count += 1;
+    const key = dayOf(s.time);
+    const day = sums.get(key);
+    if (day === undefined) sums.set(key, { sum: s.value, count: 1 });
+    else {
+      day.sum += s.value;
+      day.count += 1;
     }
   }
-  return spans.map((span) => (span.count === 0 ? null : span.sum / span.count));
+  return days.map((d) => {
+    const day = sums.get(sleepDateKey(d));
+    return day === undefined ? null : day.sum / day.count;
+  });
 }
 
 /** Each day's effective sleep from the week's summary. */
