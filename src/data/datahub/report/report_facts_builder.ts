@@ -6,6 +6,7 @@ import { HNLog } from '../../../core/logger/hn_log';
 import type { JsonObject } from '../../../core/network/json_kind';
 import { formatDate } from '../../../core/utils/date_time';
 import { firstIndexFrom } from '../../../core/utils/sorted_search';
+import { deepEqual } from '../../models/sync/wire_value';
 import { normalizeSyncedSkinTemperature } from '../../sync/pulled_entities';
 import type { FusedActivity, FusedSleepSession } from '../fused_history';
 import type { FusedSample, FusionInput } from '../fused_sample';
@@ -282,24 +283,8 @@ function filterHrvDays(days: readonly ReportDayFacts[], raw: readonly FusionInpu
     const kept = all.filter((r) => !rejected.has(readingKey(r)) && !excluded.has(probeId(r)));
     const sdnn = hrvMetricFromReadings(kept);
     // A day the check leaves as it was stays the same record: it is kept, read back and held once.
-    return kept.length === all.length && sameRecord(sdnn, d.sdnn) ? d : { ...d, sdnn };
+    return kept.length === all.length && deepEqual(sdnn, d.sdnn) ? d : { ...d, sdnn };
   });
-}
-
-/** Whether two records hold the same values: objects and lists member by member, instants by their time. */
-function sameRecord(a: unknown, b: unknown): boolean {
-  if (Object.is(a, b)) return true;
-  if (a instanceof Date || b instanceof Date) {
-    return a instanceof Date && b instanceof Date && a.getTime() === b.getTime();
-  }
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  const keys = Object.keys(a);
-  const other = b as Record<string, unknown>;
-  return (
-    keys.length === Object.keys(b).length &&
-    keys.every((k) => Object.hasOwn(other, k) && sameRecord((a as Record<string, unknown>)[k], other[k]))
-  );
 }
 
 /**

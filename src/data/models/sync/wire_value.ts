@@ -16,9 +16,12 @@ export function frozenCopy<T>(value: T): T {
   return value;
 }
 
-/** Deep value equality: lists element by element in order, maps by keys and values. */
+/** Deep value equality: lists element by element in order, maps by keys and values, instants by their time. */
 export function deepEqual(a: unknown, b: unknown): boolean {
   if (a === b) return true;
+  if (a instanceof Date || b instanceof Date) {
+    return a instanceof Date && b instanceof Date && a.getTime() === b.getTime();
+  }
   if (a instanceof WireRecord || b instanceof WireRecord) {
     return a instanceof WireRecord && b instanceof WireRecord && a.equals(b);
   }
