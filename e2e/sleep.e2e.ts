@@ -72,6 +72,12 @@ it('shows last night on the sleep tab with its timeline, week and month', async 
     await page.getByTestId('stage-glossary').waitFor();
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByTestId('stage-glossary').count()).toBe(0);
+    // Back on the suggestions, the focus card has its week again.
+    await sleep.locator('[data-tab="suggestion"]').click();
+    await focus.locator('[data-metric="hrv"]').click();
+    await expect
+      .poll(() => focus.getByTestId('focus-latest').textContent(), { timeout: 20_000 })
+      .toMatch(/^\d+ ms$/);
 
     // Week and month show the stored nights.
     await sleep.getByRole('tab', { name: /^(Week|周)$/ }).click();

@@ -84,6 +84,30 @@ describeInZones('the day analysis', () => {
     expect(second.persistWeightedReadinessScore).not.toHaveBeenCalled();
   });
 
+  it('reads each series of a range once, however many of its parts need it', async () => {
+    const { source } = world(day, null);
+    const asked: string[] = [];
+    const counting: SleepAnalysisSource = {
+      ...source,
+      getFusedSleepHistory: (from, to) => {
+        asked.push(`nights ${from.toISOString()} ${to.toISOString()}`);
+        return source.getFusedSleepHistory(from, to);
+      },
+      getFusedMetricHistory: (code, from, to) => {
+        asked.push(`${code} ${from.toISOString()} ${to.toISOString()}`);
+        return source.getFusedMetricHistory(code, from, to);
+      },
+    };
+    const shared = await loadSleepDayAnalysis(counting, day, 420);
+    expect(asked.filter((key, i) => asked.indexOf(key) !== i)).toEqual([]);
+    // The night's SpO2 feeds the overview, the AHI estimate and the advice from one read.
+    expect(asked.filter((key) => key.startsWith(`${SleepMetric.spo2} `))).toHaveLength(1);
+    const alone = await loadSleepDayAnalysis(world(day, null).source, day, 420);
+    expect(shared.readiness).toEqual(alone.readiness);
+    expect(shared.ahi).toEqual(alone.ahi);
+    expect(shared.advice).toEqual(alone.advice);
+  });
+
   it('keeps the night when a later read fails, and the parts that need it carry the failure', async () => {
     const { source } = world(day, null);
     const failing: SleepAnalysisSource = {

@@ -233,14 +233,41 @@ async function loadAdvice(
 const failed = <T>(error: unknown): Settled<T> => ({ ok: false, error });
 
 /**
+ * The source with its history reads shared within one day's analysis: its parts ask for some of the same
+ * series (the night's SpO2 for the overview, the AHI estimate and the advice; its HRV and breathing for the
+ * overview and the readiness; the stage aggregate's nights twice), and each is read once. The parts only read
+ * what they are given.
+ */
+function sharingReads(source: SleepAnalysisSource): SleepAnalysisSource {
+  const reads = new Map<string, Promise<unknown>>();
+  const shared = <T>(key: string, read: () => Promise<T>): Promise<T> => {
+    const known = reads.get(key) as Promise<T> | undefined;
+    if (known !== undefined) return known;
+    const started = read();
+    reads.set(key, started);
+    return started;
+  };
+  return {
+    ...source,
+    getFusedSleepHistory: (start, end) =>
+      shared(`sleep|${start.getTime()}|${end.getTime()}`, () => source.getFusedSleepHistory(start, end)),
+    getFusedMetricHistory: (type, start, end) =>
+      shared(`${type}|${start.getTime()}|${end.getTime()}`, () =>
+        source.getFusedMetricHistory(type, start, end),
+      ),
+  };
+}
+
+/**
  * Reads and analyses one day. A failure of the day's sessions, score or night samples fails the whole load
  * (the overview cannot be built); the other parts carry their own failure.
  */
 export async function loadSleepDayAnalysis(
-  source: SleepAnalysisSource,
+  given: SleepAnalysisSource,
   date: Date,
   targetMinutes: number,
 ): Promise<SleepDayAnalysis> {
+  const source = sharingReads(given);
   const day = localMidnight(date);
   const [sessions, scores] = await Promise.all([
     source.getSleepSessionsEndingIn(day, endOfDay(day)),

@@ -163,7 +163,7 @@ export class ReadinessWriteBacks {
  * stays.
  */
 export function useTableLoad<T>(
-  key: string,
+  key: string | null,
   from: Date,
   to: Date,
   load: (source: SleepAnalysisSource) => Promise<T>,
@@ -232,12 +232,13 @@ export interface FocusWeek {
   readonly samples: Readonly<Record<number, readonly FusedSample[]>>;
 }
 
-export function useFocusWeek(day: Date, codes: readonly number[]): AsyncValue<FocusWeek> {
+/** Nothing is read while `wanted` is false (the card is not shown). */
+export function useFocusWeek(day: Date, codes: readonly number[], wanted = true): AsyncValue<FocusWeek> {
   const target = useSleepTargetMinutes();
   const { start, end } = weekRange(day);
   const to = addCalendarDays(start, 7);
   return useTableLoad(
-    `focus|${start.getTime()}|${target}`,
+    wanted ? `focus|${start.getTime()}|${target}` : null,
     addCalendarDays(start, -1),
     to,
     async (source) => {

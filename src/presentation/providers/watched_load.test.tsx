@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { createAppStore } from '../../core/store';
-import { useKeyedLoad } from './watched_load';
+import { useKeyedLoad, useWatchedLoad } from './watched_load';
 
 interface Pending {
   key: string;
@@ -55,5 +55,46 @@ describe('useKeyedLoad', () => {
     await act(async () => calls[4]?.resolve('newest'));
     await act(async () => calls[3]?.resolve('stale'));
     expect(screen.getByTestId('view').textContent).toBe('newest');
+  });
+});
+
+function Wanted({ wanted, opened }: { wanted: boolean; opened: string[] }) {
+  const value = useWatchedLoad(
+    wanted ? 'week' : null,
+    () => {
+      opened.push('open');
+      return null;
+    },
+    (_source, run) => {
+      run();
+      return [];
+    },
+    async () => 'the week',
+  );
+  return <output data-testid="wanted">{value.kind === 'data' ? value.value : value.kind}</output>;
+}
+
+describe('useWatchedLoad', () => {
+  it('reads nothing under a null key, and loads once the key is given', async () => {
+    const store = createAppStore();
+    const opened: string[] = [];
+    const ui = (wanted: boolean) => (
+      <Provider store={store}>
+        <Wanted wanted={wanted} opened={opened} />
+      </Provider>
+    );
+    const view = render(ui(false));
+    await act(async () => {});
+    expect(screen.getByTestId('wanted').textContent).toBe('loading');
+    expect(opened).toEqual([]);
+
+    view.rerender(ui(true));
+    await act(async () => {});
+    expect(screen.getByTestId('wanted').textContent).toBe('the week');
+    expect(opened).toEqual(['open']);
+
+    // Put away again, the value is not shown.
+    view.rerender(ui(false));
+    expect(screen.getByTestId('wanted').textContent).toBe('loading');
   });
 });

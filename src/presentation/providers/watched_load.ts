@@ -12,19 +12,20 @@ export interface Reloadable<T> {
 }
 
 function useGuardedLoad<S, T>(
-  key: string,
+  key: string | null,
   open: (store: AppStore) => S,
   watch: (source: S, run: () => void) => readonly Subscription[],
   load: (source: S) => Promise<T>,
 ): Reloadable<T> {
   const store = useStore();
-  const [state, setState] = useState<{ key: string; value: AsyncValue<T> }>({
+  const [state, setState] = useState<{ key: string | null; value: AsyncValue<T> }>({
     key,
     value: AsyncValue.loading,
   });
   const runner = useRef<() => void>(() => {});
   // biome-ignore lint/correctness/useExhaustiveDependencies: the key names everything the load depends on
   useEffect(() => {
+    if (key === null) return;
     let source: S;
     try {
       source = open(store);
@@ -50,16 +51,16 @@ function useGuardedLoad<S, T>(
     };
   }, [store, key]);
   const reload = useCallback(() => runner.current(), []);
-  return { value: state.key === key ? state.value : AsyncValue.loading, reload };
+  return { value: key !== null && state.key === key ? state.value : AsyncValue.loading, reload };
 }
 
 /**
  * A value loaded from what `open` builds and loaded again whenever one of its watches fires; the newest
  * load wins and an answer after the key changed or the view left is dropped. A source that cannot be built
- * is the view's failure. `key` names everything the load depends on.
+ * is the view's failure. `key` names everything the load depends on; a null key loads nothing (loading).
  */
 export function useWatchedLoad<S, T>(
-  key: string,
+  key: string | null,
   open: (store: AppStore) => S,
   watch: (source: S, run: () => void) => readonly Subscription[],
   load: (source: S) => Promise<T>,

@@ -13,7 +13,9 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { localeProvider } from '../../../l10n/atoms';
 import { useL10n } from '../../../l10n/use_l10n';
 import { activeTabProvider, pendingAiMessageProvider } from '../../providers/ai_provider';
+import type { AsyncValue } from '../../providers/ring_stream_value';
 import {
+  type FocusWeek,
   sleepTargetPreferenceProvider,
   useSleepDayAnalysis,
   useSleepTargetMinutes,
@@ -29,7 +31,7 @@ import {
   SleepAdviceCard,
   SleepBalanceCard,
 } from '../../widgets/sleep/sleep_day_widgets';
-import { SleepFocusTrendCard } from '../../widgets/sleep/sleep_focus_trend_card';
+import { SleepFocusTrendCard, useFocusTrendWeek } from '../../widgets/sleep/sleep_focus_trend_card';
 import { showSleepGlossarySheet } from '../../widgets/sleep/sleep_glossary_sheet';
 import { SleepHeroCard } from '../../widgets/sleep/sleep_hero_card';
 import { SleepRangeView } from '../../widgets/sleep/sleep_range_view';
@@ -125,11 +127,13 @@ function logFailure(name: string, settled: { ok: boolean; error?: unknown }): vo
 function DaySectionContent({
   section,
   analysis,
+  focusWeek,
   onAskAi,
   onOpenReport,
 }: {
   section: SleepDaySection;
   analysis: SleepDayAnalysis;
+  focusWeek: AsyncValue<FocusWeek>;
   onAskAi: () => void;
   onOpenReport: () => void;
 }) {
@@ -140,7 +144,7 @@ function DaySectionContent({
     const advice = settledValue(analysis.advice);
     return (
       <>
-        <SleepFocusTrendCard date={analysis.day} />
+        <SleepFocusTrendCard date={analysis.day} week={focusWeek} />
         {planning && (
           <TonightPlanPreviewCard need={planning.planning.need} planner={planning.planning.planner} />
         )}
@@ -191,6 +195,8 @@ function DayView({
 }) {
   const day = localMidnight(date);
   const state = useSleepDayAnalysis(day);
+  // Read beside the analysis: the suggestions' first card is drawn once the analysis is in.
+  const focusWeek = useFocusTrendWeek(day, section === 'suggestion');
   const once = useLoggedOnce();
   const analysis = state.kind === 'data' ? state.value : null;
   const lastNarrative = useRef<string | null>(null);
@@ -245,7 +251,16 @@ function DayView({
 
   return (
     <PageState value={state} loading={<SleepDaySkeleton inTab={inTab} />}>
-      {(a) => <DayContent a={a} day={day} inTab={inTab} section={section} setSection={setSection} />}
+      {(a) => (
+        <DayContent
+          a={a}
+          day={day}
+          inTab={inTab}
+          section={section}
+          setSection={setSection}
+          focusWeek={focusWeek}
+        />
+      )}
     </PageState>
   );
 }
@@ -256,12 +271,14 @@ function DayContent({
   inTab,
   section,
   setSection,
+  focusWeek,
 }: {
   a: SleepDayAnalysis;
   day: Date;
   inTab: boolean;
   section: SleepDaySection;
   setSection: (section: SleepDaySection) => void;
+  focusWeek: AsyncValue<FocusWeek>;
 }) {
   const l10n = useL10n();
   const store = useStore();
@@ -287,6 +304,7 @@ function DayContent({
         <DaySectionContent
           section={section}
           analysis={a}
+          focusWeek={focusWeek}
           onAskAi={askAi}
           onOpenReport={() => push(`/sleep/ai-report?date=${localIsoText(day)}`)}
         />

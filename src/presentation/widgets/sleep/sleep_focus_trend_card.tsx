@@ -6,7 +6,8 @@ import { addCalendarDays, mondayOf } from '../../../domain/sleep/sleep_calendar'
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { localeProvider } from '../../../l10n/atoms';
 import { useL10n } from '../../../l10n/use_l10n';
-import { useFocusWeek } from '../../providers/sleep_providers';
+import type { AsyncValue } from '../../providers/ring_stream_value';
+import { type FocusWeek, useFocusWeek } from '../../providers/sleep_providers';
 import { CircularProgress } from '../common/progress_indicators';
 import { Icon } from '../icons/glyph';
 import {
@@ -69,14 +70,21 @@ function barLabel(m: FocusMetric, value: number | null): string {
   return String(focusNumber(value));
 }
 
+/**
+ * The week the card shows around `date`. The day view loads it beside the day's analysis, which the card is
+ * drawn after; nothing is read while the card is not `shown`.
+ */
+export function useFocusTrendWeek(date: Date, shown: boolean): AsyncValue<FocusWeek> {
+  return useFocusWeek(date, SAMPLED_CODES, shown);
+}
+
 /** The week around a day of one night-time metric at a time: the latest value, the average and seven bars. */
-export function SleepFocusTrendCard({ date }: { date: Date }) {
+export function SleepFocusTrendCard({ date, week: state }: { date: Date; week: AsyncValue<FocusWeek> }) {
   const l10n = useL10n();
   const store = useStore();
   const dark = useSleepDark();
   const language = useAtomValue(localeProvider).languageCode;
   const [metric, setMetric] = useState<FocusMetric>('stress');
-  const state = useFocusWeek(date, SAMPLED_CODES);
   const week = state.kind === 'data' ? state.value : null;
   const monday = mondayOf(date);
   const days = Array.from({ length: 7 }, (_, i) => addCalendarDays(monday, i));
