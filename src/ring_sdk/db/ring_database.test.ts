@@ -177,6 +177,35 @@ describe('record storage', () => {
     expect((await db.getSleepRecords(0, 5000))[0]?.details).toEqual([]);
   });
 
+  it("stores a long night's stages in order, a few hundred to a statement", async () => {
+    const inserts: string[] = [];
+    const base = engine;
+    const counting = (conn: object): object =>
+      new Proxy(conn, {
+        get(target, prop, receiver) {
+          const value = Reflect.get(target, prop, receiver);
+          if (typeof value !== 'function') return value;
+          if (prop === 'transaction')
+            return (body: (tx: object) => unknown) => value.call(target, (tx: object) => body(counting(tx)));
+          if (prop === 'run')
+            return (sql: string, params?: unknown) => {
+              if (sql.startsWith('INSERT INTO sleep_stages')) inserts.push(sql);
+              return value.call(target, sql, params);
+            };
+          return value.bind(target);
+        },
+      });
+    engine = { ...base, open: async (...args) => counting(await base.open(...args)) as never };
+    const stages = Array.from({ length: 450 }, (_, i): [number, number] => [1 + (i % 3), 900 + i]);
+    const id = await scoped().insertSleepRecord(sleep({ sleepIdMs: 42 }, stages));
+    engine = base;
+    const [stored] = await scoped().getSleepRecords(0, 5000);
+    expect(stored?.details.map((s) => [s.sleepMode.value, s.timestamp, s.sleepRecordId])).toEqual(
+      stages.map(([mode, ts]) => [mode, ts, id]),
+    );
+    expect(inserts).toHaveLength(3);
+  });
+
   it('refuses a session whose legacy identity matches two rows, writing nothing', async () => {
     const db = scoped();
     await db.insertSleepRecord(sleep({ sleepIdMs: 0 }));

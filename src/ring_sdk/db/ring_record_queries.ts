@@ -28,6 +28,34 @@ function insertSql(table: string, map: Map<string, unknown>, verb = 'INSERT'): [
   ];
 }
 
+/**
+ * Inserts rows of one table, in order, a chunk to a statement: one round trip for a night's stages or a
+ * workout's details instead of one per row. Rows with other columns than the row before them start a new
+ * statement.
+ */
+async function insertRows(tx: SqlConnection, table: string, maps: readonly Map<string, unknown>[]) {
+  let start = 0;
+  while (start < maps.length) {
+    const cols = [...(maps[start] as Map<string, unknown>).keys()];
+    const same = (map: Map<string, unknown>) => map.size === cols.length && cols.every((c) => map.has(c));
+    let end = start + 1;
+    while (end < maps.length && end - start < ROW_INSERT_CHUNK && same(maps[end] as Map<string, unknown>))
+      end++;
+    const chunk = maps.slice(start, end);
+    const params: SqlValue[] = [];
+    for (const map of chunk) for (const col of cols) params.push(sqlValue(map.get(col)));
+    const tuple = `(${cols.map(() => '?').join(', ')})`;
+    await tx.run(
+      `INSERT INTO ${table} (${cols.join(', ')}) VALUES ${chunk.map(() => tuple).join(', ')}`,
+      params,
+    );
+    start = end;
+  }
+}
+
+// Rows per insert statement of `insertRows`, well under SQLite's bound-variable limit.
+const ROW_INSERT_CHUNK = 200;
+
 export class AmbiguousLegacySleepError extends Error {
   constructor() {
     super('ambiguous legacy sleep identity');
@@ -81,12 +109,11 @@ export async function writeSleepRecord(tx: SqlConnection, record: SleepRecord): 
     await tx.run(`UPDATE sleep_records SET ${set} WHERE id = ?`, [...[...map.values()].map(sqlValue), id]);
     await tx.run('DELETE FROM sleep_stages WHERE sleepRecordId = ?', [id]);
   }
-  for (const stage of record.details) {
-    const stageMap = without(stage.toDbMap(), 'id');
-    stageMap.set('sleepRecordId', id);
-    const [sql, args] = insertSql('sleep_stages', stageMap);
-    await tx.run(sql, args);
-  }
+  await insertRows(
+    tx,
+    'sleep_stages',
+    record.details.map((stage) => without(stage.toDbMap(), 'id').set('sleepRecordId', id)),
+  );
   return id;
 }
 
@@ -128,12 +155,13 @@ export async function writeSportRecord(tx: SqlConnection, record: SportRecord): 
   }
   if (detailsChanged) {
     if (existed) await tx.run('DELETE FROM sport_details WHERE sportRecordId = ?', [id]);
-    for (const detail of record.details) {
-      const detailMap = without(detail.toDbMap(), 'id', 'sportRecordId');
-      detailMap.set('sportRecordId', id);
-      const [sql, args] = insertSql('sport_details', detailMap);
-      await tx.run(sql, args);
-    }
+    await insertRows(
+      tx,
+      'sport_details',
+      record.details.map((detail) =>
+        without(detail.toDbMap(), 'id', 'sportRecordId').set('sportRecordId', id),
+      ),
+    );
   }
   return id;
 }
