@@ -6,6 +6,13 @@ const TOUCH_MISMATCH = [
 ];
 
 /**
+ * The smart touch card's own status lines: while the link is up and the ring's touch state not read yet (a
+ * read the ring turns away is tried again only once the link or the app comes back, which a busy machine's
+ * first sync after binding can leave for the whole walk), and while a switch-off is unconfirmed.
+ */
+const TOUCH_STATUS = ['等待确认戒指实际状态', '关闭尚未确认，请重试'];
+
+/**
  * The main view's own words, laid out under every main tab (an inactive tab stays laid out, hidden): the
  * operator assistant's, the almanac's and the tally counter's tiles of the mini-app panel (the stand-in's panel names the
  * counter), and home's couples' campaign banner in either of its wordings while the campaign runs.
@@ -32,10 +39,10 @@ export const FIXED_CHINESE_TEXTS: Readonly<Record<string, readonly (string | Reg
   '/home': MAIN_VIEW,
   '/sleep': MAIN_VIEW,
   '/notes': MAIN_VIEW,
-  '/profile': [...TOUCH_MISMATCH, ...MAIN_VIEW],
+  '/profile': [...TOUCH_MISMATCH, ...TOUCH_STATUS, ...MAIN_VIEW],
   // The profile write the assistant asks to confirm names its change and fields as the tool sends them;
   // the profile tab stays laid out under the chat.
-  '/ai/chat': ['AI Suggestion: 更新个人信息', '身高', ...TOUCH_MISMATCH, ...MAIN_VIEW],
+  '/ai/chat': ['AI Suggestion: 更新个人信息', '身高', ...TOUCH_MISMATCH, ...TOUCH_STATUS, ...MAIN_VIEW],
   // The record button of the AI note page.
   '/notes/ai-create': ['语音录音'],
   // The floors card of the activity page.
