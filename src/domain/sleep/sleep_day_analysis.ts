@@ -3,6 +3,7 @@ import type { SleepSession } from '../../core/database/tables/sleep_sessions_tab
 import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
+import { sharedByKey } from '../../core/utils/load_once';
 import type { FusedActivity, FusedSleepSession } from '../../data/datahub/fused_history';
 import type { FusedSample } from '../../data/datahub/fused_sample';
 import { AHI_ESTIMATOR, type AhiEstimate, EMPTY_AHI_ESTIMATE } from './ahi_estimator';
@@ -239,14 +240,7 @@ const failed = <T>(error: unknown): Settled<T> => ({ ok: false, error });
  * what they are given.
  */
 function sharingReads(source: SleepAnalysisSource): SleepAnalysisSource {
-  const reads = new Map<string, Promise<unknown>>();
-  const shared = <T>(key: string, read: () => Promise<T>): Promise<T> => {
-    const known = reads.get(key) as Promise<T> | undefined;
-    if (known !== undefined) return known;
-    const started = read();
-    reads.set(key, started);
-    return started;
-  };
+  const shared = sharedByKey();
   return {
     ...source,
     getFusedSleepHistory: (start, end) =>

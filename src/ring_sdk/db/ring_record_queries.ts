@@ -28,28 +28,29 @@ function insertSql(table: string, map: Map<string, unknown>, verb = 'INSERT'): [
   ];
 }
 
+/** The VALUES tuples of `maps` over `cols`, each closed by the literal `tail`, and their bound values. */
+function valuesOf(
+  cols: readonly string[],
+  maps: readonly Map<string, unknown>[],
+  tail = '',
+): [string, SqlValue[]] {
+  const tuple = `(${cols.map(() => '?').join(', ')}${tail})`;
+  const params: SqlValue[] = [];
+  for (const map of maps) for (const col of cols) params.push(sqlValue(map.get(col)));
+  return [maps.map(() => tuple).join(', '), params];
+}
+
 /**
- * Inserts rows of one table, in order, a chunk to a statement: one round trip for a night's stages or a
- * workout's details instead of one per row. Rows with other columns than the row before them start a new
- * statement.
+ * Inserts rows of one table that share their columns, in order, a chunk to a statement: one round trip for
+ * a night's stages or a workout's details instead of one per row.
  */
 async function insertRows(tx: SqlConnection, table: string, maps: readonly Map<string, unknown>[]) {
-  let start = 0;
-  while (start < maps.length) {
-    const cols = [...(maps[start] as Map<string, unknown>).keys()];
-    const same = (map: Map<string, unknown>) => map.size === cols.length && cols.every((c) => map.has(c));
-    let end = start + 1;
-    while (end < maps.length && end - start < ROW_INSERT_CHUNK && same(maps[end] as Map<string, unknown>))
-      end++;
-    const chunk = maps.slice(start, end);
-    const params: SqlValue[] = [];
-    for (const map of chunk) for (const col of cols) params.push(sqlValue(map.get(col)));
-    const tuple = `(${cols.map(() => '?').join(', ')})`;
-    await tx.run(
-      `INSERT INTO ${table} (${cols.join(', ')}) VALUES ${chunk.map(() => tuple).join(', ')}`,
-      params,
-    );
-    start = end;
+  const [first] = maps;
+  if (first === undefined) return;
+  const cols = [...first.keys()];
+  for (let from = 0; from < maps.length; from += ROW_INSERT_CHUNK) {
+    const [values, params] = valuesOf(cols, maps.slice(from, from + ROW_INSERT_CHUNK));
+    await tx.run(`INSERT INTO ${table} (${cols.join(', ')}) VALUES ${values}`, params);
   }
 }
 
@@ -73,11 +74,9 @@ export async function writeHealthRecords(tx: SqlConnection, records: readonly He
     // The row id is the database's and the synced flag is reset below.
     const cols = [...first.keys()].filter((k) => k !== 'id' && k !== 'synced');
     const compared = cols.filter((k) => k !== 'timestamp');
-    const tuple = `(${cols.map(() => '?').join(', ')}, 0)`;
-    const params: SqlValue[] = [];
-    for (const map of maps) for (const col of cols) params.push(sqlValue(map.get(col)));
+    const [values, params] = valuesOf(cols, maps, ', 0');
     await tx.run(
-      `INSERT INTO health_records (${cols.join(', ')}, synced) VALUES ${maps.map(() => tuple).join(', ')} ON CONFLICT(timestamp) DO UPDATE SET ${compared.map((c) => `${c} = excluded.${c}`).join(', ')}, synced = 0 WHERE ${compared.map((c) => `${c} IS NOT excluded.${c}`).join(' OR ')}`,
+      `INSERT INTO health_records (${cols.join(', ')}, synced) VALUES ${values} ON CONFLICT(timestamp) DO UPDATE SET ${compared.map((c) => `${c} = excluded.${c}`).join(', ')}, synced = 0 WHERE ${compared.map((c) => `${c} IS NOT excluded.${c}`).join(' OR ')}`,
       params,
     );
   }

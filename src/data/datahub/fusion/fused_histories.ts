@@ -4,6 +4,7 @@ import type { MetadataStatuses, ValueBucket } from '../../../core/database/daos/
 import type { HealthReading } from '../../../core/database/tables/health_samples_table';
 import { isUsableHealthMetricValue, usableValuesOf } from '../../../core/health/health_metric_type';
 import type { ApiEndpoints } from '../../../core/network/api_endpoints';
+import { sharedByKey } from '../../../core/utils/load_once';
 import { firstIndexFrom } from '../../../core/utils/sorted_search';
 import type { Subscription } from '../../../core/utils/stream';
 import type { FusedActivity, FusedSleepSession } from '../fused_history';
@@ -365,16 +366,9 @@ export class FusedHistories {
   ): Promise<ReportFacts> {
     // One read of a range's HRV context serves both its fused history and the stored readings the report
     // checks the fused ones against.
-    const reads = new Map<string, Promise<HealthReading[]>>();
-    const readHrv = (from: Date, to: Date) => {
-      const key = `${from.getTime()}|${to.getTime()}`;
-      let read = reads.get(key);
-      if (!read) {
-        read = this.readHrv(from, to);
-        reads.set(key, read);
-      }
-      return read;
-    };
+    const shared = sharedByKey();
+    const readHrv = (from: Date, to: Date) =>
+      shared(`${from.getTime()}|${to.getTime()}`, () => this.readHrv(from, to));
     const context = (from: Date, to: Date) =>
       readHrv(HrvSampleSelector.queryFrom(from), HrvSampleSelector.queryTo(to));
     return fusedReportFacts(
