@@ -1,4 +1,4 @@
-import { type ReactNode, useId, useMemo } from 'react';
+import { type ReactNode, useMemo } from 'react';
 import { cssColor, withOpacity } from '../../../config/theme/color';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
 import {
@@ -12,11 +12,9 @@ import {
   MINUTES_PER_DAY,
   type TouchedBar,
 } from './bar_chart_model';
-import { ChartFrame, ChartTooltip, type TooltipState, useChartWidth } from './chart_frame';
-import styles from './chart_frame.module.css';
+import { HealthChartBox, type TooltipState, useHealthChartFrame } from './chart_frame';
 import { svgCoord } from './chart_geometry';
-import { ChartHelpers } from './chart_helpers';
-import { useChartColors, useChartPointer } from './chart_touch';
+import { useChartPointer } from './chart_touch';
 import type { ChartConfig } from './health_chart_config';
 
 /** A touch this far beside a drawn bar still hits it. */
@@ -63,6 +61,64 @@ export function roundedBarPath(
   return `M${svgCoord(left + r)} ${svgCoord(top)}h${w}${arc(r, r)}v${v}${arc(-r, r)}h-${w}${arc(-r, -r)}v-${v}${arc(r, -r)}z`;
 }
 
+/** One part of a clipped bar, in pixels: from `top` down to `bottom`. */
+export interface BarPart {
+  readonly top: number;
+  readonly bottom: number;
+  readonly fill: string;
+}
+
+/**
+ * A bar of parts, centred on `x`: the parts are drawn across its width and clipped to one outline from `top`
+ * down to `bottom`, its corners rounded by `radius` (within half its width).
+ */
+export function ClippedBar({
+  id,
+  mark,
+  x,
+  width,
+  top,
+  bottom,
+  radius,
+  parts,
+}: {
+  /** The clip path's id, unique on the page. */
+  id: string;
+  /** Told as the group's `data-role`. */
+  mark: string;
+  x: number;
+  width: number;
+  top: number;
+  bottom: number;
+  radius: number;
+  /** Drawn in order. */
+  parts: readonly BarPart[];
+}) {
+  const left = x - width / 2;
+  const r = Math.min(radius, width / 2);
+  return (
+    <g data-role={mark}>
+      <clipPath id={id}>
+        <rect x={left} y={top} width={width} height={Math.max(0, bottom - top)} rx={r} ry={r} />
+      </clipPath>
+      <g clipPath={`url(#${id})`}>
+        {parts.map((p, j) => (
+          <rect
+            // biome-ignore lint/suspicious/noArrayIndexKey: parts are positional, in drawing order
+            key={j}
+            data-role="bar-part"
+            x={left}
+            y={p.top}
+            width={width}
+            height={Math.max(0, p.bottom - p.top)}
+            fill={p.fill}
+          />
+        ))}
+      </g>
+    </g>
+  );
+}
+
 export function BarHealthChart({
   samples,
   config,
@@ -70,10 +126,8 @@ export function BarHealthChart({
   samples: readonly FusedSample[];
   config: ChartConfig;
 }) {
-  const colors = useChartColors(config);
-  const [width, measure] = useChartWidth();
-  const clipId = `clip${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
-  const height = config.height;
+  const frame = useHealthChartFrame(config);
+  const { colors, width, clipId } = frame;
   const categorical = isCategorical(config);
   const axes = buildBarAxes(config, width);
   const { plot, y, centre } = axes;
@@ -148,40 +202,21 @@ export function BarHealthChart({
           />
         );
       }
-      const id = `${clipId}r${b.x}`;
-      const cx = centre(b.x);
-      const r = Math.min(config.borderRadius, config.barWidth / 2);
       return (
-        <g key={b.x} data-role="range-bar">
-          <clipPath id={id}>
-            <rect
-              x={cx - config.barWidth / 2}
-              y={y(b.top)}
-              width={config.barWidth}
-              height={Math.max(0, base - y(b.top))}
-              rx={r}
-              ry={r}
-            />
-          </clipPath>
-          <g clipPath={`url(#${id})`}>
-            <rect
-              data-role="bar-part"
-              x={cx - config.barWidth / 2}
-              y={y(b.min)}
-              width={config.barWidth}
-              height={Math.max(0, base - y(b.min))}
-              fill={cssColor(withOpacity(config.seriesColor, 60 / 255))}
-            />
-            <rect
-              data-role="bar-part"
-              x={cx - config.barWidth / 2}
-              y={y(b.top)}
-              width={config.barWidth}
-              height={Math.max(0, y(b.min) - y(b.top))}
-              fill={series}
-            />
-          </g>
-        </g>
+        <ClippedBar
+          key={b.x}
+          id={`${clipId}r${b.x}`}
+          mark="range-bar"
+          x={centre(b.x)}
+          width={config.barWidth}
+          top={y(b.top)}
+          bottom={base}
+          radius={config.borderRadius}
+          parts={[
+            { top: y(b.min), bottom: base, fill: cssColor(withOpacity(config.seriesColor, 60 / 255)) },
+            { top: y(b.top), bottom: y(b.min), fill: series },
+          ]}
+        />
       );
     });
   }
@@ -191,25 +226,15 @@ export function BarHealthChart({
     : null;
 
   return (
-    <div ref={measure} style={{ position: 'relative', width: '100%', height }} data-chart-kind="bar">
-      <ChartFrame
-        width={width}
-        height={height}
-        axes={axes}
-        labelColor={colors.label}
-        grid={ChartHelpers.buildGridData(config, colors.dark, config.yInterval)}
-        lines={ChartHelpers.buildHorizontalLines(config, colors.dark)}
-        clipId={clipId}
-      >
-        {bars}
-      </ChartFrame>
-      <div className={styles.touch} {...handlers} />
-      <ChartTooltip
-        tip={tip}
-        chartHeight={height}
-        background={colors.barTooltipBackground}
-        color={colors.barTooltipText}
-      />
-    </div>
+    <HealthChartBox
+      kind="bar"
+      frame={frame}
+      axes={axes}
+      handlers={handlers}
+      tip={tip}
+      tooltip={{ background: colors.barTooltipBackground, color: colors.barTooltipText }}
+    >
+      {bars}
+    </HealthChartBox>
   );
 }

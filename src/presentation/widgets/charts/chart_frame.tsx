@@ -1,9 +1,19 @@
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useState } from 'react';
+import {
+  createContext,
+  type HTMLAttributes,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useId,
+  useState,
+} from 'react';
 import { cssColor } from '../../../config/theme/color';
 import { type ChartAxes, type LabelBox, layoutAxisLabels } from './chart_axes';
 import styles from './chart_frame.module.css';
-import type { GridData } from './chart_helpers';
-import type { HorizontalLine } from './health_chart_config';
+import { ChartHelpers, type GridData } from './chart_helpers';
+import { type ChartColors, useChartColors } from './chart_touch';
+import type { ChartConfig, HorizontalLine } from './health_chart_config';
 
 /** The width a chart's container has measured for it; null where the chart measures its own box. */
 export const ChartWidthContext = createContext<number | null>(null);
@@ -51,6 +61,11 @@ export function useChartWidth(
   const [own, measure] = useMeasuredWidth(known === null);
   const width = known ?? own ?? 0;
   return [width > 0 ? width : fallback, measure];
+}
+
+/** The id a chart's clip paths are named from: unique on the page, and usable in a `url(#...)` reference. */
+export function useChartClipId(prefix = 'clip'): string {
+  return `${prefix}${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
 }
 
 export interface ChartFrameProps {
@@ -202,5 +217,107 @@ export function ChartTooltip({
     >
       {tip.text}
     </div>
+  );
+}
+
+/** What every health chart kind draws with: its colours, its box's width and the id of its clip paths. */
+export interface HealthChartFrame {
+  readonly config: ChartConfig;
+  readonly colors: ChartColors;
+  readonly width: number;
+  readonly measure: (el: HTMLDivElement | null) => (() => void) | undefined;
+  readonly clipId: string;
+}
+
+export function useHealthChartFrame(config: ChartConfig): HealthChartFrame {
+  const colors = useChartColors(config);
+  const [width, measure] = useChartWidth();
+  const clipId = useChartClipId();
+  return { config, colors, width, measure, clipId };
+}
+
+export interface HealthChartBoxProps {
+  /** Told as `data-chart-kind`. */
+  kind: string;
+  frame: HealthChartFrame;
+  axes: ChartAxes;
+  /** The touch layer's pointer handlers. */
+  handlers: HTMLAttributes<HTMLDivElement>;
+  tip: TooltipState | null;
+  tooltip: { background: string; color: string };
+  /** Drawn above everything else (touch indicators). */
+  overlay?: ReactNode;
+  children: ReactNode;
+}
+
+/**
+ * The box every health chart kind draws in: the frame with the config's grid and extra lines, the touch
+ * layer above it and the tooltip.
+ */
+export function HealthChartBox({
+  kind,
+  frame,
+  axes,
+  handlers,
+  tip,
+  tooltip,
+  overlay,
+  children,
+}: HealthChartBoxProps) {
+  const { config, colors, width, measure, clipId } = frame;
+  const height = config.height;
+  return (
+    <div ref={measure} style={{ position: 'relative', width: '100%', height }} data-chart-kind={kind}>
+      <ChartFrame
+        width={width}
+        height={height}
+        axes={axes}
+        labelColor={colors.label}
+        grid={ChartHelpers.buildGridData(config, colors.dark, config.yInterval)}
+        lines={ChartHelpers.buildHorizontalLines(config, colors.dark)}
+        clipId={clipId}
+        overlay={overlay}
+      >
+        {children}
+      </ChartFrame>
+      <div className={styles.touch} {...handlers} />
+      <ChartTooltip tip={tip} chartHeight={height} background={tooltip.background} color={tooltip.color} />
+    </div>
+  );
+}
+
+/**
+ * The touched point of a line or dot chart: a dashed line across the config's value range at the point,
+ * and the point's dot.
+ */
+export function TouchIndicator({
+  config,
+  dark,
+  scaleY,
+  x,
+  y,
+  r,
+}: {
+  config: ChartConfig;
+  dark: boolean;
+  /** The plot's value to pixel scale. */
+  scaleY: (value: number) => number;
+  x: number;
+  y: number;
+  r: number;
+}) {
+  return (
+    <g data-role="touch-indicator" pointerEvents="none">
+      <line
+        x1={x}
+        x2={x}
+        y1={scaleY(config.minY)}
+        y2={scaleY(config.maxY)}
+        stroke={cssColor(ChartHelpers.indicatorColor(config.seriesColor, dark))}
+        strokeWidth={0.5}
+        strokeDasharray="4 4"
+      />
+      <circle cx={x} cy={y} r={r} fill={cssColor(config.seriesColor)} />
+    </g>
   );
 }

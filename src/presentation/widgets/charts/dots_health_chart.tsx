@@ -1,11 +1,9 @@
-import { useId, useMemo } from 'react';
+import { useMemo } from 'react';
 import { cssColor } from '../../../config/theme/color';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
-import { ChartFrame, ChartTooltip, type TooltipState, useChartWidth } from './chart_frame';
-import styles from './chart_frame.module.css';
+import { HealthChartBox, type TooltipState, TouchIndicator, useHealthChartFrame } from './chart_frame';
 import { touchedIndex } from './chart_geometry';
-import { ChartHelpers } from './chart_helpers';
-import { useChartColors, useChartPointer } from './chart_touch';
+import { useChartPointer } from './chart_touch';
 import {
   buildDotMarks,
   buildDotsAxes,
@@ -24,10 +22,8 @@ export function DotsHealthChart({
   samples: readonly FusedSample[];
   config: ChartConfig;
 }) {
-  const colors = useChartColors(config);
-  const [width, measure] = useChartWidth();
-  const clipId = `clip${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
-  const height = config.height;
+  const frame = useHealthChartFrame(config);
+  const { colors, width } = frame;
   const axes = buildDotsAxes(config, width);
   const { plot, x, y, xMin, xMax } = axes;
   const series = cssColor(config.seriesColor);
@@ -60,42 +56,28 @@ export function DotsHealthChart({
   if (tx !== undefined && ty !== undefined) {
     tip = { x: x(tx), y: y(ty), text: dotsTooltipText(config, tx, ty) };
     indicator = (
-      <g data-role="touch-indicator" pointerEvents="none">
-        <line
-          x1={x(tx)}
-          x2={x(tx)}
-          y1={y(config.minY)}
-          y2={y(config.maxY)}
-          stroke={cssColor(ChartHelpers.indicatorColor(config.seriesColor, colors.dark))}
-          strokeWidth={0.5}
-          strokeDasharray="4 4"
-        />
-        <circle cx={x(tx)} cy={y(ty)} r={touchedDotRadius(config, ty)} fill={series} />
-      </g>
+      <TouchIndicator
+        config={config}
+        dark={colors.dark}
+        scaleY={y}
+        x={x(tx)}
+        y={y(ty)}
+        r={touchedDotRadius(config, ty)}
+      />
     );
   }
 
   return (
-    <div ref={measure} style={{ position: 'relative', width: '100%', height }} data-chart-kind="dots">
-      <ChartFrame
-        width={width}
-        height={height}
-        axes={axes}
-        labelColor={colors.label}
-        grid={ChartHelpers.buildGridData(config, colors.dark, config.yInterval)}
-        lines={ChartHelpers.buildHorizontalLines(config, colors.dark)}
-        clipId={clipId}
-        overlay={indicator}
-      >
-        {dots}
-      </ChartFrame>
-      <div className={styles.touch} {...handlers} />
-      <ChartTooltip
-        tip={tip}
-        chartHeight={height}
-        background={colors.tooltipBackground}
-        color={colors.tooltipText}
-      />
-    </div>
+    <HealthChartBox
+      kind="dots"
+      frame={frame}
+      axes={axes}
+      handlers={handlers}
+      tip={tip}
+      tooltip={{ background: colors.tooltipBackground, color: colors.tooltipText }}
+      overlay={indicator}
+    >
+      {dots}
+    </HealthChartBox>
   );
 }

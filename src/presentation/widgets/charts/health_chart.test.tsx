@@ -136,6 +136,57 @@ describe('HealthChart', () => {
   });
 });
 
+describe('bars of parts', () => {
+  const week = {
+    period: ChartPeriod.week,
+    rangeStart: new Date(2026, 2, 9),
+    xLabels: new Map([0, 1, 2, 3, 4, 5, 6].map((i) => [i, `d${i}`])),
+    minY: 0,
+    maxY: 100,
+    barWidth: 12,
+    borderRadius: 4,
+  };
+  const box = (el: Element) => {
+    const [x, y, w, h] = ['x', 'y', 'width', 'height'].map((a) => Number(el.getAttribute(a)));
+    return { x, y: y ?? Number.NaN, w, bottom: (y ?? Number.NaN) + (h ?? Number.NaN) };
+  };
+
+  it.each<[string, Partial<ChartConfigInit>, string, number]>([
+    [
+      'a day range',
+      { chartType: 'bar', dailyMinMax: new Map([['2026-03-10', { min: 40, max: 80 }]]) },
+      'range-bar',
+      2,
+    ],
+    ['a stacked day', { chartType: 'stackedBar', stackedValues: [[20, 30, 10]] }, 'stacked-bar', 3],
+  ])(
+    '%s draws its parts one above the other inside one rounded outline from the top to 0',
+    (_name, o, mark, count) => {
+      renderInApp(store, <HealthChart samples={[]} config={config({ ...week, ...o })} />);
+      const bars = document.querySelectorAll(`[data-role="${mark}"]`);
+      expect(bars.length).toBe(1);
+      const bar = elementAt([...bars], 0);
+      const outline = bar.querySelector('clipPath rect') as Element;
+      const shape = box(outline);
+      expect([shape.w, outline.getAttribute('rx')]).toEqual([12, '4']);
+      const parts = [...bar.querySelectorAll('[data-role="bar-part"]')].map(box);
+      expect(parts.length).toBe(count);
+      for (const { x, w } of parts) expect([x, w]).toEqual([shape.x, shape.w]);
+      // From the bottom up, each part starts where the one below it ends, the last at the outline's top.
+      const upward = [...parts].sort((a, b) => b.y - a.y);
+      let bottom = shape.bottom;
+      for (const part of upward) {
+        expect(part.bottom).toBeCloseTo(bottom);
+        bottom = part.y;
+      }
+      expect(bottom).toBeCloseTo(shape.y);
+      expect(bar.querySelector('g[clip-path]')?.getAttribute('clip-path')).toBe(
+        `url(#${outline.parentElement?.id})`,
+      );
+    },
+  );
+});
+
 /** Where a path of "M", "h", "v" and relative "a" commands goes: its box and whether it ends where it began. */
 function walk(d: string) {
   const commands = [...d.matchAll(/([Mhvaz])([^Mhvaz]*)/g)].map(

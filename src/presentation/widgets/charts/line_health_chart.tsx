@@ -1,12 +1,10 @@
-import { useId, useMemo, useRef } from 'react';
+import { useMemo, useRef } from 'react';
 import { cssColor } from '../../../config/theme/color';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
 import { useL10n } from '../../../l10n/use_l10n';
-import { ChartFrame, ChartTooltip, type TooltipState, useChartWidth } from './chart_frame';
-import styles from './chart_frame.module.css';
+import { HealthChartBox, type TooltipState, TouchIndicator, useHealthChartFrame } from './chart_frame';
 import { buildAreaPath, touchedIndex } from './chart_geometry';
-import { ChartHelpers } from './chart_helpers';
-import { useChartColors, useChartPointer } from './chart_touch';
+import { useChartPointer } from './chart_touch';
 import type { ChartConfig } from './health_chart_config';
 import { buildLineAxes, buildLineSegmentPaths, LineSegmentsCache, lineTooltipText } from './line_chart_model';
 
@@ -24,13 +22,11 @@ export function LineHealthChart({
   config: ChartConfig;
 }) {
   const l10n = useL10n();
-  const colors = useChartColors(config);
   const cache = useRef(new LineSegmentsCache());
   const prepared = cache.current.get(samples, config);
-  const [width, measure] = useChartWidth();
-  const clipId = `clip${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
+  const frame = useHealthChartFrame(config);
+  const { colors, width, clipId } = frame;
   const gradientId = `${clipId}g`;
-  const height = config.height;
   const axes = buildLineAxes(config, width);
   const { plot, x, y, xMin, xMax } = axes;
   const series = cssColor(config.seriesColor);
@@ -70,84 +66,70 @@ export function LineHealthChart({
   if (tx !== undefined && ty !== undefined) {
     tip = { x: x(tx), y: y(ty), text: lineTooltipText(config, samples, tx, ty, l10n.sourceRingShort) };
     indicator = (
-      <g data-role="touch-indicator" pointerEvents="none">
-        <line
-          x1={x(tx)}
-          x2={x(tx)}
-          y1={y(config.minY)}
-          y2={y(config.maxY)}
-          stroke={cssColor(ChartHelpers.indicatorColor(config.seriesColor, colors.dark))}
-          strokeWidth={0.5}
-          strokeDasharray="4 4"
-        />
-        <circle cx={x(tx)} cy={y(ty)} r={config.touchedDotRadius} fill={series} />
-      </g>
+      <TouchIndicator
+        config={config}
+        dark={colors.dark}
+        scaleY={y}
+        x={x(tx)}
+        y={y(ty)}
+        r={config.touchedDotRadius}
+      />
     );
   }
 
   return (
-    <div ref={measure} style={{ position: 'relative', width: '100%', height }} data-chart-kind="line">
-      <ChartFrame
-        width={width}
-        height={height}
-        axes={axes}
-        labelColor={colors.label}
-        grid={ChartHelpers.buildGridData(config, colors.dark, config.yInterval)}
-        lines={ChartHelpers.buildHorizontalLines(config, colors.dark)}
-        clipId={clipId}
-        overlay={indicator}
-      >
-        {gradient ? (
-          <defs>
-            <linearGradient id={gradientId} x1="0" y1="0" x2="0" y2="1">
-              <stop offset="0" stopColor={cssColor(config.gradientStartColor as number)} />
-              <stop offset="1" stopColor={cssColor(config.gradientEndColor as number)} />
-            </linearGradient>
-          </defs>
-        ) : null}
-        {paths.map((p, i) =>
-          p.single ? (
-            config.showSinglePointDots ? (
-              <circle
-                // biome-ignore lint/suspicious/noArrayIndexKey: segments are positional
-                key={i}
-                data-role="dot"
-                cx={p.pixels.xs[0]}
-                cy={p.pixels.ys[0]}
-                r={config.dotRadius}
-                fill={series}
-              />
-            ) : null
-          ) : (
-            // biome-ignore lint/suspicious/noArrayIndexKey: segments are positional
-            <g key={i}>
-              {gradient ? (
-                <path
-                  data-role="area"
-                  d={buildAreaPath(p.line, p.pixels, y(config.minY))}
-                  fill={`url(#${gradientId})`}
-                />
-              ) : null}
+    <HealthChartBox
+      kind="line"
+      frame={frame}
+      axes={axes}
+      handlers={handlers}
+      tip={tip}
+      tooltip={{ background: colors.tooltipBackground, color: colors.tooltipText }}
+      overlay={indicator}
+    >
+      {gradient ? (
+        <defs>
+          <linearGradient id={gradientId} x1="0" y1="0" x2="0" y2="1">
+            <stop offset="0" stopColor={cssColor(config.gradientStartColor as number)} />
+            <stop offset="1" stopColor={cssColor(config.gradientEndColor as number)} />
+          </linearGradient>
+        </defs>
+      ) : null}
+      {paths.map((p, i) =>
+        p.single ? (
+          config.showSinglePointDots ? (
+            <circle
+              // biome-ignore lint/suspicious/noArrayIndexKey: segments are positional
+              key={i}
+              data-role="dot"
+              cx={p.pixels.xs[0]}
+              cy={p.pixels.ys[0]}
+              r={config.dotRadius}
+              fill={series}
+            />
+          ) : null
+        ) : (
+          // biome-ignore lint/suspicious/noArrayIndexKey: segments are positional
+          <g key={i}>
+            {gradient ? (
               <path
-                data-role="series"
-                d={p.line}
-                fill="none"
-                stroke={series}
-                strokeWidth={config.lineWidth}
-                strokeLinecap="round"
-                strokeLinejoin="round"
+                data-role="area"
+                d={buildAreaPath(p.line, p.pixels, y(config.minY))}
+                fill={`url(#${gradientId})`}
               />
-            </g>
-          ),
-        )}
-      </ChartFrame>
-      <div className={styles.touch} {...handlers} />
-      <ChartTooltip
-        tip={tip}
-        chartHeight={height}
-        background={colors.tooltipBackground}
-        color={colors.tooltipText}
-      />
-    </div>
+            ) : null}
+            <path
+              data-role="series"
+              d={p.line}
+              fill="none"
+              stroke={series}
+              strokeWidth={config.lineWidth}
+              strokeLinecap="round"
+              strokeLinejoin="round"
+            />
+          </g>
+        ),
+      )}
+    </HealthChartBox>
   );
 }

@@ -1,19 +1,15 @@
-import { useId } from 'react';
 import { cssColor } from '../../../config/theme/color';
-import { ChartFrame, ChartTooltip, type TooltipState, useChartWidth } from './chart_frame';
-import styles from './chart_frame.module.css';
-import { ChartHelpers } from './chart_helpers';
-import { useChartColors, useChartPointer } from './chart_touch';
+import { ClippedBar } from './bar_health_chart';
+import { HealthChartBox, type TooltipState, useHealthChartFrame } from './chart_frame';
+import { useChartPointer } from './chart_touch';
 import type { ChartConfig } from './health_chart_config';
 import { buildStackedAxes, stackedTooltipText } from './stacked_bar_model';
 
 const TOUCH_EXTRA = 4;
 
 export function StackedBarHealthChart({ config }: { config: ChartConfig }) {
-  const colors = useChartColors(config);
-  const [width, measure] = useChartWidth();
-  const clipId = `clip${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
-  const height = config.height;
+  const frame = useHealthChartFrame(config);
+  const { colors, width, clipId } = frame;
   const axes = buildStackedAxes(config, width);
   const { y, groups, centre } = axes;
 
@@ -25,7 +21,6 @@ export function StackedBarHealthChart({ config }: { config: ChartConfig }) {
   }, touchOn);
 
   const base = y(0);
-  const r = Math.min(config.borderRadius, config.barWidth / 2);
   const text = touched !== null ? stackedTooltipText(config, touched) : null;
   const tip: TooltipState | null =
     touched !== null && text !== null
@@ -33,56 +28,27 @@ export function StackedBarHealthChart({ config }: { config: ChartConfig }) {
       : null;
 
   return (
-    <div ref={measure} style={{ position: 'relative', width: '100%', height }} data-chart-kind="stackedBar">
-      <ChartFrame
-        width={width}
-        height={height}
-        axes={axes}
-        labelColor={colors.label}
-        grid={ChartHelpers.buildGridData(config, colors.dark, config.yInterval)}
-        lines={ChartHelpers.buildHorizontalLines(config, colors.dark)}
-        clipId={clipId}
-      >
-        {groups.map((g) => {
-          const cx = centre(g.x);
-          const id = `${clipId}s${g.x}`;
-          return (
-            <g key={g.x} data-role="stacked-bar">
-              <clipPath id={id}>
-                <rect
-                  x={cx - config.barWidth / 2}
-                  y={y(g.total)}
-                  width={config.barWidth}
-                  height={Math.max(0, base - y(g.total))}
-                  rx={r}
-                  ry={r}
-                />
-              </clipPath>
-              <g clipPath={`url(#${id})`}>
-                {g.parts.map((p, j) => (
-                  <rect
-                    // biome-ignore lint/suspicious/noArrayIndexKey: parts are positional, bottom first
-                    key={j}
-                    data-role="bar-part"
-                    x={cx - config.barWidth / 2}
-                    y={y(p.to)}
-                    width={config.barWidth}
-                    height={Math.max(0, y(p.from) - y(p.to))}
-                    fill={cssColor(p.color)}
-                  />
-                ))}
-              </g>
-            </g>
-          );
-        })}
-      </ChartFrame>
-      <div className={styles.touch} {...handlers} />
-      <ChartTooltip
-        tip={tip}
-        chartHeight={height}
-        background={colors.barTooltipBackground}
-        color={colors.stackedTooltipText}
-      />
-    </div>
+    <HealthChartBox
+      kind="stackedBar"
+      frame={frame}
+      axes={axes}
+      handlers={handlers}
+      tip={tip}
+      tooltip={{ background: colors.barTooltipBackground, color: colors.stackedTooltipText }}
+    >
+      {groups.map((g) => (
+        <ClippedBar
+          key={g.x}
+          id={`${clipId}s${g.x}`}
+          mark="stacked-bar"
+          x={centre(g.x)}
+          width={config.barWidth}
+          top={y(g.total)}
+          bottom={base}
+          radius={config.borderRadius}
+          parts={g.parts.map((p) => ({ top: y(p.to), bottom: y(p.from), fill: cssColor(p.color) }))}
+        />
+      ))}
+    </HealthChartBox>
   );
 }

@@ -1,10 +1,9 @@
-import { useId } from 'react';
 import { type Argb, cssColor, withOpacity } from '../../../../config/theme/color';
 import type { ClassMetricStats } from '../../../../data/datahub/weather/baseline_calculator';
 import type { MetricKind } from '../../../../data/datahub/weather/metric_kind';
 import type { WeatherClass } from '../../../../data/datahub/weather/weather_class';
 import { useL10n } from '../../../../l10n/use_l10n';
-import { ChartFrame, useChartWidth } from '../../../widgets/charts/chart_frame';
+import { ChartFrame, useChartClipId, useChartWidth } from '../../../widgets/charts/chart_frame';
 import { linearScale } from '../../../widgets/charts/chart_geometry';
 import { axisLabelValues, multiplesInside } from '../../../widgets/charts/chart_helpers';
 import { useAppTheme } from '../../../widgets/theme/app_theme_context';
@@ -66,7 +65,7 @@ export function WeatherClassBarChart({
   const l10n = useL10n();
   const scheme = useAppTheme().colorScheme;
   const [outerWidth, measure] = useChartWidth();
-  const clipId = `cb${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
+  const clipId = useChartClipId('cb');
   const model = classBarsModel(byClass, metric);
   if (!model) {
     return (

@@ -1,8 +1,7 @@
-import { useId } from 'react';
 import { cssColor, withOpacity } from '../../../../config/theme/color';
 import type { AxisLabel } from '../../../widgets/charts/chart_axes';
 import { plotBox } from '../../../widgets/charts/chart_axes';
-import { ChartFrame, useChartWidth } from '../../../widgets/charts/chart_frame';
+import { ChartFrame, useChartClipId, useChartWidth } from '../../../widgets/charts/chart_frame';
 import { buildAreaPath, buildLinePath, linearScale } from '../../../widgets/charts/chart_geometry';
 import { axisLabelValues, multiplesInside } from '../../../widgets/charts/chart_helpers';
 import type { HorizontalLine } from '../../../widgets/charts/health_chart_config';
@@ -50,7 +49,7 @@ export function WeatherLineChart({
 }: WeatherLineChartProps) {
   const scheme = useAppTheme().colorScheme;
   const [width, measure] = useChartWidth();
-  const clipId = `wl${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
+  const clipId = useChartClipId('wl');
   const plot = plotBox(width, height, LEFT_BAND, dayLabels ? BOTTOM_BAND : 0);
   const xr = xExtent(positions);
   const x = linearScale(xr.min, xr.max, plot.left, plot.left + plot.width);
