@@ -1,5 +1,5 @@
 import type { Argb } from '../../../config/theme/color';
-import { ChartConfig, ChartType, XAxisType } from '../../widgets/charts/health_chart_config';
+import { ChartConfig, ChartType } from '../../widgets/charts/health_chart_config';
 
 interface Preset {
   maxY: number;
@@ -10,37 +10,21 @@ interface Preset {
   tooltipDecimals: number | null;
 }
 
+/** A vital's line chart of the day: the chart defaults, the line broken where readings are missing. */
 function preset(p: Preset, showTooltip: boolean, lineColor: Argb): ChartConfig {
   return new ChartConfig({
     chartType: ChartType.line,
     minY: 0,
     maxY: p.maxY,
     yInterval: p.yInterval,
-    xAxisType: XAxisType.hourly,
-    xLabelIntervalHours: 6,
     seriesColor: lineColor,
-    lineWidth: 1,
-    borderRadius: 2,
-    isCurved: true,
-    curveSmoothness: 0.5,
-    showSinglePointDots: true,
-    dotRadius: 2,
-    minDotRadius: 4,
-    maxDotRadius: 10,
-    touchedDotRadius: 4,
     gradientStartColor: p.gradientStartColor,
     gradientEndColor: p.gradientEndColor,
     breakOnGaps: true,
-    gapMinutes: 30,
     showTooltip,
     valueSuffix: p.valueSuffix,
     tooltipDecimals: p.tooltipDecimals,
     height: 120,
-    isEmpty: false,
-    barWidth: 4,
-    xAxisFormatTime: false,
-    xAxisTimeFormat: 'HH:mm',
-    showYAxisLabels: true,
   });
 }
 
