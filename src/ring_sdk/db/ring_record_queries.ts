@@ -20,12 +20,10 @@ function without(map: Map<string, unknown>, ...keys: string[]): Map<string, unkn
   return copy;
 }
 
-function insertSql(table: string, map: Map<string, unknown>, verb = 'INSERT'): [string, SqlValue[]] {
+function insertSql(table: string, map: Map<string, unknown>): [string, SqlValue[]] {
   const cols = [...map.keys()];
-  return [
-    `${verb} INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
-    [...map.values()].map(sqlValue),
-  ];
+  const [values, params] = valuesOf(cols, [map]);
+  return [`INSERT INTO ${table} (${cols.join(', ')}) VALUES ${values}`, params];
 }
 
 /** The VALUES tuples of `maps` over `cols`, each closed by the literal `tail`, and their bound values. */
