@@ -54,10 +54,15 @@ const elapsed = async (page: Page) =>
 
 const count = (logs: readonly string[], text: string) => logs.filter((line) => line.includes(text)).length;
 
+/** The starts the app has refused so far, each with a warning and the workout page closed. */
+const refusals = (logs: readonly string[]) =>
+  count(logs, '_initSport deferred') + count(logs, 'recovery failed, cannot start sport');
+
 /**
  * Go on the open start sheet, then again from the card until the ring takes the start: right after a
  * connection the ring may still be busy with its sync, and the app then refuses the start at once
- * ("_initSport deferred") and closes the workout page. Resolves once the countdown runs.
+ * ("_initSport deferred", or a channel that was not ready and did not recover) and closes the workout page.
+ * Resolves once the countdown runs.
  */
 async function goUntilStarted(page: Page, card: string, logs: readonly string[]) {
   for (let attempt = 1; attempt <= 6; attempt++) {
@@ -66,7 +71,7 @@ async function goUntilStarted(page: Page, card: string, logs: readonly string[])
       await page.getByTestId(card).click();
       await page.getByTestId('sport-start-sheet').waitFor({ timeout: 20_000 });
     }
-    const refused = count(logs, '_initSport deferred');
+    const refused = refusals(logs);
     const tappedAt = logs.length;
     await page.getByTestId('sport-go').click();
     let outcome: 'counting' | 'refused' | null = null;
@@ -74,7 +79,7 @@ async function goUntilStarted(page: Page, card: string, logs: readonly string[])
       await expect
         .poll(
           async () => {
-            if (count(logs, '_initSport deferred') > refused) outcome = 'refused';
+            if (refusals(logs) > refused) outcome = 'refused';
             else if ((await page.getByTestId('countdown').count()) > 0) outcome = 'counting';
             return outcome;
           },
