@@ -21,8 +21,16 @@ function without(map: Map<string, unknown>, ...keys: string[]): Map<string, unkn
 }
 
 function insertSql(table: string, map: Map<string, unknown>): [string, SqlValue[]] {
-  const cols = [...map.keys()];
-  const [values, params] = valuesOf(cols, [map]);
+  return insertStatement(table, [...map.keys()], [map]);
+}
+
+/** One INSERT of `maps` over `cols` into `table`, and its bound values. */
+function insertStatement(
+  table: string,
+  cols: readonly string[],
+  maps: readonly Map<string, unknown>[],
+): [string, SqlValue[]] {
+  const [values, params] = valuesOf(cols, maps);
   return [`INSERT INTO ${table} (${cols.join(', ')}) VALUES ${values}`, params];
 }
 
@@ -47,8 +55,7 @@ async function insertRows(tx: SqlConnection, table: string, maps: readonly Map<s
   if (first === undefined) return;
   const cols = [...first.keys()];
   for (let from = 0; from < maps.length; from += ROW_INSERT_CHUNK) {
-    const [values, params] = valuesOf(cols, maps.slice(from, from + ROW_INSERT_CHUNK));
-    await tx.run(`INSERT INTO ${table} (${cols.join(', ')}) VALUES ${values}`, params);
+    await tx.run(...insertStatement(table, cols, maps.slice(from, from + ROW_INSERT_CHUNK)));
   }
 }
 
