@@ -3,8 +3,9 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
+import { PREFERENCES_KEY_PREFIX } from '../src/platform/preferences/web';
 import { appUrl, expectConsoleErrors, grantPermissions, newContext, sharedBrowser } from './support/browser';
-import { appRingAddress, bindAppRing, control, openInApp } from './support/pages';
+import { appRingAddress, bindAppRing, control, openFlaggedRoute, openInApp } from './support/pages';
 import { person } from './support/people';
 import { atPath, signInByPhone, signInFromLaunch } from './support/sign_in';
 
@@ -354,3 +355,62 @@ it('one phone, two accounts: nothing of the first is readable in the second one�
     await context.close();
   }
 }, 420_000);
+
+/** The preference as the app stores it in the browser; null while absent. */
+function storedPreference(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(k), `${PREFERENCES_KEY_PREFIX}${key}`);
+}
+
+it('what one account chose on the phone, its nightly target and weather city, is not the next account’s after a restart', async () => {
+  const PHONE_C = '13700000663';
+  const PHONE_D = '13700000664';
+  await control('seed', { auth: { users: [person(PHONE_C, 'Yuqing'), person(PHONE_D, 'Jiahui')] } });
+  const context = await newContext(browser());
+  const page = await context.newPage();
+  try {
+    // C picks a nightly target and a weather city.
+    await signInFromLaunch(page, PHONE_C);
+    await openTab(page, 'Sleep', 'SleepOverviewPage');
+    const sleep = page.locator('[data-page="SleepOverviewPage"]');
+    const target = sleep.getByTestId('sleep-target-button');
+    const defaultLabel = await target.getAttribute('aria-label');
+    await target.click();
+    await page.getByTestId('target-slider').fill('270');
+    await page.getByTestId('target-confirm').click();
+    await expect.poll(() => target.getAttribute('aria-label')).toContain('4h 30m');
+    expect(defaultLabel).not.toContain('4h 30m');
+    await openFlaggedRoute(page, '/weather/health');
+    await page.getByTestId('select-city').click({ timeout: 20_000 });
+    await page.getByTestId('city-search').fill('深圳');
+    await page.getByTestId('city-result').first().click({ timeout: 10_000 });
+    await page.getByTestId('city-picker').waitFor({ state: 'detached', timeout: 20_000 });
+    expect(await storedPreference(page, 'weather_area_name')).toContain('深圳');
+
+    // The app starts again at home and C signs out from the profile tab, the sleep tab not opened this time.
+    await page.goto(appUrl('/home'));
+    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+    await signOut(page);
+
+    // D signs in on the same phone: the default target, no city.
+    await signInByPhone(page, PHONE_D);
+    await atPath(page, '/home');
+    await openTab(page, 'Sleep', 'SleepOverviewPage');
+    await expect.poll(() => target.getAttribute('aria-label'), { timeout: 20_000 }).toBe(defaultLabel);
+    await openFlaggedRoute(page, '/weather/health');
+    await page.getByTestId('select-city').waitFor({ timeout: 20_000 });
+    expect(await storedPreference(page, 'weather_area_code')).toBeNull();
+    expect(await storedPreference(page, 'weather_area_name')).toBeNull();
+    expect(await storedPreference(page, 'sleep_target_minutes_v1')).toBeNull();
+
+    // And after D's own restart.
+    await page.goto(appUrl('/home'));
+    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+    await openTab(page, 'Sleep', 'SleepOverviewPage');
+    await expect.poll(() => target.getAttribute('aria-label'), { timeout: 20_000 }).toBe(defaultLabel);
+  } catch (error) {
+    await page.screenshot({ path: '/tmp/shared_phone_choices_failure.png' }).catch(() => {});
+    throw error;
+  } finally {
+    await context.close();
+  }
+}, 240_000);

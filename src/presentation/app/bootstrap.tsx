@@ -14,6 +14,7 @@ import { RING_METHOD_CHANNEL } from '../../platform/ring/native/contract';
 import type { SimulatedRing } from '../../platform/ring/simulated_ring';
 import { createPlatformFor } from '../../platform/select';
 import { wechatAppSimulatorProvider } from '../../platform/wechat';
+import { registerAccountPreferencesReset } from '../providers/account_preferences';
 import { homeSnapshotProvider } from '../providers/home_snapshot';
 import { launchBackgroundStartProvider } from '../providers/launch_background_start';
 import { startLocaleSelection } from '../providers/locale_provider';
@@ -263,6 +264,7 @@ export async function startApp(
   store.set(platformProvider, platform);
   registerRingRecordingsReset(store);
   registerGroupCachesReset(store);
+  registerAccountPreferencesReset(store);
   // Beside the stand-ins a simulated WeChat app stands for the phone's; a real build has none.
   store.set(wechatAppSimulatorProvider, EnvConfig.env.wechatAppSimulatorUrl);
   pinCampaignClockForTests();

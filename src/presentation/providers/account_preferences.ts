@@ -1,0 +1,38 @@
+import { accountDataResetProvider } from '../../core/services/account_data_reset';
+import { localStorageProvider } from '../../core/storage/atoms';
+import type { AppStore } from '../../core/store';
+
+/**
+ * The plain preferences that hold the signed-in person's own choices under one key for the whole phone: the
+ * nightly sleep target, the scene observation profile and the weather city. Loaded with the hook, so that
+ * the launch's first scripts do not carry their modules.
+ */
+export async function accountPreferenceKeys(): Promise<string[]> {
+  const [
+    { SLEEP_TARGET_KEY },
+    { SCENE_PROFILE_STORAGE_KEY },
+    { WEATHER_AREA_CODE_KEY, WEATHER_AREA_NAME_KEY },
+  ] = await Promise.all([
+    import('../../domain/sleep/sleep_debt'),
+    import('../../domain/scene/scene_observation_profile'),
+    import('../../domain/weather/weather_location'),
+  ]);
+  return [SLEEP_TARGET_KEY, SCENE_PROFILE_STORAGE_KEY, WEATHER_AREA_CODE_KEY, WEATHER_AREA_NAME_KEY];
+}
+
+/**
+ * A sign-out, a change of account and an account deletion forget those choices, whether or not a page that
+ * reads them was opened in this run (the pages' own hooks only exist once their providers are built); the
+ * weather city the app holds goes with them.
+ */
+export function registerAccountPreferencesReset(store: AppStore): () => void {
+  return store.get(accountDataResetProvider).register('account_preferences', async () => {
+    const preferences = store.get(localStorageProvider);
+    for (const key of await accountPreferenceKeys()) await preferences.remove(key);
+    const [{ weatherLocationProvider }, { NO_WEATHER_LOCATION }] = await Promise.all([
+      import('../../domain/weather/atoms'),
+      import('../../domain/weather/weather_location'),
+    ]);
+    store.set(weatherLocationProvider, { ...NO_WEATHER_LOCATION, loaded: true });
+  });
+}
