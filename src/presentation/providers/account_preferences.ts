@@ -2,10 +2,17 @@ import { accountDataResetProvider } from '../../core/services/account_data_reset
 import { localStorageProvider } from '../../core/storage/atoms';
 import type { AppStore } from '../../core/store';
 
+/** The daily step, distance and calorie goals (JSON). */
+export const SPORT_GOALS_KEY = 'sport_goals';
+/** When the data sources page last pulled the account's cloud data, and how many records came. */
+export const CLOUD_LAST_SYNC_KEY = 'cloud_last_sync';
+export const CLOUD_LAST_PULLED_KEY = 'cloud_last_pulled';
+
 /**
- * The plain preferences that hold the signed-in person's own choices under one key for the whole phone: the
- * nightly sleep target, the scene observation profile and the weather city. Loaded with the hook, so that
- * the launch's first scripts do not carry their modules.
+ * The plain preferences that hold the signed-in person's own choices or records under one key for the whole
+ * phone: the nightly sleep target, the sport goals, the scene observation profile, the weather city and the
+ * last cloud pull. The keys of other modules are loaded with the hook, so that the launch's first scripts do
+ * not carry those modules.
  */
 export async function accountPreferenceKeys(): Promise<string[]> {
   const [
@@ -17,7 +24,15 @@ export async function accountPreferenceKeys(): Promise<string[]> {
     import('../../domain/scene/scene_observation_profile'),
     import('../../domain/weather/weather_location'),
   ]);
-  return [SLEEP_TARGET_KEY, SCENE_PROFILE_STORAGE_KEY, WEATHER_AREA_CODE_KEY, WEATHER_AREA_NAME_KEY];
+  return [
+    SLEEP_TARGET_KEY,
+    SPORT_GOALS_KEY,
+    SCENE_PROFILE_STORAGE_KEY,
+    WEATHER_AREA_CODE_KEY,
+    WEATHER_AREA_NAME_KEY,
+    CLOUD_LAST_SYNC_KEY,
+    CLOUD_LAST_PULLED_KEY,
+  ];
 }
 
 /**

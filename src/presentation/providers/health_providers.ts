@@ -5,12 +5,14 @@ import type { AlertRecord } from '../../core/database/tables/alert_records_table
 import type { HealthScore } from '../../core/database/tables/health_scores_table';
 import type { SleepSession } from '../../core/database/tables/sleep_sessions_table';
 import { HNLog } from '../../core/logger/hn_log';
+import { accountGenerationProvider } from '../../core/services/auth_provider';
 import { localStorageProvider } from '../../core/storage/atoms';
 import { provider } from '../../core/store';
 import type { FusedActivity } from '../../data/datahub/fused_history';
 import type { ProfileData } from '../../data/datahub/profile_service';
 import { healthDataHubProvider } from '../../data/sources/hub_wiring';
 import { profileServiceProvider } from '../../data/sources/profile_service_provider';
+import { SPORT_GOALS_KEY } from './account_preferences';
 import { currentDayProvider } from './current_day_provider';
 import { endOfLocalDay, LiveQuery, mapStream, startOfDay } from './today_metric_providers';
 
@@ -26,7 +28,6 @@ export {
 
 const TAG = 'HealthProv';
 const DAY_MS = 24 * 60 * 60 * 1000;
-const SPORT_GOALS_KEY = 'sport_goals';
 
 const sameDay = (a: Date, b: Date): boolean => a.getTime() === b.getTime();
 const dayKey = (day: Date): string => String(day.getTime());
@@ -153,6 +154,8 @@ export function readSportGoals(document: Record<string, unknown> | null): SportG
 
 export const sportGoalsProvider = provider<Promise<SportGoals>>('sportGoalsProvider', async (get) => {
   get(sportGoalsVersionProvider);
+  // Read again for the next account, whose goals the account change has reset.
+  get(accountGenerationProvider);
   const storage = get(localStorageProvider);
   return readSportGoals(await storage.getJsonMap(SPORT_GOALS_KEY));
 });

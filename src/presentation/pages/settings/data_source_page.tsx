@@ -8,6 +8,7 @@ import type { SyncProgress } from '../../../data/sync/sync_pull';
 import type { SyncResult } from '../../../data/sync/sync_result';
 import { useL10n } from '../../../l10n/use_l10n';
 import { platformProvider } from '../../../platform/platform';
+import { CLOUD_LAST_PULLED_KEY, CLOUD_LAST_SYNC_KEY } from '../../providers/account_preferences';
 import { loadRingLink } from '../../providers/app_start_work';
 import { AsyncValue } from '../../providers/ring_stream_value';
 import { useKeyedLoad } from '../../providers/watched_load';
@@ -21,8 +22,6 @@ import { SectionHeader, SettingsFrame } from './settings_parts';
 import { ringCountsConnected, syncTimeText } from './settings_values';
 
 const TAG = 'DataSourcePage';
-const LAST_SYNC_KEY = 'cloud_last_sync';
-const LAST_PULLED_KEY = 'cloud_last_pulled';
 
 type CloudSync =
   | { readonly kind: 'idle' }
@@ -47,8 +46,8 @@ export function DataSourcePage() {
   const ringConnected = ringCountsConnected(device);
   const lastPull = useKeyedLoad('last-cloud-pull', async (store) => {
     const prefs = store.get(platformProvider).preferences;
-    const at = await prefs.getInt(LAST_SYNC_KEY);
-    return at === null ? null : { at, count: await prefs.getInt(LAST_PULLED_KEY) };
+    const at = await prefs.getInt(CLOUD_LAST_SYNC_KEY);
+    return at === null ? null : { at, count: await prefs.getInt(CLOUD_LAST_PULLED_KEY) };
   });
   const pulled = AsyncValue.valueOf(lastPull.value);
   const texts = { justNow: l10n.justNow, minutesAgo: l10n.minutesAgo, hoursAgo: l10n.hoursAgo };
@@ -90,8 +89,8 @@ export function DataSourcePage() {
       }
       setSync({ kind: 'done', result });
       const prefs = store.get(platformProvider).preferences;
-      await prefs.setInt(LAST_SYNC_KEY, Date.now());
-      await prefs.setInt(LAST_PULLED_KEY, result.pulledCount);
+      await prefs.setInt(CLOUD_LAST_SYNC_KEY, Date.now());
+      await prefs.setInt(CLOUD_LAST_PULLED_KEY, result.pulledCount);
       lastPull.reload();
       setTimeout(() => {
         if (mounted.current) setSync((s) => (s.kind === 'done' ? { kind: 'idle' } : s));
