@@ -361,10 +361,60 @@ function storedPreference(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(k), `${PREFERENCES_KEY_PREFIX}${key}`);
 }
 
-it('what one account chose on the phone, its nightly target and weather city, is not the next account’s after a restart', async () => {
+/** The titles of the notifications the phone has scheduled. */
+function scheduledTitles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('tovimara-local-notifications');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    try {
+      if (!db.objectStoreNames.contains('schedules')) return [];
+      const all = db.transaction('schedules', 'readonly').objectStore('schedules').getAll();
+      const rows = await new Promise<{ title: string }[]>((resolve, reject) => {
+        all.onsuccess = () => resolve(all.result as { title: string }[]);
+        all.onerror = () => reject(all.error);
+      });
+      return rows.map((row) => row.title);
+    } finally {
+      db.close();
+    }
+  });
+}
+
+it('what one account chose or was reminded of on the phone, its nightly target, weather city and appointment, is not the next account’s', async () => {
   const PHONE_C = '13700000663';
   const PHONE_D = '13700000664';
-  await control('seed', { auth: { users: [person(PHONE_C, 'Yuqing'), person(PHONE_D, 'Jiahui')] } });
+  const APPOINTMENT = 'Dermatology at Huashan';
+  const seeded = (await control('seed', {
+    auth: { users: [person(PHONE_C, 'Yuqing'), person(PHONE_D, 'Jiahui')] },
+  })) as { results: { auth: { userIds: number[] } } };
+  // C's appointment on the server, in three hours: the phone pulls it and schedules its reminder.
+  const created = new Date(Date.now() - 3_600_000).toISOString();
+  await control('seed', {
+    sync: {
+      changes: [
+        {
+          userId: seeded.results.auth.userIds[0],
+          scopeType: 'global',
+          scopeId: 'global',
+          entityType: 'note',
+          entityId: 'appointment-c',
+          op: 'upsert',
+          entity: {
+            id: 'appointment-c',
+            type: 'appointment',
+            title: APPOINTMENT,
+            content: 'Bring the biopsy report',
+            eventDate: new Date(Date.now() + 3 * 3_600_000).toISOString(),
+            createdAt: created,
+            updatedAt: created,
+          },
+        },
+      ],
+    },
+  });
   const context = await newContext(browser());
   const page = await context.newPage();
   try {
@@ -389,6 +439,9 @@ it('what one account chose on the phone, its nightly target and weather city, is
     // The app starts again at home and C signs out from the profile tab, the sleep tab not opened this time.
     await page.goto(appUrl('/home'));
     await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => scheduledTitles(page), { timeout: 30_000 })
+      .toContainEqual(expect.stringContaining(APPOINTMENT));
     await signOut(page);
 
     // D signs in on the same phone: the default target, no city.
@@ -401,6 +454,7 @@ it('what one account chose on the phone, its nightly target and weather city, is
     expect(await storedPreference(page, 'weather_area_code')).toBeNull();
     expect(await storedPreference(page, 'weather_area_name')).toBeNull();
     expect(await storedPreference(page, 'sleep_target_minutes_v1')).toBeNull();
+    expect((await scheduledTitles(page)).filter((title) => title.includes(APPOINTMENT))).toEqual([]);
 
     // And after D's own restart.
     await page.goto(appUrl('/home'));

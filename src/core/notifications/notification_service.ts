@@ -410,15 +410,23 @@ export class NotificationService {
   }
 
   /**
+   * Cancels every note reminder scheduled (they carry the note's title and text), leaving the other
+   * channels' notifications; a change of account calls it with the wipe of the notes.
+   */
+  async cancelNoteReminders(): Promise<void> {
+    for (const pending of await this.facility.pending()) {
+      if (pending.channelId === NOTIFICATION_CHANNELS.eventReminders.id)
+        await this.facility.cancel(pending.id);
+    }
+  }
+
+  /**
    * Puts the reminders of the given notes in place of the note reminders scheduled before. The snore,
    * cycle and ring notifications stay as their owners scheduled them, and a note whose metadata cannot be
    * read is skipped, the others still scheduled.
    */
   async rescheduleAll(notes: readonly Note[]): Promise<void> {
-    for (const pending of await this.facility.pending()) {
-      if (pending.channelId === NOTIFICATION_CHANNELS.eventReminders.id)
-        await this.facility.cancel(pending.id);
-    }
+    await this.cancelNoteReminders();
     const exact = await this.requestExactAlarmPermissionIfNeeded(false);
     if (!exact) {
       HNLog.w(

@@ -4,6 +4,7 @@ import { createTestDatabase, type TestDatabase } from '../../core/database/testi
 import { appNavigatorProvider, RecordingNavigator } from '../../core/navigation/app_navigator';
 import { apiClientProvider } from '../../core/network/atoms';
 import { captureLogs, startTestStandin, testApiClient } from '../../core/network/testing';
+import { notificationServiceProvider } from '../../core/notifications/atoms';
 import { accountDataResetProvider } from '../../core/services/account_data_reset';
 import { accountGenerationProvider, authProvider } from '../../core/services/auth_provider';
 import { type WechatService, wechatServiceProvider } from '../../core/services/wechat_service';
@@ -13,6 +14,8 @@ import { createAppStore } from '../../core/store';
 import { authRepositoryProvider } from '../../data/repositories/auth_repository';
 import { HealthReportAiConsentService } from '../../domain/health_report/health_report_ai_service';
 import { createFakePlatform } from '../../platform/fake_platform';
+import { localNotificationFacilityProvider } from '../../platform/local_notifications';
+import { FakeLocalNotifications } from '../../platform/local_notifications/fake';
 import { platformProvider } from '../../platform/platform';
 import { sessionManagerProvider } from './ai_provider';
 import { AccountSwitchError, authActionsProvider } from './auth_provider';
@@ -144,6 +147,34 @@ describe('sign-in and change of account', () => {
     expect(keys.some((k) => k.includes('13900000001'))).toBe(false);
     expect(await files.readText(ringLog)).toBe('');
     expect(await files.exists(archive)).toBe(false);
+  });
+
+  it("cancels the previous account's note reminders, which carry their texts, and leaves the other channels'", async () => {
+    const { store, actions } = appWith();
+    const facility = new FakeLocalNotifications();
+    store.set(localNotificationFacilityProvider, facility);
+    const reminders = store.get(notificationServiceProvider);
+    await signInByPhone(actions, phoneA);
+    const soon = new Date(Date.now() + 3 * 3_600_000);
+    await reminders.scheduleReminder('note-a', 'Cardiology follow-up', 'Ruijin east wing', soon, 60, true);
+    await facility.schedule({
+      id: 7,
+      channelId: 'snore_reminder',
+      title: 'Snore',
+      body: 'Time to record',
+      payload: '/snore',
+      atMs: soon.getTime(),
+      repeatDaily: true,
+    });
+    await actions.logout();
+    // The same account coming back keeps its reminder.
+    await signInByPhone(actions, phoneA);
+    expect([...facility.scheduled.values()].map((n) => n.payload)).toEqual(['note-a', '/snore']);
+    await actions.logout();
+
+    await signInByPhone(actions, phoneB);
+
+    expect([...facility.scheduled.values()].map((n) => n.payload)).toEqual(['/snore']);
   });
 
   it("ends the leaving account's own work first at a sign-out, while its session is still stored", async () => {

@@ -268,6 +268,9 @@ export class AuthActions {
       // The app-wide connection: a second one would race the worker's own writes and watches.
       await this.store.get(appDatabaseProvider).clearAllHealthData();
       HNLog.i(TAG, 'Local data cleared due to user change');
+      // The reminders of the wiped notes, whose texts the schedules carry, go with them.
+      const { notificationServiceProvider } = await import('../../core/notifications/atoms');
+      await this.store.get(notificationServiceProvider).cancelNoteReminders();
       // The hub's module arrives with the ring link, not with the sign-in pages.
       const { pullDaySyncStoreProvider } = await import('../../data/datahub/health_data_hub');
       await this.store.get(pullDaySyncStoreProvider).clearAllSyncMarks();
