@@ -172,4 +172,28 @@ describe('FeatureFlagNotifier', () => {
     await n.cacheReady;
     expect([n.state.loaded, n.state.isEnabled('labs_emotion')]).toEqual([false, false]);
   });
+
+  it('an answer that arrives after a clear (an account switch) is dropped, not shown or cached for the next account', async () => {
+    standin.seed({ feature_flags: { flags: { labs_emotion: true } } });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const cache = new FakeSecureKeyValueStore({});
+    const n = new FeatureFlagNotifier({
+      api: {
+        getFeatureFlags: async () => {
+          const answer = await api.getFeatureFlags();
+          await held;
+          return answer;
+        },
+      },
+      cache,
+    });
+    const fetching = n.fetch();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    n.clear();
+    release();
+    await fetching;
+    expect([n.state.loaded, n.state.isEnabled('labs_emotion')]).toEqual([false, false]);
+    expect(await cache.keys()).toEqual([]);
+  });
 });

@@ -139,9 +139,15 @@ export class FeatureFlagNotifier extends StateNotifier<FeatureFlagState> {
 
   async fetch(): Promise<void> {
     this.fetches += 1;
+    const clearsAtStart = this.clears;
     try {
       await this.cacheReady;
       const result = await this.api.getFeatureFlags();
+      // An account switch while the answer was on its way: the answer was the previous account's.
+      if (this.clears !== clearsAtStart) {
+        HNLog.i(TAG, 'fetch: the account changed meanwhile, answer dropped');
+        return;
+      }
       HNLog.i(TAG, `fetch: raw result=${result === null ? 'null' : JSON.stringify(result)}`);
       if (result === null) {
         HNLog.w(TAG, 'fetch: result null, aborting');
