@@ -1,5 +1,6 @@
 import { accountDataResetProvider } from '../../core/services/account_data_reset';
 import { localStorageProvider } from '../../core/storage/atoms';
+import type { LocalStorage } from '../../core/storage/local_storage';
 import type { AppStore } from '../../core/store';
 
 /** The daily step, distance and calorie goals (JSON). */
@@ -50,4 +51,19 @@ export function registerAccountPreferencesReset(store: AppStore): () => void {
     ]);
     store.set(weatherLocationProvider, { ...NO_WEATHER_LOCATION, loaded: true });
   });
+}
+
+/** The guardian contacts of the guard page (names and phone numbers). */
+export const GUARD_CONTACTS_KEY = 'guard_contacts';
+/** The user's own emergency numbers of the call page. */
+export const EMERGENCY_CALLS_KEY = 'emergency_calls';
+
+/**
+ * What the phone alone keeps of the account's safety set-up and history: its SOS records, its own emergency
+ * numbers and its guardian contacts. No server holds them, so a sign-out keeps them for the same person's
+ * return, as it keeps the database; a change of account and an account deletion remove them with it.
+ */
+export async function forgetSafetyRecords(preferences: LocalStorage): Promise<void> {
+  const { SOS_RECORDS_KEY } = await import('../../core/services/sos_record_service');
+  for (const key of [SOS_RECORDS_KEY, EMERGENCY_CALLS_KEY, GUARD_CONTACTS_KEY]) await preferences.remove(key);
 }

@@ -7,8 +7,9 @@ import { captureLogs, startTestStandin, testApiClient } from '../../core/network
 import { notificationServiceProvider } from '../../core/notifications/atoms';
 import { accountDataResetProvider } from '../../core/services/account_data_reset';
 import { accountGenerationProvider, authProvider } from '../../core/services/auth_provider';
+import { SOS_RECORDS_KEY, sosRecordServiceProvider } from '../../core/services/sos_record_service';
 import { type WechatService, wechatServiceProvider } from '../../core/services/wechat_service';
-import { secureStorageProvider } from '../../core/storage/atoms';
+import { localStorageProvider, secureStorageProvider } from '../../core/storage/atoms';
 import { LocalStorage } from '../../core/storage/local_storage';
 import { createAppStore } from '../../core/store';
 import { authRepositoryProvider } from '../../data/repositories/auth_repository';
@@ -17,6 +18,7 @@ import { createFakePlatform } from '../../platform/fake_platform';
 import { localNotificationFacilityProvider } from '../../platform/local_notifications';
 import { FakeLocalNotifications } from '../../platform/local_notifications/fake';
 import { platformProvider } from '../../platform/platform';
+import { EMERGENCY_CALLS_KEY, GUARD_CONTACTS_KEY } from './account_preferences';
 import { sessionManagerProvider } from './ai_provider';
 import { AccountSwitchError, authActionsProvider } from './auth_provider';
 
@@ -147,6 +149,29 @@ describe('sign-in and change of account', () => {
     expect(keys.some((k) => k.includes('13900000001'))).toBe(false);
     expect(await files.readText(ringLog)).toBe('');
     expect(await files.exists(archive)).toBe(false);
+  });
+
+  it("keeps the phone's own safety records through a sign-out for the same account, and leaves them to no other one", async () => {
+    const { store, actions } = appWith();
+    const preferences = store.get(localStorageProvider);
+    await signInByPhone(actions, phoneA);
+    await preferences.setString(GUARD_CONTACTS_KEY, '[{"name":"欧阳晓岚","phone":"13900000003"}]');
+    await preferences.setJsonList(EMERGENCY_CALLS_KEY, [{ name: '妈妈', phone: '13900000004' }]);
+    await store.get(sosRecordServiceProvider).addRecord({ title: 'SOS', body: '求助' }, 'ring');
+    const kept = async () =>
+      [
+        await preferences.getString(GUARD_CONTACTS_KEY),
+        await preferences.getString(EMERGENCY_CALLS_KEY),
+        await preferences.getString(SOS_RECORDS_KEY),
+      ].map((value) => value !== null);
+    await actions.logout();
+    await signInByPhone(actions, phoneA);
+    expect(await kept()).toEqual([true, true, true]);
+    await actions.logout();
+
+    await signInByPhone(actions, phoneB);
+
+    expect(await kept()).toEqual([false, false, false]);
   });
 
   it("cancels the previous account's note reminders, which carry their texts, and leaves the other channels'", async () => {

@@ -305,6 +305,8 @@ export class AuthActions {
     await migrateWeiyiKeys(platform.secureStorage);
     const { sessionManagerProvider } = await import('./ai_provider');
     await this.store.get(sessionManagerProvider).sealOlderFiles();
+    const { forgetSafetyRecords } = await import('./account_preferences');
+    await forgetSafetyRecords(this.store.get(localStorageProvider));
   }
 
   private triggerDataRefresh(): void {

@@ -5,6 +5,7 @@ import type { JsonObject } from '../../../core/storage/local_storage';
 import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
 import { useL10n } from '../../../l10n/use_l10n';
+import { EMERGENCY_CALLS_KEY } from '../../providers/account_preferences';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { useMounted } from '../../widgets/common/use_mounted';
@@ -19,7 +20,7 @@ import styles from './guard.module.css';
 import type { LocalContactDraft } from './local_contact_form';
 
 /** The user's own emergency numbers, kept only on the phone; the SOS help page lists them too. */
-export const EMERGENCY_CALLS_KEY = 'emergency_calls';
+export { EMERGENCY_CALLS_KEY };
 export const SEED_CALLS: readonly JsonObject[] = [
   { name: '急救中心', phone: '120' },
   { name: '报警电话', phone: '110' },

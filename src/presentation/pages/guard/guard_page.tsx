@@ -5,6 +5,7 @@ import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
+import { GUARD_CONTACTS_KEY } from '../../providers/account_preferences';
 import {
   AppDialog,
   DialogFilledButton,
@@ -23,7 +24,7 @@ import { useEditedLoad } from './edited_load';
 import styles from './guard.module.css';
 
 /** Guardian contacts kept only on the phone, apart from the server's emergency contacts. */
-export const GUARD_CONTACTS_KEY = 'guard_contacts';
+export { GUARD_CONTACTS_KEY };
 
 export interface GuardContact {
   readonly name: string;
