@@ -383,10 +383,11 @@ function scheduledTitles(page: Page): Promise<string[]> {
   });
 }
 
-it('what one account chose or was reminded of on the phone, its nightly target, weather city and appointment, is not the next account’s', async () => {
+it('what one account chose or was reminded of on the phone, its nightly target, weather city, appointment and guardian, is not the next account’s', async () => {
   const PHONE_C = '13700000663';
   const PHONE_D = '13700000664';
   const APPOINTMENT = 'Dermatology at Huashan';
+  const GUARDIAN = 'Ouyang Ming';
   const seeded = (await control('seed', {
     auth: { users: [person(PHONE_C, 'Yuqing'), person(PHONE_D, 'Jiahui')] },
   })) as { results: { auth: { userIds: number[] } } };
@@ -435,6 +436,14 @@ it('what one account chose or was reminded of on the phone, its nightly target, 
     await page.getByTestId('city-result').first().click({ timeout: 10_000 });
     await page.getByTestId('city-picker').waitFor({ state: 'detached', timeout: 20_000 });
     expect(await storedPreference(page, 'weather_area_name')).toContain('深圳');
+    // And a guardian contact, which only the phone keeps.
+    await openInApp(page, '/guard', 'GuardPage');
+    await page.getByRole('button', { name: en.addContact }).click();
+    const contactDialog = page.getByTestId('guard-contact-dialog');
+    await contactDialog.getByLabel(en.nameLabel).fill(GUARDIAN);
+    await contactDialog.getByLabel(en.phoneField).fill('13900000663');
+    await page.getByRole('button', { name: en.addLabel, exact: true }).click();
+    await page.getByTestId('guard-contact').filter({ hasText: GUARDIAN }).waitFor({ timeout: 20_000 });
 
     // The app starts again at home and C signs out from the profile tab, the sleep tab not opened this time.
     await page.goto(appUrl('/home'));
@@ -455,6 +464,9 @@ it('what one account chose or was reminded of on the phone, its nightly target, 
     expect(await storedPreference(page, 'weather_area_name')).toBeNull();
     expect(await storedPreference(page, 'sleep_target_minutes_v1')).toBeNull();
     expect((await scheduledTitles(page)).filter((title) => title.includes(APPOINTMENT))).toEqual([]);
+    await openInApp(page, '/guard', 'GuardPage');
+    await page.getByText(en.noEmergencyContacts).waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('guard-contact').count()).toBe(0);
 
     // And after D's own restart.
     await page.goto(appUrl('/home'));
