@@ -6,12 +6,14 @@ const SHOWN_KEY = '__e2eNotificationsShown';
 
 /**
  * The app launched as the phone launches it, allowed to show notifications (as the phone's settings would
- * hold it, granted over CDP): the splash restores the session and opens the main tabs. `logs` gathers the
- * page's lines, for a failing test to print; `beforeLaunch` prepares the page before it loads.
+ * hold it, granted over CDP): the splash restores the session and opens the main tabs (or the page that
+ * `landing` names). `logs` gathers the page's lines, for a failing test to print; `beforeLaunch` prepares
+ * the page before it loads.
  */
 export async function launchForPushes(
   context: BrowserContext,
   beforeLaunch: (page: Page) => Promise<void> = async () => {},
+  landing = '[data-page="HomePage"]',
 ): Promise<{ page: Page; logs: string[] }> {
   const page = await context.newPage();
   const logs: string[] = [];
@@ -31,7 +33,7 @@ export async function launchForPushes(
   await grantPermissions(context, ['notifications'], { origin: new URL(appUrl('/')).origin });
   await beforeLaunch(page);
   await page.goto(appUrl('/'));
-  await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+  await page.locator(landing).first().waitFor({ timeout: 30_000 });
   return { page, logs };
 }
 

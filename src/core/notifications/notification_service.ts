@@ -121,6 +121,11 @@ export class NotificationService {
   static pendingStockAlert: string | null = null;
   static pendingStockCode: string | null = null;
   static onPushNotificationTap: ((payload: string) => void) | null = null;
+  /**
+   * Takes the push that launched the app once a user's push handling is installed; unset, it waits in
+   * `pendingPushPayload` for the sign-in.
+   */
+  static onLaunchPushPayload: ((payload: string) => void) | null = null;
   static lastTapPayload: string | null = null;
 
   private static lastNoteDeepLinkId: string | null = null;
@@ -148,6 +153,7 @@ export class NotificationService {
     NotificationService.pendingStockAlert = null;
     NotificationService.pendingStockCode = null;
     NotificationService.onPushNotificationTap = null;
+    NotificationService.onLaunchPushPayload = null;
     NotificationService.lastTapPayload = null;
     NotificationService.lastNoteDeepLinkId = null;
     NotificationService.lastNoteDeepLinkAt = 0;
@@ -233,8 +239,11 @@ export class NotificationService {
 
   private parkLaunch(payload: string): void {
     if (payload.startsWith('{')) {
-      NotificationService.pendingPushPayload = payload;
       HNLog.ir(TAG, '应用由推送通知启动');
+      // A restored session may have installed its push handling before the launch was read.
+      const open = NotificationService.onLaunchPushPayload;
+      if (open === null) NotificationService.pendingPushPayload = payload;
+      else open(payload);
     } else {
       NotificationService.pendingLaunchNoteId = payload;
       HNLog.ir(TAG, '应用由本地通知启动');

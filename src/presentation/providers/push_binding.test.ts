@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { deviceInfoServiceProvider } from '../../core/device/device_info_service';
+import { apiEndpointsProvider } from '../../core/network/api_endpoints';
 import { AppNotificationDispatcher } from '../../core/notifications/app_notification_dispatcher';
 import { NotificationCenterService } from '../../core/notifications/notification_center_service';
 import { NotificationService } from '../../core/notifications/notification_service';
@@ -7,8 +9,11 @@ import { sosRecordServiceProvider } from '../../core/services/sos_record_service
 import { type AppStore, createAppStore } from '../../core/store';
 import { elementAt } from '../../core/utils/testing/element_at';
 import { UserModel } from '../../data/models/user_model';
+import { clientDeviceRepositoryProvider } from '../../data/repositories/client_device_repository';
+import { FakeLocalNotifications } from '../../platform/local_notifications/fake';
 import { openParkedNotifications } from '../pages/home/parked_notifications';
-import { ageBracket, createPushOpenHandler, pushTags } from './push_binding';
+import { ageBracket, createPushOpenHandler, pushTags, registerPushAlias } from './push_binding';
+import { userProvider } from './user_provider';
 
 const ROUTES = [
   /^\/reminders\/\d+\/respond$/,
@@ -156,5 +161,83 @@ describe('parked notifications', () => {
     });
     expect(opened).toEqual(routes);
     expect(NotificationService.pendingLaunchNoteId).toBeNull();
+  });
+});
+
+describe('a push that launched the app', () => {
+  /** The push client as far as the registration uses it. */
+  const push = () =>
+    ({
+      isConfigured: true,
+      isInitialized: true,
+      deviceId: 'd',
+      onNotificationOpened: null,
+      onPushEvent: null,
+      initialize: async () => {},
+      bindAccount: async () => {},
+      addTag: async () => {},
+    }) as never;
+
+  async function register(routes: string[]): Promise<() => void> {
+    store.set(clientDeviceRepositoryProvider, { heartbeat: async () => {} } as never);
+    store.set(deviceInfoServiceProvider, { getBrand: async () => 'other' } as never);
+    store.set(userProvider, { state: null } as never);
+    store.set(apiEndpointsProvider, {} as never);
+    const dispatcher = new AppNotificationDispatcher(new NotificationCenterService());
+    dispatcher.host = { currentLocation: () => '/home', showAlertDialog: async () => {} };
+    dispatcher.fetchPendingCritical = async () => {};
+    const waiting: (() => void)[] = [];
+    const router = {
+      push: async (l: string) => void routes.push(l),
+      hasRoute: (l: string) => ROUTES.some((r) => r.test(elementAt(l.split('?'), 0))),
+    };
+    await registerPushAlias(store, '7', {
+      router: () => router,
+      push: push(),
+      dispatcher,
+      later: (run) => void waiting.push(run),
+    });
+    return () => {
+      for (const run of waiting.splice(0)) run();
+    };
+  }
+
+  /** The app's start reading the push its worker kept for the launch. */
+  async function launchWith(extras: Record<string, unknown>): Promise<void> {
+    const facility = new FakeLocalNotifications();
+    facility.launchPayload = JSON.stringify(extras);
+    const service = new NotificationService({ facility, center: new NotificationCenterService() });
+    await service.initialize();
+    service.dispose();
+  }
+
+  it.each([
+    ['a family alert', { type_code: 'group_member_sos', severity: '3', notif_id: '5' }, '/labs/group'],
+    ['a note reminder', { type: 'note_reminder', noteId: 'n-1' }, '/notes/detail/n-1'],
+    ['a health reminder', { type: 'health_reminder', executionId: '42' }, '/reminders/42/respond'],
+    ['a stock alert', { type: 'stock', stockCode: 'sh600519' }, '/tools/stock/detail?code=600519'],
+  ])('opens %s whether the launch is read before or after the sign-in', async (_name, extras, route) => {
+    const before: string[] = [];
+    await launchWith(extras);
+    const runBefore = await register(before);
+    runBefore();
+    await vi.waitFor(() => expect(before).toEqual([route]));
+
+    NotificationService.resetProcessState();
+    const after: string[] = [];
+    const runAfter = await register(after);
+    await launchWith(extras);
+    runAfter();
+    await vi.waitFor(() => expect(after).toEqual([route]));
+    expect(NotificationService.pendingPushPayload).toBeNull();
+  });
+
+  it('opens nothing for a launch payload that is not a push', async () => {
+    const routes: string[] = [];
+    const run = await register(routes);
+    await launchWith([] as never);
+    run();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(routes).toEqual([]);
   });
 });

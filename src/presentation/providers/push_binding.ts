@@ -13,7 +13,7 @@ import {
   routeForLocalNotificationPayload,
 } from '../../core/notifications/notification_routes';
 import { NotificationService } from '../../core/notifications/notification_service';
-import type { PushMessage } from '../../core/push/push_message';
+import { PushMessage } from '../../core/push/push_message';
 import { sosRecordServiceProvider } from '../../core/services/sos_record_service';
 import type { AppStore } from '../../core/store';
 import { errorText } from '../../core/utils/error_text';
@@ -66,6 +66,20 @@ export function pushTags(brand: string, user: UserModel | null, today: Date = ne
   const age = user?.computedAge(today) ?? null;
   if (age !== null) tags.push(`age:${ageBracket(age)}`);
   return tags;
+}
+
+/** The push of a tapped notification's payload (its extras), or null when the payload is not one. */
+function launchedPush(payload: string): PushMessage | null {
+  try {
+    const decoded: unknown = JSON.parse(payload);
+    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+      throw new TypeError('the payload is not an object');
+    }
+    return new PushMessage({ extras: decoded as Record<string, unknown> });
+  } catch (error) {
+    HNLog.e(TAG, `解析冷启动推送 payload 失败: ${errorText(error)}`);
+    return null;
+  }
 }
 
 /** Where the app goes for a push: each step opens nothing before the router exists. */
@@ -248,26 +262,17 @@ export async function registerPushAlias(
     NotificationService.pendingStockCode = null;
     later(() => navigate.stockPage(code), COLD_START_DELAY_MS);
   }
+  // A push tapped while the app was not running (or before this user's handler was installed) opens as a tap
+  // in the running app would, whatever its type.
+  NotificationService.onLaunchPushPayload = (payload) => {
+    HNLog.i(TAG, '处理冷启动推送通知');
+    const message = launchedPush(payload);
+    if (message !== null) later(() => void open(message), COLD_START_DELAY_MS);
+  };
   const pending = NotificationService.pendingPushPayload;
   if (pending !== null) {
-    HNLog.i(TAG, '处理冷启动推送通知');
     NotificationService.pendingPushPayload = null;
-    try {
-      const decoded = JSON.parse(pending) as Record<string, unknown>;
-      if (decoded.type === 'stock') {
-        const code = typeof decoded.stockCode === 'string' ? decoded.stockCode : '';
-        later(() => navigate.stockPage(code), COLD_START_DELAY_MS);
-      } else if (
-        decoded.type === 'health_reminder' &&
-        typeof decoded.executionId === 'string' &&
-        EXECUTION_ID.test(decoded.executionId)
-      ) {
-        const id = Number.parseInt(decoded.executionId, 10);
-        later(() => navigate.reminderResponse(id), COLD_START_DELAY_MS);
-      }
-    } catch (error) {
-      HNLog.e(TAG, `解析冷启动推送 payload 失败: ${errorText(error)}`);
-    }
+    NotificationService.onLaunchPushPayload(pending);
   }
 
   try {

@@ -1,0 +1,197 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { AppLocale } from '../src/l10n/app_locale';
+import { loadAppLocalizations } from '../src/l10n/atoms';
+import { PUSH_ACCOUNT_KEY, type PushAccount } from './harness/suites/push_routes';
+import { expectAllPassed, newContext, openHarness, runHarnessSuite, sharedBrowser } from './support/browser';
+import { control, seedPeople, shoot } from './support/pages';
+import { person } from './support/people';
+import {
+  boundUser,
+  expectShown,
+  launchForPushes,
+  notificationSeed,
+  notificationWorker,
+  pushLogLines,
+  tapNotification,
+} from './support/push';
+import { atPath, signInByPhone } from './support/sign_in';
+
+const en = await loadAppLocalizations(new AppLocale('en'));
+const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
+
+// The stock pages and the cycle sit behind flags; the files after this one find the defaults again.
+const FLAGS = { feature_period: true, feature_health_reports: true };
+beforeAll(() => control('seed', { feature_flags: { flags: FLAGS } }));
+afterAll(() => control('seed', { feature_flags: { defaults: true } }));
+
+let sent = 0;
+
+/** A push as the gateway delivers it to the running app, shown by its worker; answers its title. */
+async function deliver(
+  page: Page,
+  context: BrowserContext,
+  userId: number,
+  extras: Record<string, unknown>,
+): Promise<string> {
+  sent += 1;
+  const title = `通知 ${sent}`;
+  const answer = await notificationSeed({
+    pushRaw: {
+      userId,
+      raw: { title, body: '点开查看', extras: JSON.stringify(extras), messageId: `push_launch_${sent}` },
+    },
+  });
+  expect(answer.delivered).toBe(1);
+  await expectShown(page, context, title, 60_000);
+  return title;
+}
+
+/**
+ * The app closed, then the notification tapped: the worker keeps the push for the launch. A scripted click
+ * lets the worker open no window, so the test starts the app as the phone's launcher would, unless the
+ * worker did open one.
+ */
+async function tapWhileClosed(
+  context: BrowserContext,
+  page: Page,
+  title: string,
+  landing: string,
+): Promise<{ page: Page; logs: string[] }> {
+  await page.close();
+  const opened = context.waitForEvent('page', { timeout: 3_000 }).catch(() => null);
+  await tapNotification(context, title);
+  const byWorker = await opened;
+  if (byWorker === null) return launchForPushes(context, async () => {}, landing);
+  const logs: string[] = [];
+  byWorker.on('console', (m) => logs.push(m.text()));
+  return { page: byWorker, logs };
+}
+
+/** The page a tap must land on: its location, its marker and something only it shows. */
+interface Landing {
+  location: string;
+  page: string;
+  shows: string | RegExp;
+}
+
+async function expectLanded(page: Page, name: string, landing: Landing): Promise<void> {
+  const shown = page.locator(`[data-page="${landing.page}"]`);
+  await shown.waitFor({ timeout: 30_000 }).catch((error: unknown) => {
+    throw new Error(`${name}: no ${landing.page} at ${page.url()} (${String(error)})`);
+  });
+  const url = new URL(page.url());
+  expect(`${url.pathname}${url.search}`, name).toBe(landing.location);
+  await expect
+    .poll(() => shown.innerText(), { timeout: 30_000, message: `${name} shows its content` })
+    .toMatch(landing.shows);
+  // Nothing comes after it: the start-up's own way to home does not take the page away again.
+  await page.waitForTimeout(1_500);
+  expect(`${new URL(page.url()).pathname}${new URL(page.url()).search}`, name).toBe(landing.location);
+}
+
+it('a push tapped while the app is closed opens its page once the app has started', async () => {
+  const context = await newContext(browser());
+  let logs: string[] = [];
+  try {
+    const harness = await openHarness(context);
+    expectAllPassed(await runHarnessSuite(harness, 'push_routes'));
+    const account = JSON.parse(
+      (await harness.evaluate((key) => localStorage.getItem(key), PUSH_ACCOUNT_KEY)) ?? 'null',
+    ) as PushAccount;
+    await harness.close();
+    let launched = await launchForPushes(context);
+    logs = launched.logs;
+    await notificationWorker(context);
+
+    const cases: [name: string, extras: Record<string, unknown>, landing: Landing][] = [
+      [
+        'a family member in danger',
+        { type_code: 'group_member_sos', severity: '3', notif_id: '930001' },
+        { location: '/labs/group', page: 'GroupListPage', shows: account.groupName },
+      ],
+      [
+        'a note reminder',
+        { type: 'note_reminder', noteId: account.noteId },
+        { location: `/notes/detail/${account.noteId}`, page: 'AiNotePage', shows: account.noteContent },
+      ],
+      [
+        'a health reminder',
+        { type: 'health_reminder', executionId: String(account.executionId) },
+        {
+          location: `/reminders/${account.executionId}/respond`,
+          page: 'ReminderResponsePage',
+          shows: account.reminderTitle,
+        },
+      ],
+      [
+        'a stock alert',
+        { type: 'stock', stockCode: 'sz000001' },
+        { location: '/tools/stock/detail?code=000001', page: 'StockDetailPage', shows: '000001' },
+      ],
+    ];
+    for (const [name, extras, landing] of cases) {
+      const userId = await boundUser();
+      expect(userId).toBe(account.userId);
+      const title = await deliver(launched.page, context, userId, extras);
+      launched = await tapWhileClosed(context, launched.page, title, `[data-page="${landing.page}"]`);
+      logs = launched.logs;
+      await expectLanded(launched.page, name, landing);
+      await shoot(launched.page, `push_launch_${name.replaceAll(' ', '_')}`);
+    }
+  } catch (error) {
+    throw new Error(`${String(error)}\n${pushLogLines(logs).split('\n').slice(-25).join('\n')}`, {
+      cause: error,
+    });
+  } finally {
+    await context.close();
+  }
+}, 600_000);
+
+it('a push tapped while signed out and the app closed opens its page after the sign-in', async () => {
+  const context = await newContext(browser());
+  let logs: string[] = [];
+  try {
+    const phone = `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+    const [userId] = await seedPeople(person(phone, '周末'));
+    const first = await launchForPushes(context, async () => {}, '[role="alertdialog"]');
+    logs = first.logs;
+    const privacy = first.page.getByRole('alertdialog', { name: en.welcomePrivacyTitle('Tovimara') });
+    await privacy.getByRole('button', { name: en.agree, exact: true }).click({ timeout: 20_000 });
+    await signInByPhone(first.page, phone);
+    await atPath(first.page, '/home');
+    await notificationWorker(context);
+    expect(await boundUser()).toBe(userId);
+    const title = await deliver(first.page, context, userId as number, {
+      type_code: 'device_low_battery',
+      severity: '3',
+      notif_id: '930101',
+    });
+
+    // Signed out; the notification stays in the shade and is tapped with the app closed.
+    await first.page
+      .getByRole('navigation', { name: 'Main tabs' })
+      .getByRole('button', { name: en.tabProfile })
+      .click();
+    await first.page.getByRole('button', { name: en.logoutTitle }).click();
+    await first.page
+      .getByRole('dialog', { name: en.logoutSheetTitle })
+      .getByRole('button', { name: en.logoutSheetPrimary })
+      .click();
+    await atPath(first.page, '/login');
+    const launched = await tapWhileClosed(context, first.page, title, '[data-page="WelcomePage"]');
+    logs = launched.logs;
+    await signInByPhone(launched.page, phone);
+    await expectLanded(launched.page, 'after the sign-in', {
+      location: '/device/my-ring',
+      page: 'MyRingPage',
+      shows: /\S/,
+    });
+  } catch (error) {
+    throw new Error(`${String(error)}\n${pushLogLines(logs).split('\n').slice(-25).join('\n')}`, {
+      cause: error,
+    });
+  } finally {
+    await context.close();
+  }
+}, 300_000);
