@@ -195,3 +195,79 @@ it('a push tapped while signed out and the app closed opens its page after the s
     await context.close();
   }
 }, 300_000);
+
+it("opens nothing of another account's push after the sign-in of the next account on the phone", async () => {
+  const context = await newContext(browser());
+  let logs: string[] = [];
+  try {
+    const harness = await openHarness(context);
+    expectAllPassed(await runHarnessSuite(harness, 'push_routes'));
+    const account = JSON.parse(
+      (await harness.evaluate((key) => localStorage.getItem(key), PUSH_ACCOUNT_KEY)) ?? 'null',
+    ) as PushAccount;
+    await harness.close();
+    const first = await launchForPushes(context);
+    logs = first.logs;
+    const page = first.page;
+    await notificationWorker(context);
+    expect(await boundUser()).toBe(account.userId);
+    const note = await deliver(page, context, account.userId, {
+      type: 'note_reminder',
+      noteId: account.noteId,
+    });
+    const reply = await deliver(page, context, account.userId, {
+      type_code: 'feedback_reply',
+      severity: '3',
+      notif_id: '930201',
+      feedback_id: String(account.feedbackId),
+    });
+    const family = await deliver(page, context, account.userId, {
+      type_code: 'group_member_sos',
+      severity: '3',
+      notif_id: '930202',
+    });
+
+    // The first account signs out and a second one signs in on the same phone; the notifications stay.
+    const tabs = page.getByRole('navigation', { name: 'Main tabs' });
+    await tabs.getByRole('button', { name: en.tabProfile }).click();
+    await page.getByRole('button', { name: en.logoutTitle }).click();
+    await page
+      .getByRole('dialog', { name: en.logoutSheetTitle })
+      .getByRole('button', { name: en.logoutSheetPrimary })
+      .click();
+    await atPath(page, '/login');
+    const phone = `136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+    const [second] = await seedPeople(person(phone, '第二位'));
+    await signInByPhone(page, phone);
+    await atPath(page, '/home');
+    await tabs.getByRole('button', { name: en.tabHome }).click();
+    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+    expect(await boundUser()).toBe(second);
+
+    // Tapped in the running app: the app stays on home; nothing of the first account's reaches the centre.
+    for (const title of [note, reply]) {
+      await tapNotification(context, title);
+      await page.waitForTimeout(1_500);
+      expect(new URL(page.url()).pathname, title).toBe('/home');
+    }
+    // Tapped with the app closed: it starts on home and stays there.
+    const launched = await tapWhileClosed(context, page, family, '[data-page="HomePage"]');
+    logs = launched.logs;
+    await launched.page.waitForTimeout(2_000);
+    expect(new URL(launched.page.url()).pathname).toBe('/home');
+    await launched.page.evaluate(() => {
+      history.pushState(null, '', '/settings/notification-center');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await launched.page.locator('[data-page="NotificationCenterPage"]').waitFor({ timeout: 30_000 });
+    await launched.page.waitForTimeout(1_500);
+    const centre = await launched.page.locator('[data-page="NotificationCenterPage"]').innerText();
+    for (const title of [note, reply, family]) expect(centre).not.toContain(title);
+  } catch (error) {
+    throw new Error(`${String(error)}\n${pushLogLines(logs).split('\n').slice(-25).join('\n')}`, {
+      cause: error,
+    });
+  } finally {
+    await context.close();
+  }
+}, 300_000);

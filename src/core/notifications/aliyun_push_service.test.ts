@@ -92,6 +92,22 @@ describe('AliyunPushService', () => {
     expect(center.entries.map((e) => e.id)).toEqual(['hub_4', 'hub_3', 'hub_2']);
   });
 
+  it.each([
+    ['the account it was shown for', '7', [{ title: 'Alert', type: 'stock', stockCode: '600519' }]],
+    ['another account', '8', []],
+  ])('opens a tapped push for %s only', async (_name, signedIn, opened) => {
+    await push.initialize();
+    await push.bindAccount('7');
+    await push.arrive({ title: 'Alert', extras: { type: 'stock', stockCode: '600519' } });
+    const payload = shown.shown[0]?.payload ?? '';
+    const taps: unknown[] = [];
+    push.onNotificationOpened = (message) => void taps.push(message.extras);
+    await push.bindAccount(signedIn);
+    push.handlePushNotificationTap(payload);
+    expect(taps).toEqual(opened);
+    expect(NotificationService.pendingPushPayload).toBeNull();
+  });
+
   it('parks a tapped push while nobody handles opened pushes', () => {
     push.handlePushNotificationTap('{"type":"stock","stockCode":"600519"}');
     expect(NotificationService.pendingPushPayload).toBe('{"type":"stock","stockCode":"600519"}');

@@ -4,7 +4,7 @@ import { HNLog } from '../logger/hn_log';
 import { LogSubType } from '../logger/log_sub_type';
 import { LogType } from '../logger/log_type';
 import { PushLogMetadata } from '../push/push_log_metadata';
-import { PushMessage } from '../push/push_message';
+import { PushMessage, readShownPayload, SHOWN_FOR_ACCOUNT } from '../push/push_message';
 import { AppNotificationDispatcher } from './app_notification_dispatcher';
 import { NotificationCenterService } from './notification_center_service';
 import { isHubTypeCode } from './notification_routes';
@@ -267,7 +267,10 @@ export class AliyunPushService {
           channelId: PUSH_CHANNEL.id,
           title: message.title,
           body: message.body,
-          payload: JSON.stringify(message.extras),
+          // The account goes with it: a tap after another account signed in must not open this one's push.
+          payload: JSON.stringify(
+            this.userId === null ? message.extras : { ...message.extras, [SHOWN_FOR_ACCOUNT]: this.userId },
+          ),
         });
       } catch (error) {
         this.lastLocalNotificationError = errorName(error);
@@ -308,10 +311,16 @@ export class AliyunPushService {
     try {
       const decoded: unknown = JSON.parse(payload);
       if (!isMap(decoded)) throw new TypeError('the payload is not an object');
-      const message = new PushMessage({ extras: decoded });
+      const { extras, account } = readShownPayload(decoded);
+      if (account !== null && this.userId !== null && account !== this.userId) {
+        HNLog.w(TAG, '通知属于另一个账号，未打开');
+        this.lastTapStatus = '通知属于另一个账号';
+        return;
+      }
+      const message = new PushMessage({ extras });
       HNLog.info(LogType.notification, LogSubType.notifTap, '推送通知路由信息已解析', {
         tag: TAG,
-        extra: PushLogMetadata.forExtras(decoded),
+        extra: PushLogMetadata.forExtras(extras),
       });
       const open = this.onNotificationOpened;
       if (open === null) {

@@ -28,3 +28,18 @@ export class PushMessage {
     return `PushMessage(${JSON.stringify(PushLogMetadata.forMessage(this.body, this.extras, this.title))})`;
   }
 }
+
+/** The key of a shown push's payload that names the account the push was shown for. */
+export const SHOWN_FOR_ACCOUNT = '__shown_for_account';
+
+/**
+ * The extras in the payload of a push this app showed, and the account it was shown for: null when the
+ * payload names none (shown while nobody was signed in, or by an earlier version).
+ */
+export function readShownPayload(decoded: Readonly<Record<string, unknown>>): {
+  extras: Record<string, unknown>;
+  account: string | null;
+} {
+  const { [SHOWN_FOR_ACCOUNT]: account, ...extras } = decoded;
+  return { extras, account: typeof account === 'string' && account.length > 0 ? account : null };
+}

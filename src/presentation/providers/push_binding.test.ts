@@ -232,6 +232,18 @@ describe('a push that launched the app', () => {
     expect(NotificationService.pendingPushPayload).toBeNull();
   });
 
+  it.each([
+    ['the signed-in account', '7', ['/labs/group']],
+    ['another account', '8', []],
+  ])('opens a launch push shown for %s only', async (_name, account, opened) => {
+    const routes: string[] = [];
+    await launchWith({ type_code: 'group_member_sos', severity: '3', __shown_for_account: account });
+    const run = await register(routes);
+    run();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(routes).toEqual(opened);
+  });
+
   it('opens nothing for a launch payload that is not a push', async () => {
     const routes: string[] = [];
     const run = await register(routes);

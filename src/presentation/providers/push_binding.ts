@@ -13,7 +13,7 @@ import {
   routeForLocalNotificationPayload,
 } from '../../core/notifications/notification_routes';
 import { NotificationService } from '../../core/notifications/notification_service';
-import { PushMessage } from '../../core/push/push_message';
+import { PushMessage, readShownPayload } from '../../core/push/push_message';
 import { sosRecordServiceProvider } from '../../core/services/sos_record_service';
 import type { AppStore } from '../../core/store';
 import { errorText } from '../../core/utils/error_text';
@@ -68,14 +68,22 @@ export function pushTags(brand: string, user: UserModel | null, today: Date = ne
   return tags;
 }
 
-/** The push of a tapped notification's payload (its extras), or null when the payload is not one. */
-function launchedPush(payload: string): PushMessage | null {
+/**
+ * The push of a tapped notification's payload (its extras), or null when the payload is not one or names
+ * another account than the signed-in one.
+ */
+function launchedPush(payload: string, userId: string): PushMessage | null {
   try {
     const decoded: unknown = JSON.parse(payload);
     if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
       throw new TypeError('the payload is not an object');
     }
-    return new PushMessage({ extras: decoded as Record<string, unknown> });
+    const { extras, account } = readShownPayload(decoded as Record<string, unknown>);
+    if (account !== null && account !== userId) {
+      HNLog.w(TAG, '冷启动推送属于另一个账号，未打开');
+      return null;
+    }
+    return new PushMessage({ extras });
   } catch (error) {
     HNLog.e(TAG, `解析冷启动推送 payload 失败: ${errorText(error)}`);
     return null;
@@ -266,7 +274,7 @@ export async function registerPushAlias(
   // in the running app would, whatever its type.
   NotificationService.onLaunchPushPayload = (payload) => {
     HNLog.i(TAG, '处理冷启动推送通知');
-    const message = launchedPush(payload);
+    const message = launchedPush(payload, userId);
     if (message !== null) later(() => void open(message), COLD_START_DELAY_MS);
   };
   const pending = NotificationService.pendingPushPayload;
