@@ -1,6 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { expect, it } from 'vitest';
+import { AppLocale } from '../src/l10n/app_locale';
+import { loadAppLocalizations } from '../src/l10n/atoms';
 import { APPOINTMENT_NOTE_ID } from './harness/suites/notifications';
+import { PUSH_ACCOUNT_KEY, type PushAccount } from './harness/suites/push_routes';
 import { expectAllPassed, newContext, openHarness, runHarnessSuite, sharedBrowser } from './support/browser';
 import { SHOTS, shoot } from './support/pages';
 import {
@@ -14,6 +17,7 @@ import {
   tapNotification,
 } from './support/push';
 
+const en = await loadAppLocalizations(new AppLocale('en'));
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 
 it('shows a reminder at its time and opens its note; shows pushes, the critical dialog and the centre', async () => {
@@ -155,6 +159,91 @@ it('shows a reminder at its time and opens its note; shows pushes, the critical 
       .toContain('紧急求助');
     expect(await page.getByTestId('critical-alert-dialog').count()).toBe(0);
     expect(await shownTitles(context)).not.toContain('紧急求助');
+  } catch (error) {
+    console.log(pushLogLines(logs));
+    throw error;
+  } finally {
+    await context.close();
+  }
+}, 240_000);
+
+it("opens each server notification's page from the centre and counts it read there and on the bell", async () => {
+  const context = await newContext(browser());
+  let logs: string[] = [];
+  try {
+    const harness = await openHarness(context);
+    expectAllPassed(await runHarnessSuite(harness, 'push_routes'));
+    const account = JSON.parse(
+      (await harness.evaluate((key) => localStorage.getItem(key), PUSH_ACCOUNT_KEY)) ?? 'null',
+    ) as PushAccount;
+    await harness.close();
+    const launched = await launchForPushes(context);
+    const page = launched.page;
+    logs = launched.logs;
+    await notificationWorker(context);
+    const userId = await boundUser();
+
+    // Four records of the server's hub, pushed: two with a link of their own (one to a team that is gone),
+    // two that lead by their type.
+    const added = await seed({
+      push: true,
+      add: [
+        {
+          userId,
+          type_code: 'group_member_sos',
+          severity: 3,
+          title: '家人求助',
+          body: '家人按下了求助',
+          deeplink: '/labs/group',
+        },
+        {
+          userId,
+          type_code: 'geofence_breach',
+          severity: 3,
+          title: '离开围栏',
+          body: '家人离开了围栏',
+          deeplink: '/labs/group/999999',
+        },
+        { userId, type_code: 'app_update', severity: 3, title: '新版本', body: '有更新' },
+        {
+          userId,
+          type_code: 'feedback_reply',
+          severity: 3,
+          title: '客服回复',
+          body: '回复了你',
+          payload: { feedback_id: account.feedbackId },
+        },
+      ],
+    });
+    expect(added.delivered).toBe(4);
+    const bell = page.getByRole('button', { name: en.a11yNotifications });
+    await expect.poll(() => bell.innerText(), { timeout: 30_000 }).toBe('4');
+    await bell.click();
+    const list = page.getByTestId('notification-list');
+    await expect.poll(() => list.locator('li[data-entry-id]').count(), { timeout: 30_000 }).toBe(4);
+
+    const cases: [title: string, location: string, pageName: string, shows: string][] = [
+      ['家人求助', '/labs/group', 'GroupListPage', account.groupName],
+      ['离开围栏', '/labs/group/999999', 'GroupDetailPage', en.groupDetailNotExist],
+      ['新版本', '/settings', 'SettingsPage', en.changePassword],
+      ['客服回复', `/settings/feedback/${account.feedbackId}`, 'FeedbackDetailPage', '一般五到七天充一次。'],
+    ];
+    for (const [title, location, pageName, shows] of cases) {
+      const card = list.locator('li[data-entry-id]').filter({ hasText: title });
+      await card.locator('button', { hasText: title }).click();
+      const shown = page.locator(`[data-page="${pageName}"]`);
+      await shown.waitFor({ timeout: 30_000 }).catch((error: unknown) => {
+        throw new Error(`${title}: no ${pageName} at ${page.url()} (${String(error)})`);
+      });
+      expect(new URL(page.url()).pathname, title).toBe(location);
+      await expect.poll(() => shown.innerText(), { timeout: 30_000, message: title }).toContain(shows);
+      await page.goBack();
+      await list.waitFor({ timeout: 30_000 });
+      await expect.poll(() => card.getByTestId('unread-dot').count(), { message: title }).toBe(0);
+    }
+    await page.goBack();
+    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+    await expect.poll(() => bell.innerText()).toBe('');
   } catch (error) {
     console.log(pushLogLines(logs));
     throw error;

@@ -48,6 +48,26 @@ describe('entries of the centre', () => {
     ['an appointment', entry('appointmentReminder', { refId: 'n/1' }), '/notes/detail/n%2F1'],
     ['an own deep link', entry('pushNotification', { deeplink: '/health' }), '/health'],
     ['a plain push', entry('pushNotification'), null],
+    [
+      'a server notification by its type',
+      entry('groupMemberSos', { typeCode: 'group_member_sos' }),
+      '/labs/group',
+    ],
+    [
+      'a support reply to its thread',
+      entry('pushNotification', { typeCode: 'feedback_reply', payload: { feedback_id: 4 } }),
+      '/settings/feedback/4',
+    ],
+    [
+      'a support reply whose thread id has another form',
+      entry('pushNotification', { typeCode: 'feedback_reply', payload: { feedback_id: '4/../9' } }),
+      '/settings/feedback/list',
+    ],
+    [
+      'a type whose page is none',
+      entry('hrvWarning', { typeCode: 'hrv_notice', payload: { deeplink: '//evil.example' } }),
+      null,
+    ],
   ])('%s opens %s', (_name, e, route) => {
     expect(routeForEntry(e)).toBe(route);
   });

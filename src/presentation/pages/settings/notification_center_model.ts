@@ -3,6 +3,7 @@ import type {
   NotificationSource,
   VibrationResult,
 } from '../../../core/notifications/notification_entry';
+import { resolveDeeplink } from '../../../core/notifications/notification_routes';
 import { formatDate } from '../../../core/utils/date_time';
 import type { NotificationTextKey } from '../../widgets/notification/notification_texts';
 
@@ -63,7 +64,7 @@ export function formatEntryTime(timeMs: number, now: Date, texts: TimeTexts): st
   return formatDate(at, 'MM/dd HH:mm');
 }
 
-/** Where a tap on an entry leads: its own deep link, else by its source; null for none. */
+/** Where a tap on an entry leads: its own deep link, else by its source or type code; null for none. */
 export function routeForEntry(entry: NotificationEntry): string | null {
   if (entry.deeplink) return entry.deeplink;
   const ref = entry.refId ?? '';
@@ -78,7 +79,10 @@ export function routeForEntry(entry: NotificationEntry): string | null {
     case 'menstrualReminder':
       return '/female/period';
     default:
-      return null;
+      // A server notification without a link of its own leads where its push leads: the page of its type.
+      return entry.typeCode
+        ? resolveDeeplink({ ...entry.payload, deeplink: null, type: null, type_code: entry.typeCode })
+        : null;
   }
 }
 
