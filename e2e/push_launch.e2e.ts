@@ -271,3 +271,68 @@ it("opens nothing of another account's push after the sign-in of the next accoun
     await context.close();
   }
 }, 300_000);
+
+it('a push tapped while the app is in the background, and a reminder tapped while it is closed, open their pages', async () => {
+  const context = await newContext(browser());
+  let logs: string[] = [];
+  try {
+    const harness = await openHarness(context);
+    expectAllPassed(await runHarnessSuite(harness, 'push_routes'));
+    const account = JSON.parse(
+      (await harness.evaluate((key) => localStorage.getItem(key), PUSH_ACCOUNT_KEY)) ?? 'null',
+    ) as PushAccount;
+    await harness.close();
+    const first = await launchForPushes(context);
+    logs = first.logs;
+    const page = first.page;
+    await notificationWorker(context);
+    const userId = await boundUser();
+
+    // The app goes to the background; a push arrives there and is tapped, and the app comes back on its page.
+    const setHidden = (hidden: boolean) =>
+      page.evaluate((h) => {
+        Object.defineProperty(document, 'visibilityState', {
+          configurable: true,
+          get: () => (h ? 'hidden' : 'visible'),
+        });
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, hidden);
+    await setHidden(true);
+    const title = await deliver(page, context, userId, {
+      type_code: 'device_low_battery',
+      severity: '3',
+      notif_id: '930301',
+    });
+    await tapNotification(context, title);
+    await setHidden(false);
+    await expectLanded(page, 'from the background', {
+      location: '/device/my-ring',
+      page: 'MyRingPage',
+      shows: /\S/,
+    });
+
+    // A note's own reminder, shown by the app, tapped with the app closed: the note opens after the start.
+    await page.evaluate(async (noteId) => {
+      const registration = await navigator.serviceWorker.ready;
+      await registration.showNotification('复诊提醒', {
+        data: { payload: noteId },
+        tag: '930302',
+        requireInteraction: true,
+      });
+    }, account.noteId);
+    const launched = await tapWhileClosed(context, page, '复诊提醒', '[data-page="AiNotePage"]');
+    logs = launched.logs;
+    await expectLanded(launched.page, 'a reminder with the app closed', {
+      location: `/notes/detail/${account.noteId}`,
+      page: 'AiNotePage',
+      shows: account.noteContent,
+    });
+  } catch (error) {
+    throw new Error(`${String(error)}\n${pushLogLines(logs).split('\n').slice(-25).join('\n')}`, {
+      cause: error,
+    });
+  } finally {
+    await context.close();
+  }
+}, 300_000);
