@@ -100,6 +100,25 @@ describe('rescheduleAll', () => {
     expect([...facility.scheduled.values()].map((n) => n.payload)).toEqual(['good']);
   });
 
+  it.each([
+    ['before the rescheduling starts', 'before'],
+    ["while a note's reminder is being scheduled", 'during'],
+  ])('schedules none of the notes read before their reminders were forgotten %s', async (_name, when) => {
+    const notes = [note('a', new Date(NOW + 3600_000), null), note('b', new Date(NOW + 7200_000), null)];
+    const readAt = service.noteRemindersForgotten;
+    const schedule = facility.schedule.bind(facility);
+    let forgetting: Promise<void> | null = null;
+    facility.schedule = async (notification) => {
+      // The forget reads the pending list before this schedule lands, as a wipe beside it would.
+      forgetting ??= service.forgetNoteReminders();
+      await schedule(notification);
+    };
+    if (when === 'before') await service.forgetNoteReminders();
+    await service.rescheduleAll(notes, readAt);
+    await forgetting;
+    expect([...facility.scheduled.values()].map((n) => n.payload)).toEqual([]);
+  });
+
   it('keeps the nightly snore reminder and the ring warning it did not schedule', async () => {
     await service.scheduleSnoreReminder();
     await service.scheduleRingDisconnectedNotification(new Date(NOW + 3600_000));

@@ -170,6 +170,7 @@ export class NotificationService {
   private lastStockVibrationAt = Number.NEGATIVE_INFINITY;
   private readonly lastTapVibrationAt = new Map<string, number>();
   private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private forgottenNoteReminders = 0;
   private lastPolledPayload: string | null = null;
 
   constructor(deps: NotificationServiceDeps = {}) {
@@ -418,11 +419,22 @@ export class NotificationService {
     return this.facility.cancel(notificationIdForKey(noteId));
   }
 
+  /** How many times the note reminders were forgotten; a list of notes read before the last time is stale. */
+  get noteRemindersForgotten(): number {
+    return this.forgottenNoteReminders;
+  }
+
   /**
    * Cancels every note reminder scheduled (they carry the note's title and text), leaving the other
-   * channels' notifications; a change of account calls it with the wipe of the notes.
+   * channels' notifications; a change of account calls it with the wipe of the notes. A `rescheduleAll` of
+   * notes read before this call schedules none of them, also when it is already under way.
    */
-  async cancelNoteReminders(): Promise<void> {
+  async forgetNoteReminders(): Promise<void> {
+    this.forgottenNoteReminders += 1;
+    await this.cancelNoteReminders();
+  }
+
+  private async cancelNoteReminders(): Promise<void> {
     for (const pending of await this.facility.pending()) {
       if (pending.channelId === NOTIFICATION_CHANNELS.eventReminders.id)
         await this.facility.cancel(pending.id);
@@ -432,9 +444,15 @@ export class NotificationService {
   /**
    * Puts the reminders of the given notes in place of the note reminders scheduled before. The snore,
    * cycle and ring notifications stay as their owners scheduled them, and a note whose metadata cannot be
-   * read is skipped, the others still scheduled.
+   * read is skipped, the others still scheduled. `readAt` is `noteRemindersForgotten` as it was when the notes
+   * were read: once the reminders have been forgotten since, none of these notes is scheduled.
    */
-  async rescheduleAll(notes: readonly Note[]): Promise<void> {
+  async rescheduleAll(notes: readonly Note[], readAt = this.forgottenNoteReminders): Promise<void> {
+    const stale = () => this.forgottenNoteReminders !== readAt;
+    if (stale()) {
+      HNLog.i(TAG, 'rescheduleAll: the notes were read before their reminders were forgotten');
+      return;
+    }
     await this.cancelNoteReminders();
     const exact = await this.requestExactAlarmPermissionIfNeeded(false);
     if (!exact) {
@@ -446,6 +464,7 @@ export class NotificationService {
     let count = 0;
     let skipped = 0;
     for (const note of notes) {
+      if (stale()) break;
       if (note.eventDate === null || note.eventDate === undefined) continue;
       count += 1;
       try {
@@ -463,6 +482,12 @@ export class NotificationService {
         skipped += 1;
         HNLog.w(TAG, `rescheduleAll: skipped noteId=${note.id}: ${errorName(error)}`);
       }
+    }
+    if (stale()) {
+      // Forgotten while a reminder was being scheduled: that one may have landed after the cancel.
+      await this.cancelNoteReminders();
+      HNLog.i(TAG, 'rescheduleAll: the reminders were forgotten while they were scheduled');
+      return;
     }
     HNLog.info(
       LogType.notification,

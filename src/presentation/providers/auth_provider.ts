@@ -270,7 +270,7 @@ export class AuthActions {
       HNLog.i(TAG, 'Local data cleared due to user change');
       // The reminders of the wiped notes, whose texts the schedules carry, go with them.
       const { notificationServiceProvider } = await import('../../core/notifications/atoms');
-      await this.store.get(notificationServiceProvider).cancelNoteReminders();
+      await this.store.get(notificationServiceProvider).forgetNoteReminders();
       // The hub's module arrives with the ring link, not with the sign-in pages.
       const { pullDaySyncStoreProvider } = await import('../../data/datahub/health_data_hub');
       await this.store.get(pullDaySyncStoreProvider).clearAllSyncMarks();

@@ -195,6 +195,8 @@ async function startNotifications(
     HNLog.w('Main', `notes table unavailable for reminders: ${errorText(error)}`);
   }
   stepStart = elapsed();
+  // A change of account while the notes are read wipes them and forgets their reminders: these then stay off.
+  const readAt = notifications.noteRemindersForgotten;
   const upcoming = await firstValue(store.get(noteDaoProvider).watchUpcomingEvents());
   stepMs = elapsed() - stepStart;
   perf(`[Perf] upcomingEvents query +${stepMs}ms count=${upcoming.length}`, {
@@ -204,7 +206,7 @@ async function startNotifications(
   });
 
   stepStart = elapsed();
-  await notifications.rescheduleAll(upcoming);
+  await notifications.rescheduleAll(upcoming, readAt);
   stepMs = elapsed() - stepStart;
   perf(`[Perf] rescheduleAll +${stepMs}ms`, { phase: 'notif_reschedule', stepMs });
 
