@@ -1,0 +1,219 @@
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { AppLocale } from '../src/l10n/app_locale';
+import { loadAppLocalizations } from '../src/l10n/atoms';
+import type { DayRows } from './harness/suites/day_figures';
+import { expectAllPassed, newContext, openHarness, runHarnessSuite, sharedBrowser } from './support/browser';
+import { bindAppRing, control, openInApp } from './support/pages';
+import { person } from './support/people';
+import { signInFromLaunch } from './support/sign_in';
+
+// Far west of UTC: the phone's day and the UTC day part in the afternoon, and the night ending this morning
+// began on the UTC day before.
+const browser = sharedBrowser({ timeZone: 'America/Los_Angeles' });
+const en = await loadAppLocalizations(new AppLocale('en'));
+const PHONE = '13700000418';
+const MIDNIGHT_PHONE = '13700000419';
+
+const mean = (values: readonly number[]) => values.reduce((a, b) => a + b, 0) / values.length;
+
+/** Minutes of a duration as the app writes it ("7hr 35min", "45min"); null for "--". */
+function minutesOf(text: string): number | null {
+  const hours = /(\d+)\s*hr/.exec(text);
+  const minutes = /(\d+)\s*min/.exec(text);
+  if (!hours && !minutes) return null;
+  return Number(hours?.[1] ?? 0) * 60 + Number(minutes?.[1] ?? 0);
+}
+
+/** The average the detail page's day tab of a metric shows. */
+async function dayAverage(page: Page, code: number): Promise<string> {
+  await openInApp(page, `/health/metric/${code}?source=ble_ring`, 'VitalMetricDetailPage');
+  await expect
+    .poll(() => page.getByTestId('vital-chart').getAttribute('data-state'), { timeout: 20_000 })
+    .toBe('ready');
+  const text = ((await page.getByTestId('stat-average').textContent()) ?? '').replace(en.statAverage, '');
+  await page.goBack();
+  await page.locator('[data-page="HomePage"]').waitFor({ timeout: 20_000 });
+  return text;
+}
+
+/** Signs in a new account on the launch screen, binds the app's ring and waits for its two weeks. */
+async function signInWithSyncedRing(page: Page, phone: string): Promise<void> {
+  const logs = consoleOf(page);
+  await signInFromLaunch(page, phone);
+  await bindAppRing(page);
+  // The ring's two weeks come in one sync of thousands of records.
+  await expect
+    .poll(() => logs.some((l) => /Sync completed: source=ble_ring, records=\d{4,}/.test(l)), {
+      timeout: 120_000,
+    })
+    .toBe(true);
+}
+
+const consoles = new WeakMap<Page, string[]>();
+
+/** The page's console lines since it was first asked for. */
+function consoleOf(page: Page): string[] {
+  let lines = consoles.get(page);
+  if (!lines) {
+    const kept: string[] = [];
+    page.on('console', (m) => kept.push(m.text()));
+    consoles.set(page, kept);
+    lines = kept;
+  }
+  return lines;
+}
+
+/** Takes the ring out of range and waits until no sync runs: no reading lands after this. */
+async function putRingOutOfReach(page: Page): Promise<void> {
+  const logs = consoleOf(page);
+  await page.evaluate(() => {
+    const ring = (globalThis as unknown as { __simulatedRing?: { setInRange(v: boolean): void } })
+      .__simulatedRing;
+    if (!ring) throw new Error('no simulated ring');
+    ring.setInRange(false);
+  });
+  await page.locator('[data-status="connected"]').waitFor({ state: 'detached', timeout: 60_000 });
+  const count = (text: string) => logs.filter((l) => l.includes(text)).length;
+  await expect
+    .poll(
+      () =>
+        count('syncData: state → syncing') -
+        count('syncData: state → idle (finally') -
+        count('syncData: finally skipped'),
+      { timeout: 60_000 },
+    )
+    .toBe(0);
+}
+
+it("shows one day's figures alike on home, the detail pages, the sleep tab and the activity page, as stored", async () => {
+  await control('seed', { auth: { users: [person(PHONE, 'Day')] } });
+  const context = await newContext(browser());
+  try {
+    const page = await context.newPage();
+    await signInWithSyncedRing(page, PHONE);
+    await putRingOutOfReach(page);
+
+    const card = (id: string) => page.getByTestId(id);
+    const average = (id: string) => card(id).getByTestId('vital-average').textContent();
+    const home = {
+      heart: await average('HeartRateChartCard'),
+      spo2: await average('BloodOxygenChartCard'),
+      temp: await average('BodyTempChartCard'),
+      sleep: minutesOf((await card('SleepChartCard').getByTestId('sleep-duration').textContent()) ?? ''),
+      steps: Number(
+        new RegExp(`${en.todayStepsLabel}(\\d+)`).exec(
+          (await card('SportSummaryCard').textContent()) ?? '',
+        )?.[1],
+      ),
+    };
+    const detail = {
+      heart: await dayAverage(page, 0),
+      spo2: await dayAverage(page, 1),
+      temp: await dayAverage(page, 2),
+    };
+    await openInApp(page, '/health/activity', 'ActivityDetailPage');
+    const activity = (await page.getByTestId('activity-ready').textContent({ timeout: 30_000 })) ?? '';
+    const activitySteps = Number(new RegExp(`${en.steps}(\\d+)`).exec(activity)?.[1]);
+    await page.goBack();
+    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 20_000 });
+    await page.getByRole('navigation', { name: 'Main tabs' }).getByRole('button', { name: 'Sleep' }).click();
+    const sleep = page.locator('[data-page="SleepOverviewPage"]');
+    await sleep
+      .getByTestId('hero-actual')
+      .or(sleep.getByTestId('sleep-hero-empty'))
+      .waitFor({ timeout: 30_000 });
+    const sleepTab =
+      (await sleep.getByTestId('hero-actual').count()) > 0
+        ? minutesOf((await sleep.getByTestId('hero-actual').textContent()) ?? '')
+        : null;
+    await page.close();
+
+    const harness = await openHarness(context);
+    expectAllPassed(await runHarnessSuite(harness, 'day_figures'));
+    const rows = (await harness.evaluate(() => window.__dayRows)) as DayRows;
+    const heart = rows.readings[0] ?? [];
+    const spo2 = rows.readings[1] ?? [];
+    const temp = rows.readings[2] ?? [];
+    expect(heart.length, 'the ring gave readings of today').toBeGreaterThan(0);
+    // Home rounds the heart rate down and the blood oxygen to the nearest; the detail page cuts both.
+    expect(home).toEqual({
+      heart: String(Math.floor(mean(heart))),
+      spo2: spo2.length ? String(Math.round(mean(spo2))) : '--',
+      temp: temp.length ? mean(temp).toFixed(1) : '--',
+      sleep: (() => {
+        const night = rows.nights.sort((a, b) => b.end - a.end)[0];
+        return night ? night.deep + night.light + night.rem : null;
+      })(),
+      steps: rows.steps ?? 0,
+    });
+    expect(detail).toEqual({
+      heart: `${Math.trunc(mean(heart))}bpm`,
+      spo2: spo2.length ? `${Math.trunc(mean(spo2))}%` : '--%',
+      temp: temp.length ? `${mean(temp).toFixed(1)}°C` : '--°C',
+    });
+    expect(sleepTab).toBe(home.sleep);
+    expect(activitySteps).toBe(rows.steps ?? 0);
+  } finally {
+    await context.close();
+  }
+}, 300_000);
+
+it('moves every home card to the new day at midnight while home stays open, as the day page reads it', async () => {
+  await control('seed', { auth: { users: [person(MIDNIGHT_PHONE, 'Mid')] } });
+  const context = await newContext(browser());
+  try {
+    const page = await context.newPage();
+    // The phone's clock (and the ring's, on the same page) runs on from now and is moved to midnight below.
+    await page.clock.install({ time: Date.now() });
+    await signInWithSyncedRing(page, MIDNIGHT_PHONE);
+    const heart = page.getByTestId('HeartRateChartCard');
+    await expect
+      .poll(() => heart.getByTestId('vital-average').textContent(), { timeout: 20_000 })
+      .toMatch(/^\d+$/);
+
+    // Two minutes before the phone's midnight, the day's syncs run; then the clock passes midnight.
+    const toLateEvening = await page.evaluate(() => {
+      const now = new Date();
+      const late = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 58);
+      return late.getTime() - now.getTime();
+    });
+    if (toLateEvening > 0) await page.clock.fastForward(toLateEvening);
+    const newDay = await page.evaluate(() => {
+      const now = new Date();
+      return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
+    });
+    await page.waitForTimeout(5_000);
+    await page.clock.fastForward(newDay - (await page.evaluate(() => Date.now())) + 90_000);
+    // The ring's reading of the new day's first minutes arrives with the next sync.
+    await expect
+      .poll(() => heart.textContent(), { timeout: 60_000 })
+      .toMatch(new RegExp(`${en.homeLatestMeasurementAt('00:\\d\\d')}`));
+    await putRingOutOfReach(page);
+
+    const sleepDuration = await page
+      .getByTestId('SleepChartCard')
+      .getByTestId('sleep-duration')
+      .textContent();
+    const steps = new RegExp(`${en.todayStepsLabel}(\\d+)`).exec(
+      (await page.getByTestId('SportSummaryCard').textContent()) ?? '',
+    )?.[1];
+    const homeAverage = await heart.getByTestId('vital-average').textContent();
+    await openInApp(page, '/health/metric/0?source=ble_ring', 'VitalMetricDetailPage');
+    await expect
+      .poll(() => page.getByTestId('vital-chart').getAttribute('data-state'), { timeout: 20_000 })
+      .toBe('ready');
+    const label = await page.getByTestId('period-label').textContent();
+    const dayAverageText = (await page.getByTestId('stat-average').textContent()) ?? '';
+    // The card and the day page read the new day alone: its first readings, no steps yet, and tonight's sleep
+    // still under way.
+    expect(label).toBe(
+      new Intl.DateTimeFormat('en', { year: 'numeric', month: 'short', day: 'numeric' }).format(newDay),
+    );
+    expect(`${homeAverage}bpm`).toBe(dayAverageText.replace(en.statAverage, ''));
+    expect(steps).toBe('0');
+    expect(sleepDuration).toBe('--');
+  } finally {
+    await context.close();
+  }
+}, 300_000);
