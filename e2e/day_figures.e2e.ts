@@ -127,6 +127,14 @@ it("shows one day's figures alike on home, the detail pages, the sleep tab and t
       (await sleep.getByTestId('hero-actual').count()) > 0
         ? minutesOf((await sleep.getByTestId('hero-actual').textContent()) ?? '')
         : null;
+    // The night's own page, opened from the tab, tells the same night.
+    let sleepDetail: number | null = null;
+    if (sleepTab !== null) {
+      await sleep.getByTestId('sleep-open-detail').click();
+      const duration = page.locator('[data-page="SleepDetailPage"]').getByTestId('detail-duration');
+      await duration.waitFor({ timeout: 20_000 });
+      sleepDetail = Number(await duration.getAttribute('data-minutes'));
+    }
     await page.close();
 
     const harness = await openHarness(context);
@@ -153,6 +161,7 @@ it("shows one day's figures alike on home, the detail pages, the sleep tab and t
       temp: temp.length ? `${mean(temp).toFixed(1)}°C` : '--°C',
     });
     expect(sleepTab).toBe(home.sleep);
+    expect(sleepDetail).toBe(home.sleep);
     expect(activitySteps).toBe(rows.steps ?? 0);
   } finally {
     await context.close();
