@@ -112,6 +112,8 @@ it("shows one day's figures alike on home, the detail pages, the sleep tab and t
       spo2: await dayAverage(page, 1),
       temp: await dayAverage(page, 2),
     };
+    // HRV: the card and the day page pick the day's readings by the same selection.
+    const hrv = { home: await average('HRVChartCard'), day: await dayAverage(page, 5) };
     await openInApp(page, '/health/activity', 'ActivityDetailPage');
     const activity = (await page.getByTestId('activity-ready').textContent({ timeout: 30_000 })) ?? '';
     const activitySteps = Number(new RegExp(`${en.steps}(\\d+)`).exec(activity)?.[1]);
@@ -160,6 +162,7 @@ it("shows one day's figures alike on home, the detail pages, the sleep tab and t
       spo2: spo2.length ? `${Math.trunc(mean(spo2))}%` : '--%',
       temp: temp.length ? `${mean(temp).toFixed(1)}°C` : '--°C',
     });
+    expect(`${hrv.home}ms`).toBe(hrv.day);
     expect(sleepTab).toBe(home.sleep);
     expect(sleepDetail).toBe(home.sleep);
     expect(activitySteps).toBe(rows.steps ?? 0);
