@@ -86,8 +86,11 @@ async function putRingOutOfReach(page: Page): Promise<void> {
     .toBe(0);
 }
 
-it("shows one day's figures alike on home, the detail pages, the sleep tab and the activity page, as stored", async () => {
-  await control('seed', { auth: { users: [person(PHONE, 'Day')] } });
+it("shows one day's figures alike on home, the detail pages, the sleep tab, the activity page and the week's report, as stored", async () => {
+  await control('seed', {
+    auth: { users: [person(PHONE, 'Day')] },
+    feature_flags: { flags: { feature_health_reports: true } },
+  });
   const context = await newContext(browser());
   try {
     const page = await context.newPage();
@@ -115,8 +118,16 @@ it("shows one day's figures alike on home, the detail pages, the sleep tab and t
     // HRV: the card and the day page pick the day's readings by the same selection.
     const hrv = { home: await average('HRVChartCard'), day: await dayAverage(page, 5) };
     await openInApp(page, '/health/activity', 'ActivityDetailPage');
-    const activity = (await page.getByTestId('activity-ready').textContent({ timeout: 30_000 })) ?? '';
-    const activitySteps = Number(new RegExp(`${en.steps}(\\d+)`).exec(activity)?.[1]);
+    const stepsShown = async () =>
+      Number(
+        new RegExp(`${en.steps}(\\d+)`).exec(
+          (await page.getByTestId('activity-ready').textContent({ timeout: 30_000 })) ?? '',
+        )?.[1],
+      );
+    const activitySteps = await stepsShown();
+    await page.getByRole('tab', { name: en.tabWeek }).click();
+    await page.getByTestId('activity-ready').waitFor({ timeout: 30_000 });
+    const activityWeekSteps = await stepsShown();
     await page.goBack();
     await page.locator('[data-page="HomePage"]').waitFor({ timeout: 20_000 });
     await page.getByRole('navigation', { name: 'Main tabs' }).getByRole('button', { name: 'Sleep' }).click();
@@ -137,6 +148,18 @@ it("shows one day's figures alike on home, the detail pages, the sleep tab and t
       await duration.waitFor({ timeout: 20_000 });
       sleepDetail = Number(await duration.getAttribute('data-minutes'));
     }
+    // The week's report: its steps are the activity page's week, and today's row holds the same night.
+    await openInApp(page, '/health/reports', 'health-report');
+    const overview = page.getByTestId('report-topic-overview');
+    await overview.waitFor({ timeout: 30_000 });
+    const reportSteps = new RegExp(`${en.steps}(\\d+|—)`).exec((await overview.textContent()) ?? '')?.[1];
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return `${String(d.getMonth() + 1).padStart(2, '0')}/${String(d.getDate()).padStart(2, '0')}`;
+    });
+    const trend = (await page.getByTestId('report-trend').textContent()) ?? '';
+    // A day without any figure yet (just after midnight) has no row, nor a night.
+    const reportNight = new RegExp(`${today}SDNN [\\d—]+${en.sleep} (\\d+|—)`).exec(trend)?.[1] ?? '—';
     await page.close();
 
     const harness = await openHarness(context);
@@ -166,8 +189,12 @@ it("shows one day's figures alike on home, the detail pages, the sleep tab and t
     expect(sleepTab).toBe(home.sleep);
     expect(sleepDetail).toBe(home.sleep);
     expect(activitySteps).toBe(rows.steps ?? 0);
+    // A week without activity days shows no step total.
+    expect(reportSteps).toBe(activityWeekSteps > 0 ? String(activityWeekSteps) : '—');
+    expect(reportNight).toBe(home.sleep === null ? '—' : String(home.sleep));
   } finally {
     await context.close();
+    await control('seed', { feature_flags: { defaults: true } });
   }
 }, 300_000);
 
