@@ -10,7 +10,8 @@ import { signInFromLaunch } from './support/sign_in';
 
 // Far west of UTC: the phone's day and the UTC day part in the afternoon, and the night ending this morning
 // began on the UTC day before.
-const browser = sharedBrowser({ timeZone: 'America/Los_Angeles' });
+const ZONE = 'America/Los_Angeles';
+const browser = sharedBrowser({ timeZone: ZONE });
 const en = await loadAppLocalizations(new AppLocale('en'));
 const PHONE = '13700000418';
 const MIDNIGHT_PHONE = '13700000419';
@@ -204,6 +205,8 @@ it('moves every home card to the new day at midnight while home stays open, as t
   try {
     const page = await context.newPage();
     // The phone's clock (and the ring's, on the same page) runs on from now and is moved to midnight below.
+    // The server refuses the phone's signed requests once its clock runs ahead: the walk reads the phone's own
+    // figures only.
     await page.clock.install({ time: Date.now() });
     await signInWithSyncedRing(page, MIDNIGHT_PHONE);
     const heart = page.getByTestId('HeartRateChartCard');
@@ -247,7 +250,12 @@ it('moves every home card to the new day at midnight while home stays open, as t
     // The card and the day page read the new day alone: its first readings, no steps yet, and tonight's sleep
     // still under way.
     expect(label).toBe(
-      new Intl.DateTimeFormat('en', { year: 'numeric', month: 'short', day: 'numeric' }).format(newDay),
+      new Intl.DateTimeFormat('en', {
+        year: 'numeric',
+        month: 'short',
+        day: 'numeric',
+        timeZone: ZONE,
+      }).format(newDay),
     );
     expect(`${homeAverage}bpm`).toBe(dayAverageText.replace(en.statAverage, ''));
     expect(steps).toBe('0');
