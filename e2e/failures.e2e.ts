@@ -154,3 +154,52 @@ it('weather: a failed first sync of the chosen city says so with a retry, and th
     await context.close();
   }
 });
+
+it('offline, a tab or a page not opened before says it could not be loaded, and opens once the connection is back', async () => {
+  const phone = '13700000615';
+  await control('seed', {
+    auth: { users: [{ phone, nickname: 'Mei', gender: 'F', birthday: '1992-04-12' }] },
+  });
+  const context = await newContext(browser());
+  try {
+    const page = await context.newPage();
+    const fetched: string[] = [];
+    page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+    await signInFromLaunch(page, phone);
+    // This walk is about the notes tab's code arriving only on its first visit.
+    expect(fetched.filter((path) => path.includes('notes_tab_page'))).toEqual([]);
+
+    await context.setOffline(true);
+    const tabs = page.getByRole('navigation', { name: en.a11yMainTabs });
+    await tabs.getByRole('button', { name: en.tabNotes }).click();
+    const tabFailure = page.getByTestId('error-view');
+    await expectWordsOnly(page, tabFailure);
+    expect(await tabFailure.textContent()).toContain(en.errorNetwork);
+    await shoot(page, 'failure_offline_tab');
+    // A retry while still offline keeps the failure and its retry.
+    await tabFailure.getByRole('button', { name: en.retry }).click();
+    await tabFailure.getByRole('button', { name: en.retry }).waitFor({ timeout: 10_000 });
+
+    // A page of its own, opened offline: the same words, in the place of the router's error page.
+    await page.evaluate(() => {
+      window.history.pushState(window.history.state, '', '/settings/feedback');
+      window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
+    });
+    const pageFailure = page.getByTestId('error-view');
+    await expectWordsOnly(page, pageFailure);
+    expect(await pageFailure.textContent()).toContain(en.errorNetwork);
+    await shoot(page, 'failure_offline_page');
+
+    // The connection is back: the page loads by itself, and so does the tab once shown again.
+    await context.setOffline(false);
+    await page.locator('[data-page="FeedbackCreatePage"]').waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('error-view').count()).toBe(0);
+    await page.goBack();
+    await page.locator('[data-page="MainTabPage"]').waitFor({ timeout: 20_000 });
+    await tabs.getByRole('button', { name: en.tabNotes }).click();
+    await page.locator('[data-page="NotesTabPage"]').waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('error-view').count()).toBe(0);
+  } finally {
+    await context.close();
+  }
+});

@@ -29,6 +29,7 @@ import { LOGIN_PATH } from './auth_session_route_guard';
 import { type DeepLinkHosts, parseDeepLink } from './deep_links';
 import { ErrorPage } from './error_page';
 import { EXTRA_STATE_KEY, ExtraStore } from './extra_store';
+import { PageCodeBoundary, pageCodeFailure } from './page_code_boundary';
 import { closeModalsWithTheirPage } from './page_modals';
 import { handleSkippedTransitions, transitionTypes } from './page_transitions';
 import { storeRedirectInputs } from './redirect_inputs';
@@ -364,7 +365,20 @@ function pathsOf(pattern: string): RegExp {
 
 function pageComponent(row: PageRouteRow, app: AppRouter): RouteComponent {
   // Code-split by route: the page's module loads with its first navigation.
-  const Page = lazyRouteComponent(async () => ({ default: (await row.load()) as FunctionComponent<object> }));
+  const Page = lazyRouteComponent(async () => {
+    try {
+      return { default: (await row.load()) as FunctionComponent<object> };
+    } catch (error) {
+      throw pageCodeFailure(row.pageName, error, globalThis.navigator?.onLine !== false);
+    }
+  });
+  // After a failed fetch the next one starts here; once the page is in, there is nothing to fetch.
+  const fetchAgain = () => Page.preload?.() ?? Promise.resolve();
+  const shown = (args: object) => (
+    <PageCodeBoundary retry={fetchAgain}>
+      <Page {...args} />
+    </PageCodeBoundary>
+  );
   const ownPaths = pathsOf(row.path);
   // biome-ignore lint/correctness/noComponentHookFactories: built once per route with the router, never per render
   function RoutePage() {
@@ -373,7 +387,7 @@ function pageComponent(row: PageRouteRow, app: AppRouter): RouteComponent {
     const kept = useRef<object | null>(null);
     // While the router moves on to another page, this one is drawn once more with the next location: it
     // keeps the arguments of its own, or it would start over as a page of nothing (a new note that records).
-    if (kept.current !== null && !ownPaths.test(location.pathname)) return <Page {...kept.current} />;
+    if (kept.current !== null && !ownPaths.test(location.pathname)) return shown(kept.current);
     let args: object;
     try {
       args = row.args(
@@ -389,7 +403,7 @@ function pageComponent(row: PageRouteRow, app: AppRouter): RouteComponent {
       throw error;
     }
     kept.current = args;
-    return <Page {...args} />;
+    return shown(args);
   }
   RoutePage.displayName = `${row.pageName}Route`;
   return Object.assign(RoutePage, { preload: Page.preload });

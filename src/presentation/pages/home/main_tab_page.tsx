@@ -10,6 +10,7 @@ import { appTaskProvider } from '../../../platform/app_task/atoms';
 import { activeTabProvider, voiceModeProvider } from '../../providers/main_tab_atoms';
 import { afterFirstPaint } from '../../utils/after_next_paint';
 import { AfterFirstPaint, LaterChunk } from '../../widgets/common/after_first_paint_view';
+import { ErrorView, PAGE_UNREACHABLE } from '../../widgets/common/error_view';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { RetainedTabPage } from '../../widgets/common/retained_tab_page';
 import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
@@ -58,22 +59,39 @@ const TAB_CHUNKS: readonly TabChunk[] = [
 
 /**
  * Shows a tab's page once its chunk is there, by a state change rather than through Suspense, whose reveal
- * of a resolved boundary is held back by a few hundred milliseconds.
+ * of a resolved boundary is held back by a few hundred milliseconds. A chunk that could not be fetched
+ * (offline) says so with a retry, and is fetched again when the connection comes back.
  */
 function ChunkTab({ chunk }: { chunk: TabChunk }) {
   const [View, setView] = useState<ComponentType<object> | null>(() => chunk.loaded);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  const fetchAgain = useCallback(() => {
+    setFailed(false);
+    setAttempt((n) => n + 1);
+  }, []);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each attempt fetches once more
   useEffect(() => {
     if (View !== null) return;
     let live = true;
     chunk.fetch().then(
       (view) => live && setView(() => view),
-      (error: unknown) => HNLog.e('MainTab', `tab page failed to load: ${String(error)}`),
+      (error: unknown) => {
+        HNLog.e('MainTab', `tab page failed to load: ${String(error)}`);
+        if (live) setFailed(true);
+      },
     );
     return () => {
       live = false;
     };
-  }, [View, chunk]);
-  return View === null ? <TabLoading /> : <View />;
+  }, [View, chunk, attempt]);
+  useEffect(() => {
+    if (!failed) return;
+    window.addEventListener('online', fetchAgain);
+    return () => window.removeEventListener('online', fetchAgain);
+  }, [failed, fetchAgain]);
+  if (View !== null) return <View />;
+  return failed ? <ErrorView error={PAGE_UNREACHABLE} onRetry={fetchAgain} /> : <TabLoading />;
 }
 
 function TabLoading() {
