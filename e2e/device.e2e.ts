@@ -11,7 +11,8 @@ import {
   runHarnessSuite,
   sharedBrowser,
 } from './support/browser';
-import { appRingAddress, control, openInApp, SHOTS, shoot } from './support/pages';
+import { appRingAddress, bindAppRing, control, openInApp, SHOTS, shoot } from './support/pages';
+import { signInFromLaunch } from './support/sign_in';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 const en = await loadAppLocalizations(new AppLocale('en'));
@@ -288,3 +289,87 @@ it('marks the simulated ring among the rings in range, and repairs a stale pairi
     await context.close();
   }
 }, 120_000);
+
+it('a firmware update cut off in its download or by the ring leaving says it failed, and a retry installs it', async () => {
+  const phone = '13700000716';
+  await control('seed', {
+    auth: {
+      users: [{ phone, nickname: 'Lin', gender: 'F', birthday: '1990-03-07', height: 162, weight: 52 }],
+    },
+  });
+  const context = await newContext(browser());
+  try {
+    const page = await context.newPage();
+    await signInFromLaunch(page, phone);
+    await bindAppRing(page);
+    const ring = (method: 'setInRange' | 'dropLink', arg: unknown) =>
+      page.evaluate(
+        ([m, a]) => {
+          const sim = (globalThis as unknown as { __simulatedRing?: Record<string, (x: unknown) => unknown> })
+            .__simulatedRing;
+          if (!sim) throw new Error('no simulated ring');
+          sim[m]?.(a);
+        },
+        [method, arg] as const,
+      );
+
+    await openInApp(page, '/device/firmware', 'FirmwarePage');
+    const view = page.getByTestId('firmware-view');
+    const confirm = page.getByRole('dialog').getByRole('button', { name: en.confirm });
+    const update = async () => {
+      await expect.poll(() => view.getAttribute('data-view'), { timeout: 30_000 }).toBe('available');
+      // Just after the bind the ring's battery may not be read yet, and the page asks for a charged ring.
+      await expect
+        .poll(
+          async () => {
+            if (await confirm.isVisible()) return true;
+            await page.getByRole('button', { name: en.startUpgrade }).click();
+            return confirm.waitFor({ timeout: 2_000 }).then(
+              () => true,
+              () => false,
+            );
+          },
+          { timeout: 30_000, interval: 1_000 },
+        )
+        .toBe(true);
+      await confirm.click();
+    };
+
+    // The download host drops the connection part-way: the update fails and offers a retry.
+    await control('seed', { firmware: { cutNext: { afterBytes: 30_000 } } });
+    await update();
+    await expect.poll(() => view.getAttribute('data-view'), { timeout: 30_000 }).toBe('failed');
+    expect(await view.textContent()).toContain(en.otaFailed);
+    await shoot(page, 'device_firmware_failed');
+    await view.getByRole('button', { name: en.retry }).click();
+
+    // The ring goes out of range while it installs: never "complete"; back in range, the update failed.
+    await update();
+    await page.locator('[data-testid="ota-phase"][data-status="upgrading"]').waitFor({ timeout: 30_000 });
+    await ring('setInRange', false);
+    await ring('dropLink', { reconnect: false });
+    await expect.poll(() => view.getAttribute('data-view'), { timeout: 30_000 }).toBe('notConnected');
+    expect(await view.textContent()).toContain(en.ringNotConnectedWarning);
+    await ring('setInRange', true);
+    await expect.poll(() => view.getAttribute('data-view'), { timeout: 60_000 }).toBe('failed');
+
+    // A retry with the ring near installs the update; while the ring is still finding its way back after
+    // the broken install, the page says so and checks again when asked.
+    await view.getByRole('button', { name: en.retry }).click();
+    await expect
+      .poll(
+        async () => {
+          const shown = await view.getAttribute('data-view');
+          if (shown === 'reconnecting') await view.getByRole('button', { name: en.otaCheckAgain }).click();
+          return shown;
+        },
+        { timeout: 60_000, interval: 3_000 },
+      )
+      .toBe('available');
+    await update();
+    await expect.poll(() => view.getAttribute('data-view'), { timeout: 90_000 }).toBe('success');
+    expect(await view.textContent()).toContain(en.upgradeComplete);
+  } finally {
+    await context.close();
+  }
+}, 240_000);
