@@ -271,3 +271,67 @@ it('tells that no microphone is available, never the raw error, on a phone witho
     await bare?.close();
   }
 });
+
+it('a note saved offline goes up once the server is back, through a refused push and one whose answer was lost, and reaches the other phone once', async () => {
+  expectRefusedCalls('the server refuses one sync on purpose', 500);
+  const phone = '13700000389';
+  const first = await newContext(browser());
+  const second = await newContext(browser());
+  const noteSynced = async () => {
+    const { requests } = (await control('requests?path=/v1/sync')) as { requests: { body: unknown }[] };
+    return requests.filter((r) => JSON.stringify(r.body).includes('Ferry: what happened')).length;
+  };
+  const backToForeground = async (page: Page) => {
+    await setVisibility(page, 'hidden');
+    await setVisibility(page, 'visible');
+  };
+  try {
+    const page = await signedInOnNotes(first, phone);
+    const form = await fillNote(page, 'Ferry', null);
+    await first.setOffline(true);
+    await form.getByTestId('note-form-save').click();
+    const notesTab = page.locator('[data-page="NotesTabPage"]');
+    await notesTab.getByTestId('note-card').filter({ hasText: 'Ferry' }).waitFor({ timeout: 20_000 });
+    await backToForeground(page);
+    await page.waitForTimeout(1_000);
+    expect(await noteSynced()).toBe(0);
+
+    // Back online: the first push is refused, the next one is applied but its answer never arrives.
+    await first.setOffline(false);
+    await control('fail-next', { path: '/v1/sync', method: 'POST', status: 500 });
+    await expect
+      .poll(
+        async () => {
+          if ((await noteSynced()) >= 1) return true;
+          await backToForeground(page);
+          return false;
+        },
+        { timeout: 30_000, interval: 2_000 },
+      )
+      .toBe(true);
+    const afterRefusal = await noteSynced();
+    await control('drop-next', { path: '/v1/sync', method: 'POST' });
+    await expect
+      .poll(
+        async () => {
+          if ((await noteSynced()) > afterRefusal) return true;
+          await backToForeground(page);
+          return false;
+        },
+        { timeout: 30_000, interval: 2_000 },
+      )
+      .toBe(true);
+
+    // The account's other phone holds the note once, as the first phone does.
+    const other = await signedInOnNotes(second, phone, false);
+    const otherTab = other.locator('[data-page="NotesTabPage"]');
+    const otherCards = otherTab.getByTestId('note-card').filter({ hasText: 'Ferry' });
+    await otherCards.first().waitFor({ timeout: 30_000 });
+    await other.waitForTimeout(1_000);
+    expect(await otherCards.count()).toBe(1);
+    expect(await notesTab.getByTestId('note-card').filter({ hasText: 'Ferry' }).count()).toBe(1);
+  } finally {
+    await first.close();
+    await second.close();
+  }
+}, 240_000);
