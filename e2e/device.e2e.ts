@@ -318,7 +318,7 @@ it('a firmware update cut off in its download or by the ring leaving says it fai
     const confirm = page.getByRole('dialog').getByRole('button', { name: en.confirm });
     const update = async () => {
       await expect.poll(() => view.getAttribute('data-view'), { timeout: 30_000 }).toBe('available');
-      // Just after the bind the ring's battery may not be read yet, and the page asks for a charged ring.
+      // A tap can land while the offer is drawn anew by the page's own check; it is tapped until it asks.
       await expect
         .poll(
           async () => {
