@@ -88,6 +88,21 @@ describe('ChunkView', () => {
     expect(load).toHaveBeenCalledTimes(2);
     expect(screen.getByText('hello Bob')).toBeTruthy();
   });
+
+  it('fetches a failed view again when the connection comes back', async () => {
+    vi.spyOn(HNLog, 'e').mockImplementation(() => {});
+    const { chunk, load, settle } = handSettledChunk();
+    const { container } = render(<ChunkView chunk={chunk} props={{ name: 'Ada' }} placeholder="held" />);
+    await act(async () => settle().reject(new Error('offline')));
+    expect(container.textContent).toBe('');
+    await act(async () => {
+      window.dispatchEvent(new Event('online'));
+    });
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(container.textContent).toBe('held');
+    await act(async () => settle().resolve(Greeting));
+    expect(screen.getByText('hello Ada')).toBeTruthy();
+  });
 });
 
 describe('AfterFirstPaint', () => {

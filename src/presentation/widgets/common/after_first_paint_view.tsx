@@ -30,8 +30,9 @@ export class LaterChunk<P extends object> {
 
 /**
  * Renders the chunk's view once it is fetched, and `placeholder` (by default nothing) until then; unlike a
- * lazy component it never suspends the render it appears in. A view that failed to load shows nothing. The
- * fetch starts when the view mounts, or with `afterPaint` once the page's first contentful paint is reported.
+ * lazy component it never suspends the render it appears in. A view that failed to load shows nothing, and
+ * is fetched again when the connection comes back. The fetch starts when the view mounts, or with
+ * `afterPaint` once the page's first contentful paint is reported.
  */
 export function ChunkView<P extends object>({
   chunk,
@@ -47,7 +48,7 @@ export function ChunkView<P extends object>({
   const [View, setView] = useState<ComponentType<P> | null>(() => chunk.loaded);
   const [failed, setFailed] = useState(false);
   useEffect(() => {
-    if (View !== null) return;
+    if (View !== null || failed) return;
     let live = true;
     const fetch = () =>
       void chunk.fetch().then(
@@ -64,7 +65,13 @@ export function ChunkView<P extends object>({
       live = false;
       cancel();
     };
-  }, [View, chunk, afterPaint]);
+  }, [View, chunk, afterPaint, failed]);
+  useEffect(() => {
+    if (!failed) return;
+    const again = () => setFailed(false);
+    globalThis.addEventListener?.('online', again);
+    return () => globalThis.removeEventListener?.('online', again);
+  }, [failed]);
   if (View !== null) return <View {...props} />;
   return failed ? null : placeholder;
 }
