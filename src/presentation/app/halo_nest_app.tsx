@@ -9,6 +9,7 @@ import { launchBackgroundStartProvider } from '../providers/launch_background_st
 import { appRouterProvider } from '../router/app_router_provider';
 import { afterFirstPaint } from '../utils/after_next_paint';
 import { ChunkView, LaterChunk } from '../widgets/common/after_first_paint_view';
+import { CODE_FAILURE_VIEW } from '../widgets/common/code_failure_view';
 import { AppPresentation } from './app_presentation';
 import { DevRingPanel, RING_PANEL_SHOWN } from './dev_ring';
 import { loadRingLink } from './startup/ring_link_loader';
@@ -68,6 +69,8 @@ export function HaloNestApp() {
     const start = () => {
       if (released) return;
       setLaterHosts(true);
+      // In before the connection can go away: it says so for a page whose code cannot be fetched then.
+      void CODE_FAILURE_VIEW.fetch().catch(() => {});
       void keptAliveServices().then(
         (services) => {
           if (!released) stops.push(...services.map((p) => store.sub(p, () => {})));

@@ -1,7 +1,7 @@
 import { isModuleNotFoundError } from '@tanstack/router-core';
 import { Component, type ReactNode } from 'react';
 import { HNLog } from '../../core/logger/hn_log';
-import { ErrorView, PAGE_UNREACHABLE } from '../widgets/common/error_view';
+import { CodeFailureView } from '../widgets/common/code_failure_view';
 
 const TAG = 'PageCode';
 
@@ -87,6 +87,6 @@ export class PageCodeBoundary extends Component<Props, State> {
     if (failed === null) return this.props.children;
     // Not a load of the page's code: the router's error page takes it.
     if (!(failed instanceof PageCodeError)) throw failed;
-    return <ErrorView error={PAGE_UNREACHABLE} onRetry={this.retry} retrying={this.state.retrying} />;
+    return <CodeFailureView onRetry={this.retry} retrying={this.state.retrying} />;
   }
 }

@@ -10,7 +10,7 @@ import { appTaskProvider } from '../../../platform/app_task/atoms';
 import { activeTabProvider, voiceModeProvider } from '../../providers/main_tab_atoms';
 import { afterFirstPaint } from '../../utils/after_next_paint';
 import { AfterFirstPaint, LaterChunk } from '../../widgets/common/after_first_paint_view';
-import { ErrorView, PAGE_UNREACHABLE } from '../../widgets/common/error_view';
+import { CodeFailureView } from '../../widgets/common/code_failure_view';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { RetainedTabPage } from '../../widgets/common/retained_tab_page';
 import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
@@ -91,7 +91,7 @@ function ChunkTab({ chunk }: { chunk: TabChunk }) {
     return () => window.removeEventListener('online', fetchAgain);
   }, [failed, fetchAgain]);
   if (View !== null) return <View />;
-  return failed ? <ErrorView error={PAGE_UNREACHABLE} onRetry={fetchAgain} /> : <TabLoading />;
+  return failed ? <CodeFailureView onRetry={fetchAgain} /> : <TabLoading />;
 }
 
 function TabLoading() {
