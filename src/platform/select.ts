@@ -1,4 +1,3 @@
-import { createFakePlatform } from './fake_platform';
 import type { Platform } from './platform';
 import { createWebPlatform } from './web_platform';
 
@@ -10,12 +9,13 @@ export function defaultPlatformKind(): BundledPlatformKind {
   return typeof window !== 'undefined' && typeof indexedDB !== 'undefined' ? 'web' : 'fake';
 }
 
-/** The one place that picks the phone facilities; start-up calls it once and sets `platformProvider`. */
-export function createPlatformFor(kind: BundledPlatformKind = defaultPlatformKind()): Platform {
-  switch (kind) {
-    case 'web':
-      return createWebPlatform();
-    case 'fake':
-      return createFakePlatform();
-  }
+/**
+ * The one place that picks the app's phone facilities; start-up calls it once and sets `platformProvider`.
+ * A browser gets the web platform; the fakes, whose module is then fetched, only a bundle loaded without a
+ * DOM. Tools and test pages build the kind they need (`createWebPlatform`, `createFakePlatform`).
+ */
+export async function loadAppPlatform(): Promise<Platform> {
+  if (defaultPlatformKind() === 'web') return createWebPlatform();
+  const { createFakePlatform: fakes } = await import('./fake_platform');
+  return fakes();
 }

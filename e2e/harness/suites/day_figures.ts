@@ -2,7 +2,7 @@ import { startOfDay } from 'date-fns';
 import { appDatabaseProvider } from '../../../src/core/database/atoms';
 import { createAppStore, setAppStore } from '../../../src/core/store';
 import { platformProvider } from '../../../src/platform/platform';
-import { createPlatformFor } from '../../../src/platform/select';
+import { createWebPlatform } from '../../../src/platform/web_platform';
 import type { HarnessSuite } from '../types';
 
 /** Today's stored rows, as the day-figures walk compares the pages with them. */
@@ -30,7 +30,7 @@ export const suite: HarnessSuite = {
       run: async () => {
         const store = createAppStore();
         setAppStore(store);
-        store.set(platformProvider, createPlatformFor('web'));
+        store.set(platformProvider, createWebPlatform());
         const db = store.get(appDatabaseProvider);
         const from = startOfDay(new Date());
         const to = new Date(from.getFullYear(), from.getMonth(), from.getDate() + 1, 0, 0, 0, -1);

@@ -5,8 +5,8 @@ import { type AppStore, createAppStore, setAppStore } from '../../../src/core/st
 import { healthDataHubProvider } from '../../../src/data/sources/hub_wiring';
 import { platformProvider } from '../../../src/platform/platform';
 import { installSimulatedRing } from '../../../src/platform/ring';
-import { createPlatformFor } from '../../../src/platform/select';
 import { check } from '../../../src/platform/testing/check';
+import { createWebPlatform } from '../../../src/platform/web_platform';
 import type { HarnessSuite } from '../types';
 import { connectRing, signIn } from './ring_sync';
 
@@ -17,7 +17,7 @@ const FAST = { connecting: 1, linkUp: 5, authenticate: 5 };
  * the shared database, with the app's own simulated ring recorded as the bound ring; returns the store.
  */
 export async function signInAndSyncRing(daysBack: number): Promise<AppStore> {
-  const platform = createPlatformFor('web');
+  const platform = createWebPlatform();
   const store = createAppStore();
   setAppStore(store);
   store.set(platformProvider, platform);
@@ -33,7 +33,7 @@ export async function signInAndSyncRing(daysBack: number): Promise<AppStore> {
       { onlySourceIds: new Set(['ble_ring']), throwOnSourceError: true },
     );
   // The app's own simulated ring (start-up's default seed) as the bound ring, restored on launch.
-  const appRing = installSimulatedRing(createPlatformFor('web').channels, {});
+  const appRing = installSimulatedRing(createWebPlatform().channels, {});
   const record = { mac: appRing.macAddress, name: 'Tovimara Ring' };
   appRing.uninstall();
   await store.get(localStorageProvider).setString('bound_device', JSON.stringify(record));

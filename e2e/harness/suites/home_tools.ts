@@ -2,8 +2,8 @@ import { appDatabaseProvider } from '../../../src/core/database/atoms';
 import { localStorageProvider } from '../../../src/core/storage/atoms';
 import { createAppStore, setAppStore } from '../../../src/core/store';
 import { platformProvider } from '../../../src/platform/platform';
-import { createPlatformFor } from '../../../src/platform/select';
 import { check } from '../../../src/platform/testing/check';
+import { createWebPlatform } from '../../../src/platform/web_platform';
 import type { HarnessSuite } from '../types';
 import { signIn } from './ring_sync';
 
@@ -30,7 +30,7 @@ export const suite: HarnessSuite = {
       run: async () => {
         const store = createAppStore();
         setAppStore(store);
-        store.set(platformProvider, createPlatformFor('web'));
+        store.set(platformProvider, createWebPlatform());
         await signIn(store);
         await store.get(localStorageProvider).setBool('minus_one_guide_shown_v1', true);
         const db = store.get(appDatabaseProvider);

@@ -5,8 +5,8 @@ import {
   webSecureStoreCases,
 } from '../../../src/platform/secure_kv/testing/secure_store_cases';
 import { WebSecureKeyValueStore } from '../../../src/platform/secure_kv/web';
-import { createPlatformFor } from '../../../src/platform/select';
 import { check, checkEqual } from '../../../src/platform/testing/check';
+import { createWebPlatform } from '../../../src/platform/web_platform';
 import type { HarnessCase, HarnessSuite } from '../types';
 
 const opfs = new WebFileSystem();
@@ -75,7 +75,7 @@ const cases: HarnessCase[] = [
   {
     name: 'web platform: every facility answers in the browser',
     async run() {
-      const platform = createPlatformFor('web');
+      const platform = createWebPlatform();
       checkEqual(platform.kind, 'web', 'kind');
       await platform.preferences.setBool('harness_probe', true);
       checkEqual(await platform.preferences.getBool('harness_probe'), true, 'preference');

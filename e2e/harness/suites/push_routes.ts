@@ -2,8 +2,8 @@ import { appDatabaseProvider } from '../../../src/core/database/atoms';
 import { type ApiEndpoints, apiEndpointsProvider } from '../../../src/core/network/api_endpoints';
 import { localStorageProvider } from '../../../src/core/storage/atoms';
 import { installSimulatedRing } from '../../../src/platform/ring';
-import { createPlatformFor } from '../../../src/platform/select';
 import { check } from '../../../src/platform/testing/check';
+import { createWebPlatform } from '../../../src/platform/web_platform';
 import type { HarnessSuite } from '../types';
 import { consentedSignIn } from './ring_sync';
 
@@ -50,7 +50,7 @@ export const suite: HarnessSuite = {
         const { store } = signedIn;
         const userId = Number(signedIn.userId);
 
-        const ring = installSimulatedRing(createPlatformFor('web').channels, {});
+        const ring = installSimulatedRing(createWebPlatform().channels, {});
         const record = { mac: ring.macAddress, name: 'Tovimara Ring' };
         ring.uninstall();
         const prefs = store.get(localStorageProvider);

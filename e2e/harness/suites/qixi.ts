@@ -3,8 +3,8 @@ import { localStorageProvider } from '../../../src/core/storage/atoms';
 import { createAppStore, setAppStore } from '../../../src/core/store';
 import { platformProvider } from '../../../src/platform/platform';
 import { installSimulatedRing } from '../../../src/platform/ring';
-import { createPlatformFor } from '../../../src/platform/select';
 import { check } from '../../../src/platform/testing/check';
+import { createWebPlatform } from '../../../src/platform/web_platform';
 import type { HarnessSuite } from '../types';
 import { signIn } from './ring_sync';
 
@@ -16,7 +16,7 @@ const H = 3600_000;
  * partner is shared them.
  */
 async function accountWithNights(days: readonly number[]): Promise<void> {
-  const platform = createPlatformFor('web');
+  const platform = createWebPlatform();
   const store = createAppStore();
   setAppStore(store);
   store.set(platformProvider, platform);
@@ -55,7 +55,7 @@ async function accountWithNights(days: readonly number[]): Promise<void> {
   }
   const seeded = await window.__standinControl?.('/seed', { sync: { changes } });
   check(seeded?.status === 200, `the server took the nights (${seeded?.status})`);
-  const appRing = installSimulatedRing(createPlatformFor('web').channels, {});
+  const appRing = installSimulatedRing(createWebPlatform().channels, {});
   const record = { mac: appRing.macAddress, name: 'Tovimara Ring' };
   appRing.uninstall();
   await store.get(localStorageProvider).setString('bound_device', JSON.stringify(record));

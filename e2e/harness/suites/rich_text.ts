@@ -7,8 +7,8 @@ import { AppLocale } from '../../../src/l10n/app_locale';
 import type { AppLocalizations } from '../../../src/l10n/app_localizations';
 import { localeProvider, preloadCurrentLocale } from '../../../src/l10n/atoms';
 import { platformProvider } from '../../../src/platform/platform';
-import { createPlatformFor } from '../../../src/platform/select';
 import { check, checkEqual } from '../../../src/platform/testing/check';
+import { createWebPlatform } from '../../../src/platform/web_platform';
 import { RichTextController } from '../../../src/presentation/widgets/notes/rich_text/rich_text_controller';
 import { RichTextEditor } from '../../../src/presentation/widgets/notes/rich_text/rich_text_editor';
 import { RichTextFormattingToolbar } from '../../../src/presentation/widgets/notes/rich_text/rich_text_toolbar';
@@ -29,7 +29,7 @@ async function mount(
 ): Promise<{ box: HTMLElement; root: Root }> {
   // The toolbar names its buttons from the catalogue, in English here.
   const store = createAppStore();
-  store.set(platformProvider, createPlatformFor('web'));
+  store.set(platformProvider, createWebPlatform());
   store.set(localeProvider, new AppLocale('en', 'US'));
   names = await preloadCurrentLocale(store);
   const box = document.createElement('div');

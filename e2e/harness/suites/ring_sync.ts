@@ -19,8 +19,8 @@ import { platformProvider } from '../../../src/platform/platform';
 import { type InstalledSimulatedRing, installSimulatedRing } from '../../../src/platform/ring';
 import { WearerData } from '../../../src/platform/ring/data/wearer_data';
 import { DEFAULT_MEASURE_INTERVAL } from '../../../src/platform/ring/model/ring_settings';
-import { createPlatformFor } from '../../../src/platform/select';
 import { check, checkEqual } from '../../../src/platform/testing/check';
+import { createWebPlatform } from '../../../src/platform/web_platform';
 import { HealthWarning, HealthWarningType } from '../../../src/ring_sdk/models/health_warning';
 import { zoneBackendKind } from '../../../src/ring_sdk/utils/operation_zone';
 import { RingLogger } from '../../../src/ring_sdk/utils/ring_logger';
@@ -158,7 +158,7 @@ export async function signIn(store: AppStore): Promise<string> {
 
 /** A new phone of this origin with the privacy consent given, signed in as a new account. */
 export async function consentedSignIn(): Promise<{ store: AppStore; userId: string }> {
-  const platform = createPlatformFor('web');
+  const platform = createWebPlatform();
   await platform.preferences.setBool(privacyConsentPreferenceKey, true);
   const store = createAppStore();
   setAppStore(store);
@@ -179,7 +179,7 @@ export async function connectRing(store: AppStore, userId: string, ring: Install
 }
 
 async function startPhone(): Promise<Phone> {
-  const platform = createPlatformFor('web');
+  const platform = createWebPlatform();
   const store = createAppStore();
   setAppStore(store);
   store.set(platformProvider, platform);

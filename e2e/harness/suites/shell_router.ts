@@ -1,6 +1,6 @@
 import { createAppStore, setAppStore } from '../../../src/core/store';
 import { platformProvider } from '../../../src/platform/platform';
-import { createPlatformFor } from '../../../src/platform/select';
+import { createWebPlatform } from '../../../src/platform/web_platform';
 import type { HarnessSuite } from '../types';
 import { signIn } from './ring_sync';
 
@@ -16,7 +16,7 @@ export const suite: HarnessSuite = {
       run: async () => {
         const store = createAppStore();
         setAppStore(store);
-        store.set(platformProvider, createPlatformFor('web'));
+        store.set(platformProvider, createWebPlatform());
         await signIn(store);
       },
     },

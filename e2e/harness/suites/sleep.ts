@@ -3,8 +3,8 @@ import { appDatabaseProvider } from '../../../src/core/database/atoms';
 import { createAppStore, setAppStore } from '../../../src/core/store';
 import { SceneType } from '../../../src/domain/notes/scene_type';
 import { platformProvider } from '../../../src/platform/platform';
-import { createPlatformFor } from '../../../src/platform/select';
 import { check } from '../../../src/platform/testing/check';
+import { createWebPlatform } from '../../../src/platform/web_platform';
 import type { HarnessSuite } from '../types';
 import { signInAndSyncRing } from './home';
 
@@ -29,7 +29,7 @@ export const suite: HarnessSuite = {
       run: async () => {
         const store = createAppStore();
         setAppStore(store);
-        store.set(platformProvider, createPlatformFor('web'));
+        store.set(platformProvider, createWebPlatform());
         const notes = await store
           .get(appDatabaseProvider)
           .noteDao.getAllNotes({ typeFilter: SceneType.sleep });

@@ -7,8 +7,8 @@ import { AiSession } from '../../../src/domain/ai/ai_session';
 import { platformProvider } from '../../../src/platform/platform';
 import { installSimulatedRing } from '../../../src/platform/ring';
 import { WearerData } from '../../../src/platform/ring/data/wearer_data';
-import { createPlatformFor } from '../../../src/platform/select';
 import { check } from '../../../src/platform/testing/check';
+import { createWebPlatform } from '../../../src/platform/web_platform';
 import { sessionManagerProvider } from '../../../src/presentation/providers/ai_provider';
 import type { HarnessSuite } from '../types';
 import { consentedSignIn } from './ring_sync';
@@ -129,7 +129,7 @@ async function seedProfile(days: number, notes: number, messages: number): Promi
   }
 
   // The app's own simulated ring (start-up's default seed) as the bound ring, restored on launch.
-  const appRing = installSimulatedRing(createPlatformFor('web').channels, {});
+  const appRing = installSimulatedRing(createWebPlatform().channels, {});
   const record = { mac: appRing.macAddress, name: 'Tovimara Ring' };
   appRing.uninstall();
   const prefs = store.get(localStorageProvider);

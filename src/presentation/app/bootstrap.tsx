@@ -12,7 +12,7 @@ import { qixiClock } from '../../domain/qixi/qixi_progress';
 import { type Platform, platformProvider } from '../../platform/platform';
 import { RING_METHOD_CHANNEL } from '../../platform/ring/native/contract';
 import type { SimulatedRing } from '../../platform/ring/simulated_ring';
-import { createPlatformFor } from '../../platform/select';
+import { loadAppPlatform } from '../../platform/select';
 import { wechatAppSimulatorProvider } from '../../platform/wechat';
 import { registerAccountPreferencesReset } from '../providers/account_preferences';
 import { homeSnapshotProvider } from '../providers/home_snapshot';
@@ -258,7 +258,7 @@ export async function startApp(
   noteLaunchPicture();
   const hooks = installGlobalErrorHooks({ guard: runtime.crashReportGuard });
   const root: Root = createRoot(container, hooks.rootOptions);
-  const platform = createPlatformFor();
+  const platform = await loadAppPlatform();
   const store = createAppStore();
   setAppStore(store);
   store.set(platformProvider, platform);

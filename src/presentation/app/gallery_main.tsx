@@ -3,8 +3,8 @@ import { createRoot } from 'react-dom/client';
 import { createAppStore } from '../../core/store';
 import { AppLocale } from '../../l10n/app_locale';
 import { localeProvider, preloadCurrentLocale } from '../../l10n/atoms';
+import { createFakePlatform } from '../../platform/fake_platform';
 import { platformProvider } from '../../platform/platform';
-import { createPlatformFor } from '../../platform/select';
 import { ModalHost } from '../widgets/common/modal/modal_host';
 import { GalleryPage } from '../widgets/gallery/gallery_page';
 import { AppPresentation } from './app_presentation';
@@ -32,7 +32,7 @@ async function main(): Promise<void> {
   applyQuery(params);
   const store = createAppStore();
   // Fake phone facilities: the gallery touches no storage of the real app.
-  store.set(platformProvider, createPlatformFor('fake'));
+  store.set(platformProvider, createFakePlatform());
   const [language = '', region] = (params.get('lang') ?? 'en-US').split('-');
   store.set(localeProvider, new AppLocale(language, region));
   await preloadCurrentLocale(store);
