@@ -4,7 +4,7 @@ import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import type { DayRows } from './harness/suites/day_figures';
 import { expectAllPassed, newContext, openHarness, runHarnessSuite, sharedBrowser } from './support/browser';
-import { bindAppRing, control, openInApp } from './support/pages';
+import { bindAppRing, control, expectRingSyncsEnded, openInApp } from './support/pages';
 import { person } from './support/people';
 import { signInFromLaunch } from './support/sign_in';
 
@@ -75,16 +75,7 @@ async function putRingOutOfReach(page: Page): Promise<void> {
     ring.setInRange(false);
   });
   await page.locator('[data-status="connected"]').waitFor({ state: 'detached', timeout: 60_000 });
-  const count = (text: string) => logs.filter((l) => l.includes(text)).length;
-  await expect
-    .poll(
-      () =>
-        count('syncData: state → syncing') -
-        count('syncData: state → idle (finally') -
-        count('syncData: finally skipped'),
-      { timeout: 60_000 },
-    )
-    .toBe(0);
+  await expectRingSyncsEnded(logs);
 }
 
 it("shows one day's figures alike on home, the detail pages, the sleep tab, the activity page and the week's report, as stored", async () => {

@@ -12,7 +12,7 @@ import {
   sharedBrowser,
   standinControl,
 } from './support/browser';
-import { pullDown, shoot } from './support/pages';
+import { expectRingSyncsEnded, pullDown, shoot } from './support/pages';
 import { PROFILE_NAME } from './support/people';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
@@ -85,16 +85,7 @@ it('builds a report from four weeks of ring data, writes its AI reading and prev
     await dock.getByRole('button', { name: 'Open ring controls' }).click();
     await expect.poll(() => dock.getByTestId('ring-state').textContent()).toBe('disconnected');
     await dock.getByRole('button', { name: 'Close ring controls' }).click();
-    const count = (text: string) => logs.filter((l) => l.includes(text)).length;
-    await expect
-      .poll(
-        () =>
-          count('syncData: state → syncing') -
-          count('syncData: state → idle (finally') -
-          count('syncData: finally skipped'),
-        { timeout: 60_000 },
-      )
-      .toBe(0);
+    await expectRingSyncsEnded(logs);
 
     // A tap on the card opens the reports.
     await page
@@ -231,6 +222,7 @@ it('builds a report from four weeks of ring data, writes its AI reading and prev
     // week's HRV facts. A reading saved for the facts before it is dropped, and another is refused for a
     // day. So the reading is asked for once the pushes are done and two of those asks have come since, on
     // a report loaded after them.
+    const count = (text: string) => logs.filter((l) => l.includes(text)).length;
     await expect.poll(() => count('Sync started hasRing') - count('Sync done:'), { timeout: 60_000 }).toBe(0);
     const analysesAsked = async () => {
       const asked = await standinControl('/__control/requests?path=/v1/emotion/analysis');

@@ -161,6 +161,20 @@ export async function bindAppRing(page: Page, mac = appRingAddress()): Promise<v
   await page.locator('[data-status="connected"]').first().waitFor({ timeout: 30_000 });
 }
 
+/** Waits, from the app's console lines, until every ring sync it started has ended. */
+export async function expectRingSyncsEnded(logs: readonly string[]): Promise<void> {
+  const count = (text: string) => logs.filter((l) => l.includes(text)).length;
+  await expect
+    .poll(
+      () =>
+        count('syncData: state → syncing') -
+        count('syncData: state → idle (finally') -
+        count('syncData: finally skipped'),
+      { timeout: 60_000 },
+    )
+    .toBe(0);
+}
+
 /** The text of a rich-text editor, one line per paragraph (`inputValue` of a text field). */
 export async function richText(editor: Locator): Promise<string> {
   return editor.evaluate((el) => {
