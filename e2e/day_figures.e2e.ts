@@ -190,6 +190,16 @@ it("shows one day's figures alike on home, the detail pages, the sleep tab, the 
   }
 }, 300_000);
 
+/** Whether `check` holds within `ms` of real time, asked every half second. */
+async function within(ms: number, check: () => Promise<boolean>): Promise<boolean> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await check()) return true;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  return check();
+}
+
 it('moves every home card to the new day at midnight while home stays open, as the day page reads it', async () => {
   await control('seed', { auth: { users: [person(MIDNIGHT_PHONE, 'Mid')] } });
   const context = await newContext(browser());
@@ -218,10 +228,14 @@ it('moves every home card to the new day at midnight while home stays open, as t
     });
     await page.waitForTimeout(5_000);
     await page.clock.fastForward(newDay - (await page.evaluate(() => Date.now())) + 90_000);
-    // The ring's reading of the new day's first minutes arrives with the next sync.
-    await expect
-      .poll(() => heart.textContent(), { timeout: 60_000 })
-      .toMatch(new RegExp(`${en.homeLatestMeasurementAt('00:\\d\\d')}`));
+    // The ring's reading of the new day's first minutes arrives with the sync of a five-minute slot; a slot
+    // that finds the evening's sync still running leaves it to the next one, so the clock moves on to it.
+    const firstReading = new RegExp(`${en.homeLatestMeasurementAt('00:\\d\\d')}`);
+    const readingShown = async () => firstReading.test((await heart.textContent()) ?? '');
+    for (let slot = 0; !(await within(30_000, readingShown)); slot++) {
+      expect(slot, "the new day's first reading reaches the card").toBeLessThan(3);
+      await page.clock.fastForward(5 * 60_000);
+    }
     await putRingOutOfReach(page);
 
     const sleepDuration = await page
