@@ -305,3 +305,62 @@ describe('the geofences of a member who is gone', () => {
     expect(events()).toBe(0);
   });
 });
+
+describe('a member’s positions against the fences that guard them', () => {
+  // The home fence has 200 m around 31.23, 121.47; the member comes from the north and walks on south.
+  const north = { latitude: 31.24, longitude: 121.47, reportedAt: '2026-06-01T07:50:00Z' };
+  const home = { latitude: 31.2301, longitude: 121.4701, reportedAt: '2026-06-01T07:55:00Z' };
+  const south = { latitude: 31.22, longitude: 121.47, reportedAt: '2026-06-01T07:58:00Z' };
+
+  async function guarded() {
+    const ids = seedGroup({ consented: true });
+    const fence = await call(ids.owner, 'POST', `/v1/group/${GROUP}/geofences`, homeFence(ids.member.userId));
+    const upload = (...points: object[]) =>
+      call(ids.member, 'POST', '/v1/user/location/batch', { locations: points });
+    const events = async () =>
+      (
+        (await call(ids.owner, 'GET', `/v1/group/${GROUP}/geofences/${fence.id}/events`)).events as {
+          eventType: string;
+          createdAt: string;
+        }[]
+      ).map((e) => `${e.eventType} ${e.createdAt}`);
+    const trail = async () =>
+      (
+        (
+          await call(
+            ids.owner,
+            'GET',
+            `/v1/group/${GROUP}/member/${ids.member.userId}/location-trail?range=7d`,
+          )
+        ).trail as unknown[]
+      ).length;
+    const inside = async () =>
+      (await call(ids.owner, 'GET', `/v1/group/${GROUP}/geofences/${fence.id}`)).isInside as boolean;
+    return { upload, events, trail, inside };
+  }
+
+  it('walks a batch the phone sends newest first in the order it was walked, at the fixes’ times', async () => {
+    const { upload, events, inside } = await guarded();
+    await upload(south, home, north);
+    expect(await events()).toEqual(['exit 2026-06-01T07:58:00.000Z', 'enter 2026-06-01T07:55:00.000Z']);
+    expect(await inside()).toBe(false);
+  });
+
+  it('counts a batch sent again once, in the trail and in the events', async () => {
+    const { upload, events, trail } = await guarded();
+    await upload(home, north);
+    // The answer was lost: the phone sends the same fixes again with its next one.
+    await upload(south, home, north);
+    expect(await events()).toEqual(['exit 2026-06-01T07:58:00.000Z', 'enter 2026-06-01T07:55:00.000Z']);
+    expect(await trail()).toBe(3);
+  });
+
+  it('keeps a fix that arrives after a newer one in the trail, without moving the member across the fence', async () => {
+    const { upload, events, trail, inside } = await guarded();
+    await upload(south);
+    await upload(home);
+    expect(await events()).toEqual([]);
+    expect(await inside()).toBe(false);
+    expect(await trail()).toBe(2);
+  });
+});

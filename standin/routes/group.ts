@@ -525,6 +525,18 @@ function insertLocation(ctx: StandinContext, uid: number, point: Record<string, 
   if (!/(Z|[+-]\d{2}:?\d{2})$/.test(reported) || Number.isNaN(Date.parse(reported))) {
     throw badRequest('"reportedAt" must be an ISO-8601 time with its zone');
   }
+  const reportedAt = new Date(reported).toISOString();
+  // A fix sent again (its earlier answer was lost) is already here: kept once, its crossing counted once.
+  const known = ctx.db
+    .prepare(
+      'SELECT 1 FROM group_locations WHERE uid = ? AND reported_at = ? AND latitude = ? AND longitude = ?',
+    )
+    .get(uid, reportedAt, latitude, longitude);
+  if (known !== undefined) return;
+  const newest = ctx.db
+    .prepare('SELECT MAX(reported_at) FROM group_locations WHERE uid = ?')
+    .pluck()
+    .get(uid) as string | null;
   ctx.db
     .prepare(
       'INSERT INTO group_locations (uid, latitude, longitude, accuracy, altitude, province, city, area, address, name, reported_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -540,9 +552,19 @@ function insertLocation(ctx: StandinContext, uid: number, point: Record<string, 
       str('area'),
       str('address'),
       str('name'),
-      new Date(reported).toISOString(),
+      reportedAt,
     );
-  evaluateGeofences(ctx, uid, latitude, longitude);
+  // A fix older than one already known joins the trail, but the fences stand where the newer one left them.
+  if (newest === null || reportedAt > newest) evaluateGeofences(ctx, uid, latitude, longitude, reportedAt);
+}
+
+/** The points of a batch oldest first, as the member walked them (the phone sends the newest first). */
+function inWalkOrder(points: readonly Record<string, unknown>[]): Record<string, unknown>[] {
+  const at = (point: Record<string, unknown>) => {
+    const ms = typeof point.reportedAt === 'string' ? Date.parse(point.reportedAt) : Number.NaN;
+    return Number.isNaN(ms) ? 0 : ms;
+  };
+  return [...points].sort((a, b) => at(a) - at(b));
 }
 
 interface FenceRow {
@@ -575,10 +597,16 @@ export function haversineMetres(lat1: number, lng1: number, lat2: number, lng2: 
 
 /**
  * A reported position against the active fences guarding that member, in groups that share locations and
- * where the member consented: a change of side records an enter or exit event, notified when the fence
+ * where the member consented: a change of side records an enter or exit event at the fix's time, notified when the fence
  * alerts on that direction.
  */
-function evaluateGeofences(ctx: StandinContext, uid: number, latitude: number, longitude: number): void {
+function evaluateGeofences(
+  ctx: StandinContext,
+  uid: number,
+  latitude: number,
+  longitude: number,
+  at: string,
+): void {
   const fences = ctx.db
     .prepare(
       `SELECT f.* FROM group_geofences f JOIN group_groups g ON g.id = f.group_id
@@ -597,7 +625,7 @@ function evaluateGeofences(ctx: StandinContext, uid: number, latitude: number, l
       .prepare(
         'INSERT INTO group_geofence_events (geofence_id, uid, event_type, latitude, longitude, distance, notified, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       )
-      .run(fence.id, uid, eventType, latitude, longitude, distance, notified ? 1 : 0, nowIso(ctx));
+      .run(fence.id, uid, eventType, latitude, longitude, distance, notified ? 1 : 0, at);
   }
 }
 
@@ -2030,12 +2058,13 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     if (!Array.isArray(points) || points.length === 0 || points.length > 100) {
       throw badRequest('"locations" must hold 1 to 100 points');
     }
+    for (const point of points) {
+      if (point === null || typeof point !== 'object' || Array.isArray(point))
+        throw badRequest('"locations" must be a list of objects');
+    }
     db.transaction(() => {
-      for (const point of points) {
-        if (point === null || typeof point !== 'object')
-          throw badRequest('"locations" must be a list of objects');
-        insertLocation(ctx, user.id, point as Record<string, unknown>);
-      }
+      for (const point of inWalkOrder(points as Record<string, unknown>[]))
+        insertLocation(ctx, user.id, point);
     })();
     return ok(c, { accepted: points.length });
   });
