@@ -2,7 +2,7 @@ import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { expectRefusedCalls, newContext, sharedBrowser } from './support/browser';
-import { control, openInApp, seedPeople, shoot } from './support/pages';
+import { control, openInApp, pullDown, seedPeople, shoot } from './support/pages';
 import { person } from './support/people';
 import { signInFromLaunch } from './support/sign_in';
 
@@ -306,6 +306,77 @@ it('an owner and a member: dashboard, member health, rankings, a heart-rate aler
     await openInApp(member, '/reminders/pending', 'PendingRemindersPage');
     await member.getByTestId('pending-empty').waitFor({ timeout: 20_000 });
     await shoot(member, 'pending_reminders_done');
+  } finally {
+    await ownerContext.close();
+    await memberContext.close();
+  }
+}, 240_000);
+
+it('while the owner has her page open, a member turns a scope off and then leaves; the owner dissolves a group the member has open', async () => {
+  const [ownerUid, memberUid] = await seedPeople(person('13700000433', 'Lin'), person('13700000434', 'Wen'));
+  const members = [{ uid: memberUid, role: 'member', permissions: ['heartRate', 'sleep', 'steps'] }];
+  const summary = {
+    heartRate: { value: 72, qualityStatus: 'good', isEstimate: false },
+    activity: { steps: 8200, calories: 310.5 },
+  };
+  const scope = ['heartRate', 'spo2', 'sleep', 'steps'];
+  for (const [id, name] of [
+    ['g-e2e-changes', 'Lin family'],
+    ['g-e2e-changes-2', 'Lin clinic'],
+  ]) {
+    await control('seed', {
+      group: { id, name, ownerUid, dataScope: scope, members, health: [{ uid: memberUid, summary }] },
+    });
+  }
+  const ownerContext = await newContext(browser());
+  const memberContext = await newContext(browser());
+  try {
+    const owner = await ownerContext.newPage();
+    const member = await memberContext.newPage();
+    await Promise.all([signInFromLaunch(owner, '13700000433'), signInFromLaunch(member, '13700000434')]);
+
+    await openInApp(owner, `/labs/group/g-e2e-changes/member/${memberUid}`, 'MemberHealthPage');
+    await owner.getByTestId('metric-heartRate').getByText('72').waitFor({ timeout: 20_000 });
+
+    // Wen stops sharing her heart rate.
+    await openInApp(member, '/labs/group/g-e2e-changes/settings', 'GroupPermissionsPage');
+    const chip = member.getByTestId('permission-scopes').getByRole('button', { name: '心率' });
+    await expect.poll(() => chip.getAttribute('aria-pressed'), { timeout: 20_000 }).toBe('true');
+    await chip.click();
+    await member.getByRole('button', { name: new RegExp(en.groupPermissionsSaveSettings) }).click();
+    await member.getByText(en.groupPermissionsSaved).waitFor({ timeout: 20_000 });
+
+    // Lin's page, pulled down, shows it locked: the server no longer sends it.
+    await pullDown(owner, 'MemberHealthPage-body');
+    await expect.poll(() => owner.getByTestId('metric-locked').count(), { timeout: 20_000 }).toBe(2);
+    expect(await owner.getByTestId('metric-heartRate').count()).toBe(0);
+    await shoot(owner, 'group_changes_scope_off');
+
+    // Wen leaves; Lin's page says so on its next look.
+    await openInApp(member, '/labs/group/g-e2e-changes/settings', 'GroupPermissionsPage');
+    await member.getByRole('button', { name: en.groupManageLeaveTeam }).click({ timeout: 20_000 });
+    await member.getByTestId('sheet-buttons').getByRole('button', { name: en.groupLeaveConfirmBtn }).click();
+    await member
+      .locator('[data-page="GroupPermissionsPage"]')
+      .waitFor({ state: 'detached', timeout: 20_000 });
+    expectRefusedCalls('the owner looks again at a member who left', 404, /not found/i);
+    await pullDown(owner, 'MemberHealthPage-body');
+    await owner.getByTestId('member-health-error').waitFor({ timeout: 20_000 });
+    await shoot(owner, 'group_changes_member_left');
+
+    // Wen has the other group open when Lin dissolves it.
+    await openInApp(member, '/labs/group/g-e2e-changes-2', 'GroupDetailPage');
+    await member.getByTestId('member-status-list').waitFor({ timeout: 20_000 });
+    await openInApp(owner, '/labs/group/g-e2e-changes-2/manage', 'GroupManagePage');
+    await owner.getByRole('button', { name: en.groupManageDissolveTeam }).click();
+    await owner
+      .getByTestId('sheet-buttons')
+      .getByRole('button', { name: en.groupDissolveConfirmBtn })
+      .click();
+    await owner.locator('[data-page="GroupManagePage"]').waitFor({ state: 'detached', timeout: 20_000 });
+    await pullDown(member, 'GroupDetailPage-body');
+    await member.getByTestId('group-detail-error').waitFor({ timeout: 20_000 });
+    await shoot(member, 'group_changes_dissolved');
   } finally {
     await ownerContext.close();
     await memberContext.close();
