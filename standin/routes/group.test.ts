@@ -120,6 +120,32 @@ describe('group reminders', () => {
     expect(await pendingOf(member)).toMatchObject([{ status: 'delivered', postponeCount: 1 }]);
   });
 
+  it.each<[string, (ids: ReturnType<typeof seedGroup>) => Promise<unknown>]>([
+    [
+      'removed by the owner',
+      ({ owner, member }) => call(owner, 'DELETE', `/v1/group/${GROUP}/member/${member.userId}`),
+    ],
+    [
+      'blocked by the owner',
+      ({ owner, member }) => call(owner, 'POST', `/v1/group/${GROUP}/blacklist`, { uid: member.userId }),
+    ],
+    ['left on their own', ({ member }) => call(member, 'POST', `/v1/group/${GROUP}/leave`, {})],
+  ])('reach no longer a member %s, neither pending nor pushed again', async (_how, leave) => {
+    const ids = seedGroup();
+    const { owner, member } = ids;
+    const phone = await pushesOf(member);
+    await call(owner, 'POST', `/v1/group/${GROUP}/reminders`, { ...WATER, targetMembers: [member.userId] });
+    const [first] = await tickAt('2026-06-01T09:00:00Z', phone);
+    assert.isDefined(first);
+    const { nextRemindAt } = await call(member, 'POST', `/v1/reminders/${first.executionId}/respond`, {
+      action: 'postpone',
+    });
+    await leave(ids);
+    expect(await pendingOf(member)).toEqual([]);
+    expect(await tickAt(nextRemindAt, phone)).toEqual([]);
+    expect(await tickAt('2026-06-02T09:00:00Z', phone)).toEqual([]);
+  });
+
   it('fire a one-off reminder once, also after an edit that keeps its time', async () => {
     const { owner, member } = seedGroup();
     const phone = await pushesOf(member);

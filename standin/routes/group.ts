@@ -491,9 +491,17 @@ function insertMember(
     );
 }
 
-/** A member who leaves the group, however, takes the fences that guard them and their events along. */
+/**
+ * A member who leaves the group, however, takes the fences that guard them and their events along; the
+ * group's reminders they have not answered end for them, so none stays pending or is pushed again.
+ */
 function deleteMember(ctx: StandinContext, groupId: string, uid: number): void {
   ctx.db.transaction(() => {
+    ctx.db
+      .prepare(
+        "UPDATE group_reminder_executions SET status = 'expired', next_remind_at = NULL WHERE target_uid = ? AND status IN ('pending', 'delivered', 'postponed') AND reminder_id IN (SELECT id FROM group_reminders WHERE group_id = ?)",
+      )
+      .run(uid, groupId);
     ctx.db
       .prepare(
         'DELETE FROM group_geofence_events WHERE geofence_id IN (SELECT id FROM group_geofences WHERE group_id = ? AND target_uid = ?)',
