@@ -306,6 +306,11 @@ it('an owner and a member: dashboard, member health, rankings, a heart-rate aler
     await openInApp(member, '/reminders/pending', 'PendingRemindersPage');
     await member.getByTestId('pending-empty').waitFor({ timeout: 20_000 });
     await shoot(member, 'pending_reminders_done');
+
+    // Her answer comes back to Lin: the clinic's reminder counts one delivery, done.
+    await openInApp(owner, '/labs/group/g-e2e-clinic/reminders', 'GroupReminderManagePage');
+    await owner.getByTestId('reminder-card').filter({ hasText: 'Evening pills' }).click({ timeout: 20_000 });
+    await owner.getByTestId('reminder-sheet').getByText('100%').waitFor({ timeout: 20_000 });
   } finally {
     await ownerContext.close();
     await memberContext.close();
