@@ -381,6 +381,31 @@ describe('a member’s positions against the fences that guard them', () => {
     expect(await trail()).toBe(3);
   });
 
+  it('starts a new or moved fence where the member is: staying put is no crossing', async () => {
+    const ids = seedGroup({ consented: true });
+    const { owner, member } = ids;
+    const upload = (...points: object[]) =>
+      call(member, 'POST', '/v1/user/location/batch', { locations: points });
+    await upload(home);
+    // Made while she is at home, the fence has her inside; her next fix there is no enter.
+    const fence = await call(owner, 'POST', `/v1/group/${GROUP}/geofences`, homeFence(member.userId));
+    expect(fence.isInside).toBe(true);
+    await upload({ ...home, reportedAt: '2026-06-01T07:57:00Z' });
+    const events = async () =>
+      (
+        (await call(owner, 'GET', `/v1/group/${GROUP}/geofences/${fence.id}/events`)).events as {
+          eventType: string;
+        }[]
+      ).map((e) => e.eventType);
+    expect(await events()).toEqual([]);
+    // Moved north, where she is not, and back: each edit places her, and only her walk south is a crossing.
+    const moved = await call(owner, 'PUT', `/v1/group/${GROUP}/geofences/${fence.id}`, { centerLat: 31.24 });
+    expect(moved.isInside).toBe(false);
+    await call(owner, 'PUT', `/v1/group/${GROUP}/geofences/${fence.id}`, { centerLat: 31.23 });
+    await upload(south);
+    expect(await events()).toEqual(['exit']);
+  });
+
   it('keeps a fix that arrives after a newer one in the trail, without moving the member across the fence', async () => {
     const { upload, events, trail, inside } = await guarded();
     await upload(south);

@@ -637,6 +637,15 @@ function evaluateGeofences(
   }
 }
 
+/**
+ * Whether the member's newest known position lies within a fence's circle: where a new or moved fence
+ * starts, so that staying where they are is no crossing (outside without any position).
+ */
+function insideFenceNow(ctx: StandinContext, uid: number, lat: number, lng: number, radius: number): boolean {
+  const last = lastLocation(ctx, uid);
+  return last !== null && haversineMetres(lat, lng, last.latitude, last.longitude) <= radius;
+}
+
 /** Whether the member's position reaches the group's managers: the group shares and the member consented. */
 function sharesPosition(ctx: StandinContext, groupId: string, uid: number): boolean {
   const group = groupRow(ctx, groupId);
@@ -1815,7 +1824,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const at = nowIso(ctx);
     const info = db
       .prepare(
-        'INSERT INTO group_geofences (group_id, target_uid, label, center_lat, center_lng, radius, alert_type, zone_type, center_address, notify_by_sms, is_active, is_inside, created_by, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 0, ?, ?, ?)',
+        'INSERT INTO group_geofences (group_id, target_uid, label, center_lat, center_lng, radius, alert_type, zone_type, center_address, notify_by_sms, is_active, is_inside, created_by, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?)',
       )
       .run(
         group.id,
@@ -1828,6 +1837,15 @@ export function register(app: ApiApp, ctx: StandinContext): void {
         f.zoneType,
         f.centerAddress ?? null,
         f.notifyBySms === false ? 0 : 1,
+        insideFenceNow(
+          ctx,
+          body.targetUid as number,
+          f.centerLat as number,
+          f.centerLng as number,
+          f.radius as number,
+        )
+          ? 1
+          : 0,
         me.uid,
         at,
         at,
@@ -1865,8 +1883,18 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     if (entries.length > 0) {
       const sets = entries.map(([k]) => `${columns[k]} = ?`).join(', ');
       const values = entries.map(([, v]) => (typeof v === 'boolean' ? (v ? 1 : 0) : v));
-      db.prepare(`UPDATE group_geofences SET ${sets}, updated_at = ? WHERE id = ?`).run(
+      // A moved or resized circle holds the member where they are now: the edit itself is no crossing.
+      const moved = f.centerLat !== undefined || f.centerLng !== undefined || f.radius !== undefined;
+      const inside = insideFenceNow(
+        ctx,
+        fence.target_uid,
+        (f.centerLat as number | undefined) ?? fence.center_lat,
+        (f.centerLng as number | undefined) ?? fence.center_lng,
+        (f.radius as number | undefined) ?? fence.radius,
+      );
+      db.prepare(`UPDATE group_geofences SET ${sets}, is_inside = ?, updated_at = ? WHERE id = ?`).run(
         ...values,
+        moved ? (inside ? 1 : 0) : fence.is_inside,
         nowIso(ctx),
         fence.id,
       );

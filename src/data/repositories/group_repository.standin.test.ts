@@ -508,26 +508,28 @@ describe('geofences', () => {
     const [owner, member] = [await phone(0), await phone(2)];
     const fences = new GeofenceRepository(owner.api);
     const fence = await fences.createGeofence(GROUP, memberFence({ label: 'Home', alertType: 'exit' }));
+    // The member was last seen at its centre: the fence starts with her inside.
     expect(fence).toMatchObject({
       targetUid: uidOf(2),
-      isInside: false,
+      isInside: true,
       isActive: true,
       createdBy: uidOf(0),
     });
 
-    await member.locations.reportLocation(point(31.3, 121.47, 0)); // about 7.8 km north: still outside
+    await member.locations.reportLocation(point(31.3, 121.47, 0)); // about 7.8 km north: out
     await member.locations.reportLocation(point(31.2305, 121.4705, 1)); // about 70 m from the centre
     await member.locations.reportLocation(point(31.2305, 121.4705, 2)); // no crossing
     await member.locations.reportLocation(point(31.24, 121.47, 3)); // about 1.1 km: out again
 
     const events = await fences.listFenceEvents(GROUP, fence.id);
-    expect(events.total).toBe(2);
+    expect(events.total).toBe(3);
     expect(events.items.map((e) => [e.eventType, e.notified, Math.round(e.distance / 10) * 10])).toEqual([
       ['exit', true, 1110],
       ['enter', false, 70],
+      ['exit', true, 7780],
     ]);
     const summary = await fences.getGeofenceEventsSummary(GROUP, uidOf(2));
-    expect(summary.items.map((f) => [f.id, f.eventsCount, f.isInside])).toEqual([[fence.id, 2, false]]);
+    expect(summary.items.map((f) => [f.id, f.eventsCount, f.isInside])).toEqual([[fence.id, 3, false]]);
   });
 
   it('evaluates nothing for a member who has not consented', async () => {
