@@ -252,3 +252,76 @@ it('a member shares and walks through a geofence; the manager sees the trail, re
     await memberContext.close();
   }
 }, 240_000);
+
+it('a member who stops sharing goes from the manager’s map and lists, and so does a member removed', async () => {
+  const seeded = (await control('seed', {
+    auth: {
+      users: [person('13700000443', 'Lin'), person('13700000444', 'Wen'), person('13700000445', 'Jun')],
+    },
+  })) as { results: { auth: { userIds: number[] } } };
+  const [ownerUid, wenUid, junUid] = seeded.results.auth.userIds;
+  const group = 'g-e2e-leaving';
+  const minutesAgo = (n: number) => new Date(Date.now() - n * 60_000).toISOString();
+  await control('seed', {
+    group: {
+      id: group,
+      name: 'Lin family',
+      ownerUid,
+      locationEnabled: true,
+      members: [
+        { uid: wenUid, role: 'member', locationConsented: true },
+        { uid: junUid, role: 'member', locationConsented: true },
+      ],
+      locations: [
+        { uid: wenUid, ...INSIDE[0], reportedAt: minutesAgo(2) },
+        { uid: junUid, ...SOUTH, reportedAt: minutesAgo(1) },
+      ],
+    },
+  });
+  const ownerContext = await newContext(browser());
+  const memberContext = await newContext(browser());
+  try {
+    const owner = await ownerContext.newPage();
+    const member = await memberContext.newPage();
+    await Promise.all([signInFromLaunch(owner, '13700000443'), signInFromLaunch(member, '13700000444')]);
+
+    await openInApp(owner, `/labs/group/${group}/location-member-map`, 'GroupLocationMemberMapPage');
+    await owner.locator(`[data-marker="${wenUid}"]`).waitFor({ timeout: 20_000 });
+    await owner.locator(`[data-marker="${junUid}"]`).waitFor();
+
+    // Wen withdraws her consent on her own phone.
+    await openInApp(member, '/labs/group/location-manage', 'GroupLocationManagePage');
+    const card = member.getByTestId(`consent-${group}`);
+    await card.getByText(en.groupLocationConsented, { exact: true }).waitFor({ timeout: 20_000 });
+    await card.getByRole('switch').click();
+    await member.getByText(en.groupLocationConsentRevokedFrom('Lin family')).waitFor({ timeout: 20_000 });
+
+    // Lin's map, refreshed, keeps Jun alone; the lists agree.
+    await owner.getByRole('button', { name: en.groupLocationRefreshRetry }).click();
+    await expect.poll(() => owner.locator(`[data-marker="${wenUid}"]`).count(), { timeout: 20_000 }).toBe(0);
+    await owner.locator(`[data-marker="${junUid}"]`).waitFor();
+    await shoot(owner, 'group_location_map_after_withdrawal');
+    await openInApp(owner, `/labs/group/${group}/location-member-list`, 'GroupLocationMemberListPage');
+    await owner.getByText(en.groupLocationMemberCountInfo(1)).waitFor({ timeout: 20_000 });
+    expect(await owner.getByTestId(`member-location-${wenUid}`).count()).toBe(0);
+    await openInApp(owner, `/labs/group/${group}/location-members`, 'GroupLocationMembersListPage');
+    await owner.getByTestId(`location-member-${junUid}`).waitFor({ timeout: 20_000 });
+    expect(await owner.getByTestId(`location-member-${wenUid}`).count()).toBe(0);
+
+    // Lin removes Jun from the group: the map has nobody left to show.
+    await openInApp(owner, `/labs/group/${group}/members`, 'GroupMembersPage');
+    const jun = owner.getByTestId('member-item').filter({ hasText: 'Jun' });
+    await jun.click({ timeout: 20_000 });
+    await owner
+      .getByTestId('member-action-sheet')
+      .getByRole('button', { name: en.groupRoleRemoveMember })
+      .click();
+    await owner.getByTestId('sheet-buttons').getByRole('button', { name: en.confirmRemove }).click();
+    await expect.poll(() => jun.count(), { timeout: 20_000 }).toBe(0);
+    await openInApp(owner, `/labs/group/${group}/location-member-map`, 'GroupLocationMemberMapPage');
+    await owner.getByTestId('member-map-empty').waitFor({ timeout: 20_000 });
+  } finally {
+    await ownerContext.close();
+    await memberContext.close();
+  }
+}, 240_000);
