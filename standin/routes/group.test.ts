@@ -144,6 +144,11 @@ describe('group reminders', () => {
     expect(await pendingOf(member)).toEqual([]);
     expect(await tickAt(nextRemindAt, phone)).toEqual([]);
     expect(await tickAt('2026-06-02T09:00:00Z', phone)).toEqual([]);
+    // The reminder no longer names them, and its managers can still switch it off.
+    const [listed] = (await call(owner, 'GET', `/v1/group/${GROUP}/reminders`)).reminders;
+    expect(listed.targetMembers).toEqual([]);
+    await call(owner, 'PUT', `/v1/reminders/${listed.id}`, { isActive: false });
+    expect((await call(owner, 'GET', `/v1/group/${GROUP}/reminders`)).reminders[0].isActive).toBe(false);
   });
 
   it('fire a one-off reminder once, also after an edit that keeps its time', async () => {

@@ -493,10 +493,21 @@ function insertMember(
 
 /**
  * A member who leaves the group, however, takes the fences that guard them and their events along; the
- * group's reminders they have not answered end for them, so none stays pending or is pushed again.
+ * group's reminders they have not answered end for them, so none stays pending or is pushed again, and the
+ * reminders no longer name them (an edit of one checks that every target is a member).
  */
 function deleteMember(ctx: StandinContext, groupId: string, uid: number): void {
   ctx.db.transaction(() => {
+    const reminders = ctx.db
+      .prepare('SELECT id, target_members FROM group_reminders WHERE group_id = ?')
+      .all(groupId) as { id: number; target_members: string }[];
+    for (const r of reminders) {
+      const targets = JSON.parse(r.target_members) as number[];
+      if (!targets.includes(uid)) continue;
+      ctx.db
+        .prepare('UPDATE group_reminders SET target_members = ? WHERE id = ?')
+        .run(JSON.stringify(targets.filter((t) => t !== uid)), r.id);
+    }
     ctx.db
       .prepare(
         "UPDATE group_reminder_executions SET status = 'expired', next_remind_at = NULL WHERE target_uid = ? AND status IN ('pending', 'delivered', 'postponed') AND reminder_id IN (SELECT id FROM group_reminders WHERE group_id = ?)",
