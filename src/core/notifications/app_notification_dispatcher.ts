@@ -67,6 +67,13 @@ const RESERVED_EXTRAS = new Set([
 const PRE_HOME_PATHS = new Set(['/splash', '/promo', '/login']);
 const PRE_HOME_PREFIXES = ['/phone-login', '/bind-phone', '/verify-code'];
 
+/** The launch's and the sign-in's own pages, which lead on to home by themselves once they are done. */
+export function isPreHomePath(location: string): boolean {
+  return (
+    location === '/' || PRE_HOME_PATHS.has(location) || PRE_HOME_PREFIXES.some((p) => location.startsWith(p))
+  );
+}
+
 const STRONG_LOOP_CODES = new Set(['sos_emergency', 'fall_detected', 'group_member_sos']);
 const SHORT_CODES = new Set([
   'geofence_breach',
@@ -244,8 +251,7 @@ export class AppNotificationDispatcher {
 
   private isOnPreHomeRoute(): boolean {
     const location = this.host?.currentLocation() ?? null;
-    if (location === null) return true;
-    return PRE_HOME_PATHS.has(location) || PRE_HOME_PREFIXES.some((p) => location.startsWith(p));
+    return location === null || isPreHomePath(location);
   }
 
   private async showDialogForEntry(entry: NotificationEntry): Promise<void> {

@@ -178,7 +178,7 @@ describe('a push that launched the app', () => {
       addTag: async () => {},
     }) as never;
 
-  async function register(routes: string[]): Promise<() => void> {
+  async function register(routes: string[], currentPath = () => '/home'): Promise<() => void> {
     store.set(clientDeviceRepositoryProvider, { heartbeat: async () => {} } as never);
     store.set(deviceInfoServiceProvider, { getBrand: async () => 'other' } as never);
     store.set(userProvider, { state: null } as never);
@@ -190,6 +190,7 @@ describe('a push that launched the app', () => {
     const router = {
       push: async (l: string) => void routes.push(l),
       hasRoute: (l: string) => ROUTES.some((r) => r.test(elementAt(l.split('?'), 0))),
+      currentPath,
     };
     await registerPushAlias(store, '7', {
       router: () => router,
@@ -243,6 +244,26 @@ describe('a push that launched the app', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(routes).toEqual(opened);
   });
+
+  it.each([
+    ['the splash', '/splash'],
+    ['the sign-in page', '/login'],
+  ])(
+    'opens a launch push only once the app has left %s, whose own way to home would replace it',
+    async (_name, launchPage) => {
+      const routes: string[] = [];
+      let path = launchPage;
+      const run = await register(routes, () => path);
+      await launchWith({ type: 'health_reminder', executionId: '42' });
+      run();
+      run();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(routes).toEqual([]);
+      path = '/home';
+      run();
+      await vi.waitFor(() => expect(routes).toEqual(['/reminders/42/respond']));
+    },
+  );
 
   it('opens nothing for a launch payload that is not a push', async () => {
     const routes: string[] = [];

@@ -5,7 +5,10 @@ import { LogType } from '../../core/logger/log_type';
 import type { AppNavigator } from '../../core/navigation/app_navigator';
 import { apiEndpointsProvider } from '../../core/network/api_endpoints';
 import { aliyunPushService } from '../../core/notifications/aliyun_push_service';
-import { AppNotificationDispatcher } from '../../core/notifications/app_notification_dispatcher';
+import {
+  AppNotificationDispatcher,
+  isPreHomePath,
+} from '../../core/notifications/app_notification_dispatcher';
 import { ensurePushConfigured } from '../../core/notifications/atoms';
 import {
   isHubTypeCode,
@@ -30,6 +33,8 @@ const EXECUTION_ID = /^\d{1,15}$/;
 export interface PushRouter {
   push(location: string): Promise<unknown>;
   hasRoute(location: string): boolean;
+  /** The current location's path; unknown (left out) counts as past the launch's pages. */
+  currentPath?(): string | null;
 }
 
 /** Pushes drive the app's navigator, and nothing before its first router. */
@@ -37,11 +42,36 @@ export function pushRouterOf(navigator: AppNavigator): () => PushRouter | null {
   return () => (navigator.currentPath() === null ? null : navigator);
 }
 
+type Later = (run: () => void, ms: number) => void;
+
 export interface PushBindingDeps {
   router: () => PushRouter | null;
   push?: typeof aliyunPushService;
   dispatcher?: AppNotificationDispatcher;
-  later?: (run: () => void, ms: number) => void;
+  later?: Later;
+}
+
+const LAUNCH_CHECK_MS = 200;
+const LAUNCH_WAIT_LIMIT_MS = 30_000;
+
+/**
+ * Runs the navigation of a push tapped before this user's handler was installed: `COLD_START_DELAY_MS` from
+ * now, and not while there is no router or the app is still on the splash or sign-in pages, whose own way to
+ * home would replace the push's page (checked again every 200 ms, for up to 30 s).
+ */
+function afterLaunchPages(router: () => PushRouter | null, later: Later, run: () => void): void {
+  let waited = 0;
+  const attempt = () => {
+    const current = router();
+    const onLaunchPage = current === null || isPreHomePath(current.currentPath?.() ?? '');
+    if (onLaunchPage && waited < LAUNCH_WAIT_LIMIT_MS) {
+      waited += LAUNCH_CHECK_MS;
+      later(attempt, LAUNCH_CHECK_MS);
+      return;
+    }
+    run();
+  };
+  later(attempt, COLD_START_DELAY_MS);
 }
 
 function optionalText(extras: PushMessage['extras'], key: string): string | null {
@@ -260,7 +290,7 @@ export async function registerPushAlias(
   if (executionId !== null) {
     HNLog.i(TAG, '处理冷启动健康提醒推送');
     NotificationService.pendingHealthReminderExecutionId = null;
-    later(() => navigate.reminderResponse(executionId), COLD_START_DELAY_MS);
+    afterLaunchPages(deps.router, later, () => navigate.reminderResponse(executionId));
   }
   const stockAlert = NotificationService.pendingStockAlert;
   if (stockAlert !== null) {
@@ -268,14 +298,14 @@ export async function registerPushAlias(
     HNLog.i(TAG, '处理冷启动股票提醒推送');
     NotificationService.pendingStockAlert = null;
     NotificationService.pendingStockCode = null;
-    later(() => navigate.stockPage(code), COLD_START_DELAY_MS);
+    afterLaunchPages(deps.router, later, () => navigate.stockPage(code));
   }
   // A push tapped while the app was not running (or before this user's handler was installed) opens as a tap
   // in the running app would, whatever its type.
   NotificationService.onLaunchPushPayload = (payload) => {
     HNLog.i(TAG, '处理冷启动推送通知');
     const message = launchedPush(payload, userId);
-    if (message !== null) later(() => void open(message), COLD_START_DELAY_MS);
+    if (message !== null) afterLaunchPages(deps.router, later, () => void open(message));
   };
   const pending = NotificationService.pendingPushPayload;
   if (pending !== null) {
