@@ -123,6 +123,30 @@ describe('a stored note on the page', () => {
     expect(c.state.images).toEqual(['/i/1.jpg']);
   });
 
+  it.each([AiNoteMode.detail, AiNoteMode.edit])(
+    'a note that is not stored (%s) is marked missing, and nothing typed or recorded is saved under its id',
+    async (mode) => {
+      const c = controller({
+        stored: { noteId: 'gone', mode, fromListCard: false },
+        loadNote: async () => null,
+      });
+      await c.loadExistingNote();
+      expect(c.state.storedNoteMissing).toBe(true);
+      c.setText('typed after all');
+      await c.startRecording();
+      await c.stopRecording();
+      expect(await c.saveDirectly()).toBeNull();
+      expect(await c.saveFromPreview()).toBeNull();
+      expect(await c.onWillPop(async () => 'saveDirectly')).toBe(true);
+      await flush();
+      expect({ created: h.created, updated: h.updated, added: h.added }).toEqual({
+        created: [],
+        updated: [],
+        added: [],
+      });
+    },
+  );
+
   it('a metadata value of the wrong type fails the load with its toast', async () => {
     const c = await opened(AiNoteMode.edit, note({ metadata: '{"rawContent":5}' }));
     expect(c.state.mode).toBe(AiNoteMode.edit);

@@ -219,10 +219,12 @@ export class AiNoteController extends StateNotifier<AiNoteState> implements AiNo
   }
 
   saveDirectly(): Promise<string | null> {
+    if (this.state.storedNoteMissing) return Promise.resolve(null);
     return this.saving.saveDirectly();
   }
 
   saveFromPreview(): Promise<string | null> {
+    if (this.state.storedNoteMissing) return Promise.resolve(null);
     return this.saving.saveFromPreview();
   }
 
@@ -247,6 +249,8 @@ export class AiNoteController extends StateNotifier<AiNoteState> implements AiNo
       const found = await load(id);
       if (found === null || !this.isMounted) {
         HNLog.w(TAG, `existing note not found: ${id}`);
+        // Nothing typed here may become a note under an id that is not (or no longer) this account's.
+        if (found === null) this.patch({ storedNoteMissing: true });
         return;
       }
       const { note } = found;

@@ -26,6 +26,7 @@ import {
 } from '../../providers/note_provider';
 import { ringAudioMonitorCellsProvider } from '../../providers/ring_audio_monitor';
 import { agreeToAi } from '../../widgets/ai_disclaimer_dialogs';
+import { EmptyState } from '../../widgets/common/empty_state';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { useViewMetrics } from '../../widgets/common/view_metrics';
 import { Icon } from '../../widgets/icons/glyph';
@@ -396,6 +397,26 @@ function AiNoteView(props: {
   useEndTypingWhenKeyboardCloses(controller.editor, useViewMetrics().keyboardInset, {
     enabled: state.mode === AiNoteMode.input || state.mode === AiNoteMode.edit,
   });
+  if (state.storedNoteMissing) {
+    return (
+      <Page.Screen
+        page="AiNotePage"
+        className={`${formStyles.page} ${pageStyles.page}`}
+        data-mode={state.mode}
+        data-loaded={false}
+        data-missing=""
+      >
+        <Page.Header
+          title={l10n.noteDetailTitle}
+          onBack={() => {
+            props.leaving.current = true;
+            leaveNoteForm();
+          }}
+        />
+        <EmptyState icon="infoOutline" title={l10n.errorNotFound} />
+      </Page.Screen>
+    );
+  }
   const hasContent = controller.hasContent;
   const noteId = controller.noteId;
   // Recordings, photos and files have no way to the server: the page says so while it holds any.

@@ -145,12 +145,23 @@ describe('the AI note page on a stored note', () => {
     else expect(JSON.parse(content)).toEqual(expected);
   });
 
-  it('stays empty in its mode when the note does not exist, and leaving stores nothing', async () => {
-    const page = await openStored('gone', AiNoteMode.edit);
-    await contentEditor();
-    expect(document.querySelector('[data-page="AiNotePage"]')?.getAttribute('data-mode')).toBe('edit');
-    page.unmount();
-    await settle();
-    expect(await db.noteDao.getAllNotes()).toEqual([]);
-  });
+  it.each([
+    ['a deleted note', 'gone', AiNoteMode.detail],
+    ['a deleted note opened to change', 'gone', AiNoteMode.edit],
+    ['the nightly snore reminder', 'snore_reminder', AiNoteMode.detail],
+    ['a scene rest alert', 'scene_7f3a', AiNoteMode.detail],
+  ] as const)(
+    '%s shows that the note no longer exists, with no editor, and leaving stores nothing',
+    async (_name, id, mode) => {
+      const page = await openStored(id, mode);
+      await screen.findByText('This content no longer exists');
+      expect(screen.getByText('Note details')).toBeTruthy();
+      expect(screen.queryByTestId('ai-note-editor')).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Delete note' })).toBeNull();
+      expect(document.querySelector('[data-page="AiNotePage"]')?.hasAttribute('data-missing')).toBe(true);
+      page.unmount();
+      await settle();
+      expect(await db.noteDao.getAllNotes()).toEqual([]);
+    },
+  );
 });

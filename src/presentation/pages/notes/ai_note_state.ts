@@ -49,6 +49,11 @@ export interface AiNoteState {
   readonly preview: PreviewDraft;
   /** The stored note as loaded; null for a new note and until it has loaded. */
   readonly loadedNote: Note | null;
+  /**
+   * The stored note the page was opened for is not on the phone (deleted, another account's, or a reminder
+   * that names no note): the page says so and keeps nothing.
+   */
+  readonly storedNoteMissing: boolean;
   /** How many texts the page has put into the draft's content (dictation), so the view can bring it up. */
   readonly previewInsertions: number;
 }
@@ -146,6 +151,7 @@ export const initialAiNoteState: AiNoteState = {
   processingStage: 0,
   preview: { title: '', content: '', tags: [], scene: SceneType.general, metadata: null },
   loadedNote: null,
+  storedNoteMissing: false,
   previewInsertions: 0,
 };
 
@@ -188,7 +194,7 @@ export function changedPreview(preview: PreviewDraft, changes: Partial<PreviewDr
 export type LeaveStep = 'leave' | 'stay' | 'saveReview' | 'saveEdit' | 'ask';
 
 export function leaveStep(s: AiNoteState): LeaveStep {
-  if (s.mode === AiNoteMode.detail) return 'leave';
+  if (s.mode === AiNoteMode.detail || s.storedNoteMissing) return 'leave';
   if (s.isRecording || s.isProcessing) return 'stay';
   if (!hasNoteContent(s)) return 'leave';
   if (s.mode === AiNoteMode.review) return 'saveReview';
