@@ -336,3 +336,177 @@ it('a push tapped while the app is in the background, and a reminder tapped whil
     await context.close();
   }
 }, 300_000);
+
+/** Signs the account on the page out from its profile tab; the app ends on the sign-in page. */
+async function signOut(page: Page): Promise<void> {
+  await page
+    .getByRole('navigation', { name: 'Main tabs' })
+    .getByRole('button', { name: en.tabProfile })
+    .click();
+  await page.getByRole('button', { name: en.logoutTitle }).click();
+  await page
+    .getByRole('dialog', { name: en.logoutSheetTitle })
+    .getByRole('button', { name: en.logoutSheetPrimary })
+    .click();
+  await atPath(page, '/login');
+}
+
+/** A reminder of the app itself (not a push), shown as the phone shows it, with this payload. */
+async function showReminder(page: Page, context: BrowserContext, title: string, payload: string) {
+  await page.evaluate(
+    async ([t, p]) => {
+      const registration = await navigator.serviceWorker.ready;
+      await registration.showNotification(t as string, {
+        data: { payload: p },
+        tag: t,
+        requireInteraction: true,
+      });
+    },
+    [title, payload],
+  );
+  await expectShown(page, context, title, 20_000);
+}
+
+it('a push tapped on the sign-in page after its account signed out opens after that account signs in again, and nothing of it after another account does', async () => {
+  const context = await newContext(browser());
+  let logs: string[] = [];
+  try {
+    const phone = `135${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+    const other = `134${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+    const [userId, otherId] = await seedPeople(person(phone, '早班'), person(other, '晚班'));
+    const first = await launchForPushes(context, async () => {}, '[role="alertdialog"]');
+    logs = first.logs;
+    const page = first.page;
+    const privacy = page.getByRole('alertdialog', { name: en.welcomePrivacyTitle('Tovimara') });
+    await privacy.getByRole('button', { name: en.agree, exact: true }).click({ timeout: 20_000 });
+    await signInByPhone(page, phone);
+    await atPath(page, '/home');
+    await notificationWorker(context);
+    expect(await boundUser()).toBe(userId);
+
+    // Tapped while the app stays open on the sign-in page: nothing opens there, and it waits for the sign-in.
+    const battery = await deliver(page, context, userId as number, {
+      type_code: 'device_low_battery',
+      severity: '3',
+      notif_id: '930401',
+    });
+    await signOut(page);
+    await tapNotification(context, battery);
+    await page.waitForTimeout(1_500);
+    expect(new URL(page.url()).pathname).toBe('/login');
+    await signInByPhone(page, phone);
+    await expectLanded(page, 'after the same account signed in again', {
+      location: '/device/my-ring',
+      page: 'MyRingPage',
+      shows: /\S/,
+    });
+
+    // The same on the sign-in page, a push and a reminder of the first account; then another account signs in.
+    await page.evaluate(() => {
+      history.pushState(null, '', '/home');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page.getByRole('navigation', { name: 'Main tabs' }).waitFor({ timeout: 30_000 });
+    const note = await deliver(page, context, userId as number, {
+      type: 'note_reminder',
+      noteId: 'early-note-1',
+    });
+    await showReminder(page, context, '晨跑提醒', 'early-note-2');
+    await signOut(page);
+    await tapNotification(context, note);
+    await tapNotification(context, '晨跑提醒');
+    await page.waitForTimeout(1_500);
+    expect(new URL(page.url()).pathname).toBe('/login');
+    await signInByPhone(page, other);
+    await atPath(page, '/home');
+    expect(await boundUser()).toBe(otherId);
+    await page.waitForTimeout(2_500);
+    expect(new URL(page.url()).pathname).toBe('/home');
+    await shoot(page, 'push_launch_other_account_after_sign_in');
+  } catch (error) {
+    throw new Error(`${String(error)}\n${pushLogLines(logs).split('\n').slice(-25).join('\n')}`, {
+      cause: error,
+    });
+  } finally {
+    await context.close();
+  }
+}, 300_000);
+
+it('a reminder whose note is not on the phone opens a page that says so, and nothing typed becomes a note', async () => {
+  const context = await newContext(browser());
+  let logs: string[] = [];
+  try {
+    const harness = await openHarness(context);
+    expectAllPassed(await runHarnessSuite(harness, 'push_routes'));
+    const account = JSON.parse(
+      (await harness.evaluate((key) => localStorage.getItem(key), PUSH_ACCOUNT_KEY)) ?? 'null',
+    ) as PushAccount;
+    await harness.close();
+    const launched = await launchForPushes(context);
+    logs = launched.logs;
+    const page = launched.page;
+    await notificationWorker(context);
+
+    const taps: [name: string, show: () => Promise<string>, location: string][] = [
+      [
+        'a note reminder for a deleted note',
+        () => deliver(page, context, account.userId, { type: 'note_reminder', noteId: 'deleted-note-9' }),
+        '/notes/detail/deleted-note-9',
+      ],
+      [
+        'the nightly snore reminder',
+        async () => {
+          await showReminder(page, context, '该睡觉啦', 'snore_reminder');
+          return '该睡觉啦';
+        },
+        '/notes/detail/snore_reminder',
+      ],
+      [
+        'a rest alert of a scene observation',
+        async () => {
+          await showReminder(page, context, '健康休息提醒', 'scene_7f3a');
+          return '健康休息提醒';
+        },
+        '/notes/detail/scene_7f3a',
+      ],
+    ];
+    for (const [name, show, location] of taps) {
+      const title = await show();
+      await tapNotification(context, title);
+      const shown = page.locator('[data-page="AiNotePage"][data-missing]');
+      await shown.waitFor({ timeout: 30_000 }).catch((error: unknown) => {
+        throw new Error(`${name}: no missing-note page at ${page.url()} (${String(error)})`);
+      });
+      expect(new URL(page.url()).pathname, name).toBe(location);
+      // The note page asks for the AI terms once.
+      if (location === taps[0]?.[2]) {
+        const terms = page.getByRole('dialog', { name: en.aiDisclaimerDialogTitle });
+        await terms.getByRole('button', { name: en.agree, exact: true }).click({ timeout: 20_000 });
+      }
+      expect(await shown.innerText(), name).toContain(en.errorNotFound);
+      expect(await shown.locator('[contenteditable="true"]').count(), name).toBe(0);
+      await page.keyboard.type('不该存下的字');
+      await shoot(page, `push_launch_missing_note_${location.split('/').at(-1)}`);
+      await shown.getByRole('button', { name: en.back }).first().click();
+      await page.locator('[data-page="AiNotePage"]').waitFor({ state: 'detached', timeout: 20_000 });
+    }
+    // The notes tab holds the account's one note and nothing new.
+    await page.evaluate(() => {
+      history.pushState(null, '', '/home');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    const tabs = page.getByRole('navigation', { name: 'Main tabs' });
+    await tabs.getByRole('button', { name: en.tabNotes }).click();
+    const cards = page.locator('[data-page="NotesTabPage"]').getByTestId('note-card');
+    await cards.first().waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(1_000);
+    expect(await cards.count()).toBe(1);
+    expect(await cards.first().innerText()).toContain(account.noteTitle);
+  } catch (error) {
+    throw new Error(`${String(error)}\n${pushLogLines(logs).split('\n').slice(-25).join('\n')}`, {
+      cause: error,
+    });
+  } finally {
+    await context.close();
+  }
+}, 300_000);

@@ -108,6 +108,23 @@ describe('AliyunPushService', () => {
     expect(NotificationService.pendingPushPayload).toBeNull();
   });
 
+  it.each([
+    ['on a sign-in page keeps it for the next sign-in', true, [], true],
+    ['elsewhere opens it', false, [{ title: 'Alert', type: 'stock', stockCode: '600519' }], false],
+  ])('a tap %s', async (_name, signInPage, opened, kept) => {
+    await push.initialize();
+    await push.bindAccount('7');
+    await push.arrive({ title: 'Alert', extras: { type: 'stock', stockCode: '600519' } });
+    const payload = shown.shown[0]?.payload ?? '';
+    const taps: unknown[] = [];
+    push.onNotificationOpened = (message) => void taps.push(message.extras);
+    // The account signs out; its sign-out is still under way while the sign-in page shows.
+    push.tapsWaitForSignIn = () => signInPage;
+    push.handlePushNotificationTap(payload);
+    expect(taps).toEqual(opened);
+    expect(NotificationService.pendingPushPayload).toBe(kept ? payload : null);
+  });
+
   it('parks a tapped push while nobody handles opened pushes', () => {
     push.handlePushNotificationTap('{"type":"stock","stockCode":"600519"}');
     expect(NotificationService.pendingPushPayload).toBe('{"type":"stock","stockCode":"600519"}');

@@ -117,6 +117,8 @@ export class AliyunPushService {
   localNotifications: LocalNotificationFacility | null = null;
   deviceId: string | null = null;
   userId: string | null = null;
+  /** True while the sign-in pages show (nobody signed in, or a sign-out under way); set at start-up. */
+  tapsWaitForSignIn: (() => boolean) | null = null;
   lastCallbackName = '';
   lastLocalNotificationError = '';
   lastTapStatus = '';
@@ -315,6 +317,14 @@ export class AliyunPushService {
       if (account !== null && this.userId !== null && account !== this.userId) {
         HNLog.w(TAG, '通知属于另一个账号，未打开');
         this.lastTapStatus = '通知属于另一个账号';
+        return;
+      }
+      // The sign-in pages would swallow its page: the push waits for the next sign-in, which opens it only
+      // for the account it was shown for.
+      if (this.tapsWaitForSignIn?.() === true) {
+        HNLog.i(TAG, '登录页上的通知点击，等待登录后打开');
+        this.lastTapStatus = '等待登录后打开';
+        NotificationService.pendingPushPayload = payload;
         return;
       }
       const message = new PushMessage({ extras });

@@ -196,6 +196,12 @@ export class AppNotificationDispatcher {
     await this.showDialogForEntry(entry);
   }
 
+  /** Drops the dialog held for the main tabs: the account it came for has left. */
+  dropPendingDialog(): void {
+    if (this.parked !== null) HNLog.d(TAG, `pending dialog dropped: type_code=${this.parked.typeCode ?? ''}`);
+    this.parked = null;
+  }
+
   async consumePendingCritical(): Promise<void> {
     const entry = this.parked;
     if (entry === null) return;

@@ -2,11 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HNLog } from '../logger/hn_log';
 import { startLogger } from '../logger/testing';
 import { PushMessage } from '../push/push_message';
+import { AppNotificationDispatcher } from './app_notification_dispatcher';
 import {
   createEarlyPushOpenHandler,
   createLocalNotificationTapHandler,
+  forgetHeldLaunches,
   type LaunchRouter,
 } from './launch_routing';
+import { NotificationCenterService } from './notification_center_service';
 import { resolveDeeplink, routeForLocalNotificationPayload } from './notification_routes';
 import { NotificationService } from './notification_service';
 
@@ -179,5 +182,44 @@ describe('notification routes', () => {
     [{ type: 'stock', stockCode: 'sh:600519' }, '/tools/stock'],
   ] as const)('extras %j resolve to %s', (extras, route) => {
     expect(resolveDeeplink(extras)).toBe(route);
+  });
+});
+
+describe('a change of account', () => {
+  it("drops every tap parked for the previous account and the alert it held back, so the next account's tabs open none", async () => {
+    const dialogs: string[] = [];
+    const dispatcher = new AppNotificationDispatcher(new NotificationCenterService());
+    let where = '/login';
+    dispatcher.host = {
+      currentLocation: () => where,
+      showAlertDialog: async (_kind, entry) => void dialogs.push(entry.id),
+    };
+    const entry = dispatcher.entryFromExtras(
+      { type_code: 'fall_detected', severity: 0, notif_id: 5 },
+      'b',
+      't',
+    );
+    if (entry === null) throw new Error('no entry');
+    await dispatcher.handle(entry);
+    createLocalNotificationTapHandler({ router: () => ({ ...router, currentPath: '/login' }) })('note-a');
+    const early = createEarlyPushOpenHandler({ router: () => router, dispatcher });
+    early(new PushMessage({ extras: { type: 'health_reminder', executionId: '12' } }));
+    early(new PushMessage({ extras: { type: 'stock', stockCode: 'sz000001' } }));
+    NotificationService.pendingPushPayload = '{"type":"stock"}';
+    expect(slots()).not.toEqual(none);
+
+    forgetHeldLaunches(dispatcher);
+    where = '/home';
+    await dispatcher.consumePendingCritical();
+    expect(slots()).toEqual(none);
+    expect(NotificationService.pendingPushPayload).toBeNull();
+    expect(dialogs).toEqual([]);
+  });
+
+  it('keeps a launch push that names its account: the next sign-in opens it for that account only', () => {
+    const named = '{"type":"stock","__shown_for_account":"7"}';
+    NotificationService.pendingPushPayload = named;
+    forgetHeldLaunches({ dropPendingDialog: () => {} });
+    expect(NotificationService.pendingPushPayload).toBe(named);
   });
 });

@@ -120,6 +120,11 @@ export function createEarlyPushOpenHandler(deps: LaunchRoutingDeps): (message: P
 const AUTH_FLOW_PATHS = ['/splash', '/login'];
 const AUTH_FLOW_PREFIXES = ['/phone-login', '/bind-phone'];
 
+/** The sign-in pages: nobody is signed in while they show, or a sign-out is still under way. */
+export function isSignInPath(path: string): boolean {
+  return path === '/login' || AUTH_FLOW_PREFIXES.some((p) => path.startsWith(p));
+}
+
 /**
  * The tap handler of local notifications: opens the notification's page, or parks the payload while the
  * splash or sign-in pages are showing. Never throws.
@@ -142,4 +147,15 @@ export function createLocalNotificationTapHandler(deps: LaunchRoutingDeps): (pay
       HNLog.e('Notif', `Notification tap navigation failed: ${typeName(error)}`);
     }
   };
+}
+
+/**
+ * What a change of account drops: the taps parked in the launch slots and the alert dialog held back on the
+ * splash or sign-in pages, all of the account that was there then.
+ */
+export function forgetHeldLaunches(
+  dispatcher: Pick<AppNotificationDispatcher, 'dropPendingDialog'> = AppNotificationDispatcher.instance,
+): void {
+  NotificationService.forgetLaunchSlots();
+  dispatcher.dropPendingDialog();
 }

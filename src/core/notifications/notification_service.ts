@@ -7,6 +7,7 @@ import type { Note } from '../database/tables/notes_table';
 import { HNLog } from '../logger/hn_log';
 import { LogSubType } from '../logger/log_sub_type';
 import { LogType } from '../logger/log_type';
+import { shownPayloadAccount } from '../push/push_message';
 import { appointmentReminderLeadMinutes } from './appointment_reminder_lead';
 import { NotificationCenterService } from './notification_center_service';
 import type { RingVibrationPort } from './ring_vibration_channel';
@@ -143,6 +144,20 @@ export class NotificationService {
     NotificationService.lastNoteDeepLinkId = payload;
     NotificationService.lastNoteDeepLinkAt = nowMs;
     return true;
+  }
+
+  /**
+   * Forgets what was parked for the account that just left: the launch slots and a launch push that names
+   * no account (one that names its account opens for that account only). Run at every change of account,
+   * so nothing tapped for one account opens for the next.
+   */
+  static forgetLaunchSlots(): void {
+    NotificationService.pendingLaunchNoteId = null;
+    const push = NotificationService.pendingPushPayload;
+    if (push !== null && shownPayloadAccount(push) === null) NotificationService.pendingPushPayload = null;
+    NotificationService.pendingHealthReminderExecutionId = null;
+    NotificationService.pendingStockAlert = null;
+    NotificationService.pendingStockCode = null;
   }
 
   /** Forgets the launch slots and the de-duplication (tests). */

@@ -43,3 +43,14 @@ export function readShownPayload(decoded: Readonly<Record<string, unknown>>): {
   const { [SHOWN_FOR_ACCOUNT]: account, ...extras } = decoded;
   return { extras, account: typeof account === 'string' && account.length > 0 ? account : null };
 }
+
+/** The account a shown push's payload text names; null when it names none or is no push payload. */
+export function shownPayloadAccount(payload: string): string | null {
+  try {
+    const decoded: unknown = JSON.parse(payload);
+    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return null;
+    return readShownPayload(decoded as Record<string, unknown>).account;
+  } catch {
+    return null;
+  }
+}

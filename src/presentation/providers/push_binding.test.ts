@@ -5,6 +5,7 @@ import { AppNotificationDispatcher } from '../../core/notifications/app_notifica
 import { NotificationCenterService } from '../../core/notifications/notification_center_service';
 import { NotificationService } from '../../core/notifications/notification_service';
 import { PushMessage } from '../../core/push/push_message';
+import { accountGenerationProvider } from '../../core/services/auth_provider';
 import { sosRecordServiceProvider } from '../../core/services/sos_record_service';
 import { type AppStore, createAppStore } from '../../core/store';
 import { elementAt } from '../../core/utils/testing/element_at';
@@ -272,5 +273,55 @@ describe('a push that launched the app', () => {
     run();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(routes).toEqual([]);
+  });
+});
+
+describe('the critical alert fetched at the sign-in', () => {
+  it.each([
+    ['shows it when the account is still signed in', false, ['hub_51'], [51]],
+    ['holds nothing for the next account when the answer comes after a sign-out', true, [], []],
+  ])('%s', async (_name, signedOutMeanwhile, shown, markedRead) => {
+    let answer: (page: unknown) => void = () => {};
+    const read: number[] = [];
+    store.set(clientDeviceRepositoryProvider, { heartbeat: async () => {} } as never);
+    store.set(deviceInfoServiceProvider, { getBrand: async () => 'other' } as never);
+    store.set(userProvider, { state: null } as never);
+    store.set(apiEndpointsProvider, {
+      listNotifications: () => new Promise((resolve) => (answer = resolve)),
+      markNotificationRead: async (id: number) => void read.push(id),
+    } as never);
+    const dispatcher = new AppNotificationDispatcher(new NotificationCenterService());
+    const dialogs: string[] = [];
+    let where = '/login';
+    dispatcher.host = {
+      currentLocation: () => where,
+      showAlertDialog: async (_kind, entry) => void dialogs.push(entry.id),
+    };
+    const client = {
+      isConfigured: true,
+      isInitialized: true,
+      onNotificationOpened: null,
+      bindAccount: async () => {},
+      addTag: async () => {},
+    } as never;
+    await registerPushAlias(store, '7', { router: () => null, push: client, dispatcher });
+    if (signedOutMeanwhile) store.set(accountGenerationProvider, store.get(accountGenerationProvider) + 1);
+    answer({
+      items: [
+        {
+          id: 51,
+          type_code: 'fall_detected',
+          severity: 0,
+          title: 'Fall',
+          created_at: '2026-03-01T08:00:00Z',
+        },
+      ],
+    });
+    await vi.waitFor(() => expect(dispatcher.pendingDialogEntry !== null || signedOutMeanwhile).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    where = '/home';
+    await dispatcher.consumePendingCritical();
+    expect(dialogs).toEqual(shown);
+    expect(read).toEqual(markedRead);
   });
 });

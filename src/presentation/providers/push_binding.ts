@@ -7,6 +7,7 @@ import { apiEndpointsProvider } from '../../core/network/api_endpoints';
 import { aliyunPushService } from '../../core/notifications/aliyun_push_service';
 import {
   AppNotificationDispatcher,
+  type HubRecordSource,
   isPreHomePath,
 } from '../../core/notifications/app_notification_dispatcher';
 import { ensurePushConfigured } from '../../core/notifications/atoms';
@@ -17,6 +18,7 @@ import {
 } from '../../core/notifications/notification_routes';
 import { NotificationService } from '../../core/notifications/notification_service';
 import { PushMessage, readShownPayload } from '../../core/push/push_message';
+import { accountGenerationProvider } from '../../core/services/auth_provider';
 import { sosRecordServiceProvider } from '../../core/services/sos_record_service';
 import type { AppStore } from '../../core/store';
 import { errorText } from '../../core/utils/error_text';
@@ -118,6 +120,23 @@ function launchedPush(payload: string, userId: string): PushMessage | null {
     HNLog.e(TAG, `解析冷启动推送 payload 失败: ${errorText(error)}`);
     return null;
   }
+}
+
+/**
+ * The server's records as long as the account that asked is still the one signed in: an answer that
+ * arrives after a sign-out or a change of account holds no alert for the next one.
+ */
+function forThisAccount(store: AppStore, records: HubRecordSource): HubRecordSource {
+  const generation = store.get(accountGenerationProvider);
+  return {
+    async fetch(limit, options) {
+      const page = await records.fetch(limit, options);
+      if (store.get(accountGenerationProvider) === generation) return page;
+      HNLog.i(TAG, 'pending critical records dropped: the account changed');
+      return { items: [], nextCursor: page.nextCursor };
+    },
+    markRead: (id) => records.markRead(id),
+  };
 }
 
 /** Where the app goes for a push: each step opens nothing before the router exists. */
@@ -315,7 +334,7 @@ export async function registerPushAlias(
 
   try {
     void (deps.dispatcher ?? AppNotificationDispatcher.instance).fetchPendingCritical(
-      new NotificationRepository(store.get(apiEndpointsProvider)),
+      forThisAccount(store, new NotificationRepository(store.get(apiEndpointsProvider))),
     );
   } catch (error) {
     HNLog.w(TAG, `fetchPendingCritical trigger failed: ${errorText(error)}`);

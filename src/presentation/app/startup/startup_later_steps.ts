@@ -16,6 +16,8 @@ import {
 import {
   createEarlyPushOpenHandler,
   createLocalNotificationTapHandler,
+  forgetHeldLaunches,
+  isSignInPath,
 } from '../../../core/notifications/launch_routing';
 import { NotificationCenterService } from '../../../core/notifications/notification_center_service';
 import { RingStatusNotificationCoordinator } from '../../../core/notifications/ring_status_notification_coordinator';
@@ -223,6 +225,10 @@ async function startNotifications(
   await runtime.ringStatusCoordinator.start();
 
   notifications.onTap = createLocalNotificationTapHandler(launch);
+  aliyunPushService.tapsWaitForSignIn = () => {
+    const router = launch.router();
+    return router !== null && isSignInPath(router.currentPath);
+  };
   const vibrationPort = ring.ringVibrationPort(store);
   store.set(ringVibrationPortProvider, vibrationPort);
   notifications.setRingVibration(() => ring.isRingConnectedForUser(store), vibrationPort);
@@ -241,6 +247,8 @@ async function startNotifications(
     userId: () => store.get(authProvider).state.userId || null,
   });
   store.get(accountDataResetProvider).register('notification_center', () => center.clearForAccount());
+  // A tap or an alert held back on the splash or sign-in pages belongs to the account that was there then.
+  store.get(accountDataResetProvider).register('notification_launch', () => forgetHeldLaunches());
   void center
     .loadFromCache()
     .then(() => center.syncAndroidNotificationLogs())
