@@ -3,7 +3,6 @@ import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { APPOINTMENT_NOTE_ID } from './harness/suites/notifications';
-import { PUSH_ACCOUNT_KEY, type PushAccount } from './harness/suites/push_routes';
 import { expectAllPassed, newContext, openHarness, runHarnessSuite, sharedBrowser } from './support/browser';
 import { SHOTS, shoot } from './support/pages';
 import {
@@ -14,6 +13,7 @@ import {
   pushLogLines,
   notificationSeed as seed,
   shownTitles,
+  signInPushAccount,
   tapNotification,
 } from './support/push';
 
@@ -171,12 +171,7 @@ it("opens each server notification's page from the centre and counts it read the
   const context = await newContext(browser());
   let logs: string[] = [];
   try {
-    const harness = await openHarness(context);
-    expectAllPassed(await runHarnessSuite(harness, 'push_routes'));
-    const account = JSON.parse(
-      (await harness.evaluate((key) => localStorage.getItem(key), PUSH_ACCOUNT_KEY)) ?? 'null',
-    ) as PushAccount;
-    await harness.close();
+    const account = await signInPushAccount(context);
     const launched = await launchForPushes(context);
     const page = launched.page;
     logs = launched.logs;

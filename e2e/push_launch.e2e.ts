@@ -2,17 +2,17 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
-import { PUSH_ACCOUNT_KEY, type PushAccount } from './harness/suites/push_routes';
-import { expectAllPassed, newContext, openHarness, runHarnessSuite, sharedBrowser } from './support/browser';
+import { sharedBrowser } from './support/browser';
 import { control, seedPeople, shoot } from './support/pages';
 import { person } from './support/people';
 import {
   boundUser,
+  deliverPush,
   expectShown,
   launchForPushes,
-  notificationSeed,
   notificationWorker,
-  pushLogLines,
+  pushWalk,
+  signInPushAccount,
   tapNotification,
 } from './support/push';
 import { atPath, signInByPhone } from './support/sign_in';
@@ -24,28 +24,6 @@ const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 const FLAGS = { feature_period: true, feature_health_reports: true };
 beforeAll(() => control('seed', { feature_flags: { flags: FLAGS } }));
 afterAll(() => control('seed', { feature_flags: { defaults: true } }));
-
-let sent = 0;
-
-/** A push as the gateway delivers it to the running app, shown by its worker; answers its title. */
-async function deliver(
-  page: Page,
-  context: BrowserContext,
-  userId: number,
-  extras: Record<string, unknown>,
-): Promise<string> {
-  sent += 1;
-  const title = `通知 ${sent}`;
-  const answer = await notificationSeed({
-    pushRaw: {
-      userId,
-      raw: { title, body: '点开查看', extras: JSON.stringify(extras), messageId: `push_launch_${sent}` },
-    },
-  });
-  expect(answer.delivered).toBe(1);
-  await expectShown(page, context, title, 60_000);
-  return title;
-}
 
 /**
  * The app closed, then the notification tapped: the worker keeps the push for the launch. A scripted click
@@ -90,252 +68,247 @@ async function expectLanded(page: Page, name: string, landing: Landing): Promise
   expect(`${new URL(page.url()).pathname}${new URL(page.url()).search}`, name).toBe(landing.location);
 }
 
-it('a push tapped while the app is closed opens its page once the app has started', async () => {
-  const context = await newContext(browser());
-  let logs: string[] = [];
-  try {
-    const harness = await openHarness(context);
-    expectAllPassed(await runHarnessSuite(harness, 'push_routes'));
-    const account = JSON.parse(
-      (await harness.evaluate((key) => localStorage.getItem(key), PUSH_ACCOUNT_KEY)) ?? 'null',
-    ) as PushAccount;
-    await harness.close();
-    let launched = await launchForPushes(context);
-    logs = launched.logs;
-    await notificationWorker(context);
+it(
+  'a push tapped while the app is closed opens its page once the app has started',
+  () =>
+    pushWalk(browser(), async (context, logs) => {
+      const account = await signInPushAccount(context);
+      let launched = await launchForPushes(context);
+      logs.lines = launched.logs;
+      await notificationWorker(context);
 
-    const cases: [name: string, extras: Record<string, unknown>, landing: Landing][] = [
-      [
-        'a family member in danger',
-        { type_code: 'group_member_sos', severity: '3', notif_id: '930001' },
-        { location: '/labs/group', page: 'GroupListPage', shows: account.groupName },
-      ],
-      [
-        'a note reminder',
-        { type: 'note_reminder', noteId: account.noteId },
-        { location: `/notes/detail/${account.noteId}`, page: 'AiNotePage', shows: account.noteContent },
-      ],
-      [
-        'a health reminder',
-        { type: 'health_reminder', executionId: String(account.executionId) },
+      const cases: [name: string, extras: Record<string, unknown>, landing: Landing][] = [
+        [
+          'a family member in danger',
+          { type_code: 'group_member_sos', severity: '3', notif_id: '930001' },
+          { location: '/labs/group', page: 'GroupListPage', shows: account.groupName },
+        ],
+        [
+          'a note reminder',
+          { type: 'note_reminder', noteId: account.noteId },
+          { location: `/notes/detail/${account.noteId}`, page: 'AiNotePage', shows: account.noteContent },
+        ],
+        [
+          'a health reminder',
+          { type: 'health_reminder', executionId: String(account.executionId) },
+          {
+            location: `/reminders/${account.executionId}/respond`,
+            page: 'ReminderResponsePage',
+            shows: account.reminderTitle,
+          },
+        ],
+        [
+          'a stock alert',
+          { type: 'stock', stockCode: 'sz000001' },
+          { location: '/tools/stock/detail?code=000001', page: 'StockDetailPage', shows: '000001' },
+        ],
+      ];
+      for (const [name, extras, landing] of cases) {
+        const userId = await boundUser();
+        expect(userId).toBe(account.userId);
+        const title = await deliverPush(launched.page, context, userId, extras, 'push_launch');
+        launched = await tapWhileClosed(context, launched.page, title, `[data-page="${landing.page}"]`);
+        logs.lines = launched.logs;
+        await expectLanded(launched.page, name, landing);
+        await shoot(launched.page, `push_launch_${name.replaceAll(' ', '_')}`);
+      }
+    }),
+  600_000,
+);
+
+it(
+  'a push tapped while signed out and the app closed opens its page after the sign-in',
+  () =>
+    pushWalk(browser(), async (context, logs) => {
+      const phone = `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+      const [userId] = await seedPeople(person(phone, '周末'));
+      const first = await launchForPushes(context, async () => {}, '[role="alertdialog"]');
+      logs.lines = first.logs;
+      const privacy = first.page.getByRole('alertdialog', { name: en.welcomePrivacyTitle('Tovimara') });
+      await privacy.getByRole('button', { name: en.agree, exact: true }).click({ timeout: 20_000 });
+      await signInByPhone(first.page, phone);
+      await atPath(first.page, '/home');
+      await notificationWorker(context);
+      expect(await boundUser()).toBe(userId);
+      const title = await deliverPush(
+        first.page,
+        context,
+        userId as number,
         {
-          location: `/reminders/${account.executionId}/respond`,
-          page: 'ReminderResponsePage',
-          shows: account.reminderTitle,
+          type_code: 'device_low_battery',
+          severity: '3',
+          notif_id: '930101',
         },
-      ],
-      [
-        'a stock alert',
-        { type: 'stock', stockCode: 'sz000001' },
-        { location: '/tools/stock/detail?code=000001', page: 'StockDetailPage', shows: '000001' },
-      ],
-    ];
-    for (const [name, extras, landing] of cases) {
-      const userId = await boundUser();
-      expect(userId).toBe(account.userId);
-      const title = await deliver(launched.page, context, userId, extras);
-      launched = await tapWhileClosed(context, launched.page, title, `[data-page="${landing.page}"]`);
-      logs = launched.logs;
-      await expectLanded(launched.page, name, landing);
-      await shoot(launched.page, `push_launch_${name.replaceAll(' ', '_')}`);
-    }
-  } catch (error) {
-    throw new Error(`${String(error)}\n${pushLogLines(logs).split('\n').slice(-25).join('\n')}`, {
-      cause: error,
-    });
-  } finally {
-    await context.close();
-  }
-}, 600_000);
+        'push_launch',
+      );
 
-it('a push tapped while signed out and the app closed opens its page after the sign-in', async () => {
-  const context = await newContext(browser());
-  let logs: string[] = [];
-  try {
-    const phone = `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-    const [userId] = await seedPeople(person(phone, '周末'));
-    const first = await launchForPushes(context, async () => {}, '[role="alertdialog"]');
-    logs = first.logs;
-    const privacy = first.page.getByRole('alertdialog', { name: en.welcomePrivacyTitle('Tovimara') });
-    await privacy.getByRole('button', { name: en.agree, exact: true }).click({ timeout: 20_000 });
-    await signInByPhone(first.page, phone);
-    await atPath(first.page, '/home');
-    await notificationWorker(context);
-    expect(await boundUser()).toBe(userId);
-    const title = await deliver(first.page, context, userId as number, {
-      type_code: 'device_low_battery',
-      severity: '3',
-      notif_id: '930101',
-    });
-
-    // Signed out; the notification stays in the shade and is tapped with the app closed.
-    await first.page
-      .getByRole('navigation', { name: 'Main tabs' })
-      .getByRole('button', { name: en.tabProfile })
-      .click();
-    await first.page.getByRole('button', { name: en.logoutTitle }).click();
-    await first.page
-      .getByRole('dialog', { name: en.logoutSheetTitle })
-      .getByRole('button', { name: en.logoutSheetPrimary })
-      .click();
-    await atPath(first.page, '/login');
-    const launched = await tapWhileClosed(context, first.page, title, '[data-page="WelcomePage"]');
-    logs = launched.logs;
-    await signInByPhone(launched.page, phone);
-    await expectLanded(launched.page, 'after the sign-in', {
-      location: '/device/my-ring',
-      page: 'MyRingPage',
-      shows: /\S/,
-    });
-  } catch (error) {
-    throw new Error(`${String(error)}\n${pushLogLines(logs).split('\n').slice(-25).join('\n')}`, {
-      cause: error,
-    });
-  } finally {
-    await context.close();
-  }
-}, 300_000);
-
-it("opens nothing of another account's push after the sign-in of the next account on the phone", async () => {
-  const context = await newContext(browser());
-  let logs: string[] = [];
-  try {
-    const harness = await openHarness(context);
-    expectAllPassed(await runHarnessSuite(harness, 'push_routes'));
-    const account = JSON.parse(
-      (await harness.evaluate((key) => localStorage.getItem(key), PUSH_ACCOUNT_KEY)) ?? 'null',
-    ) as PushAccount;
-    await harness.close();
-    const first = await launchForPushes(context);
-    logs = first.logs;
-    const page = first.page;
-    await notificationWorker(context);
-    expect(await boundUser()).toBe(account.userId);
-    const note = await deliver(page, context, account.userId, {
-      type: 'note_reminder',
-      noteId: account.noteId,
-    });
-    const reply = await deliver(page, context, account.userId, {
-      type_code: 'feedback_reply',
-      severity: '3',
-      notif_id: '930201',
-      feedback_id: String(account.feedbackId),
-    });
-    const family = await deliver(page, context, account.userId, {
-      type_code: 'group_member_sos',
-      severity: '3',
-      notif_id: '930202',
-    });
-
-    // The first account signs out and a second one signs in on the same phone; the notifications stay.
-    const tabs = page.getByRole('navigation', { name: 'Main tabs' });
-    await tabs.getByRole('button', { name: en.tabProfile }).click();
-    await page.getByRole('button', { name: en.logoutTitle }).click();
-    await page
-      .getByRole('dialog', { name: en.logoutSheetTitle })
-      .getByRole('button', { name: en.logoutSheetPrimary })
-      .click();
-    await atPath(page, '/login');
-    const phone = `136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-    const [second] = await seedPeople(person(phone, '第二位'));
-    await signInByPhone(page, phone);
-    await atPath(page, '/home');
-    await tabs.getByRole('button', { name: en.tabHome }).click();
-    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
-    expect(await boundUser()).toBe(second);
-
-    // Tapped in the running app: the app stays on home; nothing of the first account's reaches the centre.
-    for (const title of [note, reply]) {
-      await tapNotification(context, title);
-      await page.waitForTimeout(1_500);
-      expect(new URL(page.url()).pathname, title).toBe('/home');
-    }
-    // Tapped with the app closed: it starts on home and stays there.
-    const launched = await tapWhileClosed(context, page, family, '[data-page="HomePage"]');
-    logs = launched.logs;
-    await launched.page.waitForTimeout(2_000);
-    expect(new URL(launched.page.url()).pathname).toBe('/home');
-    await launched.page.evaluate(() => {
-      history.pushState(null, '', '/settings/notification-center');
-      dispatchEvent(new PopStateEvent('popstate'));
-    });
-    await launched.page.locator('[data-page="NotificationCenterPage"]').waitFor({ timeout: 30_000 });
-    await launched.page.waitForTimeout(1_500);
-    const centre = await launched.page.locator('[data-page="NotificationCenterPage"]').innerText();
-    for (const title of [note, reply, family]) expect(centre).not.toContain(title);
-  } catch (error) {
-    throw new Error(`${String(error)}\n${pushLogLines(logs).split('\n').slice(-25).join('\n')}`, {
-      cause: error,
-    });
-  } finally {
-    await context.close();
-  }
-}, 300_000);
-
-it('a push tapped while the app is in the background, and a reminder tapped while it is closed, open their pages', async () => {
-  const context = await newContext(browser());
-  let logs: string[] = [];
-  try {
-    const harness = await openHarness(context);
-    expectAllPassed(await runHarnessSuite(harness, 'push_routes'));
-    const account = JSON.parse(
-      (await harness.evaluate((key) => localStorage.getItem(key), PUSH_ACCOUNT_KEY)) ?? 'null',
-    ) as PushAccount;
-    await harness.close();
-    const first = await launchForPushes(context);
-    logs = first.logs;
-    const page = first.page;
-    await notificationWorker(context);
-    const userId = await boundUser();
-
-    // The app goes to the background; a push arrives there and is tapped, and the app comes back on its page.
-    const setHidden = (hidden: boolean) =>
-      page.evaluate((h) => {
-        Object.defineProperty(document, 'visibilityState', {
-          configurable: true,
-          get: () => (h ? 'hidden' : 'visible'),
-        });
-        Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
-        document.dispatchEvent(new Event('visibilitychange'));
-      }, hidden);
-    await setHidden(true);
-    const title = await deliver(page, context, userId, {
-      type_code: 'device_low_battery',
-      severity: '3',
-      notif_id: '930301',
-    });
-    await tapNotification(context, title);
-    await setHidden(false);
-    await expectLanded(page, 'from the background', {
-      location: '/device/my-ring',
-      page: 'MyRingPage',
-      shows: /\S/,
-    });
-
-    // A note's own reminder, shown by the app, tapped with the app closed: the note opens after the start.
-    await page.evaluate(async (noteId) => {
-      const registration = await navigator.serviceWorker.ready;
-      await registration.showNotification('复诊提醒', {
-        data: { payload: noteId },
-        tag: '930302',
-        requireInteraction: true,
+      // Signed out; the notification stays in the shade and is tapped with the app closed.
+      await first.page
+        .getByRole('navigation', { name: 'Main tabs' })
+        .getByRole('button', { name: en.tabProfile })
+        .click();
+      await first.page.getByRole('button', { name: en.logoutTitle }).click();
+      await first.page
+        .getByRole('dialog', { name: en.logoutSheetTitle })
+        .getByRole('button', { name: en.logoutSheetPrimary })
+        .click();
+      await atPath(first.page, '/login');
+      const launched = await tapWhileClosed(context, first.page, title, '[data-page="WelcomePage"]');
+      logs.lines = launched.logs;
+      await signInByPhone(launched.page, phone);
+      await expectLanded(launched.page, 'after the sign-in', {
+        location: '/device/my-ring',
+        page: 'MyRingPage',
+        shows: /\S/,
       });
-    }, account.noteId);
-    const launched = await tapWhileClosed(context, page, '复诊提醒', '[data-page="AiNotePage"]');
-    logs = launched.logs;
-    await expectLanded(launched.page, 'a reminder with the app closed', {
-      location: `/notes/detail/${account.noteId}`,
-      page: 'AiNotePage',
-      shows: account.noteContent,
-    });
-  } catch (error) {
-    throw new Error(`${String(error)}\n${pushLogLines(logs).split('\n').slice(-25).join('\n')}`, {
-      cause: error,
-    });
-  } finally {
-    await context.close();
-  }
-}, 300_000);
+    }),
+  300_000,
+);
+
+it(
+  "opens nothing of another account's push after the sign-in of the next account on the phone",
+  () =>
+    pushWalk(browser(), async (context, logs) => {
+      const account = await signInPushAccount(context);
+      const first = await launchForPushes(context);
+      logs.lines = first.logs;
+      const page = first.page;
+      await notificationWorker(context);
+      expect(await boundUser()).toBe(account.userId);
+      const note = await deliverPush(
+        page,
+        context,
+        account.userId,
+        {
+          type: 'note_reminder',
+          noteId: account.noteId,
+        },
+        'push_launch',
+      );
+      const reply = await deliverPush(
+        page,
+        context,
+        account.userId,
+        {
+          type_code: 'feedback_reply',
+          severity: '3',
+          notif_id: '930201',
+          feedback_id: String(account.feedbackId),
+        },
+        'push_launch',
+      );
+      const family = await deliverPush(
+        page,
+        context,
+        account.userId,
+        {
+          type_code: 'group_member_sos',
+          severity: '3',
+          notif_id: '930202',
+        },
+        'push_launch',
+      );
+
+      // The first account signs out and a second one signs in on the same phone; the notifications stay.
+      const tabs = page.getByRole('navigation', { name: 'Main tabs' });
+      await tabs.getByRole('button', { name: en.tabProfile }).click();
+      await page.getByRole('button', { name: en.logoutTitle }).click();
+      await page
+        .getByRole('dialog', { name: en.logoutSheetTitle })
+        .getByRole('button', { name: en.logoutSheetPrimary })
+        .click();
+      await atPath(page, '/login');
+      const phone = `136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+      const [second] = await seedPeople(person(phone, '第二位'));
+      await signInByPhone(page, phone);
+      await atPath(page, '/home');
+      await tabs.getByRole('button', { name: en.tabHome }).click();
+      await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+      expect(await boundUser()).toBe(second);
+
+      // Tapped in the running app: the app stays on home; nothing of the first account's reaches the centre.
+      for (const title of [note, reply]) {
+        await tapNotification(context, title);
+        await page.waitForTimeout(1_500);
+        expect(new URL(page.url()).pathname, title).toBe('/home');
+      }
+      // Tapped with the app closed: it starts on home and stays there.
+      const launched = await tapWhileClosed(context, page, family, '[data-page="HomePage"]');
+      logs.lines = launched.logs;
+      await launched.page.waitForTimeout(2_000);
+      expect(new URL(launched.page.url()).pathname).toBe('/home');
+      await launched.page.evaluate(() => {
+        history.pushState(null, '', '/settings/notification-center');
+        dispatchEvent(new PopStateEvent('popstate'));
+      });
+      await launched.page.locator('[data-page="NotificationCenterPage"]').waitFor({ timeout: 30_000 });
+      await launched.page.waitForTimeout(1_500);
+      const centre = await launched.page.locator('[data-page="NotificationCenterPage"]').innerText();
+      for (const title of [note, reply, family]) expect(centre).not.toContain(title);
+    }),
+  300_000,
+);
+
+it(
+  'a push tapped while the app is in the background, and a reminder tapped while it is closed, open their pages',
+  () =>
+    pushWalk(browser(), async (context, logs) => {
+      const account = await signInPushAccount(context);
+      const first = await launchForPushes(context);
+      logs.lines = first.logs;
+      const page = first.page;
+      await notificationWorker(context);
+      const userId = await boundUser();
+
+      // The app goes to the background; a push arrives there and is tapped, and the app comes back on its page.
+      const setHidden = (hidden: boolean) =>
+        page.evaluate((h) => {
+          Object.defineProperty(document, 'visibilityState', {
+            configurable: true,
+            get: () => (h ? 'hidden' : 'visible'),
+          });
+          Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+          document.dispatchEvent(new Event('visibilitychange'));
+        }, hidden);
+      await setHidden(true);
+      const title = await deliverPush(
+        page,
+        context,
+        userId,
+        {
+          type_code: 'device_low_battery',
+          severity: '3',
+          notif_id: '930301',
+        },
+        'push_launch',
+      );
+      await tapNotification(context, title);
+      await setHidden(false);
+      await expectLanded(page, 'from the background', {
+        location: '/device/my-ring',
+        page: 'MyRingPage',
+        shows: /\S/,
+      });
+
+      // A note's own reminder, shown by the app, tapped with the app closed: the note opens after the start.
+      await page.evaluate(async (noteId) => {
+        const registration = await navigator.serviceWorker.ready;
+        await registration.showNotification('复诊提醒', {
+          data: { payload: noteId },
+          tag: '930302',
+          requireInteraction: true,
+        });
+      }, account.noteId);
+      const launched = await tapWhileClosed(context, page, '复诊提醒', '[data-page="AiNotePage"]');
+      logs.lines = launched.logs;
+      await expectLanded(launched.page, 'a reminder with the app closed', {
+        location: `/notes/detail/${account.noteId}`,
+        page: 'AiNotePage',
+        shows: account.noteContent,
+      });
+    }),
+  300_000,
+);
 
 /** Signs the account on the page out from its profile tab; the app ends on the sign-in page. */
 async function signOut(page: Page): Promise<void> {
@@ -367,146 +340,150 @@ async function showReminder(page: Page, context: BrowserContext, title: string, 
   await expectShown(page, context, title, 20_000);
 }
 
-it('a push tapped on the sign-in page after its account signed out opens after that account signs in again, and nothing of it after another account does', async () => {
-  const context = await newContext(browser());
-  let logs: string[] = [];
-  try {
-    const phone = `135${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-    const other = `134${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-    const [userId, otherId] = await seedPeople(person(phone, '早班'), person(other, '晚班'));
-    const first = await launchForPushes(context, async () => {}, '[role="alertdialog"]');
-    logs = first.logs;
-    const page = first.page;
-    const privacy = page.getByRole('alertdialog', { name: en.welcomePrivacyTitle('Tovimara') });
-    await privacy.getByRole('button', { name: en.agree, exact: true }).click({ timeout: 20_000 });
-    await signInByPhone(page, phone);
-    await atPath(page, '/home');
-    await notificationWorker(context);
-    expect(await boundUser()).toBe(userId);
+it(
+  'a push tapped on the sign-in page after its account signed out opens after that account signs in again, and nothing of it after another account does',
+  () =>
+    pushWalk(browser(), async (context, logs) => {
+      const phone = `135${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+      const other = `134${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+      const [userId, otherId] = await seedPeople(person(phone, '早班'), person(other, '晚班'));
+      const first = await launchForPushes(context, async () => {}, '[role="alertdialog"]');
+      logs.lines = first.logs;
+      const page = first.page;
+      const privacy = page.getByRole('alertdialog', { name: en.welcomePrivacyTitle('Tovimara') });
+      await privacy.getByRole('button', { name: en.agree, exact: true }).click({ timeout: 20_000 });
+      await signInByPhone(page, phone);
+      await atPath(page, '/home');
+      await notificationWorker(context);
+      expect(await boundUser()).toBe(userId);
 
-    // Tapped while the app stays open on the sign-in page: nothing opens there, and it waits for the sign-in.
-    const battery = await deliver(page, context, userId as number, {
-      type_code: 'device_low_battery',
-      severity: '3',
-      notif_id: '930401',
-    });
-    await signOut(page);
-    await tapNotification(context, battery);
-    await page.waitForTimeout(1_500);
-    expect(new URL(page.url()).pathname).toBe('/login');
-    await signInByPhone(page, phone);
-    await expectLanded(page, 'after the same account signed in again', {
-      location: '/device/my-ring',
-      page: 'MyRingPage',
-      shows: /\S/,
-    });
-
-    // The same on the sign-in page, a push and a reminder of the first account; then another account signs in.
-    await page.evaluate(() => {
-      history.pushState(null, '', '/home');
-      dispatchEvent(new PopStateEvent('popstate'));
-    });
-    await page.getByRole('navigation', { name: 'Main tabs' }).waitFor({ timeout: 30_000 });
-    const note = await deliver(page, context, userId as number, {
-      type: 'note_reminder',
-      noteId: 'early-note-1',
-    });
-    await showReminder(page, context, '晨跑提醒', 'early-note-2');
-    await signOut(page);
-    await tapNotification(context, note);
-    await tapNotification(context, '晨跑提醒');
-    await page.waitForTimeout(1_500);
-    expect(new URL(page.url()).pathname).toBe('/login');
-    await signInByPhone(page, other);
-    await atPath(page, '/home');
-    expect(await boundUser()).toBe(otherId);
-    await page.waitForTimeout(2_500);
-    expect(new URL(page.url()).pathname).toBe('/home');
-    await shoot(page, 'push_launch_other_account_after_sign_in');
-  } catch (error) {
-    throw new Error(`${String(error)}\n${pushLogLines(logs).split('\n').slice(-25).join('\n')}`, {
-      cause: error,
-    });
-  } finally {
-    await context.close();
-  }
-}, 300_000);
-
-it('a reminder whose note is not on the phone opens a page that says so, and nothing typed becomes a note', async () => {
-  const context = await newContext(browser());
-  let logs: string[] = [];
-  try {
-    const harness = await openHarness(context);
-    expectAllPassed(await runHarnessSuite(harness, 'push_routes'));
-    const account = JSON.parse(
-      (await harness.evaluate((key) => localStorage.getItem(key), PUSH_ACCOUNT_KEY)) ?? 'null',
-    ) as PushAccount;
-    await harness.close();
-    const launched = await launchForPushes(context);
-    logs = launched.logs;
-    const page = launched.page;
-    await notificationWorker(context);
-
-    const taps: [name: string, show: () => Promise<string>, location: string][] = [
-      [
-        'a note reminder for a deleted note',
-        () => deliver(page, context, account.userId, { type: 'note_reminder', noteId: 'deleted-note-9' }),
-        '/notes/detail/deleted-note-9',
-      ],
-      [
-        'the nightly snore reminder',
-        async () => {
-          await showReminder(page, context, '该睡觉啦', 'snore_reminder');
-          return '该睡觉啦';
+      // Tapped while the app stays open on the sign-in page: nothing opens there, and it waits for the sign-in.
+      const battery = await deliverPush(
+        page,
+        context,
+        userId as number,
+        {
+          type_code: 'device_low_battery',
+          severity: '3',
+          notif_id: '930401',
         },
-        '/notes/detail/snore_reminder',
-      ],
-      [
-        'a rest alert of a scene observation',
-        async () => {
-          await showReminder(page, context, '健康休息提醒', 'scene_7f3a');
-          return '健康休息提醒';
-        },
-        '/notes/detail/scene_7f3a',
-      ],
-    ];
-    for (const [name, show, location] of taps) {
-      const title = await show();
-      await tapNotification(context, title);
-      const shown = page.locator('[data-page="AiNotePage"][data-missing]');
-      await shown.waitFor({ timeout: 30_000 }).catch((error: unknown) => {
-        throw new Error(`${name}: no missing-note page at ${page.url()} (${String(error)})`);
+        'push_launch',
+      );
+      await signOut(page);
+      await tapNotification(context, battery);
+      await page.waitForTimeout(1_500);
+      expect(new URL(page.url()).pathname).toBe('/login');
+      await signInByPhone(page, phone);
+      await expectLanded(page, 'after the same account signed in again', {
+        location: '/device/my-ring',
+        page: 'MyRingPage',
+        shows: /\S/,
       });
-      expect(new URL(page.url()).pathname, name).toBe(location);
-      // The note page asks for the AI terms once.
-      if (location === taps[0]?.[2]) {
-        const terms = page.getByRole('dialog', { name: en.aiDisclaimerDialogTitle });
-        await terms.getByRole('button', { name: en.agree, exact: true }).click({ timeout: 20_000 });
+
+      // The same on the sign-in page, a push and a reminder of the first account; then another account signs in.
+      await page.evaluate(() => {
+        history.pushState(null, '', '/home');
+        dispatchEvent(new PopStateEvent('popstate'));
+      });
+      await page.getByRole('navigation', { name: 'Main tabs' }).waitFor({ timeout: 30_000 });
+      const note = await deliverPush(
+        page,
+        context,
+        userId as number,
+        {
+          type: 'note_reminder',
+          noteId: 'early-note-1',
+        },
+        'push_launch',
+      );
+      await showReminder(page, context, '晨跑提醒', 'early-note-2');
+      await signOut(page);
+      await tapNotification(context, note);
+      await tapNotification(context, '晨跑提醒');
+      await page.waitForTimeout(1_500);
+      expect(new URL(page.url()).pathname).toBe('/login');
+      await signInByPhone(page, other);
+      await atPath(page, '/home');
+      expect(await boundUser()).toBe(otherId);
+      await page.waitForTimeout(2_500);
+      expect(new URL(page.url()).pathname).toBe('/home');
+      await shoot(page, 'push_launch_other_account_after_sign_in');
+    }),
+  300_000,
+);
+
+it(
+  'a reminder whose note is not on the phone opens a page that says so, and nothing typed becomes a note',
+  () =>
+    pushWalk(browser(), async (context, logs) => {
+      const account = await signInPushAccount(context);
+      const launched = await launchForPushes(context);
+      logs.lines = launched.logs;
+      const page = launched.page;
+      await notificationWorker(context);
+
+      const taps: [name: string, show: () => Promise<string>, location: string][] = [
+        [
+          'a note reminder for a deleted note',
+          () =>
+            deliverPush(
+              page,
+              context,
+              account.userId,
+              { type: 'note_reminder', noteId: 'deleted-note-9' },
+              'push_launch',
+            ),
+          '/notes/detail/deleted-note-9',
+        ],
+        [
+          'the nightly snore reminder',
+          async () => {
+            await showReminder(page, context, '该睡觉啦', 'snore_reminder');
+            return '该睡觉啦';
+          },
+          '/notes/detail/snore_reminder',
+        ],
+        [
+          'a rest alert of a scene observation',
+          async () => {
+            await showReminder(page, context, '健康休息提醒', 'scene_7f3a');
+            return '健康休息提醒';
+          },
+          '/notes/detail/scene_7f3a',
+        ],
+      ];
+      for (const [name, show, location] of taps) {
+        const title = await show();
+        await tapNotification(context, title);
+        const shown = page.locator('[data-page="AiNotePage"][data-missing]');
+        await shown.waitFor({ timeout: 30_000 }).catch((error: unknown) => {
+          throw new Error(`${name}: no missing-note page at ${page.url()} (${String(error)})`);
+        });
+        expect(new URL(page.url()).pathname, name).toBe(location);
+        // The note page asks for the AI terms once.
+        if (location === taps[0]?.[2]) {
+          const terms = page.getByRole('dialog', { name: en.aiDisclaimerDialogTitle });
+          await terms.getByRole('button', { name: en.agree, exact: true }).click({ timeout: 20_000 });
+        }
+        expect(await shown.innerText(), name).toContain(en.errorNotFound);
+        expect(await shown.locator('[contenteditable="true"]').count(), name).toBe(0);
+        await page.keyboard.type('不该存下的字');
+        await shoot(page, `push_launch_missing_note_${location.split('/').at(-1)}`);
+        await shown.getByRole('button', { name: en.back }).first().click();
+        await page.locator('[data-page="AiNotePage"]').waitFor({ state: 'detached', timeout: 20_000 });
       }
-      expect(await shown.innerText(), name).toContain(en.errorNotFound);
-      expect(await shown.locator('[contenteditable="true"]').count(), name).toBe(0);
-      await page.keyboard.type('不该存下的字');
-      await shoot(page, `push_launch_missing_note_${location.split('/').at(-1)}`);
-      await shown.getByRole('button', { name: en.back }).first().click();
-      await page.locator('[data-page="AiNotePage"]').waitFor({ state: 'detached', timeout: 20_000 });
-    }
-    // The notes tab holds the account's one note and nothing new.
-    await page.evaluate(() => {
-      history.pushState(null, '', '/home');
-      dispatchEvent(new PopStateEvent('popstate'));
-    });
-    const tabs = page.getByRole('navigation', { name: 'Main tabs' });
-    await tabs.getByRole('button', { name: en.tabNotes }).click();
-    const cards = page.locator('[data-page="NotesTabPage"]').getByTestId('note-card');
-    await cards.first().waitFor({ timeout: 20_000 });
-    await page.waitForTimeout(1_000);
-    expect(await cards.count()).toBe(1);
-    expect(await cards.first().innerText()).toContain(account.noteTitle);
-  } catch (error) {
-    throw new Error(`${String(error)}\n${pushLogLines(logs).split('\n').slice(-25).join('\n')}`, {
-      cause: error,
-    });
-  } finally {
-    await context.close();
-  }
-}, 300_000);
+      // The notes tab holds the account's one note and nothing new.
+      await page.evaluate(() => {
+        history.pushState(null, '', '/home');
+        dispatchEvent(new PopStateEvent('popstate'));
+      });
+      const tabs = page.getByRole('navigation', { name: 'Main tabs' });
+      await tabs.getByRole('button', { name: en.tabNotes }).click();
+      const cards = page.locator('[data-page="NotesTabPage"]').getByTestId('note-card');
+      await cards.first().waitFor({ timeout: 20_000 });
+      await page.waitForTimeout(1_000);
+      expect(await cards.count()).toBe(1);
+      expect(await cards.first().innerText()).toContain(account.noteTitle);
+    }),
+  300_000,
+);

@@ -1,15 +1,15 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { PUSH_ACCOUNT_KEY, type PushAccount } from './harness/suites/push_routes';
-import { expectAllPassed, newContext, openHarness, runHarnessSuite, sharedBrowser } from './support/browser';
+import type { PushAccount } from './harness/suites/push_routes';
+import { newContext, sharedBrowser } from './support/browser';
 import { control, openInApp, shoot } from './support/pages';
 import {
   boundUser,
-  expectShown,
+  deliverPush,
   launchForPushes,
-  notificationSeed,
   notificationWorker,
   pushLogLines,
+  signInPushAccount,
   tapNotification,
 } from './support/push';
 
@@ -29,37 +29,10 @@ async function signedIn(): Promise<{
   logs: string[];
 }> {
   const context = await newContext(browser());
-  const harness = await openHarness(context);
-  expectAllPassed(await runHarnessSuite(harness, 'push_routes'));
-  const account = JSON.parse(
-    (await harness.evaluate((key) => localStorage.getItem(key), PUSH_ACCOUNT_KEY)) ?? 'null',
-  ) as PushAccount;
-  await harness.close();
+  const account = await signInPushAccount(context);
   const { page, logs } = await launchForPushes(context);
   await page.locator('[data-status="connected"]').first().waitFor({ timeout: 30_000 });
   return { context, page, account, logs };
-}
-
-let sent = 0;
-
-/** A push as the gateway delivers it, shown by the app's worker; answers its title. */
-async function deliver(
-  page: Page,
-  context: BrowserContext,
-  userId: number,
-  extras: Record<string, unknown>,
-): Promise<string> {
-  sent += 1;
-  const title = `推送 ${sent}`;
-  const answer = await notificationSeed({
-    pushRaw: {
-      userId,
-      raw: { title, body: '点开查看', extras: JSON.stringify(extras), messageId: `push_routes_${sent}` },
-    },
-  });
-  expect(answer.delivered).toBe(1);
-  await expectShown(page, context, title, 60_000);
-  return title;
 }
 
 /** The page a tap must land on: its location, its marker and something only it shows. */
@@ -79,12 +52,11 @@ it('opens the page of every push type when its push is tapped', async () => {
     expect(userId).toBe(account.userId);
 
     // Hub pushes carry their type as "type_code" with a severity below the dialogs'; the others as "type".
-    const hub = (code: string, more: Record<string, unknown> = {}) => ({
-      type_code: code,
-      severity: '3',
-      notif_id: String(900_000 + sent),
-      ...more,
-    });
+    let hubs = 0;
+    const hub = (code: string, more: Record<string, unknown> = {}) => {
+      hubs += 1;
+      return { type_code: code, severity: '3', notif_id: String(900_000 + hubs), ...more };
+    };
     const at = (location: string, pageName: string, shows: string | RegExp | null = null): Landing => ({
       location,
       page: pageName,
@@ -148,7 +120,7 @@ it('opens the page of every push type when its push is tapped', async () => {
     ];
 
     for (const [name, extras, landing] of cases) {
-      const title = await deliver(page, context, userId, extras());
+      const title = await deliverPush(page, context, userId, extras(), 'push_routes');
       await tapNotification(context, title);
       const shown = page.locator(`[data-page="${landing.page}"]`);
       await shown.waitFor({ timeout: 30_000 }).catch((error: unknown) => {
@@ -202,11 +174,13 @@ it("closes the operator page's ring-size sheet with its page: Back to home, or a
     // Asked again; a tapped push opens its page over the operator page, and the sheet goes with the page.
     await openInApp(page, '/chinamobile', 'ChinaMobilePage');
     await sizeSheet.waitFor({ timeout: 30_000 });
-    const title = await deliver(page, context, userId, {
-      type_code: 'device_low_battery',
-      severity: '3',
-      notif_id: '990001',
-    });
+    const title = await deliverPush(
+      page,
+      context,
+      userId,
+      { type_code: 'device_low_battery', severity: '3', notif_id: '990001' },
+      'push_routes',
+    );
     await tapNotification(context, title);
     await page.locator('[data-page="MyRingPage"]').waitFor({ timeout: 30_000 });
     await expect.poll(() => sheets(page).count()).toBe(0);

@@ -1,6 +1,15 @@
-import type { BrowserContext, Page, Worker } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Worker } from 'playwright-core';
 import { expect } from 'vitest';
-import { appUrl, grantPermissions, standinControl } from './browser';
+import { PUSH_ACCOUNT_KEY, type PushAccount } from '../harness/suites/push_routes';
+import {
+  appUrl,
+  expectAllPassed,
+  grantPermissions,
+  newContext,
+  openHarness,
+  runHarnessSuite,
+  standinControl,
+} from './browser';
 
 const SHOWN_KEY = '__e2eNotificationsShown';
 
@@ -62,6 +71,72 @@ export function pushLogLines(logs: readonly string[]): string {
     .filter((l) => /ush|Auth|Notif|socket|Router/i.test(l) || /^pageerror|\] \[[EW]\] /.test(l))
     .slice(-60)
     .join('\n');
+}
+
+/** The lines of the app page a push walk drives now, which its failure carries. */
+export interface PushWalkLogs {
+  lines: readonly string[];
+}
+
+/**
+ * Runs a push walk in a new context of `browser`, closed afterwards; a failure carries the last lines about
+ * pushes of the page the walk named in `logs.lines`, into CI's summary.
+ */
+export async function pushWalk(
+  browser: Browser,
+  walk: (context: BrowserContext, logs: PushWalkLogs) => Promise<void>,
+): Promise<void> {
+  const context = await newContext(browser);
+  const logs: PushWalkLogs = { lines: [] };
+  try {
+    await walk(context, logs);
+  } catch (error) {
+    throw new Error(`${String(error)}\n${pushLogLines(logs.lines).split('\n').slice(-25).join('\n')}`, {
+      cause: error,
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Signs in the account of the harness's push suite in `context` (its group, note and health reminder on the
+ * stand-in) and answers it; the app is not launched yet.
+ */
+export async function signInPushAccount(context: BrowserContext): Promise<PushAccount> {
+  const harness = await openHarness(context);
+  expectAllPassed(await runHarnessSuite(harness, 'push_routes'));
+  const account = JSON.parse(
+    (await harness.evaluate((key) => localStorage.getItem(key), PUSH_ACCOUNT_KEY)) ?? 'null',
+  ) as PushAccount;
+  await harness.close();
+  return account;
+}
+
+let delivered = 0;
+
+/**
+ * A push as the gateway delivers it to the running app, shown by its worker; answers its title. `walk` names
+ * the file's pushes apart at the stand-in.
+ */
+export async function deliverPush(
+  page: Page,
+  context: BrowserContext,
+  userId: number,
+  extras: Record<string, unknown>,
+  walk: string,
+): Promise<string> {
+  delivered += 1;
+  const title = `推送 ${delivered}`;
+  const answer = await notificationSeed({
+    pushRaw: {
+      userId,
+      raw: { title, body: '点开查看', extras: JSON.stringify(extras), messageId: `${walk}_${delivered}` },
+    },
+  });
+  expect(answer.delivered).toBe(1);
+  await expectShown(page, context, title, 60_000);
+  return title;
 }
 
 /** The stand-in's notification controls: hub records, raw pushes, what the push gateway knows. */
