@@ -1,7 +1,10 @@
 import { useEffect } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
+import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
+import type { OtaNotifier } from '../../../data/sources/ble_ring/connection/ota_notifier';
 import { deviceProvider } from '../../../data/sources/ble_ring/ring_device_providers';
+import { ringServiceProvider } from '../../../data/sources/ble_ring/ring_service_providers';
 import { useL10n } from '../../../l10n/use_l10n';
 import { OTAStatus } from '../../../ring_sdk/scenes/firmware_models';
 import { otaProvider } from '../../providers/ring_ota_provider';
@@ -16,6 +19,7 @@ import { CircularProgress, LinearProgress } from '../../widgets/common/progress_
 import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
+import { ringLinked } from '../../widgets/ring_link_prompt';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useDeviceState, useNotifierState } from '../home/home_hooks';
 import { CenteredState, DevicePage, useAppStore, usePopOrHome } from './device_frame';
@@ -34,6 +38,31 @@ export function FirmwarePage() {
   );
 }
 
+/**
+ * The phone shows a ring as connected as soon as its link is up, before the ring has authenticated and
+ * takes commands: a check in between finds no ring. Once the ring takes commands the check is made again,
+ * so the page follows the ring back instead of waiting for "Check again".
+ */
+function useCheckAgainWhenRingBack(store: AppStore, notifier: OtaNotifier, waiting: boolean) {
+  useEffect(() => {
+    if (!waiting) return;
+    let linked = ringLinked(store);
+    if (linked) void notifier.ringBack();
+    const look = () => {
+      const now = ringLinked(store);
+      if (now && !linked) void notifier.ringBack();
+      linked = now;
+    };
+    const stopDevice = store.get(deviceProvider).subscribe(look);
+    // The ring manager may take a new state after this listener hears it: look once it has.
+    const states = store.get(ringServiceProvider).connectionState.listen(() => queueMicrotask(look));
+    return () => {
+      stopDevice();
+      states.cancel();
+    };
+  }, [store, notifier, waiting]);
+}
+
 /** Checks the ring for a firmware update, offers it, and follows the update to its end. */
 function FirmwareBody() {
   const l10n = useL10n();
@@ -48,6 +77,8 @@ function FirmwareBody() {
     // A check while an update runs is ignored by the flow, so reopening the page shows the update.
     queueMicrotask(() => void notifier.checkUpdate());
   }, [notifier]);
+
+  useCheckAgainWhenRingBack(store, notifier, ota.deviceNotConnected);
 
   useEffect(() => {
     if (view === 'failed' && ota.error !== null) HNLog.e(TAG, `ota failed: ${ota.error}`);

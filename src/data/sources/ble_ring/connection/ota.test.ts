@@ -157,6 +157,33 @@ describe('OtaNotifier', () => {
     expect({ status, deviceNotConnected, error }).toEqual(expected);
   });
 
+  it('checks again once the ring is back only when the last check found no ring', async () => {
+    const version = new OTAVersion(true, [], 'V1.0.7');
+    let answers: (OTAVersion | Error)[] = [new Error('PlatformException(NOT_CONNECTED)'), version, version];
+    let checks = 0;
+    const ring: OtaRingSource = {
+      ...scriptedRing().ring,
+      checkOtaUpdate: async () => {
+        checks++;
+        const [next, ...rest] = answers;
+        answers = rest;
+        if (next instanceof Error) throw next;
+        return next ?? null;
+      },
+    };
+    const notifier = new OtaNotifier(ring, () => b.manager);
+    await notifier.checkUpdate();
+    expect(notifier.state.deviceNotConnected).toBe(true);
+    await notifier.ringBack();
+    expect([checks, notifier.state.deviceNotConnected, notifier.state.versionInfo]).toEqual([
+      2,
+      false,
+      version,
+    ]);
+    await notifier.ringBack();
+    expect(checks).toBe(2);
+  });
+
   it('keeps the version info a check returned', async () => {
     const version = new OTAVersion(true, [], 'V1.0.7');
     const notifier = new OtaNotifier(scriptedRing(version).ring, () => b.manager);

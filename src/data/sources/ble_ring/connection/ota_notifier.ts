@@ -150,6 +150,16 @@ export class OtaNotifier extends StateNotifier<OtaState> {
     }
   }
 
+  /**
+   * The ring takes commands again. A check that found no ring (while the phone already showed it connected,
+   * as it does before the ring has authenticated) is made once more, so the page does not stay on "the ring
+   * is reconnecting" over a ring that is back.
+   */
+  async ringBack(): Promise<void> {
+    if (!this.state.deviceNotConnected) return;
+    await this.checkUpdate();
+  }
+
   /** Starts the flow and returns; the state follows the progress stream. */
   async fullUpgrade(): Promise<void> {
     if (this.state.isInProgress) return;
