@@ -25,6 +25,10 @@ interface RecordedCall {
   body: unknown;
 }
 
+interface RecordedRequest {
+  headers: Record<string, string | undefined>;
+}
+
 it('binds the simulated ring, sets its intervals, updates its firmware, restarts and factory-resets it', async () => {
   mkdirSync(SHOTS, { recursive: true });
   const mac = appRingAddress();
@@ -335,17 +339,23 @@ it('a firmware update cut off in its download or by the ring leaving says it fai
       await confirm.click();
     };
 
-    // The download host drops the connection part-way: the update fails and offers a retry.
+    // The download host drops the connection part-way: the update fails and offers a retry, which asks
+    // only for the bytes after those already kept.
     await control('seed', { firmware: { cutNext: { afterBytes: 30_000 } } });
     await update();
     await expect.poll(() => view.getAttribute('data-view'), { timeout: 30_000 }).toBe('failed');
     expect(await view.textContent()).toContain(en.otaFailed);
     await shoot(page, 'device_firmware_failed');
     await view.getByRole('button', { name: en.retry }).click();
+    const downloadRanges = async () =>
+      ((await control('requests?path=/firmware/V1.0.8.bin')) as { requests: RecordedRequest[] }).requests.map(
+        (r) => r.headers.range ?? null,
+      );
 
     // The ring goes out of range while it installs: never "complete"; back in range, the update failed.
     await update();
     await page.locator('[data-testid="ota-phase"][data-status="upgrading"]').waitFor({ timeout: 30_000 });
+    expect(await downloadRanges()).toEqual([null, 'bytes=30000-']);
     await ring('setInRange', false);
     await ring('dropLink', { reconnect: false });
     await expect.poll(() => view.getAttribute('data-view'), { timeout: 30_000 }).toBe('notConnected');
@@ -353,22 +363,15 @@ it('a firmware update cut off in its download or by the ring leaving says it fai
     await ring('setInRange', true);
     await expect.poll(() => view.getAttribute('data-view'), { timeout: 60_000 }).toBe('failed');
 
-    // A retry with the ring near installs the update; while the ring is still finding its way back after
-    // the broken install, the page says so and checks again when asked.
+    // A retry with the ring near installs the update. The ring shows as connected before it takes commands
+    // again: a check in between finds no ring, and the page checks again by itself once the ring is back.
     await view.getByRole('button', { name: en.retry }).click();
-    await expect
-      .poll(
-        async () => {
-          const shown = await view.getAttribute('data-view');
-          if (shown === 'reconnecting') await view.getByRole('button', { name: en.otaCheckAgain }).click();
-          return shown;
-        },
-        { timeout: 60_000, interval: 3_000 },
-      )
-      .toBe('available');
+    await expect.poll(() => view.getAttribute('data-view'), { timeout: 15_000 }).toBe('available');
     await update();
     await expect.poll(() => view.getAttribute('data-view'), { timeout: 90_000 }).toBe('success');
     expect(await view.textContent()).toContain(en.upgradeComplete);
+    // The file kept from the resumed download was installed each time.
+    expect(await downloadRanges()).toEqual([null, 'bytes=30000-']);
   } finally {
     await context.close();
   }

@@ -56,6 +56,27 @@ describe('GET /firmware/<version>.bin', () => {
     expect([part.status, (await part.arrayBuffer()).byteLength]).toEqual([206, 4900]);
   });
 
+  it('cuts a download over HTTP after the bytes it was told, with the headers a browser needs to read them', async () => {
+    standin.seed({ firmware: { cutNext: { afterBytes: 30_000 } } });
+    const origin = 'http://127.0.0.1:5173';
+    const reply = await fetch(`${standin.url}/api/firmware/1.4.0.bin`, { headers: { Origin: origin } });
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(reply.headers.get('content-length')).toBe('65536');
+    const reader = (reply.body as ReadableStream<Uint8Array>).getReader();
+    let received = 0;
+    await expect(
+      (async () => {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) return;
+          received += value.length;
+        }
+      })(),
+    ).rejects.toThrow();
+    expect(received).toBe(30_000);
+  });
+
   it('refuses names that are not firmware files, and bad seeds', async () => {
     expect((await get('/firmware/..%2Fsecret.bin')).status).toBe(404);
     expect((await get('/firmware/notes.txt')).status).toBe(404);

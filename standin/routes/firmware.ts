@@ -1,4 +1,4 @@
-import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
+import type { Socket } from 'node:net';
 import { buildFirmwareImage } from '../../src/platform/ring/data/firmware';
 import type { ApiApp, StandinContext } from '../context';
 import { ApiError } from '../envelope';
@@ -13,8 +13,8 @@ import { documentTableSql, isObject, readDocument, writeDocument } from './docum
  *
  * Seed controls (POST /__control/seed {"firmware": {...}}):
  * - "images": [{"version", "sizeBytes"}] sets the size of a version's image (default 65,536 bytes);
- * - "cutNext": {"afterBytes": n, "times"?: k}: the next k downloads send n bytes of their body, then the
- *   connection is cut;
+ * - "cutNext": {"afterBytes": n, "times"?: k}: the next k downloads send n bytes of their body, then, a second
+ *   later (time for the client to take them), the connection is cut;
  * - "ignoreRangeNext": {"times"?: k}: the next k requests that carry a Range header are answered 200 with the
  *   whole file, as a host without range support would.
  */
@@ -27,6 +27,8 @@ const MAX_IMAGE_BYTES = 16 * 1024 * 1024;
 const SIZES = 'sizes';
 const CUT_NEXT = 'cut_next';
 const IGNORE_RANGE_NEXT = 'ignore_range_next';
+/** How long a cut download's connection stays up after its last bytes went out. */
+const CUT_AFTER_MS = 1_000;
 
 type Sizes = Record<string, number>;
 
@@ -66,14 +68,28 @@ function parseRange(
   return { start, end };
 }
 
-/** A body that fails after its bytes (without a Node socket underneath, as in `app.request`). */
-function cutBody(bytes: Uint8Array): ReadableStream<Uint8Array> {
+/**
+ * A body that stops after its bytes. Over a real connection the socket is then dropped under the client, a
+ * moment after the bytes went out: a link lost right behind the last bytes would overtake them, as a browser
+ * drops the body it has not handed to the page yet once the connection fails. Without a socket underneath
+ * (as in `app.request`) the body fails instead.
+ */
+function cutBody(bytes: Uint8Array, socket: Socket | undefined): ReadableStream<Uint8Array> {
   return new ReadableStream<Uint8Array>({
     start(controller) {
       if (bytes.length > 0) controller.enqueue(bytes);
     },
     pull(controller) {
-      controller.error(new Error('download cut by the test controls'));
+      if (!socket) {
+        controller.error(new Error('download cut by the test controls'));
+        return;
+      }
+      return new Promise<void>((resolve) => {
+        setTimeout(() => {
+          socket.destroy();
+          resolve();
+        }, CUT_AFTER_MS).unref();
+      });
     },
   });
 }
@@ -104,12 +120,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const status = range ? 206 : 200;
     if (cut) {
       const sent = body.slice(0, Math.min(cut.afterBytes ?? 0, body.length));
-      const outgoing = c.env?.outgoing;
-      if (!outgoing) return c.body(cutBody(sent), status, headers);
-      // Headers and the first bytes go out, then the socket is dropped under the client.
-      outgoing.writeHead(status, headers);
-      outgoing.write(sent, () => outgoing.destroy());
-      return RESPONSE_ALREADY_SENT;
+      return c.body(cutBody(sent, c.env?.incoming?.socket), status, headers);
     }
     return c.body(new Uint8Array(body), status, headers);
   });

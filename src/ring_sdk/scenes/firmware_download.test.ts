@@ -107,7 +107,14 @@ describe('firmware download from the stand-in', () => {
     const { files, progress, download } = setup();
     const p = pack();
     standin.seed({ firmware: { cutNext: { afterBytes: 20_000 } } });
-    await expectOta(download(p), OtaErrorType.downloadFailed);
+    const cut = expectOta(download(p), OtaErrorType.downloadFailed);
+    // The stand-in drops the link a second after the bytes went out, on the fake clock too.
+    let done = false;
+    void cut.finally(() => {
+      done = true;
+    });
+    await vi.waitFor(() => expect(done).toBe(true), { timeout: 10_000, interval: 100 });
+    await cut;
     const partial = (await files.stat(tempPath(p))).length;
     expect(partial).toBe(20_000);
 
