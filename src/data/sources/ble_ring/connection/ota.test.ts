@@ -157,6 +157,26 @@ describe('OtaNotifier', () => {
     expect({ status, deviceNotConnected, error }).toEqual(expected);
   });
 
+  it('stays cancelled with the offer in place when the cancelled download then fails', async () => {
+    const { ring, progress } = scriptedRing();
+    let cancels = 0;
+    ring.cancelOtaDownload = () => cancels++;
+    const notifier = new OtaNotifier(ring, () => b.manager);
+    const version = new OTAVersion(true, [], 'V1.0.7');
+    await notifier.fullUpgrade();
+    progress.add(new OtaFullProgress(OtaPhase.downloading, { versionInfo: version }));
+    progress.add(new OtaFullProgress(OtaPhase.downloading, { progress: 0.4 }));
+    notifier.cancelDownload();
+    progress.add(new OtaFullProgress(OtaPhase.failed, { versionInfo: version, error: '下载已取消' }));
+    const { status, error, versionInfo } = notifier.state;
+    expect({ cancels, status, error, versionInfo }).toEqual({
+      cancels: 1,
+      status: OTAStatus.cancelled,
+      error: '已取消',
+      versionInfo: version,
+    });
+  });
+
   it('checks again once the ring is back only when the last check found no ring', async () => {
     const version = new OTAVersion(true, [], 'V1.0.7');
     let answers: (OTAVersion | Error)[] = [new Error('PlatformException(NOT_CONNECTED)'), version, version];

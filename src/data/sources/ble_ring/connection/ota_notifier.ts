@@ -181,6 +181,10 @@ export class OtaNotifier extends StateNotifier<OtaState> {
   cancelDownload(): void {
     if (this.state.status !== OTAStatus.downloading) return;
     this.ring.cancelOtaDownload();
+    // The flow would end with a failure of its own for the cancelled download, turning the user's cancel
+    // into "update failed": it is no longer followed, and stops at its next step.
+    this.progressSub?.cancel();
+    this.progressSub = null;
     this.setState(this.state.copyWith({ status: OTAStatus.cancelled, error: '已取消' }));
   }
 
