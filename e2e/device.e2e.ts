@@ -294,7 +294,7 @@ it('marks the simulated ring among the rings in range, and repairs a stale pairi
   }
 }, 120_000);
 
-it('a firmware update cut off in its download or by the ring leaving says it failed, and a retry installs it', async () => {
+it('a firmware update waits for a charged ring, keeps the offer on a cancel, resumes a download cut off or left by a closed app, says it failed when the ring leaves, and a retry installs it', async () => {
   const phone = '13700000716';
   await control('seed', {
     auth: {
@@ -306,7 +306,7 @@ it('a firmware update cut off in its download or by the ring leaving says it fai
     const page = await context.newPage();
     await signInFromLaunch(page, phone);
     await bindAppRing(page);
-    const ring = (method: 'setInRange' | 'dropLink', arg: unknown) =>
+    const ring = (method: 'setInRange' | 'dropLink' | 'setBattery', arg: unknown) =>
       page.evaluate(
         ([m, a]) => {
           const sim = (globalThis as unknown as { __simulatedRing?: Record<string, (x: unknown) => unknown> })
@@ -339,6 +339,21 @@ it('a firmware update cut off in its download or by the ring leaving says it fai
       await confirm.click();
     };
 
+    // Below 30 % the update does not start: the page says to charge first and asks nothing.
+    await ring('setBattery', 25);
+    await expect.poll(() => view.getAttribute('data-view'), { timeout: 30_000 }).toBe('available');
+    await expect
+      .poll(
+        async () => {
+          await page.getByRole('button', { name: en.startUpgrade }).click();
+          return page.getByText(en.otaLowBatteryWarning).isVisible();
+        },
+        { timeout: 20_000, interval: 1_000 },
+      )
+      .toBe(true);
+    expect(await confirm.count()).toBe(0);
+    await ring('setBattery', 80);
+
     // The download host drops the connection part-way: the update fails and offers a retry, which asks
     // only for the bytes after those already kept.
     await control('seed', { firmware: { cutNext: { afterBytes: 30_000 } } });
@@ -352,10 +367,30 @@ it('a firmware update cut off in its download or by the ring leaving says it fai
         (r) => r.headers.range ?? null,
       );
 
+    // A download cancelled while it runs keeps the offer, and what arrived is kept for the next one.
+    const downloading = page.locator('[data-testid="ota-phase"][data-status="downloading"]');
+    await control('seed', { firmware: { cutNext: { afterBytes: 10_000 } } });
+    await update();
+    await downloading.waitFor({ timeout: 10_000 });
+    await view.getByRole('button', { name: en.cancel }).click();
+    await expect.poll(() => view.getAttribute('data-view'), { timeout: 10_000 }).toBe('available');
+    await shoot(page, 'device_firmware_cancelled');
+    expect(await view.getAttribute('data-view')).toBe('available');
+
+    // The app is closed while it downloads and opened again: the next update goes on from there.
+    await control('seed', { firmware: { cutNext: { afterBytes: 10_000 } } });
+    await update();
+    await downloading.waitFor({ timeout: 10_000 });
+    await page.reload();
+    await openInApp(page, '/device/firmware', 'FirmwarePage');
+
     // The ring goes out of range while it installs: never "complete"; back in range, the update failed.
     await update();
     await page.locator('[data-testid="ota-phase"][data-status="upgrading"]').waitFor({ timeout: 30_000 });
-    expect(await downloadRanges()).toEqual([null, 'bytes=30000-']);
+    // Bytes still on their way to the file when the app closed are asked for again.
+    const ranges = await downloadRanges();
+    expect(ranges.slice(0, 3)).toEqual([null, 'bytes=30000-', 'bytes=40000-']);
+    expect(ranges[3]).toMatch(/^bytes=(40000|50000)-$/);
     await ring('setInRange', false);
     await ring('dropLink', { reconnect: false });
     await expect.poll(() => view.getAttribute('data-view'), { timeout: 30_000 }).toBe('notConnected');
@@ -371,7 +406,7 @@ it('a firmware update cut off in its download or by the ring leaving says it fai
     await expect.poll(() => view.getAttribute('data-view'), { timeout: 90_000 }).toBe('success');
     expect(await view.textContent()).toContain(en.upgradeComplete);
     // The file kept from the resumed download was installed each time.
-    expect(await downloadRanges()).toEqual([null, 'bytes=30000-']);
+    expect(await downloadRanges()).toHaveLength(4);
   } finally {
     await context.close();
   }
