@@ -339,6 +339,12 @@ it('a firmware update waits for a charged ring, keeps the offer on a cancel, res
       await confirm.click();
     };
 
+    // The downloads of this walk (another walk may have fetched the same package before).
+    const downloads = async () =>
+      ((await control('requests?path=/firmware/V1.0.8.bin')) as { requests: RecordedRequest[] }).requests;
+    const earlier = (await downloads()).length;
+    const downloadRanges = async () => (await downloads()).slice(earlier).map((r) => r.headers.range ?? null);
+
     // Below 30 % the update does not start: the page says to charge first and asks nothing.
     await ring('setBattery', 25);
     await expect.poll(() => view.getAttribute('data-view'), { timeout: 30_000 }).toBe('available');
@@ -362,10 +368,6 @@ it('a firmware update waits for a charged ring, keeps the offer on a cancel, res
     expect(await view.textContent()).toContain(en.otaFailed);
     await shoot(page, 'device_firmware_failed');
     await view.getByRole('button', { name: en.retry }).click();
-    const downloadRanges = async () =>
-      ((await control('requests?path=/firmware/V1.0.8.bin')) as { requests: RecordedRequest[] }).requests.map(
-        (r) => r.headers.range ?? null,
-      );
 
     // A download cancelled while it runs keeps the offer, and what arrived is kept for the next one.
     const downloading = page.locator('[data-testid="ota-phase"][data-status="downloading"]');
@@ -407,6 +409,11 @@ it('a firmware update waits for a charged ring, keeps the offer on a cancel, res
     expect(await view.textContent()).toContain(en.upgradeComplete);
     // The file kept from the resumed download was installed each time.
     expect(await downloadRanges()).toHaveLength(4);
+
+    // Opened again while the ring restarts on its new firmware: once it is back, nothing more is offered.
+    await openInApp(page, '/device/my-ring', 'MyRingPage');
+    await openInApp(page, '/device/firmware', 'FirmwarePage');
+    await expect.poll(() => view.getAttribute('data-view'), { timeout: 60_000 }).toBe('upToDate');
   } finally {
     await context.close();
   }
