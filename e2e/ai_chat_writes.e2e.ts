@@ -202,11 +202,13 @@ it('notes and profile changes asked for in the chat land on their pages in the p
     expect(listed).toContain(`- 事件日期: ${day} 15:30\n`);
     expect(listed).toContain(`- 事件日期: ${day} 09:00\n`);
 
-    // A profile change confirmed in the chat shows on the profile page.
+    // A profile change confirmed in the chat shows on the profile page, and home follows the new gender
+    // with the period card, as after a save on the profile page.
+    expect(await page.getByTestId('PeriodHomeCard').count()).toBe(0);
     await control('seed', {
       llm: {
         rounds: [
-          { toolCalls: [{ name: 'update_profile', arguments: { height: 181 } }] },
+          { toolCalls: [{ name: 'update_profile', arguments: { height: 181, gender: 'F' } }] },
           { text: '身高更新好了。' },
         ],
       },
@@ -220,6 +222,13 @@ it('notes and profile changes asked for in the chat land on their pages in the p
     await expect
       .poll(() => page.getByTestId('height-row').textContent(), { timeout: 20_000 })
       .toContain('181');
+    await page.goBack();
+    await page.locator('[data-page="AiChatPage"]').waitFor({ timeout: 20_000 });
+    await page
+      .getByRole('navigation', { name: 'Main tabs' })
+      .getByRole('button', { name: en.tabHome })
+      .click();
+    await page.getByTestId('PeriodHomeCard').waitFor({ timeout: 20_000 });
   } finally {
     await context.close();
   }

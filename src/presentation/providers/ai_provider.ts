@@ -1,14 +1,17 @@
 import { atomFamily } from 'jotai-family';
+import { HNLog } from '../../core/logger/hn_log';
 import { apiEndpointsProvider } from '../../core/network/api_endpoints';
 import { authProvider } from '../../core/services/auth_provider';
 import { accountSealerProvider } from '../../core/storage/atoms';
-import { provider } from '../../core/store';
+import { type AppStore, provider } from '../../core/store';
 import { AICredentialsSource } from '../../data/sources/ai_credentials_source';
+import { profileServiceProvider } from '../../data/sources/profile_service_provider';
 import { AgentLoop } from '../../domain/ai/agent_loop';
 import { AiSessionManager } from '../../domain/ai/ai_session_manager';
 import { LlmClient } from '../../domain/ai/llm_client';
 import { platformProvider } from '../../platform/platform';
 import { buildToolRegistry, skillManifestInitProvider } from './tool_bundle';
+import { followStoredProfile, userProvider } from './user_provider';
 
 /** The one credential source of the container, over the server's endpoint catalogue. */
 export const aiCredentialsSourceProvider = provider(
@@ -110,3 +113,19 @@ export const pendingAiReturnRouteProvider = provider<string | null>(
 export const dataVersionProvider = atomFamily((kind: string) =>
   provider<number>(`dataVersionProvider(${kind})`, () => 0),
 );
+
+/**
+ * A write of the assistant's tools (chat or voice call): the views of that data reload, and a profile
+ * change reaches the signed-in user as the profile page's save does.
+ */
+export function announceAiDataChange(store: AppStore, kind: string): void {
+  const version = dataVersionProvider(kind);
+  store.set(version, store.get(version) + 1);
+  if (kind !== 'user_profile') return;
+  followStoredProfile(store.get(userProvider), store.get(profileServiceProvider)).catch((error: unknown) =>
+    HNLog.w(
+      'AiProvider',
+      `user not aligned with the profile: ${error instanceof Error ? error.name : 'error'}`,
+    ),
+  );
+}

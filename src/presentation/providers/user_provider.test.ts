@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ProfileData } from '../../data/datahub/profile_service';
-import type { UserModel } from '../../data/models/user_model';
-import { UserNotifier } from './user_provider';
+import { UserModel } from '../../data/models/user_model';
+import { followStoredProfile, UserNotifier } from './user_provider';
 
 const user = { name: '张三', phone: '13800000000', height: 170, weight: 60 } as unknown as UserModel;
 const profile = { name: '张三' } as ProfileData;
@@ -29,5 +29,43 @@ describe('UserNotifier', () => {
     getUserInfo.mockRejectedValueOnce(new Error('offline'));
     expect(await notifier.fetchUser()).toBeNull();
     expect(notifier.state).toBe(user);
+  });
+});
+
+describe('followStoredProfile', () => {
+  const signedIn = new UserModel({ id: '7', gender: 'M', birthday: '1988-06-01', height: 175 });
+  const stored = (fields: Partial<ProfileData>) => ({
+    getProfile: async () => ({ ...profile, ...fields }) as ProfileData,
+  });
+
+  it.each([
+    ['a new gender', { gender: 'F', birthday: '1988-06-01' }, { gender: 'F', birthday: '1988-06-01' }],
+    ['a new birthday', { gender: 'M', birthday: '1990-05-06' }, { gender: 'M', birthday: '1990-05-06' }],
+    ['neither field stored', { gender: null, birthday: null }, { gender: 'M', birthday: '1988-06-01' }],
+  ])('takes %s from the stored profile and keeps the rest of the user', async (_name, fields, expected) => {
+    const notifier = new UserNotifier({ getUserInfo: async () => signedIn });
+    notifier.replaceUser(signedIn);
+    await followStoredProfile(notifier, stored(fields));
+    expect(notifier.state).toMatchObject({ id: '7', height: 175, ...expected });
+  });
+
+  it('leaves the user as it is when nothing differs, and one fetched or signed out meanwhile', async () => {
+    const notifier = new UserNotifier({ getUserInfo: async () => signedIn });
+    notifier.replaceUser(signedIn);
+    await followStoredProfile(notifier, stored({ gender: 'M', birthday: '1988-06-01' }));
+    expect(notifier.state).toBe(signedIn);
+
+    const next = new UserModel({ id: '8', gender: 'M' });
+    await followStoredProfile(notifier, {
+      getProfile: async () => {
+        notifier.replaceUser(next);
+        return { ...profile, gender: 'F' } as ProfileData;
+      },
+    });
+    expect(notifier.state).toBe(next);
+
+    notifier.clear();
+    await followStoredProfile(notifier, stored({ gender: 'F' }));
+    expect(notifier.state).toBeNull();
   });
 });

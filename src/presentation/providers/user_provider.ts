@@ -58,3 +58,24 @@ export const userProvider = provider('userProvider', (get) => {
   get(accountGenerationProvider);
   return new UserNotifier(get(authRepositoryProvider));
 });
+
+/**
+ * After a profile write made outside the profile page (the assistant's), the signed-in user takes the stored
+ * gender and birthday as that page's save gives them, so what reads the user (the home period card, the
+ * reports) follows the change. A field the profile does not hold leaves the user's as it is.
+ */
+export async function followStoredProfile(
+  users: Pick<UserNotifier, 'state' | 'replaceUser'>,
+  profiles: Pick<UserProfileSeeder, 'getProfile'>,
+): Promise<void> {
+  const before = users.state;
+  if (before === null) return;
+  const profile = await profiles.getProfile();
+  const user = users.state;
+  // Another account, or a user fetched meanwhile: left alone.
+  if (user !== before) return;
+  const gender = profile.gender ?? user.gender;
+  const birthday = profile.birthday ?? user.birthday;
+  if (gender === user.gender && birthday === user.birthday) return;
+  users.replaceUser(user.copyWith({ gender, birthday }));
+}

@@ -17,7 +17,7 @@ import { platformProvider } from '../../../platform/platform';
 import {
   activeTabProvider,
   agentLoopProvider,
-  dataVersionProvider,
+  announceAiDataChange,
   llmClientProvider,
   MainTab,
   pendingAiMessageProvider,
@@ -88,10 +88,7 @@ function useChatController(store: AppStore, l10n: AppLocalizations): ChatControl
         get confirmWords() {
           return confirmWordsOf(l10nRef.current);
         },
-        onDataChanged: (kind) => {
-          const version = dataVersionProvider(kind);
-          store.set(version, store.get(version) + 1);
-        },
+        onDataChanged: (kind) => announceAiDataChange(store, kind),
         onSummary: (summary) => {
           store.get(aiSummaryProvider).setSummary(summary);
           offerReadAloud(store, l10nRef.current, summary);

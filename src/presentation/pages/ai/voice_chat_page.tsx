@@ -14,7 +14,7 @@ import {
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { clipboardProvider } from '../../../platform/clipboard';
-import { dataVersionProvider } from '../../providers/ai_provider';
+import { announceAiDataChange } from '../../providers/ai_provider';
 import { checkSpokenText, createVoiceAgent } from '../../providers/voice_agent_provider';
 import { voiceLoggerProvider } from '../../providers/voice_provider';
 import { agreeToAi } from '../../widgets/ai_disclaimer_dialogs';
@@ -252,10 +252,7 @@ export function VoiceChatPage() {
       onCollectProgress: (report) => {
         if (shown.current) setProgress((items) => applyProgress(items, report));
       },
-      onDataChanged: (kind) => {
-        const version = dataVersionProvider(kind);
-        store.set(version, store.get(version) + 1);
-      },
+      onDataChanged: (kind) => announceAiDataChange(store, kind),
       onError: (message) => {
         if (!shown.current) return;
         if (message === MIC_PERMISSION_TEXT) {
