@@ -2,7 +2,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
-import { appUrl, newContext, sharedBrowser } from './support/browser';
+import { appUrl, grantPermissions, newContext, sharedBrowser } from './support/browser';
 import { llmBodies, llmToolMessages, titleAsked } from './support/llm';
 import { control, openInApp, openSignedInHome, richText, shoot } from './support/pages';
 
@@ -195,8 +195,11 @@ it('notes and profile changes asked for in the chat land on their pages in the p
         ],
       },
     });
+    const beforeQuery = (await llmBodies()).length;
     await ask(page, '我有哪些日程');
     await chat.getByText('这是你的日程。').waitFor({ timeout: 20_000 });
+    // The reloaded app's chat is a new session: its title request comes before the next rounds are seeded.
+    await titleAsked(beforeQuery);
     const listed = (await lastTool()) ?? '';
     expect(listed).toContain('- 内容: 城东诊所二楼\n');
     expect(listed).toContain(`- 事件日期: ${day} 15:30\n`);
@@ -233,3 +236,62 @@ it('notes and profile changes asked for in the chat land on their pages in the p
     await context.close();
   }
 }, 240_000);
+
+it("a spoken yes that holds a refusal declines the voice call's appointment: no note, no reminder", async () => {
+  const context = await newContext(browser());
+  await grantPermissions(context, ['microphone']);
+  try {
+    const page = await openSignedInHome(context);
+    const day = dayAhead(2);
+    await control('seed', {
+      speech: {
+        asr: { tasks: [[{ text: '帮我记个日程后天下午三点看牙医' }], [{ text: '好的不过不要了' }]] },
+      },
+      llm: {
+        rounds: [
+          {
+            toolCalls: [
+              {
+                name: 'add_note',
+                arguments: {
+                  note_type: 'appointment',
+                  title: '看牙医',
+                  date: `${day}T15:00`,
+                  reminder_minutes: 60,
+                },
+              },
+            ],
+          },
+          { text: '好的，没有记。' },
+          { text: '看牙医' },
+        ],
+      },
+    });
+    await openInApp(page, '/ai/voice', 'VoiceChatPage');
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: /^(同意|Agree)$/ })
+      .click({ timeout: 30_000 });
+    const sheet = page.getByTestId('voice-write-confirm');
+    await sheet.waitFor({ timeout: 20_000 });
+    expect(await sheet.textContent()).toContain('看牙医');
+    await sheet.waitFor({ state: 'detached', timeout: 20_000 });
+    await expect
+      .poll(async () => (await llmToolMessages()).at(-1), { timeout: 20_000 })
+      .toBe('用户取消了创建笔记。请继续后续对话。');
+    const call = page.locator('[data-page="VoiceChatPage"]');
+    await call.getByTestId('voice-answer').getByText('好的，没有记。').waitFor({ timeout: 20_000 });
+    expect(await scheduled(page)).toEqual([]);
+    await call.getByTestId('voice-hang-up').click();
+    await call.waitFor({ state: 'detached', timeout: 10_000 });
+    await openInApp(page, '/notes', 'NotesTabPage');
+    await page
+      .getByTestId('notes-empty')
+      .or(page.getByTestId('note-card'))
+      .first()
+      .waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('note-card').count()).toBe(0);
+  } finally {
+    await context.close();
+  }
+}, 120_000);
