@@ -372,17 +372,26 @@ it('a firmware update waits for a charged ring, keeps the offer on a cancel, res
     // A download cancelled while it runs keeps the offer, and what arrived is kept for the next one.
     const downloading = page.locator('[data-testid="ota-phase"][data-status="downloading"]');
     await control('seed', { firmware: { cutNext: { afterBytes: 10_000 } } });
+    const askedBeforeCancel = (await downloads()).length;
     await update();
     await downloading.waitFor({ timeout: 10_000 });
+    await expect
+      .poll(async () => (await downloads()).length, { timeout: 10_000 })
+      .toBeGreaterThan(askedBeforeCancel);
     await view.getByRole('button', { name: en.cancel }).click();
     await expect.poll(() => view.getAttribute('data-view'), { timeout: 10_000 }).toBe('available');
     await shoot(page, 'device_firmware_cancelled');
     expect(await view.getAttribute('data-view')).toBe('available');
 
-    // The app is closed while it downloads and opened again: the next update goes on from there.
+    // The app is closed while it downloads and opened again: the next update goes on from there. The page
+    // shows the download before its request reaches the host, which must have taken the cut by then.
     await control('seed', { firmware: { cutNext: { afterBytes: 10_000 } } });
+    const askedBefore = (await downloads()).length;
     await update();
     await downloading.waitFor({ timeout: 10_000 });
+    await expect
+      .poll(async () => (await downloads()).length, { timeout: 10_000 })
+      .toBeGreaterThan(askedBefore);
     await page.reload();
     await openInApp(page, '/device/firmware', 'FirmwarePage');
 

@@ -30,11 +30,14 @@ async function reportsSoFar(): Promise<number> {
   return calls.length;
 }
 
-/** Moves the member's phone and waits until the app has reported from there. */
+/**
+ * Moves the member's phone and waits until the app has reported from there: the first report after the move
+ * may carry a fix taken before it, the second cannot.
+ */
 async function walkTo(page: Page, at: { latitude: number; longitude: number }) {
   const before = await reportsSoFar();
   await page.context().setGeolocation({ ...at, accuracy: 10 });
-  await expect.poll(reportsSoFar, { timeout: 20_000 }).toBeGreaterThan(before);
+  await expect.poll(reportsSoFar, { timeout: 20_000 }).toBeGreaterThan(before + 1);
 }
 
 // Some fifty steps, each waiting up to 20 s; about 50 s alone, and a loaded machine stretches every step.
