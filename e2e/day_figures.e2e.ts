@@ -226,7 +226,9 @@ it('moves every home card to the new day at midnight while home stays open, as t
       const now = new Date();
       return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
     });
-    await page.waitForTimeout(5_000);
+    // The evening's sync, of the slot the clock passed, brings its last readings before midnight comes.
+    const evening = new RegExp(`${en.homeLatestMeasurementAt('23:5\\d')}`);
+    await within(30_000, async () => evening.test((await heart.textContent()) ?? ''));
     await page.clock.fastForward(newDay - (await page.evaluate(() => Date.now())) + 90_000);
     // The ring's reading of the new day's first minutes arrives with the sync of a five-minute slot; a slot
     // that finds the evening's sync still running leaves it to the next one, so the clock moves on to it.

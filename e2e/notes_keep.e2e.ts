@@ -292,8 +292,8 @@ it('a note saved offline goes up once the server is back, through a refused push
     await form.getByTestId('note-form-save').click();
     const notesTab = page.locator('[data-page="NotesTabPage"]');
     await notesTab.getByTestId('note-card').filter({ hasText: 'Ferry' }).waitFor({ timeout: 20_000 });
+    // Offline, the push the return to the foreground starts cannot reach the server.
     await backToForeground(page);
-    await page.waitForTimeout(1_000);
     expect(await noteSynced()).toBe(0);
 
     // Back online: the first push is refused, the next one is applied but its answer never arrives.
@@ -326,8 +326,8 @@ it('a note saved offline goes up once the server is back, through a refused push
     const other = await signedInOnNotes(second, phone, false);
     const otherTab = other.locator('[data-page="NotesTabPage"]');
     const otherCards = otherTab.getByTestId('note-card').filter({ hasText: 'Ferry' });
+    // The pull that brings the note writes it in one transaction, and the tab draws it from one read.
     await otherCards.first().waitFor({ timeout: 30_000 });
-    await other.waitForTimeout(1_000);
     expect(await otherCards.count()).toBe(1);
     expect(await notesTab.getByTestId('note-card').filter({ hasText: 'Ferry' }).count()).toBe(1);
   } finally {

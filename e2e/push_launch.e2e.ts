@@ -14,11 +14,19 @@ import {
   pushWalk,
   signInPushAccount,
   tapNotification,
+  untilLogged,
 } from './support/push';
 import { atPath, signInByPhone } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
+
+// What the app logs for a tap it opens nothing for: another account's push, in the running app or at its
+// launch, and a push or a reminder tapped on the sign-in page, held for the next sign-in.
+const OTHER_ACCOUNTS_TAP = '通知属于另一个账号，未打开';
+const OTHER_ACCOUNTS_LAUNCH = '冷启动推送属于另一个账号，未打开';
+const HELD_FOR_SIGN_IN = '登录页上的通知点击，等待登录后打开';
+const LOCAL_TAP_HELD = 'Notification tap deferred during auth/splash flow';
 
 // The stock pages and the cycle sit behind flags; the files after this one find the defaults again.
 const FLAGS = { feature_period: true, feature_health_reports: true };
@@ -63,8 +71,7 @@ async function expectLanded(page: Page, name: string, landing: Landing): Promise
   await expect
     .poll(() => shown.innerText(), { timeout: 30_000, message: `${name} shows its content` })
     .toMatch(landing.shows);
-  // Nothing comes after it: the start-up's own way to home does not take the page away again.
-  await page.waitForTimeout(1_500);
+  // Nothing came after it: the start-up's own way to home, which the push waited for, did not take it away.
   expect(`${new URL(page.url()).pathname}${new URL(page.url()).search}`, name).toBe(landing.location);
 }
 
@@ -228,21 +235,29 @@ it(
 
       // Tapped in the running app: the app stays on home; nothing of the first account's reaches the centre.
       for (const title of [note, reply]) {
-        await tapNotification(context, title);
-        await page.waitForTimeout(1_500);
+        await untilLogged(
+          () => logs.lines,
+          OTHER_ACCOUNTS_TAP,
+          () => tapNotification(context, title),
+        );
         expect(new URL(page.url()).pathname, title).toBe('/home');
       }
       // Tapped with the app closed: it starts on home and stays there.
       const launched = await tapWhileClosed(context, page, family, '[data-page="HomePage"]');
       logs.lines = launched.logs;
-      await launched.page.waitForTimeout(2_000);
+      await expect
+        .poll(() => launched.logs.some((line) => line.includes(OTHER_ACCOUNTS_LAUNCH)), { timeout: 30_000 })
+        .toBe(true);
       expect(new URL(launched.page.url()).pathname).toBe('/home');
       await launched.page.evaluate(() => {
         history.pushState(null, '', '/settings/notification-center');
         dispatchEvent(new PopStateEvent('popstate'));
       });
       await launched.page.locator('[data-page="NotificationCenterPage"]').waitFor({ timeout: 30_000 });
-      await launched.page.waitForTimeout(1_500);
+      await launched.page
+        .locator('[data-testid="notification-list"], [data-testid="notification-empty"]')
+        .first()
+        .waitFor({ timeout: 30_000 });
       const centre = await launched.page.locator('[data-page="NotificationCenterPage"]').innerText();
       for (const title of [note, reply, family]) expect(centre).not.toContain(title);
     }),
@@ -370,8 +385,11 @@ it(
         'push_launch',
       );
       await signOut(page);
-      await tapNotification(context, battery);
-      await page.waitForTimeout(1_500);
+      await untilLogged(
+        () => logs.lines,
+        HELD_FOR_SIGN_IN,
+        () => tapNotification(context, battery),
+      );
       expect(new URL(page.url()).pathname).toBe('/login');
       await signInByPhone(page, phone);
       await expectLanded(page, 'after the same account signed in again', {
@@ -398,14 +416,26 @@ it(
       );
       await showReminder(page, context, '晨跑提醒', 'early-note-2');
       await signOut(page);
-      await tapNotification(context, note);
-      await tapNotification(context, '晨跑提醒');
-      await page.waitForTimeout(1_500);
+      await untilLogged(
+        () => logs.lines,
+        HELD_FOR_SIGN_IN,
+        () => tapNotification(context, note),
+      );
+      await untilLogged(
+        () => logs.lines,
+        LOCAL_TAP_HELD,
+        () => tapNotification(context, '晨跑提醒'),
+      );
       expect(new URL(page.url()).pathname).toBe('/login');
-      await signInByPhone(page, other);
-      await atPath(page, '/home');
+      await untilLogged(
+        () => logs.lines,
+        OTHER_ACCOUNTS_LAUNCH,
+        async () => {
+          await signInByPhone(page, other);
+          await atPath(page, '/home');
+        },
+      );
       expect(await boundUser()).toBe(otherId);
-      await page.waitForTimeout(2_500);
       expect(new URL(page.url()).pathname).toBe('/home');
       await shoot(page, 'push_launch_other_account_after_sign_in');
     }),
@@ -480,8 +510,8 @@ it(
       const tabs = page.getByRole('navigation', { name: 'Main tabs' });
       await tabs.getByRole('button', { name: en.tabNotes }).click();
       const cards = page.locator('[data-page="NotesTabPage"]').getByTestId('note-card');
+      // The tab draws the notes of one read: the stored note's card comes with any other.
       await cards.first().waitFor({ timeout: 20_000 });
-      await page.waitForTimeout(1_000);
       expect(await cards.count()).toBe(1);
       expect(await cards.first().innerText()).toContain(account.noteTitle);
     }),

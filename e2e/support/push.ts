@@ -139,6 +139,21 @@ export async function deliverPush(
   return title;
 }
 
+/**
+ * Runs `act`, then waits until the app's page has logged `text` once more than before it: how a walk knows
+ * the app has handled a tap that opens nothing.
+ */
+export async function untilLogged(
+  lines: () => readonly string[],
+  text: string,
+  act: () => Promise<unknown>,
+): Promise<void> {
+  const count = () => lines().filter((line) => line.includes(text)).length;
+  const before = count();
+  await act();
+  await expect.poll(count, { timeout: 30_000, message: `the app logs "${text}"` }).toBeGreaterThan(before);
+}
+
 /** The stand-in's notification controls: hub records, raw pushes, what the push gateway knows. */
 export async function notificationSeed(body: unknown): Promise<Record<string, unknown>> {
   const reply = await standinControl('/__control/seed', { body: { notifications: body } });

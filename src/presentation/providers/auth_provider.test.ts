@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { appDatabaseProvider } from '../../core/database/atoms';
 import { createTestDatabase, type TestDatabase } from '../../core/database/testing/test_database';
 import { appNavigatorProvider, RecordingNavigator } from '../../core/navigation/app_navigator';
@@ -175,6 +175,11 @@ describe('sign-in and change of account', () => {
   });
 
   it("cancels the previous account's note reminders, which carry their texts, and leaves the other channels'", async () => {
+    // The reminders fall a few hours after a fixed now; only the clock's date is fixed, its timers run.
+    vi.useFakeTimers({ now: new Date('2026-06-01T08:00:00+08:00'), toFake: ['Date'] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     const { store, actions } = appWith();
     const facility = new FakeLocalNotifications();
     store.set(localNotificationFacilityProvider, facility);
