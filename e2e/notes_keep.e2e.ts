@@ -296,29 +296,19 @@ it('a note saved offline goes up once the server is back, through a refused push
     await backToForeground(page);
     expect(await noteSynced()).toBe(0);
 
-    // Back online: the first push is refused, the next one is applied but its answer never arrives.
-    await first.setOffline(false);
+    // Back online: the first push is refused, the next one is applied but its answer never arrives. Both are
+    // set before the phone goes online, so the app's own retry cannot come between them.
     await control('fail-next', { path: '/v1/sync', method: 'POST', status: 500 });
-    await expect
-      .poll(
-        async () => {
-          if ((await noteSynced()) >= 1) return true;
-          await backToForeground(page);
-          return false;
-        },
-        { timeout: 30_000, interval: 2_000 },
-      )
-      .toBe(true);
-    const afterRefusal = await noteSynced();
     await control('drop-next', { path: '/v1/sync', method: 'POST' });
+    await first.setOffline(false);
     await expect
       .poll(
         async () => {
-          if ((await noteSynced()) > afterRefusal) return true;
+          if ((await noteSynced()) >= 2) return true;
           await backToForeground(page);
           return false;
         },
-        { timeout: 30_000, interval: 2_000 },
+        { timeout: 60_000, interval: 2_000 },
       )
       .toBe(true);
 
