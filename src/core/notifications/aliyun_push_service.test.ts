@@ -64,6 +64,17 @@ describe('AliyunPushService', () => {
     expect(reportable.join('\n')).not.toMatch(/\bA\b|\bB\b|secret|gender|age:/);
   });
 
+  it('shows a push that arrives before start-up attached the local notifications once they are', async () => {
+    push.localNotifications = null;
+    await push.initialize();
+    await push.bindAccount('7');
+    await push.arrive({ title: 'Early', extras: { type_code: 'group_member_sos', notif_id: '5' } });
+    expect(shown.shown).toEqual([]);
+    push.localNotifications = shown;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(shown.shown.map((n) => [n.title, JSON.parse(n.payload).notif_id])).toEqual([['Early', '5']]);
+  });
+
   it.each([
     [20_000, 1],
     [31_000, 2],

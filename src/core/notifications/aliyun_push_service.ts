@@ -1,5 +1,8 @@
 import type { CloudPushResult, CloudPushSdk, RawPush } from '../../platform/cloud_push/types';
-import type { LocalNotificationFacility } from '../../platform/local_notifications/types';
+import type {
+  LocalNotificationFacility,
+  LocalNotificationRequest,
+} from '../../platform/local_notifications/types';
 import { HNLog } from '../logger/hn_log';
 import { LogSubType } from '../logger/log_sub_type';
 import { LogType } from '../logger/log_type';
@@ -36,6 +39,8 @@ const COPIED_KEYS = [
 ] as const;
 
 const DUPLICATE_WINDOW_MS = 30_000;
+/** At most this many pushes wait for the local notifications at start-up; later ones are only recorded. */
+const MAX_HELD_SHOWS = 20;
 
 function errorName(error: unknown): string {
   return error instanceof Error ? error.name || 'Error' : typeof error;
@@ -114,7 +119,6 @@ export class AliyunPushService {
   onNotificationOpened: ((message: PushMessage) => void) | null = null;
   onStockPushReceived: ((message: PushMessage) => void) | null = null;
   onPushEvent: ((eventType: string, message: PushMessage, appState: string) => void) | null = null;
-  localNotifications: LocalNotificationFacility | null = null;
   deviceId: string | null = null;
   userId: string | null = null;
   /** True while the sign-in pages show (nobody signed in, or a sign-out under way); set at start-up. */
@@ -124,6 +128,9 @@ export class AliyunPushService {
   lastTapStatus = '';
 
   private config: PushConfiguration | null = null;
+  private notifications: LocalNotificationFacility | null = null;
+  /** Pushes that arrived before start-up attached the local notifications: shown once they are. */
+  private heldShows: LocalNotificationRequest[] = [];
   private initialised = false;
   private initializing: Promise<void> | null = null;
 
@@ -132,6 +139,22 @@ export class AliyunPushService {
     private readonly dispatcher: AppNotificationDispatcher = AppNotificationDispatcher.instance,
     private readonly now: () => number = Date.now,
   ) {}
+
+  get localNotifications(): LocalNotificationFacility | null {
+    return this.notifications;
+  }
+
+  /**
+   * Start-up attaches the local notifications after the first page: a restored session binds its push
+   * account sooner, and what arrives in between is shown once they are here instead of being lost.
+   */
+  set localNotifications(facility: LocalNotificationFacility | null) {
+    this.notifications = facility;
+    if (facility === null) return;
+    const held = this.heldShows;
+    this.heldShows = [];
+    for (const request of held) void this.show(facility, request);
+  }
 
   configure(config: PushConfiguration): void {
     this.config = config;
@@ -258,28 +281,26 @@ export class AliyunPushService {
     const message = parsePushMessage(raw);
     const id = this.now() % 100_000;
     if (
-      this.localNotifications &&
-      (await this.dispatcher.allows(
+      await this.dispatcher.allows(
         typeof message.extras.type_code === 'string' ? message.extras.type_code : null,
-      ))
+      )
     ) {
-      try {
-        await this.localNotifications.show({
-          id,
-          channelId: PUSH_CHANNEL.id,
-          title: message.title,
-          body: message.body,
-          // The account goes with it: a tap after another account signed in must not open this one's push.
-          payload: JSON.stringify(
-            this.userId === null ? message.extras : { ...message.extras, [SHOWN_FOR_ACCOUNT]: this.userId },
-          ),
-        });
-      } catch (error) {
-        this.lastLocalNotificationError = errorName(error);
-        HNLog.w(TAG, `显示本地通知失败: ${this.lastLocalNotificationError}`);
-      }
+      const request: LocalNotificationRequest = {
+        id,
+        channelId: PUSH_CHANNEL.id,
+        title: message.title,
+        body: message.body,
+        // The account goes with it: a tap after another account signed in must not open this one's push.
+        payload: JSON.stringify(
+          this.userId === null ? message.extras : { ...message.extras, [SHOWN_FOR_ACCOUNT]: this.userId },
+        ),
+      };
+      const facility = this.notifications;
+      if (facility === null) {
+        if (this.heldShows.length < MAX_HELD_SHOWS) this.heldShows.push(request);
+        HNLog.i(TAG, `本地通知未就绪，通知待显示, id=${id}`);
+      } else await this.show(facility, request);
     }
-    HNLog.i(TAG, `本地通知已显示, id=${id}`);
     const extras = message.extras;
     if (extras.type === 'stock') {
       HNLog.i(TAG, '股票推送到达，触发戒指震动');
@@ -303,6 +324,16 @@ export class AliyunPushService {
     if (typeof extras.type_code === 'string' && extras.type_code.length > 0) {
       const entry = this.dispatcher.entryFromExtras(extras, message.body, message.title);
       if (entry) void this.dispatcher.handle(entry, { extras });
+    }
+  }
+
+  private async show(facility: LocalNotificationFacility, request: LocalNotificationRequest): Promise<void> {
+    try {
+      await facility.show(request);
+      HNLog.i(TAG, `本地通知已显示, id=${request.id}`);
+    } catch (error) {
+      this.lastLocalNotificationError = errorName(error);
+      HNLog.w(TAG, `显示本地通知失败: ${this.lastLocalNotificationError}`);
     }
   }
 
