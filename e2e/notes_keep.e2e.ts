@@ -82,6 +82,22 @@ async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<v
   }, state);
 }
 
+/** Brings the page back to the foreground, which syncs, until the server has received a note holding `text`. */
+async function untilNoteSent(page: Page, text: string): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const { requests } = (await control('requests?path=/v1/sync')) as { requests: { body: unknown }[] };
+        if (requests.some((r) => JSON.stringify(r.body).includes(text))) return true;
+        await setVisibility(page, 'hidden');
+        await setVisibility(page, 'visible');
+        return false;
+      },
+      { timeout: 60_000, interval: 3_000 },
+    )
+    .toBe(true);
+}
+
 /** The note page asks for the AI terms once per account. */
 async function agreeIfAsked(page: Page): Promise<void> {
   const terms = page.getByRole('dialog', { name: en.aiDisclaimerDialogTitle });
@@ -218,18 +234,7 @@ it("says on the note's page that its photo stays on this phone, and a second pho
     await notePage.getByRole('button', { name: en.back, exact: true }).click();
 
     // Coming back to the foreground syncs with the server, which sends the note up.
-    await expect
-      .poll(
-        async () => {
-          const { requests } = (await control('requests?path=/v1/sync')) as { requests: { body: unknown }[] };
-          if (requests.some((r) => JSON.stringify(r.body).includes('Market: what happened'))) return true;
-          await setVisibility(page, 'hidden');
-          await setVisibility(page, 'visible');
-          return false;
-        },
-        { timeout: 60_000, interval: 3_000 },
-      )
-      .toBe(true);
+    await untilNoteSent(page, 'Market: what happened');
 
     const other = await signedInOnNotes(second, phone, false);
     const otherTab = other.locator('[data-page="NotesTabPage"]');
@@ -320,6 +325,42 @@ it('a note saved offline goes up once the server is back, through a refused push
     await otherCards.first().waitFor({ timeout: 30_000 });
     expect(await otherCards.count()).toBe(1);
     expect(await notesTab.getByTestId('note-card').filter({ hasText: 'Ferry' }).count()).toBe(1);
+  } finally {
+    await first.close();
+    await second.close();
+  }
+}, 240_000);
+
+it("opens a note on the account's other phone once its first sync brings it, when its page was opened before that", async () => {
+  const phone = '13700000397';
+  const first = await newContext(browser());
+  const second = await newContext(browser());
+  try {
+    const page = await signedInOnNotes(first, phone);
+    const form = await fillNote(page, 'Harbour', null);
+    await form.getByTestId('note-form-save').click();
+    const notesTab = page.locator('[data-page="NotesTabPage"]');
+    await openNote(page, notesTab, 'Harbour');
+    const noteId = new URL(page.url()).pathname.split('/').at(-1) as string;
+    await untilNoteSent(page, 'Harbour: what happened');
+    // The first phone is put away: its own syncs would take the delay meant for the other phone's pull.
+    await page.close();
+
+    // The other phone's first pull takes its time (less than the app waits for an answer); the note's page
+    // opens meanwhile, as a reminder's tap would open it, and says the note is not here. Once the pull has
+    // stored the note, the page shows it.
+    await control('delay-next', { path: '/v1/sync', method: 'POST', ms: 6_000 });
+    const other = await signedInOnNotes(second, phone, false);
+    await openInApp(other, `/notes/detail/${noteId}`, 'AiNotePage');
+    const missing = other.locator('[data-page="AiNotePage"][data-missing]');
+    const loaded = other.locator('[data-page="AiNotePage"][data-loaded="true"]');
+    await missing.or(loaded).first().waitFor({ timeout: 20_000 });
+    await loaded.waitFor({ timeout: 60_000 });
+    await agreeIfAsked(other);
+    expect(await richText(loaded.getByRole('textbox', { name: en.noteContentHint }))).toBe(
+      'Harbour: what happened today',
+    );
+    expect(new URL(other.url()).pathname).toBe(`/notes/detail/${noteId}`);
   } finally {
     await first.close();
     await second.close();

@@ -386,3 +386,25 @@ describe('log lines', () => {
     expect(logs.lines().join('\n')).not.toMatch(/秘密/);
   });
 });
+
+describe('waiting for a note the phone does not hold yet', () => {
+  it('tells once when the note is stored, and nothing after a cancel', async () => {
+    const notes = service();
+    const told: string[] = [];
+    notes.whenStored('id-1', () => told.push('first'));
+    const cancelled = notes.whenStored('id-1', () => told.push('cancelled'));
+    cancelled.cancel();
+    const until = async (count: number) => {
+      for (let turn = 0; turn < 50 && told.length < count; turn += 1)
+        await new Promise((r) => setTimeout(r, 0));
+    };
+    await until(1);
+    expect(told).toEqual([]);
+    await notes.createNote('pulled', null, SceneType.general);
+    await until(1);
+    await notes.createNote('another', null, SceneType.general);
+    await db.noteDao.updateNote({ id: 'id-1', title: 'edited' });
+    await until(2);
+    expect(told).toEqual(['first']);
+  });
+});

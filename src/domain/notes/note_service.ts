@@ -13,6 +13,7 @@ import { authProvider } from '../../core/services/auth_provider';
 import { provider } from '../../core/store';
 import { parseLocalDateTime } from '../../core/utils/date_time';
 import { errorText } from '../../core/utils/error_text';
+import type { Subscription } from '../../core/utils/stream';
 import { removeNoteFolder } from '../../data/notes/note_files';
 import type { FileSystem } from '../../platform/files/types';
 import { platformProvider } from '../../platform/platform';
@@ -212,6 +213,26 @@ export class NoteService {
     const note = await this.dao.getNoteById(id);
     if (note === null) return null;
     return { note, attachments: await this.dao.getAttachmentsByNoteId(id) };
+  }
+
+  /**
+   * Calls `arrived` once when a note of this id is stored (a sync pulling it after its page opened); the
+   * watch ends then or when cancelled.
+   */
+  whenStored(id: string, arrived: () => void): Subscription {
+    let done = false;
+    const watch = this.dao.watchPage({ day: null, limit: 1, noteIds: [id], query: '' }).listen((notes) => {
+      if (done || notes.length === 0) return;
+      done = true;
+      queueMicrotask(() => watch.cancel());
+      arrived();
+    });
+    return {
+      cancel: () => {
+        done = true;
+        watch.cancel();
+      },
+    };
   }
 
   /** Marks the note as being saved until the returned function is called (after a failure too). */

@@ -147,6 +147,39 @@ describe('a stored note on the page', () => {
     },
   );
 
+  it('a missing note opens once a sync stores it, and a page closed before that stops waiting', async () => {
+    const stored = note({ id: 'late', content: 'pulled later', metadata: '{"rawContent":"pulled later"}' });
+    let found: typeof stored | null = null;
+    const arrivals: (() => void)[] = [];
+    const cancelled: string[] = [];
+    const open = () =>
+      controller({
+        stored: { noteId: 'late', mode: AiNoteMode.edit, fromListCard: false },
+        loadNote: async () => (found === null ? null : { note: found, attachments: [] }),
+        whenNoteStored: (id, arrived) => {
+          arrivals.push(arrived);
+          return { cancel: () => cancelled.push(id) };
+        },
+      });
+    const c = open();
+    await c.loadExistingNote();
+    expect([c.state.storedNoteMissing, arrivals.length]).toEqual([true, 1]);
+    found = stored;
+    arrivals[0]?.();
+    await flush();
+    expect([c.state.storedNoteMissing, c.state.loadedNote?.id, c.state.text]).toEqual([
+      false,
+      'late',
+      'pulled later',
+    ]);
+
+    found = null;
+    const closed = open();
+    await closed.loadExistingNote();
+    closed.dispose();
+    expect(cancelled).toEqual(['late']);
+  });
+
   it('a metadata value of the wrong type fails the load with its toast', async () => {
     const c = await opened(AiNoteMode.edit, note({ metadata: '{"rawContent":5}' }));
     expect(c.state.mode).toBe(AiNoteMode.edit);

@@ -1,6 +1,7 @@
 import { HNLog } from '../../../core/logger/hn_log';
 import { errorText } from '../../../core/utils/error_text';
 import { StateNotifier } from '../../../core/utils/state_notifier';
+import type { Subscription } from '../../../core/utils/stream';
 import { RichTextController } from '../../widgets/notes/rich_text/rich_text_controller';
 import { MessageService } from '../../widgets/toast/message_service';
 import { AiNoteAnalysis } from './ai_note_analysis';
@@ -45,6 +46,7 @@ export class AiNoteController extends StateNotifier<AiNoteState> implements AiNo
   private readonly saving: AiNoteSaving;
   private readonly unsubscribeEditors: () => void;
   private isMounted = true;
+  private noteArrival: Subscription | null = null;
   /** Writes the edits of a stored note opened in edit mode. */
   private autoSaver: NoteEditAutoSaver | null = null;
   private loadedFormat: StoredFormat = 'plain';
@@ -250,7 +252,10 @@ export class AiNoteController extends StateNotifier<AiNoteState> implements AiNo
       if (found === null || !this.isMounted) {
         HNLog.w(TAG, `existing note not found: ${id}`);
         // Nothing typed here may become a note under an id that is not (or no longer) this account's.
-        if (found === null) this.patch({ storedNoteMissing: true });
+        if (found === null) {
+          this.patch({ storedNoteMissing: true });
+          this.awaitStoredNote(id);
+        }
         return;
       }
       const { note } = found;
@@ -287,6 +292,19 @@ export class AiNoteController extends StateNotifier<AiNoteState> implements AiNo
           this.deps.texts.loadNoteFailed(MessageService.resolveError(this.deps.texts, error)),
         );
     }
+  }
+
+  /** A note the phone does not hold yet (a reminder tapped before the sync pulled it) opens once it arrives. */
+  private awaitStoredNote(id: string): void {
+    this.noteArrival?.cancel();
+    this.noteArrival =
+      this.deps.whenNoteStored?.(id, () => {
+        this.noteArrival = null;
+        if (!this.isMounted) return;
+        HNLog.i(TAG, `missing note arrived: ${id}`);
+        this.patch({ storedNoteMissing: false });
+        void this.loadExistingNote();
+      }) ?? null;
   }
 
   /** The edit mode's auto-save hears of every change of the text and of the stored attachments. */
@@ -358,6 +376,8 @@ export class AiNoteController extends StateNotifier<AiNoteState> implements AiNo
     this.unsubscribeEditors();
     // Whatever the edit mode still holds is written once; then the saver stops.
     void this.autoSaver?.close();
+    this.noteArrival?.cancel();
+    this.noteArrival = null;
     this.isMounted = false;
   }
 }

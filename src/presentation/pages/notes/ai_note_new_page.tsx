@@ -312,6 +312,7 @@ export function AiNoteFlowPage(props: {
       ...controllerDeps(store, l10nRef.current),
       stored,
       loadNote: (id) => store.get(noteServiceProvider).openNote(id),
+      whenNoteStored: (id, arrived) => store.get(noteServiceProvider).whenStored(id, arrived),
     });
     setController(built);
     void built.loadExistingNote();

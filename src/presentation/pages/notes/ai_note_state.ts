@@ -1,6 +1,7 @@
 import type { NoteAttachment } from '../../../core/database/tables/note_attachments_table';
 import type { Note } from '../../../core/database/tables/notes_table';
 import { StateNotifier } from '../../../core/utils/state_notifier';
+import type { Subscription } from '../../../core/utils/stream';
 import type { AiNoteAnalysisResult, AnalyzeInput } from '../../../domain/notes/ai_note_processor';
 import type { AttachmentManager } from '../../../domain/notes/attachment_manager';
 import type { NoteMetadata } from '../../../domain/notes/note_metadata';
@@ -104,6 +105,8 @@ export interface AiNoteDeps {
   /** The stored note the page opens, and how; none for a new note. */
   readonly stored?: StoredNoteRef;
   readonly loadNote?: (id: string) => Promise<{ note: Note; attachments: readonly NoteAttachment[] } | null>;
+  /** Tells once when a note of this id is stored (for a page that opened before its note arrived). */
+  readonly whenNoteStored?: (id: string, arrived: () => void) => Subscription;
   readonly files: {
     exists(path: string): Promise<boolean>;
     size(path: string): Promise<number>;
