@@ -57,6 +57,19 @@ describe('the reconnect after a firmware update', () => {
     expect(b.logged('auth not confirmed within polling budget').length).toBeGreaterThan(1);
   });
 
+  it('connects no ring again that came back by itself after the link was lost at the end of an update', async () => {
+    await b.manager.markOtaEnded(false);
+    b.f.h.sim.dropLink({ reconnect: false });
+    await b.f.advance(2_000, 500);
+    expect(b.device.state.isConnected).toBe(false);
+    b.f.h.sim.reconnect();
+    await b.f.advance(2_000, 500);
+    expect(b.device.state.isConnected).toBe(true);
+    const connects = b.calls('connect');
+    await b.f.advance(30_000, 1_000);
+    expect(b.calls('connect')).toBe(connects);
+  });
+
   it('leaves a failed update to the ordinary reconnect logic', async () => {
     const disconnects = b.calls('disconnect');
     await b.manager.markOtaEnded(false);

@@ -48,8 +48,15 @@ export class OtaReconnect {
     this.attempts = 0;
   }
 
-  /** The ring authenticated on its own while a post-update series ran. */
+  /**
+   * The ring authenticated: a reconnect still waiting for it is not needed any more (connecting a ring that
+   * is connected resets its link, which would break an update started meanwhile).
+   */
   noteAuthenticated(): void {
+    if (this.reconnectTimer.isActive) {
+      this.reconnectTimer.cancel();
+      connLog.line('OTA post-reconnect not needed: the ring is back');
+    }
     if (this.attempts <= 0) return;
     HNLog.ir(TAG, `OTA post-reconnect success (attempts: ${this.attempts})`);
     this.attempts = 0;
