@@ -1,5 +1,6 @@
 import { HNLog } from '../../core/logger/hn_log';
 import { PersistenceDebugLog } from '../../core/logger/persistence_debug_log';
+import { SerialQueue } from '../../core/utils/serial_queue';
 import { StateNotifier } from '../../core/utils/state_notifier';
 import type { OnboardingUserConfig } from './cycle_codec';
 import { shortDate } from './cycle_dates';
@@ -40,7 +41,7 @@ export class MenstrualServiceNotifier extends StateNotifier<MenstrualServiceStat
   onCyclesChanged: (() => void) | null = null;
   private profile: OnboardingUserConfig | null = null;
   private manager: CycleManager | null = null;
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   constructor(private readonly deps: MenstrualNotifierDeps) {
     super(INITIAL_MENSTRUAL_STATE);
@@ -55,9 +56,7 @@ export class MenstrualServiceNotifier extends StateNotifier<MenstrualServiceStat
   }
 
   private serial<T>(op: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(op, op);
-    this.queue = run.catch(() => {});
-    return run;
+    return this.queue.run(op);
   }
 
   /** First load, once (again after a reset). */

@@ -22,10 +22,14 @@ function setup(
     profile?: Partial<OnboardingUserConfig>;
     manager?: CycleManager | null;
     connected?: boolean;
+    /** Each system notification is scheduled only once this has resolved. */
+    scheduling?: Promise<void>;
   } = {},
 ) {
   const scheduled: { title: string; body: string; fireAt: Date; id: string; notificationId: number }[] = [];
   const cancelled: number[] = [];
+  /** What the phone holds scheduled now, by notification id. */
+  const pending = new Map<number, string>();
   let entries: NotificationEntry[] = [];
   const results: [string, string][] = [];
   const vibrate = vi.fn(async () => true);
@@ -40,10 +44,13 @@ function setup(
   const scheduler = new MenstrualReminderScheduler({
     notifications: {
       scheduleMenstrualNotification: async (n) => {
+        await options.scheduling;
         scheduled.push(n);
+        pending.set(n.notificationId, n.id);
       },
       cancelById: async (id) => {
         cancelled.push(id);
+        pending.delete(id);
       },
     },
     center: {
@@ -77,6 +84,7 @@ function setup(
     scheduler,
     scheduled,
     cancelled,
+    pending,
     results,
     vibrate,
     setProfile: (p: OnboardingUserConfig) => {
@@ -160,6 +168,25 @@ describe('countdown reminders', () => {
     expect(reportable).toHaveLength(3);
     const text = JSON.stringify(reportable);
     expect(text).not.toMatch(/reminder_\d|_test|2026|\d+\/\d+|fireAt/);
+  });
+});
+
+describe('runs close together', () => {
+  it('once the reminders are switched off while a run still schedules, nothing stays armed', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(d(3, 1));
+    let release = () => {};
+    const t = setup({ scheduling: new Promise<void>((resolve) => (release = resolve)) });
+    const first = t.scheduler.reschedule();
+    await vi.advanceTimersByTimeAsync(0);
+    t.setProfile({ ...defaultProfile(), isConfigured: true });
+    const second = t.scheduler.reschedule();
+    release();
+    await Promise.all([first, second]);
+    expect([...t.pending.values()]).toEqual([]);
+    await vi.runAllTimersAsync();
+    expect(t.entries()).toEqual([]);
+    expect(t.vibrate).not.toHaveBeenCalled();
   });
 });
 

@@ -2,6 +2,7 @@ import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
 import type { NotificationEntry } from '../../core/notifications/notification_entry';
+import { SerialQueue } from '../../core/utils/serial_queue';
 import type { OnboardingUserConfig } from './cycle_codec';
 import { addDays } from './cycle_dates';
 import type { CycleManager } from './cycle_manager';
@@ -122,10 +123,14 @@ export function buildCountdownReminders(
 
 const kindOf = (payload: string) => (payload.startsWith('ovulation') ? 'ovulation' : 'period');
 
-/** Countdown reminders before the next period and ovulation: a system notification and an in-app timer each. */
+/**
+ * Countdown reminders before the next period and ovulation: a system notification and an in-app timer each.
+ * Its runs go one after another, so a run that read older settings never lands after a newer one.
+ */
 export class MenstrualReminderScheduler {
   private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly scheduledIds = new Set<number>();
+  private readonly runs = new SerialQueue();
 
   constructor(private readonly deps: MenstrualReminderDeps) {}
 
@@ -133,7 +138,11 @@ export class MenstrualReminderScheduler {
     return this.deps.clock?.() ?? new Date();
   }
 
-  async reschedule(): Promise<void> {
+  reschedule(): Promise<void> {
+    return this.runs.run(() => this.scheduleCountdowns());
+  }
+
+  private async scheduleCountdowns(): Promise<void> {
     const manager = this.deps.readState().cycleManager;
     const profile = this.deps.readProfile();
     if (!manager || manager.cycles.length === 0) {
@@ -189,7 +198,11 @@ export class MenstrualReminderScheduler {
     }
   }
 
-  async triggerTestReminder(type: string): Promise<void> {
+  triggerTestReminder(type: string): Promise<void> {
+    return this.runs.run(() => this.scheduleTestReminder(type));
+  }
+
+  private async scheduleTestReminder(type: string): Promise<void> {
     if (type !== 'period' && type !== 'ovulation') {
       HNLog.w(TAG, `triggerTestReminder: unknown type=${type}`);
       return;
