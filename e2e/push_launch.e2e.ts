@@ -16,7 +16,7 @@ import {
   tapNotification,
   untilLogged,
 } from './support/push';
-import { atPath, signInByPhone } from './support/sign_in';
+import { atPath, signInByPhone, signOut } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
@@ -218,13 +218,7 @@ it(
 
       // The first account signs out and a second one signs in on the same phone; the notifications stay.
       const tabs = page.getByRole('navigation', { name: 'Main tabs' });
-      await tabs.getByRole('button', { name: en.tabProfile }).click();
-      await page.getByRole('button', { name: en.logoutTitle }).click();
-      await page
-        .getByRole('dialog', { name: en.logoutSheetTitle })
-        .getByRole('button', { name: en.logoutSheetPrimary })
-        .click();
-      await atPath(page, '/login');
+      await signOut(page);
       const phone = `136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
       const [second] = await seedPeople(person(phone, '第二位'));
       await signInByPhone(page, phone);
@@ -324,20 +318,6 @@ it(
     }),
   300_000,
 );
-
-/** Signs the account on the page out from its profile tab; the app ends on the sign-in page. */
-async function signOut(page: Page): Promise<void> {
-  await page
-    .getByRole('navigation', { name: 'Main tabs' })
-    .getByRole('button', { name: en.tabProfile })
-    .click();
-  await page.getByRole('button', { name: en.logoutTitle }).click();
-  await page
-    .getByRole('dialog', { name: en.logoutSheetTitle })
-    .getByRole('button', { name: en.logoutSheetPrimary })
-    .click();
-  await atPath(page, '/login');
-}
 
 /** A reminder of the app itself (not a push), shown as the phone shows it, with this payload. */
 async function showReminder(page: Page, context: BrowserContext, title: string, payload: string) {

@@ -7,7 +7,7 @@ import { loadAppLocalizations } from '../src/l10n/atoms';
 import { daytimeZone, expectConsoleErrors, newContext, sharedBrowser } from './support/browser';
 import { appRingAddress, control, openInApp, pullDown, SHOTS, shoot } from './support/pages';
 import { person } from './support/people';
-import { atPath, signInByPhone, signInFromLaunch } from './support/sign_in';
+import { atPath, signInByPhone, signInFromLaunch, signOut } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 // Last night is over on the phone's clock, so the ring holds whole nights of the first wearer.
@@ -120,17 +120,6 @@ async function finishBinding(page: Page): Promise<void> {
   await sheet.waitFor({ timeout: 60_000 });
   await sheet.getByRole('button', { name: 'Start using' }).click();
   await page.locator('[data-page="HomePage"]').waitFor({ timeout: 20_000 });
-}
-
-async function signOut(page: Page): Promise<void> {
-  await tabs(page).getByRole('button', { name: en.tabProfile }).click();
-  await page.locator('[data-page="ProfilePage"]').waitFor({ timeout: 20_000 });
-  await page.getByRole('button', { name: en.logoutTitle }).click();
-  await page
-    .getByRole('dialog', { name: en.logoutSheetTitle })
-    .getByRole('button', { name: en.logoutSheetPrimary })
-    .click();
-  await atPath(page, '/login');
 }
 
 /** Everything the second account's tabs show comes from nobody's ring: no ring, no readings, no nights. */

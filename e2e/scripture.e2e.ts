@@ -11,7 +11,7 @@ import {
   sharedBrowser,
 } from './support/browser';
 import { appRingAddress, bindAppRing, control, openFlaggedRoute, openInApp, shoot } from './support/pages';
-import { atPath, signInByPhone, signInFromLaunch } from './support/sign_in';
+import { atPath, signInByPhone, signInFromLaunch, signOut } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
@@ -108,16 +108,6 @@ it('counters stay with their account through a sign-out, and the next account on
     await page.goto(appUrl('/home'));
     await page.locator('[data-page="HomePage"]').waitFor({ timeout: 20_000 });
     return names;
-  };
-  const signOut = async (page: Page) => {
-    const tabs = page.getByRole('navigation', { name: 'Main tabs' });
-    await tabs.getByRole('button', { name: en.tabProfile }).click();
-    await page.getByRole('button', { name: en.logoutTitle }).click();
-    await page
-      .getByRole('dialog', { name: en.logoutSheetTitle })
-      .getByRole('button', { name: en.logoutSheetPrimary })
-      .click();
-    await atPath(page, '/login');
   };
   const signIn = async (page: Page, phone: string) => {
     await signInByPhone(page, phone);

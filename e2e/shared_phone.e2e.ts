@@ -7,7 +7,8 @@ import { PREFERENCES_KEY_PREFIX } from '../src/platform/preferences/web';
 import { appUrl, expectConsoleErrors, grantPermissions, newContext, sharedBrowser } from './support/browser';
 import { appRingAddress, bindAppRing, control, openFlaggedRoute, openInApp } from './support/pages';
 import { person } from './support/people';
-import { atPath, signInByPhone, signInFromLaunch } from './support/sign_in';
+import { scheduledNotifications } from './support/push';
+import { atPath, signInByPhone, signInFromLaunch, signOut } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
@@ -140,16 +141,6 @@ function hits(found: Found[], needles: Record<string, Buffer[]>): string[] {
 async function openTab(page: Page, tab: string, pageName: string) {
   await page.getByRole('navigation', { name: 'Main tabs' }).getByRole('button', { name: tab }).click();
   await page.locator(`[data-page="${pageName}"]`).waitFor({ timeout: 20_000 });
-}
-
-async function signOut(page: Page) {
-  await openTab(page, en.tabProfile, 'ProfilePage');
-  await page.getByRole('button', { name: en.logoutTitle }).click();
-  await page
-    .getByRole('dialog', { name: en.logoutSheetTitle })
-    .getByRole('button', { name: en.logoutSheetPrimary })
-    .click();
-  await atPath(page, '/login');
 }
 
 /** A feedback that uploads the log archive, from the feedback form. */
@@ -362,25 +353,8 @@ function storedPreference(page: Page, key: string): Promise<string | null> {
 }
 
 /** The titles of the notifications the phone has scheduled. */
-function scheduledTitles(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('tovimara-local-notifications');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    try {
-      if (!db.objectStoreNames.contains('schedules')) return [];
-      const all = db.transaction('schedules', 'readonly').objectStore('schedules').getAll();
-      const rows = await new Promise<{ title: string }[]>((resolve, reject) => {
-        all.onsuccess = () => resolve(all.result as { title: string }[]);
-        all.onerror = () => reject(all.error);
-      });
-      return rows.map((row) => row.title);
-    } finally {
-      db.close();
-    }
-  });
+async function scheduledTitles(page: Page): Promise<string[]> {
+  return (await scheduledNotifications(page)).map((n) => n.title);
 }
 
 it('what one account chose or was reminded of on the phone, its nightly target, weather city, appointment and guardian, is not the next account’s', async () => {

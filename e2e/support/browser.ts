@@ -6,7 +6,7 @@ import type { HarnessResult } from '../harness/types';
 import { type ChromiumOptions, launchChromium } from './chromium';
 import { watchContexts } from './console_watch';
 
-export { daytimeZone, findChromium } from './chromium';
+export { daytimeZone, findChromium, zoneAtHour } from './chromium';
 export { expectConsoleErrors, expectRefusedCalls } from './console_watch';
 
 export interface LaunchOptions extends ChromiumOptions {

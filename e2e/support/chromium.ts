@@ -40,7 +40,12 @@ export const CHROMIUM_ARGS: readonly string[] = [
 export function daytimeZone(now = new Date()): string {
   const shanghaiHour = (now.getUTCHours() + 8) % 24;
   if (shanghaiHour >= 9 && shanghaiHour <= 20) return 'Asia/Shanghai';
-  let offset = 14 - now.getUTCHours();
+  return zoneAtHour(14, now);
+}
+
+/** A zone of a whole hour's offset whose clock reads `hour` o'clock (and the minutes of UTC) now. */
+export function zoneAtHour(hour: number, now = new Date()): string {
+  let offset = hour - now.getUTCHours();
   if (offset > 14) offset -= 24;
   if (offset < -12) offset += 24;
   // POSIX-style names count the other way: "Etc/GMT-4" is four hours ahead of UTC.

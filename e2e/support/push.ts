@@ -234,3 +234,36 @@ export async function tapNotification(context: BrowserContext, title: string): P
     title,
   );
 }
+
+/** A notification the phone holds scheduled, as the app's notification store keeps it. */
+export interface ScheduledOnPhone {
+  channelId: string;
+  payload: string;
+  title: string;
+  body: string;
+  atMs: number;
+}
+
+/** The notifications the phone has scheduled, earliest first. */
+export function scheduledNotifications(page: Page): Promise<ScheduledOnPhone[]> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('tovimara-local-notifications');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    try {
+      if (!db.objectStoreNames.contains('schedules')) return [];
+      const all = db.transaction('schedules', 'readonly').objectStore('schedules').getAll();
+      const rows = await new Promise<ScheduledOnPhone[]>((resolve, reject) => {
+        all.onsuccess = () => resolve(all.result as ScheduledOnPhone[]);
+        all.onerror = () => reject(all.error);
+      });
+      return rows
+        .map(({ channelId, payload, title, body, atMs }) => ({ channelId, payload, title, body, atMs }))
+        .sort((a, b) => a.atMs - b.atMs);
+    } finally {
+      db.close();
+    }
+  });
+}

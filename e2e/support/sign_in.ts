@@ -37,9 +37,28 @@ export async function signInByPhone(page: Page, national: string): Promise<void>
 /** First launch to the main tabs: the privacy consent, then an SMS sign-in of an account that has a profile. */
 export async function signInFromLaunch(page: Page, national: string): Promise<void> {
   await page.goto(appUrl('/'));
+  await consentAndSignIn(page, national);
+}
+
+/** On a first launch's privacy consent: agreed, then an SMS sign-in of an account that has a profile. */
+export async function consentAndSignIn(page: Page, national: string): Promise<void> {
   const privacy = page.getByRole('alertdialog', { name: en.welcomePrivacyTitle('Tovimara') });
   await privacy.getByRole('button', { name: en.agree, exact: true }).click({ timeout: 20_000 });
   await atPath(page, '/login');
   await signInByPhone(page, national);
   await atPath(page, '/home');
+}
+
+/** Signs the account on the page out from its profile tab; the app ends on the sign-in page. */
+export async function signOut(page: Page): Promise<void> {
+  await page
+    .getByRole('navigation', { name: 'Main tabs' })
+    .getByRole('button', { name: en.tabProfile })
+    .click();
+  await page.getByRole('button', { name: en.logoutTitle }).click();
+  await page
+    .getByRole('dialog', { name: en.logoutSheetTitle })
+    .getByRole('button', { name: en.logoutSheetPrimary })
+    .click();
+  await atPath(page, '/login');
 }

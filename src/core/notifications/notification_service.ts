@@ -449,10 +449,18 @@ export class NotificationService {
     await this.cancelNoteReminders();
   }
 
-  private async cancelNoteReminders(): Promise<void> {
+  private cancelNoteReminders(): Promise<void> {
+    return this.cancelChannel(NOTIFICATION_CHANNELS.eventReminders.id);
+  }
+
+  /** Cancels every cycle reminder scheduled, whichever run of the app scheduled it. */
+  cancelMenstrualReminders(): Promise<void> {
+    return this.cancelChannel(NOTIFICATION_CHANNELS.menstrualReminders.id);
+  }
+
+  private async cancelChannel(channelId: string): Promise<void> {
     for (const pending of await this.facility.pending()) {
-      if (pending.channelId === NOTIFICATION_CHANNELS.eventReminders.id)
-        await this.facility.cancel(pending.id);
+      if (pending.channelId === channelId) await this.facility.cancel(pending.id);
     }
   }
 

@@ -1,9 +1,17 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appDatabaseProvider } from '../../core/database/atoms';
 import { createTestDatabase } from '../../core/database/testing/test_database';
+import { notificationServiceProvider } from '../../core/notifications/atoms';
+import { NOTIFICATION_CHANNELS, NotificationService } from '../../core/notifications/notification_service';
+import { accountDataResetProvider } from '../../core/services/account_data_reset';
 import { createAppStore } from '../../core/store';
 import { healthDataHubProvider } from '../../data/sources/hub_wiring';
-import { menstrualServiceStateProvider, userProfileProvider } from './atoms';
+import { FakeLocalNotifications } from '../../platform/local_notifications/fake';
+import {
+  menstrualReminderSchedulerProvider,
+  menstrualServiceStateProvider,
+  userProfileProvider,
+} from './atoms';
 import { defaultProfile } from './cycle_codec';
 import type { CycleHub } from './female_health_data_store';
 
@@ -28,5 +36,37 @@ describe('the cycle providers', () => {
     expect(after.onCyclesChanged).toBe(callback);
     expect(after.state.cycleManager?.cycles).toHaveLength(2);
     expect(store.get(userProfileProvider)).toBe(store.get(userProfileProvider));
+  });
+});
+
+describe('the cycle reminders of an account', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('go with it, those an earlier run of the app scheduled too, and the notes’ reminders stay', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(new Date(2026, 2, 1, 8));
+    const facility = new FakeLocalNotifications();
+    const store = createAppStore();
+    store.set(notificationServiceProvider, new NotificationService({ facility }));
+    store.set(appDatabaseProvider, createTestDatabase().db);
+    store.set(healthDataHubProvider, emptyHub as never);
+    const later = { title: 't', body: 'b', payload: 'p', atMs: Date.now() + 86_400_000, repeatDaily: false };
+    await facility.schedule({ ...later, id: 7, channelId: NOTIFICATION_CHANNELS.menstrualReminders.id });
+    await facility.schedule({ ...later, id: 8, channelId: NOTIFICATION_CHANNELS.eventReminders.id });
+    const scheduler = store.get(menstrualReminderSchedulerProvider);
+    const profile = await store.get(userProfileProvider).save({
+      ...defaultProfile(),
+      lastPeriodDate: new Date(2026, 1, 10),
+      periodReminderEnabled: true,
+      periodReminderDays: 3,
+    });
+    await store.get(menstrualServiceStateProvider).applyUserProfile(profile);
+    await scheduler.reschedule();
+    expect(facility.scheduled.size).toBe(5);
+    expect(vi.getTimerCount()).toBe(3);
+
+    await store.get(accountDataResetProvider).resetAll();
+    expect([...facility.scheduled.keys()]).toEqual([8]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -63,6 +63,10 @@ export const menstrualReminderSchedulerProvider = provider(
       readState: () => store.get(menstrualServiceStateProvider).state,
       readProfile: () => store.get(userProfileProvider).state,
     });
+    // The reminders carry the cycle of the account that set it up: they go when its cycle is forgotten.
+    scope.onDispose(
+      get(accountDataResetProvider).register('menstrual_reminders', () => scheduler.forgetReminders()),
+    );
     scope.onDispose(() => scheduler.dispose());
     return scheduler;
   },

@@ -52,6 +52,9 @@ function setup(
         cancelled.push(id);
         pending.delete(id);
       },
+      cancelMenstrualReminders: async () => {
+        pending.clear();
+      },
     },
     center: {
       get entries() {
@@ -172,15 +175,18 @@ describe('countdown reminders', () => {
 });
 
 describe('runs close together', () => {
-  it('once the reminders are switched off while a run still schedules, nothing stays armed', async () => {
+  it.each([
+    ['the reminders are switched off', 'off'],
+    ['the account is forgotten', 'forget'],
+  ] as const)('once %s while a run still schedules, nothing stays armed', async (_, change) => {
     vi.useFakeTimers();
     vi.setSystemTime(d(3, 1));
     let release = () => {};
     const t = setup({ scheduling: new Promise<void>((resolve) => (release = resolve)) });
     const first = t.scheduler.reschedule();
     await vi.advanceTimersByTimeAsync(0);
-    t.setProfile({ ...defaultProfile(), isConfigured: true });
-    const second = t.scheduler.reschedule();
+    if (change === 'off') t.setProfile({ ...defaultProfile(), isConfigured: true });
+    const second = change === 'off' ? t.scheduler.reschedule() : t.scheduler.forgetReminders();
     release();
     await Promise.all([first, second]);
     expect([...t.pending.values()]).toEqual([]);

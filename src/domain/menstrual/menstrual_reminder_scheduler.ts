@@ -36,6 +36,8 @@ export interface MenstrualReminderDeps {
       notificationId: number;
     }): Promise<void>;
     cancelById(id: number): Promise<void>;
+    /** Every cycle reminder the phone holds, this run's and those of earlier runs of the app. */
+    cancelMenstrualReminders(): Promise<void>;
   };
   readonly center: {
     readonly entries: readonly NotificationEntry[];
@@ -200,6 +202,20 @@ export class MenstrualReminderScheduler {
 
   triggerTestReminder(type: string): Promise<void> {
     return this.runs.run(() => this.scheduleTestReminder(type));
+  }
+
+  /**
+   * The account whose cycle these reminders follow is forgotten on the phone: every cycle reminder goes, the
+   * timers and the system notifications alike, also those an earlier run of the app scheduled.
+   */
+  forgetReminders(): Promise<void> {
+    return this.runs.run(async () => {
+      for (const t of this.timers.values()) clearTimeout(t);
+      this.timers.clear();
+      this.scheduledIds.clear();
+      await this.deps.notifications.cancelMenstrualReminders();
+      HNLog.i(TAG, 'reminders forgotten with the account');
+    });
   }
 
   private async scheduleTestReminder(type: string): Promise<void> {
