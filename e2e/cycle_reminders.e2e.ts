@@ -117,24 +117,26 @@ interface Phone {
 }
 
 /**
- * Runs `walk` on a new phone whose clock the walk may move, signed in as `phone` (seeded with `people`, the
- * cycle feature on); a failure carries the page's last lines about the cycle and its reminders.
+ * Runs `walk` on a new phone signed in as `phone` (seeded with `people`, the cycle feature on), whose clock
+ * the walk may move unless `realClock` (the browser's own timers, with their limits); a failure carries the
+ * page's last lines about the cycle and its reminders.
  */
 async function cycleWalk(
   phone: string,
   people: Record<string, unknown>[],
   walk: (phone: Phone, context: BrowserContext) => Promise<void>,
+  { realClock = false } = {},
 ): Promise<void> {
   await seedPeople(...people);
   await control('seed', { feature_flags: { flags: { feature_period: true } } });
   // Once the phone's clock is moved on to 09:00 the server refuses its signed calls.
-  expectRefusedCalls('a phone clock the server does not share', 403, /Request has expired/);
+  if (!realClock) expectRefusedCalls('a phone clock the server does not share', 403, /Request has expired/);
   const context = await newContext(browser());
   let logs: string[] = [];
   try {
     const launched = await launchForPushes(
       context,
-      (p) => p.clock.install({ time: Date.now() }),
+      (p) => (realClock ? Promise.resolve() : p.clock.install({ time: Date.now() })),
       '[role="alertdialog"]',
     );
     logs = launched.logs;
@@ -218,8 +220,10 @@ it('arms the cycle countdowns at 09:00, moves them with an edit, shows one at it
     expect(await centre.getByText(en.notificationCenterResultVibrated).count()).toBe(1);
     await shoot(page, 'cycle_reminders_centre');
 
-    // Irregular tracking predicts no dates: every countdown is cancelled.
-    await openInApp(page, '/female/period', 'PeriodPage');
+    // Its entry in the centre leads to the cycle too. Irregular tracking predicts no dates: every countdown
+    // is cancelled.
+    await centre.getByRole('button', { name: /经期即将到来/ }).click();
+    await page.locator('[data-page="PeriodPage"]').waitFor({ timeout: 20_000 });
     await rescheduled(logs, 2, () =>
       inSettings(page, async (summary) => {
         await summary.getByText('经期设置').click();
@@ -301,4 +305,31 @@ it('keeps the cycle on the phone it was set up on, and forgets its reminders wit
     expect(logs.filter((l) => l.includes('MenstrualReminderScheduler: fired'))).toEqual([]);
     await expectSchedules(page, []);
   });
+});
+
+it('leaves a countdown weeks ahead for its day: nothing shows or vibrates when it is armed', async () => {
+  const number = '13700000744';
+  await cycleWalk(
+    number,
+    [person(number, 'Shiyu')],
+    async ({ page, logs }) => {
+      // A period that began today: the next one is 28 days away, its countdown 25 to 27 days.
+      await setUpCycle(page, 0);
+      await rescheduled(logs, 1, () =>
+        inSettings(page, async (summary) => {
+          await summary.getByLabel('经期开始提醒').selectOption('3');
+        }),
+      );
+      const due = await nineOClock(page, 28);
+      await expectSchedules(page, [
+        periodReminder(3, due, await nineOClock(page, 25)),
+        periodReminder(2, due, await nineOClock(page, 26)),
+        periodReminder(1, due, await nineOClock(page, 27)),
+      ]);
+      await openInApp(page, '/settings/notification-center', 'NotificationCenterPage');
+      await page.getByTestId('notification-empty').waitFor({ timeout: 20_000 });
+      expect(logs.filter((l) => l.includes('MenstrualReminderScheduler: fired'))).toEqual([]);
+    },
+    { realClock: true },
+  );
 });

@@ -174,6 +174,21 @@ describe('countdown reminders', () => {
   });
 });
 
+describe('the in-app timers', () => {
+  it('fire a countdown weeks ahead at its time, not when it is scheduled', async () => {
+    vi.useFakeTimers();
+    // The countdown before the period of 10 March starts on 7 March at 09:00, 25 days and more ahead.
+    vi.setSystemTime(d(2, 10, 8));
+    const t = setup();
+    await t.scheduler.reschedule();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([t.entries(), t.vibrate.mock.calls.length]).toEqual([[], 0]);
+    await vi.advanceTimersByTimeAsync(d(3, 7, 9).getTime() - Date.now());
+    expect(t.entries().map((e) => e.refId)).toEqual(['period_reminder_3']);
+    expect(t.vibrate).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('runs close together', () => {
   it.each([
     ['the reminders are switched off', 'off'],

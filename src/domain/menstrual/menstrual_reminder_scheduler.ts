@@ -2,6 +2,7 @@ import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
 import type { NotificationEntry } from '../../core/notifications/notification_entry';
+import { type LongTimeout, setLongTimeout } from '../../core/utils/long_timeout';
 import { SerialQueue } from '../../core/utils/serial_queue';
 import type { OnboardingUserConfig } from './cycle_codec';
 import { addDays } from './cycle_dates';
@@ -130,7 +131,8 @@ const kindOf = (payload: string) => (payload.startsWith('ovulation') ? 'ovulatio
  * Its runs go one after another, so a run that read older settings never lands after a newer one.
  */
 export class MenstrualReminderScheduler {
-  private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
+  /** The in-app timer of each reminder by payload; weeks ahead is past a plain timer's limit. */
+  private readonly timers = new Map<string, LongTimeout>();
   private readonly scheduledIds = new Set<number>();
   private readonly runs = new SerialQueue();
 
@@ -210,8 +212,7 @@ export class MenstrualReminderScheduler {
    */
   forgetReminders(): Promise<void> {
     return this.runs.run(async () => {
-      for (const t of this.timers.values()) clearTimeout(t);
-      this.timers.clear();
+      this.stopTimers();
       this.scheduledIds.clear();
       await this.deps.notifications.cancelMenstrualReminders();
       HNLog.i(TAG, 'reminders forgotten with the account');
@@ -261,14 +262,18 @@ export class MenstrualReminderScheduler {
     this.scheduledIds.add(r.id);
     this.timers.set(
       r.payload,
-      setTimeout(() => void this.onFire(r), Math.max(0, delayMs)),
+      setLongTimeout(() => void this.onFire(r), r.fireAt.getTime()),
     );
     HNLog.d(TAG, `scheduled: ${r.payload} delay=${Math.round(delayMs / 1000)}s`);
   }
 
-  private async cancelAll(): Promise<void> {
-    for (const t of this.timers.values()) clearTimeout(t);
+  private stopTimers(): void {
+    for (const t of this.timers.values()) t.cancel();
     this.timers.clear();
+  }
+
+  private async cancelAll(): Promise<void> {
+    this.stopTimers();
     for (const id of this.scheduledIds) await this.deps.notifications.cancelById(id);
     this.scheduledIds.clear();
   }
