@@ -269,6 +269,7 @@ it('keeps the cycle on the phone it was set up on, and forgets its reminders wit
       .toContain(en.healthReportMenstrualDays(1));
     expect(await records.textContent()).toContain(en.healthReportMenstrualRecordedDays(1));
     await records.scrollIntoViewIfNeeded();
+    await page.getByText('今天 记录已保存').waitFor({ state: 'detached', timeout: 10_000 });
     await shoot(page, 'cycle_reminders_report');
 
     // Her second phone signs in to the same account: the cycle stays on the phone that keeps it.
