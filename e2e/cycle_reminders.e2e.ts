@@ -334,3 +334,35 @@ it('leaves a countdown weeks ahead for its day: nothing shows or vibrates when i
     { realClock: true },
   );
 });
+
+it('moves the countdown with a correction of the next cycle in the archive', async () => {
+  const number = '13700000745';
+  await cycleWalk(
+    number,
+    [person(number, 'Jiayi')],
+    async ({ page, logs }) => {
+      await setUpCycle(page, 27);
+      await rescheduled(logs, 1, () =>
+        inSettings(page, async (summary) => {
+          await summary.getByLabel('经期开始提醒').selectOption('1');
+        }),
+      );
+      await expectSchedules(page, [periodReminder(1, await nineOClock(page, 1), await nineOClock(page, 0))]);
+
+      // The predicted next period moved a day later: its countdown follows.
+      await page.getByTestId('phase-info-card').getByRole('button', { name: /档案/ }).click();
+      const archive = page.getByTestId('period-archive');
+      await archive.getByTestId('archive-cycle').nth(1).click();
+      const edit = page.getByTestId('cycle-edit-sheet');
+      const start = edit.getByRole('slider', { name: en.periodA11yPeriodStart });
+      await rescheduled(logs, 1, async () => {
+        await start.focus();
+        await start.press('ArrowRight');
+        await edit.getByRole('button', { name: '确认' }).click();
+        await archive.waitFor({ state: 'detached' });
+      });
+      await expectSchedules(page, [periodReminder(1, await nineOClock(page, 2), await nineOClock(page, 1))]);
+    },
+    { realClock: true },
+  );
+});
