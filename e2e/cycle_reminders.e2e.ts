@@ -210,6 +210,11 @@ it('arms the cycle countdowns at 09:00, moves them with an edit, shows one at it
     await page.clock.fastForward(today9.atMs - 10_000 - (await page.evaluate(() => Date.now())));
     await page.clock.runFor(15_000);
     await expectShown(page, context, '经期即将到来', 20_000);
+    await expect
+      .poll(() => logs.filter((l) => l.includes('[SDK:Manager] >>> testVibration(alarm)')).length, {
+        message: 'the ring is asked to vibrate for the reminder',
+      })
+      .toBe(1);
     await tapNotification(context, '经期即将到来');
     await page.locator('[data-page="PeriodPage"]').waitFor({ timeout: 20_000 });
     await openInApp(page, '/settings/notification-center', 'NotificationCenterPage');
