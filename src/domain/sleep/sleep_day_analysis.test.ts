@@ -59,6 +59,8 @@ function world(day: Date, storedReadiness: number | null) {
     getScores: async () => [score],
     getFusedActivityHistory: async () => [],
     persistWeightedReadinessScore,
+    getSnoreNight: async () => null,
+    getSnoreRisksEndingIn: async () => [],
   };
   return { source, persistWeightedReadinessScore };
 }
@@ -82,6 +84,33 @@ describeInZones('the day analysis', () => {
     const b = await loadSleepDayAnalysis(second.source, day, 420);
     expect(b.readinessWritten).toBeNull();
     expect(second.persistWeightedReadinessScore).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { snore: { confidence: 'high', riskLevel: 'high', score: 55 }, pill: true, advice: true },
+    { snore: { confidence: 'medium', riskLevel: 'attention', score: 60 }, pill: false, advice: false },
+    { snore: { confidence: null, riskLevel: null, score: null }, pill: false, advice: false },
+    { snore: null, pill: false, advice: false },
+  ])('takes the snore recording that ended on the day into its overview and advice: %o', async (c) => {
+    const { source } = world(day, null);
+    const asked: Date[] = [];
+    // A night with SpO2 dips below 90.
+    const dipping: SleepAnalysisSource = {
+      ...source,
+      getFusedMetricHistory: async (code, from, to) =>
+        (await source.getFusedMetricHistory(code, from, to)).map((s) =>
+          code === SleepMetric.spo2 ? { ...s, value: 88 } : s,
+        ),
+      getSnoreNight: async (d) => {
+        asked.push(d);
+        return c.snore;
+      },
+    };
+    const a = await loadSleepDayAnalysis(dipping, at(2024, 3, 12, 15), 420);
+    expect(asked).toEqual([day]);
+    expect(a.overview.integrity.hasSnore).toBe(c.snore !== null);
+    expect(a.overview.hero.pills.some((p) => p.kind === 'snoreHighRisk')).toBe(c.pill);
+    expect(a.advice.ok && a.advice.value.items.some((i) => i.copy === 'snoreWithSpo2Drop')).toBe(c.advice);
   });
 
   it('reads each series of a range once, however many of its parts need it', async () => {

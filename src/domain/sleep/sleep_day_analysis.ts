@@ -11,9 +11,14 @@ import { type AdviceVM, bedtimeDeviation, computeAdvice, hasHighStress, hasLowSp
 import { type BaselineVM, buildBaseline } from './sleep_baseline';
 import { addCalendarDays, localIsoText, localMidnight } from './sleep_calendar';
 import { buildSleepDebt, debtReadWindow, type SleepDebtResult } from './sleep_debt';
-import { buildSleepOverviewVM, type SleepOverviewVM, selectPrimarySession } from './sleep_overview';
+import {
+  buildSleepOverviewVM,
+  type SleepOverviewVM,
+  type SnoreNightSummary,
+  selectPrimarySession,
+} from './sleep_overview';
 import { planningLogExtra, planSleepDay, type SleepPlanningDecision } from './sleep_planner';
-import { pickPreferredScore } from './sleep_range_summary';
+import { pickPreferredScore, type SnoreNightRisk } from './sleep_range_summary';
 import {
   buildStageAggregate,
   computeReadiness,
@@ -43,6 +48,10 @@ export interface SleepAnalysisSource {
   getScores(from: Date, to: Date): Promise<HealthScore[]>;
   getFusedActivityHistory(start: Date, end: Date): Promise<FusedActivity[]>;
   persistWeightedReadinessScore(date: Date, score: number): Promise<void>;
+  /** The finished snore recording that ended on the local day of `day`, by its report; null without one. */
+  getSnoreNight(day: Date): Promise<SnoreNightSummary | null>;
+  /** The finished snore recordings with a report that ended in [from, to), by end time. */
+  getSnoreRisksEndingIn(from: Date, to: Date): Promise<SnoreNightRisk[]>;
 }
 
 export type Settled<T> =
@@ -211,6 +220,7 @@ async function loadAdvice(
   overview: SleepOverviewVM,
   baseline: BaselineVM,
   readiness: ReadinessVM,
+  snore: SnoreNightSummary | null,
 ): Promise<AdviceVM> {
   const { bedtime, wakeTime } = overview.hero;
   const [spo2, stress, aggregate] = await Promise.all([
@@ -221,7 +231,7 @@ async function loadAdvice(
   const deviation = bedtimeDeviation(bedtime, wakeTime, baseline);
   return computeAdvice({
     date: day,
-    snoreHighRisk: false,
+    snoreHighRisk: snore?.score != null && snore.score < 60,
     spo2Low: hasLowSpo2(spo2),
     awakeCount: aggregate.awakeCount,
     bedtimeLateMinutes: deviation.late,
@@ -263,9 +273,11 @@ export async function loadSleepDayAnalysis(
 ): Promise<SleepDayAnalysis> {
   const source = sharingReads(given);
   const day = localMidnight(date);
-  const [sessions, scores] = await Promise.all([
+  // The snore recording of a night ends on the morning the ring's night does: both belong to that day.
+  const [sessions, scores, snore] = await Promise.all([
     source.getSleepSessionsEndingIn(day, endOfDay(day)),
     source.getScores(day, endOfDay(day)),
+    source.getSnoreNight(day),
   ]);
   const primary = selectPrimarySession(sessions);
   const inNight = (code: number) =>
@@ -279,7 +291,7 @@ export async function loadSleepDayAnalysis(
     inNight(SleepMetric.respiratoryRate),
   ]);
   const storedScore = pickPreferredScore(scores);
-  const overview = buildSleepOverviewVM(day, heartRate, storedScore, sessions, null, spo2);
+  const overview = buildSleepOverviewVM(day, heartRate, storedScore, sessions, snore, spo2);
 
   const [baseline, debt, ahi, activity] = await Promise.all([
     settle(() => loadBaseline(source, day)),
@@ -293,7 +305,7 @@ export async function loadSleepDayAnalysis(
     : failed<ReadinessVM>(baseline.error);
   const advice =
     baseline.ok && readiness.ok
-      ? await settle(() => loadAdvice(source, day, overview, baseline.value, readiness.value))
+      ? await settle(() => loadAdvice(source, day, overview, baseline.value, readiness.value, snore))
       : failed<AdviceVM>(baseline.ok ? (readiness as { error: unknown }).error : baseline.error);
   const planning: Settled<SleepPlanningDecision> =
     baseline.ok && debt.ok && activity.ok

@@ -7,7 +7,7 @@ import { trustedAwakeCount } from '../../data/models/awake_count_policy';
 import { clamp, localMidnight, minutesBetween } from './sleep_calendar';
 import { computeSleepScore, effectiveSleepMinutes } from './sleep_score';
 
-/** What the overview reads of a night's snore recording (none until snore recording lands). */
+/** What the overview reads of a night's snore recording: its report's figures, each null without a report. */
 export interface SnoreNightSummary {
   /** The report's confidence text ("high", "medium", "low"). */
   readonly confidence: string | null;

@@ -44,6 +44,32 @@ export function pickPreferredScore(scores: readonly HealthScore[] | undefined): 
   );
 }
 
+/** A finished snore recording as the range summaries read it. */
+export interface SnoreNightRisk {
+  readonly endTime: Date | null;
+  /** The report's risk level text ("low", "attention", "high"). */
+  readonly riskLevel: string | null;
+}
+
+const SNORE_RISKS: readonly string[] = ['low', 'attention', 'high'];
+
+/**
+ * The snore risk of each day, keyed as the nights are: by the local day the recording ended on, so a
+ * recording that runs past midnight counts for the morning the ring's night ends. Of two recordings ending
+ * on one day the later in the list wins, also when its risk text is none of the three.
+ */
+export function snoreRisksByDay(recordings: readonly SnoreNightRisk[]): Map<string, SnoreRiskLevel> {
+  const risks = new Map<string, SnoreRiskLevel>();
+  for (const r of recordings) {
+    if (r.endTime === null) continue;
+    const key = sleepDateKey(r.endTime);
+    if (r.riskLevel !== null && SNORE_RISKS.includes(r.riskLevel))
+      risks.set(key, r.riskLevel as SnoreRiskLevel);
+    else risks.delete(key);
+  }
+  return risks;
+}
+
 const meanOrNull = (values: readonly number[]) =>
   values.length === 0 ? null : values.reduce((a, b) => a + b, 0) / values.length;
 

@@ -68,6 +68,8 @@ async function profile(days: number): Promise<Profile> {
     getScores: (from, to) => db.sportDao.getScoresByRange(from, to),
     getFusedActivityHistory: (start, end) => hub.getFusedActivityHistory(start, end),
     persistWeightedReadinessScore: (date, score) => hub.persistWeightedReadinessScore(date, score),
+    getSnoreNight: async () => null,
+    getSnoreRisksEndingIn: async () => [],
   };
   const vitals: PeriodReads = {
     getFusedMetricHistory: (type, start, end) => hub.getFusedMetricHistory(type, start, end),

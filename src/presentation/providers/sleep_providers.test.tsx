@@ -7,8 +7,10 @@ import { appDatabaseProvider } from '../../core/database/atoms';
 import { createTestDatabase } from '../../core/database/testing/test_database';
 import { dailyScoreId } from '../../data/datahub/scores/daily_scores';
 import type { SleepAnalysisSource } from '../../domain/sleep/sleep_day_analysis';
+import { snoreRisksByDay } from '../../domain/sleep/sleep_range_summary';
+import { withTimeZone } from '../../platform/testing/time_zone';
 import { createWidgetStore } from '../widgets/testing/render_app';
-import { sleepAnalysisSourceProvider, useTableLoad } from './sleep_providers';
+import { sleepAnalysisSourceProvider, snoreReads, useTableLoad } from './sleep_providers';
 
 afterEach(cleanup);
 
@@ -21,7 +23,8 @@ const score = (id: string, date: string) => ({
   sourceId: 'ble_ring',
 });
 
-it('analyses once when opened, and again only when the rows of its range change', async () => {
+/** A day's load over an empty database, opened and answered once. */
+async function openedLoad() {
   const store = await createWidgetStore();
   const { db } = createTestDatabase();
   const database = db as unknown as AppDatabaseApi;
@@ -32,6 +35,11 @@ it('analyses once when opened, and again only when the rows of its range change'
   const { result } = renderHook(() => useTableLoad('day', from, to, load), { wrapper });
   await waitFor(() => expect(result.current).toMatchObject({ kind: 'data', value: 'analysis' }));
   expect(load).toHaveBeenCalledTimes(1);
+  return { database, load };
+}
+
+it('analyses once when opened, and again only when the rows of its range change', async () => {
+  const { database, load } = await openedLoad();
 
   // A score of another month: the range's rows are the same.
   await database.sportDao.upsertScore(score('april', '2025-04-10T00:00:00Z'));
@@ -79,4 +87,59 @@ it("does not analyse again for the readiness its own analysis wrote back, but do
   );
   await new Promise((resolve) => setTimeout(resolve, 50));
   expect(load).toHaveBeenCalledTimes(2);
+});
+
+it('keys each finished snore recording by the day it ended, past midnight too', async () => {
+  await withTimeZone('Asia/Shanghai', async () => {
+    const { db } = createTestDatabase({ env: { timeZone: () => 'Asia/Shanghai' } });
+    const database = db as unknown as AppDatabaseApi;
+    const night = async (id: string, start: string, end: string, status: string, riskLevel: string) => {
+      await database.snoreDao.upsertSession({
+        id,
+        startTime: new Date(start),
+        endTime: new Date(end),
+        createdAt: new Date(start),
+        status,
+      });
+      await database.snoreDao.upsertReport({
+        id: `r_${id}`,
+        sessionId: id,
+        riskLevel,
+        createdAt: new Date(end),
+      });
+    };
+    // 23:40 on the 9th to 06:50 on the 10th, Shanghai time; a later nap on the 10th; one still analysed.
+    await night('across', '2025-03-09T15:40:00Z', '2025-03-09T22:50:00Z', 'ready', 'attention');
+    await night('nap', '2025-03-10T05:00:00Z', '2025-03-10T06:00:00Z', 'ready', 'high');
+    await night('open', '2025-03-11T14:00:00Z', '2025-03-11T22:00:00Z', 'analyzing', 'high');
+    const reads = snoreReads(database);
+    const risks = snoreRisksByDay(
+      await reads.getSnoreRisksEndingIn(new Date(2025, 2, 9), new Date(2025, 2, 13)),
+    );
+    expect([...risks]).toEqual([['2025-03-10', 'high']]);
+    expect(await reads.getSnoreNight(new Date(2025, 2, 9))).toBeNull();
+    expect(await reads.getSnoreNight(new Date(2025, 2, 12))).toBeNull();
+    expect(await reads.getSnoreNight(new Date(2025, 2, 10))).toEqual({
+      confidence: null,
+      riskLevel: 'high',
+      score: null,
+    });
+  });
+});
+
+it('analyses again when a snore recording of its range is finished, not for the segments of one', async () => {
+  const { database, load } = await openedLoad();
+  const start = new Date('2025-03-09T22:00:00Z');
+  await database.snoreDao.upsertSession({ id: 'n', startTime: start, createdAt: start, status: 'recording' });
+  await database.snoreDao.updateSession('n', { segmentCount: 1 });
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(load).toHaveBeenCalledTimes(1);
+
+  await database.snoreDao.replaceAnalysis('n', {
+    segments: [],
+    timeline: [],
+    report: { id: 'r', sessionId: 'n', riskLevel: 'attention', createdAt: start },
+    session: { status: 'ready', endTime: new Date('2025-03-10T06:00:00Z') },
+  });
+  await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
 });

@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import type { AppDatabaseApi } from '../../core/database/app_database_api';
 import { appDatabaseProvider } from '../../core/database/atoms';
 import type { HealthScore } from '../../core/database/tables/health_scores_table';
 import { accountDataResetProvider } from '../../core/services/account_data_reset';
@@ -27,8 +28,13 @@ import {
   SLEEP_TARGET_KEY,
   type SleepDebtResult,
 } from '../../domain/sleep/sleep_debt';
-import { buildRangeSummary, type SleepRangeSummary } from '../../domain/sleep/sleep_range_summary';
+import {
+  buildRangeSummary,
+  type SleepRangeSummary,
+  snoreRisksByDay,
+} from '../../domain/sleep/sleep_range_summary';
 import { AsyncValue } from './ring_stream_value';
+import { SNORE_TABLES } from './snore_provider';
 import { userProvider } from './user_provider';
 import { useWatchedLoad } from './watched_load';
 
@@ -45,9 +51,33 @@ export const sleepAnalysisSourceProvider = provider<SleepAnalysisSource>(
       getScores: (from, to) => db.sportDao.getScoresByRange(from, to),
       getFusedActivityHistory: (start, end) => hub.getFusedActivityHistory(start, end),
       persistWeightedReadinessScore: (date, score) => hub.persistWeightedReadinessScore(date, score),
+      ...snoreReads(db),
     };
   },
 );
+
+/** The finished snore recordings as the sleep analysis reads them. */
+export function snoreReads(
+  db: Pick<AppDatabaseApi, 'snoreDao'>,
+): Pick<SleepAnalysisSource, 'getSnoreNight' | 'getSnoreRisksEndingIn'> {
+  return {
+    getSnoreNight: async (day) => {
+      const session = await db.snoreDao.getReadySessionByEndDate(day);
+      if (!session) return null;
+      const report = await db.snoreDao.getReport(session.id);
+      return {
+        confidence: report?.confidence ?? null,
+        riskLevel: report?.riskLevel ?? null,
+        score: report?.snoreScore ?? null,
+      };
+    },
+    getSnoreRisksEndingIn: async (from, to) =>
+      (await db.snoreDao.getReportsWithSessionsByEndRange(from, to)).map(({ report, session }) => ({
+        endTime: session.endTime,
+        riskLevel: report.riskLevel,
+      })),
+  };
+}
 
 /** The nightly target the user set: loading, then the stored minutes (none when never set), or the read's error. */
 export class SleepTargetPreferenceNotifier extends StateNotifier<AsyncValue<number | null>> {
@@ -157,10 +187,10 @@ export class ReadinessWriteBacks {
 }
 
 /**
- * Follows a load that depends on the sleep and score tables of a range: it runs once both have answered and
- * again after each change of their rows in the range (other than its own readiness write-backs), and a
- * result that arrives after a newer run started is dropped. While a new run is on its way the previous value
- * stays.
+ * Follows a load that depends on the sleep and score tables of a range and on the snore recordings finished
+ * in it: it runs once all have answered and again after each change of their rows in the range (other than
+ * its own readiness write-backs), and a result that arrives after a newer run started is dropped. While a new
+ * run is on its way the previous value stays.
  */
 export function useTableLoad<T>(
   key: string | null,
@@ -180,15 +210,26 @@ export function useTableLoad<T>(
       };
     },
     ({ db, writeBacks }, run) => {
-      const answer = onChangedRows(2, run);
+      const answer = onChangedRows(3, run);
       const sleep = answer(0);
       const scores = answer(1);
+      const snore = answer(2);
+      // A recording's own writes (a segment every 30 s) leave the finished nights as they were.
+      const readSnore = () =>
+        db.snoreDao.getReportsWithSessionsByEndRange(from, to).then(
+          (rows) => snore(rows.map(({ report, session }) => [session.id, session.endTime, report])),
+          () => snore(),
+        );
+      void readSnore();
       return [
         db.sleepDao.watchByRange(from, to).listen(sleep, () => sleep()),
         db.sportDao.watchScoresByRange(from, to).listen(
           (rows) => scores(writeBacks.before(rows)),
           () => scores(),
         ),
+        db.tableChanges.listen((change) => {
+          if ([...change].some((t) => SNORE_TABLES.has(t))) void readSnore();
+        }),
       ];
     },
     ({ source }) => load(source),
@@ -208,6 +249,22 @@ export function useSleepDayAnalysis(day: Date): AsyncValue<SleepDayAnalysis> {
   );
 }
 
+/** The nights, stored scores and snore recordings of the days `start` … `end`, summed up per day. */
+async function loadRangeSummary(
+  source: SleepAnalysisSource,
+  start: Date,
+  end: Date,
+  target: number,
+): Promise<SleepRangeSummary> {
+  const after = addCalendarDays(end, 1);
+  const [nights, scores, snore] = await Promise.all([
+    source.getFusedSleepHistory(start, after),
+    source.getScores(start, new Date(after.getTime() - 1)),
+    source.getSnoreRisksEndingIn(start, after),
+  ]);
+  return buildRangeSummary(start, end, nights, scores, snoreRisksByDay(snore), target);
+}
+
 /** One row per day of the range with its averages. */
 export function useSleepRangeSummary(start: Date, end: Date): AsyncValue<SleepRangeSummary> {
   const target = useSleepTargetMinutes();
@@ -217,11 +274,7 @@ export function useSleepRangeSummary(start: Date, end: Date): AsyncValue<SleepRa
     addCalendarDays(start, -1),
     to,
     async (source) => {
-      const [nights, scores] = await Promise.all([
-        source.getFusedSleepHistory(start, addCalendarDays(end, 1)),
-        source.getScores(start, new Date(addCalendarDays(end, 1).getTime() - 1)),
-      ]);
-      return buildRangeSummary(start, end, nights, scores, new Map(), target);
+      return loadRangeSummary(source, start, end, target);
     },
   );
 }
@@ -243,10 +296,7 @@ export function useFocusWeek(day: Date, codes: readonly number[], wanted = true)
     to,
     async (source) => {
       const reads = codes.map((code) => source.getFusedMetricHistory(code, start, to));
-      const [nights, scores] = await Promise.all([
-        source.getFusedSleepHistory(start, addCalendarDays(end, 1)),
-        source.getScores(start, new Date(to.getTime() - 1)),
-      ]);
+      const summary = await loadRangeSummary(source, start, end, target);
       const lists = await Promise.all(reads);
       const samples: Record<number, readonly FusedSample[]> = {};
       codes.forEach((code, i) => {
@@ -254,7 +304,7 @@ export function useFocusWeek(day: Date, codes: readonly number[], wanted = true)
           .filter((s) => s.isUsable === true)
           .sort((a, b) => a.time.getTime() - b.time.getTime());
       });
-      return { summary: buildRangeSummary(start, end, nights, scores, new Map(), target), samples };
+      return { summary, samples };
     },
   );
 }

@@ -24,7 +24,13 @@ import { platformProvider } from '../../platform/platform';
 import type { AsyncValue } from './ring_stream_value';
 import { useWatchedLoad } from './watched_load';
 
-const SNORE_TABLES = new Set(['snore_sessions', 'snore_segments', 'snore_reports', 'snore_timeline']);
+/** The tables a snore read depends on. */
+export const SNORE_TABLES: ReadonlySet<string> = new Set([
+  'snore_sessions',
+  'snore_segments',
+  'snore_reports',
+  'snore_timeline',
+]);
 
 const newId = () => crypto.randomUUID();
 
