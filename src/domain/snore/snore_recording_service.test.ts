@@ -114,6 +114,20 @@ describe('SnoreRecordingService pre-checks', () => {
     expect(id).toBeTruthy();
     expect(microphone.running).toBe(1);
   });
+
+  it.each([
+    ['the browser asks for the microphone and is refused', 'permission', { code: 'micPermissionDenied' }],
+    ['there is no microphone to open', 'unavailable', { name: 'MicrophoneError' }],
+  ] as const)('leaves nothing behind when %s', async (_, failure, error) => {
+    const { service, microphone, dao, files, held, notices } = setup();
+    microphone.failNext = failure;
+    await expect(service.start()).rejects.toMatchObject(error);
+    expect(await dao.getAllSessions()).toEqual([]);
+    expect(await files.exists(await recordingsRoot(files))).toBe(false);
+    expect([service.isRecording, microphone.running, held.size, notices.length]).toEqual([false, 0, 0, 0]);
+    // The next try, with the microphone allowed, records.
+    await expect(service.start()).resolves.toMatch(/-/);
+  });
 });
 
 describe('SnoreRecordingService segments', () => {

@@ -6,7 +6,7 @@ import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
 import { type FileSystem, joinPath } from '../../platform/files/types';
 import type { AppLifecycle } from '../../platform/lifecycle/types';
-import type { Microphone, MicrophoneCapture } from '../../platform/microphone/types';
+import { type Microphone, type MicrophoneCapture, MicrophoneError } from '../../platform/microphone/types';
 import { roundHalfAway } from './snore_audio_feature';
 import { deleteNightFolder, folderBytes, listSegmentFiles, recordingsRoot } from './snore_files';
 import { MAX_NIGHT_HOURS, PCM_BYTES_PER_SECOND, SEGMENT_BYTES, segmentFileName } from './snore_models';
@@ -122,7 +122,7 @@ export class SnoreRecordingService {
   }
 
   async start(): Promise<string> {
-    const { dao, files, microphone } = this.deps;
+    const { dao, microphone } = this.deps;
     if (this.#recording) throw new SnorePreCheckError('alreadyRecording');
     const active = await dao.getActiveSession();
     if (active) {
@@ -135,6 +135,34 @@ export class SnoreRecordingService {
     if (!(await microphone.hasPermission())) throw new SnorePreCheckError('micPermissionDenied');
     await this.#checkStorage();
 
+    // The capture opens before anything is written: a browser asks for the microphone only now, and a
+    // refusal (or no microphone at all) leaves no night behind that the page would show as recording.
+    const handlers: { night: Night | null } = { night: null };
+    let capture: MicrophoneCapture;
+    try {
+      capture = await microphone.start(
+        (chunk) => handlers.night && this.#onPcm(handlers.night, chunk),
+        () => handlers.night && this.#onRecorderStopped(handlers.night),
+        (interrupted) => handlers.night && this.#onInterrupted(handlers.night, interrupted),
+        // Snoring is the sound to keep: no suppression of steady noise.
+        { noiseSuppression: false },
+      );
+    } catch (error) {
+      if (error instanceof MicrophoneError && error.failure === 'permission') {
+        throw new SnorePreCheckError('micPermissionDenied');
+      }
+      throw error;
+    }
+    try {
+      return await this.#begin(capture, handlers);
+    } catch (error) {
+      capture.stop();
+      throw error;
+    }
+  }
+
+  async #begin(capture: MicrophoneCapture, handlers: { night: Night | null }): Promise<string> {
+    const { dao, files } = this.deps;
     const id = this.deps.newId();
     const dir = joinPath(await recordingsRoot(files), id);
     await files.mkdirs(dir);
@@ -169,13 +197,8 @@ export class SnoreRecordingService {
     };
     this.#night = night;
     await this.deps.keepAlive.acquire('snore', 'audio');
-    night.capture = await microphone.start(
-      (chunk) => this.#onPcm(night, chunk),
-      () => this.#onRecorderStopped(night),
-      (interrupted) => this.#onInterrupted(night, interrupted),
-      // Snoring is the sound to keep: no suppression of steady noise.
-      { noiseSuppression: false },
-    );
+    night.capture = capture;
+    handlers.night = night;
     await this.deps.notice?.configureForRecording('正在记录睡眠鼾声', BrandConfig.appName);
     this.#recording = true;
     this.#interrupted = false;
