@@ -1,12 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import type { AppDatabaseApi } from '../../core/database/app_database_api';
+import { appDatabaseProvider } from '../../core/database/atoms';
 import { createTestDatabase } from '../../core/database/testing/test_database';
+import { accountDataResetProvider } from '../../core/services/account_data_reset';
 import { createAppStore } from '../../core/store';
+import { SEGMENT_BYTES } from '../../domain/snore/snore_models';
+import { createFakePlatform } from '../../platform/fake_platform';
+import { microphoneProvider } from '../../platform/microphone/atoms';
+import { FakeMicrophone } from '../../platform/microphone/fake';
+import { platformProvider } from '../../platform/platform';
 import {
   activeSnoreSessionProvider,
   snoreAllSessionsProvider,
   snoreByDateProvider,
   snoreRecentSessionsProvider,
+  snoreRecordingServiceProvider,
 } from './snore_provider';
 
 const DAY = 86_400_000;
@@ -56,5 +64,23 @@ describe('snore reads', () => {
     expect(night?.report).toBeNull();
     expect(night?.timeline.map((p) => p.sessionId)).toEqual(['late']);
     expect(await snoreByDateProvider.read(db, new Date(Date.UTC(2025, 2, 8, 12)), store)).toBeNull();
+  });
+});
+
+describe('the recording service of an account', () => {
+  it('ends a night still recording when its account leaves, keeping the segments it saved', async () => {
+    const store = createAppStore();
+    store.set(platformProvider, createFakePlatform());
+    const { db } = createTestDatabase();
+    store.set(appDatabaseProvider, db as unknown as AppDatabaseApi);
+    const microphone = new FakeMicrophone();
+    store.set(microphoneProvider, microphone);
+    const service = store.get(snoreRecordingServiceProvider);
+    const id = await service.start();
+    microphone.emit(new Uint8Array(SEGMENT_BYTES + 1000));
+
+    await store.get(accountDataResetProvider).resetAll('before-wipe');
+    expect([service.isRecording, microphone.running]).toEqual([false, 0]);
+    expect(await db.snoreDao.getSession(id)).toMatchObject({ status: 'analyzing', segmentCount: 2 });
   });
 });

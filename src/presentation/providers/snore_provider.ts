@@ -9,6 +9,7 @@ import type {
   SnoreSession,
   SnoreTimelineData,
 } from '../../core/database/tables/snore_tables';
+import { accountDataResetProvider } from '../../core/services/account_data_reset';
 import { KeepAliveService } from '../../core/services/keep_alive_service';
 import { type AppStore, provider } from '../../core/store';
 import { healthDataHubProvider } from '../../data/sources/hub_wiring';
@@ -87,6 +88,17 @@ export const snoreRecordingServiceProvider = provider('snoreRecordingServiceProv
     newId,
   });
   scope.onDispose(() => service.dispose());
+  // A night still recording belongs to the account that leaves: it ends with what was saved (its owner
+  // finds it to analyse when back), and the microphone does not go on in the next session.
+  scope.onDispose(
+    get(accountDataResetProvider).register(
+      'snore_recording',
+      async () => {
+        if (service.isRecording) await service.stop();
+      },
+      'before-wipe',
+    ),
+  );
   return service;
 });
 
