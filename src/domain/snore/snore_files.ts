@@ -155,3 +155,16 @@ export async function cleanupWavTempFiles(files: FileSystem): Promise<number> {
     return 0;
   }
 }
+
+/**
+ * Removes every night's recordings and the playback copies: the sounds of an account whose rows are gone,
+ * which no later account may find on the phone.
+ */
+export async function deleteAllRecordings(files: FileSystem): Promise<void> {
+  for (const dir of [
+    await recordingsRoot(files),
+    joinPath(await files.directory('temporary'), WAV_TEMP_FOLDER),
+  ]) {
+    if (await files.exists(dir)) await files.delete(dir);
+  }
+}

@@ -151,6 +151,24 @@ describe('sign-in and change of account', () => {
     expect(await files.exists(archive)).toBe(false);
   });
 
+  it('keeps the snore recordings through a sign-out for the same account, and leaves them to no other one', async () => {
+    const { store, actions } = appWith();
+    const { files } = store.get(platformProvider);
+    await signInByPhone(actions, phoneA);
+    const segment = `${await files.directory('documents')}/snore_recordings/night-1/seg_0001.pcm`;
+    const copy = `${await files.directory('temporary')}/snore_wav_temp/snore_seg-1.wav`;
+    await files.writeBytes(segment, new Uint8Array([1, 2]));
+    await files.writeBytes(copy, new Uint8Array([3, 4]));
+    await actions.logout();
+    await signInByPhone(actions, phoneA);
+    expect([await files.exists(segment), await files.exists(copy)]).toEqual([true, true]);
+    await actions.logout();
+
+    await signInByPhone(actions, phoneB);
+
+    expect([await files.exists(segment), await files.exists(copy)]).toEqual([false, false]);
+  });
+
   it("keeps the phone's own safety records through a sign-out for the same account, and leaves them to no other one", async () => {
     const { store, actions } = appWith();
     const preferences = store.get(localStorageProvider);

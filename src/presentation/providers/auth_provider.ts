@@ -286,8 +286,8 @@ export class AuthActions {
   /**
    * What the phone keeps of the previous account outside the database and the per-user caches: the
    * operator credentials of the ring it bound, the ring debug log (its lines name no account), the log
-   * archives it exported, the older secure-store keys that named a phone number and the plain chat files of
-   * older versions (kept, but sealed for their account).
+   * archives it exported, the older secure-store keys that named a phone number, the plain chat files of
+   * older versions (kept, but sealed for their account) and the snore recordings with their playback copies.
    */
   private async clearDeviceTraces(): Promise<void> {
     const platform = this.store.get(platformProvider);
@@ -307,6 +307,9 @@ export class AuthActions {
     await this.store.get(sessionManagerProvider).sealOlderFiles();
     const { forgetSafetyRecords } = await import('./account_preferences');
     await forgetSafetyRecords(this.store.get(localStorageProvider));
+    // The snore nights' rows went with the wipe; their sounds go too.
+    const { deleteAllRecordings } = await import('../../domain/snore/snore_files');
+    await deleteAllRecordings(platform.files);
   }
 
   private triggerDataRefresh(): void {
