@@ -142,7 +142,9 @@ export function SnoreAnalysisPage() {
         );
       }
     } finally {
-      if (mounted.current) setProgress(IDLE);
+      // Also when the page was left meanwhile: the progress outlives it, and the page opened again would
+      // show this analysis as still running.
+      setProgress(IDLE);
     }
   };
 

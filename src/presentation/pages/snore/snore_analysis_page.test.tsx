@@ -1,0 +1,54 @@
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, expect, it, vi } from 'vitest';
+import { appDatabaseProvider } from '../../../core/database/atoms';
+import { createTestDatabase } from '../../../core/database/testing/test_database';
+import type { SnoreAnalysisProgress } from '../../../domain/snore/snore_models';
+import { microphoneProvider } from '../../../platform/microphone/atoms';
+import { FakeMicrophone } from '../../../platform/microphone/fake';
+import { snoreAnalysisServiceProvider } from '../../providers/snore_provider';
+import { createWidgetStore, renderPageAt } from '../../widgets/testing/render_app';
+import { SnoreAnalysisPage } from './snore_analysis_page';
+
+afterEach(cleanup);
+
+const shownView = () => document.querySelector('[data-view]')?.getAttribute('data-view');
+
+it('opens on its idle view again when it was left while the analysis ran to its end', async () => {
+  const store = await createWidgetStore();
+  const { db } = createTestDatabase();
+  store.set(appDatabaseProvider, db);
+  const microphone = new FakeMicrophone();
+  store.set(microphoneProvider, microphone);
+  let finish = () => {};
+  const analyze = vi.fn(async (id: string, onProgress: (p: SnoreAnalysisProgress) => void) => {
+    onProgress({ stage: 2, progress: 0.5, done: false });
+    await new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    await db.snoreDao.updateSession(id, { status: 'ready' });
+    onProgress({ stage: 3, progress: 1, done: true });
+  });
+  store.set(snoreAnalysisServiceProvider, {
+    hasPrecomputedResults: false,
+    isAnalysing: () => false,
+    precomputeSegment: async () => {},
+    analyze,
+  } as never);
+  const open = () => renderPageAt(store, () => <SnoreAnalysisPage />, '/sleep/snore');
+
+  await open();
+  fireEvent.click(await screen.findByTestId('snore-start'));
+  await waitFor(() => expect(shownView()).toBe('recording'));
+  microphone.emit(new Uint8Array(32_000));
+  fireEvent.click(screen.getByTestId('snore-stop'));
+  await waitFor(() => expect(shownView()).toBe('analysing'));
+
+  // The page is left; the analysis ends without it.
+  cleanup();
+  await act(async () => finish());
+  await waitFor(async () => expect((await db.snoreDao.getAllSessions())[0]?.status).toBe('ready'));
+
+  await open();
+  await waitFor(() => expect(shownView()).toBe('idle'));
+  expect(analyze).toHaveBeenCalledTimes(1);
+});
