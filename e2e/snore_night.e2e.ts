@@ -8,7 +8,7 @@ import { appUrl, daytimeZone, grantPermissions, newContext, sharedBrowser } from
 import { fedCaptures, feedMicrophone, waitForFedSeconds } from './support/microphone';
 import { control, openInApp, SHOTS, shoot } from './support/pages';
 import { person } from './support/people';
-import { atPath, signInByPhone } from './support/sign_in';
+import { atPath, signInByPhone, signOut } from './support/sign_in';
 import { openSleepTabWithNights } from './support/sleep';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
@@ -116,16 +116,7 @@ it('records a night beside the ring through a refused microphone, a leave and a 
     captures = await startRecording(page);
     await waitForFedSeconds(page, 10, captures);
     await openInApp(page, '/home', 'MainTabPage');
-    await page
-      .getByRole('navigation', { name: 'Main tabs' })
-      .getByRole('button', { name: en.tabProfile })
-      .click();
-    await page.getByRole('button', { name: en.logoutTitle }).click();
-    await page
-      .getByRole('dialog', { name: en.logoutSheetTitle })
-      .getByRole('button', { name: en.logoutSheetPrimary })
-      .click();
-    await atPath(page, '/login');
+    await signOut(page);
     await signInByPhone(page, PHONE_B);
     await atPath(page, '/home');
     await openInApp(page, '/labs/snore/manage', 'SnoreDataManagePage');
