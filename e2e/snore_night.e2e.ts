@@ -65,10 +65,21 @@ it('records a night beside the ring through a refused microphone, a leave and a 
     await openInApp(page, '/sleep/snore', 'SnoreAnalysisPage');
     await recorder(page).locator('[data-view="recording"]').waitFor({ timeout: 20_000 });
     await waitForFedSeconds(page, NIGHT_SECONDS, captures);
+    // Stopped, and left at once while the night is analysed: the home card shows it once the analysis is
+    // done, and the recording page opens idle again with the night among the recent ones.
     await recorder(page).getByTestId('snore-stop').click();
+    await openInApp(page, '/home', 'MainTabPage');
+    await page
+      .getByRole('navigation', { name: 'Main tabs' })
+      .getByRole('button', { name: en.tabHome })
+      .click();
+    await page.getByTestId('snore-summary-card').waitFor({ timeout: 90_000 });
+    await openInApp(page, '/sleep/snore', 'SnoreAnalysisPage');
+    await recorder(page).locator('[data-view="idle"]').waitFor({ timeout: 20_000 });
+    await recorder(page).getByTestId('snore-night').click();
     const report = page.locator('[data-page="SnoreReportPage"]');
     const night = report.locator('[data-current="true"]');
-    await night.getByTestId('snore-result').waitFor({ timeout: 90_000 });
+    await night.getByTestId('snore-result').waitFor({ timeout: 20_000 });
     await night.getByTestId('snore-timeline').waitFor();
     await shoot(page, 'snore_night_report');
 
