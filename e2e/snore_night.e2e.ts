@@ -26,6 +26,13 @@ const PHONE_B = `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
 
 const recorder = (page: Page) => page.locator('[data-page="SnoreAnalysisPage"]');
 
+/** The home tab of the main tabs, whichever tab was shown. */
+async function openHomeTab(page: Page): Promise<void> {
+  await openInApp(page, '/home', 'MainTabPage');
+  await page.getByRole('navigation', { name: 'Main tabs' }).getByRole('button', { name: en.tabHome }).click();
+  await page.locator('[data-page="HomePage"]').waitFor({ timeout: 20_000 });
+}
+
 async function startRecording(page: Page): Promise<number> {
   const captures = await fedCaptures(page);
   await recorder(page).getByTestId('snore-start').click();
@@ -68,11 +75,7 @@ it('records a night beside the ring through a refused microphone, a leave and a 
     // Stopped, and left at once while the night is analysed: the home card shows it once the analysis is
     // done, and the recording page opens idle again with the night among the recent ones.
     await recorder(page).getByTestId('snore-stop').click();
-    await openInApp(page, '/home', 'MainTabPage');
-    await page
-      .getByRole('navigation', { name: 'Main tabs' })
-      .getByRole('button', { name: en.tabHome })
-      .click();
+    await openHomeTab(page);
     await page.getByTestId('snore-summary-card').waitFor({ timeout: 90_000 });
     await openInApp(page, '/sleep/snore', 'SnoreAnalysisPage');
     await recorder(page).locator('[data-view="idle"]').waitFor({ timeout: 20_000 });
@@ -140,12 +143,7 @@ it('records a night beside the ring through a refused microphone, a leave and a 
     await recorder(page).getByTestId('snore-discard').click();
     await page.getByTestId('snore-confirm').click();
     await recorder(page).locator('[data-view="idle"]').waitFor({ timeout: 20_000 });
-    await openInApp(page, '/home', 'MainTabPage');
-    await page
-      .getByRole('navigation', { name: 'Main tabs' })
-      .getByRole('button', { name: en.tabHome })
-      .click();
-    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 20_000 });
+    await openHomeTab(page);
     expect(await page.getByTestId('snore-summary-card').count()).toBe(0);
   } finally {
     await context.close();
