@@ -309,8 +309,9 @@ export class SnoreAnalysisService {
     const baseline = await this.#baseline(sessionId, figures.snoreScore, figures.totalSnoreMin);
     const now = this.deps.now();
     log('Writing segments to DB', sessionId, { totalSegments: segments.length, batchSize: CHUNK });
+    let written: boolean;
     try {
-      await dao.replaceAnalysis(sessionId, {
+      written = await dao.replaceAnalysis(sessionId, {
         segments,
         timeline,
         report: {
@@ -335,6 +336,10 @@ export class SnoreAnalysisService {
       logError('DB write failed', sessionId, { error: String(error) });
       HNLog.e(TAG, `DB write stacktrace: ${trace(error)}`);
       throw error;
+    }
+    if (!written) {
+      logError('Session gone before its analysis was written; nothing stored', sessionId);
+      return;
     }
     log('DB write complete', sessionId);
     log(

@@ -214,7 +214,7 @@ describe('SnoreDao pieces and reports', () => {
     expect(pairs.map((p) => p.session.id)).toEqual(['new', 'old']);
   });
 
-  it('replaces a night analysed again in one go', async () => {
+  it('replaces a night analysed again in one go, and keeps nothing for a night deleted meanwhile', async () => {
     const { db } = await withSessions([session('n', { status: 'analyzing' })]);
     const piece = (id: string): SnoreSegmentsCompanion => ({
       id,
@@ -228,7 +228,7 @@ describe('SnoreDao pieces and reports', () => {
       report: report(`r${suffix}`, 'n'),
       session: { status: 'ready' },
     });
-    await db.snoreDao.replaceAnalysis('n', analysis('a'));
+    await expect(db.snoreDao.replaceAnalysis('n', analysis('a'))).resolves.toBe(true);
     await db.snoreDao.replaceAnalysis('n', analysis('b'));
     expect((await db.snoreDao.getSegments('n')).map((s) => s.id)).toEqual(['s1b', 's2b']);
     expect(await db.snoreDao.getTimeline('n')).toHaveLength(1);
@@ -241,6 +241,12 @@ describe('SnoreDao pieces and reports', () => {
     await expect(db.snoreDao.replaceAnalysis('n', broken)).rejects.toThrow();
     expect((await db.snoreDao.getReport('n'))?.id).toBe('rb');
     expect((await db.snoreDao.getSession('n'))?.status).toBe('ready');
+
+    // The night deleted while it was analysed again: its analysis comes too late and keeps nothing.
+    await db.snoreDao.deleteSession('n');
+    await expect(db.snoreDao.replaceAnalysis('n', analysis('d'))).resolves.toBe(false);
+    expect([await db.snoreDao.getSegments('n'), await db.snoreDao.getTimeline('n')]).toEqual([[], []]);
+    expect(await db.snoreDao.getLatestReport()).toBeNull();
   });
 
   it('joins ready sessions ending in [from, to) with their reports, both rows whole', async () => {

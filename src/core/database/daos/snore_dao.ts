@@ -163,6 +163,8 @@ export class SnoreDao {
   /**
    * A night's analysis as a whole: its earlier pieces, timeline points and report are removed and the new
    * ones written, with the session's final columns, in one transaction (a repeated analysis leaves one set).
+   * A night whose session is gone by then (deleted, or wiped with its account, while it was analysed) keeps
+   * nothing: gives false, and true when the analysis was written.
    */
   async replaceAnalysis(
     sessionId: string,
@@ -172,11 +174,16 @@ export class SnoreDao {
       report: SnoreReportsCompanion;
       session: SnoreSessionsCompanion;
     },
-  ): Promise<void> {
+  ): Promise<boolean> {
     for (const values of analysis.segments) segmentSpec.validate(values, true);
     for (const values of analysis.timeline) timelineSpec.validate(values, true);
     reportSpec.validate(analysis.report, true);
-    await this.db.transaction(async (tx) => {
+    return this.db.transaction(async (tx) => {
+      const night = await tx.selectFirst(
+        sessionSpec,
+        tx.orm.select().from(sessions).where(eq(sessions.id, sessionId)),
+      );
+      if (!night) return false;
       for (const table of [timelineSpec.name, segmentSpec.name, reportSpec.name]) {
         await tx.run({ sql: `DELETE FROM ${table} WHERE session_id = ?`, params: [sessionId] }, [table]);
       }
@@ -184,6 +191,7 @@ export class SnoreDao {
       for (const values of analysis.timeline) await tx.insert(timelineSpec, values);
       await tx.insert(reportSpec, analysis.report);
       await tx.update(sessionSpec, analysis.session, 'id = ?', [sessionId]);
+      return true;
     });
   }
 
