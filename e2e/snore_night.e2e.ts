@@ -26,6 +26,21 @@ const PHONE_B = `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
 
 const recorder = (page: Page) => page.locator('[data-page="SnoreAnalysisPage"]');
 
+/** The recorded segment files the origin's private file system holds, wherever they lie in it. */
+function storedSegmentFiles(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    let count = 0;
+    const walk = async (dir: FileSystemDirectoryHandle) => {
+      for await (const entry of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+        if (entry.kind === 'directory') await walk(entry as FileSystemDirectoryHandle);
+        else if (entry.name.startsWith('seg_') && entry.name.endsWith('.pcm')) count++;
+      }
+    };
+    await walk(await navigator.storage.getDirectory());
+    return count;
+  });
+}
+
 /** The home tab of the main tabs, whichever tab was shown. */
 async function openHomeTab(page: Page): Promise<void> {
   await openInApp(page, '/home', 'MainTabPage');
@@ -131,8 +146,11 @@ it('records a night beside the ring through a refused microphone, a leave and a 
     await waitForFedSeconds(page, 10, captures);
     await openInApp(page, '/home', 'MainTabPage');
     await signOut(page);
+    // The sounds stay on the phone for their owner's return, and go when another account signs in.
+    expect(await storedSegmentFiles(page)).toBeGreaterThan(0);
     await signInByPhone(page, PHONE_B);
     await atPath(page, '/home');
+    expect(await storedSegmentFiles(page)).toBe(0);
     await openInApp(page, '/labs/snore/manage', 'SnoreDataManagePage');
     await manage.getByText(en.snoreNoRecords).waitFor({ timeout: 20_000 });
     await expect.poll(() => manage.getByTestId('snore-storage').textContent()).toBe('0.0 MB');
