@@ -1669,6 +1669,8 @@ export abstract class AppLocalizationsBase {
   abstract sleepV2TrendBaselineRemDown(points: number): string;
   /** Share */
   abstract get sleepV2TrendShareAction(): string;
+  /** S */
+  abstract get weekdayShortSun(): string;
   /** Start measuring */
   abstract get startMeasure(): string;
   /** Measuring... */

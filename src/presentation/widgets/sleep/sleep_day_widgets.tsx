@@ -6,6 +6,7 @@ import type { SleepDebtResult } from '../../../domain/sleep/sleep_debt';
 import type { SleepOverviewVM } from '../../../domain/sleep/sleep_overview';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
+import { weekdayCaption } from '../../l10n/date_texts';
 import { GlassCard } from '../glass_card';
 import { Icon } from '../icons/glyph';
 import { SleepDurationText, SleepSoftCard } from './sleep_small_widgets';
@@ -180,7 +181,6 @@ export function SleepBalanceCard({ debt }: { debt: SleepDebtResult }) {
   const l10n = useL10n();
   const days = [...debt.days].sort((a, b) => a.date.getTime() - b.date.getTime());
   const scale = debt.targetMinutes > 0 ? debt.targetMinutes : 480;
-  const weekday = new Intl.DateTimeFormat(undefined, { weekday: 'narrow' });
   const empty = days.every((d) => d.actualMinutes === null);
   return (
     <GlassCard colorScheme="sleepDay" margin="6px 16px" padding={16}>
@@ -240,7 +240,9 @@ export function SleepBalanceCard({ debt }: { debt: SleepDebtResult }) {
                         }}
                       />
                     </div>
-                    <span style={{ fontSize: 9, color: '#b6bdd0' }}>{weekday.format(d.date)}</span>
+                    <span data-testid="weekday-caption" style={{ fontSize: 9, color: '#b6bdd0' }}>
+                      {weekdayCaption(d.date, l10n)}
+                    </span>
                   </div>
                 );
               })}

@@ -1,11 +1,10 @@
 import { useStore } from 'jotai';
 import { useState } from 'react';
 import { type Argb, cssColor, withOpacity } from '../../../config/theme/color';
-import { useAtomValue } from '../../../core/store_hooks';
 import { addCalendarDays, mondayOf } from '../../../domain/sleep/sleep_calendar';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { localeProvider } from '../../../l10n/atoms';
 import { useL10n } from '../../../l10n/use_l10n';
+import { weekdayCaption } from '../../l10n/date_texts';
 import type { AsyncValue } from '../../providers/ring_stream_value';
 import { type FocusWeek, useFocusWeek } from '../../providers/sleep_providers';
 import { CircularProgress } from '../common/progress_indicators';
@@ -83,7 +82,6 @@ export function SleepFocusTrendCard({ date, week: state }: { date: Date; week: A
   const l10n = useL10n();
   const store = useStore();
   const dark = useSleepDark();
-  const language = useAtomValue(localeProvider).languageCode;
   const [metric, setMetric] = useState<FocusMetric>('stress');
   const week = state.kind === 'data' ? state.value : null;
   const monday = mondayOf(date);
@@ -95,7 +93,6 @@ export function SleepFocusTrendCard({ date, week: state }: { date: Date; week: A
   const series = seriesOf(metric);
   const color = COLORS[metric];
   const highlighted = (date.getDay() + 6) % 7;
-  const weekday = new Intl.DateTimeFormat(language, { weekday: 'narrow' });
   let body: React.ReactNode;
   if (state.kind === 'loading') {
     body = (
@@ -157,7 +154,7 @@ export function SleepFocusTrendCard({ date, week: state }: { date: Date; week: A
                 />
               </div>
               <span style={{ fontSize: 14, color: dark ? '#b6bdd0' : '#7a7a82' }}>
-                {weekday.format(days[i])}
+                {days[i] === undefined ? '' : weekdayCaption(days[i], l10n)}
               </span>
             </div>
           ))}

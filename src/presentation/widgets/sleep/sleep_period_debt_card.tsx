@@ -1,6 +1,8 @@
 import { type Argb, cssColor, withOpacity } from '../../../config/theme/color';
 import type { SleepDebtDay, SleepDebtResult } from '../../../domain/sleep/sleep_debt';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
+import { numericMonthDayText, weekdayCaption } from '../../l10n/date_texts';
 import { GlassCard } from '../glass_card';
 import {
   debtBarFraction,
@@ -16,12 +18,12 @@ const SHORT = 0xffff3b1f;
 const MET = 0xff2ecc71;
 const MISSING = 0xff8bb7ee;
 
-const monthDay = (d: Date) =>
-  new Intl.DateTimeFormat(undefined, { month: 'numeric', day: 'numeric' }).format(d);
-const range = (days: readonly SleepDebtDay[]) => {
+const range = (days: readonly SleepDebtDay[], l10n: AppLocalizations) => {
   const [first] = days;
   const last = days.at(-1);
-  return first === undefined || last === undefined ? '' : `${monthDay(first.date)} - ${monthDay(last.date)}`;
+  return first === undefined || last === undefined
+    ? ''
+    : `${numericMonthDayText(first.date, l10n)} - ${numericMonthDayText(last.date, l10n)}`;
 };
 
 function Bar({
@@ -47,7 +49,6 @@ function Bar({
 function WeekBars({ result }: { result: SleepDebtResult }) {
   const l10n = useL10n();
   const days = result.days.slice(-7);
-  const weekday = new Intl.DateTimeFormat(undefined, { weekday: 'narrow' });
   const legend: [Argb, string][] = [
     [SHORT, l10n.sleepV2PeriodDebtLegendShort],
     [MET, l10n.sleepV2PeriodDebtLegendMet],
@@ -56,7 +57,7 @@ function WeekBars({ result }: { result: SleepDebtResult }) {
   return (
     <>
       <p className={styles.small} style={{ color: '#b6bdd0', margin: '12px 0 4px' }}>
-        {range(days)} · {l10n.sleepV2PeriodDebtWeekHeightHint}
+        {range(days, l10n)} · {l10n.sleepV2PeriodDebtWeekHeightHint}
       </p>
       <div className={styles.pills}>
         {legend.map(([c, text]) => (
@@ -103,7 +104,9 @@ function WeekBars({ result }: { result: SleepDebtResult }) {
                   }}
                 />
               </div>
-              <span style={{ fontSize: 9, color: '#b6bdd0', marginTop: 4 }}>{weekday.format(d.date)}</span>
+              <span data-testid="weekday-caption" style={{ fontSize: 9, color: '#b6bdd0', marginTop: 4 }}>
+                {weekdayCaption(d.date, l10n)}
+              </span>
             </div>
           );
         })}
@@ -138,7 +141,7 @@ function BiWeekly({ result }: { result: SleepDebtResult }) {
             <div style={{ width: 88, flex: 'none' }}>
               <div style={{ fontWeight: 700, fontSize: 13 }}>{label}</div>
               <div className={styles.small} style={{ color: '#b6bdd0' }}>
-                {range(days)}
+                {range(days, l10n)}
               </div>
             </div>
             <div style={{ flex: 1 }}>
@@ -207,7 +210,7 @@ export function SleepPeriodDebtCard({
           <div>
             <div style={{ fontWeight: 800 }}>{title}</div>
             <div className={styles.small} style={{ color: '#b6bdd0' }}>
-              {l10n.sleepV2PeriodDebtSubtitle(monthDay(end), 14)}
+              {l10n.sleepV2PeriodDebtSubtitle(numericMonthDayText(end, l10n), 14)}
             </div>
           </div>
         </div>

@@ -1,12 +1,16 @@
 import { screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppStore } from '../../../core/store';
+import { computeSleepDebt } from '../../../domain/sleep/sleep_debt';
 import { EMPTY_HERO, type IntegrityState } from '../../../domain/sleep/sleep_overview';
 import { at } from '../../../domain/sleep/testing/sleep_fixtures';
 import { AppLocale } from '../../../l10n/app_locale';
+import { appLocalizationsProvider } from '../../../l10n/atoms';
 import { SleepOverviewPage } from '../../pages/sleep/sleep_overview_page';
 import { createWidgetStore, renderInApp } from '../testing/render_app';
+import { SleepBalanceCard } from './sleep_day_widgets';
 import { SleepHeroCard } from './sleep_hero_card';
+import { SleepPeriodDebtCard } from './sleep_period_debt_card';
 import { IntegrityBanner } from './sleep_small_widgets';
 
 let store: AppStore;
@@ -71,5 +75,38 @@ describe('sleep tab', () => {
     expect(screen.getByTestId('date-forward').hasAttribute('disabled')).toBe(true);
     screen.getByTestId('date-back').click();
     await waitFor(() => expect(screen.getByTestId('date-forward').hasAttribute('disabled')).toBe(false));
+  });
+});
+
+describe('sleep debt cards in the app language', () => {
+  // Fourteen nights ending on Friday 1 January 2027, whatever language the phone itself is set to.
+  const debt = computeSleepDebt(
+    Array.from({ length: 14 }, (_, i) => ({ date: at(2026, 12, 19 + i), actualMinutes: 400 })),
+    420,
+  );
+  const end = at(2027, 1, 1);
+  const captions = () => screen.getAllByTestId('weekday-caption').map((el) => el.textContent);
+
+  it.each([
+    [new AppLocale('de', 'DE'), '26.12. - 1.1.', '1.1.', ['S', 'S', 'M', 'T', 'W', 'T', 'F']],
+    [new AppLocale('zh', 'CN'), '12/26 - 1/1', '1/1', ['六', '日', '一', '二', '三', '四', '五']],
+  ])('the week bars of %s', async (locale, range, last, days) => {
+    store = await createWidgetStore(locale);
+    renderInApp(
+      store,
+      <SleepPeriodDebtCard title="" result={debt} end={end} month={false} previous={null} />,
+    );
+    const card = screen.getByTestId('sleep-period-debt');
+    expect(card.textContent).toContain(range);
+    expect(card.textContent).toContain(
+      store.get(appLocalizationsProvider).sleepV2PeriodDebtSubtitle(last, 14),
+    );
+    expect(captions()).toEqual(days);
+  });
+
+  it('the balance bars of Chinese name every day of the week in Chinese', async () => {
+    store = await createWidgetStore(new AppLocale('zh', 'CN'));
+    renderInApp(store, <SleepBalanceCard debt={debt} />);
+    expect(captions()).toEqual([...'六日一二三四五六日一二三四五']);
   });
 });
