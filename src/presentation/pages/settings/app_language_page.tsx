@@ -1,8 +1,11 @@
+import { HNLog } from '../../../core/logger/hn_log';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useAtomValue } from '../../../core/store_hooks';
 import { APP_LANGUAGES } from '../../../l10n/app_language_choice';
 import type { AppLocale } from '../../../l10n/app_locale';
 import { useL10n } from '../../../l10n/use_l10n';
+import { platformProvider } from '../../../platform/platform';
+import { LAUNCH_PICTURE_KEY } from '../../launch_picture/launch_picture_script';
 import { LocaleNotifier, localeNotifierProvider } from '../../providers/locale_provider';
 import { Icon } from '../../widgets/icons/glyph';
 import { RowDivider, Section } from '../../widgets/page/rows';
@@ -35,7 +38,12 @@ function SelectionMark({ selected }: { selected: boolean }) {
   );
 }
 
-/** One card of language rows; a tap passes the code to the locale holder, which switches the app at once. */
+/**
+ * One card of language rows; a tap passes the code to the locale holder, which switches the app at once. The
+ * home page's picture kept for the next launch shows the texts of the language before (Simplified and
+ * Traditional Chinese share one language file, so the launch cannot tell them apart): it is forgotten, and the
+ * home page is pictured again once it is back on screen.
+ */
 export function LanguageList({
   page,
   options,
@@ -50,9 +58,13 @@ export function LanguageList({
   const navigator = useAppNavigator();
   const l10n = useL10n();
   const notifier = useAtomValue(localeNotifierProvider);
+  const { preferences } = useAtomValue(platformProvider);
   const code = current(useNotifierState(notifier));
   const choose = async (next: string) => {
     await notifier.setLocale(next);
+    await preferences.remove(LAUNCH_PICTURE_KEY).catch((error: unknown) => {
+      HNLog.w('LaunchPicture', `forget failed: ${error instanceof Error ? error.name : 'unknown'}`);
+    });
     if (closeAfter) void navigator.pop();
   };
   return (

@@ -4,6 +4,7 @@ import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigati
 import { AppLocale } from '../../../l10n/app_locale';
 import { loadAppLocalizations } from '../../../l10n/atoms';
 import { platformProvider } from '../../../platform/platform';
+import { LAUNCH_PICTURE_KEY } from '../../launch_picture/launch_picture_script';
 import { startLocaleSelection } from '../../providers/locale_provider';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { AppLanguagePage } from './app_language_page';
@@ -62,3 +63,19 @@ describe('language pages', () => {
     expect(pressed()).toEqual([full]);
   });
 });
+
+// Simplified and Traditional Chinese share one language file: the launch cannot tell their pictures apart.
+it.each([
+  ['the full page', <AppLanguagePage key="full" />, '繁體中文'],
+  ['the short page', <LanguagePage key="short" />, 'English'],
+])(
+  "%s forgets the home page's picture kept for the next launch, which shows the language before",
+  async (_name, page, name) => {
+    const { store } = await setUp('zh');
+    const preferences = store.get(platformProvider).preferences;
+    await preferences.setString(LAUNCH_PICTURE_KEY, '{"html":"<nav>首页</nav>"}');
+    renderInApp(store, page);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: new RegExp(`^${name}`) })));
+    await vi.waitFor(async () => expect(await preferences.getString(LAUNCH_PICTURE_KEY)).toBeNull());
+  },
+);
