@@ -7,7 +7,7 @@ import { submitRefusal } from './group_geofence_edit_page';
 import { intervalLabel } from './group_location_manage_page';
 import { mapCentre, memberLabel } from './group_location_member_map_page';
 import { startIndex } from './group_location_member_trail_map_page';
-import { reportedAgo } from './location_parts';
+import { ageText, reportedAgo } from './location_parts';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 
@@ -51,6 +51,14 @@ describe('the location pages', () => {
     expect(reportedAgo(new Date(now - 6 * 86_400_000).toISOString(), en, now)).toBe(
       en.groupTimeDaysAgoReported(6),
     );
+  });
+
+  it('date an event older than a week in the app language, whatever the phone is set to', async () => {
+    const de = await loadAppLocalizations(new AppLocale('de', 'DE'));
+    // Local time, as the event list shows it.
+    const at = new Date(2026, 2, 5, 14, 3);
+    expect(ageText({ kind: 'date', at }, de, false)).toBe('5. März, 14:03');
+    expect(ageText({ kind: 'date', at }, en, false)).toBe('Mar 5, 14:03');
   });
 
   it('refuse a fence without a name, member or place before anything is sent', () => {

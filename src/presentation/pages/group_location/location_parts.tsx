@@ -7,6 +7,7 @@ import { type Age, ageOf, fullTime } from '../../../domain/group_location/locati
 import type { LatLng } from '../../../domain/group_location/map_math';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { platformProvider } from '../../../platform/platform';
+import { intlLocale } from '../../l10n/date_texts';
 import type { AsyncValue } from '../../providers/ring_stream_value';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { ErrorView } from '../../widgets/common/error_view';
@@ -62,7 +63,7 @@ export function ageText(age: Age, l10n: AppLocalizations, member = true): string
     case 'days':
       return member ? l10n.memberHealthLocationDaysAgo(age.count) : l10n.daysAgo(age.count);
     case 'date':
-      return age.at.toLocaleString(undefined, {
+      return age.at.toLocaleString(intlLocale(l10n), {
         month: 'short',
         day: 'numeric',
         hour: '2-digit',
