@@ -17,7 +17,7 @@ import {
   runHarnessSuite,
   sharedBrowser,
 } from './support/browser';
-import { SHOTS } from './support/pages';
+import { openHomeHeld, SHOTS } from './support/pages';
 
 const browser = sharedBrowser({ timeZone: daytimeZone() });
 const PICTURE = `${PREFERENCES_KEY_PREFIX}${LAUNCH_PICTURE_KEY}`;
@@ -79,17 +79,7 @@ async function launchHeld(context: BrowserContext, dark: boolean, lateSheetsMs =
       await new Promise((resolve) => setTimeout(resolve, lateSheetsMs));
       await route.fulfill({ response });
     });
-  let release = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
-  await page.goto(appUrl('/home'), { waitUntil: 'commit' });
-  // Read to its end (the held scripts run after that).
-  await page.waitForFunction(() => document.readyState !== 'loading');
+  const release = await openHomeHeld(page);
   return { page, release };
 }
 

@@ -18,6 +18,25 @@ export async function openSignedInHome(context: BrowserContext): Promise<Page> {
   return page;
 }
 
+/**
+ * Opens "/home" in `page` with the app's scripts held until the returned function is called: only the
+ * document's own work (the kept launch picture) shows. Resolves once the document is read to its end (the held
+ * scripts run after that).
+ */
+export async function openHomeHeld(page: Page): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(appUrl('/home'), { waitUntil: 'commit' });
+  await page.waitForFunction(() => document.readyState !== 'loading');
+  return release;
+}
+
 /** Calls the stand-in's test-control API; a refusal fails the test with its answer. */
 export async function control(path: string, body?: unknown): Promise<unknown> {
   const answer = await standinControl(`/__control/${path}`, { body });

@@ -1,0 +1,216 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, expect, it } from 'vitest';
+import { AppLocale } from '../src/l10n/app_locale';
+import { loadAppLocalizations } from '../src/l10n/atoms';
+import { PREFERENCES_KEY_PREFIX } from '../src/platform/preferences/web';
+import {
+  LAUNCH_PICTURE_KEY,
+  LAUNCH_PICTURE_SHOWN,
+} from '../src/presentation/launch_picture/launch_picture_script';
+import { appUrl, daytimeZone, newContext, sharedBrowser } from './support/browser';
+import { bindAppRing, control, openHomeHeld, openInApp, shoot } from './support/pages';
+import { atPath, signInFromLaunch } from './support/sign_in';
+
+const en = await loadAppLocalizations(new AppLocale('en', 'US'));
+const de = await loadAppLocalizations(new AppLocale('de', 'DE'));
+const zh = await loadAppLocalizations(new AppLocale('zh', 'CN'));
+const tw = await loadAppLocalizations(new AppLocale('zh', 'TW'));
+const browser = sharedBrowser({ timeZone: daytimeZone() });
+const PHONE = '13700000917';
+const PICTURE = `${PREFERENCES_KEY_PREFIX}${LAUNCH_PICTURE_KEY}`;
+const TEXTS = join(import.meta.dirname, '..', 'src', 'l10n', 'generated');
+
+afterAll(() => control('reset', {}));
+
+/** The plain texts of a language file ("texts_de.json" holds "de"; "texts_zh.json" holds "zh" and "zh_TW"). */
+function plainTexts(file: string, locale: string): Map<string, string> {
+  const parsed = JSON.parse(readFileSync(join(TEXTS, `texts_${file}.json`), 'utf8')) as Record<
+    string,
+    unknown
+  >;
+  const texts = (locale in parsed ? parsed[locale] : parsed) as Record<string, unknown>;
+  return new Map(Object.entries(texts).filter((e): e is [string, string] => typeof e[1] === 'string'));
+}
+
+/**
+ * The texts of the language left behind that the new one words otherwise: seen after the change, each is a
+ * text that did not follow it. (zh_TW holds only the texts it words differently from zh.)
+ */
+function leftBehind(before: Map<string, string>, after: Map<string, string>): Set<string> {
+  const now = new Set(after.values());
+  const stale = new Set<string>();
+  for (const [key, text] of before) {
+    const next = after.get(key);
+    if (next !== undefined && next !== text && !now.has(text) && /\p{L}{2}/u.test(text)) stale.add(text);
+  }
+  return stale;
+}
+
+/** The visible texts of the screen, and the names and hints of its controls; tabs kept behind are left out. */
+function textsOnScreen(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found = new Set<string>();
+    const hidden = (el: Element) =>
+      el.closest('[data-active="false"],[inert]') !== null || !el.checkVisibility();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    while (walker.nextNode()) {
+      const text = (walker.currentNode.textContent ?? '').trim();
+      const parent = walker.currentNode.parentElement;
+      if (text && parent && !['SCRIPT', 'STYLE'].includes(parent.tagName) && !hidden(parent)) found.add(text);
+    }
+    for (const el of document.querySelectorAll('[aria-label],[placeholder],[title]')) {
+      if (hidden(el)) continue;
+      for (const name of ['aria-label', 'placeholder', 'title']) {
+        const value = el.getAttribute(name);
+        if (value) found.add(value);
+      }
+    }
+    return [...found].sort();
+  });
+}
+
+/** The screen's texts from `stale` once two reads in a row agree: loads and late texts have come in. */
+async function staleOnScreen(page: Page, stale: Set<string>): Promise<string[]> {
+  let last = '';
+  let seen: string[] = [];
+  await expect
+    .poll(
+      async () => {
+        seen = (await textsOnScreen(page)).filter((t) => stale.has(t));
+        const same = JSON.stringify(seen) === last;
+        last = JSON.stringify(seen);
+        return same;
+      },
+      { timeout: 30_000, interval: 400 },
+    )
+    .toBe(true);
+  return seen;
+}
+
+// The main tabs (kept alive behind each other) and pages reached from them.
+const TABS = ['HomePage', 'SleepOverviewPage', 'NotesTabPage', 'ProfilePage'] as const;
+const PAGES = [
+  ['/settings/notification-center', 'NotificationCenterPage'],
+  ['/device/my-ring', 'MyRingPage'],
+] as const;
+
+async function openTab(page: Page, tab: (typeof TABS)[number] | 'AiChatPage'): Promise<void> {
+  if (new URL(page.url()).pathname !== '/home') await openInApp(page, '/home', 'MainTabPage');
+  if (tab === 'AiChatPage') await page.getByTestId('ai-center-button').click();
+  else await page.locator('nav button').nth(TABS.indexOf(tab)).click();
+  await page.locator(`[data-active="true"] [data-page="${tab}"]`).waitFor({ timeout: 20_000 });
+}
+
+async function chooseLanguage(page: Page, rowName: string, name: string): Promise<void> {
+  await openTab(page, 'ProfilePage');
+  await page.getByRole('button', { name: rowName, exact: true }).click();
+  await page.locator('[data-page="AppLanguagePage"]').waitFor();
+  await page.getByRole('button', { name, exact: true }).click();
+  await page.locator('[data-page="ProfilePage"]').waitFor();
+}
+
+/** The texts from `stale` that each screen of the walk shows; none is expected. */
+async function walkScreens(page: Page, stale: Set<string>, shots: string): Promise<Record<string, string[]>> {
+  const seen: Record<string, string[]> = {};
+  const note = (screen: string, texts: string[]) => {
+    if (texts.length > 0) seen[screen] = texts;
+  };
+  for (const tab of [...TABS, 'AiChatPage'] as const) {
+    await openTab(page, tab);
+    note(tab, await staleOnScreen(page, stale));
+    if (tab !== 'NotesTabPage') await shoot(page, `${shots}_${tab}`);
+  }
+  for (const [path, name] of PAGES) {
+    await openInApp(page, path, name);
+    note(name, await staleOnScreen(page, stale));
+  }
+  return seen;
+}
+
+it('a language chosen in the settings reaches every screen at once, stays after a relaunch and a sign-out', async () => {
+  await control('seed', {
+    auth: {
+      users: [
+        { phone: PHONE, nickname: 'Alex', gender: 'M', birthday: '1990-04-02', height: 178, weight: 72 },
+      ],
+    },
+  });
+  const context = await newContext(browser());
+  try {
+    let page = await context.newPage();
+    await signInFromLaunch(page, PHONE);
+    await bindAppRing(page);
+    // The tabs are built in English first, so the change has to reach views that exist already.
+    for (const tab of [...TABS, 'AiChatPage'] as const) await openTab(page, tab);
+
+    const before = (await control('requests')) as { requests: unknown[] };
+    await chooseLanguage(page, en.appLanguage, 'Deutsch');
+    expect(await page.locator('html').getAttribute('lang')).toBe('de-DE');
+    const english = leftBehind(plainTexts('en', 'en'), plainTexts('de', 'de'));
+    expect(await walkScreens(page, english, 'language_de')).toEqual({});
+
+    // The sleep tab's week: its debt card's dates in German day-month order, its bars' letters from the catalogue.
+    await openTab(page, 'SleepOverviewPage');
+    const sleep = page.locator('[data-page="SleepOverviewPage"]');
+    await sleep.getByRole('tab', { name: de.week, exact: true }).click();
+    const debt = sleep.getByTestId('sleep-period-debt');
+    await debt.scrollIntoViewIfNeeded({ timeout: 20_000 });
+    expect(await debt.textContent()).toMatch(/\d{1,2}\.\d{1,2}\. - \d{1,2}\.\d{1,2}\. · /);
+    await shoot(page, 'language_de_sleep_week');
+    await sleep.getByRole('tab', { name: de.day, exact: true }).click();
+
+    // The server hears the phone's language, not the app's.
+    const { requests } = (await control('requests')) as { requests: { headers: Record<string, string> }[] };
+    const after = requests.slice(before.requests.length);
+    expect(after.length).toBeGreaterThan(0);
+    expect(new Set(after.map((r) => r.headers['accept-language']))).toEqual(new Set(['en']));
+
+    // A relaunch starts in German.
+    await page.goto(appUrl('/home'));
+    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+    await page.getByRole('navigation', { name: de.a11yMainTabs }).waitFor();
+    expect(await staleOnScreen(page, english)).toEqual([]);
+
+    // Simplified Chinese, with the home tab on screen (the next launch's picture is taken of it), then
+    // Traditional Chinese from the profile tab: that launch must not show the Simplified picture.
+    await chooseLanguage(page, de.appLanguage, '简体中文');
+    await openTab(page, 'HomePage');
+    await page.waitForFunction(
+      ([key, tab]) => localStorage.getItem(key)?.includes(tab) === true,
+      [PICTURE, zh.tabHome] as const,
+      {
+        timeout: 20_000,
+      },
+    );
+    await chooseLanguage(page, zh.appLanguage, '繁體中文');
+    await page.getByRole('button', { name: tw.tabHome }).waitFor();
+    expect(await staleOnScreen(page, leftBehind(plainTexts('zh', 'zh'), plainTexts('zh', 'zh_TW')))).toEqual(
+      [],
+    );
+    // The picture of the Simplified home page is gone; the home page is pictured again once it is on screen.
+    expect(await page.evaluate((key) => localStorage.getItem(key), PICTURE)).toBeNull();
+    await page.close();
+
+    page = await context.newPage();
+    const release = await openHomeHeld(page);
+    const pictured = await page.locator(LAUNCH_PICTURE_SHOWN).allTextContents();
+    expect(pictured.join(' ')).not.toContain(zh.tabHome);
+    release();
+    await page.getByRole('button', { name: tw.tabHome }).waitFor({ timeout: 30_000 });
+
+    // Signing out keeps the phone's language for whoever signs in next.
+    await openTab(page, 'ProfilePage');
+    await page.getByRole('button', { name: tw.logoutTitle }).click();
+    await page
+      .getByRole('dialog', { name: tw.logoutSheetTitle })
+      .getByRole('button', { name: tw.logoutSheetPrimary, exact: true })
+      .click();
+    await atPath(page, '/login');
+    await page.getByRole('button', { name: tw.phoneLogin }).first().waitFor();
+    await shoot(page, 'language_zh_tw_login');
+  } finally {
+    await context.close();
+  }
+}, 150_000);
