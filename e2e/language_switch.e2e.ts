@@ -10,6 +10,7 @@ import {
   LAUNCH_PICTURE_SHOWN,
 } from '../src/presentation/launch_picture/launch_picture_script';
 import { appUrl, daytimeZone, newContext, sharedBrowser } from './support/browser';
+import { llmBodies } from './support/llm';
 import { bindAppRing, control, openHomeHeld, openInApp, shoot } from './support/pages';
 import { atPath, signInFromLaunch } from './support/sign_in';
 
@@ -151,6 +152,18 @@ it('a language chosen in the settings reaches every screen at once, stays after 
     const english = leftBehind(plainTexts('en', 'en'), plainTexts('de', 'de'));
     expect(await walkScreens(page, english, 'language_de')).toEqual({});
 
+    // The AI tab, built in English: its disclaimer asks in German, and a new chat asks the model for German.
+    await control('seed', { llm: { rounds: [{ text: 'Gut geschlafen.' }, { text: 'Schlaf' }] } });
+    const asked = (await llmBodies()).length;
+    await openTab(page, 'AiChatPage');
+    const chat = page.locator('[data-page="AiChatPage"]');
+    await chat.getByTestId('chat-input').fill('Wie habe ich geschlafen?');
+    await chat.getByTestId('chat-input').press('Enter');
+    await page.getByRole('dialog').getByRole('button', { name: de.agree, exact: true }).click();
+    await chat.getByText('Gut geschlafen.').waitFor({ timeout: 20_000 });
+    const [turn] = (await llmBodies()).slice(asked) as { messages: { role: string; content: string }[] }[];
+    expect(turn?.messages[0]?.content).toMatch(/Please respond in German\.$/);
+
     // The sleep tab's week: its debt card's dates in German day-month order, its bars' letters from the catalogue.
     await openTab(page, 'SleepOverviewPage');
     const sleep = page.locator('[data-page="SleepOverviewPage"]');
@@ -162,8 +175,11 @@ it('a language chosen in the settings reaches every screen at once, stays after 
     await sleep.getByRole('tab', { name: de.day, exact: true }).click();
 
     // The server hears the phone's language, not the app's.
-    const { requests } = (await control('requests')) as { requests: { headers: Record<string, string> }[] };
-    const after = requests.slice(before.requests.length);
+    const { requests } = (await control('requests')) as {
+      requests: { path: string; headers: Record<string, string> }[];
+    };
+    // The app's own API (the model service is asked by the browser, with the browser's header).
+    const after = requests.slice(before.requests.length).filter((r) => r.path.startsWith('/v1/'));
     expect(after.length).toBeGreaterThan(0);
     expect(new Set(after.map((r) => r.headers['accept-language']))).toEqual(new Set(['en']));
 
