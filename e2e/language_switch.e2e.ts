@@ -11,7 +11,7 @@ import {
 } from '../src/presentation/launch_picture/launch_picture_script';
 import { appUrl, daytimeZone, newContext, sharedBrowser } from './support/browser';
 import { llmBodies } from './support/llm';
-import { bindAppRing, control, openHomeHeld, openInApp, shoot } from './support/pages';
+import { bindAppRing, control, openFlaggedRoute, openHomeHeld, openInApp, shoot } from './support/pages';
 import { atPath, signInFromLaunch } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en', 'US'));
@@ -95,6 +95,8 @@ const TABS = ['HomePage', 'SleepOverviewPage', 'NotesTabPage', 'ProfilePage'] as
 const PAGES = [
   ['/settings/notification-center', 'NotificationCenterPage'],
   ['/device/my-ring', 'MyRingPage'],
+  ['/weather/health', 'weather-health'],
+  ['/health/reports', 'health-report'],
 ] as const;
 
 async function openTab(page: Page, tab: (typeof TABS)[number] | 'AiChatPage'): Promise<void> {
@@ -124,7 +126,9 @@ async function walkScreens(page: Page, stale: Set<string>, shots: string): Promi
     if (tab !== 'NotesTabPage') await shoot(page, `${shots}_${tab}`);
   }
   for (const [path, name] of PAGES) {
-    await openInApp(page, path, name);
+    // The weather and report pages wait for their feature flags, which arrive after start-up.
+    await openFlaggedRoute(page, path);
+    await page.locator(`[data-page="${name}"]`).waitFor({ timeout: 20_000 });
     note(name, await staleOnScreen(page, stale));
   }
   return seen;
@@ -137,6 +141,7 @@ it('a language chosen in the settings reaches every screen at once, stays after 
         { phone: PHONE, nickname: 'Alex', gender: 'M', birthday: '1990-04-02', height: 178, weight: 72 },
       ],
     },
+    feature_flags: { flags: { labs_weather: true, feature_health_reports: true } },
   });
   const context = await newContext(browser());
   try {
