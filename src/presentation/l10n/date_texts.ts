@@ -1,5 +1,4 @@
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import type { CatalogueTexts } from './catalogue_texts';
 
 type Locale = Pick<AppLocalizations, 'localeName'>;
 
@@ -45,23 +44,4 @@ export function fullDateText(date: Date, l10n: Locale): string {
 /** Month and day in digits, in the app's language: "3/5", "5.3.", in Chinese 3/5. */
 export function numericMonthDayText(date: Date, l10n: Locale): string {
   return localDateText(date, l10n, 'numericMonthDay');
-}
-
-// Sunday first, as Date.getDay counts.
-const WEEKDAY_CAPTION_KEYS = [
-  'weekdayShortSun',
-  'weekdayShortMon',
-  'weekdayShortTue',
-  'weekdayShortWed',
-  'weekdayShortThu',
-  'weekdayShortFri',
-  'weekdayShortSat',
-] as const;
-
-/** The one-letter weekday under a day's bar, from the catalogue: "M" in English, "一" in Chinese. */
-export function weekdayCaption(
-  date: Date,
-  l10n: CatalogueTexts<(typeof WEEKDAY_CAPTION_KEYS)[number]>,
-): string {
-  return l10n[WEEKDAY_CAPTION_KEYS[date.getDay()] ?? 'weekdayShortSun'];
 }

@@ -6,7 +6,7 @@ import type { SleepDebtResult } from '../../../domain/sleep/sleep_debt';
 import type { SleepOverviewVM } from '../../../domain/sleep/sleep_overview';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
-import { weekdayCaption } from '../../l10n/date_texts';
+import { weekdayCaption } from '../../l10n/weekday_captions';
 import { GlassCard } from '../glass_card';
 import { Icon } from '../icons/glyph';
 import { SleepDurationText, SleepSoftCard } from './sleep_small_widgets';

@@ -4,7 +4,7 @@ import { type Argb, cssColor, withOpacity } from '../../../config/theme/color';
 import { addCalendarDays, mondayOf } from '../../../domain/sleep/sleep_calendar';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
-import { weekdayCaption } from '../../l10n/date_texts';
+import { weekdayCaption } from '../../l10n/weekday_captions';
 import type { AsyncValue } from '../../providers/ring_stream_value';
 import { type FocusWeek, useFocusWeek } from '../../providers/sleep_providers';
 import { CircularProgress } from '../common/progress_indicators';

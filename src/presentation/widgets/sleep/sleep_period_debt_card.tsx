@@ -2,7 +2,8 @@ import { type Argb, cssColor, withOpacity } from '../../../config/theme/color';
 import type { SleepDebtDay, SleepDebtResult } from '../../../domain/sleep/sleep_debt';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
-import { numericMonthDayText, weekdayCaption } from '../../l10n/date_texts';
+import { numericMonthDayText } from '../../l10n/date_texts';
+import { weekdayCaption } from '../../l10n/weekday_captions';
 import { GlassCard } from '../glass_card';
 import {
   debtBarFraction,
