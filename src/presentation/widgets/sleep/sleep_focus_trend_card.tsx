@@ -153,7 +153,10 @@ export function SleepFocusTrendCard({ date, week: state }: { date: Date; week: A
                   }}
                 />
               </div>
-              <span style={{ fontSize: 14, color: dark ? '#b6bdd0' : '#7a7a82' }}>
+              <span
+                data-testid="weekday-caption"
+                style={{ fontSize: 14, color: dark ? '#b6bdd0' : '#7a7a82' }}
+              >
                 {days[i] === undefined ? '' : weekdayCaption(days[i], l10n)}
               </span>
             </div>

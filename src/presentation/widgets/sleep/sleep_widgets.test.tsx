@@ -1,14 +1,18 @@
 import { screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppStore } from '../../../core/store';
+import type { FusedSample } from '../../../data/datahub/fused_sample';
 import { computeSleepDebt } from '../../../domain/sleep/sleep_debt';
 import { EMPTY_HERO, type IntegrityState } from '../../../domain/sleep/sleep_overview';
 import { at } from '../../../domain/sleep/testing/sleep_fixtures';
 import { AppLocale } from '../../../l10n/app_locale';
 import { appLocalizationsProvider } from '../../../l10n/atoms';
 import { SleepOverviewPage } from '../../pages/sleep/sleep_overview_page';
+import type { FocusWeek } from '../../providers/sleep_providers';
 import { createWidgetStore, renderInApp } from '../testing/render_app';
+import { FOCUS_CODES } from './focus_trend_model';
 import { SleepBalanceCard } from './sleep_day_widgets';
+import { SleepFocusTrendCard } from './sleep_focus_trend_card';
 import { SleepHeroCard } from './sleep_hero_card';
 import { SleepPeriodDebtCard } from './sleep_period_debt_card';
 import { IntegrityBanner } from './sleep_small_widgets';
@@ -108,5 +112,17 @@ describe('sleep debt cards in the app language', () => {
     store = await createWidgetStore(new AppLocale('zh', 'CN'));
     renderInApp(store, <SleepBalanceCard debt={debt} />);
     expect(captions()).toEqual([...'六日一二三四五六日一二三四五']);
+  });
+
+  it('the focus week of Japanese names its days as the catalogue does', async () => {
+    store = await createWidgetStore(new AppLocale('ja', 'JP'));
+    // One stress reading on the Friday of the week of Friday 1 January 2027.
+    const reading = { time: at(2027, 1, 1, 3), value: 40 } as FusedSample;
+    const week = {
+      summary: { days: [] },
+      samples: { [FOCUS_CODES.stress]: [reading] },
+    } as unknown as FocusWeek;
+    renderInApp(store, <SleepFocusTrendCard date={end} week={{ kind: 'data', value: week }} />);
+    expect(captions()).toEqual([...'MTWTFSS']);
   });
 });
