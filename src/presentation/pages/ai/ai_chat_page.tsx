@@ -534,24 +534,31 @@ function AiChatBody({ showBackButton, noteContext }: AiChatPageProps) {
           if (!running) void send(input, true);
         }}
       >
-        <textarea
-          className={styles.input}
-          data-testid="chat-input"
-          value={input}
-          maxLength={500}
-          rows={1}
-          placeholder={hint}
-          aria-label={hint}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-          onChange={(event) => setInput(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
-              event.preventDefault();
-              event.currentTarget.form?.requestSubmit();
-            }
-          }}
-        />
+        <div className={styles.inputBox}>
+          <textarea
+            className={styles.input}
+            data-testid="chat-input"
+            value={input}
+            maxLength={500}
+            rows={1}
+            aria-label={hint}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            onChange={(event) => setInput(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
+                event.preventDefault();
+                event.currentTarget.form?.requestSubmit();
+              }
+            }}
+          />
+          {/* A placeholder of a text area cannot end in an ellipsis; a long hint (German, Finnish) would be cut mid-word. */}
+          {input === '' ? (
+            <span className={styles.inputHint} aria-hidden="true">
+              {hint}
+            </span>
+          ) : null}
+        </div>
         <MicButton recording={recording} onToggle={() => void dictation.toggle()} />
         {running ? (
           <button
