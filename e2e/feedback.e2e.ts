@@ -2,7 +2,7 @@ import { afterAll, assert, expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { newContext, sharedBrowser } from './support/browser';
-import { bandedPng } from './support/images';
+import { attachFeedbackScreenshot } from './support/images';
 import { control, openInApp, pullDown, shoot } from './support/pages';
 import { signInFromLaunch } from './support/sign_in';
 
@@ -60,14 +60,7 @@ it('feedback from the calendar: the capsule, the quick sheet, the form with a sc
       'feedback-content',
     );
 
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('feedback-add-image').click();
-    await (await chooser).setFiles({
-      name: 'screen.png',
-      mimeType: 'image/png',
-      buffer: bandedPng(390, 300),
-    });
-    await page.getByTestId('feedback-picked-image').waitFor();
+    await attachFeedbackScreenshot(page);
 
     // Without the consent the log is refused; with it the form goes out.
     await page.getByTestId('feedback-submit').click();

@@ -1,4 +1,5 @@
 import { crc32, deflateSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
 
 function pngChunk(type: string, data: Buffer): Buffer {
   const length = Buffer.alloc(4);
@@ -51,4 +52,12 @@ export function noisyPng(width: number, height: number, seed = 1): Buffer {
     for (let x = 0; x < width * 3; x++) rows[at++] = next();
   }
   return pngOf(width, height, rows);
+}
+
+/** Picks a banded 390×300 PNG through the feedback form's image button and waits for its tile. */
+export async function attachFeedbackScreenshot(page: Page): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('feedback-add-image').click();
+  await (await chooser).setFiles({ name: 'screen.png', mimeType: 'image/png', buffer: bandedPng(390, 300) });
+  await page.getByTestId('feedback-picked-image').waitFor();
 }

@@ -10,6 +10,8 @@ import {
   runHarnessSuite,
   standinControl,
 } from './browser';
+import { bindAppRing } from './pages';
+import { signInFromLaunch } from './sign_in';
 
 const SHOWN_KEY = '__e2eNotificationsShown';
 
@@ -266,4 +268,20 @@ export function scheduledNotifications(page: Page): Promise<ScheduledOnPhone[]> 
       db.close();
     }
   });
+}
+
+/**
+ * A fresh account on a new phone that may show notifications: the first launch, its SMS sign-in and the
+ * simulated ring bound from home. The page's lines go to `logs`.
+ */
+export async function signInWithRing(
+  context: BrowserContext,
+  logs: PushWalkLogs,
+  phone: string,
+): Promise<Page> {
+  const { page, logs: lines } = await launchForPushes(context, async () => {}, '[role="alertdialog"]');
+  logs.lines = lines;
+  await signInFromLaunch(page, phone);
+  await bindAppRing(page);
+  return page;
 }

@@ -55,6 +55,7 @@ export async function signOut(page: Page): Promise<void> {
     .getByRole('navigation', { name: 'Main tabs' })
     .getByRole('button', { name: en.tabProfile })
     .click();
+  await page.locator('[data-page="ProfilePage"]').waitFor({ timeout: 20_000 });
   await page.getByRole('button', { name: en.logoutTitle }).click();
   await page
     .getByRole('dialog', { name: en.logoutSheetTitle })

@@ -2,6 +2,7 @@ import type { ApiApp, StandinContext } from '../context';
 import { ApiError } from '../envelope';
 import { requireSession } from '../middleware/sessions';
 import { isObject } from './document_store';
+import { notifyUser } from './notifications';
 
 /**
  * User feedback threads.
@@ -20,8 +21,9 @@ import { isObject } from './document_store';
  *   answers {"unread"}: the unread replies of the user's live threads.
  *
  * Seed controls (POST /__control/seed {"feedback": {...}}):
- * - "reply": {feedbackId, content, author?: "admin" | "system"} adds a support reply and counts it unread
- *   for the user; answers {"replyId"}.
+ * - "reply": {feedbackId, content, author?: "admin" | "system", push?: true} adds a support reply and counts
+ *   it unread for the user; with "push" the server also tells the user, as the support console does: a hub
+ *   record "feedback_reply" with the payload {"feedback_id"}, pushed. Answers {"replyId", "delivered"?}.
  * - "list": userId answers the user's threads with their attachments and replies, as stored.
  */
 export const name = 'feedback';
@@ -274,7 +276,9 @@ export function seed(ctx: StandinContext, data: unknown): unknown {
     ) {
       throw new ApiError(400, 'invalid_seed', 'reply needs feedbackId, content and author admin or system');
     }
-    const thread = ctx.db.prepare('SELECT id FROM feedback_threads WHERE id = ?').get(feedbackId);
+    const thread = ctx.db.prepare('SELECT id, user_id FROM feedback_threads WHERE id = ?').get(feedbackId) as
+      | { id: number; user_id: number }
+      | undefined;
     if (!thread) throw new ApiError(400, 'invalid_seed', 'Unknown feedback');
     const now = ctx.clock.now();
     const replyId = ctx.db
@@ -287,7 +291,15 @@ export function seed(ctx: StandinContext, data: unknown): unknown {
         "UPDATE feedback_threads SET unread_user = unread_user + 1, status = 'replied', updated_at = ? WHERE id = ?",
       )
       .run(now, feedbackId);
-    return { replyId: Number(replyId) };
+    if (data.reply.push !== true) return { replyId: Number(replyId) };
+    const { delivered } = notifyUser(ctx, {
+      userId: thread.user_id,
+      type_code: 'feedback_reply',
+      title: '客服回复了你的反馈',
+      body: content,
+      payload: { feedback_id: thread.id },
+    });
+    return { replyId: Number(replyId), delivered };
   }
   if (Number.isSafeInteger(data.list)) {
     const threads = ctx.db

@@ -109,3 +109,31 @@ describe('notification hub', () => {
     expect(anonymous.status).toBe(401);
   });
 });
+
+describe('support replies', () => {
+  it('tells the thread owner of a reply by a hub record and a push that names the thread', async () => {
+    const g = await gateway();
+    await g.call({ op: 'init', appKey: appKey() });
+    await g.call({ op: 'bindAccount', account: String(alice.userId), token: alice.token });
+    const opened = await signedCall(standin, 'POST', '/v1/feedback', {
+      body: JSON.stringify({ category: 'bug', content: '曲线不显示' }),
+      token: alice.token,
+    });
+    const threadId = (await opened.json()).data.id as number;
+    const answered = standin.seed({
+      feedback: { reply: { feedbackId: threadId, content: '请先同步戒指。', push: true } },
+    }).feedback as { delivered: number };
+    expect(answered.delivered).toBe(1);
+    await expect.poll(() => g.pushes.length).toBe(1);
+    const raw = (g.pushes[0] as { raw: { body: string; extras: string } }).raw;
+    expect(raw.body).toBe('请先同步戒指。');
+    expect(JSON.parse(raw.extras)).toMatchObject({ type_code: 'feedback_reply', feedback_id: threadId });
+    const hub = await signedCall(standin, 'GET', '/v1/notifications?limit=10', { token: alice.token });
+    expect((await hub.json()).data.items).toMatchObject([
+      { type_code: 'feedback_reply', payload: { feedback_id: threadId } },
+    ]);
+    // Without "push" the reply stays on the thread alone, as before.
+    standin.seed({ feedback: { reply: { feedbackId: threadId, content: '还有问题吗？' } } });
+    expect(standin.seed({ notifications: { list: alice.userId } }).notifications).toHaveLength(1);
+  });
+});

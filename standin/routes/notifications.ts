@@ -23,7 +23,8 @@ import { isObject } from './document_store';
  * Seed controls (POST /__control/seed {"notifications": {...}}):
  * - "add": [{userId, type_code, severity?, title, body?, deeplink?, payload?, vibrate_mode?, created_at?,
  *   status?}] stores hub records; with "push": true each is also pushed to the user's bound sockets with the
- *   extras "type_code", "severity", "notif_id", "deeplink" and "vibrate_mode". Answers {"ids", "delivered"}.
+ *   extras "type_code", "severity", "notif_id", "deeplink" and "vibrate_mode", beside the keys of its
+ *   payload. Answers {"ids", "delivered"}.
  * - "pushRaw": {userId, raw} pushes one raw message as it stands; answers {"delivered"}.
  * - "list": userId answers the user's records (id, type_code, status, read_at); "bound": true the bound
  *   accounts and tags of the open sockets; "events": true the stored push events.
@@ -330,6 +331,46 @@ function seededRecord(
   return { id, row, vibrate: typeof item.vibrate_mode === 'string' ? item.vibrate_mode : null };
 }
 
+/**
+ * A hub record pushed to the user's bound sockets: the extras carry the record's own keys and, beside them,
+ * the keys of its payload (a reply's "feedback_id"), as the app reads a push's extras.
+ */
+function pushRecord(ctx: StandinContext, row: HubRow, vibrate: string | null): number {
+  const payload: unknown = row.payload === null ? null : JSON.parse(row.payload);
+  const extras: Record<string, unknown> = {
+    ...(isObject(payload) ? payload : {}),
+    type_code: row.type_code,
+    severity: String(row.severity),
+    notif_id: String(row.id),
+    ...(row.deeplink ? { deeplink: row.deeplink } : {}),
+    ...(vibrate ? { vibrate_mode: vibrate } : {}),
+  };
+  return pushToUser(ctx, row.user_id, {
+    title: row.title,
+    body: row.body,
+    extras: JSON.stringify(extras),
+    messageId: `msg_${row.id}`,
+  });
+}
+
+/**
+ * What the server does when something happens for a user outside the app (a support reply): it keeps a hub
+ * record and pushes it. Answers the record's id and how many sockets received it.
+ */
+export function notifyUser(
+  ctx: StandinContext,
+  record: {
+    userId: number;
+    type_code: string;
+    title: string;
+    body?: string;
+    payload?: Record<string, unknown>;
+  },
+): { id: number; delivered: number } {
+  const { id, row, vibrate } = seededRecord(ctx, record);
+  return { id, delivered: pushRecord(ctx, row, vibrate) };
+}
+
 export function seed(ctx: StandinContext, data: unknown): unknown {
   if (!isObject(data)) throw new Error('notifications seed takes an object');
   if (data.add !== undefined) {
@@ -337,21 +378,7 @@ export function seed(ctx: StandinContext, data: unknown): unknown {
     const added = data.add.map((item) => seededRecord(ctx, item));
     let delivered = 0;
     if (data.push === true) {
-      for (const { row, vibrate } of added) {
-        const extras: Record<string, unknown> = {
-          type_code: row.type_code,
-          severity: String(row.severity),
-          notif_id: String(row.id),
-          ...(row.deeplink ? { deeplink: row.deeplink } : {}),
-          ...(vibrate ? { vibrate_mode: vibrate } : {}),
-        };
-        delivered += pushToUser(ctx, row.user_id, {
-          title: row.title,
-          body: row.body,
-          extras: JSON.stringify(extras),
-          messageId: `msg_${row.id}`,
-        });
-      }
+      for (const { row, vibrate } of added) delivered += pushRecord(ctx, row, vibrate);
     }
     return { ids: added.map((a) => a.id), delivered };
   }

@@ -1,0 +1,90 @@
+import { afterAll, assert, expect, it } from 'vitest';
+import { AppLocale } from '../src/l10n/app_locale';
+import { loadAppLocalizations } from '../src/l10n/atoms';
+import { sharedBrowser } from './support/browser';
+import { attachFeedbackScreenshot } from './support/images';
+import { control, openInApp, shoot } from './support/pages';
+import { person } from './support/people';
+import { expectShown, pushWalk, signInWithRing, tapNotification } from './support/push';
+import { atPath, signInByPhone, signOut } from './support/sign_in';
+
+const en = await loadAppLocalizations(new AppLocale('en'));
+const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
+const PHONE_A = '13700000953';
+const PHONE_B = '13700000954';
+const REPLY_TITLE = '客服回复了你的反馈';
+
+afterAll(() => control('reset', {}));
+
+interface StoredThread {
+  id: number;
+  unread_user: number;
+  attachments: { kind: string }[];
+}
+
+const threadsOf = async (userId: number) =>
+  ((await control('seed', { feedback: { list: userId } })) as { results: { feedback: StoredThread[] } })
+    .results.feedback;
+
+/** Support answers the thread; the server pushes the reply to the bound phone. */
+async function supportReplies(threadId: number, content: string) {
+  const answer = (await control('seed', {
+    feedback: { reply: { feedbackId: threadId, content, push: true } },
+  })) as { results: { feedback: { delivered: number } } };
+  expect(answer.results.feedback.delivered).toBe(1);
+}
+
+it('a feedback with a screenshot: the reply arrives as a push, its tap opens the thread with the reply and clears the unread mark; the next account sees no thread', async () => {
+  const [userA] = (
+    (await control('seed', { auth: { users: [person(PHONE_A, 'Xin'), person(PHONE_B, 'Yan')] } })) as {
+      results: { auth: { userIds: number[] } };
+    }
+  ).results.auth.userIds as [number, number];
+  await pushWalk(browser(), async (context, logs) => {
+    const page = await signInWithRing(context, logs, PHONE_A);
+
+    // A writes a feedback with a screenshot.
+    await openInApp(page, '/settings/feedback', 'FeedbackCreatePage');
+    await page.getByTestId('feedback-content').fill('睡眠页的曲线有时不显示');
+    await attachFeedbackScreenshot(page);
+    await page.getByTestId('feedback-log-consent').check();
+    await page.getByTestId('feedback-submit').click();
+    await page.locator('[data-page="FeedbackCreatePage"]').waitFor({ state: 'detached', timeout: 30_000 });
+    const [thread] = await threadsOf(userA);
+    assert.isDefined(thread);
+    expect(thread.attachments.map((a) => a.kind)).toContain('image');
+
+    // Support replies while A is on the settings hub: the push is shown.
+    await openInApp(page, '/settings/more', 'MorePage');
+    await supportReplies(thread.id, '曲线需要戒指同步后才会显示，请先同步。');
+    await expectShown(page, context, REPLY_TITLE, 30_000);
+
+    // Its tap opens the thread: the reply is there, and the server and the hub count it read.
+    await tapNotification(context, REPLY_TITLE);
+    await page.locator('[data-page="FeedbackDetailPage"]').waitFor({ timeout: 20_000 });
+    expect(new URL(page.url()).pathname).toBe(`/settings/feedback/${thread.id}`);
+    await page.getByText('曲线需要戒指同步后才会显示，请先同步。').waitFor({ timeout: 20_000 });
+    await page.getByTestId('feedback-image').locator('img').waitFor();
+    await expect.poll(async () => (await threadsOf(userA))[0]?.unread_user, { timeout: 15_000 }).toBe(0);
+    await shoot(page, 'feedback_reply_from_push');
+
+    await openInApp(page, '/settings/more', 'MorePage');
+    await page.getByRole('button', { name: en.feedbackMenuTitle }).waitFor();
+    await expect.poll(() => page.getByTestId('feedback-unread-badge').count(), { timeout: 15_000 }).toBe(0);
+
+    // B on the same phone: no thread of A's in the list, and A's thread does not open.
+    await openInApp(page, '/home', 'HomePage');
+    await signOut(page);
+    await signInByPhone(page, PHONE_B);
+    await atPath(page, '/home');
+    await openInApp(page, '/settings/feedback/list', 'FeedbackListPage');
+    await page.getByTestId('feedback-empty').waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId(`feedback-tile-${thread.id}`).count()).toBe(0);
+    await openInApp(page, `/settings/feedback/${thread.id}`, 'FeedbackDetailPage');
+    await page
+      .locator('[data-page="FeedbackDetailPage"]')
+      .getByTestId('error-view')
+      .waitFor({ timeout: 20_000 });
+    expect(await page.getByText('曲线需要戒指同步后才会显示').count()).toBe(0);
+  });
+}, 120_000);
