@@ -239,6 +239,7 @@ export async function tapNotification(context: BrowserContext, title: string): P
 
 /** A notification the phone holds scheduled, as the app's notification store keeps it. */
 export interface ScheduledOnPhone {
+  id: number;
   channelId: string;
   payload: string;
   title: string;
@@ -262,7 +263,14 @@ export function scheduledNotifications(page: Page): Promise<ScheduledOnPhone[]> 
         all.onerror = () => reject(all.error);
       });
       return rows
-        .map(({ channelId, payload, title, body, atMs }) => ({ channelId, payload, title, body, atMs }))
+        .map(({ id, channelId, payload, title, body, atMs }) => ({
+          id,
+          channelId,
+          payload,
+          title,
+          body,
+          atMs,
+        }))
         .sort((a, b) => a.atMs - b.atMs);
     } finally {
       db.close();

@@ -106,6 +106,18 @@ export class WeatherNotificationService {
     return this.applyTo(WEEKLY, action, body, title);
   }
 
+  /**
+   * Cancels the armed tip and report and forgets them: their texts come from the weather and the readings of
+   * the account that leaves the phone, so neither may fire for the next one.
+   */
+  async forgetAccount(): Promise<void> {
+    for (const kind of [DAILY, WEEKLY]) {
+      this.remembered.delete(kind.id);
+      await this.facility().cancel(kind.id);
+      HNLog.d(kind.tag, `cancel id=${kind.id} reason=accountChanged`);
+    }
+  }
+
   private async previous(kind: Kind): Promise<Date | null> {
     const known = this.remembered.get(kind.id);
     if (known) return known;

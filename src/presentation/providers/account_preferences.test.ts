@@ -5,9 +5,12 @@ import { localStorageProvider } from '../../core/storage/atoms';
 import { createAppStore } from '../../core/store';
 import { SCENE_PROFILE_STORAGE_KEY } from '../../domain/scene/scene_observation_profile';
 import { SLEEP_TARGET_KEY } from '../../domain/sleep/sleep_debt';
-import { weatherLocationProvider } from '../../domain/weather/atoms';
+import { weatherLocationProvider, weatherNotificationServiceProvider } from '../../domain/weather/atoms';
 import { WEATHER_AREA_CODE_KEY, WEATHER_AREA_NAME_KEY } from '../../domain/weather/weather_location';
 import { createFakePlatform } from '../../platform/fake_platform';
+import { localNotificationFacilityProvider } from '../../platform/local_notifications';
+import { FakeLocalNotifications } from '../../platform/local_notifications/fake';
+import type { ScheduledNotification } from '../../platform/local_notifications/types';
 import { platformProvider } from '../../platform/platform';
 import {
   CLOUD_LAST_PULLED_KEY,
@@ -64,5 +67,33 @@ describe('the account’s own choices at a sign-out or a change of account', () 
     store.set(accountGenerationProvider, store.get(accountGenerationProvider) + 1);
 
     expect(await store.get(sportGoalsProvider)).toEqual(DEFAULT_SPORT_GOALS);
+  });
+
+  it('take away the weather tip and weekly report armed for the leaving account, and no other notification', async () => {
+    const { store } = signedInPhone();
+    const facility = new FakeLocalNotifications();
+    store.set(localNotificationFacilityProvider, facility);
+    const weather = store.get(weatherNotificationServiceProvider);
+    await weather.init(
+      () => {},
+      () => {},
+    );
+    const at = new Date('2027-01-04T09:00:00+08:00');
+    const armed = { kind: 'schedule', reason: 'schedule', fireAt: at, previousFireAt: null } as const;
+    await weather.apply(armed, '小雨 · 12°/4°', 'Tomorrow may affect how you feel');
+    await weather.applyWeekly(
+      armed,
+      'Your heart rate is higher by3 bpm vs last week (avg).',
+      'Weather & you',
+    );
+    // A reminder of another feature, armed beside them.
+    const [tip] = await facility.pending();
+    await facility.schedule({ ...(tip as ScheduledNotification), id: 7, channelId: 'snore_reminder' });
+
+    await store.get(accountDataResetProvider).resetAll();
+
+    expect([...facility.scheduled.keys()]).toEqual([7]);
+    // The next account's first run decides from nothing armed.
+    expect([await weather.lastDailyAt(), await weather.lastWeeklyAt()]).toEqual([null, null]);
   });
 });

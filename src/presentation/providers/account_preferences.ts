@@ -39,17 +39,19 @@ export async function accountPreferenceKeys(): Promise<string[]> {
 /**
  * A sign-out, a change of account and an account deletion forget those choices, whether or not a page that
  * reads them was opened in this run (the pages' own hooks only exist once their providers are built); the
- * weather city the app holds goes with them.
+ * weather city the app holds goes with them, and so do the weather tip and report armed for that city.
  */
 export function registerAccountPreferencesReset(store: AppStore): () => void {
   return store.get(accountDataResetProvider).register('account_preferences', async () => {
     const preferences = store.get(localStorageProvider);
     for (const key of await accountPreferenceKeys()) await preferences.remove(key);
-    const [{ weatherLocationProvider }, { NO_WEATHER_LOCATION }] = await Promise.all([
-      import('../../domain/weather/atoms'),
-      import('../../domain/weather/weather_location'),
-    ]);
+    const [{ weatherLocationProvider, weatherNotificationServiceProvider }, { NO_WEATHER_LOCATION }] =
+      await Promise.all([
+        import('../../domain/weather/atoms'),
+        import('../../domain/weather/weather_location'),
+      ]);
     store.set(weatherLocationProvider, { ...NO_WEATHER_LOCATION, loaded: true });
+    await store.get(weatherNotificationServiceProvider).forgetAccount();
   });
 }
 

@@ -1,0 +1,129 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, expect, it } from 'vitest';
+import { sharedBrowser } from './support/browser';
+import { control, openFlaggedRoute, openInApp, shoot } from './support/pages';
+import { person } from './support/people';
+import {
+  expectShown,
+  pushWalk,
+  type ScheduledOnPhone,
+  scheduledNotifications,
+  signInWithRing,
+  tapNotification,
+} from './support/push';
+import { atPath, signInByPhone, signOut } from './support/sign_in';
+
+const ZONE = 'Asia/Shanghai';
+const browser = sharedBrowser({ timeZone: ZONE });
+const PHONE_A = '13700000955';
+const PHONE_B = '13700000956';
+/** The fixed ids of the daily tip and the weekly report. */
+const DAILY_ID = 1465140050;
+const WEEKLY_ID = 1465338713;
+
+afterAll(() => control('reset', {}));
+
+/** Weekday (1 Monday … 7 Sunday), hour and minute of an instant on the phone's clock. */
+function localTime(atMs: number): { weekday: number; hour: number; minute: number } {
+  const parts = new Intl.DateTimeFormat('en-GB', {
+    timeZone: ZONE,
+    weekday: 'short',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(new Date(atMs));
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return {
+    weekday: ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'].indexOf(part('weekday')) + 1,
+    hour: Number(part('hour')),
+    minute: Number(part('minute')),
+  };
+}
+
+/** What the phone does when an armed notification falls due: the app's worker shows it as armed. */
+async function fire(page: Page, context: BrowserContext, armed: ScheduledOnPhone): Promise<void> {
+  await page.evaluate(async ({ title, body, payload }) => {
+    const registration = await navigator.serviceWorker.ready;
+    await registration.showNotification(title, { body, data: { payload }, tag: title });
+  }, armed);
+  await expectShown(page, context, armed.title, 20_000);
+}
+
+/** The day (month/day) each row of the daily table starts with. */
+function dayLabels(rows: readonly string[]): string[] {
+  return rows.map((row) => /^\d{1,2}\/\d{1,2}/.exec(row)?.[0] ?? row);
+}
+
+/** Picks a city in the open picker by its name. */
+async function pickCity(page: Page, name: string): Promise<void> {
+  await page.getByTestId('city-search').fill(name);
+  await page.getByTestId('city-result').filter({ hasText: name }).first().click({ timeout: 10_000 });
+  await page.getByTestId('city-picker').waitFor({ state: 'detached', timeout: 20_000 });
+}
+
+it('weather notifications: the weekly report is armed for Monday at its local time and opens the weather page; a new city shows only its own weather; a sign-out takes the armed reports away', async () => {
+  await control('seed', { auth: { users: [person(PHONE_A, 'Lan'), person(PHONE_B, 'Mei')] } });
+  await pushWalk(browser(), async (context, logs) => {
+    const page = await signInWithRing(context, logs, PHONE_A);
+
+    // The city chosen on the weather settings arms the weekly report for the coming Monday, 09:00 local.
+    await openFlaggedRoute(page, '/weather/health');
+    await openInApp(page, '/settings/weather', 'WeatherSettingsPage');
+    await page.getByTestId('city-row').click();
+    await pickCity(page, '深圳');
+    await expect
+      .poll(async () => (await scheduledNotifications(page)).map((s) => s.id), { timeout: 20_000 })
+      .toContain(WEEKLY_ID);
+    const now = Date.now();
+    const weekly = (await scheduledNotifications(page)).find((s) => s.id === WEEKLY_ID) as ScheduledOnPhone;
+    expect(localTime(weekly.atMs)).toEqual({ weekday: 1, hour: 9, minute: 0 });
+    expect(weekly.atMs).toBeGreaterThan(now);
+    expect(weekly.atMs - now).toBeLessThanOrEqual(7 * 86_400_000);
+    expect(weekly.payload).toBe('weather_weekly');
+    // The daily tip is armed only for a forecast that may matter; when it is, at 08:00 local.
+    const daily = (await scheduledNotifications(page)).find((s) => s.id === DAILY_ID);
+    if (daily) expect(localTime(daily.atMs)).toMatchObject({ hour: 8, minute: 0 });
+
+    // A later weekly time moves the one armed report.
+    await page.getByTestId('weekly-time').fill('20:30');
+    await expect
+      .poll(async () => {
+        const armed = (await scheduledNotifications(page)).filter((s) => s.id === WEEKLY_ID);
+        return armed.map((s) => localTime(s.atMs));
+      })
+      .toEqual([{ weekday: 1, hour: 20, minute: 30 }]);
+
+    // The report, once shown, opens the weather page when tapped.
+    await openInApp(page, '/home', 'HomePage');
+    const armed = (await scheduledNotifications(page)).find((s) => s.id === WEEKLY_ID) as ScheduledOnPhone;
+    await fire(page, context, armed);
+    await tapNotification(context, armed.title);
+    await page.locator('[data-page="weather-health"]').waitFor({ timeout: 20_000 });
+    await page.getByTestId('weather-ready').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('weather-hero').textContent()).toContain('深圳');
+    const southDays = dayLabels(await page.getByTestId('weather-row').allTextContents());
+
+    // Another city: the page shows its days alone, none of the first city's.
+    await page.getByTestId('weather-settings').click();
+    await page.getByTestId('city-row').click();
+    await pickCity(page, '北京');
+    await page.goBack();
+    await page.getByTestId('weather-ready').waitFor({ timeout: 30_000 });
+    await expect.poll(() => page.getByTestId('weather-hero').textContent()).toContain('北京');
+    // Each day once: the first city's rows of the same days are not listed beside the new one's.
+    const northDays = dayLabels(await page.getByTestId('weather-row').allTextContents());
+    expect(northDays.length).toBe(southDays.length);
+    expect(new Set(northDays).size).toBe(northDays.length);
+    await shoot(page, 'weather_city_changed');
+
+    // A signs out and B signs in on the same phone: nothing of A's reports stays armed.
+    await openInApp(page, '/home', 'HomePage');
+    await signOut(page);
+    const weatherArmed = async () =>
+      (await scheduledNotifications(page)).filter((s) => s.id === WEEKLY_ID || s.id === DAILY_ID);
+    await expect.poll(weatherArmed, { timeout: 15_000 }).toEqual([]);
+    await signInByPhone(page, PHONE_B);
+    await atPath(page, '/home');
+    expect(await weatherArmed()).toEqual([]);
+  });
+}, 120_000);
