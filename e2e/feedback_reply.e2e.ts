@@ -68,6 +68,12 @@ it('a feedback with a screenshot: the reply arrives as a push, its tap opens the
     await expect.poll(async () => (await threadsOf(userA))[0]?.unread_user, { timeout: 15_000 }).toBe(0);
     await shoot(page, 'feedback_reply_from_push');
 
+    // A second reply pushed while the thread is open: its tap shows it in the thread, read at once.
+    await supportReplies(thread.id, '同步后仍有问题请再告诉我们。');
+    await expectShown(page, context, REPLY_TITLE, 30_000);
+    await tapNotification(context, REPLY_TITLE);
+    await page.getByText('同步后仍有问题请再告诉我们。').waitFor({ timeout: 20_000 });
+    await expect.poll(async () => (await threadsOf(userA))[0]?.unread_user, { timeout: 15_000 }).toBe(0);
     await openInApp(page, '/settings/more', 'MorePage');
     await page.getByRole('button', { name: en.feedbackMenuTitle }).waitFor();
     await expect.poll(() => page.getByTestId('feedback-unread-badge').count(), { timeout: 15_000 }).toBe(0);

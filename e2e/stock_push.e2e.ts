@@ -1,7 +1,7 @@
 import { afterAll, expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
-import { sharedBrowser } from './support/browser';
+import { expectRefusedCalls, sharedBrowser } from './support/browser';
 import { control, openFlaggedRoute, openInApp, shoot } from './support/pages';
 import { person } from './support/people';
 import { deliverPush, pushWalk, signInWithRing, tapNotification, untilLogged } from './support/push';
@@ -74,6 +74,21 @@ it('a price alert kept on the server: its push buzzes the bound ring, lands in t
     await expect.poll(() => new URL(page.url()).search, { timeout: 15_000 }).toBe('?code=600519');
     await page.locator('[data-page="StockDetailPage"]').waitFor({ timeout: 20_000 });
     await page.getByTestId('stock-detail-price').waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.locator('[data-page="StockDetailPage"]').innerText()).toContain('600519');
+
+    // Another alert tapped while another stock's page is open, the quote service out: the page shows the
+    // alert's stock from the watchlist's last quotes, and nothing of the stock under it.
+    await openInApp(page, '/tools/stock/detail?code=000001', 'StockDetailPage');
+    await expect.poll(() => page.locator('[data-page="StockDetailPage"]').innerText()).toContain('平安银行');
+    expectRefusedCalls('the quote service is out on purpose', 503);
+    await control('seed', { stock: { down: ['quotes', 'timeline'] } });
+    const stopLoss = { type: 'stock', stockCode: 'sh600519', alert: 'stopLoss' };
+    await tapNotification(context, await deliverPush(page, context, userA, stopLoss, 'stock_push'));
+    await expect.poll(() => new URL(page.url()).search, { timeout: 15_000 }).toBe('?code=600519');
+    const detail = page.locator('[data-page="StockDetailPage"]');
+    await expect.poll(() => detail.innerText(), { timeout: 20_000 }).toContain('贵州茅台');
+    expect(await detail.innerText()).not.toContain('平安银行');
+    await control('seed', { stock: { up: ['quotes', 'timeline'] } });
 
     // Removing the rule on the settings page takes it off the server, which then watches nothing.
     await openInApp(page, '/tools/stock/settings', 'StockSettingsPage');

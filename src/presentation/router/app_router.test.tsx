@@ -1,6 +1,7 @@
 import { createMemoryHistory, RouterProvider } from '@tanstack/react-router';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { Provider as StoreProvider } from 'jotai';
+import { type ComponentType, useState } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appDatabaseProvider } from '../../core/database/atoms';
 import { createRemoteTestDatabase } from '../../core/database/testing/remote_test_database';
@@ -301,6 +302,18 @@ describe('unknown locations and deep links', () => {
   });
 });
 
+let probesOpened = 0;
+
+/** A page that shows which opening it is, the code it opened with, and the code it has now. */
+function Probe({ code }: { code: string }) {
+  const [first] = useState(() => ({ code, page: ++probesOpened }));
+  return (
+    <div data-page="Probe">
+      {first.page}:{first.code}→{code}
+    </div>
+  );
+}
+
 describe('navigation', () => {
   it('hands the extra object to the page', async () => {
     const { app } = await setup();
@@ -323,6 +336,24 @@ describe('navigation', () => {
     await shows(app, '/home', 'MainTabPage');
     const given = countdown.mock.results.map((r) => r.value as unknown);
     expect(given).toEqual(given.map(() => ({ sportType: SportType.indoorRun })));
+  });
+
+  it('opens a page pushed over a page of its own route afresh, and keeps a page whose location is replaced', async () => {
+    // The stock page stands in for any page that keeps state of its own from its first arguments.
+    const row = ROUTE_TABLE.find((r) => r.path === '/tools/stock/detail');
+    if (row?.kind !== 'page') throw new Error('no stock detail route');
+    probesOpened = 0;
+    vi.spyOn(row, 'load').mockResolvedValue(Probe as ComponentType<object>);
+    const { app } = await setup({ start: '/tools/stock/detail?code=000001' });
+    const probe = () => document.querySelector('[data-page="Probe"]')?.textContent;
+    await waitFor(() => expect(probe()).toBe('1:000001→000001'));
+    await act(() => app.push('/tools/stock/detail?code=600519'));
+    await waitFor(() => expect(probe()).toBe('2:600519→600519'));
+    // The same location pushed again (a second tap on the same push) is a new page too.
+    await act(() => app.push('/tools/stock/detail?code=600519'));
+    await waitFor(() => expect(probe()).toBe('3:600519→600519'));
+    await act(() => app.go('/tools/stock/detail?code=000858'));
+    await waitFor(() => expect(probe()).toBe('3:600519→000858'));
   });
 
   it('reports page views by route pattern with the referral, and an exit on pop without a new view', async () => {

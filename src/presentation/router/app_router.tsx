@@ -29,6 +29,10 @@ import { LOGIN_PATH } from './auth_session_route_guard';
 import { type DeepLinkHosts, parseDeepLink } from './deep_links';
 import { ErrorPage } from './error_page';
 import { EXTRA_STATE_KEY, ExtraStore } from './extra_store';
+
+/** The history state that tells a page pushed over the same location from the one under it. */
+const PUSHED_AGAIN_KEY = '__pushedAgain';
+
 import { PageCodeBoundary, pageCodeFailure } from './page_code_boundary';
 import { closeModalsWithTheirPage } from './page_modals';
 import { handleSkippedTransitions, transitionTypes } from './page_transitions';
@@ -111,6 +115,8 @@ export class AppRouter implements NavigableRouter {
   private roots: string[] = [];
   private tokenReadFailed = false;
   private pendingDirection: Direction | null = null;
+  /** Counts pushes of the location already shown, each a page of its own. */
+  private pushedAgain = 0;
   private redirectChain: string[] = [];
   private lastRouteName: string | null = null;
   private unknownPathSentToLogin: string | null = null;
@@ -315,7 +321,13 @@ export class AppRouter implements NavigableRouter {
   }
 
   private navigate(location: string, extra: unknown, replace: boolean): Promise<void> {
-    const state = extra === undefined ? undefined : { [EXTRA_STATE_KEY]: this.extras.put(extra) };
+    const state: Record<string, unknown> =
+      extra === undefined ? {} : { [EXTRA_STATE_KEY]: this.extras.put(extra) };
+    // The router takes a push of the location it shows for a reload of it; on the phone it is another page
+    // on the stack (a second tap on the push of the thread already open), so it gets an entry of its own.
+    if (!replace && sameHref(location, this.router.latestLocation.href)) {
+      state[PUSHED_AGAIN_KEY] = ++this.pushedAgain;
+    }
     // biome-ignore lint/suspicious/noExplicitAny: the history state type is the router library's own
     return this.router.navigate({ href: location, replace, state: state as any });
   }
@@ -357,6 +369,16 @@ export class AppRouter implements NavigableRouter {
   }
 }
 
+/** True when two in-app hrefs name one location, their queries read as the router reads them. */
+function sameHref(a: string, b: string): boolean {
+  const [x, y] = [new URL(a, 'app:/'), new URL(b, 'app:/')];
+  return (
+    x.pathname === y.pathname &&
+    x.hash === y.hash &&
+    stringifyQuery(parseQuery(x.search)) === stringifyQuery(parseQuery(y.search))
+  );
+}
+
 /** The paths a route's pattern ("/notes/edit/:id") takes, with or without a closing slash. */
 function pathsOf(pattern: string): RegExp {
   const escaped = pattern.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/:[A-Za-z][A-Za-z0-9]*/g, '[^/]+');
@@ -374,8 +396,11 @@ function pageComponent(row: PageRouteRow, app: AppRouter): RouteComponent {
   });
   // After a failed fetch the next one starts here; once the page is in, there is nothing to fetch.
   const fetchAgain = () => Page.preload?.() ?? Promise.resolve();
-  const shown = (args: object) => (
-    <PageCodeBoundary retry={fetchAgain}>
+  // Each page pushed on the stack is a page of its own, also over a page of the same route: a tapped push
+  // for another stock, or for the thread already open, starts its page afresh. A location replaced in place
+  // keeps the page it shows.
+  const shown = ({ args, entry }: { args: object; entry: unknown }) => (
+    <PageCodeBoundary key={String(entry)} retry={fetchAgain}>
       <Page {...args} />
     </PageCodeBoundary>
   );
@@ -384,7 +409,7 @@ function pageComponent(row: PageRouteRow, app: AppRouter): RouteComponent {
   function RoutePage() {
     const location = useLocation();
     const params = useParams({ strict: false }) as Record<string, string>;
-    const kept = useRef<object | null>(null);
+    const kept = useRef<{ args: object; entry: unknown } | null>(null);
     // While the router moves on to another page, this one is drawn once more with the next location: it
     // keeps the arguments of its own, or it would start over as a page of nothing (a new note that records).
     if (kept.current !== null && !ownPaths.test(location.pathname)) return shown(kept.current);
@@ -402,8 +427,8 @@ function pageComponent(row: PageRouteRow, app: AppRouter): RouteComponent {
       if (error instanceof RouteArgumentError) return <RouteErrorView error={error} />;
       throw error;
     }
-    kept.current = args;
-    return shown(args);
+    kept.current = { args, entry: (location.state as { __TSR_index?: unknown } | undefined)?.__TSR_index };
+    return shown(kept.current);
   }
   RoutePage.displayName = `${row.pageName}Route`;
   return Object.assign(RoutePage, { preload: Page.preload });
