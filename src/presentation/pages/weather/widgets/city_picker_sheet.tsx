@@ -46,6 +46,8 @@ export function CityPickerSheet({ onClose }: { onClose: () => void }) {
   const [saving, setSaving] = useState(false);
   const mounted = useRef(true);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The search of the text typed last: an earlier one answering late would offer areas of an older text.
+  const latest = useRef(0);
 
   useEffect(() => {
     mounted.current = true;
@@ -57,6 +59,8 @@ export function CityPickerSheet({ onClose }: { onClose: () => void }) {
 
   const runSearch = async (raw: string) => {
     const q = raw.trim();
+    const search = ++latest.current;
+    const current = () => mounted.current && search === latest.current;
     if (q.length < 2) {
       setResults([]);
       setLoading(false);
@@ -67,17 +71,17 @@ export function CityPickerSheet({ onClose }: { onClose: () => void }) {
     setError(null);
     try {
       const list = await client.searchAreas(q);
-      if (!mounted.current) return;
+      if (!current()) return;
       setResults(list);
       setError(list.length === 0 ? '未找到匹配城市，请尝试其他关键词' : null);
       HNLog.d(TAG, `suggestions n=${list.length}`);
     } catch (e) {
-      if (!mounted.current) return;
+      if (!current()) return;
       setResults([]);
       setError(searchErrorText(e));
       HNLog.e(TAG, `search error: ${e instanceof Error ? e.message : String(e)}`);
     } finally {
-      if (mounted.current) setLoading(false);
+      if (current()) setLoading(false);
     }
   };
 

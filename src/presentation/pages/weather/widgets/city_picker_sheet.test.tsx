@@ -1,0 +1,35 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, expect, it, vi } from 'vitest';
+import type { WeatherArea } from '../../../../data/sources/weather/showapi_weather_client';
+import { showApiWeatherClientProvider } from '../../../../domain/weather/atoms';
+import { createWidgetStore, renderInApp } from '../../../widgets/testing/render_app';
+import { CityPickerSheet } from './city_picker_sheet';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+it('offers the areas of the text typed last when an earlier search answers after it', async () => {
+  const store = await createWidgetStore();
+  const pending = new Map<string, (areas: WeatherArea[]) => void>();
+  store.set(showApiWeatherClientProvider, {
+    searchAreas: (query: string) => new Promise<WeatherArea[]>((resolve) => pending.set(query, resolve)),
+  } as never);
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  renderInApp(store, <CityPickerSheet onClose={() => {}} />);
+  const type = async (text: string) => {
+    fireEvent.change(screen.getByTestId('city-search'), { target: { value: text } });
+    await act(async () => {
+      vi.advanceTimersByTime(400);
+    });
+  };
+
+  // 北京 is asked on a slow line; 上海, typed after it, answers first.
+  await type('北京');
+  await type('上海');
+  await act(async () => pending.get('上海')?.([{ areaCode: '101020100', areaName: '上海' }]));
+  await act(async () => pending.get('北京')?.([{ areaCode: '101010100', areaName: '北京' }]));
+
+  expect(screen.getAllByTestId('city-result').map((row) => row.textContent)).toEqual(['上海101020100']);
+});
