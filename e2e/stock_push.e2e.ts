@@ -68,6 +68,17 @@ it('a price alert kept on the server: its push buzzes the bound ring, lands in t
     await expect.poll(() => list.textContent(), { timeout: 15_000 }).toContain(title);
     expect(await list.locator('li[data-entry-id]').filter({ hasText: title }).count()).toBe(1);
     await shoot(page, 'stock_push_centre');
+    // Its entry opens the stock's page, as the push does.
+    await list
+      .locator('li[data-entry-id]')
+      .filter({ hasText: title })
+      .locator('button', { hasText: title })
+      .click();
+    await page.locator('[data-page="StockDetailPage"]').waitFor({ timeout: 20_000 });
+    expect(new URL(page.url()).search).toBe('?code=600519');
+    await page.getByTestId('stock-detail-price').waitFor({ timeout: 20_000 });
+    await page.goBack();
+    await page.locator('[data-page="NotificationCenterPage"]').waitFor({ timeout: 20_000 });
 
     // A tap on the shown push opens the stock's detail page.
     await tapNotification(context, title);

@@ -45,6 +45,16 @@ describe('entries of the centre', () => {
   it.each([
     ['a stock entry with a code', entry('stockPush', { refId: '600519' }), '/tools/stock/detail?code=600519'],
     ['a stock entry without one', entry('stockPush'), '/tools/stock'],
+    [
+      'a stock entry whose code names its exchange, as the server pushes it',
+      entry('stockPush', { refId: 'sh600519' }),
+      '/tools/stock/detail?code=600519',
+    ],
+    [
+      'a stock entry whose code has another form',
+      entry('stockPush', { refId: '6005/../19' }),
+      '/tools/stock',
+    ],
     ['an appointment', entry('appointmentReminder', { refId: 'n/1' }), '/notes/detail/n%2F1'],
     ['an own deep link', entry('pushNotification', { deeplink: '/health' }), '/health'],
     ['a plain push', entry('pushNotification'), null],

@@ -3,7 +3,7 @@ import type {
   NotificationSource,
   VibrationResult,
 } from '../../../core/notifications/notification_entry';
-import { resolveDeeplink } from '../../../core/notifications/notification_routes';
+import { resolveDeeplink, STOCK_PATH, stockRoute } from '../../../core/notifications/notification_routes';
 import { formatDate } from '../../../core/utils/date_time';
 import type { NotificationTextKey } from '../../widgets/notification/notification_texts';
 
@@ -72,7 +72,8 @@ export function routeForEntry(entry: NotificationEntry): string | null {
     case 'ringAlarm':
       return '/settings/alarm';
     case 'stockPush':
-      return ref ? `/tools/stock/detail?code=${encodeURIComponent(ref)}` : '/tools/stock';
+      // The code as the push gave it, which may name its exchange: the page the push itself opens.
+      return stockRoute(ref) ?? STOCK_PATH;
     case 'localReminder':
     case 'appointmentReminder':
       return ref ? `/notes/detail/${encodeURIComponent(ref)}` : '/calendar';
