@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
-import { expectRefusedCalls, sharedBrowser } from './support/browser';
+import { appUrl, expectRefusedCalls, sharedBrowser } from './support/browser';
 import { control, openFlaggedRoute, shoot } from './support/pages';
 import { person } from './support/people';
 import { pushWalk, signInWithRing } from './support/push';
@@ -20,7 +20,7 @@ async function search(page: Page, text: string): Promise<void> {
   await answered;
 }
 
-it('weather on a slow or failing service: the picker offers the areas of the text typed last, and a new city whose weather cannot be fetched says so instead of showing the old one', async () => {
+it('weather on a slow or failing service: the picker offers the areas of the text typed last, a new city whose weather cannot be fetched says so instead of showing the old one, and a start without the service shows the stored days', async () => {
   await control('seed', { auth: { users: [person(PHONE, 'Ning')] } });
   await pushWalk(browser(), async (context, logs) => {
     const page = await signInWithRing(context, logs, PHONE);
@@ -69,5 +69,17 @@ it('weather on a slow or failing service: the picker offers the areas of the tex
     await page.getByTestId('weather-ready').waitFor({ timeout: 30_000 });
     expect(await page.getByTestId('weather-hero').textContent()).toContain('成都');
     await expect.poll(() => page.getByTestId('weather-row').count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    const stored = await page.getByTestId('weather-row').count();
+
+    // The app starts again while the service cannot be reached: the stored days of the city show as they were.
+    for (const path of ['/weatherhistory', '/area-to-weather'])
+      await control('seed', { weather: { fail: { path, http: 503, times: 5 } } });
+    await page.goto(appUrl('/home'));
+    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+    await openFlaggedRoute(page, '/weather/health');
+    await page.getByTestId('weather-ready').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('weather-hero').textContent()).toContain('成都');
+    expect(await page.getByTestId('weather-row').count()).toBe(stored);
+    expect(await page.getByTestId('error-view').count()).toBe(0);
   });
 }, 120_000);
