@@ -21,13 +21,13 @@ const browser = sharedBrowser({ timeZone: zoneAtHour(7) });
 
 const CHANNEL = 'menstrual_reminders';
 
-type Scheduled = Omit<ScheduledOnPhone, 'channelId'>;
+type Scheduled = Omit<ScheduledOnPhone, 'channelId' | 'id'>;
 
 /** The cycle reminders the phone has scheduled, earliest first. */
 async function cycleSchedules(page: Page): Promise<Scheduled[]> {
   return (await scheduledNotifications(page))
     .filter((n) => n.channelId === CHANNEL)
-    .map(({ channelId: _, ...n }) => n);
+    .map(({ channelId: _, id: __, ...n }) => n);
 }
 
 /** 09:00 on the page's local day `offset` days from today (epoch ms), and that day as month/day. */
