@@ -10,11 +10,12 @@ const en = await loadAppLocalizations(new AppLocale('en'));
 // Daytime on the phones, so the wearer's last night is over.
 const browser = sharedBrowser({ timeZone: daytimeZone() });
 
-const OWNER = '13700000441';
-const MEMBER = '13700000442';
+const OWNER = '13700000803';
+const MEMBER = '13700000804';
 const GROUP = 'g-e2e-synced';
 
 interface RecordedSync {
+  seq: number;
   body: {
     scopes?: {
       push_mutations?: {
@@ -25,14 +26,24 @@ interface RecordedSync {
   } | null;
 }
 
-/** The newest heart rate the member's phone has pushed so far, with how many samples it pushed. */
-async function pushedHeartRate(): Promise<{
+/** The seq of the last request the stand-in logged: later ones are this walk's (the shard's walks run one by one). */
+async function lastRequestSeq(): Promise<number> {
+  const { requests } = (await control('requests?path=/v1/sync')) as { requests: RecordedSync[] };
+  return requests.reduce((last, r) => Math.max(last, r.seq), 0);
+}
+
+/**
+ * The newest heart rate the member's phone has pushed so far, with how many samples it pushed; only the
+ * syncs after `since` count, so that the rings of earlier walks on the same stand-in are left out.
+ */
+async function pushedHeartRate(since: number): Promise<{
   count: number;
   latest: { value: number; at: number } | null;
   rates: { value: number; at: number }[];
 }> {
   const { requests } = (await control('requests?path=/v1/sync')) as { requests: RecordedSync[] };
   const rates = requests
+    .filter((r) => r.seq > since)
     .flatMap((r) => r.body?.scopes ?? [])
     .flatMap((s) => s.push_mutations ?? [])
     .filter((m) => m.entity_type === 'health_sample' && m.entity?.metricType === 0)
@@ -60,18 +71,19 @@ it('shows the owner what a member’s ring synced, within the scopes the group a
   const ownerContext = await newContext(browser());
   try {
     // Wen binds the simulated ring; the app pulls its week and syncs it to the server.
+    const before = await lastRequestSeq();
     const member = await memberContext.newPage();
     await signInFromLaunch(member, MEMBER);
     await bindAppRing(member);
     await expect
-      .poll(async () => (await pushedHeartRate()).count, { timeout: 120_000, interval: 1_000 })
+      .poll(async () => (await pushedHeartRate(before)).count, { timeout: 120_000, interval: 1_000 })
       .toBeGreaterThan(0);
     // The first sync is done once two looks a few seconds apart find the same newest reading.
     let settled: Awaited<ReturnType<typeof pushedHeartRate>> = { count: -1, latest: null, rates: [] };
     await expect
       .poll(
         async () => {
-          const now = await pushedHeartRate();
+          const now = await pushedHeartRate(before);
           const same = now.count === settled.count;
           settled = now;
           return same;
@@ -89,7 +101,7 @@ it('shows the owner what a member’s ring synced, within the scopes the group a
     await heart.waitFor({ timeout: 30_000 });
     // The member's ring goes on measuring: the page shows the newest reading synced by the time it loaded.
     const shown = Number(/(\d+)\s*bpm/.exec((await heart.textContent()) ?? '')?.[1]);
-    const since = (await pushedHeartRate()).rates
+    const since = (await pushedHeartRate(before)).rates
       .filter((r) => r.at >= latest.at)
       .map((r) => Math.trunc(r.value));
     expect(since).toContain(shown);

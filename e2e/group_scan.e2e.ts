@@ -11,8 +11,8 @@ import { signInFromLaunch } from './support/sign_in';
 const en = await loadAppLocalizations(new AppLocale('en'));
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 
-const OWNER = '13700000431';
-const MEMBER = '13700000432';
+const OWNER = '13700000808';
+const MEMBER = '13700000809';
 const CAMERA_FILE = join(import.meta.dirname, '..', '.tmp', 'invite_qr.y4m');
 
 const person = (phone: string, nickname: string) => ({

@@ -163,7 +163,7 @@ it('a launch straight at a page deep in the app brings the bound ring back, as a
   const context = await newContext(browser());
   try {
     const page = await context.newPage();
-    await freshAccount(page, '13700000615');
+    await freshAccount(page, '13700000807');
     // Opened at the ring's own page, as a link or a reload there would: the main tabs are never built.
     await page.goto(appUrl('/device/my-ring'));
     await page.locator('[data-page="MyRingPage"]').waitFor({ timeout: 30_000 });
@@ -180,7 +180,7 @@ it('alarms changed in the app and on the ring while the ring is away agree once 
   const context = await newContext(browser());
   try {
     const page = await context.newPage();
-    await freshAccount(page, '13700000613');
+    await freshAccount(page, '13700000805');
     await openAlarms(page);
     await addAlarm(page, '07', [en.dayMon, en.dayTue, en.dayWed, en.dayThu, en.dayFri]);
     await page.getByTestId('alarm_1').waitFor({ timeout: 20_000 });
@@ -223,7 +223,7 @@ it('a measurement started while the ring is away says so, waits for the link and
   const context = await newContext(browser());
   try {
     const page = await context.newPage();
-    await freshAccount(page, '13700000614');
+    await freshAccount(page, '13700000806');
     await onRing(page, { do: 'inRange', value: false });
     await page.locator('[data-status="connecting"]').first().waitFor({ timeout: 10_000 });
     await openInApp(page, '/health/measure/heart', 'MeasurePage');

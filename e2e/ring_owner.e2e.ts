@@ -13,8 +13,8 @@ const en = await loadAppLocalizations(new AppLocale('en'));
 // Last night is over on the phone's clock, so the ring holds whole nights of the first wearer.
 const browser = sharedBrowser({ timeZone: daytimeZone() });
 
-const FIRST = person('13700000431', 'Ann');
-const SECOND = person('13700000432', 'Bo');
+const FIRST = person('13700000801', 'Ann');
+const SECOND = person('13700000802', 'Bo');
 const DAY_MS = 86_400_000;
 // The rows of a device's data on the server; each carries the time it was measured at (a day's rows their
 // day). Those the ring gave carry its source, "ble_ring…", or are beat-to-beat series.
