@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { expect, it } from 'vitest';
 import {
   appUrl,
@@ -11,23 +11,18 @@ import {
   runHarnessSuite,
   sharedBrowser,
 } from './support/browser';
-import { advanceClock, SHOTS, shoot, untilStill } from './support/pages';
+import { SHOTS, shoot, untilStill } from './support/pages';
+import {
+  advanceWorkout as advance,
+  elapsed,
+  goUntilStarted,
+  type RingHook,
+  ringCalls,
+  startWorkout,
+} from './support/workout';
 
 // The day's ring figures grow from midnight: the phone's clock must be well into the day.
 const browser = sharedBrowser({ timeZone: daytimeZone() });
-
-const advance = (page: Page, ms: number) => advanceClock(page, ms, { step: 1_000, pauseMs: 30 });
-
-interface RingHook {
-  __simulatedRing?: {
-    answerNext(method: string, value: unknown): void;
-    dropLink(options?: { reconnect?: boolean }): boolean;
-    callsOf(method: string): { args: unknown; outcome: string }[];
-  };
-}
-
-const ringCalls = (page: Page, method: string) =>
-  page.evaluate((m) => (window as RingHook).__simulatedRing?.callsOf(m).length ?? -1, method);
 
 /** A signed-in app with the simulated ring connected and a fake clock, on the sport page from the home card. */
 async function openSportPage(context: BrowserContext, errors: string[]) {
@@ -47,73 +42,6 @@ async function openSportPage(context: BrowserContext, errors: string[]) {
   const sport = page.locator('[data-page="SportPage"]');
   await sport.waitFor({ timeout: 20_000 });
   return { page, sport, logs };
-}
-
-const elapsed = async (page: Page) =>
-  Number(await page.locator('[data-page="WorkoutPage"]').getAttribute('data-elapsed'));
-
-const count = (logs: readonly string[], text: string) => logs.filter((line) => line.includes(text)).length;
-
-/** The starts the app has refused so far, each with a warning and the workout page closed. */
-const refusals = (logs: readonly string[]) =>
-  count(logs, '_initSport deferred') + count(logs, 'recovery failed, cannot start sport');
-
-/**
- * Go on the open start sheet, then again from the card until the ring takes the start: right after a
- * connection the ring may still be busy with its sync, and the app then refuses the start at once
- * ("_initSport deferred", or a channel that was not ready and did not recover) and closes the workout page.
- * Resolves once the countdown runs.
- */
-async function goUntilStarted(page: Page, card: string, logs: readonly string[]) {
-  for (let attempt = 1; attempt <= 6; attempt++) {
-    if (attempt > 1) {
-      await page.locator('[data-page="SportPage"]').waitFor({ timeout: 20_000 });
-      await page.getByTestId(card).click();
-      await page.getByTestId('sport-start-sheet').waitFor({ timeout: 20_000 });
-    }
-    const refused = refusals(logs);
-    const tappedAt = logs.length;
-    await page.getByTestId('sport-go').click();
-    let outcome: 'counting' | 'refused' | null = null;
-    try {
-      await expect
-        .poll(
-          async () => {
-            if (refusals(logs) > refused) outcome = 'refused';
-            else if ((await page.getByTestId('countdown').count()) > 0) outcome = 'counting';
-            return outcome;
-          },
-          { timeout: 30_000, interval: 100 },
-        )
-        .not.toBeNull();
-    } catch (error) {
-      throw new Error(`${await startState(page, attempt)}\n${startLines(logs.slice(tappedAt))}`, {
-        cause: error,
-      });
-    }
-    if (outcome === 'counting') return;
-  }
-  throw new Error('the ring never took the workout start');
-}
-
-/** Where a Go that led nowhere left the app, for the failure's message. */
-async function startState(page: Page, attempt: number): Promise<string> {
-  const shown = async (selector: string) => (await page.locator(selector).count()) > 0;
-  return [
-    `attempt ${attempt}: neither the countdown nor a refused start within 30 s of Go`,
-    `at ${new URL(page.url()).pathname}`,
-    `start sheet ${(await shown('[data-testid="sport-start-sheet"]')) ? 'open' : 'closed'}`,
-    `workout page ${(await shown('[data-page="WorkoutPage"]')) ? 'shown' : 'not shown'}`,
-  ].join(', ');
-}
-
-/** The app's lines about the start since Go: the pages, the ring's commands and the modal routes. */
-function startLines(lines: readonly string[]): string {
-  const about = /WorkoutPage|SportPage|ModalNavigator|startSport|GattBusy|busy|deferred|Router/;
-  return lines
-    .filter((line) => about.test(line))
-    .slice(-40)
-    .join('\n');
 }
 
 it('runs an outdoor run on the ring: countdown, live figures, pause, resume, end, then the record and its detail', async () => {
@@ -245,12 +173,7 @@ it('keeps an end the ring did not acknowledge and settles it after the ring reco
     const { page, sport, logs } = await openSportPage(context, errors);
 
     // An outdoor walk of a little over a minute.
-    await page.getByTestId('sport-card-walking').click();
-    await page.getByTestId('sport-start-sheet').waitFor({ timeout: 20_000 });
-    await goUntilStarted(page, 'sport-card-walking', logs);
-    const workout = page.locator('[data-page="WorkoutPage"]');
-    await advance(page, 3_000);
-    await expect.poll(() => workout.getAttribute('data-running'), { timeout: 20_000 }).toBe('true');
+    const workout = await startWorkout(page, 'sport-card-walking', logs);
     await advance(page, 70_000);
     await expect.poll(() => elapsed(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(65);
     await page.getByTestId('workout-pause').click();

@@ -25,7 +25,10 @@ function sameLocalDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
-/** The ring's total of a day: its busiest stored row, combined with the live snapshot when the day is today. */
+/**
+ * The ring's total of a day: its busiest stored row, combined with the live snapshot when the day is today.
+ * Live figures read before midnight are the evening's: they count for no other day.
+ */
 export function bleRingActivityForCalendarDay(
   day: Date,
   rows: readonly ActivityRecord[],
@@ -33,7 +36,7 @@ export function bleRingActivityForCalendarDay(
   now: Date,
 ): ActivityRecord | null {
   const stored = rows.length === 0 ? null : ([...rows].sort((a, b) => b.steps - a.steps)[0] ?? null);
-  if (sameLocalDay(day, now) && snapshot)
+  if (sameLocalDay(day, now) && snapshot && sameLocalDay(snapshot.date, day))
     return stored ? maxMergedBleRingDisplay(stored, snapshot) : snapshot;
   return stored;
 }

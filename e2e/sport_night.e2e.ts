@@ -1,0 +1,94 @@
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { AppLocale } from '../src/l10n/app_locale';
+import { loadAppLocalizations } from '../src/l10n/atoms';
+import { daytimeZone, newContext, sharedBrowser } from './support/browser';
+import { expectRingSyncsEnded, openInApp, shoot } from './support/pages';
+import {
+  advanceWorkout,
+  elapsed,
+  openSportFromHome,
+  pauseAndEnd,
+  type RingHook,
+  signedInWithRing,
+  startWorkout,
+  stepsShown,
+} from './support/workout';
+
+const en = await loadAppLocalizations(new AppLocale('en'));
+// Signed in and bound in the afternoon; the clock is then moved on to the evening by the walk itself.
+const browser = sharedBrowser({ timeZone: daytimeZone() });
+
+const homeSteps = async (page: Page) =>
+  Number(
+    new RegExp(`${en.todayStepsLabel}(\\d+)`).exec(
+      (await page.getByTestId('SportSummaryCard').textContent()) ?? '',
+    )?.[1] ?? Number.NaN,
+  );
+
+it('a workout across midnight is the evening’s; the new day starts from its own figures', async () => {
+  const context = await newContext(browser());
+  try {
+    const { page, logs, errors } = await signedInWithRing(context, 'Night');
+    // The clock moves on to 23:58 of a day that is not the last of its month, so the workout's month is
+    // the records page's current one.
+    const toEvening = await page.evaluate(() => {
+      const now = new Date();
+      const lastOfMonth = new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate() === now.getDate();
+      const day = now.getDate() + (lastOfMonth ? 1 : 0);
+      return new Date(now.getFullYear(), now.getMonth(), day, 23, 58, 20).getTime() - now.getTime();
+    });
+    await page.clock.fastForward(toEvening);
+    await page.clock.runFor(2_000);
+    await expectRingSyncsEnded(logs);
+    const evening = await page.evaluate(() => {
+      const now = new Date();
+      const pad = (n: number) => String(n).padStart(2, '0');
+      return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+    });
+
+    // The sport page reads the ring's live figures of the evening.
+    const sport = await openSportFromHome(page);
+    const steps = page.getByTestId('metric-steps');
+    await expect.poll(() => stepsShown(steps), { timeout: 20_000 }).toBeGreaterThan(0);
+    const eveningSteps = await stepsShown(steps);
+
+    // A walk of two minutes from just before midnight.
+    const workout = await startWorkout(page, 'sport-card-walking', logs);
+    await advanceWorkout(page, 120_000);
+    await expect.poll(() => elapsed(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(115);
+    expect(await page.evaluate(() => new Date().getHours())).toBe(0);
+    // The ring gives no live figures for a while after the workout (the end's read and the sport page's):
+    // the last ones the app holds are the evening's.
+    await page.evaluate(() => (window as RingHook).__simulatedRing?.answerNext('queryRealData', null, 2));
+    await pauseAndEnd(page, workout);
+    await sport.waitFor({ timeout: 30_000 });
+    await expectRingSyncsEnded(logs);
+
+    // The page shows the new day, whose steps start again from midnight; so does the home card.
+    await expect.poll(() => sport.getAttribute('data-today'), { timeout: 20_000 }).toBe('true');
+    expect(await sport.getAttribute('data-day')).not.toBe(evening);
+    expect(await stepsShown(steps)).toBeLessThan(eveningSteps);
+    await shoot(page, 'sport_night_new_day');
+
+    // The records hold the walk under the evening it started in, its detail from before midnight to after.
+    await page.getByRole('button', { name: en.exerciseRecords }).click();
+    const records = page.locator('[data-page="SportRecordPage"]');
+    await expect.poll(() => records.getAttribute('data-state'), { timeout: 20_000 }).toBe('ready');
+    expect(await page.getByTestId('record-card').count()).toBe(1);
+    expect(await page.getByTestId('record-card').textContent()).toMatch(
+      new RegExp(`${en.yesterday} 23:5\\d$`),
+    );
+    await page.getByTestId('record-card').click();
+    await page.locator('[data-page="SportDetailPage"]').waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('detail-range').textContent()).toMatch(
+      new RegExp(`^${evening} 23:5\\d-00:0\\d$`),
+    );
+
+    await openInApp(page, '/home', 'HomePage');
+    expect(await homeSteps(page)).toBeLessThan(eveningSteps);
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
