@@ -16,6 +16,7 @@ import {
   advanceWorkout as advance,
   elapsed,
   goUntilStarted,
+  pickAlarmLimit,
   type RingHook,
   ringCalls,
   startWorkout,
@@ -79,18 +80,7 @@ it('runs an outdoor run on the ring: countdown, live figures, pause, resume, end
     const sheet = page.getByTestId('sport-start-sheet');
     await sheet.waitFor({ timeout: 20_000 });
     await expect.poll(() => page.getByTestId('threshold-value').textContent()).toBe('180 bpm');
-    await page.getByTestId('threshold-row').click();
-    await page.getByTestId('threshold-picker').waitFor();
-    await page.locator('[data-testid="threshold-wheel"] [data-value="110"]').click();
-    // The tap scrolls the wheel to the item; the picker takes the item the wheel has come to.
-    await page.waitForFunction(() => {
-      const wheel = document.querySelector('[data-testid="threshold-wheel"]');
-      const item = wheel?.querySelector<HTMLElement>('[data-value="110"]');
-      // The wheel's index is its scroll over one item's height, from 100 bpm at the top.
-      return !!wheel && !!item && Math.round(wheel.scrollTop / item.offsetHeight) === 110 - 100;
-    });
-    await page.getByTestId('threshold-picker').getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => page.getByTestId('threshold-value').textContent()).toBe('110 bpm');
+    await pickAlarmLimit(page, 110);
     await shoot(page, 'sport_start_sheet');
 
     // The countdown runs inside the ring's start command, then the workout screen follows the ring.

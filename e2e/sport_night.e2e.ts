@@ -4,16 +4,7 @@ import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { daytimeZone, newContext, sharedBrowser } from './support/browser';
 import { expectRingSyncsEnded, openInApp, shoot } from './support/pages';
-import {
-  advanceWorkout,
-  elapsed,
-  openSportFromHome,
-  pauseAndEnd,
-  type RingHook,
-  signedInWithRing,
-  startWorkout,
-  stepsShown,
-} from './support/workout';
+import * as walk from './support/workout';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 // Signed in and bound in the afternoon; the clock is then moved on to the evening by the walk itself.
@@ -29,7 +20,7 @@ const homeSteps = async (page: Page) =>
 it('a workout across midnight is the evening’s; the new day starts from its own figures', async () => {
   const context = await newContext(browser());
   try {
-    const { page, logs, errors } = await signedInWithRing(context, 'Night');
+    const { page, logs, errors } = await walk.signedInWithRing(context, 'Night');
     // The clock moves on to 23:58 of a day that is not the last of its month, so the workout's month is
     // the records page's current one.
     const toEvening = await page.evaluate(() => {
@@ -48,27 +39,29 @@ it('a workout across midnight is the evening’s; the new day starts from its ow
     });
 
     // The sport page reads the ring's live figures of the evening.
-    const sport = await openSportFromHome(page);
+    const sport = await walk.openSportFromHome(page);
     const steps = page.getByTestId('metric-steps');
-    await expect.poll(() => stepsShown(steps), { timeout: 20_000 }).toBeGreaterThan(0);
-    const eveningSteps = await stepsShown(steps);
+    await expect.poll(() => walk.stepsShown(steps), { timeout: 20_000 }).toBeGreaterThan(0);
+    const eveningSteps = await walk.stepsShown(steps);
 
     // A walk of two minutes from just before midnight.
-    const workout = await startWorkout(page, 'sport-card-walking', logs);
-    await advanceWorkout(page, 120_000);
-    await expect.poll(() => elapsed(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(115);
+    const workout = await walk.startWorkout(page, 'sport-card-walking', logs);
+    await walk.advanceWorkout(page, 120_000);
+    await expect.poll(() => walk.elapsed(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(115);
     expect(await page.evaluate(() => new Date().getHours())).toBe(0);
     // The ring gives no live figures for a while after the workout (the end's read and the sport page's):
     // the last ones the app holds are the evening's.
-    await page.evaluate(() => (window as RingHook).__simulatedRing?.answerNext('queryRealData', null, 2));
-    await pauseAndEnd(page, workout);
+    await page.evaluate(() =>
+      (window as walk.RingHook).__simulatedRing?.answerNext('queryRealData', null, 2),
+    );
+    await walk.pauseAndEnd(page, workout);
     await sport.waitFor({ timeout: 30_000 });
     await expectRingSyncsEnded(logs);
 
     // The page shows the new day, whose steps start again from midnight; so does the home card.
     await expect.poll(() => sport.getAttribute('data-today'), { timeout: 20_000 }).toBe('true');
     expect(await sport.getAttribute('data-day')).not.toBe(evening);
-    expect(await stepsShown(steps)).toBeLessThan(eveningSteps);
+    expect(await walk.stepsShown(steps)).toBeLessThan(eveningSteps);
     await shoot(page, 'sport_night_new_day');
 
     // The records hold the walk under the evening it started in, its detail from before midnight to after.
@@ -87,6 +80,34 @@ it('a workout across midnight is the evening’s; the new day starts from its ow
 
     await openInApp(page, '/home', 'HomePage');
     expect(await homeSteps(page)).toBeLessThan(eveningSteps);
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
+it('a workout asked for while the ring records an observation is refused with what holds the ring', async () => {
+  const context = await newContext(browser());
+  try {
+    const { page, errors } = await walk.signedInWithRing(context, 'Busy');
+    await openInApp(page, '/labs/body-trend', 'BodyTrendPage');
+    const trend = page.locator('[data-page="BodyTrendPage"]');
+    await page.getByTestId('start-observation').click();
+    await expect.poll(() => trend.getAttribute('data-recording'), { timeout: 20_000 }).toBe('true');
+    await page.goBack();
+
+    // Go on the start sheet: the workout page cannot take the ring, says who holds it and closes again.
+    const sport = await walk.openSportFromHome(page);
+    await page.getByTestId('sport-card-running').click();
+    await page.getByTestId('sport-start-sheet').waitFor({ timeout: 20_000 });
+    await page.getByTestId('sport-go').click();
+    await page
+      .getByRole('status')
+      .filter({ hasText: '当前正在进行身体状态观察' })
+      .waitFor({ timeout: 20_000 });
+    await sport.waitFor({ timeout: 20_000 });
+    expect(await page.locator('[data-page="WorkoutPage"]').count()).toBe(0);
+    expect(await walk.ringCalls(page, 'startSport')).toBe(0);
     expect(errors).toEqual([]);
   } finally {
     await context.close();

@@ -129,9 +129,15 @@ export async function stepsShown(figure: Locator): Promise<number> {
 }
 
 /** From the sport page: the card's start sheet, Go (again until the ring takes it), the countdown run out. */
-export async function startWorkout(page: Page, card: string, logs: readonly string[]) {
+export async function startWorkout(
+  page: Page,
+  card: string,
+  logs: readonly string[],
+  options: { alarmLimit?: number } = {},
+) {
   await page.getByTestId(card).click();
   await page.getByTestId('sport-start-sheet').waitFor({ timeout: 20_000 });
+  if (options.alarmLimit !== undefined) await pickAlarmLimit(page, options.alarmLimit);
   await goUntilStarted(page, card, logs);
   const workout = page.locator('[data-page="WorkoutPage"]');
   await advanceWorkout(page, 3_000);
@@ -144,4 +150,20 @@ export async function pauseAndEnd(page: Page, workout: Locator) {
   await page.getByTestId('workout-pause').click();
   await expect.poll(() => workout.getAttribute('data-running'), { timeout: 20_000 }).toBe('false');
   await page.getByTestId('workout-stop').click();
+}
+
+/** On the open start sheet: the heart-rate limit picked on its wheel and confirmed. */
+export async function pickAlarmLimit(page: Page, bpm: number) {
+  await page.getByTestId('threshold-row').click();
+  await page.getByTestId('threshold-picker').waitFor();
+  await page.locator(`[data-testid="threshold-wheel"] [data-value="${bpm}"]`).click();
+  // The tap scrolls the wheel to the item; the picker takes the item the wheel has come to.
+  await page.waitForFunction((value) => {
+    const wheel = document.querySelector('[data-testid="threshold-wheel"]');
+    const item = wheel?.querySelector<HTMLElement>(`[data-value="${value}"]`);
+    // The wheel's index is its scroll over one item's height, from 100 bpm at the top.
+    return !!wheel && !!item && Math.round(wheel.scrollTop / item.offsetHeight) === value - 100;
+  }, bpm);
+  await page.getByTestId('threshold-picker').getByRole('button', { name: '确定' }).click();
+  await expect.poll(() => page.getByTestId('threshold-value').textContent()).toBe(`${bpm} bpm`);
 }

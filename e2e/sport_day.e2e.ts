@@ -1,0 +1,172 @@
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { AppLocale } from '../src/l10n/app_locale';
+import { loadAppLocalizations } from '../src/l10n/atoms';
+import { daytimeZone, newContext, sharedBrowser } from './support/browser';
+import { control, openInApp, seedPeople, shoot } from './support/pages';
+import { person } from './support/people';
+import { atPath, signInByPhone, signInFromLaunch, signOut } from './support/sign_in';
+import {
+  advanceWorkout,
+  elapsed,
+  newPhone,
+  openPhone,
+  openSportFromHome,
+  pauseAndEnd,
+  type RingHook,
+  ringCalls,
+  signedInWithRing,
+  startWorkout,
+  stepsShown,
+} from './support/workout';
+
+const en = await loadAppLocalizations(new AppLocale('en'));
+// The day's ring figures grow from midnight: the phone's clock must be well into the day.
+const browser = sharedBrowser({ timeZone: daytimeZone() });
+
+interface PushedChange {
+  entity_type: string;
+  entity: Record<string, unknown>;
+}
+
+/** The workouts the phones pushed to the stand-in's sync. */
+async function pushedWorkouts(): Promise<Record<string, unknown>[]> {
+  const { requests } = (await control('requests?path=/v1/sync')) as { requests: { body: unknown }[] };
+  const found: Record<string, unknown>[] = [];
+  const visit = (value: unknown) => {
+    if (Array.isArray(value)) value.forEach(visit);
+    else if (value !== null && typeof value === 'object') {
+      const change = value as PushedChange;
+      if (change.entity_type === 'sport_session') found.push(change.entity);
+      else Object.values(value).forEach(visit);
+    }
+  };
+  for (const request of requests) visit(request.body);
+  return found;
+}
+
+const homeCard = (page: Page) => page.getByTestId('SportSummaryCard');
+
+const openTab = async (page: Page, tab: string) =>
+  page.getByRole('navigation', { name: 'Main tabs' }).getByRole('button', { name: tab }).click();
+
+/** The month's records of the sport page, once loaded. */
+async function openRecords(page: Page) {
+  await page.getByRole('button', { name: en.exerciseRecords }).click();
+  const records = page.locator('[data-page="SportRecordPage"]');
+  await expect.poll(() => records.getAttribute('data-state'), { timeout: 20_000 }).toBe('ready');
+  return records;
+}
+
+it('a run on the ring reaches the day, the goals, the records, the server and a second phone, and no other account', async () => {
+  const context = await newContext(browser());
+  try {
+    const { page, logs, errors, phone } = await signedInWithRing(context, 'Runner');
+    const sport = await openSportFromHome(page);
+    const steps = page.getByTestId('metric-steps');
+    await expect.poll(() => stepsShown(steps), { timeout: 20_000 }).toBeGreaterThan(0);
+    const stepsBefore = await stepsShown(steps);
+
+    // A run with the heart-rate limit at 100: the wearer passes it after the first minutes.
+    const workout = await startWorkout(page, 'sport-card-running', logs, { alarmLimit: 100 });
+    await advanceWorkout(page, 40_000);
+    const distanceAt = async () =>
+      Number.parseFloat((await page.getByTestId('metric-distance').textContent()) ?? '');
+    const beforeDrop = await distanceAt();
+    expect(beforeDrop).toBeGreaterThan(0);
+    // The ring goes out of reach and comes back: the workout runs on, on the ring and on the screen.
+    await page.evaluate(() => (window as RingHook).__simulatedRing?.dropLink({ reconnect: true }));
+    await advanceWorkout(page, 100_000);
+    await expect.poll(() => elapsed(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(135);
+    await expect.poll(distanceAt, { timeout: 20_000 }).toBeGreaterThan(beforeDrop);
+    // The sustained rate above the limit: the alarm's chip on the screen, a vibration on the ring.
+    await page.getByTestId('alarm-chips').waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('alarm-chips').textContent()).toMatch(/心率告警 \d+ 次/);
+    expect(await ringCalls(page, 'testVibration')).toBeGreaterThan(0);
+    await shoot(page, 'sport_day_workout');
+    await pauseAndEnd(page, workout);
+    await sport.waitFor({ timeout: 30_000 });
+    expect(await stepsShown(steps)).toBeGreaterThanOrEqual(stepsBefore);
+
+    // A lower step goal: the sport page and the home card measure the day against it.
+    await page.getByRole('button', { name: en.adjustGoal }).click();
+    await page.locator('[data-page="SportGoalPage"]').waitFor({ timeout: 20_000 });
+    await page.getByTestId('goal-steps').getByRole('slider').focus();
+    await page.keyboard.press('Home');
+    await expect.poll(() => page.getByTestId('goal-steps-value').textContent()).toBe('1000 步');
+    await page.getByRole('button', { name: en.save }).click();
+    await sport.waitFor({ timeout: 20_000 });
+    await expect.poll(() => steps.textContent(), { timeout: 20_000 }).toMatch(/\/1000$/);
+    const daySteps = await stepsShown(steps);
+
+    // The records hold the run; its detail draws its heart rate.
+    await openRecords(page);
+    const card = page.getByTestId('record-card');
+    expect(await card.count()).toBe(1);
+    const cardText = (await card.textContent()) ?? '';
+    expect(cardText).toContain(en.sportOutdoorRun);
+    await card.click();
+    await page.locator('[data-page="SportDetailPage"]').waitFor({ timeout: 20_000 });
+    const distance = (await page.getByTestId('detail-distance').textContent()) ?? '';
+    expect(Number.parseFloat(distance)).toBeGreaterThan(0.1);
+    await page.getByTestId('detail-hr-chart').waitFor();
+
+    // Home: the card's step bar against the new goal; the alarm is in the notification centre.
+    await openInApp(page, '/home', 'HomePage');
+    const stepBar = homeCard(page).locator('[data-progress]').first();
+    await expect
+      .poll(async () => Number(await stepBar.getAttribute('data-progress')), { timeout: 20_000 })
+      .toBeCloseTo(Math.min(1, daySteps / 1000), 2);
+    await openInApp(page, '/settings/notification-center', 'NotificationCenterPage');
+    await page
+      .getByText(/心率 \d+ bpm > 运动阈值 100 bpm/)
+      .first()
+      .waitFor({ timeout: 20_000 });
+
+    // The run reaches the server with its intervals.
+    await expect.poll(pushedWorkouts, { timeout: 60_000 }).toHaveLength(1);
+    const [pushed] = await pushedWorkouts();
+    expect(pushed).toMatchObject({ sportType: 10, sourceId: 'ble_ring', status: 3 });
+    expect(String(pushed?.detailsJson)).toContain('heartRate');
+
+    // A second phone signed into the account pulls it: the same record and detail.
+    const second = await newContext(browser());
+    try {
+      const other = await openPhone(second);
+      await signInFromLaunch(other.page, phone);
+      await expect
+        .poll(() => other.logs.some((l) => l.includes('server pull done')), { timeout: 30_000 })
+        .toBe(true);
+      await openSportFromHome(other.page);
+      await openRecords(other.page);
+      await expect.poll(() => other.page.getByTestId('record-card').textContent()).toBe(cardText);
+      await other.page.getByTestId('record-card').click();
+      await other.page.locator('[data-page="SportDetailPage"]').waitFor({ timeout: 20_000 });
+      expect(await other.page.getByTestId('detail-distance').textContent()).toBe(distance);
+      await other.page.getByTestId('detail-hr-chart').waitFor();
+      expect(other.errors).toEqual([]);
+    } finally {
+      await second.close();
+    }
+
+    // Signed out, and another account on this phone: none of the run, its figures or its alarm.
+    await openInApp(page, '/home', 'HomePage');
+    await signOut(page);
+    const otherPhone = newPhone();
+    await seedPeople(person(otherPhone, 'Other'));
+    await signInByPhone(page, otherPhone);
+    await atPath(page, '/home');
+    await openTab(page, en.tabHome);
+    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 20_000 });
+    await openSportFromHome(page);
+    // The goals were the first account's: this one starts from the defaults.
+    expect(await steps.textContent()).toMatch(/0\/8000$/);
+    await openRecords(page);
+    expect(await page.getByTestId('record-card').count()).toBe(0);
+    await openInApp(page, '/settings/notification-center', 'NotificationCenterPage');
+    expect(await page.getByText(/运动阈值/).count()).toBe(0);
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
