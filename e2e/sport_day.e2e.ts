@@ -51,7 +51,8 @@ const openTab = async (page: Page, tab: string) =>
   page.getByRole('navigation', { name: 'Main tabs' }).getByRole('button', { name: tab }).click();
 
 /** The month's records of the sport page, once loaded. */
-async function openRecords(page: Page) {
+async function openRecords(page: Page, fromHome = false) {
+  if (fromHome) await openSportFromHome(page);
   await page.getByRole('button', { name: en.exerciseRecords }).click();
   const records = page.locator('[data-page="SportRecordPage"]');
   await expect.poll(() => records.getAttribute('data-state'), { timeout: 20_000 }).toBe('ready');
@@ -60,8 +61,18 @@ async function openRecords(page: Page) {
 
 it('a run on the ring reaches the day, the goals, the records, the server and a second phone, and no other account', async () => {
   const context = await newContext(browser());
+  const second = await newContext(browser());
   try {
     const { page, logs, errors, phone } = await signedInWithRing(context, 'Runner');
+    // A second phone of the account, signed in before the run: it has pulled the account's day so far.
+    const other = await openPhone(second);
+    await signInFromLaunch(other.page, phone);
+    await expect
+      .poll(() => other.logs.some((l) => l.includes('server pull done')), { timeout: 30_000 })
+      .toBe(true);
+    await openRecords(other.page, true);
+    expect(await other.page.getByTestId('record-card').count()).toBe(0);
+    await openInApp(other.page, '/home', 'HomePage');
     const sport = await openSportFromHome(page);
     const steps = page.getByTestId('metric-steps');
     await expect.poll(() => stepsShown(steps), { timeout: 20_000 }).toBeGreaterThan(0);
@@ -129,25 +140,23 @@ it('a run on the ring reaches the day, the goals, the records, the server and a 
     expect(pushed).toMatchObject({ sportType: 10, sourceId: 'ble_ring', status: 3 });
     expect(String(pushed?.detailsJson)).toContain('heartRate');
 
-    // A second phone signed into the account pulls it: the same record and detail.
-    const second = await newContext(browser());
-    try {
-      const other = await openPhone(second);
-      await signInFromLaunch(other.page, phone);
-      await expect
-        .poll(() => other.logs.some((l) => l.includes('server pull done')), { timeout: 30_000 })
-        .toBe(true);
-      await openSportFromHome(other.page);
-      await openRecords(other.page);
-      await expect.poll(() => other.page.getByTestId('record-card').textContent()).toBe(cardText);
-      await other.page.getByTestId('record-card').click();
-      await other.page.locator('[data-page="SportDetailPage"]').waitFor({ timeout: 20_000 });
-      expect(await other.page.getByTestId('detail-distance').textContent()).toBe(distance);
-      await other.page.getByTestId('detail-hr-chart').waitFor();
-      expect(other.errors).toEqual([]);
-    } finally {
-      await second.close();
-    }
+    // The second phone pulls from the data sources page: the same record and detail, and the day's figures.
+    await openInApp(other.page, '/settings/data-sources', 'DataSourcePage');
+    await other.page.getByTestId('cloud-action').click();
+    const cloud = other.page.getByTestId('cloud-card');
+    await expect.poll(() => cloud.getAttribute('data-sync'), { timeout: 30_000 }).toBe('done');
+    await openInApp(other.page, '/home', 'HomePage');
+    await openSportFromHome(other.page);
+    await expect
+      .poll(() => stepsShown(other.page.getByTestId('metric-steps')), { timeout: 20_000 })
+      .toBeGreaterThan(0);
+    await openRecords(other.page);
+    expect(await other.page.getByTestId('record-card').textContent()).toBe(cardText);
+    await other.page.getByTestId('record-card').click();
+    await other.page.locator('[data-page="SportDetailPage"]').waitFor({ timeout: 20_000 });
+    expect(await other.page.getByTestId('detail-distance').textContent()).toBe(distance);
+    await other.page.getByTestId('detail-hr-chart').waitFor();
+    expect(other.errors).toEqual([]);
 
     // Signed out, and another account on this phone: none of the run, its figures or its alarm.
     await openInApp(page, '/home', 'HomePage');
@@ -167,6 +176,7 @@ it('a run on the ring reaches the day, the goals, the records, the server and a 
     expect(await page.getByText(/运动阈值/).count()).toBe(0);
     expect(errors).toEqual([]);
   } finally {
+    await second.close();
     await context.close();
   }
 });
