@@ -3,7 +3,7 @@ import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { daytimeZone, newContext, sharedBrowser } from './support/browser';
-import { control, openInApp, seedPeople, shoot } from './support/pages';
+import { control, openInApp, pullDown, seedPeople, shoot } from './support/pages';
 import { person } from './support/people';
 import { atPath, signInByPhone, signInFromLaunch, signOut } from './support/sign_in';
 import {
@@ -97,7 +97,8 @@ it('a run on the ring reaches the day, the goals, the records, the server and a 
     await shoot(page, 'sport_day_workout');
     await pauseAndEnd(page, workout);
     await sport.waitFor({ timeout: 30_000 });
-    expect(await stepsShown(steps)).toBeGreaterThanOrEqual(stepsBefore);
+    // The ring's live figures come again once the ring is free: the day has not lost a step.
+    await expect.poll(() => stepsShown(steps), { timeout: 30_000 }).toBeGreaterThanOrEqual(stepsBefore);
 
     // A lower step goal: the sport page and the home card measure the day against it.
     await page.getByRole('button', { name: en.adjustGoal }).click();
@@ -128,14 +129,18 @@ it('a run on the ring reaches the day, the goals, the records, the server and a 
     await expect
       .poll(async () => Number(await stepBar.getAttribute('data-progress')), { timeout: 20_000 })
       .toBeCloseTo(Math.min(1, daySteps / 1000), 2);
+    // A pull to refresh on home sends what the phone holds to the server, the run among it.
+    await pullDown(page, 'home-list');
+    const indicator = page.getByTestId('pull-refresh');
+    await expect.poll(() => indicator.getAttribute('data-mode'), { timeout: 60_000 }).toBe('inactive');
     await openInApp(page, '/settings/notification-center', 'NotificationCenterPage');
     await page
       .getByText(/心率 \d+ bpm > 运动阈值 100 bpm/)
       .first()
       .waitFor({ timeout: 20_000 });
 
-    // The run reaches the server with its intervals.
-    await expect.poll(pushedWorkouts, { timeout: 60_000 }).toHaveLength(1);
+    // The run reached the server with its intervals.
+    await expect.poll(pushedWorkouts, { timeout: 30_000 }).toHaveLength(1);
     const [pushed] = await pushedWorkouts();
     expect(pushed).toMatchObject({ sportType: 10, sourceId: 'ble_ring', status: 3 });
     expect(String(pushed?.detailsJson)).toContain('heartRate');
