@@ -89,7 +89,7 @@ it('a workout across midnight is the evening’s; the new day starts from its ow
 it('a workout asked for while the ring records an observation is refused with what holds the ring', async () => {
   const context = await newContext(browser());
   try {
-    const { page, errors } = await walk.signedInWithRing(context, 'Busy');
+    const { page, logs, errors } = await walk.signedInWithRing(context, 'Busy');
     await openInApp(page, '/labs/body-trend', 'BodyTrendPage');
     const trend = page.locator('[data-page="BodyTrendPage"]');
     await page.getByTestId('start-observation').click();
@@ -108,6 +108,31 @@ it('a workout asked for while the ring records an observation is refused with wh
     await sport.waitFor({ timeout: 20_000 });
     expect(await page.locator('[data-page="WorkoutPage"]').count()).toBe(0);
     expect(await walk.ringCalls(page, 'startSport')).toBe(0);
+
+    // The observation ends; an indoor ride then starts, and ended within its first minute without any
+    // distance it asks first: ending it there keeps no record.
+    await openInApp(page, '/labs/body-trend', 'BodyTrendPage');
+    await page.getByTestId('stop-observation').click();
+    await page.getByTestId('confirm-stop').click();
+    await expect.poll(() => trend.getAttribute('data-recording'), { timeout: 30_000 }).toBe('false');
+    await openInApp(page, '/home', 'HomePage');
+    await walk.openSportFromHome(page);
+    const indoor = () =>
+      page.getByTestId('sport-start-sheet').getByRole('tab', { name: en.sportIndoorCycling }).click();
+    await page.getByTestId('sport-card-cycling').click();
+    await indoor();
+    await walk.goUntilStarted(page, 'sport-card-cycling', logs, indoor);
+    const workout = page.locator('[data-page="WorkoutPage"]');
+    await walk.advanceWorkout(page, 13_000);
+    await expect.poll(() => workout.getAttribute('data-running'), { timeout: 20_000 }).toBe('true');
+    await walk.pauseAndEnd(page, workout);
+    const confirm = page.getByRole('dialog', { name: en.exerciseTooShortTitle });
+    await confirm.getByRole('button', { name: en.stopBtn }).click();
+    await sport.waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: en.exerciseRecords }).click();
+    const records = page.locator('[data-page="SportRecordPage"]');
+    await expect.poll(() => records.getAttribute('data-state'), { timeout: 20_000 }).toBe('ready');
+    expect(await page.getByTestId('record-card').count()).toBe(0);
     expect(errors).toEqual([]);
   } finally {
     await context.close();

@@ -24,11 +24,10 @@ export const ringCalls = (page: Page, method: string) =>
 export const elapsed = async (page: Page) =>
   Number(await page.locator('[data-page="WorkoutPage"]').getAttribute('data-elapsed'));
 
-export const count = (logs: readonly string[], text: string) =>
-  logs.filter((line) => line.includes(text)).length;
+const count = (logs: readonly string[], text: string) => logs.filter((line) => line.includes(text)).length;
 
 /** The starts the app has refused so far, each with a warning and the workout page closed. */
-export const refusals = (logs: readonly string[]) =>
+const refusals = (logs: readonly string[]) =>
   count(logs, '_initSport deferred') + count(logs, 'recovery failed, cannot start sport');
 
 /**
@@ -37,12 +36,19 @@ export const refusals = (logs: readonly string[]) =>
  * ("_initSport deferred", or a channel that was not ready and did not recover) and closes the workout page.
  * Resolves once the countdown runs.
  */
-export async function goUntilStarted(page: Page, card: string, logs: readonly string[]) {
+export async function goUntilStarted(
+  page: Page,
+  card: string,
+  logs: readonly string[],
+  /** What the walk chose on the sheet, chosen again on each sheet opened for another try. */
+  onSheet: () => Promise<unknown> = async () => {},
+) {
   for (let attempt = 1; attempt <= 6; attempt++) {
     if (attempt > 1) {
       await page.locator('[data-page="SportPage"]').waitFor({ timeout: 20_000 });
       await page.getByTestId(card).click();
       await page.getByTestId('sport-start-sheet').waitFor({ timeout: 20_000 });
+      await onSheet();
     }
     const refused = refusals(logs);
     const tappedAt = logs.length;
