@@ -29,20 +29,22 @@ interface PushedChange {
   entity: Record<string, unknown>;
 }
 
-/** The workouts the phones pushed to the stand-in's sync. */
-async function pushedWorkouts(): Promise<Record<string, unknown>[]> {
-  const { requests } = (await control('requests?path=/v1/sync')) as { requests: { body: unknown }[] };
-  const found: Record<string, unknown>[] = [];
+/** The workouts pushed to the stand-in's sync since `since` (its clock), each once. */
+async function pushedWorkouts(since: number): Promise<Record<string, unknown>[]> {
+  const { requests } = (await control('requests?path=/v1/sync')) as {
+    requests: { at: number; body: unknown }[];
+  };
+  const found = new Map<unknown, Record<string, unknown>>();
   const visit = (value: unknown) => {
     if (Array.isArray(value)) value.forEach(visit);
     else if (value !== null && typeof value === 'object') {
       const change = value as PushedChange;
-      if (change.entity_type === 'sport_session') found.push(change.entity);
+      if (change.entity_type === 'sport_session') found.set(change.entity.id, change.entity);
       else Object.values(value).forEach(visit);
     }
   };
-  for (const request of requests) visit(request.body);
-  return found;
+  for (const request of requests) if (request.at >= since) visit(request.body);
+  return [...found.values()];
 }
 
 const homeCard = (page: Page) => page.getByTestId('SportSummaryCard');
@@ -62,6 +64,8 @@ async function openRecords(page: Page, fromHome = false) {
 it('a run on the ring reaches the day, the goals, the records, the server and a second phone, and no other account', async () => {
   const context = await newContext(browser());
   const second = await newContext(browser());
+  // Workouts of other walks reach the same stand-in: this walk's are those pushed from now on.
+  const startedAt = Date.now();
   try {
     const { page, logs, errors, phone } = await signedInWithRing(context, 'Runner');
     // A second phone of the account, signed in before the run: it has pulled the account's day so far.
@@ -140,8 +144,8 @@ it('a run on the ring reaches the day, the goals, the records, the server and a 
       .waitFor({ timeout: 20_000 });
 
     // The run reached the server with its intervals.
-    await expect.poll(pushedWorkouts, { timeout: 30_000 }).toHaveLength(1);
-    const [pushed] = await pushedWorkouts();
+    await expect.poll(() => pushedWorkouts(startedAt), { timeout: 30_000 }).toHaveLength(1);
+    const [pushed] = await pushedWorkouts(startedAt);
     expect(pushed).toMatchObject({ sportType: 10, sourceId: 'ble_ring', status: 3 });
     expect(String(pushed?.detailsJson)).toContain('heartRate');
 
