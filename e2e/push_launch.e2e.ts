@@ -223,8 +223,9 @@ it(
       const [second] = await seedPeople(person(phone, '第二位'));
       await signInByPhone(page, phone);
       await atPath(page, '/home');
-      await tabs.getByRole('button', { name: en.tabHome }).click();
+      // The main tabs open on home, not on the profile tab the sign-out was made from.
       await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+      expect(await tabs.getByRole('button', { name: en.tabHome }).getAttribute('aria-current')).toBe('page');
       expect(await boundUser()).toBe(second);
 
       // Tapped in the running app: the app stays on home; nothing of the first account's reaches the centre.

@@ -9,6 +9,7 @@ import type { AppStore } from '../../../core/store';
 import { errorText } from '../../../core/utils/error_text';
 import { loadRingLink } from '../../providers/app_start_work';
 import { isProfileStarted } from '../../providers/auth_provider';
+import { activeTabProvider, MainTab } from '../../providers/main_tab_atoms';
 import { userProvider } from '../../providers/user_provider';
 import { versionCheckResultProvider } from '../../providers/version_check_provider';
 import { showUpdateDialog } from '../../widgets/app_update/show_update_dialog';
@@ -71,6 +72,8 @@ export async function finishInteractiveSignIn(
 ): Promise<SignInDestination> {
   const profile = await store.get(userProvider).fetchUser(await profileService(store));
   await initRingAfterSignIn(store, tag, prefix);
+  // The main tabs open on home after a sign-in, as on a start, not on the tab the last sign-out left.
+  store.set(activeTabProvider, MainTab.home);
   return isProfileStarted(profile) ? '/home' : '/gender-selection';
 }
 
