@@ -29,10 +29,6 @@ import { LOGIN_PATH } from './auth_session_route_guard';
 import { type DeepLinkHosts, parseDeepLink } from './deep_links';
 import { ErrorPage } from './error_page';
 import { EXTRA_STATE_KEY, ExtraStore } from './extra_store';
-
-/** The history state that tells a page pushed over the same location from the one under it. */
-const PUSHED_AGAIN_KEY = '__pushedAgain';
-
 import { PageCodeBoundary, pageCodeFailure } from './page_code_boundary';
 import { closeModalsWithTheirPage } from './page_modals';
 import { handleSkippedTransitions, transitionTypes } from './page_transitions';
@@ -44,6 +40,9 @@ import { routeObserver } from './route_observer';
 import { ROUTE_TABLE } from './route_table';
 import { type RedirectInputs, topLevelRedirect } from './top_level_redirect';
 import './page_transitions.css';
+
+/** The history state that tells a page pushed over the same location from the one under it. */
+const PUSHED_AGAIN_KEY = '__pushedAgain';
 
 declare module '@tanstack/react-router' {
   interface StaticDataRouteOption {
