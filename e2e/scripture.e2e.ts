@@ -67,12 +67,10 @@ it('tally counter: a new counter counts ring swipes, the manual pad and the arro
     await page.mouse.up();
     await expect.poll(() => today(page), { timeout: 10_000 }).toBe('2');
     expect(await page.getByTestId('pad-hint').textContent()).toBe('已下滑 +1');
-    await page.waitForTimeout(1300);
     await page.keyboard.press('ArrowDown');
     await expect.poll(() => today(page), { timeout: 10_000 }).toBe('3');
-    // A letter counts nothing.
+    // A letter counts nothing: the history, read after it, holds the three counts.
     await page.keyboard.press('a');
-    await page.waitForTimeout(400);
     expect(await today(page)).toBe('3');
     await shoot(page, 'scripture_counter');
 
