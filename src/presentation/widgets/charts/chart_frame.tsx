@@ -163,7 +163,7 @@ export function ChartFrame({
 function labelText(l: LabelBox) {
   return (
     <text
-      key={`${l.left}-${l.text}`}
+      key={`${l.left},${l.top}`}
       data-role="axis-label"
       x={l.anchorX}
       y={l.top + l.height / 2}

@@ -85,6 +85,21 @@ describe('HealthChart', () => {
     expect(document.querySelectorAll('[data-role="extra-line"]').length).toBe(3);
   });
 
+  it('draws two axis labels of one text at their places, each its own element', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    // 40.5 and 41.4 both read "40" and "41" truncated: the labels at 41 and at the top share their text.
+    renderInApp(
+      store,
+      <HealthChart samples={[hr(8, 0, 41)]} config={config({ minY: 40.5, maxY: 41.4, yInterval: 1 })} />,
+    );
+    const texts = [...document.querySelectorAll('[data-role="y-labels"] [data-role="axis-label"]')].map(
+      (t) => t.textContent,
+    );
+    expect(texts.filter((t) => t === '41')).toHaveLength(2);
+    expect(errors.mock.calls.map((c) => String(c[0])).filter((m) => m.includes('same key'))).toEqual([]);
+    errors.mockRestore();
+  });
+
   it('pads the right by 16 only with tooltips on', () => {
     const { unmount } = renderInApp(store, <HealthChart samples={[]} config={config()} />);
     expect(screen.getByTestId('health-chart').style.paddingRight).toBe('16px');
