@@ -3,16 +3,16 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { sharedBrowser } from './support/browser';
-import { control, seedPeople, shoot } from './support/pages';
+import { control, openInApp, seedPeople, shoot } from './support/pages';
 import { person } from './support/people';
 import {
   boundUser,
   deliverPush,
   expectShown,
   launchForPushes,
-  notificationWorker,
+  launchPushAccount,
+  launchSignedIn,
   pushWalk,
-  signInPushAccount,
   tapNotification,
   untilLogged,
 } from './support/push';
@@ -79,10 +79,8 @@ it(
   'a push tapped while the app is closed opens its page once the app has started',
   () =>
     pushWalk(browser(), async (context, logs) => {
-      const account = await signInPushAccount(context);
-      let launched = await launchForPushes(context);
-      logs.lines = launched.logs;
-      await notificationWorker(context);
+      const { account, ...start } = await launchPushAccount(context, logs);
+      let launched = start;
 
       const cases: [name: string, extras: Record<string, unknown>, landing: Landing][] = [
         [
@@ -129,16 +127,10 @@ it(
     pushWalk(browser(), async (context, logs) => {
       const phone = `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
       const [userId] = await seedPeople(person(phone, '周末'));
-      const first = await launchForPushes(context, async () => {}, '[role="alertdialog"]');
-      logs.lines = first.logs;
-      const privacy = first.page.getByRole('alertdialog', { name: en.welcomePrivacyTitle('Tovimara') });
-      await privacy.getByRole('button', { name: en.agree, exact: true }).click({ timeout: 20_000 });
-      await signInByPhone(first.page, phone);
-      await atPath(first.page, '/home');
-      await notificationWorker(context);
+      const page = await launchSignedIn(context, logs, phone);
       expect(await boundUser()).toBe(userId);
       const title = await deliverPush(
-        first.page,
+        page,
         context,
         userId as number,
         {
@@ -150,17 +142,8 @@ it(
       );
 
       // Signed out; the notification stays in the shade and is tapped with the app closed.
-      await first.page
-        .getByRole('navigation', { name: 'Main tabs' })
-        .getByRole('button', { name: en.tabProfile })
-        .click();
-      await first.page.getByRole('button', { name: en.logoutTitle }).click();
-      await first.page
-        .getByRole('dialog', { name: en.logoutSheetTitle })
-        .getByRole('button', { name: en.logoutSheetPrimary })
-        .click();
-      await atPath(first.page, '/login');
-      const launched = await tapWhileClosed(context, first.page, title, '[data-page="WelcomePage"]');
+      await signOut(page);
+      const launched = await tapWhileClosed(context, page, title, '[data-page="WelcomePage"]');
       logs.lines = launched.logs;
       await signInByPhone(launched.page, phone);
       await expectLanded(launched.page, 'after the sign-in', {
@@ -176,11 +159,7 @@ it(
   "opens nothing of another account's push after the sign-in of the next account on the phone",
   () =>
     pushWalk(browser(), async (context, logs) => {
-      const account = await signInPushAccount(context);
-      const first = await launchForPushes(context);
-      logs.lines = first.logs;
-      const page = first.page;
-      await notificationWorker(context);
+      const { account, page } = await launchPushAccount(context, logs);
       expect(await boundUser()).toBe(account.userId);
       const note = await deliverPush(
         page,
@@ -244,11 +223,7 @@ it(
         .poll(() => launched.logs.some((line) => line.includes(OTHER_ACCOUNTS_LAUNCH)), { timeout: 30_000 })
         .toBe(true);
       expect(new URL(launched.page.url()).pathname).toBe('/home');
-      await launched.page.evaluate(() => {
-        history.pushState(null, '', '/settings/notification-center');
-        dispatchEvent(new PopStateEvent('popstate'));
-      });
-      await launched.page.locator('[data-page="NotificationCenterPage"]').waitFor({ timeout: 30_000 });
+      await openInApp(launched.page, '/settings/notification-center', 'NotificationCenterPage');
       await launched.page
         .locator('[data-testid="notification-list"], [data-testid="notification-empty"]')
         .first()
@@ -263,11 +238,7 @@ it(
   'a push tapped while the app is in the background, and a reminder tapped while it is closed, open their pages',
   () =>
     pushWalk(browser(), async (context, logs) => {
-      const account = await signInPushAccount(context);
-      const first = await launchForPushes(context);
-      logs.lines = first.logs;
-      const page = first.page;
-      await notificationWorker(context);
+      const { account, page } = await launchPushAccount(context, logs);
       const userId = await boundUser();
 
       // The app goes to the background; a push arrives there and is tapped, and the app comes back on its page.
@@ -343,14 +314,7 @@ it(
       const phone = `135${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
       const other = `134${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
       const [userId, otherId] = await seedPeople(person(phone, '早班'), person(other, '晚班'));
-      const first = await launchForPushes(context, async () => {}, '[role="alertdialog"]');
-      logs.lines = first.logs;
-      const page = first.page;
-      const privacy = page.getByRole('alertdialog', { name: en.welcomePrivacyTitle('Tovimara') });
-      await privacy.getByRole('button', { name: en.agree, exact: true }).click({ timeout: 20_000 });
-      await signInByPhone(page, phone);
-      await atPath(page, '/home');
-      await notificationWorker(context);
+      const page = await launchSignedIn(context, logs, phone);
       expect(await boundUser()).toBe(userId);
 
       // Tapped while the app stays open on the sign-in page: nothing opens there, and it waits for the sign-in.
@@ -380,11 +344,7 @@ it(
       });
 
       // The same on the sign-in page, a push and a reminder of the first account; then another account signs in.
-      await page.evaluate(() => {
-        history.pushState(null, '', '/home');
-        dispatchEvent(new PopStateEvent('popstate'));
-      });
-      await page.getByRole('navigation', { name: 'Main tabs' }).waitFor({ timeout: 30_000 });
+      await openInApp(page, '/home', 'HomePage');
       const note = await deliverPush(
         page,
         context,
@@ -427,11 +387,7 @@ it(
   'a reminder whose note is not on the phone opens a page that says so, and nothing typed becomes a note',
   () =>
     pushWalk(browser(), async (context, logs) => {
-      const account = await signInPushAccount(context);
-      const launched = await launchForPushes(context);
-      logs.lines = launched.logs;
-      const page = launched.page;
-      await notificationWorker(context);
+      const { account, page } = await launchPushAccount(context, logs);
 
       const taps: [name: string, show: () => Promise<string>, location: string][] = [
         [
@@ -484,10 +440,7 @@ it(
         await page.locator('[data-page="AiNotePage"]').waitFor({ state: 'detached', timeout: 20_000 });
       }
       // The notes tab holds the account's one note and nothing new.
-      await page.evaluate(() => {
-        history.pushState(null, '', '/home');
-        dispatchEvent(new PopStateEvent('popstate'));
-      });
+      await openInApp(page, '/home', 'HomePage');
       const tabs = page.getByRole('navigation', { name: 'Main tabs' });
       await tabs.getByRole('button', { name: en.tabNotes }).click();
       const cards = page.locator('[data-page="NotesTabPage"]').getByTestId('note-card');

@@ -11,7 +11,7 @@ import {
   standinControl,
 } from './browser';
 import { bindAppRing } from './pages';
-import { signInFromLaunch } from './sign_in';
+import { consentAndSignIn } from './sign_in';
 
 const SHOWN_KEY = '__e2eNotificationsShown';
 
@@ -113,6 +113,21 @@ export async function signInPushAccount(context: BrowserContext): Promise<PushAc
   ) as PushAccount;
   await harness.close();
   return account;
+}
+
+/**
+ * The push suite's account signed in (`signInPushAccount`) and the app launched for it, once its notification
+ * worker runs; `logs` follows the launched page.
+ */
+export async function launchPushAccount(
+  context: BrowserContext,
+  logs: PushWalkLogs,
+): Promise<{ account: PushAccount; page: Page; logs: string[] }> {
+  const account = await signInPushAccount(context);
+  const launched = await launchForPushes(context);
+  logs.lines = launched.logs;
+  await notificationWorker(context);
+  return { account, ...launched };
 }
 
 let delivered = 0;
@@ -279,17 +294,28 @@ export function scheduledNotifications(page: Page): Promise<ScheduledOnPhone[]> 
 }
 
 /**
- * A fresh account on a new phone that may show notifications: the first launch, its SMS sign-in and the
- * simulated ring bound from home. The page's lines go to `logs`.
+ * A first launch on a new phone that may show notifications: the privacy consent agreed and an SMS sign-in
+ * of `phone`, once the app's notification worker runs. The page's lines go to `logs`.
  */
-export async function signInWithRing(
+export async function launchSignedIn(
   context: BrowserContext,
   logs: PushWalkLogs,
   phone: string,
 ): Promise<Page> {
   const { page, logs: lines } = await launchForPushes(context, async () => {}, '[role="alertdialog"]');
   logs.lines = lines;
-  await signInFromLaunch(page, phone);
+  await consentAndSignIn(page, phone);
+  await notificationWorker(context);
+  return page;
+}
+
+/** `launchSignedIn`, then the simulated ring bound from home. */
+export async function signInWithRing(
+  context: BrowserContext,
+  logs: PushWalkLogs,
+  phone: string,
+): Promise<Page> {
+  const page = await launchSignedIn(context, logs, phone);
   await bindAppRing(page);
   return page;
 }

@@ -65,6 +65,19 @@ const WATER = {
   scheduleDays: '',
 };
 
+/** The ways a member leaves a group: removed or blocked by the owner, or of her own accord. */
+const WAYS_OUT: [string, (ids: ReturnType<typeof seedGroup>) => Promise<unknown>][] = [
+  [
+    'removed by the owner',
+    ({ owner, member }) => call(owner, 'DELETE', `/v1/group/${GROUP}/member/${member.userId}`),
+  ],
+  [
+    'blocked by the owner',
+    ({ owner, member }) => call(owner, 'POST', `/v1/group/${GROUP}/blacklist`, { uid: member.userId }),
+  ],
+  ['left on their own', ({ member }) => call(member, 'POST', `/v1/group/${GROUP}/leave`, {})],
+];
+
 describe('group reminders', () => {
   it('wait for their time, are pushed then, and come back the next day as a new delivery', async () => {
     const { owner, member } = seedGroup();
@@ -120,17 +133,7 @@ describe('group reminders', () => {
     expect(await pendingOf(member)).toMatchObject([{ status: 'delivered', postponeCount: 1 }]);
   });
 
-  it.each<[string, (ids: ReturnType<typeof seedGroup>) => Promise<unknown>]>([
-    [
-      'removed by the owner',
-      ({ owner, member }) => call(owner, 'DELETE', `/v1/group/${GROUP}/member/${member.userId}`),
-    ],
-    [
-      'blocked by the owner',
-      ({ owner, member }) => call(owner, 'POST', `/v1/group/${GROUP}/blacklist`, { uid: member.userId }),
-    ],
-    ['left on their own', ({ member }) => call(member, 'POST', `/v1/group/${GROUP}/leave`, {})],
-  ])('reach no longer a member %s, neither pending nor pushed again', async (_how, leave) => {
+  it.each(WAYS_OUT)('reach no longer a member %s, neither pending nor pushed again', async (_how, leave) => {
     const ids = seedGroup();
     const { owner, member } = ids;
     const phone = await pushesOf(member);
@@ -303,17 +306,7 @@ describe('the next time a reminder fires', () => {
 });
 
 describe('the geofences of a member who is gone', () => {
-  it.each<[string, (ids: ReturnType<typeof seedGroup>) => Promise<unknown>]>([
-    [
-      'removed by the owner',
-      ({ owner, member }) => call(owner, 'DELETE', `/v1/group/${GROUP}/member/${member.userId}`),
-    ],
-    [
-      'blocked by the owner',
-      ({ owner, member }) => call(owner, 'POST', `/v1/group/${GROUP}/blacklist`, { uid: member.userId }),
-    ],
-    ['left on their own', ({ member }) => call(member, 'POST', `/v1/group/${GROUP}/leave`, {})],
-  ])('leave the group with them when %s', async (_how, leave) => {
+  it.each(WAYS_OUT)('leave the group with them when %s', async (_how, leave) => {
     const ids = seedGroup({ consented: true });
     const { owner, member, admin } = ids;
     const theirs = await call(owner, 'POST', `/v1/group/${GROUP}/geofences`, homeFence(member.userId));

@@ -36,6 +36,16 @@ afterEach(() => {
   if (previous) HNLog.replaceInstance(previous);
 });
 
+/** A stock alert shown while account `userId` is bound: its shown payload, and the extras of what a tap opens. */
+async function stockAlertShownFor(userId: string): Promise<{ payload: string; taps: unknown[] }> {
+  await push.initialize();
+  await push.bindAccount(userId);
+  await push.arrive({ title: 'Alert', extras: { type: 'stock', stockCode: '600519' } });
+  const taps: unknown[] = [];
+  push.onNotificationOpened = (message) => void taps.push(message.extras);
+  return { payload: shown.shown[0]?.payload ?? '', taps };
+}
+
 describe('AliyunPushService', () => {
   it('initialises once for concurrent callers, takes a known registration as success and retries a failure', async () => {
     sdk.initAnswers = [{ code: 'PUSH_500', errorMsg: 'down' }, { code: 'PUSH_20110' }];
@@ -107,12 +117,7 @@ describe('AliyunPushService', () => {
     ['the account it was shown for', '7', [{ title: 'Alert', type: 'stock', stockCode: '600519' }]],
     ['another account', '8', []],
   ])('opens a tapped push for %s only', async (_name, signedIn, opened) => {
-    await push.initialize();
-    await push.bindAccount('7');
-    await push.arrive({ title: 'Alert', extras: { type: 'stock', stockCode: '600519' } });
-    const payload = shown.shown[0]?.payload ?? '';
-    const taps: unknown[] = [];
-    push.onNotificationOpened = (message) => void taps.push(message.extras);
+    const { payload, taps } = await stockAlertShownFor('7');
     await push.bindAccount(signedIn);
     push.handlePushNotificationTap(payload);
     expect(taps).toEqual(opened);
@@ -123,12 +128,7 @@ describe('AliyunPushService', () => {
     ['on a sign-in page keeps it for the next sign-in', true, [], true],
     ['elsewhere opens it', false, [{ title: 'Alert', type: 'stock', stockCode: '600519' }], false],
   ])('a tap %s', async (_name, signInPage, opened, kept) => {
-    await push.initialize();
-    await push.bindAccount('7');
-    await push.arrive({ title: 'Alert', extras: { type: 'stock', stockCode: '600519' } });
-    const payload = shown.shown[0]?.payload ?? '';
-    const taps: unknown[] = [];
-    push.onNotificationOpened = (message) => void taps.push(message.extras);
+    const { payload, taps } = await stockAlertShownFor('7');
     // The account signs out; its sign-out is still under way while the sign-in page shows.
     push.tapsWaitForSignIn = () => signInPage;
     push.handlePushNotificationTap(payload);

@@ -342,9 +342,7 @@ export class AliyunPushService {
     this.lastCallbackName = 'pushNotificationTap';
     HNLog.i(TAG, '处理推送通知点击');
     try {
-      const decoded: unknown = JSON.parse(payload);
-      if (!isMap(decoded)) throw new TypeError('the payload is not an object');
-      const { extras, account } = readShownPayload(decoded);
+      const { extras, account } = readShownPayload(payload);
       if (account !== null && this.userId !== null && account !== this.userId) {
         HNLog.w(TAG, '通知属于另一个账号，未打开');
         this.lastTapStatus = '通知属于另一个账号';

@@ -33,23 +33,26 @@ export class PushMessage {
 export const SHOWN_FOR_ACCOUNT = '__shown_for_account';
 
 /**
- * The extras in the payload of a push this app showed, and the account it was shown for: null when the
- * payload names none (shown while nobody was signed in, or by an earlier version).
+ * The extras in the payload text of a push this app showed, and the account it was shown for: null when the
+ * payload names none (shown while nobody was signed in, or by an earlier version). Throws on a text that is
+ * no JSON object.
  */
-export function readShownPayload(decoded: Readonly<Record<string, unknown>>): {
+export function readShownPayload(payload: string): {
   extras: Record<string, unknown>;
   account: string | null;
 } {
-  const { [SHOWN_FOR_ACCOUNT]: account, ...extras } = decoded;
+  const decoded: unknown = JSON.parse(payload);
+  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+    throw new TypeError('the payload is not an object');
+  }
+  const { [SHOWN_FOR_ACCOUNT]: account, ...extras } = decoded as Record<string, unknown>;
   return { extras, account: typeof account === 'string' && account.length > 0 ? account : null };
 }
 
 /** The account a shown push's payload text names; null when it names none or is no push payload. */
 export function shownPayloadAccount(payload: string): string | null {
   try {
-    const decoded: unknown = JSON.parse(payload);
-    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return null;
-    return readShownPayload(decoded as Record<string, unknown>).account;
+    return readShownPayload(payload).account;
   } catch {
     return null;
   }

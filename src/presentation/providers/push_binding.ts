@@ -106,11 +106,7 @@ export function pushTags(brand: string, user: UserModel | null, today: Date = ne
  */
 function launchedPush(payload: string, userId: string): PushMessage | null {
   try {
-    const decoded: unknown = JSON.parse(payload);
-    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
-      throw new TypeError('the payload is not an object');
-    }
-    const { extras, account } = readShownPayload(decoded as Record<string, unknown>);
+    const { extras, account } = readShownPayload(payload);
     if (account !== null && account !== userId) {
       HNLog.w(TAG, '冷启动推送属于另一个账号，未打开');
       return null;
