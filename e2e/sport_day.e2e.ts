@@ -94,8 +94,19 @@ it('a run on the ring reaches the day, the goals, the records, the server and a 
     await advanceWorkout(page, 100_000);
     await expect.poll(() => elapsed(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(135);
     await expect.poll(distanceAt, { timeout: 20_000 }).toBeGreaterThan(beforeDrop);
-    // The sustained rate above the limit: the alarm's chip on the screen, a vibration on the ring.
-    await page.getByTestId('alarm-chips').waitFor({ timeout: 20_000 });
+    // The sustained rate above the limit: the alarm's chip on the screen, a vibration on the ring. The run
+    // goes on until the rate has stayed above it long enough (the link's drop restarts the count).
+    const chips = page.getByTestId('alarm-chips');
+    await expect
+      .poll(
+        async () => {
+          if (await chips.isVisible()) return true;
+          await advanceWorkout(page, 10_000);
+          return false;
+        },
+        { timeout: 60_000, interval: 500 },
+      )
+      .toBe(true);
     expect(await page.getByTestId('alarm-chips').textContent()).toMatch(/心率告警 \d+ 次/);
     expect(await ringCalls(page, 'testVibration')).toBeGreaterThan(0);
     await shoot(page, 'sport_day_workout');
