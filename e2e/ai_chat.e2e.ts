@@ -5,7 +5,7 @@ import { expect, it } from 'vitest';
 import { newContext, sharedBrowser } from './support/browser';
 import { bandedPng } from './support/images';
 import { llmBodies, llmToolMessages, titleAsked } from './support/llm';
-import { control, openSignedInHome, SHOTS, shoot } from './support/pages';
+import { control, openSignedInHome, SHOTS, shoot, untilSettled } from './support/pages';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 
@@ -171,7 +171,7 @@ it('chats on the AI tab: a streamed answer that can be stopped, a tool round, a 
     await page.screenshot({ path: join(SHOTS, 'ai_chat_light.png') });
 
     await page.emulateMedia({ colorScheme: 'dark' });
-    await page.waitForTimeout(300);
+    await untilSettled(page);
     await page.screenshot({ path: join(SHOTS, 'ai_chat_dark.png') });
     await chat.getByTestId('chat-new').click();
     await chat.getByTestId('chat-welcome').waitFor();
@@ -188,10 +188,10 @@ it('chats on the AI tab: a streamed answer that can be stopped, a tool round, a 
     const history = page.locator('[data-page="AiSessionHistoryPage"]');
     await history.getByTestId('history-session').first().waitFor({ timeout: 20_000 });
     expect(await history.getByTestId('history-session').count()).toBe(1);
-    await page.waitForTimeout(500); // the page's slide-in
+    await untilSettled(page);
     await page.screenshot({ path: join(SHOTS, 'ai_history_dark.png') });
     await page.emulateMedia({ colorScheme: 'light' });
-    await page.waitForTimeout(300);
+    await untilSettled(page);
     await page.screenshot({ path: join(SHOTS, 'ai_history_light.png') });
     await history.getByPlaceholder(/搜索|Search/).fill('no such chat');
     await history.getByTestId('history-empty').waitFor();
@@ -301,7 +301,7 @@ it('sends a message with a picture from the album, shown as a thumbnail and sent
     await dialog.getByRole('button', { name: /睡眠/ }).click();
     await page.screenshot({ path: join(SHOTS, 'ai_question_light.png') });
     await page.emulateMedia({ colorScheme: 'dark' });
-    await page.waitForTimeout(300);
+    await untilSettled(page);
     await page.screenshot({ path: join(SHOTS, 'ai_question_dark.png') });
     await page.emulateMedia({ colorScheme: 'light' });
     await dialog.getByRole('button', { name: /^(提交|Submit)$/ }).click();
@@ -309,7 +309,7 @@ it('sends a message with a picture from the album, shown as a thumbnail and sent
     expect((await llmToolMessages()).some((m) => m.includes('"你最想了解哪方面？" = "睡眠"'))).toBe(true);
     await chat.locator('[data-testid="chat-image"] img').scrollIntoViewIfNeeded();
     await page.emulateMedia({ colorScheme: 'dark' });
-    await page.waitForTimeout(300);
+    await untilSettled(page);
     await page.screenshot({ path: join(SHOTS, 'ai_chat_image_dark.png') });
   } finally {
     await context.close();

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { assert, expect, it } from 'vitest';
 import { grantPermissions, newContext, sharedBrowser } from './support/browser';
 import { llmBodies, titleAsked } from './support/llm';
-import { control, openSignedInHome, SHOTS } from './support/pages';
+import { control, openSignedInHome, SHOTS, untilSettled } from './support/pages';
 import { audioPlayed, speechLog } from './support/speech';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
@@ -64,7 +64,7 @@ it('dictates with the chat microphone through the speech relay, sends it, and re
     // The first summary asks whether to read it; reading plays the synthesised clip in the audio element.
     const choice = page.getByTestId('read-aloud-yes');
     await choice.waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(600); // the dialog has slid in
+    await untilSettled(page);
     await page.screenshot({ path: join(SHOTS, 'ai_voice_read_choice_light.png') });
     await choice.click();
     await expect.poll(() => audioPlayed(page), { timeout: 20_000 }).toBe(true);

@@ -11,7 +11,7 @@ import {
   runHarnessSuite,
   sharedBrowser,
 } from './support/browser';
-import { appRingAddress, bindAppRing, control, openInApp, SHOTS, shoot } from './support/pages';
+import { appRingAddress, bindAppRing, control, openInApp, SHOTS, shoot, untilSettled } from './support/pages';
 import { signInFromLaunch } from './support/sign_in';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
@@ -60,7 +60,7 @@ it('binds the simulated ring, sets its intervals, updates its firmware, restarts
     await ours.click();
     await page.locator('[data-page="DeviceConnectPage"]').waitFor({ timeout: 10_000 });
     await page.getByTestId('connect-row').waitFor();
-    await page.waitForTimeout(600);
+    await untilSettled(page);
     await page.screenshot({ path: join(SHOTS, 'device_connect_light.png') });
     const sheet = page.getByRole('dialog', { name: 'Ring bound' });
     await sheet.waitFor({ timeout: 60_000 });

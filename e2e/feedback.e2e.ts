@@ -3,7 +3,7 @@ import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { newContext, sharedBrowser } from './support/browser';
 import { attachFeedbackScreenshot } from './support/images';
-import { control, openInApp, pullDown, shoot } from './support/pages';
+import { control, openInApp, pullDown, shoot, untilSettled } from './support/pages';
 import { signInFromLaunch } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
@@ -95,7 +95,7 @@ it('feedback from the calendar: the capsule, the quick sheet, the form with a sc
     // Pulling the list down loads it again from its first page.
     const reloaded = page.waitForRequest((r) => r.url().includes('/v1/feedback/mine'));
     // Let the page finish sliding in first.
-    await page.waitForTimeout(600);
+    await untilSettled(page);
     await pullDown(page, 'feedback-list');
     await reloaded;
     await page.getByTestId(`feedback-tile-${thread.id}`).waitFor();

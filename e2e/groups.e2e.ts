@@ -51,7 +51,6 @@ it('two people: the owner creates a team and a PIN, the other joins through the 
     expect(groupId).not.toBe('');
     await owner.getByTestId('member-status-list').waitFor({ timeout: 20_000 });
     await owner.getByRole('button', { name: en.groupDetailShareInviteBtn }).waitFor();
-    await owner.waitForTimeout(600);
     await shoot(owner, 'group_detail_coachmark');
     // A tap outside the spotlight closes the hint.
     await owner.getByTestId('coach-band').first().click();

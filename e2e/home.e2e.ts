@@ -12,7 +12,7 @@ import {
   runHarnessSuite,
   sharedBrowser,
 } from './support/browser';
-import { control, pullDown, SHOTS } from './support/pages';
+import { control, pullDown, SHOTS, untilSettled } from './support/pages';
 
 // Afternoon in Shanghai for most of the day's runs, so the ring has a finished night and a day of readings.
 // The nights shown are the ring's real ones up to now: the phone's clock must be past the morning.
@@ -147,12 +147,12 @@ it('shows the ring data on the home page, refreshes it by pulling, and keeps the
     await tabs.getByRole('button', { name: 'Home' }).click();
 
     await page.emulateMedia({ colorScheme: 'dark' });
-    await page.waitForTimeout(300);
+    await untilSettled(page);
     await page.screenshot({ path: join(SHOTS, 'home_dark.png') });
     await page.getByTestId('SleepChartCard').scrollIntoViewIfNeeded();
     await page.screenshot({ path: join(SHOTS, 'home_sleep_dark.png') });
     await page.emulateMedia({ colorScheme: 'light' });
-    await page.waitForTimeout(300);
+    await untilSettled(page);
     await page.screenshot({ path: join(SHOTS, 'home_sleep_light.png') });
     await page.close();
 

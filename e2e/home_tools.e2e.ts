@@ -11,7 +11,7 @@ import {
   runHarnessSuite,
   sharedBrowser,
 } from './support/browser';
-import { SHOTS } from './support/pages';
+import { SHOTS, untilSettled } from './support/pages';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 // A fixed day in late November, so paging forward crosses into the next year whatever day the run is on.
@@ -138,7 +138,7 @@ it('rearranges the mini-app panel, keeps the order over a reload, and pages the 
     expect(await reminders.textContent()).toContain('Calm and rested');
     await page.screenshot({ path: join(SHOTS, 'home_calendar_light.png') });
     await page.emulateMedia({ colorScheme: 'dark' });
-    await page.waitForTimeout(300);
+    await untilSettled(page);
     await page.screenshot({ path: join(SHOTS, 'home_calendar_dark.png') });
     await page.emulateMedia({ colorScheme: 'light' });
 
@@ -166,7 +166,7 @@ it('rearranges the mini-app panel, keeps the order over a reload, and pages the 
     const arranged = await panelOrder(page);
     await page.screenshot({ path: join(SHOTS, 'minus_one_light.png') });
     await page.emulateMedia({ colorScheme: 'dark' });
-    await page.waitForTimeout(300);
+    await untilSettled(page);
     await page.screenshot({ path: join(SHOTS, 'minus_one_dark.png') });
     await page.emulateMedia({ colorScheme: 'light' });
 
@@ -229,7 +229,7 @@ it('rearranges the mini-app panel, keeps the order over a reload, and pages the 
     await page.emulateMedia({ colorScheme: 'dark' });
     await pager.getByRole('button', { name: 'Next' }).click();
     await pager.locator('[data-day="2026-12-31"][data-notes]').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(400);
+    await untilSettled(page);
     await page.screenshot({ path: join(SHOTS, 'calendar_dark.png') });
 
     // A day with notes switches the main view below to the notes tab on that day.

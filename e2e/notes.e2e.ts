@@ -10,7 +10,7 @@ import {
   runHarnessSuite,
   sharedBrowser,
 } from './support/browser';
-import { SHOTS } from './support/pages';
+import { SHOTS, untilSettled } from './support/pages';
 
 /**
  * A zone where it is morning now, so the appointment two hours ahead and its reminder an hour before it both
@@ -40,7 +40,7 @@ it('records a voice note, has it transcribed and analysed into an appointment, a
     await reminders.scrollIntoViewIfNeeded();
     await page.screenshot({ path: join(SHOTS, 'notes_voice_appointment_light.png') });
     await page.emulateMedia({ colorScheme: 'dark' });
-    await page.waitForTimeout(300);
+    await untilSettled(page);
     await page.screenshot({ path: join(SHOTS, 'notes_voice_appointment_dark.png') });
   } finally {
     await context.close();

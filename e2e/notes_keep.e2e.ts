@@ -126,7 +126,7 @@ it('keeps an edit typed just before a reload, and one typed just before the page
     await page.keyboard.press('Control+End');
     await page.keyboard.type(' Planted tomatoes.');
     // Well inside the auto-save's pause: nothing has been written yet when the page goes.
-    await page.waitForTimeout(300);
+    await expect.poll(() => richText(content)).toContain('Planted tomatoes.');
     await page.reload();
     // A new start opens on home; the note holds what was typed.
     const tab = await showNotesTab(page);
@@ -146,7 +146,7 @@ it('keeps an edit typed just before a reload, and one typed just before the page
     await again.click();
     await page.keyboard.press('Control+End');
     await page.keyboard.type(' Watered them.');
-    await page.waitForTimeout(300);
+    await expect.poll(() => richText(again)).toContain('Watered them.');
     await setVisibility(page, 'hidden');
     await page.close({ runBeforeUnload: false });
     const next = await context.newPage();

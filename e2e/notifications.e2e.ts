@@ -110,7 +110,6 @@ it('shows a reminder at its time and opens its note; shows pushes, the critical 
     await page.mouse.move(box.x + box.width - 170, box.y + box.height / 2, { steps: 10 });
     await page.mouse.up();
     await expect.poll(() => update.locator('[data-offset]').getAttribute('data-offset')).toBe('-144');
-    await page.waitForTimeout(300);
     await shoot(page, 'notification_center_swipe');
     await update.locator('button').nth(1).click();
     await expect.poll(() => cardOf('新版本可用').count()).toBe(0);
@@ -141,7 +140,6 @@ it('shows a reminder at its time and opens its note; shows pushes, the critical 
     await sosRow.waitFor({ timeout: 20_000 });
     await sosRow.getByRole('switch').click();
     await expect.poll(() => sosRow.getByRole('switch').getAttribute('aria-checked')).toBe('false');
-    await page.waitForTimeout(300);
     await shoot(page, 'notification_switches');
     const silenced = await seed({
       push: true,

@@ -5,7 +5,7 @@ import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { appUrl, expectConsoleErrors, newContext, sharedBrowser, standinControl } from './support/browser';
-import { openSignedInHome, SHOTS } from './support/pages';
+import { openSignedInHome, SHOTS, untilSettled } from './support/pages';
 import { atPath, signInByPhone } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
@@ -22,7 +22,7 @@ async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
   for (const theme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: theme });
-    await page.waitForTimeout(400);
+    await untilSettled(page);
     await page.screenshot({ path: join(SHOTS, `${name}_${theme}.png`) });
   }
   await page.emulateMedia({ colorScheme: 'light' });

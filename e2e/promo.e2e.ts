@@ -5,7 +5,7 @@ import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { appUrl, newContext, sharedBrowser, standinControl, standinUrl } from './support/browser';
-import { SHOTS } from './support/pages';
+import { SHOTS, untilSettled } from './support/pages';
 import { atPath } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
@@ -76,7 +76,7 @@ it('shows the promotion at start, keeps its pictures in OPFS, records the showin
     await page.getByText('Sleep better').waitFor();
     await expect.poll(() => cachedPictures(page), { timeout: 15_000 }).toHaveLength(3);
     mkdirSync(SHOTS, { recursive: true });
-    await page.waitForTimeout(500);
+    await untilSettled(page);
     await page.screenshot({ path: join(SHOTS, 'promo_light.png') });
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.screenshot({ path: join(SHOTS, 'promo_dark.png') });

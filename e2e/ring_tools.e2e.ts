@@ -148,7 +148,16 @@ it('finds the ring by its signal and lights its lamp', async () => {
     await page.locator('[data-page="QtrRingEcgPage"]').waitFor({ timeout: 10_000 });
     await page.getByRole('button', { name: 'Start measurement' }).click();
     await page.getByTestId('ecg-recording').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(10_000);
+    // Ten seconds of samples fill the waveform across the screen.
+    await expect
+      .poll(
+        async () =>
+          Number(/(\d+(?:\.\d)?)s/.exec((await page.getByTestId('ecg-count').textContent()) ?? '')?.[1] ?? 0),
+        {
+          timeout: 40_000,
+        },
+      )
+      .toBeGreaterThanOrEqual(10);
     await page.screenshot({ path: join(SHOTS, 'ring_tools_ecg_live_light.png') });
     await page.getByRole('button', { name: 'Stop measurement' }).click();
     const summary = page.getByTestId('ecg-result');
@@ -214,11 +223,17 @@ it('counts ring swipes on the counter page', async () => {
       page.evaluate((g) => (window as RingHook).__simulatedRing?.raiseTouch(g) ?? false, gesture);
     // The ring applies the custom touch mode a moment after it acknowledges it: the first swipe waits for it.
     await expect.poll(() => raise('swipeUp'), { timeout: 10_000 }).toBe(true);
-    for (const gesture of ['swipeDown', 'singleTap', 'swipeUp']) {
+    const count = page.getByTestId('counter-count');
+    await expect.poll(() => count.textContent(), { timeout: 10_000 }).toBe('1');
+    // Each gesture is raised once the one before it has been counted.
+    for (const [gesture, shown] of [
+      ['swipeDown', '2'],
+      ['singleTap', '2'],
+      ['swipeUp', '3'],
+    ] as const) {
       expect(await raise(gesture)).toBe(true);
-      await page.waitForTimeout(150);
+      await expect.poll(() => count.textContent(), { timeout: 10_000 }).toBe(shown);
     }
-    await expect.poll(() => page.getByTestId('counter-count').textContent(), { timeout: 10_000 }).toBe('3');
     await shoot(page, 'ring_tools_counter');
     // The gesture status shows whole at 390 px, its streak count at the end included.
     const status = page.getByTestId('gesture-status');
@@ -236,7 +251,7 @@ it('counts ring swipes on the counter page', async () => {
     await expect.poll(() => toggle.getAttribute('aria-checked'), { timeout: 10_000 }).toBe('false');
     await raise('swipeDown');
     await page.waitForTimeout(500);
-    expect(await page.getByTestId('counter-count').textContent()).toBe('3');
+    expect(await count.textContent()).toBe('3');
   } finally {
     await context.close();
     await control('seed', { feature_flags: { defaults: true } });

@@ -10,7 +10,7 @@ import {
   runHarnessSuite,
   sharedBrowser,
 } from './support/browser';
-import { advanceClock, flick, SHOTS, shoot } from './support/pages';
+import { advanceClock, flick, SHOTS, shoot, untilSettled } from './support/pages';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 
@@ -76,11 +76,12 @@ it('runs a meal observation on the ring for several rounds, stops it and finds i
     await page.getByTestId('trend-charts').waitFor({ timeout: 30_000 });
     await expect.poll(() => rounds(page), { timeout: 30_000 }).toContain('心率');
     await advance(page, 10 * 60_000);
-    await page.waitForTimeout(500);
     await expect
       .poll(() => page.getByTestId('trend-charts').locator('svg').count(), { timeout: 30_000 })
       .toBeGreaterThan(0);
-    expect(await page.getByTestId('recording-clock').textContent()).toMatch(/^00:1\d:\d\d · 均衡观察$/);
+    await expect
+      .poll(() => page.getByTestId('recording-clock').textContent())
+      .toMatch(/^00:1\d:\d\d · 均衡观察$/);
     await shoot(page, 'body_trend_recording');
 
     // Home carries the recording banner while the session runs; it leads back to the page.
@@ -119,7 +120,7 @@ it('runs a meal observation on the ring for several rounds, stops it and finds i
     await page.goBack();
     await trend.waitFor({ timeout: 20_000 });
     // Once the page has slid in, across the status card from 40 px to 300 px.
-    await page.waitForTimeout(600);
+    await untilSettled(page);
     await flick(page, { x: 40, y: 200 }, { x: 300, y: 200 });
     await page.locator('[data-page="HomePage"]').waitFor({ timeout: 20_000 });
     expect(logs).toEqual([]);

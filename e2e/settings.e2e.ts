@@ -5,7 +5,7 @@ import { afterAll, expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { appUrl, newContext, sharedBrowser } from './support/browser';
-import { bindAppRing, control, SHOTS } from './support/pages';
+import { bindAppRing, control, SHOTS, untilSettled } from './support/pages';
 import { atPath, signInByPhone } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
@@ -19,7 +19,7 @@ async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
   for (const theme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: theme });
-    await page.waitForTimeout(400);
+    await untilSettled(page);
     await page.screenshot({ path: join(SHOTS, `settings_${name}_${theme}.png`) });
   }
   await page.emulateMedia({ colorScheme: 'light' });

@@ -11,7 +11,7 @@ import {
   sharedBrowser,
   standinControl,
 } from './support/browser';
-import { SHOTS } from './support/pages';
+import { SHOTS, untilSettled } from './support/pages';
 import { openSleepTabWithNights } from './support/sleep';
 
 // The nights shown are the ring's real ones up to now: the phone's clock must be past the morning.
@@ -104,7 +104,7 @@ it('shows last night on the sleep tab with its timeline, week and month', async 
     await page.emulateMedia({ colorScheme: 'dark' });
     await sleep.getByTestId('date-forward').click();
     await sleep.getByTestId('sleep-hero').waitFor({ timeout: 20_000 });
-    await page.waitForTimeout(300);
+    await untilSettled(page);
     await page.screenshot({ path: join(SHOTS, 'sleep_day_dark.png') });
 
     // The report of the night streams the assistant's reading from the chat service and is kept as a note.
@@ -128,7 +128,7 @@ it('shows last night on the sleep tab with its timeline, week and month', async 
       .poll(() => report.getByTestId('report-save-note').isEnabled(), { timeout: 20_000 })
       .toBe(true);
     await page.emulateMedia({ colorScheme: 'light' });
-    await page.waitForTimeout(300);
+    await untilSettled(page);
     await page.screenshot({ path: join(SHOTS, 'sleep_report_light.png') });
 
     // The breathing detail and the bedtime routine of the same night.
@@ -182,7 +182,7 @@ it('lays the sleep tab out in Chinese, light and dark', async () => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await sleep.locator('[data-tab="efficiency"]').click();
     await sleep.getByTestId('sleep-efficiency').scrollIntoViewIfNeeded();
-    await page.waitForTimeout(300);
+    await untilSettled(page);
     await page.screenshot({ path: join(SHOTS, 'sleep_efficiency_zh_dark.png') });
   } finally {
     await context.close();

@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { daytimeZone, newContext, sharedBrowser } from './support/browser';
-import { SHOTS } from './support/pages';
+import { SHOTS, untilSettled } from './support/pages';
 import { openSleepTabWithNights } from './support/sleep';
 
 // The nights shown are the ring's real ones up to now: the phone's clock must be past the morning.
@@ -97,11 +97,11 @@ it('opens a night from the sleep tab, steps days, shows week and month and share
     const month = detail.getByTestId('sleep-detail-month');
     await month.waitFor({ timeout: 20_000 });
     await expect.poll(() => month.getByTestId('range-duration-average').textContent()).not.toBe('--');
-    await page.waitForTimeout(300);
+    await untilSettled(page);
     await page.screenshot({ path: join(SHOTS, 'sleep_detail_month_dark.png') });
     await detail.getByRole('tab', { name: /^(Day|日)$/ }).click();
     await detail.getByTestId('sleep-detail-day').waitFor({ timeout: 20_000 });
-    await page.waitForTimeout(300);
+    await untilSettled(page);
     await page.screenshot({ path: join(SHOTS, 'sleep_detail_day_dark.png') });
 
     // Back on the sleep tab, the month's trend cards: a stack per night and a square per day.
@@ -111,13 +111,13 @@ it('opens a night from the sleep tab, steps days, shows week and month and share
     await monthView.waitFor({ timeout: 20_000 });
     expect(await monthView.getByTestId('stage-stack').count()).toBeGreaterThan(0);
     expect(await monthView.getByTestId('calendar-day').count()).toBeGreaterThanOrEqual(28);
-    await page.waitForTimeout(300);
+    await untilSettled(page);
     await page.screenshot({ path: join(SHOTS, 'sleep_trend_month_dark.png') });
     await monthView.getByTestId('trend-calendar').scrollIntoViewIfNeeded();
     await page.screenshot({ path: join(SHOTS, 'sleep_trend_calendar_dark.png') });
     await monthView.getByTestId('sleep-share-open').click();
     await expect.poll(() => page.getByTestId('sleep-share-preview').getAttribute('data-ready')).toBe('true');
-    await page.waitForTimeout(600);
+    await untilSettled(page);
     await page.screenshot({ path: join(SHOTS, 'sleep_share_sheet_dark.png') });
   } finally {
     await context.close();

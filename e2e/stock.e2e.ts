@@ -1,6 +1,6 @@
 import { afterAll, expect, it } from 'vitest';
 import { newContext, sharedBrowser } from './support/browser';
-import { control, openInApp, pullDown, shoot } from './support/pages';
+import { control, openInApp, pullDown, shoot, untilSettled } from './support/pages';
 import { signInFromLaunch } from './support/sign_in';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
@@ -45,7 +45,7 @@ it('stocks: search and add a stock, its quote and minute chart, a price alert ke
     await page.locator('[data-page="StockDetailPage"]').waitFor();
     await page.getByTestId('stock-detail-price').waitFor({ timeout: 20_000 });
     await page.getByTestId('stock-timeline-chart').locator('path').first().waitFor();
-    await page.waitForTimeout(500);
+    await untilSettled(page);
     const chart = await page.getByTestId('stock-timeline-chart').boundingBox();
     if (chart) await page.mouse.move(chart.x + chart.width / 2, chart.y + 100);
     await page.mouse.down();
@@ -60,7 +60,7 @@ it('stocks: search and add a stock, its quote and minute chart, a price alert ke
     page.on('request', (request) => {
       if (request.url().includes('600519')) asked += 1;
     });
-    await page.waitForTimeout(300);
+    await untilSettled(page);
     await pullDown(page, 'stock-detail-list');
     await expect.poll(() => asked, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
     await page.getByTestId('stock-detail-price').waitFor();

@@ -4,7 +4,7 @@ import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { appUrl, newContext, sharedBrowser } from './support/browser';
-import { openSignedInHome, SHOTS, shoot } from './support/pages';
+import { openSignedInHome, SHOTS, shoot, untilSettled } from './support/pages';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 
@@ -80,14 +80,13 @@ it('opens heart rate from home, switches periods, measures on the ring and sets 
     await shoot(page, 'measure_idle');
     const button = page.getByTestId('measure-button');
     await expect.poll(() => button.isEnabled(), { timeout: 30_000 }).toBe(true);
-    await page.waitForTimeout(1_000);
+    await untilSettled(page);
     await button.click();
     // Before the command the session waits for a running ring sync, the device information and a usable link
     // (up to 30, 15 and 25 s): on a busy machine that can take longer than the measurement itself.
     await expect
       .poll(() => page.locator('[data-page="MeasurePage"]').getAttribute('data-state'), { timeout: 60_000 })
       .toBe('measuring');
-    await page.waitForTimeout(1_000);
     await shoot(page, 'measure_running');
     await page.getByTestId('measure-result').waitFor({ timeout: 45_000 });
     const value = await page.getByTestId('measure-value').textContent();

@@ -90,10 +90,10 @@ it('weather: pick a city, sync its weather through the proxy and see the weather
     await expect
       .poll(
         async () => {
-          if ((await card.getAttribute('data-sync')) !== 'syncing')
-            await page.getByTestId('cloud-action').click();
-          await page.waitForTimeout(500);
-          return card.getAttribute('data-sync');
+          const state = await card.getAttribute('data-sync');
+          // A pull not running (none yet, or a failed one) is asked for; a running one is left to end.
+          if (state === 'idle' || state === 'error') await page.getByTestId('cloud-action').click();
+          return state;
         },
         { timeout: 40_000, interval: 500 },
       )

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { estimateTextWidth } from '../src/presentation/widgets/charts/chart_axes';
 import { appUrl, sharedBrowser } from './support/browser';
-import { SHOTS } from './support/pages';
+import { SHOTS, untilSettled } from './support/pages';
 
 const browser = sharedBrowser();
 
@@ -35,8 +35,8 @@ async function openGallery(scheme: 'light' | 'dark', width = 390): Promise<Page>
 async function fitToContent(page: Page, width = 390): Promise<void> {
   const height = await page.evaluate(() => document.querySelector('[data-gallery]')?.scrollHeight ?? 844);
   await page.setViewportSize({ width, height: Math.min(height + 16, 16_000) });
-  // Let the charts measure their new width and the entry animations settle.
-  await page.waitForTimeout(800);
+  // The charts measure their new width and the entry animations settle.
+  await untilSettled(page);
 }
 
 interface LineChartStyle {

@@ -57,10 +57,36 @@ export async function shoot(page: Page, name: string, options: { fullPage?: bool
   mkdirSync(SHOTS, { recursive: true });
   for (const theme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: theme });
-    await page.waitForTimeout(400);
+    await untilSettled(page);
     await page.screenshot({ path: join(SHOTS, `${name}_${theme}.png`), fullPage: options.fullPage });
   }
   await page.emulateMedia({ colorScheme: 'light' });
+}
+
+/**
+ * Resolves once, three frames in a row, no page transition is under way (while one runs, the
+ * browser shows pictures of the pages and taps reach neither) and no finite animation or transition still
+ * runs: a gesture then reaches the page, and a screenshot takes the settled page.
+ */
+export async function untilSettled(page: Page): Promise<void> {
+  // Polled each frame; settled is the third frame in a row with nothing moving.
+  await page.evaluate(() => {
+    (window as unknown as { __settledFrames?: number }).__settledFrames = 0;
+  });
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __settledFrames: number };
+      const still =
+        !document.documentElement.matches(':active-view-transition') &&
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity);
+      w.__settledFrames = still ? w.__settledFrames + 1 : 0;
+      return w.__settledFrames >= 3;
+    },
+    undefined,
+    { polling: 'raf', timeout: 10_000 },
+  );
 }
 
 /**
