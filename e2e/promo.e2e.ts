@@ -63,12 +63,16 @@ it('shows the promotion at start, keeps its pictures in OPFS, records the showin
   const context = await newContext(browser());
   try {
     const page = await context.newPage();
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
     // The first start fetches the configuration and keeps it; promotions come from the kept one.
     await page.goto(appUrl('/'));
     const privacy = page.getByRole('alertdialog', { name: en.welcomePrivacyTitle('Tovimara') });
     await privacy.getByRole('button', { name: en.agree, exact: true }).click({ timeout: 20_000 });
     await atPath(page, '/login');
-    await page.waitForTimeout(1500);
+    await expect
+      .poll(() => lines.some((line) => line.includes('Fetched and cached')), { timeout: 20_000 })
+      .toBe(true);
 
     await page.goto(appUrl('/'));
     await atPath(page, '/promo');
