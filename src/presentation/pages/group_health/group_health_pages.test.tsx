@@ -2,16 +2,17 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../core/errors/api_exception';
 import { HNLog } from '../../../core/logger/hn_log';
+import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import { secureStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
 import { elementAt } from '../../../core/utils/testing/element_at';
-import { readGeofenceWithEventCount } from '../../../data/models/group/geofence_models';
+import { readGeofence, readGeofenceWithEventCount } from '../../../data/models/group/geofence_models';
 import {
   type AlertSettingsResponse,
   type HealthScoreRankItem,
   readMemberHistory,
 } from '../../../data/models/group/group_analytics';
-import { readGroup, readMember } from '../../../data/models/group/group_model';
+import { readGroup, readLocationBrief, readMember } from '../../../data/models/group/group_model';
 import { readMemberHealthSummary } from '../../../data/models/group/member_health';
 import {
   type GeofenceRepository,
@@ -36,6 +37,7 @@ import { GroupReportPage } from './group_report_page';
 import { MemberComparisonPage } from './member_comparison_page';
 import { MemberHealthPage } from './member_health_page';
 import { MemberHistoryPage } from './member_history_page';
+import { placeText } from './member_location_tab';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 
@@ -329,6 +331,80 @@ describe('the member health page', () => {
     expect(screen.queryByTestId('location-tab-dot')).toBeNull();
     fireEvent.click(label);
     expect(screen.getAllByRole('tab').map((t) => t.getAttribute('aria-selected'))).toEqual(['true', 'false']);
+  });
+});
+
+describe('the member health page’s location monitor', () => {
+  const place = (texts: Record<string, string>) =>
+    readLocationBrief({ latitude: 22.53016, longitude: 113.95187, reportedAt: null, ...texts });
+
+  it.each([
+    [{ name: 'Home', address: '1 Keyuan Rd' }, 'Home'],
+    [{ address: '1 Keyuan Rd', city: 'Shenzhen' }, '1 Keyuan Rd'],
+    [{ province: 'Guangdong', area: 'Nanshan' }, 'Guangdong Nanshan'],
+    // A phone's own fix carries no names: the place is where it lies.
+    [{}, '22.5302, 113.9519'],
+  ])('names the place %j as %s', (texts, shown) => {
+    expect(placeText(place(texts))).toBe(shown);
+  });
+
+  it('shows a consenting viewer where the member was last seen and the member’s fences, each opening its page', async () => {
+    const reportedAt = new Date(Date.now() - 5 * 60_000).toISOString();
+    const s = await phone({
+      getGroupDetail: async () => ({ ...group('owner'), myLocationConsented: true }),
+      getMemberHealth: async () =>
+        readMemberHealthSummary(
+          {
+            uid: 2,
+            nickname: 'Wen & Jun',
+            permissions: ['steps'],
+            summary: {},
+            lastLocation: { latitude: 22.53016, longitude: 113.95187, reportedAt },
+            locationConsented: true,
+          },
+          'server',
+        ),
+      getMemberHistory: async () => readMemberHistory(null),
+    });
+    const fence = (id: number, isActive: boolean) =>
+      readGeofence({
+        id,
+        groupId: 'g1',
+        targetUid: 2,
+        centerLat: 22.5,
+        centerLng: 113.9,
+        radius: 500,
+        isActive,
+        createdBy: 1,
+        createdAt: '2026-12-01T08:00:00Z',
+        updatedAt: '2026-12-01T08:00:00Z',
+      });
+    const listGeofences = vi.fn(async () => ({ items: [fence(7, true), fence(8, false)], total: 2 }));
+    s.set(geofenceRepositoryProvider, {
+      listGeofences,
+      getGeofenceEventsSummary: async () => ({ items: [], total: 3 }),
+    } as unknown as GeofenceRepository);
+    const push = vi.spyOn(s.get(appNavigatorProvider), 'push').mockResolvedValue(true);
+    renderInApp(s, <MemberHealthPage groupId="g1" memberUid={2} />);
+    const label = await screen.findByTestId('location-tab-label');
+    await waitFor(() => expect(label.style.opacity).toBe(''));
+    fireEvent.click(label);
+    const card = await screen.findByTestId('member-location');
+    expect(within(card).getByTestId('member-location-place').textContent).toBe('22.5302, 113.9519');
+    expect(within(card).getByTestId('member-location-time').textContent).toBe('5 min ago');
+    expect(listGeofences).toHaveBeenCalledWith('g1', 2);
+    const fences = screen.getByTestId('member-fence-card');
+    await within(fences).findByText('1/2 enabled');
+    const events = screen.getByTestId('member-events-card');
+    await within(events).findByText('3 events total');
+    fireEvent.click(card);
+    fireEvent.click(fences);
+    fireEvent.click(events);
+    expect(push.mock.calls.map(([path]) => path)).toEqual([
+      '/labs/group/g1/member/2/trail',
+      '/labs/group/g1/geofences/detail?targetUid=2',
+      '/labs/group/g1/geofence-events?targetUid=2&nickname=Wen%20%26%20Jun',
+    ]);
   });
 });
 

@@ -35,6 +35,7 @@ import {
   spo2Status,
 } from './group_health_logic';
 import { Bars, DayLine, SegmentTabs } from './health_parts';
+import { MemberLocationTab } from './member_location_tab';
 
 export interface MemberHealthPageProps {
   readonly groupId: string;
@@ -127,7 +128,7 @@ export function MemberHealthPage({ groupId, memberUid }: MemberHealthPageProps) 
                 <MetricCards member={member} scopes={scopes} />
               </>
             ) : (
-              <LocationTab member={member} />
+              <MemberLocationTab groupId={groupId} member={member} viewerConsented={viewerConsented} />
             )}
             <SleepSection member={member} scopes={scopes} />
             <HistorySection groupId={groupId} member={member} scopes={scopes} />
@@ -530,23 +531,6 @@ function MetricCards({ member, scopes }: { member: MemberHealthSummary; scopes: 
         );
       })}
     </div>
-  );
-}
-
-function LocationTab({ member }: { member: MemberHealthSummary }) {
-  const l10n = useL10n();
-  const place = member.lastLocation;
-  return (
-    <section className={group.cardPad} data-testid="member-location">
-      <strong>{l10n.memberCurrentLocation}</strong>
-      <p className={group.meta}>
-        {member.locationConsented !== true
-          ? l10n.memberLocationUnauthorized
-          : place === null
-            ? l10n.memberNoLocationInfo
-            : place.address || place.name || `${place.city}${place.area}`}
-      </p>
-    </section>
   );
 }
 
