@@ -118,6 +118,14 @@ it('shows the owner what a member’s ring synced, within the scopes the group a
       .getByRole('button', { name: en.memberHealthHeartRateTitle })
       .click();
     await owner.getByTestId('history-chart').waitFor({ timeout: 20_000 });
+
+    // The group's status tab tells when Wen's phone last synced, as her page does.
+    await openInApp(owner, `/labs/group/${GROUP}`, 'GroupDetailPage');
+    const wen = owner.getByTestId('member-status').filter({ hasText: 'Wen' });
+    await wen.waitFor({ timeout: 20_000 });
+    // Its ring goes on syncing: a few minutes at most.
+    const minutes = en.minutesAgo(7).replace('7', '\\d');
+    expect(await wen.textContent()).toMatch(new RegExp(`${en.justNow}|${minutes}`));
   } finally {
     await ownerContext.close();
     await memberContext.close();

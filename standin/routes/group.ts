@@ -368,7 +368,9 @@ function memberJson(ctx: StandinContext, group: GroupRow, viewer: MemberRow, mem
     joinedAt: member.joined_at,
     joinedViaPin: member.joined_via_pin === 1,
     pinLabel: member.pin_label,
-    lastSyncTime: null,
+    // When the member's phone last synced, told to those who may open the member's health and to the member.
+    lastSyncTime:
+      viewer.role !== 'member' || viewer.uid === member.uid ? lastSyncTime(ctx, member.uid) || null : null,
     lastLocation: visibleLocation(ctx, group, viewer, member),
     locationConsented: member.location_consented === 1,
   };

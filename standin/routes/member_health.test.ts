@@ -157,6 +157,21 @@ describe('family-group health from what the members synced', () => {
     expect(after.summary.spo2).toBeUndefined();
   });
 
+  it('tells the member list when the member last synced, as the member page does', async () => {
+    const { owner, member } = seedGroup();
+    await memberSyncs(member);
+    const synced = (list: { members: { uid: number; lastSyncTime: string | null }[] }) =>
+      Object.fromEntries(list.members.map((m) => [m.uid, m.lastSyncTime]));
+    // The owner never synced a thing.
+    expect(synced(await call(owner, 'GET', `/v1/group/${GROUP}/members`))).toEqual({
+      [owner.userId]: null,
+      [member.userId]: '2026-06-10T06:00:00.000Z',
+    });
+    expect(synced(await call(member, 'GET', `/v1/group/${GROUP}/members`))[member.userId]).toBe(
+      '2026-06-10T06:00:00.000Z',
+    );
+  });
+
   it('builds the history by the member’s own days, a day’s readings averaged', async () => {
     const { owner, member } = seedGroup();
     await memberSyncs(member);
