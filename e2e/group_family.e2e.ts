@@ -5,6 +5,7 @@ import { loadAppLocalizations } from '../src/l10n/atoms';
 import { grantPermissions, newContext, sharedBrowser } from './support/browser';
 import { control, openInApp, seedPeople, shoot } from './support/pages';
 import { person } from './support/people';
+import { expectShown, launchSignedIn, type PushWalkLogs, tapNotification } from './support/push';
 import { signInFromLaunch } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
@@ -39,7 +40,7 @@ async function consent(page: Page) {
   await card.getByText(en.groupLocationConsented, { exact: true }).waitFor({ timeout: 20_000 });
 }
 
-it('the owner watches a member on her page: where her phone last reported, her safe zone and its events, each opening its page', async () => {
+it('the owner watches a member: an alert when her phone reports her inside the safe zone, then on her page where she was last seen, the zone and its events, each opening its page', async () => {
   const [ownerUid, memberUid] = await seedPeople(person(OWNER, 'Lin'), person(MEMBER, 'Wen'));
   await control('seed', {
     group: {
@@ -57,9 +58,13 @@ it('the owner watches a member on her page: where her phone last reported, her s
     for (const context of [ownerContext, memberContext]) await grantPermissions(context, ['geolocation']);
     await ownerContext.setGeolocation({ latitude: 31.2304, longitude: 121.4737, accuracy: 10 });
     await memberContext.setGeolocation({ ...NORTH, accuracy: 10 });
-    const owner = await ownerContext.newPage();
+    // Lin's phone may show notifications.
+    const ownerLogs: PushWalkLogs = { lines: [] };
     const member = await memberContext.newPage();
-    await Promise.all([signInFromLaunch(owner, OWNER), signInFromLaunch(member, MEMBER)]);
+    const [owner] = await Promise.all([
+      launchSignedIn(ownerContext, ownerLogs, OWNER),
+      signInFromLaunch(member, MEMBER),
+    ]);
 
     // Wen shares her position, from the north of home.
     await consent(member);
@@ -78,8 +83,11 @@ it('the owner watches a member on her page: where her phone last reported, her s
     await owner.getByRole('button', { name: en.groupGeofenceCreateFence }).click();
     await owner.getByText(en.groupGeofenceFenceCreated).waitFor({ timeout: 20_000 });
 
-    // Wen walks into the zone.
+    // Wen walks into the zone: the server alerts Lin, whose tap on the alert opens her teams.
     await walkTo(memberContext, INSIDE);
+    await expectShown(owner, ownerContext, '安全区域提醒', 30_000);
+    await tapNotification(ownerContext, '安全区域提醒');
+    await owner.locator('[data-page="GroupListPage"]').waitFor({ timeout: 20_000 });
 
     // Lin shares hers too, which lets her watch the others' positions on their pages.
     await consent(owner);

@@ -370,6 +370,35 @@ describe('a member’s positions against the fences that guard them', () => {
     expect(await inside()).toBe(false);
   });
 
+  it('alerts the managers of each crossing the fence alerts on, as a kept and pushed notification', async () => {
+    const { upload } = await guarded();
+    const [owner, member, admin] = server.users;
+    const ownerPushes = await pushesOf(owner);
+    const memberPushes = await pushesOf(member);
+    const adminPushes = await pushesOf(admin);
+    await upload(south, home, north);
+    const alerts = async (gateway: PushGateway) => {
+      await gateway.call({ op: 'bindTag', tags: [] });
+      return gateway.pushes.map((frame) => {
+        const raw = frame.raw as { body: string; extras: string };
+        const { type_code, eventType, targetUid } = JSON.parse(raw.extras);
+        return { type_code, eventType, targetUid, body: raw.body };
+      });
+    };
+    const expected = ['enter', 'exit'].map((eventType) => ({
+      type_code: 'geofence_breach',
+      eventType,
+      targetUid: member.userId,
+      body: expect.stringContaining('Home'),
+    }));
+    expect(await alerts(ownerPushes)).toEqual(expected);
+    expect(await alerts(adminPushes)).toEqual(expected);
+    expect(await alerts(memberPushes)).toEqual([]);
+    // The owner's notification centre keeps them.
+    const { items } = (await call(owner, 'GET', '/v1/notifications')) as { items: { type_code: string }[] };
+    expect(items.filter((n) => n.type_code === 'geofence_breach')).toHaveLength(2);
+  });
+
   it('counts a batch sent again once, in the trail and in the events', async () => {
     const { upload, events, trail } = await guarded();
     await upload(home, north);

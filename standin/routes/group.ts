@@ -13,7 +13,7 @@ import {
   seedSeries,
   seedSummary,
 } from './member_health';
-import { pushToUser } from './notifications';
+import { notifyUser, pushToUser } from './notifications';
 import { PIN_ATTEMPTS_TABLE_SQL, PinAttempts } from './pin_attempts';
 
 /**
@@ -619,7 +619,7 @@ export function haversineMetres(lat1: number, lng1: number, lat2: number, lng2: 
 /**
  * A reported position against the active fences guarding that member, in groups that share locations and
  * where the member consented: a change of side records an enter or exit event at the fix's time, notified when the fence
- * alerts on that direction.
+ * alerts on that direction: the group's managers other than the member get a "geofence_breach" alert.
  */
 function evaluateGeofences(
   ctx: StandinContext,
@@ -647,6 +647,26 @@ function evaluateGeofences(
         'INSERT INTO group_geofence_events (geofence_id, uid, event_type, latitude, longitude, distance, notified, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       )
       .run(fence.id, uid, eventType, latitude, longitude, distance, notified ? 1 : 0, at);
+    if (notified) alertManagers(ctx, fence, uid, eventType);
+  }
+}
+
+/** The alert of a crossing, kept and pushed for each manager of the fence's group but the member who crossed. */
+function alertManagers(ctx: StandinContext, fence: FenceRow, uid: number, eventType: 'enter' | 'exit'): void {
+  const managers = ctx.db
+    .prepare("SELECT uid FROM group_members WHERE group_id = ? AND role IN ('owner', 'admin') AND uid != ?")
+    .pluck()
+    .all(fence.group_id, uid) as number[];
+  const who = findUser(ctx, uid)?.nickname || '成员';
+  const zone = fence.zone_type === 'danger' ? '危险区域' : '安全区域';
+  for (const manager of managers) {
+    notifyUser(ctx, {
+      userId: manager,
+      type_code: 'geofence_breach',
+      title: `${zone}提醒`,
+      body: `${who}${eventType === 'enter' ? '进入' : '离开'}了${zone}「${fence.label || zone}」`,
+      payload: { groupId: fence.group_id, geofenceId: fence.id, targetUid: uid, eventType },
+    });
   }
 }
 
