@@ -14,9 +14,10 @@ const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 const OWNER = '13700001501';
 const MEMBER = '13700001502';
 const GROUP = 'g-e2e-family-watch';
-// The fence picker starts at 22.530161, 113.95185: the member comes from the north into the 1 km zone.
+// The fence picker starts at 22.530161, 113.95185: the member comes from the north through the 1 km zone.
 const NORTH = { latitude: 22.552, longitude: 113.9519 };
 const INSIDE = { latitude: 22.5311, longitude: 113.9522 };
+const SOUTH = { latitude: 22.508, longitude: 113.9515 };
 
 /** The position reports the stand-in has taken so far. */
 async function reportsSoFar(): Promise<number> {
@@ -88,6 +89,8 @@ it('the owner watches a member: an alert when her phone reports her inside the s
     await expectShown(owner, ownerContext, '安全区域提醒', 30_000);
     await tapNotification(ownerContext, '安全区域提醒');
     await owner.locator('[data-page="GroupListPage"]').waitFor({ timeout: 20_000 });
+    // And walks on out of it.
+    await walkTo(memberContext, SOUTH);
 
     // Lin shares hers too, which lets her watch the others' positions on their pages.
     await consent(owner);
@@ -98,7 +101,7 @@ it('the owner watches a member: an alert when her phone reports her inside the s
     const where = owner.getByTestId('member-location');
     await where.waitFor({ timeout: 20_000 });
     // A phone's fix has no names: its coordinates tell the place.
-    const coordinates = `${INSIDE.latitude.toFixed(4)}, ${INSIDE.longitude.toFixed(4)}`;
+    const coordinates = `${SOUTH.latitude.toFixed(4)}, ${SOUTH.longitude.toFixed(4)}`;
     expect(await where.getByTestId('member-location-place').textContent()).toBe(coordinates);
     expect(await where.getByTestId('member-location-time').textContent()).toMatch(
       new RegExp(`^(${en.memberHealthLocationJustNow}|${en.memberHealthLocationMinutesAgo(1)})$`),
@@ -107,9 +110,10 @@ it('the owner watches a member: an alert when her phone reports her inside the s
       .getByTestId('member-fence-card')
       .getByText(en.memberGeofenceEnabled(1, 1))
       .waitFor({ timeout: 20_000 });
+    // In and out: two events.
     await owner
       .getByTestId('member-events-card')
-      .getByText(/events total/)
+      .getByText(en.memberTotalEvents(2))
       .waitFor({ timeout: 20_000 });
     await shoot(owner, 'group_member_location_tab');
 

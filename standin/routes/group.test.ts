@@ -368,6 +368,14 @@ describe('a member’s positions against the fences that guard them', () => {
     await upload(south, home, north);
     expect(await events()).toEqual(['exit 2026-06-01T07:58:00.000Z', 'enter 2026-06-01T07:55:00.000Z']);
     expect(await inside()).toBe(false);
+    // The member's summary counts both events of her one fence.
+    const [owner, member] = server.users;
+    const summary = await call(
+      owner,
+      'GET',
+      `/v1/group/${GROUP}/geofence-events-summary?targetUid=${member.userId}`,
+    );
+    expect(summary).toMatchObject({ total: 2, geofences: [{ eventsCount: 2 }] });
   });
 
   it('alerts the managers of each crossing the fence alerts on, as a kept and pushed notification', async () => {

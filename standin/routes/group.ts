@@ -1842,7 +1842,8 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     ).filter((r) => target === undefined || String(r.target_uid) === target);
     const count = db.prepare('SELECT COUNT(*) FROM group_geofence_events WHERE geofence_id = ?').pluck();
     const geofences = rows.map((r) => ({ ...fenceJson(ctx, r), eventsCount: count.get(r.id) as number }));
-    return ok(c, { geofences, total: geofences.length });
+    // The total is of the events, which a member's page tells as such.
+    return ok(c, { geofences, total: geofences.reduce((n, f) => n + f.eventsCount, 0) });
   });
 
   app.post('/v1/group/:groupId/geofences', async (c) => {
