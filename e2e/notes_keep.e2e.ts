@@ -13,7 +13,7 @@ import {
   standinControl,
 } from './support/browser';
 import { bandedPng, noisyPng } from './support/images';
-import { control, openInApp, richText, shoot } from './support/pages';
+import { control, openInApp, richText, setVisibility, shoot } from './support/pages';
 import { signInFromLaunch } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
@@ -71,15 +71,6 @@ async function openNote(page: Page, notesTab: Locator, title: string): Promise<L
   const notePage = page.locator('[data-page="AiNotePage"][data-loaded="true"]');
   await notePage.waitFor({ timeout: 30_000 });
   return notePage;
-}
-
-/** The page as the phone hides it (locked, another app on top) or brings it back to the foreground. */
-async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  await page.evaluate((value) => {
-    Object.defineProperty(document, 'visibilityState', { value, configurable: true });
-    document.hasFocus = () => value === 'visible';
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
 }
 
 /** Brings the page back to the foreground, which syncs, until the server has received a note holding `text`. */

@@ -174,6 +174,15 @@ export async function advanceClock(
   }
 }
 
+/** The page as the phone hides it (locked, another app on top) or brings it back to the foreground. */
+export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', { value, configurable: true });
+    document.hasFocus = () => value === 'visible';
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
 /** Opens a route inside the running app, as a tap on an in-app link would, keeping the ring session. */
 export async function openInApp(page: Page, path: string, pageName: string) {
   await page.evaluate((href) => {
