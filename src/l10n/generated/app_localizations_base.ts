@@ -6153,7 +6153,7 @@ export abstract class AppLocalizationsBase {
   abstract get clearCache(): string;
   /** Version */
   abstract get versionNumber(): string;
-  /** Data sources */
+  /** Data Sources */
   abstract get dataSources(): string;
   /** Privacy Policy */
   abstract get privacyPolicyTitle(): string;
@@ -6243,13 +6243,13 @@ export abstract class AppLocalizationsBase {
   abstract get mockDataGenerating(): string;
   /** Generation failed */
   abstract get mockDataGenerateFailed(): string;
-  /** See where your health data comes from */
+  /** All your data at a glance */
   abstract get dataSourcesTagline(): string;
-  /** Devices */
+  /** Device Data */
   abstract get deviceDataSection(): string;
-  /** Smart ring */
+  /** Smart Ring */
   abstract get smartRing(): string;
-  /** Cloud sync */
+  /** Cloud Sync */
   abstract get cloudSyncSection(): string;
   /** Preparing to sync... */
   abstract get syncPreparing(): string;
@@ -6257,7 +6257,7 @@ export abstract class AppLocalizationsBase {
   abstract get syncComplete(): string;
   /** Sync failed */
   abstract get syncFailed(): string;
-  /** Sync now */
+  /** Start Sync */
   abstract get startSync(): string;
   /** Smart multi-source data fusion, prioritizing high-precision sources */
   abstract get dataFusionBannerDescription(): string;
