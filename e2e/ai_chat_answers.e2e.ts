@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { assert, expect, it } from 'vitest';
 import { capture } from '../src/core/utils/capture';
 import {
@@ -66,18 +66,23 @@ async function askAboutSleep(page: Page, chat: Locator, question: string, first 
   return { answer, hours, minutes, deep };
 }
 
+/** Signs in with a week of the ring's nights synced and opens home, with nothing scripted for the chat. */
+async function homeWithWeekOfNights(context: BrowserContext): Promise<Page> {
+  const harness = await openHarness(context);
+  expectAllPassed(await runHarnessSuite(harness, 'sleep', ['sign in and sync a week of nights']));
+  await harness.close();
+  // Nothing scripted: the stand-in's model answers.
+  await control('seed', { llm: { clear: true } });
+  const page = await context.newPage();
+  await page.goto(appUrl('/home'));
+  await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+  return page;
+}
+
 it('answers "How did I sleep last night?" with the figures of last night the ring synced, in the language asked', async () => {
   const context = await newContext(browser());
   try {
-    const harness = await openHarness(context);
-    expectAllPassed(await runHarnessSuite(harness, 'sleep', ['sign in and sync a week of nights']));
-    await harness.close();
-    // Nothing scripted: the stand-in's model answers.
-    await control('seed', { llm: { clear: true } });
-
-    const page = await context.newPage();
-    await page.goto(appUrl('/home'));
-    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+    const page = await homeWithWeekOfNights(context);
     await page.getByTestId('ai-center-button').click();
     const chat = page.locator('[data-page="AiChatPage"]');
     await chat.getByTestId('chat-welcome').waitFor({ timeout: 20_000 });
@@ -104,6 +109,63 @@ it('answers "How did I sleep last night?" with the figures of last night the rin
         : await askAboutSleep(page, chat, 'How did I sleep last night?');
     expect(again.answer).toContain(`Total sleep: ${again.hours} h ${again.minutes} min`);
     expect([chinese.hours, chinese.minutes]).toEqual([again.hours, again.minutes]);
+  } finally {
+    await context.close();
+  }
+}, 180_000);
+
+/** Minutes of a duration as the sleep pages write it ("7hr 35min", "8h 32m", "45min"). */
+function minutesOf(text: string): number {
+  const hours = /(\d+)\s*h/.exec(text);
+  const minutes = /(\d+)\s*m(?!s)/.exec(text.replace(/^.*?\d+\s*h[a-z]*/, ''));
+  return Number(hours?.[1] ?? 0) * 60 + Number(minutes?.[1] ?? 0);
+}
+
+it("answers the sleep tab's Ask AI of an earlier night with that night's figures, not last night's", async () => {
+  const context = await newContext(browser());
+  try {
+    const page = await homeWithWeekOfNights(context);
+    const lastNight = minutesOf(
+      (await page.getByTestId('SleepChartCard').getByTestId('sleep-duration').textContent()) ?? '',
+    );
+    await page.getByRole('navigation', { name: 'Main tabs' }).getByRole('button', { name: 'Sleep' }).click();
+    const sleep = page.locator('[data-page="SleepOverviewPage"]');
+    await sleep.getByTestId('sleep-hero').waitFor({ timeout: 30_000 });
+
+    // Back through the week to a night other than last night that has advice to ask about.
+    const picker = sleep.locator('input[type="date"]');
+    let night: { minutes: number; window: string } | null = null;
+    for (let step = 0; step < 7 && night === null; step++) {
+      const shown = await picker.inputValue();
+      await sleep.getByTestId('date-back').click();
+      await expect.poll(() => picker.inputValue()).not.toBe(shown);
+      // The stage card names the wake-up day of the night it draws: the day's content has arrived.
+      const day = (await picker.inputValue()).slice(5);
+      await sleep
+        .getByTestId('sleep-stage-card')
+        .getByText(new RegExp(`^${day} `))
+        .first()
+        .waitFor({ timeout: 20_000 });
+      const actual = sleep.getByTestId('hero-actual');
+      if ((await sleep.getByTestId('ask-ai').count()) === 0 || (await actual.count()) === 0) continue;
+      const text = (await actual.textContent()) ?? '';
+      const minutes = minutesOf(text);
+      if (minutes !== lastNight) night = { minutes, window: /\d\d:\d\d - \d\d:\d\d/.exec(text)?.[0] ?? '' };
+    }
+    assert.isNotNull(night, 'a night of the week with advice');
+    await sleep.getByTestId('ask-ai').click();
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: /^(同意|Agree)$/ })
+      .click({ timeout: 20_000 });
+    const chat = page.locator('[data-page="AiChatPage"]');
+    await chat.getByTestId('chat-reply').first().waitFor({ timeout: 60_000 });
+    await chat.getByTestId('chat-send').waitFor({ timeout: 20_000 });
+    const answer = (await chat.getByTestId('chat-reply').first().textContent()) ?? '';
+    const duration = /Total duration: ([^\n]+)/.exec(answer)?.[1] ?? '';
+    expect(minutesOf(duration), answer).toBe(night.minutes);
+    expect(answer).toContain(`Sleep window: ${night.window}`);
+    await shoot(page, 'ai_chat_sleep_ask_ai');
   } finally {
     await context.close();
   }

@@ -151,6 +151,25 @@ describe('the chat stand-in’s scripted model', () => {
     );
   });
 
+  it('answers a page’s question about an earlier night from the figures it brings, not the newest night', async () => {
+    // The sleep tab's "Ask AI" on the night of 12 March, with the sleep tools offered.
+    const { rounds, answer } = await turn(
+      [
+        '请根据我今天的睡眠情况，先帮我做一个简短总结，再给我 3 条容易执行的改善建议。',
+        '日期：3/12/2026',
+        'Score：88',
+        'Total duration：8h 32m',
+        'Sleep window：23:38 - 08:14',
+        '已给出的睡眠建议：',
+        '- Deep sleep was lower than usual. Stay active during the day.',
+      ].join('\n'),
+    );
+    expect(rounds).toHaveLength(1);
+    expect(answer).toBe(
+      '根据你的数据：\n- 日期: 3/12/2026\n- Score: 88\n- Total duration: 8h 32m\n- Sleep window: 23:38 - 08:14',
+    );
+  });
+
   it('titles a conversation by what was asked, in its language', () => {
     const titled = (excerpt: string) =>
       modelRound(

@@ -4,8 +4,9 @@ import type { LlmRound } from './llm_script';
 
 /**
  * The chat stand-in's model when no round is scripted: it reads the question of the turn, calls the tools the
- * request offers for the data the question is about, and answers from what those tools returned, in the
- * question's language. Everything it says comes from the request: messages, tool definitions, tool results.
+ * request offers for the data the question is about, and answers from what those tools returned (or from the
+ * figures the question brings along), in the question's language. Everything it says comes from the request:
+ * messages, tool definitions, tool results.
  */
 
 interface Intent {
@@ -440,8 +441,12 @@ export function modelRound(request: Json, callId: () => string): LlmRound {
   if (SCENE_CLASSIFIERS.some((prompt) => system.startsWith(prompt) || question.startsWith(prompt)))
     return { text: UNDECIDED_SCENE };
   const phrases = PHRASES[detectLanguage(question)];
+  // A question that brings its own figures (a page asking about the day it shows, which need not be the last
+  // one) is answered from them: the tools' latest figures would be another day's.
+  const given = givenFiguresAnswer(question, phrases);
+  if (given !== null) return { text: given };
   const intents = matchIntents(question);
-  if (intents.length === 0) return { text: givenFiguresAnswer(question, phrases) ?? phrases.help };
+  if (intents.length === 0) return { text: phrases.help };
   const results = messages
     .slice(lastUser + 1)
     .filter((m) => m.role === 'tool')
@@ -457,6 +462,6 @@ export function modelRound(request: Json, callId: () => string): LlmRound {
     calls.set(`${intent.tool} ${JSON.stringify(args)}`, { name: intent.tool, arguments: args });
   }
   if (calls.size > 0) return { toolCalls: [...calls.values()].map((call) => ({ id: callId(), ...call })) };
-  // Nothing to call: the figures the request brought along, else no data for the topics asked about.
-  return { text: givenFiguresAnswer(question, phrases) ?? answerFromResults(intents, [], phrases) };
+  // Nothing to call: no data for the topics asked about.
+  return { text: answerFromResults(intents, [], phrases) };
 }
