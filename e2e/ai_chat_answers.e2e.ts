@@ -12,6 +12,7 @@ import {
 } from './support/browser';
 import { llmBodies } from './support/llm';
 import { control, shoot } from './support/pages';
+import { minutesOf } from './support/sleep';
 
 // Last night must be over on the phone's clock for the ring to have recorded it whole.
 const browser = sharedBrowser({ timeZone: daytimeZone() });
@@ -113,13 +114,6 @@ it('answers "How did I sleep last night?" with the figures of last night the rin
     await context.close();
   }
 }, 180_000);
-
-/** Minutes of a duration as the sleep pages write it ("7hr 35min", "8h 32m", "45min"). */
-function minutesOf(text: string): number {
-  const hours = /(\d+)\s*h/.exec(text);
-  const minutes = /(\d+)\s*m(?!s)/.exec(text.replace(/^.*?\d+\s*h[a-z]*/, ''));
-  return Number(hours?.[1] ?? 0) * 60 + Number(minutes?.[1] ?? 0);
-}
 
 it("answers the sleep tab's Ask AI of an earlier night with that night's figures, not last night's", async () => {
   const context = await newContext(browser());

@@ -4,7 +4,7 @@ import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import type { DayRows } from './harness/suites/day_figures';
 import { expectAllPassed, newContext, openHarness, runHarnessSuite, sharedBrowser } from './support/browser';
-import { bindAppRing, control, expectRingSyncsEnded, openInApp } from './support/pages';
+import { bindAppRing, control, openInApp, putRingOutOfReach } from './support/pages';
 import { person } from './support/people';
 import { signInFromLaunch } from './support/sign_in';
 
@@ -65,19 +65,6 @@ function consoleOf(page: Page): string[] {
   return lines;
 }
 
-/** Takes the ring out of range and waits until no sync runs: no reading lands after this. */
-async function putRingOutOfReach(page: Page): Promise<void> {
-  const logs = consoleOf(page);
-  await page.evaluate(() => {
-    const ring = (globalThis as unknown as { __simulatedRing?: { setInRange(v: boolean): void } })
-      .__simulatedRing;
-    if (!ring) throw new Error('no simulated ring');
-    ring.setInRange(false);
-  });
-  await page.locator('[data-status="connected"]').waitFor({ state: 'detached', timeout: 60_000 });
-  await expectRingSyncsEnded(logs);
-}
-
 it("shows one day's figures alike on home, the detail pages, the sleep tab, the activity page and the week's report, as stored", async () => {
   await control('seed', {
     auth: { users: [person(PHONE, 'Day')] },
@@ -87,7 +74,7 @@ it("shows one day's figures alike on home, the detail pages, the sleep tab, the 
   try {
     const page = await context.newPage();
     await signInWithSyncedRing(page, PHONE);
-    await putRingOutOfReach(page);
+    await putRingOutOfReach(page, consoleOf(page));
 
     const card = (id: string) => page.getByTestId(id);
     const average = (id: string) => card(id).getByTestId('vital-average').textContent();
@@ -238,7 +225,7 @@ it('moves every home card to the new day at midnight while home stays open, as t
       expect(slot, "the new day's first reading reaches the card").toBeLessThan(3);
       await page.clock.fastForward(5 * 60_000);
     }
-    await putRingOutOfReach(page);
+    await putRingOutOfReach(page, consoleOf(page));
 
     const sleepDuration = await page
       .getByTestId('SleepChartCard')

@@ -229,6 +229,23 @@ export async function expectRingSyncsEnded(logs: readonly string[]): Promise<voi
     .toBe(0);
 }
 
+/** Puts the app's simulated ring in or out of the phone's range, as walking away from it or back would. */
+export async function setRingInRange(page: Page, inRange: boolean): Promise<void> {
+  await page.evaluate((v) => {
+    const ring = (globalThis as unknown as { __simulatedRing?: { setInRange(v: boolean): void } })
+      .__simulatedRing;
+    if (!ring) throw new Error('no simulated ring');
+    ring.setInRange(v);
+  }, inRange);
+}
+
+/** Takes the ring out of range and waits, from the page's console lines, until no sync runs: nothing lands after. */
+export async function putRingOutOfReach(page: Page, logs: readonly string[]): Promise<void> {
+  await setRingInRange(page, false);
+  await page.locator('[data-status="connected"]').waitFor({ state: 'detached', timeout: 60_000 });
+  await expectRingSyncsEnded(logs);
+}
+
 /** The text of a rich-text editor, one line per paragraph (`inputValue` of a text field). */
 export async function richText(editor: Locator): Promise<string> {
   return editor.evaluate((el) => {

@@ -13,3 +13,10 @@ export async function openSleepTabWithNights(context: BrowserContext): Promise<P
   await page.getByRole('navigation', { name: 'Main tabs' }).getByRole('button', { name: 'Sleep' }).click();
   return page;
 }
+
+/** Minutes of a duration as the sleep pages write it ("7hr 35min", "8h 32m", "45min"); 0 for "--". */
+export function minutesOf(text: string): number {
+  const hours = /(\d+)\s*h/.exec(text);
+  const minutes = /(\d+)\s*m(?!s)/.exec(text.replace(/^.*?\d+\s*h[a-z]*/, ''));
+  return Number(hours?.[1] ?? 0) * 60 + Number(minutes?.[1] ?? 0);
+}

@@ -9,9 +9,11 @@ import {
 } from 'react';
 import { type Argb, cssColor } from '../../../config/theme/color';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
+import { useAtomValue } from '../../../core/store_hooks';
 import { formatDate } from '../../../core/utils/date_time';
 import { LatestLoader, type PeriodLoad } from '../../../domain/vitals/latest_load';
 import { useL10n } from '../../../l10n/use_l10n';
+import { currentDayProvider } from '../../providers/current_day_provider';
 import { AsyncValue } from '../../providers/ring_stream_value';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { Icon } from '../../widgets/icons/glyph';
@@ -214,6 +216,8 @@ export function usePeriodLoad<T>(
 ): PeriodView<T> {
   const [period, setPeriod] = useState<PeriodName>('day');
   const [selected, setSelected] = useState(() => new Date());
+  // Read again when the day turns: a page left open overnight may then step on to the new day.
+  useAtomValue(currentDayProvider);
   const loader = useMemo(
     () =>
       new LatestLoader<{ period: PeriodName; selected: Date }, T>(

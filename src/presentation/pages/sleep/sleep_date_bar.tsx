@@ -11,6 +11,7 @@ import {
 } from '../../../domain/sleep/sleep_calendar';
 import { localeProvider } from '../../../l10n/atoms';
 import { useL10n } from '../../../l10n/use_l10n';
+import { currentDayProvider } from '../../providers/current_day_provider';
 import styles from './sleep_overview_page.module.css';
 
 export function dateLabel(date: Date, tab: SleepRangeTab, language: string): string {
@@ -52,6 +53,8 @@ export function SleepDateBar({
   const l10n = useL10n();
   const language = useAtomValue(localeProvider).languageCode;
   const picker = useRef<HTMLInputElement>(null);
+  // Read again when the day turns: a bar left open overnight may then step on to the new day.
+  useAtomValue(currentDayProvider);
   const forward = canStepForward(date, tab, new Date());
   const step = (d: 1 | -1) => {
     if (d > 0 && !forward) return;
