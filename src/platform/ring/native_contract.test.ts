@@ -268,6 +268,7 @@ const shapeCases: ShapeCase[] = [
   ['isNotificationListenerEnabled', null, 'bool'],
   ['openNotificationListenerSettings', null, 'null'],
   ['getVibrationLog', null, 'string'],
+  ['clearVibrationLog', null, 'null'],
   ['setSOSState', { enabled: true }, 'bool'],
   ['getSOSState', null, { enabled: 'bool', hidCount: 'int' }],
   // sport

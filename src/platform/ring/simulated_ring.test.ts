@@ -512,6 +512,34 @@ describe('radio range', () => {
   });
 });
 
+describe('forwarded phone notifications', () => {
+  const log = async () => JSON.parse(String(await bed.invoke('getVibrationLog'))) as unknown[];
+
+  it('vibrates for a forwarded app and logs it until the phone clears the log', async () => {
+    await connectedBed({ notificationListenerEnabled: true });
+    await bed.invoke('setNotificationApps', ['com.tencent.mm']);
+    expect(bed.sim.postPhoneNotification('com.tencent.mobileqq', 'Dad', 'call me')).toBe(false);
+    const at = Math.floor(Date.now() / 1000);
+    expect(bed.sim.postPhoneNotification('com.tencent.mm', 'Mum', 'dinner at 7')).toBe(true);
+    expect(await log()).toEqual([
+      { appName: '微信', notifTitle: 'Mum', notifBody: 'dinner at 7', timestamp: at },
+    ]);
+    await bed.invoke('clearVibrationLog');
+    expect(await log()).toEqual([]);
+  });
+
+  it.each<[what: string, setUp: () => Promise<unknown> | unknown]>([
+    ['without the listener permission', () => undefined],
+    ['while the ring is away', () => bed.sim.dropLink({ reconnect: false })],
+  ])('stays still %s', async (what, setUp) => {
+    await connectedBed({ notificationListenerEnabled: what !== 'without the listener permission' });
+    await bed.invoke('setNotificationApps', ['com.tencent.mm']);
+    await setUp();
+    expect(bed.sim.postPhoneNotification('com.tencent.mm', 'Mum', 'dinner at 7')).toBe(false);
+    expect(await log()).toEqual([]);
+  });
+});
+
 describe('scanning', () => {
   /** Every other ring heard in five seconds of scanning, by address: whether it needs a reset. */
   async function otherRingsHeard(): Promise<Map<string, boolean>> {

@@ -13,6 +13,7 @@ import type { RingConnectionStateName } from './native/contract';
 import { RingDispatcher } from './native/dispatcher';
 import { type EmittedEvent, RingEventBus } from './native/event_bus';
 import type { RingMethodName } from './native/methods';
+import { SUPPORTED_APPS } from './native/methods/notification';
 import { Rng } from './sim/random';
 
 /** What the ring looks like right now, for views and assertions. */
@@ -37,6 +38,9 @@ export interface SimulatedRingSnapshot {
   ppiTransportUncertain: boolean;
   unresponsive: boolean;
 }
+
+/** The ring's vibration type of a message. */
+const MESSAGE_VIBRATION = 5;
 
 interface Parts {
   ring: RingRuntime;
@@ -247,6 +251,27 @@ export class SimulatedRing {
     const now = ring.now();
     ring.sosTimesMs.push(now);
     ring.emit('sosAlert', { timestamp: Math.floor(now / 1000), timeStr: ring.timeText(now), source: 'ring' });
+    return true;
+  }
+
+  /**
+   * An app on the phone posts a notification. The native library, allowed to read the phone's notifications,
+   * hands it to a connected ring that forwards that app; the ring vibrates and the library logs it. Answers whether the ring vibrated.
+   */
+  postPhoneNotification(packageName: string, title: string, body: string): boolean {
+    const ring = this.parts.ring;
+    if (!ring.notificationListenerEnabled || !ring.isAuthenticated) return false;
+    if (!ring.settings.notificationApps.includes(packageName)) return false;
+    const app = SUPPORTED_APPS.find((a) => a.packageName === packageName);
+    const now = ring.now();
+    ring.vibrationLog.push({
+      appName: app?.appName ?? packageName,
+      notifTitle: title,
+      notifBody: body,
+      timestamp: Math.floor(now / 1000),
+    });
+    ring.nativeLog('D', `vibrate notification type=${MESSAGE_VIBRATION}`);
+    ring.changed();
     return true;
   }
 

@@ -367,6 +367,15 @@ export abstract class RingManagerDeviceScenes extends RingManagerLinks {
     return this.notification.openNotificationListenerSettings(OperationZone.current);
   }
 
+  /** Phone-side, read every few seconds: the notifications the ring vibrated for, as a JSON text. */
+  getVibrationLog(): Promise<string | null> {
+    return this.notification.getVibrationLog(OperationZone.current);
+  }
+
+  clearVibrationLog(): Promise<void> {
+    return this.notification.clearVibrationLog(OperationZone.current);
+  }
+
   private async sosCommand<T>(
     operation: string,
     line: string,

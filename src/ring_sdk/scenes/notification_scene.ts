@@ -115,6 +115,32 @@ export class NotificationScene {
     }
   }
 
+  /**
+   * The native library's log of the phone notifications it had the ring vibrate for: a JSON text of a list,
+   * or none when the library keeps nothing. Read every few seconds, so only a log with entries is logged.
+   */
+  async getVibrationLog(zone: OperationZone = OperationZone.current): Promise<string | null> {
+    try {
+      const value = await this.channel.invokeMethod<unknown>('getVibrationLog', undefined, zone);
+      if (value === null || value === undefined) return null;
+      if (typeof value !== 'string') throw new NativeMapReadError('getVibrationLog', 'text', value);
+      if (value !== '' && value !== '[]')
+        this.logger.d(TAG, `← channel getVibrationLog => ${value.length} chars`);
+      return value;
+    } catch (error) {
+      this.logger.e(TAG, `← channel getVibrationLog ERROR: ${error}`);
+      throw error;
+    }
+  }
+
+  /** Empties that log. */
+  clearVibrationLog(zone: OperationZone = OperationZone.current): Promise<void> {
+    return this.call('clearVibrationLog', 'clearVibrationLog', undefined, zone, () => ({
+      result: undefined,
+      shown: 'OK',
+    }));
+  }
+
   setSOSState(enabled: boolean, zone: OperationZone = OperationZone.current): Promise<boolean> {
     return this.call('setSOSState', `setSOSState(${enabled})`, { enabled }, zone, flag);
   }

@@ -518,6 +518,15 @@ export class RingService implements SportHrModeHost {
     return this.manager.getSupportedApps();
   }
 
+  /** The ring library's log of the phone notifications the ring vibrated for (JSON text). */
+  getVibrationLog(): Promise<string | null> {
+    return this.manager.getVibrationLog();
+  }
+
+  clearVibrationLog(): Promise<void> {
+    return this.manager.clearVibrationLog();
+  }
+
   getNotificationApps(): Promise<string[]> {
     return this.manager.getNotificationApps();
   }

@@ -50,6 +50,7 @@ export const PHONE_SIDE_METHODS: ReadonlySet<RingMethodName> = new Set<RingMetho
   'isNotificationListenerEnabled',
   'openNotificationListenerSettings',
   'getVibrationLog',
+  'clearVibrationLog',
   'getAudioFileList',
   'decodeOpusToPcm',
   'convertOpusToOgg',

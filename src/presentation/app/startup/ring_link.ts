@@ -10,6 +10,7 @@ import {
   AppointmentRingAlarmSynchronizer,
   isNativeRingAlarmCommandReady,
 } from '../../../core/notifications/appointment_ring_alarm_sync';
+import type { RingVibrationLog } from '../../../core/notifications/notification_center_service';
 import type { RingStatusReaders } from '../../../core/notifications/ring_status_notification_coordinator';
 import type {
   RingVibrationKind,
@@ -88,6 +89,14 @@ export function ringVibrationPort(store: AppStore): RingVibrationPort {
       const switches = await store.get(ringServiceProvider).getVibrationSwitches();
       return switches.find((s) => s.type === VIBRATION_TYPES[kind])?.isOn ?? null;
     },
+  };
+}
+
+/** The ring library's log of the phone notifications it had the ring vibrate for. */
+export function ringVibrationLog(store: AppStore): RingVibrationLog {
+  return {
+    read: () => store.get(ringServiceProvider).getVibrationLog(),
+    clear: () => store.get(ringServiceProvider).clearVibrationLog(),
   };
 }
 

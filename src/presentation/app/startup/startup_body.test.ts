@@ -5,6 +5,7 @@ import { LogSubType } from '../../../core/logger/log_sub_type';
 import { newTestLogger } from '../../../core/logger/testing';
 import { aliyunPushService } from '../../../core/notifications/aliyun_push_service';
 import { notificationServiceProvider } from '../../../core/notifications/atoms';
+import { NotificationCenterService } from '../../../core/notifications/notification_center_service';
 import { WechatService } from '../../../core/services/wechat_service';
 import {
   bleRingUserGattBusyProvider,
@@ -14,6 +15,7 @@ import {
 import { GattMode } from '../../../data/sources/ble_ring/gatt_operation_coordinator';
 import type { RingConnectionManager } from '../../../data/sources/ble_ring/ring_connection_manager';
 import { weatherNotificationServiceProvider } from '../../../domain/weather/atoms';
+import { installSimulatedRing } from '../../../platform/ring/install';
 import { runDeferredInit } from './deferred_init';
 import { type StartupFixture, startupFixture } from './testing';
 
@@ -155,6 +157,22 @@ describe('with stored consent', () => {
     expect(f.messages()).toContain('read healthkit_enabled: Error: database busy');
     expect(f.messages()).toContain('healthkit_enabled=false (retry)');
     expect(f.store.get(healthKitEnabledProvider)).toBe(false);
+  });
+
+  it('brings the phone notifications the ring vibrated for into the notification centre', async () => {
+    const ring = installSimulatedRing(f.platform.channels);
+    try {
+      const forwarded = { appName: '微信', notifTitle: 'Mum', notifBody: 'dinner at 7', timestamp: 1 };
+      ring.answerNext('getVibrationLog', JSON.stringify([forwarded]));
+      await f.run();
+      await vi.waitFor(() => expect(ring.callsOf('clearVibrationLog')).toHaveLength(1));
+      const entry = NotificationCenterService.instance.entries.find(
+        (e) => e.source === 'androidNotification',
+      );
+      expect([entry?.title, entry?.detail, entry?.result]).toEqual(['微信', 'Mum: dinner at 7', 'vibrated']);
+    } finally {
+      ring.uninstall();
+    }
   });
 
   it('tells the connection manager which ring work holds the link', async () => {

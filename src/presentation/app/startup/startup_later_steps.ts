@@ -246,6 +246,8 @@ async function startNotifications(
     storage: store.get(localStorageProvider),
     userId: () => store.get(authProvider).state.userId || null,
   });
+  // The phone notifications the ring vibrated for come into the centre from the ring library's log.
+  center.attachVibrationLog(ring.ringVibrationLog(store));
   store.get(accountDataResetProvider).register('notification_center', () => center.clearForAccount());
   // A tap or an alert held back on the splash or sign-in pages belongs to the account that was there then.
   store.get(accountDataResetProvider).register('notification_launch', () => forgetHeldLaunches());

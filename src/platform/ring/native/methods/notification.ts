@@ -45,6 +45,11 @@ export const notificationMethods = {
     return JSON.stringify(ring.vibrationLog);
   },
 
+  clearVibrationLog({ ring }) {
+    ring.vibrationLog.length = 0;
+    return null;
+  },
+
   setSOSState({ ring, method }, args) {
     const enabled = boolArg(method, argMap(method, args), 'enabled');
     ring.requireRing('NOTIF_ERR');
