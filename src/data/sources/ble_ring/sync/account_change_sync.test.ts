@@ -26,6 +26,7 @@ import { RingAccountGate } from '../ring_account_gate';
 import { ringServiceProvider } from '../ring_service_providers';
 import { type RingLinkFixture, ringLinkFixture } from '../testing/ring_link_fixture';
 import { bleRingSourceProvider } from './atoms';
+import { bleRingSyncingProvider } from './ring_sync_state';
 
 // Two people on one phone, at the ring link and its sync into the database: the first account binds the
 // simulated ring and syncs its week; then the phone changes hands the way the app changes accounts (the
@@ -96,6 +97,15 @@ async function phone() {
     Number(
       (await db.context.row({ sql: `SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`, params: [] }))?.n,
     );
+  /** The phone changes hands: the old account's hooks and data go, the new one's session and ring start. */
+  const changeAccount = async (userId: string) => {
+    await store.get(accountDataResetProvider).resetAll();
+    await db.clearAllHealthData();
+    auth.setSession(`token-of-${userId}`, userId);
+    await f.service.initialize(userId);
+    await manager.restoreConnectionState();
+    await f.advance(30_000, 500);
+  };
   return {
     sim,
     device,
@@ -115,14 +125,14 @@ async function phone() {
       await db.clearAllHealthData();
       auth.setSession(`token-of-${userId}`, userId);
     },
-    /** The phone changes hands: the old account's hooks and data go, the new one's session and ring start. */
-    async changeAccount(userId: string) {
-      await store.get(accountDataResetProvider).resetAll();
-      await db.clearAllHealthData();
-      auth.setSession(`token-of-${userId}`, userId);
-      await f.service.initialize(userId);
+    changeAccount,
+    /** The account that bound the ring comes back to the phone and claims it; the link is restored. */
+    async comeBackWithRing(userId: string) {
+      await changeAccount(userId);
+      const claimed = await manager.claimAccountRing(userId);
       await manager.restoreConnectionState();
       await f.advance(30_000, 500);
+      return claimed;
     },
     /** A bind from the scan page: a user session with the simulated ring. */
     async bind() {
@@ -180,13 +190,32 @@ describe('a ring that changes hands on one phone', () => {
     expect(p.binds).toHaveLength(1);
 
     // Back on the phone, the first account finds its ring again, and the ring its account.
-    await p.changeAccount('user-a');
-    expect(await p.manager.claimAccountRing('user-a')).toBe(true);
-    await p.manager.restoreConnectionState();
-    await f.advance(30_000, 500);
+    expect(await p.comeBackWithRing('user-a')).toBe(true);
     expect(p.sim.snapshot().state).toBe('authSuccess');
     expect(await p.sync()).toBe('completed');
     expect((await p.rows()).samples).toBeGreaterThan(0);
+  });
+
+  it('links the ring again for its account when that account left it in the middle of a sync', async () => {
+    const p = await phone();
+    // As start-up wires it: a running ring sync holds the link.
+    p.manager.attachUserGattBusyReader(
+      () => store.get(bleRingSyncingProvider),
+      () => 'background_sync',
+    );
+    p.signIn('user-a');
+    await p.bind();
+    p.sim.setLatency('fetchHealthData', 3_000);
+    const running = p.sync();
+    await f.advance(1_000);
+    expect(store.get(bleRingSyncingProvider)).toBe(true);
+
+    await p.changeAccount('user-b');
+    p.sim.setLatency('fetchHealthData', 0);
+    expect(await running).toContain('SyncDeferred');
+    expect(await p.comeBackWithRing('user-a')).toBe(true);
+    expect(p.sim.snapshot().state).toBe('authSuccess');
+    expect(await p.sync()).toBe('completed');
   });
 
   it('does not restore a binding of another account that was left in place', async () => {

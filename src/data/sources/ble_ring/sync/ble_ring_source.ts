@@ -134,6 +134,25 @@ export class BleRingSource implements HealthDataSource {
     this.connectionSubscription?.cancel();
   }
 
+  /**
+   * The account leaves the phone and lets its ring go: a run of its sync, still going or stopped by the
+   * dropped link, holds the lock no longer, so the ring is not taken for busy when it links again. The run
+   * stops at its next step.
+   */
+  releaseForAccountChange(): void {
+    if (this.disposed || this.state === 'idle') return;
+    structuredLog(
+      TAG,
+      'info',
+      LogType.sync,
+      LogSubType.syncSourceSkip,
+      `BleRingSource: account change → releasing the sync lock (state=${this.state})`,
+      { action: 'releaseForAccountChange', previousState: this.state },
+    );
+    this.syncGeneration += 1;
+    this.transitionTo('idle');
+  }
+
   async syncData(range: DateRange): Promise<void> {
     this.ensureNotDisposed('sync_start');
     this.connectionSubscription ??= this.deps.ring.connectionState.listen((s) => this.onConnectionState(s));

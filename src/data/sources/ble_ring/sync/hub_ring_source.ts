@@ -1,6 +1,7 @@
 import { LogSubType } from '../../../../core/logger/log_sub_type';
 import { LogType } from '../../../../core/logger/log_type';
 import { apiClientProvider } from '../../../../core/network/atoms';
+import { accountDataResetProvider } from '../../../../core/services/account_data_reset';
 import { localStorageProvider } from '../../../../core/storage/atoms';
 import type { LocalStorage } from '../../../../core/storage/local_storage';
 import type { Getter, ProviderScope } from '../../../../core/store';
@@ -149,6 +150,14 @@ export function buildHubRingSource(
     host.owner.close();
     void source.dispose();
   });
+  // The leaving account's ring goes with it, in the middle of a sync or not: the run holds nothing then.
+  scope.onDispose(
+    get(accountDataResetProvider).register(
+      'ring_sync_lock',
+      () => source.releaseForAccountChange(),
+      'before-wipe',
+    ),
+  );
   const poster = new HrvHotPoster(get(apiClientProvider));
   scope.onDispose(followHrvPosterFlag(source, poster, flags));
   host.hub.registerSource(source);
