@@ -4,7 +4,8 @@ import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { appUrl, newContext, sharedBrowser } from './support/browser';
 import { bindAppRing, control, openInApp, shoot } from './support/pages';
-import { signInFromLaunch } from './support/sign_in';
+import { person } from './support/people';
+import { atPath, signInByPhone, signInFromLaunch, signOut } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
@@ -214,6 +215,44 @@ it('alarms changed in the app and on the ring while the ring is away agree once 
       .toEqual(['2 8:30 128', '3 21:0 128', '4 9:15 96']);
     await expect.poll(() => listTimes(page), { timeout: 20_000 }).toEqual(['08:30', '21:00', '09:15']);
     await shoot(page, 'ring_alarms_reconciled');
+  } finally {
+    await context.close();
+  }
+});
+
+it('one account’s ring alarms are neither listed for the next on the phone nor given its alarms', async () => {
+  const context = await newContext(browser());
+  try {
+    const page = await context.newPage();
+    await control('seed', { auth: { users: [person('13700001031', 'Wen')] } });
+    await freshAccount(page, '13700001030');
+    await openAlarms(page);
+    await addAlarm(page, '06');
+    await page.getByTestId('alarm_1').waitFor({ timeout: 20_000 });
+    await openInApp(page, '/home', 'MainTabPage');
+    await signOut(page);
+
+    // The next account on the phone, without a ring of its own: no alarms of the first, and one kept in the
+    // app for a ring to come.
+    await signInByPhone(page, '13700001031');
+    await atPath(page, '/home');
+    await openInApp(page, '/settings/alarm', 'AlarmPage');
+    await page.getByText(en.noAlarms).waitFor({ timeout: 20_000 });
+    await addAlarm(page, '21');
+    await page.getByRole('button', { name: en.alarmSaveInApp }).click();
+    await page.getByTestId('alarm_1').waitFor({ timeout: 10_000 });
+    expect(await listTimes(page)).toEqual(['21:00']);
+    await openInApp(page, '/home', 'MainTabPage');
+    await signOut(page);
+
+    // The first account is back with its ring: its own alarm listed from the ring, the other's nowhere.
+    await signInByPhone(page, '13700001030');
+    await atPath(page, '/home');
+    await expect.poll(() => ringLink(page), { timeout: 60_000 }).toBe('authenticated');
+    await openAlarms(page);
+    await expect.poll(() => listTimes(page), { timeout: 20_000 }).toEqual(['06:00']);
+    expect((await ringAlarms(page)).map((a) => `${a.index} ${a.hour}:${a.minute}`)).toEqual(['1 6:0']);
+    await shoot(page, 'ring_alarms_back_with_account');
   } finally {
     await context.close();
   }

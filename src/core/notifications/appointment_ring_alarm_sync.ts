@@ -7,7 +7,8 @@ import { appointmentReminderLeadMinutes } from './appointment_reminder_lead';
 
 const TAG = 'AppointmentRingAlarmSync';
 const BINDINGS_KEY = 'appointment_ring_alarm_bindings_v1_';
-const USER_ALARMS_KEY = 'alarms';
+/** The preference key of the user's own ring alarm list (the alarm list keeps it). */
+export const USER_ALARMS_KEY = 'alarms';
 const DAY_MS = 86_400_000;
 const RING_CALL_LIMIT_MS = 12_000;
 const PROFILE_LIMIT_MS = 8_000;

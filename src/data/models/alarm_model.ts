@@ -2,11 +2,16 @@ import { NO_REPEAT_MASK, type RingAlarm } from '../../core/notifications/appoint
 import type { JsonObject } from '../../core/storage/local_storage';
 import { clockText } from '../../core/utils/date_time';
 
-export { NO_REPEAT_MASK } from '../../core/notifications/appointment_ring_alarm_sync';
+export {
+  NO_REPEAT_MASK,
+  USER_ALARMS_KEY as ALARMS_KEY,
+} from '../../core/notifications/appointment_ring_alarm_sync';
 
 const DAY_NAMES = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'] as const;
 export const DEFAULT_ALARM_LABEL = '闹钟';
 export const ALARM_SLOTS = [1, 2, 3, 4, 5] as const;
+/** The alarms the list and the ring last agreed on, to tell which side changed a slot since. */
+export const ALARMS_AGREED_KEY = 'alarms_ring_agreed';
 
 /** One of the user's own ring alarms, in hardware slot `index` (1 to 5). */
 export interface AlarmModel {

@@ -3,11 +3,14 @@ import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
 import { AppointmentRingAlarmBindingStore } from '../../core/notifications/appointment_ring_alarm_sync';
 import { NotificationCenterService } from '../../core/notifications/notification_center_service';
+import { accountDataResetProvider } from '../../core/services/account_data_reset';
 import { localStorageProvider } from '../../core/storage/atoms';
 import type { LocalStorage } from '../../core/storage/local_storage';
 import { provider } from '../../core/store';
 import { StateNotifier } from '../../core/utils/state_notifier';
 import {
+  ALARMS_AGREED_KEY,
+  ALARMS_KEY,
   type AlarmModel,
   alarmFromRing,
   alarmToJson,
@@ -22,9 +25,6 @@ import { whenRingFree } from '../../data/sources/ble_ring/ring_busy';
 import { AlarmModel as SdkAlarm, VibrationType } from '../../ring_sdk';
 
 const TAG = 'AlarmsNotifier';
-const STORE_KEY = 'alarms';
-/** The alarms the list and the ring last agreed on, to tell which side changed a slot since. */
-const AGREED_KEY = 'alarms_ring_agreed';
 const PROFILE_LIMIT_MS = 5_000;
 
 /** The ring as the alarm list uses it. */
@@ -110,6 +110,14 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
     this.disposed = true;
   }
 
+  /**
+   * The account leaves: the list it saw goes with it (its stored copy goes with the account's other
+   * choices). The ring's own alarms come back once a ring links again.
+   */
+  forgetAccount(): void {
+    if (!this.disposed) this.show([]);
+  }
+
   private async refreshReserved(): Promise<void> {
     const ring = this.deps.connectedRingId();
     this.reserved = ring === '' ? new Set() : await this.bindings.reservedSlots(ring);
@@ -119,7 +127,7 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
     try {
       await this.refreshReserved();
       if (this.disposed) return;
-      const stored = readStoredAlarms(await this.deps.storage.getJsonList(STORE_KEY), [], this.reserved);
+      const stored = readStoredAlarms(await this.deps.storage.getJsonList(ALARMS_KEY), [], this.reserved);
       if (this.disposed) return;
       HNLog.debug(LogType.ble, LogSubType.bleAlarmFetch, `_loadAlarms: localAlarms=${stored.length}`, {
         tag: TAG,
@@ -149,7 +157,7 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
   }
 
   private async persist(alarms: readonly AlarmModel[]): Promise<void> {
-    await this.deps.storage.setJsonList(STORE_KEY, alarms.map(alarmToJson));
+    await this.deps.storage.setJsonList(ALARMS_KEY, alarms.map(alarmToJson));
     this.logAlarms(alarms);
   }
 
@@ -340,9 +348,9 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
       HNLog.debug(LogType.ble, LogSubType.bleAlarmFetch, `_loadAlarms: sdkAlarms=${onRing.size}`, {
         tag: TAG,
       });
-      const known = (await this.deps.storage.getString(AGREED_KEY)) !== null;
+      const known = (await this.deps.storage.getString(ALARMS_AGREED_KEY)) !== null;
       const agreed = new Map(
-        readStoredAlarms(await this.deps.storage.getJsonList(AGREED_KEY), [], new Set()).map((a) => [
+        readStoredAlarms(await this.deps.storage.getJsonList(ALARMS_AGREED_KEY), [], new Set()).map((a) => [
           a.index,
           a,
         ]),
@@ -388,7 +396,7 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
       if (result.some((a) => a.vibration) && written > 0) this.prominentVibration();
       this.setState({ kind: 'data', alarms: result });
       await this.persist(result);
-      await this.deps.storage.setJsonList(AGREED_KEY, nowAgreed.map(alarmToJson));
+      await this.deps.storage.setJsonList(ALARMS_AGREED_KEY, nowAgreed.map(alarmToJson));
       HNLog.info(
         LogType.ble,
         LogSubType.bleAlarmSetOk,
@@ -473,8 +481,10 @@ export const alarmsProvider = provider('alarmsProvider', (get, scope) => {
     if (now && !wasLinked) void notifier.syncAllToDevice();
     wasLinked = now;
   });
+  const forget = get(accountDataResetProvider).register('ring_alarms', () => notifier.forgetAccount());
   scope.onDispose(() => {
     subscription.cancel();
+    forget();
     notifier.dispose();
   });
   return notifier;
