@@ -10,7 +10,6 @@ import type { HealthReportViewData } from '../../../domain/health_report/health_
 import { coveragePercent } from '../../../domain/health_report/report_coverage';
 import type { ReportTopic } from '../../../domain/health_report/report_topic';
 import { reportWindowDates } from '../../../domain/health_report/report_window';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { HaloCard } from '../../widgets/common/halo_card';
 import { HaloIconBadge } from '../../widgets/common/halo_icons';
@@ -25,6 +24,7 @@ import {
   coverageLevelLabel,
   DASH,
   dayKeyText,
+  glucoseTrendText,
   inReportZone,
   minuteUnit,
   missingText,
@@ -275,20 +275,13 @@ function FeatureCard({
   );
 }
 
-function glucoseTrendLabel(detail: ReportGlucoseFacts['latestTrendDetail'], l10n: AppLocalizations) {
-  if (detail === 'rising') return l10n.healthReportGlucoseTrendRising;
-  if (detail === 'falling') return l10n.healthReportGlucoseTrendFalling;
-  if (detail === 'stable') return l10n.healthReportGlucoseTrendStable;
-  return DASH;
-}
-
 function GlucoseCard({ glucose, zone }: { glucose: ReportGlucoseFacts; zone: string }) {
   const l10n = useL10n();
   const one = (v: number | null) => (v === null ? DASH : v.toFixed(1));
   const latest =
     glucose.latestValue === null || glucose.latestAt === null
       ? DASH
-      : `${glucose.latestValue.toFixed(1)} mmol/L · ${glucoseTrendLabel(glucose.latestTrendDetail, l10n)} · ${numericDateTime(inReportZone(glucose.latestAt, zone), l10n)}`;
+      : `${glucose.latestValue.toFixed(1)} mmol/L · ${glucoseTrendText(glucose.latestTrendDetail, l10n)} · ${numericDateTime(inReportZone(glucose.latestAt, zone), l10n)}`;
   return (
     <FeatureCard title={l10n.healthReportGlucoseTitle} icon="drop" beta>
       {glucose.totalSamples > 0 && glucose.referenceSamples > 0 ? (

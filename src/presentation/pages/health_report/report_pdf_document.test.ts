@@ -1,6 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { elementAt } from '../../../core/utils/testing/element_at';
-import { type ReportComparison, ReportFacts } from '../../../data/datahub/report/report_facts';
+import {
+  type ReportComparison,
+  ReportFacts,
+  type ReportGlucoseFacts,
+} from '../../../data/datahub/report/report_facts';
 import { EMPTY_HRV_METRIC } from '../../../data/datahub/report/report_hrv_reading';
 import type { ReportPeriod } from '../../../data/datahub/report/report_period';
 import {
@@ -103,6 +107,44 @@ describe('report PDF', () => {
     expect([accentFor('Tovimara'), accentFor('岚屿灯塔')]).toEqual(['#4A90D9', '#FF6B35']);
     expect(reportUserName(' \n ', l10n)).toBe(l10n.healthReportPdfUserFallback);
     expect([...reportUserName('😀'.repeat(50), l10n)]).toHaveLength(40);
+  });
+});
+
+describe('report PDF glucose', () => {
+  const glucose = (
+    latestTrendDetail: ReportGlucoseFacts['latestTrendDetail'],
+    latestAt: Date | null,
+  ): ReportGlucoseFacts => ({
+    totalSamples: 4,
+    referenceSamples: 3,
+    median: 5.1,
+    min: 4.8,
+    max: 6.7,
+    latestValue: 5.6,
+    latestAt,
+    latestTrendDetail,
+  });
+
+  it.each<[ReportGlucoseFacts['latestTrendDetail'], Date | null, (l: AppLocalizations) => string]>([
+    [
+      'rising',
+      new Date('2025-03-11T06:31:00Z'),
+      (l) => `5.6 mmol/L · ${l.healthReportGlucoseTrendRising} · `,
+    ],
+    [null, new Date('2025-03-11T06:31:00Z'), () => '5.6 mmol/L · — · '],
+    ['stable', null, (l) => `5.6 mmol/L · ${l.healthReportGlucoseTrendStable}"`],
+  ])('writes the latest reference with its trend word (%s) as the page does', (detail, at, expected) => {
+    const f = facts(RUNNING);
+    const doc = reportPdfDocument({
+      appName: 'Tovimara',
+      facts: new ReportFacts(f.period, f.days, [], f.coverage, null, glucose(detail, at)),
+      includeAi: false,
+      l10n,
+      narrative: null,
+      userName: null,
+      now: new Date('2025-03-12T08:00:00Z'),
+    });
+    expect(JSON.stringify(doc)).toContain(expected(l10n));
   });
 });
 

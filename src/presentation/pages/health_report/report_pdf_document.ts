@@ -9,6 +9,7 @@ import {
   coverageLevelLabel,
   DASH,
   dayKeyText,
+  glucoseTrendText,
   inReportZone,
   minuteUnit,
   missingText,
@@ -401,7 +402,7 @@ export function reportPdfDocument(input: ReportPdfInput): Record<string, unknown
           [l10n.healthReportGlucoseRange, `${one(g.min)}–${one(g.max)} mmol/L`],
           [
             l10n.healthReportGlucoseLatest,
-            g.latestAt ? `${one(g.latestValue)} mmol/L · ${when(g.latestAt)}` : DASH,
+            `${one(g.latestValue)} mmol/L · ${glucoseTrendText(g.latestTrendDetail, l10n)}${g.latestAt ? ` · ${when(g.latestAt)}` : ''}`,
           ],
         ]),
       );

@@ -1,6 +1,10 @@
 import { TZDate } from '@date-fns/tz';
 import { formatDate, twoDigits } from '../../../core/utils/date_time';
-import type { ReportFacts, ReportSleepFacts } from '../../../data/datahub/report/report_facts';
+import type {
+  ReportFacts,
+  ReportGlucoseFacts,
+  ReportSleepFacts,
+} from '../../../data/datahub/report/report_facts';
 import type { ReportPeriodType } from '../../../data/datahub/report/report_period';
 import {
   type ComparisonKey,
@@ -31,6 +35,14 @@ export function periodTypeLabel(type: ReportPeriodType, l10n: AppLocalizations):
     case 'year':
       return l10n.healthReportYear;
   }
+}
+
+/** The word for how the latest glucose reference moved; "—" when the server gave none it knows. */
+export function glucoseTrendText(detail: ReportGlucoseFacts['latestTrendDetail'], l10n: AppLocalizations) {
+  if (detail === 'rising') return l10n.healthReportGlucoseTrendRising;
+  if (detail === 'falling') return l10n.healthReportGlucoseTrendFalling;
+  if (detail === 'stable') return l10n.healthReportGlucoseTrendStable;
+  return DASH;
 }
 
 export function coverageLevelLabel(level: string, l10n: AppLocalizations): string {
