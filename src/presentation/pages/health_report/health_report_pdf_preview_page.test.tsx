@@ -8,7 +8,8 @@ import { ReportFacts } from '../../../data/datahub/report/report_facts';
 import { coverageWith, RUNNING_WEEK } from '../../../data/datahub/report/testing';
 import { UserModel } from '../../../data/models/user_model';
 import { profileServiceProvider } from '../../../data/sources/profile_service_provider';
-import { appLocalizationsProvider } from '../../../l10n/atoms';
+import { AppLocale } from '../../../l10n/app_locale';
+import { appLocalizationsProvider, setAppLocale } from '../../../l10n/atoms';
 import { pdfPreviewProvider } from '../../../platform/pdf_preview';
 import { FakePdfPreview } from '../../../platform/pdf_preview/fake';
 import { userProvider } from '../../providers/user_provider';
@@ -18,6 +19,7 @@ import {
   HealthReportPdfPreviewPage,
   reportUserName,
 } from './health_report_pdf_preview_page';
+import { reportPdfFileName } from './report_pdf_document';
 
 const PDF = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d]);
 const written: unknown[] = [];
@@ -25,6 +27,13 @@ vi.mock('../health/widgets/hrv_pdf_writer', () => ({
   writePdf: async (doc: unknown) => {
     written.push(doc);
     return PDF;
+  },
+}));
+
+const shared: { name: string; text?: string; subject?: string }[] = [];
+vi.mock('../../widgets/common/share_file', () => ({
+  shareOrSaveFile: async (file: File, text?: string, subject?: string) => {
+    shared.push({ name: file.name, text, subject });
   },
 }));
 
@@ -88,6 +97,29 @@ describe('report PDF preview', () => {
     expect(screen.getByTestId('report-pdf-print')).toBeTruthy();
     await act(async () => view.unmount());
     expect(preview.released).toEqual(PAGES);
+  });
+
+  it('shares the file under the name of the language it was made in, the words around it in the new one', async () => {
+    const preview = new FakePdfPreview();
+    preview.pages = PAGES;
+    written.length = 0;
+    shared.length = 0;
+    const { store } = await openPreview(preview);
+    const english = store.get(appLocalizationsProvider);
+    await waitFor(() => expect(screen.getAllByTestId('report-pdf-page')).toHaveLength(2));
+    const facts = new ReportFacts(RUNNING_WEEK, [], [], coverageWith({ eligibleDays: 7 }));
+    await act(() => setAppLocale(store, new AppLocale('zh', 'CN')));
+    const chinese = store.get(appLocalizationsProvider);
+    expect(chinese.healthReportTitle).not.toBe(english.healthReportTitle);
+    await act(async () => screen.getByTestId('report-pdf-share').click());
+    expect(shared).toEqual([
+      {
+        name: reportPdfFileName('Tovimara', facts, english),
+        text: chinese.healthReportExportPrivacyNotice,
+        subject: `Tovimara ${chinese.healthReportTitle}`,
+      },
+    ]);
+    expect(written).toHaveLength(1);
   });
 
   it('shows the error view when the pages cannot be drawn', async () => {

@@ -84,7 +84,8 @@ export function HealthReportPdfPreviewPage({
   const analytics = useAtomValue(analyticsServiceProvider);
   const [state, setState] = useState<Preview>({ kind: 'loading' });
   const appName = BrandConfig.appName;
-  const fileName = reportPdfFileName(appName, view.facts, l10n);
+  // Named once with the document: a language changed meanwhile reaches the page's own texts, not the file.
+  const [fileName] = useState(() => reportPdfFileName(appName, view.facts, l10n));
 
   // The document is made once per visit; a failure is shown without a retry (the user goes back and opens
   // the preview again).
