@@ -84,15 +84,16 @@ const flagState = (on: readonly string[]) => ({ isEnabled: (n: string) => on.inc
 /** The materializer kept alive over notifiers the test drives; `settled` waits for the builds it started. */
 function keptMaterializer() {
   const { store, loads } = setUp({});
-  const flags = new Settable(flagState(['feature_health_reports']));
+  const flags = new Settable(flagState(['feature_health_reports', 'feature_period']));
   const auth = new Settable({ token: 't', userId: 'u1', isLoading: false });
+  const user = new Settable({ isFemale: false, nickname: 'Max' });
   store.set(featureFlagProvider, flags as never);
   store.set(authProvider, auth as unknown as AuthNotifier);
-  store.set(userProvider, notifier({ isFemale: false }) as never);
+  store.set(userProvider, user as never);
   const stop = store.sub(healthReportMaterializerProvider, () => {});
   // The fake builds settle in microtasks, all of which run before the next task.
   const settled = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-  return { flags, auth, loads, stop, settled };
+  return { flags, auth, user, loads, stop, settled };
 }
 
 describe('health report providers', () => {
@@ -181,7 +182,7 @@ describe('health report providers', () => {
     [
       'the flags fetched again, an unrelated switch changed',
       0,
-      (m) => m.flags.set(flagState(['feature_health_reports', 'some_other_switch'])),
+      (m) => m.flags.set(flagState(['feature_health_reports', 'feature_period', 'some_other_switch'])),
     ],
     ['a loading flag of the sign-in', 0, (m) => m.auth.set({ ...m.auth.state, isLoading: true })],
     ['a renewed token of the same user', 0, (m) => m.auth.set({ ...m.auth.state, token: 't2' })],
@@ -189,8 +190,14 @@ describe('health report providers', () => {
     [
       'the glucose section turned on',
       1,
-      (m) => m.flags.set(flagState(['feature_health_reports', 'labs_emotion'])),
+      (m) => m.flags.set(flagState(['feature_health_reports', 'feature_period', 'labs_emotion'])),
     ],
+    [
+      'the profile saved as female (the cycle section opens)',
+      1,
+      (m) => m.user.set({ isFemale: true, nickname: 'Max' }),
+    ],
+    ['another name saved', 0, (m) => m.user.set({ isFemale: false, nickname: 'Maxi' })],
   ])('after the launch build, %s builds the editions %i more times', async (_, builds, change) => {
     const m = keptMaterializer();
     await m.settled();

@@ -251,8 +251,8 @@ function materializerInputs(store: AppStore): string {
 
 /**
  * Keeps the current editions up to date: runs when the root view starts keeping it, after every return to
- * the foreground (the epoch) and whenever what the editions are built for changes with the flags or the
- * sign-in.
+ * the foreground (the epoch) and whenever what the editions are built for changes with the flags, the
+ * sign-in or the signed-in user.
  */
 export const healthReportMaterializerProvider = provider<Promise<void>>(
   'healthReportMaterializerProvider',
@@ -283,6 +283,8 @@ export const healthReportMaterializerProvider = provider<Promise<void>>(
     };
     scope.onDispose(get(featureFlagProvider).subscribe(changed));
     scope.onDispose(get(authProvider).subscribe(changed));
+    // A profile saved with another gender opens or closes the cycle section.
+    scope.onDispose(get(userProvider).subscribe(changed));
     return run();
   },
 );
