@@ -92,6 +92,8 @@ it('the report follows the ring and the profile, and its shared PDF says what th
     expect(first.text).toContain(`HRV ${hrvDays} days · Sleep ${nights} nights`);
     // The latest glucose reference as the page words it, its trend included.
     expect(first.text.replace(/\n/g, ' ')).toContain(latestShown);
+    // The new account has no workouts: the document counts them as 0.
+    expect(first.text).toContain(`${en.healthReportCompletedSessions} 0`);
 
     // The wearer edits the profile: a new name, female, taller.
     await openInApp(page, '/settings/profile-edit', 'ProfileEditPage');

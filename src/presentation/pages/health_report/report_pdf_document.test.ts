@@ -148,6 +148,29 @@ describe('report PDF glucose', () => {
   });
 });
 
+describe('report PDF exercise', () => {
+  it('counts no workout as 0 where the page writes a dash, the totals of none still a dash', () => {
+    const doc = JSON.stringify(
+      reportPdfDocument({
+        appName: 'Tovimara',
+        facts: facts(RUNNING),
+        includeAi: false,
+        l10n,
+        narrative: null,
+        userName: null,
+        now: new Date('2025-03-12T08:00:00Z'),
+      }),
+    );
+    // The value cell that follows a label's cell in the table.
+    const cellAfter = (label: string) =>
+      new RegExp(`"text":"${label}"[^}]*\\},\\{"text":"([^"]*)"`).exec(doc)?.[1];
+    expect([
+      cellAfter(l10n.healthReportCompletedSessions),
+      cellAfter(l10n.healthReportTotalDuration),
+    ]).toEqual(['0', '—']);
+  });
+});
+
 describe('report PDF trend', () => {
   it.each<[number[], [number, number, number]]>([
     [

@@ -498,7 +498,17 @@ export function reportPdfDocument(input: ReportPdfInput): Record<string, unknown
       stack: [
         sectionTitle(l10n.healthReportSport, accent),
         gap(8),
-        table(lines(sportLines(facts, l10n)), l10n),
+        // The document counts the sessions even when there are none; the page writes "—" then.
+        table(
+          lines(
+            sportLines(facts, l10n).map((l) =>
+              l.label === l10n.healthReportCompletedSessions
+                ? { ...l, value: String(facts.sports.length) }
+                : l,
+            ),
+          ),
+          l10n,
+        ),
         gap(7),
         note(l10n.healthReportSportSamplingNote, accent),
       ],
