@@ -134,6 +134,35 @@ it('the report follows the ring and the profile, and its shared PDF says what th
       .poll(async () => Number(await coverage.getAttribute('data-sleep-nights')), { timeout: 30_000 })
       .toBe(newWeek ? 1 : nights + 1);
     await shoot(page, 'health_report_profile_next_day');
+
+    // A week on, that week's stored report from the history: its PDF counts to the week's last day, the
+    // day before the one the page's window names.
+    const ended = await body.getAttribute('data-period');
+    await page.clock.fastForward(7 * 24 * 3600_000);
+    await page.getByTestId('health-report-list').evaluate((list) => list.scrollTo(0, 0));
+    await pullDown(page, 'health-report-list');
+    await expect.poll(() => body.getAttribute('data-period'), { timeout: 30_000 }).not.toBe(ended);
+    await page.getByRole('button', { name: en.healthReportHistory }).click();
+    await page
+      .getByTestId('report-history-sheet')
+      .getByRole('button', { name: ended ?? '' })
+      .click();
+    await page.getByTestId('report-history-banner').waitFor({ timeout: 20_000 });
+    const [prefix, between, suffix] = en
+      .healthReportStatisticsRange('{from}', '{to}')
+      .split(/\{from\}|\{to\}/);
+    const range = (await coverage.getByText(prefix ?? '').textContent()) ?? '';
+    const [start, monday] = range
+      .slice((prefix ?? '').length, range.length - (suffix ?? '').length)
+      .split(between ?? '');
+    const sunday = await page.evaluate((text) => {
+      const [m, d, y] = text.split('/').map(Number) as [number, number, number];
+      const day = new Date(y, m - 1, d - 1);
+      return `${day.getMonth() + 1}/${day.getDate()}/${day.getFullYear()}`;
+    }, monday ?? '');
+    const stored = await sharePdf(page);
+    expect(stored.name).toContain(`_${ended}.pdf`);
+    expect(stored.text).toContain(`${start} - ${sunday}`);
   } finally {
     await context.close();
   }

@@ -21,10 +21,12 @@ function pdfTexts(node: unknown): string[] {
 }
 
 describe('report coverage card', () => {
+  // A running week ends today on both; an ended one on the card's data end (the Monday after) and on the
+  // PDF's last day (its Sunday).
   it.each([
-    ['running', RUNNING, '3/12/2025'],
-    ['ended', ENDED, '3/17/2025'],
-  ])('ends a %s week on the same date as the PDF', async (_label, period, end) => {
+    ['running', RUNNING, '3/12/2025', '3/12/2025'],
+    ['ended', ENDED, '3/17/2025', '3/16/2025'],
+  ])('ends a %s week on its date on the card and in the PDF', async (_label, period, end, pdfEnd) => {
     const store = await createWidgetStore();
     const l10n = store.get(appLocalizationsProvider);
     const facts = new ReportFacts(
@@ -47,6 +49,6 @@ describe('report coverage card', () => {
       userName: null,
       now: new Date('2025-03-20T08:00:00Z'),
     });
-    expect(pdfTexts(doc.content)).toContain(`${dayKeyText('2025-03-10', l10n)} - ${end}`);
+    expect(pdfTexts(doc.content)).toContain(`${dayKeyText('2025-03-10', l10n)} - ${pdfEnd}`);
   });
 });

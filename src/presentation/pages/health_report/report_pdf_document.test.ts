@@ -92,12 +92,13 @@ describe('report PDF', () => {
   });
 
   it.each([
-    ['running', RUNNING],
-    ['ended', ENDED],
-  ])('ends the window of a %s week on the date the page shows', async (_label, period) => {
-    const { from, to } = reportWindowDates(period);
+    ['running, today as the page shows it', RUNNING, reportWindowDates(RUNNING).to],
+    ['ended, its Sunday (the page names the Monday after)', ENDED, '2025-03-16'],
+  ])('ends the window of a %s week on the day the PDF counts to', async (_label, period, last) => {
     const pdf = await pdfText(facts(period));
-    expect(pdf.all).toContain(`${dayKeyText(from, l10n)} - ${dayKeyText(to, l10n)}`);
+    expect(pdf.all).toContain(
+      `${dayKeyText(reportWindowDates(period).from, l10n)} - ${dayKeyText(last, l10n)}`,
+    );
   });
 
   it('names the file safely and picks the accent and user line by their rules', () => {

@@ -1,7 +1,7 @@
 import { coverageLevel, coverageRatio, type ReportFacts } from '../../../data/datahub/report/report_facts';
 import { coveragePercent } from '../../../domain/health_report/report_coverage';
 import { REPORT_TOPICS, type ReportNarrative } from '../../../domain/health_report/report_narrative';
-import { reportWindowDates } from '../../../domain/health_report/report_window';
+import { reportDayRange } from '../../../domain/health_report/report_window';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import {
   bucketMean,
@@ -187,8 +187,8 @@ export function reportPdfDocument(input: ReportPdfInput): Record<string, unknown
   const c = facts.coverage;
   const ratio = coverageRatio(c);
   const when = (d: Date) => numericDateTime(inReportZone(d, zone), l10n);
-  // The same window the page's coverage card states.
-  const window = reportWindowDates(facts.period);
+  // To the last day with data: an ended week ends on its Sunday, where the page's card names the Monday after.
+  const days = reportDayRange(facts.period);
 
   const heroFact = (label: string, value: string): PdfNode => ({
     table: {
@@ -241,7 +241,7 @@ export function reportPdfDocument(input: ReportPdfInput): Record<string, unknown
         margin: [0, 10, 0, 10],
       },
       {
-        text: `${dayKeyText(window.from, l10n)} - ${dayKeyText(window.to, l10n)}`,
+        text: `${dayKeyText(days.first, l10n)} - ${dayKeyText(days.last, l10n)}`,
         bold: true,
         fontSize: 9.2,
         color: DARK,
