@@ -1,5 +1,5 @@
 import { BroadcastController } from '../../core/utils/stream';
-import type { WechatPayRequest, WechatResponse, WechatSdk } from './types';
+import type { WechatPayRequest, WechatResponse, WechatSdk, WechatWebPageShare } from './types';
 
 /** WeChat's error code for an authorisation the user refused, and for a request that failed. */
 export const ERR_AUTH_DENIED = -4;
@@ -10,7 +10,7 @@ export const ERR_COMM = -1;
  * `appServer`, the open platform's stand-in on another origin): it says whether it is installed, and an
  * authorisation request opens its own authorisation page over the app, as switching to the WeChat app
  * would, and a payment its own payment sheet. Without it, nothing is installed and nothing can be sent;
- * sharing always says so. The
+ * sharing always says so. A web page shared while it is there opens its send screen with the card. The
  * web QR login needs no SDK and still works (`web_login_frame.ts`).
  */
 export class WebWechatSdk implements WechatSdk {
@@ -81,8 +81,11 @@ export class WebWechatSdk implements WechatSdk {
     return false;
   }
 
-  async shareWebPage(): Promise<boolean> {
-    return false;
+  /** The simulated WeChat app takes the card: its send screen shows what a friend would get. */
+  async shareWebPage(share: WechatWebPageShare): Promise<boolean> {
+    if (this.appId === null || this.host === null || !(await this.isInstalled())) return false;
+    void showShareScreen(this.host, share);
+    return true;
   }
 
   async shareMiniProgram(): Promise<boolean> {
@@ -200,13 +203,17 @@ export function showPaySheet(host: Document): Promise<'pay' | 'cancel' | 'away'>
   });
 }
 
-/** The simulated WeChat app showing the mini program a link opened, until the user goes back. */
-export function showLinkScreen(host: Document): Promise<void> {
-  const css =
-    'background:#ededed;display:flex;flex-direction:column;align-items:center;padding:64px 24px 32px';
-  return showAppScreen<void>(host, '微信小程序', css, (button) => [
-    textBlock(host, '微信', 'font-size:17px;font-weight:600;margin-bottom:48px'),
-    textBlock(host, '已在微信中打开小程序', 'margin:0 0 auto;text-align:center'),
+/** A full page of the simulated WeChat app, under its title. */
+const WECHAT_PAGE_CSS =
+  'background:#ededed;display:flex;flex-direction:column;align-items:center;padding:64px 24px 32px';
+const wechatTitle = (host: Document) =>
+  textBlock(host, '微信', 'font-size:17px;font-weight:600;margin-bottom:48px');
+
+/** A page of the simulated WeChat app with the way back to the app at its foot. */
+function showWechatPage(host: Document, label: string, content: Node[]): Promise<void> {
+  return showAppScreen<void>(host, label, WECHAT_PAGE_CSS, (button) => [
+    wechatTitle(host),
+    ...content,
     button(
       '返回 Tovimara',
       'width:184px;height:40px;border-radius:6px;background:#07c160;color:#fff',
@@ -215,17 +222,38 @@ export function showLinkScreen(host: Document): Promise<void> {
   ]);
 }
 
+/** The simulated WeChat app showing the mini program a link opened, until the user goes back. */
+export function showLinkScreen(host: Document): Promise<void> {
+  return showWechatPage(host, '微信小程序', [
+    textBlock(host, '已在微信中打开小程序', 'margin:0 0 auto;text-align:center'),
+  ]);
+}
+
+/** The simulated WeChat app's send screen for a web-page card: its title, description and link, then back. */
+export function showShareScreen(host: Document, share: WechatWebPageShare): Promise<void> {
+  const card = host.createElement('div');
+  card.style.cssText =
+    'width:100%;max-width:320px;background:#fff;border-radius:8px;padding:12px 16px;box-sizing:border-box';
+  card.append(
+    textBlock(host, share.title, 'font-weight:600'),
+    textBlock(host, share.description, 'color:#666;font-size:13px'),
+    textBlock(host, share.url, 'color:#576b95;font-size:12px;word-break:break-all;margin-top:8px'),
+  );
+  return showWechatPage(host, '发送给朋友', [
+    card,
+    textBlock(host, '已发送给微信好友', 'margin:16px 0 auto;text-align:center'),
+  ]);
+}
+
 /**
  * The simulated WeChat app's authorisation page, drawn over the whole app as the WeChat app would cover it.
  * Answers whether the user allowed the sign-in.
  */
 export function showAuthorisePage(host: Document): Promise<boolean> {
-  const css =
-    'background:#ededed;display:flex;flex-direction:column;align-items:center;padding:64px 24px 32px';
-  return showAppScreen(host, '微信授权登录', css, (button) => {
+  return showAppScreen(host, '微信授权登录', WECHAT_PAGE_CSS, (button) => {
     const small = 'width:184px;height:40px;border-radius:6px;';
     return [
-      textBlock(host, '微信', 'font-size:17px;font-weight:600;margin-bottom:48px'),
+      wechatTitle(host),
       textBlock(
         host,
         '该应用申请使用你的微信账号信息登录（昵称、头像）',
