@@ -1,7 +1,8 @@
-import { expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { StateNotifier } from '../../../core/utils/state_notifier';
 import type { DeviceState } from '../ble_ring/device_state';
 import { bootstrapChinaMobile, reregisterRingSku } from './china_mobile_bootstrap';
+import { DataHubErrorCode, type DataHubResult, dataHubFail, dataHubSuccess } from './data_hub_result';
 import { RingSku } from './ring_identity';
 
 class Devices extends StateNotifier<DeviceState> {
@@ -31,21 +32,40 @@ it('ingests once per MAC and firmware pair, never without a ring', () => {
   ]);
 });
 
-it('registers the ring again with a new size and colour after dropping the old credentials', async () => {
-  const order: string[] = [];
-  const hub = {
-    forgetCredentials: vi.fn(async () => void order.push('forget')),
-    ingestDeviceCredentials: vi.fn(async () => {
-      order.push('ingest');
-      return { kind: 'success', value: undefined } as const;
-    }),
-  };
-  const skus = { write: vi.fn(async () => void order.push('write')) };
+describe('a new size and colour of the ring', () => {
+  const ring = { mac: 'AA:BB:CC:DD:EE:0F', firmwareVersion: '1.1' };
   const sku = new RingSku('A', '3');
-  await reregisterRingSku(hub, skus, { mac: 'AA:BB:CC:DD:EE:0F', firmwareVersion: '1.1' }, sku);
-  expect(order).toEqual(['write', 'forget', 'ingest']);
-  expect(hub.ingestDeviceCredentials).toHaveBeenCalledWith('AA:BB:CC:DD:EE:0F', '1.1', {
-    forceRefresh: true,
-    sku,
+  const refused = dataHubFail(DataHubErrorCode.notFound, '设备不在产品批次内');
+
+  function setUp(answer: DataHubResult) {
+    const order: string[] = [];
+    const hub = {
+      forgetCredentials: vi.fn(async () => void order.push('forget')),
+      ingestDeviceCredentials: vi.fn(async () => {
+        order.push('ingest');
+        return answer;
+      }),
+    };
+    const skus = {
+      write: vi.fn(async () => void order.push('write')),
+      clear: vi.fn(async () => void order.push('clear')),
+    };
+    return { order, hub, skus };
+  }
+
+  it.each<[string, DataHubResult, string[]]>([
+    ['is kept once the platform registered the ring with it', dataHubSuccess(undefined), ['write']],
+    ['is removed when the platform does not know that device', refused, ['clear']],
+  ])('%s', async (_case, answer, kept) => {
+    const { order, hub, skus } = setUp(answer);
+    expect(await reregisterRingSku(hub, skus, ring, sku)).toEqual(answer);
+    expect(order).toEqual(['forget', 'ingest', ...kept]);
+    expect(hub.ingestDeviceCredentials).toHaveBeenCalledWith(ring.mac, '1.1', { forceRefresh: true, sku });
+  });
+
+  it('is left as stored when the page that asked is gone by the answer', async () => {
+    const { order, hub, skus } = setUp(refused);
+    await reregisterRingSku(hub, skus, ring, sku, () => false);
+    expect(order).toEqual(['forget', 'ingest']);
   });
 });

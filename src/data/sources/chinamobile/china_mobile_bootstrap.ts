@@ -29,16 +29,25 @@ export function bootstrapChinaMobile(
 }
 
 /**
- * A new size or colour of the ring names another device on the operator platform: the choice is kept for
- * the ring, the old credentials are dropped and the ring is registered again with the new choice.
+ * A new size or colour of the ring names another device on the operator platform: the old credentials are
+ * dropped and the ring is registered again with the new choice. The choice is kept for the ring only when
+ * the platform knows that device, and removed when it does not; `shown` false after the registration (the
+ * page that asked is gone) leaves the stored choice as it was.
  */
 export async function reregisterRingSku(
   hub: Pick<ChinaMobileHub, 'forgetCredentials' | 'ingestDeviceCredentials'>,
-  skus: Pick<RingSkuStore, 'write'>,
+  skus: Pick<RingSkuStore, 'write' | 'clear'>,
   ring: { mac: string; firmwareVersion: string },
   sku: RingSku,
+  shown: () => boolean = () => true,
 ): Promise<DataHubResult> {
-  await skus.write(ring.mac, sku);
   await hub.forgetCredentials();
-  return hub.ingestDeviceCredentials(ring.mac, ring.firmwareVersion, { forceRefresh: true, sku });
+  const result = await hub.ingestDeviceCredentials(ring.mac, ring.firmwareVersion, {
+    forceRefresh: true,
+    sku,
+  });
+  if (!shown()) return result;
+  if (result.kind === 'success') await skus.write(ring.mac, sku);
+  else await skus.clear(ring.mac);
+  return result;
 }

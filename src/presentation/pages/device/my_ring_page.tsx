@@ -14,6 +14,7 @@ import { apiEndpointsProvider } from '../../../core/network/api_endpoints';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
 import { errorText } from '../../../core/utils/error_text';
+import { RingSku } from '../../../data/models/ring_sku';
 import { deviceProvider } from '../../../data/sources/ble_ring/ring_device_providers';
 import {
   ringConnectionManagerProvider,
@@ -59,7 +60,6 @@ import {
   restartRing,
   unbindRing,
 } from './ring_maintenance';
-import { RingSkuStore, ringSkuLabel } from './ring_sku_choice';
 
 const TAG = 'MyRing';
 const CHIP_TAG = 'MyRingPage';
@@ -356,32 +356,34 @@ function MyRingBody() {
     );
 
   const onEditSku = async () => {
-    const storage = store.get(localStorageProvider);
-    const stored = await RingSkuStore.read(storage, mac);
+    const skus = store.get(ringSkuStoreProvider);
+    const stored = await skus.read(mac);
     if (!mounted()) return;
-    const chosen = await showRingSkuPicker(store, { initial: stored });
-    if (chosen === null || !mounted()) return;
-    // The server keeps the ring's size and colour; only a choice it took is kept on the phone.
-    const answer = await store.get(apiEndpointsProvider).saveRingSku(mac, chosen.size, chosen.color);
+    const picked = await showRingSkuPicker(store, {
+      initial: stored === null ? null : new RingSku(stored.sizeCode, stored.colorCode),
+    });
+    if (picked === null || !mounted()) return;
+    // Another size or colour is another device on the operator platform: only a device it knows is kept.
+    const chosen = new OperatorRingSku(picked.size, picked.color);
+    const result = await reregisterRingSku(
+      store.get(chinaMobileHubProvider),
+      skus,
+      { mac, firmwareVersion: state.connectedDevice?.firmwareVersion ?? '' },
+      chosen,
+      mounted,
+    );
     if (!mounted()) return;
-    if (answer === null) {
-      HNLog.w(TAG, 'Ring SKU backend save failed');
-      MessageService.error(l10n.operationFailed);
+    if (result.kind === 'failure') {
+      const message = result.error.message;
+      HNLog.w(TAG, `Ring SKU rejected: ${message}`);
+      MessageService.error(message ? `该号数/颜色未在平台登记：${message}` : '校验失败');
       return;
     }
-    await RingSkuStore.write(storage, mac, chosen);
-    // Another size or colour is another device on the operator platform: register the ring again.
-    void reregisterRingSku(
-      store.get(chinaMobileHubProvider),
-      store.get(ringSkuStoreProvider),
-      { mac, firmwareVersion: state.connectedDevice?.firmwareVersion ?? '' },
-      new OperatorRingSku(chosen.size, chosen.color),
-    ).then((result) => {
-      if (result.kind === 'failure') HNLog.w(TAG, `Operator re-registration failed: ${result.error.code}`);
-    });
-    const sn = typeof answer.sn === 'string' ? answer.sn : '-';
-    HNLog.i(TAG, `Ring SKU updated: RingSku(${chosen.size}/${chosen.color}) sn=${sn}`);
-    if (mounted()) MessageService.success(`已保存：${ringSkuLabel(chosen)}`);
+    const answer = await store.get(apiEndpointsProvider).saveRingSku(mac, chosen.sizeCode, chosen.colorCode);
+    if (answer === null) HNLog.w(TAG, 'Ring SKU backend save failed: no answer');
+    const sn = typeof answer?.sn === 'string' ? answer.sn : '-';
+    HNLog.i(TAG, `Ring SKU updated: RingSku(${chosen.sizeCode}/${chosen.colorCode}) sn=${sn}`);
+    if (mounted()) MessageService.success(`已保存：${chosen.label}`);
   };
 
   const when = (enabled: boolean, action: () => Promise<void> | void) =>

@@ -1,0 +1,72 @@
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { newContext, sharedBrowser, standinControl } from './support/browser';
+import { bindAppRing, control, openInApp, shoot } from './support/pages';
+import { person } from './support/people';
+import { signInFromLaunch } from './support/sign_in';
+
+const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
+
+/** The sizes the server was sent for the ring from now on (other files of the run may have sent some). */
+async function ringSkuRequestsFromNow(): Promise<() => Promise<unknown[]>> {
+  const sent = async () => {
+    const reply = await standinControl('/__control/requests?path=/v1/device/ring-sku');
+    return ((await reply.json()) as { requests: { body: { sizeCode?: unknown } | null }[] }).requests.map(
+      (r) => r.body?.sizeCode,
+    );
+  };
+  const before = (await sent()).length;
+  return async () => (await sent()).slice(before);
+}
+
+/** Picks a colour and size in the open size-and-colour dialog and confirms it. */
+async function pick(page: Page, color: string, size: string) {
+  const dialog = page.getByRole('dialog', { name: '选择戒指号数与颜色' });
+  await dialog.getByLabel('颜色').selectOption({ label: color });
+  await dialog.getByLabel('戒圈号数').selectOption({ label: size });
+  await dialog.getByRole('button', { name: '确定' }).click();
+}
+
+it('the ring size chosen for the operator assistant is the one the ring page shows, and a size the platform refuses is not saved', async () => {
+  const phone = '13700001622';
+  await control('seed', { auth: { users: [person(phone, '阿青')] } });
+  const skusSent = await ringSkuRequestsFromNow();
+  const context = await newContext(browser());
+  try {
+    const page = await context.newPage();
+    await signInFromLaunch(page, phone);
+    await bindAppRing(page);
+
+    // The assistant asks for the ring's size and colour once: 7, rose gold.
+    await openInApp(page, '/chinamobile', 'ChinaMobilePage');
+    await pick(page, '玫瑰金', '7 号');
+    const assistant = page.frameLocator('iframe').frameLocator('iframe');
+    await expect
+      .poll(() => assistant.locator('#state').getAttribute('data-scope'), { timeout: 30_000 })
+      .toBe('chinamobile');
+    expect(await skusSent()).toEqual(['7']);
+
+    // The ring page offers that choice to change.
+    await openInApp(page, '/device/my-ring', 'MyRingPage');
+    await page.getByRole('button', { name: '戒指号数与颜色' }).click();
+    const dialog = page.getByRole('dialog', { name: '选择戒指号数与颜色' });
+    await expect.poll(() => dialog.getByLabel('戒圈号数').inputValue(), { timeout: 10_000 }).toBe('7');
+    expect(await dialog.getByLabel('颜色').inputValue()).toBe('4');
+
+    // A ring the operator's platform does not know: nothing is saved, and the assistant asks again.
+    await control('seed', { chinamobile: { batch: [] } });
+    try {
+      await pick(page, '玫瑰金', '9 号');
+      await page.getByText(/^该号数\/颜色未在平台登记：/).waitFor({ timeout: 20_000 });
+      await shoot(page, 'operator_ring_sku_refused');
+      expect(await page.getByText(/^已保存：/).count()).toBe(0);
+    } finally {
+      await control('seed', { chinamobile: { openBatch: true } });
+    }
+    expect(await skusSent()).toEqual(['7']);
+    await openInApp(page, '/chinamobile', 'ChinaMobilePage');
+    await page.getByRole('dialog', { name: '选择戒指号数与颜色' }).waitFor({ timeout: 20_000 });
+  } finally {
+    await context.close();
+  }
+}, 120_000);
