@@ -3,7 +3,7 @@ import { expect, it } from 'vitest';
 import { newContext, sharedBrowser, standinControl } from './support/browser';
 import { bindAppRing, control, openInApp, shoot } from './support/pages';
 import { person } from './support/people';
-import { signInFromLaunch } from './support/sign_in';
+import { atPath, signInByPhone, signInFromLaunch, signOut } from './support/sign_in';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 
@@ -27,9 +27,9 @@ async function pick(page: Page, color: string, size: string) {
   await dialog.getByRole('button', { name: '确定' }).click();
 }
 
-it('the ring size chosen for the operator assistant is the one the ring page shows, and a size the platform refuses is not saved', async () => {
-  const phone = '13700001622';
-  await control('seed', { auth: { users: [person(phone, '阿青')] } });
+it('the ring size chosen for the operator assistant is the one the ring page shows, a size the platform refuses is not saved, and the next account of the ring starts the assistant afresh', async () => {
+  const [phone, next] = ['13700001622', '13700001623'];
+  await control('seed', { auth: { users: [person(phone, '阿青'), person(next, '阿蓝')] } });
   const skusSent = await ringSkuRequestsFromNow();
   const context = await newContext(browser());
   try {
@@ -41,9 +41,8 @@ it('the ring size chosen for the operator assistant is the one the ring page sho
     await openInApp(page, '/chinamobile', 'ChinaMobilePage');
     await pick(page, '玫瑰金', '7 号');
     const assistant = page.frameLocator('iframe').frameLocator('iframe');
-    await expect
-      .poll(() => assistant.locator('#state').getAttribute('data-scope'), { timeout: 30_000 })
-      .toBe('chinamobile');
+    const visits = () => assistant.locator('#visits').getAttribute('data-visits');
+    await expect.poll(visits, { timeout: 30_000 }).toBe('1');
     expect(await skusSent()).toEqual(['7']);
 
     // The ring page offers that choice to change.
@@ -65,7 +64,25 @@ it('the ring size chosen for the operator assistant is the one the ring page sho
     }
     expect(await skusSent()).toEqual(['7']);
     await openInApp(page, '/chinamobile', 'ChinaMobilePage');
-    await page.getByRole('dialog', { name: '选择戒指号数与颜色' }).waitFor({ timeout: 20_000 });
+    await pick(page, '玫瑰金', '7 号');
+    await expect.poll(visits, { timeout: 30_000 }).toBe('2');
+
+    // The ring is unpaired and the next account binds it: the ring keeps its size, the assistant its own
+    // storage only for the account that used it.
+    await openInApp(page, '/device/my-ring', 'MyRingPage');
+    await page.getByRole('button', { name: 'Unpair ring' }).click();
+    await page
+      .getByRole('dialog', { name: 'Unpair this ring?' })
+      .getByRole('button', { name: 'Unpair' })
+      .click();
+    await page.locator('[data-page="MainTabPage"]').waitFor({ timeout: 30_000 });
+    await signOut(page);
+    await signInByPhone(page, next);
+    await atPath(page, '/home');
+    await bindAppRing(page);
+    await openInApp(page, '/chinamobile', 'ChinaMobilePage');
+    await expect.poll(visits, { timeout: 30_000 }).toBe('1');
+    expect(await page.getByRole('dialog', { name: '选择戒指号数与颜色' }).count()).toBe(0);
   } finally {
     await context.close();
   }
