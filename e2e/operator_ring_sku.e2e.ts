@@ -27,7 +27,7 @@ async function pick(page: Page, color: string, size: string) {
   await dialog.getByRole('button', { name: '确定' }).click();
 }
 
-it('the ring size chosen for the operator assistant is the one the ring page shows, a size the platform refuses is not saved, and the next account of the ring starts the assistant afresh', async () => {
+it('the ring size chosen for the operator assistant is the one the ring page shows, a size the platform refuses is not saved, the next account of the ring starts the assistant afresh, and a device the platform forgot is asked about again', async () => {
   const [phone, next] = ['13700001622', '13700001623'];
   await control('seed', { auth: { users: [person(phone, '阿青'), person(next, '阿蓝')] } });
   const skusSent = await ringSkuRequestsFromNow();
@@ -83,6 +83,22 @@ it('the ring size chosen for the operator assistant is the one the ring page sho
     await openInApp(page, '/chinamobile', 'ChinaMobilePage');
     await expect.poll(visits, { timeout: 30_000 }).toBe('1');
     expect(await page.getByRole('dialog', { name: '选择戒指号数与颜色' }).count()).toBe(0);
+
+    // The platform no longer knows the device: the next opening asks about the ring again, and does not open.
+    await openInApp(page, '/device/my-ring', 'MyRingPage');
+    await control('seed', { chinamobile: { batch: [] } });
+    try {
+      await openInApp(page, '/chinamobile', 'ChinaMobilePage');
+      const again = page.getByRole('dialog', { name: '选择戒指号数与颜色' });
+      await again
+        .getByText('平台上没有这台设备，请确认戒圈号数与颜色是否与实物一致')
+        .waitFor({ timeout: 20_000 });
+      await again.getByRole('button', { name: '取消' }).click();
+      await page.getByTestId('error-view').waitFor({ timeout: 20_000 });
+    } finally {
+      await control('seed', { chinamobile: { openBatch: true } });
+    }
+    expect(await page.locator('[data-page="ChinaMobilePage"] iframe').count()).toBe(0);
   } finally {
     await context.close();
   }

@@ -64,9 +64,11 @@ async function askSku(
 
 /**
  * Registers the ring with the operator platform and builds the assistant page's address and app config. The
- * page is given a ten-minute token the server scoped to it, never the app's own token.
+ * ring is registered anew on every opening, so a device the platform no longer knows is asked about again
+ * rather than opened with the credentials kept from before. The page is given a ten-minute token the server
+ * scoped to it, never the app's own token.
  */
-async function prepare(store: AppStore, live: () => boolean): Promise<Opening | null> {
+export async function prepare(store: AppStore, live: () => boolean): Promise<Opening | null> {
   const hub = store.get(chinaMobileHubProvider);
   const skus = store.get(ringSkuStoreProvider);
   const ring = store.get(deviceProvider).state.connectedDevice;
@@ -87,10 +89,7 @@ async function prepare(store: AppStore, live: () => boolean): Promise<Opening | 
     chosenNow = true;
   }
   const firmware = ring?.firmwareVersion ?? '';
-  let result: DataHubResult = await hub.ingestDeviceCredentials(mac, firmware, {
-    sku,
-    forceRefresh: chosenNow,
-  });
+  let result: DataHubResult = await hub.ingestDeviceCredentials(mac, firmware, { sku, forceRefresh: true });
   if (result.kind === 'failure' && result.error.code === DataHubErrorCode.notFound) {
     HNLog.w(TAG, `纳管失败（设备不存在），请重选号数/颜色: sku=${sku.toString()}`);
     if (!live()) return null;
