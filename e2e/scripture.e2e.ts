@@ -135,3 +135,62 @@ it('counters stay with their account through a sign-out, and the next account on
     await context.close();
   }
 }, 180_000);
+
+it('ring swipes go on counting while the counter’s history is open, and stop once the counter is left for the list', async () => {
+  const phone = '13700001612';
+  await control('seed', {
+    auth: { users: [{ phone, nickname: 'Tally', gender: 'F' }] },
+    feature_flags: { uiConfigs: { minus_one: { app_ids: ['daily', 'scripture'], columns: 3 } } },
+  });
+  const context = await newContext(browser());
+  try {
+    const page = await context.newPage();
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await signInFromLaunch(page, phone);
+    await bindAppRing(page);
+    await openFlaggedRoute(page, '/scripture');
+    const card = page.getByTestId('scripture-card').first();
+    await card.getByRole('button').first().click();
+    await page.locator('[data-page="ScriptureCounterPage"]').waitFor();
+    await expect
+      .poll(() => page.getByTestId('ring-status').textContent(), { timeout: 15_000 })
+      .toBe('已准备好，上滑或下滑戒指即可计数');
+    const raise = (gesture: string) =>
+      page.evaluate((g) => (window as RingHook).__simulatedRing?.raiseTouch(g) ?? false, gesture);
+    // The wearer swipes again until the count moves on: swipes closer than the counter's cooldown are one.
+    const swipeUntil = (gesture: string, shown: () => Promise<string | null>, expected: string) =>
+      expect
+        .poll(
+          async () => {
+            const now = await shown();
+            if (now !== expected) await raise(gesture);
+            return now;
+          },
+          { timeout: 10_000 },
+        )
+        .toBe(expected);
+    await swipeUntil('swipeUp', () => today(page), '1');
+
+    // A swipe made while the history shows counts there.
+    await page.getByRole('button', { name: /查看计数历史/ }).click();
+    const stats = page.getByTestId('history-stats');
+    await stats.waitFor();
+    await swipeUntil('swipeDown', () => stats.textContent(), '今日2近 7 天2累计2');
+
+    // Back on the counter it goes on; left for the list, the ring's swipes count no more.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.locator('[data-page="ScriptureCounterPage"]').waitFor();
+    await expect.poll(() => today(page)).toBe('2');
+    await swipeUntil('swipeUp', () => today(page), '3');
+    const switchedOff = () => lines.filter((l) => l.includes('Scripture: ringGestureEnabled=false')).length;
+    const offBefore = switchedOff();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.locator('[data-page="ScriptureListPage"]').waitFor();
+    await expect.poll(switchedOff, { timeout: 10_000 }).toBe(offBefore + 1);
+    await raise('swipeDown');
+    expect(await card.textContent()).toContain('今日3');
+  } finally {
+    await context.close();
+  }
+}, 120_000);

@@ -23,7 +23,7 @@ import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
 import { useNotifierState } from '../home/home_hooks';
 import styles from './scripture.module.css';
-import { ScriptureFrame } from './scripture_parts';
+import { leaveCountingUnlessKept, ScriptureFrame } from './scripture_parts';
 
 const TAG = 'ScriptureInput';
 const DIRECT_BLOCK_MS = 2000;
@@ -319,7 +319,7 @@ export function ScriptureCounterPage() {
       window.removeEventListener('keydown', onKey);
       window.removeEventListener('wheel', onWheel);
       document.removeEventListener('visibilitychange', onVisible);
-      queueMicrotask(() => void controller.leaveCounterPage());
+      leaveCountingUnlessKept(navigator, controller);
     };
   }, []);
 

@@ -1,3 +1,5 @@
+import { useEffect } from 'react';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useAtomValue } from '../../../core/store_hooks';
 import { heatColour } from '../../../domain/scripture/scripture_gestures';
 import { localMidnight } from '../../../domain/scripture/scripture_model';
@@ -5,7 +7,7 @@ import { activeScripture, scriptureStateProvider } from '../../providers/scriptu
 import { Icon } from '../../widgets/icons/glyph';
 import { useNotifierState } from '../home/home_hooks';
 import styles from './scripture.module.css';
-import { ScriptureFrame } from './scripture_parts';
+import { leaveCountingUnlessKept, ScriptureFrame } from './scripture_parts';
 
 function Stat({ label, value, highlighted }: { label: string; value: number; highlighted: boolean }) {
   return (
@@ -31,7 +33,11 @@ function Cell({ count, intensity }: { count: number; intensity: number }) {
 
 /** Today, the last seven days and the total of the active counter, with the week as a heat map. */
 export function ScriptureHistoryPage() {
+  const navigator = useAppNavigator();
   const controller = useAtomValue(scriptureStateProvider);
+  // Opened from the counter page, the ring goes on counting here; leaving for another page ends it.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the page goes
+  useEffect(() => () => leaveCountingUnlessKept(navigator, controller), []);
   const state = useNotifierState(controller);
   const active = activeScripture(state);
   const daily = controller.getDailyCounts(active?.id);

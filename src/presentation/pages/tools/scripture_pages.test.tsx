@@ -1,11 +1,13 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
+import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
 import { BroadcastController } from '../../../core/utils/stream';
 import { elementAt } from '../../../core/utils/testing/element_at';
 import { FakePreferencesStore } from '../../../platform/preferences/fake';
 import { ScriptureController, scriptureStateProvider } from '../../providers/scripture_provider';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { ScriptureCounterPage } from './scripture_counter_page';
 import { ScriptureHistoryPage } from './scripture_history_page';
 import { ScriptureListPage } from './scripture_list_page';
 
@@ -63,4 +65,24 @@ it('shows every day as zero and "全部计数器" without counters', async () =>
   expect(await screen.findByText('全部计数器')).toBeTruthy();
   expect(screen.getByTestId('heat-max').textContent).toBe('最多 0 次/日');
   expect(screen.getAllByTestId('heat-cell').every((c) => c.textContent === '')).toBe(true);
+});
+
+it.each([
+  ['the counter page', 'for its history', '/scripture/history', true],
+  ['the counter page', 'for the list', '/scripture', false],
+  ['the history page', 'back to the counter page', '/scripture/counter', true],
+  ['the history page', 'for another page', '/scripture', false],
+])('%s left %s (%s): ring swipes still count = %s', async (left, _way, next, counting) => {
+  const controller = await setUp();
+  const onCounter = left === 'the counter page';
+  const navigator = new RecordingNavigator(onCounter ? '/scripture/counter' : '/scripture/history');
+  store.set(appNavigatorProvider, navigator);
+  // The history is opened from the counter page, which switched counting on.
+  if (!onCounter) await controller.setRingGestureEnabled(true);
+  const page = renderInApp(store, onCounter ? <ScriptureCounterPage /> : <ScriptureHistoryPage />);
+  await waitFor(() => expect(controller.state.ringGestureEnabled).toBe(true));
+  await navigator.go(next);
+  page.unmount();
+  await act(async () => {});
+  await waitFor(() => expect(controller.state.ringGestureEnabled).toBe(counting));
 });

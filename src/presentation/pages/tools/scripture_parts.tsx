@@ -1,4 +1,6 @@
 import type { ReactNode, RefObject } from 'react';
+import type { AppNavigator } from '../../../core/navigation/app_navigator';
+import type { ScriptureController } from '../../providers/scripture_provider';
 import { Page } from '../../widgets/page/page_frame';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import styles from './scripture.module.css';
@@ -29,4 +31,20 @@ export function ScriptureFrame({
       </Page.Content>
     </Page.Screen>
   );
+}
+
+/** The counter page and the history it opens: the ring keeps counting while one of them follows the other. */
+const COUNTING_PATHS: readonly string[] = ['/scripture/counter', '/scripture/history'];
+
+/**
+ * Run when one of the counting pages goes: automatic counting ends unless the page now shown is the other
+ * (or another) counting page, so a swipe made while the history is open still counts and shows there.
+ */
+export function leaveCountingUnlessKept(
+  navigator: Pick<AppNavigator, 'currentPath'>,
+  controller: Pick<ScriptureController, 'leaveCounterPage'>,
+): void {
+  queueMicrotask(() => {
+    if (!COUNTING_PATHS.includes(navigator.currentPath() ?? '')) void controller.leaveCounterPage();
+  });
 }
