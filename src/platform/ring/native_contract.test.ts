@@ -1,4 +1,6 @@
 import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SCENE_MEASURE_STEPS } from '../../domain/scene/scene_timing';
+import { MeasureType } from '../../ring_sdk/models/measure_models';
 import { FakeFileSystem } from '../files/fake';
 import type { SimulatedRingOptions } from './model/options';
 import { RING_FEATURE_KEYS } from './native/contract';
@@ -7,6 +9,12 @@ import { createRingTestBed, type RingTestBed } from './testing/ring_test_bed';
 import { checkShape, type Shape } from './testing/shape';
 
 const NOW = new Date('2024-03-09T15:30:00+08:00');
+const MEASURE_CODES = {
+  hr: MeasureType.hr.value,
+  spo2: MeasureType.spo2.value,
+  temp: MeasureType.temp.value,
+  stress: MeasureType.stress.value,
+};
 const ZONE = 'Asia/Shanghai';
 const YESTERDAY = { year: 2024, month: 3, day: 8 };
 const DAY_START_SEC = Math.floor(new Date('2024-03-09T00:00:00+08:00').getTime() / 1000);
@@ -389,6 +397,23 @@ describe('answer shapes', () => {
     expect(result.measurementResult).toBeGreaterThanOrEqual(84);
     expect(result.measurementResult).toBeLessThanOrEqual(100);
   });
+
+  // A scene observation gives each step a fixed time; an answer later than that never counts, so a stress
+  // measurement that ran to the limit left every session without stress and slowed down after two rounds.
+  it.each(SCENE_MEASURE_STEPS.map((s) => [s.label, MEASURE_CODES[s.measure], s.timeoutMs] as const))(
+    'answers a %s measurement (type %i) before a scene step gives up after %i ms',
+    async (_label, type, timeoutMs) => {
+      // The app installs the ring with a link latency of 40 ms on every call.
+      await connectedBed({ defaultLatencyMs: 40 });
+      let settled = false;
+      const answer = bed.invoke('startMeasure', { type }).finally(() => {
+        settled = true;
+      });
+      await advance(timeoutMs - 1_000);
+      expect(settled).toBe(true);
+      expect(await answer).toMatchObject({ success: true, measureType: type });
+    },
+  );
 
   it('fails a running measurement with CANCELLED when it is stopped', async () => {
     await connectedBed();

@@ -51,7 +51,8 @@ export const DEFAULT_TIMINGS: RingTimings = {
   otaStep: 500,
   audioPacket: 100,
   nativeTimeout: 8_000,
-  measure: { 1: 15_000, 2: 25_000, 6: 20_000, 9: 30_000 },
+  // Stress takes longest, yet answers well inside the 30 s a scene observation's stress step waits for it.
+  measure: { 1: 15_000, 2: 25_000, 6: 20_000, 9: 25_000 },
 };
 
 /** A firmware version the maker's server offers for this ring. */

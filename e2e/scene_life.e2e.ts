@@ -1,0 +1,137 @@
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { expectRefusedCalls, newContext, sharedBrowser } from './support/browser';
+import { advanceClock, bindAppRing, openInApp, seedPeople, shoot } from './support/pages';
+import { person } from './support/people';
+import { signInFromLaunch } from './support/sign_in';
+
+const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
+const PHONE = '13700001710';
+
+const ringInRange = (page: Page, inRange: boolean) =>
+  page.evaluate((v) => {
+    const ring = (globalThis as unknown as { __simulatedRing?: { setInRange(v: boolean): void } })
+      .__simulatedRing;
+    if (!ring) throw new Error('no simulated ring');
+    ring.setInRange(v);
+  }, inRange);
+
+it('runs an observation beside the ring sync, a spot measurement and a dropped link, and a reload ends it', async () => {
+  // The page's clock is moved on by minutes at a time: the server refuses what it signs then as expired.
+  expectRefusedCalls(
+    'a phone clock the server does not share',
+    403,
+    /Request has expired/,
+    /Failed to get (AI )?credentials/,
+  );
+  await seedPeople(person(PHONE, '观察者'));
+  const context = await newContext(browser());
+  const logs: string[] = [];
+  try {
+    const page = await context.newPage();
+    page.on('console', (m) => logs.push(m.text()));
+    page.on('pageerror', (e) => logs.push(`pageerror ${e.message}`));
+    await page.clock.install({ time: Date.now() });
+    await signInFromLaunch(page, PHONE);
+    await bindAppRing(page);
+
+    await openInApp(page, '/labs/body-trend', 'BodyTrendPage');
+    const trend = page.locator('[data-page="BodyTrendPage"]');
+    await page.getByTestId('start-observation').click();
+    await expect.poll(() => trend.getAttribute('data-recording'), { timeout: 20_000 }).toBe('true');
+
+    // The observation holds the ring: the heart-rate card's spot measurement is turned away with a notice.
+    await page.goBack();
+    await page.getByTestId('scene-recording-indicator').waitFor({ timeout: 20_000 });
+    await page
+      .getByTestId('HeartRateChartCard')
+      .getByRole('button', { name: /Measure|测量/ })
+      .click();
+    const measure = page.locator('[data-page="MeasurePage"]');
+    await measure.waitFor({ timeout: 30_000 });
+    await expect.poll(() => page.getByTestId('measure-button').isEnabled(), { timeout: 30_000 }).toBe(true);
+    await page.getByTestId('measure-button').click();
+    await page.getByText('身体状态观察或运动记录进行中，请结束后再测量').waitFor({ timeout: 10_000 });
+    expect(await measure.getAttribute('data-state')).toBe('idle');
+    await page.goBack();
+    await page.locator('[data-page="HomePage"]').waitFor();
+
+    // Six minutes on: the first round measured every metric, stress included, within the ring's time, and
+    // the ring sync that came due waited for the observation.
+    await advanceClock(page, 6 * 60_000, { step: 5_000 });
+    expect(logs.some((l) => l.includes('Incremental sync skipped: user GATT operation in progress'))).toBe(
+      true,
+    );
+    await page.getByTestId('scene-recording-indicator').click();
+    await trend.waitFor();
+    await expect
+      .poll(() => page.getByTestId('trend-charts').textContent(), { timeout: 20_000 })
+      .toContain('压力');
+    expect(await page.getByTestId('recording-header').textContent()).not.toContain('已自动调整');
+    await shoot(page, 'scene_life_recording');
+
+    // The ring goes out of reach and comes back: the rounds in between fail, then measuring goes on.
+    const before = (await page.getByTestId('trend-charts').textContent()) ?? '';
+    await ringInRange(page, false);
+    await expect
+      .poll(
+        async () => {
+          await advanceClock(page, 5_000);
+          return page.getByTestId('recording-header').textContent();
+        },
+        { timeout: 60_000 },
+      )
+      .toContain('已自动调整');
+    await ringInRange(page, true);
+    await advanceClock(page, 3 * 60_000, { step: 5_000 });
+    await expect.poll(() => page.getByTestId('trend-charts').textContent()).not.toBe(before);
+    expect(logs.some((l) => l.includes('Round operation failed'))).toBe(true);
+
+    await page.getByTestId('stop-observation').click();
+    await page.getByTestId('confirm-stop').click();
+    await expect.poll(() => trend.getAttribute('data-recording'), { timeout: 30_000 }).toBe('false');
+    // With the ring free again, the sync that waited runs.
+    const stoppedAt = logs.length;
+    await expect
+      .poll(
+        async () => {
+          await advanceClock(page, 10_000);
+          return logs.slice(stoppedAt).some((l) => l.includes('Incremental sync (today only)'));
+        },
+        { timeout: 60_000 },
+      )
+      .toBe(true);
+
+    // The history holds the session with its rounds; its detail shows the stress the ring measured.
+    await openInApp(page, '/scene/history', 'SceneHistoryPage');
+    const card = page.getByTestId('scene-session-card');
+    await card.first().waitFor({ timeout: 20_000 });
+    expect(await card.count()).toBe(1);
+    expect(await card.first().textContent()).toMatch(/m · [2-9]轮$/);
+    await card.first().getByRole('button').first().click();
+    await page.locator('[data-page="SceneDetailPage"]').waitFor({ timeout: 20_000 });
+    await page.getByTestId('scene-trends').waitFor({ timeout: 20_000 });
+    expect(await page.locator('[data-metric="15"]').count()).toBe(1);
+    await shoot(page, 'scene_life_detail');
+
+    // A second observation is cut off by a reload: the app comes back idle, and home closes the session.
+    await openInApp(page, '/labs/body-trend', 'BodyTrendPage');
+    await page.getByTestId('start-observation').click();
+    await expect.poll(() => trend.getAttribute('data-recording'), { timeout: 20_000 }).toBe('true');
+    await advanceClock(page, 40_000);
+    await page.reload();
+    await trend.waitFor({ timeout: 30_000 });
+    await page.getByTestId('start-observation').waitFor({ timeout: 20_000 });
+    expect(await trend.getAttribute('data-recording')).toBe('false');
+    await openInApp(page, '/home', 'HomePage');
+    await expect
+      .poll(() => logs.some((l) => l.includes('Recovered interrupted session=')), { timeout: 20_000 })
+      .toBe(true);
+    expect(await page.getByTestId('scene-recording-indicator').count()).toBe(0);
+    await openInApp(page, '/scene/history', 'SceneHistoryPage');
+    await expect.poll(() => card.count(), { timeout: 20_000 }).toBe(2);
+    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  } finally {
+    await context.close();
+  }
+}, 180_000);
