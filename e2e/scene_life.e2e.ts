@@ -8,6 +8,18 @@ import { signInFromLaunch } from './support/sign_in';
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 const PHONE = '13700001710';
 
+interface Buzzes {
+  __buzzes: unknown[];
+}
+
+/** A poll step that first moves the page's clock on by 10 s, for what the app does on its own timers. */
+const advancing =
+  <T>(page: Page, read: () => Promise<T>) =>
+  async (): Promise<T> => {
+    await advanceClock(page, 10_000);
+    return read();
+  };
+
 const ringInRange = (page: Page, inRange: boolean) =>
   page.evaluate((v) => {
     const ring = (globalThis as unknown as { __simulatedRing?: { setInRange(v: boolean): void } })
@@ -16,7 +28,7 @@ const ringInRange = (page: Page, inRange: boolean) =>
     ring.setInRange(v);
   }, inRange);
 
-it('runs an observation beside the ring sync, a spot measurement and a dropped link, and a reload ends it', async () => {
+it('runs an observation beside the ring sync, a spot measurement and a dropped link, buzzes its rest reminder, and a reload ends it', async () => {
   // The page's clock is moved on by minutes at a time: the server refuses what it signs then as expired.
   expectRefusedCalls(
     'a phone clock the server does not share',
@@ -28,6 +40,15 @@ it('runs an observation beside the ring sync, a spot measurement and a dropped l
   const context = await newContext(browser());
   const logs: string[] = [];
   try {
+    // What the app asks of the phone's vibrator.
+    await context.addInitScript(() => {
+      const w = window as unknown as Buzzes;
+      w.__buzzes = [];
+      navigator.vibrate = (pattern) => {
+        w.__buzzes.push(pattern);
+        return true;
+      };
+    });
     const page = await context.newPage();
     page.on('console', (m) => logs.push(m.text()));
     page.on('pageerror', (e) => logs.push(`pageerror ${e.message}`));
@@ -75,10 +96,7 @@ it('runs an observation beside the ring sync, a spot measurement and a dropped l
     await ringInRange(page, false);
     await expect
       .poll(
-        async () => {
-          await advanceClock(page, 5_000);
-          return page.getByTestId('recording-header').textContent();
-        },
+        advancing(page, () => page.getByTestId('recording-header').textContent()),
         { timeout: 60_000 },
       )
       .toContain('已自动调整');
@@ -87,6 +105,18 @@ it('runs an observation beside the ring sync, a spot measurement and a dropped l
     await expect.poll(() => page.getByTestId('trend-charts').textContent()).not.toBe(before);
     expect(logs.some((l) => l.includes('Round operation failed'))).toBe(true);
 
+    // The meal's first rest reminder comes after 15 minutes and buzzes the phone with the alert pattern.
+    await expect
+      .poll(
+        advancing(page, () => page.getByTestId('alert-overlay').count()),
+        { timeout: 60_000 },
+      )
+      .toBe(1);
+    expect(await page.evaluate(() => (window as unknown as Buzzes).__buzzes)).toEqual([
+      [0, 0, 500, 250, 800],
+    ]);
+    await page.getByText('继续观察').click();
+
     await page.getByTestId('stop-observation').click();
     await page.getByTestId('confirm-stop').click();
     await expect.poll(() => trend.getAttribute('data-recording'), { timeout: 30_000 }).toBe('false');
@@ -94,10 +124,9 @@ it('runs an observation beside the ring sync, a spot measurement and a dropped l
     const stoppedAt = logs.length;
     await expect
       .poll(
-        async () => {
-          await advanceClock(page, 10_000);
-          return logs.slice(stoppedAt).some((l) => l.includes('Incremental sync (today only)'));
-        },
+        advancing(page, async () =>
+          logs.slice(stoppedAt).some((l) => l.includes('Incremental sync (today only)')),
+        ),
         { timeout: 60_000 },
       )
       .toBe(true);

@@ -29,10 +29,25 @@ import {
   type SceneRecordingState,
 } from '../../domain/scene/scene_recording_service';
 import { hapticsProvider } from '../../platform/haptics/atoms';
+import type { HapticFeedback } from '../../platform/haptics/types';
+import { type Vibrator, vibratorProvider } from '../../platform/haptics/vibrator';
 import { platformProvider } from '../../platform/platform';
 
 const TAG = 'SceneRecord';
 const PHONE_PATTERN = [0, 500, 250, 800];
+
+/**
+ * A scene alert on the phone: the alert pattern (wait, buzz, pause, buzz) through the phone's vibrator, or a
+ * haptic pulse on a phone without one.
+ */
+export function vibrateForSceneAlert(vibrator: Vibrator, haptics: HapticFeedback): 'vibrated' | 'haptic' {
+  if (vibrator.hasVibrator) {
+    vibrator.vibrate(PHONE_PATTERN);
+    return 'vibrated';
+  }
+  haptics.mediumImpact();
+  return 'haptic';
+}
 
 export const sceneDaoProvider = provider('sceneDaoProvider', (get) => get(appDatabaseProvider).sceneDao);
 
@@ -42,6 +57,7 @@ export const sceneRecordingServiceProvider = provider('sceneRecordingServiceProv
   const hub = get(healthDataHubProvider);
   const notifications = get(notificationServiceProvider);
   const haptics = get(hapticsProvider);
+  const vibrator = get(vibratorProvider);
   const service = new SceneRecordingService({
     dao: get(sceneDaoProvider),
     hub,
@@ -69,14 +85,7 @@ export const sceneRecordingServiceProvider = provider('sceneRecordingServiceProv
       notifications.showImmediateNotification(alert.message, `scene_${alert.id}`, REST_ALERT_TITLE, {
         payload: `scene_${alert.id}`,
       }),
-    vibratePhone: async () => {
-      if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') {
-        navigator.vibrate(PHONE_PATTERN);
-        return 'vibrated';
-      }
-      haptics.mediumImpact();
-      return 'haptic';
-    },
+    vibratePhone: async () => vibrateForSceneAlert(vibrator, haptics),
     log: { i: (m) => HNLog.i(TAG, m), w: (m) => HNLog.w(TAG, m), e: (m) => HNLog.e(TAG, m) },
     now: () => new Date(),
     newId: () => crypto.randomUUID(),
