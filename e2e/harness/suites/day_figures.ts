@@ -9,6 +9,8 @@ import type { HarnessSuite } from '../types';
 export interface DayRows {
   /** Ring and workout readings of today by metric code. */
   readings: Record<number, number[]>;
+  /** When the ring measured today's readings, by metric code (epoch milliseconds). */
+  ringTimes: Record<number, number[]>;
   /** Main nights ending today: deep, light and REM minutes. */
   nights: { end: number; deep: number; light: number; rem: number }[];
   /** Today's ring step count, null without a row. */
@@ -35,11 +37,16 @@ export const suite: HarnessSuite = {
         const from = startOfDay(new Date());
         const to = new Date(from.getFullYear(), from.getMonth(), from.getDate() + 1, 0, 0, 0, -1);
         const readings: Record<number, number[]> = {};
+        const ringTimes: Record<number, number[]> = {};
         for (const source of ['ble_ring', 'ble_ring_sport']) {
           for (const s of await db.healthDao.getBySourceAndRange(source, from, to)) {
             const list = readings[s.type] ?? [];
             list.push(s.value);
             readings[s.type] = list;
+            if (source !== 'ble_ring') continue;
+            const times = ringTimes[s.type] ?? [];
+            times.push(s.recordedAt.getTime());
+            ringTimes[s.type] = times;
           }
         }
         const nights = (await db.sleepDao.getByEndTimeRange(from, to))
@@ -54,7 +61,7 @@ export const suite: HarnessSuite = {
           (a) => a.sourceId === 'ble_ring',
         );
         const steps = rows.length === 0 ? null : Math.max(...rows.map((a) => a.steps));
-        window.__dayRows = { readings, nights, steps };
+        window.__dayRows = { readings, ringTimes, nights, steps };
       },
     },
   ],

@@ -564,3 +564,32 @@ describe('scanning', () => {
     expect([...after.values()]).not.toContain(true);
   });
 });
+
+describe('the measurement interval', () => {
+  const todaysMinutes = async () =>
+    (
+      (await bed.invoke<{ timestamp: number }[]>('fetchHealthData', { year: 2024, month: 3, day: 9 })) ?? []
+    ).map((s) => (s.timestamp * 1000 - new Date('2024-03-09T00:00:00+08:00').getTime()) / 60_000);
+
+  it('changes how often the ring measures from then on, and leaves what it measured before as it was', async () => {
+    await connectedBed({ seed: 2 });
+    // 15:30, the ring's own 10-minute sample of now taken before the change.
+    const changedAt = 930;
+    const before = new Set(await todaysMinutes());
+    expect(before.has(changedAt)).toBe(true);
+    expect(await bed.invoke('setMeasureInterval', { minutes: 5 })).toBe(true);
+    await advance(21 * 60_000);
+    const after = await todaysMinutes();
+    expect(new Set(after.filter((m) => m <= changedAt))).toEqual(before);
+    expect(new Set(after.filter((m) => m > changedAt))).toEqual(new Set([935, 940, 945, 950]));
+  });
+
+  it('measures at the default interval again after a factory reset', async () => {
+    await connectedBed({ seed: 2 });
+    await bed.invoke('setMeasureInterval', { minutes: 5 });
+    await bed.invoke('executeOperation', { type: 'reset' });
+    await advance(31 * 60_000);
+    await bed.connect();
+    expect(new Set(await todaysMinutes())).toEqual(new Set([940, 950, 960]));
+  });
+});

@@ -37,6 +37,44 @@ export interface DayTotals {
 
 const CACHE_LIMIT = 24;
 
+/** The ring measures every `minutes` from the instant `fromMs` on, until the next change. */
+export interface MeasureIntervalChange {
+  fromMs: number;
+  minutes: number;
+}
+
+/** Of a day, the minute from which the ring measured every `step` minutes. */
+interface DayInterval {
+  fromMinute: number;
+  step: number;
+}
+
+/** The intervals the ring measured at over the local day starting at `start` and ending before `end`. */
+function dayIntervals(
+  changes: number | readonly MeasureIntervalChange[],
+  start: number,
+  end: number,
+): DayInterval[] {
+  const list = typeof changes === 'number' ? [{ fromMs: start, minutes: changes }] : changes;
+  const step = (minutes: number) => Math.max(1, Math.floor(minutes));
+  let first = list[0]?.minutes ?? 10;
+  const later: DayInterval[] = [];
+  for (const change of list) {
+    if (change.fromMs <= start) first = change.minutes;
+    else if (change.fromMs < end) {
+      later.push({ fromMinute: Math.ceil((change.fromMs - start) / 60_000), step: step(change.minutes) });
+    }
+  }
+  return [{ fromMinute: 0, step: step(first) }, ...later];
+}
+
+/** The interval in effect at minute `m` of the day. */
+function stepAt(intervals: readonly DayInterval[], m: number): number {
+  let step = intervals[0]?.step ?? 10;
+  for (const interval of intervals) if (interval.fromMinute <= m) step = interval.step;
+  return step;
+}
+
 /**
  * The wearer's data as the ring stores it, addressed by local day. Plans and timelines are pure functions
  * of the seed and the day; this class only caches them and cuts them at "now" (the ring has recorded
@@ -46,8 +84,8 @@ export class WearerData {
   readonly profile: WearerProfile;
   private readonly plans = new Map<number, DayPlan>();
   private readonly timelines = new Map<number, DayTimeline>();
-  /** Health samples of finished days without an SOS, by day and interval: a day read again is not rebuilt. */
-  private readonly finishedDays = new Map<number, NativeMap[] | null>();
+  /** Health samples of finished days without an SOS, by day and intervals: a day read again is not rebuilt. */
+  private readonly finishedDays = new Map<string, NativeMap[] | null>();
 
   /**
    * Where in a day's samples the ring resends one (a fraction of the list), or null for a ring that never
@@ -110,26 +148,29 @@ export class WearerData {
   }
 
   /**
-   * The day's health samples, one per measurement interval, as the ring hands them over: cumulative
+   * The day's health samples, one per measurement interval in effect when it was taken (an interval set
+   * later changes only what the ring measures from then on), as the ring hands them over: cumulative
    * steps, distance and energy, and for some wearers one sample sent twice each day (the ring resends
    * after a lost acknowledgement). Null when the ring holds nothing for the day.
    */
   healthSamples(
     day: RingDay,
-    intervalMinutes: number,
+    intervals: number | readonly MeasureIntervalChange[],
     untilMs: number,
     sosAtMs: readonly number[],
   ): NativeMap[] | null {
     const n = dayNumber(day);
     const start = dayStartMs(day, this.timeZone);
     if (start > untilMs) return null;
-    const step = Math.max(1, Math.floor(intervalMinutes));
     // The local day ends at the next local midnight: 23 or 25 hours on a clock change.
     const end = dayStartMs(dayOfNumber(n + 1), this.timeZone);
-    const finished = untilMs >= end && !sosAtMs.some((s) => s >= start - step * 60_000 && s < end);
-    if (!finished) return this.buildHealthSamples(n, start, end, step, untilMs, sosAtMs);
-    const samples = remember(this.finishedDays, n * (MINUTES_PER_DAY + 1) + step, () =>
-      this.buildHealthSamples(n, start, end, step, untilMs, sosAtMs),
+    const schedule = dayIntervals(intervals, start, end);
+    const firstStep = schedule[0]?.step ?? 10;
+    const finished = untilMs >= end && !sosAtMs.some((s) => s >= start - firstStep * 60_000 && s < end);
+    if (!finished) return this.buildHealthSamples(n, start, end, schedule, untilMs, sosAtMs);
+    const key = `${n}:${schedule.map((i) => `${i.fromMinute}/${i.step}`).join(',')}`;
+    const samples = remember(this.finishedDays, key, () =>
+      this.buildHealthSamples(n, start, end, schedule, untilMs, sosAtMs),
     );
     // Callers get their own maps: the cached day stays as built.
     return samples === null ? null : samples.map((m) => ({ ...m }));
@@ -139,7 +180,7 @@ export class WearerData {
     n: number,
     start: number,
     end: number,
-    step: number,
+    schedule: readonly DayInterval[],
     untilMs: number,
     sosAtMs: readonly number[],
   ): NativeMap[] | null {
@@ -148,7 +189,9 @@ export class WearerData {
     let steps = 0;
     let calories = 0;
     let counted = 0;
-    for (let m = 0; m < MINUTES_PER_DAY; m += step) {
+    for (let m = 0; m < MINUTES_PER_DAY; m++) {
+      const step = stepAt(schedule, m);
+      if (m % step !== 0) continue;
       const at = start + m * 60_000;
       if (at > untilMs || at >= end) break;
       for (; counted <= m; counted++) {
@@ -260,7 +303,7 @@ export class WearerData {
   }
 }
 
-function remember<T>(cache: Map<number, T>, key: number, build: () => T): T {
+function remember<K, T>(cache: Map<K, T>, key: K, build: () => T): T {
   const hit = cache.get(key);
   if (hit !== undefined) {
     cache.delete(key);
@@ -269,6 +312,6 @@ function remember<T>(cache: Map<number, T>, key: number, build: () => T): T {
   }
   const value = build();
   cache.set(key, value);
-  if (cache.size > CACHE_LIMIT) cache.delete(cache.keys().next().value as number);
+  if (cache.size > CACHE_LIMIT) cache.delete(cache.keys().next().value as K);
   return value;
 }

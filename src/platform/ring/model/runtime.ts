@@ -1,5 +1,5 @@
 import { PlatformException } from '../../channels/types';
-import { WearerData } from '../data/wearer_data';
+import { type MeasureIntervalChange, WearerData } from '../data/wearer_data';
 import type {
   RingAreaErrorCode,
   RingConnectionStateName,
@@ -19,7 +19,12 @@ import {
 import { BatteryModel, DEFAULT_BATTERY_RATES } from './battery';
 import { buildRingIdentity, type RingIdentity } from './identity';
 import { DEFAULT_TIMINGS, type RingTimings, type SimulatedRingOptions } from './options';
-import { defaultFeatures, defaultRingSettings, type RingSettings } from './ring_settings';
+import {
+  DEFAULT_MEASURE_INTERVAL,
+  defaultFeatures,
+  defaultRingSettings,
+  type RingSettings,
+} from './ring_settings';
 
 /** One health sample a test wants the ring to have recorded; values left out are reported as 0 (none). */
 export interface ScriptedHealthReading {
@@ -89,6 +94,8 @@ export class RingRuntime {
   notificationListenerEnabled: boolean;
   features: Record<RingFeatureKey, number>;
   settings: RingSettings = defaultRingSettings();
+  /** The measurement intervals the ring has kept to, each from the instant it was set. */
+  measureIntervals: MeasureIntervalChange[] = [{ fromMs: 0, minutes: DEFAULT_MEASURE_INTERVAL }];
   /** Data recorded before this instant was wiped by a factory reset. */
   historyFloorMs = 0;
   readonly sosTimesMs: number[] = [];
@@ -436,9 +443,16 @@ export class RingRuntime {
     return ringTimeText(ms, this.timeZone);
   }
 
+  /** The ring measures every `minutes` from now on; what it measured before stays as it was. */
+  setMeasureInterval(minutes: number): void {
+    this.settings.measureIntervalMinutes = minutes;
+    this.measureIntervals.push({ fromMs: this.now(), minutes });
+  }
+
   /** Factory reset: the ring forgets its owner, its settings and its recorded data, and drops the link. */
   factoryReset(): void {
     this.settings = defaultRingSettings();
+    this.measureIntervals = [{ fromMs: 0, minutes: this.settings.measureIntervalMinutes }];
     this.owner = null;
     this.resetRequested = false;
     this.timers.cancel(CHARGER_RESET_TIMER);

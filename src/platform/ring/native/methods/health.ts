@@ -51,12 +51,7 @@ export const healthMethods = {
     const day = dayArg(method, argMap(method, args));
     ring.requireRing('HEALTH_ERR');
     if (!holdsDay(ctx, day)) return null;
-    const samples = ring.wearer.healthSamples(
-      day,
-      ring.settings.measureIntervalMinutes,
-      ring.now(),
-      ring.sosTimesMs,
-    );
+    const samples = ring.wearer.healthSamples(day, ring.measureIntervals, ring.now(), ring.sosTimesMs);
     const kept = samples?.filter((s) => (s.timestamp as number) * 1000 >= ring.historyFloorMs) ?? [];
     const scripted = scriptedSamples(ctx, day);
     if (scripted.length > 0) {

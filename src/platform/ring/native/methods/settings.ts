@@ -41,7 +41,7 @@ export const settingsMethods = {
     const minutes = intArg(method, argMap(method, args), 'minutes');
     ring.requireRing('SETTINGS_ERR');
     if (!(MEASURE_INTERVALS as readonly number[]).includes(minutes)) return false;
-    ring.settings.measureIntervalMinutes = minutes;
+    ring.setMeasureInterval(minutes);
     ring.changed();
     return true;
   },

@@ -1,0 +1,110 @@
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { AppLocale } from '../src/l10n/app_locale';
+import { loadAppLocalizations } from '../src/l10n/atoms';
+import type { DayRows } from './harness/suites/day_figures';
+import {
+  daytimeZone,
+  expectAllPassed,
+  newContext,
+  openHarness,
+  runHarnessSuite,
+  sharedBrowser,
+} from './support/browser';
+import { bindAppRing, control, expectRingSyncsEnded, SHOTS, shoot } from './support/pages';
+import { person } from './support/people';
+import { signInFromLaunch } from './support/sign_in';
+
+const en = await loadAppLocalizations(new AppLocale('en'));
+// Daytime on the phone: the clock moved on below stays within today.
+const browser = sharedBrowser({ timeZone: daytimeZone() });
+const WEARER = person('13700001303', 'Iva');
+const MINUTE = 60_000;
+const RING_SYNC_DONE = /Sync completed: source=ble_ring, records=\d+/;
+
+beforeAll(() => control('seed', { auth: { users: [WEARER] }, feature_flags: { defaults: true } }));
+afterAll(() => control('reset', {}));
+
+/** On the interval page: taps `minutes` until the ring holds it (the ring may be busy with a sync and refuse). */
+async function chooseInterval(page: Page, minutes: number): Promise<void> {
+  const option = page.locator(`[data-testid="interval-option"][data-minutes="${minutes}"]`);
+  await option.waitFor({ timeout: 20_000 });
+  await expect
+    .poll(
+      async () => {
+        const chosen = (await option.getAttribute('data-selected')) !== null;
+        if (!chosen && (await page.locator('[data-testid="interval-option"]:disabled').count()) === 0) {
+          await option.click();
+        }
+        return chosen;
+      },
+      { timeout: 60_000, interval: 2_000 },
+    )
+    .toBe(true);
+}
+
+/** The steps between neighbouring times, in minutes. */
+function gaps(times: readonly number[]): number[] {
+  return times.slice(1).map((t, i) => (t - (times[i] ?? t)) / MINUTE);
+}
+
+it('a new measurement interval sets how often the ring measures from then on, and keeps what it measured before', async () => {
+  const context = await newContext(browser());
+  try {
+    const page = await context.newPage();
+    // The phone's clock (and the ring's, on the same page) runs on from now and is moved on below.
+    await page.clock.install({ time: Date.now() });
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    const syncsDone = () => lines.filter((l) => RING_SYNC_DONE.test(l)).length;
+    await signInFromLaunch(page, WEARER.phone);
+    await bindAppRing(page);
+    await expect.poll(syncsDone, { timeout: 120_000 }).toBeGreaterThan(0);
+
+    // From the ring's heart-rate page to its measurement interval: every 5 minutes instead of every 10.
+    await page.getByTestId('HeartRateChartCard').getByText(en.detail, { exact: true }).click();
+    await page.locator('[data-page="VitalMetricDetailPage"]').waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: en.a11yMeasurementInterval }).click();
+    await page.locator('[data-page="IntervalSettingPage"]').waitFor({ timeout: 20_000 });
+    expect(
+      await page.locator('[data-testid="interval-option"][data-selected]').getAttribute('data-minutes'),
+    ).toBe('10');
+    await chooseInterval(page, 5);
+    const changedAt = await page.evaluate(() => Date.now());
+    await shoot(page, 'ring_interval_five');
+    await page.goBack();
+    await page.goBack();
+    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 20_000 });
+
+    // Eleven minutes on, the background sync of the wall-clock slots (set once the first syncs after the bind
+    // are done) reads what the ring measured meanwhile.
+    await expect
+      .poll(() => lines.some((l) => /Initial (local )?sync complete/.test(l)), { timeout: 120_000 })
+      .toBe(true);
+    await expectRingSyncsEnded(lines);
+    const before = syncsDone();
+    await page.clock.fastForward(11 * MINUTE);
+    await expect.poll(syncsDone, { timeout: 60_000 }).toBeGreaterThan(before);
+    await expectRingSyncsEnded(lines);
+    await page.close();
+
+    const harness = await openHarness(context);
+    expectAllPassed(await runHarnessSuite(harness, 'day_figures'));
+    const rows = (await harness.evaluate(() => window.__dayRows)) as DayRows;
+    const heart = [...new Set(rows.ringTimes[0] ?? [])].sort((a, b) => a - b);
+    const earlier = heart.filter((t) => t <= changedAt);
+    const later = heart.filter((t) => t > changedAt);
+    // Today's readings until the change came every 10 minutes, and nothing was added among them afterwards.
+    expect(earlier.length).toBeGreaterThan(0);
+    expect(gaps(earlier).filter((gap) => gap % 10 !== 0)).toEqual([]);
+    // Since the change, one every 5 minutes.
+    expect(later.length).toBeGreaterThanOrEqual(2);
+    expect(gaps(later).every((gap) => gap === 5)).toBe(true);
+  } catch (error) {
+    await context.pages()[0]?.screenshot({ path: join(SHOTS, 'ring_interval_failure.png') });
+    throw error;
+  } finally {
+    await context.close();
+  }
+}, 240_000);
