@@ -12,7 +12,15 @@ import {
   runHarnessSuite,
   sharedBrowser,
 } from './support/browser';
-import { bindAppRing, control, expectRingSyncsEnded, SHOTS, shoot } from './support/pages';
+import {
+  bindAppRing,
+  control,
+  expectRingSyncsEnded,
+  openInApp,
+  pullDown,
+  SHOTS,
+  shoot,
+} from './support/pages';
 import { person } from './support/people';
 import { signInFromLaunch } from './support/sign_in';
 
@@ -20,26 +28,30 @@ const en = await loadAppLocalizations(new AppLocale('en'));
 // Daytime on the phone: the clock moved on below stays within today.
 const browser = sharedBrowser({ timeZone: daytimeZone() });
 const WEARER = person('13700001303', 'Iva');
+const SECOND = person('13700001305', 'Pei');
 const MINUTE = 60_000;
 const RING_SYNC_DONE = /Sync completed: source=ble_ring, records=\d+/;
 
-beforeAll(() => control('seed', { auth: { users: [WEARER] }, feature_flags: { defaults: true } }));
+beforeAll(() => control('seed', { auth: { users: [WEARER, SECOND] }, feature_flags: { defaults: true } }));
 afterAll(() => control('reset', {}));
 
-/** On the interval page: taps `minutes` until the ring holds it (the ring may be busy with a sync and refuse). */
-async function chooseInterval(page: Page, minutes: number): Promise<void> {
-  const option = page.locator(`[data-testid="interval-option"][data-minutes="${minutes}"]`);
-  await option.waitFor({ timeout: 20_000 });
+/**
+ * On an interval page (its rows `testId`): taps `minutes` until the ring holds it (the ring may be busy with a
+ * sync and refuse).
+ */
+async function chooseInterval(page: Page, testId: string, minutes: number): Promise<void> {
+  const option = page.locator(`[data-testid="${testId}"][data-minutes="${minutes}"]`);
+  await option.waitFor({ timeout: 30_000 });
   await expect
     .poll(
       async () => {
         const chosen = (await option.getAttribute('data-selected')) !== null;
-        if (!chosen && (await page.locator('[data-testid="interval-option"]:disabled').count()) === 0) {
+        if (!chosen && (await page.locator(`[data-testid="${testId}"]:disabled`).count()) === 0) {
           await option.click();
         }
         return chosen;
       },
-      { timeout: 60_000, interval: 2_000 },
+      { timeout: 90_000, interval: 2_000 },
     )
     .toBe(true);
 }
@@ -70,7 +82,7 @@ it('a new measurement interval sets how often the ring measures from then on, an
     expect(
       await page.locator('[data-testid="interval-option"][data-selected]').getAttribute('data-minutes'),
     ).toBe('10');
-    await chooseInterval(page, 5);
+    await chooseInterval(page, 'interval-option', 5);
     const changedAt = await page.evaluate(() => Date.now());
     await shoot(page, 'ring_interval_five');
     await page.goBack();
@@ -108,3 +120,68 @@ it('a new measurement interval sets how often the ring measures from then on, an
     await context.close();
   }
 }, 240_000);
+
+/** The windows of each day the ring's history gave, as the sync logs them ("<day>: fetched <n> emotion records"). */
+function emotionReads(lines: readonly string[]): [string, number][] {
+  return lines.flatMap((l) => {
+    const match = /(\d{4}-\d\d-\d\d): fetched (\d+) emotion records/.exec(l);
+    return match ? [[match[1] ?? '', Number(match[2])] as [string, number]] : [];
+  });
+}
+
+it('a new PPI collection interval leaves the windows the ring collected before as they were', async () => {
+  const context = await newContext(browser());
+  try {
+    const page = await context.newPage();
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await signInFromLaunch(page, SECOND.phone);
+    await bindAppRing(page);
+    await expect
+      .poll(() => lines.some((l) => /Initial (local )?sync complete/.test(l)), { timeout: 120_000 })
+      .toBe(true);
+    // Today's windows so far, read from the ring (every 30 minutes since midnight).
+    const today = await page.evaluate(() => new Date().toLocaleDateString('sv'));
+    await expect
+      .poll(() => emotionReads(lines).some(([day]) => day === today), { timeout: 60_000 })
+      .toBe(true);
+    await expectRingSyncsEnded(lines);
+
+    // Every 20 minutes instead of every 30.
+    await openInApp(page, '/device/ppi-interval', 'PpiIntervalSettingPage');
+    expect(
+      await page
+        .locator('[data-testid="ppi-option"][data-selected]')
+        .getAttribute('data-minutes', { timeout: 30_000 }),
+    ).toBe('30');
+    await chooseInterval(page, 'ppi-option', 20);
+    // Today's windows may grow by one while the walk runs; a past day's stay as they are.
+    const firstReads = new Map(emotionReads(lines));
+    expect(firstReads.get(today) ?? 0).toBeGreaterThan(10);
+    await page.goBack();
+    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 20_000 });
+
+    // The syncs that follow read the ring's days again: each holds the windows the ring took then, every 30
+    // minutes.
+    const read = lines.length;
+    const readAgain = () => emotionReads(lines.slice(read)).filter(([day]) => firstReads.has(day));
+    // A pull that meets a sync still running is left to it: the user pulls again.
+    await expect
+      .poll(
+        async () => {
+          if (readAgain().length === 0) await pullDown(page, 'home-list');
+          return readAgain().length;
+        },
+        { timeout: 90_000, interval: 10_000 },
+      )
+      .toBeGreaterThan(0);
+    await expectRingSyncsEnded(lines);
+    for (const [day, count] of readAgain()) {
+      const first = firstReads.get(day) ?? 0;
+      if (day === today) expect(count - first).toBeLessThanOrEqual(1);
+      else expect(count).toBe(first);
+    }
+  } finally {
+    await context.close();
+  }
+}, 180_000);

@@ -565,24 +565,50 @@ describe('scanning', () => {
   });
 });
 
-describe('the measurement interval', () => {
-  const todaysMinutes = async () =>
-    (
-      (await bed.invoke<{ timestamp: number }[]>('fetchHealthData', { year: 2024, month: 3, day: 9 })) ?? []
-    ).map((s) => (s.timestamp * 1000 - new Date('2024-03-09T00:00:00+08:00').getTime()) / 60_000);
+/** A health sample (seconds) or a PPI window (milliseconds), by when it was taken. */
+type RingRecord = { timestamp?: number; startTime?: number };
 
-  it('changes how often the ring measures from then on, and leaves what it measured before as it was', async () => {
-    await connectedBed({ seed: 2 });
-    // 15:30, the ring's own 10-minute sample of now taken before the change.
-    const changedAt = 930;
-    const before = new Set(await todaysMinutes());
-    expect(before.has(changedAt)).toBe(true);
-    expect(await bed.invoke('setMeasureInterval', { minutes: 5 })).toBe(true);
-    await advance(21 * 60_000);
-    const after = await todaysMinutes();
-    expect(new Set(after.filter((m) => m <= changedAt))).toEqual(before);
-    expect(new Set(after.filter((m) => m > changedAt))).toEqual(new Set([935, 940, 945, 950]));
-  });
+describe('the measurement and PPI collection intervals', () => {
+  const MIDNIGHT = new Date('2024-03-09T00:00:00+08:00').getTime();
+  // 15:30, when the interval changes.
+  const CHANGED = 930;
+
+  it.each<[string, string, string, (record: RingRecord) => number, number, number[]]>([
+    [
+      'measurement',
+      'setMeasureInterval',
+      'fetchHealthData',
+      (r) => (r.timestamp ?? 0) * 1000,
+      5,
+      [930, 935, 940, 945, 950],
+    ],
+    [
+      'PPI collection',
+      'setEmotionInterval',
+      'fetchEmotionHistory',
+      (r) => r.startTime ?? 0,
+      10,
+      [930, 940, 950],
+    ],
+  ])(
+    'a new %s interval changes how often the ring works from then on, and leaves what it did before as it was',
+    async (_what, setter, reader, timeOf, minutes, afterwards) => {
+      await connectedBed({ seed: 2 });
+      const todaysMinutes = async () =>
+        new Set(
+          ((await bed.invoke<RingRecord[]>(reader, { year: 2024, month: 3, day: 9 })) ?? []).map(
+            (r) => (timeOf(r) - MIDNIGHT) / 60_000,
+          ),
+        );
+      const before = [...(await todaysMinutes())].filter((m) => m < CHANGED);
+      expect(before.length).toBeGreaterThan(0);
+      expect(await bed.invoke(setter, { minutes })).toBe(true);
+      await advance(21 * 60_000);
+      const after = [...(await todaysMinutes())];
+      expect(new Set(after.filter((m) => m < CHANGED))).toEqual(new Set(before));
+      expect(new Set(after.filter((m) => m >= CHANGED))).toEqual(new Set(afterwards));
+    },
+  );
 
   it('measures at the default interval again after a factory reset', async () => {
     await connectedBed({ seed: 2 });
@@ -590,6 +616,10 @@ describe('the measurement interval', () => {
     await bed.invoke('executeOperation', { type: 'reset' });
     await advance(31 * 60_000);
     await bed.connect();
-    expect(new Set(await todaysMinutes())).toEqual(new Set([940, 950, 960]));
+    const samples =
+      (await bed.invoke<{ timestamp: number }[]>('fetchHealthData', { year: 2024, month: 3, day: 9 })) ?? [];
+    expect(new Set(samples.map((s) => (s.timestamp * 1000 - MIDNIGHT) / 60_000))).toEqual(
+      new Set([940, 950, 960]),
+    );
   });
 });

@@ -37,42 +37,55 @@ export interface DayTotals {
 
 const CACHE_LIMIT = 24;
 
-/** The ring measures every `minutes` from the instant `fromMs` on, until the next change. */
-export interface MeasureIntervalChange {
+/**
+ * The ring works every `minutes` (measures, collects beat-to-beat data; 0: not at all) from the instant
+ * `fromMs` on, until the next change.
+ */
+export interface IntervalChange {
   fromMs: number;
   minutes: number;
 }
 
-/** Of a day, the minute from which the ring measured every `step` minutes. */
+/** Of a day, the minute from which the ring worked every `minutes` minutes. */
 interface DayInterval {
   fromMinute: number;
-  step: number;
+  minutes: number;
 }
 
-/** The intervals the ring measured at over the local day starting at `start` and ending before `end`. */
+/** The intervals the ring kept to over the local day starting at `start` and ending before `end`. */
 function dayIntervals(
-  changes: number | readonly MeasureIntervalChange[],
+  changes: number | readonly IntervalChange[],
   start: number,
   end: number,
 ): DayInterval[] {
   const list = typeof changes === 'number' ? [{ fromMs: start, minutes: changes }] : changes;
-  const step = (minutes: number) => Math.max(1, Math.floor(minutes));
-  let first = list[0]?.minutes ?? 10;
+  let first = list[0]?.minutes ?? 0;
   const later: DayInterval[] = [];
   for (const change of list) {
     if (change.fromMs <= start) first = change.minutes;
     else if (change.fromMs < end) {
-      later.push({ fromMinute: Math.ceil((change.fromMs - start) / 60_000), step: step(change.minutes) });
+      later.push({
+        fromMinute: Math.ceil((change.fromMs - start) / 60_000),
+        minutes: Math.floor(change.minutes),
+      });
     }
   }
-  return [{ fromMinute: 0, step: step(first) }, ...later];
+  return [{ fromMinute: 0, minutes: Math.floor(first) }, ...later];
 }
 
 /** The interval in effect at minute `m` of the day. */
-function stepAt(intervals: readonly DayInterval[], m: number): number {
-  let step = intervals[0]?.step ?? 10;
-  for (const interval of intervals) if (interval.fromMinute <= m) step = interval.step;
-  return step;
+function intervalAt(intervals: readonly DayInterval[], m: number): number {
+  let minutes = intervals[0]?.minutes ?? 0;
+  for (const interval of intervals) if (interval.fromMinute <= m) minutes = interval.minutes;
+  return minutes;
+}
+
+/** The minutes of the day at which the ring worked: each a multiple of the interval in effect then. */
+function* workMinutes(intervals: readonly DayInterval[]): Generator<number> {
+  for (let m = 0; m < MINUTES_PER_DAY; m++) {
+    const minutes = intervalAt(intervals, m);
+    if (minutes > 0 && m % minutes === 0) yield m;
+  }
 }
 
 /**
@@ -155,7 +168,7 @@ export class WearerData {
    */
   healthSamples(
     day: RingDay,
-    intervals: number | readonly MeasureIntervalChange[],
+    intervals: number | readonly IntervalChange[],
     untilMs: number,
     sosAtMs: readonly number[],
   ): NativeMap[] | null {
@@ -164,11 +177,15 @@ export class WearerData {
     if (start > untilMs) return null;
     // The local day ends at the next local midnight: 23 or 25 hours on a clock change.
     const end = dayStartMs(dayOfNumber(n + 1), this.timeZone);
-    const schedule = dayIntervals(intervals, start, end);
-    const firstStep = schedule[0]?.step ?? 10;
+    // A ring measures at least once a minute.
+    const schedule = dayIntervals(intervals, start, end).map((i) => ({
+      ...i,
+      minutes: Math.max(1, i.minutes),
+    }));
+    const firstStep = schedule[0]?.minutes ?? 1;
     const finished = untilMs >= end && !sosAtMs.some((s) => s >= start - firstStep * 60_000 && s < end);
     if (!finished) return this.buildHealthSamples(n, start, end, schedule, untilMs, sosAtMs);
-    const key = `${n}:${schedule.map((i) => `${i.fromMinute}/${i.step}`).join(',')}`;
+    const key = `${n}:${schedule.map((i) => `${i.fromMinute}/${i.minutes}`).join(',')}`;
     const samples = remember(this.finishedDays, key, () =>
       this.buildHealthSamples(n, start, end, schedule, untilMs, sosAtMs),
     );
@@ -189,9 +206,8 @@ export class WearerData {
     let steps = 0;
     let calories = 0;
     let counted = 0;
-    for (let m = 0; m < MINUTES_PER_DAY; m++) {
-      const step = stepAt(schedule, m);
-      if (m % step !== 0) continue;
+    for (const m of workMinutes(schedule)) {
+      const step = intervalAt(schedule, m);
       const at = start + m * 60_000;
       if (at > untilMs || at >= end) break;
       for (; counted <= m; counted++) {
@@ -274,16 +290,24 @@ export class WearerData {
     };
   }
 
-  /** One-minute PPI windows taken every `intervalMinutes` through the day; none while collection is off. */
-  ppiHistory(day: RingDay, intervalMinutes: number, untilMs: number, device: string): NativeMap[] | null {
-    if (intervalMinutes <= 0) return null;
+  /**
+   * One-minute PPI windows taken through the day at the collection interval in effect then; none while
+   * collection is off.
+   */
+  ppiHistory(
+    day: RingDay,
+    intervals: number | readonly IntervalChange[],
+    untilMs: number,
+    device: string,
+  ): NativeMap[] | null {
     const n = dayNumber(day);
     const start = dayStartMs(day, this.timeZone);
+    const end = dayStartMs(dayOfNumber(n + 1), this.timeZone);
     const t = this.timeline(n);
     const out: NativeMap[] = [];
-    for (let m = 0; m < MINUTES_PER_DAY; m += intervalMinutes) {
+    for (const m of workMinutes(dayIntervals(intervals, start, end))) {
       const at = start + m * 60_000;
-      if (at + 60_000 > untilMs) break;
+      if (at + 60_000 > untilMs || at >= end) break;
       const beats = buildPpiSeries(this.seed, at, 60_000, minuteValue(t.heartRate, m), minuteValue(t.hrv, m));
       out.push({ device, startTime: at, data: beats.map((b) => ({ timestamp: b.timestamp, ppi: b.ppi })) });
     }

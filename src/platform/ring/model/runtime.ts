@@ -1,5 +1,5 @@
 import { PlatformException } from '../../channels/types';
-import { type MeasureIntervalChange, WearerData } from '../data/wearer_data';
+import { type IntervalChange, WearerData } from '../data/wearer_data';
 import type {
   RingAreaErrorCode,
   RingConnectionStateName,
@@ -20,6 +20,7 @@ import { BatteryModel, DEFAULT_BATTERY_RATES } from './battery';
 import { buildRingIdentity, type RingIdentity } from './identity';
 import { DEFAULT_TIMINGS, type RingTimings, type SimulatedRingOptions } from './options';
 import {
+  DEFAULT_EMOTION_INTERVAL,
   DEFAULT_MEASURE_INTERVAL,
   defaultFeatures,
   defaultRingSettings,
@@ -95,7 +96,9 @@ export class RingRuntime {
   features: Record<RingFeatureKey, number>;
   settings: RingSettings = defaultRingSettings();
   /** The measurement intervals the ring has kept to, each from the instant it was set. */
-  measureIntervals: MeasureIntervalChange[] = [{ fromMs: 0, minutes: DEFAULT_MEASURE_INTERVAL }];
+  measureIntervals: IntervalChange[] = [{ fromMs: 0, minutes: DEFAULT_MEASURE_INTERVAL }];
+  /** Likewise its PPI collection intervals. */
+  emotionIntervals: IntervalChange[] = [{ fromMs: 0, minutes: DEFAULT_EMOTION_INTERVAL }];
   /** Data recorded before this instant was wiped by a factory reset. */
   historyFloorMs = 0;
   readonly sosTimesMs: number[] = [];
@@ -449,10 +452,17 @@ export class RingRuntime {
     this.measureIntervals.push({ fromMs: this.now(), minutes });
   }
 
+  /** The ring collects PPI every `minutes` (0: not at all) from now on; what it collected before stays. */
+  setEmotionInterval(minutes: number): void {
+    this.settings.emotionIntervalMinutes = minutes;
+    this.emotionIntervals.push({ fromMs: this.now(), minutes });
+  }
+
   /** Factory reset: the ring forgets its owner, its settings and its recorded data, and drops the link. */
   factoryReset(): void {
     this.settings = defaultRingSettings();
     this.measureIntervals = [{ fromMs: 0, minutes: this.settings.measureIntervalMinutes }];
+    this.emotionIntervals = [{ fromMs: 0, minutes: this.settings.emotionIntervalMinutes }];
     this.owner = null;
     this.resetRequested = false;
     this.timers.cancel(CHARGER_RESET_TIMER);

@@ -21,12 +21,7 @@ export const emotionMethods = {
     const today = ring.wearer.dayNumberAt(ring.now());
     const n = dayNumber(day);
     if (n > today || n <= today - (ring.options.historyDays ?? 14)) return null;
-    const records = ring.wearer.ppiHistory(
-      day,
-      ring.settings.emotionIntervalMinutes,
-      ring.now(),
-      ring.identity.macAddress,
-    );
+    const records = ring.wearer.ppiHistory(day, ring.emotionIntervals, ring.now(), ring.identity.macAddress);
     const kept = records?.filter((r) => (r.startTime as number) >= ring.historyFloorMs) ?? [];
     return kept.length > 0 ? kept : null;
   },
@@ -43,7 +38,7 @@ export const emotionMethods = {
     ring.requireRing('EMOTION_INTERVAL_ERR');
     requirePpiTransport(ring);
     if (!(EMOTION_INTERVALS as readonly number[]).includes(minutes)) return false;
-    ring.settings.emotionIntervalMinutes = minutes;
+    ring.setEmotionInterval(minutes);
     ring.changed();
     return true;
   },
