@@ -59,7 +59,7 @@ it('runs an outdoor run on the ring: countdown, live figures, pause, resume, end
     await shoot(page, 'sport_page');
 
     // The goals page opens at its own defaults; a saved step goal is the sport page's new goal.
-    await page.getByRole('button', { name: /Adjust goal|调整目标/ }).click();
+    await page.getByRole('button', { name: /Adjust Goal|调整目标/ }).click();
     await page.locator('[data-page="SportGoalPage"]').waitFor({ timeout: 20_000 });
     await expect.poll(() => page.getByTestId('goal-steps-value').textContent()).toBe('10000 步');
     expect(await page.getByTestId('goal-distance-value').textContent()).toBe('8.0 km');
@@ -125,7 +125,7 @@ it('runs an outdoor run on the ring: countdown, live figures, pause, resume, end
     await sport.waitFor({ timeout: 30_000 });
 
     // The records of the month hold the run; its detail draws the heart rate and the pace.
-    await page.getByRole('button', { name: /Workout records|运动记录/ }).click();
+    await page.getByRole('button', { name: /Exercise Records|运动记录/ }).click();
     const records = page.locator('[data-page="SportRecordPage"]');
     await records.waitFor({ timeout: 20_000 });
     await expect.poll(() => records.getAttribute('data-state'), { timeout: 20_000 }).toBe('ready');
@@ -203,7 +203,7 @@ it('keeps an end the ring did not acknowledge and settles it after the ring reco
       .poll(() => ringCalls(page, 'setHealthWarning'), { timeout: 30_000 })
       .toBeGreaterThan(warningsBefore);
 
-    await page.getByRole('button', { name: /Workout records|运动记录/ }).click();
+    await page.getByRole('button', { name: /Exercise Records|运动记录/ }).click();
     const records = page.locator('[data-page="SportRecordPage"]');
     await records.waitFor({ timeout: 20_000 });
     await expect.poll(() => records.getAttribute('data-state'), { timeout: 20_000 }).toBe('ready');

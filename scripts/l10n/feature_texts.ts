@@ -5,9 +5,16 @@
  * Forms read: a table with a key column and English and Chinese columns (a row may pair "`a` / `b`" with
  * "x" / "y"); a table cell "`key`, "Text", "文本""; and in sentences `key` ("Text", Chinese "文本"),
  * `key`, "Text", Chinese "文本" and `key` "Text" "文本".
+ *
+ * Each document's catalogue section (CATALOGUE_TEXT_SECTION) is read for its bullets "- `key`: "Text"", optionally followed by the Chinese text (` (zh "文本")`, ` (Chinese "文本")`,
+ * `, Chinese "文本"`, ` / "文本"`), several of them in one bullet apart by "; ". A bullet whose text goes on
+ * ("followed by", "+", "a line break") is a message and is left alone. Where the lists or a feature section
+ * state a key's text, they hold over a catalogue section; two catalogue sections that disagree are reported
+ * and the one of the document that describes the pages of the key's list holds (see owns).
  */
 import { capture } from '../../src/core/utils/capture';
-import { FEATURE_TEXT_SECTIONS } from './features';
+import { parseQuotedList } from './expression';
+import { CATALOGUE_TEXT_SECTION, FEATURE_TEXT_SECTIONS } from './features';
 import type { FeatureSpec, KeySpec, LocaleCode, MessageText, Problem } from './model';
 import { splitSections, splitSubsections, tables } from './spec_parser';
 
@@ -16,6 +23,12 @@ export interface FeatureText {
   readonly key: string;
   readonly locale: 'en' | 'zh';
   readonly text: string;
+  /** The file the section was read from ('' when not known). */
+  readonly document?: string;
+  /** Read from a catalogue section: the lists and the feature sections hold over it. */
+  readonly catalogue?: boolean;
+  /** The subsystems the document describes, lower case ("family group location and geofence views"). */
+  readonly subsystems?: readonly string[];
 }
 
 const QUOTED = /^"([^"]*)"$/;
@@ -23,7 +36,14 @@ const KEY = /^`([a-z][A-Za-z0-9]*)`$/;
 const CELL_PAIR = /^`([a-z][A-Za-z0-9]*)`, "([^"]*)", "([^"]*)"$/;
 const SENTENCE_PAIR = /`([a-z][A-Za-z0-9]*)`(?: \(|, | )"([^"]*)",? (?:Chinese )?"([^"]*)"/g;
 const SKIPPED = new Set(['Edge cases worth testing', 'Left to the implementer']);
-
+const KEY_NAME = '`[a-z][A-Za-z0-9]*`';
+const QUOTED_RUN = '"[^"]*"(?:, "[^"]*")*';
+/** "[lead: ]`a`[, `b` ...][:] "A"[, "B" ...]" and what follows the texts. */
+const CATALOGUE_BULLET = new RegExp(`^(?:[^"]*?: )?(${KEY_NAME}(?:, ${KEY_NAME})*):? (${QUOTED_RUN})(.*)$`);
+/** The Chinese texts after the English ones. */
+const CHINESE_AFTER = new RegExp(`^(?: \\((?:zh|Chinese) | ?[,;] Chinese | \\/ )(${QUOTED_RUN})(.*)$`);
+/** What may follow a complete text: nothing, a full stop, a note in brackets or after a comma or semicolon. */
+const TEXT_ENDS = /^(?:\.?$|\.? \(|[;,] (?![`"])|\. |\))/;
 /** "`a` / `b`" or "\"x\" / \"y\"" into its parts; a single cell is one part. */
 function parts(cell: string): string[] {
   return cell.split(/ \/ (?=[`"])/).map((p) => p.trim());
@@ -71,16 +91,66 @@ function fromSentences(section: string, lines: readonly string[], out: FeatureTe
   }
 }
 
-/** The texts the named sections of one document state; sections it lacks are left to other documents. */
-export function readFeatureTexts(document: string): FeatureText[] {
-  const out: FeatureText[] = [];
-  for (const section of splitSections(document)) {
-    if (!FEATURE_TEXT_SECTIONS.includes(section.title)) continue;
-    for (const [name, lines] of splitSubsections(section.lines)) {
-      if (SKIPPED.has(name)) continue;
-      fromTables(section.title, lines, out);
-      fromSentences(section.title, lines, out);
+/** `"A," a line break, "B"` as one text, "A,\nB". */
+const joinLineBreaks = (segment: string) => segment.replace(/" a line break, "/g, '\\n');
+
+function fromCatalogueBullets(section: string, lines: readonly string[], out: FeatureText[]) {
+  for (const line of lines) {
+    if (!line.startsWith('- ')) continue;
+    for (const segment of line.slice(2).split(/; (?=`)|\. - /)) {
+      const m = CATALOGUE_BULLET.exec(joinLineBreaks(segment.trim()));
+      if (!m) continue;
+      const keys = [...capture(m, 1).matchAll(/`([a-z][A-Za-z0-9]*)`/g)].map((k) => capture(k, 1));
+      const rest = capture(m, 3);
+      const zh = CHINESE_AFTER.exec(rest);
+      const both = / in English and Chinese\b/.test(rest);
+      if (!zh && !both && !TEXT_ENDS.test(rest)) continue;
+      if (zh && !TEXT_ENDS.test(capture(zh, 2))) continue;
+      const en = parseQuotedList(capture(m, 2));
+      const chinese = zh ? parseQuotedList(capture(zh, 1)) : both ? en : null;
+      if (en?.length !== keys.length) continue;
+      keys.forEach((key, i) => {
+        out.push({ section, key, locale: 'en', text: en[i] ?? '' });
+        if (chinese?.length === keys.length) out.push({ section, key, locale: 'zh', text: chinese[i] ?? '' });
+      });
     }
+  }
+}
+
+/** The names in the document's list of subsystems ("30. Family group location and geofence views: ..."). */
+function subsystemsOf(document: string): string[] {
+  const out: string[] = [];
+  let inList = false;
+  for (const line of document.split('\n')) {
+    if (/^#+ /.test(line)) inList = line === '## Subsystems';
+    const m = inList ? /^\d+\.? ([^:.(;]+)/.exec(line) : null;
+    if (m) out.push(capture(m, 1).trim().toLowerCase());
+  }
+  return out;
+}
+
+/**
+ * The texts the named sections and the catalogue section of one document state; sections it lacks are left
+ * to other documents. `name` (the document's file name) tells the catalogue sections apart in reports.
+ */
+export function readFeatureTexts(document: string, name = ''): FeatureText[] {
+  const out: FeatureText[] = [];
+  const subsystems = subsystemsOf(document);
+  for (const section of splitSections(document)) {
+    const catalogue = section.title === CATALOGUE_TEXT_SECTION;
+    if (!catalogue && !FEATURE_TEXT_SECTIONS.includes(section.title)) continue;
+    const found: FeatureText[] = [];
+    for (const [sub, lines] of splitSubsections(section.lines)) {
+      if (SKIPPED.has(sub)) continue;
+      // A catalogue section pairs its texts in either order ("(Chinese, English)"); only its bullets,
+      // English first, are read there.
+      if (catalogue) fromCatalogueBullets(section.title, lines, found);
+      else {
+        fromTables(section.title, lines, found);
+        fromSentences(section.title, lines, found);
+      }
+    }
+    for (const t of found) out.push(catalogue ? { ...t, document: name, catalogue, subsystems } : t);
   }
   return out;
 }
@@ -89,9 +159,13 @@ const plain = (text: string): MessageText => ({ kind: 'pieces', pieces: [{ lit: 
 const textOf = (t: MessageText | undefined) =>
   t?.kind === 'pieces' ? t.pieces.map((p) => ('lit' in p ? p.lit : '\u0000')).join('') : undefined;
 
+const where = (t: FeatureText) => (t.document ? `"${t.section}" of ${t.document}` : `"${t.section}"`);
+
 /**
  * The lists with the feature sections' texts added as stated. A text for a key no list names, or one that
- * differs from what a list or another section states, is an error; so is a named section no document holds.
+ * differs from what a list or another feature section states, is an error; so is a named section no document
+ * holds. A catalogue section's text gives way to the lists and feature sections, and between catalogue
+ * sections to the one whose document owns the key; both are reported as warnings.
  */
 export function withFeatureTexts(
   features: readonly FeatureSpec[],
@@ -104,25 +178,51 @@ export function withFeatureTexts(
     }
   }
   const given = new Map<string, Partial<Record<LocaleCode, MessageText>>>();
+  /** The catalogue text each key and locale took, to weigh a later one against it. */
+  const fromCatalogue = new Map<string, FeatureText>();
   const owner = new Map<string, KeySpec>();
-  for (const f of features) for (const k of f.keys) owner.set(k.key, k);
-  for (const t of found) {
+  const subjects = new Map<string, string>();
+  for (const f of features) {
+    subjects.set(f.feature, f.title.replace(/^Messages of (the )?/, '').toLowerCase());
+    for (const k of f.keys) owner.set(k.key, k);
+  }
+  const unlisted = new Set<string>();
+  const ordered = [...found.filter((t) => !t.catalogue), ...found.filter((t) => t.catalogue)];
+  for (const t of ordered) {
     const spec = owner.get(t.key);
-    const problem = (message: string) =>
-      problems.push({ feature: spec?.feature ?? '(features)', key: t.key, severity: 'error', message });
+    const problem = (message: string, severity: Problem['severity'] = 'error') =>
+      problems.push({ feature: spec?.feature ?? '(features)', key: t.key, severity, message });
     if (!spec) {
-      problem(`"${t.section}" states a text for a key no list names`);
+      const message = `${where(t)} states a text for a key no list names`;
+      if (!unlisted.has(`${t.key} ${message}`)) problem(message, t.catalogue ? 'warning' : 'error');
+      unlisted.add(`${t.key} ${message}`);
       continue;
     }
     if (spec.args) continue;
     const texts = given.get(t.key) ?? { ...spec.given };
     const before = textOf(texts[t.locale]);
-    if (before !== undefined && before !== t.text) {
+    const slot = `${t.key} ${t.locale}`;
+    const rival = fromCatalogue.get(slot);
+    if (before === t.text) continue;
+    if (before !== undefined) {
+      const says = `${where(t)} states the ${t.locale} text ${JSON.stringify(t.text)}`;
+      if (!t.catalogue) {
+        problem(`${says}, elsewhere ${JSON.stringify(before)}`);
+        continue;
+      }
+      if (!rival) {
+        problem(`${says}; the stated ${JSON.stringify(before)} is kept`, 'warning');
+        continue;
+      }
+      const subject = subjects.get(spec.feature) ?? '';
+      const keep = owns(t, subject) && !owns(rival, subject) ? t : rival;
       problem(
-        `"${t.section}" states the ${t.locale} text ${JSON.stringify(t.text)}, elsewhere ${JSON.stringify(before)}`,
+        `${says}, ${where(rival)} ${JSON.stringify(rival.text)}; ${JSON.stringify(keep.text)} is kept`,
+        'warning',
       );
-      continue;
+      if (keep === rival) continue;
     }
+    if (t.catalogue) fromCatalogue.set(slot, t);
     texts[t.locale] = plain(t.text);
     given.set(t.key, texts);
   }
@@ -130,4 +230,9 @@ export function withFeatureTexts(
     ...f,
     keys: f.keys.map((k) => (given.has(k.key) ? { ...k, given: given.get(k.key)! } : k)),
   }));
+}
+
+/** Whether the text's document describes the subsystem whose pages a list ("sport and workouts") serves. */
+function owns(t: FeatureText, subject: string): boolean {
+  return (t.subsystems ?? []).some((name) => subject.startsWith(name));
 }

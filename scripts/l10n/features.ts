@@ -67,3 +67,9 @@ export const FEATURE_TEXT_SECTIONS: readonly string[] = [
   'Weather hero, seasonal hero and sensitivity ranking',
   'Weather daily table, share card and metric selector',
 ];
+
+/**
+ * The section each feature document gives to the catalogue keys its pages read, with their English (and
+ * sometimes Chinese) texts. Where the message lists state a key's text themselves, the lists hold.
+ */
+export const CATALOGUE_TEXT_SECTION = 'Services of Localized strings';

@@ -89,12 +89,13 @@ function report(problems: readonly Problem[]): { errors: number; warnings: numbe
   };
 }
 
-/** The other documents beside the message lists. */
-function featureDocuments(source: string): string[] {
+/** The other documents beside the message lists, by file name. */
+function featureDocuments(source: string): [name: string, text: string][] {
   const dir = dirname(resolve(source));
   return readdirSync(dir)
     .filter((name) => name.endsWith('.md') && name !== basename(source))
-    .map((name) => readFileSync(join(dir, name), 'utf8'));
+    .sort()
+    .map((name) => [name, readFileSync(join(dir, name), 'utf8')]);
 }
 
 function main() {
@@ -129,11 +130,13 @@ function main() {
 
   const structural = problems.filter((p) => p.severity === 'error').length;
   const hand = new Map<string, HandTexts>();
+  const found = featureDocuments(o.source).flatMap(([name, text]) => readFeatureTexts(text, name));
+  const stated = new Set(found.map((t) => `${t.key} ${t.locale}`));
   const listed = doc.features.map((f) => ({
     ...f,
-    keys: [...f.keys, ...appKeysOf(TEXTS_DIR, f.feature, f.keys)],
+    keys: [...f.keys, ...appKeysOf(TEXTS_DIR, f.feature, f.keys, stated)],
   }));
-  const features = withFeatureTexts(listed, featureDocuments(o.source).flatMap(readFeatureTexts), problems);
+  const features = withFeatureTexts(listed, found, problems);
   for (const f of features) {
     const loaded = loadTextFile(TEXTS_DIR, f.feature, f.keys, problems);
     hand.set(f.feature, loaded.texts);

@@ -5,7 +5,7 @@ import { assert, describe, expect, it } from 'vitest';
 import { parseArgumentsCell, resolveIdentifiers } from './arguments';
 import { buildCatalogue } from './catalogue';
 import { parseExpression } from './expression';
-import { readFeatureTexts, withFeatureTexts } from './feature_texts';
+import { type FeatureText, readFeatureTexts, withFeatureTexts } from './feature_texts';
 import { type FeatureSpec, type KeySpec, LOCALES, type Problem } from './model';
 import { parseDocument } from './spec_parser';
 import { appKeysOf, loadTextFile } from './text_files';
@@ -300,3 +300,146 @@ describe('texts stated by the feature sections', () => {
     );
   });
 });
+
+const GEOFENCE_DOC = `# Overview
+
+## Subsystems
+
+30. Family group location and geofence views: the sharing pages and the fence editor.
+0. Neighbouring services: what these pages use of the others.
+
+# Part 0.8: Services of Localized strings
+
+**Interfaces**
+
+- \`addContact\`: "Add Contact"
+- \`fenceSave\`: "Save"; Chinese "保存", which the other languages also show
+- \`stopBtn\`: "End" (Chinese "结束").
+- \`retry\`: "Retry" / "重试".
+- \`window7\`, \`window28\`: "7d", "28d" / "7 天", "28 天".
+- \`autoNotice\`: "When you call," a line break, "we tell your contacts"
+- \`legendDeep\` "Deep" / "深睡"; \`legendRem\`: "REM" (zh "眼动").
+- \`loadFailedWithError\`: "Load failed: " followed by the error text
+- \`reportedAgo\`: "Reported " + the number of days + " days ago"
+- \`AppLocalizations\` keys of the reminder page (Chinese texts): \`reminderTitle\` "提醒管理", \`sosTitle\` "SOS".
+- \`mapTitle\`: "Team Map"
+- \`listTitle\`: "Map Title"
+
+# Part 1.1: Fence editor
+
+- \`addContact\`: "Not a catalogue text" is read nowhere.
+`;
+
+const SPORT_DOC = `# Overview
+
+## Subsystems
+
+32. Sport and workouts: the day's activity.
+
+# Part 0.8: Services of Localized strings
+
+- \`mapTitle\`: "Group Map"
+`;
+
+describe('texts of the catalogue sections', () => {
+  const found = readFeatureTexts(GEOFENCE_DOC, 'geofence.md');
+  const texts = (key: string) =>
+    found.filter((t) => t.key === key).map((t) => `${t.locale} ${JSON.stringify(t.text)}`);
+
+  it('reads the bullets, their Chinese texts and lists of keys; a text that goes on is left alone', () => {
+    expect(
+      Object.fromEntries(
+        [
+          'addContact',
+          'fenceSave',
+          'stopBtn',
+          'retry',
+          'window28',
+          'autoNotice',
+          'legendDeep',
+          'legendRem',
+        ].map((k) => [k, texts(k)]),
+      ),
+    ).toEqual({
+      addContact: ['en "Add Contact"'],
+      fenceSave: ['en "Save"', 'zh "保存"'],
+      stopBtn: ['en "End"', 'zh "结束"'],
+      retry: ['en "Retry"', 'zh "重试"'],
+      window28: ['en "28d"', 'zh "28 天"'],
+      autoNotice: ['en "When you call,\\nwe tell your contacts"'],
+      legendDeep: ['en "Deep"', 'zh "深睡"'],
+      legendRem: ['en "REM"', 'zh "眼动"'],
+    });
+    for (const key of ['loadFailedWithError', 'reportedAgo', 'reminderTitle', 'sosTitle']) {
+      expect(texts(key), key).toEqual([]);
+    }
+  });
+
+  const key = (k: string, given: KeySpec['given'] = {}): KeySpec => ({
+    key: k,
+    feature: 'fences',
+    args: null,
+    given,
+  });
+  const lists: FeatureSpec[] = [
+    {
+      feature: 'fences',
+      title: 'Messages of the family group location and geofence views',
+      keys: [
+        key('addContact'),
+        key('mapTitle'),
+        key('listTitle', { en: { kind: 'pieces', pieces: [{ lit: 'Map title' }] } }),
+      ],
+      stated: null,
+    },
+  ];
+  const state = (catalogue: readonly FeatureText[]) => {
+    const problems: Problem[] = [];
+    const [fences] = withFeatureTexts(lists, catalogue, problems);
+    const en = (k: string) => textOfKey(fences, k);
+    return { en, problems: problems.map((p) => `${p.severity} ${p.key ?? '-'}: ${p.message}`) };
+  };
+
+  it('states them: a hand-written text for such a key is refused', () => {
+    const { en } = state(found);
+    expect(en('addContact')).toBe('Add Contact');
+    const dir = mkdtempSync(join(tmpdir(), 'l10n-'));
+    writeFileSync(
+      join(dir, 'fences.json'),
+      JSON.stringify({ addContact: { en: 'Add contact', de: 'Hinzufügen' } }),
+    );
+    const [fences] = withFeatureTexts(lists, found, []);
+    const problems: Problem[] = [];
+    loadTextFile(dir, 'fences', fences?.keys ?? [], problems);
+    expect(problems.map((p) => `${p.key}: ${p.message}`)).toEqual([
+      'addContact: the en text is stated by the message list; leave it out',
+    ]);
+  });
+
+  it("keeps the list's own text over a catalogue section's, and reports the contradiction", () => {
+    const { en, problems } = state(found);
+    expect(en('listTitle')).toBe('Map title');
+    expect(problems).toContain(
+      'warning listTitle: "Services of Localized strings" of geofence.md states the en text "Map Title"; the stated "Map title" is kept',
+    );
+  });
+
+  it('between two catalogue sections keeps the one of the document that describes the pages, in either order', () => {
+    const other = readFeatureTexts(SPORT_DOC, 'sport.md');
+    for (const order of [
+      [...other, ...found],
+      [...found, ...other],
+    ]) {
+      const { en, problems } = state(order);
+      expect(en('mapTitle')).toBe('Team Map');
+      expect(problems.filter((p) => p.includes('mapTitle'))).toEqual([
+        expect.stringMatching(/^warning mapTitle: .* "Team Map" is kept$/),
+      ]);
+    }
+  });
+});
+
+function textOfKey(feature: FeatureSpec | undefined, key: string): string | undefined {
+  const text = feature?.keys.find((k) => k.key === key)?.given.en;
+  return text?.kind === 'pieces' ? text.pieces.map((p) => ('lit' in p ? p.lit : '')).join('') : undefined;
+}

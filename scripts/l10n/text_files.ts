@@ -77,9 +77,15 @@ function pluralSelector(
 
 /**
  * Keys of the app's own that a feature's file adds to its list: a key the list lacks, written as a plain
- * text in every one of the 13 locales. Anything less stays "not a key of this message list".
+ * text in every one of the 13 locales, or in all but those a feature document states (`stated` holds
+ * "key locale"). Anything less stays "not a key of this message list".
  */
-export function appKeysOf(dir: string, feature: string, listKeys: readonly KeySpec[]): KeySpec[] {
+export function appKeysOf(
+  dir: string,
+  feature: string,
+  listKeys: readonly KeySpec[],
+  stated: ReadonlySet<string> = new Set(),
+): KeySpec[] {
   const path = textFilePath(dir, feature);
   if (!existsSync(path)) return [];
   let data: unknown;
@@ -96,7 +102,9 @@ export function appKeysOf(dir: string, feature: string, listKeys: readonly KeySp
         !listed.has(key) &&
         typeof value === 'object' &&
         value !== null &&
-        LOCALES.every((l) => typeof (value as Record<string, unknown>)[l] === 'string'),
+        LOCALES.every(
+          (l) => typeof (value as Record<string, unknown>)[l] === 'string' || stated.has(`${key} ${l}`),
+        ),
     )
     .map(([key]) => ({ key, feature, args: null, given: {} }));
 }

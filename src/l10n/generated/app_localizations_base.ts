@@ -73,7 +73,7 @@ export abstract class AppLocalizationsBase {
   abstract get month(): string;
   /** Confirm */
   abstract get sheetLabelConfirm(): string;
-  /** Device status */
+  /** Device Status */
   abstract get sheetLabelDeviceStatus(): string;
   /** Important */
   abstract get sheetLabelImportant(): string;
@@ -455,7 +455,7 @@ export abstract class AppLocalizationsBase {
   abstract get countryMacao(): string;
   /** Taiwan, China */
   abstract get countryTaiwan(): string;
-  /** Collecting logs... */
+  /** Collecting logs */
   abstract get logExportCollecting(): string;
   /** This may take a little while if there are many logs. Sharing options will open when ready. */
   abstract get logExportCollectingHint(): string;
@@ -605,7 +605,7 @@ export abstract class AppLocalizationsBase {
   abstract get btUnauthorizedDesc(): string;
   /** Go to Settings > Privacy & Security > Bluetooth, find this app and enable permission */
   abstract get btUnauthorizedSuggestion(): string;
-  /** Go to Settings */
+  /** Open Settings */
   abstract get sheetGoSettings(): string;
   /** Open Bluetooth settings */
   abstract get goBluetoothSettings(): string;
@@ -707,7 +707,7 @@ export abstract class AppLocalizationsBase {
   abstract get noRingAdded(): string;
   /** Add your ring to start tracking heart rate, sleep and more. */
   abstract get noRingAddedHint(): string;
-  /** Add device */
+  /** Add */
   abstract get addDevice(): string;
   /** Team Health */
   abstract get teamHealthTitle(): string;
@@ -977,15 +977,15 @@ export abstract class AppLocalizationsBase {
   abstract get sleepV2EfficiencyBedActualLabel(): string;
   /** Efficiency */
   abstract get sleepV2EfficiencyValueLabel(): string;
-  /** Record a few more nights to assess how regular your schedule is. */
+  /** Keep tracking to reveal your personal schedule baseline. */
   abstract get sleepV2ScheduleNeedMoreData(): string;
   /** No complete bedtime/wake record for this night. */
   abstract get sleepV2ScheduleNoData(): string;
   /** Sleep balance */
   abstract get sleepV2BalanceTitle(): string;
-  /** Sleep debt */
+  /** Current debt */
   abstract get sleepV2DebtBalance(): string;
-  /** Goal-hit rate */
+  /** Goal hit */
   abstract get sleepV2DebtGoalRate(): string;
   /** Tonight's plan */
   abstract get sleepV2BalancePlannerHeading(): string;
@@ -1223,7 +1223,7 @@ export abstract class AppLocalizationsBase {
   abstract sleepNoteHighlightDeduction(items: string): string;
   /** {label} {value}, {eventsLabel} {count} times */
   abstract sleepNoteHighlightAhiEventCount(label: string, value: string, eventsLabel: string, count: number): string;
-  /** Overall score */
+  /** Overall Score */
   abstract get overallScore(): string;
   /** No historical data */
   abstract get noHistoryData(): string;
@@ -1233,7 +1233,7 @@ export abstract class AppLocalizationsBase {
   abstract get sleepScoreGood(): string;
   /** Fair */
   abstract get sleepScoreFair(): string;
-  /** Needs attention */
+  /** Attention */
   abstract get sleepScorePoor(): string;
   /** Sleep duration */
   abstract get evalSleepDuration(): string;
@@ -1383,9 +1383,9 @@ export abstract class AppLocalizationsBase {
   abstract get sleepV2EmptyNight(): string;
   /** On schedule */
   abstract get sleepV2PillOnSchedule(): string;
-  /** Good REM cycles */
+  /** Good REM */
   abstract get sleepV2PillGoodRemCycle(): string;
-  /** Restful deep sleep */
+  /** Deep sleep */
   abstract get sleepV2PillRestfulDeepSleep(): string;
   /** SpO₂ low */
   abstract get sleepV2PillSpo2Low(): string;
@@ -1407,7 +1407,7 @@ export abstract class AppLocalizationsBase {
   abstract get sleepV2IntegrityLowConfHint(): string;
   /** Night timeline */
   abstract get sleepV2NightTimeline(): string;
-  /** Sleep stages */
+  /** Stage timeline */
   abstract get sleepV2StageBandTitle(): string;
   /** HR */
   abstract get sleepV2TimelineRowHr(): string;
@@ -1417,11 +1417,11 @@ export abstract class AppLocalizationsBase {
   abstract get sleepV2SnoreCardTitle(): string;
   /** Restorative sleep */
   abstract get sleepV2RestorativeSleep(): string;
-  /** Stage breakdown */
+  /** Sleep stages */
   abstract get sleepV2StageTitle(): string;
   /** Stage data is insufficient, so awake, light, deep, and REM ratios are unavailable for now. */
   abstract get sleepV2StageInsufficient(): string;
-  /** About sleep stages */
+  /** Sleep stage glossary */
   abstract get sleepV2NightTimelineGlossaryTitle(): string;
   /** Awake event definition: periods of continuous wakefulness lasting 5 minutes or more are recorded ... */
   abstract get sleepV2NightTimelineGlossaryAwake(): string;
@@ -1435,11 +1435,11 @@ export abstract class AppLocalizationsBase {
   abstract get sleepV2NightTimelineGlossaryRestorative(): string;
   /** Schedule consistency */
   abstract get sleepV2ScheduleTitle(): string;
-  /** Tonight */
+  /** Last night */
   abstract get sleepV2ScheduleTonight(): string;
   /** 7-night baseline */
   abstract get sleepV2ScheduleBaseline(): string;
-  /** In line with your baseline */
+  /** On track with your baseline. */
   abstract get sleepV2ScheduleOnTrack(): string;
   /** Advice */
   abstract get sleepV2AdviceTitle(): string;
@@ -1545,7 +1545,7 @@ export abstract class AppLocalizationsBase {
   abstract get sleepV2WeekDebtTitle(): string;
   /** Monthly sleep debt */
   abstract get sleepV2MonthDebtTitle(): string;
-  /** No change */
+  /** About flat */
   abstract get sleepV2PeriodDebtFlat(): string;
   /** Enough */
   abstract get sleepV2PeriodDebtLegendMet(): string;
@@ -1573,31 +1573,31 @@ export abstract class AppLocalizationsBase {
   abstract get sleepV2WeekSummaryTitle(): string;
   /** This month */
   abstract get sleepV2MonthSummaryTitle(): string;
-  /** Weekly risk calendar */
+  /** Weekly record */
   abstract get sleepV2WeekHeatmapTitle(): string;
-  /** Monthly risk calendar */
+  /** Monthly record */
   abstract get sleepV2MonthHeatmapTitle(): string;
-  /** Nightly sleep */
+  /** Daily duration & score */
   abstract get sleepV2WeekBarsTitle(): string;
-  /** Legend */
+  /** Score */
   abstract get sleepV2MonthLegendLabel(): string;
   /** Avg score */
   abstract get sleepV2WeekStatAvgScore(): string;
   /** Avg duration */
   abstract get sleepV2WeekStatAvgDuration(): string;
-  /** Compared with your baseline */
+  /** Compared with your usual */
   abstract get sleepV2TrendBaselineTitle(): string;
   /** Compared with your last 7 nights, these are the main changes. */
   abstract get sleepV2TrendBaselineSubtitle(): string;
-  /** No clear changes compared with your baseline. */
+  /** This period is close to your usual pattern. Keep watching whether the next few nights stay stable. */
   abstract get sleepV2TrendBaselineStable(): string;
-  /** Your sleep has been strong in this period — keep it up. */
+  /** Sleep has been fairly steady lately. Keep it up. */
   abstract get sleepV2TrendOverviewStrong(): string;
-  /** Your sleep has been fairly balanced in this period. */
+  /** Overall, things look fairly steady. Focus on consistency next. */
   abstract get sleepV2TrendOverviewBalanced(): string;
-  /** Recovery needs attention: try to sleep a bit more and keep a steadier schedule. */
+  /** Recovery looks a bit weak lately. Prioritize enough sleep and a steadier schedule. */
   abstract get sleepV2TrendOverviewRecoveryFocus(): string;
-  /** Snoring signals were frequent in this period; keep an eye on them. */
+  /** Snoring has picked up lately. Focus on breathing and recovery first. */
   abstract get sleepV2TrendOverviewSnoreFocus(): string;
   /** Track a few more nights to make the trend summary stable. */
   abstract get sleepV2TrendOverviewEmpty(): string;
@@ -1879,7 +1879,7 @@ export abstract class AppLocalizationsBase {
   abstract get hrvHowToImproveBody(): string;
   /** Activity */
   abstract get activityDetailTitle(): string;
-  /** Duration */
+  /** Exercise Duration */
   abstract get sportDurationLabel(): string;
   /** Detection history */
   abstract get sceneRecordHistory(): string;
@@ -2097,7 +2097,7 @@ export abstract class AppLocalizationsBase {
   abstract get bloodOxygen(): string;
   /** Distance */
   abstract get distance(): string;
-  /** Avg cadence */
+  /** Avg Cadence */
   abstract get avgCadence(): string;
   /** spm */
   abstract get stepsPerMinuteUnit(): string;
@@ -2937,7 +2937,7 @@ export abstract class AppLocalizationsBase {
   abstract get deleteNoteSheetSuggestion(): string;
   /** Delete */
   abstract get deleteNoteSheetPrimary(): string;
-  /** Keep note */
+  /** Keep it */
   abstract get deleteNoteSheetSecondary(): string;
   /** Enter a title */
   abstract get titleHintLabel(): string;
@@ -3933,7 +3933,7 @@ export abstract class AppLocalizationsBase {
   abstract get unbindRing(): string;
   /** Unpairing... */
   abstract get unbinding(): string;
-  /** Caution */
+  /** Risk */
   abstract get sheetLabelRisk(): string;
   /** Restart the ring? */
   abstract get restartRingSheetTitle(): string;
@@ -4523,7 +4523,7 @@ export abstract class AppLocalizationsBase {
   abstract get groupPermissionsSaved(): string;
   /** System location permission is not enabled */
   abstract get groupPermissionsSystemLocation(): string;
-  /** Allow location access */
+  /** System Location Permission */
   abstract get groupPermissionsSystemLocationPerm(): string;
   /** Manage location sharing for all teams */
   abstract get groupPermissionsManageAllTeamsLocation(): string;
@@ -4871,7 +4871,7 @@ export abstract class AppLocalizationsBase {
   abstract get groupReportHealthOverview(): string;
   /** Average score */
   abstract get groupReportAverageScore(): string;
-  /** Members */
+  /** Member */
   abstract get groupReportMemberLabel(): string;
   /** Improved */
   abstract get groupReportImprovedLabel(): string;
@@ -5127,47 +5127,47 @@ export abstract class AppLocalizationsBase {
   abstract get reminderTypeCustom(): string;
   /** Select time */
   abstract get groupReminderSelectTime(): string;
-  /** Member Locations */
+  /** Member Location List */
   abstract get groupLocationMemberListTitle(): string;
-  /** View map */
+  /** View Map */
   abstract get groupLocationViewMap(): string;
-  /** Member Map */
+  /** Member Location Map */
   abstract get groupLocationMemberMap(): string;
-  /** Trail */
+  /** User Trail */
   abstract get groupLocationUserTrail(): string;
   /** Just reported */
   abstract get groupTimeJustReported(): string;
   /** Just updated */
   abstract get groupLocationMemberJustUpdated(): string;
-  /** No location yet */
+  /** No location info */
   abstract get groupLocationMemberNoPosition(): string;
   /** No location reported in 7 days */
   abstract get groupLocationMemberNoReport7d(): string;
-  /** Trail available */
+  /** Has trail */
   abstract get groupLocationMemberHasTrail(): string;
   /** No trail */
   abstract get groupLocationMemberNoTrail(): string;
-  /** Location sharing is off */
+  /** Location sharing is not enabled */
   abstract get groupLocationShareDisabledTitle(): string;
   /** This team has not enabled location sharing. Please contact the team manager to enable it. */
   abstract get groupLocationShareDisabledHint(): string;
-  /** Member map is not available */
+  /** Location sharing not enabled */
   abstract get groupMemberMapNotEnabled(): string;
-  /** Turn on location sharing for this team to see members on the map. */
+  /** Location sharing is not enabled for this team */
   abstract get groupMemberMapNotEnabledDesc(): string;
   /** No members have authorized location sharing */
   abstract get groupMemberMapNoAuth(): string;
-  /** No member locations yet */
+  /** No member location data */
   abstract get groupMemberMapNoData(): string;
-  /** Couldn't refresh. Pull down to try again. */
+  /** Refresh & Retry */
   abstract get groupLocationRefreshRetry(): string;
   /** Member Trail */
   abstract get groupLocationMemberTrail(): string;
-  /** Trail Map */
+  /** Member Trail Map */
   abstract get groupLocationMemberTrailMap(): string;
-  /** Tap a point to see when the member was there */
+  /** Trail Map */
   abstract get groupTrailMapTooltip(): string;
-  /** Time range */
+  /** Time Range */
   abstract get groupTrailTimeRange(): string;
   /** 1 hour */
   abstract get groupTrail1h(): string;
@@ -5179,27 +5179,27 @@ export abstract class AppLocalizationsBase {
   abstract get groupTrailFollow(): string;
   /** No trail data */
   abstract get groupTrailNoData(): string;
-  /** No locations were reported in this time range */
+  /** No location records in the selected time range */
   abstract get groupTrailNoDataHint(): string;
   /** Unable to get trail data */
   abstract get groupTrailError(): string;
   /** Location sharing may be disabled */
   abstract get groupTrailErrorHint(): string;
-  /** Location Sharing */
+  /** Team Location Sharing Settings */
   abstract get groupLocationShareSettingTitle(): string;
   /** When enabled, team members can share location information for real-time visibility of member loca... */
   abstract get groupLocationShareInfo(): string;
-  /** Location sharing */
+  /** Location Sharing */
   abstract get groupLocationShareLabel(): string;
-  /** Members can see each other's locations */
+  /** Team members can view each other's locations */
   abstract get groupLocationShareEnabledDesc(): string;
-  /** Members' locations are not shared */
+  /** Location sharing is turned off */
   abstract get groupLocationShareDisabledDesc(): string;
   /** When enabled, team members can view each other's location information */
   abstract get groupLocationShareOpenHint(): string;
-  /** Report interval */
+  /** Report Interval */
   abstract get groupLocationReportIntervalLabel(): string;
-  /** How often members' phones report their location */
+  /** Frequency of member location data reporting */
   abstract get groupLocationReportIntervalDesc(): string;
   /** 30 sec */
   abstract get groupLocationInterval30s(): string;
@@ -5213,7 +5213,7 @@ export abstract class AppLocalizationsBase {
   abstract get groupLocationInterval15m(): string;
   /** 30 min */
   abstract get groupLocationInterval30m2(): string;
-  /** Data retention */
+  /** Data Retention Days */
   abstract get groupLocationRetentionLabel(): string;
   /** Duration of location data retention on the server */
   abstract get groupLocationRetentionDesc(): string;
@@ -5229,47 +5229,47 @@ export abstract class AppLocalizationsBase {
   abstract get groupLocationRetention30d(): string;
   /** After turning off location sharing, all members' historical location data will be automatically d... */
   abstract get groupLocationDangerDesc(): string;
-  /** Save settings */
+  /** Save Settings */
   abstract get groupLocationSaveSettings(): string;
   /** Save failed, server did not return data */
   abstract get groupLocationSaveNoData(): string;
-  /** My Location Sharing */
+  /** Location Info */
   abstract get groupLocationManageTitle(): string;
-  /** Sharing */
+  /** Team Authorization */
   abstract get groupLocationManageTabsAuth(): string;
-  /** Reporting */
+  /** Report Settings */
   abstract get groupLocationManageTabsReport(): string;
-  /** Teams */
+  /** Team Location Authorization */
   abstract get groupLocationAuthCard(): string;
-  /** Choose which teams can see your location */
+  /** Manage your location sharing authorization across teams */
   abstract get groupLocationAuthDesc(): string;
-  /** No teams need your location */
+  /** No team authorization information */
   abstract get groupLocationAuthEmpty(): string;
-  /** Teams that turn on location sharing will appear here */
+  /** You have not joined any team with location sharing enabled */
   abstract get groupLocationAuthEmptyHint(): string;
   /** Unknown Team */
   abstract get groupLocationUnknownTeam(): string;
-  /** Sharing */
+  /** Location sharing authorized */
   abstract get groupLocationConsented(): string;
-  /** Not sharing */
+  /** Not authorized for sharing */
   abstract get groupLocationNotConsented(): string;
-  /** Location sharing turned on */
+  /** Authorized */
   abstract get groupLocationConsentGranted(): string;
-  /** Share location */
+  /** Authorize */
   abstract get groupLocationConsentBtn(): string;
-  /** This team has turned off location sharing */
+  /** Team feature is turned off */
   abstract get groupLocationFeatureOff(): string;
   /** Operation failed, server did not return data. Please try again later. */
   abstract get groupLocationOperateFailedNoData(): string;
   /** Operation failed. Please try again later. */
   abstract get groupLocationOperateFailedRetry(): string;
-  /** Background reporting */
+  /** Background Location Report */
   abstract get groupLocationBackgroundReport(): string;
   /** Running */
   abstract get groupLocationRunning(): string;
-  /** Not running */
+  /** Not Running */
   abstract get groupLocationNotRunning(): string;
-  /** Report frequency */
+  /** Report Frequency */
   abstract get groupLocationReportFrequency(): string;
   /** Report interval based on authorized team settings */
   abstract get groupLocationReportFrequencyDesc(): string;
@@ -5277,19 +5277,19 @@ export abstract class AppLocalizationsBase {
   abstract get groupLocationNoTeamRequired(): string;
   /** Last successful report */
   abstract get groupLocationLastSuccessReport(): string;
-  /** No successful report yet */
+  /** No successful report records */
   abstract get groupLocationNoSuccessReport(): string;
-  /** Check that location permission is on and the network is available */
+  /** After a successful location report, the latest record will be displayed here */
   abstract get groupLocationNoSuccessReportHint(): string;
-  /** Developer mode on */
+  /** Developer mode enabled */
   abstract get groupLocationDevModeEnabled(): string;
-  /** Location debugging */
+  /** Location Report Debug */
   abstract get groupLocationDebugTitle(): string;
-  /** View location records and reporting details */
+  /** Test location report API functionality */
   abstract get groupLocationDebugDesc(): string;
-  /** Location history */
+  /** Location History */
   abstract get groupLocationHistoryTitle(): string;
-  /** Locations recorded on this phone */
+  /** View recorded location history */
   abstract get groupLocationHistoryDesc(): string;
   /** Network connection timed out, please check your network and try again */
   abstract get networkTimeoutRetry(): string;
@@ -5305,15 +5305,15 @@ export abstract class AppLocalizationsBase {
   abstract get serverBusyRetry(): string;
   /** Location Permission */
   abstract get groupLocationPermTitle(): string;
-  /** Location permission is needed to share your location with your team */
+  /** Please ensure these permissions are enabled for normal location sharing functionality */
   abstract get groupLocationPermHint(): string;
-  /** Permission status */
+  /** Permission Status */
   abstract get groupLocationPermStatus(): string;
-  /** Your location is shared only with teams you authorize */
+  /** Permission Explanation */
   abstract get groupLocationPermExplanation(): string;
   /** Allow the app to access your location */
   abstract get groupLocationSystemPermDesc(): string;
-  /** Background location */
+  /** Background Location Permission */
   abstract get groupLocationBackgroundPerm(): string;
   /** Allow the app to continuously get location in background for uninterrupted location sharing */
   abstract get groupLocationBackgroundPermDesc(): string;
@@ -5321,23 +5321,23 @@ export abstract class AppLocalizationsBase {
   abstract get groupLocationPermOn(): string;
   /** Not Enabled */
   abstract get groupLocationPermOff(): string;
-  /** Allowed */
+  /** Permission granted, functioning normally */
   abstract get groupLocationPermGranted(): string;
-  /** Not allowed */
+  /** Permission needed for normal use */
   abstract get groupLocationPermNotGranted(): string;
-  /** Background location needed */
+  /** Background Location Permission Required */
   abstract get groupLocationNeedBackgroundPermTitle(): string;
   /** Android 10+ requires background location permission to be applied separately. */
   abstract get groupLocationNeedBackgroundPermAndroid(): string;
-  /** Getting your location requires location permission. */
+  /** Accessing location requires location permission. */
   abstract get groupLocationNeedPermDesc(): string;
   /** Location History */
   abstract get groupLocationHistoryPageTitle(): string;
   /** Background location is enabled, locations will be recorded automatically when moving */
   abstract get groupLocationBackgroundTrackingOn(): string;
-  /** Current location */
+  /** Current Location */
   abstract get groupLocationCurrentLocationLabel(): string;
-  /** Tap to get your current location */
+  /** Your real-time location information */
   abstract get groupLocationCurrentLocationHint(): string;
   /** Latitude */
   abstract get groupLocationLatitudeLabel(): string;
@@ -5347,17 +5347,17 @@ export abstract class AppLocalizationsBase {
   abstract get groupLocationAccuracyLabel(): string;
   /** Altitude */
   abstract get groupLocationAltitude(): string;
-  /** Recorded at */
+  /** Record Time */
   abstract get groupLocationRecordTimeLabel(): string;
-  /** No location yet */
+  /** No location records */
   abstract get groupLocationNoRecord(): string;
   /** Tap the button to get your location */
   abstract get groupLocationNoRecordHint(): string;
   /** Failed to fetch location */
   abstract get groupLocationFetchFailed(): string;
-  /** No location history */
+  /** No historical records */
   abstract get groupLocationNoHistoryRecord(): string;
-  /** Locations will be recorded here once sharing is on */
+  /** Enable automatic recording or manually get location */
   abstract get groupLocationNoHistoryRecordHint(): string;
   /** Background */
   abstract get groupLocationBackgroundTag(): string;
@@ -5367,43 +5367,43 @@ export abstract class AppLocalizationsBase {
   abstract get groupLocationSyncedTag(): string;
   /** Not synced */
   abstract get groupLocationNotSyncedTag(): string;
-  /** Clear all */
+  /** Clear Confirmation */
   abstract get groupLocationClearConfirmLabel(): string;
-  /** Clear location history? */
+  /** Clear all location records? */
   abstract get groupLocationClearConfirmTitle(): string;
-  /** All location records on this phone will be deleted. */
+  /** This will delete all historical location records and cannot be undone. */
   abstract get groupLocationClearConfirmDesc(): string;
-  /** Location history cleared */
+  /** All records cleared */
   abstract get groupLocationClearSuccess(): string;
-  /** Delete */
+  /** Delete Confirmation */
   abstract get groupLocationDeleteConfirmLabel(): string;
-  /** Delete this record? */
+  /** Delete this location record? */
   abstract get groupLocationDeleteConfirmTitle(): string;
-  /** This location record will be deleted. */
+  /** Cannot be recovered after deletion */
   abstract get groupLocationDeleteConfirmDesc(): string;
-  /** Location access */
+  /** Permission Application */
   abstract get groupLocationPermApplyLabel2(): string;
-  /** Allow location access? */
+  /** Location Permission Required */
   abstract get groupLocationNeedPermTitle2(): string;
-  /** We need your location to show where you are now. */
+  /** Accessing location requires location permission. */
   abstract get groupLocationNeedPermDesc2(): string;
-  /** You can change this at any time in system settings. */
+  /** Please enable location permission in system settings */
   abstract get groupLocationNeedPermSuggestion2(): string;
   /** Only used when you actively get location */
   abstract get groupLocationPermImpact1(): string;
   /** Will not continuously track your location in the background */
   abstract get groupLocationPermImpact2(): string;
-  /** Geofences */
+  /** Geofence Management */
   abstract get groupGeofenceManage(): string;
-  /** No geofences yet */
+  /** No geofences for this team */
   abstract get groupGeofenceTeamEmpty(): string;
-  /** Create a geofence to get alerts when members enter or leave an area */
+  /** Click the button below to create a geofence */
   abstract get groupGeofenceTeamEmptyHint(): string;
-  /** No geofences set for this member yet */
+  /** Click the button below to create a geofence for this member */
   abstract get groupGeofenceMemberEmptyHint(): string;
   /** ,  */
   abstract get groupGeofenceZoneSeparator(): string;
-  /** Create geofence */
+  /** Create Geofence */
   abstract get groupGeofenceCreateFence(): string;
   /** Geofence Details */
   abstract get groupGeofenceDetail(): string;
@@ -5413,11 +5413,11 @@ export abstract class AppLocalizationsBase {
   abstract get groupGeofenceSafeZoneChip(): string;
   /** Danger Zone */
   abstract get groupGeofenceDangerZoneChip(): string;
-  /** Alert on entry */
+  /** Enter Alert */
   abstract get groupGeofenceEnterAlert(): string;
-  /** Alert on exit */
+  /** Exit Alert */
   abstract get groupGeofenceExitAlert(): string;
-  /** Alert on entry and exit */
+  /** Enter/Exit Alert */
   abstract get groupGeofenceBothAlert(): string;
   /** Inside geofence */
   abstract get groupGeofenceInsideFence(): string;
@@ -5427,47 +5427,47 @@ export abstract class AppLocalizationsBase {
   abstract get groupGeofenceDisabled(): string;
   /** No geofence data */
   abstract get groupGeofenceNoData(): string;
-  /** No member selected */
+  /** No geofences for this member */
   abstract get groupGeofenceMemberEmpty(): string;
   /** This user has not enabled location sharing */
   abstract get groupGeofenceUserNotSharingLocation(): string;
-  /** Actions */
+  /** Geofence Actions */
   abstract get groupGeofenceFenceActions(): string;
-  /** Turn on geofence */
+  /** Enable Geofence */
   abstract get groupGeofenceEnableFence(): string;
-  /** Turn off geofence */
+  /** Disable Geofence */
   abstract get groupGeofenceDisableFence(): string;
-  /** Geofence turned on */
+  /** Geofence enabled */
   abstract get groupGeofenceFenceEnabled(): string;
-  /** Geofence turned off */
+  /** Geofence disabled */
   abstract get groupGeofenceFenceDisabled(): string;
-  /** Delete geofence */
+  /** Delete Geofence */
   abstract get groupGeofenceDeleteFence(): string;
   /** Edit Geofence */
   abstract get groupGeofenceEditFence(): string;
-  /** Geofence info */
+  /** Geofence Info */
   abstract get groupGeofenceFenceInfo(): string;
-  /** Name */
+  /** Geofence Name */
   abstract get groupGeofenceFenceName(): string;
-  /** Enter a name */
+  /** Enter geofence name */
   abstract get groupGeofenceEnterFenceName(): string;
-  /** Member */
+  /** Target Member */
   abstract get groupGeofenceTargetMember(): string;
-  /** Select the member to look after */
+  /** Select target member */
   abstract get groupGeofenceSelectTargetMember(): string;
-  /** Select member */
+  /** Select Target Member */
   abstract get groupGeofenceSelectMember(): string;
-  /** Location and radius */
+  /** Location Range */
   abstract get groupGeofenceLocationRange(): string;
-  /** Set location and radius */
+  /** Select location range */
   abstract get groupGeofenceSelectLocationRange(): string;
-  /** Choose on map */
+  /** Select geofence location on map */
   abstract get groupGeofenceSelectMapLocation(): string;
-  /** Zone type */
+  /** Zone Type */
   abstract get groupGeofenceZoneType(): string;
-  /** Alert settings */
+  /** Alert Settings */
   abstract get groupGeofenceAlertSettings(): string;
-  /** Alert when */
+  /** Alert Type */
   abstract get groupGeofenceAlertType(): string;
   /** Enter */
   abstract get groupGeofenceAlertEnter(): string;
@@ -5475,19 +5475,19 @@ export abstract class AppLocalizationsBase {
   abstract get groupGeofenceAlertExit(): string;
   /** Enter/Exit */
   abstract get groupGeofenceAlertBoth(): string;
-  /** SMS notification */
+  /** SMS Notification */
   abstract get groupGeofenceSmsNotify(): string;
-  /** Geofence created */
+  /** Geofence created successfully */
   abstract get groupGeofenceFenceCreated(): string;
   /** Geofence updated */
   abstract get groupGeofenceFenceUpdated(): string;
-  /** Select Location */
+  /** Select Geofence Location */
   abstract get groupGeofenceSelectLocation(): string;
   /** View location */
   abstract get groupGeofenceViewLocation(): string;
   /** Radius */
   abstract get groupGeofenceRadiusLabel(): string;
-  /** Confirm location */
+  /** Confirm Location */
   abstract get groupGeofenceConfirmLocation(): string;
   /** Geofence Events */
   abstract get groupGeofenceEventsDefaultTitle(): string;
@@ -5571,21 +5571,21 @@ export abstract class AppLocalizationsBase {
   abstract groupGeofenceDistanceLabel(distance: string): string;
   /** Enabled */
   abstract get groupGeofenceEnabled(): string;
-  /** SOS Emergency Help */
+  /** SOS Emergency */
   abstract get sosFunctionTitle(): string;
-  /** Hold the ring button to call for help */
+  /** Long press ring button to trigger SOS */
   abstract get sosFunctionSubtitle(): string;
-  /** How SOS works */
+  /** How it works */
   abstract get sosFunctionInfoTitle(): string;
   /** Once SOS is enabled, hold the ring button for 3 seconds to trigger emergency assistance. The app ... */
   abstract get sosFunctionDescription(): string;
   /** Please add emergency contacts for SOS to work properly. */
   abstract get sosFunctionNote(): string;
-  /** SOS settings */
+  /** SOS Settings */
   abstract get sosSettings(): string;
   /** SOS Records */
   abstract get sosRecordsTitle(): string;
-  /** Clear all */
+  /** Clear All */
   abstract get clearAll(): string;
   /** You sent an SOS using the ring */
   abstract get sosDefaultDescription(): string;
@@ -5595,19 +5595,19 @@ export abstract class AppLocalizationsBase {
   abstract get noSosRecordsHint(): string;
   /** Clear all SOS records? */
   abstract get clearSosRecordsSheetTitle(): string;
-  /** Every SOS record in this list will be deleted. */
+  /** All SOS history will be permanently deleted and cannot be recovered. */
   abstract get clearSosRecordsSheetDesc(): string;
-  /** Cleared records cannot be recovered */
+  /** All SOS history will be permanently removed */
   abstract get clearSosRecordsSheetImpact1(): string;
   /** This will not affect the SOS trigger feature itself */
   abstract get clearSosRecordsSheetImpact2(): string;
   /** Emergency Help */
   abstract get sosHelpTitle(): string;
-  /** Emergency contacts */
+  /** Emergency Numbers */
   abstract get emergencyContactNumbers(): string;
-  /** No emergency contacts yet */
+  /** No emergency contact numbers */
   abstract get emergencyNoContacts(): string;
-  /** Unable to place the call */
+  /** Cannot place call */
   abstract get cannotPlaceCall(): string;
   /** Police */
   abstract get emergencyServicePolice(): string;
@@ -5617,29 +5617,29 @@ export abstract class AppLocalizationsBase {
   abstract get emergencyServiceFire(): string;
   /** Traffic Accident */
   abstract get emergencyServiceTraffic(): string;
-  /** Emergency Numbers */
+  /** Emergency Call */
   abstract get emergencyCallTitle(): string;
   /** Call */
   abstract get callDial(): string;
-  /** Add numbers you may need in an emergency */
+  /** Tap + to add a number */
   abstract get addNumberHint(): string;
-  /** No emergency numbers yet */
+  /** No emergency numbers */
   abstract get noEmergencyNumbers(): string;
   /** Cannot make call */
   abstract get cannotMakeCall(): string;
-  /** Add number */
+  /** Add Emergency Call */
   abstract get addEmergencyCall(): string;
-  /** Name, e.g. Local clinic */
+  /** e.g. Emergency Center, Family */
   abstract get callNameHint(): string;
-  /** Please enter a name */
+  /** Enter name */
   abstract get callNameRequired(): string;
-  /** Please enter a phone number */
+  /** Enter phone number */
   abstract get callPhoneRequired(): string;
   /** Delete this number? */
   abstract get deletePhoneSheetTitle(): string;
-  /** The number will be removed from your emergency numbers. */
+  /** This number will be removed from the contact's information. */
   abstract get deletePhoneSheetDesc(): string;
-  /** Add emergency contact */
+  /** Add Emergency Contact */
   abstract get addEmergencyContact(): string;
   /** When you call 911 or other emergency numbers, the app will automatically notify your emergency co... */
   abstract get emergencyContactsAutoNotice(): string;
@@ -5649,33 +5649,33 @@ export abstract class AppLocalizationsBase {
   abstract get maxContactsNote(): string;
   /** Deleted */
   abstract get deleteSuccess(): string;
-  /** Delete this emergency contact? */
+  /** Remove this emergency contact? */
   abstract get deleteContactSheetTitle(): string;
   /** This person will no longer be used for emergency alerts, guardian notifications, or rescue flows. */
   abstract get deleteContactSheetDesc(): string;
-  /** They will no longer receive SOS or rescue notifications */
+  /** If this contact is currently handling emergency notifications, that will stop immediately */
   abstract get deleteContactSheetImpact2(): string;
   /** This will not delete the person from your phone contacts */
   abstract get deleteContactSheetImpact3(): string;
-  /** Keep at least one emergency contact so help can reach you. */
+  /** If you just want to pause notifications, consider editing or replacing this contact instead. */
   abstract get deleteContactSheetSuggestion(): string;
-  /** Delete */
+  /** Remove contact */
   abstract get deleteContactSheetPrimary(): string;
-  /** Add contact */
+  /** Add Contact */
   abstract get addContact(): string;
-  /** Edit contact */
+  /** Edit Contact */
   abstract get editContact(): string;
-  /** They'll be notified when you need help */
+  /** Add new emergency contact */
   abstract get addEmergencyContactSubtitle(): string;
-  /** Update this contact's details */
+  /** Edit contact info */
   abstract get editContactSubtitle(): string;
-  /** Emergency Contact */
+  /** Edit Emergency Contact */
   abstract get contactEditTitle(): string;
-  /** Enter the contact's name */
+  /** Enter contact name */
   abstract get contactNameHint(): string;
   /** Name */
   abstract get nameLabel(): string;
-  /** Phone */
+  /** Phone Number */
   abstract get phoneField(): string;
   /** Phone number */
   abstract get phoneLabel(): string;
@@ -5683,19 +5683,19 @@ export abstract class AppLocalizationsBase {
   abstract get relationshipLabel(): string;
   /** Relationship */
   abstract get relationField(): string;
-  /** Relationship to you */
+  /** Your relationship */
   abstract get contactRelationship(): string;
-  /** Enter a name */
+  /** Enter name */
   abstract get enterName(): string;
-  /** Enter the contact's name */
+  /** Enter contact name */
   abstract get enterContactName(): string;
-  /** Please enter a name */
+  /** Please enter your name */
   abstract get pleaseEnterName(): string;
-  /** Import from contacts */
+  /** Import from Contacts */
   abstract get importFromContacts(): string;
-  /** Save changes */
+  /** Save Changes */
   abstract get saveChanges(): string;
-  /** Added */
+  /** Added successfully */
   abstract get addSuccess(): string;
   /** Changes saved */
   abstract get editSuccess(): string;
@@ -5725,45 +5725,45 @@ export abstract class AppLocalizationsBase {
   abstract get relationshipDoctor(): string;
   /** Contacts access needed */
   abstract get contactsPermissionSheetTitle(): string;
-  /** To import an emergency contact, allow access to your contacts in system settings. */
+  /** To quickly add emergency contacts from your phone, we need access to your contacts. */
   abstract get contactsPermissionSheetDesc(): string;
-  /** Only used to pick a contact's name and number */
+  /** Only used when you actively select a contact */
   abstract get contactsPermissionSheetImpact1(): string;
   /** We will not modify or upload your contacts */
   abstract get contactsPermissionSheetImpact2(): string;
-  /** You can also enter the contact's details yourself. */
+  /** If you prefer not to grant access, you can still enter contact details manually. */
   abstract get contactsPermissionSheetSuggestion(): string;
   /** Enter manually */
   abstract get contactsPermissionSheetSecondary(): string;
-  /** Guardian */
+  /** Guard */
   abstract get guardTitle(): string;
-  /** Geofence */
+  /** Fence */
   abstract get fence(): string;
-  /** No emergency contacts yet */
+  /** No emergency contacts */
   abstract get noEmergencyContacts(): string;
-  /** Add someone who can be reached in an emergency */
+  /** Tap + to add a contact */
   abstract get addContactHint(): string;
   /** Edit */
   abstract get edit(): string;
-  /** e.g. Mother */
+  /** e.g. Family, Friend */
   abstract get relationFieldHint(): string;
   /** Name and phone are required */
   abstract get namePhoneRequired(): string;
-  /** Delete this contact? */
+  /** Remove this guardian contact? */
   abstract get deleteGuardContactSheetTitle(): string;
-  /** This contact will be removed from your guardian contacts. */
+  /** This person will no longer receive guardian-related notifications or reminders. */
   abstract get deleteGuardContactSheetDesc(): string;
-  /** They will no longer receive guardian notifications */
+  /** Cannot be restored automatically */
   abstract get deleteGuardContactSheetImpact1(): string;
-  /** You can add them again at any time */
+  /** Guardian notifications will stop immediately */
   abstract get deleteGuardContactSheetImpact2(): string;
-  /** Delete */
+  /** Remove */
   abstract get deleteGuardContactSheetPrimary(): string;
-  /** Geofence */
+  /** Electronic Fence */
   abstract get electronicFence(): string;
-  /** Get notified when you enter or leave a set area */
+  /** Set a safe zone, get notified when the device leaves */
   abstract get fenceDescription(): string;
-  /** Set geofence */
+  /** Set Fence */
   abstract get setFence(): string;
   /** Fence requires map service, coming soon */
   abstract get fenceComingSoon(): string;
@@ -5775,33 +5775,33 @@ export abstract class AppLocalizationsBase {
   abstract get rescueRecordsEmptyHint(): string;
   /** Contacts notified */
   abstract get notifiedContacts(): string;
-  /** Emergency call */
+  /** Emergency Call */
   abstract get callEmergency(): string;
-  /** Records cleared */
+  /** All records cleared */
   abstract get recordsCleared(): string;
-  /** Delete this record? */
+  /** Delete this rescue record? */
   abstract get deleteRescueRecordSheetTitle(): string;
-  /** This rescue record will be deleted and cannot be recovered. */
+  /** This rescue record will be permanently deleted and cannot be recovered. */
   abstract get deleteRescueRecordSheetDesc(): string;
   /** Delete */
   abstract get deleteRescueRecordSheetPrimary(): string;
   /** Clear all rescue records? */
   abstract get clearRescueRecordsSheetTitle(): string;
-  /** Every rescue record in this list will be deleted. */
+  /** All historical rescue records will be permanently deleted and cannot be recovered. */
   abstract get clearRescueRecordsSheetDesc(): string;
-  /** Cleared records cannot be recovered */
+  /** All historical records will be permanently removed */
   abstract get clearRescueRecordsSheetImpact1(): string;
-  /** Rescue assist itself will keep working */
+  /** This will not affect your emergency contact settings */
   abstract get clearRescueRecordsSheetImpact2(): string;
-  /** Clear */
+  /** Clear all */
   abstract get clearRescueRecordsSheetPrimary(): string;
-  /** Keep records */
+  /** Keep them */
   abstract get clearRescueRecordsSheetSecondary(): string;
-  /** About Rescue Assist */
+  /** Rescue Assist Feature Guide */
   abstract get rescueAssistHelpTitle(): string;
   /** When enabled, the system will automatically send notification SMS to your emergency contacts when... */
   abstract get rescueAssistOverview(): string;
-  /** How it works */
+  /** How It Works */
   abstract get rescueAssistFlowTitle(): string;
   /** Emergency call detected */
   abstract get rescueAssistFlowStep1(): string;
@@ -5811,7 +5811,7 @@ export abstract class AppLocalizationsBase {
   abstract get rescueAssistFlowStep3(): string;
   /** Send SMS to emergency contacts */
   abstract get rescueAssistFlowStep4(): string;
-  /** Supported numbers */
+  /** Supported Emergency Call Numbers */
   abstract get rescueAssistNumbersTitle(): string;
   /** 110 Police */
   abstract get rescueAssistNumber110(): string;
@@ -5821,15 +5821,15 @@ export abstract class AppLocalizationsBase {
   abstract get rescueAssistNumber120(): string;
   /** 122 Traffic */
   abstract get rescueAssistNumber122(): string;
-  /** Extra help for 120 calls */
+  /** Special Service */
   abstract get rescueAssist120SpecialTitle(): string;
   /** When you call 120, the system will collect your health data (heart rate, blood oxygen, etc.) and ... */
   abstract get rescueAssist120Desc(): string;
   /** Health data is uploaded only when calling 120, not collected or uploaded at other times. */
   abstract get rescueAssist120Note(): string;
-  /** SMS notification */
+  /** Notification SMS */
   abstract get rescueAssistSmsTitle(): string;
-  /** SMS example */
+  /** SMS Example */
   abstract get rescueAssistSmsExampleTitle(): string;
   /** Requirements */
   abstract get rescueAssistRequirementsTitle(): string;
@@ -5837,23 +5837,23 @@ export abstract class AppLocalizationsBase {
   abstract get rescueAssistRequirement1(): string;
   /** Register with location network (auto-register when enabled) */
   abstract get rescueAssistRequirement2(): string;
-  /** Privacy */
+  /** Privacy Protection */
   abstract get rescueAssistPrivacyTitle(): string;
   /** Only detects dialed phone numbers, does not monitor call content */
   abstract get rescueAssistPrivacy1(): string;
   /** Health data and health records are uploaded only when calling 120, not for other numbers */
   abstract get rescueAssistPrivacy2(): string;
-  /** Data is transferred over an encrypted channel */
+  /** All data is transmitted via encrypted channels to protect your privacy */
   abstract get rescueAssistPrivacy3(): string;
-  /** You can turn rescue assist off at any time */
+  /** You can disable this feature at any time to stop all detection and reporting */
   abstract get rescueAssistPrivacy4(): string;
   /** FAQ */
   abstract get rescueAssistFaqTitle(): string;
-  /** Does rescue assist listen to my calls? */
+  /** Why do I need to register with the location network? */
   abstract get rescueAssistFaq1Q(): string;
-  /** No. It only detects the number you dial and never records or listens to the call. */
+  /** The location network is a core service provider in the emergency positioning field, providing cap... */
   abstract get rescueAssistFaq1A(): string;
-  /** Is my health data uploaded whenever I call an emergency number? */
+  /** Will health data be uploaded when calling 110/119/122? */
   abstract get rescueAssistFaq2Q(): string;
   /** No. Health data and health records are uploaded only when calling 120. For other emergency number... */
   abstract get rescueAssistFaq2A(): string;
@@ -5883,25 +5883,25 @@ export abstract class AppLocalizationsBase {
   abstract get deletePhoneSheetPrimary(): string;
   /** Fitness */
   abstract get sportFitness(): string;
-  /** Daily activity */
+  /** Daily Activity */
   abstract get dailyActivity(): string;
-  /** Adjust goal */
+  /** Adjust Goal */
   abstract get adjustGoal(): string;
-  /** Workout records */
+  /** Exercise Records */
   abstract get exerciseRecords(): string;
-  /** Start workout */
+  /** Start Exercise */
   abstract get startExercise(): string;
   /** Workout */
   abstract get feedbackSourceNameSport(): string;
-  /** Wear your ring to track your activity */
+  /** Wear ring to track data */
   abstract get wearRingToMonitor(): string;
-  /** Workout frequency */
+  /** Exercise Frequency */
   abstract get evalExerciseFrequency(): string;
-  /** Workout volume */
+  /** Exercise Volume */
   abstract get evalExerciseAmount(): string;
-  /** Beneficial activity */
+  /** Beneficial Activity */
   abstract get evalBeneficialActivity(): string;
-  /** Active hours */
+  /** Activity Hours */
   abstract get evalActivityHours(): string;
   /** Compared to last week, your health score has improved */
   abstract get trendImproved(): string;
@@ -5913,9 +5913,9 @@ export abstract class AppLocalizationsBase {
   abstract get ringNotConnectedSheetDesc(): string;
   /** Real-time health data cannot be collected without a connection */
   abstract get ringNotConnectedSheetImpact1(): string;
-  /** Connect your ring, then start the workout again. */
+  /** Make sure the ring is on your finger and Bluetooth is on, then go to the device page to connect. */
   abstract get ringNotConnectedSheetSuggestion(): string;
-  /** Connect ring */
+  /** Go to device */
   abstract get ringNotConnectedSheetPrimary(): string;
   /** Not now */
   abstract get ringNotConnectedSheetSecondary(): string;
@@ -5925,41 +5925,41 @@ export abstract class AppLocalizationsBase {
   abstract get resumeBtn(): string;
   /** End */
   abstract get stopBtn(): string;
-  /** Workout too short */
+  /** Notice */
   abstract get exerciseTooShortTitle(): string;
   /** Exercise too short to record. End anyway? */
   abstract get exerciseTooShortContent(): string;
-  /** Keep going */
+  /** Continue */
   abstract get continueExercise(): string;
-  /** Saving workout... */
+  /** Saving... */
   abstract get savingData(): string;
-  /** Active calories */
+  /** Active Calories */
   abstract get activeCaloriesLabel(): string;
   /** Failed to start exercise, please retry */
   abstract get startExerciseFailed(): string;
   /** Ring communication error, cannot start */
   abstract get ringCommunicationError(): string;
-  /** Activity Goals */
+  /** Adjust Daily Activity Goal */
   abstract get sportGoalTitle(): string;
-  /** Daily step goal */
+  /** Step Goal */
   abstract get stepGoalSliderTitle(): string;
-  /** Distance goal */
+  /** Distance Goal */
   abstract get distanceGoal(): string;
-  /** Calorie goal */
+  /** Calorie Goal */
   abstract get calorieGoal(): string;
-  /** No workouts yet */
+  /** No exercise records */
   abstract get noSportRecords(): string;
-  /** Start a workout and it will show up here */
+  /** Records will appear here after you exercise */
   abstract get noSportRecordsHint(): string;
   /** Today */
   abstract get today(): string;
-  /** Avg heart rate */
+  /** Avg Heart Rate */
   abstract get avgHeartRate(): string;
-  /** Avg speed */
+  /** Avg Speed */
   abstract get avgSpeed(): string;
-  /** Avg pace */
+  /** Avg Pace */
   abstract get avgPace(): string;
-  /** Calories burned */
+  /** Calories */
   abstract get consumption(): string;
   /** Fastest */
   abstract get paceFastest(): string;
@@ -6143,7 +6143,7 @@ export abstract class AppLocalizationsBase {
   abstract get aboutSection(): string;
   /** Data */
   abstract get dataSection(): string;
-  /** Debugging & logs */
+  /** Debug & Logs */
   abstract get debugAndLogsSectionTitle(): string;
   /** Legal */
   abstract get legalSectionTitle(): string;
@@ -6157,23 +6157,23 @@ export abstract class AppLocalizationsBase {
   abstract get dataSources(): string;
   /** Privacy Policy */
   abstract get privacyPolicyTitle(): string;
-  /** Feedback */
+  /** Help & Feedback */
   abstract get feedbackMenuTitle(): string;
-  /** Check for updates */
+  /** Check Update */
   abstract get checkUpdate(): string;
-  /** Export logs */
+  /** Export Log */
   abstract get exportLog(): string;
-  /** Delete account */
+  /** Delete Account */
   abstract get deactivateAccount(): string;
   /** After deactivating your account, all your data will be permanently deleted and cannot be recovered. */
   abstract get deactivateAccountFootnote(): string;
-  /** Discover the app */
+  /** About App */
   abstract get discoverAppAbout(): string;
-  /** Open-source licenses */
+  /** Open Source Licenses */
   abstract get openSourceLicensesTitle(): string;
   /** Checking for updates... */
   abstract get checkingUpdate(): string;
-  /** You're on the latest version */
+  /** Already the latest version */
   abstract get alreadyLatestVersion(): string;
   /** Unable to check for updates. Check your connection and retry. */
   abstract get appUpdateCheckError(): string;
@@ -6195,7 +6195,7 @@ export abstract class AppLocalizationsBase {
   abstract get cacheCleared(): string;
   /** Delete your account? */
   abstract get deactivateAccountSheetTitle(): string;
-  /** Deleting your account permanently removes all of your data. */
+  /** Once deleted, all your data will be permanently removed and the account cannot be recovered. */
   abstract get deactivateAccountSheetDesc(): string;
   /** All health data, notes, and records will be cleared */
   abstract get deactivateAccountSheetImpact1(): string;
@@ -6213,7 +6213,7 @@ export abstract class AppLocalizationsBase {
   abstract get deactivateFailed(): string;
   /** App Logs */
   abstract get appLogShareText(): string;
-  /** Log management */
+  /** Log Management */
   abstract get logManagement(): string;
   /** Clear local logs? */
   abstract get clearLocalLogsTitle(): string;
@@ -6223,21 +6223,21 @@ export abstract class AppLocalizationsBase {
   abstract get clearLogsImpact1(): string;
   /** Does not affect exported ZIP files */
   abstract get clearLogsImpact2(): string;
-  /** Clear logs */
+  /** Clear Logs */
   abstract get clearLogsAction(): string;
   /** Keep for now */
   abstract get keepForNow(): string;
-  /** Local logs cleared */
+  /** Logs cleared */
   abstract get logsCleared(): string;
-  /** Verbose logging */
+  /** Verbose Log */
   abstract get verboseLog(): string;
   /** Log DEBUG level messages */
   abstract get verboseLogOnSubtitle(): string;
   /** Log INFO and above only */
   abstract get verboseLogOffSubtitle(): string;
-  /** Verbose logging on */
+  /** Verbose logging enabled */
   abstract get verboseLogEnabled(): string;
-  /** Verbose logging off */
+  /** Verbose logging disabled */
   abstract get verboseLogDisabled(): string;
   /** Generating mock data... */
   abstract get mockDataGenerating(): string;
@@ -6261,17 +6261,17 @@ export abstract class AppLocalizationsBase {
   abstract get startSync(): string;
   /** Smart multi-source data fusion, prioritizing high-precision sources */
   abstract get dataFusionBannerDescription(): string;
-  /** Ring Alarms */
+  /** Ring Alarm */
   abstract get alarmTitle(): string;
-  /** Add alarm */
+  /** Add Alarm */
   abstract get addAlarm(): string;
-  /** Edit alarm */
+  /** Edit Alarm */
   abstract get editAlarm(): string;
-  /** No alarms yet */
+  /** No alarms */
   abstract get noAlarms(): string;
-  /** Add an alarm and your ring will vibrate to wake you */
+  /** Tap the button below to add a ring alarm */
   abstract get noAlarmsHint(): string;
-  /** Name */
+  /** Alarm Name */
   abstract get alarmNameLabel(): string;
   /** Alarm */
   abstract get alarmDefaultLabel(): string;
@@ -6303,9 +6303,9 @@ export abstract class AppLocalizationsBase {
   abstract get reminderMessageNotifCardDesc(): string;
   /** Try vibration */
   abstract get vibrationExperience(): string;
-  /** Ring is vibrating... */
+  /** Ring vibrating... */
   abstract get ringVibrating(): string;
-  /** Vibration sent */
+  /** Vibration successful! */
   abstract get vibrationSuccess(): string;
   /** Turned on */
   abstract get settingEnabledSuccess(): string;
@@ -6327,17 +6327,17 @@ export abstract class AppLocalizationsBase {
   abstract get sosReminderSubtitle(): string;
   /** Message Notifications */
   abstract get messageNotificationTitle(): string;
-  /** Supported apps */
+  /** Supported Apps */
   abstract get supportedApps(): string;
-  /** No apps available yet */
+  /** No notification apps configured on ring */
   abstract get ringNotificationEmpty(): string;
   /** Notification Access Required */
   abstract get permissionRequiredTitle(): string;
   /** Tap the button below to allow this app to read notifications in system settings */
   abstract get permissionRequiredDesc(): string;
-  /** Open system settings */
+  /** Open System Settings */
   abstract get openSystemSettings(): string;
-  /** Permission status updated */
+  /** Enabled, tap to refresh */
   abstract get permissionRefreshed(): string;
   /** Edit Profile */
   abstract get profileEditTitle(): string;
@@ -6369,7 +6369,7 @@ export abstract class AppLocalizationsBase {
   abstract get kgUnit(): string;
   /** Save */
   abstract get confirmSave(): string;
-  /** Profile saved */
+  /** Info saved */
   abstract get infoSaved(): string;
   /** Language */
   abstract get multiLanguage(): string;
@@ -6717,7 +6717,7 @@ export abstract class AppLocalizationsBase {
   abstract get audioDeleteAllFailed(): string;
   /** Delete this recording? */
   abstract get audioDeleteConfirmTitle(): string;
-  /** Recording deleted */
+  /** Deleted */
   abstract get audioDeleteSuccess(): string;
   /** Couldn't delete the recording */
   abstract get audioDeleteFailed(): string;
@@ -6823,7 +6823,7 @@ export abstract class AppLocalizationsBase {
   abstract get samplingRateEcgMetricBody(): string;
   /** 250Hz is enough to clearly render ECG waveforms — a common standard. */
   abstract get samplingRateEcgMetricRange(): string;
-  /** Labs */
+  /** Early Access */
   abstract get earlyAccessFeatures(): string;
   /** Record your sleep sounds overnight and see how much you snore */
   abstract get labsSnoreDescription(): string;

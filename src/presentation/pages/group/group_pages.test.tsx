@@ -187,11 +187,11 @@ describe('my permissions', () => {
     renderInApp(s, <GroupPermissionsPage groupId="g1" />);
     const more = await screen.findByRole('button', { name: 'More' });
     expect(more.getAttribute('aria-expanded')).toBe('false');
-    expect(screen.queryByText('Allow location access')).toBeNull();
+    expect(screen.queryByText('System Location Permission')).toBeNull();
     fireEvent.click(more);
-    expect(screen.getByText('Allow location access')).toBeTruthy();
+    expect(screen.getByText('System Location Permission')).toBeTruthy();
     fireEvent.click(more);
-    expect(screen.queryByText('Allow location access')).toBeNull();
+    expect(screen.queryByText('System Location Permission')).toBeNull();
   });
 });
 

@@ -255,7 +255,7 @@ describe('state views', () => {
         return task();
       });
     });
-    expect(screen.getByRole('dialog', { name: 'Collecting logs...' })).toBeTruthy();
+    expect(screen.getByRole('dialog', { name: 'Collecting logs' })).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByTestId('modal-barrier')));
     await act(async () => fireEvent.keyDown(document, { key: 'Escape' }));
     expect(store.get(modalNavigatorProvider).state).toHaveLength(1);
