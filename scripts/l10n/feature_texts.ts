@@ -7,7 +7,8 @@
  * `key`, "Text", Chinese "文本" and `key` "Text" "文本".
  *
  * Each document's catalogue section (CATALOGUE_TEXT_SECTION) is read for its bullets "- `key`: "Text"", optionally followed by the Chinese text (` (zh "文本")`, ` (Chinese "文本")`,
- * `, Chinese "文本"`, ` / "文本"`), several of them in one bullet apart by "; ". A bullet whose text goes on
+ * `, Chinese "文本"`, ` / "文本"`), several of them in one bullet apart by "; ", and for texts in brackets after a
+ * key (`key` (en "Text", zh "文本")), see bracketTexts. A bullet whose text goes on
  * ("followed by", "+", "a line break") is a message and is left alone. Where the lists or a feature section
  * state a key's text, they hold over a catalogue section; two catalogue sections that disagree are reported
  * and the one of the document that describes the pages of the key's list holds (see owns).
@@ -91,12 +92,40 @@ function fromSentences(section: string, lines: readonly string[], out: FeatureTe
   }
 }
 
+const MARK = '(?:(?:en|zh|English|Chinese) )?';
+/** `key` ("Text"), (en "Text", zh "文本"), ("Text", "文本"), ("Text" / "文本"): only texts in the brackets. */
+const BRACKETED = new RegExp(`(${KEY_NAME}) \\((${MARK}"[^"]*"(?:(?:, | \\/ )${MARK}"[^"]*")?)\\)`, 'g');
+const HAS_CHINESE = /[\u3000-\u9fff\uff00-\uffef]/;
+
+/**
+ * The texts of one bracket: by their marks when each has one, else by their script (a text in Chinese
+ * script is the Chinese one; documents pair them in either order). Two unmarked texts in one script are
+ * left alone, as is a bracket that marks only some.
+ */
+function bracketTexts(inner: string): [locale: 'en' | 'zh', text: string][] {
+  const texts = [...inner.matchAll(/(?:(en|zh|English|Chinese) )?"([^"]*)"/g)];
+  const marked = texts.filter((t) => t[1] !== undefined).length;
+  if (marked === texts.length) {
+    return texts.map((t) => [t[1] === 'en' || t[1] === 'English' ? 'en' : 'zh', capture(t, 2)]);
+  }
+  if (marked > 0) return [];
+  const out = texts.map((t): [locale: 'en' | 'zh', text: string] => {
+    const text = capture(t, 2);
+    return [HAS_CHINESE.test(text) ? 'zh' : 'en', text];
+  });
+  return new Set(out.map(([locale]) => locale)).size === out.length ? out : [];
+}
+
 /** `"A," a line break, "B"` as one text, "A,\nB". */
 const joinLineBreaks = (segment: string) => segment.replace(/" a line break, "/g, '\\n');
 
 function fromCatalogueBullets(section: string, lines: readonly string[], out: FeatureText[]) {
   for (const line of lines) {
     if (!line.startsWith('- ')) continue;
+    for (const m of line.matchAll(BRACKETED)) {
+      const key = capture(m, 1).slice(1, -1);
+      for (const [locale, text] of bracketTexts(capture(m, 2))) out.push({ section, key, locale, text });
+    }
     for (const segment of line.slice(2).split(/; (?=`)|\. - /)) {
       const m = CATALOGUE_BULLET.exec(joinLineBreaks(segment.trim()));
       if (!m) continue;

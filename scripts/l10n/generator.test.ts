@@ -324,6 +324,7 @@ const GEOFENCE_DOC = `# Overview
 - \`AppLocalizations\` keys of the reminder page (Chinese texts): \`reminderTitle\` "提醒管理", \`sosTitle\` "SOS".
 - \`mapTitle\`: "Team Map"
 - \`listTitle\`: "Map Title"
+- Texts in brackets: \`errorNetwork\` (English "Connection failed.", Chinese "网络连接失败。"), \`sourceShort\` (zh "HealthKit"), \`feedbackList\` ("我的反馈", "My Feedback"), \`hourUnit\`, \`minuteUnit\` (Chinese "小时", "分钟"), \`sameScript\` ("One", "Two").
 
 # Part 1.1: Fence editor
 
@@ -346,10 +347,13 @@ describe('texts of the catalogue sections', () => {
   const texts = (key: string) =>
     found.filter((t) => t.key === key).map((t) => `${t.locale} ${JSON.stringify(t.text)}`);
 
-  it('reads the bullets, their Chinese texts and lists of keys; a text that goes on is left alone', () => {
+  it('reads the bullets, bracketed texts, Chinese texts and lists of keys; a text that goes on is left alone', () => {
     expect(
       Object.fromEntries(
         [
+          'errorNetwork',
+          'sourceShort',
+          'feedbackList',
           'addContact',
           'fenceSave',
           'stopBtn',
@@ -361,6 +365,9 @@ describe('texts of the catalogue sections', () => {
         ].map((k) => [k, texts(k)]),
       ),
     ).toEqual({
+      errorNetwork: ['en "Connection failed."', 'zh "网络连接失败。"'],
+      sourceShort: ['zh "HealthKit"'],
+      feedbackList: ['zh "我的反馈"', 'en "My Feedback"'],
       addContact: ['en "Add Contact"'],
       fenceSave: ['en "Save"', 'zh "保存"'],
       stopBtn: ['en "End"', 'zh "结束"'],
@@ -370,7 +377,14 @@ describe('texts of the catalogue sections', () => {
       legendDeep: ['en "Deep"', 'zh "深睡"'],
       legendRem: ['en "REM"', 'zh "眼动"'],
     });
-    for (const key of ['loadFailedWithError', 'reportedAgo', 'reminderTitle', 'sosTitle']) {
+    for (const key of [
+      'loadFailedWithError',
+      'reportedAgo',
+      'reminderTitle',
+      'sosTitle',
+      'minuteUnit',
+      'sameScript',
+    ]) {
       expect(texts(key), key).toEqual([]);
     }
   });

@@ -365,7 +365,7 @@ export abstract class AppLocalizationsBase {
   abstract get errorNetwork(): string;
   /** Connection timed out. Please check your network. */
   abstract get errorTimeout(): string;
-  /** Something went wrong, please try again later */
+  /** Unknown error */
   abstract get unknownError(): string;
   /** Unauthorized, please login again */
   abstract get unauthorizedError(): string;
@@ -405,9 +405,9 @@ export abstract class AppLocalizationsBase {
   abstract get stepDisconnectSub(): string;
   /** Please bind a ring first */
   abstract get noDeviceGuardTitle(): string;
-  /** This feature works with a ring. Bind your ring to start using it. */
+  /** Bind a ring to use this feature */
   abstract get noDeviceGuardDesc(): string;
-  /** Bind ring */
+  /** Bind Ring */
   abstract get bindRingBtn(): string;
   /** Invite members */
   abstract get inviteMembersTitle(): string;
@@ -1245,7 +1245,7 @@ export abstract class AppLocalizationsBase {
   abstract get evalSleepCalm(): string;
   /** Breathing quality */
   abstract get evalBreathQuality(): string;
-  /** Night sleep */
+  /** Nighttime Sleep Duration */
   abstract get sleepNightDuration(): string;
   /** Normal */
   abstract get normal(): string;
@@ -1263,13 +1263,13 @@ export abstract class AppLocalizationsBase {
   abstract get sleepStageLight(): string;
   /** Deep */
   abstract get sleepStageDeep(): string;
-  /** REM */
+  /** REM Sleep */
   abstract get remSleep(): string;
-  /** HRV */
+  /** HRV During Sleep */
   abstract get sleepHrv(): string;
-  /** Resting heart rate */
+  /** Resting Heart Rate During Sleep */
   abstract get sleepRestingHR(): string;
-  /** Breathing */
+  /** Sleep Breathing Quality */
   abstract get sleepBreathing(): string;
   /** Blood oxygen */
   abstract get sleepSpo2Chart(): string;
@@ -1293,9 +1293,9 @@ export abstract class AppLocalizationsBase {
   abstract get sleepNapNote(): string;
   /** Week */
   abstract get week(): string;
-  /** Weekly average */
+  /** Weekly avg */
   abstract get weekAvg(): string;
-  /** Monthly average */
+  /** Monthly avg */
   abstract get monthAvg(): string;
   /** Average */
   abstract get average(): string;
@@ -1303,21 +1303,21 @@ export abstract class AppLocalizationsBase {
   abstract get highest(): string;
   /** Lowest */
   abstract get lowest(): string;
-  /** Weekly avg HRV */
+  /** Weekly avg HRV (heart rate variability) */
   abstract get weekAvgHRV(): string;
-  /** Monthly avg HRV */
+  /** Monthly avg HRV (heart rate variability) */
   abstract get monthAvgHRV(): string;
-  /** Weekly max HRV */
+  /** Weekly highest HRV (heart rate variability) */
   abstract get weekMaxHRV(): string;
-  /** Monthly max HRV */
+  /** Monthly highest HRV (heart rate variability) */
   abstract get monthMaxHRV(): string;
-  /** Weekly avg resting HR */
+  /** Weekly Avg Resting HR */
   abstract get weekAvgRestingHR(): string;
-  /** Monthly avg resting HR */
+  /** Monthly Avg Resting HR */
   abstract get monthAvgRestingHR(): string;
-  /** Weekly lowest resting HR */
+  /** Weekly Lowest Resting HR */
   abstract get weekLowestRestingHR(): string;
-  /** Monthly lowest resting HR */
+  /** Monthly Lowest Resting HR */
   abstract get monthLowestRestingHR(): string;
   /** Good sleep this week */
   abstract get sleepWeekGood(): string;
@@ -1343,11 +1343,11 @@ export abstract class AppLocalizationsBase {
   abstract get sleepQualityMonthFair(): string;
   /** This month's valid nighttime breathing-related signals fluctuated notably; check details and cont... */
   abstract get sleepQualityMonthPoor(): string;
-  /** Sleep time distribution */
+  /** Sleep Time Distribution */
   abstract get sleepTimeDistribution(): string;
-  /** Bedtime distribution */
+  /** Bedtime Distribution */
   abstract get bedtimeDistribution(): string;
-  /** Wake-up time distribution */
+  /** Wake-up Distribution */
   abstract get wakeupDistribution(): string;
   /** A great night — you're well rested */
   abstract get sleepV2HeroHeadlineExcellent(): string;
@@ -4941,7 +4941,7 @@ export abstract class AppLocalizationsBase {
   abstract get groupAlertSettingsMaxLimit99999(): string;
   /** Consecutive trigger count cannot exceed 1000 */
   abstract get groupAlertSettingsTriggerMaxLimit(): string;
-  /** Health reminders */
+  /** Health Reminders */
   abstract get healthReminder(): string;
   /** Hi, take care of yourself today */
   abstract get groupReminderHiTakeCare(): string;
@@ -6289,7 +6289,7 @@ export abstract class AppLocalizationsBase {
   abstract get deleteAlarmSheetTitle(): string;
   /** This alarm will be permanently deleted and will no longer remind you. */
   abstract get deleteAlarmSheetDesc(): string;
-  /** SOS reminder */
+  /** SOS Reminders */
   abstract get sosReminder(): string;
   /** When SOS is successfully triggered on the ring, it vibrates to alert you. */
   abstract get reminderSosCardDesc(): string;
@@ -6313,17 +6313,17 @@ export abstract class AppLocalizationsBase {
   abstract get pairingException(): string;
   /** Notifications */
   abstract get notificationTitle(): string;
-  /** System notifications */
+  /** System Notifications */
   abstract get systemNotification(): string;
-  /** Allow the app to send you notifications */
+  /** Receive system updates and announcements */
   abstract get systemNotificationSubtitle(): string;
   /** Reminders for notable changes, with recheck guidance for heart rate, blood oxygen, and more */
   abstract get healthReminderSubtitle(): string;
-  /** Activity reminders */
+  /** Exercise Reminders */
   abstract get exerciseReminder(): string;
   /** Sedentary reminders, exercise goal achieved */
   abstract get exerciseReminderSubtitle(): string;
-  /** Vibration alert when SOS is triggered */
+  /** Emergency assistance notifications */
   abstract get sosReminderSubtitle(): string;
   /** Message Notifications */
   abstract get messageNotificationTitle(): string;
@@ -6451,31 +6451,31 @@ export abstract class AppLocalizationsBase {
   abstract get alarmSaveInApp(): string;
   /** Saved. It goes to the ring once the ring is connected. */
   abstract get alarmSavedForRing(): string;
-  /** Send Feedback */
+  /** Submit Feedback */
   abstract get feedbackCreateTitle(): string;
   /** My Feedback */
   abstract get feedbackListTitle(): string;
-  /** Feedback Details */
+  /** Feedback Detail */
   abstract get feedbackDetailTitle(): string;
-  /** Liked this */
+  /** You chose: it worked well */
   abstract get feedbackSourceRatingUp(): string;
-  /** Had a problem */
+  /** You chose: something went wrong */
   abstract get feedbackSourceRatingDown(): string;
-  /** Attached automatically */
+  /** Attached info (collected automatically) */
   abstract get feedbackAutoInfoTitle(): string;
   /** Sent along with your feedback to help us locate the issue */
   abstract get feedbackAutoInfoHint(): string;
   /** Cancel */
   abstract get confirmDialogCancel(): string;
-  /** Helpful */
+  /** This worked well */
   abstract get rateFeedbackUp(): string;
-  /** Not helpful */
+  /** Something went wrong */
   abstract get rateFeedbackDown(): string;
-  /** Glad it worked well! What did you like? */
+  /** What worked well? */
   abstract get quickFeedbackTitleUp(): string;
-  /** Sorry about that. What went wrong? */
+  /** What went wrong? */
   abstract get quickFeedbackTitleDown(): string;
-  /** Pick a tag (optional) */
+  /** Pick the closest one (optional) */
   abstract get quickFeedbackTagHint(): string;
   /** Page info will be attached to help us locate the issue */
   abstract get quickFeedbackAttachHintNone(): string;
@@ -6485,7 +6485,7 @@ export abstract class AppLocalizationsBase {
   abstract get quickFeedbackNoTagDown(): string;
   /** Submit */
   abstract get quickFeedbackSubmit(): string;
-  /** More details */
+  /** More feedback, add details and screenshots */
   abstract get quickFeedbackMore(): string;
   /** Thanks, we have received your feedback */
   abstract get quickFeedbackSubmitted(): string;
@@ -6493,7 +6493,7 @@ export abstract class AppLocalizationsBase {
   abstract get quickFeedbackFailed(): string;
   /** Smooth */
   abstract get quickTagPageSmooth(): string;
-  /** Easy to understand */
+  /** Clear info */
   abstract get quickTagPageClear(): string;
   /** Useful */
   abstract get quickTagPageUseful(): string;
@@ -6503,9 +6503,9 @@ export abstract class AppLocalizationsBase {
   abstract get quickTagPageCrash(): string;
   /** Wrong data */
   abstract get quickTagPageDataWrong(): string;
-  /** Can't find what I need */
+  /** Can't find it */
   abstract get quickTagPageCantFind(): string;
-  /** Too complicated */
+  /** Too many steps */
   abstract get quickTagPageTooComplex(): string;
   /** Device status */
   abstract get feedbackGroupDevice(): string;
@@ -6513,17 +6513,17 @@ export abstract class AppLocalizationsBase {
   abstract get feedbackGroupEnv(): string;
   /** Ring connection */
   abstract get feedbackItemRing(): string;
-  /** Ring battery */
+  /** Battery */
   abstract get feedbackItemBattery(): string;
-  /** Firmware version */
+  /** Firmware */
   abstract get feedbackItemFirmware(): string;
   /** Channel status */
   abstract get feedbackItemChannel(): string;
-  /** Last ring error */
+  /** Connection error */
   abstract get feedbackItemRingError(): string;
   /** App version */
   abstract get feedbackItemApp(): string;
-  /** Operating system */
+  /** OS */
   abstract get feedbackItemOs(): string;
   /** Time */
   abstract get feedbackItemTime(): string;

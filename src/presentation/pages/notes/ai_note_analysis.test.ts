@@ -30,7 +30,7 @@ describe('pure parts', () => {
       'model qwen does not exist',
       'The selected AI model is unavailable for this account. Please switch to an available model and retry.',
     ],
-    ['TypeError: Cannot read properties of undefined', 'Something went wrong, please try again later'],
+    ['TypeError: Cannot read properties of undefined', 'Unknown error'],
   ])('short error text of %s', (message, text) => {
     expect(friendlyAiErrorMessage(new Error(message), false, h.en)).toBe(text);
   });

@@ -151,7 +151,7 @@ describe('the answer page', () => {
     [
       'the server refuses',
       () => Promise.reject(new ApiException('This reminder was already answered', { statusCode: 409 })),
-      'Something went wrong, please try again later',
+      'Unknown error',
     ],
     ['no next time comes back', async () => ({ status: 'postponed', nextRemindAt: null }), null],
   ] as const)('stays open when %s', async (_, postpone, message) => {

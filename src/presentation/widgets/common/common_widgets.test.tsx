@@ -209,7 +209,7 @@ describe('state views', () => {
 
   it.each<[string, string, string]>([
     ['a catalogue key', 'groupEditSaveSuccess', 'Saved'],
-    ['a key the catalogue lacks', 'groupEditSaveFailedKey', 'Something went wrong, please try again later'],
+    ['a key the catalogue lacks', 'groupEditSaveFailedKey', 'Unknown error'],
     ['a text', 'Copied to clipboard', 'Copied to clipboard'],
   ])('a snack bar handed %s shows a text', async (_, given, expected) => {
     renderInApp(store, <div />);
