@@ -3463,7 +3463,7 @@ export abstract class AppLocalizationsBase {
   abstract get snoreNextNight(): string;
   /** Play clip */
   abstract get snorePlayClip(): string;
-  /** Cycle Tracking */
+  /** Menstrual Cycle */
   abstract get periodTitle(): string;
   /** Privacy mode */
   abstract get periodHomePrivacy(): string;
