@@ -28,6 +28,8 @@ export interface FeatureText {
   readonly document?: string;
   /** Read from a catalogue section: the lists and the feature sections hold over it. */
   readonly catalogue?: boolean;
+  /** Read from a page's description: every section above holds over it. */
+  readonly inline?: boolean;
   /** The subsystems the document describes, lower case ("family group location and geofence views"). */
   readonly subsystems?: readonly string[];
 }
@@ -184,6 +186,48 @@ export function readFeatureTexts(document: string, name = ''): FeatureText[] {
   return out;
 }
 
+/** `key` ("Text"), ("Text", "文本") or ("文本") in a page's description, with what stands before and after. */
+const INLINE = /`([a-z][A-Za-z0-9]*)` \(("[^"]*"(?:, "[^"]*")?)\)/g;
+/** A text that is only part of a line: placeholders, an ellipsis, a label waiting for a value, edge spaces. */
+const FRAGMENT = /[{}…]|: $|^\s|\s$|^$/;
+/** The line goes on after the text ("+ ...", "followed by ..."): the text is a piece of a composed line. */
+const GOES_ON = /^(?: ?\+|,? followed by)/;
+/** The text is joined to what stands before it. */
+const JOINED = /\+ ?$/;
+/** After an argument or a joined piece, a text in lower case goes on from it. */
+const AFTER_PIECE = /(?:\)|", "?|" \(") ?$/;
+
+/**
+ * The texts the pages' descriptions give in brackets right after a key, `key` ("Text"), `key` ("Text",
+ * "文本") or `key` ("文本"), English told from Chinese by script (see bracketTexts). Left alone: a bracket
+ * holding placeholders or fragments of a composed line, and the sections read by readFeatureTexts. Keys
+ * no list names are left to the caller (backticks name code as often as keys).
+ */
+export function readInlineTexts(document: string, name = ''): FeatureText[] {
+  const out: FeatureText[] = [];
+  const subsystems = subsystemsOf(document);
+  for (const section of splitSections(document)) {
+    if (section.title === CATALOGUE_TEXT_SECTION || FEATURE_TEXT_SECTIONS.includes(section.title)) continue;
+    for (const [sub, lines] of splitSubsections(section.lines)) {
+      if (SKIPPED.has(sub)) continue;
+      for (const line of lines) {
+        for (const m of line.matchAll(INLINE)) {
+          const texts = bracketTexts(capture(m, 2));
+          const before = line.slice(0, m.index);
+          const after = line.slice(m.index + m[0].length);
+          if (texts.length === 0 || GOES_ON.test(after) || JOINED.test(before)) continue;
+          const piece = (t: string) => FRAGMENT.test(t) || (/^[a-z]/.test(t) && AFTER_PIECE.test(before));
+          if (texts.some(([, t]) => piece(t))) continue;
+          const key = capture(m, 1);
+          const from = { section: section.title, key, document: name, inline: true, subsystems };
+          for (const [locale, text] of texts) out.push({ ...from, locale, text });
+        }
+      }
+    }
+  }
+  return out;
+}
+
 const plain = (text: string): MessageText => ({ kind: 'pieces', pieces: [{ lit: text }] });
 const textOf = (t: MessageText | undefined) =>
   t?.kind === 'pieces' ? t.pieces.map((p) => ('lit' in p ? p.lit : '\u0000')).join('') : undefined;
@@ -194,7 +238,8 @@ const where = (t: FeatureText) => (t.document ? `"${t.section}" of ${t.document}
  * The lists with the feature sections' texts added as stated. A text for a key no list names, or one that
  * differs from what a list or another feature section states, is an error; so is a named section no document
  * holds. A catalogue section's text gives way to the lists and feature sections, and between catalogue
- * sections to the one whose document owns the key; both are reported as warnings.
+ * sections to the one whose document owns the key; a page description's text (readInlineTexts) gives way to
+ * all of those, and between descriptions to the owner's, else the first. All of these are warnings.
  */
 export function withFeatureTexts(
   features: readonly FeatureSpec[],
@@ -207,8 +252,8 @@ export function withFeatureTexts(
     }
   }
   const given = new Map<string, Partial<Record<LocaleCode, MessageText>>>();
-  /** The catalogue text each key and locale took, to weigh a later one against it. */
-  const fromCatalogue = new Map<string, FeatureText>();
+  /** The catalogue or inline text each key and locale took, to weigh a later one against it. */
+  const taken = new Map<string, FeatureText>();
   const owner = new Map<string, KeySpec>();
   const subjects = new Map<string, string>();
   for (const f of features) {
@@ -216,12 +261,13 @@ export function withFeatureTexts(
     for (const k of f.keys) owner.set(k.key, k);
   }
   const unlisted = new Set<string>();
-  const ordered = [...found.filter((t) => !t.catalogue), ...found.filter((t) => t.catalogue)];
+  const ordered = [0, 1, 2].flatMap((r) => found.filter((t) => rank(t) === r));
   for (const t of ordered) {
     const spec = owner.get(t.key);
     const problem = (message: string, severity: Problem['severity'] = 'error') =>
       problems.push({ feature: spec?.feature ?? '(features)', key: t.key, severity, message });
     if (!spec) {
+      if (t.inline) continue;
       const message = `${where(t)} states a text for a key no list names`;
       if (!unlisted.has(`${t.key} ${message}`)) problem(message, t.catalogue ? 'warning' : 'error');
       unlisted.add(`${t.key} ${message}`);
@@ -231,16 +277,17 @@ export function withFeatureTexts(
     const texts = given.get(t.key) ?? { ...spec.given };
     const before = textOf(texts[t.locale]);
     const slot = `${t.key} ${t.locale}`;
-    const rival = fromCatalogue.get(slot);
+    const rival = taken.get(slot);
     if (before === t.text) continue;
     if (before !== undefined) {
       const says = `${where(t)} states the ${t.locale} text ${JSON.stringify(t.text)}`;
-      if (!t.catalogue) {
+      if (rank(t) === 0) {
         problem(`${says}, elsewhere ${JSON.stringify(before)}`);
         continue;
       }
-      if (!rival) {
-        problem(`${says}; the stated ${JSON.stringify(before)} is kept`, 'warning');
+      if (!rival || rank(rival) < rank(t)) {
+        const by = rival ? ` by ${where(rival)}` : '';
+        problem(`${says}; the stated ${JSON.stringify(before)}${by} is kept`, 'warning');
         continue;
       }
       const subject = subjects.get(spec.feature) ?? '';
@@ -251,7 +298,7 @@ export function withFeatureTexts(
       );
       if (keep === rival) continue;
     }
-    if (t.catalogue) fromCatalogue.set(slot, t);
+    if (rank(t) > 0) taken.set(slot, t);
     texts[t.locale] = plain(t.text);
     given.set(t.key, texts);
   }
@@ -260,6 +307,9 @@ export function withFeatureTexts(
     keys: f.keys.map((k) => (given.has(k.key) ? { ...k, given: given.get(k.key)! } : k)),
   }));
 }
+
+/** Which texts hold: the lists and feature sections (0) over catalogue sections (1) over page descriptions (2). */
+const rank = (t: FeatureText) => (t.catalogue ? 1 : t.inline ? 2 : 0);
 
 /** Whether the text's document describes the subsystem whose pages a list ("sport and workouts") serves. */
 function owns(t: FeatureText, subject: string): boolean {

@@ -7,14 +7,14 @@
  *   ... --allow-missing                                  write even with missing or bad texts (placeholders)
  *
  * The document path may also come from L10N_SOURCE. The feature documents beside it are read for the texts
- * their pages state (feature_texts.ts). The app never reads the documents; only this script does.
+ * their pages state, in their named sections and in the pages' descriptions (feature_texts.ts). The app never reads the documents; only this script does.
  */
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildCatalogue, fillMissing } from './catalogue';
 import { emitCatalogue } from './emit';
-import { readFeatureTexts, withFeatureTexts } from './feature_texts';
+import { readFeatureTexts, readInlineTexts, withFeatureTexts } from './feature_texts';
 import type { FeatureSpec, MessageText, Problem } from './model';
 import { parseDocument } from './spec_parser';
 import { appKeysOf, type HandTexts, loadTextFile } from './text_files';
@@ -130,7 +130,10 @@ function main() {
 
   const structural = problems.filter((p) => p.severity === 'error').length;
   const hand = new Map<string, HandTexts>();
-  const found = featureDocuments(o.source).flatMap(([name, text]) => readFeatureTexts(text, name));
+  const found = featureDocuments(o.source).flatMap(([name, text]) => [
+    ...readFeatureTexts(text, name),
+    ...readInlineTexts(text, name),
+  ]);
   const stated = new Set(found.map((t) => `${t.key} ${t.locale}`));
   const listed = doc.features.map((f) => ({
     ...f,

@@ -5,7 +5,7 @@ import { assert, describe, expect, it } from 'vitest';
 import { parseArgumentsCell, resolveIdentifiers } from './arguments';
 import { buildCatalogue } from './catalogue';
 import { parseExpression } from './expression';
-import { type FeatureText, readFeatureTexts, withFeatureTexts } from './feature_texts';
+import { type FeatureText, readFeatureTexts, readInlineTexts, withFeatureTexts } from './feature_texts';
 import { type FeatureSpec, type KeySpec, LOCALES, type Problem } from './model';
 import { parseDocument } from './spec_parser';
 import { appKeysOf, loadTextFile } from './text_files';
@@ -344,8 +344,7 @@ const SPORT_DOC = `# Overview
 
 describe('texts of the catalogue sections', () => {
   const found = readFeatureTexts(GEOFENCE_DOC, 'geofence.md');
-  const texts = (key: string) =>
-    found.filter((t) => t.key === key).map((t) => `${t.locale} ${JSON.stringify(t.text)}`);
+  const texts = textsOf(found);
 
   it('reads the bullets, bracketed texts, Chinese texts and lists of keys; a text that goes on is left alone', () => {
     expect(
@@ -389,30 +388,12 @@ describe('texts of the catalogue sections', () => {
     }
   });
 
-  const key = (k: string, given: KeySpec['given'] = {}): KeySpec => ({
-    key: k,
-    feature: 'fences',
-    args: null,
-    given,
-  });
-  const lists: FeatureSpec[] = [
-    {
-      feature: 'fences',
-      title: 'Messages of the family group location and geofence views',
-      keys: [
-        key('addContact'),
-        key('mapTitle'),
-        key('listTitle', { en: { kind: 'pieces', pieces: [{ lit: 'Map title' }] } }),
-      ],
-      stated: null,
-    },
-  ];
-  const state = (catalogue: readonly FeatureText[]) => {
-    const problems: Problem[] = [];
-    const [fences] = withFeatureTexts(lists, catalogue, problems);
-    const en = (k: string) => textOfKey(fences, k);
-    return { en, problems: problems.map((p) => `${p.severity} ${p.key ?? '-'}: ${p.message}`) };
-  };
+  const lists = oneList('fences', 'Messages of the family group location and geofence views', [
+    'addContact',
+    'mapTitle',
+    ['listTitle', 'Map title'],
+  ]);
+  const state = (catalogue: readonly FeatureText[]) => stateOf(lists, catalogue);
 
   it('states them: a hand-written text for such a key is refused', () => {
     const { en } = state(found);
@@ -452,6 +433,117 @@ describe('texts of the catalogue sections', () => {
     }
   });
 });
+
+const PROFILE_DOC = `# Overview
+
+## Subsystems
+
+27. Settings views: the profile page and its rows.
+
+# Part 0.8: Services of Localized strings
+
+- \`logoutTitle\`: "Sign Out"
+
+# Part 11.120: Profile page
+
+- a caption \`myRingTitle\` ("My Device"); the row \`voiceChatTitle\` ("Voice Chat", "语音对话") and \`teamTitle\` ("我的团队").
+- \`logoutTitle\` ("Log Out") and \`listTitle\` ("Map Title"), \`mapTitle\` ("Profile Map").
+- Left alone: \`greeting\` ("Hi {name}"), \`restarting\` ("Restarting…"), \`logFilePath\` ("Log file: "),
+  \`packageSize\` ("Package size") followed by ": " and the size, \`score\` ("Score") + "：" + the score,
+  \`bloodOxygen\` + " (" + \`observed\` ("observed samples") + ")", \`sameScript\` ("One", "Two").
+
+**Edge cases worth testing**
+
+- \`myRingTitle\` ("Not this") is read nowhere.
+`;
+
+describe("texts the pages' descriptions give after a key", () => {
+  const found = readInlineTexts(PROFILE_DOC, 'profile.md');
+  const texts = textsOf(found);
+
+  it('reads English, Chinese or both by script, and leaves placeholders and pieces of composed lines alone', () => {
+    expect(
+      Object.fromEntries(
+        ['myRingTitle', 'voiceChatTitle', 'teamTitle', 'logoutTitle'].map((k) => [k, texts(k)]),
+      ),
+    ).toEqual({
+      myRingTitle: ['en "My Device"'],
+      voiceChatTitle: ['en "Voice Chat"', 'zh "语音对话"'],
+      teamTitle: ['zh "我的团队"'],
+      logoutTitle: ['en "Log Out"'],
+    });
+    const leftAlone = 'greeting restarting logFilePath packageSize score observed sameScript'.split(' ');
+    expect(leftAlone.filter((k) => texts(k).length > 0)).toEqual([]);
+  });
+
+  const lists = oneList('settings', 'Messages of the settings views', [
+    'myRingTitle',
+    'logoutTitle',
+    'mapTitle',
+    ['listTitle', 'Map title'],
+  ]);
+  const state = (texts: readonly FeatureText[]) => stateOf(lists, texts);
+
+  it('states them below the lists and the catalogue sections, and reports where they disagree', () => {
+    const { en, problems } = state([...found, ...readFeatureTexts(PROFILE_DOC, 'profile.md')]);
+    expect([en('myRingTitle'), en('logoutTitle'), en('listTitle')]).toEqual([
+      'My Device',
+      'Sign Out',
+      'Map title',
+    ]);
+    expect(problems.filter((p) => p.startsWith('warning'))).toEqual([
+      'warning logoutTitle: "Profile page" of profile.md states the en text "Log Out"; the stated "Sign Out" by "Services of Localized strings" of profile.md is kept',
+      'warning listTitle: "Profile page" of profile.md states the en text "Map Title"; the stated "Map title" is kept',
+    ]);
+  });
+
+  it("between two descriptions keeps the owner's, else the first", () => {
+    const other = readInlineTexts(
+      '# Overview\n\n## Subsystems\n\n32. Sport and workouts.\n\n# Part 3.1: Sport page\n\n`mapTitle` ("Sport Map"), `myRingTitle` ("My Ring")\n',
+      'sport.md',
+    );
+    for (const order of [
+      [...other, ...found],
+      [...found, ...other],
+    ]) {
+      expect(state(order).en('mapTitle')).toBe('Profile Map');
+    }
+    expect(state([...other, ...found]).en('myRingTitle')).toBe('My Device');
+    const { en, problems } = state([
+      ...other,
+      ...readInlineTexts(PROFILE_DOC.replace('27. Settings', '27. Profile'), 'profile.md'),
+    ]);
+    expect(en('myRingTitle')).toBe('My Ring');
+    expect(problems).toContain(
+      'warning myRingTitle: "Profile page" of profile.md states the en text "My Device", "Sport page" of sport.md "My Ring"; "My Ring" is kept',
+    );
+  });
+});
+
+/** The texts read for a key, as "en \"Text\"". */
+const textsOf = (found: readonly FeatureText[]) => (key: string) =>
+  found.filter((t) => t.key === key).map((t) => `${t.locale} ${JSON.stringify(t.text)}`);
+
+/** One list of plain keys; a pair is a key with the English text the list states. */
+function oneList(
+  feature: string,
+  title: string,
+  keys: readonly (string | [string, string])[],
+): FeatureSpec[] {
+  const spec = (k: string | [string, string]): KeySpec =>
+    typeof k === 'string'
+      ? { key: k, feature, args: null, given: {} }
+      : { key: k[0], feature, args: null, given: { en: { kind: 'pieces', pieces: [{ lit: k[1] }] } } };
+  return [{ feature, title, keys: keys.map(spec), stated: null }];
+}
+
+/** The English texts the lists end with, and the problems reported on the way. */
+function stateOf(lists: readonly FeatureSpec[], texts: readonly FeatureText[]) {
+  const problems: Problem[] = [];
+  const [feature] = withFeatureTexts(lists, texts, problems);
+  const en = (k: string) => textOfKey(feature, k);
+  return { en, problems: problems.map((p) => `${p.severity} ${p.key ?? '-'}: ${p.message}`) };
+}
 
 function textOfKey(feature: FeatureSpec | undefined, key: string): string | undefined {
   const text = feature?.keys.find((k) => k.key === key)?.given.en;

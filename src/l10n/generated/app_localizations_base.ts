@@ -17,13 +17,13 @@ export abstract class AppLocalizationsBase {
   abstract get close(): string;
   /** Retry */
   abstract get retry(): string;
-  /** Take photo */
+  /** Take Photo */
   abstract get takePhoto(): string;
-  /** Choose from album */
+  /** Choose from Album */
   abstract get selectFromAlbum(): string;
   /** Loading... */
   abstract get loading(): string;
-  /** Processing... */
+  /** Processing */
   abstract get processing(): string;
   /** Connecting... */
   abstract get connecting(): string;
@@ -355,7 +355,7 @@ export abstract class AppLocalizationsBase {
   abstract get errInvalidSignature(): string;
   /** Request has expired */
   abstract get errRequestExpired(): string;
-  /** Feedback could not be submitted, please check your input and try again */
+  /** Failed to submit feedback */
   abstract get errFeedbackSubmit(): string;
   /** Too many attempts, please try again later */
   abstract get errFeedbackRateLimited(): string;
@@ -379,7 +379,7 @@ export abstract class AppLocalizationsBase {
   abstract get sheetSuggestionTitle(): string;
   /** Things to know */
   abstract get sheetBulletsTitle(): string;
-  /** Bluetooth Tip */
+  /** Bluetooth Notice */
   abstract get bluetoothTip(): string;
   /** The ring has been removed. To pair it again later, also remove it from your phone's Bluetooth list. */
   abstract get bluetoothIgnoreTip(): string;
@@ -409,9 +409,9 @@ export abstract class AppLocalizationsBase {
   abstract get noDeviceGuardDesc(): string;
   /** Bind Ring */
   abstract get bindRingBtn(): string;
-  /** Invite members */
+  /** Invite Members */
   abstract get inviteMembersTitle(): string;
-  /** Share the invite code or link so family and friends can join your team. */
+  /** Share the invite code to invite others to join the team */
   abstract get inviteMembersDesc(): string;
   /** Invite code */
   abstract get inviteCode(): string;
@@ -425,9 +425,9 @@ export abstract class AppLocalizationsBase {
   abstract get qrCode(): string;
   /** Scan to join */
   abstract get scanJoin(): string;
-  /** Scan the QR code with this app to join the team */
+  /** Scan the QR code to join the team */
   abstract get scanJoinDesc(): string;
-  /** Tap the link to join my health team and look out for each other's health. */
+  /** Tap to join the team and manage health together */
   abstract get joinGroupDesc(): string;
   /** Opening WeChat... */
   abstract get openingWechat(): string;
@@ -593,7 +593,7 @@ export abstract class AppLocalizationsBase {
   abstract get tabNotes(): string;
   /** Profile */
   abstract get tabProfile(): string;
-  /** Hold to talk */
+  /** Hold to speak */
   abstract get holdToSpeak(): string;
   /** Something went wrong */
   abstract get errorOccurred(): string;
@@ -607,7 +607,7 @@ export abstract class AppLocalizationsBase {
   abstract get btUnauthorizedSuggestion(): string;
   /** Open Settings */
   abstract get sheetGoSettings(): string;
-  /** Open Bluetooth settings */
+  /** Go to Bluetooth Settings */
   abstract get goBluetoothSettings(): string;
   /** Phone Bluetooth is off, unable to search and connect to the ring */
   abstract get connectErrorBluetoothOffReason(): string;
@@ -619,7 +619,7 @@ export abstract class AppLocalizationsBase {
   abstract get bluetoothPermissionSheetImpact1(): string;
   /** Without this permission, device pairing cannot proceed */
   abstract get bluetoothPermissionSheetImpact2(): string;
-  /** Tap Allow when asked, or turn on Bluetooth and Location for this app in system settings. */
+  /** Open Settings to grant access, then return here to continue scanning. */
   abstract get bluetoothPermissionSheetSuggestion(): string;
   /** Not now */
   abstract get bluetoothPermissionSheetSecondary(): string;
@@ -627,7 +627,7 @@ export abstract class AppLocalizationsBase {
   abstract get greetingMorning(): string;
   /** Good morning */
   abstract get greetingLateMorning(): string;
-  /** Good day */
+  /** Good noon */
   abstract get greetingNoon(): string;
   /** Good afternoon */
   abstract get greetingAfternoon(): string;
@@ -639,11 +639,11 @@ export abstract class AppLocalizationsBase {
   abstract get todaySchedulePrefix(): string;
   /** Mood recorded today:  */
   abstract get todayMoodPrefix(): string;
-  /** No plans today */
+  /** No schedule for today~ */
   abstract get todayNoSchedule(): string;
-  /** Nothing scheduled yet — tap to add a plan */
+  /** No schedule today */
   abstract get todayScheduleEmpty(): string;
-  /** How are you feeling today? Tap to record it */
+  /** No mood recorded today */
   abstract get todayMoodEmpty(): string;
   /** Home */
   abstract get feedbackSourceNameHome(): string;
@@ -671,17 +671,17 @@ export abstract class AppLocalizationsBase {
   abstract get shortDaySat(): string;
   /** Sun */
   abstract get shortDaySun(): string;
-  /** Measure now */
+  /** Measure Now */
   abstract get measureNow(): string;
   /** Details */
   abstract get detail(): string;
   /** Sleep duration */
   abstract get sleepDuration(): string;
-  /** Wear your ring to sleep */
+  /** Wearing your ring during sleep */
   abstract get sleepRingWearingTitle(): string;
   /** Sleep tracking */
   abstract get sleepRingWearingLabel(): string;
-  /** Wear your ring to bed tonight to see your sleep stages, score and recovery tomorrow morning. */
+  /** During sleep, wear the ring with its sensor facing the pad of your finger. */
   abstract get sleepRingWearingHint(): string;
   /** Glucose trend */
   abstract get hrvHomeGlucose(): string;
@@ -705,67 +705,67 @@ export abstract class AppLocalizationsBase {
   abstract get noDevice(): string;
   /** No ring added yet */
   abstract get noRingAdded(): string;
-  /** Add your ring to start tracking heart rate, sleep and more. */
+  /** Add a device for more features */
   abstract get noRingAddedHint(): string;
   /** Add */
   abstract get addDevice(): string;
   /** Team Health */
   abstract get teamHealthTitle(): string;
-  /** Look after your family's health together */
+  /** Health data sharing team */
   abstract get teamHealthSubtitle(): string;
-  /** My teams */
+  /** Team */
   abstract get teamHealthTeam(): string;
   /** Not joined */
   abstract get teamHealthNotJoined(): string;
   /** Pending reminders */
   abstract get teamHealthPendingReminders(): string;
-  /** Health reminders from your teams */
+  /** Team health task reminders */
   abstract get teamHealthPendingRemindersSubtitle(): string;
-  /** About teams */
+  /** Team Health Reminder */
   abstract get teamHealthDialogTitle(): string;
   /** The team feature allows you to share health data with family and friends.  • Create or join a tea... */
   abstract get teamHealthDialogContent(): string;
-  /** Quick Tools */
+  /** App Center */
   abstract get minusOneTitle(): string;
-  /** Open quick tools */
+  /** Open App Center */
   abstract get minusOneOpenTooltip(): string;
-  /** Your quick tools are here */
+  /** App Center is here */
   abstract get minusOneGuideTitle(): string;
   /** Tap here or swipe right on Home to open your common tools. */
   abstract get minusOneGuideSubtitle(): string;
-  /** Got it */
+  /** Open it */
   abstract get minusOneGuideAction(): string;
-  /** Add app */
+  /** Add App */
   abstract get minusOneAddApp(): string;
-  /** All apps added */
+  /** All apps have been added */
   abstract get minusOneAllAdded(): string;
   /** Drag here to remove */
   abstract get minusOneDragDelete(): string;
-  /** Body Trends */
+  /** Body State */
   abstract get bodyTrendTitle(): string;
-  /** See how your body is doing right now */
+  /** Smart Scene Detection + AI Health Analysis */
   abstract get bodyTrendDescription(): string;
   /** Weiyi Health */
   abstract get minusOneAppWeiyi(): string;
-  /** Online consultations and health services */
+  /** Online medical · Benefits */
   abstract get minusOneAppWeiyiSubtitle(): string;
   /** Health Channel */
   abstract get minusOneAppYangsheng(): string;
-  /** Everyday wellness videos and tips */
+  /** Health videos · Wellness */
   abstract get minusOneAppYangshengSubtitle(): string;
   /** Stock Assistant */
   abstract get minusOneAppStock(): string;
-  /** Quotes and watchlist */
+  /** Live quotes · Pro insights */
   abstract get minusOneAppStockSubtitle(): string;
-  /** Manage profile */
+  /** Manage profile > */
   abstract get manageProfile(): string;
   /** No nickname set */
   abstract get noNickname(): string;
-  /** App logs */
+  /** Log */
   abstract get logDialogTitle(): string;
-  /** View log file */
+  /** View file */
   abstract get viewLogFile(): string;
-  /** No logs yet */
+  /** No logs */
   abstract get noLog(): string;
   /** Failed to get log file path */
   abstract get getLogPathFailed(): string;
@@ -777,11 +777,11 @@ export abstract class AppLocalizationsBase {
   abstract get smartTouchWorking(): string;
   /** On */
   abstract get smartTouchEnabled(): string;
-  /** Off */
+  /** Disabled */
   abstract get smartTouchDisabled(): string;
-  /** No ring bound — tap to bind */
+  /** Not paired, tap switch to pair */
   abstract get notBoundTap(): string;
-  /** Pairing with ring... */
+  /** Pairing... */
   abstract get pairingRing(): string;
   /** Please enable touch function first */
   abstract get enableTouchFirst(): string;
@@ -797,7 +797,7 @@ export abstract class AppLocalizationsBase {
   abstract get smartTouchModeMusic(): string;
   /** Long press: Play/Pause Swipe up/down: Skip song */
   abstract get smartTouchModeMusicDesc(): string;
-  /** Camera */
+  /** Photo/Video */
   abstract get smartTouchModePhoto(): string;
   /** Long press: Take photo/video */
   abstract get smartTouchModePhotoDesc(): string;
@@ -805,17 +805,17 @@ export abstract class AppLocalizationsBase {
   abstract get smartTouchModeReading(): string;
   /** Swipe left/right: Turn pages */
   abstract get smartTouchModeReadingDesc(): string;
-  /** Short videos */
+  /** Short Video */
   abstract get smartTouchModeVideo(): string;
   /** Long press: Like Swipe up/down: Next video */
   abstract get smartTouchModeVideoDesc(): string;
-  /** Slides */
+  /** Slideshow */
   abstract get smartTouchModeSlideshow(): string;
   /** Swipe up/down: Next slide */
   abstract get smartTouchModeSlideshowDesc(): string;
-  /** About Smart Touch */
+  /** Smart touch guide */
   abstract get smartTouchHelpSheetTitle(): string;
-  /** Control music, the camera, reading and more with gestures on your ring. */
+  /** After enabling Smart Touch, you can control your phone or computer with ring gestures. */
   abstract get smartTouchHelpSheetDesc(): string;
   /** Touch control sleeps after 10 minutes of inactivity */
   abstract get smartTouchHelpSheetImpact1(): string;
@@ -825,7 +825,7 @@ export abstract class AppLocalizationsBase {
   abstract get smartTouchHelpSheetImpact3(): string;
   /** Requesting pairing... */
   abstract get requestingPairing(): string;
-  /** Paired successfully */
+  /** Pairing successful */
   abstract get pairSucceeded(): string;
   /** Pairing failed, please retry */
   abstract get pairFailed(): string;
@@ -835,9 +835,9 @@ export abstract class AppLocalizationsBase {
   abstract get channelError(): string;
   /** Setting failed, please retry */
   abstract get setFailedRetry(): string;
-  /** SOS Alert */
+  /** SOS Help */
   abstract get sosFunctionBtn(): string;
-  /** SOS turned on */
+  /** SOS enabled */
   abstract get sosEnabledSuccess(): string;
   /** About SOS */
   abstract get sosHelpSheetTitle(): string;
@@ -855,19 +855,19 @@ export abstract class AppLocalizationsBase {
   abstract get emergencyContactsTitle(): string;
   /** Ring vibration reminders */
   abstract get ringVibrationReminder(): string;
-  /** Manage reminders */
+  /** Reminder Management */
   abstract get reminderManagement(): string;
-  /** Learn the ring's touch gestures */
+  /** Touch sleep, wake-up */
   abstract get howToTouchSubtitle(): string;
-  /** Tips for wearing and using your ring */
+  /** FAQ, User Manual */
   abstract get usageHelpSubtitle(): string;
-  /** App settings */
+  /** App Settings */
   abstract get appSettingsSection(): string;
-  /** Language */
+  /** App Language */
   abstract get appLanguage(): string;
   /** More */
   abstract get moreSection(): string;
-  /** Log out */
+  /** Log Out */
   abstract get logoutTitle(): string;
   /** Log out of this account? */
   abstract get logoutSheetTitle(): string;
@@ -875,7 +875,7 @@ export abstract class AppLocalizationsBase {
   abstract get logoutSheetDesc(): string;
   /** Log out */
   abstract get logoutSheetPrimary(): string;
-  /** Stay signed in */
+  /** Stay logged in */
   abstract get logoutSheetSecondary(): string;
   /** Payment failed, please try again later */
   abstract get payFailedGeneric(): string;
@@ -943,25 +943,25 @@ export abstract class AppLocalizationsBase {
   abstract get metricScore(): string;
   /** Total duration */
   abstract get totalDuration(): string;
-  /** Suggestions */
+  /** Sleep Advice */
   abstract get sleepV2SuggestionTab(): string;
-  /** Snoring signals were frequent last night. Try sleeping on your side and avoid alcohol before bed. */
+  /** Snoring and SpO₂ drops were detected last night. Try sleeping on your side and keep recording to ... */
   abstract get sleepV2AdviceSnoreBody(): string;
   /** You went to bed later than usual. Try dimming lights 30 min earlier tonight. */
   abstract get sleepV2AdviceLateBedBody(): string;
-  /** Deep sleep was lower than usual. Keep a regular schedule and stay active during the day, but avoi... */
+  /** Deep sleep is below your baseline. Cut caffeine and alcohol in the evening to help recovery. */
   abstract get sleepV2AdviceLowDeepBody(): string;
-  /** HRV was below your baseline, so your body may still be recovering. Take it easy today and rest ea... */
+  /** HRV is below your baseline. Watch training load and stress; try slow breathing before bed. */
   abstract get sleepV2AdviceLowHrvBody(): string;
   /** Skin temperature differs notably from your baseline. Check fit, room temperature, and bedding, th... */
   abstract get sleepV2AdviceSkinTempBody(): string;
-  /** Stress stayed high during the night. Try a few minutes of slow breathing or light stretching befo... */
+  /** Overnight stress ran high. Try meditation or light stretching before bed. */
   abstract get sleepV2AdviceStressBody(): string;
-  /** Your bedtime has varied a lot recently. Going to bed and getting up at about the same time helps ... */
+  /** Bedtime varies a lot recently. A steady wind-down routine helps anchor your rhythm. */
   abstract get sleepV2AdviceIrregularBody(): string;
-  /** Your sleep was interrupted several times. Keep the bedroom quiet and dark, and drink less before ... */
+  /** Many interruptions last night. Check room temp, noise, and partner activity; earplugs or white no... */
   abstract get sleepV2AdviceFragmentedBody(): string;
-  /** Sleep efficiency */
+  /** Sleep Efficiency */
   abstract get sleepV2EfficiencyTitle(): string;
   /** In general, ≥85% is normal and ≥90% means your time in bed is being used well. */
   abstract get sleepV2EfficiencyHint(): string;
@@ -981,29 +981,29 @@ export abstract class AppLocalizationsBase {
   abstract get sleepV2ScheduleNeedMoreData(): string;
   /** No complete bedtime/wake record for this night. */
   abstract get sleepV2ScheduleNoData(): string;
-  /** Sleep balance */
+  /** Sleep Debt */
   abstract get sleepV2BalanceTitle(): string;
   /** Current debt */
   abstract get sleepV2DebtBalance(): string;
   /** Goal hit */
   abstract get sleepV2DebtGoalRate(): string;
-  /** Tonight's plan */
+  /** Recent schedule reference */
   abstract get sleepV2BalancePlannerHeading(): string;
-  /** Keep a steady bedtime and wake time to protect your rhythm. */
+  /** This is a reference based on your recent pattern; adjust it to tomorrow's actual schedule. */
   abstract get sleepV2BalancePlannerHintDefault(): string;
-  /** You have some sleep debt. Going to bed a little earlier tonight helps you catch up. */
+  /** You have sleep debt — prioritize a full sleep window tonight. */
   abstract get sleepPlannerHintDebt(): string;
-  /** You were active today. Give your body enough time to recover tonight. */
+  /** Higher activity today — consider going to bed earlier than usual. */
   abstract get sleepPlannerHintActive(): string;
-  /** Suggested bedtime */
+  /** Reference bedtime */
   abstract get sleepV2PlannerBedtime(): string;
-  /** Suggested wake time */
+  /** Reference wake time */
   abstract get sleepV2PlannerWaketime(): string;
-  /** Resting heart rate */
+  /** Resting HR */
   abstract get sleepV2ReadinessSubRhr(): string;
   /** REM sleep */
   abstract get sleepV2ReadinessSubRem(): string;
-  /** Skin temperature */
+  /** Skin temp */
   abstract get sleepV2ReadinessSubSkinTemp(): string;
   /** Breathing */
   abstract get sleepV2ReadinessSubBreathing(): string;
@@ -1013,9 +1013,9 @@ export abstract class AppLocalizationsBase {
   abstract get sleepV2RelaxSubtitle(): string;
   /** Start relaxing */
   abstract get sleepV2RelaxStart(): string;
-  /** About 10 minutes */
+  /** Relax duration */
   abstract get sleepV2RelaxDuration(): string;
-  /** Before bed */
+  /** Suggested flow */
   abstract get sleepV2RelaxChecklistTitle(): string;
   /** Slow your breathing for 2 minutes to bring your heart rate down first. */
   abstract get sleepV2RelaxStepBreathing(): string;
@@ -1025,17 +1025,17 @@ export abstract class AppLocalizationsBase {
   abstract get sleepV2RelaxStepScreenOff(): string;
   /** Write down what's on your mind so you can set it aside for tonight. */
   abstract get sleepV2RelaxStepJournal(): string;
-  /** AI Sleep Report */
+  /** Sleep analysis report */
   abstract get sleepV2AiReportTitle(): string;
-  /** An analysis of last night's sleep */
+  /** Turn last night into one readable story across duration, recovery, breathing and debt. */
   abstract get sleepV2AiReportSubtitle(): string;
   /** Not enough valid sleep data tonight to generate a full analysis report yet. */
   abstract get sleepV2AiReportEmpty(): string;
   /** Conclusion */
   abstract get sleepV2AiReportConclusion(): string;
-  /** Recovery */
+  /** Recovery signals */
   abstract get sleepV2AiReportRecovery(): string;
-  /** Breathing */
+  /** Overnight SpO₂ trend */
   abstract get sleepV2AiReportBreathing(): string;
   /** Sleep debt */
   abstract get sleepV2AiReportDebt(): string;
@@ -1043,21 +1043,21 @@ export abstract class AppLocalizationsBase {
   abstract get sleepV2AiReportReadinessEstimate(): string;
   /** AI insight is being prepared... */
   abstract get sleepV2AiReportInsightPending(): string;
-  /** Save as note */
+  /** Save as sleep note */
   abstract get sleepV2AiReportActionSaveNote(): string;
-  /** Metric guide */
+  /** What these terms mean */
   abstract get sleepV2AiReportGlossaryButton(): string;
-  /** Sleep window */
+  /** Window */
   abstract get sleepV2AiReportMetricWindow(): string;
   /** Readiness */
   abstract get sleepV2AiReportMetricReadiness(): string;
   /** SpO₂ dip frequency */
   abstract get sleepV2AiReportMetricAhi(): string;
-  /** Lowest SpO₂ */
+  /** Min SpO₂ */
   abstract get sleepV2AiReportMetricMinSpo2(): string;
   /** Breathing & SpO₂ dips */
   abstract get sleepV2BreathingDetailTitle(): string;
-  /** Tonight's summary */
+  /** Overnight SpO₂ dip trend */
   abstract get sleepV2BreathingSummaryTitle(): string;
   /** Dip events */
   abstract get sleepV2BreathingEventsTitle(): string;
@@ -1067,9 +1067,9 @@ export abstract class AppLocalizationsBase {
   abstract get sleepV2BreathingEventsEmpty(): string;
   /** Less than 2 hours of valid wear tonight, so the SpO₂ dip trend cannot be calculated yet. Wear the... */
   abstract get sleepV2BreathingInsufficient(): string;
-  /** Lowest SpO₂ */
+  /** Min blood oxygen */
   abstract get sleepV2BreathingMinSpo2(): string;
-  /** Baseline SpO₂ */
+  /** Blood oxygen baseline */
   abstract get sleepV2BreathingBaselineSpo2(): string;
   /** events/hr */
   abstract get sleepV2BreathingAhiUnit(): string;
@@ -1081,21 +1081,21 @@ export abstract class AppLocalizationsBase {
   abstract get breathingAhiDisclaimerBody(): string;
   /** Only hospital polysomnography can diagnose sleep apnea; this result is for daily reference only. */
   abstract get breathingAhiDisclaimerRange(): string;
-  /** Conclusion */
+  /** Sleep Conclusion */
   abstract get sleepNoteConclusion(): string;
-  /** Key data */
+  /** Key Data */
   abstract get sleepNoteKeyData(): string;
-  /** Sleep structure */
+  /** Sleep Structure */
   abstract get sleepNoteStructure(): string;
   /** No sleep stage data */
   abstract get sleepNoteNoStructureData(): string;
-  /** No awakening details */
+  /** No nighttime interruption details */
   abstract get sleepNoteNoInterruptDetail(): string;
   /** No bed window data */
   abstract get sleepNoteNoBedWindow(): string;
-  /** Recovery and risks */
+  /** Recovery & observations */
   abstract get sleepNoteRecoveryRisk(): string;
-  /** Morning mood */
+  /** Morning Mood */
   abstract get sleepNoteMorningMood(): string;
   /** Current mood: Fair */
   abstract get sleepNoteCurrentMood(): string;
@@ -1105,37 +1105,37 @@ export abstract class AppLocalizationsBase {
   abstract get sleepNoteTagsPlaceholder(): string;
   /** Auto summary: Record your most immediate subjective feeling this morning first, it will auto-upda... */
   abstract get sleepNoteAutoSummary(): string;
-  /** Tonight's focus */
+  /** Tonight's Focus */
   abstract get sleepNoteTonightFocus(): string;
   /** Nothing stands out tonight; keep your usual routine. */
   abstract get sleepNoteNoFocusHint(): string;
-  /** Suggested actions */
+  /** Suggested Actions */
   abstract get sleepNoteSuggestedActions(): string;
-  /** Pre-sleep plan */
+  /** Pre-sleep Plan */
   abstract get sleepNotePreSleepPlan(): string;
-  /** Planned bedtime: */
+  /** Plan for tonight's bedtime: */
   abstract get sleepNotePlanBedtime(): string;
-  /** Adjustment: */
+  /** One adjustment to try tonight: */
   abstract get sleepNotePlanAdjustment(): string;
   /** Avoid 2 hours before sleep: */
   abstract get sleepNoteAvoidBefore2H(): string;
-  /** Relaxation method: */
+  /** Pre-sleep relaxation (foot bath/stretching/breathing/reading): */
   abstract get sleepNoteRelaxMethod(): string;
-  /** Next-day review */
+  /** Next Day Review */
   abstract get sleepNoteNextDayReview(): string;
-  /** How I felt this morning: */
+  /** Morning wake-up feeling: */
   abstract get sleepNoteMorningFeeling(): string;
-  /** What affected my sleep: */
+  /** Factors that may affect sleep: */
   abstract get sleepNoteSleepFactors(): string;
-  /** How I felt during the day: */
+  /** Daytime state today: */
   abstract get sleepNoteDaytimeState(): string;
-  /** Other factors: */
+  /** Any nap, caffeine, late workout or late-night snack? */
   abstract get sleepNoteOtherFactors(): string;
-  /** What to adjust tonight: */
+  /** Plan to adjust tonight: */
   abstract get sleepNoteTonightAdjust(): string;
-  /** Sleep was short last night, so recovery may be incomplete. */
+  /** Total duration was short last night; recovery is more limited by insufficient duration. */
   abstract get sleepAssessmentShortDuration(): string;
-  /** Sleep duration last night was within the normal range. */
+  /** Total duration met baseline last night; focus shifts to recovery quality and continuity. */
   abstract get sleepAssessmentNormalDuration(): string;
   /** good */
   abstract get sleepAssessmentReadinessGood(): string;
@@ -1143,19 +1143,19 @@ export abstract class AppLocalizationsBase {
   abstract get sleepAssessmentReadinessMedium(): string;
   /** weak */
   abstract get sleepAssessmentReadinessWeak(): string;
-  /** Several SpO₂ dip segments meeting the duration rule were recorded tonight; keep watching the mult... */
+  /** Sustained SpO₂ dip segments were recorded tonight; review fit quality and watch the multi-night t... */
   abstract get sleepAssessmentBreathingHigh(): string;
   /** No clear SpO₂ dip segment meeting the duration rule was recorded tonight. */
   abstract get sleepAssessmentBreathingLow(): string;
-  /** Sleep debt has built up recently; make catching up on sleep a priority. */
+  /** There is still significant sleep debt; tonight prioritize catching up on duration. */
   abstract get sleepAssessmentDebtHigh(): string;
-  /** Sleep debt is low; you have been sleeping fairly well recently. */
+  /** Sleep debt pressure is not high; focus on maintaining a stable rhythm. */
   abstract get sleepAssessmentDebtLow(): string;
   /** Tonight prioritize sleep duration; try to go to bed 30-60 minutes earlier than your recent average. */
   abstract get sleepNoteActionPrioritizeDuration(): string;
-  /** Keep a regular bedtime and wake time. */
+  /** Continue effective practices from last night; prioritize a stable bedtime and complete sleep window. */
   abstract get sleepNoteActionDefault1(): string;
-  /** Put screens away 30 minutes before bed and dim the lights. */
+  /** Record this morning's feeling and daytime energy for comparison with the next night's trend. */
   abstract get sleepNoteActionDefault2(): string;
   /** {hours}h {minutes}m */
   abstract sleepV2DurationHm(hours: number, minutes: string): string;
@@ -1241,9 +1241,9 @@ export abstract class AppLocalizationsBase {
   abstract get evalDeepSleep(): string;
   /** REM sleep */
   abstract get evalRemSleep(): string;
-  /** Sleep calmness */
+  /** Sleep Calmness */
   abstract get evalSleepCalm(): string;
-  /** Breathing quality */
+  /** Breathing Quality */
   abstract get evalBreathQuality(): string;
   /** Nighttime Sleep Duration */
   abstract get sleepNightDuration(): string;
@@ -1271,7 +1271,7 @@ export abstract class AppLocalizationsBase {
   abstract get sleepRestingHR(): string;
   /** Sleep Breathing Quality */
   abstract get sleepBreathing(): string;
-  /** Blood oxygen */
+  /** SpO2 During Sleep */
   abstract get sleepSpo2Chart(): string;
   /** Signals relatively steady */
   abstract get sleepBreathSignalStable(): string;
@@ -1319,11 +1319,11 @@ export abstract class AppLocalizationsBase {
   abstract get weekLowestRestingHR(): string;
   /** Monthly Lowest Resting HR */
   abstract get monthLowestRestingHR(): string;
-  /** Good sleep this week */
+  /** This week's average sleep duration is good, keep it up */
   abstract get sleepWeekGood(): string;
-  /** Fair sleep this week */
+  /** This week's average sleep duration is average */
   abstract get sleepWeekFair(): string;
-  /** Sleep needs attention this week */
+  /** This week's average sleep duration is low, rest more */
   abstract get sleepWeekPoor(): string;
   /** Good sleep this month */
   abstract get sleepMonthGood(): string;
@@ -1333,7 +1333,7 @@ export abstract class AppLocalizationsBase {
   abstract get sleepMonthPoor(): string;
   /** This week's valid nighttime breathing-related signals were relatively steady */
   abstract get sleepQualityWeekGood(): string;
-  /** This week's valid nighttime breathing-related signals fluctuated somewhat; keep observing */
+  /** This week's valid nighttime breathing-related signals fluctuated; continue observing */
   abstract get sleepQualityWeekFair(): string;
   /** This week's valid nighttime breathing-related signals fluctuated notably; check details and conti... */
   abstract get sleepQualityWeekPoor(): string;
@@ -1349,35 +1349,35 @@ export abstract class AppLocalizationsBase {
   abstract get bedtimeDistribution(): string;
   /** Wake-up Distribution */
   abstract get wakeupDistribution(): string;
-  /** A great night — you're well rested */
+  /** Recovery looks excellent */
   abstract get sleepV2HeroHeadlineExcellent(): string;
-  /** A steady night */
+  /** Sleep looks stable */
   abstract get sleepV2HeroHeadlineStable(): string;
   /** Your sleep needs some attention */
   abstract get sleepV2HeroHeadlineAttention(): string;
-  /** Time to recover — make rest a priority */
+  /** Repair tonight first */
   abstract get sleepV2HeroHeadlineRepair(): string;
-  /** No score for this night yet */
+  /** Sleep overview */
   abstract get sleepV2HeroHeadlineNoScore(): string;
-  /** Keep up your current routine */
+  /** Recovery looks solid; keep a similar rhythm tonight. */
   abstract get sleepV2HeroPriorityMaintain(): string;
-  /** Keep a consistent schedule */
+  /** Keep the current routine and hold a steady sleep window tonight. */
   abstract get sleepV2HeroPriorityKeepSchedule(): string;
-  /** Settle on a fixed sleep window */
+  /** Prioritize a fixed bedtime tonight and reduce pre-sleep stimulation to protect your sleep window. */
   abstract get sleepV2HeroPriorityFixWindow(): string;
-  /** Cut down on night-time interruptions */
+  /** Reduce nighttime interruptions first: lower pre-sleep disturbances and make sure the ring fit sta... */
   abstract get sleepV2HeroPriorityReduceInterruptions(): string;
-  /** Keep an eye on breathing signals */
+  /** Prioritize breathing stability tonight and avoid alcohol or heavy meals too late. */
   abstract get sleepV2HeroPriorityBreathing(): string;
   /** Actual sleep */
   abstract get sleepV2HeroActualSleep(): string;
   /** Sleep debt */
   abstract get sleepV2HeroSleepDebt(): string;
-  /** Enough sleep */
+  /** Sleep sufficient */
   abstract get sleepV2HeroSleepSufficient(): string;
-  /** Target reached */
+  /** Target achieved */
   abstract get sleepV2HeroDebtTargetAchieved(): string;
-  /** What do these metrics mean? */
+  /** How is the score calculated? */
   abstract get sleepV2HeroGlossaryTooltip(): string;
   /** No sleep recorded last night. */
   abstract get sleepV2EmptyNight(): string;
@@ -1441,61 +1441,61 @@ export abstract class AppLocalizationsBase {
   abstract get sleepV2ScheduleBaseline(): string;
   /** On track with your baseline. */
   abstract get sleepV2ScheduleOnTrack(): string;
-  /** Advice */
+  /** Tips for today */
   abstract get sleepV2AdviceTitle(): string;
-  /** Ask AI */
+  /** Ask AI how to improve */
   abstract get sleepV2AdviceAskAiAction(): string;
   /** Late bedtime */
   abstract get sleepV2AdviceLateBedTitle(): string;
   /** Low deep sleep */
   abstract get sleepV2AdviceLowDeepTitle(): string;
-  /** Low HRV */
+  /** HRV below baseline */
   abstract get sleepV2AdviceLowHrvTitle(): string;
-  /** High stress */
+  /** High overnight stress */
   abstract get sleepV2AdviceStressTitle(): string;
-  /** Skin temperature change */
+  /** Notable skin-temperature trend change */
   abstract get sleepV2AdviceSkinTempTitle(): string;
-  /** Irregular bedtime */
+  /** Irregular schedule */
   abstract get sleepV2AdviceIrregularTitle(): string;
   /** Fragmented sleep */
   abstract get sleepV2AdviceFragmentedTitle(): string;
-  /** Frequent snoring */
+  /** Watch snoring & breathing */
   abstract get sleepV2AdviceSnoreTitle(): string;
-  /** Metric guide */
+  /** Metric glossary */
   abstract get sleepV2AiReportGlossaryTitle(): string;
-  /** How each number is worked out and what it means */
+  /** These terms shape the sleep story you see here. Knowing what they mean makes the trend more useful. */
   abstract get sleepV2AiReportGlossarySubtitle(): string;
-  /** How it's calculated */
+  /** How it is calculated */
   abstract get sleepV2GlossaryFormulaLabel(): string;
-  /** Sleep score */
+  /** What is the sleep score? */
   abstract get sleepV2GlossaryScoreTitle(): string;
   /** The sleep score combines duration, deep sleep, REM and continuity into a score out of 100. The hi... */
   abstract get sleepV2GlossaryScoreBody(): string;
   /** Score = duration + deep + REM + continuity Duration: up to 60 points, 7 h to 9 h is the sweet spo... */
   abstract get sleepV2GlossaryScoreFormula(): string;
-  /** Readiness */
+  /** How is Readiness calculated? */
   abstract get sleepV2GlossaryReadinessTitle(): string;
   /** Readiness estimates how well you recovered overnight. It breaks HRV, resting heart rate, deep sle... */
   abstract get sleepV2GlossaryReadinessBody(): string;
   /** Weighted model Readiness = 0.25×HRV + 0.20×RHR + 0.20×deep ratio + 0.15×REM ratio + 0.10×breathin... */
   abstract get sleepV2GlossaryReadinessFormula(): string;
-  /** Baseline */
+  /** How is personal baseline built? */
   abstract get sleepV2GlossaryBaselineTitle(): string;
   /** Your baseline is your own normal range, learned from recent nights. Comparing with it shows the c... */
   abstract get sleepV2GlossaryBaselineBody(): string;
   /** Sample window: the last 7 nights Fewer than 3 nights: insufficient baseline 3 to 6 nights: partia... */
   abstract get sleepV2GlossaryBaselineFormula(): string;
-  /** Sleep duration */
+  /** How should I read sleep duration? */
   abstract get sleepV2GlossarySleepDurationTitle(): string;
   /** This shows the actual sleep duration from each of the last 7 nights. It helps you spot whether sh... */
   abstract get sleepV2GlossarySleepDurationBody(): string;
-  /** Sleep debt */
+  /** What is sleep debt? */
   abstract get sleepV2GlossarySleepDebtTitle(): string;
   /** Sleep debt is planned sleep minus actual sleep, for today only. Each day stands on its own, so ea... */
   abstract get sleepV2GlossarySleepDebtBody(): string;
   /** Debt today = planned sleep - actual sleep Slept enough: no debt. Slept less: the shortfall is you... */
   abstract get sleepV2GlossarySleepDebtFormula(): string;
-  /** SpO₂ dip frequency */
+  /** How is SpO₂ dip frequency calculated? */
   abstract get sleepV2GlossaryAhiTitle(): string;
   /** This counts overnight SpO₂ dip events per hour. The curve is smoothed first, then segments at lea... */
   abstract get sleepV2GlossaryAhiBody(): string;
@@ -1505,27 +1505,27 @@ export abstract class AppLocalizationsBase {
   abstract get sleepV2GlossaryHrvTitle(): string;
   /** HRV measures the variation between heartbeats during sleep. Values above your own baseline usuall... */
   abstract get sleepV2GlossaryHrvBody(): string;
-  /** Resting heart rate */
+  /** How should I read resting HR? */
   abstract get sleepV2GlossaryRestingHrTitle(): string;
   /** The lowest stable heart rate during sleep. A value above your baseline can be a sign of fatigue, ... */
   abstract get sleepV2GlossaryRestingHrBody(): string;
-  /** Blood oxygen */
+  /** How should I read SpO₂? */
   abstract get sleepV2GlossarySpo2Title(): string;
   /** Blood oxygen saturation estimated by the ring during sleep. Readings are affected by fit and move... */
   abstract get sleepV2GlossarySpo2Body(): string;
-  /** Respiratory rate */
+  /** What is respiratory rate? */
   abstract get sleepV2GlossaryRespRateTitle(): string;
   /** Breaths per minute during sleep. It is usually stable for each person, so a lasting rise above yo... */
   abstract get sleepV2GlossaryRespRateBody(): string;
-  /** Skin temperature */
+  /** How should I read skin temperature? */
   abstract get sleepV2GlossarySkinTempTitle(): string;
   /** How the skin temperature at your finger differs from your baseline. Room temperature, bedding and... */
   abstract get sleepV2GlossarySkinTempBody(): string;
-  /** Stress */
+  /** How is stress estimated? */
   abstract get sleepV2GlossaryStressTitle(): string;
   /** The stress metric is estimated from heart rate, HRV and their overnight fluctuations. It is close... */
   abstract get sleepV2GlossaryStressBody(): string;
-  /** 7-day focus */
+  /** Watch closely */
   abstract get sleepV2FocusTitle(): string;
   /** 7-day avg */
   abstract get sleepV2FocusAverageLabel(): string;
@@ -1605,7 +1605,7 @@ export abstract class AppLocalizationsBase {
   abstract get sleepV2TrendShareTitle(): string;
   /** Preview the export first, then share it. The card only includes score, duration, deep %, REM %, r... */
   abstract get sleepV2TrendShareDescription(): string;
-  /** Share */
+  /** Export and share */
   abstract get sleepV2TrendShareConfirm(): string;
   /** Sharing my sleep trend card */
   abstract get sleepV2TrendShareText(): string;
@@ -1671,7 +1671,7 @@ export abstract class AppLocalizationsBase {
   abstract get sleepV2TrendShareAction(): string;
   /** S */
   abstract get weekdayShortSun(): string;
-  /** Start measuring */
+  /** Start Measurement */
   abstract get startMeasure(): string;
   /** Measuring... */
   abstract get measureInProgress(): string;
@@ -1683,7 +1683,7 @@ export abstract class AppLocalizationsBase {
   abstract get measureSuccess(): string;
   /** Done */
   abstract get done(): string;
-  /** Before you measure */
+  /** Measurement Notes */
   abstract get measureNotesLabel(): string;
   /** Connecting to ring... */
   abstract get connectingStatus(): string;
@@ -1763,13 +1763,13 @@ export abstract class AppLocalizationsBase {
   abstract get alertCustom(): string;
   /** Turn off reminder */
   abstract get alertOffLabel(): string;
-  /** Heart rate alerts */
+  /** Heart Rate Reminder Records */
   abstract get heartRateAlertRecords(): string;
   /** Blood oxygen alerts */
   abstract get spo2AlertRecords(): string;
   /** Body temperature alerts */
   abstract get bodyTempAlertRecords(): string;
-  /** Alert records */
+  /** Reminder Records */
   abstract get alertRecords(): string;
   /** High Heart Rate */
   abstract get heartRateHighLabel(): string;
@@ -1785,11 +1785,11 @@ export abstract class AppLocalizationsBase {
   abstract get warningAllClear(): string;
   /** No reminder history does not guarantee that everything is fine. If you feel unwell, prioritize ho... */
   abstract get warningNoPast7Days(): string;
-  /** HRV trend reminders */
+  /** HRV Trend Reminder History */
   abstract get hrvAlertHistory(): string;
   /** No HRV trend reminders yet */
   abstract get hrvAlertHistoryEmpty(): string;
-  /** Health knowledge */
+  /** Health Knowledge */
   abstract get healthKnowledge(): string;
   /** Choose a metric to read about it. */
   abstract get healthKnowledgeSelectHint(): string;
@@ -1815,7 +1815,7 @@ export abstract class AppLocalizationsBase {
   abstract get heartRateFactorsTitle(): string;
   /** Exercise, stress, caffeine, alcohol, fever, dehydration, medicines, heat and body position can al... */
   abstract get heartRateFactorsBody(): string;
-  /** When should I pay attention? */
+  /** When to Pay Attention? */
   abstract get heartRateWhenToCareTitle(): string;
   /** Recheck if your resting heart rate is repeatedly well above or below your usual level. Seek medic... */
   abstract get heartRateWhenToCareBody(): string;
@@ -1877,21 +1877,21 @@ export abstract class AppLocalizationsBase {
   abstract get hrvHowToImproveTitle(): string;
   /** Keep a regular sleep schedule, exercise moderately, manage stress with relaxation or breathing ex... */
   abstract get hrvHowToImproveBody(): string;
-  /** Activity */
+  /** Activity Details */
   abstract get activityDetailTitle(): string;
   /** Exercise Duration */
   abstract get sportDurationLabel(): string;
-  /** Detection history */
+  /** Detection History */
   abstract get sceneRecordHistory(): string;
   /** Detection not found */
   abstract get sceneRecordNotFound(): string;
   /** Scene detection in background */
   abstract get sceneRecordBgRunning(): string;
-  /** No records */
+  /** No record */
   abstract get noRecord(): string;
-  /** Delete record */
+  /** Delete Record */
   abstract get deleteRecord(): string;
-  /** This can't be undone once deleted */
+  /** This action cannot be undone */
   abstract get audioDeleteConfirmDesc(): string;
   /** Current {metric} */
   abstract currentMetricLabel(metric: string): string;
@@ -1913,13 +1913,13 @@ export abstract class AppLocalizationsBase {
   abstract alertsCount(count: number): string;
   /** {hours}h */
   abstract memberHealthHoursUnit(hours: number): string;
-  /** AI analysis */
+  /** AI Analyze Current Status */
   abstract get sceneRecordAiAnalyze(): string;
-  /** Stop */
+  /** Stop Detection */
   abstract get sceneRecordStop(): string;
-  /** Stop scene detection? */
+  /** Stop detection? */
   abstract get sceneRecordStopConfirmTitle(): string;
-  /** Data collected so far will be kept. You can start a new detection at any time. */
+  /** Are you sure you want to stop the current scene detection? */
   abstract get sceneRecordStopConfirmBody(): string;
   /** Morning */
   abstract get bodyTrendPeriodMorning(): string;
@@ -1927,9 +1927,9 @@ export abstract class AppLocalizationsBase {
   abstract get bodyTrendPeriodAfternoon(): string;
   /** Evening */
   abstract get bodyTrendPeriodEvening(): string;
-  /** Current status */
+  /** Current Status */
   abstract get bodyTrendCurrentStatus(): string;
-  /** Stress */
+  /** Stress Index */
   abstract get bodyTrendStressLabel(): string;
   /** HRV */
   abstract get bodyTrendHrvLabel(): string;
@@ -1937,17 +1937,17 @@ export abstract class AppLocalizationsBase {
   abstract get bodyTrendBaselineLearningLabel(): string;
   /** — Near personal baseline */
   abstract get bodyTrendDeviationNormal(): string;
-  /** What were you just doing? */
+  /** What might you be doing right now? */
   abstract get bodyTrendSceneQuestion(): string;
   /** Something else */
   abstract get bodyTrendSceneNone(): string;
-  /** Describe what you were doing */
+  /** Describe what you're doing... */
   abstract get bodyTrendSceneInputHint2(): string;
-  /** Pick a scene so the AI can read your data in context */
+  /** AI is still learning your body patterns — try describing what you're doing */
   abstract get bodyTrendSceneUnavailable(): string;
   /** going about my day */
   abstract get bodyTrendSceneNotSelected(): string;
-  /** Analyze with AI */
+  /** ✨ AI Analyze Body Status */
   abstract get bodyTrendAiAnalyzeBtn(): string;
   /** View all */
   abstract get viewAll(): string;
@@ -1957,11 +1957,11 @@ export abstract class AppLocalizationsBase {
   abstract get emotionAnalysisTitle(): string;
   /** Latest result */
   abstract get emotionAnalysisLatest(): string;
-  /** Trend */
+  /** HRV Trend */
   abstract get emotionAnalysisTrend(): string;
-  /** No emotion analysis yet */
+  /** No results yet */
   abstract get emotionAnalysisNoData(): string;
-  /** Wear your ring and take an HRV measurement to see your emotion analysis. */
+  /** Analysis results will appear here after measurement */
   abstract get emotionAnalysisNoDataHint(): string;
   /** RMSSD */
   abstract get emotionAnalysisRmssd(): string;
@@ -2041,7 +2041,7 @@ export abstract class AppLocalizationsBase {
   abstract get healthReportSubtitle(): string;
   /** Report history */
   abstract get healthReportHistory(): string;
-  /** Current */
+  /** Current report */
   abstract get healthReportCurrent(): string;
   /** Week */
   abstract get healthReportWeek(): string;
@@ -2061,27 +2061,27 @@ export abstract class AppLocalizationsBase {
   abstract get feedbackSourceNameReport(): string;
   /** Overview */
   abstract get healthReportOverview(): string;
-  /** HRV */
+  /** HRV analysis */
   abstract get healthReportHrv(): string;
-  /** Sleep */
+  /** Sleep analysis */
   abstract get healthReportSleep(): string;
-  /** Exercise */
+  /** Exercise analysis */
   abstract get healthReportSport(): string;
   /** Exercise */
   abstract get sport(): string;
-  /** Trend */
+  /** Trend within this period */
   abstract get healthReportTrend(): string;
-  /** Average sleep */
+  /** Average sleep duration */
   abstract get healthReportAverageSleep(): string;
-  /** Total duration */
+  /** Total exercise time */
   abstract get healthReportTotalDuration(): string;
-  /** Completed sessions */
+  /** Completed workouts */
   abstract get healthReportCompletedSessions(): string;
-  /** Heart rate range */
+  /** Exercise heart-rate range */
   abstract get healthReportHeartRateRange(): string;
   /** Observed */
   abstract get healthReportObserved(): string;
-  /** Respiratory rate */
+  /** Sleep respiratory rate */
   abstract get healthReportRespiratoryRate(): string;
   /** breaths/min */
   abstract get healthReportRespiratoryUnit(): string;
@@ -2093,7 +2093,7 @@ export abstract class AppLocalizationsBase {
   abstract get averageHeartRate(): string;
   /** Skin temperature */
   abstract get skinTemperature(): string;
-  /** Blood oxygen */
+  /** Blood Oxygen */
   abstract get bloodOxygen(): string;
   /** Distance */
   abstract get distance(): string;
@@ -2183,9 +2183,9 @@ export abstract class AppLocalizationsBase {
   abstract get stepsMetricBody(): string;
   /** A common target is 8000–10000 steps per day; adjust by age, fitness and goals. */
   abstract get stepsMetricRange(): string;
-  /** HRV days */
+  /** HRV · days */
   abstract get healthReportHrvDays(): string;
-  /** Some HRV records are of limited quality */
+  /** Some records are estimates or lack sufficient quality information. Reference values are shown; on... */
   abstract get healthReportHrvQualityLimited(): string;
   /** No HRV records received for this period. */
   abstract get healthReportHrvNoRecords(): string;
@@ -2205,11 +2205,11 @@ export abstract class AppLocalizationsBase {
   abstract get healthReportSourceManual(): string;
   /** Apple Health */
   abstract get healthReportSourceAppleHealth(): string;
-  /** Other */
+  /** Other source */
   abstract get healthReportSourceOther(): string;
-  /** Data coverage */
+  /** Usable data coverage */
   abstract get healthReportCoverageTitle(): string;
-  /** Activity coverage */
+  /** Activity */
   abstract get healthReportActivityCoverage(): string;
   /** Good coverage */
   abstract get healthReportDataGood(): string;
@@ -2219,23 +2219,23 @@ export abstract class AppLocalizationsBase {
   abstract get healthReportDataInsufficient(): string;
   /** Compared with the previous period */
   abstract get healthReportComparisonTitle(): string;
-  /** This period */
+  /** Current */
   abstract get healthReportComparisonCurrent(): string;
-  /** Previous period */
+  /** Previous */
   abstract get healthReportComparisonPrevious(): string;
-  /** Differences only describe changes in your records; they are not a health judgement. */
+  /** An increase or decrease only describes the recorded value or amount; it does not by itself mean y... */
   abstract get healthReportComparisonNeutralNote(): string;
   /** Glucose trend reference */
   abstract get healthReportGlucoseTitle(): string;
-  /** Median */
+  /** Indirect-estimate median */
   abstract get healthReportGlucoseMedian(): string;
-  /** Latest */
+  /** Latest trend reference */
   abstract get healthReportGlucoseLatest(): string;
-  /** Range */
+  /** Usable-record range */
   abstract get healthReportGlucoseRange(): string;
   /** Generated by: Tovimara trend algorithm */
   abstract get healthReportGlucoseSource(): string;
-  /** No glucose trend data for this period */
+  /** No glucose trend-reference records are available for this reporting window. */
   abstract get healthReportGlucoseNoData(): string;
   /** Recorded value rising */
   abstract get healthReportGlucoseTrendRising(): string;
@@ -2245,23 +2245,23 @@ export abstract class AppLocalizationsBase {
   abstract get healthReportGlucoseTrendStable(): string;
   /** This trend reference is generated from pulse-rhythm data collected by the ring to help you observ... */
   abstract get healthReportGlucoseDisclaimer(): string;
-  /** Menstrual cycle */
+  /** Menstrual cycle records */
   abstract get healthReportMenstrualTitle(): string;
-  /** Last period */
+  /** Most recent recorded period */
   abstract get healthReportMenstrualLastPeriod(): string;
-  /** No cycle records for this period */
+  /** No menstrual cycle records are available for this reporting window. */
   abstract get healthReportMenstrualNoData(): string;
   /** Only dates you recorded are summarized. Menstrual notes are not read, and the report does not inf... */
   abstract get healthReportMenstrualNote(): string;
-  /** AI analysis */
+  /** AI analysis and suggestions */
   abstract get healthReportAiTitle(): string;
-  /** No AI analysis yet. Generate one to get a summary of this report. */
+  /** With your permission, AI can interpret trends from the aggregated data above. */
   abstract get healthReportAiEmpty(): string;
   /** Generate AI analysis */
   abstract get healthReportAiGenerate(): string;
-  /** Regenerate */
+  /** Generate again */
   abstract get healthReportAiRegenerate(): string;
-  /** Allow AI analysis? */
+  /** Allow AI to analyze aggregated health data? */
   abstract get healthReportAiConsentTitle(): string;
   /** The report sends period aggregates, trends, coverage, and any glucose-trend or menstrual-cycle su... */
   abstract get healthReportAiConsentBody(): string;
@@ -2273,27 +2273,27 @@ export abstract class AppLocalizationsBase {
   abstract get healthReportAiRateLimit(): string;
   /** Export PDF */
   abstract get healthReportExportPdf(): string;
-  /** Create a PDF of this report on this device */
+  /** Create a complete report to save or share with other apps */
   abstract get healthReportExportPdfSubtitle(): string;
-  /** Include AI analysis */
+  /** Include AI analysis and suggestions */
   abstract get healthReportExportIncludeAi(): string;
-  /** Add the AI summary to the PDF */
+  /** Turn off to export deterministic data and trends only */
   abstract get healthReportExportIncludeAiSubtitle(): string;
-  /** Preview */
+  /** Preview PDF */
   abstract get healthReportExportPreview(): string;
   /** Health reports contain sensitive personal health information. The PDF is created only on this dev... */
   abstract get healthReportExportPrivacyNotice(): string;
-  /** PDF preview */
+  /** PDF Preview */
   abstract get healthReportPdfPreviewTitle(): string;
   /** The PDF could not be created. Try again later. */
   abstract get healthReportPdfFailed(): string;
   /** Period */
   abstract get healthReportPdfPeriod(): string;
-  /** User */
+  /** Report user */
   abstract get healthReportPdfUser(): string;
   /** Current user */
   abstract get healthReportPdfUserFallback(): string;
-  /** Data coverage */
+  /** Usable data coverage */
   abstract get healthReportPdfDataCoverage(): string;
   /** Metric */
   abstract get healthReportPdfMetric(): string;
@@ -2357,13 +2357,13 @@ export abstract class AppLocalizationsBase {
   abstract get noDataLabel(): string;
   /** Latest record */
   abstract get latestRecordLabel(): string;
-  /** Voice chat */
+  /** Voice Chat */
   abstract get voiceChatTitle(): string;
   /** View log */
   abstract get viewLog(): string;
   /** Copy all */
   abstract get voiceLogCopyAll(): string;
-  /** Copied */
+  /** Log copied to clipboard */
   abstract get voiceLogCopied(): string;
   /** Earpiece */
   abstract get earpiece(): string;
@@ -2391,7 +2391,7 @@ export abstract class AppLocalizationsBase {
   abstract get releaseToSend(): string;
   /** Release to cancel */
   abstract get releaseToCancel(): string;
-  /** Voice chat */
+  /** Voice Chat Mode */
   abstract get voiceChatMode(): string;
   /** Listening... */
   abstract get listeningLabel(): string;
@@ -2399,7 +2399,7 @@ export abstract class AppLocalizationsBase {
   abstract get voiceInputLabel(): string;
   /** Output */
   abstract get voiceOutputLabel(): string;
-  /** No parameters */
+  /** (no params) */
   abstract get voiceNoParams(): string;
   /** Confirm action */
   abstract get voiceConfirmAction(): string;
@@ -2407,11 +2407,11 @@ export abstract class AppLocalizationsBase {
   abstract get voiceYouCanSay(): string;
   /**  or  */
   abstract get voiceOr(): string;
-  /** Keep the ring snug on your finger */
+  /** Please keep the ring fitted to your finger */
   abstract get voiceKeepRingFit(): string;
   /** Measurement complete */
   abstract get voiceMeasureComplete(): string;
-  /** Vibration sent */
+  /** Vibration command sent */
   abstract get vibrateSent(): string;
   /** ok */
   abstract get voiceKeywordOk(): string;
@@ -2497,7 +2497,7 @@ export abstract class AppLocalizationsBase {
   abstract get toolDisplayUpdateProfile(): string;
   /** (Unrecognized tool) */
   abstract get unknownTool(): string;
-  /** Done */
+  /** Completed */
   abstract get done2(): string;
   /** Running... */
   abstract get toolExecutingLabel(): string;
@@ -2543,17 +2543,17 @@ export abstract class AppLocalizationsBase {
   abstract get thinkingDefault(): string;
   /** Thinking... */
   abstract get thinking(): string;
-  /** Confirm action */
+  /** Confirm Action */
   abstract get writeOpConfirm(): string;
-  /** Add note */
+  /** Create Note */
   abstract get writeOpAddNote(): string;
-  /** Log mood */
+  /** Log Mood Journal */
   abstract get writeOpAddMood(): string;
-  /** Add care record */
+  /** Add Health Record */
   abstract get writeOpAddCareRecord(): string;
-  /** Update profile */
+  /** Update Profile */
   abstract get writeOpUpdateProfile(): string;
-  /** Confirm */
+  /** Confirm Update */
   abstract get confirmUpdate(): string;
   /** Confirmed */
   abstract get alreadyConfirmed(): string;
@@ -2561,9 +2561,9 @@ export abstract class AppLocalizationsBase {
   abstract get alreadyCancelled(): string;
   /** Updated */
   abstract get alreadyUpdated(): string;
-  /** Health report */
+  /** Health Report */
   abstract get healthReport(): string;
-  /** Suggestions */
+  /** Health Suggestions */
   abstract get healthSuggestion(): string;
   /** Trend relatively steady */
   abstract get reportLevelNormal(): string;
@@ -2573,9 +2573,9 @@ export abstract class AppLocalizationsBase {
   abstract get reportLevelDanger(): string;
   /** Info */
   abstract get reportLevelInfo(): string;
-  /** Ring connection */
+  /** Ring Connection Status */
   abstract get ringConnectionLabel(): string;
-  /** Ring battery */
+  /** Ring Battery */
   abstract get ringBatteryLabel(): string;
   /** Battery */
   abstract get batteryLabel(): string;
@@ -2583,7 +2583,7 @@ export abstract class AppLocalizationsBase {
   abstract get chargingStatus(): string;
   /** Not charging */
   abstract get notChargingStatus(): string;
-  /** MAC address */
+  /** MAC */
   abstract get macLabel(): string;
   /** Firmware */
   abstract get firmwareLabel(): string;
@@ -2593,13 +2593,13 @@ export abstract class AppLocalizationsBase {
   abstract get no(): string;
   /** Heart Rate */
   abstract get hrLabel(): string;
-  /** Body Temperature */
+  /** Temperature */
   abstract get tempLabel(): string;
   /** Stress */
   abstract get stressLabel(): string;
   /** Measuring... */
   abstract get measuringStatus(): string;
-  /** Keep wearing your ring during the measurement */
+  /** Please keep ring firmly on your finger */
   abstract get pleaseKeepRingOn(): string;
   /** Saved to health data */
   abstract get measureSaved(): string;
@@ -2611,15 +2611,15 @@ export abstract class AppLocalizationsBase {
   abstract get tempNormal(): string;
   /** Low stress < 30, High stress > 70 */
   abstract get stressNormal(): string;
-  /** Tap an option to answer */
+  /** Or enter a custom answer... */
   abstract get questionDialogHint(): string;
   /** Submit */
   abstract get submitBtn(): string;
   /** AI Health Assistant */
   abstract get aiChatTitle(): string;
-  /** New chat */
+  /** New Chat */
   abstract get newChat(): string;
-  /** Chat history */
+  /** Chat History */
   abstract get sessionHistoryTitle(): string;
   /** End voice */
   abstract get endVoice(): string;
@@ -2683,9 +2683,9 @@ export abstract class AppLocalizationsBase {
   abstract get aiPromptViewMedicalReport(): string;
   /** Generate my health report */
   abstract get aiPromptGenerateHealthReport(): string;
-  /** Search chats */
+  /** Search chat history */
   abstract get searchHistory(): string;
-  /** No chats yet */
+  /** No chat history */
   abstract get noHistory(): string;
   /** No matching chats */
   abstract get noHistoryFound(): string;
@@ -2811,13 +2811,13 @@ export abstract class AppLocalizationsBase {
   abstract get analyzingStatus(): string;
   /** Recording... */
   abstract get recording(): string;
-  /** Stop recording */
+  /** Stop Recording */
   abstract get stopRecording(): string;
   /** Transcribing audio... */
   abstract get audioTranscribing(): string;
   /** Write down what's on your mind, or tap the mic to speak */
   abstract get noteContentHint(): string;
-  /** Summary */
+  /** Note Summary */
   abstract get noteSummaryTitle(): string;
   /** Let AI help organize this note? */
   abstract get aiHelpPrompt(): string;
@@ -2829,25 +2829,25 @@ export abstract class AppLocalizationsBase {
   abstract get saveDirectly(): string;
   /** Discard */
   abstract get discardEditSheetPrimary(): string;
-  /** New note */
+  /** New Note */
   abstract get newNoteTitle(): string;
-  /** Review note */
+  /** Quick Note */
   abstract get noteReviewTitle(): string;
-  /** Title */
+  /** Title (optional) */
   abstract get noteTitleLabelSimple(): string;
-  /** Add a title */
+  /** Enter title... */
   abstract get noteTitleHint(): string;
   /** Title (AI auto-generated) */
   abstract get noteTitleAiGenerated(): string;
   /** Content */
   abstract get noteContentLabel(): string;
-  /** Remarks */
+  /** Note */
   abstract get noteRemarkLabel(): string;
-  /** Add anything else you want to remember (optional) */
+  /** Add more details... */
   abstract get noteRemarkHintExtra(): string;
   /** Tags */
   abstract get noteTagLabel(): string;
-  /** Add a tag */
+  /** Add tags... */
   abstract get noteTagHint(): string;
   /** Attachments */
   abstract get attachments(): string;
@@ -2859,7 +2859,7 @@ export abstract class AppLocalizationsBase {
   abstract get textInputTooltip(): string;
   /** Transcript */
   abstract get transcriptLabel(): string;
-  /** AI is identifying... */
+  /** AI detecting... */
   abstract get aiDetecting(): string;
   /** AI recognized as */
   abstract get aiHighConfidence(): string;
@@ -2929,29 +2929,29 @@ export abstract class AppLocalizationsBase {
   abstract get deleteNoteSheetTitle(): string;
   /** The note will be removed from your records and any linked reminders will be cancelled. */
   abstract get deleteNoteSheetDesc(): string;
-  /** Its text, recordings and photos will be deleted too */
+  /** Deleted content cannot be recovered */
   abstract get deleteNoteSheetImpact1(): string;
-  /** A deleted note cannot be recovered */
+  /** Associated reminders may stop working */
   abstract get deleteNoteSheetImpact2(): string;
-  /** If you may need it later, keep it instead. */
+  /** If you just want to hide it for now, you can keep it instead. */
   abstract get deleteNoteSheetSuggestion(): string;
-  /** Delete */
+  /** Delete note */
   abstract get deleteNoteSheetPrimary(): string;
   /** Keep it */
   abstract get deleteNoteSheetSecondary(): string;
-  /** Enter a title */
+  /** Title */
   abstract get titleHintLabel(): string;
   /** AI organize */
   abstract get aiQuickAction(): string;
-  /** Start recording */
+  /** Tap to start recording */
   abstract get startRecording(): string;
-  /** Record again */
+  /** Re-record */
   abstract get retakeRecording(): string;
   /** Loading audio... */
   abstract get loadingAudio(): string;
-  /** Add photo */
+  /** Add Photo */
   abstract get addPhoto(): string;
-  /** How are you feeling? */
+  /** How's your mood? */
   abstract get moodHowLabel(): string;
   /** Category */
   abstract get moodCategoryLabel(): string;
@@ -2959,7 +2959,7 @@ export abstract class AppLocalizationsBase {
   abstract get moodTagLabel(): string;
   /** Mood */
   abstract get moodLabel(): string;
-  /** Sleep */
+  /** Sleep feeling */
   abstract get sleepFeelingLabel(): string;
   /** Symptoms */
   abstract get symptomLabel(): string;
@@ -3041,7 +3041,7 @@ export abstract class AppLocalizationsBase {
   abstract get reminderOnTime(): string;
   /** Starting soon */
   abstract get noteStartingSoon(): string;
-  /** Time's up */
+  /** Time reached */
   abstract get noteTimeReached(): string;
   /** Schedule */
   abstract get appointmentScheduleLabel(): string;
@@ -3113,11 +3113,11 @@ export abstract class AppLocalizationsBase {
   abstract get visitDateLabel(): string;
   /** Main Concern */
   abstract get chiefComplaintLabel(): string;
-  /** Describe your main discomfort */
+  /** Describe main concerns... */
   abstract get chiefComplaintHint(): string;
   /** Health Assessment */
   abstract get diagnosisLabel(): string;
-  /** Care Plan */
+  /** Treatment */
   abstract get treatmentLabel(): string;
   /** Enter the care plan or advice */
   abstract get treatmentHint(): string;
@@ -3133,11 +3133,11 @@ export abstract class AppLocalizationsBase {
   abstract get reportDateLabel(): string;
   /** Date */
   abstract get reportDateSimpleLabel(): string;
-  /** Summary */
+  /** Report Summary */
   abstract get reportSummaryLabel(): string;
   /** Abnormal Indicators */
   abstract get abnormalMetrics(): string;
-  /** Filled in by AI from your photo, please check */
+  /** AI can auto-fill... */
   abstract get aiAutoFillHint(): string;
   /** ID Card Info */
   abstract get idCardInfo(): string;
@@ -3173,7 +3173,7 @@ export abstract class AppLocalizationsBase {
   abstract earlyReminderPattern(leadTime: string): string;
   /** Doctor */
   abstract get doctorLabel(): string;
-  /**  min */
+  /** min */
   abstract get durationMinutesUnit(): string;
   /**  h */
   abstract get durationHoursUnit(): string;
@@ -3251,11 +3251,11 @@ export abstract class AppLocalizationsBase {
   abstract get snoreAnalyzing(): string;
   /** Usually takes 20-60 seconds */
   abstract get snoreAnalysisEstimate(): string;
-  /** Processing audio */
+  /** Organizing audio clips */
   abstract get snoreAnalysisStep1(): string;
-  /** Detecting snore events */
+  /** Detecting snoring events */
   abstract get snoreAnalysisStep2(): string;
-  /** Generating report */
+  /** Generating sleep report */
   abstract get snoreAnalysisStep3(): string;
   /** Snore Report */
   abstract get snoreReportTitle(): string;
@@ -3369,15 +3369,15 @@ export abstract class AppLocalizationsBase {
   abstract get snoreTrend30Days(): string;
   /** Overview */
   abstract get snoreTrendOverview(): string;
-  /** Average score */
+  /** Average Score */
   abstract get snoreTrendAvgScore(): string;
-  /** Nights needing attention */
+  /** Attention Nights */
   abstract get snoreTrendAttentionNights(): string;
-  /** Snore score */
+  /** Score Trend */
   abstract get snoreTrendScoreTitle(): string;
   /** No data yet. At least 1 night of analysis needed. */
   abstract get snoreTrendNoData(): string;
-  /** Data Management */
+  /** Snore Data Management */
   abstract get snoreDataManageTitle(): string;
   /** History */
   abstract get snoreHistoryLabel(): string;
@@ -3391,9 +3391,9 @@ export abstract class AppLocalizationsBase {
   abstract get snoreStatusDiscarded(): string;
   /** Failed */
   abstract get snoreStatusError(): string;
-  /** Delete this record? */
+  /** Delete record? */
   abstract get snoreDeleteConfirmTitle(): string;
-  /** This record will be permanently deleted and cannot be recovered */
+  /** The recording and report for this night will be permanently deleted */
   abstract get snoreDeleteConfirmBody(): string;
   /** Delete */
   abstract get commonConfirmDelete(): string;
@@ -3405,25 +3405,25 @@ export abstract class AppLocalizationsBase {
   abstract get snoreClearAllConfirmBody(): string;
   /** Clear */
   abstract get commonConfirmClear(): string;
-  /** All data cleared */
+  /** All snore data cleared */
   abstract get snoreClearAllDone(): string;
   /** Storage used */
   abstract get snoreStorageLabel(): string;
   /** Calculating... */
   abstract get snoreStorageCalculating(): string;
-  /** Unable to calculate */
+  /** Cannot calculate */
   abstract get snoreCannotCalculate(): string;
-  /** Clear playback cache */
+  /** Playback Cache */
   abstract get snoreCleanTempWavLabel(): string;
-  /** Temporary audio files created during playback */
+  /** Temporary files generated during audio playback */
   abstract get snoreCleanTempWavSubtitle(): string;
-  /** Clear playback cache? */
+  /** Clear Playback Cache */
   abstract get snoreCleanTempWavConfirmTitle(): string;
   /** This will delete all temporary WAV files generated during playback. Recording and analysis data w... */
   abstract get snoreCleanTempWavConfirmBody(): string;
   /** Playback cache cleared */
   abstract get snoreCleanTempWavDone(): string;
-  /** Nightly reminder */
+  /** Nightly Snore Reminder */
   abstract get snoreReminderLabel(): string;
   /** Push notification at 22:00 daily */
   abstract get snoreReminderSubtitle(): string;
@@ -3893,9 +3893,9 @@ export abstract class AppLocalizationsBase {
   abstract get deviceNameLabel(): string;
   /** Serial number */
   abstract get serialNumber(): string;
-  /** Firmware version */
+  /** Firmware Version */
   abstract get firmwareVersion(): string;
-  /** MAC address */
+  /** MAC Address */
   abstract get macAddress(): string;
   /** Start using */
   abstract get startUsing(): string;
@@ -3907,29 +3907,29 @@ export abstract class AppLocalizationsBase {
   abstract get bindSuccessSheetDesc(): string;
   /** Start using */
   abstract get bindSuccessSheetPrimary(): string;
-  /** My Ring */
+  /** My Device */
   abstract get myRingTitle(): string;
-  /** Ring name */
+  /** Ring Name */
   abstract get ringName(): string;
-  /** Ring details */
+  /** Ring Parameters */
   abstract get ringParams(): string;
-  /** Ring tools */
+  /** Ring Tools */
   abstract get ringTools(): string;
   /** No device bound */
   abstract get notBound(): string;
   /** Ring may be in deep sleep. Please pick up or tap the ring to wake it */
   abstract get ringDeepSleepHint(): string;
-  /** Restart ring */
+  /** Restart Ring */
   abstract get restartRing(): string;
   /** Restart command sent */
   abstract get restartSent(): string;
   /** Restarting... */
   abstract get restarting(): string;
-  /** Factory reset */
+  /** Factory Reset */
   abstract get factoryReset(): string;
   /** Resetting... */
   abstract get factoryResetting(): string;
-  /** Unpair ring */
+  /** Unbind Ring */
   abstract get unbindRing(): string;
   /** Unpairing... */
   abstract get unbinding(): string;
@@ -3937,41 +3937,41 @@ export abstract class AppLocalizationsBase {
   abstract get sheetLabelRisk(): string;
   /** Restart the ring? */
   abstract get restartRingSheetTitle(): string;
-  /** A restart can help when the ring is unresponsive or readings look unusual. */
+  /** The ring will briefly disconnect during the restart and reconnect automatically when done. */
   abstract get restartRingSheetDesc(): string;
-  /** The ring will disconnect while it restarts */
+  /** Data sync will pause during the restart */
   abstract get restartRingSheetImpact1(): string;
   /** Restart usually takes 10–30 seconds */
   abstract get restartRingSheetImpact2(): string;
   /** Restart */
   abstract get restartRingSheetPrimary(): string;
-  /** Reset the ring to factory settings? */
+  /** Factory reset the ring? */
   abstract get factoryResetSheetTitle(): string;
-  /** The ring will return to its factory state and be unpaired from your account. */
+  /** This will erase all local data on the ring and disconnect it from your account. */
   abstract get factoryResetSheetDesc(): string;
   /** All local data on the ring will be permanently erased */
   abstract get factoryResetSheetImpact1(): string;
-  /** The ring will be unpaired and needs to be bound again */
+  /** You will need to pair again to use the device */
   abstract get factoryResetSheetImpact2(): string;
   /** This action cannot be undone */
   abstract get factoryResetSheetImpact3(): string;
-  /** Sync your data first so no records are lost. */
+  /** If you're trying to fix a connection issue, try restarting the ring first — no need for a factory... */
   abstract get factoryResetSheetSuggestion(): string;
   /** Reset */
   abstract get factoryResetSheetPrimary(): string;
-  /** Not now */
+  /** Cancel */
   abstract get factoryResetSheetSecondary(): string;
   /** Unpair this ring? */
   abstract get unbindRingSheetTitle(): string;
-  /** After unpairing, the ring will no longer sync data to this account. */
+  /** The device will be disconnected from your account and data sync will stop. */
   abstract get unbindRingSheetDesc(): string;
-  /** The ring will disconnect from your phone */
+  /** You will need to scan and pair again to use the device */
   abstract get unbindRingSheetImpact1(): string;
   /** Locally stored data on the ring will not be cleared */
   abstract get unbindRingSheetImpact2(): string;
   /** Health records linked to your account will remain in the cloud */
   abstract get unbindRingSheetImpact3(): string;
-  /** To use the ring with another phone, unpair it here first, then bind it on the new phone. */
+  /** If the connection just dropped, there's no need to unpair — it will reconnect automatically. */
   abstract get unbindRingSheetSuggestion(): string;
   /** Unpair */
   abstract get unbindRingSheetPrimary(): string;
@@ -3981,35 +3981,35 @@ export abstract class AppLocalizationsBase {
   abstract get unbound(): string;
   /** Connect */
   abstract get goConnect(): string;
-  /** Stop connecting? */
+  /** Cancel connection */
   abstract get cancelConnectSheetTitle(): string;
-  /** The ring is still connecting. If you stop now, data won't sync until you connect again. */
+  /** The ring will stay disconnected. You can try again later. */
   abstract get cancelConnectSheetDesc(): string;
-  /** Keep connecting */
+  /** Continue connecting */
   abstract get cancelConnectSheetSecondary(): string;
   /** Disconnect the ring? */
   abstract get disconnectRingSheetTitle(): string;
-  /** The ring stays bound to your account and you can reconnect at any time. */
+  /** The ring will stop syncing with your phone via Bluetooth. Health data sync will pause. */
   abstract get disconnectRingSheetDesc(): string;
-  /** Data stops syncing while the ring is disconnected */
+  /** Real-time data sync will stop after disconnecting */
   abstract get disconnectRingSheetImpact1(): string;
-  /** Measurements and reminders that need the ring won't be available */
+  /** The ring itself will keep running — data will sync when reconnected */
   abstract get disconnectRingSheetImpact2(): string;
   /** Disconnect */
   abstract get disconnectRingSheetPrimary(): string;
   /** Stay connected */
   abstract get disconnectRingSheetSecondary(): string;
-  /** No ring bound yet */
+  /** No device paired yet */
   abstract get notBoundSheetTitle(): string;
-  /** Bind a ring to start recording your health data. */
+  /** Your account doesn't have a paired device. Pair one to start using health tracking and reminders. */
   abstract get notBoundSheetDesc(): string;
-  /** Bind now */
+  /** Pair a device */
   abstract get notBoundSheetPrimary(): string;
-  /** Later */
+  /** Maybe later */
   abstract get notBoundSheetSecondary(): string;
-  /** Firmware Update */
+  /** Firmware Upgrade */
   abstract get firmwareTitle(): string;
-  /** Current version */
+  /** Current Version */
   abstract get currentVersion(): string;
   /** Checking for updates... */
   abstract get otaChecking(): string;
@@ -4017,29 +4017,29 @@ export abstract class AppLocalizationsBase {
   abstract get upToDate(): string;
   /** You're on the latest version */
   abstract get otaLatestVersion(): string;
-  /** Check again */
+  /** Check Again */
   abstract get otaCheckAgain(): string;
   /** Required Update */
   abstract get otaForcedUpdate(): string;
   /** Package size */
   abstract get otaPackageSize(): string;
-  /** Before you update */
+  /** Update Notes */
   abstract get otaNotes(): string;
   /** Ensure ring battery is above 30% */
   abstract get otaNoteBattery(): string;
-  /** Keep the ring close to your phone and connected */
+  /** Keep the ring close to your phone during update */
   abstract get otaNoteConnection(): string;
   /** Update may take 2-5 minutes */
   abstract get otaNoteTime(): string;
-  /** Update now */
+  /** Start Upgrade */
   abstract get startUpgrade(): string;
   /** Please connect the ring first */
   abstract get ringNotConnectedWarning(): string;
   /** Battery below 30%. Please charge before updating. */
   abstract get otaLowBatteryWarning(): string;
-  /** Update the firmware? */
+  /** Confirm Update */
   abstract get otaConfirmTitle(): string;
-  /** The ring can't be used during the update. Keep it close to your phone until the update finishes. */
+  /** Please do not close the app or disconnect during the update. Start now? */
   abstract get otaConfirmDesc(): string;
   /** Preparing update... */
   abstract get otaPreparing(): string;
@@ -4049,25 +4049,25 @@ export abstract class AppLocalizationsBase {
   abstract get otaValidating(): string;
   /** Upgrading firmware... */
   abstract get otaUpgrading(): string;
-  /** Don't close the app or move the ring away during the update */
+  /** Do not close the page or disconnect */
   abstract get dontCloseWhileUpgrading(): string;
   /** Update Failed */
   abstract get otaFailed(): string;
-  /** Update Complete */
+  /** Firmware upgrade complete */
   abstract get upgradeComplete(): string;
   /** Update successful, the ring will restart automatically. Bluetooth will disconnect and reconnect s... */
   abstract get otaSuccessReconnectDesc(): string;
   /** Back */
   abstract get back(): string;
-  /** Reconnecting to ring... */
+  /** Device Restarted */
   abstract get otaDeviceReconnecting(): string;
-  /** The ring is restarting after the update and will reconnect automatically. */
+  /** Firmware updated successfully. The ring is reconnecting and will be ready shortly. */
   abstract get otaDeviceReconnectingDesc(): string;
   /** Recording Interval */
   abstract get intervalSettingTitle(): string;
-  /** Choose how often the ring records your health data. */
+  /** The recording interval determines how often the ring collects health data. Shorter intervals prov... */
   abstract get intervalDescription(): string;
-  /** How often the ring takes a reading in the background. */
+  /** The recording interval determines how often the ring auto-measures health data. */
   abstract get recordIntervalMetricBody(): string;
   /** 5 min is more detailed but uses more battery; 30 min saves power — choose as needed. */
   abstract get recordIntervalMetricRange(): string;
@@ -4321,7 +4321,7 @@ export abstract class AppLocalizationsBase {
   abstract get groupDetailTeamAvgScore(): string;
   /** Regularity */
   abstract get groupDetailRegularity(): string;
-  /** No health data shared yet */
+  /** No health data */
   abstract get groupDetailNoHealthData(): string;
   /** Member status */
   abstract get groupDetailMemberStatus(): string;
@@ -4379,43 +4379,43 @@ export abstract class AppLocalizationsBase {
   abstract get groupDetailBackToList(): string;
   /** Invite */
   abstract get groupManageInvite(): string;
-  /** No members yet */
+  /** No members */
   abstract get groupManageNoMembers(): string;
-  /** Shared data */
+  /** Shared Data */
   abstract get groupManageSharedData(): string;
   /** Admins can view members' authorized health data */
   abstract get groupManageAdminViewAuthData(): string;
-  /** Invite codes */
+  /** Invite Codes */
   abstract get groupManagePins(): string;
   /** No invite codes */
   abstract get groupManageNoPins(): string;
-  /** No invite codes yet. Create one to invite members. */
+  /** No invite codes yet, click the button above to create */
   abstract get groupManageNoPinsOwner(): string;
   /** No valid invite codes yet, please create one first */
   abstract get groupManageNoPinCreate(): string;
-  /** Share team */
+  /** Share Team */
   abstract get groupManageShareTeam(): string;
   /** Share link copied */
   abstract get groupManageShareLinkCopied(): string;
-  /** Team settings */
+  /** Settings */
   abstract get groupManageSettings(): string;
-  /** Name, type and description */
+  /** Change name, description */
   abstract get groupManageEditTeamSubtitle(): string;
-  /** Data permissions */
+  /** Authorization Settings */
   abstract get groupManageAuthSettings(): string;
-  /** Data admins can view */
+  /** Manage member data authorization */
   abstract get groupManageAuthAdmin(): string;
-  /** Data I share */
+  /** My data authorization */
   abstract get groupManageAuthMine(): string;
   /** Blacklist */
   abstract get groupManageBlacklist(): string;
-  /** Blocked users can't join this team */
+  /** Manage blocked users */
   abstract get groupManageBlacklistSubtitle(): string;
-  /** Dissolve team */
+  /** Dissolve Team */
   abstract get groupManageDissolveTeam(): string;
-  /** All members will be removed from the team */
+  /** Cannot be restored after dissolution */
   abstract get groupManageDissolveSubtitle(): string;
-  /** Leave team */
+  /** Leave Team */
   abstract get groupManageLeaveTeam(): string;
   /** Members */
   abstract get groupMembersTitle(): string;
@@ -4431,21 +4431,21 @@ export abstract class AppLocalizationsBase {
   abstract get joinMethodPinCode(): string;
   /** Invite Link */
   abstract get joinMethodLink(): string;
-  /** Manage member */
+  /** Manage */
   abstract get groupRoleManageTooltip(): string;
-  /** Make admin */
+  /** Set as Admin */
   abstract get groupRolePromoteAdmin(): string;
-  /** Remove admin */
+  /** Remove Admin */
   abstract get groupRoleDemoteAdmin(): string;
-  /** Remove from team */
+  /** Remove Member */
   abstract get groupRoleRemoveMember(): string;
-  /** Add to blacklist */
+  /** Block User */
   abstract get groupRoleBlockUser(): string;
   /** Set as admin */
   abstract get groupRoleSetAdminSuccess(): string;
-  /** Admin role removed */
+  /** Admin permission removed */
   abstract get groupRoleRemoveAdminSuccess(): string;
-  /** Remove */
+  /** Confirm Remove */
   abstract get confirmRemove(): string;
   /** Member removed */
   abstract get removeMemberSuccess(): string;
@@ -4467,7 +4467,7 @@ export abstract class AppLocalizationsBase {
   abstract get groupBlacklistUnblockTitle(): string;
   /** Unblocked */
   abstract get groupBlacklistUnblocked(): string;
-  /** Invite Codes */
+  /** Invite Code List */
   abstract get groupPinListTitle(): string;
   /** Overview */
   abstract get groupPinOverview(): string;
@@ -4483,17 +4483,17 @@ export abstract class AppLocalizationsBase {
   abstract get groupPinLabelHint(): string;
   /** A label helps you tell your codes apart */
   abstract get groupPinLabelHint2(): string;
-  /** Valid for */
+  /** Validity */
   abstract get groupPinValidity(): string;
   /** Permanent */
   abstract get groupPinPermanent(): string;
   /** Invite code created */
   abstract get groupPinCreateSuccess(): string;
-  /** Invite code copied */
+  /** Copied */
   abstract get groupPinCopied(): string;
-  /** Created */
+  /** Created at */
   abstract get groupPinDetailCreatedAt(): string;
-  /** Used by */
+  /** Used */
   abstract get groupPinDetailUsed(): string;
   /** Valid */
   abstract get groupPinValid(): string;
@@ -4503,7 +4503,7 @@ export abstract class AppLocalizationsBase {
   abstract get groupPinExpiringSoon(): string;
   /** Permanently valid */
   abstract get groupPinPermanentValid(): string;
-  /** Delete invite code? */
+  /** Delete Invite Code */
   abstract get groupPinDeleteTitle(): string;
   /** Are you sure you want to delete this invite code? */
   abstract get groupPinDeleteConfirm(): string;
@@ -4527,33 +4527,33 @@ export abstract class AppLocalizationsBase {
   abstract get groupPermissionsSystemLocationPerm(): string;
   /** Manage location sharing for all teams */
   abstract get groupPermissionsManageAllTeamsLocation(): string;
-  /** What happens next */
+  /** Dissolution Risk */
   abstract get groupDissolveRiskLabel(): string;
-  /** Dissolving removes the team for everyone in it. */
+  /** Dissolving a team is irreversible. Please confirm you understand the impact. */
   abstract get groupDissolveDescription(): string;
-  /** All members will be removed from the team */
+  /** All members will be removed and cannot view team data */
   abstract get groupDissolveImpactMembers2(): string;
   /** Members' health data authorization will be canceled */
   abstract get groupDissolveImpactMembers3(): string;
-  /** The team and its settings will be deleted */
+  /** The team cannot be restored after dissolution */
   abstract get groupDissolveImpactNoMembers1(): string;
   /** All invite codes will become invalid */
   abstract get groupDissolveImpactNoMembers2(): string;
   /** This action cannot be undone */
   abstract get groupDissolveImpactCommon(): string;
-  /** If you just want to step back, consider making another member admin instead. */
+  /** It's recommended to notify team members before dissolution */
   abstract get groupDissolveSuggestion(): string;
-  /** Dissolve */
+  /** Confirm Dissolve */
   abstract get groupDissolveConfirmBtn(): string;
-  /** After leaving, you'll stop sharing data with this team. */
+  /** After leaving, you will no longer be able to view team health data. */
   abstract get groupLeaveDescription(): string;
-  /** Your data will no longer be shared with the team */
+  /** You will not be able to view other members' health data */
   abstract get groupLeaveImpact1(): string;
-  /** You will no longer see other members' data */
+  /** Other members will not be able to view your health data */
   abstract get groupLeaveImpact2(): string;
   /** You can rejoin via invite code at any time */
   abstract get groupLeaveImpact3(): string;
-  /** Leave */
+  /** Confirm Leave */
   abstract get groupLeaveConfirmBtn(): string;
   /** {userName}'s Family */
   abstract groupDefaultNameFamily(userName: string): string;
@@ -4667,9 +4667,9 @@ export abstract class AppLocalizationsBase {
   abstract get groupCreateAction(): string;
   /** More */
   abstract get groupPermissionsMoreSettings(): string;
-  /** Overview */
+  /** Team Overview */
   abstract get groupDashboardOverview(): string;
-  /** Team average */
+  /** Team Average */
   abstract get groupDashboardTeamAverage(): string;
   /** Highest */
   abstract get groupDashboardHighest(): string;
@@ -4677,37 +4677,37 @@ export abstract class AppLocalizationsBase {
   abstract get groupDashboardLowest(): string;
   /** Cannot calculate */
   abstract get groupDashboardCannotCalculate(): string;
-  /** Member health status */
+  /** Member Health Status */
   abstract get groupDashboardMemberHealthStatus(): string;
-  /** No members yet */
+  /** No team members */
   abstract get groupDashboardNoMembers(): string;
   /** No Data */
   abstract get memberHealthStatusNoData(): string;
-  /** Quick access */
+  /** Quick Entry */
   abstract get groupDashboardQuickEntry(): string;
-  /** Rankings */
+  /** Health Data Comparison */
   abstract get groupDashboardHealthRanking(): string;
   /** Compare recent member data trends, not who is healthier */
   abstract get groupDashboardHealthRankingDesc(): string;
-  /** Team report */
+  /** Health Report */
   abstract get groupDashboardHealthReport(): string;
-  /** Daily, weekly and monthly team summaries */
+  /** Generate team health report */
   abstract get groupDashboardHealthReportDesc(): string;
-  /** Compare */
+  /** Data Comparison */
   abstract get groupDashboardDataComparison(): string;
-  /** See how your data compares with the team */
+  /** Multi-dimensional data comparison analysis */
   abstract get groupDashboardDataComparisonDesc(): string;
-  /** Alert settings */
+  /** Alert Settings */
   abstract get groupDashboardAlertSettings(): string;
-  /** Set thresholds for member health alerts */
+  /** Configure health alert thresholds */
   abstract get groupDashboardAlertSettingsDesc(): string;
-  /** Member Health */
+  /** Member Details */
   abstract get memberHealthTitle(): string;
-  /** Health */
+  /** Health Monitor */
   abstract get memberHealthGuardLabel(): string;
-  /** Location */
+  /** Location Monitor */
   abstract get memberLocationGuardLabel(): string;
-  /** Shared data */
+  /** Authorized data */
   abstract get memberAuthorizedData(): string;
   /** Location */
   abstract get memberLocationLabel(): string;
@@ -4853,7 +4853,7 @@ export abstract class AppLocalizationsBase {
   abstract get groupRankingScoreUnit(): string;
   /** hours */
   abstract get groupRankingSleepUnit(): string;
-  /** No ranking data yet */
+  /** No ranking data */
   abstract get groupRankingNoData(): string;
   /** Team members need sufficient health data to participate in rankings */
   abstract get groupRankingNoDataHint(): string;
@@ -6567,23 +6567,23 @@ export abstract class AppLocalizationsBase {
   abstract get yangshengDisclaimer(): string;
   /** Find My Ring */
   abstract get ringFinderTitle(): string;
-  /** Tap Start to begin searching */
+  /** Search has not started */
   abstract get ringFinderNotStarted(): string;
-  /** Start */
+  /** Start finding the ring */
   abstract get ringFinderStart(): string;
   /** Starting... */
   abstract get ringFinderStarting(): string;
-  /** Stop */
+  /** Searching · tap to stop */
   abstract get ringFinderStop(): string;
-  /** Light */
+  /** Ring light */
   abstract get ringFinderLampShort(): string;
-  /** Light up ring */
+  /** Flash the ring */
   abstract get ringFinderLampFlash(): string;
-  /** Light on */
+  /** Red light on · easier to spot in the dark */
   abstract get ringFinderLampRunning(): string;
   /** Ring vibration */
   abstract get ringFinderRingVibrationShort(): string;
-  /** Vibrate ring */
+  /** Vibrate the ring */
   abstract get ringFinderVibrateRing(): string;
   /** Sending... */
   abstract get ringFinderVibratingSending(): string;
@@ -6601,33 +6601,33 @@ export abstract class AppLocalizationsBase {
   abstract get ringFinderDistanceInHand(): string;
   /** Beyond 10 m */
   abstract get ringFinderDistanceBeyond(): string;
-  /** Reading the connection signal */
+  /** Reading the connected signal */
   abstract get ringFinderReadingConnected(): string;
-  /** Waiting for the ring's broadcast... */
+  /** Waiting for the ring's broadcast */
   abstract get ringFinderWaitingBroadcast(): string;
-  /** Connection signal lost */
+  /** Connection signal lost · keep searching */
   abstract get ringFinderConnSignalLost(): string;
-  /** No new broadcast yet */
+  /** No new broadcast yet · keep searching */
   abstract get ringFinderNoNewBroadcast(): string;
   /** Connected · waiting for signal strength */
   abstract get ringFinderDetailConnectedWaiting(): string;
   /** Not connected · waiting for broadcast */
   abstract get ringFinderDetailBroadcastWaiting(): string;
-  /** Straight ahead */
+  /** You are facing it — walk this way */
   abstract get ringFinderAligned(): string;
-  /** Turn right */
+  /** Turn clockwise (to the right) */
   abstract get ringFinderTurnClockwise(): string;
-  /** Turn left */
+  /** Turn counter-clockwise (to the left) */
   abstract get ringFinderTurnCounterClockwise(): string;
   /** Cannot read the phone's heading (hold it flat); showing signal strength only */
   abstract get ringFinderCompassNoSensor(): string;
   /** Finding the direction... */
   abstract get ringFinderCompassSearching(): string;
-  /** How to find your ring */
+  /** How to use */
   abstract get ringFinderHelpTitle(): string;
   /** When the ring is connected, the app reads the Bluetooth connection signal directly; only when it ... */
   abstract get ringFinderHelp(): string;
-  /** The arrow uses the phone's compass; hold the phone flat and turn slowly to see where the signal i... */
+  /** Hold the phone flat and twist it slightly left and right; no full circle needed */
   abstract get ringFinderCompassHint(): string;
   /** While searching, the ring glows red so it is easier to spot in the dark. The ring must stay conne... */
   abstract get ringFinderLampHint(): string;
@@ -6691,79 +6691,79 @@ export abstract class AppLocalizationsBase {
   abstract get ringCounterGestureSwitchTitle(): string;
   /** Gestures are off; counts only change on the phone */
   abstract get ringCounterGestureSwitchOffHint(): string;
-  /** Ring Recordings */
+  /** Ring Recording */
   abstract get ringRecording(): string;
-  /** Recordings */
+  /** Recording Files */
   abstract get audioRecording(): string;
   /** Ring not connected */
   abstract get audioNotConnected(): string;
-  /** Ring storage */
+  /** Recording Storage */
   abstract get audioStorageInfo(): string;
   /** Query failed */
   abstract get audioStorageQueryFailed(): string;
   /** No recording files. Pull down to sync from ring */
   abstract get audioFileEmpty(): string;
-  /** Couldn't load recordings */
+  /** Failed to load file list */
   abstract get audioFileListError(): string;
-  /** Delete all */
+  /** Delete All */
   abstract get audioDeleteAll(): string;
   /** Delete all recordings? */
   abstract get audioDeleteAllConfirmTitle(): string;
-  /** All recordings on the ring will be deleted and cannot be recovered. */
+  /** This action cannot be undone */
   abstract get audioDeleteAllConfirmDesc(): string;
   /** All recordings deleted */
   abstract get audioDeleteAllSuccess(): string;
   /** Failed to delete all recordings */
   abstract get audioDeleteAllFailed(): string;
-  /** Delete this recording? */
+  /** Confirm Delete */
   abstract get audioDeleteConfirmTitle(): string;
   /** Deleted */
   abstract get audioDeleteSuccess(): string;
-  /** Couldn't delete the recording */
+  /** Delete failed */
   abstract get audioDeleteFailed(): string;
   /** Export */
   abstract get audioMenuExport(): string;
-  /** Recording exported */
+  /** Exported successfully */
   abstract get audioExportSuccess(): string;
-  /** Couldn't export the recording */
+  /** Export failed */
   abstract get audioExportFailed(): string;
-  /** Send to notes */
+  /** Send to Note */
   abstract get audioSendToNote(): string;
   /** Recording Settings */
   abstract get audioSettings(): string;
   /** Volume */
   abstract get audioVolumeSetting(): string;
-  /** Indicator light */
+  /** Brightness */
   abstract get audioLightSetting(): string;
   /** Recording quality */
   abstract get audioBitrateSetting(): string;
-  /** The bitrate sets how much detail each second of recording keeps; higher quality uses more storage. */
+  /** Higher bitrate gives better recording quality but takes more space. */
   abstract get audioBitrateMetricBody(): string;
   /** 16K is enough for speech; 32K preserves more detail. */
   abstract get audioBitrateMetricRange(): string;
-  /** Settings saved */
+  /** Recording parameters saved */
   abstract get audioParamsSaved(): string;
   /** Save failed, please retry */
   abstract get audioParamsSaveFailed(): string;
   /** Scan */
   abstract get scanLabel(): string;
-  /** Stop scanning */
+  /** Stop */
   abstract get scanStop(): string;
-  /** Scanning for rings... */
+  /** Scanning ring... */
   abstract get scanningRing(): string;
-  /** Scan again */
+  /** Rescan */
   abstract get rescan(): string;
   /** Pair ring */
   abstract get pairRing(): string;
-  /** Searching for nearby rings... */
+  /** Searching nearby rings... */
   abstract get ringScanSearchingNearby(): string;
-  /** No ring found */
+  /** No rings discovered */
   abstract get ringScanNoRingDiscovered(): string;
-  /** Make sure the ring is charged and close to your phone */
+  /** Make sure ring is fully charged and near your phone */
   abstract get ringScanEnsureCharged(): string;
-  /** Put the ring on its charger to wake it, then scan again */
+  /** No rings detected, make sure ring is powered on and near your phone */
   abstract get ringScanNoRingFoundHint(): string;
-  /** Hide other devices */
+  /** Hide non-ring devices */
   abstract get ringScanHideNonRing(): string;
   /** Show all devices */
   abstract get ringScanShowAllDevices(): string;
@@ -6777,7 +6777,7 @@ export abstract class AppLocalizationsBase {
   abstract get ringScanConnectFailed(): string;
   /** Bluetooth permission required to scan rings */
   abstract get ringScanBluetoothPermissionRequired(): string;
-  /** Please turn on Bluetooth */
+  /** Please enable Bluetooth first */
   abstract get ringScanEnableBluetooth(): string;
   /** Excellent */
   abstract get ringScanSignalExcellent(): string;
@@ -6791,25 +6791,25 @@ export abstract class AppLocalizationsBase {
   abstract get ringScanSignalVeryWeak(): string;
   /** Disconnect */
   abstract get disconnect(): string;
-  /** ECG */
+  /** ECG Measure */
   abstract get ecgMeasure(): string;
-  /** Heart rate */
+  /** Heart Rate */
   abstract get ecgIdleHeartRate(): string;
-  /** Start measurement */
+  /** Start ECG Measurement */
   abstract get ecgStartMeasure(): string;
-  /** Stop measurement */
+  /** Stop Measurement */
   abstract get ecgStopMeasure(): string;
-  /** Recording ECG... */
+  /** Collecting */
   abstract get ecgCollecting(): string;
-  /** Measurement complete */
+  /** Measurement Complete */
   abstract get ecgMeasureComplete(): string;
   /** Duration */
   abstract get ecgDuration(): string;
-  /** Samples */
+  /** Sampling points */
   abstract get samplingPoints(): string;
   /** Before you measure */
   abstract get ecgMeasureGuideTitle(): string;
-  /** Sit still and touch the ring's electrode with a finger of your other hand */
+  /** Stay still, place your finger flat on the ring sensor */
   abstract get ecgMeasureGuide1(): string;
   /** Measurement takes about 30 seconds, do not move your finger */
   abstract get ecgMeasureGuide2(): string;
@@ -6819,21 +6819,21 @@ export abstract class AppLocalizationsBase {
   abstract get ecgNotSupportedWarning(): string;
   /** No ECG service found on this device, please confirm the ring supports ECG */
   abstract get ecgNoServiceWarning(): string;
-  /** The sampling rate is how many ECG readings are taken each second. */
+  /** Sampling rate is how many ECG data points are collected per second; 250Hz means 250 points per se... */
   abstract get samplingRateEcgMetricBody(): string;
   /** 250Hz is enough to clearly render ECG waveforms — a common standard. */
   abstract get samplingRateEcgMetricRange(): string;
   /** Early Access */
   abstract get earlyAccessFeatures(): string;
-  /** Record your sleep sounds overnight and see how much you snore */
+  /** Start recording before sleep, check your nightly snoring after waking up */
   abstract get labsSnoreDescription(): string;
   /** Features are still being refined, results are for health reference only */
   abstract get labsDisclaimer(): string;
   /** Not Started */
   abstract get labsStatusNotStarted(): string;
-  /** View report */
+  /** View Report */
   abstract get labsViewReport(): string;
-  /** Weather & Body */
+  /** Weather */
   abstract get weatherCardTitle(): string;
   /** See how weather affects you */
   abstract get weatherCardCtaInline(): string;

@@ -65,7 +65,7 @@ describe('AiSessionHistoryPage', () => {
     await waitFor(() => expect(titles()).toHaveLength(1));
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
     await screen.findByTestId('history-empty');
-    expect(screen.getByText('No chats yet')).toBeTruthy();
+    expect(screen.getByText('No chat history')).toBeTruthy();
   });
 
   it('says no chat matches a search that finds none', async () => {

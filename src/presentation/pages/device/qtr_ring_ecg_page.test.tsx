@@ -52,7 +52,7 @@ describe('QtrRingEcgPage', () => {
         </Provider>,
       );
     });
-    const start = await screen.findByRole('button', { name: 'Start measurement' });
+    const start = await screen.findByRole('button', { name: 'Start ECG Measurement' });
     await act(async () => fireEvent.click(start));
     expect(written).toEqual([0xc2]);
     await act(async () => {

@@ -100,7 +100,7 @@ describe('ring recordings page', () => {
   it('hands a recording to the note page by its file name only', async () => {
     await renderPage();
     fireEvent.click(card('rec_a.opus').querySelector('button[aria-label="More actions"]') as HTMLElement);
-    fireEvent.click(await screen.findByRole('button', { name: 'Send to notes' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Send to Note' }));
     await waitFor(() => expect(navigator.pushed).toEqual(['/notes/ai-create?audioFilePath=rec_a.opus']));
   });
 

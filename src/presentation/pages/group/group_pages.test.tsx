@@ -323,9 +323,9 @@ describe('role-dependent controls on the manage page', () => {
     /\+ Create/,
     /Edit Team/,
     /^Blacklist/,
-    /Dissolve team/,
-    /Leave team/,
-    /Data admins can view/,
+    /Dissolve Team/,
+    /Leave Team/,
+    /Manage member data authorization/,
   ];
   it.each([
     // invite, create PIN, edit, blacklist, dissolve, leave, authorisation row for the owner

@@ -236,9 +236,9 @@ describe('the member health page', () => {
 
   it.each([
     // viewer, member's role: the rows of the owner's sheet, or no sheet at all
-    ['owner', 'member', ['Make admin', 'Remove from team', 'Add to blacklist']],
-    ['owner', 'admin', ['Remove admin', 'Remove from team', 'Add to blacklist']],
-    ['owner', 'guest', ['Remove from team', 'Add to blacklist']],
+    ['owner', 'member', ['Set as Admin', 'Remove Member', 'Block User']],
+    ['owner', 'admin', ['Remove Admin', 'Remove Member', 'Block User']],
+    ['owner', 'guest', ['Remove Member', 'Block User']],
     ['admin', 'member', null],
     ['member', 'member', null],
   ] as const)('a %s looking at a %s', async (viewer, role, rows) => {
@@ -273,13 +273,13 @@ describe('the member health page', () => {
     });
     renderInApp(s, <MemberHealthPage groupId="g1" memberUid={2} />);
     fireEvent.click(await screen.findByTestId('member-more'));
-    fireEvent.click(screen.getByRole('button', { name: 'Make admin' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Set as Admin' }));
     expect(screen.queryByTestId('member-action-sheet')).toBeNull();
     await act(async () => fireEvent.click(await screen.findByRole('button', { name: 'Confirm' })));
     await waitFor(() => expect(updateMemberRole).toHaveBeenCalledWith('g1', 2, 'admin'));
     await screen.findByText('Set as admin');
     fireEvent.click(await screen.findByTestId('member-more'));
-    await screen.findByRole('button', { name: 'Remove admin' });
+    await screen.findByRole('button', { name: 'Remove Admin' });
   });
 
   it('lists what the member shares, scope by scope, on a tap of the health data tag', async () => {
@@ -506,7 +506,7 @@ describe('the comparison', () => {
     expect(rows[1]?.textContent).toContain('Your Sleep score is 5.1 pts higher than team average');
     // The chart is 320 wide in jsdom: the exercise group's grey bar stands at 62 to 72 px.
     await act(async () => fireEvent.pointerDown(chart, { clientX: 66, clientY: 150, pointerType: 'touch' }));
-    expect(screen.getByTestId('comparison-tip').textContent).toBe('Team average65.0 pts');
+    expect(screen.getByTestId('comparison-tip').textContent).toBe('Team Average65.0 pts');
   });
 });
 

@@ -58,12 +58,12 @@ describe('MainTabPage', () => {
     act(() => store.set(activeTabProvider, 3));
     await waitFor(() => expect(pageHost('NotesTabPage')?.getAttribute('data-active')).toBe('true'));
     expect(store.get(voiceModeProvider)).toBe(false);
-    expect(screen.getByRole('button', { name: 'New note' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'New Note' })).toBeTruthy();
     act(() => store.set(activeTabProvider, 9));
     expect(pageHost('NotesTabPage')?.getAttribute('data-active')).toBe('true');
 
     act(() => screen.getByRole('button', { name: 'Home' }).click());
-    expect(screen.queryByRole('button', { name: 'New note' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'New Note' })).toBeNull();
   });
 
   it('sends the app to the background on back, and closes it when that fails', async () => {

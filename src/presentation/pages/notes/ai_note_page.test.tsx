@@ -103,7 +103,7 @@ describe('the AI note page on a stored note', () => {
       editor.deleteText(0, editor.getLength(), 'user');
       editor.insertText(0, 'Calm night\nslept well', 'user');
     });
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Add photo' })));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Add Photo' })));
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Delete sky.jpg' })));
     page.unmount();
     await settle();

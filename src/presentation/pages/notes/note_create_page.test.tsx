@@ -53,7 +53,7 @@ async function save() {
 describe('the note create page', () => {
   it('saves the trimmed title and content as a note of the chosen type', async () => {
     renderInApp(store, <NoteCreatePage />);
-    await type('Title', '  Run  ');
+    await type('Title (optional)', '  Run  ');
     await type('Content', ' 5 km by the river ');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: /Exercise/ })));
     await save();
@@ -63,7 +63,7 @@ describe('the note create page', () => {
 
   it('saves nothing for an empty form or a blocked word, and says why', async () => {
     renderInApp(store, <NoteCreatePage />);
-    await type('Title', '   ');
+    await type('Title (optional)', '   ');
     await save();
     expect(warnings).toEqual(['Please enter content or add attachments']);
     blocked = 'Contains blocked words';
@@ -126,7 +126,7 @@ const detection = (confidence: number, over: Partial<SceneDetectionResult> = {})
 });
 async function takePhoto() {
   picker.queue.push(TEST_JPEG);
-  await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Take photo' })));
+  await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Take Photo' })));
   await act(async () => new Promise((r) => setTimeout(r, 20)));
 }
 
@@ -143,12 +143,12 @@ describe('the note create page, photos and the type suggestion', () => {
     const box = screen.queryByTestId('note-type-suggestion');
     expect(box?.textContent?.startsWith(head ?? '') ?? null).toBe(head === null ? null : true);
     expect(screen.queryByTestId('medical-editor') !== null).toBe(typed !== null);
-    expect((screen.getByLabelText('Title') as HTMLInputElement).value).toBe(title);
+    expect((screen.getByLabelText('Title (optional)') as HTMLInputElement).value).toBe(title);
   });
 
   it('saves a picked health-exam report with the analysed and the typed keys and its photo', async () => {
     renderInApp(store, <NoteCreatePage />);
-    await type('Title', 'Annual');
+    await type('Title (optional)', 'Annual');
     detections.push(detection(0.6));
     await takePhoto();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: /^Medical Report/ })));
@@ -169,7 +169,7 @@ describe('the note create page, photos and the type suggestion', () => {
     renderInApp(store, <NoteCreatePage presetScene={SceneType.work} />);
     for (let i = 0; i < 3; i++) await takePhoto();
     expect(screen.getByText('3/3 张图片')).toBeTruthy();
-    expect((screen.getByRole('button', { name: 'Take photo' }) as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole('button', { name: 'Take Photo' }) as HTMLButtonElement).disabled).toBe(true);
     expect((screen.getByRole('button', { name: 'Choose image' }) as HTMLButtonElement).disabled).toBe(true);
     expect(detectorCalls).toEqual([]);
   });
@@ -177,7 +177,7 @@ describe('the note create page, photos and the type suggestion', () => {
 
 describe('the note create page, dictation', () => {
   it.each([
-    ['Title', 'Lunch', 'with Ann', 'Lunch with Ann.'],
+    ['Title (optional)', 'Lunch', 'with Ann', 'Lunch with Ann.'],
     ['Content', 'Lunch', 'with Ann', 'Lunch\n\nwith Ann.'],
     ['Content', '', 'with Ann', 'with Ann.'],
   ])(
@@ -186,11 +186,11 @@ describe('the note create page, dictation', () => {
       renderInApp(store, <NoteCreatePage />);
       await type(label, held);
       await act(async () => fireEvent.focus(screen.getByLabelText(label)));
-      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Start recording' })));
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Tap to start recording' })));
       await act(async () => recorder.onTranscript?.(said));
       expect((screen.getByLabelText(label) as HTMLInputElement).value).toBe(text.slice(0, -1));
       recorder.final = said;
-      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Stop recording' })));
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Stop Recording' })));
       await act(async () => new Promise((r) => setTimeout(r, 20)));
       expect((screen.getByLabelText(label) as HTMLInputElement).value).toBe(text);
       expect([polished, detectorCalls]).toEqual([[said], [[null, `${said}.`]]]);
@@ -200,7 +200,7 @@ describe('the note create page, dictation', () => {
   it('cancels a running recording when both fields lose focus', async () => {
     renderInApp(store, <NoteCreatePage />);
     await act(async () => fireEvent.focus(screen.getByLabelText('Content')));
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Start recording' })));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Tap to start recording' })));
     await act(async () => fireEvent.blur(screen.getByLabelText('Content')));
     expect([recorder.cancelled, screen.queryByTestId('note-record')]).toEqual([1, null]);
   });
@@ -213,9 +213,9 @@ describe('the note create page, sleep preset', () => {
       <NoteCreatePage presetScene={SceneType.sleep} initialTitle="Last night" initialContent="Score 80" />,
     );
     const content = () => (screen.getByLabelText('Content') as HTMLTextAreaElement).value;
-    expect(content()).toContain('Morning mood\n- Current mood: Neutral');
+    expect(content()).toContain('Morning Mood\n- Current mood: Neutral');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: /Very good$/ })));
-    expect(content().startsWith('Score 80\n\nMorning mood\n- Current mood: Very good')).toBe(true);
+    expect(content().startsWith('Score 80\n\nMorning Mood\n- Current mood: Very good')).toBe(true);
     await save();
     const [row] = await db.noteDao.getAllNotes();
     assert.isDefined(row);

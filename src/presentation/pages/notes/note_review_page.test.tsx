@@ -52,7 +52,7 @@ describe('the quick note page', () => {
     const change = (label: string, value: string) =>
       act(async () => fireEvent.change(screen.getByRole('textbox', { name: label }), { target: { value } }));
     await change('Title (AI auto-generated)', 'Call mum');
-    await change('Remarks', ' about Sunday ');
+    await change('Note', ' about Sunday ');
     for (const tag of ['family', ' family ', 'weekend']) {
       await change('Tags', tag);
       await act(async () =>
@@ -87,10 +87,10 @@ describe('the quick note page, recordings and detection', () => {
   const record = async (path: string, transcript: string) => {
     inputs.recorder.path = path;
     inputs.recorder.final = transcript;
-    const again = screen.queryByRole('button', { name: 'Record again' });
+    const again = screen.queryByRole('button', { name: 'Re-record' });
     if (again !== null) await act(async () => fireEvent.click(again));
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Start recording' })));
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Stop recording' })));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Tap to start recording' })));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Stop Recording' })));
     await act(async () => new Promise((r) => setTimeout(r, 20)));
   };
 
@@ -122,7 +122,7 @@ describe('the quick note page, recordings and detection', () => {
     const second = `${await store.get(platformProvider).files.directory('documents')}/b.wav`;
     await record(second, 'buy milk');
     await act(async () =>
-      fireEvent.change(screen.getByRole('textbox', { name: 'Remarks' }), { target: { value: ' and eggs ' } }),
+      fireEvent.change(screen.getByRole('textbox', { name: 'Note' }), { target: { value: ' and eggs ' } }),
     );
     await act(async () => fireEvent.click(screen.getByTestId('note-form-save')));
     await act(async () => new Promise((r) => setTimeout(r, 30)));

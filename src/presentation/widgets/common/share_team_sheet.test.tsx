@@ -85,7 +85,7 @@ describe('share sheet', () => {
     await open({ loadThumb: async () => null });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'WeChat friend' })));
     expect(share).toHaveBeenCalledWith({
-      description: "Tap the link to join my health team and look out for each other's health.",
+      description: 'Tap to join the team and manage health together',
       path: miniProgramPath(pin.pin, group.id),
       thumbnail: null,
       title: expect.stringContaining('The "Lee" family'),

@@ -37,7 +37,7 @@ describe('the medical editor', () => {
     show(SceneType.medicalReport);
     expect(reports).toEqual([]);
     await type('Facility', ' City ');
-    await type('Summary', '   ');
+    await type('Report Summary', '   ');
     expect(reports).toEqual([{ hospital: 'City' }, { hospital: 'City' }]);
   });
 

@@ -62,7 +62,7 @@ describe('the metadata display', () => {
     ['mood', {}, ''],
     ['mood', 'not json', ''],
     ['mood', [1], ''],
-    ['mood', { category: 'sleep' }, '😐NeutralSleep'],
+    ['mood', { category: 'sleep' }, '😐NeutralSleep feeling'],
     [
       'mood',
       { moodLevel: 4.7, category: 'walk', moodTags: ['calm'] },

@@ -40,7 +40,7 @@ describe('the photo input', () => {
     renderInApp(store, <PhotoInputWidget images={[]} onChanged={(l) => lists.push(l)} />);
     picker.queue.push(JPEG);
     await act(async () => fireEvent.click(screen.getByTestId('photo-add')));
-    await act(async () => fireEvent.click(await screen.findByRole('button', { name: 'Take photo' })));
+    await act(async () => fireEvent.click(await screen.findByRole('button', { name: 'Take Photo' })));
     await waitFor(() => expect(lists).toHaveLength(1));
     expect(picker.calls).toEqual([{ source: 'camera', options: { maxWidth: 2048, quality: 85 } }]);
     const [path] = elementAt(lists, 0);

@@ -60,7 +60,7 @@ describe('AiQuestionDialog', () => {
     fireEvent.click(screen.getByText('心率'));
     fireEvent.click(screen.getByText('深睡'));
     expect(screen.getByText('本月').closest('button')?.getAttribute('aria-pressed')).toBe('true');
-    const own = screen.getAllByPlaceholderText('Tap an option to answer');
+    const own = screen.getAllByPlaceholderText('Or enter a custom answer...');
     expect(own).toHaveLength(3);
     fireEvent.change(own[2] as HTMLElement, { target: { value: '  没有了 ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Submit' }));

@@ -23,7 +23,7 @@ describe('RingControlCard', () => {
     const onCancel = vi.fn();
     await show(measuring(1_000_000), onCancel);
     const bar = screen.getByRole('progressbar');
-    expect(screen.getByText('Blood oxygen Measuring')).toBeTruthy();
+    expect(screen.getByText('Blood Oxygen Measuring')).toBeTruthy();
     expect(bar.getAttribute('aria-valuenow')).toBe('0');
     await act(async () => vi.advanceTimersByTime(15_000));
     expect(bar.getAttribute('aria-valuenow')).toBe('50');
@@ -37,7 +37,7 @@ describe('RingControlCard', () => {
     [
       'a done spot check',
       ringUpdate(measuring(0), { event: 'done', value: 97 }),
-      ['Blood oxygen Measurement Done', '97', '%', 'Saved to health data', 'Recheck while still'],
+      ['Blood Oxygen Measurement Done', '97', '%', 'Saved to health data', 'Recheck while still'],
     ],
     [
       'a stored heart rate',
@@ -58,11 +58,11 @@ describe('RingControlCard', () => {
       ringFromEvent({ event: 'error', action: 'get_battery', message: 'busy' }, 0),
       ['Operation failed', 'busy'],
     ],
-    ['a vibration', ringFromEvent({ event: 'vibrate_done', success: false }, 0), ['Vibration sent']],
+    ['a vibration', ringFromEvent({ event: 'vibrate_done', success: false }, 0), ['Vibration command sent']],
     [
       'a battery query',
       ringFromHistory({ action: 'get_battery' }, '{"status":"success","level":85,"charging":false}', 0),
-      ['Ring battery', '85%', 'Not charging'],
+      ['Ring Battery', '85%', 'Not charging'],
     ],
   ])('%s', async (_name, data, texts) => {
     const { container } = await show(data);
