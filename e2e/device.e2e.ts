@@ -163,7 +163,7 @@ it('binds the simulated ring, sets its intervals, updates its firmware, restarts
       input.dispatchEvent(new Event('input', { bubbles: true }));
     });
     await page.getByRole('button', { name: 'Confirm', exact: true }).click();
-    await page.getByText('Settings saved').waitFor({ timeout: 10_000 });
+    await page.getByText('Recording parameters saved').waitFor({ timeout: 10_000 });
     expect(await volume.inputValue()).toBe('8');
     await shoot(page, 'device_recording_settings');
 
@@ -175,7 +175,7 @@ it('binds the simulated ring, sets its intervals, updates its firmware, restarts
     // The ring names the package by its byte count; the page writes it with a unit.
     expect(await page.getByTestId('ota-offer').textContent()).toMatch(/Package size: \d+(\.\d)? (B|KB|MB)/);
     await shoot(page, 'device_firmware_offer');
-    await page.getByRole('button', { name: 'Update now' }).click();
+    await page.getByRole('button', { name: 'Start Upgrade' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
     await expect.poll(() => view.getAttribute('data-view'), { timeout: 20_000 }).toBe('progress');
     await page.locator('[data-testid="ota-phase"][data-status="upgrading"]').waitFor({ timeout: 30_000 });
@@ -203,7 +203,7 @@ it('binds the simulated ring, sets its intervals, updates its firmware, restarts
     await openInApp(page, '/device/my-ring', 'MyRingPage');
     const chip = page.locator('[data-page="MyRingPage"] [data-status="connected"]');
     await chip.waitFor({ timeout: 60_000 });
-    await page.getByRole('button', { name: 'Restart ring' }).click();
+    await page.getByRole('button', { name: 'Restart Ring' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Restart', exact: true }).click();
     await page.getByText('Restart command sent').waitFor({ timeout: 20_000 });
     // The ring reboots: the link drops and comes back by itself.
@@ -218,7 +218,7 @@ it('binds the simulated ring, sets its intervals, updates its firmware, restarts
     const fromReset = consoleLines.length;
     let resetAt = Date.now();
     for (let attempt = 1; ; attempt++) {
-      await page.getByRole('button', { name: 'Factory reset' }).click();
+      await page.getByRole('button', { name: 'Factory Reset' }).click();
       await page.getByRole('dialog').getByRole('button', { name: 'Reset', exact: true }).click();
       resetAt = Date.now();
       const outcome = await Promise.race([

@@ -101,7 +101,7 @@ it('records a new AI note, has it analysed into an appointment, reviews it and f
     const notesTab = page.locator('[data-page="NotesTabPage"]');
     await notesTab.getByTestId('notes-empty').waitFor({ timeout: 20_000 });
 
-    await page.getByRole('button', { name: 'New note' }).click();
+    await page.getByRole('button', { name: 'New Note' }).click();
     await page.locator('[data-page="AiNotePage"]').waitFor({ timeout: 20_000 });
     const terms = page.getByRole('dialog', { name: en.aiDisclaimerDialogTitle });
     await terms.getByRole('button', { name: en.agree, exact: true }).click({ timeout: 20_000 });

@@ -70,7 +70,7 @@ it('the ring size chosen for the operator assistant is the one the ring page sho
     // The ring is unpaired and the next account binds it: the ring keeps its size, the assistant its own
     // storage only for the account that used it.
     await openInApp(page, '/device/my-ring', 'MyRingPage');
-    await page.getByRole('button', { name: 'Unpair ring' }).click();
+    await page.getByRole('button', { name: 'Unbind Ring' }).click();
     await page
       .getByRole('dialog', { name: 'Unpair this ring?' })
       .getByRole('button', { name: 'Unpair' })

@@ -101,18 +101,18 @@ it('finds the ring by its signal and lights its lamp', async () => {
     await expect
       .poll(() => page.getByTestId('finder-status').getAttribute('data-lamp'), { timeout: 20_000 })
       .toBe('on');
-    await page.getByRole('button', { name: 'Light up ring' }).click();
+    await page.getByRole('button', { name: 'Flash the ring' }).click();
     await shoot(page, 'ring_tools_finder_near');
 
     // Stopping the search puts the light out.
-    await page.getByRole('button', { name: 'Stop' }).click();
+    await page.getByRole('button', { name: 'Searching · tap to stop' }).click();
     await expect
       .poll(() => page.getByTestId('finder-status').getAttribute('data-lamp'), { timeout: 20_000 })
       .toBe('off');
 
     // Its help sheet.
-    await page.getByRole('button', { name: 'How to find your ring' }).click();
-    await page.getByRole('dialog', { name: 'How to find your ring' }).waitFor();
+    await page.getByRole('button', { name: 'How to use' }).click();
+    await page.getByRole('dialog', { name: 'How to use' }).waitFor();
     await shoot(page, 'ring_tools_finder_help');
     await page.keyboard.press('Escape');
 
@@ -146,7 +146,7 @@ it('finds the ring by its signal and lights its lamp', async () => {
     await shoot(page, 'ring_tools_ecg_device');
     await page.getByTestId('qtr-ecg-entry').getByRole('button', { name: /ECG/ }).click();
     await page.locator('[data-page="QtrRingEcgPage"]').waitFor({ timeout: 10_000 });
-    await page.getByRole('button', { name: 'Start measurement' }).click();
+    await page.getByRole('button', { name: 'Start ECG Measurement' }).click();
     await page.getByTestId('ecg-recording').waitFor({ timeout: 10_000 });
     // Ten seconds of samples fill the waveform across the screen.
     await expect
@@ -159,7 +159,7 @@ it('finds the ring by its signal and lights its lamp', async () => {
       )
       .toBeGreaterThanOrEqual(10);
     await page.screenshot({ path: join(SHOTS, 'ring_tools_ecg_live_light.png') });
-    await page.getByRole('button', { name: 'Stop measurement' }).click();
+    await page.getByRole('button', { name: 'Stop Measurement' }).click();
     const summary = page.getByTestId('ecg-result');
     await summary.waitFor({ timeout: 10_000 });
     const samples = Number((await summary.locator('b').nth(1).textContent()) ?? '0');

@@ -70,6 +70,12 @@ describe('fallback groups', () => {
       ]);
     }
   });
+
+  // The AI button shows the short word and is named by the whole text; a name that leaves the shown
+  // word out is one a voice user cannot say.
+  it.each(LOCALES)('%s names the AI button with the word it shows', (l) => {
+    expect(l10n[l].holdToSpeak.toLowerCase()).toContain(l10n[l].holdToSpeakShort.toLowerCase());
+  });
 });
 
 describe('messages with arguments', () => {

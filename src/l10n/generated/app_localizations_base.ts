@@ -931,7 +931,7 @@ export abstract class AppLocalizationsBase {
   abstract get checkoutResultUnknown(): string;
   /** Confirming the payment with the server… */
   abstract get checkoutConfirming(): string;
-  /** Talk */
+  /** Speak */
   abstract get holdToSpeakShort(): string;
   /** No sleep data for this day yet. */
   abstract get sleepV2NarrativeNoData(): string;
