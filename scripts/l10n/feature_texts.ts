@@ -191,7 +191,7 @@ const INLINE = /`([a-z][A-Za-z0-9]*)` \(("[^"]*"(?:, "[^"]*")?)\)/g;
 /** A text that is only part of a line: placeholders, an ellipsis, a label waiting for a value, edge spaces. */
 const FRAGMENT = /[{}…]|: $|^\s|\s$|^$/;
 /** The line goes on after the text ("+ ...", "followed by ..."): the text is a piece of a composed line. */
-const GOES_ON = /^(?: ?\+|,? followed by)/;
+const GOES_ON = /^(?: ?\+| followed by)/;
 /** The text is joined to what stands before it. */
 const JOINED = /\+ ?$/;
 /** After an argument or a joined piece, a text in lower case goes on from it. */

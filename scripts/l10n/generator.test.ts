@@ -447,7 +447,7 @@ const PROFILE_DOC = `# Overview
 # Part 11.120: Profile page
 
 - a caption \`myRingTitle\` ("My Device"); the row \`voiceChatTitle\` ("Voice Chat", "语音对话") and \`teamTitle\` ("我的团队").
-- \`logoutTitle\` ("Log Out") and \`listTitle\` ("Map Title"), \`mapTitle\` ("Profile Map").
+- \`guideTitle\` ("Measurement Guide"), followed by three bullets; \`logoutTitle\` ("Log Out") and \`listTitle\` ("Map Title"), \`mapTitle\` ("Profile Map").
 - Left alone: \`greeting\` ("Hi {name}"), \`restarting\` ("Restarting…"), \`logFilePath\` ("Log file: "),
   \`packageSize\` ("Package size") followed by ": " and the size, \`score\` ("Score") + "：" + the score,
   \`bloodOxygen\` + " (" + \`observed\` ("observed samples") + ")", \`sameScript\` ("One", "Two").
@@ -464,12 +464,13 @@ describe("texts the pages' descriptions give after a key", () => {
   it('reads English, Chinese or both by script, and leaves placeholders and pieces of composed lines alone', () => {
     expect(
       Object.fromEntries(
-        ['myRingTitle', 'voiceChatTitle', 'teamTitle', 'logoutTitle'].map((k) => [k, texts(k)]),
+        ['myRingTitle', 'voiceChatTitle', 'teamTitle', 'guideTitle', 'logoutTitle'].map((k) => [k, texts(k)]),
       ),
     ).toEqual({
       myRingTitle: ['en "My Device"'],
       voiceChatTitle: ['en "Voice Chat"', 'zh "语音对话"'],
       teamTitle: ['zh "我的团队"'],
+      guideTitle: ['en "Measurement Guide"'],
       logoutTitle: ['en "Log Out"'],
     });
     const leftAlone = 'greeting restarting logFilePath packageSize score observed sameScript'.split(' ');

@@ -6807,7 +6807,7 @@ export abstract class AppLocalizationsBase {
   abstract get ecgDuration(): string;
   /** Sampling points */
   abstract get samplingPoints(): string;
-  /** Before you measure */
+  /** Measurement Guide */
   abstract get ecgMeasureGuideTitle(): string;
   /** Stay still, place your finger flat on the ring sensor */
   abstract get ecgMeasureGuide1(): string;
