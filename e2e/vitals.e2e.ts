@@ -101,7 +101,7 @@ it('opens heart rate from home, switches periods, measures on the ring and sets 
     // SpO2 draws hourly bars; its learn-more card opens the about page.
     await page
       .getByTestId('BloodOxygenChartCard')
-      .getByText(/Blood oxygen|血氧/)
+      .getByText(/Blood Oxygen|血氧/)
       .first()
       .click();
     await page.locator('[data-page="VitalMetricDetailPage"]').waitFor({ timeout: 20_000 });
