@@ -143,7 +143,7 @@ it('chats on the AI tab: a streamed answer that can be stopped, a tool round, a 
     await pending.waitFor({ timeout: 20_000 });
     expect(await pending.textContent()).toContain('172.0cm');
     await page.screenshot({ path: join(SHOTS, 'ai_chat_confirm_light.png') });
-    await pending.getByRole('button', { name: /^(确认|Confirm)$/ }).click();
+    await pending.getByRole('button', { name: /^(确认更新|Confirm Update)$/ }).click();
     await chat.locator('[data-testid="write-confirm-card"][data-state="confirmed"]').waitFor();
     await chat.getByText('已为你更新身高。').waitFor({ timeout: 20_000 });
     expect((await llmToolMessages()).some((m) => m.startsWith('已成功更新：身高: 172.0cm'))).toBe(true);

@@ -158,7 +158,7 @@ it("answers the sleep tab's Ask AI of an earlier night with that night's figures
     const answer = (await chat.getByTestId('chat-reply').first().textContent()) ?? '';
     const duration = /Total duration: ([^\n]+)/.exec(answer)?.[1] ?? '';
     expect(minutesOf(duration), answer).toBe(night.minutes);
-    expect(answer).toContain(`Sleep window: ${night.window}`);
+    expect(answer).toContain(`Window: ${night.window}`);
     await shoot(page, 'ai_chat_sleep_ask_ai');
   } finally {
     await context.close();

@@ -150,7 +150,7 @@ it('notes and profile changes asked for in the chat land on their pages in the p
     await chat.getByTestId('chat-send').waitFor();
     await ask(page, '后天早上九点开会，不用提醒');
     await pending.waitFor({ timeout: 20_000 });
-    await pending.getByRole('button', { name: /^(确认|Confirm)$/ }).click();
+    await pending.getByRole('button', { name: /^(确认更新|Confirm Update)$/ }).click();
     await chat.getByText('开会记好了。').waitFor({ timeout: 20_000 });
     await chat.getByTestId('chat-send').waitFor();
     await ask(page, '后天十点复诊');
@@ -219,7 +219,7 @@ it('notes and profile changes asked for in the chat land on their pages in the p
     await chat.getByTestId('chat-send').waitFor();
     await ask(page, '我身高181');
     await pending.waitFor({ timeout: 20_000 });
-    await pending.getByRole('button', { name: /^(确认|Confirm)$/ }).click();
+    await pending.getByRole('button', { name: /^(确认更新|Confirm Update)$/ }).click();
     await chat.getByText('身高更新好了。').waitFor({ timeout: 20_000 });
     await openInApp(page, '/settings/profile-edit', 'ProfileEditPage');
     await expect

@@ -128,7 +128,7 @@ it('opens heart rate from home, switches periods, measures on the ring and sets 
     await expect.poll(() => page.getByTestId('alert-current').textContent()).toBe('90 %');
     await page.getByRole('button', { name: 'Back' }).click();
     await page.locator('[data-page="VitalMetricDetailPage"]').waitFor();
-    await page.getByRole('button', { name: /About Blood oxygen/ }).click();
+    await page.getByRole('button', { name: /About Blood Oxygen/ }).click();
     await page.locator('[data-page="HealthAboutPage"]').waitFor({ timeout: 20_000 });
     await page.getByTestId('about-sources').waitFor();
     await shoot(page, 'about_blood');
