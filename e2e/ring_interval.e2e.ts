@@ -94,6 +94,17 @@ it('a new measurement interval sets how often the ring measures from then on, an
     await expect
       .poll(() => lines.some((l) => /Initial (local )?sync complete/.test(l)), { timeout: 120_000 })
       .toBe(true);
+    // A read of today started right after them (the PPI check's) has ended too, its server push included: a
+    // slot sync that came due during it would join it and read nothing new.
+    const count = (pattern: RegExp) => lines.filter((l) => pattern.test(l)).length;
+    await expect
+      .poll(
+        () =>
+          count(/Incremental sync \(today only\)/) -
+          count(/Incremental (local )?sync complete|Incremental sync failed/),
+        { timeout: 60_000 },
+      )
+      .toBe(0);
     await expectRingSyncsEnded(lines);
     const before = syncsDone();
     await page.clock.fastForward(11 * MINUTE);
