@@ -308,7 +308,7 @@ const GEOFENCE_DOC = `# Overview
 30. Family group location and geofence views: the sharing pages and the fence editor.
 0. Neighbouring services: what these pages use of the others.
 
-# Part 0.8: Services of Localized strings
+# Section 0.8: Services of Localized strings
 
 **Interfaces**
 
@@ -326,7 +326,7 @@ const GEOFENCE_DOC = `# Overview
 - \`listTitle\`: "Map Title"
 - Texts in brackets: \`errorNetwork\` (English "Connection failed.", Chinese "网络连接失败。"), \`sourceShort\` (zh "HealthKit"), \`feedbackList\` ("我的反馈", "My Feedback"), \`hourUnit\`, \`minuteUnit\` (Chinese "小时", "分钟"), \`sameScript\` ("One", "Two").
 
-# Part 1.1: Fence editor
+# Section 1.1: Fence editor
 
 - \`addContact\`: "Not a catalogue text" is read nowhere.
 `;
@@ -337,7 +337,7 @@ const SPORT_DOC = `# Overview
 
 32. Sport and workouts: the day's activity.
 
-# Part 0.8: Services of Localized strings
+# Section 0.8: Services of Localized strings
 
 - \`mapTitle\`: "Group Map"
 `;
@@ -440,11 +440,11 @@ const PROFILE_DOC = `# Overview
 
 27. Settings views: the profile page and its rows.
 
-# Part 0.8: Services of Localized strings
+# Section 0.8: Services of Localized strings
 
 - \`logoutTitle\`: "Sign Out"
 
-# Part 11.120: Profile page
+# Section 11.120: Profile page
 
 - a caption \`myRingTitle\` ("My Device"); the row \`voiceChatTitle\` ("Voice Chat", "语音对话") and \`teamTitle\` ("我的团队").
 - \`guideTitle\` ("Measurement Guide"), followed by three bullets; \`logoutTitle\` ("Log Out") and \`listTitle\` ("Map Title"), \`mapTitle\` ("Profile Map").
@@ -500,7 +500,7 @@ describe("texts the pages' descriptions give after a key", () => {
 
   it("between two descriptions keeps the owner's, else the first", () => {
     const other = readInlineTexts(
-      '# Overview\n\n## Subsystems\n\n32. Sport and workouts.\n\n# Part 3.1: Sport page\n\n`mapTitle` ("Sport Map"), `myRingTitle` ("My Ring")\n',
+      '# Overview\n\n## Subsystems\n\n32. Sport and workouts.\n\n# Section 3.1: Sport page\n\n`mapTitle` ("Sport Map"), `myRingTitle` ("My Ring")\n',
       'sport.md',
     );
     for (const order of [
