@@ -13,6 +13,7 @@ import { createFakePlatform } from '../../../../platform/fake_platform';
 import { platformProvider } from '../../../../platform/platform';
 import { FakeSecureKeyValueStore } from '../../../../platform/secure_kv/fake';
 import { startAccountRing } from '../../../../presentation/app/startup/ring_link';
+import { HARNESS_NOW } from '../../../../ring_sdk/testing/manager_harness';
 import { type FeatureFlagNotifier, FeatureFlagState, featureFlagProvider } from '../../feature_flag_provider';
 import {
   deviceProvider,
@@ -31,7 +32,7 @@ import { bleRingSyncingProvider } from './ring_sync_state';
 // Two people on one phone, at the ring link and its sync into the database: the first account binds the
 // simulated ring and syncs its week; then the phone changes hands the way the app changes accounts (the
 // per-account hooks, the local data wiped, the new session, the ring library set up for it, the restore).
-// The ring harness runs on fake timers from its own fixed time.
+// The ring harness runs on fake timers from its own fixed time (`HARNESS_NOW`).
 const sixDaysBefore = (now: Date) => new Date(now.getFullYear(), now.getMonth(), now.getDate() - 6);
 
 class FakeFlags extends StateNotifier<FeatureFlagState> {}
@@ -50,6 +51,8 @@ const heldReads = { armed: false, waiting: [] as (() => void)[] };
 
 async function phone() {
   f = await ringLinkFixture({ seed: 11 });
+  // The phone's day is the harness's fixed one, whatever the machine's date: every clock below reads it.
+  vi.setSystemTime(HARNESS_NOW);
   store = createAppStore();
   heldReads.armed = false;
   heldReads.waiting = [];
