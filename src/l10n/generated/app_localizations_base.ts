@@ -585,6 +585,10 @@ export abstract class AppLocalizationsBase {
   abstract get a11yCheckList(): string;
   /** Hide keyboard */
   abstract get a11yHideKeyboard(): string;
+  /** Play */
+  abstract get a11yPlay(): string;
+  /** Pause */
+  abstract get a11yPause(): string;
   /** Home */
   abstract get tabHome(): string;
   /** Sport */

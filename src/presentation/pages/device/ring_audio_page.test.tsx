@@ -1,5 +1,5 @@
 import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } from '@tanstack/react-router';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
@@ -7,6 +7,8 @@ import { localStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
 import type { RingService } from '../../../data/sources/ble_ring/ring_service';
 import { ringServiceProvider } from '../../../data/sources/ble_ring/ring_service_providers';
+import { AppLocale } from '../../../l10n/app_locale';
+import { loadAppLocalizations } from '../../../l10n/atoms';
 import { joinPath } from '../../../platform/files/types';
 import { platformProvider } from '../../../platform/platform';
 import { AudioFileInfo } from '../../../ring_sdk/scenes/audio_models';
@@ -16,6 +18,8 @@ import { FakeRingAudioService } from '../../providers/ring_audio_testing';
 import { ModalHost } from '../../widgets/common/modal/modal_host';
 import { closeModals, createWidgetStore } from '../../widgets/testing/render_app';
 import { RingAudioPage } from './ring_audio_page';
+
+const en = await loadAppLocalizations(new AppLocale('en'));
 
 let store: AppStore;
 let navigator: RecordingNavigator;
@@ -85,7 +89,7 @@ describe('ring recordings page', () => {
     expect(card('rec_a.opus').textContent).toContain('1.46 KB');
     expect(card('rec_a.opus').querySelector('[data-testid="unplayed"]')).not.toBeNull();
 
-    fireEvent.click(card('rec_a.opus').querySelector('button[aria-label="Play"]') as HTMLElement);
+    fireEvent.click(within(card('rec_a.opus')).getByRole('button', { name: en.a11yPlay }));
     await waitFor(() => expect(card('rec_a.opus').hasAttribute('data-playing')).toBe(true));
     expect(card('rec_a.opus').textContent).toContain('0:02');
     expect(card('rec_a.opus').querySelector('[data-testid="unplayed"]')).toBeNull();
@@ -99,18 +103,18 @@ describe('ring recordings page', () => {
 
   it('hands a recording to the note page by its file name only', async () => {
     await renderPage();
-    fireEvent.click(card('rec_a.opus').querySelector('button[aria-label="More actions"]') as HTMLElement);
-    fireEvent.click(await screen.findByRole('button', { name: 'Send to Note' }));
+    fireEvent.click(within(card('rec_a.opus')).getByRole('button', { name: en.a11yMoreActions }));
+    fireEvent.click(await screen.findByRole('button', { name: en.audioSendToNote }));
     await waitFor(() => expect(navigator.pushed).toEqual(['/notes/ai-create?audioFilePath=rec_a.opus']));
   });
 
   it('deletes a recording inside the recordings folder after the confirmation', async () => {
     await renderPage();
-    fireEvent.click(card('rec_b.opus').querySelector('button[aria-label="More actions"]') as HTMLElement);
-    fireEvent.click(await screen.findByRole('button', { name: 'Delete' }));
+    fireEvent.click(within(card('rec_b.opus')).getByRole('button', { name: en.a11yMoreActions }));
+    fireEvent.click(await screen.findByRole('button', { name: en.delete }));
     const dialog = await screen.findByRole('dialog');
     fireEvent.click(
-      [...dialog.querySelectorAll('button')].find((b) => b.textContent === 'Delete') as HTMLElement,
+      [...dialog.querySelectorAll('button')].find((b) => b.textContent === en.delete) as HTMLElement,
     );
     await waitFor(() => expect(document.querySelectorAll('[data-testid="audio-file"]')).toHaveLength(1));
     const files = store.get(platformProvider).files;

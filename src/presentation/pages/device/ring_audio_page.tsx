@@ -499,7 +499,7 @@ function RecordingCard({
         <button
           type="button"
           className={styles.roundButton}
-          aria-label={playing ? 'Pause' : 'Play'}
+          aria-label={playing ? l10n.a11yPause : l10n.a11yPlay}
           onClick={onPlay}
         >
           <Icon name={playing ? 'pause' : 'play'} size={20} />
