@@ -35,43 +35,52 @@ function holdsWithin(check: () => Promise<boolean | null>, timeout: number): Pro
 }
 
 /** Where `locator` stands once two reads a little apart agree (the panel's grid can reflow as its flags load). */
-async function settledCentre(page: Page, locator: Locator): Promise<{ x: number; y: number }> {
-  let last = await centre(locator);
-  for (let i = 0; i < 20; i++) {
-    await page.waitForTimeout(150);
-    const now = await centre(locator);
-    if (now.x === last.x && now.y === last.y) return now;
-    last = now;
-  }
+async function settledCentre(locator: Locator): Promise<{ x: number; y: number }> {
+  let last: { x: number; y: number } | null = null;
+  await expect
+    .poll(
+      async () => {
+        const now = await centre(locator);
+        const same = last !== null && now.x === last.x && now.y === last.y;
+        last = now;
+        return same;
+      },
+      { interval: 150 },
+    )
+    .toBe(true);
+  if (last === null) throw new Error('no place read');
   return last;
 }
 
 /**
- * Holds on `from` past the lift delay, then slides to `to` and lets go. With `awaitLift`, the slide waits
- * until `from` reports its drag (a busy machine can fire the lift late, and a slide before it cancels the
- * lift and ends in a tap); a press that never lifts is let go off the tile, so that it is no tap either.
+ * Holds on `from` until `lifted` says the press took (a busy machine can fire the lift late, and a slide
+ * before it cancels the lift and ends in a tap), then slides to `to` and lets go once the page has drawn the
+ * slide. With `offIfUnlifted`, a press that never lifts is let go off the tile, so that it is no tap either.
  */
-async function longPressDrag(page: Page, from: Locator, to: Locator, awaitLift = false): Promise<void> {
-  const a = await settledCentre(page, from);
+async function longPressDrag(
+  page: Page,
+  from: Locator,
+  to: Locator,
+  lifted: () => Promise<boolean>,
+  offIfUnlifted = false,
+): Promise<void> {
+  const a = await settledCentre(from);
   await expect
     .poll(() => from.evaluate((el, p) => el.contains(document.elementFromPoint(p.x, p.y)), a))
     .toBe(true);
   await page.mouse.move(a.x, a.y);
   await page.mouse.down();
-  // The tile lifts after a 500 ms hold; a busy machine gets more room.
-  await page.waitForTimeout(1_200);
-  if (awaitLift) {
-    if (!(await holdsWithin(async () => (await from.getAttribute('aria-pressed')) === 'true', 8_000))) {
-      // Straight down and off the tile: no tap on it, and no sideways swipe that closes the panel.
-      for (let i = 1; i <= 6; i++) await page.mouse.move(a.x, a.y + i * 40);
-      await page.mouse.up();
-      return;
-    }
+  if (offIfUnlifted && !(await holdsWithin(lifted, 8_000))) {
+    // Straight down and off the tile: no tap on it, and no sideways swipe that closes the panel.
+    for (let i = 1; i <= 6; i++) await page.mouse.move(a.x, a.y + i * 40);
+    await page.mouse.up();
+    return;
   }
+  await expect.poll(lifted).toBe(true);
   const b = await centre(to);
   for (let i = 1; i <= 12; i++)
     await page.mouse.move(a.x + ((b.x - a.x) * i) / 12, a.y + ((b.y - a.y) * i) / 12);
-  await page.waitForTimeout(100);
+  await untilSettled(page);
   await page.mouse.up();
 }
 
@@ -83,7 +92,13 @@ async function dragUntil(
   landed: () => Promise<boolean>,
 ): Promise<void> {
   for (let attempt = 1; attempt <= 3; attempt++) {
-    await longPressDrag(page, from, to, true);
+    await longPressDrag(
+      page,
+      from,
+      to,
+      async () => (await from.getAttribute('aria-pressed')) === 'true',
+      true,
+    );
     if (await holdsWithin(landed, 3_000)) return;
   }
 }
@@ -212,6 +227,7 @@ it('rearranges the mini-app panel, keeps the order over a reload, and pages the 
       page,
       pager.locator('[data-day="2027-1-11"]'),
       pager.locator('[data-day="2027-1-13"]'),
+      async () => (await pager.getAttribute('data-dock')) === 'true',
     );
     await pager.locator('[data-day="2027-1-13"][data-selected]').waitFor();
     await expect.poll(() => monthOf(title)).toBe('2027-1');
