@@ -253,6 +253,8 @@ it('a voice note recorded on the ring while the notes tab shows opens a new AI n
   const context = await newContext(browser());
   try {
     const page = await context.newPage();
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
     await signIn(page, '13700000364');
     await bindAppRing(page);
     await control('seed', {
@@ -272,8 +274,9 @@ it('a voice note recorded on the ring while the notes tab shows opens a new AI n
     await expect
       .poll(() => richText(editor), { timeout: 60_000 })
       .toContain('Call the pharmacy about refills');
-    // Handed over both by the route and by the monitor's batch, the recording's words come once.
-    await page.waitForTimeout(1500);
+    // Handed over both by the route and by the monitor's batch, the recording's words come once: the second
+    // hand-over has been met (and skipped) before the words are counted.
+    await expect.poll(() => lines.some((l) => l.includes('already taken, skipping'))).toBe(true);
     expect((await richText(editor)).split('Call the pharmacy').length - 1).toBe(1);
     await shoot(page, 'ai_note_ring_recording');
 
@@ -291,6 +294,9 @@ it('a note typed with bold words and a bulleted line is saved, opens in detail w
   await grantPermissions(context, ['microphone']);
   try {
     const page = await context.newPage();
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    const autoSaves = () => lines.filter((l) => l.includes('edit auto-save done')).length;
     const notePage = await newNoteForTyping(page, '13700000365');
     const editor = notePage.getByTestId('ai-note-editor').getByRole('textbox');
     await editor.click();
@@ -333,7 +339,9 @@ it('a note typed with bold words and a bulleted line is saved, opens in detail w
     await content.locator('p').first().click();
     await content.press('End');
     await content.pressSequentially(', after lunch');
-    await page.waitForTimeout(2500);
+    // The auto-save writes a moment after typing stops (a save while typing, on a slow machine, is not it).
+    const savesBefore = autoSaves();
+    await expect.poll(autoSaves, { timeout: 20_000 }).toBeGreaterThan(savesBefore);
     // A fresh start of the app on the edit route shows what the auto-save wrote.
     await page.goto(new URL(editPath, page.url()).href);
     // The reload keeps the history entry the test pushed, which the router may read as the detail route it
