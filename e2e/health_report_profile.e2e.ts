@@ -5,9 +5,9 @@ import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { readPdf } from '../src/presentation/pages/health/widgets/testing/pdf_text';
 import { daytimeZone, newContext, sharedBrowser } from './support/browser';
-import { bindAppRing, expectRingSyncsEnded, openInApp, pullDown, seedPeople, shoot } from './support/pages';
+import { expectRingSyncsEnded, openInApp, pullDown, seedPeople, shoot } from './support/pages';
 import { person } from './support/people';
-import { signInFromLaunch } from './support/sign_in';
+import { clockedRingPage } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 const browser = sharedBrowser({ timeZone: daytimeZone() });
@@ -45,13 +45,8 @@ it('the report follows the ring and the profile, and its shared PDF says what th
   await seedPeople({ ...person(PHONE, 'Max'), gender: 'M' });
   const context = await newContext(browser());
   try {
-    const page = await context.newPage();
-    const logs: string[] = [];
-    page.on('console', (m) => logs.push(m.text()));
     // The page's clock runs from now; the walk moves it on to the next day.
-    await page.clock.install({ time: Date.now() });
-    await signInFromLaunch(page, PHONE);
-    await bindAppRing(page);
+    const { page, logs } = await clockedRingPage(context, PHONE);
     // Today first, then the days before it.
     const ringSyncs = () => logs.filter((l) => l.includes('Sync completed: source=ble_ring')).length;
     await expect.poll(ringSyncs, { timeout: 120_000 }).toBeGreaterThanOrEqual(2);

@@ -2,7 +2,6 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { newContext, sharedBrowser, zoneAtHour } from './support/browser';
 import {
-  bindAppRing,
   control,
   expectRingSyncsEnded,
   openInApp,
@@ -11,7 +10,7 @@ import {
   shoot,
 } from './support/pages';
 import { person } from './support/people';
-import { signInFromLaunch } from './support/sign_in';
+import { clockedRingPage } from './support/sign_in';
 import { minutesOf } from './support/sleep';
 
 // An evening on the phone's clock: the night to come falls inside the walk's moved clock.
@@ -66,15 +65,9 @@ it('steps the sleep tab and the HRV page left open overnight on to the new day, 
   });
   const context = await newContext(browser());
   try {
-    const page = await context.newPage();
-    const logs: string[] = [];
-    page.on('console', (m) => logs.push(m.text()));
-    // The phone's clock (and the ring's, on the same page) runs on from now and is moved to the mornings below.
-    // The server refuses the phone's signed requests once its clock runs ahead: the walk reads the phone's own
-    // figures only.
-    await page.clock.install({ time: Date.now() });
-    await signInFromLaunch(page, PHONE);
-    await bindAppRing(page);
+    // The phone's clock is moved to the mornings below. The server refuses the phone's signed requests once
+    // its clock runs ahead: the walk reads the phone's own figures only.
+    const { page, logs } = await clockedRingPage(context, PHONE);
     await expect
       .poll(() => logs.some((l) => /Sync completed: source=ble_ring, records=\d{4,}/.test(l)), {
         timeout: 120_000,

@@ -22,7 +22,7 @@ import {
   shoot,
 } from './support/pages';
 import { person } from './support/people';
-import { signInFromLaunch } from './support/sign_in';
+import { clockedRingPage, signInFromLaunch } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 // Daytime on the phone: the clock moved on below stays within today.
@@ -64,14 +64,9 @@ function gaps(times: readonly number[]): number[] {
 it('a new measurement interval sets how often the ring measures from then on, and keeps what it measured before', async () => {
   const context = await newContext(browser());
   try {
-    const page = await context.newPage();
-    // The phone's clock (and the ring's, on the same page) runs on from now and is moved on below.
-    await page.clock.install({ time: Date.now() });
-    const lines: string[] = [];
-    page.on('console', (m) => lines.push(m.text()));
+    // The phone's clock is moved on below.
+    const { page, logs: lines } = await clockedRingPage(context, WEARER.phone);
     const syncsDone = () => lines.filter((l) => RING_SYNC_DONE.test(l)).length;
-    await signInFromLaunch(page, WEARER.phone);
-    await bindAppRing(page);
     await expect.poll(syncsDone, { timeout: 120_000 }).toBeGreaterThan(0);
 
     // From the ring's heart-rate page to its measurement interval: every 5 minutes instead of every 10.

@@ -1,7 +1,8 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { AppLocale } from '../../src/l10n/app_locale';
 import { loadAppLocalizations } from '../../src/l10n/atoms';
 import { appUrl } from './browser';
+import { bindAppRing } from './pages';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 // The stand-in's SMS code: the setting STANDIN_SMS_CODE, whose default .env documents.
@@ -62,4 +63,22 @@ export async function signOut(page: Page): Promise<void> {
     .getByRole('button', { name: en.logoutSheetPrimary })
     .click();
   await atPath(page, '/login');
+}
+
+/**
+ * A new page of `context` whose clock (and the ring's, on the same page) runs on from now until the walk moves
+ * it, signed in from the launch as `phone` with the app's ring bound; `logs` holds its console lines from the
+ * start.
+ */
+export async function clockedRingPage(
+  context: BrowserContext,
+  phone: string,
+): Promise<{ page: Page; logs: string[] }> {
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  await page.clock.install({ time: Date.now() });
+  await signInFromLaunch(page, phone);
+  await bindAppRing(page);
+  return { page, logs };
 }
