@@ -3,6 +3,7 @@ import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { grantPermissions, newContext, sharedBrowser } from './support/browser';
+import { createFence } from './support/geofence';
 import { control, openInApp, seedPeople, shoot } from './support/pages';
 import { person } from './support/people';
 import { expectShown, launchSignedIn, type PushWalkLogs, tapNotification } from './support/push';
@@ -71,18 +72,7 @@ it('the owner watches a member: an alert when her phone reports her inside the s
     await consent(member);
 
     // Lin guards Wen with a 1 km safe zone around the picker's centre.
-    await openInApp(
-      owner,
-      `/labs/group/${GROUP}/geofences/edit?targetUid=${memberUid}`,
-      'GroupGeofenceEditPage',
-    );
-    await owner.getByTestId('fence-member').getByText('Wen').waitFor({ timeout: 20_000 });
-    await owner.getByLabel(en.groupGeofenceFenceName).fill('Home');
-    await owner.getByTestId('fence-location').click();
-    await owner.locator('[data-page="GroupGeofenceLocationPage"]').waitFor();
-    await owner.getByRole('button', { name: en.groupGeofenceConfirmLocation }).click();
-    await owner.getByRole('button', { name: en.groupGeofenceCreateFence }).click();
-    await owner.getByText(en.groupGeofenceFenceCreated).waitFor({ timeout: 20_000 });
+    await createFence(owner, { group: GROUP, memberUid, memberName: 'Wen', name: 'Home' });
 
     // Wen walks into the zone: the server alerts Lin, whose tap on the alert opens her teams.
     await walkTo(memberContext, INSIDE);

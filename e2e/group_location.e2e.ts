@@ -3,6 +3,7 @@ import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { expectRefusedCalls, grantPermissions, newContext, sharedBrowser } from './support/browser';
+import { createFence } from './support/geofence';
 import { control, openInApp, shoot } from './support/pages';
 import { person } from './support/people';
 import { signInFromLaunch } from './support/sign_in';
@@ -101,23 +102,24 @@ it('a member shares and walks through a geofence; the manager sees the trail, re
       .click();
 
     // The owner guards Wen with a 1 km safe zone around the picker's centre.
-    await openInApp(
+    await createFence(
       owner,
-      `/labs/group/${GROUP}/geofences/edit?targetUid=${memberUid}`,
-      'GroupGeofenceEditPage',
+      { group: GROUP, memberUid, memberName: 'Wen', name: 'Home' },
+      {
+        atPicker: async () => {
+          await owner.getByTestId('picker-centre').getByText('22.530161, 113.951850').waitFor();
+          await owner.getByTestId('picker-radius').getByText('1.0km').waitFor();
+          await shoot(owner, 'group_geofence_picker');
+        },
+        beforeCreate: async () => {
+          await owner
+            .getByTestId('fence-location')
+            .getByText(`${en.groupGeofenceRadiusLabel} 1.0km`)
+            .waitFor();
+          await shoot(owner, 'group_geofence_edit', { fullPage: true });
+        },
+      },
     );
-    await owner.getByTestId('fence-member').getByText('Wen').waitFor({ timeout: 20_000 });
-    await owner.getByLabel(en.groupGeofenceFenceName).fill('Home');
-    await owner.getByTestId('fence-location').click();
-    await owner.locator('[data-page="GroupGeofenceLocationPage"]').waitFor();
-    await owner.getByTestId('picker-centre').getByText('22.530161, 113.951850').waitFor();
-    await owner.getByTestId('picker-radius').getByText('1.0km').waitFor();
-    await shoot(owner, 'group_geofence_picker');
-    await owner.getByRole('button', { name: en.groupGeofenceConfirmLocation }).click();
-    await owner.getByTestId('fence-location').getByText(`${en.groupGeofenceRadiusLabel} 1.0km`).waitFor();
-    await shoot(owner, 'group_geofence_edit', { fullPage: true });
-    await owner.getByRole('button', { name: en.groupGeofenceCreateFence }).click();
-    await owner.getByText(en.groupGeofenceFenceCreated).waitFor({ timeout: 20_000 });
 
     // Wen walks in and out again: the server records the crossings.
     for (const at of [...INSIDE, SOUTH]) await walkTo(member, at);
