@@ -11,7 +11,16 @@ import {
   runHarnessSuite,
   sharedBrowser,
 } from './support/browser';
-import { appRingAddress, bindAppRing, control, openInApp, SHOTS, shoot, untilSettled } from './support/pages';
+import {
+  appRingAddress,
+  bindAppRing,
+  control,
+  expectRingSyncsEnded,
+  openInApp,
+  SHOTS,
+  shoot,
+  untilSettled,
+} from './support/pages';
 import { signInFromLaunch } from './support/sign_in';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
@@ -113,9 +122,11 @@ it('binds the simulated ring, sets its intervals, updates its firmware, restarts
       )
       .toBe(target);
     await shoot(page, 'device_interval');
-    // Opened again, the page reads the interval back from the ring.
+    // Opened again, the page reads the interval back from the ring, once the bind's syncs no longer hold it (a
+    // ring too busy to answer leaves the page at its ten-minute default).
     await page.goBack();
     await page.locator('[data-page="MyRingPage"]').waitFor();
+    await expectRingSyncsEnded(consoleLines);
     await openInApp(page, '/device/interval', 'IntervalSettingPage');
     await expect
       .poll(
