@@ -64,6 +64,10 @@ it('an owner and a member: dashboard, member health, rankings, a heart-rate aler
   try {
     const owner = await ownerContext.newPage();
     const member = await memberContext.newPage();
+    // Her phone's push client logs each notification the server sends her.
+    const memberLines: string[] = [];
+    member.on('console', (message) => memberLines.push(message.text()));
+    const memberPushes = () => memberLines.filter((line) => line.includes('收到通知回调')).length;
     await signInFromLaunch(owner, OWNER);
     await signInFromLaunch(member, MEMBER);
 
@@ -245,6 +249,7 @@ it('an owner and a member: dashboard, member health, rankings, a heart-rate aler
     await openInApp(member, '/reminders/pending', 'PendingRemindersPage');
     await member.getByTestId('pending-empty').waitFor({ timeout: 20_000 });
     // A reminder of Wen's clinic group falls due now; the server fires it while she looks around.
+    const pushesBefore = memberPushes();
     await control('seed', {
       group: {
         id: 'g-e2e-clinic',
@@ -280,6 +285,10 @@ it('an owner and a member: dashboard, member health, rankings, a heart-rate aler
     await member.getByTestId('member-health-error').waitFor({ timeout: 20_000 });
 
     // Wen answers the reminder: later from her pending list, then done on the page its notification opens.
+    // The list loads as it opens, so she opens it once the reminder's notification has reached her phone.
+    await expect
+      .poll(memberPushes, { timeout: 30_000, message: 'the clinic reminder reaches her phone' })
+      .toBeGreaterThan(pushesBefore);
     await openInApp(member, '/reminders/pending', 'PendingRemindersPage');
     const delivery = member.getByTestId('pending-card');
     await delivery.waitFor({ timeout: 20_000 });
