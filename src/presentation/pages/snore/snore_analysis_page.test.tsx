@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, expect, it, vi } from 'vitest';
 import { appDatabaseProvider } from '../../../core/database/atoms';
 import { createTestDatabase } from '../../../core/database/testing/test_database';
+import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
 import type { SnoreAnalysisProgress } from '../../../domain/snore/snore_models';
 import { microphoneProvider } from '../../../platform/microphone/atoms';
 import { FakeMicrophone } from '../../../platform/microphone/fake';
@@ -51,4 +52,49 @@ it('opens on its idle view again when it was left while the analysis ran to its 
   await open();
   await waitFor(() => expect(shownView()).toBe('idle'));
   expect(analyze).toHaveBeenCalledTimes(1);
+});
+
+it('opens the night report once when the list of nights learns a moment late that the analysis ended', async () => {
+  const store = await createWidgetStore();
+  const { db } = createTestDatabase();
+  store.set(appDatabaseProvider, db);
+  const microphone = new FakeMicrophone();
+  store.set(microphoneProvider, microphone);
+  const navigator = new RecordingNavigator('/sleep/snore');
+  store.set(appNavigatorProvider, navigator);
+  // Once the analysis has run, the list of nights answers only when the test lets it: the row already says
+  // "ready" while the page still holds the "analyzing" it read before.
+  let analysed = false;
+  let answer = () => {};
+  const listed = db.snoreDao.getAllSessions.bind(db.snoreDao);
+  db.snoreDao.getAllSessions = async () => {
+    const rows = await listed();
+    if (analysed) await new Promise<void>((resolve) => (answer = resolve));
+    return rows;
+  };
+  const running = new Set<string>();
+  store.set(snoreAnalysisServiceProvider, {
+    hasPrecomputedResults: false,
+    isAnalysing: (id: string) => running.has(id),
+    precomputeSegment: async () => {},
+    analyze: async (id: string) => {
+      running.add(id);
+      await db.snoreDao.updateSession(id, { status: 'ready' });
+      analysed = true;
+      running.delete(id);
+    },
+    // As the service does: a night that is no longer unfinished is left alone.
+    retry: async (id: string) => (await db.snoreDao.getSession(id))?.status === 'analyzing',
+  } as never);
+
+  await renderPageAt(store, () => <SnoreAnalysisPage />, '/sleep/snore');
+  fireEvent.click(await screen.findByTestId('snore-start'));
+  await waitFor(() => expect(shownView()).toBe('recording'));
+  microphone.emit(new Uint8Array(32_000));
+  fireEvent.click(screen.getByTestId('snore-stop'));
+  await waitFor(() => expect(navigator.pushed.length).toBeGreaterThan(0));
+  await act(async () => answer());
+  await waitFor(() => expect(shownView()).toBe('idle'));
+
+  expect(navigator.pushed).toEqual([expect.stringMatching(/^\/labs\/snore\/report\/[\w-]+$/)]);
 });

@@ -122,14 +122,16 @@ export function SnoreAnalysisPage() {
     };
   }, []);
 
+  /** `run` answers false when it found nothing to analyse (the night was finished meanwhile). */
   const runAnalysis = async (id: string, run: () => Promise<unknown>) => {
     HNLog.info(LogType.health, LogSubType.snoreAnalysisStart, 'Starting analysis (page)', {
       tag: TAG,
       extra: { sessionId: id },
     });
     try {
-      await run();
-      if (mounted.current) push(`/labs/snore/report/${id}`);
+      // A night the list still shows unfinished may have been analysed a moment ago, and its report opened.
+      const analysed = (await run()) !== false;
+      if (analysed && mounted.current) push(`/labs/snore/report/${id}`);
     } catch (error) {
       HNLog.error(LogType.health, LogSubType.snoreError, 'Analysis failed in page', {
         tag: TAG,
