@@ -74,11 +74,16 @@ it('the owner watches a member: an alert when her phone reports her inside the s
     // Lin guards Wen with a 1 km safe zone around the picker's centre.
     await createFence(owner, { group: GROUP, memberUid, memberName: 'Wen', name: 'Home' });
 
-    // Wen walks into the zone: the server alerts Lin, whose tap on the alert opens her teams.
+    // Wen walks into the zone: the server alerts Lin, whose tap on the alert opens the map of the family,
+    // Wen where she was last seen.
     await walkTo(memberContext, INSIDE);
     await expectShown(owner, ownerContext, '安全区域提醒', 30_000);
     await tapNotification(ownerContext, '安全区域提醒');
-    await owner.locator('[data-page="GroupListPage"]').waitFor({ timeout: 20_000 });
+    await owner.locator('[data-page="GroupLocationMemberMapPage"]').waitFor({ timeout: 20_000 });
+    expect(new URL(owner.url()).pathname).toBe(`/labs/group/${GROUP}/location-member-map`);
+    await owner.locator(`[data-marker="${memberUid}"]`).click({ timeout: 20_000 });
+    await owner.getByTestId('member-panel').getByText('Wen').waitFor();
+    await shoot(owner, 'group_family_alert_map');
     // And walks on out of it.
     await walkTo(memberContext, SOUTH);
 

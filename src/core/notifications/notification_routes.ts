@@ -88,7 +88,14 @@ const notes = itemOr('/notes', (id) => `/notes/detail/${id}`, ['noteId'], NOTE_I
 const hrv = fixed('/health/metric/5');
 const warning = fixed('/health/warning');
 const safety = fixed('/guard');
-const groups = fixed('/labs/group');
+// A member's alert (an SOS, gone offline, a safe zone crossed) opens the map of where the group's members
+// were last seen, of the group the push names; without one, the groups to choose from.
+const memberMap = itemOr(
+  '/labs/group',
+  (id) => `/labs/group/${id}/location-member-map`,
+  ['groupId'],
+  NOTE_ID_PATTERN,
+);
 const ring = fixed('/device/my-ring');
 
 /** Push type or server type code → the page of the route table it opens. */
@@ -108,10 +115,10 @@ export const kDeeplinkRoutes: Readonly<Record<string, RouteBuilder>> = {
     ['executionId'],
     NUMERIC_ID_PATTERN,
   ),
-  group_member_sos: groups,
-  group_member_offline: groups,
-  geofence_breach: groups,
-  geofence_alert: groups,
+  group_member_sos: memberMap,
+  group_member_offline: memberMap,
+  geofence_breach: memberMap,
+  geofence_alert: memberMap,
   device_offline: ring,
   device_low_battery: ring,
   period_reminder: fixed('/female/period'),

@@ -65,6 +65,8 @@ const hrv = at('/health/metric/5', 'VitalMetricDetailPage', {
 const warning = at('/health/warning', 'WarningPage', { warningType: undefined });
 const guard = at('/guard', 'GuardPage');
 const groups = at('/labs/group', 'GroupListPage');
+const memberMap = (id: string) =>
+  at(`/labs/group/${id}/location-member-map`, 'GroupLocationMemberMapPage', { groupId: id });
 const ring = at('/device/my-ring', 'MyRingPage');
 const notes = at('/notes', 'NotesTabPage');
 const note = (id: string) =>
@@ -90,10 +92,15 @@ const PUSHES: [type: string, extras: Record<string, unknown>, expected: Expected
   ],
   ['health_reminder', {}, at('/reminders/pending', 'PendingRemindersPage')],
   ['health_reminder', { executionId: '4/2' }, at('/reminders/pending', 'PendingRemindersPage')],
-  // family group and its places
+  // family group: the map of the group's members when the push names the group, else the groups
+  ['group_member_sos', { groupId: 'g0001ab' }, memberMap('g0001ab')],
   ['group_member_sos', {}, groups],
+  ['group_member_offline', { groupId: 'g0001ab' }, memberMap('g0001ab')],
   ['group_member_offline', {}, groups],
+  ['geofence_breach', { groupId: 'g-e2e-1', geofenceId: 3, targetUid: 7 }, memberMap('g-e2e-1')],
+  ['geofence_breach', { groupId: '../settings' }, groups],
   ['geofence_breach', {}, groups],
+  ['geofence_alert', { groupId: 'g0002' }, memberMap('g0002')],
   ['geofence_alert', {}, groups],
   // the ring
   ['device_offline', {}, ring],
