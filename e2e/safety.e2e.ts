@@ -46,6 +46,8 @@ it('safety: contacts on the server, an SOS from the ring in the history, the tex
   });
   try {
     const page = await context.newPage();
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
     await page.goto(appUrl('/'));
     const privacy = page.getByRole('alertdialog', { name: en.welcomePrivacyTitle('Tovimara') });
     await privacy.getByRole('button', { name: en.agree, exact: true }).click({ timeout: 20_000 });
@@ -82,16 +84,27 @@ it('safety: contacts on the server, an SOS from the ring in the history, the tex
     };
     expect(stored.requests.filter((r) => r.method === 'POST')).toHaveLength(2);
 
-    // The SOS switch turns the ring's own SOS on; a press on the ring then lands in the history.
-    await openInApp(page, '/guard/sos', 'SosPage');
-    const sosSwitch = page.getByRole('switch', { name: en.sosFunctionTitle });
-    await expect.poll(() => sosSwitch.isEnabled(), { timeout: 15_000 }).toBe(true);
+    // The profile's SOS card turns the ring's own SOS on; a press on the ring then lands in the history.
     expect(await page.evaluate(() => (window as Hooks).__simulatedRing?.raiseSos())).toBe(false);
-    if ((await sosSwitch.getAttribute('aria-checked')) !== 'true') await sosSwitch.click();
-    await expect.poll(() => sosSwitch.getAttribute('aria-checked'), { timeout: 15_000 }).toBe('true');
+    await openInApp(page, '/home', 'MainTabPage');
+    await page
+      .getByRole('navigation', { name: 'Main tabs' })
+      .getByRole('button', { name: en.tabProfile })
+      .click();
+    const ringSos = page.getByTestId('SosCard').getByRole('switch', { name: en.sosSettings });
+    await expect.poll(() => ringSos.isEnabled(), { timeout: 15_000 }).toBe(true);
+    await ringSos.click();
+    await expect.poll(() => ringSos.getAttribute('aria-checked'), { timeout: 15_000 }).toBe('true');
+    // The SOS page's own switch stays on the phone: off, and the ring still raises its SOS.
+    await openInApp(page, '/guard/sos', 'SosPage');
+    const pageSwitch = page.getByRole('switch', { name: en.sosFunctionTitle });
+    await expect.poll(() => pageSwitch.getAttribute('aria-checked')).toBe('true');
+    await pageSwitch.click();
+    await expect.poll(() => pageSwitch.getAttribute('aria-checked')).toBe('false');
     await shoot(page, 'safety_sos');
+    const saved = () => logs.filter((line) => line.includes('reason_code=sos_record_saved')).length;
     expect(await page.evaluate(() => (window as Hooks).__simulatedRing?.raiseSos())).toBe(true);
-    await page.waitForTimeout(500);
+    await expect.poll(saved, { timeout: 15_000 }).toBe(1);
     await page.getByTestId('sos-records-row').click();
     await page.locator('[data-page="SosRecordPage"]').waitFor();
     await expect.poll(() => page.getByTestId('sos-record').count(), { timeout: 15_000 }).toBe(1);

@@ -18,6 +18,7 @@ import { EmergencyContactsPage } from './emergency_contacts_page';
 import { GUARD_CONTACTS_KEY, GuardPage } from './guard_page';
 import { formatCallTime, RescueRecordsPage } from './rescue_records_page';
 import { SosHelpPage } from './sos_help_page';
+import { SOS_ENABLED_KEY, SosPage } from './sos_page';
 import { SosRecordPage } from './sos_record_page';
 
 let store: AppStore;
@@ -194,6 +195,25 @@ describe('SosRecordPage', () => {
     );
     expect(screen.getAllByTestId('sos-record')).toHaveLength(2);
     expect(await storage.getJsonList(SOS_RECORDS_KEY)).toHaveLength(2);
+  });
+});
+
+describe('SosPage', () => {
+  it('keeps its switch on the phone: on at first, off again when reopened after switching it off, ring or none', async () => {
+    store = await createWidgetStore();
+    const storage = store.get(localStorageProvider);
+    const view = renderInApp(store, <SosPage />);
+    const toggle = () => screen.getByRole('switch', { name: l10n().sosFunctionTitle });
+    await waitFor(() => expect(toggle().getAttribute('aria-checked')).toBe('true'));
+    expect(toggle().hasAttribute('disabled')).toBe(false);
+
+    fireEvent.click(toggle());
+    await waitFor(() => expect(toggle().getAttribute('aria-checked')).toBe('false'));
+    await waitFor(async () => expect(await storage.getBool(SOS_ENABLED_KEY)).toBe(false));
+    view.unmount();
+
+    renderInApp(store, <SosPage />);
+    await waitFor(() => expect(toggle().getAttribute('aria-checked')).toBe('false'));
   });
 });
 

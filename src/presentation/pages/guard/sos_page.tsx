@@ -1,49 +1,46 @@
-import { useStore } from 'jotai';
+import { useEffect, useState } from 'react';
+import { localStorageProvider } from '../../../core/storage/atoms';
 import { useAtomValue } from '../../../core/store_hooks';
-import { isConnectedForViews } from '../../../data/sources/ble_ring/device_state';
-import { deviceProvider } from '../../../data/sources/ble_ring/ring_device_providers';
 import { useL10n } from '../../../l10n/use_l10n';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
-import { sosRingSettingProvider } from '../../providers/ring_sos_setting';
 import { NoDeviceGuardPage } from '../../widgets/common/no_device_guard_page';
 import { useMounted } from '../../widgets/common/use_mounted';
 import { Icon } from '../../widgets/icons/glyph';
 import { GUARD_GLYPHS } from '../../widgets/icons/guard_glyphs';
 import { PageFrame } from '../../widgets/page/page_frame';
 import { NavRow, Section, SwitchRow } from '../../widgets/page/rows';
-import { MessageService } from '../../widgets/toast/message_service';
-import { useNotifierState, usePush } from '../home/home_hooks';
+import { usePush } from '../home/home_hooks';
 import styles from './guard.module.css';
 
-/**
- * What SOS does, its switch and the way to the history. The switch is the ring's own SOS setting: it is
- * read from the ring (or its last known value) and changed only once the ring confirms.
- */
+/** The page's own SOS switch, kept on the phone; the ring's SOS gesture is switched on the profile's SOS card. */
+export const SOS_ENABLED_KEY = 'sos_enabled';
+
+/** What SOS does, the page's switch (on until turned off) and the way to the history. */
 export function SosPage() {
   const hidden = useAtomValue(hideSensitiveUiProvider);
   return hidden ? <NoDeviceGuardPage /> : <SosSettings />;
 }
 
 function SosSettings() {
-  const store = useStore();
   const l10n = useL10n();
   const push = usePush();
   const mounted = useMounted();
-  const notifier = useAtomValue(sosRingSettingProvider);
-  const sos = useNotifierState(notifier);
+  const storage = useAtomValue(localStorageProvider);
+  const [enabled, setEnabled] = useState(true);
 
-  const toggle = async (value: boolean) => {
-    if (!isConnectedForViews(store.get(deviceProvider).state)) {
-      MessageService.warning(l10n.notConnected);
-      return;
-    }
-    try {
-      const ok = await notifier.toggle(value);
-      if (!ok && mounted.current) MessageService.error(l10n.setFailedRetry);
-    } catch (error) {
-      if (mounted.current)
-        MessageService.error(l10n.setFailedWithError(MessageService.resolveError(l10n, error)));
-    }
+  useEffect(() => {
+    storage
+      .getBool(SOS_ENABLED_KEY)
+      .then((stored) => {
+        if (stored !== null && mounted.current) setEnabled(stored);
+      })
+      .catch(() => {});
+  }, [storage, mounted]);
+
+  const toggle = (value: boolean) => {
+    setEnabled(value);
+    // The switch shows the new value whether or not the write lands.
+    storage.setBool(SOS_ENABLED_KEY, value).catch(() => {});
   };
 
   return (
@@ -54,9 +51,8 @@ function SosSettings() {
             icon="emergency"
             title={l10n.sosFunctionTitle}
             subtitle={l10n.sosFunctionSubtitle}
-            checked={sos.enabled}
-            busy={!sos.loaded || sos.toggling}
-            onChange={(value) => void toggle(value)}
+            checked={enabled}
+            onChange={toggle}
           />
         </Section>
         <section className={styles.card}>
