@@ -89,6 +89,15 @@ it(
           { location: '/labs/group', page: 'GroupListPage', shows: account.groupName },
         ],
         [
+          'a family member leaving a safe zone',
+          { type_code: 'geofence_breach', severity: '3', notif_id: '930002', groupId: account.groupId },
+          {
+            location: `/labs/group/${account.groupId}/location-member-map`,
+            page: 'GroupLocationMemberMapPage',
+            shows: en.groupLocationMemberMap,
+          },
+        ],
+        [
           'a note reminder',
           { type: 'note_reminder', noteId: account.noteId },
           { location: `/notes/detail/${account.noteId}`, page: 'AiNotePage', shows: account.noteContent },

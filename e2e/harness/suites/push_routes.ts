@@ -15,6 +15,7 @@ export interface PushAccount {
   noteId: string;
   noteTitle: string;
   noteContent: string;
+  groupId: string;
   groupName: string;
   reminderTitle: string;
   executionId: number;
@@ -86,6 +87,9 @@ export const suite: HarnessSuite = {
           },
         });
         check(group?.status === 200, `the server took the group (${group?.status})`);
+        const groupId = (group?.body as { results?: { group?: { id?: unknown }[] } } | undefined)?.results
+          ?.group?.[0]?.id;
+        check(typeof groupId === 'string', 'the server named the group');
         const api = store.get(apiEndpointsProvider);
         const execution = await firstPending(api);
         check(typeof execution?.id === 'number', 'the reminder is pending for the user');
@@ -102,6 +106,7 @@ export const suite: HarnessSuite = {
           noteId: NOTE.id,
           noteTitle: NOTE.title,
           noteContent: NOTE.content,
+          groupId: groupId as string,
           groupName: GROUP,
           reminderTitle: REMINDER,
           executionId: execution?.id as number,
