@@ -64,13 +64,16 @@ export function registerAccountPreferencesReset(store: AppStore): () => void {
 export const GUARD_CONTACTS_KEY = 'guard_contacts';
 /** The user's own emergency numbers of the call page. */
 export const EMERGENCY_CALLS_KEY = 'emergency_calls';
+/** The SOS page's own switch (the ring's SOS gesture is the ring's setting). */
+export const SOS_ENABLED_KEY = 'sos_enabled';
 
 /**
  * What the phone alone keeps of the account's safety set-up and history: its SOS records, its own emergency
- * numbers and its guardian contacts. No server holds them, so a sign-out keeps them for the same person's
+ * numbers, its guardian contacts and the SOS page's switch. No server holds them, so a sign-out keeps them for the same person's
  * return, as it keeps the database; a change of account and an account deletion remove them with it.
  */
 export async function forgetSafetyRecords(preferences: LocalStorage): Promise<void> {
   const { SOS_RECORDS_KEY } = await import('../../core/services/sos_record_service');
-  for (const key of [SOS_RECORDS_KEY, EMERGENCY_CALLS_KEY, GUARD_CONTACTS_KEY]) await preferences.remove(key);
+  for (const key of [SOS_RECORDS_KEY, EMERGENCY_CALLS_KEY, GUARD_CONTACTS_KEY, SOS_ENABLED_KEY])
+    await preferences.remove(key);
 }

@@ -18,7 +18,7 @@ import { createFakePlatform } from '../../platform/fake_platform';
 import { localNotificationFacilityProvider } from '../../platform/local_notifications';
 import { FakeLocalNotifications } from '../../platform/local_notifications/fake';
 import { platformProvider } from '../../platform/platform';
-import { EMERGENCY_CALLS_KEY, GUARD_CONTACTS_KEY } from './account_preferences';
+import { EMERGENCY_CALLS_KEY, GUARD_CONTACTS_KEY, SOS_ENABLED_KEY } from './account_preferences';
 import { sessionManagerProvider } from './ai_provider';
 import { AccountSwitchError, authActionsProvider } from './auth_provider';
 
@@ -176,20 +176,22 @@ describe('sign-in and change of account', () => {
     await preferences.setString(GUARD_CONTACTS_KEY, '[{"name":"欧阳晓岚","phone":"13900000003"}]');
     await preferences.setJsonList(EMERGENCY_CALLS_KEY, [{ name: '妈妈', phone: '13900000004' }]);
     await store.get(sosRecordServiceProvider).addRecord({ title: 'SOS', body: '求助' }, 'ring');
+    await preferences.setBool(SOS_ENABLED_KEY, false);
     const kept = async () =>
       [
         await preferences.getString(GUARD_CONTACTS_KEY),
         await preferences.getString(EMERGENCY_CALLS_KEY),
         await preferences.getString(SOS_RECORDS_KEY),
+        await preferences.getBool(SOS_ENABLED_KEY),
       ].map((value) => value !== null);
     await actions.logout();
     await signInByPhone(actions, phoneA);
-    expect(await kept()).toEqual([true, true, true]);
+    expect(await kept()).toEqual([true, true, true, true]);
     await actions.logout();
 
     await signInByPhone(actions, phoneB);
 
-    expect(await kept()).toEqual([false, false, false]);
+    expect(await kept()).toEqual([false, false, false, false]);
   });
 
   it("cancels the previous account's note reminders, which carry their texts, and leaves the other channels'", async () => {

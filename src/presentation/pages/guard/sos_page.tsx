@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import { useAtomValue } from '../../../core/store_hooks';
 import { useL10n } from '../../../l10n/use_l10n';
+import { SOS_ENABLED_KEY } from '../../providers/account_preferences';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import { NoDeviceGuardPage } from '../../widgets/common/no_device_guard_page';
 import { useMounted } from '../../widgets/common/use_mounted';
@@ -12,8 +13,8 @@ import { NavRow, Section, SwitchRow } from '../../widgets/page/rows';
 import { usePush } from '../home/home_hooks';
 import styles from './guard.module.css';
 
-/** The page's own SOS switch, kept on the phone; the ring's SOS gesture is switched on the profile's SOS card. */
-export const SOS_ENABLED_KEY = 'sos_enabled';
+// The page's switch is kept on the phone; the ring's SOS gesture is switched on the profile's SOS card.
+export { SOS_ENABLED_KEY };
 
 /** What SOS does, the page's switch (on until turned off) and the way to the history. */
 export function SosPage() {
