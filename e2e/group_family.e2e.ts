@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
-import { grantPermissions, newContext, sharedBrowser } from './support/browser';
+import { appUrl, grantPermissions, newContext, sharedBrowser } from './support/browser';
 import { createFence } from './support/geofence';
 import { control, openInApp, seedPeople, shoot } from './support/pages';
 import { person } from './support/people';
@@ -68,8 +68,10 @@ it('the owner watches a member: an alert when her phone reports her inside the s
       signInFromLaunch(member, MEMBER),
     ]);
 
-    // Wen shares her position, from the north of home.
+    // Wen shares her position, from the north of home; her phone goes on reporting it after a restart.
     await consent(member);
+    await member.goto(appUrl('/'));
+    await member.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
 
     // Lin guards Wen with a 1 km safe zone around the picker's centre.
     await createFence(owner, { group: GROUP, memberUid, memberName: 'Wen', name: 'Home' });

@@ -230,6 +230,16 @@ async function loadAiCredentials(store: AppStore): Promise<void> {
   }
 }
 
+/** The phone's own position goes on to the groups the user shares it with, from the start on. */
+async function startLocationReporting(store: AppStore): Promise<void> {
+  try {
+    const { locationAutoReporterProvider } = await import('../../../data/location/location_auto_reporter');
+    await store.get(locationAutoReporterProvider).start();
+  } catch (error) {
+    HNLog.w(SPLASH, `LocationAutoReporter start failed: ${errorText(error)}`);
+  }
+}
+
 /** The signed-in user's background work of a start with a stored session; nothing here is waited for. */
 export function startSignedInWork(store: AppStore): void {
   HNLog.d(SPLASH, '[Perf] bg fetchUser start');
@@ -242,4 +252,5 @@ export function startSignedInWork(store: AppStore): void {
   void initRingAndRestore(store).then(() => HNLog.d(SPLASH, '[Perf] bg ringRestore done'));
   void loadAiCredentials(store);
   void pullServerDataIfNoSyncRecord(store);
+  void startLocationReporting(store);
 }
