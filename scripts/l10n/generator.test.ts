@@ -223,6 +223,28 @@ describe('reading the message lists', () => {
       'pageHint: not a key of this message list',
     );
   });
+
+  it("gives a key of the app's own the text arguments its English placeholders name", () => {
+    const dir = mkdtempSync(join(tmpdir(), 'l10n-'));
+    const every = Object.fromEntries(LOCALES.map((l) => [l, `{minutes} ${l} {seconds} {minutes}`]));
+    writeFileSync(
+      join(dir, 'common.json'),
+      JSON.stringify({ elapsed: { ...every, de: '{seconds} s {hours}' } }),
+    );
+    const added = appKeysOf(dir, 'common', common.keys);
+    expect(added.map((k) => [k.key, k.args?.map((a) => `${a.name}:${a.type}`)])).toEqual([
+      ['elapsed', ['minutes:text', 'seconds:text']],
+    ]);
+    const problems: Problem[] = [];
+    const { texts } = loadTextFile(dir, 'common', [...common.keys, ...added], problems);
+    expect(texts.get('elapsed')?.ja).toEqual({
+      kind: 'pieces',
+      pieces: [{ arg: 0 }, { lit: ' ja ' }, { arg: 1 }, { lit: ' ' }, { arg: 0 }],
+    });
+    expect(problems.map((p) => `${p.key}: ${p.message}`)).toContain(
+      'elapsed: de: unknown placeholder {hours} (arguments: {minutes} {seconds})',
+    );
+  });
 });
 
 const FEATURE_DOC = `# Section 9.1: Weather-health page

@@ -78,7 +78,8 @@ function pluralSelector(
 /**
  * Keys of the app's own that a feature's file adds to its list: a key the list lacks, written as a plain
  * text in every one of the 13 locales, or in all but those a feature document states (`stated` holds
- * "key locale"). Anything less stays "not a key of this message list".
+ * "key locale"). Anything less stays "not a key of this message list". The placeholders of its English
+ * text, in their order there, are its arguments, all texts (a view formats its numbers before it asks).
  */
 export function appKeysOf(
   dir: string,
@@ -106,7 +107,21 @@ export function appKeysOf(
           (l) => typeof (value as Record<string, unknown>)[l] === 'string' || stated.has(`${key} ${l}`),
         ),
     )
-    .map(([key]) => ({ key, feature, args: null, given: {} }));
+    .map(([key, value]) => ({
+      key,
+      feature,
+      args: textArgsOf((value as Record<string, unknown>).en),
+      given: {},
+    }));
+}
+
+/** The text arguments that the placeholders of `template` name, each once, in their order; null for none. */
+function textArgsOf(template: unknown): ArgSpec[] | null {
+  if (typeof template !== 'string') return null;
+  const names = [...new Set([...template.matchAll(/\{([A-Za-z]\w*)\}/g)].map((m) => capture(m, 1)))];
+  return names.length === 0
+    ? null
+    : names.map((name) => ({ name, label: name, type: 'text' as const, aliases: [name] }));
 }
 
 export function loadTextFile(

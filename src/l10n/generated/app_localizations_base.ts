@@ -3467,6 +3467,8 @@ export abstract class AppLocalizationsBase {
   abstract get snoreNextNight(): string;
   /** Play clip */
   abstract get snorePlayClip(): string;
+  /** {minutes}m {seconds}s */
+  abstract snoreDurationMS(minutes: string, seconds: string): string;
   /** Menstrual Cycle */
   abstract get periodTitle(): string;
   /** Privacy mode */

@@ -29,7 +29,7 @@ import { confirmSnore } from './snore_confirm';
 import styles from './snore_pages.module.css';
 import { SnoreManageButton } from './snore_parts';
 import {
-  elapsedParts,
+  elapsedText,
   failedNightOf,
   hhmm,
   type InterruptionState,
@@ -250,7 +250,6 @@ export function SnoreAnalysisPage() {
 
   const retryFailed = (id: string) => void runAnalysis(id, () => analysis.retry(id, setProgress));
 
-  const [h, m, s] = elapsedParts(elapsed);
   return (
     <SleepPageFrame page="SnoreAnalysisPage" title={l10n.labsSnoreTitle} actions={<SnoreManageButton />}>
       <div className={styles.body} data-view={sessions.kind === 'data' ? view.kind : sessions.kind}>
@@ -326,7 +325,7 @@ export function SnoreAnalysisPage() {
               color={interrupted ? '#e5484d' : '#5b6cff'}
             />
             <h2 className={styles.title}>{interrupted ? l10n.snoreInterrupted : l10n.snoreRecording}</h2>
-            <p data-testid="snore-elapsed">{l10n.snoreRecordedTime(l10n.snoreDurationHMS(h, m, s))}</p>
+            <p data-testid="snore-elapsed">{l10n.snoreRecordedTime(elapsedText(elapsed, l10n))}</p>
             {interrupted ? (
               <p className={styles.danger}>{l10n.snoreInterruptedHint}</p>
             ) : (

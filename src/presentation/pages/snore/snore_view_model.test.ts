@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { SnoreSession } from '../../../core/database/tables/snore_tables';
 import { RiskLevel, SnoreLevel } from '../../../domain/snore/snore_models';
+import { AppLocale } from '../../../l10n/app_locale';
+import { loadAppLocalizations } from '../../../l10n/atoms';
 import { summaryLine } from './snore_summary_card';
 import { trendOverview } from './snore_trend_page';
 import {
   confidenceLabel,
-  elapsedParts,
+  elapsedText,
   failedNightOf,
   highlightPeriod,
   interruptionStep,
@@ -52,9 +54,14 @@ describe('page helpers', () => {
     expect(failedNightOf([night('b', 'error', 'recording_dir_missing')])).toBeNull();
   });
 
-  it('splits an elapsed time into whole hours, minutes and seconds', () => {
-    expect(elapsedParts(3_599_999)).toEqual(['0', '59', '59']);
-    expect(elapsedParts(3_600_000)).toEqual(['1', '0', '0']);
+  it.each([
+    [7_900, '0m 7s', '0分7秒'],
+    [3_599_999, '59m 59s', '59分59秒'],
+    [3_600_000, '1h 0m 0s', '1小时0分0秒'],
+    [-5, '0m 0s', '0分0秒'],
+  ])('words an elapsed %i ms in whole units, hours only from one hour up', async (ms, english, chinese) => {
+    expect(elapsedText(ms, await loadAppLocalizations(new AppLocale('en', 'US')))).toBe(english);
+    expect(elapsedText(ms, await loadAppLocalizations(new AppLocale('zh', 'CN')))).toBe(chinese);
   });
 });
 

@@ -5,6 +5,7 @@ import {
   type ConfidenceKey,
   type SnoreAnalysisProgress,
 } from '../../../domain/snore/snore_models';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
 
 /** Which view the recording page shows. */
 export type SnoreView =
@@ -37,9 +38,17 @@ export function failedNightOf(sessions: readonly SnoreSession[]): SnoreSession |
 }
 
 /** "h", "m", "s" of an elapsed time, whole units. */
-export function elapsedParts(ms: number): [string, string, string] {
+export function elapsedText(
+  ms: number,
+  l10n: Pick<AppLocalizations, 'snoreDurationHMS' | 'snoreDurationMS'>,
+): string {
   const total = Math.max(0, Math.trunc(ms / 1000));
-  return [String(Math.trunc(total / 3600)), String(Math.trunc(total / 60) % 60), String(total % 60)];
+  const hours = Math.trunc(total / 3600);
+  const minutes = String(Math.trunc(total / 60) % 60);
+  const seconds = String(total % 60);
+  return hours === 0
+    ? l10n.snoreDurationMS(minutes, seconds)
+    : l10n.snoreDurationHMS(String(hours), minutes, seconds);
 }
 
 export interface NightTile {
