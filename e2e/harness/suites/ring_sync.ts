@@ -109,7 +109,7 @@ function restingWearer(nowMs: number, timeZone: string): { seed: number; walkedT
     if (!resting) continue;
     // The day's last sample so far carries the running totals.
     const { day, minute } = wearer.minuteAt(nowMs);
-    const totals = wearer.totalsUntil(day, minute - (minute % DEFAULT_MEASURE_INTERVAL) + 1);
+    const totals = wearer.totalsUntil(day, minute - (minute % DEFAULT_MEASURE_INTERVAL) + 1, nowMs);
     return { seed, walkedToday: totals.steps > 0 || totals.calories > 0 };
   }
   throw new Error('no wearer seed at rest at this time');

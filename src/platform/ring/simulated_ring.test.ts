@@ -623,3 +623,53 @@ describe('the measurement and PPI collection intervals', () => {
     );
   });
 });
+
+describe("a workout in the day's counters", () => {
+  type Counts = { steps: number; calories: number };
+  const today = { year: 2024, month: 3, day: 9 };
+  const gained = (from: Counts, to: Counts) => to.steps - from.steps;
+
+  /**
+   * The day's live counters before and after `minutes`, and its newest sample ten minutes later (the ring
+   * measures every ten).
+   */
+  async function dayThrough(minutes: () => Promise<unknown>) {
+    const before = (await bed.invoke<Counts>('queryRealData')) as Counts;
+    await minutes();
+    const after = (await bed.invoke<Counts>('queryRealData')) as Counts;
+    await advance(10 * 60_000);
+    const samples = (await bed.invoke<Counts[]>('fetchHealthData', today)) ?? [];
+    return { before, after, latest: samples.at(-1) as Counts };
+  }
+
+  it('counts the steps and energy the wearer moved in a workout, a pause left to the day', async () => {
+    // The same wearer through the same thirteen minutes: once going about the day, once running with a pause.
+    await connectedBed();
+    const plain = await dayThrough(() => advance(13 * 60_000));
+    bed.dispose();
+    vi.setSystemTime(NOW);
+    await connectedBed();
+    let run: Counts = { steps: 0, calories: 0 };
+    const ran = await dayThrough(async () => {
+      await bed.invoke('startSport', { type: 10 });
+      await advance(5 * 60_000);
+      await bed.invoke('pauseSport');
+      await advance(3 * 60_000);
+      await bed.invoke('resumeSport');
+      await advance(5 * 60_000);
+      run = ((await bed.invoke<{ summary: Counts }>('stopAndGetRecordSport')) ?? { summary: run }).summary;
+    });
+    expect(run.steps).toBeGreaterThan(1500);
+    // At the same instant the day has the run's steps in place of its own while running: a few at this hour,
+    // and the minute under way when the run began, which the live counters had counted in full (the wearer
+    // model's tests hold the exact counts).
+    expect(gained(plain.after, ran.after)).toBeGreaterThan(
+      run.steps - gained(plain.before, plain.after) - 120,
+    );
+    expect(gained(plain.after, ran.after)).toBeLessThanOrEqual(run.steps + 1);
+    // Energy in tenths of a kilocalorie, the workout's in kilocalories.
+    expect(ran.after.calories - plain.after.calories).toBeGreaterThan(run.calories * 5);
+    // The day's samples count the run as the live reading does.
+    expect(gained(plain.latest, ran.latest)).toBe(gained(plain.after, ran.after));
+  });
+});

@@ -44,6 +44,17 @@ export interface SportLiveSample {
   temperature: number;
 }
 
+/** Steps and kilocalories of a workout after `activeSeconds` of moving, unrounded (the counts of a part of a second). */
+export function sportCountsAt(
+  profile: WearerProfile,
+  type: number,
+  activeSeconds: number,
+): { steps: number; calories: number } {
+  const kind = sportKind(type);
+  const kcalPerMinute = (2 + kind.intensity * 10) * (profile.weightKg / 70);
+  return { steps: (kind.cadence * activeSeconds) / 60, calories: (kcalPerMinute * activeSeconds) / 60 };
+}
+
 /** The workout's state after `activeSeconds` of moving (pauses excluded). */
 export function sportSampleAt(
   profile: WearerProfile,
@@ -68,12 +79,12 @@ export function sportSampleAt(
     : 0;
   const speed = kind.speedKmh * effort;
   const cadence = Math.round(kind.cadence * (kind.cadence > 0 ? 0.97 + 0.03 * effort : 0));
-  const kcalPerMinute = (2 + kind.intensity * 10) * (profile.weightKg / 70);
+  const counts = sportCountsAt(profile, type, activeSeconds);
   return {
     heartRate,
-    steps: Math.round((kind.cadence * activeSeconds) / 60),
+    steps: Math.round(counts.steps),
     distance: Math.round((kind.speedKmh / 3.6) * activeSeconds),
-    calories: Math.round((kcalPerMinute * activeSeconds) / 60),
+    calories: Math.round(counts.calories),
     pace: speed > 0 ? Math.round(3600 / speed) : 0,
     speed: Math.round(speed * 100) / 100,
     cadence,

@@ -3,6 +3,7 @@ import { adjacentPairs } from '../../../core/utils/adjacent_pairs';
 import { dayNumber, dayOfNumber, type RingDay } from '../sim/calendar';
 import { buildPpiSeries } from './ppi';
 import { StageCode, stageTotals } from './sleep';
+import { sportCountsAt } from './sport';
 import { WearerData } from './wearer_data';
 
 const ZONE = 'Asia/Shanghai';
@@ -208,6 +209,55 @@ describe('day answers', () => {
     expect(sd).toBeLessThan(100);
     for (const [before, beat] of adjacentPairs(beats))
       expect(beat.timestamp - before.timestamp).toBe(beat.ppi);
+  });
+});
+
+describe('workouts in the day', () => {
+  const MINUTE = 60_000;
+  // 14:00 to 14:13: five minutes of running, a three-minute pause, five more.
+  const START = new Date('2024-03-09T14:00:00+08:00').getTime();
+  const END = START + 13 * MINUTE;
+  const at = (minute: number) => START + minute * MINUTE;
+
+  function runner(seed: number) {
+    const data = new WearerData(seed, ZONE);
+    data.startMoving({ type: 10, startMs: at(0), offsetSeconds: 0 });
+    data.stopMoving(at(5));
+    data.startMoving({ type: 10, startMs: at(8), offsetSeconds: 300 });
+    data.stopMoving(END);
+    return data;
+  }
+
+  it.each(SEEDS)(
+    'puts the workout moved in place of the plan in the counters and samples (seed %i)',
+    (seed) => {
+      const plain = new WearerData(seed, ZONE);
+      const ran = runner(seed);
+      const { day: n, minute } = plain.minuteAt(START);
+      const t = plain.timeline(n);
+      let replaced = 0;
+      for (const m of [0, 1, 2, 3, 4, 8, 9, 10, 11, 12]) replaced += t.steps[minute + m] ?? 0;
+      const run = sportCountsAt(plain.profile, 10, 600).steps;
+      const gained =
+        ran.totalsUntil(n, minute + 13, NOW).steps - plain.totalsUntil(n, minute + 13, NOW).steps;
+      expect(gained).toBe(Math.round(run - replaced));
+      // The ten-minute sample after the run, and a minute before it started, as the ring hands them over.
+      const sampleAt = (data: WearerData, ms: number) =>
+        data.healthSamples(day(n), 10, NOW, [])?.find((s) => s.timestamp === ms / 1000);
+      expect(Number(sampleAt(ran, at(20))?.steps) - Number(sampleAt(plain, at(20))?.steps)).toBe(gained);
+      expect(sampleAt(ran, at(-10))).toEqual(sampleAt(plain, at(-10)));
+    },
+  );
+
+  it('counts a workout still under way up to now', () => {
+    const data = new WearerData(3, ZONE);
+    const plain = new WearerData(3, ZONE);
+    data.startMoving({ type: 9, startMs: at(0), offsetSeconds: 0 });
+    const { day: n, minute } = data.minuteAt(START);
+    const through = (ms: number) =>
+      data.totalsUntil(n, minute + 10, ms).steps - plain.totalsUntil(n, minute + 10, ms).steps;
+    expect(through(at(4))).toBeLessThan(through(at(8)));
+    expect(through(at(0))).toBe(0);
   });
 });
 

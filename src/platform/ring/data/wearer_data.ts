@@ -12,6 +12,7 @@ import { Rng } from '../sim/random';
 import { buildDayPlan, type DayPlan } from './day_plan';
 import { buildPpiSeries } from './ppi';
 import { type SleepSession, stageTotals } from './sleep';
+import { sportCountsAt } from './sport';
 import { buildDayTimeline, type DayTimeline, minuteValue } from './timeline';
 import { buildWearerProfile, type WearerProfile } from './wearer';
 
@@ -36,6 +37,16 @@ export interface DayTotals {
 }
 
 const CACHE_LIMIT = 24;
+
+/** A stretch the wearer moved through in a workout the ring recorded (pauses end one). */
+export interface MovingStretch {
+  type: number;
+  startMs: number;
+  /** Null while the wearer is still moving. */
+  endMs: number | null;
+  /** Seconds of the workout moved before the stretch. */
+  offsetSeconds: number;
+}
 
 /**
  * The ring works every `minutes` (measures, collects beat-to-beat data; 0: not at all) from the instant
@@ -90,8 +101,9 @@ function* workMinutes(intervals: readonly DayInterval[]): Generator<number> {
 
 /**
  * The wearer's data as the ring stores it, addressed by local day. Plans and timelines are pure functions
- * of the seed and the day; this class only caches them and cuts them at "now" (the ring has recorded
- * nothing of the future).
+ * of the seed and the day; this class caches them, cuts them at "now" (the ring has recorded nothing of
+ * the future) and, in the day's counters, puts the workouts recorded on the ring in place of what the plan
+ * had the wearer do meanwhile.
  */
 export class WearerData {
   readonly profile: WearerProfile;
@@ -105,6 +117,8 @@ export class WearerData {
    * does. It comes from the seed alone, so a test knows from its seed whether every day has a resend.
    */
   private readonly resendAt: number | null;
+
+  private readonly moving: MovingStretch[] = [];
 
   constructor(
     readonly seed: number,
@@ -148,15 +162,66 @@ export class WearerData {
     };
   }
 
-  /** Steps, distance and energy of the local day up to (not including) the given minute. */
-  totalsUntil(n: number, minuteExclusive: number): DayTotals {
+  /** The wearer starts or goes on moving in a workout at `startMs`. */
+  startMoving(stretch: Omit<MovingStretch, 'endMs'>): void {
+    this.stopMoving(stretch.startMs);
+    this.moving.push({ ...stretch, endMs: null });
+  }
+
+  /** The wearer stops moving in the workout (a pause or its end). */
+  stopMoving(atMs: number): void {
+    const last = this.moving.at(-1);
+    if (last && last.endMs === null) last.endMs = Math.max(last.startMs, atMs);
+  }
+
+  /** The workout stretches within the local day from `start` to `end`, those still moving cut at `nowMs`. */
+  private movingWithin(start: number, end: number, nowMs: number): MovingStretch[] {
+    return this.moving
+      .map((s) => ({ ...s, endMs: Math.min(s.endMs ?? nowMs, nowMs) }))
+      .filter((s) => s.endMs > start && s.startMs < end);
+  }
+
+  /**
+   * Steps and energy (tenths of a kilocalorie) of minute `m` of the day starting at `start`: the plan's,
+   * with the part of the minute the wearer spent in a workout counted as the workout moved.
+   */
+  private minuteCounts(
+    t: DayTimeline,
+    start: number,
+    m: number,
+    moving: readonly MovingStretch[],
+  ): { steps: number; calories: number } {
+    const planSteps = minuteValue(t.steps, m);
+    const planCalories = minuteValue(t.calories, m);
+    let steps = planSteps;
+    let calories = planCalories;
+    const from = start + m * 60_000;
+    for (const s of moving) {
+      const a = Math.max(from, s.startMs);
+      const b = Math.min(from + 60_000, s.endMs ?? from);
+      if (b <= a) continue;
+      const share = (b - a) / 60_000;
+      const before = sportCountsAt(this.profile, s.type, s.offsetSeconds + (a - s.startMs) / 1000);
+      const after = sportCountsAt(this.profile, s.type, s.offsetSeconds + (b - s.startMs) / 1000);
+      steps += after.steps - before.steps - planSteps * share;
+      calories += (after.calories - before.calories) * 10 - planCalories * share;
+    }
+    return { steps, calories };
+  }
+
+  /** Steps, distance and energy of the local day up to (not including) the given minute, as of `nowMs`. */
+  totalsUntil(n: number, minuteExclusive: number, nowMs: number): DayTotals {
     const t = this.timeline(n);
+    const start = dayStartMs(dayOfNumber(n), this.timeZone);
+    const moving = this.movingWithin(start, start + minuteExclusive * 60_000, nowMs);
     let steps = 0;
     let calories = 0;
     for (let m = 0; m < Math.min(MINUTES_PER_DAY, minuteExclusive); m++) {
-      steps += minuteValue(t.steps, m);
-      calories += minuteValue(t.calories, m);
+      const counts = this.minuteCounts(t, start, m, moving);
+      steps += counts.steps;
+      calories += counts.calories;
     }
+    steps = Math.round(steps);
     return { steps, distance: Math.round(steps * this.profile.strideMetres), calories: Math.round(calories) };
   }
 
@@ -183,11 +248,13 @@ export class WearerData {
       minutes: Math.max(1, i.minutes),
     }));
     const firstStep = schedule[0]?.minutes ?? 1;
+    const moving = this.movingWithin(start, end, untilMs);
     const finished = untilMs >= end && !sosAtMs.some((s) => s >= start - firstStep * 60_000 && s < end);
-    if (!finished) return this.buildHealthSamples(n, start, end, schedule, untilMs, sosAtMs);
-    const key = `${n}:${schedule.map((i) => `${i.fromMinute}/${i.minutes}`).join(',')}`;
+    if (!finished) return this.buildHealthSamples(n, start, end, schedule, untilMs, sosAtMs, moving);
+    const workouts = moving.map((s) => `${s.startMs}-${s.endMs}`).join(',');
+    const key = `${n}:${schedule.map((i) => `${i.fromMinute}/${i.minutes}`).join(',')}:${workouts}`;
     const samples = remember(this.finishedDays, key, () =>
-      this.buildHealthSamples(n, start, end, schedule, untilMs, sosAtMs),
+      this.buildHealthSamples(n, start, end, schedule, untilMs, sosAtMs, moving),
     );
     // Callers get their own maps: the cached day stays as built.
     return samples === null ? null : samples.map((m) => ({ ...m }));
@@ -200,10 +267,11 @@ export class WearerData {
     schedule: readonly DayInterval[],
     untilMs: number,
     sosAtMs: readonly number[],
+    moving: readonly MovingStretch[],
   ): NativeMap[] | null {
     const t = this.timeline(n);
     const out: NativeMap[] = [];
-    let steps = 0;
+    let moved = 0;
     let calories = 0;
     let counted = 0;
     for (const m of workMinutes(schedule)) {
@@ -211,9 +279,11 @@ export class WearerData {
       const at = start + m * 60_000;
       if (at > untilMs || at >= end) break;
       for (; counted <= m; counted++) {
-        steps += minuteValue(t.steps, counted);
-        calories += minuteValue(t.calories, counted);
+        const counts = this.minuteCounts(t, start, counted, moving);
+        moved += counts.steps;
+        calories += counts.calories;
       }
+      const steps = Math.round(moved);
       const sos = sosAtMs.some((s) => s >= at - step * 60_000 && s < at);
       out.push({
         timestamp: Math.floor(at / 1000),
@@ -317,7 +387,7 @@ export class WearerData {
   /** Today's live totals as "queryRealData" answers them. */
   realData(nowMs: number): NativeMap {
     const { day, minute } = this.minuteAt(nowMs);
-    const totals = this.totalsUntil(day, minute + 1);
+    const totals = this.totalsUntil(day, minute + 1, nowMs);
     return {
       steps: totals.steps,
       distance: totals.distance,

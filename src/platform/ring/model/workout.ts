@@ -40,6 +40,7 @@ export class WorkoutEngine {
     const now = this.ring.now();
     const sportId = `${Math.floor(now / 1000)}${String(++this.counter).padStart(2, '0')}`;
     this.current = { sportId, type, startMs: now, bankedMs: 0, movingSince: now };
+    this.ring.wearer.startMoving({ type, startMs: now, offsetSeconds: 0 });
     this.armLive();
     this.ring.changed();
     return { sportID: sportId, sportType: type, startTime: Math.floor(now / 1000), success: true };
@@ -50,6 +51,7 @@ export class WorkoutEngine {
     if (!w || w.movingSince === null) return false;
     w.bankedMs += this.ring.now() - w.movingSince;
     w.movingSince = null;
+    this.ring.wearer.stopMoving(this.ring.now());
     this.ring.timers.cancel('sport');
     this.ring.changed();
     return true;
@@ -59,6 +61,7 @@ export class WorkoutEngine {
     const w = this.current;
     if (!w || w.movingSince !== null) return false;
     w.movingSince = this.ring.now();
+    this.ring.wearer.startMoving({ type: w.type, startMs: w.movingSince, offsetSeconds: w.bankedMs / 1000 });
     this.armLive();
     this.ring.changed();
     return true;
@@ -91,6 +94,7 @@ export class WorkoutEngine {
     if (!w) return null;
     const seconds = this.activeSeconds(w);
     this.current = null;
+    this.ring.wearer.stopMoving(this.ring.now());
     this.ring.timers.cancel('sport');
     this.ring.changed();
     return buildWorkoutMap(
