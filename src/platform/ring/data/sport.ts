@@ -1,4 +1,4 @@
-import { Rng, smoothNoise } from '../sim/random';
+import { Rng, smoothNoise, smoothNoiseIntegral } from '../sim/random';
 import type { WearerProfile } from './wearer';
 import type { NativeMap } from './wearer_data';
 
@@ -44,15 +44,32 @@ export interface SportLiveSample {
   temperature: number;
 }
 
-/** Steps and kilocalories of a workout after `activeSeconds` of moving, unrounded (the counts of a part of a second). */
+/** The seed of one workout's ups and downs. */
+const sportSeed = (profile: WearerProfile, sportId: string) =>
+  Rng.of(profile.seed, 'sport', sportId).int(0, 0x7fffffff);
+
+/** How much harder than its kind's pace the wearer goes at a moment of the workout. */
+const EFFORT_SWING = 0.08;
+const EFFORT_PERIOD_S = 90;
+
+/**
+ * Steps, kilocalories and metres of a workout after `activeSeconds` of moving, unrounded (the counts of a
+ * part of a second). The metres follow the speed as it changes with the effort.
+ */
 export function sportCountsAt(
   profile: WearerProfile,
+  sportId: string,
   type: number,
   activeSeconds: number,
-): { steps: number; calories: number } {
+): { steps: number; calories: number; distance: number } {
   const kind = sportKind(type);
   const kcalPerMinute = (2 + kind.intensity * 10) * (profile.weightKg / 70);
-  return { steps: (kind.cadence * activeSeconds) / 60, calories: (kcalPerMinute * activeSeconds) / 60 };
+  const swing = smoothNoiseIntegral(sportSeed(profile, sportId), activeSeconds, EFFORT_PERIOD_S);
+  return {
+    steps: (kind.cadence * activeSeconds) / 60,
+    calories: (kcalPerMinute * activeSeconds) / 60,
+    distance: (kind.speedKmh / 3.6) * (activeSeconds + EFFORT_SWING * swing),
+  };
 }
 
 /** The workout's state after `activeSeconds` of moving (pauses excluded). */
@@ -63,8 +80,8 @@ export function sportSampleAt(
   activeSeconds: number,
 ): SportLiveSample {
   const kind = sportKind(type);
-  const seed = Rng.of(profile.seed, 'sport', sportId).int(0, 0x7fffffff);
-  const effort = 1 + smoothNoise(seed, activeSeconds, 90) * 0.08;
+  const seed = sportSeed(profile, sportId);
+  const effort = 1 + smoothNoise(seed, activeSeconds, EFFORT_PERIOD_S) * EFFORT_SWING;
   const ramp = Math.min(1, (activeSeconds + 30) / 300);
   const reserve = profile.maxHr - profile.restingHr;
   // Now and then the ring loses skin contact for a stretch of 20 s and reads no heart rate.
@@ -79,11 +96,11 @@ export function sportSampleAt(
     : 0;
   const speed = kind.speedKmh * effort;
   const cadence = Math.round(kind.cadence * (kind.cadence > 0 ? 0.97 + 0.03 * effort : 0));
-  const counts = sportCountsAt(profile, type, activeSeconds);
+  const counts = sportCountsAt(profile, sportId, type, activeSeconds);
   return {
     heartRate,
     steps: Math.round(counts.steps),
-    distance: Math.round((kind.speedKmh / 3.6) * activeSeconds),
+    distance: Math.round(counts.distance),
     calories: Math.round(counts.calories),
     pace: speed > 0 ? Math.round(3600 / speed) : 0,
     speed: Math.round(speed * 100) / 100,

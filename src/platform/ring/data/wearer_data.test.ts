@@ -221,9 +221,9 @@ describe('workouts in the day', () => {
 
   function runner(seed: number) {
     const data = new WearerData(seed, ZONE);
-    data.startMoving({ type: 10, startMs: at(0), offsetSeconds: 0 });
+    data.startMoving({ sportId: 'run', type: 10, startMs: at(0), offsetSeconds: 0 });
     data.stopMoving(at(5));
-    data.startMoving({ type: 10, startMs: at(8), offsetSeconds: 300 });
+    data.startMoving({ sportId: 'run', type: 10, startMs: at(8), offsetSeconds: 300 });
     data.stopMoving(END);
     return data;
   }
@@ -237,10 +237,14 @@ describe('workouts in the day', () => {
       const t = plain.timeline(n);
       let replaced = 0;
       for (const m of [0, 1, 2, 3, 4, 8, 9, 10, 11, 12]) replaced += t.steps[minute + m] ?? 0;
-      const run = sportCountsAt(plain.profile, 10, 600).steps;
-      const gained =
-        ran.totalsUntil(n, minute + 13, NOW).steps - plain.totalsUntil(n, minute + 13, NOW).steps;
-      expect(gained).toBe(Math.round(run - replaced));
+      const run = sportCountsAt(plain.profile, 'run', 10, 600);
+      const after = ran.totalsUntil(n, minute + 13, NOW);
+      const planned = plain.totalsUntil(n, minute + 13, NOW);
+      const gained = after.steps - planned.steps;
+      expect(gained).toBe(Math.round(run.steps - replaced));
+      // The run's metres, in place of the strides of the planned steps.
+      const metres = run.distance - replaced * plain.profile.strideMetres;
+      expect(Math.abs(after.distance - planned.distance - metres)).toBeLessThanOrEqual(1);
       // The ten-minute sample after the run, and a minute before it started, as the ring hands them over.
       const sampleAt = (data: WearerData, ms: number) =>
         data.healthSamples(day(n), 10, NOW, [])?.find((s) => s.timestamp === ms / 1000);
@@ -252,7 +256,7 @@ describe('workouts in the day', () => {
   it('counts a workout still under way up to now', () => {
     const data = new WearerData(3, ZONE);
     const plain = new WearerData(3, ZONE);
-    data.startMoving({ type: 9, startMs: at(0), offsetSeconds: 0 });
+    data.startMoving({ sportId: 'walk', type: 9, startMs: at(0), offsetSeconds: 0 });
     const { day: n, minute } = data.minuteAt(START);
     const through = (ms: number) =>
       data.totalsUntil(n, minute + 10, ms).steps - plain.totalsUntil(n, minute + 10, ms).steps;

@@ -40,6 +40,7 @@ const CACHE_LIMIT = 24;
 
 /** A stretch the wearer moved through in a workout the ring recorded (pauses end one). */
 export interface MovingStretch {
+  sportId: string;
   type: number;
   startMs: number;
   /** Null while the wearer is still moving. */
@@ -183,30 +184,43 @@ export class WearerData {
 
   /**
    * Steps and energy (tenths of a kilocalorie) of minute `m` of the day starting at `start`: the plan's,
-   * with the part of the minute the wearer spent in a workout counted as the workout moved.
+   * with the part of the minute the wearer spent in a workout counted as the workout moved. The ring puts a
+   * stride to each step, and to a workout's steps the metres the workout went beyond their strides (`extraMetres`).
    */
   private minuteCounts(
     t: DayTimeline,
     start: number,
     m: number,
     moving: readonly MovingStretch[],
-  ): { steps: number; calories: number } {
+  ): { steps: number; calories: number; extraMetres: number } {
     const planSteps = minuteValue(t.steps, m);
     const planCalories = minuteValue(t.calories, m);
     let steps = planSteps;
     let calories = planCalories;
+    let extraMetres = 0;
     const from = start + m * 60_000;
     for (const s of moving) {
       const a = Math.max(from, s.startMs);
       const b = Math.min(from + 60_000, s.endMs ?? from);
       if (b <= a) continue;
       const share = (b - a) / 60_000;
-      const before = sportCountsAt(this.profile, s.type, s.offsetSeconds + (a - s.startMs) / 1000);
-      const after = sportCountsAt(this.profile, s.type, s.offsetSeconds + (b - s.startMs) / 1000);
+      const before = sportCountsAt(this.profile, s.sportId, s.type, s.offsetSeconds + (a - s.startMs) / 1000);
+      const after = sportCountsAt(this.profile, s.sportId, s.type, s.offsetSeconds + (b - s.startMs) / 1000);
       steps += after.steps - before.steps - planSteps * share;
       calories += (after.calories - before.calories) * 10 - planCalories * share;
+      extraMetres +=
+        after.distance - before.distance - (after.steps - before.steps) * this.profile.strideMetres;
     }
-    return { steps, calories };
+    return { steps, calories, extraMetres };
+  }
+
+  private dayCounts(steps: number, calories: number, extraMetres: number): DayTotals {
+    const whole = Math.round(steps);
+    return {
+      steps: whole,
+      distance: Math.round(whole * this.profile.strideMetres + extraMetres),
+      calories: Math.round(calories),
+    };
   }
 
   /** Steps, distance and energy of the local day up to (not including) the given minute, as of `nowMs`. */
@@ -216,13 +230,14 @@ export class WearerData {
     const moving = this.movingWithin(start, start + minuteExclusive * 60_000, nowMs);
     let steps = 0;
     let calories = 0;
+    let extraMetres = 0;
     for (let m = 0; m < Math.min(MINUTES_PER_DAY, minuteExclusive); m++) {
       const counts = this.minuteCounts(t, start, m, moving);
       steps += counts.steps;
       calories += counts.calories;
+      extraMetres += counts.extraMetres;
     }
-    steps = Math.round(steps);
-    return { steps, distance: Math.round(steps * this.profile.strideMetres), calories: Math.round(calories) };
+    return this.dayCounts(steps, calories, extraMetres);
   }
 
   /**
@@ -273,6 +288,7 @@ export class WearerData {
     const out: NativeMap[] = [];
     let moved = 0;
     let calories = 0;
+    let extraMetres = 0;
     let counted = 0;
     for (const m of workMinutes(schedule)) {
       const step = intervalAt(schedule, m);
@@ -282,8 +298,9 @@ export class WearerData {
         const counts = this.minuteCounts(t, start, counted, moving);
         moved += counts.steps;
         calories += counts.calories;
+        extraMetres += counts.extraMetres;
       }
-      const steps = Math.round(moved);
+      const counts = this.dayCounts(moved, calories, extraMetres);
       const sos = sosAtMs.some((s) => s >= at - step * 60_000 && s < at);
       out.push({
         timestamp: Math.floor(at / 1000),
@@ -294,9 +311,7 @@ export class WearerData {
         stress: minuteValue(t.stress, m),
         bodyTemperature: minuteValue(t.temperature, m),
         environmentTemperature: minuteValue(t.environmentTemperature, m),
-        steps,
-        distance: Math.round(steps * this.profile.strideMetres),
-        calories: Math.round(calories),
+        ...counts,
         sosAlert: sos,
       });
     }

@@ -40,7 +40,7 @@ export class WorkoutEngine {
     const now = this.ring.now();
     const sportId = `${Math.floor(now / 1000)}${String(++this.counter).padStart(2, '0')}`;
     this.current = { sportId, type, startMs: now, bankedMs: 0, movingSince: now };
-    this.ring.wearer.startMoving({ type, startMs: now, offsetSeconds: 0 });
+    this.ring.wearer.startMoving({ sportId, type, startMs: now, offsetSeconds: 0 });
     this.armLive();
     this.ring.changed();
     return { sportID: sportId, sportType: type, startTime: Math.floor(now / 1000), success: true };
@@ -61,7 +61,12 @@ export class WorkoutEngine {
     const w = this.current;
     if (!w || w.movingSince !== null) return false;
     w.movingSince = this.ring.now();
-    this.ring.wearer.startMoving({ type: w.type, startMs: w.movingSince, offsetSeconds: w.bankedMs / 1000 });
+    this.ring.wearer.startMoving({
+      sportId: w.sportId,
+      type: w.type,
+      startMs: w.movingSince,
+      offsetSeconds: w.bankedMs / 1000,
+    });
     this.armLive();
     this.ring.changed();
     return true;

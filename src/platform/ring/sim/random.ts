@@ -65,3 +65,20 @@ export function smoothNoise(seed: number, position: number, period: number): num
   const w = (1 - Math.cos(Math.PI * t)) / 2;
   return a * (1 - w) + b * w;
 }
+
+/** The area under `smoothNoise` from 0 to `position`: what a quantity it speeds up or slows down adds up to. */
+export function smoothNoiseIntegral(seed: number, position: number, period: number): number {
+  const cells = Math.floor(position / period);
+  const at = (cell: number) => Rng.of(seed, cell).next() * 2 - 1;
+  let area = 0;
+  let a = at(0);
+  for (let cell = 0; cell < cells; cell++) {
+    const b = at(cell + 1);
+    area += ((a + b) / 2) * period;
+    a = b;
+  }
+  // The cosine blend's area up to τ of a cell: τ/2 − sin(πτ)/(2π) of the step from a to b.
+  const tau = (position - cells * period) / period;
+  const blend = tau / 2 - Math.sin(Math.PI * tau) / (2 * Math.PI);
+  return area + (a * tau + (at(cells + 1) - a) * blend) * period;
+}
