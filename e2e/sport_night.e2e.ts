@@ -86,7 +86,7 @@ it('a workout across midnight is the evening’s; the new day starts from its ow
   }
 });
 
-it('a workout asked for while the ring records an observation is refused with what holds the ring', async () => {
+it('a workout asked for while the ring records an observation is refused with what holds the ring; a short ride after is kept out of the next walk’s record', async () => {
   const context = await newContext(browser());
   try {
     const { page, logs, errors } = await walk.signedInWithRing(context, 'Busy');
@@ -133,6 +133,19 @@ it('a workout asked for while the ring records an observation is refused with wh
     const records = page.locator('[data-page="SportRecordPage"]');
     await expect.poll(() => records.getAttribute('data-state'), { timeout: 20_000 }).toBe('ready');
     expect(await page.getByTestId('record-card').count()).toBe(0);
+
+    // A walk of over a minute after it is saved as itself: the ride ended without a record stays out.
+    await page.goBack();
+    await sport.waitFor({ timeout: 20_000 });
+    const walked = await walk.startWorkout(page, 'sport-card-walking', logs);
+    await walk.advanceWorkout(page, 65_000);
+    await expect.poll(() => walk.elapsed(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(60);
+    await walk.pauseAndEnd(page, walked);
+    await sport.waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: en.exerciseRecords }).click();
+    await expect.poll(() => records.getAttribute('data-state'), { timeout: 20_000 }).toBe('ready');
+    expect(await page.getByTestId('record-card').count()).toBe(1);
+    expect(await page.getByTestId('record-card').textContent()).toContain(en.sportOutdoorWalk);
     expect(errors).toEqual([]);
   } finally {
     await context.close();

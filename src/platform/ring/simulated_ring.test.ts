@@ -673,3 +673,20 @@ describe("a workout in the day's counters", () => {
     expect(gained(plain.latest, ran.latest)).toBe(gained(plain.after, ran.after));
   });
 });
+
+describe('workout records', () => {
+  type Summary = { sportType: number; duration: number };
+
+  it('hands over the workout just stopped, not one stopped before it and never synced', async () => {
+    await connectedBed();
+    // A ride ended without its record, then a run stopped and synced as the app saves one.
+    await bed.invoke('startSport', { type: 7 });
+    await advance(10_000);
+    expect(await bed.invoke('stopSport')).toBe(true);
+    await bed.invoke('startSport', { type: 10 });
+    await advance(120_000);
+    expect(await bed.invoke('stopSport')).toBe(true);
+    const synced = await bed.invoke<{ summary: Summary }>('syncSportData');
+    expect(synced?.summary).toMatchObject({ sportType: 10, duration: 120 });
+  });
+});

@@ -85,8 +85,12 @@ export class WorkoutEngine {
     return this.finish();
   }
 
+  /**
+   * The workout stopped last, as "syncSportData" hands it over right after the stop; one stopped before it
+   * and never synced (ended without saving) stays behind it.
+   */
   takeFinished(): Record<string, unknown> | null {
-    return this.finished.shift() ?? null;
+    return this.finished.pop() ?? null;
   }
 
   private activeSeconds(w: Workout): number {
