@@ -3,67 +3,23 @@ import { afterAll, expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { appUrl, newContext, sharedBrowser } from './support/browser';
-import { bindAppRing, control, openInApp, shoot } from './support/pages';
+import { control, openInApp, shoot } from './support/pages';
 import { person } from './support/people';
-import { atPath, signInByPhone, signInFromLaunch, signOut } from './support/sign_in';
+import {
+  addAlarm,
+  freshAccount,
+  listTimes,
+  onRing,
+  openAlarms,
+  ringAlarms,
+  ringLink,
+} from './support/ring_alarms';
+import { atPath, signInByPhone, signOut } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 
 afterAll(() => control('reset', {}));
-
-interface Slot {
-  index: number;
-  hour: number;
-  minute: number;
-  repeatDays: number;
-  enabled: boolean;
-  name: string;
-}
-
-interface RingControl {
-  dropLink(options: { reconnect?: boolean }): boolean;
-  reconnect(): boolean;
-  setInRange(inRange: boolean): void;
-  snapshot(): { link: string };
-  ownAlarms(): Slot[];
-  setOwnAlarms(alarms: Slot[]): void;
-}
-
-type RingStep =
-  | { do: 'link' }
-  | { do: 'alarms' }
-  | { do: 'drop' }
-  | { do: 'reconnect' }
-  | { do: 'inRange'; value: boolean }
-  | { do: 'setAlarms'; value: Slot[] };
-
-/** A step on the page's simulated ring, as its test control (the dev panel) would take it. */
-function onRing<T = unknown>(page: Page, step: RingStep): Promise<T> {
-  return page.evaluate((s) => {
-    const ring = (globalThis as unknown as { __simulatedRing?: RingControl }).__simulatedRing;
-    if (!ring) throw new Error('no simulated ring');
-    if (s.do === 'link') return ring.snapshot().link;
-    if (s.do === 'alarms') return ring.ownAlarms();
-    if (s.do === 'drop') return ring.dropLink({ reconnect: false });
-    if (s.do === 'reconnect') return ring.reconnect();
-    if (s.do === 'inRange') return ring.setInRange(s.value);
-    return ring.setOwnAlarms(s.value);
-  }, step) as Promise<T>;
-}
-
-const ringLink = (page: Page) => onRing<string>(page, { do: 'link' });
-const ringAlarms = (page: Page) => onRing<Slot[]>(page, { do: 'alarms' });
-
-async function freshAccount(page: Page, phone: string): Promise<void> {
-  await control('seed', {
-    auth: {
-      users: [{ phone, nickname: 'Lin', gender: 'F', birthday: '1990-03-07', height: 162, weight: 52 }],
-    },
-  });
-  await signInFromLaunch(page, phone);
-  await bindAppRing(page);
-}
 
 /**
  * Waits until the home header shows the ring connected while the ring's side holds the link; the header
@@ -84,37 +40,6 @@ async function connectedWithin(page: Page, ms: number): Promise<void> {
   }
   throw new Error(`not connected within ${ms} ms`);
 }
-
-async function openAlarms(page: Page): Promise<void> {
-  const tabs = page.getByRole('navigation', { name: 'Main tabs' });
-  await tabs.getByRole('button', { name: en.tabProfile }).click();
-  await page.locator('[data-page="ProfilePage"]').waitFor({ timeout: 20_000 });
-  await page.getByRole('button', { name: en.alarmTitle }).click();
-  await page.locator('[data-page="AlarmPage"]').waitFor({ timeout: 20_000 });
-}
-
-/** Adds an alarm at the hour from the alarm list; `days` are the repeat buttons to press (none: no repeat). */
-async function addAlarm(page: Page, hour: string, days: string[] = []): Promise<void> {
-  await page.getByRole('button', { name: en.addAlarm }).click();
-  await page.locator('[data-page="AlarmAddPage"]').waitFor();
-  await page
-    .getByTestId('alarm-hour')
-    .getByRole('option', { name: `${hour}${en.timeHourUnit}`, exact: true })
-    .click();
-  if (days.length > 0) {
-    await page.getByTestId('alarm-repeat').click();
-    const repeat = page.getByTestId('repeat-sheet');
-    for (const day of days) await repeat.getByRole('button', { name: day, exact: true }).click();
-    await repeat.getByRole('button', { name: en.confirm, exact: true }).click();
-  }
-  expect(await page.getByTestId('alarm-repeat').textContent()).toContain(days.length ? '' : en.noRepeat);
-  await page.getByTestId('alarm-save').click();
-}
-
-const listTimes = async (page: Page) =>
-  (await page.getByTestId('alarm-list').locator('li').allTextContents()).map(
-    (t) => t.match(/\d\d:\d\d/)?.[0],
-  );
 
 it('the default "No repeat" alarm is written to the ring and listed again after reopening the page', async () => {
   const context = await newContext(browser());

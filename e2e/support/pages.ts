@@ -208,6 +208,11 @@ export async function bindAppRing(page: Page, mac = appRingAddress()): Promise<v
   const header = page.getByTestId('no-device-header');
   await header.waitFor({ timeout: 30_000 });
   await header.getByRole('link').click();
+  await bindFromScan(page, mac);
+}
+
+/** On the scan page: picks the ring, starts using it from the bound sheet, and waits until it is connected. */
+export async function bindFromScan(page: Page, mac = appRingAddress()): Promise<void> {
   await page.getByTestId('scan-device').filter({ hasText: mac }).click({ timeout: 20_000 });
   const sheet = page.getByRole('dialog', { name: 'Ring bound' });
   await sheet.waitFor({ timeout: 60_000 });

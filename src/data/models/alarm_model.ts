@@ -1,5 +1,5 @@
 import { NO_REPEAT_MASK, type RingAlarm } from '../../core/notifications/appointment_ring_alarm_sync';
-import type { JsonObject } from '../../core/storage/local_storage';
+import type { JsonObject, LocalStorage } from '../../core/storage/local_storage';
 import { clockText } from '../../core/utils/date_time';
 
 export {
@@ -12,6 +12,8 @@ export const DEFAULT_ALARM_LABEL = '闹钟';
 export const ALARM_SLOTS = [1, 2, 3, 4, 5] as const;
 /** The alarms the list and the ring last agreed on, to tell which side changed a slot since. */
 export const ALARMS_AGREED_KEY = 'alarms_ring_agreed';
+/** The Bluetooth address of the ring that agreement was made with. */
+export const ALARMS_AGREED_RING_KEY = 'alarms_ring_agreed_with';
 
 /** One of the user's own ring alarms, in hardware slot `index` (1 to 5). */
 export interface AlarmModel {
@@ -161,4 +163,14 @@ export function readStoredAlarms(
     });
   }
   return out;
+}
+
+/**
+ * A ring wiped by a factory reset holds none of the alarms it agreed on with the list: the agreement goes, so
+ * that the next reconcile takes the empty ring for a new one and gives it the list, instead of reading the
+ * wipe as alarms deleted on the ring.
+ */
+export async function forgetRingAlarmAgreement(storage: LocalStorage): Promise<void> {
+  await storage.remove(ALARMS_AGREED_KEY);
+  await storage.remove(ALARMS_AGREED_RING_KEY);
 }

@@ -1,11 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LocalStorage } from '../../core/storage/local_storage';
 import { elementAt } from '../../core/utils/testing/element_at';
-import { alarmFromRing, alarmToJson, alarmToRing, type RingAlarmFields } from '../../data/models/alarm_model';
+import {
+  alarmFromRing,
+  alarmToJson,
+  alarmToRing,
+  forgetRingAlarmAgreement,
+  type RingAlarmFields,
+} from '../../data/models/alarm_model';
 import { FakePreferencesStore } from '../../platform/preferences/fake';
-import { type AlarmRing, AlarmsNotifier } from './alarm_provider';
+import { type AlarmRing, AlarmsNotifier, setAlarmOnce } from './alarm_provider';
 
 const RING = 'AA:BB';
+let ringId = RING;
 let storage: LocalStorage;
 let ring: AlarmRing & { slots: Map<number, RingAlarmFields>; answer: boolean; isLinked: boolean };
 
@@ -32,7 +39,7 @@ function notifier() {
       ring,
       storage,
       center: { scheduleAlarmLogging: () => {} },
-      connectedRingId: () => RING,
+      connectedRingId: () => ringId,
     }),
   );
 }
@@ -46,6 +53,7 @@ const indexes = (n: AlarmsNotifier) =>
   n.state.kind === 'data' ? n.state.alarms.map((a) => a.index) : n.state.kind;
 
 beforeEach(async () => {
+  ringId = RING;
   storage = new LocalStorage(new FakePreferencesStore());
   await storage.setJsonList(`appointment_ring_alarm_bindings_v1_${RING}`, [
     { noteId: 'n1', slot: 2, hour: 9, minute: 0, name: '日程n1', fireAtMs: 1 },
@@ -163,10 +171,77 @@ describe('AlarmsNotifier', () => {
     expect(JSON.stringify([...ring.slots])).toBe(before);
   });
 
+  it.each<[string, () => Promise<unknown>]>([
+    ['another ring is bound', async () => (ringId = 'CC:DD')],
+    ['the ring is bound again after a factory reset', () => forgetRingAlarmAgreement(storage)],
+  ])('an empty ring is given the list when %s, not read as alarms deleted on it', async (_, wiped) => {
+    const n = await notifier();
+    expect(indexes(n)).toEqual([1, 3]);
+    ring.isLinked = false;
+    await wiped();
+    ring.slots.clear();
+    ring.isLinked = true;
+    await n.syncAllToDevice();
+    expect(indexes(n)).toEqual([1, 3]);
+    expect([...ring.slots.keys()].sort()).toEqual([1, 3]);
+    // From then on that ring's own deletions come to the list again.
+    ring.slots.delete(3);
+    await n.syncAllToDevice();
+    expect(indexes(n)).toEqual([1]);
+  });
+
   it('without an earlier agreement drops nothing: each side gets the alarm only the other had', async () => {
     await storage.setJsonList('alarms', [alarmToJson({ ...alarmFromRing(alarm(4), 'mine', true) })]);
     const n = await notifier();
     expect(listFaces(n)).toEqual(faces(ring.slots.values()));
     expect(listFaces(n)).toHaveLength(3);
+  });
+});
+
+describe('setAlarmOnce', () => {
+  /** Sends the command again after an answer lost to a hand-over, as the wait for a free ring does. */
+  const twice = async (command: () => Promise<boolean>) => {
+    try {
+      return await command();
+    } catch {
+      return command();
+    }
+  };
+  /** A ring that takes the first write but whose answer is lost; a new alarm for a taken slot takes a free one. */
+  const losingFirstAnswer = () => {
+    let lost = false;
+    return {
+      ...ring,
+      async setAlarm(a: RingAlarmFields) {
+        const free = [1, 2, 3, 4, 5].find((slot) => !ring.slots.has(slot)) ?? 0;
+        const stored = await ring.setAlarm(a.isNew && ring.slots.has(a.index) ? { ...a, index: free } : a);
+        if (lost) return stored;
+        lost = true;
+        throw new Error('overtaken by the pairing hand-over');
+      },
+    };
+  };
+
+  it('adds a new alarm sent again after a lost answer only once', async () => {
+    ring.slots.clear();
+    expect(await setAlarmOnce({ ...alarm(1), isNew: true }, losingFirstAnswer(), twice)).toBe(true);
+    expect([...ring.slots.keys()]).toEqual([1]);
+  });
+
+  it('still sends it again when the first write never reached the ring', async () => {
+    ring.slots.clear();
+    let reached = false;
+    const silent = {
+      ...ring,
+      async setAlarm(a: RingAlarmFields) {
+        if (!reached) {
+          reached = true;
+          throw new Error('busy');
+        }
+        return ring.setAlarm(a);
+      },
+    };
+    expect(await setAlarmOnce({ ...alarm(4), isNew: true }, silent, twice)).toBe(true);
+    expect([...ring.slots.keys()]).toEqual([4]);
   });
 });

@@ -10,6 +10,7 @@ import { provider } from '../../core/store';
 import { StateNotifier } from '../../core/utils/state_notifier';
 import {
   ALARMS_AGREED_KEY,
+  ALARMS_AGREED_RING_KEY,
   ALARMS_KEY,
   type AlarmModel,
   alarmFromRing,
@@ -65,6 +66,27 @@ function sameOnRing(
 ) {
   if (a === undefined || b === undefined) return a === b;
   return ringFace(a) === ringFace(b);
+}
+
+/**
+ * Sends an alarm through `retrying`, which may send it a second time when the first was overtaken (a busy
+ * ring, the hand-over to the phone's pairing). A new alarm the ring took before its answer was lost would
+ * then go in twice, into another free slot: before sending again, a slot that already holds it counts as done.
+ */
+export function setAlarmOnce(
+  alarm: RingAlarmFields,
+  ring: Pick<AlarmRing, 'getAlarms' | 'setAlarm'>,
+  retrying: (command: () => Promise<boolean>) => Promise<boolean>,
+): Promise<boolean> {
+  let sent = false;
+  return retrying(async () => {
+    if (sent && alarm.isNew) {
+      const held = (await ring.getAlarms()).find((a) => a.index === alarm.index);
+      if (held !== undefined && sameOnRing(held, alarm)) return true;
+    }
+    sent = true;
+    return ring.setAlarm(alarm);
+  });
 }
 
 function errorText(error: unknown): string {
@@ -348,7 +370,13 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
       HNLog.debug(LogType.ble, LogSubType.bleAlarmFetch, `_loadAlarms: sdkAlarms=${onRing.size}`, {
         tag: TAG,
       });
-      const known = (await this.deps.storage.getString(ALARMS_AGREED_KEY)) !== null;
+      // An agreement holds for the ring it was made with; another ring (or one bound again after a factory
+      // reset, which forgets it) starts with none, so nothing of the list is read as deleted on that ring.
+      const ringId = this.deps.connectedRingId();
+      const agreedWith = await this.deps.storage.getString(ALARMS_AGREED_RING_KEY);
+      const known =
+        (await this.deps.storage.getString(ALARMS_AGREED_KEY)) !== null &&
+        (agreedWith === null || ringId === '' || agreedWith === ringId);
       const agreed = new Map(
         readStoredAlarms(await this.deps.storage.getJsonList(ALARMS_AGREED_KEY), [], new Set()).map((a) => [
           a.index,
@@ -397,6 +425,7 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
       this.setState({ kind: 'data', alarms: result });
       await this.persist(result);
       await this.deps.storage.setJsonList(ALARMS_AGREED_KEY, nowAgreed.map(alarmToJson));
+      if (ringId !== '') await this.deps.storage.setString(ALARMS_AGREED_RING_KEY, ringId);
       HNLog.info(
         LogType.ble,
         LogSubType.bleAlarmSetOk,
@@ -460,8 +489,16 @@ export const alarmsProvider = provider('alarmsProvider', (get, scope) => {
       // phone's pairing right after a bind) instead of failing the user's change at once.
       getAlarms: () => whenRingFree(service, () => service.getAlarms()),
       setAlarm: (a) =>
-        whenRingFree(service, () =>
-          service.setAlarm(new SdkAlarm(a.index, a.hour, a.minute, a.repeatDays, a.enabled, a.isNew, a.name)),
+        setAlarmOnce(
+          a,
+          {
+            getAlarms: () => service.getAlarms(),
+            setAlarm: (b) =>
+              service.setAlarm(
+                new SdkAlarm(b.index, b.hour, b.minute, b.repeatDays, b.enabled, b.isNew, b.name),
+              ),
+          },
+          (command) => whenRingFree(service, command),
         ),
       deleteAlarm: (index) => whenRingFree(service, () => service.deleteAlarm(index)),
       enableAlarm: (index, enabled) => whenRingFree(service, () => service.enableAlarm(index, enabled)),

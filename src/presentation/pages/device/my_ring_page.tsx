@@ -14,6 +14,7 @@ import { apiEndpointsProvider } from '../../../core/network/api_endpoints';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
 import { errorText } from '../../../core/utils/error_text';
+import { forgetRingAlarmAgreement } from '../../../data/models/alarm_model';
 import { RingSku } from '../../../data/models/ring_sku';
 import { deviceProvider } from '../../../data/sources/ble_ring/ring_device_providers';
 import {
@@ -81,6 +82,7 @@ function maintenanceRing(store: AppStore): MaintenanceRing {
     executeOperation: (operation) => store.get(ringServiceProvider).executeOperation(operation),
     unbind: () => connect.unbind(),
     unbindAfterFactoryReset: () => connect.unbindAfterFactoryReset(),
+    forgetWipedAlarms: () => forgetRingAlarmAgreement(store.get(localStorageProvider)),
   };
 }
 

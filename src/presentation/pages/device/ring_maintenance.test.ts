@@ -21,6 +21,9 @@ function ring(answer: Answer, unbindFailure: Error | null = null) {
       calls.push('unbindAfterFactoryReset');
       if (unbindFailure) throw unbindFailure;
     },
+    async forgetWipedAlarms() {
+      calls.push('forgetWipedAlarms');
+    },
   };
   return { fake, calls };
 }
@@ -47,7 +50,7 @@ describe('factory reset', () => {
   it('clears the binding through the reset path once the ring accepted', async () => {
     const { fake, calls } = ring(true);
     expect(await factoryResetRing(fake)).toEqual({ kind: 'done' });
-    expect(calls).toEqual(['reset', 'unbindAfterFactoryReset']);
+    expect(calls).toEqual(['reset', 'forgetWipedAlarms', 'unbindAfterFactoryReset']);
   });
 
   it('reports a failed clean-up with its text', async () => {

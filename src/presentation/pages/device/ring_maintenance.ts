@@ -12,6 +12,8 @@ export interface MaintenanceRing {
   unbind(): Promise<void>;
   /** The binding of a ring that accepted a factory reset goes even when the ring no longer answers. */
   unbindAfterFactoryReset(): Promise<void>;
+  /** The ring wipes its alarms with the reset: what the alarm list last agreed on with it no longer holds. */
+  forgetWipedAlarms(): Promise<void>;
 }
 
 /**
@@ -59,6 +61,7 @@ export async function factoryResetRing(ring: MaintenanceRing): Promise<Maintenan
     return { kind: 'refused', code: 'FACTORY_RESET_REJECTED' };
   }
   try {
+    await ring.forgetWipedAlarms();
     await ring.unbindAfterFactoryReset();
     return { kind: 'done' };
   } catch (error) {

@@ -1,0 +1,44 @@
+import { afterAll, expect, it } from 'vitest';
+import { AppLocale } from '../src/l10n/app_locale';
+import { loadAppLocalizations } from '../src/l10n/atoms';
+import { newContext, sharedBrowser } from './support/browser';
+import { bindFromScan, control, openInApp, shoot } from './support/pages';
+import { addAlarm, freshAccount, listTimes, openAlarms, ringAlarmTimes } from './support/ring_alarms';
+
+const en = await loadAppLocalizations(new AppLocale('en'));
+const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
+
+afterAll(() => control('reset', {}));
+
+it('the alarms go back onto the ring after a factory reset and a new bind', async () => {
+  const context = await newContext(browser());
+  try {
+    const page = await context.newPage();
+    await freshAccount(page, '13700001900');
+    await openAlarms(page);
+    await addAlarm(page, '06');
+    await page.getByTestId('alarm_1').waitFor({ timeout: 20_000 });
+    await addAlarm(page, '07');
+    await page.getByTestId('alarm_2').waitFor({ timeout: 20_000 });
+    await expect.poll(() => ringAlarmTimes(page), { timeout: 20_000 }).toEqual(['1 6:0', '2 7:0']);
+
+    await openInApp(page, '/device/my-ring', 'MyRingPage');
+    await page.locator('[data-page="MyRingPage"] [data-status="connected"]').waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: en.factoryReset }).click();
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: en.factoryResetSheetPrimary, exact: true })
+      .click();
+    await page.locator('[data-page="BluetoothScanPage"]').waitFor({ timeout: 60_000 });
+    // The ring wipes itself a moment after it took the order.
+    await expect.poll(() => ringAlarmTimes(page), { timeout: 10_000 }).toEqual([]);
+
+    await bindFromScan(page);
+    await expect.poll(() => ringAlarmTimes(page), { timeout: 30_000 }).toEqual(['1 6:0', '2 7:0']);
+    await openAlarms(page);
+    await expect.poll(() => listTimes(page), { timeout: 20_000 }).toEqual(['06:00', '07:00']);
+    await shoot(page, 'ring_alarms_after_factory_reset');
+  } finally {
+    await context.close();
+  }
+});
