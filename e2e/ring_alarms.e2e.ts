@@ -42,3 +42,36 @@ it('the alarms go back onto the ring after a factory reset and a new bind', asyn
     await context.close();
   }
 });
+
+it('with the ring disconnected on its page, an alarm stays in the app and reaches the ring on reconnecting', async () => {
+  const context = await newContext(browser());
+  try {
+    const page = await context.newPage();
+    await freshAccount(page, '13700001901');
+    await openInApp(page, '/device/my-ring', 'MyRingPage');
+    const chip = page.locator('[data-status]:has([data-testid="connection-chip"])');
+    await expect.poll(() => chip.getAttribute('data-status'), { timeout: 30_000 }).toBe('connected');
+    await page.getByTestId('connection-chip').click();
+    await page.getByRole('dialog').getByRole('button', { name: en.disconnectRingSheetPrimary }).click();
+    await expect.poll(() => chip.getAttribute('data-status'), { timeout: 10_000 }).toBe('disconnected');
+
+    await openInApp(page, '/home', 'MainTabPage');
+    await page.locator('[data-status="notConnected"]').locator('visible=true').waitFor({ timeout: 10_000 });
+    // The profile's entry waits for a connected ring; the list is still reachable, as from a link.
+    await openInApp(page, '/settings/alarm', 'AlarmPage');
+    await addAlarm(page, '21');
+    await page.getByRole('button', { name: en.ringLinkWait }).waitFor({ timeout: 10_000 });
+    await shoot(page, 'ring_alarm_user_disconnected');
+    await page.getByRole('button', { name: en.alarmSaveInApp }).click();
+    await page.getByText(en.alarmSavedForRing).waitFor({ timeout: 10_000 });
+    await page.getByTestId('alarm_1').waitFor({ timeout: 10_000 });
+    expect(await ringAlarmTimes(page)).toEqual([]);
+
+    await openInApp(page, '/device/my-ring', 'MyRingPage');
+    await page.getByTestId('connection-chip').click();
+    await expect.poll(() => chip.getAttribute('data-status'), { timeout: 30_000 }).toBe('connected');
+    await expect.poll(() => ringAlarmTimes(page), { timeout: 30_000 }).toEqual(['1 21:0']);
+  } finally {
+    await context.close();
+  }
+});

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { localStorageProvider } from '../../core/storage/atoms';
 import { LocalStorage } from '../../core/storage/local_storage';
+import { createAppStore } from '../../core/store';
 import { elementAt } from '../../core/utils/testing/element_at';
 import {
   alarmFromRing,
@@ -8,8 +10,11 @@ import {
   forgetRingAlarmAgreement,
   type RingAlarmFields,
 } from '../../data/models/alarm_model';
+import { deviceProvider, ringServiceProvider } from '../../data/sources/ble_ring/atoms';
+import { createFakePlatform } from '../../platform/fake_platform';
+import { platformProvider } from '../../platform/platform';
 import { FakePreferencesStore } from '../../platform/preferences/fake';
-import { type AlarmRing, AlarmsNotifier, setAlarmOnce } from './alarm_provider';
+import { type AlarmRing, AlarmsNotifier, alarmsProvider, setAlarmOnce } from './alarm_provider';
 
 const RING = 'AA:BB';
 let ringId = RING;
@@ -243,5 +248,46 @@ describe('setAlarmOnce', () => {
     };
     expect(await setAlarmOnce({ ...alarm(4), isNew: true }, silent, twice)).toBe(true);
     expect([...ring.slots.keys()]).toEqual([4]);
+  });
+});
+
+describe('alarmsProvider', () => {
+  /** The app's list over a ring service whose link is up and authenticated, its writes recorded. */
+  function linkedApp() {
+    const store = createAppStore();
+    store.set(platformProvider, createFakePlatform());
+    const written: number[] = [];
+    store.set(ringServiceProvider, {
+      initialized: true,
+      lastConnectionState: { name: 'authBound' },
+      connectionState: { listen: () => ({ cancel: () => {} }) },
+      waitUntilReady: async () => true,
+      getAlarms: async () => [],
+      async setAlarm(a: RingAlarmFields) {
+        written.push(a.hour);
+        return true;
+      },
+      deleteAlarm: async () => true,
+      enableAlarm: async () => true,
+      applyProminentVibrationProfile: async () => true,
+    } as never);
+    return { store, written, alarms: store.get(alarmsProvider) };
+  }
+
+  it('keeps a change in the list while the user has disconnected the ring, and writes it on reconnecting', async () => {
+    const { store, written, alarms } = linkedApp();
+    await loaded(alarms);
+    const device = store.get(deviceProvider);
+    device.setUserDisconnectIntent();
+    expect(alarms.ringLinked).toBe(false);
+
+    expect(await alarms.addAlarm(21, 0, 'late', [], false)).toEqual([null, true]);
+    expect(written).toEqual([]);
+    expect(indexes(alarms)).toEqual([1]);
+
+    device.clearUserDisconnectIntent();
+    await expect.poll(() => written).toEqual([21]);
+    expect(alarms.ringLinked).toBe(true);
+    expect(await store.get(localStorageProvider).getJsonList('alarms')).toHaveLength(1);
   });
 });

@@ -480,10 +480,13 @@ const linked = (name: string) => name === 'authSuccess' || name === 'authBound';
 /** The alarm list of the app, over the ring service and the preferences. */
 export const alarmsProvider = provider('alarmsProvider', (get, scope) => {
   const service = get(ringServiceProvider);
+  const device = scope.store.get(deviceProvider);
+  // A disconnect the user asked for keeps the link up, yet the ring counts as away: changes stay in the list.
+  const userAway = () => device.state.userDisconnectIntent;
   const notifier = new AlarmsNotifier({
     ring: {
       get isLinked() {
-        return service.initialized && linked(service.lastConnectionState.name);
+        return service.initialized && linked(service.lastConnectionState.name) && !userAway();
       },
       // The list's commands wait for a ring that is only busy (a sync's PPI transfer, the hand-over to the
       // phone's pairing right after a bind) instead of failing the user's change at once.
@@ -507,20 +510,25 @@ export const alarmsProvider = provider('alarmsProvider', (get, scope) => {
     storage: get(localStorageProvider),
     center: NotificationCenterService.instance,
     connectedRingId: () => {
-      const device = scope.store.get(deviceProvider).state;
-      return device.isConnected ? (device.connectedDevice?.macAddress ?? '') : '';
+      const state = device.state;
+      return state.isConnected ? (state.connectedDevice?.macAddress ?? '') : '';
     },
   });
-  // A ring that takes commands again, coming from a state that did not, is reconciled with the list.
-  let wasLinked = linked(service.lastConnectionState.name);
-  const subscription = service.connectionState.listen((state) => {
-    const now = linked(state.name);
+  // A ring that takes commands again, coming from a state that did not (a link back, or the user connecting
+  // again after their own disconnect), is reconciled with the list. The service's state can move on without
+  // an event (a refresh of it), so a change of the device state reads that state as it is now.
+  let wasLinked = linked(service.lastConnectionState.name) && !userAway();
+  const follow = (ringState: string) => {
+    const now = linked(ringState) && !userAway();
     if (now && !wasLinked) void notifier.syncAllToDevice();
     wasLinked = now;
-  });
+  };
+  const subscription = service.connectionState.listen((state) => follow(state.name));
+  const stopFollowingDevice = device.subscribe(() => follow(service.lastConnectionState.name));
   const forget = get(accountDataResetProvider).register('ring_alarms', () => notifier.forgetAccount());
   scope.onDispose(() => {
     subscription.cancel();
+    stopFollowingDevice();
     forget();
     notifier.dispose();
   });
