@@ -3,7 +3,16 @@ import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { newContext, sharedBrowser } from './support/browser';
 import { bindFromScan, control, openInApp, shoot } from './support/pages';
-import { addAlarm, freshAccount, listTimes, openAlarms, ringAlarmTimes } from './support/ring_alarms';
+import {
+  addAlarm,
+  freshAccount,
+  listTimes,
+  onRing,
+  openAlarms,
+  ringAlarmTimes,
+  ringLink,
+} from './support/ring_alarms';
+import { atPath, signInByPhone, signOut } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
@@ -71,6 +80,32 @@ it('with the ring disconnected on its page, an alarm stays in the app and reache
     await page.getByTestId('connection-chip').click();
     await expect.poll(() => chip.getAttribute('data-status'), { timeout: 30_000 }).toBe('connected');
     await expect.poll(() => ringAlarmTimes(page), { timeout: 30_000 }).toEqual(['1 21:0']);
+  } finally {
+    await context.close();
+  }
+});
+
+it('an alarm kept in the app while the ring is away reaches it after its account signed out and back in', async () => {
+  const context = await newContext(browser());
+  try {
+    const page = await context.newPage();
+    await freshAccount(page, '13700001902');
+    await onRing(page, { do: 'inRange', value: false });
+    await openInApp(page, '/settings/alarm', 'AlarmPage');
+    await addAlarm(page, '22');
+    await page.getByRole('button', { name: en.alarmSaveInApp }).click();
+    await page.getByTestId('alarm_1').waitFor({ timeout: 10_000 });
+    await openInApp(page, '/home', 'MainTabPage');
+    await signOut(page);
+
+    await signInByPhone(page, '13700001902');
+    await atPath(page, '/home');
+    await onRing(page, { do: 'inRange', value: true });
+    await expect.poll(() => ringLink(page), { timeout: 60_000 }).toBe('authenticated');
+    await expect.poll(() => ringAlarmTimes(page), { timeout: 30_000 }).toEqual(['1 22:0']);
+    await openAlarms(page);
+    await expect.poll(() => listTimes(page), { timeout: 20_000 }).toEqual(['22:00']);
+    await shoot(page, 'ring_alarm_kept_over_sign_out');
   } finally {
     await context.close();
   }

@@ -3,8 +3,6 @@ import { accountDataResetProvider } from '../../core/services/account_data_reset
 import { accountGenerationProvider } from '../../core/services/auth_provider';
 import { localStorageProvider } from '../../core/storage/atoms';
 import { createAppStore } from '../../core/store';
-import { ALARMS_AGREED_KEY, ALARMS_KEY } from '../../data/models/alarm_model';
-import { ringServiceProvider } from '../../data/sources/ble_ring/atoms';
 import { SCENE_PROFILE_STORAGE_KEY } from '../../domain/scene/scene_observation_profile';
 import { SLEEP_TARGET_KEY } from '../../domain/sleep/sleep_debt';
 import { weatherLocationProvider, weatherNotificationServiceProvider } from '../../domain/weather/atoms';
@@ -20,7 +18,6 @@ import {
   registerAccountPreferencesReset,
   SPORT_GOALS_KEY,
 } from './account_preferences';
-import { alarmsProvider } from './alarm_provider';
 import { DEFAULT_SPORT_GOALS, sportGoalsProvider } from './health_providers';
 import { sleepTargetPreferenceProvider } from './sleep_providers';
 
@@ -70,30 +67,6 @@ describe('the account’s own choices at a sign-out or a change of account', () 
     store.set(accountGenerationProvider, store.get(accountGenerationProvider) + 1);
 
     expect(await store.get(sportGoalsProvider)).toEqual(DEFAULT_SPORT_GOALS);
-  });
-
-  it('the ring alarms listed for the previous account are not the next one’s, listed or stored', async () => {
-    const { store, preferences } = signedInPhone();
-    const sixAm = { index: 1, hour: 6, minute: 0, label: 'Pills', vibration: true, enabled: true };
-    const stored = [{ ...sixAm, repeatDays: [false, false, false, false, false, false, false] }];
-    await preferences.setJsonList(ALARMS_KEY, stored);
-    await preferences.setJsonList(ALARMS_AGREED_KEY, stored);
-    // No ring links while the account changes: the list is the stored one.
-    const noRing = { name: 'disconnected' };
-    const listen = () => ({ cancel: () => {} });
-    store.set(ringServiceProvider, {
-      initialized: false,
-      lastConnectionState: noRing,
-      connectionState: { listen },
-    } as never);
-    const alarms = store.get(alarmsProvider);
-    await expect.poll(() => alarms.state).toMatchObject({ kind: 'data', alarms: [sixAm] });
-
-    await store.get(accountDataResetProvider).resetAll();
-
-    expect(alarms.state).toEqual({ kind: 'data', alarms: [] });
-    expect(await preferences.getString(ALARMS_KEY)).toBeNull();
-    expect(await preferences.getString(ALARMS_AGREED_KEY)).toBeNull();
   });
 
   it('take away the weather tip and weekly report armed for the leaving account, and no other notification', async () => {

@@ -11,9 +11,8 @@ export const CLOUD_LAST_PULLED_KEY = 'cloud_last_pulled';
 
 /**
  * The plain preferences that hold the signed-in person's own choices or records under one key for the whole
- * phone: the nightly sleep target, the sport goals, the scene observation profile, the weather city, the
- * last cloud pull and the ring alarms as the app lists them (the ring keeps its own; the next account's
- * ring brings its alarms). The keys of other modules are loaded with the hook, so that the launch's first scripts do
+ * phone: the nightly sleep target, the sport goals, the scene observation profile, the weather city and the
+ * last cloud pull. The keys of other modules are loaded with the hook, so that the launch's first scripts do
  * not carry those modules.
  */
 export async function accountPreferenceKeys(): Promise<string[]> {
@@ -21,12 +20,10 @@ export async function accountPreferenceKeys(): Promise<string[]> {
     { SLEEP_TARGET_KEY },
     { SCENE_PROFILE_STORAGE_KEY },
     { WEATHER_AREA_CODE_KEY, WEATHER_AREA_NAME_KEY },
-    { ALARMS_KEY, ALARMS_AGREED_KEY },
   ] = await Promise.all([
     import('../../domain/sleep/sleep_debt'),
     import('../../domain/scene/scene_observation_profile'),
     import('../../domain/weather/weather_location'),
-    import('../../data/models/alarm_model'),
   ]);
   return [
     SLEEP_TARGET_KEY,
@@ -36,8 +33,6 @@ export async function accountPreferenceKeys(): Promise<string[]> {
     WEATHER_AREA_NAME_KEY,
     CLOUD_LAST_SYNC_KEY,
     CLOUD_LAST_PULLED_KEY,
-    ALARMS_KEY,
-    ALARMS_AGREED_KEY,
   ];
 }
 
@@ -76,4 +71,15 @@ export async function forgetSafetyRecords(preferences: LocalStorage): Promise<vo
   const { SOS_RECORDS_KEY } = await import('../../core/services/sos_record_service');
   for (const key of [SOS_RECORDS_KEY, EMERGENCY_CALLS_KEY, GUARD_CONTACTS_KEY, SOS_ENABLED_KEY])
     await preferences.remove(key);
+}
+
+/**
+ * The ring alarms as the app lists them, with what the list and the ring last agreed on. An alarm kept in
+ * the app for a ring that is away lives only here, so a sign-out keeps them for the same person's return;
+ * a change of account and an account deletion remove them (the next account's ring brings its own alarms).
+ */
+export async function forgetListedRingAlarms(preferences: LocalStorage): Promise<void> {
+  const { ALARMS_KEY, forgetRingAlarmAgreement } = await import('../../data/models/alarm_model');
+  await preferences.remove(ALARMS_KEY);
+  await forgetRingAlarmAgreement(preferences);
 }

@@ -133,11 +133,12 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
   }
 
   /**
-   * The account leaves: the list it saw goes with it (its stored copy goes with the account's other
-   * choices). The ring's own alarms come back once a ring links again.
+   * The account leaves: the list is read again from storage, which a sign-out keeps for the same person's
+   * return and a change of account has emptied (the ring's own alarms come back once a ring links again).
+   * Never an empty list over a kept store: the next reconcile would take it for alarms deleted in the app.
    */
-  forgetAccount(): void {
-    if (!this.disposed) this.show([]);
+  forgetAccount(): Promise<void> {
+    return this.refresh();
   }
 
   private async refreshReserved(): Promise<void> {

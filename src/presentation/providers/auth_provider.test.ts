@@ -12,14 +12,22 @@ import { type WechatService, wechatServiceProvider } from '../../core/services/w
 import { localStorageProvider, secureStorageProvider } from '../../core/storage/atoms';
 import { LocalStorage } from '../../core/storage/local_storage';
 import { createAppStore } from '../../core/store';
+import { ALARMS_AGREED_KEY, ALARMS_KEY } from '../../data/models/alarm_model';
 import { authRepositoryProvider } from '../../data/repositories/auth_repository';
+import { ringServiceProvider } from '../../data/sources/ble_ring/atoms';
 import { HealthReportAiConsentService } from '../../domain/health_report/health_report_ai_service';
 import { createFakePlatform } from '../../platform/fake_platform';
 import { localNotificationFacilityProvider } from '../../platform/local_notifications';
 import { FakeLocalNotifications } from '../../platform/local_notifications/fake';
 import { platformProvider } from '../../platform/platform';
-import { EMERGENCY_CALLS_KEY, GUARD_CONTACTS_KEY, SOS_ENABLED_KEY } from './account_preferences';
+import {
+  EMERGENCY_CALLS_KEY,
+  GUARD_CONTACTS_KEY,
+  registerAccountPreferencesReset,
+  SOS_ENABLED_KEY,
+} from './account_preferences';
 import { sessionManagerProvider } from './ai_provider';
+import { alarmsProvider } from './alarm_provider';
 import { AccountSwitchError, authActionsProvider } from './auth_provider';
 
 // The first sign-out loads the assistant's modules (its account data is cleared), slow under a busy suite.
@@ -192,6 +200,39 @@ describe('sign-in and change of account', () => {
     await signInByPhone(actions, phoneB);
 
     expect(await kept()).toEqual([false, false, false, false]);
+  });
+
+  it('keeps the ring alarms kept in the app through a sign-out for the same account, and leaves them to no other one', async () => {
+    const { store, actions } = appWith();
+    registerAccountPreferencesReset(store);
+    const preferences = store.get(localStorageProvider);
+    // The ring is away the whole time: the list is all there is of the alarm saved in the app.
+    store.set(ringServiceProvider, {
+      initialized: false,
+      lastConnectionState: { name: 'disconnected' },
+      connectionState: { listen: () => ({ cancel: () => {} }) },
+    } as never);
+    await signInByPhone(actions, phoneA);
+    const alarms = store.get(alarmsProvider);
+    await expect.poll(() => alarms.state.kind).toBe('data');
+    expect(await alarms.addAlarm(22, 0, 'Pills', [], true)).toEqual([null, true]);
+    await preferences.setJsonList(ALARMS_AGREED_KEY, []);
+    const listed = () => (alarms.state.kind === 'data' ? alarms.state.alarms.map((a) => a.hour) : null);
+    const stored = async () =>
+      [await preferences.getString(ALARMS_KEY), await preferences.getString(ALARMS_AGREED_KEY)].map(
+        (value) => value !== null,
+      );
+
+    await actions.logout();
+    await signInByPhone(actions, phoneA);
+    await expect.poll(listed).toEqual([22]);
+    expect(await stored()).toEqual([true, true]);
+    await actions.logout();
+
+    await signInByPhone(actions, phoneB);
+
+    await expect.poll(listed).toEqual([]);
+    expect(await stored()).toEqual([false, false]);
   });
 
   it("cancels the previous account's note reminders, which carry their texts, and leaves the other channels'", async () => {

@@ -305,8 +305,9 @@ export class AuthActions {
     await migrateWeiyiKeys(platform.secureStorage);
     const { sessionManagerProvider } = await import('./ai_provider');
     await this.store.get(sessionManagerProvider).sealOlderFiles();
-    const { forgetSafetyRecords } = await import('./account_preferences');
+    const { forgetListedRingAlarms, forgetSafetyRecords } = await import('./account_preferences');
     await forgetSafetyRecords(this.store.get(localStorageProvider));
+    await forgetListedRingAlarms(this.store.get(localStorageProvider));
     // The snore nights' rows went with the wipe; their sounds go too.
     const { deleteAllRecordings } = await import('../../domain/snore/snore_files');
     await deleteAllRecordings(platform.files);
