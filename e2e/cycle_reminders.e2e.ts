@@ -85,6 +85,16 @@ async function rescheduled(logs: readonly string[], saves: number, act: () => Pr
     .toBe(true);
 }
 
+/** The cycle set up with its last period `daysAgo` days back and a period countdown of `days` days. */
+async function setUpCountdown(phone: Phone, daysAgo: number, days: number) {
+  await setUpCycle(phone.page, daysAgo);
+  await rescheduled(phone.logs, 1, () =>
+    inSettings(phone.page, async (summary) => {
+      await summary.getByLabel('经期开始提醒').selectOption(String(days));
+    }),
+  );
+}
+
 async function expectSchedules(page: Page, expected: Scheduled[]) {
   await expect
     .poll(() => cycleSchedules(page), { timeout: 20_000, message: 'the cycle reminders scheduled' })
@@ -320,12 +330,7 @@ it('leaves a countdown weeks ahead for its day: nothing shows or vibrates when i
     [person(number, 'Shiyu')],
     async ({ page, logs }) => {
       // A period that began today: the next one is 28 days away, its countdown 25 to 27 days.
-      await setUpCycle(page, 0);
-      await rescheduled(logs, 1, () =>
-        inSettings(page, async (summary) => {
-          await summary.getByLabel('经期开始提醒').selectOption('3');
-        }),
-      );
+      await setUpCountdown({ page, logs }, 0, 3);
       const due = await nineOClock(page, 28);
       await expectSchedules(page, [
         periodReminder(3, due, await nineOClock(page, 25)),
@@ -346,12 +351,7 @@ it('moves the countdown with a correction of the next cycle in the archive', asy
     number,
     [person(number, 'Jiayi')],
     async ({ page, logs }) => {
-      await setUpCycle(page, 27);
-      await rescheduled(logs, 1, () =>
-        inSettings(page, async (summary) => {
-          await summary.getByLabel('经期开始提醒').selectOption('1');
-        }),
-      );
+      await setUpCountdown({ page, logs }, 27, 1);
       await expectSchedules(page, [periodReminder(1, await nineOClock(page, 1), await nineOClock(page, 0))]);
 
       // The predicted next period moved a day later: its countdown follows.
@@ -367,6 +367,40 @@ it('moves the countdown with a correction of the next cycle in the archive', asy
         await archive.waitFor({ state: 'detached' });
       });
       await expectSchedules(page, [periodReminder(1, await nineOClock(page, 2), await nineOClock(page, 1))]);
+    },
+    { realClock: true },
+  );
+});
+
+it('keeps her cycle through her sign-out: back in, she finds it on home and its countdown armed again', async () => {
+  const number = '13700002401';
+  await cycleWalk(
+    number,
+    [person(number, 'Xinyi')],
+    async ({ page, logs }) => {
+      await setUpCountdown({ page, logs }, 27, 1);
+      const armed = [periodReminder(1, await nineOClock(page, 1), await nineOClock(page, 0))];
+      await expectSchedules(page, armed);
+
+      // Signed out, the phone holds none of her reminders.
+      await rescheduled(logs, 1, () => openInApp(page, '/home', 'HomePage'));
+      await signOut(page);
+      await expectSchedules(page, []);
+
+      // She signs in again: home shows her cycle, not the set-up hint, and the countdown is armed as before.
+      await rescheduled(logs, 1, async () => {
+        await signInByPhone(page, number);
+        await atPath(page, '/home');
+      });
+      await expectSchedules(page, armed);
+      const card = page.getByTestId('PeriodHomeCard');
+      await expect.poll(() => card.getAttribute('data-form'), { timeout: 20_000 }).toBe('rows');
+      await card.scrollIntoViewIfNeeded();
+      await shoot(page, 'cycle_kept_home');
+      await openFlaggedRoute(page, '/female/period');
+      await expect
+        .poll(() => page.getByTestId('period-countdown').textContent(), { timeout: 20_000 })
+        .toBe('1天');
     },
     { realClock: true },
   );

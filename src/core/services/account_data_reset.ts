@@ -3,10 +3,12 @@ import { provider } from '../store';
 export type AccountDataResetHook = () => Promise<void> | void;
 
 /**
- * When a hook runs at a change of account: work that still writes for the previous account (its ring session
- * and syncs) ends before the database is wiped; caches are forgotten after it.
+ * When a hook runs: work that still writes for the previous account (its ring session and syncs) ends before
+ * the database is wiped; caches are forgotten after it. A sign-out runs those two phases and keeps the
+ * database for the same person's return; what is held beside the database's rows and must stay with them
+ * (`with-wipe`) goes only where the database is wiped, at a change of account or a deletion.
  */
-export type AccountDataResetPhase = 'before-wipe' | 'after-wipe';
+export type AccountDataResetPhase = 'before-wipe' | 'with-wipe' | 'after-wipe';
 
 /**
  * Where per-user caches kept outside the database (preferences, in-memory answers) register how to forget
@@ -33,10 +35,10 @@ export class AccountDataReset {
     return [...this.hooks.keys()];
   }
 
-  /** Runs the hooks of one phase, or all of them (those before the wipe first). */
+  /** Runs the hooks of one phase, or all of them in the order of their phases. */
   async resetAll(only?: AccountDataResetPhase): Promise<void> {
     const failures: { name: string; error: unknown }[] = [];
-    const order: AccountDataResetPhase[] = only ? [only] : ['before-wipe', 'after-wipe'];
+    const order: AccountDataResetPhase[] = only ? [only] : ['before-wipe', 'with-wipe', 'after-wipe'];
     const due = order.flatMap((phase) => [...this.hooks].filter(([, e]) => e.phase === phase));
     for (const [name, { hook }] of due) {
       try {

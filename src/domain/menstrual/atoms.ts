@@ -35,15 +35,20 @@ export const menstrualServiceStateProvider = provider('menstrualServiceStateProv
     dataStore: () => store.get(femaleHealthDataStoreProvider),
     diary: () => store.get(appDatabaseProvider).periodDailyRecordDao.getAllRecords(),
   });
-  // Another account's cycles must not show to the next one.
-  scope.onDispose(get(accountDataResetProvider).register('menstrual_state', () => notifier.resetAll()));
+  // Another account's cycles must not show to the next one; a sign-out keeps them for the same person, as it
+  // keeps her diary in the database.
+  scope.onDispose(
+    get(accountDataResetProvider).register('menstrual_state', () => notifier.resetAll(), 'with-wipe'),
+  );
   return notifier;
 });
 
 export const userProfileProvider = provider('userProfileProvider', (get, scope) => {
   const store = scope.store;
   const profiles = new UserProfileStore(() => store.get(cycleStateStoreProvider));
-  scope.onDispose(get(accountDataResetProvider).register('female_profile', () => profiles.clear()));
+  scope.onDispose(
+    get(accountDataResetProvider).register('female_profile', () => profiles.clear(), 'with-wipe'),
+  );
   return profiles;
 });
 

@@ -16,6 +16,12 @@ import { ALARMS_AGREED_KEY, ALARMS_KEY } from '../../data/models/alarm_model';
 import { authRepositoryProvider } from '../../data/repositories/auth_repository';
 import { ringServiceProvider } from '../../data/sources/ble_ring/atoms';
 import { HealthReportAiConsentService } from '../../domain/health_report/health_report_ai_service';
+import {
+  cycleStateStoreProvider,
+  menstrualServiceStateProvider,
+  userProfileProvider,
+} from '../../domain/menstrual/atoms';
+import { defaultProfile } from '../../domain/menstrual/cycle_codec';
 import { createFakePlatform } from '../../platform/fake_platform';
 import { localNotificationFacilityProvider } from '../../platform/local_notifications';
 import { FakeLocalNotifications } from '../../platform/local_notifications/fake';
@@ -233,6 +239,30 @@ describe('sign-in and change of account', () => {
 
     await expect.poll(listed).toEqual([]);
     expect(await stored()).toEqual([false, false]);
+  });
+
+  it('keeps the cycle set-up through a sign-out for the same account, and leaves it to no other one', async () => {
+    const { store, actions } = appWith();
+    await signInByPhone(actions, phoneA);
+    const profiles = store.get(userProfileProvider);
+    const cycles = store.get(menstrualServiceStateProvider);
+    await cycles.applyUserProfile(
+      await profiles.save({ ...defaultProfile(), lastPeriodDate: new Date(2026, 0, 5) }),
+    );
+    const kept = () => [profiles.state.isConfigured, cycles.state.cycleManager?.cycles.length ?? 0];
+    const setUp = kept();
+    expect(setUp[1]).toBeGreaterThan(0);
+    await actions.logout();
+    await signInByPhone(actions, phoneA);
+    expect(kept()).toEqual(setUp);
+    expect((await store.get(cycleStateStoreProvider).loadManager())?.cycles).toHaveLength(Number(setUp[1]));
+    await actions.logout();
+
+    await signInByPhone(actions, phoneB);
+
+    expect(kept()).toEqual([false, 0]);
+    expect(cycles.state.status).toBe('idle');
+    expect(await store.get(cycleStateStoreProvider).loadManager()).toBeNull();
   });
 
   it("cancels the previous account's note reminders, which carry their texts, and leaves the other channels'", async () => {

@@ -268,6 +268,7 @@ export class AuthActions {
       // The app-wide connection: a second one would race the worker's own writes and watches.
       await this.store.get(appDatabaseProvider).clearAllHealthData();
       HNLog.i(TAG, 'Local data cleared due to user change');
+      await this.store.get(accountDataResetProvider).resetAll('with-wipe');
       // The reminders of the wiped notes, whose texts the schedules carry, go with them.
       const { notificationServiceProvider } = await import('../../core/notifications/atoms');
       await this.store.get(notificationServiceProvider).forgetNoteReminders();
