@@ -372,36 +372,47 @@ it('moves the countdown with a correction of the next cycle in the archive', asy
   );
 });
 
-it('keeps her cycle through her sign-out: back in, she finds it on home and its countdown armed again', async () => {
+it('keeps her cycle and her reminders’ history through her sign-out: back in, she finds both and the countdown armed again', async () => {
   const number = '13700002401';
-  await cycleWalk(
-    number,
-    [person(number, 'Xinyi')],
-    async ({ page, logs }) => {
-      await setUpCountdown({ page, logs }, 27, 1);
-      const armed = [periodReminder(1, await nineOClock(page, 1), await nineOClock(page, 0))];
-      await expectSchedules(page, armed);
+  await cycleWalk(number, [person(number, 'Xinyi')], async ({ page, logs }, context) => {
+    await setUpCountdown({ page, logs }, 27, 1);
+    const armed = [periodReminder(1, await nineOClock(page, 1), await nineOClock(page, 0))];
+    await expectSchedules(page, armed);
 
-      // Signed out, the phone holds none of her reminders.
-      await rescheduled(logs, 1, () => openInApp(page, '/home', 'HomePage'));
-      await signOut(page);
-      await expectSchedules(page, []);
+    // This morning's countdown shows at 09:00 and goes into the centre.
+    await rescheduled(logs, 1, () => openInApp(page, '/home', 'HomePage'));
+    const { atMs } = armed[0] as Scheduled;
+    await page.clock.fastForward(atMs - 10_000 - (await page.evaluate(() => Date.now())));
+    await page.clock.runFor(15_000);
+    await expectShown(page, context, '经期即将到来', 20_000);
+    // Back to the server's time, so that it takes the phone's signed calls again (today's 09:00 lies ahead
+    // once more).
+    await page.clock.setSystemTime(Date.now());
 
-      // She signs in again: home shows her cycle, not the set-up hint, and the countdown is armed as before.
-      await rescheduled(logs, 1, async () => {
-        await signInByPhone(page, number);
-        await atPath(page, '/home');
-      });
-      await expectSchedules(page, armed);
-      const card = page.getByTestId('PeriodHomeCard');
-      await expect.poll(() => card.getAttribute('data-form'), { timeout: 20_000 }).toBe('rows');
-      await card.scrollIntoViewIfNeeded();
-      await shoot(page, 'cycle_kept_home');
-      await openFlaggedRoute(page, '/female/period');
-      await expect
-        .poll(() => page.getByTestId('period-countdown').textContent(), { timeout: 20_000 })
-        .toBe('1天');
-    },
-    { realClock: true },
-  );
+    // Signed out, the phone holds none of her reminders.
+    await signOut(page);
+    await expectSchedules(page, []);
+
+    // She signs in again: home shows her cycle, not the set-up hint, the countdown is armed as before and the
+    // centre lists the reminder she was shown.
+    await rescheduled(logs, 1, async () => {
+      await signInByPhone(page, number);
+      await atPath(page, '/home');
+    });
+    await expectSchedules(page, armed);
+    const card = page.getByTestId('PeriodHomeCard');
+    await expect.poll(() => card.getAttribute('data-form'), { timeout: 20_000 }).toBe('rows');
+    await card.scrollIntoViewIfNeeded();
+    await shoot(page, 'cycle_kept_home');
+    await openInApp(page, '/settings/notification-center', 'NotificationCenterPage');
+    const centre = page.getByTestId('notification-list');
+    await expect
+      .poll(() => centre.textContent(), { timeout: 20_000 })
+      .toContain(periodBody(1, (await nineOClock(page, 1)).md));
+    expect(await centre.getByText('经期即将到来').count()).toBe(1);
+    await centre.getByRole('button', { name: /经期即将到来/ }).click();
+    await expect
+      .poll(() => page.getByTestId('period-countdown').textContent(), { timeout: 20_000 })
+      .toBe('1天');
+  });
 });

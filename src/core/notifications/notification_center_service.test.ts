@@ -124,15 +124,36 @@ describe('NotificationCenterService', () => {
     expect((await stored('u1')).map((e) => (e as { title: string }).title)).toEqual(['手动测试震感', 'kept']);
   });
 
-  it('keeps each account to its own copy and forgets it on sign-out', async () => {
+  it('keeps its copy through a sign-out and shows it again when the same account signs in', async () => {
+    const c = centre();
+    await c.loadFromCache();
+    c.recordUserTest();
+    await flush();
+    await c.leaveAccount();
+    expect(c.entries).toEqual([]);
+    // Its session still stands while the sign-out ends: the copy is not read back meanwhile.
+    await c.followAccount();
+    expect(c.entries).toEqual([]);
+    user = null;
+    await c.followAccount();
+    expect(c.entries).toEqual([]);
+    expect(await stored('u1')).toHaveLength(1);
+    user = 'u1';
+    await c.followAccount();
+    expect(c.entries.map((e) => e.title)).toEqual(['手动测试震感']);
+  });
+
+  it('keeps each account to its own copy and forgets them all when another account comes', async () => {
     const c = centre();
     await c.loadFromCache();
     c.recordUserTest();
     await flush();
     expect(await stored('u1')).toHaveLength(1);
+    await storage.setString('notification_center_cache_u0', '[]');
     await c.clearForAccount();
     expect(c.entries).toEqual([]);
     expect(await storage.getString('notification_center_cache_u1')).toBeNull();
+    expect(await storage.getString('notification_center_cache_u0')).toBeNull();
     user = 'u2';
     await c.loadFromCache();
     expect(c.entries).toEqual([]);

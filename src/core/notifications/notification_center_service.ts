@@ -60,6 +60,8 @@ export class NotificationCenterService {
   private alarmTimers = new Map<string, LongTimeout>();
   private writeChain: Promise<void> = Promise.resolve();
   private loading: Promise<void> | null = null;
+  /** The account that is signing out, while its session still stands. */
+  private leftFor: string | null = null;
 
   constructor(private readonly now: () => number = Date.now) {}
 
@@ -273,15 +275,36 @@ export class NotificationCenterService {
     this.startAndroidSync();
   }
 
-  /** Forgets the account: the list, its count and its stored copy. */
-  async clearForAccount(): Promise<void> {
-    const userId = this.loadedFor ?? this.store?.userId() ?? null;
+  /**
+   * The signed-in account's copy, once it is not the one in the list: after a sign-in, the history the
+   * account left on this phone shows again.
+   */
+  followAccount(): Promise<void> {
+    const userId = this.store?.userId() ?? null;
+    if (userId === null) this.leftFor = null;
+    if (userId === null || userId === this.loadedFor || userId === this.leftFor) return Promise.resolve();
+    return this.loadFromCache();
+  }
+
+  /** The account signs out: its list leaves the screen, its stored copy waits for its return. */
+  async leaveAccount(): Promise<void> {
+    // Its session ends only after this: until then nothing reads its copy back in.
+    this.leftFor = this.store?.userId() ?? null;
     this.list = [];
     this.loadedFor = null;
     this.cancelAlarmTimers();
     this.changed(false);
     await this.writeChain;
-    if (userId !== null && this.store) await this.store.storage.remove(cacheKey(userId));
+  }
+
+  /** Another account comes to the phone: the list, its count and every account's stored copy go. */
+  async clearForAccount(): Promise<void> {
+    await this.leaveAccount();
+    const storage = this.store?.storage;
+    if (!storage) return;
+    for (const key of await storage.keys()) {
+      if (key.startsWith(`${NOTIFICATION_CENTER_CACHE_KEY}_`)) await storage.remove(key);
+    }
   }
 
   // ---- ring logs -------------------------------------------------------------------------------------
@@ -375,7 +398,7 @@ export class NotificationCenterService {
     if (store === null) return;
     // Until the account's copy has been read, a write would replace its history: read it first.
     if (userId === null || store.userId() !== userId) {
-      if (store.userId() !== null) void this.loadFromCache();
+      void this.followAccount();
       return;
     }
     // Another app's notification text stays in memory only: the preferences are plain text on the phone.

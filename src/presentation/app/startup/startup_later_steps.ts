@@ -248,7 +248,17 @@ async function startNotifications(
   });
   // The phone notifications the ring vibrated for come into the centre from the ring library's log.
   center.attachVibrationLog(ring.ringVibrationLog(store));
-  store.get(accountDataResetProvider).register('notification_center', () => center.clearForAccount());
+  // A sign-out takes the list off the screen and keeps its copy for the same account's return; a change of
+  // account removes the copies with the database's rows.
+  store.get(accountDataResetProvider).register('notification_center', () => center.leaveAccount());
+  store
+    .get(accountDataResetProvider)
+    .register('notification_center_copies', () => center.clearForAccount(), 'with-wipe');
+  store.get(authProvider).subscribe(() => {
+    center
+      .followAccount()
+      .catch((error: unknown) => HNLog.w('Main', `Notification centre load failed: ${errorText(error)}`));
+  });
   // A tap or an alert held back on the splash or sign-in pages belongs to the account that was there then.
   store.get(accountDataResetProvider).register('notification_launch', () => forgetHeldLaunches());
   void center
