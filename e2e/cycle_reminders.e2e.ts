@@ -10,6 +10,7 @@ import {
   launchForPushes,
   type ScheduledOnPhone,
   scheduledNotifications,
+  shownTitles,
   tapNotification,
 } from './support/push';
 import { atPath, consentAndSignIn, signInByPhone, signInFromLaunch, signOut } from './support/sign_in';
@@ -389,9 +390,10 @@ it('keeps her cycle and her reminders’ history through her sign-out: back in, 
     // once more).
     await page.clock.setSystemTime(Date.now());
 
-    // Signed out, the phone holds none of her reminders.
+    // Signed out, the phone holds none of her reminders, nor shows the one of this morning.
     await signOut(page);
     await expectSchedules(page, []);
+    await expect.poll(() => shownTitles(context), { timeout: 20_000 }).not.toContain('经期即将到来');
 
     // She signs in again: home shows her cycle, not the set-up hint, the countdown is armed as before and the
     // centre lists the reminder she was shown.

@@ -458,10 +458,13 @@ export class NotificationService {
     return this.cancelChannel(NOTIFICATION_CHANNELS.menstrualReminders.id);
   }
 
+  /** The channel's notifications still to come and those the shade shows. */
   private async cancelChannel(channelId: string): Promise<void> {
-    for (const pending of await this.facility.pending()) {
-      if (pending.channelId === channelId) await this.facility.cancel(pending.id);
+    const ids = new Set<number>();
+    for (const n of [...(await this.facility.pending()), ...(await this.facility.active())]) {
+      if (n.channelId === channelId) ids.add(n.id);
     }
+    for (const id of ids) await this.facility.cancel(id);
   }
 
   /**

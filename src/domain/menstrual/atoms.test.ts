@@ -42,7 +42,7 @@ describe('the cycle providers', () => {
 describe('the cycle reminders of an account', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('go with it, those an earlier run of the app scheduled too, and the notes’ reminders stay', async () => {
+  it('go with it, those an earlier run of the app scheduled or the shade shows too, and the notes’ reminders stay', async () => {
     vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
     vi.setSystemTime(new Date(2026, 2, 1, 8));
     const facility = new FakeLocalNotifications();
@@ -53,6 +53,9 @@ describe('the cycle reminders of an account', () => {
     const later = { title: 't', body: 'b', payload: 'p', atMs: Date.now() + 86_400_000, repeatDaily: false };
     await facility.schedule({ ...later, id: 7, channelId: NOTIFICATION_CHANNELS.menstrualReminders.id });
     await facility.schedule({ ...later, id: 8, channelId: NOTIFICATION_CHANNELS.eventReminders.id });
+    // One of hers shown this morning, and a note's, are still in the shade.
+    await facility.show({ ...later, id: 9, channelId: NOTIFICATION_CHANNELS.menstrualReminders.id });
+    await facility.show({ ...later, id: 10, channelId: NOTIFICATION_CHANNELS.eventReminders.id });
     const scheduler = store.get(menstrualReminderSchedulerProvider);
     const profile = await store.get(userProfileProvider).save({
       ...defaultProfile(),
@@ -67,6 +70,7 @@ describe('the cycle reminders of an account', () => {
 
     await store.get(accountDataResetProvider).resetAll();
     expect([...facility.scheduled.keys()]).toEqual([8]);
+    expect([...facility.showing.keys()]).toEqual([10]);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -3,6 +3,8 @@ import type { LocalNotificationFacility, LocalNotificationRequest, ScheduledNoti
 /** Records what was shown and scheduled; a test taps with `tap` and sets the launch payload. */
 export class FakeLocalNotifications implements LocalNotificationFacility {
   readonly shown: LocalNotificationRequest[] = [];
+  /** What the shade shows now, by id: shown and not cancelled since. */
+  readonly showing = new Map<number, LocalNotificationRequest>();
   readonly scheduled = new Map<number, ScheduledNotification>();
   permission = true;
   exact = false;
@@ -35,6 +37,7 @@ export class FakeLocalNotifications implements LocalNotificationFacility {
   async show(notification: LocalNotificationRequest): Promise<void> {
     if (!this.permission) throw new Error('notifications are not permitted');
     this.shown.push(notification);
+    this.showing.set(notification.id, notification);
   }
 
   async schedule(notification: ScheduledNotification): Promise<void> {
@@ -46,6 +49,7 @@ export class FakeLocalNotifications implements LocalNotificationFacility {
 
   async cancel(id: number): Promise<void> {
     this.scheduled.delete(id);
+    this.showing.delete(id);
   }
 
   async cancelAll(): Promise<void> {
@@ -54,6 +58,10 @@ export class FakeLocalNotifications implements LocalNotificationFacility {
 
   async pending(): Promise<ScheduledNotification[]> {
     return [...this.scheduled.values()];
+  }
+
+  async active(): Promise<LocalNotificationRequest[]> {
+    return [...this.showing.values()];
   }
 
   tap(payload: string): void {

@@ -29,7 +29,10 @@ export interface LocalNotificationFacility {
   canScheduleExact(): Promise<boolean>;
   show(notification: LocalNotificationRequest): Promise<void>;
   schedule(notification: ScheduledNotification): Promise<void>;
+  /** Takes the notification of this id off the schedule, and off the phone's shade where it shows. */
   cancel(id: number): Promise<void>;
   cancelAll(): Promise<void>;
   pending(): Promise<ScheduledNotification[]>;
+  /** The notifications the phone's shade shows now. */
+  active(): Promise<LocalNotificationRequest[]>;
 }

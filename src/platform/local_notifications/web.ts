@@ -127,10 +127,13 @@ export class WebLocalNotifications implements LocalNotificationFacility {
     this.arm(n);
   }
 
+  /** As the phone's cancel: the schedule goes, and so does the notification if it shows already. */
   async cancel(id: number): Promise<void> {
     this.timers.get(id)?.cancel();
     this.timers.delete(id);
     await inStore(SCHEDULES, 'readwrite', (s) => s.delete(id));
+    const registration = await this.worker();
+    for (const shown of (await registration?.getNotifications({ tag: String(id) })) ?? []) shown.close();
   }
 
   async cancelAll(): Promise<void> {
@@ -141,6 +144,24 @@ export class WebLocalNotifications implements LocalNotificationFacility {
 
   async pending(): Promise<ScheduledNotification[]> {
     return inStore<ScheduledNotification[]>(SCHEDULES, 'readonly', (s) => s.getAll());
+  }
+
+  async active(): Promise<LocalNotificationRequest[]> {
+    const registration = await this.worker();
+    const out: LocalNotificationRequest[] = [];
+    for (const shown of (await registration?.getNotifications()) ?? []) {
+      const data = shown.data as { payload?: unknown; channelId?: unknown } | null;
+      const id = Number(shown.tag);
+      if (shown.tag === '' || !Number.isInteger(id)) continue;
+      out.push({
+        id,
+        channelId: typeof data?.channelId === 'string' ? data.channelId : '',
+        title: shown.title,
+        body: shown.body,
+        payload: typeof data?.payload === 'string' ? data.payload : '',
+      });
+    }
+    return out;
   }
 
   /** Fires what fell due and arms a timer for everything else. */
