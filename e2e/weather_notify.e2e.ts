@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
-import { sharedBrowser } from './support/browser';
+import { grantPermissions, sharedBrowser } from './support/browser';
 import { control, openFlaggedRoute, openInApp, shoot } from './support/pages';
 import { person } from './support/people';
 import {
@@ -8,6 +8,7 @@ import {
   pushWalk,
   type ScheduledOnPhone,
   scheduledNotifications,
+  shownTitles,
   signInWithRing,
   tapNotification,
 } from './support/push';
@@ -40,11 +41,14 @@ function localTime(atMs: number): { weekday: number; hour: number; minute: numbe
   };
 }
 
-/** What the phone does when an armed notification falls due: the app's worker shows it as armed. */
+/**
+ * What the phone does when an armed notification falls due: the app's worker shows it as armed, under its id
+ * as the app's own notifications are.
+ */
 async function fire(page: Page, context: BrowserContext, armed: ScheduledOnPhone): Promise<void> {
-  await page.evaluate(async ({ title, body, payload }) => {
+  await page.evaluate(async ({ id, channelId, title, body, payload }) => {
     const registration = await navigator.serviceWorker.ready;
-    await registration.showNotification(title, { body, data: { payload }, tag: title });
+    await registration.showNotification(title, { body, data: { payload, channelId }, tag: String(id) });
   }, armed);
   await expectShown(page, context, armed.title, 20_000);
 }
@@ -125,5 +129,61 @@ it('weather notifications: the weekly report is armed for Monday at its local ti
     await signInByPhone(page, PHONE_B);
     await atPath(page, '/home');
     expect(await weatherArmed()).toEqual([]);
+  });
+}, 120_000);
+
+it('weather on a phone two accounts share: her shown report leaves with her, the next one’s city and report are her own whatever the phone’s location, and back in she arms hers again', async () => {
+  const phoneA = '13700002402';
+  const phoneB = '13700002403';
+  await control('seed', { auth: { users: [person(phoneA, 'Qing'), person(phoneB, 'Yue')] } });
+  await pushWalk(browser(), async (context, logs) => {
+    const page = await signInWithRing(context, logs, phoneA);
+    const weeklyArmed = async () => (await scheduledNotifications(page)).filter((s) => s.id === WEEKLY_ID);
+    const chooseCity = async (name: string) => {
+      await openInApp(page, '/settings/weather', 'WeatherSettingsPage');
+      await page.getByTestId('city-row').click();
+      await pickCity(page, name);
+      await expect.poll(async () => (await weeklyArmed()).length, { timeout: 20_000 }).toBe(1);
+    };
+    await openFlaggedRoute(page, '/weather/health');
+    await chooseCity('深圳');
+
+    // Her weekly report shows on the phone; she signs out without opening it, and it leaves the shade.
+    const [weekly] = await weeklyArmed();
+    await fire(page, context, weekly as ScheduledOnPhone);
+    await openInApp(page, '/home', 'HomePage');
+    await signOut(page);
+    await expect.poll(() => shownTitles(context), { timeout: 20_000 }).not.toContain(weekly?.title);
+    expect(await weeklyArmed()).toEqual([]);
+
+    // The next account, the phone's location denied: no city of hers; a city of her own arms her report.
+    await signInByPhone(page, phoneB);
+    await atPath(page, '/home');
+    await openFlaggedRoute(page, '/weather/health');
+    await page.getByTestId('select-city').waitFor({ timeout: 20_000 });
+    await chooseCity('北京');
+    await page.goBack();
+    await page.getByTestId('weather-ready').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('weather-hero').textContent()).toContain('北京');
+
+    // The phone's location allowed and far from the city: the page keeps the chosen city.
+    await grantPermissions(context, ['geolocation']);
+    await context.setGeolocation({ latitude: 22.5431, longitude: 114.0579, accuracy: 10 });
+    await page.reload();
+    await page.getByTestId('weather-ready').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('weather-hero').textContent()).toContain('北京');
+    await shoot(page, 'weather_second_account');
+
+    // Back on the phone, the first account finds nothing of the other's armed, and arms her report again.
+    await openInApp(page, '/home', 'HomePage');
+    await signOut(page);
+    await signInByPhone(page, phoneA);
+    await atPath(page, '/home');
+    expect(await weeklyArmed()).toEqual([]);
+    await openFlaggedRoute(page, '/weather/health');
+    await chooseCity('深圳');
+    await page.goBack();
+    await page.getByTestId('weather-ready').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('weather-hero').textContent()).toContain('深圳');
   });
 }, 120_000);
