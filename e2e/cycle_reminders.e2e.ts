@@ -416,5 +416,9 @@ it('keeps her cycle and her reminders’ history through her sign-out: back in, 
     await expect
       .poll(() => page.getByTestId('period-countdown').textContent(), { timeout: 20_000 })
       .toBe('1天');
+    // No ring night yet: the temperature card stands (its placeholder gone with the load) and opens the data.
+    await page.getByTestId('temperature-card').getByRole('button', { name: '更多数据 ›' }).click();
+    await page.getByTestId('period-ring-data').getByText('暂无采集数据').waitFor({ timeout: 20_000 });
+    await shoot(page, 'cycle_ring_data_empty');
   });
 });

@@ -93,6 +93,7 @@ export function PeriodPage() {
   const [selected, setSelected] = useState<Date | null>(null);
   const [records, setRecords] = useState<readonly PeriodDailyRecord[]>([]);
   const mounted = useRef(true);
+  const [firstLoadDone, setFirstLoadDone] = useState(false);
   const [fade, scroller] = useScrollFade();
   const titleTaps = useRef(0);
   const lastTap = useRef(0);
@@ -265,6 +266,7 @@ export function PeriodPage() {
     void (async () => {
       await profiles.ready;
       await notifier.ensureInitialized();
+      if (mounted.current) setFirstLoadDone(true);
       const p = profiles.state;
       if (p.isConfigured) await notifier.applyUserProfile(p);
     })();
@@ -448,7 +450,9 @@ export function PeriodPage() {
     );
   };
 
-  const loading = state.status === 'idle' || state.status === 'collecting';
+  // "Collecting" is also what an analysis of fewer than five usable nights ends with: the placeholder stands
+  // only until the first load has ended.
+  const loading = state.status === 'idle' || (state.status === 'collecting' && !firstLoadDone);
 
   return (
     <div className={styles.palette} style={appBarColours(fade, isDark)}>
