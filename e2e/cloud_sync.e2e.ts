@@ -11,12 +11,21 @@ import {
   openInApp,
   richText,
   seedPeople,
-  setVisibility,
   shoot,
 } from './support/pages';
 import { person } from './support/people';
 import { notificationSeed } from './support/push';
 import { atPath, signInByPhone, signInFromLaunch, signOut } from './support/sign_in';
+import {
+  deleteNote,
+  lastSeq,
+  openNote,
+  pullByHand,
+  pushedSince,
+  showTab,
+  untilPushed,
+  writeNote,
+} from './support/sync';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 // Last night is over on the phones' clock, so the ring holds whole nights.
@@ -27,102 +36,14 @@ const OTHER_PHONE = '13700001402';
 
 afterAll(() => control('reset', {}));
 
-interface Recorded {
-  seq: number;
-  body: unknown;
-}
-
-async function syncCalls(): Promise<Recorded[]> {
-  return ((await control('requests?path=/v1/sync')) as { requests: Recorded[] }).requests;
-}
-
-async function lastSeq(): Promise<number> {
-  return Math.max(0, ...(await syncCalls()).map((r) => r.seq));
-}
-
-/** Whether one push after the call numbered `afterSeq` carried all of `texts`. */
-async function pushedSince(afterSeq: number, ...texts: string[]): Promise<boolean> {
-  return (await syncCalls()).some((r) => {
-    const body = JSON.stringify(r.body);
-    return r.seq > afterSeq && texts.every((text) => body.includes(text));
-  });
-}
-
-/** Brings the page back to the foreground, which pushes, until a push after `afterSeq` carried `text`. */
-async function untilPushed(page: Page, afterSeq: number, text: string): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        if (await pushedSince(afterSeq, text)) return true;
-        await setVisibility(page, 'hidden');
-        await setVisibility(page, 'visible');
-        return false;
-      },
-      { timeout: 60_000, interval: 1_000 },
-    )
-    .toBe(true);
-}
-
-async function showTab(page: Page, tab: string, pageName: string): Promise<Locator> {
-  await page.getByRole('navigation', { name: 'Main tabs' }).getByRole('button', { name: tab }).click();
-  const shown = page.locator(`[data-page="${pageName}"]`);
-  await shown.waitFor({ timeout: 20_000 });
-  return shown;
-}
-
-/**
- * The manual pull, as a user reaches it: from the main tabs to the profile tab, "More", "Data sources" and
- * its sync action; back on the tabs once the pull has ended. Gives the card's state at that moment.
- */
-async function pullByHand(page: Page): Promise<string> {
-  const tabs = page.getByRole('navigation', { name: 'Main tabs' });
-  await tabs.getByRole('button', { name: en.tabProfile }).click({ timeout: 20_000 });
-  await page.locator('[data-page="ProfilePage"]').waitFor({ timeout: 20_000 });
-  await page.getByRole('button', { name: en.moreSection, exact: true }).click();
-  await page.locator('[data-page="MorePage"]').waitFor({ timeout: 20_000 });
-  await page.getByRole('button', { name: en.dataSources, exact: true }).click();
-  const sources = page.locator('[data-page="DataSourcePage"]');
-  await sources.waitFor({ timeout: 20_000 });
-  const card = page.getByTestId('cloud-card');
-  await page.getByTestId('cloud-action').click();
-  await expect.poll(() => card.getAttribute('data-sync'), { timeout: 60_000 }).not.toBe('syncing');
-  const outcome = (await card.getAttribute('data-sync')) ?? '';
-  await sources.getByRole('button', { name: en.back, exact: true }).click();
-  await page.locator('[data-page="MorePage"]').getByRole('button', { name: en.back, exact: true }).click();
-  await tabs.waitFor({ timeout: 20_000 });
-  return outcome;
-}
-
 /** The notes tab, tapped on the main tabs the page shows. */
 function notesTabOn(page: Page): Promise<Locator> {
   return showTab(page, en.tabNotes, 'NotesTabPage');
 }
 
-async function writeNote(page: Page, title: string, text: string): Promise<void> {
-  await openInApp(page, '/notes/create', 'NoteCreatePage');
-  const form = page.locator('[data-page="NoteCreatePage"]');
-  await form.getByRole('textbox', { name: en.noteTitleLabelSimple }).fill(title);
-  await form.getByRole('textbox', { name: en.noteContentLabel }).fill(text);
-  await form.getByTestId('note-form-save').click();
-  await form.waitFor({ state: 'detached', timeout: 20_000 });
-}
-
 async function notesTabOf(page: Page): Promise<Locator> {
   await openInApp(page, '/home', 'MainTabPage');
   return showTab(page, en.tabNotes, 'NotesTabPage');
-}
-
-/** Opens the note with this title from the notes tab; gives its loaded page. */
-async function openNote(page: Page, notesTab: Locator, title: string): Promise<Locator> {
-  const card = notesTab.getByTestId('note-card').filter({ hasText: title });
-  await card.getByTestId('note-card-surface').click({ timeout: 30_000 });
-  const notePage = page.locator('[data-page="AiNotePage"][data-loaded="true"]');
-  await notePage.waitFor({ timeout: 30_000 });
-  const terms = page.getByRole('dialog', { name: en.aiDisclaimerDialogTitle });
-  if (await terms.isVisible().catch(() => false)) {
-    await terms.getByRole('button', { name: en.agree, exact: true }).click();
-  }
-  return notePage;
 }
 
 /** Replaces the note's text, which reads `was`, on its page; leaving the page saves it. */
@@ -140,19 +61,6 @@ async function editNote(
   await content.blur();
   await notePage.getByRole('button', { name: en.back, exact: true }).click();
   await notesTab.getByTestId('note-card').filter({ hasText: text }).waitFor({ timeout: 20_000 });
-}
-
-async function deleteNote(page: Page, notesTab: Locator, title: string): Promise<void> {
-  const notePage = await openNote(page, notesTab, title);
-  await notePage.getByRole('button', { name: en.deleteNote }).click();
-  await page
-    .getByRole('dialog', { name: en.deleteNoteSheetTitle })
-    .getByRole('button', { name: en.deleteNoteSheetPrimary })
-    .click();
-  await notesTab
-    .getByTestId('note-card')
-    .filter({ hasText: title })
-    .waitFor({ state: 'detached', timeout: 20_000 });
 }
 
 interface RingControl {

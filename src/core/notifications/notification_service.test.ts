@@ -137,6 +137,62 @@ describe('rescheduleAll', () => {
   });
 });
 
+describe('followStoredNotes', () => {
+  const HOUR = 3600_000;
+  const stored = (...notes: Note[]) => {
+    const rows = new Map(notes.map((n) => [n.id, n]));
+    return async (id: string) => rows.get(id) ?? null;
+  };
+  const scheduledAt = () =>
+    Object.fromEntries([...facility.scheduled.values()].map((n) => [n.payload, n.atMs]));
+
+  it('schedules, moves and cancels the reminders of the notes named, as their rows now read', async () => {
+    await service.scheduleReminder('moved', 'Dentist', '', new Date(NOW + 2 * HOUR), 0, true);
+    await service.scheduleReminder('gone', 'Dentist', '', new Date(NOW + 2 * HOUR), 0, true);
+    await service.scheduleReminder('archived', 'Dentist', '', new Date(NOW + 2 * HOUR), 0, true);
+    await service.scheduleReminder('untouched', 'Dentist', '', new Date(NOW + 2 * HOUR), 0, true);
+    await service.scheduleReminder('retyped', 'Dentist', '', new Date(NOW + 2 * HOUR), 0, true);
+    await service.scheduleReminder('switched off', 'Dentist', '', new Date(NOW + 2 * HOUR), 0, true);
+
+    await service.followStoredNotes(
+      ['new', 'moved', 'gone', 'archived', 'undated', 'retyped', 'switched off', 'past'],
+      stored(
+        note('new', new Date(NOW + 3 * HOUR), '{"reminder":true,"reminderMinutes":30}'),
+        note('moved', new Date(NOW + 5 * HOUR), null),
+        { ...note('archived', new Date(NOW + 3 * HOUR), null), isArchived: true },
+        note('undated', null, null),
+        { ...note('retyped', new Date(NOW + 3 * HOUR), null), type: 'general' },
+        note('switched off', new Date(NOW + 3 * HOUR), '{"reminder":false}'),
+        note('past', new Date(NOW - HOUR), null),
+      ),
+    );
+
+    expect(scheduledAt()).toEqual({
+      new: NOW + 3 * HOUR - 30 * 60_000,
+      moved: NOW + 5 * HOUR,
+      untouched: NOW + 2 * HOUR,
+    });
+  });
+
+  it('takes the reminder of a note whose metadata it cannot read away, and goes on', async () => {
+    await service.scheduleReminder('bad', 'Dentist', '', new Date(NOW + HOUR), 0, true);
+    await service.followStoredNotes(
+      ['bad', 'good'],
+      stored(note('bad', new Date(NOW + HOUR), '{not json'), note('good', new Date(NOW + HOUR), null)),
+    );
+    expect(Object.keys(scheduledAt())).toEqual(['good']);
+  });
+
+  it('schedules nothing read before the reminders were forgotten for another account', async () => {
+    const read = stored(note('a', new Date(NOW + HOUR), null), note('b', new Date(NOW + HOUR), null));
+    await service.followStoredNotes(['a', 'b'], async (id) => {
+      if (id === 'b') await service.forgetNoteReminders();
+      return read(id);
+    });
+    expect(scheduledAt()).toEqual({});
+  });
+});
+
 describe('taps', () => {
   const ring = (switchOn: boolean | null, failures = 0): RingVibrationPort & { hits: number } => {
     let left = failures;

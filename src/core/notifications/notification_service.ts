@@ -494,16 +494,7 @@ export class NotificationService {
       if (note.eventDate === null || note.eventDate === undefined) continue;
       count += 1;
       try {
-        const metadata = noteMetadata(note);
-        await this.scheduleReminder(
-          note.id,
-          note.title,
-          note.content,
-          new Date(note.eventDate),
-          metadata.reminderMinutes,
-          metadata.reminder !== false,
-          { requestExactAlarmPermission: false },
-        );
+        await this.scheduleStoredNote(note, note.eventDate);
       } catch (error) {
         skipped += 1;
         HNLog.w(TAG, `rescheduleAll: skipped noteId=${note.id}: ${errorName(error)}`);
@@ -524,6 +515,51 @@ export class NotificationService {
         extra: { count: count - skipped, skipped, exactAlarm: exact },
       },
     );
+  }
+
+  /** The reminder of a stored note with an event date, from its metadata, without asking for permissions. */
+  private async scheduleStoredNote(note: Note, eventDate: Date): Promise<void> {
+    const metadata = noteMetadata(note);
+    await this.scheduleReminder(
+      note.id,
+      note.title,
+      note.content,
+      new Date(eventDate),
+      metadata.reminderMinutes,
+      metadata.reminder !== false,
+      { requestExactAlarmPermission: false },
+    );
+  }
+
+  /**
+   * Brings the reminders of these notes in line with their stored rows after they changed under the app (a
+   * pull from the server), as the next start would: an unarchived appointment with an event date is
+   * scheduled, any other note, one whose metadata cannot be read, or one that is gone, loses its reminder. Once the reminders have been
+   * forgotten (another account) meanwhile, nothing read before is scheduled.
+   */
+  async followStoredNotes(
+    noteIds: readonly string[],
+    read: (id: string) => Promise<Note | null>,
+  ): Promise<void> {
+    const readAt = this.forgottenNoteReminders;
+    const stale = () => this.forgottenNoteReminders !== readAt;
+    for (const id of noteIds) {
+      const note = await read(id);
+      if (stale()) break;
+      try {
+        if (note?.type === 'appointment' && !note.isArchived && note.eventDate !== null) {
+          await this.scheduleStoredNote(note, note.eventDate);
+        } else {
+          await this.cancelReminder(id);
+        }
+      } catch (error) {
+        // As at a start, a note whose settings cannot be read keeps no reminder.
+        await this.cancelReminder(id);
+        HNLog.w(TAG, `followStoredNotes: skipped noteId=${id}: ${errorName(error)}`);
+      }
+    }
+    // Forgotten while one was being scheduled: that one may have landed after the cancel.
+    if (stale()) await this.cancelNoteReminders();
   }
 
   async scheduleMenstrualNotification(n: {

@@ -34,16 +34,24 @@ export const analysisRefreshCoordinatorProvider = provider('analysisRefreshCoord
 });
 
 /** The one sync manager of the app. */
-export const syncManagerProvider = provider('syncManagerProvider', (get) => {
+export const syncManagerProvider = provider('syncManagerProvider', (get, scope) => {
   const coordinator = get(analysisRefreshCoordinatorProvider);
+  const stores = get(appDatabaseProvider);
   return new SyncManager({
     api: get(apiEndpointsProvider),
-    stores: get(appDatabaseProvider),
+    stores,
     analytics: get(analyticsServiceProvider),
     onPpiUploaded: (times) => coordinator.uploaded(times),
     readSessionKey: signedInAccount(get(secureStorageProvider)),
     isTestEnv: () => EnvConfig.isTestEnv,
     files: () => get(platformProvider).files,
+    // A note brought from another phone keeps its reminder on this one as well, without waiting for a start.
+    onNotesPulled: async (noteIds) => {
+      const { notificationServiceProvider } = await import('../../core/notifications/atoms');
+      await scope.store
+        .get(notificationServiceProvider)
+        .followStoredNotes(noteIds, (id) => stores.noteDao.getNoteById(id));
+    },
   });
 });
 

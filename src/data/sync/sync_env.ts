@@ -29,6 +29,8 @@ export interface SyncEnv {
   readonly recordSetAside: (record: SetAsideRecord) => boolean;
   /** The app's files, for what a pulled deletion takes with it. */
   readonly files?: () => FileSystem;
+  /** Told, once a pull has ended for the account it began with, the ids of the notes it brought or deleted. */
+  readonly onNotesPulled?: (noteIds: readonly string[]) => Promise<void>;
 }
 
 /** A reply that could not be used for the scope that was asked. */

@@ -35,6 +35,8 @@ export interface SyncManagerDeps {
   readonly monitor?: Pick<SyncHealthMonitor, 'recordSetAside'>;
   /** The app's files: a note deleted on another phone takes its recordings and photos with it. */
   readonly files?: () => FileSystem;
+  /** Told the ids of the notes a pull brought or deleted, so what hangs on a note (its reminder) follows. */
+  readonly onNotesPulled?: (noteIds: readonly string[]) => Promise<void>;
 }
 
 /**
@@ -64,6 +66,7 @@ export class SyncManager {
       readSessionKey: deps.readSessionKey,
       recordSetAside: (record) => (deps.monitor ?? SyncHealthMonitor.instance).recordSetAside(record),
       files: deps.files,
+      onNotesPulled: deps.onNotesPulled,
     };
   }
 

@@ -50,6 +50,17 @@ const serverSteps = (): Change => ({
   entity: { id: 'day_ble_ring', dateMs: at(0).getTime(), steps: 4321, activeMinutes: 12 },
 });
 
+/** A note as another phone of the user pushed it, or its deletion. */
+const serverNote = (id: string, title: string, op = 'upsert'): Change => ({
+  scopeType: 'global',
+  scopeId: 'global',
+  entityType: 'note',
+  entityId: id,
+  op,
+  entity:
+    op === 'delete' ? null : { id, title, createdAt: at(10).toISOString(), updatedAt: at(25).toISOString() },
+});
+
 const pullBodies = () =>
   server.standin
     .requests('/v1/sync')
@@ -110,17 +121,6 @@ describe('pull against the stand-in', () => {
   });
 
   it('stores the notes, days, scores and body values of a page in one write per kind and run, keeping a pending edit and the order', async () => {
-    const serverNote = (id: string, title: string, op = 'upsert'): Change => ({
-      scopeType: 'global',
-      scopeId: 'global',
-      entityType: 'note',
-      entityId: id,
-      op,
-      entity:
-        op === 'delete'
-          ? null
-          : { id, title, createdAt: at(10).toISOString(), updatedAt: at(25).toISOString() },
-    });
     const phone = await createPhone(server.standin);
     await phone.db.noteDao.insertNote(note({ id: 'n-2', title: 'mine, not pushed', syncedAt: null }));
     seedChanges([
@@ -414,6 +414,48 @@ describe('pull against the stand-in', () => {
     expect(result.errors).toEqual(['设备数据: SessionChangedError: Session changed during synchronization']);
     expect(await localSamples(phone)).toHaveLength(500);
     expect((await phone.db.syncDao.getCursor('device', 'user'))?.cursor).toBe(500);
+  });
+
+  it('tells the notes a pull brought or deleted once it has ended, and none when another account signed in', async () => {
+    seedChanges([serverNote('n-1', 'mine'), serverSample('s-1', 1), serverNote('n-2', '', 'delete')]);
+    const told: string[][] = [];
+    const onNotesPulled = async (ids: readonly string[]) => {
+      told.push([...ids]);
+    };
+    const phone = await createPhone(server.standin, { deps: { onNotesPulled } });
+
+    expect((await phone.manager.pullAll()).success).toBe(true);
+    expect(told).toEqual([['n-1', 'n-2']]);
+    // Nothing new: nothing to tell.
+    expect((await phone.manager.pullAll()).success).toBe(true);
+    expect(told).toHaveLength(1);
+
+    let other: Phone | null = null;
+    other = await createPhone(server.standin, {
+      deps: { onNotesPulled },
+      wrapApi: (api) => ({
+        sync: async (request) => {
+          const reply = await api.sync(request);
+          if (request.pullLimit === 500 && request.scopes[0]?.scopeType === 'device') await other?.signIn(2);
+          return reply;
+        },
+      }),
+    });
+    expect((await other.manager.pullAll()).success).toBe(false);
+    expect(await other.db.noteDao.getNoteById('n-1')).not.toBeNull();
+    expect(told).toHaveLength(1);
+  });
+
+  it('keeps a pull that brought notes successful when what follows them fails', async () => {
+    seedChanges([serverNote('n-1', 'mine')]);
+    const phone = await createPhone(server.standin, {
+      deps: { onNotesPulled: () => Promise.reject(new Error('no notifications')) },
+    });
+
+    expect((await phone.manager.pullAll()).success).toBe(true);
+    expect(phone.lines.map((l) => l.message)).toContainEqual(
+      'Pulled notes not followed up: Error: no notifications',
+    );
   });
 
   it('fails a scope whose reply lacks it and stores no cursor', async () => {

@@ -68,6 +68,8 @@ class SessionChangedError extends Error {
 export class PullRun {
   private total = 0;
   private session: unknown = null;
+  /** The notes the run's pages brought or deleted. */
+  private readonly notes = new Set<string>();
 
   constructor(
     private readonly env: SyncEnv,
@@ -98,6 +100,8 @@ export class PullRun {
         if (error instanceof SessionChangedError) break;
       }
     }
+
+    await this.tellNotesPulled();
 
     env.log.info(
       op,
@@ -163,11 +167,31 @@ export class PullRun {
     if ((await readSessionKey(env)) !== this.session) throw new SessionChangedError();
 
     const pulledCount = entry.pullChanges.length + malformed.length;
+    for (const change of entry.pullChanges) {
+      if (change.entityType === SyncEntityType.note) this.notes.add(change.entityId);
+    }
     if (pulledCount > 0) await this.applyChanges(entry.pullChanges, malformed);
     if (entry.newCursor > cursor) {
       await env.stores.syncDao.updateCursor(scope.scopeType, scope.scopeId, entry.newCursor);
     }
     return { hasMore: entry.hasMore, newCursor: entry.newCursor, pulledCount };
+  }
+
+  /**
+   * Hands on the notes the run touched, unless the account changed meanwhile: the next one's wipe takes
+   * care of those. A failure there is logged; the pull's own outcome stands.
+   */
+  private async tellNotesPulled(): Promise<void> {
+    const { env, op } = this;
+    if (this.notes.size === 0 || !env.onNotesPulled) return;
+    try {
+      if ((await readSessionKey(env)) !== this.session) return;
+      await env.onNotesPulled([...this.notes]);
+    } catch (error) {
+      env.log.warn(op, LogSubType.syncPullProgress, `Pulled notes not followed up: ${errorText(error)}`, {
+        noteCount: this.notes.size,
+      });
+    }
   }
 
   /**
