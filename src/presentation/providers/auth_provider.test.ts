@@ -86,6 +86,20 @@ async function writeProfileRow() {
   });
 }
 
+/** A note written on the phone and not pushed yet. */
+async function writeUnpushedNote() {
+  await database.db.noteDao.insertNote({
+    id: 'note-unpushed',
+    type: 'general',
+    title: 'Ginkgo',
+    content: 'Ginkgo leaves on the path',
+    status: 'ready',
+    createdAt: new Date(2026, 0, 2),
+    updatedAt: new Date(2026, 0, 2),
+    syncedAt: null,
+  });
+}
+
 describe('sign-in and change of account', () => {
   it('signs in by SMS code: the session is stored and set, no flag left raised', async () => {
     const { actions, auth, api } = appWith();
@@ -440,6 +454,38 @@ describe('sign-out and deletion', () => {
     expect(await api.storage.getLastUserId()).toBe(session.userId);
     // The almanac's people and birthdays of that account go with the sign-out.
     expect(await prefs.getString(`tovimara_almanac_users_v2_${session.userId}`)).toBeNull();
+  });
+
+  it("pushes a note not yet pushed before the session ends, so the next account's wipe leaves it on the server", async () => {
+    const { actions, auth } = appWith();
+    await signInByPhone(actions, phoneA);
+    await writeUnpushedNote();
+
+    await actions.logout();
+    await signInByPhone(actions, phoneB);
+
+    const pushed = server.standin
+      .requests('/v1/sync')
+      .filter((r) => JSON.stringify(r.body).includes('Ginkgo leaves on the path'));
+    expect(pushed).toHaveLength(1);
+    expect(pushed[0]?.headers.authorization).toBeTruthy();
+    expect(await database.db.noteDao.getNoteById('note-unpushed')).toBeNull();
+    expect(auth.state.userId).not.toBeNull();
+  });
+
+  it('signs out all the same when the pending changes cannot be pushed', async () => {
+    const { actions, auth, api } = appWith();
+    await signInByPhone(actions, phoneA);
+    await writeUnpushedNote();
+    server.standin.failNext({ path: '/v1/sync', method: 'POST', status: 500 });
+    server.standin.failNext({ path: '/v1/sync', method: 'POST', status: 500 });
+
+    await actions.logout();
+
+    expect(auth.state.token).toBeNull();
+    expect(await api.storage.getToken()).toBeNull();
+    // Kept for the same account's return.
+    expect(await database.db.noteDao.getNoteById('note-unpushed')).not.toBeNull();
   });
 
   it("keeps an account's chat history through another account's session and gives it back to it alone", async () => {
