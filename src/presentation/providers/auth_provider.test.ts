@@ -14,6 +14,7 @@ import { LocalStorage } from '../../core/storage/local_storage';
 import { createAppStore } from '../../core/store';
 import { ALARMS_AGREED_KEY, ALARMS_KEY } from '../../data/models/alarm_model';
 import { authRepositoryProvider } from '../../data/repositories/auth_repository';
+import { syncManagerProvider } from '../../data/repositories/sync_providers';
 import { ringServiceProvider } from '../../data/sources/ble_ring/atoms';
 import { HealthReportAiConsentService } from '../../domain/health_report/health_report_ai_service';
 import {
@@ -457,11 +458,11 @@ describe('sign-out and deletion', () => {
   });
 
   it("pushes a note not yet pushed before the session ends, so the next account's wipe leaves it on the server", async () => {
-    const { actions, auth } = appWith();
+    const { actions, auth, store } = appWith();
     await signInByPhone(actions, phoneA);
     await writeUnpushedNote();
 
-    await actions.logout();
+    await actions.logout(null, () => store.get(syncManagerProvider).sync());
     await signInByPhone(actions, phoneB);
 
     const pushed = server.standin
@@ -473,14 +474,19 @@ describe('sign-out and deletion', () => {
     expect(auth.state.userId).not.toBeNull();
   });
 
-  it('signs out all the same when the pending changes cannot be pushed', async () => {
-    const { actions, auth, api } = appWith();
+  it.each([
+    ['the server refuses them', 'refused'],
+    ['the push cannot start', 'throws'],
+  ])('signs out all the same when %s', async (_name, how) => {
+    const { actions, auth, api, store } = appWith();
     await signInByPhone(actions, phoneA);
     await writeUnpushedNote();
     server.standin.failNext({ path: '/v1/sync', method: 'POST', status: 500 });
     server.standin.failNext({ path: '/v1/sync', method: 'POST', status: 500 });
 
-    await actions.logout();
+    await actions.logout(null, () =>
+      how === 'throws' ? Promise.reject(new Error('offline')) : store.get(syncManagerProvider).sync(),
+    );
 
     expect(auth.state.token).toBeNull();
     expect(await api.storage.getToken()).toBeNull();

@@ -327,17 +327,30 @@ export class AuthActions {
     }
   }
 
-  /** Signs out locally whatever the server says; a failed server call is only logged. */
-  logout(profileService: { clearUserData(): Promise<void> } | null = null): Promise<void> {
-    return this.whileLeaving(this.signOut(profileService));
+  /**
+   * Signs out locally whatever the server says; a failed server call is only logged. `pushPending` sends what
+   * the phone has not pushed yet, first, while the session still holds.
+   */
+  logout(
+    profileService: { clearUserData(): Promise<void> } | null = null,
+    pushPending: (() => Promise<unknown>) | null = null,
+  ): Promise<void> {
+    return this.whileLeaving(this.signOut(profileService, pushPending));
   }
 
-  private async signOut(profileService: { clearUserData(): Promise<void> } | null): Promise<void> {
+  private async signOut(
+    profileService: { clearUserData(): Promise<void> } | null,
+    pushPending: (() => Promise<unknown>) | null,
+  ): Promise<void> {
     HNLog.info(LogType.auth, LogSubType.logout, 'User logout', { tag: TAG, reportable: true });
     const userId = this.notifier.state.userId ?? '';
     // What the phone wrote and has not pushed yet goes to the account while its session still holds: the
     // next account's sign-in wipes the tables. A push that fails (offline) keeps it here for this account.
-    await this.guarded('push the pending changes', () => this.pushPendingChanges());
+    if (pushPending) {
+      await this.guarded('push the pending changes', async () => {
+        await pushPending();
+      });
+    }
     // The leaving account's own work (its ring session, the pulls and uploads under way) ends first, while
     // its session is still stored: nothing of it goes on once the token is gone.
     await this.guarded('end the account work', () =>
@@ -373,14 +386,6 @@ export class AuthActions {
     HNLog.clearUserId();
     this.notifier.setSession(SIGNED_OUT.token, SIGNED_OUT.userId);
     this.triggerDataRefresh();
-  }
-
-  private async pushPendingChanges(): Promise<void> {
-    // The sync manager arrives with the ring link, not with the sign-in pages.
-    const { syncManagerProvider } = await import('../../data/repositories/sync_providers');
-    const result = await this.store.get(syncManagerProvider).sync();
-    if (!result.success)
-      HNLog.w(TAG, `Pending changes not pushed before sign-out: ${result.errors.length} errors`);
   }
 
   /** True when the server deleted the account; a failure keeps its text in the state and answers false. */

@@ -6,6 +6,7 @@ import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useAtomValue } from '../../../core/store_hooks';
 import type { ProfileData } from '../../../data/datahub/profile_service';
 import type { GroupListResponse } from '../../../data/models/group/group_model';
+import { syncManagerProvider } from '../../../data/repositories/sync_providers';
 import type { DeviceState } from '../../../data/sources/ble_ring/device_state';
 import { profileServiceProvider } from '../../../data/sources/profile_service_provider';
 import { useL10n } from '../../../l10n/use_l10n';
@@ -457,7 +458,9 @@ function LogoutButton() {
     });
     if (confirmed !== true || !mounted.current) return;
     store.get(stopAIBackgroundRefreshProvider)();
-    await store.get(authActionsProvider).logout(store.get(profileServiceProvider));
+    await store
+      .get(authActionsProvider)
+      .logout(store.get(profileServiceProvider), () => store.get(syncManagerProvider).sync());
     if (mounted.current) void navigator.go('/login');
   };
   return (
