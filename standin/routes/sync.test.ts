@@ -85,6 +85,25 @@ describe('POST /v1/sync', () => {
     ]);
   });
 
+  it('keeps the object a pushed metadata text writes, so a pull hands back the object; other texts stay texts', async () => {
+    const metadata = '{"reminderMinutes":30,"location":"Clinic"}';
+    await post(
+      request(0, [
+        upsert('m-1', 'n-1', { id: 'n-1', metadata }),
+        upsert('m-2', 'n-2', { id: 'n-2', metadata: 'not json' }),
+        upsert('m-3', 'n-3', { id: 'n-3', metadata: '7' }),
+        upsert('m-4', 'n-4', { id: 'n-4', metadata: null }),
+      ]),
+    );
+    const pulled = scopeOf(await post(request(0, [], 10))).pull_changes as Json[];
+    expect(pulled.map((c) => (c.entity as Json).metadata)).toEqual([
+      { reminderMinutes: 30, location: 'Clinic' },
+      'not json',
+      '7',
+      null,
+    ]);
+  });
+
   it('refuses an upsert of an entity deleted at a revision the phone had not seen, with every conflict key', async () => {
     await post(request(0, [upsert('m-1', 'n-1', { id: 'n-1' })]));
     standin.seed({

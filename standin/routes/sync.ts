@@ -437,6 +437,22 @@ interface ChangeLog {
 
 const parseJson = (json: string | null): Json | null => (json === null ? null : (JSON.parse(json) as Json));
 
+/**
+ * The entity as the server keeps it: a phone sends its metadata as the JSON text it stores, and the server
+ * holds the object that text writes (so a pull hands back the object, not a quoted text); a text that holds
+ * no object or list stays a text.
+ */
+function keptEntity(entity: Json): Json {
+  const { metadata } = entity;
+  if (typeof metadata !== 'string') return entity;
+  try {
+    const value: unknown = JSON.parse(metadata);
+    return value !== null && typeof value === 'object' ? { ...entity, metadata: value } : entity;
+  } catch {
+    return entity;
+  }
+}
+
 /** The server's copy of an entity as it goes out: always with its id (a profile, for one, is pushed without). */
 function namedEntity(json: string | null, entityId: string): Json | null {
   const stored = parseJson(json);
@@ -495,7 +511,7 @@ function applyMutation(
     m.entityId,
     'upsert',
     (current?.server_rev ?? 0) + 1,
-    JSON.stringify(m.entity),
+    JSON.stringify(m.entity === null ? null : keptEntity(m.entity)),
     current,
     log,
   );
@@ -670,7 +686,7 @@ export function seed(ctx: StandinContext, data: unknown): unknown {
           raw.entityId,
           raw.op,
           rev,
-          entity ? JSON.stringify(entity) : null,
+          entity ? JSON.stringify(keptEntity(entity)) : null,
         ),
       );
     }
@@ -882,7 +898,7 @@ export function storeSyncedEntity(
     entityId,
     'upsert',
     (current?.server_rev ?? 0) + 1,
-    JSON.stringify(entity),
+    JSON.stringify(keptEntity(entity)),
     current,
   );
 }
