@@ -3,7 +3,7 @@ import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { expectRefusedCalls, newContext, sharedBrowser } from './support/browser';
 import { control, openInApp, pullDown, seedPeople, shoot } from './support/pages';
-import { person } from './support/people';
+import { memberDaySummary, person } from './support/people';
 import { signInFromLaunch } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
@@ -28,18 +28,7 @@ it('an owner and a member: dashboard, member health, rankings, a heart-rate aler
       health: [
         {
           uid: memberUid,
-          summary: {
-            heartRate: { value: 72, qualityStatus: 'good', isEstimate: false },
-            spo2: { value: 97, qualityStatus: 'good', isEstimate: false },
-            sleep: {
-              totalMinutes: 450,
-              deepMinutes: 90,
-              lightMinutes: 270,
-              remMinutes: 90,
-              qualityScore: 82,
-            },
-            activity: { steps: 8200, calories: 310.5 },
-          },
+          summary: memberDaySummary,
         },
         { uid: ownerUid, summary: { heartRate: { value: 65, qualityStatus: 'good', isEstimate: false } } },
       ],

@@ -1,12 +1,17 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { expect, it } from 'vitest';
+import { afterAll, expect, it } from 'vitest';
 import { APP_LANGUAGES } from '../src/l10n/app_language_choice';
-import { newContext, sharedBrowser } from './support/browser';
-import { openSignedInHome, SHOTS } from './support/pages';
+import { appUrl, daytimeZone, newContext, sharedBrowser } from './support/browser';
+import { bindAppRing, control, openInApp, openSignedInHome, SHOTS, seedPeople, shoot } from './support/pages';
+import { memberDaySummary, person } from './support/people';
+import { signInFromLaunch } from './support/sign_in';
 
 const browser = sharedBrowser();
+const ringBrowser = sharedBrowser({ timeZone: daytimeZone() });
+
+afterAll(() => control('reset', {}));
 
 /**
  * Texts of the tab bar and of the shown page's titles that are cut (wider or taller than their box) or that
@@ -116,3 +121,91 @@ it('tab labels and page titles fit or wrap in every language at 390 and 360 px',
   }
   expect(cut).toEqual({});
 }, 600_000);
+
+/**
+ * The texts inside `selector` whose letters stand outside the box of the element that holds them or of any
+ * element between it and `selector` (a cell pushed out of its card by a long word, a title wider than its tile).
+ */
+function spilledTexts(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const found: string[] = [];
+    const range = document.createRange();
+    for (const root of document.querySelectorAll(sel)) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = (node.textContent ?? '').trim();
+        if (!text || !node.parentElement?.checkVisibility()) continue;
+        range.selectNodeContents(node);
+        const glyphs = range.getBoundingClientRect();
+        for (let box: HTMLElement | null = node.parentElement; box; box = box.parentElement) {
+          // Its content box: inside its borders and padding.
+          const r = box.getBoundingClientRect();
+          const style = getComputedStyle(box);
+          const left =
+            r.left + Number.parseFloat(style.borderLeftWidth) + Number.parseFloat(style.paddingLeft);
+          const right =
+            r.right - Number.parseFloat(style.borderRightWidth) - Number.parseFloat(style.paddingRight);
+          if (glyphs.left < left - 1 || glyphs.right > right + 1) {
+            found.push(
+              `${text} (${Math.round(glyphs.left)}–${Math.round(glyphs.right)} outside ${Math.round(left)}–${Math.round(right)})`,
+            );
+            break;
+          }
+          if (box === root) break;
+        }
+      }
+    }
+    return found;
+  }, selector);
+}
+
+it('the sport cards and a member score stay inside their cards in long-worded languages at 360 px', async () => {
+  const [ownerUid, memberUid] = await seedPeople(person('13700002310', 'Lin'), person('13700002311', 'Wen'));
+  const group = 'g-e2e-fit';
+  await control('seed', {
+    feature_flags: { flags: { labs_group: true } },
+    group: {
+      id: group,
+      name: 'Lin family',
+      ownerUid,
+      dataScope: ['heartRate', 'spo2', 'sleep', 'steps'],
+      members: [{ uid: memberUid, role: 'member', permissions: ['heartRate', 'sleep', 'steps'] }],
+      health: [{ uid: memberUid, summary: memberDaySummary }],
+    },
+  });
+  const context = await newContext(ringBrowser());
+  const spilled: Record<string, string[]> = {};
+  try {
+    const page = await context.newPage();
+    await page.setViewportSize({ width: 360, height: 844 });
+    await signInFromLaunch(page, '13700002310');
+    await bindAppRing(page);
+    for (const code of ['hu', 'de', 'fi']) {
+      await page.evaluate((c) => localStorage.setItem('tovimara.prefs.app_language', `s:${c}`), code);
+      await page.goto(appUrl('/home'));
+      await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+      await openInApp(page, '/sport', 'SportPage');
+      // The day's score and its four parts come with the ring's figures; each part then shows its level word.
+      await expect
+        .poll(() => page.locator('[data-testid="eval-bar"][data-level="empty"]').count(), { timeout: 60_000 })
+        .toBe(0);
+      const sport = await spilledTexts(page, '[data-page="SportPage"]');
+      if (sport.length > 0) spilled[`${code} sport`] = sport;
+      await shoot(page, `fit_${code}_360_sport`);
+      await openInApp(page, `/labs/group/${group}/member/${memberUid}`, 'MemberHealthPage');
+      await page.getByTestId('score-card').waitFor({ timeout: 20_000 });
+      const member = await spilledTexts(page, '[data-testid="score-card"]');
+      // Its four parts share the row equally, whatever the length of their names.
+      const parts = await page
+        .locator('[data-testid="score-card"] > div:last-child > span')
+        .evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().width)));
+      expect(parts).toHaveLength(4);
+      if (new Set(parts).size > 1) member.push(`parts of unequal widths: ${parts.join(', ')}`);
+      if (member.length > 0) spilled[`${code} member`] = member;
+      await shoot(page, `fit_${code}_360_member`);
+    }
+  } finally {
+    await context.close();
+  }
+  expect(spilled).toEqual({});
+});
