@@ -138,9 +138,20 @@ function spilledTexts(page: Page, selector: string): Promise<string[]> {
         range.selectNodeContents(node);
         const glyphs = range.getBoundingClientRect();
         for (let box: HTMLElement | null = node.parentElement; box; box = box.parentElement) {
+          const style = getComputedStyle(box);
+          // A text cut with an ellipsis is cut on purpose (which a flex or grid box does not draw).
+          const cutWithEllipsis =
+            style.textOverflow === 'ellipsis' &&
+            style.overflowX !== 'visible' &&
+            !/flex|grid/.test(style.display);
+          if (cutWithEllipsis) break;
           // Its content box: inside its borders and padding.
           const r = box.getBoundingClientRect();
-          const style = getComputedStyle(box);
+          // A box of no size of its own (one that only groups its children, or is out of the layout).
+          if (r.width === 0 || style.display === 'contents') {
+            if (box === root) break;
+            continue;
+          }
           const left =
             r.left + Number.parseFloat(style.borderLeftWidth) + Number.parseFloat(style.paddingLeft);
           const right =
@@ -159,7 +170,7 @@ function spilledTexts(page: Page, selector: string): Promise<string[]> {
   }, selector);
 }
 
-it('the sport cards and a member score stay inside their cards in long-worded languages at 360 px', async () => {
+it('the home and sport cards and a member score stay inside their cards in long-worded languages at 360 px', async () => {
   const [ownerUid, memberUid] = await seedPeople(person('13700002310', 'Lin'), person('13700002311', 'Wen'));
   const group = 'g-e2e-fit';
   await control('seed', {
@@ -184,6 +195,10 @@ it('the sport cards and a member score stay inside their cards in long-worded la
       await page.evaluate((c) => localStorage.setItem('tovimara.prefs.app_language', `s:${c}`), code);
       await page.goto(appUrl('/home'));
       await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+      // The sport card's three figures under their names.
+      await page.locator('[data-page="HomePage"] [data-progress]').nth(2).waitFor({ timeout: 20_000 });
+      const home = await spilledTexts(page, '[data-page="HomePage"]');
+      if (home.length > 0) spilled[`${code} home`] = home;
       await openInApp(page, '/sport', 'SportPage');
       // The day's score and its four parts come with the ring's figures; each part then shows its level word.
       await expect

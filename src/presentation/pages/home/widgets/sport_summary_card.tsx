@@ -34,7 +34,7 @@ function MetricChip({
     <div className={styles.metric}>
       <div className={styles.metricLabel}>
         <span className={styles.metricMark} style={{ background: cssColor(color) }} />
-        {label}
+        <span className={styles.metricLabelText}>{label}</span>
       </div>
       <div className={styles.metricValue}>{value}</div>
       <div className={styles.progressTrack} style={{ background: cssColor(withOpacity(color, 30 / 255)) }}>
