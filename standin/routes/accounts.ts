@@ -155,6 +155,53 @@ export function requireUser(ctx: StandinContext, userId: number): UserRow {
   return user;
 }
 
+const PROFILE_KEYS = [
+  ['name', 'name'],
+  ['nickname', 'nickname'],
+  ['gender', 'gender'],
+  ['birthday', 'birthday'],
+  ['medicalRecord', 'medical_record'],
+] as const;
+const BODY_METRIC_COLUMNS: Readonly<Record<number, 'height' | 'weight'>> = { 1: 'height', 2: 'weight' };
+
+/**
+ * The account as the server keeps it once the user's phones have synced: the profile text fields of the
+ * synced profile snapshot made last on a phone (a phone may send an older one after a newer), and the newest
+ * synced height and weight, over the account's own values.
+ */
+export function syncedAccount(ctx: StandinContext, user: UserRow): UserRow {
+  const synced = ctx.db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sync_entities'")
+    .get();
+  if (!synced) return user;
+  const account: UserRow = { ...user };
+  const profile = ctx.db
+    .prepare(
+      "SELECT entity_json FROM sync_entities WHERE user_id = ? AND entity_type = 'user_profile' AND deleted = 0 ORDER BY changed_at DESC, rowid DESC LIMIT 1",
+    )
+    .pluck()
+    .get(user.id) as string | undefined;
+  if (profile) {
+    const entity = JSON.parse(profile) as Record<string, unknown>;
+    for (const [key, column] of PROFILE_KEYS) {
+      const value = entity[key];
+      if (value === null || typeof value === 'string') account[column] = value;
+    }
+  }
+  const metrics = ctx.db
+    .prepare(
+      `SELECT json_extract(entity_json, '$.metricType') AS type, json_extract(entity_json, '$.value') AS value
+       FROM sync_entities WHERE user_id = ? AND entity_type = 'body_metric' AND deleted = 0
+       ORDER BY json_extract(entity_json, '$.recordedAtMs'), rowid`,
+    )
+    .all(user.id) as { type: unknown; value: unknown }[];
+  for (const { type, value } of metrics) {
+    const column = typeof type === 'number' ? BODY_METRIC_COLUMNS[type] : undefined;
+    if (column && typeof value === 'number' && value > 0) account[column] = value;
+  }
+  return account;
+}
+
 /** Profile hints of a sign-in answer: only the fields the user has. */
 export function profileHints(user: UserRow): Record<string, unknown> {
   const hints: Record<string, unknown> = {

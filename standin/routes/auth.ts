@@ -11,6 +11,7 @@ import {
   profileHints,
   requireUser,
   sameSecret,
+  syncedAccount,
   type UserRow,
   type UserSeed,
   updateUser,
@@ -72,7 +73,12 @@ export function verifySmsCode(ctx: StandinContext, phone: string, code: string):
 }
 
 function sessionAnswer(ctx: StandinContext, user: UserRow, extra: Record<string, unknown> = {}) {
-  return { token: tokenStoreOf(ctx).issue(user.id), userId: user.id, ...profileHints(user), ...extra };
+  return {
+    token: tokenStoreOf(ctx).issue(user.id),
+    userId: user.id,
+    ...profileHints(syncedAccount(ctx, user)),
+    ...extra,
+  };
 }
 
 interface TempTokenRow {

@@ -122,12 +122,20 @@ export const migrations = [
         json_extract(entity_json, '$.metricType'), json_extract(entity_json, '$.recordedAtMs'));
     `,
   },
+  {
+    id: '003_sync_client_time',
+    // When the entity's state was made on the phone (the server's own changes: when it made them), so that
+    // a phone sending an older edit after a newer one does not make the older one the current one.
+    sql: 'ALTER TABLE sync_entities ADD COLUMN changed_at INTEGER;',
+  },
 ];
 
 type Json = Record<string, unknown>;
 
 interface Mutation {
   mutationId: string;
+  /** When the phone made the change, epoch milliseconds. */
+  clientMs: number;
   entityType: string;
   op: string;
   entityId: string;
@@ -196,8 +204,11 @@ function readMutation(raw: unknown, at: string): Mutation {
   if (raw.entity !== undefined && raw.entity !== null && !isObject(raw.entity))
     invalid(`${at}.entity must be an object`);
   if (typeof raw.client_time !== 'string') invalid(`${at}.client_time must be a text`);
+  const clientMs = Date.parse(raw.client_time);
+  if (Number.isNaN(clientMs)) invalid(`${at}.client_time must be a time`);
   return {
     mutationId: text(raw.mutation_id, `${at}.mutation_id`, 64),
+    clientMs,
     entityType: text(raw.entity_type, `${at}.entity_type`, 32),
     op: text(raw.op, `${at}.op`, 16),
     entityId: text(raw.entity_id, `${at}.entity_id`),
@@ -337,16 +348,17 @@ class SyncStore {
     entityJson: string | null,
     known?: EntityRow | null,
     log?: ChangeLog,
+    changedAt?: number,
   ): number | null {
     const current = known === undefined ? this.entity(user, scope, type, id) : known;
     if (!current || rev >= current.server_rev) {
       this.db
         .prepare(
-          `INSERT INTO sync_entities (user_id, scope_type, scope_id, entity_type, entity_id, server_rev, entity_json, deleted, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+          `INSERT INTO sync_entities (user_id, scope_type, scope_id, entity_type, entity_id, server_rev, entity_json, deleted, updated_at, changed_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
            ON CONFLICT (user_id, scope_type, scope_id, entity_type, entity_id) DO UPDATE SET
              server_rev = excluded.server_rev, entity_json = excluded.entity_json, deleted = excluded.deleted,
-             updated_at = excluded.updated_at`,
+             updated_at = excluded.updated_at, changed_at = excluded.changed_at`,
         )
         .run(
           user,
@@ -358,6 +370,7 @@ class SyncStore {
           entityJson,
           op === 'delete' ? 1 : 0,
           this.ctx.clock.now(),
+          changedAt ?? this.ctx.clock.now(),
         );
     }
     if (NOT_PULLED.has(type)) return null;
@@ -514,6 +527,7 @@ function applyMutation(
     JSON.stringify(m.entity === null ? null : keptEntity(m.entity)),
     current,
     log,
+    m.clientMs,
   );
   return null;
 }

@@ -1,6 +1,6 @@
 import type { ApiApp, StandinContext } from '../context';
 import { requireSession, tokenStoreOf } from '../middleware/sessions';
-import { requireUser, type UserRow } from './accounts';
+import { requireUser, syncedAccount, type UserRow } from './accounts';
 
 /**
  * The signed-in user: GET "/v1/user/me" answers the profile; DELETE "/v1/user/account" deletes the
@@ -42,7 +42,7 @@ export function profileOf(user: UserRow, now: Date): Record<string, unknown> {
 
 export function register(app: ApiApp, ctx: StandinContext): void {
   app.get('/v1/user/me', (c) => {
-    const user = requireUser(ctx, requireSession(c).userId);
+    const user = syncedAccount(ctx, requireUser(ctx, requireSession(c).userId));
     return ctx.helpers.ok(c, profileOf(user, new Date(ctx.clock.now())));
   });
 
