@@ -49,6 +49,15 @@ async function profileAnswers(page: Page) {
   return answers;
 }
 
+/** The sleep tab's nightly target: with none set, the default for the user's age. */
+async function sleepTarget(page: Page) {
+  const tabs = page.getByRole('navigation', { name: 'Main tabs' });
+  await tabs.getByRole('button', { name: en.sleep }).click();
+  const label = await page.getByTestId('sleep-target-button').getAttribute('aria-label');
+  await tabs.getByRole('button', { name: en.tabHome }).click();
+  return label;
+}
+
 /** The home cards' figures of the ring's data. */
 async function homeFigures(page: Page) {
   const steps = page.getByTestId('SportSummaryCard');
@@ -126,6 +135,8 @@ it('a new user answers onboarding, binds the ring, and finds every answer and fi
     await expectRingSyncsEnded(logs);
     expect(await homeFigures(page)).toEqual(figures);
     expect(await profileAnswers(page)).toEqual(answers);
+    // The birthday read back from the server puts the user among the adults, whose nights default to 7 hours.
+    expect(await sleepTarget(page)).toBe('Target sleep 7h 00m');
   } finally {
     await context.close();
   }
