@@ -108,6 +108,9 @@ it('a new user answers onboarding, binds the ring, and finds every answer and fi
     await onboardingPage(page, 'All set!');
     await page.getByRole('button', { name: 'Get started' }).click();
     await page.locator('[data-page="HomePage"]').waitFor({ timeout: 20_000 });
+    // From here the phone's clock stands still (its timers run): the ring's day does not move on between the
+    // two sign-ins, so the figures read after the second are the first ones unless something came in twice.
+    await page.clock.setFixedTime(Date.now());
 
     // The ring bound from the home header; its first sync brings its stored days to the cards.
     await bindAppRing(page);
