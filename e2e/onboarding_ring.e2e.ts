@@ -58,21 +58,22 @@ async function sleepTarget(page: Page) {
   return label;
 }
 
-/** The home cards' figures of the ring's data. */
+/** The home cards' figures of the ring's data, once the synced readings have reached them. */
 async function homeFigures(page: Page) {
-  const steps = page.getByTestId('SportSummaryCard');
-  await expect.poll(() => steps.innerText(), { timeout: 20_000 }).toMatch(/\d/);
-  return {
-    heart: await page.getByTestId('HeartRateChartCard').getByTestId('vital-average').innerText(),
-    sleep: await page.getByTestId('sleep-duration').innerText(),
-    sport: await steps.innerText(),
-  };
+  const heart = page.getByTestId('HeartRateChartCard').getByTestId('vital-average');
+  await expect.poll(() => heart.innerText(), { timeout: 30_000 }).toMatch(/^\d+$/);
+  const sleep = page.getByTestId('sleep-duration');
+  await expect.poll(() => sleep.innerText(), { timeout: 30_000 }).toMatch(/\d/);
+  const sport = page.getByTestId('SportSummaryCard');
+  await expect.poll(() => sport.innerText(), { timeout: 30_000 }).toMatch(/[1-9]/);
+  return { heart: await heart.innerText(), sleep: await sleep.innerText(), sport: await sport.innerText() };
 }
 
 it('a new user answers onboarding, binds the ring, and finds every answer and figure again after signing back in', async () => {
   const context = await newContext(browser());
   try {
     const page = await context.newPage();
+    await page.clock.install({ time: Date.now() });
     const logs: string[] = [];
     page.on('console', (m) => logs.push(m.text()));
     await page.goto(appUrl('/'));
@@ -104,6 +105,9 @@ it('a new user answers onboarding, binds the ring, and finds every answer and fi
     await page.getByRole('button', { name: 'Next' }).click();
     await onboardingPage(page, 'Medical history');
     await page.getByRole('textbox').fill('pollen allergy');
+    // Typing it takes a person longer than the second the profile's times are kept to: two profile versions
+    // of one second have no order between them.
+    await page.clock.fastForward(1_000);
     await page.getByRole('button', { name: 'Next' }).click();
     await onboardingPage(page, 'All set!');
     await page.getByRole('button', { name: 'Get started' }).click();
@@ -116,8 +120,6 @@ it('a new user answers onboarding, binds the ring, and finds every answer and fi
     await bindAppRing(page);
     await expectRingSyncsEnded(logs);
     const figures = await homeFigures(page);
-    expect(figures.heart).toMatch(/^\d+$/);
-    expect(figures.sleep).toMatch(/\d/);
     const answers = await profileAnswers(page);
     expect(answers).toEqual({
       male: 'true',
