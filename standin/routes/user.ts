@@ -3,7 +3,8 @@ import { requireSession, tokenStoreOf } from '../middleware/sessions';
 import { requireUser, syncedAccount, type UserRow } from './accounts';
 
 /**
- * The signed-in user: GET "/v1/user/me" answers the profile; DELETE "/v1/user/account" deletes the
+ * The signed-in user: GET "/v1/user/me" answers the profile, as the user's phones last synced it (profile
+ * texts, height and weight) over the account's own values; DELETE "/v1/user/account" deletes the
  * account (its phone and sign-in links are freed, every session ends) and answers {"ok": true}. Accounts
  * live in the auth service's tables.
  */
