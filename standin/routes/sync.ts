@@ -134,8 +134,8 @@ type Json = Record<string, unknown>;
 
 interface Mutation {
   mutationId: string;
-  /** When the phone made the change, epoch milliseconds. */
-  clientMs: number;
+  /** When the phone made the change, epoch milliseconds; null when its time does not read as one. */
+  clientMs: number | null;
   entityType: string;
   op: string;
   entityId: string;
@@ -205,10 +205,9 @@ function readMutation(raw: unknown, at: string): Mutation {
     invalid(`${at}.entity must be an object`);
   if (typeof raw.client_time !== 'string') invalid(`${at}.client_time must be a text`);
   const clientMs = Date.parse(raw.client_time);
-  if (Number.isNaN(clientMs)) invalid(`${at}.client_time must be a time`);
   return {
     mutationId: text(raw.mutation_id, `${at}.mutation_id`, 64),
-    clientMs,
+    clientMs: Number.isNaN(clientMs) ? null : clientMs,
     entityType: text(raw.entity_type, `${at}.entity_type`, 32),
     op: text(raw.op, `${at}.op`, 16),
     entityId: text(raw.entity_id, `${at}.entity_id`),
@@ -527,7 +526,7 @@ function applyMutation(
     JSON.stringify(m.entity === null ? null : keptEntity(m.entity)),
     current,
     log,
-    m.clientMs,
+    m.clientMs ?? undefined,
   );
   return null;
 }
