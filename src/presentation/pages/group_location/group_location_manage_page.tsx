@@ -86,7 +86,11 @@ function ConsentCard({
   return (
     <section className={groupStyles.cardPad} data-testid={`consent-${consent.groupId}`}>
       <div className={styles.line}>
-        <Icon name="location" size={32} color={active ? '#42A6FF' : 'var(--color-outline)'} />
+        <Icon
+          name={active ? 'location' : 'locationOff'}
+          size={32}
+          color={active ? '#42A6FF' : 'var(--color-outline)'}
+        />
         <span className={styles.grow} style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
           <strong className={styles.grow}>{consent.groupName || l10n.groupLocationUnknownTeam}</strong>
           <span className={styles.status}>

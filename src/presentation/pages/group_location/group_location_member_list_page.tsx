@@ -10,7 +10,7 @@ import { PageState } from '../../widgets/page/page_state';
 import groupStyles from '../group/group.module.css';
 import { push, useGroupValue } from '../group/group_parts';
 import styles from './group_location.module.css';
-import { LocationRows } from './location_parts';
+import { LocationRows, MUTED_ICON } from './location_parts';
 
 export interface GroupLocationMemberListPageProps {
   readonly groupId: string;
@@ -50,7 +50,8 @@ export function GroupLocationMemberListPage({ groupId }: GroupLocationMemberList
         empty={
           <div className={styles.emptyWithAction} data-testid="locations-empty">
             <EmptyState
-              icon="location"
+              icon="locationOff"
+              iconColor={MUTED_ICON}
               title={l10n.groupMemberMapNoData}
               subtitle={l10n.groupMemberMapNoAuth}
             />

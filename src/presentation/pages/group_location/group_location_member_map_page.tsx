@@ -16,6 +16,7 @@ import {
   LocationRows,
   MapFrame,
   MapState,
+  MUTED_ICON,
   useAvatarFetch,
   useMapIdentity,
 } from './location_parts';
@@ -109,7 +110,8 @@ export function GroupLocationMemberMapPage({ groupId }: GroupLocationMemberMapPa
         errorTestId="member-map-disabled"
         isEmpty={(v) => v.locations.length === 0}
         empty={{
-          icon: 'location',
+          icon: 'locationOff',
+          iconColor: MUTED_ICON,
           title: l10n.groupMemberMapNoData,
           subtitle: l10n.groupMemberMapNoAuth,
           testId: 'member-map-empty',

@@ -59,7 +59,7 @@ export function GroupLocationMembersListPage({ groupId }: GroupLocationMembersLi
         empty={
           <div data-testid="location-members-empty">
             <EmptyState
-              icon="location"
+              icon="locationOff"
               title={l10n.groupMemberMapNoData}
               subtitle={l10n.groupMemberMapNoAuth}
             />

@@ -173,7 +173,7 @@ export function GroupLocationShareSettingPage({ groupId }: GroupLocationShareSet
             </section>
             <Section>
               <SwitchRow
-                icon="location"
+                icon={on ? 'location' : 'locationOff'}
                 title={l10n.groupLocationShareLabel}
                 subtitle={on ? l10n.groupLocationShareEnabledDesc : l10n.groupLocationShareDisabledDesc}
                 checked={on}
@@ -216,7 +216,7 @@ export function GroupLocationShareSettingPage({ groupId }: GroupLocationShareSet
               </>
             ) : (
               <section className={groupStyles.cardPad} style={{ textAlign: 'center' }}>
-                <Icon name="location" size={40} color="var(--color-outline)" />
+                <Icon name="locationOff" size={40} color="var(--color-outline)" />
                 <p>
                   <strong>{l10n.groupLocationShareDisabledDesc}</strong>
                 </p>

@@ -161,9 +161,14 @@ export function MapFrame({
   );
 }
 
+/** The grey of a "nothing shared" icon: the on-surface variant at half strength. */
+export const MUTED_ICON = 'color-mix(in srgb, var(--color-on-surface-variant) 50%, transparent)';
+
 /** A map page's empty face: what it would show and why there is nothing. */
 export interface MapEmpty {
   readonly icon: IconName;
+  /** The icon's colour; the primary colour when absent. */
+  readonly iconColor?: string;
   readonly title: string;
   readonly subtitle: string;
   readonly testId: string;
@@ -215,7 +220,12 @@ export function MapState<T>({
         </div>
       }
       empty={overMap(
-        <EmptyState icon={empty.icon} title={empty.title} subtitle={empty.subtitle} />,
+        <EmptyState
+          icon={empty.icon}
+          iconColor={empty.iconColor}
+          title={empty.title}
+          subtitle={empty.subtitle}
+        />,
         empty.testId,
         empty.action,
       )}

@@ -1,5 +1,5 @@
 import { cleanup, screen } from '@testing-library/react';
-import { afterEach, describe, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { secureStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
 import {
@@ -16,7 +16,9 @@ import { loadAppLocalizations } from '../../../l10n/atoms';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { failsOnce, retryFromFailure } from '../group/group_test_support';
 import { GroupGeofenceListPage } from './group_geofence_list_page';
+import { GroupLocationMemberListPage } from './group_location_member_list_page';
 import { GroupLocationMemberTrailPage } from './group_location_member_trail_page';
+import { GroupLocationMembersListPage } from './group_location_members_list_page';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 
@@ -60,5 +62,26 @@ describe('location pages whose read failed', () => {
     const s = await make();
     open(s);
     await retryFromFailure(en.retry, () => screen.findByTestId(shown));
+  });
+});
+
+describe('location pages where nobody shares a location', () => {
+  it.each<[string, (s: AppStore) => void, string]>([
+    [
+      'the members’ locations',
+      (s) => renderInApp(s, <GroupLocationMemberListPage groupId="g1" />),
+      'locations-empty',
+    ],
+    [
+      'the members to follow',
+      (s) => renderInApp(s, <GroupLocationMembersListPage groupId="g1" />),
+      'location-members-empty',
+    ],
+  ])('%s: say so under a location-off icon', async (_, open, shown) => {
+    const s = await phone({}, { getMemberLocations: async () => ({ locations: [], serverTime: '' }) });
+    open(s);
+    const empty = await screen.findByTestId(shown);
+    expect(empty.textContent).toContain(en.groupMemberMapNoData);
+    expect(empty.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('locationOff');
   });
 });

@@ -4,6 +4,8 @@ import styles from './state_views.module.css';
 
 export interface EmptyStateProps {
   icon: IconName;
+  /** The icon's colour; the primary colour when absent. */
+  iconColor?: string;
   title: string;
   subtitle?: string | null;
   /**
@@ -13,11 +15,11 @@ export interface EmptyStateProps {
   scrollable?: boolean;
 }
 
-export function EmptyState({ icon, title, subtitle, scrollable = false }: EmptyStateProps) {
+export function EmptyState({ icon, iconColor, title, subtitle, scrollable = false }: EmptyStateProps) {
   const column = (
     <div className={styles.emptyColumn}>
       <div className={styles.emptyCircle}>
-        <Icon name={icon} size={36} color="var(--color-primary)" />
+        <Icon name={icon} size={36} color={iconColor ?? 'var(--color-primary)'} />
       </div>
       <h2 className={styles.emptyTitle}>{title}</h2>
       {subtitle ? <p className={styles.emptySubtitle}>{subtitle}</p> : null}

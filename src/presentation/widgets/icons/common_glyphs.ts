@@ -232,6 +232,13 @@ export const COMMON_GLYPHS = {
     paint: 'stroke',
     shapes: ['M12 21s-6-5.5-6-11a6 6 0 0 1 12 0c0 5.5-6 11-6 11z', { cx: 12, cy: 10, r: 2.2 }],
   },
+  locationOff: {
+    paint: 'stroke',
+    shapes: [
+      'M7.6 5.4A6 6 0 0 1 18 10c0 1.9-.7 3.8-1.7 5.5M14.6 18.4C13.2 20 12 21 12 21s-6-5.5-6-11c0-.7.1-1.3.3-1.9',
+      'M3 3l18 18',
+    ],
+  },
   campaign: {
     paint: 'stroke',
     shapes: ['M4 10v4h3l6 4V6L7 10zM17 9a4 4 0 0 1 0 6M19.5 6.5a7.5 7.5 0 0 1 0 11'],
