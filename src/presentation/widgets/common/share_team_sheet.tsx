@@ -213,7 +213,7 @@ export function ShareTeamSheet({ group, pin, close, writeClipboard, loadThumb }:
         </span>
         <span className={styles.groupChip}>
           <Icon name="group" size={14} color="#ffffff" />
-          {group.name}
+          <span className={styles.groupChipText}>{group.name}</span>
         </span>
       </div>
       <div className={styles.separator}>

@@ -93,7 +93,7 @@ function QuickFeedbackSheetBody({
       </h2>
       <span className={styles.sourcePill} style={{ background: tint(accent, 14), color: accent }}>
         <span className={styles.dot} style={{ background: accent }} />
-        {l10n.feedbackSourceFrom(context.sourceName)}
+        <span className={styles.pillText}>{l10n.feedbackSourceFrom(context.sourceName)}</span>
       </span>
       {context.tags.length > 0 && (
         <>
