@@ -66,4 +66,18 @@ describe('UserProfileDao', () => {
     expect(await db.userProfileDao.deleteAll()).toBe(2);
     expect(await db.userProfileDao.deleteAll()).toBe(0);
   });
+
+  it('takes the snapshot written last as the newest when two are of one second, the second the times are kept to', async () => {
+    const { db } = createTestDatabase();
+    // The answers and, half a second later, the medical history of onboarding.
+    await db.userProfileDao.upsertProfile({ id: 'z', recordedAt: new Date('2025-03-01T08:00:00.200Z') });
+    await db.userProfileDao.upsertProfile({
+      id: 'a',
+      recordedAt: new Date('2025-03-01T08:00:00.700Z'),
+      medicalRecord: 'pollen allergy',
+    });
+    expect((await db.userProfileDao.getLatest())?.medicalRecord).toBe('pollen allergy');
+    expect((await firstValue(db.userProfileDao.watchLatest()))?.id).toBe('a');
+    expect((await db.userProfileDao.getUnsynced()).map((p) => p.id)).toEqual(['a']);
+  });
 });

@@ -1,4 +1,4 @@
-import { desc, isNull } from 'drizzle-orm';
+import { desc, isNull, sql } from 'drizzle-orm';
 import type { Stream } from '../../utils/stream';
 import type { DbContext } from '../core/db_context';
 import {
@@ -10,6 +10,9 @@ import {
 import { withMutationId } from './row_content';
 import { applyServerRowUnlessPending, type ServerRowOutcome, UNSYNCED } from './server_row_apply';
 import { markRowsSynced, type SyncedRowMark } from './sync_marks';
+
+// Times are kept to the second: of two snapshots of one second, the one written last is the newer.
+const NEWEST_FIRST = [desc(t.recordedAt), sql`rowid DESC`] as const;
 
 /** Profile snapshots; the newest by recorded_at is the current profile. */
 export class UserProfileDao {
@@ -41,7 +44,12 @@ export class UserProfileDao {
   getUnsynced(): Promise<UserProfile[]> {
     return this.db.select(
       spec,
-      this.db.orm.select().from(t).where(isNull(t.syncedAt)).orderBy(desc(t.recordedAt)).limit(1),
+      this.db.orm
+        .select()
+        .from(t)
+        .where(isNull(t.syncedAt))
+        .orderBy(...NEWEST_FIRST)
+        .limit(1),
     );
   }
 
@@ -54,6 +62,10 @@ export class UserProfileDao {
   }
 
   #latest(db: DbContext) {
-    return db.orm.select().from(t).orderBy(desc(t.recordedAt)).limit(1);
+    return db.orm
+      .select()
+      .from(t)
+      .orderBy(...NEWEST_FIRST)
+      .limit(1);
   }
 }
