@@ -4,7 +4,7 @@ import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { appUrl, daytimeZone, newContext, sharedBrowser } from './support/browser';
 import { bindAppRing, control, expectRingSyncsEnded, shoot, untilSettled } from './support/pages';
-import { atPath, signInByPhone, signOut } from './support/sign_in';
+import { atPath, consentAndSignUp, signInByPhone, signOut } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 // Afternoon where the browser runs, so the ring holds a finished night and a morning of readings.
@@ -77,12 +77,7 @@ it('a new user answers onboarding, binds the ring, and finds every answer and fi
     const logs: string[] = [];
     page.on('console', (m) => logs.push(m.text()));
     await page.goto(appUrl('/'));
-    await page
-      .getByRole('alertdialog', { name: en.welcomePrivacyTitle('Tovimara') })
-      .getByRole('button', { name: en.agree, exact: true })
-      .click({ timeout: 20_000 });
-    await atPath(page, '/login');
-    await signInByPhone(page, PHONE);
+    await consentAndSignUp(page, PHONE);
 
     // A number the server has never seen: onboarding, every page answered.
     await onboardingPage(page, "What's your gender?");

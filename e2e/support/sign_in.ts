@@ -43,11 +43,16 @@ export async function signInFromLaunch(page: Page, national: string): Promise<vo
 
 /** On a first launch's privacy consent: agreed, then an SMS sign-in of an account that has a profile. */
 export async function consentAndSignIn(page: Page, national: string): Promise<void> {
+  await consentAndSignUp(page, national);
+  await atPath(page, '/home');
+}
+
+/** On a first launch's privacy consent: agreed, then an SMS sign-in; a new number goes on to onboarding. */
+export async function consentAndSignUp(page: Page, national: string): Promise<void> {
   const privacy = page.getByRole('alertdialog', { name: en.welcomePrivacyTitle('Tovimara') });
   await privacy.getByRole('button', { name: en.agree, exact: true }).click({ timeout: 20_000 });
   await atPath(page, '/login');
   await signInByPhone(page, national);
-  await atPath(page, '/home');
 }
 
 /** Signs the account on the page out from its profile tab; the app ends on the sign-in page. */
