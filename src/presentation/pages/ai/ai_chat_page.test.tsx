@@ -167,6 +167,58 @@ describe('AiChatPage', () => {
     ).toBe('500');
   });
 
+  describe('built anew after a page pushed over the main tabs', () => {
+    const stored = () =>
+      new AiSession('sess_1_1', '心率', new Date(), new Date(), [
+        { role: 'user', content: '测心率' },
+        { role: 'assistant', content: '收到：测心率' },
+      ]);
+    let asked: string[];
+    beforeEach(() => {
+      asked = [];
+      const sessions = store.get(sessionManagerProvider);
+      store.set(sessionManagerProvider, {
+        createSession: sessions.createSession,
+        ensureSessionTitle: sessions.ensureSessionTitle,
+        getSession: async (id: string) => {
+          asked.push(id);
+          return id === 'sess_1_1' ? stored() : null;
+        },
+      } as unknown as AiSessionManager);
+    });
+
+    it('the tab reopens the chat it showed', async () => {
+      store.set(voiceInputProvider, '测心率');
+      const first = renderInApp(store, <AiChatPage showBackButton={false} />);
+      await screen.findByText('收到：测心率');
+      first.unmount();
+      document.body.innerHTML = '';
+      renderInApp(store, <AiChatPage showBackButton={false} />);
+      await screen.findByText('收到：测心率');
+      expect(screen.getByTestId('chat-user').textContent).toBe('测心率');
+      expect(screen.queryByTestId('chat-welcome')).toBeNull();
+    });
+
+    it.each([
+      ['a new chat was started before leaving', true, false],
+      ['the page is the standalone chat', false, true],
+    ])('shows the welcome when %s', async (_case, startNew, standalone) => {
+      store.set(voiceInputProvider, '测心率');
+      const first = renderInApp(store, <AiChatPage showBackButton={standalone} />);
+      await screen.findByText('收到：测心率');
+      if (startNew) {
+        screen.getByTestId('chat-new').click();
+        await screen.findByTestId('chat-welcome');
+      }
+      first.unmount();
+      document.body.innerHTML = '';
+      renderInApp(store, <AiChatPage showBackButton={standalone} />);
+      await screen.findByTestId('chat-welcome');
+      expect(asked).toEqual([]);
+      expect(screen.queryByText('收到：测心率')).toBeNull();
+    });
+  });
+
   it('says so in a dialog when a stored chat cannot be shown', async () => {
     renderInApp(store, <AiChatPage showBackButton={false} />);
     const broken = new AiSession('sess_9_9', '坏的', new Date(0), new Date(0), null as never);

@@ -56,6 +56,7 @@ import { aiHistoryChoiceProvider } from './chat/history_choice';
 import { AiQuestionDialog } from './chat/question_dialog';
 import { entriesFromSession } from './chat/session_entries';
 import { shortError } from './chat/session_load';
+import { aiTabSessionProvider } from './chat/tab_session';
 
 export interface AiChatPageProps {
   readonly noteContext?: string;
@@ -291,6 +292,40 @@ function showStoredSession(
   }
 }
 
+/**
+ * The AI tab's chat follows its session in `aiTabSessionProvider` and, built anew after a page pushed over the
+ * main tabs, reopens it: unless a choice of the history page, a handed-in prompt or a send came first.
+ */
+function useTabSession(store: AppStore, l10n: AppLocalizations, controller: ChatController, onTab: boolean) {
+  useEffect(() => {
+    if (!onTab) return;
+    const remembered = store.get(aiTabSessionProvider);
+    const untouched = () => controller.snapshot.sessionId === null && !controller.snapshot.isSending;
+    let alive = true;
+    if (remembered !== null && store.get(aiHistoryChoiceProvider) === null) {
+      void store
+        .get(sessionManagerProvider)
+        .getSession(remembered)
+        .then((session) => {
+          if (!alive || session === null || !untouched()) return;
+          showStoredSession(store, l10n, controller, session);
+          controller.checkSessionExpiry(Date.now());
+        });
+    }
+    let shown = controller.snapshot.sessionId;
+    const off = controller.subscribe(() => {
+      const id = controller.snapshot.sessionId;
+      if (id === shown) return;
+      shown = id;
+      store.set(aiTabSessionProvider, id);
+    });
+    return () => {
+      alive = false;
+      off();
+    };
+  }, [store, l10n, controller, onTab]);
+}
+
 /** The page under its scene's rating capsule. */
 export function AiChatPage(props: AiChatPageProps) {
   const l10n = useL10n();
@@ -312,6 +347,7 @@ function AiChatBody({ showBackButton, noteContext }: AiChatPageProps) {
   const listRef = useRef<HTMLDivElement>(null);
   const [focused, setFocused] = useState(false);
 
+  useTabSession(store, l10n, controller, !showBackButton);
   const voiceMode = useChatVoiceMode(store, controller, l10n);
   const voiceOn = state.voice !== null;
   const { dictation, recording } = useChatDictation(input, setInput, l10n);

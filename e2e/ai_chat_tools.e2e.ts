@@ -1,0 +1,175 @@
+import type { Locator, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { appUrl, newContext, sharedBrowser } from './support/browser';
+import { llmBodies, llmToolMessages, titleAsked } from './support/llm';
+import { bindAppRing, control, openInApp, seedPeople, shoot } from './support/pages';
+import { person } from './support/people';
+import { atPath, signInByPhone, signInFromLaunch, signOut } from './support/sign_in';
+
+const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
+
+async function ask(page: Page, text: string) {
+  const input = page.getByTestId('chat-input');
+  await input.fill(text);
+  await input.press('Enter');
+}
+
+/** Opens the AI tab from home and waits for its input. */
+async function openChat(page: Page): Promise<Locator> {
+  await page.getByTestId('ai-center-button').click();
+  const chat = page.locator('[data-page="AiChatPage"]');
+  await chat.getByTestId('chat-send').waitFor({ timeout: 20_000 });
+  return chat;
+}
+
+async function historyTitles(page: Page, chat: Locator): Promise<string[]> {
+  await chat.getByTestId('chat-history').click();
+  const history = page.locator('[data-page="AiSessionHistoryPage"]');
+  await history
+    .getByTestId('history-session')
+    .or(history.getByTestId('history-empty'))
+    .first()
+    .waitFor({ timeout: 20_000 });
+  return history.getByTestId('history-session').allTextContents();
+}
+
+it('a measurement, a vibration and a refused profile change asked in the chat show on their pages; the chat outlives a pushed page and stays with its account', async () => {
+  const owner = '13700002701';
+  const next = '13700002702';
+  await seedPeople(person(owner, 'Lanlan'), person(next, 'Mingyu'));
+  const context = await newContext(browser());
+  try {
+    const page = await context.newPage();
+    await signInFromLaunch(page, owner);
+    await bindAppRing(page);
+    const chat = await openChat(page);
+    const earlier = (await llmBodies()).length;
+
+    // A heart-rate measurement asked in the chat runs on the ring; its reading is the one home shows.
+    await control('seed', {
+      llm: {
+        rounds: [
+          { toolCalls: [{ name: 'ring_control', arguments: { action: 'measure', measure_type: 'hr' } }] },
+          { text: '心率测好了。' },
+        ],
+      },
+    });
+    await ask(page, '帮我测一下心率');
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: /^(同意|Agree)$/ })
+      .click();
+    await chat.getByText('心率测好了。').waitFor({ timeout: 90_000 });
+    const measured = JSON.parse((await llmToolMessages()).at(-1) ?? '{}') as {
+      status: string;
+      value: number;
+    };
+    expect(measured.status).toBe('success');
+    const card = chat.getByTestId('card-ringControl').last();
+    expect(await card.getAttribute('data-state')).toBe('done');
+    expect(await card.textContent()).toContain(String(Math.round(measured.value)));
+    await shoot(page, 'ai_chat_tools_measure');
+    await titleAsked(earlier);
+
+    // Today's figures read by the model hold the reading just taken.
+    await control('seed', {
+      llm: {
+        rounds: [
+          { toolCalls: [{ name: 'health_data', arguments: { days: 1, category: 'vitals' } }] },
+          { text: '这是今天的数据。' },
+        ],
+      },
+    });
+    await chat.getByTestId('chat-send').waitFor();
+    await ask(page, '我今天心率怎么样');
+    await chat.getByText('这是今天的数据。').waitFor({ timeout: 20_000 });
+    const vitals = (await llmToolMessages()).at(-1) ?? '';
+    expect(vitals).toContain(`## 心率\n- 最新值: ${measured.value.toFixed(1)} bpm\n`);
+
+    // A vibration asked in the chat buzzes the ring and is listed in the notification centre.
+    await control('seed', {
+      llm: {
+        rounds: [
+          {
+            toolCalls: [{ name: 'ring_control', arguments: { action: 'vibrate', vibration_type: 'alarm' } }],
+          },
+          { text: '戒指震过了。' },
+        ],
+      },
+    });
+    await chat.getByTestId('chat-send').waitFor();
+    await ask(page, '戒指震一下');
+    await chat.getByText('戒指震过了。').waitFor({ timeout: 30_000 });
+    expect(JSON.parse((await llmToolMessages()).at(-1) ?? '{}')).toMatchObject({ status: 'success' });
+    expect(await chat.getByTestId('card-ringControl').last().getAttribute('data-state')).toBe('vibrateDone');
+    await openInApp(page, '/settings/notification-center', 'NotificationCenterPage');
+    const entries = page.getByTestId('notification-list');
+    await entries.getByText('vibrate:alarm').waitFor({ timeout: 20_000 });
+    expect(await entries.textContent()).toContain('AI 控制震动');
+    // Back on the AI tab, the chat goes on where it was.
+    await page.goBack();
+    await chat.getByText('戒指震过了。').waitFor({ timeout: 20_000 });
+    await chat.getByText('心率测好了。').waitFor();
+    await chat.getByTestId('chat-send').waitFor({ timeout: 20_000 });
+
+    // A weight change refused on its card leaves the profile as it was.
+    await control('seed', {
+      llm: {
+        rounds: [
+          { toolCalls: [{ name: 'update_profile', arguments: { weight: 70 } }] },
+          { text: '好的，体重不变。' },
+        ],
+      },
+    });
+    await chat.getByTestId('chat-send').waitFor();
+    await ask(page, '我体重70');
+    const pending = chat.locator('[data-testid="write-confirm-card"][data-state="pending"]');
+    await pending.waitFor({ timeout: 20_000 });
+    await pending.getByRole('button', { name: /^(取消|Cancel)$/ }).click();
+    await chat.getByText('好的，体重不变。').waitFor({ timeout: 20_000 });
+    expect((await llmToolMessages()).at(-1)).toMatch(/^用户取消了本次信息更新/);
+
+    await page
+      .getByRole('navigation', { name: 'Main tabs' })
+      .getByRole('button', { name: /^(首页|Home)$/ })
+      .click();
+    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => page.getByTestId('HeartRateChartCard').textContent(), { timeout: 20_000 })
+      .toContain(`${Math.round(measured.value)} bpm`);
+    await openInApp(page, '/settings/profile-edit', 'ProfileEditPage');
+    await expect
+      .poll(() => page.getByTestId('weight-row').textContent(), { timeout: 20_000 })
+      .toContain('55');
+    expect(await page.getByTestId('weight-row').textContent()).not.toContain('70');
+
+    // The next account on the phone sees none of the chats; signed in again, the owner finds hers.
+    await page.goto(appUrl('/home'));
+    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+    const ownTitles = await historyTitles(page, await openChat(page));
+    expect(ownTitles).toHaveLength(1);
+    await page.goto(appUrl('/home'));
+    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+    await signOut(page);
+    await signInByPhone(page, next);
+    await atPath(page, '/home');
+    expect(await historyTitles(page, await openChat(page))).toEqual([]);
+    await page.goto(appUrl('/home'));
+    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+    await signOut(page);
+    await signInByPhone(page, owner);
+    await atPath(page, '/home');
+    expect(await historyTitles(page, await openChat(page))).toEqual(ownTitles);
+    await page.getByTestId('history-session').first().click();
+    await chat.getByText('好的，体重不变。').waitFor({ timeout: 20_000 });
+    await chat.getByText('心率测好了。').waitFor();
+    expect(
+      await chat
+        .getByTestId('card-ringControl')
+        .evaluateAll((all) => all.map((c) => c.getAttribute('data-state'))),
+    ).toEqual(['done', 'vibrateDone']);
+    expect(await chat.locator('[data-testid="write-confirm-card"][data-state="declined"]').count()).toBe(1);
+  } finally {
+    await context.close();
+  }
+}, 180_000);
