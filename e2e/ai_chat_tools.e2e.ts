@@ -154,6 +154,20 @@ it('a measurement, a vibration and a refused profile change asked in the chat sh
     await signInByPhone(page, next);
     await atPath(page, '/home');
     expect(await historyTitles(page, await openChat(page))).toEqual([]);
+    // Back on the tab, the next account's first message is the only turn its chat shows.
+    await page.goBack();
+    await chat.getByTestId('chat-welcome').waitFor({ timeout: 20_000 });
+    await control('seed', { llm: { rounds: [{ text: '你好，明宇。' }] } });
+    await ask(page, '你好');
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: /^(同意|Agree)$/ })
+      .click();
+    await chat.getByText('你好，明宇。').waitFor({ timeout: 20_000 });
+    expect(await chat.getByTestId('chat-reply').allTextContents()).toEqual([
+      expect.stringContaining('你好，明宇。'),
+    ]);
+    expect(await chat.getByTestId('chat-user').allTextContents()).toEqual(['你好']);
     await page.goto(appUrl('/home'));
     await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
     await signOut(page);
