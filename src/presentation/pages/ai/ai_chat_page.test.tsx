@@ -200,18 +200,20 @@ describe('AiChatPage', () => {
     });
 
     it.each([
-      ['a new chat was started before leaving', true, false],
-      ['the page is the standalone chat', false, true],
-    ])('shows the welcome when %s', async (_case, startNew, standalone) => {
+      ['a new chat was started before leaving', 'new', false],
+      ['the history page handed back a new chat', 'history', false],
+      ['the page is the standalone chat', null, true],
+    ] as const)('shows the welcome when %s', async (_case, newChat, standalone) => {
       store.set(voiceInputProvider, '测心率');
       const first = renderInApp(store, <AiChatPage showBackButton={standalone} />);
       await screen.findByText('收到：测心率');
-      if (startNew) {
+      if (newChat === 'new') {
         screen.getByTestId('chat-new').click();
         await screen.findByTestId('chat-welcome');
       }
       first.unmount();
       document.body.innerHTML = '';
+      if (newChat === 'history') store.set(aiHistoryChoiceProvider, { kind: 'newChat' });
       renderInApp(store, <AiChatPage showBackButton={standalone} />);
       await screen.findByTestId('chat-welcome');
       expect(asked).toEqual([]);
