@@ -1,10 +1,12 @@
 import { expect, it } from 'vitest';
-import { appUrl, newContext, sharedBrowser } from './support/browser';
-import { control, openInApp, shoot } from './support/pages';
-import { atPath, signInByPhone } from './support/sign_in';
+import { appUrl, newContext, sharedBrowser, zoneAtHour } from './support/browser';
+import { bindAppRing, control, openInApp, shoot } from './support/pages';
+import { atPath, signInByPhone, signInFromLaunch } from './support/sign_in';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 const PHONE = '13700000471';
+// A phone whose clock reads eleven at night, whenever the run happens.
+const lateBrowser = sharedBrowser({ timeZone: zoneAtHour(23) });
 
 it('daily almanac: local-use consent, the reading for the profile birthday, another person, the AI reading', async () => {
   await control('seed', {
@@ -84,3 +86,45 @@ it('daily almanac: local-use consent, the reading for the profile birthday, anot
     await context.close();
   }
 }, 180_000);
+
+it('back from the almanac opened from the mini-app panel, the panel is still open to pick the next app', async () => {
+  const phone = '13700003105';
+  await control('seed', {
+    auth: { users: [{ phone, nickname: 'Ning', gender: 'F', birthday: '1991-03-02' }] },
+    feature_flags: { uiConfigs: { minus_one: { app_ids: ['daily', 'scripture'], columns: 3 } } },
+  });
+  const context = await newContext(lateBrowser());
+  try {
+    const page = await context.newPage();
+    await page.clock.install({ time: Date.now() });
+    await signInFromLaunch(page, phone);
+    await bindAppRing(page);
+    await page.evaluate(() => localStorage.setItem('tovimara.prefs.app_language', 's:zh'));
+    await page.goto(appUrl('/'));
+    await atPath(page, '/home');
+    const layer = page.getByTestId('minus-one-layer');
+    const almanac = page.getByTestId('minus-one-grid-daily');
+    // The panel's configuration comes with the flags after the start: the almanac shows once it has.
+    await expect
+      .poll(
+        async () => {
+          if ((await layer.getAttribute('data-progress')) !== '1')
+            await page.getByTestId('minus-one-entry').click();
+          return almanac.isVisible();
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+    await almanac.click();
+    const consent = page.getByRole('dialog', { name: '使用黄历前请确认' });
+    await consent.getByRole('button', { name: '了解并继续' }).click({ timeout: 15_000 });
+    await expect.poll(() => page.getByTestId('day-card').textContent(), { timeout: 10_000 }).toMatch(/星期/);
+    await page.goBack();
+    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 20_000 });
+    await expect.poll(() => layer.getAttribute('data-progress')).toBe('1');
+    await page.getByTestId('minus-one-grid-scripture').click();
+    await page.locator('[data-page="ScriptureListPage"]').waitFor({ timeout: 20_000 });
+  } finally {
+    await context.close();
+  }
+}, 120_000);

@@ -10,7 +10,15 @@ import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import { usePush } from '../home/home_hooks';
 import styles from './minus_one.module.css';
 import { canShowPanel, usePanelAvailability } from './minus_one_availability';
-import { GUIDE_SHOWN_KEY, miniApp, openDragProgress, settleProgress } from './minus_one_model';
+import {
+  forgetPanelOpenOnEntry,
+  GUIDE_SHOWN_KEY,
+  miniApp,
+  notePanelOpenOnEntry,
+  openDragProgress,
+  panelOpenOnEntry,
+  settleProgress,
+} from './minus_one_model';
 
 const TAG = 'MinusOne';
 // The panel and its drag library come after the main view's first paint.
@@ -79,7 +87,8 @@ export function MinusOneLayer({ tab }: { tab: number }) {
   const storage = useAtomValue(localStorageProvider);
   const availability = usePanelAvailability();
   const canShow = canShowPanel(availability);
-  const [progress, setProgress] = useState(0);
+  // Back from a mini app launched here, the panel shows open as it was left.
+  const [progress, setProgress] = useState(() => (tab === HOME_TAB && panelOpenOnEntry() ? 1 : 0));
   const [tracking, setTracking] = useState(false);
   const [guide, setGuide] = useState(false);
   const root = useRef<HTMLDivElement | null>(null);
@@ -105,6 +114,11 @@ export function MinusOneLayer({ tab }: { tab: number }) {
   useEffect(() => {
     if (tab !== HOME_TAB) setProgress(0);
   }, [tab]);
+
+  // However it closed, a later return to this entry finds it closed.
+  useEffect(() => {
+    if (progress === 0) forgetPanelOpenOnEntry();
+  }, [progress]);
 
   // The first-run guide, once per installation, only on the home tab and with sensitive views shown.
   // biome-ignore lint/correctness/useExhaustiveDependencies: checked once, after the main view's first frame
@@ -175,7 +189,9 @@ export function MinusOneLayer({ tab }: { tab: number }) {
       languageCode: availability.languageCode,
     });
     HNLog.i(TAG, `launch ${id}: ${route === null || route === undefined ? 'gate closed' : route}`);
-    if (route) push(route);
+    if (!route) return;
+    notePanelOpenOnEntry();
+    push(route);
   };
 
   return (

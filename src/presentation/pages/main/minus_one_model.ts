@@ -223,3 +223,30 @@ export function gridMetrics(
   const cellHeight = Math.max(minimum, (width - spacing * (n - 1)) / n / (compact ? 0.64 : 0.72));
   return { columns: n, spacing, cellHeight };
 }
+
+/**
+ * The history entry of the main view notes that the panel was open when a mini app was pushed over it, so
+ * that coming back to that entry finds the panel where it was, also when the main view is built anew on the
+ * way back. The note holds this run's token: after a restart of the app the panel starts closed.
+ */
+const PANEL_OPEN_STATE_KEY = '__minusOneOpen';
+const RUN_TOKEN = `${Date.now()}-${Math.random()}`;
+
+type EntryState = Record<string, unknown>;
+const entryState = (history: History): EntryState =>
+  typeof history.state === 'object' && history.state !== null ? (history.state as EntryState) : {};
+
+export function notePanelOpenOnEntry(history: History = window.history): void {
+  history.replaceState({ ...entryState(history), [PANEL_OPEN_STATE_KEY]: RUN_TOKEN }, '');
+}
+
+export function panelOpenOnEntry(history: History = window.history): boolean {
+  return entryState(history)[PANEL_OPEN_STATE_KEY] === RUN_TOKEN;
+}
+
+export function forgetPanelOpenOnEntry(history: History = window.history): void {
+  const state = entryState(history);
+  if (!(PANEL_OPEN_STATE_KEY in state)) return;
+  const { [PANEL_OPEN_STATE_KEY]: _, ...rest } = state;
+  history.replaceState(rest, '');
+}

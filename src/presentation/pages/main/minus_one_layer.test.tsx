@@ -1,0 +1,58 @@
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type AppNavigator, appNavigatorProvider } from '../../../core/navigation/app_navigator';
+import type { AppStore } from '../../../core/store';
+import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { MinusOneLayer } from './minus_one_layer';
+
+let store: AppStore;
+let pushed: string[];
+beforeEach(async () => {
+  store = await createWidgetStore();
+  pushed = [];
+  const navigator: Partial<AppNavigator> = {
+    push: async (location) => {
+      pushed.push(location);
+      return true;
+    },
+  };
+  store.set(appNavigatorProvider, navigator as AppNavigator);
+  window.history.replaceState(null, '');
+});
+afterEach(() => cleanup());
+
+const progress = () => screen.getByTestId('minus-one-layer').getAttribute('data-progress');
+
+/** Opens the panel, launches the stock app from it, and takes the main view away as the pushed page does. */
+async function openAndLaunchStock() {
+  renderInApp(store, <MinusOneLayer tab={0} />);
+  act(() => screen.getByTestId('minus-one-entry').click());
+  const tile = await screen.findByTestId('minus-one-grid-stock', {}, { timeout: 10_000 });
+  act(() => tile.click());
+  expect(pushed).toEqual(['/tools/stock']);
+  cleanup();
+}
+
+describe('the panel under a launched mini app', () => {
+  it('is open again when the main view is built anew on the way back, and stays closed once closed there', async () => {
+    await openAndLaunchStock();
+
+    renderInApp(store, <MinusOneLayer tab={0} />);
+    expect(progress()).toBe('1');
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await waitFor(() => expect(progress()).toBe('0'));
+    cleanup();
+
+    renderInApp(store, <MinusOneLayer tab={0} />);
+    expect(progress()).toBe('0');
+  });
+
+  it('starts closed on another tab, and on a main view no mini app was launched from', async () => {
+    renderInApp(store, <MinusOneLayer tab={0} />);
+    expect(progress()).toBe('0');
+    cleanup();
+    await openAndLaunchStock();
+    renderInApp(store, <MinusOneLayer tab={4} />);
+    expect(progress()).toBe('0');
+  });
+});
