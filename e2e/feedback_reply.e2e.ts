@@ -1,7 +1,8 @@
+import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, assert, expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
-import { sharedBrowser } from './support/browser';
+import { sharedBrowser, standinUrl } from './support/browser';
 import { attachFeedbackScreenshot } from './support/images';
 import { control, openInApp, shoot } from './support/pages';
 import { person } from './support/people';
@@ -19,7 +20,8 @@ afterAll(() => control('reset', {}));
 interface StoredThread {
   id: number;
   unread_user: number;
-  attachments: { kind: string }[];
+  attachments: { kind: string; object_key: string }[];
+  replies: { author_type: string; content: string }[];
 }
 
 const threadsOf = async (userId: number) =>
@@ -42,6 +44,11 @@ it('a feedback with a screenshot: the reply arrives as a push, its tap opens the
   ).results.auth.userIds as [number, number];
   await pushWalk(browser(), async (context, logs) => {
     const page = await signInWithRing(context, logs, PHONE_A);
+    let bearer = '';
+    page.on('request', (r) => {
+      const auth = r.headers().authorization;
+      if (auth?.startsWith('Bearer ') && r.url().includes('/v1/')) bearer = auth.slice('Bearer '.length);
+    });
 
     // A writes a feedback with a screenshot.
     await openInApp(page, '/settings/feedback', 'FeedbackCreatePage');
@@ -52,12 +59,32 @@ it('a feedback with a screenshot: the reply arrives as a push, its tap opens the
     await page.locator('[data-page="FeedbackCreatePage"]').waitFor({ state: 'detached', timeout: 30_000 });
     const [thread] = await threadsOf(userA);
     assert.isDefined(thread);
-    expect(thread.attachments.map((a) => a.kind)).toContain('image');
+    expect(thread.attachments.map((a) => a.kind)).toEqual(['image', 'log']);
+
+    // The log archive support receives holds the app's lines, but neither the session token nor the phone.
+    expect(bearer).not.toBe('');
+    const log = thread.attachments.find((a) => a.kind === 'log');
+    assert.isDefined(log);
+    const archive = await fetch(standinUrl(`/attachments/objects/${log.object_key}`), {
+      headers: { authorization: `Bearer ${bearer}` },
+    });
+    expect(archive.status).toBe(200);
+    const files = Object.entries(unzipSync(new Uint8Array(await archive.arrayBuffer())));
+    expect(files.length).toBeGreaterThan(0);
+    const exported = files.map(([, bytes]) => strFromU8(bytes)).join('\n');
+    expect(exported.length).toBeGreaterThan(0);
+    for (const secret of [bearer, PHONE_A]) expect(exported).not.toContain(secret);
 
     // Support replies while A is on the settings hub: the push is shown.
     await openInApp(page, '/settings/more', 'MorePage');
     await supportReplies(thread.id, '曲线需要戒指同步后才会显示，请先同步。');
     await expectShown(page, context, REPLY_TITLE, 30_000);
+    // The hub's feedback tile counts it once the hub is shown again.
+    await openInApp(page, '/home', 'HomePage');
+    await openInApp(page, '/settings/more', 'MorePage');
+    await expect
+      .poll(() => page.getByTestId('feedback-unread-badge').textContent(), { timeout: 15_000 })
+      .toBe('1');
 
     // Its tap opens the thread: the reply is there, and the server and the hub count it read.
     await tapNotification(context, REPLY_TITLE);
@@ -67,6 +94,13 @@ it('a feedback with a screenshot: the reply arrives as a push, its tap opens the
     await page.getByTestId('feedback-image').locator('img').waitFor();
     await expect.poll(async () => (await threadsOf(userA))[0]?.unread_user, { timeout: 15_000 }).toBe(0);
     await shoot(page, 'feedback_reply_from_push');
+    // A answers in the thread; the server keeps it after support's reply.
+    await page.getByTestId('feedback-reply-field').fill('好的，我同步一下试试');
+    await page.getByTestId('feedback-reply-send').click();
+    await page.getByText('好的，我同步一下试试').waitFor({ timeout: 20_000 });
+    await expect
+      .poll(async () => (await threadsOf(userA))[0]?.replies.map((r) => r.author_type))
+      .toEqual(['admin', 'user']);
 
     // A second reply pushed while the thread is open: its tap shows it in the thread, read at once.
     await supportReplies(thread.id, '同步后仍有问题请再告诉我们。');
@@ -77,6 +111,18 @@ it('a feedback with a screenshot: the reply arrives as a push, its tap opens the
     await openInApp(page, '/settings/more', 'MorePage');
     await page.getByRole('button', { name: en.feedbackMenuTitle }).waitFor();
     await expect.poll(() => page.getByTestId('feedback-unread-badge').count(), { timeout: 15_000 }).toBe(0);
+
+    // The centre keeps both replies; an entry opens the thread, as the push does.
+    await openInApp(page, '/settings/notification-center', 'NotificationCenterPage');
+    const entries = page
+      .getByTestId('notification-list')
+      .locator('li[data-entry-id]')
+      .filter({ hasText: REPLY_TITLE });
+    await expect.poll(() => entries.count(), { timeout: 15_000 }).toBe(2);
+    await entries.first().locator('button', { hasText: REPLY_TITLE }).click();
+    await page.locator('[data-page="FeedbackDetailPage"]').waitFor({ timeout: 20_000 });
+    expect(new URL(page.url()).pathname).toBe(`/settings/feedback/${thread.id}`);
+    await page.getByText('同步后仍有问题请再告诉我们。').waitFor({ timeout: 20_000 });
 
     // B on the same phone: no thread of A's in the list, and A's thread does not open.
     await openInApp(page, '/home', 'HomePage');
@@ -92,5 +138,8 @@ it('a feedback with a screenshot: the reply arrives as a push, its tap opens the
       .getByTestId('error-view')
       .waitFor({ timeout: 20_000 });
     expect(await page.getByText('曲线需要戒指同步后才会显示').count()).toBe(0);
+    await openInApp(page, '/settings/notification-center', 'NotificationCenterPage');
+    await page.locator('[data-page="NotificationCenterPage"]').waitFor();
+    await expect.poll(() => page.getByText(REPLY_TITLE).count(), { timeout: 5_000 }).toBe(0);
   });
 }, 120_000);
