@@ -1,5 +1,6 @@
 import { HNLog } from '../../core/logger/hn_log';
 import { apiEndpointsProvider } from '../../core/network/api_endpoints';
+import { accountDataResetProvider } from '../../core/services/account_data_reset';
 import { provider } from '../../core/store';
 import { StateNotifier } from '../../core/utils/state_notifier';
 import { FeedbackRepository } from '../../data/repositories/feedback_repository';
@@ -30,12 +31,20 @@ export class FeedbackUnreadCountNotifier extends StateNotifier<number> {
     }
     if (generation === this.generation) this.setState(count);
   }
+
+  /** Back to 0, and an answer still on its way (for the account that left) is dropped. */
+  reset(): void {
+    this.generation++;
+    this.setState(0);
+  }
 }
 
-export const feedbackUnreadCountProvider = provider(
-  'feedbackUnreadCountProvider',
-  (get) => new FeedbackUnreadCountNotifier(get(feedbackRepositoryProvider)),
-);
+export const feedbackUnreadCountProvider = provider('feedbackUnreadCountProvider', (get, scope) => {
+  const notifier = new FeedbackUnreadCountNotifier(get(feedbackRepositoryProvider));
+  // The count is the account's: a sign-out or another account's sign-in never shows the last one's.
+  scope.onDispose(get(accountDataResetProvider).register('feedback_unread', () => notifier.reset()));
+  return notifier;
+});
 
 /** The badge's text: none below 1, "99+" from 100. */
 export function unreadBadgeText(count: number): string | null {
