@@ -2,7 +2,7 @@ import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { daytimeZone, newContext, sharedBrowser } from './support/browser';
-import { bindAppRing, control, openInApp, seedPeople, shoot } from './support/pages';
+import { bindAppRing, control, openInApp, pullDown, seedPeople, shoot } from './support/pages';
 import { person } from './support/people';
 import { signInFromLaunch } from './support/sign_in';
 
@@ -13,6 +13,10 @@ const browser = sharedBrowser({ timeZone: daytimeZone() });
 const OWNER = '13700000803';
 const MEMBER = '13700000804';
 const GROUP = 'g-e2e-synced';
+const RING_OWNER = '13700003001';
+const RING_MEMBER = '13700003002';
+const RING_GROUP = 'g-e2e-ring-health';
+const SCOPES = ['heartRate', 'spo2', 'bodyTemp', 'hrv', 'skinTemp', 'sleep', 'steps'];
 
 interface RecordedSync {
   seq: number;
@@ -33,10 +37,14 @@ async function lastRequestSeq(): Promise<number> {
 }
 
 /**
- * The newest heart rate the member's phone has pushed so far, with how many samples it pushed; only the
- * syncs after `since` count, so that the rings of earlier walks on the same stand-in are left out.
+ * The newest sample of one kind (0 heart rate, 5 HRV) the member's phone has pushed so far, with how many it
+ * pushed; only the syncs after `since` count, so that the rings of earlier walks on the same stand-in are
+ * left out.
  */
-async function pushedHeartRate(since: number): Promise<{
+async function pushedSamples(
+  since: number,
+  metricType = 0,
+): Promise<{
   count: number;
   latest: { value: number; at: number } | null;
   rates: { value: number; at: number }[];
@@ -46,7 +54,7 @@ async function pushedHeartRate(since: number): Promise<{
     .filter((r) => r.seq > since)
     .flatMap((r) => r.body?.scopes ?? [])
     .flatMap((s) => s.push_mutations ?? [])
-    .filter((m) => m.entity_type === 'health_sample' && m.entity?.metricType === 0)
+    .filter((m) => m.entity_type === 'health_sample' && m.entity?.metricType === metricType)
     .map((m) => ({ value: m.entity?.value ?? 0, at: m.entity?.recordedAtMs ?? 0 }));
   const latest = rates.reduce<{ value: number; at: number } | null>(
     (a, b) => (a === null || b.at > a.at ? b : a),
@@ -54,19 +62,56 @@ async function pushedHeartRate(since: number): Promise<{
   );
   return { count: rates.length, latest, rates };
 }
+const pushedHeartRate = (since: number) => pushedSamples(since);
+
+/** Lin owns the group and Wen is in it, sharing `permissions`; answers their user ids. */
+async function seedFamily(
+  owner: string,
+  member: string,
+  group: string,
+  dataScope: string[],
+  permissions: string[],
+): Promise<number[]> {
+  const uids = await seedPeople(person(owner, 'Lin'), person(member, 'Wen'));
+  const [ownerUid, memberUid] = uids;
+  await control('seed', {
+    group: { id: group, name: 'Lin family', ownerUid, dataScope, members: [{ uid: memberUid, permissions }] },
+  });
+  return uids;
+}
+
+/** Waits until the member's first sync is done: two looks a few seconds apart find the same samples pushed. */
+async function firstSyncDone(
+  since: number,
+  metricType = 0,
+): Promise<Awaited<ReturnType<typeof pushedSamples>>> {
+  await expect
+    .poll(async () => (await pushedSamples(since, metricType)).count, { timeout: 120_000, interval: 1_000 })
+    .toBeGreaterThan(0);
+  let settled: Awaited<ReturnType<typeof pushedSamples>> = { count: -1, latest: null, rates: [] };
+  await expect
+    .poll(
+      async () => {
+        const now = await pushedSamples(since, metricType);
+        const same = now.count === settled.count;
+        settled = now;
+        return same;
+      },
+      { timeout: 120_000, interval: 3_000 },
+    )
+    .toBe(true);
+  return settled;
+}
 
 it('shows the owner what a member’s ring synced, within the scopes the group asks for', async () => {
-  const [ownerUid, memberUid] = await seedPeople(person(OWNER, 'Lin'), person(MEMBER, 'Wen'));
-  await control('seed', {
-    group: {
-      id: GROUP,
-      name: 'Lin family',
-      ownerUid,
-      dataScope: ['heartRate', 'spo2', 'sleep', 'steps'],
-      // Wen grants HRV as well, which the group never asked for.
-      members: [{ uid: memberUid, permissions: ['heartRate', 'spo2', 'sleep', 'steps', 'hrv'] }],
-    },
-  });
+  // Wen grants HRV as well, which the group never asked for.
+  const [, memberUid] = await seedFamily(
+    OWNER,
+    MEMBER,
+    GROUP,
+    ['heartRate', 'spo2', 'sleep', 'steps'],
+    ['heartRate', 'spo2', 'sleep', 'steps', 'hrv'],
+  );
   const memberContext = await newContext(browser());
   const ownerContext = await newContext(browser());
   try {
@@ -75,22 +120,7 @@ it('shows the owner what a member’s ring synced, within the scopes the group a
     const member = await memberContext.newPage();
     await signInFromLaunch(member, MEMBER);
     await bindAppRing(member);
-    await expect
-      .poll(async () => (await pushedHeartRate(before)).count, { timeout: 120_000, interval: 1_000 })
-      .toBeGreaterThan(0);
-    // The first sync is done once two looks a few seconds apart find the same newest reading.
-    let settled: Awaited<ReturnType<typeof pushedHeartRate>> = { count: -1, latest: null, rates: [] };
-    await expect
-      .poll(
-        async () => {
-          const now = await pushedHeartRate(before);
-          const same = now.count === settled.count;
-          settled = now;
-          return same;
-        },
-        { timeout: 120_000, interval: 3_000 },
-      )
-      .toBe(true);
+    const settled = await firstSyncDone(before);
     const latest = settled.latest as { value: number; at: number };
 
     // Lin opens Wen's page: her ring's newest heart rate, her last sync, and no HRV card.
@@ -126,6 +156,53 @@ it('shows the owner what a member’s ring synced, within the scopes the group a
     // Its ring goes on syncing: a few minutes at most.
     const minutes = en.minutesAgo(7).replace('7', '\\d');
     expect(await wen.textContent()).toMatch(new RegExp(`${en.justNow}|${minutes}`));
+  } finally {
+    await ownerContext.close();
+    await memberContext.close();
+  }
+}, 300_000);
+
+it('a member’s ring HRV reaches the owner’s view of her, and leaves it when she stops sharing it', async () => {
+  const [, memberUid] = await seedFamily(RING_OWNER, RING_MEMBER, RING_GROUP, SCOPES, SCOPES);
+  const memberContext = await newContext(browser());
+  const ownerContext = await newContext(browser());
+  try {
+    const before = await lastRequestSeq();
+    const member = await memberContext.newPage();
+    await signInFromLaunch(member, RING_MEMBER);
+    await bindAppRing(member);
+    await firstSyncDone(before, 5);
+
+    const owner = await ownerContext.newPage();
+    await signInFromLaunch(owner, RING_OWNER);
+    await openInApp(owner, `/labs/group/${RING_GROUP}/member/${memberUid}`, 'MemberHealthPage');
+    await owner.getByTestId('metric-hrv').getByText('ms').waitFor({ timeout: 30_000 });
+    // Her score's parts as the owner sees them: exercise, sleep, heart rate, SpO2, in this order.
+    const scoreCard = owner.getByTestId('score-card');
+    await scoreCard.waitFor({ timeout: 20_000 });
+    const spo2Part = /(\d+)\s*$/.exec((await scoreCard.textContent()) ?? '')?.[1];
+    expect(Number(spo2Part)).toBeGreaterThan(0);
+    await shoot(owner, 'group_ring_owner_member', { fullPage: true });
+
+    // Wen's own comparison gives the same SpO2 part, mine and the team's (she is the only one with data).
+    await openInApp(member, `/labs/group/${RING_GROUP}/comparison`, 'MemberComparisonPage');
+    const spo2Row = member.getByTestId('comparison-part').filter({ hasText: en.memberComparisonSpO2Score });
+    await spo2Row.waitFor({ timeout: 20_000 });
+    const shown = en.memberComparisonScoreLabel(String(spo2Part));
+    await expect.poll(async () => ((await spo2Row.textContent()) ?? '').split(shown).length - 1).toBe(2);
+    await shoot(member, 'group_ring_member_comparison', { fullPage: true });
+
+    // Wen stops sharing HRV: the owner's page, pulled down, no longer has it, locked in its place.
+    await openInApp(member, `/labs/group/${RING_GROUP}/settings`, 'GroupPermissionsPage');
+    const chip = member.getByTestId('permission-scopes').getByRole('button', { name: /心率变异性/ });
+    await expect.poll(() => chip.getAttribute('aria-pressed'), { timeout: 20_000 }).toBe('true');
+    await chip.click();
+    await member.getByRole('button', { name: new RegExp(en.groupPermissionsSaveSettings) }).click();
+    await member.getByText(en.groupPermissionsSaved).waitFor({ timeout: 20_000 });
+    await pullDown(owner, 'MemberHealthPage-body');
+    await owner.getByTestId('metric-hrv').waitFor({ state: 'detached', timeout: 20_000 });
+    expect(await owner.getByTestId('metric-locked').count()).toBe(1);
+    await shoot(owner, 'group_ring_owner_hrv_off', { fullPage: true });
   } finally {
     await ownerContext.close();
     await memberContext.close();

@@ -1192,6 +1192,14 @@ type SharedSummary = {
 } & Record<string, Record<string, unknown> | undefined>;
 const COMPONENTS = ['exercise', 'sleep', 'heartRate', 'spo2', 'regularity'] as const;
 type Component = (typeof COMPONENTS)[number];
+/** The comparison answer names the SpO2 part as the score rows do: "spO2". */
+const COMPARISON_KEYS: Record<Component, string> = {
+  exercise: 'exercise',
+  sleep: 'sleep',
+  heartRate: 'heartRate',
+  spo2: 'spO2',
+  regularity: 'regularity',
+};
 
 /** The five parts of a score, 0 to 100 each; 0 where the member shares nothing the part is made of. */
 function componentScores(summary: SharedSummary): Record<Component, number> {
@@ -1751,7 +1759,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
           values.length === 0
             ? 0
             : Math.round((values.filter((v) => v < myValue).length / values.length) * 100);
-        return [part, { myValue, teamAverage, percentile }];
+        return [COMPARISON_KEYS[part], { myValue, teamAverage, percentile }];
       }),
     );
     return ok(c, {

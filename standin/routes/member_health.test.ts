@@ -213,5 +213,18 @@ describe('family-group health from what the members synced', () => {
     expect(rankings.sleep).toMatchObject([{ uid: member.userId, value: 450 }]);
     const comparison = await call(member, 'GET', `/v1/group/${GROUP}/comparison`);
     expect(comparison).toMatchObject({ myScore: 75, teamAverage: 75 });
+    // Each part of the comparison is the member's own part of her score row.
+    const scores = await call(member, 'GET', `/v1/group/${GROUP}/health-scores?period=day`);
+    const [row] = scores.rankings.filter((r: { uid: number }) => r.uid === member.userId);
+    expect(Object.keys(comparison.components)).toEqual([
+      'exercise',
+      'sleep',
+      'heartRate',
+      'spO2',
+      'regularity',
+    ]);
+    expect(row.spO2Score).toBeGreaterThan(0);
+    expect(comparison.components.spO2.myValue).toBe(row.spO2Score);
+    expect(comparison.components.heartRate.myValue).toBe(row.heartRateScore);
   });
 });
