@@ -182,6 +182,9 @@ it('a member’s ring HRV reaches the owner’s view of her, and leaves it when 
     await scoreCard.waitFor({ timeout: 20_000 });
     const spo2Part = /(\d+)\s*$/.exec((await scoreCard.textContent()) ?? '')?.[1];
     expect(Number(spo2Part)).toBeGreaterThan(0);
+    // The sharing row's caption is read whole beside its two tags.
+    const caption = owner.getByTestId('member-sharing-caption');
+    expect(await caption.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
     await shoot(owner, 'group_ring_owner_member', { fullPage: true });
 
     // Wen's own comparison gives the same SpO2 part, mine and the team's (she is the only one with data).

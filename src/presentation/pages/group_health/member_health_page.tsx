@@ -296,7 +296,9 @@ function Header({
       </div>
       <div className={styles.divider} />
       <div className={styles.authRow} data-testid="member-sharing">
-        <span className={group.meta}>{l10n.memberAuthorizedData}</span>
+        <span className={`${group.meta} ${styles.authCaption}`} data-testid="member-sharing-caption">
+          {l10n.memberAuthorizedData}
+        </span>
         <span className={styles.authTags}>
           <AuthTag label={l10n.memberLocationLabel} granted={viewerConsented} />
           <AuthTag
