@@ -79,6 +79,13 @@ it('tally counter: a new counter counts ring swipes, the manual pad and the arro
     expect(await page.getByTestId('history-stats').textContent()).toContain('近 7 天3');
     expect(await page.getByTestId('heat-max').textContent()).toBe('最多 3 次/日');
     await shoot(page, 'scripture_history');
+    // In the dark the week's empty days are dim squares, not the light theme's near-white ones.
+    await page.emulateMedia({ colorScheme: 'dark' });
+    const emptyDay = page.getByTestId('heat-cell').first();
+    await expect
+      .poll(() => emptyDay.evaluate((cell) => getComputedStyle(cell).backgroundColor))
+      .toBe('rgba(255, 255, 255, 0.04)');
+    await page.emulateMedia({ colorScheme: 'light' });
   } finally {
     await context.close();
   }
