@@ -58,6 +58,17 @@ it('runs a meal observation on the ring for several rounds, stops it and finds i
     await page.getByTestId('body-status-card').waitFor();
     await page.getByTestId('profile-row').waitFor();
     await shoot(page, 'body_trend_idle');
+    // A reading not taken yet is a faint square in either theme: on the dark page a dim wash, not a pale
+    // grey block.
+    const unread = page.locator('[data-grade="none"]').first();
+    const alphaOf = () =>
+      unread.evaluate((cell) => {
+        const alpha = /\/ ([\d.]+)\)$|, ([\d.]+)\)$/.exec(getComputedStyle(cell).backgroundColor);
+        return Number(alpha?.[1] ?? alpha?.[2] ?? 1);
+      });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(alphaOf).toBeLessThanOrEqual(0.1);
+    await page.emulateMedia({ colorScheme: 'light' });
 
     // The profile chooser is a bottom sheet; picking a preset closes it.
     await page.getByTestId('profile-row').click();
