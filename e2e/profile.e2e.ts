@@ -171,11 +171,21 @@ it('switches smart touch on with a bound ring and picks the mode the ring confir
   const context = await newContext(browser());
   try {
     const page = await openSignedInHome(context);
+    // Another phone left the ring's touch on, in a mode this app does not offer.
+    await page.waitForFunction(() => {
+      const ring = (
+        globalThis as unknown as {
+          __simulatedRing?: { setOwnTouch(touch: { enabled: boolean; mode: number }): void };
+        }
+      ).__simulatedRing;
+      ring?.setOwnTouch({ enabled: true, mode: 161 });
+      return ring !== undefined;
+    });
     await openProfile(page);
     const card = page.getByTestId('SmartTouchAppCard');
     const status = card.getByTestId('smart-touch-status');
-    // The ring is restored and read: its touch is on in a mode the app does not offer, while the app
-    // expects it off, so the card offers the repair; the app set nothing, so nothing reads as failed.
+    // The ring is restored and read: its touch is on while the app expects it off, so the card offers the
+    // repair; the app set nothing, so nothing reads as failed.
     await expect
       .poll(() => status.textContent(), { timeout: 40_000 })
       .toBe(`${en.statusLabel}: ${en.smartTouchEnabled}`);

@@ -457,6 +457,7 @@ describe('events', () => {
     await bed.invoke('fetchAudioFiles');
     await advance(1_500);
     await bed.invoke('stopOpusPlayback');
+    bed.sim.setOwnTouch({ enabled: true, mode: 1 });
     await bed.invoke('setTouchEventReporting', { enabled: true });
     expect(bed.sim.raiseTouch('doubleTap')).toBe(true);
     await bed.invoke('setSOSState', { enabled: true });
@@ -488,6 +489,21 @@ describe('events', () => {
     await connectedBed();
     expect([bed.sim.raiseSos(), bed.sim.raiseTouch()]).toEqual([false, false]);
     expect([...bed.eventsOf('sosAlert'), ...bed.eventsOf('touchEvent')]).toEqual([]);
+  });
+
+  it('leaves the factory with touch off, and reports a touch its wearer switched on elsewhere', async () => {
+    await connectedBed();
+    expect(await bed.invoke('getTouchState')).toEqual({
+      currentMode: 0,
+      isModeEnabled: false,
+      isTouchEnabled: false,
+    });
+    bed.sim.setOwnTouch({ enabled: true, mode: 161 });
+    expect(await bed.invoke('getTouchState')).toEqual({
+      currentMode: 161,
+      isModeEnabled: true,
+      isTouchEnabled: true,
+    });
   });
 
   it('applies a touch write a moment after acknowledging it', async () => {

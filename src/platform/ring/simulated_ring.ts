@@ -194,6 +194,15 @@ export class SimulatedRing {
     ring.changed();
   }
 
+  /** Touch switched on or off away from this app (on another phone), link or not. */
+  setOwnTouch(touch: { enabled: boolean; mode: number }): void {
+    const own = this.parts.ring.settings.touch;
+    own.isTouchEnabled = touch.enabled;
+    own.currentMode = touch.mode;
+    own.isModeEnabled = touch.enabled && touch.mode !== 0;
+    this.parts.ring.changed();
+  }
+
   /** The link drops from the ring's side; the native library reconnects by itself unless told not to. */
   dropLink(options: { reconnect?: boolean } = {}): boolean {
     return this.parts.ring.dropLink(options.reconnect ?? true);

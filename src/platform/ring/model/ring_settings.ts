@@ -68,7 +68,8 @@ export function defaultRingSettings(): RingSettings {
     touch: {
       currentMode: 0,
       isModeEnabled: false,
-      isTouchEnabled: true,
+      // A ring leaves the factory with touch off: it drives no phone until its owner switches it on.
+      isTouchEnabled: false,
       workingState: 'awake',
       eventReporting: false,
     },

@@ -1,0 +1,98 @@
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { AppLocale } from '../src/l10n/app_locale';
+import { loadAppLocalizations } from '../src/l10n/atoms';
+import { newContext, sharedBrowser } from './support/browser';
+import { expectRingSyncsEnded, openInApp, shoot } from './support/pages';
+import { freshAccount } from './support/ring_alarms';
+
+const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
+const en = await loadAppLocalizations(new AppLocale('en'));
+
+/** The profile tab's smart touch card once it has read the ring: its status line and its warning. */
+async function touchCardReads(page: Page, status: string): Promise<void> {
+  const tabs = page.getByRole('navigation', { name: 'Main tabs' });
+  await tabs.getByRole('button', { name: en.tabProfile }).click();
+  const card = page.getByTestId('SmartTouchAppCard');
+  await expect
+    .poll(() => card.getByTestId('smart-touch-status').textContent(), { timeout: 40_000 })
+    .toBe(`${en.statusLabel}: ${status}`);
+  expect(await card.getByRole('alert').count()).toBe(0);
+  expect(await card.getByRole('switch', { name: en.smartTouchApp }).getAttribute('aria-checked')).toBe(
+    'false',
+  );
+}
+
+it('a new ring shows touch off, and a firmware update keeps the interval the ring was given', async () => {
+  const context = await newContext(browser());
+  try {
+    const page = await context.newPage();
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await freshAccount(page, '13700002901');
+
+    // Right after binding, the ring's touch is off as the app expects: no repair is offered.
+    await touchCardReads(page, en.smartTouchDisabled);
+    await page.getByTestId('SmartTouchAppCard').scrollIntoViewIfNeeded();
+    await shoot(page, 'ring_update_touch_off');
+
+    // A new measurement interval, read back from the ring (a ring busy with the bind's sync refuses it once).
+    await openInApp(page, '/device/interval', 'IntervalSettingPage');
+    const chosen = page.locator('[data-testid="interval-option"][data-selected]');
+    await chosen.waitFor({ timeout: 20_000 });
+    await expect
+      .poll(
+        async () => {
+          const now = await chosen.getAttribute('data-minutes', { timeout: 1_000 }).catch(() => null);
+          if (
+            now !== '30' &&
+            (await page.locator('[data-testid="interval-option"]:disabled').count()) === 0
+          ) {
+            await page.locator('[data-testid="interval-option"][data-minutes="30"]').click();
+          }
+          return now;
+        },
+        { timeout: 60_000, interval: 3_000 },
+      )
+      .toBe('30');
+    await expectRingSyncsEnded(lines);
+
+    // The update installs and the ring restarts on it.
+    await openInApp(page, '/device/firmware', 'FirmwarePage');
+    const view = page.getByTestId('firmware-view');
+    await expect.poll(() => view.getAttribute('data-view'), { timeout: 30_000 }).toBe('available');
+    await page.getByRole('button', { name: 'Start Upgrade' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
+    await expect.poll(() => view.getAttribute('data-view'), { timeout: 120_000 }).toBe('success');
+
+    // My ring, once the ring is back: the new version and a battery level.
+    await openInApp(page, '/device/my-ring', 'MyRingPage');
+    const myRing = page.locator('[data-page="MyRingPage"]');
+    await myRing.locator('[data-status="connected"]').waitFor({ timeout: 60_000 });
+    await expect.poll(() => myRing.textContent(), { timeout: 30_000 }).toContain('V1.0.8');
+    await expect
+      .poll(() => page.getByTestId('battery-chip').textContent(), { timeout: 90_000 })
+      .toMatch(/\d+%/);
+    await shoot(page, 'ring_update_my_ring');
+
+    // The interval the ring holds is still the one given before the update, and touch is still off. A ring
+    // busy with its work after the restart cannot answer, and the page then takes ten minutes: the user looks
+    // again.
+    await expectRingSyncsEnded(lines);
+    await expect
+      .poll(
+        async () => {
+          await openInApp(page, '/device/my-ring', 'MyRingPage');
+          await openInApp(page, '/device/interval', 'IntervalSettingPage');
+          return chosen.getAttribute('data-minutes', { timeout: 10_000 }).catch(() => null);
+        },
+        { timeout: 60_000, interval: 2_000 },
+      )
+      .toBe('30');
+    // Back to the main tabs, which still show the profile tab.
+    await openInApp(page, '/home', 'ProfilePage');
+    await touchCardReads(page, en.smartTouchDisabled);
+  } finally {
+    await context.close();
+  }
+}, 300_000);
