@@ -2,12 +2,22 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
-import { newContext, sharedBrowser } from './support/browser';
+import type { DayRows } from './harness/suites/day_figures';
+import {
+  daytimeZone,
+  expectAllPassed,
+  newContext,
+  openHarness,
+  runHarnessSuite,
+  sharedBrowser,
+} from './support/browser';
 import { expectRingSyncsEnded, openInApp, shoot } from './support/pages';
 import { freshAccount } from './support/ring_alarms';
 
-const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
+// Daytime on the phone: today has hours of the ring's readings to compare.
+const browser = sharedBrowser({ timeZone: daytimeZone() });
 const en = await loadAppLocalizations(new AppLocale('en'));
+const MINUTE = 60_000;
 
 /** The profile tab's smart touch card once it has read the ring: its status line and its warning. */
 async function touchCardReads(page: Page, status: string): Promise<void> {
@@ -29,6 +39,8 @@ it('a new ring shows touch off, and a firmware update keeps the interval the rin
     const page = await context.newPage();
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
+    const syncsDone = () =>
+      lines.filter((l) => /Sync completed: source=ble_ring, records=\d+/.test(l)).length;
     await freshAccount(page, '13700002901');
 
     // Right after binding, the ring's touch is off as the app expects: no repair is offered.
@@ -64,6 +76,7 @@ it('a new ring shows touch off, and a firmware update keeps the interval the rin
     await page.getByRole('button', { name: 'Start Upgrade' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
     await expect.poll(() => view.getAttribute('data-view'), { timeout: 120_000 }).toBe('success');
+    const syncsBeforeRestart = syncsDone();
 
     // My ring, once the ring is back: the new version and a battery level.
     await openInApp(page, '/device/my-ring', 'MyRingPage');
@@ -92,6 +105,18 @@ it('a new ring shows touch off, and a firmware update keeps the interval the rin
     // Back to the main tabs, which still show the profile tab.
     await openInApp(page, '/home', 'ProfilePage');
     await touchCardReads(page, en.smartTouchDisabled);
+
+    // The ring synced again once back, and today's heart rates are each kept once, with no stretch missing.
+    await expect.poll(syncsDone, { timeout: 60_000 }).toBeGreaterThan(syncsBeforeRestart);
+    await expectRingSyncsEnded(lines);
+    await page.close();
+    const harness = await openHarness(context);
+    expectAllPassed(await runHarnessSuite(harness, 'day_figures'));
+    const rows = (await harness.evaluate(() => window.__dayRows)) as DayRows;
+    const heart = [...(rows.ringTimes[0] ?? [])].sort((a, b) => a - b);
+    expect(heart.length).toBeGreaterThan(1);
+    expect(new Set(heart).size).toBe(heart.length);
+    expect(heart.slice(1).filter((t, i) => t - (heart[i] ?? t) > 30 * MINUTE)).toEqual([]);
   } finally {
     await context.close();
   }
