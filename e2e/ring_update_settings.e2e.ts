@@ -33,7 +33,7 @@ async function touchCardReads(page: Page, status: string): Promise<void> {
   );
 }
 
-it('a new ring shows touch off, and a firmware update keeps the interval the ring was given', async () => {
+it('a new ring shows touch off, and a firmware update keeps the interval and heart-rate alarm the ring was given', async () => {
   const context = await newContext(browser());
   try {
     const page = await context.newPage();
@@ -69,6 +69,14 @@ it('a new ring shows touch off, and a firmware update keeps the interval the rin
       .toBe('30');
     await expectRingSyncsEnded(lines);
 
+    // A heart-rate alarm above 130 bpm, written to the ring.
+    await openInApp(page, '/health/alert-setting?warningType=0&alertType=high', 'AlertSettingPage');
+    await expect
+      .poll(() => page.getByTestId('alert-options').getAttribute('data-enabled'), { timeout: 20_000 })
+      .toBe('true');
+    await page.getByTestId('alert-option-130').click();
+    await expect.poll(() => page.getByTestId('alert-current').textContent()).toBe('130 bpm');
+
     // The update installs and the ring restarts on it.
     await openInApp(page, '/device/firmware', 'FirmwarePage');
     const view = page.getByTestId('firmware-view');
@@ -102,6 +110,12 @@ it('a new ring shows touch off, and a firmware update keeps the interval the rin
         { timeout: 60_000, interval: 2_000 },
       )
       .toBe('30');
+    // So is the heart-rate alarm, as the alert page reads it from the ring.
+    await openInApp(page, '/health/alert-setting?warningType=0&alertType=high', 'AlertSettingPage');
+    await expect
+      .poll(() => page.getByTestId('alert-current').textContent(), { timeout: 20_000 })
+      .toBe('130 bpm');
+    expect(await page.getByTestId('alert-option-130').getAttribute('aria-pressed')).toBe('true');
     // Back to the main tabs, which still show the profile tab.
     await openInApp(page, '/home', 'ProfilePage');
     await touchCardReads(page, en.smartTouchDisabled);
