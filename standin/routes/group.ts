@@ -1099,10 +1099,6 @@ function alertSettingsOf(ctx: StandinContext, groupId: string): typeof ALERT_SET
   return stored ? JSON.parse(stored) : { ...ALERT_SETTING_DEFAULTS };
 }
 
-/**
- * A member's health score from their shared values: one part for each of heart rate, SpO2, sleep and activity
- * that is present and in a sound range; 0 without data. Sorted best first, ties by uid.
- */
 /** Who a row of another user names: uid, nickname, avatar and the masked phone. */
 function personCard(ctx: StandinContext, uid: number) {
   const user = findUser(ctx, uid);
@@ -1160,6 +1156,10 @@ function memberRankings(ctx: StandinContext, group: GroupRow) {
   );
 }
 
+/**
+ * A member's health score from their shared values: one part for each of heart rate, SpO2, sleep and activity
+ * that is present and in a sound range; 0 without data. Sorted best first, ties by uid.
+ */
 function rankedScores(ctx: StandinContext, group: GroupRow) {
   return membersOf(ctx, group.id)
     .map((member) => {
