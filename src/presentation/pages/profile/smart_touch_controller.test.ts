@@ -143,3 +143,60 @@ describe('SmartTouchController: the first read of a freshly bound ring', () => {
     expect(smartTouchStatusText(card.controller.state, ready, l10n)).toBe(status);
   });
 });
+
+describe('SmartTouchController: a ring whose link was up before it authenticated', () => {
+  const notReady = () => new Error('PlatformException(TOUCH_ERR, Ring not connected)');
+  const state = new TouchState(TouchMode.music, true, true);
+  const en = { smartTouchWorking: 'working' } as unknown as AppLocalizations;
+
+  it('reads the ring once it is ready when the first read was turned away', async () => {
+    let reads = 0;
+    const { controller } = setUp({
+      getTouchState: async () => {
+        reads++;
+        if (reads === 1) throw notReady();
+        return state;
+      },
+    });
+    await controller.initialize();
+    expect(controller.state.ringStateKnown).toBe(false);
+    controller.onRingReady();
+    await expect.poll(() => controller.state.ringStateKnown).toBe(true);
+    expect(reads).toBe(2);
+    expect(smartTouchStatusText(controller.state, ready, en)).toBe(en.smartTouchWorking);
+  });
+
+  it('reads again when the ring became ready while a read that then failed was running', async () => {
+    const first = deferred<TouchState | null>();
+    let reads = 0;
+    const { controller } = setUp({
+      getTouchState: () => {
+        reads++;
+        return reads === 1 ? first.promise.then(() => Promise.reject(notReady())) : Promise.resolve(state);
+      },
+    });
+    const init = controller.initialize();
+    await expect.poll(() => controller.state.refreshing).toBe(true);
+    controller.onRingReady();
+    expect(reads).toBe(1);
+    first.resolve(null);
+    await init;
+    await expect.poll(() => controller.state.ringStateKnown).toBe(true);
+    expect(reads).toBe(2);
+  });
+
+  it('reads nothing more once it knows the ring state', async () => {
+    let reads = 0;
+    const { controller } = setUp({
+      getTouchState: async () => {
+        reads++;
+        return state;
+      },
+    });
+    await controller.initialize();
+    controller.onRingReady();
+    controller.onRingReady();
+    await Promise.resolve();
+    expect(reads).toBe(1);
+  });
+});

@@ -162,6 +162,8 @@ export function needsPairingState(state: RingConnectionState | null): boolean {
 export class SmartTouchController extends StateNotifier<SmartTouchState> {
   private shown = true;
   private lastConnection: RingSettingsConnectionState | null = null;
+  /** The ring became ready while a read ran: read again when that one brought nothing. */
+  private readWhenDone = false;
 
   constructor(private readonly deps: SmartTouchDeps) {
     super(INITIAL_SMART_TOUCH);
@@ -179,6 +181,7 @@ export class SmartTouchController extends StateNotifier<SmartTouchState> {
 
   /** Bumps the read generation: a ring read in flight no longer applies. */
   private invalidateReads(change: Partial<SmartTouchState> = {}): void {
+    this.readWhenDone = false;
     this.update({ refreshGeneration: this.state.refreshGeneration + 1, refreshing: false, ...change });
   }
 
@@ -240,8 +243,28 @@ export class SmartTouchController extends StateNotifier<SmartTouchState> {
         log('error', LogSubType.bleTouchLoad, `刷新戒指触摸状态失败[${reason}]: ${errorText(error)}`);
       }
     } finally {
-      if (this.state.refreshGeneration === generation) this.update({ refreshing: false });
+      if (this.state.refreshGeneration === generation) {
+        this.update({ refreshing: false });
+        if (this.readWhenDone) {
+          this.readWhenDone = false;
+          if (!this.state.ringStateKnown) void this.refresh(reason);
+        }
+      }
     }
+  }
+
+  /**
+   * The ring's command session just became ready (its link was up before it authenticated). A read made
+   * on that link was turned away as "not ready", so the ring's state is read now, once; a card that already
+   * knows it reads nothing.
+   */
+  onRingReady(): void {
+    if (!this.shown || this.state.ringStateKnown) return;
+    if (this.state.refreshing) {
+      this.readWhenDone = true;
+      return;
+    }
+    void this.refresh('connection');
   }
 
   applyTouchState(state: TouchState, confirmedExpectedEnabled?: boolean): void {

@@ -6,6 +6,7 @@ import { LogType } from '../../../../core/logger/log_type';
 import { localStorageProvider } from '../../../../core/storage/atoms';
 import { bleRingUserGattBusyProvider } from '../../../../data/sources/ble_ring/atoms';
 import { deviceProvider } from '../../../../data/sources/ble_ring/ring_device_providers';
+import { didRingCommandSessionBecomeReady } from '../../../../data/sources/ble_ring/ring_not_ready';
 import { ringServiceProvider } from '../../../../data/sources/ble_ring/ring_service_providers';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { useL10n } from '../../../../l10n/use_l10n';
@@ -195,9 +196,15 @@ export function SmartTouchAppCard({ connection }: { connection: RingSettingsConn
       RingConnectionState.authSuccess,
       RingConnectionState.authBound,
     ];
-    const offConnection = ringConnection.listen((previous) => {
+    const offConnection = ringConnection.listen((previous, next) => {
       const was = previous.kind === 'data' && connectedStates.includes(previous.value);
-      if (was || device.state.bleStatusUI !== 'connected' || !controller.isShown) return;
+      if (device.state.bleStatusUI !== 'connected' || !controller.isShown) return;
+      if (was) {
+        const before = previous.kind === 'data' ? previous.value : null;
+        const now = next.kind === 'data' ? next.value : null;
+        if (didRingCommandSessionBecomeReady(before, now)) controller.onRingReady();
+        return;
+      }
       HNLog.info(LogType.ble, LogSubType.bleTouchLoad, '连接状态变化: 断开→连接，重新加载触控状态', {
         tag: 'SmartTouch',
       });
