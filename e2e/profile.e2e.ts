@@ -220,3 +220,51 @@ it('switches smart touch on with a bound ring and picks the mode the ring confir
     await context.close();
   }
 }, 180_000);
+
+interface RangeRing {
+  setInRange(inRange: boolean): void;
+  snapshot(): { link: string };
+  onChange(listener: () => void): () => void;
+}
+
+it('opening the profile while the ring comes back in range, the smart touch card settles on what the ring reports', async () => {
+  const context = await newContext(browser());
+  try {
+    const page = await openSignedInHome(context);
+    await page.waitForFunction(
+      () => (globalThis as { __simulatedRing?: unknown }).__simulatedRing !== undefined,
+    );
+    await page.evaluate(() =>
+      (globalThis as unknown as { __simulatedRing: RangeRing }).__simulatedRing.setInRange(false),
+    );
+    await page.waitForFunction(
+      () =>
+        (globalThis as unknown as { __simulatedRing: RangeRing }).__simulatedRing.snapshot().link ===
+        'disconnected',
+    );
+    // Back in range: the profile opens the moment the link is up, before the ring has authenticated.
+    await page.evaluate((profileTab) => {
+      const ring = (globalThis as unknown as { __simulatedRing: RangeRing }).__simulatedRing;
+      const off = ring.onChange(() => {
+        if (ring.snapshot().link !== 'connected') return;
+        off();
+        const tabs = document.querySelector('nav[aria-label="Main tabs"]');
+        const button = [...(tabs?.querySelectorAll('button') ?? [])].find((b) =>
+          b.textContent?.includes(profileTab),
+        );
+        button?.click();
+      });
+      ring.setInRange(true);
+    }, en.tabProfile);
+    await page.locator('[data-page="ProfilePage"]').waitFor({ timeout: 30_000 });
+    const card = page.getByTestId('SmartTouchAppCard');
+    const status = card.getByTestId('smart-touch-status');
+    await expect
+      .poll(() => status.textContent(), { timeout: 40_000 })
+      .toBe(`${en.statusLabel}: ${en.smartTouchDisabled}`);
+    await card.scrollIntoViewIfNeeded();
+    await shot(page, 'profile_smart_touch_back_in_range');
+  } finally {
+    await context.close();
+  }
+}, 120_000);
