@@ -9,6 +9,8 @@ import { signInFromLaunch } from './support/sign_in';
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 
 interface Box {
+  left: number;
+  right: number;
   top: number;
   bottom: number;
 }
@@ -16,7 +18,7 @@ interface Box {
 async function boxOf(locator: Locator): Promise<Box> {
   return locator.evaluate((el) => {
     const r = el.getBoundingClientRect();
-    return { top: r.top, bottom: r.bottom };
+    return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
   });
 }
 
@@ -72,6 +74,8 @@ it('the first and the last message of a chat scroll fully clear of the header an
     await chat.getByText('第一个问题').waitFor();
     const first = await boxOf(chat.getByText('第一个问题'));
     expect(first.top).toBeGreaterThanOrEqual(Math.max(header.bottom, view.top));
+    // Typing in the chat never slides the tab's frame sideways: the page spans the screen exactly.
+    expect(await boxOf(chat)).toMatchObject({ left: 0, right: 360 });
     await shoot(page, 'ai_chat_layout_top');
   } finally {
     await context.close();
