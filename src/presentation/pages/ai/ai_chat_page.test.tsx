@@ -1,5 +1,5 @@
 import { screen, waitFor } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
 import { profileServiceProvider } from '../../../data/sources/profile_service_provider';
@@ -168,13 +168,17 @@ describe('AiChatPage', () => {
   });
 
   describe('built anew after a page pushed over the main tabs', () => {
+    // The remembered session was touched just now on a fixed clock (its timers still run).
+    const NOW = new Date('2026-06-01T08:00:00+08:00');
     const stored = () =>
-      new AiSession('sess_1_1', '心率', new Date(), new Date(), [
+      new AiSession('sess_1_1', '心率', NOW, NOW, [
         { role: 'user', content: '测心率' },
         { role: 'assistant', content: '收到：测心率' },
       ]);
     let asked: string[];
+    afterEach(() => vi.useRealTimers());
     beforeEach(() => {
+      vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
       asked = [];
       const sessions = store.get(sessionManagerProvider);
       store.set(sessionManagerProvider, {

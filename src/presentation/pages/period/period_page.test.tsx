@@ -1,5 +1,5 @@
 import { cleanup, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appDatabaseProvider } from '../../../core/database/atoms';
 import { createTestDatabase } from '../../../core/database/testing/test_database';
 import { localStorageProvider } from '../../../core/storage/atoms';
@@ -16,15 +16,21 @@ const emptyHub: CycleHub = {
   getFusedSleepHistory: async () => [],
 };
 
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 describe('the cycle page without ring days yet', () => {
   it('shows the temperature card once the first load is done, not a placeholder that never ends', async () => {
+    // A fixed day for the period that started today (the page's timers still run).
+    const today = new Date('2026-06-01T09:00:00+08:00');
+    vi.useFakeTimers({ now: today, toFake: ['Date'] });
     const store = await createWidgetStore();
     store.set(appDatabaseProvider, createTestDatabase().db);
     store.set(healthDataHubProvider, emptyHub as never);
     await store.get(localStorageProvider).setBool('has_seen_period_splash', true);
-    await store.get(userProfileProvider).save({ ...defaultProfile(), lastPeriodDate: new Date() });
+    await store.get(userProfileProvider).save({ ...defaultProfile(), lastPeriodDate: today });
     try {
       await renderPageAt(store, PeriodPage, '/female/period');
       expect(await screen.findByTestId('temperature-card')).toBeTruthy();
