@@ -483,11 +483,11 @@ export const alarmsProvider = provider('alarmsProvider', (get, scope) => {
   const service = get(ringServiceProvider);
   const device = scope.store.get(deviceProvider);
   // A disconnect the user asked for keeps the link up, yet the ring counts as away: changes stay in the list.
-  const userAway = () => device.state.userDisconnectIntent;
+  const takesCommands = (ringState: string) => linked(ringState) && !device.state.userDisconnectIntent;
   const notifier = new AlarmsNotifier({
     ring: {
       get isLinked() {
-        return service.initialized && linked(service.lastConnectionState.name) && !userAway();
+        return service.initialized && takesCommands(service.lastConnectionState.name);
       },
       // The list's commands wait for a ring that is only busy (a sync's PPI transfer, the hand-over to the
       // phone's pairing right after a bind) instead of failing the user's change at once.
@@ -518,9 +518,9 @@ export const alarmsProvider = provider('alarmsProvider', (get, scope) => {
   // A ring that takes commands again, coming from a state that did not (a link back, or the user connecting
   // again after their own disconnect), is reconciled with the list. The service's state can move on without
   // an event (a refresh of it), so a change of the device state reads that state as it is now.
-  let wasLinked = linked(service.lastConnectionState.name) && !userAway();
+  let wasLinked = takesCommands(service.lastConnectionState.name);
   const follow = (ringState: string) => {
-    const now = linked(ringState) && !userAway();
+    const now = takesCommands(ringState);
     if (now && !wasLinked) void notifier.syncAllToDevice();
     wasLinked = now;
   };
