@@ -69,13 +69,16 @@ it('a new ring shows touch off, and a firmware update keeps the interval and hea
       .toBe('30');
     await expectRingSyncsEnded(lines);
 
-    // A heart-rate alarm above 130 bpm, written to the ring.
+    // A heart-rate alarm above 130 bpm, written to the ring (a ring busy with a transfer takes it once free).
     await openInApp(page, '/health/alert-setting?warningType=0&alertType=high', 'AlertSettingPage');
     await expect
       .poll(() => page.getByTestId('alert-options').getAttribute('data-enabled'), { timeout: 20_000 })
       .toBe('true');
     await page.getByTestId('alert-option-130').click();
-    await expect.poll(() => page.getByTestId('alert-current').textContent()).toBe('130 bpm');
+    await expect
+      .poll(() => page.getByTestId('alert-current').textContent(), { timeout: 20_000 })
+      .toBe('130 bpm');
+    expect(await page.getByText(en.saveFailed).count()).toBe(0);
 
     // The update installs and the ring restarts on it.
     await openInApp(page, '/device/firmware', 'FirmwarePage');

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appLocalizationsProvider } from '../../../l10n/atoms';
 import { HealthWarning, HealthWarningType } from '../../../ring_sdk/models/health_warning';
 import { closeModals, renderPageAt } from '../../widgets/testing/render_app';
@@ -67,5 +67,23 @@ describe('the high heart rate threshold', () => {
     expect(ring.written).toEqual([new HealthWarning(HR, true, 140, false, 50)]);
     await waitFor(() => expect(current()).toBe(shown));
     expect(screen.queryByText('Save failed') !== null).toBe(!answer);
+  });
+
+  it('waits for a ring busy with a transfer: its threshold is read, and a choice is written, not refused', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    try {
+      // The read and the write each meet a busy ring once.
+      const ring = fakeWarningRing(ON_RING, true, 1);
+      await open(ring);
+      await act(async () => vi.advanceTimersByTimeAsync(1_000));
+      await waitFor(() => expect(current()).toBe('130 bpm'));
+      await act(async () => fireEvent.click(screen.getByTestId('alert-option-140')));
+      await act(async () => vi.advanceTimersByTimeAsync(1_000));
+      await waitFor(() => expect(ring.written).toEqual([new HealthWarning(HR, true, 140, false, 50)]));
+      expect(current()).toBe('140 bpm');
+      expect(screen.queryByText('Save failed')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -29,7 +29,7 @@ import { PageState } from '../../widgets/page/page_state';
 import { MessageService } from '../../widgets/toast/message_service';
 import { HealthPageFrame } from './health_page_frame';
 import styles from './health_pages.module.css';
-import { useRingReadiness, useRingService, warningWriterFor } from './ring_warning_hooks';
+import { readRingWarnings, useRingReadiness, useRingService, warningWriterFor } from './ring_warning_hooks';
 import wheelStyles from './threshold_wheel.module.css';
 import { joinWords } from './vital_detail_model';
 
@@ -94,7 +94,7 @@ export function AlertSettingPage({ warningType: kind, alertType }: AlertSettingP
     if (type === null) return { value: 0, snapshot: null };
     if (!bound) return { value: 0, snapshot: allOffWarning(type) };
     try {
-      const first = (await service.getHealthWarnings(false, { type }))[0];
+      const first = (await readRingWarnings(service, type))[0];
       if (first === undefined) return { value: 0, snapshot: allOffWarning(type) };
       writer.setConfirmed(first);
       const snapshot = shownWarning(first);

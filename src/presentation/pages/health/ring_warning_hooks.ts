@@ -2,9 +2,10 @@ import { useSyncExternalStore } from 'react';
 import { useAtomValue } from '../../../core/store_hooks';
 import { deviceProvider, ringServiceProvider } from '../../../data/sources/ble_ring/atoms';
 import type { DeviceState } from '../../../data/sources/ble_ring/device_state';
+import { whenRingFree } from '../../../data/sources/ble_ring/ring_busy';
 import type { RingService } from '../../../data/sources/ble_ring/ring_service';
 import { WarningWriter } from '../../../domain/vitals/alert_thresholds';
-import type { HealthWarning } from '../../../ring_sdk/models/health_warning';
+import type { HealthWarning, HealthWarningType } from '../../../ring_sdk/models/health_warning';
 import { ringSettingsConnectionProvider } from '../../providers/ring_providers';
 
 export interface RingReadiness {
@@ -31,11 +32,19 @@ export function useRingService(): RingService {
   return useAtomValue(ringServiceProvider);
 }
 
-/** The ring service's side of the threshold writer. */
+/**
+ * The ring's thresholds of one warning type, read once the ring takes commands: a ring busy with a transfer
+ * is waited for rather than read as holding no thresholds.
+ */
+export function readRingWarnings(service: RingService, type: HealthWarningType): Promise<HealthWarning[]> {
+  return whenRingFree(service, () => service.getHealthWarnings(false, { type }));
+}
+
+/** The ring service's side of the threshold writer; a write waits for a ring that is only busy. */
 export function warningWriterFor(service: RingService, confirmed: HealthWarning | null): WarningWriter {
   return new WarningWriter(
     {
-      setHealthWarning: (w) => service.setHealthWarning(w),
+      setHealthWarning: (w) => whenRingFree(service, () => service.setHealthWarning(w)),
       updateWarningCache: (w) => service.updateWarningCache(w),
       restoreWarningCache: (type, previous) => service.restoreWarningCache(type, previous),
     },

@@ -18,7 +18,7 @@ import { MessageService } from '../../widgets/toast/message_service';
 import { usePush } from '../home/home_hooks';
 import { Spinner } from './health_page_frame';
 import styles from './health_pages.module.css';
-import { useRingReadiness, useRingService, warningWriterFor } from './ring_warning_hooks';
+import { readRingWarnings, useRingReadiness, useRingService, warningWriterFor } from './ring_warning_hooks';
 import { VITAL_SPECS } from './vital_detail_model';
 
 const RETRY_STEP_MS = 220;
@@ -60,7 +60,7 @@ export function VitalAlertCard({ type }: { type: VitalMetricType }) {
   const load = async (attempt = 0, run = ++generation.current): Promise<void> => {
     if (warningType === null) return;
     try {
-      const list = await service.getHealthWarnings(false, { type: warningType });
+      const list = await readRingWarnings(service, warningType);
       if (!alive.current || run !== generation.current) return;
       if (!isBoundNow()) return showSynthetic();
       const first = list[0];

@@ -1,6 +1,7 @@
 import type { AppStore } from '../../../../core/store';
 import { StateNotifier } from '../../../../core/utils/state_notifier';
 import { deviceProvider, ringServiceProvider } from '../../../../data/sources/ble_ring/atoms';
+import { RingCommandBusyException } from '../../../../ring_sdk/exceptions/ring_exceptions';
 import type { HealthWarning, HealthWarningType } from '../../../../ring_sdk/models/health_warning';
 import { ringSettingsConnectionProvider } from '../../../providers/ring_providers';
 import { createWidgetStore } from '../../../widgets/testing/render_app';
@@ -15,20 +16,33 @@ class Holder<T> extends StateNotifier<T> {
 
 type Device = { connectedDevice: { macAddress: string } | null };
 
-/** A ring holding `onRing` that answers every threshold write with `answer`; it keeps what it was asked. */
-export function fakeWarningRing(onRing: HealthWarning, answer: boolean) {
+/**
+ * A ring holding `onRing` that answers every threshold write with `answer`; it keeps what it was asked. The
+ * first `busy` reads and the first `busy` writes are refused as a ring busy with a transfer refuses them.
+ */
+export function fakeWarningRing(onRing: HealthWarning, answer: boolean, busy = 0) {
   const cache = new Map<number, HealthWarning | null>();
   const written: HealthWarning[] = [];
+  const refusals = new Map<string, number>();
+  const refuseWhileBusy = (operation: string) => {
+    const refused = refusals.get(operation) ?? 0;
+    if (refused >= busy) return;
+    refusals.set(operation, refused + 1);
+    throw new RingCommandBusyException(operation);
+  };
   return {
     cache,
     written,
     reads: 0,
+    waitUntilReady: async () => true,
     getCachedHealthWarning: () => null,
     async getHealthWarnings() {
+      refuseWhileBusy('getHealthWarnings');
       this.reads++;
       return [onRing];
     },
     setHealthWarning: async (w: HealthWarning) => {
+      refuseWhileBusy('setHealthWarning');
       written.push(w);
       return answer;
     },
