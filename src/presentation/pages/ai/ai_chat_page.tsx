@@ -326,11 +326,19 @@ function useTabSession(store: AppStore, l10n: AppLocalizations, controller: Chat
   }, [store, l10n, controller, onTab]);
 }
 
-/** The page under its scene's rating capsule. */
+/**
+ * The page under its scene's rating capsule, shown from the start: the list keeps no room for it at its end,
+ * so the newest message sits right above the input bar.
+ */
 export function AiChatPage(props: AiChatPageProps) {
   const l10n = useL10n();
   return (
-    <FeedbackEntryOverlay source="ai_chat" sourceName={l10n.feedbackSourceNameAiChat} initialBottom={190}>
+    <FeedbackEntryOverlay
+      source="ai_chat"
+      sourceName={l10n.feedbackSourceNameAiChat}
+      revealAtScrollEnd={false}
+      initialBottom={190}
+    >
       <AiChatBody {...props} />
     </FeedbackEntryOverlay>
   );

@@ -85,6 +85,8 @@ export interface FeedbackEntryOverlayProps {
   readonly children: ReactNode;
   readonly source: string;
   readonly sourceName: string;
+  /** The capsule waits for the end of the body's scroll view, in room that view keeps at its end (the default). */
+  readonly revealAtScrollEnd?: boolean;
   readonly initialBottom?: number;
   readonly edgeGap?: number;
   readonly diagnostics?: readonly FeedbackDiagnosticGroup[];
@@ -103,12 +105,14 @@ export function findScrollView(root: HTMLElement): HTMLElement | null {
 
 /**
  * Lays the rating capsule over a page's body for its scene. It shows once the body's scroll view is near
- * its end, where that view keeps room for it; a page that does not scroll shows it at once.
+ * its end, where that view keeps room for it; a page that does not scroll shows it at once. Without
+ * `revealAtScrollEnd` it shows from the start, floating over the body, which keeps no room for it.
  */
 export function FeedbackEntryOverlay({
   children,
   source,
   sourceName,
+  revealAtScrollEnd = true,
   initialBottom = 108,
   edgeGap = 12,
   diagnostics,
@@ -119,7 +123,7 @@ export function FeedbackEntryOverlay({
   // The scroll view may come with the page's content (a load, a lazy part): looked for until it is there.
   useLayoutEffect(() => {
     const element = root.current;
-    if (!element) return;
+    if (!revealAtScrollEnd || !element) return;
     let frame = 0;
     const look = () => {
       frame = 0;
@@ -136,9 +140,9 @@ export function FeedbackEntryOverlay({
       observer.disconnect();
       cancelAnimationFrame(frame);
     };
-  }, []);
+  }, [revealAtScrollEnd]);
 
-  const atEnd = useRevealAtScrollEnd(scroller, true);
+  const atEnd = useRevealAtScrollEnd(scroller, revealAtScrollEnd);
 
   return (
     <div ref={root} className={styles.overlay}>
@@ -148,7 +152,7 @@ export function FeedbackEntryOverlay({
         initialBottom={initialBottom}
         edgeGap={edgeGap}
         revealed={scroller === null || atEnd}
-        dockIn={scroller}
+        dockIn={revealAtScrollEnd ? scroller : null}
       />
     </div>
   );
