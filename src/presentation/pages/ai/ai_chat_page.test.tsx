@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
@@ -144,6 +144,51 @@ describe('AiChatPage', () => {
     store.set(voiceInputProvider, '四');
     await screen.findByText('收到：四');
     expect((await banner()).getAttribute('aria-expanded')).toBe('true');
+  });
+
+  it('leaves the list where the reader drags it while an answer streams, and brings the end back after', async () => {
+    const gate = () => {
+      let open = () => {};
+      const promise = new Promise<void>((resolve) => {
+        open = resolve;
+      });
+      return { promise, resolve: () => open() };
+    };
+    const gates = [gate(), gate()];
+    store.set(agentLoopProvider, {
+      run: async (_session: AiSession, _text: string, cb: AgentCallbacks) => {
+        cb.onMessageDelta('第一段');
+        await gates[0]?.promise;
+        cb.onMessageDelta('第二段');
+        await gates[1]?.promise;
+        cb.onMessageDelta('第三段');
+        cb.onMessageDone('第一段第二段第三段');
+        cb.onDone();
+      },
+    } as unknown as AgentLoop);
+    renderInApp(store, <AiChatPage showBackButton={false} />);
+    const list = screen.getByTestId('chat-list');
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, value: 3000 });
+    Object.defineProperty(list, 'clientHeight', { configurable: true, value: 600 });
+    store.set(voiceInputProvider, '讲长一点');
+    const end = 3000 - 600;
+    await screen.findByText(/第一段/);
+    await waitFor(() => expect(list.scrollTop).toBe(end));
+
+    // A finger drags the list up while the answer goes on.
+    fireEvent.touchStart(list);
+    list.scrollTop = 1000;
+    fireEvent.scroll(list);
+    gates[0]?.resolve();
+    await screen.findByText(/第二段/);
+    expect(list.scrollTop).toBe(1000);
+
+    // Lifted, and the list at rest: the next part of the answer brings the end back.
+    fireEvent.touchEnd(list);
+    fireEvent(list, new Event('scrollend'));
+    gates[1]?.resolve();
+    await screen.findByText(/第三段/);
+    await waitFor(() => expect(list.scrollTop).toBe(end));
   });
 
   it('draws a reopened chat of 500 messages only around its newest ones', async () => {

@@ -54,6 +54,7 @@ import { confirmWordsOf } from './chat/confirm_text';
 import { AiDisclaimerBanner } from './chat/disclaimer_banner';
 import { aiHistoryChoiceProvider } from './chat/history_choice';
 import { AiQuestionDialog } from './chat/question_dialog';
+import { useReaderScroll } from './chat/reader_scroll';
 import { entriesFromSession } from './chat/session_entries';
 import { shortError } from './chat/session_load';
 import { aiTabSessionProvider } from './chat/tab_session';
@@ -455,10 +456,14 @@ function AiChatBody({ showBackButton, noteContext }: AiChatPageProps) {
   const answerConfirm = useCallback((ok: boolean) => controller.resolveConfirm(ok), [controller]);
   const entries = state.entries;
   const overscan = useChatOverscan(state.sessionId);
+  // Each change of the list brings its end into view, unless the reader is moving it just then.
+  const readerScrolling = useReaderScroll(listRef);
   // biome-ignore lint/correctness/useExhaustiveDependencies: follows every change of the list
   useLayoutEffect(() => {
     const list = listRef.current;
-    if (list) list.scrollTop = list.scrollHeight;
+    if (!list || readerScrolling()) return;
+    const end = list.scrollHeight - list.clientHeight;
+    if (end - list.scrollTop >= 1) list.scrollTop = end;
   }, [entries, state.statusLabel]);
 
   const running = state.isSending && !state.awaitingConfirm;
