@@ -1,4 +1,4 @@
-import type { Locator } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { newContext, sharedBrowser } from './support/browser';
 import { llmBodies, titleAsked } from './support/llm';
@@ -22,6 +22,18 @@ async function boxOf(locator: Locator): Promise<Box> {
   });
 }
 
+/** Signs in on a screen of `size` with the simulated ring bound, and opens the AI tab's chat. */
+async function openChatTab(context: BrowserContext, phone: string, size: { width: number; height: number }) {
+  const page = await context.newPage();
+  await page.setViewportSize(size);
+  await signInFromLaunch(page, phone);
+  await bindAppRing(page);
+  await page.getByTestId('ai-center-button').click();
+  const chat = page.locator('[data-page="AiChatPage"]');
+  await chat.getByTestId('chat-send').waitFor({ timeout: 20_000 });
+  return { page, chat };
+}
+
 async function ask(chat: Locator, text: string, body: string, end: string) {
   await control('seed', { llm: { rounds: [{ text: `${body}\n\n${end}` }] } });
   await chat.getByTestId('chat-send').waitFor();
@@ -43,13 +55,7 @@ it('the first and the last message of a chat scroll fully clear of the header an
   await seedPeople(person(phone, 'Qiuyue'));
   const context = await newContext(browser());
   try {
-    const page = await context.newPage();
-    await page.setViewportSize({ width: 360, height: 640 });
-    await signInFromLaunch(page, phone);
-    await bindAppRing(page);
-    await page.getByTestId('ai-center-button').click();
-    const chat = page.locator('[data-page="AiChatPage"]');
-    await chat.getByTestId('chat-send').waitFor({ timeout: 20_000 });
+    const { page, chat } = await openChatTab(context, phone, { width: 360, height: 640 });
     const long = Array.from({ length: 30 }, (_, i) => `第${i + 1}行，睡眠和心率都在正常范围内。`).join(
       '\n\n',
     );
@@ -77,6 +83,114 @@ it('the first and the last message of a chat scroll fully clear of the header an
     // Typing in the chat never slides the tab's frame sideways: the page spans the screen exactly.
     expect(await boxOf(chat)).toMatchObject({ left: 0, right: 360 });
     await shoot(page, 'ai_chat_layout_top');
+  } finally {
+    await context.close();
+  }
+});
+
+/** How the chat's list lies: its distance from the end, the blank under its content, its newest message. */
+async function listEnd(chat: Locator) {
+  const input = await boxOf(chat.getByTestId('chat-input-bar'));
+  const list = await chat.getByTestId('chat-list').evaluate((el) => {
+    const content = (el.firstElementChild as HTMLElement).getBoundingClientRect();
+    const rows = el.querySelectorAll('[data-row-key]');
+    const newest = rows[rows.length - 1]?.firstElementChild?.getBoundingClientRect();
+    const view = el.getBoundingClientRect();
+    return {
+      fromEnd: el.scrollHeight - el.scrollTop - el.clientHeight,
+      scrollTop: el.scrollTop,
+      overflows: content.height > view.height,
+      blank: view.bottom - content.bottom,
+      newestBottom: newest?.bottom ?? Number.NaN,
+      viewBottom: view.bottom,
+    };
+  });
+  return { ...list, inputTop: input.top };
+}
+
+/** Waits until the list shows its end: the newest message whole above the input bar, no blank run under it. */
+async function expectAtEnd(chat: Locator) {
+  const shown = (at: Awaited<ReturnType<typeof listEnd>>) =>
+    at.fromEnd < 1 && at.newestBottom <= Math.min(at.viewBottom, at.inputTop) + 0.5;
+  await expect.poll(() => listEnd(chat)).toSatisfy(shown);
+  const at = await listEnd(chat);
+  // The list's own padding is all there is under the newest message.
+  if (at.overflows) expect(at.blank).toBeLessThanOrEqual(1);
+}
+
+const frames = (page: Page) =>
+  page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+
+it('the newest message sits right above the input bar: a tool round, a streamed answer, a reader who scrolls up, 360 px, a chat reopened from the history', async () => {
+  const phone = '13700004001';
+  await seedPeople(person(phone, 'Lanxin'));
+  const context = await newContext(browser());
+  try {
+    const { page, chat } = await openChatTab(context, phone, { width: 390, height: 844 });
+    const lines = (n: number, what: string) =>
+      Array.from({ length: n }, (_, i) => `第${i + 1}行，${what}都在正常范围内。`).join('\n\n');
+    const earlier = (await llmBodies()).length;
+    await ask(chat, '我睡得怎么样', lines(12, '睡眠'), '睡眠回答结束');
+    await titleAsked(earlier);
+
+    // A tool round: the block, then the answer under it.
+    await control('seed', {
+      llm: {
+        rounds: [
+          { toolCalls: [{ name: 'health_data', arguments: { days: 1 } }] },
+          { text: `${lines(6, '心率')}\n\n心率回答结束` },
+        ],
+      },
+    });
+    await chat.getByTestId('chat-input').fill('我的心率呢');
+    await chat.getByTestId('chat-input').press('Enter');
+    await chat.getByText('心率回答结束').waitFor({ timeout: 30_000 });
+    await chat.locator('[data-testid="tool-block"][data-done="true"]').waitFor();
+    await chat.getByTestId('chat-send').waitFor();
+    await expectAtEnd(chat);
+    await shoot(page, 'ai_chat_end_390');
+
+    // A long answer that stalls half-way: the list follows it while it comes.
+    await control('seed', {
+      llm: { rounds: [{ text: lines(40, '体温'), fault: 'hold', cutAfterBytes: 12_000 }] },
+    });
+    await chat.getByTestId('chat-input').fill('体温呢');
+    await chat.getByTestId('chat-input').press('Enter');
+    const streaming = chat.getByTestId('chat-streaming');
+    await expect.poll(() => streaming.textContent(), { timeout: 20_000 }).toContain('第6行');
+    await expectAtEnd(chat);
+    await shoot(page, 'ai_chat_streaming_end');
+
+    // The reader scrolls up while it streams: the list stays where the reader put it.
+    const list = chat.getByTestId('chat-list');
+    const atEnd = (await listEnd(chat)).scrollTop;
+    await list.hover();
+    await page.mouse.wheel(0, -400);
+    await expect.poll(async () => (await listEnd(chat)).scrollTop).toBeLessThan(atEnd - 200);
+    const readAt = (await listEnd(chat)).scrollTop;
+    await frames(page);
+    expect((await listEnd(chat)).scrollTop).toBe(readAt);
+
+    // Stopped, the answer is kept and the list shows its end.
+    await chat.getByTestId('chat-stop').click();
+    await chat.getByTestId('chat-send').waitFor();
+    await expectAtEnd(chat);
+
+    // Narrower, the rows grow taller and the end stays in view.
+    await page.setViewportSize({ width: 360, height: 780 });
+    await expectAtEnd(chat);
+    await shoot(page, 'ai_chat_end_360');
+
+    // A new chat, then the first one reopened from the history: it opens at its end.
+    await chat.getByTestId('chat-new').click();
+    await chat.getByTestId('chat-welcome').waitFor();
+    await chat.getByTestId('chat-history').click();
+    const history = page.locator('[data-page="AiSessionHistoryPage"]');
+    await history.getByTestId('history-session').first().click({ timeout: 20_000 });
+    await chat.getByTestId('chat-reply').last().waitFor();
+    expect(await chat.getByTestId('chat-reply').last().textContent()).toContain('第6行，体温');
+    await expectAtEnd(chat);
+    await shoot(page, 'ai_chat_reopened_end');
   } finally {
     await context.close();
   }

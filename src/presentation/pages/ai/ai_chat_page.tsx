@@ -524,7 +524,7 @@ function AiChatBody({ showBackButton, noteContext }: AiChatPageProps) {
           {l10n.networkError}
         </div>
       ) : null}
-      <Page.Content bleed scrollRef={listRef} testId="chat-list">
+      <Page.Content bleed className={styles.scroll} scrollRef={listRef} testId="chat-list">
         {showList ? (
           <div className={styles.list}>
             <VirtualList
