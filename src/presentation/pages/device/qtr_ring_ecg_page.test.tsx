@@ -1,16 +1,12 @@
-import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } from '@tanstack/react-router';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Provider } from 'jotai';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppStore } from '../../../core/store';
 import { BroadcastController } from '../../../core/utils/stream';
 import type { QtrBleService } from '../../../data/sources/qtr_ring/qtr_ble_service';
 import type { QtrConnectionState } from '../../../data/sources/qtr_ring/qtr_ring_protocol';
-import { AppPresentation } from '../../app/app_presentation';
 import { qtrBleServiceProvider, qtrConnectionStateProvider } from '../../providers/ecg_providers';
 import { StreamValue } from '../../providers/ring_stream_value';
-import { ModalHost } from '../../widgets/common/modal/modal_host';
-import { closeModals, createWidgetStore } from '../../widgets/testing/render_app';
+import { closeModals, createWidgetStore, renderPageAt } from '../../widgets/testing/render_app';
 import { QtrRingEcgPage } from './qtr_ring_ecg_page';
 
 let store: AppStore;
@@ -38,20 +34,12 @@ afterEach(() => {
   cleanup();
 });
 
+const renderPage = () => renderPageAt(store, QtrRingEcgPage, '/labs/qtr-ring/ecg');
+
 describe('QtrRingEcgPage', () => {
   // Leaving the recording page mid-way stops the ring's ECG stream it started.
   it('stops the recording when the page closes mid-way', async () => {
-    const router = createRouter({
-      routeTree: createRootRoute({ component: QtrRingEcgPage }),
-      history: createMemoryHistory({ initialEntries: ['/labs/qtr-ring/ecg'] }),
-    });
-    await act(async () => {
-      render(
-        <Provider store={store}>
-          <AppPresentation child={<RouterProvider router={router} />} overlay={<ModalHost />} />
-        </Provider>,
-      );
-    });
+    await renderPage();
     const start = await screen.findByRole('button', { name: 'Start ECG Measurement' });
     await act(async () => fireEvent.click(start));
     expect(written).toEqual([0xc2]);
@@ -60,5 +48,24 @@ describe('QtrRingEcgPage', () => {
       await new Promise((r) => setTimeout(r, 0));
     });
     expect(written).toEqual([0xc2, 0xc3]);
+  });
+
+  // The heart-rate card sits over the trace before, during and (not) after a recording, with the sampling rate
+  // and its explanation.
+  it('shows the heart rate with the sampling rate while idle and recording, not beside the result', async () => {
+    await renderPage();
+    const card = await screen.findByTestId('ecg-heart-rate');
+    expect(card.textContent).toBe('Heart Rate --250 Hz');
+    fireEvent.click(within(card).getByRole('button', { name: '采样率' }));
+    const sheet = await screen.findByRole('dialog', { name: '采样率' });
+    expect(sheet.textContent).toContain('250Hz means 250 points per second');
+    expect(within(sheet).getByTestId('normal-range').textContent).toContain('General reference range');
+    closeModals(store);
+
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Start ECG Measurement' })));
+    expect(screen.getByTestId('ecg-heart-rate').textContent).toBe('--bpm250 Hz');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Stop Measurement' })));
+    await screen.findByTestId('ecg-result');
+    expect(screen.queryByTestId('ecg-heart-rate')).toBeNull();
   });
 });

@@ -4,6 +4,9 @@ import { QtrEcgService } from '../../../data/sources/qtr_ring/qtr_ecg_service';
 import { useL10n } from '../../../l10n/use_l10n';
 import { qtrBleServiceProvider, qtrConnectionStateProvider } from '../../providers/ecg_providers';
 import { AsyncValue } from '../../providers/ring_stream_value';
+import { MetricInfoIcon } from '../../widgets/common/metric_info_icon';
+import { Icon } from '../../widgets/icons/glyph';
+import { HOME_GLYPHS } from '../../widgets/icons/home_glyphs';
 import { QtrEcgWaveform } from '../../widgets/qtr_ring/qtr_ecg_waveform';
 import { MessageService } from '../../widgets/toast/message_service';
 import { Card, DevicePage, useMounted } from './device_frame';
@@ -17,6 +20,53 @@ const MAX_MS = 30_000;
 interface Captured {
   count: number;
   durationMs: number;
+}
+
+/** The ring's sampling rate beside the heart rate, with the sheet that explains it. */
+function SamplingRate() {
+  const l10n = useL10n();
+  return (
+    <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }} className={styles.muted}>
+      250 Hz
+      <MetricInfoIcon
+        title="采样率"
+        description={l10n.samplingRateEcgMetricBody}
+        normalRange={l10n.samplingRateEcgMetricRange}
+        normalRangeLabel={l10n.metricInfoSheetNormalRange}
+      />
+    </span>
+  );
+}
+
+/**
+ * The heart-rate card over the trace: large while recording, a labelled line otherwise. The ring's ECG frames
+ * carry samples only, so no heart rate is known and the value reads "--".
+ */
+function EcgHeartRate({ recording }: { recording: boolean }) {
+  const l10n = useL10n();
+  const none = 'var(--color-outline)';
+  // The missing value is drawn in the secondary text colour, which reads on the card in either theme.
+  const noValue = 'var(--color-on-surface-variant)';
+  return (
+    <Card className={styles.cardPadded}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }} data-testid="ecg-heart-rate">
+        <Icon set={HOME_GLYPHS} name="heart" size={22} color={none} />
+        {recording ? (
+          <span style={{ display: 'inline-flex', alignItems: 'baseline', gap: 4, flex: 1 }}>
+            <span style={{ fontSize: 28, fontWeight: 800, color: noValue }}>--</span>
+            <span className={styles.muted} style={{ fontSize: 12 }}>
+              bpm
+            </span>
+          </span>
+        ) : (
+          <span style={{ flex: 1 }}>
+            {l10n.ecgIdleHeartRate} <b style={{ color: noValue }}>--</b>
+          </span>
+        )}
+        <SamplingRate />
+      </div>
+    </Card>
+  );
 }
 
 /** One ECG recording of the ECG ring with its live trace; leaving the page stops the recording it started. */
@@ -154,6 +204,7 @@ export function QtrRingEcgPage() {
           )}
         </Card>
       ) : null}
+      {result && !recording ? null : <EcgHeartRate recording={recording} />}
       <div style={{ flex: 1, minHeight: 220, borderRadius: 16, overflow: 'hidden' }}>{waveform}</div>
     </DevicePage>
   );

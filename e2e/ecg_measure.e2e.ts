@@ -1,0 +1,74 @@
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { AppLocale } from '../src/l10n/app_locale';
+import { loadAppLocalizations } from '../src/l10n/atoms';
+import { newContext, sharedBrowser } from './support/browser';
+import { bindAppRing, openInApp, seedPeople, shoot } from './support/pages';
+import { person } from './support/people';
+import { signInFromLaunch } from './support/sign_in';
+
+const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
+const en = await loadAppLocalizations(new AppLocale('en'));
+const PHONE = '13700003910';
+
+interface RingHook {
+  __simulatedRing: { snapshot(): { measuring: number | null } };
+}
+
+/** The spot measurement the app's simulated ring is running, if any. */
+const ringMeasuring = (page: Page) =>
+  page.evaluate(() => (window as unknown as RingHook).__simulatedRing.snapshot().measuring);
+
+it('leaves a spot measurement mid-way with the ring idle, then records an ECG under its heart-rate card', async () => {
+  await seedPeople(person(PHONE, '心电'));
+  const context = await newContext(browser());
+  try {
+    const page = await context.newPage();
+    await signInFromLaunch(page, PHONE);
+    await bindAppRing(page);
+
+    // A heart-rate measurement left by the back button: the ring stops measuring and nothing is shown as done.
+    await page
+      .getByTestId('HeartRateChartCard')
+      .getByRole('button', { name: /Measure|测量/ })
+      .click();
+    const measure = page.locator('[data-page="MeasurePage"]');
+    await measure.waitFor({ timeout: 30_000 });
+    await expect.poll(() => page.getByTestId('measure-button').isEnabled(), { timeout: 30_000 }).toBe(true);
+    await page.getByTestId('measure-button').click();
+    // The start waits for the sync that follows the binding before the ring is asked.
+    await expect.poll(() => ringMeasuring(page), { timeout: 60_000 }).toBe(1);
+    await page.goBack();
+    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 20_000 });
+    await expect.poll(() => ringMeasuring(page), { timeout: 10_000 }).toBeNull();
+
+    // The ECG ring from the labs page: its recording page shows the heart rate with the sampling rate.
+    await openInApp(page, '/labs', 'LabsPage');
+    await page.getByTestId('lab-qtr').click();
+    await page.locator('[data-page="QtrRingScanPage"]').waitFor({ timeout: 10_000 });
+    await page.getByTestId('qtr-device').first().getByRole('button', { name: en.ringScanConnect }).click();
+    await page.locator('[data-testid="qtr-link"][data-status="connected"]').waitFor({ timeout: 20_000 });
+    await page.getByTestId('qtr-ecg-entry').getByRole('button', { name: /ECG/ }).click();
+    await page.locator('[data-page="QtrRingEcgPage"]').waitFor({ timeout: 10_000 });
+    const heartRate = page.getByTestId('ecg-heart-rate');
+    expect(await heartRate.textContent()).toBe(`${en.ecgIdleHeartRate} --250 Hz`);
+    await heartRate.getByRole('button', { name: '采样率' }).click();
+    const sheet = page.getByRole('dialog', { name: '采样率' });
+    expect(await sheet.textContent()).toContain(en.samplingRateEcgMetricRange);
+    await shoot(page, 'ecg_sampling_rate_sheet');
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await shoot(page, 'ecg_idle');
+
+    await page.getByRole('button', { name: en.ecgStartMeasure }).click();
+    await page.getByTestId('ecg-recording').waitFor({ timeout: 10_000 });
+    expect(await heartRate.textContent()).toBe('--bpm250 Hz');
+    await page.getByTestId('ecg-count').waitFor({ timeout: 10_000 });
+    await shoot(page, 'ecg_recording');
+    await page.getByRole('button', { name: en.ecgStopMeasure }).click();
+    await page.getByTestId('ecg-result').waitFor({ timeout: 10_000 });
+    expect(await heartRate.count()).toBe(0);
+  } finally {
+    await context.close();
+  }
+}, 120_000);
