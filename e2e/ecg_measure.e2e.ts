@@ -3,7 +3,7 @@ import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { newContext, sharedBrowser } from './support/browser';
-import { bindAppRing, openInApp, seedPeople, shoot } from './support/pages';
+import { bindAppRing, openInApp, seedPeople, shoot, startHeartMeasureFromHome } from './support/pages';
 import { person } from './support/people';
 import { signInFromLaunch } from './support/sign_in';
 
@@ -28,14 +28,7 @@ it('leaves a spot measurement mid-way with the ring idle, then records an ECG un
     await bindAppRing(page);
 
     // A heart-rate measurement left by the back button: the ring stops measuring and nothing is shown as done.
-    await page
-      .getByTestId('HeartRateChartCard')
-      .getByRole('button', { name: /Measure|测量/ })
-      .click();
-    const measure = page.locator('[data-page="MeasurePage"]');
-    await measure.waitFor({ timeout: 30_000 });
-    await expect.poll(() => page.getByTestId('measure-button').isEnabled(), { timeout: 30_000 }).toBe(true);
-    await page.getByTestId('measure-button').click();
+    await startHeartMeasureFromHome(page);
     // The start waits for the sync that follows the binding before the ring is asked.
     await expect.poll(() => ringMeasuring(page), { timeout: 60_000 }).toBe(1);
     await page.goBack();

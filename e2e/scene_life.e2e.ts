@@ -1,7 +1,14 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { expectRefusedCalls, newContext, sharedBrowser } from './support/browser';
-import { advanceClock, bindAppRing, openInApp, seedPeople, shoot } from './support/pages';
+import {
+  advanceClock,
+  bindAppRing,
+  openInApp,
+  seedPeople,
+  shoot,
+  startHeartMeasureFromHome,
+} from './support/pages';
 import { person } from './support/people';
 import { signInFromLaunch } from './support/sign_in';
 
@@ -64,14 +71,7 @@ it('runs an observation beside the ring sync, a spot measurement and a dropped l
     // The observation holds the ring: the heart-rate card's spot measurement is turned away with a notice.
     await page.goBack();
     await page.getByTestId('scene-recording-indicator').waitFor({ timeout: 20_000 });
-    await page
-      .getByTestId('HeartRateChartCard')
-      .getByRole('button', { name: /Measure|测量/ })
-      .click();
-    const measure = page.locator('[data-page="MeasurePage"]');
-    await measure.waitFor({ timeout: 30_000 });
-    await expect.poll(() => page.getByTestId('measure-button').isEnabled(), { timeout: 30_000 }).toBe(true);
-    await page.getByTestId('measure-button').click();
+    const measure = await startHeartMeasureFromHome(page);
     await page.getByText('身体状态观察或运动记录进行中，请结束后再测量').waitFor({ timeout: 10_000 });
     expect(await measure.getAttribute('data-state')).toBe('idle');
     await page.goBack();

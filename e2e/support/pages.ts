@@ -279,3 +279,16 @@ export async function openFlaggedRoute(page: Page, path: string): Promise<void> 
     )
     .toBe(path);
 }
+
+/** From home, the heart-rate card's measure button and then the measure page's start; the measure page. */
+export async function startHeartMeasureFromHome(page: Page): Promise<Locator> {
+  await page
+    .getByTestId('HeartRateChartCard')
+    .getByRole('button', { name: /Measure|测量/ })
+    .click();
+  const measure = page.locator('[data-page="MeasurePage"]');
+  await measure.waitFor({ timeout: 30_000 });
+  await expect.poll(() => page.getByTestId('measure-button').isEnabled(), { timeout: 30_000 }).toBe(true);
+  await page.getByTestId('measure-button').click();
+  return measure;
+}
