@@ -1,12 +1,25 @@
+import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { appUrl, newContext, sharedBrowser, zoneAtHour } from './support/browser';
-import { bindAppRing, control, openInApp, shoot } from './support/pages';
-import { atPath, signInByPhone, signInFromLaunch } from './support/sign_in';
+import { bindAppRing, control, openFlaggedRoute, openInApp, shoot } from './support/pages';
+import { atPath, signInByPhone, signInFromLaunch, signOut } from './support/sign_in';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 const PHONE = '13700000471';
 // A phone whose clock reads eleven at night, whenever the run happens.
 const lateBrowser = sharedBrowser({ timeZone: zoneAtHour(23) });
+
+/** From the almanac's user chip: the sheet of a new person, filled in with the mother's name and birthday. */
+async function fillInMother(page: Page) {
+  await page.getByTestId('user-chip').click();
+  await page.getByTestId('user-panel').getByRole('button', { name: '添加用户' }).click();
+  const sheet = page.getByTestId('birthday-sheet');
+  await sheet.getByLabel('昵称').fill('妈妈');
+  await sheet.getByLabel('年').selectOption('1962');
+  await sheet.getByLabel('月').selectOption('2');
+  await sheet.getByLabel('日').selectOption('14');
+  return sheet;
+}
 
 it('daily almanac: local-use consent, the reading for the profile birthday, another person, the AI reading', async () => {
   await control('seed', {
@@ -46,13 +59,7 @@ it('daily almanac: local-use consent, the reading for the profile birthday, anot
     await shoot(page, 'daily_reading', { fullPage: true });
 
     // Another person: added with a birthday, selected, and the reading is computed for them.
-    await page.getByTestId('user-chip').click();
-    await page.getByTestId('user-panel').getByRole('button', { name: '添加用户' }).click();
-    const sheet = page.getByTestId('birthday-sheet');
-    await sheet.getByLabel('昵称').fill('妈妈');
-    await sheet.getByLabel('年').selectOption('1962');
-    await sheet.getByLabel('月').selectOption('2');
-    await sheet.getByLabel('日').selectOption('14');
+    const sheet = await fillInMother(page);
     await shoot(page, 'daily_birthday_sheet');
     await sheet.getByRole('button', { name: '保存' }).click();
     await sheet.waitFor({ state: 'detached' });
@@ -124,6 +131,59 @@ it('back from the almanac opened from the mini-app panel, the panel is still ope
     await expect.poll(() => layer.getAttribute('data-progress')).toBe('1');
     await page.getByTestId('minus-one-grid-scripture').click();
     await page.locator('[data-page="ScriptureListPage"]').waitFor({ timeout: 20_000 });
+  } finally {
+    await context.close();
+  }
+}, 120_000);
+
+it('a person added before any reading is the one shown and read at once, and the next account on the phone has none of them', async () => {
+  const [first, second] = ['13700004170', '13700004171'];
+  await control('seed', {
+    auth: {
+      users: [
+        { phone: first, nickname: 'Lan', gender: 'F', birthday: '1990-05-20' },
+        { phone: second, nickname: 'Bo', gender: 'M', birthday: '1985-03-02' },
+      ],
+    },
+    feature_flags: { uiConfigs: { minus_one: { app_ids: ['daily'], columns: 3 } } },
+  });
+  const context = await newContext(browser());
+  const inLanguage = async (page: Page, language: 'zh' | 'en') => {
+    await page.evaluate((l) => localStorage.setItem('tovimara.prefs.app_language', `s:${l}`), language);
+    await page.goto(appUrl('/'));
+    await atPath(page, '/home');
+  };
+  const openAlmanac = async (page: Page) => {
+    await openFlaggedRoute(page, '/tools/daily');
+    const consent = page.getByRole('dialog', { name: '使用黄历前请确认' });
+    await consent.getByRole('button', { name: '了解并继续' }).click({ timeout: 15_000 });
+    await expect.poll(() => page.getByTestId('user-chip').textContent()).toContain('我');
+  };
+  try {
+    const page = await context.newPage();
+    await signInFromLaunch(page, first);
+    await inLanguage(page, 'zh');
+    await openAlmanac(page);
+    const sheet = await fillInMother(page);
+    await sheet.getByRole('button', { name: '保存' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    // The chip names the person the reading is now for, before any reading was asked for.
+    await expect.poll(() => page.getByTestId('user-chip').textContent()).toContain('妈妈');
+    await shoot(page, 'daily_added_person');
+    await page.getByRole('button', { name: /查看今日黄历/ }).click();
+    await page.getByRole('button', { name: /传统文化扩展/ }).click();
+    expect(await page.getByTestId('pillars').textContent()).toContain('壬寅');
+
+    await inLanguage(page, 'en');
+    await signOut(page);
+    await signInByPhone(page, second);
+    await atPath(page, '/home');
+    await inLanguage(page, 'zh');
+    await openAlmanac(page);
+    await page.getByTestId('user-chip').click();
+    const panel = page.getByTestId('user-panel');
+    await panel.getByText('生日 1985-03-02').waitFor();
+    expect(await panel.textContent()).not.toContain('妈妈');
   } finally {
     await context.close();
   }

@@ -164,6 +164,8 @@ export function DailyPage() {
     setResult(null);
     setAiText('');
     setAiLoading(false);
+    // The user store lives outside React state: a change of person or birthday shows only on a redraw.
+    rebuild();
   };
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: start-up runs once per page
@@ -371,7 +373,6 @@ export function DailyPage() {
           }
           await userStore.setUserBirthday(user.id, text);
           invalidate();
-          rebuild();
           return true;
         }}
       />
@@ -382,10 +383,7 @@ export function DailyPage() {
     void openSheet((close) => (
       <UserPanelSheet
         store={userStore}
-        onChanged={() => {
-          invalidate();
-          rebuild();
-        }}
+        onChanged={invalidate}
         onClose={close}
         onEditBirthday={() => {
           close();

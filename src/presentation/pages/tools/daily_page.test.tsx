@@ -1,0 +1,35 @@
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, expect, it } from 'vitest';
+import { authProvider } from '../../../core/services/auth_provider';
+import type { AppStore } from '../../../core/store';
+import { profileServiceProvider } from '../../../data/sources/profile_service_provider';
+import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { DailyPage } from './daily_page';
+
+let store: AppStore;
+afterEach(async () => {
+  await closeModals(store);
+  cleanup();
+});
+
+it('shows a person added before any reading on the user chip at once', async () => {
+  store = await createWidgetStore();
+  store.get(authProvider).setSession('token', '7');
+  store.set(profileServiceProvider, { getProfile: async () => ({ birthday: '1990-05-20' }) } as never);
+  renderInApp(store, <DailyPage />);
+  const consent = await screen.findByRole('dialog', { name: '使用黄历前请确认' });
+  await act(async () => fireEvent.click(within(consent).getByRole('button', { name: '了解并继续' })));
+  const chip = await screen.findByTestId('user-chip');
+  await waitFor(() => expect(chip.textContent).toContain('我'));
+
+  fireEvent.click(chip);
+  fireEvent.click(within(await screen.findByTestId('user-panel')).getByRole('button', { name: '添加用户' }));
+  const sheet = await screen.findByTestId('birthday-sheet');
+  fireEvent.change(within(sheet).getByLabelText('昵称'), { target: { value: '妈妈' } });
+  fireEvent.change(within(sheet).getByLabelText('年'), { target: { value: '1962' } });
+  fireEvent.change(within(sheet).getByLabelText('月'), { target: { value: '2' } });
+  fireEvent.change(within(sheet).getByLabelText('日'), { target: { value: '14' } });
+  await act(async () => fireEvent.click(within(sheet).getByRole('button', { name: '保存' })));
+
+  await waitFor(() => expect(screen.getByTestId('user-chip').textContent).toContain('妈妈'));
+});
