@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { newContext, sharedBrowser } from './support/browser';
+import { appUrl, grantPermissions, newContext, sharedBrowser } from './support/browser';
 import { bindAppRing, control, openInApp, seedPeople, shoot } from './support/pages';
 import { person } from './support/people';
 import { signInFromLaunch } from './support/sign_in';
@@ -127,3 +127,40 @@ it('partners invited through WeChat see one report from their synced nights, unt
     await b.context.close();
   }
 }, 240_000);
+
+it('an invitation that has expired tells the invitee so, and leaves the accept button to tap again', async () => {
+  const [inviterPhone, inviteePhone] = ['13700004196', '13700004197'];
+  await seedPeople(person(inviterPhone, '阿川'), person(inviteePhone, '小禾'));
+  const a = await phoneOf(inviterPhone);
+  const b = await phoneOf(inviteePhone);
+  try {
+    await grantPermissions(a.context, ['clipboard-read', 'clipboard-write'], {
+      origin: new URL(appUrl()).origin,
+    });
+    await openInApp(a.page, '/qixi/bind', 'QixiBindPage');
+    await a.page
+      .locator('[data-page="QixiBindPage"] [data-invite-ready="true"]')
+      .waitFor({ timeout: 20_000 });
+    await a.page.getByRole('button', { name: '复制链接' }).click();
+    await a.page.getByText('邀请链接已复制').waitFor();
+    const link = new URL(await a.page.evaluate(() => navigator.clipboard.readText()));
+
+    // The friend opens the link only after the invitation's lifetime.
+    await control('seed', { couple: { inviteTtlSeconds: 0 } });
+    try {
+      await openInApp(b.page, `/qixi/bind${link.search}`, 'QixiBindPage');
+      const accept = b.page.getByRole('button', { name: '同意绑定并共享活动睡眠' });
+      await accept.click({ timeout: 30_000 });
+      await b.page.getByRole('button', { name: '同意加入' }).click();
+      await b.page.getByText('邀请已过期', { exact: true }).waitFor({ timeout: 20_000 });
+      await shoot(b.page, 'qixi_invite_expired');
+      expect(new URL(b.page.url()).pathname).toBe('/qixi/bind');
+      expect(await accept.isEnabled()).toBe(true);
+    } finally {
+      await control('seed', { couple: { inviteTtlSeconds: 24 * 3600 } });
+    }
+  } finally {
+    await a.context.close();
+    await b.context.close();
+  }
+}, 180_000);

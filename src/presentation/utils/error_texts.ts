@@ -171,7 +171,7 @@ export function errorMessage(error: unknown, texts: ErrorTexts): string {
   const kind = errorKind(error);
   if (kind === 'unknown') {
     // A refusal the app has no text for: the server's own sentence, as it was written for the user.
-    const told = typeof error === 'object' && error !== null ? serverSentence(apiExceptionOf(error)) : null;
+    const told = serverRefusalSentence(error);
     if (told !== null) return told;
   }
   if (kind !== 'server-key') return texts[KIND_KEYS[kind]];
@@ -182,6 +182,14 @@ export function errorMessage(error: unknown, texts: ErrorTexts): string {
 // What a server writes for people: words (a blank or a CJK character), no key, code, class name or stack.
 const TECHNICAL = /Exception|Error\b|\bat \S+:\d|\b[1-5]\d\d\b|^[\w.]+$/;
 const WORDS = /\s|[\u3400-\u9fff]/;
+
+/**
+ * The sentence the server wrote for the user with its refusal (an envelope's `msg` or a body's `error`),
+ * whatever the app's own text for the failure's kind; null when the failure carries none.
+ */
+export function serverRefusalSentence(error: unknown): string | null {
+  return typeof error === 'object' && error !== null ? serverSentence(apiExceptionOf(error)) : null;
+}
 
 /** The message of an error body the server sent (an envelope's `msg` or a body's `error`), when it is a sentence. */
 function serverSentence(api: ApiException | null): string | null {

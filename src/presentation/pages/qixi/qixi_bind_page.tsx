@@ -19,6 +19,7 @@ import {
   qixiPartnerSleepSessionsProvider,
   qixiRealSleepDateKeysProvider,
 } from '../../providers/qixi_providers';
+import { type ErrorTexts, errorMessage, serverRefusalSentence } from '../../utils/error_texts';
 import { assetUrl } from '../../widgets/common/asset_url';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
@@ -43,6 +44,18 @@ type InviteAction = 'wechat' | 'copy';
  */
 export function qixiInviteLink(token: string, appOrigin = window.location.origin): string {
   return `${appOrigin}/qixi/invite/?${new URLSearchParams({ token }).toString()}`;
+}
+
+/** A refusal of the page itself, its message written for the user. */
+class BindRefusal extends Error {}
+
+/**
+ * What the user reads when forming the couple fails: the page's own refusal or the server's sentence (an
+ * expired or used invitation says so), else `fallback` with the catalogue's words for the failure.
+ */
+export function bindFailureText(error: unknown, fallback: string, texts: ErrorTexts): string {
+  if (error instanceof BindRefusal) return error.message;
+  return serverRefusalSentence(error) ?? `${fallback}：${errorMessage(error, texts)}`;
 }
 
 async function signedInToken(store: AppStore): Promise<string> {
@@ -81,19 +94,17 @@ export function QixiBindPage({ token: routeToken }: QixiBindPageProps) {
     preparingRef.current = true;
     setPreparing(true);
     try {
-      if ((await signedInToken(store)) === '') throw new Error('请先登录后再邀请 TA');
+      if ((await signedInToken(store)) === '') throw new BindRefusal('请先登录后再邀请 TA');
       const answer = await store.get(apiEndpointsProvider).createCoupleInvite();
       const token = typeof answer?.token === 'string' ? answer.token : '';
-      if (token === '') throw new Error('未能生成邀请信息');
+      if (token === '') throw new BindRefusal('未能生成邀请信息');
       held.current = token;
       if (live.current) setInviteToken(token);
       return true;
     } catch (error) {
       HNLog.e(TAG, `createCoupleInvite failed: ${error instanceof Error ? error.message : String(error)}`);
       if (live.current)
-        MessageService.error(
-          `邀请准备失败：${MessageService.resolveError(store.get(appLocalizationsProvider), error)}`,
-        );
+        MessageService.error(bindFailureText(error, '邀请准备失败', store.get(appLocalizationsProvider)));
       return false;
     } finally {
       preparingRef.current = false;
@@ -170,9 +181,7 @@ export function QixiBindPage({ token: routeToken }: QixiBindPageProps) {
     } catch (error) {
       HNLog.e(TAG, `acceptCoupleInvite failed: ${error instanceof Error ? error.message : String(error)}`);
       if (live.current)
-        MessageService.error(
-          `接受邀请失败：${MessageService.resolveError(store.get(appLocalizationsProvider), error)}`,
-        );
+        MessageService.error(bindFailureText(error, '接受邀请失败', store.get(appLocalizationsProvider)));
       return false;
     }
   };

@@ -1,0 +1,47 @@
+import { cleanup } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../../../core/errors/api_exception';
+import { apiEndpointsProvider } from '../../../core/network/api_endpoints';
+import { authProvider } from '../../../core/services/auth_provider';
+import type { AppStore } from '../../../core/store';
+import { AppLocale } from '../../../l10n/app_locale';
+import { appLocalizationsProvider } from '../../../l10n/atoms';
+import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { MessageService } from '../../widgets/toast/message_service';
+import { bindFailureText, QixiBindPage } from './qixi_bind_page';
+
+let store: AppStore;
+afterEach(async () => {
+  await closeModals(store);
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('what a failed invitation or acceptance tells the user', () => {
+  it.each([
+    [
+      'an expired invitation',
+      new ApiException('邀请已过期', { statusCode: 410, errorCode: 'invite_expired' }),
+      '邀请已过期',
+    ],
+    [
+      'a used invitation',
+      new ApiException('邀请已被使用', { statusCode: 409, errorCode: 'invite_used' }),
+      '邀请已被使用',
+    ],
+    ['a lost connection', ApiException.network(), '接受邀请失败：网络连接失败，请检查网络设置。'],
+  ])('%s', async (_case, error, shown) => {
+    store = await createWidgetStore(new AppLocale('zh'));
+    const texts = store.get(appLocalizationsProvider);
+    expect(bindFailureText(error, '接受邀请失败', texts)).toBe(shown);
+  });
+
+  it('an invitation answer without a token says so', async () => {
+    store = await createWidgetStore(new AppLocale('zh'));
+    store.get(authProvider).setSession('token', '7');
+    store.set(apiEndpointsProvider, { createCoupleInvite: async () => ({ token: '' }) } as never);
+    const error = vi.spyOn(MessageService, 'error');
+    renderInApp(store, <QixiBindPage />);
+    await vi.waitFor(() => expect(error).toHaveBeenCalledWith('未能生成邀请信息'));
+  });
+});
