@@ -26,6 +26,9 @@ import {
  * - "scenario": a name of `SCENARIOS`;
  * - "clear": true — empty the queue (requests then get the scripted model's answer).
  *
+ * A note's analysis request (the notes' analysis prompt) gets the scripted model's analysis of the note's own
+ * words, in the JSON block that prompt asks for.
+ *
  * A plain request to clean up recognised speech (its system message is the app's transcript clean-up prompt)
  * does not play the script: it is answered with the user's text without its filler words, as the voice
  * model does, so dictation and hold-to-talk can run beside a scripted chat in any number.

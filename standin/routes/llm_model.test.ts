@@ -5,9 +5,11 @@ import type { AiTool } from '../../src/domain/ai/tools/core/ai_tool';
 import { HealthDataTool } from '../../src/domain/ai/tools/health/health_data_tool';
 import { SportInfoTool } from '../../src/domain/ai/tools/health/sport_info_tool';
 import { activityDay, fakeHub, night, sample, toolContext } from '../../src/domain/ai/tools/testing';
+import { AiNoteProcessor } from '../../src/domain/notes/ai_note_processor';
 import type { NoteLlm } from '../../src/domain/notes/llm_json';
 import { SceneDetector } from '../../src/domain/notes/scene_detector';
 import { SceneType } from '../../src/domain/notes/scene_type';
+import { FakeFileSystem } from '../../src/platform/files/fake';
 import { type AnswerLanguage, detectLanguage } from './llm_language';
 import { modelRound } from './llm_model';
 import type { LlmRound } from './llm_script';
@@ -207,5 +209,46 @@ describe('the chat stand-in’s scripted model', () => {
     expect(await detector.detectFromText('心情不错', null)).toEqual(undecided);
     expect(await detector.detectFromImages(['/photo.png'], null)).toEqual(undecided);
     expect(logged).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    {
+      note: {
+        text: 'Blood pressure pills at eight tonight. Then a short walk.',
+        transcript: 'Blood pressure pills at eight tonight',
+      },
+      title: 'Blood pressure',
+      summary: 'Blood pressure pills at eight tonight',
+      tags: ['Activity'],
+    },
+    {
+      note: { text: '', transcript: '昨晚睡得不好，心率有点快。明天早点睡。' },
+      title: '昨晚睡得不好，心率有点快',
+      summary: '昨晚睡得不好，心率有点快',
+      tags: ['睡眠', '心率'],
+    },
+  ])("analyses a note from its own words, in the form the app's analysis reads: $title", async (c) => {
+    const llm: NoteLlm = {
+      noteModel: 'm',
+      callLLM: async (messages) => ({ message: { content: modelRound({ messages }, nextId).text ?? '' } }),
+      callVisionLLM: async () => '',
+    };
+    const logged = vi.spyOn(HNLog, 'e');
+    const processor = new AiNoteProcessor(
+      () => llm,
+      () => new FakeFileSystem(),
+      async () => true,
+      () => NOW,
+    );
+    const result = await processor.analyze(c.note);
+    expect(logged).not.toHaveBeenCalled();
+    const words = c.note.text === '' ? c.note.transcript : c.note.text;
+    expect(result.toJson()).toMatchObject({
+      scene: 'general',
+      title: c.title,
+      tags: c.tags,
+      formattedContent: words,
+      extractedMetadata: { summary: c.summary },
+    });
   });
 });

@@ -427,6 +427,48 @@ const SCENE_CLASSIFIERS = ['你是一个笔记场景分类器', '你是一个图
 /** What the classifier prompt asks for when the type cannot be told: "general", with a low confidence. */
 const UNDECIDED_SCENE = `\`\`\`json\n${JSON.stringify({ scene: 'general', confidence: 0.3, metadata: null, title: null })}\n\`\`\``;
 
+const NOTE_ANALYST = '你是一个智能笔记分析助手';
+// The parts of a note the analysis request brings, in the order a note's own words are taken from.
+const NOTE_PARTS = ['【文字输入】', '【录音转写】', '【图片内容】', '【附件内容】'];
+
+/** The text of one "【part】" of the analysis request: up to the next part's heading. */
+function notePart(request: string, heading: string): string {
+  const start = request.indexOf(heading);
+  if (start < 0) return '';
+  const rest = request.slice(start + heading.length);
+  const end = rest.search(/^【[^】]+】/mu);
+  return (end < 0 ? rest : rest.slice(0, end)).trim();
+}
+
+/** At most `TITLE_MAX_CHARS` characters of a sentence; a cut inside a Latin word drops that word. */
+function shortTitle(sentence: string): string {
+  const chars = Array.from(sentence);
+  if (chars.length <= TITLE_MAX_CHARS) return sentence;
+  const cut = chars.slice(0, TITLE_MAX_CHARS).join('');
+  const inWord = /\p{L}/u.test(chars[TITLE_MAX_CHARS] ?? '') && /\p{Script=Latin}$/u.test(cut);
+  return (inWord && cut.includes(' ') ? cut.slice(0, cut.lastIndexOf(' ')) : cut).trim();
+}
+
+/**
+ * The analysis of a note, in the JSON block the analysis prompt asks for, from the note's own words: its
+ * first sentence as title and summary, the topics it names as tags, its text as the formatted content. The
+ * type cannot be told from words alone here, so it is "general" with a low confidence, as the prompt asks.
+ */
+function noteAnalysis(request: string): string {
+  const content = NOTE_PARTS.map((heading) => notePart(request, heading)).find((text) => text !== '') ?? '';
+  const sentence = (content.split(/[。！？!?\n]|\.(?:\s|$)/u)[0] ?? '').trim();
+  const phrases = PHRASES[detectLanguage(content)];
+  const analysis = {
+    scene: 'general',
+    confidence: 0.3,
+    title: shortTitle(sentence),
+    tags: matchIntents(content).map((intent) => phrases.topics[intent.topic]),
+    formattedContent: content,
+    metadata: sentence === '' ? {} : { summary: sentence },
+  };
+  return `\`\`\`json\n${JSON.stringify(analysis)}\n\`\`\``;
+}
+
 /**
  * The model's round for a request: tool calls when the question needs data that no tool has returned in this
  * turn yet, else the answer. `callId` names each new tool call.
@@ -440,6 +482,7 @@ export function modelRound(request: Json, callId: () => string): LlmRound {
   if (system.startsWith(TITLE_REQUEST)) return { text: title(question) };
   if (SCENE_CLASSIFIERS.some((prompt) => system.startsWith(prompt) || question.startsWith(prompt)))
     return { text: UNDECIDED_SCENE };
+  if (system.startsWith(NOTE_ANALYST)) return { text: noteAnalysis(question) };
   const phrases = PHRASES[detectLanguage(question)];
   // A question that brings its own figures (a page asking about the day it shows, which need not be the last
   // one) is answered from them: the tools' latest figures would be another day's.
