@@ -61,6 +61,16 @@ describe('speech relay', () => {
     ]);
   });
 
+  it('hears nothing in a task that was sent no audio', async () => {
+    running.standin.seed({ speech: { asr: { sentences: [{ text: '没说出口', sentence_id: 0 }] } } });
+    const { asr } = await credentials();
+    const client = new AsrClient({ url: String(asr.wsUrl), token: String(asr.apiKey), openSocket });
+    const texts: string[] = [];
+    await client.start((text) => texts.push(text));
+    expect(await client.stop()).toBeNull();
+    expect(texts.join('')).toBe('');
+  });
+
   it('answers a scripted failure as task-failed', async () => {
     running.standin.seed({
       speech: { asr: { sentences: [{ text: '半句' }], failWith: { code: 'ASR.Quota' } } },

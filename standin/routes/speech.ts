@@ -13,7 +13,8 @@ import { documentTableSql, isObject, readDocument, writeDocument } from './docum
  *
  * Seed controls (POST /__control/seed {"speech": {...}}):
  * - "asr": {"sentences": [{"text", "sentence_id"}], "failWith"?: payload} — the results of the next tasks:
- *   one result per 3200-byte audio frame received, the rest at finish-task; "failWith" answers task-failed;
+ *   one result per 3200-byte audio frame received, the rest at finish-task (none for a task that received no
+ *   audio); "failWith" answers task-failed;
  * - "tts": {"failWith"?: {"code", "message"}, "gzipEvents"?: true} — the next synthesis answers an error
  *   frame, or sends its JSON event payloads gzip-compressed;
  * - "asr": {"tasks": [[{"text", "sentence_id"}], ...]} — one list of results per coming task, in order;
@@ -140,6 +141,7 @@ function acceptAsrTask(ctx: StandinContext, socket: WebSocket, authorization: st
   }
   let taskId: string | null = null;
   let next = 0;
+  let heard = 0;
   const { failWith } = script(ctx).asr;
   let sentences: Sentence[] = [];
   const sendResult = () => {
@@ -154,6 +156,7 @@ function acceptAsrTask(ctx: StandinContext, socket: WebSocket, authorization: st
       if (taskId === null) return;
       const size = (data as Buffer).length;
       const id = taskId;
+      heard += 1;
       record(ctx, (log) => log.asrTasks.find((t) => t.taskId === id)?.frames.push(size));
       sendResult();
       return;
@@ -188,7 +191,8 @@ function acceptAsrTask(ctx: StandinContext, socket: WebSocket, authorization: st
         asrEvent(socket, taskId, 'task-failed', failWith);
         return;
       }
-      while (next < sentences.length) sendResult();
+      // The words still to come were said in the audio received; a task that got no audio heard nothing.
+      if (heard > 0) while (next < sentences.length) sendResult();
       asrEvent(socket, taskId, 'task-finished', { output: {} });
       return;
     }
