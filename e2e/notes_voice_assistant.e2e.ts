@@ -1,0 +1,111 @@
+import { expect, it } from 'vitest';
+import { AppLocale } from '../src/l10n/app_locale';
+import { loadAppLocalizations } from '../src/l10n/atoms';
+import { grantPermissions, newContext, sharedBrowser } from './support/browser';
+import { llmToolMessages } from './support/llm';
+import { bindAppRing, control, openInApp, richText, shoot } from './support/pages';
+import { signInFromLaunch } from './support/sign_in';
+import { speechLog } from './support/speech';
+
+const en = await loadAppLocalizations(new AppLocale('en'));
+const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
+const PHONE = '13700003410';
+const SPOKEN = 'Blood pressure pills at eight tonight. Then a short walk.';
+const ASKED = '我昨晚睡得怎么样';
+
+it('a voice note spoken on a new account with its ring is analysed from its words and kept; a voice call answers from the ring and stays in the history', async () => {
+  const context = await newContext(browser());
+  await grantPermissions(context, ['microphone']);
+  try {
+    const page = await context.newPage();
+    await control('seed', {
+      auth: {
+        users: [
+          { phone: PHONE, nickname: '小周', gender: 'M', birthday: '1988-06-01', height: 175, weight: 70 },
+        ],
+      },
+    });
+    await signInFromLaunch(page, PHONE);
+    await bindAppRing(page);
+    // No scripted answers: the assistant's model reads what the app sends it. The room hears one sentence.
+    await control('seed', {
+      speech: { asr: { tasks: [[{ text: SPOKEN, sentence_id: 0 }]] } },
+      llm: { clear: true },
+    });
+
+    const tabs = page.getByRole('navigation', { name: 'Main tabs' });
+    await tabs.getByRole('button', { name: en.tabNotes }).click();
+    const notesTab = page.locator('[data-page="NotesTabPage"]');
+    await notesTab.getByTestId('notes-empty').waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'New Note' }).click();
+    const terms = page.getByRole('dialog', { name: en.aiDisclaimerDialogTitle });
+    await terms.getByRole('button', { name: en.agree, exact: true }).click({ timeout: 20_000 });
+    const notePage = page.locator('[data-page="AiNotePage"]');
+    const surface = notePage.getByTestId('recording-surface');
+    await expect
+      .poll(() => surface.getByTestId('live-transcript').textContent(), { timeout: 20_000 })
+      .toContain('Blood pressure pills');
+    await surface.getByRole('button', { name: en.stopRecording, exact: true }).click();
+    const editor = notePage.getByTestId('ai-note-editor').getByRole('textbox');
+    await expect.poll(() => richText(editor), { timeout: 20_000 }).toContain('Then a short walk');
+
+    // The analysis comes from the spoken words: a title, a summary and the topic it names.
+    await notePage.getByTestId('ai-note-analyze').click();
+    const title = notePage.getByTestId('ai-note-title');
+    await expect.poll(() => title.inputValue(), { timeout: 30_000 }).toBe('Blood pressure');
+    expect(await notePage.getByTestId('ai-note-tags').textContent()).toContain('Activity');
+    await expect
+      .poll(() => notePage.getByTestId('ai-summary-card').textContent(), { timeout: 10_000 })
+      .toContain('Blood pressure pills at eight tonight');
+    await shoot(page, 'notes_voice_assistant_review');
+
+    // Leaving keeps it; after a reload the list still has it, and it opens with its recording.
+    await notePage.getByRole('button', { name: en.back, exact: true }).click();
+    await notesTab
+      .getByTestId('note-card')
+      .filter({ hasText: 'Blood pressure' })
+      .waitFor({ timeout: 20_000 });
+    await page.reload();
+    await tabs.getByRole('button', { name: en.tabNotes }).click({ timeout: 30_000 });
+    const card = notesTab.getByTestId('note-card').filter({ hasText: 'Blood pressure' });
+    await card.getByTestId('note-card-surface').click({ timeout: 20_000 });
+    const stored = page.locator('[data-page="AiNotePage"][data-mode="review"][data-loaded="true"]');
+    await stored.waitFor({ timeout: 20_000 });
+    expect(await stored.getByTestId('ai-note-title').inputValue()).toBe('Blood pressure');
+    expect(await stored.getAttribute('data-attachments')).toBe('1');
+    await stored.getByRole('button', { name: en.back, exact: true }).click();
+    await notesTab.waitFor({ state: 'visible', timeout: 20_000 });
+
+    // A voice call: the question is heard once, answered from the ring's night and spoken.
+    await control('seed', { speech: { asr: { tasks: [[{ text: ASKED, sentence_id: 0 }]] } } });
+    const spokenBefore = (await speechLog()).ttsTexts.length;
+    await openInApp(page, '/ai/voice', 'VoiceChatPage');
+    const call = page.locator('[data-page="VoiceChatPage"]');
+    await call.getByTestId('voice-asr').getByText(ASKED).waitFor({ timeout: 20_000 });
+    await call.locator('[data-testid="voice-tool-card"][data-done="true"]').waitFor({ timeout: 20_000 });
+    // The night the ring gave the app, as its tool handed it to the model, is what is read out.
+    const night = async () => {
+      const results = (await llmToolMessages()).filter((text) => text.includes('睡眠时长'));
+      return [...(results.at(-1) ?? '').matchAll(/睡眠时长: (\S+)/g)].at(-1)?.[1] ?? '';
+    };
+    await expect.poll(night, { timeout: 20_000 }).not.toBe('');
+    const duration = await night();
+    const spoken = async () => (await speechLog()).ttsTexts.slice(spokenBefore).join('\n');
+    await expect.poll(spoken, { timeout: 20_000 }).toContain(`睡眠时长: ${duration}`);
+    await shoot(page, 'notes_voice_assistant_call');
+    expect(await call.getByTestId('voice-tool-card').count()).toBe(1);
+    await call.getByTestId('voice-hang-up').click();
+    await call.waitFor({ state: 'detached', timeout: 10_000 });
+
+    // The call is a session of the chat history, with its question and answer.
+    await page.getByTestId('ai-center-button').click();
+    const chat = page.locator('[data-page="AiChatPage"]');
+    await chat.getByTestId('chat-history').click({ timeout: 20_000 });
+    const history = page.locator('[data-page="AiSessionHistoryPage"]');
+    await history.getByTestId('history-session').first().click({ timeout: 20_000 });
+    await chat.getByText(ASKED).waitFor({ timeout: 20_000 });
+    await chat.getByText(duration, { exact: false }).first().waitFor({ timeout: 20_000 });
+  } finally {
+    await context.close();
+  }
+}, 120_000);
