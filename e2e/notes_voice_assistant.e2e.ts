@@ -1,3 +1,4 @@
+import type { Locator, Page, Route } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
@@ -13,20 +14,34 @@ const PHONE = '13700003410';
 const SPOKEN = 'Blood pressure pills at eight tonight. Then a short walk.';
 const ASKED = '我昨晚睡得怎么样';
 
+/** A new account with a profile signed in from the launch; with `ring`, the app's simulated ring bound. */
+async function signedIn(page: Page, phone: string, ring: boolean): Promise<void> {
+  await control('seed', {
+    auth: {
+      users: [{ phone, nickname: '小周', gender: 'M', birthday: '1988-06-01', height: 175, weight: 70 }],
+    },
+  });
+  await signInFromLaunch(page, phone);
+  if (ring) await bindAppRing(page);
+}
+
+/** The notes tab, empty on a new account. */
+async function showNotes(page: Page): Promise<Locator> {
+  await page
+    .getByRole('navigation', { name: 'Main tabs' })
+    .getByRole('button', { name: en.tabNotes })
+    .click();
+  const notesTab = page.locator('[data-page="NotesTabPage"]');
+  await notesTab.getByTestId('notes-empty').waitFor({ timeout: 20_000 });
+  return notesTab;
+}
+
 it('a voice note spoken on a new account with its ring is analysed from its words and kept; a voice call answers from the ring and stays in the history', async () => {
   const context = await newContext(browser());
   await grantPermissions(context, ['microphone']);
   try {
     const page = await context.newPage();
-    await control('seed', {
-      auth: {
-        users: [
-          { phone: PHONE, nickname: '小周', gender: 'M', birthday: '1988-06-01', height: 175, weight: 70 },
-        ],
-      },
-    });
-    await signInFromLaunch(page, PHONE);
-    await bindAppRing(page);
+    await signedIn(page, PHONE, true);
     // No scripted answers: the assistant's model reads what the app sends it. The room hears one sentence.
     await control('seed', {
       speech: { asr: { tasks: [[{ text: SPOKEN, sentence_id: 0 }]] } },
@@ -34,9 +49,7 @@ it('a voice note spoken on a new account with its ring is analysed from its word
     });
 
     const tabs = page.getByRole('navigation', { name: 'Main tabs' });
-    await tabs.getByRole('button', { name: en.tabNotes }).click();
-    const notesTab = page.locator('[data-page="NotesTabPage"]');
-    await notesTab.getByTestId('notes-empty').waitFor({ timeout: 20_000 });
+    const notesTab = await showNotes(page);
     await page.getByRole('button', { name: 'New Note' }).click();
     const terms = page.getByRole('dialog', { name: en.aiDisclaimerDialogTitle });
     await terms.getByRole('button', { name: en.agree, exact: true }).click({ timeout: 20_000 });
@@ -105,6 +118,45 @@ it('a voice note spoken on a new account with its ring is analysed from its word
     await history.getByTestId('history-session').first().click({ timeout: 20_000 });
     await chat.getByText(ASKED).waitFor({ timeout: 20_000 });
     await chat.getByText(duration, { exact: false }).first().waitFor({ timeout: 20_000 });
+  } finally {
+    await context.close();
+  }
+}, 120_000);
+
+it('a voice note recorded while the connection is gone keeps its recording, and the note editor that could not load says so', async () => {
+  const context = await newContext(browser());
+  await grantPermissions(context, ['microphone']);
+  try {
+    const page = await context.newPage();
+    await signedIn(page, '13700003411', false);
+    const notesTab = await showNotes(page);
+    // The connection goes while the note's editor code is on its way, as in a tunnel.
+    const editorCode = /\/assets\/quill_engine-[\w-]+\.(js|css)$/;
+    const held: Route[] = [];
+    await page.route(editorCode, (route) => {
+      held.push(route);
+    });
+    await page.getByRole('button', { name: 'New Note' }).click();
+    const terms = page.getByRole('dialog', { name: en.aiDisclaimerDialogTitle });
+    await terms.waitFor({ timeout: 20_000 });
+    await expect.poll(() => held.length, { timeout: 20_000 }).toBeGreaterThan(0);
+    await context.setOffline(true);
+    await page.unroute(editorCode);
+    for (const route of held) await route.continue().catch(() => {});
+    // The recording starts without recognition, and pauses once it finds no connection.
+    await terms.getByRole('button', { name: en.agree, exact: true }).click();
+    const notePage = page.locator('[data-page="AiNotePage"]');
+    const surface = notePage.getByTestId('recording-surface');
+    await surface.getByText('Network disconnected. Stop and record again').waitFor({ timeout: 20_000 });
+    await surface.getByRole('button', { name: en.stopRecording, exact: true }).click();
+    // In the place of the editor, the page says it could not be loaded, with a retry, not an empty box.
+    await notePage.getByRole('button', { name: en.retry, exact: true }).waitFor({ timeout: 20_000 });
+    await shoot(page, 'notes_voice_offline_editor');
+    // The recording is the note's content: leaving offers to keep it, and the note is saved with it.
+    await notePage.getByRole('button', { name: en.back, exact: true }).click();
+    await page.getByTestId('ai-note-retention').getByRole('button', { name: en.saveDirectly }).click();
+    await notesTab.getByTestId('note-card').first().waitFor({ timeout: 20_000 });
+    expect(await notesTab.getByTestId('note-card').count()).toBe(1);
   } finally {
     await context.close();
   }

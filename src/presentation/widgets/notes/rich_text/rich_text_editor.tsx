@@ -1,15 +1,22 @@
 import type Quill from 'quill';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { HNLog } from '../../../../core/logger/hn_log';
+import { CodeFailureView } from '../../common/code_failure_view';
 import styles from './rich_text.module.css';
 import type { RichTextController } from './rich_text_controller';
 
 const TAG = 'RichTextEditor';
 
-/** The editing view's code loads with the first editor shown, never with the pages that show none. */
+/**
+ * The editing view's code loads with the first editor shown, never with the pages that show none. A fetch
+ * that failed (offline) is tried again by the next editor that asks.
+ */
 let quillModule: Promise<typeof import('./quill_engine')> | null = null;
 export function loadQuillEngine(): Promise<typeof import('./quill_engine')> {
-  quillModule ??= import('./quill_engine');
+  quillModule ??= import('./quill_engine').catch((error: unknown) => {
+    quillModule = null;
+    throw error;
+  });
   return quillModule;
 }
 
@@ -66,6 +73,10 @@ export function RichTextEditor({
 }: RichTextEditorProps) {
   const host = useRef<HTMLDivElement>(null);
   const [engine, setEngine] = useState<Quill | null>(null);
+  // The engine's code did not arrive: the shared error view shows, and a retry or the connection coming back
+  // fetches it again (a new attempt runs the set-up anew).
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   const focusCallback = useRef(onFocusChanged);
   focusCallback.current = onFocusChanged;
   const bounded = viewportHeight !== undefined;
@@ -87,19 +98,25 @@ export function RichTextEditor({
       HNLog.d(TAG, 'focus changed: false');
       focusCallback.current?.(false);
     };
-    void loadQuillEngine().then(({ createNoteQuill }) => {
-      if (!live) return;
-      made = createNoteQuill(element, placeholder);
-      // The editing surface is the note's text field for assistive tools, named by its hint.
-      made.root.setAttribute('role', 'textbox');
-      made.root.setAttribute('aria-multiline', 'true');
-      if (placeholder) made.root.setAttribute('aria-label', placeholder);
-      made.root.addEventListener('focus', onFocus);
-      made.root.addEventListener('blur', onBlur);
-      controller.attach(made);
-      stopFollowing = followTypingAtEnd(controller, made, () => boundedNow.current);
-      setEngine(made);
-    });
+    void loadQuillEngine().then(
+      ({ createNoteQuill }) => {
+        if (!live) return;
+        made = createNoteQuill(element, placeholder);
+        // The editing surface is the note's text field for assistive tools, named by its hint.
+        made.root.setAttribute('role', 'textbox');
+        made.root.setAttribute('aria-multiline', 'true');
+        if (placeholder) made.root.setAttribute('aria-label', placeholder);
+        made.root.addEventListener('focus', onFocus);
+        made.root.addEventListener('blur', onBlur);
+        controller.attach(made);
+        stopFollowing = followTypingAtEnd(controller, made, () => boundedNow.current);
+        setEngine(made);
+      },
+      (error: unknown) => {
+        HNLog.w(TAG, `editor code did not load: ${error instanceof Error ? error.message : 'failed'}`);
+        if (live) setFailed(true);
+      },
+    );
     return () => {
       live = false;
       stopFollowing();
@@ -111,8 +128,19 @@ export function RichTextEditor({
       element.className = styles.host ?? '';
       setEngine(null);
     };
-  }, [controller]);
+  }, [controller, attempt]);
 
+  const retry = useCallback(() => {
+    setFailed(false);
+    setAttempt((n) => n + 1);
+  }, []);
+  useEffect(() => {
+    if (!failed) return;
+    globalThis.addEventListener?.('online', retry);
+    return () => globalThis.removeEventListener?.('online', retry);
+  }, [failed, retry]);
+
+  if (failed) return <CodeFailureView onRetry={retry} />;
   return (
     <div
       className={bounded ? styles.bounded : styles.growing}
