@@ -397,6 +397,22 @@ describe('VoicePipelineAgent', () => {
     await t.agent.stop();
   });
 
+  it('hears nothing while muted; unmuted during an answer, it listens again once the answer has been spoken', async () => {
+    const t = await setup();
+    script(server, [{ text: '一段回答。' }, { text: '睡眠' }]);
+    await t.agent.start({ sendGreeting: false });
+    await utter(t, '讲讲睡眠');
+    await answered(t);
+    t.agent.setMicMuted(true);
+    expect(t.asr.isListening).toBe(false);
+    const sessions = t.asr.sessions;
+    t.agent.setMicMuted(false);
+    expect([t.agent.state, t.asr.isListening, t.asr.sessions]).toEqual(['speaking', false, sessions]);
+    t.tts.finish();
+    expect([t.agent.state, t.asr.isListening, t.asr.sessions]).toEqual(['listening', true, sessions + 1]);
+    await t.agent.stop();
+  });
+
   it('only shows the answers with the speaker off and listens right after each', async () => {
     const t = await setup();
     script(server, [{ text: '静音回答。' }]);

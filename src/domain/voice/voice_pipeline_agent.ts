@@ -272,8 +272,8 @@ export class VoicePipelineAgent {
       this.deps.asr.cancel();
       return;
     }
-    if (!this.stopped && (this.stateNow === 'listening' || this.stateNow === 'speaking'))
-      this.startListening();
+    // While an answer plays, listening comes back with the end of the answer.
+    if (!this.stopped && this.stateNow === 'listening') this.startListening();
   }
 
   // ---- Listening -------------------------------------------------------------------------------------------
