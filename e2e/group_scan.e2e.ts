@@ -5,6 +5,7 @@ import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { grantPermissions, launchBrowser, newContext, sharedBrowser } from './support/browser';
 import { writeCameraFile } from './support/camera';
+import { createTeam } from './support/group';
 import { control, openInApp, shoot } from './support/pages';
 import { signInFromLaunch } from './support/sign_in';
 
@@ -34,18 +35,7 @@ it("the invite QR code one phone shows, held before the other's camera, opens th
   let memberBrowser: Awaited<ReturnType<typeof launchBrowser>> | undefined;
   try {
     await signInFromLaunch(owner, OWNER);
-    await openInApp(owner, '/labs/group', 'GroupListPage');
-    await owner.getByTestId('group-empty').waitFor({ timeout: 20_000 });
-    await owner.getByRole('button', { name: en.groupActionCreateTitle }).click();
-    await owner.getByLabel(en.groupEditNameLabel).fill('Lin family');
-    await owner
-      .locator('[data-page="GroupEditPage"]')
-      .getByRole('button', { name: en.groupActionCreateTitle })
-      .last()
-      .click();
-    await owner.getByRole('heading', { name: 'Lin family' }).waitFor({ timeout: 20_000 });
-    await owner.getByTestId('coach-band').first().click({ timeout: 20_000 });
-    await expect.poll(() => owner.getByTestId('coach-band').count()).toBe(0);
+    await createTeam(owner, 'Lin family');
 
     // Sharing a team without a PIN makes one; the sheet's QR code carries the invite link.
     await owner.getByRole('button', { name: en.groupDetailShareInviteBtn }).click();

@@ -1,6 +1,5 @@
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { ApiException } from '../../../core/errors/api_exception';
 import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
 import type { PinMatchGroup } from '../../../data/models/group/group_model';
@@ -35,7 +34,7 @@ export function lookupErrorText(error: string, failure: unknown, l10n: AppLocali
   if (kind === 'expired') return l10n.groupJoinExpiredPin;
   if (kind === 'notFound') return l10n.groupJoinNotFound;
   if (kind === 'already') return l10n.groupJoinAlreadyMember;
-  return failure instanceof ApiException && errorKind(failure) === 'unknown'
+  return errorKind(failure) === 'unknown'
     ? l10n.groupJoinInvalidPin
     : MessageService.resolveError(l10n, failure);
 }

@@ -1,6 +1,5 @@
 import { useStore } from 'jotai';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { ApiException } from '../../../core/errors/api_exception';
 import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import { type AppStore, appStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
@@ -86,7 +85,7 @@ function lookupFailureText(state: GroupJoinState, l10n: AppLocalizations): strin
   const kind = joinErrorKind(state.error ?? '');
   if (kind === 'expired') return l10n.groupJoinInvalidOrExpiredPin;
   if (kind === 'notFound') return l10n.groupJoinNoGroupFound;
-  return state.failure instanceof ApiException && errorKind(state.failure) === 'unknown'
+  return errorKind(state.failure) === 'unknown'
     ? l10n.groupJoinInvalidPin
     : MessageService.resolveError(l10n, state.failure);
 }

@@ -18,6 +18,7 @@ import { barcodeScannerProvider } from '../../../platform/barcode_scanner';
 import type { FakeBarcodeScanner } from '../../../platform/barcode_scanner/fake';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { MessageService } from '../../widgets/toast/message_service';
 import { GroupBlacklistPage } from './group_blacklist_page';
 import { GroupDetailPage } from './group_detail_page';
 import { GroupInviteCodeManagePage } from './group_invite_code_manage_page';
@@ -288,6 +289,37 @@ describe('the join preview chips', () => {
       'Stress',
       'Sleep',
     ]);
+  });
+});
+
+describe('an invite code the server gives no team for', () => {
+  // The repository's own failure when the lookup has no answer (a revoked PIN), and no connection.
+  const cases = [
+    ['no answer', new Error('PIN码无效或已过期'), en.groupJoinInvalidPin],
+    ['no connection', new TypeError('Failed to fetch'), en.errorNetwork],
+  ] as const;
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each(cases)('typed on the join page, %s: %s', async (_, failure, shown) => {
+    const told = vi.spyOn(MessageService, 'error');
+    const s = await phone({ lookupPin: async () => Promise.reject(failure) });
+    renderInApp(s, <GroupJoinPage />);
+    await act(async () =>
+      fireEvent.click(await screen.findByRole('button', { name: new RegExp(`^${en.groupJoinEnterPin}`) })),
+    );
+    await act(async () =>
+      fireEvent.change(screen.getByLabelText(en.groupJoinPinHint), { target: { value: '482913' } }),
+    );
+    await waitFor(() => expect(told).toHaveBeenCalledWith(shown));
+    expect(told).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(cases)('opened as a link in the preview, %s: %s', async (_, failure, shown) => {
+    const told = vi.spyOn(MessageService, 'error');
+    const s = await phone({ lookupPin: async () => Promise.reject(failure) });
+    renderInApp(s, <GroupJoinPreviewPage pin="482913" groupId="g1" />);
+    await waitFor(() => expect(told).toHaveBeenCalledWith(shown));
+    expect(told).toHaveBeenCalledTimes(1);
   });
 });
 
