@@ -124,6 +124,15 @@ it('two phones: a member who joined by PIN sees the owner’s role and name chan
       expect(await member.getByText(en.unknownError).count()).toBe(0);
     }
     await shoot(member, 'group_two_phones_pin_refused');
+    // Its invite link, opened, tells the same on the preview.
+    await openInApp(
+      member,
+      `/labs/group/join-preview?pin=${revoked}&groupId=${groupId}`,
+      'GroupJoinPreviewPage',
+    );
+    await member.getByTestId('preview-error').getByText(en.groupJoinInvalidPin).waitFor({ timeout: 20_000 });
+    expect(await member.getByText(en.unknownError).count()).toBe(0);
+    await shoot(member, 'group_two_phones_link_refused');
 
     // Lin blacklists Wen: the team leaves Wen's list, and the live PIN no longer lets her in.
     await actOnWen(owner, groupId, en.groupRoleBlockUser);

@@ -233,12 +233,15 @@ export function GroupJoinPreviewPage({ pin, groupId }: GroupJoinPreviewPageProps
   if (busy) body = <PageLoading />;
   else if (failedLookup) {
     const told = lookupFailureText(state, l10n);
+    // A refusal of an unknown kind (no answer for the PIN) is told by the refusal's words alone.
+    const unnamed = errorKind(state.failure) === 'unknown';
     body = (
       <div data-testid="preview-error">
         <ErrorView
           error={state.failure}
           // The refusal's own words lead; a failure they do not name is told once, by the error view.
-          title={told === MessageService.resolveError(l10n, state.failure) ? undefined : told}
+          title={unnamed || told === MessageService.resolveError(l10n, state.failure) ? undefined : told}
+          message={unnamed ? told : undefined}
           onRetry={() => void join.lookupPin(pin)}
         />
       </div>

@@ -320,6 +320,11 @@ describe('an invite code the server gives no team for', () => {
     renderInApp(s, <GroupJoinPreviewPage pin="482913" groupId="g1" />);
     await waitFor(() => expect(told).toHaveBeenCalledWith(shown));
     expect(told).toHaveBeenCalledTimes(1);
+    // The page itself says it as well, with Retry, and nowhere that the failure is unknown.
+    const view = within(screen.getByTestId('preview-error'));
+    view.getByText(shown);
+    view.getByRole('button', { name: en.retry });
+    expect(screen.queryByText(en.unknownError)).toBeNull();
   });
 });
 

@@ -15,13 +15,18 @@ export interface ErrorViewProps {
   retrying?: boolean;
   /** What failed, in the page's own catalogue words; the load-failed text when left out. */
   title?: string;
+  /**
+   * The failure's text in the page's own catalogue words, for a failure whose kind the catalogue's texts do
+   * not name (they would only say "unknown"); the text of its kind when left out.
+   */
+  message?: string;
 }
 
 /** What a web page that did not load shows: it could not be reached. */
 export const PAGE_UNREACHABLE: unknown = ApiException.network();
 
 /** The shared error view: what failed, the failure's text and a retry where the page can retry. */
-export function ErrorView({ error, onRetry = null, retrying = false, title }: ErrorViewProps) {
+export function ErrorView({ error, onRetry = null, retrying = false, title, message }: ErrorViewProps) {
   const l10n = useL10n();
   const kind = errorKind(error);
   const offline = kind === 'network' || kind === 'timeout';
@@ -36,7 +41,7 @@ export function ErrorView({ error, onRetry = null, retrying = false, title }: Er
           />
         </div>
         <h2 className={styles.networkTitle}>{title ?? l10n.loadFailed}</h2>
-        <p className={styles.networkMessage}>{MessageService.resolveError(l10n, error)}</p>
+        <p className={styles.networkMessage}>{message ?? MessageService.resolveError(l10n, error)}</p>
         {onRetry ? (
           <button type="button" className={styles.filledIconButton} disabled={retrying} onClick={onRetry}>
             {retrying ? (
