@@ -92,8 +92,11 @@ it('two phones: a member who joined by PIN sees the owner’s role and name chan
     await name.fill('Lin home');
     await owner.locator('[data-page="GroupEditPage"]').getByRole('button').last().click();
     await owner.locator('[data-page="GroupEditPage"]').waitFor({ state: 'detached', timeout: 20_000 });
+    // Her list, kept from when she joined, still has her a plain member: the server's answer moves the team
+    // under the tab of the teams she manages, which the list then shows.
     await openInApp(member, '/labs/group', 'GroupListPage');
-    await member.getByRole('tab', { name: new RegExp(en.groupTabManaged) }).click();
+    const managed = member.getByRole('tab', { name: `${en.groupTabManaged} 1` });
+    await expect.poll(() => managed.getAttribute('aria-selected'), { timeout: 20_000 }).toBe('true');
     await member.getByTestId('team-card').filter({ hasText: 'Lin home' }).click({ timeout: 20_000 });
     await member.getByRole('heading', { name: 'Lin home' }).waitFor({ timeout: 20_000 });
     await member

@@ -121,7 +121,12 @@ export function GroupListPage() {
   const value = useGroupValue(listValue);
   const [tab, setTab] = useState<'managed' | 'joined'>('managed');
   const [query, setQuery] = useState<string | null>(null);
-  const autoSelected = useRef(false);
+  // The opening tab is chosen from the first list shown and, when that was the kept one, once more from the
+  // server's answer: a role changed since (made an admin) moves the team to the other tab. A tab the user
+  // picked is never changed.
+  const autoSelected = useRef<'none' | 'kept' | 'answered'>('none');
+  const [answered, setAnswered] = useState(false);
+  const picked = useRef(false);
   const searchingNow = useRef(false);
   // Back while searching only leaves the search.
   useBackInterceptor(() => {
@@ -134,14 +139,15 @@ export function GroupListPage() {
 
   // Each opening asks the server again behind the kept list, so a team I was removed from goes away.
   useEffect(() => {
-    void listValue.load();
+    void listValue.load().then(() => setAnswered(true));
   }, [listValue]);
 
   useEffect(() => {
-    if (value.kind !== 'data' || autoSelected.current) return;
-    autoSelected.current = true;
+    if (value.kind !== 'data' || picked.current || autoSelected.current === 'answered') return;
+    if (autoSelected.current === 'kept' && !answered) return;
+    autoSelected.current = answered ? 'answered' : 'kept';
     setTab(initialTab(value.value));
-  }, [value]);
+  }, [value, answered]);
 
   const copyDesktop = async () => {
     await clipboard.writeText(desktopUrl());
@@ -230,7 +236,10 @@ export function GroupListPage() {
                   aria-selected={tab === t}
                   className={tab === t ? styles.tabOn : styles.tab}
                   disabled={loading}
-                  onClick={() => setTab(t)}
+                  onClick={() => {
+                    picked.current = true;
+                    setTab(t);
+                  }}
                 >
                   {t === 'managed' ? l10n.groupTabManaged : l10n.groupTabJoined}
                   {!loading && ` ${tabs[t].length}`}

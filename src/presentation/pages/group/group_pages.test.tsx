@@ -401,6 +401,36 @@ describe('the group list', () => {
   });
 });
 
+describe('the team list opened again after the owner made me an admin', () => {
+  it.each([
+    ['moves to "managed" with the team once the server answers', false, 'Managed 1'],
+    ['stays on the tab I picked before the answer', true, 'Joined 0'],
+  ])('%s', async (_, pick, selected) => {
+    let role = 'member';
+    let answer = () => {};
+    const s = await phone({
+      getMyGroups: async () => {
+        if (role === 'admin') await new Promise<void>((go) => (answer = go));
+        return { owned: [], joined: [group({ id: 'a', name: 'Team a', myRole: role })] };
+      },
+    });
+    const first = renderInApp(s, <GroupListPage />);
+    await waitFor(() =>
+      expect(screen.getByRole('tab', { name: 'Joined 1' }).getAttribute('aria-selected')).toBe('true'),
+    );
+    first.unmount();
+    role = 'admin';
+    // The list kept from the first visit still says member until the server answers that I am an admin.
+    renderInApp(s, <GroupListPage />);
+    const joined = await screen.findByRole('tab', { name: 'Joined 1' });
+    if (pick) await act(async () => fireEvent.click(joined));
+    await act(async () => answer());
+    const tab = await screen.findByRole('tab', { name: selected });
+    await waitFor(() => expect(tab.getAttribute('aria-selected')).toBe('true'));
+    expect(screen.queryByText('Team a') === null).toBe(pick);
+  });
+});
+
 describe('the detail page of a group that is gone', () => {
   it.each([
     ['Group dissolved and not found', 'Team dissolved'],
