@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAtomValue } from '../../../core/store_hooks';
 import { errorText } from '../../../core/utils/error_text';
+import { whenRingFree } from '../../../data/sources/ble_ring/ring_busy';
 import { ringServiceProvider } from '../../../data/sources/ble_ring/ring_service_providers';
 import { useL10n } from '../../../l10n/use_l10n';
 import { useKeyedLoad } from '../../providers/watched_load';
@@ -22,10 +23,12 @@ export function IntervalSettingPage() {
   const service = useAtomValue(ringServiceProvider);
   const [chosen, setChosen] = useState<number | null>(null);
   const [pending, setPending] = useState<number | null>(null);
-  // A ring that cannot tell its interval leaves the usual choices, with ten minutes taken.
+  // A ring that cannot tell its interval leaves the usual choices, with ten minutes taken. A ring that is only
+  // busy (a PPI transfer holding it) is waited for, and so is a choice sent to it.
   const { value: config } = useKeyedLoad('measure-interval', async (store) => {
     try {
-      const answer = await store.get(ringServiceProvider).getMeasureInterval();
+      const ring = store.get(ringServiceProvider);
+      const answer = await whenRingFree(ring, () => ring.getMeasureInterval());
       if (answer !== null)
         return {
           options: intervalOptions(answer.supportedIntervals, answer.currentInterval),
@@ -41,7 +44,7 @@ export function IntervalSettingPage() {
     if (pending !== null) return;
     setPending(minutes);
     try {
-      const accepted = await service.setMeasureInterval(minutes);
+      const accepted = await whenRingFree(service, () => service.setMeasureInterval(minutes));
       if (!mounted()) return;
       if (accepted) {
         setChosen(minutes);

@@ -1,0 +1,110 @@
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppStore } from '../../../core/store';
+import { FREE_RING_WAIT_MS } from '../../../data/sources/ble_ring/ring_busy';
+import { ringServiceProvider } from '../../../data/sources/ble_ring/ring_service_providers';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { appLocalizationsProvider } from '../../../l10n/atoms';
+import { RingCommandBusyException } from '../../../ring_sdk/exceptions/ring_exceptions';
+import { IntervalConfig } from '../../../ring_sdk/models/settings_models';
+import { closeModals, createWidgetStore, renderPageAt } from '../../widgets/testing/render_app';
+import { setToastController } from '../../widgets/toast/message_service';
+import { ToastController } from '../../widgets/toast/toast_controller';
+import { ToastHost } from '../../widgets/toast/toast_host';
+import { IntervalSettingPage } from './interval_setting_page';
+
+/** A ring measuring every `minutes` that refuses the first `busy` reads and writes as a ring busy with a transfer. */
+function fakeIntervalRing(minutes: number, busy: number) {
+  let refusedReads = 0;
+  let refusedWrites = 0;
+  const ring = {
+    minutes,
+    written: [] as number[],
+    waitUntilReady: async () => true,
+    async getMeasureInterval() {
+      if (refusedReads++ < busy) throw new RingCommandBusyException('getMeasureInterval');
+      return new IntervalConfig(ring.minutes, [5, 10, 20, 30]);
+    },
+    async setMeasureInterval(next: number) {
+      if (refusedWrites++ < busy) throw new RingCommandBusyException('setMeasureInterval');
+      ring.written.push(next);
+      ring.minutes = next;
+      return true;
+    },
+  };
+  return ring;
+}
+
+let store: AppStore;
+let l10n: AppLocalizations;
+let toasts: ToastController;
+let restoreToasts: () => void;
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], shouldAdvanceTime: true });
+  store = await createWidgetStore();
+  l10n = store.get(appLocalizationsProvider);
+  toasts = new ToastController();
+  const previous = setToastController(toasts);
+  restoreToasts = () => setToastController(previous);
+});
+
+afterEach(async () => {
+  await closeModals(store);
+  cleanup();
+  restoreToasts();
+  vi.useRealTimers();
+});
+
+async function open(ring: ReturnType<typeof fakeIntervalRing>) {
+  store.set(ringServiceProvider, ring as never);
+  await renderPageAt(
+    store,
+    () => (
+      <>
+        <IntervalSettingPage />
+        <ToastHost controller={toasts} />
+      </>
+    ),
+    '/device/interval',
+  );
+}
+
+const selected = () =>
+  document.querySelector('[data-testid="interval-option"][data-selected]')?.getAttribute('data-minutes');
+const option = (minutes: number) =>
+  document.querySelector(`[data-testid="interval-option"][data-minutes="${minutes}"]`) as HTMLElement;
+
+describe('the measurement interval page', () => {
+  it.each([
+    ['a ready ring', 0],
+    ['a ring busy with a transfer (once it is free)', 2],
+  ])('%s: the interval it holds is shown, and a choice is written to it', async (_name, busy) => {
+    const ring = fakeIntervalRing(30, busy);
+    await open(ring);
+    await act(async () => vi.advanceTimersByTimeAsync(2_000));
+    await waitFor(() => expect(selected()).toBe('30'));
+    await act(async () => fireEvent.click(option(20)));
+    await act(async () => vi.advanceTimersByTimeAsync(2_000));
+    await waitFor(() => expect(ring.written).toEqual([20]));
+    expect(selected()).toBe('20');
+    expect(screen.getByText(l10n.intervalSetSuccess(20))).toBeTruthy();
+  });
+
+  it('says plainly that a ring busy for longer could not take the choice, and keeps what it showed', async () => {
+    const ring = fakeIntervalRing(30, 1);
+    await open(ring);
+    await act(async () => vi.advanceTimersByTimeAsync(1_000));
+    await waitFor(() => expect(selected()).toBe('30'));
+    // From now on the ring stays busy.
+    ring.waitUntilReady = async () => false;
+    ring.setMeasureInterval = async () => {
+      throw new RingCommandBusyException('setMeasureInterval');
+    };
+    await act(async () => fireEvent.click(option(20)));
+    // The change waits its time for the ring, then gives up.
+    await act(async () => vi.advanceTimersByTimeAsync(FREE_RING_WAIT_MS + 500));
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toContain(l10n.setFailedWithError('')));
+    expect(selected()).toBe('30');
+  });
+});
