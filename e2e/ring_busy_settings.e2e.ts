@@ -73,6 +73,18 @@ it('settings changed while the ring is busy with its PPI check are applied once 
     await openInApp(page, '/device/interval', 'IntervalSettingPage');
     await expect.poll(() => chosen.getAttribute('data-minutes'), { timeout: 30_000 }).toBe('15');
 
+    // The profile tab opened while the ring is busy again: the smart touch card reads the ring once it is
+    // free, rather than waiting for its state until the link changes.
+    await openInApp(page, '/home', 'HomePage');
+    await reconnectIntoSlowPpiCheck(page, lines);
+    const tabs = page.getByRole('navigation', { name: 'Main tabs' });
+    await tabs.getByRole('button', { name: en.tabProfile }).click();
+    const card = page.getByTestId('SmartTouchAppCard');
+    await expect
+      .poll(() => card.getByTestId('smart-touch-status').textContent(), { timeout: 30_000 })
+      .toBe(`${en.statusLabel}: ${en.smartTouchDisabled}`);
+    await card.scrollIntoViewIfNeeded();
+    await shoot(page, 'ring_busy_touch');
     await expectRingSyncsEnded(lines);
   } finally {
     await context.close();

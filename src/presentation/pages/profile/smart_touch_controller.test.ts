@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { RingCommandBusyException } from '../../../ring_sdk/exceptions/ring_exceptions';
 import { RingConnectionState } from '../../../ring_sdk/models/connection_models';
 import { TouchMode, TouchState } from '../../../ring_sdk/scenes/touch_models';
 import { RingSettingsConnectionState } from '../../providers/ring_settings_connection_state';
@@ -25,6 +26,7 @@ function setUp(ring: Partial<SmartTouchRing>, stored: Record<string, unknown> = 
   const busy = { held: 0, acquire: () => busy.held++, release: () => busy.held-- };
   const controller = new SmartTouchController({
     ring: {
+      waitUntilReady: async () => true,
       getTouchState: async () => null,
       setTouchStateVerified: async (mode) => verified(on(mode)),
       disableTouchAndVerify: async (mode) => verified(new TouchState(mode, false, false)),
@@ -144,7 +146,11 @@ describe('SmartTouchController: the first read of a freshly bound ring', () => {
   });
 });
 
-describe('SmartTouchController: a ring whose link was up before it authenticated', () => {
+describe('SmartTouchController: a ring whose link was up before it authenticated, or that is busy', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   const notReady = () => new Error('PlatformException(TOUCH_ERR, Ring not connected)');
   const state = new TouchState(TouchMode.music, true, true);
   const en = { smartTouchWorking: 'working' } as unknown as AppLocalizations;
@@ -183,6 +189,23 @@ describe('SmartTouchController: a ring whose link was up before it authenticated
     await init;
     await expect.poll(() => controller.state.ringStateKnown).toBe(true);
     expect(reads).toBe(2);
+  });
+
+  it('waits for a ring busy with a transfer, rather than leaving its state unknown', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    let reads = 0;
+    const { controller } = setUp({
+      getTouchState: async () => {
+        reads++;
+        if (reads === 1) throw new RingCommandBusyException('ppi interval transaction');
+        return state;
+      },
+    });
+    const init = controller.initialize();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await init;
+    expect(reads).toBe(2);
+    expect(smartTouchStatusText(controller.state, ready, en)).toBe(en.smartTouchWorking);
   });
 
   it('reads nothing more once it knows the ring state', async () => {

@@ -4,6 +4,7 @@ import { LogType } from '../../../core/logger/log_type';
 import { errorText } from '../../../core/utils/error_text';
 import { ownValue } from '../../../core/utils/own_value';
 import { StateNotifier } from '../../../core/utils/state_notifier';
+import { type RingReadiness, whenRingFree } from '../../../data/sources/ble_ring/ring_busy';
 import { isExpectedRingNotReady } from '../../../data/sources/ble_ring/ring_not_ready';
 import type { TouchStateWriteResult } from '../../../data/sources/ble_ring/ring_service';
 import { RingCommandBusyException } from '../../../ring_sdk/exceptions/ring_exceptions';
@@ -85,7 +86,8 @@ export const INITIAL_SMART_TOUCH: SmartTouchState = Object.freeze({
   refreshGeneration: 0,
 });
 
-export interface SmartTouchRing {
+/** The ring as the card uses it; its readiness lets a read wait for a ring that is only busy. */
+export interface SmartTouchRing extends RingReadiness {
   getTouchState(): Promise<TouchState | null>;
   setTouchStateVerified(
     mode: TouchMode,
@@ -227,7 +229,10 @@ export class SmartTouchController extends StateNotifier<SmartTouchState> {
     const generation = this.state.refreshGeneration + 1;
     this.update({ refreshGeneration: generation, refreshing: true });
     try {
-      const state = await this.deps.ring.getTouchState();
+      // A ring busy with a transfer is waited for: turned away, the card would not know its state until the
+      // link changed.
+      const ring = this.deps.ring;
+      const state = await whenRingFree(ring, () => ring.getTouchState());
       if (!this.shown || this.state.refreshGeneration !== generation || state === null) return;
       this.applyTouchState(state);
       this.update({ workingState: null });
