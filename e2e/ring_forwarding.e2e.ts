@@ -18,6 +18,7 @@ interface RingControl {
   reconnect(): boolean;
   snapshot(): { link: string };
   handleMethod(method: string, args: unknown): Promise<unknown>;
+  setLatency(method: string, ms: number): void;
 }
 
 type RingStep =
@@ -25,7 +26,8 @@ type RingStep =
   | { do: 'forwarded' }
   | { do: 'drop' }
   | { do: 'reconnect' }
-  | { do: 'link' };
+  | { do: 'link' }
+  | { do: 'slowPpiRead'; ms: number };
 
 /** A step on the page's simulated ring and the phone around it, as its test control would take it. */
 function onRing<T = unknown>(page: Page, step: RingStep): Promise<T> {
@@ -36,6 +38,7 @@ function onRing<T = unknown>(page: Page, step: RingStep): Promise<T> {
     if (s.do === 'forwarded') return ring.handleMethod('getNotificationApps', null);
     if (s.do === 'drop') return ring.dropLink({ reconnect: false });
     if (s.do === 'link') return ring.snapshot().link;
+    if (s.do === 'slowPpiRead') return ring.setLatency('getEmotionInterval', s.ms);
     return ring.reconnect();
   }, step) as Promise<T>;
 }
@@ -47,6 +50,8 @@ it('an app switched on for the ring makes it vibrate and shows in the notificati
   const context = await newContext(browser());
   try {
     const page = await context.newPage();
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
     await control('seed', { auth: { users: [person('13700001010', 'Lin')] } });
     await signInFromLaunch(page, '13700001010');
     await bindAppRing(page);
@@ -85,6 +90,22 @@ it('an app switched on for the ring makes it vibrate and shows in the notificati
     await wechat.click();
     await expect.poll(() => onRing(page, { do: 'forwarded' }), { timeout: 20_000 }).toEqual([]);
     expect(await post(WECHAT, 'Mum')).toBe(false);
+
+    // Back once more, the ring is busy for seconds with the PPI check of the new link when WeChat is switched
+    // on again: the switch waits for the ring, which takes it.
+    await onRing(page, { do: 'slowPpiRead', ms: 8_000 });
+    await onRing(page, { do: 'drop' });
+    await page.getByText(en.notConnected).waitFor({ timeout: 20_000 });
+    const from = lines.length;
+    await onRing(page, { do: 'reconnect' });
+    await expect
+      .poll(() => lines.slice(from).some((l) => l.includes('>>> getEmotionInterval')), { timeout: 30_000 })
+      .toBe(true);
+    await onRing(page, { do: 'slowPpiRead', ms: 0 });
+    await wechat.click({ timeout: 20_000 });
+    await expect.poll(() => onRing(page, { do: 'forwarded' }), { timeout: 30_000 }).toEqual([WECHAT]);
+    await expect.poll(() => wechat.getAttribute('aria-checked')).toBe('true');
+    expect(await page.getByRole('alert').count()).toBe(0);
   } finally {
     await context.close();
   }

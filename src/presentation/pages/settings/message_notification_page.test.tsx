@@ -2,7 +2,10 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StateNotifier } from '../../../core/utils/state_notifier';
 import { deviceProvider, ringServiceProvider } from '../../../data/sources/ble_ring/atoms';
-import { RingCommandBusyException } from '../../../ring_sdk/exceptions/ring_exceptions';
+import {
+  RingCommandBusyException,
+  StaleConnectionOperationException,
+} from '../../../ring_sdk/exceptions/ring_exceptions';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { MessageNotificationPage, nextNotificationApps } from './message_notification_page';
 
@@ -31,7 +34,11 @@ async function renderWithRing(ring: Record<string, unknown>) {
     deviceProvider,
     new Holder({ userDisconnectIntent: false, isConnecting: false, isConnected: true }) as never,
   );
-  store.set(ringServiceProvider, { isNotificationListenerEnabled: async () => true, ...ring } as never);
+  store.set(ringServiceProvider, {
+    waitUntilReady: async () => true,
+    isNotificationListenerEnabled: async () => true,
+    ...ring,
+  } as never);
   renderInApp(store, <MessageNotificationPage />);
 }
 
@@ -70,4 +77,42 @@ describe('the message notification page', () => {
     expect(setNotificationApps).toHaveBeenLastCalledWith([WECHAT.packageName]);
     expect(screen.queryByRole('alert')).toBeNull();
   });
+
+  it.each([
+    [
+      'a PPI transfer holding it for seconds',
+      () => new RingCommandBusyException('ppi interval transaction'),
+      16,
+    ],
+    ['the link handed over after a reconnect', () => StaleConnectionOperationException.instance, 2],
+  ])(
+    'waits for a ring busy with %s: it lists the apps, and takes the choice',
+    async (_name, refusal, times) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], shouldAdvanceTime: true });
+      try {
+        const refusing = <T,>(answer: T) => {
+          let refused = 0;
+          return vi.fn(async () => {
+            if (refused++ < times) throw refusal();
+            return answer;
+          });
+        };
+        const setNotificationApps = refusing(true);
+        await renderWithRing({
+          getSupportedApps: refusing([WECHAT]),
+          getNotificationApps: async () => [],
+          setNotificationApps,
+        });
+        await act(async () => vi.advanceTimersByTimeAsync(10_000));
+        const toggle = (await screen.findByTestId('notification-apps')).querySelector('[role="switch"]');
+        await act(async () => fireEvent.click(toggle as HTMLElement));
+        await act(async () => vi.advanceTimersByTimeAsync(10_000));
+        await waitFor(() => expect(toggle?.getAttribute('aria-checked')).toBe('true'));
+        expect(setNotificationApps).toHaveBeenLastCalledWith([WECHAT.packageName]);
+        expect(screen.queryByRole('alert')).toBeNull();
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 });

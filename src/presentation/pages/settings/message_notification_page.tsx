@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAtomValue } from '../../../core/store_hooks';
-import { whileRingBusy } from '../../../data/sources/ble_ring/ring_busy';
+import { whenRingFree } from '../../../data/sources/ble_ring/ring_busy';
 import { ringServiceProvider } from '../../../data/sources/ble_ring/ring_service_providers';
 import { useL10n } from '../../../l10n/use_l10n';
 import { AsyncValue } from '../../providers/ring_stream_value';
@@ -38,8 +38,8 @@ export function MessageNotificationPage() {
     const ring = store.get(ringServiceProvider);
     try {
       return {
-        supported: await whileRingBusy(() => ring.getSupportedApps()),
-        enabled: await whileRingBusy(() => ring.getNotificationApps()),
+        supported: await whenRingFree(ring, () => ring.getSupportedApps()),
+        enabled: await whenRingFree(ring, () => ring.getNotificationApps()),
       };
     } catch (error) {
       HNLog.w(TAG, `加载通知应用失败: ${error instanceof Error ? error.name : typeof error}`);
@@ -63,8 +63,8 @@ export function MessageNotificationPage() {
     const next = nextNotificationApps(enabled, pkg, on);
     try {
       // A "no" from the ring is a refusal like a thrown one: the switch stays where the ring has it. A ring
-      // busy for a moment with its sync is asked again.
-      if (!(await whileRingBusy(() => service.setNotificationApps(next))))
+      // that is only busy (its sync, a PPI transfer, the link handed over after a reconnect) is waited for.
+      if (!(await whenRingFree(service, () => service.setNotificationApps(next))))
         throw new Error('ring refused the selection');
       if (mounted.current) setChosen(next);
     } catch (error) {
