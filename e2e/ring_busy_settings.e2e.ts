@@ -22,7 +22,7 @@ const setPpiReadLatency = (page: Page, ms: number) =>
  * Resolves once that check has taken the ring.
  */
 async function reconnectIntoSlowPpiCheck(page: Page, lines: readonly string[]): Promise<void> {
-  await setPpiReadLatency(page, 6_000);
+  await setPpiReadLatency(page, 3_000);
   const from = lines.length;
   await page.evaluate(() => {
     const ring = (globalThis as unknown as { __simulatedRing: { dropLink(o: object): boolean } })
