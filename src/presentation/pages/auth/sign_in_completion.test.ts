@@ -11,7 +11,8 @@ it('a start with a stored session sets the phone reporting its position to the g
   const start = vi.fn(async () => {});
   store.set(locationAutoReporterProvider, { start, isRunning: false } as unknown as LocationAutoReporter);
 
-  startSignedInWork(store);
+  // All of the start's background work ends inside the test, none of it after its environment is gone.
+  await startSignedInWork(store);
 
-  await vi.waitFor(() => expect(start).toHaveBeenCalledTimes(1));
+  expect(start).toHaveBeenCalledTimes(1);
 });

@@ -240,17 +240,25 @@ async function startLocationReporting(store: AppStore): Promise<void> {
   }
 }
 
-/** The signed-in user's background work of a start with a stored session; nothing here is waited for. */
-export function startSignedInWork(store: AppStore): void {
+/**
+ * The signed-in user's background work of a start with a stored session; the start waits for none of it.
+ * The promise settles once every piece has (for a caller that must not leave it running).
+ */
+export function startSignedInWork(store: AppStore): Promise<void> {
   HNLog.d(SPLASH, '[Perf] bg fetchUser start');
-  void profileService(store)
+  const user = profileService(store)
     .then((service) => store.get(userProvider).fetchUser(service))
     .then((profile) =>
       HNLog.d(SPLASH, `[Perf] bg fetchUser done profileComplete=${isProfileStarted(profile)}`),
     );
   HNLog.d(SPLASH, '[Perf] bg ringRestore start');
-  void initRingAndRestore(store).then(() => HNLog.d(SPLASH, '[Perf] bg ringRestore done'));
-  void loadAiCredentials(store);
-  void pullServerDataIfNoSyncRecord(store);
-  void startLocationReporting(store);
+  const ring = initRingAndRestore(store).then(() => HNLog.d(SPLASH, '[Perf] bg ringRestore done'));
+  const work = [
+    user,
+    ring,
+    loadAiCredentials(store),
+    pullServerDataIfNoSyncRecord(store),
+    startLocationReporting(store),
+  ];
+  return Promise.allSettled(work).then(() => {});
 }
