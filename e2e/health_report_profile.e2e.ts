@@ -5,7 +5,7 @@ import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { readPdf } from '../src/presentation/pages/health/widgets/testing/pdf_text';
 import { daytimeZone, newContext, sharedBrowser } from './support/browser';
-import { expectRingSyncsEnded, openInApp, pullDown, seedPeople, shoot } from './support/pages';
+import { expectRingSyncsEnded, openInApp, PERIOD_KEYS, pullDown, seedPeople, shoot } from './support/pages';
 import { person } from './support/people';
 import { clockedRingPage } from './support/sign_in';
 
@@ -13,13 +13,6 @@ const en = await loadAppLocalizations(new AppLocale('en'));
 const browser = sharedBrowser({ timeZone: daytimeZone() });
 // A new account each run, from this walk's own numbers.
 const PHONE = `137000011${String(Math.floor(Math.random() * 100)).padStart(2, '0')}`;
-
-const PERIOD_KEYS = {
-  week: /^\d{4}-W\d{2}$/,
-  month: /^\d{4}-\d{2}$/,
-  half_year: /^\d{4}-H[12]$/,
-  year: /^\d{4}$/,
-} as const;
 
 /** The value beside a label of the report page's rows. */
 const rowValue = (page: Page, label: string) =>

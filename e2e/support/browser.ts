@@ -83,14 +83,22 @@ export function grantPermissions(
   return context.grantPermissions([...new Set([...permissions, 'screen-wake-lock'])], options);
 }
 
-export async function openHarness(context: BrowserContext): Promise<Page> {
+/**
+ * The harness page in a new page of `context`; `search` is appended to its address, and `time` sets the
+ * page's clock (running on from there) before it loads.
+ */
+export async function openHarness(
+  context: BrowserContext,
+  options: { search?: string; time?: number } = {},
+): Promise<Page> {
   const page = await context.newPage();
+  if (options.time !== undefined) await page.clock.install({ time: options.time });
   // Suites read the test controls through the test runner: no page gets the control token or CORS access.
   await page.exposeFunction('__standinControl', async (path: string, body?: unknown) => {
     const reply = await standinControl(`/__control${path}`, { body });
     return { status: reply.status, body: (await reply.json()) as unknown };
   });
-  await page.goto(appUrl('/e2e/harness/index.html'));
+  await page.goto(appUrl(`/e2e/harness/index.html${options.search ?? ''}`));
   await page.waitForFunction(() => window.__harnessReady === true, undefined, { timeout: 30_000 });
   return page;
 }

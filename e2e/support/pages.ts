@@ -7,6 +7,14 @@ import { appUrl, expectAllPassed, openHarness, runHarnessSuite, standinControl }
 
 export const SHOTS = join(import.meta.dirname, '..', '..', '.tmp', 'screenshots');
 
+/** The forms of the health report's period keys by period type, as the report page names its period. */
+export const PERIOD_KEYS = {
+  week: /^\d{4}-W\d{2}$/,
+  month: /^\d{4}-\d{2}$/,
+  half_year: /^\d{4}-H[12]$/,
+  year: /^\d{4}$/,
+} as const;
+
 /** Signs in with the harness's home suite and opens the home page in a new page of the context. */
 export async function openSignedInHome(context: BrowserContext): Promise<Page> {
   const harness = await openHarness(context);

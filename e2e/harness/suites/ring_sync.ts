@@ -145,9 +145,11 @@ interface PulledScope {
   has_more: boolean;
 }
 
-export async function signIn(store: AppStore): Promise<string> {
+export async function signIn(
+  store: AppStore,
   // A new account per page: the stand-in outlives the page and sends one code per phone per minute.
-  const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`,
+): Promise<string> {
   const auth = store.get(authRepositoryProvider);
   await auth.sendSmsCodeNew(phone);
   const session = await auth.phoneLoginNew(phone, SMS_CODE);
@@ -157,13 +159,13 @@ export async function signIn(store: AppStore): Promise<string> {
 }
 
 /** A new phone of this origin with the privacy consent given, signed in as a new account. */
-export async function consentedSignIn(): Promise<{ store: AppStore; userId: string }> {
+export async function consentedSignIn(phone?: string): Promise<{ store: AppStore; userId: string }> {
   const platform = createWebPlatform();
   await platform.preferences.setBool(privacyConsentPreferenceKey, true);
   const store = createAppStore();
   setAppStore(store);
   store.set(platformProvider, platform);
-  return { store, userId: await signIn(store) };
+  return { store, userId: await signIn(store, phone) };
 }
 
 export async function connectRing(store: AppStore, userId: string, ring: InstalledSimulatedRing) {

@@ -1,9 +1,12 @@
-import { addDays, startOfDay } from 'date-fns';
+import { addDays, addHours, addMonths, endOfMonth, startOfDay, startOfMonth } from 'date-fns';
 import { appDatabaseProvider } from '../../../src/core/database/atoms';
 import { localStorageProvider } from '../../../src/core/storage/atoms';
+import { type AppStore, createAppStore, setAppStore } from '../../../src/core/store';
+import type { ReportPeriodType } from '../../../src/data/datahub/report/report_period';
 import { simulatedRingDay } from '../../../src/data/sources/ble_ring/testing/simulated_ring_days';
 import { healthDataHubProvider } from '../../../src/data/sources/hub_wiring';
 import { AiSession } from '../../../src/domain/ai/ai_session';
+import { HealthReportRepository } from '../../../src/domain/health_report/health_report_repository';
 import { platformProvider } from '../../../src/platform/platform';
 import { installSimulatedRing } from '../../../src/platform/ring';
 import { WearerData } from '../../../src/platform/ring/data/wearer_data';
@@ -46,8 +49,13 @@ const dayMarks = (rows: readonly { id: string; mutationId: string | null; update
  * rate, `notes` notes and one chat of `messages` messages, and the app's own simulated ring recorded as the
  * bound ring. The rows go in through the hub's day store, as a day pull stores them.
  */
-async function seedProfile(days: number, notes: number, messages: number): Promise<void> {
-  const { store } = await consentedSignIn();
+async function seedProfile(
+  days: number,
+  notes: number,
+  messages: number,
+  phone?: string,
+): Promise<{ store: AppStore; userId: string }> {
+  const { store, userId } = await consentedSignIn(phone);
   const hub = store.get(healthDataHubProvider);
   const db = store.get(appDatabaseProvider);
   const wearer = new WearerData(SEED, Intl.DateTimeFormat().resolvedOptions().timeZone);
@@ -136,13 +144,114 @@ async function seedProfile(days: number, notes: number, messages: number): Promi
   await prefs.setString('bound_device', JSON.stringify(record));
   await prefs.setBool('minus_one_guide_shown_v1', true);
   check(store.get(platformProvider) !== undefined, 'the platform is set');
+  return { store, userId };
 }
 
-/** The two profiles the year bench compares: one day of data, and a year of it with its notes and chat. */
+/**
+ * The report pages the user opened over the profile's year: on the 15th and on the last evening of each
+ * month before this one, the week's and the month's (and on the last one the half year's and the year's)
+ * editions written as the page writes them then. Each visit closes the edition the one before it left open.
+ */
+async function visitReports(store: AppStore, userId: string, days: number): Promise<void> {
+  const db = store.get(appDatabaseProvider);
+  const hub = store.get(healthDataHubProvider);
+  let visit = new Date();
+  const reports = new HealthReportRepository(
+    db.healthReportDao,
+    (period, account) => hub.getFusedReportFacts(period, account),
+    () => visit,
+    () => ({}),
+    db.reportDayFactsDao,
+  );
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const first = addDays(startOfDay(new Date()), 2 - days);
+  const visits: Date[] = [];
+  for (let month = startOfMonth(first); month < startOfMonth(new Date()); month = addMonths(month, 1)) {
+    visits.push(addHours(addDays(month, 14), 12), addHours(endOfMonth(month), -4));
+  }
+  const kept = visits.filter((v) => v >= first);
+  for (const [i, at] of kept.entries()) {
+    visit = at;
+    const types: ReportPeriodType[] =
+      i === kept.length - 1 ? ['week', 'month', 'half_year', 'year'] : ['week', 'month'];
+    for (const type of types) await reports.loadCurrent(type, zone, userId);
+  }
+}
+
+/** The signed-in user's stored main nights and activity days of the last 400 days, as the walks compare them. */
+export interface StoredRows {
+  nights: { start: number; end: number; total: number; source: string }[];
+  days: { date: number; steps: number; source: string }[];
+}
+
+declare global {
+  interface Window {
+    __storedRows?: StoredRows;
+  }
+}
+
+/** Reads the rows into `window.__storedRows` (the app's page closed). */
+async function readStoredRows(): Promise<void> {
+  const store = createAppStore();
+  setAppStore(store);
+  store.set(platformProvider, createWebPlatform());
+  const db = store.get(appDatabaseProvider);
+  const to = new Date(Date.now() + 24 * HOUR);
+  const from = addDays(to, -400);
+  const nights = (await db.sleepDao.getByEndTimeRange(from, to))
+    .filter((n) => n.sleepType === 0)
+    .map((n) => ({
+      start: n.startTime.getTime(),
+      end: n.endTime.getTime(),
+      total: n.totalMinutes,
+      source: `${n.sourceId}/${n.deviceId ?? ''}`,
+    }));
+  const days = (await db.sportDao.getActivitiesByRange(from, to)).map((a) => ({
+    date: a.date.getTime(),
+    steps: a.steps,
+    source: `${a.sourceId}/${a.deviceId ?? ''}`,
+  }));
+  window.__storedRows = { nights, days };
+}
+
+/**
+ * The phone number the harness page's address names (`?phone=`), for a walk that signs up its own, and the
+ * days it asks for (`&days=`, a year without).
+ */
+function profileOfAddress(): { phone: string; days: number } {
+  const search = new URLSearchParams(location.search);
+  const phone = search.get('phone');
+  check(phone, 'the harness address names a phone');
+  return { phone, days: Number(search.get('days') ?? 365) };
+}
+
+/**
+ * The two profiles the year bench compares: one day of data, and a year of it with its notes and chat; and a
+ * year of ring days alone for the account of the address's phone.
+ */
 export const suite: HarnessSuite = {
   name: 'year_profile',
   cases: [
-    { name: 'one day', run: () => seedProfile(1, 6, 4) },
-    { name: 'one year', run: () => seedProfile(365, 2000, 500) },
+    {
+      name: 'one day',
+      run: async () => {
+        await seedProfile(1, 6, 4);
+      },
+    },
+    {
+      name: 'one year',
+      run: async () => {
+        await seedProfile(365, 2000, 500);
+      },
+    },
+    {
+      name: 'ring days and the reports opened',
+      run: async () => {
+        const { phone, days } = profileOfAddress();
+        const { store, userId } = await seedProfile(days, 0, 0, phone);
+        await visitReports(store, userId, days);
+      },
+    },
+    { name: 'read the stored nights and days', run: readStoredRows },
   ],
 };
