@@ -209,7 +209,7 @@ it('months of ring days: the stored reports, their PDF and the sleep views say w
     // The overview's rows come out of the document side by side: the steps' value runs into its neighbour.
     expect(pdf).toMatch(new RegExp(`(^|\\D)${month?.steps}(\\D|$)`));
 
-    // The sleep detail's week and month views average the same nights (to the minute).
+    // The sleep detail's and the sleep tab's week and month views average the same nights (to the minute).
     await openInApp(page, '/health/sleep/legacy', 'SleepDetailPage');
     const detail = page.locator('[data-page="SleepDetailPage"]');
     const sleepView = async (tab: 'Week' | 'Month', at: number) => {
@@ -230,6 +230,23 @@ it('months of ring days: the stored reports, their PDF and the sleep views say w
     for (const [type, tab, at] of views) viewMinutes.set(periodOf(type, at).key, await sleepView(tab, at));
     const currentWeekMinutes = await sleepView('Week', now);
     await shoot(page, 'health_report_year_sleep_week');
+    await openInApp(page, '/health/sleep', 'SleepOverviewPage');
+    const overview = page.locator('[data-page="SleepOverviewPage"]');
+    const overviewMinutes = new Map<string, number>();
+    for (const [type, tab, at] of views) {
+      await overview.getByRole('tab', { name: tab }).click();
+      await overview.locator('input[type="date"]').fill(dayOf(at));
+      const card = overview.getByTestId('trend-overview');
+      await card.waitFor({ timeout: 20_000 });
+      // "Avg duration" over "6:40": hours and minutes of the nights' stage minutes.
+      const [hours, minutes] = (
+        /\n(\d+):(\d\d)\n/.exec((await card.innerText()).split(en.sleepV2WeekStatAvgDuration)[1] ?? '') ?? []
+      )
+        .slice(1)
+        .map(Number);
+      overviewMinutes.set(periodOf(type, at).key, (hours ?? Number.NaN) * 60 + (minutes ?? Number.NaN));
+    }
+    await shoot(page, 'health_report_year_sleep_overview');
     await page.close();
 
     const rows = await storedRows(context);
@@ -244,8 +261,9 @@ it('months of ring days: the stored reports, their PDF and the sleep views say w
         steps: String(want.steps),
         comparison: expect.any(String),
       });
-      const minutes = viewMinutes.get(period.key);
-      if (minutes !== undefined) expect(minutes, period.key).toBe(Math.round(want.averageSleep ?? 0));
+      for (const minutes of [viewMinutes.get(period.key), overviewMinutes.get(period.key)]) {
+        if (minutes !== undefined) expect(minutes, period.key).toBe(Math.round(want.averageSleep ?? 0));
+      }
     }
     const week = rowsOf(periodOf('week', now));
     expect(current.period).toBe(periodOf('week', now).key);
