@@ -79,6 +79,9 @@ export class AuthActions {
    */
   private leaving: Promise<void> | null = null;
 
+  /** Whether the push account has been bound to a user in this run. */
+  pushBindingStarted = false;
+
   constructor(private readonly store: AppStore) {}
 
   private whileLeaving<T>(work: Promise<T>): Promise<T> {
@@ -242,7 +245,8 @@ export class AuthActions {
   }
 
   /** The push account follows the signed-in user; it loads beside the first pages, never inside them. */
-  private bindPush(userId: string): void {
+  bindPush(userId: string): void {
+    this.pushBindingStarted = true;
     void import('./push_binding')
       .then(({ registerPushAlias, pushRouterOf }) =>
         registerPushAlias(this.store, userId, { router: pushRouterOf(this.store.get(appNavigatorProvider)) }),

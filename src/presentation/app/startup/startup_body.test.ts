@@ -3,10 +3,12 @@ import { healthKitEnabledProvider } from '../../../core/health/health_kit_flag';
 import { HNLog } from '../../../core/logger/hn_log';
 import { LogSubType } from '../../../core/logger/log_sub_type';
 import { newTestLogger } from '../../../core/logger/testing';
+import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
 import { aliyunPushService } from '../../../core/notifications/aliyun_push_service';
 import { notificationServiceProvider } from '../../../core/notifications/atoms';
 import { NotificationCenterService } from '../../../core/notifications/notification_center_service';
 import { WechatService } from '../../../core/services/wechat_service';
+import { SecureStorageService } from '../../../core/storage/secure_storage_service';
 import {
   bleRingUserGattBusyProvider,
   gattOperationCoordinatorProvider,
@@ -173,6 +175,16 @@ describe('with stored consent', () => {
     } finally {
       ring.uninstall();
     }
+  });
+
+  it('binds the push account of a signed-in launch straight into a page, which passes no splash', async () => {
+    aliyunPushService.userId = null;
+    const secure = new SecureStorageService(f.platform.secureStorage);
+    await secure.saveToken('token-42');
+    await secure.saveUserId('42');
+    f.store.set(appNavigatorProvider, new RecordingNavigator('/settings/notification'));
+    await f.run();
+    await vi.waitFor(() => expect(aliyunPushService.userId).toBe('42'));
   });
 
   it('tells the connection manager which ring work holds the link', async () => {

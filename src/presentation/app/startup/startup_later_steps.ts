@@ -42,6 +42,7 @@ import {
   weatherWeeklyNotificationRunnerProvider,
 } from '../../../domain/weather/atoms';
 import { loadWeatherLocation } from '../../../domain/weather/weather_location';
+import { authActionsProvider } from '../../providers/auth_provider';
 import { currentRouter } from '../../router/app_router_provider';
 import { createDispatcherHost } from '../../widgets/notification/alert_dialogs';
 import { ConnectionLifecycleObserver } from '../lifecycle/connection_lifecycle_observer';
@@ -147,11 +148,30 @@ export async function runStartupLaterSteps(
     (error: unknown) => HNLog.w(TAG, `analysis upkeep failed: ${errorText(error)}`),
   );
 
+  void bindPushAtLaunch(store).catch((error: unknown) =>
+    HNLog.w(TAG, `push binding at launch failed: ${errorText(error)}`),
+  );
+
   runtime.lifecycleObserver = new ConnectionLifecycleObserver(runtime);
   scheduleMidnightRefresh(runtime);
 
   const total = elapsed();
   perf(`[Perf] main() complete ${total}ms`, { startupMs: total }, true);
+}
+
+/**
+ * A signed-in launch straight into a page (a reload, a page the phone restored) passes no splash, whose
+ * session check binds the push account: it is bound here, or no push would reach the user until the next
+ * sign-in. A launch through the splash, or one whose binding has started already, is left as it is.
+ */
+async function bindPushAtLaunch(store: AppStore): Promise<void> {
+  const auth = store.get(authProvider);
+  await auth.restored;
+  const { token, userId } = auth.state;
+  const actions = store.get(authActionsProvider);
+  const launchPath = store.get(appNavigatorProvider).currentPath();
+  if (!token || !userId || launchPath === '/splash' || actions.pushBindingStarted) return;
+  actions.bindPush(userId);
 }
 
 async function loadHealthKitFlag(store: AppStore, database: () => Promise<AppDatabaseApi>): Promise<void> {
