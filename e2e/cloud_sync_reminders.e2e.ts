@@ -7,7 +7,7 @@ import { bindAppRing, control, shoot } from './support/pages';
 import { person } from './support/people';
 import { scheduledNotifications } from './support/push';
 import { atPath, signInByPhone, signInFromLaunch, signOut } from './support/sign_in';
-import { pullByHand, showTab, writeNote } from './support/sync';
+import { appointmentOnServer, pullByHand, showTab, writeNote } from './support/sync';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 const ZONE = 'Asia/Shanghai';
@@ -32,38 +32,15 @@ async function signedIn(context: BrowserContext, phone: string): Promise<Page> {
 }
 
 /** The appointment as the server holds it after another phone of the account wrote, moved or deleted it. */
-async function appointmentOnServer(
-  userId: number,
-  startsAt: string | null,
-  changedAt: number,
-): Promise<void> {
-  const entity =
-    startsAt === null
-      ? null
-      : {
-          id: NOTE_ID,
-          type: 'appointment',
-          title: APPOINTMENT,
-          content: 'Bring the glasses',
-          eventDate: new Date(startsAt).toISOString(),
-          metadata: { reminder: true, reminderMinutes: 30 },
-          createdAt: new Date(changedAt - 60_000).toISOString(),
-          updatedAt: new Date(changedAt).toISOString(),
-        };
-  await control('seed', {
-    sync: {
-      changes: [
-        {
-          userId,
-          scopeType: 'global',
-          scopeId: 'global',
-          entityType: 'note',
-          entityId: NOTE_ID,
-          op: startsAt === null ? 'delete' : 'upsert',
-          entity,
-        },
-      ],
-    },
+function appointmentChanged(userId: number, startsAt: string | null, changedAt: number): Promise<void> {
+  return appointmentOnServer({
+    userId,
+    id: NOTE_ID,
+    title: APPOINTMENT,
+    content: 'Bring the glasses',
+    startsAt,
+    reminderMinutes: 30,
+    changedAt,
   });
 }
 
@@ -88,18 +65,18 @@ it('an appointment another phone wrote, moved and deleted is reminded of, moved 
     // Tomorrow 15:30 on the phones' clock: B's pull brings it, and B reminds of it half an hour ahead.
     const at = `${tomorrow()}T15:30:00+08:00`;
     const remindAt = new Date(at).getTime() - 30 * 60_000;
-    await appointmentOnServer(ownerId, at, Date.now());
+    await appointmentChanged(ownerId, at, Date.now());
     expect(await pullByHand(b)).toMatch(/done|idle/);
     await expect.poll(() => reminderOn(b), { timeout: 20_000 }).toBe(remindAt);
 
     // Moved an hour on: the next pull moves the reminder with it.
     const later = `${tomorrow()}T16:30:00+08:00`;
-    await appointmentOnServer(ownerId, later, Date.now());
+    await appointmentChanged(ownerId, later, Date.now());
     expect(await pullByHand(b)).toMatch(/done|idle/);
     await expect.poll(() => reminderOn(b), { timeout: 20_000 }).toBe(remindAt + 3_600_000);
 
     // Deleted: the next pull takes the reminder away.
-    await appointmentOnServer(ownerId, null, Date.now());
+    await appointmentChanged(ownerId, null, Date.now());
     expect(await pullByHand(b)).toMatch(/done|idle/);
     await expect.poll(() => reminderOn(b), { timeout: 20_000 }).toBeNull();
 

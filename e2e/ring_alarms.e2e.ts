@@ -5,6 +5,7 @@ import { newContext, sharedBrowser } from './support/browser';
 import { bindFromScan, control, openInApp, shoot } from './support/pages';
 import {
   addAlarm,
+  addSixAndSeven,
   freshAccount,
   listTimes,
   onRing,
@@ -25,11 +26,7 @@ it('the alarms go back onto the ring after a factory reset and a new bind', asyn
     const page = await context.newPage();
     await freshAccount(page, '13700001900');
     await openAlarms(page);
-    await addAlarm(page, '06');
-    await page.getByTestId('alarm_1').waitFor({ timeout: 20_000 });
-    await addAlarm(page, '07');
-    await page.getByTestId('alarm_2').waitFor({ timeout: 20_000 });
-    await expect.poll(() => ringAlarmTimes(page), { timeout: 20_000 }).toEqual(['1 6:0', '2 7:0']);
+    await addSixAndSeven(page);
 
     await openInApp(page, '/device/my-ring', 'MyRingPage');
     await page.locator('[data-page="MyRingPage"] [data-status="connected"]').waitFor({ timeout: 30_000 });

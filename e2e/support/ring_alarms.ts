@@ -87,6 +87,15 @@ export async function addAlarm(page: Page, hour: string, days: string[] = []): P
   await page.getByTestId('alarm-save').click();
 }
 
+/** Alarms at 06:00 and 07:00 added from the alarm list, once the ring holds both in slots 1 and 2. */
+export async function addSixAndSeven(page: Page): Promise<void> {
+  await addAlarm(page, '06');
+  await page.getByTestId('alarm_1').waitFor({ timeout: 20_000 });
+  await addAlarm(page, '07');
+  await page.getByTestId('alarm_2').waitFor({ timeout: 20_000 });
+  await expect.poll(() => ringAlarmTimes(page), { timeout: 20_000 }).toEqual(['1 6:0', '2 7:0']);
+}
+
 /** The times the alarm list shows, top to bottom. */
 export const listTimes = async (page: Page) =>
   (await page.getByTestId('alarm-list').locator('li').allTextContents()).map(

@@ -110,3 +110,48 @@ export async function deleteNote(page: Page, notesTab: Locator, title: string): 
     .filter({ hasText: title })
     .waitFor({ state: 'detached', timeout: 20_000 });
 }
+
+/** An appointment note as another phone of the account leaves it on the server: written or moved, or deleted. */
+export interface AppointmentChange {
+  userId: number;
+  id: string;
+  title: string;
+  content: string;
+  /** The appointment's start; null deletes it. */
+  startsAt: string | null;
+  reminderMinutes: number;
+  changedAt: number;
+}
+
+/** Puts the appointment change on the server's sync feed, for the account's next pull. */
+export async function appointmentOnServer(change: AppointmentChange): Promise<void> {
+  const { userId, id, title, content, startsAt, reminderMinutes, changedAt } = change;
+  const entity =
+    startsAt === null
+      ? null
+      : {
+          id,
+          type: 'appointment',
+          title,
+          content,
+          eventDate: new Date(startsAt).toISOString(),
+          metadata: { reminder: true, reminderMinutes },
+          createdAt: new Date(changedAt - 60_000).toISOString(),
+          updatedAt: new Date(changedAt).toISOString(),
+        };
+  await control('seed', {
+    sync: {
+      changes: [
+        {
+          userId,
+          scopeType: 'global',
+          scopeId: 'global',
+          entityType: 'note',
+          entityId: id,
+          op: startsAt === null ? 'delete' : 'upsert',
+          entity,
+        },
+      ],
+    },
+  });
+}
