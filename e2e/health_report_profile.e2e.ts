@@ -1,11 +1,17 @@
-import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
-import { readPdf } from '../src/presentation/pages/health/widgets/testing/pdf_text';
 import { daytimeZone, newContext, sharedBrowser } from './support/browser';
-import { expectRingSyncsEnded, openInApp, PERIOD_KEYS, pullDown, seedPeople, shoot } from './support/pages';
+import {
+  expectRingSyncsEnded,
+  openInApp,
+  PERIOD_KEYS,
+  pullDown,
+  seedPeople,
+  shareReportPdf,
+  shoot,
+} from './support/pages';
 import { person } from './support/people';
 import { clockedRingPage } from './support/sign_in';
 
@@ -17,22 +23,6 @@ const PHONE = `137000011${String(Math.floor(Math.random() * 100)).padStart(2, '0
 /** The value beside a label of the report page's rows. */
 const rowValue = (page: Page, label: string) =>
   page.getByText(label, { exact: true }).locator('xpath=following-sibling::span').first();
-
-/** The shown report's PDF from its preview, shared (a download here): its name, its lines, its pages. */
-async function sharePdf(page: Page) {
-  await page.getByTestId('report-export').click();
-  await page.getByTestId('report-export-preview').click();
-  const pages = page.getByTestId('report-pdf-page');
-  await pages.first().waitFor({ timeout: 30_000 });
-  const shown = await pages.count();
-  const download = page.waitForEvent('download', { timeout: 30_000 });
-  await page.getByTestId('report-pdf-share').click();
-  const file = await download;
-  const pdf = await readPdf(readFileSync(await file.path()));
-  await shoot(page, 'health_report_profile_pdf');
-  await page.locator('[data-page="health-report-pdf"] button[aria-label="Back"]').click();
-  return { name: file.suggestedFilename(), text: pdf.lines.join('\n'), pages: pdf.pages, shown };
-}
 
 it('the report follows the ring and the profile, and its shared PDF says what the page says', async () => {
   await seedPeople({ ...person(PHONE, 'Max'), gender: 'M' });
@@ -74,7 +64,7 @@ it('the report follows the ring and the profile, and its shared PDF says what th
     const hrvDays = Number(await coverage.getAttribute('data-hrv-days'));
     await shoot(page, 'health_report_profile_week');
 
-    const first = await sharePdf(page);
+    const first = await shareReportPdf(page, 'health_report_profile_pdf');
     expect(first.pages).toBe(first.shown);
     expect(first.text).toContain('Max');
     expect(first.text).toContain(`HRV ${hrvDays} days · Sleep ${nights} nights`);
@@ -99,7 +89,7 @@ it('the report follows the ring and the profile, and its shared PDF says what th
     // The report now holds her cycle section, and the PDF her new name.
     await openInApp(page, '/health/reports', 'health-report');
     await page.getByText(en.healthReportMenstrualTitle, { exact: true }).waitFor({ timeout: 30_000 });
-    const second = await sharePdf(page);
+    const second = await shareReportPdf(page, 'health_report_profile_pdf');
     expect(second.name).toBe(first.name);
     expect(second.text).toContain('Maxi Müller');
     expect(second.text).toContain(en.healthReportMenstrualTitle);
@@ -148,7 +138,7 @@ it('the report follows the ring and the profile, and its shared PDF says what th
       const day = new Date(y, m - 1, d - 1);
       return `${day.getMonth() + 1}/${day.getDate()}/${day.getFullYear()}`;
     }, monday ?? '');
-    const stored = await sharePdf(page);
+    const stored = await shareReportPdf(page, 'health_report_profile_pdf');
     expect(stored.name).toContain(`_${ended}.pdf`);
     expect(stored.text).toContain(`${start} - ${sunday}`);
   } finally {

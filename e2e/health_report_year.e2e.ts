@@ -1,10 +1,8 @@
-import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { ReportPeriod } from '../src/data/datahub/report/report_period';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
-import { readPdf } from '../src/presentation/pages/health/widgets/testing/pdf_text';
 import type { StoredRows } from './harness/suites/year_profile';
 import {
   appUrl,
@@ -14,7 +12,7 @@ import {
   runHarnessSuite,
   sharedBrowser,
 } from './support/browser';
-import { openInApp, PERIOD_KEYS, putRingOutOfReach, shoot } from './support/pages';
+import { openInApp, PERIOD_KEYS, putRingOutOfReach, shareReportPdf, shoot } from './support/pages';
 import { minutesOf } from './support/sleep';
 
 // Shanghai keeps UTC+8 all year: a day of the zone is a day of UTC eight hours on.
@@ -118,18 +116,6 @@ async function openHistory(page: Page, key: string) {
   await expect.poll(() => page.getByTestId('report-body').getAttribute('data-period')).toBe(key);
 }
 
-/** The shown report's PDF from its preview, shared (a download here): its lines as one text. */
-async function sharedPdfText(page: Page): Promise<string> {
-  await page.getByTestId('report-export').click();
-  await page.getByTestId('report-export-preview').click();
-  await page.getByTestId('report-pdf-page').first().waitFor({ timeout: 30_000 });
-  const download = page.waitForEvent('download', { timeout: 30_000 });
-  await page.getByTestId('report-pdf-share').click();
-  const pdf = await readPdf(readFileSync(await (await download).path()));
-  await page.locator('[data-page="health-report-pdf"] button[aria-label="Back"]').click();
-  return pdf.lines.join(' ');
-}
-
 it('months of ring days: the stored reports, their PDF and the sleep views say what the days hold', async () => {
   const context = await newContext(browser());
   try {
@@ -203,7 +189,7 @@ it('months of ring days: the stored reports, their PDF and the sleep views say w
     await page.getByTestId('report-periods').locator('[data-value="month"]').click();
     await openHistory(page, month?.period ?? '');
     await shoot(page, 'health_report_year_month');
-    const pdf = await sharedPdfText(page);
+    const pdf = (await shareReportPdf(page)).text.replaceAll('\n', ' ');
     expect(pdf).toContain(`Sleep ${month?.nights} nights`);
     expect(pdf).toContain(`${en.healthReportAverageSleep} ${month?.averageSleep}`);
     // The overview's rows come out of the document side by side: the steps' value runs into its neighbour.

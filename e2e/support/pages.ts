@@ -1,8 +1,9 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { SimulatedRing } from '../../src/platform/ring/simulated_ring';
+import { readPdf } from '../../src/presentation/pages/health/widgets/testing/pdf_text';
 import { appUrl, expectAllPassed, openHarness, runHarnessSuite, standinControl } from './browser';
 
 export const SHOTS = join(import.meta.dirname, '..', '..', '.tmp', 'screenshots');
@@ -299,4 +300,24 @@ export async function startHeartMeasureFromHome(page: Page): Promise<Locator> {
   await expect.poll(() => page.getByTestId('measure-button').isEnabled(), { timeout: 30_000 }).toBe(true);
   await page.getByTestId('measure-button').click();
   return measure;
+}
+
+/**
+ * The shown report's PDF from its preview, shared (a download here), then back on the report: the file's
+ * name, its lines as one text, its pages and the preview's page count. `screenshot` names a picture of the
+ * preview.
+ */
+export async function shareReportPdf(page: Page, screenshot?: string) {
+  await page.getByTestId('report-export').click();
+  await page.getByTestId('report-export-preview').click();
+  const pages = page.getByTestId('report-pdf-page');
+  await pages.first().waitFor({ timeout: 30_000 });
+  const shown = await pages.count();
+  const download = page.waitForEvent('download', { timeout: 30_000 });
+  await page.getByTestId('report-pdf-share').click();
+  const file = await download;
+  const pdf = await readPdf(readFileSync(await file.path()));
+  if (screenshot !== undefined) await shoot(page, screenshot);
+  await page.locator('[data-page="health-report-pdf"] button[aria-label="Back"]').click();
+  return { name: file.suggestedFilename(), text: pdf.lines.join('\n'), pages: pdf.pages, shown };
 }
