@@ -6,6 +6,11 @@ export async function openSleepTabWithNights(context: BrowserContext): Promise<P
   const harness = await openHarness(context);
   expectAllPassed(await runHarnessSuite(harness, 'sleep', ['sign in and sync a week of nights']));
   await harness.close();
+  return openSleepTab(context);
+}
+
+/** Opens the app on home and goes to the sleep tab at 390x844. */
+export async function openSleepTab(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto(appUrl('/home'));

@@ -10,7 +10,7 @@ import type { SleepAnalysisSource } from '../../domain/sleep/sleep_day_analysis'
 import { snoreRisksByDay } from '../../domain/sleep/sleep_range_summary';
 import { withTimeZone } from '../../platform/testing/time_zone';
 import { createWidgetStore } from '../widgets/testing/render_app';
-import { sleepAnalysisSourceProvider, snoreReads, useTableLoad } from './sleep_providers';
+import { sleepAnalysisSourceProvider, snoreReads, usePeriodDebt, useTableLoad } from './sleep_providers';
 
 afterEach(cleanup);
 
@@ -143,3 +143,26 @@ it('analyses again when a snore recording of its range is finished, not for the 
   });
   await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
 });
+
+it.each([
+  // A week shown up to its Wednesday: the previous period ends on the Sunday before its Monday.
+  ['a week', new Date(2027, 0, 4), new Date(2027, 0, 6), new Date(2027, 0, 3)],
+  // A month shown up to its 20th: the previous period ends on the last day of the month before.
+  ['a month', new Date(2027, 2, 1), new Date(2027, 2, 20), new Date(2027, 1, 28)],
+])(
+  'the debt of %s is compared with the 14 days ending on the day before it began',
+  async (_n, start, end, before) => {
+    const store = await createWidgetStore();
+    const { db } = createTestDatabase();
+    store.set(appDatabaseProvider, db as unknown as AppDatabaseApi);
+    store.set(sleepAnalysisSourceProvider, { getFusedSleepHistory: async () => [] } as never);
+    const wrapper = ({ children }: { children: ReactNode }) => <Provider store={store}>{children}</Provider>;
+    const { result } = renderHook(() => usePeriodDebt(start, end), { wrapper });
+    await waitFor(() => expect(result.current.kind).toBe('data'));
+    if (result.current.kind !== 'data') return;
+    const { current, previous } = result.current.value;
+    expect(current.days.at(-1)?.date).toEqual(end);
+    expect(previous.days.at(-1)?.date).toEqual(before);
+    expect(previous.days).toHaveLength(14);
+  },
+);

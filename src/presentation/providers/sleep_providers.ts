@@ -309,20 +309,25 @@ export function useFocusWeek(day: Date, codes: readonly number[], wanted = true)
   );
 }
 
-/** The 14 days' debt ending on `end` and that of the 14 days before them. */
+/**
+ * The debt of a week or month view: the 14 days ending on `end`, and the 14 days ending on the day before
+ * the period starts (`start`), the previous period's last day.
+ */
 export function usePeriodDebt(
+  start: Date,
   end: Date,
 ): AsyncValue<{ current: SleepDebtResult; previous: SleepDebtResult }> {
   const target = useSleepTargetMinutes();
   const d = localMidnight(end);
+  const before = addCalendarDays(localMidnight(start), -1);
   return useTableLoad(
-    `debt|${d.getTime()}|${target}`,
-    addCalendarDays(d, -29),
+    `debt|${before.getTime()}|${d.getTime()}|${target}`,
+    addCalendarDays(before, -15),
     addCalendarDays(d, 2),
     async (source) => {
       const [current, previous] = await Promise.all([
         loadSleepDebt(source, d, target),
-        loadSleepDebt(source, addCalendarDays(d, -14), target),
+        loadSleepDebt(source, before, target),
       ]);
       return { current, previous };
     },

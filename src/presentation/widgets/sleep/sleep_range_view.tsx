@@ -40,7 +40,7 @@ export function SleepRangeView({ date, month }: { date: Date; month: boolean }) 
   const today = localMidnight(new Date());
   const endDate = end.getTime() > today.getTime() ? today : end;
   const baselineState = useSleepBaseline(endDate);
-  const debt = usePeriodDebt(endDate);
+  const debt = usePeriodDebt(start, endDate);
   if (state.kind === 'loading') return <SleepPeriodSkeleton />;
   if (state.kind === 'error') {
     // The failure's own text stays in the log; the user reads the catalogue's.
