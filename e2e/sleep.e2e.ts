@@ -1,6 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
+import { AppLocale } from '../src/l10n/app_locale';
+import { loadAppLocalizations } from '../src/l10n/atoms';
 import {
   appUrl,
   daytimeZone,
@@ -9,13 +11,13 @@ import {
   openHarness,
   runHarnessSuite,
   sharedBrowser,
-  standinControl,
 } from './support/browser';
-import { SHOTS, untilSettled } from './support/pages';
+import { richText, SHOTS, untilSettled } from './support/pages';
 import { openSleepTabWithNights } from './support/sleep';
 
 // The nights shown are the ring's real ones up to now: the phone's clock must be past the morning.
 const browser = sharedBrowser({ timeZone: daytimeZone() });
+const en = await loadAppLocalizations(new AppLocale('en'));
 
 it('shows last night on the sleep tab with its timeline, week and month', async () => {
   mkdirSync(SHOTS, { recursive: true });
@@ -107,26 +109,24 @@ it('shows last night on the sleep tab with its timeline, week and month', async 
     await untilSettled(page);
     await page.screenshot({ path: join(SHOTS, 'sleep_day_dark.png') });
 
-    // The report of the night streams the assistant's reading from the chat service and is kept as a note.
-    const reading = "A steady night with long deep stretches. Keep tonight's bedtime close to last night's.";
-    const seeded = await standinControl('/__control/seed', {
-      body: { llm: { rounds: [{ text: reading, chunkSize: 7 }] } },
-    });
-    expect(seeded.status).toBe(200);
+    // The report of the night, read by the app's own rules, and kept as a note from the note page it fills.
     await sleep.locator('[data-tab="efficiency"]').click();
     await sleep.getByTestId('ai-report-entry').click();
     const report = page.locator('[data-page="SleepAiReportPage"]');
     await report.getByTestId('sleep-report').waitFor({ timeout: 20_000 });
-    await expect
-      .poll(() => report.getByTestId('report-ai-text').getAttribute('data-state'), { timeout: 20_000 })
-      .toBe('done');
-    expect(await report.getByTestId('report-ai-text').textContent()).toBe(reading);
+    expect(await report.getByTestId('report-insight').textContent()).not.toBe('');
     await page.screenshot({ path: join(SHOTS, 'sleep_report_dark.png') });
     await report.getByTestId('report-save-note').click();
-    // Saving writes the note (and its sync record) on a machine that may be busy: the button waits for it.
-    await expect
-      .poll(() => report.getByTestId('report-save-note').isEnabled(), { timeout: 20_000 })
-      .toBe(true);
+    const form = page.locator('[data-page="NoteCreatePage"]');
+    await form.waitFor({ timeout: 20_000 });
+    expect(await form.getByRole('textbox', { name: en.noteTitleLabelSimple }).inputValue()).toMatch(
+      new RegExp(` ${en.sleep}$`),
+    );
+    expect(await richText(form.getByRole('textbox', { name: en.noteContentLabel }))).toContain(
+      en.sleepNoteKeyData,
+    );
+    await page.goBack();
+    await report.getByTestId('sleep-report').waitFor({ timeout: 20_000 });
     await page.emulateMedia({ colorScheme: 'light' });
     await untilSettled(page);
     await page.screenshot({ path: join(SHOTS, 'sleep_report_light.png') });

@@ -13,7 +13,6 @@ import {
   sharedBrowser,
   standinControl,
 } from './support/browser';
-import { llmBodies } from './support/llm';
 import { SHOTS, untilSettled } from './support/pages';
 import { minutesOf, openSleepTab } from './support/sleep';
 
@@ -131,23 +130,14 @@ it('follows nearly three weeks of nights through the debt, the plan and the repo
     await untilSettled(page);
     await page.screenshot({ path: join(SHOTS, 'sleep_weeks_short_dark.png') });
 
-    const reading = 'Four hours fell well short of your six-hour target; go to bed early tonight.';
-    const seeded = await standinControl('/__control/seed', {
-      body: { llm: { rounds: [{ text: reading, chunkSize: 9 }] } },
-    });
-    expect(seeded.status).toBe(200);
-    const asked = (await llmBodies()).length;
+    // The report of the short night, read by the app's own rules from the stored figures.
     await sleep.locator('[data-tab="efficiency"]').click();
     await sleep.getByTestId('ai-report-entry').click();
     const report = page.locator('[data-page="SleepAiReportPage"]');
-    await expect
-      .poll(() => report.getByTestId('report-ai-text').getAttribute('data-state'), { timeout: 20_000 })
-      .toBe('done');
-    expect(await report.getByTestId('report-ai-text').textContent()).toBe(reading);
-    const body = (await llmBodies())[asked] as { messages: { role: string; content: string }[] };
-    const facts = body.messages.find((m) => m.role === 'user')?.content ?? '';
-    expect(facts).toContain('Sleep: 4h 00m');
-    expect(facts).toContain(`Current debt 2.0h，Goal hit ${Math.round(short.hit * 100)}%`);
+    await report.getByTestId('sleep-report').waitFor({ timeout: 20_000 });
+    const focus = (await report.getByTestId('report-insight').textContent()) ?? '';
+    expect(focus).toContain(`Current debt 2.0h，Goal hit ${Math.round(short.hit * 100)}%`);
+    expect(await report.getByTestId('report-score').textContent()).toMatch(/\d/);
     await untilSettled(page);
     await page.screenshot({ path: join(SHOTS, 'sleep_weeks_report_dark.png') });
   } finally {

@@ -1,17 +1,14 @@
 import { useStore } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { type Argb, cssColor, withOpacity } from '../../../config/theme/color';
-import { HNLog } from '../../../core/logger/hn_log';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useAtomValue } from '../../../core/store_hooks';
-import type { Subscription } from '../../../core/utils/stream';
-import { noteServiceProvider } from '../../../domain/notes/note_service';
 import { SceneType } from '../../../domain/notes/scene_type';
 import { localMidnight } from '../../../domain/sleep/sleep_calendar';
 import { type SleepDayAnalysis, settledValue } from '../../../domain/sleep/sleep_day_analysis';
 import { type SleepScoreGrade, sleepScoreGrade } from '../../../domain/sleep/sleep_score';
 import { localeProvider } from '../../../l10n/atoms';
 import { useL10n } from '../../../l10n/use_l10n';
-import { ensureAICredentialsProvider, llmClientProvider } from '../../providers/ai_provider';
 import { AsyncValue } from '../../providers/ring_stream_value';
 import { useSleepDayAnalysis } from '../../providers/sleep_providers';
 import { EmptyState } from '../../widgets/common/empty_state';
@@ -21,14 +18,12 @@ import type { IconName } from '../../widgets/icons/glyphs';
 import { PageState } from '../../widgets/page/page_state';
 import { showSleepGlossarySheet } from '../../widgets/sleep/sleep_glossary_sheet';
 import { formatSleepMinutes } from '../../widgets/sleep/sleep_texts';
-import { MessageService } from '../../widgets/toast/message_service';
 import styles from './sleep_ai_report_page.module.css';
 import {
   deductionLabel,
   reportActions,
   reportDateText,
   reportHighlights,
-  reportInsightMessages,
   reportNarrative,
   reportNoteContent,
   reportNoteTitle,
@@ -39,7 +34,6 @@ import {
 } from './sleep_ai_report_texts';
 import { SleepPageFrame } from './sleep_page_frame';
 
-const TAG = 'SleepAiReportPage';
 const GRADE_COLORS: Readonly<Record<SleepScoreGrade, Argb>> = {
   great: 0xff4cb76a,
   good: 0xff6bb6e0,
@@ -54,58 +48,6 @@ const DEBT = 0xffc58b2a;
 
 export interface SleepAiReportPageProps {
   readonly date?: Date;
-}
-
-type Insight =
-  | { readonly kind: 'streaming'; readonly text: string }
-  | { readonly kind: 'done'; readonly text: string }
-  | { readonly kind: 'failed'; readonly error: unknown };
-
-function chunkText(chunk: Record<string, unknown>): string {
-  const choices = chunk.choices;
-  if (!Array.isArray(choices) || choices.length === 0) return '';
-  const delta = (choices[0] as { delta?: { content?: unknown } }).delta;
-  return typeof delta?.content === 'string' ? delta.content : '';
-}
-
-/** The assistant's reading of the night, streamed as it arrives; cancelled when the page goes. */
-function useReportInsight(data: SleepAiReportData | null, language: string): Insight | null {
-  const client = useAtomValue(llmClientProvider);
-  const store = useStore();
-  const l10n = useL10n();
-  const [insight, setInsight] = useState<Insight | null>(null);
-  const key = data === null ? null : `${data.overview.date.getTime()}|${data.session?.id ?? ''}`;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: one reading per night shown
-  useEffect(() => {
-    if (data === null) return;
-    let text = '';
-    let live = true;
-    let subscription: Subscription | null = null;
-    const fail = (error: unknown) => {
-      if (!live) return;
-      HNLog.w(TAG, `insight failed: ${error instanceof Error ? error.name : 'error'}`);
-      setInsight({ kind: 'failed', error });
-    };
-    setInsight({ kind: 'streaming', text });
-    // A launch straight into the main view may not have loaded the assistant's credentials yet.
-    store.get(ensureAICredentialsProvider).then((ready) => {
-      if (!live) return;
-      if (!ready) return fail(new Error('AI credentials unavailable'));
-      subscription = client.callLLMStream(reportInsightMessages(l10n, language, data)).listen(
-        (chunk) => {
-          text += chunkText(chunk);
-          setInsight({ kind: 'streaming', text });
-        },
-        fail,
-        () => live && setInsight({ kind: 'done', text }),
-      );
-    }, fail);
-    return () => {
-      live = false;
-      subscription?.cancel();
-    };
-  }, [key, client]);
-  return insight;
 }
 
 function Chip({ label, value, color }: { label: string; value: string; color: Argb }) {
@@ -169,8 +111,7 @@ function Section({
 function Report({ data, day, language }: { data: SleepAiReportData; day: Date; language: string }) {
   const l10n = useL10n();
   const store = useStore();
-  const insight = useReportInsight(data, language);
-  const [saving, setSaving] = useState(false);
+  const navigator = useAppNavigator();
   const { hero } = data.overview;
   const { readiness: r, ahi, debt } = data;
   const grade = hero.hasScore ? sleepScoreGrade(hero.score) : 'none';
@@ -181,27 +122,15 @@ function Report({ data, day, language }: { data: SleepAiReportData; day: Date; l
   const sections = [shouldShowRecovery(r), shouldShowBreathing(ahi), shouldShowDebt(debt)];
   const debtHours = l10n.sleepV2DurationHFloat((debt.currentDebtMinutes / 60).toFixed(1));
   const hitRate = `${Math.round(debt.hitRate * 100)}%`;
-  const insightText = insight?.kind === 'failed' ? null : (insight?.text ?? null);
 
-  const save = async () => {
-    setSaving(true);
-    try {
-      await store
-        .get(noteServiceProvider)
-        .createNote(
-          reportNoteContent(l10n, language, data, day, insight?.kind === 'done' ? insight.text : null),
-          { scene: SceneType.sleep, origin: 'sleep_report' },
-          SceneType.sleep,
-          { title: reportNoteTitle(l10n, language, day), eventDate: day },
-        );
-      MessageService.success(l10n.groupEditSaveSuccess);
-    } catch (error) {
-      HNLog.w(TAG, `note save failed: ${error instanceof Error ? error.name : 'error'}`);
-      MessageService.error(l10n.saveFailedTitle);
-    } finally {
-      setSaving(false);
-    }
-  };
+  // The note is written on the note page, prefilled with the report: the user edits and keeps it there.
+  const save = () =>
+    void navigator.push('/notes/create', {
+      presetScene: SceneType.sleep,
+      initialTitle: reportNoteTitle(l10n, language, day),
+      initialContent: reportNoteContent(l10n, language, data, day),
+      initialEventDate: day,
+    });
 
   return (
     <div className={styles.list} data-testid="sleep-report">
@@ -266,13 +195,6 @@ function Report({ data, day, language }: { data: SleepAiReportData; day: Date; l
               <span>{a}</span>
             </div>
           ))}
-          <div className={styles.insight} data-state={insight?.kind ?? 'idle'} data-testid="report-ai-text">
-            {insight?.kind === 'failed'
-              ? l10n.sleepV2LoadFailed(MessageService.resolveError(l10n, insight.error))
-              : insightText === null || insightText === ''
-                ? l10n.sleepV2AiReportInsightPending
-                : insightText}
-          </div>
         </div>
       </GlassCard>
 
@@ -337,13 +259,7 @@ function Report({ data, day, language }: { data: SleepAiReportData; day: Date; l
           <p className={styles.body}>{narrative}</p>
         </Section>
       )}
-      <button
-        type="button"
-        className={styles.saveButton}
-        disabled={saving}
-        onClick={() => void save()}
-        data-testid="report-save-note"
-      >
+      <button type="button" className={styles.saveButton} onClick={save} data-testid="report-save-note">
         ＋ {l10n.sleepV2AiReportActionSaveNote}
       </button>
       <button
@@ -375,7 +291,7 @@ function reportValue(state: AsyncValue<SleepDayAnalysis>): AsyncValue<SleepAiRep
   return AsyncValue.data({ overview: a.overview, readiness, debt, ahi, session: a.primary });
 }
 
-/** One night turned into a readable report, with the assistant's reading; it can be kept as a sleep note. */
+/** One night turned into a readable report by the app's own rules; it can be kept as a sleep note. */
 export function SleepAiReportPage({ date }: SleepAiReportPageProps) {
   const l10n = useL10n();
   const language = useAtomValue(localeProvider).languageCode;

@@ -133,20 +133,18 @@ export function reportNoteTitle(l10n: AppLocalizations, language: string, day: D
 
 const bullets = (items: readonly string[]) => items.map((t) => `- ${t}`);
 
-/** The whole note text of the report; `insight` is the assistant's reading, when it has arrived. */
+/** The whole note text of the report. */
 export function reportNoteContent(
   l10n: AppLocalizations,
   language: string,
   data: SleepAiReportData,
   day: Date,
-  insight: string | null,
 ): string {
   const { overview, readiness: r, ahi, debt, session } = data;
   const hero = overview.hero;
   const trusted = session !== null && hasManufacturerAwakeCount(session.sourceId);
   const lines: string[] = [reportNoteTitle(l10n, language, day), ''];
   lines.push(l10n.sleepNoteConclusion, reportNarrative(l10n, data));
-  if (insight !== null && insight.trim() !== '') lines.push(insight.trim());
   lines.push('', l10n.sleepNoteKeyData);
   lines.push(`${l10n.metricScore}: ${hero.hasScore ? Math.round(hero.score) : '—'}`);
   lines.push(`${l10n.sleep}: ${formatSleepMinutes(l10n, hero.totalMinutes)}`);
@@ -220,31 +218,4 @@ export function reportNoteContent(
     ]),
   );
   return lines.join('\n').trim();
-}
-
-/**
- * The question the assistant answers for the report: the day's figures only (no name, no account), asking
- * for a short reading in the app's language.
- */
-export function reportInsightMessages(
-  l10n: AppLocalizations,
-  language: string,
-  data: SleepAiReportData,
-): Record<string, unknown>[] {
-  const facts = [
-    `${l10n.metricScore}: ${data.overview.hero.hasScore ? Math.round(data.overview.hero.score) : '—'}`,
-    `${l10n.sleep}: ${formatSleepMinutes(l10n, data.overview.hero.totalMinutes)}`,
-    `${l10n.sleepV2AiReportMetricWindow}: ${formatClock(data.overview.hero.bedtime)} - ${formatClock(data.overview.hero.wakeTime)}`,
-    ...reportHighlights(l10n, data),
-  ];
-  return [
-    {
-      role: 'system',
-      content:
-        'You write a short, calm reading of one night of sleep from a smart ring for its wearer. ' +
-        'Three to five sentences, no diagnosis, no alarming words, one practical suggestion for tonight. ' +
-        `Answer in the language whose code is "${language}".`,
-    },
-    { role: 'user', content: facts.join('\n') },
-  ];
 }

@@ -102,10 +102,9 @@ describe('report sections and actions', () => {
 
   it('leaves the interruption count out for a source that does not count awakenings', () => {
     const phone = { ...session, sourceId: 'phone', awakeCount: 3 };
-    const text = reportNoteContent(l10n, 'en', report({ session: phone }), day, 'Reading.');
+    const text = reportNoteContent(l10n, 'en', report({ session: phone }), day);
     expect(text).toContain(l10n.sleepNoteNoInterruptDetail);
     expect(text).not.toContain(l10n.sleepNoteInterruptCount(3));
-    expect(text).toContain('Reading.');
   });
 });
 
