@@ -72,9 +72,11 @@ const appCodeOf = (ctx: StandinContext) => ctx.config.get(SETTING) || DEV_APP_CO
 /** Days since the epoch on China's calendar. */
 const chinaDay = (ms: number) => Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS);
 const ymd = (day: number) => new Date(day * DAY_MS).toISOString().slice(0, 10).replaceAll('-', '');
+/** The day of a yyyyMMdd text, or null when the text is not a date of the calendar (20260230 is not). */
 function dayOf(text: string | undefined): number | null {
   if (!text || !/^\d{8}$/.test(text)) return null;
-  return Date.UTC(+text.slice(0, 4), +text.slice(4, 6) - 1, +text.slice(6, 8)) / DAY_MS;
+  const day = Date.UTC(+text.slice(0, 4), +text.slice(4, 6) - 1, +text.slice(6, 8)) / DAY_MS;
+  return ymd(day) === text ? day : null;
 }
 
 const CONDITIONS = ['晴', '多云', '阴', '小雨', '多云转晴', '阴转小雨', '晴', '雾'];
@@ -102,7 +104,8 @@ interface SeededDay {
 function seededDay(ctx: StandinContext, area: (typeof AREAS)[number], day: number): SeededDay {
   const h = hash(Number(area.areaCode) % 100_000, day);
   const season = Math.round(8 * Math.sin(((day % 365) / 365) * 2 * Math.PI - 1.8));
-  let max = area.base + season + (h % 7) - 1;
+  const max = area.base + season + (h % 7) - 1;
+  let temps = { max, min: max - 6 - (h % 4) };
   let weather = pick(CONDITIONS, h);
   let aqi = 25 + ((h >>> 8) % 90);
   for (const s of stateOf(ctx).scenarios) {
@@ -112,13 +115,15 @@ function seededDay(ctx: StandinContext, area: (typeof AREAS)[number], day: numbe
       aqi = 160 + ((h >>> 4) % 80);
       weather = '霾';
     }
-    // Every second day of a drop scenario falls 8 °C below the day before.
-    if (s.kind === 'sharpDrop' && (day - s.from) % 2 === 1) max -= 8;
+    // Every second day of a drop scenario falls 8 °C below the day before, both by day and by night.
+    if (s.kind === 'sharpDrop' && (day - s.from) % 2 === 1) {
+      const before = seededDay(ctx, area, day - 1);
+      temps = { max: before.max - 8, min: before.min - 8 };
+    }
   }
   return {
     weather,
-    max,
-    min: max - 6 - (h % 4),
+    ...temps,
     aqi,
     wind: pick(WINDS, h >>> 3),
     power: `${1 + ((h >>> 5) % 3)}级`,

@@ -61,6 +61,36 @@ describe('the weather service through the proxy', () => {
   });
 });
 
+describe('the stand-in weather service', () => {
+  const history = async (query: string) =>
+    (await (await fetch(`${server.baseUrl}/weather-proxy/weatherhistory?${query}`)).json()) as {
+      showapi_res_code: number;
+      showapi_res_body: { list?: { time: string; max_temperature: string; min_temperature: string }[] };
+    };
+
+  it('a cold snap drops the mean temperature of every second day 8 °C below the day before', async () => {
+    server.standin.seed({
+      weather: { scenario: { areaCode: '101010100', kind: 'sharpDrop', from: '20260210', days: 20 } },
+    });
+    const { list = [] } = (await history('areaCode=101010100&startDate=20260210&endDate=20260301'))
+      .showapi_res_body;
+    expect(list).toHaveLength(20);
+    const means = list.map((d) => (Number(d.max_temperature) + Number(d.min_temperature)) / 2);
+    const drops = means.flatMap((m, i) => (i % 2 === 1 ? [(means[i - 1] as number) - m] : []));
+    expect(drops).toEqual(Array(10).fill(8));
+  });
+
+  it.each([
+    ['a day the calendar lacks', 'areaCode=101010100&startDate=20260230&endDate=20260303'],
+    ['a month the calendar lacks', 'areaCode=101010100&startDate=20261301&endDate=20261302'],
+    ['an end before the start', 'areaCode=101010100&startDate=20260303&endDate=20260301'],
+    ['no dates', 'areaCode=101010100'],
+    ['an unknown area', 'areaCode=999&startDate=20260301&endDate=20260303'],
+  ])('refuses a history for %s', async (_, query) => {
+    expect((await history(query)).showapi_res_code).not.toBe(0);
+  });
+});
+
 describe('parsing', () => {
   it.each([
     ['良 65', 65],
