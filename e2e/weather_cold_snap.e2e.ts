@@ -15,6 +15,7 @@ const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 const PHONE = '13700004500';
 const BEIJING = '101010100';
 const DAILY_ID = 1465140050;
+const WEEKLY_ID = 1465338713;
 const DAY_MS = 86_400_000;
 const CHINA_MS = 8 * 3_600_000;
 
@@ -119,6 +120,17 @@ it('a cold snap in the chosen city: the one day far off the usual heart rate sho
     const day = new Date(outlier * DAY_MS);
     await expect.poll(offBaseline).toEqual([`${day.getUTCMonth() + 1}/${day.getUTCDate()}`]);
     await shoot(page, 'weather_cold_snap');
+
+    // The weekly report names the weather met most over the last seven stored days (the first met wins a tie).
+    const classes = await page
+      .getByTestId('weather-row')
+      .evaluateAll((rows) => rows.map((r) => r.querySelectorAll('td')[1]?.textContent ?? ''));
+    expect(classes).toHaveLength(28);
+    const counts = new Map<string, number>();
+    for (const label of classes.slice(-7)) counts.set(label, (counts.get(label) ?? 0) + 1);
+    const dominant = [...counts].reduce((a, b) => (b[1] > a[1] ? b : a))[0];
+    const weekly = (await scheduledNotifications(page)).find((s) => s.id === WEEKLY_ID);
+    expect(weekly?.body.startsWith(`Mostly ${dominant} this week. `)).toBe(true);
 
     // The tip, once shown, opens the weather page when tapped.
     await openInApp(page, '/home', 'HomePage');
