@@ -3,7 +3,16 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, assert, expect, it } from 'vitest';
 import { newContext, sharedBrowser } from './support/browser';
-import { control, openFlaggedRoute, openInApp, pullDown, SHOTS, shoot } from './support/pages';
+import {
+  cloudReading,
+  control,
+  openFlaggedRoute,
+  openInApp,
+  pullDown,
+  pullFromCloud,
+  SHOTS,
+  shoot,
+} from './support/pages';
 import { signInFromLaunch } from './support/sign_in';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
@@ -24,21 +33,15 @@ function cloudReadings(userId: number) {
       ];
       for (const [metricType, value] of readings) {
         const id = `wx-${metricType}-${d}-${k}`;
-        changes.push({
-          userId,
-          scopeType: 'device',
-          scopeId: 'user',
-          entityType: 'health_sample',
-          entityId: id,
-          op: 'upsert',
-          entity: {
+        changes.push(
+          cloudReading(
+            userId,
             id,
             metricType,
-            value: Math.round(value * 10) / 10,
-            recordedAtMs: now - d * 86_400_000 - k * 3_600_000,
-            sourceId: 'rest_api',
-          },
-        });
+            Math.round(value * 10) / 10,
+            now - d * 86_400_000 - k * 3_600_000,
+          ),
+        );
       }
     }
   }
@@ -85,19 +88,7 @@ it('weather: pick a city, sync its weather through the proxy and see the weather
     await page.getByTestId('select-city').waitFor({ timeout: 20_000 });
     await shoot(page, 'weather_no_city');
     // The readings come down with the cloud pull of the data sources page.
-    await openInApp(page, '/settings/data-sources', 'DataSourcePage');
-    const card = page.getByTestId('cloud-card');
-    await expect
-      .poll(
-        async () => {
-          const state = await card.getAttribute('data-sync');
-          // A pull not running (none yet, or a failed one) is asked for; a running one is left to end.
-          if (state === 'idle' || state === 'error') await page.getByTestId('cloud-action').click();
-          return state;
-        },
-        { timeout: 40_000, interval: 500 },
-      )
-      .toBe('done');
+    await pullFromCloud(page);
     await openInApp(page, '/weather/health', 'weather-health');
 
     await page.getByTestId('select-city').click();

@@ -1,6 +1,14 @@
 import { afterAll, assert, expect, it } from 'vitest';
 import { sharedBrowser, standinUrl } from './support/browser';
-import { control, openFlaggedRoute, openInApp, seedPeople, shoot } from './support/pages';
+import {
+  cloudReading,
+  control,
+  openFlaggedRoute,
+  openInApp,
+  pullFromCloud,
+  seedPeople,
+  shoot,
+} from './support/pages';
 import { person } from './support/people';
 import {
   expectShown,
@@ -31,21 +39,7 @@ function heartReadings(userId: number, start: number, outlier: number) {
   return Array.from({ length: 28 }, (_, i) => {
     const id = `snap-${i}`;
     const value = start + i === outlier ? 99 : i % 2 === 1 ? 76 : 62;
-    return {
-      userId,
-      scopeType: 'device',
-      scopeId: 'user',
-      entityType: 'health_sample',
-      entityId: id,
-      op: 'upsert',
-      entity: {
-        id,
-        metricType: 0,
-        value,
-        recordedAtMs: (start + i) * DAY_MS - CHINA_MS + 12 * 3_600_000,
-        sourceId: 'rest_api',
-      },
-    };
+    return cloudReading(userId, id, 0, value, (start + i) * DAY_MS - CHINA_MS + 12 * 3_600_000);
   });
 }
 
@@ -77,18 +71,7 @@ it('a cold snap in the chosen city: the one day far off the usual heart rate sho
   await pushWalk(browser(), async (context, logs) => {
     const page = await signInWithRing(context, logs, PHONE);
     // The readings come down with the cloud pull of the data sources page.
-    await openInApp(page, '/settings/data-sources', 'DataSourcePage');
-    const card = page.getByTestId('cloud-card');
-    await expect
-      .poll(
-        async () => {
-          const state = await card.getAttribute('data-sync');
-          if (state === 'idle' || state === 'error') await page.getByTestId('cloud-action').click();
-          return state;
-        },
-        { timeout: 30_000, interval: 500 },
-      )
-      .toBe('done');
+    await pullFromCloud(page, 30_000);
 
     await openFlaggedRoute(page, '/weather/health');
     await openInApp(page, '/settings/weather', 'WeatherSettingsPage');

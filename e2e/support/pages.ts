@@ -53,6 +53,25 @@ export async function control(path: string, body?: unknown): Promise<unknown> {
   return answer.json();
 }
 
+/** A health reading of the user as the cloud holds it, a change to seed through the sync control. */
+export function cloudReading(
+  userId: number,
+  id: string,
+  metricType: number,
+  value: number,
+  recordedAtMs: number,
+) {
+  return {
+    userId,
+    scopeType: 'device',
+    scopeId: 'user',
+    entityType: 'health_sample',
+    entityId: id,
+    op: 'upsert',
+    entity: { id, metricType, value, recordedAtMs, sourceId: 'rest_api' },
+  };
+}
+
 /** Signs the people (`person` of ./people) up on the stand-in; answers their user ids in order. */
 export async function seedPeople(...people: Record<string, unknown>[]): Promise<number[]> {
   const seeded = (await control('seed', { auth: { users: people } })) as {
@@ -199,6 +218,23 @@ export async function openInApp(page: Page, path: string, pageName: string) {
     window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
   }, path);
   await page.locator(`[data-page="${pageName}"]`).waitFor({ timeout: 20_000 });
+}
+
+/** Opens the data sources page and pulls from the cloud until a pull has ended well. */
+export async function pullFromCloud(page: Page, timeout = 40_000): Promise<void> {
+  await openInApp(page, '/settings/data-sources', 'DataSourcePage');
+  const card = page.getByTestId('cloud-card');
+  await expect
+    .poll(
+      async () => {
+        const state = await card.getAttribute('data-sync');
+        // A pull not running (none yet, or a failed one) is asked for; a running one is left to end.
+        if (state === 'idle' || state === 'error') await page.getByTestId('cloud-action').click();
+        return state;
+      },
+      { timeout, interval: 500 },
+    )
+    .toBe('done');
 }
 
 /** The address of the simulated ring the app installs with its default seed. */
