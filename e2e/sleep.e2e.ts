@@ -12,7 +12,7 @@ import {
   runHarnessSuite,
   sharedBrowser,
 } from './support/browser';
-import { richText, SHOTS, untilSettled } from './support/pages';
+import { SHOTS, untilSettled } from './support/pages';
 import { openSleepTabWithNights } from './support/sleep';
 
 // The nights shown are the ring's real ones up to now: the phone's clock must be past the morning.
@@ -116,20 +116,21 @@ it('shows last night on the sleep tab with its timeline, week and month', async 
     await report.getByTestId('sleep-report').waitFor({ timeout: 20_000 });
     expect(await report.getByTestId('report-insight').textContent()).not.toBe('');
     await page.screenshot({ path: join(SHOTS, 'sleep_report_dark.png') });
+    await page.emulateMedia({ colorScheme: 'light' });
+    await untilSettled(page);
+    await page.screenshot({ path: join(SHOTS, 'sleep_report_light.png') });
     await report.getByTestId('report-save-note').click();
     const form = page.locator('[data-page="NoteCreatePage"]');
     await form.waitFor({ timeout: 20_000 });
     expect(await form.getByRole('textbox', { name: en.noteTitleLabelSimple }).inputValue()).toMatch(
       new RegExp(` ${en.sleep}$`),
     );
-    expect(await richText(form.getByRole('textbox', { name: en.noteContentLabel }))).toContain(
+    expect(await form.getByRole('textbox', { name: en.noteContentLabel }).inputValue()).toContain(
       en.sleepNoteKeyData,
     );
-    await page.goBack();
-    await report.getByTestId('sleep-report').waitFor({ timeout: 20_000 });
-    await page.emulateMedia({ colorScheme: 'light' });
-    await untilSettled(page);
-    await page.screenshot({ path: join(SHOTS, 'sleep_report_light.png') });
+    // The user keeps it: the notes tab opens on the night's day.
+    await form.getByTestId('note-form-save').click();
+    await page.locator('[data-page="NotesTabPage"]').waitFor({ timeout: 20_000 });
 
     // The breathing detail and the bedtime routine of the same night.
     await page.goto(appUrl('/sleep/breathing-snore'));
@@ -150,11 +151,7 @@ it('shows last night on the sleep tab with its timeline, week and month', async 
     await page.screenshot({ path: join(SHOTS, 'sleep_relax_dialog.png') });
     await page.close();
     const check = await openHarness(context);
-    expectAllPassed(
-      await runHarnessSuite(check, 'sleep', [
-        'the saved sleep note holds the report and the assistant reading',
-      ]),
-    );
+    expectAllPassed(await runHarnessSuite(check, 'sleep', ['the saved sleep note holds the report']));
   } finally {
     await context.close();
   }

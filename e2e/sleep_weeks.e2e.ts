@@ -135,8 +135,9 @@ it('follows nearly three weeks of nights through the debt, the plan and the repo
     await sleep.getByTestId('ai-report-entry').click();
     const report = page.locator('[data-page="SleepAiReportPage"]');
     await report.getByTestId('sleep-report').waitFor({ timeout: 20_000 });
-    const focus = (await report.getByTestId('report-insight').textContent()) ?? '';
-    expect(focus).toContain(`Current debt 2.0h，Goal hit ${Math.round(short.hit * 100)}%`);
+    const debt = (await report.getByTestId('report-debt').innerText()).replace(/\s+/g, ' ');
+    expect(debt).toContain('Current debt 2.0h');
+    expect(debt).toContain(`Goal hit ${Math.round(short.hit * 100)}%`);
     expect(await report.getByTestId('report-score').textContent()).toMatch(/\d/);
     await untilSettled(page);
     await page.screenshot({ path: join(SHOTS, 'sleep_weeks_report_dark.png') });

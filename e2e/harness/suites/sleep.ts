@@ -10,7 +10,7 @@ import { signInAndSyncRing } from './home';
 
 /**
  * The sleep tab's end-to-end start: an SMS sign-in and eight days of the simulated ring synced, so the last
- * night has a personal baseline of the week before it; and the check of the note the report saved.
+ * night has a personal baseline of the week before it; and the check of the note kept from the report.
  */
 export const suite: HarnessSuite = {
   name: 'sleep',
@@ -25,7 +25,7 @@ export const suite: HarnessSuite = {
       },
     },
     {
-      name: 'the saved sleep note holds the report and the assistant reading',
+      name: 'the saved sleep note holds the report',
       run: async () => {
         const store = createAppStore();
         setAppStore(store);
@@ -35,10 +35,7 @@ export const suite: HarnessSuite = {
           .noteDao.getAllNotes({ typeFilter: SceneType.sleep });
         const [note] = notes;
         check(notes.length === 1 && note !== undefined, `one sleep note (${notes.length})`);
-        check(
-          note.content.includes('A steady night with long deep stretches.'),
-          'the note holds the assistant reading',
-        );
+        check(note.content.includes('Key Data'), 'the note holds the report');
         check(note.eventDate !== null, 'the note is dated on the night');
       },
     },
