@@ -111,14 +111,15 @@ export function bindWithTempToken(
   const code = requiredText(body, 'code', 16);
   const pending = validTempToken(ctx, tempToken, kind);
   verifySmsCode(ctx, phone, code);
-  ctx.db.prepare('DELETE FROM auth_temp_tokens WHERE token_hash = ?').run(pending.token_hash);
   const linkColumn = kind === 'wechat' ? 'wechat_open_id' : 'google_sub';
   let user = findUserBy(ctx, 'phone', phone);
+  const linked = kind === 'wechat' ? (user?.wechat_open_id ?? null) : null;
+  // A refused number leaves the temporary token usable: the user may bind another one.
+  if (linked !== null && linked !== pending.open_id) {
+    throw new ApiError(409, 'phone_already_bound', 'This phone is bound to another WeChat account');
+  }
+  ctx.db.prepare('DELETE FROM auth_temp_tokens WHERE token_hash = ?').run(pending.token_hash);
   if (user) {
-    const linked = kind === 'wechat' ? user.wechat_open_id : null;
-    if (linked !== null && linked !== pending.open_id) {
-      throw new ApiError(409, 'phone_already_bound', 'This phone is bound to another WeChat account');
-    }
     if (kind === 'wechat') {
       updateUser(ctx, user.id, {
         wechat_open_id: pending.open_id,

@@ -113,6 +113,28 @@ describe('WeChat and Google sign-in against the stand-in', () => {
     ]);
   });
 
+  it('refuses a phone bound to another WeChat account and keeps the temporary token for another number', async () => {
+    server.standin.seed({
+      auth: {
+        users: [{ phone: '13600000001', wechat_open_id: 'o-other' }],
+        wechatCodes: [{ code: 'wx-1', openId: 'o-abc', nickname: '小明' }],
+      },
+    });
+    const { repo, secureKv } = app();
+    const { tempToken } = await repo.wechatLogin('wx-1', '2');
+    await repo.sendSmsCodeNew('13600000001');
+    await expect(repo.bindPhoneWechat(tempToken as string, '13600000001', CODE)).rejects.toMatchObject({
+      errorCode: 'phone_already_bound',
+      message: 'This phone is bound to another WeChat account',
+    });
+    expect(await secureKv.read('auth_token')).toBeNull();
+
+    await repo.sendSmsCodeNew('13600000002');
+    const bound = await repo.bindPhoneWechat(tempToken as string, '13600000002', CODE);
+    expect(bound).toMatchObject({ token: expect.any(String), nickname: '小明' });
+    expect(await repo.getUserInfo()).toMatchObject({ phone: '13600000002' });
+  });
+
   it('signs in with a Google id token, sending no name when none is given', async () => {
     server.standin.seed({
       auth: { googleIdTokens: [{ idToken: 'gid-1', sub: 'g-1', email: 'a@example.test' }] },
