@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ApiException } from '../../../core/errors/api_exception';
 import type { AppStore } from '../../../core/store';
 import { EMPTY_BIND_PHONE } from '../../../data/models/login_results';
 import { type AuthRepository, authRepositoryProvider } from '../../../data/repositories/auth_repository';
@@ -68,5 +69,43 @@ describe('the phone binding page', () => {
     });
     await waitFor(() => expect(calls.at(-1)).toEqual(['bind', 'tmp-1', '+8613912345678', '246810']));
     expect(await screen.findByText('Binding failed')).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'in its own words a refusal the catalogue has no text for',
+      ApiException.businessWithCode(
+        'This phone is bound to another WeChat account',
+        'phone_already_bound',
+        409,
+      ),
+      'This phone is bound to another WeChat account',
+    ],
+    [
+      "in the catalogue's words a refusal it knows",
+      ApiException.businessWithCode('code mismatch', 'invalid_code', 400),
+      'Verification code is incorrect or expired',
+    ],
+    ['the failed binding for a refusal without a reason', ApiException.unknown(), 'Binding failed'],
+  ])('says %s, keeping the digits', async (_, refusal, text) => {
+    store.set(authRepositoryProvider, {
+      sendSmsCodeNew: async () => {},
+      bindPhoneWechat: async () => {
+        throw refusal;
+      },
+    } as unknown as AuthRepository);
+    await toCodeStep({ tempToken: 'tmp-1' });
+    fireEvent.change(document.querySelector('input[autocomplete="one-time-code"]') as HTMLInputElement, {
+      target: { value: '246810' },
+    });
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.getAllByTestId('code-box').map((box) => box.textContent)).toEqual([
+      '2',
+      '4',
+      '6',
+      '8',
+      '1',
+      '0',
+    ]);
   });
 });
