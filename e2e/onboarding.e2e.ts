@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { appUrl, newContext, sharedBrowser } from './support/browser';
+import { appUrl, chineseSystemContext, newContext, sharedBrowser } from './support/browser';
 import { control, shoot } from './support/pages';
 
 const browser = sharedBrowser();
@@ -21,26 +21,6 @@ async function heading(page: Page, name: string) {
       timeout: 5_000,
     },
   );
-}
-
-/**
- * A browser whose system language is Chinese, so the welcome page offers WeChat, with the app itself set to
- * English.
- */
-async function chineseSystemContext() {
-  const context = await browser().newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-  });
-  await context.addInitScript(() => {
-    try {
-      localStorage.setItem('tovimara.prefs.app_language', 's:en');
-    } catch {
-      // A new tab's blank page before its first navigation has no storage.
-    }
-  });
-  return context;
 }
 
 /** The welcome page, with its WeChat button once the installed check has answered. */
@@ -67,7 +47,7 @@ interface RecordedRequest {
 
 it('a new WeChat user binds a phone, answers onboarding with one page skipped and lands on the main tabs', async () => {
   await control('seed', { wechat: { appInstalled: true } });
-  const context = await chineseSystemContext();
+  const context = await chineseSystemContext(browser(), { firstRunGuides: true, deviceScaleFactor: 2 });
   try {
     const page = await context.newPage();
     await openWelcome(page);
@@ -162,7 +142,7 @@ it('a bound WeChat user signs in through the WeChat app and its authorisation pa
     auth: { users: [{ phone: '13912340002', wechat_open_id: 'o_wx_bound', gender: 'M', height: 180 }] },
     wechat: { accounts: [{ openId: 'o_wx_bound', nickname: '老王' }], appInstalled: true },
   });
-  const context = await chineseSystemContext();
+  const context = await chineseSystemContext(browser(), { firstRunGuides: true, deviceScaleFactor: 2 });
   try {
     const page = await context.newPage();
     await openWelcome(page);

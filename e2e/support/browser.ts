@@ -56,9 +56,13 @@ export function standinControl(
  */
 export async function newContext(
   browser: Browser,
-  options: { firstRunGuides?: boolean } = {},
+  options: { firstRunGuides?: boolean; deviceScaleFactor?: number; locale?: string } = {},
 ): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: options.deviceScaleFactor ?? 1,
+    ...(options.locale ? { locale: options.locale } : {}),
+  });
   if (!options.firstRunGuides) {
     await context.addInitScript((key) => {
       try {
@@ -68,6 +72,25 @@ export async function newContext(
       }
     }, `${PREFERENCES_KEY_PREFIX}${GUIDE_SHOWN_KEY}`);
   }
+  return context;
+}
+
+/**
+ * A phone context whose system language is Chinese, so the sign-in page offers WeChat, with the app itself set
+ * to English.
+ */
+export async function chineseSystemContext(
+  browser: Browser,
+  options: { firstRunGuides?: boolean; deviceScaleFactor?: number } = {},
+): Promise<BrowserContext> {
+  const context = await newContext(browser, { ...options, locale: 'zh-CN' });
+  await context.addInitScript(() => {
+    try {
+      localStorage.setItem('tovimara.prefs.app_language', 's:en');
+    } catch {
+      // A new tab's blank page before its first navigation has no storage.
+    }
+  });
   return context;
 }
 
