@@ -24,7 +24,8 @@ import { optionalText, requiredPhone, requiredText } from './request_fields';
  *
  * The SMS code every phone receives is the setting STANDIN_SMS_CODE (an empty value answers
  * "sms_service_not_configured"); codes last 5 minutes, one per phone per minute, 5 wrong tries end one.
- * WeChat authorisation codes and Google id tokens are accepted only when seeded, each code once.
+ * WeChat authorisation codes and Google id tokens are accepted only when seeded, each code once; a WeChat
+ * code lasts 5 minutes, as WeChat's own do.
  *
  * Seed controls (POST /__control/seed {"auth": {...}}):
  * - "users": [{phone?, name?, nickname?, ...}] creates accounts, answers their ids;
@@ -35,7 +36,10 @@ import { optionalText, requiredPhone, requiredText } from './request_fields';
  */
 export const name = 'auth';
 
-export const migrations = [{ id: '001_accounts', sql: accountsSql }];
+export const migrations = [
+  { id: '001_accounts', sql: accountsSql },
+  { id: '002_wechat_code_expiry', sql: 'ALTER TABLE auth_wechat_codes ADD COLUMN expires_at INTEGER' },
+];
 
 export const SMS_CODE_SETTING = 'STANDIN_SMS_CODE';
 const DEFAULT_SMS_CODE = '246810';
@@ -44,6 +48,23 @@ const SMS_RESEND_MS = 60_000;
 const SMS_MAX_ATTEMPTS = 5;
 
 export const DEMO_PHONE = '13800138000';
+
+const WECHAT_CODE_TTL_MS = 300_000;
+
+/** Keeps a WeChat authorisation code for one exchange within its lifetime. */
+export function storeWechatCode(
+  ctx: StandinContext,
+  code: string,
+  openId: string,
+  nickname: string | null,
+  headImgUrl: string | null,
+): void {
+  ctx.db
+    .prepare(
+      'INSERT INTO auth_wechat_codes (code, open_id, nickname, head_img_url, expires_at) VALUES (?, ?, ?, ?, ?)',
+    )
+    .run(code, openId, nickname, headImgUrl, ctx.clock.now() + WECHAT_CODE_TTL_MS);
+}
 
 function smsCode(ctx: StandinContext): string {
   const configured = ctx.config.get(SMS_CODE_SETTING);
@@ -265,14 +286,13 @@ export function seed(ctx: StandinContext, data: unknown): unknown {
   const users = list(data, 'users');
   if (users.length > 0) result.userIds = users.map((u) => createUser(ctx, u as UserSeed).id);
   for (const entry of list(data, 'wechatCodes')) {
-    ctx.db
-      .prepare('INSERT INTO auth_wechat_codes (code, open_id, nickname, head_img_url) VALUES (?, ?, ?, ?)')
-      .run(
-        text(entry, 'code'),
-        text(entry, 'openId'),
-        text(entry, 'nickname', false),
-        text(entry, 'headImgUrl', false),
-      );
+    storeWechatCode(
+      ctx,
+      text(entry, 'code') as string,
+      text(entry, 'openId') as string,
+      text(entry, 'nickname', false),
+      text(entry, 'headImgUrl', false),
+    );
   }
   for (const entry of list(data, 'googleIdTokens')) {
     ctx.db

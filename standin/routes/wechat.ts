@@ -4,16 +4,16 @@ import { ApiError } from '../envelope';
 import { tokenStoreOf } from '../middleware/sessions';
 import { LOCAL_ORIGIN } from '../origins';
 import { findUserBy, hashSecret, profileHints, randomToken } from './accounts';
-import { bindWithTempToken } from './auth';
+import { bindWithTempToken, storeWechatCode } from './auth';
 import { isObject } from './document_store';
 import { requiredText } from './request_fields';
 
 /**
  * WeChat sign-in, both sides of it.
  *
- * The maker's server (API bases): POST "/v1/auth/wechat?ver=2|3" exchanges an authorisation code once; a
- * WeChat account without a bound phone gets {needBindPhone: true, tempToken} (10 minutes, single use) and
- * no session; POST "/v1/auth/bind-phone-wechat" {tempToken, phone, code} binds the phone and signs in.
+ * The maker's server (API bases): POST "/v1/auth/wechat?ver=2|3" exchanges an authorisation code once, within
+ * its 5 minutes; a WeChat account without a bound phone gets {needBindPhone: true, tempToken} (10 minutes,
+ * single use) and no session; POST "/v1/auth/bind-phone-wechat" {tempToken, phone, code} binds the phone and signs in.
  * GET "/wechat/web/callback" is the web sign-in's redirect address: a page that hands {code, state} to the
  * app that frames it, over postMessage, once the app has greeted it from an allowed origin.
  *
@@ -73,9 +73,7 @@ function appInstalled(ctx: StandinContext): boolean {
 /** A one-time authorisation code for an account, as WeChat hands out after the user agreed. */
 function issueCode(ctx: StandinContext, account: AccountRow): string {
   const code = randomToken();
-  ctx.db
-    .prepare('INSERT INTO auth_wechat_codes (code, open_id, nickname, head_img_url) VALUES (?, ?, ?, ?)')
-    .run(code, account.open_id, account.nickname, account.head_img_url);
+  storeWechatCode(ctx, code, account.open_id, account.nickname, account.head_img_url);
   return code;
 }
 
@@ -148,10 +146,18 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     }
     const code = requiredText(await body(ctx, c), 'code', 256);
     const grant = ctx.db.prepare('SELECT * FROM auth_wechat_codes WHERE code = ?').get(code) as
-      | { code: string; open_id: string; nickname: string | null; head_img_url: string | null }
+      | {
+          code: string;
+          open_id: string;
+          nickname: string | null;
+          head_img_url: string | null;
+          expires_at: number | null;
+        }
       | undefined;
-    if (!grant) throw new ApiError(400, 'wechat_exchange_failed', 'WeChat login failed');
-    ctx.db.prepare('DELETE FROM auth_wechat_codes WHERE code = ?').run(code);
+    if (grant) ctx.db.prepare('DELETE FROM auth_wechat_codes WHERE code = ?').run(code);
+    if (!grant || (grant.expires_at ?? 0) <= ctx.clock.now()) {
+      throw new ApiError(400, 'wechat_exchange_failed', 'WeChat login failed');
+    }
     const user = findUserBy(ctx, 'wechat_open_id', grant.open_id);
     if (user?.phone) {
       return ctx.helpers.ok(c, {

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../../../standin/test_fixtures';
 import { ApiException } from '../../core/errors/api_exception';
 import { ApiEndpoints } from '../../core/network/api_endpoints';
 import { captureLogs, startTestStandin, testApiClient } from '../../core/network/testing';
@@ -7,9 +8,11 @@ import { AuthRepository } from './auth_repository';
 
 let server: Awaited<ReturnType<typeof startTestStandin>>;
 let logs: Awaited<ReturnType<typeof captureLogs>>;
+// The server's clock, held at the time the app signs its requests with unless a test moves it.
+const clock = new FakeClock(Date.now());
 
 beforeAll(async () => {
-  server = await startTestStandin();
+  server = await startTestStandin({ clock });
 });
 afterAll(() => server.close());
 beforeEach(async () => {
@@ -111,6 +114,15 @@ describe('WeChat and Google sign-in against the stand-in', () => {
       'bindPhoneWechat ERROR: ApiException(400, invalid_temp_token): Temporary token is invalid or expired',
       'wechatLogin ERROR: ApiException(400, wechat_exchange_failed): WeChat login failed',
     ]);
+  });
+
+  it('refuses a WeChat authorisation code older than five minutes', async () => {
+    clock.advance(-300_001);
+    server.standin.seed({ auth: { wechatCodes: [{ code: 'wx-old', openId: 'o-abc' }] } });
+    clock.advance(300_001);
+    await expect(app().repo.wechatLogin('wx-old', '2')).rejects.toMatchObject({
+      errorCode: 'wechat_exchange_failed',
+    });
   });
 
   it('refuses a phone bound to another WeChat account and keeps the temporary token for another number', async () => {
