@@ -32,7 +32,7 @@ async function sendCodeAndEnter(page: Page, phone: string, send = en.getCode) {
   await page.locator('input[autocomplete="one-time-code"]').fill(SMS_CODE);
 }
 
-it('a WeChat user refuses once, is refused a taken phone, binds their own, onboards, and is the same account by phone', async () => {
+it('a WeChat user refuses once, is refused a taken phone, binds their own, onboards, and is the same account by phone and by WeChat', async () => {
   await control('seed', {
     auth: { users: [{ phone: PHONE_OF_ANOTHER, wechat_open_id: 'o_wx_4102', gender: 'M', height: 170 }] },
     wechat: { accounts: [{ openId: OPEN_ID, nickname: '小周' }], appInstalled: true },
@@ -94,6 +94,12 @@ it('a WeChat user refuses once, is refused a taken phone, binds their own, onboa
       .getByRole('button', { name: en.tabProfile })
       .click();
     await page.getByTestId('profile-header').getByText('小周').waitFor({ timeout: 20_000 });
+
+    // And by WeChat again: the account it is bound to now, straight to the main tabs with its ring.
+    await signOut(page);
+    await signInWithWechat(page, '允许');
+    await atPath(page, '/home');
+    await page.locator('[data-status="connected"]').first().waitFor({ timeout: 30_000 });
   } catch (error) {
     for (const p of context.pages()) await p.screenshot({ path: join(SHOTS, 'sign_in_wechat_failure.png') });
     throw error;
