@@ -450,3 +450,41 @@ describe('a member’s positions against the fences that guard them', () => {
     expect(await trail()).toBe(2);
   });
 });
+
+describe('the comparison of a member with the team', () => {
+  // The member's heart rate, sleep and steps all in range score 75; the owner's heart rate alone 25; the
+  // admin has synced nothing.
+  function seedScores() {
+    const ids = seedGroup();
+    const everything = ['heartRate', 'sleep', 'steps'];
+    server.standin.seed({
+      group: {
+        id: 'g-compared',
+        ownerUid: ids.owner.userId,
+        members: [
+          { uid: ids.member.userId, permissions: everything },
+          { uid: ids.admin.userId, role: 'admin', permissions: everything },
+        ],
+        health: [
+          {
+            uid: ids.member.userId,
+            summary: { heartRate: { value: 72 }, sleep: { totalMinutes: 450 }, activity: { steps: 8200 } },
+          },
+          { uid: ids.owner.userId, summary: { heartRate: { value: 65 } } },
+        ],
+      },
+    });
+    return ids;
+  }
+
+  it.each([
+    // A member without data is no one's score to exceed.
+    ['member', 75, 50],
+    ['owner', 25, 0],
+    ['admin', 0, 0],
+  ] as const)('tells the %s the share of members with data below them', async (who, score, percentile) => {
+    const ids = seedScores();
+    const comparison = await call(ids[who], 'GET', '/v1/group/g-compared/comparison');
+    expect(comparison).toMatchObject({ myScore: score, teamAverage: 50, percentile });
+  });
+});

@@ -1746,7 +1746,9 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const scores = rankedScores(ctx, group);
     const mine = scores.find((s) => s.member.uid === me.uid)?.score ?? 0;
     const average = teamAverage(scores);
-    const below = scores.filter((s) => s.score < mine).length;
+    // A member without data has no score to exceed: the standing is among those who have one.
+    const counted = scores.filter((s) => s.sufficient);
+    const below = counted.filter((s) => s.score < mine).length;
     const myParts = scores.find((s) => s.member.uid === me.uid)?.components;
     // Each part against the members who have a value for it.
     const components = Object.fromEntries(
@@ -1765,7 +1767,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     return ok(c, {
       myScore: mine,
       teamAverage: average,
-      percentile: Math.round((below / Math.max(scores.length, 1)) * 100),
+      percentile: Math.round((below / Math.max(counted.length, 1)) * 100),
       components,
     });
   });
