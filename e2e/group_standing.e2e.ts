@@ -15,13 +15,17 @@ const SILENT = '13700004403';
 const GROUP = 'g-e2e-standing';
 const SHARED = ['heartRate', 'sleep', 'steps'];
 
-it('a member’s standing counts only the members with data; one who stops sharing is scored on what she still shares', async () => {
+/** The UTC day `back` days before the stand-in's today, as "yyyy-MM-dd". */
+const day = (back: number) => new Date(Date.now() - back * 86_400_000).toISOString().slice(0, 10);
+
+it('rankings of today and this week, a standing among the members with data, and a member who stops sharing', async () => {
   const [ownerUid, memberUid, silentUid] = await seedPeople(
     person(OWNER, 'Lin'),
     person(MEMBER, 'Wen'),
     person(SILENT, 'Bo'),
   );
-  // Wen's heart rate, sleep and steps in range score 75, Lin's heart rate alone 25; Bo has synced nothing.
+  // Wen's heart rate, sleep and steps in range score 75, Lin's heart rate alone 25 (her steps were walked on
+  // the days before); Bo has synced nothing.
   await control('seed', {
     group: {
       id: GROUP,
@@ -38,6 +42,13 @@ it('a member’s standing counts only the members with data; one who stops shari
           summary: { heartRate: { value: 72 }, sleep: { totalMinutes: 450 }, activity: { steps: 8200 } },
         },
         { uid: ownerUid, summary: { heartRate: { value: 65 } } },
+      ],
+      series: [
+        {
+          uid: ownerUid,
+          metric: 'steps',
+          points: [1, 2, 3].map((back) => ({ date: day(back), value: 8000 })),
+        },
       ],
     },
   });
@@ -63,6 +74,14 @@ it('a member’s standing counts only the members with data; one who stops shari
     await bo.getByText(en.healthReportDataInsufficient).waitFor();
     await rows.filter({ hasText: 'Wen' }).getByText('75').waitFor();
     await shoot(owner, 'group_standing_ranking');
+    // This week counts Lin's steps of the days before as well.
+    await owner.getByRole('tab', { name: en.groupRankingThisWeek }).click();
+    await rows.filter({ hasText: 'Lin' }).getByText('50').waitFor({ timeout: 20_000 });
+    await rows.filter({ hasText: 'Wen' }).getByText('75').waitFor();
+    await bo.getByText(en.healthReportDataInsufficient).waitFor();
+    await shoot(owner, 'group_standing_ranking_week');
+    await owner.getByRole('tab', { name: en.today, exact: true }).click();
+    await rows.filter({ hasText: 'Lin' }).getByText('25').waitFor({ timeout: 20_000 });
 
     // Wen stops sharing her heart rate and sleep: Lin's pulled ranking scores her steps alone.
     await openInApp(member, `/labs/group/${GROUP}/settings`, 'GroupPermissionsPage');

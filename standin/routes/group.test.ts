@@ -488,3 +488,43 @@ describe('the comparison of a member with the team', () => {
     expect(comparison).toMatchObject({ myScore: score, teamAverage: 50, percentile });
   });
 });
+
+describe('the health scores of a period', () => {
+  it.each([
+    // Today reads the latest heart rate alone: no steps walked yet today.
+    ['day', 25],
+    // The week's heart rate and steps are in range.
+    ['week', 50],
+    // Two slow days earlier in the month pull its mean steps below 6000.
+    ['month', 25],
+  ])('score a member on their days of the %s', async (period, score) => {
+    const { owner, admin } = seedGroup();
+    const days = ['2026-05-29', '2026-05-30', '2026-05-31'];
+    server.standin.seed({
+      group: {
+        id: 'g-periods',
+        ownerUid: owner.userId,
+        members: [{ uid: admin.userId, role: 'admin', permissions: ['heartRate', 'steps'] }],
+        series: [
+          { uid: admin.userId, metric: 'heartRate', points: days.map((date) => ({ date, value: 70 })) },
+          {
+            uid: admin.userId,
+            metric: 'steps',
+            points: [
+              ...days.map((date) => ({ date, value: 8000 })),
+              { date: '2026-05-15', value: 2000 },
+              { date: '2026-05-20', value: 2000 },
+            ],
+          },
+        ],
+        health: [{ uid: owner.userId, summary: { heartRate: { value: 65 } } }],
+      },
+    });
+    const answer = await call(owner, 'GET', `/v1/group/g-periods/health-scores?period=${period}`);
+    expect(answer.period).toBe(period);
+    const scores = Object.fromEntries(
+      answer.rankings.map((r: { uid: number; score: number }) => [r.uid, r.score]),
+    );
+    expect(scores).toEqual({ [admin.userId]: score, [owner.userId]: 25 });
+  });
+});

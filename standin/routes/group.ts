@@ -1160,10 +1160,12 @@ function memberRankings(ctx: StandinContext, group: GroupRow) {
  * A member's health score from their shared values: one part for each of heart rate, SpO2, sleep and activity
  * that is present and in a sound range; 0 without data. Sorted best first, ties by uid.
  */
-function rankedScores(ctx: StandinContext, group: GroupRow) {
+function rankedScores(ctx: StandinContext, group: GroupRow, period = 'day') {
+  const days = PERIOD_DAYS[period];
   return membersOf(ctx, group.id)
     .map((member) => {
-      const summary = sharedSummaryOf(ctx, group, member);
+      const summary =
+        days === undefined ? sharedSummaryOf(ctx, group, member) : periodSummaryOf(ctx, group, member, days);
       const parts = [
         summary.heartRate && summary.heartRate.value >= 50 && summary.heartRate.value <= 100,
         summary.spo2 && summary.spo2.value >= 95,
@@ -1181,6 +1183,29 @@ function rankedScores(ctx: StandinContext, group: GroupRow) {
       };
     })
     .sort((a, b) => b.score - a.score || a.member.uid - b.member.uid);
+}
+
+/** The days a score of the week or the month is made of: the member's last 7 or 30, today included. */
+const PERIOD_DAYS: Record<string, number | undefined> = { week: 7, month: 30 };
+
+/**
+ * What a member shares over their last `days` days, as the figures a score reads: the mean of the daily heart
+ * rate and SpO2, of the nightly sleep minutes and of the daily steps, over the days that have a value.
+ */
+function periodSummaryOf(ctx: StandinContext, group: GroupRow, member: MemberRow, days: number) {
+  const shared = sharedScopes(group, member);
+  const mean = (metric: SeriesMetric): number | undefined => {
+    if (!shared.includes(HISTORY_SCOPES[metric])) return undefined;
+    const points = dailySeries(ctx, member.uid, metric, days);
+    return points.length === 0 ? undefined : points.reduce((sum, p) => sum + p.value, 0) / points.length;
+  };
+  const [heartRate, spo2, sleep, steps] = (['heartRate', 'spO2', 'sleep', 'steps'] as const).map(mean);
+  const summary: SharedSummary = {};
+  if (heartRate !== undefined) summary.heartRate = { value: heartRate };
+  if (spo2 !== undefined) summary.spo2 = { value: spo2 };
+  if (sleep !== undefined) summary.sleep = { totalMinutes: sleep, qualityScore: 0 };
+  if (steps !== undefined) summary.activity = { steps };
+  return summary;
 }
 
 /** What a member shares of their summary; the scores read the figures named here. */
@@ -1715,23 +1740,26 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const { group, me } = access(ctx, c, EVERYONE);
     // Members agreed that managers see their scores: anyone else gets only their own row.
     const manager = MANAGERS.includes(me.role);
+    const period = c.req.query('period') ?? 'day';
     return ok(c, {
-      period: c.req.query('period') ?? 'day',
-      rankings: rankedScores(ctx, group).flatMap(({ member, score, sufficient, components: p }, i) => {
-        if (!manager && member.uid !== me.uid) return [];
-        return {
-          ...personCard(ctx, member.uid),
-          score,
-          exerciseScore: p.exercise,
-          sleepScore: p.sleep,
-          heartRateScore: p.heartRate,
-          spO2Score: p.spo2,
-          regularityScore: p.regularity,
-          rank: i + 1,
-          dataCoverage: sufficient ? 1 : 0,
-          hasSufficientData: sufficient,
-        };
-      }),
+      period,
+      rankings: rankedScores(ctx, group, period).flatMap(
+        ({ member, score, sufficient, components: p }, i) => {
+          if (!manager && member.uid !== me.uid) return [];
+          return {
+            ...personCard(ctx, member.uid),
+            score,
+            exerciseScore: p.exercise,
+            sleepScore: p.sleep,
+            heartRateScore: p.heartRate,
+            spO2Score: p.spo2,
+            regularityScore: p.regularity,
+            rank: i + 1,
+            dataCoverage: sufficient ? 1 : 0,
+            hasSufficientData: sufficient,
+          };
+        },
+      ),
       updatedAt: nowIso(ctx),
     });
   });
