@@ -5,6 +5,7 @@ import { daytimeZone, newContext, sharedBrowser } from './support/browser';
 import { bindAppRing, control, openInApp, pullDown, seedPeople, shoot } from './support/pages';
 import { person } from './support/people';
 import { signInFromLaunch } from './support/sign_in';
+import { showTab } from './support/sync';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 // Daytime on the phones, so the wearer's last night is over.
@@ -139,6 +140,13 @@ it('shows the owner what a member’s ring synced, within the scopes the group a
     const sleep = owner.getByTestId('sleep-section');
     await sleep.waitFor({ timeout: 20_000 });
     expect(await sleep.textContent()).not.toContain(en.memberHealthNoSleepData);
+    // Last night's score is the one Wen's own sleep page shows.
+    const ownSleep = await showTab(member, 'Sleep', 'SleepOverviewPage');
+    await ownSleep.getByTestId('sleep-hero').waitFor({ timeout: 30_000 });
+    const ownScore = ((await ownSleep.getByTestId('sleep-score').textContent()) ?? '').trim();
+    expect(ownScore).toMatch(/^\d+$/);
+    await pullDown(owner, 'MemberHealthPage-body');
+    await sleep.getByText(ownScore, { exact: true }).waitFor({ timeout: 20_000 });
     expect(await owner.getByTestId('metric-hrv').count()).toBe(0);
     await shoot(owner, 'group_member_synced', { fullPage: true });
 

@@ -192,6 +192,32 @@ describe('family-group health from what the members synced', () => {
     expect((await history('sleep')).dataPoints).toEqual([{ date: '2026-06-10', value: 480 }]);
   });
 
+  it('gives last night the sleep score the member’s phone shows, before the ring’s own', async () => {
+    const { owner, member } = seedGroup();
+    await memberSyncs(member);
+    const sleepOf = async () =>
+      (await call(owner, 'GET', `/v1/group/${GROUP}/member/${member.userId}/health`)).summary.sleep;
+    // The phone's own score of the night, dated at the member's midnight, beside the ring's at the UTC one.
+    const own = 'score_2026-06-10';
+    await push(member, [
+      {
+        type: 'health_score',
+        id: own,
+        entity: { id: own, dateMs: shanghai('2026-06-10T00:00:00'), sleepScore: 79.6, sourceId: 'computed' },
+      },
+    ]);
+    expect(await sleepOf()).toMatchObject({ totalMinutes: 450, qualityScore: 80 });
+    // A day the phone scored the activity alone: the ring's sleep score stands.
+    await push(member, [
+      {
+        type: 'health_score',
+        id: own,
+        entity: { id: own, dateMs: shanghai('2026-06-10T00:00:00'), sleepScore: null, sourceId: 'computed' },
+      },
+    ]);
+    expect(await sleepOf()).toMatchObject({ qualityScore: 82 });
+  });
+
   it('raises the alert, ranks and compares the members from the same data', async () => {
     const { owner, member } = seedGroup();
     await memberSyncs(member);

@@ -120,10 +120,21 @@ function lastNight(ctx: StandinContext, uid: number, days: MemberDays) {
   const night = nights.at(-1);
   if (night === undefined) return null;
   const day = days.dayOf(num(night.endTimeMs));
-  // A day's score row is dated at the UTC midnight of the member's day.
-  const score = syncedEntitiesSince(ctx, uid, 'health_score', 'dateMs', Date.parse(`${day}T00:00:00Z`)).find(
-    (s) => iso(num(s.dateMs)).slice(0, 10) === day,
-  );
+  // The phone syncs two score rows of a day: the ring's, dated at the UTC midnight of the member's day, and
+  // its own, dated at the member's midnight, which is the score its sleep page shows; its own comes first.
+  const ringMidnight = Date.parse(`${day}T00:00:00Z`);
+  const localMidnight = days.startOf(day);
+  const scored = syncedEntitiesSince(
+    ctx,
+    uid,
+    'health_score',
+    'dateMs',
+    Math.min(ringMidnight, localMidnight),
+    Math.max(ringMidnight, localMidnight) + 1,
+  ).filter((s) => typeof s.sleepScore === 'number');
+  const score =
+    scored.find((s) => s.sourceId === 'computed' && num(s.dateMs) === localMidnight) ??
+    scored.find((s) => num(s.dateMs) === ringMidnight);
   return {
     totalMinutes: Math.round(num(night.totalMinutes)),
     deepMinutes: Math.round(num(night.deepMinutes)),
