@@ -124,7 +124,7 @@ it('appointments on three days show on their days; a moved start moves its remin
     expect(await dentist.textContent()).toContain('09:00');
     await shoot(page, 'notes_days_tomorrow');
 
-    // Moved two hours on from its card, the dentist's reminder and ring alarm follow.
+    // Its start moved two hours on from its card, the dentist's reminder and ring alarm follow.
     await dentist.getByTestId('note-card-surface').click();
     const stored = page.locator('[data-page="AiNotePage"][data-mode="review"][data-loaded="true"]');
     await stored.waitFor({ timeout: 20_000 });
@@ -135,6 +135,8 @@ it('appointments on three days show on their days; a moved start moves its remin
     expect(await card.getByRole('textbox', { name: en.appointmentAddPerson }).inputValue()).toBe('Dr Wu');
     await card.getByLabel(en.startTimeRequired, { exact: true }).fill('11:00');
     await expect.poll(() => card.getByTestId('ai-note-calendar-start').textContent()).toBe('11:00');
+    // The end stays where it was set.
+    expect(await card.getByTestId('ai-note-calendar-end').textContent()).toBe('10:00');
     await shoot(page, 'notes_days_moved');
     await stored.getByRole('button', { name: en.back, exact: true }).click();
     await notesTab.waitFor({ state: 'visible', timeout: 20_000 });

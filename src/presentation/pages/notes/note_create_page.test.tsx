@@ -94,7 +94,7 @@ describe('the note create page', () => {
     ]);
   });
 
-  it('saves an appointment whose end moved with its start, with the reminder it was given', async () => {
+  it('saves an appointment whose start moved after its end was set, the end as set, with the reminder it was given', async () => {
     renderInApp(
       store,
       <NoteCreatePage presetScene={SceneType.appointment} initialTitle="Dentist" initialEventDate={now} />,
@@ -110,7 +110,7 @@ describe('the note create page', () => {
     expect(row.eventDate).toEqual(new Date(2026, 2, 16, 14, 0));
     expect(JSON.parse(row.metadata ?? '{}')).toEqual({
       eventDateTime: '2026-03-16T14:00:00.000',
-      endDateTime: '2026-03-16T15:00:00.000',
+      endDateTime: '2026-03-15T10:00:00.000',
       reminder: true,
       reminderMinutes: 30,
     });

@@ -101,13 +101,19 @@ describe('the calendar card', () => {
     expect(screen.getByTestId('ai-note-calendar-date').textContent).toBe('Jan 5 Tue');
   });
 
-  it('a new day moves the end with the start; an end before the start is kept as chosen', async () => {
+  it('a new day or start time leaves the end where it was; an end before the start is kept as chosen', async () => {
     show({ eventDateTime: '2027-01-05T09:30:00.000', endDateTime: '2027-01-05T10:30:00.000' });
     await change('Schedule', '2027-01-07');
     expect([last().eventDateTime, last().endDateTime]).toEqual([
       '2027-01-07T09:30:00.000',
-      '2027-01-07T10:30:00.000',
+      '2027-01-05T10:30:00.000',
     ]);
+    await change('Start time (required)', '11:00');
+    expect([last().eventDateTime, last().endDateTime]).toEqual([
+      '2027-01-07T11:00:00.000',
+      '2027-01-05T10:30:00.000',
+    ]);
+    expect(screen.getByTestId('ai-note-calendar-end').textContent).toBe('10:30');
     await change('End time', '08:15');
     expect(last().endDateTime).toBe('2027-01-07T08:15:00.000');
     expect(screen.getByTestId('ai-note-calendar-end').textContent).toBe('08:15');

@@ -16,7 +16,7 @@ import {
   readCalendarCard,
   weekdayLabel,
 } from './ai_note_calendar_model';
-import { type AppointmentDraft, withStart } from './note_editor_metadata';
+import type { AppointmentDraft } from './note_editor_metadata';
 import { showReminderSheet } from './reminder_sheet';
 import { reminderSummary } from './reminder_sheet_model';
 
@@ -146,7 +146,7 @@ export function AiNoteCalendarCard(props: {
               onChange={(value) => {
                 const at = latest.current.card;
                 const day = onDay(value, at.start);
-                if (day !== null) emit(withStart(at, day));
+                if (day !== null) emit({ ...at, start: day });
               }}
             />
           </span>
@@ -163,7 +163,7 @@ export function AiNoteCalendarCard(props: {
                 onChange={(e) => {
                   const at = latest.current.card;
                   const next = at.start === null ? null : atTime(at.start, e.target.value);
-                  if (next !== null) emit(withStart(at, next));
+                  if (next !== null) emit({ ...at, start: next });
                 }}
               />
             </span>

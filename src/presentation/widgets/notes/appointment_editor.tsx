@@ -10,7 +10,6 @@ import {
   REMINDER_LEADS,
   readAppointment,
   reminderLeadLabel,
-  withStart,
 } from './note_editor_metadata';
 import styles from './note_editors.module.css';
 import { ReminderSwitchRow } from './reminder_sheet';
@@ -92,7 +91,7 @@ export function AppointmentEditor({
         label={l10n.startTimeRequired}
         hint={l10n.selectDateTime}
         value={draft.start}
-        onPicked={(start) => update(withStart(draft, start))}
+        onPicked={(start) => update({ ...draft, start })}
       />
       <DateTimeField
         label={l10n.endTime}

@@ -7,7 +7,6 @@ import {
   readAppointment,
   readMood,
   toggleTag,
-  withStart,
 } from './note_editor_metadata';
 
 const ai = { summary: 'from the model', medications: [{ name: 'Aspirin' }], aiTitle: 'x' };
@@ -55,16 +54,6 @@ describe('merging what an editor reports into the note metadata', () => {
 
 describe('the appointment editor draft', () => {
   const start = new Date(2024, 4, 1, 9, 0);
-
-  it('moves the end with a new start, keeping the length', () => {
-    const draft = readAppointment(
-      { eventDateTime: '2024-05-01T09:00:00', endDateTime: '2024-05-01T10:30:00' },
-      null,
-    );
-    const moved = withStart(draft, new Date(2024, 4, 3, 14, 0));
-    expect(moved.end).toEqual(new Date(2024, 4, 3, 15, 30));
-    expect(withStart({ ...draft, end: null }, start).end).toBeNull();
-  });
 
   it.each<[string, NoteMetadata | null, Date | null, NoteMetadata]>([
     [

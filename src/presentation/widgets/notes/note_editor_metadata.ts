@@ -70,15 +70,6 @@ export function appointmentMetadata(d: AppointmentDraft): NoteMetadata {
   };
 }
 
-/** A new start moves the end by the same amount, so the appointment keeps its length. */
-export function withStart(d: AppointmentDraft, start: Date): AppointmentDraft {
-  const end =
-    d.end !== null && d.start !== null
-      ? new Date(d.end.getTime() + (start.getTime() - d.start.getTime()))
-      : d.end;
-  return { ...d, start, end };
-}
-
 export const REMINDER_LEADS: readonly number[] = [0, 15, 30, 60, 120, 1440];
 
 export function reminderLeadLabel(minutes: number, onTime: string): string {
