@@ -13,7 +13,7 @@ import {
   sharedBrowser,
 } from './support/browser';
 import { SHOTS, untilSettled } from './support/pages';
-import { openSleepTabWithNights } from './support/sleep';
+import { openSleepReport, openSleepTabWithNights } from './support/sleep';
 
 // The nights shown are the ring's real ones up to now: the phone's clock must be past the morning.
 const browser = sharedBrowser({ timeZone: daytimeZone() });
@@ -110,10 +110,7 @@ it('shows last night on the sleep tab with its timeline, week and month', async 
     await page.screenshot({ path: join(SHOTS, 'sleep_day_dark.png') });
 
     // The report of the night, read by the app's own rules, and kept as a note from the note page it fills.
-    await sleep.locator('[data-tab="efficiency"]').click();
-    await sleep.getByTestId('ai-report-entry').click();
-    const report = page.locator('[data-page="SleepAiReportPage"]');
-    await report.getByTestId('sleep-report').waitFor({ timeout: 20_000 });
+    const report = await openSleepReport(page, sleep);
     expect(await report.getByTestId('report-insight').textContent()).not.toBe('');
     await page.screenshot({ path: join(SHOTS, 'sleep_report_dark.png') });
     await page.emulateMedia({ colorScheme: 'light' });

@@ -14,7 +14,7 @@ import {
   standinControl,
 } from './support/browser';
 import { SHOTS, untilSettled } from './support/pages';
-import { minutesOf, openSleepTab } from './support/sleep';
+import { minutesOf, openSleepReport, openSleepTab } from './support/sleep';
 
 // The nights shown are the ring's real ones up to now: the phone's clock must be past the morning.
 const browser = sharedBrowser({ timeZone: daytimeZone() });
@@ -131,10 +131,7 @@ it('follows nearly three weeks of nights through the debt, the plan and the repo
     await page.screenshot({ path: join(SHOTS, 'sleep_weeks_short_dark.png') });
 
     // The report of the short night, read by the app's own rules from the stored figures.
-    await sleep.locator('[data-tab="efficiency"]').click();
-    await sleep.getByTestId('ai-report-entry').click();
-    const report = page.locator('[data-page="SleepAiReportPage"]');
-    await report.getByTestId('sleep-report').waitFor({ timeout: 20_000 });
+    const report = await openSleepReport(page, sleep);
     const debt = (await report.getByTestId('report-debt').innerText()).replace(/\s+/g, ' ');
     expect(debt).toContain('Current debt 2.0h');
     expect(debt).toContain(`Goal hit ${Math.round(short.hit * 100)}%`);

@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { appUrl, expectAllPassed, openHarness, runHarnessSuite } from './browser';
 
 /** Signs in, syncs a week of nights from the simulated ring and opens the sleep tab at 390x844. */
@@ -24,4 +24,13 @@ export function minutesOf(text: string): number {
   const hours = /(\d+)\s*h/.exec(text);
   const minutes = /(\d+)\s*m(?!s)/.exec(text.replace(/^.*?\d+\s*h[a-z]*/, ''));
   return Number(hours?.[1] ?? 0) * 60 + Number(minutes?.[1] ?? 0);
+}
+
+/** From the sleep tab's efficiency card, the night's report once drawn; its page. */
+export async function openSleepReport(page: Page, sleep: Locator): Promise<Locator> {
+  await sleep.locator('[data-tab="efficiency"]').click();
+  await sleep.getByTestId('ai-report-entry').click();
+  const report = page.locator('[data-page="SleepAiReportPage"]');
+  await report.getByTestId('sleep-report').waitFor({ timeout: 20_000 });
+  return report;
 }
