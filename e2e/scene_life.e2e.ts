@@ -79,10 +79,17 @@ it('runs an observation beside the ring sync, a spot measurement and a dropped l
 
     // Six minutes on: the first round measured every metric, stress included, within the ring's time, and
     // the ring sync that came due waited for the observation.
+    // A sync comes due every five minutes: the clock goes on until one meets the observation (the first may
+    // come while the bind's own sync still runs).
     await advanceClock(page, 6 * 60_000, { step: 5_000 });
-    expect(logs.some((l) => l.includes('Incremental sync skipped: user GATT operation in progress'))).toBe(
-      true,
-    );
+    const skipped = () =>
+      logs.some((l) => l.includes('Incremental sync skipped: user GATT operation in progress'));
+    await expect
+      .poll(
+        advancing(page, async () => skipped()),
+        { timeout: 40_000, interval: 1_000 },
+      )
+      .toBe(true);
     await page.getByTestId('scene-recording-indicator').click();
     await trend.waitFor();
     await expect
