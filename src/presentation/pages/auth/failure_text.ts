@@ -1,6 +1,6 @@
 import { ApiException } from '../../../core/errors/api_exception';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { errorKind } from '../../utils/error_texts';
+import { errorKind, serverRefusalSentence } from '../../utils/error_texts';
 import { MessageService } from '../../widgets/toast/message_service';
 
 /**
@@ -11,5 +11,5 @@ import { MessageService } from '../../widgets/toast/message_service';
 export function failureText(error: unknown, l10n: AppLocalizations, fallback: string, other: string): string {
   if (!(error instanceof ApiException)) return other;
   if (errorKind(error) !== 'unknown') return MessageService.resolveError(l10n, error);
-  return error.errorCode !== null && error.message.trim() !== '' ? error.message : fallback;
+  return serverRefusalSentence(error) ?? fallback;
 }
