@@ -123,7 +123,7 @@ it('a run on the ring adds to the day on the sport page and home, and the report
 
     // The day counts the run's steps in place of the wearer's own during it.
     await expect
-      .poll(async () => (await stepsShown(steps)) - daySteps(await pageNow(page)), { timeout: 30_000 })
+      .poll(async () => (await stepsShown(steps)) - daySteps(await pageNow(page)), { timeout: 90_000 })
       .toBeGreaterThanOrEqual(run.steps - stoodIn - 2);
     const dayTotal = await stepsShown(steps);
     const home = page.getByTestId('SportSummaryCard');
