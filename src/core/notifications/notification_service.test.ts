@@ -105,7 +105,7 @@ describe('rescheduleAll', () => {
     ["while a note's reminder is being scheduled", 'during'],
   ])('schedules none of the notes read before their reminders were forgotten %s', async (_name, when) => {
     const notes = [note('a', new Date(NOW + 3600_000), null), note('b', new Date(NOW + 7200_000), null)];
-    const readAt = service.noteRemindersForgotten;
+    const readAt = service.noteReminderMark();
     const schedule = facility.schedule.bind(facility);
     let forgetting: Promise<void> | null = null;
     facility.schedule = async (notification) => {
@@ -117,6 +117,38 @@ describe('rescheduleAll', () => {
     await service.rescheduleAll(notes, readAt);
     await forgetting;
     expect([...facility.scheduled.values()].map((n) => n.payload)).toEqual([]);
+  });
+
+  const HOUR = 3600_000;
+  const scheduledAt = () =>
+    Object.fromEntries([...facility.scheduled.values()].map((n) => [n.payload, n.atMs]));
+
+  it.each([
+    ['set', [], { new: NOW + 2 * HOUR }],
+    ['cancelled', [note('old', new Date(NOW + 2 * HOUR), '{"reminderMinutes":0}')], {}],
+    ['moved', [note('old', new Date(NOW + 2 * HOUR), '{"reminderMinutes":0}')], { old: NOW + 3 * HOUR }],
+  ] as const)('keeps a reminder %s while the notes were read', async (change, notes, expected) => {
+    await service.scheduleReminder('old', 'Dentist', '', new Date(NOW + 2 * HOUR), 0, true);
+    const mark = service.noteReminderMark();
+    if (change === 'set') await service.scheduleReminder('new', 'Gym', '', new Date(NOW + 2 * HOUR), 0, true);
+    if (change === 'cancelled') await service.cancelReminder('old');
+    if (change === 'moved')
+      await service.scheduleReminder('old', 'Dentist', '', new Date(NOW + 3 * HOUR), 0, true);
+    await service.rescheduleAll(notes, mark);
+    expect(scheduledAt()).toEqual(expected);
+  });
+
+  it("replaces a listed note's reminder in place, without a moment with none", async () => {
+    await service.scheduleReminder('a', 'Dentist', '', new Date(NOW + 2 * HOUR), 0, true);
+    const cancelled: number[] = [];
+    const cancel = facility.cancel.bind(facility);
+    facility.cancel = async (id) => {
+      cancelled.push(id);
+      await cancel(id);
+    };
+    await service.rescheduleAll([note('a', new Date(NOW + 3 * HOUR), '{"reminderMinutes":0}')]);
+    expect(cancelled).toEqual([]);
+    expect(scheduledAt()).toEqual({ a: NOW + 3 * HOUR });
   });
 
   it('keeps the nightly snore reminder and the ring warning it did not schedule', async () => {

@@ -100,6 +100,26 @@ const DUPLICATE_WINDOW_MS = 30_000;
 const ATTEMPT_GAP_MS = 5_000;
 const LAUNCH_POLL_MS = 500;
 
+/**
+ * When a list of notes was read for `rescheduleAll`: how many times the note reminders had been forgotten,
+ * and how many single reminder changes had been made by then.
+ */
+export interface NoteReminderMark {
+  readonly forgotten: number;
+  readonly changes: number;
+}
+
+/** A note's reminder: the note, its texts, when it takes place, its lead and whether it is on. */
+type NoteReminderArgs = [
+  noteId: string,
+  title: string,
+  content: string,
+  eventDate: Date,
+  reminderMinutes: unknown,
+  reminderEnabled: boolean,
+  options?: { requestExactAlarmPermission?: boolean },
+];
+
 export interface NotificationServiceDeps {
   facility?: LocalNotificationFacility;
   center?: NotificationCenterService;
@@ -186,6 +206,11 @@ export class NotificationService {
   private readonly lastTapVibrationAt = new Map<string, number>();
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private forgottenNoteReminders = 0;
+  /** Single note reminder changes so far, and the count at each note's latest one. */
+  private noteReminderChanges = 0;
+  private readonly noteReminderChangedAt = new Map<string, number>();
+  /** Note reminder writes one after the other, so a change is never overtaken by an older list's write. */
+  private noteReminderWrites: Promise<unknown> = Promise.resolve();
   private lastPolledPayload: string | null = null;
 
   constructor(deps: NotificationServiceDeps = {}) {
@@ -380,24 +405,23 @@ export class NotificationService {
 
   // ---- schedules -------------------------------------------------------------------------------------
 
-  async scheduleReminder(
-    noteId: string,
-    title: string,
-    content: string,
-    eventDate: Date,
-    reminderMinutes: unknown,
-    reminderEnabled: boolean,
-    options: { requestExactAlarmPermission?: boolean } = {},
+  scheduleReminder(...reminder: NoteReminderArgs): Promise<void> {
+    this.noteReminderChanged(reminder[0]);
+    return this.writeNoteReminder(() => this.putReminder(...reminder));
+  }
+
+  private async putReminder(
+    ...[noteId, title, content, eventDate, reminderMinutes, reminderEnabled, options = {}]: NoteReminderArgs
   ): Promise<void> {
     if (!reminderEnabled) {
-      await this.cancelReminder(noteId);
+      await this.facility.cancel(notificationIdForKey(noteId));
       HNLog.d(TAG, `scheduleReminder: skipped (disabled) noteId=${noteId}`);
       return;
     }
     const lead = appointmentReminderLeadMinutes(reminderMinutes);
     const at = eventDate.getTime() - lead * 60_000;
     if (at <= this.now()) {
-      await this.cancelReminder(noteId);
+      await this.facility.cancel(notificationIdForKey(noteId));
       HNLog.w(
         TAG,
         `scheduleReminder: skipped (past time) noteId=${noteId} eventDate=${eventDate.toISOString()} reminderTime=${new Date(at).toISOString()} now=${new Date(this.now()).toISOString()}`,
@@ -431,12 +455,28 @@ export class NotificationService {
   }
 
   cancelReminder(noteId: string): Promise<void> {
-    return this.facility.cancel(notificationIdForKey(noteId));
+    this.noteReminderChanged(noteId);
+    return this.writeNoteReminder(() => this.facility.cancel(notificationIdForKey(noteId)));
   }
 
-  /** How many times the note reminders were forgotten; a list of notes read before the last time is stale. */
-  get noteRemindersForgotten(): number {
-    return this.forgottenNoteReminders;
+  /** Taken before the notes given to `rescheduleAll` are read. */
+  noteReminderMark(): NoteReminderMark {
+    return { forgotten: this.forgottenNoteReminders, changes: this.noteReminderChanges };
+  }
+
+  private noteReminderChanged(noteId: string): void {
+    this.noteReminderChanges += 1;
+    this.noteReminderChangedAt.set(noteId, this.noteReminderChanges);
+  }
+
+  private changedSince(noteId: string, mark: NoteReminderMark): boolean {
+    return (this.noteReminderChangedAt.get(noteId) ?? 0) > mark.changes;
+  }
+
+  private writeNoteReminder<T>(write: () => Promise<T>): Promise<T> {
+    const next = this.noteReminderWrites.then(write);
+    this.noteReminderWrites = next.catch(() => {});
+    return next;
   }
 
   /**
@@ -458,11 +498,14 @@ export class NotificationService {
     return this.cancelChannel(NOTIFICATION_CHANNELS.menstrualReminders.id);
   }
 
-  /** The channel's notifications still to come and those the shade shows. */
-  private async cancelChannel(channelId: string): Promise<void> {
+  /** The channel's notifications still to come and those the shade shows (those `which` picks). */
+  private async cancelChannel(
+    channelId: string,
+    which: (n: LocalNotificationRequest) => boolean = () => true,
+  ): Promise<void> {
     const ids = new Set<number>();
     for (const n of [...(await this.facility.pending()), ...(await this.facility.active())]) {
-      if (n.channelId === channelId) ids.add(n.id);
+      if (n.channelId === channelId && which(n)) ids.add(n.id);
     }
     for (const id of ids) await this.facility.cancel(id);
   }
@@ -470,16 +513,22 @@ export class NotificationService {
   /**
    * Puts the reminders of the given notes in place of the note reminders scheduled before. The snore,
    * cycle and ring notifications stay as their owners scheduled them, and a note whose metadata cannot be
-   * read is skipped, the others still scheduled. `readAt` is `noteRemindersForgotten` as it was when the notes
-   * were read: once the reminders have been forgotten since, none of these notes is scheduled.
+   * read is skipped, the others still scheduled. `mark` is `noteReminderMark()` as it was when the notes
+   * were read: once the reminders have been forgotten since, none of these notes is scheduled, and a note
+   * whose reminder was set or cancelled since (the user wrote it while the list was read) keeps that.
    */
-  async rescheduleAll(notes: readonly Note[], readAt = this.forgottenNoteReminders): Promise<void> {
-    const stale = () => this.forgottenNoteReminders !== readAt;
+  async rescheduleAll(notes: readonly Note[], mark = this.noteReminderMark()): Promise<void> {
+    const stale = () => this.forgottenNoteReminders !== mark.forgotten;
     if (stale()) {
       HNLog.i(TAG, 'rescheduleAll: the notes were read before their reminders were forgotten');
       return;
     }
-    await this.cancelNoteReminders();
+    // Each reminder is replaced in place: none of the listed notes is without one meanwhile.
+    const listed = new Set(notes.map((note) => notificationIdForKey(note.id)));
+    await this.cancelChannel(
+      NOTIFICATION_CHANNELS.eventReminders.id,
+      (n) => !listed.has(n.id) && !this.changedSince(n.payload, mark),
+    );
     const exact = await this.requestExactAlarmPermissionIfNeeded(false);
     if (!exact) {
       HNLog.w(
@@ -493,8 +542,11 @@ export class NotificationService {
       if (stale()) break;
       if (note.eventDate === null || note.eventDate === undefined) continue;
       count += 1;
+      const eventDate = note.eventDate;
       try {
-        await this.scheduleStoredNote(note, note.eventDate);
+        await this.writeNoteReminder(async () => {
+          if (!this.changedSince(note.id, mark)) await this.putStoredNote(note, eventDate);
+        });
       } catch (error) {
         skipped += 1;
         HNLog.w(TAG, `rescheduleAll: skipped noteId=${note.id}: ${errorName(error)}`);
@@ -518,9 +570,9 @@ export class NotificationService {
   }
 
   /** The reminder of a stored note with an event date, from its metadata, without asking for permissions. */
-  private async scheduleStoredNote(note: Note, eventDate: Date): Promise<void> {
+  private async putStoredNote(note: Note, eventDate: Date): Promise<void> {
     const metadata = noteMetadata(note);
-    await this.scheduleReminder(
+    await this.putReminder(
       note.id,
       note.title,
       note.content,
@@ -548,7 +600,9 @@ export class NotificationService {
       if (stale()) break;
       try {
         if (note?.type === 'appointment' && !note.isArchived && note.eventDate !== null) {
-          await this.scheduleStoredNote(note, note.eventDate);
+          const eventDate = note.eventDate;
+          this.noteReminderChanged(id);
+          await this.writeNoteReminder(() => this.putStoredNote(note, eventDate));
         } else {
           await this.cancelReminder(id);
         }

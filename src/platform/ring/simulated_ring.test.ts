@@ -485,6 +485,21 @@ describe('events', () => {
     expect(bed.eventsOf('deviceInfo').at(-1)).toMatchObject({ softwareVersion: 'V1.0.8' });
   });
 
+  it('starts no install when the link drops while the firmware file is looked for', async () => {
+    let found: (yes: boolean) => void = () => {};
+    const files = { exists: () => new Promise<boolean>((resolve) => (found = resolve)) } as never;
+    await connectedBed({ files });
+    const start = failureOf(
+      bed.invoke('startOtaUpdate', { filePath: '/documents/ota/fw.bin', version: 'V1.0.8', packId: 'p' }),
+    );
+    await advance(0);
+    bed.sim.dropLink({ reconnect: false });
+    found(true);
+    expect((await start).code).toBe('NOT_CONNECTED');
+    await advance(30_000);
+    expect(bed.eventsOf('otaProgress')).toEqual([]);
+  });
+
   it('keeps SOS and touch quiet while they are switched off on the ring', async () => {
     await connectedBed();
     expect([bed.sim.raiseSos(), bed.sim.raiseTouch()]).toEqual([false, false]);

@@ -217,8 +217,9 @@ async function startNotifications(
     HNLog.w('Main', `notes table unavailable for reminders: ${errorText(error)}`);
   }
   stepStart = elapsed();
-  // A change of account while the notes are read wipes them and forgets their reminders: these then stay off.
-  const readAt = notifications.noteRemindersForgotten;
+  // A change of account while the notes are read wipes them and forgets their reminders: these then stay off;
+  // a reminder the user sets or cancels meanwhile stays as set.
+  const mark = notifications.noteReminderMark();
   const upcoming = await firstValue(store.get(noteDaoProvider).watchUpcomingEvents());
   stepMs = elapsed() - stepStart;
   perf(`[Perf] upcomingEvents query +${stepMs}ms count=${upcoming.length}`, {
@@ -228,7 +229,7 @@ async function startNotifications(
   });
 
   stepStart = elapsed();
-  await notifications.rescheduleAll(upcoming, readAt);
+  await notifications.rescheduleAll(upcoming, mark);
   stepMs = elapsed() - stepStart;
   perf(`[Perf] rescheduleAll +${stepMs}ms`, { phase: 'notif_reschedule', stepMs });
 

@@ -17,6 +17,8 @@ export const otaMethods = {
     if (filePath === '' || version === '') return false;
     const files = ring.options.files;
     if (files && !(await files.exists(filePath))) return false;
+    // The link may have dropped while the file was looked for: a ring without one starts nothing.
+    ring.requireRing('NOT_CONNECTED');
     return engines.ota.start(version);
   },
 } satisfies MethodTable;
