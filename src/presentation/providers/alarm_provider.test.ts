@@ -195,6 +195,21 @@ describe('AlarmsNotifier', () => {
     expect(indexes(n)).toEqual([1]);
   });
 
+  it('counts a change the ring took as agreed though the read-back after it failed: a later one on the ring wins', async () => {
+    const n = await notifier();
+    const read = ring.getAlarms;
+    ring.getAlarms = async () => {
+      throw new Error('ring went away');
+    };
+    expect(await n.addAlarm(6, 5, 'trip', [], true)).toEqual([null, true]);
+    await n.syncAllToDevice();
+    ring.getAlarms = read;
+    ring.slots.set(4, { ...alarm(4, 'trip'), hour: 6, minute: 30 });
+    await n.syncAllToDevice();
+    expect(ring.slots.get(4)?.minute).toBe(30);
+    expect(listFaces(n)).toEqual(faces(ring.slots.values()));
+  });
+
   it('without an earlier agreement drops nothing: each side gets the alarm only the other had', async () => {
     await storage.setJsonList('alarms', [alarmToJson({ ...alarmFromRing(alarm(4), 'mine', true) })]);
     const n = await notifier();

@@ -273,6 +273,7 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
           extra: { alarmIndex: alarm.index },
         });
         if (alarm.vibration) this.prominentVibration();
+        await this.agreeOnSlot(alarm.index, alarm);
       }
       const list = next();
       this.setState({ kind: 'data', alarms: list });
@@ -302,6 +303,7 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
           extra: { alarmIndex: index },
         });
         if (!(await this.deps.ring.deleteAlarm(index))) return ['syncToRingFailed', false];
+        await this.agreeOnSlot(index, null);
       }
       const rest = list.filter((a) => a.index !== index);
       this.setState({ kind: 'data', alarms: rest });
@@ -333,6 +335,8 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
 
   private reconciling: Promise<void> | null = null;
   private reconcileAgain = false;
+  /** Slots the ring took a change of while a pass ran, as it took them. */
+  private readonly agreedDuringPass = new Map<number, AlarmModel | null>();
 
   /**
    * Makes the list and the ring agree, slot by slot, against what they last agreed on: a slot only one
@@ -359,7 +363,40 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
     return this.reconciling;
   }
 
+  private async agreementKnown(ringId: string): Promise<boolean> {
+    const agreedWith = await this.deps.storage.getString(ALARMS_AGREED_RING_KEY);
+    return (
+      (await this.deps.storage.getString(ALARMS_AGREED_KEY)) !== null &&
+      (agreedWith === null || ringId === '' || agreedWith === ringId)
+    );
+  }
+
+  private async readAgreed(): Promise<Map<number, AlarmModel>> {
+    const stored = await this.deps.storage.getJsonList(ALARMS_AGREED_KEY);
+    return new Map(readStoredAlarms(stored, [], new Set()).map((a) => [a.index, a]));
+  }
+
+  private writeAgreed(agreed: ReadonlyMap<number, AlarmModel>): Promise<void> {
+    const list = [...agreed.values()].sort((a, b) => a.index - b.index);
+    return this.deps.storage.setJsonList(ALARMS_AGREED_KEY, list.map(alarmToJson));
+  }
+
+  /**
+   * The ring took the user's change of one slot (`null`: the slot was emptied): the list and the ring agree on
+   * it from now on, so a change made on the ring while it is away afterwards is told from the user's own. Only
+   * an agreement already made with this ring is added to: without one, the next pass drops nothing.
+   */
+  private async agreeOnSlot(slot: number, alarm: AlarmModel | null): Promise<void> {
+    if (!(await this.agreementKnown(this.deps.connectedRingId()))) return;
+    if (this.reconciling !== null) this.agreedDuringPass.set(slot, alarm);
+    const agreed = await this.readAgreed();
+    if (alarm === null) agreed.delete(slot);
+    else agreed.set(slot, alarm);
+    await this.writeAgreed(agreed);
+  }
+
   private async reconcileOnce(reason: string): Promise<void> {
+    this.agreedDuringPass.clear();
     await this.refreshReserved();
     if (this.disposed || !this.deps.ring.isLinked) return;
     const ring = this.deps.ring;
@@ -374,16 +411,8 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
       // An agreement holds for the ring it was made with; another ring (or one bound again after a factory
       // reset, which forgets it) starts with none, so nothing of the list is read as deleted on that ring.
       const ringId = this.deps.connectedRingId();
-      const agreedWith = await this.deps.storage.getString(ALARMS_AGREED_RING_KEY);
-      const known =
-        (await this.deps.storage.getString(ALARMS_AGREED_KEY)) !== null &&
-        (agreedWith === null || ringId === '' || agreedWith === ringId);
-      const agreed = new Map(
-        readStoredAlarms(await this.deps.storage.getJsonList(ALARMS_AGREED_KEY), [], new Set()).map((a) => [
-          a.index,
-          a,
-        ]),
-      );
+      const known = await this.agreementKnown(ringId);
+      const agreed = await this.readAgreed();
       const listed = new Map(this.alarms.map((a) => [a.index, a]));
       const slots = [...new Set([...listed.keys(), ...onRing.keys(), ...agreed.keys()])]
         .filter((slot) => !this.reserved.has(slot))
@@ -425,7 +454,13 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
       if (result.some((a) => a.vibration) && written > 0) this.prominentVibration();
       this.setState({ kind: 'data', alarms: result });
       await this.persist(result);
-      await this.deps.storage.setJsonList(ALARMS_AGREED_KEY, nowAgreed.map(alarmToJson));
+      // A change the ring took while this pass ran is agreed as the ring took it.
+      const agreedNow = new Map(nowAgreed.map((a) => [a.index, a]));
+      for (const [slot, alarm] of this.agreedDuringPass) {
+        if (alarm === null) agreedNow.delete(slot);
+        else agreedNow.set(slot, alarm);
+      }
+      await this.writeAgreed(agreedNow);
       if (ringId !== '') await this.deps.storage.setString(ALARMS_AGREED_RING_KEY, ringId);
       HNLog.info(
         LogType.ble,
@@ -454,15 +489,18 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
     try {
       this.setState({ kind: 'data', alarms: next });
       await this.persist(next);
-      if (this.deps.ring.isLinked && !(await this.deps.ring.enableAlarm(index, enabled))) {
-        HNLog.warn(
-          LogType.ble,
-          LogSubType.bleAlarmToggleFail,
-          `toggleAlarm index=${index} failed — ring returned false`,
-          { tag: TAG },
-        );
-        await rollBack();
-        return ['syncToRingFailed', false];
+      if (this.deps.ring.isLinked) {
+        if (!(await this.deps.ring.enableAlarm(index, enabled))) {
+          HNLog.warn(
+            LogType.ble,
+            LogSubType.bleAlarmToggleFail,
+            `toggleAlarm index=${index} failed — ring returned false`,
+            { tag: TAG },
+          );
+          await rollBack();
+          return ['syncToRingFailed', false];
+        }
+        await this.agreeOnSlot(index, next[at] ?? null);
       }
       this.afterOwnWork('toggleAlarm');
       return [null, true];
