@@ -136,6 +136,25 @@ it('binds the simulated ring, sets its intervals, updates its firmware, restarts
         },
       )
       .toBe(target);
+    // The app closed and opened again meets the same ring, which kept the interval it was given. The start's
+    // syncs may hold the ring past the page's wait for it: the page is opened again until it has the answer.
+    await page.reload();
+    const keptInterval = page.locator(
+      `[data-testid="interval-option"][data-selected][data-minutes="${target}"]`,
+    );
+    await expect
+      .poll(
+        async () => {
+          await openInApp(page, '/device/my-ring', 'MyRingPage');
+          await openInApp(page, '/device/interval', 'IntervalSettingPage');
+          return keptInterval.waitFor({ timeout: 20_000 }).then(
+            () => true,
+            () => false,
+          );
+        },
+        { timeout: 120_000, interval: 1_000 },
+      )
+      .toBe(true);
 
     // The PPI interval: written, read back and shown as the ring holds it.
     await openInApp(page, '/device/ppi-interval', 'PpiIntervalSettingPage');
@@ -432,6 +451,10 @@ it('a firmware update waits for a charged ring, keeps the offer on a cancel, res
 
     // Opened again while the ring restarts on its new firmware: once it is back, nothing more is offered.
     await openInApp(page, '/device/my-ring', 'MyRingPage');
+    await openInApp(page, '/device/firmware', 'FirmwarePage');
+    await expect.poll(() => view.getAttribute('data-view'), { timeout: 60_000 }).toBe('upToDate');
+    // The app closed and opened again: the ring still runs the new firmware, and nothing is offered.
+    await page.reload();
     await openInApp(page, '/device/firmware', 'FirmwarePage');
     await expect.poll(() => view.getAttribute('data-view'), { timeout: 60_000 }).toBe('upToDate');
   } finally {

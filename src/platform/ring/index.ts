@@ -1,5 +1,6 @@
 export { buildFirmwareImage, firmwareSha256 } from './data/firmware';
 export { type InstalledSimulatedRing, installSimulatedRing } from './install';
+export type { RingFlashStore } from './model/flash';
 export type { OfferedFirmware, RingTimings, SimulatedRingOptions } from './model/options';
 export type { ScriptedHealthReading } from './model/runtime';
 export type { MethodSelector, RecordedCall, ScriptedFailure } from './native/call_script';

@@ -721,3 +721,58 @@ describe('workout records', () => {
     expect(synced?.summary).toMatchObject({ sportType: 10, duration: 120 });
   });
 });
+
+describe('the ring kept between runs of the page', () => {
+  const keptFlash = (text: string | null = null) => ({
+    text,
+    read() {
+      return this.text;
+    },
+    write(next: string) {
+      this.text = next;
+    },
+  });
+  const alarm = { index: 0, hour: 7, minute: 30, repeatDays: 31, enabled: true, name: 'Work' };
+
+  it('keeps its owner, settings, firmware and draining battery while the page is closed', async () => {
+    const flash = keptFlash();
+    await connectedBed({ flash, firmwareUpdate: { version: 'V1.0.8', downloadBaseUrl: 'https://fw.test' } });
+    await bed.invoke('setMeasureInterval', { minutes: 30 });
+    await bed.invoke('setSOSState', { enabled: true });
+    bed.sim.setOwnAlarms([alarm]);
+    bed.sim.setBattery(60);
+    await bed.invoke('startOtaUpdate', { filePath: '/documents/ota/fw.bin', version: 'V1.0.8', packId: 'p' });
+    await advance(30_000);
+    bed.dispose();
+
+    await advance(3 * 3_600_000);
+    await connectedBed({ flash });
+    expect(await bed.invoke('getMeasureInterval')).toMatchObject({ currentInterval: 30 });
+    expect(await bed.invoke('getAlarms')).toEqual([{ ...alarm, isNew: false }]);
+    expect(await bed.invoke('getDeviceInfo')).toMatchObject({ softwareVersion: 'V1.0.8' });
+    expect(bed.sim.snapshot()).toMatchObject({ sosEnabled: true, boundTo: 'this' });
+    expect(bed.sim.snapshot().batteryLevel).toBeLessThan(60);
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    ['another shape', JSON.stringify({ version: 1, owner: 'me' })],
+  ])('starts from the factory when what was kept is %s, and says so', async (_name, text) => {
+    await connectedBed({ flash: keptFlash(text) });
+    expect(await bed.invoke('getMeasureInterval')).toMatchObject({ currentInterval: 10 });
+    expect(bed.eventsOf('nativeLog').map((e) => e.message)).toContainEqual(
+      expect.stringContaining('kept ring state unreadable'),
+    );
+  });
+
+  it('is back to the factory state after a reset by the test controls', async () => {
+    const flash = keptFlash();
+    await connectedBed({ flash });
+    await bed.invoke('setMeasureInterval', { minutes: 30 });
+    bed.sim.reset();
+    await advance(0);
+    bed.dispose();
+    await connectedBed({ flash });
+    expect(await bed.invoke('getMeasureInterval')).toMatchObject({ currentInterval: 10 });
+  });
+});

@@ -1,5 +1,6 @@
 import type { EventSink, EventSource } from '../channels/types';
 import { createEngines, type RingEngines } from './model/engines';
+import { flashText, restoreFlash } from './model/flash';
 import type { SimulatedRingOptions } from './model/options';
 import type { AlarmSlot } from './model/ring_settings';
 import { type AuthFailure, type RingLink, RingRuntime, type ScriptedHealthReading } from './model/runtime';
@@ -39,6 +40,8 @@ export interface SimulatedRingSnapshot {
   unresponsive: boolean;
 }
 
+const UNREADABLE_FLASH = 'kept ring state unreadable: the ring starts as it left the factory';
+
 /** The ring's vibration type of a message. */
 const MESSAGE_VIBRATION = 5;
 
@@ -58,28 +61,64 @@ export class SimulatedRing {
   private parts: Parts;
   private readonly changeListeners = new Set<() => void>();
 
+  private flashWriteQueued = false;
+  private unheardWarning: string | null = null;
+
   constructor(private readonly options: SimulatedRingOptions = {}) {
     this.bus = new RingEventBus(Rng.of(options.seed ?? 1, 'bridge'));
-    this.parts = this.build();
+    this.parts = this.build(true);
   }
 
-  private build(): Parts {
+  /** A new ring, with the flash it kept when `fromFlash` (the page opened again), else as from the factory. */
+  private build(fromFlash: boolean): Parts {
     const ring = new RingRuntime(this.options, this.bus);
+    if (fromFlash) this.readFlash(ring);
     const engines = createEngines(ring);
     ring.onChange(() => {
+      this.keepFlash();
       for (const listener of [...this.changeListeners]) listener();
     });
     return { ring, engines, dispatcher: new RingDispatcher(ring, engines, this.script) };
   }
 
+  private readFlash(ring: RingRuntime): void {
+    const store = this.options.flash;
+    if (!store) return;
+    let text: string | null = null;
+    try {
+      text = store.read();
+    } catch {
+      // Storage refused: the ring starts as it left the factory.
+    }
+    // Said once the app listens: nothing hears the ring while it is built.
+    if (restoreFlash(ring, text) === 'unreadable') this.unheardWarning = UNREADABLE_FLASH;
+  }
+
+  /** Writes the flash once the current burst of changes is over. */
+  private keepFlash(): void {
+    const store = this.options.flash;
+    if (!store || this.flashWriteQueued) return;
+    this.flashWriteQueued = true;
+    queueMicrotask(() => {
+      this.flashWriteQueued = false;
+      try {
+        store.write(flashText(this.parts.ring));
+      } catch {
+        // Storage full or refused: the ring keeps its state for this run only.
+      }
+    });
+  }
+
   /** The native method handler for "com.ring.sdk/methods". */
   readonly handleMethod = (method: string, args: unknown): Promise<unknown> =>
-    this.parts.dispatcher.handle(method, args);
+    this.parts.dispatcher.handle(method, args).finally(() => this.keepFlash());
 
   /** The native event source for "com.ring.sdk/events". */
   readonly eventSource: EventSource = {
     onListen: (args: unknown, sink: EventSink) => {
       this.bus.onListen(args, sink);
+      if (this.unheardWarning !== null) this.parts.ring.nativeLog('W', this.unheardWarning);
+      this.unheardWarning = null;
       this.notify();
     },
     onCancel: (args: unknown) => {
@@ -123,6 +162,7 @@ export class SimulatedRing {
   }
 
   private notify(): void {
+    this.keepFlash();
     for (const listener of [...this.changeListeners]) listener();
   }
 
@@ -324,7 +364,7 @@ export class SimulatedRing {
   reset(): void {
     this.parts.ring.timers.clearAll();
     this.script.reset();
-    this.parts = this.build();
+    this.parts = this.build(false);
     this.notify();
   }
 

@@ -10,6 +10,7 @@ import { registerGroupCachesReset } from '../../data/repositories/group_cache';
 import { featureFlagProvider } from '../../data/sources/feature_flag_provider';
 import { qixiClock } from '../../domain/qixi/qixi_progress';
 import { type Platform, platformProvider } from '../../platform/platform';
+import type { RingFlashStore } from '../../platform/ring/index';
 import { RING_METHOD_CHANNEL } from '../../platform/ring/native/contract';
 import type { SimulatedRing } from '../../platform/ring/simulated_ring';
 import { loadAppPlatform } from '../../platform/select';
@@ -40,6 +41,7 @@ import { showTabIcon } from './tab_icon';
 export const APP_DATABASE_FILE = 'halonest.db';
 const SIMULATED_RING_LATENCY_MS = 40;
 const SIMULATED_FIRMWARE_OFFER = 'V1.0.8';
+const SIMULATED_RING_FLASH_KEY = 'tovimara.simulated_ring.flash';
 
 /**
  * Claims the local database; another tab holding it is reported instead of thrown. The pool itself waits out
@@ -66,12 +68,22 @@ async function installNativeRing(store: AppStore, platform: Platform): Promise<v
       files: platform.files,
       defaultLatencyMs: SIMULATED_RING_LATENCY_MS,
       firmwareUpdate: standinFirmwareOffer(),
+      flash: pageFlash(),
     });
     store.set(simulatedRingProvider, ring);
     exposeRingToTests(ring);
   } catch (error) {
     HNLog.er('Startup', `Simulated ring install failed: ${errorText(error)}`);
   }
+}
+
+/** The simulated ring keeps its own state in the page's storage, as a ring keeps it while the app is closed. */
+function pageFlash(): RingFlashStore | undefined {
+  if (typeof localStorage === 'undefined') return undefined;
+  return {
+    read: () => localStorage.getItem(SIMULATED_RING_FLASH_KEY),
+    write: (text) => localStorage.setItem(SIMULATED_RING_FLASH_KEY, text),
+  };
 }
 
 /**

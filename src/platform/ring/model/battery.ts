@@ -17,6 +17,12 @@ export const DEFAULT_BATTERY_RATES: BatteryRates = {
 };
 
 /** The ring's battery, advanced lazily from the clock: reading it settles the time since the last read. */
+export interface BatteryState {
+  level: number;
+  charging: boolean;
+  settledAt: number;
+}
+
 export class BatteryModel {
   private level: number;
   private charging = false;
@@ -55,6 +61,17 @@ export class BatteryModel {
   get chargingState(): ChargingState {
     if (!this.charging) return 0;
     return this.level >= 100 ? 2 : 1;
+  }
+
+  /** The level as last settled, and when: a ring's battery goes on draining while nothing looks at it. */
+  state(): BatteryState {
+    return { level: this.level, charging: this.charging, settledAt: this.settledAt };
+  }
+
+  restore(state: BatteryState): void {
+    this.level = clampLevel(state.level);
+    this.charging = state.charging;
+    this.settledAt = state.settledAt;
   }
 
   set(level: number, now: number): void {

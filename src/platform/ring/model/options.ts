@@ -2,6 +2,7 @@ import type { FileSystem } from '../../files/types';
 import type { RingFeatureKey } from '../native/contract';
 import type { SimClock, SimScheduler } from '../sim/timing';
 import type { BatteryRates } from './battery';
+import type { RingFlashStore } from './flash';
 import type { RingIdentity } from './identity';
 
 /** Durations of the ring's own steps, in milliseconds. */
@@ -97,6 +98,8 @@ export interface SimulatedRingOptions {
   firmwareUpdate?: OfferedFirmware | null;
   /** Where the native side keeps its files (log files, transferred recordings); none keeps them in memory only. */
   files?: FileSystem;
+  /** Where the ring's flash (owner, settings, firmware, battery) is kept between runs; none keeps it in memory. */
+  flash?: RingFlashStore;
   /** Other rings around the phone during a scan (default 2). */
   neighbours?: number;
   /** Whether the phone's notification-listener permission is granted at start (default false). */

@@ -1,0 +1,158 @@
+import type { IntervalChange } from '../data/wearer_data';
+import type { BatteryState } from './battery';
+import type {
+  AlarmSlot,
+  AudioParams,
+  HealthWarningSetting,
+  TouchSettings,
+  VibrationPattern,
+} from './ring_settings';
+import type { RingOwner, RingRuntime } from './runtime';
+
+/** Where the ring's flash lives between runs of the page: one text, read once at start and written after changes. */
+export interface RingFlashStore {
+  read(): string | null;
+  write(text: string): void;
+}
+
+const FLASH_VERSION = 1;
+
+/**
+ * What a ring keeps while the phone's app is closed: its owner, settings, firmware, the intervals it kept
+ * to, what it recorded and its battery. The link, the scan and anything the app's run started are not kept.
+ */
+interface RingFlash {
+  version: typeof FLASH_VERSION;
+  owner: RingOwner | null;
+  resetRequested: boolean;
+  softwareVersion: string;
+  measureIntervalMinutes: number;
+  emotionIntervalMinutes: number;
+  touch: TouchSettings;
+  alarms: AlarmSlot[];
+  warnings: HealthWarningSetting[];
+  vibrationSwitches: [number, boolean][];
+  vibrationPatterns: VibrationPattern[];
+  sosEnabled: boolean;
+  notificationApps: string[];
+  audio: AudioParams;
+  measureIntervals: IntervalChange[];
+  emotionIntervals: IntervalChange[];
+  historyFloorMs: number;
+  sosTimesMs: number[];
+  vibrationLog: RingRuntime['vibrationLog'];
+  battery: BatteryState;
+}
+
+export function flashText(ring: RingRuntime): string {
+  const s = ring.settings;
+  const flash: RingFlash = {
+    version: FLASH_VERSION,
+    owner: ring.owner,
+    resetRequested: ring.resetRequested,
+    softwareVersion: ring.identity.softwareVersion,
+    measureIntervalMinutes: s.measureIntervalMinutes,
+    emotionIntervalMinutes: s.emotionIntervalMinutes,
+    touch: s.touch,
+    alarms: s.alarms,
+    warnings: s.warnings,
+    vibrationSwitches: [...s.vibrationSwitches],
+    vibrationPatterns: [...s.vibrationPatterns.values()],
+    sosEnabled: s.sosEnabled,
+    notificationApps: s.notificationApps,
+    audio: s.audio,
+    measureIntervals: ring.measureIntervals,
+    emotionIntervals: ring.emotionIntervals,
+    historyFloorMs: ring.historyFloorMs,
+    sosTimesMs: ring.sosTimesMs,
+    vibrationLog: ring.vibrationLog,
+    battery: ring.battery.state(),
+  };
+  return JSON.stringify(flash);
+}
+
+const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
+const isArrayOf = <T>(v: unknown, item: (x: unknown) => x is T): v is T[] =>
+  Array.isArray(v) && v.every(item);
+const hasNumbers = (v: unknown, keys: readonly string[]): v is Record<string, number> =>
+  isRecord(v) && keys.every((k) => isNumber(v[k]));
+const isInterval = (v: unknown): v is IntervalChange => hasNumbers(v, ['fromMs', 'minutes']);
+
+function isOwner(v: unknown): v is RingOwner | null {
+  if (v === null) return true;
+  if (!isRecord(v)) return false;
+  if (v.kind === 'account') return typeof v.authKey === 'string';
+  return v.kind === 'nextSession' || v.kind === 'otherAccount';
+}
+
+function isFlash(v: unknown): v is RingFlash {
+  return (
+    isRecord(v) &&
+    v.version === FLASH_VERSION &&
+    isOwner(v.owner) &&
+    typeof v.resetRequested === 'boolean' &&
+    typeof v.softwareVersion === 'string' &&
+    isNumber(v.measureIntervalMinutes) &&
+    isNumber(v.emotionIntervalMinutes) &&
+    isRecord(v.touch) &&
+    isArrayOf(v.alarms, (a): a is AlarmSlot => hasNumbers(a, ['index', 'hour', 'minute', 'repeatDays'])) &&
+    isArrayOf(v.warnings, (w): w is HealthWarningSetting =>
+      hasNumbers(w, ['type', 'highThreshold', 'lowThreshold']),
+    ) &&
+    isArrayOf(
+      v.vibrationSwitches,
+      (e): e is [number, boolean] => Array.isArray(e) && isNumber(e[0]) && typeof e[1] === 'boolean',
+    ) &&
+    isArrayOf(v.vibrationPatterns, (p): p is VibrationPattern => hasNumbers(p, ['index'])) &&
+    typeof v.sosEnabled === 'boolean' &&
+    isArrayOf(v.notificationApps, (a): a is string => typeof a === 'string') &&
+    hasNumbers(v.audio, ['bitrate', 'volume', 'light']) &&
+    isArrayOf(v.measureIntervals, isInterval) &&
+    v.measureIntervals.length > 0 &&
+    isArrayOf(v.emotionIntervals, isInterval) &&
+    v.emotionIntervals.length > 0 &&
+    isNumber(v.historyFloorMs) &&
+    isArrayOf(v.sosTimesMs, isNumber) &&
+    isArrayOf(v.vibrationLog, (e): e is RingFlash['vibrationLog'][number] => hasNumbers(e, ['timestamp'])) &&
+    hasNumbers(v.battery, ['level', 'settledAt']) &&
+    typeof (v.battery as Record<string, unknown>).charging === 'boolean'
+  );
+}
+
+/**
+ * Puts a kept flash back into a ring just built. A text that is not a flash of this version leaves the ring
+ * as it left the factory, and says so.
+ */
+export function restoreFlash(ring: RingRuntime, text: string | null): 'restored' | 'none' | 'unreadable' {
+  if (text === null) return 'none';
+  let flash: unknown;
+  try {
+    flash = JSON.parse(text);
+  } catch {
+    return 'unreadable';
+  }
+  if (!isFlash(flash)) return 'unreadable';
+  ring.owner = flash.owner;
+  ring.resetRequested = flash.resetRequested;
+  ring.identity.softwareVersion = flash.softwareVersion;
+  ring.settings = {
+    measureIntervalMinutes: flash.measureIntervalMinutes,
+    emotionIntervalMinutes: flash.emotionIntervalMinutes,
+    touch: flash.touch,
+    alarms: flash.alarms,
+    warnings: flash.warnings,
+    vibrationSwitches: new Map(flash.vibrationSwitches),
+    vibrationPatterns: new Map(flash.vibrationPatterns.map((p) => [p.index, p])),
+    sosEnabled: flash.sosEnabled,
+    notificationApps: flash.notificationApps,
+    audio: flash.audio,
+  };
+  ring.measureIntervals = flash.measureIntervals;
+  ring.emotionIntervals = flash.emotionIntervals;
+  ring.historyFloorMs = flash.historyFloorMs;
+  ring.sosTimesMs.push(...flash.sosTimesMs);
+  ring.vibrationLog.push(...flash.vibrationLog);
+  ring.battery.restore(flash.battery);
+  return 'restored';
+}
