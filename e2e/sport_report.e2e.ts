@@ -85,7 +85,8 @@ it('a run on the ring adds to the day on the sport page and home, and the report
     await pauseAndEnd(page, workout);
     await sport.waitFor({ timeout: 30_000 });
     // At most what the wearer's day had them step from Go to the end: the steps the run stood in for.
-    const stoodIn = daySteps(await pageNow(page)) - daySteps(goAt);
+    const endedAt = await pageNow(page);
+    const stoodIn = daySteps(endedAt) - daySteps(goAt);
 
     // The run's record and its detail.
     await page.getByRole('button', { name: en.exerciseRecords }).click();
@@ -121,9 +122,10 @@ it('a run on the ring adds to the day on the sport page and home, and the report
     await page.goBack();
     await sport.waitFor();
 
-    // The day counts the run's steps in place of the wearer's own during it.
+    // The day counts the run's steps in place of the wearer's own during it, once a sync after the run's end
+    // has brought the day in (the wearer's steps since that sync are not in yet: the end is the measure).
     await expect
-      .poll(async () => (await stepsShown(steps)) - daySteps(await pageNow(page)), { timeout: 90_000 })
+      .poll(async () => (await stepsShown(steps)) - daySteps(endedAt), { timeout: 90_000 })
       .toBeGreaterThanOrEqual(run.steps - stoodIn - 2);
     const dayTotal = await stepsShown(steps);
     const home = page.getByTestId('SportSummaryCard');
