@@ -56,6 +56,33 @@ describe('LLM stand-in', () => {
     expect((await res.json()).error).toMatchObject({ code, type: 'invalid_request_error' });
   });
 
+  it.each<[string, unknown[], number]>([
+    [
+      'a tool call answered',
+      [
+        { role: 'user', content: 'note it' },
+        { role: 'assistant', content: null, tool_calls: [{ id: 'c1', type: 'function' }] },
+        { role: 'tool', tool_call_id: 'c1', content: 'ok' },
+        { role: 'user', content: 'thanks' },
+      ],
+      200,
+    ],
+    [
+      'a tool call left without its result',
+      [
+        { role: 'assistant', content: null, tool_calls: [{ id: 'c1' }, { id: 'c2' }] },
+        { role: 'tool', tool_call_id: 'c1', content: 'ok' },
+        { role: 'user', content: 'and now?' },
+      ],
+      400,
+    ],
+    ['a tool result without its call', [{ role: 'tool', tool_call_id: 'c9', content: 'ok' }], 400],
+  ])('checks the tool messages as the service does: %s', async (_name, messages, status) => {
+    const res = await completions(issuedKey(), { model: 'm', messages });
+    expect(res.status).toBe(status);
+    if (status === 400) expect((await res.json()).error).toMatchObject({ type: 'invalid_request_error' });
+  });
+
   it('accepts only the newest two issued keys', async () => {
     const first = issuedKey();
     issuedKey();

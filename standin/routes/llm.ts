@@ -78,6 +78,32 @@ function statusError(status: number): ServiceError {
 const errorReply = (c: Context, status: number, body: unknown, headers: Record<string, string> = {}) =>
   c.json(body as object, status as 400, headers);
 
+/**
+ * The service's check of the conversation's tool messages: each tool call of an assistant message must be
+ * answered by a tool message right after it, and each tool message must answer such a call. Null when it holds.
+ */
+export function toolMessagesProblem(messages: readonly unknown[]): string | null {
+  const open = new Set<string>();
+  for (const item of messages) {
+    const message = (item ?? {}) as { role?: unknown; tool_calls?: unknown; tool_call_id?: unknown };
+    if (message.role === 'tool') {
+      if (!open.delete(String(message.tool_call_id))) {
+        return "Invalid parameter: messages with role 'tool' must be a response to a preceeding message with 'tool_calls'.";
+      }
+      continue;
+    }
+    if (open.size > 0) break;
+    if (message.role === 'assistant' && Array.isArray(message.tool_calls)) {
+      for (const call of message.tool_calls) open.add(String((call as { id?: unknown } | null)?.id));
+    }
+  }
+  if (open.size === 0) return null;
+  return (
+    "An assistant message with 'tool_calls' must be followed by tool messages responding to each 'tool_call_id'. " +
+    `The following tool_call_ids did not have response messages: ${[...open].join(', ')}`
+  );
+}
+
 function nextRound(ctx: StandinContext): LlmRound | null {
   const row = ctx.db.prepare('SELECT seq, round FROM llm_script ORDER BY seq LIMIT 1').get() as
     | { seq: number; round: string }
@@ -193,6 +219,10 @@ export function register(app: ApiApp, ctx: StandinContext): void {
       return errorReply(c, 400, {
         error: serviceError('model and messages are required.', 'invalid_request'),
       });
+    }
+    const toolProblem = toolMessagesProblem(request.messages);
+    if (toolProblem !== null) {
+      return errorReply(c, 400, { error: serviceError(toolProblem, 'invalid_request') });
     }
     const stream = request.stream === true;
     const cleanUp = stream ? null : transcriptCleanUp(request.messages);

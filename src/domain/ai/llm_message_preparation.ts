@@ -19,8 +19,8 @@ export interface PrepareDeps {
 
 /**
  * The stored messages as they are sent: the system prompt's local time brought up to date, image
- * references replaced by the images as data URLs, and a "content" entry on every message. The stored
- * messages are not changed.
+ * references replaced by the images as data URLs, a "content" entry on every message, and only the tool
+ * calls that have their result (`withAnsweredToolCalls`). The stored messages are not changed.
  */
 export async function prepareMessagesForLlm(
   messages: readonly SessionMessage[],
@@ -68,5 +68,39 @@ export async function prepareMessagesForLlm(
     }
     out.push({ ...message, content: next });
   }
+  return withAnsweredToolCalls(out);
+}
+
+const callId = (call: unknown): string =>
+  call !== null && typeof call === 'object' ? String((call as { id?: unknown }).id) : '';
+
+/**
+ * A chat service refuses a request in which a tool call is not followed by its result. A turn that ended
+ * before every call of its round ran (a tool that ends the turn, the app closed while a write waited for the
+ * user's yes) leaves such calls in the stored session: the sent copy leaves them out, and an assistant message
+ * left with neither calls nor text goes too, so the session can go on.
+ */
+function withAnsweredToolCalls(messages: readonly SessionMessage[]): SessionMessage[] {
+  const out: SessionMessage[] = [];
+  messages.forEach((message, at) => {
+    const calls = message.role === 'assistant' ? message.tool_calls : undefined;
+    if (!Array.isArray(calls) || calls.length === 0) {
+      out.push(message);
+      return;
+    }
+    const answered = new Set<string>();
+    for (let next = at + 1; messages[next]?.role === 'tool'; next++) {
+      answered.add(String(messages[next]?.tool_call_id));
+    }
+    const kept = calls.filter((call) => answered.has(callId(call)));
+    if (kept.length === calls.length) {
+      out.push(message);
+      return;
+    }
+    const { tool_calls: _dropped, ...rest } = message;
+    if (kept.length > 0) out.push({ ...rest, tool_calls: kept });
+    else if (typeof rest.content === 'string' ? rest.content !== '' : Array.isArray(rest.content))
+      out.push(rest);
+  });
   return out;
 }
