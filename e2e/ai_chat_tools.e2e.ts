@@ -1,26 +1,12 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { appUrl, newContext, sharedBrowser } from './support/browser';
-import { llmBodies, llmToolMessages, titleAsked } from './support/llm';
+import { ask, llmBodies, llmToolMessages, openChat, titleAsked } from './support/llm';
 import { bindAppRing, control, openInApp, seedPeople, shoot } from './support/pages';
 import { person } from './support/people';
 import { atPath, signInByPhone, signInFromLaunch, signOut } from './support/sign_in';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
-
-async function ask(page: Page, text: string) {
-  const input = page.getByTestId('chat-input');
-  await input.fill(text);
-  await input.press('Enter');
-}
-
-/** Opens the AI tab from home and waits for its input. */
-async function openChat(page: Page): Promise<Locator> {
-  await page.getByTestId('ai-center-button').click();
-  const chat = page.locator('[data-page="AiChatPage"]');
-  await chat.getByTestId('chat-send').waitFor({ timeout: 20_000 });
-  return chat;
-}
 
 async function historyTitles(page: Page, chat: Locator): Promise<string[]> {
   await chat.getByTestId('chat-history').click();

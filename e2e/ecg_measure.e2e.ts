@@ -1,23 +1,21 @@
-import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { newContext, sharedBrowser } from './support/browser';
-import { bindAppRing, openInApp, seedPeople, shoot, startHeartMeasureFromHome } from './support/pages';
+import {
+  bindAppRing,
+  openInApp,
+  ringMeasuring,
+  seedPeople,
+  shoot,
+  startHeartMeasureFromHome,
+} from './support/pages';
 import { person } from './support/people';
 import { signInFromLaunch } from './support/sign_in';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 const en = await loadAppLocalizations(new AppLocale('en'));
 const PHONE = '13700003910';
-
-interface RingHook {
-  __simulatedRing: { snapshot(): { measuring: number | null } };
-}
-
-/** The spot measurement the app's simulated ring is running, if any. */
-const ringMeasuring = (page: Page) =>
-  page.evaluate(() => (window as unknown as RingHook).__simulatedRing.snapshot().measuring);
 
 it('leaves a spot measurement mid-way with the ring idle, then records an ECG under its heart-rate card', async () => {
   await seedPeople(person(PHONE, '心电'));

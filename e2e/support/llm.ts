@@ -1,3 +1,4 @@
+import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { TITLE_PROMPT } from '../../src/domain/ai/llm_client';
 import { standinControl } from './browser';
@@ -33,4 +34,19 @@ export async function titleAsked(earlierRequests: number): Promise<void> {
       { timeout: 20_000 },
     )
     .toBe(true);
+}
+
+/** Types a message into the chat's input and sends it with the Enter key. */
+export async function ask(page: Page, text: string): Promise<void> {
+  const input = page.getByTestId('chat-input');
+  await input.fill(text);
+  await input.press('Enter');
+}
+
+/** Opens the AI tab from home and waits for its input. */
+export async function openChat(page: Page): Promise<Locator> {
+  await page.getByTestId('ai-center-button').click();
+  const chat = page.locator('[data-page="AiChatPage"]');
+  await chat.getByTestId('chat-send').waitFor({ timeout: 20_000 });
+  return chat;
 }

@@ -325,6 +325,14 @@ export async function openFlaggedRoute(page: Page, path: string): Promise<void> 
     .toBe(path);
 }
 
+interface RingHook {
+  __simulatedRing: { snapshot(): { measuring: number | null } };
+}
+
+/** The spot measurement the app's simulated ring is running, if any. */
+export const ringMeasuring = (page: Page) =>
+  page.evaluate(() => (window as unknown as RingHook).__simulatedRing.snapshot().measuring);
+
 /** From home, the heart-rate card's measure button and then the measure page's start; the measure page. */
 export async function startHeartMeasureFromHome(page: Page): Promise<Locator> {
   await page
