@@ -11,7 +11,7 @@ import {
   runHarnessSuite,
   sharedBrowser,
 } from './support/browser';
-import { expectRingSyncsEnded, openInApp, shoot } from './support/pages';
+import { expectRingSyncsEnded, openInApp, setHighHeartRateAlert, shoot } from './support/pages';
 import { freshAccount } from './support/ring_alarms';
 
 // Daytime on the phone: today has hours of the ring's readings to compare.
@@ -70,14 +70,7 @@ it('a new ring shows touch off, and a firmware update keeps the interval and hea
     await expectRingSyncsEnded(lines);
 
     // A heart-rate alarm above 130 bpm, written to the ring (a ring busy with a transfer takes it once free).
-    await openInApp(page, '/health/alert-setting?warningType=0&alertType=high', 'AlertSettingPage');
-    await expect
-      .poll(() => page.getByTestId('alert-options').getAttribute('data-enabled'), { timeout: 20_000 })
-      .toBe('true');
-    await page.getByTestId('alert-option-130').click();
-    await expect
-      .poll(() => page.getByTestId('alert-current').textContent(), { timeout: 20_000 })
-      .toBe('130 bpm');
+    await setHighHeartRateAlert(page, 130);
     expect(await page.getByText(en.saveFailed).count()).toBe(0);
 
     // The update installs and the ring restarts on it.

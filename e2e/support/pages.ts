@@ -220,6 +220,18 @@ export async function openInApp(page: Page, path: string, pageName: string) {
   await page.locator(`[data-page="${pageName}"]`).waitFor({ timeout: 20_000 });
 }
 
+/** A high heart-rate alert at `bpm`, set on the alert page once it has read the ring, and shown as set. */
+export async function setHighHeartRateAlert(page: Page, bpm: number): Promise<void> {
+  await openInApp(page, '/health/alert-setting?warningType=0&alertType=high', 'AlertSettingPage');
+  await expect
+    .poll(() => page.getByTestId('alert-options').getAttribute('data-enabled'), { timeout: 20_000 })
+    .toBe('true');
+  await page.getByTestId(`alert-option-${bpm}`).click();
+  await expect
+    .poll(() => page.getByTestId('alert-current').textContent(), { timeout: 20_000 })
+    .toBe(`${bpm} bpm`);
+}
+
 /** Opens the data sources page and pulls from the cloud until a pull has ended well. */
 export async function pullFromCloud(page: Page, timeout = 40_000): Promise<void> {
   await openInApp(page, '/settings/data-sources', 'DataSourcePage');

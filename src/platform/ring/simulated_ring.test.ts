@@ -754,6 +754,18 @@ describe('the ring kept between runs of the page', () => {
     expect(bed.sim.snapshot().batteryLevel).toBeLessThan(60);
   });
 
+  it('keeps the phone’s grant of notification access, which the phone holds while the app is closed', async () => {
+    const flash = keptFlash();
+    await connectedBed({ flash });
+    expect(await bed.invoke('isNotificationListenerEnabled')).toBe(false);
+    await bed.invoke('openNotificationListenerSettings');
+    await advance(0);
+    bed.dispose();
+
+    await connectedBed({ flash });
+    expect(await bed.invoke('isNotificationListenerEnabled')).toBe(true);
+  });
+
   it.each([
     ['not JSON', '{'],
     ['another shape', JSON.stringify({ version: 1, owner: 'me' })],

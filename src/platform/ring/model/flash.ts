@@ -20,6 +20,7 @@ const FLASH_VERSION = 1;
 /**
  * What a ring keeps while the phone's app is closed: its owner, settings, firmware, the intervals it kept
  * to, what it recorded and its battery. The link, the scan and anything the app's run started are not kept.
+ * Beside it, the phone's grant of notification access, which the phone holds while the app is closed.
  */
 interface RingFlash {
   version: typeof FLASH_VERSION;
@@ -42,6 +43,8 @@ interface RingFlash {
   sosTimesMs: number[];
   vibrationLog: RingRuntime['vibrationLog'];
   battery: BatteryState;
+  /** Absent from a text kept before the grant was: the phone then starts without it. */
+  notificationListenerEnabled?: boolean;
 }
 
 export function flashText(ring: RingRuntime): string {
@@ -67,6 +70,7 @@ export function flashText(ring: RingRuntime): string {
     sosTimesMs: ring.sosTimesMs,
     vibrationLog: ring.vibrationLog,
     battery: ring.battery.state(),
+    notificationListenerEnabled: ring.notificationListenerEnabled,
   };
   return JSON.stringify(flash);
 }
@@ -116,7 +120,8 @@ function isFlash(v: unknown): v is RingFlash {
     isArrayOf(v.sosTimesMs, isNumber) &&
     isArrayOf(v.vibrationLog, (e): e is RingFlash['vibrationLog'][number] => hasNumbers(e, ['timestamp'])) &&
     hasNumbers(v.battery, ['level', 'settledAt']) &&
-    typeof (v.battery as Record<string, unknown>).charging === 'boolean'
+    typeof (v.battery as Record<string, unknown>).charging === 'boolean' &&
+    (v.notificationListenerEnabled === undefined || typeof v.notificationListenerEnabled === 'boolean')
   );
 }
 
@@ -154,5 +159,8 @@ export function restoreFlash(ring: RingRuntime, text: string | null): 'restored'
   ring.sosTimesMs.push(...flash.sosTimesMs);
   ring.vibrationLog.push(...flash.vibrationLog);
   ring.battery.restore(flash.battery);
+  if (flash.notificationListenerEnabled !== undefined) {
+    ring.notificationListenerEnabled = flash.notificationListenerEnabled;
+  }
   return 'restored';
 }

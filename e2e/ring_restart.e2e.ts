@@ -1,0 +1,151 @@
+import type { Page } from 'playwright-core';
+import { afterAll, expect, it } from 'vitest';
+import { AppLocale } from '../src/l10n/app_locale';
+import { loadAppLocalizations } from '../src/l10n/atoms';
+import { daytimeZone, newContext, sharedBrowser } from './support/browser';
+import { control, expectRingSyncsEnded, openInApp, setHighHeartRateAlert, shoot } from './support/pages';
+import {
+  addAlarm,
+  freshAccount,
+  listTimes,
+  onRing,
+  openAlarms,
+  ringAlarmTimes,
+  ringLink,
+  type Slot,
+} from './support/ring_alarms';
+
+const en = await loadAppLocalizations(new AppLocale('en'));
+// Daytime on the phone: the start's syncs have today's readings to pull.
+const browser = sharedBrowser({ timeZone: daytimeZone() });
+
+afterAll(() => control('reset', {}));
+
+interface RingControl {
+  calls: readonly { method: string }[];
+  setOwnTouch(touch: { enabled: boolean; mode: number }): void;
+}
+
+/** The commands of this run of the page that change something on the ring. */
+const ringWrites = (page: Page) =>
+  page.evaluate(() =>
+    (globalThis as unknown as { __simulatedRing: RingControl }).__simulatedRing.calls
+      .map((c) => c.method)
+      .filter((m) => /^(set|delete|enable|clear)/.test(m)),
+  );
+
+const chosenOption = (page: Page, kind: 'interval' | 'ppi') =>
+  page.locator(`[data-testid="${kind}-option"][data-selected]`);
+
+/** Taps the option until it is the chosen one: a ring busy with its start-up work turns a tap away. */
+async function choose(page: Page, kind: 'interval' | 'ppi', minutes: number): Promise<void> {
+  const option = page.locator(`[data-testid="${kind}-option"][data-minutes="${minutes}"]`);
+  await expect
+    .poll(
+      async () => {
+        const now = await chosenOption(page, kind)
+          .getAttribute('data-minutes', { timeout: 1_000 })
+          .catch(() => null);
+        if (now !== String(minutes) && !(await option.isDisabled().catch(() => true))) await option.click();
+        return now;
+      },
+      { timeout: 60_000, interval: 2_000 },
+    )
+    .toBe(String(minutes));
+}
+
+const profileTab = (page: Page) =>
+  page.getByRole('navigation', { name: 'Main tabs' }).getByRole('button', { name: en.tabProfile }).click();
+
+it('the app opened again shows every setting as the ring kept it, writes none back and asks for no access it had', async () => {
+  const context = await newContext(browser());
+  try {
+    const page = await context.newPage();
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await freshAccount(page, '13700004710');
+    await expect
+      .poll(() => lines.some((l) => /Initial (local )?sync complete/.test(l)), { timeout: 120_000 })
+      .toBe(true);
+    await expectRingSyncsEnded(lines);
+
+    // In the app: an alarm, both intervals, a heart-rate alert, WeChat's messages, the ring's SOS and touch.
+    await openAlarms(page);
+    await addAlarm(page, '06');
+    await page.getByTestId('alarm_1').waitFor({ timeout: 20_000 });
+    await openInApp(page, '/device/interval', 'IntervalSettingPage');
+    await choose(page, 'interval', 30);
+    await openInApp(page, '/device/ppi-interval', 'PpiIntervalSettingPage');
+    await choose(page, 'ppi', 20);
+    await setHighHeartRateAlert(page, 130);
+    await openInApp(page, '/settings/message-notification', 'MessageNotificationPage');
+    await page.getByRole('button', { name: en.openSystemSettings }).click();
+    await page.getByRole('button', { name: en.permissionRefreshed }).click();
+    const wechat = page.getByTestId('notification-apps').getByRole('switch', { name: '微信' });
+    await wechat.click({ timeout: 20_000 });
+    await expect.poll(() => wechat.getAttribute('aria-checked'), { timeout: 20_000 }).toBe('true');
+    await openInApp(page, '/home', 'MainTabPage');
+    await profileTab(page);
+    const sos = page.getByTestId('SosCard').getByRole('switch', { name: en.sosSettings });
+    await expect.poll(() => sos.isEnabled(), { timeout: 15_000 }).toBe(true);
+    await sos.click();
+    await expect.poll(() => sos.getAttribute('aria-checked'), { timeout: 15_000 }).toBe('true');
+    const touchCard = page.getByTestId('SmartTouchAppCard');
+    const touch = touchCard.getByRole('switch', { name: en.smartTouchApp });
+    await touch.click({ timeout: 20_000 });
+    await expect.poll(() => touch.getAttribute('aria-checked'), { timeout: 20_000 }).toBe('true');
+
+    // On the ring's side, away from the app: a weekend alarm added and touch switched off.
+    const own = await onRing<Slot[]>(page, { do: 'alarms' });
+    const weekend = { index: 4, hour: 9, minute: 15, repeatDays: 96, enabled: true, name: 'Weekend' };
+    await onRing(page, { do: 'setAlarms', value: [...own, weekend] });
+    await page.evaluate(() =>
+      (globalThis as unknown as { __simulatedRing: RingControl }).__simulatedRing.setOwnTouch({
+        enabled: false,
+        mode: 0,
+      }),
+    );
+    await expectRingSyncsEnded(lines);
+
+    // The app closed and opened again: its start meets the same ring and changes nothing on it.
+    await page.reload();
+    await expect.poll(() => ringLink(page), { timeout: 60_000 }).toBe('authenticated');
+    await expect
+      .poll(() => lines.filter((l) => l.includes('syncData: state → syncing')).length, { timeout: 60_000 })
+      .toBeGreaterThan(0);
+    await expectRingSyncsEnded(lines);
+
+    // Each page shows what the ring holds.
+    await openAlarms(page);
+    await expect.poll(() => listTimes(page), { timeout: 20_000 }).toEqual(['06:00', '09:15']);
+    await page.goBack();
+    await page.locator('[data-page="ProfilePage"]').waitFor({ timeout: 20_000 });
+    await expect.poll(() => sos.getAttribute('aria-checked'), { timeout: 20_000 }).toBe('true');
+    await expect
+      .poll(() => touchCard.getByTestId('smart-touch-status').textContent(), { timeout: 40_000 })
+      .toBe(`${en.statusLabel}: ${en.smartTouchDisabled}`);
+    expect(await touch.getAttribute('aria-checked')).toBe('false');
+    await openInApp(page, '/device/interval', 'IntervalSettingPage');
+    await expect
+      .poll(() => chosenOption(page, 'interval').getAttribute('data-minutes'), { timeout: 30_000 })
+      .toBe('30');
+    await openInApp(page, '/device/ppi-interval', 'PpiIntervalSettingPage');
+    await expect
+      .poll(() => chosenOption(page, 'ppi').getAttribute('data-minutes'), { timeout: 30_000 })
+      .toBe('20');
+    await openInApp(page, '/health/alert-setting?warningType=0&alertType=high', 'AlertSettingPage');
+    await expect
+      .poll(() => page.getByTestId('alert-current').textContent(), { timeout: 20_000 })
+      .toBe('130 bpm');
+    // The phone still grants the app its notification access: the apps are listed at once, WeChat on.
+    await openInApp(page, '/settings/message-notification', 'MessageNotificationPage');
+    await expect.poll(() => wechat.getAttribute('aria-checked'), { timeout: 20_000 }).toBe('true');
+    expect(await page.getByRole('button', { name: en.openSystemSettings }).count()).toBe(0);
+    await shoot(page, 'ring_restart_notifications');
+
+    expect(await ringAlarmTimes(page)).toEqual(['1 6:0', '4 9:15']);
+    expect(await ringWrites(page)).toEqual([]);
+  } finally {
+    await context.close();
+  }
+}, 180_000);
