@@ -766,6 +766,21 @@ describe('the ring kept between runs of the page', () => {
     expect(await bed.invoke('isNotificationListenerEnabled')).toBe(true);
   });
 
+  it('still meets its ring from a text kept without the grant, and the phone then starts without it', async () => {
+    const flash = keptFlash();
+    await connectedBed({ flash });
+    await bed.invoke('setMeasureInterval', { minutes: 30 });
+    await bed.invoke('openNotificationListenerSettings');
+    await advance(0);
+    bed.dispose();
+    const { notificationListenerEnabled: _, ...older } = JSON.parse(flash.text ?? '{}');
+    flash.text = JSON.stringify(older);
+
+    await connectedBed({ flash });
+    expect(await bed.invoke('getMeasureInterval')).toMatchObject({ currentInterval: 30 });
+    expect(await bed.invoke('isNotificationListenerEnabled')).toBe(false);
+  });
+
   it.each([
     ['not JSON', '{'],
     ['another shape', JSON.stringify({ version: 1, owner: 'me' })],
