@@ -24,6 +24,8 @@ afterAll(() => control('reset', {}));
 interface RingControl {
   calls: readonly { method: string }[];
   setOwnTouch(touch: { enabled: boolean; mode: number }): void;
+  setLatency(method: string, ms: number): void;
+  recordVoiceNote(seconds: number): boolean;
 }
 
 /** The commands of this run of the page that change something on the ring. */
@@ -149,3 +151,33 @@ it('the app opened again shows every setting as the ring kept it, writes none ba
     await context.close();
   }
 }, 180_000);
+
+it('a voice note the app had not taken from the ring when it closed is on the ring page once it opens again', async () => {
+  const context = await newContext(browser());
+  try {
+    const page = await context.newPage();
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await freshAccount(page, '13700004711');
+    await expectRingSyncsEnded(lines);
+
+    // A note recorded on the ring; the ring is slow to hand it over, and the app closes meanwhile.
+    const recorded = await page.evaluate(() => {
+      const ring = (globalThis as unknown as { __simulatedRing: RingControl }).__simulatedRing;
+      ring.setLatency('fetchAudioFiles', 120_000);
+      return ring.recordVoiceNote(3);
+    });
+    expect(recorded).toBe(true);
+    await expect
+      .poll(() => lines.some((l) => l.includes('triggering sync after recording stop')), { timeout: 30_000 })
+      .toBe(true);
+    await page.reload();
+    await expect.poll(() => ringLink(page), { timeout: 60_000 }).toBe('authenticated');
+
+    await openInApp(page, '/device/audio', 'RingAudioPage');
+    await expect.poll(() => page.getByTestId('audio-file').count(), { timeout: 60_000 }).toBe(1);
+    await shoot(page, 'ring_restart_voice_note');
+  } finally {
+    await context.close();
+  }
+}, 120_000);

@@ -782,6 +782,27 @@ describe('the ring kept between runs of the page', () => {
   });
 
   it.each([
+    ['before the phone asked for it', false],
+    ['while it was moving to the phone', true],
+  ])('keeps a voice note the phone has not taken %s', async (_name, fetching) => {
+    const flash = keptFlash();
+    await connectedBed({ flash });
+    bed.sim.recordVoiceNote(2);
+    await advance(2_500);
+    if (fetching) {
+      await bed.invoke('fetchAudioFiles');
+      await advance(1);
+    }
+    bed.dispose();
+
+    await connectedBed({ flash });
+    expect(await bed.invoke('queryAudioStorageStatus', { type: 1 })).toMatchObject({ fileCount: 1 });
+    await bed.invoke('fetchAudioFiles');
+    await advance(5_000);
+    expect(await bed.invoke<unknown[]>('getAudioFileList')).toHaveLength(1);
+  });
+
+  it.each([
     ['not JSON', '{'],
     ['another shape', JSON.stringify({ version: 1, owner: 'me' })],
   ])('starts from the factory when what was kept is %s, and says so', async (_name, text) => {

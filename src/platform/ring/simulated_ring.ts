@@ -72,8 +72,8 @@ export class SimulatedRing {
   /** A new ring, with the flash it kept when `fromFlash` (the page opened again), else as from the factory. */
   private build(fromFlash: boolean): Parts {
     const ring = new RingRuntime(this.options, this.bus);
-    if (fromFlash) this.readFlash(ring);
     const engines = createEngines(ring);
+    if (fromFlash) this.readFlash(ring, engines);
     ring.onChange(() => {
       this.keepFlash();
       for (const listener of [...this.changeListeners]) listener();
@@ -81,7 +81,7 @@ export class SimulatedRing {
     return { ring, engines, dispatcher: new RingDispatcher(ring, engines, this.script) };
   }
 
-  private readFlash(ring: RingRuntime): void {
+  private readFlash(ring: RingRuntime, engines: RingEngines): void {
     const store = this.options.flash;
     if (!store) return;
     let text: string | null = null;
@@ -91,7 +91,7 @@ export class SimulatedRing {
       // Storage refused: the ring starts as it left the factory.
     }
     // Said once the app listens: nothing hears the ring while it is built.
-    if (restoreFlash(ring, text) === 'unreadable') this.unheardWarning = UNREADABLE_FLASH;
+    if (restoreFlash(ring, engines, text) === 'unreadable') this.unheardWarning = UNREADABLE_FLASH;
   }
 
   /** Writes the flash once the current burst of changes is over. */
@@ -102,7 +102,7 @@ export class SimulatedRing {
     queueMicrotask(() => {
       this.flashWriteQueued = false;
       try {
-        store.write(flashText(this.parts.ring));
+        store.write(flashText(this.parts.ring, this.parts.engines));
       } catch {
         // Storage full or refused: the ring keeps its state for this run only.
       }

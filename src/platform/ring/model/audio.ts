@@ -1,6 +1,6 @@
 import type { RingRuntime } from './runtime';
 
-interface RingRecording {
+export interface RingRecording {
   startedMs: number;
   seconds: number;
 }
@@ -22,6 +22,8 @@ const PCM_RATE = 16_000;
  */
 export class AudioEngine {
   private readonly onRing: RingRecording[] = [];
+  /** Recordings of the running transfer the phone has not stored yet: the ring still holds them. */
+  private sending: RingRecording[] = [];
   readonly transferred: TransferredFile[] = [];
   private transferring = false;
   private recordingUntil = 0;
@@ -31,6 +33,15 @@ export class AudioEngine {
 
   get recordingsOnRing(): number {
     return this.onRing.length;
+  }
+
+  /** What the ring's storage holds: the recordings not yet moved to the phone, in their order. */
+  kept(): RingRecording[] {
+    return [...this.sending, ...this.onRing].map((r) => ({ ...r }));
+  }
+
+  restore(recordings: readonly RingRecording[]): void {
+    this.onRing.push(...recordings.map((r) => ({ ...r })));
   }
 
   private bytesOf(seconds: number): number {
@@ -75,6 +86,7 @@ export class AudioEngine {
 
   private async transfer(files: RingRecording[]): Promise<void> {
     const session = this.ring.session;
+    this.sending = [...files];
     try {
       for (const [i, file] of files.entries()) {
         const packets = Math.max(1, Math.ceil(this.bytesOf(file.seconds) / 4096));
@@ -83,6 +95,7 @@ export class AudioEngine {
           if (!(await this.ring.timers.delay(this.ring.timings.audioPacket))) return;
           if (this.ring.session !== session) {
             this.onRing.unshift(...files.slice(i));
+            this.sending = [];
             this.ring.emit('audioReceiveCompletion', { status: 2 });
             return;
           }
@@ -95,11 +108,14 @@ export class AudioEngine {
           });
         }
         await this.store(file);
+        this.sending.shift();
+        this.ring.changed();
         this.ring.emit('audioReceiveCompletion', { status: 3 });
       }
       this.ring.emit('audioReceiveCompletion', { status: 4 });
     } finally {
       this.transferring = false;
+      this.sending = [];
       this.ring.changed();
     }
   }

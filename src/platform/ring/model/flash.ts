@@ -1,5 +1,7 @@
 import type { IntervalChange } from '../data/wearer_data';
+import type { RingRecording } from './audio';
 import type { BatteryState } from './battery';
+import type { RingEngines } from './engines';
 import type {
   AlarmSlot,
   AudioParams,
@@ -19,7 +21,7 @@ const FLASH_VERSION = 1;
 
 /**
  * What a ring keeps while the phone's app is closed: its owner, settings, firmware, the intervals it kept
- * to, what it recorded and its battery. The link, the scan and anything the app's run started are not kept.
+ * to, what it recorded (voice notes the phone has not taken yet among it) and its battery. The link, the scan and anything the app's run started are not kept.
  * Beside it, the phone's grant of notification access, which the phone holds while the app is closed.
  */
 interface RingFlash {
@@ -45,9 +47,11 @@ interface RingFlash {
   battery: BatteryState;
   /** Absent from a text kept before the grant was: the phone then starts without it. */
   notificationListenerEnabled?: boolean;
+  /** Absent from a text kept before voice notes were: the ring then holds none. */
+  recordings?: RingRecording[];
 }
 
-export function flashText(ring: RingRuntime): string {
+export function flashText(ring: RingRuntime, engines: RingEngines): string {
   const s = ring.settings;
   const flash: RingFlash = {
     version: FLASH_VERSION,
@@ -71,6 +75,7 @@ export function flashText(ring: RingRuntime): string {
     vibrationLog: ring.vibrationLog,
     battery: ring.battery.state(),
     notificationListenerEnabled: ring.notificationListenerEnabled,
+    recordings: engines.audio.kept(),
   };
   return JSON.stringify(flash);
 }
@@ -121,7 +126,9 @@ function isFlash(v: unknown): v is RingFlash {
     isArrayOf(v.vibrationLog, (e): e is RingFlash['vibrationLog'][number] => hasNumbers(e, ['timestamp'])) &&
     hasNumbers(v.battery, ['level', 'settledAt']) &&
     typeof (v.battery as Record<string, unknown>).charging === 'boolean' &&
-    (v.notificationListenerEnabled === undefined || typeof v.notificationListenerEnabled === 'boolean')
+    (v.notificationListenerEnabled === undefined || typeof v.notificationListenerEnabled === 'boolean') &&
+    (v.recordings === undefined ||
+      isArrayOf(v.recordings, (r): r is RingRecording => hasNumbers(r, ['startedMs', 'seconds'])))
   );
 }
 
@@ -129,7 +136,11 @@ function isFlash(v: unknown): v is RingFlash {
  * Puts a kept flash back into a ring just built. A text that is not a flash of this version leaves the ring
  * as it left the factory, and says so.
  */
-export function restoreFlash(ring: RingRuntime, text: string | null): 'restored' | 'none' | 'unreadable' {
+export function restoreFlash(
+  ring: RingRuntime,
+  engines: RingEngines,
+  text: string | null,
+): 'restored' | 'none' | 'unreadable' {
   if (text === null) return 'none';
   let flash: unknown;
   try {
@@ -162,5 +173,6 @@ export function restoreFlash(ring: RingRuntime, text: string | null): 'restored'
   if (flash.notificationListenerEnabled !== undefined) {
     ring.notificationListenerEnabled = flash.notificationListenerEnabled;
   }
+  engines.audio.restore(flash.recordings ?? []);
   return 'restored';
 }
