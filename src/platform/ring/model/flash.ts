@@ -21,8 +21,9 @@ const FLASH_VERSION = 1;
 
 /**
  * What a ring keeps while the phone's app is closed: its owner, settings, firmware, the intervals it kept
- * to, what it recorded (voice notes the phone has not taken yet among it) and its battery. The link, the scan and anything the app's run started are not kept.
- * Beside it, the phone's grant of notification access, which the phone holds while the app is closed.
+ * to, what it recorded (voice notes the phone has not taken yet among it) and its battery. The link, the
+ * scan and anything the app's run started are not kept. Beside it, the phone's grant of notification
+ * access, which the phone holds while the app is closed.
  */
 interface RingFlash {
   version: typeof FLASH_VERSION;
