@@ -333,16 +333,17 @@ export class LlmClient {
       } catch (error) {
         if (!(error instanceof LlmHttpFailure)) throw error;
         errorMessage = formatRequestError(error);
-        if (!isAuthError(error) || this.onAuthError === null) throw new LLMRequestException(errorMessage);
+        if (!isAuthError(error) || this.onAuthError === null)
+          throw new LLMRequestException(errorMessage, error);
         HNLog.w(TAG, texts.authLog);
-        if (!(await this.onAuthError())) throw new LLMRequestException(errorMessage);
+        if (!(await this.onAuthError())) throw new LLMRequestException(errorMessage, error);
         HNLog.i(TAG, texts.retryLog);
         try {
           response = await this.postChatCompletions(body);
         } catch (retryError) {
           if (!(retryError instanceof LlmHttpFailure)) throw retryError;
           errorMessage = formatRequestError(retryError);
-          throw new LLMRequestException(errorMessage);
+          throw new LLMRequestException(errorMessage, retryError);
         }
       }
       const map = asMap(response);

@@ -1,9 +1,12 @@
 import type { LlmHttpFailure } from './llm_http';
 
-/** A failed exchange with the LLM service, carrying the text made by `formatRequestError`. */
+/**
+ * A failed exchange with the LLM service, carrying the text made by `formatRequestError` and, as its cause,
+ * the transport's failure, by which the user is told what went wrong.
+ */
 export class LLMRequestException extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(message: string, failure?: LlmHttpFailure) {
+    super(message, failure === undefined ? undefined : { cause: failure });
     this.name = 'LLMRequestException';
   }
 

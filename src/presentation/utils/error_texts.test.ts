@@ -5,8 +5,11 @@ import { InvalidDataError } from '../../core/database/errors';
 import { ApiException } from '../../core/errors/api_exception';
 import { HttpFailure, type RequestOptions } from '../../core/network/http_failure';
 import { rebuildError, serializeError } from '../../core/worker_bridge/remote_error';
+import type { LLMCredentials } from '../../data/models/ai_credentials';
 import { RingSyncIncomplete } from '../../data/sources/ble_ring/sync/sync_errors';
 import { DataHubError } from '../../data/sources/chinamobile/data_hub_result';
+import { LlmClient } from '../../domain/ai/llm_client';
+import type { FetchLike } from '../../domain/ai/llm_http';
 import { AppLocale } from '../../l10n/app_locale';
 import { loadAppLocalizations } from '../../l10n/atoms';
 import { PlatformException } from '../../platform/channels/types';
@@ -27,6 +30,27 @@ function axiosFailure(code: string, status?: number): AxiosError {
   const response = status === undefined ? undefined : ({ status } as AxiosResponse);
   return new AxiosError('Request failed with status code 503', code, undefined, undefined, response);
 }
+
+/** What an AI call rejects with when its requests meet `fetch`. */
+function aiCallFailure(fetch: FetchLike): Promise<unknown> {
+  const credentials = { apiKey: 'key', apiBase: 'http://ai.test/v1', modelAliases: {} } as LLMCredentials;
+  const client = new LlmClient(credentials, { fetch, sleep: async () => {}, connectTimeoutMs: 5 });
+  return client.callLLM([{ role: 'user', content: 'hi' }], 0).then(
+    () => null,
+    (error: unknown) => error,
+  );
+}
+
+const aiOffline = await aiCallFailure(() => Promise.reject(new TypeError('Failed to fetch')));
+const aiStalled = await aiCallFailure(
+  (_, init) =>
+    new Promise((_, reject) =>
+      init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+    ),
+);
+const aiRefused = await aiCallFailure(
+  async () => new Response('{"error":{"code":"InvalidParameter","message":"bad input"}}', { status: 400 }),
+);
 
 const tooFrequent = ApiException.businessWithCode('slow down', 'sms_too_frequent', 429);
 
@@ -87,6 +111,9 @@ describe('the text of a failure', () => {
     ['an axios time-out', axiosFailure('ECONNABORTED'), en.errorTimeout],
     ['an axios network error', axiosFailure('ERR_NETWORK'), en.errorNetwork],
     ['an axios 503', axiosFailure('ERR_BAD_RESPONSE', 503), en.errDatabaseError],
+    ['an AI call without a connection', aiOffline, en.errorNetwork],
+    ['an AI call the service never answers', aiStalled, en.errorTimeout],
+    ['an AI call the service refuses', aiRefused, en.unknownError],
     [
       'the operator platform unreachable',
       new DataHubError('network', '中国移动平台网络请求失败', false),

@@ -131,6 +131,20 @@ function kindOfAxiosError(error: HttpLike): ErrorKind {
   return ownValue(AXIOS_KINDS, code) ?? 'unknown';
 }
 
+// The AI service's transport failures, by their kind; a refusal with a status is the service's own.
+const AI_TRANSPORT_KINDS: Readonly<Record<string, ErrorKind>> = {
+  connectionError: 'network',
+  connectTimeout: 'timeout',
+  receiveTimeout: 'timeout',
+};
+
+/** An AI call's failure: the transport's failure it carries, told by its kind. */
+function kindOfAiFailure(error: object): ErrorKind {
+  const failure = (error as { cause?: { kind?: unknown } }).cause;
+  const kind = failure?.kind;
+  return typeof kind === 'string' ? (ownValue(AI_TRANSPORT_KINDS, kind) ?? 'unknown') : 'unknown';
+}
+
 // The operator platform returns its failures with a code.
 const DATA_HUB_KINDS: Readonly<Partial<Record<DataHubErrorCode, ErrorKind>>> = {
   network: 'network',
@@ -154,6 +168,7 @@ export function errorKind(error: unknown): ErrorKind {
   if ((error as HttpLike).isAxiosError === true) return kindOfAxiosError(error as HttpLike);
   if (error instanceof DataHubError) return DATA_HUB_KINDS[error.code] ?? 'unknown';
   const name = (error as { name?: unknown }).name;
+  if (name === 'LLMRequestException') return kindOfAiFailure(error);
   const byName = typeof name === 'string' ? ownValue(KIND_BY_NAME, name) : undefined;
   if (byName !== undefined) return byName;
   const message = (error as { message?: unknown }).message;
