@@ -53,6 +53,23 @@ describe('toasts', () => {
     expect(shown()).toBeNull();
   });
 
+  it.each<[string, boolean, number]>([
+    ['swiped down', false, 40],
+    ['moved down a little', true, 10],
+    ['swiped up', true, -40],
+  ])('a toast with an action %s: still shown is %s', (_, stays, dy) => {
+    const onPressed = vi.fn();
+    act(() => {
+      MessageService.error('failed', { action: { label: 'Retry', onPressed } });
+    });
+    const toast = shown() as HTMLElement;
+    fireEvent.pointerDown(toast, { clientY: 700 });
+    fireEvent.pointerMove(toast, { clientY: 700 + dy });
+    fireEvent.pointerUp(toast, { clientY: 700 + dy });
+    expect(shown() !== null).toBe(stays);
+    expect(onPressed).not.toHaveBeenCalled();
+  });
+
   it.each<[string, () => void, number]>([
     ['an error', () => MessageService.error('e'), 4000],
     ['a success of 1 s', () => MessageService.success('s', { durationMs: 1000 }), 1000],

@@ -1,4 +1,4 @@
-import { type ReactElement, useSyncExternalStore } from 'react';
+import { type ReactElement, useRef, useSyncExternalStore } from 'react';
 import { cssColor as themeColor } from '../../../config/theme/color';
 import { isMessageKey } from '../../utils/message_key';
 import { useOverlayLook } from '../theme/overlay_look';
@@ -16,9 +16,16 @@ const ICON_PATHS: Record<MessageType['icon'], string> = {
   info: 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm0 2a8 8 0 1 1 0 16 8 8 0 0 1 0-16zm-1 5V7h2v2h-2zm0 8v-6h2v6h-2z',
 };
 
-/** The floating toast above the bottom edge; the root view mounts one. */
+/** How far down a toast is swiped to dismiss it, in CSS pixels. */
+const SWIPE_DISMISS_PX = 24;
+
+/**
+ * The floating toast above the bottom edge; the root view mounts one. Swiped down, it goes: the way out of a
+ * toast with an action, which stays until then or until its button is pressed.
+ */
 export function ToastHost({ controller = appToasts }: { controller?: ToastController }): ReactElement | null {
   const toast = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const swipeFrom = useRef<number | null>(null);
   // Under a page's own look the notice takes its colours; the icon keeps the kind's colour.
   const notice = useOverlayLook()?.theme.snackBar ?? null;
   if (toast === null) return null;
@@ -29,6 +36,21 @@ export function ToastHost({ controller = appToasts }: { controller?: ToastContro
         className={styles.toast}
         role={toast.type.name === 'error' ? 'alert' : 'status'}
         data-type={toast.type.name}
+        onPointerDown={(e) => {
+          swipeFrom.current = e.clientY;
+        }}
+        onPointerMove={(e) => {
+          const from = swipeFrom.current;
+          if (from === null || e.clientY - from < SWIPE_DISMISS_PX) return;
+          swipeFrom.current = null;
+          controller.dismiss(toast.id);
+        }}
+        onPointerUp={() => {
+          swipeFrom.current = null;
+        }}
+        onPointerCancel={() => {
+          swipeFrom.current = null;
+        }}
         style={
           notice
             ? { backgroundColor: themeColor(notice.background), color: themeColor(notice.text) }
