@@ -181,8 +181,9 @@ it('work done offline reaches the server once when the connection is back, and t
     await b.goBack();
     await shoot(b, 'offline_second_phone_notes');
 
-    // The reverse: while the first phone is offline, the second writes a note and reminds of the appointment
-    // 45 minutes ahead; back, the first gets the note once and its one reminder moves.
+    // The reverse: while the first phone is offline, the second writes a note, reminds of the appointment
+    // 45 minutes ahead and sets a new weight; back, the first gets the note once, its one reminder moves and
+    // its profile shows the weight.
     await first.setOffline(true);
     const reverseMark = await lastSeq();
     await writeNote(b, 'Lantern', 'Lantern festival at the lake');
@@ -198,7 +199,13 @@ it('work done offline reaches the server once when the connection is back, and t
     await appointmentB.getByRole('button', { name: en.back, exact: true }).click();
     await notesOnB.waitFor({ state: 'visible', timeout: 20_000 });
     await expect.poll(() => reminderTimes(b), { timeout: 20_000 }).toEqual([remindAt - 15 * 60_000]);
+    await openInApp(b, '/settings/profile-edit', 'ProfileEditPage');
+    await expect.poll(() => b.getByTestId('weight-row').textContent(), { timeout: 15_000 }).toContain('58');
+    await pickInRow(b, 'weight-row', '60');
+    await b.getByTestId('profile-save').click();
+    await b.locator('[data-page="ProfileEditPage"]').waitFor({ state: 'detached', timeout: 15_000 });
     await untilPushed(b, reverseMark, 'Lantern festival');
+    await untilPushed(b, reverseMark, '"value":60');
     // The note's metadata travels as a JSON text inside the entity.
     await untilPushed(b, reverseMark, '\\"reminderMinutes\\":45');
     await first.setOffline(false);
@@ -211,6 +218,9 @@ it('work done offline reaches the server once when the connection is back, and t
     }
     await expect.poll(() => reminderTimes(a), { timeout: 20_000 }).toEqual([remindAt - 15 * 60_000]);
     await shoot(a, 'offline_back_notes');
+    await openInApp(a, '/settings/profile-edit', 'ProfileEditPage');
+    await expect.poll(() => a.getByTestId('weight-row').textContent(), { timeout: 15_000 }).toContain('60');
+    expect(await a.getByTestId('height-row').textContent()).toContain('171');
   } finally {
     await first.close();
     await second.close();
