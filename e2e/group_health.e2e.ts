@@ -290,9 +290,10 @@ it('an owner and a member: dashboard, member health, rankings, a heart-rate aler
     // Put off by five minutes, the delivery is no longer due.
     await member.getByTestId('pending-none-due').waitFor({ timeout: 20_000 });
     const requests = (await control('requests')) as { requests: { method: string; path: string }[] };
+    // The newest answer: the log holds the answers of the run's earlier walks too.
     const answered = requests.requests
       .map((r) => /^\/v1\/reminders\/(\d+)\/respond$/.exec(r.path)?.[1])
-      .find((id) => id !== undefined);
+      .findLast((id) => id !== undefined);
     expect(answered).toBeDefined();
     await openInApp(member, `/reminders/${answered}/respond`, 'ReminderResponsePage');
     const actions = member.getByTestId('response-actions');

@@ -56,7 +56,13 @@ it('safety: contacts on the server, an SOS from the ring in the history, the tex
     await atPath(page, '/home');
     await bindAppRing(page);
 
-    // Two emergency contacts; a third with the first one's number written another way is refused.
+    // Two emergency contacts; a third with the first one's number written another way is refused. (The
+    // stand-in's request log holds the other walks of the run too: this walk's are those after this point.)
+    const contactPosts = async () =>
+      (
+        (await control('requests?path=/v1/emergency-contacts')) as { requests: { method: string }[] }
+      ).requests.filter((r) => r.method === 'POST').length;
+    const postsBefore = await contactPosts();
     await openInApp(page, '/guard/emergency-contacts', 'EmergencyContactsPage');
     await page.getByTestId('contacts-empty').waitFor({ timeout: 15_000 });
     await shoot(page, 'safety_contacts_empty');
@@ -79,10 +85,7 @@ it('safety: contacts on the server, an SOS from the ring in the history, the tex
     await sheet.getByRole('button', { name: en.close }).click();
     await sheet.waitFor({ state: 'detached' });
     await shoot(page, 'safety_contacts');
-    const stored = (await control('requests?path=/v1/emergency-contacts')) as {
-      requests: { method: string }[];
-    };
-    expect(stored.requests.filter((r) => r.method === 'POST')).toHaveLength(2);
+    expect((await contactPosts()) - postsBefore).toBe(2);
 
     // The profile's SOS card turns the ring's own SOS on; a press on the ring then lands in the history.
     expect(await page.evaluate(() => (window as Hooks).__simulatedRing?.raiseSos())).toBe(false);
