@@ -4,7 +4,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { newContext, sharedBrowser } from './support/browser';
 import { bandedPng } from './support/images';
-import { llmBodies, llmToolMessages, titleAsked } from './support/llm';
+import { ask, askChatToMeasureHeart, llmBodies, llmToolMessages, titleAsked } from './support/llm';
 import { control, openSignedInHome, SHOTS, shoot, untilSettled } from './support/pages';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
@@ -21,12 +21,6 @@ async function chatLook(chat: Locator) {
     summaries: await chat.getByTestId('card-summary').allTextContents(),
     replies: await chat.getByTestId('chat-reply').allTextContents(),
   };
-}
-
-async function ask(page: Page, text: string) {
-  const input = page.getByTestId('chat-input');
-  await input.fill(text);
-  await input.press('Enter');
 }
 
 /** Signs in with the home suite and opens the AI tab on its welcome view. */
@@ -99,12 +93,8 @@ it('chats on the AI tab: a streamed answer that can be stopped, a tool round, a 
       ring.setInRange(false);
       ring.dropLink({ reconnect: false });
     });
-    await seedRounds([
-      { toolCalls: [{ name: 'ring_control', arguments: { action: 'measure', measure_type: 'hr' } }] },
-      { text: '心率测量结束。' },
-    ]);
     await chat.getByTestId('chat-send').waitFor();
-    await ask(page, '帮我测一下心率');
+    await askChatToMeasureHeart(page, '心率测量结束。');
     await chat.getByText('心率测量结束。').waitFor({ timeout: 30_000 });
     const ring = chat.getByTestId('card-ringControl').last();
     expect(await ring.getAttribute('data-state')).toBe('error');

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { appUrl, grantPermissions, newContext, sharedBrowser } from './support/browser';
-import { ask, llmBodies, openChat, titleAsked } from './support/llm';
+import { ask, askChatToMeasureHeart, llmBodies, openChat, titleAsked } from './support/llm';
 import {
   bindAppRing,
   control,
@@ -213,15 +213,7 @@ it('a reload while a chat measurement runs or after a confirmed note leaves the 
     expect(await texts(chat, 'chat-reply')).toEqual([]);
 
     // A measurement asked in the chat, cut off by a reload: the ring is free afterwards.
-    await control('seed', {
-      llm: {
-        rounds: [
-          { toolCalls: [{ name: 'ring_control', arguments: { action: 'measure', measure_type: 'hr' } }] },
-          { text: '心率测好了。' },
-        ],
-      },
-    });
-    await ask(page, '帮我测一下心率');
+    await askChatToMeasureHeart(page, '心率测好了。');
     await chat
       .locator('[data-testid="card-ringControl"][data-state="measuring"]')
       .waitFor({ timeout: 30_000 });

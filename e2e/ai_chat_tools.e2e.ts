@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { appUrl, newContext, sharedBrowser } from './support/browser';
-import { ask, llmBodies, llmToolMessages, openChat, titleAsked } from './support/llm';
+import { ask, askChatToMeasureHeart, llmBodies, llmToolMessages, openChat, titleAsked } from './support/llm';
 import { bindAppRing, control, openInApp, seedPeople, shoot } from './support/pages';
 import { person } from './support/people';
 import { atPath, signInByPhone, signInFromLaunch, signOut } from './support/sign_in';
@@ -32,15 +32,7 @@ it('a measurement, a vibration and a refused profile change asked in the chat sh
     const earlier = (await llmBodies()).length;
 
     // A heart-rate measurement asked in the chat runs on the ring; its reading is the one home shows.
-    await control('seed', {
-      llm: {
-        rounds: [
-          { toolCalls: [{ name: 'ring_control', arguments: { action: 'measure', measure_type: 'hr' } }] },
-          { text: '心率测好了。' },
-        ],
-      },
-    });
-    await ask(page, '帮我测一下心率');
+    await askChatToMeasureHeart(page, '心率测好了。');
     await page
       .getByRole('dialog')
       .getByRole('button', { name: /^(同意|Agree)$/ })

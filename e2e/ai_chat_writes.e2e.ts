@@ -3,7 +3,7 @@ import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { appUrl, grantPermissions, newContext, sharedBrowser } from './support/browser';
-import { llmBodies, llmToolMessages, titleAsked } from './support/llm';
+import { ask, llmBodies, llmToolMessages, titleAsked } from './support/llm';
 import { control, openInApp, openSignedInHome, richText, shoot } from './support/pages';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
@@ -16,12 +16,6 @@ function dayAhead(days: number): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: ZONE }).format(
     new Date(Date.now() + days * 86_400_000),
   );
-}
-
-async function ask(page: Page, text: string) {
-  const input = page.getByTestId('chat-input');
-  await input.fill(text);
-  await input.press('Enter');
 }
 
 async function openChat(context: BrowserContext): Promise<{ page: Page; chat: Locator }> {

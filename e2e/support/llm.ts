@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { TITLE_PROMPT } from '../../src/domain/ai/llm_client';
 import { standinControl } from './browser';
+import { control } from './pages';
 
 const COMPLETIONS = '/llm/v1/chat/completions';
 
@@ -49,4 +50,20 @@ export async function openChat(page: Page): Promise<Locator> {
   const chat = page.locator('[data-page="AiChatPage"]');
   await chat.getByTestId('chat-send').waitFor({ timeout: 20_000 });
   return chat;
+}
+
+/**
+ * Seeds a round in which the model asks the ring for a heart-rate measurement and then says `answer`, and
+ * asks the chat for one.
+ */
+export async function askChatToMeasureHeart(page: Page, answer: string): Promise<void> {
+  await control('seed', {
+    llm: {
+      rounds: [
+        { toolCalls: [{ name: 'ring_control', arguments: { action: 'measure', measure_type: 'hr' } }] },
+        { text: answer },
+      ],
+    },
+  });
+  await ask(page, '帮我测一下心率');
 }
