@@ -29,15 +29,15 @@ async function within(ms: number, check: () => boolean): Promise<boolean> {
 }
 
 /**
- * Moves the phone's clock to 08:40 of the next day, waits for the ring's sync that brings the night, then takes
- * the ring out of range: nothing lands after this.
+ * Moves the phone's clock to 11:00 of the next day, after the wearer's latest waking (a weekend's can come after
+ * 10:30), waits for the ring's sync that brings the night, then takes the ring out of range: nothing lands after.
  */
 async function nextMorning(page: Page, logs: readonly string[]): Promise<void> {
   const mark = logs.length;
   await page.clock.fastForward(
     await page.evaluate(() => {
       const now = new Date();
-      return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 8, 40).getTime() - now.getTime();
+      return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 11, 0).getTime() - now.getTime();
     }),
   );
   const synced = () => logs.slice(mark).some((l) => /Sync completed: source=ble_ring/.test(l));

@@ -1,4 +1,4 @@
-import OpenAI, { AuthenticationError, InternalServerError, RateLimitError } from 'openai';
+import OpenAI, { AuthenticationError, BadRequestError, InternalServerError, RateLimitError } from 'openai';
 import { afterAll, assert, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Stream } from '../../src/core/utils/stream';
 import { buildCredentials } from '../../src/data/models/ai_credentials';
@@ -296,4 +296,23 @@ describe('the chat stand-in read by the official client and by ours', () => {
       expect(mine).toMatchObject({ status, responseBody: { error } });
     },
   );
+
+  it('refuses a conversation whose tool call has no result as a bad request the official client knows', async () => {
+    const theirs = await official()
+      .chat.completions.create({
+        model: MODEL,
+        messages: [
+          { role: 'user', content: '记一下' },
+          {
+            role: 'assistant',
+            content: null,
+            tool_calls: [{ id: 'call_1', type: 'function', function: { name: 'add_note', arguments: '{}' } }],
+          },
+          { role: 'user', content: '算了' },
+        ],
+      })
+      .catch((e: unknown) => e);
+    expect(theirs).toBeInstanceOf(BadRequestError);
+    expect((theirs as BadRequestError).message).toContain('call_1');
+  });
 });
