@@ -1162,42 +1162,59 @@ function memberRankings(ctx: StandinContext, group: GroupRow) {
  */
 function rankedScores(ctx: StandinContext, group: GroupRow, period = 'day') {
   const days = PERIOD_DAYS[period];
-  return membersOf(ctx, group.id)
-    .map((member) => {
-      const summary =
-        days === undefined ? sharedSummaryOf(ctx, group, member) : periodSummaryOf(ctx, group, member, days);
-      const parts = [
-        summary.heartRate && summary.heartRate.value >= 50 && summary.heartRate.value <= 100,
-        summary.spo2 && summary.spo2.value >= 95,
-        summary.sleep && summary.sleep.totalMinutes >= 420,
-        summary.activity && summary.activity.steps >= 6000,
-      ];
-      const present = [summary.heartRate, summary.spo2, summary.sleep, summary.activity].filter(
-        Boolean,
-      ).length;
-      return {
+  return bestFirst(
+    membersOf(ctx, group.id).map((member) =>
+      scoreRow(
         member,
-        score: present === 0 ? 0 : parts.filter(Boolean).length * 25,
-        sufficient: present > 0,
-        components: componentScores(summary),
-      };
-    })
-    .sort((a, b) => b.score - a.score || a.member.uid - b.member.uid);
+        days === undefined ? sharedSummaryOf(ctx, group, member) : periodSummaryOf(ctx, group, member, days),
+      ),
+    ),
+  );
 }
+
+type ScoreRow = ReturnType<typeof scoreRow>;
+
+function scoreRow(member: MemberRow, summary: SharedSummary) {
+  const parts = [
+    summary.heartRate && summary.heartRate.value >= 50 && summary.heartRate.value <= 100,
+    summary.spo2 && summary.spo2.value >= 95,
+    summary.sleep && summary.sleep.totalMinutes >= 420,
+    summary.activity && summary.activity.steps >= 6000,
+  ];
+  const present = [summary.heartRate, summary.spo2, summary.sleep, summary.activity].filter(Boolean).length;
+  return {
+    member,
+    score: present === 0 ? 0 : parts.filter(Boolean).length * 25,
+    sufficient: present > 0,
+    components: componentScores(summary),
+  };
+}
+
+const bestFirst = (rows: ScoreRow[]) => rows.sort((a, b) => b.score - a.score || a.member.uid - b.member.uid);
 
 /** The days a score of the week or the month is made of: the member's last 7 or 30, today included. */
 const PERIOD_DAYS: Record<string, number | undefined> = { week: 7, month: 30 };
 
-/**
- * What a member shares over their last `days` days, as the figures a score reads: the mean of the daily heart
- * rate and SpO2, of the nightly sleep minutes and of the daily steps, over the days that have a value.
- */
-function periodSummaryOf(ctx: StandinContext, group: GroupRow, member: MemberRow, days: number) {
+type DailyPoints = Partial<Record<SeriesMetric, { date: string; value: number }[]>>;
+
+/** The daily values of each metric the member shares, over their last `days` days, today included. */
+function sharedDaily(ctx: StandinContext, group: GroupRow, member: MemberRow, days: number): DailyPoints {
   const shared = sharedScopes(group, member);
+  return Object.fromEntries(
+    (['heartRate', 'spO2', 'sleep', 'steps'] as const)
+      .filter((metric) => shared.includes(HISTORY_SCOPES[metric]))
+      .map((metric) => [metric, dailySeries(ctx, member.uid, metric, days)]),
+  );
+}
+
+/**
+ * The figures a score reads from daily values: the mean of the daily heart rate and SpO2, of the nightly
+ * sleep minutes and of the daily steps, over the days `within` keeps that have a value.
+ */
+function meanSummary(points: DailyPoints, within: (day: string) => boolean): SharedSummary {
   const mean = (metric: SeriesMetric): number | undefined => {
-    if (!shared.includes(HISTORY_SCOPES[metric])) return undefined;
-    const points = dailySeries(ctx, member.uid, metric, days);
-    return points.length === 0 ? undefined : points.reduce((sum, p) => sum + p.value, 0) / points.length;
+    const kept = (points[metric] ?? []).filter((p) => within(p.date));
+    return kept.length === 0 ? undefined : kept.reduce((sum, p) => sum + p.value, 0) / kept.length;
   };
   const [heartRate, spo2, sleep, steps] = (['heartRate', 'spO2', 'sleep', 'steps'] as const).map(mean);
   const summary: SharedSummary = {};
@@ -1206,6 +1223,102 @@ function periodSummaryOf(ctx: StandinContext, group: GroupRow, member: MemberRow
   if (sleep !== undefined) summary.sleep = { totalMinutes: sleep, qualityScore: 0 };
   if (steps !== undefined) summary.activity = { steps };
   return summary;
+}
+
+/** What a member shares over their last `days` days, as the figures a score reads. */
+function periodSummaryOf(ctx: StandinContext, group: GroupRow, member: MemberRow, days: number) {
+  return meanSummary(sharedDaily(ctx, group, member, days), () => true);
+}
+
+/** The report types: the score period each is ranked by and the days it covers. */
+const WEEKLY_REPORT = { period: 'week', days: 7 };
+const REPORT_TYPES: Record<string, { period: string; days: number } | undefined> = {
+  daily: { period: 'day', days: 1 },
+  weekly: WEEKLY_REPORT,
+  monthly: { period: 'month', days: 30 },
+};
+
+/**
+ * The team's report of a period: its scores (a daily report's from the latest values, as the day's
+ * rankings; a week's or a month's from the members' daily values), the team's average of each day of it, and
+ * each member against the period before it, both scored from the members' daily values.
+ */
+function groupReport(ctx: StandinContext, group: GroupRow, type: string) {
+  const { period, days } = REPORT_TYPES[type] ?? WEEKLY_REPORT;
+  const now = ctx.clock.now();
+  const scores = rankedScores(ctx, group, period);
+  const history = membersOf(ctx, group.id).map((member) => {
+    const calendar = memberDays(ctx, member.uid);
+    const first = calendar.dayOf(calendar.startOf(calendar.dayOf(now)) - (days - 1) * 86_400_000);
+    return { member, first, points: sharedDaily(ctx, group, member, days * 2) };
+  });
+  const before = bestFirst(
+    history.map(({ member, first, points }) =>
+      scoreRow(
+        member,
+        meanSummary(points, (day) => day < first),
+      ),
+    ),
+  );
+  const today = new Date(now).toISOString().slice(0, 10);
+  const trendDays =
+    days === 1
+      ? [today]
+      : [
+          ...new Set(
+            history.flatMap(({ first, points }) =>
+              Object.values(points).flatMap((series) =>
+                series.filter((p) => p.date >= first).map((p) => p.date),
+              ),
+            ),
+          ),
+        ].sort();
+  const trendData = trendDays.flatMap((date) => {
+    const rows =
+      days === 1
+        ? scores
+        : history.map(({ member, points }) =>
+            scoreRow(
+              member,
+              meanSummary(points, (day) => day === date),
+            ),
+          );
+    return rows.some((r) => r.sufficient) ? [{ date, averageScore: teamAverage(rows) }] : [];
+  });
+  // Members scored in both periods, with their standing among those who have a score in each.
+  const standing = (rows: ScoreRow[]) =>
+    new Map(rows.filter((r) => r.sufficient).map((r, i) => [r.member.uid, { score: r.score, rank: i + 1 }]));
+  const [standingNow, standingBefore] = [standing(scores), standing(before)];
+  const compared = scores.flatMap(({ member }) => {
+    const [cur, prev] = [standingNow.get(member.uid), standingBefore.get(member.uid)];
+    return cur === undefined || prev === undefined ? [] : [{ member, cur, prev }];
+  });
+  const first = new Date(Date.parse(`${today}T00:00:00Z`) - (days - 1) * 86_400_000)
+    .toISOString()
+    .slice(0, 10);
+  return {
+    type,
+    periodStart: `${first} 00:00`,
+    periodEnd: `${today} 23:59`,
+    summary: {
+      averageScore: teamAverage(scores),
+      memberCount: scores.length,
+      healthyCount: scores.filter((s) => s.score >= 60).length,
+      warningCount: scores.filter((s) => s.sufficient && s.score < 60).length,
+      improvedCount: compared.filter(({ cur, prev }) => cur.score > prev.score).length,
+      declinedCount: compared.filter(({ cur, prev }) => cur.score < prev.score).length,
+    },
+    trendData,
+    rankChanges: compared
+      .filter(({ cur, prev }) => cur.rank !== prev.rank)
+      .map(({ member, cur, prev }) => ({
+        uid: member.uid,
+        nickname: personCard(ctx, member.uid).nickname,
+        previousRank: prev.rank,
+        currentRank: cur.rank,
+        change: prev.rank - cur.rank,
+      })),
+  };
 }
 
 /** What a member shares of their summary; the scores read the figures named here. */
@@ -1805,31 +1918,8 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     // Managers see everyone's alerts; anyone else only their own.
     const manager = MANAGERS.includes(me.role);
     const alertEvents = raisedAlerts(ctx, group).filter((a) => manager || a.uid === me.uid);
-    const scores = rankedScores(ctx, group);
-    const type = c.req.query('type') ?? 'weekly';
-    // Whole UTC days ending today: one for a daily report, 7 or 30 otherwise.
-    const today = new Date(ctx.clock.now()).toISOString().slice(0, 10);
-    const days = type === 'daily' ? 1 : type === 'monthly' ? 30 : 7;
-    const first = new Date(Date.parse(`${today}T00:00:00Z`) - (days - 1) * 86_400_000)
-      .toISOString()
-      .slice(0, 10);
-    return ok(c, {
-      type,
-      periodStart: `${first} 00:00`,
-      periodEnd: `${today} 23:59`,
-      summary: {
-        averageScore: teamAverage(scores),
-        memberCount: scores.length,
-        healthyCount: scores.filter((s) => s.score >= 60).length,
-        warningCount: scores.filter((s) => s.sufficient && s.score < 60).length,
-        improvedCount: 0,
-        declinedCount: 0,
-      },
-      trendData: scores.some((s) => s.sufficient) ? [{ date: today, averageScore: teamAverage(scores) }] : [],
-      alertEvents,
-      rankChanges: [],
-      suggestions: [],
-    });
+    const { rankChanges, ...report } = groupReport(ctx, group, c.req.query('type') ?? 'weekly');
+    return ok(c, { ...report, alertEvents, rankChanges, suggestions: [] });
   });
 
   app.get('/v1/group/:groupId/alert-settings', (c) => {

@@ -218,6 +218,29 @@ describe('family-group health from what the members synced', () => {
     expect(await sleepOf()).toMatchObject({ qualityScore: 82 });
   });
 
+  it('builds a week’s report from the days of the week, and a day’s against the day before', async () => {
+    const { owner, member } = seedGroup();
+    await memberSyncs(member);
+    const report = (type: string) => call(owner, 'GET', `/v1/group/${GROUP}/report?type=${type}`);
+    const weekly = await report('weekly');
+    // The owner synced nothing and is left out of each day's average.
+    expect(weekly.trendData).toEqual([
+      { date: '2026-06-06', averageScore: 25 },
+      { date: '2026-06-07', averageScore: 0 },
+      { date: '2026-06-08', averageScore: 0 },
+      { date: '2026-06-09', averageScore: 25 },
+      { date: '2026-06-10', averageScore: 75 },
+    ]);
+    // Nothing was synced the week before: nobody improved or declined.
+    expect(weekly.summary).toMatchObject({ memberCount: 2, improvedCount: 0, declinedCount: 0 });
+    // Today's latest values score 75 against yesterday's 25 (a high heart rate and 9000 steps).
+    const daily = await report('daily');
+    expect(daily.summary).toMatchObject({ averageScore: 75, improvedCount: 1, declinedCount: 0 });
+    expect(daily.trendData).toEqual([{ date: '2026-06-10', averageScore: 75 }]);
+    // The only member with a score keeps the first place.
+    expect(daily.rankChanges).toEqual([]);
+  });
+
   it('raises the alert, ranks and compares the members from the same data', async () => {
     const { owner, member } = seedGroup();
     await memberSyncs(member);
