@@ -13,9 +13,9 @@ describe('the day line', () => {
     expect(m.runs[1]?.[0]).toEqual({ i: 4, x: 40, y: 0 });
   });
 
-  it('scales on a fixed axis where one is given, cutting values past its top', () => {
-    const m = dayLineModel([50, 120], 10, 100, 100);
-    expect(m.runs[0]?.map((p) => p.y)).toEqual([50, 0]);
+  it('scales on a fixed axis where one is given, cutting values past its top, a 0 sitting on the axis', () => {
+    const m = dayLineModel([50, 120, 0, null, 0], 40, 100, 100);
+    expect(m.runs.map((r) => r.map((p) => p.y))).toEqual([[50, 0, 100], [100]]);
   });
 
   it('draws nothing when every day is 0 or empty', () => {

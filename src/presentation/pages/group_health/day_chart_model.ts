@@ -7,14 +7,15 @@ export interface DayPoint {
 
 export interface DayLineModel {
   readonly max: number;
-  /** Runs of consecutive days above 0; a day of 0 or none breaks the line. */
+  /** Runs of consecutive days with a value; a day without one (or of 0, on a scale of its own) breaks the line. */
   readonly runs: readonly (readonly DayPoint[])[];
   readonly step: number;
 }
 
 /**
  * A day series on a plot `width` × `height`: day i at i × step, its value scaled by the largest value above
- * 0, or by `scaleMax` where the axis is fixed. Nothing is drawn when no day is above 0.
+ * 0, where a day of 0 counts as one without a value; or by `scaleMax` where the axis is fixed (scores on 0
+ * to 100), where a 0 is a value on the axis like any other. Nothing is drawn when no day has a value.
  */
 export function dayLineModel(
   values: readonly (number | null)[],
@@ -26,10 +27,11 @@ export function dayLineModel(
   const max = scaleMax ?? Math.max(0, ...values.map((v) => v ?? 0));
   const step = n > 1 ? width / (n - 1) : 0;
   const runs: DayPoint[][] = [];
-  if (max <= 0 || !values.some((v) => v !== null && v > 0)) return { max, runs, step };
+  const plotted = (v: number | null): v is number => v !== null && (scaleMax !== undefined || v > 0);
+  if (max <= 0 || !values.some(plotted)) return { max, runs, step };
   let run: DayPoint[] = [];
   values.forEach((v, i) => {
-    if (v !== null && v > 0) {
+    if (plotted(v)) {
       run.push({ i, x: n > 1 ? i * step : width / 2, y: height - (Math.min(v, max) / max) * height });
     } else if (run.length > 0) {
       runs.push(run);
