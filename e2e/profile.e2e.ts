@@ -84,7 +84,7 @@ it('the profile tab shows the account and signs out through the sheet back to si
     await page.getByRole('button', { name: en.logoutTitle }).click();
     const sheet = page.getByRole('dialog', { name: en.logoutSheetTitle });
     await sheet.getByRole('button', { name: en.logoutSheetSecondary }).click();
-    await page.waitForTimeout(500);
+    await sheet.waitFor({ state: 'hidden' });
     expect(new URL(page.url()).pathname).toBe('/home');
 
     await page.getByRole('button', { name: en.logoutTitle }).click();

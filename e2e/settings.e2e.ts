@@ -254,7 +254,7 @@ it('settings from the profile tab: a kept switch, the profile on the server, a r
     await page.getByTestId('delete-account').click();
     const sheet = page.getByRole('dialog', { name: zh.deactivateAccountSheetTitle });
     await sheet.getByRole('button', { name: zh.deactivateAccountSheetSecondary }).click();
-    await page.waitForTimeout(400);
+    await sheet.waitFor({ state: 'hidden' });
     expect(new URL(page.url()).pathname).toBe('/settings/more');
     await page.getByTestId('delete-account').click();
     await shot(page, 'delete_sheet');
