@@ -72,6 +72,21 @@ it('a measurement, a vibration and a refused profile change asked in the chat sh
     expect(vitals).toContain(
       joinedRingReading ? '## 心率\n- 最新值: ' : `## 心率\n- 最新值: ${measured.value.toFixed(1)} bpm\n`,
     );
+    // Its block says it is done with the tool's own icon; a tap opens the figures the model read, in a box of
+    // their own, cut at 3000 characters.
+    const block = chat.locator('[data-testid="tool-block"][data-tool="health_data"]').last();
+    expect(await block.getByTestId('tool-status').textContent()).toMatch(/^(已完成|Completed)$/);
+    await block.locator('svg[data-icon="monitorHeart"]').waitFor();
+    await block.getByRole('button').click();
+    const result = block.getByTestId('tool-result');
+    await result.getByRole('heading', { name: '心率', exact: true }).waitFor();
+    expect(await result.evaluate((box) => box.clientHeight <= 300)).toBe(true);
+    expect(/\[\.\.\.(内容已截断|content truncated)\]$/.test((await result.textContent()) ?? '')).toBe(
+      vitals.length > 3000,
+    );
+    await shoot(page, 'ai_chat_tools_block');
+    await block.getByRole('button').click();
+    await result.waitFor({ state: 'detached' });
 
     // A vibration asked in the chat buzzes the ring and is listed in the notification centre.
     await control('seed', {

@@ -454,6 +454,7 @@ function AiChatBody({ showBackButton, noteContext }: AiChatPageProps) {
 
   // One callback for every entry, so a streaming flush redraws only the entry that changed.
   const answerConfirm = useCallback((ok: boolean) => controller.resolveConfirm(ok), [controller]);
+  const toggleTool = useCallback((id: number) => controller.toggleTool(id), [controller]);
   const entries = state.entries;
   const overscan = useChatOverscan(state.sessionId);
   // Each change of the list brings its end into view, unless the reader is moving it just then.
@@ -545,6 +546,7 @@ function AiChatBody({ showBackButton, noteContext }: AiChatPageProps) {
                       : null
                   }
                   onAnswer={answerConfirm}
+                  onToggleTool={toggleTool}
                 />
               )}
               footer={

@@ -1,3 +1,4 @@
+import { ASSISTANT_GLYPHS } from './assistant_glyphs';
 import { COMMON_GLYPHS } from './common_glyphs';
 import { DEVICE_GLYPHS } from './device_glyphs';
 import { FEEDBACK_GLYPHS } from './feedback_glyphs';
@@ -24,6 +25,7 @@ export const GLYPHS = {
   update: UPDATE_GLYPHS,
   feedback: FEEDBACK_GLYPHS,
   device: DEVICE_GLYPHS,
+  assistant: ASSISTANT_GLYPHS,
 } satisfies Record<string, GlyphTable>;
 
 export type GlyphSet = keyof typeof GLYPHS;

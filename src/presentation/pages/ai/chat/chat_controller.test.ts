@@ -217,6 +217,12 @@ describe('ChatController turns against the chat stand-in', () => {
     expect(labels).toContain('running health_data');
     expect(labels).toContain('fetching 心率');
     expect(t.controller.snapshot.statusLabel).toBeNull();
+    // A tap on the finished block opens its result and a second closes it; the other entries stay as they were.
+    const opened = () => t.controller.snapshot.entries.map((e) => e.kind === 'tool' && e.expanded === true);
+    t.controller.toggleTool(block.id);
+    expect(opened()).toEqual([false, true, false]);
+    t.controller.toggleTool(block.id);
+    expect(opened()).toEqual([false, false, false]);
   });
 
   it.each([

@@ -49,6 +49,8 @@ export type ChatEntry =
       readonly result: string | null;
       readonly isDone: boolean;
       readonly progress: readonly ToolProgress[];
+      /** The result is open below the header; kept here so that the list can drop and redraw the block. */
+      readonly expanded?: boolean;
     }
   | {
       readonly kind: 'writeConfirm';
@@ -333,6 +335,11 @@ export class ChatController {
     this.session = session;
     this.set({ sessionId: session.id, entries: [] });
     this.add(...entries);
+  }
+
+  /** A tap on a finished tool block's header opens or closes its result. */
+  toggleTool(id: number): void {
+    this.replace(id, (e) => (e.kind === 'tool' && e.isDone ? { ...e, expanded: e.expanded !== true } : e));
   }
 
   /** The confirmation card's buttons. */

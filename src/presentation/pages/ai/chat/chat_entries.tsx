@@ -1,13 +1,13 @@
-import { memo, useState } from 'react';
+import { memo } from 'react';
 import { useL10n } from '../../../../l10n/use_l10n';
 import { MarkdownText } from '../../../widgets/common/markdown_text';
 import styles from '../ai_chat_page.module.css';
 import { ReportCard, StockCard } from './chat_cards';
 import type { ChatEntry } from './chat_controller';
 import { UserImages } from './chat_images';
-import { toolDisplayName } from './chat_texts';
 import { SummaryCard } from './chat_voice';
 import { RingControlCard } from './ring_control_card';
+import { ToolBlockCard } from './tool_block';
 
 type Data = Record<string, unknown>;
 type Of<K extends ChatEntry['kind']> = Extract<ChatEntry, { kind: K }>;
@@ -17,44 +17,6 @@ const asText = (value: unknown): string =>
 
 function asMap(value: unknown): Data | null {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Data) : null;
-}
-
-/** One tool call: its name, progress steps, and the result behind a tap. */
-export function ToolBlockCard({ entry }: { entry: Of<'tool'> }) {
-  const l10n = useL10n();
-  const [open, setOpen] = useState(false);
-  const done = entry.progress.filter((p) => p.isDone).length;
-  const name = toolDisplayName(l10n, entry.toolName);
-  return (
-    <div
-      className={styles.toolBlock}
-      data-testid="tool-block"
-      data-tool={entry.toolName}
-      data-done={entry.isDone}
-    >
-      <button type="button" className={styles.toolHeader} onClick={() => setOpen(!open)} aria-expanded={open}>
-        <span className={entry.isDone ? styles.toolDot : styles.toolSpinner} aria-hidden />
-        <span className={styles.toolName}>
-          {entry.isDone ? l10n.toolFetched(name) : l10n.toolFetching(name)}
-        </span>
-        {entry.progress.length > 0 ? (
-          <span className={styles.toolCount}>
-            {done}/{entry.progress.length}
-          </span>
-        ) : null}
-      </button>
-      {entry.progress.length > 0 ? (
-        <ul className={styles.toolSteps}>
-          {entry.progress.map((p) => (
-            <li key={p.label} data-done={p.isDone}>
-              {p.isDone ? l10n.toolFetched(p.label) : l10n.toolFetching(p.label)}
-            </li>
-          ))}
-        </ul>
-      ) : null}
-      {open && entry.result !== null ? <pre className={styles.toolResult}>{entry.result}</pre> : null}
-    </div>
-  );
 }
 
 export interface WriteConfirmProps {
@@ -109,10 +71,12 @@ export const ChatEntryView = memo(function ChatEntryView({
   entry,
   secondsLeft,
   onAnswer,
+  onToggleTool,
 }: {
   entry: ChatEntry;
   secondsLeft: number | null;
   onAnswer(confirmed: boolean): void;
+  onToggleTool(id: number): void;
 }) {
   switch (entry.kind) {
     case 'user':
@@ -142,7 +106,7 @@ export const ChatEntryView = memo(function ChatEntryView({
         </div>
       );
     case 'tool':
-      return <ToolBlockCard entry={entry} />;
+      return <ToolBlockCard entry={entry} onToggle={onToggleTool} />;
     case 'writeConfirm':
       return <WriteConfirmCard entry={entry} secondsLeft={secondsLeft} onAnswer={onAnswer} />;
     case 'summary':

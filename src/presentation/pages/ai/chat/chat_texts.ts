@@ -9,7 +9,12 @@ const TOOL_TEXTS: Readonly<Record<string, readonly [Key, Key]>> = {
   health_data: ['toolLabelHealthData', 'thinkingHealthData'],
   base_info: ['toolLabelBaseInfo', 'thinkingBaseInfo'],
   sport_info: ['toolLabelSportInfo', 'thinkingSportInfo'],
+  care_history: ['toolLabelCareHistory', 'thinkingCareHistory'],
+  mood_journal: ['toolLabelMoodJournal', 'thinkingMoodJournal'],
   update_profile: ['toolLabelUpdateProfileShort', 'thinkingUpdateProfile'],
+  add_care_record: ['toolLabelAddCareRecordShort', 'thinkingAddCareRecord'],
+  add_mood_journal: ['toolLabelAddMoodShort', 'thinkingAddMoodJournal'],
+  save_medical_image: ['toolLabelSaveMedicalImage', 'thinkingSaveMedicalImage'],
   question: ['toolLabelQuestion', 'thinkingQuestion'],
   webfetch: ['toolLabelWebfetch', 'thinkingWebfetch'],
   skill: ['toolLabelSkill', 'thinkingSkill'],
@@ -20,12 +25,27 @@ const TOOL_TEXTS: Readonly<Record<string, readonly [Key, Key]>> = {
   current_body_analyze: ['toolLabelBodyAnalyze', 'thinkingBodyAnalyze'],
 };
 
+// The tool blocks name a few tools apart from the status line: a write or a report by what it makes.
+const CARD_NAMES: Readonly<Record<string, Key>> = {
+  update_profile: 'toolDisplayUpdateProfile',
+  add_care_record: 'toolDisplayAddCareRecord',
+  add_mood_journal: 'toolDisplayAddMoodJournal',
+  question: 'toolDisplayQuestion',
+  report: 'toolDisplayReport',
+};
+
 const text = (l10n: AppLocalizations, key: Key) => l10n[key] as string;
 
 /** The tool's name as the chat shows it. */
 export function toolDisplayName(l10n: AppLocalizations, toolName: string): string {
   const row = TOOL_TEXTS[toolName];
   return row === undefined ? toolName : text(l10n, row[0]);
+}
+
+/** The tool's name on its tool block. */
+export function toolCardName(l10n: AppLocalizations, toolName: string): string {
+  const key = CARD_NAMES[toolName];
+  return key === undefined ? toolDisplayName(l10n, toolName) : text(l10n, key);
 }
 
 export function chatTextsOf(l10n: AppLocalizations): ChatTexts {
