@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { MessageService } from '../../widgets/toast/message_service';
 import { NotificationPage } from './notification_page';
 
 afterEach(cleanup);
@@ -30,5 +31,38 @@ describe('the notification switches page', () => {
       'false',
       'true',
     ]);
+  });
+
+  it.each([
+    { key: 'notify_sport', from: 'false', to: 'true' },
+    { key: 'notify_sos', from: 'true', to: 'false' },
+  ])('keeps $key at $to when its write fails, and says nothing', async ({ key, from, to }) => {
+    const store = await createWidgetStore();
+    let failed!: () => void;
+    const writeFailed = new Promise<void>((resolve) => {
+      failed = resolve;
+    });
+    const setBool = vi.fn(async () => {
+      failed();
+      throw new Error('disk full');
+    });
+    store.set(localStorageProvider, { getBool: async () => null, setBool } as never);
+    const error = vi.spyOn(MessageService, 'error');
+    const warning = vi.spyOn(MessageService, 'warning');
+    renderInApp(store, <NotificationPage />);
+
+    await screen.findByTestId(key);
+    expect(checked(key)).toBe(from);
+    await act(async () => {
+      fireEvent.click(screen.getByTestId(key).querySelector('[role="switch"]') as HTMLElement);
+      await writeFailed;
+    });
+
+    expect(setBool).toHaveBeenCalledWith(key, to === 'true');
+    expect(checked(key)).toBe(to);
+    expect(error).not.toHaveBeenCalled();
+    expect(warning).not.toHaveBeenCalled();
+    error.mockRestore();
+    warning.mockRestore();
   });
 });

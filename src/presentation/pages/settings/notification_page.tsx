@@ -9,8 +9,6 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { useKeyedLoad } from '../../providers/watched_load';
 import { PageState } from '../../widgets/page/page_state';
 import { RowDivider, Section, SwitchRow } from '../../widgets/page/rows';
-import { MessageService } from '../../widgets/toast/message_service';
-import { useMounted } from '../profile/widgets/profile_parts';
 import { SettingsFrame } from './settings_parts';
 
 /** The rows of the page, one per switch, in the order of `NOTIFICATION_SWITCHES`. */
@@ -27,7 +25,6 @@ type SwitchKey = NotificationSwitchKey;
 export function NotificationPage() {
   const l10n = useL10n();
   const storage = useAtomValue(localStorageProvider);
-  const mounted = useMounted();
   const stored = useKeyedLoad('notification-switches', async (store) => {
     const prefs = store.get(localStorageProvider);
     const read = {} as Record<SwitchKey, boolean>;
@@ -37,16 +34,11 @@ export function NotificationPage() {
   // What the user switched here, over what was read.
   const [switched, setSwitched] = useState<Partial<Record<SwitchKey, boolean>>>({});
 
-  const toggle = async (key: SwitchKey, value: boolean) => {
+  const toggle = (key: SwitchKey, value: boolean) => {
     setSwitched((v) => ({ ...v, [key]: value }));
-    try {
-      await storage.setBool(key, value);
-    } catch {
-      // Not stored: the switch goes back, so it never shows a choice the app does not keep.
-      if (!mounted.current) return;
-      setSwitched((v) => ({ ...v, [key]: !value }));
-      MessageService.error(l10n.saveFailed);
-    }
+    // The switch keeps its new place whatever the write does; a write that fails leaves the stored value as
+    // it was, and the page says nothing of it.
+    storage.setBool(key, value).catch(() => {});
   };
 
   return (
@@ -66,7 +58,7 @@ export function NotificationPage() {
                     title={l10n[row.title]}
                     subtitle={l10n[`${row.title}Subtitle`]}
                     checked={switched[s.key] ?? values[s.key]}
-                    onChange={(value) => void toggle(s.key, value)}
+                    onChange={(value) => toggle(s.key, value)}
                     testId={s.key}
                   />
                 </div>
