@@ -1,14 +1,23 @@
 import { act, cleanup, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StateNotifier } from '../../../core/utils/state_notifier';
 import { deviceProvider } from '../../../data/sources/ble_ring/atoms';
 import { AppLocale } from '../../../l10n/app_locale';
+import { platformProvider } from '../../../platform/platform';
+import { CLOUD_LAST_PULLED_KEY, CLOUD_LAST_SYNC_KEY } from '../../providers/account_preferences';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { DataSourcePage } from './data_source_page';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
-class Holder<T> extends StateNotifier<T> {}
+class Holder<T> extends StateNotifier<T> {
+  set(next: T) {
+    this.setState(next);
+  }
+}
 
 describe('the data sources page before any pull, the ring away', () => {
   it.each([
@@ -48,5 +57,36 @@ describe('the data sources page before any pull, the ring away', () => {
     expect(page?.textContent).toContain(texts.away);
     expect((await screen.findByTestId('cloud-status')).textContent).toBe(texts.status);
     expect(screen.getByTestId('cloud-action').textContent).toBe(texts.action);
+  });
+});
+
+describe('the last pull as the data sources page tells it', () => {
+  it('is written as of the opening of the page and does not age while the page stays open', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-05-10T09:00:00Z'));
+    const store = await createWidgetStore(new AppLocale('en', 'US'));
+    const prefs = store.get(platformProvider).preferences;
+    await prefs.setInt(CLOUD_LAST_SYNC_KEY, Date.parse('2026-05-10T08:01:00Z'));
+    await prefs.setInt(CLOUD_LAST_PULLED_KEY, 120);
+    const ring = new Holder({ userDisconnectIntent: false, isConnecting: false, isConnected: false });
+    store.set(deviceProvider, ring as never);
+    await act(async () => {
+      renderInApp(store, <DataSourcePage />);
+    });
+    const hero = () => document.querySelector('[data-page="DataSourcePage"] section p')?.textContent;
+
+    await vi.waitFor(() =>
+      expect(screen.getByTestId('cloud-status').textContent).toBe('Last: 59 min ago · 120 records'),
+    );
+    expect(hero()).toBe('Last synced · 59 min ago');
+
+    // Two minutes on, the ring connects and the page draws again.
+    vi.setSystemTime(new Date('2026-05-10T09:02:00Z'));
+    act(() => {
+      ring.set({ userDisconnectIntent: false, isConnecting: false, isConnected: true });
+    });
+    expect(screen.getByTestId('connected-count').textContent).toBe('2 data sources connected');
+    expect(screen.getByTestId('cloud-status').textContent).toBe('Last: 59 min ago · 120 records');
+    expect(hero()).toBe('Last synced · 59 min ago');
   });
 });

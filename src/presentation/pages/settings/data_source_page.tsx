@@ -47,11 +47,12 @@ export function DataSourcePage() {
   const lastPull = useKeyedLoad('last-cloud-pull', async (store) => {
     const prefs = store.get(platformProvider).preferences;
     const at = await prefs.getInt(CLOUD_LAST_SYNC_KEY);
-    return at === null ? null : { at, count: await prefs.getInt(CLOUD_LAST_PULLED_KEY) };
+    // "5 min ago" is as of this read: the text stays put while the page is open, until the next pull.
+    return at === null ? null : { at, readAt: Date.now(), count: await prefs.getInt(CLOUD_LAST_PULLED_KEY) };
   });
   const pulled = AsyncValue.valueOf(lastPull.value);
   const texts = { justNow: l10n.justNow, minutesAgo: l10n.minutesAgo, hoursAgo: l10n.hoursAgo };
-  const last = pulled ? { text: syncTimeText(pulled.at, Date.now(), texts), count: pulled.count } : null;
+  const last = pulled ? { text: syncTimeText(pulled.at, pulled.readAt, texts), count: pulled.count } : null;
   const [sync, setSync] = useState<CloudSync>({ kind: 'idle' });
 
   const startSync = async () => {
