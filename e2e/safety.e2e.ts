@@ -127,6 +127,19 @@ it('safety: contacts on the server, an SOS from the ring in the history, the tex
       'Jun (13900000002)',
     ]);
     await record.getByText(en.dialType('120')).waitFor();
+    // Clearing them is offered with a bin, in the theme's error colour.
+    const clear = page.getByRole('button', { name: en.clearAll });
+    await clear.locator('svg[data-icon="delete"]').waitFor();
+    expect(
+      await clear.evaluate((button) => {
+        const probe = document.createElement('span');
+        probe.style.color = 'var(--color-error)';
+        button.append(probe);
+        const error = getComputedStyle(probe).color;
+        probe.remove();
+        return getComputedStyle(button).color === error;
+      }),
+    ).toBe(true);
     await shoot(page, 'safety_rescue_records');
 
     // Help: the public services and the own numbers open the dialler with the number filled in.

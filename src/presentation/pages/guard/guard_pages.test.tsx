@@ -163,6 +163,41 @@ describe('server lists that fail to load', () => {
   });
 });
 
+describe('RescueRecordsPage', () => {
+  const record = { id: 1, callType: '119', calledAt: '', location: '', smsLogs: [] };
+
+  it('offers Clear All with its bin only over a list, and sends nothing when the sheet keeps them', async () => {
+    store = await createWidgetStore();
+    await store.get(secureStorageProvider).saveUserId('7');
+    const api = { getRescueRecords: vi.fn(async () => [record]), deleteAllRescueRecords: vi.fn() };
+    store.set(rescueAssistApiProvider, api as unknown as RescueAssistApi);
+    renderInApp(store, <RescueRecordsPage />);
+    await screen.findByTestId('rescue-record');
+
+    const clear = screen.getByRole('button', { name: l10n().clearAll });
+    expect(clear.textContent).toBe(l10n().clearAll);
+    expect(clear.querySelector('svg[data-icon="delete"]')).not.toBeNull();
+    fireEvent.click(clear);
+    const sheet = await screen.findByRole('dialog');
+    expect(within(sheet).getByText(l10n().clearRescueRecordsSheetTitle)).toBeTruthy();
+    await act(async () =>
+      fireEvent.click(within(sheet).getByRole('button', { name: l10n().clearRescueRecordsSheetSecondary })),
+    );
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(api.deleteAllRescueRecords).not.toHaveBeenCalled();
+  });
+
+  it('has no Clear All over an empty list', async () => {
+    store = await createWidgetStore();
+    await store.get(secureStorageProvider).saveUserId('7');
+    const api = { getRescueRecords: vi.fn(async () => []) };
+    store.set(rescueAssistApiProvider, api as unknown as RescueAssistApi);
+    renderInApp(store, <RescueRecordsPage />);
+    expect(await screen.findByText(l10n().noRescueRecords)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: l10n().clearAll })).toBeNull();
+  });
+});
+
 describe('SosRecordPage', () => {
   it('swipes a record away from the list and the store, and a declined clear keeps the rest', async () => {
     store = await createWidgetStore();

@@ -16,7 +16,7 @@ import { useMounted } from '../../widgets/common/use_mounted';
 import { Icon } from '../../widgets/icons/glyph';
 import type { GlyphName } from '../../widgets/icons/glyphs';
 import { GUARD_GLYPHS } from '../../widgets/icons/guard_glyphs';
-import { Page, PageFrame } from '../../widgets/page/page_frame';
+import { PageFrame } from '../../widgets/page/page_frame';
 import { PageLoading, PageState } from '../../widgets/page/page_state';
 import { VirtualList } from '../../widgets/page/virtual_list';
 import { MessageService } from '../../widgets/toast/message_service';
@@ -116,7 +116,15 @@ export function RescueRecordsPage() {
       onRefresh={refresh}
       actions={
         list !== null && list.length > 0 ? (
-          <Page.Action label={l10n.clearAll} onClick={() => void clearAll()} />
+          <button
+            type="button"
+            className={styles.clearAction}
+            onClick={() => void clearAll()}
+            data-testid="clear-all"
+          >
+            <Icon name="delete" size={18} />
+            {l10n.clearAll}
+          </button>
         ) : undefined
       }
     >
