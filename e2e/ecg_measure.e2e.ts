@@ -52,8 +52,26 @@ it('leaves a spot measurement mid-way with the ring idle, then records an ECG un
     await shoot(page, 'ecg_idle');
 
     await page.getByRole('button', { name: en.ecgStartMeasure }).click();
-    await page.getByTestId('ecg-recording').waitFor({ timeout: 10_000 });
+    const recording = page.getByTestId('ecg-recording');
+    await recording.waitFor({ timeout: 10_000 });
     expect(await heartRate.textContent()).toBe('--bpm250 Hz');
+    // Its bar: the title's heart monitor turns teal, and the dot beside "Collecting" keeps fading in and out.
+    const monitor = page
+      .getByRole('heading', { name: en.ecgMeasure })
+      .locator('svg[data-icon="heartMonitor"]');
+    expect(await monitor.evaluate((svg) => getComputedStyle(svg).color)).toBe('rgb(0, 137, 123)');
+    expect(
+      await recording
+        .locator('span')
+        .first()
+        .evaluate((dot) =>
+          dot.getAnimations().map((a) => {
+            const timing = a.effect?.getTiming();
+            const frames = (a.effect as KeyframeEffect).getKeyframes().map((f) => Number(f.opacity));
+            return [a.playState, timing?.duration, timing?.iterations, timing?.direction, frames];
+          }),
+        ),
+    ).toEqual([['running', 1000, Number.POSITIVE_INFINITY, 'alternate', [0.4, 1]]]);
     await page.getByTestId('ecg-count').waitFor({ timeout: 10_000 });
     await shoot(page, 'ecg_recording');
     await page.getByRole('button', { name: en.ecgStopMeasure }).click();

@@ -43,7 +43,7 @@ export function DevicePage({
   onRefresh,
 }: {
   name: string;
-  title: string;
+  title: ReactNode;
   /** `none` for a page with nothing to go back to (the end of a flow). */
   leading?: 'back' | 'none';
   actions?: ReactNode;

@@ -29,8 +29,8 @@ beforeEach(async () => {
   );
 });
 
-afterEach(() => {
-  closeModals(store);
+afterEach(async () => {
+  await closeModals(store);
   cleanup();
 });
 
@@ -60,12 +60,32 @@ describe('QtrRingEcgPage', () => {
     const sheet = await screen.findByRole('dialog', { name: '采样率' });
     expect(sheet.textContent).toContain('250Hz means 250 points per second');
     expect(within(sheet).getByTestId('normal-range').textContent).toContain('General reference range');
-    closeModals(store);
+    await closeModals(store);
 
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Start ECG Measurement' })));
     expect(screen.getByTestId('ecg-heart-rate').textContent).toBe('--bpm250 Hz');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Stop Measurement' })));
     await screen.findByTestId('ecg-result');
     expect(screen.queryByTestId('ecg-heart-rate')).toBeNull();
+  });
+
+  // The bar tells a running recording: a teal heart monitor before the title, "Collecting" beside a drawn dot.
+  it('marks a running recording in its bar and nowhere else', async () => {
+    await renderPage();
+    const title = await screen.findByRole('heading', { name: 'ECG Measure' });
+    const monitor = () => title.querySelector('svg[data-icon="heartMonitor"]') as SVGElement | null;
+    expect(monitor()).not.toBeNull();
+    expect(monitor()?.style.color).toBe('');
+    expect(screen.queryByTestId('ecg-recording')).toBeNull();
+
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Start ECG Measurement' })));
+    const indicator = screen.getByTestId('ecg-recording');
+    expect(indicator.textContent).toBe('Collecting');
+    expect(indicator.firstElementChild?.tagName).toBe('SPAN');
+    expect(monitor()?.style.color).toBe('#00897B');
+
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Stop Measurement' })));
+    expect(screen.queryByTestId('ecg-recording')).toBeNull();
+    expect(monitor()?.style.color).toBe('');
   });
 });

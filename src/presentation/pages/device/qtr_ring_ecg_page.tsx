@@ -7,6 +7,7 @@ import { AsyncValue } from '../../providers/ring_stream_value';
 import { MetricInfoIcon } from '../../widgets/common/metric_info_icon';
 import { Icon } from '../../widgets/icons/glyph';
 import { HOME_GLYPHS } from '../../widgets/icons/home_glyphs';
+import { PERIOD_GLYPHS } from '../../widgets/icons/period_glyphs';
 import { QtrEcgWaveform } from '../../widgets/qtr_ring/qtr_ecg_waveform';
 import { MessageService } from '../../widgets/toast/message_service';
 import { Card, DevicePage, useMounted } from './device_frame';
@@ -69,6 +70,17 @@ function EcgHeartRate({ recording }: { recording: boolean }) {
   );
 }
 
+/** "Collecting" beside a red dot that fades in and out, shown in the bar while a recording runs. */
+function RecordingIndicator() {
+  const l10n = useL10n();
+  return (
+    <span className={styles.ecgRecording} data-testid="ecg-recording">
+      <span className={styles.ecgRecordingDot} />
+      {l10n.ecgCollecting}
+    </span>
+  );
+}
+
 /** One ECG recording of the ECG ring with its live trace; leaving the page stops the recording it started. */
 export function QtrRingEcgPage() {
   const l10n = useL10n();
@@ -128,14 +140,13 @@ export function QtrRingEcgPage() {
   return (
     <DevicePage
       name="QtrRingEcgPage"
-      title={l10n.ecgMeasure}
-      actions={
-        recording ? (
-          <span className={styles.muted} data-testid="ecg-recording">
-            ● {l10n.ecgCollecting}
-          </span>
-        ) : undefined
+      title={
+        <span className={styles.ecgTitle}>
+          <Icon set={PERIOD_GLYPHS} name="heartMonitor" size={22} color={recording ? TEAL : undefined} />
+          {l10n.ecgMeasure}
+        </span>
       }
+      actions={recording ? <RecordingIndicator /> : undefined}
       footer={
         <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
           {count > 0 && (
