@@ -803,6 +803,95 @@ describe('the ring kept between runs of the page', () => {
   });
 
   it.each([
+    ['running', null],
+    ['paused', 'pauseSport'],
+    ['stopped and not yet handed over', 'stopSport'],
+  ])('a workout %s when the page closed goes on as on a ring the page never left', async (_name, step) => {
+    // Five minutes of a run, a step, five more minutes: once with the page open all along, once closed.
+    const workout = async (fiveMinutes: () => Promise<unknown>) => {
+      await bed.invoke('startSport', { type: 10 });
+      await advance(5 * 60_000);
+      if (step) await bed.invoke(step);
+      await fiveMinutes();
+      const status = await bed.invoke('queryOngoingSportFast');
+      const day = await bed.invoke('queryRealData');
+      const heard = bed.events.length;
+      await advance(10_000);
+      const live = bed.events
+        .slice(heard)
+        .flatMap((e) => (e.event === 'sportRealTimeData' ? [e.timeID] : []));
+      const record = (await bed.invoke('stopAndGetRecordSport')) ?? (await bed.invoke('syncSportData'));
+      return { status, day, live, record };
+    };
+    await connectedBed();
+    // The closed page's reopening takes the link's three seconds again.
+    const open = await workout(() => advance(5 * 60_000 + 3_000));
+    bed.dispose();
+    vi.setSystemTime(NOW);
+    const flash = keptFlash();
+    await connectedBed({ flash });
+    const reopened = await workout(async () => {
+      await advance(0);
+      bed.dispose();
+      await advance(5 * 60_000);
+      await connectedBed({ flash });
+    });
+
+    expect(reopened).toEqual(open);
+    expect(open.status).toMatchObject({
+      status: step === null ? 'active' : step === 'pauseSport' ? 'paused' : 'noSport',
+    });
+    expect(open.record).toMatchObject({ summary: { sportType: 10 } });
+    expect(open.live.length > 0).toBe(step === null);
+  });
+
+  it('keeps the phone’s Bluetooth switched off: the app opened again cannot connect', async () => {
+    const flash = keptFlash();
+    await connectedBed({ flash });
+    bed.sim.setBluetoothOn(false);
+    await advance(0);
+    bed.dispose();
+
+    await newBed({ flash });
+    expect(await bed.invoke('getConnectionState')).toMatchObject({ isPoweredOn: false });
+    expect(await bed.invoke('connect', { macAddress: bed.sim.macAddress })).toBe(false);
+    expect(states()).toEqual(['bluetoothOff']);
+  });
+
+  it('keeps the phone’s system pairing of a ring no account is bound to', async () => {
+    const flash = keptFlash();
+    await newBed({ flash });
+    const paired = bed.invoke('pairDevice', bed.sim.macAddress);
+    await advance(1_000);
+    expect(await paired).toBe(true);
+    bed.dispose();
+
+    await newBed({ flash });
+    expect(await bed.invoke('getConnectionState')).toMatchObject({
+      isBonded: true,
+      pairedDeviceMac: bed.sim.macAddress,
+    });
+  });
+
+  it('still meets its ring from a text kept without workouts or the phone’s switch and pairing', async () => {
+    const flash = keptFlash();
+    await connectedBed({ flash });
+    await bed.invoke('setMeasureInterval', { minutes: 30 });
+    await bed.invoke('startSport', { type: 10 });
+    bed.sim.setBluetoothOn(false);
+    await advance(0);
+    bed.dispose();
+    const { workouts: _w, bluetoothOn: _b, systemBonded: _s, ...older } = JSON.parse(flash.text ?? '{}');
+    flash.text = JSON.stringify(older);
+
+    await newBed({ flash });
+    expect(await bed.invoke('getConnectionState')).toMatchObject({ isPoweredOn: true, isBonded: false });
+    await bed.connect();
+    expect(await bed.invoke('getMeasureInterval')).toMatchObject({ currentInterval: 30 });
+    expect(await bed.invoke('queryOngoingSportFast')).toMatchObject({ status: 'noSport' });
+  });
+
+  it.each([
     ['not JSON', '{'],
     ['another shape', JSON.stringify({ version: 1, owner: 'me' })],
   ])('starts from the factory when what was kept is %s, and says so', async (_name, text) => {

@@ -175,6 +175,15 @@ export class WearerData {
     if (last && last.endMs === null) last.endMs = Math.max(last.startMs, atMs);
   }
 
+  /** The stretches moved in workouts so far, the one still moving among them: the ring keeps them. */
+  keptStretches(): MovingStretch[] {
+    return this.moving.map((s) => ({ ...s }));
+  }
+
+  restoreStretches(stretches: readonly MovingStretch[]): void {
+    this.moving.push(...stretches.map((s) => ({ ...s })));
+  }
+
   /** The workout stretches within the local day from `start` to `end`, those still moving cut at `nowMs`. */
   private movingWithin(start: number, end: number, nowMs: number): MovingStretch[] {
     return this.moving

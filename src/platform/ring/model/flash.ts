@@ -1,4 +1,4 @@
-import type { IntervalChange } from '../data/wearer_data';
+import type { IntervalChange, MovingStretch } from '../data/wearer_data';
 import type { RingRecording } from './audio';
 import type { BatteryState } from './battery';
 import type { RingEngines } from './engines';
@@ -10,6 +10,7 @@ import type {
   VibrationPattern,
 } from './ring_settings';
 import type { RingOwner, RingRuntime } from './runtime';
+import type { KeptWorkouts, Workout } from './workout';
 
 /** Where the ring's flash lives between runs of the page: one text, read once at start and written after changes. */
 export interface RingFlashStore {
@@ -21,9 +22,10 @@ const FLASH_VERSION = 1;
 
 /**
  * What a ring keeps while the phone's app is closed: its owner, settings, firmware, the intervals it kept
- * to, what it recorded (voice notes the phone has not taken yet among it) and its battery. The link, the
- * scan and anything the app's run started are not kept. Beside it, the phone's grant of notification
- * access, which the phone holds while the app is closed.
+ * to, what it recorded (voice notes the phone has not taken yet and its workouts, a running one going on,
+ * among it) and its battery. The link, the scan and anything else the app's run started are not kept.
+ * Beside it, what the phone holds while the app is closed: its grant of notification access, its
+ * Bluetooth switch and its system pairing of the ring.
  */
 interface RingFlash {
   version: typeof FLASH_VERSION;
@@ -50,6 +52,11 @@ interface RingFlash {
   notificationListenerEnabled?: boolean;
   /** Absent from a text kept before voice notes were: the ring then holds none. */
   recordings?: RingRecording[];
+  /** Absent from a text kept before workouts were: the ring then runs none. */
+  workouts?: KeptWorkouts;
+  /** Absent from a text kept before the phone's switch and pairing were: the phone then starts as set up. */
+  bluetoothOn?: boolean;
+  systemBonded?: boolean;
 }
 
 export function flashText(ring: RingRuntime, engines: RingEngines): string {
@@ -77,6 +84,9 @@ export function flashText(ring: RingRuntime, engines: RingEngines): string {
     battery: ring.battery.state(),
     notificationListenerEnabled: ring.notificationListenerEnabled,
     recordings: engines.audio.kept(),
+    workouts: engines.workout.kept(),
+    bluetoothOn: ring.bluetoothOn,
+    systemBonded: ring.systemBonded,
   };
   return JSON.stringify(flash);
 }
@@ -95,6 +105,27 @@ function isOwner(v: unknown): v is RingOwner | null {
   if (v.kind === 'account') return typeof v.authKey === 'string';
   return v.kind === 'nextSession' || v.kind === 'otherAccount';
 }
+
+const isOptional = <T>(v: unknown, item: (x: unknown) => x is T): v is T | undefined =>
+  v === undefined || item(v);
+const isBoolean = (v: unknown): v is boolean => typeof v === 'boolean';
+const isNumberOrNull = (v: unknown): v is number | null => v === null || isNumber(v);
+
+const isWorkout = (v: unknown): v is Workout =>
+  hasNumbers(v, ['type', 'startMs', 'bankedMs']) &&
+  typeof v.sportId === 'string' &&
+  isNumberOrNull(v.movingSince);
+
+const isStretch = (v: unknown): v is MovingStretch =>
+  hasNumbers(v, ['type', 'startMs', 'offsetSeconds']) &&
+  typeof v.sportId === 'string' &&
+  isNumberOrNull(v.endMs);
+
+const isKeptWorkouts = (v: unknown): v is KeptWorkouts =>
+  isRecord(v) &&
+  (v.running === null || isWorkout(v.running)) &&
+  isArrayOf(v.finished, isRecord) &&
+  isArrayOf(v.stretches, isStretch);
 
 function isFlash(v: unknown): v is RingFlash {
   return (
@@ -127,9 +158,13 @@ function isFlash(v: unknown): v is RingFlash {
     isArrayOf(v.vibrationLog, (e): e is RingFlash['vibrationLog'][number] => hasNumbers(e, ['timestamp'])) &&
     hasNumbers(v.battery, ['level', 'settledAt']) &&
     typeof (v.battery as Record<string, unknown>).charging === 'boolean' &&
-    (v.notificationListenerEnabled === undefined || typeof v.notificationListenerEnabled === 'boolean') &&
-    (v.recordings === undefined ||
-      isArrayOf(v.recordings, (r): r is RingRecording => hasNumbers(r, ['startedMs', 'seconds'])))
+    isOptional(v.notificationListenerEnabled, isBoolean) &&
+    isOptional(v.recordings, (r): r is RingRecording[] =>
+      isArrayOf(r, (x): x is RingRecording => hasNumbers(x, ['startedMs', 'seconds'])),
+    ) &&
+    isOptional(v.workouts, isKeptWorkouts) &&
+    isOptional(v.bluetoothOn, isBoolean) &&
+    isOptional(v.systemBonded, isBoolean)
   );
 }
 
@@ -174,6 +209,9 @@ export function restoreFlash(
   if (flash.notificationListenerEnabled !== undefined) {
     ring.notificationListenerEnabled = flash.notificationListenerEnabled;
   }
+  if (flash.bluetoothOn !== undefined) ring.bluetoothOn = flash.bluetoothOn;
+  if (flash.systemBonded !== undefined) ring.systemBonded = flash.systemBonded;
   engines.audio.restore(flash.recordings ?? []);
+  if (flash.workouts) engines.workout.restore(flash.workouts);
   return 'restored';
 }

@@ -1,7 +1,8 @@
 import { buildWorkoutMap, sportSampleAt } from '../data/sport';
+import type { MovingStretch } from '../data/wearer_data';
 import type { RingRuntime } from './runtime';
 
-interface Workout {
+export interface Workout {
   sportId: string;
   type: number;
   startMs: number;
@@ -9,6 +10,15 @@ interface Workout {
   bankedMs: number;
   /** Start of the current moving stretch, null while paused. */
   movingSince: number | null;
+}
+
+/** What the ring holds of its workouts while the app is closed. */
+export interface KeptWorkouts {
+  running: Workout | null;
+  /** Stopped and not yet handed over, oldest first. */
+  finished: Record<string, unknown>[];
+  /** What the wearer moved in them, the running one's stretch still open. */
+  stretches: MovingStretch[];
 }
 
 /**
@@ -33,6 +43,22 @@ export class WorkoutEngine {
 
   get unsyncedCount(): number {
     return this.finished.length;
+  }
+
+  kept(): KeptWorkouts {
+    return {
+      running: this.current && { ...this.current },
+      finished: [...this.finished],
+      stretches: this.ring.wearer.keptStretches(),
+    };
+  }
+
+  /** A workout that ran on while the app was closed goes on recording, and streams once the link is up. */
+  restore(kept: KeptWorkouts): void {
+    this.current = kept.running && { ...kept.running };
+    this.finished.push(...kept.finished);
+    this.ring.wearer.restoreStretches(kept.stretches);
+    if (this.current && this.current.movingSince !== null) this.armLive();
   }
 
   start(type: number): Record<string, unknown> | null {
