@@ -14,6 +14,7 @@ import {
   ringLink,
   type Slot,
 } from './support/ring_alarms';
+import { goUntilStarted, openSportFromHome, ringCalls } from './support/workout';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 // Daytime on the phone: the start's syncs have today's readings to pull.
@@ -23,6 +24,8 @@ afterAll(() => control('reset', {}));
 
 interface RingControl {
   calls: readonly { method: string }[];
+  snapshot(): { workout: string; bluetoothOn: boolean; link: string };
+  setBluetoothOn(on: boolean): void;
   setOwnTouch(touch: { enabled: boolean; mode: number }): void;
   setLatency(method: string, ms: number): void;
   recordVoiceNote(seconds: number): boolean;
@@ -35,6 +38,10 @@ const ringWrites = (page: Page) =>
       .map((c) => c.method)
       .filter((m) => /^(set|delete|enable|clear)/.test(m)),
   );
+
+/** What the ring and the phone's Bluetooth are doing now. */
+const ringNow = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as { __simulatedRing: RingControl }).__simulatedRing.snapshot());
 
 const chosenOption = (page: Page, kind: 'interval' | 'ppi') =>
   page.locator(`[data-testid="${kind}-option"][data-selected]`);
@@ -181,3 +188,49 @@ it('a voice note the app had not taken from the ring when it closed is on the ri
     await context.close();
   }
 }, 120_000);
+
+/** A walk started from the home's sport card, running once its countdown is over. */
+async function startWalk(page: Page, lines: readonly string[]): Promise<void> {
+  await openSportFromHome(page);
+  await page.getByTestId('sport-card-walking').click();
+  await page.getByTestId('sport-start-sheet').waitFor({ timeout: 20_000 });
+  await goUntilStarted(page, 'sport-card-walking', lines);
+  const workout = page.locator('[data-page="WorkoutPage"]');
+  await expect.poll(() => workout.getAttribute('data-running'), { timeout: 20_000 }).toBe('true');
+}
+
+it('a walk the ring went on recording while the app was closed is stopped and stored before the next one starts; Bluetooth switched off stays off', async () => {
+  const context = await newContext(browser());
+  try {
+    const page = await context.newPage();
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await freshAccount(page, '13700005200');
+    await expectRingSyncsEnded(lines);
+
+    // The app closes mid-walk and opens again at home; the ring still records the walk.
+    await startWalk(page, lines);
+    await openInApp(page, '/home', 'MainTabPage');
+    await page.reload();
+    await expect.poll(() => ringLink(page), { timeout: 60_000 }).toBe('authenticated');
+    expect((await ringNow(page)).workout).toBe('active');
+    await startWalk(page, lines);
+    expect(await ringCalls(page, 'stopAndGetRecordSport')).toBe(1);
+
+    // Bluetooth switched off on the phone, and the app opened again: it finds it off and does not connect.
+    await page.evaluate(() =>
+      (globalThis as unknown as { __simulatedRing: RingControl }).__simulatedRing.setBluetoothOn(false),
+    );
+    await openInApp(page, '/home', 'MainTabPage');
+    await page.reload();
+    await page.locator('[data-status="bluetoothOff"]').waitFor({ timeout: 30_000 });
+    expect(await ringNow(page)).toMatchObject({
+      bluetoothOn: false,
+      link: 'disconnected',
+      workout: 'active',
+    });
+    await shoot(page, 'ring_restart_bluetooth_off');
+  } finally {
+    await context.close();
+  }
+}, 180_000);
