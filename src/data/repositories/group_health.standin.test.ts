@@ -117,12 +117,21 @@ describe('member history and alerts on the server', () => {
       },
     });
     const owner = await repo(0);
-    // The member scores 25 on heart rate alone; the owner has no data and is left out.
-    expect((await owner.getHealthReport('g-scores', 'weekly')).summary.averageScore).toBe(25);
+    // Today the member scores 25 on heart rate alone; the owner has no data and is left out.
+    expect((await owner.getHealthReport('g-scores', 'daily')).summary.averageScore).toBe(25);
     expect((await owner.getComparison('g-scores')).teamAverage).toBe(25);
+    // Over the week the member's heart rate averages 107, out of the sound range; each day scores by its own.
     const report = await owner.getHealthReport('g-scores', 'weekly');
+    expect(report.summary.averageScore).toBe(0);
     expect([report.periodStart, report.periodEnd]).toEqual(['2026-12-27 00:00', '2027-01-02 23:59']);
-    expect(report.trendData).toEqual([{ date: '2027-01-02', averageScore: 25 }]);
+    expect(report.trendData.map((p) => [p.date.slice(5), p.averageScore])).toEqual([
+      ['12-28', 25],
+      ['12-29', 0],
+      ['12-30', 0],
+      ['12-31', 0],
+      ['01-01', 25],
+      ['01-02', 25],
+    ]);
   });
 
   it('sends the five parts of my score against the members who have each part', async () => {
