@@ -3,7 +3,7 @@ import { afterAll, expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { daytimeZone, grantPermissions, newContext, sharedBrowser } from './support/browser';
-import { bindAppRing, control, openInApp, shoot } from './support/pages';
+import { bindAppRing, control, openInApp, setVisibility, shoot } from './support/pages';
 import { person } from './support/people';
 import { scheduledNotifications } from './support/push';
 import { signInFromLaunch } from './support/sign_in';
@@ -291,3 +291,44 @@ it('an appointment deleted offline is cancelled on both phones once the connecti
     await second.close();
   }
 }, 240_000);
+
+it('a height changed offline wins over the older one a phone signing in meanwhile took from the server', async () => {
+  const phone = '13700005100';
+  await control('seed', { auth: { users: [person(phone, 'Huiling')] } });
+  const first = await newContext(browser());
+  const second = await newContext(browser());
+  try {
+    const a = await first.newPage();
+    await signInFromLaunch(a, phone);
+    // The pages used offline and after were opened before: a page's code not loaded yet cannot come offline.
+    expect(await pullByHand(a)).toMatch(/done|idle/);
+    await openInApp(a, '/settings/profile-edit', 'ProfileEditPage');
+    await expect.poll(() => a.getByTestId('height-row').textContent(), { timeout: 15_000 }).toContain('165');
+    await first.setOffline(true);
+    await pickInRow(a, 'height-row', '174');
+    await a.getByTestId('profile-save').click();
+    await a.locator('[data-page="ProfileEditPage"]').waitFor({ state: 'detached', timeout: 15_000 });
+
+    // The second phone signs in while the change is still on the first one only.
+    const b = await second.newPage();
+    await signInFromLaunch(b, phone);
+    const mark = await lastSeq();
+    await first.setOffline(false);
+    await untilPushed(a, mark, '"value":174');
+    // Back from the background, the second phone pushes what it has; a copy of the server's values is not.
+    await setVisibility(b, 'hidden');
+    await setVisibility(b, 'visible');
+    for (const page of [b, a]) {
+      expect(await pullByHand(page)).toMatch(/done|idle/);
+      await openInApp(page, '/settings/profile-edit', 'ProfileEditPage');
+      await expect
+        .poll(() => page.getByTestId('height-row').textContent(), { timeout: 15_000 })
+        .toContain('174');
+      await page.goBack();
+    }
+    expect(await pushedSince(mark, '"height_seed_')).toBe(false);
+  } finally {
+    await first.close();
+    await second.close();
+  }
+}, 120_000);

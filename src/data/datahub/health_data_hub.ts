@@ -245,7 +245,12 @@ export class HealthDataHub {
     });
   }
 
-  async seedBodyMetricsIfNeeded(height?: number | null, weight?: number | null): Promise<void> {
+  /** Height and weight from the server where none is stored, recorded at `at`, as values already synced. */
+  async seedBodyMetricsIfNeeded(
+    height: number | null | undefined,
+    weight: number | null | undefined,
+    at: Date,
+  ): Promise<void> {
     HNLog.d(TAG, `seedBodyMetricsIfNeeded called, height=${height != null}, weight=${weight != null}`);
     const seed = async (type: BodyMetricType, value: number | null | undefined): Promise<void> => {
       if (value == null || !(value > 0)) return;
@@ -255,17 +260,17 @@ export class HealthDataHub {
         HNLog.d(TAG, `seed${name === 'height' ? 'Height' : 'Weight'} skip, local exists`);
         return;
       }
-      const now = this.now();
       HNLog.info(LogType.health, LogSubType.profileSeed, `Seeding ${name} from server`, {
         tag: TAG,
         extra: { type: name },
       });
       await this.db.bodyMetricDao.upsertMetric({
-        id: `${name}_seed_${now.getTime()}`,
+        id: `${name}_seed_${this.now().getTime()}`,
         metricType: type,
         value,
-        recordedAt: now,
+        recordedAt: at,
         sourceId: 'server_seed',
+        syncedAt: this.now(),
       });
     };
     await seed(BodyMetricType.height, height);

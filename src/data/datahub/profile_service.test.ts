@@ -143,10 +143,43 @@ describe('ProfileService', () => {
       name: 'Mia',
       phone: '13800002222',
       sourceId: 'server_seed',
-      syncedAt: null,
+      // A copy of what the server holds: nothing is due for upload.
+      syncedAt: NOW,
     });
     expect([await hub.getLatestHeight(), await hub.getLatestWeight()]).toEqual([165, 52]);
+    expect(await db.bodyMetricDao.getUnsynced()).toEqual([]);
   });
+
+  it.each([
+    ['the account’s creation', '2024-03-01T08:00:00.000Z', Date.parse('2024-03-01T08:00:00.000Z')],
+    ['the epoch, for an account that gives none', null, 0],
+  ])(
+    'stamps a seed with %s: a change another phone made before this sign-in wins once it arrives',
+    async (_, createdAt, seededMs) => {
+      await service.seedFromServer(new UserModel({ nickname: 'Mia', height: 165, weight: 52, createdAt }));
+      const seeded = await db.userProfileDao.getLatest();
+      expect(seeded?.recordedAt.getTime()).toBe(seededMs);
+      // Another phone's change, made offline an hour before this sign-in and pulled after it.
+      const changedAt = new Date(NOW.getTime() - 3_600_000);
+      await db.bodyMetricDao.upsertMetric({
+        id: 'height_other_phone',
+        metricType: BodyMetricType.height,
+        value: 174,
+        recordedAt: changedAt,
+        sourceId: 'manual',
+      });
+      await db.userProfileDao.upsertProfile(
+        snapshot({ id: 'profile_other_phone', height: 174, recordedAt: changedAt }),
+      );
+      expect(await hub.getLatestHeight()).toBe(174);
+      expect((await db.userProfileDao.getLatest())?.id).toBe('profile_other_phone');
+      // The weight nobody changed is still the server's.
+      expect(await hub.getLatestWeight()).toBe(52);
+      // A copy of the server's values is not sent back to it.
+      expect((await db.bodyMetricDao.getUnsynced()).map((m) => m.id)).toEqual(['height_other_phone']);
+      expect((await db.userProfileDao.getUnsynced()).map((p) => p.id)).toEqual(['profile_other_phone']);
+    },
+  );
 
   it('takes only a new phone from the server into a synced snapshot, keeping its sync columns', async () => {
     const synced = snapshot({ syncedAt: new Date(2025, 0, 2), mutationId: 'm-1', serverRev: 4 });

@@ -200,6 +200,7 @@ export class ProfileService {
         },
       });
       const now = this.now();
+      const seededAt = serverValuesTime(user);
       await dao.upsertProfile({
         id: `profile_seed_${now.getTime()}`,
         name: user.name ? user.name : user.nickname,
@@ -211,13 +212,14 @@ export class ProfileService {
         avatarUrl: user.headImgUrl ?? user.avatar,
         medicalRecord: user.medicalRecord,
         phone: user.phone,
-        recordedAt: now,
+        recordedAt: seededAt,
         sourceId: 'server_seed',
-        syncedAt: null,
+        // A copy of what the server holds: nothing is due for upload.
+        syncedAt: now,
         mutationId: null,
         serverRev: null,
       });
-      await this.hub().seedBodyMetricsIfNeeded(user.height, user.weight);
+      await this.hub().seedBodyMetricsIfNeeded(user.height, user.weight, seededAt);
       return;
     }
     if (user.phone && user.phone !== latest.phone) {
@@ -253,4 +255,16 @@ export class ProfileService {
       phone: row.phone,
     };
   }
+}
+
+/**
+ * The time a seed from the server's account is stamped with: the server does not say when its values were
+ * set, so the seed takes the account's creation (the epoch without one). A change made on another phone and
+ * not yet pushed when this phone signed in is newer, and wins here once it arrives. The seed is not uploaded:
+ * stamped with the sign-in's time and pushed, it was newer than that change and brought the older values
+ * back to every phone.
+ */
+function serverValuesTime(user: UserModel): Date {
+  const created = user.createdAt === null ? Number.NaN : Date.parse(user.createdAt);
+  return new Date(Number.isNaN(created) ? 0 : created);
 }
