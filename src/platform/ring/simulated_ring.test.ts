@@ -902,6 +902,62 @@ describe('the ring kept between runs of the page', () => {
     );
   });
 
+  describe('over a trip to another zone', () => {
+    type Sample = { timestamp: number; timeStr: string } & Record<string, unknown>;
+    type Summary = { startTimestamp: number; endTimestamp: number };
+    const days = (...numbers: number[]) => numbers.map((day) => ({ year: 2024, month: 3, day }));
+
+    async function samplesOf(...list: { year: number; month: number; day: number }[]): Promise<Sample[]> {
+      const out: Sample[] = [];
+      for (const day of list) out.push(...((await bed.invoke<Sample[]>('fetchHealthData', day)) ?? []));
+      return out;
+    }
+
+    async function nightsOf(...list: { year: number; month: number; day: number }[]): Promise<Summary[]> {
+      const out: Summary[] = [];
+      for (const day of list) {
+        const answer = await bed.invoke<{ summary?: Summary; records?: { summary: Summary }[] } | null>(
+          'fetchSleepData',
+          day,
+        );
+        if (answer?.summary) out.push(answer.summary);
+        for (const r of answer?.records ?? []) out.push(r.summary);
+      }
+      return out;
+    }
+
+    it('keeps what it recorded before the trip, sleeps the night of the trip once and records on by the new clock', async () => {
+      const flash = keptFlash();
+      await connectedBed({ flash, timeZone: 'Asia/Shanghai' });
+      const recorded = await samplesOf(...days(8, 9));
+      const nights = await nightsOf(...days(8, 9));
+      bed.dispose();
+      const tripMs = NOW.getTime() + 3_600_000;
+      await advance(3_600_000);
+
+      // Eight hours west: the phone's days now begin at 08:00 of Shanghai.
+      await connectedBed({ flash, timeZone: 'Europe/London' });
+      await advance(3_600_000);
+      const london = await samplesOf(...days(7, 8, 9));
+      // By instant: where in an unfinished day the ring resends a sample moves as the day grows.
+      const byInstant = (list: Sample[]) => new Map(list.map((s) => [s.timestamp, s]));
+      const first = recorded[0]?.timestamp ?? 0;
+      const last = recorded.at(-1)?.timestamp ?? 0;
+      expect(byInstant(london.filter((s) => s.timestamp >= first && s.timestamp <= last))).toEqual(
+        byInstant(recorded),
+      );
+      expect(await nightsOf(...days(7, 8, 9))).toEqual(nights);
+      const later = london.filter((s) => s.timestamp * 1000 > tripMs);
+      expect(later.length).toBeGreaterThan(0);
+      for (const s of later) {
+        expect(s.timeStr).toBe(new Date(s.timestamp * 1000).toISOString().slice(0, 19).replace('T', ' '));
+      }
+      expect(bed.eventsOf('nativeLog').map((e) => e.message)).toContainEqual(
+        expect.stringContaining("ring clock set to the phone's zone Europe/London"),
+      );
+    });
+  });
+
   it('is back to the factory state after a reset by the test controls', async () => {
     const flash = keptFlash();
     await connectedBed({ flash });

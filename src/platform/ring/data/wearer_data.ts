@@ -9,6 +9,7 @@ import {
   ringTimeText,
 } from '../sim/calendar';
 import { Rng } from '../sim/random';
+import { type ClockZone, zoneAt, zoneSpans } from './clock_zones';
 import { buildDayPlan, type DayPlan } from './day_plan';
 import { buildPpiSeries } from './ppi';
 import { type SleepSession, stageTotals } from './sleep';
@@ -104,7 +105,9 @@ function* workMinutes(intervals: readonly DayInterval[]): Generator<number> {
  * The wearer's data as the ring stores it, addressed by local day. Plans and timelines are pure functions
  * of the seed and the day; this class caches them, cuts them at "now" (the ring has recorded nothing of
  * the future) and, in the day's counters, puts the workouts recorded on the ring in place of what the plan
- * had the wearer do meanwhile.
+ * had the wearer do meanwhile. The wearer lives by the ring's clock: what the ring recorded while its clock
+ * ran in one zone stays as recorded when the phone later sets it to another (a trip), and a day asked for
+ * in the new zone gathers those readings by their instants.
  */
 export class WearerData {
   readonly profile: WearerProfile;
@@ -121,13 +124,37 @@ export class WearerData {
 
   private readonly moving: MovingStretch[] = [];
 
+  private zones: ClockZone[];
+
   constructor(
     readonly seed: number,
-    readonly timeZone: string,
+    timeZone: string,
   ) {
+    this.zones = [{ fromMs: 0, zone: timeZone }];
     this.profile = buildWearerProfile(seed);
     const rng = Rng.of(seed, 'resend');
     this.resendAt = rng.chance(0.3) ? rng.next() : null;
+  }
+
+  /** The zone the ring's clock runs in now; the days the phone asks for are local to it. */
+  get timeZone(): string {
+    return this.zones.at(-1)?.zone ?? 'UTC';
+  }
+
+  get clockZones(): readonly ClockZone[] {
+    return this.zones;
+  }
+
+  /** The ring's clock history kept in its flash; an empty one leaves the clock as it is. */
+  restoreClockZones(zones: readonly ClockZone[]): void {
+    if (zones.length > 0) this.zones = [...zones];
+  }
+
+  /** The phone sets the ring's clock to its own zone from `atMs` on; true when that changed the zone. */
+  setClockZone(zone: string, atMs: number): boolean {
+    if (zone === this.timeZone) return false;
+    this.zones.push({ fromMs: Math.max(atMs, this.zones.at(-1)?.fromMs ?? 0), zone });
+    return true;
   }
 
   plan(n: number): DayPlan {
@@ -142,10 +169,11 @@ export class WearerData {
     return dayNumber(localDayOf(ms, this.timeZone));
   }
 
-  /** The minute of the local day an instant falls in, with its day number. */
+  /** The minute of the local day (by the ring's clock then) an instant falls in, with its day number. */
   minuteAt(ms: number): { day: number; minute: number } {
-    const day = this.dayNumberAt(ms);
-    const start = dayStartMs(dayOfNumber(day), this.timeZone);
+    const zone = zoneAt(this.zones, ms);
+    const day = dayNumber(localDayOf(ms, zone));
+    const start = dayStartMs(dayOfNumber(day), zone);
     return { day, minute: Math.min(MINUTES_PER_DAY - 1, Math.floor((ms - start) / 60_000)) };
   }
 
@@ -261,11 +289,49 @@ export class WearerData {
     untilMs: number,
     sosAtMs: readonly number[],
   ): NativeMap[] | null {
+    return this.recordedOn(day, 'timestamp', 1000, (zone, d) =>
+      this.healthSamplesIn(zone, d, intervals, untilMs, sosAtMs),
+    );
+  }
+
+  /**
+   * What the ring recorded within the local day `day` of its present clock: of each stretch its clock ran in
+   * one zone, the records of that zone's days (`build`) whose instant (`key`, in units of `unitMs`) lies in it.
+   */
+  private recordedOn(
+    day: RingDay,
+    key: string,
+    unitMs: number,
+    build: (zone: string, day: RingDay) => NativeMap[] | null,
+  ): NativeMap[] | null {
+    const from = dayStartMs(day, this.timeZone);
+    const to = dayStartMs(dayOfNumber(dayNumber(day) + 1), this.timeZone);
+    const out: NativeMap[] = [];
+    for (const span of zoneSpans(this.zones, from, to)) {
+      const first = dayNumber(localDayOf(span.from, span.zone));
+      const last = dayNumber(localDayOf(span.to - 1, span.zone));
+      for (let n = first; n <= last; n++) {
+        for (const record of build(span.zone, dayOfNumber(n)) ?? []) {
+          const at = (record[key] as number) * unitMs;
+          if (at >= span.from && at < span.to) out.push(record);
+        }
+      }
+    }
+    return out.length > 0 ? out : null;
+  }
+
+  private healthSamplesIn(
+    zone: string,
+    day: RingDay,
+    intervals: number | readonly IntervalChange[],
+    untilMs: number,
+    sosAtMs: readonly number[],
+  ): NativeMap[] | null {
     const n = dayNumber(day);
-    const start = dayStartMs(day, this.timeZone);
+    const start = dayStartMs(day, zone);
     if (start > untilMs) return null;
     // The local day ends at the next local midnight: 23 or 25 hours on a clock change.
-    const end = dayStartMs(dayOfNumber(n + 1), this.timeZone);
+    const end = dayStartMs(dayOfNumber(n + 1), zone);
     // A ring measures at least once a minute.
     const schedule = dayIntervals(intervals, start, end).map((i) => ({
       ...i,
@@ -274,17 +340,18 @@ export class WearerData {
     const firstStep = schedule[0]?.minutes ?? 1;
     const moving = this.movingWithin(start, end, untilMs);
     const finished = untilMs >= end && !sosAtMs.some((s) => s >= start - firstStep * 60_000 && s < end);
-    if (!finished) return this.buildHealthSamples(n, start, end, schedule, untilMs, sosAtMs, moving);
+    if (!finished) return this.buildHealthSamples(zone, n, start, end, schedule, untilMs, sosAtMs, moving);
     const workouts = moving.map((s) => `${s.startMs}-${s.endMs}`).join(',');
-    const key = `${n}:${schedule.map((i) => `${i.fromMinute}/${i.minutes}`).join(',')}:${workouts}`;
+    const key = `${zone}:${n}:${schedule.map((i) => `${i.fromMinute}/${i.minutes}`).join(',')}:${workouts}`;
     const samples = remember(this.finishedDays, key, () =>
-      this.buildHealthSamples(n, start, end, schedule, untilMs, sosAtMs, moving),
+      this.buildHealthSamples(zone, n, start, end, schedule, untilMs, sosAtMs, moving),
     );
     // Callers get their own maps: the cached day stays as built.
     return samples === null ? null : samples.map((m) => ({ ...m }));
   }
 
   private buildHealthSamples(
+    zone: string,
     n: number,
     start: number,
     end: number,
@@ -313,7 +380,7 @@ export class WearerData {
       const sos = sosAtMs.some((s) => s >= at - step * 60_000 && s < at);
       out.push({
         timestamp: Math.floor(at / 1000),
-        timeStr: ringTimeText(at, this.timeZone),
+        timeStr: ringTimeText(at, zone),
         dailyHeartRate: minuteValue(t.heartRate, m),
         hrv: minuteValue(t.hrv, m),
         spo2: minuteValue(t.spo2, m),
@@ -331,28 +398,42 @@ export class WearerData {
     return out.length > 0 ? out : null;
   }
 
-  /** Sessions that ended on the day (the night that ended this morning, a nap), finished before `untilMs`. */
-  sleepSessions(day: RingDay, untilMs: number): { session: SleepSession; startMs: number }[] {
-    const n = dayNumber(day);
-    const start = dayStartMs(day, this.timeZone);
-    const plan = this.plan(n);
-    const sessions = [plan.night, ...(plan.nap ? [plan.nap] : [])];
-    return sessions
-      .map((session) => ({ session, startMs: start + session.startMinute * 60_000 }))
-      .filter(({ session, startMs }) => startMs + session.durationMinutes * 60_000 <= untilMs);
+  /**
+   * Sessions that ended on the day (the night that ended this morning, a nap), finished before `untilMs`.
+   * Each was slept by the ring's clock at its start: the night of a trip is the one begun before it.
+   */
+  sleepSessions(day: RingDay, untilMs: number): { session: SleepSession; startMs: number; zone: string }[] {
+    const from = dayStartMs(day, this.timeZone);
+    const to = dayStartMs(dayOfNumber(dayNumber(day) + 1), this.timeZone);
+    const found: { session: SleepSession; startMs: number; zone: string }[] = [];
+    for (const zone of new Set(this.zones.map((z) => z.zone))) {
+      const first = dayNumber(localDayOf(from, zone));
+      const last = dayNumber(localDayOf(to - 1, zone));
+      for (let n = first; n <= last; n++) {
+        const start = dayStartMs(dayOfNumber(n), zone);
+        const plan = this.plan(n);
+        for (const session of [plan.night, ...(plan.nap ? [plan.nap] : [])]) {
+          const startMs = start + session.startMinute * 60_000;
+          const endMs = startMs + session.durationMinutes * 60_000;
+          if (zoneAt(this.zones, startMs) !== zone || endMs > untilMs) continue;
+          if (endMs >= from && endMs < to) found.push({ session, startMs, zone });
+        }
+      }
+    }
+    return found.sort((a, b) => a.startMs - b.startMs);
   }
 
   /** The ring's answer to "fetchSleepData": one session at the top level, several under "records". */
   sleepAnswer(day: RingDay, untilMs: number): NativeMap | null {
-    const sessions = this.sleepSessions(day, untilMs).map(({ session, startMs }) =>
-      this.sleepRecordMap(session, startMs),
+    const sessions = this.sleepSessions(day, untilMs).map(({ session, startMs, zone }) =>
+      this.sleepRecordMap(session, startMs, zone),
     );
     if (sessions.length === 0) return null;
     const [only] = sessions;
     return only !== undefined && sessions.length === 1 ? only : { records: sessions };
   }
 
-  private sleepRecordMap(session: SleepSession, startMs: number): NativeMap {
+  private sleepRecordMap(session: SleepSession, startMs: number, zone: string): NativeMap {
     const totals = stageTotals(session);
     const endMs = startMs + session.durationMinutes * 60_000;
     const startSec = Math.floor(startMs / 1000);
@@ -361,8 +442,8 @@ export class WearerData {
         timestamp: startSec,
         startTimestamp: startSec,
         endTimestamp: Math.floor(endMs / 1000),
-        startTimeStr: ringTimeText(startMs, this.timeZone),
-        endTimeStr: ringTimeText(endMs, this.timeZone),
+        startTimeStr: ringTimeText(startMs, zone),
+        endTimeStr: ringTimeText(endMs, zone),
         totalSleepDuration: totals.deep + totals.light + totals.rem,
         deepSleepDuration: totals.deep,
         lightSleepDuration: totals.light,
@@ -378,7 +459,7 @@ export class WearerData {
         return {
           sleepMode: point.code,
           timestamp: Math.floor(at / 1000),
-          timestampStr: ringTimeText(at, this.timeZone),
+          timestampStr: ringTimeText(at, zone),
         };
       }),
     };
@@ -394,9 +475,21 @@ export class WearerData {
     untilMs: number,
     device: string,
   ): NativeMap[] | null {
+    return this.recordedOn(day, 'startTime', 1, (zone, d) =>
+      this.ppiHistoryIn(zone, d, intervals, untilMs, device),
+    );
+  }
+
+  private ppiHistoryIn(
+    zone: string,
+    day: RingDay,
+    intervals: number | readonly IntervalChange[],
+    untilMs: number,
+    device: string,
+  ): NativeMap[] | null {
     const n = dayNumber(day);
-    const start = dayStartMs(day, this.timeZone);
-    const end = dayStartMs(dayOfNumber(n + 1), this.timeZone);
+    const start = dayStartMs(day, zone);
+    const end = dayStartMs(dayOfNumber(n + 1), zone);
     const t = this.timeline(n);
     const out: NativeMap[] = [];
     for (const m of workMinutes(dayIntervals(intervals, start, end))) {

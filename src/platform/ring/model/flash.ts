@@ -1,3 +1,4 @@
+import type { ClockZone } from '../data/clock_zones';
 import type { IntervalChange, MovingStretch } from '../data/wearer_data';
 import type { RingRecording } from './audio';
 import type { BatteryState } from './battery';
@@ -57,6 +58,8 @@ interface RingFlash {
   /** Absent from a text kept before the phone's switch and pairing were: the phone then starts as set up. */
   bluetoothOn?: boolean;
   systemBonded?: boolean;
+  /** The zones its clock ran in; absent from a text kept before trips were: it then runs in the phone's. */
+  clockZones?: ClockZone[];
 }
 
 export function flashText(ring: RingRuntime, engines: RingEngines): string {
@@ -87,6 +90,7 @@ export function flashText(ring: RingRuntime, engines: RingEngines): string {
     workouts: engines.workout.kept(),
     bluetoothOn: ring.bluetoothOn,
     systemBonded: ring.systemBonded,
+    clockZones: [...ring.wearer.clockZones],
   };
   return JSON.stringify(flash);
 }
@@ -120,6 +124,9 @@ const isStretch = (v: unknown): v is MovingStretch =>
   hasNumbers(v, ['type', 'startMs', 'offsetSeconds']) &&
   typeof v.sportId === 'string' &&
   isNumberOrNull(v.endMs);
+
+const isClockZone = (v: unknown): v is ClockZone =>
+  hasNumbers(v, ['fromMs']) && typeof (v as Record<string, unknown>).zone === 'string';
 
 const isKeptWorkouts = (v: unknown): v is KeptWorkouts =>
   isRecord(v) &&
@@ -164,7 +171,8 @@ function isFlash(v: unknown): v is RingFlash {
     ) &&
     isOptional(v.workouts, isKeptWorkouts) &&
     isOptional(v.bluetoothOn, isBoolean) &&
-    isOptional(v.systemBonded, isBoolean)
+    isOptional(v.systemBonded, isBoolean) &&
+    isOptional(v.clockZones, (z): z is ClockZone[] => isArrayOf(z, isClockZone))
   );
 }
 
@@ -213,5 +221,6 @@ export function restoreFlash(
   if (flash.systemBonded !== undefined) ring.systemBonded = flash.systemBonded;
   engines.audio.restore(flash.recordings ?? []);
   if (flash.workouts) engines.workout.restore(flash.workouts);
+  ring.wearer.restoreClockZones(flash.clockZones ?? []);
   return 'restored';
 }

@@ -132,7 +132,8 @@ export class RingRuntime {
         ...(options.timings?.measure as Record<number, number> | undefined),
       },
     };
-    this.wearer = new WearerData(seed, options.timeZone ?? systemTimeZone());
+    this.phoneTimeZone = options.timeZone ?? systemTimeZone();
+    this.wearer = new WearerData(seed, this.phoneTimeZone);
     this.battery = new BatteryModel(options.battery ?? 80, this.clock.now(), {
       ...DEFAULT_BATTERY_RATES,
       ...options.batteryRates,
@@ -152,6 +153,9 @@ export class RingRuntime {
   now(): number {
     return this.clock.now();
   }
+
+  /** The phone's zone, to which the native library sets the ring's clock each time the ring links. */
+  readonly phoneTimeZone: string;
 
   get timeZone(): string {
     return this.wearer.timeZone;
@@ -299,6 +303,9 @@ export class RingRuntime {
     this.systemBonded = true;
     this.link = { kind: 'authenticated', mac, state };
     this.nativeLog('I', `authenticated (${state})`);
+    if (this.wearer.setClockZone(this.phoneTimeZone, this.now())) {
+      this.nativeLog('I', `ring clock set to the phone's zone ${this.phoneTimeZone}`);
+    }
     this.emitState(state);
     this.timers.arm(`${LINK_TIMERS}hello`, 50, () => {
       this.emitBattery(true);
