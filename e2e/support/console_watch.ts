@@ -180,6 +180,12 @@ afterAll(() => {
   failOnProblems();
 });
 
+/** A context made outside a watched browser (a persistent profile) reports its pages' problems the same way. */
+export function watchContext(context: BrowserContext): BrowserContext {
+  watchConsole(context);
+  return context;
+}
+
 /** Every context of the browser, however a test makes it, reports its pages' problems to the test. */
 export function watchContexts(browser: Browser): Browser {
   const open = browser.newContext.bind(browser);

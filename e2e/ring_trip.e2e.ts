@@ -1,0 +1,183 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { PREFERENCES_KEY_PREFIX } from '../src/platform/preferences/web';
+import { GUIDE_SHOWN_KEY } from '../src/presentation/pages/main/minus_one_model';
+import { appUrl, standinControl } from './support/browser';
+import { CHROMIUM_ARGS, findChromium } from './support/chromium';
+import { watchContext } from './support/console_watch';
+import { bindAppRing, control, expectRingSyncsEnded, shoot } from './support/pages';
+import { person } from './support/people';
+import { scheduledNotifications } from './support/push';
+import { signInFromLaunch } from './support/sign_in';
+import { appointmentOnServer, pullByHand } from './support/sync';
+
+const PHONE = '13700005600';
+const APPOINTMENT = 'Dentist before the flight';
+// The trip: eight hours west, from the afternoon into that same day's morning.
+const TRIP_HOURS = 8;
+
+/** A zone of a whole hour's offset, by its POSIX-style name ("Etc/GMT-4" is four hours ahead of UTC). */
+function zoneOf(offsetHours: number): string {
+  return offsetHours === 0 ? 'Etc/GMT' : `Etc/GMT${offsetHours > 0 ? '-' : '+'}${Math.abs(offsetHours)}`;
+}
+
+/**
+ * The offset of a zone where it is now afternoon (14:00 to 20:59), and from which one eight hours west still
+ * exists: last night is over there, and the day of the trip is the same on both clocks.
+ */
+function afternoonOffset(now = new Date()): number {
+  for (let offset = 14; offset >= TRIP_HOURS - 12; offset--) {
+    const hour = (now.getUTCHours() + offset + 24) % 24;
+    if (hour >= 14 && hour <= 20) return offset;
+  }
+  throw new Error('no afternoon zone');
+}
+
+/** The phone with its storage kept in `profile`, its clock in `timeZone` (the whole browser: pages and workers). */
+async function phoneIn(
+  profile: string,
+  timeZone: string,
+): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
+  const context = watchContext(
+    await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      headless: true,
+      args: [...CHROMIUM_ARGS],
+      env: { ...process.env, TZ: timeZone },
+      viewport: { width: 390, height: 844 },
+    }),
+  );
+  await context.addInitScript((key) => {
+    try {
+      window.localStorage.setItem(key, 'b:1');
+    } catch {
+      // A new tab's blank page has no storage.
+    }
+  }, `${PREFERENCES_KEY_PREFIX}${GUIDE_SHOWN_KEY}`);
+  const page = context.pages()[0] ?? (await context.newPage());
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  return { context, page, logs };
+}
+
+/** The sleep tab's day as shown: the night's duration and its bed and rise times, or null for no night. */
+async function nightShown(page: Page): Promise<{ duration: string; times: string } | null> {
+  const sleep = page.locator('[data-page="SleepOverviewPage"]');
+  const actual = sleep.getByTestId('hero-actual');
+  await actual.or(sleep.getByTestId('sleep-hero-empty')).waitFor({ timeout: 30_000 });
+  if ((await actual.count()) === 0) return null;
+  const text = (await actual.textContent()) ?? '';
+  const times = /\d\d:\d\d - \d\d:\d\d/.exec(text)?.[0] ?? '';
+  return { duration: text.replace(times, '').replace(/^\D+/, ''), times };
+}
+
+async function openSleepTab(page: Page): Promise<void> {
+  await page.getByRole('navigation', { name: 'Main tabs' }).getByRole('button', { name: 'Sleep' }).click();
+  await page.locator('[data-page="SleepOverviewPage"]').waitFor({ timeout: 20_000 });
+}
+
+/** A clock text "HH:mm" moved by whole hours. */
+function shifted(clock: string, hours: number): string {
+  const [h = 0, m = 0] = clock.split(':').map(Number);
+  return `${String((h + hours + 24) % 24).padStart(2, '0')}:${String(m).padStart(2, '0')}`;
+}
+
+async function reportZonesAskedSince(at: number): Promise<string[]> {
+  const reply = await standinControl('/__control/requests?path=/v1/health/report-facts');
+  const { requests } = (await reply.json()) as { requests: { at: number; query: { timezone?: string } }[] };
+  return requests.filter((r) => r.at >= at).map((r) => r.query.timezone ?? '');
+}
+
+it("after a trip west, the ring's stored nights stay where they were slept, the night of the trip shows once, the week's report keeps its zone and the appointment's reminder its instant", async () => {
+  const seeded = (await control('seed', {
+    auth: { users: [person(PHONE, 'Traveller')] },
+    feature_flags: { flags: { feature_health_reports: true } },
+  })) as { results: { auth: { userIds: number[] } } };
+  const [userId = 0] = seeded.results.auth.userIds;
+  const home = afternoonOffset();
+  const from = zoneOf(home);
+  const to = zoneOf(home - TRIP_HOURS);
+  const profile = mkdtempSync(join(tmpdir(), 'ring-trip-'));
+  try {
+    // At home: the ring bound, its week read; the appointment of tomorrow afternoon, a day before it.
+    const before = await phoneIn(profile, from);
+    await signInFromLaunch(before.page, PHONE);
+    await bindAppRing(before.page);
+    await expect
+      .poll(() => before.logs.some((l) => /Backfill: completed/.test(l)), { timeout: 60_000 })
+      .toBe(true);
+    const startsAt = new Date(Date.now() + 30 * 3_600_000);
+    startsAt.setUTCMinutes(0, 0, 0);
+    await appointmentOnServer({
+      userId,
+      id: 'trip-dentist',
+      title: APPOINTMENT,
+      content: '',
+      startsAt: startsAt.toISOString(),
+      reminderMinutes: 60,
+      changedAt: Date.now(),
+    });
+    expect(await pullByHand(before.page)).toMatch(/done|idle/);
+    const remindAt = startsAt.getTime() - 3_600_000;
+    const reminder = async (page: Page) =>
+      (await scheduledNotifications(page)).find((n) => n.title === APPOINTMENT)?.atMs ?? null;
+    await expect.poll(() => reminder(before.page), { timeout: 20_000 }).toBe(remindAt);
+    await openSleepTab(before.page);
+    const lastNight = await nightShown(before.page);
+    expect(lastNight).not.toBeNull();
+    await shoot(before.page, 'ring_trip_home_night');
+    await expectRingSyncsEnded(before.logs);
+    await before.context.close();
+
+    // Eight hours west, the same phone: the ring links again and the app reads on.
+    const tripAt = Date.now();
+    const after = await phoneIn(profile, to);
+    await after.page.goto(appUrl('/'));
+    await after.page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+    await after.page.locator('[data-status="connected"]').first().waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => after.logs.some((l) => /Incremental sync complete|Backfill: (completed|all 7)/.test(l)), {
+        timeout: 60_000,
+      })
+      .toBe(true);
+    await expectRingSyncsEnded(after.logs);
+
+    // The night of the trip ended before the morning on the new clock: it shows once, on the day it ended by
+    // that clock, at its own hours there; the ring made up no other night after it.
+    await openSleepTab(after.page);
+    const sleep = after.page.locator('[data-page="SleepOverviewPage"]');
+    const today = await nightShown(after.page);
+    const label = await sleep.getByTestId('sleep-date-label').textContent();
+    await sleep.getByTestId('date-back').click();
+    await expect.poll(() => sleep.getByTestId('sleep-date-label').textContent()).not.toBe(label);
+    const yesterday = await nightShown(after.page);
+    const [bed = '', rise = ''] = (lastNight?.times ?? '').split(' - ');
+    const tripNight = {
+      duration: lastNight?.duration,
+      times: `${shifted(bed, -TRIP_HOURS)} - ${shifted(rise, -TRIP_HOURS)}`,
+    };
+    const shown = [today, yesterday].filter((n) => n?.duration === lastNight?.duration);
+    expect(shown).toEqual([tripNight]);
+    await shoot(after.page, 'ring_trip_night_of_the_trip');
+
+    // The week's report, begun at home, is still cut in the zone of home.
+    await after.page
+      .getByRole('navigation', { name: 'Main tabs' })
+      .getByRole('button', { name: 'Home' })
+      .click();
+    await after.page.getByTestId('report-home-card').waitFor({ timeout: 30_000 });
+    await expect.poll(() => reportZonesAskedSince(tripAt), { timeout: 20_000 }).toContain(from);
+
+    // The ring's clock went with the phone when it linked.
+    expect(after.logs.some((l) => l.includes(`ring clock set to the phone's zone ${to}`))).toBe(true);
+
+    // The appointment is reminded of at the same instant, now an earlier hour on the phone's clock.
+    await expect.poll(() => reminder(after.page), { timeout: 20_000 }).toBe(remindAt);
+    await after.context.close();
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
