@@ -6,6 +6,7 @@ import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { WearerData } from '../src/platform/ring/data/wearer_data';
 import { daytimeZone, newContext, sharedBrowser } from './support/browser';
+import { ask, llmToolMessages, openChat } from './support/llm';
 import { bindAppRing, control, openInApp, seedPeople, shoot } from './support/pages';
 import { person } from './support/people';
 import { signInFromLaunch } from './support/sign_in';
@@ -41,7 +42,7 @@ function wireOf(row: Record<string, unknown>): Wire {
 
 interface History {
   changes: Wire[];
-  nights: { id: string; startTime: Date; endTime: Date; totalMinutes: number }[];
+  nights: { id: string; startTime: Date; endTime: Date; totalMinutes: number; deepMinutes: number }[];
   noteTitles: string[];
 }
 
@@ -193,6 +194,24 @@ it('a new phone restores two months of the account from the server, and shows th
       .poll(() => cards.first().textContent(), { timeout: 20_000 })
       .toContain(history.noteTitles.at(-1));
     await shoot(page, 'cloud_restore_notes');
+
+    // The assistant asked about the last month reads the restored nights.
+    const chat = await openChat(page);
+    await control('seed', {
+      llm: {
+        rounds: [
+          { toolCalls: [{ name: 'health_data', arguments: { days: 30, category: 'sleep' } }] },
+          { text: '这是最近一个月的睡眠。' },
+        ],
+      },
+    });
+    await ask(page, '我最近一个月睡得怎么样？');
+    await page.getByRole('dialog').getByRole('button', { name: en.agree, exact: true }).click();
+    await chat.getByText('这是最近一个月的睡眠。').waitFor({ timeout: 60_000 });
+    const hours = Math.trunc(night.totalMinutes / 60);
+    expect((await llmToolMessages()).at(-1)).toContain(
+      `睡眠时长: ${hours}小时${night.totalMinutes % 60}分钟\n  - 深睡: ${night.deepMinutes}分钟`,
+    );
 
     // The ring's own days go to the server; nothing the server sent goes back to it.
     const seeded = new Set(history.changes.map((c) => `${c.entityType}/${c.entityId}`));
