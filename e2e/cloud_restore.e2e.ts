@@ -147,6 +147,22 @@ it('a new phone restores two months of the account from the server, and shows th
     await expect
       .poll(() => restoreEnd(logs), { timeout: 60_000 })
       .toContain(`pulled=${history.changes.length}, success=true`);
+    // Its progress, page by page: the base data, then the device data in pages of at most 500 changes.
+    const pages = logs.flatMap((l) => {
+      const m = /Pull progress: scope=(\S+)\((\w+)\), page pulled=(\d+), total=(\d+)/.exec(l);
+      return m ? [{ scope: m[2], pulled: Number(m[3]), total: Number(m[4]) }] : [];
+    });
+    expect(pages.map((p) => p.scope)).toEqual([
+      'global',
+      ...Array.from(
+        { length: Math.ceil((history.changes.length - history.noteTitles.length) / 500) },
+        () => 'device',
+      ),
+    ]);
+    expect(pages.every((p, i) => p.pulled <= 500 && p.total === (pages[i - 1]?.total ?? 0) + p.pulled)).toBe(
+      true,
+    );
+    expect(pages.at(-1)?.total).toBe(history.changes.length);
     await expect
       .poll(() => weekView.textContent(), { timeout: 20_000 })
       .toContain(en.sleepV2TrendRecordedDays(7, 7));
