@@ -52,9 +52,9 @@ class SimCharacteristic implements BleCharacteristic {
 const writable = { write: true, writeWithoutResponse: false, notify: false };
 const notifying = { write: false, writeWithoutResponse: false, notify: true };
 
-/** One ECG waveform sample (millivolt-like units) at `t` seconds: P, QRS and T waves at 72 beats a minute. */
-function ecgAt(t: number): number {
-  const beat = (t * 72) / 60;
+/** One ECG waveform sample (millivolt-like units) at `t` seconds: P, QRS and T waves at `bpm` beats a minute. */
+function ecgAt(t: number, bpm: number): number {
+  const beat = (t * bpm) / 60;
   const phase = beat - Math.floor(beat);
   const bump = (centre: number, width: number, height: number) =>
     height * Math.exp(-((phase - centre) ** 2) / (2 * width ** 2));
@@ -78,6 +78,8 @@ export class SimulatedQtrRing implements BleDevice {
   hardwareVersion = 'K1-B';
   batteryLevel = 86;
   chargingState = 0;
+  /** The wearer's heart rate: the pace of the streamed trace, reported in byte 7 of each ECG frame. */
+  heartRate = 72;
   /** When false the ring never answers version reads (a look-alike that is not this ring). */
   answersVersion = true;
   /** When false the ring offers no command service. */
@@ -95,7 +97,6 @@ export class SimulatedQtrRing implements BleDevice {
   private readonly commandWrite = new SimCharacteristic(COMMAND_WRITE, writable, (b) => this.onCommand(b));
   private readonly ecgWrite = new SimCharacteristic(ECG_WRITE, writable, (b) => this.onEcgCommand(b));
   private ecgTimer: ReturnType<typeof setInterval> | null = null;
-  private sequence = 0;
   private sampleIndex = 0;
 
   constructor(remoteId = 'SIM-QTR-0001', name = 'QTR715K1') {
@@ -180,15 +181,14 @@ export class SimulatedQtrRing implements BleDevice {
     this.ecgTimer = null;
   }
 
-  /** One ECG frame: marker, sequence, payload length and little-endian samples offset by 10000. */
+  /** One ECG frame: marker, heart rate, payload length and little-endian samples offset by 10000. */
   nextEcgFrame(): Uint8Array {
     const frame = new Uint8Array(15 + SAMPLES_PER_FRAME * 2);
     frame.set([0x0e, 0x02, 0x04]);
-    frame[7] = this.sequence;
+    frame[7] = this.heartRate;
     frame[14] = SAMPLES_PER_FRAME * 2;
-    this.sequence = (this.sequence + 1) & 0xff;
     for (let i = 0; i < SAMPLES_PER_FRAME; i++) {
-      const raw = Math.round(10000 + ecgAt(this.sampleIndex++ / SAMPLE_RATE_HZ) * 1000);
+      const raw = Math.round(10000 + ecgAt(this.sampleIndex++ / SAMPLE_RATE_HZ, this.heartRate) * 1000);
       frame[15 + 2 * i] = raw & 0xff;
       frame[16 + 2 * i] = (raw >> 8) & 0xff;
     }

@@ -106,6 +106,27 @@ describe('QtrEcgService', () => {
     expect(ring.isStreamingEcg).toBe(false);
     expect(ring.ecgWrites.map((w) => w[0])).toEqual([0xc2, 0xc3]);
   });
+
+  it('follows the heart rate the ring streams, keeps it after a stop and clears it at the next start', async () => {
+    await connect();
+    const ecg = new QtrEcgService(service);
+    const settle = async (step: Promise<void>) => {
+      await vi.advanceTimersByTimeAsync(500);
+      await step;
+    };
+    ring.heartRate = 64;
+    await settle(ecg.startCollection());
+    expect(ecg.heartRate).toBe(64);
+    ring.heartRate = 81;
+    await vi.advanceTimersByTimeAsync(500);
+    expect(ecg.heartRate).toBe(81);
+    await settle(ecg.stopCollection());
+    expect(ecg.heartRate).toBe(81);
+    const again = ecg.startCollection();
+    expect(ecg.heartRate).toBe(0);
+    await settle(again);
+    await settle(ecg.stopCollection());
+  });
 });
 
 describe('ECG ring notifiers', () => {

@@ -2,12 +2,19 @@ const MARKER = [0x0e, 0x02, 0x04] as const;
 const MAX_SAMPLES = 80;
 const SAMPLE_OFFSET = 10000;
 
-/** One ECG notification: its sequence number and up to 80 samples. */
+/**
+ * One ECG notification: its byte 7 and up to 80 samples. Byte 7 is kept as the frame's sequence (gaps are not
+ * looked for) and is the heart rate in bpm the ring reports with its samples, 0 while it has none.
+ */
 export class QtrEcgFrame {
   constructor(
     readonly sequence: number,
     readonly samples: readonly number[],
   ) {}
+
+  get heartRate(): number {
+    return this.sequence;
+  }
 
   static parse(bytes: Uint8Array | readonly number[]): QtrEcgFrame | null {
     if (bytes.length < 17) return null;

@@ -19,6 +19,8 @@ export class QtrEcgService extends StateNotifier<number> {
   frameCount = 0;
   isCollecting = false;
   lastSequence = 0;
+  /** The heart rate of the last frame in bpm; 0 until one arrives, kept after a stop. */
+  heartRate = 0;
   totalSamples = 0;
   startTimeMs: number | null = null;
   private ecgSub: Subscription | null = null;
@@ -41,6 +43,7 @@ export class QtrEcgService extends StateNotifier<number> {
     this.isCollecting = true;
     this.totalSamples = 0;
     this.lastSequence = 0;
+    this.heartRate = 0;
     this.writeIndex = 0;
     this.frameCount = 0;
     this.startTimeMs = this.now();
@@ -81,6 +84,7 @@ export class QtrEcgService extends StateNotifier<number> {
     const frame = QtrEcgFrame.parse(bytes);
     if (frame === null) return;
     this.lastSequence = frame.sequence;
+    this.heartRate = frame.heartRate;
     for (const sample of frame.samples) {
       this.buffer[this.writeIndex] = sample;
       this.writeIndex = (this.writeIndex + 1) % ECG_BUFFER_SIZE;

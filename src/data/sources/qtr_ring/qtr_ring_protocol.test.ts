@@ -46,6 +46,17 @@ describe('QtrEcgFrame', () => {
     expect(frame).toEqual({ sequence: 5, samples: [0] });
   });
 
+  // Byte 7 carries the heart rate the ring measured beside the samples.
+  it.each<[string, string, number, number[]]>([
+    ['72 bpm', '0E 02 04 00 00 00 00 48 00 00 00 00 00 00 04 10 27 E8 03', 72, [0, -9000]],
+    ['none yet', '0E 02 04 00 00 00 00 00 00 00 00 00 00 00 02 11 27', 0, [1]],
+    ['the top of the byte', '0E 02 04 00 00 00 00 FF 00 00 00 00 00 00 02 FF FF', 255, [55535]],
+  ])('reads the heart rate of a frame: %s', (_, frame, heartRate, samples) => {
+    const decoded = QtrEcgFrame.parse(bytes(frame));
+    expect(decoded?.heartRate).toBe(heartRate);
+    expect(decoded?.samples).toEqual(samples);
+  });
+
   it.each<[string, number[]]>([
     ['a payload length beyond the frame', bytes(valid.replace(/02 10 27$/, '03 10 27'))],
     ['a 16-byte frame', bytes(valid).slice(0, 16)],
