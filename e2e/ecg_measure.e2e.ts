@@ -51,10 +51,15 @@ it('leaves a spot measurement mid-way with the ring idle, then records an ECG un
     await sheet.waitFor({ state: 'detached' });
     await shoot(page, 'ecg_idle');
 
+    const toggleIcon = (name: string) =>
+      page.getByRole('button', { name }).locator('svg').first().getAttribute('data-icon');
+    expect(await toggleIcon(en.ecgStartMeasure)).toBe('heartMonitor');
     await page.getByRole('button', { name: en.ecgStartMeasure }).click();
     const recording = page.getByTestId('ecg-recording');
     await recording.waitFor({ timeout: 10_000 });
-    expect(await heartRate.textContent()).toBe('--bpm250 Hz');
+    expect(await toggleIcon(en.ecgStopMeasure)).toBe('stopCircle');
+    // The simulated wearer's heart rate arrives with the ECG frames.
+    await expect.poll(() => heartRate.textContent(), { timeout: 10_000 }).toBe('72bpm250 Hz');
     // Its bar: the title's heart monitor turns teal, and the dot beside "Collecting" keeps fading in and out.
     const monitor = page
       .getByRole('heading', { name: en.ecgMeasure })
@@ -75,8 +80,11 @@ it('leaves a spot measurement mid-way with the ring idle, then records an ECG un
     await page.getByTestId('ecg-count').waitFor({ timeout: 10_000 });
     await shoot(page, 'ecg_recording');
     await page.getByRole('button', { name: en.ecgStopMeasure }).click();
-    await page.getByTestId('ecg-result').waitFor({ timeout: 10_000 });
+    const result = page.getByTestId('ecg-result');
+    await result.waitFor({ timeout: 10_000 });
     expect(await heartRate.count()).toBe(0);
+    expect(await result.locator('b').last().textContent()).toBe('72 bpm');
+    await shoot(page, 'ecg_result');
   } finally {
     await context.close();
   }

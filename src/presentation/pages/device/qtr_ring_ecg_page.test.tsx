@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../core/store';
 import { BroadcastController } from '../../../core/utils/stream';
 import type { QtrBleService } from '../../../data/sources/qtr_ring/qtr_ble_service';
@@ -11,27 +11,44 @@ import { QtrRingEcgPage } from './qtr_ring_ecg_page';
 
 let store: AppStore;
 let written: number[];
+let ecgData: BroadcastController<Uint8Array>;
+let link: BroadcastController<QtrConnectionState>;
+let ble: { hasEcgService: boolean };
+
+/** One ECG notification of the ring: `count` flat samples and the heart rate in byte 7. */
+function ecgFrame(heartRate: number, count: number): Uint8Array {
+  const frame = new Uint8Array(15 + 2 * count);
+  frame.set([0x0e, 0x02, 0x04]);
+  frame[7] = heartRate;
+  frame[14] = 2 * count;
+  for (let i = 0; i < count; i++) frame.set([0x10, 0x27], 15 + 2 * i);
+  return frame;
+}
+
+const receive = (heartRate: number, count = 80) => act(() => ecgData.add(ecgFrame(heartRate, count)));
+const tap = (name: string) => act(async () => fireEvent.click(screen.getByRole('button', { name })));
+const heartRateText = () => screen.getByTestId('ecg-heart-rate').textContent;
 
 beforeEach(async () => {
   store = await createWidgetStore();
   written = [];
-  const ble = {
+  ecgData = new BroadcastController<Uint8Array>();
+  link = new BroadcastController<QtrConnectionState>();
+  ble = {
     hasEcgService: true,
-    ecgDataStream: new BroadcastController<Uint8Array>().stream,
+    ecgDataStream: ecgData.stream,
     writeEcgCommand: async (bytes: Uint8Array) => {
       written.push(bytes[0]!);
     },
-  } as unknown as QtrBleService;
-  store.set(qtrBleServiceProvider, ble);
-  store.set(
-    qtrConnectionStateProvider,
-    new StreamValue<QtrConnectionState>(new BroadcastController<QtrConnectionState>().stream),
-  );
+  } as { hasEcgService: boolean };
+  store.set(qtrBleServiceProvider, ble as unknown as QtrBleService);
+  store.set(qtrConnectionStateProvider, new StreamValue<QtrConnectionState>(link.stream));
 });
 
 afterEach(async () => {
   await closeModals(store);
   cleanup();
+  vi.useRealTimers();
 });
 
 const renderPage = () => renderPageAt(store, QtrRingEcgPage, '/labs/qtr-ring/ecg');
@@ -87,5 +104,69 @@ describe('QtrRingEcgPage', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Stop Measurement' })));
     expect(screen.queryByTestId('ecg-recording')).toBeNull();
     expect(monitor()?.style.color).toBe('');
+  });
+
+  // The ring reports the heart rate inside its ECG frames: live while recording, captured at the stop.
+  it("shows the ring's heart rate live and in the summary of a stopped recording", async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: 1_800_000_000_000 });
+    await renderPage();
+    await screen.findByRole('button', { name: 'Start ECG Measurement' });
+    await tap('Start ECG Measurement');
+    receive(0);
+    expect(heartRateText()).toBe('--bpm250 Hz');
+    for (let i = 0; i < 37; i++) receive(72);
+    receive(72, 35);
+    expect(heartRateText()).toBe('72bpm250 Hz');
+    const value = screen.getByText('72');
+    expect(value.style.color).toBe('#DC2626');
+    vi.setSystemTime(1_800_000_012_300);
+    await tap('Stop Measurement');
+    const tiles = [...screen.getByTestId('ecg-result').children].map((tile) => tile.textContent);
+    expect(tiles).toEqual(['Duration12.3s', 'Sampling points3075', 'Heart Rate72 bpm']);
+  });
+
+  it.each<[string, number, string, string]>([
+    ['a heart rate', 64, 'Heart Rate 64 bpm250 Hz', '#F44336'],
+    ['no heart rate yet', 0, 'Heart Rate --250 Hz', 'var(--color-outline)'],
+  ])('keeps %s on the idle card when the link drops mid-way', async (_, hr, text, colour) => {
+    await renderPage();
+    await screen.findByRole('button', { name: 'Start ECG Measurement' });
+    await tap('Start ECG Measurement');
+    receive(hr);
+    await act(async () => link.add('disconnected'));
+    await screen.findByRole('button', { name: 'Start ECG Measurement' });
+    expect(screen.queryByTestId('ecg-result')).toBeNull();
+    expect(heartRateText()).toBe(text);
+    const icon = screen.getByTestId('ecg-heart-rate').querySelector('svg[data-icon="heartFilled"]');
+    expect((icon as SVGElement).style.color).toBe(colour);
+  });
+
+  // The toggle leads with its icon; the guide and the summary are headed by theirs.
+  it('heads the guide and the summary with their icons and marks start and stop on the button', async () => {
+    await renderPage();
+    const button = await screen.findByRole('button', { name: 'Start ECG Measurement' });
+    const icon = (el: Element) => el.querySelector('svg')?.dataset.icon;
+    expect(icon(button)).toBe('heartMonitor');
+    const guide = screen.getByTestId('ecg-guide');
+    expect(icon(guide)).toBe('heartMonitor');
+    expect([...guide.querySelectorAll('li')].map((li) => li.textContent)).toEqual([
+      'Stay still, place your finger flat on the ring sensor',
+      'Measurement takes about 30 seconds, do not move your finger',
+      'Results are for reference only, not for medical diagnosis',
+    ]);
+    await tap('Start ECG Measurement');
+    expect(icon(screen.getByRole('button', { name: 'Stop Measurement' }))).toBe('stopCircle');
+    await tap('Stop Measurement');
+    const summary = screen.getByTestId('ecg-result').parentElement as HTMLElement;
+    expect(icon(summary)).toBe('checkCircle');
+    expect(within(summary).getByText('Measurement Complete').tagName).toBe('STRONG');
+  });
+
+  it('shows the warning box with its icon in place of the guide on a ring without ECG', async () => {
+    ble.hasEcgService = false;
+    await renderPage();
+    const box = await screen.findByTestId('ecg-guide');
+    expect(box.textContent).toBe('No ECG service found on this device, please confirm the ring supports ECG');
+    expect(box.querySelector('svg')?.dataset.icon).toBe('warning');
   });
 });

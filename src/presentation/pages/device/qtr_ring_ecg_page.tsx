@@ -1,12 +1,12 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { useAtomValue } from '../../../core/store_hooks';
 import { QtrEcgService } from '../../../data/sources/qtr_ring/qtr_ecg_service';
 import { useL10n } from '../../../l10n/use_l10n';
 import { qtrBleServiceProvider, qtrConnectionStateProvider } from '../../providers/ecg_providers';
 import { AsyncValue } from '../../providers/ring_stream_value';
 import { MetricInfoIcon } from '../../widgets/common/metric_info_icon';
+import { ECG_GLYPHS } from '../../widgets/icons/ecg_glyphs';
 import { Icon } from '../../widgets/icons/glyph';
-import { HOME_GLYPHS } from '../../widgets/icons/home_glyphs';
 import { PERIOD_GLYPHS } from '../../widgets/icons/period_glyphs';
 import { QtrEcgWaveform } from '../../widgets/qtr_ring/qtr_ecg_waveform';
 import { MessageService } from '../../widgets/toast/message_service';
@@ -15,12 +15,14 @@ import styles from './device_pages.module.css';
 import { ecgElapsedText, ecgRemainingSeconds } from './ecg_values';
 
 const TEAL = '#00897B';
-const STOP_RED = '#DC2626';
+/** The stop button and a known live heart rate. */
+const RED = '#DC2626';
 const MAX_MS = 30_000;
 
 interface Captured {
   count: number;
   durationMs: number;
+  hr: number;
 }
 
 /** The ring's sampling rate beside the heart rate, with the sheet that explains it. */
@@ -39,32 +41,109 @@ function SamplingRate() {
   );
 }
 
-/**
- * The heart-rate card over the trace: large while recording, a labelled line otherwise. The ring's ECG frames
- * carry samples only, so no heart rate is known and the value reads "--".
- */
-function EcgHeartRate({ recording }: { recording: boolean }) {
-  const l10n = useL10n();
-  const none = 'var(--color-outline)';
-  // The missing value is drawn in the secondary text colour, which reads on the card in either theme.
-  const noValue = 'var(--color-on-surface-variant)';
+const IDLE_RED = '#F44336';
+const NO_RATE = 'var(--color-outline)';
+// A missing value is drawn in the secondary text colour, which reads on the card in either theme.
+const NO_VALUE = 'var(--color-on-surface-variant)';
+
+/** A heart-rate card: the filled heart in `colour`, the value, and the sampling rate on the right. */
+function HeartRateFrame({ colour, children }: { colour: string; children: ReactNode }) {
   return (
     <Card className={styles.cardPadded}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }} data-testid="ecg-heart-rate">
-        <Icon set={HOME_GLYPHS} name="heart" size={22} color={none} />
-        {recording ? (
-          <span style={{ display: 'inline-flex', alignItems: 'baseline', gap: 4, flex: 1 }}>
-            <span style={{ fontSize: 28, fontWeight: 800, color: noValue }}>--</span>
-            <span className={styles.muted} style={{ fontSize: 12 }}>
-              bpm
-            </span>
-          </span>
-        ) : (
-          <span style={{ flex: 1 }}>
-            {l10n.ecgIdleHeartRate} <b style={{ color: noValue }}>--</b>
-          </span>
-        )}
+      <div className={styles.ecgRateRow} data-testid="ecg-heart-rate">
+        <Icon set={ECG_GLYPHS} name="heartFilled" size={22} color={colour} />
+        {children}
         <SamplingRate />
+      </div>
+    </Card>
+  );
+}
+
+/** The large heart rate over the live trace: red once the ring reports one, "--" before. */
+function HeartRateCard({ hr }: { hr: number }) {
+  const known = hr >= 1;
+  return (
+    <HeartRateFrame colour={known ? RED : NO_RATE}>
+      <span className={styles.ecgRateValue}>
+        <span style={{ fontSize: 28, fontWeight: 800, color: known ? RED : NO_VALUE }}>
+          {known ? hr : '--'}
+        </span>
+        <span className={styles.muted} style={{ fontSize: 12 }}>
+          bpm
+        </span>
+      </span>
+    </HeartRateFrame>
+  );
+}
+
+/** The labelled heart rate of the idle page: the last recording's, "--" before the first. */
+function IdleHeartRate({ hr }: { hr: number }) {
+  const l10n = useL10n();
+  const known = hr >= 1;
+  return (
+    <HeartRateFrame colour={known ? IDLE_RED : NO_RATE}>
+      <span style={{ flex: 1 }}>
+        {l10n.ecgIdleHeartRate}{' '}
+        <b style={{ color: known ? IDLE_RED : NO_VALUE }}>{known ? `${hr} bpm` : '--'}</b>
+      </span>
+    </HeartRateFrame>
+  );
+}
+
+/** A card's heading: its icon in a teal-tinted circle, then the bold title. */
+function BadgeHeader({ icon, title }: { icon: 'heartMonitor' | 'checkCircle'; title: string }) {
+  return (
+    <div className={styles.ecgHeader}>
+      <span className={styles.ecgBadge}>
+        <Icon set={PERIOD_GLYPHS} name={icon} size={18} color={TEAL} />
+      </span>
+      <strong>{title}</strong>
+    </div>
+  );
+}
+
+/** How to hold the ring, headed by the heart monitor; a warning box instead when the ring has no ECG. */
+function GuideCard({ hasEcgService }: { hasEcgService: boolean }) {
+  const l10n = useL10n();
+  if (!hasEcgService) {
+    return (
+      <div className={styles.ecgNoService} data-testid="ecg-guide">
+        <Icon set={PERIOD_GLYPHS} name="warning" size={20} color="var(--color-error)" />
+        <span>{l10n.ecgNoServiceWarning}</span>
+      </div>
+    );
+  }
+  return (
+    <section className={styles.ecgGuide} data-testid="ecg-guide">
+      <BadgeHeader icon="heartMonitor" title={l10n.ecgMeasureGuideTitle} />
+      <ul className={styles.ecgBullets}>
+        {[l10n.ecgMeasureGuide1, l10n.ecgMeasureGuide2, l10n.ecgMeasureGuide3].map((line) => (
+          <li key={line}>{line}</li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+function StatTile({ label, value }: { label: string; value: string }) {
+  return (
+    <span className={styles.ecgStat}>
+      <span className={styles.muted}>{label}</span>
+      <b>{value}</b>
+    </span>
+  );
+}
+
+/** What the stopped recording gave: its length, its samples and the heart rate at the stop. */
+function ResultSummary({ count, durationMs, hr }: Captured) {
+  const l10n = useL10n();
+  return (
+    <Card className={styles.cardPadded}>
+      <BadgeHeader icon="checkCircle" title={l10n.ecgMeasureComplete} />
+      <div className={styles.ecgStats} data-testid="ecg-result">
+        <StatTile label={l10n.ecgDuration} value={`${(durationMs / 1000).toFixed(1)}s`} />
+        <StatTile label={l10n.samplingPoints} value={count < 1 ? '—' : String(count)} />
+        <StatTile label={l10n.hrLabel} value={hr < 1 ? '—' : `${hr} bpm`} />
       </div>
     </Card>
   );
@@ -113,7 +192,7 @@ export function QtrRingEcgPage() {
   const recording = service.isCollecting;
   const toggle = async () => {
     if (recording) {
-      const captured = { count: service.totalSamples, durationMs: service.elapsedMs };
+      const captured = { count: service.totalSamples, durationMs: service.elapsedMs, hr: service.heartRate };
       await service.stopCollection();
       if (mounted()) setResult(captured);
       return;
@@ -164,58 +243,30 @@ export function QtrRingEcgPage() {
           )}
           <button
             type="button"
+            className={styles.ecgToggle}
             onClick={() => void toggle()}
-            style={{
-              height: 50,
-              border: 'none',
-              borderRadius: 12,
-              background: recording ? STOP_RED : TEAL,
-              color: '#fff',
-              fontSize: 16,
-              fontWeight: 600,
-            }}
+            style={{ background: recording ? RED : TEAL }}
           >
+            {recording ? (
+              <Icon set={ECG_GLYPHS} name="stopCircle" size={22} />
+            ) : (
+              <Icon set={PERIOD_GLYPHS} name="heartMonitor" size={22} />
+            )}
             {recording ? l10n.ecgStopMeasure : l10n.ecgStartMeasure}
           </button>
         </div>
       }
     >
       {result && !recording ? (
-        <Card className={styles.cardPadded}>
-          <strong>{l10n.ecgMeasureComplete}</strong>
-          <div style={{ display: 'flex', gap: 8, marginTop: 8 }} data-testid="ecg-result">
-            <span style={{ flex: 1 }}>
-              {l10n.ecgDuration}
-              <br />
-              <b>{(result.durationMs / 1000).toFixed(1)}s</b>
-            </span>
-            <span style={{ flex: 1 }}>
-              {l10n.samplingPoints}
-              <br />
-              <b>{result.count < 1 ? '—' : result.count}</b>
-            </span>
-            <span style={{ flex: 1 }}>
-              {l10n.hrLabel}
-              <br />
-              <b>—</b>
-            </span>
-          </div>
-        </Card>
-      ) : !recording ? (
-        <Card className={styles.cardPadded}>
-          {ble.hasEcgService ? (
-            <>
-              <strong style={{ color: TEAL }}>{l10n.ecgMeasureGuideTitle}</strong>
-              <p className={styles.muted}>• {l10n.ecgMeasureGuide1}</p>
-              <p className={styles.muted}>• {l10n.ecgMeasureGuide2}</p>
-              <p className={styles.muted}>• {l10n.ecgMeasureGuide3}</p>
-            </>
-          ) : (
-            <p style={{ color: 'var(--color-error)', margin: 0 }}>{l10n.ecgNoServiceWarning}</p>
-          )}
-        </Card>
-      ) : null}
-      {result && !recording ? null : <EcgHeartRate recording={recording} />}
+        <ResultSummary {...result} />
+      ) : recording ? (
+        <HeartRateCard hr={service.heartRate} />
+      ) : (
+        <>
+          <GuideCard hasEcgService={ble.hasEcgService} />
+          <IdleHeartRate hr={service.heartRate} />
+        </>
+      )}
       <div style={{ flex: 1, minHeight: 220, borderRadius: 16, overflow: 'hidden' }}>{waveform}</div>
     </DevicePage>
   );

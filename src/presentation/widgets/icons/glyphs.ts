@@ -1,6 +1,7 @@
 import { ASSISTANT_GLYPHS } from './assistant_glyphs';
 import { COMMON_GLYPHS } from './common_glyphs';
 import { DEVICE_GLYPHS } from './device_glyphs';
+import { ECG_GLYPHS } from './ecg_glyphs';
 import { FEEDBACK_GLYPHS } from './feedback_glyphs';
 import { FINDER_GLYPHS } from './finder_glyphs';
 import type { GlyphTable } from './glyph_spec';
@@ -26,6 +27,7 @@ export const GLYPHS = {
   feedback: FEEDBACK_GLYPHS,
   device: DEVICE_GLYPHS,
   assistant: ASSISTANT_GLYPHS,
+  ecg: ECG_GLYPHS,
 } satisfies Record<string, GlyphTable>;
 
 export type GlyphSet = keyof typeof GLYPHS;

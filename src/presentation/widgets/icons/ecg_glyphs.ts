@@ -1,0 +1,18 @@
+import type { GlyphTable } from './glyph_spec';
+
+/** The ECG recording page's own pictograms. */
+export const ECG_GLYPHS = {
+  stopCircle: {
+    paint: 'stroke',
+    shapes: [
+      { cx: 12, cy: 12, r: 9 },
+      { x: 9, y: 9, width: 6, height: 6, rx: 1, fill: 'currentColor' },
+    ],
+  },
+  heartFilled: {
+    paint: 'fill',
+    shapes: [
+      'M12 20.5s-7.8-4.7-7.8-10.6A4.4 4.4 0 0 1 12 7.1a4.4 4.4 0 0 1 7.8 2.8c0 5.9-7.8 10.6-7.8 10.6z',
+    ],
+  },
+} satisfies GlyphTable;
