@@ -5,7 +5,7 @@ import { addCalendarDays, localMidnight, weekRange } from '../src/domain/sleep/s
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { WearerData } from '../src/platform/ring/data/wearer_data';
-import { daytimeZone, newContext, sharedBrowser } from './support/browser';
+import { appUrl, daytimeZone, newContext, sharedBrowser } from './support/browser';
 import { ask, llmToolMessages, openChat } from './support/llm';
 import { bindAppRing, control, openInApp, seedPeople, shoot } from './support/pages';
 import { person } from './support/people';
@@ -20,6 +20,7 @@ process.env.TZ = ZONE;
 const browser = sharedBrowser({ timeZone: ZONE });
 
 const PHONE = '13700005701';
+const PHONE_CUT = '13700005702';
 /** The days the old phone uploaded: from this many days back to the first day the bound ring still holds. */
 const OLDEST = 63;
 const NEWEST = 7;
@@ -108,6 +109,17 @@ function linesOf(page: Page): string[] {
 }
 
 const restoreEnd = (logs: readonly string[]) => logs.find((l) => l.includes('server pull done:')) ?? '';
+/** The changes a restore of the sign-in or of the main tab pulled, once it has ended well. */
+const restoredCount = (logs: readonly string[]) => {
+  const line = logs.find((l) => /(server pull done|Server pull completed): pulled=\d+, success=true/.test(l));
+  return line === undefined ? null : Number(/pulled=(\d+)/.exec(line)?.[1]);
+};
+/** The pages a pull brought: each one's scope, its changes and the running total. */
+const pulledSoFar = (logs: readonly string[]) =>
+  logs.flatMap((l) => {
+    const m = /Pull progress: scope=\S+\((\w+)\), page pulled=(\d+), total=(\d+)/.exec(l);
+    return m ? [{ scope: m[1], pulled: Number(m[2]), total: Number(m[3]) }] : [];
+  });
 const twoDigits = (n: number) => String(n).padStart(2, '0');
 const monthDay = (d: Date) => `${twoDigits(d.getMonth() + 1)}/${twoDigits(d.getDate())}`;
 const clock = (d: Date) => `${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}`;
@@ -148,10 +160,7 @@ it('a new phone restores two months of the account from the server, and shows th
       .poll(() => restoreEnd(logs), { timeout: 60_000 })
       .toContain(`pulled=${history.changes.length}, success=true`);
     // Its progress, page by page: the base data, then the device data in pages of at most 500 changes.
-    const pages = logs.flatMap((l) => {
-      const m = /Pull progress: scope=(\S+)\((\w+)\), page pulled=(\d+), total=(\d+)/.exec(l);
-      return m ? [{ scope: m[2], pulled: Number(m[3]), total: Number(m[4]) }] : [];
-    });
+    const pages = pulledSoFar(logs);
     expect(pages.map((p) => p.scope)).toEqual([
       'global',
       ...Array.from(
@@ -245,6 +254,40 @@ it('a new phone restores two months of the account from the server, and shows th
       })
       .toBeGreaterThan(0);
     expect((await pushed()).filter((id) => seeded.has(id))).toEqual([]);
+  } finally {
+    await context.close();
+  }
+}, 120_000);
+
+it('a restore cut off by closing the app goes on at the next start, to its end', async () => {
+  const [userId] = (await seedPeople(person(PHONE_CUT, 'Huilan'))) as [number];
+  const history = serverHistory(userId);
+  for (let i = 0; i < history.changes.length; i += 2000) {
+    await control('seed', { sync: { changes: history.changes.slice(i, i + 2000) } });
+  }
+  await control('seed', { sync: { delayScope: { scopeType: 'device', ms: 7_000, times: 2 } } });
+  const context = await newContext(browser());
+  try {
+    const page = await context.newPage();
+    const logs = linesOf(page);
+    await signInFromLaunch(page, PHONE_CUT);
+    // The first page of the device data has landed, its cursor stored; the app closes while the next comes.
+    await expect
+      .poll(() => pulledSoFar(logs).some((p) => p.scope === 'device'), { timeout: 30_000 })
+      .toBe(true);
+    expect(restoredCount(logs)).toBeNull();
+    const landed = pulledSoFar(logs).at(-1)?.total ?? 0;
+    await page.close();
+
+    const again = await context.newPage();
+    const next = linesOf(again);
+    await again.goto(appUrl('/home'));
+    // The next start pulls what the cut-off restore had not: everything the server holds is here once.
+    await expect.poll(() => restoredCount(next), { timeout: 60_000 }).toBe(history.changes.length - landed);
+    const notes = await showTab(again, en.tabNotes, 'NotesTabPage');
+    await expect
+      .poll(() => notes.getByTestId('note-card').count(), { timeout: 20_000 })
+      .toBeGreaterThanOrEqual(Math.min(history.noteTitles.length, 5));
   } finally {
     await context.close();
   }

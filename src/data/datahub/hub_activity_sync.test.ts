@@ -17,7 +17,12 @@ const NOW = new Date(2025, 2, 10, 12, 0, 0);
 const DAY = new Date(2025, 2, 10);
 
 function setup(
-  options: { session?: boolean; sync?: HubSyncManager['sync']; hook?: () => Promise<void> } = {},
+  options: {
+    session?: boolean;
+    sync?: HubSyncManager['sync'];
+    pullAll?: HubSyncManager['pullAll'];
+    hook?: () => Promise<void>;
+  } = {},
 ) {
   const { db } = createTestDatabase();
   const database = db as unknown as AppDatabaseApi;
@@ -27,7 +32,10 @@ function setup(
   const scores: Date[] = [];
   const hub = new HealthDataHub({
     database: () => database,
-    syncManager: () => ({ sync, pullAll: async () => new SyncResult({ success: true }) }),
+    syncManager: () => ({
+      sync,
+      pullAll: options.pullAll ?? (async () => new SyncResult({ success: true })),
+    }),
     sessionCheck: () => options.session ?? true,
     postPushHook: hook,
     pullDays: () => pullDays,
@@ -233,5 +241,32 @@ describe('HealthDataHub sync orchestration', () => {
       await database.syncDao.updateCursor(type, id, cursor);
     }
     expect(await hub.hasSyncRecord()).toBe(expected);
+  });
+
+  it('counts a first pull cut off after its first pages as no record, until a pull ends well', async () => {
+    const outcomes = [
+      () => Promise.reject(new Error('connection lost')),
+      async () => new SyncResult({ success: false, errors: ['page timed out'] }),
+      async () => new SyncResult({ success: true }),
+      () => Promise.reject(new Error('offline')),
+    ];
+    let cursor = 0;
+    const { hub, database } = setup({
+      pullAll: async () => {
+        // Each page stores its cursor as it lands, whatever happens to the pages after it.
+        cursor += 500;
+        await database.syncDao.updateCursor('device', 'user', cursor);
+        return outcomes.shift()!();
+      },
+    });
+    await expect(hub.pullFromServer()).rejects.toThrow('connection lost');
+    expect(await hub.hasSyncRecord()).toBe(false);
+    expect((await hub.pullFromServer()).success).toBe(false);
+    expect(await hub.hasSyncRecord()).toBe(false);
+    expect((await hub.pullFromServer()).success).toBe(true);
+    expect(await hub.hasSyncRecord()).toBe(true);
+    // Pulls after the restore leave the record as it is, also when one fails.
+    await expect(hub.pullFromServer()).rejects.toThrow('offline');
+    expect(await hub.hasSyncRecord()).toBe(true);
   });
 });

@@ -26,7 +26,7 @@ export interface HubSyncDeps {
   readonly postPushHook: () => Promise<void>;
   readonly pullDays: () => PullDaySyncStore;
   readonly computeDailyScore: (date: Date) => Promise<void>;
-  readonly syncDao: () => Pick<SyncDao, 'getCursor'>;
+  readonly syncDao: () => Pick<SyncDao, 'getCursor' | 'updateCursor'>;
   readonly now: () => Date;
 }
 
@@ -38,6 +38,10 @@ export interface PullRefreshReport {
   readonly scoreFailed: boolean;
   readonly pushFailed: boolean;
 }
+
+/** Kept beside the sync cursors (as the PPI upload markers are): 1 while the first pull has not ended well. */
+const RESTORE_MARK = { scopeType: 'restore', scopeId: 'first_pull' } as const;
+const RESTORE_UNFINISHED = 1;
 
 function log(): typeof HNLog {
   return HNLog;
@@ -437,7 +441,14 @@ export class HubSyncOrchestrator {
       reportable: true,
     });
     try {
+      // The first pull of this installation is marked until it ends well: its pages store their cursors
+      // as they land, and a restore cut off by a close, a time-out or the network would otherwise look done.
+      const restoring = !(await this.hasSyncRecord());
+      const dao = this.deps.syncDao();
+      if (restoring) await dao.updateCursor(RESTORE_MARK.scopeType, RESTORE_MARK.scopeId, RESTORE_UNFINISHED);
       const result = await this.deps.syncManager().pullAll(onProgress ?? null);
+      if (restoring && result.success)
+        await dao.updateCursor(RESTORE_MARK.scopeType, RESTORE_MARK.scopeId, 0);
       log().info(
         LogType.sync,
         LogSubType.syncPullDone,
@@ -458,8 +469,12 @@ export class HubSyncOrchestrator {
     }
   }
 
+  /** Whether the server's data was pulled here before, to its end: a first pull that did not end counts as none. */
   async hasSyncRecord(): Promise<boolean> {
     const dao = this.deps.syncDao();
+    if ((await dao.getCursor(RESTORE_MARK.scopeType, RESTORE_MARK.scopeId))?.cursor === RESTORE_UNFINISHED) {
+      return false;
+    }
     const global = await dao.getCursor('global', 'global');
     if (global && global.cursor != null) return true;
     const device = await dao.getCursor('device', 'user');
