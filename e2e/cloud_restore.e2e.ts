@@ -101,6 +101,20 @@ function serverHistory(userId: number): History {
   return { changes, nights, noteTitles };
 }
 
+/**
+ * A new account whose history is on the server. Its device data is slow to come (each of its first two pages
+ * within the app's time-out), so that the restore is still running once the ring is bound and a page opened.
+ */
+async function historyOnServer(phone: string, name: string): Promise<History> {
+  const [userId] = (await seedPeople(person(phone, name))) as [number];
+  const history = serverHistory(userId);
+  for (let i = 0; i < history.changes.length; i += 2000) {
+    await control('seed', { sync: { changes: history.changes.slice(i, i + 2000) } });
+  }
+  await control('seed', { sync: { delayScope: { scopeType: 'device', ms: 7_000, times: 2 } } });
+  return history;
+}
+
 /** The console lines of the page from its start. */
 function linesOf(page: Page): string[] {
   const lines: string[] = [];
@@ -125,14 +139,7 @@ const monthDay = (d: Date) => `${twoDigits(d.getMonth() + 1)}/${twoDigits(d.getD
 const clock = (d: Date) => `${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}`;
 
 it('a new phone restores two months of the account from the server, and shows them once there', async () => {
-  const [userId] = (await seedPeople(person(PHONE, 'Huimin'))) as [number];
-  const history = serverHistory(userId);
-  for (let i = 0; i < history.changes.length; i += 2000) {
-    await control('seed', { sync: { changes: history.changes.slice(i, i + 2000) } });
-  }
-  // The device data is slow to come (each of its first two pages within the app's time-out), so that the
-  // restore is still running once the ring is bound and a page is opened.
-  await control('seed', { sync: { delayScope: { scopeType: 'device', ms: 7_000, times: 2 } } });
+  const history = await historyOnServer(PHONE, 'Huimin');
   // The week two weeks back holds only days of the server's history.
   const week = weekRange(addCalendarDays(new Date(), -14));
   const weekEnd = addCalendarDays(week.end, 1);
@@ -260,12 +267,7 @@ it('a new phone restores two months of the account from the server, and shows th
 }, 120_000);
 
 it('a restore cut off by closing the app goes on at the next start, to its end', async () => {
-  const [userId] = (await seedPeople(person(PHONE_CUT, 'Huilan'))) as [number];
-  const history = serverHistory(userId);
-  for (let i = 0; i < history.changes.length; i += 2000) {
-    await control('seed', { sync: { changes: history.changes.slice(i, i + 2000) } });
-  }
-  await control('seed', { sync: { delayScope: { scopeType: 'device', ms: 7_000, times: 2 } } });
+  const history = await historyOnServer(PHONE_CUT, 'Huilan');
   const context = await newContext(browser());
   try {
     const page = await context.newPage();

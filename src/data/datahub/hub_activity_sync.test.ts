@@ -251,11 +251,14 @@ describe('HealthDataHub sync orchestration', () => {
       () => Promise.reject(new Error('offline')),
     ];
     let cursor = 0;
+    const whilePulling: boolean[] = [];
     const { hub, database } = setup({
       pullAll: async () => {
         // Each page stores its cursor as it lands, whatever happens to the pages after it.
         cursor += 500;
         await database.syncDao.updateCursor('device', 'user', cursor);
+        // Asked meanwhile (the main tab as it opens), the record is there: the pull under way brings it.
+        whilePulling.push(await hub.hasSyncRecord());
         return outcomes.shift()!();
       },
     });
@@ -268,5 +271,6 @@ describe('HealthDataHub sync orchestration', () => {
     // Pulls after the restore leave the record as it is, also when one fails.
     await expect(hub.pullFromServer()).rejects.toThrow('offline');
     expect(await hub.hasSyncRecord()).toBe(true);
+    expect(whilePulling).toEqual([true, true, true, true]);
   });
 });

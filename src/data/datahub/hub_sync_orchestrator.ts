@@ -57,6 +57,9 @@ function localMidnight(date: Date): Date {
 
 /** Source syncs, the push-only backend sync, pull-to-refresh and the manual pull, in their fixed order. */
 export class HubSyncOrchestrator {
+  /** Pulls from the server running now, on this page. */
+  private pullsUnderWay = 0;
+
   constructor(private readonly deps: HubSyncDeps) {}
 
   async syncAllSources(
@@ -440,10 +443,11 @@ export class HubSyncOrchestrator {
       tag: TAG,
       reportable: true,
     });
+    this.pullsUnderWay += 1;
     try {
       // The first pull of this installation is marked until it ends well: its pages store their cursors
       // as they land, and a restore cut off by a close, a time-out or the network would otherwise look done.
-      const restoring = !(await this.hasSyncRecord());
+      const restoring = (await this.restoreUnfinished()) || !(await this.hasCursor());
       const dao = this.deps.syncDao();
       if (restoring) await dao.updateCursor(RESTORE_MARK.scopeType, RESTORE_MARK.scopeId, RESTORE_UNFINISHED);
       const result = await this.deps.syncManager().pullAll(onProgress ?? null);
@@ -466,15 +470,27 @@ export class HubSyncOrchestrator {
         reportable: true,
       });
       throw error;
+    } finally {
+      this.pullsUnderWay -= 1;
     }
   }
 
-  /** Whether the server's data was pulled here before, to its end: a first pull that did not end counts as none. */
+  /**
+   * Whether the server's data was pulled here before: a first pull cut off before its end counts as none,
+   * unless a pull under way here is bringing the rest.
+   */
   async hasSyncRecord(): Promise<boolean> {
+    if (await this.restoreUnfinished()) return this.pullsUnderWay > 0;
+    return this.hasCursor();
+  }
+
+  private async restoreUnfinished(): Promise<boolean> {
+    const mark = await this.deps.syncDao().getCursor(RESTORE_MARK.scopeType, RESTORE_MARK.scopeId);
+    return mark?.cursor === RESTORE_UNFINISHED;
+  }
+
+  private async hasCursor(): Promise<boolean> {
     const dao = this.deps.syncDao();
-    if ((await dao.getCursor(RESTORE_MARK.scopeType, RESTORE_MARK.scopeId))?.cursor === RESTORE_UNFINISHED) {
-      return false;
-    }
     const global = await dao.getCursor('global', 'global');
     if (global && global.cursor != null) return true;
     const device = await dao.getCursor('device', 'user');
