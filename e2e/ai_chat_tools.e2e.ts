@@ -88,6 +88,45 @@ it('a measurement, a vibration and a refused profile change asked in the chat sh
     await block.getByRole('button').click();
     await result.waitFor({ state: 'detached' });
 
+    // A report the model is still writing out (the stream stalls half-way through its arguments) shows the
+    // report's icon and a bar as far as the arguments have come, the line giving their size; stopped, it goes.
+    const sections = ['心率', '血氧', '睡眠', '压力', '体温', '运动'].map((heading) => ({
+      heading,
+      level: 'info',
+      content: `${heading}整体平稳，波动在正常范围内，请继续保持规律作息和适量运动。`.repeat(10),
+    }));
+    await control('seed', {
+      llm: {
+        rounds: [
+          {
+            toolCalls: [
+              { name: 'report', arguments: { title: '7天健康报告', summary: '整体平稳', sections } },
+            ],
+            fault: 'hold',
+            chunkSize: 4096,
+          },
+        ],
+      },
+    });
+    await chat.getByTestId('chat-send').waitFor();
+    await ask(page, '给我做个周报');
+    const writing = chat.getByTestId('chat-tool-progress');
+    await writing.locator('svg[data-icon="analytics"]').waitFor({ timeout: 20_000 });
+    // Held half-way: the bar rests about a third along (the arguments run near 2000 of the report's 3000),
+    // and at every moment it says what the line says.
+    const shown = () =>
+      writing.evaluate((bubble) => ({
+        percent: Number(bubble.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow')),
+        kilo: Number(/\((\d+\.\d)K\)$/.exec(bubble.textContent ?? '')?.[1]),
+      }));
+    await expect.poll(async () => (await shown()).percent, { timeout: 20_000 }).toBeGreaterThanOrEqual(20);
+    const { percent, kilo } = await shown();
+    expect(percent).toBeLessThan(60);
+    expect(Math.abs(percent - (kilo * 1024 * 100) / 3000)).toBeLessThan(3);
+    await shoot(page, 'ai_chat_tools_writing');
+    await chat.getByTestId('chat-stop').click();
+    await writing.waitFor({ state: 'detached', timeout: 10_000 });
+
     // A vibration asked in the chat buzzes the ring and is listed in the notification centre.
     await control('seed', {
       llm: {

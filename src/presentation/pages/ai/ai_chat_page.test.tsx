@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
@@ -189,6 +189,32 @@ describe('AiChatPage', () => {
     gates[1]?.resolve();
     await screen.findByText(/第三段/);
     await waitFor(() => expect(list.scrollTop).toBe(end));
+  });
+
+  it('shows a tool call the model is writing as a bubble with its bar, and the plain wait once the tool runs', async () => {
+    let run = () => {};
+    const running = new Promise<void>((resolve) => {
+      run = resolve;
+    });
+    store.set(agentLoopProvider, {
+      run: async (_session: AiSession, _text: string, cb: AgentCallbacks) => {
+        cb.onThinking();
+        cb.onToolCallDelta('report', 1500);
+        await running;
+        cb.onToolStart('report', {});
+        await new Promise<void>(() => {});
+      },
+    } as unknown as AgentLoop);
+    renderInApp(store, <AiChatPage showBackButton={false} />);
+    store.set(voiceInputProvider, '写个周报');
+    const bubble = await screen.findByTestId('chat-tool-progress');
+    expect(within(bubble).getByText(/\(1\.5K\)$/)).toBeTruthy();
+    expect(within(bubble).getByRole('progressbar').getAttribute('aria-valuenow')).toBe('50');
+    expect(bubble.querySelector('svg[data-icon="analytics"]')).not.toBeNull();
+    expect(screen.queryByTestId('chat-waiting')).toBeNull();
+    run();
+    await screen.findByTestId('chat-waiting');
+    expect(screen.queryByTestId('chat-tool-progress')).toBeNull();
   });
 
   it('draws a reopened chat of 500 messages only around its newest ones', async () => {

@@ -58,6 +58,7 @@ import { useReaderScroll } from './chat/reader_scroll';
 import { entriesFromSession } from './chat/session_entries';
 import { shortError } from './chat/session_load';
 import { aiTabSessionProvider } from './chat/tab_session';
+import { ToolCallProgress } from './chat/tool_block';
 
 export interface AiChatPageProps {
   readonly noteContext?: string;
@@ -468,6 +469,9 @@ function AiChatBody({ showBackButton, noteContext }: AiChatPageProps) {
   }, [entries, state.statusLabel]);
 
   const running = state.isSending && !state.awaitingConfirm;
+  // A tool call being written out keeps the wait in view in voice mode too, where nothing is sending.
+  const waiting =
+    (state.isSending || state.toolCall !== null) && !state.awaitingConfirm && !controller.isStreaming;
   const replies = entries.filter((e) => e.kind === 'assistant' || e.kind === 'streaming').length;
   const showList = entries.length > 0 || state.isSending || focused || voiceOn;
   const hint = recording
@@ -551,7 +555,9 @@ function AiChatBody({ showBackButton, noteContext }: AiChatPageProps) {
               )}
               footer={
                 <div className={styles.listFooter}>
-                  {state.isSending && !state.awaitingConfirm && !controller.isStreaming ? (
+                  {!waiting ? null : state.toolCall !== null ? (
+                    <ToolCallProgress call={state.toolCall} label={state.statusLabel ?? l10n.thinking} />
+                  ) : (
                     <div className={styles.waiting} data-testid="chat-waiting">
                       <span className={styles.dots} aria-hidden>
                         <i />
@@ -560,7 +566,7 @@ function AiChatBody({ showBackButton, noteContext }: AiChatPageProps) {
                       </span>
                       {state.statusLabel ?? l10n.thinking}
                     </div>
-                  ) : null}
+                  )}
                   {replies > 0 ? <AiDisclaimerBanner replies={replies} /> : null}
                 </div>
               }

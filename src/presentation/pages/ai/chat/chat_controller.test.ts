@@ -225,6 +225,32 @@ describe('ChatController turns against the chat stand-in', () => {
     expect(opened()).toEqual([false, false, false]);
   });
 
+  it('follows a tool call while the model writes its arguments, and lets it go once the tool starts', async () => {
+    const t = await setup();
+    const args = { days: 7, category: 'vitals', metrics: ['heart_rate', 'blood_oxygen', 'stress'] };
+    script(server, [
+      { toolCalls: [{ name: 'health_data', arguments: args }], chunkSize: 40 },
+      { text: '心率平稳。' },
+    ]);
+    const seen: { call: string | null; block: boolean }[] = [];
+    t.controller.subscribe(() => {
+      const s = t.controller.snapshot;
+      const call = s.toolCall === null ? null : `${s.toolCall.name}:${s.toolCall.characters}`;
+      seen.push({ call, block: s.entries.some((e) => e.kind === 'tool') });
+    });
+    await t.controller.send('我的心率怎么样');
+    const whileWritten = seen.filter((x) => !x.block).flatMap((x) => (x.call === null ? [] : [x.call]));
+    const lengths = whileWritten.map((c) => Number(c.split(':')[1]));
+    // Seen growing in more than one step, named, up to the whole argument text.
+    expect(new Set(lengths).size).toBeGreaterThan(1);
+    expect(lengths).toEqual([...lengths].sort((a, b) => a - b));
+    expect(whileWritten.every((c) => c.startsWith('health_data:'))).toBe(true);
+    expect(lengths.at(-1)).toBe(JSON.stringify(args).length);
+    // From the tool block on, the call is no longer being written.
+    expect(seen.filter((x) => x.block).every((x) => x.call === null)).toBe(true);
+    expect(t.controller.snapshot.toolCall).toBeNull();
+  });
+
   it.each([
     ['the card', (c: ChatController) => c.resolveConfirm(true), true, ['已更新'], ['user_profile']],
     ['a typed yes', (c: ChatController) => void c.send('好的！'), true, ['已更新'], ['user_profile']],
@@ -350,6 +376,22 @@ describe('ChatController without the loop', () => {
   const scripted = (steps: (cb: AgentCallbacks) => Promise<void>) =>
     ({ run: async (_s: AiSession, _t: string, cb: AgentCallbacks) => steps(cb) }) as const;
   const fakeSession = { id: 'sess_1_1', needsGeneratedTitle: false } as AiSession;
+  /** A controller whose turn ends at once, keeping the turn's callbacks for the test to call. */
+  async function sentOnce(text: string, over: Partial<ChatControllerDeps> = {}) {
+    let cb!: AgentCallbacks;
+    const c = new ChatController({
+      run: async (_s, _t, callbacks) => {
+        cb = callbacks;
+      },
+      createSession: async () => fakeSession,
+      ensureCredentials: async () => true,
+      texts,
+      confirmWords,
+      ...over,
+    });
+    await c.send(text);
+    return { c, cb };
+  }
 
   it('opens a ring card per operation and updates the last one with its later events', async () => {
     const c = new ChatController({
@@ -374,6 +416,23 @@ describe('ChatController without the loop', () => {
         : [],
     );
     expect(rings).toEqual(['心率:error:未连接', '血氧:error:佩戴不稳', '心率:done:72', ':vibrateDone:']);
+  });
+
+  it.each([
+    ['a new round', (cb: AgentCallbacks) => cb.onThinking()],
+    ['the tool starting', (cb: AgentCallbacks) => cb.onToolStart('report', {})],
+    ['the ring tool starting', (cb: AgentCallbacks) => cb.onToolStart('ring_control', {})],
+    ['a report card', (cb: AgentCallbacks) => cb.onReport?.({ title: '周报' })],
+    ['the turn ending', (cb: AgentCallbacks) => cb.onDone()],
+  ])('a tool call being written is let go on %s', async (_, next) => {
+    const { c, cb } = await sentOnce('写个报告');
+    cb.onToolCallDelta('report', 1500);
+    expect(c.snapshot).toMatchObject({
+      toolCall: { name: 'report', characters: 1500 },
+      statusLabel: 'preparing report 1500',
+    });
+    next(cb);
+    expect(c.snapshot.toolCall).toBeNull();
   });
 
   it('a failure before the loop (session creation) clears the sending state and says so', async () => {
@@ -451,18 +510,7 @@ describe('ChatController without the loop', () => {
 
   it('a malformed question is dismissed at once; a valid one waits for the dialog', async () => {
     const answers = { confirm: vi.fn(), decline: vi.fn(), answerQuestion: vi.fn(), dismissQuestion: vi.fn() };
-    let cb!: AgentCallbacks;
-    const c = new ChatController({
-      run: async (_s, _t, callbacks) => {
-        cb = callbacks;
-      },
-      createSession: async () => fakeSession,
-      ensureCredentials: async () => true,
-      texts,
-      confirmWords,
-      answers,
-    });
-    await c.send('hi');
+    const { c, cb } = await sentOnce('hi', { answers });
     const ask = (json: string) => cb.onQuestion?.(json);
     ask('{"q":1}');
     expect(answers.dismissQuestion).toHaveBeenCalledTimes(1);

@@ -26,6 +26,12 @@ export const SESSION_EXPIRY_MS = 40 * 60 * 1000;
 
 type Data = Record<string, unknown>;
 
+export interface ToolCallDraft {
+  readonly name: string;
+  /** UTF-16 code units of the arguments received so far. */
+  readonly characters: number;
+}
+
 export interface ToolProgress {
   readonly label: string;
   readonly isDone: boolean;
@@ -69,6 +75,8 @@ export interface ChatState {
   readonly isSending: boolean;
   /** Text of the waiting indicator: a tool being prepared or run. */
   readonly statusLabel: string | null;
+  /** The tool call the model is writing out, with the length of its arguments so far; null when none. */
+  readonly toolCall: ToolCallDraft | null;
   readonly awaitingConfirm: boolean;
   readonly confirmCountdown: number;
   /** The questions the question tool waits on, or null. */
@@ -157,6 +165,7 @@ const INITIAL: ChatState = {
   entries: [],
   isSending: false,
   statusLabel: null,
+  toolCall: null,
   awaitingConfirm: false,
   confirmCountdown: CONFIRM_SECONDS,
   questions: null,
@@ -219,8 +228,13 @@ export class ChatController {
   }
 
   private add(...entries: DistributiveOmit<ChatEntry, 'id'>[]): void {
+    this.addWith({}, ...entries);
+  }
+
+  /** Adds the entries and applies the patch in one change, so nobody sees one without the other. */
+  private addWith(patch: Partial<ChatState>, ...entries: DistributiveOmit<ChatEntry, 'id'>[]): void {
     const added = entries.map((e) => ({ ...e, id: this.nextId++ }) as ChatEntry);
-    this.set({ entries: [...this.state.entries, ...added] });
+    this.set({ ...patch, entries: [...this.state.entries, ...added] });
   }
 
   private replace(id: number, change: (entry: ChatEntry) => ChatEntry): void {
@@ -485,7 +499,7 @@ export class ChatController {
         else this.set({ questions });
       },
       onReport: (data: Data) => {
-        if (live()) this.add({ kind: 'report', data });
+        if (live()) this.addWith({ toolCall: null }, { kind: 'report', data });
       },
       onRingControl: (event: Data) => {
         if (live()) this.applyRingEvent(event);
@@ -511,7 +525,7 @@ export class ChatController {
   /** Voice mode is on: the input waits, the list follows the agent. */
   voiceStarted(): void {
     this.currentTool = null;
-    this.set({ voice: 'connecting', isSending: false, statusLabel: null, voiceHint: '' });
+    this.set({ voice: 'connecting', isSending: false, statusLabel: null, toolCall: null, voiceHint: '' });
   }
 
   /** Voice mode is off: text still buffered joins the reply on screen. */
@@ -566,6 +580,7 @@ export class ChatController {
       },
       onChatDelta: (piece) => {
         if (!live()) return;
+        if (this.state.toolCall !== null) this.set({ toolCall: null });
         const clean = withoutToolMarkup(piece);
         if (clean.trim() === '') {
           // The blank between two words of a reply under way stays (dropping it glued "Your" to "heart");
@@ -604,7 +619,8 @@ export class ChatController {
         this.set({ voice: state });
       },
       onToolCallDelta: (name, characters) => {
-        if (live()) this.set({ statusLabel: texts.thinkingLabel(name, characters) });
+        if (live())
+          this.set({ statusLabel: texts.thinkingLabel(name, characters), toolCall: { name, characters } });
       },
       onToolStart: (record) => {
         if (!live()) return;
@@ -612,12 +628,14 @@ export class ChatController {
         this.deltaBuffer = '';
         this.finishVoiceStreaming();
         if (record.name === 'ring_control') {
-          this.set({ statusLabel: null });
+          this.set({ statusLabel: null, toolCall: null });
           return;
         }
         this.currentTool = this.nextId;
-        this.add({ kind: 'tool', toolName: record.name, result: null, isDone: false, progress: [] });
-        this.set({ voice: 'toolExecuting', statusLabel: null });
+        this.addWith(
+          { voice: 'toolExecuting', statusLabel: null, toolCall: null },
+          { kind: 'tool', toolName: record.name, result: null, isDone: false, progress: [] },
+        );
       },
       onToolEnd: (record) => {
         if (!live()) return;
@@ -625,7 +643,7 @@ export class ChatController {
         if (id !== null)
           this.replace(id, (e) => ({ ...e, result: record.result, isDone: true }) as ChatEntry);
         this.currentTool = null;
-        this.set({ statusLabel: null });
+        this.set({ statusLabel: null, toolCall: null });
       },
       onWriteConfirm: (toolName, args) => {
         if (live()) this.startConfirm(toolName, args);
@@ -648,13 +666,14 @@ export class ChatController {
     const texts = this.deps.texts;
     return {
       onThinking: () => {
-        if (live()) this.set({ statusLabel: null });
+        if (live()) this.set({ statusLabel: null, toolCall: null });
       },
       onMessageDelta: (piece) => {
         if (live()) this.onDelta(piece);
       },
       onToolCallDelta: (name, characters) => {
-        if (live()) this.set({ statusLabel: texts.thinkingLabel(name, characters) });
+        if (live())
+          this.set({ statusLabel: texts.thinkingLabel(name, characters), toolCall: { name, characters } });
       },
       onMessageDone: (text) => {
         if (live()) this.onMessageDone(text);
@@ -664,13 +683,14 @@ export class ChatController {
         HNLog.d(TAG, `tool start name=${name} args=${args === null ? 'invalid' : Object.keys(args).length}`);
         if (!live()) return;
         if (name === 'ring_control') {
-          this.set({ statusLabel: null });
+          this.set({ statusLabel: null, toolCall: null });
           return;
         }
-        const id = this.nextId;
-        this.add({ kind: 'tool', toolName: name, result: null, isDone: false, progress: [] });
-        this.currentTool = id;
-        this.set({ statusLabel: texts.toolLabel(name) });
+        this.currentTool = this.nextId;
+        this.addWith(
+          { statusLabel: texts.toolLabel(name), toolCall: null },
+          { kind: 'tool', toolName: name, result: null, isDone: false, progress: [] },
+        );
       },
       onToolEnd: (_name, result) => {
         if (!live()) return;
@@ -684,7 +704,7 @@ export class ChatController {
         if (live()) this.add({ kind: 'assistant', text: texts.aiChatError, error: true });
       },
       onDone: () => {
-        if (live()) this.set({ isSending: false, statusLabel: null });
+        if (live()) this.set({ isSending: false, statusLabel: null, toolCall: null });
       },
       onCollectProgress: (progress) => {
         const id = this.currentTool;

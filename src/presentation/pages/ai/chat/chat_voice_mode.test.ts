@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AiSession } from '../../../../domain/ai/ai_session';
-import type { VoiceAgentCallbacks } from '../../../../domain/voice/voice_pipeline_agent';
+import type { ToolCallRecord, VoiceAgentCallbacks } from '../../../../domain/voice/voice_pipeline_agent';
 import { ChatController } from './chat_controller';
 import { type ChatVoiceAgent, ChatVoiceMode, type VoiceCommandWords, voiceCommand } from './chat_voice_mode';
 
@@ -34,6 +34,13 @@ describe('voiceCommand', () => {
 });
 
 describe('ChatVoiceMode over the chat controller', () => {
+  const record = (name: string): ToolCallRecord => ({
+    name,
+    displayName: name,
+    arguments: {},
+    result: 'ok',
+    isRunning: false,
+  });
   const texts = {
     aiChatError: '出错了',
     errorNoService: '无服务',
@@ -173,6 +180,21 @@ describe('ChatVoiceMode over the chat controller', () => {
     t.cb().onStateChanged?.('speaking');
     t.cb().onStateChanged?.('listening');
     expect(t.entries()).toEqual(['assistant:Your heart rate averaged **72** today.']);
+  });
+
+  it.each([
+    ['a reply streaming', (cb: VoiceAgentCallbacks) => cb.onChatDelta?.('好的')],
+    ['the tool starting', (cb: VoiceAgentCallbacks) => cb.onToolStart?.(record('health_data'))],
+    ['the ring tool starting', (cb: VoiceAgentCallbacks) => cb.onToolStart?.(record('ring_control'))],
+    ['the tool ending', (cb: VoiceAgentCallbacks) => cb.onToolEnd?.(record('health_data'))],
+    ['a report card', (cb: VoiceAgentCallbacks) => cb.onReport?.({ title: '周报' })],
+  ])('follows a tool call being written by voice until %s', async (_, next) => {
+    const t = setup();
+    await t.mode.start();
+    t.cb().onToolCallDelta?.('health_data', 300);
+    expect(t.controller.snapshot.toolCall).toEqual({ name: 'health_data', characters: 300 });
+    next(t.cb());
+    expect(t.controller.snapshot.toolCall).toBeNull();
   });
 
   it('ends and shows the recording sheet when the microphone is lost', async () => {

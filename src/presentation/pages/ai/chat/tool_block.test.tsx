@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppLocale } from '../../../../l10n/app_locale';
 import { createWidgetStore, renderInApp } from '../../../widgets/testing/render_app';
 import type { ChatEntry } from './chat_controller';
-import { ToolBlockCard } from './tool_block';
+import { ToolBlockCard, ToolCallProgress } from './tool_block';
 
 type ToolEntry = Extract<ChatEntry, { kind: 'tool' }>;
 
@@ -108,5 +108,33 @@ describe('ToolBlockCard', () => {
     expect(markdown ? text.replace(/\s+/g, '') : text).toBe(shown);
     expect(box.getAttribute('data-markdown')).toBe(String(markdown));
     expect(box.querySelector('pre') === null).toBe(markdown);
+  });
+});
+
+describe('ToolCallProgress', () => {
+  it.each([
+    // tool, characters of arguments so far, bar in percent, icon beside the line
+    ['report', 1500, 50, 'analytics'],
+    ['report', 2850, 95, 'analytics'],
+    ['report', 9000, 95, 'analytics'],
+    ['skill', 0, 0, 'psychology'],
+    ['update_profile', 75, 50, 'edit'],
+    ['recall_memory', 500, 25, 'manageSearch'],
+    ['note_query', 250, 25, 'build'],
+    ['current_body_analyze', 100, 10, 'build'],
+    ['log_query', 400, 40, 'build'],
+  ] as const)('%s at %i characters fills %i %% with the %s icon', async (name, characters, percent, icon) => {
+    renderInApp(
+      await createWidgetStore(new AppLocale('en', 'US')),
+      <ToolCallProgress call={{ name, characters }} label="Thinking... (1.5K)" />,
+    );
+    const bubble = screen.getByTestId('chat-tool-progress');
+    const bar = within(bubble).getByRole('progressbar', { name: 'Thinking... (1.5K)' });
+    expect(bar.getAttribute('aria-valuenow')).toBe(String(percent));
+    expect((bar.firstElementChild as HTMLElement).style.width).toBe(`${percent}%`);
+    // A spinner, then the tool's icon, then the line.
+    const marks = Array.from(bubble.querySelectorAll('svg'), (s) => s.getAttribute('data-icon'));
+    expect(marks).toEqual([null, icon]);
+    expect(bubble.textContent).toBe('Thinking... (1.5K)');
   });
 });

@@ -5,7 +5,7 @@ import { CircularProgress } from '../../../widgets/common/progress_indicators';
 import { ASSISTANT_GLYPHS } from '../../../widgets/icons/assistant_glyphs';
 import { Icon } from '../../../widgets/icons/glyph';
 import styles from '../ai_chat_page.module.css';
-import type { ChatEntry } from './chat_controller';
+import type { ChatEntry, ToolCallDraft } from './chat_controller';
 import { toolCardName } from './chat_texts';
 
 type ToolEntry = Extract<ChatEntry, { kind: 'tool' }>;
@@ -37,6 +37,40 @@ const TOOL_ICONS: Readonly<Record<string, Glyph>> = {
 };
 
 export const toolIcon = (toolName: string): Glyph => TOOL_ICONS[toolName] ?? 'build';
+
+// While the model writes a call out, its line shows the tool's icon too; these few differ from the block's.
+const CALL_ICONS: Readonly<Record<string, Glyph>> = {
+  report: 'analytics',
+  note_query: 'build',
+  current_body_analyze: 'build',
+};
+
+export const callIcon = (toolName: string): Glyph => CALL_ICONS[toolName] ?? toolIcon(toolName);
+
+// About how long each tool's arguments run, in characters; the bar of a call being written fills against it.
+const EXPECTED_ARGUMENTS: Readonly<Record<string, number>> = {
+  health_data: 1500,
+  base_info: 200,
+  sport_info: 1500,
+  care_history: 500,
+  mood_journal: 800,
+  update_profile: 150,
+  add_care_record: 150,
+  add_mood_journal: 150,
+  save_medical_image: 500,
+  webfetch: 200,
+  skill: 100,
+  question: 300,
+  report: 3000,
+  ring_control: 200,
+  recall_memory: 2000,
+};
+
+/** How far a call's arguments have come, 0 to 0.95: the bar never shows a call as complete. */
+export function callProgress(toolName: string, characters: number): number {
+  const share = characters / (EXPECTED_ARGUMENTS[toolName] ?? 1000);
+  return Math.min(0.95, Math.max(0, share));
+}
 
 /** The result as the open block shows it: cut to the limit, and whether it reads as markdown. */
 export function resultView(l10n: AppLocalizations, result: string): { text: string; markdown: boolean } {
@@ -128,6 +162,30 @@ export function ToolBlockCard({ entry, onToggle }: { entry: ToolEntry; onToggle(
           )}
         </div>
       ) : null}
+    </div>
+  );
+}
+
+/** The wait while the model writes a tool call out: a spinner, the tool's icon, the line, and how far it is. */
+export function ToolCallProgress({ call, label }: { call: ToolCallDraft; label: string }) {
+  const percent = Math.round(callProgress(call.name, call.characters) * 100);
+  return (
+    <div className={`${styles.assistantBubble} ${styles.callProgress}`} data-testid="chat-tool-progress">
+      <div className={styles.callLine}>
+        <CircularProgress size={14} strokeWidth={2} />
+        <Icon set={ASSISTANT_GLYPHS} name={callIcon(call.name)} size={16} className={styles.callIcon} />
+        <span>{label}</span>
+      </div>
+      <div
+        className={styles.toolBar}
+        role="progressbar"
+        aria-label={label}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+      >
+        <span style={{ width: `${percent}%` }} />
+      </div>
     </div>
   );
 }
