@@ -218,7 +218,7 @@ async function addressRequests(): Promise<number> {
   return ((await reply.json()) as { requests: unknown[] }).requests.length;
 }
 
-it('opens the partner consultation from the real-name form, keeps no ID number, serves its file input and hands its mini-program link to WeChat', async () => {
+it('opens the partner consultation from the real-name form, serves its file input, hands its mini-program link to WeChat and opens filled next time', async () => {
   const context = await account('an account without nights');
   // Other runs against the same stand-in may have asked for an address before.
   const addressRequestsBefore = await addressRequests();
@@ -288,6 +288,16 @@ it('opens the partner consultation from the real-name form, keeps no ID number, 
     await page.getByRole('button', { name: 'Back' }).click();
     await page.locator('[data-page="WeiyiPage"]').waitFor({ state: 'detached', timeout: 10_000 });
     await page.locator('[data-page="MainTabPage"]').waitFor();
+
+    // The next visit, from the mini-app panel still open, opens the form filled with the name and ID number
+    // that got the address.
+    await page.getByTestId('minus-one-grid-weiyi').click({ timeout: 10_000 });
+    await page
+      .getByRole('heading', { name: /^(实名认证|Identity Verification)$/ })
+      .waitFor({ timeout: 30_000 });
+    await expect.poll(() => page.getByTestId('weiyi-idcard').inputValue()).toBe('11010519491231002X');
+    expect(await page.getByTestId('weiyi-name').inputValue()).toBe('张三');
+    await page.getByLabel(/^(真实姓名|Real Name)$/).waitFor();
   } finally {
     await context.close();
   }

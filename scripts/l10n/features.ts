@@ -66,6 +66,8 @@ export const FEATURE_TEXT_SECTIONS: readonly string[] = [
   'Weather overlay and variability charts',
   'Weather hero, seasonal hero and sensitivity ranking',
   'Weather daily table, share card and metric selector',
+  'Partner consultation entry page',
+  'Partner consultation web view',
 ];
 
 /**

@@ -3,7 +3,7 @@ import { FakeSecureKeyValueStore } from '../../platform/secure_kv/fake';
 import {
   barePhone,
   forgetWeiyiEntries,
-  loadWeiyiName,
+  loadWeiyiCredentials,
   maskPhone,
   requestWeiyiUrl,
   validateWeiyiForm,
@@ -58,7 +58,7 @@ describe('the consultation entry form', () => {
 });
 
 describe('claim and consultation address', () => {
-  it('claims once per phone, keeps the name and never the ID number', async () => {
+  it('claims once per phone and keeps the name and ID number under keys that name no number', async () => {
     const { d, stored } = deps();
     expect(await requestWeiyiUrl(d, '+8613812345678', ' 张三 ', '110105491231002')).toBe(
       'https://partner.test/c/1',
@@ -67,29 +67,30 @@ describe('claim and consultation address', () => {
     expect(d.claim).toHaveBeenCalledTimes(1);
     expect(d.getUrl).toHaveBeenCalledWith('13812345678', '张三', '110105491231002');
     const kept = await entries(stored);
-    expect(Object.values(kept).sort()).toEqual(['1', '张三']);
+    expect(Object.values(kept).sort()).toEqual(['1', '110105491231002', '张三']);
     expect(Object.keys(kept).some((k) => k.includes('12345678'))).toBe(false);
-    expect(Object.values(kept).some((v) => v?.includes('110105491231002'))).toBe(false);
-    expect(await loadWeiyiName(d, '13812345678')).toBe('张三');
-    expect(await loadWeiyiName(d, '13900000000')).toBe('');
+    expect(await loadWeiyiCredentials(d, '13812345678')).toEqual({ name: '张三', idCard: '110105491231002' });
+    expect(await loadWeiyiCredentials(d, '13900000000')).toEqual({ name: '', idCard: '' });
 
     // A deleted account's entries go with it.
     await forgetWeiyiEntries(stored, '+8613812345678');
     expect(await entries(stored)).toEqual({});
   });
 
-  it("moves every older entry off the phone number's key: each owner keeps theirs, the ID numbers go", async () => {
+  it("moves every older entry off the phone number's key: each owner keeps theirs", async () => {
     const { d, stored } = deps();
     await stored.write('weiyi_idcard_13812345678', '110105491231002');
     await stored.write('weiyi_name_13812345678', '张三');
     await stored.write('weiyi_claimed_13812345678', '1');
     await stored.write('weiyi_name_13900000000', '李四');
-    expect(await loadWeiyiName(d, '+8613812345678')).toBe('张三');
+    expect(await loadWeiyiCredentials(d, '+8613812345678')).toEqual({
+      name: '张三',
+      idCard: '110105491231002',
+    });
     const keys = Object.keys(await entries(stored));
-    expect(keys).toHaveLength(3);
+    expect(keys).toHaveLength(4);
     expect(keys.some((k) => k.includes('12345678') || k.includes('13900000000'))).toBe(false);
-    expect(Object.values(await entries(stored))).not.toContain('110105491231002');
-    expect(await loadWeiyiName(d, '13900000000')).toBe('李四');
+    expect(await loadWeiyiCredentials(d, '13900000000')).toEqual({ name: '李四', idCard: '' });
     // The claim made under the old key still counts.
     await requestWeiyiUrl(d, '13812345678', '张三', '110105491231002');
     expect(d.claim).not.toHaveBeenCalled();

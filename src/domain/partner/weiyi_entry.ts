@@ -41,28 +41,27 @@ export interface WeiyiEntryDeps {
 type SecureEntries = WeiyiEntryDeps['secure'];
 
 // The entries are the phone's owner's: their keys carry a keyed hash of the number, never the number.
-const NAME = 'weiyi_name_h';
-const CLAIMED = 'weiyi_claimed_h';
-const nameKey = (secure: SecureEntries, phone: string) => personalKeyName(secure, NAME, phone);
-const claimedKey = (secure: SecureEntries, phone: string) => personalKeyName(secure, CLAIMED, phone);
+const PREFIX = { name: 'weiyi_name_h', idcard: 'weiyi_idcard_h', claimed: 'weiyi_claimed_h' } as const;
+type EntryKind = keyof typeof PREFIX;
+const entryKey = (secure: SecureEntries, kind: EntryKind, phone: string) =>
+  personalKeyName(secure, PREFIX[kind], phone);
+const KINDS = Object.keys(PREFIX) as EntryKind[];
 
 // Keys of older versions, which named the phone number as it stands.
 const LEGACY_KEY = /^weiyi_(name|claimed|idcard)_(\+?\d+)$/;
 
 /**
- * Moves the entries older versions kept under the phone number to their hashed keys (the ID number, never
- * kept any more, is dropped). Every owner keeps their entries; afterwards no key names a number.
+ * Moves the entries older versions kept under the phone number to their hashed keys. Every owner keeps
+ * their entries; afterwards no key names a number.
  */
 export async function migrateWeiyiKeys(secure: SecureEntries): Promise<void> {
   for (const key of await secure.keys()) {
     const legacy = LEGACY_KEY.exec(key);
     if (legacy === null) continue;
-    const [kind, phone] = [capture(legacy, 1), capture(legacy, 2)];
-    if (kind !== 'idcard') {
-      const value = await secure.read(key);
-      const target = await (kind === 'name' ? nameKey : claimedKey)(secure, phone);
-      if (value !== null && (await secure.read(target)) === null) await secure.write(target, value);
-    }
+    const [kind, phone] = [capture(legacy, 1) as EntryKind, capture(legacy, 2)];
+    const value = await secure.read(key);
+    const target = await entryKey(secure, kind, phone);
+    if (value !== null && (await secure.read(target)) === null) await secure.write(target, value);
     await secure.delete(key);
   }
 }
@@ -77,24 +76,37 @@ function codeOf(answer: Record<string, unknown> | null): number {
 export async function forgetWeiyiEntries(secure: SecureEntries, phone: string): Promise<void> {
   if (phone === '') return;
   const bare = barePhone(phone);
-  await secure.delete(await nameKey(secure, bare));
-  await secure.delete(await claimedKey(secure, bare));
+  for (const kind of KINDS) await secure.delete(await entryKey(secure, kind, bare));
+}
+
+export interface WeiyiCredentials {
+  readonly name: string;
+  readonly idCard: string;
 }
 
 /**
- * The remembered legal name of the account's phone. The ID number is never kept on the phone: an entry an
- * older version left behind is removed here, and older keys that named the number are moved first.
+ * The legal name and ID number last used with the account's phone (empty texts when none); older keys that
+ * named the number are moved first.
  */
-export async function loadWeiyiName(deps: Pick<WeiyiEntryDeps, 'secure'>, phone: string): Promise<string> {
-  if (phone === '') return '';
+export async function loadWeiyiCredentials(
+  deps: Pick<WeiyiEntryDeps, 'secure'>,
+  phone: string,
+): Promise<WeiyiCredentials> {
+  if (phone === '') return { name: '', idCard: '' };
   await migrateWeiyiKeys(deps.secure).catch(() => {});
-  return (await deps.secure.read(await nameKey(deps.secure, barePhone(phone)))) ?? '';
+  const bare = barePhone(phone);
+  const [name, idCard] = await Promise.all(
+    (['name', 'idcard'] as const).map(async (kind) =>
+      deps.secure.read(await entryKey(deps.secure, kind, bare)),
+    ),
+  );
+  return { name: name ?? '', idCard: idCard ?? '' };
 }
 
 /**
  * Claims the benefits once per phone (until the server once answered 200), then asks for the personal
  * consultation address. Resolves with the address, or null for an answer without one; a failed request or an
- * unreadable code rejects. Only the name is remembered, after an address was obtained.
+ * unreadable code rejects. The name and ID number are remembered only after an address was obtained.
  */
 export async function requestWeiyiUrl(
   deps: WeiyiEntryDeps,
@@ -104,7 +116,7 @@ export async function requestWeiyiUrl(
 ): Promise<string | null> {
   const bare = barePhone(phone);
   if (bare.length < 4) throw new Error('the account has no usable phone number');
-  const claimed = await claimedKey(deps.secure, bare);
+  const claimed = await entryKey(deps.secure, 'claimed', bare);
   if ((await deps.secure.read(claimed)) !== '1') {
     deps.log.i(`Claiming weiyi benefits for phone tail: ${bare.slice(-4)}`);
     const claim = await deps.claim(bare);
@@ -124,6 +136,10 @@ export async function requestWeiyiUrl(
     deps.log.w('Weiyi geturl returned empty URL');
     return null;
   }
-  await deps.secure.write(await nameKey(deps.secure, bare), name.trim());
+  const [nameKey, idCardKey] = await Promise.all([
+    entryKey(deps.secure, 'name', bare),
+    entryKey(deps.secure, 'idcard', bare),
+  ]);
+  await Promise.all([deps.secure.write(nameKey, name.trim()), deps.secure.write(idCardKey, idCard.trim())]);
   return url;
 }

@@ -6545,25 +6545,25 @@ export abstract class AppLocalizationsBase {
   abstract get weiyiVerifyTitle(): string;
   /** To protect your medical benefits, we need to verify your identity. Your information is only used ... */
   abstract get weiyiVerifyDesc(): string;
-  /** Full name */
+  /** Real Name */
   abstract get weiyiNameLabel(): string;
-  /** Enter your full name as on your ID card */
+  /** Enter your real name */
   abstract get weiyiNameHint(): string;
-  /** ID card number */
+  /** ID Card */
   abstract get weiyiIdCardLabel(): string;
   /** Enter your 18-digit ID card number */
   abstract get weiyiIdCardHint(): string;
-  /** Phone number */
+  /** Phone */
   abstract get weiyiPhoneLabel(): string;
   /** Enter Weiyi Health */
   abstract get weiyiEnterButton(): string;
-  /** Please enter your full name */
+  /** Please enter your real name */
   abstract get weiyiNameRequired(): string;
   /** Please enter a valid ID card number */
   abstract get weiyiIdCardInvalid(): string;
-  /** Couldn't open the service. Please try again later. */
+  /** Failed to get link, please try again later */
   abstract get getUrlFailedGeneric(): string;
-  /** Couldn't choose the file. Please try again. */
+  /** Unable to select an attachment. Please check permissions and try again. */
   abstract get weiyiChooseFileFailed(): string;
   /** This link is not supported yet. */
   abstract get weiyiUnsupportedLink(): string;

@@ -8,7 +8,7 @@ import { apiEndpointsProvider } from '../../../core/network/api_endpoints';
 import { useAtomValue } from '../../../core/store_hooks';
 import { isPlainHost } from '../../../domain/partner/frame_guard';
 import {
-  loadWeiyiName,
+  loadWeiyiCredentials,
   maskPhone,
   requestWeiyiUrl,
   validateWeiyiForm,
@@ -100,8 +100,11 @@ export function WeiyiPage() {
 
   // What was typed stays while the partner's pages are shown, so back on the form finds it filled.
   const [draft, setDraft] = useState<WeiyiDraft | null>(null);
-  const storedName = useKeyedLoad(`weiyi-name:${phone}`, (s) =>
-    loadWeiyiName({ secure: s.get(platformProvider).secureStorage }, phone).catch(() => ''),
+  const stored = useKeyedLoad(`weiyi-credentials:${phone}`, (s) =>
+    loadWeiyiCredentials({ secure: s.get(platformProvider).secureStorage }, phone).catch(() => ({
+      name: '',
+      idCard: '',
+    })),
   );
 
   if (hidden) return <NoDeviceGuardPage />;
@@ -171,11 +174,11 @@ export function WeiyiPage() {
 
   return (
     <PageFrame page="WeiyiPage" title={title}>
-      <PageState value={storedName.value}>
-        {(stored) => (
+      <PageState value={stored.value}>
+        {(credentials) => (
           <WeiyiForm
             phone={phone}
-            draft={draft?.phone === phone ? draft : { phone, name: stored, idCard: '' }}
+            draft={draft?.phone === phone ? draft : { phone, ...credentials }}
             onDraft={setDraft}
             title={title}
             isAllowed={(address) => navigation.isAllowedPage(address)}
@@ -193,7 +196,7 @@ interface WeiyiDraft {
   readonly idCard: string;
 }
 
-/** The consultation's sign-in form; its draft starts with the name this phone number used last. */
+/** The consultation's sign-in form; its draft starts with the name and ID number this phone number used last. */
 function WeiyiForm({
   phone,
   draft,
