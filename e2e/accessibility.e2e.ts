@@ -6,7 +6,7 @@ import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { type AxeFinding, axeFindings } from './support/axe';
 import { daytimeZone, newContext, sharedBrowser } from './support/browser';
-import { control, openFlaggedRoute, openInApp, SHOTS } from './support/pages';
+import { control, openFlaggedRoute, openInApp, SHOTS, shoot } from './support/pages';
 import { openSleepTabWithNights } from './support/sleep';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
@@ -152,12 +152,13 @@ it('axe finds nothing serious or critical on the main pages and their sheets, li
   expect(found).toEqual({});
 }, 900_000);
 
-/** The capsule's box and every text, picture or control of the page that lies under it. */
-function underCapsule(page: Page) {
-  return page.evaluate(() => {
-    const fab = document.querySelector<HTMLElement>(
-      '[data-testid="rate-feedback-fab"][data-revealed="true"]',
-    );
+/**
+ * Whether the capsule (inside `scope`, a selector, when given) shows, and every text, picture or control of
+ * its page that lies under it.
+ */
+function underCapsule(page: Page, scope: string) {
+  return page.evaluate((inside) => {
+    const fab = document.querySelector<HTMLElement>(`${inside} [data-testid="rate-feedback-fab"]`);
     if (!fab) return null;
     const box = fab.getBoundingClientRect();
     const page = fab.closest('[data-page]') ?? document.body;
@@ -182,11 +183,11 @@ function underCapsule(page: Page) {
           : 'no scroll view',
       );
     }
-    return hits;
-  });
+    return { shown: fab.dataset.revealed === 'true', hits };
+  }, scope);
 }
 
-it('the feedback capsule never lies over a page’s content, at its top, middle or end', async () => {
+it('the feedback capsule shows from a page’s top and lies over none of its content at its end', async () => {
   // The reports page is behind its flag, whatever a file before this one left of the flags.
   await control('seed', { feature_flags: { flags: { feature_health_reports: true } } });
   const context = await newContext(browser());
@@ -194,40 +195,58 @@ it('the feedback capsule never lies over a page’s content, at its top, middle 
   try {
     const page = await openSleepTabWithNights(context);
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    for (const route of [
-      '/sport',
-      '/health/heart',
-      '/health/alert-setting',
-      '/health/reports',
-      '/ai/chat',
-      '/device/find-ring',
-    ]) {
-      // The page before stays drawn while the router loads the next one: its capsule is not the next page's.
-      await page.evaluate(() => {
-        for (const el of document.querySelectorAll('[data-page]')) el.setAttribute('data-walk-left', '');
-      });
-      await openFlaggedRoute(page, route);
-      await page.waitForFunction(() => !document.querySelector('[data-walk-left]'), null, {
-        timeout: 30_000,
-      });
+    // The sleep tab, then pages opened as in-app links; those named are shot at their top.
+    // The main view keeps the home tab, with its own capsule, under the sleep tab.
+    const sleepTab = '[data-page="SleepOverviewPage"]';
+    for (const [route, shot] of [
+      ['', 'capsule_sleep'],
+      ['/calendar', 'capsule_calendar'],
+      ['/health/activity', 'capsule_activity'],
+      ['/sport', null],
+      ['/health/heart', 'capsule_metric'],
+      ['/health/alert-setting', null],
+      ['/health/reports', 'capsule_report'],
+      ['/ai/chat', null],
+      ['/device/find-ring', null],
+    ] as const) {
+      const scope = route === '' ? sleepTab : '';
+      if (route === '') {
+        await page.locator(sleepTab).waitFor({ timeout: 30_000 });
+      } else {
+        // The page before stays drawn while the router loads the next one: its capsule is not the next page's.
+        await page.evaluate(() => {
+          for (const el of document.querySelectorAll('[data-page]')) el.setAttribute('data-walk-left', '');
+        });
+        await openFlaggedRoute(page, route);
+        await page.waitForFunction(() => !document.querySelector('[data-walk-left]'), null, {
+          timeout: 30_000,
+        });
+      }
       await page.waitForLoadState('networkidle').catch(() => {});
-      // Measured on the page's content: while it loads, a page that fits shows the capsule, as it should.
+      // Measured on the page's content, once it has loaded.
       await page.waitForFunction(() => !document.querySelector('[data-testid="page-loading"]'), null, {
         timeout: 30_000,
       });
       for (const at of [0, 0.5, 1]) {
-        await page.evaluate((share) => {
-          const fab = document.querySelector('[data-testid="rate-feedback-fab"]');
-          const root = fab?.closest('[data-page]') ?? document;
-          for (const el of root.querySelectorAll<HTMLElement>('*')) {
-            if (el.scrollHeight > el.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(el).overflowY))
-              el.scrollTop = (el.scrollHeight - el.clientHeight) * share;
-          }
-        }, at);
-        // The scroll's handler has shown or hidden the capsule, and its fade has run.
+        await page.evaluate(
+          ([share, inside]) => {
+            const fab = document.querySelector(`${inside} [data-testid="rate-feedback-fab"]`);
+            const root = fab?.closest('[data-page]') ?? document;
+            for (const el of root.querySelectorAll<HTMLElement>('*')) {
+              if (el.scrollHeight > el.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(el).overflowY))
+                el.scrollTop = (el.scrollHeight - el.clientHeight) * share;
+            }
+          },
+          [at, scope] as const,
+        );
+        // The scroll has run its course, and the capsule's fade too.
         await settled(page);
-        const hits = await underCapsule(page);
-        if (hits && hits.length > 0) covered[`${route} at ${at}`] = hits;
+        const seen = await underCapsule(page, scope);
+        // It floats over the page from the start; at the end the page keeps room for it.
+        if (seen && !seen.shown) covered[`${route || 'sleep tab'} at ${at}`] = ['the capsule is hidden'];
+        else if (seen && at === 1 && seen.hits.length > 0)
+          covered[`${route || 'sleep tab'} at the end`] = seen.hits;
+        if (shot && at === 0) await shoot(page, shot);
       }
     }
   } finally {

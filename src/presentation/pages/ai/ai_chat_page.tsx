@@ -338,7 +338,7 @@ export function AiChatPage(props: AiChatPageProps) {
     <FeedbackEntryOverlay
       source="ai_chat"
       sourceName={l10n.feedbackSourceNameAiChat}
-      revealAtScrollEnd={false}
+      keepRoom={false}
       initialBottom={190}
     >
       <AiChatBody {...props} />

@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createWidgetStore, renderInApp } from '../testing/render_app';
 import { FeedbackEntryOverlay } from './feedback_entry_overlay';
@@ -20,7 +20,8 @@ afterEach(() => {
   });
 });
 
-function Body() {
+/** A scrolling body whose part (its last) keeps `endPadding` px blank at its end. */
+function Body({ endPadding = 0 }: { endPadding?: number }) {
   return (
     <div
       data-testid="body"
@@ -29,24 +30,37 @@ function Body() {
         if (el) Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 2000 });
       }}
     >
-      消息
+      <div style={{ paddingBottom: `${endPadding}px` }}>消息</div>
     </div>
   );
 }
 
 describe('the rating capsule over a scrolling body', () => {
-  it.each([
-    ['waits for the end, where the body keeps room for it', true, 'false', true],
-    ['shows from the start and the body keeps no room', false, 'true', false],
-  ])('%s', async (_case, revealAtScrollEnd, revealed, docked) => {
+  // The unit DOM puts every box at 0, so the capsule's top lies its starting height (108) above the
+  // view's end: the room is that, less the blank the body keeps there already, the gap of 8 over the last
+  // content, and the reach of a capsule that waits.
+  type Options = { revealAtScrollEnd?: boolean; keepRoom?: boolean; endPadding?: number };
+  it.each<[string, Options, string, string | null]>([
+    ['shows from the start, the body keeping room at its end (the default)', {}, 'true', '116px'],
+    [
+      'counts the blank the body keeps at its end already (for a tab bar)',
+      { endPadding: 92 },
+      'true',
+      '24px',
+    ],
+    ['waits for the end, where the body keeps room for it', { revealAtScrollEnd: true }, 'false', '180px'],
+    ['shows from the start over a list that keeps no room (a chat)', { keepRoom: false }, 'true', null],
+  ])('%s', async (_case, { endPadding, ...options }, revealed, room) => {
     renderInApp(
       await createWidgetStore(),
-      <FeedbackEntryOverlay source="ai_chat" sourceName="AI" revealAtScrollEnd={revealAtScrollEnd}>
-        <Body />
+      <FeedbackEntryOverlay source="calendar" sourceName="日历" {...options}>
+        <Body endPadding={endPadding} />
       </FeedbackEntryOverlay>,
     );
     const fab = await screen.findByTestId('rate-feedback-fab');
     expect(fab.dataset.revealed).toBe(revealed);
-    expect(screen.getByTestId('body').hasAttribute('data-feedback-dock')).toBe(docked);
+    const body = screen.getByTestId('body');
+    await waitFor(() => expect(body.hasAttribute('data-feedback-dock')).toBe(room !== null));
+    expect(body.style.getPropertyValue('--feedback-dock-room') || null).toBe(room);
   });
 });

@@ -3,6 +3,7 @@ import type { FeedbackRating } from '../../../data/models/feedback';
 import { FeedbackContext, type FeedbackDiagnosticGroup } from '../../../domain/feedback/feedback_context';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import styles from './feedback_widgets.module.css';
+import { SHOWN_REACH } from './rate_fab_model';
 import { RateFeedbackFab } from './rate_feedback_fab';
 
 export function defaultUpTags(l10n: AppLocalizations): string[] {
@@ -43,7 +44,7 @@ export function sceneFeedbackContext(
  */
 export function isAtScrollEnd(maxExtent: number, position: number, revealed: boolean): boolean {
   if (maxExtent <= 0) return true;
-  return maxExtent - position <= (revealed ? 64 : 24);
+  return maxExtent - position <= (revealed ? SHOWN_REACH : 24);
 }
 
 /**
@@ -85,8 +86,13 @@ export interface FeedbackEntryOverlayProps {
   readonly children: ReactNode;
   readonly source: string;
   readonly sourceName: string;
-  /** The capsule waits for the end of the body's scroll view, in room that view keeps at its end (the default). */
+  /** The capsule waits for the end of the body's scroll view; without it, it shows from the start. */
   readonly revealAtScrollEnd?: boolean;
+  /**
+   * The body's scroll view keeps room at its end for the capsule, so that its last content scrolls clear of it
+   * (the default); a list that sits at its end, as a chat does, would show that room as a blank strip.
+   */
+  readonly keepRoom?: boolean;
   readonly initialBottom?: number;
   readonly edgeGap?: number;
   readonly diagnostics?: readonly FeedbackDiagnosticGroup[];
@@ -104,15 +110,15 @@ export function findScrollView(root: HTMLElement): HTMLElement | null {
 }
 
 /**
- * Lays the rating capsule over a page's body for its scene. It shows once the body's scroll view is near
- * its end, where that view keeps room for it; a page that does not scroll shows it at once. Without
- * `revealAtScrollEnd` it shows from the start, floating over the body, which keeps no room for it.
+ * Lays the rating capsule over a page's body for its scene, from the start or, with `revealAtScrollEnd`,
+ * once the body's scroll view is near its end (a page that does not scroll shows it at once).
  */
 export function FeedbackEntryOverlay({
   children,
   source,
   sourceName,
-  revealAtScrollEnd = true,
+  revealAtScrollEnd = false,
+  keepRoom = true,
   initialBottom = 108,
   edgeGap = 12,
   diagnostics,
@@ -121,9 +127,10 @@ export function FeedbackEntryOverlay({
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
 
   // The scroll view may come with the page's content (a load, a lazy part): looked for until it is there.
+  const watched = revealAtScrollEnd || keepRoom;
   useLayoutEffect(() => {
     const element = root.current;
-    if (!revealAtScrollEnd || !element) return;
+    if (!watched || !element) return;
     let frame = 0;
     const look = () => {
       frame = 0;
@@ -140,7 +147,7 @@ export function FeedbackEntryOverlay({
       observer.disconnect();
       cancelAnimationFrame(frame);
     };
-  }, [revealAtScrollEnd]);
+  }, [watched]);
 
   const atEnd = useRevealAtScrollEnd(scroller, revealAtScrollEnd);
 
@@ -152,7 +159,8 @@ export function FeedbackEntryOverlay({
         initialBottom={initialBottom}
         edgeGap={edgeGap}
         revealed={scroller === null || atEnd}
-        dockIn={revealAtScrollEnd ? scroller : null}
+        dockIn={keepRoom ? scroller : null}
+        dockReach={revealAtScrollEnd ? SHOWN_REACH : 0}
       />
     </div>
   );
@@ -165,12 +173,14 @@ export function SceneCapsule({
   edgeGap,
   revealed,
   dockIn,
+  dockReach,
 }: {
   scene: { source: string; sourceName: string; diagnostics?: readonly FeedbackDiagnosticGroup[] };
   initialBottom: number;
   edgeGap: number;
   revealed: boolean;
   dockIn?: HTMLElement | null;
+  dockReach?: number;
 }) {
   return (
     <RateFeedbackFab
@@ -179,6 +189,7 @@ export function SceneCapsule({
       edgeGap={edgeGap}
       revealed={revealed}
       dockIn={dockIn}
+      dockReach={dockReach}
     />
   );
 }

@@ -66,3 +66,6 @@ export function springDone(t: number, velocity: number, distance: number): boole
   const ahead = Math.abs(1 - springProgress(t + 1 / 60, velocity)) * Math.abs(distance);
   return remaining < 0.01 && ahead < 0.01;
 }
+
+/** How far from the end of a page a capsule that waits for the end still shows (it shows within 24 px). */
+export const SHOWN_REACH = 64;

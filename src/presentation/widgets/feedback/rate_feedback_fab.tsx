@@ -12,12 +12,19 @@ import { FEEDBACK_GLYPHS } from '../icons/feedback_glyphs';
 import { Icon } from '../icons/glyph';
 import styles from './feedback_widgets.module.css';
 import { QuickFeedbackSheet } from './quick_feedback_sheet';
-import { clampPosition, type FabBounds, snapTarget, springDone, springProgress } from './rate_fab_model';
+import {
+  clampPosition,
+  type FabBounds,
+  SHOWN_REACH,
+  snapTarget,
+  springDone,
+  springProgress,
+} from './rate_fab_model';
 import { RATING_DOWN_COLOUR, RATING_UP_COLOUR } from './rating_colours';
 
 const TAP_SLOP = 6;
-/** Blank above the capsule, and the distance from the end at which it still shows (`isAtScrollEnd`). */
-const DOCK_MARGIN = 8 + 64;
+/** Blank between the page's last content and the capsule. */
+const DOCK_MARGIN = 8;
 
 export interface RateFeedbackFabProps {
   readonly contextBuilder: (l10n: AppLocalizations, rating: FeedbackRating) => FeedbackContext;
@@ -26,6 +33,11 @@ export interface RateFeedbackFabProps {
   readonly revealed: boolean;
   /** The page's scroll view: it keeps a blank strip at its end under the capsule. */
   readonly dockIn?: HTMLElement | null;
+  /**
+   * How far from the end of that view the capsule still shows (by default it is shown only there): the strip
+   * is as much taller, so that it clears the content there too.
+   */
+  readonly dockReach?: number;
 }
 
 /** The preset of the full form: the page's preset and the quick tag, on two lines when both are there. */
@@ -44,6 +56,7 @@ export function RateFeedbackFab({
   edgeGap,
   revealed,
   dockIn = null,
+  dockReach = SHOWN_REACH,
 }: RateFeedbackFabProps) {
   const navigator = useAppNavigator();
   const store = useStore();
@@ -87,21 +100,26 @@ export function RateFeedbackFab({
 
   const placed = bounds.width > 0 ? clampPosition(bounds, pos.right, pos.bottom) : pos;
 
-  // The capsule shows at the end of the page only; the strip it keeps there makes room for it, so that
-  // it never lies over the page's content, wherever it was dragged to.
+  // The strip the page keeps at its end makes room for the capsule, so that at the end it lies over none
+  // of the page's content, wherever it was dragged to.
   useLayoutEffect(() => {
     const element = layer.current;
     const fab = element?.firstElementChild as HTMLElement | null | undefined;
     if (!dockIn || !element || !fab || bounds.height === 0) return;
     const capsuleTop = element.getBoundingClientRect().bottom - placed.bottom - fab.offsetHeight;
-    const room = Math.max(0, dockIn.getBoundingClientRect().bottom - capsuleTop) + DOCK_MARGIN;
+    // The blank the view already keeps at its end (its padding and its last part's, room for a tab bar
+    // over it, say) counts towards the strip.
+    const padding = (el: Element | null) =>
+      el ? Number.parseFloat(getComputedStyle(el).paddingBottom) || 0 : 0;
+    const end = dockIn.getBoundingClientRect().bottom - padding(dockIn) - padding(dockIn.lastElementChild);
+    const room = Math.max(0, end - capsuleTop) + DOCK_MARGIN + dockReach;
     dockIn.style.setProperty('--feedback-dock-room', `${Math.ceil(room)}px`);
     dockIn.setAttribute('data-feedback-dock', '');
     return () => {
       dockIn.removeAttribute('data-feedback-dock');
       dockIn.style.removeProperty('--feedback-dock-room');
     };
-  }, [dockIn, placed.bottom, bounds.height]);
+  }, [dockIn, dockReach, placed.bottom, bounds.height]);
 
   const stopSnap = () => {
     if (snapFrame.current !== null) cancelAnimationFrame(snapFrame.current);
