@@ -3,7 +3,7 @@ import { afterAll, expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { expectRefusedCalls, newContext, sharedBrowser } from './support/browser';
-import { control, openFlaggedRoute, openInApp, shoot } from './support/pages';
+import { control, openFlaggedRoute, openInApp, pullDown, shoot, untilSettled } from './support/pages';
 import { signInFromLaunch } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
@@ -164,12 +164,28 @@ it('offline, a tab or a page not opened before says it could not be loaded, and 
   try {
     const page = await context.newPage();
     const fetched: string[] = [];
+    const arrived: string[] = [];
     page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+    page.on('requestfinished', (request) => arrived.push(new URL(request.url()).pathname));
     await signInFromLaunch(page, phone);
-    // This walk is about the notes tab's code arriving only on its first visit.
-    expect(fetched.filter((path) => path.includes('notes_tab_page'))).toEqual([]);
+    // This walk is about the notes tab's code, and the home refresh's, arriving only on their first use.
+    expect(fetched.filter((path) => /notes_tab_page|health_home_refresh/.test(path))).toEqual([]);
+    // What tells of a failed pull comes after home's first paint, before the connection goes.
+    for (const code of ['home_pull', 'message_service', 'toast_host']) {
+      await expect.poll(() => arrived.some((path) => path.includes(code)), { timeout: 20_000 }).toBe(true);
+    }
 
     await context.setOffline(true);
+    // A pull on home: its refresh cannot come, and the pull says the connection failed.
+    await page.locator('[data-page="HomePage"]').waitFor();
+    await untilSettled(page);
+    await pullDown(page, 'home-list');
+    const pullFailure = page.getByRole('alert').filter({ hasText: en.errorNetwork });
+    await expectWordsOnly(page, pullFailure);
+    await expect
+      .poll(() => page.getByTestId('pull-refresh').getAttribute('data-mode'), { timeout: 10_000 })
+      .toBe('inactive');
+    await shoot(page, 'failure_offline_home_pull');
     const tabs = page.getByRole('navigation', { name: en.a11yMainTabs });
     await tabs.getByRole('button', { name: en.tabNotes }).click();
     const tabFailure = page.getByTestId('error-view');
@@ -199,6 +215,12 @@ it('offline, a tab or a page not opened before says it could not be loaded, and 
     await tabs.getByRole('button', { name: en.tabNotes }).click();
     await page.locator('[data-page="NotesTabPage"]').waitFor({ timeout: 20_000 });
     expect(await page.getByTestId('error-view').count()).toBe(0);
+    // Home's pull now fetches its refresh.
+    await tabs.getByRole('button', { name: en.tabHome }).click();
+    await pullDown(page, 'home-list');
+    await expect
+      .poll(() => fetched.some((path) => path.includes('health_home_refresh')), { timeout: 20_000 })
+      .toBe(true);
   } finally {
     await context.close();
   }

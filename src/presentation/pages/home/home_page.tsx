@@ -5,6 +5,7 @@ import { mainTabBarTotalHeight } from '../../../config/main_tab_bar';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
+import { loadOnce } from '../../../core/utils/load_once';
 import { featureFlagProvider, HEALTH_REPORTS_FLAG } from '../../../data/sources/feature_flag_provider';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
@@ -56,8 +57,10 @@ const REPORT_CARD = new LaterChunk('HealthReportHomeCard', () =>
 );
 const startHomeBriefing = (store: AppStore, l10n: () => AppLocalizations) =>
   import('./schedule_briefing').then((m) => m.startHomeBriefing(store, l10n));
-const performHomeRefresh = (store: AppStore) =>
-  import('../../providers/health_home_refresh_wiring').then((m) => m.performHomeRefresh(store));
+// The pull comes after the first paint, in before the connection can go away: offline, it can still say
+// that the refresh behind it could not come.
+const homePull = loadOnce(() => import('./home_pull'));
+afterFirstPaint(() => void homePull().catch(() => {}));
 
 /**
  * Where the medical note stands on this page: the place the launch preparation read, or (on a page shown
@@ -263,7 +266,7 @@ export function HomePage() {
   const dark = useAppTheme().brightness === 'dark';
   const place = useDisclaimerPlace();
   const listRef = useRef<HTMLDivElement | null>(null);
-  const refresh = useCallback(() => performHomeRefresh(store), [store]);
+  const refresh = useCallback(() => homePull().then((m) => m.pullHomeRefresh(store)), [store]);
   const indicator = usePullToRefresh(listRef, refresh);
   const tabBar = mainTabBarTotalHeight(0);
   const background = bound ? '' : dark ? styles.unboundDark : styles.unboundLight;
