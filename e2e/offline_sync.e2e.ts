@@ -257,18 +257,31 @@ it('an appointment deleted offline is cancelled on both phones once the connecti
     expect(await toast.textContent()).toContain(en.aiAnalysisFailed(en.errorNetwork));
     await shoot(a, 'offline_analysis_failed');
     expect(await a.locator('[data-page="AiNotePage"][data-mode="review"]').count()).toBe(0);
-    // Left, it is kept as typed.
-    await typed.getByRole('button', { name: en.back, exact: true }).click();
-    await a.getByTestId('ai-note-retention').getByRole('button', { name: en.saveDirectly }).click();
-    await a.locator('[data-page="NotesTabPage"]').waitFor({ timeout: 20_000 });
-    await shoot(a, 'offline_left_failed_analysis');
-    // The failure's toast, with its retry, stays over the tabs until it is swiped away.
+    // The failure's toast, with its retry, stays until it is swiped away.
     const box = (await toast.boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 };
     await a.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await a.mouse.down();
     await a.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + 60, { steps: 4 });
     await a.mouse.up();
     await toast.waitFor({ state: 'detached', timeout: 10_000 });
+    // Left, it is kept as typed.
+    await typed.getByRole('button', { name: en.back, exact: true }).click();
+    await a.getByTestId('ai-note-retention').getByRole('button', { name: en.saveDirectly }).click();
+    await a.locator('[data-page="NotesTabPage"]').waitFor({ timeout: 20_000 });
+    await shoot(a, 'offline_left_failed_analysis');
+    // Or until its page is left: a note given up after a failed analysis takes the toast's retry with it.
+    const given = await typedAiNote(a, 'Lunch with Bo');
+    await given.getByTestId('ai-note-analyze').click();
+    await toast.getByRole('button', { name: en.retry }).waitFor({ timeout: 30_000 });
+    await given.getByRole('button', { name: en.back, exact: true }).click();
+    // The toast lies over the sheet's last button: the keyboard reaches it.
+    await a
+      .getByTestId('ai-note-retention')
+      .getByRole('button', { name: en.discardEditSheetPrimary })
+      .press('Enter');
+    await a.locator('[data-page="NotesTabPage"]').waitFor({ timeout: 20_000 });
+    await toast.waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await a.getByRole('button', { name: en.retry }).count()).toBe(0);
 
     // The appointment deleted offline: its reminder goes at once; the deletion goes up once back online and
     // the other phone's pull takes its note and its reminder away.

@@ -21,6 +21,9 @@ import { AppSheet } from '../widgets/common/app_sheet';
 import { ModalHost } from '../widgets/common/modal/modal_host';
 import { modalNavigatorProvider } from '../widgets/common/modal/modal_navigator';
 import { takeServerOffline } from '../widgets/testing/render_app';
+import { MessageService } from '../widgets/toast/message_service';
+import { appToasts } from '../widgets/toast/toast_controller';
+import { ToastHost } from '../widgets/toast/toast_host';
 import type { AppRouter } from './app_router';
 import { createAppRouter } from './app_router_provider';
 import { ROUTE_TABLE } from './route_table';
@@ -436,5 +439,36 @@ describe('sheets and dialogs of a page', () => {
     await act(() => app.push('/settings/help'));
     await shows(app, '/settings/help', 'HelpPage');
     expect(screen.getByRole('dialog', { name: 'alert' })).not.toBeNull();
+  });
+});
+
+describe('toasts of a page', () => {
+  afterEach(() => appToasts.dismiss());
+
+  it.each<[way: string, withAction: boolean, stays: boolean]>([
+    ['a toast with a retry goes with its page', true, false],
+    ['a toast without an action stays over the page below', false, true],
+  ])('%s', { timeout: 30_000 }, async (_way, withAction, stays) => {
+    const { app, store } = await setup({ start: '/settings' });
+    render(
+      <StoreProvider store={store}>
+        <ToastHost />
+      </StoreProvider>,
+    );
+    await shows(app, '/settings', 'SettingsPage');
+    await act(() => app.push('/settings/help'));
+    await shows(app, '/settings/help', 'HelpPage');
+    const onPressed = vi.fn();
+    act(() => {
+      MessageService.error('failed', withAction ? { action: { label: 'Retry', onPressed } } : {});
+    });
+    // A new look at the same page keeps it.
+    await act(() => app.router.invalidate());
+    expect(screen.queryByText('failed')).not.toBeNull();
+    await act(() => app.pop());
+    await shows(app, '/settings', 'SettingsPage');
+    expect(screen.queryByText('failed') !== null).toBe(stays);
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+    expect(onPressed).not.toHaveBeenCalled();
   });
 });

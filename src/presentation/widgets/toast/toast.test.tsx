@@ -3,6 +3,7 @@ import { Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../core/errors/api_exception';
 import { appLocalizationsProvider } from '../../../l10n/atoms';
+import { modalNavigatorProvider } from '../common/modal/modal_navigator';
 import { createWidgetStore } from '../testing/render_app';
 import { MessageService, setToastController } from './message_service';
 import { ToastController } from './toast_controller';
@@ -101,5 +102,27 @@ describe('toasts', () => {
       MessageService.error('groupNoSuchText');
     });
     expect(shown()?.textContent).toBe(en.unknownError);
+  });
+
+  it.each<[string, withAction: boolean, pageAfter: string | null, stays: boolean]>([
+    ['a toast with an action, its page left', true, 'about', false],
+    ['a toast with an action, its page still on screen', true, 'help', true],
+    ['a toast with an action, no page known now', true, null, true],
+    ['a toast without an action, its page left', false, 'about', true],
+  ])('%s: still shown is %s', (_, withAction, pageAfter, stays) => {
+    // The navigation names the page on screen to the sheets' navigator, which the host follows.
+    const modals = store.get(modalNavigatorProvider);
+    let page: string | null = 'help';
+    const unfollow = modals.followPages(() => page);
+    const onPressed = vi.fn();
+    act(() => {
+      MessageService.error('failed', withAction ? { action: { label: 'Retry', onPressed } } : {});
+    });
+    page = pageAfter;
+    act(() => modals.pageChanged());
+    unfollow();
+    expect(shown() !== null).toBe(stays);
+    expect(screen.queryByRole('button', { name: 'Retry' }) !== null).toBe(stays && withAction);
+    expect(onPressed).not.toHaveBeenCalled();
   });
 });

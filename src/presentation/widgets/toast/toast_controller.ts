@@ -21,15 +21,25 @@ export interface ToastRequest {
 
 type Timers = Pick<typeof globalThis, 'setTimeout' | 'clearTimeout'>;
 
+/** Who names the page on screen and tells when another may show (the sheets' navigator does). */
+export interface PageSource {
+  currentPage(): string | null;
+  onPageChanged: ((page: string) => void) | null;
+}
+
 /**
  * The screen's one toast slot: a new toast replaces the one showing. A toast with an action stays until
- * it is dismissed or its button pressed; any other disappears after its time.
+ * it is dismissed or its button pressed, or until the page that raised it is left (its action is that
+ * page's); any other disappears after its time, on whichever page then shows.
  */
 export class ToastController {
   private current: Toast | null = null;
+  /** The page on screen when the showing toast was raised. */
+  private raisedOn: string | null = null;
   private nextId = 1;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private readonly listeners = new Set<() => void>();
+  private pages: PageSource | null = null;
 
   constructor(private readonly timers: Timers = globalThis) {}
 
@@ -56,6 +66,7 @@ export class ToastController {
       bottomMargin: request.bottomMargin ?? DEFAULT_BOTTOM_MARGIN,
     };
     this.current = toast;
+    this.raisedOn = this.pages?.currentPage() ?? null;
     if (toast.action === null) {
       const duration = request.durationMs ?? request.type.defaultDurationMs;
       this.timer = this.timers.setTimeout(() => this.dismiss(toast.id), duration);
@@ -70,6 +81,26 @@ export class ToastController {
     this.cancelTimer();
     this.current = null;
     this.notify();
+  }
+
+  /**
+   * Toasts belong to the page on screen when raised; a toast with an action goes once that page is not on
+   * screen any more. The returned function stops following.
+   */
+  followPages(pages: PageSource): () => void {
+    this.pages = pages;
+    pages.onPageChanged = (page) => this.pageChanged(page);
+    return () => {
+      if (this.pages !== pages) return;
+      pages.onPageChanged = null;
+      this.pages = null;
+    };
+  }
+
+  private pageChanged(page: string): void {
+    const toast = this.current;
+    if (toast?.action == null || this.raisedOn === null || page === this.raisedOn) return;
+    this.dismiss(toast.id);
   }
 
   /** Runs the showing toast's action and hides it. */

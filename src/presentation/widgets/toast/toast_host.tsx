@@ -1,6 +1,8 @@
-import { type ReactElement, useRef, useSyncExternalStore } from 'react';
+import { type ReactElement, useEffect, useRef, useSyncExternalStore } from 'react';
 import { cssColor as themeColor } from '../../../config/theme/color';
+import { useAtomValue } from '../../../core/store_hooks';
 import { isMessageKey } from '../../utils/message_key';
+import { modalNavigatorProvider } from '../common/modal/modal_navigator';
 import { useOverlayLook } from '../theme/overlay_look';
 import { KeyText } from './key_text';
 import { cssColor, type MessageType } from './message_type';
@@ -21,10 +23,13 @@ const SWIPE_DISMISS_PX = 24;
 
 /**
  * The floating toast above the bottom edge; the root view mounts one. Swiped down, it goes: the way out of a
- * toast with an action, which stays until then or until its button is pressed.
+ * toast with an action, which stays until then, until its button is pressed or until its page is left (the
+ * page on screen is the one the sheets follow).
  */
 export function ToastHost({ controller = appToasts }: { controller?: ToastController }): ReactElement | null {
   const toast = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const modals = useAtomValue(modalNavigatorProvider);
+  useEffect(() => controller.followPages(modals), [controller, modals]);
   const swipeFrom = useRef<number | null>(null);
   // Under a page's own look the notice takes its colours; the icon keeps the kind's colour.
   const notice = useOverlayLook()?.theme.snackBar ?? null;

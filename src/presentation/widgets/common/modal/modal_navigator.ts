@@ -61,7 +61,10 @@ export class ModalNavigator extends StateNotifier<readonly ModalEntry[]> {
   private nextId = 1;
   private readonly resolvers = new Map<number, (result: unknown) => void>();
   private hosts = 0;
-  private currentPage: () => string | null = () => null;
+  /** The page on screen, as the navigation names it; null while none is known. */
+  currentPage: () => string | null = () => null;
+  /** Told after each page change, once the routes of pages no longer shown are closed (the toasts follow it). */
+  onPageChanged: ((page: string) => void) | null = null;
 
   constructor() {
     super([]);
@@ -145,6 +148,7 @@ export class ModalNavigator extends StateNotifier<readonly ModalEntry[]> {
     for (const e of [...this.state].reverse()) {
       if (e.page !== null && e.page !== page) this.pop(e.id, null);
     }
+    this.onPageChanged?.(page);
   }
 
   /** Closes every route with null (a host that goes away, a sign-out). */
