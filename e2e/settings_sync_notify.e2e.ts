@@ -100,6 +100,10 @@ it('the data sources page tells a pull that worked, one the server was down for,
       notify_sport: 'false',
       notify_sos: 'true',
     });
+    const glyphs = ['notify_system', 'notify_health', 'notify_sport', 'notify_sos'].map((key) =>
+      page.getByTestId(key).locator('svg').first().getAttribute('data-icon'),
+    );
+    expect(await Promise.all(glyphs)).toEqual(['bell', 'monitorHeart', 'directionsRun', 'sos']);
     await notificationSwitch(page, 'notify_health').click();
     await notificationSwitch(page, 'notify_sport').click();
     const chosen = {

@@ -11,26 +11,41 @@ const checked = (key: string) =>
   screen.getByTestId(key).querySelector('[role="switch"]')?.getAttribute('aria-checked');
 
 describe('the notification switches page', () => {
-  it('shows switches it cannot read as the error with a retry, then each stored value or its default', async () => {
+  it('keeps its spinner and shows no error or switch when a value cannot be read', async () => {
     const store = await createWidgetStore();
-    const stored: Record<string, boolean> = { notify_health: false };
-    const getBool = vi
-      .fn()
-      .mockRejectedValueOnce(new Error('storage closed'))
-      .mockImplementation(async (key: string) => stored[key] ?? null);
+    let asked!: () => void;
+    const read = new Promise<void>((resolve) => {
+      asked = resolve;
+    });
+    const getBool = vi.fn(async () => {
+      asked();
+      throw new Error('storage closed');
+    });
     store.set(localStorageProvider, { getBool, setBool: async () => {} } as never);
     renderInApp(store, <NotificationPage />);
 
-    const error = await screen.findByTestId('error-view');
-    await act(async () => fireEvent.click(error.querySelector('button') as HTMLElement));
+    await act(async () => {
+      await read;
+    });
+
+    expect(screen.getByTestId('page-loading')).toBeTruthy();
+    expect(screen.queryByTestId('error-view')).toBeNull();
+    expect(screen.queryByTestId('notify_system')).toBeNull();
+  });
+
+  it('shows each stored value or its default, each row with its own pictogram', async () => {
+    const store = await createWidgetStore();
+    const stored: Record<string, boolean> = { notify_health: false };
+    const getBool = async (key: string) => stored[key] ?? null;
+    store.set(localStorageProvider, { getBool, setBool: async () => {} } as never);
+    renderInApp(store, <NotificationPage />);
 
     await screen.findByTestId('notify_system');
-    expect(['notify_system', 'notify_health', 'notify_sport', 'notify_sos'].map(checked)).toEqual([
-      'true',
-      'false',
-      'false',
-      'true',
-    ]);
+    const rows = ['notify_system', 'notify_health', 'notify_sport', 'notify_sos'];
+    expect(rows.map(checked)).toEqual(['true', 'false', 'false', 'true']);
+    expect(
+      rows.map((key) => screen.getByTestId(key).querySelector('svg')?.getAttribute('data-icon')),
+    ).toEqual(['bell', 'monitorHeart', 'directionsRun', 'sos']);
   });
 
   it.each([

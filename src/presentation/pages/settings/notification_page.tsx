@@ -6,17 +6,23 @@ import {
 import { localStorageProvider } from '../../../core/storage/atoms';
 import { useAtomValue } from '../../../core/store_hooks';
 import { useL10n } from '../../../l10n/use_l10n';
+import { AsyncValue } from '../../providers/ring_stream_value';
 import { useKeyedLoad } from '../../providers/watched_load';
+import { COMMON_GLYPHS } from '../../widgets/icons/common_glyphs';
+import { SETTINGS_GLYPHS } from '../../widgets/icons/settings_glyphs';
 import { PageState } from '../../widgets/page/page_state';
 import { RowDivider, Section, SwitchRow } from '../../widgets/page/rows';
 import { SettingsFrame } from './settings_parts';
 
+/** The rows' pictograms: a bell, a heart monitor, a running figure and the letters SOS. */
+const ROW_GLYPHS = { bell: COMMON_GLYPHS.bell, ...SETTINGS_GLYPHS };
+
 /** The rows of the page, one per switch, in the order of `NOTIFICATION_SWITCHES`. */
 const ROWS = [
   { icon: 'bell', title: 'systemNotification' },
-  { icon: 'heart', title: 'healthReminder' },
-  { icon: 'flame', title: 'exerciseReminder' },
-  { icon: 'emergency', title: 'sosReminder' },
+  { icon: 'monitorHeart', title: 'healthReminder' },
+  { icon: 'directionsRun', title: 'exerciseReminder' },
+  { icon: 'sos', title: 'sosReminder' },
 ] as const;
 
 type SwitchKey = NotificationSwitchKey;
@@ -43,7 +49,8 @@ export function NotificationPage() {
 
   return (
     <SettingsFrame page="NotificationPage" title={l10n.notificationTitle}>
-      <PageState value={stored.value} onRetry={stored.reload}>
+      {/* A read that fails leaves the spinner: the switches show only once all four values are read. */}
+      <PageState value={stored.value.kind === 'error' ? AsyncValue.loading : stored.value}>
         {(values) => (
           <Section>
             {NOTIFICATION_SWITCHES.map((s, i) => {
@@ -54,6 +61,7 @@ export function NotificationPage() {
                 <div key={s.key}>
                   {i > 0 && <RowDivider />}
                   <SwitchRow
+                    iconSet={ROW_GLYPHS}
                     icon={row.icon}
                     title={l10n[row.title]}
                     subtitle={l10n[`${row.title}Subtitle`]}

@@ -10,6 +10,7 @@ import { HOME_GLYPHS } from './home_glyphs';
 import { NOTE_GLYPHS } from './note_glyphs';
 import { PERIOD_GLYPHS } from './period_glyphs';
 import { PROFILE_GLYPHS } from './profile_glyphs';
+import { SETTINGS_GLYPHS } from './settings_glyphs';
 import { UPDATE_GLYPHS } from './update_glyphs';
 import { WEATHER_GLYPHS } from './weather_glyphs';
 
@@ -28,6 +29,7 @@ export const GLYPHS = {
   device: DEVICE_GLYPHS,
   assistant: ASSISTANT_GLYPHS,
   ecg: ECG_GLYPHS,
+  settings: SETTINGS_GLYPHS,
 } satisfies Record<string, GlyphTable>;
 
 export type GlyphSet = keyof typeof GLYPHS;

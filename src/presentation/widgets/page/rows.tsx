@@ -1,6 +1,7 @@
 import { type ReactNode, useId } from 'react';
+import type { COMMON_GLYPHS } from '../icons/common_glyphs';
 import { Icon } from '../icons/glyph';
-import type { IconName } from '../icons/glyphs';
+import type { GlyphTable } from '../icons/glyph_spec';
 import styles from './rows.module.css';
 import { ToggleSwitch } from './toggle_switch';
 
@@ -30,18 +31,20 @@ export function RowDivider({ inset = true }: { inset?: boolean }) {
   return <hr className={inset ? styles.divider : `${styles.divider} ${styles.plainDivider}`} />;
 }
 
-interface RowLead {
-  icon?: IconName;
+interface RowLead<T extends GlyphTable = typeof COMMON_GLYPHS> {
+  /** A feature's own glyph set, for an icon the shared set lacks; the shared set when absent. */
+  iconSet?: T;
+  icon?: keyof T & string;
   title: string;
   subtitle?: ReactNode;
 }
 
-function Lead({ icon, title, subtitle }: RowLead) {
+function Lead<T extends GlyphTable>({ iconSet, icon, title, subtitle }: RowLead<T>) {
   return (
     <>
       {icon ? (
         <span className={styles.icon}>
-          <Icon name={icon} size={18} color="var(--color-primary)" />
+          <Icon set={iconSet} name={icon} size={18} color="var(--color-primary)" />
         </span>
       ) : null}
       <span className={styles.text}>
@@ -82,14 +85,14 @@ export function ValueRow({ value, testId, ...lead }: RowLead & { value?: ReactNo
 }
 
 /** A row with a switch at its end, named by the row's title; the switch is the only tap target. */
-export function SwitchRow({
+export function SwitchRow<T extends GlyphTable = typeof COMMON_GLYPHS>({
   checked,
   onChange,
   busy = false,
   disabled = false,
   testId,
   ...lead
-}: RowLead & {
+}: RowLead<T> & {
   checked: boolean;
   onChange: (value: boolean) => void;
   busy?: boolean;
