@@ -113,6 +113,27 @@ it('safety: contacts on the server, an SOS from the ring in the history, the tex
     await expect.poll(() => page.getByTestId('sos-record').count(), { timeout: 15_000 }).toBe(1);
     await shoot(page, 'safety_sos_records');
 
+    // The records unreadable on a first visit: the placeholders stay and nothing is said. Reopened with the
+    // server back, the empty list shows its history icon.
+    const records = /\/v1\/rescue-records(\?|$)/;
+    await page.route(records, (route) => route.abort('connectionrefused'));
+    const failures = () => logs.filter((line) => line.includes('GET 请求失败')).length;
+    const before = failures();
+    await openInApp(page, '/guard/rescue-records', 'RescueRecordsPage');
+    await expect.poll(failures, { timeout: 15_000 }).toBeGreaterThan(before);
+    await page.getByTestId('records-skeleton').waitFor();
+    await shoot(page, 'safety_rescue_records_failed');
+    expect(await page.getByTestId('error-view').count()).toBe(0);
+    await page.unroute(records);
+    await openInApp(page, '/guard/rescue-assist-help', 'RescueAssistHelpPage');
+    await openInApp(page, '/guard/rescue-records', 'RescueRecordsPage');
+    await page
+      .getByTestId('empty-state-scroll')
+      .locator('svg[data-icon="history"]')
+      .waitFor({ timeout: 15_000 });
+    await shoot(page, 'safety_rescue_records_empty');
+    await openInApp(page, '/guard/rescue-assist-help', 'RescueAssistHelpPage');
+
     // The location network reports a call to 120: every contact gets a text, and the record lists them.
     await control('seed', { rescue_assist: { enabled: { phone: PHONE, value: true } } });
     const call = (await control('seed', {

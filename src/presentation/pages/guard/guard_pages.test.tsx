@@ -11,6 +11,7 @@ import { rescueAssistApiProvider } from '../../../data/sources/api/rescue_assist
 import { appLocalizationsProvider } from '../../../l10n/atoms';
 import { diallerProvider } from '../../../platform/dialler';
 import { FakeDialler } from '../../../platform/dialler/fake';
+import { rescueRecordsProvider } from '../../providers/rescue_assist_provider';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { MessageService } from '../../widgets/toast/message_service';
 import { CallPage, EMERGENCY_CALLS_KEY } from './call_page';
@@ -139,7 +140,6 @@ describe('EmergencyContactsPage', () => {
 });
 
 describe('server lists that fail to load', () => {
-  const record = { id: 1, callType: '120', calledAt: '', location: '', smsLogs: [] };
   it.each([
     [
       'EmergencyContactsPage',
@@ -148,7 +148,6 @@ describe('server lists that fail to load', () => {
       'contact-card',
       contact(1, 'Li', '13900000001'),
     ],
-    ['RescueRecordsPage', 'getRescueRecords', () => <RescueRecordsPage />, 'rescue-record', record],
   ] as const)('%s shows the failure with a retry that loads the list', async (_, method, page, row, item) => {
     store = await createWidgetStore();
     await store.get(secureStorageProvider).saveUserId('7');
@@ -165,6 +164,26 @@ describe('server lists that fail to load', () => {
 
 describe('RescueRecordsPage', () => {
   const record = { id: 1, callType: '119', calledAt: '', location: '', smsLogs: [] };
+
+  it('keeps its placeholders without a word or Clear All when the list fails, and loads again when reopened', async () => {
+    store = await createWidgetStore();
+    await store.get(secureStorageProvider).saveUserId('7');
+    const read = vi.fn().mockRejectedValueOnce(ApiException.network()).mockResolvedValue([record]);
+    store.set(rescueAssistApiProvider, { getRescueRecords: read } as unknown as RescueAssistApi);
+    const first = renderInApp(store, <RescueRecordsPage />);
+    await waitFor(() => expect(store.get(rescueRecordsProvider).state.kind).toBe('error'));
+    await act(async () => {});
+
+    expect(screen.getByTestId('records-skeleton')).toBeTruthy();
+    expect(screen.queryByTestId('error-view')).toBeNull();
+    expect(screen.queryByText(l10n().retry)).toBeNull();
+    expect(screen.queryByTestId('clear-all')).toBeNull();
+
+    first.unmount();
+    renderInApp(store, <RescueRecordsPage />);
+    expect(await screen.findByTestId('rescue-record')).toBeTruthy();
+    expect(read).toHaveBeenCalledTimes(2);
+  });
 
   it('offers Clear All with its bin only over a list, and sends nothing when the sheet keeps them', async () => {
     store = await createWidgetStore();
@@ -187,7 +206,7 @@ describe('RescueRecordsPage', () => {
     expect(api.deleteAllRescueRecords).not.toHaveBeenCalled();
   });
 
-  it('has no Clear All over an empty list', async () => {
+  it('has no Clear All over an empty list, which shows the history icon', async () => {
     store = await createWidgetStore();
     await store.get(secureStorageProvider).saveUserId('7');
     const api = { getRescueRecords: vi.fn(async () => []) };
@@ -195,6 +214,9 @@ describe('RescueRecordsPage', () => {
     renderInApp(store, <RescueRecordsPage />);
     expect(await screen.findByText(l10n().noRescueRecords)).toBeTruthy();
     expect(screen.queryByRole('button', { name: l10n().clearAll })).toBeNull();
+    expect(screen.getByTestId('empty-state-scroll').querySelector('svg')?.getAttribute('data-icon')).toBe(
+      'history',
+    );
   });
 });
 

@@ -10,6 +10,7 @@ import {
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { rescueAssistNotifierProvider, rescueRecordsProvider } from '../../providers/rescue_assist_provider';
+import { AsyncValue } from '../../providers/ring_stream_value';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { useMounted } from '../../widgets/common/use_mounted';
@@ -128,15 +129,16 @@ export function RescueRecordsPage() {
         ) : undefined
       }
     >
+      {/* A load that fails keeps the placeholders and says nothing; reopening the page loads again. */}
       <PageState
-        value={pages.value}
-        onRetry={() => void records.load()}
+        value={pages.value.kind === 'error' ? AsyncValue.loading : pages.value}
         loading={<CardSkeleton heights={[72, 120, 120]} testId="records-skeleton" />}
         isEmpty={(shown) => shown.items.length === 0}
         empty={
           <EmptyState
             scrollable
-            icon="calendar"
+            iconSet={GUARD_GLYPHS}
+            icon="history"
             title={l10n.noRescueRecords}
             subtitle={l10n.rescueRecordsEmptyHint}
           />

@@ -1,9 +1,12 @@
+import type { COMMON_GLYPHS } from '../icons/common_glyphs';
 import { Icon } from '../icons/glyph';
-import type { IconName } from '../icons/glyphs';
+import type { GlyphTable } from '../icons/glyph_spec';
 import styles from './state_views.module.css';
 
-export interface EmptyStateProps {
-  icon: IconName;
+export interface EmptyStateProps<T extends GlyphTable = typeof COMMON_GLYPHS> {
+  /** A feature's own glyph set, for an icon the shared set lacks; the shared set when absent. */
+  iconSet?: T;
+  icon: keyof T & string;
   /** The icon's colour; the primary colour when absent. */
   iconColor?: string;
   title: string;
@@ -15,11 +18,18 @@ export interface EmptyStateProps {
   scrollable?: boolean;
 }
 
-export function EmptyState({ icon, iconColor, title, subtitle, scrollable = false }: EmptyStateProps) {
+export function EmptyState<T extends GlyphTable = typeof COMMON_GLYPHS>({
+  iconSet,
+  icon,
+  iconColor,
+  title,
+  subtitle,
+  scrollable = false,
+}: EmptyStateProps<T>) {
   const column = (
     <div className={styles.emptyColumn}>
       <div className={styles.emptyCircle}>
-        <Icon name={icon} size={36} color={iconColor ?? 'var(--color-primary)'} />
+        <Icon set={iconSet} name={icon} size={36} color={iconColor ?? 'var(--color-primary)'} />
       </div>
       <h2 className={styles.emptyTitle}>{title}</h2>
       {subtitle ? <p className={styles.emptySubtitle}>{subtitle}</p> : null}
