@@ -3,6 +3,7 @@ import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import {
+  appUrl,
   daytimeZone,
   expectAllPassed,
   newContext,
@@ -11,13 +12,19 @@ import {
   sharedBrowser,
 } from './support/browser';
 import { openInApp, SHOTS, shoot } from './support/pages';
-import { expectShown, launchForPushes, notificationWorker, tapNotification } from './support/push';
+import {
+  expectShown,
+  launchForPushes,
+  notificationWorker,
+  scheduledNotifications,
+  tapNotification,
+} from './support/push';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 // The afternoon on the phone's clock: tonight's 22:00 is still ahead.
 const browser = sharedBrowser({ timeZone: daytimeZone() });
 
-it('arms the nightly snore reminder, shows it at 22:00 and opens its page when tapped', {
+it('arms the nightly snore reminder, keeps it through a restart, shows it at 22:00 and opens its page when tapped', {
   timeout: 90_000,
 }, async () => {
   mkdirSync(SHOTS, { recursive: true });
@@ -27,7 +34,7 @@ it('arms the nightly snore reminder, shows it at 22:00 and opens its page when t
     expectAllPassed(await runHarnessSuite(harness, 'home'));
     await harness.close();
     // The page's clock from now on is the test's: it moves only when the test moves it.
-    const { page } = await launchForPushes(
+    const { page, logs } = await launchForPushes(
       context,
       (p) => p.clock.install({ time: Date.now() }),
       '[role="alertdialog"], [data-page="HomePage"]',
@@ -40,6 +47,22 @@ it('arms the nightly snore reminder, shows it at 22:00 and opens its page when t
     const reminder = page.getByTestId('snore-reminder');
     await reminder.click();
     await expect.poll(() => reminder.isChecked()).toBe(true);
+
+    // A restart of the app keeps what the phone has scheduled.
+    const snoreScheduled = async () =>
+      (await scheduledNotifications(page)).filter((n) => n.payload === 'snore_reminder').length;
+    expect(await snoreScheduled()).toBe(1);
+    await page.goto(appUrl('/'));
+    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+    await notificationWorker(context);
+    await expect
+      .poll(() => logs.filter((l) => l.includes('AppNotificationDispatcher bootstrapped')).length, {
+        timeout: 30_000,
+      })
+      .toBe(2);
+    await openInApp(page, '/labs/snore/manage', 'SnoreDataManagePage');
+    await expect.poll(() => reminder.isChecked()).toBe(true);
+    expect(await snoreScheduled()).toBe(1);
 
     // On to a few seconds past 22:00 of the phone's day, the reminder's time.
     const untilTen = await page.evaluate(() => {
