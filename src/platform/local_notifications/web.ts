@@ -53,6 +53,16 @@ function nextDay(atMs: number): number {
 }
 
 /**
+ * The first of the daily times after `atMs` still ahead: a repeat that fell due on several days while the
+ * page was closed shows once on the next visit, not once for each of those days.
+ */
+function nextAhead(atMs: number): number {
+  let next = nextDay(atMs);
+  while (next <= Date.now()) next = nextDay(next);
+  return next;
+}
+
+/**
  * Notifications through the page's Service Worker. Schedules are kept in IndexedDB and fired by timers of
  * the running page (chained past the timer limit); they are looked at again at start, on every return to
  * the page and every 30 s, so one that fell due while the page was closed or asleep shows late on the
@@ -184,7 +194,7 @@ export class WebLocalNotifications implements LocalNotificationFacility {
     );
     // Cancelled or replaced meanwhile.
     if (current === undefined || current.atMs !== n.atMs) return;
-    if (n.repeatDaily) await this.schedule({ ...n, atMs: nextDay(n.atMs) });
+    if (n.repeatDaily) await this.schedule({ ...n, atMs: nextAhead(n.atMs) });
     else await inStore(SCHEDULES, 'readwrite', (s) => s.delete(n.id));
     await this.show(n).catch(() => {});
   }
