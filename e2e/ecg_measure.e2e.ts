@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
@@ -16,6 +17,22 @@ import { signInFromLaunch } from './support/sign_in';
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 const en = await loadAppLocalizations(new AppLocale('en'));
 const PHONE = '13700003910';
+
+/** How the trace sits in the page: the space left under it, whether the body scrolls, its canvas and corners. */
+const traceFit = (page: Page) =>
+  page.evaluate(() => {
+    const trace = document.querySelector('[data-testid="ecg-trace"]') as HTMLElement;
+    const body = document.querySelector('[data-testid="QtrRingEcgPage-body"]') as HTMLElement;
+    const box = trace.getBoundingClientRect();
+    return {
+      below: Math.round(body.getBoundingClientRect().bottom - box.bottom),
+      scrolls: body.scrollHeight > body.clientHeight,
+      canvasFills: trace.querySelector('canvas')?.getBoundingClientRect().height === box.height,
+      corners: getComputedStyle(trace).borderRadius,
+    };
+  });
+// The body's bottom padding is all that lies under the trace.
+const fits = (corners: string) => ({ below: 24, scrolls: false, canvasFills: true, corners });
 
 it('leaves a spot measurement mid-way with the ring idle, then records an ECG under its heart-rate card', async () => {
   await seedPeople(person(PHONE, '心电'));
@@ -50,6 +67,12 @@ it('leaves a spot measurement mid-way with the ring idle, then records an ECG un
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
     await shoot(page, 'ecg_idle');
+    // The trace fills what the cards leave, in its rounded frame, on a tall and on a short screen.
+    expect(await traceFit(page)).toEqual(fits('16px'));
+    await page.setViewportSize({ width: 390, height: 667 });
+    expect(await traceFit(page)).toEqual(fits('16px'));
+    await shoot(page, 'ecg_idle_short');
+    await page.setViewportSize({ width: 390, height: 844 });
 
     const toggleIcon = (name: string) =>
       page.getByRole('button', { name }).locator('svg').first().getAttribute('data-icon');
@@ -79,12 +102,15 @@ it('leaves a spot measurement mid-way with the ring idle, then records an ECG un
     ).toEqual([['running', 1000, Number.POSITIVE_INFINITY, 'alternate', [0.4, 1]]]);
     await page.getByTestId('ecg-count').waitFor({ timeout: 10_000 });
     await shoot(page, 'ecg_recording');
+    // While it records the trace has no frame.
+    expect(await traceFit(page)).toEqual(fits('0px'));
     await page.getByRole('button', { name: en.ecgStopMeasure }).click();
     const result = page.getByTestId('ecg-result');
     await result.waitFor({ timeout: 10_000 });
     expect(await heartRate.count()).toBe(0);
     expect(await result.locator('b').last().textContent()).toBe('72 bpm');
     await shoot(page, 'ecg_result');
+    expect(await traceFit(page)).toEqual(fits('16px'));
   } finally {
     await context.close();
   }

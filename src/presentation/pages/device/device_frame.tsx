@@ -41,6 +41,7 @@ export function DevicePage({
   children,
   tone = 'plain',
   onRefresh,
+  fill = false,
 }: {
   name: string;
   title: ReactNode;
@@ -51,6 +52,8 @@ export function DevicePage({
   children: ReactNode;
   tone?: 'plain' | 'gradient';
   onRefresh?: () => Promise<boolean>;
+  /** The body's column is at least the page's height, so a block that grows takes what the others leave. */
+  fill?: boolean;
 }) {
   const dark = useAppTheme().brightness === 'dark';
   const screen = [dark ? styles.dark : '', tone === 'gradient' ? styles.gradient : '']
@@ -64,7 +67,7 @@ export function DevicePage({
       actions={actions}
       bottom={footer}
       className={screen || undefined}
-      contentClassName={styles.body}
+      contentClassName={fill ? `${styles.body} ${styles.fillBody}` : styles.body}
       onRefresh={onRefresh}
     >
       {children}

@@ -162,6 +162,33 @@ describe('QtrRingEcgPage', () => {
     expect(within(summary).getByText('Measurement Complete').tagName).toBe('STRONG');
   });
 
+  // The trace takes what the cards above leave in every layout (no fixed height of its own); it is framed by
+  // rounded corners while idle and beside the result, and drawn without a frame while it records.
+  it.each<[string, (() => Promise<unknown>)[], string]>([
+    ['idle', [], '16px'],
+    ['recording', [() => tap('Start ECG Measurement')], ''],
+    ['result', [() => tap('Start ECG Measurement'), () => tap('Stop Measurement')], '16px'],
+    [
+      'idle after the link dropped',
+      [() => tap('Start ECG Measurement'), () => act(async () => link.add('disconnected'))],
+      '16px',
+    ],
+  ])('lays the trace out to fill the rest of the %s page', async (_, steps, corners) => {
+    await renderPage();
+    await screen.findByRole('button', { name: 'Start ECG Measurement' });
+    for (const step of steps) await step();
+    const trace = screen.getByTestId('ecg-trace');
+    expect(trace.parentElement?.lastElementChild).toBe(trace);
+    const box = getComputedStyle(trace);
+    expect([box.flexGrow, box.flexBasis, Number.parseFloat(box.minHeight), box.borderRadius]).toEqual([
+      '1',
+      '0px',
+      0,
+      corners,
+    ]);
+    expect(trace.contains(screen.getByTestId('ecg-waveform'))).toBe(true);
+  });
+
   it('shows the warning box with its icon in place of the guide on a ring without ECG', async () => {
     ble.hasEcgService = false;
     await renderPage();

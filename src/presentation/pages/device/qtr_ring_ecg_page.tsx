@@ -219,6 +219,7 @@ export function QtrRingEcgPage() {
   return (
     <DevicePage
       name="QtrRingEcgPage"
+      fill
       title={
         <span className={styles.ecgTitle}>
           <Icon set={PERIOD_GLYPHS} name="heartMonitor" size={22} color={recording ? TEAL : undefined} />
@@ -267,7 +268,18 @@ export function QtrRingEcgPage() {
           <IdleHeartRate hr={service.heartRate} />
         </>
       )}
-      <div style={{ flex: 1, minHeight: 220, borderRadius: 16, overflow: 'hidden' }}>{waveform}</div>
+      {/* The trace takes the height the cards above leave, framed by rounded corners except while it records. */}
+      <div
+        data-testid="ecg-trace"
+        style={{
+          flex: '1 1 0',
+          minHeight: 0,
+          position: 'relative',
+          ...(recording ? {} : { borderRadius: 16, overflow: 'hidden' }),
+        }}
+      >
+        <div style={{ position: 'absolute', inset: 0 }}>{waveform}</div>
+      </div>
     </DevicePage>
   );
 }
