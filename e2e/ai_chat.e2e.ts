@@ -132,7 +132,11 @@ it('chats on the AI tab: a streamed answer that can be stopped, a tool round, a 
     const pending = chat.locator('[data-testid="write-confirm-card"][data-state="pending"]');
     await pending.waitFor({ timeout: 20_000 });
     expect(await pending.textContent()).toContain('172.0cm');
-    await page.screenshot({ path: join(SHOTS, 'ai_chat_confirm_light.png') });
+    // The turn still runs while the card waits: the wait stays under it, a spinner beside its line.
+    const waiting = chat.getByTestId('chat-waiting');
+    await waiting.waitFor();
+    expect(await waiting.locator('svg[aria-busy="true"]').count()).toBe(1);
+    await shoot(page, 'ai_chat_confirm');
     await pending.getByRole('button', { name: /^(确认更新|Confirm Update)$/ }).click();
     await chat.locator('[data-testid="write-confirm-card"][data-state="confirmed"]').waitFor();
     await chat.getByText('已为你更新身高。').waitFor({ timeout: 20_000 });

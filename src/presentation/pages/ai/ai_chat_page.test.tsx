@@ -217,6 +217,40 @@ describe('AiChatPage', () => {
     expect(screen.queryByTestId('chat-tool-progress')).toBeNull();
   });
 
+  // The wait under the turn: a small spinner and the status line, also while a write waits for its card.
+  it.each([
+    { what: 'before the first answer', write: false, line: 'Thinking...' },
+    { what: 'while a write waits for its card', write: true, line: /^Fetching .+\.\.\.$/ },
+  ])('shows the wait $what as a spinner and its line', async ({ write, line }) => {
+    store.set(agentLoopProvider, {
+      run: async (_session: AiSession, _text: string, cb: AgentCallbacks) => {
+        if (!write) return new Promise<void>(() => {});
+        cb.onToolStart('update_profile', { height: 172 });
+        confirmed = WriteConfirmMixin.waitForConfirmation(
+          { ...cb, sessionId: 'sess_1_1' },
+          'update_profile',
+          {
+            title: '更新个人信息',
+            items: {},
+          },
+        );
+        await confirmed;
+        cb.onDone();
+      },
+    } as unknown as AgentLoop);
+    renderInApp(store, <AiChatPage showBackButton={false} />);
+    store.set(voiceInputProvider, '我身高172');
+    if (write) await screen.findByTestId('write-confirm-card');
+    const waiting = await screen.findByTestId('chat-waiting');
+    expect(waiting.textContent).toMatch(line);
+    expect(waiting.querySelector('svg[aria-busy="true"]')).not.toBeNull();
+    expect(waiting.querySelector('i')).toBeNull();
+    if (!write) return;
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm Update' }));
+    await expect(confirmed).resolves.toBe(true);
+    await waitFor(() => expect(screen.queryByTestId('chat-waiting')).toBeNull());
+  });
+
   it('draws a reopened chat of 500 messages only around its newest ones', async () => {
     renderInApp(store, <AiChatPage showBackButton={false} />);
     const messages = Array.from({ length: 500 }, (_, i) =>
@@ -313,3 +347,4 @@ describe('shortError', () => {
     expect(shortError(new Error(error))).toBe(shown);
   });
 });
+

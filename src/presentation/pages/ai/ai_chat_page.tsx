@@ -36,6 +36,7 @@ import { afterNextPaint } from '../../utils/after_next_paint';
 import { agreeToAi } from '../../widgets/ai_disclaimer_dialogs';
 import { AppDialog, DialogTextButton, showAppDialog } from '../../widgets/common/app_dialog';
 import { AppSheet } from '../../widgets/common/app_sheet';
+import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
 import { Icon } from '../../widgets/icons/glyph';
 import { Page } from '../../widgets/page/page_frame';
@@ -469,9 +470,9 @@ function AiChatBody({ showBackButton, noteContext }: AiChatPageProps) {
   }, [entries, state.statusLabel]);
 
   const running = state.isSending && !state.awaitingConfirm;
-  // A tool call being written out keeps the wait in view in voice mode too, where nothing is sending.
-  const waiting =
-    (state.isSending || state.toolCall !== null) && !state.awaitingConfirm && !controller.isStreaming;
+  // A tool call being written out keeps the wait in view in voice mode too, where nothing is sending; a
+  // write waiting for its card leaves the turn running, so the wait stays under the card.
+  const waiting = (state.isSending || state.toolCall !== null) && !controller.isStreaming;
   const replies = entries.filter((e) => e.kind === 'assistant' || e.kind === 'streaming').length;
   const showList = entries.length > 0 || state.isSending || focused || voiceOn;
   const hint = recording
@@ -559,11 +560,7 @@ function AiChatBody({ showBackButton, noteContext }: AiChatPageProps) {
                     <ToolCallProgress call={state.toolCall} label={state.statusLabel ?? l10n.thinking} />
                   ) : (
                     <div className={styles.waiting} data-testid="chat-waiting">
-                      <span className={styles.dots} aria-hidden>
-                        <i />
-                        <i />
-                        <i />
-                      </span>
+                      <CircularProgress size={14} strokeWidth={2} />
                       {state.statusLabel ?? l10n.thinking}
                     </div>
                   )}
