@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
@@ -348,3 +350,29 @@ describe('shortError', () => {
   });
 });
 
+describe('reply frames', () => {
+  const css = readFileSync(join(import.meta.dirname, 'ai_chat_page.module.css'), 'utf8').replace(
+    /\/\*[\s\S]*?\*\//g,
+    '',
+  );
+  /** The declarations that reach an element of the class, on the light page or under the dark one. */
+  function declarations(className: string, dark: boolean): string {
+    const applies = (selector: string) =>
+      new RegExp(`\\.${className}$`).test(selector.trim()) &&
+      selector.includes('[data-brightness="dark"]') === dark;
+    return [...css.matchAll(/([^{}]+)\{([^{}]*)\}/g)]
+      .filter(([, selectors]) => (selectors ?? '').split(',').some(applies))
+      .map(([, , body]) => body)
+      .join(';');
+  }
+  const bordered = (body: string) => /(^|[;\s])border\s*:\s*(?!none|0[\s;])[^;]+/.test(body);
+
+  it.each([
+    { frame: 'assistantBubble', theme: 'light', border: false },
+    { frame: 'assistantBubble', theme: 'dark', border: true },
+    { frame: 'errorBubble', theme: 'light', border: false },
+    { frame: 'errorBubble', theme: 'dark', border: true },
+  ])('$frame on the $theme page has a border: $border', ({ frame, theme, border }) => {
+    expect(bordered(declarations(frame, theme === 'dark'))).toBe(border);
+  });
+});
