@@ -25,6 +25,27 @@ async function addContact(page: Page, name: string, phone: string, relationship:
   await sheet.waitFor({ state: 'detached', timeout: 15_000 });
 }
 
+/**
+ * Opens a page of one server list with the list's reads refused: its placeholders stay and no failure is
+ * shown. The reads are let through again, the page still on show.
+ */
+async function openUnreadable(
+  page: Page,
+  logs: readonly string[],
+  list: RegExp,
+  target: { path: string; page: string; placeholders: string; shot: string },
+): Promise<void> {
+  const failures = () => logs.filter((line) => line.includes('GET 请求失败')).length;
+  await page.route(list, (route) => route.abort('connectionrefused'));
+  const before = failures();
+  await openInApp(page, target.path, target.page);
+  await expect.poll(failures, { timeout: 15_000 }).toBeGreaterThan(before);
+  await page.getByTestId(target.placeholders).waitFor();
+  await shoot(page, target.shot);
+  expect(await page.getByTestId('error-view').count()).toBe(0);
+  await page.unroute(list);
+}
+
 it('safety: contacts on the server, an SOS from the ring in the history, the texts of an emergency call, the dialler', async () => {
   await control('seed', {
     auth: {
@@ -63,6 +84,14 @@ it('safety: contacts on the server, an SOS from the ring in the history, the tex
         (await control('requests?path=/v1/emergency-contacts')) as { requests: { method: string }[] }
       ).requests.filter((r) => r.method === 'POST').length;
     const postsBefore = await contactPosts();
+    // The contacts unreadable on a first visit: the placeholders stay and nothing is said.
+    await openUnreadable(page, logs, /\/v1\/emergency-contacts(\?|$)/, {
+      path: '/guard/emergency-contacts',
+      page: 'EmergencyContactsPage',
+      placeholders: 'contacts-skeleton',
+      shot: 'safety_contacts_failed',
+    });
+    await openInApp(page, '/guard/rescue-assist-help', 'RescueAssistHelpPage');
     await openInApp(page, '/guard/emergency-contacts', 'EmergencyContactsPage');
     await page.getByTestId('contacts-empty').waitFor({ timeout: 15_000 });
     await shoot(page, 'safety_contacts_empty');
@@ -116,15 +145,12 @@ it('safety: contacts on the server, an SOS from the ring in the history, the tex
     // The records unreadable on a first visit: the placeholders stay and nothing is said. Reopened with the
     // server back, the empty list shows its history icon.
     const records = /\/v1\/rescue-records(\?|$)/;
-    await page.route(records, (route) => route.abort('connectionrefused'));
-    const failures = () => logs.filter((line) => line.includes('GET 请求失败')).length;
-    const before = failures();
-    await openInApp(page, '/guard/rescue-records', 'RescueRecordsPage');
-    await expect.poll(failures, { timeout: 15_000 }).toBeGreaterThan(before);
-    await page.getByTestId('records-skeleton').waitFor();
-    await shoot(page, 'safety_rescue_records_failed');
-    expect(await page.getByTestId('error-view').count()).toBe(0);
-    await page.unroute(records);
+    await openUnreadable(page, logs, records, {
+      path: '/guard/rescue-records',
+      page: 'RescueRecordsPage',
+      placeholders: 'records-skeleton',
+      shot: 'safety_rescue_records_failed',
+    });
     await openInApp(page, '/guard/rescue-assist-help', 'RescueAssistHelpPage');
     await openInApp(page, '/guard/rescue-records', 'RescueRecordsPage');
     await page

@@ -18,6 +18,7 @@ import {
   emergencyContactsProvider,
   rescueAssistNotifierProvider,
 } from '../../providers/rescue_assist_provider';
+import { AsyncValue } from '../../providers/ring_stream_value';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
@@ -158,9 +159,9 @@ export function EmergencyContactsPage() {
       title={l10n.emergencyContactsTitle}
       actions={<Page.Action icon="add" label={l10n.addEmergencyContact} onClick={add} />}
     >
+      {/* A load that fails keeps the placeholders and says nothing; reopening the page loads again. */}
       <PageState
-        value={state}
-        onRetry={() => void contacts.load()}
+        value={state.kind === 'error' ? AsyncValue.loading : state}
         loading={<CardSkeleton heights={[96, 76, 76]} testId="contacts-skeleton" />}
         isEmpty={(shown) => shown.length === 0}
         empty={

@@ -11,7 +11,7 @@ import { rescueAssistApiProvider } from '../../../data/sources/api/rescue_assist
 import { appLocalizationsProvider } from '../../../l10n/atoms';
 import { diallerProvider } from '../../../platform/dialler';
 import { FakeDialler } from '../../../platform/dialler/fake';
-import { rescueRecordsProvider } from '../../providers/rescue_assist_provider';
+import { emergencyContactsProvider, rescueRecordsProvider } from '../../providers/rescue_assist_provider';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { MessageService } from '../../widgets/toast/message_service';
 import { CallPage, EMERGENCY_CALLS_KEY } from './call_page';
@@ -139,26 +139,31 @@ describe('EmergencyContactsPage', () => {
   });
 });
 
-describe('server lists that fail to load', () => {
-  it.each([
-    [
-      'EmergencyContactsPage',
-      'getEmergencyContacts',
-      () => <EmergencyContactsPage />,
-      'contact-card',
-      contact(1, 'Li', '13900000001'),
-    ],
-  ] as const)('%s shows the failure with a retry that loads the list', async (_, method, page, row, item) => {
+describe('EmergencyContactsPage over a list that fails to load', () => {
+  it('keeps its placeholders without a word or a retry, still opens the add sheet, and loads again when reopened', async () => {
     store = await createWidgetStore();
     await store.get(secureStorageProvider).saveUserId('7');
-    const read = vi.fn().mockRejectedValueOnce(ApiException.network()).mockResolvedValue([item]);
-    store.set(rescueAssistApiProvider, { [method]: read } as unknown as RescueAssistApi);
-    renderInApp(store, page());
-    const failure = await screen.findByTestId('error-view');
-    expect(screen.queryByTestId(row)).toBeNull();
-    await act(async () => fireEvent.click(within(failure).getByRole('button', { name: l10n().retry })));
-    expect(await screen.findByTestId(row)).toBeTruthy();
+    const read = vi
+      .fn()
+      .mockRejectedValueOnce(ApiException.network())
+      .mockResolvedValue([contact(1, 'Li', '13900000001')]);
+    store.set(rescueAssistApiProvider, { getEmergencyContacts: read } as unknown as RescueAssistApi);
+    const first = renderInApp(store, <EmergencyContactsPage />);
+    await waitFor(() => expect(store.get(emergencyContactsProvider).state.kind).toBe('error'));
+    await act(async () => {});
+
+    expect(screen.getByTestId('contacts-skeleton')).toBeTruthy();
     expect(screen.queryByTestId('error-view')).toBeNull();
+    expect(screen.queryByText(l10n().retry)).toBeNull();
+    // With no list known the add flow counts none and opens the sheet.
+    fireEvent.click(screen.getByRole('button', { name: l10n().addEmergencyContact }));
+    expect(await screen.findByTestId('contact-edit-sheet')).toBeTruthy();
+    await closeModals(store);
+
+    first.unmount();
+    renderInApp(store, <EmergencyContactsPage />);
+    expect(await screen.findByTestId('contact-card')).toBeTruthy();
+    expect(read).toHaveBeenCalledTimes(2);
   });
 });
 
