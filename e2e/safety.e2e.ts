@@ -3,7 +3,7 @@ import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { appUrl, newContext, sharedBrowser } from './support/browser';
-import { bindAppRing, control, openInApp, shoot } from './support/pages';
+import { bindAppRing, control, openInApp, pullDown, shoot } from './support/pages';
 import { atPath, signInByPhone } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
@@ -151,6 +151,10 @@ it('safety: contacts on the server, an SOS from the ring in the history, the tex
       placeholders: 'records-skeleton',
       shot: 'safety_rescue_records_failed',
     });
+    // The placeholders take no pull; the empty list below does.
+    expect(await page.locator('[data-page="RescueRecordsPage"] [data-testid="pull-refresh"]').count()).toBe(
+      0,
+    );
     await openInApp(page, '/guard/rescue-assist-help', 'RescueAssistHelpPage');
     await openInApp(page, '/guard/rescue-records', 'RescueRecordsPage');
     await page
@@ -158,6 +162,9 @@ it('safety: contacts on the server, an SOS from the ring in the history, the tex
       .locator('svg[data-icon="history"]')
       .waitFor({ timeout: 15_000 });
     await shoot(page, 'safety_rescue_records_empty');
+    const reread = page.waitForRequest(records, { timeout: 15_000 });
+    await pullDown(page, 'RescueRecordsPage-body');
+    await reread;
     await openInApp(page, '/guard/rescue-assist-help', 'RescueAssistHelpPage');
 
     // The location network reports a call to 120: every contact gets a text, and the record lists them.

@@ -211,6 +211,37 @@ describe('RescueRecordsPage', () => {
     expect(api.deleteAllRescueRecords).not.toHaveBeenCalled();
   });
 
+  const pointer = (type: string, y: number) =>
+    new PointerEvent(type, { clientY: y, pointerType: 'mouse', button: 0, bubbles: true });
+
+  it.each([
+    [
+      'the placeholders of a failed load',
+      1,
+      () => Promise.reject(ApiException.network()),
+      'records-skeleton',
+    ],
+    ['the empty view', 2, async () => [], 'empty-state-scroll'],
+    ['the list', 2, async () => [record], 'rescue-record-list'],
+  ] as const)('a pull over %s reads the records %i time(s) in all', async (_, reads, answer, shown) => {
+    store = await createWidgetStore();
+    await store.get(secureStorageProvider).saveUserId('7');
+    const read = vi.fn(answer);
+    store.set(rescueAssistApiProvider, { getRescueRecords: read } as unknown as RescueAssistApi);
+    renderInApp(store, <RescueRecordsPage />);
+    await waitFor(() => expect(store.get(rescueRecordsProvider).state.kind).not.toBe('loading'));
+    await screen.findByTestId(shown);
+
+    const body = screen.getByTestId('RescueRecordsPage-body');
+    act(() => void body.dispatchEvent(pointer('pointerdown', 0)));
+    for (const y of [20, 120, 300, 400, 500]) act(() => void window.dispatchEvent(pointer('pointermove', y)));
+    await act(async () => void window.dispatchEvent(pointer('pointerup', 500)));
+
+    await waitFor(() => expect(read).toHaveBeenCalledTimes(reads));
+    await act(async () => {});
+    expect(read).toHaveBeenCalledTimes(reads);
+  });
+
   it('has no Clear All over an empty list, which shows the history icon', async () => {
     store = await createWidgetStore();
     await store.get(secureStorageProvider).saveUserId('7');

@@ -114,7 +114,8 @@ export function RescueRecordsPage() {
     <PageFrame
       page="RescueRecordsPage"
       title={l10n.rescueRecordsTitle}
-      onRefresh={refresh}
+      // The pull reloads over the list or the empty view; the placeholders take none.
+      onRefresh={pages.value.kind === 'data' ? refresh : undefined}
       actions={
         list !== null && list.length > 0 ? (
           <button
