@@ -164,15 +164,19 @@ it('chats on the AI tab: a streamed answer that can be stopped, a tool round, a 
     expect(liveLook.summaries).toEqual(['体重保持原样。']);
     await page.screenshot({ path: join(SHOTS, 'ai_chat_light.png') });
 
-    // A reply's frame has an edge on the dark page only.
-    const edge = () =>
-      chat
-        .getByTestId('chat-reply')
-        .last()
-        .evaluate((e) => getComputedStyle(e).borderTopWidth);
-    expect(await edge()).toBe('0px');
+    // A reply's frame, and a tool block's, has an edge on the dark page only.
+    const edges = () =>
+      Promise.all(
+        ['chat-reply', 'tool-block'].map((id) =>
+          chat
+            .getByTestId(id)
+            .last()
+            .evaluate((e) => getComputedStyle(e).borderTopWidth),
+        ),
+      );
+    expect(await edges()).toEqual(['0px', '0px']);
     await page.emulateMedia({ colorScheme: 'dark' });
-    await expect.poll(edge).toBe('1px');
+    await expect.poll(edges).toEqual(['1px', '1px']);
     await untilSettled(page);
     await page.screenshot({ path: join(SHOTS, 'ai_chat_dark.png') });
     await chat.getByTestId('chat-new').click();

@@ -193,6 +193,30 @@ describe('AiChatPage', () => {
     await waitFor(() => expect(list.scrollTop).toBe(end));
   });
 
+  it('shows a reply as its plain text while it streams, and as markdown once it is whole', async () => {
+    let finish = () => {};
+    const whole = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    store.set(agentLoopProvider, {
+      run: async (_session: AiSession, _text: string, cb: AgentCallbacks) => {
+        cb.onMessageDelta('**深睡** 1小时');
+        await whole;
+        cb.onMessageDone('**深睡** 1小时');
+        cb.onDone();
+      },
+    } as unknown as AgentLoop);
+    renderInApp(store, <AiChatPage showBackButton={false} />);
+    store.set(voiceInputProvider, '昨晚睡得怎么样');
+    const streaming = await screen.findByTestId('chat-streaming');
+    expect(streaming.textContent).toBe('**深睡** 1小时');
+    expect(streaming.querySelector('strong')).toBeNull();
+    finish();
+    const reply = await screen.findByTestId('chat-reply');
+    expect(reply.querySelector('strong')?.textContent).toBe('深睡');
+    expect(reply.textContent).not.toContain('**');
+  });
+
   it('shows a tool call the model is writing as a bubble with its bar, and the plain wait once the tool runs', async () => {
     let run = () => {};
     const running = new Promise<void>((resolve) => {

@@ -101,7 +101,8 @@ export const ChatEntryView = memo(function ChatEntryView({
             entry.kind === 'streaming' ? 'chat-streaming' : entry.error ? 'chat-error' : 'chat-reply'
           }
         >
-          {entry.kind === 'assistant' && entry.error ? entry.text : <MarkdownText text={entry.text} />}
+          {/* While it streams the reply is its plain text, read as markdown once it is whole. */}
+          {entry.kind === 'streaming' || entry.error ? entry.text : <MarkdownText text={entry.text} />}
           {entry.kind === 'streaming' ? <span className={styles.caret} aria-hidden /> : null}
         </div>
       );
