@@ -274,11 +274,13 @@ it('an appointment deleted offline is cancelled on both phones once the connecti
     await given.getByTestId('ai-note-analyze').click();
     await toast.getByRole('button', { name: en.retry }).waitFor({ timeout: 30_000 });
     await given.getByRole('button', { name: en.back, exact: true }).click();
-    // The toast lies over the sheet's last button: the keyboard reaches it.
-    await a
-      .getByTestId('ai-note-retention')
-      .getByRole('button', { name: en.discardEditSheetPrimary })
-      .press('Enter');
+    // The toast floats above the sheet's top edge: the sheet's last button is tapped as it is.
+    const retention = a.getByTestId('ai-note-retention');
+    await retention.waitFor({ timeout: 10_000 });
+    await shoot(a, 'offline_toast_above_sheet');
+    const [above, sheet] = [await toast.boundingBox(), await retention.boundingBox()];
+    expect((above?.y ?? 0) + (above?.height ?? 0)).toBeLessThanOrEqual(sheet?.y ?? 0);
+    await retention.getByRole('button', { name: en.discardEditSheetPrimary }).click();
     await a.locator('[data-page="NotesTabPage"]').waitFor({ timeout: 20_000 });
     await toast.waitFor({ state: 'detached', timeout: 10_000 });
     expect(await a.getByRole('button', { name: en.retry }).count()).toBe(0);

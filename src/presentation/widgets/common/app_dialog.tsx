@@ -11,6 +11,7 @@ import {
   type ModalRoute,
   type ModalScope,
   modalNavigatorProvider,
+  noticeSlots,
 } from './modal/modal_navigator';
 import { haloDialogRouteBottomOffset, haloSheetBottomSpacing, useViewMetrics } from './view_metrics';
 
@@ -64,6 +65,7 @@ export function AppDialog({ icon, title, content, actions, stackActions = false 
         transform: offset ? `translateY(${offset}px)` : undefined,
       }}
     >
+      <div ref={noticeSlots.attach} data-notice-slot="" />
       <div
         className={styles.card}
         data-testid="app_dialog_surface"

@@ -1,8 +1,9 @@
 import { type ReactElement, useEffect, useRef, useSyncExternalStore } from 'react';
+import { createPortal } from 'react-dom';
 import { cssColor as themeColor } from '../../../config/theme/color';
 import { useAtomValue } from '../../../core/store_hooks';
 import { isMessageKey } from '../../utils/message_key';
-import { modalNavigatorProvider } from '../common/modal/modal_navigator';
+import { modalNavigatorProvider, noticeSlots, topNoticeSlot } from '../common/modal/modal_navigator';
 import { useOverlayLook } from '../theme/overlay_look';
 import { KeyText } from './key_text';
 import { cssColor, type MessageType } from './message_type';
@@ -22,9 +23,10 @@ const ICON_PATHS: Record<MessageType['icon'], string> = {
 const SWIPE_DISMISS_PX = 24;
 
 /**
- * The floating toast above the bottom edge; the root view mounts one. Swiped down, it goes: the way out of a
- * toast with an action, which stays until then, until its button is pressed or until its page is left (the
- * page on screen is the one the sheets follow).
+ * The floating toast above the bottom edge; the root view mounts one. While a sheet or a bottom dialog is
+ * open it floats above that one's top edge instead, by the same margin, so that it covers none of its
+ * buttons. Swiped down, it goes: the way out of a toast with an action, which stays until then, until its
+ * button is pressed or until its page is left (the page on screen is the one the sheets follow).
  */
 export function ToastHost({ controller = appToasts }: { controller?: ToastController }): ReactElement | null {
   const toast = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
@@ -33,10 +35,14 @@ export function ToastHost({ controller = appToasts }: { controller?: ToastContro
   const swipeFrom = useRef<number | null>(null);
   // Under a page's own look the notice takes its colours; the icon keeps the kind's colour.
   const notice = useOverlayLook()?.theme.snackBar ?? null;
+  const slot = useSyncExternalStore(noticeSlots.subscribe, topNoticeSlot);
   if (toast === null) return null;
   const kind = cssColor(toast.type.color);
-  return (
-    <div className={styles.host} style={{ bottom: toast.bottomMargin }}>
+  const view = (
+    <div
+      className={slot ? styles.aboveSheet : styles.host}
+      style={slot ? { marginBottom: toast.bottomMargin } : { bottom: toast.bottomMargin }}
+    >
       <div
         className={styles.toast}
         role={toast.type.name === 'error' ? 'alert' : 'status'}
@@ -76,4 +82,5 @@ export function ToastHost({ controller = appToasts }: { controller?: ToastContro
       </div>
     </div>
   );
+  return slot ? createPortal(view, slot) : view;
 }

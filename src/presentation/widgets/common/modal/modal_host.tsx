@@ -7,7 +7,13 @@ import { snackBarHostKey } from '../../theme/overlay_key';
 import { ChunkView, LaterChunk } from '../after_first_paint_view';
 import { useDialogFocus } from './dialog_focus';
 import styles from './modal_host.module.css';
-import { type ModalEntry, type ModalNavigator, modalNavigatorProvider } from './modal_navigator';
+import {
+  type ModalEntry,
+  type ModalNavigator,
+  modalNavigatorProvider,
+  noticeSlots,
+  topNoticeSlot,
+} from './modal_navigator';
 import { snackBarQueueProvider } from './snack_bar_queue';
 
 // A snack bar that names a message key shows the catalogue's text of it; those texts and their tables come
@@ -72,6 +78,7 @@ function ModalSheet({ entry, navigator }: { entry: ModalEntry; navigator: ModalN
         if (e.target === e.currentTarget && dismissible) close(null);
       }}
     >
+      <div ref={noticeSlots.attach} data-notice-slot="" />
       <div
         ref={sheet}
         className={`${styles.sheet} ${options.scrollControlled ? styles.full : styles.partial} ${options.themedSheet ? styles.themed : ''}`}
@@ -123,13 +130,15 @@ function SnackBars() {
   const shown = useSyncExternalStore(queue.subscribe, () => queue.state);
   const [target, setTarget] = useState<HTMLElement | null>(null);
   useEffect(() => setTarget(snackBarHostKey.current), []);
+  // Over an open sheet, above its top edge.
+  const slot = useSyncExternalStore(noticeSlots.subscribe, topNoticeSlot) ?? target;
   if (!shown) return null;
   const bar = (
     <div key={shown.id} className={styles.snackBar} data-testid="snack-bar">
       {isMessageKey(shown.text) ? <ChunkView chunk={KEY_TEXT} props={{ text: shown.text }} /> : shown.text}
     </div>
   );
-  return target ? createPortal(bar, target) : <div className={styles.snackBarFallback}>{bar}</div>;
+  return slot ? createPortal(bar, slot) : <div className={styles.snackBarFallback}>{bar}</div>;
 }
 
 /**

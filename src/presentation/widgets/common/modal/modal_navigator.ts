@@ -158,3 +158,21 @@ export class ModalNavigator extends StateNotifier<readonly ModalEntry[]> {
 }
 
 export const modalNavigatorProvider = provider('modalNavigatorProvider', () => new ModalNavigator());
+
+/**
+ * The places just above the top edge of the open sheets and bottom dialogs (each draws one right before
+ * itself): while one is open, toasts and snack bars show in the topmost instead of at the bottom of the
+ * screen, so they never lie over the buttons it offers. A surface mounts over those open before it, so the
+ * newest slot is the topmost.
+ */
+export const noticeSlots = new (class extends StateNotifier<readonly HTMLElement[]> {
+  /** A slot's ref: it counts from its mount until its unmount. */
+  readonly attach = (slot: HTMLElement | null) => {
+    if (slot === null) return;
+    this.setState([...this.state, slot]);
+    return () => this.setState(this.state.filter((s) => s !== slot));
+  };
+})([]);
+
+/** The topmost open surface's slot, or null while none is open. */
+export const topNoticeSlot = (): HTMLElement | null => noticeSlots.state.at(-1) ?? null;

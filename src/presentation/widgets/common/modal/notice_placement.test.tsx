@@ -1,0 +1,118 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppStore } from '../../../../core/store';
+import { AppPresentation } from '../../../app/app_presentation';
+import { createWidgetStore } from '../../testing/render_app';
+import { MessageService, setToastController } from '../../toast/message_service';
+import { ToastController } from '../../toast/toast_controller';
+import { ToastHost } from '../../toast/toast_host';
+import { AppDialog, showAppDialog } from '../app_dialog';
+import { ModalHost } from './modal_host';
+import { type ModalKind, modalNavigatorProvider } from './modal_navigator';
+import { snackBarQueueProvider } from './snack_bar_queue';
+
+let store: AppStore;
+let previous: ToastController;
+
+beforeEach(async () => {
+  store = await createWidgetStore();
+  const toasts = new ToastController();
+  previous = setToastController(toasts);
+  render(
+    <Provider store={store}>
+      <AppPresentation
+        child={<div />}
+        overlay={
+          <>
+            <ModalHost />
+            <ToastHost controller={toasts} />
+          </>
+        }
+      />
+    </Provider>,
+  );
+});
+afterEach(async () => {
+  await act(async () => store.get(modalNavigatorProvider).clear());
+  cleanup();
+  setToastController(previous);
+});
+
+type Open = 'sheet' | 'dialog' | 'layer';
+
+/** Opens a route of the kind whose body ends in a button named after it. */
+function open(what: Open): void {
+  const modals = store.get(modalNavigatorProvider);
+  const last = <button type="button">{`${what} last button`}</button>;
+  act(() => {
+    if (what === 'dialog') {
+      void showAppDialog(store, () => <AppDialog title="Leave?" content="" actions={[last]} />).result;
+    } else {
+      void modals.open(() => last, { kind: what satisfies ModalKind });
+    }
+  });
+}
+
+/** The surface a notice must keep clear of: the sheet itself, or the dialog's card. */
+function surfaceOf(what: Open): HTMLElement {
+  const button = screen.getByRole('button', { name: `${what} last button` });
+  const surface = button.closest<HTMLElement>(
+    '[data-testid="modal-sheet"], [data-testid="app_dialog_surface"]',
+  );
+  return surface ?? button;
+}
+
+/** Where the notice is drawn: at the screen's bottom, or right above the top edge of an open surface. */
+function placeOf(notice: HTMLElement, opened: Open[]): string {
+  const route = notice.closest('[data-modal-kind]');
+  if (route === null) return 'at the bottom of the screen';
+  const what = opened.find((w) => route.contains(surfaceOf(w)));
+  if (what === undefined) return 'inside an unknown route';
+  const surface = surfaceOf(what);
+  if (surface.contains(notice)) return `over the ${what}`;
+  // In the surface's bottom-anchored column, before it: above its top edge.
+  const above =
+    surface.parentElement?.contains(notice) === true &&
+    (notice.compareDocumentPosition(surface) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+  return above ? `above the ${what}` : `beside the ${what}`;
+}
+
+const toast = (): HTMLElement => screen.getByRole('alert');
+const snackBar = () => screen.getByTestId('snack-bar');
+
+describe('notices and open sheets', () => {
+  it.each<[string, string, Open[]]>([
+    ['nothing open', 'at the bottom of the screen', []],
+    ['a sheet', 'above the sheet', ['sheet']],
+    ['a bottom dialog', 'above the dialog', ['dialog']],
+    ['a dialog over a sheet', 'above the dialog', ['sheet', 'dialog']],
+    ['a sheet over a dialog', 'above the sheet', ['dialog', 'sheet']],
+    ['a layer, which has no edge of its own', 'at the bottom of the screen', ['layer']],
+  ])('with %s, a toast and a snack bar show %s', async (_, where, opened) => {
+    for (const what of opened) open(what);
+    act(() => {
+      MessageService.error('Analysis failed', { action: { label: 'Retry', onPressed: () => {} } });
+      store.get(snackBarQueueProvider).show('Copied');
+    });
+    expect(placeOf(toast(), opened)).toBe(where);
+    await waitFor(() => expect(placeOf(snackBar(), opened)).toBe(where));
+  });
+
+  it('a toast shown before a sheet opens moves above it, and back down once it closes, its action kept', () => {
+    const onPressed = vi.fn();
+    act(() => {
+      MessageService.error('Analysis failed', { action: { label: 'Retry', onPressed }, bottomMargin: 80 });
+    });
+    open('sheet');
+    expect(placeOf(toast(), ['sheet'])).toBe('above the sheet');
+    // The given margin is kept from the sheet's edge.
+    expect(toast().parentElement?.style.marginBottom).toBe('80px');
+    fireEvent.click(screen.getByRole('button', { name: 'sheet last button' }));
+    act(() => store.get(modalNavigatorProvider).back());
+    expect(placeOf(toast(), [])).toBe('at the bottom of the screen');
+    expect(toast().parentElement?.style.bottom).toBe('80px');
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(onPressed).toHaveBeenCalledTimes(1);
+  });
+});
