@@ -125,6 +125,8 @@ it('shows the ring data on the home page, refreshes it by pulling, and keeps the
         .getByRole('dialog')
         .getByRole('button', { name: /^(同意|Agree)$/ })
         .waitFor({ timeout: 10_000 });
+      // The terms' dialog loads with this press: it shows in its own frame and styles.
+      await page.screenshot({ path: join(SHOTS, 'ai_terms_light.png') });
     });
     await page
       .getByRole('dialog')

@@ -2,12 +2,10 @@ import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import type { AppStore } from '../../../core/store';
 import type { AsrErrorCode, AsrService } from '../../../domain/voice/asr_service';
-import { polishVoiceText } from '../../../domain/voice/polish_voice_text';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { localeProvider } from '../../../l10n/atoms';
 import { useL10n } from '../../../l10n/use_l10n';
 import { voiceModeProvider } from '../../providers/main_tab_atoms';
-import { agreeToAi } from '../../widgets/ai_disclaimer_dialogs';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import type { IconName } from '../../widgets/icons/glyphs';
 import {
@@ -242,8 +240,12 @@ export function useHoldToTalk(openAiTab: () => void): { talk: HoldToTalk; overla
   const overlay = store.get(voiceRecordOverlayProvider);
   const [talk] = useState(() => {
     const asr = voiceOnFirstUse(store);
+    // The terms' dialogs and the text clean-up load when a press needs them: the tab bar draws neither.
     return new HoldToTalk({
-      agreeToAi: () => agreeToAi(store, latest.current.l10n),
+      agreeToAi: async () => {
+        const { agreeToAi } = await import('../../widgets/ai_disclaimer_dialogs');
+        return agreeToAi(store, latest.current.l10n);
+      },
       asr,
       overlay,
       openAiTab: () => latest.current.openAiTab(),
@@ -255,7 +257,10 @@ export function useHoldToTalk(openAiTab: () => void): { talk: HoldToTalk; overla
       showFailure: (failure) => void AppSheet.showInfo(store, holdToTalkNotice(failure, latest.current.l10n)),
       // The AI services load with the first recording, not with the tab bar.
       polish: async (text) => {
-        const { llmClientProvider } = await import('../../providers/ai_provider');
+        const [{ llmClientProvider }, { polishVoiceText }] = await Promise.all([
+          import('../../providers/ai_provider'),
+          import('../../../domain/voice/polish_voice_text'),
+        ]);
         return polishVoiceText(store.get(llmClientProvider), text, store.get(localeProvider));
       },
       isShown: () => shown.current,

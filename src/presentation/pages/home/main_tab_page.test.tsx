@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
@@ -139,6 +139,35 @@ describe('MainTabPage', () => {
       });
       expect(overlay()).toBeNull();
       expect(mic.running).toBe(0);
+    });
+
+    it('asks for the AI terms on the first press, and records once they are agreed', async () => {
+      await store.get(platformProvider).preferences.remove('ai_disclaimer_agreed');
+      renderInApp(store, <MainTabPage />);
+      await act(async () => {
+        fireEvent.pointerDown(button(), { pointerId: 1 });
+        await vi.advanceTimersByTimeAsync(400);
+      });
+      const terms = await vi.waitFor(() =>
+        screen.getByRole('dialog', { name: 'AI Health Assistant Notice' }),
+      );
+      expect(mic.starts).toBe(0);
+      await act(async () => fireEvent.click(within(terms).getByRole('button', { name: 'Agree' })));
+      await vi.waitFor(() => expect(mic.running).toBe(1));
+      expect(overlay()).toBeTruthy();
+    });
+
+    it('tells in a sheet that the microphone may not be used, and records nothing', async () => {
+      mic.permitted = false;
+      renderInApp(store, <MainTabPage />);
+      await act(async () => {
+        fireEvent.pointerDown(button(), { pointerId: 1 });
+        await vi.advanceTimersByTimeAsync(400);
+      });
+      const sheet = await vi.waitFor(() => screen.getByRole('dialog', { name: 'Recording issue' }));
+      expect(within(sheet).getByText(/Something went wrong during voice recording/)).toBeTruthy();
+      expect(mic.starts).toBe(0);
+      expect(overlay()).toBeNull();
     });
   });
 });

@@ -1,0 +1,47 @@
+import { readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { expect, it } from 'vitest';
+import { resolveRelative } from '../check_layers';
+import { scanImports } from '../layers/scan_imports';
+import { type ModuleLookup, staticClosure } from './launch_chunks';
+
+const SRC = join(import.meta.dirname, '..', '..', 'src');
+
+/**
+ * Our modules' imports as the build's chunk groups follow them: value imports and re-exports, not type
+ * imports (erased) nor `import()` (a chunk of its own, loaded when called).
+ */
+const lookup: ModuleLookup = (file) => {
+  if (!/\.tsx?$/.test(file)) return { importedIds: [] };
+  const importedIds = scanImports(readFileSync(file, 'utf8'))
+    .filter((ref) => (ref.kind === 'value' || ref.kind === 're-export') && ref.specifier.startsWith('.'))
+    .flatMap((ref) => resolveRelative(file, ref.specifier) ?? []);
+  return { importedIds };
+};
+
+// The signed-in launch's page: the tab bar's route and the home page, whose static imports go into the files
+// fetched before home's cards are drawn.
+const launchCode = new Set(
+  [
+    ...staticClosure(
+      [
+        join(SRC, 'presentation/pages/home/main_tab_page.tsx'),
+        join(SRC, 'presentation/pages/home/home_page.tsx'),
+      ],
+      lookup,
+    ),
+  ].map((file) => relative(SRC, file)),
+);
+
+it('reads the home launch through its imports, down to the cards', () => {
+  expect(launchCode).toContain('presentation/pages/home/widgets/vital_cards.tsx');
+  expect(launchCode).toContain('presentation/widgets/charts/health_chart.tsx');
+});
+
+it.each([
+  ['the AI terms dialogs of a first press', 'presentation/widgets/ai_disclaimer_dialogs.tsx'],
+  ['the dialog frame behind them', 'presentation/widgets/common/app_dialog.tsx'],
+  ["the recording's text clean-up", 'domain/voice/polish_voice_text.ts'],
+])("leaves %s out of home's launch code", (_what, module) => {
+  expect(launchCode).not.toContain(module);
+});
