@@ -22,10 +22,11 @@ function setup(
     sync?: HubSyncManager['sync'];
     pullAll?: HubSyncManager['pullAll'];
     hook?: () => Promise<void>;
+    /** The database of an earlier start. */
+    database?: AppDatabaseApi;
   } = {},
 ) {
-  const { db } = createTestDatabase();
-  const database = db as unknown as AppDatabaseApi;
+  const database = options.database ?? (createTestDatabase().db as unknown as AppDatabaseApi);
   const pullDays = new PullDaySyncStore(new LocalStorage(new FakePreferencesStore()), () => NOW);
   const sync = vi.fn(options.sync ?? (async () => new SyncResult({ success: true, pushedCount: 2 })));
   const hook = vi.fn(options.hook ?? (async () => {}));
@@ -243,7 +244,7 @@ describe('HealthDataHub sync orchestration', () => {
     expect(await hub.hasSyncRecord()).toBe(expected);
   });
 
-  it('counts a first pull cut off after its first pages as no record, until a pull ends well', async () => {
+  it('counts a first pull cut off after its first pages as no record at the next start, until one ends well', async () => {
     const outcomes = [
       () => Promise.reject(new Error('connection lost')),
       async () => new SyncResult({ success: false, errors: ['page timed out'] }),
@@ -252,25 +253,32 @@ describe('HealthDataHub sync orchestration', () => {
     ];
     let cursor = 0;
     const whilePulling: boolean[] = [];
-    const { hub, database } = setup({
-      pullAll: async () => {
-        // Each page stores its cursor as it lands, whatever happens to the pages after it.
-        cursor += 500;
-        await database.syncDao.updateCursor('device', 'user', cursor);
-        // Asked meanwhile (the main tab as it opens), the record is there: the pull under way brings it.
-        whilePulling.push(await hub.hasSyncRecord());
-        return outcomes.shift()!();
-      },
-    });
+    const pullAll = async () => {
+      // Each page stores its cursor as it lands, whatever happens to the pages after it.
+      cursor += 500;
+      await database.syncDao.updateCursor('device', 'user', cursor);
+      // Asked meanwhile (the main tab as it opens), the record is there: the pull under way brings it.
+      whilePulling.push(await hub.hasSyncRecord());
+      return outcomes.shift()!();
+    };
+    const first = setup({ pullAll });
+    const database = first.database;
+    const nextStart = () => setup({ pullAll, database }).hub;
+    let hub = first.hub;
     await expect(hub.pullFromServer()).rejects.toThrow('connection lost');
+    // On the page that ran it the pull counts: the main tab opened again does not start it over.
+    expect(await hub.hasSyncRecord()).toBe(true);
+    hub = nextStart();
     expect(await hub.hasSyncRecord()).toBe(false);
     expect((await hub.pullFromServer()).success).toBe(false);
+    hub = nextStart();
     expect(await hub.hasSyncRecord()).toBe(false);
     expect((await hub.pullFromServer()).success).toBe(true);
+    hub = nextStart();
     expect(await hub.hasSyncRecord()).toBe(true);
     // Pulls after the restore leave the record as it is, also when one fails.
     await expect(hub.pullFromServer()).rejects.toThrow('offline');
-    expect(await hub.hasSyncRecord()).toBe(true);
+    expect(await nextStart().hasSyncRecord()).toBe(true);
     expect(whilePulling).toEqual([true, true, true, true]);
   });
 });

@@ -59,6 +59,8 @@ function localMidnight(date: Date): Date {
 export class HubSyncOrchestrator {
   /** Pulls from the server running now, on this page. */
   private pullsUnderWay = 0;
+  /** Whether a pull from the server ran on this page: a first pull cut off is taken up at the next start. */
+  private pulledHere = false;
 
   constructor(private readonly deps: HubSyncDeps) {}
 
@@ -444,6 +446,7 @@ export class HubSyncOrchestrator {
       reportable: true,
     });
     this.pullsUnderWay += 1;
+    this.pulledHere = true;
     try {
       // The first pull of this installation is marked until it ends well: its pages store their cursors
       // as they land, and a restore cut off by a close, a time-out or the network would otherwise look done.
@@ -476,11 +479,12 @@ export class HubSyncOrchestrator {
   }
 
   /**
-   * Whether the server's data was pulled here before: a first pull cut off before its end counts as none,
-   * unless a pull under way here is bringing the rest.
+   * Whether the server's data was pulled here before: a first pull cut off before its end counts as none at
+   * the next start. On the page that ran it, it counts as the record (while it runs, and after it failed:
+   * the main tab opened again does not start it over).
    */
   async hasSyncRecord(): Promise<boolean> {
-    if (await this.restoreUnfinished()) return this.pullsUnderWay > 0;
+    if (await this.restoreUnfinished()) return this.pulledHere;
     return this.hasCursor();
   }
 
