@@ -9,6 +9,7 @@ import {
   healthSummary,
   lastSyncTime,
   memberDays,
+  SERIES_METRICS,
   type SeriesMetric,
   seedSeries,
   seedSummary,
@@ -1201,9 +1202,10 @@ type DailyPoints = Partial<Record<SeriesMetric, { date: string; value: number }[
 function sharedDaily(ctx: StandinContext, group: GroupRow, member: MemberRow, days: number): DailyPoints {
   const shared = sharedScopes(group, member);
   return Object.fromEntries(
-    (['heartRate', 'spO2', 'sleep', 'steps'] as const)
-      .filter((metric) => shared.includes(HISTORY_SCOPES[metric]))
-      .map((metric) => [metric, dailySeries(ctx, member.uid, metric, days)]),
+    SERIES_METRICS.filter((metric) => shared.includes(HISTORY_SCOPES[metric])).map((metric) => [
+      metric,
+      dailySeries(ctx, member.uid, metric, days),
+    ]),
   );
 }
 

@@ -57,8 +57,6 @@ function localMidnight(date: Date): Date {
 
 /** Source syncs, the push-only backend sync, pull-to-refresh and the manual pull, in their fixed order. */
 export class HubSyncOrchestrator {
-  /** Pulls from the server running now, on this page. */
-  private pullsUnderWay = 0;
   /** Whether a pull from the server ran on this page: a first pull cut off is taken up at the next start. */
   private pulledHere = false;
 
@@ -445,7 +443,6 @@ export class HubSyncOrchestrator {
       tag: TAG,
       reportable: true,
     });
-    this.pullsUnderWay += 1;
     this.pulledHere = true;
     try {
       // The first pull of this installation is marked until it ends well: its pages store their cursors
@@ -473,8 +470,6 @@ export class HubSyncOrchestrator {
         reportable: true,
       });
       throw error;
-    } finally {
-      this.pullsUnderWay -= 1;
     }
   }
 
