@@ -1251,8 +1251,9 @@ function groupReport(ctx: StandinContext, group: GroupRow, type: string) {
   const scores = rankedScores(ctx, group, period);
   const history = membersOf(ctx, group.id).map((member) => {
     const calendar = memberDays(ctx, member.uid);
-    const first = calendar.dayOf(calendar.startOf(calendar.dayOf(now)) - (days - 1) * 86_400_000);
-    return { member, first, points: sharedDaily(ctx, group, member, days * 2) };
+    const today = calendar.dayOf(now);
+    const first = calendar.dayOf(calendar.startOf(today) - (days - 1) * 86_400_000);
+    return { member, today, first, points: sharedDaily(ctx, group, member, days * 2) };
   });
   const before = bestFirst(
     history.map(({ member, first, points }) =>
@@ -1262,7 +1263,13 @@ function groupReport(ctx: StandinContext, group: GroupRow, type: string) {
       ),
     ),
   );
-  const today = new Date(now).toISOString().slice(0, 10);
+  // The period runs over the members' own days, as the trend does: the latest member's today ends it (east of
+  // UTC a member's day, and at the year's end their year, begins hours before the UTC one).
+  const today =
+    history
+      .map((h) => h.today)
+      .sort()
+      .at(-1) ?? new Date(now).toISOString().slice(0, 10);
   const trendDays =
     days === 1
       ? [today]

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { tokenStoreOf } from '../middleware/sessions';
 import { callAs, FakeClock } from '../test_fixtures';
 import { standinPerFile } from '../test_server';
 
@@ -275,5 +276,40 @@ describe('family-group health from what the members synced', () => {
     expect(row.spO2Score).toBeGreaterThan(0);
     expect(comparison.components.spO2.myValue).toBe(row.spO2Score);
     expect(comparison.components.heartRate.myValue).toBe(row.heartRateScore);
+  });
+});
+
+describe('the group report over the year’s end', () => {
+  it('runs its period over the members’ own days: at 04:00 on 1 January in Shanghai it ends that day', async () => {
+    clock.set('2026-12-31T20:00:00Z');
+    // Sessions of the new clock's time.
+    const signedIn = ({ userId }: { userId: number }) => ({
+      userId,
+      token: tokenStoreOf(server.standin.context).issue(userId),
+    });
+    const seeded = seedGroup();
+    const [owner, member] = [signedIn(seeded.owner), signedIn(seeded.member)];
+    try {
+      await push(member, [
+        activity('2026-12-30', 7000),
+        activity('2026-12-31', 9000),
+        activity('2027-01-01', 800),
+        sample('hr-ny', 0, 70, '2027-01-01T03:50:00'),
+      ]);
+      const report = (type: string) => call(owner, 'GET', `/v1/group/${GROUP}/report?type=${type}`);
+      const periods: [string, string, string][] = [
+        ['daily', '2027-01-01 00:00', '2027-01-01 23:59'],
+        ['weekly', '2026-12-26 00:00', '2027-01-01 23:59'],
+        ['monthly', '2026-12-03 00:00', '2027-01-01 23:59'],
+      ];
+      for (const [type, start, end] of periods) {
+        const shown = await report(type);
+        expect({ type, start: shown.periodStart, end: shown.periodEnd }).toEqual({ type, start, end });
+        // The chart's last day lies inside the period.
+        expect(shown.trendData.at(-1)?.date, type).toBe('2027-01-01');
+      }
+    } finally {
+      clock.set('2026-06-10T06:00:00Z');
+    }
   });
 });
