@@ -114,7 +114,9 @@ function MetricPanel({
         {label}
       </span>
       <span style={{ color: minus ? cssColor(ink) : 'var(--sleep-text-primary)' }}>
-        <SleepDurationText minutes={minus ? -minutes : minutes} numberSize={22} unitSize={12} />
+        {/* The debt's minus stands before the duration from its first minute ("-0h 44m"). */}
+        {minus && <span style={{ fontSize: 22, fontWeight: 800, lineHeight: 1 }}>-</span>}
+        <SleepDurationText minutes={minutes} numberSize={22} unitSize={12} />
       </span>
       <span className={styles.panelCaption}>{caption}</span>
     </div>

@@ -52,9 +52,9 @@ describe('integrity banner', () => {
 describe('hero debt panel', () => {
   // Against the default target of 8 hours, before the stored debt has arrived.
   it.each([
-    ['a shortfall under an hour has no sign', 468, '0小时12分钟'],
+    ['a shortfall under an hour has its minus', 468, '-0小时12分钟'],
     ['a shortfall of an hour or more has its minus', 408, '-1小时12分钟'],
-    ['no shortfall', 480, '0小时0分钟'],
+    ['no shortfall has none', 480, '0小时0分钟'],
   ])('%s', async (_name, totalMinutes, shown) => {
     store = await createWidgetStore(new AppLocale('zh', 'CN'));
     const hero = {
@@ -68,7 +68,7 @@ describe('hero debt panel', () => {
     renderInApp(store, <SleepHeroCard hero={hero} debt={null} onInfo={() => {}} />);
     const panel = screen.getByTestId('hero-debt');
     expect(panel.textContent).toContain(shown);
-    expect(panel.textContent).not.toMatch(/-0/);
+    expect(panel.textContent?.match(/-/g)?.length ?? 0).toBe(shown.startsWith('-') ? 1 : 0);
   });
 });
 
