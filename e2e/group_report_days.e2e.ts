@@ -12,8 +12,10 @@ const HOUR_MS = 3_600_000;
 // A family whose phones keep a zone on another calendar day than UTC now: fourteen hours ahead from 10:00
 // UTC, nine behind before 09:00 (their day, and at the year's end their year, is not UTC's). The server reads
 // a zone from the midnights the phones date their days at, as at most 9 hours behind or 14 ahead of UTC;
-// between 09:00 and 10:00 no such zone is on another day, and the walk sees the same day as UTC's.
-const OFFSET_HOURS = new Date().getUTCHours() >= 9 ? 14 : -9;
+// between 09:00 and 10:00 no such zone is on another day, and the walk sees the same day as UTC's. The zone
+// chosen never reaches its midnight within five minutes of the start, so the days do not turn mid-walk.
+const utcMinute = new Date().getUTCHours() * 60 + new Date().getUTCMinutes();
+const OFFSET_HOURS = utcMinute >= 10 * 60 + 5 || (utcMinute >= 8 * 60 + 55 && utcMinute < 9 * 60) ? 14 : -9;
 const ZONE = `Etc/GMT${OFFSET_HOURS > 0 ? '-' : '+'}${Math.abs(OFFSET_HOURS)}`;
 const browser = sharedBrowser({ timeZone: ZONE });
 
