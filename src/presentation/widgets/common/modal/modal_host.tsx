@@ -34,8 +34,11 @@ function ModalSheet({ entry, navigator }: { entry: ModalEntry; navigator: ModalN
   const [offset, setOffset] = useState(0);
   const drag = useRef<{ y: number; t: number; pointer: number } | null>(null);
   const sheet = useRef<HTMLDivElement>(null);
+  const frame = useRef<HTMLDivElement>(null);
   const close = (result: unknown) => navigator.pop(entry.id, result);
-  useDialogFocus(sheet);
+  // The frame is the dialog: it holds the sheet and the notices shown over it, which screen readers then
+  // reach while the sheet is open.
+  useDialogFocus(frame);
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (!draggable) return;
@@ -69,11 +72,14 @@ function ModalSheet({ entry, navigator }: { entry: ModalEntry; navigator: ModalN
   };
 
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the barrier is a pointer target; Escape closes from the host
-    // biome-ignore lint/a11y/useKeyWithClickEvents: as above
+    // biome-ignore lint/a11y/useKeyWithClickEvents: a tap beside the sheet is the barrier's; Escape closes from the host
     <div
+      ref={frame}
       className={styles.sheetFrame}
       data-testid="modal-barrier"
+      role="dialog"
+      aria-modal="true"
+      aria-label={options.label}
       onClick={(e) => {
         if (e.target === e.currentTarget && dismissible) close(null);
       }}
@@ -86,9 +92,6 @@ function ModalSheet({ entry, navigator }: { entry: ModalEntry; navigator: ModalN
           transform: offset ? `translateY(${offset}px)` : undefined,
           background: options.themedSheet ? options.sheetBackground : undefined,
         }}
-        role="dialog"
-        aria-modal="true"
-        aria-label={options.label}
         data-testid="modal-sheet"
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}

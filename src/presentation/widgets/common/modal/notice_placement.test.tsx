@@ -99,6 +99,40 @@ describe('notices and open sheets', () => {
     await waitFor(() => expect(placeOf(snackBar(), opened)).toBe(where));
   });
 
+  // A screen reader keeps to the open modal dialog, and Tab to its controls: a notice outside it is never
+  // heard nor its action reached.
+  it.each<[string, Open[]]>([
+    ['a sheet', ['sheet']],
+    ['a bottom dialog', ['dialog']],
+    ['a dialog over a sheet', ['sheet', 'dialog']],
+    ['a sheet over a dialog', ['dialog', 'sheet']],
+  ])(
+    'with %s, the notices lie inside the topmost modal dialog and Tab reaches the action',
+    async (_, opened) => {
+      for (const what of opened) open(what);
+      const onPressed = vi.fn();
+      act(() => {
+        MessageService.error('Analysis failed', { action: { label: 'Retry', onPressed } });
+        store.get(snackBarQueueProvider).show('Copied');
+      });
+      const top = surfaceOf(opened.at(-1)!).closest('[role="dialog"]');
+      expect(top?.getAttribute('aria-modal')).toBe('true');
+      expect(toast().closest('[role="dialog"]')).toBe(top);
+      await waitFor(() => expect(snackBar().closest('[role="dialog"]')).toBe(top));
+      const last = screen.getByRole('button', { name: `${opened.at(-1)} last button` });
+      const retry = screen.getByRole('button', { name: 'Retry' });
+      const tabFrom = (from: HTMLElement, shiftKey: boolean) => {
+        from.focus();
+        // The trap moves focus only at the ends of its cycle; between them the browser steps on.
+        fireEvent.keyDown(from, { key: 'Tab', shiftKey });
+        return document.activeElement;
+      };
+      // The notice comes first in the dialog: from its last control Tab wraps round to the toast's action.
+      expect(tabFrom(last, false)).toBe(retry);
+      expect(tabFrom(retry, true)).toBe(last);
+    },
+  );
+
   it('a toast shown before a sheet opens moves above it, and back down once it closes, its action kept', () => {
     const onPressed = vi.fn();
     act(() => {
