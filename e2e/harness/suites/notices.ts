@@ -9,6 +9,7 @@ import { platformProvider } from '../../../src/platform/platform';
 import { check } from '../../../src/platform/testing/check';
 import { createWebPlatform } from '../../../src/platform/web_platform';
 import { AppPresentation } from '../../../src/presentation/app/app_presentation';
+import { AppDialog, showAppDialog } from '../../../src/presentation/widgets/common/app_dialog';
 import { ModalHost } from '../../../src/presentation/widgets/common/modal/modal_host';
 import { modalNavigatorProvider } from '../../../src/presentation/widgets/common/modal/modal_navigator';
 import { snackBarQueueProvider } from '../../../src/presentation/widgets/common/modal/snack_bar_queue';
@@ -59,61 +60,66 @@ async function mount(): Promise<{ store: AppStore; box: HTMLElement; unmount: ()
   };
 }
 
-/** Opens a sheet whose content is `height` px tall; gives the sheet once it has slid in. */
-async function openSheet(store: AppStore, height: number, scrollControlled: boolean): Promise<HTMLElement> {
-  void store
-    .get(modalNavigatorProvider)
-    .open(
-      () =>
-        createElement(
-          'div',
-          { style: { height, flex: 'none' } },
-          createElement('button', { type: 'button' }, 'Done'),
-        ),
-      { kind: 'sheet', scrollControlled },
-    );
+type Surface = 'sheet' | 'dialog';
+
+/** Opens a sheet or a bottom dialog whose content is `height` px tall; gives its surface once it has risen. */
+async function open(store: AppStore, what: Surface, height: number): Promise<HTMLElement> {
+  const body = createElement(
+    'div',
+    { style: { height, flex: 'none' } },
+    createElement('button', { type: 'button' }, 'Done'),
+  );
+  if (what === 'sheet') {
+    void store.get(modalNavigatorProvider).open(() => body, { kind: 'sheet', scrollControlled: true });
+  } else {
+    void showAppDialog(store, () => createElement(AppDialog, { title: 'Leave?', content: body })).result;
+  }
   await settled();
-  const sheet = document.querySelector<HTMLElement>('[data-testid="modal-sheet"]');
-  check(sheet !== null, 'the sheet is open');
-  return sheet!;
+  const surface = document.querySelector<HTMLElement>(
+    what === 'sheet' ? '[data-testid="modal-sheet"]' : '[data-testid="app_dialog_surface"]',
+  );
+  check(surface !== null, `the ${what} is open`);
+  return surface!;
 }
 
 const px = (n: number) => Math.round(n);
+
+/** A toast with an action and a snack bar over a surface taller than the screen. */
+async function overFullHeight(what: Surface): Promise<void> {
+  const { store, box, unmount } = await mount();
+  try {
+    const surface = await open(store, what, 2000);
+    const screen = box.getBoundingClientRect();
+    const before = surface.getBoundingClientRect();
+    // A dialog keeps 12 px clear of the top; no notice fits there.
+    check(screen.bottom - before.bottom < 1 && before.top - screen.top <= 12, `the ${what} fills the height`);
+    MessageService.error('Analysis failed', { action: { label: 'Retry', onPressed: () => {} } });
+    store.get(snackBarQueueProvider).show('Copied');
+    await settled();
+    const after = surface.getBoundingClientRect();
+    check(px(after.height) === px(before.height), `the ${what} keeps ${before.height}, not ${after.height}`);
+    for (const notice of [
+      document.querySelector('[role="alert"]'),
+      document.querySelector('[data-testid="snack-bar"]'),
+    ]) {
+      const at = notice?.getBoundingClientRect();
+      check(
+        at !== undefined && at.top >= screen.top && at.bottom <= screen.bottom && at.bottom > after.top,
+        `a notice (${at?.top}..${at?.bottom}) lies on screen over the ${what} (from ${after.top})`,
+      );
+    }
+  } finally {
+    unmount();
+  }
+}
 
 export const suite: HarnessSuite = {
   name: 'notices',
   cases: [
     {
-      name: 'over a sheet that fills the height, a toast and a snack bar show over its top and leave it its height',
+      name: 'over a sheet or a dialog that fills the height, a toast and a snack bar show over its top and leave it its height',
       run: async () => {
-        const { store, box, unmount } = await mount();
-        try {
-          const sheet = await openSheet(store, 2000, true);
-          const screen = box.getBoundingClientRect();
-          const before = sheet.getBoundingClientRect();
-          check(px(before.height) === px(screen.height), `the sheet fills the height (${before.height})`);
-          MessageService.error('Analysis failed', { action: { label: 'Retry', onPressed: () => {} } });
-          store.get(snackBarQueueProvider).show('Copied');
-          await settled();
-          const after = sheet.getBoundingClientRect();
-          check(
-            px(after.height) === px(before.height),
-            `the sheet keeps ${before.height}, not ${after.height}`,
-          );
-          for (const notice of [
-            document.querySelector('[role="alert"]'),
-            document.querySelector('[data-testid="snack-bar"]'),
-          ]) {
-            const at = notice?.getBoundingClientRect();
-            check(at !== undefined, 'the notice shows');
-            check(
-              at!.top >= screen.top && at!.bottom <= screen.bottom && at!.bottom > after.top,
-              `the notice (${at!.top}..${at!.bottom}) lies on screen over the sheet (from ${after.top})`,
-            );
-          }
-        } finally {
-          unmount();
-        }
+        for (const what of ['sheet', 'dialog'] as const) await overFullHeight(what);
       },
     },
     {
@@ -121,7 +127,7 @@ export const suite: HarnessSuite = {
       run: async () => {
         const { store, unmount } = await mount();
         try {
-          const sheet = await openSheet(store, 200, true);
+          const sheet = await open(store, 'sheet', 200);
           const before = sheet.getBoundingClientRect();
           MessageService.error('Analysis failed', { action: { label: 'Retry', onPressed: () => {} } });
           await settled();
