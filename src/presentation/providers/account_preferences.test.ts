@@ -69,6 +69,37 @@ describe('the account’s own choices at a sign-out or a change of account', () 
     expect(await store.get(sportGoalsProvider)).toEqual(DEFAULT_SPORT_GOALS);
   });
 
+  it('the person’s own goals, sleep target and last cloud pull stay through a sign-out and go at the next account', async () => {
+    const { store, preferences } = signedInPhone();
+    const goals = { steps: 12000, distance: 8, calories: 450 };
+    await preferences.setString(SPORT_GOALS_KEY, JSON.stringify(goals));
+    await preferences.setInt(CLOUD_LAST_SYNC_KEY, 1_767_225_600_000);
+    await preferences.setInt(CLOUD_LAST_PULLED_KEY, 342);
+    const target = store.get(sleepTargetPreferenceProvider);
+    await target.setMinutes(270);
+    const reset = store.get(accountDataResetProvider);
+    const nextGeneration = () =>
+      store.set(accountGenerationProvider, store.get(accountGenerationProvider) + 1);
+
+    // A sign-out runs the phases beside the database, which it keeps.
+    await reset.resetAll('before-wipe');
+    await reset.resetAll('after-wipe');
+    nextGeneration();
+    expect(await preferences.getInt(SLEEP_TARGET_KEY)).toBe(270);
+    expect(target.state).toEqual({ kind: 'data', value: 270 });
+    expect(await store.get(sportGoalsProvider)).toEqual(goals);
+    expect(await preferences.getInt(CLOUD_LAST_SYNC_KEY)).toBe(1_767_225_600_000);
+    expect(await preferences.getInt(CLOUD_LAST_PULLED_KEY)).toBe(342);
+
+    // Another account's sign-in wipes the database and every phase runs.
+    await reset.resetAll();
+    nextGeneration();
+    for (const key of [SLEEP_TARGET_KEY, CLOUD_LAST_SYNC_KEY, CLOUD_LAST_PULLED_KEY])
+      expect(await preferences.getInt(key)).toBeNull();
+    expect(target.state).toEqual({ kind: 'data', value: null });
+    expect(await store.get(sportGoalsProvider)).toEqual(DEFAULT_SPORT_GOALS);
+  });
+
   it('take away the weather tip and weekly report armed for the leaving account, and no other notification', async () => {
     const { store } = signedInPhone();
     const facility = new FakeLocalNotifications();

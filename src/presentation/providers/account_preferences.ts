@@ -10,49 +10,50 @@ export const CLOUD_LAST_SYNC_KEY = 'cloud_last_sync';
 export const CLOUD_LAST_PULLED_KEY = 'cloud_last_pulled';
 
 /**
- * The plain preferences that hold the signed-in person's own choices or records under one key for the whole
- * phone: the nightly sleep target, the sport goals, the scene observation profile, the weather city and the
- * last cloud pull. The keys of other modules are loaded with the hook, so that the launch's first scripts do
- * not carry those modules.
+ * Plain preferences that hold the signed-in person's own choices or records under one key for the whole
+ * phone, and that nothing shows or fires while nobody is signed in (the nightly sleep target is one too):
+ * a sign-out keeps them for the same person's return, as it keeps the database.
  */
-export async function accountPreferenceKeys(): Promise<string[]> {
-  const [
-    { SLEEP_TARGET_KEY },
-    { SCENE_PROFILE_STORAGE_KEY },
-    { WEATHER_AREA_CODE_KEY, WEATHER_AREA_NAME_KEY },
-  ] = await Promise.all([
-    import('../../domain/sleep/sleep_debt'),
-    import('../../domain/scene/scene_observation_profile'),
-    import('../../domain/weather/weather_location'),
-  ]);
-  return [
-    SLEEP_TARGET_KEY,
-    SPORT_GOALS_KEY,
-    SCENE_PROFILE_STORAGE_KEY,
-    WEATHER_AREA_CODE_KEY,
-    WEATHER_AREA_NAME_KEY,
-    CLOUD_LAST_SYNC_KEY,
-    CLOUD_LAST_PULLED_KEY,
-  ];
-}
+const ACCOUNT_CHOICE_KEYS = [SPORT_GOALS_KEY, CLOUD_LAST_SYNC_KEY, CLOUD_LAST_PULLED_KEY];
 
 /**
- * A sign-out, a change of account and an account deletion forget those choices, whether or not a page that
- * reads them was opened in this run (the pages' own hooks only exist once their providers are built); the
- * weather city the app holds goes with them, and so do the weather tip and report armed for that city.
+ * The account's choices are forgotten whether or not a page that reads them was opened in this run (the
+ * pages' own hooks only exist once their providers are built): its own choices at a change of account and
+ * an account deletion; at a sign-out too the scene observation profile and the weather city, with the
+ * weather tip and report armed for that city, which fire on the phone. The keys of other modules are loaded
+ * with the hooks, so that the launch's first scripts do not carry those modules.
  */
 export function registerAccountPreferencesReset(store: AppStore): () => void {
-  return store.get(accountDataResetProvider).register('account_preferences', async () => {
+  const reset = store.get(accountDataResetProvider);
+  const forgetChoices = reset.register(
+    'account_choices',
+    async () => {
+      const preferences = store.get(localStorageProvider);
+      const { SLEEP_TARGET_KEY } = await import('../../domain/sleep/sleep_debt');
+      for (const key of [SLEEP_TARGET_KEY, ...ACCOUNT_CHOICE_KEYS]) await preferences.remove(key);
+    },
+    'with-wipe',
+  );
+  const forgetPreferences = reset.register('account_preferences', async () => {
     const preferences = store.get(localStorageProvider);
-    for (const key of await accountPreferenceKeys()) await preferences.remove(key);
-    const [{ weatherLocationProvider, weatherNotificationServiceProvider }, { NO_WEATHER_LOCATION }] =
-      await Promise.all([
-        import('../../domain/weather/atoms'),
-        import('../../domain/weather/weather_location'),
-      ]);
+    const [
+      { SCENE_PROFILE_STORAGE_KEY },
+      { WEATHER_AREA_CODE_KEY, WEATHER_AREA_NAME_KEY, NO_WEATHER_LOCATION },
+      { weatherLocationProvider, weatherNotificationServiceProvider },
+    ] = await Promise.all([
+      import('../../domain/scene/scene_observation_profile'),
+      import('../../domain/weather/weather_location'),
+      import('../../domain/weather/atoms'),
+    ]);
+    for (const key of [SCENE_PROFILE_STORAGE_KEY, WEATHER_AREA_CODE_KEY, WEATHER_AREA_NAME_KEY])
+      await preferences.remove(key);
     store.set(weatherLocationProvider, { ...NO_WEATHER_LOCATION, loaded: true });
     await store.get(weatherNotificationServiceProvider).forgetAccount();
   });
+  return () => {
+    forgetChoices();
+    forgetPreferences();
+  };
 }
 
 /** The guardian contacts of the guard page (names and phone numbers). */

@@ -110,7 +110,10 @@ export class SleepTargetPreferenceNotifier extends StateNotifier<AsyncValue<numb
 
 export const sleepTargetPreferenceProvider = provider('sleepTargetPreferenceProvider', (get, scope) => {
   const notifier = new SleepTargetPreferenceNotifier(get(localStorageProvider));
-  scope.onDispose(get(accountDataResetProvider).register('sleep_target', () => notifier.reset()));
+  // Kept through a sign-out for the same person's return; the next account starts from none.
+  scope.onDispose(
+    get(accountDataResetProvider).register('sleep_target', () => notifier.reset(), 'with-wipe'),
+  );
   return notifier;
 });
 
