@@ -11,7 +11,10 @@ export function minuteValue(series: ArrayLike<number>, minute: number): number {
   return value;
 }
 
-/** One local day, minute by minute: what the ring's sensors would have seen. */
+/**
+ * One local day, minute by minute from its midnight: what the ring's sensors would have seen. A day the clock
+ * changes has 1,380 or 1,500 minutes.
+ */
 export interface DayTimeline {
   readonly dayNumber: number;
   readonly heartRate: Int16Array;
@@ -39,7 +42,7 @@ interface SleepHit {
   dips: DayPlan['oxygenDips'];
 }
 
-function sleepAt(plan: DayPlan, next: DayPlan, minute: number): SleepHit | null {
+function sleepAt(plan: DayPlan, next: DayPlan, minute: number, dayMinutes: number): SleepHit | null {
   const own = stageAt(plan.night, minute - plan.night.startMinute);
   if (own !== null) {
     return {
@@ -49,7 +52,8 @@ function sleepAt(plan: DayPlan, next: DayPlan, minute: number): SleepHit | null 
       dips: plan.oxygenDips,
     };
   }
-  const eveningStart = MINUTES_PER_DAY + next.night.startMinute;
+  // The next night is placed from the next midnight, which is `dayMinutes` after this one.
+  const eveningStart = dayMinutes + next.night.startMinute;
   const evening = stageAt(next.night, minute - eveningStart);
   if (evening !== null) {
     return {
@@ -96,11 +100,16 @@ const SLEEP_HR_OFFSET: Record<number, number> = {
 };
 
 /**
- * Builds a day from its plan and the next day's (whose night may begin this evening). Pure: the same
- * profile and plans always give the same timeline.
+ * Builds a day of `dayMinutes` minutes from its plan and the next day's (whose night may begin this
+ * evening). Pure: the same profile, plans and length always give the same timeline.
  */
-export function buildDayTimeline(profile: WearerProfile, plan: DayPlan, next: DayPlan): DayTimeline {
-  const n = MINUTES_PER_DAY;
+export function buildDayTimeline(
+  profile: WearerProfile,
+  plan: DayPlan,
+  next: DayPlan,
+  dayMinutes = MINUTES_PER_DAY,
+): DayTimeline {
+  const n = dayMinutes;
   const t: DayTimeline = {
     dayNumber: plan.dayNumber,
     heartRate: new Int16Array(n),
@@ -116,7 +125,7 @@ export function buildDayTimeline(profile: WearerProfile, plan: DayPlan, next: Da
   };
   const seed = profile.seed;
   const jitter = Rng.of(seed, 'jitter', plan.dayNumber);
-  const absolute = plan.dayNumber * n;
+  const absolute = plan.dayNumber * MINUTES_PER_DAY;
   const weekday = new Date(plan.dayNumber * 86_400_000).getUTCDay();
   const workday = weekday >= 1 && weekday <= 5;
   const reserve = profile.maxHr - profile.restingHr;
@@ -125,14 +134,14 @@ export function buildDayTimeline(profile: WearerProfile, plan: DayPlan, next: Da
 
   for (let m = 0; m < n; m++) {
     const at = absolute + m;
-    const sleep = sleepAt(plan, next, m);
+    const sleep = sleepAt(plan, next, m, n);
     const workout = sleep ? null : boutAt(plan, m);
     const walk =
       sleep || workout
         ? null
         : plan.walks.find((w) => m >= w.startMinute && m < w.startMinute + w.durationMinutes);
     const recovery = minutesSinceBout(plan, m);
-    const circadian = Math.cos((2 * Math.PI * (m - 16 * 60)) / n);
+    const circadian = Math.cos((2 * Math.PI * (m - 16 * 60)) / MINUTES_PER_DAY);
     const slow = smoothNoise(seed ^ 0x51, at, 12);
 
     // Heart rate.
@@ -170,14 +179,18 @@ export function buildDayTimeline(profile: WearerProfile, plan: DayPlan, next: Da
     t.spo2[m] = Math.round(clamp(spo2 + jitter.gauss(0.3), 84, 100));
 
     // Finger temperature: warmer asleep, a slow multi-week cycle, warmer during a workout.
-    const cycle = Math.sin(2 * Math.PI * ((plan.dayNumber + m / n) / profile.cycleDays + profile.cyclePhase));
+    const cycle = Math.sin(
+      2 * Math.PI * ((plan.dayNumber + m / MINUTES_PER_DAY) / profile.cycleDays + profile.cyclePhase),
+    );
     let temp = profile.baseTemperature + cycle * 0.16 + smoothNoise(seed ^ 0x29, at, 40) * 0.08;
     if (sleep) temp += 0.42;
     if (workout) temp += 0.3 * Math.min(1, workout.into / 15);
     t.temperature[m] = Math.round(clamp(temp, 35, 38.5) * 100) / 100;
 
     const room =
-      21.5 + 2.4 * Math.sin((2 * Math.PI * (m - 9 * 60)) / n) + smoothNoise(seed ^ 0x3b, at, 90) * 1.2;
+      21.5 +
+      2.4 * Math.sin((2 * Math.PI * (m - 9 * 60)) / MINUTES_PER_DAY) +
+      smoothNoise(seed ^ 0x3b, at, 90) * 1.2;
     t.environmentTemperature[m] = Math.round(room * 10) / 10;
 
     // Stress from the same signals the ring derives it from: low asleep, up during work hours.

@@ -1,6 +1,6 @@
 import { assert, describe, expect, it } from 'vitest';
 import { adjacentPairs } from '../../../core/utils/adjacent_pairs';
-import { dayNumber, dayOfNumber, type RingDay } from '../sim/calendar';
+import { dayNumber, dayOfNumber, dayStartMs, type RingDay } from '../sim/calendar';
 import { buildPpiSeries } from './ppi';
 import { StageCode, stageTotals } from './sleep';
 import { sportCountsAt } from './sport';
@@ -270,16 +270,33 @@ describe('a day on a clock change', () => {
   const later = new Date('2025-12-01T00:00:00Z').getTime();
   const dateText = (d: RingDay) =>
     `${d.year}-${String(d.month).padStart(2, '0')}-${String(d.day).padStart(2, '0')}`;
-  // The wearer's timeline has 1,440 minutes a day, so a 25-hour day has no samples in its last hour.
+  // The ring measures through the whole local day, to its last interval before the next midnight.
   it.each([
     ['spring forward, 23 hours', { year: 2025, month: 3, day: 9 }, 23 * 6],
-    ['fall back, 25 hours', { year: 2025, month: 11, day: 2 }, 24 * 6],
+    ['fall back, 25 hours', { year: 2025, month: 11, day: 2 }, 25 * 6],
     ['an ordinary day', { year: 2025, month: 3, day: 10 }, 24 * 6],
-  ])('%s: its samples stay within the local day', (_name, target, count) => {
+  ])('%s: its samples stay within the local day and fill it', (_name, target, count) => {
     const samples = new WearerData(11, zone).healthSamples(target, 10, later, []) ?? [];
     expect(new Set(samples.map((s) => (s.timeStr as string).slice(0, 10)))).toEqual(
       new Set([dateText(target)]),
     );
-    expect(samples).toHaveLength(count);
+    expect(new Set(samples.map((s) => s.timestamp)).size).toBe(count);
+    expect(samples.at(-1)?.timeStr).toBe(`${dateText(target)} 23:50:00`);
+  });
+
+  it.each([
+    ['the evening clocks go forward', { year: 2025, month: 3, day: 10 }],
+    ['the evening clocks go back', { year: 2025, month: 11, day: 3 }],
+  ])('has the wearer asleep from the start of the night begun on %s', (_name, nextDay) => {
+    const wearer = new WearerData(11, zone);
+    const [night] = wearer.sleepSessions(nextDay, later).filter((s) => s.session.sleepType === 0);
+    assert(night !== undefined);
+    const midnight = dayStartMs(nextDay, zone);
+    expect(night.startMs, 'a night begun the evening before').toBeLessThan(midnight);
+    const awake: string[] = [];
+    for (let t = night.startMs; t < midnight; t += 60_000) {
+      if (!wearer.vitalsAt(t).sleeping) awake.push(new Date(t).toISOString());
+    }
+    expect(awake).toEqual([]);
   });
 });

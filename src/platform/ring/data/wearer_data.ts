@@ -1,9 +1,9 @@
 import {
+  dayLengthMinutes,
   dayNumber,
   dayOfNumber,
   dayStartMs,
   localDayOf,
-  MINUTES_PER_DAY,
   type RingDay,
   ringDateText,
   ringTimeText,
@@ -93,9 +93,9 @@ function intervalAt(intervals: readonly DayInterval[], m: number): number {
   return minutes;
 }
 
-/** The minutes of the day at which the ring worked: each a multiple of the interval in effect then. */
-function* workMinutes(intervals: readonly DayInterval[]): Generator<number> {
-  for (let m = 0; m < MINUTES_PER_DAY; m++) {
+/** The minutes of a day so long at which the ring worked: each a multiple of the interval in effect then. */
+function* workMinutes(intervals: readonly DayInterval[], dayMinutes: number): Generator<number> {
+  for (let m = 0; m < dayMinutes; m++) {
     const minutes = intervalAt(intervals, m);
     if (minutes > 0 && m % minutes === 0) yield m;
   }
@@ -112,7 +112,8 @@ function* workMinutes(intervals: readonly DayInterval[]): Generator<number> {
 export class WearerData {
   readonly profile: WearerProfile;
   private readonly plans = new Map<number, DayPlan>();
-  private readonly timelines = new Map<number, DayTimeline>();
+  /** By day number and the day's length in minutes (the zone's clock may change on it). */
+  private readonly timelines = new Map<string, DayTimeline>();
   /** Health samples of finished days without an SOS, by day and intervals: a day read again is not rebuilt. */
   private readonly finishedDays = new Map<string, NativeMap[] | null>();
 
@@ -161,25 +162,33 @@ export class WearerData {
     return remember(this.plans, n, () => buildDayPlan(this.profile, n));
   }
 
-  timeline(n: number): DayTimeline {
-    return remember(this.timelines, n, () => buildDayTimeline(this.profile, this.plan(n), this.plan(n + 1)));
+  /** The local day `n` as lived by the clock of `zone` (by default the ring's present one). */
+  timeline(n: number, zone = this.timeZone): DayTimeline {
+    const minutes = dayLengthMinutes(dayOfNumber(n), zone);
+    return remember(this.timelines, `${n}:${minutes}`, () =>
+      buildDayTimeline(this.profile, this.plan(n), this.plan(n + 1), minutes),
+    );
   }
 
   dayNumberAt(ms: number): number {
     return dayNumber(localDayOf(ms, this.timeZone));
   }
 
-  /** The minute of the local day (by the ring's clock then) an instant falls in, with its day number. */
-  minuteAt(ms: number): { day: number; minute: number } {
+  /**
+   * The minute since local midnight (by the ring's clock then) an instant falls in, with its day number and
+   * that clock's zone.
+   */
+  minuteAt(ms: number): { day: number; minute: number; zone: string } {
     const zone = zoneAt(this.zones, ms);
     const day = dayNumber(localDayOf(ms, zone));
     const start = dayStartMs(dayOfNumber(day), zone);
-    return { day, minute: Math.min(MINUTES_PER_DAY - 1, Math.floor((ms - start) / 60_000)) };
+    const last = dayLengthMinutes(dayOfNumber(day), zone) - 1;
+    return { day, minute: Math.min(last, Math.floor((ms - start) / 60_000)), zone };
   }
 
   vitalsAt(ms: number): VitalsNow {
-    const { day, minute } = this.minuteAt(ms);
-    const t = this.timeline(day);
+    const { day, minute, zone } = this.minuteAt(ms);
+    const t = this.timeline(day, zone);
     return {
       heartRate: minuteValue(t.heartRate, minute),
       hrv: minuteValue(t.hrv, minute),
@@ -268,7 +277,7 @@ export class WearerData {
     let steps = 0;
     let calories = 0;
     let extraMetres = 0;
-    for (let m = 0; m < Math.min(MINUTES_PER_DAY, minuteExclusive); m++) {
+    for (let m = 0; m < Math.min(t.steps.length, minuteExclusive); m++) {
       const counts = this.minuteCounts(t, start, m, moving);
       steps += counts.steps;
       calories += counts.calories;
@@ -360,13 +369,13 @@ export class WearerData {
     sosAtMs: readonly number[],
     moving: readonly MovingStretch[],
   ): NativeMap[] | null {
-    const t = this.timeline(n);
+    const t = this.timeline(n, zone);
     const out: NativeMap[] = [];
     let moved = 0;
     let calories = 0;
     let extraMetres = 0;
     let counted = 0;
-    for (const m of workMinutes(schedule)) {
+    for (const m of workMinutes(schedule, t.steps.length)) {
       const step = intervalAt(schedule, m);
       const at = start + m * 60_000;
       if (at > untilMs || at >= end) break;
@@ -490,9 +499,9 @@ export class WearerData {
     const n = dayNumber(day);
     const start = dayStartMs(day, zone);
     const end = dayStartMs(dayOfNumber(n + 1), zone);
-    const t = this.timeline(n);
+    const t = this.timeline(n, zone);
     const out: NativeMap[] = [];
-    for (const m of workMinutes(dayIntervals(intervals, start, end))) {
+    for (const m of workMinutes(dayIntervals(intervals, start, end), t.steps.length)) {
       const at = start + m * 60_000;
       if (at + 60_000 > untilMs || at >= end) break;
       const beats = buildPpiSeries(this.seed, at, 60_000, minuteValue(t.heartRate, m), minuteValue(t.hrv, m));

@@ -44,3 +44,10 @@ export function ringTimeText(ms: number, timeZone: string): string {
 export function ringDateText(ms: number, timeZone: string): string {
   return format(new TZDate(ms, timeZone), 'yyyy-MM-dd');
 }
+
+/** Minutes from the local midnight that starts the day to the next one: 1,380 or 1,500 on a clock change. */
+export function dayLengthMinutes(day: RingDay, timeZone: string): number {
+  return Math.round(
+    (dayStartMs(dayOfNumber(dayNumber(day) + 1), timeZone) - dayStartMs(day, timeZone)) / 60_000,
+  );
+}
