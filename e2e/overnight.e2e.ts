@@ -8,6 +8,7 @@ import {
   putRingOutOfReach,
   setRingInRange,
   shoot,
+  within,
 } from './support/pages';
 import { person } from './support/people';
 import { clockedRingPage } from './support/sign_in';
@@ -16,17 +17,6 @@ import { minutesOf } from './support/sleep';
 // An evening on the phone's clock: the night to come falls inside the walk's moved clock.
 const browser = sharedBrowser({ timeZone: zoneAtHour(21) });
 const PHONE = '13700001220';
-
-/** Whether `check` holds within `ms` of real time, asked every half second. */
-async function within(ms: number, check: () => boolean): Promise<boolean> {
-  return expect
-    .poll(check, { timeout: ms, interval: 500 })
-    .toBe(true)
-    .then(
-      () => true,
-      () => false,
-    );
-}
 
 /**
  * Moves the phone's clock to 11:00 of the next day, after the wearer's latest waking (a weekend's can come after

@@ -189,6 +189,17 @@ export async function flick(
   }
 }
 
+/** Whether `check` holds within `ms` of real time, asked every half second. */
+export async function within(ms: number, check: () => boolean): Promise<boolean> {
+  return expect
+    .poll(check, { timeout: ms, interval: 500 })
+    .toBe(true)
+    .then(
+      () => true,
+      () => false,
+    );
+}
+
 /** Moves the page's clock in steps, letting the ring and the database worker answer between them. */
 export async function advanceClock(
   page: Page,
