@@ -1,5 +1,6 @@
-import { assert, describe, expect, it } from 'vitest';
+import { assert, describe, expect, it, vi } from 'vitest';
 import { createTestDatabase } from '../../../core/database/testing/test_database';
+import { withTimeZone } from '../../../platform/testing/time_zone';
 import { FusedHistories } from '../fusion/fused_histories';
 import { DailyScores } from './daily_scores';
 import {
@@ -149,5 +150,37 @@ describe('daily scores over the database', () => {
     await scores.computeDailyScore(dayStart);
     await scores.persistWeightedReadinessScore(dayStart, 70);
     expect(await db.sportDao.getScoresByRange(dayStart, new Date(dayStart.getTime() + 24 * H))).toEqual([]);
+  });
+});
+
+describe('scores over a range of days', () => {
+  // From the morning of the first day to the last millisecond of the last, as wall-clock times of a zone
+  // whose clocks go forward on 2027-03-28 and back on 2027-10-31.
+  it.each([
+    [
+      'across the change to summer time',
+      '2027-03-27T10:00',
+      '2027-03-31T00:00',
+      ['03-27', '03-28', '03-29', '03-30'],
+    ],
+    ['across the change back', '2027-10-30T10:00', '2027-11-03T00:00', ['10-30', '10-31', '11-01', '11-02']],
+    ['of ordinary days', '2027-06-01T10:00', '2027-06-04T00:00', ['06-01', '06-02', '06-03']],
+  ])('computes every day %s, the last one included', async (_name, start, nextMidnight, days) => {
+    const scores = new DailyScores(
+      () => {
+        throw new Error('no database needed');
+      },
+      async () => [],
+    );
+    const asked: string[] = [];
+    vi.spyOn(scores, 'computeDailyScore').mockImplementation(async (date) => {
+      asked.push(
+        `${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`,
+      );
+    });
+    await withTimeZone('Europe/Berlin', () =>
+      scores.computeScoresForRange(new Date(start), new Date(new Date(nextMidnight).getTime() - 1)),
+    );
+    expect(asked).toEqual(days);
   });
 });

@@ -25,6 +25,7 @@ type ScoreDatabase = Pick<AppDatabaseApi, 'healthDao' | 'sleepDao' | 'sportDao'>
 type MetricHistory = (code: number, from: Date, to: Date) => Promise<readonly GradedFusedSample[]>;
 
 const localMidnight = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
+const nextMidnight = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1);
 
 /** The id of the hub's score row of the local day of `date`. */
 export const dailyScoreId = (date: Date) => `score_${localDayKey(localMidnight(date))}`;
@@ -75,10 +76,10 @@ export class DailyScores {
     });
   }
 
+  /** Each local day from start's to end's; by calendar days, so a day the clocks change skips none. */
   async computeScoresForRange(start: Date, end: Date): Promise<void> {
     const last = localMidnight(end).getTime();
-    for (let t = localMidnight(start).getTime(); t <= last; t += DAY_MS) {
-      const day = new Date(t);
+    for (let day = localMidnight(start); day.getTime() <= last; day = nextMidnight(day)) {
       try {
         await this.computeDailyScore(day);
       } catch (e) {
