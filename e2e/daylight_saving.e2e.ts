@@ -140,7 +140,9 @@ it('across both clock changes the ring night keeps its length and local times, t
   await grantPermissions(context, ['notifications']);
   try {
     // Today, with the ring bound and read, the appointments of both changes reach the phone; their reminders
-    // stand at the wall-clock times they name, on either side of a change.
+    // stand at the wall-clock times they name, on either side of a change. The server refuses the phone's
+    // signed requests once its clock is moved on to the changes: from there the walk reads the phone's own
+    // figures only.
     const { page, logs } = await clockedRingPage(context, PHONE);
     await expect
       .poll(() => logs.some((l) => /Backfill: (completed|all 7)/.test(l)), { timeout: 120_000 })
