@@ -1,5 +1,6 @@
 import { screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RetainedTabPage } from '../common/retained_tab_page';
 import { createWidgetStore, renderInApp } from '../testing/render_app';
 import { FeedbackEntryOverlay } from './feedback_entry_overlay';
 
@@ -62,5 +63,24 @@ describe('the rating capsule over a scrolling body', () => {
     const body = screen.getByTestId('body');
     await waitFor(() => expect(body.hasAttribute('data-feedback-dock')).toBe(room !== null));
     expect(body.style.getPropertyValue('--feedback-dock-room') || null).toBe(room);
+  });
+});
+
+describe('the rating capsule of a main tab', () => {
+  // A tab kept behind another is hidden by its style; the capsule's layer shows what it holds on its own.
+  it.each([
+    [true, ''],
+    [false, 'hidden'],
+  ])('in a tab shown %s has the visibility "%s"', async (active, visibility) => {
+    renderInApp(
+      await createWidgetStore(),
+      <RetainedTabPage active={active}>
+        <FeedbackEntryOverlay source="ai_chat" sourceName="AI" keepRoom={false}>
+          <Body />
+        </FeedbackEntryOverlay>
+      </RetainedTabPage>,
+    );
+    const fab = await screen.findByTestId('rate-feedback-fab');
+    expect(fab.style.visibility).toBe(visibility);
   });
 });

@@ -8,6 +8,7 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import { collectEnvDiagnostics } from '../../services/feedback_context_builder';
+import { useTickerEnabled } from '../common/retained_tab_page';
 import { FEEDBACK_GLYPHS } from '../icons/feedback_glyphs';
 import { Icon } from '../icons/glyph';
 import styles from './feedback_widgets.module.css';
@@ -62,6 +63,9 @@ export function RateFeedbackFab({
   const store = useStore();
   const l10n = useL10n();
   const hidden = useAtomValue(hideSensitiveUiProvider);
+  // A main tab kept behind another hides itself, but the layer shows its capsule on its own (see the styles):
+  // the capsule hides with its tab.
+  const onShownTab = useTickerEnabled();
   const layer = useRef<HTMLDivElement>(null);
   const [bounds, setBounds] = useState<FabBounds>({ width: 0, height: 0, bottomInset: 0, edgeGap });
   const [pos, setPos] = useState({ right: edgeGap, bottom: initialBottom });
@@ -235,6 +239,7 @@ export function RateFeedbackFab({
         data-dragging={dragging}
         data-testid="rate-feedback-fab"
         style={{
+          visibility: onShownTab ? undefined : 'hidden',
           right: placed.right,
           bottom: placed.bottom,
           opacity: revealed ? 1 : 0,
