@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
@@ -10,8 +8,9 @@ import {
   LAUNCH_PICTURE_SHOWN,
 } from '../src/presentation/launch_picture/launch_picture_script';
 import { appUrl, daytimeZone, newContext, sharedBrowser } from './support/browser';
+import { chooseLanguage, leftBehind, openTab, plainTexts, staleOnScreen, TABS } from './support/language';
 import { llmBodies } from './support/llm';
-import { bindAppRing, control, openFlaggedRoute, openHomeHeld, openInApp, shoot } from './support/pages';
+import { bindAppRing, control, openFlaggedRoute, openHomeHeld, shoot } from './support/pages';
 import { atPath, signInFromLaunch } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en', 'US'));
@@ -21,98 +20,16 @@ const tw = await loadAppLocalizations(new AppLocale('zh', 'TW'));
 const browser = sharedBrowser({ timeZone: daytimeZone() });
 const PHONE = '13700000917';
 const PICTURE = `${PREFERENCES_KEY_PREFIX}${LAUNCH_PICTURE_KEY}`;
-const TEXTS = join(import.meta.dirname, '..', 'src', 'l10n', 'generated');
 
 afterAll(() => control('reset', {}));
 
-/** The plain texts of a language file ("texts_de.json" holds "de"; "texts_zh.json" holds "zh" and "zh_TW"). */
-function plainTexts(file: string, locale: string): Map<string, string> {
-  const parsed = JSON.parse(readFileSync(join(TEXTS, `texts_${file}.json`), 'utf8')) as Record<
-    string,
-    unknown
-  >;
-  const texts = (locale in parsed ? parsed[locale] : parsed) as Record<string, unknown>;
-  return new Map(Object.entries(texts).filter((e): e is [string, string] => typeof e[1] === 'string'));
-}
-
-/**
- * The texts of the language left behind that the new one words otherwise: seen after the change, each is a
- * text that did not follow it. (zh_TW holds only the texts it words differently from zh.)
- */
-function leftBehind(before: Map<string, string>, after: Map<string, string>): Set<string> {
-  const now = new Set(after.values());
-  const stale = new Set<string>();
-  for (const [key, text] of before) {
-    const next = after.get(key);
-    if (next !== undefined && next !== text && !now.has(text) && /\p{L}{2}/u.test(text)) stale.add(text);
-  }
-  return stale;
-}
-
-/** The visible texts of the screen, and the names and hints of its controls; tabs kept behind are left out. */
-function textsOnScreen(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const found = new Set<string>();
-    const hidden = (el: Element) =>
-      el.closest('[data-active="false"],[inert]') !== null || !el.checkVisibility();
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    while (walker.nextNode()) {
-      const text = (walker.currentNode.textContent ?? '').trim();
-      const parent = walker.currentNode.parentElement;
-      if (text && parent && !['SCRIPT', 'STYLE'].includes(parent.tagName) && !hidden(parent)) found.add(text);
-    }
-    for (const el of document.querySelectorAll('[aria-label],[placeholder],[title]')) {
-      if (hidden(el)) continue;
-      for (const name of ['aria-label', 'placeholder', 'title']) {
-        const value = el.getAttribute(name);
-        if (value) found.add(value);
-      }
-    }
-    return [...found].sort();
-  });
-}
-
-/** The screen's texts from `stale` once two reads in a row agree: loads and late texts have come in. */
-async function staleOnScreen(page: Page, stale: Set<string>): Promise<string[]> {
-  let last = '';
-  let seen: string[] = [];
-  await expect
-    .poll(
-      async () => {
-        seen = (await textsOnScreen(page)).filter((t) => stale.has(t));
-        const same = JSON.stringify(seen) === last;
-        last = JSON.stringify(seen);
-        return same;
-      },
-      { timeout: 30_000, interval: 400 },
-    )
-    .toBe(true);
-  return seen;
-}
-
-// The main tabs (kept alive behind each other) and pages reached from them.
-const TABS = ['HomePage', 'SleepOverviewPage', 'NotesTabPage', 'ProfilePage'] as const;
+// Pages reached from the main tabs (TABS, kept alive behind each other).
 const PAGES = [
   ['/settings/notification-center', 'NotificationCenterPage'],
   ['/device/my-ring', 'MyRingPage'],
   ['/weather/health', 'weather-health'],
   ['/health/reports', 'health-report'],
 ] as const;
-
-async function openTab(page: Page, tab: (typeof TABS)[number] | 'AiChatPage'): Promise<void> {
-  if (new URL(page.url()).pathname !== '/home') await openInApp(page, '/home', 'MainTabPage');
-  if (tab === 'AiChatPage') await page.getByTestId('ai-center-button').click();
-  else await page.locator('nav button').nth(TABS.indexOf(tab)).click();
-  await page.locator(`[data-active="true"] [data-page="${tab}"]`).waitFor({ timeout: 20_000 });
-}
-
-async function chooseLanguage(page: Page, rowName: string, name: string): Promise<void> {
-  await openTab(page, 'ProfilePage');
-  await page.getByRole('button', { name: rowName, exact: true }).click();
-  await page.locator('[data-page="AppLanguagePage"]').waitFor();
-  await page.getByRole('button', { name, exact: true }).click();
-  await page.locator('[data-page="ProfilePage"]').waitFor();
-}
 
 /** The texts from `stale` that each screen of the walk shows; none is expected. */
 async function walkScreens(page: Page, stale: Set<string>, shots: string): Promise<Record<string, string[]>> {
