@@ -130,8 +130,28 @@ it('the newest message sits right above the input bar: a tool round, a streamed 
     const lines = (n: number, what: string) =>
       Array.from({ length: n }, (_, i) => `第${i + 1}行，${what}都在正常范围内。`).join('\n\n');
     const earlier = (await llmBodies()).length;
-    await ask(chat, '我睡得怎么样', lines(12, '睡眠'), '睡眠回答结束');
+    const summary =
+      '昨晚总睡眠7小时12分，深睡1小时40分，REM睡眠1小时25分，入睡用了18分钟，夜间醒来两次，整体良好。';
+    await ask(chat, '我睡得怎么样', `${summary}\n\n${lines(12, '睡眠')}`, '睡眠回答结束');
     await titleAsked(earlier);
+
+    // A short answer is a small bubble hugging its text; a long one takes the list's 80 %.
+    await control('seed', { llm: { rounds: [{ text: 'Hi!' }] } });
+    await chat.getByTestId('chat-input').fill('你好');
+    await chat.getByTestId('chat-input').press('Enter');
+    const hi = chat.getByTestId('chat-reply').filter({ hasText: /^Hi!$/ });
+    await hi.waitFor({ timeout: 30_000 });
+    const width = async (locator: Locator) => {
+      const box = await boxOf(locator);
+      return box.right - box.left;
+    };
+    const content = await chat
+      .locator('[data-row-key]')
+      .first()
+      .evaluate((el) => el.clientWidth);
+    expect(await width(hi)).toBeLessThan(content * 0.3);
+    expect(await width(chat.getByTestId('chat-reply').first())).toBeGreaterThanOrEqual(content * 0.8);
+    await shoot(page, 'ai_chat_short_reply');
 
     // A tool round: the block, then the answer under it.
     await control('seed', {
@@ -146,6 +166,8 @@ it('the newest message sits right above the input bar: a tool round, a streamed 
     await chat.getByTestId('chat-input').press('Enter');
     await chat.getByText('心率回答结束').waitFor({ timeout: 30_000 });
     await chat.locator('[data-testid="tool-block"][data-done="true"]').waitFor();
+    // The block's title line spans its frame, the reply's full width.
+    expect(await width(chat.getByTestId('tool-block'))).toBeGreaterThanOrEqual(content * 0.8);
     await chat.getByTestId('chat-send').waitFor();
     await expectAtEnd(chat);
     await shoot(page, 'ai_chat_end_390');

@@ -399,4 +399,22 @@ describe('reply frames', () => {
   ])('$frame on the $theme page has a border: $border', ({ frame, theme, border }) => {
     expect(bordered(declarations(frame, theme === 'dark'))).toBe(border);
   });
+
+  /** The last value given to `property` among the declarations, or null. */
+  function lastValue(body: string, property: string): string | null {
+    const found = [...body.matchAll(new RegExp(`(?:^|[;\\s])${property}\\s*:\\s*([^;]+)`, 'g'))];
+    return found.at(-1)?.[1]?.trim() ?? null;
+  }
+
+  // A short reply ("Hi!") is a small bubble, as a short message of the user's is; a tool block's title line
+  // spans its frame.
+  it.each([
+    { frame: 'assistantBubble', hugs: true },
+    { frame: 'errorBubble', hugs: true },
+    { frame: 'toolBlock', hugs: false },
+  ])('$frame takes at most 80 % of the list, hugging its content: $hugs', ({ frame, hugs }) => {
+    const body = declarations(frame, false);
+    expect(lastValue(body, 'max-width')).toBe('80%');
+    expect(lastValue(body, 'width') === 'fit-content').toBe(hugs);
+  });
 });
