@@ -166,8 +166,14 @@ it('the newest message sits right above the input bar: a tool round, a streamed 
     await chat.getByTestId('chat-input').press('Enter');
     await chat.getByText('心率回答结束').waitFor({ timeout: 30_000 });
     await chat.locator('[data-testid="tool-block"][data-done="true"]').waitFor();
-    // The block's title line spans its frame, the reply's full width.
+    // The block sits in a reply's frame, spanning it: the title line fills the reply's full width.
     expect(await width(chat.getByTestId('tool-block'))).toBeGreaterThanOrEqual(content * 0.8);
+    const fill = (id: string) =>
+      chat
+        .getByTestId(id)
+        .last()
+        .evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(await fill('tool-block')).toBe(await fill('chat-reply'));
     await chat.getByTestId('chat-send').waitFor();
     await expectAtEnd(chat);
     await shoot(page, 'ai_chat_end_390');

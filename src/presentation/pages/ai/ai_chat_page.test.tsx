@@ -417,4 +417,17 @@ describe('reply frames', () => {
     expect(lastValue(body, 'max-width')).toBe('80%');
     expect(lastValue(body, 'width') === 'fit-content').toBe(hugs);
   });
+
+  // A tool block is drawn in a reply's frame: the same fill and corners, and an edge on the dark page only.
+  it.each([
+    { property: 'background', dark: false },
+    { property: 'border-radius', dark: false },
+    { property: 'padding', dark: false },
+    { property: 'border', dark: false },
+    { property: 'border', dark: true },
+  ])('a tool block has the reply frame’s $property (dark page: $dark)', ({ property, dark }) => {
+    expect(lastValue(declarations('toolBlock', dark), property)).toBe(
+      lastValue(declarations('assistantBubble', dark), property),
+    );
+  });
 });
