@@ -212,6 +212,8 @@ it('the newest message sits right above the input bar: a tool round, a streamed 
     // A new chat, then the first one reopened from the history: it opens at its end.
     await chat.getByTestId('chat-new').click();
     await chat.getByTestId('chat-welcome').waitFor();
+    // Five prompts a batch, beside the refresh control.
+    expect(await chat.getByTestId('chat-welcome').getByRole('button').count()).toBe(6);
     await chat.getByTestId('chat-history').click();
     const history = page.locator('[data-page="AiSessionHistoryPage"]');
     await history.getByTestId('history-session').first().click({ timeout: 20_000 });

@@ -10,6 +10,8 @@ import { AiSession } from '../../../domain/ai/ai_session';
 import type { AiSessionManager } from '../../../domain/ai/ai_session_manager';
 import type { LlmClient } from '../../../domain/ai/llm_client';
 import { WriteConfirmMixin } from '../../../domain/ai/tools/core/write_confirm_mixin';
+import { AppLocale } from '../../../l10n/app_locale';
+import { loadAppLocalizations } from '../../../l10n/atoms';
 import { platformProvider } from '../../../platform/platform';
 import {
   activeTabProvider,
@@ -20,6 +22,7 @@ import {
   pendingAiReturnRouteProvider,
   sessionManagerProvider,
 } from '../../providers/ai_provider';
+import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import { voiceInputProvider } from '../../providers/voice_provider';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { AiChatPage } from './ai_chat_page';
@@ -128,6 +131,37 @@ describe('AiChatPage', () => {
     expect(store.get(activeTabProvider)).toBe(MainTab.home);
     expect(store.get(pendingAiReturnRouteProvider)).toBeNull();
   });
+
+  it.each([
+    { hidden: false, batches: [5, 5, 5] },
+    { hidden: true, batches: [5, 5, 3] },
+  ])(
+    'offers the welcome prompts five at a time, round again after the last (sensitive hidden: $hidden)',
+    async ({ hidden, batches }) => {
+      store.set(hideSensitiveUiProvider, hidden);
+      const en = await loadAppLocalizations(new AppLocale('en', 'US'));
+      renderInApp(store, <AiChatPage showBackButton={false} />);
+      const welcome = await screen.findByTestId('chat-welcome');
+      const refresh = within(welcome).getByRole('button', { name: new RegExp(en.refresh) });
+      const shown = () =>
+        within(welcome)
+          .getAllByRole('button')
+          .filter((button) => button !== refresh)
+          .map((button) => button.textContent);
+      const seen: (string | null)[][] = [];
+      for (let i = 0; i <= batches.length; i++) {
+        seen.push(shown());
+        fireEvent.click(refresh);
+      }
+      expect(seen.slice(0, -1).map((batch) => batch.length)).toEqual(batches);
+      expect(seen.at(-1)).toEqual(seen[0]);
+      const offered = seen.slice(0, -1).flat();
+      expect(offered[0]).toBe(hidden ? en.aiPromptAnalyzeSleep7d : en.aiPromptMeasureHrSpo2);
+      expect(offered.includes(en.aiPromptMeasureHrSpo2)).toBe(!hidden);
+      expect(offered.includes(en.aiPromptBodyTempTrend)).toBe(!hidden);
+      expect(offered.at(-1)).toBe(en.aiPromptGenerateHealthReport);
+    },
+  );
 
   it('folds the disclaimer by itself at the third reply, and keeps it as the user set it after', async () => {
     renderInApp(store, <AiChatPage showBackButton={false} />);

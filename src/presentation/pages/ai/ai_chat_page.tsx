@@ -26,6 +26,7 @@ import {
   voiceModeProvider,
 } from '../../providers/ai_provider';
 import { aiSummaryProvider } from '../../providers/ai_summary_provider';
+import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import {
   checkSpokenText,
   createVoiceAgent,
@@ -168,7 +169,7 @@ function useOnline(): boolean {
   );
 }
 
-const PROMPTS_PER_BATCH = 4;
+const PROMPTS_PER_BATCH = 5;
 const CENTER_BUTTON_RISE = 14;
 /** A message and the space under it, before it is measured. */
 const ENTRY_ESTIMATE = 96;
@@ -190,8 +191,10 @@ function useChatOverscan(sessionId: string | null): number {
   return widenedFor === sessionId ? CHAT_OVERSCAN : FIRST_DRAW_OVERSCAN;
 }
 
-function suggestedPrompts(l10n: AppLocalizations): string[] {
-  return [
+/** The welcome's prompts; with sensitive sections hidden, none asks for a heart-rate, SpO2 or temperature reading. */
+function suggestedPrompts(l10n: AppLocalizations, hideSensitive: boolean): string[] {
+  const sensitive = [l10n.aiPromptMeasureHrSpo2, l10n.aiPromptBodyTempTrend];
+  const prompts = [
     l10n.aiPromptMeasureHrSpo2,
     l10n.aiPromptAnalyzeSleep7d,
     l10n.aiPromptStressThisWeek,
@@ -208,11 +211,12 @@ function suggestedPrompts(l10n: AppLocalizations): string[] {
     l10n.aiPromptViewMedicalReport,
     l10n.aiPromptGenerateHealthReport,
   ];
+  return hideSensitive ? prompts.filter((prompt) => !sensitive.includes(prompt)) : prompts;
 }
 
 function WelcomeView({ onSend }: { onSend(text: string): void }) {
   const l10n = useL10n();
-  const prompts = suggestedPrompts(l10n);
+  const prompts = suggestedPrompts(l10n, useAtomValue(hideSensitiveUiProvider));
   const [batch, setBatch] = useState(0);
   const batches = Math.ceil(prompts.length / PROMPTS_PER_BATCH);
   const shown = prompts.slice(batch * PROMPTS_PER_BATCH, (batch + 1) * PROMPTS_PER_BATCH);
