@@ -158,11 +158,13 @@ it('talks hands-free in the chat: the reply is shown and spoken, and a goodbye e
       speech: { asr: { tasks: [[{ text: 'how is my heart rate today' }], [{ text: 'bye' }]] } },
       llm: { rounds: [{ text: 'Your heart rate averaged **72** today.' }, { text: 'Heart rate' }] },
     });
-    await chat.getByTestId('chat-voice-mode').click();
+    await chat.getByRole('button', { name: en.voiceChatTitle }).click();
     const agree = page.getByRole('dialog').getByRole('button', { name: /^(同意|Agree)$/ });
     if (await agree.isVisible({ timeout: 3000 }).catch(() => false)) await agree.click();
 
     await chat.getByTestId('chat-voice-bar').waitFor({ timeout: 20_000 });
+    // While the call is on, the same button ends it.
+    await chat.getByRole('button', { name: en.endVoice }).waitFor();
     await chat.getByText('how is my heart rate today').waitFor({ timeout: 20_000 });
     // The answer comes after a tool round with the database worker; a busy machine takes its time.
     await chat.getByText(/Your heart rate averaged/).waitFor({ timeout: 45_000 });

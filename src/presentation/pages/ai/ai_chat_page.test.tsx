@@ -163,6 +163,14 @@ describe('AiChatPage', () => {
     },
   );
 
+  it('names the voice call button in the header', async () => {
+    const en = await loadAppLocalizations(new AppLocale('en', 'US'));
+    renderInApp(store, <AiChatPage showBackButton={false} />);
+    const call = await screen.findByTestId('chat-voice-mode');
+    expect(call.getAttribute('aria-label')).toBe(en.voiceChatTitle);
+    expect(call.getAttribute('title')).toBe(en.voiceChatTitle);
+  });
+
   it('folds the disclaimer by itself at the third reply, and keeps it as the user set it after', async () => {
     renderInApp(store, <AiChatPage showBackButton={false} />);
     const banner = async () => screen.findByTestId('chat-disclaimer');

@@ -39,6 +39,7 @@ import { AppDialog, DialogTextButton, showAppDialog } from '../../widgets/common
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
+import { ASSISTANT_GLYPHS } from '../../widgets/icons/assistant_glyphs';
 import { Icon } from '../../widgets/icons/glyph';
 import { Page } from '../../widgets/page/page_frame';
 import { VirtualList } from '../../widgets/page/virtual_list';
@@ -500,16 +501,15 @@ function AiChatBody({ showBackButton, noteContext }: AiChatPageProps) {
             <button
               type="button"
               className={voiceOn ? `${styles.iconButton} ${styles.hangUp}` : styles.iconButton}
-              aria-label={l10n.voiceMode}
-              title={l10n.voiceMode}
-              aria-pressed={voiceOn}
+              aria-label={voiceOn ? l10n.endVoice : l10n.voiceChatTitle}
+              title={voiceOn ? l10n.endVoice : l10n.voiceChatTitle}
               data-testid="chat-voice-mode"
               onClick={() => {
                 if (voiceMode.isOn) voiceMode.stop();
                 else void agreeToAi(store, l10n).then((ok) => (ok ? voiceMode.start() : undefined));
               }}
             >
-              <Icon name={voiceOn ? 'phoneHangup' : 'recordVoiceOver'} />
+              {voiceOn ? <Icon name="phoneHangup" /> : <Icon set={ASSISTANT_GLYPHS} name="call" />}
             </button>
             <Page.Action
               icon="add"

@@ -1,9 +1,11 @@
 import { COMMON_GLYPHS } from './common_glyphs';
 import type { GlyphTable } from './glyph_spec';
+import { GUARD_GLYPHS } from './guard_glyphs';
 import { NOTE_GLYPHS } from './note_glyphs';
 
-/** The chat's tool blocks: one line icon per assistant tool, and the marks of a block's steps. */
+/** The chat's tool blocks: one line icon per assistant tool, and the marks of a block's steps; its voice call. */
 export const ASSISTANT_GLYPHS = {
+  call: GUARD_GLYPHS.phone,
   build: COMMON_GLYPHS.wrench,
   monitorHeart: {
     paint: 'stroke',
