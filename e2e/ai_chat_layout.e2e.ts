@@ -151,6 +151,11 @@ it('the newest message sits right above the input bar: a tool round, a streamed 
       .evaluate((el) => el.clientWidth);
     expect(await width(hi)).toBeLessThan(content * 0.3);
     expect(await width(chat.getByTestId('chat-reply').first())).toBeGreaterThanOrEqual(content * 0.8);
+    // The microphone sits inside the field, at its end.
+    const field = await boxOf(chat.getByTestId('chat-input'));
+    const mic = await boxOf(chat.getByTestId('chat-mic'));
+    expect(mic.left > (field.left + field.right) / 2 && mic.right <= field.right).toBe(true);
+    expect(mic.top >= field.top && mic.bottom <= field.bottom).toBe(true);
     await shoot(page, 'ai_chat_short_reply');
 
     // A tool round: the block, then the answer under it.
@@ -186,6 +191,8 @@ it('the newest message sits right above the input bar: a tool round, a streamed 
     await chat.getByTestId('chat-input').press('Enter');
     const streaming = chat.getByTestId('chat-streaming');
     await expect.poll(() => streaming.textContent(), { timeout: 20_000 }).toContain('第6行');
+    // While it comes, the stop button spins.
+    await chat.getByTestId('chat-stop').locator('svg[aria-busy="true"]').waitFor();
     await expectAtEnd(chat);
     await shoot(page, 'ai_chat_streaming_end');
 

@@ -163,6 +163,29 @@ describe('AiChatPage', () => {
     },
   );
 
+  it('holds the microphone inside the field, and a spinner in the stop button while a turn runs', async () => {
+    let finish = () => {};
+    const whole = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    store.set(agentLoopProvider, {
+      run: async (_session: AiSession, _text: string, cb: AgentCallbacks) => {
+        await whole;
+        cb.onMessageDone('好的');
+        cb.onDone();
+      },
+    } as unknown as AgentLoop);
+    renderInApp(store, <AiChatPage showBackButton={false} />);
+    const input = await screen.findByTestId('chat-input');
+    expect(screen.getByTestId('chat-mic').parentElement).toBe(input.parentElement);
+    store.set(voiceInputProvider, '昨晚睡得怎么样');
+    const stop = await screen.findByTestId('chat-stop');
+    expect(stop.querySelector('svg[aria-busy="true"]')).not.toBeNull();
+    finish();
+    await screen.findByText('好的');
+    expect(screen.queryByTestId('chat-stop')).toBeNull();
+  });
+
   it('names the voice call button in the header', async () => {
     const en = await loadAppLocalizations(new AppLocale('en', 'US'));
     renderInApp(store, <AiChatPage showBackButton={false} />);

@@ -616,8 +616,8 @@ function AiChatBody({ showBackButton, noteContext }: AiChatPageProps) {
               {hint}
             </span>
           ) : null}
+          <MicButton recording={recording} onToggle={() => void dictation.toggle()} />
         </div>
-        <MicButton recording={recording} onToggle={() => void dictation.toggle()} />
         {running ? (
           <button
             type="button"
@@ -626,6 +626,7 @@ function AiChatBody({ showBackButton, noteContext }: AiChatPageProps) {
             aria-label={l10n.a11yStop}
             onClick={() => controller.stop()}
           >
+            <CircularProgress size={26} strokeWidth={2} color="var(--color-on-error)" />
             <span className={styles.stopSquare} />
           </button>
         ) : (
