@@ -78,6 +78,23 @@ beforeEach(async () => {
   document.body.innerHTML = '';
 });
 
+/** Makes the next turn answer `reply` (streamed first when asked) only once the returned function is called. */
+function holdReply(reply: string, streamed = false): () => void {
+  let finish = () => {};
+  const whole = new Promise<void>((resolve) => {
+    finish = resolve;
+  });
+  store.set(agentLoopProvider, {
+    run: async (_session: AiSession, _text: string, cb: AgentCallbacks) => {
+      if (streamed) cb.onMessageDelta(reply);
+      await whole;
+      cb.onMessageDone(reply);
+      cb.onDone();
+    },
+  } as unknown as AgentLoop);
+  return finish;
+}
+
 describe('AiChatPage', () => {
   it('sends text that hold-to-talk left before the page was built, and takes it', async () => {
     store.set(voiceInputProvider, '今天睡得怎么样');
@@ -164,17 +181,7 @@ describe('AiChatPage', () => {
   );
 
   it('holds the microphone inside the field, and a spinner in the stop button while a turn runs', async () => {
-    let finish = () => {};
-    const whole = new Promise<void>((resolve) => {
-      finish = resolve;
-    });
-    store.set(agentLoopProvider, {
-      run: async (_session: AiSession, _text: string, cb: AgentCallbacks) => {
-        await whole;
-        cb.onMessageDone('好的');
-        cb.onDone();
-      },
-    } as unknown as AgentLoop);
+    const finish = holdReply('好的');
     renderInApp(store, <AiChatPage showBackButton={false} />);
     const input = await screen.findByTestId('chat-input');
     expect(screen.getByTestId('chat-mic').parentElement).toBe(input.parentElement);
@@ -259,18 +266,7 @@ describe('AiChatPage', () => {
   });
 
   it('shows a reply as its plain text while it streams, and as markdown once it is whole', async () => {
-    let finish = () => {};
-    const whole = new Promise<void>((resolve) => {
-      finish = resolve;
-    });
-    store.set(agentLoopProvider, {
-      run: async (_session: AiSession, _text: string, cb: AgentCallbacks) => {
-        cb.onMessageDelta('**深睡** 1小时');
-        await whole;
-        cb.onMessageDone('**深睡** 1小时');
-        cb.onDone();
-      },
-    } as unknown as AgentLoop);
+    const finish = holdReply('**深睡** 1小时', true);
     renderInApp(store, <AiChatPage showBackButton={false} />);
     store.set(voiceInputProvider, '昨晚睡得怎么样');
     const streaming = await screen.findByTestId('chat-streaming');
