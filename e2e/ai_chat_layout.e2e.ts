@@ -219,8 +219,11 @@ it('the newest message sits right above the input bar: a tool round, a streamed 
     // A new chat, then the first one reopened from the history: it opens at its end.
     await chat.getByTestId('chat-new').click();
     await chat.getByTestId('chat-welcome').waitFor();
-    // Five prompts a batch, beside the refresh control.
-    expect(await chat.getByTestId('chat-welcome').getByRole('button').count()).toBe(6);
+    // Five prompts a batch, beside the refresh control, each ending in an arrow.
+    const welcome = chat.getByTestId('chat-welcome');
+    expect(await welcome.getByRole('button').count()).toBe(6);
+    expect(await welcome.locator('button:has(svg)').count()).toBe(5);
+    await shoot(page, 'ai_chat_welcome');
     await chat.getByTestId('chat-history').click();
     const history = page.locator('[data-page="AiSessionHistoryPage"]');
     await history.getByTestId('history-session').first().click({ timeout: 20_000 });

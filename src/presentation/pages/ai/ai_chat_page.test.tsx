@@ -160,11 +160,11 @@ describe('AiChatPage', () => {
       renderInApp(store, <AiChatPage showBackButton={false} />);
       const welcome = await screen.findByTestId('chat-welcome');
       const refresh = within(welcome).getByRole('button', { name: new RegExp(en.refresh) });
-      const shown = () =>
+      const chips = () =>
         within(welcome)
           .getAllByRole('button')
-          .filter((button) => button !== refresh)
-          .map((button) => button.textContent);
+          .filter((button) => button !== refresh);
+      const shown = () => chips().map((button) => button.textContent);
       const seen: (string | null)[][] = [];
       for (let i = 0; i <= batches.length; i++) {
         seen.push(shown());
@@ -172,6 +172,8 @@ describe('AiChatPage', () => {
       }
       expect(seen.slice(0, -1).map((batch) => batch.length)).toEqual(batches);
       expect(seen.at(-1)).toEqual(seen[0]);
+      // Each chip ends in its arrow.
+      for (const chip of chips()) expect(chip.lastElementChild?.tagName.toLowerCase()).toBe('svg');
       const offered = seen.slice(0, -1).flat();
       expect(offered[0]).toBe(hidden ? en.aiPromptAnalyzeSleep7d : en.aiPromptMeasureHrSpo2);
       expect(offered.includes(en.aiPromptMeasureHrSpo2)).toBe(!hidden);

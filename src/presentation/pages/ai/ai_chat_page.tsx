@@ -235,7 +235,8 @@ function WelcomeView({ onSend }: { onSend(text: string): void }) {
       </div>
       {shown.map((prompt) => (
         <button type="button" key={prompt} className={styles.prompt} onClick={() => onSend(prompt)}>
-          {prompt}
+          <span className={styles.promptText}>{prompt}</span>
+          <Icon name="chevronRight" size={18} className={styles.promptArrow} />
         </button>
       ))}
     </div>
