@@ -2657,35 +2657,35 @@ export abstract class AppLocalizationsBase {
   abstract get popularQuestions(): string;
   /** Refresh */
   abstract get refresh(): string;
-  /** Measure my heart rate and SpO2 */
+  /** Measure my current heart rate and SpO2 */
   abstract get aiPromptMeasureHrSpo2(): string;
-  /** Analyze my sleep over the past 7 days */
+  /** Analyze my sleep quality for the past 7 days */
   abstract get aiPromptAnalyzeSleep7d(): string;
-  /** How has my stress been this week? */
+  /** How is my stress level this week? */
   abstract get aiPromptStressThisWeek(): string;
-  /** Show my body temperature trend */
+  /** Show my recent body temperature trend */
   abstract get aiPromptBodyTempTrend(): string;
-  /** How much deep sleep did I get last night? */
+  /** How long was my deep sleep last night? */
   abstract get aiPromptDeepSleepLastNight(): string;
-  /** Log my mood for today */
+  /** I'm not feeling great today, please log it */
   abstract get aiPromptLogMood(): string;
   /** Analyze my recent mood */
   abstract get aiPromptAnalyzeMood(): string;
-  /** Show my mood records */
+  /** Show my recent mood records */
   abstract get aiPromptViewMoodRecords(): string;
-  /** Schedule a meeting for 3 pm tomorrow */
+  /** Schedule a meeting tomorrow at 3 PM */
   abstract get aiPromptScheduleMeeting(): string;
-  /** What's on my schedule this week? */
+  /** What are my schedules this week? */
   abstract get aiPromptWeekSchedule(): string;
-  /** Show my schedule */
+  /** Show my recent schedule */
   abstract get aiPromptViewSchedule(): string;
-  /** Log a symptom: headache since this morning */
+  /** Log a physical symptom */
   abstract get aiPromptLogSymptom(): string;
-  /** Show my health notes */
+  /** View my recent health notes */
   abstract get aiPromptViewHealthNotes(): string;
-  /** Show my exam reports */
+  /** Organize my recent medical reports */
   abstract get aiPromptViewMedicalReport(): string;
-  /** Generate my health report */
+  /** Generate a health report for me */
   abstract get aiPromptGenerateHealthReport(): string;
   /** Search chat history */
   abstract get searchHistory(): string;

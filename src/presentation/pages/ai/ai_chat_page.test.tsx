@@ -182,6 +182,37 @@ describe('AiChatPage', () => {
     },
   );
 
+  it.each([
+    {
+      name: 'English',
+      locale: new AppLocale('en', 'US'),
+      first: [
+        'Measure my current heart rate and SpO2',
+        'Analyze my sleep quality for the past 7 days',
+        'How is my stress level this week?',
+        'Show my recent body temperature trend',
+        'How long was my deep sleep last night?',
+      ],
+    },
+    {
+      name: 'Chinese',
+      locale: new AppLocale('zh', 'CN'),
+      first: [
+        '帮我测一下现在的心率和血氧',
+        '分析一下我最近7天的睡眠质量',
+        '我这周的压力状况怎么样？',
+        '帮我查看最近的体温变化趋势',
+        '昨晚的深睡时间有多久？',
+      ],
+    },
+  ])('words the first popular questions as the assistant asks them, in $name', async ({ locale, first }) => {
+    const own = await createWidgetStore(locale);
+    renderInApp(own, <AiChatPage showBackButton={false} />);
+    const welcome = await screen.findByTestId('chat-welcome');
+    const chips = within(welcome).getAllByRole('button').slice(1);
+    expect(chips.map((chip) => chip.textContent)).toEqual(first);
+  });
+
   it('holds the microphone inside the field, and a spinner in the stop button while a turn runs', async () => {
     const finish = holdReply('好的');
     renderInApp(store, <AiChatPage showBackButton={false} />);
