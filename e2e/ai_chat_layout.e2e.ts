@@ -1,6 +1,6 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { newContext, sharedBrowser } from './support/browser';
+import { appUrl, grantPermissions, newContext, sharedBrowser } from './support/browser';
 import { llmBodies, titleAsked } from './support/llm';
 import { bindAppRing, control, seedPeople, shoot } from './support/pages';
 import { person } from './support/people';
@@ -151,6 +151,16 @@ it('the newest message sits right above the input bar: a tool round, a streamed 
       .evaluate((el) => el.clientWidth);
     expect(await width(hi)).toBeLessThan(content * 0.3);
     expect(await width(chat.getByTestId('chat-reply').first())).toBeGreaterThanOrEqual(content * 0.8);
+    // A long press on a reply copies it, and a note says so.
+    await grantPermissions(context, ['clipboard-read', 'clipboard-write'], {
+      origin: new URL(appUrl()).origin,
+    });
+    const held = await boxOf(hi);
+    await page.mouse.move(held.left + 8, held.top + 8);
+    await page.mouse.down();
+    await page.getByText(/^(已复制到剪贴板|Copied to clipboard)$/).waitFor();
+    await page.mouse.up();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Hi!');
     // The microphone sits inside the field, at its end.
     const field = await boxOf(chat.getByTestId('chat-input'));
     const mic = await boxOf(chat.getByTestId('chat-mic'));

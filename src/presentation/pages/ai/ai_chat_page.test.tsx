@@ -12,6 +12,8 @@ import type { LlmClient } from '../../../domain/ai/llm_client';
 import { WriteConfirmMixin } from '../../../domain/ai/tools/core/write_confirm_mixin';
 import { AppLocale } from '../../../l10n/app_locale';
 import { loadAppLocalizations } from '../../../l10n/atoms';
+import { clipboardProvider } from '../../../platform/clipboard';
+import { FakeClipboard } from '../../../platform/clipboard/fake';
 import { platformProvider } from '../../../platform/platform';
 import {
   activeTabProvider,
@@ -24,6 +26,7 @@ import {
 } from '../../providers/ai_provider';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import { voiceInputProvider } from '../../providers/voice_provider';
+import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { AiChatPage } from './ai_chat_page';
 import { aiHistoryChoiceProvider } from './chat/history_choice';
@@ -224,6 +227,23 @@ describe('AiChatPage', () => {
     finish();
     await screen.findByText('好的');
     expect(screen.queryByTestId('chat-stop')).toBeNull();
+  });
+
+  it('copies a whole reply, as its markdown text, on a long press and says so for a second', async () => {
+    const clipboard = new FakeClipboard();
+    store.set(clipboardProvider, clipboard);
+    const finish = holdReply('**深睡** 1小时', true);
+    renderInApp(store, <AiChatPage showBackButton={false} />);
+    store.set(voiceInputProvider, '昨晚睡得怎么样');
+    await screen.findByTestId('chat-streaming');
+    finish();
+    const reply = await screen.findByTestId('chat-reply');
+    fireEvent.pointerDown(reply);
+    await waitFor(() => expect(clipboard.text).toBe('**深睡** 1小时'));
+    expect(store.get(snackBarQueueProvider).state).toMatchObject({
+      text: 'Copied to clipboard',
+      durationMs: 1000,
+    });
   });
 
   it('names the voice call button in the header', async () => {

@@ -1,6 +1,10 @@
+import { useStore } from 'jotai';
 import { memo } from 'react';
 import { useL10n } from '../../../../l10n/use_l10n';
+import { clipboardProvider } from '../../../../platform/clipboard';
+import { useLongPress } from '../../../widgets/common/long_press';
 import { MarkdownText } from '../../../widgets/common/markdown_text';
+import { snackBarQueueProvider } from '../../../widgets/common/modal/snack_bar_queue';
 import styles from '../ai_chat_page.module.css';
 import { ReportCard, StockCard } from './chat_cards';
 import type { ChatEntry } from './chat_controller';
@@ -10,6 +14,9 @@ import { RingControlCard } from './ring_control_card';
 import { ToolBlockCard } from './tool_block';
 
 type Data = Record<string, unknown>;
+
+/** How long the note that a reply was copied stays. */
+const COPIED_SHOWN_MS = 1000;
 type Of<K extends ChatEntry['kind']> = Extract<ChatEntry, { kind: K }>;
 
 const asText = (value: unknown): string =>
@@ -66,6 +73,23 @@ export function WriteConfirmCard({ entry, secondsLeft, onAnswer }: WriteConfirmP
   );
 }
 
+/** A whole reply, read as markdown; a long press copies its text. */
+function ReplyBubble({ text }: { text: string }) {
+  const store = useStore();
+  const l10n = useL10n();
+  const press = useLongPress(() => {
+    void store
+      .get(clipboardProvider)
+      .writeText(text)
+      .then(() => store.get(snackBarQueueProvider).show(l10n.copiedToClipboard, COPIED_SHOWN_MS));
+  });
+  return (
+    <div className={`${styles.assistantBubble} ${styles.reply}`} data-testid="chat-reply" {...press}>
+      <MarkdownText text={text} />
+    </div>
+  );
+}
+
 /** One entry of the list; unchanged entries are not drawn again while a reply streams. */
 export const ChatEntryView = memo(function ChatEntryView({
   entry,
@@ -93,17 +117,18 @@ export const ChatEntryView = memo(function ChatEntryView({
         </div>
       );
     case 'assistant':
-    case 'streaming':
+      if (!entry.error) return <ReplyBubble text={entry.text} />;
       return (
-        <div
-          className={entry.kind === 'assistant' && entry.error ? styles.errorBubble : styles.assistantBubble}
-          data-testid={
-            entry.kind === 'streaming' ? 'chat-streaming' : entry.error ? 'chat-error' : 'chat-reply'
-          }
-        >
-          {/* While it streams the reply is its plain text, read as markdown once it is whole. */}
-          {entry.kind === 'streaming' || entry.error ? entry.text : <MarkdownText text={entry.text} />}
-          {entry.kind === 'streaming' ? <span className={styles.caret} aria-hidden /> : null}
+        <div className={styles.errorBubble} data-testid="chat-error">
+          {entry.text}
+        </div>
+      );
+    case 'streaming':
+      // While it streams the reply is its plain text, read as markdown once it is whole.
+      return (
+        <div className={styles.assistantBubble} data-testid="chat-streaming">
+          {entry.text}
+          <span className={styles.caret} aria-hidden />
         </div>
       );
     case 'tool':

@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { BrandConfig } from '../../../../config/brand/brand_config';
 import { cssColor, withOpacity } from '../../../../config/theme/color';
 import { HomeColors } from '../../../../config/theme/home_colors';
@@ -9,6 +9,7 @@ import { useL10n } from '../../../../l10n/use_l10n';
 import { launchPictureMark } from '../../../launch_picture/launch_picture_mark';
 import { afterFirstPaint } from '../../../utils/after_next_paint';
 import { AppSheet } from '../../../widgets/common/app_sheet';
+import { useLongPress } from '../../../widgets/common/long_press';
 import { DEVICE_GLYPHS } from '../../../widgets/icons/device_glyphs';
 import { Icon } from '../../../widgets/icons/glyph';
 import type { GlyphName } from '../../../widgets/icons/glyphs';
@@ -25,8 +26,6 @@ import {
 } from '../home_values';
 import styles from './device_header.module.css';
 import { showDiagnosticLog } from './diagnostic_log_sheet';
-
-const LONG_PRESS_MS = 500;
 
 const BATTERY_GLYPHS = {
   empty: 'batteryEmpty',
@@ -87,32 +86,6 @@ function NotificationBell() {
       )}
     </button>
   );
-}
-
-function useLongPress(onLongPress: () => void) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const fired = useRef(false);
-  const clear = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  return {
-    fired,
-    handlers: {
-      onPointerDown: () => {
-        fired.current = false;
-        clear();
-        timer.current = setTimeout(() => {
-          fired.current = true;
-          onLongPress();
-        }, LONG_PRESS_MS);
-      },
-      onPointerUp: clear,
-      onPointerLeave: clear,
-      onPointerCancel: clear,
-      onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),
-    },
-  };
 }
 
 function NoDeviceHeader() {
@@ -187,7 +160,6 @@ export function DeviceHeader() {
   const line = ringStatusLine(state);
 
   const onTap = () => {
-    if (press.fired.current) return;
     const target = headerTapTarget(state);
     if (target === 'permission') {
       void AppSheet.showInfo(store, {
@@ -263,7 +235,7 @@ export function DeviceHeader() {
 
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the whole strip takes the tap and the long press; the bell inside is its own button
-    <header className={styles.header} data-testid="device-header" onClick={onTap} {...press.handlers}>
+    <header className={styles.header} data-testid="device-header" onClick={onTap} {...press}>
       <div className={styles.titleRow}>
         <h1 className={styles.appName}>{BrandConfig.appName}</h1>
         <span style={{ color: muted, display: 'inline-flex' }}>
