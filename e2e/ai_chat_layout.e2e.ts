@@ -232,8 +232,19 @@ it('the newest message sits right above the input bar: a tool round, a streamed 
     // Five prompts a batch, beside the refresh control, each ending in an arrow.
     const welcome = chat.getByTestId('chat-welcome');
     expect(await welcome.getByRole('button').count()).toBe(6);
-    expect(await welcome.locator('button:has(svg)').count()).toBe(5);
+    expect(await welcome.locator('button > svg').count()).toBe(5);
     await shoot(page, 'ai_chat_welcome');
+    // Refresh: the next five, while the control dips and its icon turns once over 350 ms.
+    const firstPrompt = await welcome.locator('button:has(> svg)').first().textContent();
+    const refresh = welcome.getByRole('button', { name: /^(刷新|Refresh)$/ });
+    await refresh.click();
+    await expect.poll(() => welcome.locator('button:has(> svg)').first().textContent()).not.toBe(firstPrompt);
+    const played = await refresh.evaluate((el) =>
+      [el.firstElementChild, el.querySelector('svg')].map((part) =>
+        part === null ? null : getComputedStyle(part).animationDuration,
+      ),
+    );
+    expect(played).toEqual(['0.35s', '0.35s']);
     await chat.getByTestId('chat-history').click();
     const history = page.locator('[data-page="AiSessionHistoryPage"]');
     await history.getByTestId('history-session').first().click({ timeout: 20_000 });

@@ -169,10 +169,16 @@ describe('AiChatPage', () => {
           .filter((button) => button !== refresh);
       const shown = () => chips().map((button) => button.textContent);
       const seen: (string | null)[][] = [];
+      // The control plays its turn on each tap, from the start, and not before the first.
+      const faces = [refresh.firstElementChild];
       for (let i = 0; i <= batches.length; i++) {
         seen.push(shown());
         fireEvent.click(refresh);
+        faces.push(refresh.firstElementChild);
       }
+      expect(faces[0]?.className).not.toMatch(/refreshTurn/);
+      expect(faces.slice(1).every((face) => /refreshTurn/.test(face?.className ?? ''))).toBe(true);
+      expect(new Set(faces).size).toBe(faces.length);
       expect(seen.slice(0, -1).map((batch) => batch.length)).toEqual(batches);
       expect(seen.at(-1)).toEqual(seen[0]);
       // Each chip ends in its arrow.

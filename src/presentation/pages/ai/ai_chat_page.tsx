@@ -218,8 +218,10 @@ function suggestedPrompts(l10n: AppLocalizations, hideSensitive: boolean): strin
 function WelcomeView({ onSend }: { onSend(text: string): void }) {
   const l10n = useL10n();
   const prompts = suggestedPrompts(l10n, useAtomValue(hideSensitiveUiProvider));
-  const [batch, setBatch] = useState(0);
+  // Each tap of the refresh control is a turn: the next batch, and the control's animation played anew.
+  const [turns, setTurns] = useState(0);
   const batches = Math.ceil(prompts.length / PROMPTS_PER_BATCH);
+  const batch = turns % batches;
   const shown = prompts.slice(batch * PROMPTS_PER_BATCH, (batch + 1) * PROMPTS_PER_BATCH);
   return (
     <div className={styles.welcome} data-testid="chat-welcome">
@@ -228,9 +230,15 @@ function WelcomeView({ onSend }: { onSend(text: string): void }) {
       </div>
       <p className={styles.greeting}>{l10n.aiWelcomeGreeting}</p>
       <div className={styles.promptHeader}>
-        <span>{l10n.popularQuestions}</span>
-        <button type="button" className={styles.refresh} onClick={() => setBatch((batch + 1) % batches)}>
-          ↻ {l10n.refresh}
+        <span className={styles.promptTitle}>
+          <Icon set={ASSISTANT_GLYPHS} name="question" size={16} />
+          {l10n.popularQuestions}
+        </span>
+        <button type="button" className={styles.refresh} onClick={() => setTurns(turns + 1)}>
+          <span key={turns} className={turns > 0 ? styles.refreshTurn : styles.refreshFace}>
+            <Icon name="refresh" size={16} />
+            {l10n.refresh}
+          </span>
         </button>
       </div>
       {shown.map((prompt) => (

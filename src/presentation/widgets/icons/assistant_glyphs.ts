@@ -1,11 +1,13 @@
 import { COMMON_GLYPHS } from './common_glyphs';
+import { FINDER_GLYPHS } from './finder_glyphs';
 import type { GlyphTable } from './glyph_spec';
 import { GUARD_GLYPHS } from './guard_glyphs';
 import { NOTE_GLYPHS } from './note_glyphs';
 
-/** The chat's tool blocks: one line icon per assistant tool, and the marks of a block's steps; its voice call. */
+/** The chat's tool blocks: one line icon per assistant tool, and the marks of a block's steps; its voice call and the welcome's question mark. */
 export const ASSISTANT_GLYPHS = {
   call: GUARD_GLYPHS.phone,
+  question: FINDER_GLYPHS.help,
   build: COMMON_GLYPHS.wrench,
   monitorHeart: {
     paint: 'stroke',
