@@ -234,6 +234,15 @@ it('the newest message sits right above the input bar: a tool round, a streamed 
     expect(await welcome.getByRole('button').count()).toBe(6);
     expect(await welcome.locator('button > svg').count()).toBe(5);
     await shoot(page, 'ai_chat_welcome');
+    // The greeting's size follows the screen's width (16 px at 390, less at 360) times the text scale.
+    const { size, scale } = await welcome
+      .locator('p')
+      .first()
+      .evaluate((el) => ({
+        size: Number.parseFloat(getComputedStyle(el).fontSize),
+        scale: Number.parseFloat(getComputedStyle(el).getPropertyValue('--text-scale') || '1'),
+      }));
+    expect(size).toBeCloseTo(((360 * 16) / 390) * Math.min(1.15, Math.max(0.85, scale)), 1);
     // Refresh: the next five, while the control dips and its icon turns once over 350 ms.
     const firstPrompt = await welcome.locator('button:has(> svg)').first().textContent();
     const refresh = welcome.getByRole('button', { name: /^(刷新|Refresh)$/ });

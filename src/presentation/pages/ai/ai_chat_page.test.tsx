@@ -494,21 +494,28 @@ describe('shortError', () => {
   });
 });
 
+const css = readFileSync(join(import.meta.dirname, 'ai_chat_page.module.css'), 'utf8').replace(
+  /\/\*[\s\S]*?\*\//g,
+  '',
+);
+/** The declarations that reach an element of the class, on the light page or under the dark one. */
+function declarations(className: string, dark: boolean): string {
+  const applies = (selector: string) =>
+    new RegExp(`\\.${className}$`).test(selector.trim()) &&
+    selector.includes('[data-brightness="dark"]') === dark;
+  return [...css.matchAll(/([^{}]+)\{([^{}]*)\}/g)]
+    .filter(([, selectors]) => (selectors ?? '').split(',').some(applies))
+    .map(([, , body]) => body)
+    .join(';');
+}
+
+/** The last value given to `property` among the declarations, or null. */
+function lastValue(body: string, property: string): string | null {
+  const found = [...body.matchAll(new RegExp(`(?:^|[;\\s])${property}\\s*:\\s*([^;]+)`, 'g'))];
+  return found.at(-1)?.[1]?.trim() ?? null;
+}
+
 describe('reply frames', () => {
-  const css = readFileSync(join(import.meta.dirname, 'ai_chat_page.module.css'), 'utf8').replace(
-    /\/\*[\s\S]*?\*\//g,
-    '',
-  );
-  /** The declarations that reach an element of the class, on the light page or under the dark one. */
-  function declarations(className: string, dark: boolean): string {
-    const applies = (selector: string) =>
-      new RegExp(`\\.${className}$`).test(selector.trim()) &&
-      selector.includes('[data-brightness="dark"]') === dark;
-    return [...css.matchAll(/([^{}]+)\{([^{}]*)\}/g)]
-      .filter(([, selectors]) => (selectors ?? '').split(',').some(applies))
-      .map(([, , body]) => body)
-      .join(';');
-  }
   const bordered = (body: string) => /(^|[;\s])border\s*:\s*(?!none|0[\s;])[^;]+/.test(body);
 
   it.each([
@@ -519,12 +526,6 @@ describe('reply frames', () => {
   ])('$frame on the $theme page has a border: $border', ({ frame, theme, border }) => {
     expect(bordered(declarations(frame, theme === 'dark'))).toBe(border);
   });
-
-  /** The last value given to `property` among the declarations, or null. */
-  function lastValue(body: string, property: string): string | null {
-    const found = [...body.matchAll(new RegExp(`(?:^|[;\\s])${property}\\s*:\\s*([^;]+)`, 'g'))];
-    return found.at(-1)?.[1]?.trim() ?? null;
-  }
 
   // A short reply ("Hi!") is a small bubble, as a short message of the user's is; a tool block's title line
   // spans its frame.
@@ -548,6 +549,14 @@ describe('reply frames', () => {
   ])('a tool block has the reply frame’s $property (dark page: $dark)', ({ property, dark }) => {
     expect(lastValue(declarations('toolBlock', dark), property)).toBe(
       lastValue(declarations('assistantBubble', dark), property),
+    );
+  });
+});
+
+describe('welcome greeting', () => {
+  it('is sized by the screen width, 14 to 18 px, and by the user’s text size, 85 % to 115 %', () => {
+    expect(lastValue(declarations('greeting', false), 'font-size')).toBe(
+      'calc(clamp(14px, 100vw * 16 / 390, 18px) * clamp(0.85, var(--text-scale, 1), 1.15))',
     );
   });
 });
