@@ -206,7 +206,7 @@ it('the feedback capsule shows from a page’s top and lies over none of its con
       ['/health/heart', 'capsule_metric'],
       ['/health/alert-setting', null],
       ['/health/reports', 'capsule_report'],
-      ['/ai/chat', null],
+      ['/ai/chat', 'capsule_chat'],
       ['/device/find-ring', null],
     ] as const) {
       const scope = route === '' ? sleepTab : '';

@@ -344,25 +344,12 @@ function useTabSession(store: AppStore, l10n: AppLocalizations, controller: Chat
 }
 
 /**
- * The page under its scene's rating capsule, shown from the start: the list keeps no room for it at its end,
- * so the newest message sits right above the input bar.
+ * The AI tab: the chat with the assistant, its streamed answers, tool blocks and write confirmations, under
+ * its scene's rating capsule, shown from the start. The message list keeps no room for the capsule at its
+ * end, so the newest message sits right above the input bar; the welcome keeps it, so its last question
+ * scrolls clear of the capsule.
  */
-export function AiChatPage(props: AiChatPageProps) {
-  const l10n = useL10n();
-  return (
-    <FeedbackEntryOverlay
-      source="ai_chat"
-      sourceName={l10n.feedbackSourceNameAiChat}
-      keepRoom={false}
-      initialBottom={190}
-    >
-      <AiChatBody {...props} />
-    </FeedbackEntryOverlay>
-  );
-}
-
-/** The AI tab: the chat with the assistant, its streamed answers, tool blocks and write confirmations. */
-function AiChatBody({ showBackButton, noteContext }: AiChatPageProps) {
+export function AiChatPage({ showBackButton, noteContext }: AiChatPageProps) {
   const l10n = useL10n();
   const store = useStore();
   const controller = useChatController(store, l10n);
@@ -499,174 +486,181 @@ function AiChatBody({ showBackButton, noteContext }: AiChatPageProps) {
   const hasReturn = returnRoute !== null && returnRoute !== '';
 
   return (
-    <Page.Screen page="AiChatPage" className={styles.page}>
-      <Page.Header
-        title={l10n.aiChatTitle}
-        compactTitle
-        back={showBackButton || hasReturn}
-        onBack={showBackButton ? () => history.back() : () => returnToPendingRoute(returnRoute ?? '')}
-        actions={
-          <>
+    <FeedbackEntryOverlay
+      source="ai_chat"
+      sourceName={l10n.feedbackSourceNameAiChat}
+      keepRoom={!showList}
+      initialBottom={190}
+    >
+      <Page.Screen page="AiChatPage" className={styles.page}>
+        <Page.Header
+          title={l10n.aiChatTitle}
+          compactTitle
+          back={showBackButton || hasReturn}
+          onBack={showBackButton ? () => history.back() : () => returnToPendingRoute(returnRoute ?? '')}
+          actions={
+            <>
+              <button
+                type="button"
+                className={voiceOn ? `${styles.iconButton} ${styles.hangUp}` : styles.iconButton}
+                aria-label={voiceOn ? l10n.endVoice : l10n.voiceChatTitle}
+                title={voiceOn ? l10n.endVoice : l10n.voiceChatTitle}
+                data-testid="chat-voice-mode"
+                onClick={() => {
+                  if (voiceMode.isOn) voiceMode.stop();
+                  else void agreeToAi(store, l10n).then((ok) => (ok ? voiceMode.start() : undefined));
+                }}
+              >
+                {voiceOn ? <Icon name="phoneHangup" /> : <Icon set={ASSISTANT_GLYPHS} name="call" />}
+              </button>
+              <Page.Action
+                icon="add"
+                label={l10n.newChat}
+                testId="chat-new"
+                onClick={() => {
+                  voiceMode.stop();
+                  controller.startNewChat();
+                }}
+              />
+              <Page.Action
+                icon="hourglass"
+                label={l10n.sessionHistoryTitle}
+                testId="chat-history"
+                onClick={() => void store.get(appNavigatorProvider).push('/ai/session-history')}
+              />
+            </>
+          }
+        />
+        {!online ? (
+          <div className={styles.offline} role="status" data-testid="chat-offline">
+            {l10n.networkError}
+          </div>
+        ) : null}
+        <Page.Content bleed className={styles.scroll} scrollRef={listRef} testId="chat-list">
+          {showList ? (
+            <div className={styles.list}>
+              <VirtualList
+                items={entries}
+                itemKey={(entry) => String(entry.id)}
+                estimateHeight={ENTRY_ESTIMATE}
+                gap={10}
+                scrollParent={listRef}
+                followEnd
+                overscan={overscan}
+                label={l10n.aiChatTitle}
+                renderItem={(entry) => (
+                  <ChatEntryView
+                    entry={entry}
+                    secondsLeft={
+                      entry.kind === 'writeConfirm' && state.awaitingConfirm && entry.confirmed === null
+                        ? state.confirmCountdown
+                        : null
+                    }
+                    onAnswer={answerConfirm}
+                    onToggleTool={toggleTool}
+                  />
+                )}
+                footer={
+                  <div className={styles.listFooter}>
+                    {!waiting ? null : state.toolCall !== null ? (
+                      <ToolCallProgress call={state.toolCall} label={state.statusLabel ?? l10n.thinking} />
+                    ) : (
+                      <div className={styles.waiting} data-testid="chat-waiting">
+                        <CircularProgress size={14} strokeWidth={2} />
+                        {state.statusLabel ?? l10n.thinking}
+                      </div>
+                    )}
+                    {replies > 0 ? <AiDisclaimerBanner replies={replies} /> : null}
+                  </div>
+                }
+              />
+            </div>
+          ) : (
+            <WelcomeView onSend={(text) => void send(text, false)} />
+          )}
+        </Page.Content>
+        {voiceOn ? (
+          <VoiceStatusBar state={state.voice ?? 'idle'} hint={state.voiceHint} bottom={bottom} />
+        ) : null}
+        {!voiceOn && state.pendingImages.length > 0 ? (
+          <PendingImageStrip images={state.pendingImages} onRemove={(i) => controller.removeImage(i)} />
+        ) : null}
+        <form
+          className={styles.inputBar}
+          style={{ paddingBottom: bottom + 8, display: voiceOn ? 'none' : undefined }}
+          data-testid="chat-input-bar"
+          onSubmit={(event) => {
+            event.preventDefault();
+            if (!running) void send(input, true);
+          }}
+        >
+          <div className={styles.inputBox}>
+            <textarea
+              className={styles.input}
+              data-testid="chat-input"
+              value={input}
+              maxLength={500}
+              rows={1}
+              aria-label={hint}
+              onFocus={() => setFocused(true)}
+              onBlur={() => setFocused(false)}
+              onChange={(event) => setInput(event.target.value)}
+              onKeyDown={(event) => {
+                if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
+                  event.preventDefault();
+                  event.currentTarget.form?.requestSubmit();
+                }
+              }}
+            />
+            {/* A placeholder of a text area cannot end in an ellipsis; a long hint (German, Finnish) would be cut mid-word. */}
+            {input === '' ? (
+              <span className={styles.inputHint} aria-hidden="true">
+                {hint}
+              </span>
+            ) : null}
+            <MicButton recording={recording} onToggle={() => void dictation.toggle()} />
+          </div>
+          {running ? (
             <button
               type="button"
-              className={voiceOn ? `${styles.iconButton} ${styles.hangUp}` : styles.iconButton}
-              aria-label={voiceOn ? l10n.endVoice : l10n.voiceChatTitle}
-              title={voiceOn ? l10n.endVoice : l10n.voiceChatTitle}
-              data-testid="chat-voice-mode"
-              onClick={() => {
-                if (voiceMode.isOn) voiceMode.stop();
-                else void agreeToAi(store, l10n).then((ok) => (ok ? voiceMode.start() : undefined));
-              }}
+              className={styles.stop}
+              data-testid="chat-stop"
+              aria-label={l10n.a11yStop}
+              onClick={() => controller.stop()}
             >
-              {voiceOn ? <Icon name="phoneHangup" /> : <Icon set={ASSISTANT_GLYPHS} name="call" />}
+              <CircularProgress size={26} strokeWidth={2} color="var(--color-on-error)" />
+              <span className={styles.stopSquare} />
             </button>
-            <Page.Action
-              icon="add"
-              label={l10n.newChat}
-              testId="chat-new"
-              onClick={() => {
-                voiceMode.stop();
-                controller.startNewChat();
+          ) : (
+            <button
+              type="submit"
+              className={styles.send}
+              data-testid="chat-send"
+              aria-label={l10n.a11ySend}
+              disabled={input.trim() === ''}
+            >
+              ↑
+            </button>
+          )}
+          {state.isSending ? null : (
+            <PictureButton
+              onPick={() => {
+                (document.activeElement as HTMLElement | null)?.blur();
+                void pickChatImage(store, l10n, state.pendingImages.length).then((image) => {
+                  if (image !== null) controller.addImage(image);
+                });
               }}
             />
-            <Page.Action
-              icon="hourglass"
-              label={l10n.sessionHistoryTitle}
-              testId="chat-history"
-              onClick={() => void store.get(appNavigatorProvider).push('/ai/session-history')}
-            />
-          </>
-        }
-      />
-      {!online ? (
-        <div className={styles.offline} role="status" data-testid="chat-offline">
-          {l10n.networkError}
-        </div>
-      ) : null}
-      <Page.Content bleed className={styles.scroll} scrollRef={listRef} testId="chat-list">
-        {showList ? (
-          <div className={styles.list}>
-            <VirtualList
-              items={entries}
-              itemKey={(entry) => String(entry.id)}
-              estimateHeight={ENTRY_ESTIMATE}
-              gap={10}
-              scrollParent={listRef}
-              followEnd
-              overscan={overscan}
-              label={l10n.aiChatTitle}
-              renderItem={(entry) => (
-                <ChatEntryView
-                  entry={entry}
-                  secondsLeft={
-                    entry.kind === 'writeConfirm' && state.awaitingConfirm && entry.confirmed === null
-                      ? state.confirmCountdown
-                      : null
-                  }
-                  onAnswer={answerConfirm}
-                  onToggleTool={toggleTool}
-                />
-              )}
-              footer={
-                <div className={styles.listFooter}>
-                  {!waiting ? null : state.toolCall !== null ? (
-                    <ToolCallProgress call={state.toolCall} label={state.statusLabel ?? l10n.thinking} />
-                  ) : (
-                    <div className={styles.waiting} data-testid="chat-waiting">
-                      <CircularProgress size={14} strokeWidth={2} />
-                      {state.statusLabel ?? l10n.thinking}
-                    </div>
-                  )}
-                  {replies > 0 ? <AiDisclaimerBanner replies={replies} /> : null}
-                </div>
-              }
-            />
-          </div>
-        ) : (
-          <WelcomeView onSend={(text) => void send(text, false)} />
-        )}
-      </Page.Content>
-      {voiceOn ? (
-        <VoiceStatusBar state={state.voice ?? 'idle'} hint={state.voiceHint} bottom={bottom} />
-      ) : null}
-      {!voiceOn && state.pendingImages.length > 0 ? (
-        <PendingImageStrip images={state.pendingImages} onRemove={(i) => controller.removeImage(i)} />
-      ) : null}
-      <form
-        className={styles.inputBar}
-        style={{ paddingBottom: bottom + 8, display: voiceOn ? 'none' : undefined }}
-        data-testid="chat-input-bar"
-        onSubmit={(event) => {
-          event.preventDefault();
-          if (!running) void send(input, true);
-        }}
-      >
-        <div className={styles.inputBox}>
-          <textarea
-            className={styles.input}
-            data-testid="chat-input"
-            value={input}
-            maxLength={500}
-            rows={1}
-            aria-label={hint}
-            onFocus={() => setFocused(true)}
-            onBlur={() => setFocused(false)}
-            onChange={(event) => setInput(event.target.value)}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
-                event.preventDefault();
-                event.currentTarget.form?.requestSubmit();
-              }
-            }}
+          )}
+        </form>
+        {state.questions !== null ? (
+          <AiQuestionDialog
+            questions={state.questions}
+            onSubmit={(answers) => controller.answerQuestion(answers)}
+            onDismiss={() => controller.dismissQuestion()}
           />
-          {/* A placeholder of a text area cannot end in an ellipsis; a long hint (German, Finnish) would be cut mid-word. */}
-          {input === '' ? (
-            <span className={styles.inputHint} aria-hidden="true">
-              {hint}
-            </span>
-          ) : null}
-          <MicButton recording={recording} onToggle={() => void dictation.toggle()} />
-        </div>
-        {running ? (
-          <button
-            type="button"
-            className={styles.stop}
-            data-testid="chat-stop"
-            aria-label={l10n.a11yStop}
-            onClick={() => controller.stop()}
-          >
-            <CircularProgress size={26} strokeWidth={2} color="var(--color-on-error)" />
-            <span className={styles.stopSquare} />
-          </button>
-        ) : (
-          <button
-            type="submit"
-            className={styles.send}
-            data-testid="chat-send"
-            aria-label={l10n.a11ySend}
-            disabled={input.trim() === ''}
-          >
-            ↑
-          </button>
-        )}
-        {state.isSending ? null : (
-          <PictureButton
-            onPick={() => {
-              (document.activeElement as HTMLElement | null)?.blur();
-              void pickChatImage(store, l10n, state.pendingImages.length).then((image) => {
-                if (image !== null) controller.addImage(image);
-              });
-            }}
-          />
-        )}
-      </form>
-      {state.questions !== null ? (
-        <AiQuestionDialog
-          questions={state.questions}
-          onSubmit={(answers) => controller.answerQuestion(answers)}
-          onDismiss={() => controller.dismissQuestion()}
-        />
-      ) : null}
-    </Page.Screen>
+        ) : null}
+      </Page.Screen>
+    </FeedbackEntryOverlay>
   );
 }
