@@ -1,5 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { AppLocale } from '../src/l10n/app_locale';
+import { loadAppLocalizations } from '../src/l10n/atoms';
 import type { PushAccount } from './harness/suites/push_routes';
 import { newContext, sharedBrowser } from './support/browser';
 import { control, openInApp, shoot } from './support/pages';
@@ -13,6 +15,7 @@ import {
   tapNotification,
 } from './support/push';
 
+const en = await loadAppLocalizations(new AppLocale('en'));
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 
 // The cycle and the health reports are behind flags; their pushes need them. The files after this one (the
@@ -185,6 +188,58 @@ it("closes the operator page's ring-size sheet with its page: Back to home, or a
     await page.locator('[data-page="MyRingPage"]').waitFor({ timeout: 30_000 });
     await expect.poll(() => sheets(page).count()).toBe(0);
     await page.getByTestId('my-ring-mac').waitFor();
+  } finally {
+    await context.close();
+  }
+}, 300_000);
+
+it('puts an urgent and a critical safety push in a dialog over home; its "View now" opens the linked page once', async () => {
+  const { context, page } = await signedIn();
+  try {
+    await notificationWorker(context);
+    const userId = await boundUser();
+    const fall = (severity: string, notif: string, more: Record<string, unknown> = {}) => ({
+      type_code: 'fall_detected',
+      severity,
+      notif_id: notif,
+      ...more,
+    });
+    const barrierCorner = async () => {
+      const box = await page.getByTestId('modal-barrier').last().boundingBox();
+      if (box === null) throw new Error('no barrier');
+      await page.mouse.click(box.x + 10, box.y + 10);
+    };
+
+    // Urgent with a link: "Got it" and "View now" side by side; a tap beside it closes it where it stands.
+    const urgent = page.getByTestId('urgent-alert-dialog');
+    await deliverPush(page, context, userId, fall('1', '990101', { deeplink: '/guard' }), 'push_dialogs');
+    await urgent.waitFor({ timeout: 15_000 });
+    expect(await urgent.getByRole('button').allTextContents()).toEqual([
+      en.notificationAlertGotIt,
+      en.notificationAlertViewNow,
+    ]);
+    await shoot(page, 'push_urgent_dialog');
+    await barrierCorner();
+    await urgent.waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/home');
+
+    // Again: "View now" closes it, then its page opens; going back finds home without the dialog.
+    await deliverPush(page, context, userId, fall('1', '990102', { deeplink: '/guard' }), 'push_dialogs');
+    await urgent.getByRole('button', { name: en.notificationAlertViewNow }).click({ timeout: 15_000 });
+    await page.locator('[data-page="GuardPage"]').waitFor({ timeout: 30_000 });
+    await page.goBack();
+    await page.locator('[data-page="MainTabPage"]').waitFor({ timeout: 30_000 });
+    expect(await urgent.count()).toBe(0);
+
+    // Critical without a link: only "I understand", and a tap beside it leaves it open.
+    const critical = page.getByTestId('critical-alert-dialog');
+    await deliverPush(page, context, userId, fall('0', '990103'), 'push_dialogs');
+    await critical.waitFor({ timeout: 15_000 });
+    expect(await critical.getByRole('button').allTextContents()).toEqual([en.notificationAlertAcknowledged]);
+    await barrierCorner();
+    await shoot(page, 'push_critical_dialog');
+    await critical.getByRole('button', { name: en.notificationAlertAcknowledged }).click();
+    await critical.waitFor({ state: 'detached' });
   } finally {
     await context.close();
   }
