@@ -127,6 +127,8 @@ it('safety: contacts on the server, an SOS from the ring in the history, the tex
     await expect.poll(() => ringSos.isEnabled(), { timeout: 15_000 }).toBe(true);
     await ringSos.click();
     await expect.poll(() => ringSos.getAttribute('aria-checked'), { timeout: 15_000 }).toBe('true');
+    await page.getByTestId('RescueAssistCard').scrollIntoViewIfNeeded();
+    await shoot(page, 'safety_profile_cards');
     // The SOS page's own switch stays on the phone: off, and the ring still raises its SOS.
     await openInApp(page, '/guard/sos', 'SosPage');
     const pageSwitch = page.getByRole('switch', { name: en.sosFunctionTitle });
