@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
@@ -129,6 +129,17 @@ it('safety: contacts on the server, an SOS from the ring in the history, the tex
     await expect.poll(() => ringSos.getAttribute('aria-checked'), { timeout: 15_000 }).toBe('true');
     await page.getByTestId('RescueAssistCard').scrollIntoViewIfNeeded();
     await shoot(page, 'safety_profile_cards');
+    // The server refuses the rescue-assist switch: the card says so and the switch stays off.
+    const assist = page.getByTestId('RescueAssistCard').getByRole('switch', { name: en.rescueAssist });
+    await expect.poll(() => assist.isEnabled(), { timeout: 15_000 }).toBe(true);
+    const put = (route: Route) =>
+      route.request().method() === 'PUT' ? route.abort('connectionrefused') : route.fallback();
+    await page.route(/\/v1\/rescue-assist\/enabled$/, put);
+    await assist.click();
+    await page.getByRole('status').filter({ hasText: en.setFailedRetry }).waitFor({ timeout: 15_000 });
+    await shoot(page, 'safety_rescue_switch_refused');
+    expect(await assist.getAttribute('aria-checked')).toBe('false');
+    await page.unroute(/\/v1\/rescue-assist\/enabled$/, put);
     // The SOS page's own switch stays on the phone: off, and the ring still raises its SOS.
     await openInApp(page, '/guard/sos', 'SosPage');
     const pageSwitch = page.getByRole('switch', { name: en.sosFunctionTitle });
