@@ -175,6 +175,10 @@ it('offline, a tab or a page not opened before says it could not be loaded, and 
       await expect.poll(() => arrived.some((path) => path.includes(code)), { timeout: 20_000 }).toBe(true);
     }
 
+    // Whatever comes back must come in this document: a reload would hide a load that stayed failed.
+    await page.evaluate(() => Object.assign(window, { sameDocument: true }));
+    const sameDocument = () => page.evaluate(() => 'sameDocument' in window);
+
     await context.setOffline(true);
     // A pull on home: its refresh cannot come, and the pull says the connection failed.
     await page.locator('[data-page="HomePage"]').waitFor();
@@ -210,6 +214,7 @@ it('offline, a tab or a page not opened before says it could not be loaded, and 
     await context.setOffline(false);
     await page.locator('[data-page="FeedbackCreatePage"]').waitFor({ timeout: 20_000 });
     expect(await page.getByTestId('error-view').count()).toBe(0);
+    expect(await sameDocument()).toBe(true);
     await page.goBack();
     await page.locator('[data-page="MainTabPage"]').waitFor({ timeout: 20_000 });
     await tabs.getByRole('button', { name: en.tabNotes }).click();
@@ -221,6 +226,19 @@ it('offline, a tab or a page not opened before says it could not be loaded, and 
     await expect
       .poll(() => fetched.some((path) => path.includes('health_home_refresh')), { timeout: 20_000 })
       .toBe(true);
+
+    // Online, a tab whose code is cut off on the way says so; its retry fetches the code anew and opens it.
+    expect(fetched.filter((path) => path.includes('profile_page'))).toEqual([]);
+    const profileCode = /\/profile_page-[\w-]+\.js$/;
+    await page.route(profileCode, (route) => route.abort('connectionreset'));
+    await tabs.getByRole('button', { name: en.tabProfile }).click();
+    const cutFailure = page.getByTestId('error-view');
+    await expectWordsOnly(page, cutFailure);
+    await page.unroute(profileCode);
+    await cutFailure.getByRole('button', { name: en.retry }).click();
+    await page.getByTestId('profile-header').waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('error-view').count()).toBe(0);
+    expect(await sameDocument()).toBe(true);
   } finally {
     await context.close();
   }

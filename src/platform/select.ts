@@ -1,3 +1,4 @@
+import { importCode } from '../core/utils/import_code';
 import type { Platform } from './platform';
 import { createWebPlatform } from './web_platform';
 
@@ -16,6 +17,6 @@ export function defaultPlatformKind(): BundledPlatformKind {
  */
 export async function loadAppPlatform(): Promise<Platform> {
   if (defaultPlatformKind() === 'web') return createWebPlatform();
-  const { createFakePlatform: fakes } = await import('./fake_platform');
+  const { createFakePlatform: fakes } = await importCode(() => import('./fake_platform'));
   return fakes();
 }

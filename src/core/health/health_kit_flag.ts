@@ -3,6 +3,7 @@ import type { PreferencesStore } from '../../platform/preferences/types';
 import type { AppDatabaseApi } from '../database/app_database_api';
 import { HNLog } from '../logger/hn_log';
 import { type AppStore, appStore, provider } from '../store';
+import { importCode } from '../utils/import_code';
 
 const TAG = 'HealthKitPrefs';
 export const HEALTHKIT_ENABLED_KEY = 'healthkit_enabled';
@@ -79,6 +80,6 @@ export async function hydrateHealthKitEnabledFromPrefs(
 
 // Loaded on demand: this module is part of the first page, the database client is not.
 async function appDatabaseOf(store: AppStore): Promise<AppDatabaseApi> {
-  const { appDatabaseProvider } = await import('../database/atoms');
+  const { appDatabaseProvider } = await importCode(() => import('../database/atoms'));
   return store.get(appDatabaseProvider);
 }

@@ -5,6 +5,7 @@ import { ApiException, isEndedSessionCall } from '../errors/api_exception';
 import { HNLog } from '../logger/hn_log';
 import type { SecureStorageService } from '../storage/secure_storage_service';
 import { appStore } from '../store';
+import { importCode } from '../utils/import_code';
 import { HttpFailure, type RequestOptions, toHttpFailure } from './http_failure';
 import { AuthInterceptor, FOR_ACCOUNT_KEY } from './interceptors/auth_interceptor';
 import { DeviceInterceptor } from './interceptors/device_interceptor';
@@ -135,8 +136,8 @@ export class ApiClient {
   private async createHttp(): Promise<AxiosInstance> {
     const deps = this.deps;
     const [{ default: axios }, { SignatureInterceptor }] = await Promise.all([
-      import('axios'),
-      import('./interceptors/signature_interceptor'),
+      importCode(() => import('axios')),
+      importCode(() => import('./interceptors/signature_interceptor')),
     ]);
     const http = axios.create({
       baseURL: deps.baseUrl ?? EnvConfig.baseUrl,

@@ -1,6 +1,6 @@
 /**
  * A loader that runs `load` once and shares its promise; a failed load is forgotten, so the next call tries
- * again. Used for modules split off the first page (`loadOnce(() => import('./x'))`).
+ * again. Used for modules split off the first page (`loadOnce(() => importCode(() => import('./x')))`).
  */
 export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | null = null;

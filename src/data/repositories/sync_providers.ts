@@ -4,6 +4,7 @@ import { appDatabaseProvider } from '../../core/database/atoms';
 import { apiEndpointsProvider } from '../../core/network/api_endpoints';
 import { secureStorageProvider } from '../../core/storage/atoms';
 import { provider } from '../../core/store';
+import { importCode } from '../../core/utils/import_code';
 import { StateNotifier } from '../../core/utils/state_notifier';
 import { platformProvider } from '../../platform/platform';
 import { AnalysisRefreshCoordinator } from '../sync/analysis_refresh_coordinator';
@@ -47,7 +48,9 @@ export const syncManagerProvider = provider('syncManagerProvider', (get, scope) 
     files: () => get(platformProvider).files,
     // A note brought from another phone keeps its reminder on this one as well, without waiting for a start.
     onNotesPulled: async (noteIds) => {
-      const { notificationServiceProvider } = await import('../../core/notifications/atoms');
+      const { notificationServiceProvider } = await importCode(
+        () => import('../../core/notifications/atoms'),
+      );
       await scope.store
         .get(notificationServiceProvider)
         .followStoredNotes(noteIds, (id) => stores.noteDao.getNoteById(id));

@@ -1,10 +1,11 @@
+import { importCode } from '../../core/utils/import_code';
 import type { PdfPageImage, PdfPreview } from './types';
 
 /** pdf.js and its worker are fetched with the first preview, never with the app's start. */
 async function loadPdfJs() {
   const [pdfjs, worker] = await Promise.all([
-    import('pdfjs-dist'),
-    import('pdfjs-dist/build/pdf.worker.min.mjs?url'),
+    importCode(() => import('pdfjs-dist')),
+    importCode(() => import('pdfjs-dist/build/pdf.worker.min.mjs?url')),
   ]);
   pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
   return pdfjs;

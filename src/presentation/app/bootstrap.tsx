@@ -6,6 +6,7 @@ import { installGlobalErrorHooks } from '../../core/logger/global_error_hooks';
 import { HNLog } from '../../core/logger/hn_log';
 import { secureStorageProvider } from '../../core/storage/atoms';
 import { type AppStore, createAppStore, setAppStore } from '../../core/store';
+import { importCode } from '../../core/utils/import_code';
 import { registerGroupCachesReset } from '../../data/repositories/group_cache';
 import { featureFlagProvider } from '../../data/sources/feature_flag_provider';
 import { qixiClock } from '../../domain/qixi/qixi_progress';
@@ -63,7 +64,7 @@ async function claimDatabase(store: AppStore): Promise<'ok' | 'elsewhere'> {
  */
 async function installNativeRing(store: AppStore, platform: Platform): Promise<void> {
   try {
-    const { installSimulatedRing } = await import('../../platform/ring/index');
+    const { installSimulatedRing } = await importCode(() => import('../../platform/ring/index'));
     const ring = installSimulatedRing(platform.channels, {
       files: platform.files,
       defaultLatencyMs: SIMULATED_RING_LATENCY_MS,

@@ -1,6 +1,7 @@
 import { lazy, Suspense, useLayoutEffect } from 'react';
 import { createPortal } from 'react-dom';
 import { useAtomValue } from '../../core/store_hooks';
+import { importCode } from '../../core/utils/import_code';
 import { dockPanel, PANEL_HANDLE_HEIGHT } from '../../platform/ring/panel_dock';
 import { simulatedRingProvider } from '../providers/simulated_ring_provider';
 
@@ -11,7 +12,9 @@ import { simulatedRingProvider } from '../providers/simulated_ring_provider';
 export const RING_PANEL_SHOWN = import.meta.env.DEV || import.meta.env.VITE_RING_PANEL === '1';
 
 const RingControlPanel = /* @__PURE__ */ lazy(() =>
-  import('../../platform/ring/control_panel').then((m) => ({ default: m.RingControlPanel })),
+  importCode(() => import('../../platform/ring/control_panel')).then((m) => ({
+    default: m.RingControlPanel,
+  })),
 );
 
 /**

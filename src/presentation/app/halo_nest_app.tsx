@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { BrandConfig } from '../../config/brand/brand_config';
 import type { AppStore } from '../../core/store';
 import { useAtomValue } from '../../core/store_hooks';
+import { importCode } from '../../core/utils/import_code';
 import { localeProvider } from '../../l10n/atoms';
 import { launchBackgroundStartProvider } from '../providers/launch_background_start';
 import { appRouterProvider } from '../router/app_router_provider';
@@ -21,21 +22,23 @@ import { startRingSession } from './startup/ring_session';
 // once the first usable page is painted: a toast asked for before then shows when its host mounts, and no
 // update is offered before then.
 const MODAL_HOST = new LaterChunk<object>('ModalHost', () =>
-  import('../widgets/common/modal/modal_host').then((m) => m.ModalHost),
+  importCode(() => import('../widgets/common/modal/modal_host')).then((m) => m.ModalHost),
 );
 const UPDATE_DIALOG_HOST = new LaterChunk<object>('UpdateDialogHost', () =>
-  import('../widgets/app_update/show_update_dialog').then((m) => m.UpdateDialogHost),
+  importCode(() => import('../widgets/app_update/show_update_dialog')).then((m) => m.UpdateDialogHost),
 );
 const TOAST_HOST = new LaterChunk<object>('ToastHost', () =>
-  import('../widgets/toast/toast_host').then((m) => m.ToastHost),
+  importCode(() => import('../widgets/toast/toast_host')).then((m) => m.ToastHost),
 );
 
 type KeptAlive = Parameters<AppStore['sub']>[0];
 
 /** App-wide services the root keeps alive (their values are unused); the deep-link service loads on demand. */
 async function keptAliveServices(): Promise<readonly KeptAlive[]> {
-  const { deepLinkServiceProvider } = await import('../../core/services/deep_link_service');
-  const { healthReportMaterializerProvider } = await import('../providers/health_report_provider');
+  const { deepLinkServiceProvider } = await importCode(() => import('../../core/services/deep_link_service'));
+  const { healthReportMaterializerProvider } = await importCode(
+    () => import('../providers/health_report_provider'),
+  );
   return [deepLinkServiceProvider, healthReportMaterializerProvider];
 }
 

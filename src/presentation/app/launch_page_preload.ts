@@ -1,3 +1,4 @@
+import { importCode } from '../../core/utils/import_code';
 import type { RouteRow } from '../router/route_definition';
 import { ROUTE_TABLE } from '../router/route_table';
 
@@ -15,7 +16,7 @@ export function launchPageRow(path: string, table: readonly RouteRow[] = ROUTE_T
 
 /** Scripts a launch page fetches as soon as it runs: fetched beside it rather than after it. */
 const LAUNCH_PAGE_PARTS: Readonly<Record<string, () => Promise<unknown>>> = {
-  '/home': () => import('../pages/home/home_page'),
+  '/home': () => importCode(() => import('../pages/home/home_page')),
 };
 
 /**

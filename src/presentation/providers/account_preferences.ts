@@ -2,6 +2,7 @@ import { accountDataResetProvider } from '../../core/services/account_data_reset
 import { localStorageProvider } from '../../core/storage/atoms';
 import type { LocalStorage } from '../../core/storage/local_storage';
 import type { AppStore } from '../../core/store';
+import { importCode } from '../../core/utils/import_code';
 
 /** The daily step, distance and calorie goals (JSON). */
 export const SPORT_GOALS_KEY = 'sport_goals';
@@ -29,7 +30,7 @@ export function registerAccountPreferencesReset(store: AppStore): () => void {
     'account_choices',
     async () => {
       const preferences = store.get(localStorageProvider);
-      const { SLEEP_TARGET_KEY } = await import('../../domain/sleep/sleep_debt');
+      const { SLEEP_TARGET_KEY } = await importCode(() => import('../../domain/sleep/sleep_debt'));
       for (const key of [SLEEP_TARGET_KEY, ...ACCOUNT_CHOICE_KEYS]) await preferences.remove(key);
     },
     'with-wipe',
@@ -41,9 +42,9 @@ export function registerAccountPreferencesReset(store: AppStore): () => void {
       { WEATHER_AREA_CODE_KEY, WEATHER_AREA_NAME_KEY, NO_WEATHER_LOCATION },
       { weatherLocationProvider, weatherNotificationServiceProvider },
     ] = await Promise.all([
-      import('../../domain/scene/scene_observation_profile'),
-      import('../../domain/weather/weather_location'),
-      import('../../domain/weather/atoms'),
+      importCode(() => import('../../domain/scene/scene_observation_profile')),
+      importCode(() => import('../../domain/weather/weather_location')),
+      importCode(() => import('../../domain/weather/atoms')),
     ]);
     for (const key of [SCENE_PROFILE_STORAGE_KEY, WEATHER_AREA_CODE_KEY, WEATHER_AREA_NAME_KEY])
       await preferences.remove(key);
@@ -69,7 +70,7 @@ export const SOS_ENABLED_KEY = 'sos_enabled';
  * return, as it keeps the database; a change of account and an account deletion remove them with it.
  */
 export async function forgetSafetyRecords(preferences: LocalStorage): Promise<void> {
-  const { SOS_RECORDS_KEY } = await import('../../core/services/sos_record_service');
+  const { SOS_RECORDS_KEY } = await importCode(() => import('../../core/services/sos_record_service'));
   for (const key of [SOS_RECORDS_KEY, EMERGENCY_CALLS_KEY, GUARD_CONTACTS_KEY, SOS_ENABLED_KEY])
     await preferences.remove(key);
 }
@@ -80,7 +81,9 @@ export async function forgetSafetyRecords(preferences: LocalStorage): Promise<vo
  * a change of account and an account deletion remove them (the next account's ring brings its own alarms).
  */
 export async function forgetListedRingAlarms(preferences: LocalStorage): Promise<void> {
-  const { ALARMS_KEY, forgetRingAlarmAgreement } = await import('../../data/models/alarm_model');
+  const { ALARMS_KEY, forgetRingAlarmAgreement } = await importCode(
+    () => import('../../data/models/alarm_model'),
+  );
   await preferences.remove(ALARMS_KEY);
   await forgetRingAlarmAgreement(preferences);
 }

@@ -17,6 +17,7 @@ import { localStorageProvider, secureStorageProvider } from '../../core/storage/
 import { LocalStorage } from '../../core/storage/local_storage';
 import { type AppStore, provider } from '../../core/store';
 import { errorText } from '../../core/utils/error_text';
+import { importCode } from '../../core/utils/import_code';
 import type { ProfileData } from '../../data/datahub/profile_service';
 import type { BindPhoneResult, PhoneLoginResult, WechatLoginResult } from '../../data/models/login_results';
 import { authRepositoryProvider, type BeforeSessionStored } from '../../data/repositories/auth_repository';
@@ -247,7 +248,7 @@ export class AuthActions {
   /** The push account follows the signed-in user; it loads beside the first pages, never inside them. */
   bindPush(userId: string): void {
     this.pushBindingStarted = true;
-    void import('./push_binding')
+    void importCode(() => import('./push_binding'))
       .then(({ registerPushAlias, pushRouterOf }) =>
         registerPushAlias(this.store, userId, { router: pushRouterOf(this.store.get(appNavigatorProvider)) }),
       )
@@ -274,10 +275,14 @@ export class AuthActions {
       HNLog.i(TAG, 'Local data cleared due to user change');
       await this.store.get(accountDataResetProvider).resetAll('with-wipe');
       // The reminders of the wiped notes, whose texts the schedules carry, go with them.
-      const { notificationServiceProvider } = await import('../../core/notifications/atoms');
+      const { notificationServiceProvider } = await importCode(
+        () => import('../../core/notifications/atoms'),
+      );
       await this.store.get(notificationServiceProvider).forgetNoteReminders();
       // The hub's module arrives with the ring link, not with the sign-in pages.
-      const { pullDaySyncStoreProvider } = await import('../../data/datahub/health_data_hub');
+      const { pullDaySyncStoreProvider } = await importCode(
+        () => import('../../data/datahub/health_data_hub'),
+      );
       await this.store.get(pullDaySyncStoreProvider).clearAllSyncMarks();
       HNLog.i(TAG, 'PullDaySyncStore sync marks cleared');
       await this.clearDeviceTraces();
@@ -296,25 +301,29 @@ export class AuthActions {
    */
   private async clearDeviceTraces(): Promise<void> {
     const platform = this.store.get(platformProvider);
-    const { chinaMobileCredentialStoreProvider } = await import(
-      '../../data/sources/chinamobile/china_mobile_provider'
+    const { chinaMobileCredentialStoreProvider } = await importCode(
+      () => import('../../data/sources/chinamobile/china_mobile_provider'),
     );
     await this.store.get(chinaMobileCredentialStoreProvider).deleteAll();
-    const { clearRingDebugLog } = await import('../../core/logger/log_export/ring_log_files');
+    const { clearRingDebugLog } = await importCode(
+      () => import('../../core/logger/log_export/ring_log_files'),
+    );
     await clearRingDebugLog(platform.files);
     await deleteExportArchives(
       platform.files,
       joinPath(await platform.files.directory('documents'), LOG_DIR_NAME),
     );
-    const { migrateWeiyiKeys } = await import('../../domain/partner/weiyi_entry');
+    const { migrateWeiyiKeys } = await importCode(() => import('../../domain/partner/weiyi_entry'));
     await migrateWeiyiKeys(platform.secureStorage);
-    const { sessionManagerProvider } = await import('./ai_provider');
+    const { sessionManagerProvider } = await importCode(() => import('./ai_provider'));
     await this.store.get(sessionManagerProvider).sealOlderFiles();
-    const { forgetListedRingAlarms, forgetSafetyRecords } = await import('./account_preferences');
+    const { forgetListedRingAlarms, forgetSafetyRecords } = await importCode(
+      () => import('./account_preferences'),
+    );
     await forgetSafetyRecords(this.store.get(localStorageProvider));
     await forgetListedRingAlarms(this.store.get(localStorageProvider));
     // The snore nights' rows went with the wipe; their sounds go too.
-    const { deleteAllRecordings } = await import('../../domain/snore/snore_files');
+    const { deleteAllRecordings } = await importCode(() => import('../../domain/snore/snore_files'));
     await deleteAllRecordings(platform.files);
   }
 
@@ -384,7 +393,9 @@ export class AuthActions {
       this.store.get(accountDataResetProvider).resetAll('after-wipe'),
     );
     await this.guarded('push account', async () => {
-      const { aliyunPushService } = await import('../../core/notifications/aliyun_push_service');
+      const { aliyunPushService } = await importCode(
+        () => import('../../core/notifications/aliyun_push_service'),
+      );
       await aliyunPushService.unbindAccount();
     });
     HNLog.clearUserId();
@@ -418,12 +429,12 @@ export class AuthActions {
         await this.guarded('clear assistant data', () => this.clearAssistantData(userId));
         const phone = this.store.get(userProvider).state?.phone ?? '';
         await this.guarded('clear partner entries', async () => {
-          const { forgetWeiyiEntries } = await import('../../domain/partner/weiyi_entry');
+          const { forgetWeiyiEntries } = await importCode(() => import('../../domain/partner/weiyi_entry'));
           await forgetWeiyiEntries(this.store.get(platformProvider).secureStorage, phone);
         });
         try {
-          const { HealthReportAiConsentService } = await import(
-            '../../domain/health_report/health_report_ai_service'
+          const { HealthReportAiConsentService } = await importCode(
+            () => import('../../domain/health_report/health_report_ai_service'),
           );
           await HealthReportAiConsentService.revoke(
             userId,
@@ -470,8 +481,8 @@ export class AuthActions {
     const prefs = this.store.get(platformProvider).preferences;
     // Only a sign-out or a deletion needs these: their modules stay out of the sign-in pages' scripts.
     const [{ DailyUserStore }, { DailyAiConsentService }] = await Promise.all([
-      import('../../domain/almanac/daily_user_store'),
-      import('../services/daily_ai_consent_service'),
+      importCode(() => import('../../domain/almanac/daily_user_store')),
+      importCode(() => import('../services/daily_ai_consent_service')),
     ]);
     await DailyUserStore.clearForAccount(prefs, userId);
     await DailyAiConsentService.clearForAccount(prefs, userId);
@@ -484,8 +495,8 @@ export class AuthActions {
   private async clearAssistantData(userId: string): Promise<void> {
     // The assistant's stack loads with its own pages; only a deletion brings it here.
     const [{ sessionManagerProvider }, { clearAiAccountData }] = await Promise.all([
-      import('./ai_provider'),
-      import('../services/ai_account_data'),
+      importCode(() => import('./ai_provider')),
+      importCode(() => import('../services/ai_account_data')),
     ]);
     await clearAiAccountData(
       {
@@ -519,8 +530,8 @@ export class AuthActions {
 
   /** Opens a couples invite or a group join saved before the sign-in; one per sign-in. */
   async checkAndExecutePendingAction(): Promise<void> {
-    const { checkAndExecutePendingAction, PendingActionService } = await import(
-      '../../core/services/pending_action_service'
+    const { checkAndExecutePendingAction, PendingActionService } = await importCode(
+      () => import('../../core/services/pending_action_service'),
     );
     return checkAndExecutePendingAction(
       new PendingActionService(this.store.get(localStorageProvider)),

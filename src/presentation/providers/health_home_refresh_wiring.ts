@@ -2,6 +2,7 @@ import { HNLog } from '../../core/logger/hn_log';
 import { authProvider } from '../../core/services/auth_provider';
 import { secureStorageProvider } from '../../core/storage/atoms';
 import type { AppStore } from '../../core/store';
+import { importCode } from '../../core/utils/import_code';
 import {
   deviceProvider,
   firstHomePullAfterInitialBindProvider,
@@ -21,8 +22,8 @@ const TAG = 'HomeRefresh';
 // The ring link and the ring library are their own chunk; the home page loads them with its first pull.
 async function loadRingProviders() {
   const [link, sdk] = await Promise.all([
-    import('../../data/sources/ble_ring/atoms'),
-    import('../../ring_sdk/atoms'),
+    importCode(() => import('../../data/sources/ble_ring/atoms')),
+    importCode(() => import('../../ring_sdk/atoms')),
   ]);
   return {
     connectionManager: link.ringConnectionManagerProvider,

@@ -5,6 +5,7 @@ import { LogConfig } from '../../core/logger/log_config';
 import { type ApiEndpoints, apiEndpointsProvider } from '../../core/network/api_endpoints';
 import { secureStorageProvider } from '../../core/storage/atoms';
 import { provider } from '../../core/store';
+import { importCode } from '../../core/utils/import_code';
 import { StateNotifier } from '../../core/utils/state_notifier';
 import { RemoteConfigState } from '../../data/models/remote_config_state';
 import { platformProvider } from '../../platform/platform';
@@ -41,7 +42,7 @@ type DiagnosticsTarget = Pick<BleDiagnosticReporting, 'configure'>;
  */
 const ringDiagnostics: DiagnosticsTarget = {
   configure: (value) =>
-    void import('../../core/logger/ble_diagnostic_reporting').then(
+    void importCode(() => import('../../core/logger/ble_diagnostic_reporting')).then(
       ({ BleDiagnosticReporting }) => BleDiagnosticReporting.instance.configure(value),
       (error: unknown) => HNLog.w(TAG, `diagnostics not configured: ${errorText(error)}`),
     ),

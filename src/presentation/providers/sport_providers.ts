@@ -1,5 +1,6 @@
 import { HNLog } from '../../core/logger/hn_log';
 import { provider } from '../../core/store';
+import { importCode } from '../../core/utils/import_code';
 import {
   ringServiceProvider,
   sportHrAlarmStoreProvider,
@@ -19,7 +20,7 @@ export const pendingWorkoutStopProvider = provider('pendingWorkoutStopProvider',
     ring,
     // The hub arrives with the first retry that has a record to store, not with start-up.
     async (record) => {
-      const { healthDataHubProvider } = await import('../../data/sources/hub_wiring');
+      const { healthDataHubProvider } = await importCode(() => import('../../data/sources/hub_wiring'));
       await scope.store.get(healthDataHubProvider).ingestRingWorkout(record, null);
     },
     (message) => HNLog.i(TAG, message),

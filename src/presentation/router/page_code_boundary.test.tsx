@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { Component, type FunctionComponent, type ReactNode, Suspense } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../core/store';
+import { serverAnswers } from '../../core/utils/testing/server_answers';
 import { createWidgetStore, renderInApp } from '../widgets/testing/render_app';
 import { PageCodeBoundary, PageCodeError, pageCodeFailure } from './page_code_boundary';
 
@@ -98,6 +99,7 @@ describe('a page whose code does not arrive', () => {
   });
 
   it('is fetched again when the connection comes back', async () => {
+    serverAnswers();
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const page = pageThatArrivesLater(() => false);
     await act(async () => {

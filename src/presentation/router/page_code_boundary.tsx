@@ -39,7 +39,7 @@ interface State {
 
 /**
  * Around a page whose module loads on its first visit: a load that fails shows the shared error view in the
- * place of the page, whose retry (or the connection coming back) fetches it again. Every other error of the
+ * place of the page, whose retry (which runs by itself once the connection is back) fetches it again. Every other error of the
  * page goes on to the router's error page.
  */
 export class PageCodeBoundary extends Component<Props, State> {
@@ -58,17 +58,11 @@ export class PageCodeBoundary extends Component<Props, State> {
 
   override componentDidMount(): void {
     this.mounted = true;
-    globalThis.addEventListener?.('online', this.onOnline);
   }
 
   override componentWillUnmount(): void {
     this.mounted = false;
-    globalThis.removeEventListener?.('online', this.onOnline);
   }
-
-  private readonly onOnline = () => {
-    if (this.state.failed instanceof PageCodeError) this.retry();
-  };
 
   private readonly retry = () => {
     if (this.state.retrying) return;

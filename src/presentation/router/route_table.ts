@@ -1,6 +1,7 @@
 import { type ComponentType, createElement } from 'react';
 import type { SportSession } from '../../core/database/tables/sport_sessions_table';
 import { appStore } from '../../core/store';
+import { importCode } from '../../core/utils/import_code';
 import { loadOnce } from '../../core/utils/load_once';
 import { GroupType } from '../../data/models/group/group_type';
 import { isHealthReminder } from '../../data/models/group/health_reminder_model';
@@ -92,7 +93,7 @@ function memberArgs(r: RouteArgs) {
 type Pages = typeof import('./route_pages').PAGES;
 
 /** Loads the page list, once; a failed load is tried again on the next visit. */
-export const loadPageList = loadOnce(() => import('./route_pages').then((m) => m.PAGES));
+export const loadPageList = loadOnce(() => importCode(() => import('./route_pages')).then((m) => m.PAGES));
 
 /** The loader of a page a launch does not open on, through the page list. */
 function later<K extends keyof Pages>(name: K): Pages[K] {
@@ -104,7 +105,10 @@ function later<K extends keyof Pages>(name: K): Pages[K] {
 async function inQixiShell<P extends object>(
   pagePromise: Promise<ComponentType<P>>,
 ): Promise<ComponentType<P>> {
-  const [{ QixiPageShell }, Page] = await Promise.all([import('../pages/qixi/qixi_page_shell'), pagePromise]);
+  const [{ QixiPageShell }, Page] = await Promise.all([
+    importCode(() => import('../pages/qixi/qixi_page_shell')),
+    pagePromise,
+  ]);
   return (props: P) => createElement(QixiPageShell, null, createElement(Page, props));
 }
 
@@ -113,16 +117,18 @@ async function inQixiShell<P extends object>(
  * they would otherwise match ("/labs/group/create" before "/labs/group/:id").
  */
 export const ROUTE_TABLE: readonly RouteRow[] = [
-  page('/splash', 'SplashPage', () => import('../pages/auth/splash_page').then((m) => m.SplashPage)),
+  page('/splash', 'SplashPage', () =>
+    importCode(() => import('../pages/auth/splash_page')).then((m) => m.SplashPage),
+  ),
   page(
     '/promo',
     'PromoPage',
-    () => import('../pages/home/promo_page').then((m) => m.PromoPage),
+    () => importCode(() => import('../pages/home/promo_page')).then((m) => m.PromoPage),
     (r) => ({ pages: r.extraAs(isPromoList, [], 'a list of promotion pages') }),
   ),
   // The sign-in page shows its buttons from its first render.
   page('/login', 'WelcomePage', () =>
-    import('../pages/auth/welcome_page').then(async (m) => {
+    importCode(() => import('../pages/auth/welcome_page')).then(async (m) => {
       await m.prepareWelcomePage(appStore());
       return m.WelcomePage;
     }),
@@ -130,7 +136,7 @@ export const ROUTE_TABLE: readonly RouteRow[] = [
   page(
     '/phone-login',
     'PhoneLoginPage',
-    () => import('../pages/auth/phone_login_page').then((m) => m.PhoneLoginPage),
+    () => importCode(() => import('../pages/auth/phone_login_page')).then((m) => m.PhoneLoginPage),
     () => ({}),
     'fadeSlide',
   ),
@@ -154,7 +160,7 @@ export const ROUTE_TABLE: readonly RouteRow[] = [
   })),
   // The main tabs show the stored ring from their first render.
   page('/home', 'MainTabPage', () =>
-    import('../pages/home/main_tab_page').then(async (m) => {
+    importCode(() => import('../pages/home/main_tab_page')).then(async (m) => {
       await m.prepareMainTabs(appStore());
       return m.MainTabPage;
     }),

@@ -1,6 +1,7 @@
 import { DeviceInfoService } from '../../core/device/device_info_service';
 import type { AppStore } from '../../core/store';
 import { formatDate } from '../../core/utils/date_time';
+import { importCode } from '../../core/utils/import_code';
 import type { DeviceState } from '../../data/sources/ble_ring/device_state';
 import type { FeedbackDiagnosticGroup, FeedbackDiagnosticItem } from '../../domain/feedback/feedback_context';
 import type { AppLocalizations } from '../../l10n/app_localizations';
@@ -110,8 +111,8 @@ export async function readEnvFacts(service = DeviceInfoService.instance): Promis
 async function ringFacts(store: AppStore): Promise<RingFacts> {
   // The ring link arrives in its own chunk; feedback on a page without it loads it only when asked.
   const [{ deviceProvider }, { ringServiceProvider }] = await Promise.all([
-    import('../../data/sources/ble_ring/ring_device_providers'),
-    import('../../data/sources/ble_ring/ring_service_providers'),
+    importCode(() => import('../../data/sources/ble_ring/ring_device_providers')),
+    importCode(() => import('../../data/sources/ble_ring/ring_service_providers')),
   ]);
   const service = store.get(ringServiceProvider);
   return {

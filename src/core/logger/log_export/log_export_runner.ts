@@ -1,4 +1,5 @@
 import type { FileSystem } from '../../../platform/files/types';
+import { importCode } from '../../utils/import_code';
 import { createBridgeClient } from '../../worker_bridge/client';
 import type { WorkerEndpoint } from '../../worker_bridge/endpoint';
 import type { LogExportInput } from './build_log_export_zip';
@@ -29,7 +30,7 @@ export function workerLogExportRunner(): LogExportRunner {
  */
 export function inProcessLogExportRunner(files: FileSystem): LogExportRunner {
   return async (input) => {
-    const { buildLogExportZip } = await import('./build_log_export_zip');
+    const { buildLogExportZip } = await importCode(() => import('./build_log_export_zip'));
     return buildLogExportZip(files, input);
   };
 }

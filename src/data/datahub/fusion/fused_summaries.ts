@@ -1,4 +1,5 @@
 import type { WeatherDaily } from '../../../core/database/tables/weather_daily_table';
+import { importCode } from '../../../core/utils/import_code';
 import type { GradedFusedSample } from '../fused_sample';
 import type { ReportDayCache } from '../report/report_day_cache';
 import type { ReportFacts } from '../report/report_facts';
@@ -47,7 +48,7 @@ export async function fusedReportFacts(
   days?: ReportDayCache,
 ): Promise<ReportFacts> {
   // Loaded with the first report: the launch's pages never build one.
-  const { HealthReportFactsBuilder } = await import('../report/report_facts_builder');
+  const { HealthReportFactsBuilder } = await importCode(() => import('../report/report_facts_builder'));
   // Side by side: each waits on the database and the server in turn, and the other's work fills the gaps.
   const [current, previous] = await Promise.all([
     HealthReportFactsBuilder.build(loaders, period, days),

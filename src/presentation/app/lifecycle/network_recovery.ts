@@ -1,6 +1,7 @@
 import { HNLog } from '../../../core/logger/hn_log';
 import { aliyunPushService } from '../../../core/notifications/aliyun_push_service';
 import { authProvider } from '../../../core/services/auth_provider';
+import { importCode } from '../../../core/utils/import_code';
 import { clientDeviceRepositoryProvider } from '../../../data/repositories/client_device_repository';
 import { appLocalizationsProvider } from '../../../l10n/atoms';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
@@ -53,7 +54,9 @@ export function ensureAliyunPushInitialized(runtime: StartupRuntime): Promise<vo
  */
 export async function versionCheckAfterStartup(runtime: StartupRuntime): Promise<void> {
   try {
-    const { triggerVersionCheckAfterStartup } = await import('./version_check_after_startup');
+    const { triggerVersionCheckAfterStartup } = await importCode(
+      () => import('./version_check_after_startup'),
+    );
     await triggerVersionCheckAfterStartup(runtime);
   } catch (error) {
     HNLog.d(TAG, `Version check deferred: ${errorText(error)}`);

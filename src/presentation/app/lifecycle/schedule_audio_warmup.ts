@@ -1,4 +1,5 @@
 import { HNLog } from '../../../core/logger/hn_log';
+import { importCode } from '../../../core/utils/import_code';
 import { errorText } from '../startup/errors';
 import type { StartupRuntime } from '../startup/startup_runtime';
 
@@ -8,7 +9,9 @@ export async function warmupScheduleAudioCache(runtime: StartupRuntime): Promise
     await new Promise((resolve) => setTimeout(resolve, 500));
     HNLog.d('Startup', 'Starting schedule audio cache warmup');
     // The briefing's speech and database services load after start-up, not with it.
-    const { warmupCacheOnStartupProvider } = await import('../../providers/schedule_audio_provider');
+    const { warmupCacheOnStartupProvider } = await importCode(
+      () => import('../../providers/schedule_audio_provider'),
+    );
     await runtime.container.get(warmupCacheOnStartupProvider)();
     HNLog.d('Startup', 'Schedule audio cache warmup completed');
   } catch (error) {

@@ -1,6 +1,7 @@
 import { HNLog } from '../../../core/logger/hn_log';
 import { authProvider } from '../../../core/services/auth_provider';
 import type { AppStore } from '../../../core/store';
+import { importCode } from '../../../core/utils/import_code';
 import { loadRingLink } from './ring_link_loader';
 
 const TAG = 'RingSession';
@@ -32,7 +33,9 @@ export async function startRingSession(store: AppStore): Promise<void> {
     const userId = store.get(authProvider).state.userId;
     if (userId === null) return;
     const link = await loadRingLink();
-    const { ringConnectionManagerProvider } = await import('../../../data/sources/ble_ring/atoms');
+    const { ringConnectionManagerProvider } = await importCode(
+      () => import('../../../data/sources/ble_ring/atoms'),
+    );
     const manager = store.get(ringConnectionManagerProvider);
     if (!(await until(() => manager.isStarted))) return;
     // The account may have signed out, or given way to another, while the ring link loaded.

@@ -2,6 +2,7 @@ import { ChannelConfig } from '../../../config/channel_config';
 import type { AppDatabaseApi } from '../../../core/database/app_database_api';
 import { HNLog } from '../../../core/logger/hn_log';
 import type { AppStore } from '../../../core/store';
+import { importCode } from '../../../core/utils/import_code';
 import { loadOnce } from '../../../core/utils/load_once';
 import { APP_LOCALE_OPTIONS } from '../../../l10n/atoms';
 import type { Platform } from '../../../platform/platform';
@@ -31,8 +32,8 @@ type LaterSteps = typeof import('./startup_later_steps');
  * The steps after the first page (notifications, schedulers, lifecycle upkeep) are a module of their own,
  * so that the first page's script does not carry them. Loaded once; a failed load is tried again.
  */
-export const loadLaterStartupSteps: () => Promise<LaterSteps> = loadOnce(
-  () => import('./startup_later_steps'),
+export const loadLaterStartupSteps: () => Promise<LaterSteps> = loadOnce(() =>
+  importCode(() => import('./startup_later_steps')),
 );
 
 /**

@@ -29,6 +29,7 @@ import { accountDataResetProvider } from '../../../core/services/account_data_re
 import { authProvider } from '../../../core/services/auth_provider';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
+import { importCode } from '../../../core/utils/import_code';
 import { firstValue } from '../../../core/utils/stream';
 import {
   menstrualReminderSchedulerProvider,
@@ -60,7 +61,7 @@ const DISCONNECT_REMINDER_DELAY_S = 7_200;
 const WEATHER_FIRST_RUN_DELAY_MS = 2_000;
 
 async function loadAppDatabase(store: AppStore): Promise<AppDatabaseApi> {
-  const { appDatabaseProvider } = await import('../../../core/database/atoms');
+  const { appDatabaseProvider } = await importCode(() => import('../../../core/database/atoms'));
   return store.get(appDatabaseProvider);
 }
 
@@ -140,7 +141,7 @@ export async function runStartupLaterSteps(
   void warmupScheduleAudioCache(runtime);
 
   // A save or an edit that a closed page left half done is settled before anyone opens the note.
-  void import('../../../domain/notes/note_service')
+  void importCode(() => import('../../../domain/notes/note_service'))
     .then(({ noteServiceProvider }) => store.get(noteServiceProvider).settleEarlierRun())
     .catch((error: unknown) => HNLog.w(TAG, `notes not settled: ${errorText(error)}`));
 

@@ -1,4 +1,5 @@
 import type { AppStore } from '../../../core/store';
+import { importCode } from '../../../core/utils/import_code';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import {
   AgreementDialog,
@@ -25,7 +26,7 @@ export function askAgreement(store: AppStore, links: LegalLinks): Promise<boolea
  * still waiting for its answer. The pages (a web view) load when a link is first tapped.
  */
 export function openLegalLayer(store: AppStore, document: 'agreement' | 'privacy'): void {
-  void import('./legal_pages').then(({ AgreementPage, PrivacyPage }) =>
+  void importCode(() => import('./legal_pages')).then(({ AgreementPage, PrivacyPage }) =>
     store
       .get(modalNavigatorProvider)
       .open<void>(

@@ -7,6 +7,7 @@ import { UpdateLevel } from '../../../core/services/update/version_check';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
 import { errorText } from '../../../core/utils/error_text';
+import { importCode } from '../../../core/utils/import_code';
 import { loadRingLink } from '../../providers/app_start_work';
 import { isProfileStarted } from '../../providers/auth_provider';
 import { activeTabProvider, MainTab } from '../../providers/main_tab_atoms';
@@ -29,12 +30,12 @@ async function boundRing(store: AppStore): Promise<{ mac: string; name: string |
 }
 
 async function initRing(store: AppStore, userId: string): Promise<void> {
-  const ring = await import('../../../data/sources/ble_ring/atoms');
+  const ring = await importCode(() => import('../../../data/sources/ble_ring/atoms'));
   await store.get(ring.ringServiceProvider).initialize(userId);
 }
 
 async function restoreRing(store: AppStore): Promise<void> {
-  const ring = await import('../../../data/sources/ble_ring/atoms');
+  const ring = await importCode(() => import('../../../data/sources/ble_ring/atoms'));
   await store.get(ring.ringConnectionManagerProvider).restoreConnectionState();
 }
 
@@ -61,7 +62,9 @@ async function initRingAfterSignIn(store: AppStore, tag: string, prefix: string)
  */
 async function profileService(store: AppStore) {
   // The profile service is built over the hub, whose module arrives with the ring link.
-  const { profileServiceProvider } = await import('../../../data/sources/profile_service_provider');
+  const { profileServiceProvider } = await importCode(
+    () => import('../../../data/sources/profile_service_provider'),
+  );
   return store.get(profileServiceProvider);
 }
 
@@ -172,8 +175,8 @@ async function restoreDeviceFromStorage(store: AppStore): Promise<void> {
   try {
     const bound = await boundRing(store);
     if (!bound) return;
-    const ring = await import('../../../data/sources/ble_ring/atoms');
-    const { DeviceModel } = await import('../../../data/sources/ble_ring/device_model');
+    const ring = await importCode(() => import('../../../data/sources/ble_ring/atoms'));
+    const { DeviceModel } = await importCode(() => import('../../../data/sources/ble_ring/device_model'));
     store
       .get(ring.deviceProvider)
       .setDevice(new DeviceModel({ id: bound.mac, name: bound.name ?? DEFAULT_RING_NAME, mac: bound.mac }));
@@ -221,7 +224,7 @@ async function pullServerDataIfNoSyncRecord(store: AppStore): Promise<void> {
 async function loadAiCredentials(store: AppStore): Promise<void> {
   HNLog.d(SPLASH, '[Perf] bg AI credentials start');
   try {
-    const ai = await import('../../providers/ai_provider');
+    const ai = await importCode(() => import('../../providers/ai_provider'));
     await store.get(ai.llmCredentialsInitProvider);
     HNLog.d(SPLASH, '[Perf] bg AI credentials done');
     store.get(ai.startAIBackgroundRefreshProvider)();
@@ -233,7 +236,9 @@ async function loadAiCredentials(store: AppStore): Promise<void> {
 /** The phone's own position goes on to the groups the user shares it with, from the start on. */
 async function startLocationReporting(store: AppStore): Promise<void> {
   try {
-    const { locationAutoReporterProvider } = await import('../../../data/location/location_auto_reporter');
+    const { locationAutoReporterProvider } = await importCode(
+      () => import('../../../data/location/location_auto_reporter'),
+    );
     await store.get(locationAutoReporterProvider).start();
   } catch (error) {
     HNLog.w(SPLASH, `LocationAutoReporter start failed: ${errorText(error)}`);

@@ -6,6 +6,7 @@ import { HNLog } from '../../../core/logger/hn_log';
 import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import { type AppStore, appStore } from '../../../core/store';
 import { errorText } from '../../../core/utils/error_text';
+import { importCode } from '../../../core/utils/import_code';
 import { useL10n } from '../../../l10n/use_l10n';
 import { runDeferredInit, triggerVersionCheckAfterStartup } from '../../providers/app_start_work';
 import { authActionsProvider } from '../../providers/auth_provider';
@@ -33,7 +34,7 @@ function navigate(destination: SplashDestination): void {
 
 // The dialogs of the first run, the signed-in user's start and the version check have scripts of their own:
 // a launch that needs none of them (the signed-out one, with consent given) does not fetch them.
-const consentDialogs = () => import('./consent_dialogs');
+const consentDialogs = () => importCode(() => import('./consent_dialogs'));
 
 function later(what: string, work: Promise<unknown>): void {
   work.catch((error: unknown) => HNLog.e(TAG, `${what} failed: ${errorText(error)}`));
@@ -83,7 +84,7 @@ function splashDeps(store: AppStore, mounted: () => boolean, showLogo: () => Pro
     startSignedInWork: () =>
       later(
         'signed-in start',
-        import('./sign_in_completion').then((m) => m.startSignedInWork(store)),
+        importCode(() => import('./sign_in_completion')).then((m) => m.startSignedInWork(store)),
       ),
     navigate,
     afterHome: () => later('version check', triggerVersionCheckAfterStartup()),

@@ -6,6 +6,7 @@ import { EnvConfig } from '../../../config/env/env_config';
 import { HNLog } from '../../../core/logger/hn_log';
 import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
+import { importCode } from '../../../core/utils/import_code';
 import { useL10n } from '../../../l10n/use_l10n';
 import { platformProvider } from '../../../platform/platform';
 import { runDeferredInit } from '../../providers/app_start_work';
@@ -26,7 +27,7 @@ import {
 } from './sign_in_settings';
 
 // The agreement dialog is asked for only when a sign-in starts with the box unticked: the page paints without it.
-const consentDialogs = () => import('./consent_dialogs');
+const consentDialogs = () => importCode(() => import('./consent_dialogs'));
 
 const TAG = 'WelcomePage';
 
@@ -44,10 +45,10 @@ async function grantConsentIfNeeded(): Promise<void> {
 
 // The end of a sign-in has a script of its own, fetched once the page is up (before a tap, as a rule); so do
 // the toasts of a failed one.
-const signInCompletion = () => import('./sign_in_completion');
+const signInCompletion = () => importCode(() => import('./sign_in_completion'));
 
 function showError(text: string): void {
-  void import('../../widgets/toast/message_service').then(
+  void importCode(() => import('../../widgets/toast/message_service')).then(
     ({ MessageService }) => MessageService.error(text),
     () => HNLog.w(TAG, 'toast not shown'),
   );
@@ -131,7 +132,7 @@ export function WelcomePage() {
     if (!(await actions.isWechatInstalled().catch(() => false))) {
       // WeChat went away since the last check: its QR-code web sign-in takes over.
       if (!mounted.current) return;
-      const { showWechatWebLoginDialog } = await import('./wechat_sign_in');
+      const { showWechatWebLoginDialog } = await importCode(() => import('./wechat_sign_in'));
       const outcome = await showWechatWebLoginDialog(store, l10n);
       if (outcome === null || !mounted.current) return;
       if (outcome.kind === 'phone') return phoneLogin();

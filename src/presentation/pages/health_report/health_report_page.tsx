@@ -6,6 +6,7 @@ import { HNLog } from '../../../core/logger/hn_log';
 import { authProvider } from '../../../core/services/auth_provider';
 import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
+import { importCode } from '../../../core/utils/import_code';
 import { firstValue } from '../../../core/utils/stream';
 import { coverageLevel, coverageRatio } from '../../../data/datahub/report/report_facts';
 import type { ReportPeriodType } from '../../../data/datahub/report/report_period';
@@ -48,7 +49,9 @@ import { comparisonRows, numericDateTime, periodTypeLabel } from './report_view_
 const TAG = 'HealthReportPage';
 
 const HealthReportPdfPreviewPage = lazy(() =>
-  import('./health_report_pdf_preview_page').then((m) => ({ default: m.HealthReportPdfPreviewPage })),
+  importCode(() => import('./health_report_pdf_preview_page')).then((m) => ({
+    default: m.HealthReportPdfPreviewPage,
+  })),
 );
 
 export interface HealthReportPageProps {

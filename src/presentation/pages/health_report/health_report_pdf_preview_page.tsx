@@ -3,6 +3,7 @@ import { BrandConfig } from '../../../config/brand/brand_config';
 import { analyticsServiceProvider } from '../../../core/analytics/atoms';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAtomValue } from '../../../core/store_hooks';
+import { importCode } from '../../../core/utils/import_code';
 import type { ProfileService } from '../../../data/datahub/profile_service';
 import { profileServiceProvider } from '../../../data/sources/profile_service_provider';
 import type { HealthReportViewData } from '../../../domain/health_report/health_report_repository';
@@ -105,7 +106,7 @@ export function HealthReportPdfPreviewPage({
     void (async () => {
       let bytes: Uint8Array;
       try {
-        const { writePdf } = await import('../health/widgets/hrv_pdf_writer');
+        const { writePdf } = await importCode(() => import('../health/widgets/hrv_pdf_writer'));
         const doc = reportPdfDocument({
           appName,
           facts: view.facts,

@@ -1,6 +1,7 @@
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import type { AppStore } from '../../../core/store';
+import { importCode } from '../../../core/utils/import_code';
 import type { AsrErrorCode, AsrService } from '../../../domain/voice/asr_service';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { localeProvider } from '../../../l10n/atoms';
@@ -216,7 +217,7 @@ type Asr = HoldToTalkDeps['asr'];
  */
 function voiceOnFirstUse(store: AppStore): Asr & { deliver: (text: string) => Promise<void> } {
   let asr: Asr | null = null;
-  const voice = () => import('../../providers/voice_provider');
+  const voice = () => importCode(() => import('../../providers/voice_provider'));
   const load = async () => {
     asr ??= store.get((await voice()).asrServiceProvider);
     return asr;
@@ -243,7 +244,7 @@ export function useHoldToTalk(openAiTab: () => void): { talk: HoldToTalk; overla
     // The terms' dialogs and the text clean-up load when a press needs them: the tab bar draws neither.
     return new HoldToTalk({
       agreeToAi: async () => {
-        const { agreeToAi } = await import('../../widgets/ai_disclaimer_dialogs');
+        const { agreeToAi } = await importCode(() => import('../../widgets/ai_disclaimer_dialogs'));
         return agreeToAi(store, latest.current.l10n);
       },
       asr,
@@ -258,8 +259,8 @@ export function useHoldToTalk(openAiTab: () => void): { talk: HoldToTalk; overla
       // The AI services load with the first recording, not with the tab bar.
       polish: async (text) => {
         const [{ llmClientProvider }, { polishVoiceText }] = await Promise.all([
-          import('../../providers/ai_provider'),
-          import('../../../domain/voice/polish_voice_text'),
+          importCode(() => import('../../providers/ai_provider')),
+          importCode(() => import('../../../domain/voice/polish_voice_text')),
         ]);
         return polishVoiceText(store.get(llmClientProvider), text, store.get(localeProvider));
       },

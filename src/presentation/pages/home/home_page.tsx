@@ -5,6 +5,7 @@ import { mainTabBarTotalHeight } from '../../../config/main_tab_bar';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
+import { importCode } from '../../../core/utils/import_code';
 import { loadOnce } from '../../../core/utils/load_once';
 import { featureFlagProvider, HEALTH_REPORTS_FLAG } from '../../../data/sources/feature_flag_provider';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
@@ -35,31 +36,31 @@ import { VITALS, VitalChartCard, type VitalKind } from './widgets/vital_cards';
 
 // The cards under the vital cards, and the refresh with the hub behind it, load after the first paint.
 const CALENDAR = new LaterChunk('HomeCalendarSection', () =>
-  import('../calendar/home_calendar_section').then((m) => m.HomeCalendarSection),
+  importCode(() => import('../calendar/home_calendar_section')).then((m) => m.HomeCalendarSection),
 );
 const SLEEP_CARD = new LaterChunk('SleepChartCard', () =>
-  import('./widgets/sleep_chart_card').then((m) => m.SleepChartCard),
+  importCode(() => import('./widgets/sleep_chart_card')).then((m) => m.SleepChartCard),
 );
 const SCENE_BANNER = new LaterChunk('SceneRecordingIndicator', () =>
-  import('../scene/scene_recording_indicator').then((m) => m.SceneRecordingIndicator),
+  importCode(() => import('../scene/scene_recording_indicator')).then((m) => m.SceneRecordingIndicator),
 );
 const SPORT_CARD = new LaterChunk('SportSummaryCard', () =>
-  import('./widgets/sport_summary_card').then((m) => m.SportSummaryCard),
+  importCode(() => import('./widgets/sport_summary_card')).then((m) => m.SportSummaryCard),
 );
 const PERIOD_CARD = new LaterChunk('PeriodHomeCard', () =>
-  import('../period/period_home_card').then((m) => m.PeriodHomeCard),
+  importCode(() => import('../period/period_home_card')).then((m) => m.PeriodHomeCard),
 );
 const FEEDBACK_CAPSULE = new LaterChunk('HomeFeedbackCapsule', () =>
-  import('./home_feedback_capsule').then((m) => m.HomeFeedbackCapsule),
+  importCode(() => import('./home_feedback_capsule')).then((m) => m.HomeFeedbackCapsule),
 );
 const REPORT_CARD = new LaterChunk('HealthReportHomeCard', () =>
-  import('../health_report/health_report_home_card').then((m) => m.HealthReportHomeCard),
+  importCode(() => import('../health_report/health_report_home_card')).then((m) => m.HealthReportHomeCard),
 );
 const startHomeBriefing = (store: AppStore, l10n: () => AppLocalizations) =>
-  import('./schedule_briefing').then((m) => m.startHomeBriefing(store, l10n));
+  importCode(() => import('./schedule_briefing')).then((m) => m.startHomeBriefing(store, l10n));
 // The pull comes after the first paint, in before the connection can go away: offline, it can still say
 // that the refresh behind it could not come.
-const homePull = loadOnce(() => import('./home_pull'));
+const homePull = loadOnce(() => importCode(() => import('./home_pull')));
 afterFirstPaint(() => void homePull().catch(() => {}));
 
 /**

@@ -1,4 +1,5 @@
 import type { AppStore } from '../../../core/store';
+import { importCode } from '../../../core/utils/import_code';
 import { appLocalizationsProvider } from '../../../l10n/atoms';
 import { MessageService } from '../../widgets/toast/message_service';
 
@@ -12,7 +13,7 @@ type HomeRefreshWiring = typeof import('../../providers/health_home_refresh_wiri
 export async function pullHomeRefresh(store: AppStore): Promise<boolean> {
   let wiring: HomeRefreshWiring;
   try {
-    wiring = await import('../../providers/health_home_refresh_wiring');
+    wiring = await importCode(() => import('../../providers/health_home_refresh_wiring'));
   } catch (error) {
     MessageService.error(store.get(appLocalizationsProvider).errorNetwork);
     throw error;

@@ -22,20 +22,21 @@ import styles from './main_tab_page.module.css';
 
 export { prepareMainTabs } from './main_tabs_launch';
 
+import { importCode } from '../../../core/utils/import_code';
 import { tabBarNotchPath } from './tab_bar_notch';
 
 // The entry work (user fetch, launch routes, device sheets) has no view of its own: it loads after the first paint.
 const ENTRY_WORK = new LaterChunk('MainEntryWork', () =>
-  import('../main/main_entry_work').then((m) => m.MainEntryWork),
+  importCode(() => import('../main/main_entry_work')).then((m) => m.MainEntryWork),
 );
 
 /** The left-edge panel: nobody swipes it open before home's first paint. */
 const MINUS_ONE = new LaterChunk<{ tab: number }>('MinusOneLayer', () =>
-  import('../main/minus_one_layer').then((m) => m.MinusOneLayer),
+  importCode(() => import('../main/minus_one_layer')).then((m) => m.MinusOneLayer),
 );
 
 const HOME_CHUNK = new LaterChunk<object>('HomePage', () =>
-  import('./home_page').then((m) => () => <m.HomePage />),
+  importCode(() => import('./home_page')).then((m) => () => <m.HomePage />),
 );
 // The home page is fetched as soon as this module arrives, beside the bar's first render.
 void HOME_CHUNK.fetch().catch(() => {});
@@ -46,15 +47,19 @@ type TabChunk = LaterChunk<object>;
 const TAB_CHUNKS: readonly TabChunk[] = [
   HOME_CHUNK,
   new LaterChunk('SleepOverviewPage', () =>
-    import('../sleep/sleep_overview_page').then((m) => () => <m.SleepOverviewPage embedded />),
+    importCode(() => import('../sleep/sleep_overview_page')).then((m) => () => (
+      <m.SleepOverviewPage embedded />
+    )),
   ),
   new LaterChunk('AiChatPage', () =>
-    import('../ai/ai_chat_page').then((m) => () => <m.AiChatPage showBackButton={false} />),
+    importCode(() => import('../ai/ai_chat_page')).then((m) => () => <m.AiChatPage showBackButton={false} />),
   ),
   new LaterChunk('NotesTabPage', () =>
-    import('../notes/notes_tab_page').then((m) => () => <m.NotesTabPage />),
+    importCode(() => import('../notes/notes_tab_page')).then((m) => () => <m.NotesTabPage />),
   ),
-  new LaterChunk('ProfilePage', () => import('../profile/profile_page').then((m) => () => <m.ProfilePage />)),
+  new LaterChunk('ProfilePage', () =>
+    importCode(() => import('../profile/profile_page')).then((m) => () => <m.ProfilePage />),
+  ),
 ];
 
 /**
@@ -85,11 +90,6 @@ function ChunkTab({ chunk }: { chunk: TabChunk }) {
       live = false;
     };
   }, [View, chunk, attempt]);
-  useEffect(() => {
-    if (!failed) return;
-    window.addEventListener('online', fetchAgain);
-    return () => window.removeEventListener('online', fetchAgain);
-  }, [failed, fetchAgain]);
   if (View !== null) return <View />;
   return failed ? <CodeFailureView onRetry={fetchAgain} /> : <TabLoading />;
 }
@@ -321,7 +321,7 @@ export function MainTabPage() {
   useEffect(
     () =>
       afterFirstPaint(() => {
-        import('../../providers/scene_recording_provider')
+        importCode(() => import('../../providers/scene_recording_provider'))
           .then((m) => store.get(m.sceneRecordingServiceProvider).recoverActiveSession())
           .catch((error: unknown) => HNLog.w('MainTab', `scene recovery failed: ${String(error)}`));
       }),
@@ -333,7 +333,7 @@ export function MainTabPage() {
   useEffect(
     () =>
       afterFirstPaint(() => {
-        import('./parked_notifications')
+        importCode(() => import('./parked_notifications'))
           .then((m) =>
             m.openParkedNotifications(window.location.pathname, (route) => routerNavigator.push(route)),
           )

@@ -7,6 +7,7 @@ import { LogType } from '../../../core/logger/log_type';
 import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import { NotificationService } from '../../../core/notifications/notification_service';
 import type { AppStore } from '../../../core/store';
+import { importCode } from '../../../core/utils/import_code';
 import type { BoundOtherAlert } from '../../../data/sources/ble_ring/bound_other_alert';
 import type { DeviceState } from '../../../data/sources/ble_ring/device_state';
 import {
@@ -54,7 +55,9 @@ async function initUser(store: AppStore, life: ViewLife): Promise<void> {
   if (users.state === null) {
     HNLog.i(MAIN, '_initUser: userProvider is null, re-fetching from server');
     try {
-      const { profileServiceProvider } = await import('../../../data/sources/profile_service_provider');
+      const { profileServiceProvider } = await importCode(
+        () => import('../../../data/sources/profile_service_provider'),
+      );
       await users.fetchUser(store.get(profileServiceProvider));
       HNLog.i(MAIN, `_initUser fetchUser done in ${elapsed()}ms`);
     } catch (error) {
@@ -133,7 +136,9 @@ async function showBoundOther(store: AppStore, life: ViewLife, alert: BoundOther
   if (!confirmed) return;
   HNLog.i('BoundOther', 'User confirmed unbind, navigating to scan');
   try {
-    const { deviceConnectProvider } = await import('../../providers/ring_device_connect_provider');
+    const { deviceConnectProvider } = await importCode(
+      () => import('../../providers/ring_device_connect_provider'),
+    );
     await store.get(deviceConnectProvider).unbind();
   } catch (error) {
     if (error instanceof StaleConnectionOperationException) return;

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import { useAtomValue } from '../../../core/store_hooks';
+import { importCode } from '../../../core/utils/import_code';
 import type { MiniAppId } from '../../../data/models/minus_one_remote_config';
 import { useL10n } from '../../../l10n/use_l10n';
 import { AfterFirstPaint, LaterChunk } from '../../widgets/common/after_first_paint_view';
@@ -24,7 +25,7 @@ const TAG = 'MinusOne';
 // The panel and its drag library come after the main view's first paint.
 const PANEL = new LaterChunk<{ onLaunch: (id: MiniAppId) => void; onClose: () => void }>(
   'MinusOnePanel',
-  () => import('./minus_one_panel').then((m) => m.MinusOnePanel),
+  () => importCode(() => import('./minus_one_panel')).then((m) => m.MinusOnePanel),
 );
 const HOME_TAB = 0;
 

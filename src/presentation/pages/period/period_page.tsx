@@ -4,6 +4,7 @@ import { appDatabaseProvider } from '../../../core/database/atoms';
 import type { PeriodDailyRecord } from '../../../core/database/tables/period_daily_records_table';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import { useAtomValue } from '../../../core/store_hooks';
+import { importCode } from '../../../core/utils/import_code';
 import { profileServiceProvider } from '../../../data/sources/profile_service_provider';
 import { menstrualServiceStateProvider, userProfileProvider } from '../../../domain/menstrual/atoms';
 import type { OnboardingUserConfig } from '../../../domain/menstrual/cycle_codec';
@@ -50,7 +51,7 @@ import { type DailyRecordData, newRecord } from './record_sheet_model';
 const SPLASH_SEEN = 'has_seen_period_splash';
 const FADE_DISTANCE = 260;
 // Release builds leave the developer page out of the bundle altogether.
-const loadDevPage = import.meta.env.DEV ? () => import('./period_dev_page') : null;
+const loadDevPage = import.meta.env.DEV ? () => importCode(() => import('./period_dev_page')) : null;
 
 /** The header fills in as the page scrolls; its icons turn dark on the light fill past half way. */
 function appBarColours(t: number, isDark: boolean): React.CSSProperties {

@@ -1,7 +1,8 @@
+import { importCode } from '../../../core/utils/import_code';
 import { AfterFirstPaint, LaterChunk } from '../../widgets/common/after_first_paint_view';
 
 const SUMMARY_CARD = new LaterChunk('SnoreSummaryCard', () =>
-  import('./snore_summary_card').then((m) => m.SnoreSummaryCard),
+  importCode(() => import('./snore_summary_card')).then((m) => m.SnoreSummaryCard),
 );
 
 /** The home list's place for the latest snore night; its card loads after the first paint. */

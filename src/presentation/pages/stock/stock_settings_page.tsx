@@ -1,5 +1,6 @@
 import { useStore } from 'jotai';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { importCode } from '../../../core/utils/import_code';
 import { useL10n } from '../../../l10n/use_l10n';
 import { alertConfigProvider } from '../../providers/stock_provider';
 import { Icon } from '../../widgets/icons/glyph';
@@ -14,7 +15,7 @@ const THRESHOLDS = [3, 5, 10] as const;
 
 // The push test page exists only in development builds; a release build leaves its module out.
 const StockTestPage = import.meta.env.DEV
-  ? lazy(() => import('./stock_test_page').then((m) => ({ default: m.StockTestPage })))
+  ? lazy(() => importCode(() => import('./stock_test_page')).then((m) => ({ default: m.StockTestPage })))
   : null;
 
 /** Four taps on the price-alert title, none 3 s or more after the one before, open the test page. */

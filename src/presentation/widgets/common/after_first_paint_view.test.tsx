@@ -1,7 +1,8 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HNLog } from '../../../core/logger/hn_log';
-import { AfterFirstPaint, ChunkView, LaterChunk } from './after_first_paint_view';
+import { serverAnswers } from '../../../core/utils/testing/server_answers';
+import { AfterFirstPaint, ChunkView, CODE_FAILURE_VIEW, LaterChunk } from './after_first_paint_view';
 
 afterEach(() => {
   cleanup();
@@ -90,6 +91,9 @@ describe('ChunkView', () => {
   });
 
   it('fetches a failed view again when the connection comes back', async () => {
+    serverAnswers();
+    // The view that waits for the connection is in, as the launch's background work brings it.
+    await CODE_FAILURE_VIEW.fetch();
     vi.spyOn(HNLog, 'e').mockImplementation(() => {});
     const { chunk, load, settle } = handSettledChunk();
     const { container } = render(<ChunkView chunk={chunk} props={{ name: 'Ada' }} placeholder="held" />);
@@ -98,7 +102,7 @@ describe('ChunkView', () => {
     await act(async () => {
       window.dispatchEvent(new Event('online'));
     });
-    expect(load).toHaveBeenCalledTimes(2);
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
     expect(container.textContent).toBe('held');
     await act(async () => settle().resolve(Greeting));
     expect(screen.getByText('hello Ada')).toBeTruthy();

@@ -1,7 +1,9 @@
-import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
+import { type ComponentType, type ReactNode, useCallback, useEffect, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
+import { importCode } from '../../../core/utils/import_code';
 import { launchPictureMark } from '../../launch_picture/launch_picture_mark';
 import { afterFirstPaint } from '../../utils/after_next_paint';
+import type { CodeFailureProps } from './code_failure_body';
 
 /** A view in its own chunk, fetched once, whichever view asks first; a failed fetch is tried again next time. */
 export class LaterChunk<P extends object> {
@@ -29,9 +31,18 @@ export class LaterChunk<P extends object> {
 }
 
 /**
+ * The shared error view, as a page or tab whose own code could not be fetched shows it (`CodeFailureView`).
+ * Its code is fetched with the launch's background work, once the first usable page is on screen, so that it
+ * is in before the connection can go away and stays out of the first page's scripts.
+ */
+export const CODE_FAILURE_VIEW: LaterChunk<CodeFailureProps> = new LaterChunk('ErrorView', () =>
+  importCode(() => import('./code_failure_body')).then((m) => m.CodeFailureBody),
+);
+
+/**
  * Renders the chunk's view once it is fetched, and `placeholder` (by default nothing) until then; unlike a
  * lazy component it never suspends the render it appears in. A view that failed to load shows nothing, and
- * is fetched again when the connection comes back. The fetch starts when the view mounts, or with
+ * is fetched again when the connection comes back (as the code failure view waits for it). The fetch starts when the view mounts, or with
  * `afterPaint` once the page's first contentful paint is reported.
  */
 export function ChunkView<P extends object>({
@@ -66,14 +77,12 @@ export function ChunkView<P extends object>({
       cancel();
     };
   }, [View, chunk, afterPaint, failed]);
-  useEffect(() => {
-    if (!failed) return;
-    const again = () => setFailed(false);
-    globalThis.addEventListener?.('online', again);
-    return () => globalThis.removeEventListener?.('online', again);
-  }, [failed]);
+  const again = useCallback(() => setFailed(false), []);
   if (View !== null) return <View {...props} />;
-  return failed ? null : placeholder;
+  if (!failed) return placeholder;
+  return chunk === CODE_FAILURE_VIEW ? null : (
+    <ChunkView chunk={CODE_FAILURE_VIEW} props={{ onRetry: again, quiet: true }} />
+  );
 }
 
 /** A box of no layout of its own around a view drawn after the first paint, so the launch picture leaves it out. */

@@ -1,3 +1,4 @@
+import { importCode } from '../../../../core/utils/import_code';
 import { createBridgeClient } from '../../../../core/worker_bridge/client';
 import type { WorkerEndpoint } from '../../../../core/worker_bridge/endpoint';
 import type { FileSystem } from '../../../../platform/files/types';
@@ -26,7 +27,7 @@ export function workerLogQueryRunner(): LogQueryRunner {
 /** The same query on the calling thread (Node tools and tests, which have no module workers). */
 export function inProcessLogQueryRunner(files: FileSystem): LogQueryRunner {
   return async (input) => {
-    const { logQueryIsolate } = await import('./log_query_report');
+    const { logQueryIsolate } = await importCode(() => import('./log_query_report'));
     return logQueryIsolate(files, input);
   };
 }

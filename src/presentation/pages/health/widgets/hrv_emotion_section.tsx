@@ -2,6 +2,7 @@ import { type ReactNode, useState } from 'react';
 import { type Argb, cssColor } from '../../../../config/theme/color';
 import { HNLog } from '../../../../core/logger/hn_log';
 import { useAtomValue } from '../../../../core/store_hooks';
+import { importCode } from '../../../../core/utils/import_code';
 import type { AdvancedHrvMetrics } from '../../../../data/models/advanced_hrv_metrics';
 import {
   type EmotionAnalysisResult,
@@ -376,7 +377,11 @@ export function AdvancedHrvSection({ results }: { results: readonly EmotionAnaly
               type: 'text/csv;charset=utf-8',
             })
           : new File(
-              [(await (await import('./hrv_pdf_writer')).generateHrvPdf(map, results)) as BlobPart],
+              [
+                (await (
+                  await importCode(() => import('./hrv_pdf_writer'))
+                ).generateHrvPdf(map, results)) as BlobPart,
+              ],
               `tovimara_hrv_report_${stamp}.pdf`,
               { type: 'application/pdf' },
             );

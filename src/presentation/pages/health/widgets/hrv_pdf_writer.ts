@@ -1,5 +1,6 @@
 import pdfMake from 'pdfmake/build/pdfmake.js';
 import { HNLog } from '../../../../core/logger/hn_log';
+import { importCode } from '../../../../core/utils/import_code';
 import type { AdvancedHrvMetrics } from '../../../../data/models/advanced_hrv_metrics';
 import type { EmotionAnalysisResult } from '../../../../data/models/emotion_analysis_result';
 import { hrvPdfReport } from '../../../../domain/hrv/hrv_pdf_report';
@@ -32,7 +33,9 @@ async function face(load: FaceLoader, weight: FaceWeight): Promise<Face> {
       `report font ${weight} unavailable: ${error instanceof Error ? error.name : 'error'}`,
     );
     if (!helveticaAdded) {
-      pdfMake.addFontContainer((await import('pdfmake/build/standard-fonts/Helvetica.js')).default);
+      pdfMake.addFontContainer(
+        (await importCode(() => import('pdfmake/build/standard-fonts/Helvetica.js'))).default,
+      );
       helveticaAdded = true;
     }
     return weight === 'regular' ? 'Helvetica' : 'Helvetica-Bold';
@@ -77,11 +80,11 @@ export const bundledFaces: FaceLoader = async (weight, script = 'sc') => {
   const url =
     script === 'latin'
       ? weight === 'regular'
-        ? (await import('./assets/report_latin_regular.ttf?url')).default
-        : (await import('./assets/report_latin_bold.ttf?url')).default
+        ? (await importCode(() => import('./assets/report_latin_regular.ttf?url'))).default
+        : (await importCode(() => import('./assets/report_latin_bold.ttf?url'))).default
       : weight === 'regular'
-        ? (await import('./assets/hrv_report_sc_regular.otf?url')).default
-        : (await import('./assets/hrv_report_sc_bold.otf?url')).default;
+        ? (await importCode(() => import('./assets/hrv_report_sc_regular.otf?url'))).default
+        : (await importCode(() => import('./assets/hrv_report_sc_bold.otf?url'))).default;
   const response = await fetch(url);
   if (!response.ok) throw new Error(`font ${response.status}`);
   return new Uint8Array(await response.arrayBuffer());

@@ -5,6 +5,7 @@ import { cssColor, withOpacity } from '../../../../config/theme/color';
 import { HomeColors } from '../../../../config/theme/home_colors';
 import { HNLog } from '../../../../core/logger/hn_log';
 import type { NotificationCenterService } from '../../../../core/notifications/notification_center_service';
+import { importCode } from '../../../../core/utils/import_code';
 import { useL10n } from '../../../../l10n/use_l10n';
 import { launchPictureMark } from '../../../launch_picture/launch_picture_mark';
 import { afterFirstPaint } from '../../../utils/after_next_paint';
@@ -45,7 +46,7 @@ function useUnreadCount(): number {
   useEffect(() => {
     let live = true;
     const cancel = afterFirstPaint(() => {
-      import('../../../../core/notifications/notification_center_service').then(
+      importCode(() => import('../../../../core/notifications/notification_center_service')).then(
         (m) => live && setCentre(m.NotificationCenterService.instance),
         (error: unknown) => HNLog.w('HomeBell', `notification centre failed to load: ${String(error)}`),
       );

@@ -1,6 +1,7 @@
 import { type PointerEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { useAtomValue } from '../../../../core/store_hooks';
+import { importCode } from '../../../../core/utils/import_code';
 import { afterFirstPaint } from '../../../utils/after_next_paint';
 import { isMessageKey } from '../../../utils/message_key';
 import { snackBarHostKey } from '../../theme/overlay_key';
@@ -19,7 +20,7 @@ import { snackBarQueueProvider } from './snack_bar_queue';
 // A snack bar that names a message key shows the catalogue's text of it; those texts and their tables come
 // after the first paint instead of with the host, which mounts with the launch.
 const KEY_TEXT = new LaterChunk<{ text: string }>('KeyText', () =>
-  import('../../toast/key_text').then((m) => m.KeyText),
+  importCode(() => import('../../toast/key_text')).then((m) => m.KeyText),
 );
 
 /** A sheet dragged down by more than this share of its height closes. */

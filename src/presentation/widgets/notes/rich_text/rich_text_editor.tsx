@@ -1,6 +1,7 @@
 import type Quill from 'quill';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { HNLog } from '../../../../core/logger/hn_log';
+import { importCode } from '../../../../core/utils/import_code';
 import { CodeFailureView } from '../../common/code_failure_view';
 import styles from './rich_text.module.css';
 import type { RichTextController } from './rich_text_controller';
@@ -13,7 +14,7 @@ const TAG = 'RichTextEditor';
  */
 let quillModule: Promise<typeof import('./quill_engine')> | null = null;
 export function loadQuillEngine(): Promise<typeof import('./quill_engine')> {
-  quillModule ??= import('./quill_engine').catch((error: unknown) => {
+  quillModule ??= importCode(() => import('./quill_engine')).catch((error: unknown) => {
     quillModule = null;
     throw error;
   });
@@ -134,11 +135,6 @@ export function RichTextEditor({
     setFailed(false);
     setAttempt((n) => n + 1);
   }, []);
-  useEffect(() => {
-    if (!failed) return;
-    globalThis.addEventListener?.('online', retry);
-    return () => globalThis.removeEventListener?.('online', retry);
-  }, [failed, retry]);
 
   if (failed) return <CodeFailureView onRetry={retry} />;
   return (

@@ -2,6 +2,7 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { afterEach, expect, it, vi } from 'vitest';
+import { serverAnswers } from '../../../../core/utils/testing/server_answers';
 import { CODE_FAILURE_VIEW } from '../../common/code_failure_view';
 import { createWidgetStore } from '../../testing/render_app';
 import { RichTextController } from './rich_text_controller';
@@ -20,6 +21,7 @@ vi.mock('./quill_engine', async (original) => {
 afterEach(cleanup);
 
 it('an editor whose code could not be fetched offline says so, and shows the note once the connection is back', async () => {
+  serverAnswers();
   await CODE_FAILURE_VIEW.fetch();
   const store = await createWidgetStore();
   render(<RichTextEditor controller={new RichTextController('Spoken before the tunnel')} />, {

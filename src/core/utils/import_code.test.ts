@@ -1,0 +1,51 @@
+import { expect, it, vi } from 'vitest';
+import { importCode } from './import_code';
+
+const FILE = new URL('./testing/fetched_module.ts', import.meta.url).href;
+
+/** An import that the browser rejects at once: the module's fetch failed earlier in the page's life. */
+const failedBefore = (url: string) =>
+  vi.fn(() => Promise.reject(new TypeError(`Failed to fetch dynamically imported module: ${url}`)));
+
+it('a module whose fetch failed is fetched anew, once for every later import of it', async () => {
+  const load = failedBefore(FILE);
+  const [first, second] = await Promise.all([importCode(load), importCode(load)]);
+  const third = await importCode(load);
+  const module = first as typeof import('./testing/fetched_module');
+  expect(module.evaluations.count).toBe(1);
+  expect(second).toBe(first);
+  expect(third).toBe(first);
+  expect(load).toHaveBeenCalledTimes(3);
+});
+
+it.each([
+  ['a module that fails as it runs', new Error('boom'), /^boom$/],
+  [
+    'a file that is not there either',
+    new TypeError('Failed to fetch dynamically imported module: file:///gone.js'),
+    /gone\.js/,
+  ],
+])('%s fails the import', async (_, error, told) => {
+  await expect(importCode(() => Promise.reject(error))).rejects.toThrow(told);
+});
+
+it('offline, an import that never brought its module is not tried; one that did is still given', async () => {
+  const phone = { onLine: false };
+  vi.stubGlobal('navigator', phone);
+  try {
+    const fetched = vi.fn();
+    const load = () => {
+      fetched();
+      return import('./testing/fetched_module');
+    };
+    await expect(importCode(load)).rejects.toThrow('offline');
+    expect(fetched).not.toHaveBeenCalled();
+    phone.onLine = true;
+    const module = await importCode(load);
+    phone.onLine = false;
+    await expect(importCode(load)).resolves.toBe(module);
+    expect(fetched).toHaveBeenCalledTimes(2);
+  } finally {
+    vi.unstubAllGlobals();
+  }
+});
