@@ -2,6 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
+import { AppLocale } from '../src/l10n/app_locale';
+import { loadAppLocalizations } from '../src/l10n/atoms';
 import {
   appUrl,
   daytimeZone,
@@ -17,6 +19,7 @@ import { control, pullDown, SHOTS, untilSettled } from './support/pages';
 // Afternoon in Shanghai for most of the day's runs, so the ring has a finished night and a day of readings.
 // The nights shown are the ring's real ones up to now: the phone's clock must be past the morning.
 const browser = sharedBrowser({ timeZone: daytimeZone() });
+const en = await loadAppLocalizations(new AppLocale('en'));
 
 // Every frame of a launch: whether the "no ring" header shows, and where the heart-rate card and (once drawn
 // after the first paint) the HRV card and the health-report card sit.
@@ -72,6 +75,13 @@ it('shows the ring data on the home page, refreshes it by pulling, and keeps the
     await harness.close();
 
     const page = await context.newPage();
+    // The pull's own code, fetched after the first paint, is cut off on its way: the phone went offline then.
+    const pullCode = /\/home_pull-[\w-]+\.js$/;
+    await page.route(pullCode, (route) => route.abort('internetdisconnected'));
+    const pullCodeCut = page.waitForEvent('requestfailed', {
+      predicate: (request) => pullCode.test(request.url()),
+      timeout: 30_000,
+    });
     await page.goto(appUrl('/home'));
     await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
     expect(new URL(page.url()).pathname).toBe('/home');
@@ -94,10 +104,28 @@ it('shows the ring data on the home page, refreshes it by pulling, and keeps the
       .toMatch(/\d+%/);
     await page.screenshot({ path: join(SHOTS, 'home_light.png') });
 
-    // A pull past the trigger runs the home refresh; a slow server keeps its progress on screen.
-    await control('delay-next', { path: '/v1/sync', ms: 2500, times: 2 });
+    // Offline now, a pull whose code never came says the connection failed.
+    await pullCodeCut;
+    await context.setOffline(true);
     await pullDown(page, 'home-list');
     const indicator = page.getByTestId('pull-refresh');
+    await page.getByRole('alert').filter({ hasText: en.errorNetwork }).waitFor({ timeout: 10_000 });
+    await expect.poll(() => indicator.getAttribute('data-mode'), { timeout: 10_000 }).toBe('inactive');
+    await context.setOffline(false);
+    await page.unroute(pullCode);
+    const reachable = () =>
+      page.evaluate(() =>
+        fetch('/', { method: 'HEAD', cache: 'no-store' }).then(
+          () => true,
+          () => false,
+        ),
+      );
+    await expect.poll(reachable, { timeout: 10_000 }).toBe(true);
+
+    // Online again, a pull past the trigger fetches that code and runs the home refresh; a slow server keeps
+    // its progress on screen.
+    await control('delay-next', { path: '/v1/sync', ms: 2500, times: 2 });
+    await pullDown(page, 'home-list');
     await expect.poll(() => indicator.getAttribute('data-mode'), { timeout: 5_000 }).toBe('refresh');
     await page.getByTestId('refresh-progress').waitFor({ timeout: 10_000 });
     expect(await page.getByTestId('refresh-progress').textContent()).toMatch(/^正在同步数据… \d+%$/);

@@ -3,6 +3,7 @@ import { authProvider } from '../../core/services/auth_provider';
 import { secureStorageProvider } from '../../core/storage/atoms';
 import type { AppStore } from '../../core/store';
 import { importCode } from '../../core/utils/import_code';
+import { loadOnce } from '../../core/utils/load_once';
 import {
   deviceProvider,
   firstHomePullAfterInitialBindProvider,
@@ -20,7 +21,7 @@ export { homeRefreshProgressProvider };
 const TAG = 'HomeRefresh';
 
 // The ring link and the ring library are their own chunk; the home page loads them with its first pull.
-async function loadRingProviders() {
+const loadRingProviders = loadOnce(async () => {
   const [link, sdk] = await Promise.all([
     importCode(() => import('../../data/sources/ble_ring/atoms')),
     importCode(() => import('../../ring_sdk/atoms')),
@@ -30,7 +31,7 @@ async function loadRingProviders() {
     scheduler: link.bleRingSchedulerProvider,
     ringManager: sdk.ringManagerProvider,
   };
-}
+});
 
 type RingProviders = Awaited<ReturnType<typeof loadRingProviders>>;
 
@@ -97,7 +98,8 @@ const refreshers = new WeakMap<AppStore, HomeRefresh>();
 
 /**
  * The home page's pull-to-refresh for the given container. True when the pull through the hub completed in
- * time; every precondition that fails gives false, and nothing is thrown to the page.
+ * time; every precondition that fails gives false. Only the ring link's code not coming (offline) is thrown
+ * to the page, which says that the connection failed.
  */
 export async function performHomeRefresh(store: AppStore): Promise<boolean> {
   let ring: RingProviders;
@@ -105,7 +107,7 @@ export async function performHomeRefresh(store: AppStore): Promise<boolean> {
     ring = await loadRingProviders();
   } catch (error) {
     HNLog.e(TAG, `Pull-to-refresh error: ring link not loaded: ${String(error)}`);
-    return false;
+    throw error;
   }
   let refresher = refreshers.get(store);
   if (refresher === undefined) {

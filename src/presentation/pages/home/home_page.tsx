@@ -9,6 +9,7 @@ import { importCode } from '../../../core/utils/import_code';
 import { loadOnce } from '../../../core/utils/load_once';
 import { featureFlagProvider, HEALTH_REPORTS_FLAG } from '../../../data/sources/feature_flag_provider';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { appLocalizationsProvider } from '../../../l10n/atoms';
 import { useL10n } from '../../../l10n/use_l10n';
 import { launchPictureMark } from '../../launch_picture/launch_picture_mark';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
@@ -58,10 +59,30 @@ const REPORT_CARD = new LaterChunk('HealthReportHomeCard', () =>
 );
 const startHomeBriefing = (store: AppStore, l10n: () => AppLocalizations) =>
   importCode(() => import('./schedule_briefing')).then((m) => m.startHomeBriefing(store, l10n));
-// The pull comes after the first paint, in before the connection can go away: offline, it can still say
-// that the refresh behind it could not come.
+// The pull, and the toast that tells of a pull whose code could not come, come after the first paint: in
+// before the connection can go away.
 const homePull = loadOnce(() => importCode(() => import('./home_pull')));
-afterFirstPaint(() => void homePull().catch(() => {}));
+const pullMessages = loadOnce(() => importCode(() => import('../../widgets/toast/message_service')));
+afterFirstPaint(() => {
+  void homePull().catch(() => {});
+  void pullMessages().catch(() => {});
+});
+
+/**
+ * A pull whose code, or the refresh's behind it, could not come (offline) says that the connection failed,
+ * in the words of a page whose code cannot come; nothing when the toast's own code is not in either.
+ */
+function pullHomeRefresh(store: AppStore): Promise<boolean> {
+  return homePull()
+    .then((m) => m.pullHomeRefresh(store))
+    .catch((error: unknown) => {
+      void pullMessages().then(
+        ({ MessageService }) => MessageService.error(store.get(appLocalizationsProvider).errorNetwork),
+        () => {},
+      );
+      throw error;
+    });
+}
 
 /**
  * Where the medical note stands on this page: the place the launch preparation read, or (on a page shown
@@ -267,7 +288,7 @@ export function HomePage() {
   const dark = useAppTheme().brightness === 'dark';
   const place = useDisclaimerPlace();
   const listRef = useRef<HTMLDivElement | null>(null);
-  const refresh = useCallback(() => homePull().then((m) => m.pullHomeRefresh(store)), [store]);
+  const refresh = useCallback(() => pullHomeRefresh(store), [store]);
   const indicator = usePullToRefresh(listRef, refresh);
   const tabBar = mainTabBarTotalHeight(0);
   const background = bound ? '' : dark ? styles.unboundDark : styles.unboundLight;

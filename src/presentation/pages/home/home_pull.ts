@@ -1,22 +1,14 @@
 import type { AppStore } from '../../../core/store';
 import { importCode } from '../../../core/utils/import_code';
-import { appLocalizationsProvider } from '../../../l10n/atoms';
-import { MessageService } from '../../widgets/toast/message_service';
+import { loadOnce } from '../../../core/utils/load_once';
 
-type HomeRefreshWiring = typeof import('../../providers/health_home_refresh_wiring');
+const refreshWiring = loadOnce(() => importCode(() => import('../../providers/health_home_refresh_wiring')));
 
 /**
- * The home page's pull: the home refresh, whose code (with the hub behind it) comes with the first pull.
- * Offline before then it cannot come: the pull ends without the check mark and says that the connection
- * failed, in the words of a page whose code cannot come.
+ * The home page's pull: the home refresh, whose code (with the hub and the ring link behind it) comes with
+ * the first pull. Offline before then it cannot come: the pull fails, for the page to say that the
+ * connection failed.
  */
 export async function pullHomeRefresh(store: AppStore): Promise<boolean> {
-  let wiring: HomeRefreshWiring;
-  try {
-    wiring = await importCode(() => import('../../providers/health_home_refresh_wiring'));
-  } catch (error) {
-    MessageService.error(store.get(appLocalizationsProvider).errorNetwork);
-    throw error;
-  }
-  return wiring.performHomeRefresh(store);
+  return (await refreshWiring()).performHomeRefresh(store);
 }
