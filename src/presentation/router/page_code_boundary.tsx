@@ -39,8 +39,8 @@ interface State {
 
 /**
  * Around a page whose module loads on its first visit: a load that fails shows the shared error view in the
- * place of the page, whose retry (which runs by itself once the connection is back) fetches it again. Every other error of the
- * page goes on to the router's error page.
+ * place of the page, whose retry (which runs by itself once the connection is back) fetches it again. Every
+ * other error of the page goes on to the router's error page.
  */
 export class PageCodeBoundary extends Component<Props, State> {
   override state: State = { failed: null, retrying: false };

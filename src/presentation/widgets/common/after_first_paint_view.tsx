@@ -42,8 +42,8 @@ export const CODE_FAILURE_VIEW: LaterChunk<CodeFailureProps> = new LaterChunk('E
 /**
  * Renders the chunk's view once it is fetched, and `placeholder` (by default nothing) until then; unlike a
  * lazy component it never suspends the render it appears in. A view that failed to load shows nothing, and
- * is fetched again when the connection comes back (as the code failure view waits for it). The fetch starts when the view mounts, or with
- * `afterPaint` once the page's first contentful paint is reported.
+ * is fetched again when the connection comes back (the code failure view waits for it, unseen). The fetch
+ * starts when the view mounts, or with `afterPaint` once the page's first contentful paint is reported.
  */
 export function ChunkView<P extends object>({
   chunk,
