@@ -14,7 +14,7 @@ let fresh = 0;
  */
 export async function importCode<M>(load: () => Promise<M>): Promise<M> {
   const key = String(load);
-  if (globalThis.navigator?.onLine === false && !brought.has(key)) throw new TypeError('offline');
+  if (globalThis.navigator?.onLine === false && !brought.has(key)) throw Error('offline');
   try {
     const module = await load();
     brought.add(key);

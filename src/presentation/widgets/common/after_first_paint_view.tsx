@@ -1,4 +1,4 @@
-import { type ComponentType, type ReactNode, useCallback, useEffect, useState } from 'react';
+import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { importCode } from '../../../core/utils/import_code';
 import { launchPictureMark } from '../../launch_picture/launch_picture_mark';
@@ -77,11 +77,10 @@ export function ChunkView<P extends object>({
       cancel();
     };
   }, [View, chunk, afterPaint, failed]);
-  const again = useCallback(() => setFailed(false), []);
   if (View !== null) return <View {...props} />;
   if (!failed) return placeholder;
   return chunk === CODE_FAILURE_VIEW ? null : (
-    <ChunkView chunk={CODE_FAILURE_VIEW} props={{ onRetry: again, quiet: true }} />
+    <ChunkView chunk={CODE_FAILURE_VIEW} props={{ onRetry: () => setFailed(false), quiet: true }} />
   );
 }
 
