@@ -104,8 +104,12 @@ it('shows the ring data on the home page, refreshes it by pulling, and keeps the
       .toMatch(/\d+%/);
     await page.screenshot({ path: join(SHOTS, 'home_light.png') });
 
-    // Offline now, a pull whose code never came says the connection failed.
+    // Offline now, a pull whose code never came says the connection failed. The health-report card is in
+    // first, so that the place the next launch holds for it is its own.
     await pullCodeCut;
+    await expect
+      .poll(() => page.getByTestId('report-home-summary').textContent(), { timeout: 30_000 })
+      .toMatch(/\d+%/);
     await context.setOffline(true);
     await pullDown(page, 'home-list');
     const indicator = page.getByTestId('pull-refresh');
