@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { cssColor, withOpacity } from '../../../config/theme/color';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { localStorageProvider } from '../../../core/storage/atoms';
@@ -9,7 +9,7 @@ import { sportGoalsVersionProvider } from '../../providers/health_providers';
 import { useKeyedLoad } from '../../providers/watched_load';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
-import type { IconName } from '../../widgets/icons/glyphs';
+import { HOME_GLYPHS } from '../../widgets/icons/home_glyphs';
 import { PageFrame } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
 import { MessageService } from '../../widgets/toast/message_service';
@@ -29,7 +29,8 @@ const PAGE_DEFAULTS: Goals = { steps: 10000, distance: 8.0, calories: 500 };
 interface SliderSpec {
   readonly key: keyof Goals;
   readonly color: number;
-  readonly icon: IconName;
+  /** The card's glyph in the given colour. */
+  readonly glyph: (color: string) => ReactNode;
   readonly min: number;
   readonly max: number;
   readonly step: number;
@@ -40,7 +41,7 @@ const SLIDERS: readonly SliderSpec[] = [
   {
     key: 'steps',
     color: 0xff2ecc71,
-    icon: 'stairs',
+    glyph: (color) => <Icon set={HOME_GLYPHS} name="walk" size={20} color={color} />,
     min: 1000,
     max: 30000,
     step: 1000,
@@ -49,7 +50,7 @@ const SLIDERS: readonly SliderSpec[] = [
   {
     key: 'distance',
     color: 0xff3498db,
-    icon: 'ruler',
+    glyph: (color) => <Icon name="ruler" size={20} color={color} />,
     min: 1,
     max: 30,
     step: 1,
@@ -58,7 +59,7 @@ const SLIDERS: readonly SliderSpec[] = [
   {
     key: 'calories',
     color: 0xffff2868,
-    icon: 'flame',
+    glyph: (color) => <Icon name="flame" size={20} color={color} />,
     min: 100,
     max: 2000,
     step: 100,
@@ -144,7 +145,7 @@ function GoalsForm({ stored }: { stored: Goals }) {
         return (
           <section key={s.key} className={styles.card} data-testid={`goal-${s.key}`}>
             <div className={styles.line}>
-              <Icon name={s.icon} size={20} color={cssColor(s.color)} />
+              {s.glyph(cssColor(s.color))}
               <span className={styles.title}>{titles[s.key]}</span>
               <span
                 className={styles.badge}
