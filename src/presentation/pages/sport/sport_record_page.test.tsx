@@ -52,3 +52,22 @@ it('shows a month that failed to load with a retry, and the month once the retry
   expect(page?.getAttribute('data-state')).toBe('ready');
   await closeModals(store);
 });
+
+it('shows a month without workouts as zero totals over the fitness picture in the divider colour, without the footer', async () => {
+  const store = await createWidgetStore(new AppLocale('en', 'US'));
+  store.set(healthDataHubProvider, { getSportHistory: async () => [] } as unknown as HealthDataHub);
+  await renderPageAt(store, SportRecordPage, '/sport/records');
+  const empty = await screen.findByTestId('records-empty');
+  const picture = empty.querySelector('svg');
+  expect(picture?.getAttribute('data-icon')).toBe('run');
+  expect(picture?.getAttribute('width')).toBe('64');
+  expect(picture?.getAttribute('style')).toContain('color: #d8d8d8');
+  expect(empty.textContent).toBe('No exercise recordsRecords will appear here after you exercise');
+  expect(
+    ['total-distance', 'total-count', 'total-minutes', 'total-calories'].map(
+      (id) => screen.getByTestId(id).textContent,
+    ),
+  ).toEqual(['0.00', '0', '0', '0.0']);
+  expect(screen.queryByText(/Tovimara helps you notice/)).toBeNull();
+  await closeModals(store);
+});

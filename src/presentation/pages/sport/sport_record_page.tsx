@@ -21,7 +21,6 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { monthDayText } from '../../l10n/date_texts';
 import { SportTypeL10n } from '../../l10n/sport_type_l10n';
 import { useKeyedLoad } from '../../providers/watched_load';
-import { EmptyState } from '../../widgets/common/empty_state';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
 import { GlassCard } from '../../widgets/glass_card';
 import { Icon } from '../../widgets/icons/glyph';
@@ -91,6 +90,18 @@ function MonthArrow({
     >
       <Icon name="chevronRight" size={22} style={flip ? { transform: 'rotate(180deg)' } : undefined} />
     </button>
+  );
+}
+
+/** A month without workouts: the fitness picture in the divider colour over the two lines. */
+function NoRecords({ divider }: { divider: number }) {
+  const l10n = useL10n();
+  return (
+    <div className={styles.recordsEmpty} data-testid="records-empty">
+      <Icon set={HOME_GLYPHS} name="run" size={64} color={cssColor(divider)} />
+      <h2 className={styles.recordsEmptyTitle}>{l10n.noSportRecords}</h2>
+      <p className={styles.recordsEmptyHint}>{l10n.noSportRecordsHint}</p>
+    </div>
   );
 }
 
@@ -187,7 +198,7 @@ export function SportRecordPage() {
                   </div>
                 </GlassCard>
                 {load.sessions.length === 0 ? (
-                  <EmptyState icon="timer" title={l10n.noSportRecords} subtitle={l10n.noSportRecordsHint} />
+                  <NoRecords divider={colors.divider} />
                 ) : (
                   <VirtualList
                     items={load.sessions}
