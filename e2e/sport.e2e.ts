@@ -56,6 +56,13 @@ it('runs an outdoor run on the ring: countdown, live figures, pause, resume, end
     await expect.poll(() => sport.getAttribute('data-figures'), { timeout: 20_000 }).toBe('read');
     expect(await page.getByTestId('metric-steps').textContent()).toMatch(/\d+\/8000$/);
     await untilStill(page, '[data-testid="nested-rings"]');
+    // Outer to inner: steps, distance, calories, each with its mark at 12 o'clock.
+    const marks = page.getByTestId('nested-rings').getByTestId('ring-icon').locator('svg');
+    expect(await marks.evaluateAll((all) => all.map((m) => m.getAttribute('data-icon')))).toEqual([
+      'walk',
+      'directions',
+      'flame',
+    ]);
     await shoot(page, 'sport_page');
 
     // The goals page opens at its own defaults; a saved step goal is the sport page's new goal.

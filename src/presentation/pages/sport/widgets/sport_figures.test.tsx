@@ -6,16 +6,16 @@ afterEach(cleanup);
 
 describe('RingIcon', () => {
   it.each([
-    ['icon:walk', 'svg'],
-    ['icon:fire', 'svg'],
-    ['icon:directions', 'svg'],
-    ['icon:flash_on', 'svg'],
+    ['icon:walk', 'walk'],
+    ['icon:fire', 'flame'],
+    ['icon:directions', 'directions'],
+    ['icon:flash_on', 'bolt'],
     ['icon:unknown', 'circle'],
-  ])('draws %s as %s', (icon, kind) => {
+  ])('draws %s as the %s mark', (icon, mark) => {
     render(<RingIcon icon={icon} color={0xff9993fe} />);
     const box = screen.getByTestId('ring-icon');
-    if (kind === 'svg') expect(box.querySelector('svg')).not.toBeNull();
-    else expect(box.querySelector('[data-mark="circle"]')).not.toBeNull();
+    if (mark === 'circle') expect(box.querySelector('[data-mark="circle"]')).not.toBeNull();
+    else expect(box.querySelector('svg')?.getAttribute('data-icon')).toBe(mark);
     expect(box.querySelector('img')).toBeNull();
   });
 

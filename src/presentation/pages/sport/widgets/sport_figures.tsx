@@ -3,6 +3,7 @@ import { type Argb, cssColor, withOpacity } from '../../../../config/theme/color
 import { SportColors } from '../../../../config/theme/sport_colors';
 import { gaugeColor } from '../../../../domain/sport/sport_score';
 import { Icon } from '../../../widgets/icons/glyph';
+import type { GlyphTable } from '../../../widgets/icons/glyph_spec';
 import { HOME_GLYPHS } from '../../../widgets/icons/home_glyphs';
 import { Page } from '../../../widgets/page/page_frame';
 import { useAppTheme } from '../../../widgets/theme/app_theme_context';
@@ -139,10 +140,19 @@ export function useAnimatedValues(
   return current;
 }
 
+/** The distance ring's mark: a route that branches off to either side. */
+const RING_GLYPHS = {
+  directions: {
+    paint: 'stroke',
+    strokeWidth: 2.4,
+    shapes: ['M12 21v-8', 'M12 13 6.5 7.5M12 13l5.5-5.5', 'M6 11.5V7h4.5M13.5 7H18v4.5'],
+  },
+} satisfies GlyphTable;
+
 const ICON_MARKS: Readonly<Record<string, ReactNode>> = {
   walk: <Icon set={HOME_GLYPHS} name="walk" size={ICON * 0.6} color="#fff" />,
   fire: <Icon name="flame" size={ICON * 0.6} color="#fff" />,
-  directions: <Icon name="ruler" size={ICON * 0.6} color="#fff" />,
+  directions: <Icon set={RING_GLYPHS} name="directions" size={ICON * 0.6} color="#fff" />,
   flash_on: <Icon name="bolt" size={ICON * 0.6} color="#fff" />,
 };
 
