@@ -92,11 +92,18 @@ it('weather: pick a city, sync its weather through the proxy and see the weather
     await openInApp(page, '/weather/health', 'weather-health');
 
     await page.getByTestId('select-city').click();
+    const pickerIcons = () =>
+      page
+        .getByTestId('city-picker')
+        .locator('[data-icon]')
+        .evaluateAll((icons) => icons.map((i) => i.getAttribute('data-icon')));
+    expect(await pickerIcons()).toEqual(['search', 'explore']);
     await page.getByTestId('city-search').fill('深');
     await page.waitForTimeout(700);
     expect(await page.getByTestId('city-result').count()).toBe(0);
     await page.getByTestId('city-search').fill('深圳');
     await page.getByTestId('city-result').first().waitFor({ timeout: 10_000 });
+    expect(await pickerIcons()).toEqual(['search', 'city']);
     await shoot(page, 'weather_city_picker');
     await page.getByTestId('city-result').first().click();
     await page.getByTestId('city-picker').waitFor({ state: 'detached', timeout: 20_000 });

@@ -1,5 +1,7 @@
 import { COMMON_GLYPHS } from './common_glyphs';
+import { FINDER_GLYPHS } from './finder_glyphs';
 import type { GlyphTable } from './glyph_spec';
+import { NOTE_GLYPHS } from './note_glyphs';
 
 /** The weather feature's glyphs, over the shared ones it also draws. */
 export const WEATHER_GLYPHS = {
@@ -79,4 +81,10 @@ export const WEATHER_GLYPHS = {
   },
   warning: { paint: 'stroke', shapes: ['M12 4 2.8 19.5h18.4z', 'M12 10v4.5M12 17v.3'] },
   showChart: { paint: 'stroke', shapes: ['M3.5 17.5l5-6 4 3.5 7.5-9'] },
+  search: NOTE_GLYPHS.search,
+  explore: FINDER_GLYPHS.explore,
+  city: {
+    paint: 'stroke',
+    shapes: ['M3.5 20.5h17M5 20.5V10l5-3v13.5M10 20.5V4h9v16.5', 'M13 8h3M13 11.5h3M13 15h3M7 13h1M7 16.5h1'],
+  },
 } satisfies GlyphTable;

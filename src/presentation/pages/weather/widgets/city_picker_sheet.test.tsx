@@ -33,3 +33,23 @@ it('offers the areas of the text typed last when an earlier search answers after
 
   expect(screen.getAllByTestId('city-result').map((row) => row.textContent)).toEqual(['上海101020100']);
 });
+
+it('searches behind a search glyph, explores while empty and lists each area as a city with its code below', async () => {
+  const store = await createWidgetStore();
+  store.set(showApiWeatherClientProvider, {
+    searchAreas: async () => [{ areaCode: '101280601', areaName: '深圳' }],
+  } as never);
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  const { container } = renderInApp(store, <CityPickerSheet onClose={() => {}} />);
+  const icons = () => [...container.querySelectorAll('[data-icon]')].map((i) => i.getAttribute('data-icon'));
+  expect(icons()).toEqual(['search', 'explore']);
+
+  fireEvent.change(screen.getByTestId('city-search'), { target: { value: '深圳' } });
+  await act(async () => {
+    vi.advanceTimersByTime(400);
+  });
+
+  expect(icons()).toEqual(['search', 'city']);
+  const [name, code] = [...screen.getByTestId('city-result').querySelectorAll('span span')];
+  expect([name?.textContent, code?.textContent]).toEqual(['深圳', '101280601']);
+});

@@ -13,6 +13,7 @@ import {
 import { saveWeatherLocation } from '../../../../domain/weather/weather_location';
 import { useL10n } from '../../../../l10n/use_l10n';
 import { Icon } from '../../../widgets/icons/glyph';
+import { WEATHER_GLYPHS } from '../../../widgets/icons/weather_glyphs';
 import styles from '../weather.module.css';
 
 const TAG = 'CityPicker';
@@ -111,7 +112,7 @@ export function CityPickerSheet({ onClose }: { onClose: () => void }) {
       <button type="button" className={styles.scrimClose} aria-label={l10n.cancel} onClick={onClose} />
       <div className={styles.sheet} role="dialog">
         <label className={styles.search}>
-          <Icon name="location" size={18} color="var(--home-text-secondary)" />
+          <Icon set={WEATHER_GLYPHS} name="search" size={18} color="var(--home-text-secondary)" />
           <input
             data-testid="city-search"
             value={query}
@@ -134,7 +135,7 @@ export function CityPickerSheet({ onClose }: { onClose: () => void }) {
           )}
           {error === null && results.length === 0 && (
             <div className={styles.sheetEmpty}>
-              <Icon name="location" size={36} color="var(--home-text-secondary)" />
+              <Icon set={WEATHER_GLYPHS} name="explore" size={36} color="var(--home-text-secondary)" />
               <p>{l10n.weatherSelectCityEmpty}</p>
               {trimmed.length >= 2 && <p className={styles.query}>{trimmed}</p>}
             </div>
@@ -148,9 +149,11 @@ export function CityPickerSheet({ onClose }: { onClose: () => void }) {
               disabled={saving}
               onClick={() => void pick(a)}
             >
-              <Icon name="location" size={20} color="var(--color-primary)" />
-              <span className={styles.cityName}>{a.areaName}</span>
-              <span className={styles.cityCode}>{a.areaCode}</span>
+              <Icon set={WEATHER_GLYPHS} name="city" size={20} color="var(--color-primary)" />
+              <span className={styles.cityText}>
+                <span className={styles.cityName}>{a.areaName}</span>
+                <span className={styles.cityCode}>{a.areaCode}</span>
+              </span>
             </button>
           ))}
         </div>
