@@ -168,8 +168,10 @@ it('weather: pick a city, sync its weather through the proxy and see the weather
     await page.locator('[data-page="WeatherSettingsPage"]').waitFor({ timeout: 20_000 });
     expect(await page.getByTestId('city-row').textContent()).toContain('深圳');
     expect(await page.getByTestId('daily-time').inputValue()).toBe('08:00');
+    expect(await page.getByTestId('daily-time-row').textContent()).toBe('Alert time08:00');
     await page.getByTestId('daily-switch').getByRole('switch').click();
     await expect.poll(() => page.getByTestId('daily-time').isDisabled()).toBe(true);
+    expect(await page.getByTestId('daily-time-row').isDisabled()).toBe(true);
     await shoot(page, 'weather_settings');
   } finally {
     await context.close();

@@ -96,6 +96,7 @@ it('weather notifications: the weekly report is armed for Monday at its local ti
         return armed.map((s) => localTime(s.atMs));
       })
       .toEqual([{ weekday: 1, hour: 20, minute: 30 }]);
+    expect(await page.getByTestId('weekly-time-row').textContent()).toBe('Time20:30');
 
     // The report, once shown, opens the weather page when tapped.
     await openInApp(page, '/home', 'HomePage');

@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import { useAtomValue } from '../../../core/store_hooks';
@@ -18,7 +18,7 @@ import { AsyncValue } from '../../providers/ring_stream_value';
 import type { IconName } from '../../widgets/icons/glyphs';
 import { PageFrame } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
-import { NavRow, RowDivider, Section, SwitchRow, ValueRow } from '../../widgets/page/rows';
+import { NavRow, RowDivider, Section, SwitchRow } from '../../widgets/page/rows';
 import { useNotifierState } from '../home/home_hooks';
 import styles from './weather.module.css';
 import { CityPickerSheet } from './widgets/city_picker_sheet';
@@ -49,6 +49,53 @@ const TIPS = {
   daily: { icon: 'bell', enabledReason: 'prefs.enabled', timeReason: 'prefs.time' },
   weekly: { icon: 'calendar', enabledReason: 'prefs.weeklyEnabled', timeReason: 'prefs.weeklyTime' },
 } as const satisfies Record<Kind, { icon: IconName; enabledReason: string; timeReason: string }>;
+
+/** While a tip is off its time row rests greyed, its icon in the outline colour. */
+const RESTING: CSSProperties = { '--color-primary': 'var(--color-outline)' } as CSSProperties;
+
+/**
+ * A tip's time as HH:MM under the row's title; a tap opens the browser's time picker on the row's hidden time
+ * field, whose pick is the new time.
+ */
+function TimeRow({
+  kind,
+  title,
+  prefs,
+  onPick,
+}: {
+  kind: Kind;
+  title: string;
+  prefs: NotificationPrefs;
+  onPick: (time: { hour: number; minute: number }) => void;
+}) {
+  const field = useRef<HTMLInputElement>(null);
+  return (
+    <div className={styles.timeRow} style={prefs.enabled ? undefined : RESTING}>
+      <NavRow
+        icon={kind === 'daily' ? 'alarm' : 'calendar'}
+        title={title}
+        subtitle={fmtHourMinute(prefs.hour, prefs.minute)}
+        disabled={!prefs.enabled}
+        testId={`${kind}-time-row`}
+        onTap={() => field.current?.showPicker?.()}
+      />
+      <input
+        ref={field}
+        type="time"
+        className={styles.timeInput}
+        tabIndex={-1}
+        aria-hidden
+        data-testid={`${kind}-time`}
+        disabled={!prefs.enabled}
+        value={fmtHourMinute(prefs.hour, prefs.minute)}
+        onChange={(e) => {
+          const t = parseHourMinute(e.target.value);
+          if (t) onPick(t);
+        }}
+      />
+    </div>
+  );
+}
 
 /** The weather tips' switches and times and the weather city; each change is stored, then its runner runs. */
 export function WeatherSettingsPage() {
@@ -131,23 +178,11 @@ export function WeatherSettingsPage() {
           onChange={(enabled) => void change(kind, { ...p, enabled }, enabledReason)}
         />
         <RowDivider />
-        <ValueRow
-          icon={kind === 'daily' ? 'alarm' : 'calendar'}
+        <TimeRow
+          kind={kind}
           title={time}
-          value={
-            <input
-              type="time"
-              className={styles.timeInput}
-              aria-label={time}
-              data-testid={`${kind}-time`}
-              disabled={!p.enabled}
-              value={fmtHourMinute(p.hour, p.minute)}
-              onChange={(e) => {
-                const t = parseHourMinute(e.target.value);
-                if (t) void change(kind, { ...p, ...t }, timeReason);
-              }}
-            />
-          }
+          prefs={p}
+          onPick={(t) => void change(kind, { ...p, ...t }, timeReason)}
         />
       </Section>
     );

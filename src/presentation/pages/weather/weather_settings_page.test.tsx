@@ -1,0 +1,32 @@
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, expect, it } from 'vitest';
+import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { WeatherSettingsPage } from './weather_settings_page';
+
+afterEach(cleanup);
+
+it("shows each tip's time as HH:MM under its title with a chevron, and greys the daily one once its tip is off", async () => {
+  const store = await createWidgetStore();
+  renderInApp(store, <WeatherSettingsPage />);
+  const daily = await screen.findByTestId('daily-time-row');
+  const weekly = screen.getByTestId('weekly-time-row');
+
+  for (const [row, text] of [
+    [daily, 'Alert time08:00'],
+    [weekly, 'Time09:00'],
+  ] as const) {
+    expect(row.textContent).toBe(text);
+    expect([...row.querySelectorAll('[data-icon]')].map((i) => i.getAttribute('data-icon')).at(-1)).toBe(
+      'chevronRight',
+    );
+  }
+  expect(daily.parentElement?.style.getPropertyValue('--color-primary')).toBe('');
+
+  fireEvent.click(screen.getByRole('switch', { name: 'Enable smart alerts' }));
+
+  await waitFor(() => expect(screen.getByTestId('daily-time-row')).toHaveProperty('disabled', true));
+  const resting = screen.getByTestId('daily-time-row');
+  expect(resting.textContent).toBe('Alert time08:00');
+  expect(resting.parentElement?.style.getPropertyValue('--color-primary')).toBe('var(--color-outline)');
+  expect(screen.getByTestId('weekly-time-row')).toHaveProperty('disabled', false);
+});
