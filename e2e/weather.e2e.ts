@@ -111,6 +111,7 @@ it('weather: pick a city, sync its weather through the proxy and see the weather
     // The stand-in's proxy answered with 28 days of history and the forecast; the page lists the stored days.
     await page.getByTestId('weather-ready').waitFor({ timeout: 20_000 });
     expect(await page.getByTestId('weather-hero').textContent()).toContain('深圳');
+    expect(await page.getByTestId('change-city').locator('[data-icon="location"]').count()).toBe(1);
     expect(await page.getByTestId('weather-row').count()).toBeGreaterThanOrEqual(20);
     await shoot(page, 'weather_health');
     await page.getByTestId('weather-overlay-chart').scrollIntoViewIfNeeded();

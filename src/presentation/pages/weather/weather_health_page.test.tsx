@@ -81,6 +81,21 @@ describe('WeatherHealthPage', () => {
     expect(hub.asked).toEqual([]);
   });
 
+  it('offers the city behind its pin, then share and the settings, once a city is set', async () => {
+    fakeHub();
+    store.set(weatherLocationProvider, { areaCode: '101280601', areaName: '深圳', loaded: true });
+    await renderPage();
+    const city = screen.getByTestId('change-city');
+    expect(city.textContent).toBe('My city');
+    expect(city.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('location');
+    const actions = [...(city.parentElement?.querySelectorAll('[data-testid]') ?? [])];
+    expect(actions.map((a) => a.getAttribute('data-testid'))).toEqual([
+      'change-city',
+      'weather-share',
+      'weather-settings',
+    ]);
+  });
+
   it('logs no failure while the city is still being read, and reads the summary of the city once it is', async () => {
     const hub = fakeHub();
     const logged = vi.spyOn(HNLog, 'e');

@@ -224,12 +224,16 @@ export function WeatherHealthPage() {
         actions={
           !noCity && (
             <>
-              <Page.Action
-                testId="change-city"
-                label={l10n.weatherChangeCity}
+              {/* The city's pin and the share glyph stand in bar buttons: header actions draw an icon or a label. */}
+              <button
+                type="button"
+                className={styles.barButton}
+                data-testid="change-city"
                 onClick={() => setPicking(true)}
-              />
-              {/* The share glyph is the weather set's, which header actions do not draw. */}
+              >
+                <Icon name="location" size={18} />
+                {l10n.weatherChangeCity}
+              </button>
               <button
                 type="button"
                 className={styles.barButton}
