@@ -114,6 +114,13 @@ it('weather: pick a city, sync its weather through the proxy and see the weather
     expect(await page.getByTestId('change-city').locator('[data-icon="location"]').count()).toBe(1);
     expect(await page.getByTestId('weather-row').count()).toBeGreaterThanOrEqual(20);
     await shoot(page, 'weather_health');
+    // The weather and the metric columns share what the date and the status leave in the ratio 0.9 to 0.7.
+    const [weatherWidth = 0, metricWidth = 0] = await page
+      .getByTestId('weather-table')
+      .locator('th')
+      .evaluateAll((cells) => cells.slice(1, 3).map((c) => c.getBoundingClientRect().width));
+    expect(weatherWidth / metricWidth).toBeGreaterThan(1.15);
+    expect(weatherWidth / metricWidth).toBeLessThan(1.45);
     await page.getByTestId('weather-overlay-chart').scrollIntoViewIfNeeded();
     await shoot(page, 'weather_health_charts');
     await page.getByTestId('weather-list').evaluate((el) => el.scrollTo({ top: 0 }));

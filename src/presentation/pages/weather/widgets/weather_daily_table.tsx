@@ -27,6 +27,9 @@ export const ANOMALY_STYLES: Readonly<Record<RowAnomaly, AnomalyStyle>> = {
   accumulating: { icon: 'hourglass', accent: (s) => s.onSurfaceVariant, light: null, dark: null },
 };
 
+/** The header's labels: semi-bold with 8 points around, over the cells' 8 points left and right. */
+const HEAD_CELL = { fontWeight: 600, padding: 8 } as const;
+
 const sameDay = (a: Date, b: Date) =>
   a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 
@@ -54,10 +57,10 @@ export function WeatherDailyTable({
       </colgroup>
       <thead>
         <tr style={{ borderBottom: `1px solid ${cssColor(scheme.outlineVariant)}` }}>
-          <th>{l10n.reportDateSimpleLabel}</th>
-          <th>{l10n.weatherTableWeather}</th>
-          <th>{l10n.weatherTableMetric(metricKindLabel(metric, l10n))}</th>
-          <th>{l10n.weatherTableState}</th>
+          <th style={HEAD_CELL}>{l10n.reportDateSimpleLabel}</th>
+          <th style={HEAD_CELL}>{l10n.weatherTableWeather}</th>
+          <th style={HEAD_CELL}>{l10n.weatherTableMetric(metricKindLabel(metric, l10n))}</th>
+          <th style={HEAD_CELL}>{l10n.weatherTableState}</th>
         </tr>
       </thead>
       <tbody>
@@ -84,7 +87,7 @@ export function WeatherDailyTable({
                 </span>
               </td>
               <td>
-                <span className={styles.iconCell}>
+                <span className={styles.weatherCell}>
                   <Icon
                     set={WEATHER_GLYPHS}
                     name={WEATHER_CLASS_ICONS[r.weatherClass]}

@@ -212,6 +212,12 @@ describe('WeatherDailyTable', () => {
     ]);
   });
 
+  it('sets its header labels semi-bold with 8 points around each', async () => {
+    const { container } = await show(<WeatherDailyTable rows={[]} metric="spo2" now={NOW} />);
+    for (const th of container.querySelectorAll<HTMLElement>('th'))
+      expect([th.style.fontWeight, th.style.padding]).toEqual(['600', '8px']);
+  });
+
   it.each([
     [false, '#fff3e0'],
     [true, '#3e2f1f'],
