@@ -177,6 +177,7 @@ it('weather: pick a city, sync its weather through the proxy and see the weather
     expect(await page.getByTestId('city-row').textContent()).toContain('深圳');
     expect(await page.getByTestId('daily-time').inputValue()).toBe('08:00');
     expect(await page.getByTestId('daily-time-row').textContent()).toBe('Alert time08:00');
+    expect(await page.getByTestId('daily-switch').locator('[data-icon]').count()).toBe(0);
     await page.getByTestId('daily-switch').getByRole('switch').click();
     await expect.poll(() => page.getByTestId('daily-time').isDisabled()).toBe(true);
     expect(await page.getByTestId('daily-time-row').isDisabled()).toBe(true);

@@ -30,3 +30,14 @@ it("shows each tip's time as HH:MM under its title with a chevron, and greys the
   expect(resting.parentElement?.style.getPropertyValue('--color-primary')).toBe('var(--color-outline)');
   expect(screen.getByTestId('weekly-time-row')).toHaveProperty('disabled', false);
 });
+
+it('draws the switches without an icon, and the clock, calendar and pin on the time and city rows', async () => {
+  const store = await createWidgetStore();
+  renderInApp(store, <WeatherSettingsPage />);
+  await screen.findByTestId('daily-time-row');
+  const leadIcon = (id: string) =>
+    screen.getByTestId(id).querySelector('[data-icon]')?.getAttribute('data-icon');
+  expect(
+    ['daily-switch', 'daily-time-row', 'weekly-switch', 'weekly-time-row', 'city-row'].map(leadIcon),
+  ).toEqual([undefined, 'alarm', undefined, 'calendar', 'location']);
+});

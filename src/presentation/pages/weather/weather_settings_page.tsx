@@ -44,11 +44,11 @@ interface TipTexts {
   readonly time: string;
 }
 
-/** Each tip's switch icon and the reasons its runner is told of a change. */
+/** Each tip's time icon and the reasons its runner is told of a change. */
 const TIPS = {
-  daily: { icon: 'bell', enabledReason: 'prefs.enabled', timeReason: 'prefs.time' },
-  weekly: { icon: 'calendar', enabledReason: 'prefs.weeklyEnabled', timeReason: 'prefs.weeklyTime' },
-} as const satisfies Record<Kind, { icon: IconName; enabledReason: string; timeReason: string }>;
+  daily: { timeIcon: 'alarm', enabledReason: 'prefs.enabled', timeReason: 'prefs.time' },
+  weekly: { timeIcon: 'calendar', enabledReason: 'prefs.weeklyEnabled', timeReason: 'prefs.weeklyTime' },
+} as const satisfies Record<Kind, { timeIcon: IconName; enabledReason: string; timeReason: string }>;
 
 /** While a tip is off its time row rests greyed, its icon in the outline colour. */
 const RESTING: CSSProperties = { '--color-primary': 'var(--color-outline)' } as CSSProperties;
@@ -72,7 +72,7 @@ function TimeRow({
   return (
     <div className={styles.timeRow} style={prefs.enabled ? undefined : RESTING}>
       <NavRow
-        icon={kind === 'daily' ? 'alarm' : 'calendar'}
+        icon={TIPS[kind].timeIcon}
         title={title}
         subtitle={fmtHourMinute(prefs.hour, prefs.minute)}
         disabled={!prefs.enabled}
@@ -166,11 +166,10 @@ export function WeatherSettingsPage() {
   /** A tip's switch and, below it, its time; the time rests while the tip is off. */
   const tipSection = (kind: Kind, p: NotificationPrefs) => {
     const { section, footer, toggle, toggleSubtitle, time } = texts[kind];
-    const { icon, enabledReason, timeReason } = TIPS[kind];
+    const { enabledReason, timeReason } = TIPS[kind];
     return (
       <Section title={section} footer={footer}>
         <SwitchRow
-          icon={icon}
           title={toggle}
           subtitle={toggleSubtitle}
           checked={p.enabled}
