@@ -110,6 +110,23 @@ it('builds a report from four weeks of ring data, writes its AI reading and prev
     await body.waitFor();
     expect(await page.getByTestId('pull-refresh').getAttribute('data-mode')).not.toBe('drag');
 
+    // The counts and topics carry pictures of what they count; each trend row explains its SDNN.
+    expect(await coverage.locator('svg[data-icon]').evaluateAll((g) => g.map((e) => e.dataset.icon))).toEqual(
+      expect.arrayContaining(['heart', 'moon', 'walk', 'run']),
+    );
+    const topicIcons = page.getByTestId('report-topics').locator('svg');
+    expect(await topicIcons.evaluateAll((g) => g.map((e) => e.dataset.icon))).toEqual([
+      'average',
+      'pulse',
+      'moon',
+      'run',
+    ]);
+    await page.getByTestId('report-trend').getByRole('button', { name: 'SDNN' }).first().click();
+    const sdnnSheet = page.getByRole('dialog', { name: 'SDNN' });
+    expect(await sdnnSheet.textContent({ timeout: 10_000 })).toContain(en.hrSdnnMetricBody);
+    await page.keyboard.press('Escape');
+    await sdnnSheet.waitFor({ state: 'detached', timeout: 10_000 });
+
     // The sleep topic averages the week's nights.
     await page.getByTestId('report-topics').locator('[data-value="sleep"]').click();
     const sleep = page.getByTestId('report-topic-sleep');

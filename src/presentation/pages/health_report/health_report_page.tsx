@@ -32,14 +32,15 @@ import {
   DialogTextButton,
   showAppDialog,
 } from '../../widgets/common/app_dialog';
-import { ErrorView } from '../../widgets/common/error_view';
 import { HaloIconBadge } from '../../widgets/common/halo_icons';
+import { useHaloVisualStyle } from '../../widgets/common/halo_visual_style';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
+import { HOME_GLYPHS } from '../../widgets/icons/home_glyphs';
 import { Page } from '../../widgets/page/page_frame';
 import { PageLoading } from '../../widgets/page/page_state';
 import styles from './health_report.module.css';
@@ -58,12 +59,16 @@ export interface HealthReportPageProps {
   readonly topic: ReportTopic;
 }
 
+/** A switcher cell's glyph: one of the shared set, or of the home set where that has the picture. */
+type SwitchIcon =
+  { set?: undefined; name: IconName } | { set: typeof HOME_GLYPHS; name: keyof typeof HOME_GLYPHS };
+
 const PERIODS: readonly ReportPeriodType[] = ['week', 'month', 'half_year', 'year'];
-const TOPICS: readonly { value: ReportTopic; icon: IconName }[] = [
-  { value: ReportTopic.overview, icon: 'average' },
-  { value: ReportTopic.hrv, icon: 'pulse' },
-  { value: ReportTopic.sleep, icon: 'timer' },
-  { value: ReportTopic.sport, icon: 'flame' },
+const TOPICS: readonly { value: ReportTopic; icon: SwitchIcon }[] = [
+  { value: ReportTopic.overview, icon: { name: 'average' } },
+  { value: ReportTopic.hrv, icon: { name: 'pulse' } },
+  { value: ReportTopic.sleep, icon: { set: HOME_GLYPHS, name: 'moon' } },
+  { value: ReportTopic.sport, icon: { set: HOME_GLYPHS, name: 'run' } },
 ];
 
 function topicLabel(topic: ReportTopic, l10n: AppLocalizations): string {
@@ -80,7 +85,7 @@ function Switcher<T extends string>({
   testId,
 }: {
   value: T;
-  options: readonly { value: T; label: string; icon?: IconName }[];
+  options: readonly { value: T; label: string; icon?: SwitchIcon }[];
   onChange: (value: T) => void;
   testId: string;
 }) {
@@ -95,7 +100,11 @@ function Switcher<T extends string>({
           className={o.value === value ? styles.switchOn : styles.switch}
           onClick={() => onChange(o.value)}
         >
-          {o.icon ? <Icon name={o.icon} size={18} /> : null}
+          {o.icon?.set ? (
+            <Icon set={o.icon.set} name={o.icon.name} size={18} />
+          ) : o.icon ? (
+            <Icon name={o.icon.name} size={18} />
+          ) : null}
           <span className={styles.switchLabel}>{o.label}</span>
         </button>
       ))}
@@ -329,15 +338,7 @@ export function HealthReportPage({ topic: initialTopic }: HealthReportPageProps)
     body = <PageLoading />;
   } else if (!view) {
     // No report for the period reads as a failure too: the report could not be built.
-    body = (
-      <div data-state="error">
-        <ErrorView
-          error={shownValue.kind === 'error' ? shownValue.error : null}
-          onRetry={refresh}
-          title={l10n.healthReportUnavailable}
-        />
-      </div>
-    );
+    body = <ReportErrorView message={l10n.healthReportUnavailable} onRetry={refresh} />;
   } else if (view) {
     const rows = comparisonRows(view.facts, l10n);
     body = (
@@ -439,6 +440,21 @@ export function HealthReportPage({ topic: initialTopic }: HealthReportPageProps)
   );
 }
 
+/** What the page shows when the report cannot be shown: the message and a retry. */
+export function ReportErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
+  const l10n = useL10n();
+  return (
+    <div className={styles.failure} data-state="error" data-testid="error-view">
+      <Icon name="report" size={40} color="var(--color-on-surface-variant)" />
+      <p className={styles.failureMessage}>{message}</p>
+      <button type="button" className={styles.outlined} onClick={onRetry}>
+        <Icon name="refresh" size={18} />
+        {l10n.retry}
+      </button>
+    </div>
+  );
+}
+
 function ExportSheet({
   hasNarrative,
   onIncludeAi,
@@ -489,7 +505,8 @@ function ExportSheet({
   );
 }
 
-function AiSection({
+/** The AI reading of the shown report, its generate button and the wellness disclaimer. */
+export function AiSection({
   view,
   topic,
   generating,
@@ -503,8 +520,9 @@ function AiSection({
   const l10n = useL10n();
   const n = view.narrative;
   const items = n?.sections[topic] ?? [];
+  const tertiary = useHaloVisualStyle().scheme.tertiary;
   return (
-    <ReportSection title={l10n.healthReportAiTitle} icon="robot" testId="report-ai">
+    <ReportSection title={l10n.healthReportAiTitle} icon="robot" accent={tertiary} testId="report-ai">
       {!n ? (
         <div className={styles.tonal}>
           <Icon name="tips" size={16} />

@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { analyticsServiceProvider } from '../../../core/analytics/atoms';
 import type { HealthReportEdition } from '../../../core/database/tables/health_report_editions_table';
@@ -129,6 +129,16 @@ describe('report PDF preview', () => {
     await waitFor(() => expect(view.container.querySelector('[data-state="error"]')).toBeTruthy());
     expect(screen.getByText(store.get(appLocalizationsProvider).healthReportPdfFailed)).toBeTruthy();
     expect(screen.queryByTestId('report-pdf-page')).toBeNull();
+    // The one sentence under the error glyph, and no way to retry here: the user goes back and opens it again.
+    const failed = screen.getByTestId('error-view');
+    expect(failed.textContent).toBe(store.get(appLocalizationsProvider).healthReportPdfFailed);
+    const glyph = failed.querySelector('svg');
+    expect([glyph?.dataset.icon, glyph?.getAttribute('width'), glyph?.style.color]).toEqual([
+      'errorOutline',
+      '42',
+      'var(--color-error)',
+    ]);
+    expect(within(failed).queryByRole('button')).toBeNull();
   });
 });
 

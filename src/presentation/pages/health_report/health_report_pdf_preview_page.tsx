@@ -10,8 +10,8 @@ import type { HealthReportViewData } from '../../../domain/health_report/health_
 import { useL10n } from '../../../l10n/use_l10n';
 import { type PdfPageImage, pdfPreviewProvider } from '../../../platform/pdf_preview';
 import { userProvider } from '../../providers/user_provider';
-import { ErrorView } from '../../widgets/common/error_view';
 import { shareOrSaveFile } from '../../widgets/common/share_file';
+import { Icon } from '../../widgets/icons/glyph';
 import { Page } from '../../widgets/page/page_frame';
 import { PageLoading } from '../../widgets/page/page_state';
 import { HealthPageFrame } from '../health/health_page_frame';
@@ -20,7 +20,7 @@ import { reportPdfDocument, reportPdfFileName } from './report_pdf_document';
 
 type Preview =
   | { kind: 'loading' }
-  | { kind: 'error'; error: unknown }
+  | { kind: 'error' }
   | { kind: 'ready'; bytes: Uint8Array; url: string; pages: readonly PdfPageImage[] };
 
 /** The name printed on the report: the trimmed nickname, else the trimmed name, else none. */
@@ -126,7 +126,7 @@ export function HealthReportPdfPreviewPage({
           errorMessage: error instanceof Error ? error.name : typeof error,
         });
         HNLog.e('HealthReport', `pdf failed: ${error instanceof Error ? error.name : 'error'}`);
-        if (live) setState({ kind: 'error', error });
+        if (live) setState({ kind: 'error' });
         return;
       }
       try {
@@ -140,7 +140,7 @@ export function HealthReportPdfPreviewPage({
         setState({ ...ready, pages });
       } catch (error) {
         HNLog.e('HealthReport', `pdf failed: ${error instanceof Error ? error.name : 'error'}`);
-        if (live) setState({ kind: 'error', error });
+        if (live) setState({ kind: 'error' });
       }
     })();
     return () => {
@@ -190,8 +190,9 @@ export function HealthReportPdfPreviewPage({
       {state.kind === 'loading' ? (
         <PageLoading />
       ) : state.kind === 'error' ? (
-        <div data-state="error">
-          <ErrorView error={state.error} title={l10n.healthReportPdfFailed} />
+        <div className={styles.failure} data-state="error" data-testid="error-view">
+          <Icon name="errorOutline" size={42} color="var(--color-error)" />
+          <p className={styles.failureTitle}>{l10n.healthReportPdfFailed}</p>
         </div>
       ) : (
         <HealthReportPdfPageCarousel pages={state.pages} />

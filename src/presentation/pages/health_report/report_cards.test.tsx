@@ -51,4 +51,19 @@ describe('report coverage card', () => {
     });
     expect(pdfTexts(doc.content)).toContain(`${dayKeyText('2025-03-10', l10n)} - ${pdfEnd}`);
   });
+
+  // Each count carries the picture of what it counts: a night's sleep, a day's walking, a workout.
+  it('pictures each count with what it counts', async () => {
+    const store = await createWidgetStore();
+    const l10n = store.get(appLocalizationsProvider);
+    const facts = new ReportFacts(RUNNING, [], [], coverageWith({ eligibleDays: 7 }));
+    const edition = { generatedAt: new Date('2025-03-12T06:30:00Z') } as HealthReportEdition;
+    renderInApp(store, <CoverageCard view={{ edition, facts, narrative: null }} />);
+    const iconOf = (label: string) =>
+      screen.getByText(label, { exact: true }).parentElement?.parentElement?.querySelector('svg')?.dataset
+        .icon;
+    expect(
+      [l10n.healthReportHrvDays, l10n.sleep, l10n.healthReportActivityCoverage, l10n.sport].map(iconOf),
+    ).toEqual(['heart', 'moon', 'walk', 'run']);
+  });
 });

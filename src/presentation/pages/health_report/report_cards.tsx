@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { Argb } from '../../../config/theme/color';
 import {
   coverageLevel,
   coverageRatio,
@@ -16,6 +17,7 @@ import { HaloIconBadge } from '../../widgets/common/halo_icons';
 import { MetricInfoIcon } from '../../widgets/common/metric_info_icon';
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
+import { HOME_GLYPHS } from '../../widgets/icons/home_glyphs';
 import styles from './health_report.module.css';
 import { HealthReportHrvDetails } from './report_hrv_details';
 import {
@@ -46,17 +48,23 @@ const LEVEL_COLOR = {
 export function ReportSection({
   title,
   icon,
+  accent,
   children,
   testId,
 }: {
   title: string;
   icon: IconName;
+  /** The badge's colour; the theme's primary colour when absent. */
+  accent?: Argb;
   children: ReactNode;
   testId?: string;
 }) {
   return (
     <section data-testid={testId}>
-      <HaloCard title={title} leading={<HaloIconBadge source={{ icon }} size={36} glyphSize={19} />}>
+      <HaloCard
+        title={title}
+        leading={<HaloIconBadge source={{ icon }} color={accent} size={36} glyphSize={19} />}
+      >
         {children}
       </HaloCard>
     </section>
@@ -102,10 +110,12 @@ function Detail({ icon, text, muted }: { icon: IconName; text: string; muted?: b
   );
 }
 
-function Stat({ icon, label, value }: { icon: IconName; label: string; value: number }) {
+type StatIcon = keyof typeof HOME_GLYPHS;
+
+function Stat({ icon, label, value }: { icon: StatIcon; label: string; value: number }) {
   return (
     <div className={styles.stat}>
-      <Icon name={icon} size={18} color="var(--color-primary)" />
+      <Icon set={HOME_GLYPHS} name={icon} size={18} color="var(--color-primary)" />
       <div style={{ minWidth: 0 }}>
         <div className={styles.statValue}>{value}</div>
         <div className={styles.statLabel}>{label}</div>
@@ -151,9 +161,9 @@ export function CoverageCard({ view }: { view: HealthReportViewData }) {
         </div>
         <div className={styles.stats}>
           <Stat icon="heart" label={l10n.healthReportHrvDays} value={c.hrvDays} />
-          <Stat icon="timer" label={l10n.sleep} value={c.sleepNights} />
-          <Stat icon="stairs" label={l10n.healthReportActivityCoverage} value={c.activityDays} />
-          <Stat icon="flame" label={l10n.sport} value={c.sportSessions} />
+          <Stat icon="moon" label={l10n.sleep} value={c.sleepNights} />
+          <Stat icon="walk" label={l10n.healthReportActivityCoverage} value={c.activityDays} />
+          <Stat icon="run" label={l10n.sport} value={c.sportSessions} />
         </div>
         <Detail
           icon="calendar"
@@ -233,7 +243,15 @@ function TrendCard({ facts }: { facts: ReportFacts }) {
         <div className={styles.trendInner}>
           <span className={styles.trendKey}>{b.key}</span>
           <span className={styles.trendValues}>
-            <span>{sdnn === null ? 'SDNN —' : `SDNN ${sdnn.toFixed(0)}`}</span>
+            <span className={styles.trendSdnn}>
+              {sdnn === null ? 'SDNN —' : `SDNN ${sdnn.toFixed(0)}`}
+              <MetricInfoIcon
+                title="SDNN"
+                description={l10n.hrSdnnMetricBody}
+                normalRange={l10n.hrSdnnMetricRange}
+                normalRangeLabel={l10n.metricInfoSheetNormalRange}
+              />
+            </span>
             <span>
               {sleep === null ? `${l10n.sleep} —` : `${l10n.sleep} ${sleep.toFixed(0)}${minuteUnit(l10n)}`}
             </span>

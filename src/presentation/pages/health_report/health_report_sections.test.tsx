@@ -1,0 +1,88 @@
+import { fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import type { HealthReportEdition } from '../../../core/database/tables/health_report_editions_table';
+import { ReportFacts } from '../../../data/datahub/report/report_facts';
+import { EMPTY_HRV_METRIC } from '../../../data/datahub/report/report_hrv_reading';
+import { coverageWith, dayWith, RUNNING_WEEK } from '../../../data/datahub/report/testing';
+import { ReportTopic } from '../../../domain/health_report/report_topic';
+import { appLocalizationsProvider } from '../../../l10n/atoms';
+import { HaloIconBadge } from '../../widgets/common/halo_icons';
+import { useHaloVisualStyle } from '../../widgets/common/halo_visual_style';
+import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { AiSection, ReportErrorView } from './health_report_page';
+import { TopicContent } from './report_cards';
+
+const sdnnDay = (date: string, median: number | null) =>
+  dayWith(date, { sdnn: { ...EMPTY_HRV_METRIC, median } });
+
+describe('overview trend', () => {
+  // Each row's SDNN, measured or not, explains itself the way the overview's own SDNN row does.
+  it('opens the SDNN explanation from every row of the trend', async () => {
+    const store = await createWidgetStore();
+    const l10n = store.get(appLocalizationsProvider);
+    const facts = new ReportFacts(
+      RUNNING_WEEK,
+      [sdnnDay('2025-03-10', 48), sdnnDay('2025-03-11', null)],
+      [],
+      coverageWith({ eligibleDays: 3, hrvDays: 1 }),
+    );
+    renderInApp(store, <TopicContent facts={facts} topic={ReportTopic.overview} />);
+    const trend = screen.getByTestId('report-trend');
+    const infos = within(trend).getAllByRole('button', { name: 'SDNN' });
+    expect(infos).toHaveLength(2);
+    expect(infos.map((b) => b.parentElement?.textContent)).toEqual(['SDNN 48', 'SDNN —']);
+    fireEvent.click(infos[1] as HTMLElement);
+    const sheet = await screen.findByRole('dialog', { name: 'SDNN' });
+    expect(sheet.textContent).toContain(l10n.hrSdnnMetricBody);
+    expect(within(sheet).getByTestId('normal-range').textContent).toBe(
+      `${l10n.metricInfoSheetNormalRange}${l10n.hrSdnnMetricRange}`,
+    );
+  });
+});
+
+function TertiaryBadge() {
+  const { scheme } = useHaloVisualStyle();
+  return <HaloIconBadge source={{ icon: 'robot' }} color={scheme.tertiary} size={36} glyphSize={19} />;
+}
+
+describe('AI section', () => {
+  // The AI's card stands apart from the report's own cards, which carry the primary colour.
+  it('badges the AI section in the tertiary colour', async () => {
+    const store = await createWidgetStore();
+    const facts = new ReportFacts(
+      RUNNING_WEEK,
+      [sdnnDay('2025-03-10', 48)],
+      [],
+      coverageWith({ hrvDays: 1 }),
+    );
+    const view = { edition: { isRead: true } as HealthReportEdition, facts, narrative: null };
+    renderInApp(
+      store,
+      <>
+        <AiSection view={view} topic={ReportTopic.overview} generating={false} onGenerate={() => {}} />
+        <div data-testid="tertiary">
+          <TertiaryBadge />
+        </div>
+      </>,
+    );
+    const badge = within(screen.getByTestId('report-ai')).getByTestId('halo-icon-badge');
+    expect(badge.outerHTML).toBe(
+      within(screen.getByTestId('tertiary')).getByTestId('halo-icon-badge').outerHTML,
+    );
+  });
+});
+
+describe('report failure', () => {
+  // The page's words only, under a document glyph, with the retry that loads the report again.
+  it('says the report could not be loaded and retries on a tap', async () => {
+    const store = await createWidgetStore();
+    const l10n = store.get(appLocalizationsProvider);
+    const retry = vi.fn();
+    renderInApp(store, <ReportErrorView message={l10n.healthReportUnavailable} onRetry={retry} />);
+    const failed = screen.getByTestId('error-view');
+    expect(failed.textContent).toBe(`${l10n.healthReportUnavailable}${l10n.retry}`);
+    expect(failed.querySelector('svg')?.dataset.icon).toBe('report');
+    fireEvent.click(within(failed).getByRole('button', { name: l10n.retry }));
+    expect(retry).toHaveBeenCalledTimes(1);
+  });
+});
