@@ -127,6 +127,18 @@ it('builds a report from four weeks of ring data, writes its AI reading and prev
     await page.keyboard.press('Escape');
     await sdnnSheet.waitFor({ state: 'detached', timeout: 10_000 });
 
+    // The chosen period stands raised in the card colour on its panel.
+    const fills = await page.getByTestId('report-periods').evaluate((panel) => {
+      const probe = panel.appendChild(document.createElement('i'));
+      probe.style.background = 'var(--home-card-background)';
+      const fill = (e: Element | null) => (e ? getComputedStyle(e).backgroundColor : null);
+      const out = [fill(panel), fill(panel.querySelector('[aria-pressed="true"]')), fill(probe)];
+      probe.remove();
+      return out;
+    });
+    expect(fills[1]).toBe(fills[2]);
+    expect(fills[0]).not.toBe(fills[2]);
+
     // The sleep topic averages the week's nights.
     await page.getByTestId('report-topics').locator('[data-value="sleep"]').click();
     const sleep = page.getByTestId('report-topic-sleep');
