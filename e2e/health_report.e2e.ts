@@ -275,6 +275,9 @@ it('builds a report from four weeks of ring data, writes its AI reading and prev
         await expect.poll(summary, { timeout: 90_000 }).toBe(NARRATIVE.summary).catch(explain);
       });
     await page.getByTestId('report-ai').scrollIntoViewIfNeeded();
+    expect(await page.getByTestId('report-ai-generate').locator('svg').getAttribute('data-icon')).toBe(
+      'sparkle',
+    );
     await shoot(page, 'health_report_ai');
 
     // The PDF, made on the phone, in its preview.

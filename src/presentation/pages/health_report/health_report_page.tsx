@@ -41,6 +41,8 @@ import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_over
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
 import { HOME_GLYPHS } from '../../widgets/icons/home_glyphs';
+import { NOTE_GLYPHS } from '../../widgets/icons/note_glyphs';
+import { PERIOD_GLYPHS } from '../../widgets/icons/period_glyphs';
 import { Page } from '../../widgets/page/page_frame';
 import { PageLoading } from '../../widgets/page/page_state';
 import styles from './health_report.module.css';
@@ -525,21 +527,23 @@ export function AiSection({
     <ReportSection title={l10n.healthReportAiTitle} icon="robot" accent={tertiary} testId="report-ai">
       {!n ? (
         <div className={styles.tonal}>
-          <Icon name="tips" size={16} />
+          <Icon set={PERIOD_GLYPHS} name="sparkle" size={16} />
           <span>{l10n.healthReportAiEmpty}</span>
         </div>
       ) : (
         <>
           {topic === 'overview' && n.summary ? (
             <div className={styles.tonal} data-testid="report-ai-summary">
-              <Icon name="edit" size={16} />
+              <Icon set={NOTE_GLYPHS} name="note" size={16} />
               <span>{n.summary}</span>
             </div>
           ) : null}
           {items.map((item) => (
             <div key={`${item.title}|${item.body}`} style={{ marginBottom: 8 }}>
               <div className={styles.insight}>
-                <Icon name="tips" size={18} color="var(--color-primary)" />
+                <span className={styles.insightBadge}>
+                  <Icon name="tips" size={16} color="var(--color-primary)" />
+                </span>
                 <div>
                   <b>{item.title}</b>
                   <span>{item.body}</span>
@@ -561,7 +565,11 @@ export function AiSection({
         disabled={generating || !view.facts.hasData}
         onClick={onGenerate}
       >
-        {generating ? <span className={styles.spinner} /> : <Icon name="tips" size={18} />}
+        {generating ? (
+          <span className={styles.spinner} />
+        ) : (
+          <Icon set={PERIOD_GLYPHS} name="sparkle" size={18} />
+        )}
         {n ? l10n.healthReportAiRegenerate : l10n.healthReportAiGenerate}
       </button>
       <div className={styles.gap12} />

@@ -70,6 +70,38 @@ describe('AI section', () => {
       within(screen.getByTestId('tertiary')).getByTestId('halo-icon-badge').outerHTML,
     );
   });
+
+  // An AI sparkle asks for a reading; the reading's summary is a note and each of its points a bulb.
+  it.each([
+    ['no reading', null, ['sparkle', 'sparkle', 'infoOutline']],
+    [
+      'a reading',
+      {
+        summary: 'Steady week.',
+        sections: { overview: [{ title: 'Sleep', body: 'Regular nights.', evidenceIds: [] }] },
+        analyzedAt: new Date('2025-03-12T06:30:00Z'),
+      },
+      ['note', 'tips', 'watch', 'sparkle', 'infoOutline'],
+    ],
+  ] as const)('pictures %s with its glyphs', async (_case, narrative, glyphs) => {
+    const store = await createWidgetStore();
+    const facts = new ReportFacts(
+      RUNNING_WEEK,
+      [sdnnDay('2025-03-10', 48)],
+      [],
+      coverageWith({ hrvDays: 1 }),
+    );
+    const view = { edition: { isRead: true } as HealthReportEdition, facts, narrative };
+    renderInApp(
+      store,
+      <AiSection view={view} topic={ReportTopic.overview} generating={false} onGenerate={() => {}} />,
+    );
+    const section = screen.getByTestId('report-ai');
+    const shown = [...section.querySelectorAll('svg')]
+      .filter((g) => !g.closest('[data-testid="halo-icon-badge"]'))
+      .map((g) => g.dataset.icon);
+    expect(shown).toEqual(glyphs);
+  });
 });
 
 describe('report failure', () => {
