@@ -112,7 +112,9 @@ async function openHistory(page: Page, key: string) {
   const listed = await sheet.innerText();
   if (!listed.includes(key)) throw new Error(`${key} is not in the history: ${listed}`);
   await sheet.getByRole('button', { name: key }).click();
-  await page.getByTestId('report-history-banner').waitFor({ timeout: 20_000 });
+  const banner = page.getByTestId('report-history-banner');
+  await banner.waitFor({ timeout: 20_000 });
+  expect(await banner.locator('svg').getAttribute('data-icon')).toBe('history');
   await expect.poll(() => page.getByTestId('report-body').getAttribute('data-period')).toBe(key);
 }
 

@@ -40,6 +40,7 @@ import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queu
 import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
+import { GUARD_GLYPHS } from '../../widgets/icons/guard_glyphs';
 import { HOME_GLYPHS } from '../../widgets/icons/home_glyphs';
 import { NOTE_GLYPHS } from '../../widgets/icons/note_glyphs';
 import { PERIOD_GLYPHS } from '../../widgets/icons/period_glyphs';
@@ -353,13 +354,7 @@ export function HealthReportPage({ topic: initialTopic }: HealthReportPageProps)
         />
         <div className={styles.gap12} />
         {historyKey !== null ? (
-          <div className={styles.banner} data-testid="report-history-banner">
-            <Icon name="event" size={18} />
-            <b>{historyKey}</b>
-            <button type="button" className={styles.textButton} onClick={() => setHistoryKey(null)}>
-              {l10n.healthReportCurrent}
-            </button>
-          </div>
+          <HistoryBanner periodKey={historyKey} onCurrent={() => setHistoryKey(null)} />
         ) : null}
         <CoverageCard view={view} />
         <div className={styles.gap14} />
@@ -439,6 +434,20 @@ export function HealthReportPage({ topic: initialTopic }: HealthReportPageProps)
         ) : null}
       </Page.Screen>
     </FeedbackEntryOverlay>
+  );
+}
+
+/** The band over a stored report: its period and the way back to the current one. */
+export function HistoryBanner({ periodKey, onCurrent }: { periodKey: string; onCurrent: () => void }) {
+  const l10n = useL10n();
+  return (
+    <div className={styles.banner} data-testid="report-history-banner">
+      <Icon set={GUARD_GLYPHS} name="history" size={18} />
+      <b>{periodKey}</b>
+      <button type="button" className={styles.textButton} onClick={onCurrent}>
+        {l10n.healthReportCurrent}
+      </button>
+    </div>
   );
 }
 

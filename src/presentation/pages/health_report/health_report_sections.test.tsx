@@ -9,7 +9,7 @@ import { appLocalizationsProvider } from '../../../l10n/atoms';
 import { HaloIconBadge } from '../../widgets/common/halo_icons';
 import { useHaloVisualStyle } from '../../widgets/common/halo_visual_style';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
-import { AiSection, ReportErrorView } from './health_report_page';
+import { AiSection, HistoryBanner, ReportErrorView } from './health_report_page';
 import { TopicContent } from './report_cards';
 
 const sdnnDay = (date: string, median: number | null) =>
@@ -116,5 +116,20 @@ describe('report failure', () => {
     expect(failed.querySelector('svg')?.dataset.icon).toBe('report');
     fireEvent.click(within(failed).getByRole('button', { name: l10n.retry }));
     expect(retry).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('history banner', () => {
+  // A stored report says which period it is, under the history glyph, and leads back to the current one.
+  it('names the stored period and goes back to the current report', async () => {
+    const store = await createWidgetStore();
+    const l10n = store.get(appLocalizationsProvider);
+    const current = vi.fn();
+    renderInApp(store, <HistoryBanner periodKey="2025-W10" onCurrent={current} />);
+    const banner = screen.getByTestId('report-history-banner');
+    expect(banner.querySelector('svg')?.dataset.icon).toBe('history');
+    expect(banner.textContent).toBe(`2025-W10${l10n.healthReportCurrent}`);
+    fireEvent.click(within(banner).getByRole('button', { name: l10n.healthReportCurrent }));
+    expect(current).toHaveBeenCalledTimes(1);
   });
 });
