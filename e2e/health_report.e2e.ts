@@ -103,7 +103,13 @@ it('builds a report from four weeks of ring data, writes its AI reading and prev
     const nights = Number(await coverage.getAttribute('data-sleep-nights'));
     const hrvDays = Number(await coverage.getAttribute('data-hrv-days'));
     // With three nights on both sides the previous week is compared: its nights came from the ring too.
-    if (nights >= 3) await page.getByTestId('report-comparison').waitFor({ timeout: 10_000 });
+    if (nights >= 3) {
+      const comparison = page.getByTestId('report-comparison');
+      await comparison.waitFor({ timeout: 10_000 });
+      expect(await comparison.getByTestId('halo-icon-badge').locator('svg').getAttribute('data-icon')).toBe(
+        'average',
+      );
+    }
     await shoot(page, 'health_report_page');
     // Pulling the page down reloads the report behind the one on screen.
     await pullDown(page, 'health-report-list');

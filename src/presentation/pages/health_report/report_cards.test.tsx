@@ -1,11 +1,11 @@
-import { screen } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { HealthReportEdition } from '../../../core/database/tables/health_report_editions_table';
 import { ReportFacts } from '../../../data/datahub/report/report_facts';
 import { coverageWith, ENDED_WEEK, RUNNING_WEEK } from '../../../data/datahub/report/testing';
 import { appLocalizationsProvider } from '../../../l10n/atoms';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
-import { CoverageCard } from './report_cards';
+import { ComparisonCard, CoverageCard } from './report_cards';
 import { reportPdfDocument } from './report_pdf_document';
 import { dayKeyText } from './report_view_model';
 
@@ -65,5 +65,29 @@ describe('report coverage card', () => {
     expect(
       [l10n.healthReportHrvDays, l10n.sleep, l10n.healthReportActivityCoverage, l10n.sport].map(iconOf),
     ).toEqual(['heart', 'moon', 'walk', 'run']);
+  });
+
+  // The comparison only sets figures side by side: its badge is the coverage card's, not a rising trend.
+  it('badges the comparison as the coverage card is badged', async () => {
+    const store = await createWidgetStore();
+    const facts = new ReportFacts(RUNNING, [], [], coverageWith({ eligibleDays: 7 }));
+    const edition = { generatedAt: new Date('2025-03-12T06:30:00Z') } as HealthReportEdition;
+    const row = {
+      key: 'activity.steps' as const,
+      label: 'Steps',
+      current: '9000',
+      previous: '8000',
+      change: '+12.5%',
+    };
+    renderInApp(
+      store,
+      <>
+        <CoverageCard view={{ edition, facts, narrative: null }} />
+        <ComparisonCard previousKey="2025-W10" days={3} rows={[row]} />
+      </>,
+    );
+    const badge = (id: string) =>
+      within(screen.getByTestId(id)).getByTestId('halo-icon-badge').querySelector('svg')?.dataset.icon;
+    expect(badge('report-comparison')).toBe(badge('report-coverage'));
   });
 });

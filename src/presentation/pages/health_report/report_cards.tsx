@@ -200,7 +200,7 @@ export function ComparisonCard({
     <section data-testid="report-comparison">
       <HaloCard
         title={l10n.healthReportComparisonTitle}
-        leading={<HaloIconBadge source={{ icon: 'trendingUp' }} size={36} glyphSize={19} />}
+        leading={<HaloIconBadge source={{ icon: 'average' }} size={36} glyphSize={19} />}
       >
         <p className={styles.subtitle}>{l10n.healthReportComparisonSubtitle(previousKey, days)}</p>
         {rows.map((r) => (
