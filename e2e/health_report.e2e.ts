@@ -289,6 +289,8 @@ it('builds a report from four weeks of ring data, writes its AI reading and prev
     // The PDF, made on the phone, in its preview.
     await page.getByTestId('report-export').click();
     await page.getByTestId('report-export-sheet').waitFor();
+    const includeAi = page.getByRole('switch', { name: en.healthReportExportIncludeAi });
+    expect(await includeAi.getAttribute('aria-checked')).toBe('true');
     await shoot(page, 'health_report_export');
     await page.getByTestId('report-export-preview').click();
     // pdf.js draws the pages: each an image loaded with its pixels, one below the other.

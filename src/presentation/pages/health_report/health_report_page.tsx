@@ -46,6 +46,7 @@ import { NOTE_GLYPHS } from '../../widgets/icons/note_glyphs';
 import { PERIOD_GLYPHS } from '../../widgets/icons/period_glyphs';
 import { Page } from '../../widgets/page/page_frame';
 import { PageLoading } from '../../widgets/page/page_state';
+import { ToggleSwitch } from '../../widgets/page/toggle_switch';
 import styles from './health_report.module.css';
 import { ComparisonCard, CoverageCard, ReportSection, TopicContent } from './report_cards';
 import { comparisonRows, numericDateTime, periodTypeLabel } from './report_view_model';
@@ -466,7 +467,8 @@ export function ReportErrorView({ message, onRetry }: { message: string; onRetry
   );
 }
 
-function ExportSheet({
+/** The export choices: whether the AI reading goes into the PDF, the privacy notice and the preview. */
+export function ExportSheet({
   hasNarrative,
   onIncludeAi,
   onPreview,
@@ -481,28 +483,28 @@ function ExportSheet({
     <div className={styles.sheet} data-testid="report-export-sheet">
       <div className={styles.switchRow}>
         <HaloIconBadge source={{ icon: 'report' }} size={36} glyphSize={19} />
-        <span>
+        <span className={styles.switchText}>
           <b>{l10n.healthReportExportPdf}</b>
           <small>{l10n.healthReportExportPdfSubtitle}</small>
         </span>
       </div>
       {hasNarrative ? (
-        <label className={styles.switchRow}>
-          <span>
+        <div className={styles.switchRow}>
+          <span className={styles.switchText}>
             {l10n.healthReportExportIncludeAi}
             <small>{l10n.healthReportExportIncludeAiSubtitle}</small>
           </span>
-          <input
-            type="checkbox"
-            role="switch"
-            aria-checked={include}
+          <ToggleSwitch
             checked={include}
-            onChange={(e) => {
-              setInclude(e.target.checked);
-              onIncludeAi(e.target.checked);
+            enabled
+            busy={false}
+            label={l10n.healthReportExportIncludeAi}
+            onChange={(value) => {
+              setInclude(value);
+              onIncludeAi(value);
             }}
           />
-        </label>
+        </div>
       ) : null}
       <div className={styles.tonal}>
         <Icon name="key" size={16} />

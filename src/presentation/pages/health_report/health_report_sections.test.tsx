@@ -8,8 +8,9 @@ import { ReportTopic } from '../../../domain/health_report/report_topic';
 import { appLocalizationsProvider } from '../../../l10n/atoms';
 import { HaloIconBadge } from '../../widgets/common/halo_icons';
 import { useHaloVisualStyle } from '../../widgets/common/halo_visual_style';
+import { ToggleSwitch } from '../../widgets/page/toggle_switch';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
-import { AiSection, HistoryBanner, ReportErrorView } from './health_report_page';
+import { AiSection, ExportSheet, HistoryBanner, ReportErrorView } from './health_report_page';
 import { TopicContent } from './report_cards';
 
 const sdnnDay = (date: string, median: number | null) =>
@@ -131,5 +132,36 @@ describe('history banner', () => {
     expect(banner.textContent).toBe(`2025-W10${l10n.healthReportCurrent}`);
     fireEvent.click(within(banner).getByRole('button', { name: l10n.healthReportCurrent }));
     expect(current).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('export sheet', () => {
+  // With a reading, the app's own on/off switch decides whether it goes into the PDF; without one there is
+  // nothing to choose.
+  it('offers the AI reading on a switch, on at first, only when there is one', async () => {
+    const store = await createWidgetStore();
+    const l10n = store.get(appLocalizationsProvider);
+    const chosen: boolean[] = [];
+    const sheet = renderInApp(
+      store,
+      <>
+        <ExportSheet hasNarrative onIncludeAi={(v) => chosen.push(v)} onPreview={() => {}} />
+        <div data-testid="app-switch">
+          <ToggleSwitch checked enabled busy={false} label="x" onChange={() => {}} />
+        </div>
+      </>,
+    );
+    const include = within(screen.getByTestId('report-export-sheet')).getByRole('switch', {
+      name: l10n.healthReportExportIncludeAi,
+    });
+    const appSwitch = within(screen.getByTestId('app-switch')).getByRole('switch');
+    expect([include.tagName, include.className]).toEqual([appSwitch.tagName, appSwitch.className]);
+    expect(include.getAttribute('aria-checked')).toBe('true');
+    fireEvent.click(include);
+    expect([include.getAttribute('aria-checked'), chosen]).toEqual(['false', [false]]);
+    sheet.unmount();
+
+    renderInApp(store, <ExportSheet hasNarrative={false} onIncludeAi={() => {}} onPreview={() => {}} />);
+    expect(screen.queryByRole('switch')).toBeNull();
   });
 });
