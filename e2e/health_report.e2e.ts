@@ -284,6 +284,19 @@ it('builds a report from four weeks of ring data, writes its AI reading and prev
     expect(await page.getByTestId('report-ai-generate').locator('svg').getAttribute('data-icon')).toBe(
       'sparkle',
     );
+    // Its label reads on the primary colour in both themes.
+    for (const theme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: theme });
+      const [label, onPrimary] = await page.getByTestId('report-ai-generate').evaluate((button) => {
+        const probe = button.appendChild(document.createElement('i'));
+        probe.style.color = 'var(--color-on-primary)';
+        const colors = [getComputedStyle(button).color, getComputedStyle(probe).color];
+        probe.remove();
+        return colors;
+      });
+      expect(label, theme).toBe(onPrimary);
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
     await shoot(page, 'health_report_ai');
 
     // The PDF, made on the phone, in its preview.
