@@ -140,6 +140,21 @@ it('sets up cycle tracking from a last period date, records two days and shows t
       `${Number(today.slice(5, 7))}月${Number(today.slice(8))}`,
     );
     await shoot(page, 'cycle_page');
+    // The bar carries no title over the header; half way through its fade the light fill is a quarter opaque.
+    const bar = page.locator('[data-page="PeriodPage"] > header');
+    const titleWidth = await bar.locator('h1').evaluate((h) => {
+      const area = document.createRange();
+      area.selectNodeContents(h);
+      return Math.min(area.getBoundingClientRect().width, h.firstElementChild?.clientWidth ?? Infinity);
+    });
+    expect(titleWidth).toBeLessThanOrEqual(1);
+    await page.locator('[data-page="PeriodPage"] [data-testid="period-hero"]').evaluate((hero) => {
+      hero.parentElement?.scrollTo({ top: 130 });
+    });
+    await expect
+      .poll(() => bar.evaluate((h) => getComputedStyle(h).backgroundColor))
+      .toBe('rgba(255, 248, 249, 0.25)');
+    expect(await bar.evaluate((h) => getComputedStyle(h).color)).toBe('rgb(255, 255, 255)');
     // The calendar's days, the steps between cycles and the cards are named for a screen reader, each name
     // holding the control's visible text.
     const naming = (await axeFindings(page)).filter((f) => NAMING_RULES.includes(f.rule));

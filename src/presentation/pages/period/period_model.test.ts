@@ -4,6 +4,7 @@ import { dayKey } from '../../../domain/menstrual/cycle_dates';
 import { CycleManager } from '../../../domain/menstrual/cycle_manager';
 import { INITIAL_MENSTRUAL_STATE } from '../../../domain/menstrual/menstrual_service';
 import {
+  appBarColours,
   calendarView,
   heroView,
   mergeAccountProfile,
@@ -187,5 +188,21 @@ describe('filling the cycle profile from the account', () => {
     expect(mergeAccountProfile(config, { age: 30, height: 160, weight: Number.POSITIVE_INFINITY })).toBe(
       config,
     );
+  });
+});
+
+describe('the cycle page header as the page scrolls', () => {
+  it.each([
+    [-20, false, 'rgb(255 248 249 / 0)', '#fff'],
+    [0, false, 'rgb(255 248 249 / 0)', '#fff'],
+    // Half way the light fill is a quarter opaque and the icons are still white.
+    [130, false, 'rgb(255 248 249 / 0.25)', '#fff'],
+    [195, false, 'rgb(255 248 249 / 0.375)', '#333'],
+    [260, false, 'rgb(255 248 249 / 0.5)', '#333'],
+    [900, false, 'rgb(255 248 249 / 0.5)', '#333'],
+    [130, true, 'color-mix(in srgb, var(--color-surface) 50%, transparent)', '#fff'],
+    [900, true, 'color-mix(in srgb, var(--color-surface) 100%, transparent)', '#fff'],
+  ])('at %i px (dark %s): background %s, icons %s', (offset, dark, background, foreground) => {
+    expect(appBarColours(offset, dark)).toEqual({ background, foreground });
   });
 });

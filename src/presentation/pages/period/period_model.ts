@@ -200,6 +200,23 @@ export function calendarView(input: {
   };
 }
 
+/** Scroll distance over which the page's header fills in. */
+export const FADE_DISTANCE = 260;
+
+/**
+ * The header's colours at a scroll offset: it fills in over the fade distance (in the light theme only half
+ * way, so the pink behind it still shows) and its icons turn dark on the light fill past half way.
+ */
+export function appBarColours(offset: number, isDark: boolean): { background: string; foreground: string } {
+  const t = Math.min(1, Math.max(0, offset / FADE_DISTANCE));
+  return {
+    background: isDark
+      ? `color-mix(in srgb, var(--color-surface) ${t * 100}%, transparent)`
+      : `rgb(255 248 249 / ${t * 0.5})`,
+    foreground: t > 0.5 && !isDark ? '#333' : '#fff',
+  };
+}
+
 /** "今天", or month "月" day "日". */
 export { dayText } from '../../../domain/menstrual/cycle_dates';
 

@@ -1,4 +1,4 @@
-import { cleanup, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appDatabaseProvider } from '../../../core/database/atoms';
 import { createTestDatabase } from '../../../core/database/testing/test_database';
@@ -16,6 +16,18 @@ const emptyHub: CycleHub = {
   getFusedSleepHistory: async () => [],
 };
 
+/** The cycle page of a set-up profile whose last period began `today`, with the clock's date held there. */
+async function openPeriodPage(today: Date) {
+  vi.useFakeTimers({ now: today, toFake: ['Date'] });
+  const store = await createWidgetStore();
+  store.set(appDatabaseProvider, createTestDatabase().db);
+  store.set(healthDataHubProvider, emptyHub as never);
+  await store.get(localStorageProvider).setBool('has_seen_period_splash', true);
+  await store.get(userProfileProvider).save({ ...defaultProfile(), lastPeriodDate: today });
+  await renderPageAt(store, PeriodPage, '/female/period');
+  return store;
+}
+
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
@@ -25,18 +37,34 @@ describe('the cycle page without ring days yet', () => {
   it('shows the temperature card once the first load is done, not a placeholder that never ends', async () => {
     // A fixed day for the period that started today (the page's timers still run).
     const today = new Date('2026-06-01T09:00:00+08:00');
-    vi.useFakeTimers({ now: today, toFake: ['Date'] });
-    const store = await createWidgetStore();
-    store.set(appDatabaseProvider, createTestDatabase().db);
-    store.set(healthDataHubProvider, emptyHub as never);
-    await store.get(localStorageProvider).setBool('has_seen_period_splash', true);
-    await store.get(userProfileProvider).save({ ...defaultProfile(), lastPeriodDate: today });
+    const store = await openPeriodPage(today);
     try {
-      await renderPageAt(store, PeriodPage, '/female/period');
       expect(await screen.findByTestId('temperature-card')).toBeTruthy();
       // Fewer than five usable nights: the analysis itself says it is still collecting.
       expect(store.get(menstrualServiceStateProvider).state.status).toBe('collecting');
       expect(screen.queryByTestId('temperature-loading')).toBeNull();
+    } finally {
+      await closeModals(store);
+    }
+  });
+});
+
+describe('the cycle page disclaimer', () => {
+  it('switches developer mode on after four taps, each within 2 s of the last, and not after a longer pause', async () => {
+    const start = new Date('2026-06-01T09:00:00+08:00');
+    const store = await openPeriodPage(start);
+    try {
+      const disclaimer = await screen.findByRole('button', { name: /仅供健康参考/ });
+      const tapAt = (ms: number) => {
+        vi.setSystemTime(start.getTime() + ms);
+        fireEvent.click(disclaimer);
+      };
+      // Three quick taps, then a pause of 3 s: the run starts over.
+      for (const ms of [0, 500, 1000, 4000, 6500, 8900]) tapAt(ms);
+      expect(screen.queryByRole('button', { name: /开发者调试/ })).toBeNull();
+      tapAt(10_800);
+      expect(await screen.findByRole('button', { name: /开发者调试/ })).toBeTruthy();
+      expect(await screen.findByText('开发者模式已开启')).toBeTruthy();
     } finally {
       await closeModals(store);
     }

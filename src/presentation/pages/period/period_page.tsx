@@ -15,6 +15,8 @@ import { ErrorView } from '../../widgets/common/error_view';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
+import { Icon } from '../../widgets/icons/glyph';
+import { PERIOD_GLYPHS } from '../../widgets/icons/period_glyphs';
 import { Page } from '../../widgets/page/page_frame';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import { MessageService } from '../../widgets/toast/message_service';
@@ -29,9 +31,10 @@ import {
   TemperatureTrendCard,
   TrackingModeCard,
 } from './period_cards';
-import { opensDevPage } from './period_dev_gate';
+import { nextTapRun, opensDevPage, type TapRun } from './period_dev_gate';
 import { PeriodDatePickerSheet } from './period_inputs';
 import {
+  appBarColours,
   calendarView,
   dayText,
   heroView,
@@ -49,30 +52,19 @@ import { PeriodTipsPage } from './period_tips_page';
 import { type DailyRecordData, newRecord } from './record_sheet_model';
 
 const SPLASH_SEEN = 'has_seen_period_splash';
-const FADE_DISTANCE = 260;
 // Release builds leave the developer page out of the bundle altogether.
 const loadDevPage = import.meta.env.DEV ? () => importCode(() => import('./period_dev_page')) : null;
 
-/** The header fills in as the page scrolls; its icons turn dark on the light fill past half way. */
-function appBarColours(t: number, isDark: boolean): React.CSSProperties {
-  return {
-    '--app-bar-background': isDark
-      ? `color-mix(in srgb, var(--color-surface) ${t * 100}%, transparent)`
-      : `rgb(255 248 249 / ${t})`,
-    '--app-bar-foreground': t > 0.5 && !isDark ? '#333' : '#fff',
-  } as React.CSSProperties;
-}
-
-/** How far down the page has scrolled, from 0 at the top to 1 at the fade distance and beyond. */
-function useScrollFade(): [fade: number, scroller: (node: HTMLDivElement | null) => void] {
-  const [fade, setFade] = useState(0);
+/** How far down the page has scrolled, in pixels. */
+function useScrollOffset(): [offset: number, scroller: (node: HTMLDivElement | null) => void] {
+  const [offset, setOffset] = useState(0);
   const scroller = useCallback((node: HTMLDivElement | null) => {
     if (!node) return;
-    const onScroll = () => setFade(Math.min(1, Math.max(0, node.scrollTop / FADE_DISTANCE)));
+    const onScroll = () => setOffset(node.scrollTop);
     node.addEventListener('scroll', onScroll, { passive: true });
     return () => node.removeEventListener('scroll', onScroll);
   }, []);
-  return [fade, scroller];
+  return [offset, scroller];
 }
 
 /** A full-screen cycle view over the page, in the page's colours for the current theme. */
@@ -95,9 +87,10 @@ export function PeriodPage() {
   const [records, setRecords] = useState<readonly PeriodDailyRecord[]>([]);
   const mounted = useRef(true);
   const [firstLoadDone, setFirstLoadDone] = useState(false);
-  const [fade, scroller] = useScrollFade();
-  const titleTaps = useRef(0);
-  const lastTap = useRef(0);
+  const [scrollOffset, scroller] = useScrollOffset();
+  const bar = appBarColours(scrollOffset, isDark);
+  const disclaimerTaps = useRef<TapRun>({ count: 0, last: null });
+  const [devMode, setDevMode] = useState(false);
   const now = new Date();
   const regular = profile.trackingMode === 'regular';
   const manager = regular ? state.cycleManager : null;
@@ -433,13 +426,17 @@ export function PeriodPage() {
       { kind: 'layer', popOnBack: true, label: '生理档案' },
     );
 
-  const tapTitle = () => {
-    const now = Date.now();
-    titleTaps.current = now - lastTap.current < 800 ? titleTaps.current + 1 : 1;
-    lastTap.current = now;
-    if (!loadDevPage || !opensDevPage(titleTaps.current, import.meta.env.DEV)) return;
-    titleTaps.current = 0;
-    void loadDevPage().then(({ PeriodDevPage }) =>
+  const tapDisclaimer = () => {
+    const run = nextTapRun(disclaimerTaps.current, Date.now());
+    disclaimerTaps.current = run;
+    if (devMode || !opensDevPage(run.count, import.meta.env.DEV)) return;
+    disclaimerTaps.current = { ...run, count: 0 };
+    setDevMode(true);
+    store.get(snackBarQueueProvider).show('开发者模式已开启', 1000);
+  };
+
+  const openDevPage = () =>
+    void loadDevPage?.().then(({ PeriodDevPage }) =>
       modals().open<null>(
         (close) => (
           <Layer>
@@ -449,30 +446,36 @@ export function PeriodPage() {
         { kind: 'layer', popOnBack: true, label: '周期开发者' },
       ),
     );
-  };
 
   // "Collecting" is also what an analysis of fewer than five usable nights ends with: the placeholder stands
   // only until the first load has ended.
   const loading = state.status === 'idle' || (state.status === 'collecting' && !firstLoadDone);
 
   return (
-    <div className={styles.palette} style={appBarColours(fade, isDark)}>
+    <div
+      className={styles.palette}
+      style={
+        {
+          '--app-bar-background': bar.background,
+          '--app-bar-foreground': bar.foreground,
+        } as React.CSSProperties
+      }
+    >
       <Page.Screen page="PeriodPage" className={`${styles.page} ${isDark ? styles.dark : ''}`}>
         <Page.Header
           className={styles.appBar}
-          title={
-            <button type="button" className={styles.titleButton} onClick={tapTitle}>
-              {l10n.periodTitle}
-            </button>
-          }
+          title={<span className={styles.unseenTitle}>{l10n.periodTitle}</span>}
           actions={
-            <Page.Action
-              icon="tune"
-              label={l10n.a11ySettings}
+            <button
+              type="button"
+              className={styles.barAction}
+              aria-label={l10n.a11ySettings}
               onClick={() =>
                 void (store.get(userProfileProvider).state.isConfigured ? openSummary() : openConfig())
               }
-            />
+            >
+              <Icon set={PERIOD_GLYPHS} name="gear" size={22} />
+            </button>
           }
         />
         <FeedbackEntryOverlay source="period" sourceName={l10n.periodTitle} initialBottom={116} edgeGap={12}>
@@ -543,9 +546,21 @@ export function PeriodPage() {
                 />
               )}
               {regular && <PhaseKnowledgeCard phase={phase} onMore={() => openTips()} />}
-              <p className={styles.disclaimer}>
+              {devMode && (
+                <button type="button" className={`${styles.card} ${styles.devCard}`} onClick={openDevPage}>
+                  <span className={styles.devIcon}>
+                    <Icon name="wrench" size={20} />
+                  </span>
+                  <span className={styles.devText}>
+                    <strong>开发者调试</strong>
+                    <small>查看算法服务状态和采集数据</small>
+                  </span>
+                </button>
+              )}
+              <button type="button" className={styles.disclaimer} onClick={tapDisclaimer}>
+                <Icon set={PERIOD_GLYPHS} name="info" size={14} />
                 数据、预测与建议仅供健康参考，不构成医疗诊断或建议。如有不适请咨询专业医生。
-              </p>
+              </button>
             </div>
           </Page.Content>
         </FeedbackEntryOverlay>
