@@ -172,6 +172,8 @@ it('sets up cycle tracking from a last period date, records two days and shows t
     await ringData.getByRole('button', { name: '采集数据' }).waitFor();
     await ringData.getByRole('button', { name: '数据分析' }).click();
     await expect.poll(() => ringData.textContent()).toMatch(/暂无分析数据|个人基线/);
+    // The page lies on the cycle's blush, not on the app's page colour.
+    expect(await ringData.evaluate((p) => getComputedStyle(p).backgroundColor)).toBe('rgb(255, 248, 249)');
     await shoot(page, 'cycle_ring_data');
     await ringData.getByRole('button', { name: en.helpTitle }).click();
     const guide = page.getByTestId('period-tips-page').last();

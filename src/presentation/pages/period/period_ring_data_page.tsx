@@ -360,7 +360,7 @@ export function PeriodRingDataView({
   const l10n = useL10n();
   const [tab, setTab] = useState<'samples' | 'analysis'>('samples');
   return (
-    <div className={styles.config} data-testid="period-ring-data">
+    <div className={`${styles.config} ${styles.ringDataPage}`} data-testid="period-ring-data">
       <LayerHeader
         title="数据记录"
         onClose={onClose}
