@@ -252,6 +252,16 @@ it('sets up cycle tracking from a last period date, records two days and shows t
     // The record sheet in both themes.
     await cellOf(page, await localDay(page, 1)).click();
     await page.getByTestId('period-record-sheet').waitFor();
+    // Each kind of day shows its icon over its name.
+    const kinds = page
+      .getByTestId('period-record-sheet')
+      .getByRole('button', { name: /^(月经期|卵泡期|排卵|黄体期)$/ });
+    expect(await kinds.evaluateAll((all) => all.map((t) => t.querySelector('svg')?.dataset.icon))).toEqual([
+      'drop',
+      'leaf',
+      'halfSun',
+      'sun',
+    ]);
     await shoot(page, 'cycle_record_sheet');
     await page.getByTestId('period-record-sheet').getByRole('button', { name: en.close }).click();
     await page.getByTestId('period-record-sheet').waitFor({ state: 'detached' });

@@ -18,6 +18,7 @@ import {
   PAIN_LABELS,
   recordFromDraft,
   TYPE_COLORS,
+  TYPE_ICONS,
   typeLabelForMode,
   typeTiles,
 } from './record_sheet_model';
@@ -113,6 +114,7 @@ export function PeriodRecordSheet({
                   style={on ? { background: bg, color: fg, borderColor: fg } : undefined}
                   onClick={() => set({ recordType: type })}
                 >
+                  <Icon set={PERIOD_GLYPHS} name={TYPE_ICONS[type] ?? 'drop'} size={22} />
                   {typeLabelForMode(type, trackingMode)}
                 </button>
               );

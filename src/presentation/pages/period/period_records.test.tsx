@@ -122,6 +122,40 @@ describe('the record sheet moods', () => {
   });
 });
 
+describe('the record sheet types', () => {
+  it.each([
+    ['regular', 0, ['drop', 'leaf', 'halfSun', 'sun'], ['月经期', '卵泡期', '排卵', '黄体期'], '月经期'],
+    [
+      'regular',
+      4,
+      ['drop', 'leaf', 'halfSun', 'sun', 'heartMonitor'],
+      ['月经期', '卵泡期', '排卵', '黄体期', '身体记录'],
+      '身体记录',
+    ],
+    ['amenorrhea', 2, ['drop', 'heartMonitor'], ['出血记录', '身体记录'], '身体记录'],
+  ] as const)(
+    '%s tracking, a type %i day: each tile shows its icon over its label',
+    async (mode, type, icons, labels, chosen) => {
+      const store = await createWidgetStore();
+      renderInApp(
+        store,
+        <PeriodRecordSheet
+          initialData={{ ...newRecord(new Date(2026, 2, 1), 0), recordType: type }}
+          trackingMode={mode}
+          isEdit
+          onClose={() => {}}
+        />,
+      );
+      const tiles = within(screen.getByText('记录类型').parentElement as HTMLElement).getAllByRole('button');
+      expect(tiles.map((t) => t.querySelector('[data-icon]')?.getAttribute('data-icon'))).toEqual(icons);
+      expect(tiles.map((t) => t.textContent)).toEqual(labels);
+      expect(
+        tiles.filter((t) => t.getAttribute('aria-pressed') === 'true').map((t) => t.textContent),
+      ).toEqual([chosen]);
+    },
+  );
+});
+
 describe('the full diary page', () => {
   const firstDay = {
     date: new Date(2026, 2, 1),
