@@ -209,6 +209,20 @@ it('sets up cycle tracking from a last period date, records two days and shows t
     expect(await cards.nth(0).getAttribute('data-status')).toBe('confirmed');
     expect(await cards.nth(1).getAttribute('data-status')).toBe('predicted');
     expect(await cards.nth(0).getByTestId('phase-bar').locator('span').count()).toBe(4);
+    // Each status and phase carries its icon.
+    expect(await cards.nth(0).getByTestId('status-tag').locator('[data-icon="checkCircle"]').count()).toBe(1);
+    expect(await cards.nth(0).locator('[data-icon="drop"], [data-icon="sun"]').count()).toBe(2);
+    // In the dark theme a predicted cycle's tag reads in soft white on its orange tint.
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect
+      .poll(() =>
+        cards
+          .nth(1)
+          .getByTestId('status-tag')
+          .evaluate((t) => getComputedStyle(t).color),
+      )
+      .toBe('rgba(255, 255, 255, 0.7)');
+    await page.emulateMedia({ colorScheme: 'light' });
     await shoot(page, 'cycle_archive');
     await archive.getByRole('button', { name: '周期分析' }).click();
     expect(await archive.getByTestId('data-basis').textContent()).toContain('初步');

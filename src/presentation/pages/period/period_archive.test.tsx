@@ -54,6 +54,26 @@ describe('the cycle archive', () => {
     expect(screen.getByTestId('regularity').textContent).toContain('需要至少 3 个已确认周期');
   });
 
+  it('marks each status, phase and the gap between cycles with its icon', () => {
+    renderArchive(CycleManager.fromConfig(28, new Date(2026, 2, 1), 5));
+    const icons = (el: Element) =>
+      [...el.querySelectorAll('[data-icon]')].map((i) => i.getAttribute('data-icon'));
+    const [confirmed, predicted] = screen.getAllByTestId('archive-cycle');
+    assert.isDefined(confirmed);
+    assert.isDefined(predicted);
+    expect(icons(within(confirmed).getByTestId('status-tag'))).toEqual(['checkCircle']);
+    expect(icons(within(predicted).getByTestId('status-tag'))).toEqual(['sparkle']);
+    for (const [label, icon] of [
+      ['经期', 'drop'],
+      ['卵泡期', 'leaf'],
+      ['排卵', 'halfSun'],
+      ['黄体期', 'sun'],
+    ] as const) {
+      expect(icons(within(confirmed).getByText(label))).toEqual([icon]);
+    }
+    expect(icons(within(predicted).getByText('间隔 28 天'))).toEqual(['repeat']);
+  });
+
   it('shows dashes and no countdown without a cycle manager', () => {
     renderArchive(null);
     screen.getByText(/暂无周期记录/);

@@ -4,6 +4,9 @@ import type { CycleManager } from '../../../domain/menstrual/cycle_manager';
 import type { MenstrualCycle } from '../../../domain/menstrual/cycle_model';
 import type { CycleDateEdits } from '../../../domain/menstrual/menstrual_notifier';
 import { useL10n } from '../../../l10n/use_l10n';
+import { Icon } from '../../widgets/icons/glyph';
+import type { GlyphName } from '../../widgets/icons/glyphs';
+import { PERIOD_GLYPHS } from '../../widgets/icons/period_glyphs';
 import {
   type ArchiveEdit,
   confirmCycleEdit,
@@ -21,13 +24,17 @@ import {
 import { LayerHeader, LayerTabs } from './period_cards';
 import styles from './period_page.module.css';
 
-const STATUS_TEXT = { archived: '已存档', predicted: '预测', confirmed: '已确认' } as const;
+const STATUS_TAGS = {
+  archived: ['已存档', 'archive'],
+  predicted: ['预测', 'sparkle'],
+  confirmed: ['已确认', 'checkCircle'],
+} as const satisfies Record<string, readonly [string, GlyphName<'period'>]>;
 const PARAM_SOURCE = { learned: '学习值', userConfig: '用户配置', default: '默认值' } as const;
 const PHASES = [
-  ['经期', '#FF6B8A', 'menstruationStart', 'menstruationEnd'],
-  ['卵泡期', '#81C784', 'follicularStart', 'follicularEnd'],
-  ['排卵', '#BA68C8', 'ovulationStart', 'ovulationEnd'],
-  ['黄体期', '#FFB74D', 'lutealStart', 'lutealEnd'],
+  ['经期', '#FF6B8A', 'menstruationStart', 'menstruationEnd', 'drop'],
+  ['卵泡期', '#81C784', 'follicularStart', 'follicularEnd', 'leaf'],
+  ['排卵', '#BA68C8', 'ovulationStart', 'ovulationEnd', 'halfSun'],
+  ['黄体期', '#FFB74D', 'lutealStart', 'lutealEnd', 'sun'],
 ] as const;
 
 const md = (d: Date | null) => (d ? shortDate(d) : '--');
@@ -185,24 +192,35 @@ function CycleCard({
       data-testid="archive-cycle"
       data-status={status}
     >
-      {intervalDays !== null && <span className={styles.interval}>间隔 {intervalDays} 天</span>}
+      {intervalDays !== null && (
+        <span className={styles.interval}>
+          <Icon set={PERIOD_GLYPHS} name="repeat" size={14} />
+          间隔 {intervalDays} 天
+        </span>
+      )}
       <span className={styles.archiveHead}>
         <strong>
           {md(cycle.start)}
           {cycle.lutealEnd.resolved && ` - ${md(cycle.lutealEnd.resolved)}`}
         </strong>
         {current && <span className={styles.tag}>当前</span>}
-        <span className={`${styles.tag} ${styles[`status_${status}`]}`}>{STATUS_TEXT[status]}</span>
+        <span className={`${styles.tag} ${styles[`status_${status}`]}`} data-testid="status-tag">
+          <Icon set={PERIOD_GLYPHS} name={STATUS_TAGS[status][1]} size={12} />
+          {STATUS_TAGS[status][0]}
+        </span>
         {cycle.cycleLength !== null && <span className={styles.tagPlain}>{cycle.cycleLength}天</span>}
       </span>
       <PhaseBar cycle={cycle} />
-      {PHASES.map(([label, color, from, to]) => {
+      {PHASES.map(([label, color, from, to, icon]) => {
         const a = cycle[from].resolved;
         const b = cycle[to].resolved;
         const source = cycle[from].resolvedSource;
         return (
           <span key={label} className={styles.phaseLine}>
-            <span style={{ color }}>{label}</span>
+            <span className={styles.phaseName} style={{ color }}>
+              <Icon set={PERIOD_GLYPHS} name={icon} size={14} />
+              {label}
+            </span>
             <span>
               {md(a)} - {md(b)}
               {a && b && ` ${daysBetween(a, b) + 1}天`}

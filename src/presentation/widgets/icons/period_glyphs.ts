@@ -14,6 +14,14 @@ export const PERIOD_GLYPHS = {
       { cx: 12, cy: 12, r: 3 },
     ],
   },
+  repeat: {
+    paint: 'stroke',
+    shapes: ['M17 3l3 3-3 3', 'M4 11V10a4 4 0 0 1 4-4h12', 'M7 21l-3-3 3-3', 'M20 13v1a4 4 0 0 1-4 4H4'],
+  },
+  archive: {
+    paint: 'stroke',
+    shapes: [{ x: 3.5, y: 4.5, width: 17, height: 4.5, rx: 1 }, 'M5 9v10.5h14V9', 'M10 13h4'],
+  },
   leaf: { paint: 'stroke', shapes: ['M5 19c0-8 5-13 14-14-1 9-6 14-14 14z', 'M5 19 13 11'] },
   halfSun: {
     paint: 'stroke',
