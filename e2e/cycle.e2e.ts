@@ -242,6 +242,15 @@ it('sets up cycle tracking from a last period date, records two days and shows t
     const summary = page.getByTestId('period-summary');
     await summary.getByLabel('经期开始提醒').selectOption('2');
     await summary.getByText('预测经期前 2 天 09:00 提醒一次').waitFor();
+    // The reminder that is on is tinted pink, the one that is off is not; a line parts the two.
+    const tint = (name: string) => summary.getByLabel(name).evaluate((s) => getComputedStyle(s).color);
+    expect(await tint('经期开始提醒')).toBe('rgb(232, 67, 147)');
+    expect(await tint('排卵提醒')).not.toBe('rgb(232, 67, 147)');
+    expect(
+      await summary
+        .getByLabel('排卵提醒')
+        .evaluate((s) => getComputedStyle(s.closest('div') as Element).borderTopWidth),
+    ).not.toBe('0px');
     await shoot(page, 'cycle_settings');
     await summary.getByRole('button', { name: en.back, exact: true }).click();
     await summary.waitFor({ state: 'detached' });

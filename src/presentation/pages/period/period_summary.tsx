@@ -83,7 +83,7 @@ export function PeriodSummary({
                     <span>{title}</span>
                     <select
                       aria-label={title}
-                      className={styles.reminderSelect}
+                      className={`${styles.reminderSelect} ${days >= 1 ? styles.reminderOn : ''}`}
                       value={days}
                       onChange={(e) => update(withReminder(config, kind, Number(e.target.value)))}
                     >
