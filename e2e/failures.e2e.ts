@@ -155,7 +155,7 @@ it('weather: a failed first sync of the chosen city says so with a retry, and th
   }
 });
 
-it('offline, a tab or a page not opened before says it could not be loaded, and opens once the connection is back', async () => {
+it('offline, a tab or a page not opened before says it could not be loaded, and opens once the connection is back; code cut off on the way opens on a retry', async () => {
   const phone = '13700000615';
   await control('seed', {
     auth: { users: [{ phone, nickname: 'Mei', gender: 'F', birthday: '1992-04-12' }] },
@@ -175,8 +175,6 @@ it('offline, a tab or a page not opened before says it could not be loaded, and 
       await expect.poll(() => arrived.some((path) => path.includes(code)), { timeout: 20_000 }).toBe(true);
     }
 
-    // Whatever comes back must come in this document: a reload would hide a load that stayed failed.
-    await page.evaluate(() => Object.assign(window, { sameDocument: true }));
     const sameDocument = () => page.evaluate(() => 'sameDocument' in window);
 
     await context.setOffline(true);
@@ -210,11 +208,11 @@ it('offline, a tab or a page not opened before says it could not be loaded, and 
     expect(await pageFailure.textContent()).toContain(en.errorNetwork);
     await shoot(page, 'failure_offline_page');
 
-    // The connection is back: the page loads by itself, and so does the tab once shown again.
+    // The connection is back: the page loads by itself (the router reloads the app once where the files
+    // fetched beside the page's own were left failed offline), and so does the tab once shown again.
     await context.setOffline(false);
     await page.locator('[data-page="FeedbackCreatePage"]').waitFor({ timeout: 20_000 });
     expect(await page.getByTestId('error-view').count()).toBe(0);
-    expect(await sameDocument()).toBe(true);
     await page.goBack();
     await page.locator('[data-page="MainTabPage"]').waitFor({ timeout: 20_000 });
     await tabs.getByRole('button', { name: en.tabNotes }).click();
@@ -227,7 +225,9 @@ it('offline, a tab or a page not opened before says it could not be loaded, and 
       .poll(() => fetched.some((path) => path.includes('health_home_refresh')), { timeout: 20_000 })
       .toBe(true);
 
-    // Online, a tab whose code is cut off on the way says so; its retry fetches the code anew and opens it.
+    // Online, a tab whose code is cut off on the way says so; its retry fetches the code anew and opens it,
+    // in this document.
+    await page.evaluate(() => Object.assign(window, { sameDocument: true }));
     expect(fetched.filter((path) => path.includes('profile_page'))).toEqual([]);
     const profileCode = /\/profile_page-[\w-]+\.js$/;
     await page.route(profileCode, (route) => route.abort('connectionreset'));

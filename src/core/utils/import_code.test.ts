@@ -29,22 +29,12 @@ it.each([
   await expect(importCode(() => Promise.reject(error))).rejects.toThrow(told);
 });
 
-it('offline, an import that never brought its module is not tried; one that did is still given', async () => {
-  const phone = { onLine: false };
-  vi.stubGlobal('navigator', phone);
+it('offline, a module the page holds already through another import is given', async () => {
+  await import('./testing/fetched_module');
+  vi.stubGlobal('navigator', { onLine: false });
   try {
-    const fetched = vi.fn();
-    const load = () => {
-      fetched();
-      return import('./testing/fetched_module');
-    };
-    await expect(importCode(load)).rejects.toThrow('offline');
-    expect(fetched).not.toHaveBeenCalled();
-    phone.onLine = true;
-    const module = await importCode(load);
-    phone.onLine = false;
-    await expect(importCode(load)).resolves.toBe(module);
-    expect(fetched).toHaveBeenCalledTimes(2);
+    const module = await importCode(() => import('./testing/fetched_module'));
+    expect(module.evaluations.count).toBeGreaterThan(0);
   } finally {
     vi.unstubAllGlobals();
   }
