@@ -66,6 +66,8 @@ it('records two short nights from the microphone, pages between their reports an
     await openInApp(page, '/labs/snore', 'SnoreAnalysisPage');
     const recorder = page.locator('[data-page="SnoreAnalysisPage"]');
     await recorder.locator('[data-view="idle"]').waitFor({ timeout: 20_000 });
+    expect(await recorder.getByTestId('snore-start').textContent()).toBe('Start Sleeping');
+    await recorder.getByText('No history yet. Start your first snore analysis!').waitFor();
     await shoot(page, 'snore_idle');
 
     const report = page.locator('[data-page="SnoreReportPage"]');

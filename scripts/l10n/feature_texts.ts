@@ -2,7 +2,7 @@
  * Reads the texts that feature sections state for catalogue keys (see FEATURE_TEXT_SECTIONS) and adds them
  * to the keys' stated texts. Only plain texts: the message lists state every message with arguments.
  *
- * Forms read: a table with a key column and English and Chinese columns (a row may pair "`a` / `b`" with
+ * Forms read: a table with a key column, an English column and mostly a Chinese one (a row may pair "`a` / `b`" with
  * "x" / "y"); a table cell "`key`, "Text", "文本""; and in sentences `key` ("Text", Chinese "文本"),
  * `key`, "Text", Chinese "文本" and `key` "Text" "文本".
  *
@@ -63,19 +63,18 @@ function fromTables(section: string, lines: readonly string[], out: FeatureText[
   for (const table of tables(lines)) {
     const h = table.header.map((x) => x.toLowerCase());
     const keyCol = h.findIndex((x) => x === 'key' || x === 'catalogue key');
-    const enCol = h.indexOf('english');
+    const enCol = h.findIndex((x) => x === 'english' || x === 'english text');
     const zhCol = h.indexOf('chinese');
     for (const row of table.rows) {
       for (const cell of row) {
         const m = CELL_PAIR.exec(cell);
         if (m) pushPair(section, m, out);
       }
-      if (keyCol < 0 || enCol < 0 || zhCol < 0) continue;
+      if (keyCol < 0 || enCol < 0) continue;
       const keys = parts(row[keyCol] ?? '').map((k) => KEY.exec(k)?.[1]);
-      const columns: ['en' | 'zh', string[]][] = [
-        ['en', parts(row[enCol] ?? '')],
-        ['zh', parts(row[zhCol] ?? '')],
-      ];
+      // A table of a page's own texts may give the English ones alone.
+      const columns: ['en' | 'zh', string[]][] = [['en', parts(row[enCol] ?? '')]];
+      if (zhCol >= 0) columns.push(['zh', parts(row[zhCol] ?? '')]);
       for (const [locale, texts] of columns) {
         if (texts.length !== keys.length) continue;
         keys.forEach((key, i) => {

@@ -68,6 +68,7 @@ export const FEATURE_TEXT_SECTIONS: readonly string[] = [
   'Weather daily table, share card and metric selector',
   'Partner consultation entry page',
   'Partner consultation web view',
+  'Snore recording page',
 ];
 
 /**

@@ -321,6 +321,22 @@ describe('texts stated by the feature sections', () => {
       ]),
     );
   });
+
+  describe('a page table of English texts alone', () => {
+    const doc = `# Section 9.3: Snore recording page
+
+| key | English text |
+|---|---|
+| \`startSleep\` | "Start Sleeping" |
+| \`title\` | the page title, the same entry as the labs card |
+| \`recordedTime\` (text) | "Recorded " + text |
+`;
+    const found = readFeatureTexts(doc);
+
+    it('states the English texts and leaves prose and composed lines alone', () => {
+      expect(found.map((t) => [t.key, t.locale, t.text])).toEqual([['startSleep', 'en', 'Start Sleeping']]);
+    });
+  });
 });
 
 const GEOFENCE_DOC = `# Overview

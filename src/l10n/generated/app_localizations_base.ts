@@ -3191,27 +3191,27 @@ export abstract class AppLocalizationsBase {
   abstract get medicationDurationHint(): string;
   /** min */
   abstract get appointmentMinutesSuffix(): string;
-  /** Start sleep recording */
+  /** Start Sleeping */
   abstract get snoreStartSleep(): string;
-  /** Before you start */
+  /** Before You Start */
   abstract get snorePreparationTitle(): string;
-  /** Make sure the microphone is not covered */
+  /** Microphone permission required */
   abstract get snoreTipMic(): string;
-  /** Keep the bedroom as quiet as possible */
+  /** Keep the room quiet */
   abstract get snoreTipQuiet(): string;
   /** Place phone 30-50cm from bed */
   abstract get snoreTipDistance(): string;
-  /** Keep your phone charging overnight */
+  /** Plug in your phone charger */
   abstract get snoreTipCharge(): string;
-  /** Recording continues after the screen locks */
+  /** Recording continues when screen is locked */
   abstract get snoreLockScreenHint(): string;
-  /** Snore analysis is for health reference only and is not a medical diagnosis */
+  /** Results are for health reference only, not a medical diagnosis */
   abstract get snoreDisclaimer(): string;
-  /** Recent records */
+  /** Recent Records */
   abstract get snoreRecentRecords(): string;
-  /** No records yet */
+  /** No history yet. Start your first snore analysis! */
   abstract get snoreNoHistory(): string;
-  /** View trend */
+  /** View Trend */
   abstract get snoreViewTrend(): string;
   /** Already recording, please do not start again */
   abstract get snorePreCheckAlreadyRecording(): string;
@@ -3221,21 +3221,21 @@ export abstract class AppLocalizationsBase {
   abstract get snorePreCheckMicDenied(): string;
   /** Battery below 20%, please charge before using */
   abstract get snorePreCheckBatteryLow(): string;
-  /** Recording */
+  /** Recording snoring… */
   abstract get snoreRecording(): string;
-  /** Recording in the background */
+  /** Recording snoring in background */
   abstract get snoreBackgroundRecording(): string;
-  /** You can lock the screen, recording will continue */
+  /** Can continue while screen is locked */
   abstract get snoreLockScreenContinue(): string;
-  /** I'm awake */
+  /** I'm Awake */
   abstract get snoreWakeUp(): string;
-  /** End and discard */
+  /** End and Discard */
   abstract get snoreEndAndDiscard(): string;
   /** Recording Interrupted */
   abstract get snoreInterrupted(): string;
   /** Incoming call or audio interruption paused recording, will auto-resume */
   abstract get snoreInterruptedHint(): string;
-  /** Recording resumed */
+  /** Recording Resumed */
   abstract get snoreInterruptedResumed(): string;
   /** Recording exceeded 12 hours, auto-stopped and starting analysis */
   abstract get snoreTimeoutAutoStop(): string;
@@ -3243,7 +3243,7 @@ export abstract class AppLocalizationsBase {
   abstract get snoreDiscardDialogTitle(): string;
   /** Recording data will be deleted and cannot be recovered */
   abstract get snoreDiscardDialogContent(): string;
-  /** Discard */
+  /** Confirm Discard */
   abstract get snoreConfirmDiscard(): string;
   /** Recording is less than 2 minutes, please record longer and retry */
   abstract get snoreRecordingTooShort(): string;
@@ -3251,7 +3251,7 @@ export abstract class AppLocalizationsBase {
   abstract get snoreAudioInsufficient(): string;
   /** Analysis failed, please start recording again */
   abstract get snoreAnalysisFailed(): string;
-  /** Analyzing... */
+  /** Analyzing recording… */
   abstract get snoreAnalyzing(): string;
   /** Usually takes 20-60 seconds */
   abstract get snoreAnalysisEstimate(): string;
