@@ -68,6 +68,13 @@ it('records two short nights from the microphone, pages between their reports an
     await recorder.locator('[data-view="idle"]').waitFor({ timeout: 20_000 });
     expect(await recorder.getByTestId('snore-start').textContent()).toBe('Start Sleeping');
     await recorder.getByText('No history yet. Start your first snore analysis!').waitFor();
+    const tipIcons = recorder.getByTestId('snore-tip').locator('svg');
+    expect(await tipIcons.evaluateAll((icons) => icons.map((i) => i.getAttribute('data-icon')))).toEqual([
+      'plug',
+      'phone',
+      'volumeOff',
+      'mic',
+    ]);
     await shoot(page, 'snore_idle');
 
     const report = page.locator('[data-page="SnoreReportPage"]');

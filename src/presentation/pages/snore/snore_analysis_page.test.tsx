@@ -12,14 +12,20 @@ import { SnoreAnalysisPage } from './snore_analysis_page';
 
 afterEach(cleanup);
 
-const shownView = () => document.querySelector('[data-view]')?.getAttribute('data-view');
-
-it('opens on its idle view again when it was left while the analysis ran to its end', async () => {
+/** A store with an empty database and a microphone the test feeds. */
+async function pageStore() {
   const store = await createWidgetStore();
   const { db } = createTestDatabase();
   store.set(appDatabaseProvider, db);
   const microphone = new FakeMicrophone();
   store.set(microphoneProvider, microphone);
+  return { store, db, microphone };
+}
+
+const shownView = () => document.querySelector('[data-view]')?.getAttribute('data-view');
+
+it('opens on its idle view again when it was left while the analysis ran to its end', async () => {
+  const { store, db, microphone } = await pageStore();
   let finish = () => {};
   const analyze = vi.fn(async (id: string, onProgress: (p: SnoreAnalysisProgress) => void) => {
     onProgress({ stage: 2, progress: 0.5, done: false });
@@ -55,11 +61,7 @@ it('opens on its idle view again when it was left while the analysis ran to its 
 });
 
 it('opens the night report once when the list of nights learns a moment late that the analysis ended', async () => {
-  const store = await createWidgetStore();
-  const { db } = createTestDatabase();
-  store.set(appDatabaseProvider, db);
-  const microphone = new FakeMicrophone();
-  store.set(microphoneProvider, microphone);
+  const { store, db, microphone } = await pageStore();
   const navigator = new RecordingNavigator('/sleep/snore');
   store.set(appNavigatorProvider, navigator);
   // Once the analysis has run, the list of nights answers only when the test lets it: the row already says
@@ -97,4 +99,45 @@ it('opens the night report once when the list of nights learns a moment late tha
   await waitFor(() => expect(shownView()).toBe('idle'));
 
   expect(navigator.pushed).toEqual([expect.stringMatching(/^\/labs\/snore\/report\/[\w-]+$/)]);
+});
+
+const icons = (root: ParentNode) =>
+  [...root.querySelectorAll('svg')].map((svg) => svg.getAttribute('data-icon') ?? svg.getAttribute('role'));
+
+it('draws its tips, the stop and each analysis step with their pictograms', async () => {
+  const { store, microphone } = await pageStore();
+  let report = (_: SnoreAnalysisProgress) => {};
+  store.set(snoreAnalysisServiceProvider, {
+    hasPrecomputedResults: false,
+    isAnalysing: () => false,
+    precomputeSegment: async () => {},
+    analyze: (_id: string, onProgress: (p: SnoreAnalysisProgress) => void) => {
+      report = onProgress;
+      return new Promise(() => {});
+    },
+  } as never);
+  await renderPageAt(store, () => <SnoreAnalysisPage />, '/sleep/snore');
+
+  const tips = await screen.findAllByTestId('snore-tip');
+  expect(tips.map((tip) => icons(tip)[0])).toEqual(['plug', 'phone', 'volumeOff', 'mic']);
+
+  fireEvent.click(screen.getByTestId('snore-start'));
+  await waitFor(() => expect(shownView()).toBe('recording'));
+  microphone.emit(new Uint8Array(32_000));
+  fireEvent.click(screen.getByTestId('snore-stop'));
+  const stopping = await screen.findByTestId('snore-stopping');
+  expect(icons(stopping)[0]).toBe('hourglass');
+  expect(stopping.querySelector('svg[aria-busy="true"]')).not.toBeNull();
+  expect(stopping.querySelector('[role="progressbar"]')).not.toBeNull();
+
+  act(() => report({ stage: 2, progress: 0.5, done: false }));
+  const analysing = await screen.findByTestId('snore-analysing');
+  expect(icons(analysing)[0]).toBe('analytics');
+  const steps = [...analysing.querySelectorAll('[data-step]')];
+  expect(steps.map((step) => [step.getAttribute('data-step'), icons(step)[0]])).toEqual([
+    ['done', 'stepDone'],
+    ['current', null],
+    ['pending', 'stepPending'],
+  ]);
+  expect(steps[1]?.querySelector('svg[aria-busy="true"]')).not.toBeNull();
 });

@@ -19,7 +19,9 @@ import {
   useSnoreLoad,
 } from '../../providers/snore_provider';
 import { ErrorView } from '../../widgets/common/error_view';
+import { CircularProgress, LinearProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
+import { SNORE_GLYPHS } from '../../widgets/icons/snore_glyphs';
 import { PageLoading } from '../../widgets/page/page_state';
 import { MessageService } from '../../widgets/toast/message_service';
 import { MessageType } from '../../widgets/toast/message_type';
@@ -43,6 +45,19 @@ import {
 
 const TAG = 'SnorePage';
 const IDLE = SNORE_IDLE_PROGRESS;
+const PRIMARY = '#5b6cff';
+const ERROR = '#e5484d';
+
+type SnoreGlyph = keyof typeof SNORE_GLYPHS;
+
+function tipsOf(l10n: AppLocalizations): [SnoreGlyph, string][] {
+  return [
+    ['plug', l10n.snoreTipCharge],
+    ['phone', l10n.snoreTipDistance],
+    ['volumeOff', l10n.snoreTipQuiet],
+    ['mic', l10n.snoreTipMic],
+  ];
+}
 
 function preCheckMessage(l10n: AppLocalizations, error: SnorePreCheckError): string {
   switch (error.code) {
@@ -83,7 +98,7 @@ function NightTileView({ tile, onOpen }: { tile: NightTile; onOpen: () => void }
           <span className={styles.score}>{report.snoreScore ?? 0}</span>
         </>
       )}
-      <span aria-hidden="true">›</span>
+      <Icon set={SNORE_GLYPHS} name="chevron" size={20} className={styles.mutedIcon} />
     </button>
   );
 }
@@ -269,14 +284,12 @@ export function SnoreAnalysisPage() {
             )}
             <div className={styles.card}>
               <h3 className={styles.cardTitle}>{l10n.snorePreparationTitle}</h3>
-              {[l10n.snoreTipCharge, l10n.snoreTipDistance, l10n.snoreTipQuiet, l10n.snoreTipMic].map(
-                (tip) => (
-                  <div key={tip} className={styles.tip}>
-                    <span className={styles.tipDot} />
-                    {tip}
-                  </div>
-                ),
-              )}
+              {tipsOf(l10n).map(([glyph, tip]) => (
+                <div key={tip} className={styles.tip} data-testid="snore-tip">
+                  <Icon set={SNORE_GLYPHS} name={glyph} size={20} color={PRIMARY} />
+                  {tip}
+                </div>
+              ))}
             </div>
             <button
               type="button"
@@ -285,7 +298,7 @@ export function SnoreAnalysisPage() {
               onClick={() => void start()}
               data-testid="snore-start"
             >
-              {starting ? '…' : l10n.snoreStartSleep}
+              {starting ? <CircularProgress color="#fff" /> : l10n.snoreStartSleep}
             </button>
             <p className={styles.muted}>{l10n.snoreLockScreenHint}</p>
             <p className={styles.muted}>{l10n.snoreDisclaimer}</p>
@@ -320,9 +333,10 @@ export function SnoreAnalysisPage() {
         {sessions.kind === 'data' && view.kind === 'recording' && (
           <div className={styles.centre}>
             <Icon
+              set={SNORE_GLYPHS}
               name={interrupted ? 'micOff' : 'mic'}
               size={72}
-              color={interrupted ? '#e5484d' : '#5b6cff'}
+              color={interrupted ? ERROR : PRIMARY}
             />
             <h2 className={styles.title}>{interrupted ? l10n.snoreInterrupted : l10n.snoreRecording}</h2>
             <p data-testid="snore-elapsed">{l10n.snoreRecordedTime(elapsedText(elapsed, l10n))}</p>
@@ -341,7 +355,7 @@ export function SnoreAnalysisPage() {
               onClick={() => void stop()}
               data-testid="snore-stop"
             >
-              {l10n.snoreWakeUp}
+              {stopping ? <CircularProgress color="#fff" /> : l10n.snoreWakeUp}
             </button>
             <button
               type="button"
@@ -355,16 +369,17 @@ export function SnoreAnalysisPage() {
           </div>
         )}
         {sessions.kind === 'data' && (view.kind === 'stopping' || view.kind === 'unfinished') && (
-          <div className={styles.centre}>
+          <div className={styles.centre} data-testid="snore-stopping">
+            <Icon set={SNORE_GLYPHS} name="hourglass" size={64} color={PRIMARY} />
             <h2 className={styles.title}>正在停止录音并准备分析…</h2>
             <p className={styles.muted}>请稍候，即将开始分析您的睡眠数据</p>
-            <div className={styles.bar}>
-              <div className={styles.barFill} style={{ width: '30%' }} />
-            </div>
+            <CircularProgress size={48} />
+            <LinearProgress />
           </div>
         )}
         {sessions.kind === 'data' && view.kind === 'analysing' && (
           <div className={styles.centre} data-testid="snore-analysing">
+            <Icon set={SNORE_GLYPHS} name="analytics" size={64} color={PRIMARY} />
             <h2 className={styles.title}>{l10n.snoreAnalyzing}</h2>
             <p className={styles.muted}>{l10n.snoreAnalysisEstimate}</p>
             {[l10n.snoreAnalysisStep1, l10n.snoreAnalysisStep2, l10n.snoreAnalysisStep3].map((text, i) => {
@@ -373,9 +388,17 @@ export function SnoreAnalysisPage() {
                 step < view.progress.stage ? 'done' : step === view.progress.stage ? 'current' : 'pending';
               return (
                 <div key={text} className={styles.step} data-step={state}>
-                  <span
-                    className={`${styles.stepMark} ${state === 'done' ? styles.stepDone : state === 'current' ? styles.stepCurrent : ''}`}
-                  />
+                  {state === 'current' ? (
+                    <CircularProgress size={20} strokeWidth={2.5} />
+                  ) : (
+                    <Icon
+                      set={SNORE_GLYPHS}
+                      name={state === 'done' ? 'stepDone' : 'stepPending'}
+                      size={20}
+                      color={state === 'done' ? PRIMARY : undefined}
+                      className={state === 'pending' ? styles.mutedIcon : undefined}
+                    />
+                  )}
                   <span
                     style={{
                       fontWeight: state === 'current' ? 600 : 400,

@@ -11,6 +11,7 @@ import { NOTE_GLYPHS } from './note_glyphs';
 import { PERIOD_GLYPHS } from './period_glyphs';
 import { PROFILE_GLYPHS } from './profile_glyphs';
 import { SETTINGS_GLYPHS } from './settings_glyphs';
+import { SNORE_GLYPHS } from './snore_glyphs';
 import { UPDATE_GLYPHS } from './update_glyphs';
 import { WEATHER_GLYPHS } from './weather_glyphs';
 
@@ -30,6 +31,7 @@ export const GLYPHS = {
   assistant: ASSISTANT_GLYPHS,
   ecg: ECG_GLYPHS,
   settings: SETTINGS_GLYPHS,
+  snore: SNORE_GLYPHS,
 } satisfies Record<string, GlyphTable>;
 
 export type GlyphSet = keyof typeof GLYPHS;

@@ -1,0 +1,21 @@
+import { ASSISTANT_GLYPHS } from './assistant_glyphs';
+import { COMMON_GLYPHS } from './common_glyphs';
+import { FINDER_GLYPHS } from './finder_glyphs';
+import type { GlyphTable } from './glyph_spec';
+
+/** Line glyphs of the snore pages, with the shared ones they use under the snore pages' names. */
+export const SNORE_GLYPHS = {
+  plug: { paint: 'stroke', shapes: ['M9 3v5M15 3v5', 'M6.5 8h11v3a5.5 5.5 0 0 1-11 0z', 'M12 16.5V21'] },
+  phone: FINDER_GLYPHS.phone,
+  volumeOff: {
+    paint: 'stroke',
+    shapes: [{ d: 'M4 9.5h3.5L12 5.5v13l-4.5-4H4z', fill: 'currentColor' }, 'M16 9.5l5 5M21 9.5l-5 5'],
+  },
+  mic: COMMON_GLYPHS.mic,
+  micOff: COMMON_GLYPHS.micOff,
+  hourglass: COMMON_GLYPHS.hourglass,
+  analytics: ASSISTANT_GLYPHS.analytics,
+  stepDone: ASSISTANT_GLYPHS.stepDone,
+  stepPending: ASSISTANT_GLYPHS.stepPending,
+  chevron: COMMON_GLYPHS.chevronRight,
+} satisfies GlyphTable;
