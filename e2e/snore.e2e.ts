@@ -89,6 +89,7 @@ it('records two short nights from the microphone, pages between their reports an
     await night.getByTestId('snore-events').waitFor();
     expect(await night.getByTestId('snore-disclaimer').locator('p').count()).toBe(3);
     expect(await report.getByTestId('snore-night-counter').textContent()).toBe('1/1');
+    expect(await report.getByTestId('snore-view-trend').textContent()).toBe('View Trend');
     await shoot(page, 'snore_report');
     await night.getByTestId('snore-disclaimer').scrollIntoViewIfNeeded();
     await shoot(page, 'snore_report_cards');

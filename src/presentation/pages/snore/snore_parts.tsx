@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { useL10n } from '../../../l10n/use_l10n';
+import { Icon } from '../../widgets/icons/glyph';
 import { Page } from '../../widgets/page/page_frame';
 import { usePush } from '../home/home_hooks';
 import styles from './snore_pages.module.css';
@@ -10,6 +11,23 @@ export function SnoreManageButton() {
   const push = usePush();
   return (
     <Page.Action icon="tune" label={l10n.snoreDataManageTitle} onClick={() => push('/labs/snore/manage')} />
+  );
+}
+
+/** The header's way to the snore trend: its icon beside its name. */
+export function SnoreTrendButton() {
+  const l10n = useL10n();
+  const push = usePush();
+  return (
+    <button
+      type="button"
+      className={styles.headerText}
+      onClick={() => push('/labs/snore/trend')}
+      data-testid="snore-view-trend"
+    >
+      <Icon name="trendingUp" size={20} />
+      {l10n.snoreViewTrend}
+    </button>
   );
 }
 

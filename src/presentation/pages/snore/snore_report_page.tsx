@@ -24,12 +24,10 @@ import {
 import { EmptyState } from '../../widgets/common/empty_state';
 import { ErrorView } from '../../widgets/common/error_view';
 import { Icon } from '../../widgets/icons/glyph';
-import { Page } from '../../widgets/page/page_frame';
 import { PageLoading, PageState } from '../../widgets/page/page_state';
-import { usePush } from '../home/home_hooks';
 import { SleepPageFrame } from '../sleep/sleep_page_frame';
 import styles from './snore_pages.module.css';
-import { SnoreManageButton } from './snore_parts';
+import { SnoreManageButton, SnoreTrendButton } from './snore_parts';
 import { clipUrl, SnoreSoundAnalysisCard } from './snore_sound_analysis_card';
 import { SnoreTimelineChart } from './snore_timeline_chart';
 import {
@@ -370,7 +368,6 @@ function useHighlightPlayer() {
 /** The recent nights' reports, one page each, opened at the route's night. */
 export function SnoreReportPage({ reportId }: { reportId?: string }) {
   const l10n = useL10n();
-  const push = usePush();
   const sessionId = reportId ?? '';
   const loaded = useSnore(snoreRecentSessionsProvider);
   const medicalValue = useSnore(snoreMedicalSuggestionProvider);
@@ -426,11 +423,7 @@ export function SnoreReportPage({ reportId }: { reportId?: string }) {
       actions={
         <>
           <SnoreManageButton />
-          <Page.Action
-            icon="trendingUp"
-            label={l10n.snoreViewTrend}
-            onClick={() => push('/labs/snore/trend')}
-          />
+          <SnoreTrendButton />
         </>
       }
       below={
