@@ -161,6 +161,8 @@ it('records two short nights from the microphone, pages between their reports an
     const trend = page.locator('[data-page="SnoreTrendPage"]');
     await trend.getByTestId('snore-trend-chart').waitFor({ timeout: 10_000 });
     expect(await trend.getByTestId('snore-trend-nights').textContent()).toBe('2');
+    const point = trend.getByTestId('snore-trend-chart').locator('circle').first();
+    expect([await point.getAttribute('r'), await point.getAttribute('stroke')]).toEqual(['5', '#fff']);
     await shoot(page, 'snore_trend');
 
     // The data page counts the nights' recordings and deletes each night with them.

@@ -8,7 +8,7 @@ import { EmptyState } from '../../widgets/common/empty_state';
 import { PageState } from '../../widgets/page/page_state';
 import { SleepPageFrame } from '../sleep/sleep_page_frame';
 import styles from './snore_pages.module.css';
-import { RISK_COLOURS } from './snore_view_model';
+import { LEVEL_COLOURS, RISK_COLOURS } from './snore_view_model';
 
 export interface SnoreTrendEntry {
   date: Date;
@@ -28,7 +28,8 @@ export function trendOverview(entries: readonly SnoreTrendEntry[]) {
   };
 }
 
-function TrendChart({ entries, label }: { entries: readonly SnoreTrendEntry[]; label: string }) {
+/** The nightly scores as a line over a 0 to 100 grid, each night a point in its risk's colour. */
+export function TrendChart({ entries, label }: { entries: readonly SnoreTrendEntry[]; label: string }) {
   const width = 340;
   const height = 240;
   const plot = height - 20 - 50;
@@ -56,14 +57,29 @@ function TrendChart({ entries, label }: { entries: readonly SnoreTrendEntry[]; l
           </text>
         </g>
       ))}
-      <path d={path} fill="none" stroke="#5b6cff" strokeWidth={2} />
+      <path d={path} fill="none" stroke="currentColor" strokeOpacity={100 / 255} strokeWidth={2} />
       {entries.map((e, i) => (
         <g key={e.date.getTime()}>
-          <circle cx={x(i)} cy={y(e.score)} r={4} fill={RISK_COLOURS[e.risk.key] ?? '#4caf50'} />
+          <circle
+            cx={x(i)}
+            cy={y(e.score)}
+            r={5}
+            fill={RISK_COLOURS[e.risk.key] ?? '#4caf50'}
+            stroke="#fff"
+            strokeWidth={1.5}
+          />
           <text x={x(i)} y={height - 34} fontSize={10} textAnchor="middle" fill="currentColor" opacity={0.7}>
             {`${e.date.getMonth() + 1}/${e.date.getDate()}`}
           </text>
-          <text x={x(i)} y={height - 18} fontSize={9} textAnchor="middle" fill="currentColor" opacity={0.6}>
+          <text
+            x={x(i)}
+            y={height - 18}
+            fontSize={9}
+            fontWeight={600}
+            textAnchor="middle"
+            fill={LEVEL_COLOURS[e.level.key]}
+            data-testid="snore-trend-level"
+          >
             {e.level.label}
           </text>
         </g>
