@@ -169,7 +169,7 @@ it('records two short nights from the microphone, pages between their reports an
     await openInApp(page, '/labs/snore/manage', 'SnoreDataManagePage');
     const manage = page.locator('[data-page="SnoreDataManagePage"]');
     await manage.getByTestId('snore-stored-night').first().waitFor({ timeout: 10_000 });
-    await expect.poll(() => manage.getByTestId('snore-storage').textContent()).toMatch(/^[1-9][\d.]* MB$/);
+    await expect.poll(() => manage.getByTestId('snore-storage').textContent()).toMatch(/^[1-9][\d.]*MB$/);
     // The nightly reminder switch holds its state; the playback cache empties after its dialog.
     const reminder = manage.getByTestId('snore-reminder');
     expect(await reminder.isChecked()).toBe(false);
@@ -189,7 +189,8 @@ it('records two short nights from the microphone, pages between their reports an
         .poll(() => manage.getByTestId('snore-stored-night').count(), { timeout: 10_000 })
         .toBe(left);
     }
-    await expect.poll(() => manage.getByTestId('snore-storage').textContent()).toBe('0.0 MB');
+    await expect.poll(() => manage.getByTestId('snore-storage').textContent()).toBe('0B');
+    expect(await manage.getByTestId('snore-clear-all').isEnabled()).toBe(true);
   } finally {
     await context.close();
   }

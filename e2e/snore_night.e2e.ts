@@ -153,7 +153,7 @@ it('records a night beside the ring through a refused microphone, a leave and a 
     expect(await storedSegmentFiles(page)).toBe(0);
     await openInApp(page, '/labs/snore/manage', 'SnoreDataManagePage');
     await manage.getByText(en.snoreNoRecords).waitFor({ timeout: 20_000 });
-    await expect.poll(() => manage.getByTestId('snore-storage').textContent()).toBe('0.0 MB');
+    await expect.poll(() => manage.getByTestId('snore-storage').textContent()).toBe('0B');
     await openInApp(page, '/sleep/snore', 'SnoreAnalysisPage');
     await recorder(page).getByText(en.snoreNoHistory).waitFor({ timeout: 20_000 });
     captures = await startRecording(page);

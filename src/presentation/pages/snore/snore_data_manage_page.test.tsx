@@ -8,6 +8,7 @@ import { FakePreferencesStore } from '../../../platform/preferences/fake';
 import { snoreReportServiceProvider } from '../../providers/snore_provider';
 import { closeModals, createWidgetStore, renderPageAt } from '../../widgets/testing/render_app';
 import {
+  formatSnoreBytes,
   HISTORY_PAGE,
   SNORE_REMINDER_KEY,
   SnoreDataManagePage,
@@ -18,6 +19,20 @@ import {
 const notifier = () => ({
   scheduleSnoreReminder: vi.fn(async () => {}),
   cancelSnoreReminder: vi.fn(async () => {}),
+});
+
+describe('formatSnoreBytes', () => {
+  it.each([
+    [0, '0B'],
+    [1023, '1023B'],
+    [1024, '1.0KB'],
+    [1536, '1.5KB'],
+    [1_048_575, '1024.0KB'],
+    [1_048_576, '1.0MB'],
+    [8_074_035, '7.7MB'],
+  ])('%i bytes read %s', (bytes, text) => {
+    expect(formatSnoreBytes(bytes)).toBe(text);
+  });
 });
 
 describe('setSnoreReminder', () => {
@@ -121,6 +136,22 @@ describe('deleting stored nights', () => {
       expect(deleteNight.mock.calls.map(([id]) => id)).toEqual(['b', 'a']);
     } finally {
       await act(async () => clipsGone());
+      await closeModals(store);
+      cleanup();
+    }
+  });
+
+  it('offers clearing all snore data beside the history heading also when no night is stored', async () => {
+    const store = await createWidgetStore();
+    store.set(appDatabaseProvider, createTestDatabase().db);
+    const clearAll = vi.spyOn(store.get(snoreReportServiceProvider), 'clearAll').mockResolvedValue();
+    try {
+      await renderPageAt(store, SnoreDataManagePage, '/labs/snore/manage');
+      await screen.findByText('No records');
+      fireEvent.click(screen.getByTestId('snore-clear-all'));
+      fireEvent.click(await screen.findByTestId('snore-confirm'));
+      await waitFor(() => expect(clearAll).toHaveBeenCalledTimes(1));
+    } finally {
       await closeModals(store);
       cleanup();
     }

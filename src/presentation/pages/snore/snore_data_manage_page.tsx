@@ -49,7 +49,12 @@ export async function setSnoreReminder(
   HNLog.info(LogType.health, LogSubType.snoreReminderToggle, `Snore reminder toggled: ${on}`, { tag: TAG });
 }
 
-const mb = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MB`;
+/** Bytes below 1 KB as they are, else KB or MB with one decimal; no blank before the unit. */
+export function formatSnoreBytes(bytes: number): string {
+  if (bytes < 1024) return `${bytes}B`;
+  if (bytes >= 1_048_576) return `${(bytes / 1_048_576).toFixed(1)}MB`;
+  return `${(bytes / 1024).toFixed(1)}KB`;
+}
 
 function statusText(l10n: AppLocalizations, status: string): string | null {
   switch (status) {
@@ -204,11 +209,9 @@ export function SnoreDataManagePage() {
     <SleepPageFrame page="SnoreDataManagePage" title={l10n.snoreDataManageTitle}>
       <div className={styles.body}>
         <div className={styles.card}>
-          <div className={styles.row}>
-            <span>{l10n.snoreStorageLabel}</span>
-            <span data-testid="snore-storage">
-              {storage.kind === 'data' ? mb(storage.value) : l10n.snoreStorageCalculating}
-            </span>
+          <h3 className={styles.cardTitle}>{l10n.snoreStorageLabel}</h3>
+          <div className={styles.storage} data-testid="snore-storage">
+            {storage.kind === 'data' ? formatSnoreBytes(storage.value) : l10n.snoreStorageCalculating}
           </div>
         </div>
         <SettingCard title={l10n.snoreCleanTempWavLabel} subtitle={l10n.snoreCleanTempWavSubtitle}>
@@ -233,7 +236,26 @@ export function SnoreDataManagePage() {
             data-testid="snore-reminder"
           />
         </SettingCard>
-        <h3 className={styles.cardTitle}>{l10n.snoreHistoryLabel}</h3>
+        <div className={styles.row}>
+          <h3 className={styles.cardTitle} style={{ margin: 0 }}>
+            {l10n.snoreHistoryLabel}
+          </h3>
+          <button
+            type="button"
+            className={`${styles.linkButton} ${styles.danger}`}
+            disabled={busy}
+            onClick={() =>
+              void act(
+                { title: l10n.snoreClearAllConfirmTitle, content: l10n.snoreClearAllConfirmBody },
+                () => service.clearAll(),
+                l10n.snoreClearAllDone,
+              )
+            }
+            data-testid="snore-clear-all"
+          >
+            {l10n.snoreClearAll}
+          </button>
+        </div>
         <PageState
           value={history.value}
           onRetry={history.retry}
@@ -241,29 +263,13 @@ export function SnoreDataManagePage() {
           empty={<EmptyState icon="storage" title={l10n.snoreNoRecords} />}
         >
           {({ items: nights }) => (
-            <>
-              <SnoreHistoryList
-                nights={nights}
-                isLoading={history.loadingMore}
-                busy={busy}
-                onLoadMore={history.loadMore}
-                onDelete={(s) => void remove(s)}
-              />
-              <button
-                type="button"
-                className={`${styles.linkButton} ${styles.danger}`}
-                disabled={busy}
-                onClick={() =>
-                  void act(
-                    { title: l10n.snoreClearAllConfirmTitle, content: l10n.snoreClearAllConfirmBody },
-                    () => service.clearAll(),
-                    l10n.snoreClearAllDone,
-                  )
-                }
-              >
-                {l10n.snoreClearAll}
-              </button>
-            </>
+            <SnoreHistoryList
+              nights={nights}
+              isLoading={history.loadingMore}
+              busy={busy}
+              onLoadMore={history.loadMore}
+              onDelete={(s) => void remove(s)}
+            />
           )}
         </PageState>
       </div>
