@@ -169,6 +169,7 @@ it('records two short nights from the microphone, pages between their reports an
     await openInApp(page, '/labs/snore/manage', 'SnoreDataManagePage');
     const manage = page.locator('[data-page="SnoreDataManagePage"]');
     await manage.getByTestId('snore-stored-night').first().waitFor({ timeout: 10_000 });
+    expect(await manage.getByTestId('snore-night-status').first().textContent()).toBe('Done');
     await expect.poll(() => manage.getByTestId('snore-storage').textContent()).toMatch(/^[1-9][\d.]*MB$/);
     // The nightly reminder switch holds its state; the playback cache empties after its dialog.
     const reminder = manage.getByTestId('snore-reminder');
@@ -191,6 +192,8 @@ it('records two short nights from the microphone, pages between their reports an
     }
     await expect.poll(() => manage.getByTestId('snore-storage').textContent()).toBe('0B');
     expect(await manage.getByTestId('snore-clear-all').isEnabled()).toBe(true);
+    await manage.getByTestId('snore-clear-all').click();
+    expect(await page.getByTestId('snore-confirm').textContent()).toBe('Confirm Clear');
   } finally {
     await context.close();
   }

@@ -3401,17 +3401,17 @@ export abstract class AppLocalizationsBase {
   abstract get snoreDeleteConfirmBody(): string;
   /** Delete */
   abstract get commonConfirmDelete(): string;
-  /** Clear all data */
+  /** Clear All */
   abstract get snoreClearAll(): string;
   /** Clear all snore data? */
   abstract get snoreClearAllConfirmTitle(): string;
   /** All recordings, reports, and history will be permanently deleted */
   abstract get snoreClearAllConfirmBody(): string;
-  /** Clear */
+  /** Confirm Clear */
   abstract get commonConfirmClear(): string;
   /** All snore data cleared */
   abstract get snoreClearAllDone(): string;
-  /** Storage used */
+  /** Storage */
   abstract get snoreStorageLabel(): string;
   /** Calculating... */
   abstract get snoreStorageCalculating(): string;

@@ -4,6 +4,8 @@ import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { appDatabaseProvider } from '../../../core/database/atoms';
 import { createTestDatabase } from '../../../core/database/testing/test_database';
+import { AppLocale } from '../../../l10n/app_locale';
+import { loadAppLocalizations } from '../../../l10n/atoms';
 import { FakePreferencesStore } from '../../../platform/preferences/fake';
 import { snoreReportServiceProvider } from '../../providers/snore_provider';
 import { closeModals, createWidgetStore, renderPageAt } from '../../widgets/testing/render_app';
@@ -13,6 +15,7 @@ import {
   SNORE_REMINDER_KEY,
   SnoreDataManagePage,
   setSnoreReminder,
+  statusText,
   useSnoreHistory,
 } from './snore_data_manage_page';
 
@@ -32,6 +35,19 @@ describe('formatSnoreBytes', () => {
     [8_074_035, '7.7MB'],
   ])('%i bytes read %s', (bytes, text) => {
     expect(formatSnoreBytes(bytes)).toBe(text);
+  });
+});
+
+describe('the stage label of a stored night', () => {
+  it.each([
+    ['ready', 'Done'],
+    ['analyzing', 'Analyzing'],
+    ['error', 'Failed'],
+    ['discarded', 'Discarded'],
+    ['preparing', 'preparing'],
+    ['paused', 'paused'],
+  ])('%s reads %s', async (status, label) => {
+    expect(statusText(await loadAppLocalizations(new AppLocale('en')), status)).toBe(label);
   });
 });
 
@@ -148,8 +164,10 @@ describe('deleting stored nights', () => {
     try {
       await renderPageAt(store, SnoreDataManagePage, '/labs/snore/manage');
       await screen.findByText('No records');
+      expect(screen.getByTestId('snore-clear-all').textContent).toBe('Clear All');
       fireEvent.click(screen.getByTestId('snore-clear-all'));
-      fireEvent.click(await screen.findByTestId('snore-confirm'));
+      expect((await screen.findByTestId('snore-confirm')).textContent).toBe('Confirm Clear');
+      fireEvent.click(screen.getByTestId('snore-confirm'));
       await waitFor(() => expect(clearAll).toHaveBeenCalledTimes(1));
     } finally {
       await closeModals(store);

@@ -56,7 +56,8 @@ export function formatSnoreBytes(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)}KB`;
 }
 
-function statusText(l10n: AppLocalizations, status: string): string | null {
+/** The label of a night's stage; a stage the app does not know (also "preparing") shows as stored. */
+export function statusText(l10n: AppLocalizations, status: string): string {
   switch (status) {
     case 'recording':
       return l10n.snoreStatusRecording;
@@ -66,8 +67,10 @@ function statusText(l10n: AppLocalizations, status: string): string | null {
       return l10n.snoreStatusDiscarded;
     case 'error':
       return l10n.snoreStatusError;
+    case 'ready':
+      return l10n.done;
     default:
-      return null;
+      return status;
   }
 }
 
@@ -115,12 +118,12 @@ export function SnoreHistoryList({
       renderItem={(s) => (
         <div className={styles.card} data-testid="snore-stored-night">
           <div className={styles.row}>
-            <span>
-              {`${s.startTime.getMonth() + 1}/${s.startTime.getDate()} ${hhmm(s.startTime)}`}
-              {statusText(l10n, s.status) && (
-                <span className={styles.muted}> · {statusText(l10n, s.status)}</span>
-              )}
-            </span>
+            <div>
+              <div>{`${s.startTime.getMonth() + 1}/${s.startTime.getDate()} ${hhmm(s.startTime)}`}</div>
+              <div className={styles.tileTimes} data-testid="snore-night-status">
+                {statusText(l10n, s.status)}
+              </div>
+            </div>
             {s.status !== 'recording' && (
               <button
                 type="button"
@@ -187,8 +190,12 @@ export function SnoreDataManagePage() {
   const history = useSnoreHistory();
   const storage = useSnore(snoreStorageUsageProvider);
 
-  const act = async (ask: { title: string; content: string }, run: () => Promise<void>, done?: string) => {
-    if (busy || !(await confirmSnore(store, l10n, { ...ask, confirm: l10n.commonConfirmDelete }))) return;
+  const act = async (
+    ask: { title: string; content: string; confirm: string },
+    run: () => Promise<void>,
+    done?: string,
+  ) => {
+    if (busy || !(await confirmSnore(store, l10n, ask))) return;
     setBusy(true);
     try {
       await run();
@@ -201,8 +208,13 @@ export function SnoreDataManagePage() {
     }
   };
   const remove = (s: SnoreSession) =>
-    act({ title: l10n.snoreDeleteConfirmTitle, content: l10n.snoreDeleteConfirmBody }, () =>
-      service.deleteNight(s.id),
+    act(
+      {
+        title: l10n.snoreDeleteConfirmTitle,
+        content: l10n.snoreDeleteConfirmBody,
+        confirm: l10n.commonConfirmDelete,
+      },
+      () => service.deleteNight(s.id),
     );
 
   return (
@@ -246,7 +258,11 @@ export function SnoreDataManagePage() {
             disabled={busy}
             onClick={() =>
               void act(
-                { title: l10n.snoreClearAllConfirmTitle, content: l10n.snoreClearAllConfirmBody },
+                {
+                  title: l10n.snoreClearAllConfirmTitle,
+                  content: l10n.snoreClearAllConfirmBody,
+                  confirm: l10n.commonConfirmClear,
+                },
                 () => service.clearAll(),
                 l10n.snoreClearAllDone,
               )
