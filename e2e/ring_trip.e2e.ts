@@ -19,9 +19,12 @@ const APPOINTMENT = 'Dentist before the flight';
 // The trip: eight hours west, from the afternoon into that same day's morning.
 const TRIP_HOURS = 8;
 
-/** A zone of a whole hour's offset, by its POSIX-style name ("Etc/GMT-4" is four hours ahead of UTC). */
+/**
+ * A zone of a whole hour's offset, by its POSIX-style name ("Etc/GMT-4" is four hours ahead of UTC), and by the
+ * name the browser gives it back for no offset ("UTC", which the phone then tells the ring).
+ */
 function zoneOf(offsetHours: number): string {
-  return offsetHours === 0 ? 'Etc/GMT' : `Etc/GMT${offsetHours > 0 ? '-' : '+'}${Math.abs(offsetHours)}`;
+  return offsetHours === 0 ? 'UTC' : `Etc/GMT${offsetHours > 0 ? '-' : '+'}${Math.abs(offsetHours)}`;
 }
 
 /**
