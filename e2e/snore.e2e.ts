@@ -170,6 +170,16 @@ it('records two short nights from the microphone, pages between their reports an
     const manage = page.locator('[data-page="SnoreDataManagePage"]');
     await manage.getByTestId('snore-stored-night').first().waitFor({ timeout: 10_000 });
     expect(await manage.getByTestId('snore-night-status').first().textContent()).toBe('Done');
+    expect(await manage.getByTestId('snore-night-title').first().textContent()).toMatch(
+      /^(\d{1,2}\/\d{1,2}\/\d{4}|\d{4}\/\d{1,2}\/\d{1,2}) \d{2}:\d{2}$/,
+    );
+    const iconsIn = (box: ReturnType<Page['locator']>) =>
+      box.locator('svg').evaluateAll((icons) => icons.map((i) => i.getAttribute('data-icon')));
+    expect(await iconsIn(manage.getByTestId('snore-stored-night').first())).toEqual(['delete']);
+    expect(await iconsIn(manage.getByTestId('snore-clean-cache').locator('..'))).toEqual([
+      'cleaning',
+      'deleteSweep',
+    ]);
     await expect.poll(() => manage.getByTestId('snore-storage').textContent()).toMatch(/^[1-9][\d.]*MB$/);
     // The nightly reminder switch holds its state; the playback cache empties after its dialog.
     const reminder = manage.getByTestId('snore-reminder');

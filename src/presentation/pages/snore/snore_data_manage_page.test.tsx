@@ -113,6 +113,29 @@ describe('the stored nights history', () => {
   });
 });
 
+describe('the data page', () => {
+  it('titles a night with its date and 24-hour time, and draws its delete and the cache controls as icons', async () => {
+    const { db } = createTestDatabase();
+    const at = new Date(2027, 0, 2, 19, 45);
+    await db.snoreDao.upsertSession({ id: 'a', startTime: at, createdAt: at, status: 'ready' });
+    const store = await createWidgetStore();
+    store.set(appDatabaseProvider, db);
+    try {
+      await renderPageAt(store, SnoreDataManagePage, '/labs/snore/manage');
+      expect((await screen.findByTestId('snore-night-title')).textContent).toBe('1/2/2027 19:45');
+      const remove = screen.getByRole('button', { name: 'Delete' });
+      expect(remove.textContent).toBe('');
+      expect(remove.querySelector('svg')?.getAttribute('data-icon')).toBe('delete');
+      const cacheRow = screen.getByTestId('snore-clean-cache').parentElement;
+      const icons = [...(cacheRow?.querySelectorAll('svg') ?? [])].map((i) => i.getAttribute('data-icon'));
+      expect(icons).toEqual(['cleaning', 'deleteSweep']);
+    } finally {
+      await closeModals(store);
+      cleanup();
+    }
+  });
+});
+
 describe('deleting stored nights', () => {
   it('keeps every night from being deleted until the deletion before it has finished', async () => {
     const { db } = createTestDatabase();

@@ -22,6 +22,7 @@ import {
 import { useKeyedLoad } from '../../providers/watched_load';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { Icon } from '../../widgets/icons/glyph';
+import { SNORE_GLYPHS } from '../../widgets/icons/snore_glyphs';
 import { PageLoading, PageState } from '../../widgets/page/page_state';
 import { VirtualList } from '../../widgets/page/virtual_list';
 import { MessageService } from '../../widgets/toast/message_service';
@@ -29,7 +30,7 @@ import { SleepPageFrame } from '../sleep/sleep_page_frame';
 import { confirmSnore } from './snore_confirm';
 import styles from './snore_pages.module.css';
 import { SettingCard } from './snore_parts';
-import { hhmm } from './snore_view_model';
+import { nightStartText } from './snore_view_model';
 
 const TAG = 'SnoreManage';
 export const SNORE_REMINDER_KEY = 'snore_reminder_enabled';
@@ -119,7 +120,7 @@ export function SnoreHistoryList({
         <div className={styles.card} data-testid="snore-stored-night">
           <div className={styles.row}>
             <div>
-              <div>{`${s.startTime.getMonth() + 1}/${s.startTime.getDate()} ${hhmm(s.startTime)}`}</div>
+              <div data-testid="snore-night-title">{nightStartText(s.startTime, l10n)}</div>
               <div className={styles.tileTimes} data-testid="snore-night-status">
                 {statusText(l10n, s.status)}
               </div>
@@ -128,10 +129,11 @@ export function SnoreHistoryList({
               <button
                 type="button"
                 className={`${styles.linkButton} ${styles.danger}`}
+                aria-label={l10n.delete}
                 disabled={busy}
                 onClick={() => onDelete(s)}
               >
-                {l10n.delete}
+                <Icon name="delete" size={22} />
               </button>
             )}
           </div>
@@ -226,7 +228,11 @@ export function SnoreDataManagePage() {
             {storage.kind === 'data' ? formatSnoreBytes(storage.value) : l10n.snoreStorageCalculating}
           </div>
         </div>
-        <SettingCard title={l10n.snoreCleanTempWavLabel} subtitle={l10n.snoreCleanTempWavSubtitle}>
+        <SettingCard
+          icon={<Icon set={SNORE_GLYPHS} name="cleaning" size={24} />}
+          title={l10n.snoreCleanTempWavLabel}
+          subtitle={l10n.snoreCleanTempWavSubtitle}
+        >
           <button
             type="button"
             className={`${styles.linkButton} ${styles.danger}`}
@@ -234,7 +240,7 @@ export function SnoreDataManagePage() {
             onClick={() => void cleanCache()}
             data-testid="snore-clean-cache"
           >
-            <Icon name="delete" size={22} />
+            <Icon set={SNORE_GLYPHS} name="deleteSweep" size={22} />
           </button>
         </SettingCard>
         <SettingCard title={l10n.snoreReminderLabel} subtitle={l10n.snoreReminderSubtitle} label>

@@ -31,22 +31,30 @@ export function SnoreTrendButton() {
   );
 }
 
-/** A setting in its own card: title and subtitle, and its control at the end; a label row makes the card a tap target. */
+/**
+ * A setting in its own card: an optional icon, title and subtitle, and its control at the end; a label row
+ * makes the card a tap target.
+ */
 export function SettingCard({
+  icon,
   title,
   subtitle,
   label = false,
   children,
 }: {
+  icon?: ReactNode;
   title: string;
   subtitle: string;
   label?: boolean;
   children: ReactNode;
 }) {
   const text = (
-    <div>
-      <div>{title}</div>
-      <div className={styles.tileTimes}>{subtitle}</div>
+    <div className={styles.settingText}>
+      {icon}
+      <div>
+        <div>{title}</div>
+        <div className={styles.tileTimes}>{subtitle}</div>
+      </div>
     </div>
   );
   return (

@@ -14,6 +14,7 @@ import {
   nightCounter,
   nightDay,
   nightIndexOf,
+  nightStartText,
   parseBaseline,
   parseHighlights,
   snoreViewOf,
@@ -177,4 +178,17 @@ it('names a night by month, day and Chinese weekday', () => {
 it('sums up a night by its own text when it has one', () => {
   const summary = { sessionId: 'n', level: SnoreLevel.of('moderate'), risk: RiskLevel.of('attention') };
   expect(summaryLine({ ...summary, summaryText: 'quiet night' })).toBe('quiet night');
+});
+
+describe('nightStartText', () => {
+  // Built from the local wall time, so the zone the tests run in does not matter.
+  const evening = new Date(2027, 0, 2, 19, 45);
+  it.each([
+    ['en', new Date(2027, 0, 2, 19, 45), '1/2/2027 19:45'],
+    ['en', new Date(2027, 10, 12, 7, 5), '11/12/2027 07:05'],
+    ['zh', evening, '2027/1/2 19:45'],
+    ['de', evening, '2.1.2027 19:45'],
+  ])('in %s a night started %s reads %s', (localeName, start, text) => {
+    expect(nightStartText(start, { localeName })).toBe(text);
+  });
 });

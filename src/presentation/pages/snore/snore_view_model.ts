@@ -6,6 +6,7 @@ import {
   type SnoreAnalysisProgress,
 } from '../../../domain/snore/snore_models';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { intlLocale } from '../../l10n/date_texts';
 
 /** Which view the recording page shows. */
 export type SnoreView =
@@ -66,6 +67,10 @@ export const RISK_COLOURS: Record<string, string> = { attention: '#ff9800', high
 
 /** "HH:mm" of a local time. */
 export const hhmm = (d: Date) => formatDate(d, 'HH:mm');
+
+/** A night's start as the locale's numeric date and its 24-hour time: "1/2/2027 19:45", in Chinese "2027/1/2 19:45". */
+export const nightStartText = (d: Date, l10n: Pick<AppLocalizations, 'localeName'>) =>
+  `${new Intl.DateTimeFormat(intlLocale(l10n), { year: 'numeric', month: 'numeric', day: 'numeric' }).format(d)} ${hhmm(d)}`;
 
 /** A heavy stretch of the night as the report page shows it; unreadable times are null. */
 export interface HighlightEntry {

@@ -18,4 +18,14 @@ export const SNORE_GLYPHS = {
   stepDone: ASSISTANT_GLYPHS.stepDone,
   stepPending: ASSISTANT_GLYPHS.stepPending,
   chevron: COMMON_GLYPHS.chevronRight,
+  /** A spray bottle beside a brush. */
+  cleaning: {
+    paint: 'stroke',
+    shapes: ['M5 9h5l1 3v8.5H4V12z', 'M6 9V6.5h3V9M9 6.5l2.5-2', 'M16 3v9', 'M13.5 12h5l1.5 8.5h-8z'],
+  },
+  /** A bin with sweep lines before it. */
+  deleteSweep: {
+    paint: 'stroke',
+    shapes: ['M3 8h5M3 12h4M3 16h3', 'M10 7h11M14 7V4.5h3V7M11.5 7l1 13h6l1-13'],
+  },
 } satisfies GlyphTable;
