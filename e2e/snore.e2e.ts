@@ -142,6 +142,9 @@ it('records two short nights from the microphone, pages between their reports an
       })
       .toBeGreaterThan(20);
     await sound.getByTestId('snore-play-head').waitFor({ timeout: 10_000 });
+    expect(await sound.getByTestId('snore-play').locator('svg').getAttribute('data-icon')).toBe(
+      'stopOutline',
+    );
     await sound.scrollIntoViewIfNeeded();
     await shoot(page, 'snore_sound_card');
     await sound.getByTestId('snore-play').click();

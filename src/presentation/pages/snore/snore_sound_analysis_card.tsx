@@ -9,6 +9,7 @@ import type { FileSystem } from '../../../platform/files/types';
 import { platformProvider } from '../../../platform/platform';
 import { MetricInfoIcon } from '../../widgets/common/metric_info_icon';
 import { Icon } from '../../widgets/icons/glyph';
+import { SNORE_GLYPHS } from '../../widgets/icons/snore_glyphs';
 import { MessageService } from '../../widgets/toast/message_service';
 import { MessageType } from '../../widgets/toast/message_type';
 import styles from './snore_pages.module.css';
@@ -296,12 +297,14 @@ export function SnoreSoundAnalysisCard({ segments }: { segments: readonly SnoreS
               {s.clipPath &&
                 (open && playback.playing ? (
                   <Icon name="stopSquare" size={18} color="#e5484d" />
+                ) : existing.has(s.clipPath) ? (
+                  <Icon name="play" size={18} color="#5b6cff" />
                 ) : (
                   <Icon
-                    name="play"
+                    set={SNORE_GLYPHS}
+                    name="playOutline"
                     size={18}
-                    color={existing.has(s.clipPath) ? '#5b6cff' : 'var(--sleep-text-tertiary, #9e9e9e)'}
-                    style={existing.has(s.clipPath) ? undefined : { opacity: 0.5 }}
+                    color="var(--sleep-text-tertiary, #9e9e9e)"
                   />
                 ))}
             </button>
@@ -331,7 +334,11 @@ export function SnoreSoundAnalysisCard({ segments }: { segments: readonly SnoreS
                     onClick={() => (playback.playing ? stop() : void start())}
                     data-testid="snore-play"
                   >
-                    <Icon name={playback.playing ? 'stopSquare' : 'play'} size={20} color="#fff" />
+                    {playback.playing ? (
+                      <Icon set={SNORE_GLYPHS} name="stopOutline" size={20} color="#fff" />
+                    ) : (
+                      <Icon name="play" size={20} color="#fff" />
+                    )}
                   </button>
                   <span className={styles.tileTimes}>
                     {clipTime(playback.duration > 0 ? playback.duration : 30)}

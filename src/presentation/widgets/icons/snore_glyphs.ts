@@ -18,6 +18,10 @@ export const SNORE_GLYPHS = {
   stepDone: ASSISTANT_GLYPHS.stepDone,
   stepPending: ASSISTANT_GLYPHS.stepPending,
   chevron: COMMON_GLYPHS.chevronRight,
+  /** The play triangle drawn as an outline only. */
+  playOutline: { paint: 'stroke', shapes: ['M8 5.5v13l10.5-6.5Z'] },
+  /** The stop square drawn as an outline only. */
+  stopOutline: { paint: 'stroke', shapes: [{ x: 7, y: 7, width: 10, height: 10, rx: 1.5 }] },
   /** A spray bottle beside a brush. */
   cleaning: {
     paint: 'stroke',
