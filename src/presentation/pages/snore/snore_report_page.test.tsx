@@ -1,8 +1,9 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { appDatabaseProvider } from '../../../core/database/atoms';
 import { createTestDatabase } from '../../../core/database/testing/test_database';
 import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
+import { snoreReportServiceProvider } from '../../providers/snore_provider';
 import { createWidgetStore, renderPageAt } from '../../widgets/testing/render_app';
 import { SnoreReportPage } from './snore_report_page';
 
@@ -21,4 +22,19 @@ it('names its way to the trend in the header beside the trend pictogram, and ope
   expect(trend.querySelector('svg')?.getAttribute('data-icon')).toBe('trendingUp');
   fireEvent.click(trend);
   expect(navigator.pushed).toEqual(['/labs/snore/trend']);
+});
+
+it('suggests seeing a doctor in a card headed by the hospital pictogram', async () => {
+  const { db } = createTestDatabase();
+  // A night of the last few hours, so that it counts among the recent ones whatever the day.
+  const at = new Date(Date.now() - 3_600_000);
+  await db.snoreDao.upsertSession({ id: 'n1', startTime: at, createdAt: at, status: 'ready' });
+  await db.snoreDao.upsertReport({ id: 'r1', sessionId: 'n1', createdAt: at });
+  const store = await createWidgetStore();
+  store.set(appDatabaseProvider, db);
+  vi.spyOn(store.get(snoreReportServiceProvider), 'shouldShowMedicalSuggestion').mockResolvedValue(true);
+  await renderPageAt(store, () => <SnoreReportPage reportId="n1" />, '/labs/snore/report/n1');
+
+  const card = await screen.findByTestId('snore-medical');
+  expect(card.querySelector('svg')?.getAttribute('data-icon')).toBe('hospital');
 });

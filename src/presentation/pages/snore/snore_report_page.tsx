@@ -24,6 +24,7 @@ import {
 import { EmptyState } from '../../widgets/common/empty_state';
 import { ErrorView } from '../../widgets/common/error_view';
 import { Icon } from '../../widgets/icons/glyph';
+import { SNORE_GLYPHS } from '../../widgets/icons/snore_glyphs';
 import { PageLoading, PageState } from '../../widgets/page/page_state';
 import { SleepPageFrame } from '../sleep/sleep_page_frame';
 import styles from './snore_pages.module.css';
@@ -281,7 +282,7 @@ function NightReportView({
       {medical && (
         <div className={`${styles.card} ${styles.medical}`} data-testid="snore-medical">
           <div className={styles.iconRow}>
-            <Icon name="emergency" size={26} />
+            <Icon set={SNORE_GLYPHS} name="hospital" size={26} />
             <div>
               <h3 className={styles.cardTitle} style={{ marginBottom: 4 }}>
                 {l10n.snoreMedicalTitle}

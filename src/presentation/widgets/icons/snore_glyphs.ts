@@ -22,6 +22,11 @@ export const SNORE_GLYPHS = {
   playOutline: { paint: 'stroke', shapes: ['M8 5.5v13l10.5-6.5Z'] },
   /** The stop square drawn as an outline only. */
   stopOutline: { paint: 'stroke', shapes: [{ x: 7, y: 7, width: 10, height: 10, rx: 1.5 }] },
+  /** A cross in a rounded square. */
+  hospital: {
+    paint: 'stroke',
+    shapes: [{ x: 3.5, y: 3.5, width: 17, height: 17, rx: 2.5 }, 'M12 7.5v9M7.5 12h9'],
+  },
   /** A spray bottle beside a brush. */
   cleaning: {
     paint: 'stroke',
