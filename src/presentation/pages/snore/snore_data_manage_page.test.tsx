@@ -134,6 +134,21 @@ describe('the data page', () => {
       cleanup();
     }
   });
+
+  it('says the storage cannot be calculated when measuring it fails', async () => {
+    const store = await createWidgetStore();
+    store.set(appDatabaseProvider, createTestDatabase().db);
+    vi.spyOn(store.get(snoreReportServiceProvider), 'getStorageUsageBytes').mockRejectedValue(
+      new Error('no access'),
+    );
+    try {
+      await renderPageAt(store, SnoreDataManagePage, '/labs/snore/manage');
+      await waitFor(() => expect(screen.getByTestId('snore-storage').textContent).toBe('Cannot calculate'));
+    } finally {
+      await closeModals(store);
+      cleanup();
+    }
+  });
 });
 
 describe('deleting stored nights', () => {

@@ -225,7 +225,11 @@ export function SnoreDataManagePage() {
         <div className={styles.card}>
           <h3 className={styles.cardTitle}>{l10n.snoreStorageLabel}</h3>
           <div className={styles.storage} data-testid="snore-storage">
-            {storage.kind === 'data' ? formatSnoreBytes(storage.value) : l10n.snoreStorageCalculating}
+            {storage.kind === 'data'
+              ? formatSnoreBytes(storage.value)
+              : storage.kind === 'error'
+                ? l10n.snoreCannotCalculate
+                : l10n.snoreStorageCalculating}
           </div>
         </div>
         <SettingCard
