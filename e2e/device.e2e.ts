@@ -92,6 +92,9 @@ it('binds the simulated ring, sets its intervals, updates its firmware, restarts
     await expect
       .poll(() => page.getByTestId('battery-chip').textContent(), { timeout: 90_000 })
       .toMatch(/\d+%/);
+    expect(await page.getByTestId('connection-chip').locator('[data-icon]').getAttribute('data-icon')).toBe(
+      'bluetooth',
+    );
     await shoot(page, 'device_my_ring');
 
     // The measurement interval: the ring's own answer is shown, and a new choice is read back from it.

@@ -94,7 +94,6 @@ function reportOutcome(l10n: AppLocalizations, outcome: MaintenanceOutcome): voi
     MessageService.error(l10n.operationFailedWithError(MessageService.resolveError(l10n, outcome.error)));
 }
 
-/** The connection pill under the ring's name: shows the link and lets the user disconnect, cancel or reconnect. */
 /** One section's rows in a raised card, a thin inset divider between each two. */
 export function RingSectionCard({ title, children }: { title: string; children: ReactNode }) {
   const rows = Children.toArray(children);
@@ -110,6 +109,7 @@ export function RingSectionCard({ title, children }: { title: string; children: 
   );
 }
 
+/** The connection pill under the ring's name: shows the link and lets the user disconnect, cancel or reconnect. */
 function ConnectionChip({ bound }: { bound: boolean }) {
   const l10n = useL10n();
   const store = useAppStore();
@@ -196,9 +196,7 @@ function ConnectionChip({ bound }: { bound: boolean }) {
       color: '#9e9e9e',
     },
     connected: {
-      icon: (
-        <SvgIcon fileName="bluetooth_circle.svg" size={16} color="#4caf50" fallback="bluetoothSearching" />
-      ),
+      icon: <SvgIcon fileName="bluetooth_circle.svg" size={16} color="#4caf50" fallback="bluetooth" />,
       text: l10n.connected,
       color: '#4caf50',
     },

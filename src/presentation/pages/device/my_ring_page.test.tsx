@@ -1,0 +1,33 @@
+import { act, cleanup, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { AppStore } from '../../../core/store';
+import { DeviceModel } from '../../../data/sources/ble_ring/device_model';
+import { deviceProvider } from '../../../data/sources/ble_ring/ring_device_providers';
+import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { MyRingPage } from './my_ring_page';
+
+afterEach(cleanup);
+
+const MAC = 'C0:FF:EE:00:82:01';
+
+async function ringPage(link: (store: AppStore) => void): Promise<void> {
+  const store = await createWidgetStore();
+  const device = store.get(deviceProvider);
+  device.setDevice(new DeviceModel({ name: 'Tovimara', mac: MAC }));
+  link(store);
+  renderInApp(store, <MyRingPage />);
+  await act(async () => {});
+}
+
+describe("the ring page's connection chip", () => {
+  it.each([
+    ['connected', (s: AppStore) => s.get(deviceProvider).setConnected(true), 'Connected'],
+    ['disconnected', (_: AppStore) => {}, 'Connect'],
+  ])('shows the Bluetooth icon when %s', async (status, link, text) => {
+    await ringPage(link);
+    const chip = screen.getByTestId('connection-chip');
+    expect(chip.closest('[data-status]')?.getAttribute('data-status')).toBe(status);
+    expect(chip.textContent).toBe(text);
+    expect(chip.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('bluetooth');
+  });
+});
