@@ -439,6 +439,9 @@ it('a firmware update waits for a charged ring, keeps the offer on a cancel, res
     await ring('dropLink', { reconnect: false });
     await expect.poll(() => view.getAttribute('data-view'), { timeout: 30_000 }).toBe('notConnected');
     expect(await view.textContent()).toContain(en.ringNotConnectedWarning);
+    expect(await view.locator('[data-icon="bluetoothDisabled"]').getAttribute('style')).toContain(
+      'var(--color-outline-variant)',
+    );
     await ring('setInRange', true);
     await expect.poll(() => view.getAttribute('data-view'), { timeout: 60_000 }).toBe('failed');
 

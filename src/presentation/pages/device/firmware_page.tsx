@@ -133,12 +133,22 @@ function FirmwareBody() {
       );
       break;
     case 'notConnected':
-      body = <EmptyState icon="bluetoothDisabled" title={l10n.ringNotConnectedWarning} />;
+      body = (
+        <EmptyState
+          icon="bluetoothDisabled"
+          iconColor="var(--color-outline-variant)"
+          title={l10n.ringNotConnectedWarning}
+        />
+      );
       break;
     case 'reconnecting':
       body = (
         <CenteredState
-          icon={<Icon name="bluetoothSearching" size={72} color="var(--color-primary)" />}
+          icon={
+            <span className={styles.tintedCircle} data-testid="ota-reconnecting-icon">
+              <Icon name="bluetoothSearching" size={56} color="var(--color-primary)" />
+            </span>
+          }
           title={l10n.otaDeviceReconnecting}
           description={l10n.otaDeviceReconnectingDesc}
         >

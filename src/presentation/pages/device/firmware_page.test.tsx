@@ -1,0 +1,64 @@
+import { act, cleanup, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { AppStore } from '../../../core/store';
+import { BroadcastController } from '../../../core/utils/stream';
+import { OtaNotifier } from '../../../data/sources/ble_ring/connection/ota_notifier';
+import { DeviceModel } from '../../../data/sources/ble_ring/device_model';
+import { deviceProvider } from '../../../data/sources/ble_ring/ring_device_providers';
+import { ringServiceProvider } from '../../../data/sources/ble_ring/ring_service_providers';
+import { OtaErrorType, OtaException } from '../../../ring_sdk/scenes/firmware_models';
+import { otaProvider } from '../../providers/ring_ota_provider';
+import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { FirmwarePage } from './firmware_page';
+
+afterEach(cleanup);
+
+async function firmwarePage(prepare: (store: AppStore) => void = () => {}): Promise<HTMLElement> {
+  const store = await createWidgetStore();
+  prepare(store);
+  renderInApp(store, <FirmwarePage />);
+  await act(async () => {});
+  return screen.getByTestId('firmware-view');
+}
+
+describe('the firmware page without a ring to talk to', () => {
+  it('asks to connect the ring under a Bluetooth-off icon in the outline colour', async () => {
+    const view = await firmwarePage();
+    expect(view.getAttribute('data-view')).toBe('notConnected');
+    expect(view.textContent).toContain('Please connect the ring first');
+    const icon = view.querySelector('[data-icon="bluetoothDisabled"]') as SVGElement;
+    expect(icon.style.color).toBe('var(--color-outline-variant)');
+  });
+
+  it('shows a ring that does not answer yet as restarting, its searching icon in a tinted circle', async () => {
+    const view = await firmwarePage((store) => {
+      const device = store.get(deviceProvider);
+      device.setDevice(new DeviceModel({ name: 'Tovimara', mac: 'C0:FF:EE:00:82:02' }));
+      device.setConnected(true);
+      // The link is up but the ring has not authenticated: it takes no commands yet.
+      store.set(ringServiceProvider, {
+        initialized: true,
+        lastConnectionState: null,
+        connectionState: new BroadcastController().stream,
+      } as never);
+      const noRing = new OtaException('not connected', OtaErrorType.deviceDisconnected);
+      store.set(
+        otaProvider,
+        new OtaNotifier(
+          {
+            checkOtaUpdate: () => Promise.reject(noRing),
+            fullOtaUpgrade: () => {
+              throw noRing;
+            },
+            cancelOtaDownload: () => {},
+          },
+          () => ({ markOtaStarted: () => {}, markOtaEnded: () => {} }),
+        ),
+      );
+    });
+    expect(view.getAttribute('data-view')).toBe('reconnecting');
+    expect(view.textContent).toContain('Device Restarted');
+    const circle = screen.getByTestId('ota-reconnecting-icon');
+    expect(circle.querySelector('[data-icon="bluetoothSearching"]')).not.toBeNull();
+  });
+});
