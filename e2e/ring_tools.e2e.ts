@@ -92,6 +92,9 @@ it('finds the ring by its signal and lights its lamp', async () => {
     await expect
       .poll(() => page.getByTestId('finder-direction').getAttribute('data-direction'), { timeout: 20_000 })
       .toMatch(/aligned|turn|sensing/);
+    expect(await page.getByTestId('finder-direction').textContent()).toMatch(
+      /^(Sensing direction… twist the phone slightly|You are facing it — walk this way|Turn (counter-)?clockwise)/,
+    );
     await shoot(page, 'ring_tools_finder_far');
 
     // Walking up to it: the level climbs to very near.

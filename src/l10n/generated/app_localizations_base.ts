@@ -6627,7 +6627,7 @@ export abstract class AppLocalizationsBase {
   abstract get ringFinderTurnCounterClockwise(): string;
   /** Cannot read the phone's heading (hold it flat); showing signal strength only */
   abstract get ringFinderCompassNoSensor(): string;
-  /** Finding the direction... */
+  /** Sensing direction… twist the phone slightly */
   abstract get ringFinderCompassSearching(): string;
   /** How to use */
   abstract get ringFinderHelpTitle(): string;
