@@ -3929,15 +3929,15 @@ export abstract class AppLocalizationsBase {
   abstract get restartRing(): string;
   /** Restart command sent */
   abstract get restartSent(): string;
-  /** Restarting... */
+  /** Restarting… */
   abstract get restarting(): string;
   /** Factory Reset */
   abstract get factoryReset(): string;
-  /** Resetting... */
+  /** Resetting to factory defaults… */
   abstract get factoryResetting(): string;
   /** Unbind Ring */
   abstract get unbindRing(): string;
-  /** Unpairing... */
+  /** Unpairing… */
   abstract get unbinding(): string;
   /** Risk */
   abstract get sheetLabelRisk(): string;
@@ -6577,7 +6577,7 @@ export abstract class AppLocalizationsBase {
   abstract get ringFinderNotStarted(): string;
   /** Start finding the ring */
   abstract get ringFinderStart(): string;
-  /** Starting... */
+  /** Starting search… */
   abstract get ringFinderStarting(): string;
   /** Searching · tap to stop */
   abstract get ringFinderStop(): string;
@@ -6591,7 +6591,7 @@ export abstract class AppLocalizationsBase {
   abstract get ringFinderRingVibrationShort(): string;
   /** Vibrate the ring */
   abstract get ringFinderVibrateRing(): string;
-  /** Sending... */
+  /** Sending… */
   abstract get ringFinderVibratingSending(): string;
   /** Phone vibration */
   abstract get ringFinderPhoneVibrationShort(): string;
@@ -6615,9 +6615,9 @@ export abstract class AppLocalizationsBase {
   abstract get ringFinderConnSignalLost(): string;
   /** No new broadcast yet · keep searching */
   abstract get ringFinderNoNewBroadcast(): string;
-  /** Connected · waiting for signal strength */
+  /** The ring is connected; reading the connection signal… */
   abstract get ringFinderDetailConnectedWaiting(): string;
-  /** Not connected · waiting for broadcast */
+  /** Low-power rings broadcast slowly, so please wait patiently… */
   abstract get ringFinderDetailBroadcastWaiting(): string;
   /** You are facing it — walk this way */
   abstract get ringFinderAligned(): string;
@@ -6637,7 +6637,7 @@ export abstract class AppLocalizationsBase {
   abstract get ringFinderCompassHint(): string;
   /** While searching, the ring glows red so it is easier to spot in the dark. The ring must stay conne... */
   abstract get ringFinderLampHint(): string;
-  /** The ring vibrates once when you enter "Very close". */
+  /** The ring vibrates once when you enter "very close". */
   abstract get ringFinderRingVibrationHint(): string;
   /** The closer you get, the more often the phone vibrates. */
   abstract get ringFinderPhoneVibrationHint(): string;

@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AppStore } from '../../../core/store';
 import { DeviceModel } from '../../../data/sources/ble_ring/device_model';
 import { deviceProvider } from '../../../data/sources/ble_ring/ring_device_providers';
+import { AppLocale } from '../../../l10n/app_locale';
+import { loadAppLocalizations } from '../../../l10n/atoms';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { MyRingPage } from './my_ring_page';
 
@@ -29,5 +31,18 @@ describe("the ring page's connection chip", () => {
     expect(chip.closest('[data-status]')?.getAttribute('data-status')).toBe(status);
     expect(chip.textContent).toBe(text);
     expect(chip.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('bluetooth');
+  });
+});
+
+describe("the ring actions' progress dialog", () => {
+  it.each([
+    ['en', 'restarting', 'Restarting…'],
+    ['en', 'factoryResetting', 'Resetting to factory defaults…'],
+    ['en', 'unbinding', 'Unpairing…'],
+    ['zh', 'restarting', '重启中…'],
+    ['zh', 'factoryResetting', '恢复出厂中…'],
+    ['zh', 'unbinding', '解绑中…'],
+  ] as const)('in %s, %s reads "%s"', async (language, key, text) => {
+    expect((await loadAppLocalizations(new AppLocale(language)))[key]).toBe(text);
   });
 });

@@ -17,3 +17,14 @@ it.each([
 ] as const)('the direction line %s reads "%s"', (key, text) => {
   expect(en[key]).toBe(text);
 });
+
+// The waiting detail line, the buttons while they work, and the help sheet's ring-vibration line.
+it.each([
+  ['ringFinderDetailConnectedWaiting', 'The ring is connected; reading the connection signal…'],
+  ['ringFinderDetailBroadcastWaiting', 'Low-power rings broadcast slowly, so please wait patiently…'],
+  ['ringFinderStarting', 'Starting search…'],
+  ['ringFinderVibratingSending', 'Sending…'],
+  ['ringFinderRingVibrationHint', 'The ring vibrates once when you enter "very close".'],
+] as const)('%s reads "%s"', (key, text) => {
+  expect(en[key]).toBe(text);
+});
