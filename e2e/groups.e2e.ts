@@ -181,6 +181,14 @@ it('two people: the owner creates a team and a PIN, the other joins through the 
     await openInApp(owner, '/labs/group', 'GroupListPage');
     await owner.getByTestId('team-card').filter({ hasText: 'Lin family' }).waitFor({ timeout: 20_000 });
     await shoot(owner, 'group_list');
+    // Its search: a name that matches nothing shows the search-off face; the close icon brings the team back.
+    await owner.getByRole('button', { name: en.groupSearchHint }).click();
+    await owner.getByRole('textbox', { name: en.groupSearchHint }).fill('zz');
+    await owner.locator('[data-icon="searchOff"]').waitFor();
+    await owner.getByText(en.groupSearchNoResult).waitFor();
+    await shoot(owner, 'group_search_none');
+    await owner.getByRole('button', { name: en.close }).click();
+    await owner.getByTestId('team-card').filter({ hasText: 'Lin family' }).waitFor();
   } finally {
     await ownerContext.close();
     await memberContext.close();

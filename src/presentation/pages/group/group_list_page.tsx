@@ -8,6 +8,7 @@ import { groupListProvider } from '../../providers/group_providers';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { ErrorView } from '../../widgets/common/error_view';
 import { Icon } from '../../widgets/icons/glyph';
+import { GROUP_GLYPHS } from '../../widgets/icons/group_glyphs';
 import { PageFrame } from '../../widgets/page/page_frame';
 import { Chevron } from '../profile/widgets/profile_parts';
 import styles from './group.module.css';
@@ -212,15 +213,27 @@ export function GroupListPage() {
         )}
         {searching ? (
           <div className={styles.nameLine}>
-            <input
-              className={styles.input}
-              // biome-ignore lint/a11y/noAutofocus: the search bar opens to be typed in
-              autoFocus
-              placeholder={l10n.groupSearchHint}
-              aria-label={l10n.groupSearchHint}
-              value={query}
-              onChange={(e) => setQuery(e.target.value)}
-            />
+            <span className={styles.searchField}>
+              <Icon set={GROUP_GLYPHS} name="search" size={18} />
+              <input
+                // biome-ignore lint/a11y/noAutofocus: the search bar opens to be typed in
+                autoFocus
+                placeholder={l10n.groupSearchHint}
+                aria-label={l10n.groupSearchHint}
+                value={query}
+                onChange={(e) => setQuery(e.target.value)}
+              />
+              {query !== '' && (
+                <button
+                  type="button"
+                  className={styles.iconButton}
+                  aria-label={l10n.close}
+                  onClick={() => setQuery('')}
+                >
+                  <Icon name="close" size={16} />
+                </button>
+              )}
+            </span>
             <button type="button" className={styles.link} onClick={() => setQuery(null)}>
               {l10n.cancel}
             </button>
@@ -253,7 +266,7 @@ export function GroupListPage() {
                 disabled={loading}
                 onClick={() => setQuery('')}
               >
-                <Icon name="sliders" size={16} />
+                <Icon set={GROUP_GLYPHS} name="search" size={18} />
               </button>
             </div>
           )
@@ -266,7 +279,11 @@ export function GroupListPage() {
               ))}
             </div>
           ) : (
-            <EmptyState icon="group" title={searching ? l10n.groupSearchNoResult : l10n.groupEmpty} />
+            <EmptyState
+              iconSet={GROUP_GLYPHS}
+              icon={searching ? 'searchOff' : 'group'}
+              title={searching ? l10n.groupSearchNoResult : l10n.groupEmpty}
+            />
           )
         ) : loading ? (
           <SkeletonRows />

@@ -401,6 +401,31 @@ describe('the group list', () => {
   });
 });
 
+describe('the team search', () => {
+  it('opens from a search icon, clears its query from a close icon and shows a search-off face when nothing matches', async () => {
+    const s = await phone({
+      getMyGroups: async () => ({
+        owned: [group({ id: 'a', name: 'Lee family', myRole: 'owner' })],
+        joined: [],
+      }),
+    });
+    renderInApp(s, <GroupListPage />);
+    const open = await screen.findByRole('button', { name: en.groupSearchHint });
+    await waitFor(() => expect((open as HTMLButtonElement).disabled).toBe(false));
+    expect(open.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('search');
+    await act(async () => fireEvent.click(open));
+    const field = screen.getByRole('textbox', { name: en.groupSearchHint });
+    expect(screen.queryByRole('button', { name: en.close })).toBeNull();
+    fireEvent.change(field, { target: { value: 'Wang' } });
+    expect(screen.getByText(en.groupSearchNoResult)).toBeTruthy();
+    expect(document.querySelector('[data-icon="searchOff"]')).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: en.close })));
+    expect((field as HTMLInputElement).value).toBe('');
+    expect(screen.getByText('Lee family')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: en.close })).toBeNull();
+  });
+});
+
 describe('the team list opened again after the owner made me an admin', () => {
   it.each([
     ['moves to "managed" with the team once the server answers', false, 'Managed 1'],
