@@ -4109,7 +4109,7 @@ export abstract class AppLocalizationsBase {
   abstract get ringLinkNotBack(): string;
   /** Simulated ring */
   abstract get scanSimulatedRing(): string;
-  /** Teams */
+  /** My Teams */
   abstract get groupTitle(): string;
   /** Managed */
   abstract get groupTabManaged(): string;
@@ -4117,7 +4117,7 @@ export abstract class AppLocalizationsBase {
   abstract get groupTabJoined(): string;
   /** Search teams */
   abstract get groupSearchHint(): string;
-  /** No matching teams */
+  /** No matching teams found */
   abstract get groupSearchNoResult(): string;
   /** No teams yet */
   abstract get groupEmpty(): string;

@@ -410,6 +410,7 @@ describe('the team search', () => {
       }),
     });
     renderInApp(s, <GroupListPage />);
+    expect(screen.getByRole('heading', { name: 'My Teams' })).toBeTruthy();
     const open = await screen.findByRole('button', { name: en.groupSearchHint });
     await waitFor(() => expect((open as HTMLButtonElement).disabled).toBe(false));
     expect(open.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('search');
@@ -417,7 +418,7 @@ describe('the team search', () => {
     const field = screen.getByRole('textbox', { name: en.groupSearchHint });
     expect(screen.queryByRole('button', { name: en.close })).toBeNull();
     fireEvent.change(field, { target: { value: 'Wang' } });
-    expect(screen.getByText(en.groupSearchNoResult)).toBeTruthy();
+    expect(screen.getByText('No matching teams found')).toBeTruthy();
     expect(document.querySelector('[data-icon="searchOff"]')).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: en.close })));
     expect((field as HTMLInputElement).value).toBe('');
