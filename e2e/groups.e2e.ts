@@ -181,6 +181,12 @@ it('two people: the owner creates a team and a PIN, the other joins through the 
     await openInApp(owner, '/labs/group', 'GroupListPage');
     await owner.getByTestId('team-card').filter({ hasText: 'Lin family' }).waitFor({ timeout: 20_000 });
     await shoot(owner, 'group_list');
+    // The chosen tab is marked by a short bar, 16 by 2 px, under its label.
+    const bar = await owner.getByRole('tab', { selected: true }).evaluate((tab) => {
+      const after = getComputedStyle(tab, '::after');
+      return `${after.width} ${after.height}`;
+    });
+    expect(bar).toBe('16px 2px');
     // Its search: a name that matches nothing shows the search-off face; the close icon brings the team back.
     await owner.getByRole('button', { name: en.groupSearchHint }).click();
     await owner.getByRole('textbox', { name: en.groupSearchHint }).fill('zz');

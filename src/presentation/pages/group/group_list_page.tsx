@@ -240,14 +240,14 @@ export function GroupListPage() {
           </div>
         ) : (
           (hasGroups || value.kind !== 'data') && (
-            <div className={styles.nameLine} role="tablist">
+            <div className={styles.listTabs} role="tablist">
               {(['managed', 'joined'] as const).map((t) => (
                 <button
                   key={t}
                   type="button"
                   role="tab"
                   aria-selected={tab === t}
-                  className={tab === t ? styles.tabOn : styles.tab}
+                  className={tab === t ? styles.listTabOn : styles.listTab}
                   disabled={loading}
                   onClick={() => {
                     picked.current = true;
