@@ -33,6 +33,7 @@ it('two people: the owner creates a team and a PIN, the other joins through the 
     // The owner starts without teams and creates one.
     await openInApp(owner, '/labs/group', 'GroupListPage');
     await owner.getByTestId('group-empty').waitFor({ timeout: 20_000 });
+    await owner.getByTestId('group-empty').getByText('Not in any team yet').waitFor();
     await shoot(owner, 'group_list_empty');
     await owner.getByRole('button', { name: en.groupActionCreateTitle }).click();
     await owner.locator('[data-page="GroupEditPage"]').waitFor();

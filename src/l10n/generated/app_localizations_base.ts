@@ -4121,29 +4121,29 @@ export abstract class AppLocalizationsBase {
   abstract get groupSearchNoResult(): string;
   /** No teams yet */
   abstract get groupEmpty(): string;
-  /** Look after each other's health */
+  /** Not in any team yet */
   abstract get groupEmptyStateTitle(): string;
   /** Create a team, or join one with an invite code */
   abstract get groupEmptyStateSubtitle(): string;
-  /** Share health data with family and friends, and know when someone needs attention. */
+  /** Team Features */
   abstract get groupFeatureIntro(): string;
-  /** Each member chooses which health data to share */
+  /** Share health data with family, keep track of each other's health */
   abstract get groupTip1(): string;
-  /** Admins can see every member's status at a glance */
+  /** Create health check-in groups to motivate exercise and sleep habits */
   abstract get groupTip2(): string;
-  /** You can stop sharing or leave a team at any time */
+  /** View team health reports to discover potential health risks */
   abstract get groupTip3(): string;
-  /** Create team */
+  /** Create Team */
   abstract get groupActionCreateTitle(): string;
-  /** Invite family and friends to share health data */
+  /** Share health data */
   abstract get groupActionCreateSubtitle(): string;
-  /** Join with an invite code, link or QR code */
+  /** Enter invite code */
   abstract get groupActionJoinSubtitle(): string;
   /** Pull down to refresh */
   abstract get groupPullToRefresh(): string;
   /** Network connection error, please check your network settings */
   abstract get groupNetworkError(): string;
-  /** Open on your computer */
+  /** Desktop access link */
   abstract get groupDesktopTipTitle(): string;
   /** Copied. Please open the link in your computer browser. */
   abstract get groupDesktopUrlCopied(): string;

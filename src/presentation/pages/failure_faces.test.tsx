@@ -294,7 +294,7 @@ describe('the main pages with failing sources', () => {
         await show(s, <GroupEditPage groupType="family" />);
         const name = await screen.findByLabelText('Team name');
         await act(async () => fireEvent.change(name, { target: { value: 'Lee family' } }));
-        const [create] = screen.getAllByRole('button', { name: 'Create team' });
+        const [create] = screen.getAllByRole('button', { name: 'Create Team' });
         assert.isDefined(create);
         await act(async () => fireEvent.click(create));
       },

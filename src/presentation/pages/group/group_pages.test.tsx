@@ -401,6 +401,28 @@ describe('the group list', () => {
   });
 });
 
+describe('the team list of someone without teams', () => {
+  it('shows the tip strip, the two ways in and what teams are for, in their own words', async () => {
+    const s = await phone({ getMyGroups: async () => ({ owned: [], joined: [] }) });
+    renderInApp(s, <GroupListPage />);
+    const empty = await screen.findByTestId('group-empty');
+    expect(screen.getByTestId('desktop-tip').textContent).toContain('Desktop access link');
+    for (const [title, subtitle] of [
+      ['Create Team', 'Share health data'],
+      ['Join Team', 'Enter invite code'],
+    ])
+      expect(screen.getByRole('button', { name: new RegExp(`^${title}\\s*${subtitle}$`) })).toBeTruthy();
+    for (const text of [
+      'Not in any team yet',
+      'Team Features',
+      "Share health data with family, keep track of each other's health",
+      'Create health check-in groups to motivate exercise and sleep habits',
+      'View team health reports to discover potential health risks',
+    ])
+      expect(within(empty).getByText(text, { exact: false })).toBeTruthy();
+  });
+});
+
 describe('the team search', () => {
   it('opens from a search icon, clears its query from a close icon and shows a search-off face when nothing matches', async () => {
     const s = await phone({
