@@ -34,6 +34,7 @@ it('two people: the owner creates a team and a PIN, the other joins through the 
     await openInApp(owner, '/labs/group', 'GroupListPage');
     await owner.getByTestId('group-empty').waitFor({ timeout: 20_000 });
     await owner.getByTestId('group-empty').getByText('Not in any team yet').waitFor();
+    await owner.getByTestId('desktop-tip').locator('[data-icon="computer"]').waitFor();
     await shoot(owner, 'group_list_empty');
     await owner.getByRole('button', { name: en.groupActionCreateTitle }).click();
     await owner.locator('[data-page="GroupEditPage"]').waitFor();

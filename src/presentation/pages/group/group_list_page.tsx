@@ -178,7 +178,7 @@ export function GroupListPage() {
               style={{ background: dark ? 'rgb(26 58 92 / 0.5)' : '#E8F4FF' }}
               data-testid="desktop-tip"
             >
-              <Icon name="link" size={18} color="#2B7AF4" />
+              <Icon set={GROUP_GLYPHS} name="computer" size={18} color="#2B7AF4" />
               <span>{l10n.groupDesktopTipTitle}</span>
               <button
                 type="button"

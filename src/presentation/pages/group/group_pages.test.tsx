@@ -406,7 +406,9 @@ describe('the team list of someone without teams', () => {
     const s = await phone({ getMyGroups: async () => ({ owned: [], joined: [] }) });
     renderInApp(s, <GroupListPage />);
     const empty = await screen.findByTestId('group-empty');
-    expect(screen.getByTestId('desktop-tip').textContent).toContain('Desktop access link');
+    const tip = screen.getByTestId('desktop-tip');
+    expect(tip.textContent).toContain('Desktop access link');
+    expect(tip.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('computer');
     for (const [title, subtitle] of [
       ['Create Team', 'Share health data'],
       ['Join Team', 'Enter invite code'],

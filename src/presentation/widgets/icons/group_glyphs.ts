@@ -6,5 +6,9 @@ import { NOTE_GLYPHS } from './note_glyphs';
 export const GROUP_GLYPHS = {
   ...COMMON_GLYPHS,
   search: NOTE_GLYPHS.search,
+  computer: {
+    paint: 'stroke',
+    shapes: [{ x: 3, y: 4.5, width: 18, height: 12, rx: 1.5 }, 'M12 16.5v3M8 19.5h8'],
+  },
   searchOff: { paint: 'stroke', shapes: [{ cx: 10.5, cy: 10.5, r: 6 }, 'm15 15 5 5', 'M3 3l18 18'] },
 } satisfies GlyphTable;
