@@ -204,7 +204,8 @@ it('records two short nights from the microphone, pages between their reports an
         .toBe(left);
     }
     await expect.poll(() => manage.getByTestId('snore-storage').textContent()).toBe('0B');
-    expect(await manage.getByTestId('snore-clear-all').isEnabled()).toBe(true);
+    // Clear All stands also over an empty history, once the last delete has ended.
+    await expect.poll(() => manage.getByTestId('snore-clear-all').isEnabled()).toBe(true);
     await manage.getByTestId('snore-clear-all').click();
     expect(await page.getByTestId('snore-confirm').textContent()).toBe('Confirm Clear');
   } finally {
