@@ -7,7 +7,10 @@ import { snoreReportServiceProvider } from '../../providers/snore_provider';
 import { createWidgetStore, renderPageAt } from '../../widgets/testing/render_app';
 import { SnoreReportPage } from './snore_report_page';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 it('names its way to the trend in the header beside the trend pictogram, and opens the trend', async () => {
   const store = await createWidgetStore();
@@ -25,9 +28,12 @@ it('names its way to the trend in the header beside the trend pictogram, and ope
 });
 
 it('suggests seeing a doctor in a card headed by the hospital pictogram', async () => {
+  // Only the clock is fixed: the page's own timers and the database run as usual.
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2027, 0, 2, 9, 0));
   const { db } = createTestDatabase();
-  // A night of the last few hours, so that it counts among the recent ones whatever the day.
-  const at = new Date(Date.now() - 3_600_000);
+  // A night of the last few hours, so that it counts among the recent ones.
+  const at = new Date(2027, 0, 2, 8, 0);
   await db.snoreDao.upsertSession({ id: 'n1', startTime: at, createdAt: at, status: 'ready' });
   await db.snoreDao.upsertReport({ id: 'r1', sessionId: 'n1', createdAt: at });
   const store = await createWidgetStore();
