@@ -51,6 +51,8 @@ it('first launch: consent loop, SMS sign-in, reload keeps the session, a second 
   const context: BrowserContext = await newContext(browser());
   try {
     const page = await context.newPage();
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
     if (process.env.SIGN_IN_E2E_DEBUG) page.on('console', (m) => console.log(m.text()));
     await page.goto(appUrl('/'));
     await atPath(page, '/splash');
@@ -69,9 +71,25 @@ it('first launch: consent loop, SMS sign-in, reload keeps the session, a second 
     // The sign-in's heartbeat links the phone with the account.
     await expect.poll(() => deviceOf(userA), { timeout: 20_000 }).not.toBeUndefined();
     const phoneOfA = await deviceOf(userA);
-
+    // The account has nothing on the server yet: the first pull ends well with nothing, and the start after it
+    // does not pull the whole server again.
+    await expect
+      .poll(() => logs.some((l) => l.includes('server pull done: pulled=0, success=true')), {
+        timeout: 20_000,
+      })
+      .toBe(true);
+    const reloadedAt = logs.length;
     await page.reload();
     await atPath(page, '/home');
+    await expect
+      .poll(
+        () =>
+          logs
+            .slice(reloadedAt)
+            .find((l) => /_pullServerDataIfNeeded: sync record exists|no sync record/.test(l)),
+        { timeout: 20_000 },
+      )
+      .toContain('sync record exists, skip');
     // A new start passes the splash: the stored session leads to the main tabs, no consent asked again.
     await page.goto(appUrl('/'));
     await atPath(page, '/splash');
@@ -106,6 +124,8 @@ it.each(['light', 'dark'] as const)('screens at 390×844 in the %s theme', async
   });
   try {
     const page = await context.newPage();
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
     if (process.env.SIGN_IN_E2E_DEBUG) page.on('console', (m) => console.log(m.text()));
     await page.goto(appUrl('/'));
     const privacy = page.getByRole('alertdialog', { name: en.welcomePrivacyTitle('Tovimara') });

@@ -281,4 +281,13 @@ describe('HealthDataHub sync orchestration', () => {
     expect(await nextStart().hasSyncRecord()).toBe(true);
     expect(whilePulling).toEqual([true, true, true, true]);
   });
+
+  it('counts a first pull that ended well against an empty server as the record at the next start', async () => {
+    // A new account: the server has nothing yet, so no scope brings a cursor.
+    const pullAll = vi.fn(async () => new SyncResult({ success: true }));
+    const first = setup({ pullAll });
+    expect(await first.hub.hasSyncRecord()).toBe(false);
+    await first.hub.pullFromServer();
+    expect(await setup({ pullAll, database: first.database }).hub.hasSyncRecord()).toBe(true);
+  });
 });

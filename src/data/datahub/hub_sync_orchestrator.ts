@@ -42,6 +42,7 @@ export interface PullRefreshReport {
 /** Kept beside the sync cursors (as the PPI upload markers are): 1 while the first pull has not ended well. */
 const RESTORE_MARK = { scopeType: 'restore', scopeId: 'first_pull' } as const;
 const RESTORE_UNFINISHED = 1;
+const RESTORE_DONE = 0;
 
 function log(): typeof HNLog {
   return HNLog;
@@ -452,7 +453,7 @@ export class HubSyncOrchestrator {
       if (restoring) await dao.updateCursor(RESTORE_MARK.scopeType, RESTORE_MARK.scopeId, RESTORE_UNFINISHED);
       const result = await this.deps.syncManager().pullAll(onProgress ?? null);
       if (restoring && result.success)
-        await dao.updateCursor(RESTORE_MARK.scopeType, RESTORE_MARK.scopeId, 0);
+        await dao.updateCursor(RESTORE_MARK.scopeType, RESTORE_MARK.scopeId, RESTORE_DONE);
       log().info(
         LogType.sync,
         LogSubType.syncPullDone,
@@ -476,16 +477,23 @@ export class HubSyncOrchestrator {
   /**
    * Whether the server's data was pulled here before: a first pull cut off before its end counts as none at
    * the next start. On the page that ran it, it counts as the record (while it runs, and after it failed:
-   * the main tab opened again does not start it over).
+   * the main tab opened again does not start it over). A first pull that ended well is the record even when
+   * the server had nothing yet (a new account's scopes bring no cursor).
    */
   async hasSyncRecord(): Promise<boolean> {
-    if (await this.restoreUnfinished()) return this.pulledHere;
+    const mark = await this.restoreMark();
+    if (mark === RESTORE_UNFINISHED) return this.pulledHere;
+    if (mark === RESTORE_DONE) return true;
     return this.hasCursor();
   }
 
-  private async restoreUnfinished(): Promise<boolean> {
+  private async restoreMark(): Promise<number | null> {
     const mark = await this.deps.syncDao().getCursor(RESTORE_MARK.scopeType, RESTORE_MARK.scopeId);
-    return mark?.cursor === RESTORE_UNFINISHED;
+    return mark?.cursor ?? null;
+  }
+
+  private async restoreUnfinished(): Promise<boolean> {
+    return (await this.restoreMark()) === RESTORE_UNFINISHED;
   }
 
   private async hasCursor(): Promise<boolean> {
