@@ -170,6 +170,20 @@ it('sets up cycle tracking from a last period date, records two days and shows t
     await page.getByTestId('temperature-card').getByRole('button', { name: '更多数据 ›' }).click();
     const ringData = page.getByTestId('period-ring-data');
     await ringData.getByRole('button', { name: '采集数据' }).waitFor();
+    // The chosen tab's pink line sits under its label, not across the whole tab.
+    const indicator = await ringData.getByRole('button', { name: '采集数据' }).evaluate((tab) => {
+      const label = tab.firstElementChild as HTMLElement;
+      return {
+        tabLine: getComputedStyle(tab).borderBottomColor,
+        labelLine: getComputedStyle(label).borderBottomColor,
+        narrower: label.getBoundingClientRect().width < tab.getBoundingClientRect().width / 2,
+      };
+    });
+    expect(indicator).toEqual({
+      tabLine: 'rgba(0, 0, 0, 0)',
+      labelLine: 'rgb(232, 67, 147)',
+      narrower: true,
+    });
     await ringData.getByRole('button', { name: '数据分析' }).click();
     await expect.poll(() => ringData.textContent()).toMatch(/暂无分析数据|个人基线/);
     // The page lies on the cycle's blush, not on the app's page colour.

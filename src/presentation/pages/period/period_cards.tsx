@@ -798,17 +798,20 @@ export function LayerHeader({
 }
 
 /** Two or more tabs under a layer's header; the chosen one is underlined in the accent colour. */
+/** The layer's tab bar; its indicator spans the whole tab, or only the label where `indicator` says so. */
 export function LayerTabs<T extends string>({
   tabs,
   selected,
   onSelect,
+  indicator = 'tab',
 }: {
   tabs: readonly (readonly [T, string])[];
   selected: T;
   onSelect: (tab: T) => void;
+  indicator?: 'tab' | 'label';
 }) {
   return (
-    <div className={styles.tabs}>
+    <div className={styles.tabs} data-indicator={indicator}>
       {tabs.map(([key, label]) => (
         <button
           key={key}
@@ -817,7 +820,7 @@ export function LayerTabs<T extends string>({
           className={selected === key ? styles.tabOn : styles.tab}
           onClick={() => onSelect(key)}
         >
-          {label}
+          <span className={styles.tabLabel}>{label}</span>
         </button>
       ))}
     </div>

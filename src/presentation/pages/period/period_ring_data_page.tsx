@@ -367,6 +367,7 @@ export function PeriodRingDataView({
         action={<Page.Action icon="infoOutline" label={l10n.helpTitle} onClick={onHelp} />}
       />
       <LayerTabs
+        indicator="label"
         tabs={[
           ['samples', '采集数据'],
           ['analysis', '数据分析'],
