@@ -98,10 +98,8 @@ it('weather: pick a city, sync its weather through the proxy and see the weather
         .locator('[data-icon]')
         .evaluateAll((icons) => icons.map((i) => i.getAttribute('data-icon')));
     expect(await pickerIcons()).toEqual(['search', 'explore']);
-    await page.getByTestId('city-search').fill('深');
-    await page.waitForTimeout(700);
-    expect(await page.getByTestId('city-result').count()).toBe(0);
-    await page.getByTestId('city-search').fill('深圳');
+    // Typed as a person types it: one character searches nothing (the picker's own test), two find the city.
+    await page.getByTestId('city-search').pressSequentially('深圳');
     await page.getByTestId('city-result').first().waitFor({ timeout: 10_000 });
     expect(await pickerIcons()).toEqual(['search', 'city']);
     await shoot(page, 'weather_city_picker');

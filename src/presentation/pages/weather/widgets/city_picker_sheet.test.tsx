@@ -36,13 +36,19 @@ it('offers the areas of the text typed last when an earlier search answers after
 
 it('searches behind a search glyph, explores while empty and lists each area as a city with its code below', async () => {
   const store = await createWidgetStore();
-  store.set(showApiWeatherClientProvider, {
-    searchAreas: async () => [{ areaCode: '101280601', areaName: '深圳' }],
-  } as never);
+  const searchAreas = vi.fn(async () => [{ areaCode: '101280601', areaName: '深圳' }]);
+  store.set(showApiWeatherClientProvider, { searchAreas } as never);
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   const { container } = renderInApp(store, <CityPickerSheet onClose={() => {}} />);
   const icons = () => [...container.querySelectorAll('[data-icon]')].map((i) => i.getAttribute('data-icon'));
   expect(icons()).toEqual(['search', 'explore']);
+
+  // One character asks the service nothing: the picker keeps exploring.
+  fireEvent.change(screen.getByTestId('city-search'), { target: { value: '深' } });
+  await act(async () => {
+    vi.advanceTimersByTime(400);
+  });
+  expect([searchAreas.mock.calls.length, icons()]).toEqual([0, ['search', 'explore']]);
 
   fireEvent.change(screen.getByTestId('city-search'), { target: { value: '深圳' } });
   await act(async () => {
