@@ -243,12 +243,12 @@ function RingSection() {
       <CardBoundary name="SportSummaryCard" title={l10n.tabSport}>
         <AfterFirstPaint chunk={SPORT_CARD} props={{}} />
       </CardBoundary>
-      <SnoreHomeSlot />
       {showsPeriodCard && (
         <CardBoundary name="PeriodHomeCard" title={l10n.periodTitle}>
           <AfterFirstPaint chunk={PERIOD_CARD} props={{}} />
         </CardBoundary>
       )}
+      <SnoreHomeSlot />
     </div>
   );
 }
