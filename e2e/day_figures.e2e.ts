@@ -42,6 +42,7 @@ async function dayAverage(page: Page, code: number): Promise<string> {
 async function signInWithSyncedRing(page: Page, phone: string): Promise<void> {
   const logs = consoleOf(page);
   await signInFromLaunch(page, phone);
+  await page.getByTestId('no-device-header').getByText('No device added yet', { exact: true }).waitFor();
   await bindAppRing(page);
   // The ring's two weeks come in one sync of thousands of records.
   await expect

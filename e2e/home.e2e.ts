@@ -96,6 +96,11 @@ it('shows the ring data on the home page, refreshes it by pulling, and keeps the
       .first()
       .waitFor({ timeout: 20_000 });
     expect(await page.getByTestId('sleep-duration').textContent()).toMatch(/\d/);
+    // The sleep card's help and caption, and the HRV card's blood-pressure shortcut, in the home page's words.
+    const sleepCard = page.getByTestId('SleepChartCard');
+    await sleepCard.getByRole('button', { name: 'Wearing tips' }).waitFor();
+    await sleepCard.getByText('Sleep Duration', { exact: true }).waitFor();
+    await page.getByTestId('HRVChartCard').getByRole('button', { name: 'BP reference ›' }).waitFor();
     expect(await page.getByTestId('SportSummaryCard').textContent()).not.toContain('NaN');
     // The stored ring is brought back and connects; its battery shows once the ring reported it.
     await page.locator('[data-status="connected"]').waitFor({ timeout: 30_000 });

@@ -679,17 +679,17 @@ export abstract class AppLocalizationsBase {
   abstract get measureNow(): string;
   /** Details */
   abstract get detail(): string;
-  /** Sleep duration */
+  /** Sleep Duration */
   abstract get sleepDuration(): string;
   /** Wearing your ring during sleep */
   abstract get sleepRingWearingTitle(): string;
-  /** Sleep tracking */
+  /** Wearing tips */
   abstract get sleepRingWearingLabel(): string;
   /** During sleep, wear the ring with its sensor facing the pad of your finger. */
   abstract get sleepRingWearingHint(): string;
   /** Glucose trend */
   abstract get hrvHomeGlucose(): string;
-  /** Blood pressure trend */
+  /** BP reference */
   abstract get hrvHomePressure(): string;
   /** Emotion */
   abstract get hrvHomeEmotion(): string;
@@ -707,7 +707,7 @@ export abstract class AppLocalizationsBase {
   abstract get todayStepsLabel(): string;
   /** No device */
   abstract get noDevice(): string;
-  /** No ring added yet */
+  /** No device added yet */
   abstract get noRingAdded(): string;
   /** Add a device for more features */
   abstract get noRingAddedHint(): string;

@@ -63,3 +63,16 @@ describe('HomePage ring section', () => {
     expect(ringCards().at(-1)).toBe('snore-card');
   });
 });
+
+describe('HomePage words', () => {
+  it.each([
+    ['the card without a ring', 'No device added yet'],
+    ["the sleep card's wearing help", 'Wearing tips'],
+    ["the sleep card's duration", 'Sleep Duration'],
+    ["the HRV card's blood-pressure shortcut", 'BP reference ›'],
+  ])('names %s "%s"', async (_, words) => {
+    await withFlags({ feature_blood_pressure_trend: true });
+    renderInApp(store, <HomePage />);
+    expect(await screen.findByText(words)).toBeTruthy();
+  });
+});
