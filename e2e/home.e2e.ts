@@ -99,6 +99,14 @@ it('shows the ring data on the home page, refreshes it by pulling, and keeps the
     // The sleep card's help and caption, and the HRV card's blood-pressure shortcut, in the home page's words.
     const sleepCard = page.getByTestId('SleepChartCard');
     await sleepCard.getByRole('button', { name: 'Wearing tips' }).waitFor();
+    // The tips start right after the title's words, however much room lies between them and the badge.
+    const tipsGap = await sleepCard.evaluate((card) => {
+      const words = document.createRange();
+      words.selectNodeContents(card.querySelector('h2') as Element);
+      const tips = card.querySelector('h2 + button') as Element;
+      return tips.getBoundingClientRect().left - words.getBoundingClientRect().right;
+    });
+    expect(tipsGap).toBeLessThanOrEqual(8);
     await sleepCard.getByText('Sleep Duration', { exact: true }).waitFor();
     await page.getByTestId('HRVChartCard').getByRole('button', { name: 'BP reference ›' }).waitFor();
     expect(await page.getByTestId('SportSummaryCard').textContent()).not.toContain('NaN');
