@@ -252,7 +252,11 @@ it('rearranges the mini-app panel, keeps the order over a reload, and pages the 
     await pager.locator('[data-day="2026-12-31"]').click();
     await page.goBack();
     await page.locator('[data-page="NotesTabPage"]').waitFor({ timeout: 20_000 });
+    await page.getByTestId('notes-day-chip').waitFor();
     await page.screenshot({ path: join(SHOTS, 'home_calendar_dark_notes.png') });
+    // The bar's notes item shows every note again.
+    await page.getByRole('navigation', { name: 'Main tabs' }).getByRole('button', { name: 'Notes' }).click();
+    await page.getByTestId('notes-day-chip').waitFor({ state: 'detached' });
   } finally {
     await context.close();
   }

@@ -7,11 +7,7 @@ import { dayKey, monthKey } from '../utils/calendar_model';
 import { currentDayProvider } from './current_day_provider';
 import { endOfLocalDay, LiveQuery, mapStream } from './health_providers';
 
-/** The notes list's day filter, set by the calendar before it switches to the notes tab. */
-export const noteFilterDateProvider = provider<Date | null>('noteFilterDateProvider', () => null);
-
-/** True when the notes tab was opened by the calendar's diary button; a day tap writes false. */
-export const noteFromCalendarProvider = provider<boolean>('noteFromCalendarProvider', () => false);
+export { noteFilterDateProvider, noteFromCalendarProvider } from './note_filter_atoms';
 
 function effectiveDate(note: Note): Date {
   return note.eventDate ?? note.createdAt;

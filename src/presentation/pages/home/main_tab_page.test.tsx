@@ -9,6 +9,7 @@ import { microphoneProvider } from '../../../platform/microphone/atoms';
 import { FakeMicrophone } from '../../../platform/microphone/fake';
 import { platformProvider } from '../../../platform/platform';
 import { activeTabProvider, voiceModeProvider } from '../../providers/ai_provider';
+import { noteFilterDateProvider, noteFromCalendarProvider } from '../../providers/note_calendar_providers';
 import { asrServiceProvider } from '../../providers/voice_provider';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { MainTabPage } from './main_tab_page';
@@ -64,6 +65,24 @@ describe('MainTabPage', () => {
 
     act(() => screen.getByRole('button', { name: 'Home' }).click());
     expect(screen.queryByRole('button', { name: 'New Note' })).toBeNull();
+  });
+
+  it("keeps the calendar's day filter when the calendar opens the notes tab, and clears it on a tap of the notes item", async () => {
+    const day = new Date(2026, 4, 3);
+    renderInApp(store, <MainTabPage />);
+    act(() => {
+      store.set(noteFilterDateProvider, day);
+      store.set(noteFromCalendarProvider, true);
+      store.set(activeTabProvider, 3);
+    });
+    await waitFor(() => expect(pageHost('NotesTabPage')?.getAttribute('data-active')).toBe('true'));
+    expect(store.get(noteFilterDateProvider)).toBe(day);
+    expect(store.get(noteFromCalendarProvider)).toBe(true);
+
+    // Tapped while it is the current tab, too.
+    act(() => screen.getByRole('button', { name: 'Notes' }).click());
+    expect(store.get(noteFilterDateProvider)).toBeNull();
+    expect(store.get(noteFromCalendarProvider)).toBe(false);
   });
 
   it('sends the app to the background on back, and closes it when that fails', async () => {

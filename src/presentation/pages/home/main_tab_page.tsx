@@ -8,6 +8,7 @@ import { useAtom, useAtomValue } from '../../../core/store_hooks';
 import { useL10n } from '../../../l10n/use_l10n';
 import { appTaskProvider } from '../../../platform/app_task/atoms';
 import { activeTabProvider, voiceModeProvider } from '../../providers/main_tab_atoms';
+import { noteFilterDateProvider, noteFromCalendarProvider } from '../../providers/note_filter_atoms';
 import { afterFirstPaint } from '../../utils/after_next_paint';
 import { AfterFirstPaint, LaterChunk } from '../../widgets/common/after_first_paint_view';
 import { CodeFailureView } from '../../widgets/common/code_failure_view';
@@ -312,8 +313,13 @@ export function MainTabPage() {
       if (next !== index && focused instanceof HTMLElement && pages.current?.contains(focused))
         focused.blur();
       setCurrent(next);
+      // A tap on the notes item shows all notes; the calendar's day filter holds only for its own switch.
+      if (next === NOTES_TAB) {
+        store.set(noteFilterDateProvider, null);
+        store.set(noteFromCalendarProvider, false);
+      }
     },
-    [index, setCurrent],
+    [index, setCurrent, store],
   );
 
   // A scene observation an ended process left open is closed as interrupted, once it is safe to read; its
