@@ -1,10 +1,11 @@
-import { screen } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appDatabaseProvider } from '../../../core/database/atoms';
 import { createRemoteTestDatabase } from '../../../core/database/testing/remote_test_database';
 import type { AppStore } from '../../../core/store';
 import { UserModel } from '../../../data/models/user_model';
 import { FeatureFlagNotifier, featureFlagProvider } from '../../../data/sources/feature_flag_provider';
+import { AppLocale } from '../../../l10n/app_locale';
 import { FakeSecureKeyValueStore } from '../../../platform/secure_kv/fake';
 import { userProvider } from '../../providers/user_provider';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
@@ -74,5 +75,13 @@ describe('HomePage words', () => {
     await withFlags({ feature_blood_pressure_trend: true });
     renderInApp(store, <HomePage />);
     expect(await screen.findByText(words)).toBeTruthy();
+  });
+
+  it('offers to add a device in one word in Chinese', async () => {
+    store = await createWidgetStore(new AppLocale('zh'));
+    store.set(appDatabaseProvider, database.db);
+    renderInApp(store, <HomePage />);
+    const header = await screen.findByTestId('no-device-header');
+    expect(within(within(header).getByRole('link')).getByRole('button').textContent).toBe('添加');
   });
 });
