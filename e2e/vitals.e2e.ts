@@ -92,6 +92,13 @@ it('opens heart rate from home, switches periods, measures on the ring and sets 
     const value = await page.getByTestId('measure-value').textContent();
     expect(value).toMatch(/^\d+(\.\d)?$/);
     await shoot(page, 'measure_done');
+    // A thumb on the result starts the feedback of this measurement.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.getByTestId('rate-feedback-down').click();
+    const sheet = page.getByTestId('quick-feedback-sheet');
+    await sheet.getByRole('button', { name: en.quickTagMeasureInaccurate }).waitFor();
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
     await page.getByTestId('measure-button').click();
     await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
     await expect

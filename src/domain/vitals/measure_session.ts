@@ -21,6 +21,20 @@ export interface MeasureView {
   readonly retryIndex: number;
 }
 
+/** A session before its first start: nothing measured, nothing waited for. */
+export const IDLE_MEASURE_VIEW: MeasureView = {
+  state: 'idle',
+  resultValue: null,
+  resultTime: null,
+  isCancelling: false,
+  buttonCooldown: false,
+  waitingForFirmware: false,
+  waitingForSync: false,
+  recoveringLink: false,
+  lastFailureReason: null,
+  retryIndex: 0,
+};
+
 export const COMMAND_LIMIT_MS = 40_000;
 export const READY_WAIT_MS = 25_000;
 export const SYNC_WAIT_MS = 30_000;
@@ -166,18 +180,7 @@ export function parseMeasureTimestamp(value: number, receivedAt: number): Date {
  * run id, the attempt id, the wait tokens and `disposed`, checked after every await.
  */
 export class MeasureSession {
-  private view: MeasureView = {
-    state: 'idle',
-    resultValue: null,
-    resultTime: null,
-    isCancelling: false,
-    buttonCooldown: false,
-    waitingForFirmware: false,
-    waitingForSync: false,
-    recoveringLink: false,
-    lastFailureReason: null,
-    retryIndex: 0,
-  };
+  private view: MeasureView = IDLE_MEASURE_VIEW;
   private readonly listeners = new Set<(view: MeasureView) => void>();
   private runId = 0;
   private attemptId: string | null = null;

@@ -3,11 +3,19 @@ import type { HealthSample } from '../../../core/database/tables/health_samples_
 import type { FusedActivity } from '../../../data/datahub/fused_history';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
 import { LatestLoader } from '../../../domain/vitals/latest_load';
+import { IDLE_MEASURE_VIEW, type MeasureView } from '../../../domain/vitals/measure_session';
+import { AppLocale } from '../../../l10n/app_locale';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { loadAppLocalizations } from '../../../l10n/atoms';
 import { VitalMetricType } from '../../l10n/vital_metric_type';
 import { formatDistance, stepsScale } from './activity_model';
 import { ecgReach, rippleAlpha } from './measure_loaders';
-import { formatMeasureResult, formatMeasureTime, measureConfigOf } from './measure_page';
+import {
+  formatMeasureResult,
+  formatMeasureTime,
+  measureConfigOf,
+  measureFeedbackContext,
+} from './measure_page';
 import { vitalChart } from './vital_chart_configs';
 import {
   buildDailyMinMax,
@@ -20,6 +28,8 @@ import {
   weekLabel,
 } from './vital_detail_model';
 import { warningRecordLabel, warningThresholdText } from './warning_records';
+
+const en = await loadAppLocalizations(new AppLocale('en'));
 
 const sample = (value: number, time: Date, extra: Partial<FusedSample> = {}): FusedSample => ({
   time,
@@ -241,6 +251,59 @@ describe('measure page', () => {
     ]);
     expect(formatMeasureTime(new Date(2026, 2, 2, 9, 5, 3))).toBe('2026-03-02 09:05:03');
   });
+
+  const view = (changes: Partial<MeasureView>): MeasureView => ({ ...IDLE_MEASURE_VIEW, ...changes });
+  it.each<[string, 'up' | 'down', Partial<MeasureView>, string, string | null, string[]]>([
+    [
+      'a good result',
+      'up',
+      { state: 'done', resultValue: 72 },
+      'feature',
+      null,
+      ['Metric: heart', 'Result: 72 次/分钟', 'Page state: done'],
+    ],
+    [
+      'a doubtful result',
+      'down',
+      { state: 'done', resultValue: 36.5 },
+      'bug',
+      'The Heart Rate result does not look accurate. What I actually felt was:',
+      ['Metric: heart', 'Result: 36.5 次/分钟', 'Page state: done'],
+    ],
+    [
+      'a timed-out second try',
+      'down',
+      { lastFailureReason: 'measure_timeout', retryIndex: 1 },
+      'bug',
+      'The Heart Rate measurement did not succeed. What I saw was:',
+      ['Metric: heart', 'Failure reason: measure_timeout!', 'Retry count: 1', 'Page state: idle'],
+    ],
+  ])(
+    'a thumb on %s starts the feedback with the measurement',
+    (_, rating, changes, category, preset, items) => {
+      const context = measureFeedbackContext(en, rating, {
+        pageType: 'heart',
+        title: en.hrLabel,
+        unit: measureConfigOf('heart').unit,
+        view: view(changes),
+      });
+      expect([context.source, context.sourceName, context.category, context.presetContent]).toEqual([
+        'measure_heart',
+        'Heart Rate',
+        category,
+        preset,
+      ]);
+      expect(context.tags).toEqual(
+        rating === 'up'
+          ? ['Accurate', 'Easy to use', 'Quick result']
+          : ['Measurement failed', 'Result seems off', 'Too slow', 'Hard to understand'],
+      );
+      expect(context.diagnostics.map((g) => g.title)).toEqual(['This measurement']);
+      expect(
+        context.diagnostics[0]?.items.map((i) => `${i.label}: ${i.value}${i.highlight ? '!' : ''}`),
+      ).toEqual(items);
+    },
+  );
 
   it.each<[number, number]>([
     [0, 0],

@@ -8,6 +8,7 @@ import { notificationServiceProvider } from '../../../core/notifications/atoms';
 import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
 import { formatDate } from '../../../core/utils/date_time';
+import type { FeedbackRating } from '../../../data/models/feedback';
 import {
   bleRingUserGattBusyProvider,
   deviceProvider,
@@ -21,8 +22,9 @@ import {
   bleRingSyncStartedAtProvider,
 } from '../../../data/sources/ble_ring/sync/ring_sync_state';
 import { healthDataHubProvider } from '../../../data/sources/hub_wiring';
+import { FeedbackContext, type FeedbackDiagnosticItem } from '../../../domain/feedback/feedback_context';
 import { ingestMeasureResult } from '../../../domain/vitals/measure_ingest';
-import { MeasureSession, type MeasureTexts } from '../../../domain/vitals/measure_session';
+import { MeasureSession, type MeasureTexts, type MeasureView } from '../../../domain/vitals/measure_session';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { MeasureType } from '../../../ring_sdk/models/measure_models';
@@ -30,6 +32,7 @@ import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider
 import { deviceConnectProvider } from '../../providers/ring_device_connect_provider';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
 import { NoDeviceGuardPage } from '../../widgets/common/no_device_guard_page';
+import { RateFeedbackFab } from '../../widgets/feedback/rate_feedback_fab';
 import { Icon } from '../../widgets/icons/glyph';
 import type { GlyphName } from '../../widgets/icons/glyphs';
 import { HOME_GLYPHS } from '../../widgets/icons/home_glyphs';
@@ -120,6 +123,53 @@ export function formatMeasureResult(value: number | null): string {
 export function formatMeasureTime(time: Date | null): string {
   if (time === null) return '';
   return formatDate(time, 'yyyy-MM-dd HH:mm:ss');
+}
+
+/**
+ * What a thumb on the measure page starts the feedback with: the measurement's own facts, tags and, for a
+ * thumb down, a first line about the failed or doubtful result.
+ */
+export function measureFeedbackContext(
+  l10n: AppLocalizations,
+  rating: FeedbackRating,
+  measure: { pageType: string; title: string; unit: string; view: MeasureView },
+): FeedbackContext {
+  const { pageType, title, unit, view } = measure;
+  const item = (label: string, value: string, highlight = false): FeedbackDiagnosticItem => ({
+    label,
+    value,
+    highlight,
+  });
+  const items = [item(l10n.feedbackItemMetric, pageType)];
+  if (view.state === 'done' && view.resultValue !== null) {
+    items.push(item(l10n.feedbackItemResult, `${formatMeasureResult(view.resultValue)} ${unit}`));
+  }
+  if (view.lastFailureReason !== null) {
+    items.push(item(l10n.feedbackItemFailReason, view.lastFailureReason, true));
+  }
+  if (view.retryIndex > 0) items.push(item(l10n.feedbackItemRetryCount, String(view.retryIndex)));
+  items.push(item(l10n.feedbackItemPageState, view.state));
+  const up = rating === 'up';
+  return new FeedbackContext(
+    `measure_${pageType}`,
+    title,
+    rating,
+    up ? 'feature' : 'bug',
+    up
+      ? null
+      : view.lastFailureReason === null
+        ? l10n.feedbackPresetMeasureInaccurate(title)
+        : l10n.feedbackPresetMeasureFailed(title),
+    up
+      ? [l10n.quickTagMeasureAccurate, l10n.quickTagMeasureEasy, l10n.quickTagMeasureTimely]
+      : [
+          l10n.quickTagMeasureFailed,
+          l10n.quickTagMeasureInaccurate,
+          l10n.quickTagMeasureSlow,
+          l10n.quickTagMeasureConfusing,
+        ],
+    [{ title: l10n.feedbackGroupMeasure, items }],
+  );
 }
 
 function measureTexts(l10n: AppLocalizations): MeasureTexts {
@@ -317,7 +367,7 @@ function Measure({ pageType }: { pageType: string }) {
         : joinWords(title, l10n.measureNotesLabel);
 
   return (
-    <Page.Screen page="MeasurePage" data-state={view.state}>
+    <Page.Screen page="MeasurePage" className={styles.screen} data-state={view.state}>
       <Page.Header
         title={title}
         onBack={() => {
@@ -385,6 +435,14 @@ function Measure({ pageType }: { pageType: string }) {
         </button>
         <HealthDisclaimerFooter padding="12px 4px 0" />
       </Page.BottomBar>
+      <RateFeedbackFab
+        contextBuilder={(l10n, rating) =>
+          measureFeedbackContext(l10n, rating, { pageType, title, unit: config.unit, view: session.current })
+        }
+        initialBottom={200}
+        edgeGap={12}
+        revealed
+      />
     </Page.Screen>
   );
 }
