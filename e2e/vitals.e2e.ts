@@ -91,6 +91,16 @@ it('opens heart rate from home, switches periods, measures on the ring and sets 
     await page.getByTestId('measure-result').waitFor({ timeout: 45_000 });
     const value = await page.getByTestId('measure-value').textContent();
     expect(value).toMatch(/^\d+(\.\d)?$/);
+    // The result is outlined, with a thinner circle inside the outline.
+    const [ring, inner] = await page
+      .getByTestId('measure-result')
+      .evaluate((result) =>
+        [result, result.querySelector('[data-testid="measure-result-inner"]')].map((e) =>
+          e ? Number.parseFloat(getComputedStyle(e).borderTopWidth) : 0,
+        ),
+      );
+    expect(inner).toBeGreaterThan(0);
+    expect(inner).toBeLessThan(ring ?? 0);
     await shoot(page, 'measure_done');
     // A thumb on the result starts the feedback of this measurement.
     await page.emulateMedia({ reducedMotion: 'reduce' });

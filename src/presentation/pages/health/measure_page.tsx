@@ -297,6 +297,40 @@ function createSession(
   return session;
 }
 
+/** The result: the value and its unit in a circle outlined in the metric's colour, a thinner circle inside. */
+export function MeasureResultRing({
+  config,
+  value,
+  label,
+}: {
+  config: MeasureConfig;
+  value: number | null;
+  label: string;
+}) {
+  const color = cssColor(config.color);
+  return (
+    <div
+      className={styles.result}
+      style={{ borderColor: color, borderWidth: 3 }}
+      data-testid="measure-result"
+    >
+      <span
+        className={styles.resultInner}
+        style={{ borderColor: cssColor(withOpacity(config.color, 128 / 255)), borderWidth: 1.5 }}
+        data-testid="measure-result-inner"
+      />
+      <Icon set={HOME_GLYPHS} name={config.glyph} size={36} color={color} />
+      <div className={styles.resultRow}>
+        <span className={styles.resultValue} style={{ color }} data-testid="measure-value">
+          {formatMeasureResult(value)}
+        </span>
+        <span className={styles.resultUnit}>{config.unit}</span>
+      </div>
+      <div className={styles.resultLabel}>{label}</div>
+    </div>
+  );
+}
+
 export function MeasurePage({ measureType = 'heart' }: MeasurePageProps) {
   const hide = useAtomValue(hideSensitiveUiProvider);
   if (hide) return <NoDeviceGuardPage />;
@@ -328,7 +362,6 @@ function Measure({ pageType }: { pageType: string }) {
   const waiting = view.waitingForFirmware || view.waitingForSync || view.recoveringLink;
   const navigator = useAppNavigator();
   const leave = () => void navigator.back();
-  const color = cssColor(config.color);
   const kind: LoaderKind = pageType === 'spo2' ? 'blood' : pageType === 'bodytemp' ? 'bodytemp' : 'heart';
 
   // A measurement needs the ring: with the ring away the page says so and may wait for it.
@@ -378,23 +411,11 @@ function Measure({ pageType }: { pageType: string }) {
       <div className={styles.middle}>
         <div className={styles.stage}>
           {view.state === 'done' ? (
-            <div
-              className={styles.result}
-              style={{
-                borderColor: color,
-                boxShadow: `inset 0 0 0 6px ${cssColor(withOpacity(config.color, 128 / 255))}`,
-              }}
-              data-testid="measure-result"
-            >
-              <Icon set={HOME_GLYPHS} name={config.glyph} size={36} color={color} />
-              <div className={styles.resultRow}>
-                <span className={styles.resultValue} style={{ color }} data-testid="measure-value">
-                  {formatMeasureResult(view.resultValue)}
-                </span>
-                <span className={styles.resultUnit}>{config.unit}</span>
-              </div>
-              <div className={styles.resultLabel}>{l10n.currentMetricLabel(title)}</div>
-            </div>
+            <MeasureResultRing
+              config={config}
+              value={view.resultValue}
+              label={l10n.currentMetricLabel(title)}
+            />
           ) : (
             <MeasureLoader
               kind={kind}
