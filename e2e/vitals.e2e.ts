@@ -60,6 +60,15 @@ it('opens heart rate from home, switches periods, measures on the ring and sets 
         timeout: 20_000,
       })
       .toBe('true');
+    // A switch that is on takes the metric's colour.
+    await expect
+      .poll(() =>
+        page
+          .getByTestId('alert-row-high')
+          .getByRole('switch')
+          .evaluate((e) => getComputedStyle(e).backgroundColor),
+      )
+      .toBe('rgb(255, 40, 104)');
     // The alert page reads the setting from the ring itself when it opens.
     await page.getByTestId('alert-row-high').getByRole('button').first().click();
     await page.locator('[data-page="AlertSettingPage"]').waitFor({ timeout: 20_000 });

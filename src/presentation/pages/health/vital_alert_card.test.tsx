@@ -57,6 +57,21 @@ describe('the ring alert switches', () => {
     expect(ring.cache.get(HR.value)).toEqual(new HealthWarning(HR, false, 120, false, 50));
   });
 
+  it.each<[string, boolean, boolean, string]>([
+    ['a bound ring within reach', true, true, '1'],
+    ['a bound ring out of reach', true, false, '0.42'],
+    ['no bound ring', false, true, '0.42'],
+  ])('with %s the switches are in the metric colour at opacity %s', async (_, bound, available, opacity) => {
+    const ring = fakeWarningRing(new HealthWarning(HR, true, 130, false, 50), true);
+    if (!bound) bench.device.set({ connectedDevice: null });
+    bench.connection.set({ isAvailable: available });
+    show(ring);
+    await waitFor(() => expect(switchOf('high').disabled).toBe(!(bound && available)));
+    const look = (switchOf('high').closest('span[style]') as HTMLElement).style;
+    expect(look.opacity).toBe(opacity);
+    expect(look.getPropertyValue('--alert-switch-on')).toBe('#ff2868');
+  });
+
   it('without a bound ring the switches are off and inert', async () => {
     const ring = fakeWarningRing(new HealthWarning(HR, true, 130, true, 45), true);
     bench.device.set({ connectedDevice: null });

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { type CSSProperties, useEffect, useMemo, useRef, useState } from 'react';
 import { cssColor } from '../../../config/theme/color';
 import {
   type AlertSide,
@@ -152,13 +152,19 @@ export function VitalAlertCard({ type }: { type: VitalMetricType }) {
           <Spinner color={spec.color} />
         ) : (
           <>
-            <ToggleSwitch
-              checked={on}
-              enabled={enabled}
-              busy={false}
-              label={title}
-              onChange={(v) => void toggle(side, v)}
-            />
+            {/* On in the metric's colour; greyed while the ring cannot take a change. */}
+            <span
+              className={styles.alertSwitch}
+              style={{ '--alert-switch-on': color, opacity: enabled ? 1 : 0.42 } as CSSProperties}
+            >
+              <ToggleSwitch
+                checked={on}
+                enabled={enabled}
+                busy={false}
+                label={title}
+                onChange={(v) => void toggle(side, v)}
+              />
+            </span>
             <button type="button" className={styles.iconButton} aria-label={title} onClick={open}>
               <Icon name="chevronRight" size={20} />
             </button>

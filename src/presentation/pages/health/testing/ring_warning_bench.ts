@@ -53,17 +53,22 @@ export function fakeWarningRing(onRing: HealthWarning, answer: boolean, busy = 0
 
 export type FakeWarningRing = ReturnType<typeof fakeWarningRing>;
 
-/** A store with a bound, ready ring (the device can be unbound later) and the toasts caught for the test. */
+/**
+ * A store with a bound, ready ring (the device can be unbound and the command link lost later) and the toasts
+ * caught for the test.
+ */
 export async function ringWarningBench() {
   const store: AppStore = await createWidgetStore();
   const device = new Holder<Device>({ connectedDevice: { macAddress: 'AA:BB' } });
   store.set(deviceProvider, device as never);
-  store.set(ringSettingsConnectionProvider, new Holder({ isAvailable: true }) as never);
+  const connection = new Holder({ isAvailable: true });
+  store.set(ringSettingsConnectionProvider, connection as never);
   const toasts = new ToastController();
   const previous = setToastController(toasts);
   return {
     store,
     device,
+    connection,
     toasts,
     setRing: (ring: FakeWarningRing) => store.set(ringServiceProvider, ring as never),
     restore: () => setToastController(previous),
