@@ -60,14 +60,19 @@ function jsonValue(e: CatalogueEntry, text: MessageText): JsonValue {
 
 /**
  * One locale's texts, one key a line. The ten locales without a full translation carry English inline;
- * zh_TW holds only its own texts and is read over zh.
+ * zh_TW holds only its own texts and is read over zh; a zh_TW text stated as the Chinese one is left to zh.
  */
 function localeTexts(locale: LocaleCode, entries: readonly CatalogueEntry[]): string {
   const lines: string[] = [];
   for (const e of entries) {
     const own = e.texts[locale];
     const text = own ?? (ENGLISH_FALLBACK_LOCALES.includes(locale) ? e.texts.en : undefined);
-    if (text) lines.push(`${JSON.stringify(e.key)}:${JSON.stringify(jsonValue(e, text))}`);
+    if (!text) continue;
+    const value = JSON.stringify(jsonValue(e, text));
+    const asZh =
+      e.stated.includes('zh_TW') && e.texts.zh && value === JSON.stringify(jsonValue(e, e.texts.zh));
+    if (locale === 'zh_TW' && asZh) continue;
+    lines.push(`${JSON.stringify(e.key)}:${value}`);
   }
   return `${JSON.stringify(locale)}:{\n${lines.join(',\n')}\n}`;
 }

@@ -1,6 +1,6 @@
 /**
  * Reads the texts that feature sections state for catalogue keys (see FEATURE_TEXT_SECTIONS) and adds them
- * to the keys' stated texts. Only plain texts: the message lists state every message with arguments.
+ * to the keys' stated texts. Only plain texts there: the message lists state every message with arguments.
  *
  * Forms read: a table with a key column, an English column and mostly a Chinese one (a row may pair "`a` / `b`" with
  * "x" / "y"); a table cell "`key`, "Text", "文本""; and in sentences `key` ("Text", Chinese "文本"),
@@ -9,21 +9,28 @@
  * Each document's catalogue section (CATALOGUE_TEXT_SECTION) is read for its bullets "- `key`: "Text"", optionally followed by the Chinese text (` (zh "文本")`, ` (Chinese "文本")`,
  * `, Chinese "文本"`, ` / "文本"`), several of them in one bullet apart by "; ", and for texts in brackets after a
  * key (`key` (en "Text", zh "文本")), see bracketTexts. A bullet whose text goes on
- * ("followed by", "+", "a line break") is a message and is left alone. Where the lists or a feature section
+ * ("followed by", "+", "a line break") is a message and is left alone. A bullet "- `key`: message; English
+ * "Text"; Chinese "文本"; ..." (or "message with arguments; English "A: " + argument 1; ...") gives both texts
+ * and, where its closing words say so, the Chinese one to other locales (see fromMessageBullet). Where the lists or a feature section
  * state a key's text, they hold over a catalogue section; two catalogue sections that disagree are reported
  * and the one of the document that describes the pages of the key's list holds (see owns).
  */
 import { capture } from '../../src/core/utils/capture';
-import { parseQuotedList } from './expression';
-import { CATALOGUE_TEXT_SECTION, FEATURE_TEXT_SECTIONS } from './features';
-import type { FeatureSpec, KeySpec, LocaleCode, MessageText, Problem } from './model';
+import { camelCase } from './arguments';
+import { parseExpression, parseQuotedList } from './expression';
+import { CATALOGUE_TEXT_SECTION, FEATURE_TEXT_SECTIONS, LOCALE_BY_LANGUAGE } from './features';
+import type { ArgSpec, FeatureSpec, KeySpec, LocaleCode, MessageText, Piece, Problem } from './model';
+import { isLocaleCode, LOCALES } from './model';
 import { splitSections, splitSubsections, tables } from './spec_parser';
 
 export interface FeatureText {
   readonly section: string;
   readonly key: string;
-  readonly locale: 'en' | 'zh';
+  readonly locale: LocaleCode;
+  /** The text as read; a message shows its arguments by number, "{1}". */
   readonly text: string;
+  /** A message's pieces, arguments by number (from 1) or by name; absent for a plain text. */
+  readonly message?: readonly FormPiece[];
   /** The file the section was read from ('' when not known). */
   readonly document?: string;
   /** Read from a catalogue section: the lists and the feature sections hold over it. */
@@ -120,9 +127,68 @@ function bracketTexts(inner: string): [locale: 'en' | 'zh', text: string][] {
 /** `"A," a line break, "B"` as one text, "A,\nB". */
 const joinLineBreaks = (segment: string) => segment.replace(/" a line break, "/g, '\\n');
 
+export type FormPiece = { readonly lit: string } | { readonly arg: number } | { readonly name: string };
+
+/** "- `key`: message; English ..." or "- `key`: message with arguments; English ...". */
+const MESSAGE_BULLET = /^- `([a-z][A-Za-z0-9]*)`: message( with arguments)?; English (.*)$/;
+const ARGUMENT_NUMBER = /^argument (\d+)$/;
+
+/** One side of a message bullet: quoted pieces, "argument 1", "a double quotation mark" and names, by " + ". */
+function formPieces(source: string): { pieces: FormPiece[]; rest: string } | null {
+  const parsed = parseExpression(source, false);
+  if (!parsed) return null;
+  const pieces = parsed.pieces.map((p): FormPiece => {
+    if ('lit' in p) return p;
+    if (p.ident === 'a double quotation mark') return { lit: '"' };
+    const n = ARGUMENT_NUMBER.exec(p.ident);
+    return n ? { arg: Number(capture(n, 1)) } : { name: p.ident };
+  });
+  return { pieces, rest: parsed.rest };
+}
+
+const shownPiece = (p: FormPiece) => ('lit' in p ? p.lit : 'arg' in p ? `{${p.arg}}` : `{${p.name}}`);
+
+/**
+ * The locales besides English and Chinese that a bullet's closing words give the Chinese text: all of them
+ * ("the other locales give the Chinese text"), the ones it excepts ("..., except Japanese, which gives the
+ * Chinese text"), or none ("the other locales have their own texts", or no words at all).
+ */
+function chineseElsewhere(note: string): LocaleCode[] {
+  const others = LOCALES.filter((l) => l !== 'en' && l !== 'zh');
+  if (/^the other locales give the Chinese text\b/.test(note)) return others;
+  const except = /\bexcept ([A-Z][a-z]+(?: [A-Z][a-z]+)?), which gives the Chinese text\b/.exec(note);
+  const locale = except ? LOCALE_BY_LANGUAGE[capture(except, 1)] : undefined;
+  return locale && isLocaleCode(locale) ? [locale] : [];
+}
+
+/**
+ * "- `key`: message; English "Text"; Chinese "文本"; the other locales give the Chinese text." and its
+ * form with arguments (English "Failed: " + argument 1). A bullet that reads otherwise is left alone.
+ */
+function fromMessageBullet(section: string, line: string, out: FeatureText[]): boolean {
+  const m = MESSAGE_BULLET.exec(line);
+  if (!m) return false;
+  const en = formPieces(capture(m, 3));
+  const chinese = en && /^; Chinese /.test(en.rest) ? formPieces(en.rest.slice('; Chinese '.length)) : null;
+  if (!en || !chinese) return false;
+  const note = /^(?:; (.*?))?\.?$/.exec(chinese.rest);
+  if (!note) return false;
+  const key = capture(m, 1);
+  const withArguments = m[2] !== undefined || [...en.pieces, ...chinese.pieces].some((p) => !('lit' in p));
+  const push = (locale: LocaleCode, pieces: readonly FormPiece[]) => {
+    const text = pieces.map(shownPiece).join('');
+    out.push({ section, key, locale, text, ...(withArguments ? { message: pieces } : {}) });
+  };
+  push('en', en.pieces);
+  push('zh', chinese.pieces);
+  for (const locale of chineseElsewhere(note[1] ?? '')) push(locale, chinese.pieces);
+  return true;
+}
+
 function fromCatalogueBullets(section: string, lines: readonly string[], out: FeatureText[]) {
   for (const line of lines) {
     if (!line.startsWith('- ')) continue;
+    if (fromMessageBullet(section, line, out)) continue;
     for (const m of line.matchAll(BRACKETED)) {
       const key = capture(m, 1).slice(1, -1);
       for (const [locale, text] of bracketTexts(capture(m, 2))) out.push({ section, key, locale, text });
@@ -188,7 +254,7 @@ export function readFeatureTexts(document: string, name = ''): FeatureText[] {
 /** `key` ("Text"), ("Text", "文本") or ("文本") in a page's description, with what stands before and after. */
 const INLINE = /`([a-z][A-Za-z0-9]*)` \(("[^"]*"(?:, "[^"]*")?)\)/g;
 /** A text that is only part of a line: placeholders, an ellipsis, a label waiting for a value, edge spaces. */
-const FRAGMENT = /[{}…]|: $|^\s|\s$|^$/;
+const FRAGMENT = /[{}]|: $|^\s|\s$|^$/;
 /** The line goes on after the text ("+ ...", "followed by ..."): the text is a piece of a composed line. */
 const GOES_ON = /^(?: ?\+| followed by)/;
 /** The text is joined to what stands before it. */
@@ -228,8 +294,31 @@ export function readInlineTexts(document: string, name = ''): FeatureText[] {
 }
 
 const plain = (text: string): MessageText => ({ kind: 'pieces', pieces: [{ lit: text }] });
+/** A text as FeatureText.text writes it (arguments by number, "{1}"); plural forms as their JSON. */
 const textOf = (t: MessageText | undefined) =>
-  t?.kind === 'pieces' ? t.pieces.map((p) => ('lit' in p ? p.lit : '\u0000')).join('') : undefined;
+  t === undefined
+    ? undefined
+    : t.kind === 'pieces'
+      ? t.pieces.map((p) => ('lit' in p ? p.lit : `{${p.arg + 1}}`)).join('')
+      : JSON.stringify(t.forms);
+
+/** An argument a message bullet names: by its name, its label or the camel-cased label. */
+function argumentIndex(name: string, args: readonly ArgSpec[]): number {
+  return args.findIndex((a) => a.aliases.includes(name) || a.label === name || camelCase(a.label) === name);
+}
+
+/** A message bullet's pieces as the key's message, adjacent literals joined; null for an unknown argument. */
+function messageOf(pieces: readonly FormPiece[], args: readonly ArgSpec[]): MessageText | null {
+  const out: Piece[] = [];
+  for (const p of pieces) {
+    const arg = 'lit' in p ? -1 : 'arg' in p ? p.arg - 1 : argumentIndex(p.name, args);
+    if (!('lit' in p) && (arg < 0 || arg >= args.length)) return null;
+    const last = out.at(-1);
+    if ('lit' in p && last && 'lit' in last) out[out.length - 1] = { lit: last.lit + p.lit };
+    else out.push('lit' in p ? p : { arg });
+  }
+  return { kind: 'pieces', pieces: out };
+}
 
 const where = (t: FeatureText) => (t.document ? `"${t.section}" of ${t.document}` : `"${t.section}"`);
 
@@ -272,12 +361,23 @@ export function withFeatureTexts(
       unlisted.add(`${t.key} ${message}`);
       continue;
     }
-    if (spec.args) continue;
+    if (spec.args && !t.message) continue;
+    const subject = subjects.get(spec.feature) ?? '';
+    const elsewhere = t.locale !== 'en' && t.locale !== 'zh';
+    // What the other locales show is the business of the pages' own document; another one's list rules.
+    if (elsewhere && !owns(t, subject)) continue;
+    const text = t.message ? messageOf(t.message, spec.args ?? []) : plain(t.text);
+    if (!text || !spec.args !== !t.message) {
+      const what = spec.args ? 'names what is not an argument' : 'gives a plain text arguments';
+      if (!elsewhere)
+        problem(`${where(t)}: the ${t.locale} text ${JSON.stringify(t.text)} ${what}`, 'warning');
+      continue;
+    }
     const texts = given.get(t.key) ?? { ...spec.given };
     const before = textOf(texts[t.locale]);
     const slot = `${t.key} ${t.locale}`;
     const rival = taken.get(slot);
-    if (before === t.text) continue;
+    if (before === textOf(text)) continue;
     if (before !== undefined) {
       const says = `${where(t)} states the ${t.locale} text ${JSON.stringify(t.text)}`;
       if (rank(t) === 0) {
@@ -289,7 +389,6 @@ export function withFeatureTexts(
         problem(`${says}; the stated ${JSON.stringify(before)}${by} is kept`, 'warning');
         continue;
       }
-      const subject = subjects.get(spec.feature) ?? '';
       const keep = owns(t, subject) && !owns(rival, subject) ? t : rival;
       problem(
         `${says}, ${where(rival)} ${JSON.stringify(rival.text)}; ${JSON.stringify(keep.text)} is kept`,
@@ -298,7 +397,7 @@ export function withFeatureTexts(
       if (keep === rival) continue;
     }
     if (rank(t) > 0) taken.set(slot, t);
-    texts[t.locale] = plain(t.text);
+    texts[t.locale] = text;
     given.set(t.key, texts);
   }
   return features.map((f) => ({

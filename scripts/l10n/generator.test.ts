@@ -4,9 +4,10 @@ import { join } from 'node:path';
 import { assert, describe, expect, it } from 'vitest';
 import { parseArgumentsCell, resolveIdentifiers } from './arguments';
 import { buildCatalogue } from './catalogue';
+import { emitCatalogue } from './emit';
 import { parseExpression } from './expression';
 import { type FeatureText, readFeatureTexts, readInlineTexts, withFeatureTexts } from './feature_texts';
-import { type FeatureSpec, type KeySpec, LOCALES, type Problem } from './model';
+import { type ArgSpec, type FeatureSpec, type KeySpec, LOCALES, type Problem } from './model';
 import { parseDocument } from './spec_parser';
 import { appKeysOf, loadTextFile } from './text_files';
 
@@ -472,6 +473,115 @@ describe('texts of the catalogue sections', () => {
   });
 });
 
+const TEAM_DOC = `# Overview
+
+## Subsystems
+
+28. Family group management views: the team pages.
+
+# Section 0.8: Services of Localized strings
+
+- \`tabStatus\`: message; English "Team Status"; Chinese "团队状态"; the other locales give the Chinese text.
+- \`bodyTemp\`: message; English "Body Temp"; Chinese "体温"; the other locales have their own texts, except Japanese, which gives the Chinese text.
+- \`cancel\`: message; English "Cancel"; Chinese "取消"; the other locales have their own texts.
+- \`moreLabel\`: message; English "More"; Chinese "更多".
+- \`leaveTitle\`: message with arguments; English "Leave " + a double quotation mark + argument 1 + a double quotation mark + "?"; Chinese "确定要退出「" + argument 1 + "」吗？"; the other locales give the Chinese text.
+- \`memberCount\`: message with arguments; English argument 1 + " / " + argument 2 + " people"; Chinese argument 1 + " / " + argument 2 + " 人"; the other locales have their own texts.
+- \`loadFailed\`: message with arguments; English "Load failed: " + argument 1; Chinese "加载失败: "; the other locales have their own texts.
+- \`joinLabel\`: message with arguments; English type + " members"; Chinese type + "人".
+- \`heartRate\`: message; English "Heart Rate"; Chinese "心率"; the other locales give the Chinese text.
+`;
+
+describe('message bullets of a catalogue section', () => {
+  const found = readFeatureTexts(TEAM_DOC, 'team.md');
+  const plainKey = (key: string, feature = 'team'): KeySpec => ({ key, feature, args: null, given: {} });
+  const textArgs = (...names: string[]): ArgSpec[] =>
+    names.map((name) => ({ name, label: name, type: 'text' as const, aliases: [name] }));
+  const lists: FeatureSpec[] = [
+    {
+      feature: 'team',
+      title: 'Messages of the family group management views',
+      keys: [
+        ...['tabStatus', 'bodyTemp', 'cancel', 'moreLabel'].map((k) => plainKey(k)),
+        { key: 'leaveTitle', feature: 'team', args: textArgs('teamName'), given: {} },
+        { key: 'memberCount', feature: 'team', args: textArgs('members', 'limit'), given: {} },
+        {
+          key: 'loadFailed',
+          feature: 'team',
+          args: textArgs('error'),
+          given: { zh: { kind: 'pieces', pieces: [{ lit: '加载失败: ' }, { arg: 0 }] } },
+        },
+        { key: 'joinLabel', feature: 'team', args: textArgs('groupName'), given: {} },
+      ],
+      stated: null,
+    },
+    {
+      feature: 'ring',
+      title: 'Messages of the ring tools',
+      keys: [plainKey('heartRate', 'ring')],
+      stated: null,
+    },
+  ];
+  const problems: Problem[] = [];
+  const features = withFeatureTexts(lists, found, problems);
+  /** Each locale's text of a key, arguments as {1}, {2}. */
+  const shown = (key: string) => {
+    const spec = features.flatMap((f) => f.keys).find((k) => k.key === key);
+    return Object.fromEntries(
+      Object.entries(spec?.given ?? {}).map(([l, t]) => [
+        l,
+        t?.kind === 'pieces' ? t.pieces.map((p) => ('lit' in p ? p.lit : `{${p.arg + 1}}`)).join('') : t,
+      ]),
+    );
+  };
+  const elsewhere = (text: string) =>
+    Object.fromEntries(LOCALES.filter((l) => l !== 'en' && l !== 'zh').map((l) => [l, text]));
+
+  it('gives English, Chinese and, where the bullet says so, the Chinese text to the other locales', () => {
+    expect(shown('tabStatus')).toEqual({ en: 'Team Status', zh: '团队状态', ...elsewhere('团队状态') });
+    expect(shown('bodyTemp')).toEqual({ en: 'Body Temp', zh: '体温', ja: '体温' });
+    expect(shown('cancel')).toEqual({ en: 'Cancel', zh: '取消' });
+    expect(shown('moreLabel')).toEqual({ en: 'More', zh: '更多' });
+  });
+
+  it('reads messages with their arguments and quotation marks', () => {
+    expect(shown('leaveTitle')).toEqual({
+      en: 'Leave "{1}"?',
+      zh: '确定要退出「{1}」吗？',
+      ...elsewhere('确定要退出「{1}」吗？'),
+    });
+    expect(shown('memberCount')).toEqual({ en: '{1} / {2} people', zh: '{1} / {2} 人' });
+  });
+
+  it("keeps the list's message where the bullet's differs, and leaves one with unknown arguments alone", () => {
+    expect(shown('loadFailed')).toEqual({ en: 'Load failed: {1}', zh: '加载失败: {1}' });
+    expect(shown('joinLabel')).toEqual({});
+    expect(problems.filter((p) => p.key).map((p) => `${p.key}: ${p.message}`)).toEqual([
+      'loadFailed: "Services of Localized strings" of team.md states the zh text "加载失败: "; the stated "加载失败: {1}" is kept',
+      'joinLabel: "Services of Localized strings" of team.md: the en text "{type} members" names what is not an argument',
+      'joinLabel: "Services of Localized strings" of team.md: the zh text "{type}人" names what is not an argument',
+    ]);
+  });
+
+  it("leaves the other locales of another document's key to its own list", () => {
+    expect(shown('heartRate')).toEqual({ en: 'Heart Rate', zh: '心率' });
+  });
+
+  it('writes the Chinese text into the other languages, and zh_TW reads it from zh', () => {
+    const entries = buildCatalogue(features, new Map(), []);
+    const files = Object.fromEntries(emitCatalogue(entries).map((f) => [f.name, f.content]));
+    const de = JSON.parse(files['texts_de.json'] ?? '{}').de;
+    const zh = JSON.parse(files['texts_zh.json'] ?? '{}');
+    expect([de.tabStatus, de.leaveTitle, de.cancel]).toEqual([
+      '团队状态',
+      ['t', ['确定要退出「', 0, '」吗？']],
+      'Cancel',
+    ]);
+    expect(zh.zh.tabStatus).toBe('团队状态');
+    expect(zh.zh_TW).toEqual({});
+  });
+});
+
 const PROFILE_DOC = `# Overview
 
 ## Subsystems
@@ -486,7 +596,8 @@ const PROFILE_DOC = `# Overview
 
 - a caption \`myRingTitle\` ("My Device"); the row \`voiceChatTitle\` ("Voice Chat", "语音对话") and \`teamTitle\` ("我的团队").
 - \`guideTitle\` ("Measurement Guide"), followed by three bullets; \`logoutTitle\` ("Log Out") and \`listTitle\` ("Map Title"), \`mapTitle\` ("Profile Map").
-- Left alone: \`greeting\` ("Hi {name}"), \`restarting\` ("Restarting…"), \`logFilePath\` ("Log file: "),
+- A whole text with an ellipsis: \`restarting\` ("Restarting…", "重启中…").
+- Left alone: \`greeting\` ("Hi {name}"), \`logFilePath\` ("Log file: "),
   \`packageSize\` ("Package size") followed by ": " and the size, \`score\` ("Score") + "：" + the score,
   \`bloodOxygen\` + " (" + \`observed\` ("observed samples") + ")", \`sameScript\` ("One", "Two").
 
@@ -502,7 +613,10 @@ describe("texts the pages' descriptions give after a key", () => {
   it('reads English, Chinese or both by script, and leaves placeholders and pieces of composed lines alone', () => {
     expect(
       Object.fromEntries(
-        ['myRingTitle', 'voiceChatTitle', 'teamTitle', 'guideTitle', 'logoutTitle'].map((k) => [k, texts(k)]),
+        ['myRingTitle', 'voiceChatTitle', 'teamTitle', 'guideTitle', 'logoutTitle', 'restarting'].map((k) => [
+          k,
+          texts(k),
+        ]),
       ),
     ).toEqual({
       myRingTitle: ['en "My Device"'],
@@ -510,8 +624,9 @@ describe("texts the pages' descriptions give after a key", () => {
       teamTitle: ['zh "我的团队"'],
       guideTitle: ['en "Measurement Guide"'],
       logoutTitle: ['en "Log Out"'],
+      restarting: ['en "Restarting…"', 'zh "重启中…"'],
     });
-    const leftAlone = 'greeting restarting logFilePath packageSize score observed sameScript'.split(' ');
+    const leftAlone = 'greeting logFilePath packageSize score observed sameScript'.split(' ');
     expect(leftAlone.filter((k) => texts(k).length > 0)).toEqual([]);
   });
 

@@ -4149,17 +4149,17 @@ export abstract class AppLocalizationsBase {
   abstract get groupDesktopUrlCopied(): string;
   /** Edit Team */
   abstract get groupEditTitle(): string;
-  /** Team name */
+  /** Team Name */
   abstract get groupEditNameLabel(): string;
-  /** Enter a team name */
+  /** Please enter team name */
   abstract get groupEditNameHint(): string;
   /** Team name cannot exceed 50 characters */
   abstract get groupEditNameLengthError(): string;
-  /** Member limit */
+  /** Member Limit */
   abstract get groupEditMemberLimitLabel(): string;
   /** Read-only */
   abstract get groupEditReadOnly(): string;
-  /** Team type */
+  /** Team Type */
   abstract get groupEditTypeLabel(): string;
   /** Team type cannot be changed after creation */
   abstract get groupEditTypeImmutableHint(): string;
@@ -4169,19 +4169,19 @@ export abstract class AppLocalizationsBase {
   abstract get groupTypeCheckup(): string;
   /** Fitness */
   abstract get groupTypeFitness(): string;
-  /** Description */
+  /** Team Description */
   abstract get groupEditDescriptionLabel(): string;
-  /** Tell members what this team is for (optional) */
+  /** Introduce your team briefly~ */
   abstract get groupEditDescriptionHint(): string;
-  /** Shared data */
+  /** Data Sharing Scope */
   abstract get groupEditDataScopeLabel(): string;
-  /** Choose which data members can share with this team. This can't be changed after creation. */
+  /** Select health data types that team members can share */
   abstract get groupEditDataScopeCreateHint(): string;
   /** Current team data sharing settings (determined at creation, cannot be modified) */
   abstract get groupEditDataScopeEditHint(): string;
   /** Please select at least one data sharing scope */
   abstract get groupEditDataScopeRequired(): string;
-  /** Saved */
+  /** Saved successfully */
   abstract get groupEditSaveSuccess(): string;
   /** Me */
   abstract get groupEditMeFallback(): string;
@@ -4195,9 +4195,9 @@ export abstract class AppLocalizationsBase {
   abstract get groupDefaultNameCheckupAlt(): string;
   /** My Team */
   abstract get groupDefaultNameOtherAlt(): string;
-  /** Team created */
+  /** Created Successfully */
   abstract get groupCreateSuccessTitle(): string;
-  /** Share the invite code to bring members in */
+  /** Tap the button below to invite members to join */
   abstract get groupCreateShareCoachHint(): string;
   /** Activity */
   abstract get activityLabel(): string;
@@ -4209,13 +4209,13 @@ export abstract class AppLocalizationsBase {
   abstract get skinTempLabel(): string;
   /** HRV */
   abstract get hrvLabel(): string;
-  /** Choose how to join */
+  /** Select Join Method */
   abstract get groupJoinSelectMethod(): string;
-  /** Scan QR code */
+  /** Scan QR Code */
   abstract get groupJoinScanQR(): string;
-  /** Scan the team's QR code to join */
+  /** Scan team QR code to join quickly */
   abstract get groupJoinScanQRDesc(): string;
-  /** Enter invite code */
+  /** Enter Invite Code */
   abstract get groupJoinEnterPin(): string;
   /** Enter invite code or paste share link to join */
   abstract get groupJoinEnterPinDesc(): string;
@@ -4223,9 +4223,9 @@ export abstract class AppLocalizationsBase {
   abstract get groupJoinPinHint(): string;
   /** Cannot extract a valid invite code from the link */
   abstract get groupJoinInvalidPinLink(): string;
-  /** Select a team */
+  /** Select a team to join */
   abstract get groupJoinSelectTeam(): string;
-  /** No team matches this invite code */
+  /** No matching team found */
   abstract get groupJoinNoMatchGroup(): string;
   /** Invalid invite code, please check and retry */
   abstract get groupJoinInvalidPin(): string;
@@ -4237,45 +4237,45 @@ export abstract class AppLocalizationsBase {
   abstract get groupJoinAlreadyMember(): string;
   /** Camera permission required to scan QR code */
   abstract get groupJoinCameraPermRequired(): string;
-  /** Camera access needed */
+  /** Camera Permission Required */
   abstract get groupJoinNeedCameraPerm(): string;
   /** Scanning QR code to join a team requires camera access. Please enable camera permission in system... */
   abstract get groupJoinNeedCameraPermDesc(): string;
   /** Go to Settings */
   abstract get groupJoinGoToSettings(): string;
-  /** Scan QR Code */
+  /** Scan QR to Join Team */
   abstract get groupScanQrTitle(): string;
-  /** Place the QR code inside the frame to scan */
+  /** Place QR code in frame to scan automatically */
   abstract get groupScanQrHint(): string;
   /** Camera failed to start */
   abstract get groupScanQrCameraFailed(): string;
   /** Join Team */
   abstract get groupJoinPreviewTitle(): string;
-  /** This team doesn't exist or is no longer available */
+  /** Team info not found */
   abstract get groupJoinPreviewNotFound(): string;
-  /** About this team */
+  /** Team intro */
   abstract get groupJoinIntroTitle(): string;
-  /** No description yet */
+  /** No team introduction */
   abstract get groupJoinIntroEmpty(): string;
-  /** Data to share */
+  /** Data authorization */
   abstract get groupJoinDataAuthTitle(): string;
   /** After joining, team admins can view your authorized health data */
   abstract get groupJoinDataAuthHint(): string;
   /** This team does not support data sharing */
   abstract get groupJoinDataShareUnsupported(): string;
-  /** Share my location */
+  /** Location sharing */
   abstract get groupJoinLocationShare(): string;
   /** After authorization, admins can view your location */
   abstract get groupJoinLocationAuthHint(): string;
   /** Please select at least one data authorization */
   abstract get groupJoinMinDataAuth(): string;
-  /** Join team */
+  /** Confirm Join */
   abstract get groupJoinPreviewConfirmJoin(): string;
-  /** Joined */
+  /** Successfully Joined */
   abstract get groupJoinPreviewJoinSuccess(): string;
-  /** Already a member */
+  /** You are already in this group */
   abstract get groupJoinAlreadyInGroup(): string;
-  /** View team */
+  /** View Team */
   abstract get groupJoinPreviewViewTeam(): string;
   /** this group */
   abstract get groupJoinDefaultGroupName(): string;
@@ -4299,13 +4299,13 @@ export abstract class AppLocalizationsBase {
   abstract get groupJoinCalories(): string;
   /** Team Details */
   abstract get groupDetailTitle(): string;
-  /** Overview */
+  /** Team Summary */
   abstract get groupDetailTabSummary(): string;
-  /** Status */
+  /** Team Status */
   abstract get groupDetailTabStatus(): string;
-  /** Tools */
+  /** Common Functions */
   abstract get groupDetailCommonFunctions(): string;
-  /** Health reminders */
+  /** Health Reminder */
   abstract get groupDetailHealthReminder(): string;
   /** My sharing */
   abstract get groupDetailPersonalAuth(): string;
@@ -4329,7 +4329,7 @@ export abstract class AppLocalizationsBase {
   abstract get groupDetailRegularity(): string;
   /** No health data */
   abstract get groupDetailNoHealthData(): string;
-  /** Member status */
+  /** Member Status */
   abstract get groupDetailMemberStatus(): string;
   /** Healthy */
   abstract get groupDetailHealthy(): string;
@@ -4339,9 +4339,9 @@ export abstract class AppLocalizationsBase {
   abstract get groupDetailWarning(): string;
   /** None */
   abstract get groupDetailNoDataShort(): string;
-  /** You haven't turned on location sharing yet */
+  /** Location sharing is not enabled */
   abstract get groupDetailLocationConsentBanner(): string;
-  /** Turn on */
+  /** Enable */
   abstract get groupPermissionsGoEnable(): string;
   /** Location not obtained */
   abstract get groupTimeLocationNotObtained(): string;
@@ -4353,35 +4353,35 @@ export abstract class AppLocalizationsBase {
   abstract get groupDetailShareInviteBtn(): string;
   /** No valid invite codes. Please contact the team admin to create one. */
   abstract get groupDetailShareNoPinAdmin(): string;
-  /** Team management */
+  /** Team Management */
   abstract get groupDetailManageTeamManage(): string;
-  /** Edit team */
+  /** Edit Team Info */
   abstract get groupDetailManageEditTeam(): string;
-  /** Members */
+  /** Member Management */
   abstract get groupDetailManageMemberManage(): string;
-  /** Invite codes */
+  /** Invite Code Management */
   abstract get groupDetailManageInviteCodeManage(): string;
-  /** Blacklist */
+  /** Blacklist Management */
   abstract get groupDetailManageBlacklistManage(): string;
-  /** My sharing settings */
+  /** Personal Data Authorization */
   abstract get groupDetailManagePersonalAuth(): string;
-  /** Team not found */
+  /** Team does not exist */
   abstract get groupDetailNotExist(): string;
-  /** This team may have been deleted, or the link is no longer valid. */
+  /** This team may have been dissolved or deleted */
   abstract get groupDetailNotExistDesc(): string;
-  /** Team dissolved */
+  /** Team has been dissolved */
   abstract get groupDetailDissolved(): string;
   /** This team has been dissolved by admin. You are no longer a member. */
   abstract get groupDetailDissolvedDesc(): string;
-  /** You're not a member of this team */
+  /** You are no longer a member */
   abstract get groupDetailNotMember(): string;
-  /** You may have left this team or been removed from it. */
+  /** You have been removed or the team has been dissolved */
   abstract get groupDetailNotMemberDesc(): string;
-  /** Team disabled */
+  /** This team has been disabled by admin */
   abstract get groupDetailTeamDisabled(): string;
   /** This team has been disabled due to violations or other reasons and is temporarily inaccessible */
   abstract get groupDetailTeamDisabledDesc(): string;
-  /** Back to teams */
+  /** Back to team list */
   abstract get groupDetailBackToList(): string;
   /** Invite */
   abstract get groupManageInvite(): string;
@@ -4425,7 +4425,7 @@ export abstract class AppLocalizationsBase {
   abstract get groupManageLeaveTeam(): string;
   /** Members */
   abstract get groupMembersTitle(): string;
-  /** View details */
+  /** View Details */
   abstract get viewDetails(): string;
   /** No permission to view member details */
   abstract get noPermissionToViewMember(): string;
@@ -4457,43 +4457,43 @@ export abstract class AppLocalizationsBase {
   abstract get removeMemberSuccess(): string;
   /** Admin privileges removed */
   abstract get removeAdminSuccess(): string;
-  /** Add to blacklist? */
+  /** Add to Blacklist */
   abstract get addToBlacklistTitle(): string;
   /** Reason (optional) */
   abstract get blacklistReasonHint(): string;
   /** Added to blacklist */
   abstract get addToBlacklistSuccess(): string;
-  /** The blacklist is empty */
+  /** No blocked users */
   abstract get groupBlacklistEmpty(): string;
-  /** Users you block will appear here */
+  /** You can block users through the member management menu */
   abstract get groupBlacklistEmptyHint(): string;
   /** Unblock */
   abstract get groupBlacklistUnblock(): string;
-  /** Unblock this user? */
+  /** Unblock User */
   abstract get groupBlacklistUnblockTitle(): string;
   /** Unblocked */
   abstract get groupBlacklistUnblocked(): string;
   /** Invite Code List */
   abstract get groupPinListTitle(): string;
-  /** Overview */
+  /** Invite Code Overview */
   abstract get groupPinOverview(): string;
-  /** Create an invite code to invite members */
+  /** Click the button below to create an invite code */
   abstract get groupPinNoPinsHint(): string;
   /** Create Invite Code */
   abstract get groupPinCreateTitle(): string;
-  /** Members can join the team with this code */
+  /** Generate an invite code to invite members to the team */
   abstract get groupPinGenerateDesc(): string;
   /** Label (optional) */
   abstract get groupPinLabelOptional(): string;
-  /** e.g. For Mom and Dad */
+  /** e.g., For Parents */
   abstract get groupPinLabelHint(): string;
-  /** A label helps you tell your codes apart */
+  /** e.g., For Parents, For Colleagues */
   abstract get groupPinLabelHint2(): string;
   /** Validity */
   abstract get groupPinValidity(): string;
   /** Permanent */
   abstract get groupPinPermanent(): string;
-  /** Invite code created */
+  /** Created successfully */
   abstract get groupPinCreateSuccess(): string;
   /** Copied */
   abstract get groupPinCopied(): string;
@@ -4515,23 +4515,23 @@ export abstract class AppLocalizationsBase {
   abstract get groupPinDeleteConfirm(): string;
   /** This invite code will become invalid after deletion and cannot be restored. */
   abstract get groupPinDeletePermanently(): string;
-  /** My Sharing */
+  /** Permission Settings */
   abstract get groupPermissionsPageTitle(): string;
-  /** Data I share */
+  /** Authorized Data Scope */
   abstract get groupPermissionsDataScopeTitle(): string;
   /** Only shows data types supported by the team. Click to select. */
   abstract get groupPermissionsDataScopeHint(): string;
   /** Please authorize at least one data type */
   abstract get groupPermissionsMinAuth(): string;
-  /** Save settings */
+  /** Save Authorization Settings */
   abstract get groupPermissionsSaveSettings(): string;
-  /** Settings saved */
+  /** Authorization settings saved */
   abstract get groupPermissionsSaved(): string;
   /** System location permission is not enabled */
   abstract get groupPermissionsSystemLocation(): string;
   /** System Location Permission */
   abstract get groupPermissionsSystemLocationPerm(): string;
-  /** Manage location sharing for all teams */
+  /** Manage location sharing settings for all teams */
   abstract get groupPermissionsManageAllTeamsLocation(): string;
   /** Dissolution Risk */
   abstract get groupDissolveRiskLabel(): string;
@@ -5029,7 +5029,7 @@ export abstract class AppLocalizationsBase {
   abstract get groupReminderMinSelectMember(): string;
   /** ,  */
   abstract get listSeparator(): string;
-  /** Create reminder */
+  /** Create */
   abstract get groupReminderCreateBtn(): string;
   /** Reminder created */
   abstract get groupReminderCreateSuccess(): string;

@@ -292,7 +292,7 @@ describe('the main pages with failing sources', () => {
           ),
         );
         await show(s, <GroupEditPage groupType="family" />);
-        const name = await screen.findByLabelText('Team name');
+        const name = await screen.findByLabelText('Team Name');
         await act(async () => fireEvent.change(name, { target: { value: 'Lee family' } }));
         const [create] = screen.getAllByRole('button', { name: 'Create Team' });
         assert.isDefined(create);

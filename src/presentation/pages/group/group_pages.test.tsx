@@ -166,12 +166,16 @@ describe('my permissions', () => {
     await act(async () => fireEvent.click(heart));
     // Nothing refills the emptied selection: saving asks for one scope and sends nothing.
     await screen.findByRole('button', { name: '心率', pressed: false });
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: /Save settings/ })));
+    await act(async () =>
+      fireEvent.click(screen.getByRole('button', { name: /Save Authorization Settings/ })),
+    );
     await screen.findByText('Please authorize at least one data type');
     expect(updateMyPermissions).not.toHaveBeenCalled();
 
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '睡眠' })));
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: /Save settings/ })));
+    await act(async () =>
+      fireEvent.click(screen.getByRole('button', { name: /Save Authorization Settings/ })),
+    );
     await waitFor(() => expect(updateMyPermissions).toHaveBeenCalledWith('g1', ['sleep']));
   });
   it('keeps the location links folded under More until its header is tapped', async () => {
@@ -226,10 +230,10 @@ describe('the join preview', () => {
       const scopes = within(screen.getByTestId('preview-scopes'));
       // The chips are selected once the flow has chosen the group, a step after the lookup.
       await waitFor(() => expect(scopes.getAllByRole('button', { pressed: true })).toHaveLength(sent.length));
-      expect(screen.getByRole('switch', { name: 'Share my location' }).getAttribute('aria-checked')).toBe(
+      expect(screen.getByRole('switch', { name: 'Location sharing' }).getAttribute('aria-checked')).toBe(
         'false',
       );
-      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Join team' })));
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Confirm Join' })));
       await waitFor(() =>
         expect(joinGroup).toHaveBeenCalledWith({
           pin: '482913',
@@ -334,10 +338,10 @@ describe('scanning a team code', () => {
     const s = await phone({ lookupPin });
     const camera = s.get(barcodeScannerProvider) as FakeBarcodeScanner;
     renderInApp(s, <GroupJoinPage />);
-    await act(async () => fireEvent.click(await screen.findByRole('button', { name: /Scan QR code/ })));
-    await screen.findByText('Place the QR code inside the frame to scan');
+    await act(async () => fireEvent.click(await screen.findByRole('button', { name: /Scan QR Code/ })));
+    await screen.findByText('Place QR code in frame to scan automatically');
     await act(async () => camera.show('6901234567892', 'https://example.com/'));
-    expect(screen.queryByText('Place the QR code inside the frame to scan')).not.toBeNull();
+    expect(screen.queryByText('Place QR code in frame to scan automatically')).not.toBeNull();
     await act(async () => camera.show('tovimara://join?pin=482913&groupId=g1', '111111'));
     await waitFor(() => expect(lookupPin).toHaveBeenCalledWith('482913'));
     expect(lookupPin).toHaveBeenCalledTimes(1);
@@ -348,9 +352,9 @@ describe('scanning a team code', () => {
     const s = await phone({ lookupPin });
     (s.get(barcodeScannerProvider) as FakeBarcodeScanner).permission = 'permanentlyDenied';
     renderInApp(s, <GroupJoinPage />);
-    await act(async () => fireEvent.click(await screen.findByRole('button', { name: /Scan QR code/ })));
-    await screen.findByText('Camera access needed');
-    expect(screen.queryByText('Place the QR code inside the frame to scan')).toBeNull();
+    await act(async () => fireEvent.click(await screen.findByRole('button', { name: /Scan QR Code/ })));
+    await screen.findByText('Camera Permission Required');
+    expect(screen.queryByText('Place QR code in frame to scan automatically')).toBeNull();
   });
 });
 
@@ -483,8 +487,8 @@ describe('the team list opened again after the owner made me an admin', () => {
 
 describe('the detail page of a group that is gone', () => {
   it.each([
-    ['Group dissolved and not found', 'Team dissolved'],
-    ['Group not found', 'Team not found'],
+    ['Group dissolved and not found', 'Team has been dissolved'],
+    ['Group not found', 'Team does not exist'],
   ])('%j shows %j with a way back to the list', async (message, title) => {
     const s = await phone({
       getGroupDetail: async () => {
@@ -493,7 +497,7 @@ describe('the detail page of a group that is gone', () => {
     });
     renderInApp(s, <GroupDetailPage groupId="g1" showCoachmark={false} />);
     await screen.findByText(title);
-    expect(screen.getByRole('button', { name: 'Back to teams' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Back to team list' })).toBeTruthy();
   });
 });
 

@@ -178,7 +178,7 @@ describe('the reminder editor', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Deselect all' }));
     fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
     await screen.findByRole('button', { name: /No member selected/ });
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Create reminder' })));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Create' })));
     expect(await screen.findByText('Please select at least one target member')).toBeTruthy();
     // The emptied selection stays empty.
     expect(screen.getByTestId('reminder-members').textContent).toBe('No member selected');
@@ -192,7 +192,7 @@ describe('the reminder editor', () => {
     await waitFor(() => expect(screen.getByTestId('reminder-members').textContent).toBe('Wen'));
     fireEvent.change(screen.getByLabelText('Title'), { target: { value: 'Water for Wen' } });
     create.mockResolvedValue({ id: 9, nextTriggerAt: new Date('2026-03-02T01:00:00Z') });
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Create reminder' })));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Create' })));
     await waitFor(() =>
       expect(create).toHaveBeenCalledWith(
         'g1',
@@ -221,7 +221,7 @@ describe('the reminder editor', () => {
     expect(chips.map((c) => c.getAttribute('aria-pressed'))).toEqual(Array(7).fill('false'));
     fireEvent.click(within(sheet).getByRole('button', { name: 'Confirm' }));
     await waitFor(() => expect(screen.getByTestId('reminder-frequency').textContent).toBe('Weekly'));
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Create reminder' })));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Create' })));
     expect(await screen.findByText('Select days of the week')).toBeTruthy();
     expect(create).not.toHaveBeenCalled();
   });

@@ -208,7 +208,7 @@ describe('state views', () => {
   });
 
   it.each<[string, string, string]>([
-    ['a catalogue key', 'groupEditSaveSuccess', 'Saved'],
+    ['a catalogue key', 'groupEditSaveSuccess', 'Saved successfully'],
     ['a key the catalogue lacks', 'groupEditSaveFailedKey', 'Unknown error'],
     ['a text', 'Copied to clipboard', 'Copied to clipboard'],
   ])('a snack bar handed %s shows a text', async (_, given, expected) => {
