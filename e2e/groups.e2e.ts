@@ -41,6 +41,12 @@ it('two people: the owner creates a team and a PIN, the other joins through the 
     const name = owner.getByLabel(en.groupEditNameLabel);
     await expect.poll(() => name.inputValue()).toBe(en.groupDefaultNameFamily('Lin'));
     await name.fill('Lin family');
+    // The data scope label is whole beside its count, not cut short.
+    const scopeLabel = owner.locator('[data-page="GroupEditPage"] button[aria-expanded] > span').first();
+    expect(await scopeLabel.evaluate((el) => [el.textContent, el.scrollWidth <= el.clientWidth])).toEqual([
+      `${en.groupEditDataScopeLabel}\u00a0*`,
+      true,
+    ]);
     await shoot(owner, 'group_create');
     await owner
       .locator('[data-page="GroupEditPage"]')
@@ -157,6 +163,11 @@ it('two people: the owner creates a team and a PIN, the other joins through the 
     await owner.locator('[data-page="GroupDetailPage"]').waitFor({ timeout: 20_000 });
     await owner.getByRole('tab', { name: en.groupDetailTabSummary }).click();
     await owner.getByTestId('summary-tab').waitFor();
+    expect(await owner.getByRole('tab').allTextContents()).toEqual([
+      'Team Status',
+      'Team Summary',
+      'Team Management',
+    ]);
     await shoot(owner, 'group_detail_summary');
     await owner.getByRole('tab', { name: en.groupDetailManageTeamManage }).click();
     await owner.getByTestId('management-tab').waitFor();

@@ -124,9 +124,10 @@ it('a language chosen in the settings reaches every screen at once, stays after 
     );
     await chooseLanguage(page, zh.appLanguage, '繁體中文');
     await page.getByRole('button', { name: tw.tabHome }).waitFor();
-    expect(await staleOnScreen(page, leftBehind(plainTexts('zh', 'zh'), plainTexts('zh', 'zh_TW')))).toEqual(
-      [],
-    );
+    // zh_TW shows its own texts over the Simplified ones, which fill in the rest.
+    const simplified = plainTexts('zh', 'zh');
+    const traditional = new Map([...simplified, ...plainTexts('zh', 'zh_TW')]);
+    expect(await staleOnScreen(page, leftBehind(simplified, traditional))).toEqual([]);
     // The picture of the Simplified home page is gone; the home page is pictured again once it is on screen.
     expect(await page.evaluate((key) => localStorage.getItem(key), PICTURE)).toBeNull();
     await page.close();

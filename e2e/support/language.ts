@@ -18,7 +18,8 @@ export function plainTexts(file: string, locale: string): Map<string, string> {
 
 /**
  * The texts of the language left behind that the new one words otherwise: seen after the change, each is a
- * text that did not follow it. (zh_TW holds only the texts it words differently from zh.)
+ * text that did not follow it. `after` holds every text the new language shows (for zh_TW, zh's with its own
+ * over them: a Simplified text it also shows under another key is no text left behind).
  */
 export function leftBehind(before: Map<string, string>, after: Map<string, string>): Set<string> {
   const now = new Set(after.values());

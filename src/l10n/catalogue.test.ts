@@ -50,6 +50,22 @@ describe('fallback groups', () => {
     expect(read('zh_TW')).toBe(read('zh'));
   });
 
+  // The team texts give each key's English and Chinese, and say where the other locales show the Chinese.
+  it.each<[string, Locale, (c: AppLocalizations) => string, string]>([
+    ['groupDetailTabStatus', 'en', (c) => c.groupDetailTabStatus, 'Team Status'],
+    ['groupDetailTabStatus', 'de', (c) => c.groupDetailTabStatus, '团队状态'],
+    ['groupPermissionsPageTitle', 'en', (c) => c.groupPermissionsPageTitle, 'Permission Settings'],
+    ['groupPermissionsPageTitle', 'zh_TW', (c) => c.groupPermissionsPageTitle, '授权设置'],
+    ['groupCollapseData', 'fr', (c) => c.groupCollapseData, '收起'],
+    ['bodyTemp', 'ja', (c) => c.bodyTemp, '体温'],
+    ['bodyTemp', 'de', (c) => c.bodyTemp, 'Körpertemperatur'],
+    ['teamHealthTeam', 'zh', (c) => c.teamHealthTeam, '团队'],
+    ['confirmRemoveMemberDesc', 'en', (c) => c.confirmRemoveMemberDesc('Wen'), 'Remove "Wen" from the team?'],
+    ['confirmRemoveMemberDesc', 'es', (c) => c.confirmRemoveMemberDesc('Wen'), '确定将「Wen」移出团队吗？'],
+  ])('%s in %s reads as the team texts word it', (_key, locale, read, expected) => {
+    expect(read(l10n[locale])).toBe(expected);
+  });
+
   it('shows zh_TW texts of its own where it has them', () => {
     expect(l10n.zh_TW.snoreTrendNights).toBe('記錄晚數');
     expect(l10n.zh.snoreTrendNights).toBe('记录晚数');

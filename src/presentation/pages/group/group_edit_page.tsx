@@ -347,10 +347,16 @@ function GroupForm({ initialType, group }: { initialType: GroupType; group: Grou
             onClick={() => creating && setExpanded((e) => !e)}
             aria-expanded={expanded}
           >
-            <span className={styles.name}>
-              {l10n.groupEditDataScopeLabel} <span className={styles.error}>*</span>
+            {/* The label takes a second line, not an ellipsis, where the count leaves it too little room. */}
+            <span className={styles.name} style={{ whiteSpace: 'normal', textAlign: 'start' }}>
+              {l10n.groupEditDataScopeLabel}
+              {/* The mark keeps to the label's last word. */}
+              {'\u00a0'}
+              <span className={styles.error}>*</span>
             </span>
-            <span className={styles.smallChip}>{l10n.groupEditSelectedCount(scopes.length)}</span>
+            <span className={styles.smallChip} style={{ whiteSpace: 'nowrap', flexShrink: 0 }}>
+              {l10n.groupEditSelectedCount(scopes.length)}
+            </span>
             <span style={{ flex: 1 }} />
             {creating && <Icon name={expanded ? 'up' : 'expandMore'} size={18} />}
           </button>
