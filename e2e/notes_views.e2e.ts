@@ -49,8 +49,16 @@ it('writes a note by hand, finds it on the notes tab under its type, edits it on
     const tabs = page.getByRole('navigation', { name: 'Main tabs' });
     await tabs.getByRole('button', { name: en.tabNotes }).click();
     const notesTab = page.locator('[data-page="NotesTabPage"]');
-    await notesTab.getByTestId('notes-empty').waitFor({ timeout: 20_000 });
+    const empty = notesTab.getByTestId('notes-empty');
+    await empty.waitFor({ timeout: 20_000 });
     await shoot(page, 'notes_tab_empty');
+    // The empty view stands centred in the list, raised a little above its middle.
+    const list = await notesTab.getByTestId('notes-list').boundingBox();
+    const top = await empty.locator('svg').boundingBox();
+    const hint = await empty.getByText(en.noNotesHint).boundingBox();
+    if (list === null || top === null || hint === null) throw new Error('the empty view is not laid out');
+    const iconTile = top.y - (80 - top.height) / 2;
+    expect((iconTile + hint.y + hint.height) / 2).toBeCloseTo(list.y + list.height / 2 - 76, -1);
 
     await openInApp(page, '/notes/create', 'NoteCreatePage');
     await page.getByRole('textbox', { name: en.noteTitleLabelSimple }).fill('River run');

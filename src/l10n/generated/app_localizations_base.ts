@@ -2801,7 +2801,7 @@ export abstract class AppLocalizationsBase {
   abstract get yesterday(): string;
   /** No notes yet */
   abstract get noNotes(): string;
-  /** Tap + to write down how you feel, symptoms or plans */
+  /** Tap the button below to create your first note */
   abstract get noNotesHint(): string;
   /** No matching notes */
   abstract get notFoundNotes(): string;

@@ -6,6 +6,7 @@ import { createTestDatabase } from '../../../core/database/testing/test_database
 import type { AppStore } from '../../../core/store';
 import { type NoteService, noteServiceProvider } from '../../../domain/notes/note_service';
 import { SceneType } from '../../../domain/notes/scene_type';
+import { AppLocale } from '../../../l10n/app_locale';
 import { noteFilterDateProvider } from '../../providers/note_calendar_providers';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { testNoteService } from './note_page_testing';
@@ -55,6 +56,24 @@ describe('the notes tab', () => {
     expect(screen.getByTestId('notes-empty').textContent).toContain('No notes yet');
     expect(screen.getByTestId('notes-today-card').textContent).toContain('0 records');
   });
+
+  it.each([
+    ['en', 'No notes yet', 'Tap the button below to create your first note'],
+    ['zh', '暂无笔记', '点击下方按钮创建你的第一条笔记'],
+  ])(
+    'in %s shows a note icon, the empty title and the hint towards the create button',
+    async (lang, title, hint) => {
+      store = await createWidgetStore(new AppLocale(lang));
+      store.set(appDatabaseProvider, db);
+      store.set(noteServiceProvider, notes);
+      renderInApp(store, <NotesTabPage />);
+      await settle();
+      const empty = screen.getByTestId('notes-empty');
+      expect(empty.querySelector('svg')?.getAttribute('data-icon')).toBe('note');
+      expect(empty.querySelector('h2')?.textContent).toBe(title);
+      expect(empty.querySelector('p')?.textContent).toBe(hint);
+    },
+  );
 
   it('groups the seeded notes and narrows them by the type chips', async () => {
     await seed();

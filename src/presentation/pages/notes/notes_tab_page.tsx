@@ -304,8 +304,8 @@ export function NotesTabPage({ filterDate }: NotesTabPageProps) {
     body = <EmptyState icon="infoOutline" title={l10n.notFoundNotes} />;
   } else if (notes.length === 0) {
     body = (
-      <div data-testid="notes-empty">
-        <EmptyState icon="edit" title={l10n.noNotes} subtitle={l10n.noNotesHint} />
+      <div className={styles.empty} data-testid="notes-empty">
+        <EmptyState iconSet={NOTE_GLYPHS} icon="note" title={l10n.noNotes} subtitle={l10n.noNotesHint} />
       </div>
     );
   } else {
