@@ -76,6 +76,19 @@ it('writes a note by hand, finds it on the notes tab under its type, edits it on
     expect(await notesTab.getByTestId('notes-today-card').textContent()).toContain('1 record');
     await shoot(page, 'notes_tab_list');
 
+    // The search field has one clear button, its own: the field's end is only the field.
+    await notesTab.getByTestId('notes-search-bar').click();
+    const search = notesTab.getByRole('searchbox', { name: en.searchNotes });
+    await search.fill('river');
+    const field = await search.boundingBox();
+    if (field === null) throw new Error('the search field is not laid out');
+    await page.mouse.click(field.x + field.width - 8, field.y + field.height / 2);
+    expect(await search.inputValue()).toBe('river');
+    await notesTab.getByRole('button', { name: en.clearFilter }).click();
+    expect(await search.inputValue()).toBe('');
+    await notesTab.getByTestId('notes-list').click({ position: { x: 100, y: 380 } });
+    await notesTab.getByTestId('notes-search-bar').waitFor();
+
     const chips = notesTab.getByTestId('dock-filter-chips');
     await chips.getByRole('button', { name: en.sceneMood, exact: true }).click();
     await notesTab.getByTestId('notes-empty').waitFor({ timeout: 10_000 });
