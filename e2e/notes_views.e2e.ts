@@ -130,6 +130,7 @@ it('writes a note by hand, finds it on the notes tab under its type, edits it on
     const terms = page.getByRole('dialog', { name: en.aiDisclaimerDialogTitle });
     await terms.getByRole('button', { name: en.agree, exact: true }).click({ timeout: 20_000 });
     const notePage = page.locator('[data-page="AiNotePage"]');
+    await notePage.getByText('AI Re-analyze', { exact: true }).waitFor();
     const content = notePage.getByRole('textbox', { name: en.noteContentHint });
     await expect
       .poll(() => richText(content), { timeout: 10_000 })
@@ -152,6 +153,7 @@ it('writes a note by hand, finds it on the notes tab under its type, edits it on
     await edited.waitFor({ timeout: 20_000 });
     await openInApp(page, editPath.replace('/notes/edit/', '/notes/detail/'), 'AiNotePage');
     await page.locator('[data-page="AiNotePage"][data-mode="detail"]').waitFor({ timeout: 20_000 });
+    await notePage.getByText('Note Detail', { exact: true }).waitFor();
     await expect
       .poll(() => richText(notePage.getByTestId('ai-note-editor')), { timeout: 10_000 })
       .toBe('Five kilometres along the river.\nThen ten minutes of stretching.');

@@ -2807,29 +2807,29 @@ export abstract class AppLocalizationsBase {
   abstract get notFoundNotes(): string;
   /** AI Smart Note */
   abstract get aiNoteTitle(): string;
-  /** Note details */
+  /** Note Detail */
   abstract get noteDetailTitle(): string;
-  /** Re-analyze note */
+  /** AI Re-analyze */
   abstract get aiNoteReanalyzeTitle(): string;
   /** Analyzing... */
   abstract get analyzingStatus(): string;
-  /** Recording... */
+  /** Recording */
   abstract get recording(): string;
   /** Stop Recording */
   abstract get stopRecording(): string;
-  /** Transcribing audio... */
+  /** Transcribing recording… */
   abstract get audioTranscribing(): string;
-  /** Write down what's on your mind, or tap the mic to speak */
+  /** Enter content... */
   abstract get noteContentHint(): string;
   /** Note Summary */
   abstract get noteSummaryTitle(): string;
-  /** Let AI help organize this note? */
+  /** Would you like AI to help? */
   abstract get aiHelpPrompt(): string;
   /** AI can analyze content, summarize,  auto-tag and structure your note */
   abstract get aiHelpDescription(): string;
   /** Analyze with AI */
   abstract get aiAnalyzeBtn(): string;
-  /** Save without analysis */
+  /** Save directly */
   abstract get saveDirectly(): string;
   /** Discard */
   abstract get discardEditSheetPrimary(): string;
@@ -2883,7 +2883,7 @@ export abstract class AppLocalizationsBase {
   abstract get moodCategorySymptom(): string;
   /** To be added */
   abstract get sleepMoodTagsPlaceholder(): string;
-  /** What I'd like to add: */
+  /** I want to add: */
   abstract get sleepMoodWantToAdd(): string;
   /** Feeling poor this morning; try to reduce load today and prioritize rest and recovery. */
   abstract get sleepMoodSummaryVeryBad(): string;

@@ -85,7 +85,7 @@ describe('the AI note page on a stored note', () => {
     const shown = screen.getByTestId('ai-note-editor');
     expect(shown.textContent).toBe('Calm evening');
     expect(shown.querySelector('strong')?.textContent).toBe('Calm');
-    expect(screen.getByText('Note details')).toBeTruthy();
+    expect(screen.getByText('Note Detail')).toBeTruthy();
     // The detail form shows no attachments, bars or record button.
     expect(screen.queryByTestId('ai-note-images')).toBeNull();
     expect(screen.queryByTestId('ai-note-bottom-bar')).toBeNull();
@@ -155,7 +155,7 @@ describe('the AI note page on a stored note', () => {
     async (_name, id, mode) => {
       const page = await openStored(id, mode);
       await screen.findByText('This content no longer exists');
-      expect(screen.getByText('Note details')).toBeTruthy();
+      expect(screen.getByText('Note Detail')).toBeTruthy();
       expect(screen.queryByTestId('ai-note-editor')).toBeNull();
       expect(screen.queryByRole('button', { name: 'Delete note' })).toBeNull();
       expect(document.querySelector('[data-page="AiNotePage"]')?.hasAttribute('data-missing')).toBe(true);

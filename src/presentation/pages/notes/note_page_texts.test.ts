@@ -1,0 +1,32 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { AppLocale } from '../../../l10n/app_locale';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { loadAppLocalizations } from '../../../l10n/atoms';
+
+// The words the note pages show in their titles, hints, banners and the sheet offered on leaving.
+const TEXTS: [key: keyof AppLocalizations, en: string, zh: string][] = [
+  ['noteDetailTitle', 'Note Detail', '笔记详情'],
+  ['aiNoteReanalyzeTitle', 'AI Re-analyze', 'AI 重新分析'],
+  ['noteContentHint', 'Enter content...', '输入内容...'],
+  ['audioTranscribing', 'Transcribing recording…', '正在转写录音…'],
+  ['noteSummaryTitle', 'Note Summary', '笔记摘要'],
+  ['recording', 'Recording', '录音中'],
+  ['aiHelpPrompt', 'Would you like AI to help?', '要不要让 AI 来帮你？'],
+  ['aiAnalyzeBtn', 'Analyze with AI', 'AI 帮我分析'],
+  ['saveDirectly', 'Save directly', '直接保存'],
+  ['sleepMoodWantToAdd', 'I want to add:', '我想补充：'],
+];
+
+let en: AppLocalizations;
+let zh: AppLocalizations;
+beforeAll(async () => {
+  en = await loadAppLocalizations(new AppLocale('en'));
+  zh = await loadAppLocalizations(new AppLocale('zh'));
+});
+
+describe('the note pages words', () => {
+  it.each(TEXTS)('%s reads %j and %j', (key, english, chinese) => {
+    expect(en[key]).toBe(english);
+    expect(zh[key]).toBe(chinese);
+  });
+});
