@@ -138,6 +138,14 @@ it('appointments on three days show on their days; a moved start moves its remin
     // The end stays where it was set.
     expect(await card.getByTestId('ai-note-calendar-end').textContent()).toBe('10:00');
     await shoot(page, 'notes_days_moved');
+    // Its reminder is switched by the app's on/off switch, wider than it is high.
+    await card.getByTestId('appointment-reminder-row').click();
+    const reminderSwitch = page.getByRole('switch', { name: en.appointmentAheadReminderLabel });
+    const drawn = await reminderSwitch.boundingBox();
+    expect(drawn !== null && drawn.width > drawn.height * 1.4).toBe(true);
+    expect(await reminderSwitch.getAttribute('aria-checked')).toBe('true');
+    await page.keyboard.press('Escape');
+    await reminderSwitch.waitFor({ state: 'detached' });
     await stored.getByRole('button', { name: en.back, exact: true }).click();
     await notesTab.waitFor({ state: 'visible', timeout: 20_000 });
     await expect.poll(() => ringAlarmTimes(page), { timeout: 20_000 }).toEqual(['1 10:30', '2 22:30']);

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../core/store';
 import { appLocalizationsProvider } from '../../../l10n/atoms';
+import { ToggleSwitch } from '../page/toggle_switch';
 import { closeModals, createWidgetStore, renderInApp } from '../testing/render_app';
 import { MessageService } from '../toast/message_service';
 import { ReminderSheet } from './reminder_sheet';
@@ -54,6 +55,16 @@ describe('the reminder sheet', () => {
     open(true, 45);
     expect(pressed('Custom: 45min')).toBe('true');
     expect((screen.getByRole('textbox', { name: 'Enter minutes' }) as HTMLInputElement).value).toBe('45');
+  });
+
+  it('draws its reminder switch as the app draws its on/off switches', () => {
+    open(true, 30);
+    renderInApp(store, <ToggleSwitch checked enabled busy={false} label="app" onChange={() => {}} />);
+    const [sheetSwitch, appSwitch] = screen.getAllByRole('switch');
+    expect(sheetSwitch?.getAttribute('aria-label')).toBe('Remind ahead');
+    expect(sheetSwitch?.outerHTML.replace(/aria-label="[^"]*"/, '')).toBe(
+      appSwitch?.outerHTML.replace(/aria-label="[^"]*"/, ''),
+    );
   });
 
   it('switched off shows no chips; switched on, the custom chip is chosen without the entry', async () => {

@@ -6,6 +6,7 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { AppSheet } from '../common/app_sheet';
 import { modalNavigatorProvider } from '../common/modal/modal_navigator';
 import { Icon } from '../icons/glyph';
+import { ToggleSwitch } from '../page/toggle_switch';
 import { MessageService } from '../toast/message_service';
 import styles from './note_editors.module.css';
 import { isPreset, presetLabel, REMINDER_PRESETS, readCustomLead } from './reminder_sheet_model';
@@ -27,14 +28,12 @@ export function ReminderSwitchRow(props: {
     <div className={styles.reminderRow}>
       <Icon name="bell" size={20} color="var(--color-primary)" />
       <span className={styles.reminderTitle}>{props.label}</span>
-      <input
-        type="checkbox"
-        role="switch"
-        aria-checked={props.checked}
-        className={styles.switch}
-        aria-label={props.label}
+      <ToggleSwitch
         checked={props.checked}
-        onChange={(e) => props.onChange(e.target.checked)}
+        enabled
+        busy={false}
+        label={props.label}
+        onChange={props.onChange}
       />
     </div>
   );
