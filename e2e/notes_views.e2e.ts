@@ -131,6 +131,8 @@ it('writes a note by hand, finds it on the notes tab under its type, edits it on
     await terms.getByRole('button', { name: en.agree, exact: true }).click({ timeout: 20_000 });
     const notePage = page.locator('[data-page="AiNotePage"]');
     await notePage.getByText('AI Re-analyze', { exact: true }).waitFor();
+    await notePage.getByText('AI Quick Action', { exact: true }).waitFor();
+    await notePage.getByRole('button', { name: 'Delete Note', exact: true }).waitFor();
     const content = notePage.getByRole('textbox', { name: en.noteContentHint });
     await expect
       .poll(() => richText(content), { timeout: 10_000 })

@@ -2927,7 +2927,7 @@ export abstract class AppLocalizationsBase {
   abstract get noteMicrophoneUnavailable(): string;
   /** Recordings, photos and files of this note are kept only on this device. They are not backed up an... */
   abstract get noteAttachmentsOnThisDevice(): string;
-  /** Delete note */
+  /** Delete Note */
   abstract get deleteNote(): string;
   /** Delete this note? */
   abstract get deleteNoteSheetTitle(): string;
@@ -2945,7 +2945,7 @@ export abstract class AppLocalizationsBase {
   abstract get deleteNoteSheetSecondary(): string;
   /** Title */
   abstract get titleHintLabel(): string;
-  /** AI organize */
+  /** AI Quick Action */
   abstract get aiQuickAction(): string;
   /** Tap to start recording */
   abstract get startRecording(): string;

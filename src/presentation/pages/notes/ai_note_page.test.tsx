@@ -157,7 +157,7 @@ describe('the AI note page on a stored note', () => {
       await screen.findByText('This content no longer exists');
       expect(screen.getByText('Note Detail')).toBeTruthy();
       expect(screen.queryByTestId('ai-note-editor')).toBeNull();
-      expect(screen.queryByRole('button', { name: 'Delete note' })).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Delete Note' })).toBeNull();
       expect(document.querySelector('[data-page="AiNotePage"]')?.hasAttribute('data-missing')).toBe(true);
       page.unmount();
       await settle();

@@ -3,8 +3,9 @@ import { AppLocale } from '../../../l10n/app_locale';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { loadAppLocalizations } from '../../../l10n/atoms';
 
-// The words the note pages show in their titles, hints, banners and the sheet offered on leaving.
-const TEXTS: [key: keyof AppLocalizations, en: string, zh: string][] = [
+// The words the note pages show in their titles, hints, banners, bars and the sheet offered on leaving
+// (null: the Chinese text is not pinned here).
+const TEXTS: [key: keyof AppLocalizations, en: string, zh: string | null][] = [
   ['noteDetailTitle', 'Note Detail', '笔记详情'],
   ['aiNoteReanalyzeTitle', 'AI Re-analyze', 'AI 重新分析'],
   ['noteContentHint', 'Enter content...', '输入内容...'],
@@ -15,6 +16,8 @@ const TEXTS: [key: keyof AppLocalizations, en: string, zh: string][] = [
   ['aiAnalyzeBtn', 'Analyze with AI', 'AI 帮我分析'],
   ['saveDirectly', 'Save directly', '直接保存'],
   ['sleepMoodWantToAdd', 'I want to add:', '我想补充：'],
+  ['aiQuickAction', 'AI Quick Action', null],
+  ['deleteNote', 'Delete Note', null],
 ];
 
 let en: AppLocalizations;
@@ -27,6 +30,6 @@ beforeAll(async () => {
 describe('the note pages words', () => {
   it.each(TEXTS)('%s reads %j and %j', (key, english, chinese) => {
     expect(en[key]).toBe(english);
-    expect(zh[key]).toBe(chinese);
+    if (chinese !== null) expect(zh[key]).toBe(chinese);
   });
 });
