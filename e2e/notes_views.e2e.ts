@@ -156,6 +156,8 @@ it('writes a note by hand, finds it on the notes tab under its type, edits it on
     await openInApp(page, editPath.replace('/notes/edit/', '/notes/detail/'), 'AiNotePage');
     await page.locator('[data-page="AiNotePage"][data-mode="detail"]').waitFor({ timeout: 20_000 });
     await notePage.getByText('Note Detail', { exact: true }).waitFor();
+    const share = notePage.getByRole('button', { name: en.shareVia });
+    expect(await share.locator('svg').getAttribute('data-icon')).toBe('share');
     await expect
       .poll(() => richText(notePage.getByTestId('ai-note-editor')), { timeout: 10_000 })
       .toBe('Five kilometres along the river.\nThen ten minutes of stretching.');

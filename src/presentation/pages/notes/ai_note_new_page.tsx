@@ -587,7 +587,9 @@ function AiNoteView(props: {
         onBack={() => void back()}
         actions={
           <>
-            {onShare ? <Page.Action icon="link" label={l10n.shareVia} onClick={onShare} /> : null}
+            {onShare ? (
+              <Page.Action iconSet={NOTE_GLYPHS} icon="share" label={l10n.shareVia} onClick={onShare} />
+            ) : null}
             {noteId !== null ? (
               <Page.Action icon="delete" label={l10n.deleteNote} onClick={() => void onDelete()} />
             ) : null}

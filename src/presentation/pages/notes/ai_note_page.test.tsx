@@ -95,6 +95,14 @@ describe('the AI note page on a stored note', () => {
     expect((await db.noteDao.getNoteById(id))?.updatedAt).toEqual(now);
   });
 
+  it('offers sharing a stored note with the share glyph in its bar', async () => {
+    const id = await seedMoodNote();
+    await openStored(id, AiNoteMode.detail);
+    await contentEditor();
+    const share = screen.getByRole('button', { name: 'Share via' });
+    expect(share.querySelector('svg')?.getAttribute('data-icon')).toBe('share');
+  });
+
   it('saves an edit on leaving in the stored format, keeps the metadata and deletes a removed file', async () => {
     const id = await seedMoodNote();
     const page = await openStored(id, AiNoteMode.edit);

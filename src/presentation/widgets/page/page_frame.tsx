@@ -2,8 +2,9 @@ import { type CSSProperties, type ReactNode, type Ref, useRef } from 'react';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useL10n } from '../../../l10n/use_l10n';
 import { CircularProgress } from '../common/progress_indicators';
+import type { COMMON_GLYPHS } from '../icons/common_glyphs';
 import { Icon } from '../icons/glyph';
-import type { IconName } from '../icons/glyphs';
+import type { GlyphTable } from '../icons/glyph_spec';
 import styles from './page_frame.module.css';
 import { usePullToRefresh } from './pull_refresh';
 
@@ -67,10 +68,12 @@ function Header({ title, back = true, onBack, actions, compactTitle = false, cla
   );
 }
 
-export interface ActionProps {
+export interface ActionProps<T extends GlyphTable = typeof COMMON_GLYPHS> {
   /** The button's name; shown as its text unless `icon` is given. */
   label: string;
-  icon?: IconName;
+  /** A feature's own glyph set for `icon`; the shared set when absent. */
+  iconSet?: T;
+  icon?: keyof T & string;
   onClick: () => void;
   disabled?: boolean;
   /** Shows a spinner in place of the text and takes no press. */
@@ -79,7 +82,15 @@ export interface ActionProps {
 }
 
 /** A header action: a text button, or an icon button named by `label`. */
-function Action({ label, icon, onClick, disabled = false, busy = false, testId }: ActionProps) {
+function Action<T extends GlyphTable = typeof COMMON_GLYPHS>({
+  label,
+  iconSet,
+  icon,
+  onClick,
+  disabled = false,
+  busy = false,
+  testId,
+}: ActionProps<T>) {
   const l10n = useL10n();
   return (
     <button
@@ -94,7 +105,7 @@ function Action({ label, icon, onClick, disabled = false, busy = false, testId }
       {busy ? (
         <CircularProgress size={18} strokeWidth={2} color="currentColor" label={l10n.loading} />
       ) : icon ? (
-        <Icon name={icon} size={22} />
+        <Icon set={iconSet} name={icon} size={22} />
       ) : (
         label
       )}
