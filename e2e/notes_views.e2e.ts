@@ -221,6 +221,8 @@ it('writes a health-exam note from a photo the AI recognised, with the medical e
     await suggestion.getByRole('button', { name: en.sceneMedicalReport }).click();
     const editor = form.getByTestId('medical-editor');
     await editor.waitFor();
+    await editor.getByText('Health Exam Info', { exact: true }).waitFor();
+    await form.getByText('Photo', { exact: true }).waitFor();
     expect(await editor.getByRole('textbox', { name: en.hospitalLabel }).inputValue()).toBe('人民医院');
     await editor.getByRole('textbox', { name: en.departmentLabel }).fill('体检中心');
     await editor.getByLabel(en.reportDateLabel).fill('2026-12-20');

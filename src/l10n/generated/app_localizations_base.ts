@@ -2855,7 +2855,7 @@ export abstract class AppLocalizationsBase {
   abstract get noteTagHint(): string;
   /** Attachments */
   abstract get attachments(): string;
-  /** Take photo */
+  /** Photo */
   abstract get photoTooltip(): string;
   /** Choose image */
   abstract get selectImageTooltip(): string;
@@ -3107,7 +3107,7 @@ export abstract class AppLocalizationsBase {
   abstract get visitInfoTitle(): string;
   /** Health Memo Info */
   abstract get prescriptionInfoTitle(): string;
-  /** Health Record Info */
+  /** Health Exam Info */
   abstract get medicalInfoTitle(): string;
   /** Facility */
   abstract get hospitalLabel(): string;

@@ -3,9 +3,9 @@ import { AppLocale } from '../../../l10n/app_locale';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { loadAppLocalizations } from '../../../l10n/atoms';
 
-// The words the note pages show in their titles, hints, banners, bars and the sheet offered on leaving
-// (null: the Chinese text is not pinned here).
-const TEXTS: [key: keyof AppLocalizations, en: string, zh: string | null][] = [
+// The words the note pages and editors show in their titles, hints, banners, bars and the sheet offered on
+// leaving (null: that language's text is not pinned here).
+const TEXTS: [key: keyof AppLocalizations, en: string | null, zh: string | null][] = [
   ['noteDetailTitle', 'Note Detail', '笔记详情'],
   ['aiNoteReanalyzeTitle', 'AI Re-analyze', 'AI 重新分析'],
   ['noteContentHint', 'Enter content...', '输入内容...'],
@@ -18,6 +18,9 @@ const TEXTS: [key: keyof AppLocalizations, en: string, zh: string | null][] = [
   ['sleepMoodWantToAdd', 'I want to add:', '我想补充：'],
   ['aiQuickAction', 'AI Quick Action', null],
   ['deleteNote', 'Delete Note', null],
+  ['medicalInfoTitle', 'Health Exam Info', null],
+  ['visitInfoTitle', null, '健康访记信息'],
+  ['photoTooltip', null, '照片'],
 ];
 
 let en: AppLocalizations;
@@ -29,7 +32,7 @@ beforeAll(async () => {
 
 describe('the note pages words', () => {
   it.each(TEXTS)('%s reads %j and %j', (key, english, chinese) => {
-    expect(en[key]).toBe(english);
+    if (english !== null) expect(en[key]).toBe(english);
     if (chinese !== null) expect(zh[key]).toBe(chinese);
   });
 });

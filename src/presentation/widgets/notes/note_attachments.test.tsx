@@ -109,13 +109,9 @@ describe('the attachment grid', () => {
     expect(screen.getAllByTestId('attachment-broken')).toHaveLength(1);
     await act(async () => fireEvent.click(elementAt(screen.getAllByRole('button', { name: 'Delete' }), 2)));
     expect(removed).toEqual(['a3']);
-    await act(async () =>
-      fireEvent.click(elementAt(screen.getAllByRole('button', { name: 'Take photo' }), 2)),
-    );
+    await act(async () => fireEvent.click(elementAt(screen.getAllByRole('button', { name: 'Photo' }), 2)));
     expect(screen.queryByTestId('attachment-viewer')).toBeNull();
-    await act(async () =>
-      fireEvent.click(elementAt(screen.getAllByRole('button', { name: 'Take photo' }), 1)),
-    );
+    await act(async () => fireEvent.click(elementAt(screen.getAllByRole('button', { name: 'Photo' }), 1)));
     expect(await screen.findByTestId('attachment-viewer')).toBeTruthy();
   });
 
