@@ -79,11 +79,14 @@ it('writes a note by hand, finds it on the notes tab under its type, edits it on
     // The search field has one clear button, its own: the field's end is only the field.
     await notesTab.getByTestId('notes-search-bar').click();
     const search = notesTab.getByRole('searchbox', { name: en.searchNotes });
-    await search.fill('river');
+    await search.fill('nowhere');
+    // Nothing found reads as words alone.
+    await notesTab.getByText(en.notFoundNotes, { exact: true }).waitFor();
+    expect(await notesTab.getByTestId('notes-list').locator('svg').count()).toBe(0);
     const field = await search.boundingBox();
     if (field === null) throw new Error('the search field is not laid out');
     await page.mouse.click(field.x + field.width - 8, field.y + field.height / 2);
-    expect(await search.inputValue()).toBe('river');
+    expect(await search.inputValue()).toBe('nowhere');
     await notesTab.getByRole('button', { name: en.clearFilter }).click();
     expect(await search.inputValue()).toBe('');
     await notesTab.getByTestId('notes-list').click({ position: { x: 100, y: 380 } });

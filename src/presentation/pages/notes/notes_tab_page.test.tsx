@@ -137,6 +137,8 @@ describe('the notes tab', () => {
     await act(async () => new Promise((r) => setTimeout(r, 300)));
     await settle();
     expect(screen.getByTestId('notes-list').textContent).toBe('No matching notes');
+    // Nothing but the words: no picture beside them.
+    expect(screen.getByTestId('notes-list').querySelector('svg')).toBeNull();
     await act(async () => fireEvent.click(screen.getByTestId('notes-list')));
     await settle();
     expect(titles()).toEqual(['Good day']);

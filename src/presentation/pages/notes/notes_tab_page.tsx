@@ -301,7 +301,7 @@ export function NotesTabPage({ filterDate }: NotesTabPageProps) {
   } else if (pageState.kind === 'loading' && notes.length === 0) {
     body = <PageLoading />;
   } else if (notes.length === 0 && filter.query !== '') {
-    body = <EmptyState icon="infoOutline" title={l10n.notFoundNotes} />;
+    body = <p className={styles.notFound}>{l10n.notFoundNotes}</p>;
   } else if (notes.length === 0) {
     body = (
       <div className={styles.empty} data-testid="notes-empty">
