@@ -135,6 +135,9 @@ it('writes a note by hand, finds it on the notes tab under its type, edits it on
     const notePage = page.locator('[data-page="AiNotePage"]');
     await notePage.getByText('AI Re-analyze', { exact: true }).waitFor();
     await notePage.getByText('AI Quick Action', { exact: true }).waitFor();
+    expect(await notePage.getByTestId('ai-note-analyze').locator('svg').getAttribute('data-icon')).toBe(
+      'sparkle',
+    );
     await notePage.getByRole('button', { name: 'Delete Note', exact: true }).waitFor();
     const content = notePage.getByRole('textbox', { name: en.noteContentHint });
     await expect

@@ -156,12 +156,12 @@ function RetentionSheet(props: { readonly close: (choice: RetentionChoice | null
   return (
     <div className={styles.retention} data-testid="ai-note-retention">
       <span className={styles.sparkleTile}>
-        <Icon name="robot" size={26} color="#42a6ff" />
+        <Icon set={NOTE_GLYPHS} name="sparkle" size={26} color="#42a6ff" />
       </span>
       <h2 className={styles.retentionTitle}>{l10n.aiHelpPrompt}</h2>
       <p className={styles.retentionText}>{l10n.aiHelpDescription}</p>
       <button type="button" className={styles.primary} onClick={() => props.close('aiAnalyze')}>
-        <Icon name="robot" size={18} color="#fff" />
+        <Icon set={NOTE_GLYPHS} name="sparkle" size={18} color="#fff" />
         {l10n.aiAnalyzeBtn}
       </button>
       <button type="button" className={styles.secondary} onClick={() => props.close('saveDirectly')}>

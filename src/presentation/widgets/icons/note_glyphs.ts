@@ -117,4 +117,19 @@ export const NOTE_GLYPHS = {
     ],
   },
   note: { paint: 'stroke', shapes: ['M6 3.5h8.5l4 4v13H6zM14.5 3.5v4h4M8.5 12h7.5M8.5 15.5h7.5M8.5 8.5h3'] },
+  /** The AI's mark: a large and a small four-pointed star. */
+  sparkle: {
+    paint: 'stroke',
+    shapes: [
+      'M10 3.5c.7 3.9 2.2 5.4 6 6-3.8.6-5.3 2.1-6 6-.7-3.9-2.2-5.4-6-6 3.8-.6 5.3-2.1 6-6z',
+      'M18 14.5c.3 1.6.9 2.2 2.5 2.5-1.6.3-2.2.9-2.5 2.5-.3-1.6-.9-2.2-2.5-2.5 1.6-.3 2.2-.9 2.5-2.5z',
+    ],
+  },
+  /** A paper clip: files attached to a note. */
+  attachment: {
+    paint: 'stroke',
+    shapes: [
+      'm20 11.5-7.8 7.8a4.9 4.9 0 0 1-6.9-6.9l8-8a3.3 3.3 0 0 1 4.6 4.6l-8 8a1.6 1.6 0 0 1-2.3-2.3l7.4-7.4',
+    ],
+  },
 } satisfies GlyphTable;

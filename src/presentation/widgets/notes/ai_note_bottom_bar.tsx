@@ -20,16 +20,21 @@ export interface AiNoteBottomBarProps {
 }
 
 function ToolButton(props: {
-  readonly icon: 'picture' | 'storage';
+  readonly icon: 'picture' | 'attachment';
   readonly label: string;
   readonly count: number;
   readonly color: string;
   readonly onTap: () => void;
 }) {
   const active = props.count > 0;
+  const colour = active ? props.color : 'var(--color-on-surface-variant)';
   return (
     <button type="button" className={styles.tool} aria-label={props.label} onClick={props.onTap}>
-      <Icon name={props.icon} size={22} color={active ? props.color : 'var(--color-on-surface-variant)'} />
+      {props.icon === 'picture' ? (
+        <Icon name="picture" size={22} color={colour} />
+      ) : (
+        <Icon set={NOTE_GLYPHS} name="attachment" size={22} color={colour} />
+      )}
       {active ? (
         <span className={styles.badge} style={{ background: props.color }}>
           {props.count}
@@ -53,7 +58,7 @@ export function AiNoteBottomBar(props: AiNoteBottomBarProps) {
         onTap={props.onImageTap}
       />
       <ToolButton
-        icon="storage"
+        icon="attachment"
         label={l10n.attachments}
         count={props.fileCount}
         color="#6e65fe"
@@ -79,7 +84,7 @@ export function AiNoteBottomBar(props: AiNoteBottomBarProps) {
         }}
         data-testid="ai-note-analyze"
       >
-        <Icon name="robot" size={16} />
+        <Icon set={NOTE_GLYPHS} name="sparkle" size={16} />
         {l10n.aiQuickAction}
       </button>
     </div>

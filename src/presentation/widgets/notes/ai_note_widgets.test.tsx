@@ -114,6 +114,30 @@ describe('bottom bar and type sheet', () => {
     expect(taps).toEqual(['ai']);
   });
 
+  it('marks the AI capsule with a sparkle and the file button with a paper clip', async () => {
+    const store = await createWidgetStore();
+    renderInApp(
+      store,
+      <>
+        <AiNoteBottomBar
+          hasContent
+          imageCount={0}
+          fileCount={0}
+          onImageTap={() => {}}
+          onFileTap={() => {}}
+          onAiTap={() => {}}
+          showDiscard={false}
+          onDiscard={() => {}}
+        />
+        <AiSummaryCard summary="plan" isProcessing={false} processingStage={0} />
+      </>,
+    );
+    const icon = (el: Element | null) => el?.querySelector('svg')?.getAttribute('data-icon');
+    expect(icon(screen.getByTestId('ai-note-analyze'))).toBe('sparkle');
+    expect(icon(screen.getByRole('button', { name: 'Attachments' }))).toBe('attachment');
+    expect(icon(screen.getByTestId('ai-summary-card'))).toBe('sparkle');
+  });
+
   it('the sheet holds every type once, nine to a page', () => {
     expect(createSheetPages().map((p) => p.length)).toEqual([9, 9, 4]);
     expect(new Set(CREATE_SHEET_ORDER).size).toBe(22);

@@ -6,6 +6,7 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { MarkdownText } from '../common/markdown_text';
 import { modalNavigatorProvider } from '../common/modal/modal_navigator';
 import { Icon } from '../icons/glyph';
+import { NOTE_GLYPHS } from '../icons/note_glyphs';
 import styles from './ai_summary_card.module.css';
 
 const STAGES = {
@@ -89,7 +90,7 @@ function CardHeader(props: { readonly percent?: string }) {
   return (
     <div className={styles.header}>
       <span className={styles.sparkle}>
-        <Icon name="robot" size={18} color="#42a6ff" />
+        <Icon set={NOTE_GLYPHS} name="sparkle" size={18} color="#42a6ff" />
       </span>
       <span className={styles.headerText}>AI总结</span>
       {props.percent !== undefined ? (
@@ -300,7 +301,7 @@ function SummarySheet(props: {
           props.onAskAi();
         }}
       >
-        <Icon name="robot" size={16} color="#fff" />
+        <Icon set={NOTE_GLYPHS} name="sparkle" size={16} color="#fff" />
         前往问AI
         <Icon name="chevronRight" size={14} color="#fff" />
       </button>
