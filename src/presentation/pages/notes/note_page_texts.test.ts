@@ -3,9 +3,10 @@ import { AppLocale } from '../../../l10n/app_locale';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { loadAppLocalizations } from '../../../l10n/atoms';
 
-// The words the note pages and editors show in their titles, hints, banners, bars and the sheet offered on
-// leaving (null: that language's text is not pinned here).
+// The words the note pages and editors show in their titles, hints, banners, bars, empty search and the sheet
+// offered on leaving (null: that language's text is not pinned here).
 const TEXTS: [key: keyof AppLocalizations, en: string | null, zh: string | null][] = [
+  ['notFoundNotes', 'No matching notes', '未找到相关笔记'],
   ['noteDetailTitle', 'Note Detail', '笔记详情'],
   ['aiNoteReanalyzeTitle', 'AI Re-analyze', 'AI 重新分析'],
   ['noteContentHint', 'Enter content...', '输入内容...'],
