@@ -77,6 +77,10 @@ it('an owner and a member: dashboard, member health, rankings, a heart-rate aler
     await owner.getByTestId('metric-heartRate').getByText('72').waitFor();
     // The group asks for SpO2 but Wen does not share it.
     await owner.getByTestId('metric-locked').waitFor();
+    // Named by the member, with the health note kept under the list.
+    await owner.getByRole('heading', { name: 'Wen' }).waitFor();
+    await owner.getByTestId('metric-locked').getByText(en.groupJoinSpo2).waitFor();
+    await owner.getByText(/wellness reference only/).waitFor();
     await shoot(owner, 'group_member_health_top');
     await owner.getByTestId('sleep-section').getByText('7.5').waitFor();
     await owner

@@ -14,7 +14,7 @@ import { AvatarWidget } from '../../widgets/common/avatar_widget';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
 import { Icon } from '../../widgets/icons/glyph';
-import type { IconName } from '../../widgets/icons/glyphs';
+import { GROUP_HEALTH_GLYPHS, type GroupHealthGlyph } from '../../widgets/icons/group_glyphs';
 import { Page, PageFrame } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
 import group from '../group/group.module.css';
@@ -239,7 +239,10 @@ function MemberStatus({
         <>
           <div className={styles.divider} />
           <div className={styles.headRow}>
-            <span>{l10n.groupDashboardOverview}</span>
+            <span className={styles.overviewCaption}>
+              <Icon set={GROUP_HEALTH_GLYPHS} name="pieChart" size={16} color="var(--color-primary)" />
+              {l10n.groupDashboardOverview}
+            </span>
             <span className={styles.pills}>
               {levels.map(([level, label]) => (
                 <span
@@ -263,8 +266,13 @@ function MemberStatus({
 
 function QuickEntries({ groupId, l10n }: { groupId: string; l10n: AppLocalizations }) {
   const base = `/labs/group/${encodeURIComponent(groupId)}`;
-  const entries: [string, string, IconName, string][] = [
-    [l10n.groupDashboardHealthRanking, l10n.groupDashboardHealthRankingDesc, 'trendingUp', `${base}/ranking`],
+  const entries: [string, string, GroupHealthGlyph, string][] = [
+    [
+      l10n.groupDashboardHealthRanking,
+      l10n.groupDashboardHealthRankingDesc,
+      'leaderboard',
+      `${base}/ranking`,
+    ],
     [l10n.groupDashboardHealthReport, l10n.groupDashboardHealthReportDesc, 'report', `${base}/report`],
     [
       l10n.groupDashboardDataComparison,
@@ -286,7 +294,7 @@ function QuickEntries({ groupId, l10n }: { groupId: string; l10n: AppLocalizatio
         {entries.map(([title, desc, icon, to]) => (
           <button key={to} type="button" className={styles.entry} onClick={() => push(to)}>
             <span className={group.tile}>
-              <Icon name={icon} size={22} />
+              <Icon set={GROUP_HEALTH_GLYPHS} name={icon} size={22} />
             </span>
             <span className={group.grow}>
               <span className={group.name}>{title}</span>

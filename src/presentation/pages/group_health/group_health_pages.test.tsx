@@ -123,6 +123,25 @@ describe('the dashboard', () => {
   });
 });
 
+describe('the dashboard’s pictures', () => {
+  it('leads the level counts with a pie chart and the comparison entry with a leaderboard', async () => {
+    const s = await phone({
+      getGroupMembers: async () => ({ members: [member(1, 'Lin')], total: 1 }),
+      getHealthScoreRankings: async () => ({
+        period: 'day',
+        updatedAt: '',
+        rankings: [{ uid: 1, score: 85, rank: 1, hasSufficientData: true } as HealthScoreRankItem],
+      }),
+    });
+    renderInApp(s, <GroupDashboardPage groupId="g1" />);
+    await screen.findByTestId('level-healthy');
+    const caption = screen.getByText(en.groupDashboardOverview);
+    expect(caption.querySelector('svg')?.getAttribute('data-icon')).toBe('pieChart');
+    const entry = screen.getByRole('button', { name: new RegExp(en.groupDashboardHealthRanking) });
+    expect(entry.querySelector('svg')?.getAttribute('data-icon')).toBe('leaderboard');
+  });
+});
+
 describe('alert settings', () => {
   it('starts from the thresholds the server holds, not the built-in ones', async () => {
     const s = await phone({});
@@ -332,6 +351,76 @@ describe('the member health page', () => {
     fireEvent.click(label);
     expect(screen.getAllByRole('tab').map((t) => t.getAttribute('aria-selected'))).toEqual(['true', 'false']);
   });
+});
+
+describe('the member health page’s frame and cards', () => {
+  const lin = readMemberHealthSummary(
+    {
+      uid: 2,
+      nickname: 'Lin',
+      permissions: ['spo2', 'skinTemp', 'steps', 'bodyTemp'],
+      summary: {
+        spo2: { value: 97, qualityStatus: 'good', isEstimate: false },
+        bodyTemp: { value: 36.6, qualityStatus: 'good', isEstimate: false },
+        skinTemp: { value: 33.2, qualityStatus: 'good', isEstimate: false },
+        activity: { steps: 4000, calories: 120 },
+      },
+    },
+    'server',
+  );
+  const collecting = async (history: GroupRepository['getMemberHistory']) =>
+    phone({
+      getGroupDetail: async () => ({
+        ...group('owner'),
+        dataScope: ['heartRate', 'spo2', 'bodyTemp', 'skinTemp', 'steps'],
+      }),
+      getMemberHealth: async () => lin,
+      getMemberHistory: history,
+    });
+
+  it('is titled with the member once loaded and keeps the health disclaimer under the list', async () => {
+    const s = await collecting(async () => readMemberHistory(null));
+    renderInApp(s, <MemberHealthPage groupId="g1" memberUid={2} />);
+    expect(screen.getByRole('heading').textContent).toBe('Member Details');
+    expect(document.body.textContent).not.toContain('wellness reference only');
+    await screen.findByRole('heading', { name: 'Lin' });
+    const footer = screen.getByTestId('MemberHealthPage-body').nextElementSibling;
+    expect(footer?.textContent).toContain('wellness reference only');
+  });
+
+  it('names and draws each card as its metric: the titles, pictures and the locked card’s padlock', async () => {
+    const s = await collecting(async () => readMemberHistory(null));
+    renderInApp(s, <MemberHealthPage groupId="g1" memberUid={2} />);
+    const cards = await screen.findByTestId('metric-cards');
+    const seen = [...cards.children].map((card) => [
+      card.getAttribute('data-testid'),
+      card.firstElementChild?.textContent,
+      [...card.querySelectorAll('svg')].map((icon) => icon.getAttribute('data-icon')).join(' '),
+    ]);
+    expect(seen).toEqual([
+      ['metric-locked', 'Heart Rate', 'heart lock'],
+      ['metric-spo2', 'SpO2', 'air'],
+      ['metric-bodyTemp', 'Body Temp', 'thermometer'],
+      ['metric-skinTemp', 'Skin Temp', 'thermometer'],
+      ['metric-steps', 'Steps', 'walk'],
+    ]);
+    // The score card names blood oxygen the same way.
+    expect(screen.getByTestId('score-card').textContent).toContain('SpO2');
+  });
+
+  it.each([
+    ['failed', async () => Promise.reject(new ApiException('boom')), 'Load failed'],
+    ['empty', async () => readMemberHistory(null), 'No history data'],
+  ] as const)(
+    'a %s history says so in the chart’s place, with no retry of its own',
+    async (_, history, text) => {
+      const s = await collecting(history);
+      renderInApp(s, <MemberHealthPage groupId="g1" memberUid={2} />);
+      const section = await screen.findByTestId('history-section');
+      await waitFor(() => expect(section.textContent).toContain(text));
+      expect(within(section).queryByRole('button', { name: 'Retry' })).toBeNull();
+    },
+  );
 });
 
 describe('the member health page’s location monitor', () => {

@@ -14,21 +14,29 @@ export function SegmentTabs<K extends string | number>({
   selected,
   onSelect,
   padded = false,
+  underlined = false,
 }: {
   options: readonly (readonly [K, ReactNode])[];
   selected: K;
   onSelect: (key: K) => void;
   padded?: boolean;
+  /** Tabs across a card, the chosen one underlined, in place of a row of pills. */
+  underlined?: boolean;
 }) {
+  const [on, off] = underlined ? [styles.guardTabOn, styles.guardTab] : [styles.segmentOn, styles.segment];
   return (
-    <div className={styles.segments} role="tablist" style={padded ? { padding: '0 16px 8px' } : undefined}>
+    <div
+      className={underlined ? styles.guardTabs : styles.segments}
+      role="tablist"
+      style={padded ? { padding: '0 16px 8px' } : undefined}
+    >
       {options.map(([key, label]) => (
         <button
           key={key}
           type="button"
           role="tab"
           aria-selected={key === selected}
-          className={key === selected ? styles.segmentOn : styles.segment}
+          className={key === selected ? on : off}
           onClick={() => onSelect(key)}
         >
           {label}

@@ -14,11 +14,10 @@ import {
   memberHistoryProvider,
 } from '../../providers/group_providers';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
-import { EmptyState } from '../../widgets/common/empty_state';
+import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
 import { Icon } from '../../widgets/icons/glyph';
-import type { IconName } from '../../widgets/icons/glyphs';
+import { GROUP_HEALTH_GLYPHS, type GroupHealthGlyph } from '../../widgets/icons/group_glyphs';
 import { PageFrame } from '../../widgets/page/page_frame';
-import { PageState } from '../../widgets/page/page_state';
 import group from '../group/group.module.css';
 import { canManageMember, personName, relativeTime, SCOPE_TAGS } from '../group/group_logic';
 import { MemberActionSheet, useMemberActions } from '../group/group_members_page';
@@ -84,7 +83,16 @@ export function MemberHealthPage({ groupId, memberUid }: MemberHealthPageProps) 
     placeholderRow(memberUid);
 
   return (
-    <PageFrame page="MemberHealthPage" title={l10n.memberHealthTitle} onRefresh={reload}>
+    <PageFrame
+      page="MemberHealthPage"
+      title={
+        health.kind === 'data'
+          ? personName(health.value.nickname, health.value.phone)
+          : l10n.memberHealthTitle
+      }
+      onRefresh={reload}
+      bottom={health.kind === 'data' ? <HealthDisclaimerFooter /> : undefined}
+    >
       <NamedPageState
         value={health}
         loading={<SkeletonRows rows={4} />}
@@ -103,6 +111,7 @@ export function MemberHealthPage({ groupId, memberUid }: MemberHealthPageProps) 
               }
             />
             <SegmentTabs
+              underlined
               options={[
                 [0, l10n.memberHealthGuardLabel],
                 [
@@ -121,7 +130,7 @@ export function MemberHealthPage({ groupId, memberUid }: MemberHealthPageProps) 
             />
             {tab === 0 ? (
               <>
-                <span className={group.meta} data-testid="sync-time">
+                <span className={styles.syncChip} data-testid="sync-time">
                   {syncText(member.lastSyncTime, l10n)}
                 </span>
                 <ScoreCard item={scoreItem} />
@@ -380,7 +389,7 @@ function ScoreCard({ item }: { item: HealthScoreRankItem }) {
     [l10n.memberHealthExercise, item.exerciseScore],
     [l10n.sleep, item.sleepScore],
     [l10n.memberHealthHeartRateTitle, item.heartRateScore],
-    [l10n.bloodOxygen, item.spO2Score],
+    [l10n.groupJoinSpo2, item.spO2Score],
   ];
   return (
     <section className={group.cardPad} data-testid="score-card">
@@ -403,7 +412,7 @@ function ScoreCard({ item }: { item: HealthScoreRankItem }) {
 interface CardSpec {
   readonly scope: DataScopeType;
   readonly title: string;
-  readonly icon: IconName;
+  readonly icon: GroupHealthGlyph;
   readonly unit: string;
   readonly metric?: MetricSummary | null;
   readonly value: string;
@@ -417,7 +426,7 @@ function cardSpecs(member: MemberHealthSummary, l10n: AppLocalizations): CardSpe
     scope: DataScopeType,
     metric: MetricSummary | null,
     title: string,
-    icon: IconName,
+    icon: GroupHealthGlyph,
     unit: string,
     show: (v: number) => string,
     status: (v: number) => string,
@@ -445,18 +454,18 @@ function cardSpecs(member: MemberHealthSummary, l10n: AppLocalizations): CardSpe
         ? l10n.memberHealthLowHeartRate
         : normal;
   });
-  vital('spo2', summary.spo2, l10n.bloodOxygen, 'drop', '%', whole, (v) =>
+  vital('spo2', summary.spo2, l10n.groupJoinSpo2, 'air', '%', whole, (v) =>
     spo2Status(Math.trunc(v)) === 'low' ? l10n.memberHealthSpO2Low : normal,
   );
-  vital('bodyTemp', summary.bodyTemp, l10n.bodyTemp, 'ruler', '°C', oneDecimal, baseline);
+  vital('bodyTemp', summary.bodyTemp, l10n.bodyTemp, 'thermometer', '°C', oneDecimal, baseline);
   vital('hrv', summary.hrv, 'HRV', 'trendingUp', 'ms', whole, baseline);
-  vital('skinTemp', summary.skinTemp, l10n.skinTemperature, 'ruler', '°C', oneDecimal, baseline);
+  vital('skinTemp', summary.skinTemp, l10n.skinTempLabel, 'thermometer', '°C', oneDecimal, baseline);
   const activity = summary.activity;
   if (activity) {
     specs.push({
       scope: 'steps',
       title: l10n.steps,
-      icon: 'stairs',
+      icon: 'walk',
       unit: l10n.stepsUnit,
       value: String(Math.trunc(activity.steps)),
       status: activity.steps >= 1 ? normal : l10n.noData,
@@ -474,13 +483,13 @@ function cardSpecs(member: MemberHealthSummary, l10n: AppLocalizations): CardSpe
 }
 
 /** The card scopes in the order their cards appear, with the title and icon a locked card shows. */
-const LOCKABLE: readonly [DataScopeType, (l10n: AppLocalizations) => string, IconName][] = [
+const LOCKABLE: readonly [DataScopeType, (l10n: AppLocalizations) => string, GroupHealthGlyph][] = [
   ['heartRate', (l) => l.memberHealthHeartRateTitle, 'heart'],
-  ['spo2', (l) => l.bloodOxygen, 'drop'],
-  ['bodyTemp', (l) => l.bodyTemp, 'ruler'],
+  ['spo2', (l) => l.groupJoinSpo2, 'air'],
+  ['bodyTemp', (l) => l.bodyTemp, 'thermometer'],
   ['hrv', () => 'HRV', 'trendingUp'],
-  ['skinTemp', (l) => l.skinTemperature, 'ruler'],
-  ['steps', (l) => l.steps, 'stairs'],
+  ['skinTemp', (l) => l.skinTempLabel, 'thermometer'],
+  ['steps', (l) => l.steps, 'walk'],
   ['calories', (l) => l.metricCalories, 'flame'],
 ];
 
@@ -506,11 +515,12 @@ function MetricCards({ member, scopes }: { member: MemberHealthSummary; scopes: 
           return (
             <div key={c.scope} className={styles.metricLocked} data-testid="metric-locked">
               <span className={group.nameLine}>
-                <Icon name={c.icon} size={14} />
+                <Icon set={GROUP_HEALTH_GLYPHS} name={c.icon} size={14} />
                 <span className={group.meta}>{c.title}</span>
               </span>
-              <span className={group.meta} style={{ textAlign: 'center', marginTop: 'auto' }}>
-                <Icon name="key" size={14} /> {l10n.memberHealthUnauthorized}
+              <span className={styles.lockedNote}>
+                <Icon set={GROUP_HEALTH_GLYPHS} name="lock" size={14} />
+                {l10n.memberHealthUnauthorized}
               </span>
             </div>
           );
@@ -521,7 +531,7 @@ function MetricCards({ member, scopes }: { member: MemberHealthSummary; scopes: 
         return (
           <div key={c.scope} className={styles.metric} data-testid={`metric-${c.scope}`}>
             <span className={group.nameLine}>
-              <Icon name={c.icon} size={14} color="#FF2868" />
+              <Icon set={GROUP_HEALTH_GLYPHS} name={c.icon} size={14} color="#FF2868" />
               <span className={group.meta}>{c.title}</span>
             </span>
             <span>
@@ -636,7 +646,7 @@ function HistorySection({
   const labels: Record<string, string> = {
     steps: l10n.steps,
     heartRate: l10n.memberHealthHeartRateTitle,
-    spO2: l10n.bloodOxygen,
+    spO2: l10n.groupJoinSpo2,
     sleep: l10n.sleep,
   };
   return (
@@ -684,25 +694,21 @@ function HistoryChart(p: { groupId: string; uid: number; metric: string; range: 
     memberHistoryProvider({ groupId: p.groupId, uid: p.uid, metric: p.metric, range: p.range }),
   );
   const history = useGroupValue(value);
-  const box = (text: string) => (
+  const dark = useDark();
+  // A failed read says so in the chart's place; the page's pull reloads it.
+  const box = (text: string, testId: string) => (
     <div
-      className={group.centre}
-      style={{ height: 200, borderRadius: 12, background: 'var(--color-outline-variant)' }}
+      className={`${group.centre} ${styles.chartBox}`}
+      style={{ background: dark ? '#3A3A3C' : '#F5F5F5' }}
+      data-testid={testId}
     >
       {text}
     </div>
   );
-  return (
-    <PageState
-      value={history}
-      loading={box(l10n.loading)}
-      onRetry={() => void value.load()}
-      isEmpty={(h) => h.dataPoints.length === 0}
-      empty={<EmptyState icon="stackedLineChart" title={l10n.memberHealthNoHistoryData} />}
-    >
-      {(h) => <HistoryFigures history={h} metric={p.metric} range={p.range} color={p.color} />}
-    </PageState>
-  );
+  if (history.kind === 'loading') return box(l10n.loading, 'history-loading');
+  if (history.kind === 'error') return box(l10n.loadFailed, 'history-failed');
+  if (history.value.dataPoints.length === 0) return box(l10n.memberHealthNoHistoryData, 'history-none');
+  return <HistoryFigures history={history.value} metric={p.metric} range={p.range} color={p.color} />;
 }
 
 /** The loaded history: its chart (bars for a week, a line for a month), average and trend. */

@@ -1,5 +1,6 @@
 import { COMMON_GLYPHS } from './common_glyphs';
 import type { GlyphTable } from './glyph_spec';
+import { HOME_GLYPHS } from './home_glyphs';
 import { NOTE_GLYPHS } from './note_glyphs';
 
 /** The group pages' glyphs, over the shared ones they also draw. */
@@ -12,3 +13,18 @@ export const GROUP_GLYPHS = {
   },
   searchOff: { paint: 'stroke', shapes: [{ cx: 10.5, cy: 10.5, r: 6 }, 'm15 15 5 5', 'M3 3l18 18'] },
 } satisfies GlyphTable;
+
+/** The group health pages' glyphs: the member's metric cards, the locked card and the dashboard. */
+export const GROUP_HEALTH_GLYPHS = {
+  ...COMMON_GLYPHS,
+  thermometer: HOME_GLYPHS.thermometer,
+  walk: HOME_GLYPHS.walk,
+  lock: {
+    paint: 'stroke',
+    shapes: [{ x: 5, y: 11, width: 14, height: 9, rx: 2 }, 'M8 11V7a4 4 0 0 1 8 0v4'],
+  },
+  pieChart: { paint: 'stroke', shapes: ['M20 13A8 8 0 1 1 11 4v9z', 'M14 3a7 7 0 0 1 7 7h-7z'] },
+  leaderboard: { paint: 'stroke', shapes: ['M4 20v-7h5v7M9 20V5h6v15M15 20v-10h5v10'] },
+} satisfies GlyphTable;
+
+export type GroupHealthGlyph = keyof typeof GROUP_HEALTH_GLYPHS & string;
