@@ -147,6 +147,8 @@ it('an owner and a member: dashboard, member health, rankings, a heart-rate aler
     await openInApp(owner, `/labs/group/${GROUP}/member/${memberUid}/history`, 'MemberHistoryPage');
     await owner.getByRole('tab', { name: en.memberHealthHeartRateTitle }).click();
     await owner.getByTestId('history-stats').getByText('126').waitFor({ timeout: 20_000 });
+    // The five seeded days, as received: no empty days laid between them.
+    expect(await owner.getByTestId('history-line').locator('text').count()).toBe(5);
     await shoot(owner, 'group_member_history');
 
     await openInApp(owner, `/labs/group/${GROUP}/ranking`, 'GroupRankingPage');

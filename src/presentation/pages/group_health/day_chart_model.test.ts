@@ -18,6 +18,11 @@ describe('the day line', () => {
     expect(m.runs.map((r) => r.map((p) => p.y))).toEqual([[50, 0, 100], [100]]);
   });
 
+  it('scales on a fixed axis that starts above 0, cutting values below its bottom', () => {
+    const m = dayLineModel([60, 80, 100, 40], 30, 100, 100, 60);
+    expect(m.runs.map((r) => r.map((p) => p.y))).toEqual([[100, 50, 0, 100]]);
+  });
+
   it('draws nothing when every day is 0 or empty', () => {
     expect(dayLineModel([0, null, 0], 60, 100).runs).toEqual([]);
     expect(dayLineModel([], 60, 100).runs).toEqual([]);

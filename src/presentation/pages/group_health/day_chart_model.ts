@@ -15,24 +15,28 @@ export interface DayLineModel {
 /**
  * A day series on a plot `width` × `height`: day i at i × step, its value scaled by the largest value above
  * 0, where a day of 0 counts as one without a value; or by `scaleMax` where the axis is fixed (scores on 0
- * to 100), where a 0 is a value on the axis like any other. Nothing is drawn when no day has a value.
+ * to 100), where a 0 is a value on the axis like any other; a fixed axis may start at `scaleMin` instead
+ * of 0. Nothing is drawn when no day has a value.
  */
 export function dayLineModel(
   values: readonly (number | null)[],
   width: number,
   height: number,
   scaleMax?: number,
+  scaleMin = 0,
 ): DayLineModel {
   const n = values.length;
   const max = scaleMax ?? Math.max(0, ...values.map((v) => v ?? 0));
+  const min = scaleMax === undefined ? 0 : scaleMin;
   const step = n > 1 ? width / (n - 1) : 0;
   const runs: DayPoint[][] = [];
   const plotted = (v: number | null): v is number => v !== null && (scaleMax !== undefined || v > 0);
-  if (max <= 0 || !values.some(plotted)) return { max, runs, step };
+  if (max <= min || !values.some(plotted)) return { max, runs, step };
+  const y = (v: number) => height - ((Math.min(Math.max(v, min), max) - min) / (max - min)) * height;
   let run: DayPoint[] = [];
   values.forEach((v, i) => {
     if (plotted(v)) {
-      run.push({ i, x: n > 1 ? i * step : width / 2, y: height - (Math.min(v, max) / max) * height });
+      run.push({ i, x: n > 1 ? i * step : width / 2, y: y(v) });
     } else if (run.length > 0) {
       runs.push(run);
       run = [];

@@ -314,6 +314,33 @@ export function historySeries(
 
 export const RANGE_DAYS: Readonly<Record<string, number>> = { '7d': 7, '30d': 30 };
 
+/**
+ * A member's history as the history page draws it: the points in the order received, none filled in or left
+ * out, on an axis a tenth of the span wider than the values each way (a unit each way when all are equal).
+ * A label reads "M/d" and is kept for every point of a week, every fifth of a month.
+ */
+export function receivedSeries(
+  points: readonly DataPoint[],
+  range: string,
+): { series: SeriesPoint[]; axis: { min: number; max: number } } {
+  const every = range === '30d' ? 5 : 1;
+  const series = points.map((p, i) => ({
+    day: i,
+    label: i % every === 0 ? monthDayLabel(p.date) : '',
+    value: p.value,
+  }));
+  const values = points.map((p) => p.value);
+  const lo = Math.min(...values);
+  const hi = Math.max(...values);
+  const pad = hi > lo ? (hi - lo) * 0.1 : 1;
+  return { series, axis: { min: lo - pad, max: hi + pad } };
+}
+
+function monthDayLabel(date: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(date);
+  return m ? `${Number(m[2])}/${Number(m[3])}` : '';
+}
+
 // ---- the comparison chart
 
 export interface GroupedBar {

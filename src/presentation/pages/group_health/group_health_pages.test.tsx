@@ -553,6 +553,27 @@ describe('the member history', () => {
     expect(screen.queryByTestId('day-tip')).toBeNull();
   });
 
+  it('draws the points as received, none filled in, and the three figures in their colours', async () => {
+    const s = await phone({
+      getMemberHistory: async () =>
+        history([
+          [5, 8000],
+          [3, 0],
+          [0, 6000],
+        ]),
+    });
+    renderInApp(s, <MemberHistoryPage groupId="g1" memberUid={2} />);
+    const line = await screen.findByTestId('history-line');
+    const md = (back: number) => date(back).slice(5).split('-').map(Number).join('/');
+    expect([...line.querySelectorAll('text')].map((t) => t.textContent)).toEqual([md(5), md(3), md(0)]);
+    // The 0 is a point like the others: one unbroken line through all three.
+    expect(line.querySelectorAll('path[data-role="series"]')).toHaveLength(1);
+    const colours = [...screen.getByTestId('history-stats').querySelectorAll('[style]')].map(
+      (v) => (v as HTMLElement).style.color,
+    );
+    expect(colours).toEqual(['#2196F3', '#4CAF50', '#FF9800']);
+  });
+
   it.each([
     [3, '已排除 3 条质量未确认的穿戴设备记录'],
     [0, null],

@@ -169,6 +169,7 @@ export function DayLine({
   height = 110,
   dots = false,
   scaleMax,
+  scaleMin,
 }: {
   series: readonly SeriesPoint[];
   color: string;
@@ -177,6 +178,8 @@ export function DayLine({
   dots?: boolean;
   /** A fixed top of the axis (scores on 0 to 100); the largest value otherwise. */
   scaleMax?: number;
+  /** The bottom of a fixed axis; 0 when left out. */
+  scaleMin?: number;
 }) {
   const l10n = useL10n();
   const [width, measure] = useChartWidth();
@@ -187,6 +190,7 @@ export function DayLine({
     width,
     height,
     scaleMax,
+    scaleMin,
   );
   const points = model.runs.flat();
   const at = (i: number) => points.find((p) => p.i === i);

@@ -5,14 +5,14 @@ import { memberHistoryProvider } from '../../providers/group_providers';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
 import { Icon } from '../../widgets/icons/glyph';
+import { GROUP_HEALTH_GLYPHS, type GroupHealthGlyph } from '../../widgets/icons/group_glyphs';
 import { PageFrame } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
 import group from '../group/group.module.css';
 import { SkeletonRows, useGroupValue } from '../group/group_parts';
 import styles from './group_health.module.css';
-import { historySeries, RANGE_DAYS, type SeriesPoint } from './group_health_logic';
+import { receivedSeries } from './group_health_logic';
 import { DayLine, SegmentTabs } from './health_parts';
-import { today } from './member_health_page';
 
 export interface MemberHistoryPageProps {
   readonly groupId: string;
@@ -39,12 +39,6 @@ function shown(metric: Metric, value: number): string {
     case 'sleep':
       return (value / 60).toFixed(1);
   }
-}
-
-/** "M/d" of a series day. */
-function monthDay(p: SeriesPoint): string {
-  const [m, d] = p.label.split('-');
-  return `${Number(m)}/${Number(d)}`;
 }
 
 /** The disclaimer names how many readings were left out for doubtful quality, in the same words everywhere. */
@@ -93,8 +87,13 @@ export function MemberHistoryPage({ groupId, memberUid }: MemberHistoryPageProps
     heartRate: l10n.memberHealthHeartRateTitle,
     spO2: l10n.bloodOxygen,
   };
-  const series =
-    history.kind === 'data' ? historySeries(history.value.dataPoints, RANGE_DAYS[range] ?? 7, today()) : [];
+  const chart = history.kind === 'data' ? receivedSeries(history.value.dataPoints, range) : null;
+  const chip = (icon: GroupHealthGlyph, label: string) => (
+    <span className={styles.chipLabel}>
+      <Icon set={GROUP_HEALTH_GLYPHS} name={icon} size={14} />
+      {label}
+    </span>
+  );
 
   return (
     <PageFrame
@@ -106,16 +105,18 @@ export function MemberHistoryPage({ groupId, memberUid }: MemberHistoryPageProps
       }}
     >
       <div className={group.stack}>
-        <SegmentTabs
-          options={[
-            ['steps', l10n.steps],
-            ['sleep', l10n.sleep],
-            ['heartRate', l10n.memberHealthHeartRateTitle],
-            ['spO2', l10n.bloodOxygen],
-          ]}
-          selected={metric}
-          onSelect={setMetric}
-        />
+        <div className={styles.chipRow}>
+          <SegmentTabs
+            options={[
+              ['steps', chip('walk', l10n.steps)],
+              ['sleep', chip('moon', l10n.sleep)],
+              ['heartRate', chip('heart', l10n.memberHealthHeartRateTitle)],
+              ['spO2', chip('air', l10n.bloodOxygen)],
+            ]}
+            selected={metric}
+            onSelect={setMetric}
+          />
+        </div>
         <SegmentTabs
           options={[
             ['7d', `7${l10n.daysUnit}`],
@@ -144,14 +145,14 @@ export function MemberHistoryPage({ groupId, memberUid }: MemberHistoryPageProps
               <section className={`${group.cardPad} ${styles.stats}`} data-testid="history-stats">
                 {(
                   [
-                    [l10n.avgValue, h.average],
-                    [l10n.maxValue, Math.max(...h.dataPoints.map((p) => p.value))],
-                    [l10n.minValue, Math.min(...h.dataPoints.map((p) => p.value))],
+                    [l10n.avgValue, h.average, '#2196F3'],
+                    [l10n.maxValue, Math.max(...h.dataPoints.map((p) => p.value)), '#4CAF50'],
+                    [l10n.minValue, Math.min(...h.dataPoints.map((p) => p.value)), '#FF9800'],
                   ] as const
-                ).map(([label, v]) => (
+                ).map(([label, v, color]) => (
                   <span key={label} className={styles.stat}>
                     {label}
-                    <span className={styles.statValue}>
+                    <span className={styles.statValue} style={{ color }}>
                       {shown(metric, v)}
                       <span className={styles.statUnit}>{units[metric]}</span>
                     </span>
@@ -161,20 +162,17 @@ export function MemberHistoryPage({ groupId, memberUid }: MemberHistoryPageProps
               <h2 className={group.sectionTitle}>{l10n.metricTrend(names[metric])}</h2>
               <section className={group.cardPad} data-testid="history-line">
                 <DayLine
-                  series={series}
+                  series={chart?.series ?? []}
                   color={COLORS[metric]}
                   height={200}
                   dots={range === '7d'}
+                  scaleMin={chart?.axis.min}
+                  scaleMax={chart?.axis.max}
                   text={{
-                    label: (i, n) => {
-                      const p = series[i];
-                      return p !== undefined && (n <= 7 || i % 5 === 0) ? monthDay(p) : null;
-                    },
+                    label: (i) => chart?.series[i]?.label || null,
                     tip: (i) => {
-                      const p = series[i];
-                      return p === undefined
-                        ? null
-                        : `${shown(metric, p.value ?? 0)} ${units[metric]}\n${p.label}`;
+                      const p = h.dataPoints[i];
+                      return p === undefined ? null : `${p.date}\n${shown(metric, p.value)} ${units[metric]}`;
                     },
                   }}
                 />

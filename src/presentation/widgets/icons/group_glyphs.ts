@@ -19,6 +19,7 @@ export const GROUP_HEALTH_GLYPHS = {
   ...COMMON_GLYPHS,
   thermometer: HOME_GLYPHS.thermometer,
   walk: HOME_GLYPHS.walk,
+  moon: HOME_GLYPHS.moon,
   lock: {
     paint: 'stroke',
     shapes: [{ x: 5, y: 11, width: 14, height: 9, rx: 2 }, 'M8 11V7a4 4 0 0 1 8 0v4'],
