@@ -157,6 +157,8 @@ it('an owner and a member: dashboard, member health, rankings, a heart-rate aler
 
     await openInApp(owner, `/labs/group/${GROUP}/comparison`, 'MemberComparisonPage');
     await owner.getByTestId('comparison-diff').waitFor({ timeout: 20_000 });
+    await owner.getByRole('button', { name: en.refresh }).click();
+    await owner.getByTestId('comparison-standing').waitFor();
     await shoot(owner, 'group_comparison');
 
     // A heart-rate alert at 110 bpm after 3 days in a row: the server raises it for Wen's series.

@@ -620,6 +620,51 @@ describe('the comparison', () => {
   });
 });
 
+describe('the comparison’s standing and failures', () => {
+  const part = { myValue: 70, teamAverage: 65, percentile: 50 };
+  const comparison = (percentile: number) => ({
+    myScore: 72.4,
+    teamAverage: 75.6,
+    percentile,
+    components: { exercise: part, sleep: part, heartRate: part, spo2: part, regularity: part },
+  });
+
+  it.each([
+    [80, 'trophy'],
+    [50, 'thumbUp'],
+    [30, 'trendingUp'],
+    [29, 'infoOutline'],
+  ])('a standing of %d percent is pictured by %s', async (percentile, icon) => {
+    const s = await phone({ getComparison: async () => comparison(percentile) });
+    renderInApp(s, <MemberComparisonPage groupId="g1" />);
+    const standing = await screen.findByTestId('comparison-standing');
+    expect(standing.querySelector('svg')?.getAttribute('data-icon')).toBe(icon);
+  });
+
+  it('pictures each part as its metric', async () => {
+    const s = await phone({ getComparison: async () => comparison(50) });
+    renderInApp(s, <MemberComparisonPage groupId="g1" />);
+    await screen.findByTestId('comparison-bars');
+    const icons = screen
+      .getAllByTestId('comparison-part')
+      .map((row) => row.querySelector('svg')?.getAttribute('data-icon'));
+    expect(icons).toEqual(['run', 'moon', 'heart', 'air', 'calendar']);
+  });
+
+  it('keeps its placeholders through a failed load, and the title bar’s refresh asks again', async () => {
+    const getComparison = failsOnce(comparison(50));
+    const s = await phone({ getComparison });
+    renderInApp(s, <MemberComparisonPage groupId="g1" />);
+    await waitFor(() => expect(getComparison.mock.settledResults[0]?.type).toBe('rejected'));
+    await act(async () => {});
+    expect(screen.queryByTestId('error-view')).toBeNull();
+    expect(screen.getByTestId('group-skeleton')).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: en.refresh })));
+    await screen.findByTestId('comparison-score');
+    expect(screen.getByTestId('comparison-diff').textContent).toBe('-3.2 pts');
+  });
+});
+
 describe('the reminder list', () => {
   it('reloads and says so when a reminder is created, whichever page created it, and starts the state over', async () => {
     const list = vi.fn(async () => ({ reminders: [], overallCompletionRate: 0 }));

@@ -7,9 +7,8 @@ import { memberComparisonProvider } from '../../providers/group_providers';
 import { useChartWidth } from '../../widgets/charts/chart_frame';
 import { useChartPointer } from '../../widgets/charts/chart_touch';
 import { Icon } from '../../widgets/icons/glyph';
-import type { IconName } from '../../widgets/icons/glyphs';
-import { PageFrame } from '../../widgets/page/page_frame';
-import { PageState } from '../../widgets/page/page_state';
+import { GROUP_HEALTH_GLYPHS, type GroupHealthGlyph } from '../../widgets/icons/group_glyphs';
+import { Page, PageFrame } from '../../widgets/page/page_frame';
 import group from '../group/group.module.css';
 import { push, SkeletonRows, useDark, useGroupValue } from '../group/group_parts';
 import styles from './group_health.module.css';
@@ -35,7 +34,7 @@ interface Part {
   readonly key: string;
   readonly name: string;
   readonly description: string;
-  readonly icon: IconName;
+  readonly icon: GroupHealthGlyph;
   readonly color: string;
   readonly m: MetricComparison;
 }
@@ -47,11 +46,11 @@ function comparisonParts(c: ComparisonResponse, l10n: AppLocalizations): Part[] 
       'exercise',
       l10n.memberComparisonExerciseScore,
       l10n.memberComparisonExerciseDesc,
-      'stairs',
+      'run',
       '#22C55E',
       k.exercise,
     ],
-    ['sleep', l10n.memberComparisonSleepScore, l10n.memberComparisonSleepDesc, 'alarm', '#6366F1', k.sleep],
+    ['sleep', l10n.memberComparisonSleepScore, l10n.memberComparisonSleepDesc, 'moon', '#6366F1', k.sleep],
     [
       'heartRate',
       l10n.memberComparisonHeartRateStability,
@@ -60,7 +59,7 @@ function comparisonParts(c: ComparisonResponse, l10n: AppLocalizations): Part[] 
       '#EF4444',
       k.heartRate,
     ],
-    ['spo2', l10n.memberComparisonSpO2Score, l10n.memberComparisonSpO2Desc, 'drop', '#3B82F6', k.spo2],
+    ['spo2', l10n.memberComparisonSpO2Score, l10n.memberComparisonSpO2Desc, 'air', '#3B82F6', k.spo2],
     [
       'regularity',
       l10n.memberComparisonRegularityScore,
@@ -169,7 +168,7 @@ function PartRow({ part }: { part: Part }) {
           className={group.tile}
           style={{ width: 32, height: 32, background: `color-mix(in srgb, ${part.color} 12%, transparent)` }}
         >
-          <Icon name={part.icon} size={18} color={part.color} />
+          <Icon set={GROUP_HEALTH_GLYPHS} name={part.icon} size={18} color={part.color} />
         </span>
         <span className={group.grow}>
           <span className={group.name} style={{ fontSize: 14 }}>
@@ -234,17 +233,28 @@ export function MemberComparisonPage({ groupId }: MemberComparisonPageProps) {
     <PageFrame
       page="MemberComparisonPage"
       title={l10n.groupDashboardDataComparison}
+      actions={<Page.Action label={l10n.refresh} icon="refresh" onClick={() => void value.load()} />}
       onRefresh={async () => {
         void value.load();
         return false;
       }}
     >
-      <PageState value={comparison} loading={<SkeletonRows rows={4} />} onRetry={() => void value.load()}>
-        {(c) => <Content c={c} l10n={l10n} groupId={groupId} />}
-      </PageState>
+      {/* A failed load keeps the placeholders; the refresh button or a pull tries again. */}
+      {comparison.kind === 'data' ? (
+        <Content c={comparison.value} l10n={l10n} groupId={groupId} />
+      ) : (
+        <SkeletonRows rows={4} />
+      )}
     </PageFrame>
   );
 }
+
+const VERDICT_ICONS = {
+  excellent: 'trophy',
+  good: 'thumbUp',
+  fair: 'trendingUp',
+  low: 'infoOutline',
+} as const satisfies Record<ReturnType<typeof percentileVerdict>, GroupHealthGlyph>;
 
 function Content({ c, l10n, groupId }: { c: ComparisonResponse; l10n: AppLocalizations; groupId: string }) {
   const dark = useDark();
@@ -263,34 +273,52 @@ function Content({ c, l10n, groupId }: { c: ComparisonResponse; l10n: AppLocaliz
   return (
     <div className={group.stack}>
       <section className={group.cardPad} data-testid="comparison-score">
-        <div className={styles.stats}>
-          <span className={styles.stat}>
-            {l10n.memberComparisonMyHealthValue}
-            <span className={styles.statValue} style={{ color: LEVEL_COLORS[healthLevel(c.myScore)] }}>
-              {roundScore(c.myScore)}
-              <span className={styles.statUnit}>{l10n.scoreUnit}</span>
+        <div className={styles.versus}>
+          {(
+            [
+              [l10n.memberComparisonMyHealthValue, c.myScore, LEVEL_COLORS[healthLevel(c.myScore)]],
+              [l10n.groupDashboardTeamAverage, c.teamAverage, 'var(--color-on-surface-variant)'],
+            ] as const
+          ).map(([caption, score, color], i) => (
+            <span key={caption} className={styles.versusSide} style={{ order: i * 2 }}>
+              {caption}
+              <span className={styles.versusScore} style={{ color }}>
+                {roundScore(score)}
+              </span>
+              <span className={styles.versusUnit}>{l10n.scoreUnit}</span>
             </span>
-          </span>
-          <span />
-          <span className={styles.stat}>
-            {l10n.groupDashboardTeamAverage}
-            <span className={styles.statValue}>
-              {roundScore(c.teamAverage)}
-              <span className={styles.statUnit}>{l10n.scoreUnit}</span>
-            </span>
-          </span>
+          ))}
+          <span className={styles.versusLine} />
         </div>
-        <p style={{ textAlign: 'center', color: diffColor, fontWeight: 600 }} data-testid="comparison-diff">
-          <Icon name={diff.up ? 'up' : 'down'} size={16} color={diffColor} />{' '}
-          {l10n.memberComparisonScoreDiff(diff.sign, diff.value)}
+        <p className={styles.diffLine}>
+          <span
+            className={styles.diffChip}
+            style={{ color: diffColor, background: `color-mix(in srgb, ${diffColor} 10%, transparent)` }}
+            data-testid="comparison-diff"
+          >
+            <Icon name={diff.up ? 'up' : 'down'} size={16} color={diffColor} />
+            {l10n.memberComparisonScoreDiff(diff.sign, diff.value)}
+          </span>
         </p>
       </section>
-      <section className={group.cardPad}>
-        <strong style={{ color: '#42A6FF' }}>{l10n.memberComparisonPercentileLabel(c.percentile)}</strong>{' '}
-        <span className={group.meta}>{l10n.memberComparisonTeamMembersLabel}</span>
-        <p className={group.meta} style={{ whiteSpace: 'normal' }}>
-          {verdictText}
-        </p>
+      <section className={`${group.cardPad} ${styles.standing}`} data-testid="comparison-standing">
+        <span
+          className={styles.standingBadge}
+          style={{ background: `color-mix(in srgb, ${MINE} ${dark ? 15 : 10}%, transparent)` }}
+        >
+          <Icon set={GROUP_HEALTH_GLYPHS} name={VERDICT_ICONS[verdict]} size={24} color={MINE} />
+        </span>
+        <span className={group.grow}>
+          <span>
+            <strong style={{ color: MINE, fontSize: 18 }}>
+              {l10n.memberComparisonPercentileLabel(c.percentile)}
+            </strong>{' '}
+            <span className={group.meta}>{l10n.memberComparisonTeamMembersLabel}</span>
+          </span>
+          <span className={group.meta} style={{ whiteSpace: 'normal', fontSize: 13, marginTop: 4 }}>
+            {verdictText}
+          </span>
+        </span>
       </section>
       <section className={group.cardPad} data-testid="comparison-chart">
         <strong style={{ fontSize: 14 }}>{l10n.memberComparisonHealthDistribution}</strong>

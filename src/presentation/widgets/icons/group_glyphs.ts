@@ -1,4 +1,5 @@
 import { COMMON_GLYPHS } from './common_glyphs';
+import { FEEDBACK_GLYPHS } from './feedback_glyphs';
 import type { GlyphTable } from './glyph_spec';
 import { HOME_GLYPHS } from './home_glyphs';
 import { NOTE_GLYPHS } from './note_glyphs';
@@ -20,6 +21,16 @@ export const GROUP_HEALTH_GLYPHS = {
   thermometer: HOME_GLYPHS.thermometer,
   walk: HOME_GLYPHS.walk,
   moon: HOME_GLYPHS.moon,
+  run: HOME_GLYPHS.run,
+  thumbUp: FEEDBACK_GLYPHS.thumbUp,
+  trophy: {
+    paint: 'stroke',
+    shapes: [
+      'M8 4h8v5a4 4 0 0 1-8 0z',
+      'M8 6H5a3 3 0 0 0 3 4M16 6h3a3 3 0 0 1-3 4',
+      'M12 13v4M8 20h8M9 17h6v3H9z',
+    ],
+  },
   lock: {
     paint: 'stroke',
     shapes: [{ x: 5, y: 11, width: 14, height: 9, rx: 2 }, 'M8 11V7a4 4 0 0 1 8 0v4'],
