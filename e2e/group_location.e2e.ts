@@ -252,6 +252,10 @@ it('a member shares and walks through a geofence; the manager sees the trail, re
     expectRefusedCalls('a plain member opens the members’ map', 403, /No permission for this group/);
     await openInApp(member, `/labs/group/${GROUP}/location-member-map`, 'GroupLocationMemberMapPage');
     await member.getByTestId('member-map-disabled').waitFor({ timeout: 20_000 });
+    const refused = member.getByTestId('member-map-disabled');
+    await refused.getByText(en.groupMemberMapNotEnabledDesc).waitFor();
+    await refused.getByRole('button', { name: en.groupLocationRefreshRetry }).waitFor();
+    await shoot(member, 'group_location_map_refused');
   } finally {
     await ownerContext.close();
     await memberContext.close();

@@ -108,6 +108,18 @@ export function GroupLocationMemberMapPage({ groupId }: GroupLocationMemberMapPa
         onRetry={refresh}
         errorTitle={l10n.groupMemberMapNotEnabled}
         errorTestId="member-map-disabled"
+        failure={{
+          icon: 'locationOff',
+          iconColor: '#42A6FF',
+          title: l10n.groupMemberMapNotEnabled,
+          subtitle: l10n.groupMemberMapNotEnabledDesc,
+          action: (
+            <button type="button" className={styles.retryPill} onClick={refresh}>
+              <Icon name="refresh" size={16} color="#fff" />
+              {l10n.groupLocationRefreshRetry}
+            </button>
+          ),
+        }}
         isEmpty={(v) => v.locations.length === 0}
         empty={{
           icon: 'locationOff',

@@ -188,6 +188,7 @@ export function MapState<T>({
   errorTestId,
   isEmpty,
   empty,
+  failure,
   children,
 }: {
   dark: boolean;
@@ -197,6 +198,8 @@ export function MapState<T>({
   errorTestId: string;
   isEmpty: (data: T) => boolean;
   empty: MapEmpty;
+  /** A failure the page tells in its own words, on a card like the empty one with its control inside. */
+  failure?: Omit<MapEmpty, 'testId'>;
   children: (data: T) => ReactNode;
 }) {
   const overMap = (card: ReactNode, testId: string, below?: ReactNode) => (
@@ -208,6 +211,20 @@ export function MapState<T>({
       {below}
     </>
   );
+  if (value.kind === 'error' && failure) {
+    return overMap(
+      <>
+        <EmptyState
+          icon={failure.icon}
+          iconColor={failure.iconColor}
+          title={failure.title}
+          subtitle={failure.subtitle}
+        />
+        {failure.action}
+      </>,
+      errorTestId,
+    );
+  }
   if (value.kind === 'error') {
     return overMap(<ErrorView error={value.error} onRetry={onRetry} title={errorTitle} />, errorTestId);
   }

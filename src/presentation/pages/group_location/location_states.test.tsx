@@ -1,4 +1,4 @@
-import { cleanup, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { secureStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
@@ -17,6 +17,7 @@ import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testi
 import { failsOnce, retryFromFailure } from '../group/group_test_support';
 import { GroupGeofenceListPage } from './group_geofence_list_page';
 import { GroupLocationMemberListPage } from './group_location_member_list_page';
+import { GroupLocationMemberMapPage } from './group_location_member_map_page';
 import { GroupLocationMemberTrailPage } from './group_location_member_trail_page';
 import { GroupLocationMembersListPage } from './group_location_members_list_page';
 
@@ -83,5 +84,23 @@ describe('location pages where nobody shares a location', () => {
     const empty = await screen.findByTestId(shown);
     expect(empty.textContent).toContain(en.groupMemberMapNoData);
     expect(empty.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('locationOff');
+  });
+});
+
+describe('the members’ map refused', () => {
+  it('says sharing is not on for the team, under a blue location-off icon, and its own pill asks again', async () => {
+    const getMemberLocations = failsOnce({ locations: [], serverTime: '' });
+    const s = await phone({}, { getMemberLocations });
+    renderInApp(s, <GroupLocationMemberMapPage groupId="g1" />);
+    const card = await screen.findByTestId('member-map-disabled');
+    expect(card.textContent).toContain(en.groupMemberMapNotEnabled);
+    expect(card.textContent).toContain(en.groupMemberMapNotEnabledDesc);
+    const icon = card.querySelector('[data-icon]') as SVGElement | null;
+    expect([icon?.getAttribute('data-icon'), icon?.style.color]).toEqual(['locationOff', '#42A6FF']);
+    await act(async () =>
+      fireEvent.click(within(card).getByRole('button', { name: en.groupLocationRefreshRetry })),
+    );
+    await screen.findByTestId('member-map-empty');
+    expect(getMemberLocations.mock.calls.length).toBeGreaterThanOrEqual(2);
   });
 });
