@@ -112,6 +112,8 @@ it('the owner watches a member: an alert when her phone reports her inside the s
       .getByTestId('member-events-card')
       .getByText(en.memberTotalEvents(2))
       .waitFor({ timeout: 20_000 });
+    await owner.getByTestId('member-events-card').locator('[data-icon="bellRing"]').waitFor();
+    await owner.getByTestId('sleep-empty').waitFor();
     await shoot(owner, 'group_member_location_tab');
 
     // The place opens Wen's trail, the events card her fences' events.

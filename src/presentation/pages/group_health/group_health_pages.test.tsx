@@ -37,7 +37,7 @@ import { GroupReportPage } from './group_report_page';
 import { MemberComparisonPage } from './member_comparison_page';
 import { MemberHealthPage } from './member_health_page';
 import { MemberHistoryPage } from './member_history_page';
-import { placeText } from './member_location_tab';
+import { MemberLocationTab, placeText } from './member_location_tab';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 
@@ -408,6 +408,22 @@ describe('the member health page’s frame and cards', () => {
     expect(screen.getByTestId('score-card').textContent).toContain('SpO2');
   });
 
+  it('says there is no sleep in a grey box of 120 when the member shares sleep but synced none', async () => {
+    const s = await phone({
+      getGroupDetail: async () => ({ ...group('owner'), dataScope: ['sleep'] }),
+      getMemberHealth: async () =>
+        readMemberHealthSummary({ uid: 2, nickname: 'Lin', permissions: ['sleep'], summary: {} }, 'server'),
+      getMemberHistory: async () => readMemberHistory(null),
+    });
+    renderInApp(s, <MemberHealthPage groupId="g1" memberUid={2} />);
+    const box = await screen.findByTestId('sleep-empty');
+    expect([box.textContent, box.style.height, box.style.background]).toEqual([
+      en.memberHealthNoSleepData,
+      '120px',
+      '#F5F5F5',
+    ]);
+  });
+
   it.each([
     ['failed', async () => Promise.reject(new ApiException('boom')), 'Load failed'],
     ['empty', async () => readMemberHistory(null), 'No history data'],
@@ -495,6 +511,47 @@ describe('the member health page’s location monitor', () => {
       '/labs/group/g1/geofence-events?targetUid=2&nickname=Wen%20%26%20Jun',
     ]);
   });
+});
+
+describe('the location monitor’s pictures', () => {
+  const wen = readMemberHealthSummary(
+    {
+      uid: 2,
+      nickname: 'Wen',
+      permissions: [],
+      summary: {},
+      lastLocation: { latitude: 22.5, longitude: 113.9, reportedAt: null },
+    },
+    'server',
+  );
+  const icons = (el: Element) =>
+    [...el.querySelectorAll('[data-icon]')].map((i) => i.getAttribute('data-icon'));
+
+  it('crosses out the pin while the viewer has not consented', async () => {
+    const s = await phone({});
+    renderInApp(s, <MemberLocationTab groupId="g1" member={wen} viewerConsented={false} />);
+    expect(icons(screen.getByTestId('member-location-unauthorized'))).toEqual(['locationOff']);
+  });
+
+  it.each([
+    [3, 'bellRing'],
+    [0, 'bell'],
+  ])(
+    'with %d fence events rings the bell (%s); the place shows a crosshair and a clock',
+    async (total, bell) => {
+      const s = await phone({});
+      s.set(geofenceRepositoryProvider, {
+        listGeofences: async () => ({ items: [], total: 0 }),
+        getGeofenceEventsSummary: async () => ({ items: [], total }),
+      } as unknown as GeofenceRepository);
+      renderInApp(s, <MemberLocationTab groupId="g1" member={wen} viewerConsented />);
+      const events = await screen.findByRole('button', { name: /Events/ });
+      await waitFor(() => expect(icons(events)[0]).toBe(bell));
+      const card = screen.getByTestId('member-location');
+      expect(icons(within(card).getByTestId('member-location-coordinates'))).toEqual(['crosshair']);
+      expect(icons(within(card).getByTestId('member-location-time'))).toEqual(['clock']);
+    },
+  );
 });
 
 describe('the member history', () => {

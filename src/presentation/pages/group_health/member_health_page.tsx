@@ -554,6 +554,7 @@ const SLEEP_STAGES = [
 
 function SleepSection({ member, scopes }: { member: MemberHealthSummary; scopes: readonly DataScopeType[] }) {
   const l10n = useL10n();
+  const dark = useDark();
   if (!scopes.includes('sleep') || !member.permissions.includes('sleep')) return null;
   const sleep = member.summary.sleep;
   const labels = [l10n.memberHealthDeepSleep, l10n.memberHealthLightSleep, 'REM'];
@@ -561,7 +562,11 @@ function SleepSection({ member, scopes }: { member: MemberHealthSummary; scopes:
     <section className={group.cardPad} data-testid="sleep-section">
       <strong>{l10n.memberHealthSleepAnalysis}</strong>
       {sleep === null ? (
-        <div className={group.centre} style={{ height: 120 }}>
+        <div
+          className={`${group.centre} ${styles.chartBox}`}
+          style={{ height: 120, marginTop: 12, background: dark ? '#3A3A3C' : '#F5F5F5' }}
+          data-testid="sleep-empty"
+        >
           {l10n.memberHealthNoSleepData}
         </div>
       ) : (

@@ -10,7 +10,7 @@ import {
 } from '../../providers/geofence_providers';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
-import type { IconName } from '../../widgets/icons/glyphs';
+import { GROUP_HEALTH_GLYPHS, type GroupHealthGlyph } from '../../widgets/icons/group_glyphs';
 import group from '../group/group.module.css';
 import { relativeTime } from '../group/group_logic';
 import { push, useDark, useGroupValue } from '../group/group_parts';
@@ -19,6 +19,7 @@ import styles from './group_health.module.css';
 const BLUE = '#42A6FF';
 const RED = '#E74C3C';
 const GREEN = '#34C759';
+const GREY_TINT = 'color-mix(in srgb, #8B92A8 12%, transparent)';
 
 /** "31.2304, 121.4737": a position to four decimals. */
 export function coordinatesText(place: LocationBrief): string {
@@ -67,7 +68,9 @@ export function MemberLocationTab({
   if (!viewerConsented) {
     return (
       <section className={`${group.cardPad} ${group.centre}`} data-testid="member-location-unauthorized">
-        <Icon name="location" size={32} color="#8B92A8" />
+        <span className={styles.badge} style={{ width: 64, height: 64, background: GREY_TINT }}>
+          <Icon name="locationOff" size={32} color="#8B92A8" />
+        </span>
         <strong>{l10n.memberLocationUnauthorized}</strong>
         <span className={group.meta}>{l10n.memberLocationAuthRequired}</span>
       </section>
@@ -84,16 +87,23 @@ export function MemberLocationTab({
           data-testid="member-location"
           onClick={() => push(`${base}/member/${member.uid}/trail`)}
         >
-          <Icon name="location" size={24} color={BLUE} />
+          <span
+            className={styles.badge}
+            style={{ width: 44, height: 44, background: `color-mix(in srgb, ${BLUE} 12%, transparent)` }}
+          >
+            <Icon name="location" size={24} color={BLUE} />
+          </span>
           <span className={styles.tapCardText}>
             <span className={group.meta}>{l10n.memberCurrentLocation}</span>
             <span className={group.name} data-testid="member-location-place">
               {placeText(place)}
             </span>
-            <span className={group.meta} data-testid="member-location-coordinates">
+            <span className={`${group.meta} ${styles.iconLine}`} data-testid="member-location-coordinates">
+              <Icon set={GROUP_HEALTH_GLYPHS} name="crosshair" size={12} />
               {coordinatesText(place)}
             </span>
-            <span className={group.meta} data-testid="member-location-time">
+            <span className={`${group.meta} ${styles.iconLine}`} data-testid="member-location-time">
+              <Icon set={GROUP_HEALTH_GLYPHS} name="clock" size={12} />
               {reportTimeText(place.reportedAt, l10n)}
             </span>
           </span>
@@ -110,7 +120,7 @@ export function MemberLocationTab({
 
 function GuardCard(p: {
   testId: string;
-  icon: IconName;
+  icon: GroupHealthGlyph;
   color: string;
   title: string;
   subtitle: ReactNode | null;
@@ -137,8 +147,17 @@ function GuardCard(p: {
       onClick={p.onOpen}
     >
       <span className={group.nameLine}>
-        <Icon name={p.icon} size={20} color={p.color} />
-        <strong>{p.title}</strong>
+        <span
+          className={styles.badge}
+          style={{
+            width: 40,
+            height: 40,
+            background: `color-mix(in srgb, ${p.color} ${dark ? 15 : 8}%, transparent)`,
+          }}
+        >
+          <Icon set={GROUP_HEALTH_GLYPHS} name={p.icon} size={20} color={p.color} />
+        </span>
+        <strong className={styles.guardTitle}>{p.title}</strong>
       </span>
       <span className={group.nameLine} style={{ justifyContent: 'space-between', marginTop: 16 }}>
         {p.subtitle}
@@ -184,7 +203,7 @@ function EventsCard({ groupId, uid, nickname }: { groupId: string; uid: number; 
   return (
     <GuardCard
       testId="member-events-card"
-      icon="bell"
+      icon={total >= 1 ? 'bellRing' : 'bell'}
       color={total >= 1 ? RED : GREEN}
       title={l10n.memberEventsLabel}
       subtitle={subtitle}

@@ -1,6 +1,7 @@
 import { COMMON_GLYPHS } from './common_glyphs';
 import { FEEDBACK_GLYPHS } from './feedback_glyphs';
 import type { GlyphTable } from './glyph_spec';
+import { GUARD_GLYPHS } from './guard_glyphs';
 import { HOME_GLYPHS } from './home_glyphs';
 import { NOTE_GLYPHS } from './note_glyphs';
 
@@ -23,6 +24,12 @@ export const GROUP_HEALTH_GLYPHS = {
   moon: HOME_GLYPHS.moon,
   run: HOME_GLYPHS.run,
   thumbUp: FEEDBACK_GLYPHS.thumbUp,
+  bellRing: GUARD_GLYPHS.bellRing,
+  clock: { paint: 'stroke', shapes: [{ cx: 12, cy: 12, r: 8.5 }, 'M12 7.5V12l3 2'] },
+  crosshair: {
+    paint: 'stroke',
+    shapes: [{ cx: 12, cy: 12, r: 6.5 }, 'M12 2.5v4M12 17.5v4M2.5 12h4M17.5 12h4'],
+  },
   trophy: {
     paint: 'stroke',
     shapes: [
