@@ -188,7 +188,8 @@ it('a member’s ring HRV reaches the owner’s view of her, and leaves it when 
     // Her score's parts as the owner sees them: exercise, sleep, heart rate, SpO2, in this order.
     const scoreCard = owner.getByTestId('score-card');
     await scoreCard.waitFor({ timeout: 20_000 });
-    const spo2Part = /(\d+)\s*$/.exec((await scoreCard.textContent()) ?? '')?.[1];
+    // The last part's figure (its label, SpO2, ends in a digit itself).
+    const spo2Part = (await scoreCard.locator('strong').last().textContent())?.trim();
     expect(Number(spo2Part)).toBeGreaterThan(0);
     // The sharing row's caption is read whole beside its two tags.
     const caption = owner.getByTestId('member-sharing-caption');
