@@ -151,6 +151,7 @@ it('a member shares and walks through a geofence; the manager sees the trail, re
     await owner.locator(`[data-marker="${memberUid}"]`).waitFor({ timeout: 20_000 });
     await owner.locator(`[data-marker="${memberUid}"]`).click();
     await owner.getByTestId('member-panel').getByText('Wen').waitFor();
+    await owner.getByTestId('member-panel').locator('[data-icon="clock"]').waitFor();
     await shoot(owner, 'group_location_member_map');
 
     // The members who share: Wen's card has a trail and opens her 7-day trail map.

@@ -1,3 +1,4 @@
+import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { TrailPoint } from '../../../data/models/group/location_models';
 import { AppLocale } from '../../../l10n/app_locale';
@@ -7,7 +8,7 @@ import { submitRefusal } from './group_geofence_edit_page';
 import { intervalLabel } from './group_location_manage_page';
 import { mapCentre, memberLabel } from './group_location_member_map_page';
 import { startIndex } from './group_location_member_trail_map_page';
-import { ageText, reportedAgo } from './location_parts';
+import { ageText, LocationRows, reportedAgo } from './location_parts';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 
@@ -81,5 +82,22 @@ describe('the location pages', () => {
     expect(submitRefusal({ ...form, centerLat: null }, false, en)).toBe(en.groupGeofenceSelectMapLocation);
     // Editing keeps the stored member and place.
     expect(submitRefusal({ ...form, selectedUid: null, centerLat: null }, true, en)).toBeNull();
+  });
+});
+
+describe('a member’s location rows', () => {
+  it.each([
+    ['neither name nor address', null, null, ['crosshair', 'clock']],
+    ['a name and an address', 'Park', '1 Lake Road', ['location', 'location', 'clock']],
+  ])('with %s: a crosshair before bare coordinates, a clock before the time', (_, name, address, icons) => {
+    const { container } = render(
+      <LocationRows
+        location={{ name, address, latitude: 22.5, longitude: 113.9, reportedAt: '2026-03-01T00:00:00Z' }}
+        l10n={en}
+      />,
+    );
+    expect([...container.querySelectorAll('[data-icon]')].map((i) => i.getAttribute('data-icon'))).toEqual(
+      icons,
+    );
   });
 });

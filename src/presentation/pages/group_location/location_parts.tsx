@@ -13,6 +13,7 @@ import { EmptyState } from '../../widgets/common/empty_state';
 import { ErrorView } from '../../widgets/common/error_view';
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
+import { GROUP_HEALTH_GLYPHS } from '../../widgets/icons/group_glyphs';
 import { MapView } from '../../widgets/map/map_view';
 import { Page } from '../../widgets/page/page_frame';
 import { PageLoading, PageState } from '../../widgets/page/page_state';
@@ -125,14 +126,14 @@ export function LocationRows({
       )}
       {location.name === null && location.address === null && (
         <span className={styles.line}>
-          <Icon name="location" size={14} />
+          <Icon set={GROUP_HEALTH_GLYPHS} name="crosshair" size={14} />
           <span>
             {location.latitude.toFixed(4)}, {location.longitude.toFixed(4)}
           </span>
         </span>
       )}
       <span className={styles.line}>
-        <Icon name="watch" size={14} />
+        <Icon set={GROUP_HEALTH_GLYPHS} name="clock" size={14} />
         <span>{reportedAgo(location.reportedAt, l10n)}</span>
       </span>
     </>
