@@ -358,8 +358,14 @@ it('while the owner has her page open, a member turns a scope off and then leave
     await member.getByRole('button', { name: new RegExp(en.groupPermissionsSaveSettings) }).click();
     await member.getByText(en.groupPermissionsSaved).waitFor({ timeout: 20_000 });
 
-    // Lin's page, pulled down, shows it locked: the server no longer sends it.
+    // Lin's page, pulled down, shows it locked: the server no longer sends it; its history is asked again.
+    const historyAsks = async () =>
+      ((await control('requests')) as { requests: { path: string }[] }).requests.filter(
+        (r) => r.path === `/v1/group/g-e2e-changes/member/${memberUid}/history`,
+      ).length;
+    const asked = await historyAsks();
     await pullDown(owner, 'MemberHealthPage-body');
+    await expect.poll(historyAsks, { timeout: 20_000 }).toBeGreaterThan(asked);
     await expect.poll(() => owner.getByTestId('metric-locked').count(), { timeout: 20_000 }).toBe(2);
     expect(await owner.getByTestId('metric-heartRate').count()).toBe(0);
     await shoot(owner, 'group_changes_scope_off');

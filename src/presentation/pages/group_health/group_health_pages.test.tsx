@@ -408,6 +408,31 @@ describe('the member health page’s frame and cards', () => {
     expect(screen.getByTestId('score-card').textContent).toContain('SpO2');
   });
 
+  it('asks afresh for the history on show when a metric is chosen again and on a pull, not on a marked chip', async () => {
+    const asked: string[] = [];
+    const s = await collecting(async (_g, _u, metric, range) => {
+      asked.push(`${metric}/${range}`);
+      return readMemberHistory(null);
+    });
+    renderInApp(s, <MemberHealthPage groupId="g1" memberUid={2} />);
+    const section = await screen.findByTestId('history-section');
+    await waitFor(() => expect(asked).toContain('steps/7d'));
+    const chip = (name: string) => within(section).getByRole('button', { name });
+    fireEvent.click(chip('SpO2'));
+    await waitFor(() => expect(asked).toContain('spO2/7d'));
+    const before = asked.length;
+    fireEvent.click(chip('SpO2'));
+    fireEvent.click(chip('Steps'));
+    await waitFor(() => expect(asked.slice(before)).toEqual(['steps/7d']));
+    const body = screen.getByTestId('MemberHealthPage-body');
+    const pointer = (type: string, y: number) =>
+      new PointerEvent(type, { clientY: y, pointerType: 'mouse', button: 0, bubbles: true });
+    act(() => void body.dispatchEvent(pointer('pointerdown', 0)));
+    for (const y of [20, 120, 300, 400, 500]) act(() => void window.dispatchEvent(pointer('pointermove', y)));
+    act(() => void window.dispatchEvent(pointer('pointerup', 500)));
+    await waitFor(() => expect(asked.slice(before)).toEqual(['steps/7d', 'steps/7d']));
+  });
+
   it('says there is no sleep in a grey box of 120 when the member shares sleep but synced none', async () => {
     const s = await phone({
       getGroupDetail: async () => ({ ...group('owner'), dataScope: ['sleep'] }),

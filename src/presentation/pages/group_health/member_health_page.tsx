@@ -58,6 +58,8 @@ export function MemberHealthPage({ groupId, memberUid }: MemberHealthPageProps) 
   const fences = useGroupValue(fencesValue);
   const [tab, setTab] = useState<0 | 1>(0);
   const [sheetOpen, setSheetOpen] = useState(false);
+  // Each pull, and the opening, asks afresh for the history on show too.
+  const [pulls, setPulls] = useState(0);
   // The owner's changes outlive the sheet, which closes first: a role change reloads the member, a removal
   // or blacklisting leaves the page, which has nothing left to show.
   const closeSheet = () => setSheetOpen(false);
@@ -69,6 +71,7 @@ export function MemberHealthPage({ groupId, memberUid }: MemberHealthPageProps) 
     void rankingValue.load();
     void groupValue.load();
     void fencesValue.load();
+    setPulls((n) => n + 1);
     return false;
   };
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per member
@@ -140,7 +143,7 @@ export function MemberHealthPage({ groupId, memberUid }: MemberHealthPageProps) 
               <MemberLocationTab groupId={groupId} member={member} viewerConsented={viewerConsented} />
             )}
             <SleepSection member={member} scopes={scopes} />
-            <HistorySection groupId={groupId} member={member} scopes={scopes} />
+            <HistorySection groupId={groupId} member={member} scopes={scopes} pulls={pulls} />
           </div>
         )}
       </NamedPageState>
@@ -635,10 +638,12 @@ function HistorySection({
   groupId,
   member,
   scopes,
+  pulls,
 }: {
   groupId: string;
   member: MemberHealthSummary;
   scopes: readonly DataScopeType[];
+  pulls: number;
 }) {
   const l10n = useL10n();
   const offered = HISTORY_METRICS.filter(
@@ -688,16 +693,33 @@ function HistorySection({
           </button>
         ))}
       </div>
-      <HistoryChart groupId={groupId} uid={member.uid} metric={metric[1]} range={range} color={metric[2]} />
+      <HistoryChart
+        groupId={groupId}
+        uid={member.uid}
+        metric={metric[1]}
+        range={range}
+        color={metric[2]}
+        pulls={pulls}
+      />
     </section>
   );
 }
 
-function HistoryChart(p: { groupId: string; uid: number; metric: string; range: string; color: string }) {
+function HistoryChart(p: {
+  groupId: string;
+  uid: number;
+  metric: string;
+  range: string;
+  color: string;
+  pulls: number;
+}) {
   const l10n = useL10n();
   const value = useAtomValue(
     memberHistoryProvider({ groupId: p.groupId, uid: p.uid, metric: p.metric, range: p.range }),
   );
+  // A metric or range chosen again, or a pull, asks the server afresh; the last answer shows meanwhile.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a pull is a reason to load again
+  useEffect(() => void value.load(), [value, p.pulls]);
   const history = useGroupValue(value);
   const dark = useDark();
   // A failed read says so in the chart's place; the page's pull reloads it.
