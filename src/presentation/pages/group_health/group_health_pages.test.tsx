@@ -656,6 +656,19 @@ describe('the member history', () => {
     expect(colours).toEqual(['#2196F3', '#4CAF50', '#FF9800']);
   });
 
+  it('says a metric has no data yet under that metric’s own picture', async () => {
+    const s = await phone({ getMemberHistory: async () => readMemberHistory(null) });
+    renderInApp(s, <MemberHistoryPage groupId="g1" memberUid={2} />);
+    await screen.findByTestId('history-empty');
+    fireEvent.click(screen.getByRole('tab', { name: en.sleep }));
+    await waitFor(() =>
+      expect(screen.getByTestId('history-empty').textContent).toContain('No Sleep data yet'),
+    );
+    expect(screen.getByTestId('history-empty').querySelector('[data-icon]')?.getAttribute('data-icon')).toBe(
+      'moon',
+    );
+  });
+
   it.each([
     [3, '已排除 3 条质量未确认的穿戴设备记录'],
     [0, null],

@@ -48,6 +48,13 @@ export function excludedNotice(excluded: number): string | null {
     : null;
 }
 
+const ICONS: Readonly<Record<Metric, GroupHealthGlyph>> = {
+  steps: 'walk',
+  sleep: 'moon',
+  heartRate: 'heart',
+  spO2: 'air',
+};
+
 const TRENDS = {
   up: ['trendingUp', '#4CAF50'],
   down: ['trendingDown', '#F44336'],
@@ -108,10 +115,10 @@ export function MemberHistoryPage({ groupId, memberUid }: MemberHistoryPageProps
         <div className={styles.chipRow}>
           <SegmentTabs
             options={[
-              ['steps', chip('walk', l10n.steps)],
-              ['sleep', chip('moon', l10n.sleep)],
-              ['heartRate', chip('heart', l10n.memberHealthHeartRateTitle)],
-              ['spO2', chip('air', l10n.bloodOxygen)],
+              ['steps', chip(ICONS.steps, l10n.steps)],
+              ['sleep', chip(ICONS.sleep, l10n.sleep)],
+              ['heartRate', chip(ICONS.heartRate, l10n.memberHealthHeartRateTitle)],
+              ['spO2', chip(ICONS.spO2, l10n.bloodOxygen)],
             ]}
             selected={metric}
             onSelect={setMetric}
@@ -133,7 +140,9 @@ export function MemberHistoryPage({ groupId, memberUid }: MemberHistoryPageProps
           empty={
             <div data-testid="history-empty">
               <EmptyState
-                icon="stackedLineChart"
+                iconSet={GROUP_HEALTH_GLYPHS}
+                icon={ICONS[metric]}
+                iconColor="var(--color-on-surface-variant)"
                 title={l10n.memberHistoryNoData(names[metric])}
                 subtitle={l10n.memberHistoryNoDataHint}
               />
