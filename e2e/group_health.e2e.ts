@@ -159,6 +159,9 @@ it('an owner and a member: dashboard, member health, rankings, a heart-rate aler
     await owner.getByTestId('comparison-diff').waitFor({ timeout: 20_000 });
     await owner.getByRole('button', { name: en.refresh }).click();
     await owner.getByTestId('comparison-standing').waitFor();
+    // A pull ends with its check mark once the comparison has answered.
+    await pullDown(owner, 'MemberComparisonPage-body');
+    await owner.getByLabel(en.a11yRefreshed).waitFor({ timeout: 20_000 });
     await shoot(owner, 'group_comparison');
 
     // A heart-rate alert at 110 bpm after 3 days in a row: the server raises it for Wen's series.

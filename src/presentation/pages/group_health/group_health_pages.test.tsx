@@ -68,6 +68,15 @@ const SETTINGS: AlertSettingsResponse = {
   notifyByPush: true,
 };
 
+/** A mouse drag from the top of a page's body far enough down to refresh it. */
+function pullDown(body: HTMLElement) {
+  const pointer = (type: string, y: number) =>
+    new PointerEvent(type, { clientY: y, pointerType: 'mouse', button: 0, bubbles: true });
+  act(() => void body.dispatchEvent(pointer('pointerdown', 0)));
+  for (const y of [20, 120, 300, 400, 500]) act(() => void window.dispatchEvent(pointer('pointermove', y)));
+  act(() => void window.dispatchEvent(pointer('pointerup', 500)));
+}
+
 let store: AppStore | null = null;
 afterEach(async () => {
   if (store) await closeModals(store);
@@ -424,12 +433,7 @@ describe('the member health page’s frame and cards', () => {
     fireEvent.click(chip('SpO2'));
     fireEvent.click(chip('Steps'));
     await waitFor(() => expect(asked.slice(before)).toEqual(['steps/7d']));
-    const body = screen.getByTestId('MemberHealthPage-body');
-    const pointer = (type: string, y: number) =>
-      new PointerEvent(type, { clientY: y, pointerType: 'mouse', button: 0, bubbles: true });
-    act(() => void body.dispatchEvent(pointer('pointerdown', 0)));
-    for (const y of [20, 120, 300, 400, 500]) act(() => void window.dispatchEvent(pointer('pointermove', y)));
-    act(() => void window.dispatchEvent(pointer('pointerup', 500)));
+    pullDown(screen.getByTestId('MemberHealthPage-body'));
     await waitFor(() => expect(asked.slice(before)).toEqual(['steps/7d', 'steps/7d']));
   });
 
@@ -744,6 +748,25 @@ describe('the comparison’s standing and failures', () => {
       .getAllByTestId('comparison-part')
       .map((row) => row.querySelector('svg')?.getAttribute('data-icon'));
     expect(icons).toEqual(['run', 'moon', 'heart', 'air', 'calendar']);
+  });
+
+  it('keeps the pull’s indicator turning until the comparison has answered', async () => {
+    let answer: ((c: ReturnType<typeof comparison>) => void) | null = null;
+    let hold = false;
+    const s = await phone({
+      getComparison: () => (hold ? new Promise((r) => (answer = r)) : Promise.resolve(comparison(50))),
+    });
+    renderInApp(s, <MemberComparisonPage groupId="g1" />);
+    await screen.findByTestId('comparison-score');
+    hold = true;
+    const mode = () => document.querySelector('[data-testid="pull-refresh"]')?.getAttribute('data-mode');
+    pullDown(screen.getByTestId('MemberComparisonPage-body'));
+    await waitFor(() => expect(answer).not.toBeNull());
+    await act(async () => {});
+    expect(mode()).toBe('refresh');
+    await act(async () => answer?.(comparison(80)));
+    await waitFor(() => expect(mode()).not.toBe('refresh'));
+    expect(screen.getByTestId('comparison-standing').textContent).toContain('80');
   });
 
   it('keeps its placeholders through a failed load, and the title bar’s refresh asks again', async () => {

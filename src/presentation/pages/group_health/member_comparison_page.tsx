@@ -234,9 +234,10 @@ export function MemberComparisonPage({ groupId }: MemberComparisonPageProps) {
       page="MemberComparisonPage"
       title={l10n.groupDashboardDataComparison}
       actions={<Page.Action label={l10n.refresh} icon="refresh" onClick={() => void value.load()} />}
+      // The pull's indicator stays until the comparison has answered.
       onRefresh={async () => {
-        void value.load();
-        return false;
+        await value.load();
+        return true;
       }}
     >
       {/* A failed load keeps the placeholders; the refresh button or a pull tries again. */}
