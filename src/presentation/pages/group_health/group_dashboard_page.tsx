@@ -91,25 +91,26 @@ export function GroupDashboardPage({ groupId }: GroupDashboardPageProps) {
               <div className={styles.divider} />
               <Overview ranking={ranking} l10n={l10n} />
             </section>
-            <PageState
-              value={members}
-              loading={<CircularProgress size={24} />}
-              onRetry={() => void membersValue.load()}
-            >
-              {(list) => (
-                <MemberStatus
-                  members={list.members}
-                  scores={scores}
-                  stats={
-                    ranking.kind === 'data' && ranking.value.rankings.length > 0
-                      ? teamStats(ranking.value.rankings)
-                      : null
-                  }
-                  me={uid}
-                  onOpen={openMember}
-                />
-              )}
-            </PageState>
+            {/* A failed member list says so on its own; the title bar's refresh tries again. */}
+            {members.kind === 'loading' ? (
+              <CircularProgress size={24} />
+            ) : members.kind === 'error' ? (
+              <p className={group.centre} data-testid="dashboard-members-failed">
+                {l10n.loadFailed}
+              </p>
+            ) : (
+              <MemberStatus
+                members={members.value.members}
+                scores={scores}
+                stats={
+                  ranking.kind === 'data' && ranking.value.rankings.length > 0
+                    ? teamStats(ranking.value.rankings)
+                    : null
+                }
+                me={uid}
+                onOpen={openMember}
+              />
+            )}
             <QuickEntries groupId={groupId} l10n={l10n} />
           </div>
         )}

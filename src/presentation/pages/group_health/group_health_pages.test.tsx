@@ -132,6 +132,21 @@ describe('the dashboard', () => {
   });
 });
 
+describe('the dashboard with its member list refused', () => {
+  it('says the list failed where it stands, keeps the overview and the entries, and its refresh asks again', async () => {
+    const getGroupMembers = failsOnce({ members: [member(1, 'Lin')], total: 1 });
+    const s = await phone({ getGroupMembers });
+    renderInApp(s, <GroupDashboardPage groupId="g1" />);
+    const failed = await screen.findByTestId('dashboard-members-failed');
+    expect(failed.textContent).toBe(en.loadFailed);
+    expect(screen.queryByTestId('error-view')).toBeNull();
+    expect(screen.getByTestId('dashboard-overview')).toBeTruthy();
+    expect(screen.getByText(en.groupDashboardQuickEntry)).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: en.refresh })));
+    await screen.findByTestId('dashboard-members');
+  });
+});
+
 describe('the dashboard’s pictures', () => {
   it('leads the level counts with a pie chart and the comparison entry with a leaderboard', async () => {
     const s = await phone({
