@@ -41,6 +41,13 @@ it('shows last night on the sleep tab with its timeline, week and month', async 
     await sleep.getByTestId('sleep-hero').scrollIntoViewIfNeeded();
     await page.screenshot({ path: join(SHOTS, 'sleep_day_light.png') });
 
+    // The nightly target sits behind a bedtime moon; the date beside a calendar icon opens the picker.
+    expect(await sleep.getByTestId('sleep-target-button').locator('svg').getAttribute('data-icon')).toBe(
+      'moon',
+    );
+    expect(
+      await sleep.locator('label:has([data-testid="sleep-date-label"]) svg').getAttribute('data-icon'),
+    ).toBe('calendar');
     // The nightly target: the dialog's slider moves in steps of 30 minutes and only a confirmation keeps it.
     await sleep.getByTestId('sleep-target-button').click();
     await page.getByTestId('target-slider').fill('450');
@@ -172,6 +179,10 @@ it('lays the sleep tab out in Chinese, light and dark', async () => {
     const sleep = page.locator('[data-page="SleepOverviewPage"]');
     await sleep.getByTestId('sleep-hero').waitFor({ timeout: 30_000 });
     expect(await sleep.getByRole('tab', { name: '周' }).count()).toBe(1);
+    await sleep.getByTestId('sleep-target-button').click();
+    expect(await page.getByRole('dialog').getByText('睡眠债务').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     await page.screenshot({ path: join(SHOTS, 'sleep_day_zh_light.png') });
     await page.emulateMedia({ colorScheme: 'dark' });
     await sleep.locator('[data-tab="efficiency"]').click();

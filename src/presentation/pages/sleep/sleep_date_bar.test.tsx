@@ -31,3 +31,17 @@ it("lets a bar left open overnight step on to the new day once the day turns, as
   act(() => forward.click());
   expect(onChange).toHaveBeenCalledWith(new Date(2027, 0, 2, 21, 50), 1);
 });
+
+it.each([
+  ['day', 'Jan 1, 2027'],
+  ['week', '12/28 - 01/03'],
+  ['month', 'Jan 2027'],
+] as const)('the %s label is followed by a calendar icon that opens the picker with it', (tab, label) => {
+  vi.setSystemTime(new Date(2027, 0, 2, 9, 0));
+  renderInApp(store, <SleepDateBar date={new Date(2027, 0, 1, 21, 50)} tab={tab} onChange={vi.fn()} />);
+  const shown = screen.getByTestId('sleep-date-label');
+  expect(shown.textContent).toBe(label);
+  const opener = shown.closest('label');
+  expect(opener?.querySelector('svg')?.getAttribute('data-icon')).toBe('calendar');
+  expect(opener?.querySelector('input[type="date"]')).not.toBeNull();
+});

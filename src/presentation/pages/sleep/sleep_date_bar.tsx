@@ -12,6 +12,7 @@ import {
 import { localeProvider } from '../../../l10n/atoms';
 import { useL10n } from '../../../l10n/use_l10n';
 import { currentDayProvider } from '../../providers/current_day_provider';
+import { Icon } from '../../widgets/icons/glyph';
 import styles from './sleep_overview_page.module.css';
 
 export function dateLabel(date: Date, tab: SleepRangeTab, language: string): string {
@@ -75,7 +76,7 @@ export function SleepDateBar({
       </button>
       <label className={styles.dateLabel}>
         <span data-testid="sleep-date-label">{dateLabel(date, tab, language)}</span>
-        <span aria-hidden="true">▾</span>
+        <Icon name="calendar" size={16} />
         <input
           ref={picker}
           type="date"

@@ -6,6 +6,7 @@ import type { SleepEfficiencyVM, SleepNeedVM, SleepPlannerVM } from '../../../do
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { SleepStageChart } from '../../widgets/charts/sleep_stage_chart';
+import { ErrorView } from '../../widgets/common/error_view';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { GlassCard } from '../../widgets/glass_card';
 import { SleepDurationText, SleepSoftCard } from '../../widgets/sleep/sleep_small_widgets';
@@ -280,6 +281,24 @@ export function QuickEntryCard({ title, onTap }: { title: string; onTap: () => v
       </GlassCard>
     </div>
   );
+}
+
+/**
+ * A night stored before the awake-minutes column existed, or a row the storage cannot read yet: the database
+ * adds the column when it opens, so the day is shown as still loading rather than as a failure.
+ */
+export function isRecoverableSleepDataError(error: unknown): boolean {
+  const text = String(error);
+  return (
+    text.includes('awake_minutes') ||
+    (text.includes('Null check operator used on a null value') && text.includes('app_database.g'))
+  );
+}
+
+/** The day view when its analysis failed: the pending blocks for a recoverable error, else the failure face. */
+export function SleepDayFailure({ error, inTab }: { error: unknown; inTab: boolean }) {
+  if (isRecoverableSleepDataError(error)) return <SleepDaySkeleton inTab={inTab} pending />;
+  return <ErrorView error={error} />;
 }
 
 /** Placeholder blocks while the day's first analysis loads. */

@@ -46,6 +46,7 @@ import { usePush } from '../home/home_hooks';
 import { SleepDateBar } from './sleep_date_bar';
 import {
   QuickEntryCard,
+  SleepDayFailure,
   type SleepDaySection,
   SleepDaySectionShell,
   SleepDaySkeleton,
@@ -56,7 +57,7 @@ import {
   TonightPlanPreviewCard,
 } from './sleep_day_cards';
 import styles from './sleep_overview_page.module.css';
-import { SleepPageFrame, TabStrip } from './sleep_page_frame';
+import { BedtimeAction, SleepPageFrame, TabStrip } from './sleep_page_frame';
 
 const TAG = 'SleepOverviewPage';
 const TABS: readonly SleepRangeTab[] = ['day', 'week', 'month'];
@@ -249,6 +250,7 @@ function DayView({
     );
   }, [state]);
 
+  if (state.kind === 'error') return <SleepDayFailure error={state.error} inTab={inTab} />;
   return (
     <PageState value={state} loading={<SleepDaySkeleton inTab={inTab} />}>
       {(a) => (
@@ -423,9 +425,8 @@ function SleepOverviewBody({ embedded }: SleepOverviewPageProps) {
       background={`linear-gradient(135deg, var(--sleep-bg-start) 0%, var(--sleep-bg-mid) 48%, var(--sleep-bg-end) 100%)`}
       actions={
         <>
-          <Page.Action
+          <BedtimeAction
             label={l10n.targetSleepLabel(formatSleepMinutes(l10n, target))}
-            icon="timer"
             testId="sleep-target-button"
             onClick={() => void openTarget()}
           />

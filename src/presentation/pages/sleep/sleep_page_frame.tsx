@@ -1,5 +1,8 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { Icon } from '../../widgets/icons/glyph';
+import { HOME_GLYPHS } from '../../widgets/icons/home_glyphs';
 import { PageFrame } from '../../widgets/page/page_frame';
+import pageStyles from '../../widgets/page/page_frame.module.css';
 import { sleepCssVariables, useSleepDark } from '../../widgets/sleep/sleep_visual_style';
 import styles from './sleep_page_frame.module.css';
 
@@ -43,6 +46,29 @@ export function SleepPageFrame({
         {children}
       </PageFrame>
     </div>
+  );
+}
+
+/** The header's bedtime button: a crescent moon, drawn as the frame's own icon actions and named by `label`. */
+export function BedtimeAction({
+  label,
+  onClick,
+  testId,
+}: {
+  label: string;
+  onClick: () => void;
+  testId?: string;
+}) {
+  return (
+    <button
+      type="button"
+      className={pageStyles.iconButton}
+      aria-label={label}
+      onClick={onClick}
+      data-testid={testId}
+    >
+      <Icon set={HOME_GLYPHS} name="moon" size={22} />
+    </button>
   );
 }
 

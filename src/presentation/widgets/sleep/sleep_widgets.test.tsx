@@ -80,6 +80,13 @@ describe('sleep tab', () => {
     screen.getByTestId('date-back').click();
     await waitFor(() => expect(screen.getByTestId('date-forward').hasAttribute('disabled')).toBe(false));
   });
+
+  it('opens the nightly target from a bedtime moon in the app bar', async () => {
+    renderInApp(store, <SleepOverviewPage embedded />);
+    const button = await screen.findByTestId('sleep-target-button');
+    expect(button.getAttribute('aria-label')).toBe('Target sleep 8h 00m');
+    expect(button.querySelector('svg')?.getAttribute('data-icon')).toBe('moon');
+  });
 });
 
 describe('sleep debt cards in the app language', () => {
@@ -112,6 +119,15 @@ describe('sleep debt cards in the app language', () => {
     store = await createWidgetStore(new AppLocale('zh', 'CN'));
     renderInApp(store, <SleepBalanceCard debt={debt} />);
     expect(captions()).toEqual([...'六日一二三四五六日一二三四五']);
+  });
+
+  it.each([
+    [new AppLocale('en'), 'Sleep Debt'],
+    [new AppLocale('zh', 'CN'), '睡眠债务'],
+  ])('the balance card of %s is headed by the sleep debt', async (locale, title) => {
+    store = await createWidgetStore(locale);
+    renderInApp(store, <SleepBalanceCard debt={debt} />);
+    expect(screen.getByTestId('sleep-balance').querySelector('h3')?.textContent).toBe(title);
   });
 
   it('the focus week of Japanese names its days as the catalogue does', async () => {
