@@ -187,6 +187,9 @@ it('lays the sleep tab out in Chinese, light and dark', async () => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await sleep.locator('[data-tab="efficiency"]').click();
     await sleep.getByTestId('sleep-efficiency').scrollIntoViewIfNeeded();
+    expect(await sleep.getByTestId('sleep-efficiency').locator('svg[data-icon="infoOutline"]').count()).toBe(
+      1,
+    );
     await untilSettled(page);
     await page.screenshot({ path: join(SHOTS, 'sleep_efficiency_zh_dark.png') });
   } finally {

@@ -9,6 +9,8 @@ import { SleepStageChart } from '../../widgets/charts/sleep_stage_chart';
 import { ErrorView } from '../../widgets/common/error_view';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { GlassCard } from '../../widgets/glass_card';
+import { Icon } from '../../widgets/icons/glyph';
+import { HOME_GLYPHS } from '../../widgets/icons/home_glyphs';
 import { SleepDurationText, SleepSoftCard } from '../../widgets/sleep/sleep_small_widgets';
 import { formatClock, formatSleepMinutes } from '../../widgets/sleep/sleep_texts';
 import { SLEEP_ACCENT, SLEEP_STAGE_LEGEND, useSleepDark } from '../../widgets/sleep/sleep_visual_style';
@@ -167,7 +169,7 @@ export function TonightPlanPreviewCard({ need, planner }: { need: SleepNeedVM; p
           style={{ background: dark ? '#202632' : '#f1f7ff' }}
           data-testid="plan-withheld"
         >
-          <span style={{ color: '#78a8f8', fontSize: 18 }}>⌛</span>
+          <Icon name="hourglass" size={20} color="#78a8f8" />
           <div>
             <div style={{ fontWeight: 500 }}>{l10n.sleepV2ScheduleNeedMoreData}</div>
             <div className={styles.caption}>{l10n.sleepV2TrendBaselineBuilding(planner.baselineNights)}</div>
@@ -246,7 +248,9 @@ export function SleepEfficiencyCard({ efficiency }: { efficiency: SleepEfficienc
         </div>
       </div>
       <div className={styles.hintBox}>
-        <span className={styles.hintDot}>i</span>
+        <span className={styles.hintDot}>
+          <Icon name="infoOutline" size={12} color="#36c879" />
+        </span>
         <span className={styles.caption} style={{ fontSize: 12 }}>
           {l10n.sleepV2EfficiencyHint}
         </span>
@@ -261,7 +265,9 @@ export function SleepEfficiencyEmptyState() {
     <div data-testid="efficiency-empty" style={{ padding: '4px 0 16px' }}>
       <GlassCard colorScheme="sleepDay" margin="0 16px" padding="20px 28px">
         <div style={{ textAlign: 'center', color: '#f4f7ff' }}>
-          <div className={styles.emptyIcon}>☾</div>
+          <div className={styles.emptyIcon}>
+            <Icon set={HOME_GLYPHS} name="moon" size={26} />
+          </div>
           <div style={{ fontWeight: 500, marginTop: 14 }}>{l10n.sleepV2ScheduleNoData}</div>
           <div style={{ color: '#b6bdd0', marginTop: 6, fontSize: 13 }}>{l10n.sleepV2EmptyTimeline}</div>
         </div>
@@ -308,7 +314,7 @@ export function SleepDaySkeleton({ inTab, pending = false }: { inTab: boolean; p
   return (
     <div
       className={styles.dayList}
-      style={{ paddingBottom: 12 + (inTab ? 80 : 0) }}
+      style={{ paddingTop: 12, paddingBottom: 12 + (inTab ? 80 : 0) }}
       data-testid="sleep-day-skeleton"
     >
       {heights.map((h) => (
