@@ -28,6 +28,7 @@ it('shows last night on the sleep tab with its timeline, week and month', async 
     await sleep.getByTestId('sleep-hero').waitFor({ timeout: 30_000 });
     expect(Number(await sleep.getByTestId('sleep-score').textContent())).toBeGreaterThan(10);
     expect(await sleep.getByTestId('hero-narrative').textContent()).toMatch(/\d/);
+    expect(await sleep.getByTestId('hero-actual').locator('svg').getAttribute('data-icon')).toBe('moon');
     await sleep.locator('[data-testid="sleep-stage-card"] rect[data-stage]').first().waitFor();
     await sleep.getByTestId('tonight-plan').waitFor();
     // The focus card switches its week of bars between the night's metrics.

@@ -6,6 +6,7 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { GlassCard } from '../glass_card';
 import { Icon } from '../icons/glyph';
+import { HOME_GLYPHS } from '../icons/home_glyphs';
 import { SleepDurationText, SleepScoreGauge, SleepSoftCard, SleepStatusPill } from './sleep_small_widgets';
 import { formatClock, formatSleepMinutes, renderNarrative } from './sleep_texts';
 import { SLEEP_ACCENT, sleepPalette, useSleepDark } from './sleep_visual_style';
@@ -79,7 +80,15 @@ function PriorityBox({ hero }: { hero: HeroVM }) {
   );
 }
 
+/** The panels' pictograms: the night, a target met, a shortfall. */
+const PANEL_ICONS = {
+  actual: <Icon set={HOME_GLYPHS} name="moon" size={14} />,
+  sufficient: <Icon name="checkCircleOutline" size={14} />,
+  debt: <Icon name="errorOutline" size={14} />,
+} as const;
+
 function MetricPanel({
+  icon,
   label,
   minutes,
   caption,
@@ -88,6 +97,7 @@ function MetricPanel({
   first,
   testId,
 }: {
+  icon: keyof typeof PANEL_ICONS;
   label: string;
   minutes: number;
   caption: string;
@@ -110,7 +120,7 @@ function MetricPanel({
       }}
     >
       <span className={styles.panelLabel}>
-        <span style={{ width: 8, height: 8, borderRadius: 4, background: cssColor(accent) }} />
+        <span style={{ display: 'inline-flex', color: cssColor(accent) }}>{PANEL_ICONS[icon]}</span>
         {label}
       </span>
       <span style={{ color: minus ? cssColor(ink) : 'var(--sleep-text-primary)' }}>
@@ -179,6 +189,7 @@ export function SleepHeroCard({
       <div className={styles.panels}>
         <MetricPanel
           first
+          icon="actual"
           testId="hero-actual"
           label={l10n.sleepV2HeroActualSleep}
           minutes={hero.totalMinutes}
@@ -189,6 +200,7 @@ export function SleepHeroCard({
         {figures.sufficient ? (
           <MetricPanel
             first={false}
+            icon="sufficient"
             testId="hero-debt"
             label={l10n.sleepV2HeroSleepSufficient}
             minutes={figures.target}
@@ -199,6 +211,7 @@ export function SleepHeroCard({
         ) : (
           <MetricPanel
             first={false}
+            icon="debt"
             testId="hero-debt"
             label={l10n.sleepV2HeroSleepDebt}
             minutes={figures.debt}

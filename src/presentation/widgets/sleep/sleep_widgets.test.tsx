@@ -70,6 +70,28 @@ describe('hero debt panel', () => {
     expect(panel.textContent).toContain(shown);
     expect(panel.textContent?.match(/-/g)?.length ?? 0).toBe(shown.startsWith('-') ? 1 : 0);
   });
+
+  const enough = computeSleepDebt(
+    Array.from({ length: 14 }, (_, i) => ({ date: at(2024, 2, 26 + i), actualMinutes: 480 })),
+    420,
+  );
+  it.each([
+    ['a shortfall', null, 'Sleep debt', 'errorOutline'],
+    ['a target met', enough, 'Sleep sufficient', 'checkCircleOutline'],
+  ])('the panels of a night with %s are headed by their pictograms', (_name, debt, right, icon) => {
+    const hero = {
+      ...EMPTY_HERO,
+      hasScore: true,
+      score: 80,
+      totalMinutes: 450,
+      bedtime: at(2024, 3, 9, 23),
+      wakeTime: at(2024, 3, 10, 7),
+    };
+    renderInApp(store, <SleepHeroCard hero={hero} debt={debt} onInfo={() => {}} />);
+    const glyph = (id: string) => screen.getByTestId(id).querySelector('svg')?.getAttribute('data-icon');
+    expect([glyph('hero-actual'), glyph('hero-debt')]).toEqual(['moon', icon]);
+    expect(screen.getByTestId('hero-debt').textContent).toContain(right);
+  });
 });
 
 describe('sleep tab', () => {
