@@ -95,6 +95,9 @@ it('shows last night on the sleep tab with its timeline, week and month', async 
     const nights = await sleep.locator('[data-testid="range-day"]:not([data-minutes=""])').count();
     expect(nights).toBeGreaterThan(0);
     await sleep.getByTestId('sleep-period-debt').waitFor({ timeout: 20_000 });
+    expect(await sleep.getByTestId('period-debt-change').locator('svg').getAttribute('data-icon')).toMatch(
+      /^(trendingUp|trendingDown|remove)$/,
+    );
     await page.screenshot({ path: join(SHOTS, 'sleep_week_light.png') });
     await sleep.getByRole('tab', { name: /^(Month|月)$/ }).click();
     await sleep.getByTestId('sleep-month-view').waitFor({ timeout: 20_000 });

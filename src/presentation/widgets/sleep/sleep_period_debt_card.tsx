@@ -5,6 +5,7 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { numericMonthDayText } from '../../l10n/date_texts';
 import { weekdayCaption } from '../../l10n/weekday_captions';
 import { GlassCard } from '../glass_card';
+import { Icon } from '../icons/glyph';
 import {
   debtBarFraction,
   debtChange,
@@ -237,8 +238,13 @@ export function SleepPeriodDebtCard({
               background: cssColor(withOpacity(changeColor, 0.16)),
               border: `1px solid ${cssColor(withOpacity(changeColor, 0.32))}`,
             }}
+            data-testid="period-debt-change"
           >
-            {change.kind === 'up' ? '↗' : change.kind === 'down' ? '↘' : '–'} {changeText}
+            <Icon
+              name={change.kind === 'up' ? 'trendingUp' : change.kind === 'down' ? 'trendingDown' : 'remove'}
+              size={14}
+            />
+            {changeText}
           </span>
         </div>
         <div style={{ marginTop: 10 }}>

@@ -137,6 +137,28 @@ describe('sleep debt cards in the app language', () => {
     expect(captions()).toEqual(days);
   });
 
+  it.each([
+    ['no earlier period', null, 'remove', 'About flat'],
+    ['a smaller earlier debt', 410, 'trendingUp', 'Up 2h 20m'],
+    ['a larger earlier debt', 390, 'trendingDown', 'Down 2h 20m'],
+  ])('the change against %s reads with its trend pictogram', (_name, earlierNights, icon, text) => {
+    // 14 nights 20 minutes short of 7 hours owe 280 minutes; the earlier period's nights set its debt.
+    const previous =
+      earlierNights === null
+        ? null
+        : computeSleepDebt(
+            Array.from({ length: 14 }, (_, i) => ({
+              date: at(2026, 12, 5 + i),
+              actualMinutes: earlierNights,
+            })),
+            420,
+          );
+    renderInApp(store, <SleepPeriodDebtCard title="" result={debt} end={end} month previous={previous} />);
+    const pill = screen.getByTestId('period-debt-change');
+    expect(pill.querySelector('svg')?.getAttribute('data-icon')).toBe(icon);
+    expect(pill.textContent).toBe(text);
+  });
+
   it('the balance bars of Chinese name every day of the week in Chinese', async () => {
     store = await createWidgetStore(new AppLocale('zh', 'CN'));
     renderInApp(store, <SleepBalanceCard debt={debt} />);
