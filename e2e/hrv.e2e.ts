@@ -357,6 +357,25 @@ it('shows a cuff reference whose upload failed as not sent after the page opens 
     const bodies = sent.requests.slice(-3).map((r) => r.body);
     expect(bodies.map((b) => b.systolic_mmhg)).toEqual([124, 124, 124]);
     expect(new Set(bodies.map((b) => b.measured_at)).size).toBe(1);
+
+    // The analyses refused by the server: the saved ones stay, under a line that offers to sync again.
+    const analyses = '**/v1/emotion/analysis**';
+    await page.route(analyses, (route) =>
+      route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 503, msg: 'Injected failure', data: null }),
+      }),
+    );
+    await openHrvPage();
+    const syncError = page.getByTestId('hrv-sync-error');
+    await syncError.waitFor({ timeout: 30_000 });
+    expect(await syncError.textContent()).toContain('最新趋势同步失败，当前显示已保存的记录。');
+    await syncError.scrollIntoViewIfNeeded();
+    await shoot(page, 'hrv_sync_error');
+    await page.unroute(analyses);
+    await page.getByTestId('hrv-sync-error-action').click();
+    await expect.poll(() => syncError.count(), { timeout: 30_000 }).toBe(0);
   } finally {
     await context.close();
     await seed({ feature_flags: { defaults: true } });

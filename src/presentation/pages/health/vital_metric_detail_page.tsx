@@ -21,7 +21,6 @@ import { useEmotionResults } from '../../providers/emotion_analysis_provider';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import { DateNavBounds } from '../../utils/date_nav_bounds';
 import { HealthChart } from '../../widgets/charts/health_chart';
-import { ErrorView } from '../../widgets/common/error_view';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
 import { NoDeviceGuardPage } from '../../widgets/common/no_device_guard_page';
 import { SourceBadge } from '../../widgets/common/source_badge';
@@ -58,6 +57,7 @@ import {
   HrvBloodPressureTrendSection,
 } from './widgets/hrv_blood_pressure_section';
 import { HrvEmotionSection } from './widgets/hrv_emotion_section';
+import { HrvSyncErrorRow, HrvWindowReadFailure } from './widgets/hrv_sync_error_row';
 
 export interface VitalMetricDetailPageProps {
   readonly metric: VitalMetricType;
@@ -277,7 +277,6 @@ function HrvAnalysisSections({
   bpSection: RefObject<BloodPressureSectionHandle | null>;
   onReferenceLoaded: (entry: BloodPressureReferenceEntry | null) => void;
 }) {
-  const l10n = useL10n();
   const today = new Date().toDateString();
   // biome-ignore lint/correctness/useExhaustiveDependencies: one window per calendar day
   const window = useMemo(() => new TrendWindow(new Date()), [today]);
@@ -303,11 +302,14 @@ function HrvAnalysisSections({
         (inWindow.kind === 'loading' ? (
           <PageLoading testId="hrv-analysis-loading" />
         ) : inWindow.kind === 'error' ? (
-          <ErrorView error={inWindow.error} onRetry={() => setWindowReload((n) => n + 1)} />
+          <HrvWindowReadFailure onRetry={() => setWindowReload((n) => n + 1)} />
         ) : (
           <>
             {inWindow.state.refreshError !== null && (
-              <p className={`${styles.section} ${styles.muted} ${styles.small}`}>{l10n.networkError}</p>
+              <HrvSyncErrorRow
+                error={inWindow.state.refreshError}
+                onRetry={() => setWindowReload((n) => n + 1)}
+              />
             )}
             <div data-section="emotion">
               <HrvEmotionSection results={mergeById(results, inWindow.state.results)} window={window} />
