@@ -148,7 +148,11 @@ it('shows the server analyses on the HRV page, takes a cuff reading, exports CSV
     await shoot(page, 'hrv_detail', { fullPage: true });
 
     // The CSV export: a BOM, the header and one line per analysis, oldest first.
-    await page.getByRole('button', { name: en.a11yExportReport }).click();
+    const share = page.getByRole('button', { name: en.a11yExportReport });
+    expect(await share.locator('svg').getAttribute('data-icon')).toBe('share');
+    await share.click();
+    await page.locator('[data-modal-kind="sheet"] [data-testid="export-sheet"]').waitFor();
+    await shoot(page, 'hrv_export_sheet');
     const download = page.waitForEvent('download');
     await page.getByTestId('export-csv').click();
     const file = await (await download).path();

@@ -30,10 +30,11 @@ import {
   emotionAnalysisRepositoryProvider,
   useAdvancedHrvMetrics,
 } from '../../../providers/emotion_analysis_provider';
-import { AppDialog, showAppDialog } from '../../../widgets/common/app_dialog';
+import { modalNavigatorProvider } from '../../../widgets/common/modal/modal_navigator';
 import { shareOrSaveFile } from '../../../widgets/common/share_file';
 import { GlassCard } from '../../../widgets/glass_card';
 import { Icon } from '../../../widgets/icons/glyph';
+import { NOTE_GLYPHS } from '../../../widgets/icons/note_glyphs';
 import { MessageService } from '../../../widgets/toast/message_service';
 import { useAppStore, useMounted } from '../../device/device_frame';
 import { usePush } from '../../home/home_hooks';
@@ -397,31 +398,28 @@ export function AdvancedHrvSection({ results }: { results: readonly EmotionAnaly
   };
 
   const openExportSheet = async () => {
-    const choice = await showAppDialog<ExportKind>(store, (close) => (
-      <AppDialog
-        icon="download"
-        title="导出报告"
-        content={
-          <div className={styles.exportRows}>
-            {EXPORT_ROWS.map((row) => (
-              <button
-                key={row.kind}
-                type="button"
-                className={styles.exportRow}
-                onClick={() => close(row.kind)}
-                data-testid={`export-${row.kind}`}
-              >
-                <Icon name={row.icon} />
-                <span>
-                  <strong>{row.title}</strong>
-                  <span className={`${styles.muted} ${styles.small}`}>{row.subtitle}</span>
-                </span>
-              </button>
-            ))}
-          </div>
-        }
-      />
-    )).result;
+    const choice = await store.get(modalNavigatorProvider).open<ExportKind>(
+      (close) => (
+        <div className={styles.exportRows} data-testid="export-sheet">
+          {EXPORT_ROWS.map((row) => (
+            <button
+              key={row.kind}
+              type="button"
+              className={styles.exportRow}
+              onClick={() => close(row.kind)}
+              data-testid={`export-${row.kind}`}
+            >
+              <Icon name={row.icon} />
+              <span>
+                <strong>{row.title}</strong>
+                <span className={`${styles.muted} ${styles.small}`}>{row.subtitle}</span>
+              </span>
+            </button>
+          ))}
+        </div>
+      ),
+      { kind: 'sheet', barrierDismissible: true, themedSheet: true, popOnBack: true },
+    );
     if (choice !== null) await exportFile(choice);
   };
 
@@ -440,7 +438,6 @@ export function AdvancedHrvSection({ results }: { results: readonly EmotionAnaly
               <strong>专业分析</strong>
               <span className={`${styles.muted} ${styles.small}`}>基于原始心跳间隔数据</span>
             </span>
-            <Icon name={expanded ? 'keyboardArrowDown' : 'chevronRight'} size={20} />
           </button>
           {expanded && (
             <button
@@ -450,9 +447,24 @@ export function AdvancedHrvSection({ results }: { results: readonly EmotionAnaly
               title="导出报告"
               onClick={() => void openExportSheet()}
             >
-              <Icon name="download" size={20} />
+              <Icon set={NOTE_GLYPHS} name="share" size={20} />
             </button>
           )}
+          {/* The row's end toggles too; the header button before it is the one announced. */}
+          <button
+            type="button"
+            className={styles.iconButton}
+            tabIndex={-1}
+            aria-hidden="true"
+            data-testid="advanced-hrv-toggle"
+            onClick={() => setExpanded((e) => !e)}
+          >
+            <Icon
+              name="expandMore"
+              size={20}
+              style={expanded ? { transform: 'rotate(180deg)' } : undefined}
+            />
+          </button>
         </div>
         {expanded && (
           <div className={styles.blockBody}>

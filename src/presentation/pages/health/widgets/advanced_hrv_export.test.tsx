@@ -1,0 +1,51 @@
+import { fireEvent, screen } from '@testing-library/react';
+import { afterEach, expect, it } from 'vitest';
+import type { AppStore } from '../../../../core/store';
+import { emotionResult } from '../../../../data/models/testing/emotion_result_fixture';
+import {
+  type EmotionAnalysisRepository,
+  emotionAnalysisRepositoryProvider,
+} from '../../../../data/repositories/emotion_analysis_repository';
+import { closeModals, createWidgetStore, renderInApp } from '../../../widgets/testing/render_app';
+import { AdvancedHrvSection } from './hrv_emotion_section';
+
+let store: AppStore;
+afterEach(async () => {
+  await closeModals(store);
+});
+
+it('the analysis block opens from its header and shares its report from a share icon through a sheet of the two exports', async () => {
+  store = await createWidgetStore();
+  // No advanced metrics for the result: the block shows its scatter and the export alone.
+  store.set(emotionAnalysisRepositoryProvider, {
+    getAdvancedMetrics: async () => null,
+  } as unknown as EmotionAnalysisRepository);
+  renderInApp(
+    store,
+    <AdvancedHrvSection results={[emotionResult({ id: 7, analyzedAt: new Date(2025, 2, 4, 8) })]} />,
+  );
+  // An expand-more chevron, turned up to expand-less while open.
+  const toggle = () => {
+    const icon = screen.getByTestId('advanced-hrv-toggle').querySelector('svg');
+    return [icon?.getAttribute('data-icon'), icon?.style.transform ?? ''];
+  };
+  expect(toggle()).toEqual(['expandMore', '']);
+  fireEvent.click(screen.getByRole('button', { expanded: false }));
+  expect(toggle()).toEqual(['expandMore', 'rotate(180deg)']);
+  // At the row's end, after the share button.
+  const header = screen.getByTestId('advanced-hrv-toggle').parentElement;
+  const icons = [...(header?.querySelectorAll('svg[data-icon]') ?? [])].map((i) =>
+    i.getAttribute('data-icon'),
+  );
+  expect(icons).toEqual(['verified', 'share', 'expandMore']);
+  const share = screen.getByRole('button', { name: 'Export report' });
+  expect(share.querySelector('svg')?.getAttribute('data-icon')).toBe('share');
+  fireEvent.click(share);
+  const sheet = await screen.findByTestId('export-sheet');
+  expect(sheet.closest('[data-modal-kind]')?.getAttribute('data-modal-kind')).toBe('sheet');
+  expect(screen.queryByText('导出报告')).toBeNull();
+  expect([...sheet.querySelectorAll('strong')].map((t) => t.textContent)).toEqual([
+    '导出 PDF 报告',
+    '导出 CSV 原始数据',
+  ]);
+});
