@@ -113,6 +113,13 @@ it('shows the server analyses on the HRV page, takes a cuff reading, exports CSV
     await expect.poll(() => section.getAttribute('data-count'), { timeout: 30_000 }).toBe('3');
     await expect.poll(() => page.getByTestId('latest-emotion').textContent()).toContain('放松');
     expect(await page.getByTestId('latest-emotion').textContent()).toContain('55 ms');
+    // A help hint explains itself in a sheet that 知道了 closes.
+    await page.getByRole('button', { name: '情绪解读' }).click();
+    const help = page.locator('[data-modal-kind="sheet"] [data-testid="help-sheet"]');
+    await help.waitFor();
+    await shoot(page, 'hrv_help_sheet');
+    await help.getByRole('button', { name: '知道了' }).click();
+    await expect.poll(() => help.count()).toBe(0);
 
     // The three-day trend behind the latest card, the glucose estimates of the window, no cuff reference yet.
     await page.getByTestId('hrv-trend-toggle').click();
@@ -279,6 +286,8 @@ it('shows the server analyses on the HRV page, takes a cuff reading, exports CSV
     // The HRV reminders: none recorded.
     await page.getByTestId('hrv-alert-header').click();
     await page.getByTestId('hrv-alert-empty').waitFor();
+    await page.getByTestId('hrv-alert-empty').scrollIntoViewIfNeeded();
+    await shoot(page, 'hrv_alert_history');
 
     // The history leads to the labs page with every analysis by day.
     await page

@@ -1,7 +1,11 @@
 import { type Argb, cssColor } from '../../../../config/theme/color';
-import { useL10n } from '../../../../l10n/use_l10n';
-import { AppDialog, DialogTextButton, showAppDialog } from '../../../widgets/common/app_dialog';
+import sheetStyles from '../../../widgets/common/app_sheet.module.css';
+import { HaloIconBadge } from '../../../widgets/common/halo_icons';
+import { useHaloVisualStyle } from '../../../widgets/common/halo_visual_style';
+import { modalNavigatorProvider } from '../../../widgets/common/modal/modal_navigator';
+import { haloSheetBottomSpacing, useViewMetrics } from '../../../widgets/common/view_metrics';
 import { Icon } from '../../../widgets/icons/glyph';
+import { useAppTheme } from '../../../widgets/theme/app_theme_context';
 import { useAppStore } from '../../device/device_frame';
 import styles from './hrv_sections.module.css';
 
@@ -13,31 +17,58 @@ export const tint = (color: Argb, alpha = 0.08) => {
   return `color-mix(in srgb, ${c} ${Math.round(alpha * 100)}%, transparent)`;
 };
 
-/** A small help button that opens the explanation in a dialog. */
+function HelpSheet({ title, message, onClose }: { title: string; message: string; onClose: () => void }) {
+  const scheme = useAppTheme().colorScheme;
+  const metrics = useViewMetrics();
+  return (
+    <div className={sheetStyles.sheet} data-testid="help-sheet">
+      <div className={sheetStyles.handle} />
+      <div className={sheetStyles.scroll}>
+        <div className={styles.helpSheetTitle}>
+          <HaloIconBadge source={{ icon: 'infoOutline' }} size={32} glyphSize={17} />
+          <h2 className={sheetStyles.title}>{title}</h2>
+        </div>
+        <p className={`${sheetStyles.body} ${styles.helpText}`}>{message}</p>
+        <div className={sheetStyles.closingGap} />
+      </div>
+      <div className={sheetStyles.buttons} style={{ paddingBottom: haloSheetBottomSpacing(metrics, true) }}>
+        <button
+          type="button"
+          className={sheetStyles.filled}
+          style={{ background: cssColor(scheme.primary), color: cssColor(scheme.onPrimary) }}
+          onClick={onClose}
+        >
+          知道了
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** A small round info button in the primary colour that opens the explanation in a bottom sheet. */
 export function HelpHint({ title, message, size = 16 }: { title: string; message: string; size?: number }) {
   const store = useAppStore();
-  const l10n = useL10n();
+  const halo = useHaloVisualStyle();
   return (
     <button
       type="button"
       className={styles.help}
       aria-label={title}
+      style={{ color: cssColor(halo.scheme.primary), background: halo.tonalCss(halo.scheme.primary) }}
       onClick={() =>
-        void showAppDialog<void>(store, (close) => (
-          <AppDialog
-            icon="infoOutline"
-            title={title}
-            content={<p className={styles.helpText}>{message}</p>}
-            actions={[
-              <DialogTextButton key="ok" onClick={() => close()}>
-                {l10n.iKnow}
-              </DialogTextButton>,
-            ]}
-          />
-        )).result
+        void store
+          .get(modalNavigatorProvider)
+          .open<void>((close) => <HelpSheet title={title} message={message} onClose={() => close(null)} />, {
+            kind: 'sheet',
+            scrollControlled: true,
+            barrierDismissible: true,
+            enableDrag: true,
+            barrierColor: 'rgb(0 0 0 / 0.32)',
+            label: title,
+          })
       }
     >
-      <Icon name="doubt" size={size} />
+      <Icon name="infoOutline" size={size - 1} />
     </button>
   );
 }
@@ -60,7 +91,7 @@ export function LegendDot({ color, label }: { color: string; label: string }) {
   );
 }
 
-/** The header of a collapsible list: title, count badge and arrow toggle it; the help hint stands beside. */
+/** A collapsible list's header: title, help hint, count badge and the arrow at the end; all but the hint toggle. */
 export function CollapsibleHeader({
   title,
   count,
@@ -80,22 +111,26 @@ export function CollapsibleHeader({
     <div className={styles.collapsible}>
       <button
         type="button"
-        className={styles.headerButton}
+        className={`${styles.headerButton} ${styles.headerButtonFit}`}
         onClick={onToggle}
         aria-expanded={expanded}
         data-testid={testId}
       >
-        <span className={styles.headerTitle}>
-          <strong>{title}</strong>
-        </span>
-        <span className={styles.badge}>{count}</span>
-        <Icon
-          name="keyboardArrowDown"
-          size={20}
-          style={expanded ? { transform: 'rotate(180deg)' } : undefined}
-        />
+        <strong className={styles.headerTitle}>{title}</strong>
       </button>
       <HelpHint title={title} message={help} />
+      {/* The rest of the row toggles too; the title button before it is the one announced. */}
+      <button
+        type="button"
+        className={styles.headerEnd}
+        tabIndex={-1}
+        aria-hidden="true"
+        onClick={onToggle}
+        data-testid={testId && `${testId}-end`}
+      >
+        <span className={styles.badge}>{count}</span>
+        <Icon name="expandMore" size={20} style={expanded ? { transform: 'rotate(180deg)' } : undefined} />
+      </button>
     </div>
   );
 }
