@@ -104,6 +104,16 @@ it('opens a night from the sleep tab, steps days, shows week and month and share
     await untilSettled(page);
     await page.screenshot({ path: join(SHOTS, 'sleep_detail_day_dark.png') });
 
+    // Opened for the ring's nights alone, the title carries the ring's badge.
+    await page.evaluate(() => {
+      window.history.pushState(window.history.state, '', '/health/sleep/legacy?source=ble_ring');
+      window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
+    });
+    const ringOnly = page.locator('[data-page="SleepDetailPage"] h1').filter({ hasText: 'Ring' });
+    await ringOnly.waitFor({ timeout: 20_000 });
+    await page.screenshot({ path: join(SHOTS, 'sleep_detail_ring_dark.png') });
+    await page.goBack();
+
     // Back on the sleep tab, the month's trend cards: a stack per night and a square per day.
     await page.goBack();
     await tab.getByRole('tab', { name: /^(Month|月)$/ }).click();

@@ -35,3 +35,14 @@ describe('failed sleep loads', () => {
     expect(document.body.textContent).not.toMatch(/[Pp]rovider|Error/);
   });
 });
+
+it.each([
+  ['one source', 'ble_ring', 'SleepRing'],
+  ['every source', undefined, 'Sleep'],
+])('opened for %s, the title reads with its source badge beside it', async (_name, source, title) => {
+  await act(async () => {
+    renderInApp(store, <SleepDetailPage embedded={false} source={source} />);
+  });
+  expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(title);
+  expect(document.querySelector('header')?.textContent).toBe(title);
+});

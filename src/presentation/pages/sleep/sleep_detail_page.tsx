@@ -443,8 +443,12 @@ export function SleepDetailPage({ source }: SleepDetailPageProps) {
   return (
     <SleepPageFrame
       page="SleepDetailPage"
-      title={l10n.sleep}
-      actions={sourceId !== null ? <SourceBadge sourceId={sourceId} /> : undefined}
+      title={
+        <>
+          <span>{l10n.sleep}</span>
+          {sourceId !== null && <SourceBadge sourceId={sourceId} />}
+        </>
+      }
       below={
         <>
           <TabStrip

@@ -21,7 +21,7 @@ export function SleepPageFrame({
   children,
 }: {
   page: string;
-  title: string;
+  title: ReactNode;
   back?: boolean;
   actions?: ReactNode;
   below?: ReactNode;
