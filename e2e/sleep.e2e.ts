@@ -37,6 +37,10 @@ it('shows last night on the sleep tab with its timeline, week and month', async 
     await expect
       .poll(() => focus.getByTestId('focus-latest').textContent(), { timeout: 20_000 })
       .toMatch(/^\d+ ms$/);
+    expect(await focus.locator('[data-metric="duration"]').textContent()).toMatch(
+      new RegExp(`^${en.sleepV2FocusDurationTab}`),
+    );
+    expect(await focus.getByText(en.sleepV2FocusLatestLabel, { exact: true }).count()).toBe(1);
     await focus.scrollIntoViewIfNeeded();
     await page.screenshot({ path: join(SHOTS, 'sleep_focus_light.png') });
     await sleep.getByTestId('sleep-hero').scrollIntoViewIfNeeded();

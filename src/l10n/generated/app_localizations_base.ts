@@ -1675,6 +1675,10 @@ export abstract class AppLocalizationsBase {
   abstract get sleepV2TrendShareAction(): string;
   /** S */
   abstract get weekdayShortSun(): string;
+  /** Latest */
+  abstract get sleepV2FocusLatestLabel(): string;
+  /** Duration */
+  abstract get sleepV2FocusDurationTab(): string;
   /** Start Measurement */
   abstract get startMeasure(): string;
   /** Measuring... */

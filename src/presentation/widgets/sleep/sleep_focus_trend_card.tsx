@@ -47,7 +47,7 @@ const BAR_AREA = 128 - 48;
 function label(l10n: AppLocalizations, m: FocusMetric): string {
   if (m === 'stress') return l10n.stressLabel;
   if (m === 'hrv') return l10n.hrvLabel;
-  if (m === 'duration') return l10n.sleepDuration;
+  if (m === 'duration') return l10n.sleepV2FocusDurationTab;
   if (m === 'restingHeartRate') return l10n.metricRestingHeartRate;
   return l10n.sleepV2MetricSpo2;
 }
@@ -107,7 +107,7 @@ export function SleepFocusTrendCard({ date, week: state }: { date: Date; week: A
       <>
         <div className={styles.row} style={{ gap: 24, marginTop: 12 }}>
           <div>
-            <div className={styles.small}>{l10n.healthReportGlucoseLatest}</div>
+            <div className={styles.small}>{l10n.sleepV2FocusLatestLabel}</div>
             <div style={{ color: cssColor(color), fontWeight: 800, fontSize: 18 }} data-testid="focus-latest">
               {formatFocusValue(l10n, metric, latestOf(series))}
             </div>

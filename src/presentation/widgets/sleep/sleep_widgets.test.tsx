@@ -174,15 +174,26 @@ describe('sleep debt cards in the app language', () => {
     expect(screen.getByTestId('sleep-balance').querySelector('h3')?.textContent).toBe(title);
   });
 
+  // One stress reading on the Friday of the week of Friday 1 January 2027.
+  const stressWeek = {
+    summary: { days: [] },
+    samples: { [FOCUS_CODES.stress]: [{ time: at(2027, 1, 1, 3), value: 40 } as FusedSample] },
+  } as unknown as FocusWeek;
+
+  it.each([
+    [new AppLocale('en'), 'Duration', 'Latest'],
+    [new AppLocale('zh', 'CN'), '睡眠时长', '最新'],
+  ])('the focus card of %s names its duration tab and its latest value', async (locale, tab, latest) => {
+    store = await createWidgetStore(locale);
+    renderInApp(store, <SleepFocusTrendCard date={end} week={{ kind: 'data', value: stressWeek }} />);
+    const card = screen.getByTestId('sleep-focus-trend');
+    expect(card.querySelector('[data-metric="duration"]')?.textContent).toBe(`${tab}—`);
+    expect(screen.getByTestId('focus-latest').previousElementSibling?.textContent).toBe(latest);
+  });
+
   it('the focus week of Japanese names its days as the catalogue does', async () => {
     store = await createWidgetStore(new AppLocale('ja', 'JP'));
-    // One stress reading on the Friday of the week of Friday 1 January 2027.
-    const reading = { time: at(2027, 1, 1, 3), value: 40 } as FusedSample;
-    const week = {
-      summary: { days: [] },
-      samples: { [FOCUS_CODES.stress]: [reading] },
-    } as unknown as FocusWeek;
-    renderInApp(store, <SleepFocusTrendCard date={end} week={{ kind: 'data', value: week }} />);
+    renderInApp(store, <SleepFocusTrendCard date={end} week={{ kind: 'data', value: stressWeek }} />);
     expect(captions()).toEqual([...'MTWTFSS']);
   });
 });
