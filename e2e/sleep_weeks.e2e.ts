@@ -111,8 +111,10 @@ it('follows nearly three weeks of nights through the debt, the plan and the repo
     const card = sleep.getByTestId('sleep-period-debt');
     await card.waitFor({ timeout: 20_000 });
     const change = debtChange(atOwn.total, before.total);
-    const pill = card.getByText(/^[↗↘–] /);
-    await expect.poll(() => pill.textContent()).toMatch({ up: /^↗/, down: /^↘/, flat: /^–/ }[change.kind]);
+    const pill = card.getByTestId('period-debt-change');
+    await expect
+      .poll(() => pill.locator('svg').getAttribute('data-icon'))
+      .toBe({ up: 'trendingUp', down: 'trendingDown', flat: 'remove' }[change.kind]);
     if (change.kind !== 'flat') expect(minutesOf((await pill.textContent()) ?? '')).toBe(change.minutes);
     await card.scrollIntoViewIfNeeded();
     await page.screenshot({ path: join(SHOTS, 'sleep_weeks_week_debt.png') });
