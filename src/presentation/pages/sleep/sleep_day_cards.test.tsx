@@ -40,6 +40,8 @@ it.each([
   renderInApp(store, <SleepDayFailure error={error} inTab={false} />);
   expect(screen.queryByText('Loading...') !== null).toBe(pending);
   expect(screen.queryByTestId('error-view') !== null).toBe(!pending);
+  // The pending ring is drawn in the theme's primary colour, the spinner's own.
+  if (pending) expect(document.querySelector('svg[aria-busy="true"]')?.getAttribute('style') ?? '').toBe('');
 });
 
 const withheldPlanner = {

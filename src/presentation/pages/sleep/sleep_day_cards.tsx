@@ -322,7 +322,7 @@ export function SleepDaySkeleton({ inTab, pending = false }: { inTab: boolean; p
       ))}
       {pending && (
         <div className={styles.pendingRow}>
-          <CircularProgress size={16} strokeWidth={2} color="#b45af2" />
+          <CircularProgress size={16} strokeWidth={2} />
           {l10n.loading}
         </div>
       )}
