@@ -65,6 +65,9 @@ it('the profile tab shows the account and signs out through the sheet back to si
     await signIn(page, '13700000211');
     await openProfile(page);
     await expect.poll(() => page.getByTestId('profile-name').textContent(), { timeout: 15_000 }).toBe('小周');
+    for (const header of ['Pending Reminders', 'Ring Vibration Reminder']) {
+      await page.getByText(header, { exact: true }).waitFor();
+    }
     // A mainland mobile number offers rescue assist, read from the server.
     const rescue = page.getByTestId('RescueAssistCard');
     await rescue.waitFor();

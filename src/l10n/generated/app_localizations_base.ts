@@ -721,7 +721,7 @@ export abstract class AppLocalizationsBase {
   abstract get teamHealthTeam(): string;
   /** Not joined */
   abstract get teamHealthNotJoined(): string;
-  /** Pending reminders */
+  /** Pending Reminders */
   abstract get teamHealthPendingReminders(): string;
   /** Team health task reminders */
   abstract get teamHealthPendingRemindersSubtitle(): string;
@@ -857,7 +857,7 @@ export abstract class AppLocalizationsBase {
   abstract get rescueAssist(): string;
   /** Emergency Contacts */
   abstract get emergencyContactsTitle(): string;
-  /** Ring vibration reminders */
+  /** Ring Vibration Reminder */
   abstract get ringVibrationReminder(): string;
   /** Reminder Management */
   abstract get reminderManagement(): string;

@@ -1,0 +1,20 @@
+import { expect, it } from 'vitest';
+import { AppLocale } from '../../../l10n/app_locale';
+import { loadAppLocalizations } from '../../../l10n/atoms';
+
+const en = await loadAppLocalizations(new AppLocale('en'));
+
+// The profile tab's card headers and rows, as an English user reads them.
+it.each([
+  ['teamHealthTitle', 'Team Health'],
+  ['teamHealthPendingReminders', 'Pending Reminders'],
+  ['ringVibrationReminder', 'Ring Vibration Reminder'],
+  ['messageNotificationTitle', 'Message Notifications'],
+  ['alarmTitle', 'Ring Alarm'],
+  ['reminderManagement', 'Reminder Management'],
+  ['usageHelpSubtitle', 'FAQ, User Manual'],
+  ['howToTouchSubtitle', 'Touch sleep, wake-up'],
+  ['appSettingsSection', 'App Settings'],
+] as const)('%s reads "%s"', (key, text) => {
+  expect(en[key]).toBe(text);
+});
