@@ -83,6 +83,24 @@ it('the profile tab shows the account and signs out through the sheet back to si
     await page.getByTestId('profile-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await shot(page, 'profile_bottom');
 
+    // The help shortcut: the questions on a green badge, the manual on an orange one.
+    await page.getByTestId('profile-list').evaluate((el) => el.scrollTo(0, 0));
+    await page.getByText(en.usageHelpSubtitle, { exact: true }).click();
+    await page.locator('[data-page="HelpPage"]').waitFor();
+    const badge = (title: string) =>
+      page
+        .getByRole('button', { name: new RegExp(`^${title}`) })
+        .locator('svg')
+        .first()
+        .evaluate((svg) => getComputedStyle(svg).color);
+    expect([await badge(en.faqTitle), await badge(en.manualTitle)]).toEqual([
+      'rgb(16, 185, 129)',
+      'rgb(245, 158, 11)',
+    ]);
+    await shot(page, 'profile_help');
+    await page.goBack();
+    await page.locator('[data-page="ProfilePage"]').waitFor();
+
     // Staying signed in changes nothing.
     await page.getByRole('button', { name: en.logoutTitle }).click();
     const sheet = page.getByRole('dialog', { name: en.logoutSheetTitle });

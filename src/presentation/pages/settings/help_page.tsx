@@ -10,6 +10,10 @@ import type { IconName } from '../../widgets/icons/glyphs';
 import { NavRow, RowDivider, Section } from '../../widgets/page/rows';
 import { SettingsFrame } from './settings_parts';
 
+// The questions card wears green, the manual orange.
+const HELP_GREEN = '#10b981';
+const HELP_ORANGE = '#f59e0b';
+
 /** The questions page and the product manual, in the phone's language where the configuration has one. */
 export function HelpPage() {
   const store = useStore();
@@ -30,18 +34,25 @@ export function HelpPage() {
       { kind: 'layer', label: title },
     );
 
-  const item = (icon: IconName, title: string, subtitle: string, url: () => string) => (
-    <NavRow icon={icon} title={title} subtitle={subtitle} onTap={() => open(title, url())} />
+  const item = (icon: IconName, tint: string, title: string, subtitle: string, url: () => string) => (
+    <NavRow
+      icon={icon}
+      tint={tint}
+      round
+      title={title}
+      subtitle={subtitle}
+      onTap={() => open(title, url())}
+    />
   );
 
   return (
     <SettingsFrame page="HelpPage" title={l10n.helpTitle}>
       <Section>
-        {item('doubt', l10n.faqTitle, l10n.faqSubtitle, () =>
+        {item('doubt', HELP_GREEN, l10n.faqTitle, l10n.faqSubtitle, () =>
           store.get(remoteConfigProvider).state.problemUrlForLocale(phoneLanguage()),
         )}
         <RowDivider />
-        {item('report', l10n.manualTitle, l10n.manualSubtitle, () =>
+        {item('report', HELP_ORANGE, l10n.manualTitle, l10n.manualSubtitle, () =>
           store.get(remoteConfigProvider).state.manualUrlForLocale(phoneLanguage()),
         )}
       </Section>

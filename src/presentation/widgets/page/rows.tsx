@@ -1,4 +1,4 @@
-import { type ReactNode, useId } from 'react';
+import { type CSSProperties, type ReactNode, useId } from 'react';
 import type { COMMON_GLYPHS } from '../icons/common_glyphs';
 import { Icon } from '../icons/glyph';
 import type { GlyphTable } from '../icons/glyph_spec';
@@ -35,16 +35,23 @@ interface RowLead<T extends GlyphTable = typeof COMMON_GLYPHS> {
   /** A feature's own glyph set, for an icon the shared set lacks; the shared set when absent. */
   iconSet?: T;
   icon?: keyof T & string;
+  /** The icon's colour, its box a soft wash of it; the primary colour when absent. */
+  tint?: string;
+  /** A round badge instead of the rounded square. */
+  round?: boolean;
   title: string;
   subtitle?: ReactNode;
 }
 
-function Lead<T extends GlyphTable>({ iconSet, icon, title, subtitle }: RowLead<T>) {
+function Lead<T extends GlyphTable>({ iconSet, icon, tint, round, title, subtitle }: RowLead<T>) {
   return (
     <>
       {icon ? (
-        <span className={styles.icon}>
-          <Icon set={iconSet} name={icon} size={18} color="var(--color-primary)" />
+        <span
+          className={round ? `${styles.icon} ${styles.round}` : styles.icon}
+          style={tint ? ({ '--row-tint': tint } as CSSProperties) : undefined}
+        >
+          <Icon set={iconSet} name={icon} size={18} color={tint ?? 'var(--color-primary)'} />
         </span>
       ) : null}
       <span className={styles.text}>

@@ -1,0 +1,21 @@
+import { cleanup, screen } from '@testing-library/react';
+import { afterEach, expect, it } from 'vitest';
+import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { HelpPage } from './help_page';
+
+afterEach(cleanup);
+
+it.each([
+  // row title, the colour of its round badge and icon
+  ['FAQ', '#10b981'],
+  ['User guide', '#f59e0b'],
+])('the %s card wears its own colour on a round badge', async (title, colour) => {
+  const store = await createWidgetStore();
+  renderInApp(store, <HelpPage />);
+  const row = screen.getByRole('button', { name: new RegExp(`^${title}`) });
+  const icon = row.querySelector('svg');
+  expect(icon?.style.color).toBe(colour);
+  const badge = icon?.parentElement;
+  expect(badge?.style.getPropertyValue('--row-tint')).toBe(colour);
+  expect(badge?.className).toMatch(/round/);
+});
