@@ -98,7 +98,9 @@ function Bubble({ reply }: { reply: FeedbackReply }) {
         </span>
       )}
       <div className={styles.bubble} data-author={reply.authorType} data-testid="feedback-bubble">
-        {reply.content}
+        {reply.authorType === 'admin' && <Icon name="personOutline" size={16} />}
+        {reply.authorType === 'system' && <Icon name="robot" size={16} />}
+        <span>{reply.content}</span>
       </div>
       <span className={styles.meta}>{localShortText(reply.createdAt)}</span>
     </div>

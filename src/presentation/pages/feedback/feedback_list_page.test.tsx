@@ -6,27 +6,11 @@ import { loadAppLocalizations } from '../../../l10n/atoms';
 import { feedbackRepositoryProvider } from '../../providers/feedback_provider';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { FeedbackListPage } from './feedback_list_page';
+import { feedbackThread } from './feedback_threads.testing';
 
 afterEach(cleanup);
 
-const thread = (id: number): Feedback => ({
-  id,
-  userId: 1,
-  category: 'bug',
-  content: `thread ${id}`,
-  faqId: null,
-  brand: 'tovimara',
-  status: 'open',
-  appVersion: null,
-  osVersion: null,
-  deviceModel: null,
-  unreadUser: 0,
-  unreadAdmin: 0,
-  assignedAdminId: null,
-  deletedAt: null,
-  createdAt: new Date(Date.UTC(2025, 2, 7, 9, 5)),
-  updatedAt: new Date(Date.UTC(2025, 2, 7, 9, 5)),
-});
+const thread = (id: number) => feedbackThread(id);
 
 /** A server holding `total` threads, three a page. */
 function pages(total: number) {

@@ -1,0 +1,42 @@
+import { cleanup, screen } from '@testing-library/react';
+import { afterEach, expect, it } from 'vitest';
+import type { FeedbackDetail, FeedbackReply } from '../../../data/models/feedback';
+import { feedbackRepositoryProvider } from '../../providers/feedback_provider';
+import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { FeedbackDetailPage } from './feedback_detail_page';
+import { feedbackThread } from './feedback_threads.testing';
+
+afterEach(cleanup);
+
+const at = new Date(Date.UTC(2025, 2, 7, 9, 5));
+const feedback = feedbackThread(7, { content: '心率曲线偶尔空白', status: 'replied' });
+const reply = (id: number, authorType: FeedbackReply['authorType'], content: string): FeedbackReply => ({
+  id,
+  feedbackId: 7,
+  authorType,
+  adminId: null,
+  content,
+  createdAt: at,
+  readAt: null,
+});
+
+it.each([
+  // author, the icon the bubble opens with (none for the user's own)
+  ['admin', 'personOutline'],
+  ['system', 'robot'],
+  ['user', null],
+] as const)('a reply of %s opens its bubble with %s', async (author, icon) => {
+  const detail: FeedbackDetail = {
+    feedback,
+    attachments: [],
+    replies: [reply(1, author, 'the reply')],
+    attachUrlsRaw: null,
+    deleted: false,
+  };
+  const store = await createWidgetStore();
+  store.set(feedbackRepositoryProvider, { getDetail: async () => detail } as never);
+  renderInApp(store, <FeedbackDetailPage feedbackId={7} />);
+  const bubble = await screen.findByTestId('feedback-bubble');
+  expect(bubble.textContent).toBe('the reply');
+  expect([...bubble.querySelectorAll('svg')].map((svg) => svg.dataset.icon)).toEqual(icon ? [icon] : []);
+});
