@@ -68,6 +68,18 @@ it('the profile tab shows the account and signs out through the sheet back to si
     for (const header of ['Pending Reminders', 'Ring Vibration Reminder']) {
       await page.getByText(header, { exact: true }).waitFor();
     }
+    // The help shortcuts' lines shrink to show their whole text.
+    for (const line of [en.helpTitle, en.usageHelpSubtitle, en.howToTouchTitle, en.howToTouchSubtitle]) {
+      const words = page.getByText(line, { exact: true });
+      const [text, room] = await words.evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        let box = el as HTMLElement;
+        while (getComputedStyle(box).display !== 'block') box = box.parentElement as HTMLElement;
+        return [range.getBoundingClientRect().width, box.getBoundingClientRect().width];
+      });
+      expect(text, line).toBeLessThanOrEqual((room as number) + 0.05);
+    }
     // A mainland mobile number offers rescue assist, read from the server.
     const rescue = page.getByTestId('RescueAssistCard');
     await rescue.waitFor();

@@ -109,11 +109,9 @@ export function Divider({ indent = false }: { indent?: boolean }) {
 
 export { useMounted } from '../../../widgets/common/use_mounted';
 
-const MIN_SCALE = 0.75;
-
 /**
- * One line without wrapping, its type scaled down until it fits the width, left-aligned; below three
- * quarters of its size it stays readable and ends in an ellipsis instead.
+ * One line without wrapping, its type scaled down until the whole text fits the width, left-aligned. The
+ * widths are read unrounded: a line a fraction of a pixel too wide would end in an ellipsis.
  */
 export function ScaleDownText({
   text,
@@ -123,16 +121,20 @@ export function ScaleDownText({
   style: CSSProperties & { fontSize: number };
 }) {
   const line = useRef<HTMLSpanElement>(null);
+  const words = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
   const scaleRef = useRef(1);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new text needs a new fit
   useLayoutEffect(() => {
     const el = line.current;
-    if (!el) return;
+    const inner = words.current;
+    if (!el || !inner) return;
     const refit = () => {
-      // scrollWidth is the whole line at the current size; at full size it is that over the scale.
-      const full = el.scrollWidth / scaleRef.current;
-      const next = full > el.clientWidth && full > 0 ? Math.max(MIN_SCALE, el.clientWidth / full) : 1;
+      // The text's own width at the current size; at full size it is that over the scale.
+      const full = inner.getBoundingClientRect().width / scaleRef.current;
+      // Glyph widths round to layout units at the new size: half a pixel to spare keeps the last one in.
+      const room = el.getBoundingClientRect().width - 0.5;
+      const next = full > room && room > 0 ? room / full : 1;
       scaleRef.current = next;
       setScale(next);
     };
@@ -144,7 +146,7 @@ export function ScaleDownText({
   }, [text]);
   return (
     <span ref={line} className={styles.scaleLine} style={{ ...style, fontSize: style.fontSize * scale }}>
-      {text}
+      <span ref={words}>{text}</span>
     </span>
   );
 }

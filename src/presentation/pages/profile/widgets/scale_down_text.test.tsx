@@ -1,0 +1,50 @@
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, expect, it, vi } from 'vitest';
+import { ScaleDownText } from './profile_parts';
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const ROOM = 103;
+const TEXT = 'Touch sleep, wake-up';
+
+/** The line's own element: the one carrying the type size. */
+const isLine = (el: HTMLElement) => el.style.fontSize !== '';
+const typeOf = (el: HTMLElement) =>
+  Number.parseFloat((isLine(el) ? el : (el.parentElement as HTMLElement)).style.fontSize);
+
+/**
+ * A browser's layout in small: the line is ROOM wide and its text `perPixel` wide for each pixel of type;
+ * the whole-pixel widths are rounded as a browser rounds them.
+ */
+function layOut(perPixel: number) {
+  const textWidth = (el: HTMLElement) => typeOf(el) * perPixel;
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+    const width = isLine(this) ? ROOM : textWidth(this);
+    return { width, height: 16, x: 0, y: 0, top: 0, left: 0, right: width, bottom: 16 } as DOMRect;
+  });
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
+    return isLine(this) ? ROOM : Math.round(textWidth(this));
+  });
+  vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockImplementation(function (this: HTMLElement) {
+    return Math.max(isLine(this) ? ROOM : 0, Math.round(textWidth(this)));
+  });
+}
+
+it.each([
+  // the text's width at its full 13-pixel type, the type it is shown in (half a pixel kept spare)
+  [90, 13],
+  // a fraction of a pixel too wide: whole-pixel widths would call it a fit
+  [103.4, 13 * ((ROOM - 0.5) / 103.4)],
+  // below three quarters of its type
+  [138.67, 13 * ((ROOM - 0.5) / 138.67)],
+])('a text %s pixels wide at full size is shown whole within the line', (fullWidth, type) => {
+  layOut(fullWidth / 13);
+  render(<ScaleDownText text={TEXT} style={{ fontSize: 13 }} />);
+  let line = screen.getByText(TEXT);
+  while (!isLine(line)) line = line.parentElement as HTMLElement;
+  expect(typeOf(line)).toBeCloseTo(type, 3);
+  expect(typeOf(line) * (fullWidth / 13)).toBeLessThanOrEqual(ROOM - 0.49);
+});
