@@ -4,8 +4,9 @@ import { loadAppLocalizations } from '../../../l10n/atoms';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 
-// The profile tab's card headers and rows, as an English user reads them.
+// The profile tab's cards, headers and rows, as an English user reads them.
 it.each([
+  ['noRingAdded', 'No device added yet'],
   ['teamHealthTitle', 'Team Health'],
   ['teamHealthPendingReminders', 'Pending Reminders'],
   ['ringVibrationReminder', 'Ring Vibration Reminder'],
