@@ -245,6 +245,10 @@ it('settings from the profile tab: a kept switch, the profile on the server, a r
     await shot(page, 'language');
     await page.getByRole('button', { name: '简体中文' }).click();
     await page.locator('[data-page="ProfilePage"]').waitFor();
+    // The team card's help sheet closes with its own "知道了".
+    await page.getByTestId('TeamHealthCard').getByRole('button', { name: zh.helpTitle }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '知道了', exact: true }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
     const tabs = page.getByRole('navigation', { name: zh.a11yMainTabs });
     await tabs.getByRole('button', { name: zh.tabHome }).click();
     await page.locator('[data-page="HomePage"]').waitFor();

@@ -937,6 +937,8 @@ export abstract class AppLocalizationsBase {
   abstract get checkoutConfirming(): string;
   /** Speak */
   abstract get holdToSpeakShort(): string;
+  /** Got it */
+  abstract get teamHealthDialogGotIt(): string;
   /** No sleep data for this day yet. */
   abstract get sleepV2NarrativeNoData(): string;
   /** SpO₂ dropped below 90% last night — consider breathing health. */

@@ -340,7 +340,7 @@ function TeamTile({ icon, color }: { icon: 'group' | 'bell'; color: string }) {
   );
 }
 
-function TeamHealthCard({ groups }: { groups: GroupListResponse | null }) {
+export function TeamHealthCard({ groups }: { groups: GroupListResponse | null }) {
   const store = useStore();
   const l10n = useL10n();
   const push = usePush();
@@ -353,7 +353,7 @@ function TeamHealthCard({ groups }: { groups: GroupListResponse | null }) {
       title: l10n.teamHealthDialogTitle,
       label: l10n.sheetLabelInfo,
       description: l10n.teamHealthDialogContent,
-      primaryActionText: l10n.sheetIKnow,
+      primaryActionText: l10n.teamHealthDialogGotIt,
     });
   return (
     <ProfileCard testId="TeamHealthCard">
