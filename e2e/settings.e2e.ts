@@ -195,6 +195,10 @@ it('settings from the profile tab: a kept switch, the profile on the server, a r
     await verbose.click();
     await expect.poll(() => verbose.getAttribute('aria-checked')).toBe('true');
     await page.getByRole('button', { name: en.earlyAccessFeatures }).waitFor();
+    const icons = await page
+      .locator('[data-page="MorePage"] section svg[data-icon]')
+      .evaluateAll((all) => all.map((svg) => svg.getAttribute('data-icon')));
+    expect(icons).toEqual(expect.arrayContaining(['hub', 'feedback', 'bugReport', 'share', 'science']));
     await shot(page, 'more');
     await page.reload();
     await page.locator('[data-page="MorePage"]').waitFor({ timeout: 30_000 });

@@ -4,6 +4,7 @@ import { platformProvider } from '../../../platform/platform';
 import { AsyncValue } from '../../providers/ring_stream_value';
 import { useKeyedLoad } from '../../providers/watched_load';
 import { Icon } from '../../widgets/icons/glyph';
+import { MORE_GLYPHS } from '../../widgets/icons/more_glyphs';
 import { NavRow, RowDivider, Section } from '../../widgets/page/rows';
 import common from './settings.module.css';
 import { LegalTiles, SettingsFrame, showInfoDialog } from './settings_parts';
@@ -50,7 +51,7 @@ export function AboutAppPage() {
       <Section>
         <LegalTiles agreement={l10n.agreementPageTitle} privacy={l10n.privacyPolicyTitle} />
         <RowDivider />
-        <NavRow icon="tips" title={l10n.openSourceLicensesTitle} onTap={licences} />
+        <NavRow iconSet={MORE_GLYPHS} icon="code" title={l10n.openSourceLicensesTitle} onTap={licences} />
       </Section>
       <p className={common.footnote}>
         {APP_NAME} · {APP_NAME}

@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useState } from 'react';
+import { type ComponentProps, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { LogConfig } from '../../../core/logger/log_config';
 import { logExporterProvider } from '../../../core/logger/log_export/atoms';
@@ -24,6 +24,7 @@ import { withLogExportProgress } from '../../widgets/common/log_export_progress'
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { shareOrSaveFile } from '../../widgets/common/share_file';
 import { FeedbackUnreadBadge } from '../../widgets/feedback/feedback_unread_badge';
+import { MORE_GLYPHS } from '../../widgets/icons/more_glyphs';
 import { NavRow, RowDivider, Section, SwitchRow, ValueRow } from '../../widgets/page/rows';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useMounted } from '../profile/widgets/profile_parts';
@@ -32,6 +33,14 @@ import { LegalTiles, SectionHeader, SettingsFrame } from './settings_parts';
 import { useVersionText } from './settings_version';
 
 const TAG = 'MorePage';
+
+// The hub's row icons stand in the muted text colour.
+const MUTED = 'var(--color-on-surface-variant)';
+
+/** A row of the hub that opens something, led by one of the hub's own pictures. */
+function HubRow(props: Omit<ComponentProps<typeof NavRow<typeof MORE_GLYPHS>>, 'iconSet' | 'tint'>) {
+  return <NavRow iconSet={MORE_GLYPHS} tint={MUTED} {...props} />;
+}
 
 /** The manual update check of the hub and the settings page: toasts for every outcome, the dialog for one. */
 export async function checkForUpdate(store: AppStore, l10n: AppLocalizations, mounted: () => boolean) {
@@ -65,13 +74,14 @@ export async function checkForUpdate(store: AppStore, l10n: AppLocalizations, mo
   }
 }
 
-/** The update check row of the hub and the settings page. */
-export function UpdateCheckTile({ alive }: { alive: () => boolean }) {
+/** The update check row of the hub and the settings page; `tint` colours its icon. */
+export function UpdateCheckTile({ alive, tint }: { alive: () => boolean; tint?: string }) {
   const store = useStore();
   const l10n = useL10n();
   return (
     <NavRow
       icon="systemUpdate"
+      tint={tint}
       title={l10n.checkUpdate}
       onTap={() => void checkForUpdate(store, l10n, alive)}
     />
@@ -161,12 +171,12 @@ export function MorePage() {
   return (
     <SettingsFrame page="MorePage" title={l10n.moreSection}>
       <Section title={l10n.legalSectionTitle}>
-        <LegalTiles agreement={l10n.agreementPageTitle} privacy={l10n.privacyPolicyTitle} />
+        <LegalTiles agreement={l10n.agreementPageTitle} privacy={l10n.privacyPolicyTitle} tint={MUTED} />
         <RowDivider />
-        <NavRow icon="storage" title={l10n.dataSources} onTap={push('/settings/data-sources')} />
+        <HubRow icon="hub" title={l10n.dataSources} onTap={push('/settings/data-sources')} />
         <RowDivider />
-        <NavRow
-          icon="chat"
+        <HubRow
+          icon="feedback"
           title={l10n.feedbackMenuTitle}
           value={<FeedbackUnreadBadge />}
           onTap={push('/settings/feedback/list')}
@@ -174,7 +184,9 @@ export function MorePage() {
       </Section>
       <Section title={l10n.debugAndLogsSectionTitle}>
         <SwitchRow
-          icon="tune"
+          iconSet={MORE_GLYPHS}
+          icon="bugReport"
+          tint={MUTED}
           title={l10n.verboseLog}
           subtitle={verbose ? l10n.verboseLogOnSubtitle : l10n.verboseLogOffSubtitle}
           checked={verbose}
@@ -182,10 +194,10 @@ export function MorePage() {
           testId="verbose-tile"
         />
         <RowDivider />
-        <UpdateCheckTile alive={alive} />
+        <UpdateCheckTile alive={alive} tint={MUTED} />
         <RowDivider />
-        <NavRow
-          icon="download"
+        <HubRow
+          icon="share"
           title={l10n.exportLog}
           value={exporting ? <CircularProgress size={18} strokeWidth={2} /> : undefined}
           disabled={exporting}
@@ -194,12 +206,13 @@ export function MorePage() {
         {verbose && !hideSensitive && (
           <>
             <RowDivider />
-            <NavRow icon="newReleases" title={l10n.earlyAccessFeatures} onTap={push('/labs')} />
+            <HubRow icon="science" title={l10n.earlyAccessFeatures} onTap={push('/labs')} />
           </>
         )}
         <RowDivider />
         <ValueRow
           icon="infoOutline"
+          tint={MUTED}
           title={l10n.versionNumber}
           value={version === '' ? l10n.loading : version}
           testId="version-tile"

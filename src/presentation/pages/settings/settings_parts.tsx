@@ -82,14 +82,22 @@ export function SwitchTile({
   return <SwitchRow checked={value} {...row} />;
 }
 
-/** The user agreement and privacy policy rows of the hub and the about page. */
-export function LegalTiles({ agreement, privacy }: { agreement: string; privacy: string }) {
+/** The user agreement and privacy policy rows of the hub and the about page; `tint` colours their icons. */
+export function LegalTiles({
+  agreement,
+  privacy,
+  tint,
+}: {
+  agreement: string;
+  privacy: string;
+  tint?: string;
+}) {
   const navigator = useAppNavigator();
   return (
     <>
-      <NavRow icon="report" title={agreement} onTap={() => void navigator.push('/agreement')} />
+      <NavRow icon="report" tint={tint} title={agreement} onTap={() => void navigator.push('/agreement')} />
       <RowDivider />
-      <NavRow icon="verified" title={privacy} onTap={() => void navigator.push('/privacy')} />
+      <NavRow icon="verified" tint={tint} title={privacy} onTap={() => void navigator.push('/privacy')} />
     </>
   );
 }

@@ -63,13 +63,13 @@ function Lead<T extends GlyphTable>({ iconSet, icon, tint, round, title, subtitl
 }
 
 /** A row that opens something: its text, an optional value, then a chevron. The whole row is the button. */
-export function NavRow({
+export function NavRow<T extends GlyphTable = typeof COMMON_GLYPHS>({
   onTap,
   value,
   disabled = false,
   testId,
   ...lead
-}: RowLead & { onTap: () => void; value?: ReactNode; disabled?: boolean; testId?: string }) {
+}: RowLead<T> & { onTap: () => void; value?: ReactNode; disabled?: boolean; testId?: string }) {
   return (
     <button type="button" className={styles.row} onClick={onTap} disabled={disabled} data-testid={testId}>
       <Lead {...lead} />
