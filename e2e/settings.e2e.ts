@@ -216,6 +216,9 @@ it('settings from the profile tab: a kept switch, the profile on the server, a r
       ),
     );
     await openInApp(page, '/settings', 'SettingsPage');
+    expect(await page.getByTestId('clear-cache').locator('svg').first().getAttribute('data-icon')).toBe(
+      'cleaning',
+    );
     await page.getByTestId('clear-cache').click();
     const confirm = page.getByRole('dialog', { name: en.clearCacheSheetTitle });
     await shot(page, 'clear_cache_sheet');

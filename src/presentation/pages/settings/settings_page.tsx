@@ -7,6 +7,7 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { platformProvider } from '../../../platform/platform';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { Icon } from '../../widgets/icons/glyph';
+import { MORE_GLYPHS } from '../../widgets/icons/more_glyphs';
 import { NavRow, RowDivider, Section } from '../../widgets/page/rows';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useMounted } from '../profile/widgets/profile_parts';
@@ -109,7 +110,7 @@ export function SettingsPage() {
   return (
     <SettingsFrame page="SettingsPage" title={l10n.moreSection}>
       <Section title={l10n.accountSection}>
-        <NavRow icon="key" title={l10n.changePassword} onTap={changePassword} />
+        <NavRow iconSet={MORE_GLYPHS} icon="lockOutline" title={l10n.changePassword} onTap={changePassword} />
       </Section>
       <Section title={l10n.aboutSection}>
         <NavRow icon="infoOutline" title={l10n.aboutApp(APP_NAME)} onTap={showAbout} />
@@ -131,7 +132,13 @@ export function SettingsPage() {
           onTap={() => void navigator.push('/settings/data-sources')}
         />
         <RowDivider />
-        <NavRow icon="delete" title={l10n.clearCache} onTap={() => void clearCache()} testId="clear-cache" />
+        <NavRow
+          iconSet={MORE_GLYPHS}
+          icon="cleaning"
+          title={l10n.clearCache}
+          onTap={() => void clearCache()}
+          testId="clear-cache"
+        />
       </Section>
     </SettingsFrame>
   );

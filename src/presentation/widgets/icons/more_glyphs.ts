@@ -1,6 +1,6 @@
 import type { GlyphTable } from './glyph_spec';
 
-/** The row pictures of the settings hub and the about page that the shared set lacks. */
+/** The row pictures of the settings hub, the settings page and the about page that the shared set lacks. */
 export const MORE_GLYPHS = {
   // A middle node wired to three others.
   hub: {
@@ -49,4 +49,20 @@ export const MORE_GLYPHS = {
   },
   // Angle brackets, as around a line of code.
   code: { paint: 'stroke', shapes: ['M8.5 7 3.5 12l5 5M15.5 7l5 5-5 5'] },
+  // A padlock.
+  lockOutline: {
+    paint: 'stroke',
+    shapes: [
+      { x: 5.5, y: 10.5, width: 13, height: 10, rx: 2 },
+      'M8.5 10.5V8a3.5 3.5 0 0 1 7 0v2.5M12 14.5v2',
+    ],
+  },
+  // A broom sweeping, with a sparkle beside it.
+  cleaning: {
+    paint: 'stroke',
+    shapes: [
+      'M14 3.5v7M9.5 10.5h9l1 3h-11zM9.5 13.5 8 20.5h12l-.5-7M12.5 17v3.5M16 17v3.5',
+      'M5 5.5v3M3.5 7h3',
+    ],
+  },
 } satisfies GlyphTable;

@@ -1,0 +1,25 @@
+import { cleanup, screen } from '@testing-library/react';
+import { afterEach, expect, it } from 'vitest';
+import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { SettingsPage } from './settings_page';
+
+afterEach(cleanup);
+
+it('leads each row of the settings page with its picture', async () => {
+  const store = await createWidgetStore();
+  renderInApp(store, <SettingsPage />);
+  await screen.findByText('Clear cache');
+  // A row's picture box stands right before its text, whose first line is the row's title.
+  const rows = [...document.querySelectorAll<SVGElement>('section svg[data-icon]')].flatMap((svg) => {
+    const title = svg.parentElement?.nextElementSibling?.firstElementChild?.textContent;
+    return title ? [[title, svg.dataset.icon]] : [];
+  });
+  expect(rows).toEqual([
+    ['Change password', 'lockOutline'],
+    ['About Tovimara', 'infoOutline'],
+    ['Check Update', 'systemUpdate'],
+    ['Version', 'verified'],
+    ['Data Sources', 'sync'],
+    ['Clear cache', 'cleaning'],
+  ]);
+});
