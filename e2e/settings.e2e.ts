@@ -244,6 +244,15 @@ it('settings from the profile tab: a kept switch, the profile on the server, a r
       .toMatch(new RegExp(`^${en.cloudLastSyncWithRecords(en.justNow, '\\d+')}$`));
     await shot(page, 'data_sources');
 
+    // The short language page checks the language in use and marks nothing else.
+    await openInApp(page, '/settings/language', 'LanguagePage');
+    const marks = await page
+      .getByTestId('language-list')
+      .getByRole('button')
+      .evaluateAll((rows) => rows.map((row) => row.querySelector('svg')?.getAttribute('data-icon') ?? null));
+    expect(marks).toEqual([null, 'checkCircleOutline']);
+    await shot(page, 'language_short');
+
     // The language from the profile tab: Chinese, and the home tab follows.
     await openInApp(page, '/home', 'MainTabPage');
     await openProfileTab(page);

@@ -49,11 +49,14 @@ export function LanguageList({
   options,
   current,
   closeAfter,
+  checkOnly = false,
 }: {
   page: string;
   options: readonly LanguageOption[];
   current: (locale: AppLocale) => string;
   closeAfter: boolean;
+  /** Semi-bold labels and a check on the chosen row only, instead of a mark on every row. */
+  checkOnly?: boolean;
 }) {
   const navigator = useAppNavigator();
   const l10n = useL10n();
@@ -80,10 +83,16 @@ export function LanguageList({
               onClick={() => void choose(option.code)}
             >
               <span className={common.tileText}>
-                <span className={common.tileTitle}>{option.label}</span>
+                <span className={common.tileTitle} style={checkOnly ? { fontWeight: 600 } : undefined}>
+                  {option.label}
+                </span>
                 {option.subtitle && <span className={common.tileSubtitle}>{option.subtitle}</span>}
               </span>
-              <SelectionMark selected={option.code === code} />
+              {!checkOnly ? (
+                <SelectionMark selected={option.code === code} />
+              ) : option.code === code ? (
+                <Icon name="checkCircleOutline" size={22} color="var(--color-primary)" />
+              ) : null}
             </button>
           </div>
         ))}

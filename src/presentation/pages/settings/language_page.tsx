@@ -14,6 +14,7 @@ export function LanguagePage() {
       ]}
       current={(locale) => canonicalLanguageCode(locale.languageCode)}
       closeAfter={false}
+      checkOnly
     />
   );
 }

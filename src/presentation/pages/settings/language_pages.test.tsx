@@ -79,3 +79,22 @@ it.each([
     await vi.waitFor(async () => expect(await preferences.getString(LAUNCH_PICTURE_KEY)).toBeNull());
   },
 );
+
+it.each([
+  // page, what each row ends with (the chosen one first), the labels' weight
+  ['the short page', <LanguagePage key="short" />, ['checkCircleOutline', 'nothing'], '600'],
+  ['the full page', <AppLanguagePage key="full" />, ['check', 'ring'], ''],
+])('%s marks its rows', async (_name, page, marks, weight) => {
+  const { store } = await setUp('en');
+  renderInApp(store, page);
+  const mark = (name: string) => {
+    const row = screen.getByRole('button', { name: new RegExp(`^${name}`) });
+    const end = row.lastElementChild as HTMLElement;
+    if (end.tagName.toLowerCase() === 'svg') return end.dataset.icon;
+    if (end.querySelector('svg')) return (end.querySelector('svg') as SVGElement).dataset.icon;
+    return end.style.border ? 'ring' : 'nothing';
+  };
+  expect([mark('English'), mark('简体中文')]).toEqual(marks);
+  const [label] = screen.getAllByText('English', { selector: 'span' });
+  expect(label?.style.fontWeight).toBe(weight);
+});
