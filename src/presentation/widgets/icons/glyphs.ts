@@ -7,6 +7,7 @@ import { FINDER_GLYPHS } from './finder_glyphs';
 import type { GlyphTable } from './glyph_spec';
 import { GUARD_GLYPHS } from './guard_glyphs';
 import { HOME_GLYPHS } from './home_glyphs';
+import { MORE_GLYPHS } from './more_glyphs';
 import { NOTE_GLYPHS } from './note_glyphs';
 import { PERIOD_GLYPHS } from './period_glyphs';
 import { PROFILE_GLYPHS } from './profile_glyphs';
@@ -32,6 +33,7 @@ export const GLYPHS = {
   ecg: ECG_GLYPHS,
   settings: SETTINGS_GLYPHS,
   snore: SNORE_GLYPHS,
+  more: MORE_GLYPHS,
 } satisfies Record<string, GlyphTable>;
 
 export type GlyphSet = keyof typeof GLYPHS;
