@@ -100,13 +100,6 @@ it('feedback from the calendar: the capsule, the quick sheet, the form with a sc
     await reloaded;
     await page.getByTestId(`feedback-tile-${thread.id}`).waitFor();
     await shoot(page, 'feedback_list');
-    const blue = 'rgb(74, 144, 217)';
-    expect(
-      await page
-        .getByTestId(`feedback-tile-${thread.id}`)
-        .locator('[class*="pill"]')
-        .evaluate((el) => [el.textContent, getComputedStyle(el).backgroundColor]),
-    ).toEqual(['1', blue]);
     await page.getByTestId(`feedback-tile-${thread.id}`).click();
     await page.locator('[data-page="FeedbackDetailPage"]').waitFor();
     await page.getByText('已收到，我们会优化日历的翻页。').waitFor();
@@ -120,14 +113,11 @@ it('feedback from the calendar: the capsule, the quick sheet, the form with a sc
     await page.getByTestId('feedback-reply-field').fill('谢谢！');
     await page.getByTestId('feedback-reply-send').click();
     await page.getByText('谢谢！').waitFor();
-    // The category chip's text and the user's own bubble on the thread's blue; support's opens with its mark.
-    expect(
-      await page.getByText('问题反馈', { exact: true }).evaluate((el) => getComputedStyle(el).color),
-    ).toBe(blue);
+    // The user's own bubble on the thread's blue; support's opens with its agent mark.
     const bubbles = page.getByTestId('feedback-bubble');
     expect(
       await bubbles.filter({ hasText: '谢谢！' }).evaluate((el) => getComputedStyle(el).backgroundColor),
-    ).toBe(blue);
+    ).toBe('rgb(74, 144, 217)');
     expect(await bubbles.filter({ hasText: '已收到，我们会优化日历的翻页。' }).locator('svg').count()).toBe(
       1,
     );

@@ -310,9 +310,7 @@ export function FeedbackDetailPage({ feedbackId }: FeedbackDetailPageProps) {
                 )}
                 <section className={styles.box}>
                   <div className={styles.tileHead}>
-                    <span className={`${styles.chip} ${styles.accent}`}>
-                      {detailCategoryLabel(detail.feedback.category)}
-                    </span>
+                    <span className={styles.chip}>{detailCategoryLabel(detail.feedback.category)}</span>
                     <span className={styles.spacer} />
                     <span className={styles.time}>{localMinuteText(detail.feedback.createdAt)}</span>
                   </div>
