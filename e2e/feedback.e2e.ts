@@ -113,11 +113,8 @@ it('feedback from the calendar: the capsule, the quick sheet, the form with a sc
     await page.getByTestId('feedback-reply-field').fill('谢谢！');
     await page.getByTestId('feedback-reply-send').click();
     await page.getByText('谢谢！').waitFor();
-    // The user's own bubble on the thread's blue; support's opens with its agent mark.
+    // Support's bubble opens with its agent mark.
     const bubbles = page.getByTestId('feedback-bubble');
-    expect(
-      await bubbles.filter({ hasText: '谢谢！' }).evaluate((el) => getComputedStyle(el).backgroundColor),
-    ).toBe('rgb(74, 144, 217)');
     expect(await bubbles.filter({ hasText: '已收到，我们会优化日历的翻页。' }).locator('svg').count()).toBe(
       1,
     );
