@@ -65,7 +65,12 @@ it('the profile tab shows the account and signs out through the sheet back to si
     await signIn(page, '13700000211');
     await openProfile(page);
     await expect.poll(() => page.getByTestId('profile-name').textContent(), { timeout: 15_000 }).toBe('小周');
-    for (const header of ['No device added yet', 'Pending Reminders', 'Ring Vibration Reminder']) {
+    for (const header of [
+      'No device added yet',
+      'Pending Reminders',
+      'Ring Vibration Reminder',
+      'Smart Touch App',
+    ]) {
       await page.getByTestId('profile-list').getByText(header, { exact: true }).waitFor();
     }
     // The help shortcuts' lines shrink to show their whole text.

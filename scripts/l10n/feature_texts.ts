@@ -108,18 +108,18 @@ const HAS_CHINESE = /[\u3000-\u9fff\uff00-\uffef]/;
 /**
  * The texts of one bracket: by their marks when each has one, else by their script (a text in Chinese
  * script is the Chinese one; documents pair them in either order). Two unmarked texts in one script are
- * left alone, as is a bracket that marks only some.
+ * left alone, as is a bracket that marks only some, unless `partlyMarked` lets an unmarked text go by its
+ * script beside a marked one ("Save", Chinese "存储").
  */
-function bracketTexts(inner: string): [locale: 'en' | 'zh', text: string][] {
+function bracketTexts(inner: string, partlyMarked = false): [locale: 'en' | 'zh', text: string][] {
   const texts = [...inner.matchAll(/(?:(en|zh|English|Chinese) )?"([^"]*)"/g)];
   const marked = texts.filter((t) => t[1] !== undefined).length;
-  if (marked === texts.length) {
-    return texts.map((t) => [t[1] === 'en' || t[1] === 'English' ? 'en' : 'zh', capture(t, 2)]);
-  }
-  if (marked > 0) return [];
+  const byMark = (mark: string) => (mark === 'en' || mark === 'English' ? 'en' : 'zh');
+  if (marked === texts.length) return texts.map((t) => [byMark(capture(t, 1)), capture(t, 2)]);
+  if (marked > 0 && !partlyMarked) return [];
   const out = texts.map((t): [locale: 'en' | 'zh', text: string] => {
     const text = capture(t, 2);
-    return [HAS_CHINESE.test(text) ? 'zh' : 'en', text];
+    return [t[1] !== undefined ? byMark(t[1]) : HAS_CHINESE.test(text) ? 'zh' : 'en', text];
   });
   return new Set(out.map(([locale]) => locale)).size === out.length ? out : [];
 }
@@ -251,8 +251,16 @@ export function readFeatureTexts(document: string, name = ''): FeatureText[] {
   return out;
 }
 
-/** `key` ("Text"), ("Text", "文本") or ("文本") in a page's description, with what stands before and after. */
-const INLINE = /`([a-z][A-Za-z0-9]*)` \(("[^"]*"(?:, "[^"]*")?)\)/g;
+/**
+ * `key` ("Text"), ("Text", "文本"), ("Text"; Chinese "文本") or ("文本") in a page's description, the texts
+ * optionally followed by notes without quotes ("Text", title-small, weight 700).
+ */
+const INLINE = new RegExp(
+  `(${KEY_NAME}) \\((${MARK}"[^"]*"(?:[,;] ${MARK}"[^"]*")?)((?:[,;] [^"()]+)?)\\)`,
+  'g',
+);
+/** A note saying the text goes on: the text is a piece of a composed line. */
+const NOTE_GOES_ON = /\+|followed by/;
 /** A text that is only part of a line: placeholders, an ellipsis, a label waiting for a value, edge spaces. */
 const FRAGMENT = /[{}]|: $|^\s|\s$|^$/;
 /** The line goes on after the text ("+ ...", "followed by ..."): the text is a piece of a composed line. */
@@ -264,8 +272,9 @@ const AFTER_PIECE = /(?:\)|", "?|" \(") ?$/;
 
 /**
  * The texts the pages' descriptions give in brackets right after a key, `key` ("Text"), `key` ("Text",
- * "文本") or `key` ("文本"), English told from Chinese by script (see bracketTexts). Left alone: a bracket
- * holding placeholders or fragments of a composed line, and the sections read by readFeatureTexts. Keys
+ * "文本"), `key` ("Text"; Chinese "文本") or `key` ("文本"), English told from Chinese by mark or script (see
+ * bracketTexts), with or without notes after them (see INLINE). Left alone: a bracket holding placeholders or
+ * fragments of a composed line, and the sections read by readFeatureTexts. Keys
  * no list names are left to the caller (backticks name code as often as keys).
  */
 export function readInlineTexts(document: string, name = ''): FeatureText[] {
@@ -277,13 +286,14 @@ export function readInlineTexts(document: string, name = ''): FeatureText[] {
       if (SKIPPED.has(sub)) continue;
       for (const line of lines) {
         for (const m of line.matchAll(INLINE)) {
-          const texts = bracketTexts(capture(m, 2));
+          const texts = bracketTexts(capture(m, 2), true);
           const before = line.slice(0, m.index);
           const after = line.slice(m.index + m[0].length);
           if (texts.length === 0 || GOES_ON.test(after) || JOINED.test(before)) continue;
+          if (NOTE_GOES_ON.test(capture(m, 3))) continue;
           const piece = (t: string) => FRAGMENT.test(t) || (/^[a-z]/.test(t) && AFTER_PIECE.test(before));
           if (texts.some(([, t]) => piece(t))) continue;
-          const key = capture(m, 1);
+          const key = capture(m, 1).slice(1, -1);
           const from = { section: section.title, key, document: name, inline: true, subsystems };
           for (const [locale, text] of texts) out.push({ ...from, locale, text });
         }

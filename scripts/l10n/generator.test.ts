@@ -597,9 +597,13 @@ const PROFILE_DOC = `# Overview
 - a caption \`myRingTitle\` ("My Device"); the row \`voiceChatTitle\` ("Voice Chat", "语音对话") and \`teamTitle\` ("我的团队").
 - \`guideTitle\` ("Measurement Guide"), followed by three bullets; \`logoutTitle\` ("Log Out") and \`listTitle\` ("Map Title"), \`mapTitle\` ("Profile Map").
 - A whole text with an ellipsis: \`restarting\` ("Restarting…", "重启中…").
+- With notes: \`wearingTips\` ("Wearing tips", size 11, secondary colour), \`pendingTitle\` ("Pending Reminders"; Chinese "待处理提醒"),
+  \`breathingTitle\` ("Breathing & snoring", Chinese "呼吸与鼾声", bold), \`openingApp\` ("正在打开...", English "Opening...").
 - Left alone: \`greeting\` ("Hi {name}"), \`logFilePath\` ("Log file: "),
   \`packageSize\` ("Package size") followed by ": " and the size, \`score\` ("Score") + "：" + the score,
-  \`bloodOxygen\` + " (" + \`observed\` ("observed samples") + ")", \`sameScript\` ("One", "Two").
+  \`bloodOxygen\` + " (" + \`observed\` ("observed samples") + ")", \`sameScript\` ("One", "Two"),
+  \`stepsLabel\` ("Steps", followed by the count), \`moreLabel\` ("More", the number, "left"), \`leftLabel\` ("{n} left", bold),
+  \`twiceChinese\` ("一", Chinese "二").
 
 **Edge cases worth testing**
 
@@ -613,10 +617,18 @@ describe("texts the pages' descriptions give after a key", () => {
   it('reads English, Chinese or both by script, and leaves placeholders and pieces of composed lines alone', () => {
     expect(
       Object.fromEntries(
-        ['myRingTitle', 'voiceChatTitle', 'teamTitle', 'guideTitle', 'logoutTitle', 'restarting'].map((k) => [
-          k,
-          texts(k),
-        ]),
+        [
+          'myRingTitle',
+          'voiceChatTitle',
+          'teamTitle',
+          'guideTitle',
+          'logoutTitle',
+          'restarting',
+          'wearingTips',
+          'pendingTitle',
+          'breathingTitle',
+          'openingApp',
+        ].map((k) => [k, texts(k)]),
       ),
     ).toEqual({
       myRingTitle: ['en "My Device"'],
@@ -625,8 +637,15 @@ describe("texts the pages' descriptions give after a key", () => {
       guideTitle: ['en "Measurement Guide"'],
       logoutTitle: ['en "Log Out"'],
       restarting: ['en "Restarting…"', 'zh "重启中…"'],
+      wearingTips: ['en "Wearing tips"'],
+      pendingTitle: ['en "Pending Reminders"', 'zh "待处理提醒"'],
+      breathingTitle: ['en "Breathing & snoring"', 'zh "呼吸与鼾声"'],
+      openingApp: ['zh "正在打开..."', 'en "Opening..."'],
     });
-    const leftAlone = 'greeting logFilePath packageSize score observed sameScript'.split(' ');
+    const leftAlone =
+      'greeting logFilePath packageSize score observed sameScript stepsLabel moreLabel leftLabel twiceChinese'.split(
+        ' ',
+      );
     expect(leftAlone.filter((k) => texts(k).length > 0)).toEqual([]);
   });
 

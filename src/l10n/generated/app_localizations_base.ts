@@ -773,7 +773,7 @@ export abstract class AppLocalizationsBase {
   abstract get noLog(): string;
   /** Failed to get log file path */
   abstract get getLogPathFailed(): string;
-  /** Smart Touch */
+  /** Smart Touch App */
   abstract get smartTouchApp(): string;
   /** Status */
   abstract get statusLabel(): string;
@@ -1061,11 +1061,11 @@ export abstract class AppLocalizationsBase {
   abstract get sleepV2AiReportMetricAhi(): string;
   /** Min SpO₂ */
   abstract get sleepV2AiReportMetricMinSpo2(): string;
-  /** Breathing & SpO₂ dips */
+  /** Breathing & snoring */
   abstract get sleepV2BreathingDetailTitle(): string;
   /** Overnight SpO₂ dip trend */
   abstract get sleepV2BreathingSummaryTitle(): string;
-  /** Dip events */
+  /** Suspected breathing events */
   abstract get sleepV2BreathingEventsTitle(): string;
   /** Suspected events */
   abstract get sleepV2BreathingEventCount(): string;
@@ -1963,9 +1963,9 @@ export abstract class AppLocalizationsBase {
   abstract get viewAll(): string;
   /** Shows HRV trend reminders that met the recheck conditions. Wearable results are for everyday refe... */
   abstract get hrvAlertHistoryHelp(): string;
-  /** Emotion analysis */
+  /** Emotion Analysis */
   abstract get emotionAnalysisTitle(): string;
-  /** Latest result */
+  /** Latest */
   abstract get emotionAnalysisLatest(): string;
   /** HRV Trend */
   abstract get emotionAnalysisTrend(): string;
@@ -2047,7 +2047,7 @@ export abstract class AppLocalizationsBase {
   abstract get emotionLegendStressed(): string;
   /** Sad */
   abstract get emotionLegendSad(): string;
-  /** A summary of your health data for this period */
+  /** Review this week's HRV, sleep, and exercise trends */
   abstract get healthReportSubtitle(): string;
   /** Report history */
   abstract get healthReportHistory(): string;
@@ -3405,7 +3405,7 @@ export abstract class AppLocalizationsBase {
   abstract get snoreDeleteConfirmTitle(): string;
   /** The recording and report for this night will be permanently deleted */
   abstract get snoreDeleteConfirmBody(): string;
-  /** Delete */
+  /** Confirm Delete */
   abstract get commonConfirmDelete(): string;
   /** Clear All */
   abstract get snoreClearAll(): string;
