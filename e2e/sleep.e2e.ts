@@ -12,7 +12,7 @@ import {
   runHarnessSuite,
   sharedBrowser,
 } from './support/browser';
-import { SHOTS, untilSettled } from './support/pages';
+import { SHOTS, shoot, untilSettled } from './support/pages';
 import { openSleepReport, openSleepTabWithNights } from './support/sleep';
 
 // The nights shown are the ring's real ones up to now: the phone's clock must be past the morning.
@@ -151,7 +151,10 @@ it('shows last night on the sleep tab with its timeline, week and month', async 
       .locator('[data-testid="ahi-value"], [data-testid="ahi-insufficient"]')
       .first()
       .waitFor({ timeout: 30_000 });
-    await page.screenshot({ path: join(SHOTS, 'sleep_breathing_light.png') });
+    for (const title of ['Breathing & snoring', 'Suspected breathing events']) {
+      await page.getByText(title, { exact: true }).first().waitFor();
+    }
+    await shoot(page, 'sleep_breathing');
     await page.goto(appUrl('/sleep/relax'));
     const relax = page.locator('[data-page="BedtimeRelaxPage"]');
     // A dialog asked for before the overlay's modal host has loaded does not show: let the page settle first.
