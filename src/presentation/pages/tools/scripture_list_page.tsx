@@ -12,11 +12,14 @@ import {
   DialogTextButton,
   showAppDialog,
 } from '../../widgets/common/app_dialog';
-import { EmptyState } from '../../widgets/common/empty_state';
+import { HaloCard } from '../../widgets/common/halo_card';
 import { Icon } from '../../widgets/icons/glyph';
 import { useNotifierState } from '../home/home_hooks';
 import styles from './scripture.module.css';
 import { ScriptureFrame } from './scripture_parts';
+
+// Dialogs open above the page, outside the reach of its palette.
+const VIOLET = '#7c3aed';
 
 const HID_NOTE =
   'iPhone 开启“辅助触控”后，戒指会作为 HID 键盘连接。请在“设置 > 辅助功能 > 触控 > 辅助触控”中同时开启“显示屏幕键盘”，即可正常输入。';
@@ -66,7 +69,7 @@ function NameDialog({
         <DialogTextButton key="cancel" onClick={() => close(null)}>
           取消
         </DialogTextButton>,
-        <DialogFilledButton key="ok" onClick={() => void submit()}>
+        <DialogFilledButton key="ok" onClick={() => void submit()} style={{ background: VIOLET }}>
           {action}
         </DialogFilledButton>,
       ]}
@@ -95,6 +98,7 @@ function confirmDelete(store: AppStore, controller: ScriptureController, scriptu
         <DialogFilledButton
           key="delete"
           onClick={() => void controller.deleteScripture(scripture.id).then(() => close(null))}
+          style={{ background: 'var(--color-error)', color: 'var(--color-on-error)' }}
         >
           删除
         </DialogFilledButton>,
@@ -167,11 +171,18 @@ export function ScriptureListPage() {
     >
       {state.scriptures.length === 0 ? (
         <div data-testid="scripture-empty">
-          <EmptyState
-            icon="addCircle"
-            title="添加你的第一个计数器"
-            subtitle="支持戒指触控和手动滑动计数，点击右上角＋添加"
-          />
+          <HaloCard>
+            <div className={styles.empty}>
+              <span className={styles.emptyCircle}>
+                <Icon name="addCircle" size={28} color="var(--violet)" />
+              </span>
+              <strong className={styles.name}>添加你的第一个计数器</strong>
+              <span className={styles.muted}>支持戒指触控和手动滑动计数</span>
+              <span className={styles.muted} style={{ opacity: 0.72 }}>
+                点击右上角＋添加
+              </span>
+            </div>
+          </HaloCard>
         </div>
       ) : (
         state.scriptures.map((s) => (

@@ -54,8 +54,24 @@ it('renames only to a non-blank name, zeroes today without asking, and shows the
   fireEvent.click(screen.getByRole('menuitem', { name: '删除' }));
   const dialog = await screen.findByRole('dialog');
   expect(dialog.textContent).toContain('确定删除「晚课」吗？');
-  await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: '删除' })));
-  expect(await screen.findByTestId('scripture-empty')).toBeTruthy();
+  // Deleting is the one action drawn in the error colour; creating and saving stay violet.
+  const remove = within(dialog).getByRole('button', { name: '删除' });
+  expect([remove.style.background, remove.style.color]).toEqual([
+    'var(--color-error)',
+    'var(--color-on-error)',
+  ]);
+  await act(async () => fireEvent.click(remove));
+  const empty = await screen.findByTestId('scripture-empty');
+  // The empty state's lines stand apart, the hint to the plus button fainter than the rest.
+  expect([...empty.querySelectorAll('strong, span')].map((e) => e.textContent).filter(Boolean)).toEqual([
+    '添加你的第一个计数器',
+    '支持戒指触控和手动滑动计数',
+    '点击右上角＋添加',
+  ]);
+  expect(within(empty).getByText('点击右上角＋添加').style.opacity).toBe('0.72');
+  fireEvent.click(screen.getByRole('button', { name: 'New counter' }));
+  const create = await screen.findByRole('button', { name: '创建' });
+  expect(create.style.background).toBe('#7c3aed');
 });
 
 it('shows every day as zero and "全部计数器" without counters', async () => {
