@@ -45,6 +45,11 @@ it('tally counter: a new counter counts ring swipes, the manual pad and the arro
     await page.getByLabel('计数器名称（选填）').fill('  晨读 ');
     await page.getByRole('button', { name: '创建', exact: true }).click();
     await expect.poll(() => page.getByTestId('scripture-card').count()).toBe(2);
+    // The counters stand 12 points apart.
+    const [upper, lower] = await Promise.all(
+      [0, 1].map((i) => page.getByTestId('scripture-card').nth(i).boundingBox()),
+    );
+    expect(upper && lower && lower.y - upper.y - upper.height).toBe(12);
     await shoot(page, 'scripture_list');
     await page.getByTestId('scripture-card').filter({ hasText: '晨读' }).getByRole('button').first().click();
     await page.locator('[data-page="ScriptureCounterPage"]').waitFor();

@@ -157,6 +157,7 @@ export function ScriptureListPage() {
     <ScriptureFrame
       page="ScriptureListPage"
       title="计数"
+      dense
       action={
         <button
           type="button"

@@ -7,7 +7,8 @@ import styles from './scripture.module.css';
 
 /**
  * The tally counter pages: the one page frame on the counters' violet palette (its own dark shades), the
- * cards in a spaced column. `scrollRef` is the content's scroll view, for pages that read its scrolling.
+ * cards in a spaced column (`dense`: 12 points apart instead of 16). `scrollRef` is the content's scroll view,
+ * for pages that read its scrolling.
  */
 export function ScriptureFrame({
   page,
@@ -15,19 +16,21 @@ export function ScriptureFrame({
   action,
   children,
   scrollRef,
+  dense = false,
 }: {
   page: string;
   title: string;
   action?: ReactNode;
   children: ReactNode;
   scrollRef?: RefObject<HTMLDivElement | null>;
+  dense?: boolean;
 }) {
   const dark = useAppTheme().brightness === 'dark';
   return (
     <Page.Screen page={page} className={`${styles.page} ${dark ? styles.dark : ''}`}>
       <Page.Header title={title} actions={action} />
       <Page.Content bleed scrollRef={scrollRef} testId={`${page}-body`}>
-        <div className={styles.column}>{children}</div>
+        <div className={`${styles.column} ${dense ? styles.dense : ''}`}>{children}</div>
       </Page.Content>
     </Page.Screen>
   );
