@@ -1,7 +1,7 @@
 /**
  * The per-metric view of a scene session's values: labels, decimals, colours and when a change counts as
- * stable. The prompt, the detail page and the body-trend page all judge a change here, so one metric has one
- * stability threshold everywhere (a 0.3 °C rise is a change, a 3 bpm rise is not).
+ * stable. The prompt and the body-trend page judge a change by the metric's own threshold (a 0.3 °C rise is a
+ * change, a 3 bpm rise is not); the session detail page reads every metric against one limit of 2.
  */
 
 export interface SceneMetric {
@@ -66,11 +66,15 @@ export type SceneTrend = 'stable' | 'up' | 'down';
 /** Floating error below the display precision does not push a change over its threshold. */
 const EPSILON = 1e-9;
 
-export function sceneTrend(code: number, first: number, last: number): SceneTrend {
+/** A change strictly below `stableBelow` either way is stable. */
+export function trendWithin(first: number, last: number, stableBelow: number): SceneTrend {
   const delta = last - first;
-  const threshold = sceneMetric(code)?.stableBelow ?? 2;
-  if (Math.abs(delta) < threshold - EPSILON) return 'stable';
+  if (Math.abs(delta) < stableBelow - EPSILON) return 'stable';
   return delta > 0 ? 'up' : 'down';
+}
+
+export function sceneTrend(code: number, first: number, last: number): SceneTrend {
+  return trendWithin(first, last, sceneMetric(code)?.stableBelow ?? 2);
 }
 
 export const TREND_ARROWS: Readonly<Record<SceneTrend, string>> = { stable: '→', up: '↗', down: '↘' };

@@ -1,4 +1,12 @@
+import type { HealthSample } from '../../../core/database/tables/health_samples_table';
 import { formatDate } from '../../../core/utils/date_time';
+import {
+  formatFixed,
+  SCENE_METRICS,
+  type SceneMetric,
+  type SceneTrend,
+  trendWithin,
+} from '../../../domain/scene/scene_trend';
 /** The bounds of a scene mini chart: a flat series gets ±2 of room, any other 40 % of its range each side. */
 export interface MiniChartBounds {
   readonly minY: number;
@@ -36,3 +44,36 @@ export const shortStartText = (d: Date) => `${d.getMonth() + 1}/${d.getDate()} $
 export const SESSION_ID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export const sceneDetailRoute = (id: string) => `/scene/detail/${encodeURIComponent(id)}`;
+
+/** A session's change in any metric, in that metric's own unit, counts on the detail page from 2 up. */
+const DETAIL_STABLE_BELOW = 2;
+
+export interface MetricTrend {
+  readonly metric: SceneMetric;
+  readonly samples: readonly HealthSample[];
+  readonly trendText: string;
+  readonly trend: SceneTrend;
+}
+
+/** One block per shown metric with samples, in the fixed order, each series oldest first. */
+export function computeTrends(samples: readonly HealthSample[]): MetricTrend[] {
+  const trends: MetricTrend[] = [];
+  for (const metric of SCENE_METRICS) {
+    const group = samples
+      .filter((s) => s.type === metric.code)
+      .sort((a, b) => a.recordedAt.getTime() - b.recordedAt.getTime());
+    const [oldest] = group;
+    const newest = group.at(-1);
+    if (oldest === undefined || newest === undefined) continue;
+    const change = newest.value - oldest.value;
+    const trend = trendWithin(oldest.value, newest.value, DETAIL_STABLE_BELOW);
+    const trendText =
+      trend === 'stable'
+        ? '→ 稳定'
+        : trend === 'up'
+          ? `↗ +${formatFixed(change, metric.decimals)}`
+          : `↘ ${formatFixed(change, metric.decimals)}`;
+    trends.push({ metric, samples: group, trend, trendText });
+  }
+  return trends;
+}

@@ -9,7 +9,7 @@ import { useAtomValue } from '../../../core/store_hooks';
 import { healthDataHubProvider } from '../../../data/sources/hub_wiring';
 import { buildSceneAnalysisPrompt } from '../../../domain/scene/scene_analysis_prompt';
 import { formatShortDuration, sampleBelongsToSession } from '../../../domain/scene/scene_timing';
-import { formatFixed, SCENE_METRICS, type SceneMetric, sceneTrend } from '../../../domain/scene/scene_trend';
+import { formatFixed } from '../../../domain/scene/scene_trend';
 import { useL10n } from '../../../l10n/use_l10n';
 import { activeTabProvider, MainTab, pendingAiMessageProvider } from '../../providers/ai_provider';
 import { sceneDaoProvider } from '../../providers/scene_recording_provider';
@@ -18,7 +18,13 @@ import { EmptyState } from '../../widgets/common/empty_state';
 import { Icon } from '../../widgets/icons/glyph';
 import { PageFrame } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
-import { clockText, fullStartText, SESSION_ID_PATTERN } from './scene_chart_model';
+import {
+  clockText,
+  computeTrends,
+  fullStartText,
+  type MetricTrend,
+  SESSION_ID_PATTERN,
+} from './scene_chart_model';
 import styles from './scene_pages.module.css';
 import { MiniLineChart, TREND_COLORS } from './scene_widgets';
 
@@ -37,36 +43,6 @@ const QUALITY_TEXT: Readonly<Record<string, string>> = {
   preliminary: '初步观察',
   insufficient: '数据不足',
 };
-
-interface MetricTrend {
-  readonly metric: SceneMetric;
-  readonly samples: readonly HealthSample[];
-  readonly trendText: string;
-  readonly trend: 'stable' | 'up' | 'down';
-}
-
-/** One block per shown metric, in the fixed order; stable by each metric's own threshold. */
-function computeTrends(samples: readonly HealthSample[]): MetricTrend[] {
-  const trends: MetricTrend[] = [];
-  for (const metric of SCENE_METRICS) {
-    const group = samples
-      .filter((s) => s.type === metric.code)
-      .sort((a, b) => a.recordedAt.getTime() - b.recordedAt.getTime());
-    const [oldest] = group;
-    const newest = group.at(-1);
-    if (oldest === undefined || newest === undefined) continue;
-    const change = newest.value - oldest.value;
-    const trend = sceneTrend(metric.code, oldest.value, newest.value);
-    const trendText =
-      trend === 'stable'
-        ? '→ 稳定'
-        : trend === 'up'
-          ? `↗ +${formatFixed(change, metric.decimals)}`
-          : `↘ ${formatFixed(change, metric.decimals)}`;
-    trends.push({ metric, samples: group, trend, trendText });
-  }
-  return trends;
-}
 
 export function SceneDetailPage({ sessionId }: SceneDetailPageProps) {
   const navigator = useAppNavigator();
