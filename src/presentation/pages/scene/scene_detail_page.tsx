@@ -16,6 +16,8 @@ import { sceneDaoProvider } from '../../providers/scene_recording_provider';
 import { useKeyedLoad } from '../../providers/watched_load';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { Icon } from '../../widgets/icons/glyph';
+import { GUARD_GLYPHS } from '../../widgets/icons/guard_glyphs';
+import { NOTE_GLYPHS } from '../../widgets/icons/note_glyphs';
 import { PageFrame } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
 import {
@@ -167,11 +169,7 @@ function DetailBody({
           <h3 className={styles.panelTitle}>观察期间提醒</h3>
           {alerts.map((a) => (
             <div key={a.id} className={styles.alertRow}>
-              <Icon
-                name="errorOutline"
-                size={20}
-                color={a.level === 'warning' ? '#e53935' : a.level === 'change' ? '#f4511e' : '#f57c00'}
-              />
+              <AlertIcon level={a.level} />
               <div className={styles.alertText}>
                 <span className={styles.alertTitle}>{a.title}</span>
                 <span className={styles.cardLine}>{a.message}</span>
@@ -182,16 +180,32 @@ function DetailBody({
         </section>
       )}
       <button type="button" className={styles.primaryButton} onClick={onAnalyse}>
-        <Icon name="robot" size={18} color="#fff" />
+        <Icon set={NOTE_GLYPHS} name="sparkle" size={18} color="#fff" />
         AI 解读本次观察
       </button>
       {session.analysisSummary ? (
         <section className={styles.panel}>
-          <h3 className={styles.panelTitle}>AI 分析结果</h3>
+          <h3 className={`${styles.panelTitle} ${styles.analysisTitle}`}>
+            <Icon set={NOTE_GLYPHS} name="sparkle" size={18} color="#f57c00" />
+            AI 分析结果
+          </h3>
           <p className={styles.analysisBody}>{session.analysisSummary}</p>
         </section>
       ) : null}
     </div>
+  );
+}
+
+/** A warning in red; any other alert a health-and-safety mark, deep orange for a change. */
+function AlertIcon({ level }: { level: string }) {
+  if (level === 'warning') return <Icon name="errorOutline" size={20} color="#e53935" />;
+  return (
+    <Icon
+      set={GUARD_GLYPHS}
+      name="healthSafety"
+      size={20}
+      color={level === 'change' ? '#f4511e' : '#f57c00'}
+    />
   );
 }
 
