@@ -89,6 +89,15 @@ describe('SceneHistoryPage', () => {
     expect(document.body.textContent).toContain('1h 5m · 4轮');
   });
 
+  it('shows an empty history as a grey history icon over the catalogue’s no-record text', async () => {
+    fakeRepository(async () => []);
+    await renderPage();
+    const title = await screen.findByText('No record');
+    const icon = title.parentElement?.querySelector('svg[data-icon]');
+    expect(icon?.getAttribute('data-icon')).toBe('history');
+    expect(icon?.getAttribute('style')).toContain('var(--color-on-surface-variant)');
+  });
+
   it('pages by 30, and after a deletion loads on from the shortened list', async () => {
     const stored = Array.from({ length: 200 }, (_, i) => session(i));
     const { calls, deleteSession } = fakeRepository(async (limit, offset) =>

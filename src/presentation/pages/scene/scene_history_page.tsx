@@ -11,6 +11,7 @@ import { AppDialog, DialogTextButton, showAppDialog } from '../../widgets/common
 import { EmptyState } from '../../widgets/common/empty_state';
 import { useMounted } from '../../widgets/common/use_mounted';
 import { Icon } from '../../widgets/icons/glyph';
+import { GUARD_GLYPHS } from '../../widgets/icons/guard_glyphs';
 import { PageFrame } from '../../widgets/page/page_frame';
 import { PageLoading, PageState } from '../../widgets/page/page_state';
 import { VirtualList } from '../../widgets/page/virtual_list';
@@ -111,7 +112,14 @@ export function SceneHistoryPage() {
           value={pages.value}
           onRetry={pages.reload}
           isEmpty={(shown) => shown.items.length === 0}
-          empty={<EmptyState icon="timer" title={l10n.noRecord} />}
+          empty={
+            <EmptyState
+              iconSet={GUARD_GLYPHS}
+              icon="history"
+              iconColor="var(--color-on-surface-variant)"
+              title={l10n.noRecord}
+            />
+          }
         >
           {(shown) => (
             <VirtualList
