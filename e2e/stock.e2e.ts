@@ -90,6 +90,11 @@ it('stocks: search and add a stock, its quote and minute chart, a price alert ke
     // The settings page lists the rule; the watchlist shows both stocks with their quotes.
     await openInApp(page, '/tools/stock/settings', 'StockSettingsPage');
     await page.getByTestId('price-rule-600519').waitFor();
+    // Each section is a card holding its title; a switch that is on shows the alert red.
+    const ipoCard = page.getByRole('heading', { name: '新股提醒' }).locator('..');
+    const fill = (e: Element) => getComputedStyle(e).backgroundColor;
+    expect(await ipoCard.evaluate(fill)).not.toBe('rgba(0, 0, 0, 0)');
+    await expect.poll(() => ipoCard.getByRole('switch').evaluate(fill)).toBe('rgb(229, 77, 77)');
     await shoot(page, 'stock_settings');
     // The push test page is a development tool: four quick taps on the title open nothing in this build.
     for (let i = 0; i < 4; i++) await page.getByRole('button', { name: '价格提醒', exact: true }).click();

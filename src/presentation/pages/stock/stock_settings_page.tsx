@@ -5,13 +5,14 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { alertConfigProvider } from '../../providers/stock_provider';
 import { Icon } from '../../widgets/icons/glyph';
 import { PageLoading } from '../../widgets/page/page_state';
-import { Section, SwitchRow } from '../../widgets/page/rows';
+import { SwitchRow } from '../../widgets/page/rows';
 import { useNotifierState } from '../home/home_hooks';
 import styles from './stock.module.css';
 import { FALL, RISE } from './stock_format';
 import { pushRoute, StockFrame, stockDetailPath } from './stock_frame';
 
 const THRESHOLDS = [3, 5, 10] as const;
+const SECONDARY = 'var(--home-text-secondary, var(--color-on-surface-variant))';
 
 // The push test page exists only in development builds; a release build leaves its module out.
 const StockTestPage = import.meta.env.DEV
@@ -54,12 +55,13 @@ export function StockSettingsPage() {
 
   return (
     <StockFrame page="StockSettingsPage" title="提醒设置">
-      {state.kind === 'loading' ? (
-        <PageLoading />
-      ) : (
-        <div style={{ paddingBottom: 24 }}>
-          <div className={styles.rows}>
-            <Section title="自选股异动阈值">
+      <div className={styles.alertAccent}>
+        {state.kind === 'loading' ? (
+          <PageLoading />
+        ) : (
+          <div style={{ paddingBottom: 24 }}>
+            <section className={`${styles.card} ${styles.settingsCard}`}>
+              <h3 className={styles.cardTitle}>自选股异动阈值</h3>
               <SwitchRow
                 title="启用异动提醒"
                 checked={state.config.movementEnabled}
@@ -81,67 +83,70 @@ export function StockSettingsPage() {
                   ))}
                 </div>
               )}
-            </Section>
-            <Section title="新股提醒">
+            </section>
+            <section className={`${styles.card} ${styles.settingsCard}`}>
+              <h3 className={styles.cardTitle}>新股提醒</h3>
               <SwitchRow
                 title="新股申购提醒"
                 checked={state.config.ipoEnabled}
                 onChange={(on) => void alerts.setIpoEnabled(on)}
               />
-            </Section>
-          </div>
-          <section className={styles.card} data-testid="price-rules">
-            <button
-              type="button"
-              className={styles.cardTitle}
-              style={{ all: 'unset', fontWeight: 600, fontSize: 15 }}
-              onClick={onTitleTap}
-            >
-              价格提醒
-            </button>
-            {state.config.priceRules.length === 0 && <span className={styles.small}>暂无价格提醒规则</span>}
-            {state.config.priceRules.map((rule) => (
-              <div
-                key={`${rule.stockCode}-${rule.id}`}
-                className={styles.line}
-                style={{ borderTop: '1px solid var(--home-outline)', paddingTop: 10 }}
+            </section>
+            <section className={styles.card} data-testid="price-rules">
+              <button
+                type="button"
+                className={styles.cardTitle}
+                style={{ all: 'unset', fontWeight: 600, fontSize: 15 }}
+                onClick={onTitleTap}
               >
-                <button
-                  type="button"
-                  className={styles.rowTap}
-                  onClick={() => pushRoute(stockDetailPath(rule.stockCode))}
-                  data-testid={`price-rule-${rule.stockCode}`}
+                价格提醒
+              </button>
+              {state.config.priceRules.length === 0 && <span className={styles.small}>暂无价格提醒规则</span>}
+              {state.config.priceRules.map((rule) => (
+                <div
+                  key={`${rule.stockCode}-${rule.id}`}
+                  className={styles.line}
+                  style={{ borderTop: '1px solid var(--home-outline)', paddingTop: 10 }}
                 >
-                  <span style={{ flex: 3, display: 'flex', flexDirection: 'column' }}>
-                    <strong>{rule.stockName || rule.stockCode}</strong>
-                    <span className={styles.small}>{rule.stockCode}</span>
-                  </span>
-                  <span style={{ flex: 2, display: 'flex', flexDirection: 'column' }}>
-                    <span className={styles.small}>最高价</span>
-                    <strong className={styles.num} style={{ color: rule.target > 0 ? RISE : undefined }}>
-                      {rule.target > 0 ? rule.target.toFixed(2) : '-'}
-                    </strong>
-                  </span>
-                  <span style={{ flex: 2, display: 'flex', flexDirection: 'column' }}>
-                    <span className={styles.small}>最低价</span>
-                    <strong className={styles.num} style={{ color: rule.stopLoss > 0 ? FALL : undefined }}>
-                      {rule.stopLoss > 0 ? rule.stopLoss.toFixed(2) : '-'}
-                    </strong>
-                  </span>
-                </button>
-                <button
-                  type="button"
-                  className={styles.iconButton}
-                  aria-label={l10n.a11yRemoveRule}
-                  onClick={() => void alerts.removePriceRule(rule)}
-                >
-                  <Icon name="close" size={16} />
-                </button>
-              </div>
-            ))}
-          </section>
-        </div>
-      )}
+                  <button
+                    type="button"
+                    className={styles.rowTap}
+                    onClick={() => pushRoute(stockDetailPath(rule.stockCode))}
+                    data-testid={`price-rule-${rule.stockCode}`}
+                  >
+                    <span style={{ flex: 3, display: 'flex', flexDirection: 'column' }}>
+                      <strong>{rule.stockName || rule.stockCode}</strong>
+                      <span className={styles.small}>{rule.stockCode}</span>
+                    </span>
+                    <RulePrice label="最高价" price={rule.target} colour={RISE} />
+                    <RulePrice label="最低价" price={rule.stopLoss} colour={FALL} />
+                  </button>
+                  <button
+                    type="button"
+                    className={styles.iconButton}
+                    aria-label={l10n.a11yRemoveRule}
+                    onClick={() => void alerts.removePriceRule(rule)}
+                  >
+                    <Icon name="close" size={16} color={SECONDARY} />
+                  </button>
+                </div>
+              ))}
+            </section>
+          </div>
+        )}
+      </div>
     </StockFrame>
+  );
+}
+
+/** A rule's trigger price in its colour, or a grey "-" when it is not set. */
+function RulePrice({ label, price, colour }: { label: string; price: number; colour: string }) {
+  return (
+    <span style={{ flex: 2, display: 'flex', flexDirection: 'column' }}>
+      <span className={styles.small}>{label}</span>
+      <strong className={styles.num} style={{ color: price > 0 ? colour : SECONDARY }}>
+        {price > 0 ? price.toFixed(2) : '-'}
+      </strong>
+    </span>
   );
 }
