@@ -1,12 +1,13 @@
 import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } from '@tanstack/react-router';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HealthSample } from '../../../core/database/tables/health_samples_table';
 import type { SceneAlert, SceneSession } from '../../../core/database/tables/scene_tables';
 import type { AppStore } from '../../../core/store';
 import { healthDataHubProvider } from '../../../data/sources/hub_wiring';
 import { AppPresentation } from '../../app/app_presentation';
+import { pendingAiMessageProvider } from '../../providers/ai_provider';
 import { sceneDaoProvider } from '../../providers/scene_recording_provider';
 import { ModalHost } from '../../widgets/common/modal/modal_host';
 import { closeModals, createWidgetStore } from '../../widgets/testing/render_app';
@@ -20,7 +21,11 @@ function alert(id: string, level: string): SceneAlert {
   return { id, sessionId: ID, level, title: `t-${id}`, message: 'm', triggeredAt: START } as SceneAlert;
 }
 
-async function renderDetail(alerts: SceneAlert[], analysisSummary: string | null) {
+async function renderDetail(
+  alerts: SceneAlert[],
+  analysisSummary: string | null,
+  updateSession: (id: string, values: object) => Promise<number> = async () => 1,
+) {
   const session = {
     id: ID,
     sceneName: 'dinner',
@@ -34,6 +39,7 @@ async function renderDetail(alerts: SceneAlert[], analysisSummary: string | null
   store.set(sceneDaoProvider, {
     getSession: async () => session,
     getAlertsForSession: async () => alerts,
+    updateSession,
   } as never);
   store.set(healthDataHubProvider, { getSamplesBySourceAndRange: async () => [sample] } as never);
   const router = createRouter({
@@ -83,5 +89,18 @@ describe('SceneDetailPage', () => {
     expect(iconOf(screen.getByText('AI 分析结果'))?.getAttribute('data-icon')).toBe('sparkle');
     expect(screen.getByText('steady')).toBeTruthy();
     expect(screen.queryByText('观察期间提醒')).toBeNull();
+  });
+
+  it('marks the request even when the page is left before the mark is stored, and then leads nowhere', async () => {
+    let stored: (rows: number) => void = () => {};
+    const updateSession = vi.fn(
+      (_id: string, _values: object) => new Promise<number>((resolve) => (stored = resolve)),
+    );
+    await renderDetail([], null, updateSession);
+    fireEvent.click(screen.getByRole('button', { name: 'AI 解读本次观察' }));
+    expect(updateSession).toHaveBeenCalledWith(ID, { analysisStatus: 'requested', analysisResultVersion: 1 });
+    cleanup();
+    await act(async () => stored(1));
+    expect(store.get(pendingAiMessageProvider)).toBeNull();
   });
 });

@@ -15,6 +15,7 @@ import { activeTabProvider, MainTab, pendingAiMessageProvider } from '../../prov
 import { sceneDaoProvider } from '../../providers/scene_recording_provider';
 import { useKeyedLoad } from '../../providers/watched_load';
 import { EmptyState } from '../../widgets/common/empty_state';
+import { useMounted } from '../../widgets/common/use_mounted';
 import { Icon } from '../../widgets/icons/glyph';
 import { GUARD_GLYPHS } from '../../widgets/icons/guard_glyphs';
 import { NOTE_GLYPHS } from '../../widgets/icons/note_glyphs';
@@ -51,6 +52,7 @@ export function SceneDetailPage({ sessionId }: SceneDetailPageProps) {
   const l10n = useL10n();
   const store = useStore();
   const dao = useAtomValue(sceneDaoProvider);
+  const mounted = useMounted();
   // Null for an id with no stored session.
   const detail = useKeyedLoad(`scene-detail:${sessionId}`, async (s): Promise<Detail | null> => {
     try {
@@ -82,6 +84,8 @@ export function SceneDetailPage({ sessionId }: SceneDetailPageProps) {
       } catch (error) {
         HNLog.w('SceneDetailPage', `analysis mark failed: ${String(error)}`);
       }
+      // Left meanwhile: the request stays marked, but nothing takes the user to the assistant.
+      if (!mounted.current) return;
       const prompt = buildSceneAnalysisPrompt({
         sceneName: session.sceneName,
         startTime: session.startTime,
@@ -94,7 +98,7 @@ export function SceneDetailPage({ sessionId }: SceneDetailPageProps) {
       store.set(activeTabProvider, MainTab.ai);
       void navigator.push('/home');
     },
-    [dao, store, navigator],
+    [dao, store, navigator, mounted],
   );
 
   return (
