@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { BrandConfig } from '../../../config/brand/brand_config';
 import { useL10n } from '../../../l10n/use_l10n';
+import { Icon } from '../../widgets/icons/glyph';
 import { Page } from '../../widgets/page/page_frame';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import styles from './onboarding.module.css';
@@ -59,7 +60,7 @@ export function OnboardingCorners({ onBack, onSkip }: { onBack: () => void; onSk
   return (
     <>
       <div className={`${styles.corner} ${styles.cornerLeft}`}>
-        <Page.Back onBack={onBack} />
+        <OnboardingBackButton onClick={onBack} />
       </div>
       <div className={`${styles.corner} ${styles.cornerRight}`}>
         <OnboardingSkipButton onClick={onSkip} />
@@ -131,6 +132,16 @@ export function PrimaryGradientButton({
   return (
     <button type="button" className={`${styles.primary} ${className ?? ''}`} onClick={onClick}>
       {label}
+    </button>
+  );
+}
+
+/** The round back control of the onboarding steps, a smaller arrow than the page bar's. */
+export function OnboardingBackButton({ onClick }: { onClick: () => void }) {
+  const l10n = useL10n();
+  return (
+    <button type="button" className={styles.roundButton} aria-label={l10n.back} onClick={onClick}>
+      <Icon name="arrowBack" size={18} />
     </button>
   );
 }
