@@ -107,7 +107,17 @@ it('a new WeChat user binds a phone, answers onboarding with one page skipped an
     await page.getByRole('button', { name: 'Next' }).click();
 
     await heading(page, 'Medical history');
-    await page.getByRole('textbox').fill('  mild asthma  ');
+    // The field grows with its text from five lines of 20 pixels (and its padding) to seven, then scrolls.
+    const field = page.getByRole('textbox');
+    for (const [lines, height] of [
+      [1, 132],
+      [6, 152],
+      [10, 172],
+    ] as const) {
+      await field.fill(Array.from({ length: lines }, (_, i) => `line ${i + 1}`).join('\n'));
+      await expect.poll(async () => (await field.boundingBox())?.height).toBe(height);
+    }
+    await field.fill('  mild asthma  ');
     await shootStep(page, 'medical_record');
     await page.getByRole('button', { name: 'Next' }).click();
 
