@@ -87,6 +87,15 @@ it('a new WeChat user binds a phone, answers onboarding with one page skipped an
 
     await heading(page, 'Select your birthday');
     await shootStep(page, 'birthday');
+    const year = page.getByRole('spinbutton', { name: 'year' });
+    await year.press('ArrowUp');
+    const turned = await year.getAttribute('aria-valuetext');
+    await page.getByRole('button', { name: 'Skip' }).click();
+    // Back finds the skipped page as it was left.
+    await heading(page, "What's your height?");
+    await page.getByRole('button', { name: 'Back' }).click();
+    await heading(page, 'Select your birthday');
+    expect(await year.getAttribute('aria-valuetext')).toBe(turned);
     await page.getByRole('button', { name: 'Skip' }).click();
 
     await heading(page, "What's your height?");

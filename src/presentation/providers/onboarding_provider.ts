@@ -26,8 +26,22 @@ export function roundHalfAwayFromZero(value: number): number {
  * holder empties itself when the signed-in user changes, and `resetOnboardingState` empties it on demand.
  */
 export class OnboardingNotifier extends StateNotifier<OnboardingState> {
+  /** What each page showed when it moved on, so that Back finds it as it was left, also after a Skip. */
+  private readonly left = new Map<string, unknown>();
+
   constructor() {
     super(EMPTY_ONBOARDING);
+  }
+
+  /** `page` moves on showing `value`; the page it opens starts anew, as a page just pushed does. */
+  leavePage(page: string, value: unknown, opened: string | undefined): void {
+    this.left.set(page, value);
+    if (opened !== undefined) this.left.delete(opened);
+  }
+
+  /** What `page` showed when it last moved on; undefined when it never did since it was opened. */
+  leftValue<T>(page: string): T | undefined {
+    return this.left.get(page) as T | undefined;
   }
 
   setGender(gender: 'male' | 'female'): void {
@@ -47,6 +61,7 @@ export class OnboardingNotifier extends StateNotifier<OnboardingState> {
   }
 
   reset(): void {
+    this.left.clear();
     if (this.state !== EMPTY_ONBOARDING) this.setState(EMPTY_ONBOARDING);
   }
 }

@@ -12,17 +12,17 @@ export function BirthdaySelectionPage() {
   const l10n = useL10n();
   const onboarding = useStore().get(onboardingProvider);
   const nav = useOnboardingNav('birthday');
-  const current = useRef<Date>(onboarding.state.birthday ?? defaultBirthday(new Date()));
+  const current = useRef<Date>(nav.seed(onboarding.state.birthday ?? defaultBirthday(new Date())));
   return (
     <OnboardingStepPage
       page="BirthdaySelectionPage"
       title={l10n.selectBirthday}
       subtitle={l10n.birthdaySubtitle}
       onBack={nav.back}
-      onSkip={nav.forward}
+      onSkip={() => nav.forward(current.current)}
       onNext={() => {
         onboarding.setBirthday(current.current);
-        nav.forward();
+        nav.forward(current.current);
       }}
     >
       <div className={styles.flex} />

@@ -95,18 +95,18 @@ export function GenderSelectionPage() {
   const store = useStore();
   const onboarding = store.get(onboardingProvider);
   const nav = useOnboardingNav('gender');
-  const [chosen, setChosen] = useState<Gender | undefined>(() => onboarding.state.gender);
+  const [chosen, setChosen] = useState<Gender | undefined>(() => nav.seed(onboarding.state.gender));
 
   const next = () => {
     if (chosen !== undefined) onboarding.setGender(chosen);
-    nav.forward();
+    nav.forward(chosen);
   };
 
   return (
     <OnboardingFrame page="GenderSelectionPage">
       <div className={styles.column}>
         <div className={styles.skipRow}>
-          <OnboardingSkipButton onClick={nav.forward} />
+          <OnboardingSkipButton onClick={() => nav.forward(chosen)} />
         </div>
         <TopDecorationView />
         <StepTitleView title={l10n.genderQuestion} subtitle={l10n.genderSubtitle} />

@@ -12,17 +12,17 @@ export function HeightSelectionPage() {
   const l10n = useL10n();
   const onboarding = useStore().get(onboardingProvider);
   const nav = useOnboardingNav('height');
-  const [height, setHeight] = useState(() => onboarding.state.height ?? DEFAULT_HEIGHT_CM);
+  const [height, setHeight] = useState(() => nav.seed(onboarding.state.height ?? DEFAULT_HEIGHT_CM));
   return (
     <OnboardingStepPage
       page="HeightSelectionPage"
       title={l10n.selectHeight}
       subtitle={l10n.heightSubtitle}
       onBack={nav.back}
-      onSkip={nav.forward}
+      onSkip={() => nav.forward(height)}
       onNext={() => {
         onboarding.setHeight(height);
-        nav.forward();
+        nav.forward(height);
       }}
     >
       <div style={{ height: 8 }} />

@@ -19,12 +19,12 @@ export function MedicalRecordPage() {
   const l10n = useL10n();
   const store = useStore();
   const nav = useOnboardingNav('medicalRecord');
-  const [text, setText] = useState('');
+  const [text, setText] = useState(() => nav.seed(''));
 
   const next = async () => {
     try {
       await saveMedicalRecord(text, onboardingSaveDeps(store));
-      if (nav.mounted()) nav.forward();
+      if (nav.mounted()) nav.forward(text);
     } catch {
       if (nav.mounted()) showSaveFailed(store, l10n.saveFailed);
     }
@@ -33,7 +33,7 @@ export function MedicalRecordPage() {
   return (
     <OnboardingFrame
       page="MedicalRecordPage"
-      corners={<OnboardingCorners onBack={nav.back} onSkip={nav.forward} />}
+      corners={<OnboardingCorners onBack={nav.back} onSkip={() => nav.forward(text)} />}
     >
       <KeyboardInsetScrollView>
         <div className={styles.column}>

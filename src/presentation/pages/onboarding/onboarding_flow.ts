@@ -24,9 +24,14 @@ const ORDER: readonly OnboardingStep[] = [
   'complete',
 ];
 
+/** The page Next and Skip of a page open; none after the closing page. */
+export function stepAfter(step: OnboardingStep): OnboardingStep | undefined {
+  return ORDER[ORDER.indexOf(step) + 1];
+}
+
 /** Where Next and Skip of a page lead; the closing page leads to the main tabs. */
 export function nextRouteOf(step: OnboardingStep): string {
-  const next = ORDER[ORDER.indexOf(step) + 1];
+  const next = stepAfter(step);
   return next ? ONBOARDING_ROUTES[next] : '/home';
 }
 

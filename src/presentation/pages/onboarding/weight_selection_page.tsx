@@ -22,12 +22,12 @@ export function WeightSelectionPage() {
   const store = useStore();
   const onboarding = store.get(onboardingProvider);
   const nav = useOnboardingNav('weight');
-  const [weight, setWeight] = useState(() => onboarding.state.weight ?? DEFAULT_WEIGHT_KG);
+  const [weight, setWeight] = useState(() => nav.seed(onboarding.state.weight ?? DEFAULT_WEIGHT_KG));
 
   const next = async () => {
     try {
       await saveOnboardingProfile(store, weight, onboardingSaveDeps(store));
-      if (nav.mounted()) nav.forward();
+      if (nav.mounted()) nav.forward(weight);
     } catch {
       if (nav.mounted()) showSaveFailed(store, l10n.saveFailed);
     }
@@ -39,7 +39,7 @@ export function WeightSelectionPage() {
       title={l10n.weightSelectionTitle}
       subtitle={l10n.weightSelectionSubtitle}
       onBack={nav.back}
-      onSkip={nav.forward}
+      onSkip={() => nav.forward(weight)}
       onNext={() => void next()}
     >
       <div style={{ height: 12 }} />
