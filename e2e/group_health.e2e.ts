@@ -149,6 +149,9 @@ it('an owner and a member: dashboard, member health, rankings, a heart-rate aler
     await owner.getByTestId('history-stats').getByText('126').waitFor({ timeout: 20_000 });
     // The five seeded days, as received: no empty days laid between them.
     expect(await owner.getByTestId('history-line').locator('text').count()).toBe(5);
+    // The page's own wording, not a stand-in.
+    await owner.getByText('Historical Data', { exact: true }).first().waitFor();
+    await owner.getByText('Detailed Data', { exact: true }).waitFor();
     await shoot(owner, 'group_member_history');
 
     await openInApp(owner, `/labs/group/${GROUP}/ranking`, 'GroupRankingPage');
@@ -159,6 +162,7 @@ it('an owner and a member: dashboard, member health, rankings, a heart-rate aler
     await owner.getByTestId('comparison-diff').waitFor({ timeout: 20_000 });
     await owner.getByRole('button', { name: en.refresh }).click();
     await owner.getByTestId('comparison-standing').waitFor();
+    await expect.poll(() => owner.getByTestId('comparison-score').textContent()).toContain('My Health Score');
     // A pull ends with its check mark once the comparison has answered.
     await pullDown(owner, 'MemberComparisonPage-body');
     await owner.getByLabel(en.a11yRefreshed).waitFor({ timeout: 20_000 });

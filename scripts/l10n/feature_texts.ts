@@ -259,6 +259,17 @@ const INLINE = new RegExp(
   `(${KEY_NAME}) \\((${MARK}"[^"]*"(?:[,;] ${MARK}"[^"]*")?)((?:[,;] [^"()]+)?)\\)`,
   'g',
 );
+/** `key` "Text", optionally with the other text in a bracket after it: `key` "Text" ("文本"). */
+const INLINE_UNBRACKETED = new RegExp(`(${KEY_NAME}) "([^"]*)"(?: \\("([^"]*)"\\))?`, 'g');
+/** A text and, in a bracket after it, the other one: by script, as bracketTexts tells them apart. */
+const textAndOther = (m: RegExpMatchArray | readonly (string | undefined)[]) =>
+  bracketTexts([m[1], m[2]].flatMap((t) => (t === undefined ? [] : [`"${t}"`])).join(', '));
+/** A lower-case word outside a bracket names a value ("month", "half_year"), not a text. */
+const VALUE_WORD = /^[a-z_]+$/;
+/** A table row's cell holding one text, optionally with the other one in a bracket: "Text" ("文本"). */
+const CELL_TEXT = /^"([^"]*)"(?: \("([^"]*)"\))?$/;
+/** What may follow a text outside a bracket: the end, a stop, a note after a comma or semicolon, a bracket. */
+const UNBRACKETED_ENDS = /^(?:[.;,:]?$|[.;,] (?![`"+])| \((?!")|\))/;
 /** A note saying the text goes on: the text is a piece of a composed line. */
 const NOTE_GOES_ON = /\+|followed by/;
 /** A text that is only part of a line: placeholders, an ellipsis, a label waiting for a value, edge spaces. */
@@ -273,7 +284,8 @@ const AFTER_PIECE = /(?:\)|", "?|" \(") ?$/;
 /**
  * The texts the pages' descriptions give in brackets right after a key, `key` ("Text"), `key` ("Text",
  * "文本"), `key` ("Text"; Chinese "文本") or `key` ("文本"), English told from Chinese by mark or script (see
- * bracketTexts), with or without notes after them (see INLINE). Left alone: a bracket holding placeholders or
+ * bracketTexts), with or without notes after them (see INLINE); also a text right after a key without a
+ * bracket, `key` "Text" ("文本"), and a table row that ends in a key and its text, | caption | `key` | "Text" |. Left alone: a bracket holding placeholders or
  * fragments of a composed line, and the sections read by readFeatureTexts. Keys
  * no list names are left to the caller (backticks name code as often as keys).
  */
@@ -284,7 +296,33 @@ export function readInlineTexts(document: string, name = ''): FeatureText[] {
     if (section.title === CATALOGUE_TEXT_SECTION || FEATURE_TEXT_SECTIONS.includes(section.title)) continue;
     for (const [sub, lines] of splitSubsections(section.lines)) {
       if (SKIPPED.has(sub)) continue;
+      const from = (key: string) => ({
+        section: section.title,
+        key,
+        document: name,
+        inline: true,
+        subsystems,
+      });
+      /** A text outside a bracket: left alone when it is a fragment or names a value. */
+      const takeUnbracketed = (key: string, texts: ReturnType<typeof bracketTexts>) => {
+        if (texts.some(([, t]) => FRAGMENT.test(t) || VALUE_WORD.test(t))) return;
+        for (const [locale, text] of texts) out.push({ ...from(key), locale, text });
+      };
+      for (const row of tables(lines).flatMap((t) => t.rows)) {
+        // | what it is | `key` | "Text" ("文本") |: the key and its text close the row.
+        const at = row.length - 2;
+        const key = KEY.exec(row[at] ?? '')?.[1];
+        const cell = CELL_TEXT.exec(row[at + 1] ?? '');
+        if (key !== undefined && cell) takeUnbracketed(key, textAndOther(cell));
+      }
       for (const line of lines) {
+        for (const m of line.startsWith('|') ? [] : line.matchAll(INLINE_UNBRACKETED)) {
+          const before = line.slice(0, m.index);
+          const after = line.slice(m.index + m[0].length);
+          if (UNBRACKETED_ENDS.test(after) && !JOINED.test(before)) {
+            takeUnbracketed(capture(m, 1).slice(1, -1), textAndOther(m.slice(1)));
+          }
+        }
         for (const m of line.matchAll(INLINE)) {
           const texts = bracketTexts(capture(m, 2), true);
           const before = line.slice(0, m.index);
@@ -293,9 +331,7 @@ export function readInlineTexts(document: string, name = ''): FeatureText[] {
           if (NOTE_GOES_ON.test(capture(m, 3))) continue;
           const piece = (t: string) => FRAGMENT.test(t) || (/^[a-z]/.test(t) && AFTER_PIECE.test(before));
           if (texts.some(([, t]) => piece(t))) continue;
-          const key = capture(m, 1).slice(1, -1);
-          const from = { section: section.title, key, document: name, inline: true, subsystems };
-          for (const [locale, text] of texts) out.push({ ...from, locale, text });
+          for (const [locale, text] of texts) out.push({ ...from(capture(m, 1).slice(1, -1)), locale, text });
         }
       }
     }

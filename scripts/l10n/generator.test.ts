@@ -693,6 +693,45 @@ describe("texts the pages' descriptions give after a key", () => {
   });
 });
 
+const MEMBER_DOC = `# Section 11.130: Member health page
+
+- the title \`sleepTitle\` "Sleep Analysis" ("睡眠分析"), above a grey box; \`emptyText\` "No sleep data", centred.
+- the hint \`reasonHint\` "Enter reason (optional)" ("请输入原因（可选）"), one line; \`maxLabel\` "Max", green.
+- Left alone: \`rangeName\` "month", \`totalLabel\` "Total " + the total, \`pairLabel\` "One" "二",
+  \`stepsLabel\` "Steps: ", \`greeting\` "Hi {name}", \`trendLabel\` "History Trend" and, to its right, a chip.
+
+| role | key | English (Chinese where it helps) |
+|---|---|---|
+| caption | \`myScore\` | "My Health Score" |
+| difference | \`scoreDiff\` | sign + value + " pts" |
+| zh caption | \`nextPeriod\` | "预测下一次经期" |
+| legend | \`teamLegend\` | "Team Average" ("团队平均") |
+| mode | \`modeName\` | "weekly" |
+| \`firstKey\` | "Not closing the row" | note |
+`;
+
+describe('texts the pages give right after a key without a bracket, and table rows that end in one', () => {
+  const texts = textsOf(readInlineTexts(MEMBER_DOC, 'member.md'));
+
+  it.each<[string, string[]]>([
+    ['sleepTitle', ['en "Sleep Analysis"', 'zh "睡眠分析"']],
+    ['emptyText', ['en "No sleep data"']],
+    ['reasonHint', ['en "Enter reason (optional)"', 'zh "请输入原因（可选）"']],
+    ['maxLabel', ['en "Max"']],
+    ['myScore', ['en "My Health Score"']],
+    ['nextPeriod', ['zh "预测下一次经期"']],
+    ['teamLegend', ['en "Team Average"', 'zh "团队平均"']],
+  ])('reads %s', (key, read) => {
+    expect(texts(key)).toEqual(read);
+  });
+
+  it('leaves values, composed lines, placeholders and texts that go on alone', () => {
+    const leftAlone =
+      'rangeName totalLabel pairLabel stepsLabel greeting trendLabel scoreDiff modeName firstKey'.split(' ');
+    expect(leftAlone.filter((k) => texts(k).length > 0)).toEqual([]);
+  });
+});
+
 /** The texts read for a key, as "en \"Text\"". */
 const textsOf = (found: readonly FeatureText[]) => (key: string) =>
   found.filter((t) => t.key === key).map((t) => `${t.locale} ${JSON.stringify(t.text)}`);

@@ -2115,11 +2115,11 @@ export abstract class AppLocalizationsBase {
   abstract get lightSleepLabel(): string;
   /** Exercise SpO₂ uses only samples actually recorded during a workout. Missing skin temperature is n... */
   abstract get healthReportSportSamplingNote(): string;
-  /** SDNN is the standard deviation of all heartbeat intervals and reflects overall heart rate variabi... */
+  /** SDNN is the standard deviation of all normal heartbeat intervals over a period, reflecting overal... */
   abstract get hrSdnnMetricBody(): string;
   /** Adult resting SDNN is roughly 30–100 ms and declines with age; track your own multi-day trend rat... */
   abstract get hrSdnnMetricRange(): string;
-  /** RMSSD reflects short-term variation between successive heartbeats and is closely linked to recove... */
+  /** RMSSD is the root mean square of successive heartbeat interval differences, mainly reflecting par... */
   abstract get hrRmssdMetricBody(): string;
   /** Adult RMSSD is roughly 20–60 ms; consistently below your personal baseline may indicate high load... */
   abstract get hrRmssdMetricRange(): string;
@@ -2203,7 +2203,7 @@ export abstract class AppLocalizationsBase {
   abstract get healthReportHrvSeparated(): string;
   /** Daily records */
   abstract get healthReportHrvDailyRecords(): string;
-  /** Days without HRV records */
+  /** Counts reflect received records. A gap does not establish whether the ring was worn or measuring. */
   abstract get healthReportHrvGaps(): string;
   /** Calculated from PPI */
   abstract get healthReportHrvPpiSource(): string;
@@ -4329,7 +4329,7 @@ export abstract class AppLocalizationsBase {
   abstract get groupDetailComparisonDesc(): string;
   /** Team report */
   abstract get groupDetailReport(): string;
-  /** Team average score */
+  /** Team Average Score */
   abstract get groupDetailTeamAvgScore(): string;
   /** Regularity */
   abstract get groupDetailRegularity(): string;
@@ -4465,7 +4465,7 @@ export abstract class AppLocalizationsBase {
   abstract get removeAdminSuccess(): string;
   /** Add to Blacklist */
   abstract get addToBlacklistTitle(): string;
-  /** Reason (optional) */
+  /** Enter reason (optional) */
   abstract get blacklistReasonHint(): string;
   /** Added to blacklist */
   abstract get addToBlacklistSuccess(): string;
@@ -4747,17 +4747,17 @@ export abstract class AppLocalizationsBase {
   abstract get memberHealthSignalNeedsConfirmation(): string;
   /** Calories */
   abstract get metricCalories(): string;
-  /** Sleep analysis */
+  /** Sleep Analysis */
   abstract get memberHealthSleepAnalysis(): string;
-  /** Sleep score */
+  /** Sleep Score */
   abstract get memberHealthSleepScore(): string;
-  /** Total duration */
+  /** Total Duration */
   abstract get memberHealthTotalDuration(): string;
   /** Deep sleep */
   abstract get memberHealthDeepSleep(): string;
   /** Light sleep */
   abstract get memberHealthLightSleep(): string;
-  /** No sleep data yet */
+  /** No sleep data */
   abstract get memberHealthNoSleepData(): string;
   /** History */
   abstract get memberHealthHistoryTrend(): string;
@@ -4773,7 +4773,7 @@ export abstract class AppLocalizationsBase {
   abstract get memberHealthTrendDown(): string;
   /** Stable */
   abstract get memberHealthTrendStable(): string;
-  /** No history data yet */
+  /** No history data */
   abstract get memberHealthNoHistoryData(): string;
   /** Current location */
   abstract get memberCurrentLocation(): string;
@@ -4781,7 +4781,7 @@ export abstract class AppLocalizationsBase {
   abstract get memberLocationNotUpdated(): string;
   /** No location information */
   abstract get memberNoLocationInfo(): string;
-  /** Location not shared */
+  /** Location data not authorized */
   abstract get memberLocationUnauthorized(): string;
   /** Member authorization required to view location info */
   abstract get memberLocationAuthRequired(): string;
@@ -4789,23 +4789,23 @@ export abstract class AppLocalizationsBase {
   abstract get memberHealthLocationJustNow(): string;
   /** Unknown time */
   abstract get memberHealthLocationUnknownTime(): string;
-  /** Geofences */
+  /** Geofence */
   abstract get memberGeofenceLabel(): string;
   /** Events */
   abstract get memberEventsLabel(): string;
   /** No events yet */
   abstract get memberNoEvents(): string;
-  /** History */
+  /** Historical Data */
   abstract get memberHistoryTitle(): string;
   /** Data will appear here once the member's ring syncs */
   abstract get memberHistoryNoDataHint(): string;
-  /** Details */
+  /** Detailed Data */
   abstract get detailData(): string;
   /** Average */
   abstract get avgValue(): string;
-  /** Maximum */
+  /** Max */
   abstract get maxValue(): string;
-  /** Minimum */
+  /** Min */
   abstract get minValue(): string;
   /** steps */
   abstract get stepsUnit(): string;
@@ -4815,17 +4815,17 @@ export abstract class AppLocalizationsBase {
   abstract get trendDownward(): string;
   /** Compared to last week, your health score remains stable */
   abstract get trendStable(): string;
-  /** My health score */
+  /** My Health Score */
   abstract get memberComparisonMyHealthValue(): string;
   /** Mine */
   abstract get memberComparisonMyLegend(): string;
-  /** Team members */
+  /** team members */
   abstract get memberComparisonTeamMembersLabel(): string;
-  /** Health score distribution */
+  /** Health Metrics Distribution */
   abstract get memberComparisonHealthDistribution(): string;
-  /** How your scores compare with the team average */
+  /** Your metrics compared to team average */
   abstract get memberComparisonVsTeamDesc(): string;
-  /** Detailed comparison */
+  /** Detailed Comparison */
   abstract get memberComparisonDetailedComparison(): string;
   /** Exercise score */
   abstract get memberComparisonExerciseScore(): string;
@@ -4847,15 +4847,15 @@ export abstract class AppLocalizationsBase {
   abstract get memberComparisonRegularityScore(): string;
   /** Sleep schedule regularity */
   abstract get memberComparisonRegularityDesc(): string;
-  /** Learn more */
+  /** Learn More */
   abstract get memberComparisonLearnMore(): string;
-  /** History trend */
+  /** Historical Trends */
   abstract get memberComparisonHistoryTrend(): string;
-  /** Rankings */
+  /** Team Health Data Comparison */
   abstract get groupRankingTitle(): string;
-  /** Overall */
+  /** Overall Trends */
   abstract get groupRankingTabOverall(): string;
-  /** Basics */
+  /** Activity Records */
   abstract get groupRankingTabBasic(): string;
   /** This Week */
   abstract get groupRankingThisWeek(): string;
@@ -4879,9 +4879,9 @@ export abstract class AppLocalizationsBase {
   abstract get groupReportWeekly(): string;
   /** Monthly */
   abstract get groupReportMonthly(): string;
-  /** Health overview */
+  /** Team Health Overview */
   abstract get groupReportHealthOverview(): string;
-  /** Average score */
+  /** Avg Score */
   abstract get groupReportAverageScore(): string;
   /** Member */
   abstract get groupReportMemberLabel(): string;
@@ -4889,17 +4889,17 @@ export abstract class AppLocalizationsBase {
   abstract get groupReportImprovedLabel(): string;
   /** Declined */
   abstract get groupReportDeclinedLabel(): string;
-  /** Health trend */
+  /** Health Trend */
   abstract get groupReportHealthTrend(): string;
-  /** Rank changes */
+  /** Rank Change */
   abstract get groupReportRankChange(): string;
-  /** Suggestions */
+  /** Health Advice */
   abstract get groupReportHealthAdvice(): string;
   /** Alert Settings */
   abstract get groupAlertSettingsTitle(): string;
   /** Set health thresholds. Alerts trigger when members exceed thresholds consecutively. */
   abstract get groupAlertSettingsThresholdDesc(): string;
-  /** Heart rate */
+  /** Heart Rate Alert */
   abstract get groupAlertSettingsHeartRate(): string;
   /** Alert when a member's heart rate stays outside the set range */
   abstract get groupAlertSettingsHeartRateDesc(): string;
@@ -4907,13 +4907,13 @@ export abstract class AppLocalizationsBase {
   abstract get groupAlertSettingsHeartRateHigh(): string;
   /** Low heart rate (bpm) */
   abstract get groupAlertSettingsHeartRateLow(): string;
-  /** SpO₂ */
+  /** SpO2 Alert */
   abstract get groupAlertSettingsSpO2(): string;
   /** Alert when qualified SpO₂ reference values repeatedly fall below the set threshold; altitude, col... */
   abstract get groupAlertSettingsSpO2Desc(): string;
   /** Low SpO₂ (%) */
   abstract get groupAlertSettingsSpO2Low(): string;
-  /** Sleep */
+  /** Sleep Alert */
   abstract get groupAlertSettingsSleep(): string;
   /** Alert when sleep duration is below threshold (recommended ≥360 min = 6 hrs) */
   abstract get groupAlertSettingsSleepDesc(): string;
@@ -4921,13 +4921,13 @@ export abstract class AppLocalizationsBase {
   abstract get groupAlertSettingsSleepMinDuration(): string;
   /** minutes */
   abstract get groupAlertSettingsSleepDurationUnit(): string;
-  /** Activity */
+  /** Exercise Alert */
   abstract get groupAlertSettingsExercise(): string;
   /** Alert when steps are below threshold (recommended ≥3000 steps) */
   abstract get groupAlertSettingsExerciseDesc(): string;
   /** Minimum daily steps */
   abstract get groupAlertSettingsExerciseMinSteps(): string;
-  /** Trigger rule */
+  /** Trigger Rule */
   abstract get groupAlertSettingsTriggerRule(): string;
   /** Consecutive times */
   abstract get groupAlertSettingsTriggerCount(): string;
@@ -4935,9 +4935,9 @@ export abstract class AppLocalizationsBase {
   abstract get groupAlertSettingsTriggerCountDesc(): string;
   /** Avoid false alarms from occasional anomalies. Recommended: 3 times */
   abstract get groupAlertSettingsTriggerAvoidFalse(): string;
-  /** Notification method */
+  /** Notification Method */
   abstract get groupAlertSettingsNotifyMethod(): string;
-  /** Push notification */
+  /** Push Notification */
   abstract get groupAlertSettingsPushNotify(): string;
   /** Receive alerts via app push notification */
   abstract get groupAlertSettingsPushNotifyDesc(): string;
@@ -4963,7 +4963,7 @@ export abstract class AppLocalizationsBase {
   abstract get groupReminderTodayCompleted(): string;
   /** No reminders yet */
   abstract get groupReminderNoTask(): string;
-  /** Create the first reminder for your team */
+  /** Tap the button below to create your first health reminder */
   abstract get groupReminderCreateFirst(): string;
   /** Content */
   abstract get groupReminderContentLabel(): string;
@@ -4983,7 +4983,7 @@ export abstract class AppLocalizationsBase {
   abstract get groupReminderEnabled(): string;
   /** Reminder turned off */
   abstract get groupReminderDisabled(): string;
-  /** Delete reminder? */
+  /** Confirm Deletion */
   abstract get groupReminderDeleteTitle(): string;
   /** Reminder deleted */
   abstract get groupReminderDeleted(): string;
@@ -5025,7 +5025,7 @@ export abstract class AppLocalizationsBase {
   abstract get groupReminderTargetMembers(): string;
   /** Select members */
   abstract get groupReminderSelectMembers(): string;
-  /** All members */
+  /** All Members */
   abstract get groupReminderAllMembers(): string;
   /** No member selected */
   abstract get groupReminderNoMemberSelected(): string;

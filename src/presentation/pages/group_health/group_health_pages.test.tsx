@@ -216,7 +216,7 @@ describe('the reminder editor', () => {
       { createReminder: create },
     );
     renderInApp(s, <GroupReminderEditPage groupId="g1" />);
-    const field = await screen.findByRole('button', { name: /All members/ });
+    const field = await screen.findByRole('button', { name: /All Members/ });
     fireEvent.click(field);
     fireEvent.click(await screen.findByRole('button', { name: 'Deselect all' }));
     fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
@@ -254,7 +254,7 @@ describe('the reminder editor', () => {
       { createReminder: create },
     );
     renderInApp(s, <GroupReminderEditPage groupId="g1" />);
-    await screen.findByRole('button', { name: /All members/ });
+    await screen.findByRole('button', { name: /All Members/ });
     fireEvent.click(screen.getByTestId('reminder-frequency'));
     const sheet = await screen.findByTestId('schedule-sheet');
     fireEvent.click(within(sheet).getByRole('button', { name: 'Monthly' }));
@@ -905,7 +905,7 @@ describe('the reminder pickers', () => {
       }),
     });
     renderInApp(s, <GroupReminderEditPage groupId="g1" />);
-    await screen.findByRole('button', { name: /All members/ });
+    await screen.findByRole('button', { name: /All Members/ });
     expect(screen.getByTestId('reminder-frequency').textContent).toBe('Daily');
     expect(screen.getByTestId('reminder-time').textContent).toBe('09:00');
 
