@@ -83,7 +83,7 @@ describe('weather labels', () => {
       'no change as higher',
       candidate({ kind: 'tempDrop', weatherClass: null, delta: 0 }),
       'spo2',
-      en.sensitivityTplTempDrop(en.groupAlertSettingsSpO2, en.sensitivitySignPlus, '0.0', '%'),
+      en.sensitivityTplTempDrop(en.weatherMetricSpo2, en.sensitivitySignPlus, '0.0', '%'),
     ],
     [
       'a class candidate without a class as other',

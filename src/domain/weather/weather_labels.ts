@@ -22,8 +22,8 @@ export const TEMP_ARGB = 0xff4fc3f7;
 
 /** The weather views' names of the metrics: "Heart rate", "SpO₂" and "Body temp". */
 export function metricKindLabel(m: MetricKind, l10n: AppLocalizations): string {
-  if (m === 'heartRate') return l10n.groupAlertSettingsHeartRate;
-  return m === 'spo2' ? l10n.groupAlertSettingsSpO2 : l10n.weatherMetricBodyTemp;
+  if (m === 'heartRate') return l10n.weatherMetricHeartRate;
+  return m === 'spo2' ? l10n.weatherMetricSpo2 : l10n.weatherMetricBodyTemp;
 }
 
 const metricDecimals = (m: MetricKind) => (m === 'bodyTemp' ? 1 : 0);

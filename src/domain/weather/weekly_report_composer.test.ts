@@ -74,12 +74,7 @@ describe('formatWeeklyNotif', () => {
     const { body } = formatWeeklyNotif(d, l10n);
     expect(body).toContain(l10n.weatherClassRain);
     expect(body).toContain(
-      l10n.weatherWeeklyNotifBodyDelta(
-        l10n.groupAlertSettingsHeartRate,
-        l10n.sensitivitySignPlus,
-        '3',
-        'bpm',
-      ),
+      l10n.weatherWeeklyNotifBodyDelta(l10n.weatherMetricHeartRate, l10n.sensitivitySignPlus, '3', 'bpm'),
     );
     expect(body.split('\n')[1]).toBe(l10n.weatherWeeklyNotifAqiLine(3));
   });

@@ -6149,6 +6149,10 @@ export abstract class AppLocalizationsBase {
   abstract get weatherSyncFailed(): string;
   /** Body temp */
   abstract get weatherMetricBodyTemp(): string;
+  /** Heart rate */
+  abstract get weatherMetricHeartRate(): string;
+  /** SpO₂ */
+  abstract get weatherMetricSpo2(): string;
   /** Account */
   abstract get accountSection(): string;
   /** About */
