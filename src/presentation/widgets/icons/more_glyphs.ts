@@ -1,4 +1,5 @@
 import type { GlyphTable } from './glyph_spec';
+import { SHARE_GLYPH } from './share_glyph';
 
 /** The row pictures of the settings hub, the settings page and the about page that the shared set lacks. */
 export const MORE_GLYPHS = {
@@ -26,16 +27,7 @@ export const MORE_GLYPHS = {
       'M9.5 8.8a2.5 2.5 0 0 1 5 0M12 10v9.5M7.5 12H4.5M7.5 16H4.5M16.5 12h3M16.5 16h3M9.5 6.5 8 5M14.5 6.5 16 5',
     ],
   },
-  // Three nodes, the first passing to the other two.
-  share: {
-    paint: 'stroke',
-    shapes: [
-      { cx: 17.5, cy: 5.5, r: 2.5 },
-      { cx: 6.5, cy: 12, r: 2.5 },
-      { cx: 17.5, cy: 18.5, r: 2.5 },
-      'M8.7 10.7l6.6-3.9M8.7 13.3l6.6 3.9',
-    ],
-  },
+  share: SHARE_GLYPH,
   // A flask with a line of liquid.
   science: {
     paint: 'stroke',

@@ -1,4 +1,5 @@
 import type { GlyphTable } from './glyph_spec';
+import { SHARE_GLYPH } from './share_glyph';
 
 /** The notes views' line icons: the note types' (keyed by the icon file of the type's style) and their own. */
 export const NOTE_GLYPHS = {
@@ -98,15 +99,7 @@ export const NOTE_GLYPHS = {
       { cx: 17.5, cy: 12, r: 1.2 },
     ],
   },
-  share: {
-    paint: 'stroke',
-    shapes: [
-      { cx: 17.5, cy: 5.5, r: 2.5 },
-      { cx: 6.5, cy: 12, r: 2.5 },
-      { cx: 17.5, cy: 18.5, r: 2.5 },
-      'm8.7 10.7 6.6-3.9M8.7 13.3l6.6 3.9',
-    ],
-  },
+  share: SHARE_GLYPH,
   pin: { paint: 'stroke', shapes: ['M9 3.5h6l-1 6 3.5 3.5v1.5h-11V13L10 9.5zM12 14.5v6'] },
   search: { paint: 'stroke', shapes: [{ cx: 10.5, cy: 10.5, r: 6 }, 'm15 15 5 5'] },
   eventNote: {
