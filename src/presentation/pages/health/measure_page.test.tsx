@@ -1,6 +1,10 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { AppLocale } from '../../../l10n/app_locale';
+import { loadAppLocalizations } from '../../../l10n/atoms';
 import { MeasureResultRing, measureConfigOf } from './measure_page';
+
+const en = await loadAppLocalizations(new AppLocale('en'));
 
 afterEach(cleanup);
 
@@ -11,7 +15,9 @@ describe('the result circle', () => {
     'of %s is outlined with a thinner circle inside in its half colour',
     (type) => {
       const config = measureConfigOf(type);
-      render(<MeasureResultRing config={config} value={36.5} label="Current" />);
+      render(
+        <MeasureResultRing config={config} value={36.5} label={en.currentMetricLabel(en.bloodOxygen)} />,
+      );
       const outline = screen.getByTestId('measure-result');
       const inner = screen.getByTestId('measure-result-inner');
       expect(width(inner)).toBeGreaterThan(0);

@@ -147,7 +147,13 @@ describe('export sheet', () => {
       <>
         <ExportSheet hasNarrative onIncludeAi={(v) => chosen.push(v)} onPreview={() => {}} />
         <div data-testid="app-switch">
-          <ToggleSwitch checked enabled busy={false} label="x" onChange={() => {}} />
+          <ToggleSwitch
+            checked
+            enabled
+            busy={false}
+            label={l10n.healthReportExportIncludeAi}
+            onChange={() => {}}
+          />
         </div>
       </>,
     );

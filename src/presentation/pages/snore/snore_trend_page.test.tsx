@@ -1,7 +1,11 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
 import { RiskLevel, SnoreLevel } from '../../../domain/snore/snore_models';
+import { AppLocale } from '../../../l10n/app_locale';
+import { loadAppLocalizations } from '../../../l10n/atoms';
 import { TrendChart } from './snore_trend_page';
+
+const en = await loadAppLocalizations(new AppLocale('en'));
 
 afterEach(cleanup);
 
@@ -15,7 +19,7 @@ const night = (day: number, score: number, level: string, risk: string) => ({
 it('joins the nights in the text colour and colours each point by risk and each label by level', () => {
   const { container } = render(
     <TrendChart
-      label="trend"
+      label={en.snoreTrendScoreTitle}
       entries={[
         night(1, 20, 'heavy', 'high'),
         night(2, 50, 'moderate', 'attention'),

@@ -57,14 +57,22 @@ describe('the reminder sheet', () => {
     expect((screen.getByRole('textbox', { name: 'Enter minutes' }) as HTMLInputElement).value).toBe('45');
   });
 
-  it('draws its reminder switch as the app draws its on/off switches', () => {
+  it('draws its reminder switch as the app draws its on/off switches', async () => {
+    const l10n = await store.get(appLocalizationsProvider);
     open(true, 30);
-    renderInApp(store, <ToggleSwitch checked enabled busy={false} label="app" onChange={() => {}} />);
-    const [sheetSwitch, appSwitch] = screen.getAllByRole('switch');
-    expect(sheetSwitch?.getAttribute('aria-label')).toBe('Remind ahead');
-    expect(sheetSwitch?.outerHTML.replace(/aria-label="[^"]*"/, '')).toBe(
-      appSwitch?.outerHTML.replace(/aria-label="[^"]*"/, ''),
+    renderInApp(
+      store,
+      <ToggleSwitch
+        checked
+        enabled
+        busy={false}
+        label={l10n.appointmentAheadReminderLabel}
+        onChange={() => {}}
+      />,
     );
+    const [sheetSwitch, appSwitch] = screen.getAllByRole('switch');
+    expect(sheetSwitch?.getAttribute('aria-label')).toBe(l10n.appointmentAheadReminderLabel);
+    expect(sheetSwitch?.outerHTML).toBe(appSwitch?.outerHTML);
   });
 
   it('switched off shows no chips; switched on, the custom chip is chosen without the entry', async () => {
