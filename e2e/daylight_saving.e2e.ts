@@ -6,7 +6,14 @@ import { stageTotals } from '../src/platform/ring/data/sleep';
 import { WearerData } from '../src/platform/ring/data/wearer_data';
 import { localDayOf } from '../src/platform/ring/sim/calendar';
 import { appUrl, grantPermissions, newContext, sharedBrowser } from './support/browser';
-import { control, expectRingSyncsEnded, putRingOutOfReach, shoot, within } from './support/pages';
+import {
+  control,
+  expectRingBackfilled,
+  expectRingSyncsEnded,
+  putRingOutOfReach,
+  shoot,
+  within,
+} from './support/pages';
 import { person } from './support/people';
 import { scheduledNotifications, shownTitles } from './support/push';
 import { clockedRingPage } from './support/sign_in';
@@ -144,10 +151,7 @@ it('across both clock changes the ring night keeps its length and local times, t
     // signed requests once its clock is moved on to the changes: from there the walk reads the phone's own
     // figures only.
     const { page, logs } = await clockedRingPage(context, PHONE);
-    await expect
-      .poll(() => logs.some((l) => /Backfill: (completed|all 7)/.test(l)), { timeout: 120_000 })
-      .toBe(true);
-    await expectRingSyncsEnded(logs);
+    await expectRingBackfilled(logs, 120_000);
     await appointmentsFromServer(page, userId);
     await expect
       .poll(() => reminders(page), { timeout: 20_000 })

@@ -4,7 +4,7 @@ import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { grantPermissions, newContext, sharedBrowser } from './support/browser';
 import { llmToolMessages } from './support/llm';
-import { bindAppRing, control, openInApp, richText, shoot } from './support/pages';
+import { bindAppRing, control, expectRingBackfilled, openInApp, richText, shoot } from './support/pages';
 import { signInFromLaunch } from './support/sign_in';
 import { speechLog } from './support/speech';
 
@@ -41,6 +41,8 @@ it('a voice note spoken on a new account with its ring is analysed from its word
   await grantPermissions(context, ['microphone']);
   try {
     const page = await context.newPage();
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
     await signedIn(page, PHONE, true);
     // No scripted answers: the assistant's model reads what the app sends it. The room hears one sentence.
     await control('seed', {
@@ -78,6 +80,8 @@ it('a voice note spoken on a new account with its ring is analysed from its word
       .getByTestId('note-card')
       .filter({ hasText: 'Blood pressure' })
       .waitFor({ timeout: 20_000 });
+    // The console lines of the page before the reload end with it; its interrupted ring syncs with them.
+    logs.length = 0;
     await page.reload();
     await tabs.getByRole('button', { name: en.tabNotes }).click({ timeout: 30_000 });
     const card = notesTab.getByTestId('note-card').filter({ hasText: 'Blood pressure' });
@@ -89,7 +93,9 @@ it('a voice note spoken on a new account with its ring is analysed from its word
     await stored.getByRole('button', { name: en.back, exact: true }).click();
     await notesTab.waitFor({ state: 'visible', timeout: 20_000 });
 
-    // A voice call: the question is heard once, answered from the ring's night and spoken.
+    // A voice call: the question is heard once, answered from the ring's night and spoken. The ring has
+    // given the app its earlier days by then, last night among them.
+    await expectRingBackfilled(logs);
     await control('seed', { speech: { asr: { tasks: [[{ text: ASKED, sentence_id: 0 }]] } } });
     const spokenBefore = (await speechLog()).ttsTexts.length;
     await openInApp(page, '/ai/voice', 'VoiceChatPage');

@@ -3,7 +3,14 @@ import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { appUrl, daytimeZone, newContext, sharedBrowser } from './support/browser';
-import { bindAppRing, control, expectRingSyncsEnded, shoot, untilSettled } from './support/pages';
+import {
+  bindAppRing,
+  control,
+  expectRingSyncsEnded,
+  RING_BACKFILL_ENDED,
+  shoot,
+  untilSettled,
+} from './support/pages';
 import { person } from './support/people';
 import { atPath, consentAndSignUp, signInByPhone, signOut } from './support/sign_in';
 
@@ -40,8 +47,7 @@ async function medicalRecord(page: Page) {
 }
 
 /** How many times the ring's backfill of the earlier days has ended, from the page's console lines. */
-const backfillsEnded = (logs: readonly string[]) =>
-  logs.filter((l) => /Backfill: (completed in|all 7 days are complete)/.test(l)).length;
+const backfillsEnded = (logs: readonly string[]) => logs.filter((l) => RING_BACKFILL_ENDED.test(l)).length;
 
 /** The readiness of each day of the shown week, as the week view's readiness card draws them ("—" for none). */
 async function weekReadiness(page: Page): Promise<string[]> {

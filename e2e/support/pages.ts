@@ -302,6 +302,18 @@ export async function expectRingSyncsEnded(logs: readonly string[]): Promise<voi
     .toBe(0);
 }
 
+/** A console line of the ring scheduler's backfill of the earlier days ending, with or without days to read. */
+export const RING_BACKFILL_ENDED = /Backfill: (completed in|all 7 days are complete)/;
+
+/**
+ * Waits, from the app's console lines, until the ring's backfill of the earlier days has ended and every
+ * ring sync with it: after midnight, last night lies in yesterday's ring day, which only the backfill reads.
+ */
+export async function expectRingBackfilled(logs: readonly string[], timeout = 60_000): Promise<void> {
+  await expect.poll(() => logs.some((l) => RING_BACKFILL_ENDED.test(l)), { timeout }).toBe(true);
+  await expectRingSyncsEnded(logs);
+}
+
 /** Puts the app's simulated ring in or out of the phone's range, as walking away from it or back would. */
 export async function setRingInRange(page: Page, inRange: boolean): Promise<void> {
   await page.evaluate((v) => {
