@@ -62,7 +62,7 @@ it('binds the simulated ring, sets its intervals, updates its firmware, restarts
     const ours = page.getByTestId('scan-device').filter({ hasText: mac });
     await ours.waitFor({ timeout: 20_000 });
     expect(await ours.locator('[data-signal]').getAttribute('data-signal')).toMatch(/full|two/);
-    expect(await page.getByTestId('scan-status').textContent()).toBe('Searching...');
+    expect(await page.getByTestId('scan-status').textContent()).toBe(en.searching);
     await shoot(page, 'device_scan');
 
     // Connect and bind through the steps; the connect flow's sheet confirms the bind.
@@ -75,7 +75,7 @@ it('binds the simulated ring, sets its intervals, updates its firmware, restarts
     await sheet.waitFor({ timeout: 60_000 });
     expect(await page.getByTestId('bind-row').getAttribute('data-row')).toBe('success');
     await shoot(page, 'device_bind_success');
-    await sheet.getByRole('button', { name: 'Start using' }).click();
+    await sheet.getByRole('button', { name: en.bindSuccessSheetPrimary }).click();
     await page.locator('[data-page="HomePage"]').waitFor({ timeout: 20_000 });
 
     // The server knows the bind, for this account.

@@ -1,7 +1,11 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { AppLocale } from '../src/l10n/app_locale';
+import { loadAppLocalizations } from '../src/l10n/atoms';
 import { appUrl, chineseSystemContext, newContext, sharedBrowser } from './support/browser';
 import { control, shoot } from './support/pages';
+
+const en = await loadAppLocalizations(new AppLocale('en'));
 
 const browser = sharedBrowser();
 
@@ -68,7 +72,7 @@ it('a new WeChat user binds a phone, answers onboarding with one page skipped an
     await frame.getByRole('button', { name: /微信小林/ }).click();
 
     // The server asks for a phone: the binding page, the temporary token in memory only.
-    await heading(page, 'Link your phone number');
+    await heading(page, en.bindPhoneTitle);
     expect(page.url()).not.toContain('tempToken');
     expect(new URL(page.url()).search).toBe('');
     await page.getByTestId('wechat-account-card').getByText('微信小林').waitFor();
@@ -80,25 +84,25 @@ it('a new WeChat user binds a phone, answers onboarding with one page skipped an
     await page.locator('input[autocomplete="one-time-code"]').fill('246810');
 
     // Signed in with an empty profile: onboarding.
-    await heading(page, "What's your gender?");
+    await heading(page, en.genderQuestion);
     await shootStep(page, 'gender');
     await page.getByRole('button', { name: 'Female' }).click();
     await page.getByRole('button', { name: 'Next' }).click();
 
-    await heading(page, 'Select your birthday');
+    await heading(page, en.selectBirthday);
     await shootStep(page, 'birthday');
     const year = page.getByRole('spinbutton', { name: 'year' });
     await year.press('ArrowUp');
     const turned = await year.getAttribute('aria-valuetext');
     await page.getByRole('button', { name: 'Skip' }).click();
     // Back finds the skipped page as it was left.
-    await heading(page, "What's your height?");
+    await heading(page, en.selectHeight);
     await page.getByRole('button', { name: 'Back' }).click();
-    await heading(page, 'Select your birthday');
+    await heading(page, en.selectBirthday);
     expect(await year.getAttribute('aria-valuetext')).toBe(turned);
     await page.getByRole('button', { name: 'Skip' }).click();
 
-    await heading(page, "What's your height?");
+    await heading(page, en.selectHeight);
     const ruler = page.getByTestId('height-ruler');
     const box = await ruler.boundingBox();
     if (!box) throw new Error('no ruler');
@@ -110,12 +114,12 @@ it('a new WeChat user binds a phone, answers onboarding with one page skipped an
     await shootStep(page, 'height');
     await page.getByRole('button', { name: 'Next' }).click();
 
-    await heading(page, "What's your weight?");
+    await heading(page, en.weightSelectionTitle);
     await expect.poll(() => page.getByTestId('weight-dial').getAttribute('aria-valuenow')).toBe('60');
     await shootStep(page, 'weight');
     await page.getByRole('button', { name: 'Next' }).click();
 
-    await heading(page, 'Medical history');
+    await heading(page, en.medicalRecordLabel);
     // The field grows with its text from five lines of 20 pixels (and its padding) to seven, then scrolls.
     const field = page.getByRole('textbox');
     for (const [lines, height] of [
@@ -130,7 +134,7 @@ it('a new WeChat user binds a phone, answers onboarding with one page skipped an
     await shootStep(page, 'medical_record');
     await page.getByRole('button', { name: 'Next' }).click();
 
-    await heading(page, 'All set!');
+    await heading(page, en.allDone);
     await shootStep(page, 'complete');
     await page.getByRole('button', { name: 'Get started' }).click();
     await page.locator('[data-page="MainTabPage"]').waitFor({ timeout: 20_000 });

@@ -80,31 +80,31 @@ it('a new user answers onboarding, binds the ring, and finds every answer and fi
     await consentAndSignUp(page, PHONE);
 
     // A number the server has never seen: onboarding, every page answered.
-    await onboardingPage(page, "What's your gender?");
+    await onboardingPage(page, en.genderQuestion);
     await page.getByRole('button', { name: 'Male', exact: true }).click();
     await page.getByRole('button', { name: 'Next' }).click();
-    await onboardingPage(page, 'Select your birthday');
+    await onboardingPage(page, en.selectBirthday);
     const year = page.getByRole('spinbutton', { name: 'year' });
     for (let i = 0; i < 5; i++) await year.press('ArrowUp');
     await page.getByRole('spinbutton', { name: 'month' }).press('ArrowDown');
     const born = `${await year.getAttribute('aria-valuetext')}-02-01`;
     await page.getByRole('button', { name: 'Next' }).click();
-    await onboardingPage(page, "What's your height?");
+    await onboardingPage(page, en.selectHeight);
     await dragLeft(page, 'height-ruler', 10);
     await expect.poll(() => page.getByTestId('height-ruler').getAttribute('aria-valuenow')).toBe('180');
     await page.getByRole('button', { name: 'Next' }).click();
-    await onboardingPage(page, "What's your weight?");
+    await onboardingPage(page, en.weightSelectionTitle);
     // A twentieth of the screen's width turns the dial by two kilograms.
     await dragLeft(page, 'weight-dial', 19.5);
     await expect.poll(() => page.getByTestId('weight-dial').getAttribute('aria-valuenow')).toBe('80');
     await page.getByRole('button', { name: 'Next' }).click();
-    await onboardingPage(page, 'Medical history');
+    await onboardingPage(page, en.medicalRecordLabel);
     await page.getByRole('textbox').fill('pollen allergy');
     // Typing it takes a person longer than the second the profile's times are kept to: two profile versions
     // of one second have no order between them.
     await page.clock.fastForward(1_000);
     await page.getByRole('button', { name: 'Next' }).click();
-    await onboardingPage(page, 'All set!');
+    await onboardingPage(page, en.allDone);
     await page.getByRole('button', { name: 'Get started' }).click();
     await page.locator('[data-page="HomePage"]').waitFor({ timeout: 20_000 });
     // From here the phone's clock stands still (its timers run): the ring's day does not move on between the

@@ -118,7 +118,7 @@ async function startBinding(page: Page): Promise<void> {
 async function finishBinding(page: Page): Promise<void> {
   const sheet = page.getByRole('dialog', { name: 'Ring bound' });
   await sheet.waitFor({ timeout: 60_000 });
-  await sheet.getByRole('button', { name: 'Start using' }).click();
+  await sheet.getByRole('button', { name: en.bindSuccessSheetPrimary }).click();
   await page.locator('[data-page="HomePage"]').waitFor({ timeout: 20_000 });
 }
 

@@ -207,7 +207,7 @@ it('counts ring swipes on the counter page', async () => {
     await openInApp(page, '/tools/ring-counter', 'RingCounterPage');
     const hero = page.getByTestId('counter-hero');
     await page.getByTestId('counter-task').first().waitFor({ timeout: 10_000 });
-    await hero.getByRole('button', { name: 'Start counting' }).click();
+    await hero.getByRole('button', { name: en.ringCounterStart }).click();
     const ppiReading = () =>
       page.evaluate(
         () =>
@@ -216,7 +216,7 @@ it('counts ring swipes on the counter page', async () => {
             .some((c) => c.outcome === 'pending') ?? false,
       );
     await expect.poll(ppiReading, { timeout: 30_000 }).toBe(true);
-    const toggle = page.getByRole('switch', { name: 'Ring gestures' });
+    const toggle = page.getByRole('switch', { name: en.ringCounterGestureSwitchTitle });
     await toggle.click();
     await expect.poll(() => toggle.getAttribute('aria-checked'), { timeout: 20_000 }).toBe('true');
     await ppiReadLatency(0);

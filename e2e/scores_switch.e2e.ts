@@ -94,26 +94,26 @@ it('a newcomer answers onboarding, binds the ring, and after another account use
     await consentAndSignUp(page, NEWCOMER);
 
     // Onboarding with the offered birthday, height and weight; a medical history typed in.
-    for (const heading of ["What's your gender?", 'Select your birthday', "What's your height?"]) {
+    for (const heading of [en.genderQuestion, en.selectBirthday, en.selectHeight]) {
       await page.getByRole('heading', { name: heading, exact: true }).waitFor({ timeout: 20_000 });
       await untilSettled(page);
-      if (heading === "What's your gender?")
+      if (heading === en.genderQuestion)
         await page.getByRole('button', { name: 'Male', exact: true }).click();
       await page.getByRole('button', { name: 'Next' }).click();
     }
     await page
-      .getByRole('heading', { name: "What's your weight?", exact: true })
+      .getByRole('heading', { name: en.weightSelectionTitle, exact: true })
       .waitFor({ timeout: 20_000 });
     await untilSettled(page);
     // A quick hand: the answers and the medical history saved within one second of the phone's clock.
     const now = await page.evaluate(() => Date.now());
     await page.clock.pauseAt(Math.ceil(now / 1000) * 1000 + 1000);
     await page.getByRole('button', { name: 'Next' }).click();
-    const medical = page.getByRole('heading', { name: 'Medical history', exact: true });
+    const medical = page.getByRole('heading', { name: en.medicalRecordLabel, exact: true });
     while (!(await medical.isVisible())) await page.clock.runFor(20);
     await page.getByRole('textbox').fill('pollen allergy');
     await page.getByRole('button', { name: 'Next' }).click();
-    const done = page.getByRole('heading', { name: 'All set!', exact: true });
+    const done = page.getByRole('heading', { name: en.allDone, exact: true });
     while (!(await done.isVisible())) await page.clock.runFor(20);
     const held = await page.evaluate(() => Date.now() % 1000);
     await page.clock.resume();

@@ -65,19 +65,19 @@ it('a WeChat user refuses once, is refused a taken phone, binds their own, onboa
     await sendCodeAndEnter(page, PHONE, en.resendCode);
 
     // A new account: onboarding, then the ring bound from the home header.
-    await page.getByRole('heading', { name: "What's your gender?" }).waitFor({ timeout: 20_000 });
+    await page.getByRole('heading', { name: en.genderQuestion }).waitFor({ timeout: 20_000 });
     await untilSettled(page);
     await page.getByRole('button', { name: 'Female', exact: true }).click();
     await page.getByRole('button', { name: 'Next' }).click();
-    await page.getByRole('heading', { name: 'Select your birthday' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('heading', { name: en.selectBirthday }).waitFor({ timeout: 20_000 });
     await untilSettled(page);
     await page.getByRole('button', { name: 'Skip' }).click();
-    for (const title of ["What's your height?", "What's your weight?", 'Medical history']) {
+    for (const title of [en.selectHeight, en.weightSelectionTitle, en.medicalRecordLabel]) {
       await page.getByRole('heading', { name: title }).waitFor({ timeout: 20_000 });
       await untilSettled(page);
       await page.getByRole('button', { name: 'Next' }).click();
     }
-    await page.getByRole('heading', { name: 'All set!' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('heading', { name: en.allDone }).waitFor({ timeout: 20_000 });
     await page.getByRole('button', { name: 'Get started' }).click();
     await atPath(page, '/home');
     await bindAppRing(page);

@@ -2,9 +2,13 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { AppLocale } from '../../src/l10n/app_locale';
+import { loadAppLocalizations } from '../../src/l10n/atoms';
 import { SimulatedRing } from '../../src/platform/ring/simulated_ring';
 import { readPdf } from '../../src/presentation/pages/health/widgets/testing/pdf_text';
 import { appUrl, expectAllPassed, openHarness, runHarnessSuite, standinControl } from './browser';
+
+const en = await loadAppLocalizations(new AppLocale('en'));
 
 export const SHOTS = join(import.meta.dirname, '..', '..', '.tmp', 'screenshots');
 
@@ -282,9 +286,9 @@ export async function bindAppRing(page: Page, mac = appRingAddress()): Promise<v
 /** On the scan page: picks the ring, starts using it from the bound sheet, and waits until it is connected. */
 export async function bindFromScan(page: Page, mac = appRingAddress()): Promise<void> {
   await page.getByTestId('scan-device').filter({ hasText: mac }).click({ timeout: 20_000 });
-  const sheet = page.getByRole('dialog', { name: 'Ring bound' });
+  const sheet = page.getByRole('dialog', { name: en.bindSuccessSheetTitle });
   await sheet.waitFor({ timeout: 60_000 });
-  await sheet.getByRole('button', { name: 'Start using' }).click();
+  await sheet.getByRole('button', { name: en.bindSuccessSheetPrimary }).click();
   await page.locator('[data-status="connected"]').first().waitFor({ timeout: 30_000 });
 }
 

@@ -252,11 +252,11 @@ export function readFeatureTexts(document: string, name = ''): FeatureText[] {
 }
 
 /**
- * `key` ("Text"), ("Text", "文本"), ("Text"; Chinese "文本") or ("文本") in a page's description, the texts
+ * `key` ("Text"), ("Text", "文本"), ("Text" / "文本"), ("Text"; Chinese "文本") or ("文本") in a page's description, the texts
  * optionally followed by notes without quotes ("Text", title-small, weight 700).
  */
 const INLINE = new RegExp(
-  `(${KEY_NAME}) \\((${MARK}"[^"]*"(?:[,;] ${MARK}"[^"]*")?)((?:[,;] [^"()]+)?)\\)`,
+  `(${KEY_NAME}) \\((${MARK}"[^"]*"(?:(?:[,;]| \\/) ${MARK}"[^"]*")?)((?:[,;] [^"()]+)?)\\)`,
   'g',
 );
 /** `key` "Text", optionally with the other text in a bracket after it: `key` "Text" ("文本"). */
@@ -285,7 +285,8 @@ const AFTER_PIECE = /(?:\)|", "?|" \(") ?$/;
  * The texts the pages' descriptions give in brackets right after a key, `key` ("Text"), `key` ("Text",
  * "文本"), `key` ("Text"; Chinese "文本") or `key` ("文本"), English told from Chinese by mark or script (see
  * bracketTexts), with or without notes after them (see INLINE); also a text right after a key without a
- * bracket, `key` "Text" ("文本"), and a table row that ends in a key and its text, | caption | `key` | "Text" |. Left alone: a bracket holding placeholders or
+ * bracket, `key` "Text" ("文本"), a table row that ends in a key and its text, | caption | `key` | "Text" |, and
+ * the rows of a table headed | key | English | Chinese |. Left alone: a bracket holding placeholders or
  * fragments of a composed line, and the sections read by readFeatureTexts. Keys
  * no list names are left to the caller (backticks name code as often as keys).
  */
@@ -308,6 +309,28 @@ export function readInlineTexts(document: string, name = ''): FeatureText[] {
         if (texts.some(([, t]) => FRAGMENT.test(t) || VALUE_WORD.test(t))) return;
         for (const [locale, text] of texts) out.push({ ...from(key), locale, text });
       };
+      for (const table of tables(lines)) {
+        // | key | English | Chinese |: a whole quoted cell is a text; a composed one ("A " + n) is left alone.
+        const h = table.header.map((x) => x.toLowerCase());
+        const keyCol = h.indexOf('key');
+        const enCol = h.findIndex((x) => x === 'english' || x === 'english text');
+        const columns: [locale: 'en' | 'zh', column: number][] = [
+          ['en', enCol],
+          ['zh', h.indexOf('chinese')],
+        ];
+        if (keyCol < 0 || enCol < 0) continue;
+        for (const row of table.rows) {
+          const key = KEY.exec(row[keyCol] ?? '')?.[1];
+          if (key === undefined) continue;
+          takeUnbracketed(
+            key,
+            columns.flatMap(([locale, column]) => {
+              const text = QUOTED.exec(row[column] ?? '')?.[1];
+              return text === undefined ? [] : [[locale, text] as [locale: 'en' | 'zh', text: string]];
+            }),
+          );
+        }
+      }
       for (const row of tables(lines).flatMap((t) => t.rows)) {
         // | what it is | `key` | "Text" ("文本") |: the key and its text close the row.
         const at = row.length - 2;

@@ -599,6 +599,11 @@ const PROFILE_DOC = `# Overview
 - A whole text with an ellipsis: \`restarting\` ("Restarting…", "重启中…").
 - With notes: \`wearingTips\` ("Wearing tips", size 11, secondary colour), \`pendingTitle\` ("Pending Reminders"; Chinese "待处理提醒"),
   \`breathingTitle\` ("Breathing & snoring", Chinese "呼吸与鼾声", bold), \`openingApp\` ("正在打开...", English "Opening...").
+- Apart by a slash, either first: \`doneTitle\` ("All Done" / "全部完成") and
+
+| page | title |
+|---|---|
+| \`GenderPage\` | \`genderTitle\` ("选择您的性别" / "Select Your Gender") |
 - Left alone: \`greeting\` ("Hi {name}"), \`logFilePath\` ("Log file: "),
   \`packageSize\` ("Package size") followed by ": " and the size, \`score\` ("Score") + "：" + the score,
   \`bloodOxygen\` + " (" + \`observed\` ("observed samples") + ")", \`sameScript\` ("One", "Two"),
@@ -628,6 +633,8 @@ describe("texts the pages' descriptions give after a key", () => {
           'pendingTitle',
           'breathingTitle',
           'openingApp',
+          'doneTitle',
+          'genderTitle',
         ].map((k) => [k, texts(k)]),
       ),
     ).toEqual({
@@ -641,6 +648,8 @@ describe("texts the pages' descriptions give after a key", () => {
       pendingTitle: ['en "Pending Reminders"', 'zh "待处理提醒"'],
       breathingTitle: ['en "Breathing & snoring"', 'zh "呼吸与鼾声"'],
       openingApp: ['zh "正在打开..."', 'en "Opening..."'],
+      doneTitle: ['en "All Done"', 'zh "全部完成"'],
+      genderTitle: ['zh "选择您的性别"', 'en "Select Your Gender"'],
     });
     const leftAlone =
       'greeting logFilePath packageSize score observed sameScript stepsLabel moreLabel leftLabel twiceChinese'.split(

@@ -107,13 +107,13 @@ export abstract class AppLocalizationsBase {
   abstract get errorLocalData(): string;
   /** Your app version is too low. Please update to continue. */
   abstract get versionTooLow(): string;
-  /** What's new */
+  /** Bug fixes and health tracking improvements */
   abstract get updateDescription(): string;
   /** Update now */
   abstract get updateNow(): string;
-  /** Remind me later */
+  /** Remind later */
   abstract get remindLater(): string;
-  /** Download and install */
+  /** Download & Install */
   abstract get downloadInstall(): string;
   /** Go to App Store */
   abstract get goToAppStore(): string;
@@ -121,15 +121,15 @@ export abstract class AppLocalizationsBase {
   abstract get openDownloadPage(): string;
   /** The update downloads in this app, then opens the system installer. */
   abstract get appUpdateDownloadHint(): string;
-  /** Downloading update... */
+  /** Downloading update… */
   abstract get appUpdateDownloading(): string;
-  /** Verifying package... */
+  /** Verifying update… */
   abstract get appUpdateVerifying(): string;
   /** Cancel download */
   abstract get appUpdateCancelDownload(): string;
   /** Install update */
   abstract get appUpdateInstall(): string;
-  /** Retry download */
+  /** Download again */
   abstract get appUpdateRetry(): string;
   /** Allow this app to install updates in system settings. Then return and tap Install update. */
   abstract get appUpdatePermission(): string;
@@ -323,7 +323,7 @@ export abstract class AppLocalizationsBase {
   abstract get metricWaterIntake(): string;
   /** New version {version} available */
   abstract newVersionFound(version: string): string;
-  /** Invalid request, please try again */
+  /** Invalid request format */
   abstract get errInvalidRequestBody(): string;
   /** Invalid phone number format */
   abstract get errInvalidPhone(): string;
@@ -331,27 +331,27 @@ export abstract class AppLocalizationsBase {
   abstract get errInvalidCode(): string;
   /** Temporary token is invalid or expired */
   abstract get errInvalidTempToken(): string;
-  /** SMS service is not available right now */
+  /** SMS service not configured */
   abstract get errSmsNotConfigured(): string;
-  /** Failed to send SMS, please try again later */
+  /** SMS send failed */
   abstract get errSmsSendFailed(): string;
   /** SMS sent too frequently, please try again later */
   abstract get errSmsTooFrequent(): string;
-  /** WeChat sign-in is not available right now */
+  /** WeChat login not configured */
   abstract get errWechatConfigMissing(): string;
-  /** WeChat sign-in failed, please try again */
+  /** WeChat login failed */
   abstract get errWechatExchangeFailed(): string;
-  /** Sign-in failed, please try again */
+  /** Failed to generate token */
   abstract get errTokenGenerateFailed(): string;
-  /** Server is busy, please try again later */
+  /** Database error */
   abstract get errDatabaseError(): string;
   /** Unauthorized, please log in */
   abstract get errUnauthorized(): string;
-  /** Account not found */
+  /** User not found */
   abstract get errUserNotFound(): string;
-  /** Request could not be verified, please update the app and try again */
+  /** Missing security headers */
   abstract get errMissingSecurityHeaders(): string;
-  /** Request verification failed, please check your phone time and try again */
+  /** Signature verification failed */
   abstract get errInvalidSignature(): string;
   /** Request has expired */
   abstract get errRequestExpired(): string;
@@ -389,7 +389,7 @@ export abstract class AppLocalizationsBase {
   abstract get bluetoothIgnoreStep2(): string;
   /** Swipe down from the top-right corner to open Control Center, then go to Settings > Bluetooth. */
   abstract get bluetoothIgnoreIosHint(): string;
-  /** I understand */
+  /** Got it */
   abstract get iKnow(): string;
   /** Ring is bound to another account */
   abstract get ringBoundOtherTitle(): string;
@@ -1695,7 +1695,7 @@ export abstract class AppLocalizationsBase {
   abstract get done(): string;
   /** Measurement Notes */
   abstract get measureNotesLabel(): string;
-  /** Connecting to ring... */
+  /** Connecting... */
   abstract get connectingStatus(): string;
   /** 1. Wear the ring snugly and keep your hand still; */
   abstract get measureHeartNotice1(): string;
@@ -2515,39 +2515,39 @@ export abstract class AppLocalizationsBase {
   abstract get aiSpeaking(): string;
   /** Voice mode */
   abstract get voiceMode(): string;
-  /** Preparing a health report */
+  /** Organizing analysis report */
   abstract get thinkingReport(): string;
-  /** Looking up health data */
+  /** Planning data collection */
   abstract get thinkingHealthData(): string;
-  /** Looking up basic info */
+  /** Loading user info */
   abstract get thinkingBaseInfo(): string;
-  /** Looking up workout data */
+  /** Loading exercise data */
   abstract get thinkingSportInfo(): string;
-  /** Looking up care history */
+  /** Loading health history */
   abstract get thinkingCareHistory(): string;
-  /** Looking up mood journal */
+  /** Loading mood records */
   abstract get thinkingMoodJournal(): string;
-  /** Preparing a profile update */
+  /** Preparing profile update */
   abstract get thinkingUpdateProfile(): string;
-  /** Preparing a care record */
+  /** Preparing to add record */
   abstract get thinkingAddCareRecord(): string;
-  /** Preparing a mood entry */
+  /** Preparing to log mood */
   abstract get thinkingAddMoodJournal(): string;
-  /** Saving medical image */
+  /** Saving health document */
   abstract get thinkingSaveMedicalImage(): string;
-  /** Reading web page */
+  /** Preparing web request */
   abstract get thinkingWebfetch(): string;
-  /** Using a skill */
+  /** Loading expert skill */
   abstract get thinkingSkill(): string;
-  /** Preparing a question */
+  /** Preparing question */
   abstract get thinkingQuestion(): string;
-  /** Talking to your ring */
+  /** Preparing ring control */
   abstract get thinkingRingControl(): string;
-  /** Recalling memories */
+  /** Searching memory */
   abstract get thinkingRecallMemory(): string;
-  /** Searching notes */
+  /** Loading note data */
   abstract get thinkingNoteQuery(): string;
-  /** Analyzing body status */
+  /** Analyzing body condition */
   abstract get thinkingBodyAnalyze(): string;
   /** Thinking */
   abstract get thinkingDefault(): string;
@@ -2633,7 +2633,7 @@ export abstract class AppLocalizationsBase {
   abstract get sessionHistoryTitle(): string;
   /** End voice */
   abstract get endVoice(): string;
-  /** Listening, go ahead... */
+  /** Please speak... */
   abstract get speakingInputHint(): string;
   /** Reply "confirm"/"create" to confirm, anything else to cancel... */
   abstract get confirmInputHint(): string;
@@ -2651,11 +2651,11 @@ export abstract class AppLocalizationsBase {
   abstract get voiceRecordErrorDesc(): string;
   /** AI chat */
   abstract get feedbackSourceNameAiChat(): string;
-  /** Read the summary aloud? */
+  /** Read summary aloud? */
   abstract get summaryReadAloudTitle(): string;
   /** Read aloud */
   abstract get summaryReadAloudYes(): string;
-  /** Not now */
+  /** Don't read */
   abstract get summaryReadAloudNo(): string;
   /** Hi~ I'm Nela, your assistant, happy to help! */
   abstract get aiWelcomeGreeting(): string;
@@ -3541,21 +3541,21 @@ export abstract class AppLocalizationsBase {
   abstract get periodA11yPeriodStart(): string;
   /** Period length */
   abstract get periodA11yPeriodLength(): string;
-  /** Pending Reminders */
+  /** Pending reminders */
   abstract get pendingReminders(): string;
   /** Pending */
   abstract get pendingLabel(): string;
   /** No pending reminders */
   abstract get noPendingReminders(): string;
-  /** You've completed all your reminders */
+  /** You have completed all health reminder tasks */
   abstract get completedAllReminders(): string;
   /** You have a reminder */
   abstract get youHaveReminder(): string;
-  /** Complete */
+  /** Done */
   abstract get completeBtnLabel(): string;
   /** Later */
   abstract get laterBtn(): string;
-  /** Reminder completed */
+  /** Reminder completed! */
   abstract get reminderCompleted(): string;
   /** Will remind you again in 5 minutes */
   abstract get remindIn5Min(): string;
@@ -3563,9 +3563,9 @@ export abstract class AppLocalizationsBase {
   abstract get reminderDoneLabel(): string;
   /** Later */
   abstract get laterBtnLabel(): string;
-  /** Remind me later */
+  /** Handle later */
   abstract get reminderLaterBtn(): string;
-  /** Reminder handled */
+  /** This reminder has been handled */
   abstract get reminderHandled(): string;
   /** This reminder task may have been completed or expired */
   abstract get reminderExpiredMsg(): string;
@@ -3717,11 +3717,11 @@ export abstract class AppLocalizationsBase {
   abstract get loginFailed(): string;
   /** An error occurred, please try again later. */
   abstract get errorGeneric(): string;
-  /** Link your phone number */
+  /** Bind Phone Number */
   abstract get bindPhoneTitle(): string;
-  /** Link a phone number to keep your account secure and sign in easily next time */
+  /** Bind your phone number to complete login */
   abstract get bindPhoneSubtitle(): string;
-  /** WeChat account */
+  /** WeChat Account */
   abstract get wechatAccount(): string;
   /** WeChat User */
   abstract get wechatUser(): string;
@@ -3731,27 +3731,27 @@ export abstract class AppLocalizationsBase {
   abstract get appleUser(): string;
   /** Binding failed */
   abstract get bindPhoneFailed(): string;
-  /** Select your birthday */
+  /** Select Birthday */
   abstract get selectBirthday(): string;
-  /** Used to match health reference ranges to your age */
+  /** Accurate info helps us tailor your experience */
   abstract get birthdaySubtitle(): string;
-  /** What's your gender? */
+  /** Select Your Gender */
   abstract get genderQuestion(): string;
-  /** Helps us interpret your health data more accurately */
+  /** Help us personalize your health experience */
   abstract get genderSubtitle(): string;
   /** Female */
   abstract get female(): string;
   /** Male */
   abstract get male(): string;
-  /** What's your height? */
+  /** Select Your Height */
   abstract get selectHeight(): string;
   /** Used to calculate health data, never shared */
   abstract get heightSubtitle(): string;
-  /** What's your weight? */
+  /** Select Your Weight */
   abstract get weightSelectionTitle(): string;
-  /** Used to calculate calories and activity data */
+  /** Accurate weight tracking is key to analyzing your health trends and creating a personalized plan. */
   abstract get weightSelectionSubtitle(): string;
-  /** Medical history */
+  /** Medical Record */
   abstract get medicalRecordLabel(): string;
   /** Enter your medical history (optional) */
   abstract get medicalRecordHint(): string;
@@ -3761,7 +3761,7 @@ export abstract class AppLocalizationsBase {
   abstract get nextStep(): string;
   /** Skip */
   abstract get skip(): string;
-  /** All set! */
+  /** All Done */
   abstract get allDone(): string;
   /** Get started */
   abstract get getStarted(): string;
@@ -3775,71 +3775,71 @@ export abstract class AppLocalizationsBase {
   abstract get wechatAccountSelectHint(): string;
   /** Add Device */
   abstract get addDeviceTitle(): string;
-  /** Ready to search for your ring */
+  /** Ready to search */
   abstract get readyToSearch(): string;
-  /** Start search */
+  /** Start Searching */
   abstract get startSearch(): string;
-  /** Stop search */
+  /** Stop Searching */
   abstract get stopSearch(): string;
-  /** Searching... */
+  /** Searching for devices... */
   abstract get searching(): string;
   /** Search timed out */
   abstract get searchTimeout(): string;
-  /** No ring found */
+  /** No device found */
   abstract get noDeviceFound(): string;
-  /** Can't find your ring? */
+  /** Can't find your device? View help */
   abstract get cantFindDevice(): string;
   /** Please turn on Bluetooth before searching for the ring. */
   abstract get bluetoothOffSheetDesc(): string;
   /** Your phone's Bluetooth scanning service is not working, so no devices can be found. Turn Bluetoot... */
   abstract get scanBleAbnormalHint(): string;
-  /** Fix */
+  /** Stale system pairing — tap to repair connection */
   abstract get ghostDeviceCardActionFix(): string;
-  /** Forget */
+  /** Stale system pairing — tap to learn how to forget */
   abstract get ghostDeviceCardActionForget(): string;
-  /** Clearing the stale pairing... */
+  /** Cleaning up stale pairing, please wait… */
   abstract get ghostDeviceFixingTip(): string;
-  /** Stale pairing cleared, the ring can be found again */
+  /** Rescan complete — please pick your ring from the list. */
   abstract get ghostDeviceRescanSuccessTip(): string;
   /** Stale pairing still detected. Please forget this device in iOS Bluetooth settings. */
   abstract get ghostDeviceFixFailedTip(): string;
-  /** Connecting to ring */
+  /** Connecting */
   abstract get connectingStatusSheetTitle(): string;
-  /** Keep the ring close to your phone while it connects. */
+  /** Trying to connect to the ring, please wait. */
   abstract get connectingStatusSheetDesc(): string;
-  /** If it takes a while, put the ring on its charger to wake it. */
+  /** If connection takes too long, you can cancel and retry. */
   abstract get connectingStatusSheetSuggestion(): string;
   /** Keep waiting */
   abstract get connectingStatusSheetPrimary(): string;
   /** Cancel connection */
   abstract get connectingStatusSheetSecondary(): string;
-  /** Tips for finding your ring */
+  /** Can't find your device? */
   abstract get cantFindDeviceHelpSheetTitle(): string;
-  /** Try the following, then search again: */
+  /** If your ring doesn't appear after scanning, try the following: */
   abstract get cantFindDeviceHelpSheetDesc(): string;
-  /** Make sure the ring is charged; put it on the charger to wake it */
+  /** Make sure the ring is charged and powered on */
   abstract get cantFindDeviceHelpSheetImpact1(): string;
   /** Keep the ring within 1 meter of your phone */
   abstract get cantFindDeviceHelpSheetImpact2(): string;
-  /** Make sure the ring isn't connected to another phone or app */
+  /** Toggle Bluetooth off and on, then scan again */
   abstract get cantFindDeviceHelpSheetImpact3(): string;
-  /** Turn your phone's Bluetooth off and on, then try again */
+  /** If the ring is connected to another device, disconnect it first */
   abstract get cantFindDeviceHelpSheetImpact4(): string;
-  /** Bind Ring */
+  /** Bind Device */
   abstract get bindDeviceTitle(): string;
   /** A Bluetooth pairing request may appear during connection. Please accept it. */
   abstract get pairingNote(): string;
-  /** Keep the ring close to your phone */
+  /** Keep device near your phone */
   abstract get pleaseKeepClose(): string;
-  /** Bound Successfully */
+  /** Binding Successful */
   abstract get bindSuccess(): string;
   /** Binding Failed */
   abstract get bindFailed(): string;
-  /** Connection Successful */
+  /** Connected */
   abstract get connectSuccessStatus(): string;
   /** Connection Failed */
   abstract get connectFailedStatus(): string;
-  /** Got it */
+  /** Got It */
   abstract get gotIt(): string;
   /** Retry */
   abstract get retryConnect(): string;
@@ -3847,7 +3847,7 @@ export abstract class AppLocalizationsBase {
   abstract get connectErrorTimeoutTitle(): string;
   /** The ring has not responded for a while, it may be off or too far away */
   abstract get connectErrorTimeoutReason(): string;
-  /** Make sure the ring is charged and within 1m of your phone, then retry */
+  /** Place the ring in the charger to activate it, bring it close to your phone and retry */
   abstract get connectErrorTimeoutAction(): string;
   /** Ring authentication was refused, usually because previous binding info was not cleared */
   abstract get connectErrorAuthRefusedReason(): string;
@@ -3865,7 +3865,7 @@ export abstract class AppLocalizationsBase {
   abstract get connectErrorBoundOtherChargingTitle(): string;
   /** This ring is bound to another account. Charging detected, auto-resetting */
   abstract get connectErrorBoundOtherChargingReason(): string;
-  /** Keep the ring in the charger for about 10 seconds, then go back and scan again */
+  /** Keep it charging and wait for the reset to complete, then retry */
   abstract get connectErrorBoundOtherChargingAction(): string;
   /** Ring Not Found */
   abstract get connectErrorNotFoundTitle(): string;
@@ -3877,7 +3877,7 @@ export abstract class AppLocalizationsBase {
   abstract get connectErrorDeviceOffTitle(): string;
   /** The ring may be powered off or the battery is depleted */
   abstract get connectErrorDeviceOffReason(): string;
-  /** Put the ring on its charger to turn it on, then retry */
+  /** Place the ring in the charger and wait for the indicator light to turn on, then retry */
   abstract get connectErrorDeviceOffAction(): string;
   /** Bluetooth Off */
   abstract get connectErrorBluetoothOffTitle(): string;
@@ -3893,23 +3893,23 @@ export abstract class AppLocalizationsBase {
   abstract get connectErrorDefaultTitle(): string;
   /** An unknown issue occurred */
   abstract get connectErrorDefaultReason(): string;
-  /** Please try again later. If the problem persists, contact support */
+  /** Please try again later or contact support */
   abstract get connectErrorDefaultAction(): string;
-  /** Connected */
+  /** Connection Successful */
   abstract get connectSuccessTitle(): string;
-  /** Ring connected */
+  /** Device connected */
   abstract get deviceConnected(): string;
-  /** Ring bound to your account */
+  /** Your ring has been paired */
   abstract get deviceBound(): string;
-  /** Device name */
+  /** Device Name */
   abstract get deviceNameLabel(): string;
-  /** Serial number */
+  /** Serial Number */
   abstract get serialNumber(): string;
   /** Firmware Version */
   abstract get firmwareVersion(): string;
   /** MAC Address */
   abstract get macAddress(): string;
-  /** Start using */
+  /** Get Started */
   abstract get startUsing(): string;
   /** Complete */
   abstract get sheetLabelComplete(): string;
@@ -6679,33 +6679,33 @@ export abstract class AppLocalizationsBase {
   abstract get ringCounterDefaultTask(): string;
   /** Untitled Count */
   abstract get ringCounterUnnamedTask(): string;
-  /** Add count */
+  /** Add Counting Task */
   abstract get ringCounterAddTask(): string;
-  /** No counts yet */
+  /** No counting tasks yet */
   abstract get ringCounterEmpty(): string;
-  /** Count options */
+  /** Task Actions */
   abstract get ringCounterTaskActions(): string;
-  /** Save */
+  /** Save Task Name */
   abstract get ringCounterSaveTaskName(): string;
-  /** Enter a name */
+  /** Enter a count name */
   abstract get ringCounterTaskNameHint(): string;
-  /** Please enter a count name */
+  /** Enter a count name */
   abstract get ringCounterTaskNameRequired(): string;
-  /** Start counting */
+  /** Start */
   abstract get ringCounterStart(): string;
   /** Counting */
   abstract get ringCounterRunning(): string;
-  /** Continue */
+  /** Continue Counting */
   abstract get ringCounterContinue(): string;
-  /** Swipe on the ring to keep counting */
+  /** Tap to continue this task */
   abstract get ringCounterContinueHint(): string;
-  /** Reset */
+  /** Reset Count */
   abstract get ringCounterReset(): string;
-  /** +1 */
+  /** Add one manually */
   abstract get ringCounterManualIncrement(): string;
-  /** Ring gestures */
+  /** Ring swipe counting */
   abstract get ringCounterGestureSwitchTitle(): string;
-  /** Gestures are off; counts only change on the phone */
+  /** Turn this on to take over ring swipe gestures. Off keeps the settings-page gesture mode unchanged. */
   abstract get ringCounterGestureSwitchOffHint(): string;
   /** Ring Recording */
   abstract get ringRecording(): string;

@@ -4,9 +4,13 @@ import { ApiException } from '../../../core/errors/api_exception';
 import type { AppStore } from '../../../core/store';
 import { EMPTY_BIND_PHONE } from '../../../data/models/login_results';
 import { type AuthRepository, authRepositoryProvider } from '../../../data/repositories/auth_repository';
+import { AppLocale } from '../../../l10n/app_locale';
+import { loadAppLocalizations } from '../../../l10n/atoms';
 import { platformProvider } from '../../../platform/platform';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { BindPhonePage } from './bind_phone_page';
+
+const en = await loadAppLocalizations(new AppLocale('en'));
 
 let store: AppStore;
 let calls: string[][];
@@ -41,7 +45,7 @@ describe('the phone binding page', () => {
   it('shows the WeChat account card with its kind, or the default name', async () => {
     renderInApp(store, <BindPhonePage headImgUrl="https://img.test/a.png" />);
     expect(await screen.findByText('WeChat User')).toBeTruthy();
-    expect(screen.getByText('WeChat account')).toBeTruthy();
+    expect(screen.getByText(en.wechatAccount)).toBeTruthy();
   });
 
   it('shows no card without navigation data, and six digits then ask for a new sign-in', async () => {

@@ -15,6 +15,8 @@ import type {
 } from '../../../data/sources/ble_ring/connect_types';
 import { DeviceNotifier } from '../../../data/sources/ble_ring/device_notifier';
 import { PostBindHomePullGateNotifier } from '../../../data/sources/ble_ring/ring_post_bind_gate';
+import { AppLocale } from '../../../l10n/app_locale';
+import { loadAppLocalizations } from '../../../l10n/atoms';
 import { ScannedDevice } from '../../../ring_sdk/models/connection_models';
 import { AppPresentation } from '../../app/app_presentation';
 import { DeviceConnectNotifier } from '../../providers/ring_device_connect_notifier';
@@ -22,6 +24,8 @@ import { deviceConnectProvider } from '../../providers/ring_device_connect_provi
 import { createWidgetStore } from '../../widgets/testing/render_app';
 import { DeviceConnectPage } from './device_connect_page';
 import { DeviceConnectSuccessPage } from './device_connect_success_page';
+
+const en = await loadAppLocalizations(new AppLocale('en'));
 
 class Session implements ConnectSessionView {
   step: SessionStep = 'connecting';
@@ -133,13 +137,13 @@ describe('connect page', () => {
     expect(screen.getByTestId('connect-row').getAttribute('data-row')).toBe('connecting');
   });
 
-  it('offers only "Got it" for a ring bound to another account, which cancels the connect', async () => {
+  it('offers only its acknowledgement for a ring bound to another account, which cancels the connect', async () => {
     await openPage();
     await act(async () => elementAt(manager.sessions, 0).fail('boundOther'));
     expect(screen.getByText('Ring Already Bound')).toBeTruthy();
     expect(screen.queryByRole('button', { name: /Retry/ })).toBeNull();
     const cancelsBefore = manager.cancels;
-    fireEvent.click(screen.getByRole('button', { name: 'Got it' }));
+    fireEvent.click(screen.getByRole('button', { name: en.gotIt }));
     expect(manager.cancels).toBe(cancelsBefore + 1);
   });
 });
@@ -150,11 +154,11 @@ describe('bind success page', () => {
     store.set(appNavigatorProvider, navigator);
     await openPage(DeviceConnectSuccessPage);
     const rows = screen.getByTestId('bind-info').textContent ?? '';
-    expect(rows).toContain('Device name');
+    expect(rows).toContain(en.deviceNameLabel);
     expect(rows).toContain('AA:BB:CC:DD:EE:01');
-    expect(rows).not.toContain('Serial number');
+    expect(rows).not.toContain(en.serialNumber);
     expect(rows).not.toContain('Firmware version');
-    fireEvent.click(screen.getByRole('button', { name: 'Start using' }));
+    fireEvent.click(screen.getByRole('button', { name: en.startUsing }));
     expect(store.get(deviceConnectProvider).state.mac).toBeNull();
     await act(() => vi.advanceTimersByTimeAsync(10));
     expect(navigator.went).toEqual(['/home']);

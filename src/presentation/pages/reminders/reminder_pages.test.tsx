@@ -12,12 +12,16 @@ import {
   type HealthReminderRepository,
   healthReminderRepositoryProvider,
 } from '../../../data/repositories/health_reminder_repository';
+import { AppLocale } from '../../../l10n/app_locale';
+import { loadAppLocalizations } from '../../../l10n/atoms';
 import { AppPresentation } from '../../app/app_presentation';
 import { ModalHost } from '../../widgets/common/modal/modal_host';
 import { memoryRouterNavigator } from '../../widgets/testing/memory_router_navigator';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { PendingRemindersPage } from './pending_reminders_page';
 import { ReminderResponsePage } from './reminder_response_page';
+
+const en = await loadAppLocalizations(new AppLocale('en'));
 
 const execution = (id: number, over: Partial<ReminderExecutionModel> = {}): ReminderExecutionModel => ({
   id,
@@ -86,9 +90,11 @@ describe('the pending reminders page', () => {
     fireEvent.click(toggle);
     expect(within(first).getByRole('button', { expanded: true })).toBe(toggle);
 
-    await act(async () => fireEvent.click(elementAt(screen.getAllByRole('button', { name: 'Complete' }), 0)));
+    await act(async () =>
+      fireEvent.click(elementAt(screen.getAllByRole('button', { name: en.completeBtnLabel }), 0)),
+    );
     expect(complete).toHaveBeenCalledWith(1);
-    await screen.findByText('Reminder completed');
+    await screen.findByText(en.reminderCompleted);
     await waitFor(() => expect(screen.getAllByTestId('pending-card')).toHaveLength(1));
     expect(screen.getByTestId('pending-card').textContent).toContain('Task 3');
   });
@@ -143,7 +149,7 @@ describe('the answer page', () => {
     );
     expect((screen.getByRole('button', { name: 'Later' }) as HTMLButtonElement).disabled).toBe(true);
     await act(async () => answer({ status: 'completed', nextRemindAt: new Date('2026-03-10T08:05:00Z') }));
-    await screen.findByText('Reminder completed');
+    await screen.findByText(en.reminderCompleted);
     await waitFor(() => expect(router.state.location.pathname).toBe('/home'));
   });
 

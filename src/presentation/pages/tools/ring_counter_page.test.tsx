@@ -4,6 +4,8 @@ import { Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../core/store';
 import { BroadcastController } from '../../../core/utils/stream';
+import { AppLocale } from '../../../l10n/app_locale';
+import { loadAppLocalizations } from '../../../l10n/atoms';
 import { TouchEvent } from '../../../ring_sdk/scenes/touch_models';
 import { AppPresentation } from '../../app/app_presentation';
 import { RingCounterController, ringCounterControllerProvider } from '../../providers/ring_counter_provider';
@@ -11,6 +13,8 @@ import { ModalHost } from '../../widgets/common/modal/modal_host';
 import { closeModals, createWidgetStore } from '../../widgets/testing/render_app';
 import { MessageService } from '../../widgets/toast/message_service';
 import { RingCounterPage } from './ring_counter_page';
+
+const en = await loadAppLocalizations(new AppLocale('en'));
 
 let store: AppStore;
 let touches: BroadcastController<TouchEvent>;
@@ -89,7 +93,7 @@ describe('RingCounterPage', () => {
     const field = await screen.findByRole('textbox');
     fireEvent.change(field, { target: { value: '   ' } });
     await act(async () => fireEvent.submit(field.closest('form') as HTMLFormElement));
-    await waitFor(() => expect(warning).toHaveBeenCalledWith('Please enter a count name'));
+    await waitFor(() => expect(warning).toHaveBeenCalledWith(en.ringCounterTaskNameRequired));
     warning.mockRestore();
     expect(controller.state.tasks).toHaveLength(1);
   });
