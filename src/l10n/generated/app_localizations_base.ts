@@ -4759,7 +4759,7 @@ export abstract class AppLocalizationsBase {
   abstract get memberHealthLightSleep(): string;
   /** No sleep data */
   abstract get memberHealthNoSleepData(): string;
-  /** History */
+  /** History Trend */
   abstract get memberHealthHistoryTrend(): string;
   /** Last 7 Days */
   abstract get memberHealthLast7Days(): string;
@@ -5081,7 +5081,7 @@ export abstract class AppLocalizationsBase {
   abstract memberComparisonPercentileFair(percentile: number): string;
   /** Your overall health score exceeds {percentile}% of team members. Consider improving exercise and ... */
   abstract memberComparisonPercentileLow(percentile: number): string;
-  /** Above {percentile}% */
+  /** Exceeds {percentile}% */
   abstract memberComparisonPercentileLabel(percentile: number): string;
   /** Exceeds {percentile}% */
   abstract memberComparisonSurpassPercentile(percentile: number): string;
