@@ -260,16 +260,16 @@ const INLINE = new RegExp(
   'g',
 );
 /** `key` "Text", optionally with the other text in a bracket after it: `key` "Text" ("文本"). */
-const INLINE_UNBRACKETED = new RegExp(`(${KEY_NAME}) "([^"]*)"(?: \\("([^"]*)"\\))?`, 'g');
+const INLINE_UNBRACKETED = new RegExp(`(${KEY_NAME})(:|,)? "([^"]*)"(?: \\("([^"]*)"\\))?`, 'g');
 /** A text and, in a bracket after it, the other one: by script, as bracketTexts tells them apart. */
-const textAndOther = (m: RegExpMatchArray | readonly (string | undefined)[]) =>
-  bracketTexts([m[1], m[2]].flatMap((t) => (t === undefined ? [] : [`"${t}"`])).join(', '));
+const textAndOther = (...texts: (string | undefined)[]) =>
+  bracketTexts(texts.flatMap((t) => (t === undefined ? [] : [`"${t}"`])).join(', '));
 /** A lower-case word outside a bracket names a value ("month", "half_year"), not a text. */
 const VALUE_WORD = /^[a-z_]+$/;
 /** A table row's cell holding one text, optionally with the other one in a bracket: "Text" ("文本"). */
 const CELL_TEXT = /^"([^"]*)"(?: \("([^"]*)"\))?$/;
 /** What may follow a text outside a bracket: the end, a stop, a note after a comma or semicolon, a bracket. */
-const UNBRACKETED_ENDS = /^(?:[.;,:]?$|[.;,] (?![`"+])| \((?!")|\))/;
+const UNBRACKETED_ENDS = /^(?:[.;,:]?$|[.;,] (?![`"+])| \((?!")|\)| \|)/;
 /** A note saying the text goes on: the text is a piece of a composed line. */
 const NOTE_GOES_ON = /\+|followed by/;
 /** A text that is only part of a line: placeholders, an ellipsis, a label waiting for a value, edge spaces. */
@@ -285,7 +285,8 @@ const AFTER_PIECE = /(?:\)|", "?|" \(") ?$/;
  * The texts the pages' descriptions give in brackets right after a key, `key` ("Text"), `key` ("Text",
  * "文本"), `key` ("Text"; Chinese "文本") or `key` ("文本"), English told from Chinese by mark or script (see
  * bracketTexts), with or without notes after them (see INLINE); also a text right after a key without a
- * bracket, `key` "Text" ("文本"), a table row that ends in a key and its text, | caption | `key` | "Text" |, and
+ * bracket, `key` "Text" ("文本") (also `key`, "Text", and `key`: "Text" in a table's cell), a table row that ends
+ * in a key and its text, | caption | `key` | "Text" |, and
  * the rows of a table headed | key | English | Chinese |. Left alone: a bracket holding placeholders or
  * fragments of a composed line, and the sections read by readFeatureTexts. Keys
  * no list names are left to the caller (backticks name code as often as keys).
@@ -336,14 +337,20 @@ export function readInlineTexts(document: string, name = ''): FeatureText[] {
         const at = row.length - 2;
         const key = KEY.exec(row[at] ?? '')?.[1];
         const cell = CELL_TEXT.exec(row[at + 1] ?? '');
-        if (key !== undefined && cell) takeUnbracketed(key, textAndOther(cell));
+        if (key !== undefined && cell) takeUnbracketed(key, textAndOther(cell[1], cell[2]));
       }
       for (const line of lines) {
-        for (const m of line.startsWith('|') ? [] : line.matchAll(INLINE_UNBRACKETED)) {
+        const row = line.startsWith('|');
+        for (const m of line.matchAll(INLINE_UNBRACKETED)) {
           const before = line.slice(0, m.index);
           const after = line.slice(m.index + m[0].length);
+          const key = capture(m, 1).slice(1, -1);
+          // "`key`: "Text"" outside a table names a value the line shows; "`key`, "Text"" after the key's
+          // own bracket names another thing of it.
+          if (m[2] === ':' && !row) continue;
+          if (m[2] === ',' && before.includes(`\`${key}\` (`)) continue;
           if (UNBRACKETED_ENDS.test(after) && !JOINED.test(before)) {
-            takeUnbracketed(capture(m, 1).slice(1, -1), textAndOther(m.slice(1)));
+            takeUnbracketed(key, textAndOther(m[3], m[4]));
           }
         }
         for (const m of line.matchAll(INLINE)) {

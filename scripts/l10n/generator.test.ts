@@ -706,6 +706,8 @@ const MEMBER_DOC = `# Section 11.130: Member health page
 
 - the title \`sleepTitle\` "Sleep Analysis" ("睡眠分析"), above a grey box; \`emptyText\` "No sleep data", centred.
 - the hint \`reasonHint\` "Enter reason (optional)" ("请输入原因（可选）"), one line; \`maxLabel\` "Max", green.
+- a field (\`lowLabel\`, "Low threshold"); below it \`lowHint\`, "Alert when it is too low".
+- Ranges: "7" followed by \`dayUnit\` ("days"), "7d"; the row \`nameRow\`: "Ring", always.
 - Left alone: \`rangeName\` "month", \`totalLabel\` "Total " + the total, \`pairLabel\` "One" "二",
   \`stepsLabel\` "Steps: ", \`greeting\` "Hi {name}", \`trendLabel\` "History Trend" and, to its right, a chip.
 
@@ -717,6 +719,11 @@ const MEMBER_DOC = `# Section 11.130: Member health page
 | legend | \`teamLegend\` | "Team Average" ("团队平均") |
 | mode | \`modeName\` | "weekly" |
 | \`firstKey\` | "Not closing the row" | note |
+
+| # | label | value |
+|---|---|---|
+| 1 | \`timeLabel\` "Reminder Time" | the time |
+| 2 | \`scoreName\`: "Sleep Score" | pause icon, \`pauseButton\` "Disable", orange |
 `;
 
 describe('texts the pages give right after a key without a bracket, and table rows that end in one', () => {
@@ -730,13 +737,21 @@ describe('texts the pages give right after a key without a bracket, and table ro
     ['myScore', ['en "My Health Score"']],
     ['nextPeriod', ['zh "预测下一次经期"']],
     ['teamLegend', ['en "Team Average"', 'zh "团队平均"']],
+    ['lowLabel', ['en "Low threshold"']],
+    ['lowHint', ['en "Alert when it is too low"']],
+    ['timeLabel', ['en "Reminder Time"']],
+    ['scoreName', ['en "Sleep Score"']],
+    ['pauseButton', ['en "Disable"']],
+    ['dayUnit', ['en "days"']],
   ])('reads %s', (key, read) => {
     expect(texts(key)).toEqual(read);
   });
 
   it('leaves values, composed lines, placeholders and texts that go on alone', () => {
     const leftAlone =
-      'rangeName totalLabel pairLabel stepsLabel greeting trendLabel scoreDiff modeName firstKey'.split(' ');
+      'rangeName totalLabel pairLabel stepsLabel greeting trendLabel scoreDiff modeName firstKey nameRow'.split(
+        ' ',
+      );
     expect(leftAlone.filter((k) => texts(k).length > 0)).toEqual([]);
   });
 });

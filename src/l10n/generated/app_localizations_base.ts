@@ -4313,21 +4313,21 @@ export abstract class AppLocalizationsBase {
   abstract get groupDetailCommonFunctions(): string;
   /** Health Reminder */
   abstract get groupDetailHealthReminder(): string;
-  /** My sharing */
+  /** Personal Authorization */
   abstract get groupDetailPersonalAuth(): string;
-  /** Dashboard */
+  /** Team Dashboard */
   abstract get groupDetailDashboard(): string;
-  /** Key health data of every member */
+  /** View team overall health data trends */
   abstract get groupDetailDashboardDesc(): string;
   /** Rankings */
   abstract get groupDetailRanking(): string;
-  /** See how members compare */
+  /** Member health score rankings */
   abstract get groupDetailRankingDesc(): string;
-  /** Compare */
+  /** Team Comparison */
   abstract get groupDetailComparison(): string;
-  /** Compare health trends between members */
+  /** Multi-dimensional data comparison */
   abstract get groupDetailComparisonDesc(): string;
-  /** Team report */
+  /** Team Report */
   abstract get groupDetailReport(): string;
   /** Team Average Score */
   abstract get groupDetailTeamAvgScore(): string;
@@ -4351,7 +4351,7 @@ export abstract class AppLocalizationsBase {
   abstract get groupPermissionsGoEnable(): string;
   /** Location not obtained */
   abstract get groupTimeLocationNotObtained(): string;
-  /** Time unknown */
+  /** Unknown time */
   abstract get groupTimeUnknown(): string;
   /** Owner */
   abstract get groupRoleOwner(): string;
@@ -4753,9 +4753,9 @@ export abstract class AppLocalizationsBase {
   abstract get memberHealthSleepScore(): string;
   /** Total Duration */
   abstract get memberHealthTotalDuration(): string;
-  /** Deep sleep */
+  /** Deep */
   abstract get memberHealthDeepSleep(): string;
-  /** Light sleep */
+  /** Light */
   abstract get memberHealthLightSleep(): string;
   /** No sleep data */
   abstract get memberHealthNoSleepData(): string;
@@ -4827,23 +4827,23 @@ export abstract class AppLocalizationsBase {
   abstract get memberComparisonVsTeamDesc(): string;
   /** Detailed Comparison */
   abstract get memberComparisonDetailedComparison(): string;
-  /** Exercise score */
+  /** Exercise Score */
   abstract get memberComparisonExerciseScore(): string;
   /** Step goal achievement rate */
   abstract get memberComparisonExerciseDesc(): string;
-  /** Sleep score */
+  /** Sleep Score */
   abstract get memberComparisonSleepScore(): string;
   /** Deep sleep duration ratio */
   abstract get memberComparisonSleepDesc(): string;
-  /** Heart rate stability */
+  /** Heart Rate Stability */
   abstract get memberComparisonHeartRateStability(): string;
   /** Resting heart-rate references and recent trends */
   abstract get memberComparisonHeartRateDesc(): string;
-  /** SpO₂ score */
+  /** SpO2 Score */
   abstract get memberComparisonSpO2Score(): string;
   /** Average SpO₂ reference value and valid records */
   abstract get memberComparisonSpO2Desc(): string;
-  /** Regularity score */
+  /** Regularity Score */
   abstract get memberComparisonRegularityScore(): string;
   /** Sleep schedule regularity */
   abstract get memberComparisonRegularityDesc(): string;
@@ -4873,11 +4873,11 @@ export abstract class AppLocalizationsBase {
   abstract get groupRankingUnknownUser(): string;
   /** These scores are estimates from wearable and lifestyle records and are intended to highlight nota... */
   abstract get groupRankingReferenceNotice(): string;
-  /** Daily */
+  /** Daily Report */
   abstract get groupReportDaily(): string;
-  /** Weekly */
+  /** Weekly Report */
   abstract get groupReportWeekly(): string;
-  /** Monthly */
+  /** Monthly Report */
   abstract get groupReportMonthly(): string;
   /** Team Health Overview */
   abstract get groupReportHealthOverview(): string;
@@ -4901,23 +4901,23 @@ export abstract class AppLocalizationsBase {
   abstract get groupAlertSettingsThresholdDesc(): string;
   /** Heart Rate Alert */
   abstract get groupAlertSettingsHeartRate(): string;
-  /** Alert when a member's heart rate stays outside the set range */
+  /** Alert when heart rate is too high or too low */
   abstract get groupAlertSettingsHeartRateDesc(): string;
-  /** High heart rate (bpm) */
+  /** High heart rate threshold */
   abstract get groupAlertSettingsHeartRateHigh(): string;
-  /** Low heart rate (bpm) */
+  /** Low heart rate threshold */
   abstract get groupAlertSettingsHeartRateLow(): string;
   /** SpO2 Alert */
   abstract get groupAlertSettingsSpO2(): string;
   /** Alert when qualified SpO₂ reference values repeatedly fall below the set threshold; altitude, col... */
   abstract get groupAlertSettingsSpO2Desc(): string;
-  /** Low SpO₂ (%) */
+  /** Low SpO2 threshold */
   abstract get groupAlertSettingsSpO2Low(): string;
   /** Sleep Alert */
   abstract get groupAlertSettingsSleep(): string;
   /** Alert when sleep duration is below threshold (recommended ≥360 min = 6 hrs) */
   abstract get groupAlertSettingsSleepDesc(): string;
-  /** Minimum sleep duration */
+  /** Minimum sleep duration threshold */
   abstract get groupAlertSettingsSleepMinDuration(): string;
   /** minutes */
   abstract get groupAlertSettingsSleepDurationUnit(): string;
@@ -4925,11 +4925,11 @@ export abstract class AppLocalizationsBase {
   abstract get groupAlertSettingsExercise(): string;
   /** Alert when steps are below threshold (recommended ≥3000 steps) */
   abstract get groupAlertSettingsExerciseDesc(): string;
-  /** Minimum daily steps */
+  /** Minimum steps threshold */
   abstract get groupAlertSettingsExerciseMinSteps(): string;
   /** Trigger Rule */
   abstract get groupAlertSettingsTriggerRule(): string;
-  /** Consecutive times */
+  /** Consecutive trigger count */
   abstract get groupAlertSettingsTriggerCount(): string;
   /** Alert after N consecutive threshold exceedances */
   abstract get groupAlertSettingsTriggerCountDesc(): string;
@@ -4965,19 +4965,19 @@ export abstract class AppLocalizationsBase {
   abstract get groupReminderNoTask(): string;
   /** Tap the button below to create your first health reminder */
   abstract get groupReminderCreateFirst(): string;
-  /** Content */
+  /** Reminder content */
   abstract get groupReminderContentLabel(): string;
-  /** Next reminder */
+  /** Next trigger */
   abstract get groupReminderNextTriggerLabel(): string;
   /** Completion rate */
   abstract get groupReminderCompletionRateLabel(): string;
-  /** Repeats */
+  /** Schedule days */
   abstract get groupReminderScheduleDaysLabel(): string;
   /** Edit */
   abstract get groupReminderEditBtn(): string;
-  /** Turn on */
+  /** Enable */
   abstract get groupReminderEnableBtn(): string;
-  /** Turn off */
+  /** Disable */
   abstract get groupReminderDisableBtn(): string;
   /** Reminder turned on */
   abstract get groupReminderEnabled(): string;
@@ -4991,21 +4991,21 @@ export abstract class AppLocalizationsBase {
   abstract get groupReminderCreateTitle(): string;
   /** Edit Reminder */
   abstract get groupReminderEditTitle(): string;
-  /** Reminder type */
+  /** Reminder Type */
   abstract get groupReminderTypeTitle(): string;
   /** Cannot be modified */
   abstract get groupReminderImmutable(): string;
-  /** Title */
+  /** Reminder Title */
   abstract get groupReminderTitleTitle(): string;
-  /** Enter a title */
+  /** Enter reminder title */
   abstract get groupReminderTitleHint(): string;
-  /** Content */
+  /** Reminder Content (optional) */
   abstract get groupReminderContentTitle(): string;
-  /** What should members be reminded of? (optional) */
+  /** Enter detailed reminder content */
   abstract get groupReminderContentHint(): string;
-  /** Time */
+  /** Reminder Time */
   abstract get groupReminderTime(): string;
-  /** Frequency */
+  /** Reminder Frequency */
   abstract get groupReminderFrequency(): string;
   /** Select frequency */
   abstract get groupReminderSelectFrequency(): string;
@@ -5021,7 +5021,7 @@ export abstract class AppLocalizationsBase {
   abstract get groupReminderSelectWeekdays(): string;
   /** Select dates */
   abstract get groupReminderSelectDates(): string;
-  /** Members */
+  /** Target Members */
   abstract get groupReminderTargetMembers(): string;
   /** Select members */
   abstract get groupReminderSelectMembers(): string;
@@ -5037,7 +5037,7 @@ export abstract class AppLocalizationsBase {
   abstract get listSeparator(): string;
   /** Create */
   abstract get groupReminderCreateBtn(): string;
-  /** Reminder created */
+  /** Reminder created successfully */
   abstract get groupReminderCreateSuccess(): string;
   /** Failed to create reminder */
   abstract get groupReminderCreateFailed(): string;

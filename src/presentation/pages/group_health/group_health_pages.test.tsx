@@ -170,9 +170,11 @@ describe('alert settings', () => {
   it('starts from the thresholds the server holds, not the built-in ones', async () => {
     const s = await phone({});
     renderInApp(s, <GroupAlertSettingsPage groupId="g1" />);
-    const high = await screen.findByLabelText('High heart rate (bpm)');
+    const high = await screen.findByLabelText(en.groupAlertSettingsHeartRateHigh);
     expect((high as HTMLInputElement).value).toBe('140');
-    expect((screen.getByLabelText('Minimum daily steps') as HTMLInputElement).value).toBe('5000');
+    expect((screen.getByLabelText(en.groupAlertSettingsExerciseMinSteps) as HTMLInputElement).value).toBe(
+      '5000',
+    );
   });
 
   it('says saved only once the server has taken the thresholds', async () => {
@@ -181,7 +183,7 @@ describe('alert settings', () => {
     });
     const s = await phone({ updateAlertSettings: update });
     renderInApp(s, <GroupAlertSettingsPage groupId="g1" />);
-    const high = await screen.findByLabelText('High heart rate (bpm)');
+    const high = await screen.findByLabelText(en.groupAlertSettingsHeartRateHigh);
     fireEvent.change(high, { target: { value: '30' } });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save' })));
     await waitFor(() =>
@@ -193,14 +195,16 @@ describe('alert settings', () => {
     await screen.findByText('Save failed');
     expect(screen.queryByText('Alert settings saved')).toBeNull();
     // The typed value stays for another try.
-    expect((screen.getByLabelText('High heart rate (bpm)') as HTMLInputElement).value).toBe('30');
+    expect((screen.getByLabelText(en.groupAlertSettingsHeartRateHigh) as HTMLInputElement).value).toBe('30');
   });
 
   it('sends nothing while a field is invalid', async () => {
     const update = vi.fn();
     const s = await phone({ updateAlertSettings: update });
     renderInApp(s, <GroupAlertSettingsPage groupId="g1" />);
-    fireEvent.change(await screen.findByLabelText('Low SpO₂ (%)'), { target: { value: '1001' } });
+    fireEvent.change(await screen.findByLabelText(en.groupAlertSettingsSpO2Low), {
+      target: { value: '1001' },
+    });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save' })));
     expect(await screen.findByText('Cannot exceed 1000')).toBeTruthy();
     expect(update).not.toHaveBeenCalled();
@@ -233,7 +237,9 @@ describe('the reminder editor', () => {
     fireEvent.click(elementAt(boxes, 1));
     fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
     await waitFor(() => expect(screen.getByTestId('reminder-members').textContent).toBe('Wen'));
-    fireEvent.change(screen.getByLabelText('Title'), { target: { value: 'Water for Wen' } });
+    fireEvent.change(screen.getByLabelText(en.groupReminderTitleTitle), {
+      target: { value: 'Water for Wen' },
+    });
     create.mockResolvedValue({ id: 9, nextTriggerAt: new Date('2026-03-02T01:00:00Z') });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Create' })));
     await waitFor(() =>
@@ -727,7 +733,7 @@ describe('the comparison', () => {
     const chart = await screen.findByTestId('comparison-bars');
     const rows = screen.getAllByTestId('comparison-part');
     expect(elementAt(rows, 0).textContent).not.toContain('higher');
-    expect(rows[1]?.textContent).toContain('Your Sleep score is 5.1 pts higher than team average');
+    expect(rows[1]?.textContent).toContain(en.memberComparisonMyHigher(en.memberComparisonSleepScore, '5.1'));
     // The chart is 320 wide in jsdom: the exercise group's grey bar stands at 62 to 72 px.
     await act(async () => fireEvent.pointerDown(chart, { clientX: 66, clientY: 150, pointerType: 'touch' }));
     expect(screen.getByTestId('comparison-tip').textContent).toBe('Team Average65.0 pts');
@@ -823,7 +829,7 @@ describe('the reminder list', () => {
         scheduleDays: '',
       }),
     );
-    await screen.findByText('Reminder created');
+    await screen.findByText(en.groupReminderCreateSuccess);
     expect(list.mock.calls.length).toBeGreaterThan(before);
     expect(create.state.status).toBe('initial');
   });
