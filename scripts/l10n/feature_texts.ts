@@ -340,7 +340,7 @@ export function readInlineTexts(document: string, name = ''): FeatureText[] {
         if (key !== undefined && cell) takeUnbracketed(key, textAndOther(cell[1], cell[2]));
       }
       for (const line of lines) {
-        const row = line.startsWith('|');
+        const row = line.trimStart().startsWith('|');
         for (const m of line.matchAll(INLINE_UNBRACKETED)) {
           const before = line.slice(0, m.index);
           const after = line.slice(m.index + m[0].length);

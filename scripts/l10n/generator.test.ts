@@ -724,6 +724,12 @@ const MEMBER_DOC = `# Section 11.130: Member health page
 |---|---|---|
 | 1 | \`timeLabel\` "Reminder Time" | the time |
 | 2 | \`scoreName\`: "Sleep Score" | pause icon, \`pauseButton\` "Disable", orange |
+
+1. Steps, in a list item:
+
+   | index | text |
+   |---|---|
+   | 1 | \`stepText\`: "Slow your breathing first." |
 `;
 
 describe('texts the pages give right after a key without a bracket, and table rows that end in one', () => {
@@ -743,6 +749,7 @@ describe('texts the pages give right after a key without a bracket, and table ro
     ['scoreName', ['en "Sleep Score"']],
     ['pauseButton', ['en "Disable"']],
     ['dayUnit', ['en "days"']],
+    ['stepText', ['en "Slow your breathing first."']],
   ])('reads %s', (key, read) => {
     expect(texts(key)).toEqual(read);
   });

@@ -1025,11 +1025,11 @@ export abstract class AppLocalizationsBase {
   abstract get sleepV2RelaxChecklistTitle(): string;
   /** Slow your breathing for 2 minutes to bring your heart rate down first. */
   abstract get sleepV2RelaxStepBreathing(): string;
-  /** Do a few gentle stretches to release tension in your neck and shoulders. */
+  /** Do a light stretch, especially around the neck, shoulders and lower back. */
   abstract get sleepV2RelaxStepStretch(): string;
-  /** Put your phone away and dim the lights. */
+  /** Dim the screen before you start to avoid bright-light stimulation. */
   abstract get sleepV2RelaxStepScreenOff(): string;
-  /** Write down what's on your mind so you can set it aside for tonight. */
+  /** If your mind is still racing, write down one task or feeling before bed. */
   abstract get sleepV2RelaxStepJournal(): string;
   /** Sleep analysis report */
   abstract get sleepV2AiReportTitle(): string;
