@@ -268,8 +268,11 @@ const textAndOther = (...texts: (string | undefined)[]) =>
 const VALUE_WORD = /^[a-z_]+$/;
 /** A table row's cell holding one text, optionally with the other one in a bracket: "Text" ("文本"). */
 const CELL_TEXT = /^"([^"]*)"(?: \("([^"]*)"\))?$/;
-/** What may follow a text outside a bracket: the end, a stop, a note after a comma or semicolon, a bracket. */
-const UNBRACKETED_ENDS = /^(?:[.;,:]?$|[.;,] (?![`"+])| \((?!")|\)| \|)/;
+/**
+ * What may follow a text outside a bracket: the end, a stop, a note after a comma or semicolon, a bracket, the
+ * end of a table cell, or words going on about it ("in bold"; not "followed by").
+ */
+const UNBRACKETED_ENDS = /^(?:[.;,:]?$|[.;,] (?![`"+])| \((?!")|\)| \||,? (?!followed\b)[a-z])/;
 /** A note saying the text goes on: the text is a piece of a composed line. */
 const NOTE_GOES_ON = /\+|followed by/;
 /** A text that is only part of a line: placeholders, an ellipsis, a label waiting for a value, edge spaces. */
@@ -313,7 +316,7 @@ export function readInlineTexts(document: string, name = ''): FeatureText[] {
       for (const table of tables(lines)) {
         // | key | English | Chinese |: a whole quoted cell is a text; a composed one ("A " + n) is left alone.
         const h = table.header.map((x) => x.toLowerCase());
-        const keyCol = h.indexOf('key');
+        const keyCol = h.findIndex((x) => x === 'key' || x === 'catalogue key' || x === 'message key');
         const enCol = h.findIndex((x) => x === 'english' || x === 'english text');
         const columns: [locale: 'en' | 'zh', column: number][] = [
           ['en', enCol],

@@ -709,7 +709,8 @@ const MEMBER_DOC = `# Section 11.130: Member health page
 - a field (\`lowLabel\`, "Low threshold"); below it \`lowHint\`, "Alert when it is too low".
 - Ranges: "7" followed by \`dayUnit\` ("days"), "7d"; the row \`nameRow\`: "Ring", always.
 - Left alone: \`rangeName\` "month", \`totalLabel\` "Total " + the total, \`pairLabel\` "One" "二",
-  \`stepsLabel\` "Steps: ", \`greeting\` "Hi {name}", \`trendLabel\` "History Trend" and, to its right, a chip.
+  \`stepsLabel\` "Steps: ", \`greeting\` "Hi {name}", \`countLabel\` "Count" followed by the count.
+- Going on in words: \`trendLabel\` "History Trend" and, to its right, a chip; \`boldLine\` "Take care" in large bold type.
 
 | role | key | English (Chinese where it helps) |
 |---|---|---|
@@ -730,6 +731,10 @@ const MEMBER_DOC = `# Section 11.130: Member health page
    | index | text |
    |---|---|
    | 1 | \`stepText\`: "Slow your breathing first." |
+
+| State | Catalogue key | Chinese | English |
+|---|---|---|---|
+| \`speaking\` | \`stateLabel\` | "AI 正在回答" | "AI is responding" |
 `;
 
 describe('texts the pages give right after a key without a bracket, and table rows that end in one', () => {
@@ -750,13 +755,16 @@ describe('texts the pages give right after a key without a bracket, and table ro
     ['pauseButton', ['en "Disable"']],
     ['dayUnit', ['en "days"']],
     ['stepText', ['en "Slow your breathing first."']],
+    ['trendLabel', ['en "History Trend"']],
+    ['boldLine', ['en "Take care"']],
+    ['stateLabel', ['en "AI is responding"', 'zh "AI 正在回答"']],
   ])('reads %s', (key, read) => {
     expect(texts(key)).toEqual(read);
   });
 
   it('leaves values, composed lines, placeholders and texts that go on alone', () => {
     const leftAlone =
-      'rangeName totalLabel pairLabel stepsLabel greeting trendLabel scoreDiff modeName firstKey nameRow'.split(
+      'rangeName totalLabel pairLabel stepsLabel greeting countLabel scoreDiff modeName firstKey nameRow'.split(
         ' ',
       );
     expect(leftAlone.filter((k) => texts(k).length > 0)).toEqual([]);

@@ -2509,11 +2509,11 @@ export abstract class AppLocalizationsBase {
   abstract get unknownTool(): string;
   /** Completed */
   abstract get done2(): string;
-  /** Running... */
+  /** Executing... */
   abstract get toolExecutingLabel(): string;
-  /** AI is speaking... */
+  /** AI is responding */
   abstract get aiSpeaking(): string;
-  /** Voice mode */
+  /** Voice Mode */
   abstract get voiceMode(): string;
   /** Organizing analysis report */
   abstract get thinkingReport(): string;
@@ -4793,11 +4793,11 @@ export abstract class AppLocalizationsBase {
   abstract get memberGeofenceLabel(): string;
   /** Events */
   abstract get memberEventsLabel(): string;
-  /** No events yet */
+  /** No events */
   abstract get memberNoEvents(): string;
   /** Historical Data */
   abstract get memberHistoryTitle(): string;
-  /** Data will appear here once the member's ring syncs */
+  /** Please ensure the member has synced health data */
   abstract get memberHistoryNoDataHint(): string;
   /** Detailed Data */
   abstract get detailData(): string;
@@ -4955,13 +4955,13 @@ export abstract class AppLocalizationsBase {
   abstract get groupAlertSettingsTriggerMaxLimit(): string;
   /** Health Reminders */
   abstract get healthReminder(): string;
-  /** Hi, take care of yourself today */
+  /** Hi, take care of yourself */
   abstract get groupReminderHiTakeCare(): string;
-  /** Small habits, better health */
+  /** Healthy life starts with good habits */
   abstract get groupReminderGoodHabits(): string;
-  /** Completed today */
+  /** Today completed */
   abstract get groupReminderTodayCompleted(): string;
-  /** No reminders yet */
+  /** No reminder tasks */
   abstract get groupReminderNoTask(): string;
   /** Tap the button below to create your first health reminder */
   abstract get groupReminderCreateFirst(): string;
@@ -4979,15 +4979,15 @@ export abstract class AppLocalizationsBase {
   abstract get groupReminderEnableBtn(): string;
   /** Disable */
   abstract get groupReminderDisableBtn(): string;
-  /** Reminder turned on */
+  /** Reminder enabled */
   abstract get groupReminderEnabled(): string;
-  /** Reminder turned off */
+  /** Reminder disabled */
   abstract get groupReminderDisabled(): string;
   /** Confirm Deletion */
   abstract get groupReminderDeleteTitle(): string;
-  /** Reminder deleted */
+  /** Reminder task deleted */
   abstract get groupReminderDeleted(): string;
-  /** New Reminder */
+  /** Create Reminder */
   abstract get groupReminderCreateTitle(): string;
   /** Edit Reminder */
   abstract get groupReminderEditTitle(): string;
@@ -5017,7 +5017,7 @@ export abstract class AppLocalizationsBase {
   abstract get groupReminderScheduleWeekly(): string;
   /** Monthly */
   abstract get groupReminderScheduleMonthly(): string;
-  /** Select days of the week */
+  /** Select weekdays */
   abstract get groupReminderSelectWeekdays(): string;
   /** Select dates */
   abstract get groupReminderSelectDates(): string;
@@ -5029,7 +5029,7 @@ export abstract class AppLocalizationsBase {
   abstract get groupReminderAllMembers(): string;
   /** No member selected */
   abstract get groupReminderNoMemberSelected(): string;
-  /** Deselect all */
+  /** Deselect All */
   abstract get groupReminderCancelSelectAll(): string;
   /** Please select at least one target member */
   abstract get groupReminderMinSelectMember(): string;
@@ -5039,11 +5039,11 @@ export abstract class AppLocalizationsBase {
   abstract get groupReminderCreateBtn(): string;
   /** Reminder created successfully */
   abstract get groupReminderCreateSuccess(): string;
-  /** Failed to create reminder */
+  /** Creation failed */
   abstract get groupReminderCreateFailed(): string;
   /** Reminder updated */
   abstract get groupReminderUpdateSuccess(): string;
-  /** Failed to update reminder */
+  /** Update failed */
   abstract get groupReminderUpdateFailed(): string;
   /** {teamName} Dashboard */
   abstract groupDashboardTitle(teamName: string): string;

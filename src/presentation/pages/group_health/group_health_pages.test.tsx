@@ -222,7 +222,7 @@ describe('the reminder editor', () => {
     renderInApp(s, <GroupReminderEditPage groupId="g1" />);
     const field = await screen.findByRole('button', { name: /All Members/ });
     fireEvent.click(field);
-    fireEvent.click(await screen.findByRole('button', { name: 'Deselect all' }));
+    fireEvent.click(await screen.findByRole('button', { name: en.groupReminderCancelSelectAll }));
     fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
     await screen.findByRole('button', { name: /No member selected/ });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Create' })));
@@ -271,7 +271,7 @@ describe('the reminder editor', () => {
     fireEvent.click(within(sheet).getByRole('button', { name: 'Confirm' }));
     await waitFor(() => expect(screen.getByTestId('reminder-frequency').textContent).toBe('Weekly'));
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Create' })));
-    expect(await screen.findByText('Select days of the week')).toBeTruthy();
+    expect(await screen.findByText(en.groupReminderSelectWeekdays)).toBeTruthy();
     expect(create).not.toHaveBeenCalled();
   });
 });
