@@ -1,6 +1,8 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { assert, expect, it } from 'vitest';
 import { capture } from '../src/core/utils/capture';
+import { AppLocale } from '../src/l10n/app_locale';
+import { loadAppLocalizations } from '../src/l10n/atoms';
 import {
   appUrl,
   daytimeZone,
@@ -13,6 +15,8 @@ import {
 import { llmBodies } from './support/llm';
 import { control, shoot } from './support/pages';
 import { minutesOf } from './support/sleep';
+
+const en = await loadAppLocalizations(new AppLocale('en'));
 
 // Last night must be over on the phone's clock for the ring to have recorded it whole.
 const browser = sharedBrowser({ timeZone: daytimeZone() });
@@ -156,7 +160,7 @@ it("answers the sleep tab's Ask AI of an earlier night with that night's figures
     await chat.getByTestId('chat-reply').first().waitFor({ timeout: 60_000 });
     await chat.getByTestId('chat-send').waitFor({ timeout: 20_000 });
     const answer = (await chat.getByTestId('chat-reply').first().textContent()) ?? '';
-    const duration = /Total duration: ([^\n]+)/.exec(answer)?.[1] ?? '';
+    const duration = new RegExp(`${en.totalDuration}: ([^\\n]+)`).exec(answer)?.[1] ?? '';
     expect(minutesOf(duration), answer).toBe(night.minutes);
     expect(answer).toContain(`Window: ${night.window}`);
     await shoot(page, 'ai_chat_sleep_ask_ai');

@@ -277,8 +277,6 @@ const UNBRACKETED_ENDS = /^(?:[.;,:]?$|[.;,] (?![`"+])| \((?!")|\)| \||,? (?!fol
 const NOTE_GOES_ON = /\+|followed by/;
 /** A text that is only part of a line: placeholders, an ellipsis, a label waiting for a value, edge spaces. */
 const FRAGMENT = /[{}]|: $|^\s|\s$|^$/;
-/** The line goes on after the text ("+ ...", "followed by ..."): the text is a piece of a composed line. */
-const GOES_ON = /^(?: ?\+| followed by)/;
 /** The text is joined to what stands before it. */
 const JOINED = /\+ ?$/;
 /** After an argument or a joined piece, a text in lower case goes on from it. */
@@ -359,8 +357,8 @@ export function readInlineTexts(document: string, name = ''): FeatureText[] {
         for (const m of line.matchAll(INLINE)) {
           const texts = bracketTexts(capture(m, 2), true);
           const before = line.slice(0, m.index);
-          const after = line.slice(m.index + m[0].length);
-          if (texts.length === 0 || GOES_ON.test(after) || JOINED.test(before)) continue;
+          // The bracket holds the key's whole text, whatever the line composes around it.
+          if (texts.length === 0) continue;
           if (NOTE_GOES_ON.test(capture(m, 3))) continue;
           const piece = (t: string) => FRAGMENT.test(t) || (/^[a-z]/.test(t) && AFTER_PIECE.test(before));
           if (texts.some(([, t]) => piece(t))) continue;

@@ -604,9 +604,9 @@ const PROFILE_DOC = `# Overview
 | page | title |
 |---|---|
 | \`GenderPage\` | \`genderTitle\` ("选择您的性别" / "Select Your Gender") |
-- Left alone: \`greeting\` ("Hi {name}"), \`logFilePath\` ("Log file: "),
-  \`packageSize\` ("Package size") followed by ": " and the size, \`score\` ("Score") + "：" + the score,
-  \`bloodOxygen\` + " (" + \`observed\` ("observed samples") + ")", \`sameScript\` ("One", "Two"),
+- Composed around the key's whole text: \`packageSize\` ("Package size") followed by ": " and the size,
+  \`score\` ("Score") + "：" + the score, \`bloodOxygen\` + " (" + \`observed\` ("observed samples") + ")".
+- Left alone: \`greeting\` ("Hi {name}"), \`logFilePath\` ("Log file: "), \`sameScript\` ("One", "Two"),
   \`stepsLabel\` ("Steps", followed by the count), \`moreLabel\` ("More", the number, "left"), \`leftLabel\` ("{n} left", bold),
   \`twiceChinese\` ("一", Chinese "二").
 
@@ -635,6 +635,9 @@ describe("texts the pages' descriptions give after a key", () => {
           'openingApp',
           'doneTitle',
           'genderTitle',
+          'packageSize',
+          'score',
+          'observed',
         ].map((k) => [k, texts(k)]),
       ),
     ).toEqual({
@@ -650,11 +653,13 @@ describe("texts the pages' descriptions give after a key", () => {
       openingApp: ['zh "正在打开..."', 'en "Opening..."'],
       doneTitle: ['en "All Done"', 'zh "全部完成"'],
       genderTitle: ['zh "选择您的性别"', 'en "Select Your Gender"'],
+      packageSize: ['en "Package size"'],
+      score: ['en "Score"'],
+      observed: ['en "observed samples"'],
     });
-    const leftAlone =
-      'greeting logFilePath packageSize score observed sameScript stepsLabel moreLabel leftLabel twiceChinese'.split(
-        ' ',
-      );
+    const leftAlone = 'greeting logFilePath sameScript stepsLabel moreLabel leftLabel twiceChinese'.split(
+      ' ',
+    );
     expect(leftAlone.filter((k) => texts(k).length > 0)).toEqual([]);
   });
 

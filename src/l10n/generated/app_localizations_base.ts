@@ -947,7 +947,7 @@ export abstract class AppLocalizationsBase {
   abstract get sleepV2EmptyTimeline(): string;
   /** Score */
   abstract get metricScore(): string;
-  /** Total duration */
+  /** Total */
   abstract get totalDuration(): string;
   /** Sleep Advice */
   abstract get sleepV2SuggestionTab(): string;
@@ -1017,7 +1017,7 @@ export abstract class AppLocalizationsBase {
   abstract get sleepV2RelaxTitle(): string;
   /** Spend 5 to 15 minutes slowing your body down before sleep. */
   abstract get sleepV2RelaxSubtitle(): string;
-  /** Start relaxing */
+  /** Start this routine */
   abstract get sleepV2RelaxStart(): string;
   /** Relax duration */
   abstract get sleepV2RelaxDuration(): string;
@@ -2089,7 +2089,7 @@ export abstract class AppLocalizationsBase {
   abstract get healthReportCompletedSessions(): string;
   /** Exercise heart-rate range */
   abstract get healthReportHeartRateRange(): string;
-  /** Observed */
+  /** observed samples */
   abstract get healthReportObserved(): string;
   /** Sleep respiratory rate */
   abstract get healthReportRespiratoryRate(): string;
@@ -6851,7 +6851,7 @@ export abstract class AppLocalizationsBase {
   abstract get labsViewReport(): string;
   /** Weather */
   abstract get weatherCardTitle(): string;
-  /** See how weather affects you */
+  /** See insights */
   abstract get weatherCardCtaInline(): string;
   /** Select city */
   abstract get weatherSelectCityCta(): string;
