@@ -62,7 +62,10 @@ it('rankings of today and this week, a standing among the members with data, and
 
     // Wen exceeds Lin, the one other member with a score: half of those who have one, Bo left out.
     await openInApp(member, `/labs/group/${GROUP}/comparison`, 'MemberComparisonPage');
-    await member.getByText(en.memberComparisonPercentileLabel(50)).waitFor({ timeout: 20_000 });
+    await member
+      .getByTestId('comparison-standing')
+      .getByText(en.memberComparisonPercentileLabel(50), { exact: true })
+      .waitFor({ timeout: 20_000 });
     expect(await member.getByTestId('comparison-score').textContent()).toContain('50');
     await shoot(member, 'group_standing_comparison');
 
@@ -98,7 +101,10 @@ it('rankings of today and this week, a standing among the members with data, and
     await bo.getByText(en.healthReportDataInsufficient).waitFor();
     // Her standing follows: level with Lin, she exceeds no one.
     await openInApp(member, `/labs/group/${GROUP}/comparison`, 'MemberComparisonPage');
-    await member.getByText(en.memberComparisonPercentileLabel(0)).waitFor({ timeout: 20_000 });
+    await member
+      .getByTestId('comparison-standing')
+      .getByText(en.memberComparisonPercentileLabel(0), { exact: true })
+      .waitFor({ timeout: 20_000 });
   } finally {
     await ownerContext.close();
     await memberContext.close();

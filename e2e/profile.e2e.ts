@@ -67,7 +67,7 @@ it('the profile tab shows the account and signs out through the sheet back to si
     await expect.poll(() => page.getByTestId('profile-name').textContent(), { timeout: 15_000 }).toBe('小周');
     for (const header of [
       'No device added yet',
-      en.pendingReminders,
+      en.teamHealthPendingReminders,
       'Ring Vibration Reminder',
       'Smart Touch App',
     ]) {
