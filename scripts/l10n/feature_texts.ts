@@ -272,7 +272,7 @@ const CELL_TEXT = /^"([^"]*)"(?: \("([^"]*)"\))?$/;
  * What may follow a text outside a bracket: the end, a stop, a note after a comma or semicolon, a bracket, the
  * end of a table cell, or words going on about it ("in bold"; not "followed by").
  */
-const UNBRACKETED_ENDS = /^(?:[.;,:]?$|[.;,] (?![`"+])| \((?!")|\)| \||,? (?!followed\b)[a-z])/;
+const UNBRACKETED_ENDS = /^(?:[.;,:]?$|[.;,] (?!["+])| \((?!")|\)| \||,? (?!followed\b)[a-z])/;
 /** A note saying the text goes on: the text is a piece of a composed line. */
 const NOTE_GOES_ON = /\+|followed by/;
 /** A text that is only part of a line: placeholders, an ellipsis, a label waiting for a value, edge spaces. */

@@ -712,6 +712,7 @@ const MEMBER_DOC = `# Section 11.130: Member health page
 - the title \`sleepTitle\` "Sleep Analysis" ("睡眠分析"), above a grey box; \`emptyText\` "No sleep data", centred.
 - the hint \`reasonHint\` "Enter reason (optional)" ("请输入原因（可选）"), one line; \`maxLabel\` "Max", green.
 - a field (\`lowLabel\`, "Low threshold"); below it \`lowHint\`, "Alert when it is too low".
+- a header row: the title \`pickTitle\` "Select Target Members", \`okLabel\` "Confirm" at the right.
 - Ranges: "7" followed by \`dayUnit\` ("days"), "7d"; the row \`nameRow\`: "Ring", always.
 - Left alone: \`rangeName\` "month", \`totalLabel\` "Total " + the total, \`pairLabel\` "One" "二",
   \`stepsLabel\` "Steps: ", \`greeting\` "Hi {name}", \`countLabel\` "Count" followed by the count.
@@ -760,6 +761,8 @@ describe('texts the pages give right after a key without a bracket, and table ro
     ['pauseButton', ['en "Disable"']],
     ['dayUnit', ['en "days"']],
     ['stepText', ['en "Slow your breathing first."']],
+    ['pickTitle', ['en "Select Target Members"']],
+    ['okLabel', ['en "Confirm"']],
     ['trendLabel', ['en "History Trend"']],
     ['boldLine', ['en "Take care"']],
     ['stateLabel', ['en "AI is responding"', 'zh "AI 正在回答"']],

@@ -1949,7 +1949,7 @@ export abstract class AppLocalizationsBase {
   abstract get bodyTrendDeviationNormal(): string;
   /** What might you be doing right now? */
   abstract get bodyTrendSceneQuestion(): string;
-  /** Something else */
+  /** None of the above */
   abstract get bodyTrendSceneNone(): string;
   /** Describe what you're doing... */
   abstract get bodyTrendSceneInputHint2(): string;
@@ -4129,7 +4129,7 @@ export abstract class AppLocalizationsBase {
   abstract get groupEmpty(): string;
   /** Not in any team yet */
   abstract get groupEmptyStateTitle(): string;
-  /** Create a team, or join one with an invite code */
+  /** Create or join a team Start sharing health data */
   abstract get groupEmptyStateSubtitle(): string;
   /** Team Features */
   abstract get groupFeatureIntro(): string;
@@ -5023,7 +5023,7 @@ export abstract class AppLocalizationsBase {
   abstract get groupReminderSelectDates(): string;
   /** Target Members */
   abstract get groupReminderTargetMembers(): string;
-  /** Select members */
+  /** Select Target Members */
   abstract get groupReminderSelectMembers(): string;
   /** All Members */
   abstract get groupReminderAllMembers(): string;
