@@ -314,6 +314,21 @@ it('marks the simulated ring among the rings in range, and repairs a stale pairi
     const staleMac = /([0-9A-F]{2}:){5}[0-9A-F]{2}/.exec(staleText)?.[0] ?? '';
     expect(staleMac).not.toBe('');
     await shoot(page, 'device_scan_stale');
+    // Its action wraps on this phone; the icon before it stands level with the first line.
+    const action = await stale.getByTestId('scan-stale-action').evaluate((el) => {
+      const icon = el.querySelector('svg')?.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      range.setStartAfter(el.querySelector('svg') ?? el);
+      const lines = [...range.getClientRects()].filter((r) => r.width > 0);
+      const first = lines[0];
+      return {
+        lines: new Set(lines.map((r) => Math.round(r.top))).size,
+        offset: icon && first ? Math.abs(icon.top + icon.height / 2 - (first.top + first.height / 2)) : null,
+      };
+    });
+    expect(action.lines).toBeGreaterThan(1);
+    expect(action.offset, JSON.stringify(action)).toBeLessThanOrEqual(2);
     await stale.click();
     await page.getByText(en.ghostDeviceRescanSuccessTip).waitFor({ timeout: 30_000 });
     // Scanned again, the same ring is one to pick like any other, and no stale card is left.

@@ -103,7 +103,7 @@ function GhostCard({ device, onTap }: { device: ScannedDevice; onTap: () => void
       <span className={styles.deviceText}>
         <span className={styles.deviceName}>{BrandConfig.appName}</span>
         {real && <span className={styles.deviceMac}>{l10n.deviceNumber(device.macAddress)}</span>}
-        <span className={styles.ghostAction}>
+        <span className={styles.ghostAction} data-testid="scan-stale-action">
           <Icon name={real ? 'refresh' : 'warningTriangle'} size={16} />
           {real ? l10n.ghostDeviceCardActionFix : l10n.ghostDeviceCardActionForget}
         </span>
