@@ -318,7 +318,13 @@ it('an owner and a member: dashboard, member health, rankings, a heart-rate aler
     await actions.getByRole('button', { name: en.reminderDoneLabel }).click();
     await member.getByText(en.reminderCompleted).waitFor({ timeout: 20_000 });
     await openInApp(member, '/reminders/pending', 'PendingRemindersPage');
-    await member.getByTestId('pending-empty').waitFor({ timeout: 20_000 });
+    const done = member.getByTestId('pending-empty');
+    await done.waitFor({ timeout: 20_000 });
+    // Nothing left: the check and its words stand in the middle of the page, below its bar.
+    const heading = await done.getByRole('heading', { name: en.noPendingReminders }).boundingBox();
+    const viewport = member.viewportSize();
+    if (!heading || !viewport) throw new Error('the empty state has no layout');
+    expect(Math.abs(heading.y + heading.height / 2 - viewport.height / 2)).toBeLessThan(viewport.height / 6);
     await shoot(member, 'pending_reminders_done');
 
     // Her answer comes back to Lin: the clinic's reminder counts one delivery, done.

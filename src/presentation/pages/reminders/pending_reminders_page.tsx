@@ -17,6 +17,9 @@ import { REMINDER_ICONS } from '../group_health/reminder_parts';
 import { dueExecutions } from './reminder_answer_logic';
 import styles from './reminders.module.css';
 
+/** The check of a list with nothing left to do. */
+const DONE_GREEN = '#4CAF50';
+
 /**
  * Follows each later change of the shared answer state (a state kept from an earlier answer is not one):
  * a success reloads the pending list, then `onChange` sees the new state.
@@ -97,9 +100,10 @@ export function PendingRemindersPage() {
         }
         isEmpty={(value) => value.pending.length === 0}
         empty={
-          <div data-testid="pending-empty">
+          <div data-testid="pending-empty" className={styles.fill}>
             <EmptyState
               icon="checkCircleOutline"
+              iconColor={DONE_GREEN}
               title={l10n.noPendingReminders}
               subtitle={l10n.completedAllReminders}
             />
@@ -113,7 +117,7 @@ export function PendingRemindersPage() {
               <div className={styles.sectionTitle}>{l10n.pendingLabel}</div>
               {due.length === 0 ? (
                 <div className={styles.centre} style={{ minHeight: 160 }} data-testid="pending-none-due">
-                  <Icon name="checkCircleOutline" size={40} color="#4CAF50" />
+                  <Icon name="checkCircleOutline" size={40} color={DONE_GREEN} />
                   <span>{l10n.noPendingReminders}</span>
                 </div>
               ) : (
