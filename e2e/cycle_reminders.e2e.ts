@@ -3,7 +3,15 @@ import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { expectRefusedCalls, newContext, sharedBrowser, zoneAtHour } from './support/browser';
-import { bindAppRing, control, openFlaggedRoute, openInApp, seedPeople, shoot } from './support/pages';
+import {
+  bindAppRing,
+  control,
+  expectMidScreen,
+  openFlaggedRoute,
+  openInApp,
+  seedPeople,
+  shoot,
+} from './support/pages';
 import { person } from './support/people';
 import {
   expectShown,
@@ -319,6 +327,7 @@ it('keeps the cycle on the phone it was set up on, and forgets its reminders wit
     await page.clock.runFor(15_000);
     await openInApp(page, '/settings/notification-center', 'NotificationCenterPage');
     await page.getByTestId('notification-empty').waitFor({ timeout: 20_000 });
+    await expectMidScreen(page, page.getByTestId('notification-empty').getByRole('heading'));
     expect(logs.filter((l) => l.includes('MenstrualReminderScheduler: fired'))).toEqual([]);
     await expectSchedules(page, []);
   });

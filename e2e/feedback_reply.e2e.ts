@@ -4,7 +4,7 @@ import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { sharedBrowser, standinUrl } from './support/browser';
 import { attachFeedbackScreenshot } from './support/images';
-import { control, openInApp, shoot } from './support/pages';
+import { control, expectMidScreen, openInApp, shoot } from './support/pages';
 import { person } from './support/people';
 import { expectShown, pushWalk, signInWithRing, tapNotification } from './support/push';
 import { atPath, signInByPhone, signOut } from './support/sign_in';
@@ -131,6 +131,7 @@ it('a feedback with a screenshot: the reply arrives as a push, its tap opens the
     await atPath(page, '/home');
     await openInApp(page, '/settings/feedback/list', 'FeedbackListPage');
     await page.getByTestId('feedback-empty').waitFor({ timeout: 20_000 });
+    await expectMidScreen(page, page.getByTestId('feedback-empty').getByRole('heading'));
     expect(await page.getByTestId(`feedback-tile-${thread.id}`).count()).toBe(0);
     await openInApp(page, `/settings/feedback/${thread.id}`, 'FeedbackDetailPage');
     await page

@@ -2,7 +2,7 @@ import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { expectRefusedCalls, newContext, sharedBrowser } from './support/browser';
-import { control, openInApp, pullDown, seedPeople, shoot } from './support/pages';
+import { control, expectMidScreen, openInApp, pullDown, seedPeople, shoot } from './support/pages';
 import { memberDaySummary, person } from './support/people';
 import { signInFromLaunch } from './support/sign_in';
 
@@ -321,10 +321,7 @@ it('an owner and a member: dashboard, member health, rankings, a heart-rate aler
     const done = member.getByTestId('pending-empty');
     await done.waitFor({ timeout: 20_000 });
     // Nothing left: the check and its words stand in the middle of the page, below its bar.
-    const heading = await done.getByRole('heading', { name: en.noPendingReminders }).boundingBox();
-    const viewport = member.viewportSize();
-    if (!heading || !viewport) throw new Error('the empty state has no layout');
-    expect(Math.abs(heading.y + heading.height / 2 - viewport.height / 2)).toBeLessThan(viewport.height / 6);
+    await expectMidScreen(member, done.getByRole('heading', { name: en.noPendingReminders }));
     await shoot(member, 'pending_reminders_done');
 
     // Her answer comes back to Lin: the clinic's reminder counts one delivery, done.

@@ -335,6 +335,14 @@ export async function putRingOutOfReach(page: Page, logs: readonly string[]): Pr
   await expectRingSyncsEnded(logs);
 }
 
+/** Expects the element's middle in the middle third of the screen, as a page's centred empty state stands. */
+export async function expectMidScreen(page: Page, element: Locator): Promise<void> {
+  const box = await element.boundingBox();
+  const viewport = page.viewportSize();
+  if (!box || !viewport) throw new Error('the element has no layout');
+  expect(Math.abs(box.y + box.height / 2 - viewport.height / 2)).toBeLessThan(viewport.height / 6);
+}
+
 /** The text of a rich-text editor, one line per paragraph (`inputValue` of a text field). */
 export async function richText(editor: Locator): Promise<string> {
   return editor.evaluate((el) => {

@@ -5,6 +5,7 @@ import type { Feedback } from '../../../data/models/feedback';
 import { useL10n } from '../../../l10n/use_l10n';
 import { feedbackRepositoryProvider } from '../../providers/feedback_provider';
 import { EmptyState } from '../../widgets/common/empty_state';
+import emptyStyles from '../../widgets/common/page_empty.module.css';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
 import { Page, PageFrame } from '../../widgets/page/page_frame';
@@ -63,7 +64,7 @@ export function FeedbackListPage() {
         onRetry={() => void threads.reload()}
         isEmpty={(items) => items.length === 0}
         empty={
-          <div data-testid="feedback-empty">
+          <div data-testid="feedback-empty" className={emptyStyles.page}>
             <EmptyState icon="chat" title={l10n.feedbackListEmpty} />
           </div>
         }

@@ -8,6 +8,7 @@ import {
   reminderRespondProvider,
 } from '../../providers/reminder_providers';
 import { EmptyState } from '../../widgets/common/empty_state';
+import emptyStyles from '../../widgets/common/page_empty.module.css';
 import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
 import { Icon } from '../../widgets/icons/glyph';
 import { PageFrame } from '../../widgets/page/page_frame';
@@ -100,7 +101,7 @@ export function PendingRemindersPage() {
         }
         isEmpty={(value) => value.pending.length === 0}
         empty={
-          <div data-testid="pending-empty" className={styles.fill}>
+          <div data-testid="pending-empty" className={emptyStyles.page}>
             <EmptyState
               icon="checkCircleOutline"
               iconColor={DONE_GREEN}

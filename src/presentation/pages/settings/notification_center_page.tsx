@@ -9,6 +9,7 @@ import { notificationRepositoryProvider } from '../../../data/repositories/notif
 import { useL10n } from '../../../l10n/use_l10n';
 import { useKeyedLoad } from '../../providers/watched_load';
 import { EmptyState } from '../../widgets/common/empty_state';
+import emptyStyles from '../../widgets/common/page_empty.module.css';
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
 import { type NotificationTextKey, notificationText } from '../../widgets/notification/notification_texts';
@@ -167,7 +168,7 @@ export function NotificationCenterPage() {
       }
     >
       {shown.length === 0 ? (
-        <div data-testid="notification-empty">
+        <div data-testid="notification-empty" className={emptyStyles.page}>
           <EmptyState
             icon="bell"
             title={t(filter === 0 ? 'emptyAll' : 'emptyFilter')}
