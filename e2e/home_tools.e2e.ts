@@ -198,58 +198,30 @@ it('rearranges the mini-app panel, keeps the order over a reload, and pages the 
       .click();
     await expect.poll(() => panelOrder(page)).toEqual([...arranged, 'weiyi']);
 
-    // The calendar tile opens the calendar page.
+    // The calendar tile opens the calendar page: the same two-week strip as home, from this week's Monday.
     await page.getByTestId('minus-one-grid-calendar').click();
-    await page.locator('[data-page="CalendarPage"]').waitFor({ timeout: 20_000 });
-    const pager = page.getByTestId('calendar-month-pager');
-    const title = pager.getByTestId('calendar-title');
+    const calendar = page.locator('[data-page="CalendarPage"]');
+    await calendar.waitFor({ timeout: 20_000 });
+    const strip = calendar.getByTestId('calendar-strip');
+    const title = strip.getByTestId('calendar-title');
+    await strip.locator('[data-day="two-week-2026-11-20"][data-today]').waitFor();
+    expect(await strip.locator('[data-day]').first().getAttribute('data-day')).toBe('two-week-2026-11-16');
     await expect.poll(() => monthOf(title)).toBe('2026-11');
-    await pager.locator('[data-day="2026-11-20"][data-today]').waitFor();
+    expect(await calendar.getByRole('button', { name: 'Diary' }).count()).toBe(1);
 
-    await pager.getByRole('button', { name: 'Next' }).click();
+    // Three presses on, the fortnight from 28 December carries the notes of both years under December's title.
+    for (const _ of [1, 2, 3]) await strip.getByRole('button', { name: 'Next' }).click();
+    await strip.locator('[data-day="two-week-2027-1-5"][data-notes]').waitFor({ timeout: 10_000 });
+    await strip.locator('[data-day="two-week-2026-12-31"][data-notes]').waitFor({ timeout: 10_000 });
     await expect.poll(() => monthOf(title)).toBe('2026-12');
-    await pager.locator('[data-day="2026-12-31"][data-notes]').waitFor({ timeout: 10_000 });
+    await untilSettled(page);
     await page.screenshot({ path: join(SHOTS, 'calendar_light.png') });
-
-    await pager.getByRole('button', { name: 'Next' }).click();
-    await expect.poll(() => monthOf(title)).toBe('2027-1');
-    await pager.locator('[data-day="2027-1-5"][data-notes]').waitFor({ timeout: 10_000 });
-    // January 2027 starts on a Friday: four blanks, and the 1st under the fifth label.
-    expect(
-      await pager
-        .locator('[data-month="2027-1"] > *')
-        .first()
-        .evaluate((el) => el.tagName),
-    ).toBe('SPAN');
-
-    // Dock mode: hold the 11th, slide to the 13th, let go: the 13th is selected and the page did not move.
-    await longPressDrag(
-      page,
-      pager.locator('[data-day="2027-1-11"]'),
-      pager.locator('[data-day="2027-1-13"]'),
-      async () => (await pager.getAttribute('data-dock')) === 'true',
-    );
-    await pager.locator('[data-day="2027-1-13"][data-selected]').waitFor();
-    await expect.poll(() => monthOf(title)).toBe('2027-1');
-
-    // A swipe to the right goes back a month, over the year end.
-    const grid = await centre(pager.locator('[data-month="2027-1"]'));
-    await page.mouse.move(grid.x - 120, grid.y);
-    await page.mouse.down();
-    for (let dx = -100; dx <= 140; dx += 20) await page.mouse.move(grid.x + dx, grid.y + 4);
-    await page.mouse.up();
-    await expect.poll(() => monthOf(title)).toBe('2026-12');
-    await pager.getByRole('button', { name: 'Previous' }).click();
-    await expect.poll(() => monthOf(title)).toBe('2026-11');
-
     await page.emulateMedia({ colorScheme: 'dark' });
-    await pager.getByRole('button', { name: 'Next' }).click();
-    await pager.locator('[data-day="2026-12-31"][data-notes]').waitFor({ timeout: 10_000 });
     await untilSettled(page);
     await page.screenshot({ path: join(SHOTS, 'calendar_dark.png') });
 
     // A day with notes switches the main view below to the notes tab on that day.
-    await pager.locator('[data-day="2026-12-31"]').click();
+    await strip.locator('[data-day="two-week-2026-12-31"]').click();
     await page.goBack();
     await page.locator('[data-page="NotesTabPage"]').waitFor({ timeout: 20_000 });
     await page.getByTestId('notes-day-chip').waitFor();

@@ -7,18 +7,22 @@ import {
   noteDatesByMonthProvider,
   noteFilterDateProvider,
   noteFromCalendarProvider,
+  todayAppointmentsProvider,
+  todayMoodNotesProvider,
 } from '../../providers/note_calendar_providers';
-import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { createWidgetStore, renderInApp, renderPageAt } from '../../widgets/testing/render_app';
 import { CalendarCard } from './calendar_card';
+import { CalendarPage } from './calendar_page';
 
-function noteDays(days: string[]) {
-  return new LiveQuery<ReadonlySet<string>>(() => ({
+function live<T>(value: T) {
+  return new LiveQuery<T>(() => ({
     listen(onData) {
-      queueMicrotask(() => onData(new Set(days)));
+      queueMicrotask(() => onData(value));
       return { cancel() {} };
     },
   }));
 }
+const noteDays = (days: string[]): LiveQuery<ReadonlySet<string>> => live(new Set(days));
 
 let store: AppStore;
 beforeEach(async () => {
@@ -84,5 +88,17 @@ describe('the calendar card', () => {
     expect(store.get(noteFilterDateProvider)).toBeNull();
     expect(store.get(noteFromCalendarProvider)).toBe(true);
     expect(store.get(activeTabProvider)).toBe(3);
+  });
+
+  it('shows the same two-week strip with the diary button on the calendar page', async () => {
+    store.set(todayAppointmentsProvider, live([]));
+    store.set(todayMoodNotesProvider, live([]));
+    await renderPageAt(store, CalendarPage, '/calendar');
+    await act(async () => {});
+    await screen.findByTestId('calendar-strip');
+    expect(screen.queryByTestId('calendar-month-pager')).toBeNull();
+    expect(days()).toHaveLength(14);
+    expect(cell('2025-12-30').hasAttribute('data-notes')).toBe(true);
+    expect(screen.getByRole('button', { name: 'Diary' })).toBeTruthy();
   });
 });

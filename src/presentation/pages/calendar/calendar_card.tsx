@@ -4,7 +4,7 @@ import { activeTabProvider } from '../../providers/main_tab_atoms';
 import { noteFilterDateProvider, noteFromCalendarProvider } from '../../providers/note_calendar_providers';
 import styles from './calendar.module.css';
 import { NOTES_TAB, useCalendarColors } from './calendar_parts';
-import { type CalendarMode, CalendarWidget } from './calendar_widget';
+import { CalendarWidget } from './calendar_widget';
 
 function DiaryButton() {
   const l10n = useL10n();
@@ -46,8 +46,8 @@ function CardTab({ side }: { side: 'left' | 'right' }) {
   );
 }
 
-/** The calendar in its card: the two-week strip with the diary button (or, on the full page, the pager). */
-export function CalendarCard({ mode = 'compact' }: { mode?: CalendarMode }) {
+/** The calendar in its card: the two-week strip with the diary button. */
+export function CalendarCard() {
   const { dark } = useCalendarColors();
   return (
     <div className={styles.cardOuter}>
@@ -60,7 +60,7 @@ export function CalendarCard({ mode = 'compact' }: { mode?: CalendarMode }) {
         }}
       >
         <div className={styles.cardClip}>
-          <CalendarWidget mode={mode} initialView="month" trailing={<DiaryButton />} />
+          <CalendarWidget mode="compact" initialView="month" trailing={<DiaryButton />} />
         </div>
         <CardTab side="left" />
         <CardTab side="right" />

@@ -36,7 +36,7 @@ function CalendarBody() {
       <PageFrame page="CalendarPage" title={l10n.calendarTitle} bleed contentClassName={styles.pageContent}>
         <ScheduleReminderCard hasData={hasData} />
         {hasData && <div style={{ height: 16 }} />}
-        <CalendarCard mode="full" />
+        <CalendarCard />
       </PageFrame>
     </div>
   );
