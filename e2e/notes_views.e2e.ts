@@ -264,11 +264,16 @@ it('writes a health-exam note from a photo the AI recognised, with the medical e
     await tabs.getByRole('button', { name: en.tabHome }).click();
     const speaker = page.getByTestId('briefing-speaker');
     await speaker.waitFor({ timeout: 30_000 });
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
     await speaker.click();
     await page
       .locator('[data-testid="briefing-speaker"][data-status="playing"]')
       .waitFor({ timeout: 20_000 });
     expect((await speechLog()).podcastTexts.at(-1)).toBe(`${en.todayMoodPrefix}心情不错`);
+    expect(
+      lines.some((line) => line.includes('_speakSchedule called, status=ScheduleAudioStatus.idle')),
+    ).toBe(true);
     if ((await speaker.getAttribute('data-status')) === 'playing') await speaker.click();
     await page.locator('[data-testid="briefing-speaker"][data-status="idle"]').waitFor({ timeout: 20_000 });
   } finally {

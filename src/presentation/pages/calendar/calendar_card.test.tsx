@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../core/store';
 import { activeTabProvider } from '../../providers/ai_provider';
-import { LiveQuery } from '../../providers/health_providers';
+import type { LiveQuery } from '../../providers/health_providers';
 import {
   noteDatesByMonthProvider,
   noteFilterDateProvider,
@@ -10,19 +10,11 @@ import {
   todayAppointmentsProvider,
   todayMoodNotesProvider,
 } from '../../providers/note_calendar_providers';
-import { createWidgetStore, renderInApp, renderPageAt } from '../../widgets/testing/render_app';
+import { createWidgetStore, liveValue, renderInApp, renderPageAt } from '../../widgets/testing/render_app';
 import { CalendarCard } from './calendar_card';
 import { CalendarPage } from './calendar_page';
 
-function live<T>(value: T) {
-  return new LiveQuery<T>(() => ({
-    listen(onData) {
-      queueMicrotask(() => onData(value));
-      return { cancel() {} };
-    },
-  }));
-}
-const noteDays = (days: string[]): LiveQuery<ReadonlySet<string>> => live(new Set(days));
+const noteDays = (days: string[]): LiveQuery<ReadonlySet<string>> => liveValue(new Set(days));
 
 let store: AppStore;
 beforeEach(async () => {
@@ -91,8 +83,8 @@ describe('the calendar card', () => {
   });
 
   it('shows the same two-week strip with the diary button on the calendar page', async () => {
-    store.set(todayAppointmentsProvider, live([]));
-    store.set(todayMoodNotesProvider, live([]));
+    store.set(todayAppointmentsProvider, liveValue([]));
+    store.set(todayMoodNotesProvider, liveValue([]));
     await renderPageAt(store, CalendarPage, '/calendar');
     await act(async () => {});
     await screen.findByTestId('calendar-strip');

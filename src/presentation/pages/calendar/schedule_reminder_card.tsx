@@ -148,9 +148,9 @@ function BriefingSpeaker({ appointments, moods }: { appointments: readonly Note[
   const notifier = store.get(scheduleAudioStatusProvider);
   const state = useSyncExternalStore(notifier.subscribe, () => notifier.state);
   const speak = () => {
-    HNLog.d('CalendarPage', `briefing speaker tapped: status=${state.status}`);
+    HNLog.d('Calendar', `_speakSchedule called, status=ScheduleAudioStatus.${state.status}`);
     if (appointments.length === 0 && moods.length === 0) {
-      HNLog.d('CalendarPage', 'briefing speaker ignored: nothing to speak');
+      HNLog.d('Calendar', '_speakSchedule ignored: no schedule or mood');
       return;
     }
     if (state.status === 'playing') void notifier.stopAudio();

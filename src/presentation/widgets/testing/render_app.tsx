@@ -12,6 +12,7 @@ import { localeProvider, preloadCurrentLocale } from '../../../l10n/atoms';
 import { createFakePlatform } from '../../../platform/fake_platform';
 import { platformProvider } from '../../../platform/platform';
 import { AppPresentation } from '../../app/app_presentation';
+import { LiveQuery } from '../../providers/health_providers';
 import { ModalHost } from '../common/modal/modal_host';
 import { modalNavigatorProvider } from '../common/modal/modal_navigator';
 
@@ -33,6 +34,16 @@ export async function createWidgetStore(locale = new AppLocale('en', 'US')): Pro
   store.set(localeProvider, locale);
   await preloadCurrentLocale(store);
   return store;
+}
+
+/** A live query that yields `value` once, soon after it is first listened to. */
+export function liveValue<T>(value: T): LiveQuery<T> {
+  return new LiveQuery<T>(() => ({
+    listen(onData) {
+      queueMicrotask(() => onData(value));
+      return { cancel() {} };
+    },
+  }));
 }
 
 /**

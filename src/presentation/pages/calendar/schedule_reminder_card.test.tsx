@@ -1,0 +1,62 @@
+import { act, cleanup, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Note } from '../../../core/database/tables/notes_table';
+import type { ScheduleAudioStatus } from '../../../domain/notes/schedule_audio_cache';
+import { profileDataProvider } from '../../providers/health_providers';
+import { todayAppointmentsProvider, todayMoodNotesProvider } from '../../providers/note_calendar_providers';
+import {
+  scheduleAudioManagerProvider,
+  scheduleAudioStatusProvider,
+} from '../../providers/schedule_audio_provider';
+import { captureLogs, createWidgetStore, liveValue, renderInApp } from '../../widgets/testing/render_app';
+import { ScheduleReminderCard } from './schedule_reminder_card';
+
+const dentist = {
+  id: 'a1',
+  type: 'appointment',
+  title: 'Dentist',
+  content: '',
+  eventDate: null,
+} as unknown as Note;
+
+let logs: Awaited<ReturnType<typeof captureLogs>> | null = null;
+afterEach(() => {
+  logs?.restore();
+  cleanup();
+});
+
+describe('the briefing speaker', () => {
+  it.each<[ScheduleAudioStatus, 'plays' | 'stops' | 'waits']>([
+    ['idle', 'plays'],
+    ['playing', 'stops'],
+    ['generating', 'waits'],
+  ])('logs its tap while %s and %s', async (status, action) => {
+    logs = await captureLogs();
+    const store = await createWidgetStore();
+    const playAudio = vi.fn(async () => {});
+    const stopAudio = vi.fn(async () => {});
+    store.set(scheduleAudioStatusProvider, {
+      state: { status, errorMessage: null },
+      subscribe: () => () => {},
+      playAudio,
+      stopAudio,
+    } as never);
+    store.set(scheduleAudioManagerProvider, {
+      warmupVisibleDates: async () => {},
+      preloadTodayAudio: async () => {},
+    } as never);
+    store.set(todayAppointmentsProvider, liveValue([dentist]));
+    store.set(todayMoodNotesProvider, liveValue<Note[]>([]));
+    store.set(profileDataProvider, liveValue(null) as never);
+
+    renderInApp(store, <ScheduleReminderCard hasData />);
+    const speaker = await screen.findByTestId('briefing-speaker');
+    act(() => speaker.click());
+
+    expect(logs.messages('Calendar')).toContain(
+      `_speakSchedule called, status=ScheduleAudioStatus.${status}`,
+    );
+    expect(playAudio).toHaveBeenCalledTimes(action === 'plays' ? 1 : 0);
+    expect(stopAudio).toHaveBeenCalledTimes(action === 'stops' ? 1 : 0);
+  });
+});
