@@ -225,6 +225,7 @@ it('rearranges the mini-app panel, keeps the order over a reload, and pages the 
     await page.goBack();
     await page.locator('[data-page="NotesTabPage"]').waitFor({ timeout: 20_000 });
     await page.getByTestId('notes-day-chip').waitFor();
+    await untilSettled(page);
     await page.screenshot({ path: join(SHOTS, 'home_calendar_dark_notes.png') });
     // The bar's notes item shows every note again.
     await page.getByRole('navigation', { name: 'Main tabs' }).getByRole('button', { name: 'Notes' }).click();
