@@ -60,3 +60,18 @@ describe('the briefing speaker', () => {
     expect(stopAudio).toHaveBeenCalledTimes(action === 'stops' ? 1 : 0);
   });
 });
+
+describe('the reminder card', () => {
+  it('says there is nothing today in the lines colour when its owner saw something its own lists no longer hold', async () => {
+    const store = await createWidgetStore();
+    store.set(todayAppointmentsProvider, liveValue<Note[]>([]));
+    store.set(todayMoodNotesProvider, liveValue<Note[]>([]));
+    store.set(profileDataProvider, liveValue(null) as never);
+    store.set(scheduleAudioManagerProvider, {} as never);
+
+    renderInApp(store, <ScheduleReminderCard hasData />);
+    const line = await screen.findByText('No schedule for today~');
+    expect(line.style.color).toBe('rgba(0, 0, 0, 0.87)');
+    expect(screen.queryByTestId('briefing-speaker')).toBeNull();
+  });
+});

@@ -53,6 +53,11 @@ export function useTodayReminders() {
   };
 }
 
+/** The colour of the card's lines, the items' and the no-schedule line's alike. */
+function reminderInk(dark: boolean): string {
+  return dark ? '#e8e8e8' : 'rgba(0, 0, 0, 0.87)';
+}
+
 function ReminderItem({
   text,
   tag,
@@ -90,7 +95,7 @@ function ReminderItem({
           flex: 1,
           fontSize: 15,
           lineHeight: 1.2,
-          color: dark ? '#e8e8e8' : 'rgb(0 0 0 / 0.87)',
+          color: reminderInk(dark),
           display: '-webkit-box',
           WebkitLineClamp: maxLines,
           WebkitBoxOrient: 'vertical',
@@ -310,7 +315,9 @@ export function ScheduleReminderCard({ hasData }: { hasData: boolean }) {
             }}
           >
             {items.length === 0 ? (
-              <div style={{ height: 24, textAlign: 'center', fontSize: 15 }}>{l10n.todayNoSchedule}</div>
+              <div style={{ height: 24, textAlign: 'center', fontSize: 15, color: reminderInk(dark) }}>
+                {l10n.todayNoSchedule}
+              </div>
             ) : (
               items
             )}
