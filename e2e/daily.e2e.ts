@@ -49,9 +49,17 @@ it('daily almanac: local-use consent, the reading for the profile birthday, anot
 
     const consent = page.getByRole('dialog', { name: '使用黄历前请确认' });
     await consent.waitFor({ timeout: 15_000 });
+    // The consent comes in the almanac's own dark card colour.
+    const surface = consent.getByTestId('app_dialog_surface');
+    expect(await surface.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(17, 20, 27)');
     await shoot(page, 'daily_consent');
     await consent.getByRole('button', { name: '了解并继续' }).click();
     await expect.poll(() => page.getByTestId('day-card').textContent(), { timeout: 10_000 }).toMatch(/星期/);
+    // The bar's title stands at its start, in ink.
+    const title = page.locator('[data-page="DailyPage"] > header > h1');
+    expect(
+      await title.evaluate((el) => [getComputedStyle(el).justifyContent, getComputedStyle(el).color]),
+    ).toEqual(['flex-start', 'rgb(243, 234, 210)']);
 
     // The profile's birthday is the account holder's: the reading needs no sheet.
     await page.getByRole('button', { name: /查看今日黄历/ }).click();

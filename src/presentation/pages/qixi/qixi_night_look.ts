@@ -1,7 +1,5 @@
-import { AppTheme, type ThemeData } from '../../../config/theme/app_theme';
-import { cssColor } from '../../../config/theme/color';
-import { HomeColors } from '../../../config/theme/home_colors';
 import type { OverlayLook } from '../../widgets/theme/overlay_look';
+import { pageDarkLook } from '../../widgets/theme/page_dark_look';
 
 /** The campaign's night palette. */
 export const QIXI_NIGHT = {
@@ -14,13 +12,16 @@ export const QIXI_NIGHT = {
   navigationBar: 0xff1a1f3d,
 } as const;
 
-/** The dark theme with gold accents over the night surfaces, for what opens over a campaign page. */
-export function qixiNightTheme(): ThemeData {
-  const base = AppTheme.dark();
-  const n = QIXI_NIGHT;
-  const home = new HomeColors({
-    ...HomeColors.dark.values,
-    pageBackground: n.page,
+const n = QIXI_NIGHT;
+
+/**
+ * While a campaign page is shown: night dialogs, sheets and notices (the dark theme with gold accents over
+ * the night surfaces); a transparent status bar with light icons over the sky (the browser tints its bar
+ * with the sky's top) and light navigation-bar icons.
+ */
+export const QIXI_NIGHT_LOOK: OverlayLook = pageDarkLook({
+  page: n.page,
+  home: {
     surface: n.surface,
     surfaceRaised: n.surface,
     cardBackground: 0xff1d2444,
@@ -30,41 +31,19 @@ export function qixiNightTheme(): ThemeData {
     textSecondary: n.secondaryText,
     border: 0xff2a3358,
     outline: 0xff2a3358,
-  });
-  return {
-    ...base,
-    colorScheme: {
-      ...base.colorScheme,
-      primary: n.gold,
-      onPrimary: 0xff2a1d00,
-      primaryContainer: 0xff5a4514,
-      onPrimaryContainer: 0xffffe2a6,
-      inversePrimary: 0xff7a5c12,
-      surface: n.surface,
-      onSurface: n.lightText,
-      onSurfaceVariant: n.secondaryText,
-      outlineVariant: 0xff3a4366,
-    },
-    scaffoldBackground: n.page,
-    homeColors: home,
-    dialog: { ...base.dialog, background: n.surface, textButton: n.textButton },
-    bottomSheet: { ...base.bottomSheet, background: n.surface, showDragHandle: true },
-    snackBar: { ...base.snackBar, background: n.surface, text: n.lightText, action: n.textButton },
-  };
-}
-
-/**
- * While a campaign page is shown: night dialogs, sheets and notices; a transparent status bar with light
- * icons over the sky (the browser tints its bar with the sky's top) and light navigation-bar icons.
- */
-export const QIXI_NIGHT_LOOK: OverlayLook = {
-  theme: qixiNightTheme(),
-  systemBars: {
-    statusBarIcons: 'light',
-    statusBarBrightness: 'dark',
-    navigationBarIcons: 'light',
-    transparent: true,
-    enforceNavigationBarContrast: false,
   },
-  barColor: cssColor(QIXI_NIGHT.page),
-};
+  scheme: {
+    primary: n.gold,
+    onPrimary: 0xff2a1d00,
+    primaryContainer: 0xff5a4514,
+    onPrimaryContainer: 0xffffe2a6,
+    inversePrimary: 0xff7a5c12,
+    surface: n.surface,
+    onSurface: n.lightText,
+    onSurfaceVariant: n.secondaryText,
+    outlineVariant: 0xff3a4366,
+  },
+  dialog: { background: n.surface, textButton: n.textButton },
+  bottomSheet: { background: n.surface },
+  snackBar: { background: n.surface, text: n.lightText, action: n.textButton },
+});

@@ -33,3 +33,23 @@ it('shows a person added before any reading on the user chip at once', async () 
 
   await waitFor(() => expect(screen.getByTestId('user-chip').textContent).toContain('妈妈'));
 });
+
+it('asks its consent in the almanac colours, with the bars in its background, and gives them back after', async () => {
+  store = await createWidgetStore();
+  store.get(authProvider).setSession('token', '7');
+  const { rerender } = renderInApp(store, <DailyPage />);
+  const consent = await screen.findByRole('dialog', { name: '使用黄历前请确认' });
+  const surface = within(consent).getByTestId('app_dialog_surface');
+  const themeColor = () => document.querySelector('meta[name="theme-color"]')?.getAttribute('content');
+  expect(surface.style.background).toBe('#11141b');
+  expect((consent.querySelector('[data-dialog-title]') as HTMLElement).style.color).toBe('#f3ead2');
+  expect(surface.style.getPropertyValue('--dialog-primary')).toBe('#e3c45a');
+  expect(surface.style.getPropertyValue('--dialog-on-primary')).toBe('#000000');
+  expect(consent.querySelector('[data-icon="calendar"]')).not.toBeNull();
+  expect(themeColor()).toBe('#080a0f');
+  expect(document.documentElement.style.colorScheme).toBe('dark');
+
+  await closeModals(store);
+  rerender(<p>elsewhere</p>);
+  expect(themeColor()).not.toBe('#080a0f');
+});

@@ -28,9 +28,12 @@ import {
 } from '../../widgets/common/app_dialog';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
+import type { IconName } from '../../widgets/icons/glyphs';
 import { Page, PageFrame } from '../../widgets/page/page_frame';
+import { useOwnOverlayLook } from '../../widgets/theme/overlay_look';
 import { useMounted } from '../profile/widgets/profile_parts';
 import styles from './daily.module.css';
+import { DAILY_OVERLAY_LOOK } from './daily_overlay_look';
 import { BirthdaySheet, birthdaySheetTitle, DailyUserChip, DailyUserPanel } from './daily_user_panel';
 import { DayCard, ResultCards } from './daily_views';
 
@@ -86,12 +89,20 @@ export function buildAiContext(reading: FortuneRecord, focus: string): string {
 
 function confirm(
   store: ReturnType<typeof useStore>,
-  args: { title: string; text: readonly string[]; no: string; yes: string; dismissible: boolean },
+  args: {
+    icon?: IconName;
+    title: string;
+    text: readonly string[];
+    no: string;
+    yes: string;
+    dismissible: boolean;
+  },
 ): Promise<boolean> {
   return showAppDialog<boolean>(
     store,
     (close) => (
       <AppDialog
+        icon={args.icon}
         title={args.title}
         content={
           <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
@@ -141,6 +152,7 @@ export function DailyPage() {
   const mounted = useMounted();
   const prefs = store.get(platformProvider).preferences;
   const accountId = useAtomValue(authProvider).state.userId ?? '';
+  useOwnOverlayLook(DAILY_OVERLAY_LOOK);
   const [userStore] = useState(() => new DailyUserStore(accountId || 'signed-out', () => prefs));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [today, setToday] = useState<DayRecord | null>(null);
@@ -178,6 +190,7 @@ export function DailyPage() {
         consent = await DailyAiConsentService.hasLocalUseConsent(prefs, accountId);
         if (!consent && mounted.current) {
           consent = await confirm(store, {
+            icon: 'calendar',
             title: '使用黄历前请确认',
             text: [
               '黄历会在本机保存你录入的昵称、生日和出生时辰，并按当前账号隔离。这些数据用于本地生成传统文化娱乐内容；不启用 AI 时不会发送给 AI 服务。',
