@@ -122,6 +122,11 @@ it('partners invited through WeChat see one report from their synced nights, unt
       .poll(() => b.page.getByTestId('qixi-status').textContent(), { timeout: 20_000 })
       .toBe('你已记录 2 晚真实睡眠');
     await b.page.getByRole('button', { name: '邀 TA 一 起' }).waitFor();
+    // Alone again, the solo page keeps its moon and two hearts by the avatar, and its report three on the circle.
+    await openInApp(b.page, '/qixi/solo', 'QixiSoloPage');
+    expect(await b.page.getByTestId('qixi-solo-avatar').locator('svg').count()).toBe(2);
+    await openInApp(b.page, '/qixi/solo-result', 'QixiSoloResultPage');
+    expect(await b.page.getByTestId('qixi-edge-heart').count()).toBe(3);
   } finally {
     await a.context.close();
     await b.context.close();

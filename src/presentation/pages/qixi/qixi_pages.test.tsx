@@ -1,9 +1,14 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cssColor } from '../../../config/theme/color';
+import { appDatabaseProvider } from '../../../core/database/atoms';
+import { createTestDatabase } from '../../../core/database/testing/test_database';
+import { setAppStore } from '../../../core/store';
+import { deviceProvider } from '../../../data/sources/ble_ring/ring_device_providers';
+import { QixiProgress, qixiClock } from '../../../domain/qixi/qixi_progress';
 import { AppPresentation } from '../../app/app_presentation';
-import { createWidgetStore } from '../../widgets/testing/render_app';
+import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import { MessageType } from '../../widgets/toast/message_type';
 import { ToastController } from '../../widgets/toast/toast_controller';
@@ -11,6 +16,8 @@ import { ToastHost } from '../../widgets/toast/toast_host';
 import { MascotBubble } from './mascot_bubble';
 import { statusLine } from './qixi_home_page';
 import { QixiPageShell } from './qixi_page_shell';
+import { QixiSoloPage } from './qixi_solo_page';
+import { QixiSoloResultPage } from './qixi_solo_result_page';
 import { qixiStars, seededRandom } from './qixi_starfield';
 
 afterEach(cleanup);
@@ -106,5 +113,30 @@ describe('the campaign night look', () => {
     const after = screen.getByText('邀请链接已复制').parentElement as HTMLElement;
     expect(after.style.backgroundColor).not.toBe('#151b33');
     expect(themeColor()).not.toBe('#0b1023');
+  });
+});
+
+describe('the solo pages', () => {
+  afterEach(() => {
+    qixiClock.now = () => new Date();
+  });
+
+  it('show the solo avatar with its moon and two hearts, and three hearts on the report circle', async () => {
+    qixiClock.now = () => new Date('2026-08-16T04:00:00Z');
+    const store = await createWidgetStore();
+    setAppStore(store);
+    store.set(appDatabaseProvider, createTestDatabase().db);
+    store.set(deviceProvider, { state: { hasDevice: true }, subscribe: () => () => {} } as never);
+    await QixiProgress.instance.ensureInit();
+    await QixiProgress.instance.syncRealSleep(['2026-08-15'], true);
+    const { unmount } = renderInApp(store, <QixiSoloPage />);
+    const avatar = await screen.findByTestId('qixi-solo-avatar');
+    expect([avatar.textContent, avatar.querySelectorAll('svg').length]).toEqual(['我🌙', 2]);
+    unmount();
+
+    renderInApp(store, <QixiSoloResultPage />);
+    const circle = await screen.findByTestId('qixi-day-circle');
+    expect(within(circle).getAllByTestId('qixi-edge-heart')).toHaveLength(3);
+    await QixiProgress.instance.reset(true);
   });
 });

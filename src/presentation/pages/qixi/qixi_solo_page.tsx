@@ -14,7 +14,7 @@ import styles from './qixi.module.css';
 import { HeartIcon } from './qixi_heart';
 import { useQixiProgress } from './qixi_hooks';
 import { QixiStarfieldBackground } from './qixi_starfield_background';
-import { HeartRow, LongPress, QIXI_ROSE, QixiColumn } from './qixi_widgets';
+import { HeartRow, LongPress, QIXI_PINK, QIXI_ROSE, QixiColumn } from './qixi_widgets';
 
 const SYNC_WAIT_MS = 1500;
 const NO_RING_EXTRA = [
@@ -108,10 +108,13 @@ export function QixiSoloPage() {
           <LongPress className={styles.modeLabel} onLongPress={() => void reset()}>
             {`悦己模式 · ${QixiProgress.activityDateLabel(day)}`}
           </LongPress>
-          <div className={styles.avatars}>
+          <div className={styles.avatars} data-testid="qixi-solo-avatar">
             <HeartIcon size={16} color={QIXI_ROSE} />
-            <span className={styles.avatar}>我</span>
-            <span>🌙</span>
+            <span className={styles.avatarWithMoon}>
+              <span className={styles.avatar}>我</span>
+              <span className={styles.moon}>🌙</span>
+            </span>
+            <HeartIcon size={16} color={QIXI_PINK} />
           </div>
           <HeartRow lit={nights} testId="qixi-hearts" />
           <p className={styles.status} data-testid="qixi-status">

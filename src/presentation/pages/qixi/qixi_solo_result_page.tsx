@@ -52,7 +52,7 @@ export function QixiSoloResultPage() {
       <QixiColumn page="QixiSoloResultPage">
         <h1 className={styles.title}>今日睡眠报告</h1>
         <p className={styles.subtitle}>悦己从好眠开始</p>
-        <DayCircle day={day} box={190} ring={170} />
+        <DayCircle day={day} box={190} ring={170} decorated />
         <div className={styles.pills}>
           <span className={styles.pill} data-testid="qixi-pill-me">
             {`你 ${latest ? qixiFormatHours(latest.totalMinutes) : '--'}`}

@@ -65,10 +65,37 @@ export function QixiRing({
   );
 }
 
-/** The day circle: the activity day D over "/7 天", with the ring's arc at D / 7. */
-export function DayCircle({ day, box, ring }: { day: number; box: number; ring: number }) {
+/** Where the small hearts sit on the edge of a decorated day circle, and their sizes. */
+const EDGE_HEARTS = [
+  { style: { top: 6, right: 16 }, size: 16, color: QIXI_ROSE },
+  { style: { top: '44%', left: 0 }, size: 12, color: QIXI_PINK },
+  { style: { bottom: 8, right: 28 }, size: 10, color: QIXI_ROSE },
+] as const;
+
+/**
+ * The day circle: the activity day D over "/7 天", with the ring's arc at D / 7; `decorated` adds three small
+ * hearts on the box's edge.
+ */
+export function DayCircle({
+  day,
+  box,
+  ring,
+  decorated = false,
+}: {
+  day: number;
+  box: number;
+  ring: number;
+  decorated?: boolean;
+}) {
   return (
     <div className={styles.dayCircle} style={{ width: box, height: box }} data-testid="qixi-day-circle">
+      {decorated
+        ? EDGE_HEARTS.map((h) => (
+            <span key={h.size} className={styles.edgeHeart} style={h.style} data-testid="qixi-edge-heart">
+              <HeartIcon size={h.size} color={h.color} />
+            </span>
+          ))
+        : null}
       <div className={styles.ringLayer}>
         <QixiRing size={ring} progress={0} trackColor="rgb(212 168 75 / 0.15)" progressColor={null} />
       </div>
