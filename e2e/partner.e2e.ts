@@ -230,6 +230,8 @@ it('opens the partner consultation from the real-name form, serves its file inpu
     await page.getByTestId('minus-one-entry').click();
     await page.getByTestId('minus-one-grid-weiyi').click({ timeout: 10_000 });
     await page.locator('[data-page="WeiyiPage"] form').waitFor({ timeout: 30_000 });
+    const title = page.locator('[data-page="WeiyiPage"] > header > h1');
+    expect(await title.evaluate((el) => getComputedStyle(el).justifyContent)).toBe('flex-start');
     await page.getByRole('button', { name: /进入微医健康|Enter Weiyi Health/ }).click();
     await page.getByText(/请输入正确格式的身份证号|Please enter a valid ID card number/).waitFor();
     await page.getByTestId('weiyi-name').fill('张三');
@@ -239,6 +241,8 @@ it('opens the partner consultation from the real-name form, serves its file inpu
     // The partner's page sits in the guard frame, which lets it load only the partner's hosts.
     const frame = page.frameLocator('iframe').frameLocator('iframe');
     await frame.getByText('微医在线问诊').waitFor({ timeout: 30_000 });
+    const bar = page.locator('[data-page="WeiyiPage"] header');
+    expect(await bar.evaluate((el) => getComputedStyle(el).justifyContent)).toBe('flex-start');
     await shoot(page, 'weiyi_consult');
 
     // The page's file input asks the app, which opens the system picker for any file (images and PDFs).

@@ -142,7 +142,12 @@ export function WeiyiPage() {
         log: (level, message) => (level === 'i' ? HNLog.i(FRAME_TAG, message) : HNLog.w(FRAME_TAG, message)),
       });
     return (
-      <div data-page="WeiyiPage" data-handed-off={handedOff} style={{ height: '100%' }}>
+      <div
+        className={styles.consult}
+        data-page="WeiyiPage"
+        data-handed-off={handedOff}
+        style={{ height: '100%' }}
+      >
         <AppWebViewPage
           url={url}
           title={title}
@@ -173,7 +178,7 @@ export function WeiyiPage() {
   }
 
   return (
-    <PageFrame page="WeiyiPage" title={title}>
+    <PageFrame page="WeiyiPage" title={title} className={styles.frame}>
       <PageState value={stored.value}>
         {(credentials) => (
           <WeiyiForm
