@@ -82,7 +82,7 @@ it('daily almanac: local-use consent, the reading for the profile birthday, anot
     await page.getByRole('button', { name: /使用 AI 解读/ }).click();
     const ai = page.getByRole('dialog', { name: '是否使用 AI 解读？' });
     await ai.waitFor();
-    expect(await ai.textContent()).toContain('可据此推算出生日期');
+    expect(await ai.textContent()).toContain('不会发送昵称、原始生日或账号 ID');
     await ai.getByRole('button', { name: '同意并继续' }).click();
     await expect
       .poll(

@@ -53,3 +53,21 @@ it('asks its consent in the almanac colours, with the bars in its background, an
   rerender(<p>elsewhere</p>);
   expect(themeColor()).not.toBe('#080a0f');
 });
+
+it('asks before the AI reading with its consent text, the reading already on the page', async () => {
+  store = await createWidgetStore();
+  store.get(authProvider).setSession('token', '7');
+  store.set(profileServiceProvider, { getProfile: async () => ({ birthday: '1990-05-20' }) } as never);
+  renderInApp(store, <DailyPage />);
+  const consent = await screen.findByRole('dialog', { name: '使用黄历前请确认' });
+  await act(async () => fireEvent.click(within(consent).getByRole('button', { name: '了解并继续' })));
+  await waitFor(() => expect(screen.getByTestId('day-card').textContent).toContain('星期'));
+  fireEvent.click(screen.getByRole('button', { name: /查看今日黄历/ }));
+  fireEvent.click(await screen.findByRole('button', { name: /传统文化扩展/ }));
+  fireEvent.click(await screen.findByRole('button', { name: /使用 AI 解读/ }));
+
+  const ai = await screen.findByRole('dialog', { name: '是否使用 AI 解读？' });
+  expect(ai.textContent).toContain(
+    '同意后，将把本地计算出的八字干支、卦象、五行关系和咨询方向发送给阿里云通义千问（DashScope）AI 服务。不会发送昵称、原始生日或账号 ID。',
+  );
+});
