@@ -71,3 +71,21 @@ it('asks before the AI reading with its consent text, the reading already on the
     '同意后，将把本地计算出的八字干支、卦象、五行关系和咨询方向发送给阿里云通义千问（DashScope）AI 服务。不会发送昵称、原始生日或账号 ID。',
   );
 });
+
+it('offers its privacy actions as two rows, each with its icon', async () => {
+  store = await createWidgetStore();
+  store.get(authProvider).setSession('token', '7');
+  renderInApp(store, <DailyPage />);
+  const consent = await screen.findByRole('dialog', { name: '使用黄历前请确认' });
+  await act(async () => fireEvent.click(within(consent).getByRole('button', { name: '了解并继续' })));
+  fireEvent.click(await screen.findByRole('button', { name: 'Almanac data and privacy' }));
+
+  const sheet = await screen.findByTestId('privacy-sheet');
+  const rows = within(sheet)
+    .getAllByRole('button')
+    .map((row) => [row.querySelector('[data-icon]')?.getAttribute('data-icon'), row.textContent]);
+  expect(rows).toEqual([
+    ['sparkle', '撤回 AI 解读同意之后再次使用 AI 时会重新征求同意'],
+    ['delete', '删除本账号的黄历数据删除本机昵称、生日、时辰及相关同意记录'],
+  ]);
+});

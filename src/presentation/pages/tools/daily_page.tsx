@@ -28,7 +28,9 @@ import {
 } from '../../widgets/common/app_dialog';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
+import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
+import { NOTE_GLYPHS } from '../../widgets/icons/note_glyphs';
 import { Page, PageFrame } from '../../widgets/page/page_frame';
 import { useOwnOverlayLook } from '../../widgets/theme/overlay_look';
 import { useMounted } from '../profile/widgets/profile_parts';
@@ -425,6 +427,7 @@ export function DailyPage() {
             close();
           }}
         >
+          <Icon set={NOTE_GLYPHS} name="sparkle" size={20} color="var(--soft)" />
           <span>
             <span>撤回 AI 解读同意</span>
             <span className={styles.bodySmall} style={{ display: 'block' }}>
@@ -450,6 +453,7 @@ export function DailyPage() {
             if (mounted.current) leave();
           }}
         >
+          <Icon name="delete" size={20} color="var(--soft)" />
           <span>
             <span>删除本账号的黄历数据</span>
             <span className={styles.bodySmall} style={{ display: 'block' }}>
