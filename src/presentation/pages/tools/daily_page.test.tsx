@@ -12,13 +12,22 @@ afterEach(async () => {
   cleanup();
 });
 
-it('shows a person added before any reading on the user chip at once', async () => {
+/** The almanac of a signed-in account whose profile holds a birthday, at its local-use consent. */
+async function openAlmanac() {
   store = await createWidgetStore();
   store.get(authProvider).setSession('token', '7');
   store.set(profileServiceProvider, { getProfile: async () => ({ birthday: '1990-05-20' }) } as never);
-  renderInApp(store, <DailyPage />);
-  const consent = await screen.findByRole('dialog', { name: '使用黄历前请确认' });
+  const { rerender } = renderInApp(store, <DailyPage />);
+  return { rerender, consent: await screen.findByRole('dialog', { name: '使用黄历前请确认' }) };
+}
+
+async function openConsented() {
+  const { consent } = await openAlmanac();
   await act(async () => fireEvent.click(within(consent).getByRole('button', { name: '了解并继续' })));
+}
+
+it('shows a person added before any reading on the user chip at once', async () => {
+  await openConsented();
   const chip = await screen.findByTestId('user-chip');
   await waitFor(() => expect(chip.textContent).toContain('我'));
 
@@ -35,10 +44,7 @@ it('shows a person added before any reading on the user chip at once', async () 
 });
 
 it('asks its consent in the almanac colours, with the bars in its background, and gives them back after', async () => {
-  store = await createWidgetStore();
-  store.get(authProvider).setSession('token', '7');
-  const { rerender } = renderInApp(store, <DailyPage />);
-  const consent = await screen.findByRole('dialog', { name: '使用黄历前请确认' });
+  const { rerender, consent } = await openAlmanac();
   const surface = within(consent).getByTestId('app_dialog_surface');
   const themeColor = () => document.querySelector('meta[name="theme-color"]')?.getAttribute('content');
   expect(surface.style.background).toBe('#11141b');
@@ -55,12 +61,7 @@ it('asks its consent in the almanac colours, with the bars in its background, an
 });
 
 it('asks before the AI reading with its consent text, the reading already on the page', async () => {
-  store = await createWidgetStore();
-  store.get(authProvider).setSession('token', '7');
-  store.set(profileServiceProvider, { getProfile: async () => ({ birthday: '1990-05-20' }) } as never);
-  renderInApp(store, <DailyPage />);
-  const consent = await screen.findByRole('dialog', { name: '使用黄历前请确认' });
-  await act(async () => fireEvent.click(within(consent).getByRole('button', { name: '了解并继续' })));
+  await openConsented();
   await waitFor(() => expect(screen.getByTestId('day-card').textContent).toContain('星期'));
   fireEvent.click(screen.getByRole('button', { name: /查看今日黄历/ }));
   fireEvent.click(await screen.findByRole('button', { name: /传统文化扩展/ }));
@@ -73,11 +74,7 @@ it('asks before the AI reading with its consent text, the reading already on the
 });
 
 it('offers its privacy actions as two rows, each with its icon', async () => {
-  store = await createWidgetStore();
-  store.get(authProvider).setSession('token', '7');
-  renderInApp(store, <DailyPage />);
-  const consent = await screen.findByRole('dialog', { name: '使用黄历前请确认' });
-  await act(async () => fireEvent.click(within(consent).getByRole('button', { name: '了解并继续' })));
+  await openConsented();
   fireEvent.click(await screen.findByRole('button', { name: 'Almanac data and privacy' }));
 
   const sheet = await screen.findByTestId('privacy-sheet');
