@@ -161,6 +161,9 @@ it('an invitation that has expired tells the invitee so, and leaves the accept b
       await shoot(b.page, 'qixi_invite_expired');
       expect(new URL(b.page.url()).pathname).toBe('/qixi/bind');
       expect(await accept.isEnabled()).toBe(true);
+      // Not a night counted yet: the solo report's empty state, on the night sky.
+      await openInApp(b.page, '/qixi/solo-result', 'QixiSoloResultPage');
+      expect(await b.page.getByTestId('qixi-sky').getByTestId('qixi-empty').count()).toBe(1);
     } finally {
       await control('seed', { couple: { inviteTtlSeconds: 24 * 3600 } });
     }

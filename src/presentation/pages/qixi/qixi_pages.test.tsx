@@ -121,7 +121,7 @@ describe('the solo pages', () => {
     qixiClock.now = () => new Date();
   });
 
-  it('show the solo avatar with its moon and two hearts, and three hearts on the report circle', async () => {
+  it('show the solo avatar with its moon and two hearts, three hearts on the report circle, and the empty report on the sky', async () => {
     qixiClock.now = () => new Date('2026-08-16T04:00:00Z');
     const store = await createWidgetStore();
     setAppStore(store);
@@ -137,6 +137,12 @@ describe('the solo pages', () => {
     renderInApp(store, <QixiSoloResultPage />);
     const circle = await screen.findByTestId('qixi-day-circle');
     expect(within(circle).getAllByTestId('qixi-edge-heart')).toHaveLength(3);
+    cleanup();
+
+    // With no night left, the report's empty state stays on the night sky.
     await QixiProgress.instance.reset(true);
+    renderInApp(store, <QixiSoloResultPage />);
+    const empty = await screen.findByTestId('qixi-empty');
+    expect(screen.getByTestId('qixi-sky').contains(empty)).toBe(true);
   });
 });

@@ -24,7 +24,7 @@ export function QixiStarfieldBackground({ children }: { children: ReactNode }) {
     return () => observer.disconnect();
   }, []);
   return (
-    <div className={styles.sky}>
+    <div className={styles.sky} data-testid="qixi-sky">
       <canvas ref={canvas} className={styles.stars} />
       <div className={styles.body}>{children}</div>
     </div>

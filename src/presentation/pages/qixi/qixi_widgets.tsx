@@ -9,6 +9,7 @@ import {
 import { Page } from '../../widgets/page/page_frame';
 import styles from './qixi.module.css';
 import { HeartIcon } from './qixi_heart';
+import { QixiStarfieldBackground } from './qixi_starfield_background';
 
 export const QIXI_GOLD = '#d4a84b';
 export const QIXI_ROSE = '#f27a9b';
@@ -203,7 +204,7 @@ export function QixiColumn({ page, children }: { page: string; children: ReactNo
   );
 }
 
-/** The empty state of the report pages: an icon, a title, two lines and "返回". */
+/** The empty state of the report pages, on the sky: an icon, a title, two lines and "返回". */
 export function QixiEmptyState({
   page,
   icon,
@@ -218,20 +219,22 @@ export function QixiEmptyState({
   onBack: () => void;
 }) {
   return (
-    <Page.Screen page={page} className={styles.page}>
-      <div className={styles.empty} data-testid="qixi-empty">
-        <div className={styles.emptyIcon}>{icon}</div>
-        <h1 className={styles.title}>{title}</h1>
-        <p className={styles.muted}>
-          {lines[0]}
-          <br />
-          {lines[1]}
-        </p>
-        <button type="button" className={styles.primary} onClick={onBack}>
-          返回
-        </button>
-      </div>
-    </Page.Screen>
+    <QixiStarfieldBackground>
+      <Page.Screen page={page} className={styles.page}>
+        <div className={styles.empty} data-testid="qixi-empty">
+          <div className={styles.emptyIcon}>{icon}</div>
+          <h1 className={styles.title}>{title}</h1>
+          <p className={styles.muted}>
+            {lines[0]}
+            <br />
+            {lines[1]}
+          </p>
+          <button type="button" className={styles.primary} onClick={onBack}>
+            返回
+          </button>
+        </div>
+      </Page.Screen>
+    </QixiStarfieldBackground>
   );
 }
 
