@@ -1,8 +1,11 @@
 import type { Page } from 'playwright-core';
-import { expect, it } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import { appUrl, newContext, sharedBrowser, zoneAtHour } from './support/browser';
 import { bindAppRing, control, openFlaggedRoute, openInApp, shoot } from './support/pages';
 import { atPath, signInByPhone, signInFromLaunch, signOut } from './support/sign_in';
+
+// The walks here narrow the mini-app panel on the shared stand-in; the walks after them find its default.
+afterEach(() => control('seed', { feature_flags: { defaults: true } }));
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 const PHONE = '13700000471';

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { expect, it } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import {
@@ -12,6 +12,9 @@ import {
 } from './support/browser';
 import { appRingAddress, bindAppRing, control, openFlaggedRoute, openInApp, shoot } from './support/pages';
 import { atPath, signInByPhone, signInFromLaunch, signOut } from './support/sign_in';
+
+// The walks here narrow the mini-app panel on the shared stand-in; the walks after them find its default.
+afterEach(() => control('seed', { feature_flags: { defaults: true } }));
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
