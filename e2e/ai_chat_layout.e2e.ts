@@ -2,7 +2,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { appUrl, grantPermissions, newContext, sharedBrowser } from './support/browser';
 import { llmBodies, titleAsked } from './support/llm';
-import { bindAppRing, control, seedPeople, shoot } from './support/pages';
+import { bindAppRing, control, overlap, seedPeople, shoot } from './support/pages';
 import { person } from './support/people';
 import { signInFromLaunch } from './support/sign_in';
 
@@ -61,6 +61,15 @@ it('the first and the last message of a chat scroll fully clear of the header an
     );
     const earlier = (await llmBodies()).length;
     await ask(chat, '第一个问题', long, '回答一结束');
+    // The first answer's note, unfolded at the end of the list, lies clear of the rating capsule.
+    await expect
+      .poll(() =>
+        overlap(
+          chat.getByTestId('chat-disclaimer'),
+          page.getByTestId('rate-feedback-fab').filter({ visible: true }),
+        ),
+      )
+      .toBe(0);
     await titleAsked(earlier);
     await ask(chat, '第二个问题', '好的', '回答二结束');
     await ask(chat, '第三个问题', long, '回答三结束');

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { daytimeZone, expectConsoleErrors, newContext, sharedBrowser } from './support/browser';
-import { appRingAddress, control, openInApp, pullDown, SHOTS, shoot } from './support/pages';
+import { appRingAddress, control, openInApp, overlap, pullDown, SHOTS, shoot } from './support/pages';
 import { person } from './support/people';
 import { atPath, signInByPhone, signInFromLaunch, signOut } from './support/sign_in';
 
@@ -227,6 +227,8 @@ it('keeps the ring and its stored week with the account that bound it when anoth
     const guide = page.getByTestId('connect-guide');
     await guide.waitFor({ timeout: 60_000 }).catch(failWithLog);
     expect(await guide.textContent()).toContain(en.connectErrorBoundOtherChargingReason);
+    // The rating capsule rests out of the way of the guide and its button.
+    await expect.poll(() => overlap(guide, page.getByTestId('rate-feedback-fab'))).toBe(0);
     await shoot(page, 'ring_owner_second_refused');
     const retry = guide.getByRole('button', { name: en.retryConnect, exact: true });
     for (let attempt = 1; ; attempt++) {

@@ -20,6 +20,15 @@ export const PERIOD_KEYS = {
   year: /^\d{4}$/,
 } as const;
 
+/** The area, in square pixels, that the boxes of `a` and `b` have in common. */
+export async function overlap(a: Locator, b: Locator): Promise<number> {
+  const [p, q] = await Promise.all([a.boundingBox(), b.boundingBox()]);
+  if (!p || !q) return Number.NaN;
+  const across = Math.min(p.x + p.width, q.x + q.width) - Math.max(p.x, q.x);
+  const down = Math.min(p.y + p.height, q.y + q.height) - Math.max(p.y, q.y);
+  return Math.max(0, across) * Math.max(0, down);
+}
+
 /** Signs in with the harness's home suite and opens the home page in a new page of the context. */
 export async function openSignedInHome(context: BrowserContext): Promise<Page> {
   const harness = await openHarness(context);

@@ -589,6 +589,7 @@ export function AiChatPage({ showBackButton, noteContext }: AiChatPageProps) {
           className={styles.inputBar}
           style={{ paddingBottom: bottom + 8, display: voiceOn ? 'none' : undefined }}
           data-testid="chat-input-bar"
+          data-keep-clear=""
           onSubmit={(event) => {
             event.preventDefault();
             if (!running) void send(input, true);

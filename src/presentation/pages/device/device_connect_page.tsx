@@ -272,7 +272,7 @@ function DeviceConnectBody() {
     const guide = errorGuide(state.error);
     const texts = guideTexts(l10n, guide);
     status = (
-      <div className={styles.guide} data-testid="connect-guide">
+      <div className={styles.guide} data-testid="connect-guide" data-keep-clear="">
         <p className={styles.guideTitle}>
           <Icon name="infoOutline" size={20} color="#3498db" />
           {texts.title}

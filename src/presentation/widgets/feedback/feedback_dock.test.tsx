@@ -84,3 +84,39 @@ describe('the rating capsule of a main tab', () => {
     expect(fab.style.visibility).toBe(visibility);
   });
 });
+
+describe('the rating capsule beside a page’s main action', () => {
+  // Every box fills the 390 by 600 screen but the action, a full-width button whose foot is 209 above the
+  // screen's end: across the capsule at its starting height (190 to 278).
+  const screenBox = { top: 0, left: 0, right: 390, bottom: 600, width: 390, height: 600, x: 0, y: 0 };
+  const keptBox = Object.getOwnPropertyDescriptor(Element.prototype, 'getBoundingClientRect');
+  beforeEach(() => {
+    Element.prototype.getBoundingClientRect = function (this: Element) {
+      const box = this.hasAttribute('data-keep-clear')
+        ? { ...screenBox, top: 345, bottom: 391, left: 16, right: 374, height: 46, y: 345 }
+        : screenBox;
+      return { ...box, toJSON: () => box } as DOMRect;
+    };
+  });
+  afterEach(() => {
+    if (keptBox) Object.defineProperty(Element.prototype, 'getBoundingClientRect', keptBox);
+  });
+
+  it.each([
+    ['steps down under the action that shows beside it', true, '113px'],
+    ['keeps its starting height beside a plain button', false, '190px'],
+  ])('%s', async (_case, mainAction, bottom) => {
+    renderInApp(
+      await createWidgetStore(),
+      <FeedbackEntryOverlay source="device_connect" sourceName="设备连接" initialBottom={190}>
+        <div style={{ overflowY: 'auto' }}>
+          <button type="button" data-keep-clear={mainAction ? '' : undefined}>
+            重试连接
+          </button>
+        </div>
+      </FeedbackEntryOverlay>,
+    );
+    const fab = await screen.findByTestId('rate-feedback-fab');
+    await waitFor(() => expect(fab.style.bottom).toBe(bottom));
+  });
+});

@@ -69,3 +69,30 @@ export function springDone(t: number, velocity: number, distance: number): boole
 
 /** How far from the end of a page a capsule that waits for the end still shows (it shows within 24 px). */
 export const SHOWN_REACH = 64;
+
+/** A stretch of the stack's height, as distances above its bottom edge: from the lower edge to the upper. */
+export interface HeightSpan {
+  readonly from: number;
+  readonly to: number;
+}
+
+/** Blank kept between the capsule and an action it steps aside for. */
+export const CLEAR_GAP = 8;
+
+/**
+ * The capsule's distance above the bottom at which it lies over none of `actions` (the spans of the page's main
+ * actions beside it), kept inside the stack: `bottom` when that is clear; else the nearest clear height below it,
+ * where a page's content has mostly ended, or failing that the nearest above; `bottom` when no height is clear.
+ */
+export function clearOfActions(b: FabBounds, bottom: number, actions: readonly HeightSpan[]): number {
+  const covers = (at: number) =>
+    actions.some((a) => at < a.to + CLEAR_GAP && at + FAB_HEIGHT > a.from - CLEAR_GAP);
+  if (!covers(bottom)) return bottom;
+  const clear = actions
+    .flatMap((a) => [a.to + CLEAR_GAP, a.from - CLEAR_GAP - FAB_HEIGHT])
+    .map((at) => clamp(at, 0, maxBottomOf(b)))
+    .filter((at) => !covers(at));
+  const below = clear.filter((at) => at < bottom);
+  if (below.length > 0) return Math.max(...below);
+  return clear.length > 0 ? Math.min(...clear) : bottom;
+}

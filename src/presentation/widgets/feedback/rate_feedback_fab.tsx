@@ -1,5 +1,13 @@
 import { useStore } from 'jotai';
-import { type CSSProperties, type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type PointerEvent,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useAtomValue } from '../../../core/store_hooks';
 import type { FeedbackRating } from '../../../data/models/feedback';
@@ -15,7 +23,10 @@ import styles from './feedback_widgets.module.css';
 import { QuickFeedbackSheet } from './quick_feedback_sheet';
 import {
   clampPosition,
+  clearOfActions,
+  FAB_WIDTH,
   type FabBounds,
+  type HeightSpan,
   SHOWN_REACH,
   snapTarget,
   springDone,
@@ -39,6 +50,85 @@ export interface RateFeedbackFabProps {
    * is as much taller, so that it clears the content there too.
    */
   readonly dockReach?: number;
+}
+
+/** Marks a page's main action (a retry, a confirm): the capsule steps up or down out of its way. */
+const KEEP_CLEAR = 'data-keep-clear';
+
+/** The part of `element` that shows: its box cut to the boxes of the ancestors inside `area` that clip it. */
+function shownBox(
+  element: HTMLElement,
+  area: HTMLElement,
+): { top: number; bottom: number; left: number; right: number } {
+  const box = element.getBoundingClientRect();
+  let { top, bottom, left, right } = box;
+  for (let parent = element.parentElement; parent && parent !== area; parent = parent.parentElement) {
+    if (getComputedStyle(parent).overflowY === 'visible') continue;
+    const clip = parent.getBoundingClientRect();
+    top = Math.max(top, clip.top);
+    bottom = Math.min(bottom, clip.bottom);
+    left = Math.max(left, clip.left);
+    right = Math.min(right, clip.right);
+  }
+  return { top, bottom, left, right };
+}
+
+/**
+ * Where the capsule rests, given where it was put: out of the way of the main actions (`KEEP_CLEAR`) that
+ * show beside it in `area`, followed as the page changes, scrolls or is resized; where it was put while dragged.
+ */
+function useClearOfActions(
+  layer: HTMLElement | null,
+  bounds: FabBounds,
+  placed: { right: number; bottom: number },
+  dragging: boolean,
+): number {
+  const [bottom, setBottom] = useState(placed.bottom);
+  const latest = useRef({ bounds, placed });
+  latest.current = { bounds, placed };
+  const check = useRef(() => {});
+  useLayoutEffect(() => {
+    const area = layer?.parentElement;
+    if (!layer || !area || dragging) {
+      setBottom(latest.current.placed.bottom);
+      return;
+    }
+    let frame = 0;
+    const measure = () => {
+      frame = 0;
+      const { bounds: now, placed: at } = latest.current;
+      const stack = layer.getBoundingClientRect();
+      const right = stack.right - at.right;
+      const spans: HeightSpan[] = [];
+      for (const action of area.querySelectorAll<HTMLElement>(`[${KEEP_CLEAR}]`)) {
+        const box = shownBox(action, area);
+        if (box.bottom <= box.top || box.right <= right - FAB_WIDTH || box.left >= right) continue;
+        spans.push({ from: stack.bottom - box.bottom, to: stack.bottom - box.top });
+      }
+      setBottom(clearOfActions(now, at.bottom, spans));
+    };
+    const schedule = () => {
+      if (frame === 0) frame = requestAnimationFrame(measure);
+    };
+    check.current = schedule;
+    measure();
+    const resized = new ResizeObserver(schedule);
+    resized.observe(area);
+    const changed = new MutationObserver(schedule);
+    changed.observe(area, { childList: true, subtree: true });
+    document.addEventListener('scroll', schedule, { capture: true, passive: true });
+    return () => {
+      check.current = () => {};
+      cancelAnimationFrame(frame);
+      resized.disconnect();
+      changed.disconnect();
+      document.removeEventListener('scroll', schedule, { capture: true });
+    };
+  }, [layer, dragging]);
+  // A new place (a snap, a resize) is checked with the next frame.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the place is read from `latest`
+  useLayoutEffect(() => check.current(), [placed.right, placed.bottom, bounds.height]);
+  return dragging ? placed.bottom : bottom;
 }
 
 /** The preset of the full form: the page's preset and the quick tag, on two lines when both are there. */
@@ -103,6 +193,12 @@ export function RateFeedbackFab({
   }, [edgeGap]);
 
   const placed = bounds.width > 0 ? clampPosition(bounds, pos.right, pos.bottom) : pos;
+  const [layerElement, setLayerElement] = useState<HTMLDivElement | null>(null);
+  const attachLayer = useCallback((element: HTMLDivElement | null) => {
+    layer.current = element;
+    setLayerElement(element);
+  }, []);
+  const restingBottom = useClearOfActions(layerElement, bounds, placed, dragging);
 
   // The strip the page keeps at its end makes room for the capsule, so that at the end it lies over none
   // of the page's content, wherever it was dragged to.
@@ -232,7 +328,7 @@ export function RateFeedbackFab({
 
   return (
     // Hidden, it is out of reach of Tab and of screen readers alike.
-    <div ref={layer} className={styles.fabLayer} aria-hidden={!revealed} inert={!revealed}>
+    <div ref={attachLayer} className={styles.fabLayer} aria-hidden={!revealed} inert={!revealed}>
       <div
         className={`${styles.fab} ${styles.fabMotion}`}
         data-revealed={revealed}
@@ -241,7 +337,7 @@ export function RateFeedbackFab({
         style={{
           visibility: onShownTab ? undefined : 'hidden',
           right: placed.right,
-          bottom: placed.bottom,
+          bottom: restingBottom,
           opacity: revealed ? 1 : 0,
           translate: revealed ? '0 0' : '18px 0',
           transition:

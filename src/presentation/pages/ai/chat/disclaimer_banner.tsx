@@ -20,6 +20,7 @@ export function AiDisclaimerBanner({ replies }: { replies: number }) {
       type="button"
       className={styles.disclaimer}
       data-testid="chat-disclaimer"
+      data-keep-clear=""
       aria-expanded={expanded}
       onClick={() => setExpanded(!expanded)}
     >
