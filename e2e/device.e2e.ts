@@ -302,6 +302,14 @@ it('marks the simulated ring among the rings in range, and repairs a stale pairi
     const ours = page.getByTestId('scan-device').filter({ hasText: mac });
     await ours.getByTestId('scan-simulated-ring').waitFor({ timeout: 20_000 });
     expect(await ours.getByTestId('scan-simulated-ring').textContent()).toBe(en.scanSimulatedRing);
+    // Beside its signal icon, its number line keeps "Device No:" and the address together on one line.
+    const numberLines = await ours.getByText(en.deviceNumber(mac), { exact: true }).evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const lines = [...range.getClientRects()].filter((r) => r.width > 0);
+      return new Set(lines.map((r) => Math.round(r.top))).size;
+    });
+    expect(numberLines).toBe(1);
     const others = page.getByTestId('scan-device').filter({ hasNotText: mac });
     await others.first().waitFor({ timeout: 20_000 });
     expect(await others.getByTestId('scan-simulated-ring').count()).toBe(0);

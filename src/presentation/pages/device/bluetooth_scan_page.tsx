@@ -67,10 +67,12 @@ function DeviceCard({
           </span>
         )}
       </span>
-      <span className={styles.muted}>
-        <SignalIcon bars={signalBars(device.rssi)} />
+      <span className={styles.cardEnd}>
+        <span className={styles.muted}>
+          <SignalIcon bars={signalBars(device.rssi)} />
+        </span>
+        <Icon name="chevronRight" size={20} />
       </span>
-      <Icon name="chevronRight" size={20} />
     </button>
   );
 }
