@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RetainedTabPage } from '../common/retained_tab_page';
 import { createWidgetStore, renderInApp } from '../testing/render_app';
@@ -118,5 +118,10 @@ describe('the rating capsule beside a page’s main action', () => {
     );
     const fab = await screen.findByTestId('rate-feedback-fab');
     await waitFor(() => expect(fab.style.bottom).toBe(bottom));
+    // A drag picks it up where it rests: held still past the slop, it stays there.
+    fireEvent.pointerDown(fab, { pointerId: 1, clientX: 300, clientY: 300 });
+    fireEvent.pointerMove(fab, { pointerId: 1, clientX: 300, clientY: 310, movementX: 0, movementY: 0 });
+    await waitFor(() => expect(fab.dataset.dragging).toBe('true'));
+    expect(fab.style.bottom).toBe(bottom);
   });
 });

@@ -262,6 +262,8 @@ export function RateFeedbackFab({
     if (d === null || d.id !== event.pointerId) return;
     if (!d.moved && Math.hypot(event.clientX - d.x, event.clientY - d.y) > TAP_SLOP) {
       d.moved = true;
+      // The drag starts where the capsule rests, out of an action's way or not.
+      setPos((p) => ({ ...p, bottom: restingBottom }));
       setDragging(true);
       // Captured only once it is a drag, so a tap still reaches its button.
       event.currentTarget.setPointerCapture?.(event.pointerId);
