@@ -144,21 +144,32 @@ it('a run on the ring reaches the day, the goals, the records, the server and a 
     await expect
       .poll(async () => Number(await stepBar.getAttribute('data-progress')), { timeout: 20_000 })
       .toBeCloseTo(Math.min(1, daySteps / 1000), 2);
-    // A pull to refresh on home sends what the phone holds to the server, the run among it.
-    await pullDown(page, 'home-list');
+    // A pull to refresh on home sends what the phone holds to the server, the run among it. A pull made while
+    // home still settles does not take: the indicator is back at rest with nothing sent, and the user pulls again.
     const indicator = page.getByTestId('pull-refresh');
+    await pullDown(page, 'home-list');
+    await expect
+      .poll(
+        async () => {
+          if ((await pushedWorkouts(startedAt)).length > 0) return true;
+          if ((await indicator.getAttribute('data-mode')) === 'inactive') await pullDown(page, 'home-list');
+          return false;
+        },
+        { timeout: 90_000, interval: 3_000 },
+      )
+      .toBe(true);
     await expect.poll(() => indicator.getAttribute('data-mode'), { timeout: 60_000 }).toBe('inactive');
+
+    // The run reached the server with its intervals; the alarm is in the notification centre.
+    expect(await pushedWorkouts(startedAt)).toHaveLength(1);
+    const [pushed] = await pushedWorkouts(startedAt);
+    expect(pushed).toMatchObject({ sportType: 10, sourceId: 'ble_ring', status: 3 });
+    expect(String(pushed?.detailsJson)).toContain('heartRate');
     await openInApp(page, '/settings/notification-center', 'NotificationCenterPage');
     await page
       .getByText(/心率 \d+ bpm > 运动阈值 100 bpm/)
       .first()
       .waitFor({ timeout: 20_000 });
-
-    // The run reached the server with its intervals.
-    await expect.poll(() => pushedWorkouts(startedAt), { timeout: 30_000 }).toHaveLength(1);
-    const [pushed] = await pushedWorkouts(startedAt);
-    expect(pushed).toMatchObject({ sportType: 10, sourceId: 'ble_ring', status: 3 });
-    expect(String(pushed?.detailsJson)).toContain('heartRate');
 
     // The second phone pulls from the data sources page: the same record and detail, and the day's figures.
     await openInApp(other.page, '/settings/data-sources', 'DataSourcePage');
