@@ -4,8 +4,10 @@ import { FakePreferencesStore } from '../../platform/preferences/fake';
 import { QixiProgress, qixiClock } from './qixi_progress';
 
 const at = (instant: string) => new Date(instant);
+// Each case sets the campaign's clock; the clock the app keeps comes back after it.
+const appClock = qixiClock.now;
 afterEach(() => {
-  qixiClock.now = () => new Date();
+  qixiClock.now = appClock;
 });
 
 it.each<[instant: string, open: boolean]>([

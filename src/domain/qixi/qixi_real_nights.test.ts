@@ -24,8 +24,10 @@ function night(
   };
 }
 
+// Each case sets the campaign's clock; the clock the app keeps comes back after it.
+const appClock = qixiClock.now;
 afterEach(() => {
-  qixiClock.now = () => new Date();
+  qixiClock.now = appClock;
 });
 
 describe('real nights of the activity week', () => {

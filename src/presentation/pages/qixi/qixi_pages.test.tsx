@@ -117,8 +117,10 @@ describe('the campaign night look', () => {
 });
 
 describe('the solo pages', () => {
+  // The case sets the campaign's clock; the clock the app keeps comes back after it.
+  const appClock = qixiClock.now;
   afterEach(() => {
-    qixiClock.now = () => new Date();
+    qixiClock.now = appClock;
   });
 
   it('show the solo avatar with its moon and two hearts, three hearts on the report circle, and the empty report on the sky', async () => {
