@@ -66,12 +66,22 @@ function pushPair(section: string, m: RegExpMatchArray, out: FeatureText[]) {
   out.push({ section, key, locale: 'zh', text: capture(m, 3) });
 }
 
+const KEY_HEADERS = new Set(['key', 'catalogue key', 'message key']);
+const ENGLISH_HEADERS = new Set(['english', 'english text']);
+
+/** The key, English and Chinese columns of a table, by its header (-1 where it has none). */
+function textColumns(header: readonly string[]): { keyCol: number; enCol: number; zhCol: number } {
+  const h = header.map((x) => x.toLowerCase());
+  return {
+    keyCol: h.findIndex((x) => KEY_HEADERS.has(x)),
+    enCol: h.findIndex((x) => ENGLISH_HEADERS.has(x)),
+    zhCol: h.indexOf('chinese'),
+  };
+}
+
 function fromTables(section: string, lines: readonly string[], out: FeatureText[]) {
   for (const table of tables(lines)) {
-    const h = table.header.map((x) => x.toLowerCase());
-    const keyCol = h.findIndex((x) => x === 'key' || x === 'catalogue key');
-    const enCol = h.findIndex((x) => x === 'english' || x === 'english text');
-    const zhCol = h.indexOf('chinese');
+    const { keyCol, enCol, zhCol } = textColumns(table.header);
     for (const row of table.rows) {
       for (const cell of row) {
         const m = CELL_PAIR.exec(cell);
@@ -313,12 +323,10 @@ export function readInlineTexts(document: string, name = ''): FeatureText[] {
       };
       for (const table of tables(lines)) {
         // | key | English | Chinese |: a whole quoted cell is a text; a composed one ("A " + n) is left alone.
-        const h = table.header.map((x) => x.toLowerCase());
-        const keyCol = h.findIndex((x) => x === 'key' || x === 'catalogue key' || x === 'message key');
-        const enCol = h.findIndex((x) => x === 'english' || x === 'english text');
+        const { keyCol, enCol, zhCol } = textColumns(table.header);
         const columns: [locale: 'en' | 'zh', column: number][] = [
           ['en', enCol],
-          ['zh', h.indexOf('chinese')],
+          ['zh', zhCol],
         ];
         if (keyCol < 0 || enCol < 0) continue;
         for (const row of table.rows) {
