@@ -164,6 +164,8 @@ it('shows the owner what a member’s ring synced, within the scopes the group a
     // Its ring goes on syncing: a few minutes at most.
     const minutes = en.minutesAgo(7).replace('7', '\\d');
     expect(await wen.textContent()).toMatch(new RegExp(`${en.justNow}|${minutes}`));
+    // The time is led by its clock icon.
+    expect(await wen.getByTestId('member-status-activity').locator('[data-icon="clock"]').count()).toBe(1);
   } finally {
     await ownerContext.close();
     await memberContext.close();

@@ -26,6 +26,7 @@ import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { showShareTeamSheet } from '../../widgets/common/share_team_sheet';
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
+import { GROUP_HEALTH_GLYPHS } from '../../widgets/icons/group_glyphs';
 import { PageFrame } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
 import { ShareCoachMark } from '../../widgets/share_coach_mark';
@@ -345,12 +346,24 @@ function MemberStatusItem({
           <span className={styles.name}>{personName(member.nickname, member.phone)}</span>
           <RoleBadge role={member.role} darkAlpha={0.3} />
         </span>
-        <span className={styles.meta}>
-          {location && `📍 ${location.address || l10n.groupTimeLocationNotObtained} · `}
-          {relativeText(relativeTime(activity, new Date()), l10n)}
+        <span className={`${styles.meta} ${styles.iconLine}`} data-testid="member-status-activity">
+          {location && (
+            <>
+              <Icon name="location" size={12} />
+              <span className={styles.lineText}>{location.address || l10n.groupTimeLocationNotObtained}</span>
+              <span aria-hidden="true">·</span>
+            </>
+          )}
+          <Icon set={GROUP_HEALTH_GLYPHS} name="clock" size={12} />
+          <span className={styles.lineText}>{relativeText(relativeTime(activity, new Date()), l10n)}</span>
         </span>
         {location && (
-          <span className={styles.meta} style={{ fontSize: 10 }}>
+          <span
+            className={`${styles.meta} ${styles.iconLine}`}
+            style={{ fontSize: 10 }}
+            data-testid="member-status-coordinates"
+          >
+            <Icon set={GROUP_HEALTH_GLYPHS} name="crosshair" size={12} />
             {location.latitude.toFixed(4)}, {location.longitude.toFixed(4)}
           </span>
         )}

@@ -152,6 +152,42 @@ describe('the status tab', () => {
   });
 });
 
+describe('a member’s status row', () => {
+  const located = member(3, 'member', {
+    nickname: 'Wen',
+    locationConsented: true,
+    lastSyncTime: '2026-03-01T00:00:00Z',
+    lastLocation: {
+      latitude: 31.2,
+      longitude: 121.47,
+      address: '1 Lake Road',
+      reportedAt: '2026-03-01T00:00:00Z',
+    },
+  });
+  const icons = (el: Element) =>
+    [...el.querySelectorAll('[data-icon]')].map((i) => i.getAttribute('data-icon'));
+
+  it.each([
+    ['shares locations', true, ['location', 'clock'], ['crosshair']],
+    ['does not share locations', false, ['clock'], null],
+  ])(
+    'in a group that %s leads its place and time with their icons',
+    async (_, locationEnabled, line, coords) => {
+      const s = await phone({
+        getGroupDetail: async () => group({ myRole: 'owner', locationEnabled }),
+        getGroupMembers: async () => ({ members: [located], total: 1 }),
+      });
+      renderInApp(s, <GroupDetailPage groupId="g1" showCoachmark={false} />);
+      const activity = await screen.findByTestId('member-status-activity');
+      expect(icons(activity)).toEqual(line);
+      expect(activity.textContent?.includes('1 Lake Road')).toBe(locationEnabled);
+      const coordinates = screen.queryByTestId('member-status-coordinates');
+      expect(coordinates && icons(coordinates)).toEqual(coords);
+      if (coordinates) expect(coordinates.textContent).toBe('31.2000, 121.4700');
+    },
+  );
+});
+
 describe('my permissions', () => {
   it('are seeded once, can be withdrawn to nothing, and a save sends only what the group asks for', async () => {
     const updateMyPermissions = vi.fn(async () => {});
