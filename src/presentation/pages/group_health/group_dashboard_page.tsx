@@ -83,8 +83,9 @@ export function GroupDashboardPage({ groupId }: GroupDashboardPageProps) {
                 <TypeTile type={g.type} />
                 <span className={group.grow}>
                   <span className={group.name}>{g.name}</span>
-                  <span className={group.meta}>
-                    {typeLabel(g.type, l10n)} · {l10n.groupDashboardMemberCount(g.memberCount)}
+                  <span className={`${group.meta} ${styles.typeLine}`}>
+                    <span className={group.smallChip}>{typeLabel(g.type, l10n)}</span>
+                    {l10n.groupDashboardMemberCount(g.memberCount)}
                   </span>
                 </span>
               </div>
@@ -278,13 +279,13 @@ function QuickEntries({ groupId, l10n }: { groupId: string; l10n: AppLocalizatio
     [
       l10n.groupDashboardDataComparison,
       l10n.groupDashboardDataComparisonDesc,
-      'sliders',
+      'compareArrows',
       `${base}/comparison`,
     ],
     [
       l10n.groupDashboardAlertSettings,
       l10n.groupDashboardAlertSettingsDesc,
-      'bell',
+      'bellRing',
       `${base}/alert-settings`,
     ],
   ];
@@ -293,12 +294,18 @@ function QuickEntries({ groupId, l10n }: { groupId: string; l10n: AppLocalizatio
       <h2 className={group.sectionTitle}>{l10n.groupDashboardQuickEntry}</h2>
       <section className={`${group.cardPad} ${styles.entries}`}>
         {entries.map(([title, desc, icon, to]) => (
-          <button key={to} type="button" className={styles.entry} onClick={() => push(to)}>
+          <button
+            key={to}
+            type="button"
+            className={styles.entry}
+            data-testid="dashboard-entry"
+            onClick={() => push(to)}
+          >
             <span className={group.tile}>
               <Icon set={GROUP_HEALTH_GLYPHS} name={icon} size={22} />
             </span>
             <span className={group.grow}>
-              <span className={group.name}>{title}</span>
+              <span className={styles.entryTitle}>{title}</span>
               <span className={group.meta}>{desc}</span>
             </span>
           </button>

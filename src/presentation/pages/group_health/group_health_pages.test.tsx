@@ -148,7 +148,7 @@ describe('the dashboard with its member list refused', () => {
 });
 
 describe('the dashboard’s pictures', () => {
-  it('leads the level counts with a pie chart and the comparison entry with a leaderboard', async () => {
+  it('leads the level counts with a pie chart and each entry with its own picture', async () => {
     const s = await phone({
       getGroupMembers: async () => ({ members: [member(1, 'Lin')], total: 1 }),
       getHealthScoreRankings: async () => ({
@@ -161,8 +161,10 @@ describe('the dashboard’s pictures', () => {
     await screen.findByTestId('level-healthy');
     const caption = screen.getByText(en.groupDashboardOverview);
     expect(caption.querySelector('svg')?.getAttribute('data-icon')).toBe('pieChart');
-    const entry = screen.getByRole('button', { name: new RegExp(en.groupDashboardHealthRanking) });
-    expect(entry.querySelector('svg')?.getAttribute('data-icon')).toBe('leaderboard');
+    // Ranking, report, two opposed arrows for the comparison, a ringing bell for the alerts.
+    expect(
+      screen.getAllByTestId('dashboard-entry').map((e) => e.querySelector('svg')?.getAttribute('data-icon')),
+    ).toEqual(['leaderboard', 'report', 'compareArrows', 'bellRing']);
   });
 });
 

@@ -44,6 +44,7 @@ export const GROUP_HEALTH_GLYPHS = {
   },
   pieChart: { paint: 'stroke', shapes: ['M20 13A8 8 0 1 1 11 4v9z', 'M14 3a7 7 0 0 1 7 7h-7z'] },
   leaderboard: { paint: 'stroke', shapes: ['M4 20v-7h5v7M9 20V5h6v15M15 20v-10h5v10'] },
+  compareArrows: { paint: 'stroke', shapes: ['M4 8h15m-4-4 4 4-4 4', 'M20 16H5m4-4-4 4 4 4'] },
 } satisfies GlyphTable;
 
 export type GroupHealthGlyph = keyof typeof GROUP_HEALTH_GLYPHS & string;
