@@ -157,6 +157,11 @@ it('an owner and a member: dashboard, member health, rankings, a heart-rate aler
     await openInApp(owner, `/labs/group/${GROUP}/ranking`, 'GroupRankingPage');
     await expect.poll(() => owner.getByTestId('ranking-row').count(), { timeout: 20_000 }).toBe(2);
     await shoot(owner, 'group_ranking');
+    // The activity records, ranked per figure under their own sub-tabs.
+    await owner.getByRole('tab', { name: en.groupRankingTabBasic }).click();
+    await owner.getByTestId('basic-ranking').getByTestId('ranking-row').first().waitFor({ timeout: 20_000 });
+    await owner.getByRole('tab', { name: en.sleep }).waitFor();
+    await shoot(owner, 'group_ranking_basic');
 
     await openInApp(owner, `/labs/group/${GROUP}/comparison`, 'MemberComparisonPage');
     await owner.getByTestId('comparison-diff').waitFor({ timeout: 20_000 });

@@ -12,6 +12,7 @@ import {
   type HealthScoreRankItem,
   readMemberHistory,
 } from '../../../data/models/group/group_analytics';
+import type { MemberRankingItem } from '../../../data/models/group/group_lists';
 import { readGroup, readLocationBrief, readMember } from '../../../data/models/group/group_model';
 import { readMemberHealthSummary } from '../../../data/models/group/member_health';
 import {
@@ -901,6 +902,39 @@ describe('the ranking', () => {
     expect(second.querySelector('[data-rank="2"]')).toBeTruthy();
     fireEvent.click(screen.getByRole('tab', { name: 'This Week' }));
     await waitFor(() => expect(periods).toContain('week'));
+  });
+});
+
+describe('the ranking’s layout', () => {
+  it('puts the notice above the list, a trophy on the first rank, and whole steps beside the walking figure', async () => {
+    const item = (uid: number, value: number, rank: number) =>
+      ({ uid, nickname: `M${uid}`, avatar: '', phone: '', value, unit: 'x', rank }) as MemberRankingItem;
+    const s = await phone({
+      getHealthScoreRankings: async (_g, period) => ({
+        period,
+        updatedAt: '',
+        rankings: [
+          { uid: 2, nickname: 'Wen', score: 80, rank: 1, hasSufficientData: true },
+        ] as HealthScoreRankItem[],
+      }),
+      getMemberRankings: async () => ({
+        steps: [item(2, 8432.6, 1)],
+        sleep: [item(2, 420, 1)],
+        heartRate: [],
+      }),
+    });
+    renderInApp(s, <GroupRankingPage groupId="g1" />);
+    const list = await screen.findByTestId('score-ranking');
+    const notice = screen.getByText(en.groupRankingReferenceNotice);
+    expect(notice.compareDocumentPosition(list) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(list.querySelector('[data-rank="1"] svg')?.getAttribute('data-icon')).toBe('trophy');
+
+    fireEvent.click(screen.getByRole('tab', { name: en.groupRankingTabBasic }));
+    const basic = await screen.findByTestId('basic-ranking');
+    expect(basic.textContent).toContain(`8433 ${en.stepsUnit}`);
+    // A list the server sent empty has no sub-tab; each tab leads with its own picture.
+    const subTabs = screen.getAllByRole('tab').filter((t) => t.querySelector('svg'));
+    expect(subTabs.map((t) => t.querySelector('svg')?.getAttribute('data-icon'))).toEqual(['walk', 'moon']);
   });
 });
 

@@ -4,13 +4,13 @@ import type { MemberRankingItem } from '../../../data/models/group/group_lists';
 import { useL10n } from '../../../l10n/use_l10n';
 import { groupRankingsProvider, healthScoreRankingsProvider } from '../../providers/group_providers';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
-import { EmptyState } from '../../widgets/common/empty_state';
+import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
 import { Icon } from '../../widgets/icons/glyph';
-import type { IconName } from '../../widgets/icons/glyphs';
+import { GROUP_HEALTH_GLYPHS, type GroupHealthGlyph } from '../../widgets/icons/group_glyphs';
 import { PageFrame } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
 import group from '../group/group.module.css';
-import { SkeletonRows, useDark, useGroupValue, useSignedInUid } from '../group/group_parts';
+import { useDark, useGroupValue, useSignedInUid } from '../group/group_parts';
 import styles from './group_health.module.css';
 import { minutesAsHours, rankBadge, roundScore } from './group_health_logic';
 import { SegmentTabs } from './health_parts';
@@ -40,7 +40,7 @@ export function GroupRankingPage({ groupId }: GroupRankingPageProps) {
 
   const tabs = (
     <SegmentTabs
-      padded
+      look="strip"
       options={[
         [0, l10n.groupRankingTabOverall],
         [1, l10n.groupRankingTabBasic],
@@ -61,29 +61,29 @@ export function GroupRankingPage({ groupId }: GroupRankingPageProps) {
       }}
     >
       <div className={group.stack}>
-        {tab === 0 && (
-          <SegmentTabs
-            options={[
-              ['day', l10n.today],
-              ['week', l10n.groupRankingThisWeek],
-              ['month', l10n.groupRankingThisMonth],
-            ]}
-            selected={period}
-            onSelect={setPeriod}
-          />
-        )}
         {tab === 0 ? (
-          <PageState
-            value={scores}
-            loading={<SkeletonRows rows={6} />}
-            onRetry={() => void scoresValue.load()}
-            isEmpty={(s) => s.rankings.length === 0}
-            empty={<NoRanking />}
-          >
-            {(s) => (
-              <>
+          <>
+            <SegmentTabs
+              look="card"
+              options={[
+                ['day', l10n.today],
+                ['week', l10n.groupRankingThisWeek],
+                ['month', l10n.groupRankingThisMonth],
+              ]}
+              selected={period}
+              onSelect={setPeriod}
+            />
+            <p className={styles.rankingNotice}>{l10n.groupRankingReferenceNotice}</p>
+            <PageState
+              value={scores}
+              loading={<RankSkeleton figure={[50, 20]} />}
+              onRetry={() => void scoresValue.load()}
+              isEmpty={(v) => v.rankings.length === 0}
+              empty={<NoRanking />}
+            >
+              {(v) => (
                 <div className={group.card} data-testid="score-ranking">
-                  {s.rankings.map((r) => (
+                  {v.rankings.map((r) => (
                     <RankRow
                       key={r.uid}
                       rank={r.rank}
@@ -104,20 +104,21 @@ export function GroupRankingPage({ groupId }: GroupRankingPageProps) {
                     </RankRow>
                   ))}
                 </div>
-                <p className={group.meta} style={{ whiteSpace: 'normal' }}>
-                  {l10n.groupRankingReferenceNotice}
-                </p>
-              </>
-            )}
-          </PageState>
+              )}
+            </PageState>
+          </>
         ) : (
-          <PageState value={basic} loading={<SkeletonRows rows={6} />} onRetry={() => void basicValue.load()}>
+          <PageState
+            value={basic}
+            loading={<RankSkeleton figure={[60, 18]} />}
+            onRetry={() => void basicValue.load()}
+          >
             {(b) => (
               <BasicTabs
                 me={me}
                 tabs={[
-                  [l10n.steps, 'stairs', l10n.stepsUnit, b.steps, (v) => String(Math.trunc(v))],
-                  [l10n.sleep, 'alarm', l10n.groupRankingSleepUnit, b.sleep, minutesAsHours],
+                  [l10n.steps, 'walk', l10n.stepsUnit, b.steps, (v) => String(roundScore(v))],
+                  [l10n.sleep, 'moon', l10n.groupRankingSleepUnit, b.sleep, minutesAsHours],
                   [
                     l10n.memberHealthHeartRateTitle,
                     'heart',
@@ -135,28 +136,73 @@ export function GroupRankingPage({ groupId }: GroupRankingPageProps) {
   );
 }
 
-function NoRanking() {
-  const l10n = useL10n();
+/** Six placeholder rows: the badge, the picture, the name and the figure of width × height. */
+function RankSkeleton({ figure: [width, height] }: { figure: readonly [number, number] }) {
   return (
-    <div data-testid="ranking-empty">
-      <EmptyState icon="report" title={l10n.groupRankingNoData} subtitle={l10n.groupRankingNoDataHint} />
+    <div className={group.card} data-testid="ranking-skeleton" aria-busy="true">
+      {Array.from({ length: 6 }, (_, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: placeholder rows have no identity
+        <div key={i} className={`${group.row} ${styles.rankRow}`}>
+          <ShimmerLoading width={28} height={28} radius={14} />
+          <ShimmerLoading width={44} height={44} radius={22} />
+          <span style={{ flex: 1, minWidth: 0 }}>
+            <ShimmerLoading width={100} height={15} radius={8} />
+          </span>
+          <ShimmerLoading width={width} height={height} radius={8} />
+        </div>
+      ))}
     </div>
   );
 }
 
-type BasicTab = readonly [string, IconName, string, readonly MemberRankingItem[], (v: number) => string];
+/** The empty card: a bar chart over what the list is waiting for. */
+function NoRanking() {
+  const l10n = useL10n();
+  return (
+    <div className={`${group.card} ${styles.rankingEmpty}`} data-testid="ranking-empty">
+      <Icon set={GROUP_HEALTH_GLYPHS} name="leaderboard" size={48} color="var(--color-outline)" />
+      <strong>{l10n.groupRankingNoData}</strong>
+      <span className={styles.rankingEmptyHint}>{l10n.groupRankingNoDataHint}</span>
+    </div>
+  );
+}
+
+type BasicTab = readonly [
+  string,
+  GroupHealthGlyph,
+  string,
+  readonly MemberRankingItem[],
+  (v: number) => string,
+];
 
 /** Steps, sleep and heart rate, one sub-tab each; a list the server sent empty has none. */
 function BasicTabs({ tabs, me }: { tabs: readonly BasicTab[]; me: number | null }) {
+  const l10n = useL10n();
   const shown = tabs.filter((t) => t[3].length > 0);
   const [index, setIndex] = useState(0);
   const tab = shown[Math.min(index, shown.length - 1)];
-  if (tab === undefined) return <NoRanking />;
+  if (tab === undefined) {
+    return (
+      <p className={group.centre} data-testid="ranking-empty">
+        {l10n.groupRankingNoData}
+      </p>
+    );
+  }
   const [, , unit, items, show] = tab;
   return (
     <>
       <SegmentTabs
-        options={shown.map(([label], i) => [i, label] as const)}
+        look="card"
+        options={shown.map(
+          ([label, icon], i) =>
+            [
+              i,
+              <>
+                <Icon set={GROUP_HEALTH_GLYPHS} name={icon} size={16} />
+                <span className={styles.segmentLabel}>{label}</span>
+              </>,
+            ] as const,
+        )}
         selected={Math.min(index, shown.length - 1)}
         onSelect={setIndex}
       />
@@ -237,7 +283,11 @@ export function RankBadge({ rank }: { rank: number }) {
         color: '#fff',
       }}
     >
-      {badge.kind === 'trophy' ? <Icon name="verified" size={16} color="#fff" /> : rank}
+      {badge.kind === 'trophy' ? (
+        <Icon set={GROUP_HEALTH_GLYPHS} name="trophy" size={16} color="#fff" />
+      ) : (
+        rank
+      )}
     </span>
   );
 }

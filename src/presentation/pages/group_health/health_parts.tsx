@@ -9,27 +9,34 @@ import styles from './group_health.module.css';
 import type { SeriesPoint } from './group_health_logic';
 
 /** A row of pill tabs; the one at `selected` is marked. */
+/**
+ * How a row of choices looks: pills; tabs across a card, the chosen one underlined; a page's strip of equal
+ * tabs, the chosen one marked by a short bar under its label; or equal segments in a card, the chosen one
+ * tinted.
+ */
+export type SegmentLook = 'pills' | 'underlined' | 'strip' | 'card';
+
+const SEGMENT_LOOKS: Readonly<Record<SegmentLook, readonly (string | undefined)[]>> = {
+  pills: [styles.segments, styles.segment, styles.segmentOn],
+  underlined: [styles.guardTabs, styles.guardTab, styles.guardTabOn],
+  strip: [styles.stripTabs, styles.stripTab, styles.stripTabOn],
+  card: [styles.cardSegments, styles.cardSegment, styles.cardSegmentOn],
+};
+
 export function SegmentTabs<K extends string | number>({
   options,
   selected,
   onSelect,
-  padded = false,
-  underlined = false,
+  look = 'pills',
 }: {
   options: readonly (readonly [K, ReactNode])[];
   selected: K;
   onSelect: (key: K) => void;
-  padded?: boolean;
-  /** Tabs across a card, the chosen one underlined, in place of a row of pills. */
-  underlined?: boolean;
+  look?: SegmentLook;
 }) {
-  const [on, off] = underlined ? [styles.guardTabOn, styles.guardTab] : [styles.segmentOn, styles.segment];
+  const [row, off, on] = SEGMENT_LOOKS[look];
   return (
-    <div
-      className={underlined ? styles.guardTabs : styles.segments}
-      role="tablist"
-      style={padded ? { padding: '0 16px 8px' } : undefined}
-    >
+    <div className={row} role="tablist">
       {options.map(([key, label]) => (
         <button
           key={key}
@@ -39,7 +46,14 @@ export function SegmentTabs<K extends string | number>({
           className={key === selected ? on : off}
           onClick={() => onSelect(key)}
         >
-          {label}
+          {look === 'strip' ? (
+            <>
+              <span>{label}</span>
+              <span className={styles.stripBar} aria-hidden="true" />
+            </>
+          ) : (
+            label
+          )}
         </button>
       ))}
     </div>

@@ -114,7 +114,7 @@ export function MemberHealthPage({ groupId, memberUid }: MemberHealthPageProps) 
               }
             />
             <SegmentTabs
-              underlined
+              look="underlined"
               options={[
                 [0, l10n.memberHealthGuardLabel],
                 [
