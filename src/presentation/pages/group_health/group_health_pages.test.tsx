@@ -877,6 +877,51 @@ describe('the report', () => {
   });
 });
 
+describe('the report’s alerts and rank changes', () => {
+  it('counts every alert but lists the first ten, each under its metric’s picture, and tells each rank move', async () => {
+    const alert = (i: number) => ({
+      uid: 2,
+      nickname: 'Wen',
+      metric: i === 0 ? 'heartRate' : 'steps',
+      value: 126,
+      threshold: 110,
+      alertType: i === 0 ? 'high' : 'low',
+      timestamp: '2026-03-14 08:00',
+    });
+    const s = await phone({
+      getHealthReport: async () => ({
+        type: 'weekly',
+        periodStart: '',
+        periodEnd: '',
+        summary: {
+          averageScore: 0,
+          memberCount: 0,
+          healthyCount: 0,
+          warningCount: 0,
+          improvedCount: 0,
+          declinedCount: 0,
+        },
+        trendData: [],
+        alertEvents: Array.from({ length: 25 }, (_, i) => alert(i)),
+        rankChanges: [{ uid: 2, nickname: 'Wen', previousRank: 3, currentRank: 1, change: 2 }],
+        suggestions: [],
+      }),
+    });
+    renderInApp(s, <GroupReportPage groupId="g1" />);
+    const card = await screen.findByTestId('report-alerts');
+    expect(card.textContent).toContain(en.groupReportAlertEvents(25));
+    const items = within(card).getAllByTestId('report-alert');
+    expect(items).toHaveLength(10);
+    const [first] = items;
+    assert.isDefined(first);
+    expect(first.textContent).toContain(`Wen - ${en.memberHealthHeartRateTitle} ${en.alertTooHigh}`);
+    expect(first.textContent).not.toContain('2026-03-14');
+    expect(first.querySelector('svg')?.getAttribute('data-icon')).toBe('heart');
+    expect(items[1]?.querySelector('svg')?.getAttribute('data-icon')).toBe('walk');
+    expect(screen.getByTestId('rank-up').textContent).toContain(en.groupReportRankLabel(3, 1));
+  });
+});
+
 describe('the ranking', () => {
   it('marks my row, shows the server’s ranks as badges and asks for the chosen period', async () => {
     const periods: string[] = [];

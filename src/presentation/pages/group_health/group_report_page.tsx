@@ -10,11 +10,13 @@ import type {
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { healthReportProvider } from '../../providers/group_providers';
+import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
 import { Icon } from '../../widgets/icons/glyph';
+import { GROUP_HEALTH_GLYPHS, type GroupHealthGlyph } from '../../widgets/icons/group_glyphs';
 import { PageFrame } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
 import group from '../group/group.module.css';
-import { SkeletonRows, useGroupValue } from '../group/group_parts';
+import { useDark, useGroupValue } from '../group/group_parts';
 import styles from './group_health.module.css';
 import { alertValueTexts, periodText, RANK_COLORS, rankMove } from './group_health_logic';
 import { DayLine, SegmentTabs } from './health_parts';
@@ -47,11 +49,12 @@ export function GroupReportPage({ groupId }: GroupReportPageProps) {
     >
       <div className={group.stack}>
         <SegmentTabs
+          look="filled"
           options={TYPES.map((t, i) => [t, labels[i]] as const)}
           selected={type}
           onSelect={setType}
         />
-        <PageState value={report} loading={<SkeletonRows rows={3} />} onRetry={() => void reportValue.load()}>
+        <PageState value={report} loading={<ReportSkeleton />} onRetry={() => void reportValue.load()}>
           {(r) => (
             <>
               <PeriodCard start={r.periodStart} end={r.periodEnd} />
@@ -158,17 +161,9 @@ function Suggestions({ suggestions }: { suggestions: readonly HealthSuggestion[]
         return (
           // biome-ignore lint/suspicious/noArrayIndexKey: suggestions carry no id of their own
           <div key={i} className={group.row} style={{ padding: '10px 0' }} data-testid="report-suggestion">
-            <span
-              className={group.tile}
-              style={{
-                width: 32,
-                height: 32,
-                color,
-                background: `color-mix(in srgb, ${color} 12%, transparent)`,
-              }}
-            >
+            <ReportTile color={color}>
               <strong>P{s.priority}</strong>
-            </span>
+            </ReportTile>
             <span className={group.grow}>
               <span className={group.name} style={{ whiteSpace: 'normal' }}>
                 {s.title}
@@ -199,25 +194,54 @@ function metricLabel(metric: string, l10n: AppLocalizations): string {
   }
 }
 
+/** How an alert's metric is drawn: its colour and its picture. */
+const ALERT_METRICS: Readonly<Record<string, readonly [string, GroupHealthGlyph]>> = {
+  heartRate: ['#EF4444', 'heart'],
+  spO2: ['#42A6FF', 'air'],
+  sleep: ['#6366F1', 'moon'],
+  steps: ['#22C55E', 'walk'],
+};
+const OTHER_METRIC = ['#F97316', 'warningTriangle'] as const;
+
+/** At most this many of the period's alerts are listed; the heading counts them all. */
+const ALERTS_SHOWN = 10;
+
+function ReportTile({ color, children }: { color: string; children: React.ReactNode }) {
+  const dark = useDark();
+  return (
+    <span
+      className={styles.reportTile}
+      style={{ color, background: `color-mix(in srgb, ${color} ${dark ? 15 : 10}%, transparent)` }}
+    >
+      {children}
+    </span>
+  );
+}
+
 function AlertEvents({ events, l10n }: { events: readonly AlertEvent[]; l10n: AppLocalizations }) {
   return (
     <section className={group.cardPad} data-testid="report-alerts">
-      <strong>{l10n.groupReportAlertEvents(events.length)}</strong>
-      {events.map((e, i) => {
+      <strong className={styles.reportHead}>
+        <Icon name="warningTriangle" size={18} color="#F97316" />
+        {l10n.groupReportAlertEvents(events.length)}
+      </strong>
+      {events.slice(0, ALERTS_SHOWN).map((e, i) => {
         const { value, threshold } = alertValueTexts(e.metric, e.value, e.threshold, l10n.stepsUnit);
+        const [color, icon] = ALERT_METRICS[e.metric] ?? OTHER_METRIC;
         return (
           // biome-ignore lint/suspicious/noArrayIndexKey: alerts carry no id of their own
-          <div key={i} className={group.row} style={{ padding: '10px 0' }} data-testid="report-alert">
-            <Icon name="warningTriangle" size={20} color="#F44336" />
+          <div key={i} className={styles.reportItem} data-testid="report-alert">
+            <ReportTile color={color}>
+              <Icon set={GROUP_HEALTH_GLYPHS} name={icon} size={18} color={color} />
+            </ReportTile>
             <span className={group.grow}>
-              <span className={group.name} style={{ whiteSpace: 'normal' }}>
-                {e.nickname} · {metricLabel(e.metric, l10n)} ·{' '}
+              <span className={group.name}>
+                {e.nickname} - {metricLabel(e.metric, l10n)}{' '}
                 {e.alertType === 'high' ? l10n.alertTooHigh : l10n.alertTooLow}
               </span>
               <span className={group.meta} style={{ whiteSpace: 'normal' }}>
                 {l10n.groupReportAlertValue(value, threshold)}
               </span>
-              <span className={group.meta}>{e.timestamp}</span>
             </span>
           </div>
         );
@@ -229,27 +253,61 @@ function AlertEvents({ events, l10n }: { events: readonly AlertEvent[]; l10n: Ap
 function RankChanges({ changes, l10n }: { changes: readonly RankChange[]; l10n: AppLocalizations }) {
   return (
     <section className={group.cardPad} data-testid="report-ranks">
-      <strong>{l10n.groupReportRankChange}</strong>
+      <strong className={styles.reportHead}>
+        <ReportTile color="#6366F1">
+          <Icon name="trendingUp" size={18} color="#6366F1" />
+        </ReportTile>
+        {l10n.groupReportRankChange}
+      </strong>
       {changes.map((c) => {
         const move = rankMove(c.change);
         const color = RANK_COLORS[move];
         return (
-          <div key={c.uid} className={group.row} style={{ padding: '10px 0' }} data-testid={`rank-${move}`}>
-            <Icon
-              name={move === 'up' ? 'up' : move === 'down' ? 'down' : 'average'}
-              size={18}
-              color={color}
-            />
+          <div key={c.uid} className={styles.reportItem} data-testid={`rank-${move}`}>
+            <ReportTile color={color}>
+              <Icon
+                name={move === 'up' ? 'up' : move === 'down' ? 'down' : 'average'}
+                size={18}
+                color={color}
+              />
+            </ReportTile>
             <span className={group.grow}>
               <span className={group.name}>{c.nickname}</span>
-              <span className={group.meta}>
-                {c.previousRank} → {c.currentRank}
-              </span>
+              <span className={group.meta}>{l10n.groupReportRankLabel(c.previousRank, c.currentRank)}</span>
             </span>
-            <strong style={{ color }}>{c.change > 0 ? `+${c.change}` : c.change}</strong>
+            <span
+              className={styles.rankBadgeChip}
+              style={{ color, background: `color-mix(in srgb, ${color} 12%, transparent)` }}
+            >
+              {c.change > 0 ? `+${c.change}` : c.change}
+            </span>
           </div>
         );
       })}
     </section>
+  );
+}
+
+/** Five placeholder cards; the tall ones with three more bars under the first. */
+function ReportSkeleton() {
+  return (
+    <div className={group.stack} data-testid="report-skeleton" aria-busy="true">
+      {[60, 120, 200, 150, 180].map((h) => (
+        <div
+          key={h}
+          className={group.cardPad}
+          style={{ height: h, display: 'flex', flexDirection: 'column', gap: 8 }}
+        >
+          <ShimmerLoading width={120} height={16} radius={8} />
+          {h > 140 && (
+            <>
+              <ShimmerLoading width="100%" height={14} radius={8} />
+              <ShimmerLoading width="100%" height={12} radius={8} />
+              <ShimmerLoading width={160} height={12} radius={8} />
+            </>
+          )}
+        </div>
+      ))}
+    </div>
   );
 }

@@ -12,15 +12,16 @@ import type { SeriesPoint } from './group_health_logic';
 /**
  * How a row of choices looks: pills; tabs across a card, the chosen one underlined; a page's strip of equal
  * tabs, the chosen one marked by a short bar under its label; or equal segments in a card, the chosen one
- * tinted.
+ * tinted; or equal buttons in a card, the chosen one filled.
  */
-export type SegmentLook = 'pills' | 'underlined' | 'strip' | 'card';
+export type SegmentLook = 'pills' | 'underlined' | 'strip' | 'card' | 'filled';
 
 const SEGMENT_LOOKS: Readonly<Record<SegmentLook, readonly (string | undefined)[]>> = {
   pills: [styles.segments, styles.segment, styles.segmentOn],
   underlined: [styles.guardTabs, styles.guardTab, styles.guardTabOn],
   strip: [styles.stripTabs, styles.stripTab, styles.stripTabOn],
   card: [styles.cardSegments, styles.cardSegment, styles.cardSegmentOn],
+  filled: [styles.filledSegments, styles.filledSegment, styles.filledSegmentOn],
 };
 
 export function SegmentTabs<K extends string | number>({
@@ -223,7 +224,7 @@ export function DayLine({
             ys: Float64Array.from(run, (p) => p.y),
             length: run.length,
           };
-          const line = buildLinePath(pixels, true, 0.5);
+          const line = buildLinePath(pixels, true, 0.5, [0, height]);
           return (
             <g key={first.i}>
               <path d={buildAreaPath(line, pixels, height)} fill={color} fillOpacity={0.1} data-role="area" />

@@ -165,6 +165,17 @@ describe('decimation and path', () => {
     expect(buildLinePath(s, true, 0.5)).toBe('M0,5C0,5 5,0 10,0C15,0 17.5,3.8 20,5');
   });
 
+  it('keeps a curve’s bends inside the plot it is given, so a run along the floor never dips under it', () => {
+    const s = {
+      xs: Float64Array.of(0, 10, 20, 30, 40),
+      ys: Float64Array.of(50, 100, 100, 100, 0),
+      length: 5,
+    };
+    const ys = (path: string) => [...path.matchAll(/-?[\d.]+,(-?[\d.]+)/g)].map((m) => Number(m[1]));
+    expect(Math.max(...ys(buildLinePath(s, true, 0.5)))).toBeGreaterThan(100);
+    expect(Math.max(...ys(buildLinePath(s, true, 0.5, [0, 100])))).toBe(100);
+  });
+
   it('writes coordinates to a tenth of a pixel, negative ones too', () => {
     const s = { xs: Float64Array.of(-0.34, -1.26), ys: Float64Array.of(12.349, 0.04), length: 2 };
     expect(buildLinePath(s, false, 0)).toBe('M-0.3,12.3L-1.3,0');

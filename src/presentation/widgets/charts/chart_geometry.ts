@@ -174,7 +174,13 @@ export function svgCoord(v: number): string {
  * SVG path data through the points: straight segments, or cubic curves whose control points lie
  * `smoothness` of half the neighbour span before and after each point.
  */
-export function buildLinePath(series: PixelSeries, curved: boolean, smoothness: number): string {
+export function buildLinePath(
+  series: PixelSeries,
+  curved: boolean,
+  smoothness: number,
+  /** The plot's top and bottom in pixels: a curve's bends then stay inside them instead of overshooting. */
+  yBounds?: readonly [top: number, bottom: number],
+): string {
   const { xs, ys } = series;
   // A series' arrays hold its length in points; the indices below stay under it.
   const n = Math.min(series.length, xs.length, ys.length);
@@ -194,12 +200,16 @@ export function buildLinePath(series: PixelSeries, curved: boolean, smoothness: 
     const c1y = ys[i - 1]! + ty;
     tx = ((xs[next]! - xs[i - 1]!) / 2) * smoothness;
     ty = ((ys[next]! - ys[i - 1]!) / 2) * smoothness;
+    const c2y = y - ty;
+    const [a, b] = yBounds === undefined ? [c1y, c2y] : [within(c1y, yBounds), within(c2y, yBounds)];
     parts.push(
-      `C${svgCoord(c1x)},${svgCoord(c1y)} ${svgCoord(x - tx)},${svgCoord(y - ty)} ${svgCoord(x)},${svgCoord(y)}`,
+      `C${svgCoord(c1x)},${svgCoord(a)} ${svgCoord(x - tx)},${svgCoord(b)} ${svgCoord(x)},${svgCoord(y)}`,
     );
   }
   return parts.join('');
 }
+
+const within = (v: number, [top, bottom]: readonly [number, number]) => Math.min(Math.max(v, top), bottom);
 
 /** The area below a line path down to `baseY`. */
 export function buildAreaPath(linePath: string, series: PixelSeries, baseY: number): string {
