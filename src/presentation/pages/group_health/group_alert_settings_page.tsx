@@ -12,11 +12,13 @@ import { SkeletonRows, useGroupValue, useMounted, useSnack } from '../group/grou
 import { useNotifierState } from '../home/home_hooks';
 import styles from './group_health.module.css';
 import {
+  ALERT_FIELD_MAX_LENGTH,
   type AlertField,
   type AlertFieldError,
   type AlertForm,
   alertChanges,
   alertFormFrom,
+  isWholeAlertField,
 } from './group_health_logic';
 
 export interface GroupAlertSettingsPageProps {
@@ -136,14 +138,17 @@ function AlertFormView({
     return (
       <label className={styles.field}>
         {label}
-        <input
-          inputMode="decimal"
-          value={form[name]}
-          aria-label={label}
-          aria-invalid={error !== undefined}
-          onChange={(e) => onChange(name, e.target.value)}
-        />
-        <span>{unit}</span>
+        <span className={styles.suffixed}>
+          <input
+            inputMode={isWholeAlertField(name) ? 'numeric' : 'decimal'}
+            maxLength={ALERT_FIELD_MAX_LENGTH[name]}
+            value={form[name]}
+            aria-label={label}
+            aria-invalid={error !== undefined}
+            onChange={(e) => onChange(name, e.target.value)}
+          />
+          <span className={styles.suffix}>{unit}</span>
+        </span>
         {error && (
           <span className={styles.fieldError} role="alert">
             {error === 'invalid'

@@ -174,6 +174,17 @@ const FIELD_MAX: Readonly<Record<AlertField, number>> = {
   triggerCount: 1000,
 };
 
+/** The longest text a field takes; the others take any length. */
+export const ALERT_FIELD_MAX_LENGTH: Readonly<Partial<Record<AlertField, number>>> = {
+  heartRateHigh: 3,
+  heartRateLow: 3,
+  sleepMinMinutes: 3,
+  triggerCount: 3,
+};
+
+/** Whether a field takes a whole number (the keyboard offers no decimal point). */
+export const isWholeAlertField = (field: AlertField): boolean => !REAL_FIELDS.has(field);
+
 export type AlertFieldError = 'invalid' | 'tooLarge';
 export type AlertForm = Readonly<Record<AlertField, string>>;
 

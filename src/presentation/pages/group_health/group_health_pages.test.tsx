@@ -175,6 +175,10 @@ describe('alert settings', () => {
     renderInApp(s, <GroupAlertSettingsPage groupId="g1" />);
     const high = await screen.findByLabelText(en.groupAlertSettingsHeartRateHigh);
     expect((high as HTMLInputElement).value).toBe('140');
+    // Three characters at most, its unit after the text inside the same outline; SpO2 takes any length.
+    expect((high as HTMLInputElement).maxLength).toBe(3);
+    expect(high.parentElement?.textContent).toBe('bpm');
+    expect((screen.getByLabelText(en.groupAlertSettingsSpO2Low) as HTMLInputElement).maxLength).toBe(-1);
     expect((screen.getByLabelText(en.groupAlertSettingsExerciseMinSteps) as HTMLInputElement).value).toBe(
       '5000',
     );
