@@ -14,6 +14,7 @@ import {
 } from '../../../data/models/group/group_analytics';
 import type { MemberRankingItem } from '../../../data/models/group/group_lists';
 import { readGroup, readLocationBrief, readMember } from '../../../data/models/group/group_model';
+import type { HealthReminderModel } from '../../../data/models/group/health_reminder_model';
 import { readMemberHealthSummary } from '../../../data/models/group/member_health';
 import {
   type GeofenceRepository,
@@ -808,6 +809,43 @@ describe('the comparison’s standing and failures', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: en.refresh })));
     await screen.findByTestId('comparison-score');
     expect(screen.getByTestId('comparison-diff').textContent).toBe('-3.2 pts');
+  });
+});
+
+describe('a reminder card', () => {
+  it('leads its time with a clock and its members with people, and its next trigger with a timer and a chevron', async () => {
+    const at = new Date(0);
+    const reminder: HealthReminderModel = {
+      id: 1,
+      groupId: 'g1',
+      creatorUid: 1,
+      reminderType: 'drink_water',
+      title: 'Water',
+      message: '',
+      targetMembers: [2, 3],
+      scheduleType: 'daily',
+      scheduleTime: '08:30:00',
+      scheduleDays: '',
+      // An hour after the test runs: an upcoming trigger.
+      nextTriggerAt: new Date(Date.now() + 3_600_000),
+      isActive: true,
+      createdAt: at,
+      updatedAt: at,
+      completionRate: 0.456,
+      completedCount: 0,
+      totalExecutions: 0,
+    };
+    const s = await phone(
+      {},
+      { listReminders: async () => ({ reminders: [reminder], overallCompletionRate: 0 }) },
+    );
+    renderInApp(s, <GroupReminderManagePage groupId="g1" />);
+    const when = await screen.findByTestId('reminder-when');
+    const icons = (el: Element) => [...el.querySelectorAll('svg')].map((i) => i.getAttribute('data-icon'));
+    expect(icons(when)).toEqual(['clock', 'group']);
+    expect(when.textContent).toBe(`08:30${en.groupReminderTargetMemberCount(2)}`);
+    expect(icons(screen.getByTestId('reminder-next'))).toEqual(['timer', 'chevronRight']);
+    expect(screen.getByTestId('reminder-card').textContent).toContain('45%');
   });
 });
 

@@ -17,6 +17,7 @@ import { type CloseModal, modalNavigatorProvider } from '../../widgets/common/mo
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
 import { Icon } from '../../widgets/icons/glyph';
+import { GROUP_HEALTH_GLYPHS } from '../../widgets/icons/group_glyphs';
 import { PageFrame } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
 import group from '../group/group.module.css';
@@ -207,16 +208,22 @@ function ReminderCard({ reminder: r, onOpen }: { reminder: HealthReminderModel; 
           <span style={{ color: accent, fontSize: 12 }}>
             {reminderTypeLabel(r.reminderType, l10n)}·{scheduleLabel(r.scheduleType, l10n)}
           </span>
-          <span className={group.meta}>
-            <Icon name="timer" size={12} /> {shownTime(r.scheduleTime)} ·{' '}
+          <span className={`${group.meta} ${styles.iconLine}`} data-testid="reminder-when">
+            <Icon set={GROUP_HEALTH_GLYPHS} name="clock" size={12} />
+            {shownTime(r.scheduleTime)}
+            <Icon name="group" size={12} />
             {l10n.groupReminderTargetMemberCount(r.targetMembers.length)}
           </span>
         </span>
         <CompletionRing percent={completionPercent(r.completionRate)} color={accent} />
       </span>
       {upcoming && (
-        <span style={{ color: 'var(--color-primary)', fontSize: 12 }}>
-          {l10n.groupReminderNextTrigger(localStamp(r.nextTriggerAt, false))}
+        <span className={styles.nextTrigger} data-testid="reminder-next">
+          <Icon name="timer" size={14} color="var(--color-primary)" />
+          <span className={group.grow}>
+            {l10n.groupReminderNextTrigger(localStamp(r.nextTriggerAt, false))}
+          </span>
+          <Icon name="chevronRight" size={16} />
         </span>
       )}
     </button>
