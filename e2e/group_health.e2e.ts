@@ -129,7 +129,7 @@ it('an owner and a member: dashboard, member health, rankings, a heart-rate aler
       .click();
     await owner.getByRole('button', { name: en.confirm, exact: true }).click();
     await owner.getByText(en.groupRoleSetAdminSuccess).waitFor({ timeout: 20_000 });
-    await owner.getByTestId('member-header').getByText(en.groupRoleAdmin).waitFor({ timeout: 20_000 });
+    await owner.getByTestId('member-header').getByText(en.memberHealthRoleAdmin).waitFor({ timeout: 20_000 });
     await owner.getByTestId('member-more').click();
     await owner
       .getByTestId('member-action-sheet')

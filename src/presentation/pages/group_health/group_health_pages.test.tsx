@@ -292,13 +292,14 @@ describe('the member health page', () => {
     );
 
   it.each([
-    // viewer, member's role: the rows of the owner's sheet, or no sheet at all
-    ['owner', 'member', ['Set as Admin', 'Remove Member', 'Block User']],
-    ['owner', 'admin', ['Remove Admin', 'Remove Member', 'Block User']],
-    ['owner', 'guest', ['Remove Member', 'Block User']],
-    ['admin', 'member', null],
-    ['member', 'member', null],
-  ] as const)('a %s looking at a %s', async (viewer, role, rows) => {
+    // viewer, member's role: the rows of the owner's sheet, or no sheet at all; the role under the name
+    ['owner', 'member', ['Set as Admin', 'Remove Member', 'Block User'], 'Member'],
+    ['owner', 'admin', ['Remove Admin', 'Remove Member', 'Block User'], 'Admin'],
+    ['owner', 'guest', ['Remove Member', 'Block User'], 'Member'],
+    ['admin', 'member', null, 'Member'],
+    ['member', 'member', null, 'Member'],
+    ['member', 'owner', null, 'Creator'],
+  ] as const)('a %s looking at a %s', async (viewer, role, rows, label) => {
     const s = await phone({
       getGroupDetail: async () => group(viewer),
       getMemberHealth: async () => wen(role),
@@ -306,6 +307,7 @@ describe('the member health page', () => {
     });
     renderInApp(s, <MemberHealthPage groupId="g1" memberUid={2} />);
     await screen.findByTestId('member-header');
+    expect(screen.getByTestId('member-role').textContent).toBe(label);
     if (rows === null) {
       await waitFor(() => expect(screen.queryByTestId('member-more')).toBeNull());
       return;

@@ -19,9 +19,9 @@ import { Icon } from '../../widgets/icons/glyph';
 import { GROUP_HEALTH_GLYPHS, type GroupHealthGlyph } from '../../widgets/icons/group_glyphs';
 import { PageFrame } from '../../widgets/page/page_frame';
 import group from '../group/group.module.css';
-import { canManageMember, personName, relativeTime, SCOPE_TAGS } from '../group/group_logic';
+import { canManageMember, personName, relativeTime, roleBadge, SCOPE_TAGS } from '../group/group_logic';
 import { MemberActionSheet, useMemberActions } from '../group/group_members_page';
-import { NamedPageState, RoleBadge, SkeletonRows, useDark, useGroupValue } from '../group/group_parts';
+import { NamedPageState, SkeletonRows, useDark, useGroupValue } from '../group/group_parts';
 import { everyThirdDay } from './day_chart_model';
 import styles from './group_health.module.css';
 import {
@@ -273,6 +273,13 @@ function AuthTag({
   );
 }
 
+/** The member's role as the header says it under the name: the group's creator, an admin or a member. */
+function memberRoleLabel(role: string, l10n: AppLocalizations): string {
+  const badge = roleBadge(role);
+  if (badge === 'owner') return l10n.joinMethodCreator;
+  return badge === 'admin' ? l10n.memberHealthRoleAdmin : l10n.groupRoleMember;
+}
+
 function Header({
   member,
   viewerConsented,
@@ -289,9 +296,9 @@ function Header({
       <div className={group.row} style={{ padding: 0 }}>
         <AvatarWidget imageUrl={member.avatar || null} size={56} />
         <span className={group.grow}>
-          <span className={group.nameLine}>
-            <span className={group.name}>{personName(member.nickname, member.phone)}</span>
-            <RoleBadge role={member.role} />
+          <span className={group.name}>{personName(member.nickname, member.phone)}</span>
+          <span className={group.meta} data-testid="member-role">
+            {memberRoleLabel(member.role, l10n)}
           </span>
         </span>
         {onMore && (
