@@ -369,7 +369,13 @@ export function StockDetailPage({ code }: StockDetailPageProps) {
         {screen === 'loading' ? (
           <PageLoading />
         ) : screen === 'error' ? (
-          <ErrorView error={PAGE_UNREACHABLE} onRetry={() => void load(false)} />
+          <ErrorView
+            error={PAGE_UNREACHABLE}
+            title="加载失败"
+            message="请检查网络后重试"
+            retryLabel="重试"
+            onRetry={() => void load(false)}
+          />
         ) : (
           <EmptyState icon="cloudOff" title="未找到该股票" />
         )}

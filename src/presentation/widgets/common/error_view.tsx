@@ -20,13 +20,22 @@ export interface ErrorViewProps {
    * not name (they would only say "unknown"); the text of its kind when left out.
    */
   message?: string;
+  /** The retry button's text in the page's own words; the catalogue's retry when left out. */
+  retryLabel?: string;
 }
 
 /** What a web page that did not load shows: it could not be reached. */
 export const PAGE_UNREACHABLE: unknown = ApiException.network();
 
 /** The shared error view: what failed, the failure's text and a retry where the page can retry. */
-export function ErrorView({ error, onRetry = null, retrying = false, title, message }: ErrorViewProps) {
+export function ErrorView({
+  error,
+  onRetry = null,
+  retrying = false,
+  title,
+  message,
+  retryLabel,
+}: ErrorViewProps) {
   const l10n = useL10n();
   const kind = errorKind(error);
   const offline = kind === 'network' || kind === 'timeout';
@@ -49,7 +58,7 @@ export function ErrorView({ error, onRetry = null, retrying = false, title, mess
             ) : (
               <Icon name="refresh" size={18} />
             )}
-            {l10n.retry}
+            {retryLabel ?? l10n.retry}
           </button>
         ) : null}
       </div>
