@@ -9,6 +9,7 @@ import { ErrorView, PAGE_UNREACHABLE } from '../../widgets/common/error_view';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
+import { GROUP_GLYPHS } from '../../widgets/icons/group_glyphs';
 import { useNotifierState } from '../home/home_hooks';
 import { useMounted } from '../profile/widgets/profile_parts';
 import styles from './stock.module.css';
@@ -34,6 +35,9 @@ export function StockSearchPage() {
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   const queryRef = useRef('');
   const field = useRef<HTMLInputElement>(null);
+  // A list already held when the page opens enables the field in the first frame, so the page's focus
+  // request lands and the keyboard opens; a list still to come leaves the field unfocused.
+  const focusWhenEnabled = useRef(list.length > 0);
 
   const startLoadTimer = () => {
     if (loadTimer.current) clearTimeout(loadTimer.current);
@@ -50,7 +54,6 @@ export function StockSearchPage() {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once when the page opens
   useEffect(() => {
-    field.current?.focus();
     void service.ensureLoaded();
     startLoadTimer();
     return () => {
@@ -104,12 +107,33 @@ export function StockSearchPage() {
     }
   };
 
+  // Pulled down once the list is loaded, the page downloads it again; before that a pull does nothing.
+  const pull = async () => {
+    if (!loaded) return false;
+    await refresh();
+    return true;
+  };
+
   const loading = !loaded || refreshing;
   const enabled = !loading;
 
+  useEffect(() => {
+    if (!enabled || !focusWhenEnabled.current) return;
+    focusWhenEnabled.current = false;
+    field.current?.focus();
+  }, [enabled]);
+
   const body = () => {
     if (!loaded && timedOut) {
-      return <ErrorView error={PAGE_UNREACHABLE} onRetry={() => void retry()} />;
+      return (
+        <ErrorView
+          error={PAGE_UNREACHABLE}
+          title="数据加载失败"
+          message="请检查网络后重试"
+          retryLabel="重新加载"
+          onRetry={() => void retry()}
+        />
+      );
     }
     if (loading) {
       return (
@@ -129,7 +153,12 @@ export function StockSearchPage() {
             <strong style={{ fontSize: 14 }}>搜索结果</strong>
           </div>
           {results.length === 0 && (
-            <EmptyState icon="cloudOff" title="未找到相关股票" subtitle="换个关键词试试" />
+            <EmptyState
+              iconSet={GROUP_GLYPHS}
+              icon="searchOff"
+              title="未找到相关股票"
+              subtitle="换个关键词试试"
+            />
           )}
           {results.map((stock) => (
             <button
@@ -166,6 +195,7 @@ export function StockSearchPage() {
   return (
     <StockFrame
       page="StockSearchPage"
+      onRefresh={pull}
       title={
         <div className={styles.searchBox} style={{ opacity: enabled ? 1 : 0.6 }}>
           <SearchGlyph size={18} />

@@ -1,0 +1,72 @@
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { SearchStock } from '../../../data/models/stock';
+import type { StockListAnswer } from '../../../data/sources/stock_api_service';
+import { SearchStockService } from '../../../domain/stock/search_and_ipo';
+import { memoryPrefs } from '../../../domain/stock/testing';
+import { searchStockServiceProvider } from '../../providers/stock_provider';
+import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { StockSearchPage } from './stock_search_page';
+
+const LIST: SearchStock[] = [
+  { code: '000001', name: '平安银行', market: 'SZ' },
+  { code: '600519', name: '贵州茅台', market: 'SH' },
+];
+
+async function open(fetchAllStocks: () => Promise<StockListAnswer>) {
+  const store = await createWidgetStore();
+  const source = { fetchAllStocks: vi.fn(fetchAllStocks) };
+  const service = new SearchStockService(source, memoryPrefs());
+  store.set(searchStockServiceProvider, service);
+  renderInApp(store, <StockSearchPage />);
+  return { store, source, service };
+}
+
+const pointer = (type: string, y: number) =>
+  new PointerEvent(type, { clientY: y, pointerType: 'mouse', button: 0, bubbles: true });
+
+afterEach(() => vi.useRealTimers());
+
+describe('StockSearchPage', () => {
+  it('says in its own words that the list did not come within 30 s, and offers to load it again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { source } = await open(() => new Promise<StockListAnswer>(() => {}));
+    await act(async () => {});
+    act(() => void vi.advanceTimersByTime(30_000));
+    const view = screen.getByTestId('error-view');
+    expect(within(view).getByText('数据加载失败')).toBeTruthy();
+    expect(within(view).getByText('请检查网络后重试')).toBeTruthy();
+    fireEvent.click(within(view).getByRole('button', { name: '重新加载' }));
+    expect(source.fetchAllStocks).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('首次加载需要几秒，请耐心等待')).toBeTruthy();
+  });
+
+  it('finds nothing with the search-off picture, not the offline one', async () => {
+    await open(async () => ({ stocks: LIST, complete: true }));
+    const field = (await screen.findByPlaceholderText('代码/简称')) as HTMLInputElement;
+    fireEvent.change(field, { target: { value: 'zzzz' } });
+    await screen.findByText('未找到相关股票');
+    expect(document.querySelector('svg[data-icon="searchOff"]')).not.toBeNull();
+    expect(document.querySelector('svg[data-icon="cloudOff"]')).toBeNull();
+  });
+
+  it('opened again with the list held, has the search field focused for typing', async () => {
+    const { store } = await open(async () => ({ stocks: LIST, complete: true }));
+    await screen.findByText('已加载2只股票');
+    cleanup();
+    renderInApp(store, <StockSearchPage />);
+    const field = await screen.findByPlaceholderText('代码/简称');
+    await vi.waitFor(() => expect(document.activeElement).toBe(field));
+  });
+
+  it('pulled down once loaded, downloads the whole list again', async () => {
+    const { source } = await open(async () => ({ stocks: LIST, complete: true }));
+    await screen.findByText('已加载2只股票');
+    const body = screen.getByTestId('StockSearchPage-body');
+    act(() => void body.dispatchEvent(pointer('pointerdown', 0)));
+    for (const y of [20, 120, 300, 400, 500]) act(() => void window.dispatchEvent(pointer('pointermove', y)));
+    act(() => void window.dispatchEvent(pointer('pointerup', 500)));
+    await vi.waitFor(() => expect(source.fetchAllStocks).toHaveBeenCalledTimes(2));
+    await screen.findByText('刷新完成，共 2 只股票');
+  });
+});
