@@ -97,9 +97,9 @@ export function StockPage() {
     setDragOffset(0);
   };
 
-  // The pull refreshes the quotes only (not the indices), also outside trading hours; edit mode has none.
+  // The pull refreshes the quotes only (not the indices), also outside trading hours. Edit mode has none,
+  // so dragging a row down by its handle moves the row and never pulls the page.
   const pull = async () => {
-    if (editing) return false;
     await quotesNotifier.refresh();
     return true;
   };
@@ -211,7 +211,7 @@ export function StockPage() {
           <SearchGlyph />
         </button>
       }
-      onRefresh={pull}
+      onRefresh={editing ? undefined : pull}
       bottom={
         <>
           <button
