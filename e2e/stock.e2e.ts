@@ -1,5 +1,5 @@
 import { afterAll, expect, it } from 'vitest';
-import { newContext, sharedBrowser } from './support/browser';
+import { expectRefusedCalls, newContext, sharedBrowser } from './support/browser';
 import { control, openInApp, pullDown, shoot, untilSettled } from './support/pages';
 import { signInFromLaunch } from './support/sign_in';
 
@@ -10,7 +10,10 @@ afterAll(() => control('reset', {}));
 
 interface Stored {
   watchlist: string[];
-  alertConfig: { priceRules: { id: number; stockCode: string; target: number; stopLoss: number }[] };
+  alertConfig: {
+    movementThreshold: number;
+    priceRules: { id: number; stockCode: string; target: number; stopLoss: number }[];
+  };
 }
 
 it('stocks: search and add a stock, its quote and minute chart, a price alert kept on the server', async () => {
@@ -40,6 +43,13 @@ it('stocks: search and add a stock, its quote and minute chart, a price alert ke
     // Search by name, open the stock, see its quote and minute chart.
     await page.getByTestId('stock-search-action').click();
     await page.locator('[data-page="StockSearchPage"]').waitFor();
+    // A query that finds nothing shows the search-off picture; a pull downloads the whole list again.
+    await page.getByTestId('stock-search-field').fill('zzzz');
+    await page.getByText('未找到相关股票').waitFor();
+    expect(await page.locator('svg[data-icon="searchOff"]').count()).toBe(1);
+    await untilSettled(page);
+    await pullDown(page, 'StockSearchPage-body');
+    await page.getByText('刷新完成，共 230 只股票').waitFor({ timeout: 20_000 });
     await page.getByTestId('stock-search-field').fill('茅台');
     await page.getByTestId('search-row-600519').click();
     await page.locator('[data-page="StockDetailPage"]').waitFor();
@@ -96,13 +106,39 @@ it('stocks: search and add a stock, its quote and minute chart, a price alert ke
     expect(await ipoCard.evaluate(fill)).not.toBe('rgba(0, 0, 0, 0)');
     await expect.poll(() => ipoCard.getByRole('switch').evaluate(fill)).toBe('rgb(229, 77, 77)');
     await shoot(page, 'stock_settings');
-    // The push test page is a development tool: four quick taps on the title open nothing in this build.
+    // The push test page is a development tool: four quick taps on the title open nothing in this build,
+    // and the settings stay in use: the next choice of threshold reaches the server.
     for (let i = 0; i < 4; i++) await page.getByRole('button', { name: '价格提醒', exact: true }).click();
-    await page.waitForTimeout(500);
+    await page.getByRole('button', { name: '±5%' }).click();
+    await expect.poll(async () => (await read()).alertConfig.movementThreshold).toBe(5);
+    expect(await page.getByRole('button', { name: '±5%' }).getAttribute('aria-pressed')).toBe('true');
     expect(await page.locator('[data-page="StockTestPage"]').count()).toBe(0);
+    // A stock with no quote kept, the quote service out: the page says so in its own words, and its retry
+    // loads the stock once the service is back.
+    expectRefusedCalls('the quote service is out on purpose', 503);
+    await control('seed', { stock: { down: ['quotes', 'timeline'] } });
+    await openInApp(page, '/tools/stock/detail?code=601318', 'StockDetailPage');
+    const failed = page.getByTestId('error-view');
+    await failed.getByText('加载失败').waitFor({ timeout: 20_000 });
+    expect(await failed.innerText()).toContain('请检查网络后重试');
+    await control('seed', { stock: { up: ['quotes', 'timeline'] } });
+    await failed.getByRole('button', { name: '重试' }).click();
+    await expect.poll(() => page.locator('[data-page="StockDetailPage"]').innerText()).toContain('中国平安');
     await openInApp(page, '/tools/stock', 'StockPage');
     await page.getByTestId('watchlist-row-600519').waitFor();
     await shoot(page, 'stock_watchlist');
+    // In edit mode a row dragged down by its handle moves below the next one, without pulling the page.
+    await page.getByTestId('watchlist-edit').click();
+    const handle = page.getByTestId('watchlist-row-000001').getByRole('button').last();
+    const grip = await handle.boundingBox();
+    if (!grip) throw new Error('no drag handle');
+    await page.mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2 + 300, { steps: 10 });
+    expect(await page.locator('[data-testid="pull-refresh"][data-mode="armed"]').count()).toBe(0);
+    await page.mouse.up();
+    await expect.poll(async () => (await read()).watchlist).toEqual(['600519', '000001']);
+    await page.getByTestId('watchlist-edit').click();
     await openInApp(page, '/tools/stock/ipo', 'StockIpoPage');
     await page.getByTestId('ipo-calendar').waitFor();
     await shoot(page, 'stock_ipo');
