@@ -1,7 +1,9 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StockApiService } from '../../../data/sources/stock_api_service';
+import { AlertConfigNotifier } from '../../../domain/stock/alert_config';
 import { testStock } from '../../../domain/stock/testing';
+import { alertConfigProvider, stockPrefsProvider } from '../../providers/stock_provider';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { StockDetailPage } from './stock_detail_page';
 
@@ -20,5 +22,28 @@ describe('StockDetailPage', () => {
     quotes.mockResolvedValue([{ ...testStock('601398'), name: '工商银行' }]);
     fireEvent.click(within(view).getByRole('button', { name: '重试' }));
     expect(await screen.findByText('工商银行')).toBeTruthy();
+  });
+
+  it('with five rules of other stocks, lists each rule with its two levels three blanks apart', async () => {
+    vi.spyOn(StockApiService.prototype, 'fetchQuotes').mockResolvedValue([testStock('600519')]);
+    vi.spyOn(StockApiService.prototype, 'fetchTimeline').mockRejectedValue(new Error('offline'));
+    const store = await createWidgetStore();
+    const rules = ['000001', '000002', '000003', '000004', '000005'].map((stockCode, i) => ({
+      id: i + 1,
+      stockCode,
+      stockName: '',
+      target: i === 0 ? 12 : 0,
+      stopLoss: i === 0 ? 0 : 5,
+    }));
+    const config = { priceRules: rules };
+    const server = { getStockAlertConfig: async () => config, updateStockAlertConfig: async () => config };
+    store.set(alertConfigProvider, new AlertConfigNotifier(server, store.get(stockPrefsProvider)));
+    renderInApp(store, <StockDetailPage code="600519" />);
+    fireEvent.click(await screen.findByTestId('stock-price-rule'));
+    const sheet = await screen.findByTestId('price-rule-sheet');
+    await within(sheet).findByText('价格提醒最多设置5条，请先删除已有规则');
+    const levels = within(sheet).getByText((_, e) => e?.textContent === '高 12.00   低 -');
+    expect(levels.getAttribute('style')).toContain('white-space: pre');
+    expect(within(sheet).getAllByText((_, e) => e?.textContent === '高 -   低 5.00')).toHaveLength(4);
   });
 });

@@ -185,9 +185,8 @@ function PriceRuleSheet({
             <span style={{ flex: 1 }}>
               {r.stockName || r.stockCode}
               <br />
-              <span className={styles.small}>
-                高 {r.target > 0 ? r.target.toFixed(2) : '-'} 低{' '}
-                {r.stopLoss > 0 ? r.stopLoss.toFixed(2) : '-'}
+              <span className={styles.small} style={{ whiteSpace: 'pre' }}>
+                {`高 ${r.target > 0 ? r.target.toFixed(2) : '-'}   低 ${r.stopLoss > 0 ? r.stopLoss.toFixed(2) : '-'}`}
               </span>
             </span>
             <button
