@@ -13,6 +13,7 @@ export const pushRoute = (path: string) => void appStore().get(appNavigatorProvi
 export function StockFrame({
   page,
   title,
+  onBack,
   actions,
   tabs,
   children,
@@ -22,6 +23,8 @@ export function StockFrame({
 }: {
   page: string;
   title: ReactNode;
+  /** What the back arrow does; popping the route when left out. */
+  onBack?: () => void;
   actions?: ReactNode;
   tabs?: ReactNode;
   children: ReactNode;
@@ -31,7 +34,7 @@ export function StockFrame({
 }) {
   return (
     <Page.Screen page={page} className={styles.page}>
-      <Page.Header title={title} actions={actions} />
+      <Page.Header title={title} onBack={onBack} actions={actions} />
       {tabs}
       <Page.Content bleed onRefresh={onRefresh} testId={contentTestId ?? `${page}-body`}>
         {children}

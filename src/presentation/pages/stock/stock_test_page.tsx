@@ -384,6 +384,8 @@ export function StockTestPage({ onClose }: { onClose: () => void }) {
     <StockFrame
       page="StockTestPage"
       title="股票监控测试"
+      // The page stands in for the settings page it was opened from: back returns there.
+      onBack={onClose}
       actions={
         <button type="button" className={styles.textAction} onClick={onClose}>
           关闭

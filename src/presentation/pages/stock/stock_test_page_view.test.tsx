@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { aliyunPushService } from '../../../core/notifications/aliyun_push_service';
 import { PushMessage } from '../../../core/push/push_message';
+import { appLocalizationsProvider } from '../../../l10n/atoms';
 import type { LocalNotificationFacility } from '../../../platform/local_notifications/types';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { StockTestPage } from './stock_test_page';
@@ -54,5 +55,15 @@ describe('the push debug tab', () => {
     const log = await screen.findByTestId('push-event-log');
     expect(log.textContent).toContain('错误: 通知插件未初始化');
     expect(screen.getByText('未开启')).toBeTruthy();
+  });
+});
+
+describe('the test page', () => {
+  it('goes back to the settings page it stands in for with its back arrow', async () => {
+    const store = await createWidgetStore();
+    const onClose = vi.fn();
+    renderInApp(store, <StockTestPage onClose={onClose} />);
+    fireEvent.click(screen.getByRole('button', { name: store.get(appLocalizationsProvider).back }));
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 });
