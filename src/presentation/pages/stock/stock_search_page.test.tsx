@@ -5,6 +5,7 @@ import type { StockListAnswer } from '../../../data/sources/stock_api_service';
 import { SearchStockService } from '../../../domain/stock/search_and_ipo';
 import { memoryPrefs } from '../../../domain/stock/testing';
 import { searchStockServiceProvider } from '../../providers/stock_provider';
+import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { StockSearchPage } from './stock_search_page';
 
@@ -50,13 +51,28 @@ describe('StockSearchPage', () => {
     expect(document.querySelector('svg[data-icon="cloudOff"]')).toBeNull();
   });
 
-  it('opened again with the list held, has the search field focused for typing', async () => {
+  it('opened again over a downloaded list, has the field focused and announces the list again', async () => {
     const { store } = await open(async () => ({ stocks: LIST, complete: true }));
+    const show = vi.spyOn(store.get(snackBarQueueProvider), 'show');
     await screen.findByText('已加载2只股票');
     cleanup();
     renderInApp(store, <StockSearchPage />);
     const field = await screen.findByPlaceholderText('代码/简称');
     await vi.waitFor(() => expect(document.activeElement).toBe(field));
+    expect(show.mock.calls.map(([text]) => text)).toEqual(['已加载 2 只股票', '已加载 2 只股票']);
+  });
+
+  it('opened over a list read from the phone, does not announce it', async () => {
+    const store = await createWidgetStore();
+    const show = vi.spyOn(store.get(snackBarQueueProvider), 'show');
+    const prefs = memoryPrefs({ stock_search_list: LIST });
+    store.set(searchStockServiceProvider, new SearchStockService({ fetchAllStocks: vi.fn() }, prefs));
+    renderInApp(store, <StockSearchPage />);
+    await screen.findByText('已加载2只股票');
+    cleanup();
+    renderInApp(store, <StockSearchPage />);
+    await screen.findByText('已加载2只股票');
+    expect(show).not.toHaveBeenCalled();
   });
 
   it('pulled down once loaded, downloads the whole list again', async () => {

@@ -31,6 +31,9 @@ export function StockSearchPage() {
   const [timedOut, setTimedOut] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const announced = useRef(false);
+  // The first build still sees the last opening's download, before this opening's load clears the flag:
+  // a list that came from the network is announced again when the page opens over it.
+  const [downloadedBefore] = useState(() => service.fetchedFromNetwork);
   const loadTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   const queryRef = useRef('');
@@ -68,7 +71,7 @@ export function StockSearchPage() {
     setLoaded(true);
     if (loadTimer.current) clearTimeout(loadTimer.current);
     refreshSearch();
-    if (service.fetchedFromNetwork && !announced.current) {
+    if ((service.fetchedFromNetwork || downloadedBefore) && !announced.current) {
       announced.current = true;
       store.get(snackBarQueueProvider).show(`已加载 ${list.length} 只股票`, 2000);
     }
