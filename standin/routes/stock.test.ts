@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiEndpoints } from '../../src/core/network/api_endpoints';
 import { testApiClient } from '../../src/core/network/testing';
 import { standinPerFile } from '../test_server';
-import { encodeGbk, timelineSession } from './stock';
+import { encodeGbk, minuteLines, quoteFields, timelineSession } from './stock';
 
 const server = standinPerFile(['13800000021', '13800000022']);
 
@@ -65,7 +65,26 @@ describe('the minute timeline', () => {
     // Before Monday's open: Friday's session in full.
     ['2026-12-28T00:50:00', 242, '2026-12-25'],
     ['2026-12-29T09:00:00', 242, '2026-12-28'],
+    // All weekend: Friday's session in full.
+    ['2027-01-02T11:00:00', 242, '2027-01-01'],
+    ['2027-01-03T14:00:00', 242, '2027-01-01'],
   ])('at %s shows %i lines of %s', (at, lines, date) => {
     expect(timelineSession(china(at))).toEqual({ lines, date });
+  });
+
+  const moutai = { code: '600519', name: '贵州茅台', base: 1688 };
+  it.each([
+    '2026-12-28T10:00:00',
+    // Before the open and at the weekend the quote is the last session's close, as its timeline shows.
+    '2026-12-29T03:50:00',
+    '2027-01-02T11:00:00',
+  ])('at %s quotes the price, high and low of the session its timeline shows', (at) => {
+    const now = china(at);
+    const prices = minuteLines(moutai, timelineSession(now).lines).map((l) => Number(l.split(' ')[1]));
+    const fields = quoteFields(moutai, now, false);
+    expect(Number(fields[3])).toBe(prices.at(-1));
+    expect(Number(fields[33])).toBe(Math.max(...prices));
+    expect(Number(fields[34])).toBe(Math.min(...prices));
+    expect(fields[30]?.slice(0, 8)).toBe(timelineSession(now).date.replaceAll('-', ''));
   });
 });

@@ -80,7 +80,7 @@ export const migrations = [
 
 // ---- market data --------------------------------------------------------------------------------------
 
-interface Listing {
+export interface Listing {
   code: string;
   name: string;
   base: number;
@@ -175,25 +175,34 @@ function minutesSoFar(now: number): number {
 }
 
 /**
- * The session the minute timeline shows: today's so far once the market has opened, else (before the open)
- * the last session in full, dated its own day, as the public service answers between midnight and 09:30.
+ * The session the quotes and the minute timeline show: a weekday's so far once the market has opened, else
+ * (before the open, and all weekend) the last weekday's session in full, dated its own day, as the public
+ * services answer then.
  */
 export function timelineSession(now: number): { lines: number; date: string } {
   const today = exchangeClock(now);
   const n = minutesSoFar(now);
-  if (n > 0 || today.minute >= 570) return { lines: n, date: today.date };
+  const weekday = today.weekday >= 1 && today.weekday <= 5;
+  if (weekday && (n > 0 || today.minute >= 570)) return { lines: n, date: today.date };
   let back = now - 86400_000;
   while ([0, 6].includes(exchangeClock(back).weekday)) back -= 86400_000;
   return { lines: MINUTES.length, date: exchangeClock(back).date };
 }
 
-/** The price a quote shows now: the last minute line's. */
-function lastPrice(listing: Listing, now: number): number {
-  return priceAt(listing, Math.max(1, minutesSoFar(now)) - 1);
+/** The first `count` minute lines of a session: "HHmm price volume". */
+export function minuteLines(listing: Listing, count: number): string[] {
+  return MINUTES.slice(0, count).map((m, i) => `${m} ${priceAt(listing, i).toFixed(2)} ${1000 + i * 37}`);
 }
 
-function quoteFields(listing: Listing, now: number, index: boolean): string[] {
-  const n = Math.max(1, minutesSoFar(now));
+/** The price a quote shows now: the last minute line's of the session the timeline shows. */
+function lastPrice(listing: Listing, now: number): number {
+  return priceAt(listing, Math.max(1, timelineSession(now).lines) - 1);
+}
+
+/** The "~" fields of a quote line at `now`: the figures of the session the minute timeline shows. */
+export function quoteFields(listing: Listing, now: number, index: boolean): string[] {
+  const session = timelineSession(now);
+  const n = Math.max(1, session.lines);
   const prices = Array.from({ length: n }, (_, i) => priceAt(listing, i));
   const price = lastPrice(listing, now);
   const prev = listing.base;
@@ -211,7 +220,7 @@ function quoteFields(listing: Listing, now: number, index: boolean): string[] {
   fields[4] = prev.toFixed(2);
   fields[5] = priceAt(listing, 0).toFixed(2);
   fields[6] = String(lots);
-  fields[30] = `${exchangeClock(now).date.replaceAll('-', '')}150000`;
+  fields[30] = `${session.date.replaceAll('-', '')}150000`;
   fields[31] = change.toFixed(2);
   fields[32] = percent.toFixed(2);
   fields[33] = high.toFixed(2);
@@ -342,9 +351,7 @@ export function registerOutside(app: ApiApp, ctx: StandinContext): void {
     if (!listing || !/^(sh|sz)\d{6}$/.test(symbol)) return c.json({ code: -1, msg: 'param error', data: {} });
     const now = ctx.clock.now();
     const session = timelineSession(now);
-    const lines = MINUTES.slice(0, session.lines).map(
-      (m, i) => `${m} ${priceAt(listing, i).toFixed(2)} ${1000 + i * 37}`,
-    );
+    const lines = minuteLines(listing, session.lines);
     return c.json({
       code: 0,
       msg: '',
