@@ -59,9 +59,11 @@ it('stocks: search and add a stock, its quote and minute chart, a price alert ke
     const chart = await page.getByTestId('stock-timeline-chart').boundingBox();
     if (chart) await page.mouse.move(chart.x + chart.width / 2, chart.y + 100);
     await page.mouse.down();
-    // A finger resting on the chart and moving along it shows the crosshair and the minute's figures.
-    if (chart) await page.mouse.move(chart.x + chart.width / 2 + 20, chart.y + 100, { steps: 4 });
+    // A finger resting on the chart and moving along it shows the crosshair and the minute's figures; drifting
+    // down a little on the way, it does not pull the page.
+    if (chart) await page.mouse.move(chart.x + chart.width / 2 + 120, chart.y + 130, { steps: 6 });
     await page.getByTestId('stock-timeline-info').waitFor();
+    expect(await page.locator('[data-testid="pull-refresh"]').getAttribute('data-mode')).toBe('inactive');
     await shoot(page, 'stock_detail');
     await page.mouse.up();
 

@@ -88,6 +88,36 @@ describe('usePullToRefresh', () => {
     expect([mode(), calls, haptics.given.length]).toEqual(['inactive', 0, 0]);
   });
 
+  it.each([
+    // the finger's path after the press at (0, 0), and whether the page is pulled
+    [
+      'along a chart, drifting down',
+      [
+        [40, 6],
+        [120, 20],
+        [300, 40],
+      ],
+      'inactive',
+    ],
+    [
+      'down, a little sideways',
+      [
+        [3, 6],
+        [20, 120],
+        [40, 300],
+      ],
+      'armed',
+    ],
+  ] as const)('takes a drag %s as a pull only when it goes more down than sideways', (_, path, after) => {
+    renderInApp(store, <List onRefresh={async () => true} />);
+    const list = document.querySelector('[data-testid="list"]') as HTMLElement;
+    const at = (type: string, x: number, y: number) =>
+      new PointerEvent(type, { clientX: x, clientY: y, pointerType: 'mouse', button: 0, bubbles: true });
+    act(() => void list.dispatchEvent(at('pointerdown', 0, 0)));
+    for (const [x, y] of path) act(() => void window.dispatchEvent(at('pointermove', x, y)));
+    expect(mode()).toBe(after);
+  });
+
   it('keeps a pull going on a page that makes its refresh anew at every render', async () => {
     let calls = 0;
     renderInApp(

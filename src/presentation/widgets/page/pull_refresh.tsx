@@ -124,20 +124,27 @@ export function usePullToRefresh(
   useEffect(() => {
     const list = listRef.current;
     if (!list) return;
+    let startX = 0;
     let startY: number | null = null;
     let pulling = false;
-    const begin = (y: number) => {
+    const begin = (x: number, y: number) => {
       const m = modeRef.current;
       if (m === 'refresh' || m === 'done' || list.scrollTop > 0) return;
+      startX = x;
       startY = y;
       pulling = false;
     };
-    const move = (y: number, prevent: () => void) => {
+    const move = (x: number, y: number, prevent: () => void) => {
       if (startY === null) return;
       const dy = y - startY;
       if (!pulling) {
         if (dy <= 4 || list.scrollTop > 0) {
           if (dy < 0) startY = null;
+          return;
+        }
+        // A drag that goes more sideways than down (a finger along a chart) is not a pull.
+        if (Math.abs(x - startX) > dy) {
+          startY = null;
           return;
         }
         pulling = true;
@@ -172,17 +179,17 @@ export function usePullToRefresh(
     // A touch event names at least the finger that moved.
     const onTouchStart = (e: TouchEvent) => {
       const touch = e.touches[0];
-      if (touch) begin(touch.clientY);
+      if (touch) begin(touch.clientX, touch.clientY);
     };
     const onTouchMove = (e: TouchEvent) => {
       const touch = e.touches[0];
-      if (touch) move(touch.clientY, () => e.cancelable && e.preventDefault());
+      if (touch) move(touch.clientX, touch.clientY, () => e.cancelable && e.preventDefault());
     };
     const onPointerDown = (e: PointerEvent) => {
-      if (e.pointerType === 'mouse' && e.button === 0) begin(e.clientY);
+      if (e.pointerType === 'mouse' && e.button === 0) begin(e.clientX, e.clientY);
     };
     const onPointerMove = (e: PointerEvent) => {
-      if (e.pointerType === 'mouse') move(e.clientY, () => e.preventDefault());
+      if (e.pointerType === 'mouse') move(e.clientX, e.clientY, () => e.preventDefault());
     };
     const onPointerUp = (e: PointerEvent) => {
       if (e.pointerType === 'mouse') end();
