@@ -8,6 +8,8 @@ import { NotificationService } from '../../../core/notifications/notification_se
 import { secureStorageProvider } from '../../../core/storage/atoms';
 import { formatDate } from '../../../core/utils/date_time';
 import { appLocalizationsProvider } from '../../../l10n/atoms';
+import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { Icon } from '../../widgets/icons/glyph';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useMounted } from '../profile/widgets/profile_parts';
 import styles from './stock.module.css';
@@ -201,14 +203,20 @@ function Field({
   );
 }
 
+/**
+ * A full-width button of a tab: its icon and label; while busy a progress ring, beside the busy label where
+ * the action has one, in place of the label where it has none.
+ */
 function Action({
   label,
+  icon,
   busyLabel,
   busy,
   outlined,
   onClick,
 }: {
   label: string;
+  icon?: 'refresh' | 'bell';
   busyLabel?: string;
   busy?: boolean;
   outlined?: boolean;
@@ -217,19 +225,39 @@ function Action({
   return (
     <button
       type="button"
-      className={outlined ? styles.chip : styles.filledButton}
+      className={outlined ? styles.outlinedButton : styles.filledButton}
       style={{ flex: 'none', width: '100%' }}
       disabled={busy}
       onClick={onClick}
     >
-      {busy ? (busyLabel ?? '…') : label}
+      {busy ? (
+        <>
+          <CircularProgress
+            size={busyLabel === undefined ? 20 : 16}
+            strokeWidth={2}
+            color="currentColor"
+            label={busyLabel ?? label}
+          />
+          {busyLabel}
+        </>
+      ) : (
+        <>
+          {icon && <Icon name={icon} size={18} />}
+          {label}
+        </>
+      )}
     </button>
   );
 }
 
 function ErrorBox({ text }: { text: string }) {
   return (
-    <div className={styles.card} style={{ color: RED, background: '#FEE2E2' }} role="alert">
+    <div
+      className={styles.card}
+      style={{ color: RED, background: '#FEE2E2', flexDirection: 'row', alignItems: 'center' }}
+      role="alert"
+    >
+      <Icon name="errorOutline" size={18} color={RED} />
       {text}
     </div>
   );
@@ -410,6 +438,7 @@ export function StockTestPage({ onClose }: { onClose: () => void }) {
           <>
             <Action
               label="刷新监控状态"
+              icon="refresh"
               busyLabel="查询中..."
               busy={monitorBusy}
               onClick={() => void fetchStatus()}
@@ -504,11 +533,17 @@ export function StockTestPage({ onClose }: { onClose: () => void }) {
           <>
             <Action
               label="刷新推送状态"
+              icon="refresh"
               busyLabel="检测中..."
               busy={debugBusy}
               onClick={() => void fetchPushDebug()}
             />
-            <Action label="发送本地测试通知" outlined onClick={() => void testLocalNotification()} />
+            <Action
+              label="发送本地测试通知"
+              icon="bell"
+              outlined
+              onClick={() => void testLocalNotification()}
+            />
             {debugError && <ErrorBox text={debugError} />}
             {pushRows && <StatusCard title="推送信息" rows={pushRows} />}
             {pushRows && log.length > 0 && (

@@ -1,5 +1,6 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type ApiEndpoints, apiEndpointsProvider } from '../../../core/network/api_endpoints';
 import { aliyunPushService } from '../../../core/notifications/aliyun_push_service';
 import { PushMessage } from '../../../core/push/push_message';
 import { appLocalizationsProvider } from '../../../l10n/atoms';
@@ -65,5 +66,29 @@ describe('the test page', () => {
     renderInApp(store, <StockTestPage onClose={onClose} />);
     fireEvent.click(screen.getByRole('button', { name: store.get(appLocalizationsProvider).back }));
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the busy buttons', () => {
+  it('show a progress ring while a request runs: beside 查询中... on the monitor tab, alone on a push tab', async () => {
+    const store = await createWidgetStore();
+    const never = () => new Promise<never>(() => {});
+    store.set(apiEndpointsProvider, {
+      getStockMonitorStatus: never,
+      pushStockIpoReminder: never,
+    } as unknown as ApiEndpoints);
+    renderInApp(store, <StockTestPage onClose={() => {}} />);
+    fireEvent.click(screen.getByRole('button', { name: '刷新监控状态' }));
+    const monitor = screen.getByRole('button', { name: /查询中/ });
+    expect(monitor.hasAttribute('disabled')).toBe(true);
+    expect(within(monitor).getByRole('progressbar')).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: '新股推送' }));
+    fireEvent.change(screen.getByLabelText('用户 ID（多个用逗号分隔）'), { target: { value: '7' } });
+    const push = screen.getByRole('button', { name: '发送新股申购推送' });
+    fireEvent.click(push);
+    expect(push.hasAttribute('disabled')).toBe(true);
+    expect(push.textContent).toBe('');
+    expect(within(push).getByRole('progressbar')).toBeTruthy();
   });
 });
