@@ -148,7 +148,9 @@ it('an owner and a member: dashboard, member health, rankings, a heart-rate aler
     await owner.getByRole('tab', { name: en.memberHealthHeartRateTitle }).click();
     await owner.getByTestId('history-stats').getByText('126').waitFor({ timeout: 20_000 });
     // The five seeded days, as received: no empty days laid between them.
-    expect(await owner.getByTestId('history-line').locator('text').count()).toBe(5);
+    expect(
+      await owner.getByTestId('history-line').locator('text:not([data-role="axis-label"])').count(),
+    ).toBe(5);
     // The page's own wording, not a stand-in.
     await owner.getByText('Historical Data', { exact: true }).first().waitFor();
     await owner.getByText('Detailed Data', { exact: true }).waitFor();

@@ -333,7 +333,7 @@ export const RANGE_DAYS: Readonly<Record<string, number>> = { '7d': 7, '30d': 30
 export function receivedSeries(
   points: readonly DataPoint[],
   range: string,
-): { series: SeriesPoint[]; axis: { min: number; max: number } } {
+): { series: SeriesPoint[]; axis: { min: number; max: number; ticks: number[] } } {
   const every = range === '30d' ? 5 : 1;
   const series = points.map((p, i) => ({
     day: i,
@@ -344,7 +344,13 @@ export function receivedSeries(
   const lo = Math.min(...values);
   const hi = Math.max(...values);
   const pad = hi > lo ? (hi - lo) * 0.1 : 1;
-  return { series, axis: { min: lo - pad, max: hi + pad } };
+  const min = lo - pad;
+  const max = hi + pad;
+  // Grid lines every quarter of the values' span (every unit when all are equal), inside the axis.
+  const step = hi > lo ? (hi - lo) / 4 : 1;
+  const ticks: number[] = [];
+  for (let v = Math.ceil(min / step - 1e-9) * step; v <= max + 1e-9; v += step) ticks.push(v);
+  return { series, axis: { min, max, ticks } };
 }
 
 function monthDayLabel(date: string): string {

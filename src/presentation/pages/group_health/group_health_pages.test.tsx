@@ -682,7 +682,10 @@ describe('the member history', () => {
     renderInApp(s, <MemberHistoryPage groupId="g1" memberUid={2} />);
     const line = await screen.findByTestId('history-line');
     const md = (back: number) => date(back).slice(5).split('-').map(Number).join('/');
-    expect([...line.querySelectorAll('text')].map((t) => t.textContent)).toEqual([md(5), md(3), md(0)]);
+    const texts = (selector: string) => [...line.querySelectorAll(selector)].map((t) => t.textContent);
+    expect(texts('text:not([data-role="axis-label"])')).toEqual([md(5), md(3), md(0)]);
+    // A grid line every quarter of the values' span, labelled in the metric's own format.
+    expect(texts('[data-role="axis-label"]')).toEqual(['0', '2000', '4000', '6000', '8000']);
     // The 0 is a point like the others: one unbroken line through all three.
     expect(line.querySelectorAll('path[data-role="series"]')).toHaveLength(1);
     const colours = [...screen.getByTestId('history-stats').querySelectorAll('[style]')].map(
@@ -910,7 +913,15 @@ describe('the report', () => {
       }),
     });
     renderInApp(s, <GroupReportPage groupId="g1" />);
-    await screen.findByTestId('report-trend');
+    const trend = await screen.findByTestId('report-trend');
+    expect([...trend.querySelectorAll('[data-role="axis-label"]')].map((t) => t.textContent)).toEqual([
+      '0',
+      '20',
+      '40',
+      '60',
+      '80',
+      '100',
+    ]);
     expect(screen.getByTestId('report-summary').textContent).toContain('79');
     expect(screen.getByTestId('report-summary').textContent).not.toContain('80');
     expect(screen.getByTestId('report-period').textContent).toContain('Mar 9, 2026 - Mar 15, 2026');

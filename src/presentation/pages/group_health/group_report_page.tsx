@@ -19,7 +19,7 @@ import group from '../group/group.module.css';
 import { useDark, useGroupValue } from '../group/group_parts';
 import styles from './group_health.module.css';
 import { alertValueTexts, periodText, RANK_COLORS, rankMove } from './group_health_logic';
-import { DayLine, SegmentTabs } from './health_parts';
+import { DayLine, type DayLineAxis, SegmentTabs } from './health_parts';
 
 export interface GroupReportPageProps {
   readonly groupId: string;
@@ -118,6 +118,8 @@ function SummaryCard({ summary: s }: { summary: ReportSummary }) {
   );
 }
 
+const SCORE_AXIS: DayLineAxis = { ticks: [0, 20, 40, 60, 80, 100], label: String };
+
 /** The team's average score over the period, on 0 to 100; a touched point tells its date and value. */
 function TrendCard({ points }: { points: readonly TrendPoint[] }) {
   const l10n = useL10n();
@@ -132,6 +134,7 @@ function TrendCard({ points }: { points: readonly TrendPoint[] }) {
           height={170}
           dots
           scaleMax={100}
+          axis={SCORE_AXIS}
           text={{
             label: (i, n) =>
               n <= 7 || i % Math.ceil(n / 6) === 0 ? (points[i]?.date.slice(5) ?? null) : null,

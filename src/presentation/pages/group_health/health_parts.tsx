@@ -69,8 +69,8 @@ export interface DayChartText {
 }
 
 /** The press of a day chart: a finger down selects a day, lifting or leaving clears it. */
-function usePressedDay(width: number, n: number) {
-  const { touched, handlers } = useChartPointer((x) => pressedDay(x, width, n), true);
+function usePressedDay(width: number, n: number, left = 0) {
+  const { touched, handlers } = useChartPointer((x) => pressedDay(x - left, width, n), true);
   return { pressed: touched, handlers };
 }
 
@@ -177,6 +177,14 @@ function MarkedDot(p: { point: DayPoint; r: number; ring: number; color: string;
  * A smooth line over calendar days, broken where a day has no value (a lone day is a dot), with the area
  * below it; the last day is marked, and pressing a day with a value marks it and shows its value.
  */
+/** Horizontal grid lines at these values, each labelled in a gutter left of the plot. */
+export interface DayLineAxis {
+  readonly ticks: readonly number[];
+  readonly label: (value: number) => string;
+}
+
+const AXIS_GUTTER = 40;
+
 export function DayLine({
   series,
   color,
@@ -185,6 +193,7 @@ export function DayLine({
   dots = false,
   scaleMax,
   scaleMin,
+  axis,
 }: {
   series: readonly SeriesPoint[];
   color: string;
@@ -195,14 +204,17 @@ export function DayLine({
   scaleMax?: number;
   /** The bottom of a fixed axis; 0 when left out. */
   scaleMin?: number;
+  axis?: DayLineAxis;
 }) {
   const l10n = useL10n();
   const [width, measure] = useChartWidth();
+  const left = axis ? AXIS_GUTTER : 0;
+  const plot = Math.max(0, width - left);
   const n = series.length;
-  const { pressed, handlers } = usePressedDay(width, n);
+  const { pressed, handlers } = usePressedDay(plot, n, left);
   const model = dayLineModel(
     series.map((p) => p.value),
-    width,
+    plot,
     height,
     scaleMax,
     scaleMin,
@@ -212,49 +224,83 @@ export function DayLine({
   const last = at(n - 1);
   const touched = pressed === null ? undefined : at(pressed);
   const tip = touched ? text.tip(touched.i) : null;
+  const bottom = scaleMax === undefined ? 0 : (scaleMin ?? 0);
+  const tickY = (v: number) => height - ((v - bottom) / (model.max - bottom)) * height;
   return (
     <div ref={measure} className={styles.dayChart} data-testid="day-line" {...handlers}>
       <svg width={width} height={height + 8 + LABEL_STRIP} role="img" aria-label={l10n.a11yHistoryChart}>
-        {model.runs.map((run) => {
-          const [first] = run;
-          if (first === undefined) return null;
-          if (run.length === 1) return <circle key={first.i} cx={first.x} cy={first.y} r={3} fill={color} />;
-          const pixels = {
-            xs: Float64Array.from(run, (p) => p.x),
-            ys: Float64Array.from(run, (p) => p.y),
-            length: run.length,
-          };
-          const line = buildLinePath(pixels, true, 0.5, [0, height]);
-          return (
-            <g key={first.i}>
-              <path d={buildAreaPath(line, pixels, height)} fill={color} fillOpacity={0.1} data-role="area" />
-              <path
-                d={line}
-                fill="none"
-                stroke={color}
-                strokeWidth={2}
-                strokeLinecap="round"
-                strokeLinejoin="round"
-                data-role="series"
+        {axis &&
+          model.max > bottom &&
+          axis.ticks.map((v) => (
+            <g key={v} data-role="grid-line">
+              <line
+                x1={left}
+                x2={width}
+                y1={tickY(v)}
+                y2={tickY(v)}
+                stroke="var(--color-outline-variant)"
+                strokeOpacity={0.5}
               />
-              {dots &&
-                run.map((p) => (
-                  <circle key={p.i} cx={p.x} cy={p.y} r={4} fill={color} stroke="#fff" strokeWidth={1} />
-                ))}
+              <text
+                x={left - 6}
+                y={tickY(v) + 3}
+                fontSize={10}
+                textAnchor="end"
+                fill="var(--color-on-surface-variant)"
+                data-role="axis-label"
+              >
+                {axis.label(v)}
+              </text>
             </g>
-          );
-        })}
-        {last && <MarkedDot point={last} r={4} ring={1.5} color={color} />}
-        {touched && <MarkedDot point={touched} r={5} ring={2} color={color} testId="day-line-pressed" />}
+          ))}
+        <g transform={left > 0 ? `translate(${left},0)` : undefined}>
+          {model.runs.map((run) => {
+            const [first] = run;
+            if (first === undefined) return null;
+            if (run.length === 1)
+              return <circle key={first.i} cx={first.x} cy={first.y} r={3} fill={color} />;
+            const pixels = {
+              xs: Float64Array.from(run, (p) => p.x),
+              ys: Float64Array.from(run, (p) => p.y),
+              length: run.length,
+            };
+            const line = buildLinePath(pixels, true, 0.5, [0, height]);
+            return (
+              <g key={first.i}>
+                <path
+                  d={buildAreaPath(line, pixels, height)}
+                  fill={color}
+                  fillOpacity={0.1}
+                  data-role="area"
+                />
+                <path
+                  d={line}
+                  fill="none"
+                  stroke={color}
+                  strokeWidth={2}
+                  strokeLinecap="round"
+                  strokeLinejoin="round"
+                  data-role="series"
+                />
+                {dots &&
+                  run.map((p) => (
+                    <circle key={p.i} cx={p.x} cy={p.y} r={4} fill={color} stroke="#fff" strokeWidth={1} />
+                  ))}
+              </g>
+            );
+          })}
+          {last && <MarkedDot point={last} r={4} ring={1.5} color={color} />}
+          {touched && <MarkedDot point={touched} r={5} ring={2} color={color} testId="day-line-pressed" />}
+        </g>
         {series.map((p, i) => {
           const label = text.label(i, n);
           if (label === null) return null;
           const w = estimateTextWidth(label, 10);
-          const x = n > 1 ? (width / (n - 1)) * i : width / 2;
+          const x = n > 1 ? (plot / (n - 1)) * i : plot / 2;
           return (
             <text
               key={p.day}
-              x={clampedLabelLeft(x, w, width)}
+              x={left + clampedLabelLeft(x, w, plot)}
               y={height + 8 + 12}
               fontSize={10}
               fontWeight={i === n - 1 ? 600 : 400}
@@ -266,7 +312,12 @@ export function DayLine({
         })}
       </svg>
       {touched && tip !== null && (
-        <DayTip text={tip} x={touched.x} bottom={height - touched.y + 8 + LABEL_STRIP + 25} color={color} />
+        <DayTip
+          text={tip}
+          x={left + touched.x}
+          bottom={height - touched.y + 8 + LABEL_STRIP + 25}
+          color={color}
+        />
       )}
     </div>
   );

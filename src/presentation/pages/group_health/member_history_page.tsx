@@ -177,6 +177,7 @@ export function MemberHistoryPage({ groupId, memberUid }: MemberHistoryPageProps
                   dots={range === '7d'}
                   scaleMin={chart?.axis.min}
                   scaleMax={chart?.axis.max}
+                  axis={chart ? { ticks: chart.axis.ticks, label: (v) => shown(metric, v) } : undefined}
                   text={{
                     label: (i) => chart?.series[i]?.label || null,
                     tip: (i) => {
