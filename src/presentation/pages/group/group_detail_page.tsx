@@ -25,8 +25,7 @@ import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigat
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { showShareTeamSheet } from '../../widgets/common/share_team_sheet';
 import { Icon } from '../../widgets/icons/glyph';
-import type { IconName } from '../../widgets/icons/glyphs';
-import { GROUP_HEALTH_GLYPHS } from '../../widgets/icons/group_glyphs';
+import { GROUP_HEALTH_GLYPHS, type GroupHealthGlyph } from '../../widgets/icons/group_glyphs';
 import { PageFrame } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
 import { ShareCoachMark } from '../../widgets/share_coach_mark';
@@ -61,6 +60,7 @@ import {
   TypeTile,
   tellDialog,
   useBackInterceptor,
+  useDark,
   useGroupValue,
   useHideSensitive,
   useLocationGranted,
@@ -589,7 +589,30 @@ function ShareTeamButton({
 
 // ---- summary
 
-function GridEntry({ icon, label, onTap }: { icon: IconName; label: string; onTap: () => void }) {
+/** A summary entry's picture on a light tint of its own colour (the colour at 15 % in the dark theme). */
+function EntryTile({ icon, color }: { icon: GroupHealthGlyph; color: string }) {
+  const dark = useDark();
+  return (
+    <span
+      className={styles.tile}
+      style={{ color, background: `color-mix(in srgb, ${color} ${dark ? 15 : 12}%, var(--color-surface))` }}
+    >
+      <Icon set={GROUP_HEALTH_GLYPHS} name={icon} size={22} color={color} />
+    </span>
+  );
+}
+
+function GridEntry({
+  icon,
+  color,
+  label,
+  onTap,
+}: {
+  icon: GroupHealthGlyph;
+  color: string;
+  label: string;
+  onTap: () => void;
+}) {
   return (
     <button
       type="button"
@@ -606,9 +629,7 @@ function GridEntry({ icon, label, onTap }: { icon: IconName; label: string; onTa
       }}
       onClick={onTap}
     >
-      <span className={styles.tile}>
-        <Icon name={icon} size={22} color="#42A6FF" />
-      </span>
+      <EntryTile icon={icon} color={color} />
       <span className={styles.meta} style={{ maxWidth: '100%' }}>
         {label}
       </span>
@@ -656,19 +677,20 @@ function SummaryTab({ group, groupId }: { group: GroupModel | null; groupId: str
   const rights = groupRights(group?.myRole ?? '');
   const go = (end: string) => () => push(`/labs/group/${enc(groupId)}${end}`);
   const located = rights.isManager && group?.locationEnabled === true;
-  const grid: [IconName, string, string, boolean][] = [
-    ['verified', l10n.groupDetailPersonalAuth, '/settings', true],
-    ['bell', l10n.groupDetailHealthReminder, '/reminders', rights.isManager],
-    ['location', l10n.groupLocationUserTrail, '/location-members', located],
-    ['location', l10n.groupGeofenceManage, '/geofences', located],
-    ['event', l10n.groupGeofenceEventsDefaultTitle, '/geofence-events', located],
-    ['sliders', l10n.groupAlertSettingsTitle, '/alert-settings', rights.isOwner],
+  // Each entry has a colour of its own, which only tells the entries apart.
+  const grid: [GroupHealthGlyph, string, string, string, boolean][] = [
+    ['shield', '#42A6FF', l10n.groupDetailPersonalAuth, '/settings', true],
+    ['taskDone', '#22C55E', l10n.groupDetailHealthReminder, '/reminders', rights.isManager],
+    ['timeline', '#8B5CF6', l10n.groupLocationUserTrail, '/location-members', located],
+    ['location', '#14B8A6', l10n.groupGeofenceManage, '/geofences', located],
+    ['radar', '#F59E0B', l10n.groupGeofenceEventsDefaultTitle, '/geofence-events', located],
+    ['healthSafety', '#EF4444', l10n.groupAlertSettingsTitle, '/alert-settings', rights.isOwner],
   ];
-  const list: [IconName, string, string, string][] = [
-    ['average', l10n.groupDetailDashboard, l10n.groupDetailDashboardDesc, '/dashboard'],
-    ['trendingUp', l10n.groupDetailRanking, l10n.groupDetailRankingDesc, '/ranking'],
-    ['ups', l10n.groupDetailComparison, l10n.groupDetailComparisonDesc, '/comparison'],
-    ['report', l10n.groupDetailReport, l10n.groupDashboardHealthReportDesc, '/report'],
+  const list: [GroupHealthGlyph, string, string, string, string][] = [
+    ['dashboard', '#42A6FF', l10n.groupDetailDashboard, l10n.groupDetailDashboardDesc, '/dashboard'],
+    ['trophy', '#F59E0B', l10n.groupDetailRanking, l10n.groupDetailRankingDesc, '/ranking'],
+    ['compareArrows', '#8B5CF6', l10n.groupDetailComparison, l10n.groupDetailComparisonDesc, '/comparison'],
+    ['report', '#22C55E', l10n.groupDetailReport, l10n.groupDashboardHealthReportDesc, '/report'],
   ];
   return (
     <div className={styles.stack} data-testid="summary-tab">
@@ -687,18 +709,22 @@ function SummaryTab({ group, groupId }: { group: GroupModel | null; groupId: str
         <div className={styles.name}>{l10n.groupDetailCommonFunctions}</div>
         <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 12, marginTop: 12 }}>
           {grid
-            .filter(([, , , shown]) => shown)
-            .map(([icon, label, end]) => (
-              <GridEntry key={end} icon={icon} label={label} onTap={go(end)} />
+            .filter(([, , , , shown]) => shown)
+            .map(([icon, color, label, end]) => (
+              <GridEntry key={end} icon={icon} color={color} label={label} onTap={go(end)} />
             ))}
         </div>
       </section>
       <section className={styles.card}>
-        {list.map(([icon, title, desc, end]) => (
-          <button key={end} type="button" className={styles.row} onClick={go(end)}>
-            <span className={styles.tile}>
-              <Icon name={icon} size={22} color="#42A6FF" />
-            </span>
+        {list.map(([icon, color, title, desc, end]) => (
+          <button
+            key={end}
+            type="button"
+            className={styles.row}
+            data-testid="summary-entry"
+            onClick={go(end)}
+          >
+            <EntryTile icon={icon} color={color} />
             <span className={styles.grow}>
               <span className={styles.name}>{title}</span>
               <span className={styles.meta}>{desc}</span>

@@ -188,6 +188,26 @@ describe('a member’s status row', () => {
   );
 });
 
+describe('the summary tab', () => {
+  it('gives each health view its own picture: a dashboard, a trophy, two opposed arrows and a report', async () => {
+    const s = await phone({
+      getGroupDetail: async () => group({ myRole: 'owner' }),
+      getComparison: async () => {
+        throw new Error('offline');
+      },
+    });
+    renderInApp(s, <GroupDetailPage groupId="g1" showCoachmark={false} />);
+    fireEvent.click(await screen.findByRole('tab', { name: en.groupDetailTabSummary }));
+    const entries = await screen.findAllByTestId('summary-entry');
+    expect(entries.map((e) => e.querySelector('svg')?.getAttribute('data-icon'))).toEqual([
+      'dashboard',
+      'trophy',
+      'compareArrows',
+      'report',
+    ]);
+  });
+});
+
 describe('my permissions', () => {
   it('are seeded once, can be withdrawn to nothing, and a save sends only what the group asks for', async () => {
     const updateMyPermissions = vi.fn(async () => {});

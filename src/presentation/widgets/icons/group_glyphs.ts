@@ -25,6 +25,7 @@ export const GROUP_HEALTH_GLYPHS = {
   run: HOME_GLYPHS.run,
   thumbUp: FEEDBACK_GLYPHS.thumbUp,
   bellRing: GUARD_GLYPHS.bellRing,
+  shield: GUARD_GLYPHS.shield,
   clock: { paint: 'stroke', shapes: [{ cx: 12, cy: 12, r: 8.5 }, 'M12 7.5V12l3 2'] },
   crosshair: {
     paint: 'stroke',
@@ -45,6 +46,28 @@ export const GROUP_HEALTH_GLYPHS = {
   pieChart: { paint: 'stroke', shapes: ['M20 13A8 8 0 1 1 11 4v9z', 'M14 3a7 7 0 0 1 7 7h-7z'] },
   leaderboard: { paint: 'stroke', shapes: ['M4 20v-7h5v7M9 20V5h6v15M15 20v-10h5v10'] },
   compareArrows: { paint: 'stroke', shapes: ['M4 8h15m-4-4 4 4-4 4', 'M20 16H5m4-4-4 4 4 4'] },
+  dashboard: {
+    paint: 'stroke',
+    shapes: [
+      { x: 4, y: 4, width: 7, height: 9, rx: 1.5 },
+      { x: 13, y: 4, width: 7, height: 5, rx: 1.5 },
+      { x: 4, y: 15, width: 7, height: 5, rx: 1.5 },
+      { x: 13, y: 11, width: 7, height: 9, rx: 1.5 },
+    ],
+  },
+  taskDone: {
+    paint: 'stroke',
+    shapes: [{ x: 4.5, y: 4.5, width: 15, height: 15, rx: 3 }, 'm8.5 12.2 2.4 2.4 4.6-4.8'],
+  },
+  timeline: {
+    paint: 'stroke',
+    shapes: ['M3 17l5-5 4 4 8-8', { cx: 8, cy: 12, r: 1.2 }, { cx: 12, cy: 16, r: 1.2 }],
+  },
+  radar: { paint: 'stroke', shapes: [{ cx: 12, cy: 12, r: 9 }, { cx: 12, cy: 12, r: 5 }, 'M12 12 18 6'] },
+  healthSafety: {
+    paint: 'stroke',
+    shapes: ['M12 3.5l7 2.5v5c0 4.5-3 8-7 9.5-4-1.5-7-5-7-9.5V6z', 'M12 8.5v6M9 11.5h6'],
+  },
 } satisfies GlyphTable;
 
 export type GroupHealthGlyph = keyof typeof GROUP_HEALTH_GLYPHS & string;
