@@ -17,6 +17,7 @@ import {
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
+import { GROUP_GLYPHS, type GroupGlyph } from '../../widgets/icons/group_glyphs';
 import { Page, PageFrame } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
 import { MessageService } from '../../widgets/toast/message_service';
@@ -328,13 +329,26 @@ export function GroupManagePage({ groupId }: GroupManagePageProps) {
     }
   };
 
-  const row = (label: string, subtitle: string | null, onTap: () => void, danger = false) => (
+  const row = (
+    icon: GroupGlyph,
+    label: string,
+    subtitle: string | null,
+    onTap: () => void,
+    danger = false,
+  ) => (
     <button
       type="button"
       className={styles.row}
+      data-testid="manage-setting"
       onClick={onTap}
       style={danger ? { color: '#E74C3C' } : undefined}
     >
+      <Icon
+        set={GROUP_GLYPHS}
+        name={icon}
+        size={20}
+        color={danger ? '#E74C3C' : 'var(--color-on-surface-variant)'}
+      />
       <span className={styles.grow}>
         <span className={styles.name}>{label}</span>
         {subtitle && <span className={styles.meta}>{subtitle}</span>}
@@ -364,8 +378,13 @@ export function GroupManagePage({ groupId }: GroupManagePageProps) {
             {l10n.groupManageMembers(g.memberCount)}
           </h2>
           {rights.canInvite && (
-            <button type="button" className={styles.link} onClick={() => void invite()}>
-              + {l10n.groupManageInvite}
+            <button
+              type="button"
+              className={`${styles.link} ${styles.linkIcon}`}
+              onClick={() => void invite()}
+            >
+              <Icon set={GROUP_GLYPHS} name="personAdd" size={16} />
+              {l10n.groupManageInvite}
             </button>
           )}
         </div>
@@ -400,8 +419,12 @@ export function GroupManagePage({ groupId }: GroupManagePageProps) {
           </PageState>
         </div>
 
-        <h2 className={styles.sectionTitle}>
-          {l10n.groupManageSharedData} · {l10n.groupManageDataScopeCount(g.dataScope.length)}
+        <h2 className={`${styles.sectionTitle} ${styles.linkIcon}`} data-testid="manage-shared-data">
+          {l10n.groupManageSharedData}
+          <span className={`${styles.meta} ${styles.linkIcon}`}>
+            <Icon set={GROUP_GLYPHS} name="share" size={14} />
+            {l10n.groupManageDataScopeCount(g.dataScope.length)}
+          </span>
         </h2>
         <section className={styles.cardPad}>
           <p className={styles.meta}>{l10n.groupManageAdminViewAuthData}</p>
@@ -451,24 +474,29 @@ export function GroupManagePage({ groupId }: GroupManagePageProps) {
         <h2 className={styles.sectionTitle}>{l10n.groupManageSettings}</h2>
         <div className={styles.card}>
           {rights.canEditGroup &&
-            row(l10n.groupEditTitle, l10n.groupManageEditTeamSubtitle, () => push(`/labs/group/${enc}/edit`))}
+            row('edit', l10n.groupEditTitle, l10n.groupManageEditTeamSubtitle, () =>
+              push(`/labs/group/${enc}/edit`),
+            )}
           {row(
+            'shield',
             l10n.groupManageAuthSettings,
             rights.isOwner ? l10n.groupManageAuthAdmin : l10n.groupManageAuthMine,
             () => push(`/labs/group/${enc}/settings`),
           )}
           {rights.canManageBlacklist &&
-            row(l10n.groupManageBlacklist, l10n.groupManageBlacklistSubtitle, () =>
+            row('block', l10n.groupManageBlacklist, l10n.groupManageBlacklistSubtitle, () =>
               push(`/labs/group/${enc}/blacklist`),
             )}
           {rights.canDissolve &&
             row(
+              'delete',
               l10n.groupManageDissolveTeam,
               l10n.groupManageDissolveSubtitle,
               () => void leaveOrDissolve(true),
               true,
             )}
-          {!rights.isOwner && row(l10n.groupManageLeaveTeam, null, () => void leaveOrDissolve(false), true)}
+          {!rights.isOwner &&
+            row('logout', l10n.groupManageLeaveTeam, null, () => void leaveOrDissolve(false), true)}
         </div>
       </div>
     </PageFrame>

@@ -425,16 +425,19 @@ describe('role-dependent controls on the manage page', () => {
     /Manage member data authorization/,
   ];
   it.each([
-    // invite, create PIN, edit, blacklist, dissolve, leave, authorisation row for the owner
-    ['owner', [true, true, true, true, true, false, true]],
-    ['admin', [true, false, false, false, false, true, false]],
-    ['member', [false, false, false, false, false, true, false]],
-  ] as const)('%s', async (role, shown) => {
+    // invite, create PIN, edit, blacklist, dissolve, leave, authorisation row for the owner; the settings' icons
+    ['owner', [true, true, true, true, true, false, true], ['edit', 'shield', 'block', 'delete']],
+    ['admin', [true, false, false, false, false, true, false], ['shield', 'logout']],
+    ['member', [false, false, false, false, false, true, false], ['shield', 'logout']],
+  ] as const)('%s', async (role, shown, icons) => {
     const s = await phone({ getGroupDetail: async () => group({ myRole: role }) });
     renderInApp(s, <GroupManagePage groupId="g1" />);
     await screen.findByText(/Members \(2\)/);
     await screen.findByText(/No invite codes/);
     expect(controls.map((name) => screen.queryAllByRole('button', { name }).length > 0)).toEqual(shown);
+    expect(
+      screen.getAllByTestId('manage-setting').map((r) => r.querySelector('svg')?.getAttribute('data-icon')),
+    ).toEqual(icons);
   });
 });
 

@@ -14,6 +14,14 @@ export const GROUP_GLYPHS = {
     shapes: [{ x: 3, y: 4.5, width: 18, height: 12, rx: 1.5 }, 'M12 16.5v3M8 19.5h8'],
   },
   searchOff: { paint: 'stroke', shapes: [{ cx: 10.5, cy: 10.5, r: 6 }, 'm15 15 5 5', 'M3 3l18 18'] },
+  personAdd: GUARD_GLYPHS.personAdd,
+  share: NOTE_GLYPHS.share,
+  shield: GUARD_GLYPHS.shield,
+  block: { paint: 'stroke', shapes: [{ cx: 12, cy: 12, r: 8.5 }, 'M6 6l12 12'] },
+  logout: {
+    paint: 'stroke',
+    shapes: ['M10 4.5H6a1.5 1.5 0 0 0-1.5 1.5v12A1.5 1.5 0 0 0 6 19.5h4', 'M14 8l4 4-4 4M18 12H9'],
+  },
 } satisfies GlyphTable;
 
 /** The group health pages' glyphs: the member's metric cards, the locked card and the dashboard. */
@@ -70,4 +78,5 @@ export const GROUP_HEALTH_GLYPHS = {
   },
 } satisfies GlyphTable;
 
+export type GroupGlyph = keyof typeof GROUP_GLYPHS & string;
 export type GroupHealthGlyph = keyof typeof GROUP_HEALTH_GLYPHS & string;
