@@ -223,6 +223,15 @@ it('a member shares and walks through a geofence; the manager sees the trail, re
     await owner.getByTestId('fence-card').getByText('1. Home').waitFor({ timeout: 20_000 });
     await owner.getByTestId('fence-card').getByText(en.groupGeofenceOutsideFence).waitFor();
     await shoot(owner, 'group_geofence_detail');
+    // Switching the fence off from its actions closes the sheet, and the card says so after the refresh.
+    await owner.getByTestId('fence-card').getByRole('button', { name: en.groupGeofenceFenceActions }).click();
+    await owner
+      .getByTestId('fence-actions')
+      .getByRole('button', { name: en.groupGeofenceDisableFence })
+      .click();
+    await owner.getByTestId('fence-actions').waitFor({ state: 'detached' });
+    await owner.getByText(en.groupGeofenceFenceDisabled).waitFor({ timeout: 20_000 });
+    await owner.getByTestId('fence-card').getByText(en.groupGeofenceDisabled).waitFor({ timeout: 20_000 });
 
     // The events: an enter and an exit of the safe zone.
     await openInApp(owner, `/labs/group/${GROUP}/geofence-events`, 'GroupGeofenceEventsListPage');

@@ -1,13 +1,17 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { secureStorageProvider } from '../../../core/storage/atoms';
+import type { AppStore } from '../../../core/store';
 import { readGeofence } from '../../../data/models/group/geofence_models';
 import {
   type GeofenceRepository,
   geofenceRepositoryProvider,
 } from '../../../data/repositories/geofence_repository';
+import { AppLocale } from '../../../l10n/app_locale';
+import { loadAppLocalizations } from '../../../l10n/atoms';
 import type { MapController, MapViewProps } from '../../widgets/map/map_view';
-import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { MessageService } from '../../widgets/toast/message_service';
 import { GroupGeofenceDetailPage } from './group_geofence_detail_page';
 
 // The map itself needs a real browser: a stand-in that reports its controller and can settle on demand.
@@ -31,9 +35,16 @@ vi.mock('../../widgets/map/map_view', async () => {
   };
 });
 
-afterEach(() => {
+const en = await loadAppLocalizations(new AppLocale('en'));
+
+let opened: AppStore | null = null;
+afterEach(async () => {
+  if (opened) await closeModals(opened);
+  opened = null;
+  cleanup();
   moves.length = 0;
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 const fence = (id: number, label: string, lat: number) =>
@@ -50,14 +61,25 @@ const fence = (id: number, label: string, lat: number) =>
     updatedAt: '2026-12-01T08:00:00Z',
   });
 
-async function open() {
+async function open(repo: Partial<GeofenceRepository> = {}, fenceId?: number) {
   const store = await createWidgetStore();
   await store.get(secureStorageProvider).saveUserId('1');
   store.set(geofenceRepositoryProvider, {
     listGeofences: async () => ({ items: [fence(1, 'Home', 31.2), fence(2, 'School', 31.25)], total: 2 }),
+    ...repo,
   } as unknown as GeofenceRepository);
-  renderInApp(store, <GroupGeofenceDetailPage groupId="g1" targetUid={2} />);
+  renderInApp(store, <GroupGeofenceDetailPage groupId="g1" targetUid={2} fenceId={fenceId} />);
   await screen.findByTestId('map');
+  return store;
+}
+
+/** Opens the action sheet of the selected fence's card. */
+async function openActions() {
+  act(() => settle());
+  await screen.findByTestId('fence-pager');
+  const selected = document.querySelector('[data-selected="true"]') as HTMLElement;
+  fireEvent.click(within(selected).getByRole('button', { name: en.groupGeofenceFenceActions }));
+  return screen.findByTestId('fence-actions');
 }
 
 describe('the geofence detail', () => {
@@ -86,5 +108,58 @@ describe('the geofence detail', () => {
     fireEvent.click(screen.getByRole('button', { name: '2' }));
     expect(moves.at(-1)).toMatchObject({ target: { lat: 31.25, lng: 121.4 } });
     expect(screen.getByRole('button', { name: '2' }).getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('opened for one of the member’s fences, starts on that fence’s card', async () => {
+    await open({}, 2);
+    act(() => settle());
+    await screen.findByTestId('fence-pager');
+    expect(screen.getByRole('button', { name: '2' }).getAttribute('aria-pressed')).toBe('true');
+    expect(document.querySelector('[data-selected="true"]')?.textContent).toContain('2. School');
+  });
+
+  it.each<[string, string, Partial<GeofenceRepository>, string]>([
+    [
+      'switching off',
+      en.groupGeofenceDisableFence,
+      { updateGeofence: vi.fn(async () => Promise.reject(new Error('refused'))) },
+      en.operationFailed,
+    ],
+    [
+      'deleting',
+      en.groupGeofenceDeleteFence,
+      { deleteGeofence: vi.fn(async () => Promise.reject(new Error('refused'))) },
+      en.deleteFailed,
+    ],
+  ])(
+    'an action of the sheet (%s) closes the sheet first, and its failure is told in one toast',
+    async (_, action, repo, told) => {
+      const error = vi.spyOn(MessageService, 'error');
+      opened = await open(repo);
+      const sheet = await openActions();
+      fireEvent.click(within(sheet).getByRole('button', { name: action }));
+      expect(screen.queryByTestId('fence-actions')).toBeNull();
+      const confirm = screen.queryByRole('button', { name: en.delete });
+      if (confirm) await act(async () => fireEvent.click(confirm));
+      await waitFor(() => expect(error).toHaveBeenCalledWith(told));
+      expect(screen.getByTestId('fence-pager').children).toHaveLength(2);
+    },
+  );
+
+  it('says the member does not share a location when the fences cannot be read, and asks again', async () => {
+    const listGeofences = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('refused'))
+      .mockResolvedValue({ items: [fence(1, 'Home', 31.2)], total: 1 });
+    const store = await createWidgetStore();
+    await store.get(secureStorageProvider).saveUserId('1');
+    store.set(geofenceRepositoryProvider, { listGeofences } as unknown as GeofenceRepository);
+    renderInApp(store, <GroupGeofenceDetailPage groupId="g1" targetUid={2} />);
+    const card = await screen.findByTestId('fence-detail-error');
+    expect(card.textContent).toContain(en.groupGeofenceUserNotSharingLocation);
+    expect(card.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('locationOff');
+    await act(async () => fireEvent.click(within(card).getByRole('button', { name: en.retry })));
+    await waitFor(() => expect(screen.queryByTestId('fence-detail-error')).toBeNull());
+    expect(listGeofences.mock.calls.length).toBeGreaterThanOrEqual(2);
   });
 });

@@ -1,5 +1,6 @@
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
+import { HNLog } from '../../../core/logger/hn_log';
 import { useAtomValue } from '../../../core/store_hooks';
 import type { Geofence, Page } from '../../../data/models/group/geofence_models';
 import {
@@ -21,8 +22,9 @@ import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
 import { type MapController, MapView, type OverlayPainter } from '../../widgets/map/map_view';
 import { circularAvatar, paintFenceCircles, withOpacity } from '../../widgets/map/marker_pictures';
+import { MessageService } from '../../widgets/toast/message_service';
 import groupStyles from '../group/group.module.css';
-import { askDialog, push, useDark, useGroupValue, useSnack } from '../group/group_parts';
+import { askDialog, push, useDark, useGroupValue, useMounted, useSnack } from '../group/group_parts';
 import styles from './group_location.module.css';
 import { MapFrame, MapState, useAvatarFetch, useMapIdentity } from './location_parts';
 
@@ -37,6 +39,7 @@ export interface GroupGeofenceDetailPageProps {
 
 const enc = encodeURIComponent;
 const TAG = 'GeofenceDetail';
+const STATE_TAG = '_GroupGeofenceDetailPageState';
 
 /** The fences the page shows: the member's, the one fence, or the group's. */
 function useFences(groupId: string, fenceId?: number, targetUid?: number) {
@@ -72,10 +75,12 @@ export function GroupGeofenceDetailPage({
   const store = useStore();
   const dark = useDark();
   const snack = useSnack();
+  const mounted = useMounted();
   const identity = useMapIdentity();
   const download = useAvatarFetch(TAG);
   const { fences, reload } = useFences(groupId, fenceId, targetUid);
-  const [selected, setSelected] = useState(0);
+  // Opened for one fence, that fence is selected until the user picks another.
+  const [selected, setSelected] = useState<number | null>(fenceId === undefined ? 0 : null);
   const [actions, setActions] = useState<Geofence | null>(null);
   const map = useRef<MapController | null>(null);
   const avatarAdded = useRef(-1);
@@ -88,7 +93,14 @@ export function GroupGeofenceDetailPage({
   useEffect(() => reload(), []);
 
   const list = fences.kind === 'data' ? fences.value : [];
-  const index = Math.min(selected, Math.max(list.length - 1, 0));
+  const index = Math.min(
+    selected ??
+      Math.max(
+        0,
+        list.findIndex((f) => f.id === fenceId),
+      ),
+    Math.max(list.length - 1, 0),
+  );
   const current = list[index];
   const screen = { width: window.innerWidth, height: window.innerHeight };
   const zoom = zoomToShowCircles(list, screen);
@@ -146,16 +158,16 @@ export function GroupGeofenceDetailPage({
   }, [mapReady]);
 
   const toggle = async (f: Geofence) => {
+    const active = !f.isActive;
     const notifier = store.get(geofenceUpdateProvider);
-    await notifier.update(groupId, f.id, { isActive: !f.isActive });
+    await notifier.update(groupId, f.id, { isActive: active });
     const s = notifier.state;
-    snack(
-      s.status === 'success'
-        ? s.geofence?.isActive
-          ? l10n.groupGeofenceFenceEnabled
-          : l10n.groupGeofenceFenceDisabled
-        : l10n.groupOperationFailed(s.error ?? ''),
-    );
+    if (s.status === 'success') {
+      if (mounted.current) snack(active ? l10n.groupGeofenceFenceEnabled : l10n.groupGeofenceFenceDisabled);
+    } else if (s.status === 'error') {
+      HNLog.e(STATE_TAG, `地理围栏更新失败: ${s.error ?? ''}`);
+      if (mounted.current) MessageService.error(l10n.operationFailed);
+    }
     notifier.reset();
     reload();
   };
@@ -171,7 +183,11 @@ export function GroupGeofenceDetailPage({
     if (yes !== true) return;
     const notifier = store.get(geofenceDeleteProvider);
     await notifier.delete(groupId, f.id);
-    if (notifier.state.status === 'error') snack(l10n.groupOperationFailed(notifier.state.error ?? ''));
+    const s = notifier.state;
+    if (s.status === 'error') {
+      HNLog.e(STATE_TAG, `地理围栏删除失败: ${s.error ?? ''}`);
+      if (mounted.current) MessageService.error(l10n.deleteFailed);
+    }
     notifier.reset();
     setSelected(0);
     reload();
@@ -190,6 +206,18 @@ export function GroupGeofenceDetailPage({
         onRetry={reload}
         errorTitle={l10n.groupGeofenceNoData}
         errorTestId="fence-detail-error"
+        failure={{
+          icon: 'locationOff',
+          iconColor: ACCENT,
+          title: l10n.groupGeofenceNoData,
+          subtitle: l10n.groupGeofenceUserNotSharingLocation,
+          action: (
+            <button type="button" className={styles.retryPill} onClick={reload}>
+              <Icon name="refresh" size={16} color="#fff" />
+              {l10n.retry}
+            </button>
+          ),
+        }}
         isEmpty={() => list.length === 0}
         empty={{
           icon: 'location',
@@ -285,7 +313,7 @@ export function GroupGeofenceDetailPage({
         }
       </MapState>
       {actions && (
-        <div className={groupStyles.overlay}>
+        <div className={`${groupStyles.overlay} ${styles.mapSheet}`}>
           <button
             type="button"
             aria-label={l10n.close}
@@ -303,15 +331,32 @@ export function GroupGeofenceDetailPage({
               <button
                 type="button"
                 className={groupStyles.action}
-                onClick={() => push(`/labs/group/${enc(groupId)}/geofences/${actions.id}/edit`)}
+                onClick={() => {
+                  setActions(null);
+                  push(`/labs/group/${enc(groupId)}/geofences/${actions.id}/edit`);
+                }}
               >
                 <Icon name="edit" size={18} /> {l10n.groupReminderEditBtn}
               </button>
-              <button type="button" className={groupStyles.action} onClick={() => void toggle(actions)}>
+              <button
+                type="button"
+                className={groupStyles.action}
+                onClick={() => {
+                  setActions(null);
+                  void toggle(actions);
+                }}
+              >
                 <Icon name="tune" size={18} color={actions.isActive ? '#FF9800' : '#4CAF50'} />
                 {actions.isActive ? l10n.groupGeofenceDisableFence : l10n.groupGeofenceEnableFence}
               </button>
-              <button type="button" className={groupStyles.actionDanger} onClick={() => void remove(actions)}>
+              <button
+                type="button"
+                className={groupStyles.actionDanger}
+                onClick={() => {
+                  setActions(null);
+                  void remove(actions);
+                }}
+              >
                 <Icon name="delete" size={18} color="#E74C3C" /> {l10n.groupGeofenceDeleteFence}
               </button>
             </div>
