@@ -93,7 +93,8 @@ it('a member shares and walks through a geofence; the manager sees the trail, re
     await member.getByText(en.groupLocationDevModeEnabled).waitFor();
     await member.getByRole('button', { name: new RegExp(en.groupLocationDebugTitle) }).click();
     await member.locator('[data-page="GroupLocationTestPage"]').waitFor();
-    await member.getByRole('button', { name: '上报最新位置' }).click();
+    await member.getByTestId('report-tools').getByText('位置上报调试').waitFor();
+    await member.getByRole('button', { name: '上报当前位置' }).click();
     await member.getByText('位置上报成功').waitFor({ timeout: 20_000 });
     await shoot(member, 'group_location_tools');
     await member

@@ -6,13 +6,14 @@ import { toLocationPoint } from '../../../data/location/location_auto_reporter';
 import { locationApiServiceProvider } from '../../../data/repositories/location_api_service';
 import { useL10n } from '../../../l10n/use_l10n';
 import { StreamValue } from '../../providers/ring_stream_value';
+import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { Icon } from '../../widgets/icons/glyph';
 import { PageFrame } from '../../widgets/page/page_frame';
 import { MessageService } from '../../widgets/toast/message_service';
 import groupStyles from '../group/group.module.css';
 import { useMounted } from '../group/group_parts';
 import { useNotifierState } from '../home/home_hooks';
 import styles from './group_location.module.css';
-import { FixDetail } from './location_parts';
 
 /** A stored fix as the debug tools send it: only the coordinates, accuracy, altitude, address and time. */
 export function debugPoint(row: LocationRecord) {
@@ -59,7 +60,7 @@ export function GroupLocationTestPage({ onClose }: { onClose: () => void }) {
       );
       MessageService.success(`批量上报成功，共 ${rows.length} 条`);
     } catch (error) {
-      MessageService.error(`上报失败: ${MessageService.resolveError(l10n, error)}`);
+      MessageService.error(`批量上报失败: ${MessageService.resolveError(l10n, error)}`);
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -72,31 +73,43 @@ export function GroupLocationTestPage({ onClose }: { onClose: () => void }) {
       onBack={onClose}
       className={styles.overlay}
     >
-      <div className={groupStyles.stack}>
-        <section className={groupStyles.cardPad}>
-          {row ? (
-            <FixDetail row={row} l10n={l10n} withAccuracy />
-          ) : (
-            <span className={styles.muted}>暂无位置记录</span>
-          )}
-        </section>
-        <button
-          type="button"
-          className={groupStyles.primary}
-          disabled={busy || row === null}
-          onClick={() => row && void reportOne(row)}
-        >
-          上报最新位置
-        </button>
-        <button
-          type="button"
-          className={groupStyles.outlined}
-          disabled={busy}
-          onClick={() => void reportBatch()}
-        >
-          批量上报未同步记录
-        </button>
-      </div>
+      <section className={groupStyles.cardPad} data-testid="report-tools">
+        <div className={styles.line}>
+          <Icon name="wrench" size={22} color="#42A6FF" />
+          <span style={{ display: 'flex', flexDirection: 'column' }}>
+            <strong>位置上报调试</strong>
+            <small className={styles.muted}>测试位置上报 API 功能</small>
+          </span>
+        </div>
+        <hr className={styles.divider} />
+        {state.kind === 'loading' && (
+          <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
+            <CircularProgress />
+          </div>
+        )}
+        {state.kind === 'error' && <div style={{ color: 'var(--color-error)' }}>加载失败</div>}
+        {state.kind === 'data' && (
+          <div className={groupStyles.stack}>
+            <button
+              type="button"
+              className={groupStyles.primary}
+              disabled={busy || row === null}
+              onClick={() => row && void reportOne(row)}
+            >
+              <Icon name="location" size={18} /> 上报当前位置
+            </button>
+            <button
+              type="button"
+              className={groupStyles.outlined}
+              disabled={busy}
+              onClick={() => void reportBatch()}
+            >
+              <Icon name="up" size={18} /> 批量上报地址
+            </button>
+            {row === null && <div style={{ color: 'var(--color-error)' }}>暂无定位记录，请先获取定位</div>}
+          </div>
+        )}
+      </section>
     </PageFrame>
   );
 }
