@@ -73,6 +73,10 @@ it('a member shares and walks through a geofence; the manager sees the trail, re
     await openInApp(member, '/labs/group/location-manage', 'GroupLocationManagePage');
     const card = member.getByTestId(`consent-${GROUP}`);
     await card.getByText(en.groupLocationNotConsented, { exact: true }).waitFor({ timeout: 20_000 });
+    // Nothing was sent yet: the report tab says so, with its hint.
+    await member.getByRole('tab', { name: en.groupLocationManageTabsReport }).click();
+    await member.getByTestId('no-report').getByText(en.groupLocationNoSuccessReportHint).waitFor();
+    await member.getByRole('tab', { name: en.groupLocationManageTabsAuth }).click();
     await card.getByRole('switch').click();
     await member.getByText(en.groupLocationConsentGrantedTo('Lin family')).waitFor({ timeout: 20_000 });
     await card.getByText(en.groupLocationConsented, { exact: true }).waitFor({ timeout: 20_000 });

@@ -139,6 +139,7 @@ function LastReport() {
   useEffect(() => () => value.dispose(), [value]);
   const state = useNotifierState(value);
   const row = state.kind === 'data' ? state.value : null;
+  const failed = <span style={{ color: 'var(--color-error)' }}>{l10n.loadFailed}</span>;
   return (
     <section className={groupStyles.cardPad} data-testid="last-report">
       <div className={styles.line}>
@@ -146,16 +147,26 @@ function LastReport() {
         <strong>{l10n.groupLocationLastSuccessReport}</strong>
       </div>
       <div className={styles.muted} style={{ margin: '4px 0 10px' }}>
-        <PageState value={state} loading={l10n.loading}>
-          {(last) =>
-            last === null
-              ? l10n.groupLocationNoSuccessReport
-              : l10n.groupLocationReportTime(fullTime((last.syncedAt as Date).toISOString()))
-          }
-        </PageState>
+        {state.kind === 'loading' && l10n.loading}
+        {state.kind === 'error' && failed}
+        {state.kind === 'data' &&
+          (row === null
+            ? l10n.groupLocationNoSuccessReport
+            : l10n.groupLocationReportTime(fullTime((row.syncedAt as Date).toISOString())))}
       </div>
+      <hr className={styles.divider} />
+      {state.kind === 'loading' && (
+        <div style={{ display: 'flex', justifyContent: 'center', padding: 12 }}>
+          <CircularProgress />
+        </div>
+      )}
+      {state.kind === 'error' && <div style={{ textAlign: 'center', padding: 12 }}>{failed}</div>}
       {state.kind === 'data' && row === null && (
-        <div className={styles.muted}>{l10n.groupLocationNoSuccessReportHint}</div>
+        <div className={styles.muted} data-testid="no-report" style={{ textAlign: 'center', padding: 12 }}>
+          <Icon name="cloudOff" size={32} color="var(--color-outline)" />
+          <div>{l10n.groupLocationNoSuccessReport}</div>
+          <small>{l10n.groupLocationNoSuccessReportHint}</small>
+        </div>
       )}
       {row && <FixDetail row={row} l10n={l10n} withAccuracy={false} />}
     </section>
@@ -296,11 +307,19 @@ export function GroupLocationManagePage({ tab }: GroupLocationManagePageProps) {
             <section className={groupStyles.cardPad} data-testid="report-frequency">
               <div className={styles.line}>
                 <Icon name="timer" size={20} color={interval !== null ? '#42A6FF' : 'var(--color-outline)'} />
-                <span className={styles.grow} style={{ display: 'flex', flexDirection: 'column' }}>
+                <span
+                  className={styles.grow}
+                  style={{ display: 'flex', flexDirection: 'column', whiteSpace: 'normal' }}
+                >
                   <strong>{l10n.groupLocationReportFrequency}</strong>
-                  <span className={styles.muted}>{l10n.groupLocationReportFrequencyDesc}</span>
+                  <span className={styles.muted} style={{ whiteSpace: 'normal' }}>
+                    {l10n.groupLocationReportFrequencyDesc}
+                  </span>
                 </span>
-                <strong className={interval !== null ? styles.accent : styles.muted}>
+                <strong
+                  className={interval !== null ? styles.accent : styles.muted}
+                  style={{ maxWidth: '40%', textAlign: 'right' }}
+                >
                   {intervalLabel(interval, l10n)}
                 </strong>
               </div>

@@ -1,0 +1,52 @@
+import { cleanup, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { AppDatabaseApi } from '../../../core/database/app_database_api';
+import { appDatabaseProvider } from '../../../core/database/atoms';
+import { createTestDatabase } from '../../../core/database/testing/test_database';
+import type { Stream } from '../../../core/utils/stream';
+import {
+  type LocationApiService,
+  locationApiServiceProvider,
+} from '../../../data/repositories/location_api_service';
+import { AppLocale } from '../../../l10n/app_locale';
+import { loadAppLocalizations } from '../../../l10n/atoms';
+import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { GroupLocationManagePage } from './group_location_manage_page';
+
+const en = await loadAppLocalizations(new AppLocale('en'));
+
+afterEach(cleanup);
+
+/** The report settings tab over a database whose latest-sent watch is `watch` (the real one when absent). */
+async function openReportTab(watch?: () => Stream<never>) {
+  const store = await createWidgetStore();
+  const database = createTestDatabase().db as unknown as AppDatabaseApi;
+  if (watch) Object.defineProperty(database.locationDao, 'watchLatestSyncedLocation', { value: watch });
+  store.set(appDatabaseProvider, database);
+  store.set(locationApiServiceProvider, {
+    getMyLocationConsents: async () => [],
+  } as unknown as LocationApiService);
+  renderInApp(store, <GroupLocationManagePage tab={1} />);
+  return screen.findByTestId('last-report');
+}
+
+describe('the last report card', () => {
+  it('before anything was sent: a cloud-off icon, the "no report" text and its hint', async () => {
+    const card = await openReportTab();
+    const empty = await within(card).findByTestId('no-report');
+    expect(empty.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('cloudOff');
+    expect(empty.textContent).toContain(en.groupLocationNoSuccessReport);
+    expect(empty.textContent).toContain(en.groupLocationNoSuccessReportHint);
+  });
+
+  it('when the stored reports cannot be read: "Load failed" in its header and its body', async () => {
+    const card = await openReportTab(() => ({
+      listen: (_data, onError) => {
+        queueMicrotask(() => onError?.(new Error('disk')));
+        return { cancel: () => {} };
+      },
+    }));
+    await within(card).findAllByText(en.loadFailed);
+    expect(within(card).getAllByText(en.loadFailed)).toHaveLength(2);
+  });
+});
