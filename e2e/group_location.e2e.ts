@@ -139,6 +139,7 @@ it('a member shares and walks through a geofence; the manager sees the trail, re
       .first()
       .getByText(en.groupLocationSyncedTag)
       .waitFor({ timeout: 20_000 });
+    await member.getByTestId('tracking-on').getByText(en.groupLocationBackgroundTrackingOn).waitFor();
     await shoot(member, 'group_location_history');
 
     // Wen's permissions: the browser grants the position in use, never in the background.

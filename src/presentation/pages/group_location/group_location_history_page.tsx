@@ -4,6 +4,7 @@ import { appDatabaseProvider } from '../../../core/database/atoms';
 import type { LocationRecord } from '../../../core/database/tables/location_records_table';
 import { useAtomValue } from '../../../core/store_hooks';
 import type { Stream } from '../../../core/utils/stream';
+import { locationAutoReporterProvider } from '../../../data/location/location_auto_reporter';
 import { shortTime } from '../../../domain/group_location/location_texts';
 import { useL10n } from '../../../l10n/use_l10n';
 import { geolocationProvider } from '../../../platform/geolocation';
@@ -43,6 +44,7 @@ export function GroupLocationHistoryPage() {
   const latest = useRows(() => dao.watchLatestLocation());
   const history = useRows(() => dao.watchAllLocations());
   const [refreshing, setRefreshing] = useState(false);
+  const tracking = useAtomValue(locationAutoReporterProvider).isRunning;
 
   const refresh = async () => {
     if (refreshing) return;
@@ -56,7 +58,7 @@ export function GroupLocationHistoryPage() {
           description: l10n.groupLocationNeedPermDesc2,
           impactBullets: [l10n.groupLocationPermImpact1, l10n.groupLocationPermImpact2],
           suggestion: l10n.groupLocationNeedPermSuggestion2,
-          primaryActionText: l10n.confirm,
+          primaryActionText: l10n.groupJoinGoToSettings,
           secondaryActionText: l10n.cancel,
         });
         return;
@@ -119,6 +121,12 @@ export function GroupLocationHistoryPage() {
   return (
     <PageFrame page="GroupLocationHistoryPage" title={l10n.groupLocationHistoryPageTitle}>
       <div className={groupStyles.stack}>
+        {tracking && (
+          <div className={styles.trackingStrip} data-testid="tracking-on">
+            <Icon name="location" size={16} color="#42A6FF" />
+            <span>{l10n.groupLocationBackgroundTrackingOn}</span>
+          </div>
+        )}
         <section className={groupStyles.cardPad} data-testid="current-location">
           <div className={styles.line}>
             <Icon name="location" size={22} color="#42A6FF" />
