@@ -272,6 +272,12 @@ it('a member shares and walks through a geofence; the manager sees the trail, re
     await refused.getByText(en.groupMemberMapNotEnabledDesc).waitFor();
     await refused.getByRole('button', { name: en.groupLocationRefreshRetry }).waitFor();
     await shoot(member, 'group_location_map_refused');
+    // The members' list, refused the same way, says sharing is not on for the team.
+    await openInApp(member, `/labs/group/${GROUP}/location-member-list`, 'GroupLocationMemberListPage');
+    await member
+      .getByTestId('locations-disabled')
+      .getByText(en.groupLocationShareDisabledHint)
+      .waitFor({ timeout: 20_000 });
   } finally {
     await ownerContext.close();
     await memberContext.close();

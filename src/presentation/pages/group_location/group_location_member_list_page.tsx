@@ -42,54 +42,67 @@ export function GroupLocationMemberListPage({ groupId }: GroupLocationMemberList
         return true;
       }}
     >
-      <PageState
-        value={state}
-        onRetry={() => void value.load()}
-        errorTitle={l10n.groupLocationShareDisabledTitle}
-        isEmpty={(v) => v.locations.length === 0}
-        empty={
-          <div className={styles.emptyWithAction} data-testid="locations-empty">
-            <EmptyState
-              icon="locationOff"
-              iconColor={MUTED_ICON}
-              title={l10n.groupMemberMapNoData}
-              subtitle={l10n.groupMemberMapNoAuth}
-            />
-            <button type="button" className={groupStyles.outlined} onClick={() => void value.load()}>
-              <Icon name="refresh" size={14} /> {l10n.refresh}
-            </button>
-          </div>
-        }
-      >
-        {({ locations }) => (
-          <div className={groupStyles.stack}>
-            <section className={groupStyles.cardPad} style={{ background: 'rgb(66 166 255 / 0.1)' }}>
-              <span className={styles.line}>
-                <Icon name="infoOutline" size={18} color="#42A6FF" />
-                <span>{l10n.groupLocationMemberCountInfo(locations.length)}</span>
-              </span>
-            </section>
-            {locations.map((m) => (
-              <button
-                key={m.uid}
-                type="button"
-                className={styles.cardButton}
-                data-testid={`member-location-${m.uid}`}
-                onClick={() => push(`/labs/group/${enc(groupId)}/member/${m.uid}/trail`)}
-              >
-                <span className={styles.line} style={{ alignItems: 'flex-start' }}>
-                  <AvatarWidget imageUrl={m.avatar ?? ''} size={44} />
-                  <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-                    <strong className={styles.grow}>{m.nickname}</strong>
-                    <LocationRows location={m} l10n={l10n} />
-                  </span>
-                  <Icon name="location" size={20} color="#42A6FF" />
-                </span>
+      {state.kind === 'error' ? (
+        // Whatever the server's reason, a refused list means sharing is not on for this team.
+        <div className={styles.emptyWithAction} data-testid="locations-disabled">
+          <EmptyState
+            icon="locationOff"
+            iconColor="#42A6FF"
+            title={l10n.groupLocationShareDisabledTitle}
+            subtitle={l10n.groupLocationShareDisabledHint}
+          />
+          <button type="button" className={groupStyles.outlined} onClick={() => void value.load()}>
+            <Icon name="refresh" size={14} /> {l10n.refresh}
+          </button>
+        </div>
+      ) : (
+        <PageState
+          value={state}
+          isEmpty={(v) => v.locations.length === 0}
+          empty={
+            <div className={styles.emptyWithAction} data-testid="locations-empty">
+              <EmptyState
+                icon="locationOff"
+                iconColor={MUTED_ICON}
+                title={l10n.groupMemberMapNoData}
+                subtitle={l10n.groupMemberMapNoAuth}
+              />
+              <button type="button" className={groupStyles.outlined} onClick={() => void value.load()}>
+                <Icon name="refresh" size={14} /> {l10n.refresh}
               </button>
-            ))}
-          </div>
-        )}
-      </PageState>
+            </div>
+          }
+        >
+          {({ locations }) => (
+            <div className={groupStyles.stack}>
+              <section className={groupStyles.cardPad} style={{ background: 'rgb(66 166 255 / 0.1)' }}>
+                <span className={styles.line}>
+                  <Icon name="infoOutline" size={18} color="#42A6FF" />
+                  <span>{l10n.groupLocationMemberCountInfo(locations.length)}</span>
+                </span>
+              </section>
+              {locations.map((m) => (
+                <button
+                  key={m.uid}
+                  type="button"
+                  className={styles.cardButton}
+                  data-testid={`member-location-${m.uid}`}
+                  onClick={() => push(`/labs/group/${enc(groupId)}/member/${m.uid}/trail`)}
+                >
+                  <span className={styles.line} style={{ alignItems: 'flex-start' }}>
+                    <AvatarWidget imageUrl={m.avatar ?? ''} size={44} />
+                    <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
+                      <strong className={styles.grow}>{m.nickname}</strong>
+                      <LocationRows location={m} l10n={l10n} />
+                    </span>
+                    <Icon name="location" size={20} color="#42A6FF" />
+                  </span>
+                </button>
+              ))}
+            </div>
+          )}
+        </PageState>
+      )}
     </PageFrame>
   );
 }

@@ -87,6 +87,23 @@ describe('location pages where nobody shares a location', () => {
   });
 });
 
+describe('the members’ locations refused', () => {
+  it('says the team does not share locations, under a blue location-off icon, and its Refresh asks again', async () => {
+    const getMemberLocations = failsOnce({ locations: [], serverTime: '' });
+    const s = await phone({}, { getMemberLocations });
+    renderInApp(s, <GroupLocationMemberListPage groupId="g1" />);
+    const panel = await screen.findByTestId('locations-disabled');
+    expect(panel.textContent).toContain(en.groupLocationShareDisabledTitle);
+    expect(panel.textContent).toContain(en.groupLocationShareDisabledHint);
+    expect(screen.queryByTestId('error-view')).toBeNull();
+    const icon = panel.querySelector('[data-icon]') as SVGElement | null;
+    expect([icon?.getAttribute('data-icon'), icon?.style.color]).toEqual(['locationOff', '#42A6FF']);
+    await act(async () => fireEvent.click(within(panel).getByRole('button', { name: en.refresh })));
+    await screen.findByTestId('locations-empty');
+    expect(getMemberLocations.mock.calls.length).toBeGreaterThanOrEqual(2);
+  });
+});
+
 describe('the members’ map refused', () => {
   it('says sharing is not on for the team, under a blue location-off icon, and its own pill asks again', async () => {
     const getMemberLocations = failsOnce({ locations: [], serverTime: '' });
