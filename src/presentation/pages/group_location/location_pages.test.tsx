@@ -54,6 +54,18 @@ describe('the location pages', () => {
     );
   });
 
+  it('say a member card’s age in minutes, short hours and days', () => {
+    expect(
+      (
+        [
+          { kind: 'minutes', count: 59 },
+          { kind: 'hours', count: 23 },
+          { kind: 'days', count: 1 },
+        ] as const
+      ).map((age) => ageText(age, en)),
+    ).toEqual(['59 min ago', '23 hr ago', '1 days ago']);
+  });
+
   it('date an event older than a week in the app language, whatever the phone is set to', async () => {
     const de = await loadAppLocalizations(new AppLocale('de', 'DE'));
     // Local time, as the event list shows it.

@@ -60,7 +60,8 @@ export function ageText(age: Age, l10n: AppLocalizations, member = true): string
     case 'minutes':
       return member ? l10n.memberHealthLocationMinutesAgo(age.count) : l10n.minutesAgo(age.count);
     case 'hours':
-      return member ? l10n.memberHealthLocationHoursAgo(age.count) : l10n.hoursAgo(age.count);
+      // The location cards say hours as short as the other lists ("3 hr ago").
+      return l10n.hoursAgo(age.count);
     case 'days':
       return member ? l10n.memberHealthLocationDaysAgo(age.count) : l10n.daysAgo(age.count);
     case 'date':
