@@ -298,12 +298,17 @@ export function GroupGeofenceEventsListPage({
               estimateHeight={EVENT_ROW_ESTIMATE}
               rowClassName={groupStyles.listRow}
               isLoading={sheet.loadingMore}
-              onLoadMore={sheet.events.length < sheet.total ? () => void loadMore() : undefined}
               label={fenceName(sheet.fence)}
               footer={
                 sheet.loadingMore ? (
                   <div style={{ textAlign: 'center', padding: 8 }}>
                     <CircularProgress size={20} />
+                  </div>
+                ) : sheet.events.length < sheet.total ? (
+                  <div style={{ textAlign: 'center', padding: 8 }}>
+                    <button type="button" className={groupStyles.link} onClick={() => void loadMore()}>
+                      {l10n.loadMoreLabel}
+                    </button>
                   </div>
                 ) : null
               }
