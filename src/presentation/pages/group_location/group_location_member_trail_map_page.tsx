@@ -178,6 +178,18 @@ export function GroupLocationMemberTrailMapPage({
         onRetry={() => void value.load()}
         errorTitle={l10n.groupTrailError}
         errorTestId="trail-error"
+        failure={{
+          icon: 'locationOff',
+          iconColor: ACCENT,
+          title: l10n.groupTrailError,
+          subtitle: l10n.groupTrailErrorHint,
+          action: (
+            <button type="button" className={styles.retryPill} onClick={() => void value.load()}>
+              <Icon name="refresh" size={16} color="#fff" />
+              {l10n.groupLocationRefreshRetry}
+            </button>
+          ),
+        }}
         isEmpty={() => points.length === 0}
         empty={{
           icon: 'timer',

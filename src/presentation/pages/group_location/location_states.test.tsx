@@ -18,6 +18,7 @@ import { failsOnce, retryFromFailure } from '../group/group_test_support';
 import { GroupGeofenceListPage } from './group_geofence_list_page';
 import { GroupLocationMemberListPage } from './group_location_member_list_page';
 import { GroupLocationMemberMapPage } from './group_location_member_map_page';
+import { GroupLocationMemberTrailMapPage } from './group_location_member_trail_map_page';
 import { GroupLocationMemberTrailPage } from './group_location_member_trail_page';
 import { GroupLocationMembersListPage } from './group_location_members_list_page';
 
@@ -84,6 +85,24 @@ describe('location pages where nobody shares a location', () => {
     const empty = await screen.findByTestId(shown);
     expect(empty.textContent).toContain(en.groupMemberMapNoData);
     expect(empty.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('locationOff');
+  });
+});
+
+describe('a member’s trail map that cannot be read', () => {
+  it('says the trail is unavailable and sharing may be off, under a blue location-off icon, and asks again', async () => {
+    const getMemberLocationTrail = failsOnce(null);
+    const s = await phone({}, { getMemberLocationTrail });
+    renderInApp(s, <GroupLocationMemberTrailMapPage groupId="g1" memberUid={2} range="1d" />);
+    const card = await screen.findByTestId('trail-error');
+    expect(card.textContent).toContain(en.groupTrailError);
+    expect(card.textContent).toContain(en.groupTrailErrorHint);
+    const icon = card.querySelector('[data-icon]') as SVGElement | null;
+    expect([icon?.getAttribute('data-icon'), icon?.style.color]).toEqual(['locationOff', '#42A6FF']);
+    await act(async () =>
+      fireEvent.click(within(card).getByRole('button', { name: en.groupLocationRefreshRetry })),
+    );
+    await screen.findByTestId('trail-empty');
+    expect(getMemberLocationTrail.mock.calls.length).toBeGreaterThanOrEqual(2);
   });
 });
 
