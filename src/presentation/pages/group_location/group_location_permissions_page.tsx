@@ -7,6 +7,7 @@ import { useKeyedLoad } from '../../providers/watched_load';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
+import { withOpacity } from '../../widgets/map/marker_pictures';
 import { PageFrame } from '../../widgets/page/page_frame';
 import groupStyles from '../group/group.module.css';
 import { useMounted } from '../group/group_parts';
@@ -45,12 +46,25 @@ function StatusRow({
       data-on={on}
       onClick={onTap}
     >
-      <Icon name={icon} size={20} color={colour} />
+      <span
+        style={{
+          display: 'flex',
+          flex: 'none',
+          alignItems: 'center',
+          justifyContent: 'center',
+          width: 36,
+          height: 36,
+          borderRadius: '50%',
+          background: withOpacity(colour, 0.12),
+        }}
+      >
+        <Icon name={icon} size={20} color={colour} />
+      </span>
       <span className={groupStyles.grow}>
         <span className={groupStyles.name} style={{ whiteSpace: 'normal' }}>
           {title}
         </span>
-        <span className={groupStyles.meta}>
+        <span className={groupStyles.meta} style={{ whiteSpace: 'normal' }}>
           {on ? l10n.groupLocationPermGranted : l10n.groupLocationPermNotGranted}
         </span>
       </span>
