@@ -1,3 +1,4 @@
+import { useStore } from 'jotai';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useAtomValue } from '../../../core/store_hooks';
 import type { TrailPoint } from '../../../data/models/group/location_models';
@@ -53,6 +54,7 @@ export function GroupLocationMemberTrailMapPage({
 }: GroupLocationMemberTrailMapPageProps) {
   const l10n = useL10n();
   const dark = useDark();
+  const store = useStore();
   const [range, setRange] = useState(initialRange);
   const value = useAtomValue(memberTrailProvider({ groupId, range, uid: memberUid }));
   const trail = useGroupValue(value);
@@ -153,7 +155,8 @@ export function GroupLocationMemberTrailMapPage({
     run(stop(live.current.playback));
     clearMarkers();
     if (nextRange !== range) setRange(nextRange);
-    else void value.load();
+    // Another range is always asked afresh, also one shown before.
+    void store.get(memberTrailProvider({ groupId, range: nextRange, uid: memberUid })).load();
   };
 
   const nickname = trail.kind === 'data' ? trail.value?.nickname : undefined;

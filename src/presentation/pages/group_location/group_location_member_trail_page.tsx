@@ -1,3 +1,4 @@
+import { useStore } from 'jotai';
 import { useEffect, useMemo, useState } from 'react';
 import { useAtomValue } from '../../../core/store_hooks';
 import { shortTime, sortByInstant } from '../../../domain/group_location/location_texts';
@@ -63,6 +64,7 @@ const TRAIL_ROW_ESTIMATE = 88;
 
 export function GroupLocationMemberTrailPage({ groupId, memberUid }: GroupLocationMemberTrailPageProps) {
   const l10n = useL10n();
+  const store = useStore();
   const [range, setRange] = useState('1d');
   const value = useAtomValue(memberTrailProvider({ groupId, range, uid: memberUid }));
   const dayValue = useAtomValue(memberTrailProvider({ groupId, range: '1d', uid: memberUid }));
@@ -85,6 +87,11 @@ export function GroupLocationMemberTrailPage({ groupId, memberUid }: GroupLocati
     trail.kind === 'data'
       ? `${nickname || l10n.groupReportMemberLabel}${l10n.groupLocationMemberTrail}`
       : l10n.groupLocationMemberTrail;
+  // Another range is always asked afresh, also one shown before.
+  const choose = (next: string) => {
+    setRange(next);
+    void store.get(memberTrailProvider({ groupId, range: next, uid: memberUid })).load();
+  };
   const mapPath = `/labs/group/${enc(groupId)}/member/${memberUid}/trail-map?range=${enc(range)}`;
 
   return (
@@ -99,7 +106,7 @@ export function GroupLocationMemberTrailPage({ groupId, memberUid }: GroupLocati
           <Icon name="calendar" size={16} color={ACCENT} />
           <span>{l10n.groupTrailTimeRange}</span>
           <span className={styles.tags} style={{ marginLeft: 'auto' }}>
-            <RangeChips offered={offered} range={range} onChoose={setRange} />
+            <RangeChips offered={offered} range={range} onChoose={choose} />
           </span>
         </div>
       }

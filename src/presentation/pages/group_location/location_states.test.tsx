@@ -1,7 +1,8 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { secureStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
+import { readMemberLocationTrail } from '../../../data/models/group/location_models';
 import {
   type GeofenceRepository,
   geofenceRepositoryProvider,
@@ -85,6 +86,34 @@ describe('location pages where nobody shares a location', () => {
     const empty = await screen.findByTestId(shown);
     expect(empty.textContent).toContain(en.groupMemberMapNoData);
     expect(empty.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('locationOff');
+  });
+});
+
+describe('a member’s trail ranges', () => {
+  it.each<[string, (s: AppStore) => void]>([
+    ['the list', (s) => renderInApp(s, <GroupLocationMemberTrailPage groupId="g1" memberUid={2} />)],
+    [
+      'the map',
+      (s) => renderInApp(s, <GroupLocationMemberTrailMapPage groupId="g1" memberUid={2} range="1d" />),
+    ],
+  ])('on %s: a range chosen again is asked afresh', async (_, open) => {
+    const getMemberLocationTrail = vi.fn(async (_g: string, _u: number, range: string) =>
+      readMemberLocationTrail({
+        uid: 2,
+        nickname: 'Wen',
+        trail: [{ latitude: 22.5, longitude: 113.9, reportedAt: `2026-03-01T08:00:00Z`, name: range }],
+      }),
+    );
+    const s = await phone({}, { getMemberLocationTrail });
+    open(s);
+    const chip = async (label: string) =>
+      act(async () => fireEvent.click(await screen.findByRole('button', { name: label })));
+    await chip(en.groupLocationRetention7d);
+    await chip(en.groupLocationRetention1d);
+    await chip(en.groupLocationRetention7d);
+    await waitFor(() =>
+      expect(getMemberLocationTrail.mock.calls.filter((c) => c[2] === '7d')).toHaveLength(2),
+    );
   });
 });
 
