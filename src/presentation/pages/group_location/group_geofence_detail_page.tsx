@@ -20,6 +20,8 @@ import { type CacheFirstValue, geofenceListProvider } from '../../providers/grou
 import { AsyncValue } from '../../providers/ring_stream_value';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
+import type { IconName } from '../../widgets/icons/glyphs';
+import { GROUP_HEALTH_GLYPHS } from '../../widgets/icons/group_glyphs';
 import { type MapController, MapView, type OverlayPainter } from '../../widgets/map/map_view';
 import { circularAvatar, paintFenceCircles, withOpacity } from '../../widgets/map/marker_pictures';
 import { MessageService } from '../../widgets/toast/message_service';
@@ -326,44 +328,67 @@ export function GroupGeofenceDetailPage({
             role="dialog"
             data-testid="fence-actions"
           >
+            <span className={styles.dragHandle} />
             <strong>{l10n.groupGeofenceFenceActions}</strong>
             <div style={{ marginTop: 12 }}>
-              <button
-                type="button"
-                className={groupStyles.action}
-                onClick={() => {
+              <ActionRow
+                icon="edit"
+                colour="var(--color-on-surface)"
+                label={l10n.groupReminderEditBtn}
+                onTap={() => {
                   setActions(null);
                   push(`/labs/group/${enc(groupId)}/geofences/${actions.id}/edit`);
                 }}
-              >
-                <Icon name="edit" size={18} /> {l10n.groupReminderEditBtn}
-              </button>
-              <button
-                type="button"
-                className={groupStyles.action}
-                onClick={() => {
+              />
+              <ActionRow
+                icon={actions.isActive ? 'removeCircle' : 'checkCircleOutline'}
+                colour={actions.isActive ? '#FF9800' : '#4CAF50'}
+                label={actions.isActive ? l10n.groupGeofenceDisableFence : l10n.groupGeofenceEnableFence}
+                onTap={() => {
                   setActions(null);
                   void toggle(actions);
                 }}
-              >
-                <Icon name="tune" size={18} color={actions.isActive ? '#FF9800' : '#4CAF50'} />
-                {actions.isActive ? l10n.groupGeofenceDisableFence : l10n.groupGeofenceEnableFence}
-              </button>
-              <button
-                type="button"
-                className={groupStyles.actionDanger}
-                onClick={() => {
+              />
+              <ActionRow
+                icon="delete"
+                colour="#E74C3C"
+                label={l10n.groupGeofenceDeleteFence}
+                onTap={() => {
                   setActions(null);
                   void remove(actions);
                 }}
-              >
-                <Icon name="delete" size={18} color="#E74C3C" /> {l10n.groupGeofenceDeleteFence}
-              </button>
+              />
             </div>
           </div>
         </div>
       )}
     </MapFrame>
+  );
+}
+
+/** One row of a fence's actions: the icon on a tile of its colour, the label, a chevron. */
+function ActionRow({
+  icon,
+  colour,
+  label,
+  onTap,
+}: {
+  icon: IconName;
+  colour: string;
+  label: string;
+  onTap: () => void;
+}) {
+  return (
+    <button type="button" className={groupStyles.action} onClick={onTap}>
+      <span
+        className={styles.actionTile}
+        style={{ background: `color-mix(in srgb, ${colour} 12%, transparent)` }}
+      >
+        <Icon name={icon} size={18} color={colour} />
+      </span>
+      <span className={groupStyles.grow}>{label}</span>
+      <Icon name="chevronRight" size={18} color="var(--color-outline)" />
+    </button>
   );
 }
 
@@ -418,11 +443,17 @@ function FenceCard({
           <strong className={styles.grow}>
             {number}. {fence.label ?? l10n.groupGeofenceUnnamedFence}
           </strong>
-          <small className={styles.muted}>
-            {fence.centerLat.toFixed(4)}, {fence.centerLng.toFixed(4)}
+          <small className={`${styles.muted} ${styles.line}`}>
+            <Icon name="location" size={12} />
+            <span>
+              {fence.centerLat.toFixed(4)}, {fence.centerLng.toFixed(4)}
+            </span>
           </small>
-          <small className={styles.muted}>
-            {l10n.groupGeofenceRadiusLabel}: {formatRadius(fence.radius)}
+          <small className={`${styles.muted} ${styles.line}`}>
+            <Icon set={GROUP_HEALTH_GLYPHS} name="crosshair" size={12} />
+            <span>
+              {l10n.groupGeofenceRadiusLabel}: {formatRadius(fence.radius)}
+            </span>
           </small>
         </span>
         <button
@@ -444,7 +475,10 @@ function FenceCard({
       </span>
       <span className={styles.line} style={{ justifyContent: 'space-between' }}>
         {fence.targetNickname && (
-          <span className={styles.muted}>{l10n.groupGeofenceGuardianTarget(fence.targetNickname)}</span>
+          <span className={`${styles.muted} ${styles.line}`} style={{ flex: 1 }}>
+            <Icon name="personOutline" size={14} />
+            <span>{l10n.groupGeofenceGuardianTarget(fence.targetNickname)}</span>
+          </span>
         )}
         <Tag
           text={fence.isInside ? l10n.groupGeofenceInsideFence : l10n.groupGeofenceOutsideFence}
