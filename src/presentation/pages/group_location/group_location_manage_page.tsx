@@ -86,11 +86,16 @@ function ConsentCard({
   return (
     <section className={groupStyles.cardPad} data-testid={`consent-${consent.groupId}`}>
       <div className={styles.line}>
-        <Icon
-          name={active ? 'location' : 'locationOff'}
-          size={32}
-          color={active ? '#42A6FF' : 'var(--color-outline)'}
-        />
+        <span
+          className={styles.iconTile}
+          style={{ background: active ? 'rgb(66 166 255 / 0.12)' : 'var(--color-surface-container-high)' }}
+        >
+          <Icon
+            name={active ? 'location' : 'locationOff'}
+            size={26}
+            color={active ? '#42A6FF' : 'var(--color-on-surface-variant)'}
+          />
+        </span>
         <span className={styles.grow} style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
           <strong className={styles.grow}>{consent.groupName || l10n.groupLocationUnknownTeam}</strong>
           <span className={styles.status}>
@@ -333,7 +338,18 @@ export function GroupLocationManagePage({ tab }: GroupLocationManagePageProps) {
               <span className={styles.line}>
                 <Icon name="tune" size={20} />
                 <strong className={styles.grow}>{l10n.groupLocationBackgroundReport}</strong>
-                <span className={reporter.isRunning ? styles.accent : styles.muted}>
+                <span
+                  className={styles.tag}
+                  style={
+                    reporter.isRunning
+                      ? { color: '#42A6FF', background: 'rgb(66 166 255 / 0.12)', borderRadius: 999 }
+                      : {
+                          color: 'var(--color-on-surface-variant)',
+                          background: 'var(--color-surface-container-highest)',
+                          borderRadius: 999,
+                        }
+                  }
+                >
                   {reporter.isRunning ? l10n.groupLocationRunning : l10n.groupLocationNotRunning}
                 </span>
               </span>
