@@ -95,7 +95,17 @@ export function GroupLocationMemberListPage({ groupId }: GroupLocationMemberList
                       <strong className={styles.grow}>{m.nickname}</strong>
                       <LocationRows location={m} l10n={l10n} />
                     </span>
-                    <Icon name="location" size={20} color="#42A6FF" />
+                    <span
+                      className={styles.iconTile}
+                      style={{
+                        width: 36,
+                        height: 36,
+                        borderRadius: 10,
+                        background: 'rgb(66 166 255 / 0.12)',
+                      }}
+                    >
+                      <Icon name="location" size={20} color="#42A6FF" />
+                    </span>
                   </span>
                 </button>
               ))}
