@@ -92,7 +92,10 @@ export function GroupLocationMembersListPage({ groupId }: GroupLocationMembersLi
                     <AvatarWidget imageUrl={m.avatar} size={48} />
                     <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
                       <span className={styles.line}>
-                        <strong className={styles.grow} style={{ opacity: trail ? 1 : 0.6 }}>
+                        <strong
+                          className={styles.grow}
+                          style={{ flex: '0 1 auto', opacity: trail ? 1 : 0.6 }}
+                        >
                           {m.nickname || m.phone}
                         </strong>
                         <span
