@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabaseApi } from '../../../core/database/app_database_api';
 import { appDatabaseProvider } from '../../../core/database/atoms';
@@ -39,6 +39,15 @@ describe('the own location history', () => {
     await screen.findByText(en.groupLocationNeedPermDesc2);
     expect(screen.getByRole('button', { name: en.groupJoinGoToSettings })).toBeTruthy();
     expect(getCurrentPosition).not.toHaveBeenCalled();
+  });
+
+  it('without a stored fix: a crossed-out location over "No location records"', async () => {
+    await open(false);
+    const card = screen.getByTestId('current-location');
+    await within(card).findByText(en.groupLocationNoRecord);
+    expect([...card.querySelectorAll('[data-icon]')].map((i) => i.getAttribute('data-icon'))).toContain(
+      'locationOff',
+    );
   });
 
   it.each([

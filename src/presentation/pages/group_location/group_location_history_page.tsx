@@ -154,7 +154,7 @@ export function GroupLocationHistoryPage() {
             isEmpty={(fix) => fix === null}
             empty={
               <EmptyState
-                icon="location"
+                icon="locationOff"
                 title={l10n.groupLocationNoRecord}
                 subtitle={l10n.groupLocationNoRecordHint}
               />
