@@ -397,13 +397,12 @@ export function GroupGeofenceEditPage({ groupId, targetUid, fenceId }: GroupGeof
                     <span className={groupStyles.name}>{memberDisplayName(m, l10n)}</span>
                     {m.nickname && m.phone && <span className={groupStyles.meta}>{m.phone}</span>}
                   </span>
-                  <Icon
-                    name={chosen ? 'checkCircleOutline' : 'removeCircle'}
-                    size={24}
-                    color={
-                      chosen ? '#42A6FF' : allowed ? 'var(--color-outline)' : 'var(--color-outline-variant)'
-                    }
-                  />
+                  <span
+                    className={styles.choiceMark}
+                    data-mark={chosen ? 'chosen' : allowed ? 'open' : 'refused'}
+                  >
+                    {chosen && <Icon name="check" size={16} color="#fff" />}
+                  </span>
                 </button>
               );
             })}
