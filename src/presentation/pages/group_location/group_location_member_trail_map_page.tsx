@@ -251,7 +251,9 @@ export function GroupLocationMemberTrailMapPage({
                   aria-pressed={playback.follow}
                   onClick={() => run({ state: toggleFollow(live.current.playback), effects: [] })}
                 >
-                  <Icon name={playback.follow ? 'checkCircleOutline' : 'removeCircle'} size={16} />
+                  <span className={styles.followBox} data-on={playback.follow}>
+                    {playback.follow && <Icon name="check" size={12} color="#fff" />}
+                  </span>
                   <span>{l10n.groupTrailFollow}</span>
                 </button>
                 <div className={styles.line} data-testid="trail-point" data-index={playback.index}>
