@@ -78,7 +78,10 @@ async function openActions() {
   act(() => settle());
   await screen.findByTestId('fence-pager');
   const selected = document.querySelector('[data-selected="true"]') as HTMLElement;
-  fireEvent.click(within(selected).getByRole('button', { name: en.groupGeofenceFenceActions }));
+  // A tap focuses the button it lands on.
+  const more = within(selected).getByRole('button', { name: en.groupGeofenceFenceActions });
+  more.focus();
+  fireEvent.click(more);
   return screen.findByTestId('fence-actions');
 }
 
@@ -145,6 +148,16 @@ describe('the geofence detail', () => {
       expect(screen.getByTestId('fence-pager').children).toHaveLength(2);
     },
   );
+
+  it('moves focus into the named actions sheet, and back to the card’s button when it closes', async () => {
+    opened = await open();
+    const sheet = await openActions();
+    expect(screen.getByRole('dialog', { name: en.groupGeofenceFenceActions })).toBe(sheet);
+    expect(sheet.contains(document.activeElement)).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: en.close }));
+    expect(screen.queryByTestId('fence-actions')).toBeNull();
+    expect(document.activeElement?.getAttribute('aria-label')).toBe(en.groupGeofenceFenceActions);
+  });
 
   it('says the member does not share a location when the fences cannot be read, and asks again', async () => {
     const listGeofences = vi

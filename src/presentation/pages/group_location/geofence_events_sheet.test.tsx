@@ -79,6 +79,8 @@ describe('a fence’s events', () => {
     fireEvent.click(within(card).getByRole('button', { name: /Wen/ }));
     await act(async () => fireEvent.click(await screen.findByTestId('events-fence-5')));
     const sheet = await screen.findByTestId('events-sheet');
+    expect(screen.getByRole('dialog', { name: 'Home' })).toBe(sheet);
+    expect(sheet.contains(document.activeElement)).toBe(true);
     const more = () => within(sheet).queryByRole('button', { name: en.loadMoreLabel });
 
     await act(async () => fireEvent.click(more() as HTMLElement));

@@ -18,6 +18,7 @@ import {
 } from '../../providers/geofence_providers';
 import { type CacheFirstValue, geofenceListProvider } from '../../providers/group_providers';
 import { AsyncValue } from '../../providers/ring_stream_value';
+import { useDialogFocus } from '../../widgets/common/modal/dialog_focus';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
@@ -84,6 +85,8 @@ export function GroupGeofenceDetailPage({
   // Opened for one fence, that fence is selected until the user picks another.
   const [selected, setSelected] = useState<number | null>(fenceId === undefined ? 0 : null);
   const [actions, setActions] = useState<Geofence | null>(null);
+  const sheet = useRef<HTMLDivElement | null>(null);
+  useDialogFocus(sheet, actions !== null);
   const map = useRef<MapController | null>(null);
   const avatarAdded = useRef(-1);
   // A cover hides the map until its camera first settles, or 500 ms after it was made if it never says so.
@@ -323,9 +326,11 @@ export function GroupGeofenceDetailPage({
             onClick={() => setActions(null)}
           />
           <div
+            ref={sheet}
             className={groupStyles.panel}
             style={{ padding: 16 }}
             role="dialog"
+            aria-label={l10n.groupGeofenceFenceActions}
             data-testid="fence-actions"
           >
             <span className={styles.dragHandle} />

@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAtomValue } from '../../../core/store_hooks';
 import { errorText } from '../../../core/utils/error_text';
@@ -14,6 +14,7 @@ import { loadFenceEvents } from '../../providers/group_location_providers';
 import { groupMembersProvider } from '../../providers/group_providers';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
 import { EmptyState } from '../../widgets/common/empty_state';
+import { useDialogFocus } from '../../widgets/common/modal/dialog_focus';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
@@ -80,6 +81,8 @@ export function GroupGeofenceEventsListPage({
   const [expanded, setExpanded] = useState<number | null>(null);
   const [opening, setOpening] = useState(false);
   const [sheet, setSheet] = useState<Sheet | null>(null);
+  const sheetRef = useRef<HTMLDivElement | null>(null);
+  useDialogFocus(sheetRef, sheet !== null);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: once when the page opens
   useEffect(() => {
@@ -269,7 +272,14 @@ export function GroupGeofenceEventsListPage({
             className={styles.backdrop}
             onClick={() => setSheet(null)}
           />
-          <div className={groupStyles.panel} role="dialog" data-testid="events-sheet" style={{ padding: 16 }}>
+          <div
+            ref={sheetRef}
+            className={groupStyles.panel}
+            role="dialog"
+            aria-label={fenceName(sheet.fence)}
+            data-testid="events-sheet"
+            style={{ padding: 16 }}
+          >
             <SheetHead
               title={
                 <span className={styles.line}>
