@@ -28,6 +28,7 @@ interface RingHook {
     raiseTouch(gesture: string): boolean;
     setLatency(method: string, ms: number): void;
     callsOf(method: string): { outcome: string }[];
+    setOwnTouch(touch: { enabled: boolean; mode: number }): void;
   };
 }
 
@@ -249,12 +250,19 @@ it('counts ring swipes on the counter page', async () => {
     });
     expect(fits).toBe(true);
 
-    // Switched off, the ring's swipes no longer reach the count.
+    // Switched off, the ring's swipes no longer reach the count: neither those it sends before it takes the
+    // switch-off, nor those of a touch mode turned on again away from the app. A tap on the count's own
+    // button, handled after those swipes, shows what they added.
     await toggle.click();
     await expect.poll(() => toggle.getAttribute('aria-checked'), { timeout: 10_000 }).toBe('false');
-    await raise('swipeDown');
-    await page.waitForTimeout(500);
-    expect(await count.textContent()).toBe('3');
+    await expect.poll(() => raise('swipeDown'), { timeout: 10_000 }).toBe(false);
+    await page.evaluate(() =>
+      (window as RingHook).__simulatedRing?.setOwnTouch({ enabled: true, mode: 161 }),
+    );
+    expect(await raise('swipeUp')).toBe(true);
+    await hero.getByRole('button', { name: en.ringCounterManualIncrement }).click();
+    await expect.poll(() => count.textContent(), { timeout: 10_000 }).not.toBe('3');
+    expect(await count.textContent()).toBe('4');
   } finally {
     await context.close();
     await control('seed', { feature_flags: { defaults: true } });
