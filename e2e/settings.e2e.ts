@@ -65,10 +65,8 @@ it('settings from the profile tab: a kept switch, the profile on the server, a r
     await page.locator('[data-page="AlarmPage"]').waitFor();
     await page.getByRole('button', { name: en.addAlarm }).click();
     await page.locator('[data-page="AlarmAddPage"]').waitFor();
-    await page
-      .getByTestId('alarm-hour')
-      .getByRole('option', { name: `07${en.timeHourUnit}`, exact: true })
-      .click();
+    // In English the wheels carry no unit: the hours read 00 to 23.
+    await page.getByTestId('alarm-hour').getByRole('option', { name: '07', exact: true }).click();
     await page.getByTestId('alarm-repeat').click();
     const repeat = page.getByTestId('repeat-sheet');
     for (const day of [en.dayMon, en.dayTue, en.dayWed, en.dayThu, en.dayFri]) {

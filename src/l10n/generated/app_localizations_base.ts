@@ -6295,7 +6295,7 @@ export abstract class AppLocalizationsBase {
   abstract get repeatLabel(): string;
   /** Select all */
   abstract get selectAll(): string;
-  /** h */
+  /**  */
   abstract get timeHourUnit(): string;
   /** Save */
   abstract get alarmSave(): string;
@@ -6467,6 +6467,8 @@ export abstract class AppLocalizationsBase {
   abstract get alarmSaveInApp(): string;
   /** Saved. It goes to the ring once the ring is connected. */
   abstract get alarmSavedForRing(): string;
+  /**  */
+  abstract get alarmMinuteUnit(): string;
   /** Submit Feedback */
   abstract get feedbackCreateTitle(): string;
   /** My Feedback */

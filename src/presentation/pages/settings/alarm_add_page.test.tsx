@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
 import { LocalStorage } from '../../../core/storage/local_storage';
 import type { RingAlarmFields } from '../../../data/models/alarm_model';
+import { AppLocale } from '../../../l10n/app_locale';
 import { FakePreferencesStore } from '../../../platform/preferences/fake';
 import { type AlarmRing, AlarmsNotifier, alarmsProvider } from '../../providers/alarm_provider';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
@@ -13,7 +14,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function setUp(ringAnswers: boolean | Error, isLinked = true) {
+async function setUp(ringAnswers: boolean | Error, isLinked = true, locale?: AppLocale) {
   const written: RingAlarmFields[] = [];
   const ring: AlarmRing = {
     isLinked,
@@ -27,7 +28,7 @@ async function setUp(ringAnswers: boolean | Error, isLinked = true) {
     enableAlarm: async () => true,
     applyProminentAlarmProfile: async () => null,
   };
-  const store = await createWidgetStore();
+  const store = await createWidgetStore(locale);
   const notifier = new AlarmsNotifier({
     ring,
     storage: new LocalStorage(new FakePreferencesStore()),
@@ -54,9 +55,22 @@ async function chooseWeekdaysAt(hour: string) {
 }
 
 describe('AlarmAddPage', () => {
+  it.each([
+    ['English', new AppLocale('en', 'US'), '07', '05'],
+    ['German', new AppLocale('de', 'DE'), '07', '05'],
+    ['Chinese', new AppLocale('zh', 'CN'), '07时', '05分'],
+    ['Japanese', new AppLocale('ja', 'JP'), '07時', '05分'],
+  ])('the time wheels read the hour and minute with the units of %s', async (_, locale, hour, minute) => {
+    const { store } = await setUp(true, true, locale);
+    const item = (wheel: string, i: number) =>
+      within(screen.getByTestId(wheel)).getAllByRole('option')[i]?.textContent;
+    expect([item('alarm-hour', 7), item('alarm-minute', 5)]).toEqual([hour, minute]);
+    await closeModals(store);
+  });
+
   it('writes the chosen time and the weekday mask to the ring and reports "created"', async () => {
     const { store, written, popped, onResult } = await setUp(true);
-    await chooseWeekdaysAt('06h');
+    await chooseWeekdaysAt('06');
     expect(screen.getByTestId('alarm-repeat').textContent).toContain('Mon–Fri');
     await act(async () => fireEvent.click(screen.getByTestId('alarm-save')));
     await vi.waitFor(() => expect(popped()).toBe(1));
@@ -79,7 +93,7 @@ describe('AlarmAddPage', () => {
     ['fails with an error of its own', new Error('GATT_ERROR 133 at write'), 'Add failed'],
   ])('stays open with the draft and says so in words when the ring %s', async (_, answer, said) => {
     const { store, notifier, popped, onResult } = await setUp(answer);
-    await chooseWeekdaysAt('06h');
+    await chooseWeekdaysAt('06');
     await act(async () => fireEvent.click(screen.getByTestId('alarm-save')));
     expect((await screen.findByTestId('snack-bar')).textContent).toBe(said);
     expect(popped()).toBe(0);
@@ -91,7 +105,7 @@ describe('AlarmAddPage', () => {
 
   it('with the ring away says so, offers to wait, and keeps the alarm in the app when asked', async () => {
     const { store, notifier, written, popped } = await setUp(true, false);
-    await chooseWeekdaysAt('06h');
+    await chooseWeekdaysAt('06');
     await act(async () => fireEvent.click(screen.getByTestId('alarm-save')));
     await screen.findByText('The ring is not connected');
     expect(screen.getByRole('button', { name: 'Wait for the ring' })).toBeTruthy();

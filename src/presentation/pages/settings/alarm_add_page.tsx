@@ -31,10 +31,6 @@ export interface AlarmAddPageProps {
   readonly onResult?: (result: unknown) => void;
 }
 
-function minuteUnit(l10n: AppLocalizations): string {
-  return l10n.localeName.startsWith('zh') ? '分' : '';
-}
-
 function RepeatSheet({
   initial,
   l10n,
@@ -259,7 +255,7 @@ export function AlarmAddPage({ alarm, index, onResult }: AlarmAddPageProps) {
             count={60}
             selected={draft.minute}
             onSelected={(minute) => setDraft((d) => ({ ...d, minute }))}
-            renderItem={(i) => `${twoDigits(i)}${minuteUnit(l10n)}`}
+            renderItem={(i) => `${twoDigits(i)}${l10n.alarmMinuteUnit}`}
             label="minute"
             testId="alarm-minute"
           />
