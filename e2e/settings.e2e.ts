@@ -161,6 +161,10 @@ it('settings from the profile tab: a kept switch, the profile on the server, a r
     const name = page.locator('#profile-name');
     await expect.poll(() => name.inputValue(), { timeout: 15_000 }).toBe('Lin');
     expect(await page.getByTestId('height-row').textContent()).toContain(`162 ${en.cmUnit}`);
+    const genderIcons = await page
+      .locator('[data-page="ProfileEditPage"] button[aria-pressed] svg')
+      .evaluateAll((all) => all.map((svg) => svg.getAttribute('data-icon')));
+    expect(genderIcons).toEqual(['male', 'female']);
     await name.fill('Lin Wei');
     await page.getByTestId('height-row').getByRole('button').first().click();
     const picker = page.getByTestId('value-picker');
@@ -233,6 +237,10 @@ it('settings from the profile tab: a kept switch, the profile on the server, a r
     await openInApp(page, '/settings/data-sources', 'DataSourcePage');
     const count = await page.getByTestId('connected-count').textContent();
     expect([en.dataSourcesConnectedCount('1'), en.dataSourcesConnectedCount('2')]).toContain(count);
+    const sourceIcons = await page
+      .locator('[data-page="DataSourcePage"] svg[data-icon]')
+      .evaluateAll((all) => all.map((svg) => svg.getAttribute('data-icon')));
+    expect(sourceIcons).toEqual(expect.arrayContaining(['hub', 'diamond', 'cloudSync', 'sparkle']));
     await page.getByTestId('cloud-action').click();
     await expect
       .poll(() => page.getByTestId('cloud-card').getAttribute('data-sync'), { timeout: 90_000 })

@@ -57,6 +57,17 @@ describe('the data sources page before any pull, the ring away', () => {
     expect(page?.textContent).toContain(texts.away);
     expect((await screen.findByTestId('cloud-status')).textContent).toBe(texts.status);
     expect(screen.getByTestId('cloud-action').textContent).toBe(texts.action);
+    // The hero's hub, the ring's gem, the cloud pull with its action, and the spark of the fusion note.
+    const icons = [...(page?.querySelectorAll('main svg[data-icon]') ?? [])].map((svg) =>
+      svg.getAttribute('data-icon'),
+    );
+    expect(icons.filter((name) => name !== 'arrowBack')).toEqual([
+      'hub',
+      'diamond',
+      'cloudSync',
+      'sync',
+      'sparkle',
+    ]);
   });
 });
 

@@ -13,6 +13,7 @@ import { loadRingLink } from '../../providers/app_start_work';
 import { AsyncValue } from '../../providers/ring_stream_value';
 import { useKeyedLoad } from '../../providers/watched_load';
 import { LinearProgress } from '../../widgets/common/progress_indicators';
+import { DATA_SOURCE_GLYPHS } from '../../widgets/icons/data_source_glyphs';
 import { Icon } from '../../widgets/icons/glyph';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useDeviceState } from '../home/home_hooks';
@@ -139,7 +140,7 @@ export function DataSourcePage() {
       <section className={styles.hero}>
         <div className={styles.heroTop}>
           <span className={styles.heroIcon}>
-            <Icon name="link" size={22} color="#fff" />
+            <Icon set={DATA_SOURCE_GLYPHS} name="hub" size={22} color="#fff" />
           </span>
           <span className={styles.pill} data-testid="connected-count">
             <span className={styles.pillDot} />
@@ -155,7 +156,7 @@ export function DataSourcePage() {
       <section className={styles.card}>
         <div className={styles.cardRow}>
           <span className={styles.square} style={{ background: 'linear-gradient(135deg, #ff6b6b, #ee5a24)' }}>
-            <Icon name="bluetooth" size={24} color="#fff" />
+            <Icon set={DATA_SOURCE_GLYPHS} name="diamond" size={24} color="#fff" />
           </span>
           <span className={styles.cardText}>
             <span className={styles.cardTitle}>{l10n.smartRing}</span>
@@ -168,7 +169,7 @@ export function DataSourcePage() {
       <section className={styles.card} data-testid="cloud-card" data-sync={sync.kind}>
         <div className={styles.cardRow}>
           <span className={styles.square} style={{ background: 'linear-gradient(135deg, #667eea, #764ba2)' }}>
-            <Icon name="sync" size={24} color="#fff" />
+            <Icon set={DATA_SOURCE_GLYPHS} name="cloudSync" size={24} color="#fff" />
           </span>
           <span className={styles.cardText}>
             <span className={styles.cardTitle}>{l10n.cloudSyncSection}</span>
@@ -212,7 +213,10 @@ export function DataSourcePage() {
           {action.label}
         </button>
       </section>
-      <p className={styles.fusion}>{l10n.dataFusionBannerDescription}</p>
+      <p className={styles.fusion} data-testid="fusion-banner">
+        <Icon set={DATA_SOURCE_GLYPHS} name="sparkle" size={20} color="var(--color-primary)" />
+        <span>{l10n.dataFusionBannerDescription}</span>
+      </p>
     </SettingsFrame>
   );
 }

@@ -68,6 +68,14 @@ describe('the profile form', () => {
     );
     expect(screen.getByTestId('height-row').textContent).toContain('162');
     expect(screen.getByTestId('profile-save')).toBeTruthy();
+    // The gender cards: male with the arrowed ring, then female, the stored one chosen.
+    const cards = [...document.querySelectorAll('button[aria-pressed]')];
+    expect(
+      cards.map((c) => [c.querySelector('svg')?.getAttribute('data-icon'), c.getAttribute('aria-pressed')]),
+    ).toEqual([
+      ['male', 'false'],
+      ['female', 'true'],
+    ]);
     expect(getProfile).toHaveBeenCalledTimes(2);
   });
 });

@@ -14,6 +14,7 @@ import { userProvider } from '../../providers/user_provider';
 import { useKeyedLoad } from '../../providers/watched_load';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
+import { PROFILE_EDIT_GLYPHS } from '../../widgets/icons/profile_edit_glyphs';
 import { PageState } from '../../widgets/page/page_state';
 import { RowDivider } from '../../widgets/page/rows';
 import { MessageService } from '../../widgets/toast/message_service';
@@ -211,7 +212,7 @@ export function ProfileEditPage() {
 
   const today = calendarDayOf(new Date());
   const age = form.birthday === null ? null : ageOn(form.birthday, today);
-  const gender = (code: 0 | 1, label: string, accent: string) => (
+  const gender = (code: 0 | 1, label: string, accent: string, icon: 'male' | 'female') => (
     <button
       type="button"
       className={`${styles.genderCard} ${form.gender === code ? styles.genderOn : ''}`}
@@ -223,7 +224,12 @@ export function ProfileEditPage() {
       }}
     >
       <span className={styles.genderBadge}>
-        <Icon name="personOutline" size={22} color={form.gender === code ? '#fff' : accent} />
+        <Icon
+          set={PROFILE_EDIT_GLYPHS}
+          name={icon}
+          size={22}
+          color={form.gender === code ? '#fff' : accent}
+        />
       </span>
       {label}
     </button>
@@ -252,8 +258,8 @@ export function ProfileEditPage() {
           <section className={styles.card}>
             <div className={styles.genderTitle}>{l10n.selectGenderLabel}</div>
             <div className={styles.genders}>
-              {gender(0, l10n.malePerson, '#3b82f6')}
-              {gender(1, l10n.femalePerson, '#f87171')}
+              {gender(0, l10n.malePerson, '#3b82f6', 'male')}
+              {gender(1, l10n.femalePerson, '#f87171', 'female')}
             </div>
             <div className={styles.row}>
               <label id="profile-name-label" className={styles.rowLabel} htmlFor="profile-name">

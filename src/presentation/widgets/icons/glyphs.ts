@@ -1,5 +1,6 @@
 import { ASSISTANT_GLYPHS } from './assistant_glyphs';
 import { COMMON_GLYPHS } from './common_glyphs';
+import { DATA_SOURCE_GLYPHS } from './data_source_glyphs';
 import { DEVICE_GLYPHS } from './device_glyphs';
 import { ECG_GLYPHS } from './ecg_glyphs';
 import { FEEDBACK_GLYPHS } from './feedback_glyphs';
@@ -10,6 +11,7 @@ import { HOME_GLYPHS } from './home_glyphs';
 import { MORE_GLYPHS } from './more_glyphs';
 import { NOTE_GLYPHS } from './note_glyphs';
 import { PERIOD_GLYPHS } from './period_glyphs';
+import { PROFILE_EDIT_GLYPHS } from './profile_edit_glyphs';
 import { PROFILE_GLYPHS } from './profile_glyphs';
 import { SETTINGS_GLYPHS } from './settings_glyphs';
 import { SNORE_GLYPHS } from './snore_glyphs';
@@ -34,6 +36,8 @@ export const GLYPHS = {
   settings: SETTINGS_GLYPHS,
   snore: SNORE_GLYPHS,
   more: MORE_GLYPHS,
+  dataSource: DATA_SOURCE_GLYPHS,
+  profileEdit: PROFILE_EDIT_GLYPHS,
 } satisfies Record<string, GlyphTable>;
 
 export type GlyphSet = keyof typeof GLYPHS;
