@@ -1,8 +1,11 @@
 import { useStore } from 'jotai';
+import { useState } from 'react';
+import { BrandConfig } from '../../../config/brand/brand_config';
 import { useL10n } from '../../../l10n/use_l10n';
 import { platformProvider } from '../../../platform/platform';
 import { AsyncValue } from '../../providers/ring_stream_value';
 import { useKeyedLoad } from '../../providers/watched_load';
+import { assetUrl } from '../../widgets/common/asset_url';
 import { Icon } from '../../widgets/icons/glyph';
 import { MORE_GLYPHS } from '../../widgets/icons/more_glyphs';
 import { NavRow, RowDivider, Section } from '../../widgets/page/rows';
@@ -11,6 +14,40 @@ import { LegalTiles, SettingsFrame, showInfoDialog } from './settings_parts';
 import { aboutVersionLine } from './settings_values';
 
 const APP_NAME = 'Tovimara';
+const ICON_SIZE = 88;
+
+/** The app's icon; a heart outline on a tint of the primary colour stands in when the picture does not load. */
+function AppIcon() {
+  const [failed, setFailed] = useState(false);
+  if (!failed) {
+    return (
+      <img
+        src={assetUrl(BrandConfig.appIconPath)}
+        alt=""
+        width={ICON_SIZE}
+        height={ICON_SIZE}
+        style={{ borderRadius: 20 }}
+        data-testid="about-icon"
+        onError={() => setFailed(true)}
+      />
+    );
+  }
+  return (
+    <span
+      data-testid="about-icon-fallback"
+      style={{
+        display: 'grid',
+        placeItems: 'center',
+        width: ICON_SIZE,
+        height: ICON_SIZE,
+        borderRadius: ICON_SIZE / 2,
+        background: 'color-mix(in srgb, var(--color-primary) 12%, transparent)',
+      }}
+    >
+      <Icon name="heart" size={44} color="var(--color-primary)" />
+    </span>
+  );
+}
 
 /** The app's name and version, the legal pages and the licences. */
 export function AboutAppPage() {
@@ -31,18 +68,7 @@ export function AboutAppPage() {
   return (
     <SettingsFrame page="AboutAppPage" title={l10n.discoverAppAbout}>
       <div className={common.centre} style={{ flex: 'none', padding: '24px 0' }}>
-        <span
-          style={{
-            display: 'grid',
-            placeItems: 'center',
-            width: 88,
-            height: 88,
-            borderRadius: 44,
-            background: 'color-mix(in srgb, var(--color-primary) 12%, transparent)',
-          }}
-        >
-          <Icon name="heart" size={44} color="var(--color-primary)" />
-        </span>
+        <AppIcon />
         <h2 style={{ margin: 0, fontSize: 24, fontWeight: 700 }}>{APP_NAME}</h2>
         <span className={common.tileSubtitle} data-testid="about-version">
           {aboutVersionLine(info)}
