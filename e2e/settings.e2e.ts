@@ -139,11 +139,17 @@ it('settings from the profile tab: a kept switch, the profile on the server, a r
     await page.getByRole('button', { name: en.messageNotificationTitle }).click();
     await page.locator('[data-page="MessageNotificationPage"]').waitFor();
     // The phone's notification access first: the system settings grant it, the page reads it again on tap.
+    const access = page.getByTestId('listener-required');
+    expect(await access.locator('svg').first().getAttribute('data-icon')).toBe('notificationsOff');
     await page.getByRole('button', { name: en.openSystemSettings }).click({ timeout: 15_000 });
     await shot(page, 'forwarding_access');
     await page.getByRole('button', { name: en.permissionRefreshed }).click();
     const apps = page.getByTestId('notification-apps');
     await apps.waitFor({ timeout: 60_000 });
+    const pictures = await apps
+      .locator('img[data-asset]')
+      .evaluateAll((all) => all.map((img) => img.getAttribute('data-asset')));
+    expect(pictures).toEqual(['assets/svg-icons/wx.svg', 'assets/svg-icons/qq.svg']);
     const first = apps.getByRole('switch').first();
     const was = await first.getAttribute('aria-checked');
     await first.click();

@@ -7,7 +7,7 @@ import {
   StaleConnectionOperationException,
 } from '../../../ring_sdk/exceptions/ring_exceptions';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
-import { MessageNotificationPage, nextNotificationApps } from './message_notification_page';
+import { appIconAsset, MessageNotificationPage, nextNotificationApps } from './message_notification_page';
 
 afterEach(cleanup);
 
@@ -23,12 +23,26 @@ describe('nextNotificationApps', () => {
   });
 });
 
+describe('appIconAsset', () => {
+  it.each([
+    ['com.tencent.mm', 'assets/svg-icons/wx.svg'],
+    ['com.tencent.mobileqq', 'assets/svg-icons/qq.svg'],
+    ['com.tencent.qqlite', 'assets/svg-icons/qq.svg'],
+    ['com.tencent.tim', 'assets/svg-icons/qq.svg'],
+    ['com.tencent.wework', null],
+    ['com.tencent.mm.beta', null],
+    ['com.whatsapp', null],
+  ])('%s shows %s', (pkg, asset) => {
+    expect(appIconAsset(pkg)).toBe(asset);
+  });
+});
+
 class Holder<T> extends StateNotifier<T> {}
 
 const WECHAT = { packageName: 'com.tencent.mm', appName: 'WeChat' };
 
 /** The page with a connected ring whose service answers with `ring`, the listener access granted. */
-async function renderWithRing(ring: Record<string, unknown>) {
+async function renderWithRing(ring: Record<string, unknown>, listener = true) {
   const store = await createWidgetStore();
   store.set(
     deviceProvider,
@@ -36,13 +50,42 @@ async function renderWithRing(ring: Record<string, unknown>) {
   );
   store.set(ringServiceProvider, {
     waitUntilReady: async () => true,
-    isNotificationListenerEnabled: async () => true,
+    isNotificationListenerEnabled: async () => listener,
     ...ring,
   } as never);
   renderInApp(store, <MessageNotificationPage />);
 }
 
 describe('the message notification page', () => {
+  it('leads WeChat and QQ with their pictures and any other app with the bell', async () => {
+    await renderWithRing({
+      getSupportedApps: async () => [
+        WECHAT,
+        { packageName: 'com.tencent.mobileqq', appName: 'QQ' },
+        { packageName: 'com.tencent.wework', appName: 'WeCom' },
+      ],
+      getNotificationApps: async () => [WECHAT.packageName],
+    });
+    await screen.findByTestId('notification-apps');
+    const rows = ['WeChat', 'QQ', 'WeCom'].map(
+      (name) => screen.getByText(name).closest('div') as HTMLElement,
+    );
+    expect(
+      rows.map((row) => row.querySelector('img')?.dataset.asset ?? row.querySelector('svg')?.dataset.icon),
+    ).toEqual(['assets/svg-icons/wx.svg', 'assets/svg-icons/qq.svg', 'bell']);
+  });
+
+  it('asks for the notification access under a barred bell, the settings button with its gear', async () => {
+    await renderWithRing(
+      { getSupportedApps: async () => [WECHAT], getNotificationApps: async () => [] },
+      false,
+    );
+    const view = await screen.findByTestId('listener-required');
+    expect(view.querySelector('svg')?.dataset.icon).toBe('notificationsOff');
+    const open = screen.getByRole('button', { name: 'Open System Settings' });
+    expect(open.querySelector('svg')?.dataset.icon).toBe('settings');
+  });
+
   it('shows apps the ring cannot list as the error with a retry, then the apps it lists', async () => {
     const getSupportedApps = vi
       .fn()

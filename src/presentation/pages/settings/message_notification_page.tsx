@@ -6,7 +6,10 @@ import { ringServiceProvider } from '../../../data/sources/ble_ring/ring_service
 import { useL10n } from '../../../l10n/use_l10n';
 import { AsyncValue } from '../../providers/ring_stream_value';
 import { useKeyedLoad } from '../../providers/watched_load';
+import { assetUrl } from '../../widgets/common/asset_url';
 import { EmptyState } from '../../widgets/common/empty_state';
+import emptyStyles from '../../widgets/common/page_empty.module.css';
+import { FORWARDING_GLYPHS } from '../../widgets/icons/forwarding_glyphs';
 import { Icon } from '../../widgets/icons/glyph';
 import { PageState } from '../../widgets/page/page_state';
 import { RowDivider, Section, SwitchRow } from '../../widgets/page/rows';
@@ -24,6 +27,25 @@ export function nextNotificationApps(current: readonly string[], pkg: string, on
   if (on) return current.includes(pkg) ? [...current] : [...current, pkg];
   const at = current.indexOf(pkg);
   return at < 0 ? [...current] : [...current.slice(0, at), ...current.slice(at + 1)];
+}
+
+const APP_ICONS: Readonly<Record<string, string>> = {
+  'com.tencent.mm': 'assets/svg-icons/wx.svg',
+  'com.tencent.mobileqq': 'assets/svg-icons/qq.svg',
+  'com.tencent.qqlite': 'assets/svg-icons/qq.svg',
+  'com.tencent.tim': 'assets/svg-icons/qq.svg',
+};
+
+/** The picture of an app's row by its exact package name; null for the bell. */
+export function appIconAsset(packageName: string): string | null {
+  return Object.hasOwn(APP_ICONS, packageName) ? (APP_ICONS[packageName] ?? null) : null;
+}
+
+function appPicture(packageName: string) {
+  const asset = appIconAsset(packageName);
+  return asset === null ? undefined : (
+    <img src={assetUrl(asset)} alt="" width={24} height={24} data-asset={asset} />
+  );
 }
 
 /** Which phone apps' notifications the ring announces; the selection lives on the ring. */
@@ -78,18 +100,27 @@ export function MessageNotificationPage() {
 
   let content: React.ReactNode;
   if (!ringCountsConnected(device)) {
-    content = <EmptyState icon="bluetoothDisabled" title={l10n.notConnected} />;
+    content = (
+      <div className={emptyStyles.page}>
+        <EmptyState icon="bluetoothDisabled" title={l10n.notConnected} />
+      </div>
+    );
   } else if (!listener) {
     content = (
-      <div className={common.centre} style={{ textAlign: 'center', padding: '0 16px' }}>
-        <Icon name="bell" size={48} color="var(--color-error)" />
+      <div
+        className={`${emptyStyles.page} ${common.centre}`}
+        style={{ textAlign: 'center', padding: '0 16px' }}
+        data-testid="listener-required"
+      >
+        <Icon set={FORWARDING_GLYPHS} name="notificationsOff" size={56} color="var(--color-error)" />
         <strong>{l10n.permissionRequiredTitle}</strong>
         <span className={common.tileSubtitle}>{l10n.permissionRequiredDesc}</span>
         <button
           type="button"
-          className={common.wideButton}
+          className={`${common.wideButton} ${common.iconButton}`}
           onClick={() => void service.openNotificationListenerSettings()}
         >
+          <Icon set={FORWARDING_GLYPHS} name="settings" size={20} color="currentColor" />
           {l10n.openSystemSettings}
         </button>
         <button type="button" className={common.textButton} onClick={listenerCheck.reload}>
@@ -103,7 +134,11 @@ export function MessageNotificationPage() {
         value={apps.value}
         onRetry={reloadApps}
         isEmpty={({ supported }) => supported.length === 0}
-        empty={<EmptyState icon="storage" title={l10n.ringNotificationEmpty} />}
+        empty={
+          <div className={emptyStyles.page}>
+            <EmptyState iconSet={FORWARDING_GLYPHS} icon="apps" title={l10n.ringNotificationEmpty} />
+          </div>
+        }
       >
         {({ supported }) => (
           <>
@@ -112,7 +147,8 @@ export function MessageNotificationPage() {
                 <div key={app.packageName}>
                   {i > 0 && <RowDivider />}
                   <SwitchRow
-                    icon={app.packageName.startsWith('com.tencent.') ? 'chat' : 'bell'}
+                    icon="bell"
+                    picture={appPicture(app.packageName)}
                     title={app.appName}
                     checked={enabled.includes(app.packageName)}
                     busy={toggling}

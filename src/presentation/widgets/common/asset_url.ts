@@ -1,4 +1,5 @@
 // Files of their own rather than data in the script: only the pages that show them fetch them.
+import qq from './assets/qq.svg?no-inline';
 import robot from './assets/robot.svg?no-inline';
 import settingTip1 from './assets/setting_tip1.svg?no-inline';
 import settingTip2 from './assets/setting_tip2.svg?no-inline';
@@ -11,6 +12,7 @@ import wechat from './assets/wx.svg?no-inline';
 const BUNDLED: Readonly<Record<string, string>> = {
   'assets/images/ai_chat/robot.png': robot,
   'assets/svg-icons/wx.svg': wechat,
+  'assets/svg-icons/qq.svg': qq,
   'assets/images/device/setting_tip1.png': settingTip1,
   'assets/images/device/setting_tip2.jpg': settingTip2,
 };

@@ -5,6 +5,7 @@ import { DEVICE_GLYPHS } from './device_glyphs';
 import { ECG_GLYPHS } from './ecg_glyphs';
 import { FEEDBACK_GLYPHS } from './feedback_glyphs';
 import { FINDER_GLYPHS } from './finder_glyphs';
+import { FORWARDING_GLYPHS } from './forwarding_glyphs';
 import type { GlyphTable } from './glyph_spec';
 import { GUARD_GLYPHS } from './guard_glyphs';
 import { HOME_GLYPHS } from './home_glyphs';
@@ -38,6 +39,7 @@ export const GLYPHS = {
   more: MORE_GLYPHS,
   dataSource: DATA_SOURCE_GLYPHS,
   profileEdit: PROFILE_EDIT_GLYPHS,
+  forwarding: FORWARDING_GLYPHS,
 } satisfies Record<string, GlyphTable>;
 
 export type GlyphSet = keyof typeof GLYPHS;

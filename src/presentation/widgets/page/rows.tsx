@@ -35,6 +35,8 @@ interface RowLead<T extends GlyphTable = typeof COMMON_GLYPHS> {
   /** A feature's own glyph set, for an icon the shared set lacks; the shared set when absent. */
   iconSet?: T;
   icon?: keyof T & string;
+  /** A picture of its own (an app's logo) in the icon's box, in place of a glyph. */
+  picture?: ReactNode;
   /** The icon's colour, its box a soft wash of it; the primary colour when absent. */
   tint?: string;
   /** A round badge instead of the rounded square. */
@@ -43,15 +45,16 @@ interface RowLead<T extends GlyphTable = typeof COMMON_GLYPHS> {
   subtitle?: ReactNode;
 }
 
-function Lead<T extends GlyphTable>({ iconSet, icon, tint, round, title, subtitle }: RowLead<T>) {
+function Lead<T extends GlyphTable>({ iconSet, icon, picture, tint, round, title, subtitle }: RowLead<T>) {
   return (
     <>
-      {icon ? (
+      {icon || picture ? (
         <span
           className={round ? `${styles.icon} ${styles.round}` : styles.icon}
           style={tint ? ({ '--row-tint': tint } as CSSProperties) : undefined}
         >
-          <Icon set={iconSet} name={icon} size={18} color={tint ?? 'var(--color-primary)'} />
+          {picture ??
+            (icon && <Icon set={iconSet} name={icon} size={18} color={tint ?? 'var(--color-primary)'} />)}
         </span>
       ) : null}
       <span className={styles.text}>
