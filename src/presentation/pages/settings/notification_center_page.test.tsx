@@ -58,6 +58,25 @@ const settled = () => act(() => new Promise<void>((r) => setTimeout(r, 250)));
 
 const offset = (title: string) => Number(card(title).dataset.offset);
 
+describe('the mark-all-read button', () => {
+  it('marks everything read also while the server list is still being read', async () => {
+    let answer: (value: { items: never[] }) => void = () => {};
+    const posted: string[] = [];
+    store.set(notificationRepositoryProvider, {
+      fetch: () => new Promise((resolve) => (answer = resolve)),
+      markAllRead: async () => void posted.push('read-all'),
+    } as never);
+    renderInApp(store, <NotificationCenterPage />);
+    const button = await screen.findByTestId('mark-all-read');
+    expect(button.getAttribute('aria-busy')).toBe('true');
+    await act(async () => fireEvent.click(button));
+    expect(centre.unreadCount).toBe(0);
+    expect(posted).toEqual(['read-all']);
+    expect(screen.queryByTestId('mark-all-read')).toBeNull();
+    await act(async () => answer({ items: [] }));
+  });
+});
+
 describe('notification centre swipe cards', () => {
   it.each([
     [50, -72],

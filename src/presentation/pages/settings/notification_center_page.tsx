@@ -141,7 +141,14 @@ export function NotificationCenterPage() {
       title={t('centerTitle')}
       actions={
         unread > 0 ? (
-          <Page.Action label={t('markAllRead')} busy={syncing} onClick={markAllRead} testId="mark-all-read" />
+          // While the server's list is read the button turns into a spinner that still marks all read.
+          <Page.Action
+            label={t('markAllRead')}
+            busy={syncing}
+            pressableWhileBusy
+            onClick={markAllRead}
+            testId="mark-all-read"
+          />
         ) : undefined
       }
       tabs={

@@ -78,6 +78,8 @@ export interface ActionProps<T extends GlyphTable = typeof COMMON_GLYPHS> {
   disabled?: boolean;
   /** Shows a spinner in place of the text and takes no press. */
   busy?: boolean;
+  /** With `busy`, the spinner still takes a press (an action that does not wait for what runs). */
+  pressableWhileBusy?: boolean;
   testId?: string;
 }
 
@@ -89,6 +91,7 @@ function Action<T extends GlyphTable = typeof COMMON_GLYPHS>({
   onClick,
   disabled = false,
   busy = false,
+  pressableWhileBusy = false,
   testId,
 }: ActionProps<T>) {
   const l10n = useL10n();
@@ -98,7 +101,7 @@ function Action<T extends GlyphTable = typeof COMMON_GLYPHS>({
       className={icon ? styles.iconButton : styles.textButton}
       aria-label={icon ? label : undefined}
       aria-busy={busy || undefined}
-      disabled={disabled || busy}
+      disabled={disabled || (busy && !pressableWhileBusy)}
       onClick={onClick}
       data-testid={testId}
     >
