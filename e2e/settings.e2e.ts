@@ -227,6 +227,7 @@ it('settings from the profile tab: a kept switch, the profile on the server, a r
     expect(await page.getByTestId('clear-cache').locator('svg').first().getAttribute('data-icon')).toBe(
       'cleaning',
     );
+    expect(await page.getByTestId('version-tile').locator('[data-icon="chevronRight"]').count()).toBe(0);
     await page.getByTestId('clear-cache').click();
     const confirm = page.getByRole('dialog', { name: en.clearCacheSheetTitle });
     await shot(page, 'clear_cache_sheet');

@@ -1,5 +1,6 @@
 import { cleanup, screen } from '@testing-library/react';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
+import { FeedbackUnreadCountNotifier, feedbackUnreadCountProvider } from '../../providers/feedback_provider';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { MorePage } from './more_page';
 
@@ -26,3 +27,24 @@ it('leads each row of the hub with its picture, in the muted text colour', async
     ['Version', 'infoOutline', muted],
   ]);
 });
+
+it.each([
+  [0, null, true],
+  [7, '7', false],
+  [250, '99+', false],
+])(
+  'with %d unread replies the feedback row ends in the badge %s or else the chevron',
+  async (count, badge, chevron) => {
+    const store = await createWidgetStore();
+    store.set(
+      feedbackUnreadCountProvider,
+      new FeedbackUnreadCountNotifier({ unreadCount: async () => count }),
+    );
+    renderInApp(store, <MorePage />);
+    const row = (await screen.findByText('Help & Feedback')).closest('button') as HTMLElement;
+    await vi.waitFor(() =>
+      expect(row.querySelector('[data-testid="feedback-unread-badge"]')?.textContent ?? null).toBe(badge),
+    );
+    expect(row.querySelector('[data-icon="chevronRight"]') !== null).toBe(chevron);
+  },
+);

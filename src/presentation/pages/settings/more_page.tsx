@@ -14,6 +14,7 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { platformProvider } from '../../../platform/platform';
 import { authActionsProvider } from '../../providers/auth_provider';
+import { feedbackUnreadCountProvider, unreadBadgeText } from '../../providers/feedback_provider';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import { AsyncValue } from '../../providers/ring_stream_value';
 import { versionCheckResultProvider } from '../../providers/version_check_provider';
@@ -27,6 +28,7 @@ import { FeedbackUnreadBadge } from '../../widgets/feedback/feedback_unread_badg
 import { MORE_GLYPHS } from '../../widgets/icons/more_glyphs';
 import { NavRow, RowDivider, Section, SwitchRow, ValueRow } from '../../widgets/page/rows';
 import { MessageService } from '../../widgets/toast/message_service';
+import { useNotifierState } from '../home/home_hooks';
 import { useMounted } from '../profile/widgets/profile_parts';
 import common from './settings.module.css';
 import { LegalTiles, SectionHeader, SettingsFrame } from './settings_parts';
@@ -124,6 +126,8 @@ export function MorePage() {
   const [switched, setSwitched] = useState<boolean | null>(null);
   const verbose = switched ?? AsyncValue.valueOf(stored.value) ?? false;
   const [exporting, setExporting] = useState(false);
+  // A row's own element at its end (the unread badge, the export's progress ring) stands in for the chevron.
+  const unreadFeedback = useNotifierState(useAtomValue(feedbackUnreadCountProvider));
 
   const push = (path: string) => () => void navigator.push(path);
 
@@ -179,6 +183,7 @@ export function MorePage() {
           icon="feedback"
           title={l10n.feedbackMenuTitle}
           value={<FeedbackUnreadBadge />}
+          chevron={unreadBadgeText(unreadFeedback) === null}
           onTap={push('/settings/feedback/list')}
         />
       </Section>
@@ -200,6 +205,7 @@ export function MorePage() {
           icon="share"
           title={l10n.exportLog}
           value={exporting ? <CircularProgress size={18} strokeWidth={2} /> : undefined}
+          chevron={!exporting}
           disabled={exporting}
           onTap={() => void onExport()}
         />

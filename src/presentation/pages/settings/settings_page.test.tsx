@@ -23,3 +23,21 @@ it('leads each row of the settings page with its picture', async () => {
     ['Clear cache', 'cleaning'],
   ]);
 });
+
+it('ends the version row with the version alone, the other rows with a chevron', async () => {
+  const store = await createWidgetStore();
+  renderInApp(store, <SettingsPage />);
+  await screen.findByText('Clear cache');
+  const ends = [...document.querySelectorAll('section button')].map((row) => [
+    row.querySelector('[data-icon]')?.parentElement?.nextElementSibling?.firstElementChild?.textContent,
+    row.querySelector('[data-icon="chevronRight"]') !== null,
+  ]);
+  expect(ends).toEqual([
+    ['Change password', true],
+    ['About Tovimara', true],
+    ['Check Update', true],
+    ['Version', false],
+    ['Data Sources', true],
+    ['Clear cache', true],
+  ]);
+});

@@ -121,6 +121,7 @@ export function SettingsPage() {
           icon="verified"
           title={l10n.versionNumber}
           value={version === '' ? l10n.loading : version}
+          chevron={false}
           onTap={versionTap}
           testId="version-tile"
         />

@@ -69,17 +69,27 @@ function Lead<T extends GlyphTable>({ iconSet, icon, picture, tint, round, title
 export function NavRow<T extends GlyphTable = typeof COMMON_GLYPHS>({
   onTap,
   value,
+  chevron = true,
   disabled = false,
   testId,
   ...lead
-}: RowLead<T> & { onTap: () => void; value?: ReactNode; disabled?: boolean; testId?: string }) {
+}: RowLead<T> & {
+  onTap: () => void;
+  value?: ReactNode;
+  /** False: the value stands alone at the row's end, without the chevron. */
+  chevron?: boolean;
+  disabled?: boolean;
+  testId?: string;
+}) {
   return (
     <button type="button" className={styles.row} onClick={onTap} disabled={disabled} data-testid={testId}>
       <Lead {...lead} />
       {value !== undefined && value !== null ? <span className={styles.value}>{value}</span> : null}
-      <span className={styles.chevron}>
-        <Icon name="chevronRight" size={18} />
-      </span>
+      {chevron && (
+        <span className={styles.chevron}>
+          <Icon name="chevronRight" size={18} />
+        </span>
+      )}
     </button>
   );
 }
