@@ -248,6 +248,10 @@ it('settings from the profile tab: a kept switch, the profile on the server, a r
       .locator('[data-page="DataSourcePage"] svg[data-icon]')
       .evaluateAll((all) => all.map((svg) => svg.getAttribute('data-icon')));
     expect(sourceIcons).toEqual(expect.arrayContaining(['hub', 'diamond', 'cloudSync', 'sparkle']));
+    const backdrop = await page
+      .locator('[data-page="DataSourcePage"]')
+      .evaluate((el) => getComputedStyle(el).backgroundImage);
+    expect(backdrop).toBe('linear-gradient(rgb(240, 242, 248), rgb(232, 234, 240))');
     await page.getByTestId('cloud-action').click();
     await expect
       .poll(() => page.getByTestId('cloud-card').getAttribute('data-sync'), { timeout: 90_000 })

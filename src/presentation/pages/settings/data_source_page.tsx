@@ -136,7 +136,7 @@ export function DataSourcePage() {
   }
 
   return (
-    <SettingsFrame page="DataSourcePage" title={l10n.dataSources}>
+    <SettingsFrame page="DataSourcePage" title={l10n.dataSources} className={styles.page}>
       <section className={styles.hero}>
         <div className={styles.heroTop}>
           <span className={styles.heroIcon}>

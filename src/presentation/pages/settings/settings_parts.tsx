@@ -15,15 +15,18 @@ export function SettingsFrame({
   action,
   children,
   bottom,
+  className,
 }: {
   page: string;
   title: string;
   action?: ReactNode;
   children: ReactNode;
   bottom?: ReactNode;
+  /** The page's own background, for the few pages that paint one. */
+  className?: string;
 }) {
   return (
-    <PageFrame page={page} title={title} actions={action} bottom={bottom}>
+    <PageFrame page={page} title={title} actions={action} bottom={bottom} className={className}>
       {children}
     </PageFrame>
   );
