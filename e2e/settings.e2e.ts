@@ -261,6 +261,13 @@ it('settings from the profile tab: a kept switch, the profile on the server, a r
       .toMatch(new RegExp(`^${en.cloudLastSyncWithRecords(en.justNow, '\\d+')}$`));
     await shot(page, 'data_sources');
 
+    // The touch help opened at its wake-up page: the counter says so, the dots stand at the screen's foot.
+    await openInApp(page, '/settings/how-to-touch?index=1', 'HowToTouchPage');
+    expect(await page.getByTestId('touch-counter').textContent()).toBe('2/5');
+    const dots = await page.getByTestId('touch-dots').boundingBox();
+    const screenHeight = page.viewportSize()?.height ?? 0;
+    expect((dots?.y ?? 0) + (dots?.height ?? 0)).toBeGreaterThan(screenHeight * 0.85);
+
     // The short language page checks the language in use and marks nothing else.
     await openInApp(page, '/settings/language', 'LanguagePage');
     const marks = await page

@@ -29,7 +29,7 @@ export function HowToTouchPage({ startIndex }: HowToTouchPageProps) {
   }, []);
 
   return (
-    <SettingsFrame page="HowToTouchPage" title={l10n.howToTouchTitle}>
+    <SettingsFrame page="HowToTouchPage" title={l10n.howToTouchTitle} contentClassName={styles.fill}>
       <div className={styles.counter} data-testid="touch-counter">
         {current + 1}/{items.length}
       </div>
@@ -52,7 +52,7 @@ export function HowToTouchPage({ startIndex }: HowToTouchPageProps) {
           </section>
         ))}
       </div>
-      <div className={styles.dots} aria-hidden="true">
+      <div className={styles.dots} aria-hidden="true" data-testid="touch-dots">
         {items.map(([, title], i) => (
           <span key={title} className={`${styles.dot} ${i === current ? styles.current : ''}`} />
         ))}

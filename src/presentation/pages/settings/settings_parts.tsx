@@ -16,6 +16,7 @@ export function SettingsFrame({
   children,
   bottom,
   className,
+  contentClassName,
 }: {
   page: string;
   title: string;
@@ -24,9 +25,18 @@ export function SettingsFrame({
   bottom?: ReactNode;
   /** The page's own background, for the few pages that paint one. */
   className?: string;
+  /** The body's own layout, for a page that fills the screen below its bar. */
+  contentClassName?: string;
 }) {
   return (
-    <PageFrame page={page} title={title} actions={action} bottom={bottom} className={className}>
+    <PageFrame
+      page={page}
+      title={title}
+      actions={action}
+      bottom={bottom}
+      className={className}
+      contentClassName={contentClassName}
+    >
       {children}
     </PageFrame>
   );
