@@ -1,4 +1,4 @@
-import { cleanup, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { SettingsPage } from './settings_page';
@@ -40,4 +40,12 @@ it('ends the version row with the version alone, the other rows with a chevron',
     ['Data Sources', true],
     ['Clear cache', true],
   ]);
+});
+
+it('shows the about dialog under the white shield with its cross', async () => {
+  const store = await createWidgetStore();
+  renderInApp(store, <SettingsPage />);
+  await act(async () => fireEvent.click(await screen.findByText('About Tovimara')));
+  const dialog = await screen.findByRole('dialog');
+  expect(dialog.querySelector('svg')?.dataset.icon).toBe('healthAndSafety');
 });

@@ -55,7 +55,7 @@ export function SettingsPage() {
             background: 'linear-gradient(135deg, #ef4444, #f97316)',
           }}
         >
-          <Icon name="heart" size={30} color="#fff" />
+          <Icon set={MORE_GLYPHS} name="healthAndSafety" size={30} color="#fff" />
         </span>
       ),
     });

@@ -57,4 +57,12 @@ export const MORE_GLYPHS = {
       'M5 5.5v3M3.5 7h3',
     ],
   },
+  // A shield holding a cross.
+  healthAndSafety: {
+    paint: 'stroke',
+    shapes: [
+      { d: 'M12 3 5 6v5.5c0 4.3 3 7.9 7 9.5 4-1.6 7-5.2 7-9.5V6Z', strokeLinejoin: 'round' },
+      'M12 8.5v6M9 11.5h6',
+    ],
+  },
 } satisfies GlyphTable;
