@@ -152,7 +152,8 @@ it('settings from the profile tab: a kept switch, the profile on the server, a r
     expect(pictures).toEqual(['assets/svg-icons/wx.svg', 'assets/svg-icons/qq.svg']);
     const first = apps.getByRole('switch').first();
     const was = await first.getAttribute('aria-checked');
-    await first.click();
+    // A tap on the app's name flips it as its switch does.
+    await apps.getByText('微信', { exact: true }).click();
     const now = was === 'true' ? 'false' : 'true';
     await expect.poll(() => first.getAttribute('aria-checked'), { timeout: 15_000 }).toBe(now);
     await page.getByRole('button', { name: en.refresh, exact: true }).click();

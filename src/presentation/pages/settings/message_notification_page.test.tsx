@@ -75,6 +75,25 @@ describe('the message notification page', () => {
     ).toEqual(['assets/svg-icons/wx.svg', 'assets/svg-icons/qq.svg', 'bell']);
   });
 
+  it('switches an app by a tap on its row as well as on its switch, and takes no tap while a write runs', async () => {
+    let release: (ok: boolean) => void = () => {};
+    const setNotificationApps = vi.fn(() => new Promise<boolean>((resolve) => (release = resolve)));
+    await renderWithRing({
+      getSupportedApps: async () => [WECHAT, { packageName: 'com.tencent.mobileqq', appName: 'QQ' }],
+      getNotificationApps: async () => [],
+      setNotificationApps,
+    });
+    await screen.findByTestId('notification-apps');
+    await act(async () => fireEvent.click(screen.getByText('WeChat')));
+    expect(setNotificationApps).toHaveBeenLastCalledWith([WECHAT.packageName]);
+    // While the ring takes the first choice, a tap on another row does nothing.
+    await act(async () => fireEvent.click(screen.getByText('QQ')));
+    expect(setNotificationApps).toHaveBeenCalledTimes(1);
+    await act(async () => release(true));
+    const wechat = screen.getByRole('switch', { name: 'WeChat' });
+    await waitFor(() => expect(wechat.getAttribute('aria-checked')).toBe('true'));
+  });
+
   it('asks for the notification access under a barred bell, the settings button with its gear', async () => {
     await renderWithRing(
       { getSupportedApps: async () => [WECHAT], getNotificationApps: async () => [] },

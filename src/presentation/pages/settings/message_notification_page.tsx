@@ -152,6 +152,7 @@ export function MessageNotificationPage() {
                     title={app.appName}
                     checked={enabled.includes(app.packageName)}
                     busy={toggling}
+                    rowTap
                     onChange={(on) => void toggle(app.packageName, on)}
                   />
                 </div>

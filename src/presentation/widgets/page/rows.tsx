@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useId } from 'react';
+import { type CSSProperties, type MouseEvent, type ReactNode, useId } from 'react';
 import type { COMMON_GLYPHS } from '../icons/common_glyphs';
 import { Icon } from '../icons/glyph';
 import type { GlyphTable } from '../icons/glyph_spec';
@@ -110,6 +110,7 @@ export function SwitchRow<T extends GlyphTable = typeof COMMON_GLYPHS>({
   onChange,
   busy = false,
   disabled = false,
+  rowTap = false,
   testId,
   ...lead
 }: RowLead<T> & {
@@ -117,18 +118,21 @@ export function SwitchRow<T extends GlyphTable = typeof COMMON_GLYPHS>({
   onChange: (value: boolean) => void;
   busy?: boolean;
   disabled?: boolean;
+  /** A tap anywhere on the row flips the switch too (the switch stays the keyboard's target). */
+  rowTap?: boolean;
   testId?: string;
 }) {
+  const enabled = !busy && !disabled;
+  const tapRow = (e: MouseEvent) => {
+    if (!rowTap || !enabled || (e.target as Element).closest('[role="switch"]')) return;
+    onChange(!checked);
+  };
   return (
-    <div className={styles.row} data-testid={testId}>
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the switch inside is the row's keyboard target
+    // biome-ignore lint/a11y/noStaticElementInteractions: idem
+    <div className={styles.row} data-testid={testId} onClick={rowTap ? tapRow : undefined}>
       <Lead {...lead} />
-      <ToggleSwitch
-        checked={checked}
-        enabled={!busy && !disabled}
-        busy={busy}
-        label={lead.title}
-        onChange={onChange}
-      />
+      <ToggleSwitch checked={checked} enabled={enabled} busy={busy} label={lead.title} onChange={onChange} />
     </div>
   );
 }
