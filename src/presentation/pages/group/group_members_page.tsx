@@ -15,6 +15,7 @@ import { AvatarWidget } from '../../widgets/common/avatar_widget';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { Icon } from '../../widgets/icons/glyph';
+import { GROUP_HEALTH_GLYPHS, type GroupHealthGlyph } from '../../widgets/icons/group_glyphs';
 import { PageFrame } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
 import { MessageService } from '../../widgets/toast/message_service';
@@ -60,6 +61,21 @@ const TAG_COLORS: Readonly<Record<DataScopeType, string>> = {
   calories: '#FE8E6D',
   activity: '#2ECC71',
   stress: '#E17055',
+};
+
+/** Each shared item's picture, drawn in its colour beside its name. */
+const TAG_ICONS: Readonly<Record<DataScopeType, GroupHealthGlyph>> = {
+  heartRate: 'heartFilled',
+  spo2: 'drop',
+  bodyTemp: 'thermometer',
+  hrv: 'trendingUp',
+  skinTemp: 'thermometerA',
+  bloodPressure: 'heart',
+  sleep: 'moon',
+  steps: 'walk',
+  calories: 'flame',
+  activity: 'runCircle',
+  stress: 'lotus',
 };
 
 export function joinMethodText(member: GroupMemberModel, l10n: AppLocalizations): string {
@@ -108,13 +124,15 @@ function MemberListItem({
               {tags.map((s) => (
                 <span
                   key={s}
-                  className={styles.badge}
+                  className={`${styles.badge} ${styles.linkIcon}`}
+                  data-testid="permission-tag"
                   style={{
                     color: TAG_COLORS[s],
                     border: `1px solid ${TAG_COLORS[s]}`,
                     background: `color-mix(in srgb, ${TAG_COLORS[s]} ${dark ? 20 : 10}%, transparent)`,
                   }}
                 >
+                  <Icon set={GROUP_HEALTH_GLYPHS} name={TAG_ICONS[s]} size={11} color={TAG_COLORS[s]} />
                   {SCOPE_TAGS[s].name}
                 </span>
               ))}

@@ -99,6 +99,25 @@ describe('other people’s phone numbers', () => {
   });
 });
 
+describe('the members page’s shared items', () => {
+  it('draws each shared item with its own picture beside its name, in the order shared', async () => {
+    const s = await phone({
+      getGroupDetail: async () => group({ myRole: 'owner' }),
+      getGroupMembers: async () => ({
+        members: [member(3, 'member', { nickname: 'Wen', permissions: ['stress', 'heartRate', 'spo2'] })],
+        total: 1,
+      }),
+    });
+    renderInApp(s, <GroupMembersPage groupId="g1" />);
+    const tags = await screen.findAllByTestId('permission-tag');
+    expect(tags.map((t) => [t.querySelector('svg')?.getAttribute('data-icon'), t.textContent])).toEqual([
+      ['lotus', '压力'],
+      ['heartFilled', '心率'],
+      ['drop', '血氧'],
+    ]);
+  });
+});
+
 describe('the status tab', () => {
   it('shows a plain member their own score only, as the consent text promises, and reads no PINs', async () => {
     const listPins = vi.fn(async () => []);

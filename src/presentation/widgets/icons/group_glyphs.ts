@@ -34,6 +34,31 @@ export const GROUP_HEALTH_GLYPHS = {
   thumbUp: FEEDBACK_GLYPHS.thumbUp,
   bellRing: GUARD_GLYPHS.bellRing,
   shield: GUARD_GLYPHS.shield,
+  drop: HOME_GLYPHS.drop,
+  heartFilled: {
+    paint: 'fill',
+    shapes: ['M12 20s-7-4.5-7-10a4 4 0 0 1 7-2.6A4 4 0 0 1 19 10c0 5.5-7 10-7 10z'],
+  },
+  thermometerA: {
+    paint: 'stroke',
+    shapes: ['M8 14V5a2 2 0 0 1 4 0v9a4 4 0 1 1-4 0z', 'M10 9v7', 'M15 13l2.5-7 2.5 7M15.8 11h3.4'],
+  },
+  runCircle: {
+    paint: 'stroke',
+    shapes: [
+      { cx: 12, cy: 12, r: 9 },
+      { cx: 13, cy: 7.5, r: 1.2 },
+      'M9 17l2.5-3.5 2 1.5v3M11.5 13.5l1-3.5 3 2.5M10 11l2.5-1',
+    ],
+  },
+  lotus: {
+    paint: 'stroke',
+    shapes: [
+      'M12 18c-2.5-2-3.5-4.5-3.5-7.5C10 11.5 11.5 13 12 15c.5-2 2-3.5 3.5-4.5 0 3-1 5.5-3.5 7.5z',
+      'M12 18c-3 .5-6-1-7.5-4 2.5-.5 4.5 0 6 1.5M12 18c3 .5 6-1 7.5-4-2.5-.5-4.5 0-6 1.5',
+      'M12 15V6',
+    ],
+  },
   clock: { paint: 'stroke', shapes: [{ cx: 12, cy: 12, r: 8.5 }, 'M12 7.5V12l3 2'] },
   crosshair: {
     paint: 'stroke',
