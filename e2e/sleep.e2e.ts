@@ -30,6 +30,9 @@ it('shows last night on the sleep tab with its timeline, week and month', async 
     expect(await sleep.getByTestId('hero-narrative').textContent()).toMatch(/\d/);
     expect(await sleep.getByTestId('hero-actual').locator('svg').getAttribute('data-icon')).toBe('moon');
     await sleep.locator('[data-testid="sleep-stage-card"] rect[data-stage]').first().waitFor();
+    // The stage card is violet in the light theme too: its legend reads in the night's light text.
+    const legend = sleep.getByTestId('sleep-stage-card').getByText(en.sleepStageDeep, { exact: true });
+    expect(await legend.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(182, 189, 208)');
     await sleep.getByTestId('tonight-plan').waitFor();
     // The focus card switches its week of bars between the night's metrics.
     const focus = sleep.getByTestId('sleep-focus-trend');

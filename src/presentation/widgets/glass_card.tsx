@@ -2,6 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { type Argb, alphaOf, cssColor } from '../../config/theme/color';
 import { SportColors } from '../../config/theme/sport_colors';
 import styles from './glass_card.module.css';
+import { sleepCssVariables } from './sleep/sleep_visual_style';
 import { useAppTheme } from './theme/app_theme_context';
 
 export type GlassCardColorScheme = 'home' | 'sleepDay' | 'sport';
@@ -31,6 +32,21 @@ export function glassColors(
   return { top: h.surfaceRaised, bottom: h.cardBackground, border: h.border };
 }
 
+/**
+ * Text on a card: the sleep-day card is deep violet in both themes, so what it holds reads in the sleep pages'
+ * night colours (light text) also when the page around it is light.
+ */
+export function glassTextStyle(scheme: GlassCardColorScheme): CSSProperties {
+  if (scheme !== 'sleepDay') return {};
+  const night = sleepCssVariables(true);
+  return {
+    color: night['--sleep-text-primary'],
+    '--sleep-text-primary': night['--sleep-text-primary'],
+    '--sleep-text-secondary': night['--sleep-text-secondary'],
+    '--sleep-text-tertiary': night['--sleep-text-tertiary'],
+  } as CSSProperties;
+}
+
 /** Only translucent cards blur what lies behind them; opaque ones skip the costly filter. */
 export function glassBlurs(colors: GlassColors): boolean {
   return alphaOf(colors.top) < 255 || alphaOf(colors.bottom) < 255;
@@ -54,6 +70,7 @@ export function GlassCard({ children, margin, padding, radius = 12, colorScheme 
       data-testid="glass-card"
       data-blur={blur}
       style={{
+        ...glassTextStyle(colorScheme),
         margin,
         padding,
         borderRadius: radius,

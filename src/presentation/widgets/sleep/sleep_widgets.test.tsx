@@ -94,6 +94,26 @@ describe('hero debt panel', () => {
   });
 });
 
+/** The value a CSS variable takes at `el`: from the nearest element, itself or above, that sets it. */
+function cssVariableAt(el: Element | null, name: string): string | null {
+  for (let at = el; at instanceof HTMLElement; at = at.parentElement) {
+    const value = at.style.getPropertyValue(name);
+    if (value !== '') return value;
+  }
+  return null;
+}
+
+describe('text on the violet sleep cards', () => {
+  it('the priority line of a night-less hero reads in the light night text on its card in the light theme', () => {
+    renderInApp(store, <SleepHeroCard hero={EMPTY_HERO} debt={null} onInfo={() => {}} />);
+    const line = screen.getByTestId('hero-priority');
+    expect(line.textContent).toBe(
+      'Prioritize a fixed bedtime tonight and reduce pre-sleep stimulation to protect your sleep window.',
+    );
+    expect(cssVariableAt(line, '--sleep-text-primary')).toBe('#f4f7ff');
+  });
+});
+
 describe('sleep tab', () => {
   it('shows the failure, with its date bar still usable, when the health data cannot be read', async () => {
     renderInApp(store, <SleepOverviewPage embedded />);
