@@ -1475,21 +1475,21 @@ export abstract class AppLocalizationsBase {
   abstract get sleepV2GlossaryFormulaLabel(): string;
   /** What is the sleep score? */
   abstract get sleepV2GlossaryScoreTitle(): string;
-  /** The sleep score combines duration, deep sleep, REM and continuity into a score out of 100. The hi... */
+  /** The sleep score blends total sleep time, deep sleep ratio, REM ratio and overnight interruptions.... */
   abstract get sleepV2GlossaryScoreBody(): string;
-  /** Score = duration + deep + REM + continuity Duration: up to 60 points, 7 h to 9 h is the sweet spo... */
+  /** Formula: score = duration + deep + REM + continuity Where: - duration contributes up to 60 points... */
   abstract get sleepV2GlossaryScoreFormula(): string;
   /** How is Readiness calculated? */
   abstract get sleepV2GlossaryReadinessTitle(): string;
   /** Readiness estimates how well you recovered overnight. It breaks HRV, resting heart rate, deep sle... */
   abstract get sleepV2GlossaryReadinessBody(): string;
-  /** Weighted model Readiness = 0.25×HRV + 0.20×RHR + 0.20×deep ratio + 0.15×REM ratio + 0.10×breathin... */
+  /** Weighted model: Readiness = 0.25×HRV + 0.20×RHR + 0.20×deep ratio + 0.15×REM ratio + 0.10×breathi... */
   abstract get sleepV2GlossaryReadinessFormula(): string;
   /** How is personal baseline built? */
   abstract get sleepV2GlossaryBaselineTitle(): string;
-  /** Your baseline is your own normal range, learned from recent nights. Comparing with it shows the c... */
+  /** Personal baseline compares you with yourself, not with population averages. The system looks at y... */
   abstract get sleepV2GlossaryBaselineBody(): string;
-  /** Sample window: the last 7 nights Fewer than 3 nights: insufficient baseline 3 to 6 nights: partia... */
+  /** Computation: - sample window: last 7 nights - fewer than 3 nights: insufficient baseline - 3 to 6... */
   abstract get sleepV2GlossaryBaselineFormula(): string;
   /** How should I read sleep duration? */
   abstract get sleepV2GlossarySleepDurationTitle(): string;
@@ -1509,23 +1509,23 @@ export abstract class AppLocalizationsBase {
   abstract get sleepV2GlossaryAhiFormula(): string;
   /** HRV */
   abstract get sleepV2GlossaryHrvTitle(): string;
-  /** HRV measures the variation between heartbeats during sleep. Values above your own baseline usuall... */
+  /** HRV is the amount of variation between neighboring heart beats. It is commonly used as a recovery... */
   abstract get sleepV2GlossaryHrvBody(): string;
   /** How should I read resting HR? */
   abstract get sleepV2GlossaryRestingHrTitle(): string;
-  /** The lowest stable heart rate during sleep. A value above your baseline can be a sign of fatigue, ... */
+  /** Resting heart rate is your lower heart-rate level during rest and sleep. If it stays above your u... */
   abstract get sleepV2GlossaryRestingHrBody(): string;
   /** How should I read SpO₂? */
   abstract get sleepV2GlossarySpo2Title(): string;
-  /** Blood oxygen saturation estimated by the ring during sleep. Readings are affected by fit and move... */
+  /** SpO₂ reflects how well your blood is carrying oxygen. Overnight dips should be read together with... */
   abstract get sleepV2GlossarySpo2Body(): string;
   /** What is respiratory rate? */
   abstract get sleepV2GlossaryRespRateTitle(): string;
-  /** Breaths per minute during sleep. It is usually stable for each person, so a lasting rise above yo... */
+  /** Respiratory rate is the number of breaths per minute. Overnight breathing is usually steady, so a... */
   abstract get sleepV2GlossaryRespRateBody(): string;
   /** How should I read skin temperature? */
   abstract get sleepV2GlossarySkinTempTitle(): string;
-  /** How the skin temperature at your finger differs from your baseline. Room temperature, bedding and... */
+  /** Skin temperature is the relative temperature at the wear site, not the same as core body temperat... */
   abstract get sleepV2GlossarySkinTempBody(): string;
   /** How is stress estimated? */
   abstract get sleepV2GlossaryStressTitle(): string;

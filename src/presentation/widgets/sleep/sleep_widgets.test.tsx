@@ -13,6 +13,7 @@ import { createWidgetStore, renderInApp } from '../testing/render_app';
 import { FOCUS_CODES } from './focus_trend_model';
 import { SleepBalanceCard } from './sleep_day_widgets';
 import { SleepFocusTrendCard } from './sleep_focus_trend_card';
+import { showSleepGlossarySheet } from './sleep_glossary_sheet';
 import { SleepHeroCard } from './sleep_hero_card';
 import { SleepPeriodDebtCard } from './sleep_period_debt_card';
 import { IntegrityBanner } from './sleep_small_widgets';
@@ -111,6 +112,35 @@ describe('text on the violet sleep cards', () => {
       'Prioritize a fixed bedtime tonight and reduce pre-sleep stimulation to protect your sleep window.',
     );
     expect(cssVariableAt(line, '--sleep-text-primary')).toBe('#f4f7ff');
+  });
+});
+
+describe('metric glossary', () => {
+  it.each([
+    [
+      'score' as const,
+      'The sleep score blends total sleep time, deep sleep ratio, REM ratio and overnight interruptions.',
+      'Formula:\nscore = duration + deep + REM + continuity\nWhere:\n- duration contributes up to 60 points',
+    ],
+    [
+      'personalBaseline' as const,
+      'Personal baseline compares you with yourself, not with population averages.',
+      'Computation:\n- sample window: last 7 nights\n- fewer than 3 nights: insufficient baseline',
+    ],
+    [
+      'readiness' as const,
+      'Readiness estimates how well you recovered overnight.',
+      'Interpretation:\n- higher HRV than baseline is better\n- lower RHR than baseline is better',
+    ],
+    ['hrv' as const, 'HRV is the amount of variation between neighboring heart beats.', null],
+    ['spo2' as const, 'SpO₂ reflects how well your blood is carrying oxygen.', null],
+  ])('explains %s in its own words', async (topic, body, formula) => {
+    renderInApp(store, <div />);
+    void showSleepGlossarySheet(store, [topic]);
+    const sheet = await screen.findByTestId('sleep-glossary');
+    expect(sheet.textContent).toContain(body);
+    if (formula === null) expect(sheet.textContent).not.toContain('How it is calculated');
+    else expect(sheet.textContent).toContain(formula);
   });
 });
 
