@@ -130,6 +130,13 @@ it('shows last night on the sleep tab with its timeline, week and month', async 
     // The report of the night, read by the app's own rules, and kept as a note from the note page it fills.
     const report = await openSleepReport(page, sleep);
     expect(await report.getByTestId('report-insight').textContent()).not.toBe('');
+    // The band under the dial: the night's readiness, the SpO₂ dips where known, the current debt last.
+    const band = await report.getByTestId('report-insight-band').innerText();
+    expect(band).toMatch(
+      new RegExp(
+        `^${en.sleepV2AiReportMetricReadiness} \\d+\\s+(\\S.* \\d+\\.\\d\\s+)?${en.sleepV2DebtBalance} \\d+\\.\\dh$`,
+      ),
+    );
     await page.screenshot({ path: join(SHOTS, 'sleep_report_dark.png') });
     await page.emulateMedia({ colorScheme: 'light' });
     await untilSettled(page);

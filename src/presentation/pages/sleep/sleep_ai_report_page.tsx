@@ -24,6 +24,7 @@ import {
   reportActions,
   reportDateText,
   reportHighlights,
+  reportInsightPills,
   reportNarrative,
   reportNoteContent,
   reportNoteTitle,
@@ -45,6 +46,7 @@ const DURATION = 0xffa895ee;
 const READINESS = 0xff78a8f8;
 const SPO2 = 0xff3aa7b3;
 const DEBT = 0xffc58b2a;
+const BAND_COLORS = { readiness: READINESS, ahi: SPO2, debt: DEBT } as const;
 
 export interface SleepAiReportPageProps {
   readonly date?: Date;
@@ -179,8 +181,10 @@ function Report({ data, day, language }: { data: SleepAiReportData; day: Date; l
               </div>
             </div>
           </div>
-          <div className={styles.chips} style={{ marginTop: 10 }}>
-            <Chip label={l10n.sleepV2DebtBalance} value={debtHours} color={DEBT} />
+          <div className={styles.chips} style={{ marginTop: 10 }} data-testid="report-insight-band">
+            {reportInsightPills(l10n, data).map((p) => (
+              <Chip key={p.metric} label={p.label} value={p.value} color={BAND_COLORS[p.metric]} />
+            ))}
           </div>
         </div>
       </GlassCard>

@@ -64,6 +64,30 @@ export function shouldShowDebt(debt: SleepDebtResult): boolean {
   return debt.currentDebtMinutes / 60 >= 0.5 || debt.hitRate < 0.8;
 }
 
+/** The insight band under the dial: readiness and the SpO₂ dips where known, and always the current debt. */
+export function reportInsightPills(
+  l10n: AppLocalizations,
+  data: SleepAiReportData,
+): { metric: 'readiness' | 'ahi' | 'debt'; label: string; value: string }[] {
+  const { readiness: r, ahi, debt } = data;
+  const out: { metric: 'readiness' | 'ahi' | 'debt'; label: string; value: string }[] = [];
+  if (r.hasWeightedScore) {
+    out.push({
+      metric: 'readiness',
+      label: l10n.sleepV2AiReportMetricReadiness,
+      value: String(Math.round(r.readinessScore)),
+    });
+  }
+  if (hasAhi(ahi))
+    out.push({ metric: 'ahi', label: l10n.sleepV2AiReportMetricAhi, value: ahi.ahi.toFixed(1) });
+  out.push({
+    metric: 'debt',
+    label: l10n.sleepV2DebtBalance,
+    value: l10n.sleepV2DurationHFloat(hours1(debt.currentDebtMinutes)),
+  });
+  return out;
+}
+
 export function reportHighlights(l10n: AppLocalizations, data: SleepAiReportData): string[] {
   const { readiness: r, ahi, debt } = data;
   const out: string[] = [];

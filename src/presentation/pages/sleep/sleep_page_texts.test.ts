@@ -12,6 +12,7 @@ import { heroDebtFigures, heroHeadline, heroPriorityText } from '../../widgets/s
 import {
   reportActions,
   reportAssessment,
+  reportInsightPills,
   reportNoteContent,
   type SleepAiReportData,
   shouldShowBreathing,
@@ -51,6 +52,21 @@ const report = (overrides: Partial<SleepAiReportData> = {}): SleepAiReportData =
   ahi: EMPTY_AHI_ESTIMATE,
   session,
   ...overrides,
+});
+
+describe('report insight band', () => {
+  const pills = (data: SleepAiReportData) =>
+    reportInsightPills(l10n, data).map((p) => `${p.label} ${p.value}`);
+  it.each([
+    [
+      'a weighted readiness and measured dips',
+      report({ ahi: { ...EMPTY_AHI_ESTIMATE, ahi: 2.34, riskLevel: 'low' }, debt: debt(90, 1) }),
+      ['Readiness 82', 'SpO₂ dip frequency 2.3', 'Current debt 1.5h'],
+    ],
+    ['neither', report({ readiness: readiness({ hasWeightedScore: false }) }), ['Current debt 0.0h']],
+  ])('with %s', (_name, data, expected) => {
+    expect(pills(data)).toEqual(expected);
+  });
 });
 
 describe('report sections and actions', () => {
