@@ -90,7 +90,7 @@ export function SleepStatusPill({ pill }: { pill: SleepStatusPillVM }) {
   const icon = WARNING_KINDS.has(pill.kind)
     ? 'warningTriangle'
     : ERROR_KINDS.has(pill.kind)
-      ? 'infoOutline'
+      ? 'errorOutline'
       : 'checkCircleOutline';
   return (
     <span

@@ -16,7 +16,7 @@ import { SleepFocusTrendCard } from './sleep_focus_trend_card';
 import { showSleepGlossarySheet } from './sleep_glossary_sheet';
 import { SleepHeroCard } from './sleep_hero_card';
 import { SleepPeriodDebtCard } from './sleep_period_debt_card';
-import { IntegrityBanner } from './sleep_small_widgets';
+import { IntegrityBanner, SleepStatusPill } from './sleep_small_widgets';
 
 let store: AppStore;
 beforeEach(async () => {
@@ -47,6 +47,21 @@ describe('integrity banner', () => {
   it('is hidden for a night with a short gap and enough confidence', () => {
     renderInApp(store, <IntegrityBanner integrity={integrity(true, 29, 0.6)} />);
     expect(screen.queryByTestId('integrity-banner')).toBeNull();
+  });
+});
+
+describe('status pills', () => {
+  it.each([
+    ['fragmented', '4', 'warningTriangle', 'Fragmented ×4'],
+    ['ringDisconnected', '35', 'warningTriangle', 'Ring offline'],
+    ['spo2Low', null, 'errorOutline', 'SpO₂ low'],
+    ['snoreHighRisk', null, 'errorOutline', 'More snore signals'],
+    ['goodRemCycle', null, 'checkCircleOutline', 'Good REM'],
+  ] as const)('a %s pill reads with its pictogram', (kind, text, icon, label) => {
+    renderInApp(store, <SleepStatusPill pill={{ kind, text }} />);
+    const pill = screen.getByTestId('sleep-pill');
+    expect(pill.querySelector('svg')?.getAttribute('data-icon')).toBe(icon);
+    expect(pill.textContent).toBe(label);
   });
 });
 
