@@ -7,6 +7,7 @@ import { LogSubType } from '../../../core/logger/log_sub_type';
 import { LogType } from '../../../core/logger/log_type';
 import type { AppStore } from '../../../core/store';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
+import { localIsoText } from '../../../domain/sleep/sleep_calendar';
 import { useL10n } from '../../../l10n/use_l10n';
 import { hapticsProvider } from '../../../platform/haptics/atoms';
 import { useChartWidth } from '../charts/chart_frame';
@@ -371,7 +372,18 @@ export function NightTimeline({
     const hit = awakeMarkers(segments, session.startTime, session.endTime, box.width).find(
       (m) => (m.x - (clientX - box.left)) ** 2 + (8 - (clientY - box.top)) ** 2 <= 144,
     );
-    if (hit) setIndicator(hit.x);
+    if (hit === undefined) return;
+    setIndicator(hit.x);
+    HNLog.info(LogType.health, LogSubType.sleepV2TimelineEventTap, 'timeline.event_tap', {
+      tag: 'NightTimelineBasic',
+      reportable: true,
+      extra: {
+        event: 'awake_interrupt',
+        start: localIsoText(hit.start),
+        end: localIsoText(hit.end),
+        durationMin: hit.durationMin,
+      },
+    });
   };
   return (
     <GlassCard colorScheme="sleepDay" margin="6px 16px" padding={16}>

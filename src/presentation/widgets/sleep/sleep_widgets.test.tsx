@@ -1,16 +1,17 @@
-import { screen, waitFor } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../core/store';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
 import { computeSleepDebt } from '../../../domain/sleep/sleep_debt';
 import { EMPTY_HERO, type IntegrityState } from '../../../domain/sleep/sleep_overview';
-import { at } from '../../../domain/sleep/testing/sleep_fixtures';
+import { at, storedSession } from '../../../domain/sleep/testing/sleep_fixtures';
 import { AppLocale } from '../../../l10n/app_locale';
 import { appLocalizationsProvider } from '../../../l10n/atoms';
 import { SleepOverviewPage } from '../../pages/sleep/sleep_overview_page';
 import type { FocusWeek } from '../../providers/sleep_providers';
-import { createWidgetStore, renderInApp } from '../testing/render_app';
+import { captureLogs, createWidgetStore, renderInApp } from '../testing/render_app';
 import { FOCUS_CODES } from './focus_trend_model';
+import { NightTimeline } from './night_timeline';
 import { SleepBalanceCard } from './sleep_day_widgets';
 import { SleepFocusTrendCard } from './sleep_focus_trend_card';
 import { showSleepGlossarySheet } from './sleep_glossary_sheet';
@@ -47,6 +48,37 @@ describe('integrity banner', () => {
   it('is hidden for a night with a short gap and enough confidence', () => {
     renderInApp(store, <IntegrityBanner integrity={integrity(true, 29, 0.6)} />);
     expect(screen.queryByTestId('integrity-banner')).toBeNull();
+  });
+});
+
+describe('night timeline', () => {
+  let logs: Awaited<ReturnType<typeof captureLogs>> | null = null;
+  afterEach(() => {
+    logs?.restore();
+    logs = null;
+    vi.restoreAllMocks();
+  });
+
+  it('a tap on a long awakening sets the indicator there and logs the awakening', async () => {
+    logs = await captureLogs();
+    // A night of 8 hours, 23:00 to 07:00, awake for 10 minutes from 03:00.
+    const at3 = at(2024, 3, 10, 3);
+    const stages = `${at(2024, 3, 9, 23).getTime()}|${at3.getTime()}|1;${at3.getTime()}|${at3.getTime() + 600_000}|4;`;
+    const session = storedSession(at(2024, 3, 9, 23), at(2024, 3, 10, 7), { stagesJson: stages });
+    renderInApp(store, <NightTimeline session={session} pending={false} heartRate={[]} spo2={[]} />);
+    const area = screen.getByTestId('night-timeline-area');
+    // 320 wide: the awakening's middle lies at 4h05 of 8h, x = 163.3.
+    vi.spyOn(area, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 320, 220));
+    await act(async () => fireEvent.pointerDown(area, { clientX: 160, clientY: 10 }));
+    await act(async () => fireEvent.pointerUp(area, { clientX: 160, clientY: 10 }));
+    expect(screen.getByTestId('tooltip-time').textContent).toBe('03:05');
+    const entry = logs.log.memorySink.entries.find((e) => e.msg === 'timeline.event_tap');
+    expect(Object.fromEntries(entry?.ext ?? [])).toMatchObject({
+      event: 'awake_interrupt',
+      start: '2024-03-10T03:00:00.000',
+      end: '2024-03-10T03:10:00.000',
+      durationMin: 10,
+    });
   });
 });
 
