@@ -37,7 +37,7 @@ export function BedtimeRelaxPage() {
       <div className={styles.onNight}>
         <GlassCard colorScheme="sleepDay" margin="0 0 12px" padding={16}>
           <p style={{ margin: '0 0 14px', color: '#b6bdd0' }}>{l10n.sleepV2RelaxSubtitle}</p>
-          <strong>{l10n.sleepV2RelaxDuration}</strong>
+          <strong data-testid="relax-duration-label">{l10n.sleepV2RelaxDuration}</strong>
           <div className={styles.chips} style={{ marginTop: 10 }}>
             {LENGTHS.map((m) => (
               <button
