@@ -101,6 +101,10 @@ it('shows last night on the sleep tab with its timeline, week and month', async 
     await sleep.getByTestId('sleep-week-view').waitFor({ timeout: 20_000 });
     const nights = await sleep.locator('[data-testid="range-day"]:not([data-minutes=""])').count();
     expect(nights).toBeGreaterThan(0);
+    // Under the week's score bars each night's whole hours, as "7h".
+    const hours = await sleep.getByTestId('trend-hours').allTextContents();
+    expect(hours.filter((h) => /^\d+h$/.test(h)).length).toBeGreaterThan(0);
+    expect(hours.every((h) => /^(\d+h|—)$/.test(h))).toBe(true);
     await sleep.getByTestId('sleep-period-debt').waitFor({ timeout: 20_000 });
     expect(await sleep.getByTestId('period-debt-change').locator('svg').getAttribute('data-icon')).toMatch(
       /^(trendingUp|trendingDown|remove)$/,

@@ -217,8 +217,9 @@ export function SleepBalanceCard({ debt }: { debt: SleepDebtResult }) {
                 const actual = d.actualMinutes ?? 0;
                 return (
                   <div key={d.date.getTime()} className={styles.rangeColumn} style={{ padding: '0 1.5px' }}>
-                    <span style={{ fontSize: 8, fontWeight: 700, whiteSpace: 'nowrap' }}>
-                      {actual < 1 ? '—' : l10n.sleepV2DurationHFloat(String(Math.trunc(actual / 60)))}
+                    {/* Hours and "h" in every language, cut short rather than run into the next day's. */}
+                    <span className={styles.sparkLabel} data-testid="spark-label">
+                      {actual < 1 ? '—' : `${Math.trunc(actual / 60)}h`}
                     </span>
                     <div
                       style={{

@@ -23,7 +23,7 @@ import {
 } from './focus_trend_model';
 import { type SleepGlossaryTopic, showSleepGlossarySheet } from './sleep_glossary_sheet';
 import { SleepSoftCard } from './sleep_small_widgets';
-import { formatSleepMinutes } from './sleep_texts';
+import { formatSleepMinutes, formatWholeHours } from './sleep_texts';
 import { SLEEP_ACCENT, useSleepDark } from './sleep_visual_style';
 import styles from './sleep_widgets.module.css';
 
@@ -62,10 +62,10 @@ export function formatFocusValue(l10n: AppLocalizations, m: FocusMetric, value: 
   return String(n);
 }
 
-function barLabel(m: FocusMetric, value: number | null): string {
+function barLabel(l10n: AppLocalizations, m: FocusMetric, value: number | null): string {
   if (value === null) return '—';
   if (m === 'spo2') return `${focusNumber(value)}%`;
-  if (m === 'duration') return `${Math.trunc(focusNumber(value) / 60)}h`;
+  if (m === 'duration') return formatWholeHours(l10n, focusNumber(value));
   return String(focusNumber(value));
 }
 
@@ -125,8 +125,9 @@ export function SleepFocusTrendCard({ date, week: state }: { date: Date; week: A
               <span
                 className={styles.small}
                 style={{ color: i === highlighted ? cssColor(color) : undefined }}
+                data-testid="focus-bar-label"
               >
-                {barLabel(metric, v)}
+                {barLabel(l10n, metric, v)}
               </span>
               <div
                 style={{

@@ -9,6 +9,11 @@ export function formatSleepMinutes(l10n: AppLocalizations, minutes: number): str
   return l10n.sleepV2DurationHm(Math.trunc(m / 60), twoDigits(m % 60));
 }
 
+/** The whole hours of a duration under a bar: "7h", "7小时" in Chinese. */
+export function formatWholeHours(l10n: AppLocalizations, minutes: number): string {
+  return l10n.sleepV2DurationHFloat(String(Math.trunc(Math.max(0, minutes) / 60)));
+}
+
 /** "HH:mm" on the 24-hour clock; "—" without a time. */
 export function formatClock(time: Date | null | undefined): string {
   if (!time) return '—';

@@ -288,6 +288,28 @@ describe('sleep debt cards in the app language', () => {
     expect(screen.getByTestId('focus-latest').previousElementSibling?.textContent).toBe(latest);
   });
 
+  it.each([
+    [new AppLocale('en'), '7h'],
+    [new AppLocale('zh', 'CN'), '7小时'],
+  ])('the focus week of %s labels a night of 7h 25m by its whole hours', async (locale, label) => {
+    store = await createWidgetStore(locale);
+    const nights = {
+      summary: { days: [{ date: at(2027, 1, 1), effectiveMinutes: 445 }] },
+      samples: {},
+    } as unknown as FocusWeek;
+    renderInApp(store, <SleepFocusTrendCard date={end} week={{ kind: 'data', value: nights }} />);
+    fireEvent.click(
+      screen.getByTestId('sleep-focus-trend').querySelector('[data-metric="duration"]') as Element,
+    );
+    expect(screen.getAllByTestId('focus-bar-label')[4]?.textContent).toBe(label);
+  });
+
+  it('the balance bars of Chinese give their hours with an "h", as in every language', async () => {
+    store = await createWidgetStore(new AppLocale('zh', 'CN'));
+    renderInApp(store, <SleepBalanceCard debt={debt} />);
+    expect(screen.getAllByTestId('spark-label').map((el) => el.textContent)).toEqual(Array(14).fill('6h'));
+  });
+
   it('the focus week of Japanese names its days as the catalogue does', async () => {
     store = await createWidgetStore(new AppLocale('ja', 'JP'));
     renderInApp(store, <SleepFocusTrendCard date={end} week={{ kind: 'data', value: stressWeek }} />);

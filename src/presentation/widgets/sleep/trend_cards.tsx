@@ -27,6 +27,7 @@ import { useChartWidth } from '../charts/chart_frame';
 import { showSleepGlossarySheet } from './sleep_glossary_sheet';
 import { showSleepShareSheet } from './sleep_share_sheet';
 import { SleepSoftCard, StageLegend } from './sleep_small_widgets';
+import { formatWholeHours } from './sleep_texts';
 import { SLEEP_STAGE_LEGEND } from './sleep_visual_style';
 import styles from './sleep_widgets.module.css';
 
@@ -317,8 +318,8 @@ function DurationBar({
       {!dense && (
         <>
           <span className={styles.trendLabel}>{roundedText(day.sleepScore)}</span>
-          <span className={styles.trendLabel}>
-            {minutes > 0 ? `${Math.trunc(minutes / 60)}${l10n.hourUnit}` : '—'}
+          <span className={styles.trendLabel} data-testid="trend-hours">
+            {minutes > 0 ? formatWholeHours(l10n, minutes) : '—'}
           </span>
         </>
       )}
@@ -343,7 +344,7 @@ export function TrendStageCard({
   const nights = summary.days.filter((d) => (d.effectiveMinutes ?? 0) >= 1);
   const longest = Math.max(0, ...nights.map((d) => d.effectiveMinutes ?? 0));
   const label = (d: SleepRangeDay, minutes: number) => {
-    if (labels === 'duration') return `${Math.trunc(minutes / 60)}${l10n.hourUnit}`;
+    if (labels === 'duration') return formatWholeHours(l10n, minutes);
     if (labels === 'weekday') return WEEKDAYS[d.date.getDay()];
     if (labels === 'dayOfMonth') return String(d.date.getDate());
     return '';
