@@ -599,6 +599,13 @@ describe('the invite codes', () => {
     const [live, expired] = screen.getAllByTestId('pin-item');
     assert.isDefined(expired);
     assert.isDefined(live);
+    // The card: the label and the validity led by their pictures, then the uses in people.
+    const expiry = within(live).getByTestId('pin-expiry');
+    expect([...expiry.querySelectorAll('svg')].map((i) => i.getAttribute('data-icon'))).toEqual([
+      'label',
+      'clock',
+    ]);
+    expect(within(live).getByTestId('pin-uses').textContent).toMatch(/^2 people · /);
     fireEvent.click(expired);
     expect(screen.queryByTestId('pin-detail-sheet')).toBeNull();
     fireEvent.click(live);

@@ -25,6 +25,7 @@ import { SensitiveTextField, type SensitiveTextFieldHandle } from '../../widgets
 import { showShareTeamSheet } from '../../widgets/common/share_team_sheet';
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
+import { GROUP_HEALTH_GLYPHS } from '../../widgets/icons/group_glyphs';
 import { MessageService } from '../../widgets/toast/message_service';
 import styles from './group.module.css';
 import { PIN_LIFETIMES, type PinExpiry, pinExpiry } from './group_logic';
@@ -309,12 +310,19 @@ export function PinItem({ pin, group, isOwner, onDeleted }: PinRowProps) {
             {word}
           </span>
         </span>
-        <span className={styles.meta}>
-          {pin.label && `${pin.label} · `}
-          {expiryText(pinExpiry(pin.expiresAt, now), l10n)}
+        <span className={`${styles.meta} ${styles.iconLine}`} data-testid="pin-expiry">
+          {pin.label && (
+            <>
+              <Icon set={GROUP_HEALTH_GLYPHS} name="label" size={12} />
+              <span className={styles.lineText}>{pin.label}</span>
+              <span aria-hidden="true">·</span>
+            </>
+          )}
+          <Icon set={GROUP_HEALTH_GLYPHS} name="clock" size={12} />
+          <span className={styles.lineText}>{expiryText(pinExpiry(pin.expiresAt, now), l10n)}</span>
         </span>
-        <span className={styles.meta}>
-          {l10n.groupPinOverviewUsed(pin.usedCount)} · {l10n.groupPinCreatedAt(created)}
+        <span className={styles.meta} data-testid="pin-uses">
+          {l10n.groupReminderPersonCount(pin.usedCount)} · {l10n.groupPinCreatedAt(created)}
         </span>
       </span>
       {!expired && (

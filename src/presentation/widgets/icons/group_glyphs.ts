@@ -35,6 +35,10 @@ export const GROUP_HEALTH_GLYPHS = {
   bellRing: GUARD_GLYPHS.bellRing,
   shield: GUARD_GLYPHS.shield,
   drop: HOME_GLYPHS.drop,
+  label: {
+    paint: 'stroke',
+    shapes: ['M4 12.5V5.5A1.5 1.5 0 0 1 5.5 4h7l7.5 7.5-8.5 8.5z', { cx: 8.5, cy: 8.5, r: 1.3 }],
+  },
   heartFilled: {
     paint: 'fill',
     shapes: ['M12 20s-7-4.5-7-10a4 4 0 0 1 7-2.6A4 4 0 0 1 19 10c0 5.5-7 10-7 10z'],
