@@ -1,18 +1,9 @@
 import type { GlyphTable } from './glyph_spec';
+import { MORE_GLYPHS } from './more_glyphs';
 
 /** The data sources page's own pictures: the hub of the sources, the ring's gem, the cloud pull, the fusion spark. */
 export const DATA_SOURCE_GLYPHS = {
-  // A middle node wired to three others.
-  hub: {
-    paint: 'stroke',
-    shapes: [
-      { cx: 12, cy: 12, r: 2.5 },
-      { cx: 12, cy: 4.5, r: 2 },
-      { cx: 18.5, cy: 16, r: 2 },
-      { cx: 5.5, cy: 16, r: 2 },
-      'M12 9.5v-3M14.2 13.3l2.6 1.5M9.8 13.3l-2.6 1.5',
-    ],
-  },
+  hub: MORE_GLYPHS.hub,
   // A cut gem: the crown's table over the pavilion that narrows to its point.
   diamond: {
     paint: 'stroke',
