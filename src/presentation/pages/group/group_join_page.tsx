@@ -181,7 +181,7 @@ function MethodCard({
 }) {
   const dark = useDark();
   return (
-    <button type="button" className={`${styles.card} ${styles.row}`} onClick={onTap}>
+    <button type="button" className={styles.cardRow} onClick={onTap}>
       <span
         className={styles.tile}
         style={{ background: `color-mix(in srgb, ${tint} ${dark ? 15 : 12}%, transparent)`, color: tint }}

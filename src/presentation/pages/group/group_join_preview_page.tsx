@@ -14,6 +14,7 @@ import { EmptyState } from '../../widgets/common/empty_state';
 import { ErrorView } from '../../widgets/common/error_view';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { Icon } from '../../widgets/icons/glyph';
+import { GROUP_HEALTH_GLYPHS, type GroupHealthGlyph } from '../../widgets/icons/group_glyphs';
 import { PageFrame } from '../../widgets/page/page_frame';
 import { PageLoading } from '../../widgets/page/page_state';
 import { ToggleSwitch } from '../../widgets/page/toggle_switch';
@@ -69,6 +70,21 @@ export function previewScopeLabel(scope: DataScopeType, l10n: AppLocalizations):
       return scopeLabel(scope, l10n);
   }
 }
+
+/** Each offered item's picture, beside its label on its chip. */
+const PREVIEW_ICONS: Readonly<Record<DataScopeType, GroupHealthGlyph>> = {
+  heartRate: 'heartFilled',
+  steps: 'walk',
+  calories: 'flame',
+  activity: 'run',
+  spo2: 'drop',
+  bodyTemp: 'thermometer',
+  bloodPressure: 'heart',
+  hrv: 'pulse',
+  skinTemp: 'thermometerA',
+  stress: 'headGears',
+  sleep: 'moon',
+};
 
 /** The group a link names among the PIN's matches, else the first match. */
 export function targetGroup(result: PinLookupResult, groupId: string): PinMatchGroup | null {
@@ -256,7 +272,7 @@ export function GroupJoinPreviewPage({ pin, groupId }: GroupJoinPreviewPageProps
     const offered = offeredScopes(group, hide);
     body = (
       <div className={styles.stack}>
-        <section className={`${styles.card} ${styles.row}`}>
+        <section className={styles.cardRow}>
           <TypeTile type={group.type} />
           <span className={styles.grow}>
             <span className={styles.name}>{group.name}</span>
@@ -272,7 +288,7 @@ export function GroupJoinPreviewPage({ pin, groupId }: GroupJoinPreviewPageProps
           </p>
         </section>
         {group.locationEnabled && (
-          <section className={`${styles.card} ${styles.row}`} data-testid="preview-location">
+          <section className={styles.cardRow} data-testid="preview-location">
             <span className={styles.grow}>
               <span className={styles.name}>{l10n.groupJoinLocationShare}</span>
               <span className={styles.meta}>{l10n.groupJoinLocationAuthHint}</span>
@@ -304,6 +320,12 @@ export function GroupJoinPreviewPage({ pin, groupId }: GroupJoinPreviewPageProps
                     className={selected.includes(s) ? styles.chipOn : styles.chip}
                     onClick={() => setSelected((list) => toggled(list, s))}
                   >
+                    <Icon
+                      set={GROUP_HEALTH_GLYPHS}
+                      name={PREVIEW_ICONS[s]}
+                      size={14}
+                      color={selected.includes(s) ? '#42A6FF' : 'var(--color-on-surface-variant)'}
+                    />
                     {previewScopeLabel(s, l10n)}
                   </button>
                 ))}

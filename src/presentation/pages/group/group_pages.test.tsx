@@ -322,7 +322,7 @@ describe('the join preview', () => {
 });
 
 describe('the join preview chips', () => {
-  it("name every scope with the preview's own words, in its order", async () => {
+  it("name every scope with the preview's own words and picture, in its order", async () => {
     const all: DataScopeType[] = [
       'sleep',
       'stress',
@@ -368,6 +368,10 @@ describe('the join preview chips', () => {
       'Stress',
       'Sleep',
     ]);
+    // Each with its own picture.
+    const icons = scopes.getAllByRole('button').map((b) => b.querySelector('svg')?.getAttribute('data-icon'));
+    expect(new Set(icons).size).toBe(all.length);
+    expect(icons.slice(0, 3)).toEqual(['heartFilled', 'walk', 'flame']);
   });
 });
 

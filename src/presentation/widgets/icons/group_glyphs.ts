@@ -55,6 +55,14 @@ export const GROUP_HEALTH_GLYPHS = {
       'M9 17l2.5-3.5 2 1.5v3M11.5 13.5l1-3.5 3 2.5M10 11l2.5-1',
     ],
   },
+  headGears: {
+    paint: 'stroke',
+    shapes: [
+      'M8.5 20v-3.2A6.5 6.5 0 1 1 18 11l1.5 3H18v2.5a1.5 1.5 0 0 1-1.5 1.5H14v2',
+      { cx: 12, cy: 10, r: 2 },
+      'M12 6.8v1.2M12 12v1.2M8.8 10H10M14 10h1.2',
+    ],
+  },
   lotus: {
     paint: 'stroke',
     shapes: [
