@@ -22,7 +22,15 @@ import { MessageService } from '../../widgets/toast/message_service';
 import { useNotifierState } from '../home/home_hooks';
 import styles from './group.module.css';
 import { SCOPE_DISPLAY_ORDER, toggled, visibleScopes } from './group_logic';
-import { TypeTile, typeLabel, useGroupValue, useHideSensitive, useMounted, useSnack } from './group_parts';
+import {
+  ScopeIcon,
+  TypeTile,
+  typeLabel,
+  useGroupValue,
+  useHideSensitive,
+  useMounted,
+  useSnack,
+} from './group_parts';
 
 export interface GroupEditPageProps {
   readonly groupId?: string;
@@ -374,6 +382,7 @@ function GroupForm({ initialType, group }: { initialType: GroupType; group: Grou
                     className={scopes.includes(s) ? styles.chipOn : styles.chip}
                     onClick={() => creating && setScopes((list) => toggled(list, s))}
                   >
+                    <ScopeIcon scope={s} selected={scopes.includes(s)} />
                     {scopeLabel(s, l10n)}
                   </button>
                 ))}

@@ -14,7 +14,6 @@ import { EmptyState } from '../../widgets/common/empty_state';
 import { ErrorView } from '../../widgets/common/error_view';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { Icon } from '../../widgets/icons/glyph';
-import { GROUP_HEALTH_GLYPHS, type GroupHealthGlyph } from '../../widgets/icons/group_glyphs';
 import { PageFrame } from '../../widgets/page/page_frame';
 import { PageLoading } from '../../widgets/page/page_state';
 import { ToggleSwitch } from '../../widgets/page/toggle_switch';
@@ -23,7 +22,7 @@ import { useNotifierState } from '../home/home_hooks';
 import styles from './group.module.css';
 import { scopeLabel } from './group_edit_page';
 import { joinErrorKind, toggled, visibleScopes } from './group_logic';
-import { TypeTile, typeLabel, useHideSensitive, useMounted } from './group_parts';
+import { ScopeIcon, TypeTile, typeLabel, useHideSensitive, useMounted } from './group_parts';
 
 export interface GroupJoinPreviewPageProps {
   readonly pin: string;
@@ -70,21 +69,6 @@ export function previewScopeLabel(scope: DataScopeType, l10n: AppLocalizations):
       return scopeLabel(scope, l10n);
   }
 }
-
-/** Each offered item's picture, beside its label on its chip. */
-const PREVIEW_ICONS: Readonly<Record<DataScopeType, GroupHealthGlyph>> = {
-  heartRate: 'heartFilled',
-  steps: 'walk',
-  calories: 'flame',
-  activity: 'run',
-  spo2: 'drop',
-  bodyTemp: 'thermometer',
-  bloodPressure: 'heart',
-  hrv: 'pulse',
-  skinTemp: 'thermometerA',
-  stress: 'headGears',
-  sleep: 'moon',
-};
 
 /** The group a link names among the PIN's matches, else the first match. */
 export function targetGroup(result: PinLookupResult, groupId: string): PinMatchGroup | null {
@@ -320,12 +304,7 @@ export function GroupJoinPreviewPage({ pin, groupId }: GroupJoinPreviewPageProps
                     className={selected.includes(s) ? styles.chipOn : styles.chip}
                     onClick={() => setSelected((list) => toggled(list, s))}
                   >
-                    <Icon
-                      set={GROUP_HEALTH_GLYPHS}
-                      name={PREVIEW_ICONS[s]}
-                      size={14}
-                      color={selected.includes(s) ? '#42A6FF' : 'var(--color-on-surface-variant)'}
-                    />
+                    <ScopeIcon scope={s} selected={selected.includes(s)} />
                     {previewScopeLabel(s, l10n)}
                   </button>
                 ))}

@@ -23,6 +23,7 @@ import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queu
 import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
+import { GROUP_HEALTH_GLYPHS, type GroupHealthGlyph } from '../../widgets/icons/group_glyphs';
 import { PageState, type PageStateProps } from '../../widgets/page/page_state';
 import { VirtualList, type VirtualListProps } from '../../widgets/page/virtual_list';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
@@ -96,6 +97,33 @@ const TYPE_ICONS: Readonly<Record<GroupType, IconName>> = {
 
 export function typeLabel(type: GroupType, l10n: AppLocalizations): string {
   return type === 'other' ? l10n.groupTypeOther : TYPE_LABELS[type];
+}
+
+/** Each data item's picture on the chips that offer it (team creation, permissions, the join preview). */
+const SCOPE_ICONS: Readonly<Record<DataScopeType, GroupHealthGlyph>> = {
+  heartRate: 'heartFilled',
+  steps: 'walk',
+  calories: 'flame',
+  activity: 'run',
+  spo2: 'drop',
+  bodyTemp: 'thermometer',
+  bloodPressure: 'heart',
+  hrv: 'pulse',
+  skinTemp: 'thermometerA',
+  stress: 'headGears',
+  sleep: 'moon',
+};
+
+/** A data chip's picture: the accent on a chosen chip, muted on the others. */
+export function ScopeIcon({ scope, selected }: { scope: DataScopeType; selected: boolean }) {
+  return (
+    <Icon
+      set={GROUP_HEALTH_GLYPHS}
+      name={SCOPE_ICONS[scope]}
+      size={14}
+      color={selected ? '#42A6FF' : 'var(--color-on-surface-variant)'}
+    />
+  );
 }
 
 /** The kind's icon on its tile; on the accent (a selected tile) it is white on clear. */

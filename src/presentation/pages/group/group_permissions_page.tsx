@@ -40,6 +40,7 @@ import {
   Banner,
   confirmLeave,
   push,
+  ScopeIcon,
   useGroupValue,
   useHideSensitive,
   useLocationGranted,
@@ -215,6 +216,7 @@ export function GroupPermissionsPage({ groupId }: GroupPermissionsPageProps) {
                       setUnsaved(true);
                     }}
                   >
+                    <ScopeIcon scope={s} selected={chosen.includes(s)} />
                     {SCOPE_TAGS[s].name}
                   </button>
                 ))}
