@@ -236,6 +236,19 @@ it('leaving a typed note asks first, and saving it directly stores it as typed',
     await (await chooser).setFiles({ name: 'list.png', mimeType: 'image/png', buffer: bandedPng(240, 160) });
     await notePage.getByTestId('ai-note-images').locator('img').waitFor({ timeout: 10_000 });
     await shoot(page, 'ai_note_images');
+    // A picked file is listed under the name it was picked with; taking it off again closes the list.
+    const fileChooser = page.waitForEvent('filechooser');
+    await notePage.getByRole('button', { name: en.attachments }).click();
+    const picked = 'Shopping list.PDF';
+    await (await fileChooser).setFiles({
+      name: picked,
+      mimeType: 'application/pdf',
+      buffer: Buffer.from('%PDF'),
+    });
+    const fileList = notePage.getByTestId('ai-note-files');
+    await fileList.getByText(picked, { exact: true }).waitFor({ timeout: 10_000 });
+    await fileList.getByRole('button', { name: `${en.delete} ${picked}` }).click();
+    await fileList.waitFor({ state: 'detached' });
     await notePage.getByRole('button', { name: en.back, exact: true }).click();
     const sheet = page.getByTestId('ai-note-retention');
     await sheet.waitFor({ timeout: 10_000 });

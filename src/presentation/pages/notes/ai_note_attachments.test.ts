@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { attachmentsToAdd, withAdded, withRemoved } from './ai_note_attachments';
+import { FakeFileSystem } from '../../../platform/files/fake';
+import { baseName } from '../../../platform/files/types';
+import { attachmentsToAdd, keepPickedFile, withAdded, withRemoved } from './ai_note_attachments';
 import { stateWith } from './ai_note_testing';
 
 describe('attachments of a save', () => {
@@ -49,5 +51,26 @@ describe('the image and file lists', () => {
       files: left,
       filePanelExpanded: stillOpen,
     });
+  });
+});
+
+describe('a picked file kept until the save', () => {
+  it('keeps the name it was picked with, also when the same name is picked twice', async () => {
+    const files = new FakeFileSystem();
+    const first = await keepPickedFile(files, '/temporary/picked', 'a1', 'Report.PDF', new Uint8Array([1]));
+    const second = await keepPickedFile(files, '/temporary/picked', 'b2', 'Report.PDF', new Uint8Array([2]));
+    expect(baseName(first)).toBe('Report.PDF');
+    expect(baseName(second)).toBe('Report.PDF');
+    expect([...(await files.readBytes(first))]).toEqual([1]);
+    expect([...(await files.readBytes(second))]).toEqual([2]);
+  });
+
+  it.each([
+    ['a/b.txt', 'a_b.txt'],
+    ['  notes  ', 'notes'],
+    ['', 'file'],
+  ])('names a file picked as %j %j', async (name, kept) => {
+    const path = await keepPickedFile(new FakeFileSystem(), '/temporary/picked', 'x', name, new Uint8Array());
+    expect(baseName(path)).toBe(kept);
   });
 });

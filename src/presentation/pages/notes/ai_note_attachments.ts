@@ -1,6 +1,7 @@
 import type { NoteAttachment } from '../../../core/database/tables/note_attachments_table';
 import { HNLog } from '../../../core/logger/hn_log';
 import type { AttachmentSource } from '../../../domain/notes/attachment_manager';
+import { type FileSystem, joinPath } from '../../../platform/files/types';
 import type { AiNoteHost, AiNoteState } from './ai_note_state';
 
 const TAG = 'AiNote';
@@ -21,6 +22,30 @@ export function attachmentsToAdd(s: AiNoteState, stored: (path: string) => boole
     ...of('image', s.images),
     ...of('file', s.files),
   ];
+}
+
+/** A picked file's name as a last path segment: no separators, and a name for a file picked without one. */
+export function pickedFileName(name: string): string {
+  const plain = name.replace(/[/\\]/g, '_').trim();
+  return plain === '' ? 'file' : plain;
+}
+
+/**
+ * Keeps a picked file until the note is saved, in a folder of its own (`unique` names it) so that it keeps
+ * the name it was picked with: the file list shows that name and the stored file is described by it.
+ */
+export async function keepPickedFile(
+  files: FileSystem,
+  dir: string,
+  unique: string,
+  name: string,
+  bytes: Uint8Array,
+): Promise<string> {
+  const folder = joinPath(dir, unique);
+  await files.mkdirs(folder);
+  const path = joinPath(folder, pickedFileName(name));
+  await files.writeBytes(path, bytes);
+  return path;
 }
 
 type Kind = 'images' | 'files';

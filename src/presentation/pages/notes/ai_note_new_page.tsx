@@ -51,6 +51,7 @@ import { RichTextFormattingToolbar } from '../../widgets/notes/rich_text/rich_te
 import { SceneStyle } from '../../widgets/notes/scene_style';
 import { Page } from '../../widgets/page/page_frame';
 import { MessageService } from '../../widgets/toast/message_service';
+import { keepPickedFile } from './ai_note_attachments';
 import { AiNoteController } from './ai_note_controller';
 import { AiNoteMode } from './ai_note_mode';
 import styles from './ai_note_new_page.module.css';
@@ -143,11 +144,7 @@ function controllerDeps(store: AppStore, l10n: AppLocalizations): AiNoteDeps {
 async function keepPicked(store: AppStore, name: string, bytes: Uint8Array): Promise<string> {
   const files = store.get(platformProvider).files;
   const dir = `${await files.directory('temporary')}/${PICKED_FOLDER}`;
-  await files.mkdirs(dir);
-  const ending = /\.([A-Za-z0-9]{1,8})$/.exec(name)?.[1] ?? 'bin';
-  const path = `${dir}/${Date.now()}_${crypto.randomUUID().slice(0, 8)}.${ending.toLowerCase()}`;
-  await files.writeBytes(path, bytes);
-  return path;
+  return keepPickedFile(files, dir, `${Date.now()}_${crypto.randomUUID().slice(0, 8)}`, name, bytes);
 }
 
 function RetentionSheet(props: { readonly close: (choice: RetentionChoice | null) => void }) {
