@@ -1,3 +1,5 @@
+import { useState } from 'react';
+import { cssColor, withOpacity } from '../../../config/theme/color';
 import type { AppStore } from '../../../core/store';
 import { SCENE_TYPES, type SceneType, sceneLabel } from '../../../domain/notes/scene_type';
 import { useL10n } from '../../../l10n/use_l10n';
@@ -105,6 +107,8 @@ export const createSheetPages = (): SceneType[][] =>
 
 function CreateNoteSheet({ close }: { readonly close: (action: CreateNoteAction | null) => void }) {
   const l10n = useL10n();
+  const pages = createSheetPages();
+  const [current, setCurrent] = useState(0);
   return (
     <div className={styles.sheet} data-testid="create-note-sheet">
       <div className={styles.sheetHeader}>
@@ -117,8 +121,14 @@ function CreateNoteSheet({ close }: { readonly close: (action: CreateNoteAction 
           <Icon name="close" size={20} />
         </button>
       </div>
-      <div className={styles.pages}>
-        {createSheetPages().map((page) => (
+      <div
+        className={styles.pages}
+        onScroll={(e) => {
+          const pager = e.currentTarget;
+          setCurrent(sheetPageAt(pager.scrollLeft, pager.clientWidth, pages.length));
+        }}
+      >
+        {pages.map((page) => (
           <div key={page[0]} className={styles.grid}>
             {page.map((type) => (
               <button
@@ -128,17 +138,31 @@ function CreateNoteSheet({ close }: { readonly close: (action: CreateNoteAction 
                 onClick={() => close({ cancelled: false, scene: type })}
                 data-scene={type}
               >
-                <span className={styles.typeIcon}>
-                  <Icon set={NOTE_GLYPHS} {...SceneStyle.sheetGlyph(type)} size={26} />
+                <span
+                  className={styles.typeIcon}
+                  style={{ background: cssColor(withOpacity(SceneStyle.sheetIconBg(type), 0.7)) }}
+                >
+                  <Icon set={NOTE_GLYPHS} name={SceneStyle.sheetGlyph(type).name} size={28} color="#fff" />
                 </span>
-                {sceneLabel(type)}
+                <span className={styles.typeLabel}>{sceneLabel(type)}</span>
               </button>
             ))}
           </div>
         ))}
       </div>
+      <div className={styles.dots} data-testid="create-note-sheet-dots" aria-hidden="true">
+        {pages.map((page, index) => (
+          <span key={page[0]} className={styles.dot} data-current={index === current} />
+        ))}
+      </div>
     </div>
   );
+}
+
+/** The page of the sheet's pager that shows most at this scroll offset. */
+export function sheetPageAt(scrollLeft: number, pageWidth: number, pageCount: number): number {
+  if (pageWidth <= 0) return 0;
+  return Math.min(pageCount - 1, Math.max(0, Math.round(Math.abs(scrollLeft) / pageWidth)));
 }
 
 export const CreateNoteSheetView = {

@@ -4,7 +4,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { StateNotifier } from '../../../core/utils/state_notifier';
 import { appLocalizationsProvider } from '../../../l10n/atoms';
 import { closeModals, createWidgetStore, renderInApp } from '../testing/render_app';
-import { AiNoteBottomBar, CREATE_SHEET_ORDER, createSheetPages } from './ai_note_bottom_bar';
+import {
+  AiNoteBottomBar,
+  CREATE_SHEET_ORDER,
+  CreateNoteSheetView,
+  createSheetPages,
+  sheetPageAt,
+} from './ai_note_bottom_bar';
 import {
   AiNoteRecordFab,
   AiNoteRecordingSurface,
@@ -141,6 +147,40 @@ describe('bottom bar and type sheet', () => {
   it('the sheet holds every type once, nine to a page', () => {
     expect(createSheetPages().map((p) => p.length)).toEqual([9, 9, 4]);
     expect(new Set(CREATE_SHEET_ORDER).size).toBe(22);
+  });
+
+  it('draws each type white on its own colour, with a dot per page that follows the swiped page', async () => {
+    const store = await createWidgetStore();
+    renderInApp(store, <div />);
+    await act(async () => {
+      void CreateNoteSheetView.show(store);
+    });
+    const sheet = await screen.findByTestId('create-note-sheet');
+    const tile = sheet.querySelector('[data-scene="appointment"] span');
+    // 0xFFFF5D2C at 70 %.
+    expect((tile as HTMLElement).style.background).toBe('#ff5d2cb3');
+    expect(tile?.querySelector('svg')?.style.color).toMatch(/^(#fff|rgb\(255, 255, 255\))$/);
+    const current = () =>
+      [...screen.getByTestId('create-note-sheet-dots').children].map((d) => d.getAttribute('data-current'));
+    expect(current()).toEqual(['true', 'false', 'false']);
+    const pager = sheet.querySelector('[data-scene="appointment"]')?.parentElement
+      ?.parentElement as HTMLElement;
+    Object.defineProperty(pager, 'clientWidth', { configurable: true, value: 350 });
+    pager.scrollLeft = 700;
+    await act(async () => fireEvent.scroll(pager));
+    expect(current()).toEqual(['false', 'false', 'true']);
+    closeModals(store);
+  });
+
+  it.each([
+    [0, 350, 0],
+    [170, 350, 0],
+    [180, 350, 1],
+    [2000, 350, 2],
+    [-360, 350, 1],
+    [100, 0, 0],
+  ])('a pager scrolled to %d of pages %d wide shows page %d', (left, width, page) => {
+    expect(sheetPageAt(left, width, 3)).toBe(page);
   });
 });
 
