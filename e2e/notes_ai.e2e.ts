@@ -163,6 +163,8 @@ it('records a new AI note, has it analysed into an appointment, reviews it and f
     const sheet = page.getByTestId('ai-summary-sheet');
     await sheet.waitFor();
     expect(await sheet.locator('strong').first().textContent()).toBe('Dentist');
+    const shareSummary = sheet.getByRole('button', { name: en.a11yShare, exact: true });
+    expect(await shareSummary.locator('svg').getAttribute('data-icon')).toBe('share');
     await shoot(page, 'ai_note_summary_sheet');
     // Its header drags it taller, up to 95 % of the screen.
     const header = (await sheet.getByTestId('ai-summary-sheet-header').boundingBox()) ?? { x: 0, y: 0 };

@@ -144,6 +144,18 @@ describe('bottom bar and type sheet', () => {
     expect(icon(screen.getByTestId('ai-summary-card'))).toBe('sparkle');
   });
 
+  it('offers the summary for sharing with the share glyph', async () => {
+    const store = await createWidgetStore();
+    renderInApp(store, <div />);
+    await act(async () => {
+      void showAiSummaryDetailSheet(store, { title: 'T', content: 'c', onShare() {}, onAskAi() {} });
+    });
+    const sheet = await screen.findByTestId('ai-summary-sheet');
+    const share = sheet.querySelector('[aria-label="Share"] svg');
+    expect(share?.getAttribute('data-icon')).toBe('share');
+    await closeModals(store);
+  });
+
   it('the sheet holds every type once, nine to a page', () => {
     expect(createSheetPages().map((p) => p.length)).toEqual([9, 9, 4]);
     expect(new Set(CREATE_SHEET_ORDER).size).toBe(22);
@@ -169,7 +181,7 @@ describe('bottom bar and type sheet', () => {
     pager.scrollLeft = 700;
     await act(async () => fireEvent.scroll(pager));
     expect(current()).toEqual(['false', 'false', 'true']);
-    closeModals(store);
+    await closeModals(store);
   });
 
   it.each([

@@ -281,11 +281,11 @@ function SummarySheet(props: {
           className={styles.sheetButton}
           aria-label={l10n.a11yShare}
           onClick={() => {
-            HNLog.d('AiSummarySheet', 'user tapped share button');
+            HNLog.d('AiSummaryDetailSheet', 'user tapped share button');
             props.onShare();
           }}
         >
-          <Icon name="link" size={18} />
+          <Icon set={NOTE_GLYPHS} name="share" size={18} />
         </button>
       </div>
       <div className={styles.sheetBody} data-testid="ai-summary-sheet-body" {...drag.body}>
@@ -296,7 +296,7 @@ function SummarySheet(props: {
         type="button"
         className={styles.askAi}
         onClick={() => {
-          HNLog.d('AiSummarySheet', 'user tapped "前往问AI"');
+          HNLog.d('AiSummaryDetailSheet', 'user tapped "前往问AI" button');
           props.close();
           props.onAskAi();
         }}
