@@ -249,6 +249,7 @@ it('leaving a typed note asks first, and saving it directly stores it as typed',
     });
     const fileList = notePage.getByTestId('ai-note-files');
     await fileList.getByText(picked, { exact: true }).waitFor({ timeout: 10_000 });
+    expect(await fileList.locator('svg').first().getAttribute('data-icon')).toBe('file');
     await fileList.getByRole('button', { name: `${en.delete} ${picked}` }).click();
     await fileList.waitFor({ state: 'detached' });
     await notePage.getByRole('button', { name: en.back, exact: true }).click();

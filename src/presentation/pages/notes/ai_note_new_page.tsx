@@ -254,7 +254,7 @@ function PickedPanel(props: {
             </button>
           ) : (
             <>
-              <Icon name="storage" size={18} />
+              <Icon set={NOTE_GLYPHS} name="file" size={18} />
               <span className={styles.fileName}>{fileName(path)}</span>
             </>
           )}

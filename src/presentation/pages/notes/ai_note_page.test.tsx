@@ -103,6 +103,26 @@ describe('the AI note page on a stored note', () => {
     expect(share.querySelector('svg')?.getAttribute('data-icon')).toBe('share');
   });
 
+  it('opens a stored note with its file listed by name under a file glyph', async () => {
+    const id = await store.get(noteServiceProvider).createNote('Plan', null, SceneType.work);
+    const files = store.get(platformProvider).files;
+    const path = `${await files.directory('documents')}/notes_attachments/${id}/f1.pdf`;
+    await files.writeBytes(path, new Uint8Array([1]));
+    await db.noteDao.insertAttachment({
+      id: 'f1',
+      noteId: id,
+      type: 'file',
+      filePath: path,
+      sortOrder: 0,
+      createdAt: now,
+    });
+    await openStored(id, AiNoteMode.edit);
+    await contentEditor();
+    const list = await screen.findByTestId('ai-note-files');
+    expect(list.textContent).toContain('f1.pdf');
+    expect(list.querySelector('svg')?.getAttribute('data-icon')).toBe('file');
+  });
+
   it('saves an edit on leaving in the stored format, keeps the metadata and deletes a removed file', async () => {
     const id = await seedMoodNote();
     const page = await openStored(id, AiNoteMode.edit);

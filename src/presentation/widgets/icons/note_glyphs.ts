@@ -118,6 +118,8 @@ export const NOTE_GLYPHS = {
       'M18 14.5c.3 1.6.9 2.2 2.5 2.5-1.6.3-2.2.9-2.5 2.5-.3-1.6-.9-2.2-2.5-2.5 1.6-.3 2.2-.9 2.5-2.5z',
     ],
   },
+  /** A sheet with a folded corner: one attached file. */
+  file: { paint: 'stroke', shapes: ['M6.5 3.5h8l4 4v13h-12zM14.5 3.5v4h4'] },
   /** A paper clip: files attached to a note. */
   attachment: {
     paint: 'stroke',
