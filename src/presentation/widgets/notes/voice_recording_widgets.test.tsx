@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RecordingResult } from '../../../domain/recording/recording_service';
@@ -129,5 +131,15 @@ describe('voice input', () => {
     );
     const button = screen.getByTestId('press-to-record');
     expect([fireEvent.pointerDown(button), fireEvent.mouseDown(button)]).toEqual([false, false]);
+  });
+});
+
+describe('the recorder in both themes', () => {
+  // The dark theme's error colour is a light one: white on it cannot be read, its own on-colour can.
+  it('writes the stop button label in the colour made for its error-coloured fill', () => {
+    const css = readFileSync(join(import.meta.dirname, 'voice_recording_widgets.module.css'), 'utf8');
+    const rule = /\.stopButton\s*\{([^}]*)\}/.exec(css)?.[1] ?? '';
+    expect(rule).toMatch(/(?:^|\s)background\s*:\s*var\(--color-error\)\s*;/);
+    expect(rule).toMatch(/(?:^|\s)color\s*:\s*var\(--color-on-error\)\s*;/);
   });
 });

@@ -225,7 +225,7 @@ export function VoiceInputWidget(props: {
           <span className={styles.time}>{formatSeconds(seconds)}</span>
           {transcript !== '' ? <p className={styles.transcript}>{transcript}</p> : null}
           <button type="button" className={styles.stopButton} onClick={() => void stop()}>
-            <Icon name="stopSquare" size={20} color="#fff" />
+            <Icon name="stopSquare" size={20} />
             {l10n.stopRecording}
           </button>
         </>
