@@ -73,6 +73,9 @@ it('writes a note by hand, finds it on the notes tab under its type, edits it on
     const card = notesTab.getByTestId('note-card').filter({ hasText: 'River run' });
     await card.waitFor({ timeout: 20_000 });
     expect(await card.textContent()).toContain('Five kilometres along the river');
+    // The type icon keeps the colour of its type.
+    const typeIcon = card.getByTestId('note-card-type-icon').locator('svg');
+    expect(await typeIcon.evaluate((icon) => getComputedStyle(icon).color)).toBe('rgb(243, 207, 0)');
     expect(await notesTab.getByTestId('notes-today-card').textContent()).toContain('1 record');
     await shoot(page, 'notes_tab_list');
 

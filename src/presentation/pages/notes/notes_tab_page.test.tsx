@@ -95,6 +95,25 @@ describe('the notes tab', () => {
     expect(titles()).toHaveLength(3);
   });
 
+  it('draws each card type icon in its type colour, an appointment in its status tint', async () => {
+    await seed();
+    renderInApp(store, <NotesTabPage />);
+    await settle();
+    const iconColour = (title: string) =>
+      (
+        screen
+          .getAllByTestId('note-card')
+          .find((c) => c.textContent?.includes(title))
+          ?.querySelector('[data-testid="note-card-type-icon"] svg') as SVGElement | null
+      )?.style.color;
+    // general 0xFF02ADE3 and mood 0xFFFFB217 keep their own colours; the appointment ahead takes 0xFF426B91.
+    expect([iconColour('Shopping'), iconColour('Good day'), iconColour('Dentist')]).toEqual([
+      '#02ade3',
+      '#ffb217',
+      '#426b91',
+    ]);
+  });
+
   it('with a day filter highlights no chip until a type is chosen, and its chip clears it', async () => {
     await seed();
     store.set(noteFilterDateProvider, new Date(2026, 2, 16));

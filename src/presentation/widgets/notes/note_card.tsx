@@ -104,6 +104,8 @@ export function NoteCard({ note, onTap, onDelete, onShare, now }: NoteCardProps)
   const summary = summaryText(note);
   const shade = dark ? 1 : 0;
   const theme = SceneStyle.noteTheme(type);
+  // Appointments take their status tint; every other type keeps its own colour.
+  const glyph = SceneStyle.sheetGlyph(type);
   const statusColours = status === null ? null : STATUS_COLOURS[status];
   const tileColour =
     type === 'appointment'
@@ -232,7 +234,7 @@ export function NoteCard({ note, onTap, onDelete, onShare, now }: NoteCardProps)
           style={{ background: cssColor(tileColour) }}
           data-testid="note-card-type-icon"
         >
-          <Icon set={NOTE_GLYPHS} {...SceneStyle.sheetGlyph(type)} size={30} color={tint} />
+          <Icon set={NOTE_GLYPHS} name={glyph.name} size={30} color={tint ?? glyph.color} />
         </div>
         <div className={styles.body}>
           {label !== null || tags.length > 0 ? (
