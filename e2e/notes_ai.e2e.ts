@@ -93,7 +93,7 @@ it('records a new AI note, has it analysed into an appointment, reviews it and f
     };
     await control('seed', {
       speech: { asr: { sentences: [{ text: SPOKEN, sentence_id: 0 }] } },
-      llm: { rounds: [{ text: `\`\`\`json\n${JSON.stringify(analysis)}\n\`\`\`` }] },
+      llm: { rounds: [{ text: `\`\`\`json\n${JSON.stringify(analysis)}\n\`\`\`` }, { text: 'Noted.' }] },
     });
 
     const tabs = page.getByRole('navigation', { name: 'Main tabs' });
@@ -196,6 +196,15 @@ it('records a new AI note, has it analysed into an appointment, reviews it and f
     expect([await sheetHeight(), await scrolled()]).toEqual([Math.round(844 * 0.85), 0]);
     await dragBody(300, 840);
     await sheet.waitFor({ state: 'detached' });
+    // Asked about, the note opens the chat on top; back from the chat the note is there, stored.
+    await notePage.getByRole('button', { name: '查看更多总结' }).click();
+    await sheet.getByRole('button', { name: /前往问AI/ }).click();
+    const chat = page.locator('[data-page="AiChatPage"]');
+    await chat.waitFor({ timeout: 20_000 });
+    await chat.getByRole('button', { name: en.back, exact: true }).click();
+    const kept = page.locator('[data-page="AiNotePage"][data-mode="review"][data-loaded="true"]');
+    await kept.waitFor({ timeout: 20_000 });
+    expect(await kept.getByTestId('ai-note-title').inputValue()).toBe('Dentist check-up, city clinic');
 
     // Leaving the review saves the reviewed draft, with its recording.
     await notePage.getByRole('button', { name: en.back, exact: true }).click();

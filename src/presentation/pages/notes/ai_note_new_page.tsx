@@ -56,6 +56,7 @@ import { AiNoteController } from './ai_note_controller';
 import { AiNoteMode } from './ai_note_mode';
 import styles from './ai_note_new_page.module.css';
 import pageStyles from './ai_note_page.module.css';
+import { askAiAboutNote } from './ai_note_saving';
 import type { AiNoteDeps, AiNoteState, RetentionChoice, StoredNoteRef } from './ai_note_state';
 import formStyles from './note_form.module.css';
 import { leaveNoteForm } from './note_form_parts';
@@ -490,7 +491,20 @@ function AiNoteView(props: {
       },
       onAskAi: () => {
         setTimeout(() => {
-          void navigator.push('/ai/chat', { noteContext: result.formattedContent });
+          if (!controller.mounted) return;
+          void askAiAboutNote(
+            {
+              noteId: controller.noteId,
+              hasContent: controller.hasContent,
+              saveFromPreview: () => controller.saveFromPreview(),
+              letGo: () => {
+                props.leaving.current = true;
+              },
+              replace: (location) => navigator.go(location),
+              push: (location, extra) => navigator.push(location, extra),
+            },
+            result.formattedContent,
+          );
         }, 300);
       },
     });

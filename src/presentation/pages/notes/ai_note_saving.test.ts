@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SceneType } from '../../../domain/notes/scene_type';
 import { AiNoteMode } from './ai_note_mode';
+import { askAiAboutNote } from './ai_note_saving';
 import {
   analysed,
   analysis,
@@ -171,5 +172,41 @@ describe('saving a stored note', () => {
     });
     expect(h.updated[0]?.metadata).toMatchObject({ moodScore: 4, aiProcessed: true, createdVia: 'ai_note' });
     expect(h.added).toEqual(['image n1 /i/2.jpg 1']);
+  });
+});
+
+describe('asking the AI about a reviewed note', () => {
+  function steps(noteId: string | null, saved: string | null) {
+    const calls: string[] = [];
+    return {
+      calls,
+      steps: {
+        noteId,
+        hasContent: true,
+        saveFromPreview: async () => {
+          calls.push('save');
+          return saved;
+        },
+        letGo: () => calls.push('letGo'),
+        replace: async (location: string) => calls.push(`replace ${location}`),
+        push: async (location: string, extra: object) =>
+          calls.push(`push ${location} ${JSON.stringify(extra)}`),
+      },
+    };
+  }
+
+  it.each([
+    [
+      'a new note is stored first and its page becomes the stored note under the chat',
+      null,
+      'n1',
+      ['save', 'letGo', 'replace /notes/edit/n1', 'push /ai/chat {"noteContext":"Plan"}'],
+    ],
+    ['a new note that cannot be stored keeps its page', null, null, ['save']],
+    ['a stored note opens the chat at once', 'n7', 'n7', ['push /ai/chat {"noteContext":"Plan"}']],
+  ])('%s', async (_name, noteId, saved, expected) => {
+    const run = steps(noteId, saved);
+    await askAiAboutNote(run.steps, 'Plan');
+    expect(run.calls).toEqual(expected);
   });
 });

@@ -201,3 +201,31 @@ export class AiNoteSaving {
     }
   }
 }
+
+/** What asking the AI about a reviewed note needs of the page and of the app's navigation. */
+export interface AskAiSteps {
+  /** The stored note on the page; null for a new note. */
+  readonly noteId: string | null;
+  readonly hasContent: boolean;
+  saveFromPreview(): Promise<string | null>;
+  /** The page may go without its leave check: its draft is stored already. */
+  letGo(): void;
+  /** Replaces the page's own location. */
+  replace(location: string): Promise<unknown>;
+  push(location: string, extra: object): Promise<unknown>;
+}
+
+/**
+ * Opens the chat about the note on top of its page. A page below another is not kept, so a new note is stored
+ * first and its page comes back as the stored note, in review, instead of an empty new note that records; a
+ * stored note is saved by the leave check on the way. When the new note cannot be stored the page stays.
+ */
+export async function askAiAboutNote(steps: AskAiSteps, noteContext: string): Promise<void> {
+  if (steps.noteId === null && steps.hasContent) {
+    const id = await steps.saveFromPreview();
+    if (id === null) return;
+    steps.letGo();
+    await steps.replace(`/notes/edit/${encodeURIComponent(id)}`);
+  }
+  await steps.push('/ai/chat', { noteContext });
+}
