@@ -129,6 +129,7 @@ it('writes a note by hand, finds it on the notes tab under its type, edits it on
     await moodCard.waitFor({ state: 'detached', timeout: 10_000 });
     expect(await notesTab.getByTestId('note-card').count()).toBe(1);
 
+    await chips.getByRole('button', { name: en.sceneExercise, exact: true }).click();
     await card.getByTestId('note-card-surface').click();
     await page.locator('[data-page="AiNotePage"]').waitFor({ timeout: 20_000 });
     expect(new URL(page.url()).pathname).toMatch(/^\/notes\/edit\/[\w-]+$/);
@@ -155,6 +156,9 @@ it('writes a note by hand, finds it on the notes tab under its type, edits it on
     const edited = notesTab.getByTestId('note-card').filter({ hasText: 'Then ten minutes of stretching' });
     await edited.waitFor({ timeout: 20_000 });
     expect(await edited.textContent()).toContain('Then ten minutes of stretching');
+    // The tab comes back from the note with the type it was left on.
+    const exercise = chips.getByRole('button', { name: en.sceneExercise, exact: true });
+    expect(await exercise.getAttribute('aria-pressed')).toBe('true');
 
     // The detail route shows it read-only.
     await edited.getByTestId('note-card-surface').click();

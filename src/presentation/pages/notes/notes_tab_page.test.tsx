@@ -162,4 +162,30 @@ describe('the notes tab', () => {
     await settle();
     expect(titles()).toEqual(['Good day']);
   });
+
+  it('comes back from a note as it was left: its type chosen, or its search open with the words typed', async () => {
+    await seed();
+    const first = renderInApp(store, <NotesTabPage />);
+    await settle();
+    const chips = () => within(screen.getByTestId('dock-filter-chips'));
+    await act(async () => fireEvent.click(chips().getByRole('button', { name: 'Mood' })));
+    await settle();
+    // A note opened from the tab takes its place; closed, the tab is drawn anew.
+    first.unmount();
+    const second = renderInApp(store, <NotesTabPage />);
+    await settle();
+    expect(chips().getByRole('button', { name: 'Mood', pressed: true })).toBeTruthy();
+    expect(titles()).toEqual(['Good day']);
+
+    await act(async () => fireEvent.click(screen.getByTestId('notes-search-bar')));
+    const field = screen.getByRole('searchbox', { name: 'Search notes' });
+    await act(async () => fireEvent.change(field, { target: { value: 'milk' } }));
+    await act(async () => new Promise((r) => setTimeout(r, 300)));
+    await settle();
+    second.unmount();
+    renderInApp(store, <NotesTabPage />);
+    await settle();
+    expect((screen.getByRole('searchbox', { name: 'Search notes' }) as HTMLInputElement).value).toBe('milk');
+    expect(titles()).toEqual(['Shopping']);
+  });
 });

@@ -13,7 +13,8 @@ import { mainTabBarTotalHeight } from '../../../config/main_tab_bar';
 import type { Note } from '../../../core/database/tables/notes_table';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
-import { useAtomValue } from '../../../core/store_hooks';
+import { provider } from '../../../core/store';
+import { useAtom, useAtomValue } from '../../../core/store_hooks';
 import { errorText } from '../../../core/utils/error_text';
 import { noteServiceProvider } from '../../../domain/notes/note_service';
 import { sceneFromValue } from '../../../domain/notes/scene_type';
@@ -58,6 +59,13 @@ import styles from './notes_tab_page.module.css';
 export interface NotesTabPageProps {
   readonly filterDate?: Date;
 }
+
+/**
+ * The tab's chosen type and whether its search is open. A page opened from the tab (a note) is drawn in its
+ * place, so the tab is drawn anew when it comes back: these outlive it, so it comes back as it was left.
+ */
+const selectedTypeProvider = provider<string | null>('notesTabSelectedTypeProvider', () => null);
+const searchingProvider = provider<boolean>('notesTabSearchingProvider', () => false);
 
 const SEARCH_DEBOUNCE_MS = 250;
 const TOOLBAR_HEIGHT = 176;
@@ -109,9 +117,9 @@ export function NotesTabPage({ filterDate }: NotesTabPageProps) {
   const searchQuery = useAtomValue(noteSearchQueryProvider);
   const setQuery = useSetAtom(noteSearchQueryProvider);
   const [ownDay, setOwnDay] = useState<Date | null>(filterDate ?? null);
-  const [selectedType, setSelectedType] = useState<string | null>(null);
-  const [searching, setSearching] = useState(false);
-  const [searchText, setSearchText] = useState('');
+  const [selectedType, setSelectedType] = useAtom(selectedTypeProvider);
+  const [searching, setSearching] = useAtom(searchingProvider);
+  const [searchText, setSearchText] = useState(() => (searching ? searchQuery : ''));
   const [limit, setLimit] = useState(NOTE_PAGE_SIZE);
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   const searchField = useRef<HTMLInputElement>(null);
