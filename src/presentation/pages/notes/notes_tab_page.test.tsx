@@ -188,4 +188,18 @@ describe('the notes tab', () => {
     expect((screen.getByRole('searchbox', { name: 'Search notes' }) as HTMLInputElement).value).toBe('milk');
     expect(titles()).toEqual(['Shopping']);
   });
+
+  it('comes back from a note at the place its list was left', async () => {
+    await seed();
+    const first = renderInApp(store, <NotesTabPage />);
+    await settle();
+    const list = () => screen.getByTestId('notes-list');
+    list().scrollTop = 120;
+    await act(async () => fireEvent.scroll(list()));
+    first.unmount();
+    renderInApp(store, <NotesTabPage />);
+    await settle();
+    expect(titles()).toHaveLength(3);
+    expect(list().scrollTop).toBe(120);
+  });
 });

@@ -66,6 +66,11 @@ export interface NotesTabPageProps {
  */
 const selectedTypeProvider = provider<string | null>('notesTabSelectedTypeProvider', () => null);
 const searchingProvider = provider<boolean>('notesTabSearchingProvider', () => false);
+/** Where the list of each filter was left, by filter key. */
+const scrollPositionsProvider = provider<Map<string, number>>(
+  'notesTabScrollPositionsProvider',
+  () => new Map(),
+);
 
 const SEARCH_DEBOUNCE_MS = 250;
 const TOOLBAR_HEIGHT = 176;
@@ -125,7 +130,9 @@ export function NotesTabPage({ filterDate }: NotesTabPageProps) {
   const searchField = useRef<HTMLInputElement>(null);
   const lastNotes = useRef<readonly Note[]>([]);
   const filterKey = useRef<string | null>(null);
-  const scrollPositions = useRef(new Map<string, number>());
+  const scrollPositions = useAtomValue(scrollPositionsProvider);
+  /** The filter whose rows were last put at their remembered place. */
+  const placedKey = useRef<string | null>(null);
   const listRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => setOwnDay(filterDate ?? null), [filterDate]);
@@ -150,12 +157,6 @@ export function NotesTabPage({ filterDate }: NotesTabPageProps) {
   if (pageState.kind === 'data') lastNotes.current = pageState.value;
   const counts = useQueryState(attachmentCountsProvider);
   const todayCount = useQueryState(todayNoteCountProvider);
-
-  // Each filter keeps its own scroll position; a filter not shown before starts at the top.
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    if (list) list.scrollTop = scrollPositions.current.get(key) ?? 0;
-  }, [key]);
 
   const clearDayFilter = useCallback(
     (goHome: boolean) => {
@@ -193,7 +194,7 @@ export function NotesTabPage({ filterDate }: NotesTabPageProps) {
   const onScroll = (e: UIEvent<HTMLDivElement>) => {
     const list = e.currentTarget;
     if (e.target !== list) return;
-    scrollPositions.current.set(key, list.scrollTop);
+    scrollPositions.set(key, list.scrollTop);
   };
   // Another page is asked for only when the last one came back full.
   const loadMore = () => {
@@ -303,6 +304,15 @@ export function NotesTabPage({ filterDate }: NotesTabPageProps) {
   );
 
   const notes = pageState.kind === 'data' ? pageState.value : lastNotes.current;
+  // Each filter keeps its own scroll position, also when the tab comes back from a note; a filter not shown
+  // before starts at the top. The rows are put in place once they are there to scroll.
+  const rowsShown = pageState.kind !== 'error' && notes.length > 0;
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (list === null || !rowsShown || placedKey.current === key) return;
+    placedKey.current = key;
+    list.scrollTop = scrollPositions.get(key) ?? 0;
+  });
   let body: ReactNode;
   if (pageState.kind === 'error') {
     body = <ErrorView error={pageState.error} />;
