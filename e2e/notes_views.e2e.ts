@@ -229,6 +229,7 @@ it('writes a health-exam note from a photo the AI recognised, with the medical e
     const suggestion = form.getByTestId('note-type-suggestion');
     await suggestion.waitFor({ timeout: 20_000 });
     expect(await suggestion.textContent()).toContain(en.aiMediumConfidence);
+    expect(await suggestion.locator('svg').first().getAttribute('data-icon')).toBe('sparkle');
     expect(await form.getByRole('textbox', { name: en.noteTitleLabelSimple }).inputValue()).toBe('年度体检');
 
     await suggestion.getByRole('button', { name: en.sceneMedicalReport }).click();

@@ -110,7 +110,7 @@ export function SuggestionBox(props: {
       {showsSuggestion(detection) ? (
         <section className={styles.suggestion} data-testid="note-type-suggestion">
           <span className={styles.suggestionHead}>
-            <Icon name="tips" size={16} color="var(--color-primary)" />
+            <Icon set={NOTE_GLYPHS} name="sparkle" size={16} color="var(--color-primary)" />
             {appliesDetection(detection) ? l10n.aiHighConfidence : l10n.aiMediumConfidence}
           </span>
           <div className={styles.suggestionChips}>

@@ -105,6 +105,9 @@ describe('the quick note page, recordings and detection', () => {
       screen.getByTestId('note-type-suggestion').textContent?.startsWith('AI suggests'),
       screen.queryByTestId('mood-editor'),
     ]).toEqual([true, null]);
+    // The AI's suggestion carries the AI's sparkle.
+    const mark = screen.getByTestId('note-type-suggestion').querySelector('svg');
+    expect(mark?.getAttribute('data-icon')).toBe('sparkle');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: /^Mood/ })));
     expect(screen.getByTestId('mood-editor')).toBeTruthy();
   });
