@@ -113,6 +113,7 @@ it('records a new AI note, has it analysed into an appointment, reviews it and f
     await expect
       .poll(() => surface.getByTestId('live-transcript').textContent(), { timeout: 20_000 })
       .toContain('Dentist on Tuesday');
+    expect(await surface.locator('svg[data-icon="touch"], svg[data-icon="equalizer"]').count()).toBe(2);
     await shoot(page, 'ai_note_recording');
     await surface.getByRole('button', { name: en.stopRecording, exact: true }).click();
 

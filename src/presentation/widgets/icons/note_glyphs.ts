@@ -118,6 +118,15 @@ export const NOTE_GLYPHS = {
       'M18 14.5c.3 1.6.9 2.2 2.5 2.5-1.6.3-2.2.9-2.5 2.5-.3-1.6-.9-2.2-2.5-2.5 1.6-.3 2.2-.9 2.5-2.5z',
     ],
   },
+  /** A finger touching: tap here. */
+  touch: {
+    paint: 'stroke',
+    shapes: [
+      'M10 11V6.5a1.5 1.5 0 0 1 3 0V11M13 10.5a1.5 1.5 0 0 1 3 0V12a1.5 1.5 0 0 1 3 0v2a6 6 0 0 1-6 6h-1a6 6 0 0 1-5-2.7L5 14.5a1.5 1.5 0 0 1 2.5-1.6L10 15',
+    ],
+  },
+  /** Upright bars of a sound's level. */
+  equalizer: { paint: 'stroke', shapes: ['M5 10v4M8.5 7v10M12 4v16M15.5 8v8M19 10.5v3'] },
   /** A sheet with a folded corner: one attached file. */
   file: { paint: 'stroke', shapes: ['M6.5 3.5h8l4 4v13h-12zM14.5 3.5v4h4'] },
   /** A paper clip: files attached to a note. */

@@ -3,6 +3,7 @@ import { twoDigits } from '../../../core/utils/date_time';
 import { useL10n } from '../../../l10n/use_l10n';
 import { CircularProgress } from '../common/progress_indicators';
 import { Icon } from '../icons/glyph';
+import { NOTE_GLYPHS } from '../icons/note_glyphs';
 import styles from './ai_note_recording.module.css';
 import { type LevelSource, RecordingWaveformAnimation } from './voice_recording_widgets';
 
@@ -105,7 +106,7 @@ function LevelIcon(props: { readonly level: LiveNumber }) {
   const level = useLive(props.level);
   return (
     <span className={styles.levelIcon} style={{ opacity: 0.55 + 0.45 * level }} aria-hidden>
-      <Icon name="sliders" size={20} />
+      <Icon set={NOTE_GLYPHS} name="equalizer" size={20} />
     </span>
   );
 }
@@ -148,7 +149,7 @@ export function AiNoteRecordingSurface(props: RecordingViewProps & { readonly on
         <p className={styles.hint}>{t.hint}</p>
         <span className={styles.accent} />
         <p className={styles.typeHint}>
-          <Icon name="edit" size={14} />
+          <Icon set={NOTE_GLYPHS} name="touch" size={14} />
           {t.typeHint}
         </p>
         <span className={styles.spacer} />

@@ -56,6 +56,16 @@ function recording(changes: Partial<RecordingViewProps> = {}): RecordingViewProp
 }
 
 describe('recording views', () => {
+  it('marks the typing hint with a touch and the live level with an equaliser', async () => {
+    const store = await createWidgetStore();
+    renderInApp(store, <AiNoteRecordingSurface {...recording()} onTapToType={() => undefined} />);
+    const icons = [...screen.getByTestId('recording-surface').querySelectorAll('svg')].map((svg) =>
+      svg.getAttribute('data-icon'),
+    );
+    expect(icons).toEqual(expect.arrayContaining(['touch', 'equalizer']));
+    expect(icons).not.toContain('edit');
+  });
+
   it.each([
     [
       { isRecordingInterrupted: true, isAsrDisconnected: true },
