@@ -236,6 +236,7 @@ it('writes a health-exam note from a photo the AI recognised, with the medical e
     const editor = form.getByTestId('medical-editor');
     await editor.waitFor();
     await editor.getByText('Health Exam Info', { exact: true }).waitFor();
+    expect(await editor.locator('svg[data-icon="hospital"], svg[data-icon="room"]').count()).toBe(2);
     await form.getByText('Photo', { exact: true }).waitFor();
     expect(await editor.getByRole('textbox', { name: en.hospitalLabel }).inputValue()).toBe('人民医院');
     await editor.getByRole('textbox', { name: en.departmentLabel }).fill('体检中心');

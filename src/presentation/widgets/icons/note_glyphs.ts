@@ -1,3 +1,4 @@
+import { COMMON_GLYPHS } from './common_glyphs';
 import type { GlyphTable } from './glyph_spec';
 import { SHARE_GLYPH } from './share_glyph';
 
@@ -117,6 +118,30 @@ export const NOTE_GLYPHS = {
       'M10 3.5c.7 3.9 2.2 5.4 6 6-3.8.6-5.3 2.1-6 6-.7-3.9-2.2-5.4-6-6 3.8-.6 5.3-2.1 6-6z',
       'M18 14.5c.3 1.6.9 2.2 2.5 2.5-1.6.3-2.2.9-2.5 2.5-.3-1.6-.9-2.2-2.5-2.5 1.6-.3 2.2-.9 2.5-2.5z',
     ],
+  },
+  /** The medical form's fields: a hospital, a room, a person, a medical record, an ID badge and gender. */
+  hospital: {
+    paint: 'stroke',
+    shapes: ['M4 20.5V7.5h5v-4h6v4h5v13zM2.5 20.5h19M12 7v5M9.5 9.5h5M10 20.5v-4h4v4'],
+  },
+  room: { paint: 'stroke', shapes: ['M6 20.5V4h12v16.5M3.5 20.5h17M14.5 12.5v.5'] },
+  person: COMMON_GLYPHS.personOutline,
+  medicalInformation: {
+    paint: 'stroke',
+    shapes: [{ x: 5, y: 5, width: 14, height: 15.5, rx: 2 }, 'M9 3.5h6V6.5H9zM12 10.5v6M9 13.5h6'],
+  },
+  badge: {
+    paint: 'stroke',
+    shapes: [
+      { x: 3.5, y: 6, width: 17, height: 13, rx: 2 },
+      'M10 6V4h4v2',
+      { cx: 9, cy: 12, r: 1.8 },
+      'M6.5 16.5c.5-1.2 1.4-1.8 2.5-1.8s2 .6 2.5 1.8M14 11.5h3.5M14 14.5h2.5',
+    ],
+  },
+  gender: {
+    paint: 'stroke',
+    shapes: [{ cx: 10, cy: 14, r: 4.5 }, 'M13.2 10.8 19 5M15 5h4v4M10 18.5V22M8 20.5h4'],
   },
   /** A finger touching: tap here. */
   touch: {

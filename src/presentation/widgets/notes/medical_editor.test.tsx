@@ -5,6 +5,7 @@ import type { AppStore } from '../../../core/store';
 import { elementAt } from '../../../core/utils/testing/element_at';
 import type { NoteMetadata } from '../../../domain/notes/note_metadata';
 import { SceneType } from '../../../domain/notes/scene_type';
+import { appLocalizationsProvider } from '../../../l10n/atoms';
 import { createWidgetStore, renderInApp } from '../testing/render_app';
 import { MedicalEditor, type MedicalEditorHandle } from './medical_editor';
 
@@ -33,6 +34,22 @@ const type = (label: string, text: string, index = 0) =>
 const lastNames = () => ((reports.at(-1)?.medications ?? []) as { name: string }[]).map((r) => r.name);
 
 describe('the medical editor', () => {
+  it.each([
+    [SceneType.medicalReport, 'hospitalLabel', 'hospital'],
+    [SceneType.medicalReport, 'departmentLabel', 'room'],
+    [SceneType.medicalReport, 'doctorLabel', 'person'],
+    [SceneType.prescription, 'diagnosisLabel', 'medicalInformation'],
+    [SceneType.medicalRecord, 'diagnosisLabel', 'medicalInformation'],
+    [SceneType.idCard, 'nameLabel', 'person'],
+    [SceneType.idCard, 'idNumberLabel', 'badge'],
+    [SceneType.idCard, 'genderLabel', 'gender'],
+  ] as const)('on a %s form marks the %s field with the %s icon', (noteType, key, icon) => {
+    show(noteType);
+    const label = store.get(appLocalizationsProvider)[key];
+    const field = screen.getByLabelText(label).closest('div');
+    expect(field?.querySelector('svg')?.getAttribute('data-icon')).toBe(icon);
+  });
+
   it('reports nothing until the first edit, then the trimmed keys after every keystroke', async () => {
     show(SceneType.medicalReport);
     expect(reports).toEqual([]);

@@ -5,7 +5,8 @@ import { SceneType } from '../../../domain/notes/scene_type';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { Icon } from '../icons/glyph';
-import type { IconName } from '../icons/glyphs';
+import type { GlyphName } from '../icons/glyphs';
+import { NOTE_GLYPHS } from '../icons/note_glyphs';
 import styles from './medical_editor.module.css';
 import {
   EMPTY_MEDICAL_FIELDS,
@@ -37,7 +38,7 @@ const dayText = (d: Date) => formatDate(d, 'yyyy-MM-dd');
 
 function Field(props: {
   readonly label: string;
-  readonly icon?: IconName;
+  readonly icon?: GlyphName<'note'>;
   readonly value: string;
   readonly onChange: (text: string) => void;
   readonly hint?: string;
@@ -46,7 +47,7 @@ function Field(props: {
   const id = useId();
   return (
     <div className={styles.field}>
-      {props.icon ? <Icon name={props.icon} size={18} /> : null}
+      {props.icon ? <Icon set={NOTE_GLYPHS} name={props.icon} size={18} /> : null}
       <span className={styles.fieldBody}>
         <label className={styles.label} htmlFor={id}>
           {props.label}
@@ -171,7 +172,7 @@ export function MedicalEditor({ type, metadata, onChanged, ref }: MedicalEditorP
   const text = (
     key: TextKey,
     label: string,
-    options: { icon?: IconName; hint?: string; lines?: number } = {},
+    options: { icon?: GlyphName<'note'>; hint?: string; lines?: number } = {},
   ) => (
     <Field
       label={label}
@@ -193,10 +194,10 @@ export function MedicalEditor({ type, metadata, onChanged, ref }: MedicalEditorP
       {type !== SceneType.idCard ? (
         <>
           <h3 className={styles.section}>{l10n[titleKey] as string}</h3>
-          {text('hospital', l10n.hospitalLabel, { icon: 'emergency' })}
+          {text('hospital', l10n.hospitalLabel, { icon: 'hospital' })}
           <div className={styles.pair}>
-            {text('department', l10n.departmentLabel, { icon: 'group' })}
-            {text('doctor', l10n.doctorLabel, { icon: 'personOutline' })}
+            {text('department', l10n.departmentLabel, { icon: 'room' })}
+            {text('doctor', l10n.doctorLabel, { icon: 'person' })}
           </div>
           <span className={styles.gap} />
         </>
@@ -213,7 +214,7 @@ export function MedicalEditor({ type, metadata, onChanged, ref }: MedicalEditorP
       ) : null}
       {type === SceneType.prescription ? (
         <>
-          {text('prescriptionDiagnosis', l10n.diagnosisLabel, { icon: 'report' })}
+          {text('prescriptionDiagnosis', l10n.diagnosisLabel, { icon: 'medicalInformation' })}
           <span className={styles.gap} />
           <h3 className={styles.section}>{l10n.medicationListLabel}</h3>
           {fields.medications.map((record, index) => (
@@ -244,16 +245,16 @@ export function MedicalEditor({ type, metadata, onChanged, ref }: MedicalEditorP
             onPicked={(visitDate) => emit({ ...fields, visitDate })}
           />
           {text('chiefComplaint', l10n.chiefComplaintLabel, { hint: l10n.chiefComplaintHint, lines: 2 })}
-          {text('visitDiagnosis', l10n.diagnosisLabel, { icon: 'report' })}
+          {text('visitDiagnosis', l10n.diagnosisLabel, { icon: 'medicalInformation' })}
           {text('treatment', l10n.treatmentLabel, { hint: l10n.treatmentHint, lines: 3 })}
         </>
       ) : null}
       {type === SceneType.idCard ? (
         <>
           <h3 className={styles.section}>{l10n.idCardInfo}</h3>
-          {text('cardName', l10n.nameLabel, { icon: 'personOutline' })}
-          {text('idNumber', l10n.idNumberLabel, { icon: 'key' })}
-          {text('gender', l10n.genderLabel, { icon: 'personOutline' })}
+          {text('cardName', l10n.nameLabel, { icon: 'person' })}
+          {text('idNumber', l10n.idNumberLabel, { icon: 'badge' })}
+          {text('gender', l10n.genderLabel, { icon: 'gender' })}
         </>
       ) : null}
     </section>
