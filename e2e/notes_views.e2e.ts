@@ -61,6 +61,8 @@ it('writes a note by hand, finds it on the notes tab under its type, edits it on
     expect((iconTile + hint.y + hint.height) / 2).toBeCloseTo(list.y + list.height / 2 - 76, -1);
 
     await openInApp(page, '/notes/create', 'NoteCreatePage');
+    const tagButton = page.getByTestId('note-form-toolbar').getByRole('button', { name: en.noteTagLabel });
+    expect(await tagButton.locator('svg').getAttribute('data-icon')).toBe('tag');
     await page.getByRole('textbox', { name: en.noteTitleLabelSimple }).fill('River run');
     await page
       .getByRole('textbox', { name: en.noteContentLabel })

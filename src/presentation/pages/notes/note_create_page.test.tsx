@@ -51,6 +51,20 @@ async function save() {
 }
 
 describe('the note create page', () => {
+  it('offers its tag button with a tag, beside the camera and the album', () => {
+    renderInApp(store, <NoteCreatePage />);
+    const toolbar = screen.getByTestId('note-form-toolbar');
+    const icons = [...toolbar.querySelectorAll('button')].map((b) => [
+      b.getAttribute('aria-label'),
+      b.querySelector('svg')?.getAttribute('data-icon'),
+    ]);
+    expect(icons).toEqual([
+      ['Take Photo', 'camera'],
+      [expect.any(String), 'picture'],
+      ['Tags', 'tag'],
+    ]);
+  });
+
   it('saves the trimmed title and content as a note of the chosen type', async () => {
     renderInApp(store, <NoteCreatePage />);
     await type('Title (optional)', '  Run  ');

@@ -256,7 +256,7 @@ export function NoteCreatePage({
             photoCount={photos.length}
             onPick={(source) => void onPick(source)}
             extra={{
-              icon: 'edit',
+              icon: 'tag',
               label: l10n.noteTagLabel,
               onTap: () => focusAtEnd(contentField.current),
             }}

@@ -1,6 +1,7 @@
 import { useStore } from 'jotai';
 import {
   type Dispatch,
+  type ReactNode,
   type Ref,
   type RefObject,
   type SetStateAction,
@@ -21,7 +22,7 @@ import { sceneDetectorProvider } from '../../providers/note_provider';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { useMounted } from '../../widgets/common/use_mounted';
 import { Icon } from '../../widgets/icons/glyph';
-import type { IconName } from '../../widgets/icons/glyphs';
+import type { GlyphName } from '../../widgets/icons/glyphs';
 import { NOTE_GLYPHS } from '../../widgets/icons/note_glyphs';
 import { AppointmentEditor } from '../../widgets/notes/appointment_editor';
 import { MedicalEditor, type MedicalEditorHandle } from '../../widgets/notes/medical_editor';
@@ -221,7 +222,7 @@ export function usePhotoAdder(
 }
 
 function ToolbarButton(props: {
-  readonly icon: IconName;
+  readonly glyph: ReactNode;
   readonly label: string;
   readonly disabled?: boolean;
   readonly onTap: () => void;
@@ -235,7 +236,7 @@ function ToolbarButton(props: {
       disabled={props.disabled}
       onClick={props.onTap}
     >
-      <Icon name={props.icon} size={22} />
+      {props.glyph}
     </button>
   );
 }
@@ -244,25 +245,29 @@ function ToolbarButton(props: {
 export function NoteFormToolbar(props: {
   readonly photoCount: number;
   readonly onPick: (source: ImageSource) => void;
-  readonly extra: { readonly icon: IconName; readonly label: string; readonly onTap: () => void };
+  readonly extra: { readonly icon: GlyphName<'note'>; readonly label: string; readonly onTap: () => void };
 }) {
   const l10n = useL10n();
   const full = props.photoCount >= MAX_NOTE_PHOTOS;
   return (
     <div className={styles.toolbar} data-testid="note-form-toolbar">
       <ToolbarButton
-        icon="camera"
+        glyph={<Icon name="camera" size={22} />}
         label={l10n.takePhoto}
         disabled={full}
         onTap={() => props.onPick('camera')}
       />
       <ToolbarButton
-        icon="picture"
+        glyph={<Icon name="picture" size={22} />}
         label={l10n.selectImageTooltip}
         disabled={full}
         onTap={() => props.onPick('gallery')}
       />
-      <ToolbarButton icon={props.extra.icon} label={props.extra.label} onTap={props.extra.onTap} />
+      <ToolbarButton
+        glyph={<Icon set={NOTE_GLYPHS} name={props.extra.icon} size={22} />}
+        label={props.extra.label}
+        onTap={props.extra.onTap}
+      />
     </div>
   );
 }

@@ -143,6 +143,10 @@ export const NOTE_GLYPHS = {
     paint: 'stroke',
     shapes: [{ cx: 10, cy: 14, r: 4.5 }, 'M13.2 10.8 19 5M15 5h4v4M10 18.5V22M8 20.5h4'],
   },
+  /** A price tag: the note's tags. */
+  tag: { paint: 'stroke', shapes: ['M3.5 12V4.5a1 1 0 0 1 1-1H12l8.5 8.5-8 8z', { cx: 8, cy: 8, r: 1.3 }] },
+  /** A pencil: write. */
+  edit: COMMON_GLYPHS.edit,
   /** A finger touching: tap here. */
   touch: {
     paint: 'stroke',
