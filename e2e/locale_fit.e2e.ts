@@ -2,7 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
-import { APP_LANGUAGES } from '../src/l10n/app_language_choice';
+import { APP_LANGUAGES, localeFromCode } from '../src/l10n/app_language_choice';
+import { loadAppLocalizations } from '../src/l10n/atoms';
 import { appUrl, daytimeZone, newContext, sharedBrowser } from './support/browser';
 import { bindAppRing, control, openInApp, openSignedInHome, SHOTS, seedPeople, shoot } from './support/pages';
 import { memberDaySummary, person } from './support/people';
@@ -14,17 +15,21 @@ const ringBrowser = sharedBrowser({ timeZone: daytimeZone() });
 afterAll(() => control('reset', {}));
 
 /**
- * Texts of the tab bar and of the shown page's titles that are cut (wider or taller than their box) or that
- * wrap inside a word where it has no hyphen.
+ * Texts of the tab bar and of the shown page's titles (or of the elements `selector` picks) that are cut
+ * (wider or taller than their box) or that wrap inside a word where it has no hyphen.
  */
-function cutTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+function cutTexts(page: Page, selector?: string): Promise<string[]> {
+  return page.evaluate((sel) => {
     const bar = document.querySelector('nav');
     const active = document.querySelector('[data-active="true"]');
-    const texts = [
-      ...(bar ? bar.querySelectorAll<HTMLElement>('button span') : []),
-      ...(active ? active.querySelectorAll<HTMLElement>('h1') : []),
-    ].filter((el) => el.checkVisibility() && el.textContent?.trim());
+    const texts = (
+      sel
+        ? [...document.querySelectorAll<HTMLElement>(sel)]
+        : [
+            ...(bar ? bar.querySelectorAll<HTMLElement>('button span') : []),
+            ...(active ? active.querySelectorAll<HTMLElement>('h1') : []),
+          ]
+    ).filter((el) => el.checkVisibility() && el.textContent?.trim());
     // A line may end after a blank or a hyphen (a soft one too), or anywhere in Chinese and Japanese.
     const breakable =
       /[\s\-\u00ad\u2010\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\u3000-\u303f\uff00-\uffef]/u;
@@ -73,7 +78,7 @@ function cutTexts(page: Page): Promise<string[]> {
       }
     }
     return found;
-  });
+  }, selector);
 }
 
 it('tab labels and page titles fit or wrap in every language at 390 and 360 px', async () => {
@@ -115,6 +120,24 @@ it('tab labels and page titles fit or wrap in every language at 390 and 360 px',
           clip: { x: 0, y: bar.y - 12, width, height: bar.height + 12 },
         });
       }
+      // The ring search's row at 390 px, searching and stopped: its button keeps its 90 px and breaks its
+      // label between words; the state beside it keeps the rest of the row.
+      await page.setViewportSize({ width: 390, height: 844 });
+      await openInApp(page, '/device/scan', 'BluetoothScanPage');
+      const texts = await loadAppLocalizations(localeFromCode(code));
+      const toggle = page.getByTestId('scan-toggle');
+      for (const label of [texts.stopSearch, texts.startSearch]) {
+        if (label === texts.startSearch) await toggle.click();
+        await expect.poll(() => toggle.textContent(), { timeout: 20_000 }).toBe(label);
+        const found = await cutTexts(page, '[data-testid="scan-toggle"], [data-testid="scan-status"]');
+        const width = Math.round((await toggle.boundingBox())?.width ?? 0);
+        if (width !== 90) found.push(`${label}: a button ${width} px wide`);
+        if (found.length > 0) cut[`${code} 390 scan`] = [...(cut[`${code} 390 scan`] ?? []), ...found];
+      }
+      await page.screenshot({
+        path: join(SHOTS, `fit_${code}_390_scan.png`),
+        clip: { x: 0, y: 0, width: 390, height: 160 },
+      });
     }
   } finally {
     await context.close();
