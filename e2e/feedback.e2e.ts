@@ -36,6 +36,18 @@ it('feedback from the calendar: the capsule, the quick sheet, the form with a sc
     const page = await context.newPage();
     await signInFromLaunch(page, PHONE);
 
+    // No feedback yet: the list shows a large, faint feedback outline on its own, in no tinted circle.
+    await openInApp(page, '/settings/feedback/list', 'FeedbackListPage');
+    const emptyIcon = page.getByTestId('feedback-empty').locator('svg').first();
+    expect(
+      await emptyIcon.evaluate((el) => [
+        el.dataset.icon,
+        el.getBoundingClientRect().width,
+        getComputedStyle(el).opacity,
+        el.parentElement && getComputedStyle(el.parentElement).backgroundImage,
+      ]),
+    ).toEqual(['feedback', 64, '0.45', 'none']);
+
     // The calendar carries the rating capsule; a thumbs-down opens the quick sheet of that scene.
     await openInApp(page, '/calendar', 'CalendarPage');
     // The capsule bobs without end; with reduced motion it holds still, as the check before a tap needs.

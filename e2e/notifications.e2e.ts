@@ -119,6 +119,17 @@ it('shows a reminder at its time and opens its note; shows pushes, the critical 
     await tags.nth(2).click();
     await expect.poll(() => list.locator('li[data-entry-id]').count()).toBe(1);
     expect(await list.textContent()).toContain('牙科复诊');
+    // A tag without entries: a faint bell outline over its lines, in no tinted circle.
+    await tags.nth(3).click();
+    const bell = page.getByTestId('notification-empty').locator('svg').first();
+    expect(
+      await bell.evaluate((el) => [
+        el.dataset.icon,
+        el.getBoundingClientRect().width,
+        getComputedStyle(el).opacity,
+        el.parentElement && getComputedStyle(el.parentElement).backgroundImage,
+      ]),
+    ).toEqual(['bell', 56, '0.5', 'none']);
     await tags.nth(0).click();
     await page.getByTestId('mark-all-read').click();
     await expect.poll(() => page.getByTestId('unread-dot').count()).toBe(0);

@@ -42,7 +42,12 @@ describe('the feedback list', () => {
     await open(listMine);
     const error = await screen.findByTestId('error-view');
     await act(async () => fireEvent.click(error.querySelector('button') as HTMLElement));
-    await screen.findByTestId('feedback-empty');
+    const empty = await screen.findByTestId('feedback-empty');
     expect(listMine).toHaveBeenCalledTimes(2);
+    // A large, faint feedback outline stands over the text on its own, with no tinted circle around it.
+    const icon = empty.querySelector('svg') as SVGElement;
+    expect([icon.dataset.icon, icon.getAttribute('width')]).toEqual(['feedback', '64']);
+    expect([icon.style.color, icon.style.opacity]).toEqual(['var(--color-on-surface-variant)', '0.45']);
+    expect(icon.parentElement?.querySelector('h2')).not.toBeNull();
   });
 });

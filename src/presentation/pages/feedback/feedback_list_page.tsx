@@ -8,12 +8,16 @@ import { EmptyState } from '../../widgets/common/empty_state';
 import emptyStyles from '../../widgets/common/page_empty.module.css';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
+import { MORE_GLYPHS } from '../../widgets/icons/more_glyphs';
 import { Page, PageFrame } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
 import { VirtualList } from '../../widgets/page/virtual_list';
 import styles from './feedback.module.css';
 import { localMinuteText } from './feedback_time';
 import { PagedList } from './paged_list';
+
+/** The empty list's picture: a large, faint feedback outline. */
+const FAINT_ICON = { size: 64, color: 'var(--color-on-surface-variant)', opacity: 0.45 };
 
 const STATUS_COLOURS: Record<string, string> = { open: '#F59E0B', replied: '#22C55E', closed: '#9CA3AF' };
 const CATEGORY_CHIPS: Record<string, string> = {
@@ -65,7 +69,12 @@ export function FeedbackListPage() {
         isEmpty={(items) => items.length === 0}
         empty={
           <div data-testid="feedback-empty" className={emptyStyles.page}>
-            <EmptyState icon="chat" title={l10n.feedbackListEmpty} />
+            <EmptyState
+              iconSet={MORE_GLYPHS}
+              icon="feedback"
+              bareIcon={FAINT_ICON}
+              title={l10n.feedbackListEmpty}
+            />
           </div>
         }
       >

@@ -104,7 +104,7 @@ export function PendingRemindersPage() {
           <div data-testid="pending-empty" className={emptyStyles.page}>
             <EmptyState
               icon="checkCircleOutline"
-              iconColor={DONE_GREEN}
+              bareIcon={{ size: 64, color: DONE_GREEN, opacity: 1 }}
               title={l10n.noPendingReminders}
               subtitle={l10n.completedAllReminders}
             />

@@ -108,6 +108,20 @@ describe('the pending reminders page', () => {
     await screen.findByTestId('pending-none-due');
     expect(screen.queryByTestId('pending-empty')).toBeNull();
   });
+
+  it('with nothing pending shows a large green check-circle on its own over the two lines', async () => {
+    const s = await phone({ getPendingReminders: async () => ({ pending: [] }) });
+    renderInApp(s, <PendingRemindersPage />);
+    const empty = await screen.findByTestId('pending-empty');
+    const icon = empty.querySelector('svg') as SVGElement;
+    expect([icon.dataset.icon, icon.getAttribute('width'), icon.style.color]).toEqual([
+      'checkCircleOutline',
+      '64',
+      '#4CAF50',
+    ]);
+    // No circle in the app's primary colour around it: the icon stands in the column with the texts.
+    expect(icon.parentElement?.textContent).toBe(`${en.noPendingReminders}${en.completedAllReminders}`);
+  });
 });
 
 describe('the answer page', () => {

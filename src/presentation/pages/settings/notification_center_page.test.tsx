@@ -138,6 +138,18 @@ describe('notification centre swipe cards', () => {
     expect(centre.entries.find((e) => e.source === 'ringAlarm')?.isRead).toBe(false);
   });
 
+  it('shows a tag without entries as a faint bell outline over its two lines', async () => {
+    renderInApp(store, <NotificationCenterPage />);
+    await screen.findByTestId('notification-list');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: /^Period/ })));
+    const empty = await screen.findByTestId('notification-empty');
+    const icon = empty.querySelector('svg') as SVGElement;
+    expect([icon.dataset.icon, icon.getAttribute('width')]).toEqual(['bell', '56']);
+    // The muted text colour at half strength, standing alone over the texts, with no tinted circle.
+    expect([icon.style.color, icon.style.opacity]).toEqual(['var(--home-text-tertiary)', '0.5']);
+    expect(icon.parentElement?.querySelectorAll('h2, p')).toHaveLength(2);
+  });
+
   it('lists only the schedule entries under 日程, and a filter change closes the open card', async () => {
     renderInApp(store, <NotificationCenterPage />);
     await screen.findByTestId('notification-list');

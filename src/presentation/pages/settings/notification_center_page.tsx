@@ -55,6 +55,9 @@ const SOURCE_LOOK: Partial<Record<NotificationSource, [color: string, icon: Icon
 };
 
 /** An entry card and the space under it, before it is measured. */
+/** The empty centre's picture: a bell outline in the muted text colour at half strength. */
+const MUTED_BELL = { size: 56, color: 'var(--home-text-tertiary)', opacity: 0.5 };
+
 const ENTRY_ROW_ESTIMATE = 104;
 
 function look(source: NotificationSource): [string, IconName] {
@@ -178,6 +181,7 @@ export function NotificationCenterPage() {
         <div data-testid="notification-empty" className={emptyStyles.page}>
           <EmptyState
             icon="bell"
+            bareIcon={MUTED_BELL}
             title={t(filter === 0 ? 'emptyAll' : 'emptyFilter')}
             subtitle={t('emptyHint')}
           />

@@ -9,6 +9,11 @@ export interface EmptyStateProps<T extends GlyphTable = typeof COMMON_GLYPHS> {
   icon: keyof T & string;
   /** The icon's colour; the primary colour when absent. */
   iconColor?: string;
+  /**
+   * The icon drawn alone at this size, colour and opacity, for a page whose empty face is a faint outline
+   * picture; absent, the icon sits at 36 px in the tinted circle.
+   */
+  bareIcon?: { size: number; color: string; opacity: number };
   title: string;
   subtitle?: string | null;
   /**
@@ -22,15 +27,27 @@ export function EmptyState<T extends GlyphTable = typeof COMMON_GLYPHS>({
   iconSet,
   icon,
   iconColor,
+  bareIcon,
   title,
   subtitle,
   scrollable = false,
 }: EmptyStateProps<T>) {
   const column = (
     <div className={styles.emptyColumn}>
-      <div className={styles.emptyCircle}>
-        <Icon set={iconSet} name={icon} size={36} color={iconColor ?? 'var(--color-primary)'} />
-      </div>
+      {bareIcon ? (
+        <Icon
+          set={iconSet}
+          name={icon}
+          size={bareIcon.size}
+          color={bareIcon.color}
+          style={{ opacity: bareIcon.opacity }}
+          className={styles.emptyBareIcon}
+        />
+      ) : (
+        <div className={styles.emptyCircle}>
+          <Icon set={iconSet} name={icon} size={36} color={iconColor ?? 'var(--color-primary)'} />
+        </div>
+      )}
       <h2 className={styles.emptyTitle}>{title}</h2>
       {subtitle ? <p className={styles.emptySubtitle}>{subtitle}</p> : null}
     </div>
