@@ -86,6 +86,10 @@ it('daily almanac: local-use consent, the reading for the profile birthday, anot
     const ai = page.getByRole('dialog', { name: '是否使用 AI 解读？' });
     await ai.waitFor();
     expect(await ai.textContent()).toContain('不会发送昵称、原始生日或账号 ID');
+    // It leads with the sparkle of the almanac's AI.
+    expect(await ai.locator('[data-icon]').evaluateAll((all) => all.map((i) => i.dataset.icon))).toEqual([
+      'sparkle',
+    ]);
     await ai.getByRole('button', { name: '同意并继续' }).click();
     await expect
       .poll(

@@ -60,7 +60,7 @@ it('asks its consent in the almanac colours, with the bars in its background, an
   expect(themeColor()).not.toBe('#080a0f');
 });
 
-it('asks before the AI reading with its consent text, the reading already on the page', async () => {
+it('asks before the AI reading under a sparkle, with its consent text, the reading already on the page', async () => {
   await openConsented();
   await waitFor(() => expect(screen.getByTestId('day-card').textContent).toContain('星期'));
   fireEvent.click(screen.getByRole('button', { name: /查看今日黄历/ }));
@@ -71,6 +71,9 @@ it('asks before the AI reading with its consent text, the reading already on the
   expect(ai.textContent).toContain(
     '同意后，将把本地计算出的八字干支、卦象、五行关系和咨询方向发送给阿里云通义千问（DashScope）AI 服务。不会发送昵称、原始生日或账号 ID。',
   );
+  expect([...ai.querySelectorAll('[data-icon]')].map((icon) => icon.getAttribute('data-icon'))).toEqual([
+    'sparkle',
+  ]);
 });
 
 it('offers its privacy actions as two rows, each with its icon', async () => {

@@ -28,8 +28,9 @@ import {
 } from '../../widgets/common/app_dialog';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
+import type { COMMON_GLYPHS } from '../../widgets/icons/common_glyphs';
 import { Icon } from '../../widgets/icons/glyph';
-import type { IconName } from '../../widgets/icons/glyphs';
+import type { GlyphTable } from '../../widgets/icons/glyph_spec';
 import { NOTE_GLYPHS } from '../../widgets/icons/note_glyphs';
 import { Page, PageFrame } from '../../widgets/page/page_frame';
 import { useOwnOverlayLook } from '../../widgets/theme/overlay_look';
@@ -87,10 +88,12 @@ export function buildAiContext(reading: FortuneRecord, focus: string): string {
   return lines.join('\n');
 }
 
-function confirm(
+function confirm<T extends GlyphTable = typeof COMMON_GLYPHS>(
   store: ReturnType<typeof useStore>,
   args: {
-    icon?: IconName;
+    /** The set the icon is drawn from, when the shared one lacks it. */
+    iconSet?: T;
+    icon?: keyof T & string;
     title: string;
     text: readonly string[];
     no: string;
@@ -102,6 +105,7 @@ function confirm(
     store,
     (close) => (
       <AppDialog
+        iconSet={args.iconSet}
         icon={args.icon}
         title={args.title}
         content={
@@ -262,6 +266,8 @@ export function DailyPage() {
     let consent = await DailyAiConsentService.hasConsent(prefs, accountId);
     if (!consent && mounted.current) {
       consent = await confirm(store, {
+        iconSet: NOTE_GLYPHS,
+        icon: 'sparkle',
         title: '是否使用 AI 解读？',
         text: AI_CONSENT_TEXT,
         no: '只用本地黄历',

@@ -1,8 +1,9 @@
 import type { ButtonHTMLAttributes, CSSProperties, ReactNode } from 'react';
 import { cssColor, withOpacity } from '../../../config/theme/color';
 import type { AppStore } from '../../../core/store';
+import type { COMMON_GLYPHS } from '../icons/common_glyphs';
 import { Icon } from '../icons/glyph';
-import type { IconName } from '../icons/glyphs';
+import type { GlyphTable } from '../icons/glyph_spec';
 import { useAppTheme } from '../theme/app_theme_context';
 import styles from './app_dialog.module.css';
 import { useHaloVisualStyle } from './halo_visual_style';
@@ -15,8 +16,13 @@ import {
 } from './modal/modal_navigator';
 import { haloDialogRouteBottomOffset, haloSheetBottomSpacing, useViewMetrics } from './view_metrics';
 
-export interface AppDialogProps {
-  icon?: IconName | null;
+export interface AppDialogProps<T extends GlyphTable = typeof COMMON_GLYPHS> {
+  /**
+   * A feature's own glyph set, for an icon the shared set lacks: its data stays in that feature's code. The
+   * shared set when absent.
+   */
+  iconSet?: T;
+  icon?: (keyof T & string) | null;
   title: ReactNode;
   content: ReactNode;
   /** The caller's buttons; null or absent means none. */
@@ -29,7 +35,14 @@ export interface AppDialogProps {
  * The body of the app's dialogs: a card anchored to the bottom edge with a handle, an optional tonal icon,
  * a title, scrolling content and the caller's action bar. The caller's buttons close the route.
  */
-export function AppDialog({ icon, title, content, actions, stackActions = false }: AppDialogProps) {
+export function AppDialog<T extends GlyphTable = typeof COMMON_GLYPHS>({
+  iconSet,
+  icon,
+  title,
+  content,
+  actions,
+  stackActions = false,
+}: AppDialogProps<T>) {
   const style = useHaloVisualStyle();
   const theme = useAppTheme();
   const metrics = useViewMetrics();
@@ -81,7 +94,7 @@ export function AppDialog({ icon, title, content, actions, stackActions = false 
         <div className={styles.header}>
           {icon ? (
             <span className={styles.iconBox} style={{ background: style.tonalCss(scheme.primary) }}>
-              <Icon name={icon} size={19} color={cssColor(withOpacity(scheme.primary, 0.84))} />
+              <Icon set={iconSet} name={icon} size={19} color={cssColor(withOpacity(scheme.primary, 0.84))} />
             </span>
           ) : null}
           <div className={styles.title} style={{ color: cssColor(h.textPrimary) }} data-dialog-title>
