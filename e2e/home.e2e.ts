@@ -225,6 +225,21 @@ it('shows the ring data on the home page, refreshes it by pulling, and keeps the
     expect(new Set(frames.heights)).toEqual(new Set([frames.heights[0]]));
     expect(new Set(frames.hrvTops)).toEqual(new Set([frames.hrvTops[0]]));
     expect(new Set(frames.reportTops)).toEqual(new Set([frames.reportTops[0]]));
+
+    // The calendar strip's arrows are named for the two weeks they move it by.
+    const strip = next.getByTestId('calendar-strip');
+    const firstDay = async () => {
+      const [y, m, d] = ((await strip.locator('[data-day]').first().getAttribute('data-day')) ?? '')
+        .replace('two-week-', '')
+        .split('-')
+        .map(Number);
+      return new Date(y ?? 0, (m ?? 1) - 1, d).getTime();
+    };
+    const shown = await firstDay();
+    await strip.getByRole('button', { name: en.a11yNextPeriod, exact: true }).click({ timeout: 5_000 });
+    await expect.poll(firstDay).not.toBe(shown);
+    expect(Math.round(((await firstDay()) - shown) / 86_400_000)).toBe(14);
+    expect(await strip.getByRole('button', { name: en.a11yPreviousPeriod, exact: true }).count()).toBe(1);
   } finally {
     await context.close();
     await control('seed', { feature_flags: { defaults: true } });

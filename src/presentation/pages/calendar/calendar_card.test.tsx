@@ -69,12 +69,15 @@ describe('the calendar card', () => {
     expect(store.get(noteFromCalendarProvider)).toBe(false);
   });
 
-  it('moves two weeks per press and opens the notes tab unfiltered from the diary button', async () => {
+  it('moves two weeks per press of arrows named for a period, and opens the notes tab unfiltered from the diary button', async () => {
     renderInApp(store, <CalendarCard />);
     await act(async () => {});
-    act(() => screen.getByRole('button', { name: 'Previous month' }).click());
-    act(() => screen.getByRole('button', { name: 'Previous month' }).click());
+    act(() => screen.getByRole('button', { name: 'Previous period' }).click());
+    act(() => screen.getByRole('button', { name: 'Previous period' }).click());
     expect(days()[0]).toBe('two-week-2025-12-1');
+    act(() => screen.getByRole('button', { name: 'Next period' }).click());
+    expect(days()[0]).toBe('two-week-2025-12-15');
+    expect(screen.queryByRole('button', { name: /month/ })).toBeNull();
     store.set(noteFilterDateProvider, new Date(2025, 11, 30));
     act(() => screen.getByRole('button', { name: 'Diary' }).click());
     expect(store.get(noteFilterDateProvider)).toBeNull();

@@ -49,7 +49,7 @@ export function MonthStrip({
           type="button"
           className={styles.roundButton}
           style={{ background: buttonFill }}
-          aria-label={l10n.a11yPreviousMonth}
+          aria-label={l10n.a11yPreviousPeriod}
           onClick={() => step(-2)}
         >
           <Chevron dir="left" color={colors.accent} />
@@ -61,7 +61,7 @@ export function MonthStrip({
           type="button"
           className={styles.roundButton}
           style={{ background: buttonFill }}
-          aria-label={l10n.a11yNextMonth}
+          aria-label={l10n.a11yNextPeriod}
           onClick={() => step(2)}
         >
           <Chevron dir="right" color={colors.accent} />
