@@ -47,6 +47,14 @@ it('feedback from the calendar: the capsule, the quick sheet, the form with a sc
         el.parentElement && getComputedStyle(el.parentElement).backgroundImage,
       ]),
     ).toEqual(['feedback', 64, '0.45', 'none']);
+    // Its add button keeps the brand blue under the white plus in the dark theme too.
+    await page.emulateMedia({ colorScheme: 'dark' });
+    expect(
+      await page
+        .getByTestId('feedback-list-create-button')
+        .evaluate((el) => getComputedStyle(el).backgroundColor),
+    ).toBe('rgb(40, 114, 192)');
+    await page.emulateMedia({ colorScheme: 'light' });
 
     // The calendar carries the rating capsule; a thumbs-down opens the quick sheet of that scene.
     await openInApp(page, '/calendar', 'CalendarPage');

@@ -37,6 +37,13 @@ describe('the feedback list', () => {
     expect(screen.getByText(end)).toBeTruthy();
   });
 
+  it('draws the add button in the brand blue under its white plus', async () => {
+    await open(pages(0));
+    const add = await screen.findByTestId('feedback-list-create-button');
+    expect(add.style.background).toBe('#2872c0');
+    expect((add.querySelector('svg') as SVGElement).style.color).toBe('#fff');
+  });
+
   it('shows a first page that fails as the error with a retry, and an empty list as the empty face', async () => {
     const listMine = vi.fn().mockRejectedValueOnce(new Error('offline')).mockImplementation(pages(0));
     await open(listMine);

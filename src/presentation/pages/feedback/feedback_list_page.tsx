@@ -1,5 +1,7 @@
 import { useStore } from 'jotai';
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { BrandConfig } from '../../../config/brand/brand_config';
+import { cssColor } from '../../../config/theme/color';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import type { Feedback } from '../../../data/models/feedback';
 import { useL10n } from '../../../l10n/use_l10n';
@@ -16,6 +18,8 @@ import styles from './feedback.module.css';
 import { localMinuteText } from './feedback_time';
 import { PagedList } from './paged_list';
 
+/** The add button's fill: the brand's own blue in both themes, under its white icon. */
+const BRAND_FILL = cssColor(BrandConfig.seedColor);
 /** The empty list's picture: a large, faint feedback outline. */
 const FAINT_ICON = { size: 64, color: 'var(--color-on-surface-variant)', opacity: 0.45 };
 
@@ -91,6 +95,7 @@ export function FeedbackListPage() {
       <button
         type="button"
         className={styles.addButton}
+        style={{ background: BRAND_FILL }}
         title={l10n.feedbackCreateTitle}
         aria-label={l10n.feedbackCreateTitle}
         data-testid="feedback-list-create-button"
