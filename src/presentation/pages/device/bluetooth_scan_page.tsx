@@ -136,6 +136,8 @@ function BluetoothScanBody() {
   const simulatedMac = useAtomValue(simulatedRingProvider)?.macAddress.toUpperCase() ?? null;
   const isSimulated = (d: ScannedDevice) =>
     simulatedMac !== null && d.macAddress.toUpperCase() === simulatedMac;
+  // Opened in place of the stack (after a factory reset), the page closes to home.
+  const [alone] = useState(() => !store.get(appNavigatorProvider).canPop());
   const [repairing, setRepairing] = useState(false);
   const gate = useRef(new ScanPermissionRequestGate());
   const resultsRef = useRef(results);
@@ -320,6 +322,7 @@ function BluetoothScanBody() {
     <DevicePage
       name="BluetoothScanPage"
       title={l10n.addDeviceTitle}
+      leading={alone ? 'close' : 'back'}
       footer={
         <button type="button" className={styles.bottomLink} onClick={showHelp}>
           {l10n.cantFindDevice}

@@ -45,8 +45,11 @@ export function DevicePage({
 }: {
   name: string;
   title: ReactNode;
-  /** `none` for a page with nothing to go back to (the end of a flow). */
-  leading?: 'back' | 'none';
+  /**
+   * `none` for a page with nothing to go back to (the end of a flow); `close` for a page that stands in place
+   * of the stack, whose close button goes home.
+   */
+  leading?: 'back' | 'close' | 'none';
   actions?: ReactNode;
   footer?: ReactNode;
   children: ReactNode;
@@ -64,6 +67,7 @@ export function DevicePage({
       page={name}
       title={title}
       back={leading !== 'none'}
+      closeButton={leading === 'close'}
       actions={actions}
       bottom={footer}
       className={screen || undefined}

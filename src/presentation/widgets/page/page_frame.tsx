@@ -29,18 +29,29 @@ function Screen({ page, className, style, children, ...data }: ScreenProps) {
   );
 }
 
-/** Back to the page below, or home when nothing is below; `onBack` replaces that (a page asking first). */
-function Back({ onBack, className }: { onBack?: () => void; className?: string }) {
+/**
+ * Back to the page below, or home when nothing is below; `onBack` replaces that (a page asking first). As a
+ * close button it is an X named "Close".
+ */
+function Back({
+  onBack,
+  close = false,
+  className,
+}: {
+  onBack?: () => void;
+  close?: boolean;
+  className?: string;
+}) {
   const l10n = useL10n();
   const navigator = useAppNavigator();
   return (
     <button
       type="button"
       className={cx(styles.iconButton, className)}
-      aria-label={l10n.back}
+      aria-label={close ? l10n.close : l10n.back}
       onClick={onBack ?? (() => void navigator.back())}
     >
-      <Icon name="arrowBack" size={22} />
+      <Icon name={close ? 'close' : 'arrowBack'} size={22} />
     </button>
   );
 }
@@ -49,6 +60,8 @@ export interface HeaderProps {
   title: ReactNode;
   /** `false` for a page with nothing to go back to (a tab, the first page of a flow). */
   back?: boolean;
+  /** The back button drawn as a close button: for a page standing in place of the whole stack. */
+  closeButton?: boolean;
   onBack?: () => void;
   /** The header's end: `Page.Action`s. */
   actions?: ReactNode;
@@ -58,10 +71,18 @@ export interface HeaderProps {
 }
 
 /** Back, a centred title and the page's actions, on the theme's bar colours, below the top safe area. */
-function Header({ title, back = true, onBack, actions, compactTitle = false, className }: HeaderProps) {
+function Header({
+  title,
+  back = true,
+  closeButton = false,
+  onBack,
+  actions,
+  compactTitle = false,
+  className,
+}: HeaderProps) {
   return (
     <header className={cx(styles.header, className)}>
-      <div className={styles.side}>{back ? <Back onBack={onBack} /> : null}</div>
+      <div className={styles.side}>{back ? <Back onBack={onBack} close={closeButton} /> : null}</div>
       <h1 className={cx(styles.title, compactTitle && styles.compactTitle)}>{title}</h1>
       <div className={cx(styles.side, styles.sideEnd)}>{actions}</div>
     </header>
@@ -197,6 +218,7 @@ export function PageFrame({
   page,
   title,
   back,
+  closeButton,
   onBack,
   actions,
   compactTitle,
@@ -210,7 +232,14 @@ export function PageFrame({
 }: PageFrameProps) {
   return (
     <Screen page={page} className={className}>
-      <Header title={title} back={back} onBack={onBack} actions={actions} compactTitle={compactTitle} />
+      <Header
+        title={title}
+        back={back}
+        closeButton={closeButton}
+        onBack={onBack}
+        actions={actions}
+        compactTitle={compactTitle}
+      />
       {tabs}
       <Content onRefresh={onRefresh} bleed={bleed} className={contentClassName} testId={`${page}-body`}>
         {children}

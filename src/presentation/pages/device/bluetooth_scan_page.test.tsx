@@ -1,0 +1,46 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
+import { BroadcastController } from '../../../core/utils/stream';
+import { ringServiceProvider } from '../../../data/sources/ble_ring/ring_service_providers';
+import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { BluetoothScanPage } from './bluetooth_scan_page';
+
+afterEach(cleanup);
+
+async function scanPage(below: readonly string[]): Promise<RecordingNavigator> {
+  const store = await createWidgetStore();
+  const navigator = new RecordingNavigator();
+  for (const path of below) await navigator.push(path);
+  store.set(appNavigatorProvider, navigator);
+  // A ring service that finds nothing.
+  store.set(ringServiceProvider, {
+    isInitialized: true,
+    isReady: false,
+    scanResults: new BroadcastController().stream,
+    startScan: async () => true,
+    stopScan: async () => true,
+  } as never);
+  renderInApp(store, <BluetoothScanPage />);
+  await act(async () => {});
+  return navigator;
+}
+
+describe("the scan page's leading button", () => {
+  it('closes to home when the page stands in place of the stack', async () => {
+    const navigator = await scanPage([]);
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    const close = screen.getByRole('button', { name: 'Close' });
+    expect(close.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('close');
+    await act(async () => fireEvent.click(close));
+    expect(navigator.went).toEqual(['/home']);
+  });
+
+  it('is the usual back arrow over a page it can go back to', async () => {
+    const navigator = await scanPage(['/home', '/device/scan']);
+    const back = screen.getByRole('button', { name: 'Back' });
+    expect(back.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('arrowBack');
+    await act(async () => fireEvent.click(back));
+    expect(navigator.popped).toBe(1);
+  });
+});
