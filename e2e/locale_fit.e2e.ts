@@ -134,10 +134,6 @@ it('tab labels and page titles fit or wrap in every language at 390 and 360 px',
         if (width !== 90) found.push(`${label}: a button ${width} px wide`);
         if (found.length > 0) cut[`${code} 390 scan`] = [...(cut[`${code} 390 scan`] ?? []), ...found];
       }
-      await page.screenshot({
-        path: join(SHOTS, `fit_${code}_390_scan.png`),
-        clip: { x: 0, y: 0, width: 390, height: 160 },
-      });
     }
   } finally {
     await context.close();
