@@ -3,10 +3,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
 import { BroadcastController } from '../../../core/utils/stream';
 import { ringServiceProvider } from '../../../data/sources/ble_ring/ring_service_providers';
+import type { ScannedDevice } from '../../../ring_sdk/models/connection_models';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { BluetoothScanPage } from './bluetooth_scan_page';
 
 afterEach(cleanup);
+
+const found = new BroadcastController<readonly ScannedDevice[]>();
 
 async function scanPage(below: readonly string[]): Promise<RecordingNavigator> {
   const store = await createWidgetStore();
@@ -17,7 +20,7 @@ async function scanPage(below: readonly string[]): Promise<RecordingNavigator> {
   store.set(ringServiceProvider, {
     isInitialized: true,
     isReady: false,
-    scanResults: new BroadcastController().stream,
+    scanResults: found.stream,
     startScan: async () => true,
     stopScan: async () => true,
   } as never);
@@ -42,5 +45,17 @@ describe("the scan page's leading button", () => {
     expect(back.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('arrowBack');
     await act(async () => fireEvent.click(back));
     expect(navigator.popped).toBe(1);
+  });
+});
+
+describe("the scan page's empty area", () => {
+  it('shows its 120 px picture above "No device found" once a scan has found nothing', async () => {
+    await scanPage([]);
+    await act(async () => found.add([]));
+    const empty = screen.getByTestId('scan-empty');
+    const picture = screen.getByTestId('scan-empty-picture');
+    expect([picture.getAttribute('width'), picture.getAttribute('height')]).toEqual(['120', '120']);
+    expect(empty.firstElementChild).toBe(picture);
+    expect(empty.textContent).toBe('No device found');
   });
 });

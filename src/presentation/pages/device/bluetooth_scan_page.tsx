@@ -19,7 +19,6 @@ import { ringScanResultsProvider } from '../../providers/ring_providers';
 import { simulatedRingProvider } from '../../providers/simulated_ring_provider';
 import { BluetoothIgnoreTipSheet } from '../../widgets/bluetooth_ignore_tip_sheet';
 import { AppSheet } from '../../widgets/common/app_sheet';
-import { EmptyState } from '../../widgets/common/empty_state';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { FeedbackEntryOverlay } from '../../widgets/feedback/feedback_entry_overlay';
 import { DEVICE_GLYPHS } from '../../widgets/icons/device_glyphs';
@@ -27,7 +26,7 @@ import { Icon } from '../../widgets/icons/glyph';
 import type { GlyphName } from '../../widgets/icons/glyphs';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useDeviceState, useNotifierState } from '../home/home_hooks';
-import { DevicePage, RingPicture, useAppStore, useMounted } from './device_frame';
+import { DevicePage, RingPicture, SearchEmptyPicture, useAppStore, useMounted } from './device_frame';
 import styles from './device_pages.module.css';
 import {
   cardMac,
@@ -312,8 +311,9 @@ function BluetoothScanBody() {
   } else {
     if (results.kind === 'error') HNLog.d(TAG, `_buildDeviceList: error=${String(results.error)}`);
     area = (
-      <div data-testid="scan-empty">
-        <EmptyState icon="bluetooth" title={l10n.noDeviceFound} />
+      <div data-testid="scan-empty" className={styles.scanEmpty}>
+        <SearchEmptyPicture />
+        <p className={styles.scanEmptyText}>{l10n.noDeviceFound}</p>
       </div>
     );
   }

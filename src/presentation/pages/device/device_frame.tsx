@@ -93,6 +93,24 @@ export function RingPicture({ size }: { size: number }) {
   );
 }
 
+/**
+ * The scan's empty picture, drawn, 120 px square: the ring under a magnifier on a faint disc tinted with the
+ * primary colour.
+ */
+export function SearchEmptyPicture() {
+  return (
+    <svg width={120} height={120} viewBox="0 0 120 120" aria-hidden="true" data-testid="scan-empty-picture">
+      <circle cx="60" cy="60" r="54" fill="color-mix(in srgb, var(--color-primary) 8%, transparent)" />
+      <ellipse cx="50" cy="58" rx="24" ry="22" fill="none" stroke="#9aa4b2" strokeWidth="7" />
+      <ellipse cx="50" cy="58" rx="24" ry="22" fill="none" stroke="#d9dee5" strokeWidth="3" />
+      <rect x="42" y="31" width="16" height="8" rx="3.5" fill="#3b4350" />
+      <circle cx="78" cy="74" r="15" fill="var(--color-surface)" fillOpacity="0.6" />
+      <circle cx="78" cy="74" r="15" fill="none" stroke="var(--color-primary)" strokeWidth="5" />
+      <path d="M89 85l11 11" stroke="var(--color-primary)" strokeWidth="7" strokeLinecap="round" />
+    </svg>
+  );
+}
+
 export function SectionTitle({ children }: { children: ReactNode }) {
   return <h2 className={styles.sectionTitle}>{children}</h2>;
 }
