@@ -21,6 +21,7 @@ import {
   EXTERNAL_BP_SOURCES,
   type ExternalBloodPressureEntry,
   pairExternalReadings,
+  permanentReference,
   pickBaselineState,
   pollVerdict,
 } from '../../../../domain/hrv/blood_pressure_trend';
@@ -105,6 +106,7 @@ export function HrvBloodPressureTrendSection({
   const referenceLoaded = useRef(onReferenceLoaded);
   referenceLoaded.current = onReferenceLoaded;
   const pendingCalibration = useRef<Date | null>(null);
+  const refsLoaded = useRef(false);
   const ring =
     device.connectedDevice === null
       ? null
@@ -120,14 +122,26 @@ export function HrvBloodPressureTrendSection({
   const reference = refs.kind === 'ready' ? (refs.list[0] ?? null) : null;
   latest.current = { results, baseline, reference, uploadFailedAt, ring };
 
-  /** Takes a newer (or equally new) state; a long-term recalibration the user waited for is announced once. */
+  /**
+   * Takes a newer (or equally new) state and gives back the state in force; a long-term recalibration the
+   * user waited for is announced once.
+   */
   const adopt = useCallback((state: BloodPressureBaselineState | null) => {
-    if (state === null) return;
-    setBaseline((prev) => (prev === null || state.revision >= prev.revision ? state : prev));
+    const prev = latest.current.baseline;
+    if (state === null) return prev;
+    const kept = prev === null || state.revision >= prev.revision ? state : prev;
+    latest.current.baseline = kept;
+    setBaseline((p) => (p === null || state.revision >= p.revision ? state : p));
     if (calibrationNoticeDue(pendingCalibration.current, state)) {
       pendingCalibration.current = null;
       MessageService.success(state.calibrationMessage, { durationMs: 4000 });
     }
+    return kept;
+  }, []);
+
+  /** Tells the page the reference the estimates are made against: the long-term baseline, else the newest stored one. */
+  const reportReference = useCallback((newest: BloodPressureReferenceEntry | null) => {
+    referenceLoaded.current?.(permanentReference(latest.current.baseline) ?? newest);
   }, []);
 
   const loadBaseline = useCallback(async () => {
@@ -135,19 +149,23 @@ export function HrvBloodPressureTrendSection({
     try {
       const data: JsonObject | null = await api.getBloodPressureBaseline();
       if (!mounted() || mine !== generation.current || data === null) return;
-      adopt(pickBaselineState(baselineStatesOfResponse(data), latest.current.ring));
+      const kept = adopt(pickBaselineState(baselineStatesOfResponse(data), latest.current.ring));
+      // A long-term baseline is a reference in its own right, even before the stored ones were read.
+      if (refsLoaded.current || permanentReference(kept) !== null) reportReference(latest.current.reference);
     } catch (error) {
       HNLog.w(TAG, `baseline load failed: ${String(error)}`);
     }
-  }, [api, mounted, adopt]);
+  }, [api, mounted, adopt, reportReference]);
 
   const loadRefs = useCallback(async () => {
     setRefs(refsReloading);
     try {
       const list = await references.load();
       if (mounted()) {
+        refsLoaded.current = true;
+        latest.current.reference = list[0] ?? null;
         setRefs({ kind: 'ready', list });
-        referenceLoaded.current?.(list[0] ?? null);
+        reportReference(list[0] ?? null);
       }
       return list;
     } catch (error) {
@@ -155,7 +173,7 @@ export function HrvBloodPressureTrendSection({
       if (mounted()) setRefs({ kind: 'error' });
       return null;
     }
-  }, [references, mounted]);
+  }, [references, mounted, reportReference]);
 
   const loadExternal = useCallback(async () => {
     const from = new Date(2020, 0, 1);
@@ -283,7 +301,7 @@ export function HrvBloodPressureTrendSection({
       latest.current.reference = saved;
       setUploadFailedAt(null);
       setRefs((prev) => ({ kind: 'ready', list: [saved, ...(prev.kind === 'ready' ? prev.list : [])] }));
-      referenceLoaded.current?.(saved);
+      reportReference(saved);
       if (!(await upload(saved))) throw new Error('blood pressure reference upload failed');
       if (mounted()) MessageService.success('基准值已保存，请保持佩戴并同步戒指数据', { durationMs: 4000 });
     } catch (error) {
