@@ -1,5 +1,5 @@
 /** The body-trend status card's reading of each baseline: value, deviation, z-score, grade and session arrow. */
-import { formatFixed, SCENE_METRICS, sceneTrend, TREND_ARROWS } from '../scene/scene_trend';
+import { formatFixed, SCENE_METRICS, TREND_ARROWS, trendWithin } from '../scene/scene_trend';
 import type { BaselineResult } from './body_baseline_engine';
 
 export type BodyTrendPhase = 'coldStart' | 'learning' | 'mature';
@@ -50,6 +50,14 @@ export interface TrendSample {
   readonly recordedAt: Date;
 }
 
+/** A change of less than 2 either way, in any metric's own unit, is level on this page. */
+const LEVEL_BELOW = 2;
+
+/** The page's arrow from a first to a last value: "→" within 2 either way, else "↗" or "↘". */
+export function bodyTrendArrow(first: number, last: number): string {
+  return TREND_ARROWS[trendWithin(first, last, LEVEL_BELOW)];
+}
+
 /** Per metric code, the session's arrow from its first to its last sample (two samples at least). */
 export function sessionTrendArrows(samples: readonly TrendSample[]): Map<number, string> {
   const groups = new Map<number, TrendSample[]>();
@@ -60,7 +68,7 @@ export function sessionTrendArrows(samples: readonly TrendSample[]): Map<number,
     const [oldest] = sorted;
     const newest = sorted.at(-1);
     if (oldest === undefined || newest === undefined || sorted.length < 2) continue;
-    arrows.set(code, TREND_ARROWS[sceneTrend(code, oldest.value, newest.value)]);
+    arrows.set(code, bodyTrendArrow(oldest.value, newest.value));
   }
   return arrows;
 }

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildBaseline } from '../body_trend/body_baseline_engine';
-import { bodyTrendPhase, readMetric, sessionTrendArrows } from '../body_trend/body_trend_grading';
+import {
+  bodyTrendArrow,
+  bodyTrendPhase,
+  readMetric,
+  sessionTrendArrows,
+} from '../body_trend/body_trend_grading';
 import { buildSceneAnalysisPrompt, type PromptSample } from './scene_analysis_prompt';
 import { isDiningObservationScene, sceneHealthGuidanceFor } from './scene_health_guidance';
 import { copyProfile, parseStoredProfile, SCENE_PRESETS } from './scene_observation_profile';
@@ -318,15 +323,29 @@ describe('body baseline and grading', () => {
     expect([r.grade, r.valueText, r.deviationText]).toEqual([grade, valueText, deviation]);
   });
 
-  it('draws session arrows with each metric’s own threshold', () => {
+  it('draws session arrows from the first to the last sample, level within 2 in any metric’s unit', () => {
     const at = (m: number) => new Date(m * MIN);
     const arrows = sessionTrendArrows([
-      { type: 0, value: 72, recordedAt: at(1) },
       { type: 0, value: 75, recordedAt: at(2) },
-      { type: 2, value: 36.4, recordedAt: at(2) },
-      { type: 2, value: 37.0, recordedAt: at(1) },
-      { type: 1, value: 97, recordedAt: at(1) },
+      { type: 0, value: 72, recordedAt: at(1) },
+      { type: 7, value: 41, recordedAt: at(1) },
+      { type: 7, value: 39.5, recordedAt: at(3) },
+      { type: 2, value: 36.4, recordedAt: at(1) },
+      { type: 2, value: 37.0, recordedAt: at(2) },
+      { type: 1, value: 98, recordedAt: at(1) },
+      { type: 1, value: 99, recordedAt: at(2) },
+      { type: 1, value: 95, recordedAt: at(3) },
+      { type: 15, value: 40, recordedAt: at(1) },
     ]);
-    expect(Object.fromEntries(arrows)).toEqual({ 0: '→', 2: '↘' });
+    expect(Object.fromEntries(arrows)).toEqual({ 0: '↗', 7: '→', 2: '→', 1: '↘' });
+  });
+
+  it.each([
+    [72, 73, '→'],
+    [72, 74, '↗'],
+    [36.4, 37.0, '→'],
+    [98, 96, '↘'],
+  ])('reads %d then %d as %s', (first, last, arrow) => {
+    expect(bodyTrendArrow(first, last)).toBe(arrow);
   });
 });

@@ -1,7 +1,7 @@
 /**
  * The per-metric view of a scene session's values: labels, decimals, colours and when a change counts as
- * stable. The prompt and the body-trend page judge a change by the metric's own threshold (a 0.3 °C rise is a
- * change, a 3 bpm rise is not); the session detail page reads every metric against one limit of 2.
+ * stable. The prompt judges a change by the metric's own threshold (a 0.3 °C rise is a change, a 3 bpm rise is
+ * not); the session detail page and the body-trend page read every metric against one limit of 2.
  */
 
 export interface SceneMetric {

@@ -13,6 +13,7 @@ import { AlertLevel } from '../../../domain/body_trend/alert_level';
 import type { BaselineResult } from '../../../domain/body_trend/body_baseline_engine';
 import {
   type BodyTrendPhase,
+  bodyTrendArrow,
   type MetricReading,
   readMetric,
   sessionTrendArrows,
@@ -34,7 +35,7 @@ import {
   formatShortDuration,
   sampleBelongsToSession,
 } from '../../../domain/scene/scene_timing';
-import { formatFixed, SCENE_METRICS, sceneTrend, TREND_ARROWS } from '../../../domain/scene/scene_trend';
+import { formatFixed, SCENE_METRICS } from '../../../domain/scene/scene_trend';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { audioOutputProvider } from '../../../platform/audio_output/atoms';
@@ -559,7 +560,7 @@ function TrendChartsCard({ samples }: { samples: readonly HealthSample[] }) {
               </div>
             );
           }
-          const arrow = TREND_ARROWS[sceneTrend(metric.code, oldest.value, newest.value)];
+          const arrow = bodyTrendArrow(oldest.value, newest.value);
           return (
             <div key={metric.code} className={styles.chartBlock}>
               <div className={styles.chartRow}>
