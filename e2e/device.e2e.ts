@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import {
@@ -26,7 +26,9 @@ import { signInFromLaunch } from './support/sign_in';
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 const en = await loadAppLocalizations(new AppLocale('en'));
 
-beforeAll(() => control('seed', { feature_flags: { flags: { ppi_auto_collection: true } } }));
+// The walks switch the PPI collection on; the walks after them find the flags as shipped.
+beforeEach(() => control('seed', { feature_flags: { flags: { ppi_auto_collection: true } } }));
+afterEach(() => control('seed', { feature_flags: { defaults: true } }));
 afterAll(() => control('reset', {}));
 
 interface RecordedCall {

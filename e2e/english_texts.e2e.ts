@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, expect, it } from 'vitest';
+import { afterAll, afterEach, expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { daytimeZone, expectConsoleErrors, newContext, sharedBrowser } from './support/browser';
@@ -11,6 +11,8 @@ const en = await loadAppLocalizations(new AppLocale('en'));
 const browser = sharedBrowser({ timeZone: daytimeZone() });
 const PHONE = '13700000733';
 
+// The walk switches the weather and emotion labs on; the walks after it find the flags as shipped.
+afterEach(() => control('seed', { feature_flags: { defaults: true } }));
 afterAll(() => control('reset', {}));
 
 /** Every visible text, and every name and hint a control carries, that holds a Chinese character. */

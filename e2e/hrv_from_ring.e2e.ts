@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { newContext, sharedBrowser, standinControl } from './support/browser';
 import { bindAppRing, control, openInApp, shoot } from './support/pages';
 import { person } from './support/people';
@@ -8,12 +8,12 @@ import { signInFromLaunch } from './support/sign_in';
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 const PHONE = '13700000311';
 
-beforeAll(() =>
-  control('seed', {
-    feature_flags: { flags: { labs_emotion: true, ppi_auto_collection: true } },
-    auth: { users: [person(PHONE, 'Hrv')] },
-  }),
+beforeAll(() => control('seed', { auth: { users: [person(PHONE, 'Hrv')] } }));
+// The walk switches the PPI collection and the emotion labs on; the walks after it find the flags as shipped.
+beforeEach(() =>
+  control('seed', { feature_flags: { flags: { labs_emotion: true, ppi_auto_collection: true } } }),
 );
+afterEach(() => control('seed', { feature_flags: { defaults: true } }));
 afterAll(() => control('reset', {}));
 
 interface RecordedSync {
