@@ -49,3 +49,17 @@ it('the analysis block opens from its header and shares its report from a share 
     '导出 CSV 原始数据',
   ]);
 });
+
+it('opened while the server’s metrics are on their way, the block shows a spinner under the scatter', async () => {
+  store = await createWidgetStore();
+  store.set(emotionAnalysisRepositoryProvider, {
+    getAdvancedMetrics: () => new Promise(() => {}),
+  } as unknown as EmotionAnalysisRepository);
+  renderInApp(
+    store,
+    <AdvancedHrvSection results={[emotionResult({ id: 7, analyzedAt: new Date(2025, 2, 4, 8) })]} />,
+  );
+  fireEvent.click(screen.getByRole('button', { expanded: false }));
+  expect(screen.getByTestId('advanced-hrv').querySelector('[role="progressbar"]')).not.toBeNull();
+  expect(screen.getByTestId('advanced-hrv').textContent).not.toContain('…');
+});

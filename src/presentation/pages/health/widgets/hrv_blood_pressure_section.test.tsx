@@ -1,4 +1,4 @@
-import { act, cleanup, waitFor } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { appDatabaseProvider } from '../../../../core/database/atoms';
 import type { HealthSample } from '../../../../core/database/tables/health_samples_table';
@@ -90,4 +90,18 @@ it('without a baseline from the server, tells the page the newest stored reading
   expect(reported[0]).toMatchObject({ systolic: 124, diastolic: 78 });
   await act(async () => answer({ states: [], versions: [] }));
   await waitFor(() => expect(reported.at(-1)).toMatchObject({ systolic: 124 }));
+});
+
+it('shows a spinner while the stored readings are read', async () => {
+  givenStore([], async () => ({ states: [], versions: [] }));
+  store.set(appDatabaseProvider, {
+    healthDao: {
+      getByTypeAndSourceAndRange: () => new Promise(() => {}),
+      getByTypeAndSourcesAndRange: async () => [],
+    },
+  } as never);
+  await reportsOf();
+  const card = screen.getByTestId('hrv-bp-section');
+  expect(card.querySelector('[role="progressbar"]')).not.toBeNull();
+  expect(card.textContent).not.toContain('…');
 });

@@ -25,6 +25,8 @@ import {
   pickBaselineState,
   pollVerdict,
 } from '../../../../domain/hrv/blood_pressure_trend';
+import { useL10n } from '../../../../l10n/use_l10n';
+import { CircularProgress } from '../../../widgets/common/progress_indicators';
 import { GlassCard } from '../../../widgets/glass_card';
 import { Icon } from '../../../widgets/icons/glyph';
 import { MessageService } from '../../../widgets/toast/message_service';
@@ -90,6 +92,7 @@ export function HrvBloodPressureTrendSection({
   ref?: Ref<BloodPressureSectionHandle>;
 }) {
   const store = useAppStore();
+  const l10n = useL10n();
   const mounted = useMounted();
   const api = useAtomValue(apiEndpointsProvider);
   const db = useAtomValue(appDatabaseProvider);
@@ -339,7 +342,9 @@ export function HrvBloodPressureTrendSection({
         </GlassCard>
       ) : model.face === 'loading' ? (
         <GlassCard colorScheme="sport" radius={12} padding={14}>
-          <div className={styles.centerText}>…</div>
+          <div className={styles.centerText} data-testid="bp-references-loading">
+            <CircularProgress size={28} strokeWidth={3} label={l10n.loading} />
+          </div>
         </GlassCard>
       ) : (
         <>

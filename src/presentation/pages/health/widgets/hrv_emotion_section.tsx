@@ -31,6 +31,7 @@ import {
   useAdvancedHrvMetrics,
 } from '../../../providers/emotion_analysis_provider';
 import { modalNavigatorProvider } from '../../../widgets/common/modal/modal_navigator';
+import { CircularProgress } from '../../../widgets/common/progress_indicators';
 import { shareOrSaveFile } from '../../../widgets/common/share_file';
 import { GlassCard } from '../../../widgets/glass_card';
 import { Icon } from '../../../widgets/icons/glyph';
@@ -470,7 +471,9 @@ export function AdvancedHrvSection({ results }: { results: readonly EmotionAnaly
           <div className={styles.blockBody}>
             <EmotionQuadrantScatter results={results} />
             {metrics === undefined ? (
-              <div className={styles.centerText}>…</div>
+              <div className={styles.centerText}>
+                <CircularProgress size={24} strokeWidth={3} label={l10n.loading} />
+              </div>
             ) : metrics === null ? (
               <p className={`${styles.muted} ${styles.centerText}`}>暂无高级指标数据</p>
             ) : (
