@@ -32,7 +32,6 @@ import {
 import { useL10n } from '../../../../l10n/use_l10n';
 import { ZoomableArea, type ZoomableAreaHandle } from '../../../widgets/charts/zoomable_area';
 import { AppDialog, DialogFilledButton, showAppDialog } from '../../../widgets/common/app_dialog';
-import { ErrorView } from '../../../widgets/common/error_view';
 import { usePageStorage } from '../../../widgets/common/page_storage';
 import { GlassCard } from '../../../widgets/glass_card';
 import { Icon } from '../../../widgets/icons/glyph';
@@ -313,7 +312,16 @@ export function FastingGlucoseRecordCard({ showHistory }: { showHistory: boolean
     );
   }
   if (entries.kind === 'error') {
-    return <ErrorView error={entries.error} onRetry={() => setReload((n) => n + 1)} />;
+    return (
+      <button
+        type="button"
+        className={styles.linkButton}
+        onClick={() => setReload((n) => n + 1)}
+        data-testid="fasting-glucose-retry"
+      >
+        实测记录读取失败，点击重试
+      </button>
+    );
   }
   if (entries.kind === 'loading') return <PageLoading />;
   return <FastingGlucoseHistory entries={entries.list} recordButton={recordButton} />;
