@@ -294,6 +294,8 @@ it('shows the server analyses on the HRV page, takes a cuff reading, exports CSV
       .getByRole('button', { name: /历史记录|History/ })
       .first()
       .click();
+    // Under the history the AI insight box, headed by its sparkle.
+    await page.locator('[data-testid^="hrv-ai-"] svg[data-icon="sparkle"]').waitFor({ timeout: 20_000 });
     await page.getByText('查看全部历史').click();
     await page.locator('[data-page="EmotionAnalysisPage"]').waitFor({ timeout: 20_000 });
     await expect

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { authProvider } from '../../../../core/services/auth_provider';
 import { useAtomValue } from '../../../../core/store_hooks';
 import type { EmotionAnalysisResult } from '../../../../data/models/emotion_analysis_result';
@@ -8,11 +8,26 @@ import { ensureAICredentialsProvider, llmClientProvider } from '../../../provide
 import { type HrvInsight, requestHrvInsight } from '../../../providers/hrv_insight_provider';
 import { AiDisclaimerService } from '../../../services/ai_disclaimer_service';
 import { agreeToAi } from '../../../widgets/ai_disclaimer_dialogs';
+import { CircularProgress } from '../../../widgets/common/progress_indicators';
 import { Icon } from '../../../widgets/icons/glyph';
+import { NOTE_GLYPHS } from '../../../widgets/icons/note_glyphs';
 import { useAppStore, useMounted } from '../../device/device_frame';
 import styles from './hrv_sections.module.css';
 
-const BLUE = 'var(--color-primary)';
+/** The insight's own blue, in both themes. */
+const BLUE = '#4a90d9';
+
+function InsightTitle({ children }: { children?: ReactNode }) {
+  return (
+    <div className={styles.rowBetween} style={{ color: BLUE }}>
+      <strong style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
+        <Icon set={NOTE_GLYPHS} name="sparkle" size={18} color={BLUE} />
+        AI 个性化解读
+      </strong>
+      {children}
+    </div>
+  );
+}
 
 /** The model's advice over the results; asked only once the user agreed to the AI terms. */
 export function HrvAiInsightCard({ results }: { results: readonly EmotionAnalysisResult[] }) {
@@ -56,16 +71,17 @@ export function HrvAiInsightCard({ results }: { results: readonly EmotionAnalysi
         style={{ background: 'rgb(74 144 217 / 0.06)' }}
         data-testid="hrv-ai-loading"
       >
-        <span className={styles.muted}>AI 正在生成个性化解读...</span>
+        <span className={styles.muted} style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
+          <CircularProgress size={16} strokeWidth={2} color={BLUE} label={l10n.loading} />
+          AI 正在生成个性化解读...
+        </span>
       </div>
     );
   }
   if (state.kind === 'needsConsent') {
     return (
       <div className={styles.aiBox} data-testid="hrv-ai-consent">
-        <div className={styles.rowBetween} style={{ color: BLUE }}>
-          <strong>AI 个性化解读</strong>
-        </div>
+        <InsightTitle />
         <button type="button" className={styles.linkButton} onClick={() => void agree()}>
           {l10n.agree}
         </button>
@@ -77,8 +93,7 @@ export function HrvAiInsightCard({ results }: { results: readonly EmotionAnalysi
   }
   return (
     <div className={styles.aiBox} data-testid="hrv-ai-insight">
-      <div className={styles.rowBetween} style={{ color: BLUE }}>
-        <strong>AI 个性化解读</strong>
+      <InsightTitle>
         <button
           type="button"
           className={styles.iconButton}
@@ -88,7 +103,7 @@ export function HrvAiInsightCard({ results }: { results: readonly EmotionAnalysi
         >
           <Icon name="refresh" size={18} color={BLUE} />
         </button>
-      </div>
+      </InsightTitle>
       <p style={{ margin: 0, lineHeight: 1.6 }}>{state.text}</p>
       <p className={`${styles.muted} ${styles.small}`} style={{ margin: 0, fontStyle: 'italic' }}>
         AI 内容仅供健康参考，不构成医疗诊断或建议。
