@@ -166,6 +166,25 @@ it('chooses the observation profile in a bottom sheet that closes on a pick', as
   expect(screen.getByTestId('profile-row').textContent).toContain('密切关注');
 });
 
+it('opens the custom plan over the profile sheet: a cancel returns to the sheet, a save closes it', async () => {
+  setIdleService();
+  await renderPage();
+  fireEvent.click(await screen.findByTestId('profile-row'));
+  await screen.findByTestId('profile-sheet');
+  const kinds = () => store.get(modalNavigatorProvider).state.map((e) => e.options.kind);
+  fireEvent.click(screen.getByText('个性方案'));
+  await waitFor(() => expect(kinds()).toEqual(['sheet', 'dialog']));
+  fireEvent.click(screen.getByRole('button', { name: '取消' }));
+  await waitFor(() => expect(kinds()).toEqual(['sheet']));
+  expect(screen.getByTestId('profile-sheet')).toBeTruthy();
+  fireEvent.click(screen.getByText('个性方案'));
+  await waitFor(() => expect(kinds()).toEqual(['sheet', 'dialog']));
+  fireEvent.click(screen.getByRole('button', { name: '保存' }));
+  await waitFor(() => expect(screen.queryByTestId('profile-sheet')).toBeNull());
+  expect(kinds()).toEqual([]);
+  expect(screen.getByTestId('profile-row').textContent).toContain('个性方案');
+});
+
 it('grades the baselines and reports a refused start in the catalogue’s words, not the error’s', async () => {
   const start = vi.fn(async () => {
     throw new GattBusyException('当前正在进行运动记录 (lease sport:1)');

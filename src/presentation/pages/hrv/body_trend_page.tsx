@@ -704,9 +704,9 @@ function openProfileSheet(store: ReturnType<typeof useStore>) {
         <h3 className={styles.profileSheetTitle}>选择观察方案</h3>
         <ProfileChoices
           onPicked={() => close(null)}
-          openCustom={() => {
-            close(null);
-            openCustomDialog(store);
+          openCustom={async () => {
+            // The dialog opens over the sheet; a saved plan closes the sheet, a cancel returns to it.
+            if (await openCustomDialog(store)) close(null);
           }}
         />
       </div>
@@ -715,7 +715,7 @@ function openProfileSheet(store: ReturnType<typeof useStore>) {
   );
 }
 
-function ProfileChoices({ onPicked, openCustom }: { onPicked: () => void; openCustom: () => void }) {
+function ProfileChoices({ onPicked, openCustom }: { onPicked: () => void; openCustom: () => Promise<void> }) {
   const store = useStore();
   const profile = useProfile();
   const controller = store.get(sceneObservationProfileProvider);
@@ -744,7 +744,7 @@ function ProfileChoices({ onPicked, openCustom }: { onPicked: () => void; openCu
         type="button"
         className={styles.radioRow}
         aria-pressed={profile.mode === 'custom'}
-        onClick={openCustom}
+        onClick={() => void openCustom()}
       >
         <span className={`${styles.radio} ${profile.mode === 'custom' ? styles.radioOn : ''}`} />
         <span className={styles.radioText}>
@@ -787,7 +787,8 @@ const FLAGS: readonly {
   { key: 'ringVibrationEnabled', label: '戒指振动' },
 ];
 
-function openCustomDialog(store: ReturnType<typeof useStore>) {
+/** The custom plan's dialog; true once a plan was saved. */
+async function openCustomDialog(store: ReturnType<typeof useStore>): Promise<boolean> {
   const controller = store.get(sceneObservationProfileProvider);
   const start = controller.state;
   let working: SceneObservationProfile = { ...start };
@@ -795,7 +796,7 @@ function openCustomDialog(store: ReturnType<typeof useStore>) {
     const r = SCENE_PROFILE_RANGES[key];
     working = { ...working, [key]: Math.min(r.max, Math.max(r.min, Math.trunc(start[key]))) };
   }
-  void showAppDialog<boolean>(store, (close) => (
+  const saved = await showAppDialog<boolean>(store, (close) => (
     <AppDialog
       title="个性方案"
       content={<CustomProfileForm initial={working} onChange={(p) => (working = p)} />}
@@ -808,9 +809,10 @@ function openCustomDialog(store: ReturnType<typeof useStore>) {
         </DialogTextButton>,
       ]}
     />
-  )).result.then((saved) => {
-    if (saved === true) void controller.saveCustom({ ...working, mode: 'custom' });
-  });
+  )).result;
+  if (saved !== true) return false;
+  await controller.saveCustom({ ...working, mode: 'custom' });
+  return true;
 }
 
 function CustomProfileForm({
