@@ -254,6 +254,11 @@ it('shows the server analyses on the HRV page, takes a cuff reading, exports CSV
     // The history sheet: the reference just entered.
     await page.getByTestId('bp-history').click();
     await expect.poll(() => page.getByTestId('bp-reference-history').textContent()).toContain('122/79 mmHg');
+    // Its week chart prints the reading's two values by their points.
+    await page.getByRole('button', { name: '七天记录趋势' }).click();
+    await expect
+      .poll(() => page.getByTestId('bp-reference-chart-box').locator('[data-series]').allTextContents())
+      .toEqual(['122', '79']);
     await page.keyboard.press('Escape');
     await page.getByTestId('bp-reference-history').waitFor({ state: 'detached' });
 

@@ -70,18 +70,34 @@ function pathOf(points: readonly { x: number; y: number }[], curved: boolean): s
   return d;
 }
 
-/** Lines and dots over a numeric x axis, left and bottom labels, dashed horizontal grid and touch tooltips. */
-export function SeriesChart(props: SeriesChartProps) {
-  const [width, measure] = useChartWidth();
-  const [tip, setTip] = useState<TooltipState | null>(null);
+/** Where a chart of these ranges draws at a width: the plot area and the mapping of values to pixels. */
+export function seriesGeometry(
+  props: Pick<
+    SeriesChartProps,
+    'minX' | 'maxX' | 'minY' | 'maxY' | 'height' | 'leftReserved' | 'bottomReserved'
+  >,
+  width: number,
+) {
   const left = props.leftReserved ?? 32;
   const bottom = props.bottomReserved ?? 18;
   const plotW = Math.max(1, width - left - 6);
   const plotH = Math.max(1, props.height - bottom - 8);
   const spanX = props.maxX - props.minX || 1;
   const spanY = props.maxY - props.minY || 1;
-  const px = (x: number) => left + ((x - props.minX) / spanX) * plotW;
-  const py = (y: number) => 4 + (1 - (y - props.minY) / spanY) * plotH;
+  return {
+    left,
+    plotW,
+    plotH,
+    px: (x: number) => left + ((x - props.minX) / spanX) * plotW,
+    py: (y: number) => 4 + (1 - (y - props.minY) / spanY) * plotH,
+  };
+}
+
+/** Lines and dots over a numeric x axis, left and bottom labels, dashed horizontal grid and touch tooltips. */
+export function SeriesChart(props: SeriesChartProps) {
+  const [width, measure] = useChartWidth();
+  const [tip, setTip] = useState<TooltipState | null>(null);
+  const { left, plotW, px, py } = seriesGeometry(props, width);
   const touch = (clientX: number, rect: DOMRect) => {
     const x = clientX - rect.left;
     let best: { d: number; p: ChartPoint; s: ChartSeries } | null = null;

@@ -118,6 +118,35 @@ describe('ReferenceHistoryCard', () => {
     expect(onRecord).toHaveBeenCalledOnce();
   });
 
+  it('prints each reading’s values by its points, moving a label that would cover the one before it', () => {
+    renderInApp(
+      store,
+      <ReferenceHistoryCard
+        references={[
+          { ...entry(new Date(2025, 2, 9, 8), 120), diastolic: 80 },
+          { ...entry(new Date(2025, 2, 9, 9), 121), diastolic: 81 },
+        ]}
+        saving={false}
+        onRecord={() => {}}
+      />,
+    );
+    // The tile remembers being open in the page storage.
+    const tile = screen.getByRole('button', { name: '七天记录趋势' });
+    if (tile.getAttribute('aria-expanded') !== 'true') fireEvent.click(tile);
+    const labels = (series: string) =>
+      [...screen.getByTestId('bp-reference-chart-box').querySelectorAll(`[data-series="${series}"]`)].map(
+        (l) => ({ text: l.textContent, top: Number.parseFloat((l as HTMLElement).style.top) }),
+      );
+    const [sys8, sys9] = labels('systolic');
+    const [dia8, dia9] = labels('diastolic');
+    expect([sys8?.text, sys9?.text, dia8?.text, dia9?.text]).toEqual(['120', '121', '80', '81']);
+    // An hour apart the points nearly meet: the later label moves up (systolic) or down (diastolic) once.
+    // Unmoved they would stand the 1 mmHg of their points apart (under 2 px); moved, a label's height and 4 more.
+    expect((sys8?.top ?? 0) - (sys9?.top ?? 0)).toBeGreaterThan(15);
+    expect((dia9?.top ?? 0) - (dia8?.top ?? 0)).toBeGreaterThan(15);
+    expect(sys8?.top).toBeLessThan(dia8?.top ?? 0);
+  });
+
   it('without readings says so and is busy while saving', () => {
     renderInApp(store, <ReferenceHistoryCard references={[]} saving onRecord={() => {}} />);
     expect(screen.getByText('尚未录入血压计读数')).toBeTruthy();

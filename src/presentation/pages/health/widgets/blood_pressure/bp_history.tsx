@@ -6,13 +6,15 @@ import {
   bpDirection,
   readNumber,
 } from '../../../../../domain/hrv/blood_pressure_trend';
+import { labelOverflow, placeValueLabels } from '../../../../../domain/hrv/chart_value_labels';
 import { clockText } from '../../../../../domain/hrv/hrv_time_format';
+import { useChartWidth } from '../../../../widgets/charts/chart_frame';
 import { usePageStorage } from '../../../../widgets/common/page_storage';
 import { GlassCard } from '../../../../widgets/glass_card';
 import { Icon } from '../../../../widgets/icons/glyph';
 import { LegendDot } from '../hrv_help';
 import styles from '../hrv_sections.module.css';
-import { innerTicks, SeriesChart } from '../hrv_series_chart';
+import { innerTicks, SeriesChart, seriesGeometry } from '../hrv_series_chart';
 import { DAY_MS, ORANGE } from './bp_constants';
 
 const ymd = (t: Date) => `${t.getFullYear()}年${t.getMonth() + 1}月${t.getDate()}日`;
@@ -227,6 +229,32 @@ export function ReferenceHistoryCard({
   );
 }
 
+let measuringContext: CanvasRenderingContext2D | null | undefined;
+
+/** The width of a label's text in the page's font, estimated from its length where nothing can measure it. */
+function labelWidth(text: string, size: number): number {
+  if (measuringContext === undefined) {
+    try {
+      measuringContext = document.createElement('canvas').getContext('2d');
+    } catch {
+      measuringContext = null;
+    }
+  }
+  if (measuringContext) {
+    measuringContext.font = `${size}px ${getComputedStyle(document.body).fontFamily || 'sans-serif'}`;
+    const width = measuringContext.measureText(text).width;
+    if (width > 0) return width;
+  }
+  return text.length * size * 0.62;
+}
+
+const LABEL_SIZE = 11;
+const LABEL_HEIGHT = 13;
+const CHART_HEIGHT = 180;
+const CHART_BOTTOM = 26;
+const CHART_LEFT = 34;
+
+/** The week's references as two lines, each point with its value over (systolic) or under (diastolic) it. */
 function ManualReferenceChart({
   week,
   start,
@@ -236,6 +264,7 @@ function ManualReferenceChart({
   start: Date;
   end: Date;
 }) {
+  const [width, measure] = useChartWidth();
   const days = (end.getTime() - start.getTime()) / DAY_MS;
   const values = week.flatMap((r) => [r.systolic, r.diastolic]);
   const low = Math.floor(Math.min(...values) / 20) * 20 - 20;
@@ -244,39 +273,92 @@ function ManualReferenceChart({
   const x = (t: Date) => (t.getTime() - start.getTime()) / DAY_MS;
   const tip = (r: BloodPressureReferenceEntry, label: string, v: number) =>
     `${formatMonthDayTime(r.measuredAt)}\n${label} ${v.toFixed(0)} mmHg`;
+  const ranges = {
+    minX: -0.4,
+    maxX: days + 0.4,
+    minY: bottom,
+    maxY: high,
+    height: CHART_HEIGHT,
+    leftReserved: CHART_LEFT,
+    bottomReserved: CHART_BOTTOM,
+  };
+  const geometry = seriesGeometry(ranges, width);
+  const labelsOf = (value: (r: BloodPressureReferenceEntry) => number, side: 'above' | 'below') => {
+    const texts = week.map((r) => value(r).toFixed(0));
+    const boxes = placeValueLabels(
+      week.map((r, i) => ({
+        x: geometry.px(x(r.measuredAt)),
+        y: geometry.py(value(r)),
+        width: labelWidth(texts[i] ?? '', LABEL_SIZE),
+        height: LABEL_HEIGHT,
+      })),
+      side,
+      geometry.left,
+      width,
+    );
+    return boxes.map((box, i) => ({ box, text: texts[i] ?? '' }));
+  };
+  const systolic = labelsOf((r) => r.systolic, 'above');
+  const diastolic = labelsOf((r) => r.diastolic, 'below');
+  // The plot ends 8 above the bottom labels; labels reaching past it push those down.
+  const { above, below } = labelOverflow(
+    [...systolic, ...diastolic].map((l) => l.box),
+    4 + geometry.plotH,
+  );
   return (
-    <SeriesChart
-      testId="bp-reference-chart"
-      series={[
-        {
-          color: ORANGE,
-          points: week.map((r) => ({ x: x(r.measuredAt), y: r.systolic, tip: tip(r, '收缩压', r.systolic) })),
-        },
-        {
-          color: 'var(--color-primary)',
-          points: week.map((r) => ({
-            x: x(r.measuredAt),
-            y: r.diastolic,
-            tip: tip(r, '舒张压', r.diastolic),
-          })),
-        },
-      ]}
-      minX={-0.4}
-      maxX={days + 0.4}
-      minY={bottom}
-      maxY={high}
-      height={180}
-      yTicks={innerTicks(bottom - 40, high + 40, 40).filter((v) => v >= bottom && v <= high)}
-      yLabel={(v) => v.toFixed(0)}
-      xTicks={[0, 2, 4, 6]}
-      xLabel={(v) => {
-        const d = new Date(start.getFullYear(), start.getMonth(), start.getDate() + v);
-        return `${d.getMonth() + 1}/${d.getDate()}`;
-      }}
-      gridYs={innerTicks(bottom - 20, high + 20, 20).filter((v) => v >= bottom && v <= high)}
-      curved={false}
-      leftReserved={34}
-      bottomReserved={26}
-    />
+    <div
+      ref={measure}
+      style={{ position: 'relative', paddingTop: above }}
+      data-testid="bp-reference-chart-box"
+    >
+      <SeriesChart
+        testId="bp-reference-chart"
+        series={[
+          {
+            color: ORANGE,
+            points: week.map((r) => ({
+              x: x(r.measuredAt),
+              y: r.systolic,
+              tip: tip(r, '收缩压', r.systolic),
+            })),
+          },
+          {
+            color: 'var(--color-primary)',
+            points: week.map((r) => ({
+              x: x(r.measuredAt),
+              y: r.diastolic,
+              tip: tip(r, '舒张压', r.diastolic),
+            })),
+          },
+        ]}
+        {...ranges}
+        height={CHART_HEIGHT + below}
+        bottomReserved={CHART_BOTTOM + below}
+        yTicks={innerTicks(bottom - 40, high + 40, 40).filter((v) => v >= bottom && v <= high)}
+        yLabel={(v) => v.toFixed(0)}
+        xTicks={[0, 2, 4, 6]}
+        xLabel={(v) => {
+          const d = new Date(start.getFullYear(), start.getMonth(), start.getDate() + v);
+          return `${d.getMonth() + 1}/${d.getDate()}`;
+        }}
+        gridYs={innerTicks(bottom - 20, high + 20, 20).filter((v) => v >= bottom && v <= high)}
+        curved={false}
+      />
+      <div aria-hidden="true" className={styles.valueLabels}>
+        {[
+          ...systolic.map((l) => ({ ...l, color: ORANGE, series: 'systolic' })),
+          ...diastolic.map((l) => ({ ...l, color: 'var(--color-primary)', series: 'diastolic' })),
+        ].map((l, i) => (
+          <span
+            // biome-ignore lint/suspicious/noArrayIndexKey: the labels follow the week's order
+            key={i}
+            data-series={l.series}
+            style={{ left: l.box.left, top: above + l.box.top, color: l.color, fontSize: LABEL_SIZE }}
+          >
+            {l.text}
+          </span>
+        ))}
+      </div>
+    </div>
   );
 }
