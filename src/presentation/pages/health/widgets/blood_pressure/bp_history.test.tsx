@@ -134,9 +134,9 @@ describe('ReferenceHistoryCard', () => {
     const tile = screen.getByRole('button', { name: '七天记录趋势' });
     if (tile.getAttribute('aria-expanded') !== 'true') fireEvent.click(tile);
     const labels = (series: string) =>
-      [...screen.getByTestId('bp-reference-chart-box').querySelectorAll(`[data-series="${series}"]`)].map(
-        (l) => ({ text: l.textContent, top: Number.parseFloat((l as HTMLElement).style.top) }),
-      );
+      [
+        ...screen.getByTestId('bp-reference-chart-box').querySelectorAll(`[data-value-label="${series}"]`),
+      ].map((l) => ({ text: l.textContent, top: Number.parseFloat((l as HTMLElement).style.top) }));
     const [sys8, sys9] = labels('systolic');
     const [dia8, dia9] = labels('diastolic');
     expect([sys8?.text, sys9?.text, dia8?.text, dia9?.text]).toEqual(['120', '121', '80', '81']);

@@ -352,7 +352,7 @@ function ManualReferenceChart({
           <span
             // biome-ignore lint/suspicious/noArrayIndexKey: the labels follow the week's order
             key={i}
-            data-series={l.series}
+            data-value-label={l.series}
             style={{ left: l.box.left, top: above + l.box.top, color: l.color, fontSize: LABEL_SIZE }}
           >
             {l.text}
