@@ -153,6 +153,11 @@ it('shows the server analyses on the HRV page, takes a cuff reading, exports CSV
     await shoot(page, 'hrv_emotion_scatter');
     await page.getByTestId('poincare-plot').waitFor({ timeout: 20_000 });
     await shoot(page, 'hrv_detail', { fullPage: true });
+    // A chip of the server's metrics explains itself with its general reference range.
+    await page.getByRole('button', { name: '短期波动 (SD1)' }).click();
+    expect(await page.getByTestId('normal-range').textContent()).toContain(en.metricInfoSheetNormalRange);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('normal-range').waitFor({ state: 'detached' });
 
     // The CSV export: a BOM, the header and one line per analysis, oldest first.
     const share = page.getByRole('button', { name: en.a11yExportReport });
@@ -257,7 +262,7 @@ it('shows the server analyses on the HRV page, takes a cuff reading, exports CSV
     // Its week chart prints the reading's two values by their points.
     await page.getByRole('button', { name: '七天记录趋势' }).click();
     await expect
-      .poll(() => page.getByTestId('bp-reference-chart-box').locator('[data-series]').allTextContents())
+      .poll(() => page.getByTestId('bp-reference-chart-box').locator('[data-value-label]').allTextContents())
       .toEqual(['122', '79']);
     await page.keyboard.press('Escape');
     await page.getByTestId('bp-reference-history').waitFor({ state: 'detached' });

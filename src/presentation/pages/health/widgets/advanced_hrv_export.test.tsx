@@ -6,6 +6,7 @@ import {
   type EmotionAnalysisRepository,
   emotionAnalysisRepositoryProvider,
 } from '../../../../data/repositories/emotion_analysis_repository';
+import { appLocalizationsProvider } from '../../../../l10n/atoms';
 import { closeModals, createWidgetStore, renderInApp } from '../../../widgets/testing/render_app';
 import { AdvancedHrvSection } from './hrv_emotion_section';
 
@@ -62,4 +63,40 @@ it('opened while the server’s metrics are on their way, the block shows a spin
   fireEvent.click(screen.getByRole('button', { expanded: false }));
   expect(screen.getByTestId('advanced-hrv').querySelector('[role="progressbar"]')).not.toBeNull();
   expect(screen.getByTestId('advanced-hrv').textContent).not.toContain('…');
+});
+
+it('explains a chip or tile of the server’s metrics in the metric sheet, with its general reference range', async () => {
+  store = await createWidgetStore();
+  const metrics = {
+    available: true,
+    meanRR: 812.6,
+    meanHR: 74,
+    nn50: 12,
+    pnn50: 12.34,
+    sdsd: 30,
+    sd1: 21.2,
+    sd2: 40,
+    stressIndex: 7.5,
+    totalPower: 1234.4,
+    sampleCount: 60,
+  };
+  store.set(emotionAnalysisRepositoryProvider, {
+    getAdvancedMetrics: async () => metrics,
+  } as unknown as EmotionAnalysisRepository);
+  renderInApp(
+    store,
+    <AdvancedHrvSection results={[emotionResult({ id: 7, analyzedAt: new Date(2025, 2, 4, 8) })]} />,
+  );
+  fireEvent.click(screen.getByRole('button', { expanded: false }));
+  await screen.findByTestId('poincare-plot');
+  const l10n = store.get(appLocalizationsProvider);
+  for (const [name, range] of [
+    ['短期波动 (SD1)', l10n.sd1MetricRange],
+    ['平均心跳间隔', l10n.meanRrMetricRange],
+  ] as const) {
+    fireEvent.click(screen.getByRole('button', { name }));
+    const box = await screen.findByTestId('normal-range');
+    expect(box.textContent).toBe(`${l10n.metricInfoSheetNormalRange}${range}`);
+    await closeModals(store);
+  }
 });

@@ -30,6 +30,7 @@ import {
   emotionAnalysisRepositoryProvider,
   useAdvancedHrvMetrics,
 } from '../../../providers/emotion_analysis_provider';
+import type { MetricInfo } from '../../../widgets/common/metric_info_icon';
 import { modalNavigatorProvider } from '../../../widgets/common/modal/modal_navigator';
 import { CircularProgress } from '../../../widgets/common/progress_indicators';
 import { shareOrSaveFile } from '../../../widgets/common/share_file';
@@ -47,6 +48,7 @@ import {
   HelpHint,
   HelpSectionTitle,
   LegendDot,
+  MetricInfoHint,
   RMSSD_COLOR,
   SDNN_COLOR,
   tint,
@@ -69,13 +71,18 @@ function MetricChip({
   label: string;
   value: string;
   color: Argb;
-  help: string;
+  /** A help text, or a metric's explanation with its reference range. */
+  help: string | MetricInfo;
 }) {
   return (
     <div className={styles.chip} style={{ background: tint(color) }}>
       <span className={styles.chipLabel} style={{ color: cssColor(color) }}>
         {label}
-        <HelpHint title={label} message={help} size={13} />
+        {typeof help === 'string' ? (
+          <HelpHint title={label} message={help} size={13} />
+        ) : (
+          <MetricInfoHint info={help} />
+        )}
       </span>
       <span className={styles.chipValue}>{value}</span>
     </div>
@@ -263,7 +270,8 @@ export function PoincarePlot({ metrics, l10n }: { metrics: AdvancedHrvMetrics; l
   return (
     <div data-testid="poincare-plot" data-range={`${geometry.min}-${geometry.max}`}>
       <div className={`${styles.muted} ${styles.small}`}>
-        心率间隔散点图 <HelpHint title="心率间隔散点图" message={l10n.scatterPlotMetricBody} size={13} />
+        心率间隔散点图{' '}
+        <MetricInfoHint info={{ title: '心率间隔散点图', description: l10n.scatterPlotMetricBody }} />
       </div>
       <svg
         viewBox={`0 0 ${size} ${size}`}
@@ -290,24 +298,37 @@ export function PoincarePlot({ metrics, l10n }: { metrics: AdvancedHrvMetrics; l
           label="短期波动 (SD1)"
           value={`${metrics.sd1.toFixed(1)} ms`}
           color={RMSSD_COLOR}
-          help={`${l10n.sd1MetricBody}\n\n${l10n.metricInfoSheetNormalRange}: ${l10n.sd1MetricRange}`}
+          help={metricInfo('短期波动 (SD1)', l10n.sd1MetricBody, l10n.sd1MetricRange, l10n)}
         />
         <MetricChip
           label="长期波动 (SD2)"
           value={`${metrics.sd2.toFixed(1)} ms`}
           color={SDNN_COLOR}
-          help={`${l10n.sd2MetricBody}\n\n${l10n.metricInfoSheetNormalRange}: ${l10n.sd2MetricRange}`}
+          help={metricInfo('长期波动 (SD2)', l10n.sd2MetricBody, l10n.sd2MetricRange, l10n)}
         />
         <MetricChip
           label="压力指数 (SI)"
           value={metrics.stressIndex.toFixed(2)}
           color={GLUCOSE_COLOR}
-          help={`${l10n.stressIndexMetricBody}\n\n${l10n.metricInfoSheetNormalRange}: ${l10n.stressIndexMetricRange}`}
+          help={metricInfo('压力指数 (SI)', l10n.stressIndexMetricBody, l10n.stressIndexMetricRange, l10n)}
         />
       </div>
     </div>
   );
 }
+
+/** A metric's explanation sheet: what it is, and its general reference range. */
+const metricInfo = (
+  title: string,
+  description: string,
+  range: string,
+  l10n: AppLocalizations,
+): MetricInfo => ({
+  title,
+  description,
+  normalRange: range,
+  normalRangeLabel: l10n.metricInfoSheetNormalRange,
+});
 
 function MetricTiles({ metrics, l10n }: { metrics: AdvancedHrvMetrics; l10n: AppLocalizations }) {
   if (!metrics.available) return null;
@@ -330,11 +351,7 @@ function MetricTiles({ metrics, l10n }: { metrics: AdvancedHrvMetrics; l10n: App
         <div key={label} className={styles.tile}>
           <span className={`${styles.muted} ${styles.small}`}>
             {label}
-            <HelpHint
-              title={label}
-              message={`${body}\n\n${l10n.metricInfoSheetNormalRange}: ${range}`}
-              size={13}
-            />
+            <MetricInfoHint info={metricInfo(label, body, range, l10n)} />
           </span>
           <span className={styles.chipValue}>{value}</span>
         </div>

@@ -2,6 +2,7 @@ import { type Argb, cssColor } from '../../../../config/theme/color';
 import sheetStyles from '../../../widgets/common/app_sheet.module.css';
 import { HaloIconBadge } from '../../../widgets/common/halo_icons';
 import { useHaloVisualStyle } from '../../../widgets/common/halo_visual_style';
+import { type MetricInfo, showMetricInfoSheet } from '../../../widgets/common/metric_info_icon';
 import { modalNavigatorProvider } from '../../../widgets/common/modal/modal_navigator';
 import { haloSheetBottomSpacing, useViewMetrics } from '../../../widgets/common/view_metrics';
 import { Icon } from '../../../widgets/icons/glyph';
@@ -45,16 +46,29 @@ function HelpSheet({ title, message, onClose }: { title: string; message: string
   );
 }
 
-/** A small round info button in the primary colour that opens the explanation in a bottom sheet. */
-export function HelpHint({ title, message, size = 16 }: { title: string; message: string; size?: number }) {
-  const store = useAppStore();
+/** The small round info button in the primary colour on a faint tint of it. */
+function InfoButton({ label, size, onClick }: { label: string; size: number; onClick: () => void }) {
   const halo = useHaloVisualStyle();
   return (
     <button
       type="button"
       className={styles.help}
-      aria-label={title}
+      aria-label={label}
       style={{ color: cssColor(halo.scheme.primary), background: halo.tonalCss(halo.scheme.primary) }}
+      onClick={onClick}
+    >
+      <Icon name="infoOutline" size={size - 1} />
+    </button>
+  );
+}
+
+/** A small round info button in the primary colour that opens the explanation in a bottom sheet. */
+export function HelpHint({ title, message, size = 16 }: { title: string; message: string; size?: number }) {
+  const store = useAppStore();
+  return (
+    <InfoButton
+      label={title}
+      size={size}
       onClick={() =>
         void store
           .get(modalNavigatorProvider)
@@ -67,10 +81,14 @@ export function HelpHint({ title, message, size = 16 }: { title: string; message
             label: title,
           })
       }
-    >
-      <Icon name="infoOutline" size={size - 1} />
-    </button>
+    />
   );
+}
+
+/** The same button for a metric: it opens the metric's explanation with its reference range. */
+export function MetricInfoHint({ info, size = 13 }: { info: MetricInfo; size?: number }) {
+  const store = useAppStore();
+  return <InfoButton label={info.title} size={size} onClick={() => void showMetricInfoSheet(store, info)} />;
 }
 
 export function HelpSectionTitle({ title, message }: { title: string; message: string }) {
