@@ -83,14 +83,15 @@ export function EmotionAnalysisPage() {
                   groupSpacing={8}
                   itemSpacing={4}
                 />
+                {/* The note on the labels closes the list of them. */}
+                <HealthDisclaimerFooter
+                  padding="8px 0"
+                  text="情绪标签用于帮助观察日常状态；带“可能”字样的标签由 HRV 规则估算，并不等同于真实情绪判断。"
+                />
               </div>
             )
           }
         </PageState>
-        <HealthDisclaimerFooter
-          padding="8px 16px"
-          text="情绪标签用于帮助观察日常状态；带“可能”字样的标签由 HRV 规则估算，并不等同于真实情绪判断。"
-        />
       </div>
     </HealthPageFrame>
   );
