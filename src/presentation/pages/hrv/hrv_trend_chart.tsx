@@ -68,7 +68,8 @@ export function HrvTrendChart({
         yTicks={ticks}
         yLabel={(v) => String(Math.trunc(v))}
         xTicks={innerTicks(range.minX - xStep, range.maxX + xStep, xStep).filter((x) => x >= 0 && x <= n - 1)}
-        xLabel={(x) => trendRecordLabel(times, x)}
+        // A lone point gets no time under it; from two on, the first and the last do.
+        xLabel={(x) => (n >= 2 ? trendRecordLabel(times, x) : '')}
         gridYs={ticks}
         curved={n >= 2}
       />
