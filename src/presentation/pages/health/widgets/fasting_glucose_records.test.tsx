@@ -4,9 +4,12 @@ import { appDatabaseProvider } from '../../../../core/database/atoms';
 import type { HealthSample } from '../../../../core/database/tables/health_samples_table';
 import type { AppStore } from '../../../../core/store';
 import type { Stream } from '../../../../core/utils/stream';
+import { FeatureFlagNotifier, featureFlagProvider } from '../../../../data/sources/feature_flag_provider';
 import { healthDataHubProvider } from '../../../../data/sources/hub_wiring';
+import { TrendWindow } from '../../../../domain/hrv/trend_window';
+import { FakeSecureKeyValueStore } from '../../../../platform/secure_kv/fake';
 import { closeModals, createWidgetStore, renderInApp } from '../../../widgets/testing/render_app';
-import { FastingGlucoseRecordCard } from './hrv_glucose_section';
+import { FastingGlucoseRecordCard, HrvGlucoseTrendSection } from './hrv_glucose_section';
 
 let store: AppStore;
 afterEach(async () => {
@@ -37,4 +40,31 @@ it('a failed read of the records offers to read them again, and the retry shows 
   });
   expect(screen.getByTestId('fasting-glucose-history').getAttribute('data-count')).toBe('1');
   expect(screen.getByTestId('glucose-row').textContent).toContain('5.3 mmol/L');
+});
+
+it('with the PPI collection on, the glucose block offers the collection interval under a badge of its icon', async () => {
+  store = await createWidgetStore();
+  const flags = new FeatureFlagNotifier({
+    api: { getFeatureFlags: async () => ({ flags: { ppi_auto_collection: true } }) },
+    cache: new FakeSecureKeyValueStore(),
+  });
+  await flags.fetch();
+  store.set(featureFlagProvider, flags);
+  const none = (): Stream<HealthSample[]> => ({
+    listen(onData) {
+      queueMicrotask(() => onData([]));
+      return { cancel() {} };
+    },
+  });
+  store.set(appDatabaseProvider, { healthDao: { watchByTypeSourceAndRange: none } } as never);
+  store.set(healthDataHubProvider, {} as never);
+  await act(async () => {
+    renderInApp(
+      store,
+      <HrvGlucoseTrendSection results={[]} window={new TrendWindow(new Date(2025, 2, 7))} />,
+    );
+  });
+  const entry = screen.getByRole('button', { name: /健康趋势采集频率/ });
+  const badge = entry.querySelector('[data-testid="halo-icon-badge"]');
+  expect(badge?.querySelector('svg')?.getAttribute('data-icon')).toBe('average');
 });

@@ -32,6 +32,7 @@ import {
 import { useL10n } from '../../../../l10n/use_l10n';
 import { ZoomableArea, type ZoomableAreaHandle } from '../../../widgets/charts/zoomable_area';
 import { AppDialog, DialogFilledButton, showAppDialog } from '../../../widgets/common/app_dialog';
+import { HaloIconBadge } from '../../../widgets/common/halo_icons';
 import { usePageStorage } from '../../../widgets/common/page_storage';
 import { GlassCard } from '../../../widgets/glass_card';
 import { Icon } from '../../../widgets/icons/glyph';
@@ -164,7 +165,7 @@ export function HrvGlucoseTrendSection({
             style={{ padding: 14 }}
             onClick={() => push('/device/ppi-interval')}
           >
-            <Icon name="average" color="var(--color-primary)" />
+            <HaloIconBadge source={{ icon: 'average' }} size={36} glyphSize={19} />
             <span className={styles.headerTitle}>
               <strong>健康趋势采集频率</strong>
               <span className={`${styles.muted} ${styles.small}`}>

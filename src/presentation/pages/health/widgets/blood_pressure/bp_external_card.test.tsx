@@ -39,5 +39,8 @@ describe('ExternalMeasurementsCard', () => {
     expect(card.textContent).toContain(mean);
     expect(screen.getAllByTestId('bp-external-row')).toHaveLength(rows);
     expect(screen.getByTestId('bp-external-chart')).toBeTruthy();
+    // The header's monitor icon sits in a design-system badge.
+    const badge = card.querySelector('[data-testid="halo-icon-badge"]');
+    expect(badge?.querySelector('svg')?.getAttribute('data-icon')).toBe('pulse');
   });
 });

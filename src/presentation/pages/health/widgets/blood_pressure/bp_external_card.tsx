@@ -4,14 +4,14 @@ import {
   externalSourceLabel,
 } from '../../../../../domain/hrv/blood_pressure_trend';
 import { minuteStamp } from '../../../../../domain/hrv/hrv_time_format';
+import { HaloIconBadge } from '../../../../widgets/common/halo_icons';
 import { GlassCard } from '../../../../widgets/glass_card';
-import { Icon } from '../../../../widgets/icons/glyph';
 import { useAppStore } from '../../../device/device_frame';
 import { LegendDot } from '../hrv_help';
 import styles from '../hrv_sections.module.css';
 import { SeriesChart } from '../hrv_series_chart';
 import { openHrvSheet } from '../hrv_sheet';
-import { DAY_MS, ORANGE } from './bp_constants';
+import { DAY_MS, ORANGE, ORANGE_ARGB } from './bp_constants';
 
 /** The outside monitor's readings: newest, mean, a chart and the latest rows, the rest in a sheet. */
 export function ExternalMeasurementsCard({ readings }: { readings: readonly ExternalBloodPressureEntry[] }) {
@@ -39,7 +39,7 @@ export function ExternalMeasurementsCard({ readings }: { readings: readonly Exte
     <GlassCard colorScheme="sport" radius={12} padding={14}>
       <div className={styles.latest} data-testid="bp-external" data-count={readings.length}>
         <div className={styles.rowBetween}>
-          <Icon name="pulse" color={ORANGE} />
+          <HaloIconBadge source={{ icon: 'pulse' }} color={ORANGE_ARGB} size={36} glyphSize={19} />
           <span style={{ flex: 1 }}>
             <strong style={{ display: 'block' }}>医疗设备实测记录</strong>
             <span

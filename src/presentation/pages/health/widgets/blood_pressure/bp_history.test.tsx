@@ -110,6 +110,8 @@ describe('ReferenceHistoryCard', () => {
     );
     const card = screen.getByTestId('bp-reference-history');
     expect(card.textContent).toContain('近七天 · 手动记录 2 次');
+    const badge = card.querySelector('[data-testid="halo-icon-badge"]');
+    expect(badge?.querySelector('svg')?.getAttribute('data-icon')).toBe('heart');
     expect(card.textContent).toContain('131/80 mmHg');
     expect(screen.queryByTestId('bp-reference-chart')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '七天记录趋势' }));

@@ -9,13 +9,14 @@ import {
 import { labelOverflow, placeValueLabels } from '../../../../../domain/hrv/chart_value_labels';
 import { clockText } from '../../../../../domain/hrv/hrv_time_format';
 import { useChartWidth } from '../../../../widgets/charts/chart_frame';
+import { HaloIconBadge } from '../../../../widgets/common/halo_icons';
 import { usePageStorage } from '../../../../widgets/common/page_storage';
 import { GlassCard } from '../../../../widgets/glass_card';
 import { Icon } from '../../../../widgets/icons/glyph';
 import { LegendDot } from '../hrv_help';
 import styles from '../hrv_sections.module.css';
 import { innerTicks, SeriesChart, seriesGeometry } from '../hrv_series_chart';
-import { DAY_MS, ORANGE } from './bp_constants';
+import { DAY_MS, ORANGE, ORANGE_ARGB } from './bp_constants';
 
 const ymd = (t: Date) => `${t.getFullYear()}年${t.getMonth() + 1}月${t.getDate()}日`;
 
@@ -173,7 +174,7 @@ export function ReferenceHistoryCard({
     <GlassCard colorScheme="sport" radius={12} padding={14}>
       <div className={styles.latest} data-testid="bp-reference-history">
         <div className={styles.rowBetween}>
-          <Icon name="heart" color={ORANGE} />
+          <HaloIconBadge source={{ icon: 'heart' }} color={ORANGE_ARGB} size={36} glyphSize={19} />
           <span style={{ flex: 1 }}>
             <strong style={{ display: 'block' }}>血压计参考记录</strong>
             <span className={`${styles.muted} ${styles.small}`}>{`近七天 · 手动记录 ${week.length} 次`}</span>

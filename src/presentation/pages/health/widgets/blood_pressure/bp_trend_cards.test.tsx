@@ -56,6 +56,20 @@ describe('BpTrendCard', () => {
     expect((kind === 'expired' ? update : retry).mock.calls).toHaveLength(1);
   });
 
+  it.each<[TrendCardModel, string, string]>([
+    [{ kind: 'no-reference' }, 'bp-no-reference', 'heart'],
+    [{ kind: 'unreliable', confidence: 0.3 }, 'bp-unreliable', 'heart'],
+    [
+      { kind: 'result', reliable: [sample(new Date(2025, 2, 2, 10))], unavailable: [], permanent: false },
+      'bp-trend-result',
+      'trendingUp',
+    ],
+  ])('heads the %o card with its icon in a design-system badge', (model, testId, icon) => {
+    renderInApp(store, <BpTrendCard model={model} onRetry={() => {}} onUpdate={() => {}} />);
+    const badge = screen.getByTestId(testId).querySelector('[data-testid="halo-icon-badge"]');
+    expect(badge?.querySelector('svg')?.getAttribute('data-icon')).toBe(icon);
+  });
+
   it('shows the newest reliable estimate, its context and the older windows', () => {
     const reliable = [
       sample(new Date(2025, 2, 2, 10)),

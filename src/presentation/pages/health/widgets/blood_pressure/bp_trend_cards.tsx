@@ -5,10 +5,11 @@ import {
   bpDirection,
   confidenceWord,
 } from '../../../../../domain/hrv/blood_pressure_trend';
+import { HaloIconBadge } from '../../../../widgets/common/halo_icons';
 import { GlassCard } from '../../../../widgets/glass_card';
 import { Icon } from '../../../../widgets/icons/glyph';
 import styles from '../hrv_sections.module.css';
-import { ORANGE } from './bp_constants';
+import { ORANGE, ORANGE_ARGB } from './bp_constants';
 import { TrendHistory } from './bp_history';
 import type { TrendCardModel } from './bp_section_model';
 
@@ -82,7 +83,7 @@ function NoticeCard({ title, text, testId }: { title: string; text: string; test
     <GlassCard colorScheme="sport" radius={12} padding={16}>
       <div className={styles.latest} data-testid={testId}>
         <div className={styles.rowBetween} style={{ justifyContent: 'flex-start' }}>
-          <Icon name="heart" color="var(--color-primary)" />
+          <HaloIconBadge source={{ icon: 'heart' }} size={36} glyphSize={19} />
           <strong>{title}</strong>
         </div>
         <span className={`${styles.muted} ${styles.small}`}>{text}</span>
@@ -157,7 +158,7 @@ function TrendResultCard({
       <GlassCard colorScheme="sport" radius={12} padding={16}>
         <div className={styles.latest} data-testid="bp-trend-result">
           <div className={styles.rowBetween}>
-            <Icon name={direction.icon} size={24} color={ORANGE} />
+            <HaloIconBadge source={{ icon: direction.icon }} color={ORANGE_ARGB} size={40} glyphSize={21} />
             <span style={{ flex: 1 }}>
               <span
                 className={`${styles.muted} ${styles.small}`}
