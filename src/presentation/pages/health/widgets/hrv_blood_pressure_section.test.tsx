@@ -24,7 +24,10 @@ function sample(type: number, value: number, at: string): HealthSample {
   return { type, value, recordedAt: new Date(at), metadata: null } as unknown as HealthSample;
 }
 
+let baselineCalls = 0;
+
 function givenStore(stored: readonly HealthSample[], baseline: () => Promise<unknown>) {
+  baselineCalls = 0;
   store.set(appDatabaseProvider, {
     healthDao: {
       getByTypeAndSourceAndRange: async (type: number) => stored.filter((s) => s.type === type),
@@ -33,7 +36,10 @@ function givenStore(stored: readonly HealthSample[], baseline: () => Promise<unk
   } as never);
   store.set(healthDataHubProvider, { ingestHealthSamples: async () => {} } as never);
   store.set(apiEndpointsProvider, {
-    getBloodPressureBaseline: baseline,
+    getBloodPressureBaseline: () => {
+      baselineCalls++;
+      return baseline();
+    },
     pushBloodPressureReference: async () => ({ ok: true }),
   } as never);
 }
@@ -47,20 +53,31 @@ afterEach(async () => {
   cleanup();
 });
 
+const RANGE = { start: new Date(2024, 0, 1), end: new Date(2030, 0, 1) };
+
 async function reportsOf(): Promise<(BloodPressureReferenceEntry | null)[]> {
   const reported: (BloodPressureReferenceEntry | null)[] = [];
   await act(async () => {
-    renderInApp(
+    const view = renderInApp(
       store,
       <HrvBloodPressureTrendSection
         results={[]}
-        range={{ start: new Date(2024, 0, 1), end: new Date(2030, 0, 1) }}
+        range={RANGE}
         onReferenceLoaded={(entry) => reported.push(entry)}
       />,
     );
+    rerenderWithNewResults = () =>
+      view.rerender(
+        <HrvBloodPressureTrendSection
+          results={[]}
+          range={RANGE}
+          onReferenceLoaded={(entry) => reported.push(entry)}
+        />,
+      );
   });
   return reported;
 }
+let rerenderWithNewResults = () => {};
 
 it.each([
   ['no reading stored on this phone', []],
@@ -75,6 +92,12 @@ it.each([
     const reported = await reportsOf();
     await waitFor(() => expect(reported.at(-1)?.systolic).toBe(118));
     expect(reported.at(-1)).toMatchObject({ diastolic: 76, measuredAt: new Date(CALIBRATED) });
+    // New analyses fetch the baseline again; the same reference is not told twice.
+    const told = reported.length;
+    const calls = baselineCalls;
+    await act(async () => rerenderWithNewResults());
+    await waitFor(() => expect(baselineCalls).toBeGreaterThan(calls));
+    expect(reported).toHaveLength(told);
   },
 );
 

@@ -142,9 +142,18 @@ export function HrvBloodPressureTrendSection({
     return kept;
   }, []);
 
-  /** Tells the page the reference the estimates are made against: the long-term baseline, else the newest stored one. */
+  /**
+   * Tells the page the reference the estimates are made against: the long-term baseline, else the newest
+   * stored one; the same reference again is not told twice.
+   */
+  const reported = useRef<string | null>(null);
   const reportReference = useCallback((newest: BloodPressureReferenceEntry | null) => {
-    referenceLoaded.current?.(permanentReference(latest.current.baseline) ?? newest);
+    const entry = permanentReference(latest.current.baseline) ?? newest;
+    const key =
+      entry === null ? 'none' : `${entry.systolic}/${entry.diastolic}@${entry.measuredAt.getTime()}`;
+    if (key === reported.current) return;
+    reported.current = key;
+    referenceLoaded.current?.(entry);
   }, []);
 
   const loadBaseline = useCallback(async () => {
