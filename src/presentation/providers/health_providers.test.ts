@@ -3,6 +3,7 @@ import type { AppDatabaseApi } from '../../core/database/app_database_api';
 import { appDatabaseProvider } from '../../core/database/atoms';
 import type { HealthSample, HealthSamplesCompanion } from '../../core/database/tables/health_samples_table';
 import { createTestDatabase } from '../../core/database/testing/test_database';
+import { accountGenerationProvider } from '../../core/services/auth_provider';
 import { localStorageProvider } from '../../core/storage/atoms';
 import { LocalStorage } from '../../core/storage/local_storage';
 import { type AppStore, createAppStore } from '../../core/store';
@@ -167,6 +168,19 @@ describe("today's providers", () => {
     store.set(currentDayProvider, DAY2);
     const rows = await dataOf(store.get(weekScoresProvider));
     expect(rows.map((r) => r.id)).toEqual(['score_-7', 'score_d1', 'score_d2']);
+  });
+});
+
+describe('an account change', () => {
+  it('leaves nothing of the last account’s rows for the next account’s first look', async () => {
+    await db.sportDao.upsertScore({ id: 'score_a', date: at(DAY1, 0), sourceId: 'computed' });
+    expect((await dataOf(store.get(weekScoresProvider))).map((r) => r.id)).toEqual(['score_a']);
+    // Nobody watches the scores while the next account signs in and the phone's rows are cleared.
+    await db.sportDao.deleteScoreById('score_a');
+    store.set(accountGenerationProvider, store.get(accountGenerationProvider) + 1);
+    const next = store.get(weekScoresProvider);
+    expect(next.state.kind).toBe('loading');
+    expect(await dataOf(next)).toEqual([]);
   });
 });
 

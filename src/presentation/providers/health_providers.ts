@@ -38,6 +38,8 @@ const dayKey = (day: Date): string => String(day.getTime());
 export const weekScoresProvider = provider('weekScoresProvider', (get) => {
   const db = get(appDatabaseProvider);
   const day = get(currentDayProvider);
+  get(accountGenerationProvider);
+
   return new LiveQuery<HealthScore[]>(() =>
     db.sportDao.watchScoresByRange(new Date(day.getTime() - 7 * DAY_MS), endOfLocalDay(day)),
   );
@@ -47,6 +49,8 @@ export const scoreByDateProvider = atomFamily(
   (day: Date) =>
     provider(`scoreByDateProvider(${dayKey(day)})`, (get) => {
       const hub = get(healthDataHubProvider);
+      get(accountGenerationProvider);
+
       return new LiveQuery<HealthScore | null>(() => hub.watchScoreByDate(day));
     }),
   sameDay,
@@ -55,6 +59,8 @@ export const scoreByDateProvider = atomFamily(
 export const todayScoreProvider = provider('todayScoreProvider', (get) => {
   const hub = get(healthDataHubProvider);
   const day = get(currentDayProvider);
+  get(accountGenerationProvider);
+
   return new LiveQuery<HealthScore | null>(() => hub.watchScoreByDate(day));
 });
 
@@ -64,6 +70,8 @@ export const activityByDateProvider = atomFamily(
   (day: Date) =>
     provider(`activityByDateProvider(${dayKey(day)})`, (get) => {
       const hub = get(healthDataHubProvider);
+      get(accountGenerationProvider);
+
       return new LiveQuery<FusedActivity | null>(() => hub.watchActivityByDate(day));
     }),
   sameDay,
@@ -74,6 +82,8 @@ export const ringActivityByDateProvider = atomFamily(
   (day: Date) =>
     provider(`ringActivityByDateProvider(${dayKey(day)})`, (get) => {
       const hub = get(healthDataHubProvider);
+      get(accountGenerationProvider);
+
       return new LiveQuery<ActivityRecord | null>(() => hub.watchActivityByDateFromSource(day));
     }),
   sameDay,
@@ -83,6 +93,8 @@ export const ringActivityByDateProvider = atomFamily(
 export const todayRingActivityForSportProvider = provider('todayRingActivityForSportProvider', (get) => {
   const hub = get(healthDataHubProvider);
   const day = get(currentDayProvider);
+  get(accountGenerationProvider);
+
   return new LiveQuery<ActivityRecord | null>(() => hub.watchSportPageActivity(day));
 });
 
@@ -93,6 +105,8 @@ export const todaySleepBySourceProvider = atomFamily((source: string) =>
   provider(`todaySleepBySourceProvider(${source})`, (get) => {
     const db = get(appDatabaseProvider);
     const day = get(currentDayProvider);
+    get(accountGenerationProvider);
+
     return new LiveQuery<SleepSession[]>(() =>
       mapStream(
         db.sleepDao.watchBySourceAndEndTimeRange(source, startOfDay(day), endOfLocalDay(day)),
@@ -111,6 +125,8 @@ export const todaySleepBySourceProvider = atomFamily((source: string) =>
 export const alertRecordsProvider = atomFamily((type: number | null) =>
   provider(`alertRecordsProvider(${type ?? 'all'})`, (get) => {
     const hub = get(healthDataHubProvider);
+    get(accountGenerationProvider);
+
     return new LiveQuery<AlertRecord[]>(() => hub.watchAlertRecords(type, new Date(Date.now() - 7 * DAY_MS)));
   }),
 );
@@ -165,5 +181,7 @@ export const sportGoalsProvider = provider<Promise<SportGoals>>('sportGoalsProvi
 /** The latest profile snapshot as stored (its own height and weight, not the body metrics'). */
 export const profileDataProvider = provider('profileDataProvider', (get) => {
   const service = get(profileServiceProvider);
+  get(accountGenerationProvider);
+
   return new LiveQuery<ProfileData>(() => service.watchProfile());
 });

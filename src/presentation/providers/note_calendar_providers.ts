@@ -2,6 +2,7 @@ import { atomFamily } from 'jotai-family';
 import { appDatabaseProvider } from '../../core/database/atoms';
 import type { Note } from '../../core/database/tables/notes_table';
 import { HNLog } from '../../core/logger/hn_log';
+import { accountGenerationProvider } from '../../core/services/auth_provider';
 import { provider } from '../../core/store';
 import { dayKey, monthKey } from '../utils/calendar_model';
 import { currentDayProvider } from './current_day_provider';
@@ -18,6 +19,8 @@ export const noteDatesByMonthProvider = atomFamily((key: string) =>
   provider(`noteDatesByMonthProvider(${key})`, (get) => {
     const [year = Number.NaN, month = Number.NaN] = key.split('-').map(Number);
     const db = get(appDatabaseProvider);
+    get(accountGenerationProvider);
+
     return new LiveQuery<ReadonlySet<string>>(() =>
       mapStream(
         db.noteDao.watchTimeline(new Date(year, month - 1, 1), endOfLocalDay(new Date(year, month, 0))),
@@ -35,6 +38,8 @@ function todayNotesOfType(name: string, type: string) {
   return provider(name, (get) => {
     const db = get(appDatabaseProvider);
     const day = get(currentDayProvider);
+    get(accountGenerationProvider);
+
     return new LiveQuery<Note[]>(() =>
       mapStream(db.noteDao.watchTimeline(day, endOfLocalDay(day)), (notes) => {
         const list = notes.filter((n) => n.type === type);

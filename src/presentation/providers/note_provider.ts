@@ -2,7 +2,7 @@ import { atomFamily } from 'jotai-family';
 import { ChannelConfig } from '../../config/channel_config';
 import { appDatabaseProvider } from '../../core/database/atoms';
 import type { Note } from '../../core/database/tables/notes_table';
-import { authProvider } from '../../core/services/auth_provider';
+import { accountGenerationProvider, authProvider } from '../../core/services/auth_provider';
 import { KeepAliveService } from '../../core/services/keep_alive_service';
 import { provider } from '../../core/store';
 import type { Stream, Subscription } from '../../core/utils/stream';
@@ -111,6 +111,8 @@ export const noteSearchQueryProvider = provider<string>('noteSearchQueryProvider
 /** Note id to its number of attachment rows; notes without attachments are absent. */
 export const attachmentCountsProvider = provider('attachmentCountsProvider', (get) => {
   const db = get(appDatabaseProvider);
+  get(accountGenerationProvider);
+
   return new LiveQuery(() => db.noteDao.watchAttachmentCounts());
 });
 
@@ -118,6 +120,8 @@ export const attachmentCountsProvider = provider('attachmentCountsProvider', (ge
 export const todayNoteCountProvider = provider('todayNoteCountProvider', (get) => {
   const db = get(appDatabaseProvider);
   const day = get(currentDayProvider);
+  get(accountGenerationProvider);
+
   return new LiveQuery(() => db.noteDao.watchDayCount(day));
 });
 
@@ -164,6 +168,8 @@ export const notePageProvider = atomFamily((key: string) =>
     const db = get(appDatabaseProvider);
     const page = (noteIds: readonly string[] | null): Stream<Note[]> =>
       db.noteDao.watchPage({ day: day === null ? null : new Date(day), limit, noteIds, query });
+    get(accountGenerationProvider);
+
     return new LiveQuery<Note[]>(() =>
       type === null
         ? page(null)

@@ -3,6 +3,7 @@ import type { AppDatabaseApi } from '../../core/database/app_database_api';
 import { appDatabaseProvider } from '../../core/database/atoms';
 import type { HealthSample } from '../../core/database/tables/health_samples_table';
 import { HNLog } from '../../core/logger/hn_log';
+import { accountGenerationProvider } from '../../core/services/auth_provider';
 import { provider } from '../../core/store';
 import type { Stream, Subscription } from '../../core/utils/stream';
 import { fusedSampleFromSingle, type GradedFusedSample } from '../../data/datahub/fused_sample';
@@ -38,6 +39,9 @@ export interface LiveQuerySeed<T> {
  * The source is followed only while someone listens, and the next first listener opens it anew, so a
  * member nobody watches holds no database watch. `state` and `subscribe` fit `useSyncExternalStore`.
  * With a seed, the kept value stands in while the source has not answered yet.
+ * A query nobody watches keeps its last value, which its next watcher sees until the database answers:
+ * providers of an account's rows read `accountGenerationProvider`, so they are built anew when another
+ * account signs in and the next account never sees the last one's rows, not even for a moment.
  */
 export class LiveQuery<T> {
   #state: AsyncValue<T> = AsyncValue.loading;
@@ -266,6 +270,8 @@ export const todayMetricByCodeAndSourceProvider = atomFamily(
             matches: (samples) => kept.holds(day, code, source, samples),
           }
         : undefined;
+      get(accountGenerationProvider);
+
       return new LiveQuery<GradedFusedSample[]>(() => watchTodayMetric(db, day, code, source), seed);
     }),
   (a, b) => a[0] === b[0] && a[1] === b[1],
