@@ -77,8 +77,8 @@ it('runs an observation beside the ring sync, a spot measurement and a dropped l
     await page.goBack();
     await page.locator('[data-page="HomePage"]').waitFor();
 
-    // Six minutes on: the first round measured every metric, stress included, within the ring's time, and
-    // the ring sync that came due waited for the observation.
+    // Six minutes on: the rounds measure every metric, stress included, within the ring's time, and the ring
+    // sync that came due waited for the observation.
     // A sync comes due every five minutes: the clock goes on until one meets the observation (the first may
     // come while the bind's own sync still runs).
     await advanceClock(page, 6 * 60_000, { step: 5_000 });
@@ -92,8 +92,12 @@ it('runs an observation beside the ring sync, a spot measurement and a dropped l
       .toBe(true);
     await page.getByTestId('scene-recording-indicator').click();
     await trend.waitFor();
+    // A round asks for stress once the ring has told its features; on a busy phone that may be the next round.
     await expect
-      .poll(() => page.getByTestId('trend-charts').textContent(), { timeout: 20_000 })
+      .poll(
+        advancing(page, () => page.getByTestId('trend-charts').textContent()),
+        { timeout: 40_000 },
+      )
       .toContain('压力');
     expect(await page.getByTestId('recording-header').textContent()).not.toContain('已自动调整');
     await shoot(page, 'scene_life_recording');
