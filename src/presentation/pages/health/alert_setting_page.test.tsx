@@ -56,6 +56,21 @@ describe('the high heart rate threshold', () => {
     expect(screen.getByTestId('alert-options').dataset.enabled).toBe('true');
   });
 
+  it('spins in its colour while the ring is read, reads as not set at once while the ring is out of reach, and reads the ring when it is back', async () => {
+    // A ring out of reach never becomes ready: a read that waited for it would keep the page loading.
+    const ring = { ...fakeWarningRing(ON_RING, true), waitUntilReady: () => new Promise<boolean>(() => {}) };
+    await open(ring);
+    const spinner = await screen.findByRole('progressbar');
+    expect(getComputedStyle(spinner).color).toBe('#ff2868');
+    await act(async () => bench.connection.set({ isAvailable: false }));
+    await waitFor(() => expect(current()).toBe(bench.store.get(appLocalizationsProvider).alertNotSet));
+    expect(screen.getByTestId('alert-options').dataset.enabled).toBe('false');
+    ring.waitUntilReady = async () => true;
+    await act(async () => bench.connection.set({ isAvailable: true }));
+    await waitFor(() => expect(current()).toBe('130 bpm'));
+    expect(screen.getByTestId('alert-options').dataset.enabled).toBe('true');
+  });
+
   it.each([
     ['a choice the ring takes stays', true, '140 bpm'],
     ['a choice the ring refuses goes back to the threshold before it, and says so', false, '130 bpm'],

@@ -25,7 +25,7 @@ import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_f
 import { SwipeBackGestureDetector } from '../../widgets/common/swipe_back_gesture_detector';
 import { GlassCard } from '../../widgets/glass_card';
 import { Icon } from '../../widgets/icons/glyph';
-import { PageState } from '../../widgets/page/page_state';
+import { PageLoading, PageState } from '../../widgets/page/page_state';
 import { MessageService } from '../../widgets/toast/message_service';
 import { HealthPageFrame } from './health_page_frame';
 import styles from './health_pages.module.css';
@@ -88,11 +88,12 @@ export function AlertSettingPage({ warningType: kind, alertType }: AlertSettingP
   }, []);
   const enabled = bound && available;
 
-  // Read again when a ring is bound; without one every threshold reads as off.
-  const key = `${kind}|${side}|${bound}`;
+  // Read again when a ring is bound or comes within reach; without one that takes commands every threshold
+  // reads as off at once, rather than after the ring read has waited for a ring that is not there.
+  const key = `${kind}|${side}|${bound}|${available}`;
   const loaded = useKeyedLoad<Setting>(key, async () => {
     if (type === null) return { value: 0, snapshot: null };
-    if (!bound) return { value: 0, snapshot: allOffWarning(type) };
+    if (!enabled) return { value: 0, snapshot: allOffWarning(type) };
     try {
       const first = (await readRingWarnings(service, type))[0];
       if (first === undefined) return { value: 0, snapshot: allOffWarning(type) };
@@ -130,7 +131,7 @@ export function AlertSettingPage({ warningType: kind, alertType }: AlertSettingP
   return (
     <HealthPageFrame page="AlertSettingPage" title={title}>
       <SwipeBackGestureDetector canPop={async () => true} onSwipeBack={back}>
-        <PageState value={value}>
+        <PageState value={value} loading={<PageLoading color={cssColor(color)} />}>
           {(setting) => (
             <div style={{ padding: '12px 0' }}>
               <div

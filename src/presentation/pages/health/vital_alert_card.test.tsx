@@ -72,6 +72,23 @@ describe('the ring alert switches', () => {
     expect(look.getPropertyValue('--alert-switch-on')).toBe('#ff2868');
   });
 
+  it('with the bound ring out of reach the switches show at once, and the ring is read when it is back', async () => {
+    // A ring out of reach never becomes ready: a read that waited for it would keep the rows loading.
+    const ring = {
+      ...fakeWarningRing(new HealthWarning(HR, true, 130, false, 50), true),
+      waitUntilReady: () => new Promise<boolean>(() => {}),
+    };
+    bench.connection.set({ isAvailable: false });
+    show(ring);
+    await waitFor(() => expect(switchOf('high')).not.toBeNull());
+    expect(switchOf('high').getAttribute('aria-checked')).toBe('false');
+    expect(switchOf('high').disabled).toBe(true);
+    ring.waitUntilReady = async () => true;
+    await act(async () => bench.connection.set({ isAvailable: true }));
+    await waitFor(() => expect(switchOf('high').getAttribute('aria-checked')).toBe('true'));
+    expect(switchOf('high').disabled).toBe(false);
+  });
+
   it('without a bound ring the switches are off and inert', async () => {
     const ring = fakeWarningRing(new HealthWarning(HR, true, 130, true, 45), true);
     bench.device.set({ connectedDevice: null });

@@ -59,6 +59,9 @@ export function VitalAlertCard({ type }: { type: VitalMetricType }) {
 
   const load = async (attempt = 0, run = ++generation.current): Promise<void> => {
     if (warningType === null) return;
+    // A ring out of reach is not asked: its read would wait for it in vain. The defaults show at once, and
+    // the ring is read when it comes back.
+    if (!isAvailableNow()) return showSynthetic();
     try {
       const list = await readRingWarnings(service, warningType);
       if (!alive.current || run !== generation.current) return;
@@ -81,6 +84,9 @@ export function VitalAlertCard({ type }: { type: VitalMetricType }) {
   const boundRef = useRef(bound);
   boundRef.current = bound;
   const isBoundNow = () => boundRef.current;
+  const availableRef = useRef(available);
+  availableRef.current = available;
+  const isAvailableNow = () => availableRef.current;
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the first read runs once per page
   useEffect(() => {

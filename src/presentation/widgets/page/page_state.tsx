@@ -5,12 +5,15 @@ import { ErrorView } from '../common/error_view';
 import { CircularProgress } from '../common/progress_indicators';
 import styles from './page_state.module.css';
 
-/** The loading face of a page or a section: a spinner named "loading", centred in the space it has. */
-export function PageLoading({ testId = 'page-loading' }: { testId?: string }) {
+/**
+ * The loading face of a page or a section: a spinner named "loading", centred in the space it has, in the
+ * page's own accent colour where it has one.
+ */
+export function PageLoading({ testId = 'page-loading', color }: { testId?: string; color?: string }) {
   const l10n = useL10n();
   return (
     <div className={styles.loading} data-testid={testId}>
-      <CircularProgress size={32} strokeWidth={3} label={l10n.loading} />
+      <CircularProgress size={32} strokeWidth={3} color={color} label={l10n.loading} />
     </div>
   );
 }
