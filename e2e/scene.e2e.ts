@@ -10,7 +10,7 @@ import {
   runHarnessSuite,
   sharedBrowser,
 } from './support/browser';
-import { advanceClock, flick, SHOTS, shoot, untilSettled } from './support/pages';
+import { advanceClock, expectMidScreen, flick, SHOTS, shoot, untilSettled } from './support/pages';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 
@@ -126,8 +126,15 @@ it('runs a meal observation on the ring for several rounds, stops it and finds i
     expect(await page.getByTestId('scene-detail').textContent()).toContain('初步观察');
     await shoot(page, 'scene_detail');
 
-    // Back on the body-trend page, a quick sideways drag across it leads back home.
+    // Deleted from the history, the session leaves the history's empty face in the middle of the list.
     await page.goBack();
+    await card.first().getByRole('button', { name: 'Delete Record' }).click();
+    await page.getByTestId('confirm-delete').click();
+    const empty = page.getByRole('heading', { name: 'No record' });
+    await empty.waitFor({ timeout: 20_000 });
+    await expectMidScreen(page, empty);
+
+    // Back on the body-trend page, a quick sideways drag across it leads back home.
     await page.goBack();
     await trend.waitFor({ timeout: 20_000 });
     // Once the page has slid in, across the status card from 40 px to 300 px.

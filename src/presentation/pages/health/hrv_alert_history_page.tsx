@@ -1,6 +1,8 @@
 import { useL10n } from '../../../l10n/use_l10n';
+import { EmptyState } from '../../widgets/common/empty_state';
 import { GroupedCollapsibleList } from '../../widgets/common/grouped_collapsible_list';
-import { HealthEmpty, HealthPageFrame } from './health_page_frame';
+import emptyStyles from '../../widgets/common/page_empty.module.css';
+import { HealthPageFrame } from './health_page_frame';
 import styles from './health_pages.module.css';
 import { AlertItem, useHrvAlerts } from './widgets/hrv_alert_history_section';
 
@@ -11,7 +13,9 @@ export function HrvAlertHistoryPage() {
   return (
     <HealthPageFrame page="HrvAlertHistoryPage" title={l10n.hrvAlertHistory}>
       {entries.length === 0 ? (
-        <HealthEmpty testId="hrv-alerts-empty" icon="checkCircleOutline" title={l10n.hrvAlertHistoryEmpty} />
+        <div className={emptyStyles.page} data-testid="hrv-alerts-empty">
+          <EmptyState icon="checkCircleOutline" title={l10n.hrvAlertHistoryEmpty} />
+        </div>
       ) : (
         <div style={{ padding: '12px 16px' }}>
           <div className={`${styles.muted} ${styles.small}`} style={{ marginBottom: 8 }}>

@@ -89,10 +89,11 @@ describe('SceneHistoryPage', () => {
     expect(document.body.textContent).toContain('1h 5m · 4轮');
   });
 
-  it('shows an empty history as a grey history icon over the catalogue’s no-record text', async () => {
+  it('shows an empty history as a grey history icon over the catalogue’s no-record text, centred in a list that can be pulled', async () => {
     fakeRepository(async () => []);
     await renderPage();
     const title = await screen.findByText('No record');
+    expect(screen.getByTestId('empty-state-scroll').contains(title)).toBe(true);
     const icon = title.parentElement?.querySelector('svg[data-icon]');
     expect(icon?.getAttribute('data-icon')).toBe('history');
     expect(icon?.getAttribute('style')).toContain('var(--color-on-surface-variant)');

@@ -114,6 +114,7 @@ export function SceneHistoryPage() {
           isEmpty={(shown) => shown.items.length === 0}
           empty={
             <EmptyState
+              scrollable
               iconSet={GUARD_GLYPHS}
               icon="history"
               iconColor="var(--color-on-surface-variant)"
