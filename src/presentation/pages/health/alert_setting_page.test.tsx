@@ -102,3 +102,37 @@ describe('the high heart rate threshold', () => {
     }
   });
 });
+
+describe('the threshold wheel', () => {
+  it.each([
+    ['confirmed without turning saves the threshold it opened on, also one beyond its end', 59, 70],
+    ['turned to 55 saves 55', 54, 55],
+  ])('%s', async (_name, restsOn, saved) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    try {
+      // A low threshold of 70 bpm, set elsewhere: the low wheel ends at 60 and opens there.
+      const ring = fakeWarningRing(new HealthWarning(HR, false, 120, true, 70), true);
+      bench.setRing(ring);
+      await renderPageAt(
+        bench.store,
+        () => <AlertSettingPage warningType={0} alertType="low" />,
+        '/health/alert-setting',
+      );
+      await waitFor(() => expect(current()).toBe('70 bpm'));
+      await act(async () => fireEvent.click(screen.getByTestId('alert-custom')));
+      const wheel = screen.getByTestId('threshold-wheel');
+      expect(wheel.dataset.index).toBe('59');
+      // The browser reports the wheel's own move to its opening item as a scroll, like a turn of it.
+      await act(async () => {
+        wheel.scrollTop = restsOn * 44;
+        fireEvent.scroll(wheel);
+        await vi.advanceTimersByTimeAsync(500);
+      });
+      await act(async () => fireEvent.click(screen.getByTestId('picker-confirm')));
+      expect(ring.written).toEqual([new HealthWarning(HR, false, 120, true, saved)]);
+      expect(current()).toBe(`${saved} bpm`);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

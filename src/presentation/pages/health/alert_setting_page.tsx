@@ -247,7 +247,9 @@ function ValuePicker({
     if (settle.current) clearTimeout(settle.current);
     settle.current = setTimeout(() => {
       const i = Math.min(Math.max(Math.round(el.scrollTop / ITEM_HEIGHT), 0), count - 1);
-      if (i === index && chosen.current !== null) return;
+      // Resting on the item shown (the wheel's own move to its opening item among them) is no choice: a
+      // value beyond the wheel's ends stays what it was until the user turns the wheel.
+      if (i === index) return;
       haptics().selectionClick();
       setIndex(i);
       chosen.current = range.min + i;
