@@ -71,7 +71,8 @@ export function HealthAboutPage({ metricType = 'heart' }: HealthAboutPageProps) 
   const l10n = useL10n();
   const hide = useAtomValue(hideSensitiveUiProvider);
   if (hide && GUARDED.has(metricType)) return <NoDeviceGuardPage />;
-  const about = SECTIONS[metricType] ?? OTHER;
+  // The type comes from the route: only the listed names pick their sections (not a name such as constructor).
+  const about = Object.hasOwn(SECTIONS, metricType) ? (SECTIONS[metricType] ?? OTHER) : OTHER;
   const text = (key: Key) => l10n[key] as string;
   return (
     <HealthPageFrame page="HealthAboutPage" title={text(about.title)}>
