@@ -97,6 +97,13 @@ it("shows one day's figures alike on home, the detail pages, the sleep tab, the 
     };
     // HRV: the card and the day page pick the day's readings by the same selection.
     const hrv = { home: await average('HRVChartCard'), day: await dayAverage(page, 5) };
+    // With the ring out of reach its alert page shows every threshold off and greyed at once, not after a
+    // read that waits for the ring in vain.
+    await openInApp(page, '/health/alert-setting?warningType=0&alertType=high', 'AlertSettingPage');
+    await page.locator('[data-testid="alert-options"][data-enabled="false"]').waitFor({ timeout: 8_000 });
+    expect(await page.getByTestId('alert-current').textContent()).toBe(en.alertNotSet);
+    await page.goBack();
+    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 20_000 });
     await openInApp(page, '/health/activity', 'ActivityDetailPage');
     const stepsShown = async () =>
       Number(
