@@ -53,6 +53,17 @@ it('opens heart rate from home, switches periods, measures on the ring and sets 
     await page.getByTestId('alert-option-130').click();
     await expect.poll(() => page.getByTestId('alert-current').textContent()).toBe('130 bpm');
     await shoot(page, 'alert_setting');
+    // The custom value's wheel takes the focus, turns by the keys and closes on Escape without saving.
+    await page.getByTestId('alert-custom').click();
+    const wheel = page.getByRole('spinbutton');
+    await expect
+      .poll(() => wheel.evaluate((e) => e.closest('[role="dialog"]')?.contains(document.activeElement)))
+      .toBe(true);
+    await wheel.press('ArrowDown');
+    await expect.poll(() => wheel.getAttribute('aria-valuetext')).toBe('131 bpm');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('alert-current').textContent()).toBe('130 bpm');
     await page.getByRole('button', { name: 'Back' }).click();
     await page.locator('[data-page="VitalMetricDetailPage"]').waitFor();
     await expect

@@ -135,4 +135,37 @@ describe('the threshold wheel', () => {
       vi.useRealTimers();
     }
   });
+
+  it('takes the focus, turns by the keys, closes on Escape and hands the focus back', async () => {
+    const ring = fakeWarningRing(new HealthWarning(HR, false, 120, true, 50), true);
+    bench.setRing(ring);
+    await renderPageAt(
+      bench.store,
+      () => <AlertSettingPage warningType={0} alertType="low" />,
+      '/health/alert-setting',
+    );
+    await waitFor(() => expect(current()).toBe('50 bpm'));
+    const custom = screen.getByTestId('alert-custom');
+    custom.focus();
+    await act(async () => fireEvent.click(custom));
+    const dialog = screen.getByRole('dialog');
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    await act(async () => fireEvent.keyDown(dialog, { key: 'Escape' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(custom);
+
+    await act(async () => fireEvent.click(custom));
+    const wheel = screen.getByRole('spinbutton');
+    expect(wheel.getAttribute('aria-valuetext')).toBe('50 bpm');
+    await act(async () => {
+      fireEvent.keyDown(wheel, { key: 'ArrowDown' });
+      fireEvent.keyDown(wheel, { key: 'ArrowDown' });
+      fireEvent.keyDown(wheel, { key: 'ArrowUp' });
+    });
+    expect(wheel.getAttribute('aria-valuenow')).toBe('51');
+    await act(async () => fireEvent.keyDown(wheel, { key: 'End' }));
+    expect(wheel.getAttribute('aria-valuetext')).toBe('60 bpm');
+    await act(async () => fireEvent.click(screen.getByTestId('picker-confirm')));
+    expect(ring.written).toEqual([new HealthWarning(HR, false, 120, true, 60)]);
+  });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { type KeyboardEvent, useEffect, useMemo, useRef, useState } from 'react';
 import { type Argb, cssColor } from '../../../config/theme/color';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import {
@@ -22,6 +22,7 @@ import { AsyncValue } from '../../providers/ring_stream_value';
 import { useKeyedLoad } from '../../providers/watched_load';
 import { haptics } from '../../widgets/common/haptic_feedback';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
+import { useDialogFocus } from '../../widgets/common/modal/dialog_focus';
 import { SwipeBackGestureDetector } from '../../widgets/common/swipe_back_gesture_detector';
 import { GlassCard } from '../../widgets/glass_card';
 import { Icon } from '../../widgets/icons/glyph';
@@ -236,6 +237,29 @@ function ValuePicker({
   const [index, setIndex] = useState(() => wheelIndex(range, initial));
   const chosen = useRef<number | null>(null);
   const list = useRef<HTMLDivElement>(null);
+  const sheet = useRef<HTMLDivElement>(null);
+  // Focus moves into the sheet and back to the custom row when it closes.
+  useDialogFocus(sheet);
+  // The item shown, also between a key press and the redraw it causes (keys repeat faster than frames).
+  const at = useRef(index);
+  const choose = (i: number) => {
+    haptics().selectionClick();
+    at.current = i;
+    setIndex(i);
+    chosen.current = range.min + i;
+  };
+  // The keys step the wheel one value at a time (a page at a time, or to its ends), as a turn of it does.
+  const onKey = (e: KeyboardEvent<HTMLDivElement>) => {
+    const steps: Record<string, number> = { ArrowDown: 1, ArrowUp: -1, PageDown: 5, PageUp: -5 };
+    const step = steps[e.key];
+    const to =
+      e.key === 'Home' ? 0 : e.key === 'End' ? count - 1 : step === undefined ? null : at.current + step;
+    if (to === null) return;
+    e.preventDefault();
+    const i = Math.min(Math.max(to, 0), count - 1);
+    if (i !== at.current) choose(i);
+    list.current?.scrollTo({ top: i * ITEM_HEIGHT });
+  };
   // biome-ignore lint/correctness/useExhaustiveDependencies: the wheel opens on its first item once
   useEffect(() => {
     list.current?.scrollTo({ top: index * ITEM_HEIGHT });
@@ -249,16 +273,22 @@ function ValuePicker({
       const i = Math.min(Math.max(Math.round(el.scrollTop / ITEM_HEIGHT), 0), count - 1);
       // Resting on the item shown (the wheel's own move to its opening item among them) is no choice: a
       // value beyond the wheel's ends stays what it was until the user turns the wheel.
-      if (i === index) return;
-      haptics().selectionClick();
-      setIndex(i);
-      chosen.current = range.min + i;
+      if (i === at.current) return;
+      choose(i);
     }, 120);
   };
   return (
     <div className={wheelStyles.barrier}>
       <button type="button" className={wheelStyles.backdrop} aria-label={l10n.cancel} onClick={onCancel} />
-      <div className={wheelStyles.sheet} role="dialog" aria-label={title}>
+      <div
+        ref={sheet}
+        className={wheelStyles.sheet}
+        role="dialog"
+        aria-label={title}
+        onKeyDown={(e) => {
+          if (e.key === 'Escape') onCancel();
+        }}
+      >
         <div className={wheelStyles.header}>
           <button
             type="button"
@@ -285,6 +315,14 @@ function ValuePicker({
             className={wheelStyles.wheel}
             ref={list}
             onScroll={onScroll}
+            onKeyDown={onKey}
+            role="spinbutton"
+            tabIndex={0}
+            aria-label={title}
+            aria-valuemin={range.min}
+            aria-valuemax={range.max}
+            aria-valuenow={range.min + index}
+            aria-valuetext={`${format(range.min + index)} ${unit}`}
             data-testid="threshold-wheel"
             data-index={index}
           >
