@@ -2,6 +2,7 @@ import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } fr
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { contrastRatio, overlay, WHITE } from '../../../config/theme/color';
 import type { HealthSample } from '../../../core/database/tables/health_samples_table';
 import type { SceneAlert, SceneSession } from '../../../core/database/tables/scene_tables';
 import type { AppStore } from '../../../core/store';
@@ -80,6 +81,16 @@ describe('SceneDetailPage', () => {
       '#f4511e',
       '#f57c00',
     ]);
+  });
+
+  it('writes the trend chip and the latest value in inks that read on the white card and the chip’s tint', async () => {
+    await renderDetail([], null);
+    const argb = (el: HTMLElement) => 0xff000000 + Number.parseInt(el.style.color.replace('#', ''), 16);
+    const chip = screen.getByText('→ 稳定');
+    const latest = screen.getAllByText('70')[0] as HTMLElement;
+    // The chip's tint is the trend's grey at 15 % over the card.
+    expect(contrastRatio(argb(chip), overlay(0xff64748b, 0.15, WHITE))).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(argb(latest), WHITE)).toBeGreaterThanOrEqual(4.5);
   });
 
   it('shows the AI button and the analysis header with the sparkle, and no alert card without alerts', async () => {

@@ -1,6 +1,6 @@
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useMemo } from 'react';
-import { cssColor, withOpacity } from '../../../config/theme/color';
+import { cssColor, overlay, withContrast, withOpacity } from '../../../config/theme/color';
 import type { HealthSample } from '../../../core/database/tables/health_samples_table';
 import type { SceneAlert, SceneSession } from '../../../core/database/tables/scene_tables';
 import { HNLog } from '../../../core/logger/hn_log';
@@ -21,6 +21,7 @@ import { GUARD_GLYPHS } from '../../widgets/icons/guard_glyphs';
 import { NOTE_GLYPHS } from '../../widgets/icons/note_glyphs';
 import { PageFrame } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
+import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import {
   clockText,
   computeTrends,
@@ -226,25 +227,31 @@ function MetricBlock({ trend }: { trend: MetricTrend }) {
   const { metric, samples } = trend;
   const color = TREND_COLORS[trend.trend];
   const latest = formatFixed(samples.at(-1)?.value ?? Number.NaN, metric.decimals);
+  // The trend and metric colours as text, deepened (or lightened in the dark) until they read on the card
+  // and on their own tints.
+  const surface = useAppTheme().homeColors.values.surface;
+  const chipInk = withContrast(color, overlay(color, 0.15, surface));
+  const valueInk = withContrast(metric.color, surface);
+  const singleInk = withContrast(metric.color, overlay(metric.color, 0.06, surface));
   return (
     <div className={styles.metricBlock} data-metric={metric.code}>
       <div className={styles.metricRow}>
         <span className={styles.metricLabel}>{metric.label}</span>
         <span
           className={styles.trendChip}
-          style={{ color: cssColor(color), background: cssColor(withOpacity(color, 0.15)) }}
+          style={{ color: cssColor(chipInk), background: cssColor(withOpacity(color, 0.15)) }}
         >
           {trend.trendText}
         </span>
         <span className={styles.grow} />
-        <span className={styles.latest} style={{ color: cssColor(metric.color) }}>
+        <span className={styles.latest} style={{ color: cssColor(valueInk) }}>
           {latest}
         </span>
         {metric.unit ? <span className={styles.unit}>{metric.unit}</span> : null}
       </div>
       {samples.length < 2 ? (
         <div className={styles.singlePoint} style={{ background: cssColor(withOpacity(metric.color, 0.06)) }}>
-          <span className={styles.singleValue} style={{ color: cssColor(metric.color) }}>
+          <span className={styles.singleValue} style={{ color: cssColor(singleInk) }}>
             {latest}
           </span>
           仅 1 个数据点
