@@ -23,6 +23,9 @@ it.each([
     expect(sections[sections.length - 1]?.nextElementSibling?.getAttribute('data-testid')).toBe(
       'about-sources',
     );
+    // The disclaimer is set apart by its size, not faded: a faded muted text no longer reads on the panel.
+    const disclaimer = screen.getByTestId('about-sources').lastElementChild as HTMLElement;
+    expect(disclaimer.style.opacity).toBe('');
     await closeModals(store);
   },
 );

@@ -85,7 +85,7 @@ export function HealthAboutPage({ metricType = 'heart' }: HealthAboutPageProps) 
         ))}
         <footer className={styles.sourceFooter} data-testid="about-sources">
           <p>{l10n.healthInfoSource}</p>
-          <p style={{ opacity: 0.7 }}>{l10n.healthInfoDisclaimer}</p>
+          <p className={styles.disclaimer}>{l10n.healthInfoDisclaimer}</p>
         </footer>
       </div>
     </HealthPageFrame>
