@@ -334,7 +334,9 @@ export function MeasureResultRing({
 export function MeasurePage({ measureType = 'heart' }: MeasurePageProps) {
   const hide = useAtomValue(hideSensitiveUiProvider);
   if (hide) return <NoDeviceGuardPage />;
-  return <Measure pageType={measureType} />;
+  // Another page type (a re-measure notification opened over this page, say) is a page of its own: its
+  // session measures that metric, and the one of the type before ends with it.
+  return <Measure key={measureType} pageType={measureType} />;
 }
 
 function Measure({ pageType }: { pageType: string }) {
