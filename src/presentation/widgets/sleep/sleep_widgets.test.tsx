@@ -61,10 +61,11 @@ describe('night timeline', () => {
 
   it('a tap on a long awakening sets the indicator there and logs the awakening', async () => {
     logs = await captureLogs();
-    // A night of 8 hours, 23:00 to 07:00, awake for 10 minutes from 03:00.
-    const at3 = at(2024, 3, 10, 3);
-    const stages = `${at(2024, 3, 9, 23).getTime()}|${at3.getTime()}|1;${at3.getTime()}|${at3.getTime() + 600_000}|4;`;
-    const session = storedSession(at(2024, 3, 9, 23), at(2024, 3, 10, 7), { stagesJson: stages });
+    // A night of 8 hours, 23:00 to 07:00 (a June night: no clock change in any zone), awake for 10 minutes from
+    // 03:00.
+    const at3 = at(2024, 6, 10, 3);
+    const stages = `${at(2024, 6, 9, 23).getTime()}|${at3.getTime()}|1;${at3.getTime()}|${at3.getTime() + 600_000}|4;`;
+    const session = storedSession(at(2024, 6, 9, 23), at(2024, 6, 10, 7), { stagesJson: stages });
     renderInApp(store, <NightTimeline session={session} pending={false} heartRate={[]} spo2={[]} />);
     const area = screen.getByTestId('night-timeline-area');
     // 320 wide: the awakening's middle lies at 4h05 of 8h, x = 163.3.
@@ -75,8 +76,8 @@ describe('night timeline', () => {
     const entry = logs.log.memorySink.entries.find((e) => e.msg === 'timeline.event_tap');
     expect(Object.fromEntries(entry?.ext ?? [])).toMatchObject({
       event: 'awake_interrupt',
-      start: '2024-03-10T03:00:00.000',
-      end: '2024-03-10T03:10:00.000',
+      start: '2024-06-10T03:00:00.000',
+      end: '2024-06-10T03:10:00.000',
       durationMin: 10,
     });
   });
