@@ -30,9 +30,9 @@ it('an editor whose code could not be fetched offline says so, and shows the not
   const retry = await screen.findByRole('button', { name: /retry/i });
   expect(retry).toBeTruthy();
   await act(async () => globalThis.dispatchEvent(new Event('online')));
-  // The engine's real code loads now: on a busy machine that takes longer than a second.
+  // The engine's real code loads now: on a busy machine that has taken over 15 seconds.
   await waitFor(() => expect(screen.getByTestId('rich-text-editor').dataset.ready).toBe('true'), {
-    timeout: 15_000,
+    timeout: 40_000,
   });
   expect(screen.getByRole('textbox').textContent).toBe('Spoken before the tunnel');
-});
+}, 60_000);
