@@ -7,13 +7,16 @@ import {
   type ReminderRespondState,
   reminderRespondProvider,
 } from '../../providers/reminder_providers';
+import { AsyncValue } from '../../providers/ring_stream_value';
 import { EmptyState } from '../../widgets/common/empty_state';
 import emptyStyles from '../../widgets/common/page_empty.module.css';
 import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
 import { Icon } from '../../widgets/icons/glyph';
 import { PageFrame } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
-import { reloadAll, useGroupValue, useSnack } from '../group/group_parts';
+import { MessageService } from '../../widgets/toast/message_service';
+import { MessageType } from '../../widgets/toast/message_type';
+import { reloadAll, useGroupValue } from '../group/group_parts';
 import { REMINDER_ICONS } from '../group_health/reminder_parts';
 import { dueExecutions } from './reminder_answer_logic';
 import styles from './reminders.module.css';
@@ -45,7 +48,6 @@ export function useAnswerChanges(onChange?: (state: ReminderRespondState) => voi
 /** My group reminders waiting for an answer: one card each, done or later. */
 export function PendingRemindersPage() {
   const l10n = useL10n();
-  const snack = useSnack();
   const pendingValue = useAtomValue(pendingRemindersProvider);
   const respond = useAtomValue(reminderRespondProvider);
   const pending = useGroupValue(pendingValue);
@@ -65,7 +67,10 @@ export function PendingRemindersPage() {
   const answer = (e: ReminderExecutionModel, done: boolean) => {
     if (done) void respond.complete(e.id);
     else void respond.postpone(e.id);
-    snack(done ? l10n.reminderCompleted : l10n.remindIn5Min);
+    // Said at once, on blue, before the server has answered.
+    MessageService.show(done ? l10n.reminderCompleted : l10n.remindIn5Min, MessageType.info, {
+      durationMs: 2000,
+    });
   };
 
   const now = new Date();
@@ -78,8 +83,8 @@ export function PendingRemindersPage() {
       }
     >
       <PageState
-        value={pending}
-        onRetry={() => void pendingValue.load()}
+        // A list that did not load stays on its placeholders until a later visit loads it.
+        value={pending.kind === 'error' ? AsyncValue.loading : pending}
         loading={
           <div className={styles.list} aria-busy="true" data-testid="pending-skeleton">
             <div className={styles.sectionTitle} />

@@ -18,6 +18,8 @@ import { AppPresentation } from '../../app/app_presentation';
 import { ModalHost } from '../../widgets/common/modal/modal_host';
 import { memoryRouterNavigator } from '../../widgets/testing/memory_router_navigator';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { setToastController } from '../../widgets/toast/message_service';
+import { ToastController, type ToastRequest } from '../../widgets/toast/toast_controller';
 import { PendingRemindersPage } from './pending_reminders_page';
 import { ReminderResponsePage } from './reminder_response_page';
 
@@ -39,11 +41,28 @@ const execution = (id: number, over: Partial<ReminderExecutionModel> = {}): Remi
   ...over,
 });
 
+/** Each message the pages raise: its words, its kind (the colour) and how long it stays. */
+class RecordingToasts extends ToastController {
+  readonly shown: { text: string; kind: string; ms: number | null | undefined }[] = [];
+  override show(request: ToastRequest) {
+    this.shown.push({ text: request.message, kind: request.type.name, ms: request.durationMs });
+    return super.show(request);
+  }
+}
+
 let store: AppStore | null = null;
+let toasts = new RecordingToasts();
+let previousToasts: ToastController | null = null;
+beforeEach(() => {
+  toasts = new RecordingToasts();
+  previousToasts = setToastController(toasts);
+});
 afterEach(async () => {
   if (store) await closeModals(store);
   cleanup();
   store = null;
+  toasts.dismiss();
+  if (previousToasts) setToastController(previousToasts);
 });
 
 async function phone(repo: Partial<HealthReminderRepository>) {
@@ -94,7 +113,8 @@ describe('the pending reminders page', () => {
       fireEvent.click(elementAt(screen.getAllByRole('button', { name: en.completeBtnLabel }), 0)),
     );
     expect(complete).toHaveBeenCalledWith(1);
-    await screen.findByText(en.reminderCompleted);
+    // Said on blue for two seconds, before the server has answered.
+    expect(toasts.shown).toEqual([{ text: en.reminderCompleted, kind: 'info', ms: 2000 }]);
     await waitFor(() => expect(screen.getAllByTestId('pending-card')).toHaveLength(1));
     expect(screen.getByTestId('pending-card').textContent).toContain('Task 3');
   });
@@ -121,6 +141,18 @@ describe('the pending reminders page', () => {
     ]);
     // No circle in the app's primary colour around it: the icon stands in the column with the texts.
     expect(icon.parentElement?.textContent).toBe(`${en.noPendingReminders}${en.completedAllReminders}`);
+  });
+
+  it('keeps its placeholders, with no error face, while the server cannot be reached', async () => {
+    const read = vi.fn(async () => {
+      throw ApiException.network();
+    });
+    const s = await phone({ getPendingReminders: read });
+    renderInApp(s, <PendingRemindersPage />);
+    await waitFor(() => expect(read).toHaveBeenCalled());
+    await act(async () => {});
+    expect(screen.getByTestId('pending-skeleton')).toBeTruthy();
+    expect(screen.queryByTestId('error-view')).toBeNull();
   });
 });
 
@@ -163,8 +195,9 @@ describe('the answer page', () => {
     );
     expect((screen.getByRole('button', { name: 'Later' }) as HTMLButtonElement).disabled).toBe(true);
     await act(async () => answer({ status: 'completed', nextRemindAt: new Date('2026-03-10T08:05:00Z') }));
-    await screen.findByText(en.reminderCompleted);
     await waitFor(() => expect(router.state.location.pathname).toBe('/home'));
+    // On green for two seconds, the page closed under it.
+    expect(toasts.shown).toEqual([{ text: en.reminderCompleted, kind: 'success', ms: 2000 }]);
   });
 
   it.each([
@@ -181,18 +214,38 @@ describe('the answer page', () => {
     });
     const router = await open(s, 7);
     await act(async () => fireEvent.click(await screen.findByRole('button', { name: 'Later' })));
-    // The catalogue's text of the failure, as the answer state keeps it; never the server's words.
-    if (message) await screen.findByText(message);
     await waitFor(() =>
       expect((screen.getByRole('button', { name: 'Later' }) as HTMLButtonElement).disabled).toBe(false),
     );
     expect(router.state.location.pathname).toBe('/reminders/7/respond');
-    expect(screen.queryByText('Will remind you again in 5 minutes')).toBeNull();
+    // The catalogue's text of the failure, as the answer state keeps it, on red for three seconds; never
+    // the server's words, and no word of a later reminder.
+    expect(toasts.shown).toEqual(message ? [{ text: message, kind: 'error', ms: 3000 }] : []);
+  });
+
+  it('offers a retry beside a close when the list does not load', async () => {
+    let fail = true;
+    const s = await phone({
+      getPendingReminders: async () => {
+        if (fail) throw ApiException.network();
+        return { pending: [execution(7, { reminderTitle: 'Stretch' })] };
+      },
+    });
+    await open(s, 7);
+    const error = await screen.findByTestId('response-error');
+    expect(within(error).getByText(en.loadFailed)).toBeTruthy();
+    expect(within(error).getByRole('button', { name: en.close })).toBeTruthy();
+    fail = false;
+    fireEvent.click(within(error).getByRole('button', { name: en.retry }));
+    await screen.findByText('Stretch');
   });
 
   it('says a delivery that is no longer pending was handled', async () => {
     const s = await phone({ getPendingReminders: async () => ({ pending: [execution(8)] }) });
     await open(s, 7);
     await screen.findByTestId('response-handled');
+    // The light theme's page stands on grey 50.
+    const ground = document.querySelector<HTMLElement>('[data-page="ReminderResponsePage"]');
+    expect(ground?.style.background.toLowerCase()).toBe('#fafafa');
   });
 });

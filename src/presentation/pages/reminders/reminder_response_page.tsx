@@ -7,8 +7,10 @@ import { pendingRemindersProvider, reminderRespondProvider } from '../../provide
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
 import { Page } from '../../widgets/page/page_frame';
-import { PageState } from '../../widgets/page/page_state';
-import { useGroupValue, useSnack } from '../group/group_parts';
+import { PageLoading } from '../../widgets/page/page_state';
+import { MessageService } from '../../widgets/toast/message_service';
+import { MessageType } from '../../widgets/toast/message_type';
+import { useDark, useGroupValue } from '../group/group_parts';
 import { reminderTypeLabel } from '../group_health/reminder_parts';
 import { useNotifierState } from '../home/home_hooks';
 import { useAnswerChanges } from './pending_reminders_page';
@@ -20,16 +22,20 @@ export interface ReminderResponsePageProps {
 }
 
 const TAG = 'ReminderResponse';
+const FAILED_RED = '#E53935';
+/** The page's own ground, a shade off the usual surface. */
+const GREY_50 = '#FAFAFA';
+const GREY_900 = '#212121';
 
 /** One delivery of a group reminder, answered done or later; opened from its notification. */
 export function ReminderResponsePage({ executionId }: ReminderResponsePageProps) {
   const navigator = useAppNavigator();
   const l10n = useL10n();
-  const snack = useSnack();
   const pendingValue = useAtomValue(pendingRemindersProvider);
   const respond = useAtomValue(reminderRespondProvider);
   const pending = useGroupValue(pendingValue);
   const answering = useNotifierState(respond).status === 'loading';
+  const dark = useDark();
 
   // Back where the notification was opened from, or home when the app opened here.
   const close = () => void navigator.back();
@@ -39,11 +45,17 @@ export function ReminderResponsePage({ executionId }: ReminderResponsePageProps)
   }, [pendingValue]);
   useAnswerChanges((state) => {
     if (state.status === 'error') {
-      snack(state.error ?? l10n.reminderResponseFailed);
+      MessageService.show(state.error ?? l10n.reminderResponseFailed, MessageType.error, {
+        durationMs: 3000,
+      });
     } else if (state.status === 'success') {
       const outcome = afterAnswer(state.response);
       if (outcome === 'stay') return;
-      snack(outcome === 'completed' ? l10n.reminderCompleted : l10n.remindIn5Min);
+      MessageService.show(
+        outcome === 'completed' ? l10n.reminderCompleted : l10n.remindIn5Min,
+        MessageType.success,
+        { durationMs: 2000 },
+      );
       close();
     }
   });
@@ -56,23 +68,24 @@ export function ReminderResponsePage({ executionId }: ReminderResponsePageProps)
 
   let body: ReactNode;
   let foot: ReactNode = null;
-  if (pending.kind !== 'data') {
+  if (pending.kind === 'loading') {
+    body = <PageLoading />;
+  } else if (pending.kind === 'error') {
     body = (
-      <div data-testid={pending.kind === 'error' ? 'response-error' : undefined}>
-        <PageState value={pending} onRetry={() => void pendingValue.load()}>
-          {() => null}
-        </PageState>
-      </div>
-    );
-    if (pending.kind === 'error') {
-      foot = (
-        <div className={styles.answerFoot}>
-          <button type="button" className={styles.textButton} onClick={close}>
+      <div className={styles.centre} data-testid="response-error">
+        <Icon name="errorOutline" size={72} color={FAILED_RED} />
+        <strong>{l10n.loadFailed}</strong>
+        <span>{MessageService.resolveError(l10n, pending.error)}</span>
+        <div className={styles.choiceRow}>
+          <button type="button" className={styles.outlinedButton} onClick={() => void pendingValue.load()}>
+            {l10n.retry}
+          </button>
+          <button type="button" className={styles.outlinedButton} onClick={close}>
             {l10n.close}
           </button>
         </div>
-      );
-    }
+      </div>
+    );
   } else {
     const e = pending.value.pending.find((x) => x.id === executionId);
     if (!e) {
@@ -137,7 +150,7 @@ export function ReminderResponsePage({ executionId }: ReminderResponsePageProps)
     }
   }
   return (
-    <Page.Screen page="ReminderResponsePage">
+    <Page.Screen page="ReminderResponsePage" style={{ background: dark ? GREY_900 : GREY_50 }}>
       <Page.Content>
         <div className={styles.answerBody}>{body}</div>
       </Page.Content>
