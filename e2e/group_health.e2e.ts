@@ -308,7 +308,8 @@ it('an owner and a member: dashboard, member health, rankings, a heart-rate aler
     expect(await delivery.textContent()).toContain('Evening pills');
     await shoot(member, 'pending_reminders');
     await delivery.getByRole('button', { name: en.laterBtn }).click();
-    await member.getByText(en.remindIn5Min).waitFor();
+    // Said at once on blue.
+    await member.locator('[data-type="info"]').filter({ hasText: en.remindIn5Min }).waitFor();
     // Put off by five minutes, the delivery is no longer due.
     await member.getByTestId('pending-none-due').waitFor({ timeout: 20_000 });
     const requests = (await control('requests')) as { requests: { method: string; path: string }[] };
@@ -322,8 +323,18 @@ it('an owner and a member: dashboard, member health, rankings, a heart-rate aler
     await actions.waitFor({ timeout: 20_000 });
     await member.getByText(en.reminderPostponed(1)).waitFor();
     await shoot(member, 'reminder_response');
+    // The page stands on grey 50.
+    expect(
+      await member
+        .locator('[data-page="ReminderResponsePage"]')
+        .evaluate((m) => getComputedStyle(m).backgroundColor),
+    ).toBe('rgb(250, 250, 250)');
     await actions.getByRole('button', { name: en.reminderDoneLabel }).click();
-    await member.getByText(en.reminderCompleted).waitFor({ timeout: 20_000 });
+    // Told on green once the server took it.
+    await member
+      .locator('[data-type="success"]')
+      .filter({ hasText: en.reminderCompleted })
+      .waitFor({ timeout: 20_000 });
     await openInApp(member, '/reminders/pending', 'PendingRemindersPage');
     const done = member.getByTestId('pending-empty');
     await done.waitFor({ timeout: 20_000 });
