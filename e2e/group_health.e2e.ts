@@ -323,12 +323,14 @@ it('an owner and a member: dashboard, member health, rankings, a heart-rate aler
     await actions.waitFor({ timeout: 20_000 });
     await member.getByText(en.reminderPostponed(1)).waitFor();
     await shoot(member, 'reminder_response');
-    // The page stands on grey 50.
-    expect(
-      await member
-        .locator('[data-page="ReminderResponsePage"]')
-        .evaluate((m) => getComputedStyle(m).backgroundColor),
-    ).toBe('rgb(250, 250, 250)');
+    // Back in the light theme after its pictures, the page stands on grey 50.
+    await expect
+      .poll(() =>
+        member
+          .locator('[data-page="ReminderResponsePage"]')
+          .evaluate((m) => getComputedStyle(m).backgroundColor),
+      )
+      .toBe('rgb(250, 250, 250)');
     await actions.getByRole('button', { name: en.reminderDoneLabel }).click();
     // Told on green once the server took it.
     await member

@@ -12,9 +12,9 @@ export const REMINDER_TYPES: readonly ReminderType[] = [
 export const SCHEDULE_TYPES: readonly ScheduleType[] = ['once', 'daily', 'weekly', 'monthly'];
 
 export const REMINDER_ICONS: Readonly<Record<ReminderType, IconName>> = {
-  drink_water: 'drop',
+  drink_water: 'waterGlass',
   check_health: 'heart',
-  take_medicine: 'pulse',
+  take_medicine: 'pills',
   custom: 'alarm',
 };
 

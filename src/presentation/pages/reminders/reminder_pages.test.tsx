@@ -85,7 +85,7 @@ describe('the pending reminders page', () => {
     let list = [
       execution(1, { reminderMessage: 'A glass now' }),
       execution(2, { nextRemindAt: new Date(Date.now() + 600_000), postponeCount: 1 }),
-      execution(3, { postponeCount: 2 }),
+      execution(3, { postponeCount: 2, reminderType: 'take_medicine' }),
     ];
     const complete = vi.fn(async (id: number) => {
       list = list.filter((e) => e.id !== id);
@@ -103,6 +103,9 @@ describe('the pending reminders page', () => {
     expect(first.textContent).toContain('A glass now');
     expect(third.textContent).toContain('You have a reminder');
     expect(third.textContent).toContain('Postponed 2 times');
+    // Each kind's picture: a glass of water, a capsule.
+    expect(first.querySelector('svg')?.dataset.icon).toBe('waterGlass');
+    expect(third.querySelector('svg')?.dataset.icon).toBe('pills');
     // The title and message are one button, so the whole message opens by keyboard as well as by a tap.
     const toggle = within(first).getByRole('button', { expanded: false });
     expect(toggle.textContent).toContain('A glass now');
