@@ -19,6 +19,7 @@ import {
 } from '../../providers/reminder_providers';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
+import { GROUP_HEALTH_GLYPHS } from '../../widgets/icons/group_glyphs';
 import { PageFrame } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
 import group from '../group/group.module.css';
@@ -206,7 +207,7 @@ export function GroupReminderEditPage({ groupId, reminder }: GroupReminderEditPa
           l10n.groupReminderTypeTitle,
           editing ? (
             <span className={group.row} style={{ padding: 0 }}>
-              <Icon name={REMINDER_ICONS[type]} size={20} color="#42A6FF" />
+              <Icon set={GROUP_HEALTH_GLYPHS} name={REMINDER_ICONS[type]} size={20} color="#42A6FF" />
               <span className={group.grow}>{REMINDER_NAMES[type]}</span>
               <span className={group.meta}>{l10n.groupReminderImmutable}</span>
             </span>
@@ -222,7 +223,8 @@ export function GroupReminderEditPage({ groupId, reminder }: GroupReminderEditPa
                     setTitle(l10n.groupReminderTypeLabel(REMINDER_NAMES[t]));
                   }}
                 >
-                  <Icon name={REMINDER_ICONS[t]} size={14} /> {reminderTypeLabel(t, l10n)}
+                  <Icon set={GROUP_HEALTH_GLYPHS} name={REMINDER_ICONS[t]} size={14} />{' '}
+                  {reminderTypeLabel(t, l10n)}
                 </button>
               ))}
             </div>

@@ -201,7 +201,7 @@ function ReminderCard({ reminder: r, onOpen }: { reminder: HealthReminderModel; 
     >
       <span style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
         <span className={group.tile} style={{ color: accent, width: 48, height: 48 }}>
-          <Icon name={REMINDER_ICONS[r.reminderType]} size={24} color={accent} />
+          <Icon set={GROUP_HEALTH_GLYPHS} name={REMINDER_ICONS[r.reminderType]} size={24} color={accent} />
         </span>
         <span className={group.grow}>
           <span className={group.name}>{r.title}</span>
@@ -305,7 +305,7 @@ function ReminderDetailSheet({
     <div className={group.sheet} data-testid="reminder-sheet">
       <div className={group.row} style={{ padding: 0 }}>
         <span className={group.tile} style={{ width: 48, height: 48 }}>
-          <Icon name={REMINDER_ICONS[r.reminderType]} size={28} color={BLUE} />
+          <Icon set={GROUP_HEALTH_GLYPHS} name={REMINDER_ICONS[r.reminderType]} size={28} color={BLUE} />
         </span>
         <span className={group.grow}>
           <span className={group.name}>{r.title}</span>

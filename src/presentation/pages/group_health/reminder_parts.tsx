@@ -1,7 +1,7 @@
 import { formatDate } from '../../../core/utils/date_time';
 import type { ReminderType, ScheduleType } from '../../../data/models/group/health_reminder_model';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
-import type { IconName } from '../../widgets/icons/glyphs';
+import type { GroupHealthGlyph } from '../../widgets/icons/group_glyphs';
 
 export const REMINDER_TYPES: readonly ReminderType[] = [
   'drink_water',
@@ -11,7 +11,7 @@ export const REMINDER_TYPES: readonly ReminderType[] = [
 ];
 export const SCHEDULE_TYPES: readonly ScheduleType[] = ['once', 'daily', 'weekly', 'monthly'];
 
-export const REMINDER_ICONS: Readonly<Record<ReminderType, IconName>> = {
+export const REMINDER_ICONS: Readonly<Record<ReminderType, GroupHealthGlyph>> = {
   drink_water: 'waterGlass',
   check_health: 'heart',
   take_medicine: 'pills',

@@ -12,6 +12,7 @@ import { EmptyState } from '../../widgets/common/empty_state';
 import emptyStyles from '../../widgets/common/page_empty.module.css';
 import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
 import { Icon } from '../../widgets/icons/glyph';
+import { GROUP_HEALTH_GLYPHS } from '../../widgets/icons/group_glyphs';
 import { PageFrame } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
 import { MessageService } from '../../widgets/toast/message_service';
@@ -173,7 +174,7 @@ function PendingCard({
         }}
       >
         <span className={styles.head}>
-          <Icon name={REMINDER_ICONS[e.reminderType]} size={20} color="#2196F3" />
+          <Icon set={GROUP_HEALTH_GLYPHS} name={REMINDER_ICONS[e.reminderType]} size={20} color="#2196F3" />
           <span className={styles.title}>{e.reminderTitle}</span>
           <span className={styles.time}>{time}</span>
         </span>

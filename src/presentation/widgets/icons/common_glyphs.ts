@@ -203,17 +203,6 @@ export const COMMON_GLYPHS = {
   },
   drop: { paint: 'stroke', shapes: ['M12 3s6 6.5 6 11a6 6 0 0 1-12 0c0-4.5 6-11 6-11z'] },
   pulse: { paint: 'stroke', shapes: [{ x: 3, y: 4, width: 18, height: 16, rx: 2 }, 'M6 12h3l2-3 2 6 2-3h3'] },
-  // Group health reminders: a glass of water and a capsule
-  waterGlass: {
-    paint: 'stroke',
-    shapes: ['M6 3h12l-1.6 16.2a2 2 0 0 1-2 1.8H9.6a2 2 0 0 1-2-1.8zM6.7 10h10.6'],
-  },
-  pills: {
-    paint: 'stroke',
-    shapes: [
-      'M10.97 18.97 18.97 10.97A4.2 4.2 0 0 0 13.03 5.03L5.03 13.03a4.2 4.2 0 0 0 5.94 5.94zM9.03 9.03l5.94 5.94',
-    ],
-  },
   robot: {
     paint: 'stroke',
     shapes: [{ x: 5, y: 8, width: 14, height: 11, rx: 3 }, 'M12 4v4M9 13h.01M15 13h.01M9.5 16.5h5'],

@@ -35,6 +35,17 @@ export const GROUP_HEALTH_GLYPHS = {
   bellRing: GUARD_GLYPHS.bellRing,
   shield: GUARD_GLYPHS.shield,
   drop: HOME_GLYPHS.drop,
+  // The reminders' kinds: a glass of water and a capsule.
+  waterGlass: {
+    paint: 'stroke',
+    shapes: ['M6 3h12l-1.6 16.2a2 2 0 0 1-2 1.8H9.6a2 2 0 0 1-2-1.8zM6.7 10h10.6'],
+  },
+  pills: {
+    paint: 'stroke',
+    shapes: [
+      'M10.97 18.97 18.97 10.97A4.2 4.2 0 0 0 13.03 5.03L5.03 13.03a4.2 4.2 0 0 0 5.94 5.94zM9.03 9.03l5.94 5.94',
+    ],
+  },
   label: {
     paint: 'stroke',
     shapes: ['M4 12.5V5.5A1.5 1.5 0 0 1 5.5 4h7l7.5 7.5-8.5 8.5z', { cx: 8.5, cy: 8.5, r: 1.3 }],
