@@ -438,10 +438,10 @@ describe('the member health page’s frame and cards', () => {
       [...card.querySelectorAll('svg')].map((icon) => icon.getAttribute('data-icon')).join(' '),
     ]);
     expect(seen).toEqual([
-      ['metric-locked', 'Heart Rate', 'heart lock'],
+      ['metric-locked', 'Heart Rate', 'heartFilled lock'],
       ['metric-spo2', 'SpO2', 'air'],
       ['metric-bodyTemp', 'Body Temp', 'thermometer'],
-      ['metric-skinTemp', 'Skin Temp', 'thermometer'],
+      ['metric-skinTemp', 'Skin Temp', 'thermometerA'],
       ['metric-steps', 'Steps', 'walk'],
     ]);
     // The score card names blood oxygen the same way.

@@ -456,7 +456,7 @@ function cardSpecs(member: MemberHealthSummary, l10n: AppLocalizations): CardSpe
   const oneDecimal = (v: number) => v.toFixed(1);
   const baseline = () => l10n.memberHealthCompareWithBaseline;
   const normal = l10n.memberHealthHeartRateNormal;
-  vital('heartRate', summary.heartRate, l10n.memberHealthHeartRateTitle, 'heart', 'bpm', whole, (v) => {
+  vital('heartRate', summary.heartRate, l10n.memberHealthHeartRateTitle, 'heartFilled', 'bpm', whole, (v) => {
     const s = heartRateStatus(Math.trunc(v));
     return s === 'high'
       ? l10n.memberHealthHighHeartRate
@@ -469,7 +469,7 @@ function cardSpecs(member: MemberHealthSummary, l10n: AppLocalizations): CardSpe
   );
   vital('bodyTemp', summary.bodyTemp, l10n.bodyTemp, 'thermometer', '°C', oneDecimal, baseline);
   vital('hrv', summary.hrv, 'HRV', 'trendingUp', 'ms', whole, baseline);
-  vital('skinTemp', summary.skinTemp, l10n.skinTempLabel, 'thermometer', '°C', oneDecimal, baseline);
+  vital('skinTemp', summary.skinTemp, l10n.skinTempLabel, 'thermometerA', '°C', oneDecimal, baseline);
   const activity = summary.activity;
   if (activity) {
     specs.push({
@@ -494,11 +494,11 @@ function cardSpecs(member: MemberHealthSummary, l10n: AppLocalizations): CardSpe
 
 /** The card scopes in the order their cards appear, with the title and icon a locked card shows. */
 const LOCKABLE: readonly [DataScopeType, (l10n: AppLocalizations) => string, GroupHealthGlyph][] = [
-  ['heartRate', (l) => l.memberHealthHeartRateTitle, 'heart'],
+  ['heartRate', (l) => l.memberHealthHeartRateTitle, 'heartFilled'],
   ['spo2', (l) => l.groupJoinSpo2, 'air'],
   ['bodyTemp', (l) => l.bodyTemp, 'thermometer'],
   ['hrv', () => 'HRV', 'trendingUp'],
-  ['skinTemp', (l) => l.skinTempLabel, 'thermometer'],
+  ['skinTemp', (l) => l.skinTempLabel, 'thermometerA'],
   ['steps', (l) => l.steps, 'walk'],
   ['calories', (l) => l.metricCalories, 'flame'],
 ];
