@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../core/store';
 import { platformProvider } from '../../../platform/platform';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
@@ -44,6 +44,13 @@ describe('the mini-app panel', () => {
     expect(JSON.parse((await prefs().getString(APPS_KEY)) ?? '[]').at(-1)).toBe('weiyi');
     expect(JSON.parse((await prefs().getString(REMOVED_KEY)) ?? '[]')).toEqual([]);
     expect(screen.queryByTestId('minus-one-add')).toBeNull();
+  });
+
+  it('shows the default apps when the stored list cannot be read', async () => {
+    vi.spyOn(prefs(), 'getString').mockRejectedValue(new Error('storage unavailable'));
+    renderPanel();
+    await waitFor(() => expect(order()).toContain('chinaMobile'));
+    expect(order()).toEqual(expect.arrayContaining(['bodyTrend', 'yangsheng', 'weiyi', 'stock']));
   });
 
   it.each([

@@ -27,6 +27,7 @@ import { usePanelAvailability } from './minus_one_availability';
 import {
   addApp,
   addableApps,
+  buildPanelApps,
   gridMetrics,
   isCloseSwipe,
   loadPanelApps,
@@ -311,7 +312,7 @@ export function MinusOnePanel({
   const panel = useEditedLoad('minus-one-apps', (store) =>
     loadPanelApps(store.get(platformProvider).preferences).catch((error: unknown): PanelApps => {
       HNLog.w(TAG, `panel list unreadable, using the default list: ${String(error)}`);
-      return { apps: [], removed: [] };
+      return buildPanelApps(null, null);
     }),
   );
   const state = panel.value.kind === 'data' ? panel.value.value : null;
