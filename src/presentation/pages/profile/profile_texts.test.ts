@@ -1,4 +1,5 @@
 import { expect, it } from 'vitest';
+import { APP_LANGUAGES, localeFromCode } from '../../../l10n/app_language_choice';
 import { AppLocale } from '../../../l10n/app_locale';
 import { loadAppLocalizations } from '../../../l10n/atoms';
 
@@ -19,3 +20,12 @@ it.each([
 ] as const)('%s reads "%s"', (key, text) => {
   expect(en[key]).toBe(text);
 });
+
+// The header's second line ends in the arrow that says the line opens the profile, in every language.
+it.each(APP_LANGUAGES.map((l) => l.code))(
+  'the manage-profile line in %s ends with its arrow',
+  async (code) => {
+    const texts = await loadAppLocalizations(localeFromCode(code));
+    expect(texts.manageProfile).toMatch(/ >$/);
+  },
+);
