@@ -2,6 +2,8 @@ import { expect, it } from 'vitest';
 import { APP_LANGUAGES, localeFromCode } from '../../../l10n/app_language_choice';
 import { AppLocale } from '../../../l10n/app_locale';
 import { loadAppLocalizations } from '../../../l10n/atoms';
+import { TouchMode } from '../../../ring_sdk/scenes/touch_models';
+import { modeNameToEnum } from './smart_touch_controller';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 
@@ -29,3 +31,15 @@ it.each(APP_LANGUAGES.map((l) => l.code))(
     expect(texts.manageProfile).toMatch(/ >$/);
   },
 );
+
+// A smart touch tile's Chinese title is the mode's Chinese name, which the card reads back as that mode.
+const zh = await loadAppLocalizations(new AppLocale('zh'));
+it.each([
+  ['smartTouchModeMusic', TouchMode.music],
+  ['smartTouchModePhoto', TouchMode.photo],
+  ['smartTouchModeReading', TouchMode.readingLR],
+  ['smartTouchModeVideo', TouchMode.video],
+  ['smartTouchModeSlideshow', TouchMode.slideShow],
+] as const)('the Chinese title of %s names its ring mode', (key, mode) => {
+  expect(modeNameToEnum(zh[key])).toBe(mode);
+});
