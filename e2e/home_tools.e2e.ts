@@ -188,6 +188,12 @@ it('rearranges the mini-app panel, keeps the order over a reload, and pages the 
     await page.reload();
     await openPanel(page);
     expect(await panelOrder(page)).toEqual(arranged);
+    // Back over the add sheet closes the sheet, not the panel under it.
+    await page.getByTestId('minus-one-add').click();
+    await page.getByRole('dialog', { name: /^(Add App|添加应用)$/ }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: /^(Add App|添加应用)$/ }).waitFor({ state: 'detached' });
+    expect(await page.getByTestId('minus-one-layer').getAttribute('data-progress')).toBe('1');
     // Added back from the sheet, it comes last.
     await page.getByTestId('minus-one-add').click();
     await page

@@ -2,8 +2,10 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AppNavigator, appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
+import { platformProvider } from '../../../platform/platform';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { MinusOneLayer } from './minus_one_layer';
+import { REMOVED_KEY } from './minus_one_model';
 
 let store: AppStore;
 let pushed: string[];
@@ -54,5 +56,24 @@ describe('the panel under a launched mini app', () => {
     await openAndLaunchStock();
     renderInApp(store, <MinusOneLayer tab={4} />);
     expect(progress()).toBe('0');
+  });
+});
+
+describe('the back gesture over the add sheet', () => {
+  it('closes the sheet and leaves the panel open; the next one closes the panel', async () => {
+    await store.get(platformProvider).preferences.setString(REMOVED_KEY, JSON.stringify(['weiyi']));
+    renderInApp(store, <MinusOneLayer tab={0} />);
+    act(() => screen.getByTestId('minus-one-entry').click());
+    const add = await screen.findByTestId('minus-one-add', {}, { timeout: 10_000 });
+    act(() => add.click());
+    const sheet = () => screen.queryByRole('dialog', { name: 'Add App' });
+    expect(sheet()).not.toBeNull();
+
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await waitFor(() => expect(sheet()).toBeNull());
+    expect(progress()).toBe('1');
+
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await waitFor(() => expect(progress()).toBe('0'));
   });
 });

@@ -17,6 +17,7 @@ import {
   miniApp,
   notePanelOpenOnEntry,
   openDragProgress,
+  PANEL_SHEET_ATTRIBUTE,
   panelOpenOnEntry,
   settleProgress,
 } from './minus_one_model';
@@ -141,6 +142,8 @@ export function MinusOneLayer({ tab }: { tab: number }) {
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape' || live.current.progress === 0) return;
+      // A sheet open over the panel takes the gesture itself.
+      if (layer.current?.querySelector(`[${PANEL_SHEET_ATTRIBUTE}]`)) return;
       e.stopImmediatePropagation();
       setProgress(0);
     };

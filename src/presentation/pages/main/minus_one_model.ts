@@ -67,6 +67,9 @@ export const APPS_KEY = 'minus_one_apps_v1';
 export const REMOVED_KEY = 'minus_one_removed_apps_v1';
 export const GUIDE_SHOWN_KEY = 'minus_one_guide_shown_v1';
 
+/** Marks a sheet open over the panel, which then takes the back gesture before the panel does. */
+export const PANEL_SHEET_ATTRIBUTE = 'data-panel-sheet';
+
 export interface PanelApps {
   /** The user's apps in display order, including those hidden by the server or by flags. */
   apps: MiniAppId[];

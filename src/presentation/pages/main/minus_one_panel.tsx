@@ -33,6 +33,7 @@ import {
   loadPanelApps,
   miniApp,
   moveApp,
+  PANEL_SHEET_ATTRIBUTE,
   type PanelApps,
   removeAppAt,
   savePanelApps,
@@ -265,8 +266,18 @@ function AddSheet({
 }) {
   const l10n = useL10n();
   const home = HomeColors.of(useAppTheme()).values;
+  // The back gesture closes the sheet, not the panel under it (whose own handler leaves it to this one).
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      e.stopImmediatePropagation();
+      onClose();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [onClose]);
   return (
-    <div className={styles.sheetBarrier}>
+    <div className={styles.sheetBarrier} {...{ [PANEL_SHEET_ATTRIBUTE]: '' }}>
       <button type="button" className={styles.barrierButton} aria-label={l10n.close} onClick={onClose} />
       <div
         className={styles.sheet}
