@@ -201,6 +201,15 @@ it('shows the ring data on the home page, refreshes it by pulling, and keeps the
     await page.emulateMedia({ colorScheme: 'light' });
     await untilSettled(page);
     await page.screenshot({ path: join(SHOTS, 'home_sleep_light.png') });
+    // Out to a card's page and back, the list is where it was left.
+    const sleepTop = async () => (await page.getByTestId('SleepChartCard').boundingBox())?.y ?? Number.NaN;
+    const before = await sleepTop();
+    expect(await list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await page.getByTestId('SportSummaryCard').click();
+    await page.locator('[data-page="SportPage"]').waitFor({ timeout: 20_000 });
+    await page.goBack();
+    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 20_000 });
+    await expect.poll(async () => Math.abs((await sleepTop()) - before)).toBeLessThan(40);
     await page.close();
 
     // The next launch draws the bound ring and the cards in their places from its first frame: no "no

@@ -12,6 +12,12 @@ export type DisclaimerPlace = 'unchecked' | 'top' | 'end';
  */
 export const preparedDisclaimerPlace = atom<DisclaimerPlace>('unchecked');
 
+/**
+ * The history entry whose home page showed the note on top: the main view built anew on that entry (back
+ * from a page pushed over it) keeps it there, as the page it left had it.
+ */
+export const disclaimerTopEntry = atom<string | null>(null);
+
 /** The first home page of an installation carries the medical note on top, every later one at the end. */
 export async function readDisclaimerPlace(storage: LocalStorage): Promise<'top' | 'end'> {
   return ((await storage.getBool(DISCLAIMER_ON_TOP_KEY)) ?? false) ? 'end' : 'top';

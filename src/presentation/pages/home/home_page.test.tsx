@@ -50,6 +50,20 @@ describe('HomePage medical note', () => {
     expect(notePlace()).toBe('end');
   });
 
+  it('stays on top on the page built anew on the same history entry, and goes to the end on another', () => {
+    window.history.replaceState({ __TSR_key: 'home-entry' }, '');
+    store.set(preparedDisclaimerPlace, 'top');
+    renderInApp(store, <HomePage />).unmount();
+    // Back from a page pushed over the main view, which was taken down meanwhile.
+    const again = renderInApp(store, <HomePage />);
+    expect(notePlace()).toBe('top');
+    again.unmount();
+    window.history.replaceState({ __TSR_key: 'signed-in-again' }, '');
+    renderInApp(store, <HomePage />);
+    expect(notePlace()).toBe('end');
+    window.history.replaceState(null, '');
+  });
+
   it('stands at the end once an earlier home page showed it on top', async () => {
     await store.get(localStorageProvider).setBool(DISCLAIMER_ON_TOP_KEY, true);
     renderInApp(store, <HomePage />);

@@ -24,12 +24,14 @@ import { QixiActivityBanner } from '../qixi/qixi_activity_banner';
 import { SnoreHomeSlot } from '../snore/snore_home_slot';
 import {
   type DisclaimerPlace,
+  disclaimerTopEntry,
   noteDisclaimerShownOnTop,
   preparedDisclaimerPlace,
   readDisclaimerPlace,
 } from './disclaimer_place';
 import { useNotifierState, useRingBound } from './home_hooks';
 import styles from './home_page.module.css';
+import { entryKey, useKeptScroll } from './kept_scroll';
 import { useLaunchPictureKeeper } from './launch_picture_keeper';
 import { CardBoundary } from './widgets/card_boundary';
 import { DeviceHeader } from './widgets/device_header';
@@ -92,7 +94,12 @@ function pullHomeRefresh(store: AppStore): Promise<boolean> {
 function useDisclaimerPlace(): DisclaimerPlace {
   const store = useStore();
   const storage = useAtomValue(localStorageProvider);
-  const [place, setPlace] = useState<DisclaimerPlace>(() => store.get(preparedDisclaimerPlace));
+  const [place, setPlace] = useState<DisclaimerPlace>(() => {
+    const entry = entryKey(window.history);
+    return entry !== null && store.get(disclaimerTopEntry) === entry
+      ? 'top'
+      : store.get(preparedDisclaimerPlace);
+  });
   useEffect(() => {
     if (place !== 'unchecked') return;
     let live = true;
@@ -106,8 +113,10 @@ function useDisclaimerPlace(): DisclaimerPlace {
   }, [storage, place]);
   useEffect(() => {
     if (place !== 'top') return;
-    // A later home page of this run (the tabs built again after a new sign-in) puts it at the end.
+    // A later home page of this run puts it at the end (the tabs built again after a new sign-in); one built
+    // anew on the same history entry (back from a page pushed over it) keeps it on top.
     store.set(preparedDisclaimerPlace, 'end');
+    store.set(disclaimerTopEntry, entryKey(window.history));
     noteDisclaimerShownOnTop(storage).catch(() => {});
   }, [store, storage, place]);
   return place;
@@ -290,6 +299,7 @@ export function HomePage() {
   const listRef = useRef<HTMLDivElement | null>(null);
   const refresh = useCallback(() => pullHomeRefresh(store), [store]);
   const indicator = usePullToRefresh(listRef, refresh);
+  useKeptScroll(listRef, 'home');
   const tabBar = mainTabBarTotalHeight(0);
   const background = bound ? '' : dark ? styles.unboundDark : styles.unboundLight;
   const page = useRef<HTMLDivElement | null>(null);
