@@ -200,6 +200,9 @@ it('binds the simulated ring, sets its intervals, updates its firmware, restarts
     await page.getByRole('button', { name: 'Confirm', exact: true }).click();
     await page.getByText('Recording parameters saved').waitFor({ timeout: 10_000 });
     expect(await volume.inputValue()).toBe('8');
+    // The volume stands large in a card of its own, over the slider's labelled ends.
+    expect(await page.getByTestId('slider-value').textContent()).toBe('8');
+    expect(await page.getByTestId('slider-ends').allTextContents()).toEqual(['110', '1100']);
     await shoot(page, 'device_recording_settings');
 
     // Firmware: the stand-in's package is offered, downloaded with progress, checked and installed.

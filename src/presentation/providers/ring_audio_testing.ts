@@ -58,8 +58,12 @@ export class FakeRingAudioService implements RingAudioService {
     return [...this.files];
   }
 
+  /** What the ring answers for its recording parameters; none scripted fails the read. */
+  recordParams: AudioRecordParams | null = null;
+
   async getRecordParams(): Promise<AudioRecordParams> {
-    throw new Error('not scripted');
+    if (this.recordParams === null) throw new Error('not scripted');
+    return this.recordParams;
   }
 
   async setRecordParams(): Promise<boolean> {

@@ -1,11 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { useAtomValue } from '../../../core/store_hooks';
 import { useL10n } from '../../../l10n/use_l10n';
 import { audioRecordParamsProvider } from '../../providers/ring_audio_providers';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { MetricInfoIcon } from '../../widgets/common/metric_info_icon';
 import { Icon } from '../../widgets/icons/glyph';
-import { RowDivider, Section, SliderRow } from '../../widgets/page/rows';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useDeviceState, useNotifierState } from '../home/home_hooks';
 import { Card, DevicePage, SectionTitle, useMounted } from './device_frame';
@@ -25,6 +24,9 @@ export function RingAudioSettingPage() {
   const [options, setOptions] = useState<readonly string[]>(['16K', '32K']);
   const [taken, setTaken] = useState(false);
   const [saving, setSaving] = useState(false);
+  // Opened connected, the page reads the ring afresh: parameters held from an earlier visit may be another
+  // ring's, or the ring's before a reset, and are not taken.
+  const heldAtOpen = useRef(connected ? notifier.state : null);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: read once, when the page opens connected
   useEffect(() => {
@@ -32,7 +34,7 @@ export function RingAudioSettingPage() {
   }, []);
 
   useEffect(() => {
-    if (taken || params.kind !== 'data') return;
+    if (taken || params.kind !== 'data' || params === heldAtOpen.current) return;
     setBitrate(params.value.bitrate);
     setVolume(params.value.volume);
     setLight(params.value.light);
@@ -104,11 +106,60 @@ export function RingAudioSettingPage() {
           })}
         </div>
       </Card>
-      <Section>
-        <SliderRow title={l10n.audioVolumeSetting} value={volume} min={1} max={10} onChange={setVolume} />
-        <RowDivider inset={false} />
-        <SliderRow title={l10n.audioLightSetting} value={light} min={1} max={100} onChange={setLight} />
-      </Section>
+      <SectionTitle>{l10n.audioVolumeSetting}</SectionTitle>
+      <SliderCard
+        label={l10n.audioVolumeSetting}
+        value={volume}
+        min={1}
+        max={10}
+        onChange={setVolume}
+        showValue
+      />
+      <SectionTitle>{l10n.audioLightSetting}</SectionTitle>
+      <SliderCard label={l10n.audioLightSetting} value={light} min={1} max={100} onChange={setLight} />
     </DevicePage>
+  );
+}
+
+/** A slider in its own card, its ends labelled under it; the volume card also shows the value it stands at. */
+function SliderCard({
+  label,
+  value,
+  min,
+  max,
+  onChange,
+  showValue = false,
+}: {
+  label: string;
+  value: number;
+  min: number;
+  max: number;
+  onChange: (value: number) => void;
+  showValue?: boolean;
+}) {
+  const id = useId();
+  return (
+    <Card className={styles.sliderCard}>
+      {showValue && (
+        <output htmlFor={id} className={styles.sliderValue} data-testid="slider-value">
+          {value}
+        </output>
+      )}
+      <input
+        id={id}
+        type="range"
+        className={styles.sliderInput}
+        aria-label={label}
+        min={min}
+        max={max}
+        step={1}
+        value={value}
+        onChange={(e) => onChange(Math.round(Number(e.target.value)))}
+      />
+      <div className={styles.sliderEnds} aria-hidden="true" data-testid="slider-ends">
+        <span>{min}</span>
+        <span>{max}</span>
+      </div>
+    </Card>
   );
 }

@@ -1,0 +1,71 @@
+import { act, cleanup, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { AppStore } from '../../../core/store';
+import { DeviceModel } from '../../../data/sources/ble_ring/device_model';
+import { deviceProvider } from '../../../data/sources/ble_ring/ring_device_providers';
+import { AudioRecordParams } from '../../../ring_sdk/scenes/audio_models';
+import { audioRecordParamsProvider, ringAudioServiceProvider } from '../../providers/ring_audio_providers';
+import { FakeRingAudioService } from '../../providers/ring_audio_testing';
+import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { RingAudioSettingPage } from './ring_audio_setting_page';
+
+afterEach(cleanup);
+
+/** A store with a connected ring whose recording parameters are `params`. */
+async function connectedRing(
+  params: AudioRecordParams,
+): Promise<{ store: AppStore; ring: FakeRingAudioService }> {
+  const store = await createWidgetStore();
+  const ring = new FakeRingAudioService();
+  ring.recordParams = params;
+  store.set(ringAudioServiceProvider, ring);
+  const device = store.get(deviceProvider);
+  device.setDevice(new DeviceModel({ name: 'Tovimara', mac: 'C0:FF:EE:00:82:02' }));
+  device.setConnected(true);
+  return { store, ring };
+}
+
+async function openPage(store: AppStore): Promise<void> {
+  renderInApp(store, <RingAudioSettingPage />);
+  await act(async () => {});
+}
+
+const slider = (name: string) => screen.getByRole('slider', { name }) as HTMLInputElement;
+
+describe('the recording settings page', () => {
+  it('shows volume and brightness in cards of their own: the volume large with it, each slider labelled at its ends', async () => {
+    const { store } = await connectedRing(new AudioRecordParams(32, 8, 20, ['16K', '32K']));
+    await openPage(store);
+
+    const checked = screen.getByTestId('bitrate-options').querySelector('[data-selected]');
+    expect(checked?.textContent).toBe('高清');
+    expect(slider('Volume').value).toBe('8');
+    expect(slider('Brightness').value).toBe('20');
+
+    const volumeCard = slider('Volume').closest('section') as HTMLElement;
+    const lightCard = slider('Brightness').closest('section') as HTMLElement;
+    expect(volumeCard).not.toBe(lightCard);
+    expect(within(volumeCard).getByTestId('slider-value').textContent).toBe('8');
+    expect(within(volumeCard).getByTestId('slider-ends').textContent).toBe('110');
+    expect([...within(lightCard).getByTestId('slider-ends').children].map((end) => end.textContent)).toEqual([
+      '1',
+      '100',
+    ]);
+    // Each card has its header above it.
+    const headers = [...document.querySelectorAll('h2')].map((h) => h.textContent);
+    expect(headers).toEqual(expect.arrayContaining(['Volume', 'Brightness']));
+  });
+
+  it('opened again, reads the ring afresh instead of keeping what an earlier visit read', async () => {
+    const { store, ring } = await connectedRing(new AudioRecordParams(32, 8, 20, ['16K', '32K']));
+    // An earlier visit read these; since then the ring's parameters changed.
+    await store.get(audioRecordParamsProvider).load();
+    ring.recordParams = new AudioRecordParams(16, 3, 70, ['16K', '32K']);
+
+    await openPage(store);
+
+    expect(slider('Volume').value).toBe('3');
+    expect(slider('Brightness').value).toBe('70');
+    expect(screen.getByTestId('bitrate-options').querySelector('[data-selected]')?.textContent).toBe('标准');
+  });
+});
