@@ -75,7 +75,10 @@ it('goes back once after a user disconnect, though the link also reports it', as
   const router = await renderPage();
   await act(async () => links.add('connected'));
   const back = vi.spyOn(router.history, 'back');
-  fireEvent.click(screen.getByRole('button', { name: 'Disconnect' }));
+  const disconnect = screen.getByRole('button', { name: 'Disconnect' });
+  // The button says what it does with a power icon before its text.
+  expect(disconnect.querySelector('[data-icon="power"]')).not.toBeNull();
+  fireEvent.click(disconnect);
   await waitFor(() => expect(back).toHaveBeenCalled());
   await act(async () => new Promise((r) => setTimeout(r, 20)));
   expect(back).toHaveBeenCalledTimes(1);

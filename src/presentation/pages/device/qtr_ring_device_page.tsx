@@ -10,6 +10,7 @@ import {
 import type { QtrBatteryState } from '../../providers/ecg_ring_notifiers';
 import { AsyncValue } from '../../providers/ring_stream_value';
 import { MetricInfoIcon } from '../../widgets/common/metric_info_icon';
+import { ECG_GLYPHS } from '../../widgets/icons/ecg_glyphs';
 import { Icon } from '../../widgets/icons/glyph';
 import { Page } from '../../widgets/page/page_frame';
 import { MessageService } from '../../widgets/toast/message_service';
@@ -86,7 +87,14 @@ export function QtrRingDevicePage() {
     <DevicePage
       name="QtrRingDevicePage"
       title={title}
-      actions={<Page.Action label={l10n.disconnect} onClick={() => void disconnect()} />}
+      actions={
+        <Page.Action
+          label={l10n.disconnect}
+          iconSet={ECG_GLYPHS}
+          lead="power"
+          onClick={() => void disconnect()}
+        />
+      }
     >
       <Card className={styles.cardPadded}>
         <div className={qtr.statusRow} data-testid="qtr-link" data-status={link ?? 'unknown'}>

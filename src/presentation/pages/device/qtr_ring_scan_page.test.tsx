@@ -83,3 +83,25 @@ it('connects one ring at a time, opens the device page, and says a failed connec
   expect(error).toHaveBeenCalledWith(l10n.ringScanConnectFailed);
   expect(screen.getAllByRole('button', { name: l10n.ringScanConnect })).toHaveLength(2);
 });
+
+it('names the scan button with a searching icon, and while a scan starts the stop button with a stop icon', async () => {
+  let started!: () => void;
+  store = await createWidgetStore();
+  store.set(qtrBleServiceProvider, {
+    startScan: vi.fn(() => new Promise<void>((r) => (started = r))),
+    stopScan: vi.fn(async () => {}),
+  } as unknown as QtrBleService);
+  store.set(
+    qtrScanResultsProvider,
+    new StreamValue(new BroadcastController<readonly BleScanResult[]>().stream),
+  );
+  store.set(requestBlePermissionsProvider, async () => true);
+  renderInApp(store, <QtrRingScanPage />);
+  const l10n = store.get(appLocalizationsProvider);
+
+  const stop = await screen.findByRole('button', { name: l10n.scanStop });
+  expect(stop.querySelector('[data-icon="stopSquare"]')).not.toBeNull();
+  await act(async () => started());
+  const scan = await screen.findByRole('button', { name: l10n.scanLabel });
+  expect(scan.querySelector('[data-icon="bluetoothSearching"]')).not.toBeNull();
+});

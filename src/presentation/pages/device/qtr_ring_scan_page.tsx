@@ -177,6 +177,7 @@ export function QtrRingScanPage() {
           </button>
           <Page.Action
             label={scanning ? l10n.scanStop : l10n.scanLabel}
+            lead={scanning ? 'stopSquare' : 'bluetoothSearching'}
             onClick={() => void (scanning ? stopScan() : startScan())}
           />
         </>

@@ -1,6 +1,6 @@
 import type { GlyphTable } from './glyph_spec';
 
-/** The ECG recording page's own pictograms. */
+/** The ECG ring pages' own pictograms. */
 export const ECG_GLYPHS = {
   stopCircle: {
     paint: 'stroke',
@@ -8,6 +8,10 @@ export const ECG_GLYPHS = {
       { cx: 12, cy: 12, r: 9 },
       { x: 9, y: 9, width: 6, height: 6, rx: 1, fill: 'currentColor' },
     ],
+  },
+  power: {
+    paint: 'stroke',
+    shapes: ['M12 3v9', 'M7.1 6.3a7.5 7.5 0 1 0 9.8 0'],
   },
   heartFilled: {
     paint: 'fill',

@@ -95,6 +95,8 @@ export interface ActionProps<T extends GlyphTable = typeof COMMON_GLYPHS> {
   /** A feature's own glyph set for `icon`; the shared set when absent. */
   iconSet?: T;
   icon?: keyof T & string;
+  /** A small icon before the text of a text button. */
+  lead?: keyof T & string;
   onClick: () => void;
   disabled?: boolean;
   /** Shows a spinner in place of the text and takes no press. */
@@ -109,6 +111,7 @@ function Action<T extends GlyphTable = typeof COMMON_GLYPHS>({
   label,
   iconSet,
   icon,
+  lead,
   onClick,
   disabled = false,
   busy = false,
@@ -131,7 +134,10 @@ function Action<T extends GlyphTable = typeof COMMON_GLYPHS>({
       ) : icon ? (
         <Icon set={iconSet} name={icon} size={22} />
       ) : (
-        label
+        <>
+          {lead && <Icon set={iconSet} name={lead} size={18} />}
+          {label}
+        </>
       )}
     </button>
   );
