@@ -1,24 +1,25 @@
-import { act, cleanup, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppStore } from '../../../core/store';
 import { DeviceModel } from '../../../data/sources/ble_ring/device_model';
 import { deviceProvider } from '../../../data/sources/ble_ring/ring_device_providers';
 import { AppLocale } from '../../../l10n/app_locale';
 import { loadAppLocalizations } from '../../../l10n/atoms';
-import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { MyRingPage } from './my_ring_page';
 
 afterEach(cleanup);
 
 const MAC = 'C0:FF:EE:00:82:01';
 
-async function ringPage(link: (store: AppStore) => void): Promise<void> {
-  const store = await createWidgetStore();
+async function ringPage(link: (store: AppStore) => void, locale?: AppLocale): Promise<AppStore> {
+  const store = await createWidgetStore(locale);
   const device = store.get(deviceProvider);
   device.setDevice(new DeviceModel({ name: 'Tovimara', mac: MAC }));
   link(store);
   renderInApp(store, <MyRingPage />);
   await act(async () => {});
+  return store;
 }
 
 describe("the ring page's connection chip", () => {
@@ -32,6 +33,25 @@ describe("the ring page's connection chip", () => {
     expect(chip.textContent).toBe(text);
     expect(chip.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('bluetooth');
   });
+});
+
+describe('the sheet that cancels a running connect', () => {
+  it.each([
+    ['en', 'Cancel connection'],
+    ['zh', '取消连接'],
+    ['cs', 'Zrušit připojení'],
+    ['ja', '接続をキャンセル'],
+  ] as const)(
+    'in %s, its primary button reads "%s", an action rather than a question',
+    async (language, text) => {
+      const store = await ringPage((s) => s.get(deviceProvider).setConnecting(true), new AppLocale(language));
+      await act(async () => fireEvent.click(screen.getByTestId('connection-chip')));
+      const sheet = await screen.findByRole('dialog');
+      const buttons = within(sheet).getAllByRole('button');
+      expect(buttons.map((b) => b.textContent)).toContain(text);
+      await closeModals(store);
+    },
+  );
 });
 
 describe("the ring actions' progress dialog", () => {
