@@ -1,14 +1,15 @@
 import { type ReactNode, useSyncExternalStore } from 'react';
-import { appDatabaseProvider } from '../../../core/database/atoms';
-import { HNLog } from '../../../core/logger/hn_log';
 import { useAtomValue } from '../../../core/store_hooks';
-import { errorText } from '../../../core/utils/error_text';
 import { featureFlagProvider } from '../../../data/sources/feature_flag_provider';
 import { weatherLocationProvider } from '../../../domain/weather/atoms';
 import { useL10n } from '../../../l10n/use_l10n';
 import { qtrConnectionStateProvider } from '../../providers/ecg_providers';
 import { AsyncValue } from '../../providers/ring_stream_value';
-import { useKeyedLoad } from '../../providers/watched_load';
+import {
+  activeSnoreSessionProvider,
+  latestSnoreReportProvider,
+  useSnore,
+} from '../../providers/snore_provider';
 import { Icon } from '../../widgets/icons/glyph';
 import { usePush } from '../home/home_hooks';
 import { DevicePage } from './device_frame';
@@ -97,13 +98,6 @@ function LabCard({
   );
 }
 
-interface SnoreFacts {
-  activeStatus: string | null;
-  hasReport: boolean;
-}
-
-const NO_SNORE: SnoreFacts = { activeStatus: null, hasReport: false };
-
 /** Early-access features as entry cards; which show is up to the server's flags. */
 export function LabsPage() {
   const l10n = useL10n();
@@ -113,24 +107,14 @@ export function LabsPage() {
   const area = useAtomValue(weatherLocationProvider);
   const qtr = useAtomValue(qtrConnectionStateProvider);
   const qtrState = useSyncExternalStore(qtr.subscribe, () => qtr.state);
-  // Unknown snore facts read as not started: the card still opens the feature.
-  const snore: SnoreFacts =
-    AsyncValue.valueOf(
-      useKeyedLoad('labs-snore', async (store) => {
-        const dao = store.get(appDatabaseProvider).snoreDao;
-        try {
-          const [session, report] = await Promise.all([dao.getActiveSession(), dao.getLatestReport()]);
-          return { activeStatus: session?.status ?? null, hasReport: report !== null };
-        } catch (error) {
-          HNLog.w('LabsPage', `snore status unavailable: ${errorText(error)}`);
-          return NO_SNORE;
-        }
-      }).value,
-    ) ?? NO_SNORE;
+  // The snore card follows the snore tables: a night that starts, is analysed or gets its report shows at once.
+  // A read still loading or failed counts as no session and no report.
+  const session = AsyncValue.valueOf(useSnore(activeSnoreSessionProvider));
+  const report = AsyncValue.valueOf(useSnore(latestSnoreReportProvider));
 
   const weather = weatherSubtitleOf(area);
   const qtrConnected = AsyncValue.valueOf(qtrState) === 'connected';
-  const chip: SnoreChip = snoreChipOf(snore.activeStatus, snore.hasReport);
+  const chip: SnoreChip = snoreChipOf(session?.status ?? null, report !== null && report !== undefined);
   const chipStyle: Record<SnoreChip, { text: string; colour: string }> = {
     recording: { text: l10n.snoreStatusRecording, colour: GREEN },
     analyzing: { text: l10n.snoreStatusAnalyzing, colour: '#a86200' },
