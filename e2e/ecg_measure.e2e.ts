@@ -56,10 +56,11 @@ it('leaves a spot measurement mid-way with the ring idle, then records an ECG un
     await page.locator('[data-page="QtrRingScanPage"]').waitFor({ timeout: 10_000 });
     await page.getByTestId('qtr-device').first().getByRole('button', { name: en.ringScanConnect }).click();
     await page.locator('[data-testid="qtr-link"][data-status="connected"]').waitFor({ timeout: 20_000 });
-    // Its bar's Disconnect carries a power icon before the word.
+    // Its bar's Disconnect carries a power icon before the word; the link shows the Bluetooth-connected icon.
     expect(
       await page.getByRole('button', { name: en.disconnect }).locator('[data-icon="power"]').count(),
     ).toBe(1);
+    expect(await page.getByTestId('qtr-link').locator('[data-icon="bluetoothConnected"]').count()).toBe(1);
     await page.getByTestId('qtr-ecg-entry').getByRole('button', { name: /ECG/ }).click();
     await page.locator('[data-page="QtrRingEcgPage"]').waitFor({ timeout: 10_000 });
     const heartRate = page.getByTestId('ecg-heart-rate');

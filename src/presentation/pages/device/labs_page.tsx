@@ -10,6 +10,7 @@ import {
   latestSnoreReportProvider,
   useSnore,
 } from '../../providers/snore_provider';
+import { ECG_GLYPHS } from '../../widgets/icons/ecg_glyphs';
 import { Icon } from '../../widgets/icons/glyph';
 import { usePush } from '../home/home_hooks';
 import { DevicePage } from './device_frame';
@@ -159,7 +160,7 @@ export function LabsPage() {
           trailing={
             qtrConnected ? (
               <span className={styles.labTrailing} style={{ color: GREEN }}>
-                <Icon name="bluetooth" size={14} />
+                <Icon set={ECG_GLYPHS} name="bluetoothConnected" size={14} />
                 {l10n.connected}
               </span>
             ) : (

@@ -74,6 +74,8 @@ it('goes back once after a user disconnect, though the link also reports it', as
   const warning = vi.spyOn(MessageService, 'warning');
   const router = await renderPage();
   await act(async () => links.add('connected'));
+  // Connected: the Bluetooth-connected icon in the status circle.
+  expect(screen.getByTestId('qtr-link').querySelector('[data-icon="bluetoothConnected"]')).not.toBeNull();
   const back = vi.spyOn(router.history, 'back');
   const disconnect = screen.getByRole('button', { name: 'Disconnect' });
   // The button says what it does with a power icon before its text.

@@ -99,11 +99,11 @@ export function QtrRingDevicePage() {
       <Card className={styles.cardPadded}>
         <div className={qtr.statusRow} data-testid="qtr-link" data-status={link ?? 'unknown'}>
           <span className={`${qtr.circle} ${connected ? qtr.circleOn : qtr.circleOff}`}>
-            <Icon
-              name={connected ? 'bluetooth' : 'bluetoothDisabled'}
-              size={22}
-              color={connected ? GREEN : 'var(--color-error)'}
-            />
+            {connected ? (
+              <Icon set={ECG_GLYPHS} name="bluetoothConnected" size={22} color={GREEN} />
+            ) : (
+              <Icon name="bluetoothDisabled" size={22} color="var(--color-error)" />
+            )}
           </span>
           <span className={qtr.statusText}>
             <strong style={{ color: connected ? GREEN : 'var(--color-error)' }}>

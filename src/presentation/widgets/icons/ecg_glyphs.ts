@@ -9,6 +9,14 @@ export const ECG_GLYPHS = {
       { x: 9, y: 9, width: 6, height: 6, rx: 1, fill: 'currentColor' },
     ],
   },
+  bluetoothConnected: {
+    paint: 'stroke',
+    shapes: [
+      { d: 'm7 7 10 10-5 4V3l5 4L7 17', strokeLinejoin: 'round' },
+      { cx: 4, cy: 12, r: 1.2, fill: 'currentColor' },
+      { cx: 20, cy: 12, r: 1.2, fill: 'currentColor' },
+    ],
+  },
   power: {
     paint: 'stroke',
     shapes: ['M12 3v9', 'M7.1 6.3a7.5 7.5 0 1 0 9.8 0'],
