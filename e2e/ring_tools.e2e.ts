@@ -14,7 +14,7 @@ import {
   runHarnessSuite,
   sharedBrowser,
 } from './support/browser';
-import { appRingAddress, bindAppRing, control, openInApp, SHOTS, shoot } from './support/pages';
+import { appRingAddress, bindAppRing, control, openInApp, overlap, SHOTS, shoot } from './support/pages';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 const en = await loadAppLocalizations(new AppLocale('en'));
@@ -107,6 +107,13 @@ it('finds the ring by its signal and lights its lamp', async () => {
       .toBe('on');
     await page.getByRole('button', { name: 'Flash the ring' }).click();
     await shoot(page, 'ring_tools_finder_near');
+    // The rating capsule rests off the switches and buttons of the finder's panel.
+    const fab = page.getByTestId('rate-feedback-fab');
+    for (const control of [
+      ...(await page.getByRole('switch').all()),
+      page.getByRole('button', { name: 'Flash the ring' }),
+    ])
+      await expect.poll(() => overlap(control, fab)).toBe(0);
 
     // Stopping the search puts the light out.
     await page.getByRole('button', { name: 'Searching · tap to stop' }).click();

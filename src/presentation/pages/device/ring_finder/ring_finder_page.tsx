@@ -289,7 +289,8 @@ function RingFinderBody() {
           <Icon set={FINDER_GLYPHS} name={hint.glyph} size={20} />
           <span>{directionText(l10n, direction)}</span>
         </div>
-        <div className={styles.panel}>
+        {/* The controls: the rating capsule steps out of their way. */}
+        <div className={styles.panel} data-keep-clear="">
           <SwitchRow
             glyph="vibration"
             label={l10n.ringFinderRingVibrationShort}
