@@ -98,6 +98,16 @@ it('binds the simulated ring, sets its intervals, updates its firmware, restarts
       'bluetooth',
     );
     await shoot(page, 'device_my_ring');
+    // In the dark theme too the header row lies on the page's gradient, with no bar of its own.
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect
+      .poll(() =>
+        page
+          .locator('[data-page="MyRingPage"] header')
+          .evaluate((el) => getComputedStyle(el).backgroundColor),
+      )
+      .toBe('rgba(0, 0, 0, 0)');
+    await page.emulateMedia({ colorScheme: 'light' });
 
     // The measurement interval: the ring's own answer is shown, and a new choice is read back from it.
     await openInApp(page, '/device/interval', 'IntervalSettingPage');
