@@ -212,6 +212,11 @@ it('binds the simulated ring, sets its intervals, updates its firmware, restarts
     expect(await volume.inputValue()).toBe('8');
     // The volume stands large in a card of its own, over the slider's labelled ends.
     expect(await page.getByTestId('slider-value').textContent()).toBe('8');
+    expect(
+      await page
+        .locator('[data-testid="bitrate-options"] [data-selected] [data-icon]')
+        .getAttribute('data-icon'),
+    ).toBe('check');
     expect(await page.getByTestId('slider-ends').allTextContents()).toEqual(['110', '1100']);
     await shoot(page, 'device_recording_settings');
 

@@ -39,6 +39,8 @@ describe('the recording settings page', () => {
 
     const checked = screen.getByTestId('bitrate-options').querySelector('[data-selected]');
     expect(checked?.textContent).toBe('高清');
+    // The chosen quality carries a plain check mark.
+    expect(checked?.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('check');
     expect(slider('Volume').value).toBe('8');
     expect(slider('Brightness').value).toBe('20');
 

@@ -98,9 +98,7 @@ export function RingAudioSettingPage() {
                 data-selected={value === bitrate ? '' : undefined}
               >
                 <span>{bitrateLabel(value)}</span>
-                {value === bitrate && (
-                  <Icon name="checkCircleOutline" size={22} color="var(--color-primary)" />
-                )}
+                {value === bitrate && <Icon name="check" size={22} color="var(--color-primary)" />}
               </button>
             );
           })}
