@@ -1,6 +1,6 @@
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
-import type { FeedbackDetail, FeedbackReply } from '../../../data/models/feedback';
+import type { FeedbackAttachment, FeedbackDetail, FeedbackReply } from '../../../data/models/feedback';
 import { feedbackRepositoryProvider } from '../../providers/feedback_provider';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { FeedbackDetailPage } from './feedback_detail_page';
@@ -22,7 +22,7 @@ const reply = (id: number, authorType: FeedbackReply['authorType'], content: str
 
 it.each([
   // author, the icon the bubble opens with (none for the user's own)
-  ['admin', 'personOutline'],
+  ['admin', 'supportAgent'],
   ['system', 'robot'],
   ['user', null],
 ] as const)('a reply of %s opens its bubble with %s', async (author, icon) => {
@@ -39,4 +39,33 @@ it.each([
   const bubble = await screen.findByTestId('feedback-bubble');
   expect(bubble.textContent).toBe('the reply');
   expect([...bubble.querySelectorAll('svg')].map((svg) => svg.dataset.icon)).toEqual(icon ? [icon] : []);
+});
+
+const attachment = (id: number, kind: FeedbackAttachment['kind']): FeedbackAttachment => ({
+  id,
+  feedbackId: 7,
+  kind,
+  objectKey: `k${id}`,
+  mimeType: null,
+  fileSize: 2048,
+  durationMs: null,
+  createdAt: at,
+  url: null,
+});
+
+it('marks a log file with an archive, an image that cannot be shown as broken, and sends with a paper plane', async () => {
+  const detail: FeedbackDetail = {
+    feedback,
+    attachments: [attachment(1, 'image'), attachment(2, 'log')],
+    replies: [],
+    attachUrlsRaw: null,
+    deleted: false,
+  };
+  const store = await createWidgetStore();
+  store.set(feedbackRepositoryProvider, { getDetail: async () => detail } as never);
+  renderInApp(store, <FeedbackDetailPage feedbackId={7} />);
+  const iconOf = (el: HTMLElement) => el.querySelector('svg')?.dataset.icon;
+  expect(iconOf(await screen.findByTestId('feedback-log-row'))).toBe('archive');
+  expect(iconOf(screen.getByTestId('feedback-image'))).toBe('brokenImage');
+  expect(iconOf(screen.getByTestId('feedback-reply-send'))).toBe('send');
 });

@@ -15,6 +15,7 @@ import { AppDialog, DialogTextButton, showAppDialog } from '../../widgets/common
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { FEEDBACK_GLYPHS } from '../../widgets/icons/feedback_glyphs';
 import { Icon } from '../../widgets/icons/glyph';
 import { Page } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
@@ -65,7 +66,7 @@ function ImageTile({ url, onOpen }: { url: string | null; onOpen: () => void }) 
       {image.kind === 'ready' ? (
         <img src={image.src} alt="" />
       ) : image.kind === 'failed' ? (
-        <Icon name="picture" />
+        <Icon set={FEEDBACK_GLYPHS} name="brokenImage" />
       ) : null}
     </button>
   );
@@ -87,7 +88,7 @@ function Bubble({ reply }: { reply: FeedbackReply }) {
     <div className={styles.bubbleRow} data-side={side}>
       {reply.authorType === 'admin' && (
         <span className={styles.author}>
-          <Icon name="personOutline" size={14} />
+          <Icon set={FEEDBACK_GLYPHS} name="supportAgent" size={14} />
           客服
         </span>
       )}
@@ -98,7 +99,7 @@ function Bubble({ reply }: { reply: FeedbackReply }) {
         </span>
       )}
       <div className={styles.bubble} data-author={reply.authorType} data-testid="feedback-bubble">
-        {reply.authorType === 'admin' && <Icon name="personOutline" size={16} />}
+        {reply.authorType === 'admin' && <Icon set={FEEDBACK_GLYPHS} name="supportAgent" size={16} />}
         {reply.authorType === 'system' && <Icon name="robot" size={16} />}
         <span>{reply.content}</span>
       </div>
@@ -270,7 +271,7 @@ export function FeedbackDetailPage({ feedbackId }: FeedbackDetailPageProps) {
             onClick={a.url ? () => showLog(a.url as string) : undefined}
             data-testid="feedback-log-row"
           >
-            <Icon name="storage" size={20} />
+            <Icon set={FEEDBACK_GLYPHS} name="archive" size={20} />
             <span>
               日志文件
               <br />
@@ -349,7 +350,7 @@ export function FeedbackDetailPage({ feedbackId }: FeedbackDetailPageProps) {
                       {sending ? (
                         <CircularProgress size={18} strokeWidth={2} color="#fff" />
                       ) : (
-                        <Icon name="up" size={20} color="#fff" />
+                        <Icon set={FEEDBACK_GLYPHS} name="send" size={20} color="#fff" />
                       )}
                     </button>
                   </>
