@@ -357,7 +357,7 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
                   data-testid="feedback-voice"
                 >
                   <Icon
-                    name={listening ? 'pause' : 'mic'}
+                    name={listening ? 'stopSquare' : 'mic'}
                     size={22}
                     color={listening ? '#E53935' : 'var(--color-primary)'}
                   />

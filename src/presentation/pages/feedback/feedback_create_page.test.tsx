@@ -1,0 +1,27 @@
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, expect, it } from 'vitest';
+import { feedbackRepositoryProvider } from '../../providers/feedback_provider';
+import { asrServiceProvider } from '../../providers/voice_provider';
+import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { FeedbackCreatePage } from './feedback_create_page';
+
+afterEach(cleanup);
+
+it('the voice button turns into a stop mark while it listens, and back into the microphone when tapped', async () => {
+  const store = await createWidgetStore();
+  store.set(feedbackRepositoryProvider, { fetchFAQs: async () => new Map() } as never);
+  store.set(asrServiceProvider, {
+    hasPermission: async () => true,
+    startListening: async () => {},
+    stopListening: async () => null,
+    cancel: () => {},
+  } as never);
+  renderInApp(store, <FeedbackCreatePage />);
+  const voice = await screen.findByTestId('feedback-voice');
+  const icon = () => voice.querySelector('svg')?.dataset.icon;
+  expect(icon()).toBe('mic');
+  fireEvent.click(voice);
+  await waitFor(() => expect(icon()).toBe('stopSquare'));
+  fireEvent.click(voice);
+  await waitFor(() => expect(icon()).toBe('mic'));
+});
