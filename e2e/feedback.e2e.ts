@@ -130,13 +130,32 @@ it('feedback from the calendar: the capsule, the quick sheet, the form with a sc
     await shoot(page, 'feedback_image_preview');
     await page.getByTestId('feedback-preview-page').click();
     await page.getByTestId('feedback-image-preview').waitFor({ state: 'detached' });
+    // The reply field grows with its lines, up to four, and then scrolls.
+    const field = page.getByTestId('feedback-reply-field');
+    const heightOf = async () => (await field.boundingBox())?.height ?? 0;
+    const oneLine = await heightOf();
+    await field.fill('一\n二\n三');
+    expect(await heightOf()).toBeGreaterThan(oneLine + 30);
+    await field.fill('一\n二\n三\n四\n五\n六\n七');
+    const fourLines = await heightOf();
+    expect(fourLines).toBeLessThan(oneLine * 3);
+    expect(fourLines).toBeGreaterThan(oneLine * 2);
     await page.getByTestId('feedback-reply-field').fill('谢谢！');
     await page.getByTestId('feedback-reply-send').click();
     await page.getByText('谢谢！').waitFor();
-    // Support's bubble opens with its agent mark.
+    // Support's bubble opens with its agent mark; the log file carries an archive box.
     const bubbles = page.getByTestId('feedback-bubble');
     expect(await bubbles.filter({ hasText: '已收到，我们会优化日历的翻页。' }).locator('svg').count()).toBe(
       1,
+    );
+    expect(
+      await bubbles
+        .filter({ hasText: '已收到，我们会优化日历的翻页。' })
+        .locator('svg')
+        .getAttribute('data-icon'),
+    ).toBe('supportAgent');
+    expect(await page.getByTestId('feedback-log-row').locator('svg').getAttribute('data-icon')).toBe(
+      'archive',
     );
     await shoot(page, 'feedback_detail');
     const after = (await control('seed', { feedback: { list: userId } })) as {
