@@ -125,3 +125,25 @@ describe('the rating capsule beside a page’s main action', () => {
     expect(fab.style.bottom).toBe(bottom);
   });
 });
+
+describe('dragging the rating capsule', () => {
+  it('follows the finger by where it is, also when the system reports no movement of its own', async () => {
+    renderInApp(
+      await createWidgetStore(),
+      <FeedbackEntryOverlay source="calendar" sourceName="日历" keepRoom={false}>
+        <Body />
+      </FeedbackEntryOverlay>,
+    );
+    const fab = await screen.findByTestId('rate-feedback-fab');
+    await waitFor(() => expect(fab.style.right).toBe('12px'));
+    const bottom = Number.parseFloat(fab.style.bottom);
+    const move = (clientX: number, clientY: number) =>
+      fireEvent.pointerMove(fab, { pointerId: 1, clientX, clientY, movementX: 0, movementY: 0 });
+    fireEvent.pointerDown(fab, { pointerId: 1, clientX: 300, clientY: 300 });
+    move(300, 310);
+    move(250, 280);
+    // The drag counts from where the finger left the slop: 50 to the left and 30 up from there.
+    await waitFor(() => expect(fab.style.right).toBe('62px'));
+    expect(Number.parseFloat(fab.style.bottom)).toBe(bottom + 30);
+  });
+});

@@ -168,6 +168,7 @@ export function RateFeedbackFab({
     y: number;
     moved: boolean;
     lastX: number;
+    lastY: number;
     lastT: number;
     vx: number;
   } | null>(null);
@@ -252,6 +253,7 @@ export function RateFeedbackFab({
       y: event.clientY,
       moved: false,
       lastX: event.clientX,
+      lastY: event.clientY,
       lastT: event.timeStamp,
       vx: 0,
     };
@@ -260,6 +262,7 @@ export function RateFeedbackFab({
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
     const d = drag.current;
     if (d === null || d.id !== event.pointerId) return;
+    const wasMoved = d.moved;
     if (!d.moved && Math.hypot(event.clientX - d.x, event.clientY - d.y) > TAP_SLOP) {
       d.moved = true;
       // The drag starts where the capsule rests, out of an action's way or not.
@@ -268,12 +271,17 @@ export function RateFeedbackFab({
       // Captured only once it is a drag, so a tap still reaches its button.
       event.currentTarget.setPointerCapture?.(event.pointerId);
     }
-    if (!d.moved) return;
+    // Moved by the change of the pointer's place since its last event (the drag counts from where it left
+    // the slop): touch pointers on some systems report no movement of their own.
+    const dx = event.clientX - d.lastX;
+    const dy = event.clientY - d.lastY;
     const dt = Math.max(1, event.timeStamp - d.lastT);
-    d.vx = ((event.clientX - d.lastX) / dt) * 1000;
-    setPos((p) => clampPosition(bounds, p.right - event.movementX, p.bottom - event.movementY));
     d.lastX = event.clientX;
+    d.lastY = event.clientY;
     d.lastT = event.timeStamp;
+    if (!wasMoved) return;
+    d.vx = (dx / dt) * 1000;
+    setPos((p) => clampPosition(bounds, p.right - dx, p.bottom - dy));
   };
 
   const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
