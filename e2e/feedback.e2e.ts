@@ -1,4 +1,5 @@
 import { afterAll, assert, expect, it } from 'vitest';
+import { contrastRatio } from '../src/config/theme/color';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { newContext, sharedBrowser } from './support/browser';
@@ -9,6 +10,12 @@ import { signInFromLaunch } from './support/sign_in';
 const en = await loadAppLocalizations(new AppLocale('en'));
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 const PHONE = '13700000481';
+
+/** An opaque "rgb(r, g, b)" as the theme's colour number. */
+const argbOf = (css: string) => {
+  const [r = 0, g = 0, b = 0] = (css.match(/\d+/g) ?? []).map(Number);
+  return ((0xff << 24) | (r << 16) | (g << 8) | b) >>> 0;
+};
 
 afterAll(() => control('reset', {}));
 
@@ -138,6 +145,17 @@ it('feedback from the calendar: the capsule, the quick sheet, the form with a sc
     await shoot(page, 'feedback_image_preview');
     await page.getByTestId('feedback-preview-page').click();
     await page.getByTestId('feedback-image-preview').waitFor({ state: 'detached' });
+    // The send mark stands out on its button in the dark theme too.
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await untilSettled(page);
+    const [mark, fill] = await page
+      .getByTestId('feedback-reply-send')
+      .evaluate((b) => [
+        getComputedStyle(b.querySelector('svg') as Element).color,
+        getComputedStyle(b).backgroundColor,
+      ]);
+    expect(contrastRatio(argbOf(mark ?? ''), argbOf(fill ?? ''))).toBeGreaterThan(3);
+    await page.emulateMedia({ colorScheme: 'light' });
     // The reply field grows with its lines, up to four, and then scrolls.
     const field = page.getByTestId('feedback-reply-field');
     const heightOf = async () => (await field.boundingBox())?.height ?? 0;

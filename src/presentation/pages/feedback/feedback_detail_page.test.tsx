@@ -68,4 +68,6 @@ it('marks a log file with an archive, an image that cannot be shown as broken, a
   expect(iconOf(await screen.findByTestId('feedback-log-row'))).toBe('archive');
   expect(iconOf(screen.getByTestId('feedback-image'))).toBe('brokenImage');
   expect(iconOf(screen.getByTestId('feedback-reply-send'))).toBe('send');
+  // The mark takes the button's own text colour, not a white that fades on the light fill of the dark theme.
+  expect(screen.getByTestId('feedback-reply-send').querySelector('svg')?.style.color).toBe('');
 });

@@ -350,7 +350,8 @@ export function FeedbackDetailPage({ feedbackId }: FeedbackDetailPageProps) {
                       {sending ? (
                         <CircularProgress size={18} strokeWidth={2} color="#fff" />
                       ) : (
-                        <Icon set={FEEDBACK_GLYPHS} name="send" size={20} color="#fff" />
+                        // In the button's own text colour, which stands out on its fill in either theme.
+                        <Icon set={FEEDBACK_GLYPHS} name="send" size={20} />
                       )}
                     </button>
                   </>
