@@ -79,6 +79,15 @@ it('feedback from the calendar: the capsule, the quick sheet, the form with a sc
     await page.locator('[data-page="FeedbackCreatePage"]').waitFor();
     await page.getByTestId('feedback-source-card').waitFor();
     expect(await page.getByTestId('feedback-content').inputValue()).toBe(en.quickTagPageLaggy);
+    // The description grows from four lines up to six, then scrolls.
+    const description = page.getByTestId('feedback-content');
+    const descriptionHeight = async () => (await description.boundingBox())?.height ?? 0;
+    const startHeight = await descriptionHeight();
+    await description.fill('一\n二\n三\n四\n五\n六\n七\n八');
+    const sixLines = await descriptionHeight();
+    expect(sixLines - startHeight).toBeGreaterThan(30);
+    await description.fill('一\n二\n三\n四\n五\n六\n七\n八\n九\n十');
+    expect(await descriptionHeight()).toBe(sixLines);
     await page.getByTestId('feedback-content').fill('日历翻页时有点卡');
     // A tap beside the controls ends the typing.
     const scroll = await page.getByTestId('feedback-create-scroll').boundingBox();
