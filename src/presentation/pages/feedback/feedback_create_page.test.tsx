@@ -25,3 +25,18 @@ it('the voice button turns into a stop mark while it listens, and back into the 
   fireEvent.click(voice);
   await waitFor(() => expect(icon()).toBe('mic'));
 });
+
+it('spins in the submit button’s own text colour while the feedback is sent, so it shows in either theme', async () => {
+  const store = await createWidgetStore();
+  store.set(feedbackRepositoryProvider, {
+    fetchFAQs: async () => new Map(),
+    submit: () => new Promise(() => {}),
+  } as never);
+  renderInApp(store, <FeedbackCreatePage />);
+  fireEvent.change(await screen.findByTestId('feedback-content'), { target: { value: '心率曲线偶尔空白' } });
+  fireEvent.click(screen.getByTestId('feedback-log-consent'));
+  const submit = screen.getByTestId('feedback-submit');
+  fireEvent.click(submit);
+  await waitFor(() => expect(submit.textContent).toBe('提交中…'));
+  expect(submit.querySelector('svg')?.style.color).toBe('currentcolor');
+});

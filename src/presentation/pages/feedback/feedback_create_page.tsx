@@ -482,7 +482,7 @@ export function FeedbackCreatePage({ context }: FeedbackCreatePageProps) {
               onClick={() => void submit()}
               data-testid="feedback-submit"
             >
-              {submitting && <CircularProgress size={18} strokeWidth={2} color="#fff" />}
+              {submitting && <CircularProgress size={18} strokeWidth={2} color="currentColor" />}
               {submitting ? (uploading ? '正在上传附件…' : '提交中…') : '提交'}
             </button>
           </div>
