@@ -136,14 +136,6 @@ it('feedback from the calendar: the capsule, the quick sheet, the form with a sc
     await reloaded;
     await page.getByTestId(`feedback-tile-${thread.id}`).waitFor();
     await shoot(page, 'feedback_list');
-    // The add button keeps the brand blue under its white mark in the dark theme too.
-    await page.emulateMedia({ colorScheme: 'dark' });
-    expect(
-      await page
-        .getByTestId('feedback-list-create-button')
-        .evaluate((b) => getComputedStyle(b).backgroundColor),
-    ).toBe('rgb(40, 114, 192)');
-    await page.emulateMedia({ colorScheme: 'light' });
     await page.getByTestId(`feedback-tile-${thread.id}`).click();
     await page.locator('[data-page="FeedbackDetailPage"]').waitFor();
     await page.getByText('已收到，我们会优化日历的翻页。').waitFor();

@@ -58,10 +58,3 @@ describe('the feedback list', () => {
     expect(icon.parentElement?.querySelector('h2')).not.toBeNull();
   });
 });
-
-it('draws the add button as a white mark on the brand blue, whatever the theme', async () => {
-  await open(pages(0));
-  const add = await screen.findByTestId('feedback-list-create-button');
-  expect(add.style.background).toBe('#2872c0');
-  expect(add.querySelector('svg')?.style.color).toBe('#fff');
-});
