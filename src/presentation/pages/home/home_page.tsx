@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
+import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { BrandConfig } from '../../../config/brand/brand_config';
 import { mainTabBarTotalHeight } from '../../../config/main_tab_bar';
 import { localStorageProvider } from '../../../core/storage/atoms';
@@ -29,9 +29,9 @@ import {
   preparedDisclaimerPlace,
   readDisclaimerPlace,
 } from './disclaimer_place';
+import { entryKey } from './history_entry';
 import { useNotifierState, useRingBound } from './home_hooks';
 import styles from './home_page.module.css';
-import { entryKey, useKeptScroll } from './kept_scroll';
 import { useLaunchPictureKeeper } from './launch_picture_keeper';
 import { CardBoundary } from './widgets/card_boundary';
 import { DeviceHeader } from './widgets/device_header';
@@ -290,6 +290,38 @@ function useBriefingPregeneration(store: AppStore): void {
   }, [store]);
 }
 
+/** The code that keeps the list's place, loaded with the list's first scroll: before it there is no place to keep. */
+let keptScrollCode: typeof import('./kept_scroll') | null = null;
+
+/** Keeps home's list where it was left, for the main view built anew on the way back from a page. */
+function useKeptHomeScroll(ref: RefObject<HTMLDivElement | null>): void {
+  const [code, setCode] = useState(keptScrollCode);
+  useEffect(() => {
+    const list = ref.current;
+    if (code !== null || list === null) return;
+    let live = true;
+    const load = () => {
+      list.removeEventListener('scroll', load);
+      importCode(() => import('./kept_scroll')).then(
+        (loaded) => {
+          keptScrollCode = loaded;
+          if (live) setCode(loaded);
+        },
+        () => {},
+      );
+    };
+    list.addEventListener('scroll', load, { passive: true });
+    return () => {
+      live = false;
+      list.removeEventListener('scroll', load);
+    };
+  }, [code, ref]);
+  useLayoutEffect(
+    () => (code === null || ref.current === null ? undefined : code.keepScroll(ref.current, 'home')),
+    [code, ref],
+  );
+}
+
 /** The first tab: the ring's status on top, and under it the day's cards in one list that pulls to refresh. */
 export function HomePage() {
   const store = useStore();
@@ -299,7 +331,7 @@ export function HomePage() {
   const listRef = useRef<HTMLDivElement | null>(null);
   const refresh = useCallback(() => pullHomeRefresh(store), [store]);
   const indicator = usePullToRefresh(listRef, refresh);
-  useKeptScroll(listRef, 'home');
+  useKeptHomeScroll(listRef);
   const tabBar = mainTabBarTotalHeight(0);
   const background = bound ? '' : dark ? styles.unboundDark : styles.unboundLight;
   const page = useRef<HTMLDivElement | null>(null);
