@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { type Argb, alphaOf, cssColor } from '../../config/theme/color';
 import { SportColors } from '../../config/theme/sport_colors';
 import styles from './glass_card.module.css';
-import { sleepCssVariables } from './sleep/sleep_visual_style';
+import { SLEEP_NIGHT_TEXT } from './sleep/sleep_night_text';
 import { useAppTheme } from './theme/app_theme_context';
 
 export type GlassCardColorScheme = 'home' | 'sleepDay' | 'sport';
@@ -38,12 +38,12 @@ export function glassColors(
  */
 export function glassTextStyle(scheme: GlassCardColorScheme): CSSProperties {
   if (scheme !== 'sleepDay') return {};
-  const night = sleepCssVariables(true);
+  const primary = cssColor(SLEEP_NIGHT_TEXT.primary);
   return {
-    color: night['--sleep-text-primary'],
-    '--sleep-text-primary': night['--sleep-text-primary'],
-    '--sleep-text-secondary': night['--sleep-text-secondary'],
-    '--sleep-text-tertiary': night['--sleep-text-tertiary'],
+    color: primary,
+    '--sleep-text-primary': primary,
+    '--sleep-text-secondary': cssColor(SLEEP_NIGHT_TEXT.secondary),
+    '--sleep-text-tertiary': cssColor(SLEEP_NIGHT_TEXT.tertiary),
   } as CSSProperties;
 }
 

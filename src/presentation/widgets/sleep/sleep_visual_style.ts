@@ -1,5 +1,6 @@
 import { type Argb, cssColor } from '../../../config/theme/color';
 import { useAppTheme } from '../theme/app_theme_context';
+import { SLEEP_NIGHT_TEXT } from './sleep_night_text';
 
 interface SleepPalette {
   readonly primaryText: Argb;
@@ -28,9 +29,9 @@ const LIGHT: SleepPalette = {
 };
 
 const DARK: SleepPalette = {
-  primaryText: 0xfff4f7ff,
-  secondaryText: 0xffb6bdd0,
-  tertiaryText: 0xff9098a9,
+  primaryText: SLEEP_NIGHT_TEXT.primary,
+  secondaryText: SLEEP_NIGHT_TEXT.secondary,
+  tertiaryText: SLEEP_NIGHT_TEXT.tertiary,
   pageBackgroundStart: 0xff0e1521,
   pageBackgroundMid: 0xff111a28,
   pageBackgroundEnd: 0xff151f31,
