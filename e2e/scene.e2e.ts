@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { axeFindings } from './support/axe';
+import { expectReadableInBothThemes } from './support/axe';
 import {
   appUrl,
   expectAllPassed,
@@ -127,13 +127,7 @@ it('runs a meal observation on the ring for several rounds, stops it and finds i
     expect(await page.getByTestId('scene-detail').textContent()).toContain('初步观察');
     await shoot(page, 'scene_detail');
     // The trend chips and the latest values read on the cards in both themes.
-    await page.emulateMedia({ reducedMotion: 'reduce' });
-    for (const colorScheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme });
-      await untilSettled(page);
-      expect(await axeFindings(page)).toEqual([]);
-    }
-    await page.emulateMedia({ colorScheme: 'light', reducedMotion: 'no-preference' });
+    await expectReadableInBothThemes(page);
 
     // Deleted from the history, the session leaves the history's empty face in the middle of the list.
     await page.goBack();

@@ -3,24 +3,13 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
-import { axeFindings } from './support/axe';
+import { expectReadableInBothThemes } from './support/axe';
 import { appUrl, newContext, sharedBrowser } from './support/browser';
 import { openSignedInHome, SHOTS, shoot, untilSettled } from './support/pages';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
-
-/** Axe finds no serious fault (the source badge and the sources panel included), light and dark. */
-async function expectReadable(page: Page) {
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    await untilSettled(page);
-    expect(await axeFindings(page)).toEqual([]);
-  }
-  await page.emulateMedia({ colorScheme: 'light', reducedMotion: 'no-preference' });
-}
 
 const chartState = (page: Page) => page.getByTestId('vital-chart').getAttribute('data-state');
 
@@ -53,7 +42,7 @@ it('opens heart rate from home, switches periods, measures on the ring and sets 
     await page.getByRole('tab', { name: 'Day' }).click();
     await expect.poll(() => chartState(page), { timeout: 20_000 }).toBe('ready');
     await shoot(page, 'vital_heart_day');
-    await expectReadable(page);
+    await expectReadableInBothThemes(page);
 
     // A threshold chosen on the alert page is written to the ring and read back from it.
     const high = page.getByTestId('alert-row-high');
@@ -182,7 +171,7 @@ it('opens heart rate from home, switches periods, measures on the ring and sets 
     await page.locator('[data-page="HealthAboutPage"]').waitFor({ timeout: 20_000 });
     await page.getByTestId('about-sources').waitFor();
     await shoot(page, 'about_blood');
-    await expectReadable(page);
+    await expectReadableInBothThemes(page);
 
     // A high SpO2 threshold under the low one is refused by the ring: the page says so and keeps the old value.
     // No view links the high SpO2 page; the location is entered in place, so the ring stays connected.
