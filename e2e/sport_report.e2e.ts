@@ -33,6 +33,12 @@ function daySteps(ms: number): number {
   return wearer.totalsUntil(day, minute + 1, ms).steps;
 }
 
+/** The wearer's steps of the day before the minute `ms` falls in: the ring counts the run's minutes whole. */
+function stepsBeforeMinuteOf(ms: number): number {
+  const { day, minute } = wearer.minuteAt(ms);
+  return wearer.totalsUntil(day, minute, ms).steps;
+}
+
 const pageNow = (page: Page) => page.evaluate(() => Date.now());
 
 /** Label and value of each row of a card: a row's last two spans of its own. */
@@ -84,9 +90,10 @@ it('a run on the ring adds to the day on the sport page and home, and the report
     await expect.poll(() => elapsed(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(235);
     await pauseAndEnd(page, workout);
     await sport.waitFor({ timeout: 30_000 });
-    // At most what the wearer's day had them step from Go to the end: the steps the run stood in for.
+    // At most what the wearer's day had them step from the minute of Go to the end: the steps the run stood
+    // in for (the run's first minute is the ring's whole minute, the wearer's steps before Go in it included).
     const endedAt = await pageNow(page);
-    const stoodIn = daySteps(endedAt) - daySteps(goAt);
+    const stoodIn = daySteps(endedAt) - stepsBeforeMinuteOf(goAt);
 
     // The run's record and its detail.
     await page.getByRole('button', { name: en.exerciseRecords }).click();
