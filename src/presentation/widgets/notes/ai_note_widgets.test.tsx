@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { type ReactNode, useSyncExternalStore } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { StateNotifier } from '../../../core/utils/state_notifier';
@@ -150,7 +150,8 @@ describe('bottom bar and type sheet', () => {
     );
     const icon = (el: Element | null) => el?.querySelector('svg')?.getAttribute('data-icon');
     expect(icon(screen.getByTestId('ai-note-analyze'))).toBe('sparkle');
-    expect(icon(screen.getByRole('button', { name: 'Attachments' }))).toBe('attachment');
+    const l10n = store.get(appLocalizationsProvider);
+    expect(icon(screen.getByRole('button', { name: l10n.attachments }))).toBe('attachment');
     expect(icon(screen.getByTestId('ai-summary-card'))).toBe('sparkle');
   });
 
@@ -161,8 +162,8 @@ describe('bottom bar and type sheet', () => {
       void showAiSummaryDetailSheet(store, { title: 'T', content: 'c', onShare() {}, onAskAi() {} });
     });
     const sheet = await screen.findByTestId('ai-summary-sheet');
-    const share = sheet.querySelector('[aria-label="Share"] svg');
-    expect(share?.getAttribute('data-icon')).toBe('share');
+    const share = within(sheet).getByRole('button', { name: store.get(appLocalizationsProvider).a11yShare });
+    expect(share.querySelector('svg')?.getAttribute('data-icon')).toBe('share');
     await closeModals(store);
   });
 

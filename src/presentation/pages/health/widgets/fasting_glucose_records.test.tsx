@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { appDatabaseProvider } from '../../../../core/database/atoms';
 import type { HealthSample } from '../../../../core/database/tables/health_samples_table';
 import type { AppStore } from '../../../../core/store';
@@ -15,9 +15,13 @@ let store: AppStore;
 afterEach(async () => {
   await closeModals(store);
   cleanup();
+  vi.useRealTimers();
 });
 
 it('a failed read of the records offers to read them again, and the retry shows them', async () => {
+  // The records page reads the days before now: now is a fixed morning, only the clock's date faked.
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2026, 5, 10, 8, 0));
   store = await createWidgetStore();
   const now = new Date();
   const reading = { type: 20, value: 5.3, recordedAt: now, metadata: null } as unknown as HealthSample;
