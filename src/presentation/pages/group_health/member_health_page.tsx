@@ -429,14 +429,13 @@ interface CardSpec {
   readonly status: string;
 }
 
-function cardSpecs(member: MemberHealthSummary, l10n: AppLocalizations): CardSpec[] {
+/** The figures of the cards the summary carries; their titles and icons are the card table's. */
+function cardSpecs(member: MemberHealthSummary, l10n: AppLocalizations): Omit<CardSpec, 'title' | 'icon'>[] {
   const { summary } = member;
-  const specs: CardSpec[] = [];
+  const specs: Omit<CardSpec, 'title' | 'icon'>[] = [];
   const vital = (
     scope: DataScopeType,
     metric: MetricSummary | null,
-    title: string,
-    icon: GroupHealthGlyph,
     unit: string,
     show: (v: number) => string,
     status: (v: number) => string,
@@ -444,8 +443,6 @@ function cardSpecs(member: MemberHealthSummary, l10n: AppLocalizations): CardSpe
     if (metric)
       specs.push({
         scope,
-        title,
-        icon,
         unit,
         metric,
         value: show(metric.value),
@@ -456,7 +453,7 @@ function cardSpecs(member: MemberHealthSummary, l10n: AppLocalizations): CardSpe
   const oneDecimal = (v: number) => v.toFixed(1);
   const baseline = () => l10n.memberHealthCompareWithBaseline;
   const normal = l10n.memberHealthHeartRateNormal;
-  vital('heartRate', summary.heartRate, l10n.memberHealthHeartRateTitle, 'heartFilled', 'bpm', whole, (v) => {
+  vital('heartRate', summary.heartRate, 'bpm', whole, (v) => {
     const s = heartRateStatus(Math.trunc(v));
     return s === 'high'
       ? l10n.memberHealthHighHeartRate
@@ -464,26 +461,22 @@ function cardSpecs(member: MemberHealthSummary, l10n: AppLocalizations): CardSpe
         ? l10n.memberHealthLowHeartRate
         : normal;
   });
-  vital('spo2', summary.spo2, l10n.groupJoinSpo2, 'air', '%', whole, (v) =>
+  vital('spo2', summary.spo2, '%', whole, (v) =>
     spo2Status(Math.trunc(v)) === 'low' ? l10n.memberHealthSpO2Low : normal,
   );
-  vital('bodyTemp', summary.bodyTemp, l10n.bodyTemp, 'thermometer', '°C', oneDecimal, baseline);
-  vital('hrv', summary.hrv, 'HRV', 'trendingUp', 'ms', whole, baseline);
-  vital('skinTemp', summary.skinTemp, l10n.skinTempLabel, 'thermometerA', '°C', oneDecimal, baseline);
+  vital('bodyTemp', summary.bodyTemp, '°C', oneDecimal, baseline);
+  vital('hrv', summary.hrv, 'ms', whole, baseline);
+  vital('skinTemp', summary.skinTemp, '°C', oneDecimal, baseline);
   const activity = summary.activity;
   if (activity) {
     specs.push({
       scope: 'steps',
-      title: l10n.steps,
-      icon: 'walk',
       unit: l10n.stepsUnit,
       value: String(Math.trunc(activity.steps)),
       status: activity.steps >= 1 ? normal : l10n.noData,
     });
     specs.push({
       scope: 'calories',
-      title: l10n.metricCalories,
-      icon: 'flame',
       unit: 'kcal',
       value: activity.calories.toFixed(1),
       status: activity.calories > 0 ? normal : l10n.noData,
@@ -492,7 +485,7 @@ function cardSpecs(member: MemberHealthSummary, l10n: AppLocalizations): CardSpe
   return specs;
 }
 
-/** The card scopes in the order their cards appear, with the title and icon a locked card shows. */
+/** The card scopes in the order their cards appear, with the title and icon of each, locked or not. */
 const LOCKABLE: readonly [DataScopeType, (l10n: AppLocalizations) => string, GroupHealthGlyph][] = [
   ['heartRate', (l) => l.memberHealthHeartRateTitle, 'heartFilled'],
   ['spo2', (l) => l.groupJoinSpo2, 'air'],
@@ -511,7 +504,7 @@ function MetricCards({ member, scopes }: { member: MemberHealthSummary; scopes: 
   const cards = LOCKABLE.flatMap(([scope, title, icon]) => {
     if (!scopes.includes(scope)) return [];
     const card = shown.find((c) => c.scope === scope);
-    if (card && member.permissions.includes(scope)) return [card];
+    if (card && member.permissions.includes(scope)) return [{ ...card, title: title(l10n), icon }];
     return member.permissions.includes(scope)
       ? []
       : [{ scope, title: title(l10n), icon, unit: '', value: '', status: '' }];
