@@ -7,9 +7,13 @@ export interface DayPoint {
 
 export interface DayLineModel {
   readonly max: number;
+  /** The bottom of the axis. */
+  readonly min: number;
   /** Runs of consecutive days with a value; a day without one (or of 0, on a scale of its own) breaks the line. */
   readonly runs: readonly (readonly DayPoint[])[];
   readonly step: number;
+  /** The height of a value on the chart's axis (a value outside it at the axis' end). */
+  readonly y: (v: number) => number;
 }
 
 /**
@@ -31,8 +35,8 @@ export function dayLineModel(
   const step = n > 1 ? width / (n - 1) : 0;
   const runs: DayPoint[][] = [];
   const plotted = (v: number | null): v is number => v !== null && (scaleMax !== undefined || v > 0);
-  if (max <= min || !values.some(plotted)) return { max, runs, step };
   const y = (v: number) => height - ((Math.min(Math.max(v, min), max) - min) / (max - min)) * height;
+  if (max <= min || !values.some(plotted)) return { max, min, runs, step, y };
   let run: DayPoint[] = [];
   values.forEach((v, i) => {
     if (plotted(v)) {
@@ -43,7 +47,7 @@ export function dayLineModel(
     }
   });
   if (run.length > 0) runs.push(run);
-  return { max, runs, step };
+  return { max, min, runs, step, y };
 }
 
 /** The day a press at `px` across a chart of `n` equal cells falls on. */

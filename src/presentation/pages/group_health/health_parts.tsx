@@ -8,7 +8,6 @@ import { clampedLabelLeft, type DayPoint, dayLineModel, pressedDay } from './day
 import styles from './group_health.module.css';
 import type { SeriesPoint } from './group_health_logic';
 
-/** A row of pill tabs; the one at `selected` is marked. */
 /**
  * How a row of choices looks: pills; tabs across a card, the chosen one underlined; a page's strip of equal
  * tabs, the chosen one marked by a short bar under its label; or equal segments in a card, the chosen one
@@ -173,10 +172,6 @@ function MarkedDot(p: { point: DayPoint; r: number; ring: number; color: string;
   );
 }
 
-/**
- * A smooth line over calendar days, broken where a day has no value (a lone day is a dot), with the area
- * below it; the last day is marked, and pressing a day with a value marks it and shows its value.
- */
 /** Horizontal grid lines at these values, each labelled in a gutter left of the plot. */
 export interface DayLineAxis {
   readonly ticks: readonly number[];
@@ -184,6 +179,11 @@ export interface DayLineAxis {
 }
 
 const AXIS_GUTTER = 40;
+
+/**
+ * A smooth line over calendar days, broken where a day has no value (a lone day is a dot), with the area
+ * below it; the last day is marked, and pressing a day with a value marks it and shows its value.
+ */
 
 export function DayLine({
   series,
@@ -224,26 +224,24 @@ export function DayLine({
   const last = at(n - 1);
   const touched = pressed === null ? undefined : at(pressed);
   const tip = touched ? text.tip(touched.i) : null;
-  const bottom = scaleMax === undefined ? 0 : (scaleMin ?? 0);
-  const tickY = (v: number) => height - ((v - bottom) / (model.max - bottom)) * height;
   return (
     <div ref={measure} className={styles.dayChart} data-testid="day-line" {...handlers}>
       <svg width={width} height={height + 8 + LABEL_STRIP} role="img" aria-label={l10n.a11yHistoryChart}>
         {axis &&
-          model.max > bottom &&
+          model.max > model.min &&
           axis.ticks.map((v) => (
             <g key={v} data-role="grid-line">
               <line
                 x1={left}
                 x2={width}
-                y1={tickY(v)}
-                y2={tickY(v)}
+                y1={model.y(v)}
+                y2={model.y(v)}
                 stroke="var(--color-outline-variant)"
                 strokeOpacity={0.5}
               />
               <text
                 x={left - 6}
-                y={tickY(v) + 3}
+                y={model.y(v) + 3}
                 fontSize={10}
                 textAnchor="end"
                 fill="var(--color-on-surface-variant)"
