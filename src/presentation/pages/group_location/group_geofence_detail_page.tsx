@@ -29,7 +29,7 @@ import { MessageService } from '../../widgets/toast/message_service';
 import groupStyles from '../group/group.module.css';
 import { askDialog, push, useDark, useGroupValue, useMounted, useSnack } from '../group/group_parts';
 import styles from './group_location.module.css';
-import { MapFrame, MapState, useAvatarFetch, useMapIdentity } from './location_parts';
+import { locationOffFailure, MapFrame, MapState, useAvatarFetch, useMapIdentity } from './location_parts';
 
 export interface GroupGeofenceDetailPageProps {
   readonly groupId: string;
@@ -211,18 +211,12 @@ export function GroupGeofenceDetailPage({
         onRetry={reload}
         errorTitle={l10n.groupGeofenceNoData}
         errorTestId="fence-detail-error"
-        failure={{
-          icon: 'locationOff',
-          iconColor: ACCENT,
-          title: l10n.groupGeofenceNoData,
-          subtitle: l10n.groupGeofenceUserNotSharingLocation,
-          action: (
-            <button type="button" className={styles.retryPill} onClick={reload}>
-              <Icon name="refresh" size={16} color="#fff" />
-              {l10n.retry}
-            </button>
-          ),
-        }}
+        failure={locationOffFailure(
+          l10n.groupGeofenceNoData,
+          l10n.groupGeofenceUserNotSharingLocation,
+          l10n.retry,
+          reload,
+        )}
         isEmpty={() => list.length === 0}
         empty={{
           icon: 'location',

@@ -14,6 +14,7 @@ import styles from './group_location.module.css';
 import {
   DEFAULT_POINT,
   LocationRows,
+  locationOffFailure,
   MapFrame,
   MapState,
   MUTED_ICON,
@@ -108,18 +109,12 @@ export function GroupLocationMemberMapPage({ groupId }: GroupLocationMemberMapPa
         onRetry={refresh}
         errorTitle={l10n.groupMemberMapNotEnabled}
         errorTestId="member-map-disabled"
-        failure={{
-          icon: 'locationOff',
-          iconColor: '#42A6FF',
-          title: l10n.groupMemberMapNotEnabled,
-          subtitle: l10n.groupMemberMapNotEnabledDesc,
-          action: (
-            <button type="button" className={styles.retryPill} onClick={refresh}>
-              <Icon name="refresh" size={16} color="#fff" />
-              {l10n.groupLocationRefreshRetry}
-            </button>
-          ),
-        }}
+        failure={locationOffFailure(
+          l10n.groupMemberMapNotEnabled,
+          l10n.groupMemberMapNotEnabledDesc,
+          l10n.groupLocationRefreshRetry,
+          refresh,
+        )}
         isEmpty={(v) => v.locations.length === 0}
         empty={{
           icon: 'locationOff',

@@ -25,7 +25,7 @@ import { Page } from '../../widgets/page/page_frame';
 import { useDark, useGroupValue } from '../group/group_parts';
 import styles from './group_location.module.css';
 import { RangeChips, TRAIL_RANGES } from './group_location_member_trail_page';
-import { DEFAULT_POINT, MapFrame, MapState, useMapIdentity } from './location_parts';
+import { DEFAULT_POINT, locationOffFailure, MapFrame, MapState, useMapIdentity } from './location_parts';
 
 export interface GroupLocationMemberTrailMapPageProps {
   readonly groupId: string;
@@ -181,18 +181,12 @@ export function GroupLocationMemberTrailMapPage({
         onRetry={() => void value.load()}
         errorTitle={l10n.groupTrailError}
         errorTestId="trail-error"
-        failure={{
-          icon: 'locationOff',
-          iconColor: ACCENT,
-          title: l10n.groupTrailError,
-          subtitle: l10n.groupTrailErrorHint,
-          action: (
-            <button type="button" className={styles.retryPill} onClick={() => void value.load()}>
-              <Icon name="refresh" size={16} color="#fff" />
-              {l10n.groupLocationRefreshRetry}
-            </button>
-          ),
-        }}
+        failure={locationOffFailure(
+          l10n.groupTrailError,
+          l10n.groupTrailErrorHint,
+          l10n.groupLocationRefreshRetry,
+          () => void value.load(),
+        )}
         isEmpty={() => points.length === 0}
         empty={{
           icon: 'timer',

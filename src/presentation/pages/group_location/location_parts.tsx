@@ -4,7 +4,7 @@ import { apiBaseUrlProvider } from '../../../core/network/atoms';
 import { useAtomValue } from '../../../core/store_hooks';
 import { fetchAvatar } from '../../../domain/group_location/avatar_fetch';
 import { type Age, ageOf, fullTime } from '../../../domain/group_location/location_texts';
-import type { LatLng } from '../../../domain/group_location/map_math';
+import { ACCENT, type LatLng } from '../../../domain/group_location/map_math';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { platformProvider } from '../../../platform/platform';
 import { intlLocale } from '../../l10n/date_texts';
@@ -176,6 +176,27 @@ export interface MapEmpty {
   readonly testId: string;
   /** Below the card: what the page offers instead (a button that creates the first item). */
   readonly action?: ReactNode;
+}
+
+/** A map page's failure: the place cannot be shown, under a blue location-off picture, with a pill that asks again. */
+export function locationOffFailure(
+  title: string,
+  subtitle: string,
+  retry: string,
+  onRetry: () => void,
+): Omit<MapEmpty, 'testId'> {
+  return {
+    icon: 'locationOff',
+    iconColor: ACCENT,
+    title,
+    subtitle,
+    action: (
+      <button type="button" className={styles.retryPill} onClick={onRetry}>
+        <Icon name="refresh" size={16} color="#fff" />
+        {retry}
+      </button>
+    ),
+  };
 }
 
 /**
