@@ -101,7 +101,12 @@ it('the profile tab shows the account and signs out through the sheet back to si
     await shot(page, 'profile_bottom');
 
     // The help shortcut: the questions on a green badge, the manual on an orange one.
-    await page.getByTestId('profile-list').evaluate((el) => el.scrollTo(0, 0));
+    const list = page.getByTestId('profile-list');
+    const left = await list.evaluate((el) => {
+      el.scrollTo(0, 120);
+      return el.scrollTop;
+    });
+    expect(left).toBeGreaterThan(0);
     await page.getByText(en.usageHelpSubtitle, { exact: true }).click();
     await page.locator('[data-page="HelpPage"]').waitFor();
     const badge = (title: string) =>
@@ -117,6 +122,8 @@ it('the profile tab shows the account and signs out through the sheet back to si
     await shot(page, 'profile_help');
     await page.goBack();
     await page.locator('[data-page="ProfilePage"]').waitFor();
+    // Back from the page it opened, the tab stands where it was left.
+    await expect.poll(() => list.evaluate((el) => el.scrollTop), { timeout: 10_000 }).toBe(left);
 
     // Staying signed in changes nothing.
     await page.getByRole('button', { name: en.logoutTitle }).click();

@@ -18,6 +18,7 @@ import { userProvider } from '../../providers/user_provider';
 import { afterFirstPaint } from '../../utils/after_next_paint';
 import { AfterFirstPaint, LaterChunk } from '../../widgets/common/after_first_paint_view';
 import { HealthDisclaimerFooter } from '../../widgets/common/health_disclaimer_footer';
+import { entryKey } from '../../widgets/page/history_entry';
 import { usePullToRefresh } from '../../widgets/page/pull_refresh';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import { QixiActivityBanner } from '../qixi/qixi_activity_banner';
@@ -29,7 +30,6 @@ import {
   preparedDisclaimerPlace,
   readDisclaimerPlace,
 } from './disclaimer_place';
-import { entryKey } from './history_entry';
 import { useNotifierState, useRingBound } from './home_hooks';
 import styles from './home_page.module.css';
 import { useLaunchPictureKeeper } from './launch_picture_keeper';
@@ -291,7 +291,7 @@ function useBriefingPregeneration(store: AppStore): void {
 }
 
 /** The code that keeps the list's place, loaded with the list's first scroll: before it there is no place to keep. */
-let keptScrollCode: typeof import('./kept_scroll') | null = null;
+let keptScrollCode: typeof import('../../widgets/page/kept_scroll') | null = null;
 
 /** Keeps home's list where it was left, for the main view built anew on the way back from a page. */
 function useKeptHomeScroll(ref: RefObject<HTMLDivElement | null>): void {
@@ -302,7 +302,7 @@ function useKeptHomeScroll(ref: RefObject<HTMLDivElement | null>): void {
     let live = true;
     const load = () => {
       list.removeEventListener('scroll', load);
-      importCode(() => import('./kept_scroll')).then(
+      importCode(() => import('../../widgets/page/kept_scroll')).then(
         (loaded) => {
           keptScrollCode = loaded;
           if (live) setCode(loaded);

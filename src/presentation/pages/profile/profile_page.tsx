@@ -25,6 +25,7 @@ import { AppSheet } from '../../widgets/common/app_sheet';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
 import { PROFILE_GLYPHS } from '../../widgets/icons/profile_glyphs';
+import { useKeptScroll } from '../../widgets/page/kept_scroll';
 import { Page } from '../../widgets/page/page_frame';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import { MessageService } from '../../widgets/toast/message_service';
@@ -480,10 +481,12 @@ export function ProfilePage() {
   const hideSensitive = useAtomValue(hideSensitiveUiProvider);
   const dark = useAppTheme().brightness === 'dark';
   const trailing = mainTabBarContentHeight + mainTabBarBottomPadding(0) + 8;
+  const listRef = useRef<HTMLDivElement | null>(null);
+  useKeptScroll(listRef, 'profile');
   return (
     <Page.Screen page="ProfilePage" className={dark ? styles.dark : styles.light}>
       {/* The fifth tab has no header: the user's card heads the page, below the top safe area. */}
-      <Page.Content bleed className={styles.content} testId="profile-list">
+      <Page.Content bleed className={styles.content} scrollRef={listRef} testId="profile-list">
         <div className={styles.column}>
           <UserHeader profile={profile} />
           <RingContentCard device={device} />
