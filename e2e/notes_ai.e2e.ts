@@ -125,6 +125,20 @@ it('records a new AI note, has it analysed into an appointment, reviews it and f
     await editor.pressSequentially(' Bring the X-ray.');
     await editor.blur();
     await shoot(page, 'ai_note_input');
+    // Beside "Discard" the AI capsule keeps its words whole on one line.
+    const capsuleWords = await notePage
+      .getByTestId('ai-note-analyze')
+      .getByText(en.aiQuickAction, { exact: true })
+      .evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const capsule = (el.closest('button') as HTMLElement).getBoundingClientRect();
+        return {
+          lines: range.getClientRects().length,
+          inside: range.getBoundingClientRect().right <= capsule.right,
+        };
+      });
+    expect(capsuleWords).toEqual({ lines: 1, inside: true });
 
     await notePage.getByTestId('ai-note-analyze').click();
     await page.locator('[data-page="AiNotePage"][data-mode="review"]').waitFor({ timeout: 20_000 });

@@ -23,6 +23,7 @@ import { AsyncValue } from '../../providers/ring_stream_value';
 import { AppDialog, DialogTextButton, showAppDialog } from '../../widgets/common/app_dialog';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { ScaleDownText } from '../../widgets/common/scale_down_text';
 import { Icon } from '../../widgets/icons/glyph';
 import { PROFILE_GLYPHS } from '../../widgets/icons/profile_glyphs';
 import { useKeptScroll } from '../../widgets/page/kept_scroll';
@@ -39,15 +40,7 @@ import {
   profileRingStatus,
 } from './profile_values';
 import cards from './widgets/profile_cards.module.css';
-import {
-  CardTitle,
-  Chevron,
-  Divider,
-  NavRow,
-  ProfileCard,
-  ScaleDownText,
-  useMounted,
-} from './widgets/profile_parts';
+import { CardTitle, Chevron, Divider, NavRow, ProfileCard, useMounted } from './widgets/profile_parts';
 import { RescueAssistCard, SosCard } from './widgets/safety_cards';
 import { SmartTouchAppCard } from './widgets/smart_touch_card';
 

@@ -4,6 +4,7 @@ import type { AppStore } from '../../../core/store';
 import { SCENE_TYPES, type SceneType, sceneLabel } from '../../../domain/notes/scene_type';
 import { useL10n } from '../../../l10n/use_l10n';
 import { modalNavigatorProvider } from '../common/modal/modal_navigator';
+import { ScaleDownText } from '../common/scale_down_text';
 import { Icon } from '../icons/glyph';
 import { NOTE_GLYPHS } from '../icons/note_glyphs';
 import styles from './ai_note_bottom_bar.module.css';
@@ -87,7 +88,7 @@ export function AiNoteBottomBar(props: AiNoteBottomBarProps) {
         data-testid="ai-note-analyze"
       >
         <Icon set={NOTE_GLYPHS} name="sparkle" size={16} />
-        {l10n.aiQuickAction}
+        <ScaleDownText text={l10n.aiQuickAction} style={{ fontSize: 14 }} />
       </button>
     </div>
   );

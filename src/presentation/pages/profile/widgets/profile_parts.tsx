@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useId, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useId } from 'react';
 import { useL10n } from '../../../../l10n/use_l10n';
 import { glyphSpec, Icon } from '../../../widgets/icons/glyph';
 import type { GlyphName } from '../../../widgets/icons/glyphs';
@@ -108,48 +108,6 @@ export function Divider({ indent = false }: { indent?: boolean }) {
 }
 
 export { useMounted } from '../../../widgets/common/use_mounted';
-
-/**
- * One line without wrapping, its type scaled down until the whole text fits the width, left-aligned. The
- * widths are read unrounded: a line a fraction of a pixel too wide would end in an ellipsis.
- */
-export function ScaleDownText({
-  text,
-  style,
-}: {
-  text: string;
-  style: CSSProperties & { fontSize: number };
-}) {
-  const line = useRef<HTMLSpanElement>(null);
-  const words = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
-  const scaleRef = useRef(1);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text needs a new fit
-  useLayoutEffect(() => {
-    const el = line.current;
-    const inner = words.current;
-    if (!el || !inner) return;
-    const refit = () => {
-      // The text's own width at the current size; at full size it is that over the scale.
-      const full = inner.getBoundingClientRect().width / scaleRef.current;
-      // Glyph widths round to layout units at the new size: half a pixel to spare keeps the last one in.
-      const room = el.getBoundingClientRect().width - 0.5;
-      const next = full > room && room > 0 ? room / full : 1;
-      scaleRef.current = next;
-      setScale(next);
-    };
-    refit();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(refit);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [text]);
-  return (
-    <span ref={line} className={styles.scaleLine} style={{ ...style, fontSize: style.fontSize * scale }}>
-      <span ref={words}>{text}</span>
-    </span>
-  );
-}
 
 /** The leading picture of a list row: 36 x 36 on a soft tile of its tint, in a 40 x 40 box. */
 export function LeadingIcon({ name, small = false }: { name: GlyphName<'profile'>; small?: boolean }) {

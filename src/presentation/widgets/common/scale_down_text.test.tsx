@@ -1,6 +1,6 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
-import { ScaleDownText } from './profile_parts';
+import { ScaleDownText } from './scale_down_text';
 
 afterEach(() => {
   cleanup();
@@ -10,10 +10,10 @@ afterEach(() => {
 const ROOM = 103;
 const TEXT = 'Touch sleep, wake-up';
 
-/** The line's own element: the one carrying the type size. */
-const isLine = (el: HTMLElement) => el.style.fontSize !== '';
-const typeOf = (el: HTMLElement) =>
-  Number.parseFloat((isLine(el) ? el : (el.parentElement as HTMLElement)).style.fontSize);
+/** The line's own element, which carries the text at full size for its width. */
+const isLine = (el: HTMLElement) => el.hasAttribute('data-full-text');
+/** The type size the words are shown in. */
+const typeOf = (words: HTMLElement) => Number.parseFloat(words.style.fontSize);
 
 /**
  * A browser's layout in small: the line is ROOM wide and its text `perPixel` wide for each pixel of type;
@@ -43,8 +43,7 @@ it.each([
 ])('a text %s pixels wide at full size is shown whole within the line', (fullWidth, type) => {
   layOut(fullWidth / 13);
   render(<ScaleDownText text={TEXT} style={{ fontSize: 13 }} />);
-  let line = screen.getByText(TEXT);
-  while (!isLine(line)) line = line.parentElement as HTMLElement;
-  expect(typeOf(line)).toBeCloseTo(type, 3);
-  expect(typeOf(line) * (fullWidth / 13)).toBeLessThanOrEqual(ROOM - 0.49);
+  const words = screen.getByText(TEXT);
+  expect(typeOf(words)).toBeCloseTo(type, 3);
+  expect(typeOf(words) * (fullWidth / 13)).toBeLessThanOrEqual(ROOM - 0.49);
 });
