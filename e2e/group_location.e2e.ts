@@ -176,6 +176,16 @@ it('a member shares and walks through a geofence; the manager sees the trail, re
     await owner.locator('[data-page="GroupLocationMemberTrailPage"]').waitFor();
     await owner.getByTestId('trail-item').first().getByText(en.groupTrailLatest).waitFor({ timeout: 20_000 });
     await shoot(owner, 'group_location_trail_list');
+    // The ranges keep together in one row: how far apart the highest and the lowest range's middles lie.
+    const rangeRows = () =>
+      owner.getByTestId('trail-ranges').evaluate((bar) => {
+        const middles = [...bar.querySelectorAll('button')].map((b) => {
+          const box = b.getBoundingClientRect();
+          return (box.top + box.bottom) / 2;
+        });
+        return Math.max(...middles) - Math.min(...middles);
+      });
+    expect(await rangeRows()).toBeLessThan(4);
     await owner.getByRole('button', { name: en.groupTrailMapTooltip }).click();
     await owner.locator('[data-page="GroupLocationMemberTrailMapPage"]').waitFor();
     await owner.getByTestId('trail-panel').waitFor({ timeout: 20_000 });
@@ -208,6 +218,7 @@ it('a member shares and walks through a geofence; the manager sees the trail, re
     const shown = await owner.evaluate(() => (window as TrailWatch).__trailPoints ?? []);
     expect(shown.slice(shown.indexOf('0'), shown.indexOf('0') + 3)).toEqual(['0', '1', '2']);
     await shoot(owner, 'group_location_trail_map');
+    expect(await rangeRows()).toBeLessThan(4);
     await expect.poll(atLastPoint, { timeout: 20_000 }).toBe(true);
     await expect
       .poll(() => owner.getByTestId('trail-play').getAttribute('aria-label'), { timeout: 5_000 })

@@ -209,7 +209,7 @@ export function GroupLocationMemberTrailMapPage({
               />
               <div className={styles.rangeBar} data-testid="trail-ranges">
                 <Icon name="calendar" size={16} color={ACCENT} />
-                <span>{l10n.groupTrailTimeRange}</span>
+                <span className={styles.rangeLabel}>{l10n.groupTrailTimeRange}</span>
                 <RangeChips offered={TRAIL_RANGES} range={range} onChoose={restart} />
               </div>
               <div className={styles.floatCard} data-testid="trail-panel">

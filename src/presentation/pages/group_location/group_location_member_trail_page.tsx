@@ -44,17 +44,21 @@ export function RangeChips({
   onChoose: (range: string) => void;
 }) {
   const l10n = useL10n();
-  return offered.map((key) => (
-    <button
-      key={key}
-      type="button"
-      className={key === range ? styles.chipOn : styles.chip}
-      aria-pressed={key === range}
-      onClick={() => key !== range && onChoose(key)}
-    >
-      {rangeLabel(key, l10n)}
-    </button>
-  ));
+  return (
+    <span className={styles.rangeChips}>
+      {offered.map((key) => (
+        <button
+          key={key}
+          type="button"
+          className={key === range ? styles.chipOn : styles.chip}
+          aria-pressed={key === range}
+          onClick={() => key !== range && onChoose(key)}
+        >
+          {rangeLabel(key, l10n)}
+        </button>
+      ))}
+    </span>
+  );
 }
 
 const enc = encodeURIComponent;
@@ -102,12 +106,10 @@ export function GroupLocationMemberTrailPage({ groupId, memberUid }: GroupLocati
         <Page.Action label={l10n.groupTrailMapTooltip} icon="location" onClick={() => push(mapPath)} />
       }
       tabs={
-        <div className={styles.line} style={{ padding: '8px 16px', color: ACCENT, flexWrap: 'wrap' }}>
+        <div className={styles.rangeLine} data-testid="trail-ranges">
           <Icon name="calendar" size={16} color={ACCENT} />
-          <span>{l10n.groupTrailTimeRange}</span>
-          <span className={styles.tags} style={{ marginLeft: 'auto' }}>
-            <RangeChips offered={offered} range={range} onChoose={choose} />
-          </span>
+          <span className={styles.rangeLabel}>{l10n.groupTrailTimeRange}</span>
+          <RangeChips offered={offered} range={range} onChoose={choose} />
         </div>
       }
       onRefresh={
