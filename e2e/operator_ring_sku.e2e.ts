@@ -94,7 +94,11 @@ it('the ring size chosen for the operator assistant is the one the ring page sho
         .getByText('平台上没有这台设备，请确认戒圈号数与颜色是否与实物一致')
         .waitFor({ timeout: 20_000 });
       await again.getByRole('button', { name: '取消' }).click();
-      await page.getByTestId('error-view').waitFor({ timeout: 20_000 });
+      // The view says why: the platform's own answer about the device.
+      await page
+        .getByTestId('error-view')
+        .getByText('设备或产品不存在，请核对平台批次与 deviceNoType')
+        .waitFor({ timeout: 20_000 });
     } finally {
       await control('seed', { chinamobile: { openBatch: true } });
     }

@@ -22,6 +22,7 @@ import { RingSku } from '../../../data/sources/chinamobile/ring_identity';
 import { buildH5LaunchUrl, validateH5OpenConfig } from '../../../domain/chinamobile/h5_open_guard';
 import { clipboardProvider } from '../../../platform/clipboard';
 import { useKeyedLoad } from '../../providers/watched_load';
+import { ErrorView } from '../../widgets/common/error_view';
 import { useMounted } from '../../widgets/common/use_mounted';
 import { Page } from '../../widgets/page/page_frame';
 import { PageLoading, PageState } from '../../widgets/page/page_state';
@@ -194,34 +195,44 @@ export function ChinaMobilePage() {
   };
 
   const retry = () => setAttempt((n) => n + 1);
+  // The operator's own failures carry the text the user reads (the ring to bind, the size and colour to
+  // choose, the platform's refusal), which the catalogue's texts would only name as a ring or network failure.
+  const failure =
+    opening.value.kind === 'error' && opening.value.error instanceof DataHubError
+      ? opening.value.error
+      : null;
 
   return (
     <Page.Screen page="ChinaMobilePage">
       <Page.Header title={TITLE} />
       <div className={styles.body}>
-        <PageState
-          value={opening.value}
-          onRetry={retry}
-          loading={
-            <div className={styles.layer}>
-              <PageLoading />
-            </div>
-          }
-        >
-          {(open) =>
-            open?.kind === 'open' ? (
-              <ChinaMobileFrame
-                key={open.key}
-                launchUrl={open.launchUrl}
-                title={TITLE}
-                appConfig={open.appConfig}
-                freshSession={open.freshSession}
-                handlers={handlers}
-                onRetry={retry}
-              />
-            ) : null
-          }
-        </PageState>
+        {failure ? (
+          <ErrorView error={failure} message={failure.message} onRetry={retry} />
+        ) : (
+          <PageState
+            value={opening.value}
+            onRetry={retry}
+            loading={
+              <div className={styles.layer}>
+                <PageLoading />
+              </div>
+            }
+          >
+            {(open) =>
+              open?.kind === 'open' ? (
+                <ChinaMobileFrame
+                  key={open.key}
+                  launchUrl={open.launchUrl}
+                  title={TITLE}
+                  appConfig={open.appConfig}
+                  freshSession={open.freshSession}
+                  handlers={handlers}
+                  onRetry={retry}
+                />
+              ) : null
+            }
+          </PageState>
+        )}
       </div>
     </Page.Screen>
   );
