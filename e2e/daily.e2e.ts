@@ -67,6 +67,10 @@ it('daily almanac: local-use consent, the reading for the profile birthday, anot
     // The profile's birthday is the account holder's: the reading needs no sheet.
     await page.getByRole('button', { name: /查看今日黄历/ }).click();
     await page.getByTestId('yiji-card').waitFor();
+    // The list scrolls the first result card up near its top.
+    await expect
+      .poll(() => page.getByTestId('yiji-card').evaluate((el) => el.getBoundingClientRect().top))
+      .toBeLessThan(150);
     await shoot(page, 'daily_reading', { fullPage: true });
 
     // Another person: added with a birthday, selected, and the reading is computed for them.

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { authProvider } from '../../../core/services/auth_provider';
 import type { AppStore } from '../../../core/store';
 import { profileServiceProvider } from '../../../data/sources/profile_service_provider';
@@ -88,4 +88,24 @@ it('offers its privacy actions as two rows, each with its icon', async () => {
     ['sparkle', '撤回 AI 解读同意之后再次使用 AI 时会重新征求同意'],
     ['delete', '删除本账号的黄历数据删除本机昵称、生日、时辰及相关同意记录'],
   ]);
+});
+
+it('scrolls its list after a reading so that the first result card stands near the top', async () => {
+  await openConsented();
+  await waitFor(() => expect(screen.getByTestId('day-card').textContent).toContain('星期'));
+  // The page's body is the list that scrolls (its style sheet is not loaded here).
+  const list = screen.getByTestId('DailyPage-body');
+  list.style.overflowY = 'auto';
+  Object.defineProperty(list, 'clientHeight', { value: 800 });
+  list.scrollTop = 100;
+  list.getBoundingClientRect = () => ({ top: 56 }) as DOMRect;
+  const scrollTo = vi.fn();
+  list.scrollTo = scrollTo as never;
+
+  fireEvent.click(screen.getByRole('button', { name: /查看今日黄历/ }));
+  const card = await screen.findByTestId('yiji-card');
+  (card.parentElement as HTMLElement).getBoundingClientRect = () => ({ top: 456 }) as DOMRect;
+
+  // 100 already scrolled, 400 below the list's top, less 8 % of its 800.
+  await waitFor(() => expect(scrollTo).toHaveBeenCalledWith({ top: 436, behavior: 'smooth' }));
 });

@@ -88,6 +88,22 @@ export function buildAiContext(reading: FortuneRecord, focus: string): string {
   return lines.join('\n');
 }
 
+/**
+ * Scrolls the list holding `el` so that its top stands 8 % of the list's visible height below the list's top
+ * (the page's own scrolling body, else the window).
+ */
+export function scrollNearTop(el: HTMLElement): void {
+  let list = el.parentElement;
+  while (list && !/auto|scroll/.test(getComputedStyle(list).overflowY)) list = list.parentElement;
+  const at = el.getBoundingClientRect().top;
+  if (list === null) {
+    window.scrollTo({ top: window.scrollY + at - window.innerHeight * 0.08, behavior: 'smooth' });
+    return;
+  }
+  const offset = at - list.getBoundingClientRect().top;
+  list.scrollTo({ top: list.scrollTop + offset - list.clientHeight * 0.08, behavior: 'smooth' });
+}
+
 function confirm<T extends GlyphTable = typeof COMMON_GLYPHS>(
   store: ReturnType<typeof useStore>,
   args: {
@@ -250,10 +266,7 @@ export function DailyPage() {
     setResult(reading);
     setTimeout(() => {
       const el = resultRef.current;
-      if (!mounted.current || !el) return;
-      const top = el.getBoundingClientRect().top + window.scrollY - window.innerHeight * 0.08;
-      const scroller = el.closest('[data-scroll]') ?? document.scrollingElement;
-      scroller?.scrollTo({ top, behavior: 'smooth' });
+      if (mounted.current && el?.isConnected) scrollNearTop(el);
     }, 120);
   };
 
