@@ -109,3 +109,22 @@ it('scrolls its list after a reading so that the first result card stands near t
   // 100 already scrolled, 400 below the list's top, less 8 % of its 800.
   await waitFor(() => expect(scrollTo).toHaveBeenCalledWith({ top: 436, behavior: 'smooth' }));
 });
+
+it('draws its buttons with their icons, not with characters standing in for them', async () => {
+  await openConsented();
+  await waitFor(() => expect(screen.getByTestId('day-card').textContent).toContain('星期'));
+  const icons = (el: Element) =>
+    [...el.querySelectorAll('[data-icon]')].map((i) => i.getAttribute('data-icon'));
+  const divine = screen.getByRole('button', { name: '查看今日黄历' });
+  expect(icons(divine)).toEqual(['eventNote']);
+  fireEvent.click(divine);
+  fireEvent.click(await screen.findByRole('button', { name: /传统文化扩展/ }));
+  expect(icons(screen.getByRole('button', { name: '使用 AI 解读' }))).toEqual(['sparkle']);
+
+  const chip = screen.getByTestId('user-chip');
+  expect([chip.textContent, icons(chip)]).toEqual(['用户 · 我', ['personOutline', 'chevronRight']]);
+  fireEvent.click(chip);
+  const panel = await screen.findByTestId('user-panel');
+  expect(icons(within(panel).getByRole('button', { name: '添加用户' }))).toEqual(['personAdd']);
+  expect(icons(within(panel).getByRole('button', { name: '修改我的生日' }))).toEqual(['calendar']);
+});

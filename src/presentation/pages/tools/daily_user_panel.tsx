@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import type { DailyUser, DailyUserStore } from '../../../domain/almanac/daily_user_store';
 import { useL10n } from '../../../l10n/use_l10n';
+import { Icon } from '../../widgets/icons/glyph';
+import { GUARD_GLYPHS } from '../../widgets/icons/guard_glyphs';
 import styles from './daily.module.css';
 
 export const SHICHEN_LABELS = [
@@ -213,6 +215,7 @@ export function DailyUserPanel({
       ))}
       {store.allUsers.length < 4 && (
         <button type="button" className={styles.soft} onClick={onAddUser}>
+          <Icon set={GUARD_GLYPHS} name="personAdd" size={19} />
           添加用户
         </button>
       )}
@@ -237,6 +240,7 @@ export function DailyUserPanel({
         </select>
       </label>
       <button type="button" className={styles.gold} onClick={onEditBirthday}>
+        <Icon name="calendar" size={19} />
         {birthdaySheetTitle(selected)}
       </button>
     </div>
@@ -247,7 +251,9 @@ export function DailyUserChip({ user, onTap }: { user: DailyUser; onTap: () => v
   return (
     <div className={styles.chipRow}>
       <button type="button" className={styles.userChip} onClick={onTap} data-testid="user-chip">
-        👤 {`用户 · ${user.name}`} ›
+        <Icon name="personOutline" size={16} />
+        {`用户 · ${user.name}`}
+        <Icon name="chevronRight" size={16} />
       </button>
     </div>
   );

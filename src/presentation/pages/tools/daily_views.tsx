@@ -5,6 +5,9 @@ import type {
   FortuneRecord,
   HexagramRecord,
 } from '../../../domain/almanac/daily_divination';
+import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { Icon } from '../../widgets/icons/glyph';
+import { NOTE_GLYPHS } from '../../widgets/icons/note_glyphs';
 import styles from './daily.module.css';
 
 /** The consultation directions of the AI reading, in display order. */
@@ -102,7 +105,12 @@ export function DayCard({
       <div className={styles.block}>
         <p className={styles.note}>本地计算 · 传统历法娱乐参考，不代表事实预测</p>
         <button type="button" className={styles.gold} disabled={divining} onClick={onDivine}>
-          {divining ? '正在生成…' : '📅 查看今日黄历'}
+          {divining ? (
+            <CircularProgress size={17} strokeWidth={2} color="var(--bg)" />
+          ) : (
+            <Icon set={NOTE_GLYPHS} name="eventNote" size={19} />
+          )}
+          {divining ? '正在生成…' : '查看今日黄历'}
         </button>
       </div>
     </section>
@@ -310,7 +318,12 @@ export function AiSection({
         ))}
       </div>
       <button type="button" className={styles.soft} disabled={loading} onClick={onAnalyze}>
-        {loading ? 'AI 正在解读…' : text !== '' ? '✦ 重新生成 AI 解读' : '✦ 使用 AI 解读'}
+        {loading ? (
+          <CircularProgress size={17} strokeWidth={2} color="var(--gold)" />
+        ) : (
+          <Icon set={NOTE_GLYPHS} name="sparkle" size={19} />
+        )}
+        {loading ? 'AI 正在解读…' : text !== '' ? '重新生成 AI 解读' : '使用 AI 解读'}
       </button>
       {(text !== '' || loading) && (
         <div className={styles.aiBox} data-testid="ai-text">
