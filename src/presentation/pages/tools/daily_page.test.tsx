@@ -3,6 +3,7 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { authProvider } from '../../../core/services/auth_provider';
 import type { AppStore } from '../../../core/store';
 import { profileServiceProvider } from '../../../data/sources/profile_service_provider';
+import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { DailyPage } from './daily_page';
 
@@ -127,4 +128,26 @@ it('draws its buttons with their icons, not with characters standing in for them
   const panel = await screen.findByTestId('user-panel');
   expect(icons(within(panel).getByRole('button', { name: '添加用户' }))).toEqual(['personAdd']);
   expect(icons(within(panel).getByRole('button', { name: '修改我的生日' }))).toEqual(['calendar']);
+});
+
+it('puts each of its messages in the place of the one on screen', async () => {
+  store = await createWidgetStore();
+  store.get(authProvider).setSession('token', '7');
+  store.set(profileServiceProvider, { getProfile: async () => ({ birthday: '' }) } as never);
+  renderInApp(store, <DailyPage />);
+  const consent = await screen.findByRole('dialog', { name: '使用黄历前请确认' });
+  await act(async () => fireEvent.click(within(consent).getByRole('button', { name: '了解并继续' })));
+  await waitFor(() => expect(screen.getByTestId('day-card').textContent).toContain('星期'));
+  const snackBars = store.get(snackBarQueueProvider);
+
+  fireEvent.click(screen.getByRole('button', { name: '查看今日黄历' }));
+  const first = snackBars.state;
+  fireEvent.click(screen.getByRole('button', { name: '查看今日黄历' }));
+
+  expect(first?.text).toBe('请先设置我的生日');
+  expect(snackBars.state).toMatchObject({ text: '请先设置我的生日' });
+  expect(snackBars.state?.id).not.toBe(first?.id);
+  // Nothing waits behind it.
+  act(() => snackBars.hideCurrent());
+  expect(snackBars.state).toBeNull();
 });

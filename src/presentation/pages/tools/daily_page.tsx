@@ -184,8 +184,12 @@ export function DailyPage() {
   const generation = useRef(0);
   const resultRef = useRef<HTMLElement | null>(null);
 
+  // Each message takes the place of the one on screen rather than waiting its turn behind it.
   const toast = (message: string) => {
-    if (mounted.current) store.get(snackBarQueueProvider).show(message);
+    if (!mounted.current) return;
+    const snackBars = store.get(snackBarQueueProvider);
+    if (snackBars.state !== null) snackBars.hideCurrent();
+    snackBars.show(message);
   };
   const leave = () => {
     if (navigator.canPop()) navigator.pop();
