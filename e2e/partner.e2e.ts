@@ -230,6 +230,10 @@ it('opens the partner consultation from the real-name form, serves its file inpu
     await page.getByTestId('minus-one-entry').click();
     await page.getByTestId('minus-one-grid-weiyi').click({ timeout: 10_000 });
     await page.locator('[data-page="WeiyiPage"] form').waitFor({ timeout: 30_000 });
+    // The banner leads with its hospital tile.
+    expect(
+      await page.locator('[data-page="WeiyiPage"] form [data-icon]').first().getAttribute('data-icon'),
+    ).toBe('hospital');
     const title = page.locator('[data-page="WeiyiPage"] > header > h1');
     expect(await title.evaluate((el) => getComputedStyle(el).justifyContent)).toBe('flex-start');
     await page.getByRole('button', { name: /进入微医健康|Enter Weiyi Health/ }).click();
@@ -370,6 +374,9 @@ it('plays the health-video site under its disclaimer, with the ring in the addre
     const page = await context.newPage();
     await page.goto(appUrl('/tools/yangsheng'));
     await page.getByTestId('yangsheng-disclaimer').waitFor({ timeout: 30_000 });
+    expect(
+      await page.getByTestId('yangsheng-disclaimer').locator('[data-icon]').getAttribute('data-icon'),
+    ).toBe('infoOutline');
     const site = page.frameLocator('iframe').frameLocator('iframe');
     await site.getByText('睡前舒缓拉伸').click({ timeout: 30_000 });
     await site.getByText('视频播放中…').waitFor();

@@ -1,5 +1,6 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { apiEndpointsProvider } from '../../../core/network/api_endpoints';
 import { UserModel } from '../../../data/models/user_model';
 import { requestWeiyiUrl } from '../../../domain/partner/weiyi_entry';
 import { AppLocale } from '../../../l10n/app_locale';
@@ -88,4 +89,22 @@ describe('a consultation address that cannot be had', () => {
     await waitFor(() => expect(error).toHaveBeenCalledWith(notice));
     expect([form.name(), form.idCard()]).toEqual(['张三', '11010519491231002X']);
   });
+});
+
+it('leads its banner with the hospital icon and shows a white spinner in the button while it asks', async () => {
+  const store = await createWidgetStore(EN);
+  store.get(userProvider).replaceUser(UserModel.fromJson({ id: '1', phone: '13812345678' }));
+  vi.spyOn(store.get(apiEndpointsProvider), 'weiyiClaim').mockReturnValue(new Promise(() => {}));
+  await renderPageAt(store, WeiyiPage, '/tools/weiyi');
+  // The banner opens the form.
+  const form = (await screen.findByText('Online medical · Benefits')).closest('form');
+  expect(form?.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('hospital');
+
+  fireEvent.change(screen.getByTestId('weiyi-name'), { target: { value: '张三' } });
+  fireEvent.change(screen.getByTestId('weiyi-idcard'), { target: { value: '11010519491231002X' } });
+  fireEvent.submit(screen.getByTestId('weiyi-name').closest('form') as HTMLFormElement);
+
+  const spinner = await screen.findByRole('progressbar');
+  expect(spinner.closest('button')?.disabled).toBe(true);
+  expect(spinner.style.color).toBe('#fff');
 });

@@ -26,6 +26,8 @@ import { AppWebViewPage } from '../../widgets/common/app_webview_page';
 import { NoDeviceGuardPage } from '../../widgets/common/no_device_guard_page';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { useMounted } from '../../widgets/common/use_mounted';
+import { Icon } from '../../widgets/icons/glyph';
+import { NOTE_GLYPHS } from '../../widgets/icons/note_glyphs';
 import { PageFrame } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
 import { MessageService } from '../../widgets/toast/message_service';
@@ -275,7 +277,9 @@ function WeiyiForm({
       }}
     >
       <div className={styles.banner}>
-        <span className={styles.bannerIcon}>✚</span>
+        <span className={styles.bannerIcon}>
+          <Icon set={NOTE_GLYPHS} name="hospital" size={28} />
+        </span>
         <div>
           <div className={styles.bannerName}>{title}</div>
           <div className={styles.bannerSub}>{l10n?.minusOneAppWeiyiSubtitle}</div>
@@ -328,7 +332,11 @@ function WeiyiForm({
         ) : null}
       </label>
       <button type="submit" className={styles.enter} disabled={submitting}>
-        {submitting ? <CircularProgress size={20} /> : l10n?.weiyiEnterButton}
+        {submitting ? (
+          <CircularProgress size={20} strokeWidth={2.5} color="#fff" label={l10n?.loading} />
+        ) : (
+          l10n?.weiyiEnterButton
+        )}
       </button>
     </form>
   );

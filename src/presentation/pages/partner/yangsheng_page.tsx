@@ -17,6 +17,7 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import { AppWebViewPage } from '../../widgets/common/app_webview_page';
 import { NoDeviceGuardPage } from '../../widgets/common/no_device_guard_page';
+import { Icon } from '../../widgets/icons/glyph';
 import styles from './yangsheng.module.css';
 
 const TAG = 'YangshengPage';
@@ -115,7 +116,7 @@ export function YangshengPage(_props: YangshengPageProps) {
         isHome={entry ? (url) => isYangshengRootUri(url, entry.url) : undefined}
         banner={
           <div className={styles.disclaimer} data-testid="yangsheng-disclaimer">
-            <span aria-hidden="true">ⓘ</span>
+            <Icon name="infoOutline" size={16} />
             <span>{l10n?.yangshengDisclaimer}</span>
           </div>
         }
