@@ -83,6 +83,17 @@ it('daily almanac: local-use consent, the reading for the profile birthday, anot
     await page.getByRole('button', { name: /查看今日黄历/ }).click();
     await page.getByRole('button', { name: /传统文化扩展/ }).click();
     await page.getByTestId('pillars').waitFor();
+    // The extension card's row has one gold bar beside its title, not a second one drawn before the text.
+    expect(
+      await page
+        .getByRole('button', { name: /传统文化扩展/ })
+        .evaluate(
+          (row) =>
+            [...row.querySelectorAll('*')].filter(
+              (e) => !['none', 'normal'].includes(getComputedStyle(e, '::before').content),
+            ).length,
+        ),
+    ).toBe(0);
     expect(await page.getByTestId('pillars').textContent()).toContain('壬寅');
 
     // The AI reading asks first, then streams its text.

@@ -357,9 +357,7 @@ function ExpandableCard({
       <button type="button" className={styles.expandHead} aria-expanded={open} onClick={() => setOpen(!open)}>
         <span className={styles.goldBar} />
         <span style={{ flex: 1 }}>
-          <span className={styles.sectionTitle} style={{ marginBottom: 0 }}>
-            {title}
-          </span>
+          <span className={styles.cardTitle}>{title}</span>
           <span className={styles.meta} style={{ display: 'block', marginTop: 4 }}>
             {subtitle}
           </span>
