@@ -79,6 +79,7 @@ describe("the operator page's frame", () => {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(0);
     });
-    expect(screen.getByTestId('error-view')).toBeTruthy();
+    // It says which page did not load.
+    expect(screen.getByTestId('error-view').textContent).toContain('中国移动智能助理灵犀页面加载失败');
   });
 });

@@ -121,6 +121,7 @@ export function ChinaMobileFrame({
         <div className={styles.layer} data-testid="china-mobile-error">
           <ErrorView
             error={PAGE_UNREACHABLE}
+            message={H5_LOAD_FAILED}
             onRetry={onRetry}
             retrying={phase === WebViewLoadPhase.retrying}
           />
