@@ -7,11 +7,17 @@ import { ResultCards } from './daily_views';
 
 afterEach(cleanup);
 
-it('heads its extension card with one gold bar, its own, beside the title', () => {
+/** The result cards of one fixed reading (a set date and birthday), drawn. */
+function showCards() {
   const reading = getFortune(lunarCalendar, 1990, 5, 20, 3, new Date(2026, 2, 10, 9, 30));
   if ('error' in reading) throw new Error(reading.error);
   const ai = { focus: '综合反思', onFocus: () => {}, loading: false, text: '', onAnalyze: () => {} };
   render(<ResultCards result={reading} firstRef={() => {}} ai={ai} />);
+  return reading;
+}
+
+it('heads its extension card with one gold bar, its own, beside the title', () => {
+  showCards();
 
   const row = screen.getByRole('button', { name: /传统文化扩展/ });
   // The section title draws a bar of its own before its text: not in this row.
@@ -20,4 +26,17 @@ it('heads its extension card with one gold bar, its own, beside the title', () =
   expect(row.querySelector(`.${styles.cardTitle}`)?.textContent).toBe('传统文化扩展');
   fireEvent.click(row);
   expect(screen.getByTestId('pillars')).toBeTruthy();
+});
+
+it('sets the body and the use trigram in inset boxes either side of their relation', () => {
+  const reading = showCards();
+  fireEvent.click(screen.getByRole('button', { name: /传统文化扩展/ }));
+
+  const body = screen.getByText(/^体卦 /);
+  const row = [...(body.parentElement?.children ?? [])];
+  expect(row.map((item) => [item.textContent, item.classList.contains(styles.tyItem ?? '')])).toEqual([
+    [`体卦 ${reading.hexagram.ti_yong.ti_gua.name}(${reading.hexagram.ti_yong.ti_gua.wuxing})`, true],
+    [reading.hexagram.ti_yong.relation, false],
+    [`用卦 ${reading.hexagram.ti_yong.yong_gua.name}(${reading.hexagram.ti_yong.yong_gua.wuxing})`, true],
+  ]);
 });

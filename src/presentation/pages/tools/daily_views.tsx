@@ -221,10 +221,12 @@ function Hexagram({ h }: { h: HexagramRecord }) {
       <span className={styles.bodySmall} style={{ maxWidth: 280 }}>
         {h.rating_desc}
       </span>
-      <div className={`${styles.tags} ${styles.centred}`}>
-        <span className={styles.bodySmall}>{`体卦 ${guaName(h.ti_yong.ti_gua)}`}</span>
+      <div className={`${styles.tags} ${styles.centred}`} style={{ alignItems: 'center', gap: '6px 8px' }}>
+        <span className={`${styles.bodySmall} ${styles.tyItem}`}>{`体卦 ${guaName(h.ti_yong.ti_gua)}`}</span>
         <span style={{ fontSize: 12, color: 'var(--gold)', fontWeight: 600 }}>{h.ti_yong.relation}</span>
-        <span className={styles.bodySmall}>{`用卦 ${guaName(h.ti_yong.yong_gua)}`}</span>
+        <span
+          className={`${styles.bodySmall} ${styles.tyItem}`}
+        >{`用卦 ${guaName(h.ti_yong.yong_gua)}`}</span>
       </div>
       <div>
         {[5, 4, 3, 2, 1, 0].map((p) => {
