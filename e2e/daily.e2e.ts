@@ -119,8 +119,10 @@ it('daily almanac: local-use consent, the reading for the profile birthday, anot
       .poll(() => page.getByRole('button', { name: /重新生成 AI 解读/ }).count(), { timeout: 30_000 })
       .toBe(1);
     await shoot(page, 'daily_ai', { fullPage: true });
-    // The privacy actions each lead with their icon.
-    await page.getByRole('button', { name: '黄历数据与隐私' }).click();
+    // The privacy actions, behind three dots in a row, each lead with their icon.
+    const privacy = page.getByRole('button', { name: '黄历数据与隐私' });
+    expect(await privacy.locator('[data-icon]').getAttribute('data-icon')).toBe('moreHoriz');
+    await privacy.click();
     const icons = page.getByTestId('privacy-sheet').locator('button [data-icon]');
     await expect
       .poll(() => icons.evaluateAll((all) => all.map((i) => i.dataset.icon)))

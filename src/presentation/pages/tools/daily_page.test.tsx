@@ -116,6 +116,8 @@ it('draws its buttons with their icons, not with characters standing in for them
   await waitFor(() => expect(screen.getByTestId('day-card').textContent).toContain('星期'));
   const icons = (el: Element) =>
     [...el.querySelectorAll('[data-icon]')].map((i) => i.getAttribute('data-icon'));
+  // The data and privacy actions hide behind three dots in a row.
+  expect(icons(screen.getByRole('button', { name: 'Almanac data and privacy' }))).toEqual(['moreHoriz']);
   const divine = screen.getByRole('button', { name: '查看今日黄历' });
   expect(icons(divine)).toEqual(['eventNote']);
   fireEvent.click(divine);

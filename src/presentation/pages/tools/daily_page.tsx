@@ -493,7 +493,7 @@ export function DailyPage() {
       title="每日黄历"
       bleed
       className={styles.page}
-      actions={<Page.Action icon="more" label={l10n.a11yAlmanacPrivacy} onClick={showPrivacyActions} />}
+      actions={<Page.Action icon="moreHoriz" label={l10n.a11yAlmanacPrivacy} onClick={showPrivacyActions} />}
     >
       <div className={styles.list}>
         <DailyUserChip user={userStore.selectedUser} onTap={showUserPanel} />

@@ -99,6 +99,7 @@ export const COMMON_GLYPHS = {
   },
   pause: { paint: 'stroke', shapes: [{ d: 'M8.5 5.5v13M15.5 5.5v13', strokeWidth: 3 }] },
   more: { paint: 'stroke', shapes: [{ d: 'M12 5.5v.5M12 12v.5M12 18v.5', strokeWidth: 3 }] },
+  moreHoriz: { paint: 'stroke', shapes: [{ d: 'M5.5 12h.5M12 12h.5M18 12h.5', strokeWidth: 3 }] },
   storage: {
     paint: 'stroke',
     shapes: [
