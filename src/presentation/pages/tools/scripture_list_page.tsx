@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
@@ -115,6 +115,15 @@ export function ScriptureListPage() {
   const controller = useAtomValue(scriptureStateProvider);
   const state = useNotifierState(controller);
   const [menu, setMenu] = useState<string | null>(null);
+  // An open menu closes on Escape, as on a tap beside it.
+  useEffect(() => {
+    if (menu === null) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') setMenu(null);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [menu]);
 
   const create = () =>
     void openNameDialog(store, {
@@ -222,6 +231,11 @@ export function ScriptureListPage() {
             >
               <Icon name="more" size={22} />
             </button>
+            {menu === s.id && (
+              // biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the menu closes it and does nothing else
+              // biome-ignore lint/a11y/useKeyWithClickEvents: Escape closes it from the page
+              <div className={styles.menuBarrier} data-testid="menu-barrier" onClick={() => setMenu(null)} />
+            )}
             {menu === s.id && (
               <div className={styles.menu} role="menu">
                 <button

@@ -102,3 +102,22 @@ it.each([
   await act(async () => {});
   await waitFor(() => expect(controller.state.ringGestureEnabled).toBe(counting));
 });
+
+it('closes a counter’s menu on a tap beside it, which opens nothing, and on Escape', async () => {
+  await setUp();
+  const navigator = new RecordingNavigator('/scripture');
+  store.set(appNavigatorProvider, navigator);
+  renderInApp(store, <ScriptureListPage />);
+  const more = within(await screen.findByTestId('scripture-card')).getByRole('button', {
+    name: 'More actions',
+  });
+  fireEvent.click(more);
+  expect(screen.getByRole('menu')).toBeTruthy();
+  fireEvent.click(screen.getByTestId('menu-barrier'));
+  expect(screen.queryByRole('menu')).toBeNull();
+  expect(navigator.pushed).toEqual([]);
+
+  fireEvent.click(more);
+  fireEvent.keyDown(document.body, { key: 'Escape' });
+  expect(screen.queryByRole('menu')).toBeNull();
+});
