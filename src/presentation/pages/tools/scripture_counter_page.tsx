@@ -21,6 +21,7 @@ import {
 } from '../../providers/scripture_provider';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
+import { SCRIPTURE_GLYPHS } from '../../widgets/icons/scripture_glyphs';
 import { useNotifierState } from '../home/home_hooks';
 import styles from './scripture.module.css';
 import { leaveCountingUnlessKept, ScriptureFrame } from './scripture_parts';
@@ -53,7 +54,7 @@ function CountCard({ scripture }: { scripture: Scripture | null }) {
   if (scripture === null) {
     return (
       <section className={styles.countCard}>
-        <Icon name="report" size={48} color="var(--color-outline)" />
+        <Icon set={SCRIPTURE_GLYPHS} name="numbers" size={48} color="var(--color-outline)" />
         <span className={styles.muted}>请先选择一个计数器</span>
       </section>
     );
@@ -67,7 +68,7 @@ function CountCard({ scripture }: { scripture: Scripture | null }) {
       </span>
       <span className={styles.muted}>今日计数</span>
       <span className={styles.chip} data-testid="total-count">
-        <Icon name="calendar" size={14} />
+        <Icon set={SCRIPTURE_GLYPHS} name="history" size={14} />
         {`累计 ${scripture.totalCount} 次`}
       </span>
     </section>
@@ -88,7 +89,7 @@ function ControlCard({
     <section className={styles.card} data-testid="control-card">
       <div className={styles.row}>
         <span className={styles.circle}>
-          <Icon name="vibration" size={22} />
+          <Icon set={SCRIPTURE_GLYPHS} name="touch" size={22} />
         </span>
         <span className={styles.grow}>
           <span className={styles.name} style={{ fontSize: 15 }}>
@@ -155,7 +156,7 @@ function KeyboardHelpCard({ status }: { status: ScriptureRingTouchStatus }) {
   return (
     <section className={`${styles.helpCard} ${warm ? styles.helpCardWarm : ''}`}>
       <button type="button" className={styles.helpHead} aria-expanded={open} onClick={() => setOpen(!open)}>
-        <Icon name="tune" size={22} />
+        <Icon set={SCRIPTURE_GLYPHS} name="keyboard" size={22} />
         <span className={styles.grow}>
           <span className={styles.name} style={{ fontSize: 15 }}>
             保持“显示屏幕键盘”开启
@@ -243,7 +244,7 @@ function ManualSwipePad({
         <span className={styles.dot} style={{ top: 'calc(50% - 32px)' }} />
         <span className={styles.dot} style={{ top: 'calc(50% + 28px)' }} />
         <span className={styles.knob} style={{ transform: `translateY(${offset}px)` }}>
-          <Icon name="up" size={20} color="#fff" />
+          <Icon set={SCRIPTURE_GLYPHS} name="lotus" size={20} color="#fff" />
         </span>
       </div>
     </section>
@@ -430,7 +431,7 @@ export function ScriptureCounterPage() {
           onClick={() => void navigator.push('/scripture/history')}
         >
           <span className={styles.whiteCircle}>
-            <Icon name="average" size={20} />
+            <Icon set={SCRIPTURE_GLYPHS} name="barChart" size={20} />
           </span>
           <span className={styles.grow}>
             <strong style={{ fontSize: 15 }}>查看计数历史</strong>

@@ -5,6 +5,7 @@ import { heatColour } from '../../../domain/scripture/scripture_gestures';
 import { localMidnight } from '../../../domain/scripture/scripture_model';
 import { activeScripture, scriptureStateProvider } from '../../providers/scripture_provider';
 import { Icon } from '../../widgets/icons/glyph';
+import { SCRIPTURE_GLYPHS } from '../../widgets/icons/scripture_glyphs';
 import { useNotifierState } from '../home/home_hooks';
 import styles from './scripture.module.css';
 import { leaveCountingUnlessKept, ScriptureFrame } from './scripture_parts';
@@ -56,7 +57,9 @@ export function ScriptureHistoryPage() {
             {active?.name ?? '全部计数器'}
           </span>
           <span className={styles.grow} />
-          <Icon name="infoOutline" size={18} color="var(--color-on-surface-variant)" />
+          <span className={styles.infoCircle}>
+            <Icon name="infoOutline" size={16} />
+          </span>
         </div>
         <div className={styles.stats} data-testid="history-stats">
           <Stat label="今日" value={active?.todayCount ?? 0} highlighted />
@@ -94,7 +97,7 @@ export function ScriptureHistoryPage() {
       </section>
       <section className={styles.tip}>
         <span className={styles.whiteCircle}>
-          <Icon name="trendingUp" size={20} />
+          <Icon set={SCRIPTURE_GLYPHS} name="insights" size={20} />
         </span>
         <span className={styles.grow}>
           <strong style={{ fontSize: 13 }}>点滴积累，看得见</strong>

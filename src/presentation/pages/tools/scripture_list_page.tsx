@@ -14,6 +14,7 @@ import {
 } from '../../widgets/common/app_dialog';
 import { HaloCard } from '../../widgets/common/halo_card';
 import { Icon } from '../../widgets/icons/glyph';
+import { SCRIPTURE_GLYPHS } from '../../widgets/icons/scripture_glyphs';
 import { useNotifierState } from '../home/home_hooks';
 import styles from './scripture.module.css';
 import { ScriptureFrame } from './scripture_parts';
@@ -60,7 +61,7 @@ function NameDialog({
           />
           {optional && <p className={styles.muted}>以后可以随时重命名</p>}
           <p className={styles.note}>
-            <Icon name="tune" size={16} />
+            <Icon set={SCRIPTURE_GLYPHS} name="keyboard" size={16} />
             {HID_NOTE}
           </p>
         </div>
@@ -184,7 +185,7 @@ export function ScriptureListPage() {
           <HaloCard>
             <div className={styles.empty}>
               <span className={styles.emptyCircle}>
-                <Icon name="addCircle" size={28} color="var(--violet)" />
+                <Icon set={SCRIPTURE_GLYPHS} name="plusOne" size={28} color="var(--violet)" />
               </span>
               <strong className={styles.name}>添加你的第一个计数器</strong>
               <span className={styles.muted}>支持戒指触控和手动滑动计数</span>
@@ -217,7 +218,7 @@ export function ScriptureListPage() {
                 </span>
                 <span className={styles.grow} />
                 <span className={styles.circle} style={{ width: 44, height: 44 }}>
-                  <Icon name="up" size={22} />
+                  <Icon set={SCRIPTURE_GLYPHS} name="swipeUp" size={22} />
                 </span>
               </span>
             </button>
@@ -253,7 +254,7 @@ export function ScriptureListPage() {
                   className={styles.menuItem}
                   onClick={() => act(s, 'reset')}
                 >
-                  <Icon name="refresh" size={20} color="var(--violet)" />
+                  <Icon set={SCRIPTURE_GLYPHS} name="restart" size={20} color="var(--violet)" />
                   今日归零
                 </button>
                 <button

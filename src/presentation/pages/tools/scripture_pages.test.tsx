@@ -121,3 +121,40 @@ it('closes a counter’s menu on a tap beside it, which opens nothing, and on Es
   fireEvent.keyDown(document.body, { key: 'Escape' });
   expect(screen.queryByRole('menu')).toBeNull();
 });
+
+const icons = (root: ParentNode = document.body) =>
+  [...root.querySelectorAll('[data-icon]')].map((i) => i.getAttribute('data-icon'));
+
+it.each([
+  ['the list with its counter', 'list', true, ['swipeUp', 'more']],
+  ['the list without counters', 'list', false, ['plusOne']],
+  ['the counter page', 'counter', true, ['history', 'touch', 'lotus', 'keyboard', 'barChart']],
+  ['the counter page without counters', 'counter', false, ['numbers']],
+  ['the history', 'history', true, ['infoOutline', 'calendar', 'insights']],
+] as const)('%s draws its own pictures', async (_, page, withCounter, expected) => {
+  const controller = await setUp();
+  if (!withCounter) await controller.deleteScripture(elementAt(controller.state.scriptures, 0).id);
+  store.set(appNavigatorProvider, new RecordingNavigator('/scripture'));
+  const view =
+    page === 'list' ? (
+      <ScriptureListPage />
+    ) : page === 'counter' ? (
+      <ScriptureCounterPage />
+    ) : (
+      <ScriptureHistoryPage />
+    );
+  renderInApp(store, view);
+  await screen.findByText(page === 'history' ? '每日计数' : page === 'list' ? '计数' : '手动滑动计数');
+  for (const name of expected) expect(icons()).toContain(name);
+});
+
+it('draws the menu’s rows and the name field’s note with their own pictures', async () => {
+  await setUp();
+  renderInApp(store, <ScriptureListPage />);
+  fireEvent.click(
+    within(await screen.findByTestId('scripture-card')).getByRole('button', { name: 'More actions' }),
+  );
+  expect(icons(screen.getByRole('menu'))).toEqual(['edit', 'restart', 'delete']);
+  fireEvent.click(screen.getByRole('menuitem', { name: '重命名' }));
+  expect(icons(await screen.findByRole('dialog'))).toEqual(['keyboard']);
+});

@@ -14,6 +14,7 @@ import { NOTE_GLYPHS } from './note_glyphs';
 import { PERIOD_GLYPHS } from './period_glyphs';
 import { PROFILE_EDIT_GLYPHS } from './profile_edit_glyphs';
 import { PROFILE_GLYPHS } from './profile_glyphs';
+import { SCRIPTURE_GLYPHS } from './scripture_glyphs';
 import { SETTINGS_GLYPHS } from './settings_glyphs';
 import { SNORE_GLYPHS } from './snore_glyphs';
 import { UPDATE_GLYPHS } from './update_glyphs';
@@ -40,6 +41,7 @@ export const GLYPHS = {
   dataSource: DATA_SOURCE_GLYPHS,
   profileEdit: PROFILE_EDIT_GLYPHS,
   forwarding: FORWARDING_GLYPHS,
+  scripture: SCRIPTURE_GLYPHS,
 } satisfies Record<string, GlyphTable>;
 
 export type GlyphSet = keyof typeof GLYPHS;
