@@ -54,6 +54,16 @@ it('tally counter: a new counter counts ring swipes, the manual pad and the arro
     );
     expect(upper && lower && lower.y - upper.y - upper.height).toBe(12);
     await shoot(page, 'scripture_list');
+    // A counter's menu closes on a tap beside it, and that tap opens nothing.
+    await page
+      .getByTestId('scripture-card')
+      .first()
+      .getByRole('button', { name: en.a11yMoreActions })
+      .click();
+    await page.getByRole('menu').waitFor();
+    await page.mouse.click(195, 700);
+    await expect.poll(() => page.getByRole('menu').count()).toBe(0);
+    expect(await page.locator('[data-page="ScriptureListPage"]').count()).toBe(1);
     await page.getByTestId('scripture-card').filter({ hasText: '晨读' }).getByRole('button').first().click();
     await page.locator('[data-page="ScriptureCounterPage"]').waitFor();
     await page.getByText('晨读', { exact: true }).first().waitFor();
@@ -77,6 +87,8 @@ it('tally counter: a new counter counts ring swipes, the manual pad and the arro
     expect(await page.getByTestId('pad-hint').textContent()).toBe('已下滑 +1');
     await page.keyboard.press('ArrowDown');
     await expect.poll(() => today(page), { timeout: 10_000 }).toBe('3');
+    // The pad swiped on does not hold the focus, so the ring's keys draw no focus ring around it.
+    expect(await page.getByTestId('swipe-pad').evaluate((pad) => pad.matches(':focus'))).toBe(false);
     // A letter counts nothing: the history, read after it, holds the three counts.
     await page.keyboard.press('a');
     expect(await today(page)).toBe('3');

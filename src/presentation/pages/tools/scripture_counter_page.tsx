@@ -192,6 +192,8 @@ function ManualSwipePad({
   const last = useRef<number | null>(null);
 
   const down = (e: ReactPointerEvent<HTMLDivElement>) => {
+    // The pad never takes the focus: the ring's arrow keys that follow would draw a focus ring around it.
+    e.preventDefault();
     e.currentTarget.setPointerCapture?.(e.pointerId);
     onActive(true);
     last.current = e.clientY;

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, createEvent, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
 import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
@@ -157,4 +157,14 @@ it('draws the menu’s rows and the name field’s note with their own pictures'
   expect(icons(screen.getByRole('menu'))).toEqual(['edit', 'restart', 'delete']);
   fireEvent.click(screen.getByRole('menuitem', { name: '重命名' }));
   expect(icons(await screen.findByRole('dialog'))).toEqual(['keyboard']);
+});
+
+it('a pointer pressed on the manual pad leaves the focus where it was', async () => {
+  await setUp();
+  store.set(appNavigatorProvider, new RecordingNavigator('/scripture/counter'));
+  renderInApp(store, <ScriptureCounterPage />);
+  const pad = await screen.findByTestId('swipe-pad');
+  const down = createEvent.pointerDown(pad, { pointerId: 1, clientX: 100, clientY: 20 });
+  fireEvent(pad, down);
+  expect(down.defaultPrevented).toBe(true);
 });
