@@ -85,8 +85,15 @@ it('tally counter: a new counter counts ring swipes, the manual pad and the arro
     await page.mouse.up();
     await expect.poll(() => today(page), { timeout: 10_000 }).toBe('2');
     expect(await page.getByTestId('pad-hint').textContent()).toBe('已下滑 +1');
+    // The key counts and is no scroll: the browser is told to leave the page where it is.
+    await page.evaluate(() => {
+      window.addEventListener('keydown', (e) => {
+        document.body.dataset.keyHeld = String(e.defaultPrevented);
+      });
+    });
     await page.keyboard.press('ArrowDown');
     await expect.poll(() => today(page), { timeout: 10_000 }).toBe('3');
+    expect(await page.evaluate(() => document.body.dataset.keyHeld)).toBe('true');
     // The pad swiped on does not hold the focus, so the ring's keys draw no focus ring around it.
     expect(await page.getByTestId('swipe-pad').evaluate((pad) => pad.matches(':focus'))).toBe(false);
     // A letter counts nothing: the history, read after it, holds the three counts.

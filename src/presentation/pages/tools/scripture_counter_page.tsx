@@ -300,6 +300,9 @@ export function ScriptureCounterPage() {
       if (e.repeat || !automatic()) return;
       const direction = keyDirection(e.key);
       if (direction === null) return;
+      // The key is a count, not a scroll: the page stays put while the ring counts. Other listeners still
+      // receive it.
+      e.preventDefault();
       block(KEY_BLOCK_MS);
       countAutomatic(direction);
     };

@@ -168,3 +168,18 @@ it('a pointer pressed on the manual pad leaves the focus where it was', async ()
   fireEvent(pad, down);
   expect(down.defaultPrevented).toBe(true);
 });
+
+it.each([
+  ['an arrow key counts and leaves the page where it is', 'ArrowDown', true],
+  ['a page key counts and leaves the page where it is', 'PageUp', true],
+  ['a letter scrolls or types as ever', 'a', false],
+])('%s', async (_, key, held) => {
+  const controller = await setUp();
+  store.set(appNavigatorProvider, new RecordingNavigator('/scripture/counter'));
+  renderInApp(store, <ScriptureCounterPage />);
+  await waitFor(() => expect(controller.state.ringGestureEnabled).toBe(true));
+  const press = createEvent.keyDown(window, { key, cancelable: true });
+  fireEvent(window, press);
+  expect(press.defaultPrevented).toBe(held);
+  await waitFor(() => expect(controller.state.scriptures[0]?.todayCount).toBe(held ? 1 : 0));
+});
