@@ -407,6 +407,7 @@ export function ScriptureCounterPage() {
       <ScriptureFrame
         page="ScriptureCounterPage"
         title={active?.name ?? '未选择计数器'}
+        oneLineTitle
         scrollRef={scrollRef}
       >
         <CountCard scripture={active} />

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { act, cleanup, createEvent, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
 import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
@@ -182,4 +184,23 @@ it.each([
   fireEvent(window, press);
   expect(press.defaultPrevented).toBe(held);
   await waitFor(() => expect(controller.state.scriptures[0]?.todayCount).toBe(held ? 1 : 0));
+});
+
+/** The declarations of the rule for `.name` alone in the pages' style sheet. */
+function rule(name: string): string {
+  const css = readFileSync(join(import.meta.dirname, 'scripture.module.css'), 'utf8');
+  return new RegExp(`(?:^|\\n)\\.${name} \\{([^}]*)\\}`).exec(css)?.[1] ?? '';
+}
+
+it('keeps a long counter name in the counter page’s header to one line cut with an ellipsis', async () => {
+  const controller = await setUp();
+  await controller.renameScripture(elementAt(controller.state.scriptures, 0).id, '早课'.repeat(30));
+  store.set(appNavigatorProvider, new RecordingNavigator('/scripture/counter'));
+  renderInApp(store, <ScriptureCounterPage />);
+  const title = within(await screen.findByRole('heading', { level: 1 })).getByText('早课'.repeat(30));
+  // A module class reads "_<name>_<hash>".
+  const name = /^_(\w+?)_[0-9a-z]+$/.exec(title.className)?.[1] ?? '';
+  const declarations = rule(name);
+  for (const d of ['white-space: nowrap', 'overflow: hidden', 'text-overflow: ellipsis'])
+    expect(declarations).toContain(d);
 });

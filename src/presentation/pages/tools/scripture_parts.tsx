@@ -8,7 +8,8 @@ import styles from './scripture.module.css';
 /**
  * The tally counter pages: the one page frame on the counters' violet palette (its own dark shades), the
  * cards in a spaced column (`dense`: 12 points apart instead of 16). `scrollRef` is the content's scroll view,
- * for pages that read its scrolling.
+ * for pages that read its scrolling. `oneLineTitle`: a title the user named, kept to one line and cut with an
+ * ellipsis.
  */
 export function ScriptureFrame({
   page,
@@ -17,6 +18,7 @@ export function ScriptureFrame({
   children,
   scrollRef,
   dense = false,
+  oneLineTitle = false,
 }: {
   page: string;
   title: string;
@@ -24,11 +26,23 @@ export function ScriptureFrame({
   children: ReactNode;
   scrollRef?: RefObject<HTMLDivElement | null>;
   dense?: boolean;
+  oneLineTitle?: boolean;
 }) {
   const dark = useAppTheme().brightness === 'dark';
   return (
     <Page.Screen page={page} className={`${styles.page} ${dark ? styles.dark : ''}`}>
-      <Page.Header title={title} actions={action} />
+      <Page.Header
+        title={
+          oneLineTitle ? (
+            <span className={styles.oneLine} data-testid={`${page}-title`}>
+              {title}
+            </span>
+          ) : (
+            title
+          )
+        }
+        actions={action}
+      />
       <Page.Content bleed scrollRef={scrollRef} testId={`${page}-body`}>
         <div className={`${styles.column} ${dense ? styles.dense : ''}`}>{children}</div>
       </Page.Content>
