@@ -211,19 +211,22 @@ it('ring swipes go on counting while the counter’s history is open, and stop o
     const stats = page.getByTestId('history-stats');
     await stats.waitFor();
     await swipeUntil('swipeDown', () => stats.textContent(), '今日2近 7 天2累计2');
+    // So does the ring acting as a keyboard.
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => stats.textContent(), { timeout: 10_000 }).toBe('今日3近 7 天3累计3');
 
     // Back on the counter it goes on; left for the list, the ring's swipes count no more.
     await page.getByRole('button', { name: 'Back' }).click();
     await page.locator('[data-page="ScriptureCounterPage"]').waitFor();
-    await expect.poll(() => today(page)).toBe('2');
-    await swipeUntil('swipeUp', () => today(page), '3');
+    await expect.poll(() => today(page)).toBe('3');
+    await swipeUntil('swipeUp', () => today(page), '4');
     const switchedOff = () => lines.filter((l) => l.includes('Scripture: ringGestureEnabled=false')).length;
     const offBefore = switchedOff();
     await page.getByRole('button', { name: 'Back' }).click();
     await page.locator('[data-page="ScriptureListPage"]').waitFor();
     await expect.poll(switchedOff, { timeout: 10_000 }).toBe(offBefore + 1);
     await raise('swipeDown');
-    expect(await card.textContent()).toContain('今日3');
+    expect(await card.textContent()).toContain('今日4');
   } finally {
     await context.close();
   }

@@ -4,7 +4,6 @@ import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useAtomValue } from '../../../core/store_hooks';
 import {
   inputDeviceSwipe,
-  keyDirection,
   manualPadSwipe,
   PointerScrollSum,
   type SwipeDirection,
@@ -24,7 +23,7 @@ import { Icon } from '../../widgets/icons/glyph';
 import { SCRIPTURE_GLYPHS } from '../../widgets/icons/scripture_glyphs';
 import { useNotifierState } from '../home/home_hooks';
 import styles from './scripture.module.css';
-import { leaveCountingUnlessKept, ScriptureFrame } from './scripture_parts';
+import { countHidSwipe, leaveCountingUnlessKept, ScriptureFrame, useCountingKeys } from './scripture_parts';
 
 const TAG = 'ScriptureInput';
 const DIRECT_BLOCK_MS = 2000;
@@ -283,11 +282,8 @@ export function ScriptureCounterPage() {
     s.blockedUntil = Math.max(s.blockedUntil, performance.now() + ms);
     s.system.resetMovement();
   };
-  const countAutomatic = (direction: SwipeDirection) => {
-    void controller.incrementByHidSwipe(direction === 'up' ? 'hidSwipeUp' : 'hidSwipeDown').then((ok) => {
-      if (ok) haptics.lightImpact();
-    });
-  };
+  const countAutomatic = (direction: SwipeDirection) => countHidSwipe(controller, haptics, direction);
+  useCountingKeys(controller, haptics, automatic, () => block(KEY_BLOCK_MS));
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the page's own listeners, once
   useEffect(() => {
@@ -296,16 +292,6 @@ export function ScriptureCounterPage() {
     requestAnimationFrame(() => {
       if (mounted) void controller.enterCounterPage();
     });
-    const onKey = (e: KeyboardEvent) => {
-      if (e.repeat || !automatic()) return;
-      const direction = keyDirection(e.key);
-      if (direction === null) return;
-      // The key is a count, not a scroll: the page stays put while the ring counts. Other listeners still
-      // receive it.
-      e.preventDefault();
-      block(KEY_BLOCK_MS);
-      countAutomatic(direction);
-    };
     const onWheel = (e: WheelEvent) => {
       if (!automatic() || e.deltaY === 0) return;
       HNLog.i(TAG, `pointerScroll kind=mouse device=0 synthesized=false dy=${e.deltaY}`);
@@ -317,12 +303,10 @@ export function ScriptureCounterPage() {
     const onVisible = () => {
       if (document.visibilityState === 'visible') void controller.refreshAssistiveTouchStatus();
     };
-    window.addEventListener('keydown', onKey);
     window.addEventListener('wheel', onWheel, { passive: true });
     document.addEventListener('visibilitychange', onVisible);
     return () => {
       mounted = false;
-      window.removeEventListener('keydown', onKey);
       window.removeEventListener('wheel', onWheel);
       document.removeEventListener('visibilitychange', onVisible);
       leaveCountingUnlessKept(navigator, controller);

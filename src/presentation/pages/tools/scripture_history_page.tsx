@@ -3,12 +3,13 @@ import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { useAtomValue } from '../../../core/store_hooks';
 import { heatColour } from '../../../domain/scripture/scripture_gestures';
 import { localMidnight } from '../../../domain/scripture/scripture_model';
+import { hapticsProvider } from '../../../platform/haptics/atoms';
 import { activeScripture, scriptureStateProvider } from '../../providers/scripture_provider';
 import { Icon } from '../../widgets/icons/glyph';
 import { SCRIPTURE_GLYPHS } from '../../widgets/icons/scripture_glyphs';
 import { useNotifierState } from '../home/home_hooks';
 import styles from './scripture.module.css';
-import { leaveCountingUnlessKept, ScriptureFrame } from './scripture_parts';
+import { leaveCountingUnlessKept, ScriptureFrame, useCountingKeys } from './scripture_parts';
 
 function Stat({ label, value, highlighted }: { label: string; value: number; highlighted: boolean }) {
   return (
@@ -39,6 +40,8 @@ export function ScriptureHistoryPage() {
   // Opened from the counter page, the ring goes on counting here; leaving for another page ends it.
   // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the page goes
   useEffect(() => () => leaveCountingUnlessKept(navigator, controller), []);
+  // The ring as a keyboard counts here too while the counting goes on.
+  useCountingKeys(controller, useAtomValue(hapticsProvider));
   const state = useNotifierState(controller);
   const active = activeScripture(state);
   const daily = controller.getDailyCounts(active?.id);

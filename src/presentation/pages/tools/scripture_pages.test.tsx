@@ -204,3 +204,20 @@ it('keeps a long counter name in the counter page’s header to one line cut wit
   for (const d of ['white-space: nowrap', 'overflow: hidden', 'text-overflow: ellipsis'])
     expect(declarations).toContain(d);
 });
+
+it.each([
+  ['opened from the counter page, counts an arrow key of the ring', true, 1],
+  ['opened on its own, counts no key', false, 0],
+])('the history %s', async (_, counting, counted) => {
+  const controller = await setUp();
+  store.set(appNavigatorProvider, new RecordingNavigator('/scripture/history'));
+  if (counting) await controller.setRingGestureEnabled(true);
+  renderInApp(store, <ScriptureHistoryPage />);
+  await screen.findByText('每日计数');
+  const press = createEvent.keyDown(window, { key: 'ArrowUp', cancelable: true });
+  fireEvent(window, press);
+  expect(press.defaultPrevented).toBe(counting);
+  await waitFor(() =>
+    expect(within(screen.getByTestId('history-stats')).getAllByText(String(counted))).toHaveLength(3),
+  );
+});

@@ -1,5 +1,7 @@
-import type { ReactNode, RefObject } from 'react';
+import { type ReactNode, type RefObject, useEffect, useRef } from 'react';
 import type { AppNavigator } from '../../../core/navigation/app_navigator';
+import { keyDirection, type SwipeDirection } from '../../../domain/scripture/scripture_gestures';
+import type { HapticFeedback } from '../../../platform/haptics/types';
 import type { ScriptureController } from '../../providers/scripture_provider';
 import { Page } from '../../widgets/page/page_frame';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
@@ -64,4 +66,46 @@ export function leaveCountingUnlessKept(
   queueMicrotask(() => {
     if (!COUNTING_PATHS.includes(navigator.currentPath() ?? '')) void controller.leaveCounterPage();
   });
+}
+
+type HidCounter = Pick<ScriptureController, 'state' | 'incrementByHidSwipe'>;
+
+/** A swipe of the ring as an input device, with a light tap when it counted. */
+export function countHidSwipe(
+  controller: HidCounter,
+  haptics: Pick<HapticFeedback, 'lightImpact'>,
+  d: SwipeDirection,
+) {
+  void controller.incrementByHidSwipe(d === 'up' ? 'hidSwipeUp' : 'hidSwipeDown').then((ok) => {
+    if (ok) haptics.lightImpact();
+  });
+}
+
+/**
+ * The ring as a keyboard, on the counting pages: an arrow or page key (not a repeat), wherever the focus is,
+ * is one swipe while automatic counting is on and `allowed` agrees; the key then scrolls nothing, and other
+ * listeners still receive it. `before` runs ahead of the count. The history keeps counting the keys as it
+ * keeps counting the ring's touch swipes.
+ */
+export function useCountingKeys(
+  controller: HidCounter,
+  haptics: Pick<HapticFeedback, 'lightImpact'>,
+  allowed: () => boolean = () => true,
+  before?: () => void,
+): void {
+  const live = useRef({ controller, haptics, allowed, before });
+  live.current = { controller, haptics, allowed, before };
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      const { controller, haptics, allowed, before } = live.current;
+      if (e.repeat || !controller.state.ringGestureEnabled || !allowed()) return;
+      const direction = keyDirection(e.key);
+      if (direction === null) return;
+      e.preventDefault();
+      before?.();
+      countHidSwipe(controller, haptics, direction);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
 }
