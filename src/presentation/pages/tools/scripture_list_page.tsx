@@ -198,13 +198,10 @@ export function ScriptureListPage() {
       ) : (
         state.scriptures.map((s) => (
           <div key={s.id} style={{ position: 'relative' }} data-testid="scripture-card">
-            <button
-              type="button"
-              className={styles.openCard}
-              style={{ width: '100%' }}
-              onClick={() => void open(s)}
-            >
-              <span className={styles.name}>{s.name}</span>
+            <HaloCard onTap={() => void open(s)} tapLabel={s.name}>
+              <span className={styles.name} style={{ paddingRight: 44 }}>
+                {s.name}
+              </span>
               <span className={styles.row} style={{ marginTop: 8 }}>
                 <span className={styles.metrics}>
                   <span className={styles.grow}>
@@ -221,7 +218,7 @@ export function ScriptureListPage() {
                   <Icon set={SCRIPTURE_GLYPHS} name="swipeUp" size={22} />
                 </span>
               </span>
-            </button>
+            </HaloCard>
             <button
               type="button"
               className={`${styles.iconButton} ${styles.menuButton}`}

@@ -221,3 +221,16 @@ it.each([
     expect(within(screen.getByTestId('history-stats')).getAllByText(String(counted))).toHaveLength(3),
   );
 });
+
+it('draws each counter as a design-system card that opens that counter on a tap', async () => {
+  const controller = await setUp();
+  await controller.createScripture('晚课');
+  const navigator = new RecordingNavigator('/scripture');
+  store.set(appNavigatorProvider, navigator);
+  renderInApp(store, <ScriptureListPage />);
+  const cards = await screen.findAllByTestId('scripture-card');
+  expect(cards.map((c) => within(c).queryByTestId('halo-card') !== null)).toEqual([true, true]);
+  await act(async () => fireEvent.click(within(elementAt(cards, 1)).getByRole('button', { name: '晚课' })));
+  await waitFor(() => expect(navigator.pushed).toEqual(['/scripture/counter']));
+  expect(controller.state.activeScriptureId).toBe(elementAt(controller.state.scriptures, 1).id);
+});
