@@ -49,12 +49,11 @@ function NameDialog({
       title={title}
       content={
         <div>
-          <label className={styles.muted} htmlFor="scripture-name">
+          <label className={styles.fieldLabel} htmlFor="scripture-name">
             {optional ? '计数器名称（选填）' : '计数器名称'}
           </label>
           <input
             id="scripture-name"
-            className={styles.field}
             value={name}
             placeholder={optional ? '不填写将自动生成计数器名称' : undefined}
             onChange={(e) => setName(e.target.value)}

@@ -234,3 +234,12 @@ it('draws each counter as a design-system card that opens that counter on a tap'
   await waitFor(() => expect(navigator.pushed).toEqual(['/scripture/counter']));
   expect(controller.state.activeScriptureId).toBe(elementAt(controller.state.scriptures, 1).id);
 });
+
+it('gives the name field of the dialogs the dialog’s own field look, not a fill or border of the page', async () => {
+  await setUp();
+  renderInApp(store, <ScriptureListPage />);
+  fireEvent.click(await screen.findByRole('button', { name: 'New counter' }));
+  const field = await screen.findByLabelText('计数器名称（选填）');
+  const own = [...field.classList].map((c) => rule(/^_(\w+?)_[0-9a-z]+$/.exec(c)?.[1] ?? c)).join(';');
+  for (const property of ['background', 'border', 'padding']) expect(own).not.toContain(property);
+});
