@@ -49,6 +49,37 @@ export function ringStatusLine(status: ScriptureRingTouchStatus, listening: bool
   }
 }
 
+/**
+ * The day's count: a new number fades in from 94 % while the one it replaces fades out to 94 %, both in
+ * 180 ms and on the same spot. A rebuild with the same number moves nothing.
+ */
+function CountNumber({ value }: { value: number }) {
+  const [shown, setShown] = useState(value);
+  const [leaving, setLeaving] = useState<number | null>(null);
+  if (shown !== value) {
+    setLeaving(shown);
+    setShown(value);
+  }
+  return (
+    <span className={styles.numberBox}>
+      {leaving !== null && (
+        <span
+          key={`leaving-${leaving}`}
+          className={`${styles.bigNumber} ${styles.numberOut}`}
+          aria-hidden
+          data-testid="leaving-count"
+          onAnimationEnd={() => setLeaving(null)}
+        >
+          {leaving}
+        </span>
+      )}
+      <span key={value} className={styles.bigNumber} data-testid="today-count">
+        {value}
+      </span>
+    </span>
+  );
+}
+
 function CountCard({ scripture }: { scripture: Scripture | null }) {
   if (scripture === null) {
     return (
@@ -62,9 +93,7 @@ function CountCard({ scripture }: { scripture: Scripture | null }) {
     <section className={styles.countCard} data-testid="count-card">
       <span className={styles.chip}>当前计数器</span>
       <span className={styles.name}>{scripture.name}</span>
-      <span key={scripture.todayCount} className={styles.bigNumber} data-testid="today-count">
-        {scripture.todayCount}
-      </span>
+      <CountNumber value={scripture.todayCount} />
       <span className={styles.muted}>今日计数</span>
       <span className={styles.chip} data-testid="total-count">
         <Icon set={SCRIPTURE_GLYPHS} name="history" size={14} />

@@ -243,3 +243,19 @@ it('gives the name field of the dialogs the dialog’s own field look, not a fil
   const own = [...field.classList].map((c) => rule(/^_(\w+?)_[0-9a-z]+$/.exec(c)?.[1] ?? c)).join(';');
   for (const property of ['background', 'border', 'padding']) expect(own).not.toContain(property);
 });
+
+it('fades the day’s old number out as the new one comes in, and keeps still when nothing changed', async () => {
+  const controller = await setUp();
+  store.set(appNavigatorProvider, new RecordingNavigator('/scripture/counter'));
+  renderInApp(store, <ScriptureCounterPage />);
+  expect((await screen.findByTestId('today-count')).textContent).toBe('0');
+  expect(screen.queryByTestId('leaving-count')).toBeNull();
+  await act(() => controller.incrementManually());
+  expect(screen.getByTestId('today-count').textContent).toBe('1');
+  const leaving = screen.getByTestId('leaving-count');
+  expect(leaving.textContent).toBe('0');
+  fireEvent.animationEnd(leaving);
+  expect(screen.queryByTestId('leaving-count')).toBeNull();
+  await act(() => controller.selectScripture(elementAt(controller.state.scriptures, 0).id));
+  expect(screen.queryByTestId('leaving-count')).toBeNull();
+});
