@@ -29,6 +29,8 @@ const TAG = 'ScriptureInput';
 const DIRECT_BLOCK_MS = 2000;
 const KEY_BLOCK_MS = 1000;
 const DEVICE_BLOCK_MS = 900;
+/** A scroll of the page has ended once it has been still this long, or once the browser says so. */
+const SCROLL_SEQUENCE_END_MS = 150;
 
 export function ringStatusLine(status: ScriptureRingTouchStatus, listening: boolean): string {
   switch (status) {
@@ -299,6 +301,8 @@ export function ScriptureCounterPage() {
     direct: new Set<number>(),
     blockedUntil: 0,
     counted: false,
+    /** Ends the scroll sequence under way; null while the page is still. */
+    sequenceEnd: null as ReturnType<typeof setTimeout> | null,
     lastScrollTop: 0,
     swipe: inputDeviceSwipe(),
     wheel: new PointerScrollSum(),
@@ -312,6 +316,13 @@ export function ScriptureCounterPage() {
     s.system.resetMovement();
   };
   const countAutomatic = (direction: SwipeDirection) => countHidSwipe(controller, haptics, direction);
+  const endScrollSequence = () => {
+    const s = input.current;
+    if (s.sequenceEnd !== null) clearTimeout(s.sequenceEnd);
+    s.sequenceEnd = null;
+    s.counted = false;
+    s.system.resetMovement();
+  };
   useCountingKeys(controller, haptics, automatic, () => block(KEY_BLOCK_MS));
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the page's own listeners, once
@@ -333,10 +344,14 @@ export function ScriptureCounterPage() {
       if (document.visibilityState === 'visible') void controller.refreshAssistiveTouchStatus();
     };
     window.addEventListener('wheel', onWheel, { passive: true });
+    const scroller = scrollRef.current;
+    scroller?.addEventListener('scrollend', endScrollSequence);
     document.addEventListener('visibilitychange', onVisible);
     return () => {
       mounted = false;
       window.removeEventListener('wheel', onWheel);
+      scroller?.removeEventListener('scrollend', endScrollSequence);
+      if (s.sequenceEnd !== null) clearTimeout(s.sequenceEnd);
       document.removeEventListener('visibilitychange', onVisible);
       leaveCountingUnlessKept(navigator, controller);
     };
@@ -384,16 +399,15 @@ export function ScriptureCounterPage() {
     if (!el) return;
     const delta = el.scrollTop - s.lastScrollTop;
     s.lastScrollTop = el.scrollTop;
+    // One scroll sequence runs until the page keeps still; it counts at most once.
+    if (s.sequenceEnd !== null) clearTimeout(s.sequenceEnd);
+    s.sequenceEnd = setTimeout(endScrollSequence, SCROLL_SEQUENCE_END_MS);
     if (!automatic() || s.counted || s.direct.size > 0 || s.devicePointer !== null) return;
     if (performance.now() < s.blockedUntil || delta === 0) return;
     const direction = s.system.add(performance.now(), delta);
     if (direction) {
       s.counted = true;
       countAutomatic(direction);
-      // The sequence counted once; the next one may again after its own movement.
-      setTimeout(() => {
-        s.counted = false;
-      }, 800);
     }
   };
 

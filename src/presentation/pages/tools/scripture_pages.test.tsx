@@ -259,3 +259,34 @@ it('fades the day’s old number out as the new one comes in, and keeps still wh
   await act(() => controller.selectScripture(elementAt(controller.state.scriptures, 0).id));
   expect(screen.queryByTestId('leaving-count')).toBeNull();
 });
+
+it('counts a long scroll of the page that no finger made once, and the next scroll after a pause again', async () => {
+  const controller = await setUp();
+  store.set(appNavigatorProvider, new RecordingNavigator('/scripture/counter'));
+  await controller.setRingGestureEnabled(true);
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'performance', 'Date'],
+    now: new Date(2026, 4, 1, 10),
+  });
+  try {
+    renderInApp(store, <ScriptureCounterPage />);
+    const body = screen.getByTestId('ScriptureCounterPage-body');
+    let top = 0;
+    Object.defineProperty(body, 'scrollTop', { get: () => top, configurable: true });
+    const scroll = async (px: number, afterMs: number) => {
+      top += px;
+      fireEvent.scroll(body);
+      await act(() => vi.advanceTimersByTimeAsync(afterMs));
+    };
+    const today = () => controller.state.scriptures[0]?.todayCount;
+    // One scroll going on for 1.2 s without a pause.
+    for (let i = 0; i < 12; i++) await scroll(30, 100);
+    expect(today()).toBe(1);
+    // The page keeps still, then scrolls again.
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    await scroll(30, 50);
+    expect(today()).toBe(2);
+  } finally {
+    vi.useRealTimers();
+  }
+});
