@@ -8,6 +8,8 @@ import { createRemoteTestDatabase } from '../../core/database/testing/remote_tes
 import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { newTestLogger } from '../../core/logger/testing';
+import { PendingActionService } from '../../core/services/pending_action_service';
+import { localStorageProvider } from '../../core/storage/atoms';
 import { SecureStorageKeys, SecureStorageService } from '../../core/storage/secure_storage_service';
 import { createAppStore } from '../../core/store';
 import { FeatureFlagNotifier, featureFlagProvider } from '../../data/sources/feature_flag_provider';
@@ -28,7 +30,11 @@ import type { AppRouter } from './app_router';
 import { createAppRouter } from './app_router_provider';
 import { ROUTE_TABLE } from './route_table';
 
-const hosts = { urlScheme: 'tovimara', deepLinkHost: 'links.example.test' };
+const hosts = {
+  urlScheme: 'tovimara',
+  deepLinkHost: 'links.example.test',
+  appOrigin: window.location.origin,
+};
 
 interface Setup {
   token?: string | null;
@@ -148,6 +154,32 @@ describe('sign-in guard', () => {
     await app.settleLaunch();
     show();
     await waitFor(() => expect(app.currentPath).toBe(to));
+  });
+
+  it.each([
+    ['a launch of the bind page with its token', '/qixi/bind?token=t-1', null, 't-1'],
+    [
+      'an invitation link opened on the sign-in page',
+      '/login',
+      'https://links.example.test/qixi/invite/?token=t-2',
+      't-2',
+    ],
+    ['a launch of the invitation link on the app itself', '/qixi/invite/?token=t-3', null, 't-3'],
+    ['a launch of the bind page without a token', '/qixi/bind', null, null],
+  ])('keeps %s for after the sign-in while signed out', async (_name, start, link, kept) => {
+    vi.stubGlobal('fetch', async () => new Response('', { status: 200 }));
+    const { app, store } = await setup({ token: null, start });
+    await waitFor(() => expect(app.currentPath).toBe('/login'));
+    if (link !== null) {
+      await act(async () => {
+        app.openExternalLink(link);
+      });
+      await waitFor(() => expect(app.currentPath).toBe('/login'));
+    }
+    const pending = new PendingActionService(store.get(localStorageProvider));
+    await waitFor(async () =>
+      expect(await pending.getQixiInviteParams()).toEqual(kept === null ? null : { token: kept }),
+    );
   });
 
   it('re-runs the redirect when the user signs out', async () => {

@@ -17,6 +17,8 @@ import { type FunctionComponent, useEffect, useRef } from 'react';
 import { BrandConfig } from '../../config/brand/brand_config';
 import { HNLog } from '../../core/logger/hn_log';
 import type { NavigableRouter } from '../../core/navigation/app_navigator';
+import { PendingActionService } from '../../core/services/pending_action_service';
+import { localStorageProvider } from '../../core/storage/atoms';
 import type { SecureStorageService } from '../../core/storage/secure_storage_service';
 import type { AppStore } from '../../core/store';
 import { qixiClock } from '../../domain/qixi/qixi_progress';
@@ -137,7 +139,10 @@ export class AppRouter implements NavigableRouter {
       beforeLoad: ({ location }) => {
         const to = topLevelRedirect(location.pathname, this.inputs);
         if (to === null) return;
-        if (to === LOGIN_PATH) this.noteUnknownPathSentToLogin(location.pathname);
+        if (to === LOGIN_PATH) {
+          this.noteUnknownPathSentToLogin(location.pathname);
+          keepInvitationForSignIn(store, this.invitationToken(location));
+        }
         this.redirectTo(location.pathname, to);
       },
       component: RootLayout,
@@ -285,6 +290,14 @@ export class AppRouter implements NavigableRouter {
       return null;
     }
     return parseDeepLink(url, this.hosts());
+  }
+
+  /** The invitation token of a location that opens the bind page, itself or as the invitation link; else ''. */
+  private invitationToken(location: { pathname: string; searchStr: string; href: string }): string {
+    let search: string | null = location.pathname === '/qixi/bind' ? location.searchStr : null;
+    const target = search === null ? this.deepLinkOf(location.href) : null;
+    if (target?.kind === 'qixiInvite') search = target.location.slice(target.location.indexOf('?'));
+    return search === null ? '' : (new URLSearchParams(search).get('token') ?? '');
   }
 
   extraOf(state: unknown): unknown {
@@ -439,6 +452,17 @@ function RootLayout() {
       <Outlet />
     </div>
   );
+}
+
+/**
+ * A couples invitation opened while signed out (its link, or the bind page with its token) waits as the
+ * pending action: the sign-in opens it again instead of leaving the invitee on home.
+ */
+function keepInvitationForSignIn(store: AppStore, token: string): void {
+  if (token === '') return;
+  new PendingActionService(store.get(localStorageProvider))
+    .saveQixiInviteAction(token)
+    .catch((error: unknown) => HNLog.w(TAG, `keeping the invitation failed: ${errorName(error)}`));
 }
 
 /** A location no route takes: a deep link goes to its target, anything else is the error page. */
