@@ -40,10 +40,10 @@ export function QixiHomePage() {
   const couple = useCouple();
   const formed = couple?.status === 'active';
   const { progress, refresh, mounted } = useQixiProgress(async (book) => {
+    // Asked anew on every visit, in the days for teaming up too: a partner may have accepted or slept since.
+    const partner = await store.get(coupleProvider).invalidate();
     if (!QixiProgress.isActivityActive() || !store.get(deviceProvider).state.hasDevice) return;
     const own = await store.get(qixiRealSleepDateKeysProvider).read();
-    // Asked anew on every visit: a partner may have accepted or slept since the last one.
-    const partner = await store.get(coupleProvider).invalidate();
     if (partner?.status === 'active') {
       const theirs = partnerSleepDateKeys(await store.get(qixiPartnerSleepSessionsProvider).invalidate());
       await book.syncRealSleep(

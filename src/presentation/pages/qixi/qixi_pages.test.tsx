@@ -8,13 +8,14 @@ import { setAppStore } from '../../../core/store';
 import { deviceProvider } from '../../../data/sources/ble_ring/ring_device_providers';
 import { QixiProgress, qixiClock } from '../../../domain/qixi/qixi_progress';
 import { AppPresentation } from '../../app/app_presentation';
+import { coupleProvider, createCoupleLoad } from '../../providers/qixi_providers';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import { MessageType } from '../../widgets/toast/message_type';
 import { ToastController } from '../../widgets/toast/toast_controller';
 import { ToastHost } from '../../widgets/toast/toast_host';
 import { MascotBubble } from './mascot_bubble';
-import { statusLine } from './qixi_home_page';
+import { QixiHomePage, statusLine } from './qixi_home_page';
 import { QixiPageShell } from './qixi_page_shell';
 import { QixiSoloPage } from './qixi_solo_page';
 import { QixiSoloResultPage } from './qixi_solo_result_page';
@@ -146,5 +147,31 @@ describe('the solo pages', () => {
     renderInApp(store, <QixiSoloResultPage />);
     const empty = await screen.findByTestId('qixi-empty');
     expect(screen.getByTestId('qixi-sky').contains(empty)).toBe(true);
+  });
+});
+
+describe('the challenge home', () => {
+  const appClock = qixiClock.now;
+  afterEach(() => {
+    qixiClock.now = appClock;
+  });
+
+  it('shows the couple the partner formed since the last visit, in the days for teaming up too', async () => {
+    qixiClock.now = () => new Date('2026-08-08T04:00:00Z');
+    const store = await createWidgetStore();
+    setAppStore(store);
+    store.set(deviceProvider, { state: { hasDevice: true }, subscribe: () => () => {} } as never);
+    // The first answer is from before the partner accepted the invitation, every later one after it.
+    const answers = [{ status: 'single' }];
+    const auth = { state: { token: 't', userId: '7' }, subscribe: () => () => {} } as never;
+    const couple = createCoupleLoad(auth, {
+      getCouplePartner: async () => answers.shift() ?? { status: 'active', nickname: '小雨' },
+      getCouplePartnerSleep: async () => null,
+    });
+    await couple.read();
+    store.set(coupleProvider, couple as never);
+    renderInApp(store, <QixiHomePage />);
+    expect(await screen.findByText('已和 TA 组队，8月13日开始同步双方活动睡眠')).toBeTruthy();
+    expect(screen.getByText('已组队 · 8月13日开始生成默契报告')).toBeTruthy();
   });
 });
