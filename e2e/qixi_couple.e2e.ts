@@ -164,6 +164,10 @@ it('an invitation that has expired tells the invitee so, and leaves the accept b
       // Not a night counted yet: the solo report's empty state, on the night sky.
       await openInApp(b.page, '/qixi/solo-result', 'QixiSoloResultPage');
       expect(await b.page.getByTestId('qixi-sky').getByTestId('qixi-empty').count()).toBe(1);
+      // A launch straight into the challenge home knows the bound ring: the home page, not the solo page.
+      await b.page.goto(appUrl('/qixi/home'));
+      await b.page.getByRole('button', { name: '邀 TA 一 起' }).waitFor({ timeout: 30_000 });
+      expect(new URL(b.page.url()).pathname).toBe('/qixi/home');
     } finally {
       await control('seed', { couple: { inviteTtlSeconds: 24 * 3600 } });
     }

@@ -101,13 +101,17 @@ function later<K extends keyof Pages>(name: K): Pages[K] {
   return load as Pages[K];
 }
 
-/** The couples-campaign pages share one night-themed frame; both load with the route. */
+/**
+ * The couples-campaign pages share one night-themed frame; both load with the route, beside the stored ring
+ * (the pages choose between their ring and no-ring views from their first render).
+ */
 async function inQixiShell<P extends object>(
   pagePromise: Promise<ComponentType<P>>,
 ): Promise<ComponentType<P>> {
   const [{ QixiPageShell }, Page] = await Promise.all([
     importCode(() => import('../pages/qixi/qixi_page_shell')),
     pagePromise,
+    importCode(() => import('../pages/home/main_tabs_launch')).then((m) => m.showSignedInRing(appStore())),
   ]);
   return (props: P) => createElement(QixiPageShell, null, createElement(Page, props));
 }

@@ -37,3 +37,18 @@ async function prepare(store: AppStore): Promise<void> {
     // The restore brings the ring in once the ring library has started.
   }
 }
+
+/**
+ * A signed-in user's bound ring in the device state before a page that a launch opens directly first
+ * renders (the campaign pages choose their view by it). Never fails.
+ */
+export async function showSignedInRing(store: AppStore): Promise<void> {
+  try {
+    const secure = store.get(secureStorageProvider);
+    const [token, userId] = await Promise.all([secure.getToken(), secure.getUserId()]);
+    if (!token) return;
+    await showStoredRing(store.get(localStorageProvider), store.get(deviceProvider), userId ?? '');
+  } catch {
+    // The restore brings the ring in once the ring library has started.
+  }
+}

@@ -4,11 +4,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cssColor } from '../../../config/theme/color';
 import { appDatabaseProvider } from '../../../core/database/atoms';
 import { createTestDatabase } from '../../../core/database/testing/test_database';
+import { localStorageProvider, secureStorageProvider } from '../../../core/storage/atoms';
 import { setAppStore } from '../../../core/store';
 import { deviceProvider } from '../../../data/sources/ble_ring/ring_device_providers';
 import { QixiProgress, qixiClock } from '../../../domain/qixi/qixi_progress';
 import { AppPresentation } from '../../app/app_presentation';
 import { coupleProvider, createCoupleLoad } from '../../providers/qixi_providers';
+import { ROUTE_TABLE } from '../../router/route_table';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import { MessageType } from '../../widgets/toast/message_type';
@@ -173,5 +175,20 @@ describe('the challenge home', () => {
     renderInApp(store, <QixiHomePage />);
     expect(await screen.findByText('已和 TA 组队，8月13日开始同步双方活动睡眠')).toBeTruthy();
     expect(screen.getByText('已组队 · 8月13日开始生成默契报告')).toBeTruthy();
+  });
+});
+
+describe('a launch straight into a campaign page', () => {
+  it('has the stored ring in the device state when the page first renders', async () => {
+    const store = await createWidgetStore();
+    setAppStore(store);
+    await store.get(secureStorageProvider).saveToken('token-of-u1');
+    await store
+      .get(localStorageProvider)
+      .setString('bound_device', JSON.stringify({ mac: 'AA:BB:CC:DD:EE:01', name: 'My ring' }));
+    const row = ROUTE_TABLE.find((r) => r.path === '/qixi/home');
+    if (row?.kind !== 'page') throw new Error('no campaign home route');
+    await row.load();
+    expect(store.get(deviceProvider).state.hasDevice).toBe(true);
   });
 });
