@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cssColor } from '../../../config/theme/color';
 import { appDatabaseProvider } from '../../../core/database/atoms';
 import { createTestDatabase } from '../../../core/database/testing/test_database';
@@ -9,10 +9,15 @@ import { setAppStore } from '../../../core/store';
 import { deviceProvider } from '../../../data/sources/ble_ring/ring_device_providers';
 import { QixiProgress, qixiClock } from '../../../domain/qixi/qixi_progress';
 import { AppPresentation } from '../../app/app_presentation';
-import { coupleProvider, createCoupleLoad } from '../../providers/qixi_providers';
+import {
+  coupleProvider,
+  createCoupleLoad,
+  qixiRealSleepDateKeysProvider,
+} from '../../providers/qixi_providers';
 import { ROUTE_TABLE } from '../../router/route_table';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
+import { MessageService } from '../../widgets/toast/message_service';
 import { MessageType } from '../../widgets/toast/message_type';
 import { ToastController } from '../../widgets/toast/toast_controller';
 import { ToastHost } from '../../widgets/toast/toast_host';
@@ -124,6 +129,36 @@ describe('the solo pages', () => {
   const appClock = qixiClock.now;
   afterEach(() => {
     qixiClock.now = appClock;
+  });
+
+  it.each([
+    [
+      'a check-in that finds no night of today',
+      '同步今日睡眠',
+      '今天还没有睡眠记录，戴上戒指入睡后明天再来同步',
+    ],
+    ['a long press on the mode label', '悦己模式 · 8月16日', '已重置演示进度'],
+  ])('keep the notice of %s for 4 s', async (_name, control, text) => {
+    qixiClock.now = () => new Date('2026-08-16T04:00:00Z');
+    const store = await createWidgetStore();
+    setAppStore(store);
+    store.set(deviceProvider, { state: { hasDevice: true }, subscribe: () => () => {} } as never);
+    store.set(qixiRealSleepDateKeysProvider, { read: async () => ['2026-08-15'] } as never);
+    await QixiProgress.instance.ensureInit();
+    await QixiProgress.instance.reset(true);
+    const shown = vi.spyOn(MessageService, 'show');
+    renderInApp(store, <QixiSoloPage />);
+    const target = await screen.findByRole('button', { name: control });
+    vi.useFakeTimers();
+    try {
+      fireEvent.pointerDown(target);
+      fireEvent.click(target);
+      await act(() => vi.advanceTimersByTimeAsync(1500));
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(shown).toHaveBeenCalledWith(text, MessageType.info, { durationMs: 4000 });
+    shown.mockRestore();
   });
 
   it('show the solo avatar with its moon and two hearts, three hearts on the report circle, and the empty report on the sky', async () => {

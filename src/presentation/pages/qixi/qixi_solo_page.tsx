@@ -8,6 +8,7 @@ import { qixiRealSleepDateKeysProvider } from '../../providers/qixi_providers';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
 import { MessageService } from '../../widgets/toast/message_service';
+import { MessageType } from '../../widgets/toast/message_type';
 import { useRingBound } from '../home/home_hooks';
 import { MascotBubble } from './mascot_bubble';
 import styles from './qixi.module.css';
@@ -17,6 +18,11 @@ import { QixiStarfieldBackground } from './qixi_starfield_background';
 import { HeartRow, LongPress, QIXI_PINK, QIXI_ROSE, QixiColumn } from './qixi_widgets';
 
 const SYNC_WAIT_MS = 1500;
+
+/** The solo page's notices stay 4 s: long enough to read the next step. */
+function notice(text: string): void {
+  MessageService.show(text, MessageType.info, { durationMs: 4000 });
+}
 const NO_RING_EXTRA = [
   '没有戒指，也可以先从今晚早点休息开始。',
   '照顾自己，不需要等到任何人的许可。',
@@ -75,11 +81,11 @@ export function QixiSoloPage() {
       const today = await progress.syncRealSleep(keys, true);
       if (!mounted()) return;
       setSyncing(false);
-      if (!today) MessageService.info('今天还没有睡眠记录，戴上戒指入睡后明天再来同步');
+      if (!today) notice('今天还没有睡眠记录，戴上戒指入睡后明天再来同步');
     } else {
       if (!mounted()) return;
       setSyncing(false);
-      MessageService.info('你还没有绑定戒指，戴上戒指入睡后即可同步真实睡眠');
+      notice('你还没有绑定戒指，戴上戒指入睡后即可同步真实睡眠');
     }
     void navigator.push('/qixi/solo-result');
   };
@@ -88,7 +94,7 @@ export function QixiSoloPage() {
     await progress.reset(true);
     if (!mounted()) return;
     refresh();
-    MessageService.info('已重置演示进度');
+    notice('已重置演示进度');
   };
 
   if (!hasRing) {
