@@ -87,6 +87,8 @@ it('partners invited through WeChat see one report from their synced nights, unt
     let link: URL;
     try {
       await a.page.getByRole('button', { name: '邀请加入' }).click();
+      // The ways to invite come in the night sheet, with its drag handle.
+      await a.page.getByTestId('modal-sheet').getByTestId('sheet-drag-handle').waitFor();
       await a.page.getByText('微信好友').click();
       const wechat = a.page.getByRole('dialog', { name: '发送给朋友' });
       await wechat.getByText('七夕·双人睡眠默契大考验').waitFor({ timeout: 10_000 });

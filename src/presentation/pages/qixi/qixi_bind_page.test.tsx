@@ -1,9 +1,10 @@
-import { cleanup } from '@testing-library/react';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../core/errors/api_exception';
 import { apiEndpointsProvider } from '../../../core/network/api_endpoints';
 import { authProvider } from '../../../core/services/auth_provider';
 import type { AppStore } from '../../../core/store';
+import { deviceProvider } from '../../../data/sources/ble_ring/ring_device_providers';
 import { AppLocale } from '../../../l10n/app_locale';
 import { appLocalizationsProvider } from '../../../l10n/atoms';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
@@ -43,5 +44,19 @@ describe('what a failed invitation or acceptance tells the user', () => {
     const error = vi.spyOn(MessageService, 'error');
     renderInApp(store, <QixiBindPage />);
     await vi.waitFor(() => expect(error).toHaveBeenCalledWith('未能生成邀请信息'));
+  });
+
+  it('offers the ways to invite in the night sheet, with its drag handle', async () => {
+    store = await createWidgetStore(new AppLocale('zh'));
+    store.get(authProvider).setSession('token', '7');
+    store.set(apiEndpointsProvider, { createCoupleInvite: async () => ({ token: 'tk' }) } as never);
+    store.set(deviceProvider, { state: { hasDevice: true }, subscribe: () => () => {} } as never);
+    renderInApp(store, <QixiBindPage />);
+    const invite = await screen.findByRole('button', { name: '邀请加入' });
+    await vi.waitFor(() => expect(document.querySelector('[data-invite-ready="true"]')).not.toBeNull());
+    fireEvent.click(invite);
+    const sheet = await screen.findByTestId('modal-sheet');
+    expect(within(sheet).getByText('选择邀请方式')).toBeTruthy();
+    expect(within(sheet).getByTestId('sheet-drag-handle')).toBeTruthy();
   });
 });

@@ -161,7 +161,7 @@ export function QixiBindPage({ token: routeToken }: QixiBindPageProps) {
           </button>
         </div>
       ),
-      { kind: 'sheet', barrierDismissible: true, popOnBack: true, label: '选择邀请方式' },
+      { kind: 'sheet', themedSheet: true, barrierDismissible: true, popOnBack: true, label: '选择邀请方式' },
     ).result;
     if (!live.current || choice === null) return;
     if (choice === 'copy') await copyInviteLink();

@@ -99,7 +99,7 @@ function ModalSheet({ entry, navigator }: { entry: ModalEntry; navigator: ModalN
         onPointerUp={onPointerEnd}
         onPointerCancel={onPointerEnd}
       >
-        {options.themedSheet ? <div className={styles.dragHandle} /> : null}
+        {options.themedSheet ? <div className={styles.dragHandle} data-testid="sheet-drag-handle" /> : null}
         {entry.render(close)}
       </div>
     </div>
