@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { accountDataResetProvider } from '../../core/services/account_data_reset';
 import { accountGenerationProvider } from '../../core/services/auth_provider';
 import { localStorageProvider } from '../../core/storage/atoms';
-import { createAppStore } from '../../core/store';
+import { createAppStore, setAppStore } from '../../core/store';
+import { QixiProgress } from '../../domain/qixi/qixi_progress';
 import { SCENE_PROFILE_STORAGE_KEY } from '../../domain/scene/scene_observation_profile';
 import { SLEEP_TARGET_KEY } from '../../domain/sleep/sleep_debt';
 import { weatherLocationProvider, weatherNotificationServiceProvider } from '../../domain/weather/atoms';
@@ -23,6 +24,7 @@ import { sleepTargetPreferenceProvider } from './sleep_providers';
 
 function signedInPhone() {
   const store = createAppStore();
+  setAppStore(store);
   store.set(platformProvider, createFakePlatform());
   registerAccountPreferencesReset(store);
   return { store, preferences: store.get(localStorageProvider) };
@@ -126,5 +128,22 @@ describe('the account’s own choices at a sign-out or a change of account', () 
     expect([...facility.scheduled.keys()]).toEqual([7]);
     // The next account's first run decides from nothing armed.
     expect([await weather.lastDailyAt(), await weather.lastWeeklyAt()]).toEqual([null, null]);
+  });
+
+  it('the couples challenge’s counted nights stay through a sign-out and go at the next account', async () => {
+    const { store, preferences } = signedInPhone();
+    const progress = QixiProgress.instance;
+    await progress.syncRealSleep(['2026-08-13', '2026-08-14'], true);
+    await progress.syncRealSleep(['2026-08-14'], false);
+    const reset = store.get(accountDataResetProvider);
+
+    await reset.resetAll('before-wipe');
+    await reset.resetAll('after-wipe');
+    expect([progress.soloDays, progress.coupleDays]).toEqual([2, 1]);
+
+    await reset.resetAll();
+    expect([progress.soloDays, progress.coupleDays]).toEqual([0, 0]);
+    expect(await preferences.getString('qixi_solo_dates')).toBeNull();
+    expect(await preferences.getString('qixi_couple_dates')).toBeNull();
   });
 });

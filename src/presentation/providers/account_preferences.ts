@@ -19,7 +19,8 @@ const ACCOUNT_CHOICE_KEYS = [SPORT_GOALS_KEY, CLOUD_LAST_SYNC_KEY, CLOUD_LAST_PU
 
 /**
  * The account's choices are forgotten whether or not a page that reads them was opened in this run (the
- * pages' own hooks only exist once their providers are built): its own choices at a change of account and
+ * pages' own hooks only exist once their providers are built): its own choices (with the nights the couples
+ * challenge counted) at a change of account and
  * an account deletion; at a sign-out too the scene observation profile and the weather city, with the
  * weather tip and report armed for that city, which fire on the phone. The keys of other modules are loaded
  * with the hooks, so that the launch's first scripts do not carry those modules.
@@ -30,8 +31,14 @@ export function registerAccountPreferencesReset(store: AppStore): () => void {
     'account_choices',
     async () => {
       const preferences = store.get(localStorageProvider);
-      const { SLEEP_TARGET_KEY } = await importCode(() => import('../../domain/sleep/sleep_debt'));
+      const [{ SLEEP_TARGET_KEY }, { QixiProgress }] = await Promise.all([
+        importCode(() => import('../../domain/sleep/sleep_debt')),
+        importCode(() => import('../../domain/qixi/qixi_progress')),
+      ]);
       for (const key of [SLEEP_TARGET_KEY, ...ACCOUNT_CHOICE_KEYS]) await preferences.remove(key);
+      // The couples challenge's counted nights are the wiped account's nights.
+      await QixiProgress.instance.reset(true);
+      await QixiProgress.instance.reset(false);
     },
     'with-wipe',
   );
