@@ -19,6 +19,38 @@ export function qixiBindLocation(token: string): string {
   return `/qixi/bind?${new URLSearchParams({ token }).toString()}`;
 }
 
+/** A location as the router sees it, and where a deep link of it leads (a couples invitation: "/qixi/bind?token=…"). */
+export interface InvitationLocation {
+  pathname: string;
+  searchStr: string;
+  href: string;
+}
+
+/** The invitation token of a location that opens the bind page, itself or as the invitation link; else ''. */
+export function invitationToken(
+  location: InvitationLocation,
+  deepLinkOf: (href: string) => { kind: string; location: string } | null,
+): string {
+  let search: string | null = location.pathname === '/qixi/bind' ? location.searchStr : null;
+  const target = search === null ? deepLinkOf(location.href) : null;
+  if (target?.kind === 'qixiInvite') search = target.location.slice(target.location.indexOf('?'));
+  return search === null ? '' : (new URLSearchParams(search).get('token') ?? '');
+}
+
+/**
+ * A couples invitation opened while signed out (its link, or the bind page with its token) waits as the
+ * pending action: the sign-in opens it again instead of leaving the invitee on home.
+ */
+export async function keepInvitationForSignIn(preferences: Preferences, token: string): Promise<void> {
+  if (token === '') return;
+  try {
+    await new PendingActionService(preferences).saveQixiInviteAction(token);
+  } catch (error) {
+    // Only the kind of failure: the token is the invitee's own.
+    HNLog.w('Router', `keeping the invitation failed: ${error instanceof Error ? error.name : typeof error}`);
+  }
+}
+
 /**
  * One action remembered across a sign-in (a group join or a couples invitation opened while signed out),
  * kept as JSON under "pending_action"; a new one replaces the old.

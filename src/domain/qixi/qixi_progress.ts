@@ -1,5 +1,6 @@
 import { LocalStorage } from '../../core/storage/local_storage';
 import { formatDate } from '../../core/utils/date_time';
+import { qixiClock } from './qixi_clock';
 
 // The couples campaign runs on China's calendar (UTC+8, no daylight saving), whatever the phone's time zone.
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
@@ -10,8 +11,7 @@ const ACTIVITY_END = '2026-08-19';
 const COUPLE_KEY = 'qixi_couple_dates';
 const SOLO_KEY = 'qixi_solo_dates';
 
-/** The campaign's clock: tests and the developer switch move it into the campaign window. */
-export const qixiClock = { now: (): Date => new Date() };
+export { qixiClock };
 
 function chinaKey(now: Date): string {
   return new Date(now.getTime() + CHINA_OFFSET_MS).toISOString().slice(0, 10);
@@ -50,6 +50,18 @@ export class QixiProgress {
   static get instance(): QixiProgress {
     QixiProgress.current ??= new QixiProgress(new LocalStorage());
     return QixiProgress.current;
+  }
+
+  /**
+   * Forgets the nights an account counted, when it leaves the phone: stored in `storage` and, where this run
+   * has loaded them, in memory.
+   */
+  static async forgetAccount(storage: Pick<LocalStorage, 'remove'>): Promise<void> {
+    if (QixiProgress.current) {
+      QixiProgress.current.solo = [];
+      QixiProgress.current.couple = [];
+    }
+    for (const key of [SOLO_KEY, COUPLE_KEY]) await storage.remove(key);
   }
 
   /** The China calendar date of the instant as local midnight of that year, month and day. */

@@ -9,7 +9,7 @@ import { type AppStore, createAppStore, setAppStore } from '../../core/store';
 import { importCode } from '../../core/utils/import_code';
 import { registerGroupCachesReset } from '../../data/repositories/group_cache';
 import { featureFlagProvider } from '../../data/sources/feature_flag_provider';
-import { qixiClock } from '../../domain/qixi/qixi_progress';
+import { qixiClock } from '../../domain/qixi/qixi_clock';
 import { type Platform, platformProvider } from '../../platform/platform';
 import type { RingFlashStore } from '../../platform/ring/index';
 import { RING_METHOD_CHANNEL } from '../../platform/ring/native/contract';

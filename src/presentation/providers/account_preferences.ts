@@ -30,15 +30,8 @@ export function registerAccountPreferencesReset(store: AppStore): () => void {
   const forgetChoices = reset.register(
     'account_choices',
     async () => {
-      const preferences = store.get(localStorageProvider);
-      const [{ SLEEP_TARGET_KEY }, { QixiProgress }] = await Promise.all([
-        importCode(() => import('../../domain/sleep/sleep_debt')),
-        importCode(() => import('../../domain/qixi/qixi_progress')),
-      ]);
-      for (const key of [SLEEP_TARGET_KEY, ...ACCOUNT_CHOICE_KEYS]) await preferences.remove(key);
-      // The couples challenge's counted nights are the wiped account's nights.
-      await QixiProgress.instance.reset(true);
-      await QixiProgress.instance.reset(false);
+      const { forgetAccountChoices } = await importCode(() => import('./account_choices_wipe'));
+      await forgetAccountChoices(store.get(localStorageProvider), ACCOUNT_CHOICE_KEYS);
     },
     'with-wipe',
   );

@@ -17,11 +17,11 @@ import { type FunctionComponent, useEffect, useRef } from 'react';
 import { BrandConfig } from '../../config/brand/brand_config';
 import { HNLog } from '../../core/logger/hn_log';
 import type { NavigableRouter } from '../../core/navigation/app_navigator';
-import { PendingActionService } from '../../core/services/pending_action_service';
 import { localStorageProvider } from '../../core/storage/atoms';
 import type { SecureStorageService } from '../../core/storage/secure_storage_service';
 import type { AppStore } from '../../core/store';
-import { qixiClock } from '../../domain/qixi/qixi_progress';
+import { importCode } from '../../core/utils/import_code';
+import { qixiClock } from '../../domain/qixi/qixi_clock';
 import type { Platform } from '../../platform/platform';
 import { globalNavigatorKey } from '../utils/navigator_key';
 import { recordingRoots } from '../utils/recording_paths';
@@ -141,7 +141,17 @@ export class AppRouter implements NavigableRouter {
         if (to === null) return;
         if (to === LOGIN_PATH) {
           this.noteUnknownPathSentToLogin(location.pathname);
-          keepInvitationForSignIn(store, this.invitationToken(location));
+          // A couples invitation opened while signed out waits for the sign-in; its code loads only then.
+          if (location.pathname.startsWith('/qixi/')) {
+            void importCode(() => import('../../core/services/pending_action_service')).then(
+              (m) =>
+                m.keepInvitationForSignIn(
+                  store.get(localStorageProvider),
+                  m.invitationToken(location, (href) => this.deepLinkOf(href)),
+                ),
+              () => {},
+            );
+          }
         }
         this.redirectTo(location.pathname, to);
       },
@@ -290,14 +300,6 @@ export class AppRouter implements NavigableRouter {
       return null;
     }
     return parseDeepLink(url, this.hosts());
-  }
-
-  /** The invitation token of a location that opens the bind page, itself or as the invitation link; else ''. */
-  private invitationToken(location: { pathname: string; searchStr: string; href: string }): string {
-    let search: string | null = location.pathname === '/qixi/bind' ? location.searchStr : null;
-    const target = search === null ? this.deepLinkOf(location.href) : null;
-    if (target?.kind === 'qixiInvite') search = target.location.slice(target.location.indexOf('?'));
-    return search === null ? '' : (new URLSearchParams(search).get('token') ?? '');
   }
 
   extraOf(state: unknown): unknown {
@@ -452,17 +454,6 @@ function RootLayout() {
       <Outlet />
     </div>
   );
-}
-
-/**
- * A couples invitation opened while signed out (its link, or the bind page with its token) waits as the
- * pending action: the sign-in opens it again instead of leaving the invitee on home.
- */
-function keepInvitationForSignIn(store: AppStore, token: string): void {
-  if (token === '') return;
-  new PendingActionService(store.get(localStorageProvider))
-    .saveQixiInviteAction(token)
-    .catch((error: unknown) => HNLog.w(TAG, `keeping the invitation failed: ${errorName(error)}`));
 }
 
 /** A location no route takes: a deep link goes to its target, anything else is the error page. */

@@ -4,7 +4,7 @@ import { appStore } from '../../core/store';
 import { importCode } from '../../core/utils/import_code';
 import { loadOnce } from '../../core/utils/load_once';
 import { GroupType } from '../../data/models/group/group_type';
-import { isHealthReminder } from '../../data/models/group/health_reminder_model';
+import { isHealthReminder } from '../../data/models/group/health_reminder_guard';
 import type { PromoPageConfig } from '../../data/models/promo_page_config';
 import type { WechatAccount } from '../../data/models/wechat_account';
 import { FeedbackContext } from '../../domain/feedback/feedback_context';
@@ -108,11 +108,11 @@ function later<K extends keyof Pages>(name: K): Pages[K] {
 async function inQixiShell<P extends object>(
   pagePromise: Promise<ComponentType<P>>,
 ): Promise<ComponentType<P>> {
-  const [{ QixiPageShell }, Page] = await Promise.all([
+  const [{ QixiPageShell, showSignedInRing }, Page] = await Promise.all([
     importCode(() => import('../pages/qixi/qixi_page_shell')),
     pagePromise,
-    importCode(() => import('../pages/home/main_tabs_launch')).then((m) => m.showSignedInRing(appStore())),
   ]);
+  await showSignedInRing(appStore());
   return (props: P) => createElement(QixiPageShell, null, createElement(Page, props));
 }
 

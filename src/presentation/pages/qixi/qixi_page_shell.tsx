@@ -6,6 +6,9 @@ import { useOwnOverlayLook } from '../../widgets/theme/overlay_look';
 import { QIXI_NIGHT_LOOK } from './qixi_night_look';
 import styles from './qixi_page_shell.module.css';
 
+/** The stored ring, which the campaign's routes put in the device state before their pages first render. */
+export { showSignedInRing } from '../home/main_tabs_launch';
+
 /** Pops the current page, or opens home in its place when nothing is below it. */
 export function qixiBack(): void {
   void appStore().get(appNavigatorProvider).back();
