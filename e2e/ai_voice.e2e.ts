@@ -93,6 +93,9 @@ it('dictates with the chat microphone through the speech relay, sends it, and re
       .poll(() => page.getByTestId('voice-record-overlay').textContent(), { timeout: 20_000 })
       .toContain('今天心率正常吗');
     await page.screenshot({ path: join(SHOTS, 'ai_voice_hold_to_talk_light.png') });
+    // The pills are named, and the arc says what the release does.
+    expect(await page.getByTestId('voice-cancel-pill').textContent()).toMatch(/^(取消|Cancel)$/);
+    expect(await page.getByTestId('voice-record-hint').textContent()).toMatch(/^(松开发送|Release to send)$/);
     await page.mouse.up();
     await chat.getByText('今天的心率在正常范围。').waitFor({ timeout: 20_000 });
     expect(await chat.getByText('今天心率正常吗').count()).toBeGreaterThan(0);

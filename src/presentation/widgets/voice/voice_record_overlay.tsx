@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { provider } from '../../../core/store';
 import { useL10n } from '../../../l10n/use_l10n';
+import { Icon } from '../icons/glyph';
 import styles from './voice_record_overlay.module.css';
 
 export interface VoiceOverlayState {
@@ -18,6 +19,35 @@ export interface Point {
 }
 
 type Target = 'cancel' | 'voiceChat' | 'arc';
+
+/** A finger this far outside a pill still counts as on it. */
+export const PILL_MARGIN = 16;
+
+/** The turn of a tilted pill in radians, read from its style (0 when it has none). */
+function turnOf(element: HTMLElement): number {
+  const rotate = getComputedStyle(element).rotate;
+  const degrees = Number.parseFloat(rotate);
+  return Number.isFinite(degrees) && rotate.endsWith('deg') ? (degrees * Math.PI) / 180 : 0;
+}
+
+/**
+ * Whether `p` lies on a pill of `width` × `height` turned by `turn` about its centre (the centre of its
+ * drawn box `rect`), with the margin on every side. The point is turned back into the pill's own frame, so
+ * the corners its tilt leaves empty do not count; a chosen pill's growth is left out.
+ */
+export function overPill(
+  p: Point,
+  rect: { left: number; top: number; right: number; bottom: number },
+  width: number,
+  height: number,
+  turn: number,
+): boolean {
+  const dx = p.x - (rect.left + rect.right) / 2;
+  const dy = p.y - (rect.top + rect.bottom) / 2;
+  const x = dx * Math.cos(-turn) - dy * Math.sin(-turn);
+  const y = dx * Math.sin(-turn) + dy * Math.cos(-turn);
+  return Math.abs(x) <= width / 2 + PILL_MARGIN && Math.abs(y) <= height / 2 + PILL_MARGIN;
+}
 
 /**
  * The hold-to-talk overlay: the live text, a cancel pill, a voice-chat pill and the blue arc the finger
@@ -78,10 +108,17 @@ export class VoiceRecordOverlay {
 
   private hit(target: Target, p: Point): boolean {
     if (!this.current.shown) return false;
-    const rect = this.targets.get(target)?.getBoundingClientRect();
-    return (
-      rect !== undefined && p.x >= rect.left && p.x <= rect.right && p.y >= rect.top && p.y <= rect.bottom
-    );
+    const element = this.targets.get(target);
+    if (element === undefined) return false;
+    const rect = element.getBoundingClientRect();
+    // Below the arc's top, anywhere across the width, is on the arc.
+    if (target === 'arc') return p.y > rect.top;
+    // A pill's own size, before its tilt; what it draws when it has no layout box of its own.
+    const laidOut = typeof HTMLElement !== 'undefined' && element instanceof HTMLElement;
+    const width = laidOut ? element.offsetWidth : rect.right - rect.left;
+    const height = laidOut ? element.offsetHeight : rect.bottom - rect.top;
+    if (width <= 0 || height <= 0) return false;
+    return overPill(p, rect, width, height, laidOut ? turnOf(element) : 0);
   }
 
   private set(next: VoiceOverlayState): void {
@@ -100,38 +137,57 @@ export function VoiceRecordOverlayView({ overlay }: { overlay: VoiceRecordOverla
   const l10n = useL10n();
   const state = useSyncExternalStore(overlay.subscribe, () => overlay.state);
   if (!state.shown) return null;
-  const hint = state.cancel
-    ? l10n.releaseToCancel
-    : state.voiceChat
-      ? l10n.voiceChatMode
-      : l10n.releaseToSend;
+  const armed = state.cancel || state.voiceChat;
   return (
     <div className={styles.overlay} data-testid="voice-record-overlay" aria-live="polite">
-      <div className={`${styles.bubble} ${state.cancel ? styles.bubbleCancel : ''}`}>
-        {state.text === '' ? <span className={styles.listening}>{l10n.listeningLabel}</span> : state.text}
-      </div>
+      <div
+        ref={(e) => overlay.attach('arc', e)}
+        className={armed ? `${styles.arc} ${styles.arcSunk}` : styles.arc}
+        data-testid="voice-arc"
+      />
       <div className={styles.pills}>
         <div
           ref={(e) => overlay.attach('cancel', e)}
-          className={`${styles.pill} ${state.cancel ? styles.pillCancel : ''}`}
+          className={
+            state.cancel
+              ? `${styles.pill} ${styles.cancelPill} ${styles.pillCancel}`
+              : `${styles.pill} ${styles.cancelPill}`
+          }
           data-testid="voice-cancel-pill"
+          data-highlighted={state.cancel}
         >
-          ✕
+          {l10n.cancel}
         </div>
         <div
           ref={(e) => overlay.attach('voiceChat', e)}
-          className={`${styles.pill} ${state.voiceChat ? styles.pillChat : ''}`}
+          className={
+            state.voiceChat
+              ? `${styles.pill} ${styles.chatPill} ${styles.pillChat}`
+              : `${styles.pill} ${styles.chatPill}`
+          }
           data-testid="voice-chat-pill"
+          data-highlighted={state.voiceChat}
         >
           {l10n.voiceChatMode}
         </div>
       </div>
-      <p className={styles.hint}>{hint}</p>
-      <div
-        ref={(e) => overlay.attach('arc', e)}
-        className={`${styles.arc} ${state.cancel || state.voiceChat ? styles.arcIdle : ''}`}
-        data-testid="voice-arc"
-      />
+      <div className={styles.text} data-testid="voice-record-text">
+        {state.text === '' ? <span className={styles.listening}>{l10n.listeningLabel}</span> : state.text}
+      </div>
+      {/* Only the cancel pill changes what a release does to the text; the voice-chat pill keeps this face. */}
+      <div className={styles.barContent} data-testid="voice-record-hint">
+        {state.cancel ? (
+          <>
+            <Icon name="close" size={26} color="#e57373" />
+            <span className={styles.releaseCancel}>{l10n.releaseToCancel}</span>
+          </>
+        ) : (
+          <>
+            <span className={styles.releaseSend}>{l10n.releaseToSend}</span>
+            <Icon name="mic" size={36} color="#fff" />
+          </>
+        )}
+      </div>
     </div>
   );
 }

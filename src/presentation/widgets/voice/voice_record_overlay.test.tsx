@@ -1,0 +1,69 @@
+import { act, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { createWidgetStore, renderInApp } from '../testing/render_app';
+import { overPill, VoiceRecordOverlay, VoiceRecordOverlayView } from './voice_record_overlay';
+
+async function shown() {
+  const overlay = new VoiceRecordOverlay();
+  const store = await createWidgetStore();
+  renderInApp(store, <VoiceRecordOverlayView overlay={overlay} />);
+  act(() => overlay.show());
+  return overlay;
+}
+
+const hint = () => screen.getByTestId('voice-record-hint').textContent;
+
+describe('the hold-to-talk overlay', () => {
+  it('names both pills and says what a release does: only the cancel pill changes it', async () => {
+    const overlay = await shown();
+    expect(screen.getByTestId('voice-cancel-pill').textContent).toBe('Cancel');
+    expect(screen.getByTestId('voice-chat-pill').textContent).toBe('Voice Chat Mode');
+    expect(screen.getByTestId('voice-record-text').textContent).toBe('Listening...');
+    expect(hint()).toBe('Release to send');
+
+    act(() => overlay.updateVoiceChatState(true));
+    expect(screen.getByTestId('voice-chat-pill').dataset.highlighted).toBe('true');
+    expect(hint()).toBe('Release to send');
+
+    act(() => {
+      overlay.updateVoiceChatState(false);
+      overlay.updateCancelState(true);
+    });
+    expect(screen.getByTestId('voice-cancel-pill').dataset.highlighted).toBe('true');
+    expect(hint()).toBe('Release to cancel');
+
+    act(() => overlay.updateText('今天心率正常吗'));
+    expect(screen.getByTestId('voice-record-text').textContent).toBe('今天心率正常吗');
+  });
+
+  it('finds the pills it draws, tilted, with a margin, and the arc anywhere across the width', async () => {
+    const overlay = await shown();
+    const pill = screen.getByTestId('voice-cancel-pill');
+    Object.defineProperty(pill, 'offsetWidth', { value: 200 });
+    Object.defineProperty(pill, 'offsetHeight', { value: 68 });
+    pill.getBoundingClientRect = () => ({ left: 0, top: 500, right: 200, bottom: 568 }) as DOMRect;
+    const arc = screen.getByTestId('voice-arc');
+    arc.getBoundingClientRect = () => ({ left: -70, top: 700, right: 460, bottom: 844 }) as DOMRect;
+
+    expect(overlay.isOverCancelPill({ x: 100, y: 534 })).toBe(true);
+    expect(overlay.isOverCancelPill({ x: 100, y: 578 })).toBe(true);
+    expect(overlay.isOverCancelPill({ x: 100, y: 588 })).toBe(false);
+    expect(overlay.isOverBlueArc({ x: 1, y: 701 })).toBe(true);
+    expect(overlay.isOverBlueArc({ x: 389, y: 701 })).toBe(true);
+    expect(overlay.isOverBlueArc({ x: 195, y: 699 })).toBe(false);
+    act(() => overlay.dismiss());
+    expect(overlay.isOverCancelPill({ x: 100, y: 534 })).toBe(false);
+  });
+
+  it.each([
+    ['10 px beyond the end', { x: 210, y: 34 }, 0, true],
+    ['20 px beyond the end', { x: 220, y: 34 }, 0, false],
+    ['below its raised end, where a level pill would be', { x: 195, y: 80 }, (-12 * Math.PI) / 180, false],
+    ['below the end of a level pill', { x: 195, y: 80 }, 0, true],
+    ['above its raised end', { x: 195, y: -25 }, (-12 * Math.PI) / 180, true],
+    ['above the end of a level pill', { x: 195, y: -25 }, 0, false],
+  ])('counts a point %s of a pill', (_, p, turn, on) => {
+    // A 200 × 68 pill whose drawn box is centred on (100, 34).
+    expect(overPill(p, { left: 0, top: 0, right: 200, bottom: 68 }, 200, 68, turn)).toBe(on);
+  });
+});
