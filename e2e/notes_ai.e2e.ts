@@ -216,6 +216,8 @@ it('records a new AI note, has it analysed into an appointment, reviews it and f
     await sheet.getByRole('button', { name: /前往问AI/ }).click();
     const chat = page.locator('[data-page="AiChatPage"]');
     await chat.waitFor({ timeout: 20_000 });
+    // On its own page the chat has a hold-to-talk button above its input.
+    expect(await chat.getByTestId('chat-hold-to-talk').textContent()).toBe(en.holdToSpeak);
     await chat.getByRole('button', { name: en.back, exact: true }).click();
     const kept = page.locator('[data-page="AiNotePage"][data-mode="review"][data-loaded="true"]');
     await kept.waitFor({ timeout: 20_000 });

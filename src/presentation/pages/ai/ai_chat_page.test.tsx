@@ -10,10 +10,12 @@ import { AiSession } from '../../../domain/ai/ai_session';
 import type { AiSessionManager } from '../../../domain/ai/ai_session_manager';
 import type { LlmClient } from '../../../domain/ai/llm_client';
 import { WriteConfirmMixin } from '../../../domain/ai/tools/core/write_confirm_mixin';
+import { AsrService } from '../../../domain/voice/asr_service';
 import { AppLocale } from '../../../l10n/app_locale';
 import { loadAppLocalizations } from '../../../l10n/atoms';
 import { clipboardProvider } from '../../../platform/clipboard';
 import { FakeClipboard } from '../../../platform/clipboard/fake';
+import { FakeMicrophone } from '../../../platform/microphone/fake';
 import { platformProvider } from '../../../platform/platform';
 import {
   activeTabProvider,
@@ -25,7 +27,7 @@ import {
   sessionManagerProvider,
 } from '../../providers/ai_provider';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
-import { voiceInputProvider } from '../../providers/voice_provider';
+import { asrServiceProvider, voiceInputProvider } from '../../providers/voice_provider';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { AiChatPage } from './ai_chat_page';
@@ -105,6 +107,33 @@ describe('AiChatPage', () => {
     await screen.findByText('收到：今天睡得怎么样');
     expect(sent).toEqual(['今天睡得怎么样']);
     expect(store.get(voiceInputProvider)).toBeNull();
+  });
+
+  it('on its own page, sends what is said while its hold-to-talk button is held; the tab has no such button', async () => {
+    const recognizer = {
+      final: null as string | null,
+      async start() {},
+      sendAudio() {},
+      async stop() {
+        return this.final;
+      },
+      cancel() {},
+    };
+    store.set(asrServiceProvider, new AsrService(new FakeMicrophone(), async () => recognizer));
+    const tab = renderInApp(store, <AiChatPage showBackButton={false} />);
+    expect(screen.queryByTestId('chat-hold-to-talk')).toBeNull();
+    tab.unmount();
+
+    renderInApp(store, <AiChatPage showBackButton />);
+    const button = await screen.findByTestId('chat-hold-to-talk');
+    expect(button.textContent).toBe('Hold to speak');
+    fireEvent.pointerDown(button, { pointerId: 1 });
+    await screen.findByTestId('voice-record-overlay', {}, { timeout: 2000 });
+    recognizer.final = '心率怎么样';
+    fireEvent.pointerUp(button, { pointerId: 1 });
+    await screen.findByText('收到：心率怎么样');
+    expect(sent).toEqual(['心率怎么样']);
+    expect(screen.queryByTestId('voice-record-overlay')).toBeNull();
   });
 
   it('a page closed while a write waits declines it', async () => {

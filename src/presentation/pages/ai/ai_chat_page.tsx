@@ -49,6 +49,7 @@ import styles from './ai_chat_page.module.css';
 import { copyIntoMedicalImages } from './chat/attachments';
 import { ChatController } from './chat/chat_controller';
 import { ChatEntryView } from './chat/chat_entries';
+import { ChatHoldToTalk } from './chat/chat_hold_to_talk';
 import { PendingImageStrip, PictureButton, pickChatImage } from './chat/chat_images';
 import { chatTextsOf } from './chat/chat_texts';
 import { MicButton, offerReadAloud, useChatDictation, useReadAloudStatus } from './chat/chat_voice';
@@ -343,6 +344,9 @@ function useTabSession(store: AppStore, l10n: AppLocalizations, controller: Chat
   }, [store, l10n, controller, onTab]);
 }
 
+/** Room the hold-to-talk button of the chat's own page takes above the input bar. */
+const HOLD_TO_TALK_ROOM = 112;
+
 /**
  * The AI tab: the chat with the assistant, its streamed answers, tool blocks and write confirmations, under
  * its scene's rating capsule, shown from the start. The message list keeps no room for the capsule at its
@@ -561,7 +565,11 @@ export function AiChatPage({ showBackButton, noteContext }: AiChatPageProps) {
                   />
                 )}
                 footer={
-                  <div className={styles.listFooter}>
+                  <div
+                    className={styles.listFooter}
+                    // On its own page the list ends clear of the hold-to-talk button above the input.
+                    style={showBackButton && !voiceOn ? { paddingBottom: HOLD_TO_TALK_ROOM } : undefined}
+                  >
                     {!waiting ? null : state.toolCall !== null ? (
                       <ToolCallProgress call={state.toolCall} label={state.statusLabel ?? l10n.thinking} />
                     ) : (
@@ -579,6 +587,17 @@ export function AiChatPage({ showBackButton, noteContext }: AiChatPageProps) {
             <WelcomeView onSend={(text) => void send(text, false)} />
           )}
         </Page.Content>
+        {showBackButton && !voiceOn && !focused ? (
+          <ChatHoldToTalk
+            dictating={recording}
+            onText={(text) =>
+              void polishVoiceText(store.get(llmClientProvider), text, store.get(localeProvider)).then(
+                (polished) => send(polished, false),
+              )
+            }
+            onVoiceChat={() => void voiceMode.start()}
+          />
+        ) : null}
         {voiceOn ? (
           <VoiceStatusBar state={state.voice ?? 'idle'} hint={state.voiceHint} bottom={bottom} />
         ) : null}
