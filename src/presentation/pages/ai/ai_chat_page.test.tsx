@@ -136,6 +136,36 @@ describe('AiChatPage', () => {
     expect(screen.queryByTestId('voice-record-overlay')).toBeNull();
   });
 
+  it.each([
+    ['the microphone is refused', 'permission', null, 'reply'],
+    ['the recognition cannot start', 'granted', new Error('bad answer from the service'), 'reply'],
+    ['the connection is lost', 'granted', new Error('WebSocket connection failed'), 'sheet'],
+  ] as const)('says so when dictation fails because %s', async (_, mic, failure, how) => {
+    const microphone = new FakeMicrophone();
+    microphone.permitted = mic === 'granted';
+    const recognizer = {
+      async start() {
+        if (failure !== null) throw failure;
+      },
+      sendAudio() {},
+      async stop() {
+        return null;
+      },
+      cancel() {},
+    };
+    store.set(asrServiceProvider, new AsrService(microphone, async () => recognizer));
+    renderInApp(store, <AiChatPage showBackButton={false} />);
+    fireEvent.click(await screen.findByTestId('chat-mic'));
+    if (how === 'reply') {
+      await screen.findByText('Ran into a small issue, please try again later');
+      expect(screen.queryByText('Network error, please check your connection')).toBeNull();
+    } else {
+      await screen.findByText('Network error, please check your connection');
+      expect(screen.queryByText('Ran into a small issue, please try again later')).toBeNull();
+    }
+    expect(screen.getByTestId('chat-mic').getAttribute('aria-pressed')).toBe('false');
+  });
+
   it('a page closed while a write waits declines it', async () => {
     store.set(voiceInputProvider, '写入');
     const view = renderInApp(store, <AiChatPage showBackButton={false} />);

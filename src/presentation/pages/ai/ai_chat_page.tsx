@@ -366,7 +366,7 @@ export function AiChatPage({ showBackButton, noteContext }: AiChatPageProps) {
   useTabSession(store, l10n, controller, !showBackButton);
   const voiceMode = useChatVoiceMode(store, controller, l10n);
   const voiceOn = state.voice !== null;
-  const { dictation, recording } = useChatDictation(input, setInput, l10n);
+  const { dictation, recording } = useChatDictation(input, setInput, l10n, () => controller.showError());
   useReadAloudStatus();
 
   const send = async (text: string, fromField: boolean) => {

@@ -301,6 +301,11 @@ export class ChatController {
   }
 
   /** Adds a picked image to the next message; nothing at the limit. */
+  /** Something outside a turn failed (the dictation): the chat says so as a reply. */
+  showError(): void {
+    this.add({ kind: 'assistant', text: this.deps.texts.aiChatError, error: true });
+  }
+
   addImage(image: PickedImage): void {
     if (this.state.pendingImages.length >= MAX_PENDING_IMAGES) return;
     this.set({ pendingImages: [...this.state.pendingImages, image] });

@@ -21,17 +21,23 @@ import { holdToTalkNotice } from '../../home/hold_to_talk';
 import styles from '../ai_chat_page.module.css';
 import { ChatDictation } from './chat_dictation';
 
-/** Dictation into the input field through the microphone button; ended when the page closes. */
+/**
+ * Dictation into the input field through the microphone button; ended when the page closes. A lost
+ * connection is told in a sheet; any other failure, the microphone refused included, by `onFailed` (the
+ * chat says it as a reply).
+ */
 export function useChatDictation(
   input: string,
   setInput: (text: string) => void,
   l10n: AppLocalizations,
+  onFailed: () => void,
 ): { dictation: ChatDictation; recording: boolean } {
   const store = useStore();
   const [recording, setRecording] = useState(false);
-  const [latest] = useState(() => ({ input, l10n }));
+  const [latest] = useState(() => ({ input, l10n, onFailed }));
   latest.input = input;
   latest.l10n = l10n;
+  latest.onFailed = onFailed;
   const [dictation] = useState(
     () =>
       new ChatDictation({
@@ -43,7 +49,10 @@ export function useChatDictation(
           setInput(text);
         },
         onRecording: setRecording,
-        onError: (code) => void AppSheet.showInfo(store, holdToTalkNotice(code, latest.l10n)),
+        onError: (code) => {
+          if (code === 'network') void AppSheet.showInfo(store, holdToTalkNotice(code, latest.l10n));
+          else latest.onFailed();
+        },
       }),
   );
   useEffect(() => () => dictation.dispose(), [dictation]);
