@@ -201,6 +201,8 @@ it('chats on the AI tab: a streamed answer that can be stopped, a tool round, a 
     await page.screenshot({ path: join(SHOTS, 'ai_history_light.png') });
     await history.getByPlaceholder(/搜索|Search/).fill('no such chat');
     await history.getByTestId('history-empty').waitFor();
+    // A search that finds nothing says so under a speech bubble.
+    expect(await history.getByTestId('history-empty').locator('[data-icon="chat"]').count()).toBe(1);
     await history.getByPlaceholder(/搜索|Search/).fill('');
     await history.getByTestId('history-session').first().click();
     await chat.getByText('根据最近7天的数据，你的心率总体平稳。').waitFor({ timeout: 20_000 });

@@ -64,8 +64,9 @@ describe('AiSessionHistoryPage', () => {
     renderInApp(store, <AiSessionHistoryPage />);
     await waitFor(() => expect(titles()).toHaveLength(1));
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
-    await screen.findByTestId('history-empty');
+    const empty = await screen.findByTestId('history-empty');
     expect(screen.getByText('No chat history')).toBeTruthy();
+    expect(empty.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('chat');
   });
 
   it('says no chat matches a search that finds none', async () => {

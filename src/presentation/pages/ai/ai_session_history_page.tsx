@@ -18,6 +18,8 @@ import { formatItemDate, groupSessions, type SessionRow, sessionRows } from './c
 
 const ROW_ESTIMATE = 66;
 const HEADING_ESTIMATE = 26;
+/** No chats: a large, faint speech bubble. */
+const EMPTY_ICON = { size: 64, color: 'var(--color-on-surface-variant)', opacity: 0.45 };
 
 function close(store: AppStore, navigator: AppNavigator, choice: HistoryChoice | null) {
   if (choice !== null) store.set(aiHistoryChoiceProvider, choice);
@@ -100,7 +102,8 @@ export function AiSessionHistoryPage() {
             return (
               <div data-testid="history-empty">
                 <EmptyState
-                  icon="infoOutline"
+                  icon="chat"
+                  bareIcon={EMPTY_ICON}
                   title={query.trim() !== '' ? l10n.noHistoryFound : l10n.noHistory}
                 />
               </div>
