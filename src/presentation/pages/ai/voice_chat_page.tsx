@@ -1,7 +1,7 @@
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
-import { type AppStore, appStore } from '../../../core/store';
+import { appStore } from '../../../core/store';
 import { WriteConfirmMixin } from '../../../domain/ai/tools/core/write_confirm_mixin';
 import { QuestionTool } from '../../../domain/ai/tools/utility/question_tool';
 import {
@@ -13,7 +13,6 @@ import {
 } from '../../../domain/voice/voice_pipeline_agent';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
-import { clipboardProvider } from '../../../platform/clipboard';
 import { announceAiDataChange } from '../../providers/ai_provider';
 import { checkSpokenText, createVoiceAgent } from '../../providers/voice_agent_provider';
 import { voiceLoggerProvider } from '../../providers/voice_provider';
@@ -37,6 +36,7 @@ import {
   type ProgressItem,
 } from './voice/voice_chat_model';
 import styles from './voice/voice_chat_page.module.css';
+import { LogViewer } from './voice/voice_log_viewer';
 import { StreamingCursor, ToolCallCard, WriteConfirmSheet } from './voice/voice_tool_cards';
 
 type Data = Record<string, unknown>;
@@ -128,53 +128,6 @@ function RingPanel({ ring, l10n }: { ring: RingControlData; l10n: AppLocalizatio
       <div>
         <div className={styles.ringTitle}>{title}</div>
         {subtitle !== null ? <div className={styles.ringSubtitle}>{subtitle}</div> : null}
-      </div>
-    </div>
-  );
-}
-
-function LogViewer({ store, l10n, onClose }: { store: AppStore; l10n: AppLocalizations; onClose(): void }) {
-  const [lines] = useState(() => store.get(voiceLoggerProvider).getEntries());
-  const end = useRef<HTMLDivElement>(null);
-  useEffect(() => end.current?.scrollIntoView(), []);
-  const colour = (line: string) =>
-    line.includes('ERROR') || line.includes('FAILED')
-      ? '#e57373'
-      : line.includes('TOOL') || line.includes('[TB]')
-        ? '#43e97b'
-        : 'rgb(255 255 255 / 0.7)';
-  return (
-    <div className={styles.sheetScrim}>
-      <div className={styles.logSheet} role="dialog" aria-modal="true" data-testid="voice-log">
-        <div className={styles.logHeader}>
-          <span>{l10n.voiceLogTitle(lines.length)}</span>
-          <button
-            type="button"
-            className={styles.iconButton}
-            title={l10n.voiceLogCopyAll}
-            aria-label={l10n.voiceLogCopyAll}
-            onClick={() =>
-              void store
-                .get(clipboardProvider)
-                .writeText(lines.join('\n'))
-                .then(() => MessageService.success(l10n.voiceLogCopied, { durationMs: 1000 }))
-            }
-          >
-            <Icon name="storage" size={20} />
-          </button>
-          <button type="button" className={styles.iconButton} aria-label={l10n.close} onClick={onClose}>
-            <Icon name="close" size={20} />
-          </button>
-        </div>
-        <div className={styles.logBody}>
-          {lines.map((line, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: log lines have no identity beyond their place
-            <div key={i} style={{ color: colour(line) }}>
-              {line}
-            </div>
-          ))}
-          <div ref={end} />
-        </div>
       </div>
     </div>
   );
