@@ -112,6 +112,14 @@ it('holds a voice call: the user talks over the greeting, an appointment is conf
       .getByText(/^\d\d:\d\d$/)
       .waitFor();
     await shoot(page, 'ai_voice_call');
+    // The log viewer holds the synthesis steps of the answer just read out.
+    await call.getByRole('button', { name: en.viewLog }).click();
+    await page
+      .getByTestId('voice-log')
+      .getByText(/\[BigTTS\] Submit text len=\d+/)
+      .first()
+      .waitFor();
+    await page.getByTestId('voice-log').getByRole('button', { name: en.close }).click();
 
     // Mute and speaker switch their captions; hanging up leaves the call.
     await call.getByTestId('voice-mute').click();

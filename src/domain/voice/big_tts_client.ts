@@ -53,9 +53,14 @@ export class BigTtsClient {
   onError: ((message: string) => void) | null = null;
   private socket: SpeechSocket | null = null;
 
+  /**
+   * `log` takes the client's protocol lines (the voice debug log in the app); they carry steps and lengths,
+   * never the text spoken.
+   */
   constructor(
     private readonly settings: BigTtsSettings,
     private readonly openSocket: SpeechSocketFactory,
+    private readonly log: (tag: string, message: string) => void = (tag, message) => HNLog.d(tag, message),
   ) {}
 
   async connect(): Promise<void> {
@@ -72,12 +77,12 @@ export class BigTtsClient {
     }
     socket.onmessage = (event) => this.handleMessage(event.data);
     socket.onerror = (error) => {
-      HNLog.d(TAG, `WebSocket error: ${String(error)}`);
+      this.log(TAG, `WebSocket error: ${String(error)}`);
       this.state = 'error';
       this.onError?.(`WebSocket error: ${String(error)}`);
     };
     socket.onclose = () => {
-      HNLog.d(TAG, 'WebSocket closed');
+      this.log(TAG, 'WebSocket closed');
       if (this.state === 'streaming') {
         this.state = 'finished';
         this.onFinished?.();
@@ -85,7 +90,7 @@ export class BigTtsClient {
       this.state = 'idle';
     };
     this.state = 'connected';
-    HNLog.d(TAG, 'Connected');
+    this.log(TAG, 'Connected');
   }
 
   submit(text: string): void {
@@ -101,7 +106,7 @@ export class BigTtsClient {
     this.socket.send(buildBigTtsRequest(request));
     this.state = 'streaming';
     // The text itself stays out of the log: only its length.
-    HNLog.d(TAG, `Submit text len=${text.length}`);
+    this.log(TAG, `Submit text len=${text.length}`);
   }
 
   async close(): Promise<void> {
@@ -118,7 +123,7 @@ export class BigTtsClient {
     const frame = parseBigTtsResponse(bytes);
     if (frame.messageType === 15) {
       const message = typeof frame.payload.message === 'string' ? frame.payload.message : 'Unknown error';
-      HNLog.d(TAG, `ERROR: ${frame.errorCode} ${message}`);
+      this.log(TAG, `ERROR: ${frame.errorCode} ${message}`);
       this.state = 'error';
       this.onError?.(`BigTTS error: ${message}`);
       return;
@@ -130,7 +135,7 @@ export class BigTtsClient {
     const index = typeof frame.payload.sentence_index === 'number' ? frame.payload.sentence_index : 0;
     switch (frame.event) {
       case TTS_EVENT_SESSION_FINISHED:
-        HNLog.d(TAG, 'SessionFinished');
+        this.log(TAG, 'SessionFinished');
         this.state = 'finished';
         this.onFinished?.();
         return;
@@ -141,7 +146,7 @@ export class BigTtsClient {
         this.onSentenceEnd?.(index);
         return;
       default:
-        HNLog.d(TAG, `◀ ${ttsEventName(frame.event)}`);
+        this.log(TAG, `◀ ${ttsEventName(frame.event)}`);
     }
   }
 }

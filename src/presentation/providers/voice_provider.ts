@@ -34,13 +34,16 @@ export const asrServiceProvider = provider('asrServiceProvider', (get) => {
 export const speechPlaybackProvider = provider('speechPlaybackProvider', (get) => {
   const source = get(aiCredentialsSourceProvider);
   const openSocket = get(speechSocketFactoryProvider);
+  const voiceLog = get(voiceLoggerProvider);
   return new SpeechPlayback(async () => {
     const credentials = await source.getCredentials();
     const tts = credentials?.bigTts ?? null;
     if (tts === null) throw new Error('no speech connection settings');
     const { wsUrl, apiKey, speaker, sampleRate } = tts;
     return {
-      client: new BigTtsClient({ wsUrl, token: apiKey, speaker, sampleRate }, openSocket),
+      client: new BigTtsClient({ wsUrl, token: apiKey, speaker, sampleRate }, openSocket, (tag, message) =>
+        voiceLog.log(tag, message),
+      ),
       sampleRate,
     };
   }, get(audioOutputProvider));

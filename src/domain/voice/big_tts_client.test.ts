@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { BigTtsClient } from './big_tts_client';
+import { concatBytes, uint32BE } from './big_tts_codec';
+import type { SpeechSocket } from './speech_socket';
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+/** A socket the test opens and feeds. */
+class ScriptedSocket implements SpeechSocket {
+  readyState = 0;
+  binaryType = 'blob';
+  onopen: ((event: unknown) => void) | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
+  onclose: ((event: unknown) => void) | null = null;
+  send() {}
+  close() {
+    this.readyState = 3;
+  }
+  open() {
+    this.readyState = 1;
+    this.onopen?.({});
+  }
+  event(event: number, payload: Record<string, unknown> = {}) {
+    const session = utf8('s'.repeat(36));
+    const body = utf8(JSON.stringify(payload));
+    const frame = concatBytes([
+      Uint8Array.of(0x11, 0x94, 0x10, 0),
+      uint32BE(event),
+      uint32BE(session.length),
+      session,
+      uint32BE(body.length),
+      body,
+    ]);
+    this.onmessage?.({ data: frame.buffer });
+  }
+}
+
+describe('BigTtsClient', () => {
+  it('writes its protocol steps to the log it is given, with the text left out', async () => {
+    const socket = new ScriptedSocket();
+    const lines: string[] = [];
+    const client = new BigTtsClient(
+      { wsUrl: 'ws://relay/tts', token: 't', speaker: 'voice', sampleRate: 24_000 },
+      () => socket,
+      (tag, message) => lines.push(`[${tag}] ${message}`),
+    );
+    const connected = client.connect();
+    socket.open();
+    await connected;
+    client.submit('今天心率正常');
+    socket.event(152);
+
+    expect(lines).toEqual(['[BigTTS] Connected', '[BigTTS] Submit text len=6', '[BigTTS] SessionFinished']);
+    expect(client.state).toBe('finished');
+  });
+});
