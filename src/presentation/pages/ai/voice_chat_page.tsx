@@ -156,6 +156,8 @@ export function VoiceChatPage() {
   const [report, setReport] = useState<Data | null>(null);
   const [callStart, setCallStart] = useState<number | null>(null);
   const [now, setNow] = useState(() => Date.now());
+  /** The call time runs from the first listening until the call ends, then stands. */
+  const [ticking, setTicking] = useState(true);
   const [logOpen, setLogOpen] = useState(false);
   const agentRef = useRef<VoicePipelineAgent | null>(null);
   const shown = useRef(true);
@@ -250,7 +252,7 @@ export function VoiceChatPage() {
       onSessionEnded: () => {
         if (!shown.current) return;
         setAgentState('idle');
-        callStartRef.current = null;
+        setTicking(false);
         MessageService.info(l10nRef.current.voiceEnded);
         if (!leaving.current) later(leavePage, 1000);
       },
@@ -322,10 +324,10 @@ export function VoiceChatPage() {
   }, [store]);
 
   useEffect(() => {
-    if (callStart === null) return;
+    if (callStart === null || !ticking) return;
     const timer = setInterval(() => setNow(Date.now()), 1000);
     return () => clearInterval(timer);
-  }, [callStart]);
+  }, [callStart, ticking]);
 
   const endCall = () => {
     const agent = agentRef.current;

@@ -1,0 +1,59 @@
+import { act, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { VoiceAgentCallbacks } from '../../../domain/voice/voice_pipeline_agent';
+import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { VoiceChatPage } from './voice_chat_page';
+
+/** The call's agent, as the page drives it: the test reports through the callbacks the page installs. */
+const agent = {
+  callbacks: null as VoiceAgentCallbacks | null,
+  start: vi.fn(async () => {}),
+  stop: vi.fn(async () => {}),
+  setMicMuted: vi.fn(),
+  setSpeaker: vi.fn(),
+};
+
+vi.mock('../../providers/voice_agent_provider', async (original) => ({
+  ...(await original<typeof import('../../providers/voice_agent_provider')>()),
+  createVoiceAgent: async () => agent,
+}));
+vi.mock('../../widgets/ai_disclaimer_dialogs', async (original) => ({
+  ...(await original<typeof import('../../widgets/ai_disclaimer_dialogs')>()),
+  agreeToAi: async () => true,
+}));
+
+afterEach(() => vi.useRealTimers());
+
+async function openCall() {
+  vi.useFakeTimers({ now: 1_000_000 });
+  const store = await createWidgetStore();
+  renderInApp(store, <VoiceChatPage />);
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(0);
+  });
+  expect(agent.start).toHaveBeenCalled();
+  const callbacks = agent.callbacks;
+  if (callbacks === null) throw new Error('the page gave the agent no callbacks');
+  return callbacks;
+}
+
+const duration = () => screen.getByTestId('voice-duration');
+
+describe('VoiceChatPage', () => {
+  it('runs the call time from the first listening and stops it when the call ends', async () => {
+    const callbacks = await openCall();
+    expect(duration().style.opacity).toBe('0');
+    act(() => callbacks.onStateChanged?.('listening'));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(65_000);
+    });
+    expect(duration().textContent).toBe('01:05');
+    expect(duration().style.opacity).toBe('1');
+
+    act(() => callbacks.onSessionEnded?.());
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(2_000);
+    });
+    expect(duration().textContent).toBe('01:05');
+  });
+});
