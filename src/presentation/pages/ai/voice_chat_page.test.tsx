@@ -56,4 +56,31 @@ describe('VoiceChatPage', () => {
     });
     expect(duration().textContent).toBe('01:05');
   });
+
+  it('keeps the newest tool card in view at the bottom of the tool history', async () => {
+    const callbacks = await openCall();
+    const record = (name: string) => ({
+      name,
+      displayName: name,
+      arguments: {},
+      result: null,
+      isRunning: true,
+    });
+    act(() => callbacks.onToolStart?.(record('base_info')));
+    const list = screen.getByTestId('voice-tool-history');
+    // Six cards are more than the list's height shows.
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, get: () => 6 * 46 });
+    for (const name of ['health_data', 'sport_info', 'note_query', 'report', 'skill']) {
+      act(() => callbacks.onToolStart?.(record(name)));
+    }
+    expect(screen.getAllByTestId('voice-tool-card').map((card) => card.textContent)).toEqual([
+      'base_info',
+      'health_data',
+      'sport_info',
+      'note_query',
+      'report',
+      'skill',
+    ]);
+    expect(list.scrollTop).toBe(6 * 46);
+  });
 });

@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import { appStore } from '../../../core/store';
 import { WriteConfirmMixin } from '../../../domain/ai/tools/core/write_confirm_mixin';
@@ -323,6 +323,14 @@ export function VoiceChatPage() {
     };
   }, [store]);
 
+  // The tool history shows its newest card at the bottom; older ones scroll away above it.
+  const toolList = useRef<HTMLDivElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: follows each new tool call
+  useLayoutEffect(() => {
+    const list = toolList.current;
+    if (list !== null) list.scrollTop = list.scrollHeight;
+  }, [toolCalls.length]);
+
   useEffect(() => {
     if (callStart === null || !ticking) return;
     const timer = setInterval(() => setNow(Date.now()), 1000);
@@ -414,7 +422,7 @@ export function VoiceChatPage() {
             </div>
           ) : null}
           {toolCalls.length > 0 ? (
-            <div className={styles.toolHistory}>
+            <div className={styles.toolHistory} ref={toolList} data-testid="voice-tool-history">
               {toolCalls.map((record, i) => (
                 // biome-ignore lint/suspicious/noArrayIndexKey: the history only grows
                 <ToolCallCard key={i} record={record} />
