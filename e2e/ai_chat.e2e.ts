@@ -199,6 +199,7 @@ it('chats on the AI tab: a streamed answer that can be stopped, a tool round, a 
     await page.emulateMedia({ colorScheme: 'light' });
     await untilSettled(page);
     await page.screenshot({ path: join(SHOTS, 'ai_history_light.png') });
+    expect(await history.locator('label:has(input[type="search"]) [data-icon="search"]').count()).toBe(1);
     await history.getByPlaceholder(/搜索|Search/).fill('no such chat');
     await history.getByTestId('history-empty').waitFor();
     // A search that finds nothing says so under a speech bubble.

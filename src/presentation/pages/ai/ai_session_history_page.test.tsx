@@ -72,6 +72,9 @@ describe('AiSessionHistoryPage', () => {
   it('says no chat matches a search that finds none', async () => {
     renderInApp(store, <AiSessionHistoryPage />);
     await waitFor(() => expect(titles()).toHaveLength(2));
+    // The search field carries its magnifier.
+    const field = screen.getByRole('searchbox').closest('label');
+    expect(field?.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('search');
     fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'sleep' } });
     expect(titles()).toEqual([expect.stringContaining('Sleep questions')]);
     fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'nothing' } });

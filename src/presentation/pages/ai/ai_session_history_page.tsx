@@ -8,6 +8,7 @@ import { sessionManagerProvider } from '../../providers/ai_provider';
 import { useKeyedLoad } from '../../providers/watched_load';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { Icon } from '../../widgets/icons/glyph';
+import { NOTE_GLYPHS } from '../../widgets/icons/note_glyphs';
 import { Page, PageFrame } from '../../widgets/page/page_frame';
 import { PageLoading, PageState } from '../../widgets/page/page_state';
 import { VirtualList } from '../../widgets/page/virtual_list';
@@ -80,14 +81,17 @@ export function AiSessionHistoryPage() {
         />
       }
       tabs={
-        <input
-          className={styles.search}
-          type="search"
-          value={query}
-          placeholder={l10n.searchHistory}
-          aria-label={l10n.searchHistory}
-          onChange={(event) => setQuery(event.target.value)}
-        />
+        <label className={styles.search}>
+          <Icon set={NOTE_GLYPHS} name="search" size={18} className={styles.searchIcon} />
+          <input
+            className={styles.searchInput}
+            type="search"
+            value={query}
+            placeholder={l10n.searchHistory}
+            aria-label={l10n.searchHistory}
+            onChange={(event) => setQuery(event.target.value)}
+          />
+        </label>
       }
       bleed
     >
