@@ -1,7 +1,9 @@
-import { screen } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocale } from '../../../../l10n/app_locale';
 import { loadAppLocalizations } from '../../../../l10n/atoms';
+import { clipboardProvider } from '../../../../platform/clipboard';
+import { FakeClipboard } from '../../../../platform/clipboard/fake';
 import { voiceLoggerProvider } from '../../../providers/voice_provider';
 import { createWidgetStore, renderInApp } from '../../../widgets/testing/render_app';
 import { LogViewer } from './voice_log_viewer';
@@ -26,5 +28,21 @@ describe('the voice log viewer', () => {
     expect(scrolled).toHaveBeenCalledOnce();
     expect(() => view.unmount()).not.toThrow();
     expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('copies the whole log as it is at the tap, lines written since it opened included', async () => {
+    Element.prototype.scrollIntoView = vi.fn();
+    const store = await createWidgetStore();
+    const clipboard = new FakeClipboard();
+    store.set(clipboardProvider, clipboard);
+    const log = store.get(voiceLoggerProvider);
+    log.log('BigTTS', 'Connected');
+    const l10n = await loadAppLocalizations(new AppLocale('en'));
+    renderInApp(store, <LogViewer store={store} l10n={l10n} onClose={() => {}} />);
+    log.log('BigTTS', 'SessionFinished');
+    fireEvent.click(screen.getByRole('button', { name: 'Copy all' }));
+    await waitFor(() =>
+      expect(clipboard.text).toMatch(/\[BigTTS\] Connected\n.*\[BigTTS\] SessionFinished$/),
+    );
   });
 });

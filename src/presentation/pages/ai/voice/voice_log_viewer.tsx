@@ -42,7 +42,7 @@ export function LogViewer({
             onClick={() =>
               void store
                 .get(clipboardProvider)
-                .writeText(lines.join('\n'))
+                .writeText(store.get(voiceLoggerProvider).getAll())
                 .then(() => MessageService.success(l10n.voiceLogCopied, { durationMs: 1000 }))
             }
           >
