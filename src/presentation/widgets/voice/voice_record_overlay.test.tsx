@@ -1,5 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { FakeHaptics } from '../../../platform/haptics/fake';
 import { createWidgetStore, renderInApp } from '../testing/render_app';
 import { overPill, VoiceRecordOverlay, VoiceRecordOverlayView } from './voice_record_overlay';
 
@@ -65,5 +66,51 @@ describe('the hold-to-talk overlay', () => {
   ])('counts a point %s of a pill', (_, p, turn, on) => {
     // A 200 × 68 pill whose drawn box is centred on (100, 34).
     expect(overPill(p, { left: 0, top: 0, right: 200, bottom: 68 }, 200, 68, turn)).toBe(on);
+  });
+
+  it.each([
+    ['lighting the cancel pill', [['cancel', true]], ['medium'], 1],
+    [
+      'lighting it twice',
+      [
+        ['cancel', true],
+        ['cancel', true],
+      ],
+      ['medium'],
+      1,
+    ],
+    [
+      'moving from the cancel pill to the voice-chat pill',
+      [
+        ['cancel', true],
+        ['cancel', false],
+        ['voiceChat', true],
+      ],
+      ['medium', 'light', 'medium'],
+      3,
+    ],
+    [
+      'clearing the cancel pill while the voice-chat pill is lit',
+      [
+        ['cancel', true],
+        ['voiceChat', true],
+        ['cancel', false],
+      ],
+      ['medium', 'medium'],
+      3,
+    ],
+    ['clearing a pill that is not lit', [['voiceChat', false]], [], 0],
+  ] as const)('is felt on %s, and redrawn once a change', (_, steps, felt, changes) => {
+    const haptics = new FakeHaptics();
+    const overlay = new VoiceRecordOverlay(haptics);
+    overlay.show();
+    let redrawn = 0;
+    overlay.subscribe(() => redrawn++);
+    for (const [pill, on] of steps) {
+      if (pill === 'cancel') overlay.updateCancelState(on);
+      else overlay.updateVoiceChatState(on);
+    }
+    expect(haptics.given).toEqual(felt);
+    expect(redrawn).toBe(changes);
   });
 });

@@ -1,6 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { provider } from '../../../core/store';
 import { useL10n } from '../../../l10n/use_l10n';
+import { hapticsProvider } from '../../../platform/haptics/atoms';
+import type { HapticFeedback } from '../../../platform/haptics/types';
 import { Icon } from '../icons/glyph';
 import styles from './voice_record_overlay.module.css';
 
@@ -59,6 +61,8 @@ export class VoiceRecordOverlay {
   private readonly listeners = new Set<() => void>();
   private readonly targets = new Map<Target, Element>();
 
+  constructor(private readonly haptics: HapticFeedback | null = null) {}
+
   get state(): VoiceOverlayState {
     return this.current;
   }
@@ -80,12 +84,20 @@ export class VoiceRecordOverlay {
     if (this.current.shown) this.set({ ...this.current, text });
   }
 
+  /**
+   * Highlights the cancel pill or clears it. A change is felt: a firm tap when a pill lights up, a light
+   * one when it goes dark unless the other pill is lit just then. Setting what is already set does nothing.
+   */
   updateCancelState(on: boolean): void {
-    if (this.current.shown) this.set({ ...this.current, cancel: on });
+    if (!this.current.shown || this.current.cancel === on) return;
+    this.feel(on, this.current.voiceChat);
+    this.set({ ...this.current, cancel: on });
   }
 
   updateVoiceChatState(on: boolean): void {
-    if (this.current.shown) this.set({ ...this.current, voiceChat: on });
+    if (!this.current.shown || this.current.voiceChat === on) return;
+    this.feel(on, this.current.cancel);
+    this.set({ ...this.current, voiceChat: on });
   }
 
   isOverCancelPill(p: Point): boolean {
@@ -121,6 +133,11 @@ export class VoiceRecordOverlay {
     return overPill(p, rect, width, height, laidOut ? turnOf(element) : 0);
   }
 
+  private feel(lit: boolean, otherLit: boolean): void {
+    if (lit) this.haptics?.mediumImpact();
+    else if (!otherLit) this.haptics?.lightImpact();
+  }
+
   private set(next: VoiceOverlayState): void {
     this.current = next;
     for (const listener of this.listeners) listener();
@@ -129,7 +146,7 @@ export class VoiceRecordOverlay {
 
 export const voiceRecordOverlayProvider = provider(
   'voiceRecordOverlayProvider',
-  () => new VoiceRecordOverlay(),
+  (get) => new VoiceRecordOverlay(get(hapticsProvider)),
 );
 
 /** The overlay as drawn over the main view while a hold-to-talk recording runs. */

@@ -4,6 +4,7 @@ import { polishVoiceText } from '../../../../domain/voice/polish_voice_text';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { localeProvider } from '../../../../l10n/atoms';
 import { useL10n } from '../../../../l10n/use_l10n';
+import { hapticsProvider } from '../../../../platform/haptics/atoms';
 import { llmClientProvider } from '../../../providers/ai_provider';
 import { asrServiceProvider } from '../../../providers/voice_provider';
 import { agreeToAi } from '../../../widgets/ai_disclaimer_dialogs';
@@ -39,7 +40,7 @@ export function ChatHoldToTalk({ dictating, onText, onVoiceChat }: ChatHoldToTal
   });
   latest.current = { l10n, onText, onVoiceChat };
   const shown = useRef(true);
-  const [overlay] = useState(() => new VoiceRecordOverlay());
+  const [overlay] = useState(() => new VoiceRecordOverlay(store.get(hapticsProvider)));
   const [talk] = useState(
     () =>
       new HoldToTalk({
