@@ -43,8 +43,11 @@ describe('the hold-to-talk overlay', () => {
     Object.defineProperty(pill, 'offsetWidth', { value: 200 });
     Object.defineProperty(pill, 'offsetHeight', { value: 68 });
     pill.getBoundingClientRect = () => ({ left: 0, top: 500, right: 200, bottom: 568 }) as DOMRect;
+    // The arc's picture reaches higher than its band, whose top counts.
     const arc = screen.getByTestId('voice-arc');
-    arc.getBoundingClientRect = () => ({ left: -70, top: 700, right: 460, bottom: 844 }) as DOMRect;
+    arc.getBoundingClientRect = () => ({ left: -70, top: 660, right: 460, bottom: 910 }) as DOMRect;
+    const band = screen.getByTestId('voice-record-hint');
+    band.getBoundingClientRect = () => ({ left: 0, top: 700, right: 390, bottom: 844 }) as DOMRect;
 
     expect(overlay.isOverCancelPill({ x: 100, y: 534 })).toBe(true);
     expect(overlay.isOverCancelPill({ x: 100, y: 578 })).toBe(true);
@@ -52,6 +55,7 @@ describe('the hold-to-talk overlay', () => {
     expect(overlay.isOverBlueArc({ x: 1, y: 701 })).toBe(true);
     expect(overlay.isOverBlueArc({ x: 389, y: 701 })).toBe(true);
     expect(overlay.isOverBlueArc({ x: 195, y: 699 })).toBe(false);
+    expect(overlay.isOverBlueArc({ x: 195, y: 670 })).toBe(false);
     act(() => overlay.dismiss());
     expect(overlay.isOverCancelPill({ x: 100, y: 534 })).toBe(false);
   });

@@ -157,11 +157,7 @@ export function VoiceRecordOverlayView({ overlay }: { overlay: VoiceRecordOverla
   const armed = state.cancel || state.voiceChat;
   return (
     <div className={styles.overlay} data-testid="voice-record-overlay" aria-live="polite">
-      <div
-        ref={(e) => overlay.attach('arc', e)}
-        className={armed ? `${styles.arc} ${styles.arcSunk}` : styles.arc}
-        data-testid="voice-arc"
-      />
+      <div className={armed ? `${styles.arc} ${styles.arcSunk}` : styles.arc} data-testid="voice-arc" />
       <div className={styles.pills}>
         <div
           ref={(e) => overlay.attach('cancel', e)}
@@ -192,7 +188,12 @@ export function VoiceRecordOverlayView({ overlay }: { overlay: VoiceRecordOverla
         {state.text === '' ? <span className={styles.listening}>{l10n.listeningLabel}</span> : state.text}
       </div>
       {/* Only the cancel pill changes what a release does to the text; the voice-chat pill keeps this face. */}
-      <div className={styles.barContent} data-testid="voice-record-hint">
+      {/* The bar's band is where the finger is on the arc, whatever the arc's curve and its sinking. */}
+      <div
+        ref={(e) => overlay.attach('arc', e)}
+        className={styles.barContent}
+        data-testid="voice-record-hint"
+      >
         {state.cancel ? (
           <>
             <Icon name="close" size={26} color="#e57373" />
