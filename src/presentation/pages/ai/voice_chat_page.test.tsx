@@ -83,4 +83,24 @@ describe('VoiceChatPage', () => {
     ]);
     expect(list.scrollTop).toBe(6 * 46);
   });
+
+  it('names its mute and speaker switches, which say whether they are on and tell the agent', async () => {
+    await openCall();
+    const mute = screen.getByRole('button', { name: 'Mute' });
+    const speaker = screen.getByRole('button', { name: 'Speaker' });
+    expect([mute.getAttribute('aria-pressed'), speaker.getAttribute('aria-pressed')]).toEqual([
+      'false',
+      'true',
+    ]);
+    act(() => mute.click());
+    act(() => speaker.click());
+    expect([mute.getAttribute('aria-pressed'), speaker.getAttribute('aria-pressed')]).toEqual([
+      'true',
+      'false',
+    ]);
+    expect(screen.getByText('Unmute')).toBeTruthy();
+    expect(screen.getByText('Earpiece')).toBeTruthy();
+    expect(agent.setMicMuted).toHaveBeenLastCalledWith(true);
+    expect(agent.setSpeaker).toHaveBeenLastCalledWith(false);
+  });
 });

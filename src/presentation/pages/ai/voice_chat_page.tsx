@@ -443,6 +443,7 @@ export function VoiceChatPage() {
             type="button"
             className={muted ? styles.roundActive : styles.round}
             data-testid="voice-mute"
+            aria-label={l10n.mute}
             aria-pressed={muted}
             onClick={() => {
               const next = !muted;
@@ -470,6 +471,7 @@ export function VoiceChatPage() {
             type="button"
             className={speakerOn ? styles.roundActive : styles.round}
             data-testid="voice-speaker"
+            aria-label={l10n.speaker}
             aria-pressed={speakerOn}
             onClick={() => {
               const next = !speakerOn;
