@@ -2,7 +2,13 @@ import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { FakeHaptics } from '../../../platform/haptics/fake';
 import { createWidgetStore, renderInApp } from '../testing/render_app';
-import { overPill, VoiceRecordOverlay, VoiceRecordOverlayView } from './voice_record_overlay';
+import {
+  curvedPillPath,
+  overPill,
+  pillSagitta,
+  VoiceRecordOverlay,
+  VoiceRecordOverlayView,
+} from './voice_record_overlay';
 
 async function shown() {
   const overlay = new VoiceRecordOverlay();
@@ -116,5 +122,29 @@ describe('the hold-to-talk overlay', () => {
     }
     expect(haptics.given).toEqual(felt);
     expect(redrawn).toBe(changes);
+  });
+
+  it('draws each pill as a slice of the wide ring: both long edges bow upwards, half circles at the ends', async () => {
+    expect(pillSagitta(192)).toBeCloseTo(4.2358, 4);
+    expect(pillSagitta(220)).toBeCloseTo(5.5647, 4);
+    expect(curvedPillPath(192, 68)).toBe(
+      'M34 0 Q96 -8.472 158 0 A34 34 0 0 1 158 68 Q96 59.528 34 68 A34 34 0 0 1 34 0 Z',
+    );
+
+    const width = window.innerWidth;
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: 400 });
+    try {
+      const overlay = await shown();
+      act(() => overlay.updateCancelState(true));
+      const cancel = screen.getByTestId('voice-cancel-pill');
+      const chat = screen.getByTestId('voice-chat-pill');
+      expect(cancel.querySelector('path')?.getAttribute('d')).toBe(curvedPillPath(192, 68));
+      expect(chat.querySelector('path')?.getAttribute('d')).toBe(curvedPillPath(220, 68));
+      // Lit: the pill's colour, outlined; dark: a faint grey without an outline.
+      expect(cancel.querySelector('path')?.getAttribute('stroke')).toBe('rgb(229 115 115)');
+      expect(chat.querySelector('path')?.getAttribute('stroke')).toBe('none');
+    } finally {
+      Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+    }
   });
 });
