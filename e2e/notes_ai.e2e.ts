@@ -4,6 +4,7 @@ import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { grantPermissions, newContext, sharedBrowser, standinControl } from './support/browser';
 import { bandedPng } from './support/images';
+import { llmBodies, titleAsked } from './support/llm';
 import { bindAppRing, control, openInApp, richText, shoot } from './support/pages';
 import { signInFromLaunch } from './support/sign_in';
 
@@ -213,11 +214,28 @@ it('records a new AI note, has it analysed into an appointment, reviews it and f
     await sheet.waitFor({ state: 'detached' });
     // Asked about, the note opens the chat on top; back from the chat the note is there, stored.
     await notePage.getByRole('button', { name: '查看更多总结' }).click();
+    const requestsBefore = (await llmBodies()).length;
     await sheet.getByRole('button', { name: /前往问AI/ }).click();
     const chat = page.locator('[data-page="AiChatPage"]');
     await chat.waitFor({ timeout: 20_000 });
     // On its own page the chat has a hold-to-talk button above its input.
     expect(await chat.getByTestId('chat-hold-to-talk').textContent()).toBe(en.holdToSpeak);
+    // Held, it records under its overlay; released, what was said goes to the chat and is answered.
+    await chat.getByText('Noted.').waitFor({ timeout: 20_000 });
+    // The chat about the note is titled first; the answer seeded next is the spoken question's.
+    await titleAsked(requestsBefore);
+    await control('seed', {
+      speech: { asr: { sentences: [{ text: 'Is it the left molar', sentence_id: 0 }] } },
+      llm: { rounds: [{ text: 'Yes, the lower left one.' }] },
+    });
+    await chat.getByTestId('chat-hold-to-talk').hover();
+    await page.mouse.down();
+    await page
+      .getByTestId('voice-record-overlay')
+      .getByText('Is it the left molar')
+      .waitFor({ timeout: 20_000 });
+    await page.mouse.up();
+    await chat.getByText('Yes, the lower left one.').waitFor({ timeout: 20_000 });
     await chat.getByRole('button', { name: en.back, exact: true }).click();
     const kept = page.locator('[data-page="AiNotePage"][data-mode="review"][data-loaded="true"]');
     await kept.waitFor({ timeout: 20_000 });
