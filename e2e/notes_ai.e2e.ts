@@ -236,6 +236,12 @@ it('records a new AI note, has it analysed into an appointment, reviews it and f
       .waitFor({ timeout: 20_000 });
     await page.mouse.up();
     await chat.getByText('Yes, the lower left one.').waitFor({ timeout: 20_000 });
+    // Back from the chat history, the chat about the note is as it was.
+    await chat.getByTestId('chat-history').click();
+    const history = page.locator('[data-page="AiSessionHistoryPage"]');
+    await history.getByRole('button', { name: en.back, exact: true }).click();
+    await chat.getByText('Yes, the lower left one.').waitFor({ timeout: 20_000 });
+    expect(await chat.getByTestId('chat-user').count()).toBe(2);
     await chat.getByRole('button', { name: en.back, exact: true }).click();
     const kept = page.locator('[data-page="AiNotePage"][data-mode="review"][data-loaded="true"]');
     await kept.waitFor({ timeout: 20_000 });

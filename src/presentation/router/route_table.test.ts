@@ -138,12 +138,16 @@ describe('route table', () => {
       SportType.indoorCycling,
       { page: 'CountdownPage', args: { sportType: SportType.indoorCycling } },
     ],
-    ['/ai/chat', {}, { page: 'AiChatPage', args: { noteContext: undefined, showBackButton: true } }],
+    [
+      '/ai/chat',
+      {},
+      { page: 'AiChatPage', args: { noteContext: undefined, showBackButton: true, entry: {} } },
+    ],
     ['/ai/chat', undefined, { page: 'AiChatPage', args: { noteContext: undefined, showBackButton: false } }],
     [
       '/ai/chat',
       { noteContext: 'n1' },
-      { page: 'AiChatPage', args: { noteContext: 'n1', showBackButton: true } },
+      { page: 'AiChatPage', args: { noteContext: 'n1', showBackButton: true, entry: { noteContext: 'n1' } } },
     ],
     ['/bind-phone', 'not a map', { page: 'BindPhonePage', args: {} }],
     // the temporary token comes only in memory, never from the address

@@ -253,6 +253,7 @@ export const ROUTE_TABLE: readonly RouteRow[] = [
   page('/ai/chat', 'AiChatPage', later('AiChatPage'), (r) => ({
     noteContext: r.extraEntry('noteContext', isText),
     showBackButton: r.extraMap() !== undefined,
+    entry: r.extraMap(),
   })),
   page('/ai/session-history', 'AiSessionHistoryPage', later('AiSessionHistoryPage')),
   page('/ai/voice', 'VoiceChatPage', later('VoiceChatPage')),

@@ -513,6 +513,27 @@ describe('AiChatPage', () => {
       expect(screen.queryByTestId('chat-welcome')).toBeNull();
     });
 
+    it('the chat opened about a note, back from the history, shows its chat again and asks nothing anew', async () => {
+      const entry = { noteContext: '测心率' };
+      const first = renderInApp(store, <AiChatPage showBackButton noteContext="测心率" entry={entry} />);
+      await screen.findByText('收到：测心率');
+      first.unmount();
+      document.body.innerHTML = '';
+      const back = renderInApp(store, <AiChatPage showBackButton noteContext="测心率" entry={entry} />);
+      await screen.findByText('收到：测心率');
+      expect(asked).toEqual(['sess_1_1']);
+      expect(sent).toEqual(['测心率']);
+      back.unmount();
+
+      // Another chat about the same note, opened anew, asks about it.
+      document.body.innerHTML = '';
+      renderInApp(
+        store,
+        <AiChatPage showBackButton noteContext="测心率" entry={{ noteContext: '测心率' }} />,
+      );
+      await waitFor(() => expect(sent).toEqual(['测心率', '测心率']));
+    });
+
     it.each([
       ['a new chat was started before leaving', 'new', false],
       ['the history page handed back a new chat', 'history', false],

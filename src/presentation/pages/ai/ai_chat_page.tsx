@@ -61,12 +61,14 @@ import { AiQuestionDialog } from './chat/question_dialog';
 import { useReaderScroll } from './chat/reader_scroll';
 import { entriesFromSession } from './chat/session_entries';
 import { shortError } from './chat/session_load';
-import { aiTabSessionProvider } from './chat/tab_session';
+import { aiPageSessionsProvider, aiTabSessionProvider } from './chat/tab_session';
 import { ToolCallProgress } from './chat/tool_block';
 
 export interface AiChatPageProps {
   readonly noteContext?: string;
   readonly showBackButton: boolean;
+  /** The history entry of the chat opened as a page of its own (its extra object), which it comes back to. */
+  readonly entry?: object;
 }
 
 async function createChatSession(store: AppStore): Promise<AiSession> {
@@ -314,10 +316,29 @@ function showStoredSession(
  * The AI tab's chat follows its session in `aiTabSessionProvider` and, built anew after a page pushed over the
  * main tabs, reopens it: unless a choice of the history page, a handed-in prompt or a send came first.
  */
-function useTabSession(store: AppStore, l10n: AppLocalizations, controller: ChatController, onTab: boolean) {
+/**
+ * Reopens the session the chat showed when it is built anew: the tab's (a page pushed over the main tabs
+ * closes them), or the one of the history entry of a chat opened as its own page (pushing the history page
+ * closes it). Keeps the shown session's id for the next time. True when the entry was shown before.
+ */
+function usePageSession(
+  store: AppStore,
+  l10n: AppLocalizations,
+  controller: ChatController,
+  where: 'tab' | object | undefined,
+): boolean {
+  const [seenBefore] = useState(
+    () => where !== undefined && where !== 'tab' && store.get(aiPageSessionsProvider).has(where),
+  );
   useEffect(() => {
-    if (!onTab) return;
-    const remembered = store.get(aiTabSessionProvider);
+    if (where === undefined) return;
+    const pages = store.get(aiPageSessionsProvider);
+    const remembered = where === 'tab' ? store.get(aiTabSessionProvider) : (pages.get(where) ?? null);
+    const remember = (id: string | null) => {
+      if (where === 'tab') store.set(aiTabSessionProvider, id);
+      else pages.set(where, id);
+    };
+    if (where !== 'tab' && !pages.has(where)) pages.set(where, null);
     const untouched = () => controller.snapshot.sessionId === null && !controller.snapshot.isSending;
     let alive = true;
     if (remembered !== null && store.get(aiHistoryChoiceProvider) === null) {
@@ -335,13 +356,14 @@ function useTabSession(store: AppStore, l10n: AppLocalizations, controller: Chat
       const id = controller.snapshot.sessionId;
       if (id === shown) return;
       shown = id;
-      store.set(aiTabSessionProvider, id);
+      remember(id);
     });
     return () => {
       alive = false;
       off();
     };
-  }, [store, l10n, controller, onTab]);
+  }, [store, l10n, controller, where]);
+  return seenBefore;
 }
 
 /** Room the hold-to-talk button of the chat's own page takes above the input bar. */
@@ -353,7 +375,7 @@ const HOLD_TO_TALK_ROOM = 112;
  * end, so the newest message sits right above the input bar; the welcome keeps it, so its last question
  * scrolls clear of the capsule.
  */
-export function AiChatPage({ showBackButton, noteContext }: AiChatPageProps) {
+export function AiChatPage({ showBackButton, noteContext, entry }: AiChatPageProps) {
   const l10n = useL10n();
   const store = useStore();
   const controller = useChatController(store, l10n);
@@ -363,7 +385,7 @@ export function AiChatPage({ showBackButton, noteContext }: AiChatPageProps) {
   const listRef = useRef<HTMLDivElement>(null);
   const [focused, setFocused] = useState(false);
 
-  useTabSession(store, l10n, controller, !showBackButton);
+  const reopened = usePageSession(store, l10n, controller, showBackButton ? entry : 'tab');
   const voiceMode = useChatVoiceMode(store, controller, l10n);
   const voiceOn = state.voice !== null;
   const { dictation, recording } = useChatDictation(input, setInput, l10n, () => controller.showError());
@@ -445,12 +467,12 @@ export function AiChatPage({ showBackButton, noteContext }: AiChatPageProps) {
     };
   }, [store, controller]);
 
-  // A note opened in the chat is its first message.
+  // A note opened in the chat is its first message; back on the page from the history, it is not asked again.
   useEffect(() => {
-    if (noteContext === undefined || noteContext === '') return;
+    if (noteContext === undefined || noteContext === '' || reopened) return;
     const frame = requestAnimationFrame(() => void sendRef.current(noteContext, false));
     return () => cancelAnimationFrame(frame);
-  }, [noteContext]);
+  }, [noteContext, reopened]);
 
   const returnRoute = useAtomValue(pendingAiReturnRouteProvider);
   const returnToPendingRoute = (route: string) => {
