@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
@@ -15,6 +15,7 @@ import { AppLocale } from '../../../l10n/app_locale';
 import { loadAppLocalizations } from '../../../l10n/atoms';
 import { clipboardProvider } from '../../../platform/clipboard';
 import { FakeClipboard } from '../../../platform/clipboard/fake';
+import type { FakeAppLifecycle } from '../../../platform/lifecycle/fake';
 import { FakeMicrophone } from '../../../platform/microphone/fake';
 import { platformProvider } from '../../../platform/platform';
 import {
@@ -164,6 +165,37 @@ describe('AiChatPage', () => {
       expect(screen.queryByText('Ran into a small issue, please try again later')).toBeNull();
     }
     expect(screen.getByTestId('chat-mic').getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it.each([
+    ['a new chat is started', 'new chat'],
+    ['the app goes to the background', 'background'],
+  ] as const)('ends dictation when %s, without putting its text into the field', async (_, how) => {
+    let heard: ((text: string, isFinal: boolean) => void) | null = null;
+    const recognizer = {
+      async start(onResult: (text: string, isFinal: boolean) => void) {
+        heard = onResult;
+      },
+      sendAudio() {},
+      stop: vi.fn(async () => '我昨晚睡得怎么样'),
+      cancel: vi.fn(),
+    };
+    store.set(asrServiceProvider, new AsrService(new FakeMicrophone(), async () => recognizer));
+    renderInApp(store, <AiChatPage showBackButton={false} />);
+    const mic = await screen.findByTestId('chat-mic');
+    fireEvent.click(mic);
+    await waitFor(() => expect(heard).not.toBeNull());
+    act(() => heard?.('我昨晚', false));
+    const field = screen.getByTestId('chat-input') as HTMLTextAreaElement;
+    expect(field.value).toBe('我昨晚');
+
+    if (how === 'new chat') fireEvent.click(screen.getByTestId('chat-new'));
+    else act(() => (store.get(platformProvider).lifecycle as FakeAppLifecycle).setState('paused'));
+    await waitFor(() => expect(mic.getAttribute('aria-pressed')).toBe('false'));
+    expect(how === 'new chat' ? recognizer.cancel : recognizer.stop).toHaveBeenCalled();
+    act(() => heard?.('我昨晚睡得', false));
+    await act(async () => {});
+    expect(field.value).toBe('我昨晚');
   });
 
   it('a page closed while a write waits declines it', async () => {

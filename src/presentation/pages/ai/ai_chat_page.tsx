@@ -389,6 +389,8 @@ export function AiChatPage({ showBackButton, noteContext, entry }: AiChatPagePro
   const voiceMode = useChatVoiceMode(store, controller, l10n);
   const voiceOn = state.voice !== null;
   const { dictation, recording } = useChatDictation(input, setInput, l10n, () => controller.showError());
+  // A new chat drops a running dictation.
+  useEffect(() => controller.whenNewChat(() => dictation.cancel()), [controller, dictation]);
   useReadAloudStatus();
 
   const send = async (text: string, fromField: boolean) => {

@@ -551,8 +551,12 @@ describe('ChatController session expiry', () => {
     ['more than 40 minutes while a turn runs', 3_000_000, true, 2],
   ])('%s after the last update', async (_name, elapsed, running, entries) => {
     const { c, finish } = await withSession(running);
+    const newChats = vi.fn();
+    c.whenNewChat(newChats);
     c.checkSessionExpiry(UPDATED + elapsed);
     expect(c.snapshot.entries).toHaveLength(entries);
+    // Whoever follows new chats (a running dictation) hears of the expired one.
+    expect(newChats).toHaveBeenCalledTimes(entries === 0 ? 1 : 0);
     expect(c.snapshot.sessionId).toBe(entries === 0 ? null : 'sess_1_1');
     finish();
   });

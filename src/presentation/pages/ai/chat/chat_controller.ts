@@ -188,6 +188,7 @@ function errorName(error: unknown): string {
 export class ChatController {
   private state: ChatState = INITIAL;
   private readonly listeners = new Set<() => void>();
+  private readonly newChatListeners = new Set<() => void>();
   private readonly timers: ChatTimers;
   private readonly answers: PendingAnswers;
   private session: AiSession | null = null;
@@ -330,6 +331,7 @@ export class ChatController {
 
   /** Empties the chat; the next send starts a new session. A waiting confirmation is declined. */
   startNewChat(): void {
+    for (const listener of [...this.newChatListeners]) listener();
     this.generation++;
     this.cancelToken?.cancel();
     this.cancelToken = null;
@@ -339,6 +341,12 @@ export class ChatController {
     this.queuedMessage = null;
     this.endWaits();
     this.set({ ...INITIAL });
+  }
+
+  /** Calls `listener` each time the chat starts anew (the button, the history, an expired session). */
+  whenNewChat(listener: () => void): () => void {
+    this.newChatListeners.add(listener);
+    return () => this.newChatListeners.delete(listener);
   }
 
   /** Starts a new chat when the session was last updated more than 40 minutes ago and no turn runs. */

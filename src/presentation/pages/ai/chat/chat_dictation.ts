@@ -67,6 +67,14 @@ export class ChatDictation {
     this.deps.setInput(polished);
   }
 
+  /** Drops a running dictation without its text (a new chat). */
+  cancel(): void {
+    if (!this.recording) return;
+    this.clearTimer();
+    this.setRecording(false);
+    this.deps.asr.cancel();
+  }
+
   dispose(): void {
     this.disposed = true;
     this.clearTimer();

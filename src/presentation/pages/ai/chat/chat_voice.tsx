@@ -6,6 +6,7 @@ import type { SpeechStatus } from '../../../../domain/voice/speech_playback';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { localeProvider } from '../../../../l10n/atoms';
 import { useL10n } from '../../../../l10n/use_l10n';
+import { platformProvider } from '../../../../platform/platform';
 import { llmClientProvider } from '../../../providers/ai_provider';
 import { type AiTtsStatus, aiSummaryProvider } from '../../../providers/ai_summary_provider';
 import { asrServiceProvider, speechPlaybackProvider } from '../../../providers/voice_provider';
@@ -56,6 +57,14 @@ export function useChatDictation(
       }),
   );
   useEffect(() => () => dictation.dispose(), [dictation]);
+  // The app going to the background ends dictation; what was said is not put into the field.
+  useEffect(
+    () =>
+      store.get(platformProvider).lifecycle.subscribe((state) => {
+        if (state === 'paused' || state === 'hidden') void dictation.stop(false);
+      }),
+    [store, dictation],
+  );
   return { dictation, recording };
 }
 
