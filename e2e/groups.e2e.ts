@@ -48,6 +48,10 @@ it('two people: the owner creates a team and a PIN, the other joins through the 
       true,
     ]);
     await shoot(owner, 'group_create');
+    // The kinds are named in the user's language, each with its own picture.
+    const kinds = owner.locator('[data-page="GroupEditPage"] section').first().getByRole('button');
+    expect(await kinds.allTextContents()).toEqual(['Family', 'Team', 'Fitness', 'Care', 'Checkup']);
+    await kinds.first().locator('[data-icon="familyGroup"]').waitFor();
     await owner
       .locator('[data-page="GroupEditPage"]')
       .getByRole('button', { name: en.groupActionCreateTitle })

@@ -23,9 +23,9 @@ import { useNotifierState } from '../home/home_hooks';
 import styles from './group.module.css';
 import { SCOPE_DISPLAY_ORDER, toggled, visibleScopes } from './group_logic';
 import {
+  gridTypeLabel,
   ScopeIcon,
   TypeTile,
-  typeLabel,
   useGroupValue,
   useHideSensitive,
   useMounted,
@@ -277,7 +277,7 @@ function GroupForm({ initialType, group }: { initialType: GroupType; group: Grou
                 onClick={() => chooseType(t)}
               >
                 <TypeTile type={t} size={32} onAccent={t === type} />
-                {typeLabel(t, l10n)}
+                {gridTypeLabel(t, l10n)}
               </button>
             ))}
           </div>

@@ -16,7 +16,7 @@ import { useNotifierState } from '../home/home_hooks';
 import { Chevron } from '../profile/widgets/profile_parts';
 import styles from './group.module.css';
 import { extractPinAndGroupId, lookupErrorKind } from './group_logic';
-import { push, SheetHead, TypeTile, typeLabel, useDark, useMounted } from './group_parts';
+import { inviteTypeLabel, push, SheetHead, TypeTile, useDark, useMounted } from './group_parts';
 import { scanGroupCode } from './qr_scan_page';
 
 export interface GroupJoinPageProps {
@@ -136,7 +136,7 @@ function SelectSheet({
             <span className={styles.grow}>
               <span className={styles.name}>{g.name}</span>
               <span className={styles.meta}>
-                {l10n.groupJoinMemberCountLabel(typeLabel(g.type, l10n), g.memberCount, g.ownerNickname)}
+                {l10n.groupJoinMemberCountLabel(inviteTypeLabel(g.type), g.memberCount, g.ownerNickname)}
               </span>
             </span>
             <Chevron />

@@ -22,7 +22,7 @@ import { useNotifierState } from '../home/home_hooks';
 import styles from './group.module.css';
 import { scopeLabel } from './group_edit_page';
 import { joinErrorKind, toggled, visibleScopes } from './group_logic';
-import { ScopeIcon, TypeTile, typeLabel, useHideSensitive, useMounted } from './group_parts';
+import { inviteTypeLabel, ScopeIcon, TypeTile, useHideSensitive, useMounted } from './group_parts';
 
 export interface GroupJoinPreviewPageProps {
   readonly pin: string;
@@ -261,7 +261,7 @@ export function GroupJoinPreviewPage({ pin, groupId }: GroupJoinPreviewPageProps
           <span className={styles.grow}>
             <span className={styles.name}>{group.name}</span>
             <span className={styles.meta}>
-              {l10n.groupJoinInfoTitle(typeLabel(group.type, l10n), group.memberCount, group.ownerNickname)}
+              {l10n.groupJoinInfoTitle(inviteTypeLabel(group.type), group.memberCount, group.ownerNickname)}
             </span>
           </span>
         </section>

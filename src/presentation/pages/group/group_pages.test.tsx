@@ -21,6 +21,7 @@ import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testi
 import { MessageService } from '../../widgets/toast/message_service';
 import { GroupBlacklistPage } from './group_blacklist_page';
 import { GroupDetailPage } from './group_detail_page';
+import { GroupEditPage } from './group_edit_page';
 import { GroupInviteCodeManagePage } from './group_invite_code_manage_page';
 import { GroupJoinPage } from './group_join_page';
 import { GroupJoinPreviewPage } from './group_join_preview_page';
@@ -651,4 +652,62 @@ describe('pages whose list failed', () => {
     await retryFromFailure(en.retry, () => screen.findByText(shown));
     expect(call).toHaveBeenCalledTimes(2);
   });
+});
+
+describe('the team kinds', () => {
+  it('are named in the user’s language on the creation grid, each with its own picture', async () => {
+    const s = await phone({});
+    renderInApp(s, <GroupEditPage />);
+    const card = (await screen.findByText(en.groupEditTypeLabel, { exact: false })).closest('section');
+    assert(card);
+    const grid = within(card).getAllByRole('button');
+    expect(grid.map((b) => [b.textContent, b.querySelector('svg')?.getAttribute('data-icon')])).toEqual([
+      ['Family', 'familyGroup'],
+      ['Team', 'group'],
+      ['Fitness', 'dumbbell'],
+      ['Care', 'careHand'],
+      ['Checkup', 'medicalBag'],
+    ]);
+  });
+
+  it.each([
+    ['other', '其他', 'group'],
+    ['care', '护理', 'careHand'],
+  ] as const)(
+    'of an invitation’s %s team read the fixed word %s on the choice sheet and the preview',
+    async (type, word, icon) => {
+      const match = {
+        groupId: 'g1',
+        name: 'Run club',
+        type,
+        description: '',
+        dataScope: ['steps' as const],
+        memberCount: 3,
+        ownerNickname: 'Lin',
+        pinLabel: '',
+        locationEnabled: false,
+      };
+      const s = await phone({ lookupPin: async () => ({ groups: [match] }) });
+      const line = en.groupJoinMemberCountLabel(word, 3, 'Lin');
+      renderInApp(s, <GroupJoinPage />);
+      await act(async () =>
+        fireEvent.click(await screen.findByRole('button', { name: new RegExp(`^${en.groupJoinEnterPin}`) })),
+      );
+      await act(async () =>
+        fireEvent.change(screen.getByLabelText(en.groupJoinPinHint), { target: { value: '482913' } }),
+      );
+      const sheet = within(await screen.findByTestId('group-select-sheet'));
+      sheet.getByText(line);
+      expect(
+        sheet
+          .getByRole('button', { name: /Run club/ })
+          .querySelector('svg')
+          ?.getAttribute('data-icon'),
+      ).toBe(icon);
+      await closeModals(s);
+      cleanup();
+      renderInApp(s, <GroupJoinPreviewPage pin="482913" groupId="g1" />);
+      await screen.findByText(en.groupJoinInfoTitle(word, 3, 'Lin'));
+    },
+  );
 });

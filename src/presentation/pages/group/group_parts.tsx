@@ -22,8 +22,7 @@ import { AppSheet } from '../../widgets/common/app_sheet';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
 import { Icon } from '../../widgets/icons/glyph';
-import type { IconName } from '../../widgets/icons/glyphs';
-import { GROUP_HEALTH_GLYPHS, type GroupHealthGlyph } from '../../widgets/icons/group_glyphs';
+import { GROUP_GLYPHS, GROUP_HEALTH_GLYPHS, type GroupHealthGlyph } from '../../widgets/icons/group_glyphs';
 import { PageState, type PageStateProps } from '../../widgets/page/page_state';
 import { VirtualList, type VirtualListProps } from '../../widgets/page/virtual_list';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
@@ -87,16 +86,33 @@ export function RoleBadge({ role, darkAlpha = 0.2 }: { role: string; darkAlpha?:
   );
 }
 
-const TYPE_ICONS: Readonly<Record<GroupType, IconName>> = {
-  family: 'group',
-  care: 'heart',
-  fitness: 'bolt',
-  checkup: 'report',
+const TYPE_ICONS: Readonly<Record<GroupType, keyof typeof GROUP_GLYPHS>> = {
+  family: 'familyGroup',
+  care: 'careHand',
+  fitness: 'dumbbell',
+  checkup: 'medicalBag',
   other: 'group',
 };
 
 export function typeLabel(type: GroupType, l10n: AppLocalizations): string {
   return type === 'other' ? l10n.groupTypeOther : TYPE_LABELS[type];
+}
+
+/** The kind as an invitation's team is shown before joining: the fixed Chinese word in every language. */
+export function inviteTypeLabel(type: GroupType): string {
+  return type === 'other' ? '其他' : TYPE_LABELS[type];
+}
+
+/** The kind on the creation grid, in the user's language. */
+export function gridTypeLabel(type: GroupType, l10n: AppLocalizations): string {
+  const labels: Record<GroupType, string> = {
+    family: l10n.sceneFamily,
+    other: l10n.teamHealthTeam,
+    fitness: l10n.groupTypeFitness,
+    care: l10n.groupTypeCare,
+    checkup: l10n.groupTypeCheckup,
+  };
+  return labels[type];
 }
 
 /** Each data item's picture on the chips that offer it (team creation, permissions, the join preview). */
@@ -141,7 +157,12 @@ export function TypeTile({
       className={styles.tile}
       style={{ width: size, height: size, background: onAccent ? 'rgb(255 255 255 / 0.2)' : undefined }}
     >
-      <Icon name={TYPE_ICONS[type]} size={size / 2} color={onAccent ? '#fff' : '#42A6FF'} />
+      <Icon
+        set={GROUP_GLYPHS}
+        name={TYPE_ICONS[type]}
+        size={size / 2}
+        color={onAccent ? '#fff' : '#42A6FF'}
+      />
     </span>
   );
 }

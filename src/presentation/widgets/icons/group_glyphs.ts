@@ -18,6 +18,32 @@ export const GROUP_GLYPHS = {
   share: NOTE_GLYPHS.share,
   shield: GUARD_GLYPHS.shield,
   block: { paint: 'stroke', shapes: [{ cx: 12, cy: 12, r: 8.5 }, 'M6 6l12 12'] },
+  // The team kinds: a family of two grown-ups and a child, a heart over an open hand, a dumbbell and a
+  // medical bag (any other kind draws the shared people glyph).
+  familyGroup: {
+    paint: 'stroke',
+    shapes: [
+      { cx: 6, cy: 6, r: 2 },
+      { cx: 18, cy: 6, r: 2 },
+      { cx: 12, cy: 12.5, r: 1.5 },
+      'M3.5 20v-7a2.5 2.5 0 0 1 5 0v7M15.5 20v-7a2.5 2.5 0 0 1 5 0v7M10.5 20v-2.5a1.5 1.5 0 0 1 3 0V20',
+    ],
+  },
+  careHand: {
+    paint: 'stroke',
+    shapes: [
+      'M15 10.5s-3.6-2.3-3.6-5a2 2 0 0 1 3.6-1.1 2 2 0 0 1 3.6 1.1c0 2.7-3.6 5-3.6 5z',
+      'M3 13.5h3.2l4.3 1.5h3a1.4 1.4 0 0 1 0 2.8H10M6.2 20.5h6.6l7-4.2a1.5 1.5 0 0 0-1.7-2.4L14 16',
+    ],
+  },
+  dumbbell: { paint: 'stroke', shapes: ['M6.5 7v10M17.5 7v10M3.5 9.5v5M20.5 9.5v5M6.5 12h11'] },
+  medicalBag: {
+    paint: 'stroke',
+    shapes: [
+      { x: 3.5, y: 7, width: 17, height: 13, rx: 2 },
+      'M9 7V5.2c0-.7.5-1.2 1.2-1.2h3.6c.7 0 1.2.5 1.2 1.2V7M12 10.5v6M9 13.5h6',
+    ],
+  },
   logout: {
     paint: 'stroke',
     shapes: ['M10 4.5H6a1.5 1.5 0 0 0-1.5 1.5v12A1.5 1.5 0 0 0 6 19.5h4', 'M14 8l4 4-4 4M18 12H9'],
