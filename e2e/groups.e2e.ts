@@ -172,6 +172,16 @@ it('two people: the owner creates a team and a PIN, the other joins through the 
       'Team Summary',
       'Team Management',
     ]);
+    // Each of the three labels is whole on one line.
+    for (const tab of await owner.getByRole('tab').all()) {
+      expect(
+        await tab.evaluate((el) => [
+          el.scrollWidth <= el.clientWidth,
+          el.getClientRects().length,
+          el.offsetHeight < 44,
+        ]),
+      ).toEqual([true, 1, true]);
+    }
     await shoot(owner, 'group_detail_summary');
     await owner.getByRole('tab', { name: en.groupDetailManageTeamManage }).click();
     await owner.getByTestId('management-tab').waitFor();
