@@ -178,7 +178,7 @@ it('two people: the owner creates a team and a PIN, the other joins through the 
         await tab.evaluate((el) => [
           el.scrollWidth <= el.clientWidth,
           el.getClientRects().length,
-          el.offsetHeight < 44,
+          el.getBoundingClientRect().height < 44,
         ]),
       ).toEqual([true, 1, true]);
     }
