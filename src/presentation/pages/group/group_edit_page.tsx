@@ -120,6 +120,16 @@ function useNickname(): string | null {
   return state.kind === 'data' && state.value.nickname ? state.value.nickname : null;
 }
 
+/** Marks a setting that is fixed once the group exists. */
+function ReadOnlyTag() {
+  const l10n = useL10n();
+  return (
+    <span className={styles.smallChip} data-testid="read-only">
+      {l10n.groupEditReadOnly}
+    </span>
+  );
+}
+
 /** Creates a group (every setting chosen here) or edits one (its name and description only). */
 export function GroupEditPage({ groupId, groupType }: GroupEditPageProps) {
   if (groupId === undefined) return <GroupForm initialType={groupType ?? 'family'} group={null} />;
@@ -317,8 +327,9 @@ function GroupForm({ initialType, group }: { initialType: GroupType; group: Grou
                 onChange={(e) => setLimit(e.target.value)}
               />
             ) : (
-              <span className={styles.meta}>
-                {l10n.groupEditMemberCountUnit(limit)} · {l10n.groupEditReadOnly}
+              <span className={styles.nameLine}>
+                <span className={styles.meta}>{l10n.groupEditMemberCountUnit(limit)}</span>
+                <ReadOnlyTag />
               </span>
             )}
           </div>
@@ -338,6 +349,11 @@ function GroupForm({ initialType, group }: { initialType: GroupType; group: Grou
               onChange={setLocation}
             />
           </div>
+          {!creating && (
+            <div className={styles.readOnlyFoot}>
+              <ReadOnlyTag />
+            </div>
+          )}
         </section>
 
         <section className={styles.cardPad}>
@@ -388,6 +404,11 @@ function GroupForm({ initialType, group }: { initialType: GroupType; group: Grou
                 ))}
               </div>
             </>
+          )}
+          {!creating && (
+            <div className={styles.readOnlyFoot} style={{ marginTop: 12, padding: '10px 0 0' }}>
+              <ReadOnlyTag />
+            </div>
           )}
         </section>
 

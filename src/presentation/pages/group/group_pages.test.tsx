@@ -711,3 +711,23 @@ describe('the team kinds', () => {
     },
   );
 });
+
+describe('the team editor of an existing team', () => {
+  it('marks the member limit, the location switch and the data scope as read-only, and creating marks none', async () => {
+    const s = await phone({ getGroupDetail: async () => group({ myRole: 'owner', memberLimit: 8 }) });
+    renderInApp(s, <GroupEditPage groupId="g1" />);
+    await screen.findByText(en.groupEditMemberCountUnit('8'));
+    const tags = screen.getAllByTestId('read-only');
+    expect(tags.map((t) => t.textContent)).toEqual([
+      en.groupEditReadOnly,
+      en.groupEditReadOnly,
+      en.groupEditReadOnly,
+    ]);
+    expect(tags[1]?.closest('section')?.textContent).toContain(en.groupLocationShareLabel);
+    expect(tags[2]?.closest('section')?.textContent).toContain(en.groupEditDataScopeLabel);
+    cleanup();
+    renderInApp(s, <GroupEditPage />);
+    await screen.findByText(en.groupEditTypeLabel, { exact: false });
+    expect(screen.queryAllByTestId('read-only')).toHaveLength(0);
+  });
+});
