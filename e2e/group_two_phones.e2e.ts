@@ -160,6 +160,14 @@ it('two phones: a member who joined by PIN sees the owner’s role and name chan
     await member.getByTestId('join-outcome').waitFor({ timeout: 20_000 });
     await openInApp(member, '/labs/group', 'GroupListPage');
     await member.getByTestId('team-card').filter({ hasText: 'Lin home' }).waitFor({ timeout: 20_000 });
+    // The revoked PIN's link, opened after that join, shows no team of the join before it.
+    await openInApp(
+      member,
+      `/labs/group/join-preview?pin=${revoked}&groupId=${groupId}`,
+      'GroupJoinPreviewPage',
+    );
+    await member.getByTestId('preview-error').waitFor({ timeout: 20_000 });
+    expect(await member.getByTestId('preview-scopes').count()).toBe(0);
     await openInApp(owner, `/labs/group/${groupId}/manage`, 'GroupManagePage');
     await owner.getByRole('button', { name: en.groupManageDissolveTeam }).click({ timeout: 20_000 });
     await owner

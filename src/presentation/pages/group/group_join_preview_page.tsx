@@ -189,7 +189,11 @@ export function GroupJoinPreviewPage({ pin, groupId }: GroupJoinPreviewPageProps
   useEffect(() => {
     const now = join.state;
     if (now.pin === pin && now.pinResult) ensureSelected(now.pinResult);
-    else void join.lookupPin(pin);
+    else {
+      // The teams an earlier invitation found are not this one's: a refused PIN shows no team of another.
+      if (now.pin !== pin) join.reset();
+      void join.lookupPin(pin);
+    }
   }, []);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: reacts to each new state of the join flow only

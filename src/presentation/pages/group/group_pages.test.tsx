@@ -16,6 +16,7 @@ import { AppLocale } from '../../../l10n/app_locale';
 import { loadAppLocalizations } from '../../../l10n/atoms';
 import { barcodeScannerProvider } from '../../../platform/barcode_scanner';
 import type { FakeBarcodeScanner } from '../../../platform/barcode_scanner/fake';
+import { groupJoinProvider } from '../../providers/group_providers';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { MessageService } from '../../widgets/toast/message_service';
@@ -409,6 +410,31 @@ describe('an invite code the server gives no team for', () => {
     view.getByText(shown);
     view.getByRole('button', { name: en.retry });
     expect(screen.queryByText(en.unknownError)).toBeNull();
+  });
+});
+
+describe('a second invitation opened after a first one', () => {
+  it('shows no team of the first when its own PIN is refused', async () => {
+    const first = {
+      groupId: 'g1',
+      name: 'Lee family',
+      type: 'family' as const,
+      description: '',
+      dataScope: ['steps' as const],
+      memberCount: 2,
+      ownerNickname: 'Lin',
+      pinLabel: '',
+      locationEnabled: false,
+    };
+    const s = await phone({
+      lookupPin: async (pin: string) =>
+        pin === '111111' ? { groups: [first] } : Promise.reject(new Error('PIN码无效或已过期')),
+    });
+    await s.get(groupJoinProvider).lookupPin('111111');
+    renderInApp(s, <GroupJoinPreviewPage pin="222222" groupId="g2" />);
+    await screen.findByTestId('preview-error');
+    expect(screen.queryByText('Lee family')).toBeNull();
+    expect(screen.queryByRole('button', { name: en.groupJoinPreviewConfirmJoin })).toBeNull();
   });
 });
 
