@@ -156,6 +156,8 @@ it('two phones: a member who joined by PIN sees the owner’s role and name chan
     await owner.getByRole('button', { name: en.groupBlacklistUnblock }).click({ timeout: 20_000 });
     await owner.getByRole('button', { name: en.groupBlacklistUnblock }).last().click();
     await owner.getByTestId('blacklist-item').waitFor({ state: 'detached', timeout: 20_000 });
+    await owner.getByText(en.groupBlacklistEmpty).waitFor({ timeout: 20_000 });
+    await owner.locator('[data-page="GroupBlacklistPage"] [data-icon="block"]').waitFor();
     await joinByPin(member, pin, 'Lin home');
     await member.getByTestId('join-outcome').waitFor({ timeout: 20_000 });
     await openInApp(member, '/labs/group', 'GroupListPage');

@@ -8,6 +8,7 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { groupBlacklistProvider } from '../../providers/group_providers';
 import { AvatarWidget } from '../../widgets/common/avatar_widget';
 import { EmptyState } from '../../widgets/common/empty_state';
+import { GROUP_GLYPHS } from '../../widgets/icons/group_glyphs';
 import { PageFrame } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
 import { MessageService } from '../../widgets/toast/message_service';
@@ -77,7 +78,8 @@ export function GroupBlacklistPage({ groupId }: GroupBlacklistPageProps) {
         isEmpty={(l) => l.items.length === 0}
         empty={
           <EmptyState
-            icon="removeCircle"
+            iconSet={GROUP_GLYPHS}
+            icon="block"
             title={l10n.groupBlacklistEmpty}
             subtitle={l10n.groupBlacklistEmptyHint}
           />

@@ -757,3 +757,15 @@ describe('the team editor of an existing team', () => {
     expect(screen.queryAllByTestId('read-only')).toHaveLength(0);
   });
 });
+
+describe('an empty blacklist', () => {
+  it('shows the block sign over its two lines', async () => {
+    const s = await phone({ getBlacklist: async () => ({ items: [], total: 0 }) });
+    renderInApp(s, <GroupBlacklistPage groupId="g1" />);
+    const title = await screen.findByText(en.groupBlacklistEmpty);
+    const face = title.parentElement?.parentElement;
+    assert(face);
+    within(face).getByText(en.groupBlacklistEmptyHint);
+    expect(face.querySelector('svg')?.getAttribute('data-icon')).toBe('block');
+  });
+});
