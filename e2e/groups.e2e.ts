@@ -73,6 +73,7 @@ it('two people: the owner creates a team and a PIN, the other joins through the 
     await owner.getByRole('button', { name: en.groupPinCreateTitle }).last().click();
     const sheet = owner.getByTestId('create-pin-sheet');
     await sheet.getByRole('button', { name: `7${en.daysUnit}` }).click();
+    for (const icon of ['label', 'timer', 'add']) await sheet.locator(`[data-icon="${icon}"]`).waitFor();
     await shoot(owner, 'group_create_pin_sheet');
     await sheet.getByRole('button', { name: en.groupPinCreateTitle }).click();
     const code = owner.getByTestId('pin-code').first();

@@ -769,3 +769,22 @@ describe('an empty blacklist', () => {
     expect(face.querySelector('svg')?.getAttribute('data-icon')).toBe('block');
   });
 });
+
+describe('the invite code page’s create sheet', () => {
+  it('heads its label and validity with their pictures and puts a plus on its button', async () => {
+    const s = await phone({ getGroupDetail: async () => group({ myRole: 'owner' }) });
+    renderInApp(s, <GroupInviteCodeManagePage groupId="g1" />);
+    await screen.findByText(en.groupManageNoPins);
+    const opens = screen.getAllByRole('button', { name: en.groupPinCreateTitle });
+    await act(async () => fireEvent.click(opens[opens.length - 1] as HTMLElement));
+    const sheet = within(await screen.findByTestId('create-pin-sheet'));
+    const iconBeside = (text: string) =>
+      sheet.getByText(text).parentElement?.querySelector('svg')?.getAttribute('data-icon');
+    expect([iconBeside(en.groupPinLabelOptional), iconBeside(en.groupPinValidity)]).toEqual([
+      'label',
+      'timer',
+    ]);
+    const create = sheet.getByRole('button', { name: en.groupPinCreateTitle });
+    expect(create.querySelector('svg')?.getAttribute('data-icon')).toBe('add');
+  });
+});

@@ -113,7 +113,12 @@ function CreatePinSheet({
         }
         onClose={() => close(null)}
       />
-      {form === 'message' && <span className={styles.meta}>{l10n.groupPinLabelOptional}</span>}
+      {form === 'message' && (
+        <span className={styles.nameLine} style={{ gap: 6 }}>
+          <Icon set={GROUP_HEALTH_GLYPHS} name="label" size={16} color="#42A6FF" />
+          <span className={styles.meta}>{l10n.groupPinLabelOptional}</span>
+        </span>
+      )}
       <SensitiveTextField
         ref={field}
         value={label}
@@ -122,7 +127,14 @@ function CreatePinSheet({
         labelText={form === 'dialog' ? l10n.groupPinLabelOptional : null}
         hintText={form === 'message' ? l10n.groupPinLabelHint2 : l10n.groupPinLabelHint}
       />
-      <span className={styles.meta}>{l10n.groupPinValidity}</span>
+      {form === 'message' ? (
+        <span className={styles.nameLine} style={{ gap: 6 }}>
+          <Icon name="timer" size={16} color="#42A6FF" />
+          <span className={styles.meta}>{l10n.groupPinValidity}</span>
+        </span>
+      ) : (
+        <span className={styles.meta}>{l10n.groupPinValidity}</span>
+      )}
       <div className={styles.chips}>
         {PIN_LIFETIMES.map((h) => (
           <button
@@ -140,7 +152,10 @@ function CreatePinSheet({
         {busy ? (
           <CircularProgress size={20} strokeWidth={2} color="#fff" />
         ) : form === 'message' ? (
-          l10n.groupPinCreateTitle
+          <>
+            <Icon name="add" size={20} color="#fff" />
+            {l10n.groupPinCreateTitle}
+          </>
         ) : (
           l10n.groupCreateAction
         )}
