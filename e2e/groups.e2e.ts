@@ -62,6 +62,9 @@ it('two people: the owner creates a team and a PIN, the other joins through the 
     const groupId = decodeURIComponent(new URL(owner.url()).pathname.split('/').pop() ?? '');
     expect(groupId).not.toBe('');
     await owner.getByTestId('member-status-list').waitFor({ timeout: 20_000 });
+    // The health sharing tag is a small chip like the card's other tags.
+    const healthTag = owner.getByRole('button', { name: new RegExp(en.groupDetailHealthShareTag(11)) });
+    expect(await healthTag.evaluate((el) => getComputedStyle(el).fontSize)).toBe('12px');
     await owner.getByRole('button', { name: en.groupDetailShareInviteBtn }).waitFor();
     await shoot(owner, 'group_detail_coachmark');
     // A tap outside the spotlight closes the hint.

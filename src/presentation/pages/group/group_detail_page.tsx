@@ -441,7 +441,8 @@ function StatusTab({
               <button
                 type="button"
                 className={styles.smallChip}
-                style={{ border: 'none', font: 'inherit', cursor: 'pointer' }}
+                // The chip's own size, as the location tag beside it.
+                style={{ border: 'none', fontFamily: 'inherit', cursor: 'pointer' }}
                 onClick={() => setExpanded((e) => !e)}
                 aria-expanded={expanded}
               >

@@ -141,6 +141,19 @@ describe('the status tab', () => {
     expect(listPins).not.toHaveBeenCalled();
   });
 
+  it('draws the health sharing tag as the same small chip as the location tag beside it', async () => {
+    const s = await phone({
+      getGroupDetail: async () =>
+        group({ myRole: 'member', locationEnabled: true, dataScope: ['steps', 'sleep'] }),
+    });
+    renderInApp(s, <GroupDetailPage groupId="g1" showCoachmark={false} />);
+    const health = await screen.findByRole('button', { name: new RegExp(en.groupDetailHealthShareTag(2)) });
+    const location = within(screen.getByTestId('group-card')).getByText(`✓ ${en.groupLocationShareLabel}`);
+    expect(health.className).toBe(location.className);
+    // No font of its own over the chip's size.
+    expect([health.style.font, health.style.fontSize]).toEqual(['', '']);
+  });
+
   it.each([
     ['owner', 'creates a new 7-day PIN'],
     ['admin', 'is told to ask the owner'],
