@@ -186,6 +186,15 @@ it('two people: the owner creates a team and a PIN, the other joins through the 
         ]),
       ).toEqual([true, 1, true]);
     }
+    // The common functions' labels are whole, not cut off.
+    for (const text of [
+      en.groupDetailPersonalAuth,
+      en.groupDetailHealthReminder,
+      en.groupAlertSettingsTitle,
+    ]) {
+      const label = owner.getByTestId('summary-tab').getByText(text, { exact: true });
+      expect(await label.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    }
     await shoot(owner, 'group_detail_summary');
     await owner.getByRole('tab', { name: en.groupDetailManageTeamManage }).click();
     await owner.getByTestId('management-tab').waitFor();

@@ -631,7 +631,8 @@ function GridEntry({
       onClick={onTap}
     >
       <EntryTile icon={icon} color={color} />
-      <span className={styles.meta} style={{ maxWidth: '100%' }}>
+      {/* A label takes a second line rather than an ellipsis. */}
+      <span className={styles.meta} style={{ maxWidth: '100%', whiteSpace: 'normal', textAlign: 'center' }}>
         {label}
       </span>
     </button>
@@ -708,7 +709,7 @@ function SummaryTab({ group, groupId }: { group: GroupModel | null; groupId: str
       </PageState>
       <section className={styles.cardPad}>
         <div className={styles.name}>{l10n.groupDetailCommonFunctions}</div>
-        <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 12, marginTop: 12 }}>
+        <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 12, marginTop: 12 }}>
           {grid
             .filter(([, , , , shown]) => shown)
             .map(([icon, color, label, end]) => (

@@ -240,6 +240,20 @@ describe('the summary tab', () => {
       'report',
     ]);
   });
+
+  it('lays its common functions out three to a row, each label free to take a second line', async () => {
+    const s = await phone({
+      getGroupDetail: async () => group({ myRole: 'owner' }),
+      getComparison: async () => {
+        throw new Error('offline');
+      },
+    });
+    renderInApp(s, <GroupDetailPage groupId="g1" showCoachmark={false} />);
+    fireEvent.click(await screen.findByRole('tab', { name: en.groupDetailTabSummary }));
+    const label = await screen.findByText(en.groupDetailPersonalAuth);
+    expect(label.style.whiteSpace).toBe('normal');
+    expect(label.closest('button')?.parentElement?.style.gridTemplateColumns).toBe('repeat(3, 1fr)');
+  });
 });
 
 describe('my permissions', () => {
