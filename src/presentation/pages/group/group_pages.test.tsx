@@ -16,6 +16,7 @@ import { AppLocale } from '../../../l10n/app_locale';
 import { loadAppLocalizations } from '../../../l10n/atoms';
 import { barcodeScannerProvider } from '../../../platform/barcode_scanner';
 import type { FakeBarcodeScanner } from '../../../platform/barcode_scanner/fake';
+import { ScanStartError } from '../../../platform/barcode_scanner/types';
 import { groupJoinProvider } from '../../providers/group_providers';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
@@ -478,6 +479,32 @@ describe('scanning a team code', () => {
     await act(async () => camera.show('tovimara://join?pin=482913&groupId=g1', '111111'));
     await waitFor(() => expect(lookupPin).toHaveBeenCalledWith('482913'));
     expect(lookupPin).toHaveBeenCalledTimes(1);
+  });
+
+  it('marks the frame’s four corners and shows the flash crossed out until it is switched on', async () => {
+    const s = await phone({});
+    const camera = s.get(barcodeScannerProvider) as FakeBarcodeScanner;
+    renderInApp(s, <GroupJoinPage />);
+    await act(async () => fireEvent.click(await screen.findByRole('button', { name: /Scan QR Code/ })));
+    await screen.findByText('Place QR code in frame to scan automatically');
+    expect(screen.getAllByTestId('scan-corner')).toHaveLength(4);
+    const flash = screen.getByRole('button', { name: en.a11yFlashlight });
+    const icon = () => flash.querySelector('svg')?.getAttribute('data-icon');
+    expect(icon()).toBe('flashOff');
+    await act(async () => fireEvent.click(flash));
+    expect([icon(), camera.torchToggles]).toEqual(['bolt', 1]);
+  });
+
+  it('names the camera’s failure under its message when the camera does not start', async () => {
+    const s = await phone({});
+    const camera = s.get(barcodeScannerProvider) as FakeBarcodeScanner;
+    camera.start = async () => {
+      throw new ScanStartError('noCamera');
+    };
+    renderInApp(s, <GroupJoinPage />);
+    await act(async () => fireEvent.click(await screen.findByRole('button', { name: /Scan QR Code/ })));
+    const told = await screen.findByText(en.groupScanQrCameraFailed);
+    expect(told.nextElementSibling?.textContent).toBe('noCamera');
   });
 
   it('asks for the settings when the camera is refused for good, and scans nothing', async () => {

@@ -8,6 +8,7 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { barcodeScannerProvider, type ScanSession, ScanStartError } from '../../../platform/barcode_scanner';
 import { type CloseModal, modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { Icon } from '../../widgets/icons/glyph';
+import { GROUP_GLYPHS } from '../../widgets/icons/group_glyphs';
 import { Page } from '../../widgets/page/page_frame';
 import { MessageService } from '../../widgets/toast/message_service';
 import styles from './group.module.css';
@@ -21,6 +22,16 @@ function inviteHosts(): string[] {
     return [];
   }
 }
+
+const MARK = '4px solid #42A6FF';
+
+/** The frame's four corner marks, each drawn on its two outer sides. */
+const CORNERS = [
+  ['top', 'left', { borderTop: MARK, borderLeft: MARK, borderTopLeftRadius: 14 }],
+  ['top', 'right', { borderTop: MARK, borderRight: MARK, borderTopRightRadius: 14 }],
+  ['bottom', 'left', { borderBottom: MARK, borderLeft: MARK, borderBottomLeftRadius: 14 }],
+  ['bottom', 'right', { borderBottom: MARK, borderRight: MARK, borderBottomRightRadius: 14 }],
+] as const;
 
 /** The full-screen camera: the first code that looks like an invitation closes it with its raw text. */
 export function QrScanPage({ close }: { close: CloseModal<string> }) {
@@ -88,6 +99,7 @@ export function QrScanPage({ close }: { close: CloseModal<string> }) {
         >
           <Icon name="error" size={48} color="#fff" />
           <span>{l10n.groupScanQrCameraFailed}</span>
+          <span style={{ fontSize: 12, opacity: 0.6 }}>{failure}</span>
         </div>
       )}
       <div
@@ -102,7 +114,23 @@ export function QrScanPage({ close }: { close: CloseModal<string> }) {
           borderRadius: 16,
           boxShadow: '0 0 0 100vmax rgb(0 0 0 / 0.6)',
         }}
-      />
+      >
+        {CORNERS.map(([v, h, sides]) => (
+          <span
+            key={`${v}-${h}`}
+            data-testid="scan-corner"
+            style={{
+              position: 'absolute',
+              [v]: 0,
+              [h]: 0,
+              width: 24,
+              height: 24,
+              boxSizing: 'border-box',
+              ...sides,
+            }}
+          />
+        ))}
+      </div>
       <Page.Header
         className={styles.scanHeader}
         title={l10n.groupScanQrTitle}
@@ -143,7 +171,7 @@ export function QrScanPage({ close }: { close: CloseModal<string> }) {
             void session.current?.toggleTorch();
           }}
         >
-          <Icon name="bolt" size={24} color="#fff" />
+          <Icon set={GROUP_GLYPHS} name={flash ? 'bolt' : 'flashOff'} size={24} color="#fff" />
         </button>
       </div>
     </div>

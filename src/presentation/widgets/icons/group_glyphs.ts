@@ -44,6 +44,11 @@ export const GROUP_GLYPHS = {
       'M9 7V5.2c0-.7.5-1.2 1.2-1.2h3.6c.7 0 1.2.5 1.2 1.2V7M12 10.5v6M9 13.5h6',
     ],
   },
+  // The scanner's flash: off is the bolt crossed out.
+  flashOff: {
+    paint: 'stroke',
+    shapes: [{ d: 'M13 2.5 5.5 13.5H12L11 21.5l7.5-11H12Z', strokeLinejoin: 'round' }, 'M4 4l16 16'],
+  },
   logout: {
     paint: 'stroke',
     shapes: ['M10 4.5H6a1.5 1.5 0 0 0-1.5 1.5v12A1.5 1.5 0 0 0 6 19.5h4', 'M14 8l4 4-4 4M18 12H9'],
