@@ -138,7 +138,7 @@ it('two phones: a member who joined by PIN sees the owner’s role and name chan
     await shoot(member, 'group_two_phones_link_refused');
 
     // Lin blacklists Wen: the team leaves Wen's list, and the live PIN no longer lets her in.
-    await actOnWen(owner, groupId, en.groupRoleBlockUser);
+    await actOnWen(owner, groupId, en.addToBlacklistTitle);
     await owner.getByTestId('blacklist-reason-sheet').getByRole('button', { name: en.confirm }).click();
     await expect
       .poll(() => owner.getByTestId('member-item').filter({ hasText: 'Wen' }).count(), { timeout: 20_000 })

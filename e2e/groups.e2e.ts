@@ -138,7 +138,7 @@ it('two people: the owner creates a team and a PIN, the other joins through the 
     const actions = owner.getByTestId('member-action-sheet');
     await actions.waitFor();
     await shoot(owner, 'group_member_actions');
-    await actions.getByRole('button', { name: en.groupRoleBlockUser }).click();
+    await actions.getByRole('button', { name: en.addToBlacklistTitle }).click();
     const reason = owner.getByTestId('blacklist-reason-sheet');
     await reason.getByLabel(en.blacklistReasonHint).fill('spam');
     await shoot(owner, 'group_blacklist_reason');

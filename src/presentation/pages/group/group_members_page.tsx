@@ -15,7 +15,7 @@ import { AvatarWidget } from '../../widgets/common/avatar_widget';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { Icon } from '../../widgets/icons/glyph';
-import { GROUP_HEALTH_GLYPHS, type GroupHealthGlyph } from '../../widgets/icons/group_glyphs';
+import { GROUP_GLYPHS, GROUP_HEALTH_GLYPHS, type GroupHealthGlyph } from '../../widgets/icons/group_glyphs';
 import { PageFrame } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
 import { MessageService } from '../../widgets/toast/message_service';
@@ -342,6 +342,7 @@ export function GroupMembersPage({ groupId }: GroupMembersPageProps) {
             memberPage(selected);
           }}
           actions={actions(selected)}
+          listLook
         />
       )}
     </PageFrame>
@@ -359,7 +360,10 @@ export function MemberActionSheet({
   onClose,
   onViewDetails,
   actions,
+  listLook = false,
 }: {
+  /** The members page's own look: an eye to view, stars for the admin rows, "Add to Blacklist". */
+  listLook?: boolean;
   title: string;
   role: string;
   person?: { avatar: string; name: string };
@@ -394,19 +398,36 @@ export function MemberActionSheet({
         <div>
           {onViewDetails && (
             <button type="button" className={styles.action} onClick={onViewDetails}>
-              <Icon name="personOutline" size={18} color="var(--color-primary)" />
+              {listLook ? (
+                <Icon set={GROUP_GLYPHS} name="eye" size={18} color="var(--color-primary)" />
+              ) : (
+                <Icon name="personOutline" size={18} color="var(--color-primary)" />
+              )}
               {l10n.viewDetails}
             </button>
           )}
           {role === 'member' && (
             <button type="button" className={styles.action} onClick={() => void actions.promote()}>
-              <Icon name="up" size={18} color="#D97706" />
+              {listLook ? (
+                <Icon set={GROUP_GLYPHS} name="star" size={18} color="#F59E0B" />
+              ) : (
+                <Icon name="up" size={18} color="#D97706" />
+              )}
               {l10n.groupRolePromoteAdmin}
             </button>
           )}
           {role === 'admin' && (
             <button type="button" className={styles.action} onClick={() => void actions.demote()}>
-              <Icon name="down" size={18} />
+              {listLook ? (
+                <Icon
+                  set={GROUP_GLYPHS}
+                  name="starOutline"
+                  size={18}
+                  color="var(--color-on-surface-variant)"
+                />
+              ) : (
+                <Icon name="down" size={18} />
+              )}
               {l10n.groupRoleDemoteAdmin}
             </button>
           )}
@@ -415,8 +436,8 @@ export function MemberActionSheet({
             {l10n.groupRoleRemoveMember}
           </button>
           <button type="button" className={styles.actionDanger} onClick={() => void actions.block()}>
-            <Icon name="removeCircle" size={18} color="#E74C3C" />
-            {l10n.groupRoleBlockUser}
+            <Icon set={GROUP_GLYPHS} name="block" size={18} color="#E74C3C" />
+            {listLook ? l10n.addToBlacklistTitle : l10n.groupRoleBlockUser}
           </button>
         </div>
       </div>

@@ -842,3 +842,42 @@ describe('the invite code page’s create sheet', () => {
     expect(create.querySelector('svg')?.getAttribute('data-icon')).toBe('add');
   });
 });
+
+describe('the owner’s sheet for a member on the members page', () => {
+  it.each([
+    [
+      'member',
+      [
+        ['eye', 'View Details'],
+        ['star', 'Set as Admin'],
+        ['delete', 'Remove Member'],
+        ['block', 'Add to Blacklist'],
+      ],
+    ],
+    [
+      'admin',
+      [
+        ['eye', 'View Details'],
+        ['starOutline', 'Remove Admin'],
+        ['delete', 'Remove Member'],
+        ['block', 'Add to Blacklist'],
+      ],
+    ],
+  ] as const)('of a %s holds its actions with their pictures', async (role, rows) => {
+    const s = await phone({
+      getGroupDetail: async () => group({ myRole: 'owner' }),
+      getGroupMembers: async () => ({
+        members: [member(1, 'owner', { nickname: 'Lin' }), member(3, role, { nickname: 'Bo' })],
+        total: 2,
+      }),
+    });
+    renderInApp(s, <GroupMembersPage groupId="g1" />);
+    await act(async () => fireEvent.click((await screen.findByText('Bo')).closest('button') as HTMLElement));
+    const sheet = await screen.findByTestId('member-action-sheet');
+    const actions = [...sheet.querySelectorAll('button:not([aria-label])')].map((b) => [
+      b.querySelector('svg')?.getAttribute('data-icon'),
+      b.textContent,
+    ]);
+    expect(actions).toEqual(rows);
+  });
+});

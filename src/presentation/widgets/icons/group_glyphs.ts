@@ -44,6 +44,24 @@ export const GROUP_GLYPHS = {
       'M9 7V5.2c0-.7.5-1.2 1.2-1.2h3.6c.7 0 1.2.5 1.2 1.2V7M12 10.5v6M9 13.5h6',
     ],
   },
+  // The members page's sheet: view a member, make or unmake an admin.
+  eye: {
+    paint: 'stroke',
+    shapes: ['M2.5 12S6 5.5 12 5.5 21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12z', { cx: 12, cy: 12, r: 3 }],
+  },
+  star: {
+    paint: 'fill',
+    shapes: ['M12 3.2l2.7 5.5 6 .9-4.35 4.2 1.03 6L12 17l-5.38 2.8 1.03-6L3.3 9.6l6-.9z'],
+  },
+  starOutline: {
+    paint: 'stroke',
+    shapes: [
+      {
+        d: 'M12 3.2l2.7 5.5 6 .9-4.35 4.2 1.03 6L12 17l-5.38 2.8 1.03-6L3.3 9.6l6-.9z',
+        strokeLinejoin: 'round',
+      },
+    ],
+  },
   // The scanner's flash: off is the bolt crossed out.
   flashOff: {
     paint: 'stroke',
