@@ -84,6 +84,9 @@ it('two people: the owner creates a team and a PIN, the other joins through the 
     const pin = (await code.textContent()) ?? '';
     expect(pin).toMatch(/^\d{6}$/);
     await shoot(owner, 'group_invite_codes');
+    // Each of the overview's counts leads with its sign.
+    for (const icon of ['checkCircleOutline', 'block', 'group'])
+      await owner.getByTestId('pin-overview').locator(`[data-icon="${icon}"]`).waitFor();
     // The live PIN opens in a sheet in large type with its state and uses.
     await owner.getByTestId('pin-item').first().click();
     const detail = owner.getByTestId('pin-detail-sheet');

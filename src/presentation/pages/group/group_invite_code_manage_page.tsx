@@ -5,6 +5,7 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { groupDetailProvider, groupPinsProvider } from '../../providers/group_providers';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { Icon } from '../../widgets/icons/glyph';
+import { GROUP_GLYPHS } from '../../widgets/icons/group_glyphs';
 import { PageFrame } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
 import styles from './group.module.css';
@@ -50,11 +51,12 @@ export function GroupInviteCodeManagePage({ groupId }: GroupInviteCodeManagePage
   }
   const { isOwner } = groupRights(group.value.myRole);
   const counts = pins.kind === 'data' ? pinCounts(pins.value, new Date()) : null;
-  const chip = (color: string, text: string) => (
+  const chip = (color: string, icon: 'checkCircleOutline' | 'block' | 'group', text: string) => (
     <span
       className={styles.stat}
       style={{ color, background: `color-mix(in srgb, ${color} ${dark ? 15 : 8}%, transparent)` }}
     >
+      <Icon set={GROUP_GLYPHS} name={icon} size={14} color={color} />
       {text}
     </span>
   );
@@ -89,10 +91,13 @@ export function GroupInviteCodeManagePage({ groupId }: GroupInviteCodeManagePage
                 <span className={styles.meta}>{l10n.groupPinOverviewTotal(counts.total)}</span>
               </span>
             </div>
-            <div className={styles.stats} style={{ marginTop: 12 }}>
-              {chip('#22C55E', l10n.groupPinOverviewValid(counts.valid))}
-              {chip('#EF4444', l10n.groupPinOverviewExpired(counts.expired))}
-              {chip('#42A6FF', l10n.groupPinOverviewUsed(counts.used))}
+            <div
+              className={styles.stats}
+              style={{ marginTop: 12, paddingTop: 12, borderTop: '1px solid var(--color-outline-variant)' }}
+            >
+              {chip('#22C55E', 'checkCircleOutline', l10n.groupPinOverviewValid(counts.valid))}
+              {chip('#EF4444', 'block', l10n.groupPinOverviewExpired(counts.expired))}
+              {chip('#42A6FF', 'group', l10n.groupPinOverviewUsed(counts.used))}
             </div>
           </section>
         )}
@@ -104,7 +109,8 @@ export function GroupInviteCodeManagePage({ groupId }: GroupInviteCodeManagePage
           isEmpty={(list) => list.length === 0}
           empty={
             <EmptyState
-              icon="key"
+              iconSet={GROUP_GLYPHS}
+              icon="keyOff"
               title={l10n.groupManageNoPins}
               subtitle={isOwner ? l10n.groupPinNoPinsHint : undefined}
             />

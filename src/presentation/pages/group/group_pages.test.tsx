@@ -881,3 +881,31 @@ describe('the owner’s sheet for a member on the members page', () => {
     expect(actions).toEqual(rows);
   });
 });
+
+describe('the invite code overview', () => {
+  it('leads each count with its sign, and an empty list shows the key crossed out', async () => {
+    const pins = [
+      readPin({ id: 'p1', pin: '482913', createdAt: '2026-03-01T00:00:00Z', usedCount: 2 }, 'server'),
+    ];
+    let answer = pins;
+    const s = await phone({
+      getGroupDetail: async () => group({ myRole: 'owner' }),
+      listPins: async () => answer,
+    });
+    renderInApp(s, <GroupInviteCodeManagePage groupId="g1" />);
+    const overview = await screen.findByTestId('pin-overview');
+    const chips = [
+      en.groupPinOverviewValid(1),
+      en.groupPinOverviewExpired(0),
+      en.groupPinOverviewUsed(2),
+    ].map((text) => within(overview).getByText(text).querySelector('svg')?.getAttribute('data-icon'));
+    expect(chips).toEqual(['checkCircleOutline', 'block', 'group']);
+    cleanup();
+    answer = [];
+    renderInApp(s, <GroupInviteCodeManagePage groupId="g1" />);
+    const empty = await screen.findByText(en.groupManageNoPins);
+    expect(empty.parentElement?.parentElement?.querySelector('svg')?.getAttribute('data-icon')).toBe(
+      'keyOff',
+    );
+  });
+});

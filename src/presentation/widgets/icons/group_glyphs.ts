@@ -62,6 +62,8 @@ export const GROUP_GLYPHS = {
       },
     ],
   },
+  // No invite codes yet: the key crossed out.
+  keyOff: { paint: 'stroke', shapes: [...COMMON_GLYPHS.key.shapes, 'M4 4l16 16'] },
   // The scanner's flash: off is the bolt crossed out.
   flashOff: {
     paint: 'stroke',
