@@ -10,7 +10,6 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { type GroupJoinState, groupJoinProvider } from '../../providers/group_providers';
 import { errorKind } from '../../utils/error_texts';
-import { EmptyState } from '../../widgets/common/empty_state';
 import { ErrorView } from '../../widgets/common/error_view';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { Icon } from '../../widgets/icons/glyph';
@@ -253,7 +252,11 @@ export function GroupJoinPreviewPage({ pin, groupId }: GroupJoinPreviewPageProps
   } else if (group === null) {
     body = (
       <div data-testid="preview-error">
-        <EmptyState icon="groupOff" title={l10n.groupJoinPreviewNotFound} />
+        <ErrorView
+          error={null}
+          message={l10n.groupJoinPreviewNotFound}
+          onRetry={() => void join.lookupPin(pin)}
+        />
       </div>
     );
   } else {

@@ -466,6 +466,19 @@ describe('a second invitation opened after a first one', () => {
   });
 });
 
+describe('an invitation whose PIN names no team', () => {
+  it('says the team was not found and looks the PIN up again on Retry', async () => {
+    const lookupPin = vi.fn(async () => ({ groups: [] }));
+    const s = await phone({ lookupPin });
+    renderInApp(s, <GroupJoinPreviewPage pin="482913" groupId="g1" />);
+    const view = within(await screen.findByTestId('preview-error'));
+    await view.findByText(en.groupJoinPreviewNotFound);
+    await act(async () => fireEvent.click(view.getByRole('button', { name: en.retry })));
+    await waitFor(() => expect(lookupPin).toHaveBeenCalledTimes(2));
+    expect(lookupPin).toHaveBeenLastCalledWith('482913');
+  });
+});
+
 describe('scanning a team code', () => {
   it('ignores codes that are no invitation and looks up the PIN of the first one that is', async () => {
     const lookupPin = vi.fn(async () => ({ groups: [] }));
