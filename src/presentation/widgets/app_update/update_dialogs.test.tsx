@@ -1,6 +1,10 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppTheme } from '../../../config/theme/app_theme';
+import { themeCssVariables } from '../../../config/theme/theme_variables';
 import { inAppUpdateServiceFactoryProvider } from '../../../core/services/update/atoms';
 import { InAppUpdateService } from '../../../core/services/update/in_app_update_service';
 import { VersionCheckResponse } from '../../../core/services/update/version_check';
@@ -238,5 +242,31 @@ describe('the in-app dialog', () => {
     });
     expect(screen.getByRole('alert').textContent).toBe(t().appUpdateDownloadError);
     expect(button(t().appUpdateRetry)).toBeTruthy();
+  });
+});
+
+describe('update dialog barrier', () => {
+  const css = readFileSync(join(import.meta.dirname, 'update_dialog_frame.module.css'), 'utf8');
+  const barrier = /\.barrier\s*\{([^}]*)\}/.exec(css)?.[1] ?? '';
+  const background = /(?:^|[;\s])background\s*:\s*([^;]+)/.exec(barrier)?.[1]?.trim() ?? '';
+
+  /** The alpha of a colour as the page resolves it: theme variables first, then their fallbacks. */
+  function alphaOf(value: string, vars: Record<string, string>): number {
+    const v = /^var\(\s*(--[\w-]+)\s*(?:,\s*(.+))?\)$/.exec(value);
+    if (v) return alphaOf(vars[v[1] as string] ?? v[2] ?? '', vars);
+    const hex = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(value);
+    if (hex) return hex[2] === undefined ? 1 : Number.parseInt(hex[2], 16) / 255;
+    const rgb = /^rgba?\([^/)]*\/\s*([\d.]+)(%?)\s*\)$/.exec(value);
+    if (rgb) return Number(rgb[1]) / (rgb[2] === '%' ? 100 : 1);
+    throw new Error(`unreadable colour ${value}`);
+  }
+
+  it.each([
+    ['light', AppTheme.light()],
+    ['dark', AppTheme.dark()],
+  ])('dims the page behind the dialog without hiding it (%s)', (_name, theme) => {
+    const alpha = alphaOf(background, themeCssVariables(theme));
+    expect(alpha).toBeGreaterThan(0.3);
+    expect(alpha).toBeLessThan(0.7);
   });
 });
