@@ -120,6 +120,12 @@ it('the profile tab shows the account and signs out through the sheet back to si
       'rgb(245, 158, 11)',
     ]);
     await shot(page, 'profile_help');
+    // The questions page opens over the help page, and its own back arrow returns there.
+    await page.getByRole('button', { name: new RegExp(`^${en.faqTitle}`) }).click();
+    const faqBar = page.locator('header', { has: page.getByRole('heading', { name: en.faqTitle }) });
+    await faqBar.getByRole('button', { name: en.back }).click({ timeout: 10_000 });
+    await faqBar.waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/settings/help');
     await page.goBack();
     await page.locator('[data-page="ProfilePage"]').waitFor();
     // Back from the page it opened, the tab stands where it was left.
