@@ -70,6 +70,9 @@ it('routes a first launch, gates protected pages on the session and shows unknow
     await page.goto(appUrl('/settings/sync'));
     await page.waitForURL((url) => url.pathname === '/settings/data-sources', { timeout: 20_000 });
     await page.locator('[data-page="DataSourcePage"]').waitFor({ timeout: 20_000 });
+    // The promotion pages opened at launch with nothing to show hand a signed-in user on to home.
+    await page.goto(appUrl('/promo'));
+    await page.waitForURL((url) => url.pathname === '/home', { timeout: 20_000 });
 
     // The back affordance of a page opened on top of another returns to it.
     await page.goto(appUrl('/home'));

@@ -2,8 +2,10 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
 import { localStorageProvider } from '../../../core/storage/atoms';
+import { SecureStorageKeys } from '../../../core/storage/secure_storage_keys';
 import type { AppStore } from '../../../core/store';
 import { promoLastShownKey, readPromoPage } from '../../../data/models/promo_config';
+import { platformProvider } from '../../../platform/platform';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { PromoPage } from './promo_page';
 
@@ -45,6 +47,14 @@ describe('PromoPage', () => {
     await act(async () => vi.advanceTimersByTime(1000));
     await vi.waitFor(() => expect(went).toEqual(['/login']));
     expect(await shownAt(page)).toBe(Date.parse('2026-04-01T08:00:03Z'));
+  });
+
+  it('opened at launch with a stored session and nothing to show, goes home once the session is read', async () => {
+    const kept = store.get(platformProvider).secureStorage;
+    await kept.write(SecureStorageKeys.authToken, 'token-of-last-run');
+    await kept.write(SecureStorageKeys.userId, '42');
+    renderInApp(store, <PromoPage pages={[]} />);
+    await vi.waitFor(() => expect(went).toEqual(['/home']));
   });
 
   it('records every page when the user skips on the first, and leaves once', async () => {

@@ -211,8 +211,11 @@ export function PromoPage({ pages }: PromoPageProps) {
       shownMarked.current = true;
       for (const page of pages) await markPromoShown(store, page);
     }
+    // Opened at launch, the session of the last run may still be being read.
+    const auth = store.get(authProvider);
+    await auth.restored;
     if (!mounted.current) return;
-    const signedIn = store.get(authProvider).isAuthenticated;
+    const signedIn = auth.isAuthenticated;
     void navigator.go(signedIn ? '/home' : '/login');
     void triggerVersionCheckAfterStartup();
   }, [pages, store, navigator]);
