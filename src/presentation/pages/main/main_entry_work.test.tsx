@@ -3,8 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
 import { NotificationService } from '../../../core/notifications/notification_service';
 import type { AppStore } from '../../../core/store';
+import { BoundOtherAlert } from '../../../data/sources/ble_ring/bound_other_alert';
 import { DeviceModel } from '../../../data/sources/ble_ring/device_model';
-import { deviceProvider } from '../../../data/sources/ble_ring/ring_device_providers';
+import {
+  boundOtherAlertProvider,
+  deviceProvider,
+} from '../../../data/sources/ble_ring/ring_device_providers';
 import { chinaMobileHubProvider } from '../../../data/sources/chinamobile/china_mobile_provider';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
@@ -44,6 +48,18 @@ describe('the main view entry work', () => {
       'AA:BB:CC:DD:EE:01',
       'AA:BB:CC:DD:EE:02',
     ]);
+  });
+
+  it('shows the ring-bound-elsewhere sheet over the dimmed page, which it does not let close by a tap beside it', async () => {
+    const off = watchDevice(store, life);
+    await act(async () =>
+      store.set(boundOtherAlertProvider, new BoundOtherAlert('charging', 'AA:BB:CC:DD:EE:FF')),
+    );
+    const [entry] = store.get(modalNavigatorProvider).state;
+    expect(entry?.options).toMatchObject({ kind: 'sheet', barrierDismissible: false, enableDrag: false });
+    // No colour of its own: the sheets' barrier of the theme dims the page.
+    expect(entry?.options.barrierColor).toBeUndefined();
+    off();
   });
 
   it('shows the Bluetooth sheet for a bound ring once, however often the state repeats it', async () => {

@@ -126,7 +126,6 @@ async function showBoundOther(store: AppStore, life: ViewLife, alert: BoundOther
         kind: 'sheet',
         barrierDismissible: false,
         enableDrag: false,
-        barrierColor: 'transparent',
         label: 'BoundOther',
       },
     );
