@@ -13,7 +13,7 @@ import {
   standinControl,
 } from './support/browser';
 import { bandedPng } from './support/images';
-import { control, openInApp, richText, shoot } from './support/pages';
+import { control, openInApp, richText, shoot, untilSettled } from './support/pages';
 import { atPath, signInByPhone } from './support/sign_in';
 import { speechLog } from './support/speech';
 
@@ -104,6 +104,14 @@ it('writes a note by hand, finds it on the notes tab under its type, edits it on
     await card.waitFor({ timeout: 10_000 });
 
     await chips.getByRole('button', { name: en.notesFilterAll, exact: true }).click();
+    // A swipe from the left edge leaves the form as its back arrow does.
+    await openInApp(page, '/notes/create', 'NoteCreatePage');
+    await untilSettled(page);
+    await page.mouse.move(5, 420);
+    await page.mouse.down();
+    await page.mouse.move(200, 420, { steps: 8 });
+    await page.mouse.up();
+    await page.locator('[data-page="NoteCreatePage"]').waitFor({ state: 'detached', timeout: 10_000 });
     await openInApp(page, '/notes/create', 'NoteCreatePage');
     await page.getByRole('button', { name: en.sceneMood }).click();
     const mood = page.getByTestId('mood-editor');

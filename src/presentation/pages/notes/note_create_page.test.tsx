@@ -1,9 +1,10 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { createTestDatabase } from '../../../core/database/testing/test_database';
+import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
 import { sensitiveWordServiceProvider } from '../../../core/services/sensitive_word_service';
-import type { AppStore } from '../../../core/store';
+import { type AppStore, appStore, setAppStore } from '../../../core/store';
 import type { SceneDetectionResult } from '../../../domain/notes/scene_detector';
 import { SceneType } from '../../../domain/notes/scene_type';
 import type { FakeImagePicker } from '../../../platform/image_picker/fake';
@@ -63,6 +64,25 @@ describe('the note create page', () => {
       [expect.any(String), 'picture'],
       ['Tags', 'tag'],
     ]);
+  });
+
+  it('a swipe from the left edge leaves the form at once, what was typed dropped', async () => {
+    const previous = appStore();
+    setAppStore(store);
+    onTestFinished(() => setAppStore(previous));
+    const navigator = new RecordingNavigator('/home');
+    await navigator.push('/notes/create');
+    store.set(appNavigatorProvider, navigator);
+    renderInApp(store, <NoteCreatePage />);
+    await type('Content', 'half a thought');
+    const content = screen.getByTestId('swipe-content');
+    await act(async () => {
+      fireEvent.pointerDown(content, { pointerId: 1, clientX: 5, clientY: 300 });
+      fireEvent.pointerMove(content, { pointerId: 1, clientX: 160, clientY: 300 });
+      fireEvent.pointerUp(content, { pointerId: 1, clientX: 160, clientY: 300 });
+    });
+    await vi.waitFor(() => expect(navigator.popped).toBe(1));
+    expect(await db.noteDao.getAllNotes()).toEqual([]);
   });
 
   it('saves the trimmed title and content as a note of the chosen type', async () => {

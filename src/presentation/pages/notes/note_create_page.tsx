@@ -239,6 +239,7 @@ export function NoteCreatePage({
       saving={saving}
       onSave={() => void save(draft())}
       backdrop
+      swipeBack
       bodyTestId="note-create-body"
       bodyProps={endTypingHandlers(typing)}
       bottom={

@@ -14,6 +14,7 @@ import { localeProvider } from '../../../l10n/atoms';
 import { useL10n } from '../../../l10n/use_l10n';
 import { noteProcessorProvider } from '../../providers/note_provider';
 import { AppSheet } from '../../widgets/common/app_sheet';
+import { SwipeBackGestureDetector } from '../../widgets/common/swipe_back_gesture_detector';
 import { useMounted } from '../../widgets/common/use_mounted';
 import { Page } from '../../widgets/page/page_frame';
 import { MessageService } from '../../widgets/toast/message_service';
@@ -51,10 +52,12 @@ export function NoteFormFrame(props: {
   readonly bodyTestId?: string;
   readonly bodyProps?: HTMLAttributes<HTMLDivElement>;
   readonly bottom: ReactNode;
+  /** A swipe from the left edge leaves the form at once, as its back arrow does. */
+  readonly swipeBack?: boolean;
   readonly children: ReactNode;
 }) {
   const l10n = useL10n();
-  return (
+  const screen = (
     <Page.Screen page={props.page} className={styles.page}>
       {props.backdrop ? <div className={styles.backdrop} aria-hidden="true" /> : null}
       <Page.Header
@@ -75,6 +78,12 @@ export function NoteFormFrame(props: {
       </Page.Content>
       {props.bottom}
     </Page.Screen>
+  );
+  if (!props.swipeBack) return screen;
+  return (
+    <SwipeBackGestureDetector canPop={async () => true} onSwipeBack={leaveNoteForm}>
+      {screen}
+    </SwipeBackGestureDetector>
   );
 }
 
