@@ -187,6 +187,16 @@ it('writes a note by hand, finds it on the notes tab under its type, edits it on
     await shoot(page, 'ai_note_detail');
     await notePage.getByRole('button', { name: en.back, exact: true }).click();
     await edited.waitFor({ timeout: 20_000 });
+    // A swipe from the left edge leaves the note as the back arrow does.
+    await openInApp(page, editPath.replace('/notes/edit/', '/notes/detail/'), 'AiNotePage');
+    await page.locator('[data-page="AiNotePage"][data-mode="detail"]').waitFor({ timeout: 20_000 });
+    await untilSettled(page);
+    await page.mouse.move(5, 420);
+    await page.mouse.down();
+    await page.mouse.move(200, 420, { steps: 8 });
+    await page.mouse.up();
+    await notePage.waitFor({ state: 'detached', timeout: 10_000 });
+    await edited.waitFor({ timeout: 20_000 });
 
     // Opened again it shows what was saved, and it can be deleted from the page.
     await edited.getByTestId('note-card-surface').click();

@@ -28,6 +28,7 @@ import { ringAudioMonitorCellsProvider } from '../../providers/ring_audio_monito
 import { agreeToAi } from '../../widgets/ai_disclaimer_dialogs';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
+import { SwipeBackGestureDetector } from '../../widgets/common/swipe_back_gesture_detector';
 import { useViewMetrics } from '../../widgets/common/view_metrics';
 import { Icon } from '../../widgets/icons/glyph';
 import { NOTE_GLYPHS } from '../../widgets/icons/note_glyphs';
@@ -586,133 +587,142 @@ function AiNoteView(props: {
   };
 
   return (
-    <Page.Screen
-      page="AiNotePage"
-      className={`${formStyles.page} ${pageStyles.page}`}
-      data-mode={state.mode}
-      data-loaded={noteId === null || state.loadedNote !== null}
-      data-attachments={state.images.length + state.files.length + state.pendingRecordings.length}
+    // A swipe from the left edge leaves as the back arrow does: only once the note may be left.
+    <SwipeBackGestureDetector
+      canPop={() => controller.onWillPop(() => askRetention(store))}
+      onSwipeBack={() => {
+        props.leaving.current = true;
+        leaveNoteForm();
+      }}
     >
-      <Page.Header
-        title={title}
-        onBack={() => void back()}
-        actions={
-          <>
-            {onShare ? (
-              <Page.Action iconSet={NOTE_GLYPHS} icon="share" label={l10n.shareVia} onClick={onShare} />
-            ) : null}
-            {noteId !== null ? (
-              <Page.Action icon="delete" label={l10n.deleteNote} onClick={() => void onDelete()} />
-            ) : null}
-          </>
-        }
-      />
-      {review ? (
-        <div className={styles.step} key="review">
-          <div className={styles.main}>
-            <AiNotePreviewView
-              draft={state.preview}
-              isProcessing={state.isProcessing}
-              processingStage={state.processingStage}
-              summary={state.analysisResult?.summary ?? null}
-              onSummaryTap={showSummary}
-              onPickScene={() => void pickScene()}
-              onChange={(changes) => controller.setPreview(changes)}
-              content={controller.previewEditor}
-              contentInsertions={state.previewInsertions}
-              onContentFocusChanged={(focused) => {
-                if (focused && state.isRecording) void controller.discardActiveRecordingForTyping();
-                setPreviewFocused(focused);
-              }}
-            />
-            {state.isRecording || previewFocused ? null : (
-              <span className={styles.fab}>
-                <AiNoteRecordFab isRecording={false} onTap={onMic} />
-              </span>
-            )}
-          </div>
-          {localNotice}
-          {state.isRecording ? (
-            <LiveRecordingTile {...recordingProps} onDiscard={() => void discardAndExit()} />
-          ) : null}
-          {previewFocused && !state.isRecording ? (
-            <RichTextFormattingToolbar
-              controller={controller.previewEditor}
-              onCollapse={() => controller.previewEditor.blur()}
-            />
-          ) : null}
-          {panels}
-          {showBar ? bottomBar : null}
-        </div>
-      ) : (
-        <div className={styles.step} key="input">
-          <div className={styles.main}>
-            {state.mode === AiNoteMode.edit && !controller.fromListCard ? (
-              <button
-                type="button"
-                className={styles.typeChip}
-                onClick={() => void pickEditorScene()}
-                data-testid="ai-note-type-chip"
-              >
-                <Icon set={NOTE_GLYPHS} {...SceneStyle.sheetGlyph(scene)} size={16} />
-                {sceneLabel(scene)}
-              </button>
-            ) : null}
-            {detail && state.loadedNote !== null ? <MetadataDisplay note={state.loadedNote} /> : null}
-            {state.isTranscribing ? (
-              <div className={styles.banner} role="status">
-                <span className={styles.spinner} />
-                {l10n.audioTranscribing}
-              </div>
-            ) : null}
-            <div className={styles.editorBox}>
-              {state.isRecording && !detail ? (
-                <AiNoteRecordingSurface
-                  {...recordingProps}
-                  onTapToType={() => void controller.discardActiveRecordingForTyping()}
-                />
-              ) : (
-                <>
-                  <AiNoteInputBackground />
-                  <div className={styles.richEditor} data-testid="ai-note-editor">
-                    <RichTextEditor
-                      controller={controller.editor}
-                      placeholder={l10n.noteContentHint}
-                      onFocusChanged={setEditorFocused}
-                      minHeight={360}
-                    />
-                  </div>
-                </>
+      <Page.Screen
+        page="AiNotePage"
+        className={`${formStyles.page} ${pageStyles.page}`}
+        data-mode={state.mode}
+        data-loaded={noteId === null || state.loadedNote !== null}
+        data-attachments={state.images.length + state.files.length + state.pendingRecordings.length}
+      >
+        <Page.Header
+          title={title}
+          onBack={() => void back()}
+          actions={
+            <>
+              {onShare ? (
+                <Page.Action iconSet={NOTE_GLYPHS} icon="share" label={l10n.shareVia} onClick={onShare} />
+              ) : null}
+              {noteId !== null ? (
+                <Page.Action icon="delete" label={l10n.deleteNote} onClick={() => void onDelete()} />
+              ) : null}
+            </>
+          }
+        />
+        {review ? (
+          <div className={styles.step} key="review">
+            <div className={styles.main}>
+              <AiNotePreviewView
+                draft={state.preview}
+                isProcessing={state.isProcessing}
+                processingStage={state.processingStage}
+                summary={state.analysisResult?.summary ?? null}
+                onSummaryTap={showSummary}
+                onPickScene={() => void pickScene()}
+                onChange={(changes) => controller.setPreview(changes)}
+                content={controller.previewEditor}
+                contentInsertions={state.previewInsertions}
+                onContentFocusChanged={(focused) => {
+                  if (focused && state.isRecording) void controller.discardActiveRecordingForTyping();
+                  setPreviewFocused(focused);
+                }}
+              />
+              {state.isRecording || previewFocused ? null : (
+                <span className={styles.fab}>
+                  <AiNoteRecordFab isRecording={false} onTap={onMic} />
+                </span>
               )}
             </div>
-            {state.isRecording || editorFocused || detail ? null : (
-              <span className={styles.fab}>
-                <AiNoteRecordFab isRecording={false} onTap={onMic} />
-              </span>
-            )}
+            {localNotice}
+            {state.isRecording ? (
+              <LiveRecordingTile {...recordingProps} onDiscard={() => void discardAndExit()} />
+            ) : null}
+            {previewFocused && !state.isRecording ? (
+              <RichTextFormattingToolbar
+                controller={controller.previewEditor}
+                onCollapse={() => controller.previewEditor.blur()}
+              />
+            ) : null}
+            {panels}
+            {showBar ? bottomBar : null}
           </div>
-          {localNotice}
-          {detail ? null : panels}
-          {editorFocused && !state.isRecording && !detail ? (
-            <RichTextFormattingToolbar
-              controller={controller.editor}
-              onCollapse={() => controller.editor.blur()}
-            />
-          ) : null}
-          {showBar ? bottomBar : null}
-        </div>
-      )}
-      <input
-        ref={fileInput}
-        type="file"
-        multiple
-        hidden
-        onChange={(e) => {
-          void onFilesPicked(e.target.files);
-          e.target.value = '';
-        }}
-      />
-    </Page.Screen>
+        ) : (
+          <div className={styles.step} key="input">
+            <div className={styles.main}>
+              {state.mode === AiNoteMode.edit && !controller.fromListCard ? (
+                <button
+                  type="button"
+                  className={styles.typeChip}
+                  onClick={() => void pickEditorScene()}
+                  data-testid="ai-note-type-chip"
+                >
+                  <Icon set={NOTE_GLYPHS} {...SceneStyle.sheetGlyph(scene)} size={16} />
+                  {sceneLabel(scene)}
+                </button>
+              ) : null}
+              {detail && state.loadedNote !== null ? <MetadataDisplay note={state.loadedNote} /> : null}
+              {state.isTranscribing ? (
+                <div className={styles.banner} role="status">
+                  <span className={styles.spinner} />
+                  {l10n.audioTranscribing}
+                </div>
+              ) : null}
+              <div className={styles.editorBox}>
+                {state.isRecording && !detail ? (
+                  <AiNoteRecordingSurface
+                    {...recordingProps}
+                    onTapToType={() => void controller.discardActiveRecordingForTyping()}
+                  />
+                ) : (
+                  <>
+                    <AiNoteInputBackground />
+                    <div className={styles.richEditor} data-testid="ai-note-editor">
+                      <RichTextEditor
+                        controller={controller.editor}
+                        placeholder={l10n.noteContentHint}
+                        onFocusChanged={setEditorFocused}
+                        minHeight={360}
+                      />
+                    </div>
+                  </>
+                )}
+              </div>
+              {state.isRecording || editorFocused || detail ? null : (
+                <span className={styles.fab}>
+                  <AiNoteRecordFab isRecording={false} onTap={onMic} />
+                </span>
+              )}
+            </div>
+            {localNotice}
+            {detail ? null : panels}
+            {editorFocused && !state.isRecording && !detail ? (
+              <RichTextFormattingToolbar
+                controller={controller.editor}
+                onCollapse={() => controller.editor.blur()}
+              />
+            ) : null}
+            {showBar ? bottomBar : null}
+          </div>
+        )}
+        <input
+          ref={fileInput}
+          type="file"
+          multiple
+          hidden
+          onChange={(e) => {
+            void onFilesPicked(e.target.files);
+            e.target.value = '';
+          }}
+        />
+      </Page.Screen>
+    </SwipeBackGestureDetector>
   );
 }
 

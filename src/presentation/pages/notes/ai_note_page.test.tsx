@@ -1,10 +1,11 @@
 import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } from '@tanstack/react-router';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import Quill from 'quill';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { createTestDatabase } from '../../../core/database/testing/test_database';
-import type { AppStore } from '../../../core/store';
+import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
+import { type AppStore, appStore, setAppStore } from '../../../core/store';
 import { noteServiceProvider } from '../../../domain/notes/note_service';
 import { SceneType } from '../../../domain/notes/scene_type';
 import { platformProvider } from '../../../platform/platform';
@@ -93,6 +94,24 @@ describe('the AI note page on a stored note', () => {
     page.unmount();
     await settle();
     expect((await db.noteDao.getNoteById(id))?.updatedAt).toEqual(now);
+  });
+
+  it('leaves with a swipe from the left edge, as with its back arrow', async () => {
+    const previous = appStore();
+    setAppStore(store);
+    onTestFinished(() => setAppStore(previous));
+    const navigator = new RecordingNavigator('/notes');
+    await navigator.push('/notes/detail/x');
+    store.set(appNavigatorProvider, navigator);
+    const id = await seedMoodNote();
+    await openStored(id, AiNoteMode.detail);
+    const content = screen.getByTestId('swipe-content');
+    await act(async () => {
+      fireEvent.pointerDown(content, { pointerId: 1, clientX: 5, clientY: 300 });
+      fireEvent.pointerMove(content, { pointerId: 1, clientX: 160, clientY: 300 });
+      fireEvent.pointerUp(content, { pointerId: 1, clientX: 160, clientY: 300 });
+    });
+    await vi.waitFor(() => expect(navigator.popped).toBe(1));
   });
 
   it('offers sharing a stored note with the share glyph in its bar', async () => {
