@@ -10,7 +10,7 @@ export interface HowToTouchPageProps {
 }
 
 /** The ring's smart touch in five pages: wearing, waking and the three gestures. */
-export function HowToTouchPage({ startIndex: asked }: HowToTouchPageProps) {
+export function HowToTouchPage({ startIndex }: HowToTouchPageProps) {
   const l10n = useL10n();
   const items: [IconName, string, string][] = [
     ['ruler', l10n.howToTouchWearTitle, l10n.howToTouchWearDescription],
@@ -19,8 +19,6 @@ export function HowToTouchPage({ startIndex: asked }: HowToTouchPageProps) {
     ['tune', l10n.howToTouchGesture2Title, l10n.howToTouchGesture2Description],
     ['timer', l10n.howToTouchGesture3Title, l10n.howToTouchGesture3Description],
   ];
-  // A link may name an item the pager does not have: the nearest one opens.
-  const startIndex = Math.min(Math.max(Math.trunc(asked) || 0, 0), items.length - 1);
   const [current, setCurrent] = useState(startIndex);
   const pager = useRef<HTMLDivElement>(null);
 
