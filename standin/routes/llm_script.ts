@@ -72,13 +72,21 @@ export const SCENARIOS: Readonly<Record<string, readonly LlmRound[]>> = {
   endless_tools: [{ toolCalls: [{ name: 'health_data', arguments: { days: 1 } }], repeat: true }],
 };
 
-function splitText(text: string, rng: SeededRng): string[] {
+/**
+ * The answer in pieces of one to three characters, as the service streams its tokens: white space opens a
+ * token (" word"), it never closes one, except at the end of the answer.
+ */
+export function splitText(text: string, rng: SeededRng): string[] {
   const chars = Array.from(text);
   const pieces: string[] = [];
+  let carried = '';
   for (let at = 0; at < chars.length; ) {
     const size = rng.int(1, 3);
-    pieces.push(chars.slice(at, at + size).join(''));
+    const piece = carried + chars.slice(at, at + size).join('');
     at += size;
+    const body = at < chars.length ? piece.trimEnd() : piece;
+    carried = piece.slice(body.length);
+    if (body !== '') pieces.push(body);
   }
   return pieces;
 }
