@@ -165,6 +165,35 @@ describe('logQueryIsolate', () => {
     );
   });
 
+  it('hides the device numbers the ring and carrier lines carry, in messages and extras', async () => {
+    const file = await dayFile('hn_log_2026-03-15.jsonl', [
+      line(minutesAgo(5), {
+        t: 1,
+        tag: 'ChinaMobileDeviceSource',
+        msg: 'Resolved device identity: type=SN deviceNo=A1841O6VZBBFUK sn=<redacted> cmei= (channel=A1 size=8)',
+        ext: {
+          deviceNo: 'A1841O6VZBBFUK',
+          cmei: '86112233445566',
+          imei: '35-209900-176148-1',
+          productId: 'p1',
+        },
+      }),
+      line(minutesAgo(4), {
+        t: 1,
+        msg: 'Device or product not found in platform batch: type=CMEI deviceNo=86112233445566 productId=p1',
+      }),
+    ]);
+    const text = await logQueryIsolate(files, input([file.path]));
+    for (const number of ['A1841O6VZBBFUK', '86112233445566', '35-209900-176148-1']) {
+      expect(text).not.toContain(number);
+    }
+    expect(text).toContain('type=SN deviceNo=<redacted> sn=<redacted> cmei= (channel=A1 size=8)');
+    expect(text).toContain(
+      'ext={"deviceNo":<redacted>,"cmei":<redacted>,"imei":<redacted>,"productId":"p1"}',
+    );
+    expect(text).toContain('type=CMEI deviceNo=<redacted> productId=p1');
+  });
+
   it('stops a file at its first old line from the end and names a broken file', async () => {
     const broken = await dayFile('hn_log_2026-03-15.jsonl', [
       line(minutesAgo(50)),
