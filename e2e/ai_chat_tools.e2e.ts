@@ -54,7 +54,12 @@ it('a measurement, a vibration and a refused profile change asked in the chat sh
     await control('seed', {
       llm: {
         rounds: [
-          { toolCalls: [{ name: 'health_data', arguments: { days: 1, category: 'vitals' } }] },
+          {
+            toolCalls: [
+              { name: 'log_query', arguments: { minutes: 60, level: 'I', module: 'system' } },
+              { name: 'health_data', arguments: { days: 1, category: 'vitals' } },
+            ],
+          },
           { text: '这是今天的数据。' },
         ],
       },
@@ -62,7 +67,9 @@ it('a measurement, a vibration and a refused profile change asked in the chat sh
     await chat.getByTestId('chat-send').waitFor();
     await ask(page, '我今天心率怎么样');
     await chat.getByText('这是今天的数据。').waitFor({ timeout: 20_000 });
-    const vitals = (await llmToolMessages()).at(-1) ?? '';
+    const [appLog = '', vitals = ''] = (await llmToolMessages()).slice(-2);
+    // The app's log as the model reads it names the ring's carrier identity without its numbers.
+    expect(appLog).toContain('Resolved device identity: type=SN deviceNo=<redacted> sn=<redacted>');
     // Readings at most 120 s apart are one fused reading, the first of them kept: a measurement taken just
     // after the ring's own reading of its 10-minute interval is told as that reading.
     const joinedRingReading = await page.evaluate((seconds) => {
