@@ -182,6 +182,7 @@ describe('logQueryIsolate', () => {
         t: 1,
         msg: 'Device or product not found in platform batch: type=CMEI deviceNo=86112233445566 productId=p1',
       }),
+      line(minutesAgo(3), { t: 1, msg: 'deviceNoType=CMEI needs the TUI' }),
     ]);
     const text = await logQueryIsolate(files, input([file.path]));
     for (const number of ['A1841O6VZBBFUK', '86112233445566', '35-209900-176148-1']) {
@@ -192,6 +193,7 @@ describe('logQueryIsolate', () => {
       'ext={"deviceNo":<redacted>,"cmei":<redacted>,"imei":<redacted>,"productId":"p1"}',
     );
     expect(text).toContain('type=CMEI deviceNo=<redacted> productId=p1');
+    expect(text).toContain('deviceNoType=CMEI needs the TUI');
   });
 
   it('stops a file at its first old line from the end and names a broken file', async () => {
