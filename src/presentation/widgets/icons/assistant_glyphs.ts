@@ -2,6 +2,7 @@ import { COMMON_GLYPHS } from './common_glyphs';
 import { FINDER_GLYPHS } from './finder_glyphs';
 import type { GlyphTable } from './glyph_spec';
 import { GUARD_GLYPHS } from './guard_glyphs';
+import { HOME_GLYPHS } from './home_glyphs';
 import { NOTE_GLYPHS } from './note_glyphs';
 
 /** The chat's tool blocks: one line icon per assistant tool, and the marks of a block's steps; its voice call and the welcome's question mark. */
@@ -91,3 +92,44 @@ export const ASSISTANT_GLYPHS = {
   expandMore: COMMON_GLYPHS.expandMore,
   expandLess: { paint: 'stroke', shapes: ['m6.5 14.5 5.5-5.5 5.5 5.5'] },
 } satisfies GlyphTable;
+
+/** The report card's pictures: one per section icon key the report tool offers the model, and the card's marks. */
+export const REPORT_GLYPHS = {
+  heart: HOME_GLYPHS.heart,
+  sleep: HOME_GLYPHS.moon,
+  spo2: HOME_GLYPHS.drop,
+  temp: HOME_GLYPHS.thermometer,
+  sport: HOME_GLYPHS.run,
+  score: ASSISTANT_GLYPHS.analytics,
+  info: COMMON_GLYPHS.infoOutline,
+  hrv: { paint: 'stroke', shapes: ['M3 17l5-5 4 3 6-7 3 3'] },
+  bp: { paint: 'stroke', shapes: ['M4 17a8 8 0 1 1 16 0', 'M12 17l4-5'] },
+  glucose: {
+    paint: 'stroke',
+    shapes: ['M12 3s6 6.6 6 11a6 6 0 0 1-12 0c0-4.4 6-11 6-11z', 'M9.5 14.5a2.5 2.5 0 0 0 2.5 2.5'],
+  },
+  weight: {
+    paint: 'stroke',
+    shapes: [{ x: 4, y: 4, width: 16, height: 16, rx: 3 }, 'M8.5 10a3.5 3.5 0 0 1 7 0', 'M12 10l1.2-2'],
+  },
+  water: { paint: 'stroke', shapes: ['M6 4h12l-1.6 16H7.6z', 'M6.6 9.5h10.8'] },
+  breath: COMMON_GLYPHS.air,
+  mindfulness: {
+    paint: 'stroke',
+    shapes: [
+      { cx: 12, cy: 5, r: 2 },
+      'M12 8.5v4.5M6.5 11.5l5.5 1.5 5.5-1.5M4.5 18.5c2.5-3 5-3.5 7.5-3.5s5 .5 7.5 3.5',
+    ],
+  },
+  document: { paint: 'stroke', shapes: ['M7 3h7l4 4v14H7z', 'M14 3v4h4', 'M9.5 12h6M9.5 16h6'] },
+  lightbulb: {
+    paint: 'stroke',
+    shapes: [
+      'M9.5 18h5M10.5 21h3',
+      'M12 3a6 6 0 0 0-3.5 10.9c.6.5 1 1.2 1 2.1h5c0-.9.4-1.6 1-2.1A6 6 0 0 0 12 3z',
+    ],
+  },
+  checkCircle: COMMON_GLYPHS.checkCircleOutline,
+} satisfies GlyphTable;
+
+export type ReportGlyph = keyof typeof REPORT_GLYPHS & string;

@@ -1,6 +1,8 @@
 import { useStore } from 'jotai';
 import { appNavigatorProvider } from '../../../../core/navigation/app_navigator';
 import { useL10n } from '../../../../l10n/use_l10n';
+import { MarkdownText } from '../../../widgets/common/markdown_text';
+import { REPORT_GLYPHS, type ReportGlyph } from '../../../widgets/icons/assistant_glyphs';
 import { Icon } from '../../../widgets/icons/glyph';
 import styles from '../chat_cards.module.css';
 import { formatAmount, formatCap, stockDetailRoute } from './stock_format';
@@ -129,6 +131,27 @@ const LEVEL_COLOURS: Readonly<Record<string, string>> = {
   alert: '#E74C3C',
 };
 
+// The section icon keys the report tool offers the model; any other key shows the info circle.
+const SECTION_ICONS: ReadonlySet<string> = new Set([
+  'heart',
+  'sleep',
+  'spo2',
+  'temp',
+  'sport',
+  'score',
+  'info',
+  'hrv',
+  'bp',
+  'glucose',
+  'weight',
+  'water',
+  'breath',
+  'mindfulness',
+]);
+
+export const sectionIcon = (key: string): ReportGlyph =>
+  SECTION_ICONS.has(key) ? (key as ReportGlyph) : 'info';
+
 /** A structured health report from the report tool: sections with level and figures, suggestions, the note. */
 export function ReportCard({ data }: { data: Data }) {
   const l10n = useL10n();
@@ -146,7 +169,10 @@ export function ReportCard({ data }: { data: Data }) {
   return (
     <div className={styles.card} data-testid="card-report">
       <div className={styles.reportHeader}>
-        <div className={styles.reportTitle}>{str(data.title) || l10n.healthReport}</div>
+        <div className={styles.reportTitle}>
+          <Icon set={REPORT_GLYPHS} name="document" size={20} />
+          {str(data.title) || l10n.healthReport}
+        </div>
         {str(data.summary) !== '' ? <div className={styles.reportSummary}>{str(data.summary)}</div> : null}
       </div>
       {maps(data.sections).map((section, i) => {
@@ -156,7 +182,8 @@ export function ReportCard({ data }: { data: Data }) {
           // biome-ignore lint/suspicious/noArrayIndexKey: sections have no id and never move
           <div key={i} className={styles.section}>
             <div className={styles.sectionHead}>
-              <b>{str(section.heading)}</b>
+              <Icon set={REPORT_GLYPHS} name={sectionIcon(str(section.icon))} size={18} color={colour} />
+              <b className={styles.sectionHeading}>{str(section.heading)}</b>
               <span className={styles.levelChip} style={{ color: colour, borderColor: colour }}>
                 {levelText(level)}
               </span>
@@ -167,30 +194,49 @@ export function ReportCard({ data }: { data: Data }) {
                   <div key={str(m.label)} className={styles.metric} style={{ borderColor: colour }}>
                     <span className={styles.metricValue} style={{ color: colour }}>
                       {str(m.value) || '--'}
-                      <small>{str(m.unit)}</small>
                     </span>
-                    <span className={styles.caption}>{str(m.label)}</span>
+                    <span className={styles.caption}>
+                      {str(m.label)}
+                      {str(m.unit) !== '' ? ` (${str(m.unit)})` : null}
+                    </span>
                   </div>
                 ))}
               </div>
             ) : null}
             {str(section.content) !== '' ? (
-              <p className={styles.sectionText}>{str(section.content)}</p>
+              <div className={styles.sectionText}>
+                <MarkdownText text={str(section.content)} />
+              </div>
             ) : null}
           </div>
         );
       })}
       {suggestions.length > 0 ? (
         <div className={styles.suggestions}>
-          <b>{l10n.healthSuggestion}</b>
+          <b className={styles.suggestionsTitle}>
+            <Icon set={REPORT_GLYPHS} name="lightbulb" size={18} color="#2ECC71" />
+            {l10n.healthSuggestion}
+          </b>
           <ul>
             {suggestions.map((s) => (
-              <li key={s}>{s}</li>
+              <li key={s}>
+                <Icon
+                  set={REPORT_GLYPHS}
+                  name="checkCircle"
+                  size={16}
+                  color="#2ECC71"
+                  style={{ marginTop: 2 }}
+                />
+                {s}
+              </li>
             ))}
           </ul>
         </div>
       ) : null}
-      <p className={styles.reportNote}>{l10n.aiDataAssistantDisclaimer}</p>
+      <p className={styles.reportNote}>
+        <Icon set={REPORT_GLYPHS} name="info" size={14} style={{ marginTop: 1 }} />
+        {l10n.aiDataAssistantDisclaimer}
+      </p>
     </div>
   );
 }

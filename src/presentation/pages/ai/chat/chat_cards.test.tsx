@@ -1,0 +1,67 @@
+import { screen, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { createWidgetStore, renderInApp } from '../../../widgets/testing/render_app';
+import { ReportCard, sectionIcon } from './chat_cards';
+
+async function showReport(data: Record<string, unknown>) {
+  const store = await createWidgetStore();
+  renderInApp(store, <ReportCard data={data} />);
+  return screen.getByTestId('card-report');
+}
+
+const REPORT = {
+  title: '7天健康报告',
+  summary: '整体平稳',
+  sections: [
+    {
+      icon: 'heart',
+      heading: '心率分析',
+      level: 'good',
+      content: '**平均** 68 bpm\n\n- 波动小\n- 夜间平稳',
+      metrics: [{ label: '平均心率', value: '68', unit: 'bpm' }, { label: '最高' }],
+    },
+    { icon: 'rocket', heading: '其他', level: 'danger', content: '偏低' },
+  ],
+  suggestions: ['早点睡', '多喝水'],
+};
+
+describe('ReportCard', () => {
+  it('renders a section text as markdown, not with its marks', async () => {
+    const card = await showReport(REPORT);
+    const bold = within(card).getByText('平均');
+    expect(bold.tagName).toBe('STRONG');
+    expect(
+      within(card)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual(['波动小', '夜间平稳', '早点睡', '多喝水']);
+    expect(card.textContent).not.toContain('**');
+  });
+
+  it('heads each section with its icon in the level colour and names a figure with its unit', async () => {
+    const card = await showReport(REPORT);
+    const [heart, other] = within(card)
+      .getAllByText(/^(心率分析|其他)$/)
+      .map((h) => h.parentElement);
+    expect(heart?.querySelector('svg')?.getAttribute('data-icon')).toBe('heart');
+    expect(heart?.querySelector('svg')?.style.color).toBe('#2ECC71');
+    expect(other?.querySelector('svg')?.getAttribute('data-icon')).toBe('info');
+    expect(other?.querySelector('svg')?.style.color).toBe('#E74C3C');
+    expect(within(card).getByText('平均心率 (bpm)')).toBeTruthy();
+    expect(within(card).getByText('最高').previousElementSibling?.textContent).toBe('--');
+    expect(
+      [...card.querySelectorAll('svg')]
+        .map((svg) => svg.getAttribute('data-icon'))
+        .filter((n) => n !== 'heart'),
+    ).toEqual(['document', 'info', 'lightbulb', 'checkCircle', 'checkCircle', 'info']);
+  });
+
+  it.each([
+    ['sleep', 'sleep'],
+    ['mindfulness', 'mindfulness'],
+    ['', 'info'],
+    ['toString', 'info'],
+  ])('shows the icon key %j as %s', (key, glyph) => {
+    expect(sectionIcon(key)).toBe(glyph);
+  });
+});
