@@ -1,7 +1,7 @@
 import { screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { createWidgetStore, renderInApp } from '../../../widgets/testing/render_app';
-import { ReportCard, sectionIcon } from './chat_cards';
+import { ReportCard, StockCard, sectionIcon } from './chat_cards';
 
 async function showReport(data: Record<string, unknown>) {
   const store = await createWidgetStore();
@@ -63,5 +63,26 @@ describe('ReportCard', () => {
     ['toString', 'info'],
   ])('shows the icon key %j as %s', (key, glyph) => {
     expect(sectionIcon(key)).toBe(glyph);
+  });
+});
+
+describe('StockCard', () => {
+  it('heads the card with the rising-trend icon and marks each failed block with the error icon', async () => {
+    const store = await createWidgetStore();
+    renderInApp(
+      store,
+      <StockCard
+        data={{ query_type: 'both', indices_error: '获取大盘指数失败', stocks_error: '未指定股票代码' }}
+      />,
+    );
+    const card = screen.getByTestId('card-stockCard');
+    expect(within(card).getByText('股票行情').querySelector('svg')?.getAttribute('data-icon')).toBe(
+      'trendingUp',
+    );
+    for (const text of ['获取大盘指数失败', '未指定股票代码']) {
+      expect(within(card).getByText(text).querySelector('svg')?.getAttribute('data-icon')).toBe(
+        'errorOutline',
+      );
+    }
   });
 });

@@ -33,6 +33,15 @@ function Cell({ caption, value }: { caption: string; value: string }) {
   );
 }
 
+function ErrorRow({ text }: { text: string }) {
+  return (
+    <div className={styles.errorRow}>
+      <Icon name="errorOutline" size={16} />
+      {text}
+    </div>
+  );
+}
+
 /** Quotes from the stock tool: indices (to the stock page) and single stocks (to their detail page). */
 export function StockCard({ data }: { data: Data }) {
   const store = useStore();
@@ -43,9 +52,12 @@ export function StockCard({ data }: { data: Data }) {
   const stocksError = str(data.stocks_error);
   return (
     <div className={styles.card} data-testid="card-stockCard">
-      <div className={styles.stockHeader}>股票行情</div>
+      <div className={styles.stockHeader}>
+        <Icon name="trendingUp" size={18} />
+        股票行情
+      </div>
       {indicesError !== '' ? (
-        <div className={styles.errorRow}>{indicesError}</div>
+        <ErrorRow text={indicesError} />
       ) : indices.length > 0 ? (
         <button type="button" className={styles.block} onClick={() => push('/tools/stock')}>
           {indices.map((index) => {
@@ -67,7 +79,7 @@ export function StockCard({ data }: { data: Data }) {
         </button>
       ) : null}
       {stocksError !== '' ? (
-        <div className={styles.errorRow}>{stocksError}</div>
+        <ErrorRow text={stocksError} />
       ) : (
         stocks.map((stock) => {
           const t = trend(num(stock.changePercent));
