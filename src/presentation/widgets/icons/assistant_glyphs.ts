@@ -133,3 +133,15 @@ export const REPORT_GLYPHS = {
 } satisfies GlyphTable;
 
 export type ReportGlyph = keyof typeof REPORT_GLYPHS & string;
+
+/** The header and outcome marks of the chat's write confirmation card. */
+export const WRITE_GLYPHS = {
+  edit: ASSISTANT_GLYPHS.edit,
+  postAdd: ASSISTANT_GLYPHS.postAdd,
+  sentimentSatisfied: ASSISTANT_GLYPHS.sentimentSatisfied,
+  noteAdd: { paint: 'stroke', shapes: ['M6 3h8l4 4v14H6z', 'M14 3v4h4', 'M12 11v6M9 14h6'] },
+  checkCircle: COMMON_GLYPHS.checkCircleOutline,
+  cancel: { paint: 'stroke', shapes: [{ cx: 12, cy: 12, r: 9 }, 'M9 9l6 6M15 9l-6 6'] },
+} satisfies GlyphTable;
+
+export type WriteGlyph = keyof typeof WRITE_GLYPHS & string;

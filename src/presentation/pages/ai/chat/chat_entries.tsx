@@ -5,6 +5,8 @@ import { clipboardProvider } from '../../../../platform/clipboard';
 import { useLongPress } from '../../../widgets/common/long_press';
 import { MarkdownText } from '../../../widgets/common/markdown_text';
 import { snackBarQueueProvider } from '../../../widgets/common/modal/snack_bar_queue';
+import { WRITE_GLYPHS, type WriteGlyph } from '../../../widgets/icons/assistant_glyphs';
+import { Icon } from '../../../widgets/icons/glyph';
 import styles from '../ai_chat_page.module.css';
 import { ReportCard, StockCard } from './chat_cards';
 import type { ChatEntry } from './chat_controller';
@@ -32,26 +34,85 @@ export interface WriteConfirmProps {
   onAnswer(confirmed: boolean): void;
 }
 
+interface WriteLook {
+  glyph: WriteGlyph;
+  from: string;
+  to: string;
+  title: (l10n: ReturnType<typeof useL10n>) => string;
+}
+
+const PROFILE_LOOK: WriteLook = {
+  glyph: 'edit',
+  from: '#667EEA',
+  to: '#764BA2',
+  title: (l10n) => l10n.writeOpUpdateProfile,
+};
+
+// The header of a write by its tool: icon, gradient and the title shown when the tool sends none.
+const WRITE_LOOKS: Readonly<Record<string, WriteLook>> = {
+  update_profile: PROFILE_LOOK,
+  add_care_record: {
+    glyph: 'postAdd',
+    from: '#43E97B',
+    to: '#38F9D7',
+    title: (l10n) => l10n.writeOpAddCareRecord,
+  },
+  add_mood_journal: {
+    glyph: 'sentimentSatisfied',
+    from: '#FA709A',
+    to: '#FEE140',
+    title: (l10n) => l10n.writeOpAddMood,
+  },
+  add_note: { glyph: 'noteAdd', from: '#4158D0', to: '#0093E9', title: (l10n) => l10n.writeOpAddNote },
+};
+
+export const writeLook = (toolName: string): WriteLook =>
+  Object.hasOwn(WRITE_LOOKS, toolName)
+    ? (WRITE_LOOKS[toolName] as WriteLook)
+    : { ...PROFILE_LOOK, title: (l10n) => l10n.writeOpConfirm };
+
 /** A write that waits for the user: what will be stored, and confirm / cancel with the countdown. */
 export function WriteConfirmCard({ entry, secondsLeft, onAnswer }: WriteConfirmProps) {
   const l10n = useL10n();
-  const title = asText(entry.args.title) || l10n.writeOpConfirm;
+  const look = writeLook(entry.toolName);
+  const title = asText(entry.args.title) || look.title(l10n);
   const items = Object.entries(asMap(entry.args.items) ?? {});
+  const chip =
+    entry.confirmed === true
+      ? l10n.alreadyConfirmed
+      : entry.confirmed === false
+        ? l10n.alreadyCancelled
+        : secondsLeft !== null
+          ? l10n.autoCancelIn(secondsLeft)
+          : null;
   return (
     <div
       className={styles.confirmCard}
       data-testid="write-confirm-card"
       data-state={entry.confirmed === null ? 'pending' : entry.confirmed ? 'confirmed' : 'declined'}
     >
-      <div className={styles.confirmTitle}>{l10n.aiSuggestion(title)}</div>
-      <dl className={styles.confirmItems}>
-        {items.map(([key, value]) => (
-          <div key={key} className={styles.confirmRow}>
-            <dt>{key}</dt>
-            <dd>{asText(value)}</dd>
-          </div>
-        ))}
-      </dl>
+      <div
+        className={styles.confirmHeader}
+        style={{ background: `linear-gradient(135deg, ${look.from}, ${look.to})` }}
+      >
+        <Icon set={WRITE_GLYPHS} name={look.glyph} size={18} />
+        <b className={styles.confirmTitle}>{l10n.aiSuggestion(title)}</b>
+        {chip !== null ? (
+          <span className={styles.confirmChip} data-testid="write-confirm-chip">
+            {chip}
+          </span>
+        ) : null}
+      </div>
+      {items.length > 0 ? (
+        <dl className={styles.confirmItems}>
+          {items.map(([key, value]) => (
+            <div key={key} className={styles.confirmRow}>
+              <dt>{key}</dt>
+              <dd>{asText(value)}</dd>
+            </div>
+          ))}
+        </dl>
+      ) : null}
       {entry.confirmed === null ? (
         <div className={styles.confirmActions}>
           <button type="button" className={styles.confirmCancel} onClick={() => onAnswer(false)}>
@@ -61,14 +122,17 @@ export function WriteConfirmCard({ entry, secondsLeft, onAnswer }: WriteConfirmP
             {l10n.confirmUpdate}
           </button>
         </div>
+      ) : entry.confirmed ? (
+        <div className={styles.confirmOutcome}>
+          <Icon set={WRITE_GLYPHS} name="checkCircle" size={16} color="#2ECC71" />
+          {l10n.alreadyUpdated}
+        </div>
       ) : (
         <div className={styles.confirmOutcome}>
-          {entry.confirmed ? l10n.alreadyConfirmed : l10n.alreadyCancelled}
+          <Icon set={WRITE_GLYPHS} name="cancel" size={16} />
+          {l10n.alreadyCancelled}
         </div>
       )}
-      {entry.confirmed === null && secondsLeft !== null ? (
-        <div className={styles.confirmCountdown}>{l10n.autoCancelIn(secondsLeft)}</div>
-      ) : null}
     </div>
   );
 }
