@@ -107,6 +107,16 @@ describe('LogPrivacy.text', () => {
     ['bare bearer credential', 'sent Bearer eyJhbGci.x.y now', `sent Bearer ${R} now`],
     ['the word bearer in prose', 'the bearer of news', 'the bearer of news'],
     ['a count of tokens is no secret', 'total_tokens=123', 'total_tokens=123'],
+    [
+      'the carrier identities beside the serial number',
+      'Resolved device identity: type=SN deviceNo=A1841O6VZBBFUK sn=A1841O6VZBBFUK cmei=12345678 imei=8612',
+      `Resolved device identity: type=SN deviceNo=${R} sn=${R} cmei=${R} imei=${R}`,
+    ],
+    [
+      'the device number type stays readable',
+      'deviceNoType=SN device_no: D1',
+      `deviceNoType=SN device_no: ${R}`,
+    ],
   ])('redacts added secret name: %s', (_, input, expected) => {
     expect(LogPrivacy.text(input)).toBe(expected);
   });

@@ -24,6 +24,9 @@ const VOCABULARY =
 // loop needs a separator each time, so a long word cannot backtrack badly.
 const PREFIX = '(?:[a-z0-9]+[_-])*[a-z0-9]*?';
 const SECRET_NAME = `${PREFIX}(?:token|secret|signature|passw(?:or)?d|pwd|authorization|bearer|(?:api|app|access|private|secret|signing)[_-]?key|(?:sms|verify|verification)[_-]?code|captcha)`;
+// The ring's identities on the carrier's platform: its device number (the serial number itself when the
+// type is SN), its CMEI and an IMEI.
+const DEVICE_NUMBER_NAME = 'device[_-]?no|cmei|imei';
 // Fields that hold a phone number: phone, mobile, phoneNumber, bind_mobile, mobile_no.
 const PHONE_NAME = `${PREFIX}(?:phone|mobile)(?:[_-]?(?:number|num|no))?`;
 
@@ -32,7 +35,8 @@ const NAME_START = '(?:\\b|(?<=%[0-9a-f]{2}))';
 // An optional closing quote of the name and ":" or "=", written plainly or percent-encoded.
 const SEP = `(["']?\\s*[:=]\\s*|(?:%22)?%3[ad])`;
 const QUOTED = `"(?:\\\\.|[^"\\\\])*"|'(?:\\\\.|[^'\\\\])*'|%22(?:(?!%22)\\S)*%22`;
-const VALUE = `(${QUOTED}|(?:Bearer|Basic)\\s+[^\\s,;)}\\]]+|[^\\s,;)}\\]]+)`;
+// A bare value never opens with "(": after an empty field ("cmei= (channel=A1") that is the text that follows.
+const VALUE = `(${QUOTED}|(?:Bearer|Basic)\\s+[^\\s,;)}\\]]+|[^\\s,;)}\\](][^\\s,;)}\\]]*)`;
 // A field named just "code" holds an SMS code only when it is a text of 4 to 8 digits or six bare digits:
 // business codes (0, 401, 1013, 40001) and diagnostic codes ("health_batch_decoded") stay readable.
 const SMS_CODE_VALUE = `("\\d{4,8}"|'\\d{4,8}'|%22\\d{4,8}%22|\\d{6}(?![^\\s,;)}\\]&%]))`;
@@ -40,10 +44,10 @@ const SMS_CODE_VALUE = `("\\d{4,8}"|'\\d{4,8}'|%22\\d{4,8}%22|\\d{6}(?![^\\s,;)}
 // One pass over all named fields: a secret's value is replaced, a phone field's digits are masked, and a
 // "code" field's value is replaced when it is an SMS code.
 const FIELD = new RegExp(
-  `${NAME_START}(?:(${VOCABULARY}|${SECRET_NAME})${SEP}${VALUE}|(${PHONE_NAME})${SEP}${VALUE}|(code)${SEP}${SMS_CODE_VALUE})`,
+  `${NAME_START}(?:(${VOCABULARY}|${SECRET_NAME}|${DEVICE_NUMBER_NAME})${SEP}${VALUE}|(${PHONE_NAME})${SEP}${VALUE}|(code)${SEP}${SMS_CODE_VALUE})`,
   'gi',
 );
-const SENSITIVE_KEY = new RegExp(`^(?:${VOCABULARY}|${SECRET_NAME})$`, 'i');
+const SENSITIVE_KEY = new RegExp(`^(?:${VOCABULARY}|${SECRET_NAME}|${DEVICE_NUMBER_NAME})$`, 'i');
 
 // The endings every field name above ends in. The patterns above are large and the engine compiles each on its
 // first use (about a millisecond each): a text or key that lacks such a word where the name would end cannot
@@ -52,6 +56,7 @@ const NAME_ENDING = [
   'token|secret|signature|passw(?:or)?d|pwd|authorization|bearer|captcha|cookie|mac|sn|phone|mobile',
   '(?:auth|api|app|access|private|secret|signing)[_-]?key|(?:connect|device|ring)[_-]?id|mac[_-]?address',
   'serial[_-]?number|(?:phone|mobile)[_-]?(?:number|num|no)|(?:sms|verify|verification)[_-]?code',
+  DEVICE_NUMBER_NAME,
 ].join('|');
 // A name's ending and a separator; a field named just "code" only with the digits of an SMS code after it.
 const FIELD_HINT = new RegExp(
