@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { BrandConfig } from '../../../config/brand/brand_config';
 import { useL10n } from '../../../l10n/use_l10n';
+import { assetUrl } from '../../widgets/common/asset_url';
 import { Icon } from '../../widgets/icons/glyph';
 import { Page } from '../../widgets/page/page_frame';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
@@ -10,27 +11,17 @@ export function useDarkMode(): boolean {
   return useAppTheme().brightness === 'dark';
 }
 
-/** The app icon: a rounded tile with a heart outline, white in the light theme and deep blue in the dark. */
+/** The app icon with rounded corners: the white icon in the light theme, the coloured one in the dark. */
 export function AppIconTile({ size, radius }: { size: number; radius: number }) {
   const dark = useDarkMode();
   return (
-    <svg
+    <img
+      src={assetUrl(dark ? BrandConfig.appIconPath : BrandConfig.appIconWhitePath)}
+      alt={BrandConfig.appName}
       width={size}
       height={size}
-      viewBox="0 0 64 64"
-      role="img"
-      aria-label={BrandConfig.appName}
-      style={{ borderRadius: radius }}
-    >
-      <rect width="64" height="64" rx={(radius * 64) / size} fill={dark ? '#1f2a44' : '#ffffff'} />
-      <path
-        d="M32 47 17.5 33.2a8.6 8.6 0 0 1 12.2-12.2L32 23.3l2.3-2.3a8.6 8.6 0 0 1 12.2 12.2Z"
-        fill="none"
-        stroke="#42a6ff"
-        strokeWidth="4"
-        strokeLinejoin="round"
-      />
-    </svg>
+      style={{ display: 'block', borderRadius: radius }}
+    />
   );
 }
 
