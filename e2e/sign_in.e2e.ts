@@ -141,7 +141,19 @@ it.each(['light', 'dark'] as const)('screens at 390×844 in the %s theme', async
     await shot(page, 'splash', theme, 800);
 
     await atPath(page, '/login');
-    await page.getByRole('button', { name: en.phoneLogin }).first().waitFor();
+    const phoneButton = page.getByRole('button', { name: en.phoneLogin }).first();
+    await phoneButton.waitFor();
+    // The long English label wraps: the icon, the label and the last-login chip all stay inside the button.
+    const inside = await phoneButton.evaluate((button) => {
+      const outer = button.getBoundingClientRect();
+      return [...button.children].map((child) => {
+        const r = child.getBoundingClientRect();
+        return (
+          r.left >= outer.left && r.right <= outer.right && r.top >= outer.top && r.bottom <= outer.bottom
+        );
+      });
+    });
+    expect(inside).toEqual([true, true, true]);
     await shot(page, 'welcome', theme);
     await page.getByRole('button', { name: en.phoneLogin }).first().click();
     await page.getByRole('alertdialog').waitFor();

@@ -214,7 +214,7 @@ export function WelcomePage() {
               ) : (
                 <>
                   <img src={assetUrl('assets/svg-icons/wx.svg')} alt="" width={22} height={22} />
-                  {l10n.wechatLogin}
+                  <span className={styles.primaryLabel}>{l10n.wechatLogin}</span>
                   {lastLogin('wechat')}
                 </>
               )}
@@ -227,7 +227,7 @@ export function WelcomePage() {
               onClick={() => void proceed('phone')}
             >
               <PhoneIcon />
-              {l10n.phoneLogin}
+              <span className={styles.primaryLabel}>{l10n.phoneLogin}</span>
               {lastLogin('phone')}
             </button>
           )}
