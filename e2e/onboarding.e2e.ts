@@ -56,7 +56,14 @@ it('a new WeChat user binds a phone, answers onboarding with one page skipped an
     const page = await context.newPage();
     await openWelcome(page);
     await control('seed', { wechat: { appInstalled: false } });
+    // WeChat's QR page cannot be reached at first: the dialog shows the network error, and its retry loads it.
+    const qrPage = (url: URL) => url.pathname === '/connect/qrconnect';
+    await page.route(qrPage, (route) => route.abort('internetdisconnected'));
     await tapWechat(page);
+    const retry = page.getByRole('dialog').getByRole('button', { name: en.retry });
+    await retry.waitFor({ timeout: 20_000 });
+    await page.unroute(qrPage);
+    await retry.click();
 
     // WeChat went away since the page checked: WeChat's QR page, framed from the open platform's own origin.
     const frameElement = page.locator('iframe[title="WeChat"]');

@@ -1,51 +1,135 @@
 import type { useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { EnvConfig } from '../../../config/env/env_config';
+import { HNLog } from '../../../core/logger/hn_log';
 import { urlLauncherProvider } from '../../../core/services/update/atoms';
 import { wechatServiceProvider } from '../../../core/services/wechat_service';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { mountWebLoginFrame, type WebLoginAnswer } from '../../../platform/wechat';
+import { mountWebLoginFrame, type WebLoginAnswer, type WebLoginFrame } from '../../../platform/wechat';
+import { ErrorView, PAGE_UNREACHABLE } from '../../widgets/common/error_view';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
+import { type PageProbeResult, probePage } from '../../widgets/common/web_page_policy';
+import { WebViewLoadController, WebViewLoadPhase } from '../../widgets/common/webview_load_controller';
 import { Icon } from '../../widgets/icons/glyph';
 import styles from './wechat_sign_in.module.css';
 
 type Store = ReturnType<typeof useStore>;
 
-/** WeChat's QR sign-in page in its sandboxed frame; `onAnswer` gets the callback's code and state once. */
+const TAG = 'WechatWebLogin';
+
+/**
+ * WeChat's QR sign-in page in its sandboxed frame; `onAnswer` gets the callback's code and state once. A
+ * spinner shows while the page loads; a page that cannot be reached, or has not loaded within 15 seconds,
+ * gives way to the network-error view, whose retry loads the same address again.
+ */
 export function WechatWebLoginFrameView({
   url,
   callbackUrl,
   onAnswer,
+  probe = probePage,
 }: {
   url: string;
   callbackUrl: string;
   onAnswer: (answer: WebLoginAnswer) => void;
+  /** Tests replace the status probe. */
+  probe?: (url: URL) => Promise<PageProbeResult>;
 }) {
   const host = useRef<HTMLDivElement>(null);
-  const [loading, setLoading] = useState(true);
+  const [controller, setController] = useState<WebViewLoadController | null>(null);
+  const frameRef = useRef<WebLoginFrame | null>(null);
   const answer = useRef(onAnswer);
   answer.current = onAnswer;
+  const probeRef = useRef(probe);
+  probeRef.current = probe;
+  const phase = useSyncExternalStore(
+    controller?.subscribe ?? noSubscribe,
+    () => controller?.phase ?? WebViewLoadPhase.loading,
+  );
+
   useEffect(() => {
     if (!host.current) return;
+    let live = true;
+    const load = new WebViewLoadController(TAG);
+    setController(load);
+    // A cross-origin frame fires its load for the browser's own error page too: the probe of the address
+    // tells whether the page was reached.
+    const check = () =>
+      probeRef.current(new URL(url)).then(
+        (result) => result,
+        (): PageProbeResult => ({ kind: 'unreachable' }),
+      );
+    let reached = check();
+    const judge = (result: PageProbeResult) => {
+      if (!live) return;
+      if (result.kind === 'ok') {
+        load.succeed();
+      } else {
+        HNLog.w(TAG, `Main-frame load failed: ${result.kind === 'httpError' ? result.status : -1}`);
+        load.fail();
+      }
+    };
+    load.beginInitialLoad();
+    void reached.then((result) => {
+      if (result.kind !== 'ok') judge(result);
+    });
     const frame = mountWebLoginFrame(host.current, {
       url,
       callbackUrl,
       onAnswer: (a) => answer.current(a),
-      onLoad: () => setLoading(false),
+      onLoad: () => void reached.then(judge),
     });
-    return () => frame.dispose();
+    frameRef.current = {
+      ...frame,
+      reload() {
+        reached = check();
+        void reached.then((result) => {
+          if (result.kind !== 'ok') judge(result);
+        });
+        frame.reload();
+      },
+    };
+    return () => {
+      live = false;
+      frameRef.current = null;
+      frame.dispose();
+      load.dispose();
+    };
   }, [url, callbackUrl]);
+
+  const retry = () =>
+    void controller?.retry(async () => {
+      controller.pageStarted();
+      frameRef.current?.reload();
+    });
+
+  const blocked = phase === WebViewLoadPhase.failed || phase === WebViewLoadPhase.retrying;
+  useEffect(() => {
+    // The page behind the error view takes no taps.
+    const element = frameRef.current?.element;
+    if (element) element.style.pointerEvents = blocked ? 'none' : '';
+  }, [blocked]);
   return (
-    <div className={styles.frame} ref={host}>
-      {loading ? (
+    <div className={styles.frame} ref={host} data-phase={phase}>
+      {phase === WebViewLoadPhase.loading ? (
         <div className={styles.loading}>
           <CircularProgress size={24} />
+        </div>
+      ) : null}
+      {blocked ? (
+        <div className={styles.failed}>
+          <ErrorView
+            error={PAGE_UNREACHABLE}
+            onRetry={retry}
+            retrying={phase === WebViewLoadPhase.retrying}
+          />
         </div>
       ) : null}
     </div>
   );
 }
+
+const noSubscribe = () => () => {};
 
 /** WeChat's own download page, opened in the browser from the QR dialog. */
 export const WECHAT_DOWNLOAD_URL = 'https://weixin.qq.com/';
