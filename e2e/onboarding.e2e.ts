@@ -30,8 +30,13 @@ async function heading(page: Page, name: string) {
 /** The welcome page, with its WeChat button once the installed check has answered. */
 async function openWelcome(page: Page) {
   await page.goto(appUrl('/login'));
-  await page.getByRole('button', { name: 'WeChat Login' }).waitFor({ timeout: 20_000 });
+  const wechat = page.getByRole('button', { name: 'WeChat Login' });
+  await wechat.waitFor({ timeout: 20_000 });
   await page.waitForLoadState('networkidle');
+  // WeChat's green mark stands on a white disc, not on the button's own green.
+  expect(await wechat.locator('img').evaluate((img) => getComputedStyle(img).backgroundColor)).toBe(
+    'rgb(255, 255, 255)',
+  );
 }
 
 /** Taps WeChat and agrees to the terms when the page asks. */

@@ -213,7 +213,13 @@ export function WelcomePage() {
                 <CircularProgress size={20} strokeWidth={2} color="#ffffff" />
               ) : (
                 <>
-                  <img src={assetUrl('assets/svg-icons/wx.svg')} alt="" width={22} height={22} />
+                  <img
+                    className={styles.wechatIcon}
+                    src={assetUrl('assets/svg-icons/wx.svg')}
+                    alt=""
+                    width={18}
+                    height={18}
+                  />
                   <span className={styles.primaryLabel}>{l10n.wechatLogin}</span>
                   {lastLogin('wechat')}
                 </>
