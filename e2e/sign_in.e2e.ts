@@ -57,8 +57,14 @@ it('first launch: consent loop, SMS sign-in, reload keeps the session, a second 
     await page.goto(appUrl('/'));
     await atPath(page, '/splash');
 
-    // Decline, read the terms again, decline, then agree.
+    // Read the user agreement from the dialog and come back to it by the page's own back arrow; decline,
+    // read the terms again, decline, then agree.
     const privacy = page.getByRole('alertdialog', { name: en.welcomePrivacyTitle('Tovimara') });
+    await privacy.getByRole('button', { name: en.serviceAgreement.trim() }).click({ timeout: 20_000 });
+    const layer = page.locator('[data-modal-kind="layer"]');
+    await layer.getByRole('heading', { name: en.agreementPageTitle }).waitFor({ timeout: 20_000 });
+    await layer.getByRole('button', { name: en.back }).click({ timeout: 5_000 });
+    await layer.waitFor({ state: 'detached' });
     await privacy.getByRole('button', { name: en.disagree }).click({ timeout: 20_000 });
     const exit = page.getByRole('alertdialog');
     await exit.getByRole('button', { name: en.viewAgreement }).click();

@@ -27,16 +27,18 @@ export function askAgreement(store: AppStore, links: LegalLinks): Promise<boolea
  */
 export function openLegalLayer(store: AppStore, document: 'agreement' | 'privacy'): void {
   void importCode(() => import('./legal_pages')).then(({ AgreementPage, PrivacyPage }) =>
-    store
-      .get(modalNavigatorProvider)
-      .open<void>(
-        (close) =>
-          document === 'agreement' ? (
+    store.get(modalNavigatorProvider).open<void>(
+      (close) => (
+        // A layer lets taps through to what lies below; the page itself takes them.
+        <div style={{ position: 'absolute', inset: 0, pointerEvents: 'auto' }}>
+          {document === 'agreement' ? (
             <AgreementPage onLeave={() => close(null)} />
           ) : (
             <PrivacyPage onLeave={() => close(null)} />
-          ),
-        { kind: 'layer', popOnBack: true, label: document, scope: 'app' },
+          )}
+        </div>
       ),
+      { kind: 'layer', popOnBack: true, label: document, scope: 'app' },
+    ),
   );
 }
