@@ -57,7 +57,10 @@ describe('the sign-in method the welcome page records', () => {
     fireEvent.click(screen.getByRole('checkbox'));
   }
 
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
 
   it('writes "phone" when the phone sign-in is chosen', async () => {
     await renderWelcome({ isWechatInstalled: async () => false }, 'en-US');
@@ -81,6 +84,8 @@ describe('the sign-in method the welcome page records', () => {
   it('writes "phone" when the QR dialog is left for the phone sign-in, and "install WeChat" opens its page', async () => {
     let installed = true;
     const opened: string[] = [];
+    // WeChat's QR page is not reached from here.
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('offline')));
     await renderWelcome({ isWechatInstalled: async () => installed });
     store.set(urlLauncherProvider, {
       canLaunch: async () => true,
