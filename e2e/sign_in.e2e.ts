@@ -164,6 +164,11 @@ it.each(['light', 'dark'] as const)('screens at 390×844 in the %s theme', async
     await page.getByRole('button', { name: en.phoneLogin }).first().click();
     await page.getByRole('alertdialog').waitFor();
     await shot(page, 'agreement_dialog', theme);
+    // The privacy policy opens above the dialog, which waits below for its answer.
+    await page.getByRole('alertdialog').getByRole('button', { name: en.privacyAgreement.trim() }).click();
+    const layer = page.locator('[data-modal-kind="layer"]');
+    await layer.getByRole('button', { name: en.back }).click({ timeout: 20_000 });
+    await layer.waitFor({ state: 'detached' });
     await page.getByRole('alertdialog').getByRole('button', { name: en.disagree }).click();
 
     await page.goto(appUrl('/agreement'));

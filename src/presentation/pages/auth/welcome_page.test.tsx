@@ -9,6 +9,7 @@ import { loadAppLocalizations } from '../../../l10n/atoms';
 import type { FakePhoneLocale } from '../../../platform/locale/fake';
 import { platformProvider } from '../../../platform/platform';
 import { type AuthActions, authActionsProvider } from '../../providers/auth_provider';
+import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { saveLastLoginMethod } from './sign_in_settings';
 import { WECHAT_DOWNLOAD_URL } from './wechat_sign_in';
@@ -180,5 +181,36 @@ describe('WeChat on the welcome page', () => {
     expect(isWechatInstalled).not.toHaveBeenCalled();
     expect(await screen.findByRole('button', { name: new RegExp(en.wechatLogin) })).toBeDefined();
     expect(initWechat).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the agreement dialog of a sign-in with the box unticked', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+
+  it('opens the linked document above itself, and is still waiting for its answer when the document closes', async () => {
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('offline')));
+    store = await createWidgetStore();
+    const modals = store.get(modalNavigatorProvider);
+    store.set(authActionsProvider, {
+      initWechat: async () => {},
+      isWechatInstalled: async () => false,
+    } as AuthActions);
+    renderInApp(store, <WelcomePage />);
+    await act(async () => {});
+    fireEvent.click(
+      (await screen.findAllByRole('button', { name: new RegExp(en.phoneLogin) }))[0] as HTMLElement,
+    );
+    const dialog = await screen.findByRole('alertdialog');
+    fireEvent.click(within(dialog).getByRole('button', { name: en.serviceAgreement.trim() }));
+
+    // The document is the top route, above the dialog.
+    await waitFor(() => expect(modals.state.map((e) => e.options.kind)).toEqual(['dialog', 'layer']));
+    const back = await screen.findByRole('button', { name: en.back }, { timeout: 5000 });
+    await act(async () => fireEvent.click(back));
+    expect(modals.state.map((e) => e.options.kind)).toEqual(['dialog']);
+    expect(screen.getByRole('alertdialog')).toBe(dialog);
   });
 });

@@ -174,7 +174,12 @@ export function WelcomePage() {
 
   const proceed = async (method: LoginMethod) => {
     if (!agreed) {
-      const accepted = await (await consentDialogs()).askAgreement(store, links);
+      const dialogs = await consentDialogs();
+      // The dialog stays open under the document it links to, and shows again when the document is closed.
+      const accepted = await dialogs.askAgreement(store, {
+        openAgreement: () => dialogs.openLegalLayer(store, 'agreement'),
+        openPrivacy: () => dialogs.openLegalLayer(store, 'privacy'),
+      });
       if (!accepted || !mounted.current) return;
       setAgreed(true);
     }
