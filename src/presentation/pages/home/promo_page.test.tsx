@@ -88,4 +88,23 @@ describe('PromoPage', () => {
     expect(sandbox.some((token) => token.startsWith('allow-popups'))).toBe(false);
     expect(sandbox.some((token) => token.startsWith('allow-top-navigation'))).toBe(false);
   });
+
+  it('opens its landing page above itself with a back arrow that takes the tap and returns to the page', async () => {
+    vi.stubGlobal('fetch', async () => new Response('', { status: 200 }));
+    const page = readPromoPage({
+      id: 'offer',
+      headline: { en: 'Offer' },
+      button_text: { en: 'Open' },
+      redirect_url: 'https://partner.example.com/offer',
+    });
+    renderInApp(store, <PromoPage pages={[page, readPromoPage({ id: 'next' })]} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Open' }));
+    const back = await screen.findByRole('button', { name: 'Back' });
+    // The nearest inline setting decides: the layer around the page lets taps through by itself.
+    let owner: HTMLElement | null = back;
+    while (owner && owner.style.pointerEvents === '') owner = owner.parentElement;
+    expect(owner?.style.pointerEvents ?? 'auto').toBe('auto');
+    await act(async () => fireEvent.click(back));
+    expect(document.querySelector('iframe')).toBeNull();
+  });
 });
