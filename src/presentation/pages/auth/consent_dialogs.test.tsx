@@ -1,9 +1,11 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../core/store';
+import { AppLocale } from '../../../l10n/app_locale';
+import { loadAppLocalizations } from '../../../l10n/atoms';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
-import { openLegalLayer } from './consent_dialogs';
+import { askAgreement, openLegalLayer } from './consent_dialogs';
 
 let store: AppStore;
 
@@ -37,4 +39,35 @@ describe('a legal page opened from the first-run privacy dialog', () => {
       expect(store.get(modalNavigatorProvider).state).toHaveLength(0);
     },
   );
+});
+
+describe("the welcome page's agreement dialog in the app's other languages", () => {
+  it.each([
+    ['cs'],
+    ['de'],
+    ['es'],
+    ['fi'],
+    ['fr'],
+    ['hu'],
+    ['it'],
+    ['ja'],
+    ['pl'],
+    ['tr'],
+    ['zh', 'TW', 'Hant'],
+  ])('reads in %s throughout: title, text and both answers', async (language, country?, script?) => {
+    const en = await loadAppLocalizations(new AppLocale('en'));
+    store = await createWidgetStore(new AppLocale(language, country, script));
+    renderInApp(store, <p>welcome</p>);
+    let answer: Promise<boolean> = Promise.resolve(false);
+    await act(async () => {
+      answer = askAgreement(store, { openAgreement: () => {}, openPrivacy: () => {} });
+    });
+    const dialog = await screen.findByRole('alertdialog');
+    const shown = dialog.textContent ?? '';
+    for (const english of [en.serviceAgreementTitle, en.iHaveReadAndAgree.trim(), en.agree, en.disagree]) {
+      expect(shown).not.toContain(english);
+    }
+    await closeModals(store);
+    await answer;
+  });
 });
