@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { assert, expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
@@ -9,6 +9,7 @@ import { SHOTS } from './support/pages';
 import { atPath, signInByPhone } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
+const de = await loadAppLocalizations(new AppLocale('de', 'DE'));
 
 const browser = sharedBrowser();
 
@@ -32,6 +33,23 @@ async function deviceOf(userId: number): Promise<string | undefined> {
     results?: { device?: { deviceId: string; userId: number | null }[] };
   };
   return body.results?.device?.find((d) => d.userId === userId)?.deviceId;
+}
+
+/** Whether each part of the button lies inside it, and whether its label is cut short. */
+function fitsInside(button: Locator) {
+  return button.evaluate((b) => {
+    const outer = b.getBoundingClientRect();
+    const label = b.querySelector('span') as HTMLElement;
+    return {
+      inside: [...b.children].map((child) => {
+        const r = child.getBoundingClientRect();
+        return (
+          r.left >= outer.left && r.right <= outer.right && r.top >= outer.top && r.bottom <= outer.bottom
+        );
+      }),
+      clipped: label.scrollHeight > label.clientHeight + 1,
+    };
+  });
 }
 
 async function shot(page: Page, name: string, theme: string, settleMs = 1300): Promise<void> {
@@ -150,16 +168,7 @@ it.each(['light', 'dark'] as const)('screens at 390×844 in the %s theme', async
     const phoneButton = page.getByRole('button', { name: en.phoneLogin }).first();
     await phoneButton.waitFor();
     // The long English label wraps: the icon, the label and the last-login chip all stay inside the button.
-    const inside = await phoneButton.evaluate((button) => {
-      const outer = button.getBoundingClientRect();
-      return [...button.children].map((child) => {
-        const r = child.getBoundingClientRect();
-        return (
-          r.left >= outer.left && r.right <= outer.right && r.top >= outer.top && r.bottom <= outer.bottom
-        );
-      });
-    });
-    expect(inside).toEqual([true, true, true]);
+    expect(await fitsInside(phoneButton)).toEqual({ inside: [true, true, true], clipped: false });
     await shot(page, 'welcome', theme);
     await page.getByRole('button', { name: en.phoneLogin }).first().click();
     await page.getByRole('alertdialog').waitFor();
@@ -191,6 +200,15 @@ it.each(['light', 'dark'] as const)('screens at 390×844 in the %s theme', async
     await page.getByTestId('code-boxes').waitFor();
     await page.getByLabel('code').fill('12');
     await shot(page, 'code_step', theme);
+
+    if (theme === 'light') {
+      // In German the label and the chip both take two lines, and the whole label still shows.
+      await page.evaluate(() => localStorage.setItem('tovimara.prefs.app_language', 's:de'));
+      await page.goto(appUrl('/login'));
+      const german = page.getByRole('button', { name: de.phoneLogin }).first();
+      await german.waitFor({ timeout: 20_000 });
+      expect(await fitsInside(german)).toEqual({ inside: [true, true, true], clipped: false });
+    }
   } finally {
     await context.close();
   }
