@@ -9,7 +9,7 @@ import { SHOTS } from './support/pages';
 import { atPath, signInByPhone } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
-const de = await loadAppLocalizations(new AppLocale('de', 'DE'));
+const fr = await loadAppLocalizations(new AppLocale('fr', 'FR'));
 
 const browser = sharedBrowser();
 
@@ -202,12 +202,12 @@ it.each(['light', 'dark'] as const)('screens at 390×844 in the %s theme', async
     await shot(page, 'code_step', theme);
 
     if (theme === 'light') {
-      // In German the label and the chip both take two lines, and the whole label still shows.
-      await page.evaluate(() => localStorage.setItem('tovimara.prefs.app_language', 's:de'));
+      // In French the label and the chip both take two lines, and the whole label still shows.
+      await page.evaluate(() => localStorage.setItem('tovimara.prefs.app_language', 's:fr'));
       await page.goto(appUrl('/login'));
-      const german = page.getByRole('button', { name: de.phoneLogin }).first();
-      await german.waitFor({ timeout: 20_000 });
-      expect(await fitsInside(german)).toEqual({ inside: [true, true, true], clipped: false });
+      const french = page.getByRole('button', { name: fr.phoneLogin }).first();
+      await french.waitFor({ timeout: 20_000 });
+      expect(await fitsInside(french)).toEqual({ inside: [true, true, true], clipped: false });
     }
   } finally {
     await context.close();
