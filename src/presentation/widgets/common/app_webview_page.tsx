@@ -238,8 +238,7 @@ export function AppWebViewPage({
 
   const blocked = phase === WebViewLoadPhase.failed || phase === WebViewLoadPhase.retrying;
   return (
-    // Inline, so the page takes its taps also inside a modal layer, which lets taps through by default.
-    <div className={styles.page} style={{ pointerEvents: 'auto' }} data-at-home={atHome}>
+    <div className={styles.page} data-at-home={atHome}>
       <header className={styles.appBar}>
         <button type="button" className={styles.back} aria-label={l10n.back} onClick={handleBack}>
           <Icon name="arrowBack" size={24} />
