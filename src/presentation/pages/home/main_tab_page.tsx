@@ -16,7 +16,7 @@ import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigat
 import { RetainedTabPage } from '../../widgets/common/retained_tab_page';
 import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
-import { VoiceRecordOverlayView } from '../../widgets/voice/voice_record_overlay';
+import type { VoiceRecordOverlay } from '../../widgets/voice/voice_record_overlay';
 import { type HoldToTalk, useHoldToTalk } from './hold_to_talk';
 import { usePush } from './home_hooks';
 import styles from './main_tab_page.module.css';
@@ -34,6 +34,13 @@ const ENTRY_WORK = new LaterChunk('MainEntryWork', () =>
 /** The left-edge panel: nobody swipes it open before home's first paint. */
 const MINUS_ONE = new LaterChunk<{ tab: number }>('MinusOneLayer', () =>
   importCode(() => import('../main/minus_one_layer')).then((m) => m.MinusOneLayer),
+);
+
+/** The hold-to-talk overlay's drawing: nobody holds the button before home's first paint. */
+const VOICE_OVERLAY = new LaterChunk<{ overlay: VoiceRecordOverlay }>('VoiceRecordOverlayView', () =>
+  importCode(() => import('../../widgets/voice/voice_record_overlay_view')).then(
+    (m) => m.VoiceRecordOverlayView,
+  ),
 );
 
 const HOME_CHUNK = new LaterChunk<object>('HomePage', () =>
@@ -430,7 +437,7 @@ export function MainTabPage() {
       )}
       <AfterFirstPaint chunk={MINUS_ONE} props={{ tab: index }} />
       <AfterFirstPaint chunk={ENTRY_WORK} props={{}} />
-      <VoiceRecordOverlayView overlay={overlay} />
+      <AfterFirstPaint chunk={VOICE_OVERLAY} props={{ overlay }} />
     </div>
   );
 }

@@ -2,13 +2,8 @@ import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { FakeHaptics } from '../../../platform/haptics/fake';
 import { createWidgetStore, renderInApp } from '../testing/render_app';
-import {
-  curvedPillPath,
-  overPill,
-  pillSagitta,
-  VoiceRecordOverlay,
-  VoiceRecordOverlayView,
-} from './voice_record_overlay';
+import { overPill, VoiceRecordOverlay } from './voice_record_overlay';
+import { curvedPillPath, pillSagitta, VoiceRecordOverlayView } from './voice_record_overlay_view';
 
 async function shown() {
   const overlay = new VoiceRecordOverlay();

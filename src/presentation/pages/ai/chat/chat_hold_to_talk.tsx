@@ -10,7 +10,8 @@ import { asrServiceProvider } from '../../../providers/voice_provider';
 import { agreeToAi } from '../../../widgets/ai_disclaimer_dialogs';
 import { AppSheet } from '../../../widgets/common/app_sheet';
 import { Icon } from '../../../widgets/icons/glyph';
-import { VoiceRecordOverlay, VoiceRecordOverlayView } from '../../../widgets/voice/voice_record_overlay';
+import { VoiceRecordOverlay } from '../../../widgets/voice/voice_record_overlay';
+import { VoiceRecordOverlayView } from '../../../widgets/voice/voice_record_overlay_view';
 import { HoldToTalk, holdToTalkNotice } from '../../home/hold_to_talk';
 import styles from '../ai_chat_page.module.css';
 
