@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { type PointerEvent, type SyntheticEvent, useEffect, useRef, useState } from 'react';
 import type { AppStore } from '../../../core/store';
 import { importCode } from '../../../core/utils/import_code';
 import type { AsrErrorCode, AsrService } from '../../../domain/voice/asr_service';
@@ -275,4 +275,73 @@ export function useHoldToTalk(openAiTab: () => void): { talk: HoldToTalk; overla
     };
   }, [talk]);
   return { talk, overlay };
+}
+
+/** The pointer handlers of a hold-to-talk button. */
+export interface HoldPressHandlers {
+  onPointerDown(e: PointerEvent<HTMLElement>): void;
+  onPointerMove(e: PointerEvent<HTMLElement>): void;
+  onPointerUp(): void;
+  onPointerCancel(): void;
+  onPointerLeave(): void;
+  onContextMenu(e: SyntheticEvent): void;
+}
+
+/**
+ * A press held `holdMs` records through `talk`; the finger then moves over the overlay's pills and its release
+ * ends the recording. `canStart` false makes a press do nothing. `consumeHold` tells the click that follows a
+ * release whether the press was a hold (no tap then), once.
+ */
+export function useHoldPress(
+  talk: Pick<HoldToTalk, 'start' | 'move' | 'end' | 'cancel'>,
+  holdMs: number,
+  canStart: () => boolean = () => true,
+): { handlers: HoldPressHandlers; consumeHold(): boolean } {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const held = useRef(false);
+  const released = useRef(false);
+  const clear = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  return {
+    handlers: {
+      onPointerDown: (e) => {
+        clear();
+        held.current = false;
+        released.current = false;
+        if (!canStart()) return;
+        // The finger keeps talking to the button while it moves over the overlay's pills.
+        e.currentTarget.setPointerCapture?.(e.pointerId);
+        timer.current = setTimeout(() => {
+          held.current = true;
+          void talk.start();
+        }, holdMs);
+      },
+      onPointerMove: (e) => {
+        if (held.current) talk.move({ x: e.clientX, y: e.clientY });
+      },
+      onPointerUp: () => {
+        clear();
+        if (!held.current) return;
+        held.current = false;
+        released.current = true;
+        void talk.end();
+      },
+      onPointerCancel: () => {
+        clear();
+        if (held.current) talk.cancel();
+        held.current = false;
+      },
+      onPointerLeave: () => {
+        if (!held.current) clear();
+      },
+      onContextMenu: (e) => e.preventDefault(),
+    },
+    consumeHold: () => {
+      const was = released.current;
+      released.current = false;
+      return was;
+    },
+  };
 }

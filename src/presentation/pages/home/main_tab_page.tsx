@@ -17,7 +17,7 @@ import { RetainedTabPage } from '../../widgets/common/retained_tab_page';
 import { ShimmerLoading } from '../../widgets/common/shimmer_loading';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import type { VoiceRecordOverlay } from '../../widgets/voice/voice_record_overlay';
-import { type HoldToTalk, useHoldToTalk } from './hold_to_talk';
+import { type HoldToTalk, useHoldPress, useHoldToTalk } from './hold_to_talk';
 import { usePush } from './home_hooks';
 import styles from './main_tab_page.module.css';
 
@@ -197,9 +197,7 @@ function CenterButton({
 }) {
   const l10n = useL10n();
   const theme = useAppTheme();
-  const holdTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  // A press that became a hold: its release ends the recording, and the click that follows is no tap.
-  const held = useRef(false);
+  const hold = useHoldPress(talk, HOLD_MS);
   const blue = 'linear-gradient(105deg, #42a6ff 4%, #6dffd6 99%)';
   const base = { bottom } as const;
   if (voiceMode && aiCurrent) {
@@ -227,10 +225,6 @@ function CenterButton({
     ? { ...base, background: blue, boxShadow: '0 4px 12px rgb(66 166 255 / 0.35)' }
     : { ...base, background: barColor, border: `1px solid ${cssColor(outline)}` };
   const ink = active ? '#fff' : 'var(--color-on-surface-variant)';
-  const clear = () => {
-    if (holdTimer.current !== null) clearTimeout(holdTimer.current);
-    holdTimer.current = null;
-  };
   return (
     <button
       type="button"
@@ -238,36 +232,11 @@ function CenterButton({
       style={style}
       aria-label={l10n.holdToSpeak}
       data-testid="ai-center-button"
+      // A press that became a hold ends the recording at its release; the click that follows is no tap.
       onClick={() => {
-        if (held.current) held.current = false;
-        else onOpen();
+        if (!hold.consumeHold()) onOpen();
       }}
-      onPointerDown={(e) => {
-        clear();
-        held.current = false;
-        // The finger keeps talking to the button while it moves over the overlay's pills.
-        e.currentTarget.setPointerCapture?.(e.pointerId);
-        holdTimer.current = setTimeout(() => {
-          held.current = true;
-          void talk.start();
-        }, HOLD_MS);
-      }}
-      onPointerMove={(e) => {
-        if (held.current) talk.move({ x: e.clientX, y: e.clientY });
-      }}
-      onPointerUp={() => {
-        clear();
-        if (held.current) void talk.end();
-      }}
-      onPointerCancel={() => {
-        clear();
-        if (held.current) talk.cancel();
-        held.current = false;
-      }}
-      onPointerLeave={() => {
-        if (!held.current) clear();
-      }}
-      onContextMenu={(e) => e.preventDefault()}
+      {...hold.handlers}
     >
       {voiceMode ? (
         <span style={{ fontSize: 34, transform: 'translateY(3px)' }} aria-hidden="true">

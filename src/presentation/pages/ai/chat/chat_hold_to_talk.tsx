@@ -12,7 +12,7 @@ import { AppSheet } from '../../../widgets/common/app_sheet';
 import { Icon } from '../../../widgets/icons/glyph';
 import { VoiceRecordOverlay } from '../../../widgets/voice/voice_record_overlay';
 import { VoiceRecordOverlayView } from '../../../widgets/voice/voice_record_overlay_view';
-import { HoldToTalk, holdToTalkNotice } from '../../home/hold_to_talk';
+import { HoldToTalk, holdToTalkNotice, useHoldPress } from '../../home/hold_to_talk';
 import styles from '../ai_chat_page.module.css';
 
 /** How long a press lasts before it records. */
@@ -34,12 +34,13 @@ export interface ChatHoldToTalkProps {
 export function ChatHoldToTalk({ dictating, onText, onVoiceChat }: ChatHoldToTalkProps) {
   const store = useStore();
   const l10n = useL10n();
-  const latest = useRef<{ l10n: AppLocalizations; onText(text: string): void; onVoiceChat(): void }>({
-    l10n,
-    onText,
-    onVoiceChat,
-  });
-  latest.current = { l10n, onText, onVoiceChat };
+  const latest = useRef<{
+    l10n: AppLocalizations;
+    dictating: boolean;
+    onText(text: string): void;
+    onVoiceChat(): void;
+  }>({ l10n, dictating, onText, onVoiceChat });
+  latest.current = { l10n, dictating, onText, onVoiceChat };
   const shown = useRef(true);
   const [overlay] = useState(() => new VoiceRecordOverlay(store.get(hapticsProvider)));
   const [talk] = useState(
@@ -65,44 +66,10 @@ export function ChatHoldToTalk({ dictating, onText, onVoiceChat }: ChatHoldToTal
     };
   }, [talk]);
 
-  const holdTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const held = useRef(false);
-  const clear = () => {
-    if (holdTimer.current !== null) clearTimeout(holdTimer.current);
-    holdTimer.current = null;
-  };
+  const hold = useHoldPress(talk, CHAT_HOLD_MS, () => !latest.current.dictating);
   return (
     <>
-      <button
-        type="button"
-        className={styles.holdToTalk}
-        data-testid="chat-hold-to-talk"
-        onPointerDown={(e) => {
-          clear();
-          held.current = false;
-          if (dictating) return;
-          // The finger keeps talking to the button while it moves over the overlay's pills.
-          e.currentTarget.setPointerCapture?.(e.pointerId);
-          holdTimer.current = setTimeout(() => {
-            held.current = true;
-            void talk.start();
-          }, CHAT_HOLD_MS);
-        }}
-        onPointerMove={(e) => {
-          if (held.current) talk.move({ x: e.clientX, y: e.clientY });
-        }}
-        onPointerUp={() => {
-          clear();
-          if (held.current) void talk.end();
-          held.current = false;
-        }}
-        onPointerCancel={() => {
-          clear();
-          if (held.current) talk.cancel();
-          held.current = false;
-        }}
-        onContextMenu={(e) => e.preventDefault()}
-      >
+      <button type="button" className={styles.holdToTalk} data-testid="chat-hold-to-talk" {...hold.handlers}>
         <Icon name="mic" size={24} color="#fff" />
         <span className={styles.holdToTalkLabel}>{l10n.holdToSpeak}</span>
       </button>
