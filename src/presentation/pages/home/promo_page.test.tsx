@@ -66,7 +66,7 @@ describe('PromoPage', () => {
     for (const page of pages) expect(await shownAt(page)).not.toBeNull();
   });
 
-  it('opens its landing page without a way into the app: no same origin, no popups, no message bridge', async () => {
+  it('opens its landing page without a way into the app (no same origin, no popups, no message bridge), and back', async () => {
     vi.stubGlobal('fetch', async () => new Response('', { status: 200 }));
     const page = readPromoPage({
       id: 'offer',
@@ -87,21 +87,9 @@ describe('PromoPage', () => {
     expect(sandbox).not.toContain('allow-same-origin');
     expect(sandbox.some((token) => token.startsWith('allow-popups'))).toBe(false);
     expect(sandbox.some((token) => token.startsWith('allow-top-navigation'))).toBe(false);
-  });
-
-  it('opens its landing page above itself, whose back arrow returns to the page', async () => {
-    vi.stubGlobal('fetch', async () => new Response('', { status: 200 }));
-    const page = readPromoPage({
-      id: 'offer',
-      headline: { en: 'Offer' },
-      button_text: { en: 'Open' },
-      redirect_url: 'https://partner.example.com/offer',
-    });
-    renderInApp(store, <PromoPage pages={[page, readPromoPage({ id: 'next' })]} />);
-    fireEvent.click(screen.getByRole('button', { name: 'Open' }));
-    // That the page takes its taps inside the layer is the web page's own style (its layout test).
-    const back = await screen.findByRole('button', { name: 'Back' });
-    await act(async () => fireEvent.click(back));
+    // Its back arrow returns to the promotion page (that it takes the tap inside its layer is the web page's
+    // own style, in its layout test).
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Back' })));
     expect(document.querySelector('iframe')).toBeNull();
   });
 });
