@@ -3,7 +3,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { appUrl, chineseSystemContext, newContext, sharedBrowser } from './support/browser';
-import { control, shoot } from './support/pages';
+import { control, shoot, untilSettled } from './support/pages';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 
@@ -129,7 +129,29 @@ it('a new WeChat user binds a phone, answers onboarding with one page skipped an
     await heading(page, en.weightSelectionTitle);
     await expect.poll(() => page.getByTestId('weight-dial').getAttribute('aria-valuenow')).toBe('60');
     await shootStep(page, 'weight');
-    await page.getByRole('button', { name: 'Next' }).click();
+    // On a small phone the header gives way: the cards, the dial and Next all show whole, one under the other.
+    await page.setViewportSize({ width: 360, height: 640 });
+    await untilSettled(page);
+    const next = page.getByRole('button', { name: 'Next' });
+    const boxOf = async (l: ReturnType<Page['locator']>) =>
+      (await l.boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 };
+    const subtitle = await boxOf(page.locator('h1 + p'));
+    const card = await boxOf(page.getByRole('listbox').getByRole('button', { name: '60', exact: true }));
+    const dial = await boxOf(page.getByTestId('weight-dial'));
+    const nextBox = await boxOf(next);
+    expect(card.height).toBeGreaterThanOrEqual(60);
+    expect(card.y).toBeGreaterThanOrEqual(subtitle.y + subtitle.height);
+    expect(dial.y).toBeGreaterThanOrEqual(card.y + card.height);
+    expect(nextBox.y).toBeGreaterThanOrEqual(dial.y + dial.height);
+    expect(
+      await next.evaluate((b) => {
+        const r = b.getBoundingClientRect();
+        return document.elementFromPoint(r.x + r.width / 2, r.bottom - 2) === b;
+      }),
+    ).toBe(true);
+    await shoot(page, 'onboarding_weight_small');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await next.click();
 
     await heading(page, en.medicalRecordLabel);
     // The field grows with its text from five lines of 20 pixels (and its padding) to seven, then scrolls.

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { BrandConfig } from '../../../config/brand/brand_config';
 import { useL10n } from '../../../l10n/use_l10n';
 import { assetUrl } from '../../widgets/common/asset_url';
@@ -60,43 +60,63 @@ export function OnboardingCorners({ onBack, onSkip }: { onBack: () => void; onSk
   );
 }
 
+/** The artwork's own height: a shorter screen gives the header less, and the artwork shrinks with it. */
+const DECORATION_HEIGHT = 280;
+
 /** The header artwork: a soft wave, a pulsing ring and the app icon. */
 export function TopDecorationView() {
+  const box = useRef<HTMLDivElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const measure = () => {
+      const height = el.clientHeight;
+      // Not laid out (yet): the artwork stays at its own size.
+      if (height > 0) setScale(Math.min(1, height / DECORATION_HEIGHT));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
   return (
-    <div className={styles.decoration} aria-hidden>
-      <svg
-        aria-hidden
-        className={styles.decorationPicture}
-        style={{ left: -75, top: 19 }}
-        width={375}
-        height={266}
-        viewBox="0 0 375 266"
-        preserveAspectRatio="none"
-      >
-        <defs>
-          <linearGradient id="onb-wave" x1="0" y1="0" x2="1" y2="1">
-            <stop offset="0" stopColor="#c9b8ff" stopOpacity="0.55" />
-            <stop offset="1" stopColor="#8fe3ff" stopOpacity="0.35" />
-          </linearGradient>
-        </defs>
-        <path d="M0 120C80 40 170 40 240 100s110 70 135 40V266H0Z" fill="url(#onb-wave)" />
-        <circle cx="300" cy="60" r="40" fill="#d9ccff" opacity="0.5" />
-      </svg>
-      <svg
-        aria-hidden
-        className={styles.decorationPicture}
-        style={{ left: 249, top: 97 }}
-        width={123}
-        height={124}
-        viewBox="0 0 123 124"
-      >
-        <circle cx="61.5" cy="62" r="34" fill="none" stroke="#6dffd6" strokeWidth="6" opacity="0.8">
-          <animate attributeName="r" values="30;38;30" dur="2.4s" repeatCount="indefinite" />
-        </circle>
-        <circle cx="61.5" cy="62" r="18" fill="#42a6ff" opacity="0.35" />
-      </svg>
-      <div style={{ left: 155, top: 136 }}>
-        <AppIconTile size={53} radius={12} />
+    <div ref={box} className={styles.decoration} aria-hidden>
+      <div className={styles.decorationArt} style={scale < 1 ? { transform: `scale(${scale})` } : undefined}>
+        <svg
+          aria-hidden
+          className={styles.decorationPicture}
+          style={{ left: -75, top: 19 }}
+          width={375}
+          height={266}
+          viewBox="0 0 375 266"
+          preserveAspectRatio="none"
+        >
+          <defs>
+            <linearGradient id="onb-wave" x1="0" y1="0" x2="1" y2="1">
+              <stop offset="0" stopColor="#c9b8ff" stopOpacity="0.55" />
+              <stop offset="1" stopColor="#8fe3ff" stopOpacity="0.35" />
+            </linearGradient>
+          </defs>
+          <path d="M0 120C80 40 170 40 240 100s110 70 135 40V266H0Z" fill="url(#onb-wave)" />
+          <circle cx="300" cy="60" r="40" fill="#d9ccff" opacity="0.5" />
+        </svg>
+        <svg
+          aria-hidden
+          className={styles.decorationPicture}
+          style={{ left: 249, top: 97 }}
+          width={123}
+          height={124}
+          viewBox="0 0 123 124"
+        >
+          <circle cx="61.5" cy="62" r="34" fill="none" stroke="#6dffd6" strokeWidth="6" opacity="0.8">
+            <animate attributeName="r" values="30;38;30" dur="2.4s" repeatCount="indefinite" />
+          </circle>
+          <circle cx="61.5" cy="62" r="18" fill="#42a6ff" opacity="0.35" />
+        </svg>
+        <div style={{ left: 155, top: 136 }}>
+          <AppIconTile size={53} radius={12} />
+        </div>
       </div>
     </div>
   );

@@ -5,6 +5,8 @@ import { carouselIndex, carouselLayout, clamp } from './picker_math';
 import styles from './pickers.module.css';
 
 const SLOT = 77;
+/** The least card height the row keeps on a short screen, where the header above gives way first. */
+const MIN_CARD_AREA = 64;
 
 export interface NumberCardCarouselProps {
   value: number;
@@ -84,6 +86,8 @@ export function NumberCardCarousel({
 
   const layout = carouselLayout(size?.height ?? null, headerHeight, selectedHeight, otherHeight);
   const side = size ? Math.max(0, (size.width - 32 - SLOT) / 2) : 0;
+  // The row stays inside the room under the header: a card squeezed below its design height has no margin.
+  const rowHeight = Math.min(layout.selectedHeight + 8, Math.max(0, (size?.height ?? 0) - headerHeight));
   const cards = [];
   for (let i = 0; i <= max - min; i++) {
     const isSelected = i === selected;
@@ -105,7 +109,11 @@ export function NumberCardCarousel({
     );
   }
   return (
-    <div ref={box} className={`${styles.carousel} ${dark ? styles.dark : ''}`}>
+    <div
+      ref={box}
+      className={`${styles.carousel} ${dark ? styles.dark : ''}`}
+      style={{ minHeight: headerHeight + MIN_CARD_AREA }}
+    >
       {size ? (
         <>
           <div className={styles.unitHeader} style={{ height: headerHeight }}>
@@ -117,7 +125,7 @@ export function NumberCardCarousel({
           <div
             ref={row}
             className={styles.cardRow}
-            style={{ paddingLeft: side, paddingRight: side, height: layout.selectedHeight + 8 }}
+            style={{ paddingLeft: side, paddingRight: side, height: rowHeight }}
             onScroll={onScroll}
             onPointerDown={userTakesOver}
             onTouchStart={userTakesOver}
