@@ -415,6 +415,33 @@ describe('AiChatPage', () => {
     await waitFor(() => expect(list.scrollTop).toBe(end));
   });
 
+  it('opens its welcome at the top on a screen too short for it, and brings the end of a chat into view', async () => {
+    // The welcome is taller than the list's room, as on a small phone.
+    const sizes = { scrollHeight: 900, clientHeight: 400 };
+    const restore = (['scrollHeight', 'clientHeight'] as const).map((name) => {
+      const own = Object.getOwnPropertyDescriptor(Element.prototype, name);
+      Object.defineProperty(HTMLElement.prototype, name, {
+        configurable: true,
+        get(this: HTMLElement) {
+          return this.dataset.testid === 'chat-list' ? sizes[name] : (own?.get?.call(this) ?? 0);
+        },
+      });
+      return () => delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name];
+    });
+    try {
+      renderInApp(store, <AiChatPage showBackButton={false} />);
+      await screen.findByTestId('chat-welcome');
+      const list = screen.getByTestId('chat-list');
+      expect(list.scrollTop).toBe(0);
+
+      store.set(voiceInputProvider, '你好');
+      await screen.findByText('收到：你好');
+      await waitFor(() => expect(list.scrollTop).toBe(500));
+    } finally {
+      for (const undo of restore) undo();
+    }
+  });
+
   it('shows a reply as its plain text while it streams, and as markdown once it is whole', async () => {
     const finish = holdReply('**深睡** 1小时', true);
     renderInApp(store, <AiChatPage showBackButton={false} />);

@@ -488,22 +488,23 @@ export function AiChatPage({ showBackButton, noteContext, entry }: AiChatPagePro
   const toggleTool = useCallback((id: number) => controller.toggleTool(id), [controller]);
   const entries = state.entries;
   const overscan = useChatOverscan(state.sessionId);
-  // Each change of the list brings its end into view, unless the reader is moving it just then.
+  // Each change of the list brings its end into view, unless the reader is moving it just then. The welcome
+  // (no list yet) starts at its top: on a short screen its end would hide the greeting's picture.
   const readerScrolling = useReaderScroll(listRef);
+  const showList = entries.length > 0 || state.isSending || focused || voiceOn;
   // biome-ignore lint/correctness/useExhaustiveDependencies: follows every change of the list
   useLayoutEffect(() => {
     const list = listRef.current;
-    if (!list || readerScrolling()) return;
+    if (!list || !showList || readerScrolling()) return;
     const end = list.scrollHeight - list.clientHeight;
     if (end - list.scrollTop >= 1) list.scrollTop = end;
-  }, [entries, state.statusLabel]);
+  }, [entries, state.statusLabel, showList]);
 
   const running = state.isSending && !state.awaitingConfirm;
   // A tool call being written out keeps the wait in view in voice mode too, where nothing is sending; a
   // write waiting for its card leaves the turn running, so the wait stays under the card.
   const waiting = (state.isSending || state.toolCall !== null) && !controller.isStreaming;
   const replies = entries.filter((e) => e.kind === 'assistant' || e.kind === 'streaming').length;
-  const showList = entries.length > 0 || state.isSending || focused || voiceOn;
   const hint = recording
     ? l10n.speakingInputHint
     : state.awaitingConfirm
