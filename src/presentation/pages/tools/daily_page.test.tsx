@@ -2,13 +2,17 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, expect, it, vi } from 'vitest';
 import { authProvider } from '../../../core/services/auth_provider';
 import type { AppStore } from '../../../core/store';
+import { HNLog } from '../../../core/logger/hn_log';
 import { profileServiceProvider } from '../../../data/sources/profile_service_provider';
+import { aiCredentialsSourceProvider, llmClientProvider } from '../../providers/ai_provider';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { DailyPage } from './daily_page';
 
 let store: AppStore;
 afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
   await closeModals(store);
   cleanup();
 });
@@ -152,4 +156,33 @@ it('puts each of its messages in the place of the one on screen', async () => {
   // Nothing waits behind it.
   act(() => snackBars.hideCurrent());
   expect(snackBars.state).toBeNull();
+});
+
+it('stops a stalled AI reading when it closes, so that nothing fails after it', async () => {
+  await openConsented();
+  const cancel = vi.fn();
+  store.set(aiCredentialsSourceProvider, { ensureCredentials: async () => ({ llm: {} }) } as never);
+  store.set(llmClientProvider, {
+    updateCredentials() {},
+    // A stream that never sends anything.
+    callLLMStream: () => ({ listen: () => ({ cancel }) }),
+  } as never);
+  const logged = vi.spyOn(HNLog, 'e');
+  await waitFor(() => expect(screen.getByTestId('day-card').textContent).toContain('星期'));
+  fireEvent.click(screen.getByRole('button', { name: /查看今日黄历/ }));
+  fireEvent.click(await screen.findByRole('button', { name: /传统文化扩展/ }));
+  fireEvent.click(await screen.findByRole('button', { name: /使用 AI 解读/ }));
+  const ai = await screen.findByRole('dialog', { name: '是否使用 AI 解读？' });
+  vi.useFakeTimers();
+  await act(async () => fireEvent.click(within(ai).getByRole('button', { name: '同意并继续' })));
+  await act(async () => {
+    for (let i = 0; i < 20; i += 1) await Promise.resolve();
+  });
+  expect(vi.getTimerCount()).toBeGreaterThan(0);
+
+  cleanup();
+  vi.advanceTimersByTime(60_000);
+
+  expect(cancel).toHaveBeenCalled();
+  expect(logged).not.toHaveBeenCalled();
 });

@@ -183,6 +183,16 @@ export function DailyPage() {
   const [aiLoading, setAiLoading] = useState(false);
   const generation = useRef(0);
   const resultRef = useRef<HTMLElement | null>(null);
+  // Stops the running AI stream and its silence timer; the page calls it when it closes.
+  const stopStream = useRef<(() => void) | null>(null);
+  useEffect(
+    () => () => {
+      generation.current += 1;
+      stopStream.current?.();
+      stopStream.current = null;
+    },
+    [],
+  );
 
   // Each message takes the place of the one on screen rather than waiting its turn behind it.
   const toast = (message: string) => {
@@ -328,6 +338,10 @@ export function DailyPage() {
           void subscription?.cancel();
           fail(new Error('the AI service sent nothing for 45 s'));
         }, STREAM_IDLE_MS);
+      };
+      stopStream.current = () => {
+        if (idle) clearTimeout(idle);
+        void subscription?.cancel();
       };
       armIdle();
       subscription = client.callLLMStream(messages).listen(
