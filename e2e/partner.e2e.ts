@@ -273,8 +273,13 @@ it('opens the partner consultation from the real-name form, serves its file inpu
     const stored = await page.evaluate(() => JSON.stringify({ ...window.localStorage }));
     expect(stored).not.toContain('11010519491231002X');
 
-    // Back on the first partner page brings the filled form back.
-    await page.getByRole('button', { name: 'Back' }).click();
+    // A swipe from the left edge, over the partner's page, goes back as the back arrow does: to the filled form.
+    const edge = await page.getByTestId('swipe-edge').boundingBox();
+    if (edge === null) throw new Error('no swipe edge over the consultation');
+    await page.mouse.move(edge.x + 6, edge.y + 200);
+    await page.mouse.down();
+    await page.mouse.move(edge.x + 180, edge.y + 200, { steps: 8 });
+    await page.mouse.up();
     await expect.poll(() => page.getByTestId('weiyi-name').inputValue()).toBe('张三');
 
     // The partner's mini-program link goes to WeChat: not installed, the notice offers a retry; installed,

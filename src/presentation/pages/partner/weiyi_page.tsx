@@ -30,6 +30,7 @@ import { Icon } from '../../widgets/icons/glyph';
 import { NOTE_GLYPHS } from '../../widgets/icons/note_glyphs';
 import { PageFrame } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
+import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import { MessageService } from '../../widgets/toast/message_service';
 import { useNotifierState } from '../home/home_hooks';
 import styles from './weiyi.module.css';
@@ -72,6 +73,7 @@ export function WeiyiPage() {
   const [url, setUrl] = useState<string | null>(null);
   const [handedOff, setHandedOff] = useState(false);
   const live = useMounted();
+  const dark = useAppTheme().brightness === 'dark';
   // One per consultation, so a link reported twice opens WeChat once; WeChat takes it unchanged.
   const navigation = useMemo(
     () => weiyiNavigation((address) => store.get(wechatSdkProvider).openLink(address)),
@@ -158,6 +160,8 @@ export function WeiyiPage() {
           onLeave={() => setUrl(null)}
           onClose={() => void navigator.pop()}
           leaveOnBack={handedOff}
+          swipeBack
+          spinnerColor={dark ? '#FFFFFF' : undefined}
           guard={{
             sources: navigation.frameSources(),
             onBlocked: () => {

@@ -9,6 +9,7 @@ import styles from './app_webview_page.module.css';
 import { ErrorView, PAGE_UNREACHABLE } from './error_view';
 import { GuardedFrame } from './guarded_frame';
 import { CircularProgress } from './progress_indicators';
+import { SwipeBackGestureDetector } from './swipe_back_gesture_detector';
 import {
   frameSandbox,
   ISOLATED_FRAME_SANDBOX,
@@ -63,6 +64,10 @@ export interface AppWebViewPageProps {
     readonly sources: readonly string[];
     readonly onBlocked?: (address: string) => void;
   };
+  /** A swipe from the left edge goes back as the back arrow does, also over the framed page. */
+  swipeBack?: boolean;
+  /** The loading indicator's colour; the theme's primary colour by default. */
+  spinnerColor?: string;
 }
 
 interface Frame {
@@ -90,6 +95,8 @@ export function AppWebViewPage({
   isHome,
   leaveOnBack = false,
   guard,
+  swipeBack = false,
+  spinnerColor,
 }: AppWebViewPageProps) {
   const navigator = useAppNavigator();
   const l10n = useL10n();
@@ -237,6 +244,59 @@ export function AppWebViewPage({
   };
 
   const blocked = phase === WebViewLoadPhase.failed || phase === WebViewLoadPhase.retrying;
+  const content = (
+    <>
+      {frame && guard ? (
+        <GuardedFrame
+          key={frame.key}
+          frameRef={element}
+          className={styles.frame}
+          page={{
+            url: frame.url.href,
+            title,
+            sources: guard.sources,
+            sandbox: isolated
+              ? ISOLATED_FRAME_SANDBOX
+              : frameSandbox(frame.url, window.location.origin, { popups: false }),
+            allow,
+            referrerPolicy: REFERRER_POLICY,
+          }}
+          style={{ pointerEvents: blocked ? 'none' : undefined }}
+          onPageLoad={onFrameLoad}
+          onMessage={listens ? onFrameMessage : undefined}
+          onBlocked={guard.onBlocked}
+          restoreUrl={() => (currentUrl.current ?? frame.url).href}
+        />
+      ) : frame ? (
+        <iframe
+          key={frame.key}
+          ref={element}
+          className={styles.frame}
+          src={frame.url.href}
+          title={title}
+          sandbox={isolated ? ISOLATED_FRAME_SANDBOX : frameSandbox(frame.url, window.location.origin)}
+          referrerPolicy={REFERRER_POLICY}
+          allow={allow}
+          style={{ pointerEvents: blocked ? 'none' : undefined }}
+          onLoad={onFrameLoad}
+        />
+      ) : null}
+      {blocked ? (
+        <div className={styles.layer}>
+          <ErrorView
+            error={PAGE_UNREACHABLE}
+            onRetry={retryLoad}
+            retrying={phase === WebViewLoadPhase.retrying}
+          />
+        </div>
+      ) : null}
+      {phase === WebViewLoadPhase.loading ? (
+        <div className={styles.spinner}>
+          <CircularProgress color={spinnerColor} />
+        </div>
+      ) : null}
+    </>
+  );
   return (
     <div className={styles.page} data-at-home={atHome}>
       <header className={styles.appBar}>
@@ -258,55 +318,13 @@ export function AppWebViewPage({
       </header>
       {banner}
       <div className={styles.body}>
-        {frame && guard ? (
-          <GuardedFrame
-            key={frame.key}
-            frameRef={element}
-            className={styles.frame}
-            page={{
-              url: frame.url.href,
-              title,
-              sources: guard.sources,
-              sandbox: isolated
-                ? ISOLATED_FRAME_SANDBOX
-                : frameSandbox(frame.url, window.location.origin, { popups: false }),
-              allow,
-              referrerPolicy: REFERRER_POLICY,
-            }}
-            style={{ pointerEvents: blocked ? 'none' : undefined }}
-            onPageLoad={onFrameLoad}
-            onMessage={listens ? onFrameMessage : undefined}
-            onBlocked={guard.onBlocked}
-            restoreUrl={() => (currentUrl.current ?? frame.url).href}
-          />
-        ) : frame ? (
-          <iframe
-            key={frame.key}
-            ref={element}
-            className={styles.frame}
-            src={frame.url.href}
-            title={title}
-            sandbox={isolated ? ISOLATED_FRAME_SANDBOX : frameSandbox(frame.url, window.location.origin)}
-            referrerPolicy={REFERRER_POLICY}
-            allow={allow}
-            style={{ pointerEvents: blocked ? 'none' : undefined }}
-            onLoad={onFrameLoad}
-          />
-        ) : null}
-        {blocked ? (
-          <div className={styles.layer}>
-            <ErrorView
-              error={PAGE_UNREACHABLE}
-              onRetry={retryLoad}
-              retrying={phase === WebViewLoadPhase.retrying}
-            />
-          </div>
-        ) : null}
-        {phase === WebViewLoadPhase.loading ? (
-          <div className={styles.spinner}>
-            <CircularProgress />
-          </div>
-        ) : null}
+        {swipeBack ? (
+          <SwipeBackGestureDetector edgeStrip canPop={async () => true} onSwipeBack={handleBack}>
+            {content}
+          </SwipeBackGestureDetector>
+        ) : (
+          content
+        )}
       </div>
     </div>
   );

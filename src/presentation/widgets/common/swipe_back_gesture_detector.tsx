@@ -27,6 +27,11 @@ export interface SwipeBackGestureDetectorProps {
   /** Asked after a qualifying swipe; true lets the back action run. */
   canPop: () => Promise<boolean>;
   onSwipeBack: () => void;
+  /**
+   * A strip at the left edge above the content takes the swipe's start: content that keeps pointer events
+   * to itself (an embedded web page) would never let them reach the detector.
+   */
+  edgeStrip?: boolean;
 }
 
 /**
@@ -34,7 +39,12 @@ export interface SwipeBackGestureDetectorProps {
  * the uncovered strip, snaps back on release, and a long or fast swipe runs the back action. The page's own
  * taps, scrolling and gestures keep working beside it.
  */
-export function SwipeBackGestureDetector({ children, canPop, onSwipeBack }: SwipeBackGestureDetectorProps) {
+export function SwipeBackGestureDetector({
+  children,
+  canPop,
+  onSwipeBack,
+  edgeStrip = false,
+}: SwipeBackGestureDetectorProps) {
   const [dragOffset, setDragOffset] = useState(0);
   const tracking = useRef(false);
   const startX = useRef(0);
@@ -66,6 +76,12 @@ export function SwipeBackGestureDetector({ children, canPop, onSwipeBack }: Swip
     startX.current = x;
     startTime.current = Date.now();
     debug('pointerDown', { startX: x });
+  };
+
+  const onStripPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    onPointerDown(e);
+    // The finger leaves the strip at once: its moves and its release still come here.
+    if (tracking.current) e.currentTarget.setPointerCapture?.(e.pointerId);
   };
 
   const onPointerMove = (e: PointerEvent) => {
@@ -133,6 +149,25 @@ export function SwipeBackGestureDetector({ children, canPop, onSwipeBack }: Swip
       >
         {children}
       </div>
+      {edgeStrip ? (
+        <div
+          aria-hidden
+          data-testid="swipe-edge"
+          style={{
+            position: 'absolute',
+            top: 0,
+            bottom: 0,
+            left: 0,
+            width: SWIPE_EDGE_WIDTH,
+            zIndex: 1,
+            touchAction: 'pan-y pinch-zoom',
+          }}
+          onPointerDown={onStripPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={onPointerUp}
+          onPointerCancel={onPointerCancel}
+        />
+      ) : null}
     </div>
   );
 }
