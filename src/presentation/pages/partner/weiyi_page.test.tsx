@@ -13,6 +13,8 @@ import { WeiyiPage } from './weiyi_page';
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  vi.unstubAllEnvs();
 });
 
 /** The page opened by an account with this phone, after an earlier visit under `before` got an address. */
@@ -107,4 +109,42 @@ it('leads its banner with the hospital icon and shows a white spinner in the but
   const spinner = await screen.findByRole('progressbar');
   expect(spinner.closest('button')?.disabled).toBe(true);
   expect(spinner.style.color).toBe('#fff');
+});
+
+/** The consultation opened from the filled form, its page answering with `answer`. */
+async function openConsultation(answer: () => Promise<Response>) {
+  vi.stubEnv('VITE_WEIYI_HOSTS', 'partner.test');
+  vi.stubGlobal('fetch', answer);
+  const store = await createWidgetStore(new AppLocale('zh'));
+  store.get(userProvider).replaceUser(UserModel.fromJson({ id: '1', phone: '13812345678' }));
+  const api = store.get(apiEndpointsProvider);
+  vi.spyOn(api, 'weiyiClaim').mockResolvedValue({ code: 200 });
+  vi.spyOn(api, 'weiyiGetUrl').mockResolvedValue({ code: 200, url: 'https://partner.test/c/1' });
+  await renderPageAt(store, WeiyiPage, '/tools/weiyi');
+  fireEvent.change(await screen.findByTestId('weiyi-name'), { target: { value: '张三' } });
+  fireEvent.change(screen.getByTestId('weiyi-idcard'), { target: { value: '11010519491231002X' } });
+  fireEvent.submit(screen.getByTestId('weiyi-name').closest('form') as HTMLFormElement);
+  await waitFor(() => expect(document.querySelector('iframe')).not.toBeNull());
+}
+
+it('tells of a network error over a consultation page that does not load', async () => {
+  await openConsultation(async () => new Response('', { status: 503 }));
+
+  const error = await screen.findByTestId('error-view');
+  expect(error.textContent).toContain('加载失败网络错误，请检查网络连接重试');
+});
+
+it.each<[string, boolean, string]>([
+  ['white in the dark theme', true, '#FFFFFF'],
+  ['in the primary colour in the light theme', false, ''],
+])('draws the loading consultation page its indicator %s', async (_name, dark, colour) => {
+  vi.stubGlobal('matchMedia', (query: string) => ({
+    matches: dark && query.includes('dark'),
+    addEventListener() {},
+    removeEventListener() {},
+  }));
+  await openConsultation(() => new Promise(() => {}));
+
+  const spinner = document.querySelector('svg[aria-busy]') as SVGElement;
+  expect(spinner.style.color).toBe(colour);
 });

@@ -162,6 +162,7 @@ export function WeiyiPage() {
           leaveOnBack={handedOff}
           swipeBack
           spinnerColor={dark ? '#FFFFFF' : undefined}
+          errorMessage={l10n?.networkError}
           guard={{
             sources: navigation.frameSources(),
             onBlocked: () => {

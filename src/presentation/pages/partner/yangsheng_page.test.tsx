@@ -19,3 +19,12 @@ it('leads its disclaimer with the information icon', async () => {
   expect(disclaimer.textContent).toBe('内容仅供健康教育参考，不构成医疗诊断或治疗建议。');
   expect(disclaimer.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('infoOutline');
 });
+
+it('tells of a network error over a site that does not load', async () => {
+  vi.stubGlobal('fetch', async () => new Response('', { status: 503 }));
+  const store = await createWidgetStore(new AppLocale('zh'));
+  await renderPageAt(store, () => <YangshengPage embedded={false} />, '/tools/yangsheng');
+
+  const error = await screen.findByTestId('error-view');
+  expect(error.textContent).toContain('加载失败网络错误，请检查网络连接重试');
+});

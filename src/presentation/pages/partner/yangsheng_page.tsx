@@ -106,6 +106,7 @@ export function YangshengPage(_props: YangshengPageProps) {
         title={l10n?.minusOneAppYangsheng ?? ''}
         dev={entry?.allowed ?? false}
         onLeave={leave}
+        errorMessage={l10n?.networkError}
         // Only the site's pages load, whatever its pages link to.
         guard={{
           sources: entry?.sources ?? [],

@@ -68,6 +68,8 @@ export interface AppWebViewPageProps {
   swipeBack?: boolean;
   /** The loading indicator's colour; the theme's primary colour by default. */
   spinnerColor?: string;
+  /** The error view's text when the page does not load; the text of an unreachable address by default. */
+  errorMessage?: string;
 }
 
 interface Frame {
@@ -97,6 +99,7 @@ export function AppWebViewPage({
   guard,
   swipeBack = false,
   spinnerColor,
+  errorMessage,
 }: AppWebViewPageProps) {
   const navigator = useAppNavigator();
   const l10n = useL10n();
@@ -285,6 +288,7 @@ export function AppWebViewPage({
         <div className={styles.layer}>
           <ErrorView
             error={PAGE_UNREACHABLE}
+            message={errorMessage}
             onRetry={retryLoad}
             retrying={phase === WebViewLoadPhase.retrying}
           />
