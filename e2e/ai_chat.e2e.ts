@@ -137,6 +137,12 @@ it('chats on the AI tab: a streamed answer that can be stopped, a tool round, a 
     await waiting.waitFor();
     expect(await waiting.locator('svg[aria-busy="true"]').count()).toBe(1);
     await shoot(page, 'ai_chat_confirm');
+    // Both of its buttons lie clear of the floating rating capsule at the right edge.
+    const capsule = await page
+      .locator('[data-testid="rate-feedback-fab"][data-revealed="true"]')
+      .boundingBox();
+    const confirm = await pending.getByRole('button', { name: /^(确认更新|Confirm Update)$/ }).boundingBox();
+    expect((confirm?.x ?? 0) + (confirm?.width ?? 0)).toBeLessThanOrEqual(capsule?.x ?? 0);
     await pending.getByRole('button', { name: /^(确认更新|Confirm Update)$/ }).click();
     await chat.locator('[data-testid="write-confirm-card"][data-state="confirmed"]').waitFor();
     await chat.getByText('已为你更新身高。').waitFor({ timeout: 20_000 });
