@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
+import { HNLog } from '../../../core/logger/hn_log';
 import { authProvider } from '../../../core/services/auth_provider';
 import type { AppStore } from '../../../core/store';
-import { HNLog } from '../../../core/logger/hn_log';
 import { profileServiceProvider } from '../../../data/sources/profile_service_provider';
 import { aiCredentialsSourceProvider, llmClientProvider } from '../../providers/ai_provider';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
