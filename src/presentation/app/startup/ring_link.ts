@@ -8,9 +8,9 @@ import {
 import {
   AppointmentRingAlarmBindingStore,
   AppointmentRingAlarmSynchronizer,
-  isNativeRingAlarmCommandReady,
 } from '../../../core/notifications/appointment_ring_alarm_sync';
 import type { RingVibrationLog } from '../../../core/notifications/notification_center_service';
+import { nativeRingTakesAlarms, watchRingReturn } from '../../../core/notifications/ring_return';
 import type { RingStatusReaders } from '../../../core/notifications/ring_status_notification_coordinator';
 import type {
   RingVibrationKind,
@@ -130,8 +130,7 @@ export function appointmentReminderScheduler(
     storage,
     {
       isRingReady: ready,
-      isNativeRingReady: async () =>
-        isNativeRingAlarmCommandReady(await service().refreshConnectionState(), service().isReady),
+      isNativeRingReady: () => nativeRingTakesAlarms(service()),
       isUserGattBusy: () => store.get(bleRingUserGattBusyProvider).state,
       currentRingId: () => connectedRingMac(store) ?? '',
     },
@@ -147,11 +146,16 @@ export function appointmentReminderScheduler(
   service().connectionState.listen((state) => {
     const back = (state.name === 'authSuccess' || state.name === 'authBound') && state.name !== lastState;
     lastState = state.name;
-    if (back) {
-      void scheduler.reconcileRingAlarms('ring_reconnected');
-      // The user's own alarms too: a list not read yet loads and reconciles, one in use follows the link.
-      store.get(alarmsProvider);
-    }
+    // The user's own alarms: a list not read yet loads and reconciles, one in use follows the link.
+    if (back) store.get(alarmsProvider);
+  });
+  // The appointments' pass once the ring takes commands: at the event itself it would find it not ready.
+  watchRingReturn({
+    states: service().connectionState,
+    initial: service().lastConnectionState.name,
+    usable: () => ready() && connectedRingMac(store) !== null,
+    waitUntilReady: (ms) => service().waitUntilReady(ms),
+    onBack: () => void scheduler.reconcileRingAlarms('ring_reconnected'),
   });
   const busy = store.get(bleRingUserGattBusyProvider);
   let wasBusy = busy.state;
