@@ -3,7 +3,7 @@ import { afterAll, expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { sharedBrowser, standinUrl } from './support/browser';
-import { control, openInApp, seedPeople, setVisibility, shoot } from './support/pages';
+import { control, openInApp, seedPeople, setRingInRange, setVisibility, shoot } from './support/pages';
 import { person } from './support/people';
 import {
   boundUser,
@@ -22,6 +22,7 @@ import {
   openAlarms,
   ringAlarms,
   ringAlarmTimes,
+  ringLink,
 } from './support/ring_alarms';
 import { atPath, signInByPhone, signOut } from './support/sign_in';
 import { appointmentOnServer, lastSeq, pullByHand, untilPushed, writeNote } from './support/sync';
@@ -240,9 +241,31 @@ it('an appointment pulled from the cloud borrows a ring alarm slot the alarm lis
     expect((await ringAlarms(page)).find((a) => a.index === held?.index)).toEqual(held);
     await shoot(page, 'settings_alarm_beside_appointment');
 
-    // Deleted on another phone: the next pull takes its reminder and its ring alarm away, the user's stays.
+    // Moved an hour on while the ring is out of reach: the ring, back in range, gets the new time in the
+    // same slot at once.
     await page.getByRole('button', { name: en.back, exact: true }).first().click();
     await openInApp(page, '/home', 'MainTabPage');
+    await setRingInRange(page, false);
+    await expect.poll(() => ringLink(page), { timeout: 30_000 }).not.toBe('authenticated');
+    await appointmentOnServer({
+      userId,
+      id: 'dentist-appointment',
+      title: 'Dentist',
+      content: 'Check-up',
+      startsAt: new Date(startsAt + 3_600_000).toISOString(),
+      reminderMinutes: 30,
+      changedAt: Date.now(),
+    });
+    expect(await pullByHand(page)).toMatch(/done|idle/);
+    await setRingInRange(page, true);
+    await expect.poll(() => ringLink(page), { timeout: 30_000 }).toBe('authenticated');
+    await expect
+      .poll(async () => (await ringAlarms(page)).find((a) => a.index === held?.index)?.hour, {
+        timeout: 20_000,
+      })
+      .toBe(((held?.hour ?? 0) + 1) % 24);
+
+    // Deleted on another phone: the next pull takes its reminder and its ring alarm away, the user's stays.
     await appointment('delete');
     expect(await pullByHand(page)).toMatch(/done|idle/);
     await expect

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BroadcastController } from '../utils/stream';
-import { nativeRingTakesAlarms, watchRingReturn } from './ring_return';
+import { afterBusySpell, nativeRingTakesAlarms, watchRingReturn } from './ring_return';
 
 describe('watchRingReturn', () => {
   beforeEach(() => vi.useFakeTimers({ now: new Date('2027-01-02T08:00:00Z') }));
@@ -89,6 +89,43 @@ describe('nativeRingTakesAlarms', () => {
     ['native link not connected', { state: 'authSuccess', isConnected: false }, 0, false],
   ] as const)('%s', async (_name, state, readyAfterMs, expected) => {
     const answer = nativeRingTakesAlarms(ring(state, readyAfterMs), 5_000);
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect(await answer).toBe(expected);
+  });
+});
+
+describe('afterBusySpell', () => {
+  beforeEach(() => vi.useFakeTimers({ now: new Date('2027-01-02T08:00:00Z') }));
+  afterEach(() => vi.useRealTimers());
+
+  /** A ring busy for `busyMs` that refuses a command sent while it is busy. */
+  function busyRing(busyMs: number) {
+    let ready = busyMs === 0;
+    if (busyMs > 0) setTimeout(() => (ready = true), busyMs);
+    return {
+      get isReady() {
+        return ready;
+      },
+      waitUntilReady: (ms: number) =>
+        new Promise<boolean>((resolve) => {
+          const started = Date.now();
+          const look = () => (ready || Date.now() - started >= ms ? resolve(ready) : setTimeout(look, 250));
+          look();
+        }),
+      setAlarm: async () => {
+        if (!ready) throw new Error('ppi interval transaction pending');
+        return true;
+      },
+    };
+  }
+
+  it.each([
+    ['a ready ring', 0, true],
+    ['a ring busy for a moment', 1_500, true],
+    ['a ring busy beyond the wait', 9_000, 'ppi interval transaction pending'],
+  ] as const)('%s', async (_name, busyMs, expected) => {
+    const ring = busyRing(busyMs);
+    const answer = afterBusySpell(ring, () => ring.setAlarm(), 5_000).catch((e: Error) => e.message);
     await vi.advanceTimersByTimeAsync(6_000);
     expect(await answer).toBe(expected);
   });

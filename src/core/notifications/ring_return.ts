@@ -76,3 +76,17 @@ export async function nativeRingTakesAlarms(
   if (!isNativeRingAlarmCommandReady(state, true)) return false;
   return ring.isReady || (await ring.waitUntilReady(waitMs));
 }
+
+/**
+ * Runs a ring command once a ring that is busy for a moment (the exchange of its PPI interval just after it
+ * came back, a hand-over of the link) takes commands again, so the command is not refused for that spell; a
+ * ring that stays busy gets the command anyway, and its refusal counts as the failure it is.
+ */
+export async function afterBusySpell<T>(
+  ring: Pick<NativeAlarmRing, 'isReady' | 'waitUntilReady'>,
+  command: () => Promise<T>,
+  waitMs = ALARM_READY_WAIT_MS,
+): Promise<T> {
+  if (!ring.isReady) await ring.waitUntilReady(waitMs).catch(() => false);
+  return command();
+}

@@ -10,7 +10,11 @@ import {
   AppointmentRingAlarmSynchronizer,
 } from '../../../core/notifications/appointment_ring_alarm_sync';
 import type { RingVibrationLog } from '../../../core/notifications/notification_center_service';
-import { nativeRingTakesAlarms, watchRingReturn } from '../../../core/notifications/ring_return';
+import {
+  afterBusySpell,
+  nativeRingTakesAlarms,
+  watchRingReturn,
+} from '../../../core/notifications/ring_return';
 import type { RingStatusReaders } from '../../../core/notifications/ring_status_notification_coordinator';
 import type {
   RingVibrationKind,
@@ -118,14 +122,18 @@ export function appointmentReminderScheduler(
   const ready = () => isRingConnectedForUser(store) && service().isReady;
   const synchronizer = new AppointmentRingAlarmSynchronizer(
     new AppointmentRingAlarmBindingStore(storage),
+    // Each command waits out a moment's busy ring, as the one just after it came back.
     {
-      getAlarms: () => service().getAlarms(),
+      getAlarms: () => afterBusySpell(service(), () => service().getAlarms()),
       setAlarm: (a) =>
-        service().setAlarm(
-          new AlarmModel(a.index, a.hour, a.minute, a.repeatDays, a.enabled, a.isNew, a.name),
+        afterBusySpell(service(), () =>
+          service().setAlarm(
+            new AlarmModel(a.index, a.hour, a.minute, a.repeatDays, a.enabled, a.isNew, a.name),
+          ),
         ),
-      deleteAlarm: (slot) => service().deleteAlarm(slot),
-      applyAlarmVibrationProfile: () => service().applyProminentVibrationProfile(VibrationType.alarm),
+      deleteAlarm: (slot) => afterBusySpell(service(), () => service().deleteAlarm(slot)),
+      applyAlarmVibrationProfile: () =>
+        afterBusySpell(service(), () => service().applyProminentVibrationProfile(VibrationType.alarm)),
     },
     storage,
     {
