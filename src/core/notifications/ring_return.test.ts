@@ -58,6 +58,23 @@ describe('watchRingReturn', () => {
   });
 });
 
+/** A ring that takes commands `readyAfterMs` from now (0: at once, null: never), waited for as the link waits. */
+function readyAfter(readyAfterMs: number | null) {
+  let ready = readyAfterMs === 0;
+  if (readyAfterMs !== null && readyAfterMs > 0) setTimeout(() => (ready = true), readyAfterMs);
+  return {
+    get isReady() {
+      return ready;
+    },
+    waitUntilReady: (ms: number) =>
+      new Promise<boolean>((resolve) => {
+        const started = Date.now();
+        const look = () => (ready || Date.now() - started >= ms ? resolve(ready) : setTimeout(look, 250));
+        look();
+      }),
+  };
+}
+
 describe('nativeRingTakesAlarms', () => {
   beforeEach(() => vi.useFakeTimers({ now: new Date('2027-01-02T08:00:00Z') }));
   afterEach(() => vi.useRealTimers());
@@ -65,19 +82,13 @@ describe('nativeRingTakesAlarms', () => {
   const AUTHENTICATED = { state: 'authSuccess', isConnected: true };
 
   function ring(state: Record<string, unknown>, readyAfterMs: number | null) {
-    let ready = readyAfterMs === 0;
-    if (readyAfterMs !== null && readyAfterMs > 0) setTimeout(() => (ready = true), readyAfterMs);
+    const readiness = readyAfter(readyAfterMs);
     return {
       refreshConnectionState: async () => state,
       get isReady() {
-        return ready;
+        return readiness.isReady;
       },
-      waitUntilReady: (ms: number) =>
-        new Promise<boolean>((resolve) => {
-          const started = Date.now();
-          const look = () => (ready || Date.now() - started >= ms ? resolve(ready) : setTimeout(look, 250));
-          look();
-        }),
+      waitUntilReady: readiness.waitUntilReady,
     };
   }
 
@@ -100,20 +111,14 @@ describe('afterBusySpell', () => {
 
   /** A ring busy for `busyMs` that refuses a command sent while it is busy. */
   function busyRing(busyMs: number) {
-    let ready = busyMs === 0;
-    if (busyMs > 0) setTimeout(() => (ready = true), busyMs);
+    const readiness = readyAfter(busyMs);
     return {
       get isReady() {
-        return ready;
+        return readiness.isReady;
       },
-      waitUntilReady: (ms: number) =>
-        new Promise<boolean>((resolve) => {
-          const started = Date.now();
-          const look = () => (ready || Date.now() - started >= ms ? resolve(ready) : setTimeout(look, 250));
-          look();
-        }),
+      waitUntilReady: readiness.waitUntilReady,
       setAlarm: async () => {
-        if (!ready) throw new Error('ppi interval transaction pending');
+        if (!readiness.isReady) throw new Error('ppi interval transaction pending');
         return true;
       },
     };
