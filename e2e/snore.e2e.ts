@@ -86,6 +86,26 @@ it('records two short nights from the microphone, pages between their reports an
     const minutes = await night.getByTestId('snore-minutes').textContent();
     expect(Number.parseInt(minutes ?? '0', 10)).toBeGreaterThanOrEqual(1);
     await night.getByTestId('snore-timeline').waitFor();
+    // The curve and the axis take the theme's primary and outline-variant colours.
+    const strokes = await night.getByTestId('snore-timeline').evaluate((svg) => {
+      const probe = (colour: string) => {
+        const el = document.createElement('span');
+        el.style.color = colour;
+        svg.parentElement?.append(el);
+        const value = getComputedStyle(el).color;
+        el.remove();
+        return value;
+      };
+      const curve = svg.querySelector('line:not([data-testid])');
+      const axis = svg.querySelector('[data-testid="snore-timeline-axis"]');
+      return [
+        curve && getComputedStyle(curve).stroke,
+        axis && getComputedStyle(axis).stroke,
+        probe('var(--color-primary)'),
+        probe('var(--color-outline-variant)'),
+      ];
+    });
+    expect(strokes.slice(0, 2)).toEqual(strokes.slice(2));
     await night.getByTestId('snore-events').waitFor();
     expect(await night.getByTestId('snore-disclaimer').locator('p').count()).toBe(3);
     expect(await report.getByTestId('snore-night-counter').textContent()).toBe('1/1');

@@ -8,9 +8,17 @@ import { STAGE_COLOURS, type TimelineMark, type TimelinePoint, timelineLayout } 
 import { hhmm } from './snore_view_model';
 
 const WIDTH = 340;
-const CURVE = '#5b6cff';
-const MARK = '#e5484d';
 const LABEL_WIDTH = 28;
+
+// The theme's colours: the curve in the primary colour, the risk stretches in the error colour, the axis in
+// the outline-variant colour and its clock times in the muted text colour.
+const TIMELINE_COLOURS = {
+  curve: 'var(--color-primary)',
+  mark: 'var(--color-error)',
+  axis: 'var(--color-outline-variant)',
+  label: 'var(--color-on-surface-variant)',
+} as const;
+const { curve: CURVE, mark: MARK, axis: AXIS, label: LABEL } = TIMELINE_COLOURS;
 
 function LegendItem({ colour, label }: { colour: string; label: string }) {
   return (
@@ -71,8 +79,7 @@ export function SnoreTimelineChart({
                   y={layout.plotTop}
                   width={Math.max(0, b.x2 - b.x1)}
                   height={layout.plotBottom - layout.plotTop}
-                  fill={b.colour}
-                  fillOpacity={0.25}
+                  style={{ fill: b.colour, fillOpacity: 0.25 }}
                 />
               ))}
               {layout.marks.map((m) => (
@@ -82,10 +89,7 @@ export function SnoreTimelineChart({
                   y={layout.plotTop}
                   width={Math.max(0, m.x2 - m.x1)}
                   height={layout.plotBottom - layout.plotTop}
-                  fill={MARK}
-                  fillOpacity={0.15}
-                  stroke={MARK}
-                  strokeOpacity={0.5}
+                  style={{ fill: MARK, fillOpacity: 0.15, stroke: MARK, strokeOpacity: 0.5, strokeWidth: 1 }}
                   data-testid="snore-timeline-mark"
                 />
               ))}
@@ -96,9 +100,7 @@ export function SnoreTimelineChart({
                   y1={l.y1}
                   x2={l.x2}
                   y2={l.y2}
-                  stroke={CURVE}
-                  strokeWidth={l.width}
-                  strokeLinecap="round"
+                  style={{ stroke: CURVE, strokeWidth: l.width, strokeLinecap: 'round' }}
                 />
               ))}
               <line
@@ -106,9 +108,8 @@ export function SnoreTimelineChart({
                 x2={WIDTH}
                 y1={layout.axisY}
                 y2={layout.axisY}
-                stroke="currentColor"
-                strokeOpacity={0.3}
-                strokeWidth={0.5}
+                style={{ stroke: AXIS, strokeWidth: 0.5 }}
+                data-testid="snore-timeline-axis"
               />
               {layout.ticks.map((t) => (
                 <g key={t.x}>
@@ -117,15 +118,12 @@ export function SnoreTimelineChart({
                     x2={t.x}
                     y1={layout.axisY}
                     y2={layout.axisY + 4}
-                    stroke="currentColor"
-                    strokeOpacity={0.3}
+                    style={{ stroke: AXIS, strokeWidth: 1 }}
                   />
                   <text
                     x={Math.min(WIDTH - LABEL_WIDTH, Math.max(0, t.x - LABEL_WIDTH / 2))}
                     y={layout.axisY + 16}
-                    fontSize={10}
-                    fill="currentColor"
-                    opacity={0.65}
+                    style={{ fontSize: 10, fill: LABEL }}
                   >
                     {hhmm(t.at)}
                   </text>
@@ -145,7 +143,9 @@ export function SnoreTimelineChart({
             <LegendItem colour={STAGE_COLOURS[4] as string} label={l10n.awakeLabel} />
           </>
         )}
-        {highlights.length > 0 && <LegendItem colour="rgba(229, 72, 77, 0.3)" label={l10n.riskPeriod} />}
+        {highlights.length > 0 && (
+          <LegendItem colour={`color-mix(in srgb, ${MARK} 30%, transparent)`} label={l10n.riskPeriod} />
+        )}
       </div>
     </div>
   );
