@@ -131,6 +131,8 @@ it('settings from the profile tab: a kept switch, the profile on the server, a r
     await layer.or(wait).first().waitFor({ timeout: 30_000 });
     if (await wait.isVisible()) await wait.click();
     await expect.poll(() => layer.getAttribute('data-outcome'), { timeout: 30_000 }).toBe('done');
+    // The layer pictures the ring itself: its band and its sensor window.
+    expect(await layer.getByTestId('vibration-ring').locator('ellipse').count()).toBe(2);
     await layer.waitFor({ state: 'detached', timeout: 5_000 });
 
     // Forwarding: an app switched on is what the ring reports back on a fresh read.

@@ -16,6 +16,7 @@ import type { IconName } from '../../widgets/icons/glyphs';
 import { ToggleSwitch } from '../../widgets/page/toggle_switch';
 import { awaitRingLink } from '../../widgets/ring_link_prompt';
 import { MessageService } from '../../widgets/toast/message_service';
+import { RingPicture } from '../device/device_frame';
 import { useDeviceState, useNotifierState } from '../home/home_hooks';
 import { useCenteredTips } from '../profile/widgets/centered_tip';
 import { useMounted } from '../profile/widgets/profile_parts';
@@ -30,7 +31,7 @@ const TAG = 'VibExp';
  * The shaking ring while the ring plays a test vibration. Only the ring's yes counts: a refusal or an error
  * is shown as a failure and is not recorded in the notification centre as a vibration.
  */
-function VibrationLayer({
+export function VibrationLayer({
   l10n,
   run,
   close,
@@ -67,8 +68,8 @@ function VibrationLayer({
       data-outcome={outcome === 'running' || outcome === 'done' ? outcome : 'failed'}
     >
       <div className={styles.layerCard}>
-        <span className={outcome === 'running' ? styles.shake : undefined}>
-          <Icon name="vibration" size={56} color="var(--color-primary)" />
+        <span className={outcome === 'running' ? styles.shake : undefined} data-testid="vibration-ring">
+          <RingPicture size={96} />
         </span>
         <p>
           {outcome === 'running' ? l10n.ringVibrating : outcome === 'done' ? l10n.vibrationSuccess : outcome}
