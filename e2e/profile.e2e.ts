@@ -119,6 +119,12 @@ it('the profile tab shows the account and signs out through the sheet back to si
       'rgb(16, 185, 129)',
       'rgb(245, 158, 11)',
     ]);
+    // Each document on a card of its own.
+    const cards = await page
+      .locator('[data-page="HelpPage"]')
+      .getByRole('button', { name: new RegExp(`^(${en.faqTitle}|${en.manualTitle})`) })
+      .evaluateAll((rows) => new Set(rows.map((row) => row.closest('section'))).size);
+    expect(cards).toBe(2);
     await shot(page, 'profile_help');
     // The questions page opens over the help page, and its own back arrow returns there.
     await page.getByRole('button', { name: new RegExp(`^${en.faqTitle}`) }).click();

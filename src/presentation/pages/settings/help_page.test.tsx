@@ -19,3 +19,16 @@ it.each([
   expect(badge?.style.getPropertyValue('--row-tint')).toBe(colour);
   expect(badge?.className).toMatch(/round/);
 });
+
+it('shows the two documents as two cards of their own', async () => {
+  const store = await createWidgetStore();
+  renderInApp(store, <HelpPage />);
+  const card = (title: string) =>
+    screen.getByRole('button', { name: new RegExp(`^${title}`) }).closest('section');
+  const faq = card('FAQ');
+  const manual = card('User guide');
+  expect(faq).not.toBeNull();
+  expect(manual).not.toBeNull();
+  expect(faq).not.toBe(manual);
+  for (const c of [faq, manual]) expect(c?.querySelectorAll('button')).toHaveLength(1);
+});

@@ -7,7 +7,8 @@ import { remoteConfigProvider } from '../../providers/remote_config_provider';
 import { AppWebViewPage } from '../../widgets/common/app_webview_page';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import type { IconName } from '../../widgets/icons/glyphs';
-import { NavRow, RowDivider, Section } from '../../widgets/page/rows';
+import { NavRow, Section } from '../../widgets/page/rows';
+import common from './settings.module.css';
 import { SettingsFrame } from './settings_parts';
 
 // The questions card wears green, the manual orange.
@@ -47,15 +48,19 @@ export function HelpPage() {
 
   return (
     <SettingsFrame page="HelpPage" title={l10n.helpTitle}>
-      <Section>
-        {item('doubt', HELP_GREEN, l10n.faqTitle, l10n.faqSubtitle, () =>
-          store.get(remoteConfigProvider).state.problemUrlForLocale(phoneLanguage()),
-        )}
-        <RowDivider />
-        {item('report', HELP_ORANGE, l10n.manualTitle, l10n.manualSubtitle, () =>
-          store.get(remoteConfigProvider).state.manualUrlForLocale(phoneLanguage()),
-        )}
-      </Section>
+      {/* Two cards, one per document. */}
+      <div className={common.cards}>
+        <Section>
+          {item('doubt', HELP_GREEN, l10n.faqTitle, l10n.faqSubtitle, () =>
+            store.get(remoteConfigProvider).state.problemUrlForLocale(phoneLanguage()),
+          )}
+        </Section>
+        <Section>
+          {item('report', HELP_ORANGE, l10n.manualTitle, l10n.manualSubtitle, () =>
+            store.get(remoteConfigProvider).state.manualUrlForLocale(phoneLanguage()),
+          )}
+        </Section>
+      </div>
     </SettingsFrame>
   );
 }
