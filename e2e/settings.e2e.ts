@@ -278,6 +278,8 @@ it('settings from the profile tab: a kept switch, the profile on the server, a r
       .getByRole('button')
       .evaluateAll((rows) => rows.map((row) => row.querySelector('svg')?.getAttribute('data-icon') ?? null));
     expect(marks).toEqual([null, 'checkCircleOutline']);
+    // One card per language.
+    expect(await page.getByTestId('language-list').locator('section').count()).toBe(2);
     await shot(page, 'language_short');
 
     // The language from the profile tab: Chinese, and the home tab follows.

@@ -50,6 +50,7 @@ export function LanguageList({
   current,
   closeAfter,
   checkOnly = false,
+  cardPerOption = false,
 }: {
   page: string;
   options: readonly LanguageOption[];
@@ -57,6 +58,8 @@ export function LanguageList({
   closeAfter: boolean;
   /** Semi-bold labels and a check on the chosen row only, instead of a mark on every row. */
   checkOnly?: boolean;
+  /** Each option on a card of its own, instead of one card of rows. */
+  cardPerOption?: boolean;
 }) {
   const navigator = useAppNavigator();
   const l10n = useL10n();
@@ -70,33 +73,44 @@ export function LanguageList({
     });
     if (closeAfter) void navigator.pop();
   };
+  const row = (option: LanguageOption) => (
+    <button
+      type="button"
+      className={common.tile}
+      aria-pressed={option.code === code}
+      onClick={() => void choose(option.code)}
+    >
+      <span className={common.tileText}>
+        <span className={common.tileTitle} style={checkOnly ? { fontWeight: 600 } : undefined}>
+          {option.label}
+        </span>
+        {option.subtitle && <span className={common.tileSubtitle}>{option.subtitle}</span>}
+      </span>
+      {!checkOnly ? (
+        <SelectionMark selected={option.code === code} />
+      ) : option.code === code ? (
+        <Icon name="checkCircleOutline" size={22} color="var(--color-primary)" />
+      ) : null}
+    </button>
+  );
   return (
     <SettingsFrame page={page} title={l10n.multiLanguage}>
-      <Section testId="language-list">
-        {options.map((option, i) => (
-          <div key={option.code}>
-            {i > 0 && <RowDivider inset={false} />}
-            <button
-              type="button"
-              className={common.tile}
-              aria-pressed={option.code === code}
-              onClick={() => void choose(option.code)}
-            >
-              <span className={common.tileText}>
-                <span className={common.tileTitle} style={checkOnly ? { fontWeight: 600 } : undefined}>
-                  {option.label}
-                </span>
-                {option.subtitle && <span className={common.tileSubtitle}>{option.subtitle}</span>}
-              </span>
-              {!checkOnly ? (
-                <SelectionMark selected={option.code === code} />
-              ) : option.code === code ? (
-                <Icon name="checkCircleOutline" size={22} color="var(--color-primary)" />
-              ) : null}
-            </button>
-          </div>
-        ))}
-      </Section>
+      {cardPerOption ? (
+        <div className={common.cards} data-testid="language-list">
+          {options.map((option) => (
+            <Section key={option.code}>{row(option)}</Section>
+          ))}
+        </div>
+      ) : (
+        <Section testId="language-list">
+          {options.map((option, i) => (
+            <div key={option.code}>
+              {i > 0 && <RowDivider inset={false} />}
+              {row(option)}
+            </div>
+          ))}
+        </Section>
+      )}
     </SettingsFrame>
   );
 }

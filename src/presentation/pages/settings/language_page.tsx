@@ -15,6 +15,7 @@ export function LanguagePage() {
       current={(locale) => canonicalLanguageCode(locale.languageCode)}
       closeAfter={false}
       checkOnly
+      cardPerOption
     />
   );
 }

@@ -98,3 +98,16 @@ it.each([
   const [label] = screen.getAllByText('English', { selector: 'span' });
   expect(label?.style.fontWeight).toBe(weight);
 });
+
+it.each([
+  // page, how many cards hold its rows
+  ['the short page', <LanguagePage key="short" />, 2],
+  ['the full page', <AppLanguagePage key="full" />, 1],
+])('%s lays its rows on %i card(s)', async (_name, page, cards) => {
+  const { store } = await setUp('en');
+  renderInApp(store, page);
+  const rows = screen.getByTestId('language-list').querySelectorAll('button');
+  const holders = new Set([...rows].map((row) => row.closest('section')));
+  expect(holders.has(null)).toBe(false);
+  expect(holders.size).toBe(cards);
+});
