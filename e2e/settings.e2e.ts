@@ -133,6 +133,7 @@ it('settings from the profile tab: a kept switch, the profile on the server, a r
     await expect.poll(() => layer.getAttribute('data-outcome'), { timeout: 30_000 }).toBe('done');
     // The layer pictures the ring itself: its band and its sensor window.
     expect(await layer.getByTestId('vibration-ring').locator('ellipse').count()).toBe(2);
+    expect(await layer.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0.54)');
     await layer.waitFor({ state: 'detached', timeout: 5_000 });
 
     // Forwarding: an app switched on is what the ring reports back on a fresh read.

@@ -24,7 +24,10 @@ it('shakes the ring itself while the ring plays the test vibration, and holds it
   // The ring's band and its sensor window, not a phone's pictogram.
   expect(ring.querySelectorAll('ellipse')).toHaveLength(2);
   expect(ring.className).toMatch(/shake/);
-  expect(screen.getByTestId('vibration-layer').textContent).toContain('戒指震动中...');
+  const layer = screen.getByTestId('vibration-layer');
+  expect(layer.textContent).toContain('戒指震动中...');
+  // The page behind is dimmed by 54 % black.
+  expect(layer.style.background).toBe('rgba(0, 0, 0, 0.54)');
   await act(async () => answer(true));
   expect(screen.getByTestId('vibration-layer').textContent).toContain('震动成功！');
   expect(screen.getByTestId('vibration-ring').className).not.toMatch(/shake/);

@@ -64,6 +64,8 @@ export function VibrationLayer({
   return (
     <div
       className={styles.layer}
+      // The page behind goes 54 % black.
+      style={{ background: 'rgba(0, 0, 0, 0.54)' }}
       data-testid="vibration-layer"
       data-outcome={outcome === 'running' || outcome === 'done' ? outcome : 'failed'}
     >
