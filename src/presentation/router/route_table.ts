@@ -102,8 +102,8 @@ function later<K extends keyof Pages>(name: K): Pages[K] {
 }
 
 /**
- * The couples-campaign pages share one night-themed frame; both load with the route, beside the stored ring
- * (the pages choose between their ring and no-ring views from their first render).
+ * The couples-campaign pages share one night-themed frame; both load with the route, and then the stored ring
+ * is put in the device state (the pages choose between their ring and no-ring views from their first render).
  */
 async function inQixiShell<P extends object>(
   pagePromise: Promise<ComponentType<P>>,
