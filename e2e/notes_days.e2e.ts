@@ -27,6 +27,15 @@ function day(days: number): string {
   );
 }
 
+/**
+ * Next week's Sunday, in days from today: the home strip shows this week and the next from Monday, so a day
+ * eight days on lies past it when today is a Sunday.
+ */
+const NEXT_WEEK = (() => {
+  const weekday = new Intl.DateTimeFormat('en-US', { timeZone: ZONE, weekday: 'short' }).format(new Date());
+  return 13 - ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'].indexOf(weekday);
+})();
+
 /** The key of the day's cell on the home calendar strip ("2027-1-3"). */
 const cellOf = (days: number) => `two-week-${day(days).replace(/-0?/g, '-')}`;
 
@@ -96,14 +105,14 @@ it('appointments on three days show on their days; a moved start moves its remin
     // Tomorrow morning, tonight across midnight, and next week.
     await writeAppointment(page, 'Dentist', `${day(1)}T09:00`, `${day(1)}T10:00`, 30);
     await writeAppointment(page, 'Night shift', `${day(0)}T23:30`, `${day(1)}T00:30`, 60);
-    await writeAppointment(page, 'Eye exam', `${day(8)}T10:00`, `${day(8)}T11:00`, 15);
+    await writeAppointment(page, 'Eye exam', `${day(NEXT_WEEK)}T10:00`, `${day(NEXT_WEEK)}T11:00`, 15);
     const at = (date: string, clock: string) => new Date(`${date}T${clock}:00${OFFSET}`).getTime();
     // Only the two within the next day borrow ring alarms; every one is reminded of on the phone.
     await expect.poll(() => ringAlarmTimes(page), { timeout: 20_000 }).toEqual(['1 8:30', '2 22:30']);
     expect(await reminders(page)).toEqual({
       Dentist: at(day(1), '08:30'),
       'Night shift': at(day(0), '22:30'),
-      'Eye exam': at(day(8), '09:45'),
+      'Eye exam': at(day(NEXT_WEEK), '09:45'),
     });
 
     await tabs.getByRole('button', { name: en.tabHome }).click();
@@ -113,7 +122,7 @@ it('appointments on three days show on their days; a moved start moves its remin
       .poll(() =>
         strip.locator('[data-notes]').evaluateAll((cells) => cells.map((c) => c.getAttribute('data-day'))),
       )
-      .toEqual([cellOf(0), cellOf(1), cellOf(8)]);
+      .toEqual([cellOf(0), cellOf(1), cellOf(NEXT_WEEK)]);
     await shoot(page, 'notes_days_strip');
 
     // Tomorrow holds the dentist only: the night shift belongs to the day it starts.

@@ -54,7 +54,11 @@ async function weekReadiness(page: Page): Promise<string[]> {
   const card = page.locator('[data-page="SleepOverviewPage"]').getByTestId('trend-readiness');
   await card.waitFor({ timeout: 20_000 });
   const lines = (await card.innerText()).split('\n').map((l) => l.trim());
-  const days = lines.slice(lines.findIndex((l) => l.includes('/7')) + 1).filter((l) => l !== '');
+  const recorded = lines.findIndex((l) => l.includes('/7'));
+  // A week without a night (the week before the ring's first one: on a Sunday the ring's days all lie in this
+  // week) draws a note instead of its days.
+  if (lines[recorded]?.endsWith(' 0/7')) return Array.from({ length: 7 }, () => '—');
+  const days = lines.slice(recorded + 1).filter((l) => l !== '');
   expect(days).toHaveLength(7);
   return days;
 }
