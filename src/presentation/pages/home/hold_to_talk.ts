@@ -235,11 +235,10 @@ function voiceOnFirstUse(store: AppStore): Asr & { deliver: (text: string) => Pr
 export function useHoldToTalk(openAiTab: () => void): { talk: HoldToTalk; overlay: VoiceRecordOverlay } {
   const store = useStore();
   const l10n = useL10n();
-  const shown = useRef(true);
   const latest = useRef({ openAiTab, l10n });
   latest.current = { openAiTab, l10n };
   const overlay = store.get(voiceRecordOverlayProvider);
-  const [talk] = useState(() => {
+  const talk = useTalkWhileShown((isShown) => {
     const asr = voiceOnFirstUse(store);
     // The terms' dialogs and the text clean-up load when a press needs them: the tab bar draws neither.
     return new HoldToTalk({
@@ -264,9 +263,19 @@ export function useHoldToTalk(openAiTab: () => void): { talk: HoldToTalk; overla
         ]);
         return polishVoiceText(store.get(llmClientProvider), text, store.get(localeProvider));
       },
-      isShown: () => shown.current,
+      isShown,
     });
   });
+  return { talk, overlay };
+}
+
+/**
+ * The `HoldToTalk` that `make` builds once for a view, told by `isShown` whether the view is still shown; a
+ * recording under way is cancelled when the view goes.
+ */
+export function useTalkWhileShown(make: (isShown: () => boolean) => HoldToTalk): HoldToTalk {
+  const shown = useRef(true);
+  const [talk] = useState(() => make(() => shown.current));
   useEffect(() => {
     shown.current = true;
     return () => {
@@ -274,7 +283,7 @@ export function useHoldToTalk(openAiTab: () => void): { talk: HoldToTalk; overla
       talk.cancel();
     };
   }, [talk]);
-  return { talk, overlay };
+  return talk;
 }
 
 /** The pointer handlers of a hold-to-talk button. */

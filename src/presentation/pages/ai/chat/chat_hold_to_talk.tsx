@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { polishVoiceText } from '../../../../domain/voice/polish_voice_text';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { localeProvider } from '../../../../l10n/atoms';
@@ -12,7 +12,7 @@ import { AppSheet } from '../../../widgets/common/app_sheet';
 import { Icon } from '../../../widgets/icons/glyph';
 import { VoiceRecordOverlay } from '../../../widgets/voice/voice_record_overlay';
 import { VoiceRecordOverlayView } from '../../../widgets/voice/voice_record_overlay_view';
-import { HoldToTalk, holdToTalkNotice, useHoldPress } from '../../home/hold_to_talk';
+import { HoldToTalk, holdToTalkNotice, useHoldPress, useTalkWhileShown } from '../../home/hold_to_talk';
 import styles from '../ai_chat_page.module.css';
 
 /** How long a press lasts before it records. */
@@ -41,10 +41,9 @@ export function ChatHoldToTalk({ dictating, onText, onVoiceChat }: ChatHoldToTal
     onVoiceChat(): void;
   }>({ l10n, dictating, onText, onVoiceChat });
   latest.current = { l10n, dictating, onText, onVoiceChat };
-  const shown = useRef(true);
   const [overlay] = useState(() => new VoiceRecordOverlay(store.get(hapticsProvider)));
-  const [talk] = useState(
-    () =>
+  const talk = useTalkWhileShown(
+    (isShown) =>
       new HoldToTalk({
         agreeToAi: () => agreeToAi(store, latest.current.l10n),
         asr: store.get(asrServiceProvider),
@@ -55,16 +54,9 @@ export function ChatHoldToTalk({ dictating, onText, onVoiceChat }: ChatHoldToTal
         showFailure: (failure) =>
           void AppSheet.showInfo(store, holdToTalkNotice(failure, latest.current.l10n)),
         polish: (text) => polishVoiceText(store.get(llmClientProvider), text, store.get(localeProvider)),
-        isShown: () => shown.current,
+        isShown,
       }),
   );
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      talk.cancel();
-    };
-  }, [talk]);
 
   const hold = useHoldPress(talk, CHAT_HOLD_MS, () => !latest.current.dictating);
   return (
