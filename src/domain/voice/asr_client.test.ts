@@ -1,28 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AsrClient, asrFailureDiagnostic } from './asr_client';
-import type { SpeechSocket } from './speech_socket';
+import { ScriptedSocket as BaseSocket } from './testing/scripted_socket';
 
-/** A socket the test opens and feeds; it records what the client sent. */
-class ScriptedSocket implements SpeechSocket {
-  readyState = 0;
-  binaryType = 'blob';
-  onopen: ((event: unknown) => void) | null = null;
-  onmessage: ((event: { data: unknown }) => void) | null = null;
-  onerror: ((event: unknown) => void) | null = null;
-  onclose: ((event: unknown) => void) | null = null;
-  readonly sent: (string | Uint8Array)[] = [];
-  closed = false;
-  send(data: string | Uint8Array) {
-    this.sent.push(data);
-  }
-  close() {
-    this.closed = true;
-    this.readyState = 3;
-  }
-  open() {
-    this.readyState = 1;
-    this.onopen?.({});
-  }
+/** The relay's socket, fed with the recognition service's events. */
+class ScriptedSocket extends BaseSocket {
   event(event: string, payload: Record<string, unknown> = {}) {
     this.onmessage?.({ data: JSON.stringify({ header: { event }, payload }) });
   }

@@ -1,26 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { BigTtsClient } from './big_tts_client';
 import { concatBytes, uint32BE } from './big_tts_codec';
-import type { SpeechSocket } from './speech_socket';
+import { ScriptedSocket as BaseSocket } from './testing/scripted_socket';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
-/** A socket the test opens and feeds. */
-class ScriptedSocket implements SpeechSocket {
-  readyState = 0;
-  binaryType = 'blob';
-  onopen: ((event: unknown) => void) | null = null;
-  onmessage: ((event: { data: unknown }) => void) | null = null;
-  onerror: ((event: unknown) => void) | null = null;
-  onclose: ((event: unknown) => void) | null = null;
-  send() {}
-  close() {
-    this.readyState = 3;
-  }
-  open() {
-    this.readyState = 1;
-    this.onopen?.({});
-  }
+/** The synthesis service's socket, fed with its binary frames. */
+class ScriptedSocket extends BaseSocket {
   event(event: number, payload: Record<string, unknown> = {}) {
     const session = utf8('s'.repeat(36));
     const body = utf8(JSON.stringify(payload));
