@@ -10,6 +10,7 @@ import { noteServiceProvider } from '../../../domain/notes/note_service';
 import { SceneType } from '../../../domain/notes/scene_type';
 import { platformProvider } from '../../../platform/platform';
 import { closeModals, renderInApp } from '../../widgets/testing/render_app';
+import { swipeFromLeftEdge } from '../../widgets/testing/swipe_back';
 import { MessageService } from '../../widgets/toast/message_service';
 import { AiNoteMode } from './ai_note_mode';
 import { AiNotePage } from './ai_note_page';
@@ -105,12 +106,7 @@ describe('the AI note page on a stored note', () => {
     store.set(appNavigatorProvider, navigator);
     const id = await seedMoodNote();
     await openStored(id, AiNoteMode.detail);
-    const content = screen.getByTestId('swipe-content');
-    await act(async () => {
-      fireEvent.pointerDown(content, { pointerId: 1, clientX: 5, clientY: 300 });
-      fireEvent.pointerMove(content, { pointerId: 1, clientX: 160, clientY: 300 });
-      fireEvent.pointerUp(content, { pointerId: 1, clientX: 160, clientY: 300 });
-    });
+    await swipeFromLeftEdge();
     await vi.waitFor(() => expect(navigator.popped).toBe(1));
   });
 

@@ -9,6 +9,7 @@ import type { SceneDetectionResult } from '../../../domain/notes/scene_detector'
 import { SceneType } from '../../../domain/notes/scene_type';
 import type { FakeImagePicker } from '../../../platform/image_picker/fake';
 import { closeModals, renderInApp } from '../../widgets/testing/render_app';
+import { swipeFromLeftEdge } from '../../widgets/testing/swipe_back';
 import { MessageService } from '../../widgets/toast/message_service';
 import { NoteCreatePage } from './note_create_page';
 import { type FakeRecorder, notePageStore, stubNoteInputs, TEST_JPEG } from './note_page_testing';
@@ -75,12 +76,7 @@ describe('the note create page', () => {
     store.set(appNavigatorProvider, navigator);
     renderInApp(store, <NoteCreatePage />);
     await type('Content', 'half a thought');
-    const content = screen.getByTestId('swipe-content');
-    await act(async () => {
-      fireEvent.pointerDown(content, { pointerId: 1, clientX: 5, clientY: 300 });
-      fireEvent.pointerMove(content, { pointerId: 1, clientX: 160, clientY: 300 });
-      fireEvent.pointerUp(content, { pointerId: 1, clientX: 160, clientY: 300 });
-    });
+    await swipeFromLeftEdge();
     await vi.waitFor(() => expect(navigator.popped).toBe(1));
     expect(await db.noteDao.getAllNotes()).toEqual([]);
   });

@@ -1,5 +1,5 @@
 import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } from '@tanstack/react-router';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, render } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { useState } from 'react';
 import { afterEach, expect, it, vi } from 'vitest';
@@ -9,6 +9,7 @@ import { WorkoutSession } from '../../../domain/sport/workout_session';
 import { AppPresentation } from '../../app/app_presentation';
 import { memoryRouterNavigator } from '../../widgets/testing/memory_router_navigator';
 import { createWidgetStore } from '../../widgets/testing/render_app';
+import { swipeFromLeftEdge } from '../../widgets/testing/swipe_back';
 import { WorkoutPage } from './workout_page';
 
 let setType: (type: SportType) => void = () => {};
@@ -62,11 +63,6 @@ it.each<[string, boolean, string]>([
   vi.spyOn(WorkoutSession.prototype, 'start').mockResolvedValue();
   vi.spyOn(WorkoutSession.prototype, 'mayLeave', 'get').mockReturnValue(mayLeave);
   const router = await openPage();
-  const content = screen.getByTestId('swipe-content');
-  await act(async () => {
-    fireEvent.pointerDown(content, { pointerId: 1, clientX: 5, clientY: 300 });
-    fireEvent.pointerMove(content, { pointerId: 1, clientX: 160, clientY: 300 });
-    fireEvent.pointerUp(content, { pointerId: 1, clientX: 160, clientY: 300 });
-  });
+  await swipeFromLeftEdge();
   await vi.waitFor(() => expect(router.state.location.pathname).toBe(path));
 });
