@@ -80,7 +80,9 @@ export async function nativeRingTakesAlarms(
 /**
  * Runs a ring command once a ring that is busy for a moment (the exchange of its PPI interval just after it
  * came back, a hand-over of the link) takes commands again, so the command is not refused for that spell; a
- * ring that stays busy gets the command anyway, and its refusal counts as the failure it is.
+ * ring that stays busy gets the command anyway, and its refusal counts as the failure it is. Unlike the user's
+ * changes (`whenRingFree` of the ring link), it sends the command once: the appointments' pass comes again,
+ * and a new alarm sent twice could take a second slot.
  */
 export async function afterBusySpell<T>(
   ring: Pick<NativeAlarmRing, 'isReady' | 'waitUntilReady'>,
