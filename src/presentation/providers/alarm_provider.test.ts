@@ -289,6 +289,27 @@ describe('alarmsProvider', () => {
     return { store, written, alarms: store.get(alarmsProvider) };
   }
 
+  it("leaves the appointment's slot out while the link takes commands before the device state says connected", async () => {
+    const store = createAppStore();
+    store.set(platformProvider, createFakePlatform());
+    await store
+      .get(localStorageProvider)
+      .setJsonList(`appointment_ring_alarm_bindings_v1_${RING}`, [
+        { noteId: 'n1', slot: 2, hour: 9, minute: 0, name: '日程n1', fireAtMs: 1 },
+      ]);
+    store.get(deviceProvider).setLastKnownMac(RING);
+    store.set(ringServiceProvider, {
+      initialized: true,
+      lastConnectionState: { name: 'authBound' },
+      connectionState: { listen: () => ({ cancel: () => {} }) },
+      waitUntilReady: async () => true,
+      getAlarms: async () => [alarm(1), alarm(2, '日程n1')],
+    } as never);
+    const alarms = await loaded(store.get(alarmsProvider));
+    await expect.poll(() => indexes(alarms)).toEqual([1]);
+    expect((await store.get(localStorageProvider).getJsonList('alarms')).map((a) => a.index)).toEqual([1]);
+  });
+
   it('keeps a change in the list while the user has disconnected the ring, and writes it on reconnecting', async () => {
     const { store, written, alarms } = linkedApp();
     await loaded(alarms);

@@ -550,7 +550,11 @@ export const alarmsProvider = provider('alarmsProvider', (get, scope) => {
     center: NotificationCenterService.instance,
     connectedRingId: () => {
       const state = device.state;
-      return state.isConnected ? (state.connectedDevice?.macAddress ?? '') : '';
+      if (state.isConnected) return state.connectedDevice?.macAddress ?? '';
+      // The link takes commands a moment before the device state says it is connected: the bound ring's own
+      // address stands for it then, so the slots its appointments hold are known to the first pass.
+      if (!takesCommands(service.lastConnectionState.name)) return '';
+      return state.connectedDevice?.macAddress || state.lastKnownMac;
     },
   });
   // A ring that takes commands again, coming from a state that did not (a link back, or the user connecting
