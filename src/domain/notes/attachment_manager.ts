@@ -9,6 +9,7 @@ import { HNLog } from '../../core/logger/hn_log';
 import { provider } from '../../core/store';
 import { errorText } from '../../core/utils/error_text';
 import {
+  noteAttachmentsRoot,
   noteFolderPath,
   PENDING_SUFFIX,
   removeAttachmentFiles,
@@ -257,6 +258,19 @@ export class AttachmentManager {
   private async discard(pending: readonly string[]): Promise<void> {
     const files = this.files();
     for (const path of pending) await files.delete(path).catch(() => {});
+  }
+}
+
+/**
+ * Removes every note's files and the recordings not yet stored with a note: the photos, sounds and
+ * documents of an account whose note rows are gone, which no later account may find on the phone.
+ */
+export async function deleteAllNoteFiles(files: FileSystem): Promise<void> {
+  for (const dir of [
+    await noteAttachmentsRoot(files),
+    joinPath(await files.directory('documents'), VOICE_NOTES_FOLDER),
+  ]) {
+    if (await files.exists(dir)) await files.delete(dir);
   }
 }
 

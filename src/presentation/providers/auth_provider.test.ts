@@ -198,6 +198,32 @@ describe('sign-in and change of account', () => {
     expect([await files.exists(segment), await files.exists(copy)]).toEqual([false, false]);
   });
 
+  it("keeps the notes' photos and recordings through a sign-out for the same account, and leaves them to no other one", async () => {
+    const { store, actions } = appWith();
+    const { files } = store.get(platformProvider);
+    await signInByPhone(actions, phoneA);
+    const documents = await files.directory('documents');
+    const kept = [
+      `${documents}/notes_attachments/note-1/att-1.jpg`,
+      `${documents}/notes_attachments/note-1/att-1_thumb.png`,
+      `${documents}/notes_attachments/note-2/att-2.wav`,
+      `${documents}/voice_notes/rec-1.wav`,
+    ];
+    for (const path of kept) await files.writeBytes(path, new Uint8Array([1, 2]));
+    const stays = `${documents}/promo_images/banner.png`;
+    await files.writeBytes(stays, new Uint8Array([3]));
+    const present = () => Promise.all(kept.map((path) => files.exists(path)));
+    await actions.logout();
+    await signInByPhone(actions, phoneA);
+    expect(await present()).toEqual(kept.map(() => true));
+    await actions.logout();
+
+    await signInByPhone(actions, phoneB);
+
+    expect(await present()).toEqual(kept.map(() => false));
+    expect(await files.exists(stays)).toBe(true);
+  });
+
   it("keeps the phone's own safety records through a sign-out for the same account, and leaves them to no other one", async () => {
     const { store, actions } = appWith();
     const preferences = store.get(localStorageProvider);

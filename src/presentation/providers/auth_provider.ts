@@ -297,7 +297,8 @@ export class AuthActions {
    * What the phone keeps of the previous account outside the database and the per-user caches: the
    * operator credentials of the ring it bound, the ring debug log (its lines name no account), the log
    * archives it exported, the older secure-store keys that named a phone number, the plain chat files of
-   * older versions (kept, but sealed for their account) and the snore recordings with their playback copies.
+   * older versions (kept, but sealed for their account), the snore recordings with their playback copies
+   * and the notes' files.
    */
   private async clearDeviceTraces(): Promise<void> {
     const platform = this.store.get(platformProvider);
@@ -325,6 +326,9 @@ export class AuthActions {
     // The snore nights' rows went with the wipe; their sounds go too.
     const { deleteAllRecordings } = await importCode(() => import('../../domain/snore/snore_files'));
     await deleteAllRecordings(platform.files);
+    // So did the notes' rows: their photos, recordings and documents go too.
+    const { deleteAllNoteFiles } = await importCode(() => import('../../domain/notes/attachment_manager'));
+    await deleteAllNoteFiles(platform.files);
   }
 
   private triggerDataRefresh(): void {
