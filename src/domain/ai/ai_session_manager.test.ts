@@ -253,6 +253,35 @@ describe('AiSessionManager with sealed files', () => {
     expect((await m.listSessions()).map((s) => s.id)).toEqual(['sess_2_2']);
   });
 
+  it("removes the pictures the account sent with its sessions, and no other account's nor a file outside the pictures' folder", async () => {
+    const images = '/documents/medical_images';
+    const sent = [`${images}/1700000000000_aaaaaaaa.jpg`, `${images}/1700000000001_bbbbbbbb.png`];
+    const others = `${images}/1700000000002_cccccccc.jpg`;
+    const outside = '/documents/notes_attachments/n1/att-1.jpg';
+    for (const path of [...sent, others, outside]) await files.writeBytes(path, new Uint8Array([1]));
+    const { m } = sealedManager();
+    const withPictures = async (paths: readonly string[]) => {
+      const session = await m.createSession('p');
+      session.messages.push({
+        role: 'user',
+        content: [{ type: 'text', text: CHAT }, ...paths.map((path) => ({ type: 'image_ref', path }))],
+      });
+      await m.saveSession(session);
+    };
+    await withPictures([sent[0] as string, outside]);
+    clock += 1;
+    await withPictures([sent[1] as string]);
+    account = '2002';
+    await withPictures([others]);
+
+    await m.deleteAccountSessions('1001');
+
+    const left = async (paths: readonly string[]) => Promise.all(paths.map((p) => files.exists(p)));
+    expect(await left(sent)).toEqual([false, false]);
+    expect(await left([others, outside])).toEqual([true, true]);
+    expect((await m.listSessions()).length).toBe(1);
+  });
+
   it('forgets the key with the account', async () => {
     const { m, secure } = sealedManager();
     await m.createSession('a');

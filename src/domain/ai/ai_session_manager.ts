@@ -4,6 +4,7 @@ import { LogType } from '../../core/logger/log_type';
 import { type AccountSealer, isSealed } from '../../core/storage/account_sealer';
 import { baseName, type FileSystem, joinPath } from '../../platform/files/types';
 import { AiSession, isValidSessionId, NEW_SESSION_TITLE, SESSION_TAG } from './ai_session';
+import { isInsideMedicalImages, medicalImagesDir } from './medical_images';
 import { topLevelNumberLiterals } from './session_json';
 
 /** Folder of the documents directory that holds one sub-folder of session files per account. */
@@ -41,6 +42,20 @@ function errorText(error: unknown): string {
 
 function defaultMicros(): number {
   return Math.floor((performance.now() * 1000) % 1000);
+}
+
+/** The paths of the pictures a stored session's messages refer to. */
+function imageRefsOf(json: unknown): string[] {
+  const messages = (json as { messages?: unknown } | null)?.messages;
+  if (!Array.isArray(messages)) return [];
+  return messages.flatMap((message) => {
+    const content = (message as { content?: unknown } | null)?.content;
+    if (!Array.isArray(content)) return [];
+    return content.flatMap((part) => {
+      const ref = part as { type?: unknown; path?: unknown } | null;
+      return ref?.type === 'image_ref' && typeof ref.path === 'string' ? [ref.path] : [];
+    });
+  });
 }
 
 export class NoSessionAccountError extends Error {
@@ -263,12 +278,38 @@ export class AiSessionManager {
     }
   }
 
-  /** Removes every session of an account and its key (the account's data is being removed). */
+  /**
+   * Removes every session of an account, the pictures it sent in them and its key (the account's data is
+   * being removed).
+   */
   async deleteAccountSessions(accountId: string): Promise<void> {
     const dir = await this.accountDir(accountId, false);
+    await this.deleteImagesOf(accountId, dir);
     this.dirs.delete(accountId);
     await this.deps.sealer?.forget(accountId);
     await this.files.delete(dir);
+  }
+
+  /**
+   * The copies of the pictures the account sent in its chats, which lie beside every other account's in the
+   * one images folder: each session names its own, and a path outside that folder is never touched. A
+   * session that cannot be read keeps its pictures (it is reported).
+   */
+  private async deleteImagesOf(account: string, dir: string): Promise<void> {
+    if (!(await this.files.exists(dir))) return;
+    const images = await medicalImagesDir(this.files);
+    for (const entry of await this.files.list(dir)) {
+      if (entry.isDirectory || !entry.name.endsWith('.json')) continue;
+      try {
+        const { text } = await this.readSessionText(account, entry.path);
+        for (const path of imageRefsOf(JSON.parse(text))) {
+          if (isInsideMedicalImages(path, images) && (await this.files.exists(path)))
+            await this.files.delete(path);
+        }
+      } catch (error) {
+        log.warn('Chat pictures of a session not removed', { error: errorText(error) });
+      }
+    }
   }
 
   /** Gives a placeholder-titled session a real title; true when the title changed. */
