@@ -261,14 +261,23 @@ export class AttachmentManager {
   }
 }
 
+/** Folder of the temporary directory where photos picked for the note form wait until the note is saved. */
+export const PICKED_PHOTOS_FOLDER = 'note_photos';
+/** Folder of the temporary directory where the AI note page keeps what was picked for it. */
+export const AI_NOTE_PICKED_FOLDER = 'ai_note_picked';
+
 /**
- * Removes every note's files and the recordings not yet stored with a note: the photos, sounds and
- * documents of an account whose note rows are gone, which no later account may find on the phone.
+ * Removes every note's files, the recordings not yet stored with a note and what was picked for the note
+ * pages: the photos, sounds and documents of an account whose note rows are gone, which no later account
+ * may find on the phone.
  */
 export async function deleteAllNoteFiles(files: FileSystem): Promise<void> {
+  const temporary = await files.directory('temporary');
   for (const dir of [
     await noteAttachmentsRoot(files),
     joinPath(await files.directory('documents'), VOICE_NOTES_FOLDER),
+    joinPath(temporary, PICKED_PHOTOS_FOLDER),
+    joinPath(temporary, AI_NOTE_PICKED_FOLDER),
   ]) {
     if (await files.exists(dir)) await files.delete(dir);
   }

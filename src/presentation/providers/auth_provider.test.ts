@@ -203,11 +203,14 @@ describe('sign-in and change of account', () => {
     const { files } = store.get(platformProvider);
     await signInByPhone(actions, phoneA);
     const documents = await files.directory('documents');
+    const temporary = await files.directory('temporary');
     const kept = [
       `${documents}/notes_attachments/note-1/att-1.jpg`,
       `${documents}/notes_attachments/note-1/att-1_thumb.png`,
       `${documents}/notes_attachments/note-2/att-2.wav`,
       `${documents}/voice_notes/rec-1.wav`,
+      `${temporary}/note_photos/pick-1.png`,
+      `${temporary}/ai_note_picked/1700000000000_aaaaaaaa.pdf`,
     ];
     for (const path of kept) await files.writeBytes(path, new Uint8Array([1, 2]));
     const stays = `${documents}/promo_images/banner.png`;

@@ -6,7 +6,7 @@ import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
 import { errorText } from '../../../core/utils/error_text';
 import { stripMarkdownToPlainText } from '../../../core/utils/markdown_text';
-import { attachmentManagerProvider } from '../../../domain/notes/attachment_manager';
+import { AI_NOTE_PICKED_FOLDER, attachmentManagerProvider } from '../../../domain/notes/attachment_manager';
 import { readMetadata } from '../../../domain/notes/note_metadata';
 import { noteServiceProvider } from '../../../domain/notes/note_service';
 import { sceneLabel, sceneValue } from '../../../domain/notes/scene_type';
@@ -63,7 +63,6 @@ import formStyles from './note_form.module.css';
 import { leaveNoteForm } from './note_form_parts';
 
 const TAG = 'AiNote';
-const PICKED_FOLDER = 'ai_note_picked';
 
 async function fileHead(store: AppStore, path: string, bytes: number): Promise<Uint8Array> {
   const files = store.get(platformProvider).files;
@@ -145,7 +144,7 @@ function controllerDeps(store: AppStore, l10n: AppLocalizations): AiNoteDeps {
 /** Copies picked bytes into the page's own folder under a fresh name; the original name only for its ending. */
 async function keepPicked(store: AppStore, name: string, bytes: Uint8Array): Promise<string> {
   const files = store.get(platformProvider).files;
-  const dir = `${await files.directory('temporary')}/${PICKED_FOLDER}`;
+  const dir = `${await files.directory('temporary')}/${AI_NOTE_PICKED_FOLDER}`;
   return keepPickedFile(files, dir, `${Date.now()}_${crypto.randomUUID().slice(0, 8)}`, name, bytes);
 }
 

@@ -5,7 +5,7 @@ import type { NoteAttachment } from '../../../core/database/tables/note_attachme
 import { HNLog } from '../../../core/logger/hn_log';
 import type { AppStore } from '../../../core/store';
 import { twoDigits } from '../../../core/utils/date_time';
-import { imageKind } from '../../../domain/notes/attachment_manager';
+import { imageKind, PICKED_PHOTOS_FOLDER } from '../../../domain/notes/attachment_manager';
 import { useL10n } from '../../../l10n/use_l10n';
 import { type FileSystem, joinPath } from '../../../platform/files/types';
 import type { ImageSource, PickedImage } from '../../../platform/image_picker';
@@ -20,9 +20,6 @@ import styles from './note_attachments.module.css';
 
 /** A note takes at most this many new photos. */
 export const MAX_NOTE_PHOTOS = 3;
-
-/** Folder of the temporary directory where picked photos wait until their note is saved. */
-const PICKED_PHOTOS_FOLDER = 'note_photos';
 
 /** Writes a picked photo to a file of its own and gives its path. */
 export async function savePickedPhoto(files: FileSystem, image: PickedImage): Promise<string> {
