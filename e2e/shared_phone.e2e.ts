@@ -1,10 +1,11 @@
 import { unzipSync } from 'fflate';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { PREFERENCES_KEY_PREFIX } from '../src/platform/preferences/web';
 import { appUrl, expectConsoleErrors, grantPermissions, newContext, sharedBrowser } from './support/browser';
+import { noisyPng } from './support/images';
 import { appRingAddress, bindAppRing, control, openFlaggedRoute, openInApp } from './support/pages';
 import { person } from './support/people';
 import { scheduledNotifications } from './support/push';
@@ -109,8 +110,12 @@ async function phoneContents(page: Page): Promise<Found[]> {
         const at = `${path}/${name}`;
         if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, at);
         else {
-          const file = await (handle as FileSystemFileHandle).getFile();
-          out.push({ where: `opfs:${at}`, base64: toBase64(new Uint8Array(await file.arrayBuffer())) });
+          try {
+            const file = await (handle as FileSystemFileHandle).getFile();
+            out.push({ where: `opfs:${at}`, base64: toBase64(new Uint8Array(await file.arrayBuffer())) });
+          } catch {
+            // Held open by a running app (its database): read once the app has let go of it.
+          }
         }
       }
     };
@@ -454,3 +459,95 @@ it('what one account chose or was reminded of on the phone, its nightly target, 
     await context.close();
   }
 }, 240_000);
+
+const PHONE_E = '13700193001';
+const PHONE_F = '13700193002';
+const NOTE_PHOTO = noisyPng(64, 48, 193001);
+const CHAT_PICTURE = noisyPng(64, 48, 193002);
+const PICTURE_ANSWER = '片子上的阴影是拍摄时的反光';
+
+/** Where the phone's storage holds a run of bytes from the middle of the picture's noise. */
+async function holding(page: Page, picture: Buffer): Promise<string[]> {
+  const mark = picture.subarray(picture.length >> 1, (picture.length >> 1) + 48);
+  return hits(await phoneContents(page), { picture: [mark] });
+}
+
+async function pickChatPicture(page: Page, chat: Locator): Promise<void> {
+  const sheet = page.getByTestId('image-source-sheet');
+  for (let attempt = 0; attempt < 3 && !(await sheet.isVisible()); attempt++) {
+    await chat.getByTestId('chat-picture').click();
+    await sheet.waitFor({ timeout: 10_000 }).catch(() => {});
+  }
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByRole('button', { name: /相册|album/i }).click();
+  await (await chooser).setFiles({ name: 'xray.png', mimeType: 'image/png', buffer: CHAT_PICTURE });
+  await chat.getByTestId('pending-image').waitFor();
+}
+
+it("the pictures of one account's notes and chats are not left on the phone for the next one, nor after its deletion", async () => {
+  await control('seed', { auth: { users: [person(PHONE_E, 'Shuang'), person(PHONE_F, 'Kai')] } });
+  const context = await newContext(browser());
+  const page = await context.newPage();
+  try {
+    // A keeps a note with a photo and asks the assistant about a picture.
+    await signInFromLaunch(page, PHONE_E);
+    await openInApp(page, '/notes/create', 'NoteCreatePage');
+    const form = page.locator('[data-page="NoteCreatePage"]');
+    const chooser = page.waitForEvent('filechooser');
+    await form.getByTestId('note-form-toolbar').getByRole('button', { name: en.takePhoto }).click();
+    await (await chooser).setFiles({ name: 'rash.png', mimeType: 'image/png', buffer: NOTE_PHOTO });
+    await form.getByTestId('photo-tile').waitFor({ timeout: 30_000 });
+    await form.getByRole('textbox', { name: en.noteTitleLabelSimple }).fill('Rash on the wrist');
+    await form.getByTestId('note-form-save').click();
+    await form.waitFor({ state: 'detached', timeout: 30_000 });
+    await openTab(page, en.tabNotes, 'NotesTabPage');
+    await page
+      .locator('[data-page="NotesTabPage"]')
+      .getByTestId('note-card')
+      .filter({ hasText: 'Rash on the wrist' })
+      .waitFor({ timeout: 20_000 });
+
+    await control('seed', { llm: { rounds: [{ text: PICTURE_ANSWER }] } });
+    await page.getByTestId('ai-center-button').click();
+    const chat = page.locator('[data-page="AiChatPage"]');
+    await chat.getByTestId('chat-send').waitFor({ timeout: 20_000 });
+    await pickChatPicture(page, chat);
+    await chat.getByTestId('chat-input').fill('这张片子正常吗');
+    await chat.getByTestId('chat-input').press('Enter');
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: /^(同意|Agree)$/ })
+      .click();
+    await chat.getByText(PICTURE_ANSWER).waitFor({ timeout: 30_000 });
+    expect(await holding(page, NOTE_PHOTO)).not.toEqual([]);
+    expect(await holding(page, CHAT_PICTURE)).not.toEqual([]);
+
+    // B on the same phone: A's note photo is gone with A's notes; A's chat picture stays for A's kept chat.
+    await openInApp(page, '/home', 'MainTabPage');
+    await signOut(page);
+    await signInByPhone(page, PHONE_F);
+    await atPath(page, '/home');
+    await expect.poll(() => holding(page, NOTE_PHOTO), { timeout: 20_000 }).toEqual([]);
+
+    // A returns: the chat shows its picture again; then A deletes the account, and the picture goes with it.
+    await signOut(page);
+    await signInByPhone(page, PHONE_E);
+    await atPath(page, '/home');
+    const history = await openChatHistory(page);
+    await history.getByTestId('history-session').first().click({ timeout: 20_000 });
+    await chat.locator('[data-testid="chat-image"] img').waitFor({ timeout: 20_000 });
+    await openInApp(page, '/settings/more', 'MorePage');
+    await page.getByTestId('delete-account').click();
+    await page
+      .getByRole('dialog', { name: en.deactivateAccountSheetTitle })
+      .getByRole('button', { name: en.deactivateAccountSheetPrimary })
+      .click();
+    await atPath(page, '/login');
+    await expect.poll(() => holding(page, CHAT_PICTURE), { timeout: 20_000 }).toEqual([]);
+  } catch (error) {
+    await page.screenshot({ path: '/tmp/h3-pictures-failure.png' }).catch(() => {});
+    throw error;
+  } finally {
+    await context.close();
+  }
+}, 300_000);
