@@ -18,6 +18,7 @@ import {
 import { dirName, type FileSystem, joinPath } from '../../platform/files/types';
 import { platformProvider } from '../../platform/platform';
 import { VOICE_NOTES_FOLDER } from '../recording/recording_service';
+import { SCHEDULE_AUDIO_DIR } from '../voice/podcast_tts_service';
 import { browserThumbnail, type Thumbnailer } from './image_thumbnail';
 
 const TAG = 'AttachMgr';
@@ -267,15 +268,17 @@ export const PICKED_PHOTOS_FOLDER = 'note_photos';
 export const AI_NOTE_PICKED_FOLDER = 'ai_note_picked';
 
 /**
- * Removes every note's files, the recordings not yet stored with a note and what was picked for the note
- * pages: the photos, sounds and documents of an account whose note rows are gone, which no later account
- * may find on the phone.
+ * Removes every note's files, the recordings not yet stored with a note, what was picked for the note
+ * pages and the spoken briefings of the appointments: the photos, sounds and documents of an account whose
+ * note rows are gone, which no later account may find on the phone.
  */
 export async function deleteAllNoteFiles(files: FileSystem): Promise<void> {
+  const documents = await files.directory('documents');
   const temporary = await files.directory('temporary');
   for (const dir of [
     await noteAttachmentsRoot(files),
-    joinPath(await files.directory('documents'), VOICE_NOTES_FOLDER),
+    joinPath(documents, VOICE_NOTES_FOLDER),
+    joinPath(documents, SCHEDULE_AUDIO_DIR),
     joinPath(temporary, PICKED_PHOTOS_FOLDER),
     joinPath(temporary, AI_NOTE_PICKED_FOLDER),
   ]) {

@@ -198,7 +198,7 @@ describe('sign-in and change of account', () => {
     expect([await files.exists(segment), await files.exists(copy)]).toEqual([false, false]);
   });
 
-  it("keeps the notes' photos and recordings through a sign-out for the same account, and leaves them to no other one", async () => {
+  it("keeps the notes' photos, recordings and spoken briefings through a sign-out for the same account, and leaves them to no other one", async () => {
     const { store, actions } = appWith();
     const { files } = store.get(platformProvider);
     await signInByPhone(actions, phoneA);
@@ -209,6 +209,7 @@ describe('sign-in and change of account', () => {
       `${documents}/notes_attachments/note-1/att-1_thumb.png`,
       `${documents}/notes_attachments/note-2/att-2.wav`,
       `${documents}/voice_notes/rec-1.wav`,
+      `${documents}/tts_cache/schedule/2026-03-01.mp3`,
       `${temporary}/note_photos/pick-1.png`,
       `${temporary}/ai_note_picked/1700000000000_aaaaaaaa.pdf`,
     ];

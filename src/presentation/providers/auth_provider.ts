@@ -326,7 +326,7 @@ export class AuthActions {
     // The snore nights' rows went with the wipe; their sounds go too.
     const { deleteAllRecordings } = await importCode(() => import('../../domain/snore/snore_files'));
     await deleteAllRecordings(platform.files);
-    // So did the notes' rows: their photos, recordings and documents go too.
+    // So did the notes' rows: their photos, recordings, documents and spoken briefings go too.
     const { deleteAllNoteFiles } = await importCode(() => import('../../domain/notes/attachment_manager'));
     await deleteAllNoteFiles(platform.files);
   }
