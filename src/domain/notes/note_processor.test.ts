@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../core/database/app_database';
 import { createTestDatabase } from '../../core/database/testing/test_database';
 import { FakeFileSystem } from '../../platform/files/fake';
+import type { NoteLlm } from './llm_json';
 import { NoteProcessor } from './note_processor';
 import { NoteService } from './note_service';
 import { NoteTitleGenerator } from './note_title_generator';
@@ -124,6 +125,44 @@ describe('photo reading', () => {
       });
     return id;
   }
+
+  it.each<[string, (p: NoteProcessor, id: string) => Promise<unknown>]>([
+    ['its text', (p, id) => p.processNewNote(id, [], null, '心率 70')],
+    ['its photos', (p, id) => p.processNoteImages(id, null)],
+  ])('a note deleted while the model reads %s hands no figures to the hub', async (_, run) => {
+    const metrics = '"extractedMetrics": [{"metricType": "heartRate", "value": 70}]';
+    const { llm } = scriptedLlm(detection('general', 0.3, `, "metadata": {${metrics}}`), `{${metrics}}`);
+    let wipe = false;
+    const whileReading = async () => {
+      if (wipe) await db.clearAllHealthData();
+    };
+    const model: NoteLlm = {
+      noteModel: llm.noteModel,
+      callLLM: async (...call) => {
+        await whileReading();
+        return llm.callLLM(...call);
+      },
+      callVisionLLM: async (...call) => {
+        await whileReading();
+        return llm.callVisionLLM(...call);
+      },
+    };
+    const p = new NoteProcessor({
+      notes,
+      titles: new NoteTitleGenerator(() => model),
+      llm: () => model,
+      dao: () => db.noteDao,
+      bridge: { extractAndIngest: async (_id, metadata) => void ingested.push(metadata) },
+      detector: new SceneDetector(() => model),
+      consent: async () => true,
+    });
+    await run(p, await noteWithPhotos(SceneType.general, null));
+    expect(ingested).toHaveLength(1);
+
+    wipe = true;
+    await run(p, await noteWithPhotos(SceneType.general, null));
+    expect(ingested).toHaveLength(1);
+  });
 
   it('stores a plain-text answer as the description of the note and of every photo', async () => {
     const id = await noteWithPhotos(SceneType.general, 'not json');

@@ -175,8 +175,16 @@ export class NoteProcessor {
     }
   }
 
+  /**
+   * The values go to the hub only while their note is there: a note deleted while the model read it, or
+   * wiped with its account when another one signed in meanwhile, leaves no figures behind.
+   */
   private async handToHub(noteId: string, metadata: NoteMetadata): Promise<void> {
     try {
+      if ((await this.deps.notes.getNoteById(noteId)) === null) {
+        HNLog.w(TAG, `note gone before its values reached the hub: ${noteId}`);
+        return;
+      }
       await this.deps.bridge.extractAndIngest(noteId, metadata);
     } catch (error) {
       HNLog.e(TAG, `NoteDataBridge failed: ${errorText(error)}`);
