@@ -14,6 +14,19 @@ export const StockPrefKeys = {
   alertConfig: 'stock_alert_config_cache',
 } as const;
 
+/** The preference key under which one user's copy is kept. */
+export function accountStockKey(key: string, userId: string): string {
+  return `${key}_${userId}`;
+}
+
+/** Removes one user's stock copies (the user's account was deleted). */
+export async function forgetStockCopies(
+  preferences: { remove(key: string): Promise<unknown> },
+  userId: string,
+): Promise<void> {
+  for (const key of Object.values(StockPrefKeys)) await preferences.remove(accountStockKey(key, userId));
+}
+
 /** A read that fails or does not decode counts as absent. */
 export async function readJson(prefs: StockPrefs, key: string): Promise<unknown> {
   try {

@@ -541,6 +541,25 @@ describe('sign-out and deletion', () => {
     expect(await sessions.listSessions()).toEqual([]);
   });
 
+  it("takes the deleted account's watchlist and price rules off the phone, and leaves another account's", async () => {
+    const { actions, store } = appWith();
+    const prefs = store.get(localStorageProvider);
+    const other = (await signInByPhone(actions, phoneB)).userId ?? '';
+    await actions.logout();
+    const deleted = (await signInByPhone(actions, phoneA)).userId ?? '';
+    const copies = (userId: string) =>
+      ['stock_watchlist_codes', 'stock_quotes_cache', 'stock_alert_config_cache'].map(
+        (k) => `${k}_${userId}`,
+      );
+    for (const key of [...copies(deleted), ...copies(other)]) await prefs.setString(key, '["600519"]');
+
+    expect(await actions.deleteAccount()).toBe(true);
+
+    const kept = async (keys: string[]) => Promise.all(keys.map((key) => prefs.getString(key)));
+    expect(await kept(copies(deleted))).toEqual([null, null, null]);
+    expect(await kept(copies(other))).toEqual(['["600519"]', '["600519"]', '["600519"]']);
+  });
+
   it('deletes the account: data wiped and signed out', async () => {
     const { actions, auth, api, store } = appWith();
     const userId = (await signInByPhone(actions, phoneA)).userId ?? '';

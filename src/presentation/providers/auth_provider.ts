@@ -432,6 +432,10 @@ export class AuthActions {
         }
         await this.guarded('clear assistant data', () => this.clearAssistantData(userId));
         const phone = this.store.get(userProvider).state?.phone ?? '';
+        await this.guarded('clear stock copies', async () => {
+          const { forgetStockCopies } = await importCode(() => import('../../domain/stock/stock_prefs'));
+          await forgetStockCopies(this.store.get(localStorageProvider), userId);
+        });
         await this.guarded('clear partner entries', async () => {
           const { forgetWeiyiEntries } = await importCode(() => import('../../domain/partner/weiyi_entry'));
           await forgetWeiyiEntries(this.store.get(platformProvider).secureStorage, phone);

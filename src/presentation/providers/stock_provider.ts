@@ -6,7 +6,7 @@ import { StockApiService } from '../../data/sources/stock_api_service';
 import { AlertConfigNotifier } from '../../domain/stock/alert_config';
 import { MarketIndicesNotifier, StockQuotesNotifier } from '../../domain/stock/market_notifiers';
 import { IpoCalendarNotifier, SearchStockService } from '../../domain/stock/search_and_ipo';
-import type { StockPrefs } from '../../domain/stock/stock_prefs';
+import { accountStockKey, type StockPrefs } from '../../domain/stock/stock_prefs';
 import { WatchlistNotifier } from '../../domain/stock/watchlist';
 
 /** The market-data client of the stock providers (the detail page and the assistant use the global one). */
@@ -20,7 +20,7 @@ export const stockPrefsProvider = provider('stockPrefsProvider', (get): StockPre
   get(accountGenerationProvider);
   const storage = get(localStorageProvider);
   const session = get(secureStorageProvider);
-  const keyed = async (key: string) => `${key}_${(await session.getUserId()) ?? 'anonymous'}`;
+  const keyed = async (key: string) => accountStockKey(key, (await session.getUserId()) ?? 'anonymous');
   return {
     getString: async (key) => storage.getString(await keyed(key)),
     setString: async (key, value) => storage.setString(await keyed(key), value),
