@@ -4,7 +4,7 @@ import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import type { DayRows } from './harness/suites/day_figures';
 import { expectAllPassed, newContext, openHarness, runHarnessSuite, sharedBrowser } from './support/browser';
-import { bindAppRing, control, openInApp, putRingOutOfReach } from './support/pages';
+import { bindAppRing, control, expectRingDaysSynced, openInApp, putRingOutOfReach } from './support/pages';
 import { person } from './support/people';
 import { signInFromLaunch } from './support/sign_in';
 
@@ -44,12 +44,7 @@ async function signInWithSyncedRing(page: Page, phone: string): Promise<void> {
   await signInFromLaunch(page, phone);
   await page.getByTestId('no-device-header').getByText('No device added yet', { exact: true }).waitFor();
   await bindAppRing(page);
-  // The ring's two weeks come in one sync of thousands of records.
-  await expect
-    .poll(() => logs.some((l) => /Sync completed: source=ble_ring, records=\d{4,}/.test(l)), {
-      timeout: 120_000,
-    })
-    .toBe(true);
+  await expectRingDaysSynced(logs);
 }
 
 const consoles = new WeakMap<Page, string[]>();

@@ -2,8 +2,8 @@ import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { daytimeZone, newContext, sharedBrowser } from './support/browser';
-import { bindAppRing, control, openInApp, pullDown, seedPeople, shoot } from './support/pages';
-import { person } from './support/people';
+import { seedFamily } from './support/group';
+import { bindAppRing, control, openInApp, pullDown, shoot } from './support/pages';
 import { signInFromLaunch } from './support/sign_in';
 import { showTab } from './support/sync';
 
@@ -64,22 +64,6 @@ async function pushedSamples(
   return { count: rates.length, latest, rates };
 }
 const pushedHeartRate = (since: number) => pushedSamples(since);
-
-/** Lin owns the group and Wen is in it, sharing `permissions`; answers their user ids. */
-async function seedFamily(
-  owner: string,
-  member: string,
-  group: string,
-  dataScope: string[],
-  permissions: string[],
-): Promise<number[]> {
-  const uids = await seedPeople(person(owner, 'Lin'), person(member, 'Wen'));
-  const [ownerUid, memberUid] = uids;
-  await control('seed', {
-    group: { id: group, name: 'Lin family', ownerUid, dataScope, members: [{ uid: memberUid, permissions }] },
-  });
-  return uids;
-}
 
 /** Waits until the member's first sync is done: two looks a few seconds apart find the same samples pushed. */
 async function firstSyncDone(

@@ -3,6 +3,7 @@ import { expect, it } from 'vitest';
 import { newContext, sharedBrowser, zoneAtHour } from './support/browser';
 import {
   control,
+  expectRingDaysSynced,
   expectRingSyncsEnded,
   openInApp,
   putRingOutOfReach,
@@ -58,11 +59,7 @@ it('steps the sleep tab and the HRV page left open overnight on to the new day, 
     // The phone's clock is moved to the mornings below. The server refuses the phone's signed requests once
     // its clock runs ahead: the walk reads the phone's own figures only.
     const { page, logs } = await clockedRingPage(context, PHONE);
-    await expect
-      .poll(() => logs.some((l) => /Sync completed: source=ble_ring, records=\d{4,}/.test(l)), {
-        timeout: 120_000,
-      })
-      .toBe(true);
+    await expectRingDaysSynced(logs);
     await expectRingSyncsEnded(logs);
 
     // This evening the sleep tab is on today and cannot step forward; it stays open through the night.

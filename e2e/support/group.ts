@@ -2,7 +2,8 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { AppLocale } from '../../src/l10n/app_locale';
 import { loadAppLocalizations } from '../../src/l10n/atoms';
-import { openInApp } from './pages';
+import { control, openInApp, seedPeople } from './pages';
+import { person } from './people';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 
@@ -23,4 +24,20 @@ export async function createTeam(owner: Page, name: string): Promise<string> {
   await owner.getByTestId('coach-band').first().click({ timeout: 20_000 });
   await expect.poll(() => owner.getByTestId('coach-band').count()).toBe(0);
   return decodeURIComponent(new URL(owner.url()).pathname.split('/').pop() ?? '');
+}
+
+/** Lin owns the group and Wen is in it, sharing `permissions`; answers their user ids. */
+export async function seedFamily(
+  owner: string,
+  member: string,
+  group: string,
+  dataScope: string[],
+  permissions: string[],
+): Promise<number[]> {
+  const uids = await seedPeople(person(owner, 'Lin'), person(member, 'Wen'));
+  const [ownerUid, memberUid] = uids;
+  await control('seed', {
+    group: { id: group, name: 'Lin family', ownerUid, dataScope, members: [{ uid: memberUid, permissions }] },
+  });
+  return uids;
 }

@@ -315,6 +315,15 @@ export async function expectRingSyncsEnded(logs: readonly string[]): Promise<voi
     .toBe(0);
 }
 
+/** Waits, from the app's console lines, for the ring's first sync: its days come in one of thousands of records. */
+export async function expectRingDaysSynced(logs: readonly string[]): Promise<void> {
+  await expect
+    .poll(() => logs.some((l) => /Sync completed: source=ble_ring, records=\d{4,}/.test(l)), {
+      timeout: 120_000,
+    })
+    .toBe(true);
+}
+
 /** A console line of the ring scheduler's backfill of the earlier days ending, with or without days to read. */
 export const RING_BACKFILL_ENDED = /Backfill: (completed in|all 7 days are complete)/;
 
