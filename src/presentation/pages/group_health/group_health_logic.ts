@@ -484,6 +484,10 @@ export interface HistoryUnits {
   percent(n: number): string;
 }
 
+/** A history value in the unit the section shows it in: sleep comes in minutes and is shown in hours. */
+export const historyShownValue = (metric: string, value: number): number =>
+  metric === 'sleep' ? value / 60 : value;
+
 /**
  * A history figure with its unit. Sleep comes in minutes and is shown in hours: whole when the minutes past
  * the hour round to 0, else to two decimals at most. Other metrics show two decimals at most.
@@ -497,7 +501,7 @@ export function formatHistoryValue(metric: string, value: number, units: History
     case 'spO2':
       return units.percent(Math.trunc(value));
     case 'sleep': {
-      const hours = value / 60;
+      const hours = historyShownValue(metric, value);
       const whole = Math.floor(hours);
       const minutes = Math.round((hours - whole) * 60);
       return units.hours(minutes === 0 ? whole : Math.round(hours * 100) / 100);

@@ -670,6 +670,28 @@ describe('the member history', () => {
     expect(screen.queryByTestId('day-tip')).toBeNull();
   });
 
+  it('tells a pressed night of the sleep week in hours, as the average beside it', async () => {
+    const s = await phone({
+      getGroupDetail: async () => ({ ...group('owner'), dataScope: ['sleep'] }),
+      getMemberHealth: async () =>
+        readMemberHealthSummary({ uid: 2, nickname: 'Wen', permissions: ['sleep'], summary: {} }, 'server'),
+      // The server counts sleep in minutes: 7 h 35 min last night, 7 h 25 min the night before.
+      getMemberHistory: async () => ({
+        ...history([
+          [1, 445],
+          [0, 455],
+        ]),
+        average: 450,
+      }),
+    });
+    renderInApp(s, <MemberHealthPage groupId="g1" memberUid={2} />);
+    const bars = await screen.findByTestId('day-bars');
+    expect(screen.getByTestId('history-figures').textContent).toContain('7.5h');
+    // Today is the last of the seven cells of the 320-wide chart.
+    await act(async () => fireEvent.pointerDown(bars, { clientX: 315, clientY: 50, pointerType: 'touch' }));
+    expect(screen.getByTestId('day-tip').textContent).toBe(`7${date(0).slice(5).replace('-', '/')}`);
+  });
+
   it('draws the points as received, none filled in, and the three figures in their colours', async () => {
     const s = await phone({
       getMemberHistory: async () =>

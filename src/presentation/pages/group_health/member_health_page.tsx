@@ -28,6 +28,7 @@ import {
   formatHistoryValue,
   heartRateStatus,
   historySeries,
+  historyShownValue,
   memberScoreColor,
   RANGE_DAYS,
   type SeriesPoint,
@@ -743,6 +744,8 @@ function HistoryFigures(p: { history: MemberHistoryResponse; metric: string; ran
   const l10n = useL10n();
   const series = historySeries(p.history.dataPoints, RANGE_DAYS[p.range] ?? 7, today());
   const trend = p.history.trend;
+  // A pressed day tells its value in the unit of the average under the chart.
+  const whole = (v: number) => Math.trunc(historyShownValue(p.metric, v));
   return (
     <div data-testid="history-chart">
       {p.range === '30d' ? (
@@ -753,7 +756,7 @@ function HistoryFigures(p: { history: MemberHistoryResponse; metric: string; ran
             label: (i, n) => (everyThirdDay(i, n) ? (series[i]?.label.slice(3) ?? null) : null),
             tip: (i) => {
               const p = series[i];
-              return p === undefined ? null : `${Math.trunc(p.value ?? 0)}\n${slashed(p)}`;
+              return p === undefined ? null : `${whole(p.value ?? 0)}\n${slashed(p)}`;
             },
           }}
         />
@@ -770,7 +773,7 @@ function HistoryFigures(p: { history: MemberHistoryResponse; metric: string; ran
               const p = series[i];
               if (p === undefined) return null;
               const v = p.value ?? 0;
-              return `${v > 0 ? Math.trunc(v) : '--'}\n${slashed(p)}`;
+              return `${v > 0 ? whole(v) : '--'}\n${slashed(p)}`;
             },
           }}
         />
