@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { daytimeZone, newContext, sharedBrowser } from './support/browser';
 import { SHOTS, untilSettled } from './support/pages';
-import { openSleepTabWithNights } from './support/sleep';
+import { minutesOf, openSleepTabWithNights } from './support/sleep';
 
 // The nights shown are the ring's real ones up to now: the phone's clock must be past the morning.
 const browser = sharedBrowser({ timeZone: daytimeZone() });
@@ -129,6 +129,32 @@ it('opens a night from the sleep tab, steps days, shows week and month and share
     await expect.poll(() => page.getByTestId('sleep-share-preview').getAttribute('data-ready')).toBe('true');
     await untilSettled(page);
     await page.screenshot({ path: join(SHOTS, 'sleep_share_sheet_dark.png') });
+  } finally {
+    await context.close();
+  }
+}, 180_000);
+
+it('opens the night of the day the sleep tab shows, an earlier day too', async () => {
+  const context = await newContext(browser());
+  try {
+    const page = await openSleepTabWithNights(context);
+    const tab = page.locator('[data-page="SleepOverviewPage"]');
+    const label = tab.getByTestId('sleep-date-label');
+    const today = await label.textContent({ timeout: 30_000 });
+    await tab.getByTestId('date-back').click();
+    await expect.poll(() => label.textContent()).not.toBe(today);
+    const hero = tab.getByTestId('hero-actual');
+    await hero.waitFor({ timeout: 20_000 });
+    const night = minutesOf((await hero.textContent()) ?? '');
+    expect(night, 'the ring told the night before last').toBeGreaterThan(0);
+    const shownDay = await label.textContent();
+
+    await tab.getByTestId('sleep-open-detail').click();
+    const detail = page.locator('[data-page="SleepDetailPage"]');
+    const duration = detail.getByTestId('detail-duration');
+    await duration.waitFor({ timeout: 20_000 });
+    expect(await detail.getByTestId('sleep-date-label').textContent()).toBe(shownDay);
+    await expect.poll(() => duration.getAttribute('data-minutes')).toBe(String(night));
   } finally {
     await context.close();
   }

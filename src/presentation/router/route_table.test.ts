@@ -253,6 +253,11 @@ describe('route table', () => {
     ['/payment/checkout', undefined, { page: 'CheckoutPage', args: { productId: '' } }],
     ['/qixi/bind?token=a%2Bb', undefined, { page: 'QixiBindPage', args: { token: 'a+b' } }],
     ['/sleep/ai-report?date=bad', undefined, { page: 'SleepAiReportPage', args: { date: undefined } }],
+    [
+      '/health/sleep/legacy?source=ble_ring&date=2027-01-02T00:00:00.000',
+      undefined,
+      { page: 'SleepDetailPage', args: { source: 'ble_ring', date: new Date(2027, 0, 2), embedded: false } },
+    ],
     // redirects
     ['/settings/sync', undefined, { redirect: '/settings/data-sources' }],
     ['/labs/emotion', undefined, { redirect: '/labs/emotion/analysis' }],

@@ -193,6 +193,7 @@ export const ROUTE_TABLE: readonly RouteRow[] = [
   })),
   page('/health/sleep/legacy', 'SleepDetailPage', later('SleepDetailPage'), (r) => ({
     source: r.query('source'),
+    date: r.queryDateOrNone('date'),
     embedded: false,
   })),
   page('/health/measure/:type', 'MeasurePage', later('MeasurePage'), (r) => ({

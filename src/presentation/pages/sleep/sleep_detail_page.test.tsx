@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../core/store';
 import { SleepRangeView } from '../../widgets/sleep/sleep_range_view';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
@@ -45,4 +45,24 @@ it.each([
   });
   expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(title);
   expect(document.querySelector('header')?.textContent).toBe(title);
+});
+
+describe('the day it opens on', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2027, 0, 3, 15, 0) });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['an earlier day of the sleep tab', new Date(2027, 0, 1), 'Jan 1, 2027'],
+    ['a day still to come', new Date(2027, 0, 9), 'Jan 3, 2027'],
+    ['no day', undefined, 'Jan 3, 2027'],
+  ])('given %s, it shows that night or tonight', async (_name, date, label) => {
+    await act(async () => {
+      renderInApp(store, <SleepDetailPage embedded={false} date={date} />);
+    });
+    expect(screen.getByTestId('sleep-date-label').textContent).toBe(label);
+  });
 });

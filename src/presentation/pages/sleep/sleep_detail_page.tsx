@@ -42,6 +42,8 @@ import { SleepPageFrame, TabStrip } from './sleep_page_frame';
 
 export interface SleepDetailPageProps {
   readonly source?: string;
+  /** The day it opens on (the sleep tab's), never later than now; today without one. */
+  readonly date?: Date;
   readonly embedded: boolean;
 }
 
@@ -434,10 +436,13 @@ function DayContent({ day, date }: { day: SleepDetailDay; date: Date }) {
 }
 
 /** One night, or a week or month of nights, with the date bar on top. */
-export function SleepDetailPage({ source }: SleepDetailPageProps) {
+export function SleepDetailPage({ source, date: opensOn }: SleepDetailPageProps) {
   const l10n = useL10n();
   const [tab, setTab] = useState<SleepRangeTab>('day');
-  const [date, setDate] = useState(() => new Date());
+  const [date, setDate] = useState(() => {
+    const now = new Date();
+    return opensOn !== undefined && opensOn < now ? opensOn : now;
+  });
   const sourceId = source && source.length > 0 ? source : null;
   const tabLabel = (t: SleepRangeTab) => (t === 'day' ? l10n.day : t === 'week' ? l10n.week : l10n.month);
   return (

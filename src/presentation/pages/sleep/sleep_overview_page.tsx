@@ -296,7 +296,11 @@ function DayContent({
   };
   return (
     <div className={styles.dayList} style={{ paddingBottom: bottom }} data-testid="sleep-day-view">
-      <SleepDayStageChartCard day={day} session={a.primary} onOpen={() => push('/health/sleep/legacy')} />
+      <SleepDayStageChartCard
+        day={day}
+        session={a.primary}
+        onOpen={() => push(`/health/sleep/legacy?date=${localIsoText(day)}`)}
+      />
       <SleepHeroCard
         hero={a.overview.hero}
         debt={settledValue(a.debt)}
