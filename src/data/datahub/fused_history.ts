@@ -26,7 +26,7 @@ export interface FusedSleepSession {
   readonly hasTrustedAwakeCount: boolean;
 }
 
-/** One local day's activity totals, largest value per field across sources. Distances are metres, energies kcal. */
+/** One local day's activity totals, largest value per field across sources. Distances are kilometres, energies kcal. */
 export interface FusedActivity {
   readonly date: Date;
   readonly steps: number;
