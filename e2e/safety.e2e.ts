@@ -9,6 +9,7 @@ import { atPath, signInByPhone } from './support/sign_in';
 const en = await loadAppLocalizations(new AppLocale('en'));
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 const PHONE = '13700000461';
+const OLD_SOS = '2026-12-31 08:00:00';
 
 type Hooks = Window & {
   __simulatedRing?: { raiseSos(): boolean };
@@ -149,12 +150,34 @@ it('safety: contacts on the server, an SOS from the ring in the history, the tex
     await pageSwitch.click();
     await expect.poll(() => pageSwitch.getAttribute('aria-checked')).toBe('false');
     await shoot(page, 'safety_sos');
+    // A press of yesterday is in the history; the list is open when the ring reports a new one.
+    await page.evaluate(([key, record]) => localStorage.setItem(key, `s:${JSON.stringify([record])}`), [
+      'tovimara.prefs.sos_records',
+      { time: OLD_SOS, timestamp: Date.now() - 86_400_000 },
+    ] as const);
+    await page.getByTestId('sos-records-row').click();
+    await page.locator('[data-page="SosRecordPage"]').waitFor();
+    const sos = page.getByTestId('sos-record');
+    await sos.getByText(OLD_SOS).waitFor({ timeout: 15_000 });
     const saved = () => logs.filter((line) => line.includes('reason_code=sos_record_saved')).length;
     expect(await page.evaluate(() => (window as Hooks).__simulatedRing?.raiseSos())).toBe(true);
     await expect.poll(saved, { timeout: 15_000 }).toBe(1);
+    // Yesterday's press swiped away (once the page has come to rest and takes the finger): the new press
+    // stays, and it is what the list shows when opened again.
+    await sos.first().click({ trial: true });
+    const row = await sos.first().boundingBox();
+    if (!row) throw new Error('the SOS record is not laid out');
+    await page.mouse.move(row.x + row.width - 20, row.y + row.height / 2);
+    await page.mouse.down();
+    for (let dx = 20; dx <= 200; dx += 20)
+      await page.mouse.move(row.x + row.width - 20 - dx, row.y + row.height / 2);
+    await page.mouse.up();
+    await expect.poll(() => sos.count(), { timeout: 15_000 }).toBe(0);
+    await page.goBack();
     await page.getByTestId('sos-records-row').click();
     await page.locator('[data-page="SosRecordPage"]').waitFor();
-    await expect.poll(() => page.getByTestId('sos-record').count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => sos.count(), { timeout: 15_000 }).toBe(1);
+    expect(await sos.first().textContent()).not.toContain(OLD_SOS);
     await shoot(page, 'safety_sos_records');
 
     // The records unreadable on a first visit: the placeholders stay and nothing is said. Reopened with the

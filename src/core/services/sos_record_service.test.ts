@@ -117,6 +117,24 @@ describe('SosRecordService', () => {
     expect(await written()).toBe('[]');
   });
 
+  it.each([
+    // A press stored since sits at the head and moves the shown record down.
+    [
+      'is moved down by a press stored since',
+      (service: SosRecordService) => service.addRecord({ timestamp: RING + 500 }, 'ring'),
+      [RING + 500, RING + 100, RING],
+    ],
+    ['is gone already', (service: SosRecordService) => service.deleteAt(0), [RING + 100, RING]],
+  ])('deletes only the record the caller showed when it %s', async (_name, meanwhile, left) => {
+    const { service } = setup();
+    for (const offset of [0, 100, 200]) await service.addRecord({ timestamp: RING + offset }, 'ring');
+    const [seen] = await service.getRecords();
+    assert.isDefined(seen);
+    await meanwhile(service);
+    await service.deleteAt(0, seen);
+    expect((await service.getRecords()).map((r) => r.ring_timestamp)).toEqual(left.map((s) => s * 1000));
+  });
+
   it('reads an unreadable store as empty and writes a fresh list over it', async () => {
     const { service, prefs } = setup();
     await prefs.setString(SOS_RECORDS_KEY, '{not json');

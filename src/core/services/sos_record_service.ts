@@ -38,6 +38,16 @@ function referenceOf(record: JsonObject): number {
   return typeof record.timestamp === 'number' ? record.timestamp : 0;
 }
 
+// Both sides come from the same stored text, so their keys are in the same order.
+const sameRecord = (a: Readonly<JsonObject> | undefined, b: Readonly<JsonObject>) =>
+  a !== undefined && JSON.stringify(a) === JSON.stringify(b);
+
+/** Where `shown`, seen at `index`, lies in `list` now; -1 when it is no longer there. */
+function positionOf(list: readonly JsonObject[], index: number, shown: Readonly<JsonObject>): number {
+  if (sameRecord(list[index], shown)) return index;
+  return list.findIndex((record) => sameRecord(record, shown));
+}
+
 function log(message: string, reportable: boolean): void {
   HNLog.info(LogType.ble, LogSubType.bleSosLoad, message, { tag: TAG, reportable });
 }
@@ -75,12 +85,17 @@ export class SosRecordService {
     return SosRecordService.serialized(() => this.storage.getJsonList(SOS_RECORDS_KEY));
   }
 
-  /** Removes the record at `index`; an index outside the list changes nothing. */
-  deleteAt(index: number): Promise<void> {
+  /**
+   * Removes the record at `index`; an index outside the list changes nothing. `shown` is the record the
+   * caller saw at that position: an SOS stored since then sits at the head and moves it down, so it is
+   * removed where it lies now, and nothing is removed once it is gone.
+   */
+  deleteAt(index: number, shown?: Readonly<JsonObject>): Promise<void> {
     return SosRecordService.serialized(async () => {
       const list = await this.storage.getJsonList(SOS_RECORDS_KEY);
-      if (!Number.isInteger(index) || index < 0 || index >= list.length) return;
-      list.splice(index, 1);
+      const at = shown === undefined ? index : positionOf(list, index, shown);
+      if (!Number.isInteger(at) || at < 0 || at >= list.length) return;
+      list.splice(at, 1);
       await this.storage.setJsonList(SOS_RECORDS_KEY, list);
     });
   }

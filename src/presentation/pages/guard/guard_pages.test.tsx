@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { analyticsServiceProvider } from '../../../core/analytics/atoms';
 import { ApiException } from '../../../core/errors/api_exception';
-import { SOS_RECORDS_KEY } from '../../../core/services/sos_record_service';
+import { SOS_RECORDS_KEY, sosRecordServiceProvider } from '../../../core/services/sos_record_service';
 import { localStorageProvider, secureStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
 import { elementAt } from '../../../core/utils/testing/element_at';
@@ -256,7 +256,39 @@ describe('RescueRecordsPage', () => {
   });
 });
 
+/** Drags a row's front from its end edge towards its start edge, past the threshold. */
+async function swipeAway(row: HTMLElement): Promise<void> {
+  const front = row.lastElementChild as HTMLElement;
+  vi.useFakeTimers({ toFake: ['setTimeout'] });
+  fireEvent.pointerDown(front, { clientX: 300, clientY: 20 });
+  fireEvent.pointerMove(front, { clientX: 250, clientY: 22 });
+  fireEvent.pointerMove(front, { clientX: 150, clientY: 22 });
+  fireEvent.pointerUp(front);
+  await act(async () => vi.runAllTimers());
+  vi.useRealTimers();
+}
+
 describe('SosRecordPage', () => {
+  it('swipes away the record it shows when a press was stored after the list opened, keeping the press', async () => {
+    store = await createWidgetStore();
+    const storage = store.get(localStorageProvider);
+    await storage.setJsonList(SOS_RECORDS_KEY, [
+      { time: 'second', timestamp: 2_000_000 },
+      { time: 'first', timestamp: 1_000_000 },
+    ]);
+    renderInApp(store, <SosRecordPage />);
+    const rows = await screen.findAllByTestId('sos-record');
+    // The ring reports a press while the list is on screen; the list shows it only when opened again.
+    await store
+      .get(sosRecordServiceProvider)
+      .addRecord({ timestamp: 1_800_000_000, timeStr: 'press' }, 'ring');
+    await swipeAway(elementAt(rows, 0));
+    await waitFor(() => expect(screen.getAllByTestId('sos-record')).toHaveLength(1));
+    await waitFor(async () =>
+      expect((await storage.getJsonList(SOS_RECORDS_KEY)).map((r) => r.time)).toEqual(['press', 'first']),
+    );
+  });
+
   it('swipes a record away from the list and the store, and a declined clear keeps the rest', async () => {
     store = await createWidgetStore();
     const storage = store.get(localStorageProvider);
@@ -268,14 +300,7 @@ describe('SosRecordPage', () => {
     renderInApp(store, <SosRecordPage />);
     const rows = await screen.findAllByTestId('sos-record');
     expect(within(elementAt(rows, 0)).getByText(l10n().sosDefaultDescription)).toBeTruthy();
-    const front = elementAt(rows, 0).lastElementChild as HTMLElement;
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
-    fireEvent.pointerDown(front, { clientX: 300, clientY: 20 });
-    fireEvent.pointerMove(front, { clientX: 250, clientY: 22 });
-    fireEvent.pointerMove(front, { clientX: 150, clientY: 22 });
-    fireEvent.pointerUp(front);
-    await act(async () => vi.runAllTimers());
-    vi.useRealTimers();
+    await swipeAway(elementAt(rows, 0));
     await waitFor(() => expect(screen.getAllByTestId('sos-record')).toHaveLength(2));
     await waitFor(async () =>
       expect((await storage.getJsonList(SOS_RECORDS_KEY)).map((r) => r.time)).toEqual(['second', 'first']),

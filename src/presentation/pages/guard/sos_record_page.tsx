@@ -33,9 +33,10 @@ function SosRecords() {
   const shown = records.value.kind === 'data' ? records.value.value : [];
 
   const remove = (index: number) => {
-    if (index < 0 || index >= shown.length) return;
+    const record = shown[index];
+    if (record === undefined) return;
     records.change((list) => list.filter((_, i) => i !== index));
-    service.deleteAt(index).catch(() => {
+    service.deleteAt(index, record).catch(() => {
       if (mounted.current) records.reload();
     });
   };
