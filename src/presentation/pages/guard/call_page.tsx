@@ -87,7 +87,14 @@ export function CallPage() {
         value={calls.value}
         onRetry={calls.reload}
         isEmpty={(entries) => entries.length === 0}
-        empty={<EmptyState icon="group" title={l10n.noEmergencyNumbers} subtitle={l10n.addNumberHint} />}
+        empty={
+          <EmptyState
+            iconSet={GUARD_GLYPHS}
+            icon="phone"
+            title={l10n.noEmergencyNumbers}
+            subtitle={l10n.addNumberHint}
+          />
+        }
       >
         {(entries) => (
           <ul className={styles.list} data-testid="call-list">

@@ -333,6 +333,13 @@ describe('SosPage', () => {
     renderInApp(store, <SosPage />);
     await waitFor(() => expect(toggle().getAttribute('aria-checked')).toBe('false'));
   });
+
+  it('leads the way to the history with the history icon', async () => {
+    store = await createWidgetStore();
+    renderInApp(store, <SosPage />);
+    const row = await screen.findByTestId('sos-records-row');
+    expect(row.querySelector('svg[data-icon="history"]')).not.toBeNull();
+  });
 });
 
 describe('SosHelpPage and CallPage', () => {
@@ -387,7 +394,9 @@ describe('SosHelpPage and CallPage', () => {
       );
       await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     }
-    expect(await screen.findByText(l10n().noEmergencyNumbers)).toBeTruthy();
+    // The empty list says so under a phone.
+    const empty = (await screen.findByText(l10n().noEmergencyNumbers)).parentElement;
+    expect(empty?.querySelector('svg[data-icon]')?.getAttribute('data-icon')).toBe('phone');
     await waitFor(async () =>
       expect(await store.get(localStorageProvider).getJsonList(EMERGENCY_CALLS_KEY)).toEqual([]),
     );

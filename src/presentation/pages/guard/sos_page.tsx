@@ -66,7 +66,8 @@ function SosSettings() {
         </section>
         <Section>
           <NavRow
-            icon="calendar"
+            iconSet={GUARD_GLYPHS}
+            icon="history"
             title={l10n.sosRecordsTitle}
             subtitle="查看历史SOS求助记录"
             onTap={() => push('/guard/sos-records')}
