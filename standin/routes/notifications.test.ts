@@ -61,6 +61,55 @@ describe('push gateway', () => {
     expect(JSON.parse(raw.extras)).toMatchObject({ type_code: 'sos_emergency', severity: '0' });
   });
 
+  it('keeps what a dropped device missed for its account, and forgets it for another account or after an unbinding', async () => {
+    const sos = (title: string) =>
+      standin.seed({
+        notifications: {
+          push: true,
+          add: [{ userId: alice.userId, type_code: 'group_member_sos', severity: 0, title }],
+        },
+      }).notifications;
+    const titles = (g: PushGateway) => g.pushes.map((p) => (p as { raw: { title: string } }).raw.title);
+    /** A device bound to Alice whose connection then drops; answers its device id. */
+    const dropped = async () => {
+      const g = await gateway();
+      const { deviceId } = await g.call({ op: 'init', appKey: appKey() });
+      await g.call({ op: 'bindAccount', account: String(alice.userId), token: alice.token });
+      g.close();
+      const open = () =>
+        (standin.seed({ notifications: { bound: true } }).notifications as { deviceId: unknown }[]).filter(
+          (socket) => socket.deviceId === deviceId,
+        );
+      await expect.poll(open).toEqual([]);
+      return deviceId;
+    };
+    const back = async (deviceId: unknown, user: { userId: number; token: string }) => {
+      const g = await gateway();
+      expect(await g.call({ op: 'init', appKey: appKey(), deviceId })).toMatchObject({ code: 'PUSH_20110' });
+      await g.call({ op: 'bindAccount', account: String(user.userId), token: user.token });
+      return g;
+    };
+
+    const phone = await dropped();
+    expect([sos('first'), sos('second')]).toMatchObject([{ delivered: 0 }, { delivered: 0 }]);
+    const again = await back(phone, alice);
+    await expect.poll(() => titles(again)).toEqual(['first', 'second']);
+    again.close();
+
+    const shared = await dropped();
+    sos('for alice only');
+    const bobs = await back(shared, bob);
+    const signedOut = await dropped();
+    const relogin = await gateway();
+    await relogin.call({ op: 'init', appKey: appKey(), deviceId: signedOut });
+    await relogin.call({ op: 'unbindAccount' });
+    sos('after the sign-out');
+    await relogin.call({ op: 'bindAccount', account: String(alice.userId), token: alice.token });
+    sos('live');
+    await expect.poll(() => titles(relogin)).toEqual(['live']);
+    expect(titles(bobs)).toEqual([]);
+  });
+
   it('refuses an upgrade from another origin', async () => {
     const socket = new WebSocket(`${standin.url.replace('http', 'ws')}/v1/push/channel`, 'tovimara-push.v1', {
       origin: 'https://evil.example',

@@ -18,7 +18,10 @@ import { isObject } from './document_store';
  *   ({"code": "10000", "deviceId"}, or "PUSH_20110" for a device id it knows); {"op": "bindAccount",
  *   "account", "token"} binds the account only when the session token belongs to that account ("PUSH_401"
  *   otherwise); "unbindAccount" and "bindTag" {"tags"}. Pushes arrive as {"op": "notification", "raw":
- *   {title, body, extras, messageId}} on the sockets bound to the user.
+ *   {title, body, extras, messageId}} on the sockets bound to the user. As a push service does, the gateway
+ *   keeps what it could not deliver to a device whose connection dropped while bound (the newest
+ *   `MAX_HELD` of them) and sends it when that device binds the same account again; an unbinding, or
+ *   another account on the device, forgets it.
  *
  * Seed controls (POST /__control/seed {"notifications": {...}}):
  * - "add": [{userId, type_code, severity?, title, body?, deeplink?, payload?, vibrate_mode?, created_at?,
@@ -28,6 +31,7 @@ import { isObject } from './document_store';
  * - "pushRaw": {userId, raw} pushes one raw message as it stands; answers {"delivered"}.
  * - "list": userId answers the user's records (id, type_code, status, read_at); "bound": true the bound
  *   accounts and tags of the open sockets; "events": true the stored push events.
+ * - "cut": userId closes the user's sockets as a lost connection does; answers {"cut": how many}.
  */
 export const name = 'notifications';
 
@@ -124,27 +128,46 @@ interface PushConnection {
   tags: string[];
 }
 
+/** Pushes kept for a device while its connection is down, for the account it was bound to. */
+interface HeldPushes {
+  userId: number;
+  raws: Record<string, unknown>[];
+}
+
+export const MAX_HELD = 50;
+
 const gateways = new WeakMap<
   StandinContext,
-  { connections: Set<PushConnection>; devices: Set<string>; next: number }
+  { connections: Set<PushConnection>; devices: Set<string>; held: Map<string, HeldPushes>; next: number }
 >();
 
 function gatewayOf(ctx: StandinContext) {
   let gateway = gateways.get(ctx);
   if (!gateway) {
-    gateway = { connections: new Set(), devices: new Set(), next: 1 };
+    gateway = { connections: new Set(), devices: new Set(), held: new Map(), next: 1 };
     gateways.set(ctx, gateway);
   }
   return gateway;
 }
 
-/** Sends a raw push to every socket bound to the user; answers how many received it. */
+const notificationFrame = (raw: Record<string, unknown>) => JSON.stringify({ op: 'notification', raw });
+
+/**
+ * Sends a raw push to every socket bound to the user and keeps it for the user's devices that are away;
+ * answers how many sockets received it now.
+ */
 export function pushToUser(ctx: StandinContext, userId: number, raw: Record<string, unknown>): number {
+  const gateway = gatewayOf(ctx);
   let delivered = 0;
-  for (const connection of gatewayOf(ctx).connections) {
+  for (const connection of gateway.connections) {
     if (connection.userId !== userId || connection.socket.readyState !== 1) continue;
-    connection.socket.send(JSON.stringify({ op: 'notification', raw }));
+    connection.socket.send(notificationFrame(raw));
     delivered += 1;
+  }
+  for (const held of gateway.held.values()) {
+    if (held.userId !== userId) continue;
+    held.raws.push(raw);
+    held.raws.splice(0, Math.max(0, held.raws.length - MAX_HELD));
   }
   return delivered;
 }
@@ -153,7 +176,13 @@ function acceptPushSocket(ctx: StandinContext, socket: WebSocket): void {
   const gateway = gatewayOf(ctx);
   const connection: PushConnection = { socket, deviceId: null, userId: null, tags: [] };
   gateway.connections.add(connection);
-  socket.on('close', () => gateway.connections.delete(connection));
+  socket.on('close', () => {
+    gateway.connections.delete(connection);
+    // A device that drops off while bound gets what it missed when it comes back.
+    const { deviceId, userId } = connection;
+    if (deviceId !== null && userId !== null && !gateway.held.has(deviceId))
+      gateway.held.set(deviceId, { userId, raws: [] });
+  });
   socket.on('message', (data) => {
     let frame: Record<string, unknown>;
     try {
@@ -187,10 +216,14 @@ function acceptPushSocket(ctx: StandinContext, socket: WebSocket): void {
         }
         connection.userId = session.userId;
         reply({ code: '10000' });
+        const held = gateway.held.get(connection.deviceId);
+        gateway.held.delete(connection.deviceId);
+        if (held?.userId === session.userId) for (const raw of held.raws) socket.send(notificationFrame(raw));
         return;
       }
       case 'unbindAccount':
         connection.userId = null;
+        if (connection.deviceId !== null) gateway.held.delete(connection.deviceId);
         reply({ code: '10000' });
         return;
       case 'bindTag':
@@ -400,6 +433,15 @@ export function seed(ctx: StandinContext, data: unknown): unknown {
       deviceId: c.deviceId,
       tags: c.tags,
     }));
+  }
+  if (typeof data.cut === 'number') {
+    let cut = 0;
+    for (const connection of gatewayOf(ctx).connections) {
+      if (connection.userId !== data.cut) continue;
+      connection.socket.terminate();
+      cut += 1;
+    }
+    return { cut };
   }
   if (data.events === true) {
     return ctx.db
