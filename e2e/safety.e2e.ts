@@ -115,6 +115,18 @@ it('safety: contacts on the server, an SOS from the ring in the history, the tex
     await sheet.getByRole('button', { name: en.close }).click();
     await sheet.waitFor({ state: 'detached' });
     await shoot(page, 'safety_contacts');
+    // The notice keeps the line break of its text: its second part starts a line of its own.
+    const [, second] = en.emergencyContactsAutoNotice.split('\n');
+    expect(
+      await page.getByTestId('contacts-notice').evaluate((notice, text) => {
+        const node = notice.firstChild as Text;
+        const range = document.createRange();
+        const at = node.data.indexOf(text);
+        range.setStart(node, at);
+        range.setEnd(node, at + 1);
+        return Math.round(range.getBoundingClientRect().left - notice.getBoundingClientRect().left);
+      }, second ?? ''),
+    ).toBe(0);
     expect((await contactPosts()) - postsBefore).toBe(2);
 
     // The profile's SOS card turns the ring's own SOS on; a press on the ring then lands in the history.

@@ -170,7 +170,7 @@ export function EmergencyContactsPage() {
             <button type="button" className={styles.linkText} onClick={add}>
               {l10n.addEmergencyContact}
             </button>
-            <p className={styles.paragraph}>{l10n.emergencyContactsAutoNotice}</p>
+            <p className={`${styles.paragraph} ${styles.lines}`}>{l10n.emergencyContactsAutoNotice}</p>
             <span className={styles.muted}>{l10n.maxContactsNote}</span>
             <button type="button" className={styles.wideButton} onClick={add}>
               <Icon set={GUARD_GLYPHS} name="personAdd" size={20} />
@@ -190,7 +190,9 @@ export function EmergencyContactsPage() {
                   <span className={styles.name}>
                     {l10n.emergencyContactsCount(String(list.length), String(MAX_CONTACTS))}
                   </span>
-                  <span className={styles.sub}>{l10n.emergencyContactsAutoNotice}</span>
+                  <span className={`${styles.sub} ${styles.lines}`} data-testid="contacts-notice">
+                    {l10n.emergencyContactsAutoNotice}
+                  </span>
                 </span>
                 {list.length < MAX_CONTACTS && (
                   <button type="button" className={styles.smallButton} onClick={add}>
