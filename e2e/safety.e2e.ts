@@ -185,6 +185,9 @@ it('safety: contacts on the server, an SOS from the ring in the history, the tex
       await page.mouse.move(row.x + row.width - 20 - dx, row.y + row.height / 2);
     await page.mouse.up();
     await expect.poll(() => sos.count(), { timeout: 15_000 }).toBe(0);
+    // The emptied history says so under the SOS letters.
+    await page.locator('[data-page="SosRecordPage"] svg[data-icon="sos"]').waitFor();
+    await shoot(page, 'safety_sos_records_empty');
     await page.goBack();
     await page.getByTestId('sos-records-row').click();
     await page.locator('[data-page="SosRecordPage"]').waitFor();

@@ -9,6 +9,7 @@ import { assetUrl } from '../../widgets/common/asset_url';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { NoDeviceGuardPage } from '../../widgets/common/no_device_guard_page';
 import { useMounted } from '../../widgets/common/use_mounted';
+import { GUARD_GLYPHS } from '../../widgets/icons/guard_glyphs';
 import { Page, PageFrame } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
 import { useEditedLoad } from './edited_load';
@@ -71,7 +72,14 @@ function SosRecords() {
         value={records.value}
         onRetry={records.reload}
         isEmpty={(list) => list.length === 0}
-        empty={<EmptyState icon="emergency" title={l10n.noSosRecords} subtitle={l10n.noSosRecordsHint} />}
+        empty={
+          <EmptyState
+            iconSet={GUARD_GLYPHS}
+            icon="sos"
+            title={l10n.noSosRecords}
+            subtitle={l10n.noSosRecordsHint}
+          />
+        }
       >
         {(list) => (
           <ul className={styles.list} data-testid="sos-record-list">

@@ -42,6 +42,17 @@ export const GUARD_GLYPHS = {
     ],
   },
   emergency: { paint: 'stroke', shapes: ['M12 4v16M5.1 8l13.8 8M18.9 8L5.1 16'] },
+  // The three letters in a rounded badge.
+  sos: {
+    paint: 'stroke',
+    strokeWidth: 1.4,
+    shapes: [
+      { x: 2, y: 6, width: 20, height: 12, rx: 3 },
+      'M7.3 9.9A1.6 1.6 0 0 0 5.8 9h-.2a1.6 1.6 0 0 0 0 3.1h.6a1.5 1.5 0 0 1 0 2.9h-.4a1.6 1.6 0 0 1-1.6-1',
+      { cx: 12, cy: 12, rx: 1.9, ry: 3 },
+      'M18.5 9.9A1.6 1.6 0 0 0 17 9h-.2a1.6 1.6 0 0 0 0 3.1h.6a1.5 1.5 0 0 1 0 2.9h-.4a1.6 1.6 0 0 1-1.6-1',
+    ],
+  },
   shield: {
     paint: 'stroke',
     shapes: ['M12 3.5l7 2.5v5c0 4.5-3 8-7 9.5-4-1.5-7-5-7-9.5V6z', 'M9 12l2 2 4-4'],
