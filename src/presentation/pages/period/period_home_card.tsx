@@ -5,6 +5,7 @@ import { localStorageProvider } from '../../../core/storage/atoms';
 import { useAtomValue } from '../../../core/store_hooks';
 import { menstrualServiceStateProvider, userProfileProvider } from '../../../domain/menstrual/atoms';
 import { useL10n } from '../../../l10n/use_l10n';
+import { currentDayProvider } from '../../providers/current_day_provider';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import { useNotifierState } from '../home/home_hooks';
 import styles from './period_home_card.module.css';
@@ -23,6 +24,8 @@ export function PeriodHomeCard() {
   const state = useNotifierState(notifier);
   const profile = useNotifierState(profiles);
   const [privacy, setPrivacy] = useState(false);
+  // The cycle day and the days left are today's: the card reads them again when the day moves on.
+  useAtomValue(currentDayProvider);
 
   useEffect(() => {
     let live = true;

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appDatabaseProvider } from '../../../core/database/atoms';
 import { createTestDatabase } from '../../../core/database/testing/test_database';
@@ -7,6 +7,7 @@ import { healthDataHubProvider } from '../../../data/sources/hub_wiring';
 import { menstrualServiceStateProvider, userProfileProvider } from '../../../domain/menstrual/atoms';
 import { defaultProfile } from '../../../domain/menstrual/cycle_codec';
 import type { CycleHub } from '../../../domain/menstrual/female_health_data_store';
+import { currentDayProvider } from '../../providers/current_day_provider';
 import { closeModals, createWidgetStore, renderPageAt } from '../../widgets/testing/render_app';
 import { PeriodPage } from './period_page';
 
@@ -17,13 +18,16 @@ const emptyHub: CycleHub = {
 };
 
 /** The cycle page of a set-up profile whose last period began `today`, with the clock's date held there. */
-async function openPeriodPage(today: Date) {
+async function openPeriodPage(today: Date, configured = false) {
   vi.useFakeTimers({ now: today, toFake: ['Date'] });
   const store = await createWidgetStore();
   store.set(appDatabaseProvider, createTestDatabase().db);
   store.set(healthDataHubProvider, emptyHub as never);
   await store.get(localStorageProvider).setBool('has_seen_period_splash', true);
-  await store.get(userProfileProvider).save({ ...defaultProfile(), lastPeriodDate: today });
+  store.set(currentDayProvider, new Date(today.getFullYear(), today.getMonth(), today.getDate()));
+  await store
+    .get(userProfileProvider)
+    .save({ ...defaultProfile(), lastPeriodDate: today, isConfigured: configured });
   await renderPageAt(store, PeriodPage, '/female/period');
   return store;
 }
@@ -65,6 +69,23 @@ describe('the cycle page disclaimer', () => {
       tapAt(10_800);
       expect(await screen.findByRole('button', { name: /开发者调试/ })).toBeTruthy();
       expect(await screen.findByText('开发者模式已开启')).toBeTruthy();
+    } finally {
+      await closeModals(store);
+    }
+  });
+});
+
+describe('the cycle page left open overnight', () => {
+  it('counts the days to the end of the period from the new day once midnight passes', async () => {
+    // Late on the first of five period days, on the phone's own calendar.
+    const store = await openPeriodPage(new Date(2026, 5, 1, 23, 50), true);
+    try {
+      const countdown = await screen.findByTestId('period-countdown');
+      await vi.waitFor(() => expect(countdown.textContent).toBe('4天'));
+
+      vi.setSystemTime(new Date(2026, 5, 2, 0, 0, 1));
+      act(() => store.set(currentDayProvider, new Date(2026, 5, 2)));
+      expect(screen.getByTestId('period-countdown').textContent).toBe('3天');
     } finally {
       await closeModals(store);
     }

@@ -10,6 +10,7 @@ import { menstrualServiceStateProvider, userProfileProvider } from '../../../dom
 import type { OnboardingUserConfig } from '../../../domain/menstrual/cycle_codec';
 import { currentCycleOf, currentPhaseOf } from '../../../domain/menstrual/menstrual_service';
 import { useL10n } from '../../../l10n/use_l10n';
+import { currentDayProvider } from '../../providers/current_day_provider';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { ErrorView } from '../../widgets/common/error_view';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
@@ -91,6 +92,8 @@ export function PeriodPage() {
   const bar = appBarColours(scrollOffset, isDark);
   const disclaimerTaps = useRef<TapRun>({ count: 0, last: null });
   const [devMode, setDevMode] = useState(false);
+  // The countdown, the cycle shown and the calendar's today are read again when the day moves on.
+  useAtomValue(currentDayProvider);
   const now = new Date();
   const regular = profile.trackingMode === 'regular';
   const manager = regular ? state.cycleManager : null;

@@ -1,0 +1,49 @@
+import { act, cleanup, screen } from '@testing-library/react';
+import { afterEach, expect, it, vi } from 'vitest';
+import { appDatabaseProvider } from '../../../core/database/atoms';
+import { createTestDatabase } from '../../../core/database/testing/test_database';
+import { healthDataHubProvider } from '../../../data/sources/hub_wiring';
+import { userProfileProvider } from '../../../domain/menstrual/atoms';
+import { defaultProfile } from '../../../domain/menstrual/cycle_codec';
+import type { CycleHub } from '../../../domain/menstrual/female_health_data_store';
+import { currentDayProvider } from '../../providers/current_day_provider';
+import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { PeriodHomeCard } from './period_home_card';
+
+const emptyHub: CycleHub = {
+  getFusedMetricHistory: async () => [],
+  getFusedSleepHistory: async () => [],
+};
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+it("counts the period's next day once midnight passes with home open", async () => {
+  // Late on the first day of a period, on the phone's own calendar.
+  const firstDay = new Date(2026, 5, 1);
+  vi.useFakeTimers({ now: new Date(2026, 5, 1, 23, 50), toFake: ['Date'] });
+  const store = await createWidgetStore();
+  store.set(appDatabaseProvider, createTestDatabase().db);
+  store.set(healthDataHubProvider, emptyHub as never);
+  store.set(currentDayProvider, firstDay);
+  await store
+    .get(userProfileProvider)
+    .save({ ...defaultProfile(), lastPeriodDate: firstDay, isConfigured: true });
+  try {
+    await act(async () => {
+      renderInApp(store, <PeriodHomeCard />);
+    });
+    const card = await screen.findByTestId('PeriodHomeCard');
+    await vi.waitFor(() => expect(card.getAttribute('data-form')).toBe('menstruating'));
+    expect(card.querySelector('b')?.textContent).toBe('1');
+
+    // Midnight: the clock moves on and the app's day with it; nothing else about the cycle changes.
+    vi.setSystemTime(new Date(2026, 5, 2, 0, 0, 1));
+    act(() => store.set(currentDayProvider, new Date(2026, 5, 2)));
+    expect(screen.getByTestId('PeriodHomeCard').querySelector('b')?.textContent).toBe('2');
+  } finally {
+    await closeModals(store);
+  }
+});
