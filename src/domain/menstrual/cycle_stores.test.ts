@@ -112,6 +112,33 @@ describe('stored forms', () => {
     if ('lastPeriodDate' in json) expect(profileToJson(p).lastPeriodDate).toBe(json.lastPeriodDate);
   });
 
+  it.each([
+    ['Asia/Shanghai', 'America/New_York'],
+    ['Pacific/Auckland', 'America/Los_Angeles'],
+    ['Asia/Kolkata', 'Europe/London'],
+    ['Pacific/Honolulu', 'Asia/Tokyo'],
+    ['America/New_York', 'Asia/Shanghai'],
+  ])('keeps the days of cycles saved in %s when read after a trip to %s', (from, to) => {
+    process.env.TZ = from;
+    let json: ReturnType<typeof managerToJson>;
+    try {
+      json = managerToJson(CycleManager.fromConfig(28, new Date(2026, 2, 1), 5));
+    } finally {
+      process.env.TZ = to;
+    }
+    try {
+      const restored = managerFromJson(JSON.parse(JSON.stringify(json)));
+      const [first] = restored.cycles;
+      assert.isDefined(first);
+      expect(dayKey(first.start!)).toBe('2026-03-01');
+      expect(first.start!.getHours()).toBe(0);
+      expect(dayKey(first.menstruationEnd.resolved!)).toBe('2026-03-05');
+      expect(restored.cycles.map((c) => dayKey(c.start!))).toEqual(['2026-03-01', '2026-03-29']);
+    } finally {
+      process.env.TZ = 'America/New_York';
+    }
+  });
+
   it('gives no manager for unreadable text and leaves the text stored', async () => {
     const { db, store } = setup();
     await db.cycleTrackingStateDao.putValues({ [CYCLE_KEYS.manager]: '{"cycles": 3}' });
