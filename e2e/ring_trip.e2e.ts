@@ -1,15 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { PREFERENCES_KEY_PREFIX } from '../src/platform/preferences/web';
-import { GUIDE_SHOWN_KEY } from '../src/presentation/pages/main/minus_one_model';
 import { appUrl, standinControl } from './support/browser';
-import { CHROMIUM_ARGS, findChromium } from './support/chromium';
-import { watchContext } from './support/console_watch';
 import { bindAppRing, control, expectRingSyncsEnded, shoot } from './support/pages';
 import { person } from './support/people';
+import { phoneIn } from './support/phone_in_zone';
 import { scheduledNotifications } from './support/push';
 import { signInFromLaunch } from './support/sign_in';
 import { appointmentOnServer, pullByHand } from './support/sync';
@@ -37,33 +34,6 @@ function afternoonOffset(now = new Date()): number {
     if (hour >= 14 && hour <= 20) return offset;
   }
   throw new Error('no afternoon zone');
-}
-
-/** The phone with its storage kept in `profile`, its clock in `timeZone` (the whole browser: pages and workers). */
-async function phoneIn(
-  profile: string,
-  timeZone: string,
-): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
-  const context = watchContext(
-    await chromium.launchPersistentContext(profile, {
-      executablePath: findChromium(),
-      headless: true,
-      args: [...CHROMIUM_ARGS],
-      env: { ...process.env, TZ: timeZone },
-      viewport: { width: 390, height: 844 },
-    }),
-  );
-  await context.addInitScript((key) => {
-    try {
-      window.localStorage.setItem(key, 'b:1');
-    } catch {
-      // A new tab's blank page has no storage.
-    }
-  }, `${PREFERENCES_KEY_PREFIX}${GUIDE_SHOWN_KEY}`);
-  const page = context.pages()[0] ?? (await context.newPage());
-  const logs: string[] = [];
-  page.on('console', (m) => logs.push(m.text()));
-  return { context, page, logs };
 }
 
 /** The sleep tab's day as shown: the night's duration and its bed and rise times, or null for no night. */
