@@ -1,4 +1,5 @@
-import { dateOnly, dayKey, parseDayKey } from './cycle_dates';
+import { savedLocalDay, systemTimeZone } from '../../core/database/core/local_day';
+import { dayKey, parseDayKey } from './cycle_dates';
 import { CycleManager } from './cycle_manager';
 import {
   BOUNDARY_FIELDS,
@@ -122,22 +123,6 @@ function msdToJson(m: MultiSourceDate): Json {
   return Object.fromEntries(DATA_SOURCES.flatMap((s) => (m[s] ? [[s, Math.floor(m[s].getTime())]] : [])));
 }
 
-const QUARTER_HOUR_MS = 15 * 60_000;
-const HOUR_MS = 3_600_000;
-
-/**
- * A cycle date as read back. Each is saved as the local midnight of its day; one saved on the clock of another
- * zone (before a trip) is no midnight here and, read as it is, falls on the day before or at a time of day. It
- * names the day whose midnight it is in a zone from UTC−11 to UTC+13, the UTC date 13 hours after it. A value
- * off the quarter hours is no zone's midnight and is kept as it is.
- */
-function storedDay(date: Date): Date {
-  const ms = date.getTime();
-  if (dateOnly(date).getTime() === ms || ms % QUARTER_HOUR_MS !== 0) return date;
-  const day = new Date(ms + 13 * HOUR_MS);
-  return new Date(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate());
-}
-
 function msdFromJson(v: unknown): MultiSourceDate {
   if (v === undefined || v === null) return MultiSourceDate.empty;
   const j = asObject(v);
@@ -147,7 +132,7 @@ function msdFromJson(v: unknown): MultiSourceDate {
     if (typeof ms !== 'number' || !Number.isInteger(ms)) continue;
     const date = new Date(ms);
     if (Number.isNaN(date.getTime())) throw new BadStoredValue('date out of range');
-    values[s] = storedDay(date);
+    values[s] = savedLocalDay(date, systemTimeZone());
   }
   return new MultiSourceDate(values);
 }

@@ -46,3 +46,19 @@ export function nextLocalMidnight(value: Date, timeZone: string): Date {
   const { year, month, day } = localDate(value, timeZone);
   return localDateTime(timeZone, year, month, day + 1);
 }
+
+const QUARTER_HOUR_MS = 15 * 60_000;
+const HOUR_MS = 3_600_000;
+
+/**
+ * The day a kept local midnight names. A day kept on the clock of another zone (before a trip) is no midnight
+ * in `timeZone` and, read as it is, falls on the day before or at a time of day. It names the day whose
+ * midnight it is in a zone from UTC−11 to UTC+13, the UTC date 13 hours after it; here that day's midnight is
+ * given. A value off the quarter hours is no zone's midnight and is kept as it is.
+ */
+export function savedLocalDay(value: Date, timeZone: string): Date {
+  const ms = value.getTime();
+  if (localMidnight(value, timeZone).getTime() === ms || ms % QUARTER_HOUR_MS !== 0) return value;
+  const day = new Date(ms + 13 * HOUR_MS);
+  return localDateTime(timeZone, day.getUTCFullYear(), day.getUTCMonth() + 1, day.getUTCDate());
+}

@@ -154,3 +154,33 @@ describe('PeriodDailyRecordDao days and months', () => {
     expect(rows.map((r) => r.recordDate)).toEqual(days.map((d) => at(`${d}T00:00:00+08:00`)));
   });
 });
+
+describe('PeriodDailyRecordDao after a trip', () => {
+  it('keeps each record on its day thirteen hours west, where a save of that day changes it', async () => {
+    let zone = 'Asia/Shanghai';
+    const { db } = createTestDatabase({ env: { timeZone: () => zone } });
+    const dao = db.periodDailyRecordDao;
+    const kept = await dao.upsertRecord(input('2025-03-10T09:00:00+08:00'));
+    await dao.upsertRecord(input('2025-03-11T09:00:00+08:00'));
+
+    zone = 'America/New_York';
+    const tenth = at('2025-03-10T00:00:00-04:00');
+    const eleventh = at('2025-03-11T00:00:00-04:00');
+    expect((await dao.getByDate(at('2025-03-10T12:00:00-04:00'))).map((r) => [r.id, r.recordDate])).toEqual([
+      [kept, tenth],
+    ]);
+    expect((await dao.getByDate(at('2025-03-09T12:00:00-04:00'))).map((r) => r.recordDate)).toEqual([]);
+    const range = await firstValue(dao.watchDateRangeRecords(tenth, tenth));
+    expect(range.map((r) => r.recordDate)).toEqual([tenth]);
+    const month = await firstValue(dao.watchMonthRecords(2025, 3));
+    expect(month.map((r) => r.recordDate)).toEqual([tenth, eleventh]);
+    expect((await dao.getAllRecords()).map((r) => r.recordDate)).toEqual([tenth, eleventh]);
+    expect((await dao.getLatestRecords(1)).map((r) => r.recordDate)).toEqual([eleventh]);
+
+    expect(await dao.upsertRecord(input('2025-03-10T20:00:00-04:00', { painLevel: 3 }))).toBe(kept);
+    expect((await dao.getAllRecords()).map((r) => [r.recordDate, r.painLevel])).toEqual([
+      [tenth, 3],
+      [eleventh, 1],
+    ]);
+  });
+});

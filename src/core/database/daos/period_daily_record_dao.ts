@@ -1,7 +1,7 @@
-import { and, asc, desc, eq, gte, lt, lte } from 'drizzle-orm';
+import { and, asc, desc, gte, lt } from 'drizzle-orm';
 import type { Stream } from '../../utils/stream';
 import type { DbContext } from '../core/db_context';
-import { localDateTime, localMidnight } from '../core/local_day';
+import { localDateTime, localMidnight, nextLocalMidnight, savedLocalDay } from '../core/local_day';
 import {
   type PeriodDailyRecord,
   periodDailyRecordsSpec as spec,
@@ -9,6 +9,9 @@ import {
 } from '../tables/period_daily_records_table';
 
 const TABLE = spec.name;
+
+/** How far from its day's local midnight here a day kept on the clock of another zone (before a trip) can lie. */
+const OTHER_ZONE_REACH_MS = 26 * 3_600_000;
 
 /** What the record sheet saves for a day. */
 export interface PeriodRecordInput {
@@ -71,14 +74,21 @@ export class PeriodDailyRecordDao {
     return this.#byDate(this.db, date);
   }
 
-  getAllRecords(): Promise<PeriodDailyRecord[]> {
-    return this.db.select(spec, this.db.orm.select().from(t).orderBy(asc(t.recordDate)));
+  async getAllRecords(): Promise<PeriodDailyRecord[]> {
+    const rows = await this.db.select(spec, this.db.orm.select().from(t).orderBy(asc(t.recordDate)));
+    return this.#onDays(this.db, rows).sort((a, b) => a.recordDate.getTime() - b.recordDate.getTime());
   }
 
   /** Newest day first, a day's rows oldest first. */
   watchAllRecords(): Stream<PeriodDailyRecord[]> {
-    return this.db.watch([TABLE], (db) =>
-      db.select(spec, db.orm.select().from(t).orderBy(desc(t.recordDate), asc(t.createdAt))),
+    return this.db.watch([TABLE], async (db) =>
+      this.#onDays(
+        db,
+        await db.select(spec, db.orm.select().from(t).orderBy(desc(t.recordDate), asc(t.createdAt))),
+      ).sort(
+        (a, b) =>
+          b.recordDate.getTime() - a.recordDate.getTime() || a.createdAt.getTime() - b.createdAt.getTime(),
+      ),
     );
   }
 
@@ -86,44 +96,27 @@ export class PeriodDailyRecordDao {
    * The newest `limit` rows in the order of `watchAllRecords` (newest day first, then by creation and id), for
    * a diary read a page at a time: a longer read extends a shorter one.
    */
-  getLatestRecords(limit: number): Promise<PeriodDailyRecord[]> {
-    return this.db.select(
+  async getLatestRecords(limit: number): Promise<PeriodDailyRecord[]> {
+    const rows = await this.db.select(
       spec,
       this.db.orm.select().from(t).orderBy(desc(t.recordDate), asc(t.createdAt), asc(t.id)).limit(limit),
     );
+    return this.#onDays(this.db, rows);
   }
 
   /** The days of `from` to `to`, both included; the times of day play no part. */
   watchDateRangeRecords(from: Date, to: Date): Stream<PeriodDailyRecord[]> {
-    return this.db.watch([TABLE], (db) =>
-      db.select(
-        spec,
-        db.orm
-          .select()
-          .from(t)
-          .where(and(gte(t.recordDate, this.#day(db, from)), lte(t.recordDate, this.#day(db, to))))
-          .orderBy(asc(t.recordDate), asc(t.createdAt)),
-      ),
-    );
+    return this.db.watch([TABLE], (db) => {
+      const zone = db.env.timeZone();
+      return this.#within(db, localMidnight(from, zone), nextLocalMidnight(to, zone));
+    });
   }
 
   /** The calendar month (`month` from 1 to 12) in local time. */
   watchMonthRecords(year: number, month: number): Stream<PeriodDailyRecord[]> {
     return this.db.watch([TABLE], (db) => {
       const zone = db.env.timeZone();
-      return db.select(
-        spec,
-        db.orm
-          .select()
-          .from(t)
-          .where(
-            and(
-              gte(t.recordDate, localDateTime(zone, year, month, 1)),
-              lt(t.recordDate, localDateTime(zone, year, month + 1, 1)),
-            ),
-          )
-          .orderBy(asc(t.recordDate), asc(t.createdAt)),
-      );
+      return this.#within(db, localDateTime(zone, year, month, 1), localDateTime(zone, year, month + 1, 1));
     });
   }
 
@@ -132,14 +125,40 @@ export class PeriodDailyRecordDao {
   }
 
   #byDate(db: DbContext, date: Date): Promise<PeriodDailyRecord[]> {
-    return db.select(
+    const zone = db.env.timeZone();
+    return this.#within(db, localMidnight(date, zone), nextLocalMidnight(date, zone));
+  }
+
+  /** The rows with their days as read here. */
+  #onDays(db: DbContext, rows: PeriodDailyRecord[]): PeriodDailyRecord[] {
+    const zone = db.env.timeZone();
+    return rows.map((r) => {
+      const day = savedLocalDay(r.recordDate, zone);
+      return day.getTime() === r.recordDate.getTime() ? r : { ...r, recordDate: day };
+    });
+  }
+
+  /** The rows of the days from `start` up to `end` (local midnights), by day, then oldest first. */
+  async #within(db: DbContext, start: Date, end: Date): Promise<PeriodDailyRecord[]> {
+    const rows = await db.select(
       spec,
       db.orm
         .select()
         .from(t)
-        .where(eq(t.recordDate, this.#day(db, date)))
-        .orderBy(asc(t.createdAt)),
+        .where(
+          and(
+            gte(t.recordDate, new Date(start.getTime() - OTHER_ZONE_REACH_MS)),
+            lt(t.recordDate, new Date(end.getTime() + OTHER_ZONE_REACH_MS)),
+          ),
+        )
+        .orderBy(asc(t.recordDate), asc(t.createdAt)),
     );
+    return this.#onDays(db, rows)
+      .filter((r) => r.recordDate >= start && r.recordDate < end)
+      .sort(
+        (a, b) =>
+          a.recordDate.getTime() - b.recordDate.getTime() || a.createdAt.getTime() - b.createdAt.getTime(),
+      );
   }
 
   async #update(db: DbContext, id: string, input: PeriodRecordInput): Promise<void> {
