@@ -50,6 +50,9 @@ export function nextLocalMidnight(value: Date, timeZone: string): Date {
 const QUARTER_HOUR_MS = 15 * 60_000;
 const HOUR_MS = 3_600_000;
 
+/** How far from its day's local midnight here a day kept on the clock of another zone (before a trip) can lie. */
+export const OTHER_ZONE_REACH_MS = 26 * HOUR_MS;
+
 /**
  * The day a kept local midnight names. A day kept on the clock of another zone (before a trip) is no midnight
  * in `timeZone` and, read as it is, falls on the day before or at a time of day. It names the day whose

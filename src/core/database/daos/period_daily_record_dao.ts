@@ -1,6 +1,7 @@
-import { and, asc, desc, gte, lt } from 'drizzle-orm';
+import { asc, desc } from 'drizzle-orm';
 import type { Stream } from '../../utils/stream';
 import type { DbContext } from '../core/db_context';
+import { keptDaysWithin } from '../core/kept_days';
 import { localDateTime, localMidnight, nextLocalMidnight, savedLocalDay } from '../core/local_day';
 import {
   type PeriodDailyRecord,
@@ -9,9 +10,6 @@ import {
 } from '../tables/period_daily_records_table';
 
 const TABLE = spec.name;
-
-/** How far from its day's local midnight here a day kept on the clock of another zone (before a trip) can lie. */
-const OTHER_ZONE_REACH_MS = 26 * 3_600_000;
 
 /** What the record sheet saves for a day. */
 export interface PeriodRecordInput {
@@ -145,12 +143,7 @@ export class PeriodDailyRecordDao {
       db.orm
         .select()
         .from(t)
-        .where(
-          and(
-            gte(t.recordDate, new Date(start.getTime() - OTHER_ZONE_REACH_MS)),
-            lt(t.recordDate, new Date(end.getTime() + OTHER_ZONE_REACH_MS)),
-          ),
-        )
+        .where(keptDaysWithin(t.recordDate, start, end))
         .orderBy(asc(t.recordDate), asc(t.createdAt)),
     );
     return this.#onDays(db, rows)

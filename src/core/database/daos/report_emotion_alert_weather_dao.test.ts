@@ -178,6 +178,44 @@ describe('WeatherDao', () => {
     ...extra,
   });
 
+  it('keeps each day on its day thirteen hours west, the later fetch of a day over the one kept before', async () => {
+    let zone = 'Asia/Shanghai';
+    const { db } = createTestDatabase({ env: { timeZone: () => zone } });
+    await db.weatherDao.upsertAll([
+      day('2025-03-10T00:00:00+08:00', '101010100', { weatherClass: 'rain' }),
+      day('2025-03-11T00:00:00+08:00', '101010100', { weatherClass: 'snow' }),
+    ]);
+    zone = 'America/New_York';
+    const tenth = new Date('2025-03-10T00:00:00-04:00');
+    const eleventh = new Date('2025-03-11T00:00:00-04:00');
+    const read = async () =>
+      (await db.weatherDao.getRange('101010100', tenth, eleventh)).map((r) => [r.dayDate, r.weatherClass]);
+    expect(await read()).toEqual([
+      [tenth, 'rain'],
+      [eleventh, 'snow'],
+    ]);
+    expect(
+      await db.weatherDao.getRange(
+        '101010100',
+        new Date('2025-03-09T12:00:00-04:00'),
+        new Date('2025-03-09T12:00:00-04:00'),
+      ),
+    ).toEqual([]);
+
+    await db.weatherDao.upsertAll([
+      day('2025-03-10T00:00:00-04:00', '101010100', {
+        weatherClass: 'cloudy',
+        fetchedAt: new Date('2025-03-10T12:00:00Z'),
+      }),
+    ]);
+    expect(await read()).toEqual([
+      [tenth, 'cloudy'],
+      [eleventh, 'snow'],
+    ]);
+    const watched = await firstValue(db.weatherDao.watchRange('101010100', eleventh, eleventh));
+    expect(watched.map((r) => r.weatherClass)).toEqual(['snow']);
+  });
+
   it('reads whole local days and a forecast update keeps the history air quality', async () => {
     const { db } = createTestDatabase({ env: { timeZone: () => 'Asia/Shanghai' } });
     await db.weatherDao.upsertAll([

@@ -1,7 +1,8 @@
-import { and, asc, eq, gte, lte } from 'drizzle-orm';
+import { and, asc, eq } from 'drizzle-orm';
 import type { Stream } from '../../utils/stream';
 import type { DbContext } from '../core/db_context';
-import { localMidnight } from '../core/local_day';
+import { keptDaysWithin } from '../core/kept_days';
+import { localMidnight, nextLocalMidnight, savedLocalDay } from '../core/local_day';
 import {
   weatherDailiesSpec as spec,
   weatherDailies as t,
@@ -23,25 +24,37 @@ export class WeatherDao {
   }
 
   getRange(areaCode: string, from: Date, to: Date): Promise<WeatherDaily[]> {
-    return this.db.select(spec, this.#range(this.db, areaCode, from, to));
+    return this.#range(this.db, areaCode, from, to);
   }
 
   watchRange(areaCode: string, from: Date, to: Date): Stream<WeatherDaily[]> {
-    return this.db.watch([spec.name], (db) => db.select(spec, this.#range(db, areaCode, from, to)));
+    return this.db.watch([spec.name], (db) => this.#range(db, areaCode, from, to));
   }
 
-  #range(db: DbContext, areaCode: string, from: Date, to: Date) {
+  /**
+   * The area's days from the day of `from` to that of `to`, ascending. A day kept on the clock of another zone
+   * (before a trip) reads on its own day; when a later fetch kept that day again, the later row is the day's.
+   */
+  async #range(db: DbContext, areaCode: string, from: Date, to: Date): Promise<WeatherDaily[]> {
     const zone = db.env.timeZone();
-    return db.orm
-      .select()
-      .from(t)
-      .where(
-        and(
-          eq(t.areaCode, areaCode),
-          gte(t.dayDate, localMidnight(from, zone)),
-          lte(t.dayDate, localMidnight(to, zone)),
-        ),
-      )
-      .orderBy(asc(t.dayDate));
+    const start = localMidnight(from, zone);
+    const end = nextLocalMidnight(to, zone);
+    const rows = await db.select(
+      spec,
+      db.orm
+        .select()
+        .from(t)
+        .where(and(eq(t.areaCode, areaCode), keptDaysWithin(t.dayDate, start, end)))
+        .orderBy(asc(t.dayDate)),
+    );
+    const byDay = new Map<number, WeatherDaily>();
+    for (const row of rows) {
+      const day = savedLocalDay(row.dayDate, zone);
+      if (day < start || day >= end) continue;
+      const held = byDay.get(day.getTime());
+      if (held && held.fetchedAt > row.fetchedAt) continue;
+      byDay.set(day.getTime(), day.getTime() === row.dayDate.getTime() ? row : { ...row, dayDate: day });
+    }
+    return [...byDay.values()].sort((a, b) => a.dayDate.getTime() - b.dayDate.getTime());
   }
 }

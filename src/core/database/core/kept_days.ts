@@ -1,0 +1,14 @@
+import { and, gte, lt, type SQL } from 'drizzle-orm';
+import type { SQLiteColumn } from 'drizzle-orm/sqlite-core';
+import { OTHER_ZONE_REACH_MS } from './local_day';
+
+/**
+ * The rows whose kept day may be one from the local midnight `start` up to `end`: those kept here, and those
+ * kept on the clock of another zone, which `savedLocalDay` then places.
+ */
+export function keptDaysWithin(column: SQLiteColumn, start: Date, end: Date): SQL | undefined {
+  return and(
+    gte(column, new Date(start.getTime() - OTHER_ZONE_REACH_MS)),
+    lt(column, new Date(end.getTime() + OTHER_ZONE_REACH_MS)),
+  );
+}
