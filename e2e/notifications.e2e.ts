@@ -4,13 +4,16 @@ import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { APPOINTMENT_NOTE_ID } from './harness/suites/notifications';
 import { expectAllPassed, newContext, openHarness, runHarnessSuite, sharedBrowser } from './support/browser';
-import { SHOTS, shoot } from './support/pages';
+import { SHOTS, seedPeople, shoot } from './support/pages';
+import { person } from './support/people';
 import {
   boundUser,
   expectShown,
   launchForPushes,
+  launchSignedIn,
   notificationWorker,
   pushLogLines,
+  pushWalk,
   notificationSeed as seed,
   shownTitles,
   signInPushAccount,
@@ -255,3 +258,41 @@ it("opens each server notification's page from the centre and counts it read the
     await context.close();
   }
 }, 240_000);
+
+it(
+  "lists a push on home's today card as it arrives, and takes it off once it is read in the centre",
+  () =>
+    pushWalk(browser(), async (context, logs) => {
+      const phone = '13700192010';
+      const [userId] = await seedPeople(person(phone, '晨星'));
+      const page = await launchSignedIn(context, logs, phone);
+      expect(await boundUser()).toBe(userId);
+      const today = page.getByTestId('home-calendar-section');
+      await today.waitFor({ timeout: 30_000 });
+      const bell = page.getByRole('button', { name: en.a11yNotifications });
+
+      // Home is on screen when the push comes: the bell counts it and the today card lists it.
+      const pushed = await seed({
+        push: true,
+        add: [
+          { userId, type_code: 'announcement', severity: 3, title: '周末活动', body: '戒指挑战赛开始报名' },
+        ],
+      });
+      expect(pushed.delivered).toBe(1);
+      await expectShown(page, context, '周末活动', 30_000);
+      await expect.poll(() => bell.innerText(), { timeout: 15_000 }).toBe('1');
+      const item = today.getByText('周末活动: 戒指挑战赛开始报名');
+      await item.waitFor({ timeout: 15_000 });
+
+      // Its item opens the centre; read there, it leaves the card and the bell.
+      await item.click();
+      await page.locator('[data-page="NotificationCenterPage"]').waitFor({ timeout: 30_000 });
+      await page.getByTestId('mark-all-read').click();
+      await expect.poll(() => page.getByTestId('unread-dot').count()).toBe(0);
+      await page.goBack();
+      await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+      await expect.poll(() => bell.innerText()).toBe('');
+      await expect.poll(() => item.count(), { timeout: 15_000 }).toBe(0);
+    }),
+  240_000,
+);

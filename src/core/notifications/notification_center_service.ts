@@ -51,6 +51,8 @@ export class NotificationCenterService {
 
   private list: NotificationEntry[] = [];
   private unread = 0;
+  /** Counts the changes listeners heard of, so views can tell a new list from the one they drew. */
+  private changes = 0;
   private readonly listeners = new Set<() => void>();
   private store: CenterStorage | null = null;
   /** The account whose cache has been read into the list; writes wait for that read. */
@@ -79,6 +81,11 @@ export class NotificationCenterService {
 
   get unreadCount(): number {
     return this.unread;
+  }
+
+  /** Moves on with every change the listeners hear of. */
+  get revision(): number {
+    return this.changes;
   }
 
   subscribe(listener: () => void): () => void {
@@ -388,6 +395,7 @@ export class NotificationCenterService {
   private changed(persist = true): void {
     const unread = this.list.filter((e) => !e.isRead).length;
     this.unread = unread;
+    this.changes += 1;
     if (persist) this.persist();
     for (const listener of [...this.listeners]) listener();
   }
@@ -417,6 +425,7 @@ export class NotificationCenterService {
     this.cancelAlarmTimers();
     this.list = [];
     this.unread = 0;
+    this.changes += 1;
     this.loadedFor = null;
     this.store = null;
     this.vibrationLog = null;

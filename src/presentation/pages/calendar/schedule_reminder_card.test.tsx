@@ -1,6 +1,7 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Note } from '../../../core/database/tables/notes_table';
+import { NotificationCenterService } from '../../../core/notifications/notification_center_service';
 import type { ScheduleAudioStatus } from '../../../domain/notes/schedule_audio_cache';
 import { profileDataProvider } from '../../providers/health_providers';
 import { todayAppointmentsProvider, todayMoodNotesProvider } from '../../providers/note_calendar_providers';
@@ -9,7 +10,7 @@ import {
   scheduleAudioStatusProvider,
 } from '../../providers/schedule_audio_provider';
 import { captureLogs, createWidgetStore, liveValue, renderInApp } from '../../widgets/testing/render_app';
-import { ScheduleReminderCard } from './schedule_reminder_card';
+import { ScheduleReminderCard, useTodayReminders } from './schedule_reminder_card';
 
 const dentist = {
   id: 'a1',
@@ -19,10 +20,26 @@ const dentist = {
   eventDate: null,
 } as unknown as Note;
 
+/** The card as home draws it: shown while today has anything, both following the centre. */
+function TodayCard() {
+  return <ScheduleReminderCard hasData={useTodayReminders().hasData} />;
+}
+
+/** A day without appointments or mood notes, and no profile. */
+async function emptyDayStore() {
+  const store = await createWidgetStore();
+  store.set(todayAppointmentsProvider, liveValue<Note[]>([]));
+  store.set(todayMoodNotesProvider, liveValue<Note[]>([]));
+  store.set(profileDataProvider, liveValue(null) as never);
+  store.set(scheduleAudioManagerProvider, {} as never);
+  return store;
+}
+
 let logs: Awaited<ReturnType<typeof captureLogs>> | null = null;
 afterEach(() => {
   logs?.restore();
   cleanup();
+  NotificationCenterService.instance.resetForTest();
 });
 
 describe('the briefing speaker', () => {
@@ -63,15 +80,30 @@ describe('the briefing speaker', () => {
 
 describe('the reminder card', () => {
   it('says there is nothing today in the lines colour when its owner saw something its own lists no longer hold', async () => {
-    const store = await createWidgetStore();
-    store.set(todayAppointmentsProvider, liveValue<Note[]>([]));
-    store.set(todayMoodNotesProvider, liveValue<Note[]>([]));
-    store.set(profileDataProvider, liveValue(null) as never);
-    store.set(scheduleAudioManagerProvider, {} as never);
+    const store = await emptyDayStore();
 
     renderInApp(store, <ScheduleReminderCard hasData />);
     const line = await screen.findByText('No schedule for today~');
     expect(line.style.color).toBe('rgba(0, 0, 0, 0.87)');
     expect(screen.queryByTestId('briefing-speaker')).toBeNull();
+  });
+});
+
+describe('the recent notifications on the card', () => {
+  it('lists a notification that arrives while it is shown and lets it go once it is read', async () => {
+    const store = await emptyDayStore();
+    const centre = NotificationCenterService.instance;
+
+    renderInApp(store, <TodayCard />);
+    expect(screen.queryByTestId('schedule-reminder-card')).toBeNull();
+
+    act(() => centre.recordPushNotification('新版本可用', '更新到最新版本'));
+    expect((await screen.findByTestId('schedule-reminder-card')).textContent).toContain(
+      '新版本可用: 更新到最新版本',
+    );
+
+    const [entry] = centre.entries;
+    act(() => centre.markAsRead(entry?.id ?? ''));
+    expect(screen.queryByTestId('schedule-reminder-card')).toBeNull();
   });
 });

@@ -2,7 +2,6 @@ import { useStore } from 'jotai';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import type { Note } from '../../../core/database/tables/notes_table';
 import { HNLog } from '../../../core/logger/hn_log';
-import { NotificationCenterService } from '../../../core/notifications/notification_center_service';
 import { useAtomValue } from '../../../core/store_hooks';
 import { buildScheduleText } from '../../../domain/notes/briefing_text';
 import { computeTextHash } from '../../../domain/notes/schedule_audio_cache';
@@ -20,6 +19,7 @@ import {
 } from '../../providers/schedule_audio_provider';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
+import { useCentreEntries } from '../../widgets/notification/use_centre_entries';
 import { AliveRobotWidget } from '../../widgets/robot/alive_robot_widget';
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import { useLiveValue, usePush } from '../home/home_hooks';
@@ -37,7 +37,7 @@ import {
 export function useTodayReminders() {
   const appointments = useLiveValue(useAtomValue(todayAppointmentsProvider)) ?? [];
   const moods = useLiveValue(useAtomValue(todayMoodNotesProvider)) ?? [];
-  const centre = NotificationCenterService.instance.entries;
+  const centre = useCentreEntries();
   const unread = recentUnreadNotifications(centre, appointments[0]?.id ?? null, new Date());
   const hasSchedule = appointments.length > 0;
   const hasMood = moods.length > 0;

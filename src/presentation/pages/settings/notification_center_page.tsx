@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { AppNotificationDispatcher } from '../../../core/notifications/app_notification_dispatcher';
 import { NotificationCenterService } from '../../../core/notifications/notification_center_service';
@@ -13,6 +13,7 @@ import emptyStyles from '../../widgets/common/page_empty.module.css';
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
 import { type NotificationTextKey, notificationText } from '../../widgets/notification/notification_texts';
+import { useCentreEntries } from '../../widgets/notification/use_centre_entries';
 import { Page, PageFrame } from '../../widgets/page/page_frame';
 import { VirtualList } from '../../widgets/page/virtual_list';
 import {
@@ -65,18 +66,6 @@ function look(source: NotificationSource): [string, IconName] {
   return SOURCE_LOOK[source] ?? ['#64748B', 'bell'];
 }
 
-function useCentre(center: NotificationCenterService) {
-  const subscribe = useCallback((onChange: () => void) => center.subscribe(onChange), [center]);
-  const version = useRef(0);
-  const snapshot = useRef<{ v: number; entries: readonly NotificationEntry[] }>({ v: -1, entries: [] });
-  useEffect(() => center.subscribe(() => void version.current++), [center]);
-  return useSyncExternalStore(subscribe, () => {
-    if (snapshot.current.v !== version.current)
-      snapshot.current = { v: version.current, entries: center.entries };
-    return snapshot.current.entries;
-  });
-}
-
 /** The in-app message centre: every recorded notification, filters, read marks and the server's list. */
 export function NotificationCenterPage() {
   const navigator = useAppNavigator();
@@ -84,7 +73,7 @@ export function NotificationCenterPage() {
   const store = useStore();
   const l10n = useL10n();
   const t = (key: NotificationTextKey) => notificationText(l10n, key);
-  const entries = useCentre(center);
+  const entries = useCentreEntries(center);
   const [filter, setFilter] = useState(0);
   const [openId, setOpenId] = useState<string | null>(null);
 
