@@ -4,13 +4,12 @@ import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { APPOINTMENT_NOTE_ID } from './harness/suites/notifications';
 import { expectAllPassed, newContext, openHarness, runHarnessSuite, sharedBrowser } from './support/browser';
-import { SHOTS, seedPeople, shoot } from './support/pages';
-import { person } from './support/people';
+import { SHOTS, shoot } from './support/pages';
 import {
   boundUser,
   expectShown,
   launchForPushes,
-  launchSignedIn,
+  launchNewAccount,
   notificationWorker,
   pushLogLines,
   pushWalk,
@@ -263,10 +262,7 @@ it(
   "lists a push on home's today card as it arrives, and takes it off once it is read in the centre",
   () =>
     pushWalk(browser(), async (context, logs) => {
-      const phone = '13700192010';
-      const [userId] = await seedPeople(person(phone, '晨星'));
-      const page = await launchSignedIn(context, logs, phone);
-      expect(await boundUser()).toBe(userId);
+      const { page, userId } = await launchNewAccount(context, logs, '13700192010', '晨星');
       const today = page.getByTestId('home-calendar-section');
       await today.waitFor({ timeout: 30_000 });
       const bell = page.getByRole('button', { name: en.a11yNotifications });

@@ -10,6 +10,7 @@ import {
   deliverPush,
   expectShown,
   launchForPushes,
+  launchNewAccount,
   launchPushAccount,
   launchSignedIn,
   pushWalk,
@@ -17,6 +18,7 @@ import {
   untilLogged,
 } from './support/push';
 import { atPath, signInByPhone, signOut } from './support/sign_in';
+import { appointmentOnServer } from './support/sync';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
@@ -457,6 +459,47 @@ it(
       await cards.first().waitFor({ timeout: 20_000 });
       expect(await cards.count()).toBe(1);
       expect(await cards.first().innerText()).toContain(account.noteTitle);
+    }),
+  300_000,
+);
+
+it(
+  "a reminder for a note made on another phone after this phone's first pull opens that note",
+  () =>
+    pushWalk(browser(), async (context, logs) => {
+      const { page, userId } = await launchNewAccount(context, logs, '13700192020', '双机');
+      await expect
+        .poll(() => logs.lines.some((line) => /server pull (done|completed)/i.test(line)), {
+          timeout: 30_000,
+        })
+        .toBe(true);
+
+      // The other phone writes an appointment; the server's reminder for it reaches this phone first.
+      const noteId = `other-phone-${Date.now()}`;
+      const now = Date.now();
+      await appointmentOnServer({
+        userId,
+        id: noteId,
+        title: '牙科复查',
+        content: '带上上次的片子',
+        startsAt: new Date(now + 3_600_000).toISOString(),
+        reminderMinutes: 30,
+        changedAt: now,
+      });
+      const title = await deliverPush(
+        page,
+        context,
+        userId,
+        { type: 'note_reminder', noteId },
+        'push_launch',
+      );
+      await tapNotification(context, title);
+      await expectLanded(page, 'a note from the other phone', {
+        location: `/notes/detail/${noteId}`,
+        page: 'AiNotePage',
+        shows: '带上上次的片子',
+      });
+      expect(await page.locator('[data-page="AiNotePage"][data-missing]').count()).toBe(0);
     }),
   300_000,
 );

@@ -10,7 +10,8 @@ import {
   runHarnessSuite,
   standinControl,
 } from './browser';
-import { bindAppRing } from './pages';
+import { bindAppRing, seedPeople } from './pages';
+import { person } from './people';
 import { consentAndSignIn } from './sign_in';
 
 const SHOWN_KEY = '__e2eNotificationsShown';
@@ -307,6 +308,22 @@ export async function launchSignedIn(
   await consentAndSignIn(page, phone);
   await notificationWorker(context);
   return page;
+}
+
+/**
+ * `launchSignedIn` of an account of `phone` signed up now (or again) on the stand-in, once the push gateway
+ * knows it; answers its user id.
+ */
+export async function launchNewAccount(
+  context: BrowserContext,
+  logs: PushWalkLogs,
+  phone: string,
+  nickname: string,
+): Promise<{ page: Page; userId: number }> {
+  const [userId] = await seedPeople(person(phone, nickname));
+  const page = await launchSignedIn(context, logs, phone);
+  expect(await boundUser()).toBe(userId);
+  return { page, userId: userId as number };
 }
 
 /** `launchSignedIn`, then the simulated ring bound from home. */

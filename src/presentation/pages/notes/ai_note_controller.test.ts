@@ -180,6 +180,46 @@ describe('a stored note on the page', () => {
     expect(cancelled).toEqual(['late']);
   });
 
+  it('a missing note asks the server for what the phone has not pulled, and opens when the pull brings it', async () => {
+    const made = note({ id: 'elsewhere', content: 'made on the other phone', metadata: '{}' });
+    let found: typeof made | null = null;
+    let arrived = () => {};
+    const pulls: string[] = [];
+    const open = (pull: () => Promise<unknown>) =>
+      controller({
+        stored: { noteId: 'elsewhere', mode: AiNoteMode.detail, fromListCard: false },
+        loadNote: async () => (found === null ? null : { note: found, attachments: [] }),
+        whenNoteStored: (_id, then) => {
+          arrived = then;
+          return { cancel: () => {} };
+        },
+        pullMissingNote: pull,
+      });
+
+    const c = open(async () => {
+      pulls.push('pull');
+      found = made;
+      arrived();
+    });
+    await c.loadExistingNote();
+    await flush();
+    expect([pulls, c.state.storedNoteMissing, c.state.loadedNote?.id]).toEqual([
+      ['pull'],
+      false,
+      'elsewhere',
+    ]);
+
+    // The server unreachable: the page stays as it was, the failure only logged.
+    found = null;
+    const offline = open(async () => {
+      pulls.push('refused');
+      throw new Error('offline');
+    });
+    await offline.loadExistingNote();
+    await flush();
+    expect([pulls, offline.state.storedNoteMissing]).toEqual([['pull', 'refused'], true]);
+  });
+
   it('a metadata value of the wrong type fails the load with its toast', async () => {
     const c = await opened(AiNoteMode.edit, note({ metadata: '{"rawContent":5}' }));
     expect(c.state.mode).toBe(AiNoteMode.edit);

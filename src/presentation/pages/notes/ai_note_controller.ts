@@ -305,6 +305,10 @@ export class AiNoteController extends StateNotifier<AiNoteState> implements AiNo
         this.patch({ storedNoteMissing: false });
         void this.loadExistingNote();
       }) ?? null;
+    // Nothing else brings a note from the server once the phone's first pull is done.
+    this.deps.pullMissingNote?.().catch((error: unknown) => {
+      HNLog.w(TAG, `pull for a missing note failed: ${errorText(error)}`);
+    });
   }
 
   /** The edit mode's auto-save hears of every change of the text and of the stored attachments. */

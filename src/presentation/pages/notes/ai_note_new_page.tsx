@@ -6,6 +6,7 @@ import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import type { AppStore } from '../../../core/store';
 import { errorText } from '../../../core/utils/error_text';
 import { stripMarkdownToPlainText } from '../../../core/utils/markdown_text';
+import { healthDataHubProvider } from '../../../data/sources/hub_wiring';
 import { AI_NOTE_PICKED_FOLDER, attachmentManagerProvider } from '../../../domain/notes/attachment_manager';
 import { readMetadata } from '../../../domain/notes/note_metadata';
 import { noteServiceProvider } from '../../../domain/notes/note_service';
@@ -311,6 +312,7 @@ export function AiNoteFlowPage(props: {
       stored,
       loadNote: (id) => store.get(noteServiceProvider).openNote(id),
       whenNoteStored: (id, arrived) => store.get(noteServiceProvider).whenStored(id, arrived),
+      pullMissingNote: () => store.get(healthDataHubProvider).pullFromServer(),
     });
     setController(built);
     void built.loadExistingNote();

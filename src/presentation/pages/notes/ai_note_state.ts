@@ -107,6 +107,11 @@ export interface AiNoteDeps {
   readonly loadNote?: (id: string) => Promise<{ note: Note; attachments: readonly NoteAttachment[] } | null>;
   /** Tells once when a note of this id is stored (for a page that opened before its note arrived). */
   readonly whenNoteStored?: (id: string, arrived: () => void) => Subscription;
+  /**
+   * Asks the server for what this phone has not pulled yet: a note made on another phone whose reminder
+   * opened the page comes down that way.
+   */
+  readonly pullMissingNote?: () => Promise<unknown>;
   readonly files: {
     exists(path: string): Promise<boolean>;
     size(path: string): Promise<number>;
