@@ -298,6 +298,13 @@ it(
         page: 'AiNotePage',
         shows: account.noteContent,
       });
+      // The centre keeps it as it keeps a reminder tapped in the running app.
+      await openInApp(launched.page, '/settings/notification-center', 'NotificationCenterPage');
+      const kept = launched.page
+        .getByTestId('notification-list')
+        .locator('li[data-entry-id]')
+        .filter({ hasText: account.noteId });
+      await expect.poll(() => kept.count(), { timeout: 30_000 }).toBe(1);
     }),
   300_000,
 );

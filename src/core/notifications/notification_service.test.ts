@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeLocalNotifications } from '../../platform/local_notifications/fake';
 import type { Note } from '../database/tables/notes_table';
 import { NotificationCenterService } from './notification_center_service';
@@ -279,5 +279,29 @@ describe('taps', () => {
     facility.launchPayload = 'n9';
     await service.initialize();
     expect(NotificationService.pendingLaunchNoteId).toBe('n9');
+  });
+
+  it('records and buzzes a reminder whose tap opened the app once start-up hands over the ring, once', async () => {
+    vi.useFakeTimers();
+    try {
+      const taps: string[] = [];
+      const port = ring(true);
+      facility.launchPayload = 'n9';
+      await service.initialize();
+      await vi.advanceTimersByTimeAsync(1_000);
+      // Before the ring is handed over nothing is recorded as not vibrated.
+      expect(center.entries).toEqual([]);
+      service.onTap = (p) => taps.push(p);
+      service.setRingVibration(() => true, port);
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(center.entries.map((e) => [e.source, e.refId, e.result])).toEqual([
+        ['localReminder', 'n9', 'vibrated'],
+      ]);
+      expect(port.hits).toBe(1);
+      // The main tabs open its page from the parked payload; the poll opens nothing itself.
+      expect([NotificationService.pendingLaunchNoteId, taps]).toEqual(['n9', []]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

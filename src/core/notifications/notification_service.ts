@@ -212,6 +212,8 @@ export class NotificationService {
   /** Note reminder writes one after the other, so a change is never overtaken by an older list's write. */
   private noteReminderWrites: Promise<unknown> = Promise.resolve();
   private lastPolledPayload: string | null = null;
+  /** The reminder whose tap opened the app, still to be recorded and buzzed by the launch poll. */
+  private launchTapToRecord: string | null = null;
 
   constructor(deps: NotificationServiceDeps = {}) {
     this.facility = deps.facility ?? createFakeLocalNotifications();
@@ -287,11 +289,19 @@ export class NotificationService {
       else open(payload);
     } else {
       NotificationService.pendingLaunchNoteId = payload;
+      // The main tabs open its page; the poll records it and buzzes the ring, as for a tap in the running app.
+      this.launchTapToRecord = payload;
       HNLog.ir(TAG, '应用由本地通知启动');
     }
   }
 
   private async pollLaunch(): Promise<void> {
+    const launched = this.launchTapToRecord;
+    // Once start-up has handed over the ring: before that the tap could only count as not vibrated.
+    if (launched !== null && this.ring !== null) {
+      this.launchTapToRecord = null;
+      void this.tryRingVibration(launched);
+    }
     try {
       const payload = await this.facility.takeLaunchPayload();
       if (!payload || payload === this.lastPolledPayload) return;
