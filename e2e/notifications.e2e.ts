@@ -280,11 +280,36 @@ it(
       const item = today.getByText('周末活动: 戒指挑战赛开始报名');
       await item.waitFor({ timeout: 15_000 });
 
-      // Its item opens the centre; read there, it leaves the card and the bell.
+      // A record the server holds without a push, which the centre reads as it opens (slowly this time).
+      await seed({
+        add: [{ userId, type_code: 'announcement', severity: 3, title: '会员日', body: '积分翻倍' }],
+      });
+      // The server's answer is held on its way back, after the server read the list.
+      let releaseList = () => {};
+      const listHeld = new Promise<void>((resolve) => {
+        releaseList = resolve;
+      });
+      await page.route(
+        (url) => url.pathname.endsWith('/v1/notifications'),
+        async (route) => {
+          const answer = await route.fetch();
+          await listHeld;
+          await route.fulfill({ response: answer });
+        },
+      );
+
+      // Its item opens the centre; everything marked read there, while the server's list is still on its way,
+      // stays read when that list comes, and leaves the card and the bell.
       await item.click();
       await page.locator('[data-page="NotificationCenterPage"]').waitFor({ timeout: 30_000 });
-      await page.getByTestId('mark-all-read').click();
-      await expect.poll(() => page.getByTestId('unread-dot').count()).toBe(0);
+      const markAll = page.getByTestId('mark-all-read');
+      await expect.poll(() => markAll.getAttribute('aria-busy')).toBe('true');
+      await markAll.click();
+      releaseList();
+      const list = page.getByTestId('notification-list');
+      await expect.poll(() => list.textContent(), { timeout: 15_000 }).toContain('会员日');
+      expect(await page.getByTestId('unread-dot').count()).toBe(0);
+      expect(await markAll.count()).toBe(0);
       await page.goBack();
       await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
       await expect.poll(() => bell.innerText()).toBe('');

@@ -77,6 +77,60 @@ describe('the mark-all-read button', () => {
   });
 });
 
+describe('the server list read while everything is marked read', () => {
+  it('brings its unread records in read: the server marked them read with the rest', async () => {
+    let answer: (value: { items: unknown[] }) => void = () => {};
+    store.set(notificationRepositoryProvider, {
+      fetch: () => new Promise((resolve) => (answer = resolve)),
+      markAllRead: async () => {},
+    } as never);
+    renderInApp(store, <NotificationCenterPage />);
+    await act(async () => fireEvent.click(await screen.findByTestId('mark-all-read')));
+    const record = {
+      id: 71,
+      typeCode: 'announcement',
+      severity: 3,
+      title: 'Spring sale',
+      body: 'Rings at half price',
+      payload: null,
+      deeplink: null,
+      createdAt: new Date(2026, 5, 1, 9, 0),
+      messageCategory: '',
+      disclaimerCode: '',
+      status: 'unread',
+    };
+    await act(async () => answer({ items: [record] }));
+    expect(centre.entries.map((e) => [e.id, e.isRead])).toContainEqual(['hub_71', true]);
+    expect(centre.unreadCount).toBe(0);
+    expect(screen.queryByTestId('mark-all-read')).toBeNull();
+  });
+
+  it('keeps an unread record unread when everything was marked read before the page opened', async () => {
+    centre.markAllRead();
+    store.set(notificationRepositoryProvider, {
+      fetch: async () => ({
+        items: [
+          {
+            id: 72,
+            typeCode: 'announcement',
+            severity: 3,
+            title: 'New',
+            body: '',
+            createdAt: new Date(2026, 5, 1, 9, 0),
+            messageCategory: '',
+            disclaimerCode: '',
+            status: 'unread',
+          },
+        ],
+      }),
+      markAllRead: async () => {},
+    } as never);
+    renderInApp(store, <NotificationCenterPage />);
+    await screen.findByTestId('mark-all-read');
+    expect(centre.entries.find((e) => e.id === 'hub_72')?.isRead).toBe(false);
+  });
+});
+
 describe('notification centre swipe cards', () => {
   it.each([
     [50, -72],

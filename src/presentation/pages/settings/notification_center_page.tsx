@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { AppNotificationDispatcher } from '../../../core/notifications/app_notification_dispatcher';
 import { NotificationCenterService } from '../../../core/notifications/notification_center_service';
@@ -76,6 +76,8 @@ export function NotificationCenterPage() {
   const entries = useCentreEntries(center);
   const [filter, setFilter] = useState(0);
   const [openId, setOpenId] = useState<string | null>(null);
+  // "Mark all read" pressed while the server's list is on its way: the server marks those records read too.
+  const allReadDuringSync = useRef(false);
 
   // Once per opening of the page: the ring's phone-notification log, then the server's list.
   const sync = useKeyedLoad('notification-centre-sync', async (s) => {
@@ -86,7 +88,7 @@ export function NotificationCenterPage() {
       for (const item of [...items].reverse()) {
         center.insertEntry({
           ...dispatcher.entryFromRecord(item),
-          isRead: item.status === 'read',
+          isRead: item.status === 'read' || allReadDuringSync.current,
           result: 'noVibration',
         });
       }
@@ -112,6 +114,7 @@ export function NotificationCenterPage() {
   const swipeLabels = { markRead: t('markRead'), markUnread: t('markUnread'), delete: l10n.delete };
 
   const markAllRead = () => {
+    if (syncing) allReadDuringSync.current = true;
     center.markAllRead();
     void store
       .get(notificationRepositoryProvider)
