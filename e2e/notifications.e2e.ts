@@ -4,9 +4,10 @@ import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { APPOINTMENT_NOTE_ID } from './harness/suites/notifications';
 import { expectAllPassed, newContext, openHarness, runHarnessSuite, sharedBrowser } from './support/browser';
-import { SHOTS, shoot } from './support/pages';
+import { openInApp, SHOTS, shoot } from './support/pages';
 import {
   boundUser,
+  deliverPush,
   expectShown,
   launchForPushes,
   launchNewAccount,
@@ -314,6 +315,46 @@ it(
       await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
       await expect.poll(() => bell.innerText()).toBe('');
       await expect.poll(() => item.count(), { timeout: 15_000 }).toBe(0);
+    }),
+  240_000,
+);
+
+it(
+  'a push tapped right after it buzzed the ring still says in the centre that the ring vibrated',
+  () =>
+    pushWalk(browser(), async (context, logs) => {
+      const { page, userId } = await launchNewAccount(context, logs, '13700192030', '铃声', { ring: true });
+      const notifId = String(950_000 + Math.floor(Math.random() * 10_000));
+      const buzzed = () =>
+        logs.lines.filter((l) => l.includes('short vibrate OK type=geofence_breach')).length;
+      const title = await deliverPush(
+        page,
+        context,
+        userId,
+        { type_code: 'geofence_breach', severity: '3', notif_id: notifId, vibrate_mode: 'short' },
+        'notifications',
+      );
+      await openInApp(page, '/settings/notification-center', 'NotificationCenterPage');
+      const card = page.getByTestId('notification-list').locator(`li[data-entry-id="hub_${notifId}"]`);
+      await expect.poll(buzzed, { timeout: 15_000 }).toBe(1);
+      await expect
+        .poll(() => card.textContent(), { timeout: 15_000 })
+        .toContain(en.notificationCenterResultVibrated);
+
+      // Tapped at once: its page opens, the ring is not buzzed again so soon, and the entry keeps its word.
+      await tapNotification(context, title);
+      await page.locator('[data-page="GroupListPage"]').waitFor({ timeout: 30_000 });
+      await expect
+        .poll(() => logs.lines.some((l) => l.includes('debounced type=geofence_breach')))
+        .toBe(true);
+      expect(buzzed()).toBe(1);
+      // The centre drawn afresh shows the entry as it stands now.
+      await page.goBack();
+      await page.goBack();
+      await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+      await openInApp(page, '/settings/notification-center', 'NotificationCenterPage');
+      await card.waitFor({ timeout: 30_000 });
+      expect(await card.textContent()).toContain(en.notificationCenterResultVibrated);
     }),
   240_000,
 );

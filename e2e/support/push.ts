@@ -312,16 +312,18 @@ export async function launchSignedIn(
 
 /**
  * `launchSignedIn` of an account of `phone` signed up now (or again) on the stand-in, once the push gateway
- * knows it; answers its user id.
+ * knows it, with the simulated ring bound when `ring` says so; answers its user id.
  */
 export async function launchNewAccount(
   context: BrowserContext,
   logs: PushWalkLogs,
   phone: string,
   nickname: string,
+  { ring = false } = {},
 ): Promise<{ page: Page; userId: number }> {
   const [userId] = await seedPeople(person(phone, nickname));
   const page = await launchSignedIn(context, logs, phone);
+  if (ring) await bindAppRing(page);
   expect(await boundUser()).toBe(userId);
   return { page, userId: userId as number };
 }

@@ -169,6 +169,17 @@ describe('AppNotificationDispatcher', () => {
     await vi.waitFor(() => expect(center.entries.find((e) => e.id === 'hub_7')?.result).toBe('failed'));
   });
 
+  it('a push tapped right after it arrived keeps the vibration of its arrival: the debounce is no failure', async () => {
+    const { center, dispatcher, vibrations } = setup();
+    const geofence = { type_code: 'geofence_breach', severity: 3, notif_id: 8, vibrate_mode: 'short' };
+    await push(dispatcher, geofence);
+    await vi.waitFor(() => expect(center.entries.find((e) => e.id === 'hub_8')?.result).toBe('vibrated'));
+    await push(dispatcher, geofence);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(vibrations).toEqual(['message']);
+    expect(center.entries.filter((e) => e.id === 'hub_8').map((e) => e.result)).toEqual(['vibrated']);
+  });
+
   describe('fetchPendingCritical', () => {
     const record = (id: number, severity: number, created: string): HubRecord => ({
       id,

@@ -1,6 +1,6 @@
 import { HNLog } from '../logger/hn_log';
 import { NotificationCenterService } from './notification_center_service';
-import { buildEntry, type JsonMap, type NotificationEntry } from './notification_entry';
+import { buildEntry, type JsonMap, type NotificationEntry, strongerResult } from './notification_entry';
 import {
   isWearableHealthTypeCode,
   safeCachedWearableTitle,
@@ -170,6 +170,8 @@ export class AppNotificationDispatcher {
   }
 
   async handle(entry: NotificationEntry, options: { extras?: JsonMap } = {}): Promise<void> {
+    // The same notification handled again (its push tapped after it arrived) keeps what the ring did then.
+    const again = this.center.entries.some((e) => e.id === entry.id);
     this.center.insertEntry(entry);
     const code = entry.typeCode ?? '';
     // Switched off: kept in the centre's history, but no vibration and no dialog.
@@ -182,9 +184,13 @@ export class AppNotificationDispatcher {
     if (isWearableHealthTypeCode(code)) mode = 'none';
     if (mode !== 'none' && this.ringVibrationChannel) {
       // The centre's entry tells what the ring did, a refusal included.
-      void this.ringVibrationChannel
-        .triggerForMode(code, mode)
-        .then((result) => this.center.updateResult(entry.id, result));
+      void this.ringVibrationChannel.triggerForMode(code, mode).then((result) => {
+        const before = this.center.entries.find((e) => e.id === entry.id)?.result;
+        this.center.updateResult(
+          entry.id,
+          again && before !== undefined ? strongerResult(before, result) : result,
+        );
+      });
     }
 
     if (this.isOnPreHomeRoute()) {
