@@ -19,7 +19,7 @@ export const notificationServiceProvider = provider(
 /** The phone's push service: the push gateway's socket beside the API in the browser, a fake in tests. */
 export const cloudPushSdkProvider = provider<CloudPushSdk>('cloudPushSdkProvider', (get) =>
   get(platformProvider).kind === 'web'
-    ? new WebCloudPushSdk(pushChannelUrl(EnvConfig.baseUrl))
+    ? new WebCloudPushSdk(pushChannelUrl(EnvConfig.baseUrl), () => get(secureStorageProvider).getToken())
     : new FakeCloudPushSdk(),
 );
 

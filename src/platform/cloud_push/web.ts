@@ -24,7 +24,14 @@ export class WebCloudPushSdk implements CloudPushSdk {
   private deviceId: string | null = null;
   private account: { account: string; token: string } | null = null;
 
-  constructor(private readonly url: string) {}
+  /**
+   * `currentToken` gives the session's token as it stands when the account is bound again after a drop: the
+   * one it was first bound with may have been replaced since, and the gateway refuses a replaced one.
+   */
+  constructor(
+    private readonly url: string,
+    private readonly currentToken: () => Promise<string | null> = async () => null,
+  ) {}
 
   async initPush(appKey: string): Promise<CloudPushResult> {
     this.appKey = appKey;
@@ -137,7 +144,11 @@ export class WebCloudPushSdk implements CloudPushSdk {
   private reconnect(): void {
     setTimeout(() => {
       void this.register()
-        .then(() => (this.account ? this.bindAccount(this.account.account, this.account.token) : null))
+        .then(async () => {
+          const bound = this.account;
+          if (bound === null) return;
+          await this.bindAccount(bound.account, (await this.currentToken()) ?? bound.token);
+        })
         .catch(() => this.reconnect());
     }, RECONNECT_MS);
   }

@@ -1,0 +1,73 @@
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { WebCloudPushSdk } from './web';
+
+/** A socket of the push gateway as the test plays it: it sees each frame sent and answers it by hand. */
+class ScriptedSocket {
+  static readonly OPEN = 1;
+  static opened: ScriptedSocket[] = [];
+  readyState = 0;
+  readonly sent: Record<string, unknown>[] = [];
+  onopen: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  onmessage: ((event: { data: string }) => void) | null = null;
+  onclose: (() => void) | null = null;
+
+  constructor() {
+    ScriptedSocket.opened.push(this);
+    queueMicrotask(() => {
+      this.readyState = ScriptedSocket.OPEN;
+      this.onopen?.();
+    });
+  }
+
+  send(text: string): void {
+    this.sent.push(JSON.parse(text) as Record<string, unknown>);
+  }
+
+  /** Answers the last frame sent with `answer`. */
+  reply(answer: Record<string, unknown>): void {
+    this.onmessage?.({ data: JSON.stringify({ ...answer, seq: this.sent.at(-1)?.seq }) });
+  }
+
+  drop(): void {
+    this.readyState = 3;
+    this.onclose?.();
+  }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  ScriptedSocket.opened = [];
+  vi.stubGlobal('WebSocket', ScriptedSocket);
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+/** Lets the frames of the socket's exchange go out. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+it('binds the account again after a drop with the session token it has now, not the replaced one', async () => {
+  let token = 'first-token';
+  const sdk = new WebCloudPushSdk('ws://gateway/v1/push/channel', async () => token);
+  const init = sdk.initPush('app-key');
+  await settle();
+  ScriptedSocket.opened[0]?.reply({ code: '10000', deviceId: 'device-1' });
+  await init;
+  const bind = sdk.bindAccount('7', token);
+  await settle();
+  ScriptedSocket.opened[0]?.reply({ code: '10000' });
+  expect(await bind).toEqual({ code: '10000', seq: 2 });
+
+  // The session's token is replaced (a day-old one rotates); later the connection drops.
+  token = 'rotated-token';
+  ScriptedSocket.opened[0]?.drop();
+  await vi.advanceTimersByTimeAsync(2_000);
+  const again = ScriptedSocket.opened[1];
+  expect(again?.sent.map((f) => [f.op, f.deviceId])).toEqual([['init', 'device-1']]);
+  again?.reply({ code: 'PUSH_20110', deviceId: 'device-1' });
+  await settle();
+  expect(again?.sent.at(-1)).toMatchObject({ op: 'bindAccount', account: '7', token: 'rotated-token' });
+});
