@@ -320,7 +320,7 @@ it(
 );
 
 it(
-  'a push tapped right after it buzzed the ring still says in the centre that the ring vibrated',
+  'a push tapped right after it buzzed the ring still says in the centre that the ring vibrated; a tapped ring warning leads to the ring from the centre too',
   () =>
     pushWalk(browser(), async (context, logs) => {
       const { page, userId } = await launchNewAccount(context, logs, '13700192030', '铃声', { ring: true });
@@ -355,6 +355,27 @@ it(
       await openInApp(page, '/settings/notification-center', 'NotificationCenterPage');
       await card.waitFor({ timeout: 30_000 });
       expect(await card.textContent()).toContain(en.notificationCenterResultVibrated);
+
+      // The ring's low-battery warning, tapped: it opens the ring's page, and so does its entry in the centre.
+      await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        await registration.showNotification('戒指电量较低', {
+          data: { payload: 'ring_status:low_battery' },
+          tag: '1380535872',
+          requireInteraction: true,
+        });
+      });
+      await expectShown(page, context, '戒指电量较低', 20_000);
+      await tapNotification(context, '戒指电量较低');
+      await page.locator('[data-page="MyRingPage"]').waitFor({ timeout: 30_000 });
+      await page.goBack();
+      const warning = page
+        .getByTestId('notification-list')
+        .locator('li[data-entry-id]')
+        .filter({ hasText: 'ring_status:low_battery' });
+      await warning.locator('button', { hasText: '日程提醒' }).click({ timeout: 30_000 });
+      await page.locator('[data-page="MyRingPage"]').waitFor({ timeout: 30_000 });
+      expect(new URL(page.url()).pathname).toBe('/device/my-ring');
     }),
   240_000,
 );

@@ -56,6 +56,18 @@ describe('entries of the centre', () => {
       '/tools/stock',
     ],
     ['an appointment', entry('appointmentReminder', { refId: 'n/1' }), '/notes/detail/n%2F1'],
+    ["a tapped note's reminder", entry('localReminder', { refId: 'n/2' }), '/notes/detail/n%2F2'],
+    [
+      "the ring's low-battery warning",
+      entry('localReminder', { refId: 'ring_status:low_battery' }),
+      '/device/my-ring',
+    ],
+    [
+      'a re-measure reminder',
+      entry('localReminder', { refId: 'health_remeasure:1' }),
+      '/health/measure/spo2',
+    ],
+    ['a reminder without its payload', entry('localReminder'), '/calendar'],
     ['an own deep link', entry('pushNotification', { deeplink: '/health' }), '/health'],
     ['a plain push', entry('pushNotification'), null],
     [

@@ -3,7 +3,12 @@ import type {
   NotificationSource,
   VibrationResult,
 } from '../../../core/notifications/notification_entry';
-import { resolveDeeplink, STOCK_PATH, stockRoute } from '../../../core/notifications/notification_routes';
+import {
+  resolveDeeplink,
+  routeForLocalNotificationPayload,
+  STOCK_PATH,
+  stockRoute,
+} from '../../../core/notifications/notification_routes';
 import { formatDate } from '../../../core/utils/date_time';
 import type { NotificationTextKey } from '../../widgets/notification/notification_texts';
 
@@ -75,6 +80,9 @@ export function routeForEntry(entry: NotificationEntry): string | null {
       // The code as the push gave it, which may name its exchange: the page the push itself opens.
       return stockRoute(ref) ?? STOCK_PATH;
     case 'localReminder':
+      // A tapped reminder keeps its payload: the ring's warnings and the re-measure reminders lead where
+      // their tap led, a note's reminder to its note.
+      return ref ? routeForLocalNotificationPayload(ref) : '/calendar';
     case 'appointmentReminder':
       return ref ? `/notes/detail/${encodeURIComponent(ref)}` : '/calendar';
     case 'menstrualReminder':
