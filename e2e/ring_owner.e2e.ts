@@ -5,7 +5,17 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { daytimeZone, expectConsoleErrors, newContext, sharedBrowser } from './support/browser';
-import { appRingAddress, control, openInApp, overlap, pullDown, SHOTS, shoot } from './support/pages';
+import {
+  appRingAddress,
+  control,
+  openInApp,
+  overlap,
+  pullDown,
+  putRingOutOfReach,
+  SHOTS,
+  setRingInRange,
+  shoot,
+} from './support/pages';
 import { person } from './support/people';
 import { atPath, signInByPhone, signInFromLaunch, signOut } from './support/sign_in';
 
@@ -15,6 +25,8 @@ const browser = sharedBrowser({ timeZone: daytimeZone() });
 
 const FIRST = person('13700000801', 'Ann');
 const SECOND = person('13700000802', 'Bo');
+const AWAY_OWNER = person('13700194010', 'Cai');
+const NEXT_OWNER = person('13700194011', 'Dan');
 const DAY_MS = 86_400_000;
 // The rows of a device's data on the server; each carries the time it was measured at (a day's rows their
 // day). Those the ring gave carry its source, "ble_ring…", or are beat-to-beat series.
@@ -28,7 +40,12 @@ const DEVICE_ENTITIES = new Set([
 ]);
 
 // The flags as the server answers them by default, whatever earlier files of the run seeded.
-beforeAll(() => control('seed', { auth: { users: [FIRST, SECOND] }, feature_flags: { defaults: true } }));
+beforeAll(() =>
+  control('seed', {
+    auth: { users: [FIRST, SECOND, AWAY_OWNER, NEXT_OWNER] },
+    feature_flags: { defaults: true },
+  }),
+);
 afterAll(() => control('reset', {}));
 
 interface Recorded {
@@ -269,3 +286,43 @@ it('keeps the ring and its stored week with the account that bound it when anoth
     await context.close();
   }
 }, 420_000);
+
+it('a ring unbound while it is out of reach never heard it: it stays with its account and refuses the next one', async () => {
+  const context = await newContext(browser());
+  try {
+    const page = await context.newPage();
+    const consoleLines: string[] = [];
+    page.on('console', (message) => consoleLines.push(message.text()));
+    await signInFromLaunch(page, AWAY_OWNER.phone);
+    await startBinding(page);
+    await finishBinding(page);
+    await page.locator('[data-status="connected"]').first().waitFor({ timeout: 30_000 });
+
+    // The ring is in a drawer at home when its owner unbinds it: the phone forgets it all the same.
+    await putRingOutOfReach(page, consoleLines);
+    await openInApp(page, '/device/my-ring', 'MyRingPage');
+    await page.getByRole('button', { name: en.unbindRing }).click();
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: en.unbindRingSheetPrimary, exact: true })
+      .click();
+    await page.locator('[data-page="HomePage"]').getByTestId('no-device-header').waitFor({ timeout: 60_000 });
+
+    // Back in reach, the ring is offered to the next account on the phone, and refuses it.
+    expectConsoleErrors(
+      'the ring never heard the unbind and stays its first account’s',
+      /BLE connect failed: .*error=boundOtherNotCharging\b/,
+    );
+    await setRingInRange(page, true);
+    await signOut(page);
+    await signInByPhone(page, NEXT_OWNER.phone);
+    await atPath(page, '/home');
+    await startBinding(page);
+    const guide = page.getByTestId('connect-guide');
+    await guide.waitFor({ timeout: 60_000 });
+    expect(await guide.textContent()).toContain(en.connectErrorBoundOtherReason);
+    expect(await page.getByRole('dialog', { name: 'Ring bound' }).count()).toBe(0);
+  } finally {
+    await context.close();
+  }
+}, 300_000);

@@ -227,6 +227,19 @@ describe('connection state machine', () => {
       expect(await yesterdaysSamples()).toBe(recorded);
     });
 
+    it('never hears an unbind sent while it is out of reach: it stays with its account and refuses the next', async () => {
+      await newBed();
+      await sessionOf('key-of-a');
+      bed.sim.setInRange(false);
+      await advance(1_000);
+      // The phone forgets the ring all the same.
+      expect(await bed.invoke('unbind')).toBe(true);
+      expect(bed.sim.snapshot().boundTo).toBe('this');
+      bed.sim.setInRange(true);
+      expect(await sessionOf('key-of-b')).toBe('boundOtherNotCharging');
+      expect(await sessionOf('key-of-a')).toBe('authSuccess');
+    });
+
     it('resets itself in its charger after refusing another account, its recorded data wiped', async () => {
       await newBed();
       await sessionOf('key-of-a');

@@ -43,9 +43,9 @@ export const connectionMethods = {
   },
 
   unbind({ ring }) {
-    // The ring forgets this account when it can be told; the phone side forgets it in any case. What the
-    // ring recorded stays on it.
-    ring.releaseFromSession();
+    // The ring forgets this account when it can be told, over a link it authenticated; the phone side
+    // forgets it in any case. What the ring recorded stays on it.
+    if (ring.isAuthenticated) ring.releaseFromSession();
     ring.nativeLog('I', 'unbind');
     ring.changed();
     return true;
