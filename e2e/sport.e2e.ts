@@ -11,11 +11,12 @@ import {
   runHarnessSuite,
   sharedBrowser,
 } from './support/browser';
-import { SHOTS, shoot, untilStill } from './support/pages';
+import { expectRingSyncsEnded, SHOTS, shoot, untilStill } from './support/pages';
 import {
   advanceWorkout as advance,
   elapsed,
   goUntilStarted,
+  pauseAndEnd,
   pickAlarmLimit,
   type RingHook,
   ringCalls,
@@ -226,6 +227,56 @@ it('keeps an end the ring did not acknowledge and settles it after the ring reco
     await expect.poll(() => records.getAttribute('data-state'), { timeout: 20_000 }).toBe('ready');
     await expect.poll(() => page.getByTestId('record-card').count(), { timeout: 20_000 }).toBe(1);
     expect(await page.getByTestId('record-card').textContent()).toContain('Outdoor Walk');
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+}, 300_000);
+
+it('a heart-rate alert the ring did not take back at the end of a workout is put back when it next connects', async () => {
+  const context = await newContext(browser());
+  const errors: string[] = [];
+  try {
+    const { page, sport, logs } = await openSportPage(context, errors);
+    const modeActive = () => page.evaluate(() => localStorage.getItem('tovimara.prefs.sport_hr_mode_active'));
+    const lastWarning = () =>
+      page.evaluate(() => {
+        const calls = (
+          window as unknown as {
+            __simulatedRing: { callsOf(m: string): { args: { highThreshold?: number } }[] };
+          }
+        ).__simulatedRing.callsOf('setHealthWarning');
+        return calls.at(-1)?.args.highThreshold ?? null;
+      });
+
+    // A walk under a 150 bpm alarm, once the ring is free of its first syncs: the ring's own heart-rate alert
+    // is set aside for it.
+    await expectRingSyncsEnded(logs);
+    const workout = await startWorkout(page, 'sport-card-walking', logs, { alarmLimit: 150 });
+    await expect.poll(lastWarning, { timeout: 20_000 }).toBe(150);
+    await advance(page, 70_000);
+    await expect.poll(() => elapsed(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(65);
+
+    // The ring, free of the syncs it may have been busy with, takes the end but says no to getting its own
+    // alert back: the app keeps it owed.
+    await expectRingSyncsEnded(logs);
+    await page.evaluate(() => (window as RingHook).__simulatedRing?.answerNext('setHealthWarning', false));
+    await pauseAndEnd(page, workout);
+    await sport.waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => logs.some((l) => l.includes('exitSportHrMode: setHealthWarning returned false')), {
+        timeout: 20_000,
+      })
+      .toBe(true);
+    expect(await modeActive()).toBe('b:1');
+
+    // The link drops and comes back: the ring is busy with its own first work as it authenticates, and the
+    // alert is put back once it answers, not at some later connection.
+    const writesBefore = await ringCalls(page, 'setHealthWarning');
+    await page.evaluate(() => (window as RingHook).__simulatedRing?.dropLink({ reconnect: true }));
+    await expect.poll(modeActive, { timeout: 60_000 }).not.toBe('b:1');
+    expect(await ringCalls(page, 'setHealthWarning')).toBeGreaterThan(writesBefore);
+    expect(await lastWarning()).not.toBe(150);
     expect(errors).toEqual([]);
   } finally {
     await context.close();

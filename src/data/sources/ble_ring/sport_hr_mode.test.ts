@@ -23,6 +23,8 @@ class FakeRing implements SportHrModeHost {
   accept = true;
   /** Writes answered busy before the ring takes one. */
   busyWrites = 0;
+  /** Workout queries answered busy before the ring answers one. */
+  busyQueries = 0;
   status = 'noSport';
 
   constructor(storage: LocalStorage, initial: HealthWarning | null) {
@@ -54,6 +56,10 @@ class FakeRing implements SportHrModeHost {
     return this.accept;
   }
   async queryOngoingSportFast() {
+    if (this.busyQueries > 0) {
+      this.busyQueries -= 1;
+      throw new RingCommandBusyException('queryOngoingSportFast');
+    }
     if (this.status === 'stale') throw staleConnection();
     return new OngoingSportStatus(this.status, null);
   }
@@ -152,6 +158,18 @@ describe('reconcileSportHrMode', () => {
     await reconcileSportHrMode(ring);
     expect(fields(ring.onRing)).toEqual(expected);
     expect(await ring.sportHrAlarmStore.getSportModeActive()).toBe(active);
+  });
+
+  it('asks the ring busy right after it came back again, and restores the warning once it answers', async () => {
+    await enterSportHrMode(ring, 150);
+    ring.status = 'noSport';
+    ring.busyQueries = 2;
+    vi.useFakeTimers();
+    const reconcile = reconcileSportHrMode(ring);
+    await vi.runAllTimersAsync();
+    await reconcile;
+    expect(fields(ring.onRing)).toEqual([true, 120, true, 50]);
+    expect(await ring.sportHrAlarmStore.getSportModeActive()).toBe(false);
   });
 
   it('does nothing while the mode is not active', async () => {

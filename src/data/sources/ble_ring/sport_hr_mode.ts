@@ -167,7 +167,9 @@ export async function reconcileSportHrMode(host: SportHrModeHost): Promise<void>
   }
   let status: OngoingSportStatus;
   try {
-    status = await host.queryOngoingSportFast();
+    // Asked at the moment the ring authenticates, when its own first work holds it for a moment: a busy
+    // answer is asked again, or the saved warning would wait for the next connection.
+    status = await whileRingBusy(() => host.queryOngoingSportFast());
   } catch (error) {
     if (isExpectedRingNotReady(error)) log('debug', 'reconcileSportHrMode: ring not ready, skip');
     else log('warn', `reconcileSportHrMode: queryOngoingSportFast failed: ${String(error)}`);
