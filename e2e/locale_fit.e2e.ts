@@ -5,7 +5,16 @@ import { afterAll, expect, it } from 'vitest';
 import { APP_LANGUAGES, localeFromCode } from '../src/l10n/app_language_choice';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { appUrl, daytimeZone, newContext, sharedBrowser } from './support/browser';
-import { bindAppRing, control, openInApp, openSignedInHome, SHOTS, seedPeople, shoot } from './support/pages';
+import {
+  bindAppRing,
+  control,
+  openInApp,
+  openSignedInHome,
+  SHOTS,
+  seedPeople,
+  shoot,
+  untilSettled,
+} from './support/pages';
 import { memberDaySummary, person } from './support/people';
 import { signInFromLaunch } from './support/sign_in';
 
@@ -243,3 +252,66 @@ it('the home and sport cards and a member score stay inside their cards in long-
   }
   expect(spilled).toEqual({});
 });
+
+it('the onboarding steps keep their skip word and the medical record its field and Next on a 360 × 640 phone', async () => {
+  const context = await newContext(browser());
+  const cut: Record<string, string[]> = {};
+  try {
+    const page = await openSignedInHome(context);
+    await page.setViewportSize({ width: 360, height: 640 });
+    for (const { code } of APP_LANGUAGES) {
+      await page.evaluate((c) => localStorage.setItem('tovimara.prefs.app_language', `s:${c}`), code);
+      const texts = await loadAppLocalizations(localeFromCode(code));
+      for (const [path, name] of [
+        ['/gender-selection', 'GenderSelectionPage'],
+        ['/weight-selection', 'WeightSelectionPage'],
+        ['/medical-record', 'MedicalRecordPage'],
+      ] as const) {
+        await page.goto(appUrl(path));
+        const onPage = page.locator(`[data-page="${name}"]`);
+        const skip = onPage.getByRole('button', { name: texts.skip, exact: true });
+        await skip.waitFor({ timeout: 30_000 });
+        await untilSettled(page);
+        // The word stands whole inside its button and on the screen.
+        const found = await skip.evaluate((button) => {
+          const range = document.createRange();
+          range.selectNodeContents(button);
+          const word = range.getBoundingClientRect();
+          const box = button.getBoundingClientRect();
+          const inside =
+            word.left >= box.left - 1 &&
+            word.right <= box.right + 1 &&
+            word.left >= 0 &&
+            word.right <= window.innerWidth;
+          return inside
+            ? []
+            : [
+                `${button.textContent} (${Math.round(word.left)}–${Math.round(word.right)} in ${box.left}–${box.right})`,
+              ];
+        });
+        if (name === 'MedicalRecordPage') {
+          // The header gives way: the field and Next show whole below the title, with nothing to scroll.
+          const next = onPage.getByRole('button', { name: texts.nextStep, exact: true });
+          const seen = await next.evaluate((button) => {
+            const r = button.getBoundingClientRect();
+            const field = document.querySelector('textarea')?.getBoundingClientRect();
+            const title = document.querySelector('h1')?.getBoundingClientRect();
+            return {
+              nextShown:
+                r.bottom <= window.innerHeight &&
+                document.elementFromPoint(r.x + r.width / 2, r.bottom - 2) === button,
+              fieldBetween: !!field && !!title && field.top >= title.bottom && field.bottom <= r.top,
+            };
+          });
+          if (!seen.nextShown) found.push('Next lies below the screen');
+          if (!seen.fieldBetween) found.push('the field is not between the title and Next');
+          await shoot(page, `fit_${code}_360x640_medical_record`);
+        }
+        if (found.length > 0) cut[`${code} ${name}`] = found;
+      }
+    }
+  } finally {
+    await context.close();
+  }
+  expect(cut).toEqual({});
+}, 600_000);

@@ -35,28 +35,27 @@ export function MedicalRecordPage() {
       page="MedicalRecordPage"
       corners={<OnboardingCorners onBack={nav.back} onSkip={() => nav.forward(text)} />}
     >
-      <KeyboardInsetScrollView>
-        <div className={styles.column}>
-          <div style={{ height: 56 }} />
-          <TopDecorationView />
-          <StepTitleView title={l10n.medicalRecordLabel} subtitle={l10n.pleaseEnterMedicalRecord} />
-          <div style={{ height: 32 }} />
-          <div className={styles.fieldCard}>
-            <textarea
-              className={styles.field}
-              rows={5}
-              style={{ minHeight: 5 * 20 + 32, maxHeight: 7 * 20 + 32 }}
-              maxLength={MEDICAL_RECORD_MAX}
-              placeholder={l10n.medicalRecordHint}
-              aria-label={l10n.medicalRecordLabel}
-              value={text}
-              onChange={(e) => setText(e.target.value.slice(0, MEDICAL_RECORD_MAX))}
-            />
-          </div>
-          <div style={{ height: 16 }} />
-          <PrimaryGradientButton label={l10n.nextStep} onClick={() => void next()} />
-          <div className={styles.bottomGap} />
+      {/* The header gives way first on a short screen or above the keyboard; only then does the page scroll. */}
+      <KeyboardInsetScrollView className={styles.column}>
+        <div style={{ height: 56, flex: 'none' }} />
+        <TopDecorationView />
+        <StepTitleView title={l10n.medicalRecordLabel} subtitle={l10n.pleaseEnterMedicalRecord} />
+        <div style={{ height: 32, flex: 'none' }} />
+        <div className={styles.fieldCard}>
+          <textarea
+            className={styles.field}
+            rows={5}
+            style={{ minHeight: 5 * 20 + 32, maxHeight: 7 * 20 + 32 }}
+            maxLength={MEDICAL_RECORD_MAX}
+            placeholder={l10n.medicalRecordHint}
+            aria-label={l10n.medicalRecordLabel}
+            value={text}
+            onChange={(e) => setText(e.target.value.slice(0, MEDICAL_RECORD_MAX))}
+          />
         </div>
+        <div style={{ height: 16, flex: 'none' }} />
+        <PrimaryGradientButton label={l10n.nextStep} onClick={() => void next()} />
+        <div className={styles.bottomGap} />
       </KeyboardInsetScrollView>
     </OnboardingFrame>
   );

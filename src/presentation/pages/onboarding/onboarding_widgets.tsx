@@ -160,7 +160,7 @@ export function OnboardingBackButton({ onClick }: { onClick: () => void }) {
 export function OnboardingSkipButton({ onClick }: { onClick: () => void }) {
   const l10n = useL10n();
   return (
-    <button type="button" className={styles.roundButton} onClick={onClick}>
+    <button type="button" className={`${styles.roundButton} ${styles.skipButton}`} onClick={onClick}>
       <span className={styles.skipText}>{l10n.skip}</span>
     </button>
   );

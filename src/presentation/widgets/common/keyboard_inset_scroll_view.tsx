@@ -8,12 +8,17 @@ export interface Padding {
   readonly left?: number;
 }
 
-/** A scroll view whose bottom padding grows by the keyboard, so the last field can scroll above it. */
+/**
+ * A scroll view whose bottom padding grows by the keyboard, so the last field can scroll above it. `className`
+ * lays out its children (a flex column whose parts give way before it scrolls).
+ */
 export function KeyboardInsetScrollView({
   padding = {},
+  className,
   children,
 }: {
   padding?: Padding;
+  className?: string;
   children: ReactNode;
 }) {
   const { keyboardInset } = useViewMetrics();
@@ -27,5 +32,9 @@ export function KeyboardInsetScrollView({
     paddingBottom: (padding.bottom ?? 0) + keyboardInset,
     boxSizing: 'border-box',
   };
-  return <div style={style}>{children}</div>;
+  return (
+    <div className={className} style={style}>
+      {children}
+    </div>
+  );
 }
