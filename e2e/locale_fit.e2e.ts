@@ -315,3 +315,41 @@ it('the onboarding steps keep their skip word and the medical record its field a
   }
   expect(cut).toEqual({});
 }, 600_000);
+
+it('the sign-in page shows its whole sign-in label beside the last-login chip in every language at 390 and 360 px', async () => {
+  const context = await newContext(browser());
+  const cut: Record<string, string[]> = {};
+  try {
+    const page = await context.newPage();
+    await page.goto(appUrl('/login'));
+    for (const { code } of APP_LANGUAGES) {
+      await page.evaluate((c) => localStorage.setItem('tovimara.prefs.app_language', `s:${c}`), code);
+      await page.goto(appUrl('/login'));
+      const texts = await loadAppLocalizations(localeFromCode(code));
+      // Nothing stored counts as a phone sign-in: the large phone button carries the chip.
+      const button = page.getByRole('button', { name: texts.phoneLogin }).first();
+      await button.getByText(texts.lastLogin).waitFor({ timeout: 30_000 });
+      for (const width of [390, 360]) {
+        await page.setViewportSize({ width, height: 844 });
+        await untilSettled(page);
+        const found = await cutTexts(page, '[data-page="WelcomePage"] button:has(> svg) > span');
+        const outside = await button.evaluate((b) => {
+          const outer = b.getBoundingClientRect();
+          return [...b.children]
+            .filter((child) => {
+              const r = child.getBoundingClientRect();
+              return (
+                r.left < outer.left || r.right > outer.right || r.top < outer.top || r.bottom > outer.bottom
+              );
+            })
+            .map((child) => `${child.textContent || child.tagName} outside the button`);
+        });
+        if (found.length + outside.length > 0) cut[`${code} ${width}`] = [...found, ...outside];
+        if (width === 360) await shoot(page, `fit_${code}_360_welcome`);
+      }
+    }
+  } finally {
+    await context.close();
+  }
+  expect(cut).toEqual({});
+}, 600_000);

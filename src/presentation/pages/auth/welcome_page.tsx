@@ -208,7 +208,7 @@ export function WelcomePage() {
             <button
               type="button"
               className={`${styles.primaryButton} ${styles.wechatButton}`}
-              style={{ height: 50 * scale }}
+              style={{ minHeight: 50 * scale }}
               aria-busy={wechatBusy}
               onClick={() => {
                 if (!wechatBusy) void proceed('wechat');
@@ -234,7 +234,7 @@ export function WelcomePage() {
             <button
               type="button"
               className={`${styles.primaryButton} ${styles.phoneButton}`}
-              style={{ height: 50 * scale }}
+              style={{ minHeight: 50 * scale }}
               onClick={() => void proceed('phone')}
             >
               <PhoneIcon />
