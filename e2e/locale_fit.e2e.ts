@@ -316,7 +316,7 @@ it('the onboarding steps keep their skip word and the medical record its field a
   expect(cut).toEqual({});
 }, 600_000);
 
-it('the sign-in page shows its whole sign-in label beside the last-login chip in every language at 390 and 360 px', async () => {
+it('the sign-in page shows its whole sign-in label beside the last-login chip and its slogan centred in every language at 390 and 360 px', async () => {
   const context = await newContext(browser());
   const cut: Record<string, string[]> = {};
   try {
@@ -344,6 +344,19 @@ it('the sign-in page shows its whole sign-in label beside the last-login chip in
             })
             .map((child) => `${child.textContent || child.tagName} outside the button`);
         });
+        // The slogan under the name, on one line or two, stands centred like the name.
+        const slogan = await page.locator('[data-page="WelcomePage"] h1 + p').evaluate((p) => {
+          const range = document.createRange();
+          range.selectNodeContents(p);
+          const middle = window.innerWidth / 2;
+          return [...range.getClientRects()]
+            .filter((line) => Math.abs(line.left + line.width / 2 - middle) > 2)
+            .map(
+              (line) =>
+                `the slogan's line at ${Math.round(line.left)}–${Math.round(line.right)} stands off centre`,
+            );
+        });
+        found.push(...slogan);
         if (found.length + outside.length > 0) cut[`${code} ${width}`] = [...found, ...outside];
         if (width === 360) await shoot(page, `fit_${code}_360_welcome`);
       }
