@@ -366,3 +366,35 @@ it('the sign-in page shows its whole sign-in label beside the last-login chip an
   }
   expect(cut).toEqual({});
 }, 600_000);
+
+it('the notification settings pages keep their title and row names inside their boxes in every language at 360 px', async () => {
+  const context = await newContext(browser());
+  const spilled: Record<string, string[]> = {};
+  try {
+    const page = await openSignedInHome(context);
+    await page.setViewportSize({ width: 360, height: 640 });
+    for (const { code } of APP_LANGUAGES) {
+      await page.evaluate((c) => localStorage.setItem('tovimara.prefs.app_language', `s:${c}`), code);
+      const texts = await loadAppLocalizations(localeFromCode(code));
+      await page.goto(appUrl('/home'));
+      await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+      for (const [path, name, title] of [
+        ['/settings/notification', 'NotificationPage', texts.notificationTitle],
+        ['/settings/message-notification', 'MessageNotificationPage', texts.messageNotificationTitle],
+      ] as const) {
+        await openInApp(page, path, name);
+        await page
+          .locator(`[data-page="${name}"] h1`)
+          .filter({ hasText: title })
+          .waitFor({ timeout: 20_000 });
+        await untilSettled(page);
+        const found = await spilledTexts(page, `[data-page="${name}"]`);
+        if (found.length > 0) spilled[`${code} ${name}`] = found;
+        if (code === 'de') await shoot(page, `fit_de_360_${name}`);
+      }
+    }
+  } finally {
+    await context.close();
+  }
+  expect(spilled).toEqual({});
+}, 600_000);
