@@ -253,66 +253,77 @@ it('the home and sport cards and a member score stay inside their cards in long-
   expect(spilled).toEqual({});
 });
 
-it('the onboarding steps keep their skip word and the medical record its field and Next on a 360 × 640 phone', async () => {
+/**
+ * Signs in on a 360 × 640 phone and runs `visit` in each language in turn, the language stored before it (each
+ * visit opens the pages it looks at, which start in that language).
+ */
+async function inEveryLanguageOnSmallPhone(
+  visit: (page: Page, code: string, texts: Awaited<ReturnType<typeof loadAppLocalizations>>) => Promise<void>,
+) {
   const context = await newContext(browser());
-  const cut: Record<string, string[]> = {};
   try {
     const page = await openSignedInHome(context);
     await page.setViewportSize({ width: 360, height: 640 });
     for (const { code } of APP_LANGUAGES) {
       await page.evaluate((c) => localStorage.setItem('tovimara.prefs.app_language', `s:${c}`), code);
-      const texts = await loadAppLocalizations(localeFromCode(code));
-      for (const [path, name] of [
-        ['/gender-selection', 'GenderSelectionPage'],
-        ['/weight-selection', 'WeightSelectionPage'],
-        ['/medical-record', 'MedicalRecordPage'],
-      ] as const) {
-        await page.goto(appUrl(path));
-        const onPage = page.locator(`[data-page="${name}"]`);
-        const skip = onPage.getByRole('button', { name: texts.skip, exact: true });
-        await skip.waitFor({ timeout: 30_000 });
-        await untilSettled(page);
-        // The word stands whole inside its button and on the screen.
-        const found = await skip.evaluate((button) => {
-          const range = document.createRange();
-          range.selectNodeContents(button);
-          const word = range.getBoundingClientRect();
-          const box = button.getBoundingClientRect();
-          const inside =
-            word.left >= box.left - 1 &&
-            word.right <= box.right + 1 &&
-            word.left >= 0 &&
-            word.right <= window.innerWidth;
-          return inside
-            ? []
-            : [
-                `${button.textContent} (${Math.round(word.left)}–${Math.round(word.right)} in ${box.left}–${box.right})`,
-              ];
-        });
-        if (name === 'MedicalRecordPage') {
-          // The header gives way: the field and Next show whole below the title, with nothing to scroll.
-          const next = onPage.getByRole('button', { name: texts.nextStep, exact: true });
-          const seen = await next.evaluate((button) => {
-            const r = button.getBoundingClientRect();
-            const field = document.querySelector('textarea')?.getBoundingClientRect();
-            const title = document.querySelector('h1')?.getBoundingClientRect();
-            return {
-              nextShown:
-                r.bottom <= window.innerHeight &&
-                document.elementFromPoint(r.x + r.width / 2, r.bottom - 2) === button,
-              fieldBetween: !!field && !!title && field.top >= title.bottom && field.bottom <= r.top,
-            };
-          });
-          if (!seen.nextShown) found.push('Next lies below the screen');
-          if (!seen.fieldBetween) found.push('the field is not between the title and Next');
-          await shoot(page, `fit_${code}_360x640_medical_record`);
-        }
-        if (found.length > 0) cut[`${code} ${name}`] = found;
-      }
+      await visit(page, code, await loadAppLocalizations(localeFromCode(code)));
     }
   } finally {
     await context.close();
   }
+}
+
+it('the onboarding steps keep their skip word and the medical record its field and Next on a 360 × 640 phone', async () => {
+  const cut: Record<string, string[]> = {};
+  await inEveryLanguageOnSmallPhone(async (page, code, texts) => {
+    for (const [path, name] of [
+      ['/gender-selection', 'GenderSelectionPage'],
+      ['/weight-selection', 'WeightSelectionPage'],
+      ['/medical-record', 'MedicalRecordPage'],
+    ] as const) {
+      await page.goto(appUrl(path));
+      const onPage = page.locator(`[data-page="${name}"]`);
+      const skip = onPage.getByRole('button', { name: texts.skip, exact: true });
+      await skip.waitFor({ timeout: 30_000 });
+      await untilSettled(page);
+      // The word stands whole inside its button and on the screen.
+      const found = await skip.evaluate((button) => {
+        const range = document.createRange();
+        range.selectNodeContents(button);
+        const word = range.getBoundingClientRect();
+        const box = button.getBoundingClientRect();
+        const inside =
+          word.left >= box.left - 1 &&
+          word.right <= box.right + 1 &&
+          word.left >= 0 &&
+          word.right <= window.innerWidth;
+        return inside
+          ? []
+          : [
+              `${button.textContent} (${Math.round(word.left)}–${Math.round(word.right)} in ${box.left}–${box.right})`,
+            ];
+      });
+      if (name === 'MedicalRecordPage') {
+        // The header gives way: the field and Next show whole below the title, with nothing to scroll.
+        const next = onPage.getByRole('button', { name: texts.nextStep, exact: true });
+        const seen = await next.evaluate((button) => {
+          const r = button.getBoundingClientRect();
+          const field = document.querySelector('textarea')?.getBoundingClientRect();
+          const title = document.querySelector('h1')?.getBoundingClientRect();
+          return {
+            nextShown:
+              r.bottom <= window.innerHeight &&
+              document.elementFromPoint(r.x + r.width / 2, r.bottom - 2) === button,
+            fieldBetween: !!field && !!title && field.top >= title.bottom && field.bottom <= r.top,
+          };
+        });
+        if (!seen.nextShown) found.push('Next lies below the screen');
+        if (!seen.fieldBetween) found.push('the field is not between the title and Next');
+        await shoot(page, `fit_${code}_360x640_medical_record`);
+      }
+      if (found.length > 0) cut[`${code} ${name}`] = found;
+    }
+  });
   expect(cut).toEqual({});
 }, 600_000);
 
@@ -367,34 +378,24 @@ it('the sign-in page shows its whole sign-in label beside the last-login chip an
   expect(cut).toEqual({});
 }, 600_000);
 
-it('the notification settings pages keep their title and row names inside their boxes in every language at 360 px', async () => {
-  const context = await newContext(browser());
+it('the notification settings and chat history pages keep their titles and row names inside their boxes in every language at 360 px', async () => {
   const spilled: Record<string, string[]> = {};
-  try {
-    const page = await openSignedInHome(context);
-    await page.setViewportSize({ width: 360, height: 640 });
-    for (const { code } of APP_LANGUAGES) {
-      await page.evaluate((c) => localStorage.setItem('tovimara.prefs.app_language', `s:${c}`), code);
-      const texts = await loadAppLocalizations(localeFromCode(code));
-      await page.goto(appUrl('/home'));
-      await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
-      for (const [path, name, title] of [
-        ['/settings/notification', 'NotificationPage', texts.notificationTitle],
-        ['/settings/message-notification', 'MessageNotificationPage', texts.messageNotificationTitle],
-      ] as const) {
-        await openInApp(page, path, name);
-        await page
-          .locator(`[data-page="${name}"] h1`)
-          .filter({ hasText: title })
-          .waitFor({ timeout: 20_000 });
-        await untilSettled(page);
-        const found = await spilledTexts(page, `[data-page="${name}"]`);
-        if (found.length > 0) spilled[`${code} ${name}`] = found;
-        if (code === 'de') await shoot(page, `fit_de_360_${name}`);
-      }
+  await inEveryLanguageOnSmallPhone(async (page, code, texts) => {
+    await page.goto(appUrl('/home'));
+    await page.locator('[data-page="HomePage"]').waitFor({ timeout: 30_000 });
+    for (const [path, name, title] of [
+      ['/settings/notification', 'NotificationPage', texts.notificationTitle],
+      ['/settings/message-notification', 'MessageNotificationPage', texts.messageNotificationTitle],
+      // Its title shares the bar with the new-chat button's words.
+      ['/ai/session-history', 'AiSessionHistoryPage', texts.sessionHistoryTitle],
+    ] as const) {
+      await openInApp(page, path, name);
+      await page.locator(`[data-page="${name}"] h1`).filter({ hasText: title }).waitFor({ timeout: 20_000 });
+      await untilSettled(page);
+      const found = await spilledTexts(page, `[data-page="${name}"]`);
+      if (found.length > 0) spilled[`${code} ${name}`] = found;
+      if (code === 'de' || code === 'fr') await shoot(page, `fit_${code}_360_${name}`);
     }
-  } finally {
-    await context.close();
-  }
+  });
   expect(spilled).toEqual({});
 }, 600_000);
