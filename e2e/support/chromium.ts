@@ -33,13 +33,14 @@ export const CHROMIUM_ARGS: readonly string[] = [
 ];
 
 /**
- * A zone in which it is daytime now: Shanghai while its clock reads 09:00 to 20:59, else a zone of a whole
+ * A zone in which it is daytime now: Shanghai while its clock reads 12:00 to 20:59, else a zone of a whole
  * hour's offset where it is about two in the afternoon. Pages about "last night" need that night to be over
- * on the phone's clock, whenever the run happens.
+ * on the phone's clock, and pages about today's activity a morning behind it (the simulated wearer sleeps in
+ * at weekends, and a day's activity score under 1 shows as none), whenever the run happens.
  */
 export function daytimeZone(now = new Date()): string {
   const shanghaiHour = (now.getUTCHours() + 8) % 24;
-  if (shanghaiHour >= 9 && shanghaiHour <= 20) return 'Asia/Shanghai';
+  if (shanghaiHour >= 12 && shanghaiHour <= 20) return 'Asia/Shanghai';
   return zoneAtHour(14, now);
 }
 
