@@ -77,11 +77,13 @@ it('failing server calls on the main pages are told in the catalogue’s words, 
     await errorView.getByRole('button', { name: en.retry }).waitFor();
     await shoot(page, 'failure_group_edit_not_found');
 
-    // The group page while the server fails with an error key of its own.
+    // The group page while the server fails with an error key of its own: a server error, not one of its
+    // database.
     await failNext('/v1/group/7', 503, { error: 'upstream timeout', code: 'upstream_timeout' });
     await openInApp(page, '/labs/group/7', 'GroupDetailPage');
     await expectWordsOnly(page, errorView);
-    expect(await errorView.textContent()).toContain(en.errDatabaseError);
+    expect(await errorView.textContent()).toContain(en.serverError);
+    expect(await errorView.textContent()).not.toContain(en.errDatabaseError);
 
     // The group list while the server fails with its legacy envelope: the error view, whose retry loads it.
     await failNext('/v1/group', 500);

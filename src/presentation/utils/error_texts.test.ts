@@ -91,13 +91,18 @@ describe('the text of a failure', () => {
     ],
     ['a 403', ApiException.businessWithCode('forbidden', 'device_forbidden', 403), en.errorNoPermission],
     ['a legacy business code', ApiException.business('legacy text', 40001), 'legacy text'],
-    ['a legacy envelope carrying a 500', ApiException.business('Injected failure', 500), en.errDatabaseError],
-    ['a server error', ApiException.serverError(502), en.errDatabaseError],
-    ['a session end', ApiException.unauthorized(), en.errUnauthorized],
+    [
+      'a server naming its database as the fault',
+      ApiException.businessWithCode('db down', 'database_error', 500),
+      en.errDatabaseError,
+    ],
+    ['a legacy envelope carrying a 500', ApiException.business('Injected failure', 500), en.serverError],
+    ['a server error', ApiException.serverError(502), en.serverError],
+    ['a session end', ApiException.unauthorized(), en.unauthorizedError],
     [
       'an HTTP failure carrying the exception',
       new HttpFailure({} as RequestOptions, 'badResponse', null, ApiException.serverError(500)),
-      en.errDatabaseError,
+      en.serverError,
     ],
     // the network
     ['no connection', ApiException.network(), en.errorNetwork],
@@ -110,7 +115,7 @@ describe('the text of a failure', () => {
     ],
     ['an axios time-out', axiosFailure('ECONNABORTED'), en.errorTimeout],
     ['an axios network error', axiosFailure('ERR_NETWORK'), en.errorNetwork],
-    ['an axios 503', axiosFailure('ERR_BAD_RESPONSE', 503), en.errDatabaseError],
+    ['an axios 503', axiosFailure('ERR_BAD_RESPONSE', 503), en.serverError],
     ['an AI call without a connection', aiOffline, en.errorNetwork],
     ['an AI call the service never answers', aiStalled, en.errorTimeout],
     ['an AI call the service refuses', aiRefused, en.unknownError],
@@ -162,6 +167,7 @@ describe('the text of a failure', () => {
   it('gives the text in the user language', () => {
     expect(MessageService.resolveError(zh, tooFrequent)).toBe('短信发送过于频繁，请稍后再试');
     expect(MessageService.resolveError(zh, ApiException.network())).toBe(zh.errorNetwork);
+    expect(MessageService.resolveError(zh, ApiException.serverError(503))).toBe('服务器错误，请稍后重试');
     expect(zh.errorRingUnavailable).not.toBe(en.errorRingUnavailable);
   });
 

@@ -24,11 +24,13 @@ export type ErrorKind =
 const KIND_KEYS = {
   network: 'errorNetwork',
   timeout: 'errorTimeout',
-  unauthorized: 'errUnauthorized',
+  // A session the server no longer takes, and a server that failed: the texts of those kinds of failure
+  // (locales without a translation of their own show the English text). The server's own "unauthorized"
+  // and "database_error" keys keep their texts through the key table.
+  unauthorized: 'unauthorizedError',
   forbidden: 'errorNoPermission',
   'not-found': 'errorNotFound',
-  // The catalogue's "server is busy" text, which every locale has.
-  server: 'errDatabaseError',
+  server: 'serverError',
   ring: 'errorRingUnavailable',
   'ring-unsupported': 'errorRingUnsupported',
   'local-data': 'errorLocalData',
