@@ -3,6 +3,7 @@ import { afterAll, expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { expectRefusedCalls, newContext, sharedBrowser } from './support/browser';
+import { ask } from './support/llm';
 import { control, openFlaggedRoute, openInApp, pullDown, shoot, untilSettled } from './support/pages';
 import { signInFromLaunch } from './support/sign_in';
 
@@ -10,6 +11,7 @@ const en = await loadAppLocalizations(new AppLocale('en'));
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 const PHONE = '13700000613';
 const WEATHER_PHONE = '13700000614';
+const CHAT_PHONE = '13700197010';
 
 afterAll(() => control('reset', {}));
 
@@ -241,6 +243,46 @@ it('offline, a tab or a page not opened before says it could not be loaded, and 
     await page.getByTestId('profile-header').waitFor({ timeout: 20_000 });
     expect(await page.getByTestId('error-view').count()).toBe(0);
     expect(await sameDocument()).toBe(true);
+  } finally {
+    await context.close();
+  }
+});
+
+it('a question typed while the AI service cannot be reached stays in the field and goes out once it is back', async () => {
+  expectRefusedCalls('the AI credentials are refused on purpose', 503);
+  await control('seed', {
+    auth: { users: [{ phone: CHAT_PHONE, nickname: 'Mei', gender: 'F', birthday: '1992-04-12' }] },
+  });
+  const context = await newContext(browser());
+  try {
+    const page = await context.newPage();
+    // The server hands out no AI credentials, from the launch on.
+    const credentials = /\/v1\/ai\/credentials(\?|$)/;
+    await page.route(credentials, (route) =>
+      route.fulfill({ status: 503, contentType: 'application/json', body: '{"code":503,"msg":"busy"}' }),
+    );
+    await signInFromLaunch(page, CHAT_PHONE);
+    await page.getByTestId('ai-center-button').click();
+    const chat = page.locator('[data-page="AiChatPage"]');
+    await chat.getByTestId('chat-send').waitFor({ timeout: 20_000 });
+    const question = 'How did I sleep last night?';
+    await ask(page, question);
+    await page.getByRole('dialog').getByRole('button', { name: en.agree, exact: true }).click();
+    const noService = chat
+      .getByTestId('chat-error')
+      .filter({ hasText: en.errorNoService.split('\n')[0] as string });
+    await noService.waitFor({ timeout: 20_000 });
+    const asked = chat.getByTestId('chat-user').filter({ hasText: question });
+    expect(await chat.getByTestId('chat-input').inputValue()).toBe(question);
+    expect(await asked.count()).toBe(0);
+    await shoot(page, 'failure_chat_no_service');
+
+    // The service is back: the same text goes out from the field, which empties, and is answered.
+    await page.unroute(credentials);
+    await chat.getByTestId('chat-input').press('Enter');
+    await asked.waitFor({ timeout: 20_000 });
+    await expect.poll(() => chat.getByTestId('chat-input').inputValue()).toBe('');
+    await chat.getByTestId('chat-reply').first().waitFor({ timeout: 30_000 });
   } finally {
     await context.close();
   }

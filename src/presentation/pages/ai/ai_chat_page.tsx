@@ -397,8 +397,7 @@ export function AiChatPage({ showBackButton, noteContext, entry }: AiChatPagePro
     if (text.trim() === '') return;
     if (fromField) void dictation.stop(false);
     if (!state.awaitingConfirm && !(await agreeToAi(store, l10n))) return;
-    if (fromField) setInput('');
-    await controller.send(text);
+    await controller.send(text, fromField ? () => setInput('') : undefined);
   };
 
   // Text recognised by hold-to-talk is taken, polished and sent; also text left before this page was built.

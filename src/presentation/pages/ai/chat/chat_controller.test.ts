@@ -460,10 +460,40 @@ describe('ChatController without the loop', () => {
       texts,
       confirmWords,
     });
-    await c.send('你好');
+    const taken = vi.fn();
+    await c.send('你好', taken);
     expect(run).not.toHaveBeenCalled();
     expect(shape(c.snapshot.entries)).toEqual(['assistant:NO_SERVICE']);
     expect(c.snapshot.isSending).toBe(false);
+    // The text stays in the field, to be sent again once the service is back.
+    expect(taken).not.toHaveBeenCalled();
+  });
+
+  it('takes the text from the field once it goes out, before its entry shows; a text sent during a turn stays', async () => {
+    let finish = () => {};
+    const c = new ChatController({
+      run: (_s, _t, cb) =>
+        new Promise<void>((resolve) => {
+          finish = () => {
+            cb.onDone();
+            resolve();
+          };
+        }),
+      createSession: async () => fakeSession,
+      ensureCredentials: async () => true,
+      texts,
+      confirmWords,
+    });
+    const seen: string[][] = [];
+    const first = c.send('你好', () => seen.push(shape(c.snapshot.entries)));
+    await vi.waitFor(() => expect(c.snapshot.isSending).toBe(true));
+    await vi.waitFor(() => expect(seen).toEqual([[]]));
+    const during = vi.fn();
+    await c.send('再问一句', during);
+    expect(during).not.toHaveBeenCalled();
+    finish();
+    await first;
+    expect(shape(c.snapshot.entries)).toEqual(['user:你好']);
   });
 
   it('shows deltas at most every 80 ms: quick ones together, a late one at once', async () => {

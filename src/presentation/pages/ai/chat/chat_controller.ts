@@ -242,12 +242,19 @@ export class ChatController {
     this.set({ entries: this.state.entries.map((e) => (e.id === id ? change(e) : e)) });
   }
 
-  /** One chat turn; returns when it is over or was refused. */
-  async send(rawText: string): Promise<void> {
+  /**
+   * One chat turn; returns when it is over or was refused. `onTaken` is told once the text is taken (the
+   * input field empties then): a text refused before that (no AI service, a turn still running) stays
+   * where the user typed it.
+   */
+  async send(rawText: string, onTaken?: () => void): Promise<void> {
     const text = rawText.trim();
     if (this.disposed) return;
     if (this.state.awaitingConfirm) {
-      if (text !== '') this.answerByText(text);
+      if (text !== '') {
+        onTaken?.();
+        this.answerByText(text);
+      }
       return;
     }
     if (text === '' || this.state.isSending) return;
@@ -262,6 +269,7 @@ export class ChatController {
         this.set({ isSending: false });
         return;
       }
+      onTaken?.();
       if (this.session === null) {
         this.session = await this.deps.createSession();
         this.set({ sessionId: this.session.id });
