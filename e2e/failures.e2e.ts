@@ -2,8 +2,8 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
-import { expectRefusedCalls, newContext, sharedBrowser } from './support/browser';
-import { ask } from './support/llm';
+import { chineseSystemContext, expectRefusedCalls, newContext, sharedBrowser } from './support/browser';
+import { ask, openChat } from './support/llm';
 import { control, openFlaggedRoute, openInApp, pullDown, shoot, untilSettled } from './support/pages';
 import { signInFromLaunch } from './support/sign_in';
 
@@ -12,6 +12,7 @@ const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 const PHONE = '13700000613';
 const WEATHER_PHONE = '13700000614';
 const CHAT_PHONE = '13700197010';
+const CHECKED_PHONE = '13700197012';
 
 afterAll(() => control('reset', {}));
 
@@ -55,6 +56,10 @@ async function expectWordsOnly(page: Page, face: Locator) {
   expect((await face.textContent())?.trim()).not.toBe('');
   expect(await leaksOnScreen(page)).toEqual([]);
 }
+
+/** The account of a walk: Mei, with a profile, so that the sign-in lands on home. */
+const seedMei = (phone: string) =>
+  control('seed', { auth: { users: [{ phone, nickname: 'Mei', gender: 'F', birthday: '1992-04-12' }] } });
 
 const failNext = (path: string, status: number, body?: unknown, method = 'GET') =>
   control('fail-next', { path, method, status, ...(body === undefined ? {} : { body }) });
@@ -250,9 +255,7 @@ it('offline, a tab or a page not opened before says it could not be loaded, and 
 
 it('a question typed while the AI service cannot be reached stays in the field and goes out once it is back', async () => {
   expectRefusedCalls('the AI credentials are refused on purpose', 503);
-  await control('seed', {
-    auth: { users: [{ phone: CHAT_PHONE, nickname: 'Mei', gender: 'F', birthday: '1992-04-12' }] },
-  });
+  await seedMei(CHAT_PHONE);
   const context = await newContext(browser());
   try {
     const page = await context.newPage();
@@ -262,9 +265,7 @@ it('a question typed while the AI service cannot be reached stays in the field a
       route.fulfill({ status: 503, contentType: 'application/json', body: '{"code":503,"msg":"busy"}' }),
     );
     await signInFromLaunch(page, CHAT_PHONE);
-    await page.getByTestId('ai-center-button').click();
-    const chat = page.locator('[data-page="AiChatPage"]');
-    await chat.getByTestId('chat-send').waitFor({ timeout: 20_000 });
+    const chat = await openChat(page);
     const question = 'How did I sleep last night?';
     await ask(page, question);
     await page.getByRole('dialog').getByRole('button', { name: en.agree, exact: true }).click();
@@ -283,6 +284,37 @@ it('a question typed while the AI service cannot be reached stays in the field a
     await asked.waitFor({ timeout: 20_000 });
     await expect.poll(() => chat.getByTestId('chat-input').inputValue()).toBe('');
     await chat.getByTestId('chat-reply').first().waitFor({ timeout: 30_000 });
+  } finally {
+    await context.close();
+  }
+});
+
+it('a chat question the content check refuses stays in the field, told why; with the check away, a question goes out', async () => {
+  expectRefusedCalls('the content check fails on purpose', 503);
+  await seedMei(CHECKED_PHONE);
+  // A phone set to Chinese: its typed texts pass the server's content check.
+  const context = await chineseSystemContext(browser());
+  try {
+    const page = await context.newPage();
+    await signInFromLaunch(page, CHECKED_PHONE);
+    const chat = await openChat(page);
+    const refused = 'Tell me about 违禁示例 please';
+    await ask(page, refused);
+    await page.getByRole('dialog').getByRole('button', { name: en.agree, exact: true }).click();
+    await page
+      .getByRole('alert')
+      .filter({ hasText: '内容包含敏感词：包含违禁内容' })
+      .waitFor({ timeout: 20_000 });
+    expect(await chat.getByTestId('chat-input').inputValue()).toBe(refused);
+    expect(await chat.getByTestId('chat-user').count()).toBe(0);
+
+    // The check cannot be reached: the question is not held back by it.
+    await failNext('/v1/green/check', 503, undefined, 'POST');
+    const question = 'How did I sleep last night?';
+    await ask(page, question);
+    await chat.getByTestId('chat-user').filter({ hasText: question }).waitFor({ timeout: 20_000 });
+    await expect.poll(() => chat.getByTestId('chat-input').inputValue()).toBe('');
+    expect(await chat.getByTestId('chat-user').count()).toBe(1);
   } finally {
     await context.close();
   }

@@ -62,7 +62,7 @@ export async function createVoiceAgent(
   });
 }
 
-/** The content check of a spoken utterance: a blocking message, or null (also when the check fails). */
+/** The content check of a text the user sends, typed or spoken: a blocking message, or null (also when the check fails). */
 export async function checkSpokenText(store: AppStore, text: string): Promise<string | null> {
   try {
     return await store.get(sensitiveWordServiceProvider).checkAndGetMessage(text, true);

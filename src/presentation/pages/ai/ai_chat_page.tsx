@@ -87,6 +87,8 @@ function useChatController(store: AppStore, l10n: AppLocalizations): ChatControl
         run: (...args) => store.get(agentLoopProvider).run(...args),
         createSession: () => createChatSession(store),
         ensureCredentials: () => ensureLlmCredentials(store),
+        checkText: (text) => checkSpokenText(store, text),
+        onRefused: (message) => void MessageService.error(message),
         ensureTitle: (session) =>
           store
             .get(sessionManagerProvider)

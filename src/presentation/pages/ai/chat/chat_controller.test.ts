@@ -469,6 +469,35 @@ describe('ChatController without the loop', () => {
     expect(taken).not.toHaveBeenCalled();
   });
 
+  it.each<[string, string | null, string[]]>([
+    ['a text the check refuses stays in the field, told why', '内容包含敏感词：赌博', []],
+    ['a text the check lets through goes out', null, ['user:你好']],
+  ])('%s', async (_, refusal, entries) => {
+    const run = vi.fn(async (_s: AiSession, _t: string, cb: AgentCallbacks) => cb.onDone());
+    const refused: string[] = [];
+    const checked: string[] = [];
+    const c = new ChatController({
+      run,
+      createSession: async () => fakeSession,
+      ensureCredentials: async () => true,
+      checkText: async (text) => {
+        checked.push(text);
+        return refusal;
+      },
+      onRefused: (message) => refused.push(message),
+      texts,
+      confirmWords,
+    });
+    const taken = vi.fn();
+    await c.send('  你好 ', taken);
+    expect(checked).toEqual(['你好']);
+    expect(shape(c.snapshot.entries)).toEqual(entries);
+    expect(refused).toEqual(refusal === null ? [] : [refusal]);
+    expect(taken).toHaveBeenCalledTimes(refusal === null ? 1 : 0);
+    expect(run).toHaveBeenCalledTimes(refusal === null ? 1 : 0);
+    expect(c.snapshot.isSending).toBe(false);
+  });
+
   it('takes the text from the field once it goes out, before its entry shows; a text sent during a turn stays', async () => {
     let finish = () => {};
     const c = new ChatController({

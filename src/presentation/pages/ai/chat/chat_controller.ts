@@ -131,6 +131,10 @@ export interface ChatControllerDeps {
   createSession(): Promise<AiSession>;
   /** True when the model can be called (credentials present or fetched). */
   ensureCredentials(): Promise<boolean>;
+  /** The content check of a typed text: the message that refuses it, or null to let it go out. */
+  checkText?(text: string): Promise<string | null>;
+  /** Tells the user why a typed text was refused; the text stays where it was typed. */
+  onRefused?(message: string): void;
   /** Generates the session's title when it still has a placeholder. */
   ensureTitle?(session: AiSession): Promise<boolean>;
   readonly texts: ChatTexts;
@@ -244,8 +248,8 @@ export class ChatController {
 
   /**
    * One chat turn; returns when it is over or was refused. `onTaken` is told once the text is taken (the
-   * input field empties then): a text refused before that (no AI service, a turn still running) stays
-   * where the user typed it.
+   * input field empties then): a text refused before that (by the content check, for want of the AI
+   * service, or while a turn still runs) stays where the user typed it.
    */
   async send(rawText: string, onTaken?: () => void): Promise<void> {
     const text = rawText.trim();
@@ -262,6 +266,12 @@ export class ChatController {
     const generation = this.generation;
     const token = new CancelToken();
     try {
+      const refusal = (await this.deps.checkText?.(text)) ?? null;
+      if (refusal !== null) {
+        if (generation === this.generation) this.deps.onRefused?.(refusal);
+        this.set({ isSending: false });
+        return;
+      }
       if (!(await this.deps.ensureCredentials())) {
         if (generation === this.generation) {
           this.add({ kind: 'assistant', text: this.deps.texts.errorNoService, error: true });
