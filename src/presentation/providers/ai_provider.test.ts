@@ -5,6 +5,7 @@ import { authProvider } from '../../core/services/auth_provider';
 import { secureStorageProvider } from '../../core/storage/atoms';
 import { SecureStorageService } from '../../core/storage/secure_storage_service';
 import { createAppStore } from '../../core/store';
+import { AICredentialsSource } from '../../data/sources/ai_credentials_source';
 import {
   llmRequests,
   script,
@@ -20,6 +21,7 @@ import {
   aiCredentialsSourceProvider,
   dataVersionProvider,
   ensureAICredentialsProvider,
+  ensureLlmCredentials,
   llmClientProvider,
   llmCredentialsInitProvider,
   sessionManagerProvider,
@@ -116,6 +118,23 @@ describe('AI providers', () => {
     expect(await store.get(ensureAICredentialsProvider)).toBe(true);
     expect(await store.get(ensureAICredentialsProvider)).toBe(true);
     expect(server.standin.requests('/v1/ai/credentials')).toHaveLength(1);
+  });
+
+  it('asks the server for the model credentials again after a load that found it away, then keeps them', async () => {
+    const { store } = await signedInStore();
+    store.set(
+      aiCredentialsSourceProvider,
+      new AICredentialsSource(store.get(apiEndpointsProvider), { sleep: async () => {} }),
+    );
+    server.standin.failNext({ path: '/v1/ai/credentials', status: 503, times: 3 });
+    expect(await ensureLlmCredentials(store)).toBe(false);
+    expect(store.get(llmClientProvider).hasCredentials).toBe(false);
+
+    expect(await ensureLlmCredentials(store)).toBe(true);
+    expect(store.get(llmClientProvider).hasCredentials).toBe(true);
+    expect(await ensureLlmCredentials(store)).toBe(true);
+    // Three refused attempts, one that brought them, none once the client holds them.
+    expect(server.standin.requests('/v1/ai/credentials')).toHaveLength(4);
   });
 
   it('keeps sessions under the signed-in account', async () => {

@@ -55,6 +55,21 @@ export const llmCredentialsInitProvider = provider<Promise<void>>(
   },
 );
 
+/**
+ * True when the model can be called: the client holds credentials, or fresh ones were fetched now (with the
+ * source's attempts counted afresh), so a call that found the server away works once it is back.
+ */
+export async function ensureLlmCredentials(store: AppStore): Promise<boolean> {
+  const client = store.get(llmClientProvider);
+  if (client.hasCredentials) return true;
+  const source = store.get(aiCredentialsSourceProvider);
+  source.resetRetryCount();
+  const credentials = await source.ensureCredentials();
+  if (credentials === null) return false;
+  client.updateCredentials(credentials.llm);
+  return true;
+}
+
 /** On-demand loading with retries; the first answer is kept for the container's life. */
 export const ensureAICredentialsProvider = provider<Promise<boolean>>(
   'ensureAICredentialsProvider',

@@ -12,24 +12,12 @@ import { VoiceSystemPromptBuilder, voiceUiTag } from '../../domain/voice/voice_s
 import { localeProvider } from '../../l10n/atoms';
 import { platformProvider } from '../../platform/platform';
 import {
-  aiCredentialsSourceProvider,
+  ensureLlmCredentials,
   llmClientProvider,
   sessionManagerProvider,
   toolRegistryProvider,
 } from './ai_provider';
 import { asrServiceProvider, speechPlaybackProvider } from './voice_provider';
-
-/** True when the model can be called: the client holds credentials, or fresh ones were fetched. */
-export async function ensureLlmCredentials(store: AppStore): Promise<boolean> {
-  const client = store.get(llmClientProvider);
-  if (client.hasCredentials) return true;
-  const source = store.get(aiCredentialsSourceProvider);
-  source.resetRetryCount();
-  const credentials = await source.ensureCredentials();
-  if (credentials === null) return false;
-  client.updateCredentials(credentials.llm);
-  return true;
-}
 
 /**
  * A new voice conversation over the container's model, tools, sessions and speech services; it continues

@@ -18,6 +18,7 @@ import {
   activeTabProvider,
   agentLoopProvider,
   announceAiDataChange,
+  ensureLlmCredentials,
   llmClientProvider,
   MainTab,
   pendingAiMessageProvider,
@@ -27,11 +28,7 @@ import {
 } from '../../providers/ai_provider';
 import { aiSummaryProvider } from '../../providers/ai_summary_provider';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
-import {
-  checkSpokenText,
-  createVoiceAgent,
-  ensureLlmCredentials,
-} from '../../providers/voice_agent_provider';
+import { checkSpokenText, createVoiceAgent } from '../../providers/voice_agent_provider';
 import { asrServiceProvider, voiceInputProvider } from '../../providers/voice_provider';
 import { afterNextPaint } from '../../utils/after_next_paint';
 import { agreeToAi } from '../../widgets/ai_disclaimer_dialogs';

@@ -19,7 +19,7 @@ import { imagePickerProvider } from '../../../platform/image_picker';
 import type { ImageSource } from '../../../platform/image_picker/types';
 import { platformProvider } from '../../../platform/platform';
 import { fileShareProvider } from '../../../platform/share';
-import { aiCredentialsSourceProvider, llmClientProvider } from '../../providers/ai_provider';
+import { ensureLlmCredentials, llmClientProvider } from '../../providers/ai_provider';
 import {
   aiNoteProcessorProvider,
   opusTranscribeServiceProvider,
@@ -119,15 +119,7 @@ function controllerDeps(store: AppStore, l10n: AppLocalizations): AiNoteDeps {
     },
     audioDurationMs: (path) => audioDurationMs(store, path),
     polish: (text) => polishVoiceText(llm, text, store.get(localeProvider)),
-    ensureCredentials: async () => {
-      if (llm.hasCredentials) return true;
-      const source = store.get(aiCredentialsSourceProvider);
-      source.resetRetryCount();
-      const credentials = await source.ensureCredentials();
-      if (credentials === null) return false;
-      llm.updateCredentials(credentials.llm);
-      return true;
-    },
+    ensureCredentials: () => ensureLlmCredentials(store),
     analysisLocale: store.get(localeProvider),
     noteModel: () => llm.noteModel,
     texts: l10n,

@@ -17,7 +17,7 @@ import { SCENE_TYPES, SceneType } from '../../../domain/notes/scene_type';
 import { useL10n } from '../../../l10n/use_l10n';
 import type { ImageSource } from '../../../platform/image_picker';
 import { SceneTypeL10n } from '../../l10n/scene_type_l10n';
-import { ensureAICredentialsProvider } from '../../providers/ai_provider';
+import { ensureLlmCredentials } from '../../providers/ai_provider';
 import { sceneDetectorProvider } from '../../providers/note_provider';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { useMounted } from '../../widgets/common/use_mounted';
@@ -60,8 +60,9 @@ export function useNoteDetection(
       running.current = true;
       setDetecting(true);
       try {
-        // The credentials load in the background after sign-in; a detection right after it waits for them.
-        await store.get(ensureAICredentialsProvider).catch(() => false);
+        // The credentials load in the background after sign-in; a detection right after it waits for them,
+        // and one after a launch that could not fetch them asks again.
+        await ensureLlmCredentials(store).catch(() => false);
         const result = await store
           .get(sceneDetectorProvider)
           .detect(photos.length > 0 ? photos : null, transcript, null);

@@ -10,7 +10,7 @@ import { imagePickerProvider } from '../../../platform/image_picker';
 import { FakeImagePicker } from '../../../platform/image_picker/fake';
 import { FakeLocalNotifications } from '../../../platform/local_notifications/fake';
 import { platformProvider } from '../../../platform/platform';
-import { ensureAICredentialsProvider, llmClientProvider } from '../../providers/ai_provider';
+import { llmClientProvider } from '../../providers/ai_provider';
 import { recordingServiceProvider, sceneDetectorProvider } from '../../providers/note_provider';
 import { createWidgetStore } from '../../widgets/testing/render_app';
 
@@ -84,13 +84,13 @@ export function stubNoteInputs(store: AppStore) {
   } as never);
   store.set(llmClientProvider, {
     voiceModel: 'voice',
+    hasCredentials: true,
     callLLM: async (messages: { content: string }[]) => {
       const asked = messages[1]?.content ?? '';
       polished.push(asked);
       return { message: { content: `${asked}.` } };
     },
   } as never);
-  store.set(ensureAICredentialsProvider, Promise.resolve(true));
   store.set(recordingServiceProvider, recorder as never);
   return { picker, detections, detectorCalls, polished, recorder };
 }

@@ -4,7 +4,7 @@ import { useAtomValue } from '../../../../core/store_hooks';
 import type { EmotionAnalysisResult } from '../../../../data/models/emotion_analysis_result';
 import { useL10n } from '../../../../l10n/use_l10n';
 import { platformProvider } from '../../../../platform/platform';
-import { ensureAICredentialsProvider, llmClientProvider } from '../../../providers/ai_provider';
+import { ensureLlmCredentials, llmClientProvider } from '../../../providers/ai_provider';
 import { type HrvInsight, requestHrvInsight } from '../../../providers/hrv_insight_provider';
 import { AiDisclaimerService } from '../../../services/ai_disclaimer_service';
 import { agreeToAi } from '../../../widgets/ai_disclaimer_dialogs';
@@ -50,7 +50,7 @@ export function HrvAiInsightCard({ results }: { results: readonly EmotionAnalysi
     void requestHrvInsight(results, {
       client,
       consented: () => AiDisclaimerService.isAgreed(scope()),
-      ensureCredentials: () => store.get(ensureAICredentialsProvider),
+      ensureCredentials: () => ensureLlmCredentials(store),
     }).then((value) => {
       if (live) setState(value);
     });
