@@ -212,6 +212,17 @@ describe('AiSessionManager with sealed files', () => {
     };
   }
 
+  /** A saved chat whose user message carries pictures at these paths. */
+  async function chatWithPictures(m: AiSessionManager, paths: readonly string[]): Promise<AiSession> {
+    const session = await m.createSession('p');
+    session.messages.push({
+      role: 'user',
+      content: [{ type: 'text', text: CHAT }, ...paths.map((path) => ({ type: 'image_ref', path }))],
+    });
+    await m.saveSession(session);
+    return session;
+  }
+
   it('keeps no readable text in the file, reads it back for its account and not under another key', async () => {
     const { m, sealer, secure } = sealedManager();
     const session = await m.createSession('你是娜拉');
@@ -260,14 +271,7 @@ describe('AiSessionManager with sealed files', () => {
     const outside = '/documents/notes_attachments/n1/att-1.jpg';
     for (const path of [...sent, others, outside]) await files.writeBytes(path, new Uint8Array([1]));
     const { m } = sealedManager();
-    const withPictures = async (paths: readonly string[]) => {
-      const session = await m.createSession('p');
-      session.messages.push({
-        role: 'user',
-        content: [{ type: 'text', text: CHAT }, ...paths.map((path) => ({ type: 'image_ref', path }))],
-      });
-      await m.saveSession(session);
-    };
+    const withPictures = (paths: readonly string[]) => chatWithPictures(m, paths);
     await withPictures([sent[0] as string, outside]);
     clock += 1;
     await withPictures([sent[1] as string]);
@@ -280,6 +284,24 @@ describe('AiSessionManager with sealed files', () => {
     expect(await left(sent)).toEqual([false, false]);
     expect(await left([others, outside])).toEqual([true, true]);
     expect((await m.listSessions()).length).toBe(1);
+  });
+
+  it("removes the pictures of a deleted chat, and neither another chat's nor a file outside the pictures' folder", async () => {
+    const images = '/documents/medical_images';
+    const sent = `${images}/1700000000000_aaaaaaaa.jpg`;
+    const kept = `${images}/1700000000001_bbbbbbbb.png`;
+    const outside = '/documents/notes_attachments/n1/att-1.jpg';
+    for (const path of [sent, kept, outside]) await files.writeBytes(path, new Uint8Array([1]));
+    const { m } = sealedManager();
+    const withPictures = (paths: readonly string[]) => chatWithPictures(m, paths);
+    const deleted = await withPictures([sent, outside]);
+    clock += 1;
+    const other = await withPictures([kept]);
+
+    await m.deleteSession(deleted.id);
+
+    expect(await Promise.all([sent, kept, outside].map((p) => files.exists(p)))).toEqual([false, true, true]);
+    expect((await m.listSessions()).map((s) => s.id)).toEqual([other.id]);
   });
 
   it('forgets the key with the account', async () => {

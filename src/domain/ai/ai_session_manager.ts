@@ -241,12 +241,16 @@ export class AiSessionManager {
   async deleteSession(id: string): Promise<void> {
     try {
       if (!isValidSessionId(id)) return;
-      const dir = await this.sessionDir();
-      if (dir === null) return;
+      const current = await this.current();
+      if (current === null) return;
       const session = await this.getSession(id);
       const age = session === null ? 0 : this.now().getTime() - session.createdAt.getTime();
-      const path = joinPath(dir, `${id}.json`);
-      if (await this.files.exists(path)) await this.files.delete(path);
+      const path = joinPath(current.dir, `${id}.json`);
+      if (await this.files.exists(path)) {
+        // The pictures sent in the chat go with it, before the file that names them.
+        await this.deleteImagesIn(current.account, path, await medicalImagesDir(this.files));
+        await this.files.delete(path);
+      }
       log.info(`Voice session ended, duration=${age}ms`, { durationMs: age });
     } catch (error) {
       log.error('deleteSession error', { error: errorText(error) });
@@ -300,15 +304,20 @@ export class AiSessionManager {
     const images = await medicalImagesDir(this.files);
     for (const entry of await this.files.list(dir)) {
       if (entry.isDirectory || !entry.name.endsWith('.json')) continue;
-      try {
-        const { text } = await this.readSessionText(account, entry.path);
-        for (const path of imageRefsOf(JSON.parse(text))) {
-          if (isInsideMedicalImages(path, images) && (await this.files.exists(path)))
-            await this.files.delete(path);
-        }
-      } catch (error) {
-        log.warn('Chat pictures of a session not removed', { error: errorText(error) });
+      await this.deleteImagesIn(account, entry.path, images);
+    }
+  }
+
+  /** Removes the pictures one session file names; a file that cannot be read is reported. */
+  private async deleteImagesIn(account: string, sessionPath: string, images: string): Promise<void> {
+    try {
+      const { text } = await this.readSessionText(account, sessionPath);
+      for (const path of imageRefsOf(JSON.parse(text))) {
+        if (isInsideMedicalImages(path, images) && (await this.files.exists(path)))
+          await this.files.delete(path);
       }
+    } catch (error) {
+      log.warn('Chat pictures of a session not removed', { error: errorText(error) });
     }
   }
 
