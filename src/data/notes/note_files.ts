@@ -32,7 +32,7 @@ export async function noteFolderPath(files: Pick<FileSystem, 'directory'>, noteI
 }
 
 /** Whether a stored path names a file directly inside this folder (a path from elsewhere is not ours). */
-function isDirectlyIn(path: string, folder: string): boolean {
+export function isDirectlyIn(path: string, folder: string): boolean {
   const resolved = joinPath(path);
   const name = baseName(resolved);
   return dirName(resolved) === folder && name !== '' && name !== '.' && name !== '..';

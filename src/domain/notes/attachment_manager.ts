@@ -9,6 +9,7 @@ import { HNLog } from '../../core/logger/hn_log';
 import { provider } from '../../core/store';
 import { errorText } from '../../core/utils/error_text';
 import {
+  isDirectlyIn,
   noteAttachmentsRoot,
   noteFolderPath,
   PENDING_SUFFIX,
@@ -264,6 +265,22 @@ export class AttachmentManager {
 
 /** Folder of the temporary directory where photos picked for the note form wait until the note is saved. */
 export const PICKED_PHOTOS_FOLDER = 'note_photos';
+/**
+ * Removes photos the note form picked once nothing needs them any more (stored with the note, read, or the
+ * form left without saving); a path outside the picked photos' folder is never touched.
+ */
+export async function discardPickedPhotos(files: FileSystem, paths: readonly string[]): Promise<void> {
+  const dir = joinPath(await files.directory('temporary'), PICKED_PHOTOS_FOLDER);
+  for (const path of paths) {
+    if (!isDirectlyIn(path, dir)) continue;
+    try {
+      if (await files.exists(path)) await files.delete(path);
+    } catch (error) {
+      HNLog.e(TAG, `picked photo not removed: ${errorText(error)}`);
+    }
+  }
+}
+
 /** Folder of the temporary directory where the AI note page keeps what was picked for it. */
 export const AI_NOTE_PICKED_FOLDER = 'ai_note_picked';
 

@@ -5,9 +5,12 @@ import { createTestDatabase } from '../../../core/database/testing/test_database
 import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
 import { sensitiveWordServiceProvider } from '../../../core/services/sensitive_word_service';
 import { type AppStore, appStore, setAppStore } from '../../../core/store';
+import { PICKED_PHOTOS_FOLDER } from '../../../domain/notes/attachment_manager';
 import type { SceneDetectionResult } from '../../../domain/notes/scene_detector';
 import { SceneType } from '../../../domain/notes/scene_type';
+import { joinPath } from '../../../platform/files/types';
 import type { FakeImagePicker } from '../../../platform/image_picker/fake';
+import { platformProvider } from '../../../platform/platform';
 import { closeModals, renderInApp } from '../../widgets/testing/render_app';
 import { swipeFromLeftEdge } from '../../widgets/testing/swipe_back';
 import { MessageService } from '../../widgets/toast/message_service';
@@ -193,6 +196,28 @@ describe('the note create page, photos and the type suggestion', () => {
     ]);
     const attachments = await db.noteDao.getAttachmentsByNoteId(row.id);
     expect(attachments.map((a) => a.type)).toEqual(['image']);
+  });
+
+  it.each([
+    ['saved with the note', true],
+    ['left without saving', false],
+  ])('leaves no picked photo behind in the temporary folder once the note is %s', async (_, saving) => {
+    const files = store.get(platformProvider).files;
+    const picked = joinPath(await files.directory('temporary'), PICKED_PHOTOS_FOLDER);
+    const view = renderInApp(store, <NoteCreatePage />);
+    await type('Title (optional)', 'Scan');
+    await takePhoto();
+    await takePhoto();
+    await act(async () => fireEvent.click(screen.getAllByRole('button', { name: 'Delete' })[0] as Element));
+    expect((await files.list(picked)).length).toBe(2);
+    if (saving) await save();
+    view.unmount();
+    await act(async () => new Promise((r) => setTimeout(r, 30)));
+
+    expect(await files.list(picked)).toEqual([]);
+    const [row] = await db.noteDao.getAllNotes();
+    const stored = row === undefined ? [] : await db.noteDao.getAttachmentsByNoteId(row.id);
+    expect(await Promise.all(stored.map((a) => files.exists(a.filePath)))).toEqual(saving ? [true] : []);
   });
 
   it('holds three photos at most: the camera and the album then rest', async () => {

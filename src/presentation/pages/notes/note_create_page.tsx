@@ -213,6 +213,7 @@ export function NoteCreatePage({
     imagesOnly: detection.imagesOnly,
     onSaved,
     analyticsFeature: 'note_create',
+    photos,
   });
 
   const draft = (): NoteDraft => ({

@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { type HTMLAttributes, type ReactNode, useCallback, useId, useRef, useState } from 'react';
+import { type HTMLAttributes, type ReactNode, useCallback, useEffect, useId, useRef, useState } from 'react';
 import { analyticsServiceProvider } from '../../../core/analytics/atoms';
 import { HNLog } from '../../../core/logger/hn_log';
 import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
@@ -9,9 +9,11 @@ import {
 } from '../../../core/services/sensitive_word_service';
 import { type AppStore, appStore } from '../../../core/store';
 import { errorText } from '../../../core/utils/error_text';
+import { discardPickedPhotos } from '../../../domain/notes/attachment_manager';
 import { noteServiceProvider } from '../../../domain/notes/note_service';
 import { localeProvider } from '../../../l10n/atoms';
 import { useL10n } from '../../../l10n/use_l10n';
+import { platformProvider } from '../../../platform/platform';
 import { noteProcessorProvider } from '../../providers/note_provider';
 import { AppSheet } from '../../widgets/common/app_sheet';
 import { SwipeBackGestureDetector } from '../../widgets/common/swipe_back_gesture_detector';
@@ -165,6 +167,8 @@ export function useNoteFormSave(a: {
   readonly onSaved: (noteId: string, draft: NoteDraft) => void;
   /** Times the save under this feature name. */
   readonly analyticsFeature?: string;
+  /** The photos the form holds now. */
+  readonly photos: readonly string[];
 }) {
   const store = useStore();
   const l10n = useL10n();
@@ -172,8 +176,26 @@ export function useNoteFormSave(a: {
   const mounted = useMounted();
   const saver = useRef<NoteDraftSaver | null>(null);
   const { tag, face, checkWords, imagesOnly, onSaved, analyticsFeature } = a;
+  const picked = useRef(new Set<string>());
+  const stored = useRef(new Set<string>());
+  const lastSave = useRef<Promise<void>>(Promise.resolve());
+  for (const path of a.photos) picked.current.add(path);
 
-  const save = useCallback(
+  // Photos picked here and never saved (taken off again, or the form left) go once a save still running
+  // has finished with them.
+  useEffect(
+    () => () => {
+      void lastSave.current.then(() =>
+        discardPickedPhotos(
+          store.get(platformProvider).files,
+          [...picked.current].filter((path) => !stored.current.has(path)),
+        ),
+      );
+    },
+    [store],
+  );
+
+  const runSave = useCallback(
     async (draft: NoteDraft): Promise<void> => {
       if (isEmptyDraft(draft)) {
         MessageService.warning(l10n.pleaseAddContent);
@@ -193,12 +215,20 @@ export function useNoteFormSave(a: {
       saver.current ??= new NoteDraftSaver(store.get(noteServiceProvider));
       try {
         const id = await saver.current.save(draft);
+        for (const path of draft.photos) stored.current.add(path);
         const processor = store.get(noteProcessorProvider);
         const locale = store.get(localeProvider);
+        const files = store.get(platformProvider).files;
         if (imagesOnly(draft)) {
+          // This reading takes the note's own copies of the photos.
           if (draft.photos.length > 0) void processor.processNoteImages(id, locale);
+          void discardPickedPhotos(files, draft.photos);
         } else {
-          void processor.processNewNote(id, draft.photos, locale, draft.content.trim(), draft.transcript);
+          // The detection reads the picked photos: they go once it is done.
+          void processor
+            .processNewNote(id, draft.photos, locale, draft.content.trim(), draft.transcript)
+            .catch(() => null)
+            .then(() => discardPickedPhotos(files, draft.photos));
         }
         timer?.success({ mode: 'create', scene: draft.type });
         if (mounted.current) onSaved(id, draft);
@@ -217,13 +247,21 @@ export function useNoteFormSave(a: {
             primaryActionText: l10n.retry,
             secondaryActionText: l10n.continueEditing,
           });
-          if (retry === true && mounted.current) await save(draft);
+          if (retry === true && mounted.current) await runSave(draft);
           return;
         }
       }
       if (mounted.current) setSaving(false);
     },
     [store, l10n, tag, face, checkWords, imagesOnly, onSaved, analyticsFeature, mounted],
+  );
+  const save = useCallback(
+    (draft: NoteDraft): Promise<void> => {
+      const done = runSave(draft);
+      lastSave.current = done.catch(() => {});
+      return done;
+    },
+    [runSave],
   );
   return { saving, save };
 }

@@ -65,6 +65,7 @@ export function NoteReviewPage() {
     checkWords: false,
     imagesOnly: detection.imagesOnly,
     onSaved: leaveNoteForm,
+    photos,
   });
 
   const onRecordingComplete = (path: string, transcript: string) => {
