@@ -1,13 +1,15 @@
 import { unzipSync } from 'fflate';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { PREFERENCES_KEY_PREFIX } from '../src/platform/preferences/web';
 import { appUrl, expectConsoleErrors, grantPermissions, newContext, sharedBrowser } from './support/browser';
 import { noisyPng } from './support/images';
+import { askAboutPicture } from './support/llm';
 import { appRingAddress, bindAppRing, control, openFlaggedRoute, openInApp } from './support/pages';
 import { person } from './support/people';
+import { type Found, hits, holding, phoneContents } from './support/phone_storage';
 import { scheduledNotifications } from './support/push';
 import { atPath, signInByPhone, signInFromLaunch, signOut } from './support/sign_in';
 
@@ -25,12 +27,6 @@ const ID_NUMBER = '11010519491231002X';
 const HOME_A = { latitude: 31.228611, longitude: 121.474722 };
 const HOME_B = { latitude: 39.904211, longitude: 116.407395 };
 
-/** One stored thing of the phone: where it was found and its bytes. */
-interface Found {
-  where: string;
-  base64: string;
-}
-
 /** What the stand-in received on a path, as JSON text. */
 async function received(path: string): Promise<string> {
   return JSON.stringify(await control(`requests?path=${path}`));
@@ -43,104 +39,6 @@ function coordinateForms(value: number): Buffer[] {
   const little = Buffer.alloc(8);
   little.writeDoubleLE(value);
   return [Buffer.from(String(value)), Buffer.from(value.toFixed(4)), real, little];
-}
-
-/** Every IndexedDB record (keys and values), every localStorage entry and every OPFS file of the origin. */
-async function phoneContents(page: Page): Promise<Found[]> {
-  return page.evaluate(async () => {
-    const out: { where: string; base64: string }[] = [];
-    const toBase64 = (bytes: Uint8Array) => {
-      let binary = '';
-      for (let at = 0; at < bytes.length; at += 0x8000) {
-        binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
-      }
-      return btoa(binary);
-    };
-    const text = (value: string) => toBase64(new TextEncoder().encode(value));
-    // Byte values are kept as their bytes, so a plain text inside a buffer is found too.
-    const flatten = (value: unknown, buffers: Uint8Array[]): unknown => {
-      if (value instanceof ArrayBuffer) {
-        buffers.push(new Uint8Array(value));
-        return '<bytes>';
-      }
-      if (ArrayBuffer.isView(value)) {
-        buffers.push(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
-        return '<bytes>';
-      }
-      if (value instanceof Blob) return '<blob>';
-      if (Array.isArray(value)) return value.map((v) => flatten(v, buffers));
-      if (value !== null && typeof value === 'object') {
-        return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, flatten(v, buffers)]));
-      }
-      return value;
-    };
-    for (const { name, version } of await indexedDB.databases()) {
-      if (!name) continue;
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(name, version);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      for (const storeName of [...db.objectStoreNames]) {
-        const store = db.transaction(storeName, 'readonly').objectStore(storeName);
-        const [keys, values] = await Promise.all(
-          [store.getAllKeys(), store.getAll()].map(
-            (request) =>
-              new Promise<unknown[]>((resolve, reject) => {
-                request.onsuccess = () => resolve(request.result as unknown[]);
-                request.onerror = () => reject(request.error);
-              }),
-          ),
-        );
-        const buffers: Uint8Array[] = [];
-        const where = `indexeddb:${name}/${storeName}`;
-        out.push({ where, base64: text(JSON.stringify(flatten({ keys, values }, buffers))) });
-        for (const bytes of buffers) out.push({ where, base64: toBase64(bytes) });
-      }
-      db.close();
-    }
-    for (let i = 0; i < localStorage.length; i++) {
-      const key = localStorage.key(i) ?? '';
-      out.push({ where: `localStorage:${key}`, base64: text(`${key}=${localStorage.getItem(key)}`) });
-    }
-    const walk = async (dir: FileSystemDirectoryHandle, path: string) => {
-      for await (const [name, handle] of (
-        dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
-      ).entries()) {
-        const at = `${path}/${name}`;
-        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, at);
-        else {
-          try {
-            const file = await (handle as FileSystemFileHandle).getFile();
-            out.push({ where: `opfs:${at}`, base64: toBase64(new Uint8Array(await file.arrayBuffer())) });
-          } catch {
-            // Held open by a running app (its database): read once the app has let go of it.
-          }
-        }
-      }
-    };
-    await walk(await navigator.storage.getDirectory(), '');
-    return out;
-  });
-}
-
-/** The places that hold any of the needles; an exported log archive is searched inside too. */
-function hits(found: Found[], needles: Record<string, Buffer[]>): string[] {
-  const places: string[] = [];
-  const search = (where: string, bytes: Buffer) => {
-    for (const [what, forms] of Object.entries(needles)) {
-      if (forms.some((form) => bytes.includes(form))) places.push(`${what} in ${where}`);
-    }
-  };
-  for (const { where, base64 } of found) {
-    const bytes = Buffer.from(base64, 'base64');
-    search(where, bytes);
-    if (where.endsWith('.zip')) {
-      for (const [name, entry] of Object.entries(unzipSync(bytes)))
-        search(`${where}!${name}`, Buffer.from(entry));
-    }
-  }
-  return places;
 }
 
 async function openTab(page: Page, tab: string, pageName: string) {
@@ -466,24 +364,6 @@ const NOTE_PHOTO = noisyPng(64, 48, 193001);
 const CHAT_PICTURE = noisyPng(64, 48, 193002);
 const PICTURE_ANSWER = '片子上的阴影是拍摄时的反光';
 
-/** Where the phone's storage holds a run of bytes from the middle of the picture's noise. */
-async function holding(page: Page, picture: Buffer): Promise<string[]> {
-  const mark = picture.subarray(picture.length >> 1, (picture.length >> 1) + 48);
-  return hits(await phoneContents(page), { picture: [mark] });
-}
-
-async function pickChatPicture(page: Page, chat: Locator): Promise<void> {
-  const sheet = page.getByTestId('image-source-sheet');
-  for (let attempt = 0; attempt < 3 && !(await sheet.isVisible()); attempt++) {
-    await chat.getByTestId('chat-picture').click();
-    await sheet.waitFor({ timeout: 10_000 }).catch(() => {});
-  }
-  const chooser = page.waitForEvent('filechooser');
-  await sheet.getByRole('button', { name: /相册|album/i }).click();
-  await (await chooser).setFiles({ name: 'xray.png', mimeType: 'image/png', buffer: CHAT_PICTURE });
-  await chat.getByTestId('pending-image').waitFor();
-}
-
 it("the pictures of one account's notes and chats are not left on the phone for the next one, nor after its deletion", async () => {
   await control('seed', { auth: { users: [person(PHONE_E, 'Shuang'), person(PHONE_F, 'Kai')] } });
   const context = await newContext(browser());
@@ -507,18 +387,7 @@ it("the pictures of one account's notes and chats are not left on the phone for 
       .filter({ hasText: 'Rash on the wrist' })
       .waitFor({ timeout: 20_000 });
 
-    await control('seed', { llm: { rounds: [{ text: PICTURE_ANSWER }] } });
-    await page.getByTestId('ai-center-button').click();
-    const chat = page.locator('[data-page="AiChatPage"]');
-    await chat.getByTestId('chat-send').waitFor({ timeout: 20_000 });
-    await pickChatPicture(page, chat);
-    await chat.getByTestId('chat-input').fill('这张片子正常吗');
-    await chat.getByTestId('chat-input').press('Enter');
-    await page
-      .getByRole('dialog')
-      .getByRole('button', { name: /^(同意|Agree)$/ })
-      .click();
-    await chat.getByText(PICTURE_ANSWER).waitFor({ timeout: 30_000 });
+    const chat = await askAboutPicture(page, CHAT_PICTURE, PICTURE_ANSWER);
     expect(await holding(page, NOTE_PHOTO)).not.toEqual([]);
     expect(await holding(page, CHAT_PICTURE)).not.toEqual([]);
 

@@ -67,3 +67,33 @@ export async function askChatToMeasureHeart(page: Page, answer: string): Promise
   });
   await ask(page, '帮我测一下心率');
 }
+
+/** Picks the picture from the album for the chat's next message, as its pending image. */
+export async function pickChatPicture(page: Page, chat: Locator, picture: Buffer): Promise<void> {
+  const sheet = page.getByTestId('image-source-sheet');
+  for (let attempt = 0; attempt < 3 && !(await sheet.isVisible()); attempt++) {
+    await chat.getByTestId('chat-picture').click();
+    await sheet.waitFor({ timeout: 10_000 }).catch(() => {});
+  }
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByRole('button', { name: /相册|album/i }).click();
+  await (await chooser).setFiles({ name: 'xray.png', mimeType: 'image/png', buffer: picture });
+  await chat.getByTestId('pending-image').waitFor();
+}
+
+/**
+ * Opens the chat from home and asks the assistant about the picture, agreeing to the assistant's terms;
+ * gives the chat once the model's `answer` is shown.
+ */
+export async function askAboutPicture(page: Page, picture: Buffer, answer: string): Promise<Locator> {
+  await control('seed', { llm: { rounds: [{ text: answer }] } });
+  const chat = await openChat(page);
+  await pickChatPicture(page, chat, picture);
+  await ask(page, '这张片子正常吗');
+  await page
+    .getByRole('dialog')
+    .getByRole('button', { name: /^(同意|Agree)$/ })
+    .click();
+  await chat.getByText(answer).waitFor({ timeout: 30_000 });
+  return chat;
+}
