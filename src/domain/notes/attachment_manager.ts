@@ -266,17 +266,25 @@ export class AttachmentManager {
 /** Folder of the temporary directory where photos picked for the note form wait until the note is saved. */
 export const PICKED_PHOTOS_FOLDER = 'note_photos';
 /**
- * Removes photos the note form picked once nothing needs them any more (stored with the note, read, or the
- * form left without saving); a path outside the picked photos' folder is never touched.
+ * Removes what a note page picked once nothing needs it any more (stored with the note, read, or the page
+ * left without saving): a photo of the note forms, or the folder of a file the AI note page kept. A path
+ * outside these folders is never touched.
  */
-export async function discardPickedPhotos(files: FileSystem, paths: readonly string[]): Promise<void> {
-  const dir = joinPath(await files.directory('temporary'), PICKED_PHOTOS_FOLDER);
+export async function discardPicked(files: FileSystem, paths: readonly string[]): Promise<void> {
+  const temporary = await files.directory('temporary');
+  const photos = joinPath(temporary, PICKED_PHOTOS_FOLDER);
+  const kept = joinPath(temporary, AI_NOTE_PICKED_FOLDER);
   for (const path of paths) {
-    if (!isDirectlyIn(path, dir)) continue;
+    const target = isDirectlyIn(path, photos)
+      ? path
+      : isDirectlyIn(dirName(joinPath(path)), kept)
+        ? dirName(joinPath(path))
+        : null;
+    if (target === null) continue;
     try {
-      if (await files.exists(path)) await files.delete(path);
+      if (await files.exists(target)) await files.delete(target);
     } catch (error) {
-      HNLog.e(TAG, `picked photo not removed: ${errorText(error)}`);
+      HNLog.e(TAG, `picked file not removed: ${errorText(error)}`);
     }
   }
 }

@@ -71,6 +71,8 @@ export class AiNoteAttachments {
   private readonly savedRows = new Map<string, NoteAttachment>();
   /** The stored attachments the user took off. */
   private removedRows: NoteAttachment[] = [];
+  /** Every image and file picked on the page, also those taken off again. */
+  readonly picked = new Set<string>();
 
   constructor(
     private readonly host: AiNoteHost,
@@ -101,6 +103,7 @@ export class AiNoteAttachments {
 
   addImages(paths: readonly string[]): void {
     if (paths.length === 0) return;
+    for (const path of paths) this.picked.add(path);
     this.host.patch(withAdded(this.host.state, 'images', paths));
     HNLog.d(TAG, `image added, totalImages=${this.host.state.images.length}`);
   }
@@ -113,6 +116,7 @@ export class AiNoteAttachments {
 
   addFiles(paths: readonly string[]): void {
     if (paths.length === 0) return;
+    for (const path of paths) this.picked.add(path);
     this.host.patch(withAdded(this.host.state, 'files', paths));
     HNLog.d(TAG, `files added: ${paths.length}, total=${this.host.state.files.length}`);
   }

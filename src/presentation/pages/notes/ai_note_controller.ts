@@ -46,6 +46,7 @@ export class AiNoteController extends StateNotifier<AiNoteState> implements AiNo
   private readonly saving: AiNoteSaving;
   private readonly unsubscribeEditors: () => void;
   private isMounted = true;
+  private readonly saves = new Set<Promise<unknown>>();
   private noteArrival: Subscription | null = null;
   /** Writes the edits of a stored note opened in edit mode. */
   private autoSaver: NoteEditAutoSaver | null = null;
@@ -222,12 +223,19 @@ export class AiNoteController extends StateNotifier<AiNoteState> implements AiNo
 
   saveDirectly(): Promise<string | null> {
     if (this.state.storedNoteMissing) return Promise.resolve(null);
-    return this.saving.saveDirectly();
+    return this.running(this.saving.saveDirectly());
   }
 
   saveFromPreview(): Promise<string | null> {
     if (this.state.storedNoteMissing) return Promise.resolve(null);
-    return this.saving.saveFromPreview();
+    return this.running(this.saving.saveFromPreview());
+  }
+
+  /** Keeps a save in `saves` until it ends, so the page's going can wait for it. */
+  private running<T>(save: Promise<T>): Promise<T> {
+    this.saves.add(save);
+    void save.finally(() => this.saves.delete(save)).catch(() => {});
+    return save;
   }
 
   // --- a stored note -------------------------------------------------------------------------------------
@@ -373,15 +381,24 @@ export class AiNoteController extends StateNotifier<AiNoteState> implements AiNo
     this.patch({ ...initialAiNoteState });
   }
 
-  /** The page is gone: timers stop, the recorder is released and no state changes any more. */
-  dispose(): void {
+  /** Every image and file picked on the page, also those taken off again. */
+  get pickedPaths(): readonly string[] {
+    return [...this.attachments.picked];
+  }
+
+  /**
+   * The page is gone: timers stop, the recorder is released and no state changes any more. Resolves once
+   * the saves the page started, the edit mode's last write among them, have ended.
+   */
+  dispose(): Promise<void> {
     this.recording.dispose();
     this.analysis.stopStageClock();
     this.unsubscribeEditors();
     // Whatever the edit mode still holds is written once; then the saver stops.
-    void this.autoSaver?.close();
+    const closing = this.autoSaver?.close().catch(() => {});
     this.noteArrival?.cancel();
     this.noteArrival = null;
     this.isMounted = false;
+    return Promise.allSettled([closing, ...this.saves]).then(() => {});
   }
 }

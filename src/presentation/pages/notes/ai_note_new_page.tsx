@@ -7,7 +7,11 @@ import type { AppStore } from '../../../core/store';
 import { errorText } from '../../../core/utils/error_text';
 import { stripMarkdownToPlainText } from '../../../core/utils/markdown_text';
 import { healthDataHubProvider } from '../../../data/sources/hub_wiring';
-import { AI_NOTE_PICKED_FOLDER, attachmentManagerProvider } from '../../../domain/notes/attachment_manager';
+import {
+  AI_NOTE_PICKED_FOLDER,
+  attachmentManagerProvider,
+  discardPicked,
+} from '../../../domain/notes/attachment_manager';
 import { readMetadata } from '../../../domain/notes/note_metadata';
 import { noteServiceProvider } from '../../../domain/notes/note_service';
 import { sceneLabel, sceneValue } from '../../../domain/notes/scene_type';
@@ -349,7 +353,9 @@ export function AiNoteFlowPage(props: {
       shown = false;
       stopBatch();
       stopRing();
-      built.dispose();
+      // What was picked here is stored with the note, or was never saved: it goes once the saves end.
+      const files = store.get(platformProvider).files;
+      void built.dispose().then(() => discardPicked(files, built.pickedPaths));
     };
   }, [store, routeKey, noteId, storedMode, fromListCard]);
 

@@ -1,20 +1,23 @@
 import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } from '@tanstack/react-router';
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import Quill from 'quill';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { createTestDatabase } from '../../../core/database/testing/test_database';
 import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
 import { type AppStore, appStore, setAppStore } from '../../../core/store';
+import { AI_NOTE_PICKED_FOLDER } from '../../../domain/notes/attachment_manager';
 import { noteServiceProvider } from '../../../domain/notes/note_service';
 import { SceneType } from '../../../domain/notes/scene_type';
+import { imagePickerProvider } from '../../../platform/image_picker';
+import type { FakeImagePicker } from '../../../platform/image_picker/fake';
 import { platformProvider } from '../../../platform/platform';
 import { closeModals, renderInApp } from '../../widgets/testing/render_app';
 import { swipeFromLeftEdge } from '../../widgets/testing/swipe_back';
 import { MessageService } from '../../widgets/toast/message_service';
 import { AiNoteMode } from './ai_note_mode';
 import { AiNotePage } from './ai_note_page';
-import { notePageStore, stubNoteInputs } from './note_page_testing';
+import { notePageStore, stubNoteInputs, TEST_JPEG } from './note_page_testing';
 
 let store: AppStore;
 let db: AppDatabase;
@@ -156,6 +159,50 @@ describe('the AI note page on a stored note', () => {
     expect(row?.title).toBe('Evening');
     expect(await db.noteDao.getAttachmentsByNoteId(id)).toEqual([]);
   });
+
+  it.each([
+    ['stored with the note when the edit is left', 'back', 1],
+    ['gone when taken off again before the page goes', 'remove', 0],
+  ] as const)(
+    'a photo picked on the page leaves nothing in the temporary folder: %s',
+    async (_, how, stored) => {
+      const id = await store.get(noteServiceProvider).createNote('Plan', null, SceneType.work);
+      const router = createRouter({
+        routeTree: createRootRoute({
+          component: () => <AiNotePage noteId={id} mode={AiNoteMode.edit} fromListCard />,
+        }),
+        history: createMemoryHistory({ initialEntries: ['/notes', `/notes/edit/${id}`], initialIndex: 1 }),
+      });
+      const page = renderInApp(store, <RouterProvider router={router} />);
+      await settle();
+      await contentEditor();
+      (store.get(imagePickerProvider) as FakeImagePicker).queue.push(TEST_JPEG);
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Add Photo' })));
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Take Photo' })));
+      await settle();
+      const files = store.get(platformProvider).files;
+      const picked = `${await files.directory('temporary')}/${AI_NOTE_PICKED_FOLDER}`;
+      expect((await files.list(picked)).length).toBe(1);
+      // Going back saves the edit; the page goes while that save still runs.
+      if (how === 'back') await act(async () => router.navigate({ to: '/notes' }));
+      else {
+        await act(async () =>
+          fireEvent.click(
+            within(screen.getByTestId('ai-note-images')).getAllByRole('button', {
+              name: /^Delete/,
+            })[0] as Element,
+          ),
+        );
+      }
+      page.unmount();
+      await settle();
+      await vi.waitFor(async () => expect((await db.noteDao.getAttachmentsByNoteId(id)).length).toBe(stored));
+
+      expect(await files.list(picked)).toEqual([]);
+      const rows = await db.noteDao.getAttachmentsByNoteId(id);
+      expect(await Promise.all(rows.map((a) => files.exists(a.filePath)))).toEqual(Array(stored).fill(true));
+    },
+  );
 
   const boldRun = [{ insert: 'Easy', attributes: { bold: true } }, { insert: ' run\n' }];
   it.each([

@@ -9,7 +9,7 @@ import {
 } from '../../../core/services/sensitive_word_service';
 import { type AppStore, appStore } from '../../../core/store';
 import { errorText } from '../../../core/utils/error_text';
-import { discardPickedPhotos } from '../../../domain/notes/attachment_manager';
+import { discardPicked } from '../../../domain/notes/attachment_manager';
 import { noteServiceProvider } from '../../../domain/notes/note_service';
 import { localeProvider } from '../../../l10n/atoms';
 import { useL10n } from '../../../l10n/use_l10n';
@@ -186,7 +186,7 @@ export function useNoteFormSave(a: {
   useEffect(
     () => () => {
       void lastSave.current.then(() =>
-        discardPickedPhotos(
+        discardPicked(
           store.get(platformProvider).files,
           [...picked.current].filter((path) => !stored.current.has(path)),
         ),
@@ -222,13 +222,13 @@ export function useNoteFormSave(a: {
         if (imagesOnly(draft)) {
           // This reading takes the note's own copies of the photos.
           if (draft.photos.length > 0) void processor.processNoteImages(id, locale);
-          void discardPickedPhotos(files, draft.photos);
+          void discardPicked(files, draft.photos);
         } else {
           // The detection reads the picked photos: they go once it is done.
           void processor
             .processNewNote(id, draft.photos, locale, draft.content.trim(), draft.transcript)
             .catch(() => null)
-            .then(() => discardPickedPhotos(files, draft.photos));
+            .then(() => discardPicked(files, draft.photos));
         }
         timer?.success({ mode: 'create', scene: draft.type });
         if (mounted.current) onSaved(id, draft);
