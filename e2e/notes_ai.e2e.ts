@@ -6,6 +6,7 @@ import { grantPermissions, newContext, sharedBrowser, standinControl } from './s
 import { bandedPng } from './support/images';
 import { llmBodies, titleAsked } from './support/llm';
 import { bindAppRing, control, openInApp, richText, shoot } from './support/pages';
+import { holding } from './support/phone_storage';
 import { signInFromLaunch } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
@@ -285,18 +286,16 @@ it('leaving a typed note asks first, and saving it directly stores it as typed',
     await notePage.getByRole('button', { name: en.addPhoto }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: en.selectFromAlbum }).click();
-    await (await chooser).setFiles({ name: 'list.png', mimeType: 'image/png', buffer: bandedPng(240, 160) });
+    const photo = bandedPng(240, 160);
+    await (await chooser).setFiles({ name: 'list.png', mimeType: 'image/png', buffer: photo });
     await notePage.getByTestId('ai-note-images').locator('img').waitFor({ timeout: 10_000 });
     await shoot(page, 'ai_note_images');
     // A picked file is listed under the name it was picked with; taking it off again closes the list.
     const fileChooser = page.waitForEvent('filechooser');
     await notePage.getByRole('button', { name: en.attachments }).click();
     const picked = 'Shopping list.PDF';
-    await (await fileChooser).setFiles({
-      name: picked,
-      mimeType: 'application/pdf',
-      buffer: Buffer.from('%PDF'),
-    });
+    const listFile = Buffer.from('%PDF-1.4 oat milk, coffee beans, two lemons and a loaf of rye bread');
+    await (await fileChooser).setFiles({ name: picked, mimeType: 'application/pdf', buffer: listFile });
     const fileList = notePage.getByTestId('ai-note-files');
     await fileList.getByText(picked, { exact: true }).waitFor({ timeout: 10_000 });
     expect(await fileList.locator('svg').first().getAttribute('data-icon')).toBe('file');
@@ -308,6 +307,11 @@ it('leaving a typed note asks first, and saving it directly stores it as typed',
     await shoot(page, 'ai_note_retention');
     await sheet.getByRole('button', { name: en.saveDirectly }).click();
     await expectSavedWithOneAttachment(page, 'Buy oat milk and coffee beans');
+    // What was picked lies only with the note: the photo in the note's folder, the file taken off nowhere.
+    await expect
+      .poll(() => holding(page, photo), { timeout: 20_000 })
+      .toEqual([expect.stringContaining('/notes_attachments/')]);
+    await expect.poll(() => holding(page, listFile), { timeout: 20_000 }).toEqual([]);
   } finally {
     await context.close();
   }
