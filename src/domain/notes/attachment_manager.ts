@@ -266,25 +266,28 @@ export class AttachmentManager {
 /** Folder of the temporary directory where photos picked for the note form wait until the note is saved. */
 export const PICKED_PHOTOS_FOLDER = 'note_photos';
 /**
- * Removes what a note page picked once nothing needs it any more (stored with the note, read, or the page
- * left without saving): a photo of the note forms, or the folder of a file the AI note page kept. A path
- * outside these folders is never touched.
+ * Removes what a note page picked or recorded once nothing needs it any more (stored with the note, read,
+ * or the page left without saving): a photo of the note forms, the folder of a file the AI note page kept,
+ * a recording of the recorder. A path outside these folders is never touched.
  */
-export async function discardPicked(files: FileSystem, paths: readonly string[]): Promise<void> {
+export async function discardNoteInputs(files: FileSystem, paths: readonly string[]): Promise<void> {
   const temporary = await files.directory('temporary');
   const photos = joinPath(temporary, PICKED_PHOTOS_FOLDER);
   const kept = joinPath(temporary, AI_NOTE_PICKED_FOLDER);
+  const recordings = joinPath(await files.directory('documents'), VOICE_NOTES_FOLDER);
   for (const path of paths) {
-    const target = isDirectlyIn(path, photos)
-      ? path
-      : isDirectlyIn(dirName(joinPath(path)), kept)
-        ? dirName(joinPath(path))
-        : null;
+    const folder = dirName(joinPath(path));
+    const target =
+      isDirectlyIn(path, photos) || isDirectlyIn(path, recordings)
+        ? path
+        : isDirectlyIn(folder, kept)
+          ? folder
+          : null;
     if (target === null) continue;
     try {
       if (await files.exists(target)) await files.delete(target);
     } catch (error) {
-      HNLog.e(TAG, `picked file not removed: ${errorText(error)}`);
+      HNLog.e(TAG, `note page file not removed: ${errorText(error)}`);
     }
   }
 }

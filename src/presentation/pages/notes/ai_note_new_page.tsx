@@ -10,7 +10,7 @@ import { healthDataHubProvider } from '../../../data/sources/hub_wiring';
 import {
   AI_NOTE_PICKED_FOLDER,
   attachmentManagerProvider,
-  discardPicked,
+  discardNoteInputs,
 } from '../../../domain/notes/attachment_manager';
 import { readMetadata } from '../../../domain/notes/note_metadata';
 import { noteServiceProvider } from '../../../domain/notes/note_service';
@@ -355,7 +355,7 @@ export function AiNoteFlowPage(props: {
       stopRing();
       // What was picked here is stored with the note, or was never saved: it goes once the saves end.
       const files = store.get(platformProvider).files;
-      void built.dispose().then(() => discardPicked(files, built.pickedPaths));
+      void built.dispose().then(() => discardNoteInputs(files, built.pickedPaths));
     };
   }, [store, routeKey, noteId, storedMode, fromListCard]);
 

@@ -252,6 +252,29 @@ describe('the note create page, dictation', () => {
     },
   );
 
+  it.each([
+    ['saved with the note', true],
+    ['left without saving', false],
+  ])("leaves no recording behind in the recorder's folder once the note is %s", async (_, saving) => {
+    const files = store.get(platformProvider).files;
+    recorder.path = joinPath(await files.directory('documents'), 'voice_notes', 'r1.wav');
+    await files.writeBytes(recorder.path, new Uint8Array([1, 2]));
+    const view = renderInApp(store, <NoteCreatePage />);
+    await act(async () => fireEvent.focus(screen.getByLabelText('Content')));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Tap to start recording' })));
+    recorder.final = 'Knee hurts after the run';
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Stop Recording' })));
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    if (saving) await save();
+    view.unmount();
+    await act(async () => new Promise((r) => setTimeout(r, 30)));
+
+    expect(await files.exists(recorder.path)).toBe(false);
+    const [row] = await db.noteDao.getAllNotes();
+    const stored = row === undefined ? [] : await db.noteDao.getAttachmentsByNoteId(row.id);
+    expect(await Promise.all(stored.map((a) => files.exists(a.filePath)))).toEqual(saving ? [true] : []);
+  });
+
   it('cancels a running recording when both fields lose focus', async () => {
     renderInApp(store, <NoteCreatePage />);
     await act(async () => fireEvent.focus(screen.getByLabelText('Content')));

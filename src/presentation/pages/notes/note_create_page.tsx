@@ -213,7 +213,7 @@ export function NoteCreatePage({
     imagesOnly: detection.imagesOnly,
     onSaved,
     analyticsFeature: 'note_create',
-    photos,
+    held: recording === null ? photos : [...photos, recording.path],
   });
 
   const draft = (): NoteDraft => ({

@@ -9,7 +9,7 @@ import {
 } from '../../../core/services/sensitive_word_service';
 import { type AppStore, appStore } from '../../../core/store';
 import { errorText } from '../../../core/utils/error_text';
-import { discardPicked } from '../../../domain/notes/attachment_manager';
+import { discardNoteInputs } from '../../../domain/notes/attachment_manager';
 import { noteServiceProvider } from '../../../domain/notes/note_service';
 import { localeProvider } from '../../../l10n/atoms';
 import { useL10n } from '../../../l10n/use_l10n';
@@ -167,8 +167,8 @@ export function useNoteFormSave(a: {
   readonly onSaved: (noteId: string, draft: NoteDraft) => void;
   /** Times the save under this feature name. */
   readonly analyticsFeature?: string;
-  /** The photos the form holds now. */
-  readonly photos: readonly string[];
+  /** The photos and the recording the form holds now. */
+  readonly held: readonly string[];
 }) {
   const store = useStore();
   const l10n = useL10n();
@@ -176,19 +176,19 @@ export function useNoteFormSave(a: {
   const mounted = useMounted();
   const saver = useRef<NoteDraftSaver | null>(null);
   const { tag, face, checkWords, imagesOnly, onSaved, analyticsFeature } = a;
-  const picked = useRef(new Set<string>());
+  const held = useRef(new Set<string>());
   const stored = useRef(new Set<string>());
   const lastSave = useRef<Promise<void>>(Promise.resolve());
-  for (const path of a.photos) picked.current.add(path);
+  for (const path of a.held) held.current.add(path);
 
-  // Photos picked here and never saved (taken off again, or the form left) go once a save still running
-  // has finished with them.
+  // Photos and recordings made here and never saved (taken off, recorded anew, or the form left) go once a
+  // save still running has finished with them.
   useEffect(
     () => () => {
       void lastSave.current.then(() =>
-        discardPicked(
+        discardNoteInputs(
           store.get(platformProvider).files,
-          [...picked.current].filter((path) => !stored.current.has(path)),
+          [...held.current].filter((path) => !stored.current.has(path)),
         ),
       );
     },
@@ -216,19 +216,20 @@ export function useNoteFormSave(a: {
       try {
         const id = await saver.current.save(draft);
         for (const path of draft.photos) stored.current.add(path);
+        if (draft.recordingPath !== null) stored.current.add(draft.recordingPath);
         const processor = store.get(noteProcessorProvider);
         const locale = store.get(localeProvider);
         const files = store.get(platformProvider).files;
         if (imagesOnly(draft)) {
           // This reading takes the note's own copies of the photos.
           if (draft.photos.length > 0) void processor.processNoteImages(id, locale);
-          void discardPicked(files, draft.photos);
+          void discardNoteInputs(files, draft.photos);
         } else {
           // The detection reads the picked photos: they go once it is done.
           void processor
             .processNewNote(id, draft.photos, locale, draft.content.trim(), draft.transcript)
             .catch(() => null)
-            .then(() => discardPicked(files, draft.photos));
+            .then(() => discardNoteInputs(files, draft.photos));
         }
         timer?.success({ mode: 'create', scene: draft.type });
         if (mounted.current) onSaved(id, draft);

@@ -65,7 +65,7 @@ export function NoteReviewPage() {
     checkWords: false,
     imagesOnly: detection.imagesOnly,
     onSaved: leaveNoteForm,
-    photos,
+    held: recording === null ? photos : [...photos, recording.path],
   });
 
   const onRecordingComplete = (path: string, transcript: string) => {
