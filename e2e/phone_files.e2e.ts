@@ -2,12 +2,12 @@ import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
-import { newContext, sharedBrowser } from './support/browser';
+import { grantPermissions, newContext, sharedBrowser } from './support/browser';
 import { noisyPng } from './support/images';
 import { askAboutPicture } from './support/llm';
 import { control, openInApp } from './support/pages';
 import { person } from './support/people';
-import { holding } from './support/phone_storage';
+import { holding, phoneContents } from './support/phone_storage';
 import { signInFromLaunch } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
@@ -19,6 +19,11 @@ const DROPPED_PHOTO = noisyPng(64, 48, 199002);
 const CHAT_PICTURE = noisyPng(64, 48, 199003);
 const PICTURE_ANSWER = '片子上看不出骨折的迹象';
 
+/** The recorder's files on the phone. */
+async function recordings(page: Page): Promise<string[]> {
+  return (await phoneContents(page)).map((f) => f.where).filter((where) => where.includes('/voice_notes/'));
+}
+
 async function photoOnNewNote(page: Page, photo: Buffer): Promise<Locator> {
   await openInApp(page, '/notes/create', 'NoteCreatePage');
   const form = page.locator('[data-page="NoteCreatePage"]');
@@ -29,9 +34,10 @@ async function photoOnNewNote(page: Page, photo: Buffer): Promise<Locator> {
   return form;
 }
 
-it('a saved note keeps its photo only with the note, a note left unsaved keeps none, and a deleted chat takes its picture along', async () => {
+it('a saved note keeps its photo only with the note, a note left unsaved keeps neither photo nor recording, and a deleted chat takes its picture along', async () => {
   await control('seed', { auth: { users: [person(PHONE, 'Lanxin')] } });
   const context = await newContext(browser());
+  await grantPermissions(context, ['microphone']);
   const page = await context.newPage();
   try {
     await signInFromLaunch(page, PHONE);
@@ -51,6 +57,21 @@ it('a saved note keeps its photo only with the note, a note left unsaved keeps n
     await form.getByRole('button', { name: en.back }).click();
     await form.waitFor({ state: 'detached', timeout: 20_000 });
     await expect.poll(() => holding(page, DROPPED_PHOTO), { timeout: 20_000 }).toEqual([]);
+
+    // Nor of a recording dictated into it.
+    const said = 'Wrist still swollen in the morning';
+    await control('seed', { speech: { asr: { sentences: [{ text: said, sentence_id: 0 }] } } });
+    await openInApp(page, '/notes/create', 'NoteCreatePage');
+    const content = form.getByRole('textbox', { name: en.noteContentLabel });
+    await content.fill('Morning');
+    const band = form.getByTestId('note-record');
+    await band.getByRole('button', { name: en.startRecording, exact: true }).click();
+    await expect.poll(() => content.inputValue(), { timeout: 20_000 }).toContain(said);
+    await band.getByRole('button', { name: en.stopRecording, exact: true }).click();
+    await expect.poll(() => recordings(page), { timeout: 20_000 }).toHaveLength(1);
+    await form.getByRole('button', { name: en.back }).click();
+    await form.waitFor({ state: 'detached', timeout: 20_000 });
+    await expect.poll(() => recordings(page), { timeout: 20_000 }).toEqual([]);
 
     // A chat with a picture, deleted from the chat history: the picture goes with it.
     const chat = await askAboutPicture(page, CHAT_PICTURE, PICTURE_ANSWER);
