@@ -43,6 +43,41 @@ describe('leaving', () => {
   });
 });
 
+describe('going', () => {
+  it('ends once a save started on leaving has ended, and names everything picked, also what was taken off', async () => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const c = controller({
+      notes: {
+        createNote: async () => {
+          await gate;
+          return 'n9';
+        },
+        updateNote: async () => {},
+        whileSaving: (_id: string, save: () => Promise<string>) => save(),
+        keepEditDraft: () => {},
+        forgetEditDraft: () => {},
+      } as never,
+    });
+    c.setText('typed');
+    c.addImages(['/tmp/a.jpg', '/tmp/b.jpg']);
+    c.removeImage(0);
+    c.addFiles(['/tmp/c/list.pdf']);
+    expect(await c.onWillPop(async () => 'saveDirectly')).toBe(true);
+    let ended = false;
+    const going = c.dispose().then(() => {
+      ended = true;
+    });
+    await flush();
+    expect(ended).toBe(false);
+    release();
+    await going;
+    expect(c.pickedPaths).toEqual(['/tmp/a.jpg', '/tmp/b.jpg', '/tmp/c/list.pdf']);
+  });
+});
+
 describe('a stored note on the page', () => {
   const never = async () => null;
 
