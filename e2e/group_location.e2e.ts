@@ -6,6 +6,7 @@ import { expectRefusedCalls, grantPermissions, newContext, sharedBrowser } from 
 import { createFence } from './support/geofence';
 import { control, openInApp, shoot } from './support/pages';
 import { person } from './support/people';
+import { deliverPush, launchSignedIn, tapNotification } from './support/push';
 import { signInFromLaunch } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
@@ -39,6 +40,49 @@ async function walkTo(page: Page, at: { latitude: number; longitude: number }) {
   const before = await reportsSoFar();
   await page.context().setGeolocation({ ...at, accuracy: 10 });
   await expect.poll(reportsSoFar, { timeout: 20_000 }).toBeGreaterThan(before + 1);
+}
+
+/**
+ * Lin owns `group`, where Wen (as `wenRole`) and Jun share their locations; `located` gives the positions the
+ * server holds for their uids. Answers the uids of Lin, Wen and Jun.
+ */
+async function seedSharingFamily(
+  phones: readonly [string, string, string],
+  group: string,
+  wenRole: 'admin' | 'member',
+  located: (wenUid: number, junUid: number) => unknown[],
+): Promise<[number, number, number]> {
+  const seeded = (await control('seed', {
+    auth: { users: [person(phones[0], 'Lin'), person(phones[1], 'Wen'), person(phones[2], 'Jun')] },
+  })) as { results: { auth: { userIds: [number, number, number] } } };
+  const [ownerUid, wenUid, junUid] = seeded.results.auth.userIds;
+  await control('seed', {
+    group: {
+      id: group,
+      name: 'Lin family',
+      ownerUid,
+      locationEnabled: true,
+      members: [
+        { uid: wenUid, role: wenRole, locationConsented: true },
+        { uid: junUid, role: 'member', locationConsented: true },
+      ],
+      locations: located(wenUid, junUid),
+    },
+  });
+  return [ownerUid, wenUid, junUid];
+}
+
+/** On the owner's members page, removes the member shown as `name` and waits until the list lets them go. */
+async function removeMember(owner: Page, group: string, name: string) {
+  await openInApp(owner, `/labs/group/${group}/members`, 'GroupMembersPage');
+  const row = owner.getByTestId('member-item').filter({ hasText: name });
+  await row.click({ timeout: 20_000 });
+  await owner
+    .getByTestId('member-action-sheet')
+    .getByRole('button', { name: en.groupRoleRemoveMember })
+    .click();
+  await owner.getByTestId('sheet-buttons').getByRole('button', { name: en.confirmRemove }).click();
+  await expect.poll(() => row.count(), { timeout: 20_000 }).toBe(0);
 }
 
 // Some fifty steps, each waiting up to 20 s; about 50 s alone, and a loaded machine stretches every step.
@@ -296,30 +340,17 @@ it('a member shares and walks through a geofence; the manager sees the trail, re
 }, 240_000);
 
 it('a member who stops sharing goes from the manager’s map and lists, and so does a member removed', async () => {
-  const seeded = (await control('seed', {
-    auth: {
-      users: [person('13700000443', 'Lin'), person('13700000444', 'Wen'), person('13700000445', 'Jun')],
-    },
-  })) as { results: { auth: { userIds: number[] } } };
-  const [ownerUid, wenUid, junUid] = seeded.results.auth.userIds;
   const group = 'g-e2e-leaving';
   const minutesAgo = (n: number) => new Date(Date.now() - n * 60_000).toISOString();
-  await control('seed', {
-    group: {
-      id: group,
-      name: 'Lin family',
-      ownerUid,
-      locationEnabled: true,
-      members: [
-        { uid: wenUid, role: 'member', locationConsented: true },
-        { uid: junUid, role: 'member', locationConsented: true },
-      ],
-      locations: [
-        { uid: wenUid, ...INSIDE[0], reportedAt: minutesAgo(2) },
-        { uid: junUid, ...SOUTH, reportedAt: minutesAgo(1) },
-      ],
-    },
-  });
+  const [, wenUid, junUid] = await seedSharingFamily(
+    ['13700000443', '13700000444', '13700000445'],
+    group,
+    'member',
+    (wen, jun) => [
+      { uid: wen, ...INSIDE[0], reportedAt: minutesAgo(2) },
+      { uid: jun, ...SOUTH, reportedAt: minutesAgo(1) },
+    ],
+  );
   const ownerContext = await newContext(browser());
   const memberContext = await newContext(browser());
   try {
@@ -351,19 +382,66 @@ it('a member who stops sharing goes from the manager’s map and lists, and so d
     expect(await owner.getByTestId(`location-member-${wenUid}`).count()).toBe(0);
 
     // Lin removes Jun from the group: the map has nobody left to show.
-    await openInApp(owner, `/labs/group/${group}/members`, 'GroupMembersPage');
-    const jun = owner.getByTestId('member-item').filter({ hasText: 'Jun' });
-    await jun.click({ timeout: 20_000 });
-    await owner
-      .getByTestId('member-action-sheet')
-      .getByRole('button', { name: en.groupRoleRemoveMember })
-      .click();
-    await owner.getByTestId('sheet-buttons').getByRole('button', { name: en.confirmRemove }).click();
-    await expect.poll(() => jun.count(), { timeout: 20_000 }).toBe(0);
+    await removeMember(owner, group, 'Jun');
     await openInApp(owner, `/labs/group/${group}/location-member-map`, 'GroupLocationMemberMapPage');
     await owner.getByTestId('member-map-empty').waitFor({ timeout: 20_000 });
   } finally {
     await ownerContext.close();
     await memberContext.close();
+  }
+}, 240_000);
+
+it('an admin removed from the group who taps an old safe-zone alert is told she is no longer a member', async () => {
+  const group = 'g-e2e-removed-admin';
+  const [, wenUid, junUid] = await seedSharingFamily(
+    ['13700198000', '13700198001', '13700198002'],
+    group,
+    'admin',
+    (_, jun) => [{ uid: jun, ...SOUTH, reportedAt: new Date(Date.now() - 60_000).toISOString() }],
+  );
+  const ownerContext = await newContext(browser());
+  const adminContext = await newContext(browser());
+  const logs = { lines: [] as readonly string[] };
+  try {
+    const owner = await ownerContext.newPage();
+    const [admin] = await Promise.all([
+      launchSignedIn(adminContext, logs, '13700198001'),
+      signInFromLaunch(owner, '13700198000'),
+    ]);
+
+    // While Wen manages with Lin, the map shows Jun; then Jun walks out of a safe zone.
+    await openInApp(admin, `/labs/group/${group}/location-member-map`, 'GroupLocationMemberMapPage');
+    await admin.locator(`[data-marker="${junUid}"]`).waitFor({ timeout: 20_000 });
+    await openInApp(admin, '/home', 'HomePage');
+    const alert = await deliverPush(
+      admin,
+      adminContext,
+      wenUid,
+      { type_code: 'geofence_breach', severity: '3', notif_id: '980001', groupId: group },
+      'group_location',
+    );
+
+    // Lin removes Wen from the group before she looks.
+    await removeMember(owner, group, 'Wen');
+
+    // The alert opens the map, which says why it shows nobody: not that the team does not share.
+    await tapNotification(adminContext, alert);
+    const map = admin.locator('[data-page="GroupLocationMemberMapPage"]');
+    const card = map.getByTestId('location-not-member');
+    await card.getByText(en.groupDetailNotMember).waitFor({ timeout: 20_000 });
+    await card.getByText(en.groupDetailNotMemberDesc).waitFor();
+    expect(await map.getByText(en.groupMemberMapNotEnabled).count()).toBe(0);
+    expect(await admin.locator(`[data-marker="${junUid}"]`).count()).toBe(0);
+    await shoot(admin, 'group_location_map_removed');
+
+    // Its one way on is the team list, where the group is gone.
+    await card.getByRole('button', { name: en.groupDetailBackToList }).click();
+    const teams = admin.locator('[data-page="GroupListPage"]');
+    await teams.waitFor({ timeout: 20_000 });
+    await teams.getByText(en.groupEmptyStateTitle).waitFor({ timeout: 20_000 });
+    expect(await teams.getByText('Lin family').count()).toBe(0);
+  } finally {
+    await ownerContext.close();
+    await adminContext.close();
   }
 }, 240_000);

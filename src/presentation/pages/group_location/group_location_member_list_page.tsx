@@ -10,7 +10,7 @@ import { PageState } from '../../widgets/page/page_state';
 import groupStyles from '../group/group.module.css';
 import { push, useGroupValue } from '../group/group_parts';
 import styles from './group_location.module.css';
-import { LocationRows, MUTED_ICON } from './location_parts';
+import { LocationRows, locationRefusal, MUTED_ICON, NotMemberFace } from './location_parts';
 
 export interface GroupLocationMemberListPageProps {
   readonly groupId: string;
@@ -22,6 +22,7 @@ export function GroupLocationMemberListPage({ groupId }: GroupLocationMemberList
   const l10n = useL10n();
   const value = useAtomValue(memberLocationsProvider(groupId));
   const state = useGroupValue(value);
+  const refusal = state.kind === 'error' ? locationRefusal(state.error) : null;
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: once when the page opens
   useEffect(() => void value.load(), []);
@@ -42,8 +43,12 @@ export function GroupLocationMemberListPage({ groupId }: GroupLocationMemberList
         return true;
       }}
     >
-      {state.kind === 'error' ? (
-        // Whatever the server's reason, a refused list means sharing is not on for this team.
+      {refusal === 'not-member' ? (
+        <div className={styles.emptyWithAction} data-testid="location-not-member">
+          <NotMemberFace />
+        </div>
+      ) : state.kind === 'error' && refusal === null ? (
+        // A refused list means sharing is not on for this team, unless the refusal says why.
         <div className={styles.emptyWithAction} data-testid="locations-disabled">
           <EmptyState
             icon="locationOff"

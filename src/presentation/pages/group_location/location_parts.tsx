@@ -1,14 +1,20 @@
+import { useStore } from 'jotai';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import type { LocationRecord } from '../../../core/database/tables/location_records_table';
+import { ApiException } from '../../../core/errors/api_exception';
+import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { apiBaseUrlProvider } from '../../../core/network/atoms';
 import { useAtomValue } from '../../../core/store_hooks';
 import { fetchAvatar } from '../../../domain/group_location/avatar_fetch';
 import { type Age, ageOf, fullTime } from '../../../domain/group_location/location_texts';
 import { ACCENT, type LatLng } from '../../../domain/group_location/map_math';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { useL10n } from '../../../l10n/use_l10n';
 import { platformProvider } from '../../../platform/platform';
 import { intlLocale } from '../../l10n/date_texts';
+import { groupListProvider } from '../../providers/group_providers';
 import type { AsyncValue } from '../../providers/ring_stream_value';
+import { errorKind } from '../../utils/error_texts';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { ErrorView } from '../../widgets/common/error_view';
 import { Icon } from '../../widgets/icons/glyph';
@@ -200,6 +206,44 @@ export function locationOffFailure(
 }
 
 /**
+ * A "not found" that no retry mends: 'not-member' when it is the group's (the viewer was removed or left, or
+ * the group was dissolved), 'gone' when it is the member's or the fence's the page asked for; null for any
+ * other failure, a refusal of a viewer who does not manage included, which the page's sharing-off face tells.
+ */
+export function locationRefusal(error: unknown): 'not-member' | 'gone' | null {
+  if (errorKind(error) !== 'not-found') return null;
+  const code = error instanceof ApiException ? error.errorCode : null;
+  return code === null || code === 'group_not_found' ? 'not-member' : 'gone';
+}
+
+/** A location page of a group the viewer is no longer in: why it shows nobody, and the way back to the teams. */
+export function NotMemberFace() {
+  const l10n = useL10n();
+  const navigator = useAppNavigator();
+  const store = useStore();
+  return (
+    <>
+      <EmptyState
+        icon="groupOff"
+        iconColor={MUTED_ICON}
+        title={l10n.groupDetailNotMember}
+        subtitle={l10n.groupDetailNotMemberDesc}
+      />
+      <button
+        type="button"
+        className={styles.retryPill}
+        onClick={() => {
+          void store.get(groupListProvider).load();
+          void navigator.go('/labs/group');
+        }}
+      >
+        {l10n.groupDetailBackToList}
+      </button>
+    </>
+  );
+}
+
+/**
  * A map page's states: while loading the shared spinner; a failure (with its retry) or nothing to show on a
  * card over a background map at the default point; the loaded data drawn by `children`.
  */
@@ -234,6 +278,12 @@ export function MapState<T>({
       {below}
     </>
   );
+  const refusal = value.kind === 'error' ? locationRefusal(value.error) : null;
+  if (refusal === 'not-member') return overMap(<NotMemberFace />, 'location-not-member');
+  if (value.kind === 'error' && refusal === 'gone') {
+    // Not the page's sharing-off words: the refusal's own text says what is gone.
+    return overMap(<ErrorView error={value.error} onRetry={onRetry} />, errorTestId);
+  }
   if (value.kind === 'error' && failure) {
     return overMap(
       <>

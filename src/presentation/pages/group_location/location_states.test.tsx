@@ -1,5 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../../../core/errors/api_exception';
+import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
 import { secureStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
 import { readMemberLocationTrail } from '../../../data/models/group/location_models';
@@ -16,6 +18,7 @@ import { AppLocale } from '../../../l10n/app_locale';
 import { loadAppLocalizations } from '../../../l10n/atoms';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { failsOnce, retryFromFailure } from '../group/group_test_support';
+import { GroupGeofenceDetailPage } from './group_geofence_detail_page';
 import { GroupGeofenceListPage } from './group_geofence_list_page';
 import { GroupLocationMemberListPage } from './group_location_member_list_page';
 import { GroupLocationMemberMapPage } from './group_location_member_map_page';
@@ -167,5 +170,84 @@ describe('the members’ map refused', () => {
     );
     await screen.findByTestId('member-map-empty');
     expect(getMemberLocations.mock.calls.length).toBeGreaterThanOrEqual(2);
+  });
+});
+
+// What the server answers someone it no longer lets see the group's locations.
+const GONE = ApiException.businessWithCode('Group not found', 'group_not_found', 404);
+const NOT_MANAGER = ApiException.businessWithCode('Forbidden', 'forbidden', 403);
+const MEMBER_GONE = ApiException.businessWithCode('Member not found', 'member_not_found', 404);
+const refusing = (error: unknown) => vi.fn(async () => Promise.reject(error));
+
+const refusedPages: [string, (s: AppStore) => void, (error: unknown) => Promise<AppStore>][] = [
+  [
+    'the members’ locations',
+    (s) => renderInApp(s, <GroupLocationMemberListPage groupId="g1" />),
+    (error) => phone({}, { getMemberLocations: refusing(error) }),
+  ],
+  [
+    'the members’ map',
+    (s) => renderInApp(s, <GroupLocationMemberMapPage groupId="g1" />),
+    (error) => phone({}, { getMemberLocations: refusing(error) }),
+  ],
+  [
+    'a member’s trail map',
+    (s) => renderInApp(s, <GroupLocationMemberTrailMapPage groupId="g1" memberUid={2} range="1d" />),
+    (error) => phone({}, { getMemberLocationTrail: refusing(error) }),
+  ],
+  [
+    'a member’s fences',
+    (s) => renderInApp(s, <GroupGeofenceDetailPage groupId="g1" targetUid={2} />),
+    (error) => phone({ listGeofences: refusing(error) }, {}),
+  ],
+];
+const sharingOffWords = [
+  en.groupLocationShareDisabledHint,
+  en.groupMemberMapNotEnabled,
+  en.groupMemberMapNotEnabledDesc,
+  en.groupTrailErrorHint,
+  en.groupGeofenceUserNotSharingLocation,
+];
+
+describe('location pages of a group the viewer was removed from', () => {
+  it.each(refusedPages)(
+    '%s: says so instead of sharing being off, and leads back to the teams',
+    async (_, open, make) => {
+      const s = await make(GONE);
+      const navigator = new RecordingNavigator('/labs/group/g1/location-member-map');
+      s.set(appNavigatorProvider, navigator);
+      open(s);
+      const card = await screen.findByTestId('location-not-member');
+      expect(card.textContent).toContain(en.groupDetailNotMember);
+      expect(card.textContent).toContain(en.groupDetailNotMemberDesc);
+      for (const words of sharingOffWords) expect(card.textContent).not.toContain(words);
+      await act(async () =>
+        fireEvent.click(within(card).getByRole('button', { name: en.groupDetailBackToList })),
+      );
+      expect(navigator.went).toEqual(['/labs/group']);
+    },
+  );
+});
+
+describe('location pages whose member is gone', () => {
+  it.each(refusedPages)('%s: says it no longer exists, not that sharing is off', async (_, open, make) => {
+    const s = await make(MEMBER_GONE);
+    open(s);
+    const view = await screen.findByTestId('error-view');
+    expect(view.textContent).toContain(en.errorNotFound);
+    for (const words of sharingOffWords) expect(document.body.textContent).not.toContain(words);
+    expect(screen.queryByTestId('location-not-member')).toBeNull();
+  });
+});
+
+describe('location pages refused to someone who does not manage', () => {
+  it.each(refusedPages)('%s: keeps the sharing-off face, without the removed one', async (_, open, make) => {
+    const s = await make(NOT_MANAGER);
+    open(s);
+    await waitFor(() =>
+      expect(sharingOffWords.some((words) => document.body.textContent?.includes(words))).toBe(true),
+    );
+    expect(screen.queryByTestId('location-not-member')).toBeNull();
+    expect(document.body.textContent).not.toContain(en.groupDetailNotMember);
   });
 });
