@@ -385,6 +385,15 @@ it('a member who stops sharing goes from the manager’s map and lists, and so d
     await removeMember(owner, group, 'Jun');
     await openInApp(owner, `/labs/group/${group}/location-member-map`, 'GroupLocationMemberMapPage');
     await owner.getByTestId('member-map-empty').waitFor({ timeout: 20_000 });
+    // Jun's trail, opened again, says it is gone rather than that Jun may have stopped sharing.
+    await openInApp(
+      owner,
+      `/labs/group/${group}/member/${junUid}/trail-map`,
+      'GroupLocationMemberTrailMapPage',
+    );
+    const gone = owner.getByTestId('trail-error');
+    await gone.getByText(en.errorNotFound).waitFor({ timeout: 20_000 });
+    expect(await gone.getByText(en.groupTrailErrorHint).count()).toBe(0);
   } finally {
     await ownerContext.close();
     await memberContext.close();
