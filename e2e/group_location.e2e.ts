@@ -449,6 +449,13 @@ it('an admin removed from the group who taps an old safe-zone alert is told she 
     await teams.waitFor({ timeout: 20_000 });
     await teams.getByText(en.groupEmptyStateTitle).waitFor({ timeout: 20_000 });
     expect(await teams.getByText('Lin family').count()).toBe(0);
+
+    // The group's safe zones, opened again from an old link, say the same.
+    await openInApp(admin, `/labs/group/${group}/geofences`, 'GroupGeofenceListPage');
+    await admin
+      .getByTestId('location-not-member')
+      .getByText(en.groupDetailNotMember)
+      .waitFor({ timeout: 20_000 });
   } finally {
     await ownerContext.close();
     await adminContext.close();

@@ -19,14 +19,13 @@ import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
 import { PageFrame } from '../../widgets/page/page_frame';
-import { PageState } from '../../widgets/page/page_state';
 import { VirtualList } from '../../widgets/page/virtual_list';
 import { MessageService } from '../../widgets/toast/message_service';
 import groupStyles from '../group/group.module.css';
 import { bothValues, mapValue } from '../group/group_logic';
 import { SheetHead, SkeletonRows, useDark, useGroupValue, useMounted } from '../group/group_parts';
 import styles from './group_location.module.css';
-import { ageNow, ageText } from './location_parts';
+import { ageNow, ageText, LocationPageState } from './location_parts';
 
 export interface GroupGeofenceEventsListPageProps {
   readonly groupId: string;
@@ -163,7 +162,7 @@ export function GroupGeofenceEventsListPage({
         return true;
       }}
     >
-      <PageState
+      <LocationPageState
         value={cards}
         loading={<SkeletonRows rows={5} />}
         onRetry={() => {
@@ -258,7 +257,7 @@ export function GroupGeofenceEventsListPage({
             ))}
           </div>
         )}
-      </PageState>
+      </LocationPageState>
       {opening && (
         <div className={groupStyles.overlay} style={{ justifyContent: 'center', alignItems: 'center' }}>
           <CircularProgress />

@@ -7,12 +7,11 @@ import { AvatarWidget } from '../../widgets/common/avatar_widget';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { Icon } from '../../widgets/icons/glyph';
 import { PageFrame } from '../../widgets/page/page_frame';
-import { PageState } from '../../widgets/page/page_state';
 import groupStyles from '../group/group.module.css';
 import { bothValues, mapValue } from '../group/group_logic';
 import { push, SkeletonRows, useGroupValue } from '../group/group_parts';
 import styles from './group_location.module.css';
-import { ageNow } from './location_parts';
+import { ageNow, LocationPageState } from './location_parts';
 
 export interface GroupGeofenceListPageProps {
   readonly groupId: string;
@@ -69,7 +68,7 @@ export function GroupGeofenceListPage({ groupId, targetUid, nickname }: GroupGeo
         )
       }
     >
-      <PageState
+      <LocationPageState
         value={cards}
         loading={<SkeletonRows rows={5} />}
         onRetry={() => {
@@ -153,7 +152,7 @@ export function GroupGeofenceListPage({ groupId, targetUid, nickname }: GroupGeo
             <div className={groupStyles.bottomSpace} />
           </div>
         )}
-      </PageState>
+      </LocationPageState>
     </PageFrame>
   );
 }

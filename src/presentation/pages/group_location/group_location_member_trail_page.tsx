@@ -9,12 +9,12 @@ import { memberTrailProvider } from '../../providers/group_location_providers';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { Icon } from '../../widgets/icons/glyph';
 import { Page, PageFrame } from '../../widgets/page/page_frame';
-import { PageState } from '../../widgets/page/page_state';
 import { VirtualList } from '../../widgets/page/virtual_list';
 import groupStyles from '../group/group.module.css';
 import { mapValue } from '../group/group_logic';
 import { push, useGroupValue } from '../group/group_parts';
 import styles from './group_location.module.css';
+import { LocationPageState } from './location_parts';
 
 export interface GroupLocationMemberTrailPageProps {
   readonly groupId: string;
@@ -121,7 +121,7 @@ export function GroupLocationMemberTrailPage({ groupId, memberUid }: GroupLocati
           : undefined
       }
     >
-      <PageState
+      <LocationPageState
         value={points}
         onRetry={() => void value.load()}
         isEmpty={(list) => list.length === 0}
@@ -225,7 +225,7 @@ export function GroupLocationMemberTrailPage({ groupId, memberUid }: GroupLocati
             }}
           />
         )}
-      </PageState>
+      </LocationPageState>
     </PageFrame>
   );
 }

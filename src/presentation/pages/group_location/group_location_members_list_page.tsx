@@ -9,11 +9,10 @@ import { AvatarWidget } from '../../widgets/common/avatar_widget';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { Icon } from '../../widgets/icons/glyph';
 import { PageFrame } from '../../widgets/page/page_frame';
-import { PageState } from '../../widgets/page/page_state';
 import groupStyles from '../group/group.module.css';
 import { push, SkeletonRows, useGroupValue } from '../group/group_parts';
 import styles from './group_location.module.css';
-import { ageText } from './location_parts';
+import { ageText, LocationPageState } from './location_parts';
 
 export interface GroupLocationMembersListPageProps {
   readonly groupId: string;
@@ -51,7 +50,7 @@ export function GroupLocationMembersListPage({ groupId }: GroupLocationMembersLi
           : undefined
       }
     >
-      <PageState
+      <LocationPageState
         value={consented}
         loading={<SkeletonRows rows={6} />}
         onRetry={() => void value.load()}
@@ -126,7 +125,7 @@ export function GroupLocationMembersListPage({ groupId }: GroupLocationMembersLi
             })}
           </div>
         )}
-      </PageState>
+      </LocationPageState>
     </PageFrame>
   );
 }

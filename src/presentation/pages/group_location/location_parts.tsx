@@ -22,7 +22,7 @@ import type { IconName } from '../../widgets/icons/glyphs';
 import { GROUP_HEALTH_GLYPHS } from '../../widgets/icons/group_glyphs';
 import { MapView } from '../../widgets/map/map_view';
 import { Page } from '../../widgets/page/page_frame';
-import { PageLoading, PageState } from '../../widgets/page/page_state';
+import { PageLoading, PageState, type PageStateProps } from '../../widgets/page/page_state';
 import groupStyles from '../group/group.module.css';
 import styles from './group_location.module.css';
 
@@ -241,6 +241,19 @@ export function NotMemberFace() {
       </button>
     </>
   );
+}
+
+/** A location list's faces: the shared ones, and for a group the viewer is no longer in, `NotMemberFace`. */
+export function LocationPageState<T>(props: PageStateProps<T>) {
+  const { value } = props;
+  if (value.kind === 'error' && locationRefusal(value.error) === 'not-member') {
+    return (
+      <div className={styles.emptyWithAction} data-testid="location-not-member">
+        <NotMemberFace />
+      </div>
+    );
+  }
+  return <PageState {...props} />;
 }
 
 /**

@@ -19,6 +19,7 @@ import { loadAppLocalizations } from '../../../l10n/atoms';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { failsOnce, retryFromFailure } from '../group/group_test_support';
 import { GroupGeofenceDetailPage } from './group_geofence_detail_page';
+import { GroupGeofenceEventsListPage } from './group_geofence_events_list_page';
 import { GroupGeofenceListPage } from './group_geofence_list_page';
 import { GroupLocationMemberListPage } from './group_location_member_list_page';
 import { GroupLocationMemberMapPage } from './group_location_member_map_page';
@@ -201,6 +202,33 @@ const refusedPages: [string, (s: AppStore) => void, (error: unknown) => Promise<
     (error) => phone({ listGeofences: refusing(error) }, {}),
   ],
 ];
+// The lists of a group tell only a refusal of their own; any other failure is the shared error face.
+const removedLists: typeof refusedPages = [
+  [
+    'the fence list',
+    (s) => renderInApp(s, <GroupGeofenceListPage groupId="g1" />),
+    (error) => phone({ listGeofences: refusing(error) }, {}),
+  ],
+  [
+    'the fence events',
+    (s) => renderInApp(s, <GroupGeofenceEventsListPage groupId="g1" />),
+    (error) => phone({ getGeofenceEventsSummary: refusing(error) }, {}),
+  ],
+  [
+    'a member’s trail',
+    (s) => renderInApp(s, <GroupLocationMemberTrailPage groupId="g1" memberUid={2} />),
+    (error) => phone({}, { getMemberLocationTrail: refusing(error) }),
+  ],
+  [
+    'the members to follow',
+    (s) => renderInApp(s, <GroupLocationMembersListPage groupId="g1" />),
+    async (error) => {
+      const s = await phone({}, {});
+      s.set(groupRepositoryProvider, { getGroupMembers: refusing(error) } as unknown as GroupRepository);
+      return s;
+    },
+  ],
+];
 const sharingOffWords = [
   en.groupLocationShareDisabledHint,
   en.groupMemberMapNotEnabled,
@@ -210,8 +238,8 @@ const sharingOffWords = [
 ];
 
 describe('location pages of a group the viewer was removed from', () => {
-  it.each(refusedPages)(
-    '%s: says so instead of sharing being off, and leads back to the teams',
+  it.each([...refusedPages, ...removedLists])(
+    '%s: says the viewer is no longer a member, not that sharing is off, and leads back to the teams',
     async (_, open, make) => {
       const s = await make(GONE);
       const navigator = new RecordingNavigator('/labs/group/g1/location-member-map');
