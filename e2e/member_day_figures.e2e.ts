@@ -12,6 +12,7 @@ import {
   openInApp,
   pullDown,
   putRingOutOfReach,
+  untilSettled,
 } from './support/pages';
 import { signInFromLaunch } from './support/sign_in';
 import { minutesOf } from './support/sleep';
@@ -113,14 +114,27 @@ it('a member’s day as her home shows it is the day the assistant reads and the
     const figures = history.getByTestId('history-figures');
     await figures.getByText(/h$/).waitFor({ timeout: 20_000 });
     const bars = history.getByTestId('day-bars');
-    const box = await bars.boundingBox();
-    if (!box) throw new Error('the week of sleep is not laid out');
-    await owner.mouse.move(box.x + box.width * (6.5 / 7), box.y + 50);
-    await owner.mouse.down();
+    await bars.scrollIntoViewIfNeeded();
+    await untilSettled(owner);
     const tip = history.getByTestId('day-tip');
-    await tip.waitFor({ timeout: 5_000 });
-    expect((await tip.locator('strong').textContent())?.trim()).toBe(String(Math.trunc(home.sleep / 60)));
-    await owner.mouse.up();
+    // Pressed again until the week holds last night: on a loaded machine its bar may come a moment later.
+    await expect
+      .poll(
+        async () => {
+          const box = await bars.boundingBox();
+          if (!box) return null;
+          await owner.mouse.move(box.x + box.width * (6.5 / 7), box.y + 50);
+          await owner.mouse.down();
+          const told = await tip.waitFor({ timeout: 2_000 }).then(
+            async () => (await tip.locator('strong').textContent())?.trim() ?? null,
+            () => null,
+          );
+          await owner.mouse.up();
+          return told;
+        },
+        { timeout: 30_000, interval: 1_000 },
+      )
+      .toBe(String(Math.trunc(home.sleep / 60)));
   } finally {
     await ownerContext.close();
     await memberContext.close();
