@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
+import { expectReadableInBothThemes } from './support/axe';
 import { expectRefusedCalls, grantPermissions, newContext, sharedBrowser } from './support/browser';
 import { createFence } from './support/geofence';
 import { control, openInApp, shoot } from './support/pages';
@@ -459,5 +460,55 @@ it('an admin removed from the group who taps an old safe-zone alert is told she 
   } finally {
     await ownerContext.close();
     await adminContext.close();
+  }
+}, 240_000);
+
+it('every location page reads well in both themes, the no-longer-a-member face and its pill included', async () => {
+  const group = 'g-e2e-legible';
+  const [, wenUid] = await seedSharingFamily(
+    ['13700187000', '13700187001', '13700187002'],
+    group,
+    'admin',
+    (wen, jun) => [
+      { uid: wen, ...NORTH, reportedAt: new Date(Date.now() - 120_000).toISOString() },
+      { uid: jun, ...SOUTH, reportedAt: new Date(Date.now() - 60_000).toISOString() },
+    ],
+  );
+  // A group of Wen's that Lin is not in, as an old link would open it.
+  const foreign = 'g-e2e-legible-foreign';
+  await control('seed', {
+    group: { id: foreign, name: 'Wen family', ownerUid: wenUid, locationEnabled: true, members: [] },
+  });
+  const context = await newContext(browser());
+  try {
+    await grantPermissions(context, ['geolocation']);
+    await context.setGeolocation({ ...SOUTH, accuracy: 10 });
+    const owner = await context.newPage();
+    await signInFromLaunch(owner, '13700187000');
+    const pages: readonly [string, string][] = [
+      [`/labs/group/${group}/location-member-map`, 'GroupLocationMemberMapPage'],
+      [`/labs/group/${group}/location-members`, 'GroupLocationMembersListPage'],
+      [`/labs/group/${group}/location-member-list`, 'GroupLocationMemberListPage'],
+      [`/labs/group/${group}/location-permissions`, 'GroupLocationPermissionsPage'],
+      [`/labs/group/${group}/location-share-setting`, 'GroupLocationShareSettingPage'],
+      [`/labs/group/${group}/geofences`, 'GroupGeofenceListPage'],
+      [`/labs/group/${group}/geofence-events`, 'GroupGeofenceEventsListPage'],
+      [`/labs/group/${group}/member/${wenUid}/trail`, 'GroupLocationMemberTrailPage'],
+      [`/labs/group/${group}/member/${wenUid}/trail-map`, 'GroupLocationMemberTrailMapPage'],
+      [`/labs/group/location-manage?groupId=${group}`, 'GroupLocationManagePage'],
+      ['/labs/group/location-history', 'GroupLocationHistoryPage'],
+    ];
+    for (const [path, name] of pages) {
+      await openInApp(owner, path, name);
+      await expectReadableInBothThemes(owner);
+    }
+
+    // The face of a group she is not in, with its pill back to the team list.
+    await openInApp(owner, `/labs/group/${foreign}/location-member-map`, 'GroupLocationMemberMapPage');
+    const card = owner.getByTestId('location-not-member');
+    await card.getByRole('button', { name: en.groupDetailBackToList }).waitFor({ timeout: 20_000 });
+    await expectReadableInBothThemes(owner);
+  } finally {
+    await context.close();
   }
 }, 240_000);

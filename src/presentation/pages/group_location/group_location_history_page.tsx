@@ -207,7 +207,7 @@ export function GroupLocationHistoryPage() {
                       className={styles.tag}
                       style={
                         r.syncedAt
-                          ? { color: '#42A6FF', background: 'rgb(66 166 255 / 0.15)' }
+                          ? { color: 'var(--location-tag-ink)', background: 'rgb(66 166 255 / 0.15)' }
                           : { color: 'var(--color-error)', background: 'var(--color-error-container)' }
                       }
                     >
@@ -229,7 +229,7 @@ export function GroupLocationHistoryPage() {
                         </small>
                         <small
                           className={styles.tag}
-                          style={{ color: r.syncedAt ? '#42A6FF' : 'var(--color-error)' }}
+                          style={{ color: r.syncedAt ? 'var(--location-ink)' : 'var(--color-error)' }}
                         >
                           {r.syncedAt ? l10n.groupLocationSyncedTag : l10n.groupLocationNotSyncedTag}
                         </small>

@@ -342,7 +342,11 @@ export function GroupLocationManagePage({ tab }: GroupLocationManagePageProps) {
                   className={styles.tag}
                   style={
                     reporter.isRunning
-                      ? { color: '#42A6FF', background: 'rgb(66 166 255 / 0.12)', borderRadius: 999 }
+                      ? {
+                          color: 'var(--location-tag-ink)',
+                          background: 'rgb(66 166 255 / 0.12)',
+                          borderRadius: 999,
+                        }
                       : {
                           color: 'var(--color-on-surface-variant)',
                           background: 'var(--color-surface-container-highest)',

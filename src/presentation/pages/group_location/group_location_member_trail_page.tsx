@@ -196,7 +196,7 @@ export function GroupLocationMemberTrailPage({ groupId, memberUid }: GroupLocati
                       {latest && (
                         <span
                           className={styles.tag}
-                          style={{ color: ACCENT, background: 'rgb(66 166 255 / 0.12)' }}
+                          style={{ color: 'var(--location-tag-ink)', background: 'rgb(66 166 255 / 0.12)' }}
                         >
                           {l10n.groupTrailLatest}
                         </span>

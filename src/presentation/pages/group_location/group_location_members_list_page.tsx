@@ -101,7 +101,7 @@ export function GroupLocationMembersListPage({ groupId }: GroupLocationMembersLi
                           className={styles.tag}
                           style={
                             trail
-                              ? { color: '#42A6FF', background: 'rgb(66 166 255 / 0.12)' }
+                              ? { color: 'var(--location-tag-ink)', background: 'rgb(66 166 255 / 0.12)' }
                               : {
                                   color: 'var(--color-outline)',
                                   background: 'var(--color-surface-container-high)',

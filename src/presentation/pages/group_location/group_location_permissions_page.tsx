@@ -68,7 +68,13 @@ function StatusRow({
           {on ? l10n.groupLocationPermGranted : l10n.groupLocationPermNotGranted}
         </span>
       </span>
-      <span className={styles.tag} style={{ color: colour, background: 'transparent' }}>
+      <span
+        className={styles.tag}
+        style={{
+          color: `color-mix(in srgb, ${colour} 70%, var(--color-on-surface))`,
+          background: 'transparent',
+        }}
+      >
         {on ? `✓ ${l10n.groupLocationPermOn}` : `${l10n.groupLocationPermOff} ›`}
       </span>
     </button>

@@ -140,7 +140,7 @@ export function GroupLocationShareSettingPage({ groupId }: GroupLocationShareSet
   const on = fields.enabled === true;
   const warn = dark
     ? { background: '#3C1F1F', border: '#5C2A2A', text: '#FCA5A5' }
-    : { background: '#FEF2F2', border: '#FECACA', text: '#EF4444' };
+    : { background: '#FEF2F2', border: '#FECACA', text: '#B91C1C' };
   return (
     <PageFrame
       page="GroupLocationShareSettingPage"

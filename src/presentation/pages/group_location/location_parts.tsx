@@ -198,7 +198,7 @@ export function locationOffFailure(
     subtitle,
     action: (
       <button type="button" className={styles.retryPill} onClick={onRetry}>
-        <Icon name="refresh" size={16} color="#fff" />
+        <Icon name="refresh" size={16} color="currentColor" />
         {retry}
       </button>
     ),
