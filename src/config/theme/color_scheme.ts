@@ -15,6 +15,8 @@ export interface ColorScheme {
   readonly tertiary: Argb;
   readonly error: Argb;
   readonly onError: Argb;
+  /** A tint of the error colour under error text: a failed chip, a refused card. */
+  readonly errorContainer: Argb;
   readonly surface: Argb;
   readonly onSurface: Argb;
   readonly onSurfaceVariant: Argb;
@@ -89,6 +91,7 @@ export function semanticScheme(brightness: Brightness, home: HomeColors): ColorS
     primary,
     onPrimary: dark ? 0xff10243a : WHITE,
     primaryContainer: overlay(primary, dark ? 0.18 : 0.11, h.surface),
+    errorContainer: overlay(GENERATED[brightness].error, dark ? 0.18 : 0.11, h.surface),
     onPrimaryContainer: h.textPrimary,
     surface: h.surface,
     onSurface: h.textPrimary,

@@ -68,3 +68,22 @@ describe('colour sets', () => {
     expect(SheetColors.of(AppTheme.light())).toBe(SheetColors.light);
   });
 });
+
+describe('colour roles the pages ask for', () => {
+  it('defines, in both themes, every "--color-" role a page names without a fallback', async () => {
+    const { readdirSync, readFileSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const root = join(import.meta.dirname, '..', '..');
+    const asked = new Set<string>();
+    for (const entry of readdirSync(root, { recursive: true, withFileTypes: true })) {
+      if (!entry.isFile() || !/\.(tsx?|css)$/.test(entry.name) || /\.test\.tsx?$/.test(entry.name)) continue;
+      const text = readFileSync(join(entry.parentPath, entry.name), 'utf8');
+      for (const m of text.matchAll(/var\((--color-[a-z0-9-]+)\s*\)/g)) asked.add(m[1] as string);
+    }
+    expect(asked.size).toBeGreaterThan(10);
+    for (const theme of [AppTheme.light(), AppTheme.dark()]) {
+      const defined = themeCssVariables(theme);
+      expect([...asked].filter((name) => defined[name] === undefined)).toEqual([]);
+    }
+  });
+});
