@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../core/database/app_database';
 import { createTestDatabase } from '../../core/database/testing/test_database';
 import { FakeFileSystem } from '../../platform/files/fake';
-import { AttachmentManager, fileKind, imageKind } from './attachment_manager';
+import { AttachmentManager, deleteAllNoteFiles, fileKind, imageKind } from './attachment_manager';
 import type { Thumbnailer } from './image_thumbnail';
 
 let db: AppDatabase;
@@ -112,5 +112,25 @@ describe('adding and removing', () => {
     await files.writeBytes('/documents/p.png', new Uint8Array([1]));
     await expect(manager().addImage('n2', '/documents/p.png', 0)).rejects.toThrow('the note is not stored');
     expect(await files.list('/documents/notes_attachments/n2')).toEqual([]);
+  });
+});
+
+describe("the wipe of an account's note files", () => {
+  it('takes the texts written for sharing notes and leaves the other temporary files', async () => {
+    for (const path of [
+      '/temporary/Clinic.txt',
+      '/temporary/note_share.txt',
+      '/temporary/app_updates/notes.txt',
+      '/temporary/cover.png',
+      '/documents/readme.txt',
+    ]) {
+      await files.writeText(path, 'x');
+    }
+    await deleteAllNoteFiles(files);
+    const left = [...(await files.list('/temporary')), ...(await files.list('/documents'))].map(
+      (e) => e.path,
+    );
+    expect(left.sort()).toEqual(['/documents/readme.txt', '/temporary/app_updates', '/temporary/cover.png']);
+    expect(await files.exists('/temporary/app_updates/notes.txt')).toBe(true);
   });
 });

@@ -297,8 +297,9 @@ export const AI_NOTE_PICKED_FOLDER = 'ai_note_picked';
 
 /**
  * Removes every note's files, the recordings not yet stored with a note, what was picked for the note
- * pages and the spoken briefings of the appointments: the photos, sounds and documents of an account whose
- * note rows are gone, which no later account may find on the phone.
+ * pages, the texts written for sharing notes (the ".txt" files right in the temporary folder) and the
+ * spoken briefings of the appointments: the photos, sounds and documents of an account whose note rows
+ * are gone, which no later account may find on the phone.
  */
 export async function deleteAllNoteFiles(files: FileSystem): Promise<void> {
   const documents = await files.directory('documents');
@@ -311,6 +312,9 @@ export async function deleteAllNoteFiles(files: FileSystem): Promise<void> {
     joinPath(temporary, AI_NOTE_PICKED_FOLDER),
   ]) {
     if (await files.exists(dir)) await files.delete(dir);
+  }
+  for (const entry of await files.list(temporary)) {
+    if (!entry.isDirectory && entry.name.endsWith('.txt')) await files.delete(entry.path);
   }
 }
 
