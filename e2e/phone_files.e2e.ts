@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
@@ -7,7 +8,7 @@ import { noisyPng } from './support/images';
 import { askAboutPicture } from './support/llm';
 import { control, openInApp } from './support/pages';
 import { person } from './support/people';
-import { holding, phoneContents } from './support/phone_storage';
+import { hits, holding, phoneContents } from './support/phone_storage';
 import { signInFromLaunch } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
@@ -92,3 +93,48 @@ it('a saved note keeps its photo only with the note, a note left unsaved keeps n
     await context.close();
   }
 }, 240_000);
+
+const SHARING_PHONE = '13700188000';
+
+it('a note shared to another app leaves no copy of its text on the phone', async () => {
+  await control('seed', { auth: { users: [person(SHARING_PHONE, 'Mingyu')] } });
+  const context = await newContext(browser());
+  const page = await context.newPage();
+  try {
+    await signInFromLaunch(page, SHARING_PHONE);
+    await openInApp(page, '/notes/create', 'NoteCreatePage');
+    const form = page.locator('[data-page="NoteCreatePage"]');
+    await form.getByRole('textbox', { name: en.noteTitleLabelSimple }).fill('Knee clinic');
+    await form.getByRole('textbox', { name: en.noteContentLabel }).fill('Bring the scans from March');
+    await form.getByTestId('note-form-save').click();
+    await form.waitFor({ state: 'detached', timeout: 30_000 });
+    await page
+      .getByRole('navigation', { name: 'Main tabs' })
+      .getByRole('button', { name: en.tabNotes })
+      .click();
+    const card = page
+      .locator('[data-page="NotesTabPage"]')
+      .getByTestId('note-card')
+      .filter({ hasText: 'Knee clinic' });
+    await card.waitFor({ timeout: 20_000 });
+
+    // The browser has no share sheet for files, so the text file arrives as a download.
+    const text = 'Knee clinic\n\nBring the scans from March';
+    await card.getByTestId('note-card-share').click();
+    const download = page.waitForEvent('download', { timeout: 30_000 });
+    await page.getByTestId('note-share-sheet').getByRole('button', { name: '其他应用' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('Knee clinic.txt');
+    expect(readFileSync(await file.path(), 'utf8')).toBe(text);
+    await expect
+      .poll(async () => hits(await phoneContents(page), { 'shared text': [Buffer.from(text)] }), {
+        timeout: 20_000,
+      })
+      .toEqual([]);
+  } catch (error) {
+    await page.screenshot({ path: '/tmp/h12-note-share-failure.png' }).catch(() => {});
+    throw error;
+  } finally {
+    await context.close();
+  }
+}, 180_000);

@@ -65,12 +65,14 @@ describe('the share text', () => {
   it('shares a text file and skips WeChat for an empty note', async () => {
     const shared: File[][] = [];
     const sent: string[] = [];
+    const onDisk: string[] = [];
     const files = new FakeFileSystem();
     const sharer = new NoteSharer({
       files: () => files,
       fileShare: () => ({
         shareFiles: async (f) => {
           shared.push([...f]);
+          onDisk.push(await files.readText('/temporary/T.txt'));
           return 'shared';
         },
       }),
@@ -83,8 +85,41 @@ describe('the share text', () => {
     });
     await sharer.shareNoteText(note({ title: 'T', content: 'body' }));
     expect(shared[0]?.[0]?.name).toBe('T.txt');
-    expect(await files.readText('/temporary/T.txt')).toBe('T\n\nbody');
+    expect(onDisk).toEqual(['T\n\nbody']);
+    // Handed over, the text does not stay on the phone.
+    expect(await files.exists('/temporary/T.txt')).toBe(false);
     expect(await sharer.shareNoteToWeChat(note({}), 'session')).toBe(false);
     expect(sent).toEqual([]);
+  });
+
+  it('keeps the file while another share of the same title still uses it, and removes it after a failed share', async () => {
+    const files = new FakeFileSystem();
+    const sheets: { name: string; done: (ok: boolean) => void }[] = [];
+    const sharer = new NoteSharer({
+      files: () => files,
+      fileShare: () => ({
+        shareFiles: (f) =>
+          new Promise((resolve, reject) => {
+            sheets.push({
+              name: f[0]?.name ?? '',
+              done: (ok) => (ok ? resolve('shared') : reject(new Error('Share refused'))),
+            });
+          }),
+      }),
+      wechat: () => ({ shareTextToWeChat: async () => true }),
+    });
+    const until = async (count: number) => {
+      while (sheets.length < count) await new Promise((r) => setTimeout(r, 0));
+    };
+    const first = sharer.shareNoteText(note({ title: 'Clinic', content: 'one' }));
+    await until(1);
+    const second = sharer.shareNoteText(note({ title: 'Clinic', content: 'two' }));
+    await until(2);
+    sheets[0]?.done(true);
+    await first;
+    expect(await files.readText('/temporary/Clinic.txt')).toBe('Clinic\n\ntwo');
+    sheets[1]?.done(false);
+    await expect(second).rejects.toThrow('Share refused');
+    expect(await files.exists('/temporary/Clinic.txt')).toBe(false);
   });
 });

@@ -8,6 +8,7 @@ import type { NoteMetadata } from './note_metadata';
 import { SceneType } from './scene_type';
 
 const TAG = 'NoteShare';
+const errorKind = (error: unknown) => (error instanceof Error ? error.name : typeof error);
 
 export interface SharedNote {
   readonly content: string;
@@ -73,6 +74,11 @@ export function shareFileName(title: string): string {
   return `${title === '' ? 'note_share' : title.replace(/[\\/:*?"<>|]/g, '_')}.txt`;
 }
 
+/** How many shares under way use each text file; notes of the same title write the same one. */
+const sharesUsing = new Map<string, number>();
+/** Removals of finished shares' files, which a new share of the same name waits for before it writes. */
+const removals = new Map<string, Promise<void>>();
+
 export interface NoteShareDeps {
   files: () => FileSystem;
   fileShare: () => FileShare;
@@ -83,15 +89,39 @@ export interface NoteShareDeps {
 export class NoteSharer {
   constructor(private readonly deps: NoteShareDeps) {}
 
-  /** Writes the text file into the temporary folder (replacing one of the same name) and shares it. */
+  /**
+   * Writes the text file into the temporary folder (replacing one of the same name) and shares it. The
+   * sheet takes the file's bytes, so the file goes once it is done with them, unless another share of a
+   * note with the same title still uses it.
+   */
   async shareNoteText(note: SharedNote): Promise<void> {
     const text = buildNoteShareText(note);
     if (text === '') return;
     const name = shareFileName(note.title);
     const files = this.deps.files();
-    await files.replaceAtomic(joinPath(await files.directory('temporary'), name), text);
-    const file = new File([text], name, { type: 'text/plain' });
-    await this.deps.fileShare().shareFiles([file], undefined, '笔记分享');
+    const path = joinPath(await files.directory('temporary'), name);
+    sharesUsing.set(path, (sharesUsing.get(path) ?? 0) + 1);
+    try {
+      await removals.get(path);
+      await files.replaceAtomic(path, text);
+      const file = new File([text], name, { type: 'text/plain' });
+      await this.deps.fileShare().shareFiles([file], undefined, '笔记分享');
+    } finally {
+      const left = (sharesUsing.get(path) ?? 1) - 1;
+      if (left > 0) sharesUsing.set(path, left);
+      else {
+        sharesUsing.delete(path);
+        const removal = files
+          .delete(path)
+          // The error names the path, which is the note's title: only its kind is logged.
+          .catch((error) => HNLog.w(TAG, `shared note file not removed: ${errorKind(error)}`))
+          .finally(() => {
+            if (removals.get(path) === removal) removals.delete(path);
+          });
+        removals.set(path, removal);
+        await removal;
+      }
+    }
   }
 
   async shareNoteToWeChat(note: SharedNote, scene: WechatScene): Promise<boolean> {
