@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
@@ -6,7 +7,7 @@ import { grantPermissions, newContext, sharedBrowser, standinControl } from './s
 import { bandedPng } from './support/images';
 import { llmBodies, titleAsked } from './support/llm';
 import { bindAppRing, control, openInApp, richText, shoot } from './support/pages';
-import { holding } from './support/phone_storage';
+import { hits, holding, phoneContents } from './support/phone_storage';
 import { signInFromLaunch } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
@@ -183,6 +184,16 @@ it('records a new AI note, has it analysed into an appointment, reviews it and f
     const shareSummary = sheet.getByRole('button', { name: en.a11yShare, exact: true });
     expect(await shareSummary.locator('svg').getAttribute('data-icon')).toBe('share');
     await shoot(page, 'ai_note_summary_sheet');
+    // Shared (a download where the browser has no share sheet for files), the summary leaves no text file behind.
+    const download = page.waitForEvent('download', { timeout: 30_000 });
+    await shareSummary.click();
+    const summaryText = readFileSync(await (await download).path(), 'utf8');
+    expect(summaryText).toContain('Call the clinic if the train runs late.');
+    await expect
+      .poll(async () => hits(await phoneContents(page), { summary: [Buffer.from(summaryText)] }), {
+        timeout: 20_000,
+      })
+      .toEqual([]);
     // Its header drags it taller, up to 95 % of the screen.
     const header = (await sheet.getByTestId('ai-summary-sheet-header').boundingBox()) ?? { x: 0, y: 0 };
     await page.mouse.move(195, header.y + 18);

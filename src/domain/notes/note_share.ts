@@ -79,6 +79,43 @@ const sharesUsing = new Map<string, number>();
 /** Removals of finished shares' files, which a new share of the same name waits for before it writes. */
 const removals = new Map<string, Promise<void>>();
 
+/**
+ * Writes the text as a file of that name into the temporary folder (replacing one of the same name) and
+ * shares it. The sheet takes the file's bytes, so the file goes once the share has ended, unless another
+ * share of the same name still uses it.
+ */
+export async function shareTextFile(
+  deps: { files: FileSystem; fileShare: FileShare },
+  name: string,
+  text: string,
+  title: string,
+): Promise<void> {
+  const { files } = deps;
+  const path = joinPath(await files.directory('temporary'), name);
+  sharesUsing.set(path, (sharesUsing.get(path) ?? 0) + 1);
+  try {
+    await removals.get(path);
+    await files.replaceAtomic(path, text);
+    const file = new File([text], name, { type: 'text/plain' });
+    await deps.fileShare.shareFiles([file], undefined, title);
+  } finally {
+    const left = (sharesUsing.get(path) ?? 1) - 1;
+    if (left > 0) sharesUsing.set(path, left);
+    else {
+      sharesUsing.delete(path);
+      const removal = files
+        .delete(path)
+        // The error names the path, which is the note's title: only its kind is logged.
+        .catch((error) => HNLog.w(TAG, `shared note file not removed: ${errorKind(error)}`))
+        .finally(() => {
+          if (removals.get(path) === removal) removals.delete(path);
+        });
+      removals.set(path, removal);
+      await removal;
+    }
+  }
+}
+
 export interface NoteShareDeps {
   files: () => FileSystem;
   fileShare: () => FileShare;
@@ -89,39 +126,16 @@ export interface NoteShareDeps {
 export class NoteSharer {
   constructor(private readonly deps: NoteShareDeps) {}
 
-  /**
-   * Writes the text file into the temporary folder (replacing one of the same name) and shares it. The
-   * sheet takes the file's bytes, so the file goes once it is done with them, unless another share of a
-   * note with the same title still uses it.
-   */
+  /** Shares the note's text as a text file named after its title. */
   async shareNoteText(note: SharedNote): Promise<void> {
     const text = buildNoteShareText(note);
     if (text === '') return;
-    const name = shareFileName(note.title);
-    const files = this.deps.files();
-    const path = joinPath(await files.directory('temporary'), name);
-    sharesUsing.set(path, (sharesUsing.get(path) ?? 0) + 1);
-    try {
-      await removals.get(path);
-      await files.replaceAtomic(path, text);
-      const file = new File([text], name, { type: 'text/plain' });
-      await this.deps.fileShare().shareFiles([file], undefined, '笔记分享');
-    } finally {
-      const left = (sharesUsing.get(path) ?? 1) - 1;
-      if (left > 0) sharesUsing.set(path, left);
-      else {
-        sharesUsing.delete(path);
-        const removal = files
-          .delete(path)
-          // The error names the path, which is the note's title: only its kind is logged.
-          .catch((error) => HNLog.w(TAG, `shared note file not removed: ${errorKind(error)}`))
-          .finally(() => {
-            if (removals.get(path) === removal) removals.delete(path);
-          });
-        removals.set(path, removal);
-        await removal;
-      }
-    }
+    await shareTextFile(
+      { files: this.deps.files(), fileShare: this.deps.fileShare() },
+      shareFileName(note.title),
+      text,
+      '笔记分享',
+    );
   }
 
   async shareNoteToWeChat(note: SharedNote, scene: WechatScene): Promise<boolean> {

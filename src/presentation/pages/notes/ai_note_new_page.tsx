@@ -14,6 +14,7 @@ import {
 } from '../../../domain/notes/attachment_manager';
 import { readMetadata } from '../../../domain/notes/note_metadata';
 import { noteServiceProvider } from '../../../domain/notes/note_service';
+import { shareTextFile } from '../../../domain/notes/note_share';
 import { sceneLabel, sceneValue } from '../../../domain/notes/scene_type';
 import { polishVoiceText } from '../../../domain/voice/polish_voice_text';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
@@ -735,9 +736,10 @@ function titleForMode(l10n: AppLocalizations, mode: AiNoteMode, processing: bool
 /** The summary as a text file handed to the share sheet. */
 async function shareSummary(store: AppStore, text: string): Promise<void> {
   if (text === '') return;
-  const files = store.get(platformProvider).files;
-  const path = `${await files.directory('temporary')}/ai_summary_share.txt`;
-  await files.replaceAtomic(path, text);
-  const file = new File([text], 'ai_summary_share.txt', { type: 'text/plain' });
-  await store.get(fileShareProvider).shareFiles([file], undefined, '要点总结');
+  await shareTextFile(
+    { files: store.get(platformProvider).files, fileShare: store.get(fileShareProvider) },
+    'ai_summary_share.txt',
+    text,
+    '要点总结',
+  );
 }
