@@ -457,6 +457,18 @@ it('an admin removed from the group who taps an old safe-zone alert is told she 
       .getByTestId('location-not-member')
       .getByText(en.groupDetailNotMember)
       .waitFor({ timeout: 20_000 });
+    // So does the editor of a new safe zone for Jun.
+    await openInApp(
+      admin,
+      `/labs/group/${group}/geofences/edit?targetUid=${junUid}`,
+      'GroupGeofenceEditPage',
+    );
+    const editor = admin.locator('[data-page="GroupGeofenceEditPage"]');
+    await editor
+      .getByTestId('location-not-member')
+      .getByText(en.groupDetailNotMember)
+      .waitFor({ timeout: 20_000 });
+    expect(await editor.getByText(en.loadFailed).count()).toBe(0);
   } finally {
     await ownerContext.close();
     await adminContext.close();

@@ -18,12 +18,13 @@ import { useDialogFocus } from '../../widgets/common/modal/dialog_focus';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { Icon } from '../../widgets/icons/glyph';
 import { PageFrame } from '../../widgets/page/page_frame';
-import { PageLoading, PageState } from '../../widgets/page/page_state';
+import { PageLoading } from '../../widgets/page/page_state';
 import { ToggleSwitch } from '../../widgets/page/toggle_switch';
 import groupStyles from '../group/group.module.css';
 import { useGroupValue, useMounted, useSnack } from '../group/group_parts';
 import { GeofenceLocationPicker } from './geofence_location_picker';
 import styles from './group_location.module.css';
+import { LocationPageState } from './location_parts';
 
 export interface GroupGeofenceEditPageProps {
   readonly groupId: string;
@@ -193,7 +194,7 @@ export function GroupGeofenceEditPage({ groupId, targetUid, fenceId }: GroupGeof
   const body = () => {
     if (!initialised || members.kind !== 'data') {
       return (
-        <PageState
+        <LocationPageState
           value={members}
           onRetry={() => {
             void membersValue.load();
@@ -201,7 +202,7 @@ export function GroupGeofenceEditPage({ groupId, targetUid, fenceId }: GroupGeof
           }}
         >
           {() => <PageLoading />}
-        </PageState>
+        </LocationPageState>
       );
     }
     return (

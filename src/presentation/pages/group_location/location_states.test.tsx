@@ -19,6 +19,7 @@ import { loadAppLocalizations } from '../../../l10n/atoms';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { failsOnce, retryFromFailure } from '../group/group_test_support';
 import { GroupGeofenceDetailPage } from './group_geofence_detail_page';
+import { GroupGeofenceEditPage } from './group_geofence_edit_page';
 import { GroupGeofenceEventsListPage } from './group_geofence_events_list_page';
 import { GroupGeofenceListPage } from './group_geofence_list_page';
 import { GroupLocationMemberListPage } from './group_location_member_list_page';
@@ -180,6 +181,12 @@ const NOT_MANAGER = ApiException.businessWithCode('Forbidden', 'forbidden', 403)
 const MEMBER_GONE = ApiException.businessWithCode('Member not found', 'member_not_found', 404);
 const refusing = (error: unknown) => vi.fn(async () => Promise.reject(error));
 
+async function membersRefused(error: unknown): Promise<AppStore> {
+  const s = await phone({}, {});
+  s.set(groupRepositoryProvider, { getGroupMembers: refusing(error) } as unknown as GroupRepository);
+  return s;
+}
+
 const refusedPages: [string, (s: AppStore) => void, (error: unknown) => Promise<AppStore>][] = [
   [
     'the members’ locations',
@@ -222,11 +229,12 @@ const removedLists: typeof refusedPages = [
   [
     'the members to follow',
     (s) => renderInApp(s, <GroupLocationMembersListPage groupId="g1" />),
-    async (error) => {
-      const s = await phone({}, {});
-      s.set(groupRepositoryProvider, { getGroupMembers: refusing(error) } as unknown as GroupRepository);
-      return s;
-    },
+    (error) => membersRefused(error),
+  ],
+  [
+    'the safe zone editor',
+    (s) => renderInApp(s, <GroupGeofenceEditPage groupId="g1" targetUid={2} />),
+    (error) => membersRefused(error),
   ],
 ];
 const sharingOffWords = [
