@@ -24,7 +24,7 @@ import groupStyles from '../group/group.module.css';
 import { useGroupValue, useMounted, useSnack } from '../group/group_parts';
 import { GeofenceLocationPicker } from './geofence_location_picker';
 import styles from './group_location.module.css';
-import { LocationPageState } from './location_parts';
+import { LocationPageState, locationRefusal } from './location_parts';
 
 export interface GroupGeofenceEditPageProps {
   readonly groupId: string;
@@ -193,9 +193,11 @@ export function GroupGeofenceEditPage({ groupId, targetUid, fenceId }: GroupGeof
 
   const body = () => {
     if (!initialised || members.kind !== 'data') {
+      // A fence the server no longer has (its member left the group) says so instead of loading on.
+      const fenceGone = !initialised && detail.kind === 'error' && locationRefusal(detail.error) === 'gone';
       return (
-        <LocationPageState
-          value={members}
+        <LocationPageState<unknown>
+          value={fenceGone && members.kind === 'data' ? detail : members}
           onRetry={() => {
             void membersValue.load();
             if (editing) void detailValue.load();

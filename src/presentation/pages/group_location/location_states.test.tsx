@@ -287,3 +287,19 @@ describe('location pages refused to someone who does not manage', () => {
     expect(document.body.textContent).not.toContain(en.groupDetailNotMember);
   });
 });
+
+describe('the editor of a fence that is gone', () => {
+  it('says the fence no longer exists instead of loading without end, and its retry asks again', async () => {
+    const getGeofence = refusing(
+      ApiException.businessWithCode('Geofence not found', 'geofence_not_found', 404),
+    );
+    const s = await phone({ getGeofence }, {});
+    renderInApp(s, <GroupGeofenceEditPage groupId="g1" fenceId={7} />);
+    const view = await screen.findByTestId('error-view');
+    expect(view.textContent).toContain(en.errorNotFound);
+    expect(screen.queryByTestId('location-not-member')).toBeNull();
+    const asked = getGeofence.mock.calls.length;
+    await act(async () => fireEvent.click(within(view).getByRole('button', { name: en.retry })));
+    expect(getGeofence.mock.calls.length).toBeGreaterThan(asked);
+  });
+});
