@@ -524,3 +524,43 @@ it('every location page reads well in both themes, the no-longer-a-member face a
     await context.close();
   }
 }, 240_000);
+
+it('the owner who opens the editor of a safe zone whose member was removed is told it no longer exists', async () => {
+  const group = 'g-e2e-fence-member-gone';
+  const [, , junUid] = await seedSharingFamily(
+    ['13700189000', '13700189001', '13700189002'],
+    group,
+    'member',
+    (_, jun) => [{ uid: jun, ...SOUTH, reportedAt: new Date(Date.now() - 60_000).toISOString() }],
+  );
+  const ownerContext = await newContext(browser());
+  try {
+    const owner = await ownerContext.newPage();
+    await signInFromLaunch(owner, '13700189000');
+    await createFence(owner, { group, memberUid: junUid, memberName: 'Jun', name: 'School' });
+
+    // Lin opens the zone's editor from its detail, and keeps the link.
+    await openInApp(
+      owner,
+      `/labs/group/${group}/geofences/detail?targetUid=${junUid}`,
+      'GroupGeofenceDetailPage',
+    );
+    await owner.getByTestId('fence-card').getByRole('button', { name: en.groupGeofenceFenceActions }).click();
+    await owner.getByTestId('fence-actions').getByRole('button', { name: en.groupReminderEditBtn }).click();
+    await owner.locator('[data-page="GroupGeofenceEditPage"]').waitFor({ timeout: 20_000 });
+    await owner.getByLabel(en.groupGeofenceFenceName).waitFor({ timeout: 20_000 });
+    const editLink = new URL(owner.url()).pathname;
+
+    // Jun is removed, and the zone with him: the editor, opened again after the app was restarted, says so
+    // rather than loading on.
+    await removeMember(owner, group, 'Jun');
+    await owner.reload();
+    await owner.locator('[data-page="GroupMembersPage"]').waitFor({ timeout: 20_000 });
+    await openInApp(owner, editLink, 'GroupGeofenceEditPage');
+    const editor = owner.locator('[data-page="GroupGeofenceEditPage"]');
+    await editor.getByTestId('error-view').getByText(en.errorNotFound).waitFor({ timeout: 20_000 });
+    expect(await editor.getByLabel(en.groupGeofenceFenceName).count()).toBe(0);
+  } finally {
+    await ownerContext.close();
+  }
+}, 240_000);
