@@ -56,8 +56,9 @@ export const OTHER_ZONE_REACH_MS = 26 * HOUR_MS;
 /**
  * The day a kept local midnight names. A day kept on the clock of another zone (before a trip) is no midnight
  * in `timeZone` and, read as it is, falls on the day before or at a time of day. It names the day whose
- * midnight it is in a zone from UTC−11 to UTC+13, the UTC date 13 hours after it; here that day's midnight is
- * given. A value off the quarter hours is no zone's midnight and is kept as it is.
+ * midnight it is in a zone east of UTC−11 up to UTC+13, the UTC date 13 hours after it (a midnight of UTC−11
+ * itself names the day after, one of UTC+14 the day before); here that day's midnight is given. A value off
+ * the quarter hours is no zone's midnight and is kept as it is.
  */
 export function savedLocalDay(value: Date, timeZone: string): Date {
   const ms = value.getTime();
