@@ -13,6 +13,8 @@ import { scriptedLlm } from './testing';
 let db: AppDatabase;
 let notes: NoteService;
 let ingested: Record<string, unknown>[];
+/** The phone's clock for the notes and photos these tests keep. */
+const NOW = new Date('2026-06-10T08:00:00Z');
 
 beforeEach(() => {
   db = createTestDatabase().db;
@@ -21,6 +23,7 @@ beforeEach(() => {
     database: () => db,
     reminders: () => ({ scheduleReminder: async () => {}, cancelReminder: async () => {} }),
     files: () => new FakeFileSystem(),
+    now: () => NOW,
   });
 });
 
@@ -121,7 +124,7 @@ describe('photo reading', () => {
         type: 'image',
         filePath: `/documents/p${n}.jpg`,
         sortOrder: n,
-        createdAt: new Date(),
+        createdAt: NOW,
       });
     return id;
   }
