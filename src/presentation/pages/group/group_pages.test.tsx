@@ -224,7 +224,8 @@ describe('a member’s status row', () => {
 });
 
 describe('the summary tab', () => {
-  it('gives each health view its own picture: a dashboard, a trophy, two opposed arrows and a report', async () => {
+  /** The owner's group with its summary tab open (the comparison offline). */
+  async function openSummary() {
     const s = await phone({
       getGroupDetail: async () => group({ myRole: 'owner' }),
       getComparison: async () => {
@@ -233,6 +234,10 @@ describe('the summary tab', () => {
     });
     renderInApp(s, <GroupDetailPage groupId="g1" showCoachmark={false} />);
     fireEvent.click(await screen.findByRole('tab', { name: en.groupDetailTabSummary }));
+  }
+
+  it('gives each health view its own picture: a dashboard, a trophy, two opposed arrows and a report', async () => {
+    await openSummary();
     const entries = await screen.findAllByTestId('summary-entry');
     expect(entries.map((e) => e.querySelector('svg')?.getAttribute('data-icon'))).toEqual([
       'dashboard',
@@ -243,14 +248,7 @@ describe('the summary tab', () => {
   });
 
   it('lays its common functions out three to a row, each label free to take a second line', async () => {
-    const s = await phone({
-      getGroupDetail: async () => group({ myRole: 'owner' }),
-      getComparison: async () => {
-        throw new Error('offline');
-      },
-    });
-    renderInApp(s, <GroupDetailPage groupId="g1" showCoachmark={false} />);
-    fireEvent.click(await screen.findByRole('tab', { name: en.groupDetailTabSummary }));
+    await openSummary();
     const label = await screen.findByText(en.groupDetailPersonalAuth);
     expect(label.style.whiteSpace).toBe('normal');
     expect(label.closest('button')?.parentElement?.style.gridTemplateColumns).toBe('repeat(3, 1fr)');
