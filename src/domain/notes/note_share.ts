@@ -1,5 +1,6 @@
 import { HNLog } from '../../core/logger/hn_log';
 import { formatDate, parseLocalDateTime } from '../../core/utils/date_time';
+import { errorKind } from '../../core/utils/error_text';
 import { stripMarkdownToPlainText } from '../../core/utils/markdown_text';
 import { type FileSystem, joinPath } from '../../platform/files/types';
 import type { FileShare } from '../../platform/share/types';
@@ -8,7 +9,6 @@ import type { NoteMetadata } from './note_metadata';
 import { SceneType } from './scene_type';
 
 const TAG = 'NoteShare';
-const errorKind = (error: unknown) => (error instanceof Error ? error.name : typeof error);
 
 export interface SharedNote {
   readonly content: string;
