@@ -1,8 +1,8 @@
 import { asc, desc } from 'drizzle-orm';
 import type { Stream } from '../../utils/stream';
 import type { DbContext } from '../core/db_context';
-import { keptDaysWithin } from '../core/kept_days';
-import { localDateTime, localMidnight, nextLocalMidnight, savedLocalDay } from '../core/local_day';
+import { keptDaysWithin, onKeptDay } from '../core/kept_days';
+import { localDateTime, localMidnight, nextLocalMidnight } from '../core/local_day';
 import {
   type PeriodDailyRecord,
   periodDailyRecordsSpec as spec,
@@ -130,10 +130,7 @@ export class PeriodDailyRecordDao {
   /** The rows with their days as read here. */
   #onDays(db: DbContext, rows: PeriodDailyRecord[]): PeriodDailyRecord[] {
     const zone = db.env.timeZone();
-    return rows.map((r) => {
-      const day = savedLocalDay(r.recordDate, zone);
-      return day.getTime() === r.recordDate.getTime() ? r : { ...r, recordDate: day };
-    });
+    return rows.map((r) => onKeptDay(r, 'recordDate', zone));
   }
 
   /** The rows of the days from `start` up to `end` (local midnights), by day, then oldest first. */

@@ -1,8 +1,8 @@
 import { and, asc, eq } from 'drizzle-orm';
 import type { Stream } from '../../utils/stream';
 import type { DbContext } from '../core/db_context';
-import { keptDaysWithin } from '../core/kept_days';
-import { localMidnight, nextLocalMidnight, savedLocalDay } from '../core/local_day';
+import { keptDaysWithin, onKeptDay } from '../core/kept_days';
+import { localMidnight, nextLocalMidnight } from '../core/local_day';
 import {
   weatherDailiesSpec as spec,
   weatherDailies as t,
@@ -48,12 +48,12 @@ export class WeatherDao {
         .orderBy(asc(t.dayDate)),
     );
     const byDay = new Map<number, WeatherDaily>();
-    for (const row of rows) {
-      const day = savedLocalDay(row.dayDate, zone);
-      if (day < start || day >= end) continue;
-      const held = byDay.get(day.getTime());
+    for (const kept of rows) {
+      const row = onKeptDay(kept, 'dayDate', zone);
+      if (row.dayDate < start || row.dayDate >= end) continue;
+      const held = byDay.get(row.dayDate.getTime());
       if (held && held.fetchedAt > row.fetchedAt) continue;
-      byDay.set(day.getTime(), day.getTime() === row.dayDate.getTime() ? row : { ...row, dayDate: day });
+      byDay.set(row.dayDate.getTime(), row);
     }
     return [...byDay.values()].sort((a, b) => a.dayDate.getTime() - b.dayDate.getTime());
   }
