@@ -70,6 +70,15 @@ export function messageText(content: unknown): string | null {
   return texts.length === 0 ? null : texts.join(' ');
 }
 
+/** The picture paths (`image_ref` parts) of a message content's part list, in order. */
+export function messageImagePaths(content: unknown): string[] {
+  if (!Array.isArray(content)) return [];
+  return content.flatMap((part) => {
+    const ref = part as { type?: unknown; path?: unknown } | null;
+    return ref?.type === 'image_ref' && typeof ref.path === 'string' ? [ref.path] : [];
+  });
+}
+
 function typeName(value: unknown): string {
   if (value === null) return 'Null';
   if (Array.isArray(value)) return 'List';

@@ -3,7 +3,7 @@ import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
 import { type AccountSealer, isSealed } from '../../core/storage/account_sealer';
 import { baseName, type FileSystem, joinPath } from '../../platform/files/types';
-import { AiSession, isValidSessionId, NEW_SESSION_TITLE, SESSION_TAG } from './ai_session';
+import { AiSession, isValidSessionId, messageImagePaths, NEW_SESSION_TITLE, SESSION_TAG } from './ai_session';
 import { isInsideMedicalImages, medicalImagesDir } from './medical_images';
 import { topLevelNumberLiterals } from './session_json';
 
@@ -48,14 +48,7 @@ function defaultMicros(): number {
 function imageRefsOf(json: unknown): string[] {
   const messages = (json as { messages?: unknown } | null)?.messages;
   if (!Array.isArray(messages)) return [];
-  return messages.flatMap((message) => {
-    const content = (message as { content?: unknown } | null)?.content;
-    if (!Array.isArray(content)) return [];
-    return content.flatMap((part) => {
-      const ref = part as { type?: unknown; path?: unknown } | null;
-      return ref?.type === 'image_ref' && typeof ref.path === 'string' ? [ref.path] : [];
-    });
-  });
+  return messages.flatMap((message) => messageImagePaths((message as { content?: unknown } | null)?.content));
 }
 
 export class NoSessionAccountError extends Error {

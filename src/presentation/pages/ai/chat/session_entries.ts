@@ -1,5 +1,5 @@
 import { HNLog } from '../../../../core/logger/hn_log';
-import type { SessionMessage } from '../../../../domain/ai/ai_session';
+import { messageImagePaths, type SessionMessage } from '../../../../domain/ai/ai_session';
 import { storedWriteCard } from '../../../../domain/ai/tools/stored_write_cards';
 import { parseSummaryFromReply } from '../../../providers/ai_summary_provider';
 import type { ChatEntry } from './chat_controller';
@@ -69,9 +69,7 @@ export function entriesFromSession(
       else if (Array.isArray(content)) {
         const parts = content.map(asMap);
         const texts = parts.filter((p) => p?.type === 'text');
-        const imagePaths = parts
-          .filter((p) => p?.type === 'image_ref' && typeof p.path === 'string')
-          .map((p) => p?.path as string);
+        const imagePaths = messageImagePaths(content);
         const text = textOr(texts.at(-1)?.text, '');
         entries.push(imagePaths.length > 0 ? { kind: 'user', text, imagePaths } : { kind: 'user', text });
       }
