@@ -1,5 +1,5 @@
 import type { useStore } from 'jotai';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { EnvConfig } from '../../../config/env/env_config';
 import { HNLog } from '../../../core/logger/hn_log';
 import { urlLauncherProvider } from '../../../core/services/update/atoms';
@@ -10,7 +10,11 @@ import { ErrorView, PAGE_UNREACHABLE } from '../../widgets/common/error_view';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { type PageProbeResult, probePage } from '../../widgets/common/web_page_policy';
-import { WebViewLoadController, WebViewLoadPhase } from '../../widgets/common/webview_load_controller';
+import {
+  useWebViewLoadPhase,
+  WebViewLoadController,
+  WebViewLoadPhase,
+} from '../../widgets/common/webview_load_controller';
 import { Icon } from '../../widgets/icons/glyph';
 import styles from './wechat_sign_in.module.css';
 
@@ -42,10 +46,7 @@ export function WechatWebLoginFrameView({
   answer.current = onAnswer;
   const probeRef = useRef(probe);
   probeRef.current = probe;
-  const phase = useSyncExternalStore(
-    controller?.subscribe ?? noSubscribe,
-    () => controller?.phase ?? WebViewLoadPhase.loading,
-  );
+  const phase = useWebViewLoadPhase(controller);
 
   useEffect(() => {
     if (!host.current) return;
@@ -128,8 +129,6 @@ export function WechatWebLoginFrameView({
     </div>
   );
 }
-
-const noSubscribe = () => () => {};
 
 /** WeChat's own download page, opened in the browser from the QR dialog. */
 export const WECHAT_DOWNLOAD_URL = 'https://weixin.qq.com/';

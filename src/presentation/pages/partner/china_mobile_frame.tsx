@@ -1,11 +1,15 @@
-import { useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { type H5BridgeHandlers, H5FrameBridge } from '../../../domain/chinamobile/h5_frame_bridge';
 import { exactFrameSource, type GuardedPage } from '../../../domain/partner/frame_guard';
 import { ErrorView, PAGE_UNREACHABLE } from '../../widgets/common/error_view';
 import { GuardedFrame } from '../../widgets/common/guarded_frame';
 import { type PageProbeResult, probePage } from '../../widgets/common/web_page_policy';
-import { WebViewLoadController, WebViewLoadPhase } from '../../widgets/common/webview_load_controller';
+import {
+  useWebViewLoadPhase,
+  WebViewLoadController,
+  WebViewLoadPhase,
+} from '../../widgets/common/webview_load_controller';
 import styles from './china_mobile_page.module.css';
 
 const TAG = 'ChinaMobilePage';
@@ -46,10 +50,7 @@ export function ChinaMobileFrame({
   const latest = useRef(handlers);
   latest.current = handlers;
 
-  const phase = useSyncExternalStore(
-    controller?.subscribe ?? noSubscribe,
-    () => controller?.phase ?? WebViewLoadPhase.loading,
-  );
+  const phase = useWebViewLoadPhase(controller);
 
   const current = useRef<WebViewLoadController | null>(null);
   // Before the frame's first load can arrive.
@@ -130,5 +131,3 @@ export function ChinaMobileFrame({
     </>
   );
 }
-
-const noSubscribe = () => () => {};

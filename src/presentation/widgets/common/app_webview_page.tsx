@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { urlLauncherProvider } from '../../../core/services/update/atoms';
@@ -19,7 +19,7 @@ import {
   probePage,
   reportedLocation,
 } from './web_page_policy';
-import { WebViewLoadController, WebViewLoadPhase } from './webview_load_controller';
+import { useWebViewLoadPhase, WebViewLoadController, WebViewLoadPhase } from './webview_load_controller';
 
 const TAG = 'AppWebViewPage';
 const REFERRER_POLICY = 'strict-origin-when-cross-origin';
@@ -174,10 +174,7 @@ export function AppWebViewPage({
     return () => window.removeEventListener('message', onFrameMessage);
   }, [listens, onFrameMessage]);
 
-  const phase = useSyncExternalStore(
-    controller?.subscribe ?? noSubscribe,
-    () => controller?.phase ?? WebViewLoadPhase.loading,
-  );
+  const phase = useWebViewLoadPhase(controller);
 
   // The status probe of the frame's first document decides whether that load counts as a success.
   useEffect(() => {
@@ -333,5 +330,3 @@ export function AppWebViewPage({
     </div>
   );
 }
-
-const noSubscribe = () => () => {};

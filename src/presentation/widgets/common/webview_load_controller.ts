@@ -1,3 +1,4 @@
+import { useSyncExternalStore } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 
 export const WebViewLoadPhase = {
@@ -117,4 +118,14 @@ export class WebViewLoadController {
 function errorTypeName(error: unknown): string {
   if (error instanceof Error) return error.constructor.name;
   return error === null ? 'Null' : typeof error;
+}
+
+const noSubscribe = () => () => {};
+
+/** The phase of `controller` as a view draws it: loading until the controller exists. */
+export function useWebViewLoadPhase(controller: WebViewLoadController | null): WebViewLoadPhase {
+  return useSyncExternalStore(
+    controller?.subscribe ?? noSubscribe,
+    () => controller?.phase ?? WebViewLoadPhase.loading,
+  );
 }
