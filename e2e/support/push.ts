@@ -45,7 +45,16 @@ export async function launchForPushes(
   await grantPermissions(context, ['notifications'], { origin: new URL(appUrl('/')).origin });
   await beforeLaunch(page);
   await page.goto(appUrl('/'));
-  await page.locator(landing).first().waitFor({ timeout: 30_000 });
+  await page
+    .locator(landing)
+    .first()
+    .waitFor({ timeout: 30_000 })
+    .catch((error: unknown) => {
+      // The launched page's own lines: the walk's carry the page before it.
+      throw new Error(
+        `no ${landing} at ${page.url()}: ${String(error)}\n${pushLogLines(logs).split('\n').slice(-25).join('\n')}`,
+      );
+    });
   return { page, logs };
 }
 
@@ -247,7 +256,16 @@ export async function tapNotification(context: BrowserContext, title: string): P
       const sw = self as unknown as WorkerScope;
       const shown = (await sw.registration.getNotifications()).find((n) => n.title === wanted);
       if (!shown) throw new Error(`no notification titled ${wanted}`);
-      sw.dispatchEvent(new sw.NotificationEvent('notificationclick', { notification: shown }));
+      // The worker's routing of the tap is waited for, as the browser waits for a real tap's: a launch that
+      // came before the worker kept the tap would find nothing to open.
+      const event = new sw.NotificationEvent('notificationclick', { notification: shown });
+      let routed: unknown = Promise.resolve();
+      Object.defineProperty(event, 'waitUntil', { value: (work: unknown) => (routed = work) });
+      sw.dispatchEvent(event);
+      // A window is not opened for a scripted tap; the test opens the app as the phone's launcher would.
+      await Promise.resolve(routed).catch((error: unknown) => {
+        if (!/window/i.test(String(error))) throw error;
+      });
     },
     title,
   );

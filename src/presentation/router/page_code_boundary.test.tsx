@@ -99,7 +99,7 @@ describe('a page whose code does not arrive', () => {
   });
 
   it('is fetched again when the connection comes back', async () => {
-    serverAnswers();
+    const { connectionBack } = serverAnswers();
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const page = pageThatArrivesLater(() => false);
     await act(async () => {
@@ -107,9 +107,7 @@ describe('a page whose code does not arrive', () => {
     });
     await screen.findByTestId('error-view');
     page.arrive();
-    await act(async () => {
-      window.dispatchEvent(new Event('online'));
-    });
+    await act(connectionBack);
     await screen.findByText('my notes');
   });
 

@@ -91,7 +91,7 @@ describe('ChunkView', () => {
   });
 
   it('fetches a failed view again when the connection comes back', async () => {
-    serverAnswers();
+    const { connectionBack } = serverAnswers();
     // The view that waits for the connection is in, as the launch's background work brings it.
     await CODE_FAILURE_VIEW.fetch();
     vi.spyOn(HNLog, 'e').mockImplementation(() => {});
@@ -99,9 +99,7 @@ describe('ChunkView', () => {
     const { container } = render(<ChunkView chunk={chunk} props={{ name: 'Ada' }} placeholder="held" />);
     await act(async () => settle().reject(new Error('offline')));
     expect(container.textContent).toBe('');
-    await act(async () => {
-      window.dispatchEvent(new Event('online'));
-    });
+    await act(connectionBack);
     await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
     expect(container.textContent).toBe('held');
     await act(async () => settle().resolve(Greeting));

@@ -21,7 +21,7 @@ vi.mock('./quill_engine', async (original) => {
 afterEach(cleanup);
 
 it('an editor whose code could not be fetched offline says so, and shows the note once the connection is back', async () => {
-  serverAnswers();
+  const { connectionBack } = serverAnswers();
   await CODE_FAILURE_VIEW.fetch();
   const store = await createWidgetStore();
   render(<RichTextEditor controller={new RichTextController('Spoken before the tunnel')} />, {
@@ -29,7 +29,7 @@ it('an editor whose code could not be fetched offline says so, and shows the not
   });
   const retry = await screen.findByRole('button', { name: /retry/i });
   expect(retry).toBeTruthy();
-  await act(async () => globalThis.dispatchEvent(new Event('online')));
+  await act(connectionBack);
   // The engine's real code loads now: on a busy machine that has taken over 15 seconds.
   await waitFor(() => expect(screen.getByTestId('rich-text-editor').dataset.ready).toBe('true'), {
     timeout: 40_000,
