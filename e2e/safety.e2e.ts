@@ -3,7 +3,7 @@ import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { appUrl, newContext, sharedBrowser } from './support/browser';
-import { bindAppRing, control, expectRingSyncsEnded, openInApp, pullDown, shoot } from './support/pages';
+import { bindAppRing, control, expectRingBackfilled, openInApp, pullDown, shoot } from './support/pages';
 import { atPath, signInByPhone } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
@@ -138,8 +138,9 @@ it('safety: contacts on the server, an SOS from the ring in the history, the tex
       .click();
     const ringSos = page.getByTestId('SosCard').getByRole('switch', { name: en.sosSettings });
     await expect.poll(() => ringSos.isEnabled(), { timeout: 15_000 }).toBe(true);
-    // The switch takes a change only over a free command channel: the ring's first syncs have ended.
-    await expectRingSyncsEnded(logs);
+    // The switch takes a change only over a free command channel: the ring's first syncs, the backfill of its
+    // earlier days among them, have ended (on a busy machine they may not even have started yet by now).
+    await expectRingBackfilled(logs);
     await ringSos.click();
     await expect.poll(() => ringSos.getAttribute('aria-checked'), { timeout: 15_000 }).toBe('true');
     await page.getByTestId('RescueAssistCard').scrollIntoViewIfNeeded();

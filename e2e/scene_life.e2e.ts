@@ -93,10 +93,11 @@ it('runs an observation beside the ring sync, a spot measurement and a dropped l
     await page.getByTestId('scene-recording-indicator').click();
     await trend.waitFor();
     // A round asks for stress once the ring has told its features; on a busy phone that may be the next round.
+    // A second between the clock's steps lets the ring's answer arrive before the round's own time runs out.
     await expect
       .poll(
         advancing(page, () => page.getByTestId('trend-charts').textContent()),
-        { timeout: 40_000 },
+        { timeout: 60_000, interval: 1_000 },
       )
       .toContain('压力');
     expect(await page.getByTestId('recording-header').textContent()).not.toContain('已自动调整');
