@@ -550,14 +550,17 @@ it('the owner who opens the editor of a safe zone whose member was removed is to
     await owner.locator('[data-page="GroupGeofenceEditPage"]').waitFor({ timeout: 20_000 });
     await owner.getByLabel(en.groupGeofenceFenceName).waitFor({ timeout: 20_000 });
     const editLink = new URL(owner.url()).pathname;
-
-    // Jun is removed, and the zone with him: the editor, opened again after the app was restarted, says so
-    // rather than loading on.
-    await removeMember(owner, group, 'Jun');
-    await owner.reload();
-    await owner.locator('[data-page="GroupMembersPage"]').waitFor({ timeout: 20_000 });
-    await openInApp(owner, editLink, 'GroupGeofenceEditPage');
     const editor = owner.locator('[data-page="GroupGeofenceEditPage"]');
+
+    // Jun is removed, and the zone with him: the editor, opened again in the same run, no longer offers the
+    // zone it showed before.
+    await removeMember(owner, group, 'Jun');
+    await openInApp(owner, editLink, 'GroupGeofenceEditPage');
+    await editor.getByTestId('error-view').getByText(en.errorNotFound).waitFor({ timeout: 20_000 });
+    expect(await editor.getByLabel(en.groupGeofenceFenceName).count()).toBe(0);
+
+    // Nor after the app was restarted on it.
+    await owner.reload();
     await editor.getByTestId('error-view').getByText(en.errorNotFound).waitFor({ timeout: 20_000 });
     expect(await editor.getByLabel(en.groupGeofenceFenceName).count()).toBe(0);
   } finally {

@@ -1,4 +1,5 @@
 import { atomFamily } from 'jotai-family';
+import { ApiException } from '../../core/errors/api_exception';
 import { HNLog } from '../../core/logger/hn_log';
 import { accountGenerationProvider } from '../../core/services/auth_provider';
 import { type AppStore, provider } from '../../core/store';
@@ -19,7 +20,7 @@ import {
   type UpdateGeofenceRequest,
 } from '../../data/repositories/geofence_repository';
 import { describeErrorsIn } from '../utils/error_texts';
-import { geofenceListProvider, valueProvider } from './group_providers';
+import { geofenceListProvider, valueProvider, zonesOf } from './group_providers';
 
 /** One fence, always from the server. */
 export const geofenceDetailProvider = atomFamily(
@@ -28,6 +29,7 @@ export const geofenceDetailProvider = atomFamily(
       `geofenceDetailProvider(${fenceId},${groupId})`,
       (repo) => ({ fetch: () => repo.getGeofence(groupId, fenceId) }),
       geofenceRepositoryProvider,
+      { groupId, guarded: (fence) => [fence.targetUid] },
     ),
   (a, b) => a.fenceId === b.fenceId && a.groupId === b.groupId,
 );
@@ -39,6 +41,7 @@ export const geofenceListByTargetProvider = atomFamily(
       `geofenceListByTargetProvider(${groupId},${targetUid})`,
       (repo) => ({ fetch: () => repo.listGeofences(groupId, targetUid) }),
       geofenceRepositoryProvider,
+      zonesOf(groupId, targetUid),
     ),
   (a, b) => a.groupId === b.groupId && a.targetUid === b.targetUid,
 );
@@ -50,6 +53,7 @@ export const fenceEventsProvider = atomFamily(
       `fenceEventsProvider(${fenceId},${groupId},${offset})`,
       (repo) => ({ fetch: () => repo.listFenceEvents(groupId, fenceId, offset) }),
       geofenceRepositoryProvider,
+      { groupId, guarded: (page) => page.items.map((e) => e.uid) },
     ),
   (a, b) =>
     a.fenceId === b.fenceId && a.groupId === b.groupId && a.limit === b.limit && a.offset === b.offset,
@@ -74,6 +78,7 @@ export const geofenceEventsSummaryProvider = atomFamily(
         },
       }),
       geofenceRepositoryProvider,
+      zonesOf(groupId, targetUid),
     ),
   (a, b) =>
     a.groupId === b.groupId &&
@@ -98,7 +103,8 @@ const FENCE_CHANGE_INITIAL: FenceChangeState = Object.freeze({
 
 /**
  * A create, update or delete of a fence. Loading keeps what an earlier run left; success holds the server's
- * fence and reloads the fence values the change touched; a failure holds its text and reloads nothing.
+ * fence and reloads the fence values the change touched; a failure holds its text and reloads nothing, unless
+ * the server no longer has the fence.
  * Calls are not refused while one runs: the one that finishes last decides the state.
  */
 class FenceChangeNotifier extends StateNotifier<FenceChangeState> {
@@ -122,6 +128,8 @@ class FenceChangeNotifier extends StateNotifier<FenceChangeState> {
     } catch (error) {
       HNLog.w('GeofenceChange', `change failed: ${errorText(error)}`);
       this.setState({ status: 'error', geofence: null, error: describeErrorsIn(this.store)(error) });
+      // A zone the server no longer has (its member left the group): what still shows it asks again.
+      if (error instanceof ApiException && error.statusCode === 404) this.reloadFences(groupId, fenceId);
     }
   }
 

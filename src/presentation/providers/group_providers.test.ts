@@ -5,8 +5,13 @@ import { accountGenerationProvider } from '../../core/services/auth_provider';
 import { localStorageProvider, secureStorageProvider } from '../../core/storage/atoms';
 import { createAppStore } from '../../core/store';
 import { elementAt } from '../../core/utils/testing/element_at';
-import { readGeofence } from '../../data/models/group/geofence_models';
-import { type GroupListResponse, groupListToJson, readGroup } from '../../data/models/group/group_model';
+import { type Geofence, readGeofence } from '../../data/models/group/geofence_models';
+import {
+  type GroupListResponse,
+  groupListToJson,
+  readGroup,
+  readMemberList,
+} from '../../data/models/group/group_model';
 import { readExecution } from '../../data/models/group/health_reminder_model';
 import {
   type GeofenceRepository,
@@ -18,13 +23,22 @@ import {
   type HealthReminderRepository,
   healthReminderRepositoryProvider,
 } from '../../data/repositories/health_reminder_repository';
+import { AppLocale } from '../../l10n/app_locale';
+import { preloadAppLocalizations } from '../../l10n/locale_lookup';
 import { createFakePlatform } from '../../platform/fake_platform';
 import { platformProvider } from '../../platform/platform';
+import {
+  geofenceDetailProvider,
+  geofenceEventsSummaryProvider,
+  geofenceListByTargetProvider,
+  geofenceUpdateProvider,
+} from './geofence_providers';
 import {
   geofenceListProvider,
   groupDetailProvider,
   groupJoinProvider,
   groupListProvider,
+  groupMembersProvider,
   registerGroupCachesReset,
 } from './group_providers';
 import { pendingRemindersProvider } from './reminder_providers';
@@ -250,19 +264,23 @@ describe('reminder copies', () => {
   });
 });
 
+const zone = (id: number, targetUid: number, groupId = 'g-left'): Geofence =>
+  readGeofence({
+    id,
+    groupId,
+    targetUid,
+    label: `zone ${id}`,
+    centerLat: 31.23,
+    centerLng: 121.47,
+    radius: 200,
+    createdBy: 1,
+    createdAt: '2026-03-01T00:00:00Z',
+    updatedAt: '2026-03-01T00:00:00Z',
+  });
+
 describe('fence copies', () => {
   it('read back as the fences that were kept, under the user and the group', async () => {
-    const fence = readGeofence({
-      id: 3,
-      groupId: 'g-1',
-      targetUid: 2,
-      centerLat: 31.23,
-      centerLng: 121.47,
-      radius: 200,
-      createdBy: 1,
-      createdAt: '2026-03-01T00:00:00Z',
-      updatedAt: '2026-03-01T00:00:00Z',
-    });
+    const fence = zone(3, 2, 'g-1');
     let online = true;
     const p = await phone({});
     p.store.set(geofenceRepositoryProvider, {
@@ -277,5 +295,124 @@ describe('fence copies', () => {
     p.store.set(accountGenerationProvider, p.store.get(accountGenerationProvider) + 1);
     await vi.waitFor(() => expect(fences()).toEqual({ kind: 'data', value: { items: [fence], total: 1 } }));
     expect(await p.store.get(localStorageProvider).keys()).toContain('geofence_list_cache_1_g-1');
+  });
+});
+
+describe('the safe zones of a member who is gone', () => {
+  /** A group of the owner (1), Jun (2) and Wen (5), with one zone each for Jun and Wen. */
+  async function family() {
+    const server = { members: [1, 2, 5], zones: [zone(3, 2), zone(4, 5)] };
+    const gone = () => new ApiException('This content no longer exists', { statusCode: 404 });
+    const calls: string[] = [];
+    const p = await phone({
+      getGroupMembers: async () =>
+        readMemberList(
+          {
+            members: server.members.map((uid) => ({
+              id: `m${uid}`,
+              uid,
+              role: 'member',
+              joinedAt: '2026-03-01T00:00:00Z',
+            })),
+          },
+          'server',
+        ),
+    });
+    const page = (zones: Geofence[]) => ({ items: zones, total: zones.length });
+    p.store.set(geofenceRepositoryProvider, {
+      listGeofences: async (_: string, target?: number | null) =>
+        page(server.zones.filter((z) => target == null || z.targetUid === target)),
+      getGeofence: async (_: string, id: number) => {
+        calls.push(`zone ${id}`);
+        const found = server.zones.find((z) => z.id === id);
+        if (!found) throw gone();
+        return found;
+      },
+      getGeofenceEventsSummary: async (_: string, target: number | null) =>
+        page(server.zones.filter((z) => z.targetUid === target).map((z) => ({ ...z, eventsCount: 1 }))),
+      updateGeofence: async (_: string, id: number) => {
+        if (!server.zones.some((z) => z.id === id)) throw gone();
+        return zone(id, 0);
+      },
+    } as unknown as GeofenceRepository);
+    const values = {
+      members: () => p.store.get(groupMembersProvider('g-left')),
+      list: () => p.store.get(geofenceListProvider('g-left')),
+      jun: () => p.store.get(geofenceListByTargetProvider({ groupId: 'g-left', targetUid: 2 })),
+      junSummary: () => p.store.get(geofenceEventsSummaryProvider({ groupId: 'g-left', targetUid: 2 })),
+      zone: (fenceId: number) => p.store.get(geofenceDetailProvider({ fenceId, groupId: 'g-left' })),
+    };
+    const ids = (v: { state: { kind: string } }) =>
+      v.state.kind === 'data'
+        ? (v.state as unknown as { value: { items: Geofence[] } }).value.items.map((z) => z.id)
+        : v.state.kind;
+    for (const v of [
+      values.members(),
+      values.list(),
+      values.jun(),
+      values.junSummary(),
+      values.zone(3),
+      values.zone(4),
+    ])
+      await vi.waitFor(() => expect(v.state.kind).toBe('data'));
+    return {
+      ...p,
+      server,
+      calls,
+      values,
+      ids,
+      leaves: (uid: number) => {
+        server.members = server.members.filter((m) => m !== uid);
+        server.zones = server.zones.filter((z) => z.targetUid !== uid);
+      },
+    };
+  }
+
+  it('go from every list and editor once the member list no longer has the member', async () => {
+    const f = await family();
+    f.leaves(2);
+    await f.values.members().load();
+
+    await vi.waitFor(() =>
+      expect(f.values.zone(3).state).toMatchObject({ kind: 'error', error: { statusCode: 404 } }),
+    );
+    await vi.waitFor(() => expect(f.ids(f.values.list())).toEqual([4]));
+    await vi.waitFor(() => expect(f.ids(f.values.jun())).toEqual([]));
+    await vi.waitFor(() => expect(f.ids(f.values.junSummary())).toEqual([]));
+    const kept = await f.store
+      .get(localStorageProvider)
+      .getString('geofence_events_summary_cache_1_g-left_2_all');
+    expect(kept).not.toContain('zone 3');
+    // Wen stays: her zone is neither forgotten nor asked for again.
+    expect(f.values.zone(4).state).toMatchObject({ kind: 'data', value: { id: 4 } });
+    expect(f.calls.filter((c) => c === 'zone 4')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a member list in which everyone is still there', () => {}],
+    [
+      'an answer that lists nobody, which no group gives',
+      (f: Awaited<ReturnType<typeof family>>) => {
+        f.server.members = [];
+      },
+    ],
+  ])('stay after %s', async (_, change) => {
+    const f = await family();
+    change(f);
+    await f.values.members().load();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(f.values.zone(3).state).toMatchObject({ kind: 'data', value: { id: 3 } });
+    expect(f.calls).toEqual(['zone 3', 'zone 4']);
+  });
+
+  it('go once saving one of them answers that it no longer exists', async () => {
+    await preloadAppLocalizations(new AppLocale('en'));
+    const f = await family();
+    f.leaves(2);
+    await f.store.get(geofenceUpdateProvider).update('g-left', 3, { label: 'School', isActive: true });
+    expect(f.store.get(geofenceUpdateProvider).state.status).toBe('error');
+    await vi.waitFor(() => expect(f.values.zone(3).state.kind).toBe('error'));
+    await vi.waitFor(() => expect(f.ids(f.values.list())).toEqual([4]));
+    await vi.waitFor(() => expect(f.ids(f.values.jun())).toEqual([]));
   });
 });

@@ -3,7 +3,7 @@ import { ApiException } from '../../core/errors/api_exception';
 import { HNLog } from '../../core/logger/hn_log';
 import { accountGenerationProvider } from '../../core/services/auth_provider';
 import { secureStorageProvider } from '../../core/storage/atoms';
-import { type Provider, provider } from '../../core/store';
+import { type AppStore, type Provider, provider } from '../../core/store';
 import { errorText } from '../../core/utils/error_text';
 import { StateNotifier } from '../../core/utils/state_notifier';
 import { type Geofence, type Page, readGeofence, readPage } from '../../data/models/group/geofence_models';
@@ -71,6 +71,14 @@ interface ValueSource<T> {
   /** The signed-in user the copy belongs to. */
   userId(): Promise<string | null>;
   slot?: CacheSlot<T>;
+  /** Runs with each answer of the server, once it is shown. */
+  answered?(value: T): void;
+}
+
+/** A value that holds safe zones of a group: the members they guard, from what it shows. */
+export interface FenceHolder<T> {
+  readonly groupId: string;
+  guarded(value: T): Iterable<number>;
 }
 
 /**
@@ -106,6 +114,7 @@ export class CacheFirstValue<T> extends StateNotifier<AsyncValue<T>> {
       if (!(await current())) return;
       if (slot && userId !== null) await slot.cache.write(slot.kind, userId, slot.scope, slot.write(fresh));
       this.setState(AsyncValue.data(fresh));
+      source.answered?.(fresh);
     } catch (error) {
       if (!(await current())) return;
       if (accessLost(error)) {
@@ -116,6 +125,19 @@ export class CacheFirstValue<T> extends StateNotifier<AsyncValue<T>> {
         this.setState(AsyncValue.error(error));
       }
     }
+  }
+
+  /**
+   * Forgets what is shown and kept, which the server no longer has: loading, without the copy, until the
+   * server answers again.
+   */
+  async forget(): Promise<void> {
+    const forgetting = ++this.loads;
+    this.setState(AsyncValue.loading);
+    const { slot } = this.source;
+    const userId = await this.owner;
+    if (slot && userId !== null) await slot.cache.remove(slot.kind, userId, slot.scope);
+    if (forgetting === this.loads && !this.disposed) await this.load();
   }
 
   dispose(): void {
@@ -132,23 +154,71 @@ function accessLost(error: unknown): boolean {
 /** A cache-first value of the signed-in account, built anew for each account. */
 export function valueProvider<T, R = GroupRepository>(
   name: string,
-  build: (repo: R, cache: GroupCache) => Omit<ValueSource<T>, 'userId'>,
+  build: (repo: R, cache: GroupCache, store: AppStore) => Omit<ValueSource<T>, 'userId'>,
   repository: Provider<R> = groupRepositoryProvider as unknown as Provider<R>,
+  fences?: FenceHolder<T>,
 ) {
   return provider(name, (get, scope) => {
     // A new account builds every group value anew, from its own copies.
     get(accountGenerationProvider);
     const storage = get(secureStorageProvider);
     const value = new CacheFirstValue<T>({
-      ...build(get(repository), get(groupCacheProvider)),
+      ...build(get(repository), get(groupCacheProvider), scope.store),
       userId: () => storage.getUserId(),
     });
+    if (fences) {
+      const held = heldFences(scope.store);
+      const entry = { fences: fences as FenceHolder<unknown>, value: value as CacheFirstValue<unknown> };
+      held.add(entry);
+      scope.onDispose(() => held.delete(entry));
+    }
     scope.onDispose(() => value.dispose());
     return value;
   });
 }
 
 /** The groups I own and the groups I joined. */
+interface HeldFences {
+  readonly fences: FenceHolder<unknown>;
+  readonly value: CacheFirstValue<unknown>;
+}
+
+const fenceValues = new WeakMap<AppStore, Set<HeldFences>>();
+
+function heldFences(store: AppStore): Set<HeldFences> {
+  let held = fenceValues.get(store);
+  if (!held) {
+    held = new Set();
+    fenceValues.set(store, held);
+  }
+  return held;
+}
+
+/**
+ * A member who is gone from a group takes the safe zones guarding them along on the server: every value of
+ * the group that shows one of those zones forgets it and asks the server again, so no list or editor goes on
+ * offering a zone that no longer exists.
+ */
+export function forgetFencesOfGoneMembers(
+  store: AppStore,
+  groupId: string,
+  gone: (uid: number) => boolean,
+): void {
+  for (const { fences, value } of heldFences(store)) {
+    const state = value.state;
+    if (fences.groupId !== groupId || state.kind !== 'data') continue;
+    if ([...fences.guarded(state.value)].some(gone)) void value.forget();
+  }
+}
+
+/** A page of a group's safe zones, which guard the members they name. */
+export function zonesOf(groupId: string, member?: number | null): FenceHolder<Page<Geofence>> {
+  return {
+    groupId,
+    guarded: (page) => [...(member == null ? [] : [member]), ...page.items.map((f) => f.targetUid)],
+  };
+}
+
 export const groupListProvider = valueProvider<GroupListResponse>('groupListProvider', (repo, cache) => ({
   fetch: () => repo.getMyGroups(),
   slot: { cache, kind: 'group_list_cache', read: (j) => readGroupList(j, 'stored'), write: groupListToJson },
@@ -167,8 +237,9 @@ export const groupDetailProvider = atomFamily((groupId: string) =>
   })),
 );
 
+/** A group's members; whoever the server no longer lists is gone, with the safe zones guarding them. */
 export const groupMembersProvider = atomFamily((groupId: string) =>
-  valueProvider<MemberListResponse>(`groupMembersProvider(${groupId})`, (repo, cache) => ({
+  valueProvider<MemberListResponse>(`groupMembersProvider(${groupId})`, (repo, cache, store) => ({
     fetch: () => repo.getGroupMembers(groupId),
     slot: {
       cache,
@@ -176,6 +247,12 @@ export const groupMembersProvider = atomFamily((groupId: string) =>
       scope: groupId,
       read: (j) => readMemberList(j, 'stored'),
       write: memberListToJson,
+    },
+    answered: ({ members }) => {
+      // A group always has its owner: an answer without anyone says nothing about who left.
+      if (members.length === 0) return;
+      const present = new Set(members.map((m) => m.uid));
+      forgetFencesOfGoneMembers(store, groupId, (uid) => !present.has(uid));
     },
   })),
 );
@@ -253,6 +330,7 @@ export const geofenceListProvider = atomFamily((groupId: string) =>
       },
     }),
     geofenceRepositoryProvider,
+    zonesOf(groupId),
   ),
 );
 
