@@ -3,12 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAtomValue } from '../../../core/store_hooks';
 import type { Geofence, Page } from '../../../data/models/group/geofence_models';
-import {
-  ACCENT,
-  fenceCircles,
-  formatRadius,
-  zoomToShowCircles,
-} from '../../../domain/group_location/map_math';
+import { fenceCircles, formatRadius, zoomToShowCircles } from '../../../domain/group_location/map_math';
 import { useL10n } from '../../../l10n/use_l10n';
 import {
   geofenceDeleteProvider,
@@ -225,7 +220,7 @@ export function GroupGeofenceDetailPage({
           testId: 'fence-detail-empty',
           action: targetUid !== undefined && (
             <div className={styles.floatCard}>
-              <button type="button" className={groupStyles.primary} onClick={createForMember}>
+              <button type="button" className={styles.primaryButton} onClick={createForMember}>
                 {l10n.groupGeofenceCreateFence}
               </button>
             </div>
@@ -286,7 +281,7 @@ export function GroupGeofenceDetailPage({
                             border: 'none',
                             borderRadius: 4,
                             padding: 0,
-                            background: i === index ? ACCENT : withOpacity('#888888', 0.3),
+                            background: i === index ? 'var(--location-mark)' : withOpacity('#888888', 0.3),
                             transition: 'width 200ms',
                           }}
                         />

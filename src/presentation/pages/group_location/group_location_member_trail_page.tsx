@@ -172,7 +172,7 @@ export function GroupLocationMemberTrailPage({ groupId, memberUid }: GroupLocati
                         width: latest ? 12 : 9,
                         height: latest ? 12 : 9,
                         borderRadius: '50%',
-                        background: latest ? ACCENT : 'var(--color-outline-variant)',
+                        background: latest ? 'var(--location-mark)' : 'var(--color-outline-variant)',
                       }}
                     />
                     {i < list.length - 1 && (

@@ -1,4 +1,10 @@
+import { cssColor, WHITE, withContrast } from '../../../config/theme/color';
 import { ACCENT, type FenceCircle } from '../../../domain/group_location/map_math';
+
+/** The accent deepened just enough for white over it or around it (the current position inside its ring). */
+export const ACCENT_UNDER_WHITE = cssColor(
+  withContrast((0xff000000 | Number.parseInt(ACCENT.slice(1), 16)) >>> 0, WHITE),
+);
 
 /** Colour with an opacity, from a "#RRGGBB" colour. */
 export function withOpacity(hex: string, opacity: number): string {
@@ -63,7 +69,7 @@ export function trailPictures() {
     dot: circlePicture({ size: 16, colour: withOpacity(ACCENT, 0.7) }),
     current: circlePicture({
       size: 40,
-      colour: ACCENT,
+      colour: ACCENT_UNDER_WHITE,
       stroke: { colour: '#FFFFFF', width: 4 },
       shadow: true,
     }),

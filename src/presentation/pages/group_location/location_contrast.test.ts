@@ -1,0 +1,98 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { AppTheme } from '../../../config/theme/app_theme';
+import { type Argb, contrastRatio, cssColor, WHITE, withContrast } from '../../../config/theme/color';
+import { ACCENT } from '../../../domain/group_location/map_math';
+import { ACCENT_UNDER_WHITE } from '../../widgets/map/marker_pictures';
+
+// Icons and other graphics need 3:1 against what they sit on, text 4.5:1.
+const GRAPHIC = 3;
+const TEXT = 4.5;
+
+const cssOf = (path: string) =>
+  readFileSync(join(import.meta.dirname, path), 'utf8').replace(/\/\*[\s\S]*?\*\//g, '');
+const locationCss = cssOf('group_location.module.css');
+const mapCss = cssOf('../../widgets/map/map_view.module.css');
+
+/** The declarations of the rule whose selector list is exactly `selector`. */
+function rule(css: string, selector: string): string {
+  const found = [...css.matchAll(/([^{}]+)\{([^{}]*)\}/g)].find(([, s]) => s?.trim() === selector);
+  if (!found) throw new Error(`no rule ${selector}`);
+  return found[2] ?? '';
+}
+
+function declared(body: string, property: string): string {
+  const value = new RegExp(`(?:^|[;\\s])${property}\\s*:\\s*([^;]+)`).exec(body)?.[1]?.trim();
+  if (value === undefined) throw new Error(`no ${property} in ${body}`);
+  return value;
+}
+
+const argb = (hex: string): Argb => (0xff000000 | Number.parseInt(hex.slice(1), 16)) >>> 0;
+
+type Brightness = 'light' | 'dark';
+
+/** The colours of a declaration, its custom properties taken as the theme's brightness sets them. */
+function colours(value: string, brightness: Brightness): Argb[] {
+  const themeVars = rule(locationCss, `:global([data-brightness="${brightness}"])`);
+  const resolved = value.replace(/var\((--[\w-]+)\)/g, (_, name: string) => declared(themeVars, name));
+  const hexes = resolved.match(/#[0-9a-f]{6}\b/gi);
+  if (!hexes) throw new Error(`${value} is no plain colour on the ${brightness} theme`);
+  return hexes.map(argb);
+}
+
+const mapGround = (brightness: Brightness) =>
+  colours(
+    declared(rule(mapCss, brightness === 'dark' ? '.dark .map' : '.map'), 'background'),
+    brightness,
+  )[0]!;
+const surface = (brightness: Brightness) =>
+  (brightness === 'dark' ? AppTheme.dark() : AppTheme.light()).colorScheme.surface;
+
+/** A control of the location pages, the colour it is drawn in, and what that colour must stand out from. */
+const CONTROLS: readonly [
+  name: string,
+  selector: string,
+  property: string,
+  against: (brightness: Brightness) => Argb,
+  min: number,
+][] = [
+  ['the play button under its white mark', '.roundButton', 'background', () => WHITE, GRAPHIC],
+  [
+    'a chosen member under its white tick',
+    '.choiceMark[data-mark="chosen"]',
+    'background',
+    () => WHITE,
+    GRAPHIC,
+  ],
+  ['the follow box under its white tick', '.followBox[data-on="true"]', 'background', () => WHITE, GRAPHIC],
+  ["the picker's pin on the map", '.pin', 'background', mapGround, GRAPHIC],
+  ['the sharing dot on its card', '.dotOn', 'background', surface, GRAPHIC],
+  ["a page's main button under its white label", '.primaryButton', 'background', () => WHITE, TEXT],
+];
+
+describe.each(['light', 'dark'] as const)('on the %s theme', (brightness) => {
+  it.each(CONTROLS)('%s stands out', (_, selector, property, against, min) => {
+    for (const colour of colours(declared(rule(locationCss, selector), property), brightness)) {
+      const ratio = contrastRatio(colour, against(brightness));
+      expect(ratio, `${cssColor(colour)} against ${cssColor(against(brightness))}`).toBeGreaterThanOrEqual(
+        min,
+      );
+    }
+  });
+
+  it("the trail's current position stands out from the map inside its white ring", () => {
+    const disc = argb(ACCENT_UNDER_WHITE);
+    expect(contrastRatio(disc, WHITE)).toBeGreaterThanOrEqual(GRAPHIC);
+    expect(contrastRatio(disc, mapGround(brightness))).toBeGreaterThanOrEqual(GRAPHIC);
+  });
+});
+
+it('fills under white marks with the accent deepened as the theme deepens a colour for white', () => {
+  const deepened = cssColor(withContrast(argb(ACCENT), WHITE));
+  expect(ACCENT_UNDER_WHITE).toBe(deepened);
+  for (const brightness of ['light', 'dark'] as const)
+    expect(colours('var(--location-fill)', brightness).map(cssColor)).toEqual([deepened]);
+  // The accent itself falls short under white, which is why the fill is deepened.
+  expect(contrastRatio(argb(ACCENT), WHITE)).toBeLessThan(GRAPHIC);
+});
