@@ -20,7 +20,7 @@ import {
   type UpdateGeofenceRequest,
 } from '../../data/repositories/geofence_repository';
 import { describeErrorsIn } from '../utils/error_texts';
-import { geofenceListProvider, valueProvider, zonesOf } from './group_providers';
+import { geofenceListProvider, groupMembersProvider, valueProvider, zonesOf } from './group_providers';
 
 /** One fence, always from the server. */
 export const geofenceDetailProvider = atomFamily(
@@ -104,7 +104,7 @@ const FENCE_CHANGE_INITIAL: FenceChangeState = Object.freeze({
 /**
  * A create, update or delete of a fence. Loading keeps what an earlier run left; success holds the server's
  * fence and reloads the fence values the change touched; a failure holds its text and reloads nothing, unless
- * the server no longer has the fence.
+ * the server no longer has the fence or its member.
  * Calls are not refused while one runs: the one that finishes last decides the state.
  */
 class FenceChangeNotifier extends StateNotifier<FenceChangeState> {
@@ -128,8 +128,12 @@ class FenceChangeNotifier extends StateNotifier<FenceChangeState> {
     } catch (error) {
       HNLog.w('GeofenceChange', `change failed: ${errorText(error)}`);
       this.setState({ status: 'error', geofence: null, error: describeErrorsIn(this.store)(error) });
-      // A zone the server no longer has (its member left the group): what still shows it asks again.
-      if (error instanceof ApiException && error.statusCode === 404) this.reloadFences(groupId, fenceId);
+      // A zone or member the server no longer has (the member left the group): what still shows the zone
+      // asks again, and so does the member list, whose answer takes the member's other zones along.
+      if (error instanceof ApiException && error.statusCode === 404) {
+        this.reloadFences(groupId, fenceId);
+        void this.store.get(groupMembersProvider(groupId)).load();
+      }
     }
   }
 

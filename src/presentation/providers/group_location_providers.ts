@@ -16,7 +16,7 @@ import {
 } from '../../data/repositories/location_api_service';
 import { sortByInstant } from '../../domain/group_location/location_texts';
 import { fenceEventsProvider } from './geofence_providers';
-import { type CacheFirstValue, valueProvider } from './group_providers';
+import { type CacheFirstValue, memberRefusal, valueProvider } from './group_providers';
 import { AsyncValue } from './ring_stream_value';
 
 /** My consent in each group, from the signed-in user's copy first. */
@@ -65,11 +65,12 @@ export const memberTrailProvider = atomFamily(
   ({ groupId, range, uid }: TrailKey) =>
     valueProvider<MemberLocationTrail | null, LocationApiService>(
       `memberTrailProvider(${groupId},${range},${uid})`,
-      (api) => ({
+      (api, _, store) => ({
         fetch: async () => {
           const trail = await api.getMemberLocationTrail(groupId, uid, range);
           return trail === null ? null : { ...trail, trail: sortByInstant(trail.trail, (p) => p.reportedAt) };
         },
+        refused: memberRefusal(store, groupId, uid),
       }),
       locationApiServiceProvider,
     ),

@@ -13,6 +13,8 @@ import {
   readMemberList,
 } from '../../data/models/group/group_model';
 import { readExecution } from '../../data/models/group/health_reminder_model';
+import type { MemberHealthSummary } from '../../data/models/group/member_health';
+import { homeFence } from '../../data/models/group/testing';
 import {
   type GeofenceRepository,
   geofenceRepositoryProvider,
@@ -28,6 +30,7 @@ import { preloadAppLocalizations } from '../../l10n/locale_lookup';
 import { createFakePlatform } from '../../platform/fake_platform';
 import { platformProvider } from '../../platform/platform';
 import {
+  geofenceCreateProvider,
   geofenceDetailProvider,
   geofenceEventsSummaryProvider,
   geofenceListByTargetProvider,
@@ -39,6 +42,7 @@ import {
   groupJoinProvider,
   groupListProvider,
   groupMembersProvider,
+  memberHealthProvider,
   registerGroupCachesReset,
 } from './group_providers';
 import { pendingRemindersProvider } from './reminder_providers';
@@ -301,10 +305,14 @@ describe('fence copies', () => {
 describe('the safe zones of a member who is gone', () => {
   /** A group of the owner (1), Jun (2) and Wen (5), with one zone each for Jun and Wen. */
   async function family() {
-    const server = { members: [1, 2, 5], zones: [zone(3, 2), zone(4, 5)] };
+    const server = { members: [1, 2, 5], zones: [zone(3, 2), zone(4, 5)], refusal: 'member_not_found' };
     const gone = () => new ApiException('This content no longer exists', { statusCode: 404 });
     const calls: string[] = [];
     const p = await phone({
+      getMemberHealth: async (_: string, uid: number) => {
+        if (server.members.includes(uid)) return {} as MemberHealthSummary;
+        throw new ApiException('Member not found', { statusCode: 404, errorCode: server.refusal });
+      },
       getGroupMembers: async () =>
         readMemberList(
           {
@@ -330,6 +338,9 @@ describe('the safe zones of a member who is gone', () => {
       },
       getGeofenceEventsSummary: async (_: string, target: number | null) =>
         page(server.zones.filter((z) => z.targetUid === target).map((z) => ({ ...z, eventsCount: 1 }))),
+      createGeofence: async () => {
+        throw new ApiException('Member not found', { statusCode: 404, errorCode: 'member_not_found' });
+      },
       updateGeofence: async (_: string, id: number) => {
         if (!server.zones.some((z) => z.id === id)) throw gone();
         return zone(id, 0);
@@ -405,6 +416,19 @@ describe('the safe zones of a member who is gone', () => {
     expect(f.calls).toEqual(['zone 3', 'zone 4']);
   });
 
+  it.each([
+    ['the member is not found', 'member_not_found', ['error', [4]]],
+    ['the group is not found, which is no word on the member', 'group_not_found', ['data', [3, 4]]],
+  ])('go when a value of the member answers that %s', async (_, refusal, [zone3, listed]) => {
+    const f = await family();
+    f.leaves(2);
+    f.server.refusal = refusal as string;
+    const health = f.store.get(memberHealthProvider({ groupId: 'g-left', uid: 2 }));
+    await vi.waitFor(() => expect(health.state.kind).toBe('error'));
+    await vi.waitFor(() => expect(f.values.zone(3).state.kind).toBe(zone3));
+    await vi.waitFor(() => expect(f.ids(f.values.list())).toEqual(listed));
+  });
+
   it('go once saving one of them answers that it no longer exists', async () => {
     await preloadAppLocalizations(new AppLocale('en'));
     const f = await family();
@@ -414,5 +438,15 @@ describe('the safe zones of a member who is gone', () => {
     await vi.waitFor(() => expect(f.values.zone(3).state.kind).toBe('error'));
     await vi.waitFor(() => expect(f.ids(f.values.list())).toEqual([4]));
     await vi.waitFor(() => expect(f.ids(f.values.jun())).toEqual([]));
+  });
+
+  it("go once a new zone for the member is refused as the member's no longer there", async () => {
+    await preloadAppLocalizations(new AppLocale('en'));
+    const f = await family();
+    f.leaves(2);
+    await f.store.get(geofenceCreateProvider).create('g-left', homeFence(2));
+    expect(f.store.get(geofenceCreateProvider).state.status).toBe('error');
+    await vi.waitFor(() => expect(f.values.zone(3).state.kind).toBe('error'));
+    expect(f.values.zone(4).state.kind).toBe('data');
   });
 });

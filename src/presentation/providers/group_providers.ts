@@ -73,6 +73,8 @@ interface ValueSource<T> {
   slot?: CacheSlot<T>;
   /** Runs with each answer of the server, once it is shown. */
   answered?(value: T): void;
+  /** Runs when the server refuses the value itself (`accessLost`), once the copy is gone. */
+  refused?(error: unknown): void;
 }
 
 /** A value that holds safe zones of a group: the members they guard, from what it shows. */
@@ -121,6 +123,7 @@ export class CacheFirstValue<T> extends StateNotifier<AsyncValue<T>> {
         // Removed, blacklisted or dissolved: the copy goes too, or the page would go on showing it.
         if (slot && userId !== null) await slot.cache.remove(slot.kind, userId, slot.scope);
         this.setState(AsyncValue.error(error));
+        source.refused?.(error);
       } else if (cached === null) {
         this.setState(AsyncValue.error(error));
       }
@@ -219,6 +222,18 @@ export function zonesOf(groupId: string, member?: number | null): FenceHolder<Pa
   };
 }
 
+/**
+ * What a value of one member makes of the server's refusal: a "not found" of the member (not of the group)
+ * says the member is gone, and so are the safe zones guarding them.
+ */
+export function memberRefusal(store: AppStore, groupId: string, uid: number): (error: unknown) => void {
+  return (error) => {
+    const code = error instanceof ApiException && error.statusCode === 404 ? error.errorCode : null;
+    if (code !== null && code !== 'group_not_found')
+      forgetFencesOfGoneMembers(store, groupId, (u) => u === uid);
+  };
+}
+
 export const groupListProvider = valueProvider<GroupListResponse>('groupListProvider', (repo, cache) => ({
   fetch: () => repo.getMyGroups(),
   slot: { cache, kind: 'group_list_cache', read: (j) => readGroupList(j, 'stored'), write: groupListToJson },
@@ -299,8 +314,9 @@ export const memberComparisonProvider = atomFamily((groupId: string) =>
 /** Other people's health values stay in memory only: they are never written to the phone. */
 export const memberHealthProvider = atomFamily(
   ({ groupId, uid }: { groupId: string; uid: number }) =>
-    valueProvider<MemberHealthSummary>(`memberHealthProvider(${groupId},${uid})`, (repo) => ({
+    valueProvider<MemberHealthSummary>(`memberHealthProvider(${groupId},${uid})`, (repo, _, store) => ({
       fetch: () => repo.getMemberHealth(groupId, uid),
+      refused: memberRefusal(store, groupId, uid),
     })),
   (a, b) => a.groupId === b.groupId && a.uid === b.uid,
 );
@@ -310,7 +326,10 @@ export const memberHistoryProvider = atomFamily(
   ({ groupId, uid, metric, range }: { groupId: string; uid: number; metric: string; range: string }) =>
     valueProvider<MemberHistoryResponse>(
       `memberHistoryProvider(${groupId},${uid},${metric},${range})`,
-      (repo) => ({ fetch: () => repo.getMemberHistory(groupId, uid, metric, range) }),
+      (repo, _, store) => ({
+        fetch: () => repo.getMemberHistory(groupId, uid, metric, range),
+        refused: memberRefusal(store, groupId, uid),
+      }),
     ),
   (a, b) => a.groupId === b.groupId && a.uid === b.uid && a.metric === b.metric && a.range === b.range,
 );
