@@ -10,7 +10,6 @@ import * as events from './events';
 import * as featureFlags from './feature_flags';
 import * as feedback from './feedback';
 import * as firmware from './firmware';
-import * as fixtures from './fixtures';
 import * as green from './green';
 import * as group from './group';
 import * as healthHot from './health_hot';
@@ -72,6 +71,4 @@ export const serviceModules: readonly ServiceModule[] = [
   weather,
   weiyi,
   yangsheng,
-  // Keep last: its fixed answers give way to any real module above.
-  fixtures,
 ];
