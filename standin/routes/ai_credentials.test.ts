@@ -38,6 +38,34 @@ describe('AI credentials', () => {
     expect(chat.status).toBe(200);
   });
 
+  it('rotate each account’s key on its own: another account’s fetches never refuse it', async () => {
+    standin = await startStandin({ port: 0, dataDir: data.dir, config: loadStandinConfig({}) });
+    standin.reset();
+    const alice = signedInUser(standin, '13700182010');
+    const bob = signedInUser(standin, '13700182011');
+    const keyOf = async (user: { token: string }) => {
+      const reply = await signedCall(standin as Standin, 'GET', '/v1/ai/credentials', { token: user.token });
+      return (await reply.json()).data.llm as { apiKey: string; apiBase: string };
+    };
+    const chatStatus = async ({ apiKey, apiBase }: { apiKey: string; apiBase: string }) =>
+      (
+        await fetch(`${apiBase}/chat/completions`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${apiKey}`, 'content-type': 'application/json' },
+          body: JSON.stringify({ model: 'qwen3.5-plus', messages: [] }),
+        })
+      ).status;
+
+    const alicesKey = await keyOf(alice);
+    // Bob's phone fetches more often than the number of keys an account keeps.
+    for (let i = 0; i < 3; i++) await keyOf(bob);
+    expect(await chatStatus(alicesKey)).toBe(200);
+    // Her own rotations still retire her oldest key after the two newest.
+    const newest = [await keyOf(alice), await keyOf(alice)];
+    expect(await chatStatus(alicesKey)).toBe(401);
+    for (const key of newest) expect(await chatStatus(key)).toBe(200);
+  });
+
   it('name the OpenAI-compatible service of the settings', async () => {
     const reply = await issued({
       STANDIN_LLM_API_BASE: 'https://llm.example.invalid/v1/',

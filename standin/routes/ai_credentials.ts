@@ -8,9 +8,9 @@ import { issueRelayToken } from './speech';
  * AI credentials: GET "/v1/ai/credentials" issues the LLM, speech-recognition and speech-synthesis settings;
  * POST "/v1/ai/usage" takes the client's usage reports. Both need a signed-in session.
  *
- * Every issue rotates the LLM key: a new key is minted and only the newest `keepValid` keys (default 2) stay
- * accepted by the LLM stand-in, so a client that never installs a refreshed key is refused after two
- * rotations. The LLM base points at this process's "/llm/v1", unless the settings name another
+ * Every issue rotates the account's LLM key: a new key is minted and only the account's newest `keepValid`
+ * keys (default 2) stay accepted by the LLM stand-in, so a client that never installs a refreshed key is
+ * refused after two rotations, while the fetches of another account or phone leave its key alone. The LLM base points at this process's "/llm/v1", unless the settings name another
  * OpenAI-compatible service: STANDIN_LLM_API_BASE (its base, the part before "/chat/completions"),
  * STANDIN_LLM_API_KEY and STANDIN_LLM_MODEL (with STANDIN_LLM_VISION_MODEL for pictures, default the same).
  * Those are issued as they are; the key is a stand-in setting, never in the app bundle.
@@ -19,7 +19,7 @@ import { issueRelayToken } from './speech';
  * - "ttlSeconds": number | null — lifetime written as "expiresAt" (null: no expiry, the default);
  * - "keepValid": how many of the newest keys stay accepted;
  * - "revokeAll": true — refuse every key issued so far;
- * - "issue": true — mint a key now (as a fetch would) and answer it;
+ * - "issue": true — mint a key of no account now (rotating among such keys) and answer it;
  * - "usage": true — answer the usage reports received so far.
  */
 export const name = 'ai_credentials';
@@ -32,6 +32,11 @@ export const migrations = [
         issued_at INTEGER NOT NULL, revoked INTEGER NOT NULL DEFAULT 0);
       CREATE TABLE ai_credentials_usage (seq INTEGER PRIMARY KEY AUTOINCREMENT, at INTEGER NOT NULL,
         body TEXT NOT NULL);`,
+  },
+  {
+    id: '002_ai_credentials_key_owner',
+    // Keys minted before the owner was kept have none: they rotate among themselves, as seeded keys do.
+    sql: 'ALTER TABLE ai_credentials_keys ADD COLUMN user_id INTEGER;',
   },
 ];
 
@@ -49,17 +54,22 @@ function settings(ctx: StandinContext): Settings {
   return isObject(doc) ? { ...baseSettings, ...(doc as Partial<Settings>) } : baseSettings;
 }
 
-/** Mints the next LLM key and retires all but the newest `keepValid`. */
-export function issueLlmKey(ctx: StandinContext): string {
+/**
+ * Mints the next LLM key of an account (null: a test's key of no account) and retires all of that account's
+ * keys but the newest `keepValid`.
+ */
+export function issueLlmKey(ctx: StandinContext, userId: number | null): string {
   const key = `sk-standin-${ctx.rng.chars(32)}`;
-  ctx.db.prepare('INSERT INTO ai_credentials_keys (key, issued_at) VALUES (?, ?)').run(key, ctx.clock.now());
+  ctx.db
+    .prepare('INSERT INTO ai_credentials_keys (key, issued_at, user_id) VALUES (?, ?, ?)')
+    .run(key, ctx.clock.now(), userId);
   const keep = Math.max(1, settings(ctx).keepValid);
   ctx.db
     .prepare(
-      `UPDATE ai_credentials_keys SET revoked = 1 WHERE seq NOT IN
-        (SELECT seq FROM ai_credentials_keys ORDER BY seq DESC LIMIT ?)`,
+      `UPDATE ai_credentials_keys SET revoked = 1 WHERE user_id IS ? AND seq NOT IN
+        (SELECT seq FROM ai_credentials_keys WHERE user_id IS ? ORDER BY seq DESC LIMIT ?)`,
     )
-    .run(keep);
+    .run(userId, userId, keep);
   return key;
 }
 
@@ -72,11 +82,11 @@ export function isLlmKeyValid(ctx: StandinContext, key: string): boolean {
 }
 
 /** The chat service the credentials name: an outside one from the settings, else this process's stand-in. */
-function llmService(ctx: StandinContext, origin: string) {
+function llmService(ctx: StandinContext, origin: string, userId: number) {
   const base = ctx.config.get('STANDIN_LLM_API_BASE');
   if (base === undefined || base === '') {
     return {
-      apiKey: issueLlmKey(ctx),
+      apiKey: issueLlmKey(ctx, userId),
       apiBase: `${origin}/llm/v1`,
       models: ['qwen3.5-plus', 'qwen-vl-max', 'qwen-turbo-latest'],
       modelAliases: {
@@ -98,13 +108,13 @@ function llmService(ctx: StandinContext, origin: string) {
   };
 }
 
-function credentialsDocument(ctx: StandinContext, origin: string): Record<string, unknown> {
+function credentialsDocument(ctx: StandinContext, origin: string, userId: number): Record<string, unknown> {
   const { ttlSeconds } = settings(ctx);
   const expiresAtMs = ttlSeconds === null ? null : ctx.clock.now() + ttlSeconds * 1000;
   const expiresAt = expiresAtMs === null ? null : new Date(expiresAtMs).toISOString();
   const wsOrigin = origin.replace(/^http/, 'ws');
   return {
-    llm: { ...llmService(ctx, origin), expiresAt },
+    llm: { ...llmService(ctx, origin, userId), expiresAt },
     // The speech services are reached through this process's relay: "apiKey" is the relay's token, valid
     // as long as these credentials; the relay adds the services' own keys.
     asr: {
@@ -155,9 +165,9 @@ function checkUsage(body: Record<string, unknown>): void {
 
 export function register(app: ApiApp, ctx: StandinContext): void {
   app.get('/v1/ai/credentials', (c) => {
-    requireSession(c);
+    const { userId } = requireSession(c);
     const origin = new URL(c.req.url).origin;
-    return ctx.helpers.ok(c, credentialsDocument(ctx, origin));
+    return ctx.helpers.ok(c, credentialsDocument(ctx, origin, userId));
   });
 
   app.post('/v1/ai/usage', async (c) => {
@@ -192,7 +202,7 @@ export function seed(ctx: StandinContext, data: unknown): unknown {
   writeDocument(ctx, name, SETTINGS, next);
   if (data.revokeAll === true) ctx.db.prepare('UPDATE ai_credentials_keys SET revoked = 1').run();
   const result: Record<string, unknown> = { settings: next };
-  if (data.issue === true) result.apiKey = issueLlmKey(ctx);
+  if (data.issue === true) result.apiKey = issueLlmKey(ctx, null);
   if (data.usage === true) {
     result.usage = (
       ctx.db.prepare('SELECT body FROM ai_credentials_usage ORDER BY seq').pluck().all() as string[]
