@@ -33,13 +33,50 @@ const SETTING = 'STANDIN_WEATHER_APP_CODE';
 const CHINA_OFFSET_MS = 8 * 3_600_000;
 const DAY_MS = 86_400_000;
 
+/**
+ * The areas the service knows: every provincial capital and the larger cities, with the level of their
+ * daily highs (°C) around which the seeded days vary.
+ */
 export const AREAS: readonly { areaCode: string; area: string; base: number }[] = [
   { areaCode: '101010100', area: '北京', base: 14 },
   { areaCode: '101020100', area: '上海', base: 18 },
+  { areaCode: '101030100', area: '天津', base: 14 },
+  { areaCode: '101040100', area: '重庆', base: 20 },
+  { areaCode: '101050101', area: '哈尔滨', base: 5 },
+  { areaCode: '101060101', area: '长春', base: 7 },
+  { areaCode: '101070101', area: '沈阳', base: 9 },
+  { areaCode: '101070201', area: '大连', base: 11 },
+  { areaCode: '101080101', area: '呼和浩特', base: 8 },
+  { areaCode: '101090101', area: '石家庄', base: 15 },
+  { areaCode: '101100101', area: '太原', base: 12 },
+  { areaCode: '101110101', area: '西安', base: 15 },
+  { areaCode: '101120101', area: '济南', base: 15 },
+  { areaCode: '101120201', area: '青岛', base: 13 },
+  { areaCode: '101130101', area: '乌鲁木齐', base: 8 },
+  { areaCode: '101140101', area: '拉萨', base: 9 },
+  { areaCode: '101150101', area: '西宁', base: 7 },
+  { areaCode: '101160101', area: '兰州', base: 10 },
+  { areaCode: '101170101', area: '银川', base: 10 },
+  { areaCode: '101180101', area: '郑州', base: 16 },
+  { areaCode: '101190101', area: '南京', base: 17 },
+  { areaCode: '101190401', area: '苏州', base: 17 },
+  { areaCode: '101200101', area: '武汉', base: 18 },
+  { areaCode: '101210101', area: '杭州', base: 18 },
+  { areaCode: '101210401', area: '宁波', base: 18 },
+  { areaCode: '101220101', area: '合肥', base: 17 },
+  { areaCode: '101230101', area: '福州', base: 21 },
+  { areaCode: '101230201', area: '厦门', base: 22 },
+  { areaCode: '101240101', area: '南昌', base: 19 },
+  { areaCode: '101250101', area: '长沙', base: 18 },
+  { areaCode: '101260101', area: '贵阳', base: 15 },
+  { areaCode: '101270101', area: '成都', base: 17 },
   { areaCode: '101280101', area: '广州', base: 24 },
   { areaCode: '101280601', area: '深圳', base: 25 },
-  { areaCode: '101210101', area: '杭州', base: 18 },
-  { areaCode: '101270101', area: '成都', base: 17 },
+  { areaCode: '101290101', area: '昆明', base: 16 },
+  { areaCode: '101300101', area: '南宁', base: 22 },
+  { areaCode: '101310101', area: '海口', base: 25 },
+  { areaCode: '101320101', area: '香港', base: 24 },
+  { areaCode: '101330101', area: '澳门', base: 23 },
 ];
 
 interface Scenario {

@@ -33,6 +33,21 @@ describe('the weather service through the proxy', () => {
     expect(forecast[0]).not.toHaveProperty('aqi');
   });
 
+  // A user picks the city they live in, not one of a handful the service happens to know.
+  it.each([
+    ['南京', '101190101'],
+    ['哈尔滨', '101050101'],
+    ['乌鲁木齐', '101130101'],
+    ['厦门', '101230201'],
+    ['昆明', '101290101'],
+  ])('finds %s with its own weather', async (city, areaCode) => {
+    expect(await client.searchAreas(city)).toEqual([{ areaCode, areaName: city }]);
+    const forecast = await client.fetchForecastDays(areaCode, city);
+    expect(forecast).toHaveLength(3);
+    const history = await client.fetchHistory(areaCode, new Date(2026, 2, 1), new Date(2026, 2, 3));
+    expect(history.map((d) => d.areaCode)).toEqual([areaCode, areaCode, areaCode]);
+  });
+
   it('holds no app code: the proxy adds it, and a call without one is refused', async () => {
     const sent: unknown[] = [];
     const http = axios.create({ baseURL: `${server.baseUrl}/weather-proxy` });
