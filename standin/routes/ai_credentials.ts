@@ -73,6 +73,11 @@ export function issueLlmKey(ctx: StandinContext, userId: number | null): string 
   return key;
 }
 
+/** Every chat key issued to the account is refused from now on (a deleted account). */
+export function revokeLlmKeysOf(ctx: StandinContext, userId: number): void {
+  ctx.db.prepare('UPDATE ai_credentials_keys SET revoked = 1 WHERE user_id = ?').run(userId);
+}
+
 /** Whether the LLM service accepts this bearer key. */
 export function isLlmKeyValid(ctx: StandinContext, key: string): boolean {
   const row = ctx.db.prepare('SELECT revoked FROM ai_credentials_keys WHERE key = ?').get(key) as

@@ -108,6 +108,16 @@ function partnerSleeps(ctx: StandinContext, partnerId: number, asked: { from: st
   return sessions.sort((a, b) => Date.parse(a.end_time) - Date.parse(b.end_time));
 }
 
+/** A deleted account leaves its couple, and the invitations it has not had accepted lapse. */
+export function endCouplesOf(ctx: StandinContext, userId: number): void {
+  ctx.db
+    .prepare(
+      "UPDATE couple_pairs SET status = 'dissolved' WHERE status = 'active' AND (user_a = ? OR user_b = ?)",
+    )
+    .run(userId, userId);
+  ctx.db.prepare('DELETE FROM couple_invites WHERE inviter_id = ? AND used_by IS NULL').run(userId);
+}
+
 export function register(app: ApiApp, ctx: StandinContext): void {
   app.post('/v1/couple/invite', (c) => {
     const { userId } = requireSession(c);

@@ -526,6 +526,50 @@ function deleteMember(ctx: StandinContext, groupId: string, uid: number): void {
   })();
 }
 
+/** The group and everything in it: members, PINs, the blacklist, fences with their events, reminders. */
+function dissolveGroup(ctx: StandinContext, groupId: string): void {
+  const { db } = ctx;
+  db.transaction(() => {
+    db.prepare(
+      'DELETE FROM group_geofence_events WHERE geofence_id IN (SELECT id FROM group_geofences WHERE group_id = ?)',
+    ).run(groupId);
+    db.prepare(
+      'DELETE FROM group_reminder_executions WHERE reminder_id IN (SELECT id FROM group_reminders WHERE group_id = ?)',
+    ).run(groupId);
+    db.prepare('DELETE FROM group_alert_settings WHERE group_id = ?').run(groupId);
+    for (const table of [
+      'group_members',
+      'group_pins',
+      'group_blacklist',
+      'group_geofences',
+      'group_reminders',
+    ]) {
+      db.prepare(`DELETE FROM ${table} WHERE group_id = ?`).run(groupId);
+    }
+    db.prepare('DELETE FROM group_groups WHERE id = ?').run(groupId);
+  })();
+}
+
+/**
+ * A deleted account's part in the families: the groups it owns are dissolved, it leaves the others as a
+ * member who goes does, and its reported positions are gone, so no one sees its health or whereabouts.
+ */
+export function removeAccountFromGroups(ctx: StandinContext, uid: number): void {
+  ctx.db.transaction(() => {
+    const owned = ctx.db
+      .prepare('SELECT id FROM group_groups WHERE owner_uid = ?')
+      .pluck()
+      .all(uid) as string[];
+    for (const groupId of owned) dissolveGroup(ctx, groupId);
+    const joined = ctx.db
+      .prepare('SELECT group_id FROM group_members WHERE uid = ?')
+      .pluck()
+      .all(uid) as string[];
+    for (const groupId of joined) deleteMember(ctx, groupId, uid);
+    ctx.db.prepare('DELETE FROM group_locations WHERE uid = ?').run(uid);
+  })();
+}
+
 function newGroupId(ctx: StandinContext): string {
   const n = (ctx.db.prepare('SELECT COUNT(*) FROM group_groups').pluck().get() as number) + 1;
   return `g${String(n).padStart(4, '0')}${Math.floor(ctx.rng.next() * 0xffff).toString(16)}`;
@@ -1579,25 +1623,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
 
   app.delete('/v1/group/:groupId', (c) => {
     const { group } = access(ctx, c, OWNER);
-    db.transaction(() => {
-      db.prepare(
-        'DELETE FROM group_geofence_events WHERE geofence_id IN (SELECT id FROM group_geofences WHERE group_id = ?)',
-      ).run(group.id);
-      db.prepare(
-        'DELETE FROM group_reminder_executions WHERE reminder_id IN (SELECT id FROM group_reminders WHERE group_id = ?)',
-      ).run(group.id);
-      db.prepare('DELETE FROM group_alert_settings WHERE group_id = ?').run(group.id);
-      for (const table of [
-        'group_members',
-        'group_pins',
-        'group_blacklist',
-        'group_geofences',
-        'group_reminders',
-      ]) {
-        db.prepare(`DELETE FROM ${table} WHERE group_id = ?`).run(group.id);
-      }
-      db.prepare('DELETE FROM group_groups WHERE id = ?').run(group.id);
-    })();
+    dissolveGroup(ctx, group.id);
     return ok(c, null);
   });
 

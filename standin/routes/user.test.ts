@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { callAs } from '../test_fixtures';
+import { callAs, signedCall } from '../test_fixtures';
 import { standinPerFile } from '../test_server';
 
-const running = standinPerFile(['13700002090']);
+// The user of the profile test, then a family's owner, a member and the member's partner.
+const running = standinPerFile(['13700002090', '13700182020', '13700182021', '13700182022']);
 
 const mutation = (
   entityType: string,
@@ -85,5 +86,62 @@ describe('GET /v1/user/me', () => {
       weight: 80,
       medicalRecord: 'pollen allergy',
     });
+  });
+});
+
+describe('DELETE /v1/user/account', () => {
+  it('takes the account out of what others see: its families, its couple and its chat key', async () => {
+    const { standin } = running;
+    const [owner, member, partner] = [running.user(1), running.user(2), running.user(3)];
+    standin.seed({
+      group: {
+        id: 'g-family',
+        ownerUid: owner.userId,
+        locationEnabled: true,
+        members: [{ uid: member.userId, role: 'member', locationConsented: true }],
+      },
+    });
+    standin.seed({
+      group: { id: 'g-hers', ownerUid: member.userId, members: [{ uid: owner.userId, role: 'admin' }] },
+    });
+    const { token } = await callAs(standin, member, 'POST', '/v1/couple/invite');
+    await callAs(standin, partner, 'POST', '/v1/couple/accept', { token });
+    await callAs(standin, member, 'POST', '/v1/user/location', {
+      latitude: 31.23,
+      longitude: 121.47,
+      accuracy: 20,
+      reportedAt: '2026-12-31T08:00:00.000+08:00',
+    });
+    const positions = () =>
+      standin.context.db
+        .prepare('SELECT COUNT(*) FROM group_locations WHERE uid = ?')
+        .pluck()
+        .get(member.userId);
+    expect(positions()).toBe(1);
+    const { llm } = await callAs(standin, member, 'GET', '/v1/ai/credentials');
+    const memberIds = async () =>
+      ((await callAs(standin, owner, 'GET', '/v1/group/g-family/members')).members as { uid: number }[]).map(
+        (m) => m.uid,
+      );
+    expect(await memberIds()).toEqual([owner.userId, member.userId]);
+
+    expect(await callAs(standin, member, 'DELETE', '/v1/user/account')).toEqual({ ok: true });
+
+    // She left the family she was in; the one she owned is gone, for its admin too.
+    expect(await memberIds()).toEqual([owner.userId]);
+    expect(await callAs(standin, owner, 'GET', '/v1/group')).toMatchObject({
+      owned: [{ id: 'g-family' }],
+      joined: [],
+    });
+    const hers = await signedCall(standin, 'GET', '/v1/group/g-hers', { token: owner.token });
+    expect(hers.status).toBe(404);
+    expect(positions()).toBe(0);
+    expect(await callAs(standin, partner, 'GET', '/v1/couple/partner')).toEqual({ status: 'single' });
+    const chat = await fetch(`${llm.apiBase}/chat/completions`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${llm.apiKey}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ model: llm.modelAliases.chat, messages: [] }),
+    });
+    expect(chat.status).toBe(401);
   });
 });

@@ -1,12 +1,16 @@
 import type { ApiApp, StandinContext } from '../context';
 import { requireSession, tokenStoreOf } from '../middleware/sessions';
 import { requireUser, syncedAccount, type UserRow } from './accounts';
+import { revokeLlmKeysOf } from './ai_credentials';
+import { endCouplesOf } from './couple';
+import { removeAccountFromGroups } from './group';
 
 /**
  * The signed-in user: GET "/v1/user/me" answers the profile, as the user's phones last synced it (profile
  * texts, height and weight) over the account's own values; DELETE "/v1/user/account" deletes the
- * account (its phone and sign-in links are freed, every session ends) and answers {"ok": true}. Accounts
- * live in the auth service's tables.
+ * account (its phone and sign-in links are freed, every session and chat key ends) and answers {"ok": true}.
+ * What others saw of it goes with it: the family groups it owns are dissolved, it leaves the others, and
+ * its couple ends. Accounts live in the auth service's tables.
  */
 export const name = 'user';
 
@@ -49,12 +53,17 @@ export function register(app: ApiApp, ctx: StandinContext): void {
 
   app.delete('/v1/user/account', (c) => {
     const user = requireUser(ctx, requireSession(c).userId);
-    ctx.db
-      .prepare(
-        'UPDATE auth_users SET deleted = 1, phone = NULL, wechat_open_id = NULL, google_sub = NULL WHERE id = ?',
-      )
-      .run(user.id);
-    tokenStoreOf(ctx).revokeAllOf(user.id);
+    ctx.db.transaction(() => {
+      ctx.db
+        .prepare(
+          'UPDATE auth_users SET deleted = 1, phone = NULL, wechat_open_id = NULL, google_sub = NULL WHERE id = ?',
+        )
+        .run(user.id);
+      tokenStoreOf(ctx).revokeAllOf(user.id);
+      revokeLlmKeysOf(ctx, user.id);
+      removeAccountFromGroups(ctx, user.id);
+      endCouplesOf(ctx, user.id);
+    })();
     return ctx.helpers.ok(c, { ok: true });
   });
 }
