@@ -20,7 +20,7 @@ describe('bodyLimitOf', () => {
   it.each<[string, number]>([
     ['/api/v1/sync', 8 * MIB],
     ['/v1/sync', 8 * MIB],
-    ['/api/v1/attachments/upload', 10 * MIB + 64 * 1024],
+    ['/api/v1/attachments/upload', 50 * MIB + 64 * 1024],
     ['/__control/seed', 4 * MIB],
     ['/__control/reset', MIB],
     ['/v1/device/bind', MIB],

@@ -28,7 +28,8 @@ const CONTROL_PREFIX = '/__control';
 
 /** Body caps by path under the API bases (or the control path); every other path gets the default. */
 const LIMITS: ReadonlyMap<string, number> = new Map([
-  ['/v1/attachments/upload', 10 * MIB + 64 * KIB],
+  // The largest attachment, a feedback's log archive (standin/routes/attachments.ts), and the form around it.
+  ['/v1/attachments/upload', 50 * MIB + 64 * KIB],
   ['/v1/sync', 8 * MIB],
   ['/v1/events/report', 1 * MIB],
   ['/llm/v1/chat/completions', 4 * MIB],

@@ -19,6 +19,13 @@ export const migrations = [{ id: '001_app_config', sql: documentTableSql(name) }
 
 const DEFAULT_BRAND = 'ring';
 
+/** The largest attachment of each kind a feedback takes, in bytes: the configuration tells the app, the upload holds to it. */
+export const FEEDBACK_FILE_LIMITS = {
+  image: 10_485_760,
+  log: 52_428_800,
+  voice: 5_242_880,
+} as const;
+
 export const baseDocument: Readonly<Record<string, unknown>> = {
   jpush_enabled: false,
   jpush_app_key: '',
@@ -26,9 +33,9 @@ export const baseDocument: Readonly<Record<string, unknown>> = {
   promo_config: '',
   feedback_max_content_runes: 1000,
   feedback_max_images: 4,
-  feedback_max_image_bytes: 10_485_760,
-  feedback_max_log_bytes: 52_428_800,
-  feedback_max_voice_bytes: 5_242_880,
+  feedback_max_image_bytes: FEEDBACK_FILE_LIMITS.image,
+  feedback_max_log_bytes: FEEDBACK_FILE_LIMITS.log,
+  feedback_max_voice_bytes: FEEDBACK_FILE_LIMITS.voice,
   feedback_max_voice_secs: 60,
   log_config: { enabled: true, verbose: true },
   ble_log_reporting: {

@@ -4,6 +4,7 @@ import { uploadedForm } from '../edge';
 import { ApiError } from '../envelope';
 import { bearerSessionOf, requireSession } from '../middleware/sessions';
 import { requireUser } from './accounts';
+import { FEEDBACK_FILE_LIMITS } from './app_config';
 
 /**
  * Attachment upload: POST "/v1/attachments/upload" as multipart with "att_type" and "file" answers
@@ -15,6 +16,15 @@ import { requireUser } from './accounts';
 export const name = 'attachments';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/**
+ * Feedback files take the sizes the app configuration names: a log archive up to 50 MiB, a voice note up to
+ * 5 MiB; every other file `MAX_UPLOAD_BYTES`.
+ */
+const TYPE_LIMITS: Readonly<Record<string, number>> = {
+  feedback_image: FEEDBACK_FILE_LIMITS.image,
+  feedback_log: FEEDBACK_FILE_LIMITS.log,
+  feedback_voice: FEEDBACK_FILE_LIMITS.voice,
+};
 const ATT_TYPES = new Set([
   'image',
   'audio',
@@ -86,7 +96,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     if (typeof attType !== 'string' || !ATT_TYPES.has(attType) || !(file instanceof File)) {
       throw new ApiError(400, 'invalid_request_body', 'Expected "att_type" and "file"');
     }
-    if (file.size > MAX_UPLOAD_BYTES) {
+    if (file.size > (TYPE_LIMITS[attType] ?? MAX_UPLOAD_BYTES)) {
       throw new ApiError(413, 'feedback_attachment_too_large', 'Attachment exceeds size limit');
     }
     const objectKey = `att/${attType}/${randomBytes(10).toString('hex')}`;
