@@ -128,6 +128,11 @@ it('the profile tab shows the account and signs out through the sheet back to si
     await shot(page, 'profile_help');
     // The questions page opens over the help page, and its own back arrow returns there.
     await page.getByRole('button', { name: new RegExp(`^${en.faqTitle}`) }).click();
+    // The server's questions page, in the phone's language, is what shows.
+    await page
+      .frameLocator('iframe')
+      .getByRole('heading', { name: 'Common Questions' })
+      .waitFor({ timeout: 20_000 });
     const faqBar = page.locator('header', { has: page.getByRole('heading', { name: en.faqTitle }) });
     await faqBar.getByRole('button', { name: en.back }).click({ timeout: 10_000 });
     await faqBar.waitFor({ state: 'detached' });

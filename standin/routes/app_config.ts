@@ -1,12 +1,12 @@
 import type { ApiApp, StandinContext } from '../context';
 import { ApiError } from '../envelope';
 import { documentTableSql, isObject, readDocument, writeDocument } from './document_store';
-import { legalConfig } from './legal';
+import { documentsConfig } from './legal';
 
 /**
  * The app configuration: GET "/v1/config?app_brand=<brand>" answers the brand's document as the envelope's
  * data (an empty object for a brand without one). A document names this server's legal pages
- * (standin/routes/legal.ts) unless it holds addresses of its own.
+ * and help pages (standin/routes/legal.ts) unless it holds addresses of its own.
  *
  * Seed controls (POST /__control/seed {"app_config": {...}}), for the brand "ring" unless "brand" is given:
  * - "document": {...} replaces the whole document;
@@ -55,9 +55,9 @@ export function register(app: ApiApp, ctx: StandinContext): void {
       throw new ApiError(400, 'invalid_request_body', 'app_brand is required');
     }
     const document = readDocument(ctx, name, brand);
-    // The legal pages are this server's own unless the document names others.
-    const legal = isObject(document) ? legalConfig(new URL(c.req.url).origin) : {};
-    return ctx.helpers.ok(c, { ...legal, ...(document ?? {}) });
+    // The legal and help pages are this server's own unless the document names others.
+    const pages = isObject(document) ? documentsConfig(new URL(c.req.url).origin) : {};
+    return ctx.helpers.ok(c, { ...pages, ...(document ?? {}) });
   });
 }
 

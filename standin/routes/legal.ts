@@ -2,9 +2,11 @@ import type { ApiApp, StandinContext } from '../context';
 import { ApiError } from '../envelope';
 
 /**
- * The maker's published legal documents, as plain pages: GET "/legal/<document>.html" with the documents
- * "user-agreement", "privacy", "user-agreement-en" and "privacy-en". The app frames them from this
- * origin, which is not its own. The app configuration points at them unless a seed says otherwise.
+ * The maker's published documents, as plain pages: GET "/legal/<document>.html" with the documents
+ * "user-agreement", "privacy", "user-agreement-en" and "privacy-en", and the mobile help site's GET
+ * "/help/<document>.html" with "problems", "manual", "problems-en" and "manual-en" (the common questions
+ * and the product manual of the help page). The app frames them from this origin, which is not its own.
+ * The app configuration points at them unless a seed says otherwise.
  */
 export const name = 'legal';
 
@@ -31,25 +33,57 @@ const DOCUMENTS: Readonly<Record<string, { lang: string; title: string; body: st
   },
 };
 
+const HELP_DOCUMENTS: Readonly<Record<string, { lang: string; title: string; body: string }>> = {
+  problems: {
+    lang: 'zh',
+    title: '常见问题',
+    body: '戒指连不上怎么办？请让戒指靠近手机并保持电量充足，然后在“我的戒指”页面重新连接。数据多久同步一次？戒指在连接时每 5 分钟同步一次，打开应用时也会同步。',
+  },
+  manual: {
+    lang: 'zh',
+    title: '产品手册',
+    body: '佩戴：将戒指戴在食指或中指上，传感器朝向掌心。充电：将戒指放入充电座，指示灯常亮表示正在充电。测量：在首页点击心率、血氧或体温卡片即可开始一次测量。',
+  },
+  'problems-en': {
+    lang: 'en',
+    title: 'Common Questions',
+    body: 'The ring does not connect? Keep it close to the phone and charged, then reconnect on the My Ring page. How often does data sync? Every 5 minutes while the ring is connected, and whenever you open the app.',
+  },
+  'manual-en': {
+    lang: 'en',
+    title: 'Product Manual',
+    body: 'Wearing: put the ring on your index or middle finger with the sensors towards the palm. Charging: place the ring in its dock; a steady light means it is charging. Measuring: tap the heart rate, SpO2 or temperature card on the home page to start a measurement.',
+  },
+};
+
 function page(doc: { lang: string; title: string; body: string }): string {
   return `<!doctype html><html lang="${doc.lang}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${doc.title}</title><style>body{font:15px/1.7 system-ui,sans-serif;margin:0;padding:20px;color:#222;background:#fff}@media (prefers-color-scheme: dark){body{color:#eee;background:#121212}}h1{font-size:20px}</style></head><body><h1>${doc.title}</h1><p>${doc.body}</p></body></html>`;
 }
 
 /** The configuration keys of the documents served from `origin`. */
-export function legalConfig(origin: string): Record<string, string> {
+export function documentsConfig(origin: string): Record<string, string> {
   return {
     agreement_url: `${origin}/legal/user-agreement.html`,
     privacy_url: `${origin}/legal/privacy.html`,
     agreement_url_en: `${origin}/legal/user-agreement-en.html`,
     privacy_url_en: `${origin}/legal/privacy-en.html`,
+    problem_url: `${origin}/help/problems.html`,
+    manual_url: `${origin}/help/manual.html`,
+    problem_url_en: `${origin}/help/problems-en.html`,
+    manual_url_en: `${origin}/help/manual-en.html`,
   };
 }
 
 export function register(app: ApiApp, _ctx: StandinContext): void {
-  app.get('/legal/:file', (c) => {
-    const file = c.req.param('file');
-    const doc = file.endsWith('.html') ? DOCUMENTS[file.slice(0, -'.html'.length)] : undefined;
-    if (!doc) throw new ApiError(404, 'not_found', 'No such document');
-    return c.html(page(doc));
-  });
+  for (const [folder, documents] of [
+    ['legal', DOCUMENTS],
+    ['help', HELP_DOCUMENTS],
+  ] as const) {
+    app.get(`/${folder}/:file`, (c) => {
+      const file = c.req.param('file');
+      const doc = file.endsWith('.html') ? documents[file.slice(0, -'.html'.length)] : undefined;
+      if (!doc) throw new ApiError(404, 'not_found', 'No such document');
+      return c.html(page(doc));
+    });
+  }
 }

@@ -5,23 +5,11 @@ import { localeNotifierProvider } from '../../providers/locale_provider';
 import { remoteConfigProvider } from '../../providers/remote_config_provider';
 import { useKeyedLoad } from '../../providers/watched_load';
 import { AppWebViewPage } from '../../widgets/common/app_webview_page';
+import { allowsLoopbackHttp } from '../../widgets/common/web_page_policy';
 import { PageLoading, PageState } from '../../widgets/page/page_state';
 import styles from './auth_pages.module.css';
 
 type LegalDocument = 'agreement' | 'privacy';
-
-/**
- * A plain http address is framed only from a loopback host, in a development build or when it is the
- * configured server's own (the local stand-in serving the documents).
- */
-export function allowsLoopbackHttp(address: string, apiBase: string, dev: boolean): boolean {
-  if (dev) return true;
-  try {
-    return new URL(address).host === new URL(apiBase).host;
-  } catch {
-    return false;
-  }
-}
 
 const CONFIG_WAIT_MS = 3000;
 

@@ -1,4 +1,5 @@
 import { useStore } from 'jotai';
+import { EnvConfig } from '../../../config/env/env_config';
 import { AppLocale } from '../../../l10n/app_locale';
 import { canonicalLanguageCode } from '../../../l10n/locale_codes';
 import { useL10n } from '../../../l10n/use_l10n';
@@ -6,6 +7,7 @@ import { platformProvider } from '../../../platform/platform';
 import { remoteConfigProvider } from '../../providers/remote_config_provider';
 import { AppWebViewPage } from '../../widgets/common/app_webview_page';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
+import { allowsLoopbackHttp } from '../../widgets/common/web_page_policy';
 import type { IconName } from '../../widgets/icons/glyphs';
 import { NavRow, Section } from '../../widgets/page/rows';
 import common from './settings.module.css';
@@ -29,7 +31,12 @@ export function HelpPage() {
     void store.get(modalNavigatorProvider).open<null>(
       (close) => (
         <div style={{ position: 'fixed', inset: 0, background: 'var(--color-surface, #fff)' }}>
-          <AppWebViewPage url={url} title={title} onLeave={() => close(null)} />
+          <AppWebViewPage
+            url={url}
+            title={title}
+            onLeave={() => close(null)}
+            dev={allowsLoopbackHttp(url, EnvConfig.baseUrl, import.meta.env.DEV)}
+          />
         </div>
       ),
       { kind: 'layer', label: title },

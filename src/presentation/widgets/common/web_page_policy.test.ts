@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isFromFrame, reportedLocation } from './web_page_policy';
+import { allowsLoopbackHttp, isFromFrame, reportedLocation } from './web_page_policy';
 
 const SITE = 'https://video.maker.test';
 const frame = { name: 'the framed window' };
@@ -25,5 +25,18 @@ describe('messages of a framed page', () => {
     ['location', null],
   ])('reads %j as the page %s', (data, expected) => {
     expect(reportedLocation(data, SITE)?.href ?? null).toBe(expected);
+  });
+});
+
+describe('plain http pages of a production build', () => {
+  const API = 'http://127.0.0.1:8787/api';
+  it.each([
+    ['a page of the configured server', 'http://127.0.0.1:8787/help/problems.html?_t=1', false, true],
+    ['a page of another port of the host', 'http://127.0.0.1:8788/help/problems.html', false, false],
+    ['another loopback name', 'http://localhost:8787/legal/privacy.html', false, false],
+    ['any page in a development build', 'http://127.0.0.1:9999/x.html', true, true],
+    ['an address that does not parse', 'not a url', false, false],
+  ])('%s: %s', (_case, address, dev, allowed) => {
+    expect(allowsLoopbackHttp(address, API, dev)).toBe(allowed);
   });
 });

@@ -21,6 +21,19 @@ export function navigationDecision(address: string, options: { dev: boolean }): 
 }
 
 /**
+ * A plain http address is framed only from a loopback host, in a development build or when it is the
+ * configured server's own (the local stand-in serving the documents).
+ */
+export function allowsLoopbackHttp(address: string, apiBase: string, dev: boolean): boolean {
+  if (dev) return true;
+  try {
+    return new URL(address).host === new URL(apiBase).host;
+  } catch {
+    return false;
+  }
+}
+
+/**
  * The frame's sandbox: scripts and forms run, popups leave the sandbox unless they are refused (a page held
  * to its sources opens no window, which would not be). A page of another origin keeps its own origin (its
  * storage and cookies work); a page of the app's own origin does not, so it cannot reach into the app.
