@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { keptFactsOf, keptFactsText, ReportDayCache } from './report_day_cache';
+import { keptFactsOf, keptFactsText, ReportDayCache, rememberKeptDocument } from './report_day_cache';
+import { dayDocumentText } from './report_facts';
 import { hrvMetricFromReadings, latestReadingTimes } from './report_hrv_reading';
-import { dayWith, dayWithSteps, hrvReadingAt, sleepWith } from './testing';
+import { countingDateReads, dayWith, dayWithSteps, hrvReadingAt, sleepWith } from './testing';
 
 const DAY = 86_400_000;
 const T = Date.UTC(2025, 2, 10);
@@ -44,6 +45,18 @@ describe('ReportDayCache', () => {
       false,
       false,
     ]);
+  });
+});
+
+describe("a day's document text", () => {
+  it('is held with a day built here until the database keeps it, then written again when asked', () => {
+    const { day, reads } = countingDateReads(dayWithSteps('2025-03-10', 100));
+    const text = dayDocumentText(day);
+    expect(dayDocumentText(day)).toBe(text);
+    expect(reads()).toBe(1);
+    rememberKeptDocument(day, { zone: 'UTC', date: '2025-03-10', mark: 1 });
+    expect(dayDocumentText(day)).toBe(text);
+    expect(reads()).toBe(2);
   });
 });
 

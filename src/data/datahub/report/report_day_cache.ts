@@ -6,7 +6,7 @@ import type {
   ReportDocumentParts,
   StoredReportDay,
 } from '../../../core/database/daos/report_day_facts_dao';
-import { dayDocumentText, type ReportDayFacts } from './report_facts';
+import { dayDocumentText, forgetDayDocumentText, type ReportDayFacts } from './report_facts';
 import {
   type LatestReadingTimes,
   latestOfReadings,
@@ -67,9 +67,13 @@ export function keptDocumentOf(day: ReportDayFacts): KeptDocumentRef | undefined
   return keptDocuments.get(day);
 }
 
-/** Notes that the day's document text is kept with it (read at `ref.mark`). */
+/**
+ * Notes that the day's document text is kept with it (read at `ref.mark`): the day holds no copy of it, the
+ * report's documents take it from there.
+ */
 export function rememberKeptDocument(day: ReportDayFacts, ref: KeptDocumentRef): void {
   keptDocuments.set(day, ref);
+  forgetDayDocumentText(day);
 }
 
 /** The document of `head`, the days and `tail`, with the kept days left where they are kept; null when none is. */

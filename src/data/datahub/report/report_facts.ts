@@ -363,8 +363,8 @@ export function activityFromJson(json: unknown): ReportActivityFacts {
 }
 
 // A day's canonical JSON: its text in the stored document and in the document the fingerprint hashes.
-// Written once per record (days are immutable records that the report's day cache hands back build after
-// build).
+// Written once per record for a build and the report's load after it, whose fingerprint and stored document
+// both use it; let go of once the load has written them or the database keeps it (`forgetDayDocumentText`).
 const dayDocuments = new WeakMap<ReportDayFacts, string>();
 
 /** The day's text in the report's documents: its JSON with the keys of every object in order. */
@@ -375,6 +375,14 @@ export function dayDocumentText(d: ReportDayFacts): string {
     dayDocuments.set(d, text);
   }
   return text;
+}
+
+/**
+ * Lets go of the day's text, written again when next asked: a day's text is tens of kilobytes, which the
+ * views and the report's day cache would otherwise hold beside every day they keep.
+ */
+export function forgetDayDocumentText(d: ReportDayFacts): void {
+  dayDocuments.delete(d);
 }
 
 /**

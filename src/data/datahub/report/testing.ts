@@ -27,6 +27,19 @@ export const dayWithSteps = (date: string, steps: number): ReportDayFacts =>
     sources: ['ble_ring'],
   });
 
+/** `built` with a count of the reads of its date: writing the day's document text reads it once. */
+export function countingDateReads(built: ReportDayFacts): { day: ReportDayFacts; reads: () => number } {
+  let reads = 0;
+  const day = {
+    ...built,
+    get date() {
+      reads++;
+      return built.date;
+    },
+  };
+  return { day, reads: () => reads };
+}
+
 export const sleepWith = (
   start: Date,
   end: Date,
