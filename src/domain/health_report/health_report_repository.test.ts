@@ -4,7 +4,7 @@ import { firstValue } from '../../core/utils/stream';
 import { REPORT_DAY_FORMAT, rememberKeptDocument } from '../../data/datahub/report/report_day_cache';
 import { dayDocumentText, type ReportDayFacts, ReportFacts } from '../../data/datahub/report/report_facts';
 import { ReportPeriod } from '../../data/datahub/report/report_period';
-import { coverageWith, dayWithSteps } from '../../data/datahub/report/testing';
+import { countingDateReads, coverageWith, dayWithSteps } from '../../data/datahub/report/testing';
 import { HealthReportRepository, type HealthReportSectionLoaders } from './health_report_repository';
 import { decodeReportFacts } from './report_facts_json';
 import { reportFactsFingerprint } from './report_fingerprint';
@@ -236,6 +236,22 @@ describe('HealthReportRepository.loadPeriod writes', () => {
     await repo.loadPeriod(ENDED, 'u1');
     expect(writes).toHaveLength(3);
     expect((await repo.getSaved(PERIOD.key, 'week', 'u1'))?.facts.days).toHaveLength(2);
+  });
+});
+
+describe("HealthReportRepository and the days' document texts", () => {
+  it.each([
+    ['writes its edition', 1],
+    ['finds its edition stating the facts', 2],
+  ])('lets go of them once a load %s', async (_name, loads) => {
+    const { repo, setFacts } = setUp();
+    const { day, reads } = countingDateReads(dayWithSteps('2025-03-10', 4000));
+    setFacts(factsOf([day]));
+    for (let n = 0; n < loads; n++) await repo.loadPeriod(ENDED, 'u1');
+    const before = reads();
+    // Written again when asked: the text was not held with the day.
+    dayDocumentText(day);
+    expect(reads()).toBe(before + 1);
   });
 });
 

@@ -7,6 +7,7 @@ import type { Stream } from '../../core/utils/stream';
 import { type KeptDocumentStore, REPORT_DAY_FORMAT } from '../../data/datahub/report/report_day_cache';
 import {
   coverageToJson,
+  forgetDayDocumentText,
   type ReportFacts,
   type ReportGlucoseFacts,
   type ReportMenstrualFacts,
@@ -265,6 +266,21 @@ export class HealthReportRepository {
     built?: Promise<ReportFacts>,
   ): Promise<HealthReportViewData> {
     const facts = await (built ?? this.#withEntitledFacts(period, this.buildFacts(period, userId)));
+    try {
+      return await this.#loadFacts(period, userId, show, facts);
+    } finally {
+      // The days' document texts were for the fingerprint and the write: the views keep the days without
+      // them (a day's text is tens of kilobytes, a year's tens of megabytes).
+      for (const day of facts.days) forgetDayDocumentText(day);
+    }
+  }
+
+  async #loadFacts(
+    period: ReportPeriod,
+    userId: string,
+    show: ((view: HealthReportViewData) => void) | null,
+    facts: ReportFacts,
+  ): Promise<HealthReportViewData> {
     const existing = await this.dao.getEditionHead(userId, period.type, period.key);
     // Facts known to differ from the stored ones are shown before their fingerprint is taken (a year's
     // document is tens of megabytes): it is taken for the write.
