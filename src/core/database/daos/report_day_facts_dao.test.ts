@@ -39,7 +39,7 @@ describe('ReportDayFactsDao', () => {
   it('keeps days until a write of their data reaches them, in the write itself', async () => {
     const { db } = createTestDatabase();
     const { mark } = await db.reportDayFactsDao.getDays('UTC', FORMAT, dates);
-    expect(await db.reportDayFactsDao.putDays('UTC', FORMAT, tenDays, mark)).toBe(10);
+    expect(await db.reportDayFactsDao.putDays('UTC', FORMAT, tenDays, mark)).toEqual(dates);
     expect(await keptDates(db)).toEqual(dates);
     // Another format's days are not this one's.
     expect((await db.reportDayFactsDao.getDays('UTC', FORMAT + 1, dates)).days).toEqual([]);
@@ -270,11 +270,13 @@ describe('ReportDayFactsDao', () => {
     const { mark } = await db.reportDayFactsDao.getDays('UTC', FORMAT, dates);
     // The days are being built from reads; meanwhile the ring's sync stores Jan 8.
     await writeSampleAt(db, JAN_1 + 7 * DAY + 3_600_000);
-    expect(await db.reportDayFactsDao.putDays('UTC', FORMAT, tenDays, mark)).toBe(7);
+    expect(await db.reportDayFactsDao.putDays('UTC', FORMAT, tenDays, mark)).toEqual(
+      dates.filter((d) => d < '2026-01-07' || d > '2026-01-09'),
+    );
     expect(await keptDates(db)).not.toContain('2026-01-08');
     // Built after the write, they are kept.
     const later = await db.reportDayFactsDao.getDays('UTC', FORMAT, dates);
-    expect(await db.reportDayFactsDao.putDays('UTC', FORMAT, tenDays, later.mark)).toBe(10);
+    expect(await db.reportDayFactsDao.putDays('UTC', FORMAT, tenDays, later.mark)).toEqual(dates);
   });
 
   it("puts kept days' document texts into a document where they are kept, and no day changed since", async () => {

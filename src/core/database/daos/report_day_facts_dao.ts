@@ -224,16 +224,16 @@ export class ReportDayFactsDao {
 
   /**
    * Keeps the days (replacing what was kept for them) unless a write of their sources since `mark` may have
-   * touched them; gives the number kept.
+   * touched them; gives the dates kept.
    */
   async putDays(
     zone: string,
     format: number,
     days: readonly ReportDayToKeep[],
     mark: number,
-  ): Promise<number> {
+  ): Promise<string[]> {
     const kept = days.filter((d) => !this.ledger.touchedSince(mark, d.from, d.to));
-    if (kept.length === 0) return 0;
+    if (kept.length === 0) return [];
     const digests = await Promise.all(
       kept.map((d) => (d.document == null ? null : sha256HexOfBytes(encoder.encode(d.document)))),
     );
@@ -251,7 +251,7 @@ export class ReportDayFactsDao {
           documentDigest: digests[i] ?? null,
         });
       }
-      return kept.length;
+      return kept.map((d) => d.date);
     });
   }
 }

@@ -34,7 +34,8 @@ export interface ReportDayStore {
     format: number,
     dates: readonly string[],
   ): Promise<{ mark: number; days: StoredReportDay[] }>;
-  putDays(zone: string, format: number, days: readonly ReportDayToKeep[], mark: number): Promise<number>;
+  /** Gives the dates kept: a day whose data changed since `mark` is not. */
+  putDays(zone: string, format: number, days: readonly ReportDayToKeep[], mark: number): Promise<string[]>;
 }
 
 /** Where the kept days' document texts are put into a report's documents (the database's kept days). */

@@ -169,7 +169,7 @@ describe('HealthReportFactsBuilder.build', () => {
       }),
       putDays: async (_zone, _format, days) => {
         for (const d of days) kept.set(d.date, d);
-        return days.length;
+        return days.map((d) => d.date);
       },
     };
     const data = loaders({
@@ -225,7 +225,10 @@ describe('HealthReportFactsBuilder.build', () => {
     const kept: StoredReportDay[] = [];
     const store: ReportDayStore = {
       getDays: async () => ({ mark: 0, days: [] }),
-      putDays: async (_zone, _format, days) => kept.push(...days),
+      putDays: async (_zone, _format, days) => {
+        kept.push(...days);
+        return days.map((d) => d.date);
+      },
     };
     await HealthReportFactsBuilder.build(loaders({}), month, new ReportDayCache(store));
     await vi.waitFor(() => expect(kept).toHaveLength(count));
@@ -234,6 +237,23 @@ describe('HealthReportFactsBuilder.build', () => {
     expect(kept[0]?.from).toBe(month.start.getTime());
     expect(kept.at(-1)?.to).toBe(month.endExclusive.getTime());
     expect(kept.every((d, i) => i === 0 || d.from === kept[i - 1]?.to)).toBe(true);
+  });
+
+  it('knows where each day the store kept has its text, also when the store turned another day down', async () => {
+    const store: ReportDayStore = {
+      getDays: async () => ({ mark: 0, days: [] }),
+      // A write of Monday's data came in while the week was read.
+      putDays: async (_zone, _format, days) => days.map((d) => d.date).filter((d) => d !== '2025-03-10'),
+    };
+    const data = loaders({ activities: [activity('2025-03-10', 6000), activity('2025-03-11', 8000)] });
+    const facts = await HealthReportFactsBuilder.build(data, WEEK, new ReportDayCache(store));
+    const [monday, tuesday] = facts.days;
+    assert.isDefined(monday);
+    assert.isDefined(tuesday);
+    await vi.waitFor(() =>
+      expect(keptDocumentOf(tuesday)).toEqual({ zone: ZONE, date: '2025-03-11', mark: 0 }),
+    );
+    expect(keptDocumentOf(monday)).toBeUndefined();
   });
 
   it('keeps each day with its text in the report, which the day read back is written as', async () => {
@@ -285,7 +305,7 @@ describe('HealthReportFactsBuilder.build', () => {
       },
       putDays: async (_zone, _format, days) => {
         for (const d of days) kept.set(d.date, d);
-        return days.length;
+        return days.map((d) => d.date);
       },
     };
     // Every day from Jan 1 to Mar 12 walked.

@@ -595,8 +595,8 @@ async function keptDays(
 }
 
 /**
- * Keeps the days built now for the next runs; once all are kept, their checked facts know where their
- * document texts are. A failure costs only their next build, and never throws.
+ * Keeps the days built now for the next runs; the checked facts of each day kept know where its document
+ * text is. A failure costs only their next build, and never throws.
  */
 async function keepDays(
   cache: ReportDayCache | undefined,
@@ -607,15 +607,16 @@ async function keepDays(
   const store = cache?.store;
   if (!store || mark === null || days.length === 0) return;
   try {
-    const kept = await store.putDays(
-      zone,
-      REPORT_DAY_FORMAT,
-      days.map((d) => d.stored),
-      mark,
+    const kept = new Set(
+      await store.putDays(
+        zone,
+        REPORT_DAY_FORMAT,
+        days.map((d) => d.stored),
+        mark,
+      ),
     );
-    if (kept !== days.length) return;
     for (const { stored, checked } of days) {
-      if (checked) rememberKeptDocument(checked, { zone, date: stored.date, mark });
+      if (checked && kept.has(stored.date)) rememberKeptDocument(checked, { zone, date: stored.date, mark });
     }
   } catch (error) {
     HNLog.w('HealthReport', `report days not kept: ${error instanceof Error ? error.name : 'error'}`);
