@@ -251,7 +251,7 @@ export class NotificationCenterService {
     let stored: NotificationEntry[] = [];
     let skipped = 0;
     try {
-      const text = await store.storage.getString(cacheKey(userId));
+      const text = await store.storage.getString(notificationCenterCacheKey(userId));
       const raw: unknown = text ? JSON.parse(text) : [];
       if (Array.isArray(raw)) {
         for (const element of raw) {
@@ -414,7 +414,7 @@ export class NotificationCenterService {
       this.list.map((e) => entryToJson(e.source === 'androidNotification' ? { ...e, detail: '' } : e)),
     );
     this.writeChain = this.writeChain
-      .then(() => store.storage.setString(cacheKey(userId), text))
+      .then(() => store.storage.setString(notificationCenterCacheKey(userId), text))
       .catch(() => {});
   }
 
@@ -433,7 +433,8 @@ export class NotificationCenterService {
   }
 }
 
-function cacheKey(userId: string): string {
+/** The preference key of one account's copy of the centre. */
+export function notificationCenterCacheKey(userId: string): string {
   return `${NOTIFICATION_CENTER_CACHE_KEY}_${userId}`;
 }
 

@@ -47,6 +47,12 @@ const KINDS: readonly GroupCacheKind[] = [
 export class GroupCache {
   constructor(private readonly storage: LocalStorage) {}
 
+  /** Whether the key is one of the user's entries, of any kind and scope. */
+  static isAccountKey(key: string, userId: string): boolean {
+    const user = encodeURIComponent(userId);
+    return KINDS.some((kind) => key === `${kind}_${user}` || key.startsWith(`${kind}_${user}_`));
+  }
+
   private static key(kind: GroupCacheKind, userId: string, scope?: string): string {
     // Both parts are encoded, so no user id or group id can run into another's key.
     const user = encodeURIComponent(userId);

@@ -190,11 +190,16 @@ export class DailyUserStore {
     await this.prefs?.setString(this.key(BASE.users), JSON.stringify(this.users));
   }
 
+  /** The preference keys of an account's almanac data. */
+  static accountKeys(accountId: string): string[] {
+    if (accountId === '') return [];
+    return [BASE.users, BASE.selected, BASE.shichen, BASE.defaultBirthday].map(
+      (base) => `${base}_${accountId}`,
+    );
+  }
+
   /** Removes an account's almanac data; sign-out and account deletion call it. */
   static async clearForAccount(prefs: PreferencesStore, accountId: string): Promise<void> {
-    if (accountId === '') return;
-    for (const base of [BASE.users, BASE.selected, BASE.shichen, BASE.defaultBirthday]) {
-      await prefs.remove(`${base}_${accountId}`);
-    }
+    for (const key of DailyUserStore.accountKeys(accountId)) await prefs.remove(key);
   }
 }

@@ -367,7 +367,9 @@ export class HealthReportAiService {
   }
 }
 
-const consentKey = (userId: string) => `health_report_ai_consent_v1_${userId}`;
+/** The preference key of a user's answer to sending the report's aggregates to the AI. */
+export const healthReportAiConsentKey = (userId: string) => `health_report_ai_consent_v1_${userId}`;
+const consentKey = healthReportAiConsentKey;
 
 /** Whether the user allowed the report's aggregates to be sent to the AI, kept per user. */
 export const HealthReportAiConsentService = {

@@ -30,6 +30,11 @@ function parseKept(raw: string): Kept | null {
   }
 }
 
+/** The account a kept draft belongs to; null when it cannot be read. */
+export function draftAccount(raw: string): string | null {
+  return parseKept(raw)?.uid ?? null;
+}
+
 /**
  * A page that is hidden or closed may stop before a database write lands, and the browser offers no
  * synchronous one. So while the page goes away the edit still waiting is also kept in the preference store

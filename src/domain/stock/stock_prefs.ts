@@ -19,12 +19,9 @@ export function accountStockKey(key: string, userId: string): string {
   return `${key}_${userId}`;
 }
 
-/** Removes one user's stock copies (the user's account was deleted). */
-export async function forgetStockCopies(
-  preferences: { remove(key: string): Promise<unknown> },
-  userId: string,
-): Promise<void> {
-  for (const key of Object.values(StockPrefKeys)) await preferences.remove(accountStockKey(key, userId));
+/** The preference keys of one user's stock copies. */
+export function accountStockKeys(userId: string): string[] {
+  return Object.values(StockPrefKeys).map((key) => accountStockKey(key, userId));
 }
 
 /** A read that fails or does not decode counts as absent. */

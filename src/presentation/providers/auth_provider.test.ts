@@ -560,6 +560,28 @@ describe('sign-out and deletion', () => {
     expect(await kept(copies(other))).toEqual(['["600519"]', '["600519"]', '["600519"]']);
   });
 
+  it("takes the deleted account's cached ring level, unsaved note edit and scripture counters off the phone, and leaves another account's", async () => {
+    const { actions, store } = appWith();
+    const prefs = store.get(platformProvider).preferences;
+    const other = (await signInByPhone(actions, phoneB)).userId ?? '';
+    await actions.logout();
+    const deleted = (await signInByPhone(actions, phoneA)).userId ?? '';
+    const owned = (uid: string): [string, string][] => [
+      [`ring_battery_v2_${uid}_AA:BB:CC:DD:EE:FF`, '{"mac":"AA:BB:CC:DD:EE:FF","level":80}'],
+      [`note_edit_draft.note-${uid}`, JSON.stringify({ uid, title: 'Clinic', content: 'Bring the report' })],
+    ];
+    for (const [key, value] of [...owned(deleted), ...owned(other)]) await prefs.setString(key, value);
+    await prefs.setString('scripture_list_v1', '[{"id":"s1","name":"计数器 1"}]');
+    await prefs.setString('scripture_owner_v1', deleted);
+
+    expect(await actions.deleteAccount()).toBe(true);
+
+    for (const [key] of owned(deleted)) expect(await prefs.getString(key)).toBeNull();
+    for (const [key, value] of owned(other)) expect(await prefs.getString(key)).toBe(value);
+    expect(await prefs.getString('scripture_list_v1')).toBeNull();
+    expect(await prefs.getString('scripture_owner_v1')).toBeNull();
+  });
+
   it('deletes the account: data wiped and signed out', async () => {
     const { actions, auth, api, store } = appWith();
     const userId = (await signInByPhone(actions, phoneA)).userId ?? '';

@@ -426,21 +426,6 @@ export class AuthActions {
       }
       if (userId) {
         try {
-          await this.clearAlmanacData(userId);
-        } catch (error) {
-          HNLog.w(TAG, `Failed to clear local almanac data on deletion: ${errorText(error)}`);
-        }
-        await this.guarded('clear assistant data', () => this.clearAssistantData(userId));
-        const phone = this.store.get(userProvider).state?.phone ?? '';
-        await this.guarded('clear stock copies', async () => {
-          const { forgetStockCopies } = await importCode(() => import('../../domain/stock/stock_prefs'));
-          await forgetStockCopies(this.store.get(localStorageProvider), userId);
-        });
-        await this.guarded('clear partner entries', async () => {
-          const { forgetWeiyiEntries } = await importCode(() => import('../../domain/partner/weiyi_entry'));
-          await forgetWeiyiEntries(this.store.get(platformProvider).secureStorage, phone);
-        });
-        try {
           const { HealthReportAiConsentService } = await importCode(
             () => import('../../domain/health_report/health_report_ai_service'),
           );
@@ -451,6 +436,23 @@ export class AuthActions {
         } catch (error) {
           HNLog.w(TAG, `Failed to revoke the report AI consent on deletion: ${errorText(error)}`);
         }
+        try {
+          await this.clearAlmanacData(userId);
+        } catch (error) {
+          HNLog.w(TAG, `Failed to clear local almanac data on deletion: ${errorText(error)}`);
+        }
+        // And every other preference that names the account (its stock copies, cached ring levels, kept
+        // drafts and the like); other accounts' stay.
+        await this.guarded('clear account preferences', async () => {
+          const { forgetAccountOwnedKeys } = await importCode(() => import('./account_owned_keys'));
+          await forgetAccountOwnedKeys(this.store.get(platformProvider).preferences, userId);
+        });
+        await this.guarded('clear assistant data', () => this.clearAssistantData(userId));
+        const phone = this.store.get(userProvider).state?.phone ?? '';
+        await this.guarded('clear partner entries', async () => {
+          const { forgetWeiyiEntries } = await importCode(() => import('../../domain/partner/weiyi_entry'));
+          await forgetWeiyiEntries(this.store.get(platformProvider).secureStorage, phone);
+        });
       }
       await this.clearAllUserData();
       if (profileService) await profileService.clearUserData();

@@ -71,10 +71,13 @@ export const AiDisclaimerService = {
     await scope.prefs.remove(key(REJECTED, scope.accountId));
   },
 
+  /** The preference keys of an account's answers; none for no account. */
+  accountKeys(accountId: string): string[] {
+    return accountId === '' ? [] : [key(AGREED, accountId), key(REJECTED, accountId)];
+  },
+
   /** Forgets both answers of an account (its data is being removed). */
   async clearForAccount(prefs: PreferencesStore, accountId: string): Promise<void> {
-    if (accountId === '') return;
-    await prefs.remove(key(AGREED, accountId));
-    await prefs.remove(key(REJECTED, accountId));
+    for (const name of AiDisclaimerService.accountKeys(accountId)) await prefs.remove(name);
   },
 } as const;

@@ -29,8 +29,12 @@ export const DailyAiConsentService = {
     await prefs.setInt(LOCAL_CONSENT + accountId, GRANTED);
   },
 
+  /** The preference keys of an account's two answers. */
+  accountKeys(accountId: string): string[] {
+    return [AI_CONSENT + accountId, LOCAL_CONSENT + accountId];
+  },
+
   async clearForAccount(prefs: PreferencesStore, accountId: string): Promise<void> {
-    await prefs.remove(AI_CONSENT + accountId);
-    await prefs.remove(LOCAL_CONSENT + accountId);
+    for (const key of DailyAiConsentService.accountKeys(accountId)) await prefs.remove(key);
   },
 } as const;

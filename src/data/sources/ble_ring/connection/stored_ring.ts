@@ -17,9 +17,14 @@ function optionalText(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-/** The cached level's preference key: the user id percent-encoded, the MAC trimmed and upper-cased. */
+/** What the cached levels of one user's rings begin with: the user id percent-encoded. */
+export function batteryCacheKeyPrefix(userId: string): string {
+  return `ring_battery_v2_${encodeURIComponent(userId)}_`;
+}
+
+/** The cached level's preference key: the user's prefix and the MAC trimmed and upper-cased. */
 export function batteryCacheKey(mac: string, userId: string): string {
-  return `ring_battery_v2_${encodeURIComponent(userId)}_${mac.trim().toUpperCase()}`;
+  return `${batteryCacheKeyPrefix(userId)}${mac.trim().toUpperCase()}`;
 }
 
 /** The binding a "bound_device" record holds; null without a record or a textual MAC (which may be empty). */

@@ -1,0 +1,62 @@
+import { notificationCenterCacheKey } from '../../core/notifications/notification_center_service';
+import { GroupCache } from '../../data/repositories/group_cache';
+import { batteryCacheKeyPrefix } from '../../data/sources/ble_ring/connection/stored_ring';
+import { DailyUserStore } from '../../domain/almanac/daily_user_store';
+import { healthReportAiConsentKey } from '../../domain/health_report/health_report_ai_service';
+import { draftAccount, NOTE_EDIT_DRAFT_PREFIX } from '../../domain/notes/note_edit_drafts';
+import { accountStockKeys } from '../../domain/stock/stock_prefs';
+import type { PreferencesStore } from '../../platform/preferences/types';
+import { AiDisclaimerService } from '../services/ai_disclaimer_service';
+import { DailyAiConsentService } from '../services/daily_ai_consent_service';
+import { SCRIPTURE_KEYS, SCRIPTURE_OWNER_KEY } from './scripture_provider';
+
+/** Whether a preference of the phone belongs to the account; `read` gives any key's stored text. */
+type OwnedBy = (
+  key: string,
+  userId: string,
+  read: (key: string) => Promise<string | null>,
+) => Promise<boolean>;
+
+const named =
+  (keysOf: (userId: string) => readonly string[]): OwnedBy =>
+  async (key, userId) =>
+    keysOf(userId).includes(key);
+
+const SCRIPTURE_STORE: readonly string[] = [...Object.values(SCRIPTURE_KEYS), SCRIPTURE_OWNER_KEY];
+
+/**
+ * Every preference that is one account's own beside the choices kept under one key for the phone: the keys
+ * that carry its user id, and those that name it in what they hold. An account deletion removes each of
+ * them for the deleted account and leaves every other account's. A new per-account preference joins here.
+ */
+const ACCOUNT_OWNED: readonly OwnedBy[] = [
+  named(accountStockKeys),
+  named(DailyUserStore.accountKeys),
+  named(DailyAiConsentService.accountKeys),
+  named(AiDisclaimerService.accountKeys),
+  named((userId) => [healthReportAiConsentKey(userId), notificationCenterCacheKey(userId)]),
+  async (key, userId) => key.startsWith(batteryCacheKeyPrefix(userId)),
+  async (key, userId) => GroupCache.isAccountKey(key, userId),
+  async (key, userId, read) => {
+    if (!key.startsWith(NOTE_EDIT_DRAFT_PREFIX)) return false;
+    const raw = await read(key);
+    return raw !== null && draftAccount(raw) === userId;
+  },
+  async (key, userId, read) => SCRIPTURE_STORE.includes(key) && (await read(SCRIPTURE_OWNER_KEY)) === userId,
+];
+
+/** Removes every preference that belongs to the account (it was deleted); other accounts' stay. */
+export async function forgetAccountOwnedKeys(prefs: PreferencesStore, userId: string): Promise<void> {
+  if (userId === '') return;
+  const read = (key: string) => prefs.getString(key);
+  const owned: string[] = [];
+  for (const key of await prefs.keys()) {
+    for (const ownedBy of ACCOUNT_OWNED) {
+      if (await ownedBy(key, userId, read)) {
+        owned.push(key);
+        break;
+      }
+    }
+  }
+  for (const key of owned) await prefs.remove(key);
+}
