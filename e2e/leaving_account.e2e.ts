@@ -4,8 +4,9 @@ import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { newContext, sharedBrowser } from './support/browser';
 import { ask, openChat } from './support/llm';
-import { control, shoot } from './support/pages';
+import { control, openInApp, shoot } from './support/pages';
 import { person } from './support/people';
+import { scheduledNotifications } from './support/push';
 import { atPath, signInByPhone, signInFromLaunch, signOut } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
@@ -52,6 +53,16 @@ async function openSport(page: Page) {
   return page.getByTestId('metric-steps');
 }
 
+/** The snore page's nightly reminder switch, and whether the phone has that reminder scheduled. */
+async function snoreReminder(page: Page) {
+  await openInApp(page, '/labs/snore/manage', 'SnoreDataManagePage');
+  const toggle = page.getByTestId('snore-reminder');
+  return {
+    toggle,
+    scheduled: async () => (await scheduledNotifications(page)).some((n) => n.title === '该睡觉啦'),
+  };
+}
+
 /** The sessions the chat history lists, once the list has loaded. */
 async function chatSessions(page: Page): Promise<number> {
   const chat = await openChat(page);
@@ -67,7 +78,7 @@ async function chatSessions(page: Page): Promise<number> {
   return count;
 }
 
-it('signing out while an answer streams keeps the person’s sleep target and step goal for their return, and the next account gets neither, nor the late answer', async () => {
+it('signing out while an answer streams keeps the person’s sleep target, step goal and snore reminder for their return, and the next account gets none of them, nor the late answer', async () => {
   await control('seed', { auth: { users: [FIRST, NEXT] } });
   const context = await newContext(browser());
   const page = await context.newPage();
@@ -90,6 +101,12 @@ it('signing out while an answer streams keeps the person’s sleep target and st
     await expect.poll(() => page.getByTestId('goal-steps-value').textContent()).toBe('12000 步');
     await page.getByRole('button', { name: en.save }).click();
     await expect.poll(() => steps.textContent(), { timeout: 20_000 }).toMatch(/\/12000$/);
+    await page.goBack();
+    const reminder = await snoreReminder(page);
+    // The switch moves once the choice is stored and the reminder scheduled.
+    await reminder.toggle.click();
+    await expect.poll(() => reminder.toggle.isChecked(), { timeout: 20_000 }).toBe(true);
+    expect(await reminder.scheduled()).toBe(true);
     await page.goBack();
 
     // A question whose answer is still on its way when the person signs out.
@@ -118,6 +135,9 @@ it('signing out while an answer streams keeps the person’s sleep target and st
       .poll(async () => (await openSport(page)).textContent(), { timeout: 20_000 })
       .toMatch(/\/12000$/);
     await page.goBack();
+    const kept = await snoreReminder(page);
+    await expect.poll(() => kept.toggle.isChecked(), { timeout: 20_000 }).toBe(true);
+    await page.goBack();
     expect(await chatSessions(page)).toBe(1);
 
     // The next account on the phone: the default target and goal; the old answer, arriving now, is nobody's.
@@ -134,6 +154,10 @@ it('signing out while an answer streams keeps the person’s sleep target and st
     await expect
       .poll(async () => (await openSport(page)).textContent(), { timeout: 20_000 })
       .toMatch(/\/8000$/);
+    await page.goBack();
+    const next = await snoreReminder(page);
+    await next.toggle.waitFor({ timeout: 20_000 });
+    expect([await next.toggle.isChecked(), await next.scheduled()]).toEqual([false, false]);
     await page.goBack();
     expect(await chatSessions(page)).toBe(0);
     await shoot(page, 'leaving_account_next_chat');

@@ -50,6 +50,8 @@ export const NOTIFICATION_CHANNELS = {
 } as const satisfies Record<string, NotificationChannel>;
 
 export const SNORE_REMINDER_ID = 6_184_542;
+/** The nightly snore reminder's switch, which the snore data page writes. */
+export const SNORE_REMINDER_KEY = 'snore_reminder_enabled';
 export const RING_LOW_BATTERY_ID = 1_380_535_872;
 export const RING_DISCONNECTED_ID = 1_380_535_873;
 const APP_NAME = 'Tovimara';

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { notificationServiceProvider } from '../../core/notifications/atoms';
+import { SNORE_REMINDER_ID, SNORE_REMINDER_KEY } from '../../core/notifications/notification_service';
 import { accountDataResetProvider } from '../../core/services/account_data_reset';
 import { accountGenerationProvider } from '../../core/services/auth_provider';
 import { localStorageProvider } from '../../core/storage/atoms';
@@ -13,6 +15,7 @@ import { localNotificationFacilityProvider } from '../../platform/local_notifica
 import { FakeLocalNotifications } from '../../platform/local_notifications/fake';
 import type { ScheduledNotification } from '../../platform/local_notifications/types';
 import { platformProvider } from '../../platform/platform';
+import { setSnoreReminder } from '../pages/snore/snore_data_manage_page';
 import {
   CLOUD_LAST_PULLED_KEY,
   CLOUD_LAST_SYNC_KEY,
@@ -145,5 +148,24 @@ describe('the account’s own choices at a sign-out or a change of account', () 
     expect([progress.soloDays, progress.coupleDays]).toEqual([0, 0]);
     expect(await preferences.getString('qixi_solo_dates')).toBeNull();
     expect(await preferences.getString('qixi_couple_dates')).toBeNull();
+  });
+
+  it('the nightly snore reminder stays through a sign-out and goes, switch and schedule, at the next account', async () => {
+    const { store } = signedInPhone();
+    const facility = new FakeLocalNotifications();
+    store.set(localNotificationFacilityProvider, facility);
+    const platform = store.get(platformProvider);
+    await setSnoreReminder(platform.preferences, store.get(notificationServiceProvider), true);
+    const reminders = async () => (await facility.pending()).map((n) => n.id);
+    const reset = store.get(accountDataResetProvider);
+
+    await reset.resetAll('before-wipe');
+    await reset.resetAll('after-wipe');
+    expect(await platform.preferences.getBool(SNORE_REMINDER_KEY)).toBe(true);
+    expect(await reminders()).toEqual([SNORE_REMINDER_ID]);
+
+    await reset.resetAll();
+    expect(await platform.preferences.getBool(SNORE_REMINDER_KEY)).toBeNull();
+    expect(await reminders()).toEqual([]);
   });
 });

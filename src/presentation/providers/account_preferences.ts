@@ -20,7 +20,7 @@ const ACCOUNT_CHOICE_KEYS = [SPORT_GOALS_KEY, CLOUD_LAST_SYNC_KEY, CLOUD_LAST_PU
 /**
  * The account's choices are forgotten whether or not a page that reads them was opened in this run (the
  * pages' own hooks only exist once their providers are built): its own choices (with the nights the couples
- * challenge counted) at a change of account and
+ * challenge counted and the nightly snore reminder) at a change of account and
  * an account deletion; at a sign-out too the scene observation profile and the weather city, with the
  * weather tip and report armed for that city, which fire on the phone. The keys of other modules are loaded
  * with the hooks, so that the launch's first scripts do not carry those modules.
@@ -31,7 +31,7 @@ export function registerAccountPreferencesReset(store: AppStore): () => void {
     'account_choices',
     async () => {
       const { forgetAccountChoices } = await importCode(() => import('./account_choices_wipe'));
-      await forgetAccountChoices(store.get(localStorageProvider), ACCOUNT_CHOICE_KEYS);
+      await forgetAccountChoices(store, ACCOUNT_CHOICE_KEYS);
     },
     'with-wipe',
   );

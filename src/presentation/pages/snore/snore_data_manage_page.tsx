@@ -5,7 +5,10 @@ import { HNLog } from '../../../core/logger/hn_log';
 import { LogSubType } from '../../../core/logger/log_sub_type';
 import { LogType } from '../../../core/logger/log_type';
 import { notificationServiceProvider } from '../../../core/notifications/atoms';
-import type { NotificationService } from '../../../core/notifications/notification_service';
+import {
+  type NotificationService,
+  SNORE_REMINDER_KEY,
+} from '../../../core/notifications/notification_service';
 import { useAtomValue } from '../../../core/store_hooks';
 import { errorText } from '../../../core/utils/error_text';
 import { cleanupWavTempFiles } from '../../../domain/snore/snore_files';
@@ -33,7 +36,8 @@ import { SettingCard } from './snore_parts';
 import { nightStartText } from './snore_view_model';
 
 const TAG = 'SnoreManage';
-export const SNORE_REMINDER_KEY = 'snore_reminder_enabled';
+
+export { SNORE_REMINDER_KEY };
 
 /**
  * Stores the nightly reminder choice and schedules or cancels the reminder; a failure stops before anything
