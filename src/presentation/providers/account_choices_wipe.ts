@@ -1,5 +1,6 @@
 import { notificationServiceProvider } from '../../core/notifications/atoms';
 import { SNORE_REMINDER_KEY } from '../../core/notifications/notification_service';
+import { NOTIFICATION_SWITCHES } from '../../core/notifications/notification_switches';
 import { localStorageProvider } from '../../core/storage/atoms';
 import type { AppStore } from '../../core/store';
 import { QixiProgress } from '../../domain/qixi/qixi_progress';
@@ -7,12 +8,15 @@ import { SLEEP_TARGET_KEY } from '../../domain/sleep/sleep_debt';
 
 /**
  * Forgets the account's own choices kept by feature modules (the nightly sleep target, the nights the couples
- * challenge counted, the nightly snore reminder with its schedule) beside `keys`. Loaded only when an account
- * is wiped, so that the launch does not carry those modules.
+ * challenge counted, the nightly snore reminder with its schedule, the switches of the notifications that
+ * reach the account) beside `keys`. Loaded only when an account is wiped, so that the launch does not carry
+ * those modules.
  */
 export async function forgetAccountChoices(store: AppStore, keys: readonly string[]): Promise<void> {
   const preferences = store.get(localStorageProvider);
-  for (const key of [SLEEP_TARGET_KEY, SNORE_REMINDER_KEY, ...keys]) await preferences.remove(key);
+  const switches = NOTIFICATION_SWITCHES.map((s) => s.key);
+  for (const key of [SLEEP_TARGET_KEY, SNORE_REMINDER_KEY, ...switches, ...keys])
+    await preferences.remove(key);
   await QixiProgress.forgetAccount(preferences);
   await store.get(notificationServiceProvider).cancelSnoreReminder();
 }

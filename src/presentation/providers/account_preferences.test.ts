@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { notificationServiceProvider } from '../../core/notifications/atoms';
 import { SNORE_REMINDER_ID, SNORE_REMINDER_KEY } from '../../core/notifications/notification_service';
+import { NOTIFICATION_SWITCHES, notificationAllowed } from '../../core/notifications/notification_switches';
 import { accountDataResetProvider } from '../../core/services/account_data_reset';
 import { accountGenerationProvider } from '../../core/services/auth_provider';
 import { localStorageProvider } from '../../core/storage/atoms';
@@ -167,5 +168,22 @@ describe('the account’s own choices at a sign-out or a change of account', () 
     await reset.resetAll();
     expect(await platform.preferences.getBool(SNORE_REMINDER_KEY)).toBeNull();
     expect(await reminders()).toEqual([]);
+  });
+
+  it('the notification switches stay through a sign-out and are the defaults again for the next account', async () => {
+    const { store, preferences } = signedInPhone();
+    for (const { key } of NOTIFICATION_SWITCHES) await preferences.setBool(key, key === 'notify_sport');
+    const allowed = () =>
+      Promise.all(['sos_emergency', 'app_update'].map((code) => notificationAllowed(preferences, code)));
+    const reset = store.get(accountDataResetProvider);
+
+    await reset.resetAll('before-wipe');
+    await reset.resetAll('after-wipe');
+    expect(await allowed()).toEqual([false, false]);
+
+    await reset.resetAll();
+    for (const { key } of NOTIFICATION_SWITCHES) expect(await preferences.getBool(key)).toBeNull();
+    // The next account's SOS alerts and app notices reach it again.
+    expect(await allowed()).toEqual([true, true]);
   });
 });
