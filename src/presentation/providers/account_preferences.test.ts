@@ -6,6 +6,7 @@ import { accountDataResetProvider } from '../../core/services/account_data_reset
 import { accountGenerationProvider } from '../../core/services/auth_provider';
 import { localStorageProvider } from '../../core/storage/atoms';
 import { createAppStore, setAppStore } from '../../core/store';
+import { SportHrAlarmStore } from '../../data/sources/ble_ring/sport_hr_alarm_store';
 import { QixiProgress } from '../../domain/qixi/qixi_progress';
 import { SCENE_PROFILE_STORAGE_KEY } from '../../domain/scene/scene_observation_profile';
 import { SLEEP_TARGET_KEY } from '../../domain/sleep/sleep_debt';
@@ -185,5 +186,21 @@ describe('the account’s own choices at a sign-out or a change of account', () 
     for (const { key } of NOTIFICATION_SWITCHES) expect(await preferences.getBool(key)).toBeNull();
     // The next account's SOS alerts and app notices reach it again.
     expect(await allowed()).toEqual([true, true]);
+  });
+
+  it('the workout heart-rate alarm chosen stays through a sign-out and is the default again for the next account', async () => {
+    const { store, preferences } = signedInPhone();
+    const alarm = new SportHrAlarmStore(preferences);
+    await alarm.setSportHrAlarmEnabled(false);
+    await alarm.setSportHrHighThreshold(150);
+    const chosen = async () => [await alarm.getSportHrAlarmEnabled(), await alarm.getSportHrHighThreshold()];
+    const reset = store.get(accountDataResetProvider);
+
+    await reset.resetAll('before-wipe');
+    await reset.resetAll('after-wipe');
+    expect(await chosen()).toEqual([false, 150]);
+
+    await reset.resetAll();
+    expect(await chosen()).toEqual([true, 180]);
   });
 });

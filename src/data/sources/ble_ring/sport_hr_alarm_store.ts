@@ -6,6 +6,9 @@ const MODE_ACTIVE = 'sport_hr_mode_active';
 const SNAPSHOT = 'sport_hr_warning_snapshot';
 const STOP_PENDING = 'sport_stop_pending';
 
+/** The person's own choices of the alarm (what the ring is left with after a workout is not among them). */
+export const SPORT_HR_ALARM_CHOICE_KEYS: readonly string[] = [ALARM_ENABLED, HIGH_THRESHOLD];
+
 const MIN_THRESHOLD = 100;
 const MAX_THRESHOLD = 200;
 const DEFAULT_THRESHOLD = 180;
