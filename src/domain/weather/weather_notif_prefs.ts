@@ -89,6 +89,13 @@ export class WeatherNotifPrefsNotifier extends StateNotifier<WeatherNotifPrefsSt
     this.setState({ prefs: { ...this.state.prefs, hour, minute }, hydrated: true });
   }
 
+  /** Forgets the switch and time chosen (the account leaves the phone): the defaults again, stored nowhere. */
+  async forget(): Promise<void> {
+    await this.loading;
+    for (const key of [this.keys.enabled, this.keys.hour, this.keys.minute]) await this.storage.remove(key);
+    this.setState({ prefs: this.keys.defaults, hydrated: true });
+  }
+
   async setEnabled(enabled: boolean): Promise<void> {
     await this.storage.setBool(this.keys.enabled, enabled);
     HNLog.i(this.tag, `pref enabled=${enabled}`);

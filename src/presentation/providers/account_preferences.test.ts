@@ -10,8 +10,14 @@ import { SportHrAlarmStore } from '../../data/sources/ble_ring/sport_hr_alarm_st
 import { QixiProgress } from '../../domain/qixi/qixi_progress';
 import { SCENE_PROFILE_STORAGE_KEY } from '../../domain/scene/scene_observation_profile';
 import { SLEEP_TARGET_KEY } from '../../domain/sleep/sleep_debt';
-import { weatherLocationProvider, weatherNotificationServiceProvider } from '../../domain/weather/atoms';
+import {
+  weatherLocationProvider,
+  weatherNotificationServiceProvider,
+  weatherNotifPrefsProvider,
+  weatherWeeklyNotifPrefsProvider,
+} from '../../domain/weather/atoms';
 import { WEATHER_AREA_CODE_KEY, WEATHER_AREA_NAME_KEY } from '../../domain/weather/weather_location';
+import { DAILY_PREF_KEYS, readNotifPrefs, WEEKLY_PREF_KEYS } from '../../domain/weather/weather_notif_prefs';
 import { createFakePlatform } from '../../platform/fake_platform';
 import { localNotificationFacilityProvider } from '../../platform/local_notifications';
 import { FakeLocalNotifications } from '../../platform/local_notifications/fake';
@@ -202,5 +208,30 @@ describe('the account’s own choices at a sign-out or a change of account', () 
 
     await reset.resetAll();
     expect(await chosen()).toEqual([true, 180]);
+  });
+
+  it('the weather tip’s and weekly report’s switch and time stay through a sign-out and are the defaults again for the next account', async () => {
+    const { store } = signedInPhone();
+    const daily = store.get(weatherNotifPrefsProvider);
+    const weekly = store.get(weatherWeeklyNotifPrefsProvider);
+    await Promise.all([daily.loaded(), weekly.loaded()]);
+    await daily.setEnabled(false);
+    await weekly.setTime(20, 30);
+    const reset = store.get(accountDataResetProvider);
+
+    await reset.resetAll('before-wipe');
+    await reset.resetAll('after-wipe');
+    expect(await daily.hydratedPrefs()).toEqual({ enabled: false, hour: 8, minute: 0 });
+    expect(await weekly.hydratedPrefs()).toEqual({ enabled: true, hour: 20, minute: 30 });
+
+    await reset.resetAll();
+    expect([await daily.hydratedPrefs(), await weekly.hydratedPrefs()]).toEqual([
+      DAILY_PREF_KEYS.defaults,
+      WEEKLY_PREF_KEYS.defaults,
+    ]);
+    // Read anew after the next start, too.
+    const stored = store.get(localStorageProvider);
+    expect(await readNotifPrefs(stored, DAILY_PREF_KEYS)).toEqual(DAILY_PREF_KEYS.defaults);
+    expect(await readNotifPrefs(stored, WEEKLY_PREF_KEYS)).toEqual(WEEKLY_PREF_KEYS.defaults);
   });
 });
