@@ -25,7 +25,9 @@ import {
 import { type JsonObject, parseJsonObject } from '../models/json_read';
 
 const TAG = 'EmotionAnalysisRepo';
-const OWNER_KEY = 'emotion_analysis_cache_owner';
+/** The account whose analyses the cache holds. */
+export const EMOTION_CACHE_OWNER_KEY = 'emotion_analysis_cache_owner';
+const OWNER_KEY = EMOTION_CACHE_OWNER_KEY;
 const DAY_MS = 86_400_000;
 const SDNN_TYPE = 5;
 const PPI_SOURCE = 'ble_ring_ppi';

@@ -79,4 +79,16 @@ describe('the preferences of a deleted account', () => {
     await forgetAccountOwnedKeys(others, DELETED);
     expect((await others.keys()).sort()).toEqual([...counters.map(([k]) => k), 'scripture_owner_v1'].sort());
   });
+
+  it.each([
+    [DELETED, []],
+    ['71', ['emotion_analysis_cache_owner']],
+  ])(
+    'takes the emotion cache’s owner record when it names the deleted account (owner %s)',
+    async (owner, kept) => {
+      const prefs = await phoneWith([['emotion_analysis_cache_owner', owner]]);
+      await forgetAccountOwnedKeys(prefs, DELETED);
+      expect(await prefs.keys()).toEqual(kept);
+    },
+  );
 });

@@ -1,4 +1,5 @@
 import { notificationCenterCacheKey } from '../../core/notifications/notification_center_service';
+import { EMOTION_CACHE_OWNER_KEY } from '../../data/repositories/emotion_analysis_repository';
 import { GroupCache } from '../../data/repositories/group_cache';
 import { batteryCacheKeyPrefix } from '../../data/sources/ble_ring/connection/stored_ring';
 import { DailyUserStore } from '../../domain/almanac/daily_user_store';
@@ -43,6 +44,7 @@ const ACCOUNT_OWNED: readonly OwnedBy[] = [
     return raw !== null && draftAccount(raw) === userId;
   },
   async (key, userId, read) => SCRIPTURE_STORE.includes(key) && (await read(SCRIPTURE_OWNER_KEY)) === userId,
+  async (key, userId, read) => key === EMOTION_CACHE_OWNER_KEY && (await read(key)) === userId,
 ];
 
 /** Removes every preference that belongs to the account (it was deleted); other accounts' stay. */
