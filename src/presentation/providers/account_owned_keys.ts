@@ -1,7 +1,12 @@
 import { notificationCenterCacheKey } from '../../core/notifications/notification_center_service';
+import { localStorageProvider } from '../../core/storage/atoms';
+import type { AppStore } from '../../core/store';
 import { EMOTION_CACHE_OWNER_KEY } from '../../data/repositories/emotion_analysis_repository';
 import { GroupCache } from '../../data/repositories/group_cache';
+import { BindingKeys } from '../../data/sources/ble_ring/connection/binding_keys';
+import { RingHolders } from '../../data/sources/ble_ring/connection/ring_holders';
 import { batteryCacheKeyPrefix } from '../../data/sources/ble_ring/connection/stored_ring';
+import { ringServiceProvider } from '../../data/sources/ble_ring/ring_service_providers';
 import { DailyUserStore } from '../../domain/almanac/daily_user_store';
 import { healthReportAiConsentKey } from '../../domain/health_report/health_report_ai_service';
 import { draftAccount, NOTE_EDIT_DRAFT_PREFIX } from '../../domain/notes/note_edit_drafts';
@@ -61,4 +66,15 @@ export async function forgetAccountOwnedKeys(prefs: PreferencesStore, userId: st
     }
   }
   for (const key of owned) await prefs.remove(key);
+}
+
+/**
+ * Deletes the ring library's databases of a deleted account, one for each ring bound on this phone (its
+ * ring session has ended with the wipe).
+ */
+export async function deleteAccountRingRecords(store: AppStore, userId: string): Promise<void> {
+  const preferences = store.get(localStorageProvider);
+  const rings = await new RingHolders(preferences, () => new Date()).rings();
+  const last = await preferences.getString(BindingKeys.lastKnownMac);
+  await store.get(ringServiceProvider).deleteAccountStorage(userId, last ? [...rings, last] : rings);
 }

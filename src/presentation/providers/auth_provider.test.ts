@@ -582,6 +582,33 @@ describe('sign-out and deletion', () => {
     expect(await prefs.getString('scripture_owner_v1')).toBeNull();
   });
 
+  it("deletes the ring library's records of the deleted account, for every ring bound on the phone", async () => {
+    const { actions, store } = appWith();
+    const deleteAccountStorage = vi.fn(async (_account: string, _macs: readonly string[]) => {});
+    store.set(ringServiceProvider, {
+      initialized: false,
+      lastConnectionState: { name: 'disconnected' },
+      connectionState: { listen: () => ({ cancel: () => {} }) },
+      deleteAccountStorage,
+    } as never);
+    const userId = (await signInByPhone(actions, phoneA)).userId ?? '';
+    const preferences = store.get(localStorageProvider);
+    await preferences.setString(
+      'ring_holders_v1',
+      JSON.stringify({
+        'AA:BB:CC:DD:EE:01': { userId, sinceMs: null },
+        'AA:BB:CC:DD:EE:02': { userId: '9' },
+      }),
+    );
+    await preferences.setString('last_known_mac', 'AA:BB:CC:DD:EE:03');
+
+    expect(await actions.deleteAccount()).toBe(true);
+
+    expect(deleteAccountStorage.mock.calls).toEqual([
+      [userId, ['AA:BB:CC:DD:EE:01', 'AA:BB:CC:DD:EE:02', 'AA:BB:CC:DD:EE:03']],
+    ]);
+  });
+
   it('deletes the account: data wiped and signed out', async () => {
     const { actions, auth, api, store } = appWith();
     const userId = (await signInByPhone(actions, phoneA)).userId ?? '';

@@ -455,6 +455,13 @@ export class AuthActions {
         });
       }
       await this.clearAllUserData();
+      // Its ring session ended with the wipe: the ring library's records of it go too.
+      if (userId) {
+        await this.guarded('clear ring records', async () => {
+          const { deleteAccountRingRecords } = await importCode(() => import('./account_owned_keys'));
+          await deleteAccountRingRecords(this.store, userId);
+        });
+      }
       if (profileService) await profileService.clearUserData();
       HNLog.info(LogType.auth, LogSubType.logout, 'Account deleted', { tag: TAG, reportable: true });
       this.notifier.setSession(SIGNED_OUT.token, SIGNED_OUT.userId);

@@ -3,7 +3,7 @@ import { BroadcastController, type Stream, type Subscription } from '../../core/
 import type { EventChannel, PlatformChannels } from '../../platform/channels/types';
 import type { FileSystem } from '../../platform/files/types';
 import { SessionMethodChannel } from '../channel/session_method_channel';
-import { RingDatabase } from '../db/ring_database';
+import { RingDatabase, ringDatabaseFileName } from '../db/ring_database';
 import {
   FeatureNotSupportedException,
   RingArgumentError,
@@ -404,6 +404,30 @@ export abstract class RingManagerBase {
     this.storageDevice = null;
     this.invalidateConnectionWork();
     this.retireInactiveStorage();
+  }
+
+  /**
+   * Deletes the ring databases of an account that is gone for good (it was deleted), one per ring it may
+   * have used; other accounts' files stay. An open handle of such a file is retired and closed first; the
+   * account must not be the storage identity any more.
+   */
+  async deleteAccountStorage(account: string, macs: readonly string[]): Promise<void> {
+    if (account.trim().length === 0) throw new RingArgumentError('storage account required');
+    if (this.storageAccountConfigured && this.storageAccount === account) {
+      throw new RingStateError('storage account still in use');
+    }
+    const devices = new Set(macs.map((mac) => mac.trim().toUpperCase()).filter((mac) => mac.length > 0));
+    for (const device of devices) {
+      const key = JSON.stringify([account, device]);
+      const open = this.openDatabases.get(key);
+      if (open) {
+        open.retired = true;
+        open.retirement ??= open.closeWhenIdle();
+        await open.retirement;
+        if (this.openDatabases.get(key) === open) this.openDatabases.delete(key);
+      }
+      await this.engine.deleteDatabase(ringDatabaseFileName(key));
+    }
   }
 
   /** The database of the current storage identity. */

@@ -26,6 +26,11 @@ export class TestRingManager extends RingManager {
     return this.runSessionCommand(OperationZone.current, operation, action);
   }
 
+  /** The engine the ring databases open their files on. */
+  get storageEngine() {
+    return this.engine;
+  }
+
   get inFlightCount(): number {
     return this.inFlightCommands.size;
   }

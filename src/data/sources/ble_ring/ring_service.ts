@@ -305,6 +305,11 @@ export class RingService implements SportHrModeHost {
     await this.manager.disconnect();
   }
 
+  /** Deletes the ring records a deleted account left on the phone, for each ring of `macs`; its session is over. */
+  deleteAccountStorage(account: string, macs: readonly string[]): Promise<void> {
+    return this.manager.deleteAccountStorage(account, macs);
+  }
+
   dispose(): void {
     this.initializedFlag = false;
     this.identity = null;

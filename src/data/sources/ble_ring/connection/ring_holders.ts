@@ -103,6 +103,11 @@ export class RingHolders {
     await this.write(entries);
   }
 
+  /** Every ring bound on this phone so far, by its MAC as the holders keep it. */
+  async rings(): Promise<string[]> {
+    return [...(await this.read()).keys()];
+  }
+
   /** The binding `userId` left when it signed out, taken out of the store; null when there is none. */
   async takeParked(userId: string): Promise<ParkedBinding | null> {
     const entries = await this.read();
