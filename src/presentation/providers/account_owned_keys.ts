@@ -70,11 +70,14 @@ export async function forgetAccountOwnedKeys(prefs: PreferencesStore, userId: st
 
 /**
  * Deletes the ring library's databases of a deleted account, one for each ring bound on this phone (its
- * ring session has ended with the wipe).
+ * ring session has ended with the wipe), and the binding its sign-out set aside for a return. Who held
+ * which ring stays: what a ring recorded for it is never another account's to read.
  */
 export async function deleteAccountRingRecords(store: AppStore, userId: string): Promise<void> {
   const preferences = store.get(localStorageProvider);
-  const rings = await new RingHolders(preferences, () => new Date()).rings();
+  const holders = new RingHolders(preferences, () => new Date());
+  await holders.takeParked(userId);
+  const rings = await holders.rings();
   const last = await preferences.getString(BindingKeys.lastKnownMac);
   await store.get(ringServiceProvider).deleteAccountStorage(userId, last ? [...rings, last] : rings);
 }

@@ -582,7 +582,7 @@ describe('sign-out and deletion', () => {
     expect(await prefs.getString('scripture_owner_v1')).toBeNull();
   });
 
-  it("deletes the ring library's records of the deleted account, for every ring bound on the phone", async () => {
+  it("deletes the ring library's records of the deleted account, for every ring bound on the phone, and its set-aside binding", async () => {
     const { actions, store } = appWith();
     const deleteAccountStorage = vi.fn(async (_account: string, _macs: readonly string[]) => {});
     store.set(ringServiceProvider, {
@@ -596,8 +596,8 @@ describe('sign-out and deletion', () => {
     await preferences.setString(
       'ring_holders_v1',
       JSON.stringify({
-        'AA:BB:CC:DD:EE:01': { userId, sinceMs: null },
-        'AA:BB:CC:DD:EE:02': { userId: '9' },
+        'AA:BB:CC:DD:EE:01': { userId, sinceMs: null, parked: { mac: 'AA:BB:CC:DD:EE:01', name: 'Ring' } },
+        'AA:BB:CC:DD:EE:02': { userId: '9', sinceMs: null },
       }),
     );
     await preferences.setString('last_known_mac', 'AA:BB:CC:DD:EE:03');
@@ -607,6 +607,11 @@ describe('sign-out and deletion', () => {
     expect(deleteAccountStorage.mock.calls).toEqual([
       [userId, ['AA:BB:CC:DD:EE:01', 'AA:BB:CC:DD:EE:02', 'AA:BB:CC:DD:EE:03']],
     ]);
+    // The binding set aside for its return goes; who held each ring stays.
+    expect(await preferences.getJsonMap('ring_holders_v1')).toEqual({
+      'AA:BB:CC:DD:EE:01': { userId, sinceMs: null },
+      'AA:BB:CC:DD:EE:02': { userId: '9', sinceMs: null },
+    });
   });
 
   it('deletes the account: data wiped and signed out', async () => {
