@@ -243,6 +243,17 @@ describe('AiChatPage', () => {
     expect(store.get(pendingAiReturnRouteProvider)).toBeNull();
   });
 
+  it('on its own page, goes back through the app navigator: home when it was the first page opened', async () => {
+    const back = vi.fn(async () => true);
+    const historyBack = vi.spyOn(window.history, 'back');
+    store.set(appNavigatorProvider, { back } as never);
+    renderInApp(store, <AiChatPage showBackButton noteContext="测心率" entry={{ noteContext: '测心率' }} />);
+    (await screen.findByRole('button', { name: 'Back' })).click();
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(historyBack).not.toHaveBeenCalled();
+    historyBack.mockRestore();
+  });
+
   it.each([
     { hidden: false, batches: [5, 5, 5] },
     { hidden: true, batches: [5, 5, 3] },

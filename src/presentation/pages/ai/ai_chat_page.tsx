@@ -524,7 +524,8 @@ export function AiChatPage({ showBackButton, noteContext, entry }: AiChatPagePro
           title={l10n.aiChatTitle}
           compactTitle
           back={showBackButton || hasReturn}
-          onBack={showBackButton ? () => history.back() : () => returnToPendingRoute(returnRoute ?? '')}
+          // Its own page leaves as every page does: to the page below, or home when it was opened first.
+          onBack={showBackButton ? undefined : () => returnToPendingRoute(returnRoute ?? '')}
           actions={
             <>
               <button
