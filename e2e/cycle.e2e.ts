@@ -12,7 +12,7 @@ import {
   sharedBrowser,
   standinControl,
 } from './support/browser';
-import { openFlaggedRoute, shoot } from './support/pages';
+import { openFlaggedRoute, shoot, topUnderNotch } from './support/pages';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 /** Axe's rules on what controls and images are called. */
@@ -199,6 +199,10 @@ it('sets up cycle tracking from a last period date, records two days and shows t
     await ringData.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: '了解更多 ›' }).click();
     const tips = page.getByTestId('period-tips-page');
+    // On a phone with a notch the guide's back arrow stays below the status bar, as every page's does.
+    expect(
+      await topUnderNotch(page, tips.getByRole('button', { name: en.back, exact: true })),
+    ).toBeGreaterThanOrEqual(47);
     await tips.getByRole('button', { name: /佩戴小贴士/ }).click();
     await tips.getByText('选择合适的手指').waitFor();
     await tips.getByRole('button', { name: /戒指能感知什么/ }).click();

@@ -202,6 +202,21 @@ export async function flick(
   }
 }
 
+/**
+ * How far below the top of the screen `button` sits on a phone whose status bar and notch take `inset` pixels
+ * (the safe area the app's bars keep clear of). The inset is taken away again after the reading.
+ */
+export async function topUnderNotch(page: Page, button: Locator, inset = 47): Promise<number> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    await session.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: inset } });
+    return await button.evaluate((b) => b.getBoundingClientRect().top);
+  } finally {
+    await session.send('Emulation.setSafeAreaInsetsOverride', { insets: {} });
+    await session.detach();
+  }
+}
+
 /** Whether `check` holds within `ms` of real time, asked every half second. */
 export async function within(ms: number, check: () => boolean): Promise<boolean> {
   return expect

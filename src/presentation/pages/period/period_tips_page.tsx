@@ -395,7 +395,7 @@ export function PeriodTipsPage({
   return (
     <div className={styles.tipsPage} data-testid="period-tips-page">
       <header className={styles.tipsHeader}>
-        <Page.Back onBack={onClose} className={styles.tipsBack} />
+        <Page.Header title={null} onBack={onClose} className={styles.tipsBar} />
         <span className={styles.tipsBrand}>
           <img src="/assets/svg-icons/female1.svg" alt="" className={styles.femaleIcon} />
         </span>

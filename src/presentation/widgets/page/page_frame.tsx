@@ -57,6 +57,7 @@ function Back({
 }
 
 export interface HeaderProps {
+  /** `null` (or empty) for a bar without a title. */
   title: ReactNode;
   /** `false` for a page with nothing to go back to (a tab, the first page of a flow). */
   back?: boolean;
@@ -83,7 +84,12 @@ function Header({
   return (
     <header className={cx(styles.header, className)}>
       <div className={styles.side}>{back ? <Back onBack={onBack} close={closeButton} /> : null}</div>
-      <h1 className={cx(styles.title, compactTitle && styles.compactTitle)}>{title}</h1>
+      {/* A bar without a title (one over a page's own picture) keeps the space, but is no empty heading. */}
+      {title === null || title === '' ? (
+        <span className={styles.title} />
+      ) : (
+        <h1 className={cx(styles.title, compactTitle && styles.compactTitle)}>{title}</h1>
+      )}
       <div className={cx(styles.side, styles.sideEnd)}>{actions}</div>
     </header>
   );

@@ -79,6 +79,12 @@ describe('page frame', () => {
     expect(busy.disabled).toBe(true);
   });
 
+  it.each([null, ''])('draws a bar without a title (%j) with its back but no empty heading', (title) => {
+    renderInApp(store, <Page.Header title={title} />);
+    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+    expect(screen.queryByRole('heading')).toBeNull();
+  });
+
   it('names an icon action by its label', () => {
     renderInApp(
       store,
