@@ -97,6 +97,21 @@ it("shows one day's figures alike on home, the detail pages, the sleep tab, the 
     await openInApp(page, '/health/alert-setting?warningType=0&alertType=high', 'AlertSettingPage');
     await page.locator('[data-testid="alert-options"][data-enabled="false"]').waitFor({ timeout: 8_000 });
     expect(await page.getByTestId('alert-current').textContent()).toBe(en.alertNotSet);
+    // On a small phone, turned to its end, the page's body shows the last row, the custom threshold, whole.
+    await page.setViewportSize({ width: 360, height: 640 });
+    const alertBody = page.getByTestId('AlertSettingPage-body');
+    await alertBody.hover();
+    await page.mouse.wheel(0, 3000);
+    await expect
+      .poll(async () => {
+        const [row, view] = await Promise.all([
+          page.getByTestId('alert-custom').boundingBox(),
+          alertBody.boundingBox(),
+        ]);
+        return row !== null && view !== null && row.y + row.height <= view.y + view.height;
+      })
+      .toBe(true);
+    await page.setViewportSize({ width: 390, height: 844 });
     await page.goBack();
     await page.locator('[data-page="HomePage"]').waitFor({ timeout: 20_000 });
     await openInApp(page, '/health/activity', 'ActivityDetailPage');

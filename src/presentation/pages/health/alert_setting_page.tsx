@@ -130,8 +130,10 @@ export function AlertSettingPage({ warningType: kind, alertType }: AlertSettingP
   const valueText = (v: number) => `${formatThreshold(kind, v)} ${unit}`;
 
   return (
-    <HealthPageFrame page="AlertSettingPage" title={title}>
-      <SwipeBackGestureDetector canPop={async () => true} onSwipeBack={back}>
+    // The swipe takes the whole page: inside the body it would be a box of the body's height, and the rows
+    // below it could not be scrolled to.
+    <SwipeBackGestureDetector canPop={async () => true} onSwipeBack={back}>
+      <HealthPageFrame page="AlertSettingPage" title={title}>
         <PageState value={value} loading={<PageLoading color={cssColor(color)} />}>
           {(setting) => (
             <div style={{ padding: '12px 0' }}>
@@ -191,23 +193,23 @@ export function AlertSettingPage({ warningType: kind, alertType }: AlertSettingP
             </div>
           )}
         </PageState>
-      </SwipeBackGestureDetector>
-      {picker && (
-        <ValuePicker
-          title={l10n.alertPickerTitle(title)}
-          range={wheelRange(kind, side)}
-          initial={state.value >= 1 ? state.value : defaultThreshold(kind, side)}
-          color={color}
-          unit={unit}
-          format={(v) => formatThreshold(kind, v)}
-          onCancel={() => setPicker(false)}
-          onConfirm={(v) => {
-            setPicker(false);
-            void save(v);
-          }}
-        />
-      )}
-    </HealthPageFrame>
+        {picker && (
+          <ValuePicker
+            title={l10n.alertPickerTitle(title)}
+            range={wheelRange(kind, side)}
+            initial={state.value >= 1 ? state.value : defaultThreshold(kind, side)}
+            color={color}
+            unit={unit}
+            format={(v) => formatThreshold(kind, v)}
+            onCancel={() => setPicker(false)}
+            onConfirm={(v) => {
+              setPicker(false);
+              void save(v);
+            }}
+          />
+        )}
+      </HealthPageFrame>
+    </SwipeBackGestureDetector>
   );
 }
 
