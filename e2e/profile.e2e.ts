@@ -5,7 +5,7 @@ import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { appUrl, expectConsoleErrors, newContext, sharedBrowser, standinControl } from './support/browser';
-import { openSignedInHome, SHOTS, untilSettled } from './support/pages';
+import { openSignedInHome, SHOTS, topUnderNotch, untilSettled } from './support/pages';
 import { atPath, signInByPhone } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
@@ -134,6 +134,10 @@ it('the profile tab shows the account and signs out through the sheet back to si
       .getByRole('heading', { name: 'Common Questions' })
       .waitFor({ timeout: 20_000 });
     const faqBar = page.locator('header', { has: page.getByRole('heading', { name: en.faqTitle }) });
+    // On a phone with a notch its bar stays below the status bar, as every page's does.
+    expect(await topUnderNotch(page, faqBar.getByRole('button', { name: en.back }))).toBeGreaterThanOrEqual(
+      47,
+    );
     await faqBar.getByRole('button', { name: en.back }).click({ timeout: 10_000 });
     await faqBar.waitFor({ state: 'detached' });
     expect(new URL(page.url()).pathname).toBe('/settings/help');

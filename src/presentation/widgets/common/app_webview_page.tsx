@@ -4,7 +4,7 @@ import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { urlLauncherProvider } from '../../../core/services/update/atoms';
 import { useAtomValue } from '../../../core/store_hooks';
 import { useL10n } from '../../../l10n/use_l10n';
-import { Icon } from '../icons/glyph';
+import { Page } from '../page/page_frame';
 import styles from './app_webview_page.module.css';
 import { ErrorView, PAGE_UNREACHABLE } from './error_view';
 import { GuardedFrame } from './guarded_frame';
@@ -300,23 +300,11 @@ export function AppWebViewPage({
   );
   return (
     <div className={styles.page} data-at-home={atHome}>
-      <header className={styles.appBar}>
-        <button type="button" className={styles.back} aria-label={l10n.back} onClick={handleBack}>
-          <Icon name="arrowBack" size={24} />
-        </button>
-        <h1 className={styles.title}>{title}</h1>
-        {onClose ? (
-          <button
-            type="button"
-            className={styles.close}
-            aria-label={l10n.close}
-            title={l10n.close}
-            onClick={onClose}
-          >
-            <Icon name="close" size={22} />
-          </button>
-        ) : null}
-      </header>
+      <Page.Header
+        title={title}
+        onBack={handleBack}
+        actions={onClose ? <Page.Action icon="close" label={l10n.close} onClick={onClose} /> : null}
+      />
       {banner}
       <div className={styles.body}>
         {swipeBack ? (
