@@ -270,15 +270,15 @@ function GroupForm({ initialType, group }: { initialType: GroupType; group: Grou
                 key={t}
                 type="button"
                 aria-pressed={t === type}
-                className={styles.stack}
+                className={t === type ? `${styles.stack} ${styles.chosenKind}` : styles.stack}
                 style={{
                   alignItems: 'center',
                   gap: 4,
                   padding: '8px 0',
                   border: 'none',
                   borderRadius: 12,
-                  background: t === type ? 'linear-gradient(135deg, #42a6ff, #2b7af4)' : 'transparent',
-                  color: t === type ? '#fff' : 'inherit',
+                  background: t === type ? undefined : 'transparent',
+                  color: t === type ? undefined : 'inherit',
                   opacity: !creating && t !== type ? 0.4 : 1,
                   font: 'inherit',
                   fontSize: 12,

@@ -4,6 +4,7 @@ import { useL10n } from '../../../l10n/use_l10n';
 import { type MapController, MapView, type OverlayPainter } from '../../widgets/map/map_view';
 import { paintCentreCircle } from '../../widgets/map/marker_pictures';
 import { Page } from '../../widgets/page/page_frame';
+import groupStyles from '../group/group.module.css';
 import { useDark } from '../group/group_parts';
 import styles from './group_location.module.css';
 import { useMapIdentity } from './location_parts';
@@ -97,7 +98,7 @@ export function GeofenceLocationPicker({
           </label>
           <button
             type="button"
-            className={styles.primaryButton}
+            className={groupStyles.primary}
             onClick={() => onClose({ latitude: camera.current.lat, longitude: camera.current.lng, radius })}
           >
             {l10n.groupGeofenceConfirmLocation}

@@ -220,7 +220,7 @@ export function GroupGeofenceDetailPage({
           testId: 'fence-detail-empty',
           action: targetUid !== undefined && (
             <div className={styles.floatCard}>
-              <button type="button" className={styles.primaryButton} onClick={createForMember}>
+              <button type="button" className={groupStyles.primary} onClick={createForMember}>
                 {l10n.groupGeofenceCreateFence}
               </button>
             </div>

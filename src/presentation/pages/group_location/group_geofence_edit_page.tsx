@@ -324,7 +324,7 @@ export function GroupGeofenceEditPage({ groupId, targetUid, fenceId }: GroupGeof
         bottom={
           <button
             type="button"
-            className={styles.primaryButton}
+            className={groupStyles.primary}
             aria-busy={submitting}
             disabled={submitting}
             onClick={() => void submit()}

@@ -62,7 +62,7 @@ export function GroupGeofenceListPage({ groupId, targetUid, nickname }: GroupGeo
       }}
       bottom={
         cards.kind === 'data' && (
-          <button type="button" className={styles.primaryButton} onClick={create}>
+          <button type="button" className={groupStyles.primary} onClick={create}>
             {l10n.groupGeofenceCreateFence}
           </button>
         )

@@ -151,12 +151,7 @@ export function GroupLocationShareSettingPage({ groupId }: GroupLocationShareSet
       }}
       bottom={
         state.kind === 'data' && (
-          <button
-            type="button"
-            className={styles.primaryButton}
-            disabled={saving}
-            onClick={() => void save()}
-          >
+          <button type="button" className={groupStyles.primary} disabled={saving} onClick={() => void save()}>
             {saving ? (
               <CircularProgress size={18} strokeWidth={2} color="#fff" />
             ) : (

@@ -92,7 +92,7 @@ export function GroupLocationTestPage({ onClose }: { onClose: () => void }) {
           <div className={groupStyles.stack}>
             <button
               type="button"
-              className={styles.primaryButton}
+              className={groupStyles.primary}
               disabled={busy || row === null}
               onClick={() => row && void reportOne(row)}
             >

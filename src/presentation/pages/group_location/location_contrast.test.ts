@@ -14,6 +14,7 @@ const cssOf = (path: string) =>
   readFileSync(join(import.meta.dirname, path), 'utf8').replace(/\/\*[\s\S]*?\*\//g, '');
 const locationCss = cssOf('group_location.module.css');
 const mapCss = cssOf('../../widgets/map/map_view.module.css');
+const groupCss = cssOf('../group/group.module.css');
 
 /** The declarations of the rule whose selector list is exactly `selector`. */
 function rule(css: string, selector: string): string {
@@ -49,31 +50,49 @@ const mapGround = (brightness: Brightness) =>
 const surface = (brightness: Brightness) =>
   (brightness === 'dark' ? AppTheme.dark() : AppTheme.light()).colorScheme.surface;
 
-/** A control of the location pages, the colour it is drawn in, and what that colour must stand out from. */
+/** A control of the group and location pages, the colour it is drawn in, and what it must stand out from. */
 const CONTROLS: readonly [
   name: string,
+  css: string,
   selector: string,
   property: string,
   against: (brightness: Brightness) => Argb,
   min: number,
 ][] = [
-  ['the play button under its white mark', '.roundButton', 'background', () => WHITE, GRAPHIC],
+  ['the play button under its white mark', locationCss, '.roundButton', 'background', () => WHITE, GRAPHIC],
   [
     'a chosen member under its white tick',
+    locationCss,
     '.choiceMark[data-mark="chosen"]',
     'background',
     () => WHITE,
     GRAPHIC,
   ],
-  ['the follow box under its white tick', '.followBox[data-on="true"]', 'background', () => WHITE, GRAPHIC],
-  ["the picker's pin on the map", '.pin', 'background', mapGround, GRAPHIC],
-  ['the sharing dot on its card', '.dotOn', 'background', surface, GRAPHIC],
-  ["a page's main button under its white label", '.primaryButton', 'background', () => WHITE, TEXT],
+  [
+    'the follow box under its white tick',
+    locationCss,
+    '.followBox[data-on="true"]',
+    'background',
+    () => WHITE,
+    GRAPHIC,
+  ],
+  ["the picker's pin on the map", locationCss, '.pin', 'background', mapGround, GRAPHIC],
+  ['the sharing dot on its card', locationCss, '.dotOn', 'background', surface, GRAPHIC],
+  ["a page's main button under its white label", groupCss, '.primary', 'background', () => WHITE, TEXT],
+  ['a small button under its white label', groupCss, '.smallButton', 'background', () => WHITE, TEXT],
+  [
+    "a new team's chosen kind under its white label",
+    groupCss,
+    '.chosenKind',
+    'background',
+    () => WHITE,
+    TEXT,
+  ],
 ];
 
 describe.each(['light', 'dark'] as const)('on the %s theme', (brightness) => {
-  it.each(CONTROLS)('%s stands out', (_, selector, property, against, min) => {
-    for (const colour of colours(declared(rule(locationCss, selector), property), brightness)) {
+  it.each(CONTROLS)('%s stands out', (_, css, selector, property, against, min) => {
+    for (const colour of colours(declared(rule(css, selector), property), brightness)) {
       const ratio = contrastRatio(colour, against(brightness));
       expect(ratio, `${cssColor(colour)} against ${cssColor(against(brightness))}`).toBeGreaterThanOrEqual(
         min,
