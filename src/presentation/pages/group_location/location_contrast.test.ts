@@ -15,6 +15,7 @@ const cssOf = (path: string) =>
 const locationCss = cssOf('group_location.module.css');
 const mapCss = cssOf('../../widgets/map/map_view.module.css');
 const groupCss = cssOf('../group/group.module.css');
+const switchCss = cssOf('../../widgets/page/toggle_switch.module.css');
 
 /** The declarations of the rule whose selector list is exactly `selector`. */
 function rule(css: string, selector: string): string {
@@ -87,6 +88,14 @@ const CONTROLS: readonly [
     'background',
     () => WHITE,
     TEXT,
+  ],
+  [
+    'a switch that is on under its white knob',
+    switchCss,
+    '.switch[aria-checked="true"]',
+    'background',
+    () => WHITE,
+    GRAPHIC,
   ],
 ];
 
