@@ -60,11 +60,11 @@ import {
   TypeTile,
   tellDialog,
   useBackInterceptor,
-  useDark,
   useGroupValue,
   useHideSensitive,
   useLocationGranted,
   useMounted,
+  usePaleTile,
   useSignedInUid,
   useSnack,
 } from './group_parts';
@@ -592,13 +592,9 @@ function ShareTeamButton({
 
 /** A summary entry's picture on a light tint of its own colour (the colour at 15 % in the dark theme). */
 function EntryTile({ icon, color }: { icon: GroupHealthGlyph; color: string }) {
-  const dark = useDark();
   return (
-    <span
-      className={styles.tile}
-      style={{ color, background: `color-mix(in srgb, ${color} ${dark ? 15 : 12}%, var(--color-surface))` }}
-    >
-      <Icon set={GROUP_HEALTH_GLYPHS} name={icon} size={22} color={color} />
+    <span className={styles.tile} style={usePaleTile(color, 12, 15)}>
+      <Icon set={GROUP_HEALTH_GLYPHS} name={icon} size={22} color="currentColor" />
     </span>
   );
 }

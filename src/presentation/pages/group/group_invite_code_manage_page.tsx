@@ -10,7 +10,7 @@ import { PageFrame } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
 import styles from './group.module.css';
 import { groupRights, newestFirst, pinCounts } from './group_logic';
-import { reloadAll, SkeletonRows, useDark, useGroupValue } from './group_parts';
+import { reloadAll, SkeletonRows, useDark, useGroupValue, usePaleTile } from './group_parts';
 import { openCreatePinSheet, PinItem } from './group_pins';
 
 export interface GroupInviteCodeManagePageProps {
@@ -22,6 +22,7 @@ export function GroupInviteCodeManagePage({ groupId }: GroupInviteCodeManagePage
   const l10n = useL10n();
   const store = useStore();
   const dark = useDark();
+  const keyTile = usePaleTile('#42A6FF', 14, 14);
   const detailValue = useAtomValue(groupDetailProvider(groupId));
   const group = useGroupValue(detailValue);
   const pinsValue = useAtomValue(groupPinsProvider(groupId));
@@ -83,8 +84,8 @@ export function GroupInviteCodeManagePage({ groupId }: GroupInviteCodeManagePage
         {counts !== null && (
           <section className={styles.cardPad} data-testid="pin-overview">
             <div className={styles.nameLine} style={{ gap: 12 }}>
-              <span className={styles.tile}>
-                <Icon name="key" size={22} color="#42A6FF" />
+              <span className={styles.tile} style={keyTile}>
+                <Icon name="key" size={22} color="currentColor" />
               </span>
               <span className={styles.grow}>
                 <span className={styles.name}>{l10n.groupPinOverview}</span>

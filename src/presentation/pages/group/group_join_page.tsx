@@ -16,7 +16,7 @@ import { useNotifierState } from '../home/home_hooks';
 import { Chevron } from '../profile/widgets/profile_parts';
 import styles from './group.module.css';
 import { extractPinAndGroupId, lookupErrorKind } from './group_logic';
-import { inviteTypeLabel, push, SheetHead, TypeTile, useDark, useMounted } from './group_parts';
+import { inviteTypeLabel, push, SheetHead, TypeTile, useMounted, usePaleTile } from './group_parts';
 import { scanGroupCode } from './qr_scan_page';
 
 export interface GroupJoinPageProps {
@@ -179,14 +179,11 @@ function MethodCard({
   subtitle: string;
   onTap: () => void;
 }) {
-  const dark = useDark();
+  const tile = usePaleTile(tint, 12, 15);
   return (
     <button type="button" className={styles.cardRow} onClick={onTap}>
-      <span
-        className={styles.tile}
-        style={{ background: `color-mix(in srgb, ${tint} ${dark ? 15 : 12}%, transparent)`, color: tint }}
-      >
-        <Icon name={icon} size={22} color={tint} />
+      <span className={styles.tile} style={tile}>
+        <Icon name={icon} size={22} color="currentColor" />
       </span>
       <span className={styles.grow}>
         <span className={styles.name}>{title}</span>

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { AppTheme } from '../../../config/theme/app_theme';
+import { contrastRatio } from '../../../config/theme/color';
 import type { HealthScoreRankingResponse } from '../../../data/models/group/group_analytics';
 import type { PinModel } from '../../../data/models/group/pin_model';
 import { AsyncValue } from '../../providers/ring_stream_value';
@@ -16,6 +18,7 @@ import {
   mapValue,
   maskPhone,
   ownerDisplayName,
+  paleTile,
   permissionsToSave,
   personName,
   pinCounts,
@@ -283,5 +286,32 @@ describe('loaded values', () => {
     expect(mapValue(AsyncValue.data(3), double)).toEqual(AsyncValue.data(6));
     expect(mapValue<number, number>(AsyncValue.error(failedA), double)).toEqual(AsyncValue.error(failedA));
     expect(mapValue<number, number>(AsyncValue.loading, double)).toBe(AsyncValue.loading);
+  });
+});
+
+describe('pale tiles', () => {
+  // The tints the team pages lay their tiles in, and the shares of the tint over the card they use.
+  const TINTS = [0xff42a6ff, 0xff22c55e, 0xff8b5cf6, 0xff14b8a6, 0xfff59e0b, 0xffef4444, 0xffff9800];
+  const SHARES = [0.12, 0.14, 0.15];
+
+  it.each([
+    ['light', AppTheme.light()],
+    ['dark', AppTheme.dark()],
+  ] as const)(
+    'on the %s theme every mark stands out from its tile, a tint that already does kept',
+    (_, theme) => {
+      for (const tint of TINTS)
+        for (const share of SHARES) {
+          const { fill, mark } = paleTile(tint, share, theme.colorScheme.surface);
+          expect(contrastRatio(mark, fill)).toBeGreaterThanOrEqual(3);
+          if (contrastRatio(tint, fill) >= 3) expect(mark).toBe(tint);
+        }
+    },
+  );
+
+  it('deepens the accent on its tile on the light theme, where the accent alone would not stand out', () => {
+    const { fill, mark } = paleTile(0xff42a6ff, 0.14, AppTheme.light().colorScheme.surface);
+    expect(contrastRatio(0xff42a6ff, fill)).toBeLessThan(3);
+    expect(mark).not.toBe(0xff42a6ff);
   });
 });

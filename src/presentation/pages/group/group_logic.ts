@@ -1,3 +1,4 @@
+import { type Argb, overlay, withContrast } from '../../../config/theme/color';
 import type { HealthScoreRankingResponse } from '../../../data/models/group/group_analytics';
 import type { GroupListResponse, GroupModel, OwnerInfo } from '../../../data/models/group/group_model';
 import { type DataScopeType, dataScopeTypes, type GroupType } from '../../../data/models/group/group_type';
@@ -412,4 +413,16 @@ export function bothValues<A, B>(a: AsyncValue<A>, b: AsyncValue<B>): AsyncValue
 /** The loaded value turned by `f`; loading and failure stay as they are. */
 export function mapValue<T, U>(value: AsyncValue<T>, f: (value: T) => U): AsyncValue<U> {
   return value.kind === 'data' ? AsyncValue.data(f(value.value)) : value;
+}
+
+/** Icons and other marks need 3:1 against what they sit on. */
+const MARK_CONTRAST = 3;
+
+/**
+ * A pale tile of `tint` laid at `share` (0..1) over `surface`, and the mark drawn on it: the tint itself where
+ * it stands out from the tile, else the tint deepened just enough to.
+ */
+export function paleTile(tint: Argb, share: number, surface: Argb): { fill: Argb; mark: Argb } {
+  const fill = overlay(tint, share, surface);
+  return { fill, mark: withContrast(tint, fill, MARK_CONTRAST) };
 }

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, assert, describe, expect, it, vi } from 'vitest';
+import { contrastRatio } from '../../../config/theme/color';
 import { ApiException } from '../../../core/errors/api_exception';
 import { secureStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
@@ -245,6 +246,20 @@ describe('the summary tab', () => {
       'compareArrows',
       'report',
     ]);
+  });
+
+  it('draws each entry’s picture in a colour that stands out from its pale tile', async () => {
+    await openSummary();
+    const entries = await screen.findAllByTestId('summary-entry');
+    const argb = (css: string) => {
+      expect(css).toMatch(/^#[0-9a-f]{6}$/i);
+      return (0xff000000 | Number.parseInt(css.slice(1), 16)) >>> 0;
+    };
+    for (const entry of entries) {
+      const tile = entry.querySelector('svg')?.parentElement;
+      assert(tile);
+      expect(contrastRatio(argb(tile.style.color), argb(tile.style.background))).toBeGreaterThanOrEqual(3);
+    }
   });
 
   it('lays its common functions out three to a row, each label free to take a second line', async () => {

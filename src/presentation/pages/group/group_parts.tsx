@@ -1,5 +1,6 @@
 import { useRouter } from '@tanstack/react-router';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { cssColor } from '../../../config/theme/color';
 import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import { secureStorageProvider } from '../../../core/storage/atoms';
 import { type AppStore, appStore } from '../../../core/store';
@@ -28,7 +29,7 @@ import { VirtualList, type VirtualListProps } from '../../widgets/page/virtual_l
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import { useNotifierState } from '../home/home_hooks';
 import styles from './group.module.css';
-import { ROLE_COLORS, roleBadge, SCOPE_TAGS, TYPE_LABELS } from './group_logic';
+import { paleTile, ROLE_COLORS, roleBadge, SCOPE_TAGS, TYPE_LABELS } from './group_logic';
 
 export { useMounted } from '../profile/widgets/profile_parts';
 
@@ -50,6 +51,18 @@ export function useHideSensitive(): boolean {
 
 export function useDark(): boolean {
   return useAppTheme().brightness === 'dark';
+}
+
+/**
+ * The look of a pale tile of `tint` ("#RRGGBB") at `light` or `dark` per cent over the card, as the theme is:
+ * its ground, and its mark (`color`) in the tint deepened where the tint alone would not stand out.
+ */
+export function usePaleTile(tint: string, light: number, dark: number): CSSProperties {
+  const theme = useAppTheme();
+  const share = (theme.brightness === 'dark' ? dark : light) / 100;
+  const argb = (0xff000000 | Number.parseInt(tint.slice(1), 16)) >>> 0;
+  const { fill, mark } = paleTile(argb, share, theme.colorScheme.surface);
+  return { background: cssColor(fill), color: cssColor(mark) };
 }
 
 export const push = (path: string) => void appStore().get(appNavigatorProvider).push(path);
@@ -152,17 +165,17 @@ export function TypeTile({
   size?: number;
   onAccent?: boolean;
 }) {
+  const pale = usePaleTile('#42A6FF', 14, 14);
   return (
     <span
       className={styles.tile}
-      style={{ width: size, height: size, background: onAccent ? 'rgb(255 255 255 / 0.2)' : undefined }}
+      style={{
+        width: size,
+        height: size,
+        ...(onAccent ? { background: 'rgb(255 255 255 / 0.2)', color: '#fff' } : pale),
+      }}
     >
-      <Icon
-        set={GROUP_GLYPHS}
-        name={TYPE_ICONS[type]}
-        size={size / 2}
-        color={onAccent ? '#fff' : '#42A6FF'}
-      />
+      <Icon set={GROUP_GLYPHS} name={TYPE_ICONS[type]} size={size / 2} color="currentColor" />
     </span>
   );
 }

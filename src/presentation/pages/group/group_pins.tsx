@@ -29,7 +29,7 @@ import { GROUP_HEALTH_GLYPHS } from '../../widgets/icons/group_glyphs';
 import { MessageService } from '../../widgets/toast/message_service';
 import styles from './group.module.css';
 import { PIN_LIFETIMES, type PinExpiry, pinExpiry } from './group_logic';
-import { askDialog, SheetHead, useDark, useMounted, useSnack } from './group_parts';
+import { askDialog, SheetHead, useDark, useMounted, usePaleTile, useSnack } from './group_parts';
 
 const TAG = '_PinItem';
 
@@ -274,6 +274,7 @@ export function PinItem({ pin, group, isOwner, onDeleted }: PinRowProps) {
   const l10n = useL10n();
   const store = useStore();
   const dark = useDark();
+  const tile = usePaleTile('#42A6FF', 14, 14);
   const mounted = useMounted();
   const now = new Date();
   const status = pinStatus(pin, now);
@@ -309,9 +310,9 @@ export function PinItem({ pin, group, isOwner, onDeleted }: PinRowProps) {
     >
       <span
         className={styles.tile}
-        style={expired ? { background: `rgb(158 158 158 / ${dark ? 0.3 : 0.15})` } : undefined}
+        style={expired ? { background: `rgb(158 158 158 / ${dark ? 0.3 : 0.15})`, color: '#9E9E9E' } : tile}
       >
-        <Icon name={expired ? 'removeCircle' : 'key'} size={22} color={expired ? '#9E9E9E' : '#42A6FF'} />
+        <Icon name={expired ? 'removeCircle' : 'key'} size={22} color="currentColor" />
       </span>
       <span className={styles.grow}>
         <span className={styles.nameLine}>

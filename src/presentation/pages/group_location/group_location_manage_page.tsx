@@ -25,7 +25,7 @@ import { ToggleSwitch } from '../../widgets/page/toggle_switch';
 import { MessageService } from '../../widgets/toast/message_service';
 import groupStyles from '../group/group.module.css';
 import { mapValue } from '../group/group_logic';
-import { push, useGroupValue, useMounted } from '../group/group_parts';
+import { push, useGroupValue, useMounted, usePaleTile } from '../group/group_parts';
 import { startLocationReporting } from '../group/group_permissions_page';
 import { useNotifierState } from '../home/home_hooks';
 import styles from './group_location.module.css';
@@ -78,6 +78,7 @@ function ConsentCard({
 }) {
   const l10n = useL10n();
   const active = consent.consented && consent.enabled;
+  const activeTile = usePaleTile('#42A6FF', 12, 12);
   const status = active
     ? l10n.groupLocationConsented
     : consent.enabled
@@ -88,13 +89,16 @@ function ConsentCard({
       <div className={styles.line}>
         <span
           className={styles.iconTile}
-          style={{ background: active ? 'rgb(66 166 255 / 0.12)' : 'var(--color-surface-container-high)' }}
+          style={
+            active
+              ? activeTile
+              : {
+                  background: 'var(--color-surface-container-high)',
+                  color: 'var(--color-on-surface-variant)',
+                }
+          }
         >
-          <Icon
-            name={active ? 'location' : 'locationOff'}
-            size={26}
-            color={active ? '#42A6FF' : 'var(--color-on-surface-variant)'}
-          />
+          <Icon name={active ? 'location' : 'locationOff'} size={26} color="currentColor" />
         </span>
         <span className={styles.grow} style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
           <strong className={styles.grow}>{consent.groupName || l10n.groupLocationUnknownTeam}</strong>
