@@ -143,14 +143,14 @@ const SCOPE_ICONS: Readonly<Record<DataScopeType, GroupHealthGlyph>> = {
   sleep: 'moon',
 };
 
-/** A data chip's picture: the accent on a chosen chip, muted on the others. */
+/** A data chip's picture: the chosen chip's own label colour, muted on the others. */
 export function ScopeIcon({ scope, selected }: { scope: DataScopeType; selected: boolean }) {
   return (
     <Icon
       set={GROUP_HEALTH_GLYPHS}
       name={SCOPE_ICONS[scope]}
       size={14}
-      color={selected ? '#42A6FF' : 'var(--color-on-surface-variant)'}
+      color={selected ? 'currentColor' : 'var(--color-on-surface-variant)'}
     />
   );
 }

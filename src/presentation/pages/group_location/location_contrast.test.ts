@@ -2,7 +2,14 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { AppTheme } from '../../../config/theme/app_theme';
-import { type Argb, contrastRatio, cssColor, WHITE, withContrast } from '../../../config/theme/color';
+import {
+  type Argb,
+  contrastRatio,
+  cssColor,
+  overlay,
+  WHITE,
+  withContrast,
+} from '../../../config/theme/color';
 import { ACCENT } from '../../../domain/group_location/map_math';
 import { ACCENT_UNDER_WHITE } from '../../widgets/map/marker_pictures';
 
@@ -36,7 +43,9 @@ type Brightness = 'light' | 'dark';
 
 /** The colours of a declaration, its custom properties taken as the theme's brightness sets them. */
 function colours(value: string, brightness: Brightness): Argb[] {
-  const themeVars = rule(locationCss, `:global([data-brightness="${brightness}"])`);
+  const themeVars = [locationCss, groupCss]
+    .map((css) => rule(css, `:global([data-brightness="${brightness}"])`))
+    .join(';');
   const resolved = value.replace(/var\((--[\w-]+)\)/g, (_, name: string) => declared(themeVars, name));
   const hexes = resolved.match(/#[0-9a-f]{6}\b/gi);
   if (!hexes) throw new Error(`${value} is no plain colour on the ${brightness} theme`);
@@ -87,6 +96,14 @@ const CONTROLS: readonly [
     '.chosenKind',
     'background',
     () => WHITE,
+    TEXT,
+  ],
+  [
+    "a chosen chip's label on its pale tint",
+    groupCss,
+    '.chipOn',
+    'color',
+    (brightness) => overlay(argb(ACCENT), 0.1, surface(brightness)),
     TEXT,
   ],
   [
