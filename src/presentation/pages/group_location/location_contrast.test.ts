@@ -106,6 +106,15 @@ const CONTROLS: readonly [
     (brightness) => overlay(argb(ACCENT), 0.1, surface(brightness)),
     TEXT,
   ],
+  // The digits are large (22 px, semibold), so 3:1 reads.
+  [
+    'a typed PIN digit on its pale tint',
+    groupCss,
+    '.pinCell',
+    'color',
+    (brightness) => overlay(argb(ACCENT), 0.1, surface(brightness)),
+    GRAPHIC,
+  ],
   [
     'a switch that is on under its white knob',
     switchCss,
