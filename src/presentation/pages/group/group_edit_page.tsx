@@ -54,16 +54,22 @@ function defaultNames(nickname: string, l10n: AppLocalizations): Record<GroupTyp
   };
 }
 
-/** The name a type proposes, unless the user typed one of their own (anything but a known default). */
+/**
+ * The name a type proposes, unless the user typed one of their own (anything but a known default). A default
+ * made from `proposedWith`, the nickname of the last proposal, is a default too: the profile may arrive
+ * after the first proposal was made with the fallback name.
+ */
 export function proposedName(
   current: string,
   type: GroupType,
   nickname: string,
   l10n: AppLocalizations,
+  proposedWith = nickname,
 ): string {
   const names = defaultNames(nickname, l10n);
   const known = [
     ...Object.values(names),
+    ...Object.values(defaultNames(proposedWith, l10n)),
     l10n.groupDefaultNameFamilyAlt,
     l10n.groupDefaultNameCareAlt,
     l10n.groupDefaultNameFitnessAlt,
@@ -174,11 +180,14 @@ function GroupForm({ initialType, group }: { initialType: GroupType; group: Grou
   const [expanded, setExpanded] = useState(!creating);
   const [submitting, setSubmitting] = useState(false);
   const handled = useRef(createState);
+  const proposedWith = useRef(nickname);
 
   // The profile may arrive after the first draw: a name still at its default follows it.
   // biome-ignore lint/correctness/useExhaustiveDependencies: only a new nickname proposes again
   useEffect(() => {
-    if (creating) setName((n) => proposedName(n, type, nickname, l10n));
+    const earlier = proposedWith.current;
+    proposedWith.current = nickname;
+    if (creating) setName((n) => proposedName(n, type, nickname, l10n, earlier));
   }, [nickname]);
 
   useEffect(() => {

@@ -24,7 +24,7 @@ import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testi
 import { MessageService } from '../../widgets/toast/message_service';
 import { GroupBlacklistPage } from './group_blacklist_page';
 import { GroupDetailPage } from './group_detail_page';
-import { GroupEditPage } from './group_edit_page';
+import { GroupEditPage, proposedName } from './group_edit_page';
 import { GroupInviteCodeManagePage } from './group_invite_code_manage_page';
 import { GroupJoinPage } from './group_join_page';
 import { GroupJoinPreviewPage } from './group_join_preview_page';
@@ -816,6 +816,16 @@ describe('the team kinds', () => {
       await screen.findByText(en.groupJoinInfoTitle(word, 3, 'Lin'));
     },
   );
+});
+
+describe('the name a new team proposes', () => {
+  it.each([
+    ['follows the profile arriving after the fallback name', "Me's Family", 'Me', "Lin's Family"],
+    ['is made for an empty field', '', 'Lin', "Lin's Family"],
+    ['keeps a name the user typed', 'Run club', 'Me', 'Run club'],
+  ])('%s', (_case, current, proposedWith, expected) => {
+    expect(proposedName(current, 'family', 'Lin', en, proposedWith)).toBe(expected);
+  });
 });
 
 describe('the team editor of an existing team', () => {
