@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { captureLogs } from '../../core/network/testing';
 import { LocalStorage } from '../../core/storage/local_storage';
-import { FakePreferencesStore } from '../../platform/preferences/fake';
+import { FakePreferencesStore, heldReads } from '../../platform/preferences/fake';
 import { DAILY_PREF_KEYS, WEEKLY_PREF_KEYS, WeatherNotifPrefsNotifier } from './weather_notif_prefs';
 
 let logs: Awaited<ReturnType<typeof captureLogs>> | null = null;
@@ -76,5 +76,32 @@ describe('WeatherNotifPrefsNotifier', () => {
     };
     await expect(notifier.setTime(21, 30)).rejects.toThrow('full');
     expect(notifier.state.prefs.hour).toBe(8);
+  });
+
+  it.each([
+    [
+      'a new time keeps the stored switch',
+      (n: WeatherNotifPrefsNotifier) => n.setTime(21, 30),
+      { enabled: false, hour: 21, minute: 30 },
+    ],
+    [
+      'a new switch keeps the stored time',
+      (n: WeatherNotifPrefsNotifier) => n.setEnabled(true),
+      { enabled: true, hour: 7, minute: 15 },
+    ],
+  ] as const)('lets a change made during the first read win over it: %s', async (_, change, expected) => {
+    const { prefs, release } = heldReads({
+      weather_notif_enabled: false,
+      weather_notif_hour: 7,
+      weather_notif_minute: 15,
+    });
+    const storage = new LocalStorage(prefs);
+    const notifier = new WeatherNotifPrefsNotifier(storage, DAILY_PREF_KEYS);
+    await change(notifier);
+    release();
+    expect(await notifier.hydratedPrefs()).toEqual(expected);
+    // What the next start reads is the same.
+    const next = new LocalStorage(new FakePreferencesStore(prefs.snapshot()));
+    expect(await new WeatherNotifPrefsNotifier(next, DAILY_PREF_KEYS).hydratedPrefs()).toEqual(expected);
   });
 });

@@ -1,6 +1,7 @@
 import { HNLog } from '../../core/logger/hn_log';
 import type { LocalStorage } from '../../core/storage/local_storage';
 import { clockText } from '../../core/utils/date_time';
+import { FirstRead } from '../../core/utils/first_read';
 import { StateNotifier } from '../../core/utils/state_notifier';
 import type { NotificationPrefs } from './notification_scheduler';
 
@@ -45,6 +46,7 @@ export interface WeatherNotifPrefsState {
  */
 export class WeatherNotifPrefsNotifier extends StateNotifier<WeatherNotifPrefsState> {
   private readonly loading: Promise<void>;
+  private readonly firstRead = new FirstRead<NotificationPrefs>();
 
   constructor(
     private readonly storage: LocalStorage,
@@ -64,7 +66,9 @@ export class WeatherNotifPrefsNotifier extends StateNotifier<WeatherNotifPrefsSt
 
   private async load(): Promise<void> {
     try {
-      this.setState({ prefs: await readNotifPrefs(this.storage, this.keys), hydrated: true });
+      const read = await readNotifPrefs(this.storage, this.keys);
+      // A switch or time the user set while the read ran stays as set.
+      this.setState({ prefs: this.firstRead.fill(read, this.state.prefs), hydrated: true });
     } catch (e) {
       HNLog.w(this.tag, `prefs load failed: ${e instanceof Error ? e.message : String(e)}`);
     }
@@ -86,6 +90,7 @@ export class WeatherNotifPrefsNotifier extends StateNotifier<WeatherNotifPrefsSt
     await this.storage.setInt(this.keys.minute, minute);
     if (this.weekly) HNLog.d(this.tag, `time=${hour}:${minute}`);
     else HNLog.i(this.tag, `pref time=${clockText(hour, minute)}`);
+    this.firstRead.mark('hour', 'minute');
     this.setState({ prefs: { ...this.state.prefs, hour, minute }, hydrated: true });
   }
 
@@ -99,6 +104,7 @@ export class WeatherNotifPrefsNotifier extends StateNotifier<WeatherNotifPrefsSt
   async setEnabled(enabled: boolean): Promise<void> {
     await this.storage.setBool(this.keys.enabled, enabled);
     HNLog.i(this.tag, `pref enabled=${enabled}`);
+    this.firstRead.mark('enabled');
     this.setState({ prefs: { ...this.state.prefs, enabled }, hydrated: true });
   }
 }

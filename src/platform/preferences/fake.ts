@@ -52,3 +52,23 @@ export class FakePreferencesStore implements PreferencesStore {
     return Object.fromEntries([...this.values].map(([k, v]) => [k, v.value]));
   }
 }
+
+/**
+ * Preferences whose reads answer what was stored at the start and only once `release` is called, as a slow
+ * start-up read that began before the user's change; writes land at once.
+ */
+export function heldReads(initial: Record<string, string | boolean | number> = {}): {
+  prefs: FakePreferencesStore;
+  release: () => void;
+} {
+  const prefs = new FakePreferencesStore(initial);
+  const before = new FakePreferencesStore(initial);
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  prefs.getString = (key) => gate.then(() => before.getString(key));
+  prefs.getBool = (key) => gate.then(() => before.getBool(key));
+  prefs.getInt = (key) => gate.then(() => before.getInt(key));
+  return { prefs, release };
+}

@@ -1,16 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { notificationServiceProvider } from '../../core/notifications/atoms';
+import { LocalStorage } from '../../core/storage/local_storage';
 import { createAppStore } from '../../core/store';
 import { BroadcastController } from '../../core/utils/stream';
 import { ringServiceProvider } from '../../data/sources/ble_ring/atoms';
 import { healthDataHubProvider } from '../../data/sources/hub_wiring';
 import { bodyBaselineEngineProvider } from '../../domain/body_trend/body_baseline_engine';
-import { SCENE_PRESETS } from '../../domain/scene/scene_observation_profile';
+import {
+  DEFAULT_SCENE_PROFILE,
+  profileToJson,
+  SCENE_PRESETS,
+  SCENE_PROFILE_STORAGE_KEY,
+} from '../../domain/scene/scene_observation_profile';
 import { createFakePlatform } from '../../platform/fake_platform';
 import { FakeHaptics } from '../../platform/haptics/fake';
 import { FakeVibrator, vibratorProvider, webVibrator } from '../../platform/haptics/vibrator';
 import { platformProvider } from '../../platform/platform';
+import { heldReads } from '../../platform/preferences/fake';
 import {
+  SceneObservationProfileController,
   sceneDaoProvider,
   sceneRecordingServiceProvider,
   vibrateForSceneAlert,
@@ -87,5 +95,21 @@ describe('the phone side of a scene alert', () => {
     expect(vibrateForSceneAlert(vibrator, haptics)).toBe('haptic');
     expect(vibrator.played).toEqual([]);
     expect(haptics.given).toEqual(['medium']);
+  });
+});
+
+describe('the observation profile', () => {
+  it.each([
+    ['a preset chosen', (c: SceneObservationProfileController) => c.select('close'), SCENE_PRESETS.close],
+    ['a reset', (c: SceneObservationProfileController) => c.reset(), DEFAULT_SCENE_PROFILE],
+  ] as const)('keeps %s while the stored profile was still being read', async (_, change, expected) => {
+    const { prefs, release } = heldReads({
+      [SCENE_PROFILE_STORAGE_KEY]: JSON.stringify(profileToJson(SCENE_PRESETS.relaxed)),
+    });
+    const controller = new SceneObservationProfileController(new LocalStorage(prefs));
+    await change(controller);
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.state).toEqual(expected);
   });
 });

@@ -9,6 +9,7 @@ import { localStorageProvider } from '../../core/storage/atoms';
 import type { LocalStorage } from '../../core/storage/local_storage';
 import { provider } from '../../core/store';
 import { useAtomValue } from '../../core/store_hooks';
+import { FirstRead } from '../../core/utils/first_read';
 import { StateNotifier } from '../../core/utils/state_notifier';
 import { gattOperationCoordinatorProvider, ringServiceProvider } from '../../data/sources/ble_ring/atoms';
 import { healthDataHubProvider } from '../../data/sources/hub_wiring';
@@ -146,32 +147,39 @@ export const sceneHistoryRepositoryProvider = provider(
 
 /** The observation profile the next session starts with, kept in local storage. */
 export class SceneObservationProfileController extends StateNotifier<SceneObservationProfile> {
+  private readonly firstRead = new FirstRead<SceneObservationProfile>();
+
   constructor(private readonly storage: Pick<LocalStorage, 'getString' | 'setString' | 'remove'>) {
     super(DEFAULT_SCENE_PROFILE);
     void this.load();
   }
 
   private async load(): Promise<void> {
+    let stored: SceneObservationProfile | null;
     try {
-      const stored = parseStoredProfile(await this.storage.getString(SCENE_PROFILE_STORAGE_KEY));
-      if (stored !== null) this.setState(stored);
+      stored = parseStoredProfile(await this.storage.getString(SCENE_PROFILE_STORAGE_KEY));
     } catch {
-      this.setState(DEFAULT_SCENE_PROFILE);
+      stored = DEFAULT_SCENE_PROFILE;
     }
+    // A profile chosen or reset while the read ran stays.
+    if (stored !== null && !this.firstRead.overtaken) this.setState(stored);
   }
 
   async select(mode: SceneObservationMode): Promise<void> {
+    this.firstRead.mark();
     this.setState(mode === 'custom' ? copyProfile(this.state, { mode }) : SCENE_PRESETS[mode]);
     await this.save();
   }
 
   async saveCustom(profile: SceneObservationProfile): Promise<void> {
+    this.firstRead.mark();
     this.setState(copyProfile(profile, { mode: 'custom' }));
     await this.save();
   }
 
   async reset(): Promise<void> {
     await this.storage.remove(SCENE_PROFILE_STORAGE_KEY);
+    this.firstRead.mark();
     this.setState(DEFAULT_SCENE_PROFILE);
   }
 

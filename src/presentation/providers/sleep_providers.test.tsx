@@ -5,12 +5,22 @@ import { afterEach, expect, it, vi } from 'vitest';
 import type { AppDatabaseApi } from '../../core/database/app_database_api';
 import { appDatabaseProvider } from '../../core/database/atoms';
 import { createTestDatabase } from '../../core/database/testing/test_database';
+import { LocalStorage } from '../../core/storage/local_storage';
 import { dailyScoreId } from '../../data/datahub/scores/daily_scores';
 import type { SleepAnalysisSource } from '../../domain/sleep/sleep_day_analysis';
+import { SLEEP_TARGET_KEY } from '../../domain/sleep/sleep_debt';
 import { snoreRisksByDay } from '../../domain/sleep/sleep_range_summary';
+import { heldReads } from '../../platform/preferences/fake';
 import { withTimeZone } from '../../platform/testing/time_zone';
 import { createWidgetStore } from '../widgets/testing/render_app';
-import { sleepAnalysisSourceProvider, snoreReads, usePeriodDebt, useTableLoad } from './sleep_providers';
+import { AsyncValue } from './ring_stream_value';
+import {
+  SleepTargetPreferenceNotifier,
+  sleepAnalysisSourceProvider,
+  snoreReads,
+  usePeriodDebt,
+  useTableLoad,
+} from './sleep_providers';
 
 afterEach(cleanup);
 
@@ -166,3 +176,16 @@ it.each([
     expect(previous.days).toHaveLength(14);
   },
 );
+
+it.each([
+  ['a target set', (n: SleepTargetPreferenceNotifier) => n.setMinutes(420), 420],
+  ['a target forgotten', (n: SleepTargetPreferenceNotifier) => n.reset(), null],
+] as const)('keeps %s while the stored target was still being read', async (_, change, expected) => {
+  const { prefs, release } = heldReads({ [SLEEP_TARGET_KEY]: 480 });
+  const notifier = new SleepTargetPreferenceNotifier(new LocalStorage(prefs));
+  await change(notifier);
+  release();
+  // Lets the held read answer.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  expect(notifier.state).toEqual(AsyncValue.data(expected));
+});

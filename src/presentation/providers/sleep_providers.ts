@@ -7,6 +7,7 @@ import { localStorageProvider } from '../../core/storage/atoms';
 import type { LocalStorage } from '../../core/storage/local_storage';
 import { provider } from '../../core/store';
 import { useAtomValue } from '../../core/store_hooks';
+import { FirstRead } from '../../core/utils/first_read';
 import { StateNotifier } from '../../core/utils/state_notifier';
 import type { FusedSample } from '../../data/datahub/fused_sample';
 import { dailyScoreId } from '../../data/datahub/scores/daily_scores';
@@ -81,29 +82,36 @@ export function snoreReads(
 
 /** The nightly target the user set: loading, then the stored minutes (none when never set), or the read's error. */
 export class SleepTargetPreferenceNotifier extends StateNotifier<AsyncValue<number | null>> {
+  private readonly firstRead = new FirstRead<AsyncValue<number | null>>();
+
   constructor(private readonly storage: LocalStorage) {
     super(AsyncValue.loading);
     void this.load();
   }
 
   private async load(): Promise<void> {
+    let read: AsyncValue<number | null>;
     try {
-      this.setState(AsyncValue.data(normalizeSleepTarget(await this.storage.getInt(SLEEP_TARGET_KEY))));
+      read = AsyncValue.data(normalizeSleepTarget(await this.storage.getInt(SLEEP_TARGET_KEY)));
     } catch (error) {
-      this.setState(AsyncValue.error(error));
+      read = AsyncValue.error(error);
     }
+    // A target set or forgotten while the read ran stays.
+    if (!this.firstRead.overtaken) this.setState(read);
   }
 
   /** Stores the target held inside 240 … 720; the state moves only once the write has landed. */
   async setMinutes(minutes: number): Promise<void> {
     const value = normalizeSleepTarget(minutes) as number;
     await this.storage.setInt(SLEEP_TARGET_KEY, value);
+    this.firstRead.mark();
     this.setState(AsyncValue.data(value));
   }
 
   /** Forgets the target, for the next account. */
   async reset(): Promise<void> {
     await this.storage.remove(SLEEP_TARGET_KEY);
+    this.firstRead.mark();
     this.setState(AsyncValue.data(null));
   }
 }
