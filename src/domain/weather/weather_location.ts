@@ -29,6 +29,20 @@ export async function loadWeatherLocation(storage: LocalStorage): Promise<Weathe
   };
 }
 
+/**
+ * Reads the saved area into the state unless the state holds one already; an area chosen while the read ran
+ * stays as chosen.
+ */
+export async function restoreWeatherLocation(
+  storage: LocalStorage,
+  current: () => WeatherLocationState,
+  set: (saved: WeatherLocationState) => void,
+): Promise<void> {
+  if (current().loaded) return;
+  const saved = await loadWeatherLocation(storage);
+  if (!current().loaded) set(saved);
+}
+
 /** Stores the code, then the name; the caller publishes the state only after both writes. */
 export async function saveWeatherLocation(
   storage: LocalStorage,

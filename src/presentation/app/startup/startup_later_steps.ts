@@ -42,7 +42,7 @@ import {
   weatherNotificationServiceProvider,
   weatherWeeklyNotificationRunnerProvider,
 } from '../../../domain/weather/atoms';
-import { loadWeatherLocation } from '../../../domain/weather/weather_location';
+import { restoreWeatherLocation } from '../../../domain/weather/weather_location';
 import { authActionsProvider } from '../../providers/auth_provider';
 import { currentRouter } from '../../router/app_router_provider';
 import { createDispatcherHost } from '../../widgets/notification/alert_dialogs';
@@ -308,9 +308,11 @@ async function startNotifications(
         .catch((error: unknown) => HNLog.e('WeatherNotify', `${failure}: ${errorText(error)}`));
     };
     // The runners and the home refresh read the saved weather area from here on.
-    if (!store.get(weatherLocationProvider).loaded) {
-      store.set(weatherLocationProvider, await loadWeatherLocation(store.get(localStorageProvider)));
-    }
+    await restoreWeatherLocation(
+      store.get(localStorageProvider),
+      () => store.get(weatherLocationProvider),
+      (saved) => store.set(weatherLocationProvider, saved),
+    );
     await store
       .get(weatherNotificationServiceProvider)
       .init(openWeather('tap navigation failed'), openWeather('weekly tap navigation failed'));

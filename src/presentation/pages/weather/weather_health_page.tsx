@@ -7,7 +7,7 @@ import { localStorageProvider } from '../../../core/storage/atoms';
 import { useAtom, useAtomValue } from '../../../core/store_hooks';
 import type { WeatherHealthSummary } from '../../../data/datahub/weather/weather_rows';
 import { weatherLocationProvider, weatherServiceProvider } from '../../../domain/weather/atoms';
-import { hasWeatherArea, loadWeatherLocation } from '../../../domain/weather/weather_location';
+import { hasWeatherArea, restoreWeatherLocation } from '../../../domain/weather/weather_location';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import { fileShareProvider } from '../../../platform/share';
@@ -117,9 +117,13 @@ export function WeatherHealthPage() {
   useEffect(() => {
     if (location.loaded) return;
     let live = true;
-    void loadWeatherLocation(storage).then((saved) => {
-      if (live && !store.get(weatherLocationProvider).loaded) setLocation(saved);
-    });
+    void restoreWeatherLocation(
+      storage,
+      () => store.get(weatherLocationProvider),
+      (saved) => {
+        if (live) setLocation(saved);
+      },
+    );
     return () => {
       live = false;
     };

@@ -1,5 +1,10 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
+import { localStorageProvider } from '../../../core/storage/atoms';
+import { LocalStorage } from '../../../core/storage/local_storage';
+import { weatherLocationProvider } from '../../../domain/weather/atoms';
+import { WEATHER_AREA_CODE_KEY, WEATHER_AREA_NAME_KEY } from '../../../domain/weather/weather_location';
+import { heldReads } from '../../../platform/preferences/fake';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { WeatherSettingsPage } from './weather_settings_page';
 
@@ -40,4 +45,19 @@ it('draws the switches without an icon, and the clock, calendar and pin on the t
   expect(
     ['daily-switch', 'daily-time-row', 'weekly-switch', 'weekly-time-row', 'city-row'].map(leadIcon),
   ).toEqual([undefined, 'alarm', undefined, 'calendar', 'location']);
+});
+
+it('keeps a city picked while the saved one is still being read', async () => {
+  const store = await createWidgetStore();
+  const { prefs, release } = heldReads({
+    [WEATHER_AREA_CODE_KEY]: '101010100',
+    [WEATHER_AREA_NAME_KEY]: 'Beijing',
+  });
+  store.set(localStorageProvider, new LocalStorage(prefs));
+  renderInApp(store, <WeatherSettingsPage />);
+  store.set(weatherLocationProvider, { areaCode: '101210101', areaName: 'Hangzhou', loaded: true });
+  release();
+  await screen.findByTestId('daily-time-row');
+  expect(screen.getByTestId('city-row').textContent).toContain('Hangzhou');
+  expect(store.get(weatherLocationProvider).areaCode).toBe('101210101');
 });

@@ -12,7 +12,7 @@ import {
   weatherWeeklyNotifPrefsProvider,
 } from '../../../domain/weather/atoms';
 import type { NotificationPrefs } from '../../../domain/weather/notification_scheduler';
-import { loadWeatherLocation } from '../../../domain/weather/weather_location';
+import { restoreWeatherLocation } from '../../../domain/weather/weather_location';
 import { useL10n } from '../../../l10n/use_l10n';
 import { AsyncValue } from '../../providers/ring_stream_value';
 import type { IconName } from '../../widgets/icons/glyphs';
@@ -114,10 +114,11 @@ export function WeatherSettingsPage() {
   const codeBeforePick = useRef<string | null>(null);
 
   useEffect(() => {
-    void (async () => {
-      if (!store.get(weatherLocationProvider).loaded)
-        store.set(weatherLocationProvider, await loadWeatherLocation(storage));
-    })();
+    void restoreWeatherLocation(
+      storage,
+      () => store.get(weatherLocationProvider),
+      (saved) => store.set(weatherLocationProvider, saved),
+    );
   }, [storage, store]);
 
   const run = (kind: Kind, reason: string) =>
