@@ -3,6 +3,7 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { appDatabaseProvider } from '../../../core/database/atoms';
 import { createTestDatabase } from '../../../core/database/testing/test_database';
 import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
+import { captureLogs } from '../../../core/network/testing';
 import type { SnoreAnalysisProgress } from '../../../domain/snore/snore_models';
 import { microphoneProvider } from '../../../platform/microphone/atoms';
 import { FakeMicrophone } from '../../../platform/microphone/fake';
@@ -10,7 +11,12 @@ import { snoreAnalysisServiceProvider } from '../../providers/snore_provider';
 import { createWidgetStore, renderPageAt } from '../../widgets/testing/render_app';
 import { SnoreAnalysisPage } from './snore_analysis_page';
 
-afterEach(cleanup);
+let logs: Awaited<ReturnType<typeof captureLogs>> | null = null;
+afterEach(() => {
+  cleanup();
+  logs?.restore();
+  logs = null;
+});
 
 /** A store with an empty database and a microphone the test feeds. */
 async function pageStore() {
@@ -140,4 +146,24 @@ it('draws its tips, the stop and each analysis step with their pictograms', asyn
     ['pending', 'stepPending'],
   ]);
   expect(steps[1]?.querySelector('svg[aria-busy="true"]')).not.toBeNull();
+});
+
+it('logs a failed read of the nights and shows the idle view once the snore data next changes', async () => {
+  logs = await captureLogs();
+  const { store, db } = await pageStore();
+  const read = db.snoreDao.getAllSessions.bind(db.snoreDao);
+  db.snoreDao.getAllSessions = vi
+    .fn()
+    .mockRejectedValueOnce(new Error('disk I/O error'))
+    .mockImplementation(read);
+  await renderPageAt(store, () => <SnoreAnalysisPage />, '/labs/snore');
+  await screen.findByTestId('error-view');
+  expect(screen.getByTestId('error-view').textContent).toContain('Load failed');
+  expect(logs.messages('SnoreAnalysisPage')).toEqual(['Error: disk I/O error']);
+
+  // A night finished elsewhere changes the snore tables, and the page reads again.
+  const at = new Date(2026, 4, 3, 23);
+  await db.snoreDao.upsertSession({ id: 'n1', startTime: at, createdAt: at, status: 'ready' });
+  await screen.findByTestId('snore-start');
+  expect(shownView()).toBe('idle');
 });

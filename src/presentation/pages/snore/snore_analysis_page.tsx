@@ -129,6 +129,11 @@ export function SnoreAnalysisPage() {
   listRef.current = list;
   const view = snoreViewOf(list, { stopping, progress, analysingHere: (id) => analysis.isAnalysing(id) });
   const failed = failedNightOf(list);
+  const loadError = sessions.kind === 'error' ? sessions.error : null;
+
+  useEffect(() => {
+    if (loadError !== null) HNLog.e('SnoreAnalysisPage', errorText(loadError));
+  }, [loadError]);
 
   useEffect(() => {
     mounted.current = true;
