@@ -1,3 +1,4 @@
+import { FirstRead } from '../../core/utils/first_read';
 import { StateNotifier } from '../../core/utils/state_notifier';
 import { defaultProfile, type OnboardingUserConfig } from './cycle_codec';
 import type { CycleStateStore } from './cycle_state_store';
@@ -7,7 +8,7 @@ import type { CycleStateStore } from './cycle_state_store';
  * start; a save or clear made before that read ends wins over it.
  */
 export class UserProfileStore extends StateNotifier<OnboardingUserConfig> {
-  private changedLocally = false;
+  private readonly firstRead = new FirstRead<OnboardingUserConfig>();
   readonly ready: Promise<void>;
 
   constructor(private readonly store: () => CycleStateStore) {
@@ -18,7 +19,7 @@ export class UserProfileStore extends StateNotifier<OnboardingUserConfig> {
   private async load(): Promise<void> {
     try {
       const stored = await this.store().loadProfile();
-      if (stored && !this.changedLocally) this.setState(stored);
+      if (stored && !this.firstRead.overtaken) this.setState(stored);
     } catch {
       // Unreadable storage leaves the default profile; the next save writes a good one.
     }
@@ -26,7 +27,7 @@ export class UserProfileStore extends StateNotifier<OnboardingUserConfig> {
 
   /** Publishes the profile as configured, then writes it. */
   async save(profile: OnboardingUserConfig): Promise<OnboardingUserConfig> {
-    this.changedLocally = true;
+    this.firstRead.mark();
     const next = { ...profile, isConfigured: true };
     this.setState(next);
     await this.store().saveProfile(next);
@@ -34,7 +35,7 @@ export class UserProfileStore extends StateNotifier<OnboardingUserConfig> {
   }
 
   async clear(): Promise<void> {
-    this.changedLocally = true;
+    this.firstRead.mark();
     this.setState(defaultProfile());
     await this.store().saveProfile(null);
   }
