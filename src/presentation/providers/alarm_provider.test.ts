@@ -13,7 +13,7 @@ import {
 import { deviceProvider, ringServiceProvider } from '../../data/sources/ble_ring/atoms';
 import { createFakePlatform } from '../../platform/fake_platform';
 import { platformProvider } from '../../platform/platform';
-import { FakePreferencesStore } from '../../platform/preferences/fake';
+import { FakePreferencesStore, heldReads } from '../../platform/preferences/fake';
 import { type AlarmRing, AlarmsNotifier, alarmsProvider, setAlarmOnce } from './alarm_provider';
 
 const RING = 'AA:BB';
@@ -325,5 +325,29 @@ describe('alarmsProvider', () => {
     await expect.poll(() => written).toEqual([21]);
     expect(alarms.ringLinked).toBe(true);
     expect(await store.get(localStorageProvider).getJsonList('alarms')).toHaveLength(1);
+  });
+});
+
+describe('a new alarm over a list not read yet', () => {
+  const kept = JSON.stringify([alarmToJson(alarmFromRing(alarm(1), 'kept', false))]);
+
+  it('waits for the stored list and joins it', async () => {
+    ring.isLinked = false;
+    const { prefs, release } = heldReads({ alarms: kept });
+    const n = new AlarmsNotifier({
+      ring,
+      storage: new LocalStorage(prefs),
+      center: { scheduleAlarmLogging: () => {} },
+      connectedRingId: () => '',
+    });
+    const adding = n.addAlarm(8, 30, 'new', Array(7).fill(false), false);
+    release();
+    expect(await adding).toEqual([null, true]);
+    expect(indexes(n)).toEqual([1, 2]);
+    expect(
+      (await new LocalStorage(new FakePreferencesStore(prefs.snapshot())).getJsonList('alarms')).map(
+        (a) => a.label,
+      ),
+    ).toEqual(['kept', 'new']);
   });
 });

@@ -102,11 +102,12 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
   private readonly pending = new Set<number>();
   private disposed = false;
   private readonly bindings: AppointmentRingAlarmBindingStore;
+  private loading: Promise<void>;
 
   constructor(private readonly deps: AlarmsDeps) {
     super({ kind: 'loading' });
     this.bindings = new AppointmentRingAlarmBindingStore(deps.storage);
-    void this.load();
+    this.loading = this.load();
   }
 
   /** The ring takes the list's changes now; otherwise they wait for the next reconcile. */
@@ -125,7 +126,8 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
   async refresh(): Promise<void> {
     if (this.disposed) return;
     this.setState({ kind: 'loading' });
-    await this.load();
+    this.loading = this.load();
+    await this.loading;
   }
 
   dispose(): void {
@@ -210,6 +212,8 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
     repeatDays: readonly boolean[],
     vibration: boolean,
   ): Promise<AlarmResult> {
+    // A new alarm joins the stored list, never an unread one: the write would drop the alarms kept there.
+    if (this.state.kind === 'loading') await this.loading;
     await this.refreshReserved();
     const list = this.alarms;
     const used = new Set([...list.map((a) => a.index), ...this.reserved]);
