@@ -15,7 +15,7 @@ import {
   appRingAddress,
   bindAppRing,
   control,
-  expectRingSyncsEnded,
+  expectRingFirstSyncsEnded,
   openInApp,
   SHOTS,
   shoot,
@@ -141,7 +141,7 @@ it('binds the simulated ring, sets its intervals, updates its firmware, restarts
     // ring too busy to answer leaves the page at its ten-minute default).
     await page.goBack();
     await page.locator('[data-page="MyRingPage"]').waitFor();
-    await expectRingSyncsEnded(consoleLines);
+    await expectRingFirstSyncsEnded(consoleLines);
     await openInApp(page, '/device/interval', 'IntervalSettingPage');
     await expect
       .poll(

@@ -3,7 +3,7 @@ import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { appUrl, daytimeZone, newContext, sharedBrowser } from './support/browser';
-import { bindAppRing, control, expectRingSyncsEnded, shoot, untilSettled } from './support/pages';
+import { bindAppRing, control, expectRingFirstSyncsEnded, shoot, untilSettled } from './support/pages';
 import { atPath, consentAndSignUp, signInByPhone, signOut } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
@@ -113,7 +113,7 @@ it('a new user answers onboarding, binds the ring, and finds every answer and fi
 
     // The ring bound from the home header; its first sync brings its stored days to the cards.
     await bindAppRing(page);
-    await expectRingSyncsEnded(logs);
+    await expectRingFirstSyncsEnded(logs);
     const figures = await homeFigures(page);
     const answers = await profileAnswers(page);
     expect(answers).toEqual({
@@ -128,11 +128,12 @@ it('a new user answers onboarding, binds the ring, and finds every answer and fi
     expect(pushed).toContain(`"birthday":"${born}"`);
 
     // Back in on the same phone: the main tabs at once, the answers and the figures as they were, none twice.
+    const signedOutAt = logs.length;
     await signOut(page);
     await signInByPhone(page, PHONE);
     await atPath(page, '/home');
     await page.locator('[data-status="connected"]').first().waitFor({ timeout: 30_000 });
-    await expectRingSyncsEnded(logs);
+    await expectRingFirstSyncsEnded(logs, { since: signedOutAt });
     expect(await homeFigures(page)).toEqual(figures);
     expect(await profileAnswers(page)).toEqual(answers);
     // The birthday read back from the server puts the user among the adults, whose nights default to 7 hours.

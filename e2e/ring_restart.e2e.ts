@@ -3,7 +3,14 @@ import { afterAll, expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { daytimeZone, newContext, sharedBrowser } from './support/browser';
-import { control, expectRingSyncsEnded, openInApp, setHighHeartRateAlert, shoot } from './support/pages';
+import {
+  control,
+  expectRingFirstSyncsEnded,
+  expectRingSyncsEnded,
+  openInApp,
+  setHighHeartRateAlert,
+  shoot,
+} from './support/pages';
 import {
   addAlarm,
   freshAccount,
@@ -73,10 +80,7 @@ it('the app opened again shows every setting as the ring kept it, writes none ba
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
     await freshAccount(page, '13700004710');
-    await expect
-      .poll(() => lines.some((l) => /Initial (local )?sync complete/.test(l)), { timeout: 120_000 })
-      .toBe(true);
-    await expectRingSyncsEnded(lines);
+    await expectRingFirstSyncsEnded(lines);
 
     // In the app: an alarm, both intervals, a heart-rate alert, WeChat's messages, the ring's SOS and touch.
     await openAlarms(page);
@@ -117,12 +121,10 @@ it('the app opened again shows every setting as the ring kept it, writes none ba
     await expectRingSyncsEnded(lines);
 
     // The app closed and opened again: its start meets the same ring and changes nothing on it.
+    const reloadedAt = lines.length;
     await page.reload();
     await expect.poll(() => ringLink(page), { timeout: 60_000 }).toBe('authenticated');
-    await expect
-      .poll(() => lines.filter((l) => l.includes('syncData: state → syncing')).length, { timeout: 60_000 })
-      .toBeGreaterThan(0);
-    await expectRingSyncsEnded(lines);
+    await expectRingFirstSyncsEnded(lines, { since: reloadedAt });
 
     // Each page shows what the ring holds.
     await openAlarms(page);
@@ -166,7 +168,7 @@ it('a voice note the app had not taken from the ring when it closed is on the ri
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
     await freshAccount(page, '13700004711');
-    await expectRingSyncsEnded(lines);
+    await expectRingFirstSyncsEnded(lines);
 
     // A note recorded on the ring; the ring is slow to hand it over, and the app closes meanwhile.
     const recorded = await page.evaluate(() => {
@@ -206,7 +208,7 @@ it('a walk the ring went on recording while the app was closed is stopped and st
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
     await freshAccount(page, '13700005200');
-    await expectRingSyncsEnded(lines);
+    await expectRingFirstSyncsEnded(lines);
 
     // The app closes mid-walk and opens again at home; the ring still records the walk.
     await startWalk(page, lines);

@@ -11,7 +11,7 @@ import {
   runHarnessSuite,
   sharedBrowser,
 } from './support/browser';
-import { expectRingSyncsEnded, SHOTS, shoot, untilStill } from './support/pages';
+import { expectRingFirstSyncsEnded, expectRingSyncsEnded, SHOTS, shoot, untilStill } from './support/pages';
 import {
   advanceWorkout as advance,
   elapsed,
@@ -251,7 +251,7 @@ it('a heart-rate alert the ring did not take back at the end of a workout is put
 
     // A walk under a 150 bpm alarm, once the ring is free of its first syncs: the ring's own heart-rate alert
     // is set aside for it.
-    await expectRingSyncsEnded(logs);
+    await expectRingFirstSyncsEnded(logs);
     const workout = await startWorkout(page, 'sport-card-walking', logs, { alarmLimit: 150 });
     await expect.poll(lastWarning, { timeout: 20_000 }).toBe(150);
     await advance(page, 70_000);

@@ -330,6 +330,28 @@ export async function expectRingSyncsEnded(logs: readonly string[]): Promise<voi
     .toBe(0);
 }
 
+/**
+ * A console line of the ring scheduler ending the sync round a connection starts: today's read, then the
+ * backfill of the days before, whether or not the server took the push.
+ */
+export const RING_SYNC_ROUND_ENDED = /(Initial|Incremental) (local )?sync complete/;
+
+/**
+ * Waits, from the app's console lines after the first `since`, until the ring's first sync round after a bind,
+ * a sign-in or a launch has ended, and every ring sync with it. The balance of `expectRingSyncsEnded` alone is
+ * also 0 before that round has begun, which on a busy machine can be seconds after the ring connects; and
+ * between today's read and the backfill, which the round's end line comes after.
+ */
+export async function expectRingFirstSyncsEnded(
+  logs: readonly string[],
+  { since = 0, timeout = 120_000 }: { since?: number; timeout?: number } = {},
+): Promise<void> {
+  await expect
+    .poll(() => logs.slice(since).some((l) => RING_SYNC_ROUND_ENDED.test(l)), { timeout })
+    .toBe(true);
+  await expectRingSyncsEnded(logs);
+}
+
 /** Waits, from the app's console lines, for the ring's first sync: its days come in one of thousands of records. */
 export async function expectRingDaysSynced(logs: readonly string[]): Promise<void> {
   await expect
