@@ -11,7 +11,13 @@ import {
   runHarnessSuite,
   sharedBrowser,
 } from './support/browser';
-import { expectRingSyncsEnded, openInApp, setHighHeartRateAlert, shoot } from './support/pages';
+import {
+  expectRingFirstSyncsEnded,
+  expectRingSyncsEnded,
+  openInApp,
+  setHighHeartRateAlert,
+  shoot,
+} from './support/pages';
 import { freshAccount } from './support/ring_alarms';
 
 // Daytime on the phone: today has hours of the ring's readings to compare.
@@ -67,7 +73,9 @@ it('a new ring shows touch off, and a firmware update keeps the interval and hea
         { timeout: 60_000, interval: 3_000 },
       )
       .toBe('30');
-    await expectRingSyncsEnded(lines);
+    // The update is offered on a free ring: the bind's sync round, its backfill of the days before included,
+    // has ended (on a busy machine it may have begun only now).
+    await expectRingFirstSyncsEnded(lines);
 
     // A heart-rate alarm above 130 bpm, written to the ring (a ring busy with a transfer takes it once free).
     await setHighHeartRateAlert(page, 130);
