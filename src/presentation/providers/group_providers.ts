@@ -180,7 +180,6 @@ export function valueProvider<T, R = GroupRepository>(
   });
 }
 
-/** The groups I own and the groups I joined. */
 interface HeldFences {
   readonly fences: FenceHolder<unknown>;
   readonly value: CacheFirstValue<unknown>;
@@ -234,6 +233,7 @@ export function memberRefusal(store: AppStore, groupId: string, uid: number): (e
   };
 }
 
+/** The groups I own and the groups I joined. */
 export const groupListProvider = valueProvider<GroupListResponse>('groupListProvider', (repo, cache) => ({
   fetch: () => repo.getMyGroups(),
   slot: { cache, kind: 'group_list_cache', read: (j) => readGroupList(j, 'stored'), write: groupListToJson },
