@@ -1,6 +1,7 @@
-// The app's notification worker: shows nothing on its own, routes taps back to the app. A tap focuses an
-// open window of the app and hands it the payload by message; with none open it keeps the payload in
-// IndexedDB (never in the address) and opens the app, which reads it at start.
+// The app's notification worker: shows nothing on its own, routes taps back to the app. A tap's payload is
+// kept in IndexedDB (never in the address) first; an open window of the app is then focused and told by
+// message to take it, and with none open the app is opened, which takes it at start. A window that was
+// closing as the tap came leaves the payload kept for the next start instead of losing it.
 const DB_NAME = 'tovimara-local-notifications';
 const TAP_MESSAGE = 'tovimara-notification-tap';
 
@@ -33,14 +34,14 @@ async function routeTap(notification) {
     notification.data && typeof notification.data.payload === 'string' ? notification.data.payload : '';
   notification.close();
   if (payload === '') return;
+  await keepLaunchPayload(payload);
   const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
   const open = windows.find((w) => new URL(w.url).origin === self.location.origin);
   if (open) {
     await open.focus().catch(() => {});
-    open.postMessage({ kind: TAP_MESSAGE, payload });
+    open.postMessage({ kind: TAP_MESSAGE });
     return;
   }
-  await keepLaunchPayload(payload);
   await self.clients.openWindow('/');
 }
 

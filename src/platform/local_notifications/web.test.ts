@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScheduledNotification } from './types';
@@ -101,4 +103,77 @@ describe('browser local notifications across app runs', () => {
       expect(second.shown).toEqual(['nightly']);
     },
   );
+});
+
+/** The app's notification worker, run against this test's storage, its windows what `windows` lists. */
+function notificationWorker(windows: () => { url: string; postMessage(data: unknown): void }[]) {
+  const source = readFileSync(join(import.meta.dirname, '../../../public/notification-sw.js'), 'utf8');
+  const handlers = new Map<string, (event: unknown) => void>();
+  const opened: string[] = [];
+  const self = {
+    location: new URL('https://app.example/notification-sw.js'),
+    addEventListener: (type: string, handler: (event: unknown) => void) => handlers.set(type, handler),
+    clients: {
+      matchAll: async () => windows().map((w) => ({ ...w, focus: async () => undefined })),
+      openWindow: async (url: string) => {
+        opened.push(url);
+      },
+      claim: async () => undefined,
+    },
+  };
+  new Function('self', source)(self);
+  const tap = async (payload: string): Promise<void> => {
+    let work: unknown;
+    handlers.get('notificationclick')?.({
+      notification: { data: { payload }, close: () => undefined },
+      waitUntil: (w: unknown) => {
+        work = w;
+      },
+    });
+    await work;
+  };
+  return { tap, opened };
+}
+
+describe('a tap routed by the notification worker', () => {
+  beforeEach(() => {
+    vi.stubGlobal('indexedDB', new IDBFactory());
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('is opened once by the window it tells, and by no start after it', async () => {
+    const page = new EventTarget();
+    vi.stubGlobal('navigator', {
+      serviceWorker: Object.assign(page, { register: async () => undefined, ready: Promise.resolve({}) }),
+    });
+    vi.stubGlobal('document', { addEventListener: () => undefined });
+    const facility = new WebLocalNotifications();
+    const taps: string[] = [];
+    await facility.initialize((payload) => taps.push(payload));
+    const worker = notificationWorker(() => [
+      {
+        url: 'https://app.example/home',
+        postMessage: (data) => page.dispatchEvent(Object.assign(new Event('message'), { data })),
+      },
+    ]);
+
+    await worker.tap('note-7');
+    await vi.waitFor(() => expect(taps).toEqual(['note-7']));
+    expect(worker.opened).toEqual([]);
+    expect(await new WebLocalNotifications().takeLaunchPayload()).toBeNull();
+  });
+
+  it.each([
+    ['no window of the app is open', false],
+    ['the window it finds is closing and hears nothing', true],
+  ])('is kept for the next start when %s', async (_, closing) => {
+    const worker = notificationWorker(() =>
+      closing ? [{ url: 'https://app.example/home', postMessage: () => undefined }] : [],
+    );
+    await worker.tap('note-8');
+    expect(worker.opened).toEqual(closing ? [] : ['/']);
+    const next = new WebLocalNotifications();
+    expect(await next.takeLaunchPayload()).toBe('note-8');
+    expect(await next.takeLaunchPayload()).toBeNull();
+  });
 });

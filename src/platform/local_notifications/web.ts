@@ -76,9 +76,17 @@ export class WebLocalNotifications implements LocalNotificationFacility {
   async initialize(onTap: (payload: string) => void): Promise<void> {
     const container = navigator.serviceWorker;
     if (container) {
+      // The worker keeps the tap before it tells an open window: whoever takes it first (this window, or
+      // the next start if this one was closing) opens it, once.
       container.addEventListener('message', (event: MessageEvent) => {
-        const data = event.data as { kind?: unknown; payload?: unknown } | null;
-        if (data?.kind === TAP_MESSAGE && typeof data.payload === 'string') onTap(data.payload);
+        const data = event.data as { kind?: unknown } | null;
+        if (data?.kind !== TAP_MESSAGE) return;
+        void this.takeLaunchPayload().then(
+          (payload) => {
+            if (payload !== null) onTap(payload);
+          },
+          () => {},
+        );
       });
     }
     await this.worker();
@@ -89,11 +97,14 @@ export class WebLocalNotifications implements LocalNotificationFacility {
     if (this.tick === null) this.tick = setInterval(() => void this.reconcile(), RECONCILE_PERIOD_MS);
   }
 
+  /** Reads and removes the kept tap in one transaction, so two takers never both get it. */
   async takeLaunchPayload(): Promise<string | null> {
-    const record = await inStore<{ payload?: unknown } | undefined>(LAUNCH, 'readonly', (s) => s.get(LAUNCH));
-    if (typeof record?.payload !== 'string') return null;
-    await inStore(LAUNCH, 'readwrite', (s) => s.delete(LAUNCH));
-    return record.payload;
+    const record = await inStore<{ payload?: unknown } | undefined>(LAUNCH, 'readwrite', (s) => {
+      const read = s.get(LAUNCH);
+      s.delete(LAUNCH);
+      return read;
+    });
+    return typeof record?.payload === 'string' ? record.payload : null;
   }
 
   /**
