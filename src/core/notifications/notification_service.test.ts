@@ -275,6 +275,22 @@ describe('taps', () => {
     expect(heard).toEqual(['{"type":"x"}']);
   });
 
+  it('opens each tap the running app finds kept, also the same reminder tapped twice', async () => {
+    vi.useFakeTimers();
+    try {
+      const taps: string[] = [];
+      await service.initialize();
+      service.onTap = (p) => taps.push(p);
+      for (const _ of [1, 2]) {
+        facility.launchPayload = 'n4';
+        await vi.advanceTimersByTimeAsync(1_000);
+      }
+      expect(taps).toEqual(['n4', 'n4']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('keeps the payload of a tap that opened the app for the main tabs', async () => {
     facility.launchPayload = 'n9';
     await service.initialize();

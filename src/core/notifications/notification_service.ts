@@ -213,7 +213,6 @@ export class NotificationService {
   private readonly noteReminderChangedAt = new Map<string, number>();
   /** Note reminder writes one after the other, so a change is never overtaken by an older list's write. */
   private noteReminderWrites: Promise<unknown> = Promise.resolve();
-  private lastPolledPayload: string | null = null;
   /** The reminder whose tap opened the app, still to be recorded and buzzed by the launch poll. */
   private launchTapToRecord: string | null = null;
 
@@ -262,7 +261,6 @@ export class NotificationService {
       );
     }
     if (this.pollTimer !== null) clearInterval(this.pollTimer);
-    this.lastPolledPayload = null;
     this.pollTimer = setInterval(() => void this.pollLaunch(), LAUNCH_POLL_MS);
   }
 
@@ -305,9 +303,10 @@ export class NotificationService {
       void this.tryRingVibration(launched);
     }
     try {
+      // The facility removes what it hands over: a payload met again is a tap of its own (the same
+      // reminder tapped twice), not the first one read again.
       const payload = await this.facility.takeLaunchPayload();
-      if (!payload || payload === this.lastPolledPayload) return;
-      this.lastPolledPayload = payload;
+      if (!payload) return;
       NotificationService.lastTapPayload = payload;
       HNLog.ir(TAG, '轮询检测到通知点击');
       this.route(payload, true);
