@@ -1,5 +1,6 @@
 import { assert, describe, expect, it, vi } from 'vitest';
 import { firstValue } from '../../utils/stream';
+import { localDateTime } from '../core/local_day';
 import type { HealthScoresCompanion } from '../tables/health_scores_table';
 import type { SportSessionsCompanion } from '../tables/sport_sessions_table';
 import { createTestDatabase } from '../testing/test_database';
@@ -59,6 +60,67 @@ describe('day windows', () => {
     expect(activities.map((a) => a.id).sort()).toEqual(inDay);
     const chosen = await firstValue(db.sportDao.watchScoreByDate(new Date(asked)));
     expect(chosen === null ? [] : [chosen.id]).toEqual(inDay.length ? [[...inDay].sort()[0]] : []);
+  });
+});
+
+describe('days kept before a trip', () => {
+  // The ring's day rows and the hub's scores are kept at the local midnight of the zone they were written in;
+  // read in another zone each stays on the day its id names.
+  const DAYS = ['2025-03-09', '2025-03-10', '2025-03-11'];
+  const midnight = (day: string, zone: string) => {
+    const [y = 0, m = 0, d = 0] = day.split('-').map(Number);
+    return localDateTime(zone, y, m, d);
+  };
+  it.each<[from: string, to: string]>([
+    ['Asia/Shanghai', 'Europe/Berlin'],
+    ['Europe/Berlin', 'Asia/Shanghai'],
+    ['Asia/Shanghai', 'America/New_York'],
+    ['America/Los_Angeles', 'Pacific/Auckland'],
+  ])('kept in %s and read in %s', async (from, to) => {
+    let zone = from;
+    const { db } = createTestDatabase({ env: { timeZone: () => zone } });
+    for (const [i, day] of DAYS.entries()) {
+      await db.sportDao.upsertActivity({
+        id: `${day}_ble_ring`,
+        date: midnight(day, from),
+        steps: 9000 + i * 1000,
+        calories: 300,
+        distance: 6,
+        activeMinutes: 90,
+        sourceId: 'ble_ring',
+      });
+      await db.sportDao.upsertScore(
+        score(`score_${day}`, midnight(day, from).toISOString(), {
+          sourceId: 'computed',
+          activityScore: 60 + i,
+        }),
+      );
+    }
+    zone = to;
+    const tenth = midnight('2025-03-10', to);
+    const noon = new Date(tenth.getTime() + 12 * 3_600_000);
+
+    const day = await firstValue(db.sportDao.watchActivitiesByDate(noon));
+    expect(day.map((r) => [r.id, r.date, r.steps])).toEqual([['2025-03-10_ble_ring', tenth, 10000]]);
+    const ring = await firstValue(db.sportDao.watchActivitiesBySourceAndDate('ble_ring', noon));
+    expect(ring.map((r) => r.id)).toEqual(['2025-03-10_ble_ring']);
+    const chosen = await firstValue(db.sportDao.watchScoreByDate(noon));
+    expect([chosen?.id, chosen?.date, chosen?.activityScore]).toEqual(['score_2025-03-10', tenth, 61]);
+
+    const first = midnight('2025-03-09', to);
+    const lastMs = new Date(midnight('2025-03-12', to).getTime() - 1);
+    const range = await db.sportDao.getActivitiesByRange(first, lastMs);
+    expect(range.map((r) => [r.id, r.date])).toEqual(DAYS.map((d) => [`${d}_ble_ring`, midnight(d, to)]));
+    const scored = await firstValue(db.sportDao.watchScoresByRange(tenth, noon));
+    expect(scored.map((s) => s.id)).toEqual(['score_2025-03-10']);
+    expect((await db.sportDao.getScoresByRange(first, lastMs)).map((s) => [s.id, s.date])).toEqual(
+      DAYS.map((d) => [`score_${d}`, midnight(d, to)]),
+    );
+
+    // The day before the first kept one holds none of them.
+    const eighth = new Date(first.getTime() - 12 * 3_600_000);
+    expect(await firstValue(db.sportDao.watchActivitiesByDate(eighth))).toEqual([]);
+    expect(await firstValue(db.sportDao.watchScoreByDate(eighth))).toBeNull();
   });
 });
 

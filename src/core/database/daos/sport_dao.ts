@@ -1,6 +1,7 @@
-import { and, asc, desc, eq, gte, isNull, lt, lte, or, sql } from 'drizzle-orm';
+import { and, asc, desc, eq, gte, isNull, lte, or, sql } from 'drizzle-orm';
 import type { Stream } from '../../utils/stream';
 import type { DbContext } from '../core/db_context';
+import { keptDaysWithin, onNamedDays } from '../core/kept_days';
 import { dayWindow } from '../core/local_day';
 import { WrittenSpan } from '../core/written_span';
 import {
@@ -39,6 +40,10 @@ import { markRowsSynced, type SyncedDayRowMark, type SyncedRowMark } from './syn
 
 const TAG = 'SportDao';
 
+/** The ring's day rows and the hub's own day scores name their local calendar day in their id. */
+const RING_DAY_ID = /^(\d{4})-(\d{2})-(\d{2})_ble_ring$/;
+const COMPUTED_SCORE_ID = /^score_(\d{4})-(\d{2})-(\d{2})$/;
+
 /** The day's preferred score: a computed row first, a positive activity score only decides within a kind. */
 export function chooseDayScore(rows: readonly HealthScore[]): HealthScore | null {
   const [first] = rows;
@@ -67,23 +72,17 @@ export class SportDao {
     );
   }
 
+  /** The day rows from `from` to `to` (both included), each on its own day after a trip (`onNamedDays`). */
   getActivitiesByRange(from: Date, to: Date): Promise<ActivityRecord[]> {
-    return this.db.select(
-      activitySpec,
-      this.db.orm
-        .select()
-        .from(activity)
-        .where(and(gte(activity.date, from), lte(activity.date, to)))
-        .orderBy(asc(activity.date)),
-    );
+    return this.#activitiesIn(this.db, from, to, true);
   }
 
   getScoresByRange(from: Date, to: Date): Promise<HealthScore[]> {
-    return this.db.select(scoreSpec, this.#scoresInRange(this.db, from, to));
+    return this.#scoresIn(this.db, from, to, true);
   }
 
   watchScoresByRange(from: Date, to: Date): Stream<HealthScore[]> {
-    return this.db.watch([scoreSpec.name], (db) => db.select(scoreSpec, this.#scoresInRange(db, from, to)));
+    return this.db.watch([scoreSpec.name], (db) => this.#scoresIn(db, from, to, true));
   }
 
   /** Whether the source has any stored activity record; looks at one row at most. */
@@ -278,28 +277,17 @@ export class SportDao {
   watchScoreByDate(date: Date): Stream<HealthScore | null> {
     return this.db.watch([scoreSpec.name], async (db) => {
       const { start, end } = dayWindow(date, db.env.timeZone());
-      const rows = await db.select(
-        scoreSpec,
-        db.orm
-          .select()
-          .from(scores)
-          .where(and(gte(scores.date, start), lt(scores.date, end)))
-          .orderBy(asc(scores.id)),
-      );
-      return chooseDayScore(rows);
+      const rows = await this.#scoresIn(db, start, end, false);
+      return chooseDayScore(rows.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)));
     });
   }
 
   watchActivitiesByDate(date: Date): Stream<ActivityRecord[]> {
-    return this.db.watch([activitySpec.name], (db) =>
-      db.select(activitySpec, this.#activitiesOfDay(db, date)),
-    );
+    return this.db.watch([activitySpec.name], (db) => this.#activitiesOfDay(db, date));
   }
 
   watchActivitiesBySourceAndDate(sourceId: string, date: Date): Stream<ActivityRecord[]> {
-    return this.db.watch([activitySpec.name], (db) =>
-      db.select(activitySpec, this.#activitiesOfDay(db, date, sourceId)),
-    );
+    return this.db.watch([activitySpec.name], (db) => this.#activitiesOfDay(db, date, sourceId));
   }
 
   /** Replaces readiness_score alone; the row does not become pending for the push because of it. */
@@ -343,26 +331,45 @@ export class SportDao {
     return Number(row?.n ?? 0);
   }
 
-  #scoresInRange(db: DbContext, from: Date, to: Date) {
-    return db.orm
-      .select()
-      .from(scores)
-      .where(and(gte(scores.date, from), lte(scores.date, to)))
-      .orderBy(asc(scores.date));
+  /** Scores from `start` up to `end`, a day kept in another zone (before a trip) read on its own day. */
+  async #scoresIn(db: DbContext, start: Date, end: Date, endIncluded: boolean): Promise<HealthScore[]> {
+    const rows = await db.select(
+      scoreSpec,
+      db.orm
+        .select()
+        .from(scores)
+        .where(keptDaysWithin(scores.date, start, new Date(end.getTime() + 1)))
+        .orderBy(asc(scores.date)),
+    );
+    return onNamedDays(rows, COMPUTED_SCORE_ID, db.env.timeZone(), start, end, endIncluded);
   }
 
-  #activitiesOfDay(db: DbContext, date: Date, sourceId?: string) {
+  /** Day rows from `start` up to `end` (of one source), a day kept in another zone read on its own day. */
+  async #activitiesIn(
+    db: DbContext,
+    start: Date,
+    end: Date,
+    endIncluded: boolean,
+    sourceId?: string,
+  ): Promise<ActivityRecord[]> {
+    const rows = await db.select(
+      activitySpec,
+      db.orm
+        .select()
+        .from(activity)
+        .where(
+          and(
+            sourceId !== undefined ? eq(activity.sourceId, sourceId) : undefined,
+            keptDaysWithin(activity.date, start, new Date(end.getTime() + 1)),
+          ),
+        )
+        .orderBy(asc(activity.date)),
+    );
+    return onNamedDays(rows, RING_DAY_ID, db.env.timeZone(), start, end, endIncluded);
+  }
+
+  #activitiesOfDay(db: DbContext, date: Date, sourceId?: string): Promise<ActivityRecord[]> {
     const { start, end } = dayWindow(date, db.env.timeZone());
-    return db.orm
-      .select()
-      .from(activity)
-      .where(
-        and(
-          sourceId !== undefined ? eq(activity.sourceId, sourceId) : undefined,
-          gte(activity.date, start),
-          lt(activity.date, end),
-        ),
-      )
-      .orderBy(asc(activity.date));
+    return this.#activitiesIn(db, start, end, false, sourceId);
   }
 }
