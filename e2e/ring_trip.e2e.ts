@@ -4,12 +4,13 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { appUrl, standinControl } from './support/browser';
-import { bindAppRing, control, expectRingSyncsEnded, shoot } from './support/pages';
+import { bindAppRing, control, expectRingSyncsEnded, openInApp, shoot } from './support/pages';
 import { person } from './support/people';
 import { phoneIn } from './support/phone_in_zone';
 import { scheduledNotifications } from './support/push';
 import { signInFromLaunch } from './support/sign_in';
 import { appointmentOnServer, pullByHand } from './support/sync';
+import { stepsShown } from './support/workout';
 
 const PHONE = '13700005600';
 const APPOINTMENT = 'Dentist before the flight';
@@ -58,13 +59,25 @@ function shifted(clock: string, hours: number): string {
   return `${String((h + hours + 24) % 24).padStart(2, '0')}:${String(m).padStart(2, '0')}`;
 }
 
+/** The sport page on the day before the phone's today: that day's text and the ring's steps it shows. */
+async function yesterdayOnSportPage(page: Page): Promise<{ day: string; steps: () => Promise<number> }> {
+  await openInApp(page, '/sport', 'SportPage');
+  const sport = page.locator('[data-page="SportPage"]');
+  const [y = 0, m = 0, d = 0] = ((await sport.getAttribute('data-day')) ?? '').split('-').map(Number);
+  const day = new Date(Date.UTC(y, m - 1, d - 1)).toISOString().slice(0, 10);
+  await page.getByTestId('sport-date-input').fill(day);
+  await expect.poll(() => sport.getAttribute('data-day')).toBe(day);
+  await expect.poll(() => sport.getAttribute('data-figures')).toBe('read');
+  return { day, steps: () => stepsShown(page.getByTestId('metric-steps')) };
+}
+
 async function reportZonesAskedSince(at: number): Promise<string[]> {
   const reply = await standinControl('/__control/requests?path=/v1/health/report-facts');
   const { requests } = (await reply.json()) as { requests: { at: number; query: { timezone?: string } }[] };
   return requests.filter((r) => r.at >= at).map((r) => r.query.timezone ?? '');
 }
 
-it("after a trip west, the ring's stored nights stay where they were slept, the night of the trip shows once, the week's report keeps its zone and the appointment's reminder its instant", async () => {
+it("after a trip west, the ring's stored nights stay where they were slept and yesterday's steps on yesterday, the night of the trip shows once, the week's report keeps its zone and the appointment's reminder its instant", async () => {
   const seeded = (await control('seed', {
     auth: { users: [person(PHONE, 'Traveller')] },
     feature_flags: { flags: { feature_health_reports: true } },
@@ -102,6 +115,10 @@ it("after a trip west, the ring's stored nights stay where they were slept, the 
     const lastNight = await nightShown(before.page);
     expect(lastNight).not.toBeNull();
     await shoot(before.page, 'ring_trip_home_night');
+    // Yesterday's steps as the ring counted them at home.
+    const homeYesterday = await yesterdayOnSportPage(before.page);
+    const stepsAtHome = await homeYesterday.steps();
+    expect(stepsAtHome).toBeGreaterThan(0);
     await expectRingSyncsEnded(before.logs);
     await before.context.close();
 
@@ -149,6 +166,11 @@ it("after a trip west, the ring's stored nights stay where they were slept, the 
 
     // The appointment is reminded of at the same instant, now an earlier hour on the phone's clock.
     await expect.poll(() => reminder(after.page), { timeout: 20_000 }).toBe(remindAt);
+
+    // Yesterday, read at home, keeps its steps on its own day on the new clock.
+    const tripYesterday = await yesterdayOnSportPage(after.page);
+    expect(tripYesterday.day).toBe(homeYesterday.day);
+    await expect.poll(tripYesterday.steps, { timeout: 10_000 }).toBe(stepsAtHome);
     await after.context.close();
   } finally {
     rmSync(profile, { recursive: true, force: true });
