@@ -8,6 +8,7 @@ import {
   SportRecord,
   SportType,
 } from '../../../../ring_sdk';
+import { phoneClockIn } from '../testing/phone_clock';
 import { RingModelMapper } from './ring_model_mapper';
 
 let handle: MockInstance<(tag: string, text: string) => boolean>;
@@ -18,11 +19,11 @@ afterEach(() => vi.restoreAllMocks());
 
 const lines = () => handle.mock.calls.map(([, text]) => text);
 
-function health(timestamp: number, v: Partial<Record<string, number>> = {}): HealthRecord {
+function health(timestamp: number, v: Partial<Record<string, number>> = {}, timeStr = ''): HealthRecord {
   return new HealthRecord(
     null,
     timestamp,
-    '',
+    timeStr,
     v.heartRate ?? 0,
     v.hrv ?? 0,
     v.spo2 ?? 0,
@@ -115,6 +116,53 @@ describe('mapHealthRecords', () => {
       deviceId: 'dev',
     });
     expect(activity?.mutationId).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  describe('after a trip', () => {
+    phoneClockIn('Asia/Shanghai');
+    // The phone's day of 10 March in Shanghai, as the ring hands it over: each record with the time its own
+    // clock showed, and the running counters of that clock's day.
+    const at = (iso: string) => new Date(iso).getTime() / 1000;
+    it.each<[label: string, records: [at: string, clock: string, steps: number][], steps: number]>([
+      [
+        // Back from Berlin: the evening of 9 March there, then 10 March counted from its midnight.
+        'the end of the ring clock day before',
+        [
+          ['2024-03-10T00:00:00+08:00', '2024-03-09 17:00:00', 7000],
+          ['2024-03-10T06:55:00+08:00', '2024-03-09 23:55:00', 7641],
+          ['2024-03-10T07:00:00+08:00', '2024-03-10 00:00:00', 0],
+          ['2024-03-10T23:55:00+08:00', '2024-03-10 16:55:00', 5546],
+        ],
+        5546,
+      ],
+      [
+        'records without the ring clock date',
+        [
+          ['2024-03-10T00:05:00+08:00', '', 7641],
+          ['2024-03-10T20:00:00+08:00', '', 5546],
+        ],
+        7641,
+      ],
+      [
+        'no record of the day by the ring clock',
+        [
+          ['2024-03-10T00:05:00+08:00', '2024-03-09 17:05:00', 7641],
+          ['2024-03-10T06:00:00+08:00', '2024-03-09 23:00:00', 7700],
+        ],
+        7700,
+      ],
+    ])('counts the day alone: %s', (_label, records, steps) => {
+      const { activity } = RingModelMapper.mapHealthRecords(
+        records.map(([iso, clock, n]) => health(at(iso), { steps: n, calories: n, distance: n }, clock)),
+        null,
+      );
+      expect(activity).toMatchObject({
+        id: '2024-03-10_ble_ring',
+        steps,
+        calories: steps / 10,
+        distance: steps / 1000,
+      });
+    });
   });
 
   it.each<[string, HealthRecord[]]>([

@@ -39,14 +39,46 @@ export function ringSample(
   };
 }
 
+/** The date ("YYYY-MM-DD") the ring's own clock showed when it stored the record, or null when unknown. */
+function ringClockDate(record: HealthRecord): string | null {
+  return /^\d{4}-\d{2}-\d{2}/.exec(record.timeStr)?.[0] ?? null;
+}
+
+/** The largest of each running counter among `records`. */
+function largestCounters(records: readonly HealthRecord[]): {
+  steps: number;
+  calories: number;
+  distance: number;
+} {
+  let steps = 0;
+  let calories = 0;
+  let distance = 0;
+  for (const record of records) {
+    steps = Math.max(steps, record.steps);
+    calories = Math.max(calories, record.calories);
+    distance = Math.max(distance, record.distance);
+  }
+  return { steps, calories, distance };
+}
+
+/**
+ * The records whose running counters are the day's: after a trip, the phone's day also holds the end of a
+ * day the ring counted on its clock of before (or the start of its next one), which counts towards that day
+ * and not this one. Records without the ring's date, and all of them when none shows the day, count as is.
+ */
+function countersOfDay(records: readonly HealthRecord[], dayKey: string): readonly HealthRecord[] {
+  const own = records.filter((r) => {
+    const date = ringClockDate(r);
+    return date === null || date === dayKey;
+  });
+  return own.length > 0 ? own : records;
+}
+
 export function mapHealthRecords(records: readonly HealthRecord[], deviceId: string | null): MapResult {
   const samples = new Map<string, HealthSamplesCompanion>();
   const put = (sample: HealthSamplesCompanion) => samples.set(sample.id as string, sample);
   let day: Date | null = null;
   let droppedEnvironment = 0;
-  let steps = 0;
-  let calories = 0;
-  let distance = 0;
 
   for (const record of records) {
     const instant = fromUnixSeconds(record.timestamp);
@@ -69,9 +101,6 @@ export function mapHealthRecords(records: readonly HealthRecord[], deviceId: str
         droppedEnvironment += 1;
       }
     }
-    steps = Math.max(steps, record.steps);
-    calories = Math.max(calories, record.calories);
-    distance = Math.max(distance, record.distance);
   }
 
   if (droppedEnvironment > 0) {
@@ -82,9 +111,11 @@ export function mapHealthRecords(records: readonly HealthRecord[], deviceId: str
   }
 
   let activity: ActivityRecordsCompanion | null = null;
+  const key = day === null ? '' : localDayKey(day);
+  const { steps, calories, distance } = largestCounters(countersOfDay(records, key));
   if (day !== null && (steps > 0 || calories > 0)) {
     activity = {
-      id: `${localDayKey(day)}_ble_ring`,
+      id: `${key}_ble_ring`,
       date: day,
       steps,
       calories: calories / 10.0,

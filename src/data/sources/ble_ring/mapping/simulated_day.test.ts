@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleDiagnosticReporting } from '../../../../core/logger/ble_diagnostic_reporting';
 import type { NativeMap } from '../../../../platform/ring/data/wearer_data';
 import { WearerData } from '../../../../platform/ring/data/wearer_data';
-import { dayNumber, dayOfNumber } from '../../../../platform/ring/sim/calendar';
+import { dayNumber, dayOfNumber, dayStartMs } from '../../../../platform/ring/sim/calendar';
 import { EmotionRawData, HealthRecord, SleepRecord, SleepStage } from '../../../../ring_sdk';
+import { phoneClockIn } from '../testing/phone_clock';
 import { type PpiAssessor, PpiDataConverter, PpiHrvMapper } from './ppi_mapping';
 import { RingModelMapper } from './ring_model_mapper';
 
@@ -63,5 +64,35 @@ describe('mapping the simulated ring day', () => {
     const assess: PpiAssessor = (points) => ({ cleanSdnn: points.length > 0 ? 40 : 0 });
     expect(PpiDataConverter.fromEmotionRecords(history, 'x')).toHaveLength(history.length);
     expect(PpiHrvMapper.fromDeviceRecords(history, 'AA:BB', assess)).toHaveLength(history.length);
+  });
+});
+
+describe('the days around a flight home, seven hours east', () => {
+  // Berlin until 20:00 of 2 January, then the phone, and with it the ring's clock, in Shanghai.
+  phoneClockIn('Asia/Shanghai');
+  const FLIGHT_DAY = { year: 2027, month: 1, day: 2 };
+  const NEXT_DAY = { year: 2027, month: 1, day: 3 };
+  const maxSteps = (maps: readonly NativeMap[]) => Math.max(0, ...maps.map((m) => m.steps as number));
+
+  it("counts each of the phone's days by the counts the ring kept for that day on its own clock", () => {
+    const ring = new WearerData(7, 'Europe/Berlin');
+    const landed = dayStartMs(FLIGHT_DAY, 'Europe/Berlin') + 20 * 3_600_000;
+    const now = landed + 6 * 3_600_000;
+    const walkedInBerlin = maxSteps(ring.healthSamples(FLIGHT_DAY, 5, landed, []) ?? []);
+    ring.setClockZone('Asia/Shanghai', landed);
+
+    for (const [day, key] of [
+      [FLIGHT_DAY, '2027-01-02'],
+      [NEXT_DAY, '2027-01-03'],
+    ] as const) {
+      const maps = ring.healthSamples(day, 5, now, []) ?? [];
+      // The phone's day also holds counts the ring kept for the day before it on its clock of then.
+      expect(new Set(maps.map((m) => String(m.timeStr).slice(0, 10))).size).toBe(2);
+      const records = maps.map((m) => HealthRecord.fromMap(new Map(Object.entries(m))));
+      const { activity } = RingModelMapper.mapHealthRecords(records, 'AA:BB');
+      expect(activity?.id).toBe(`${key}_ble_ring`);
+      expect(activity?.steps).toBe(maxSteps(maps.filter((m) => String(m.timeStr).startsWith(key))));
+      expect(activity?.steps).toBeLessThanOrEqual(walkedInBerlin);
+    }
   });
 });
