@@ -72,9 +72,12 @@ export class SportDao {
     );
   }
 
-  /** The day rows from `from` to `to` (both included), each on its own day after a trip (`onNamedDays`). */
-  getActivitiesByRange(from: Date, to: Date): Promise<ActivityRecord[]> {
-    return this.#activitiesIn(this.db, from, to, true);
+  /**
+   * The day rows from `from` to `to` (both included), each on its own day after a trip (`onNamedDays`): in
+   * `timeZone` when the range is cut in another zone than the phone's.
+   */
+  getActivitiesByRange(from: Date, to: Date, timeZone?: string): Promise<ActivityRecord[]> {
+    return this.#activitiesIn(this.db, from, to, true, undefined, timeZone);
   }
 
   getScoresByRange(from: Date, to: Date): Promise<HealthScore[]> {
@@ -351,6 +354,7 @@ export class SportDao {
     end: Date,
     endIncluded: boolean,
     sourceId?: string,
+    timeZone = db.env.timeZone(),
   ): Promise<ActivityRecord[]> {
     const rows = await db.select(
       activitySpec,
@@ -365,7 +369,7 @@ export class SportDao {
         )
         .orderBy(asc(activity.date)),
     );
-    return onNamedDays(rows, RING_DAY_ID, db.env.timeZone(), start, end, endIncluded);
+    return onNamedDays(rows, RING_DAY_ID, timeZone, start, end, endIncluded);
   }
 
   #activitiesOfDay(db: DbContext, date: Date, sourceId?: string): Promise<ActivityRecord[]> {

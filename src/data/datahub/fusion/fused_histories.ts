@@ -295,8 +295,9 @@ export class FusedHistories {
     return fuseSleep(await this.database().sleepDao.getByRange(from, to));
   }
 
-  async getFusedActivityHistory(from: Date, to: Date): Promise<FusedActivity[]> {
-    return fuseActivities(await this.database().sportDao.getActivitiesByRange(from, to));
+  /** The days from `from` to `to`; a day's row is placed on its day in `timeZone` (the phone's by default). */
+  async getFusedActivityHistory(from: Date, to: Date, timeZone?: string): Promise<FusedActivity[]> {
+    return fuseActivities(await this.database().sportDao.getActivitiesByRange(from, to, timeZone));
   }
 
   /** The last 90 days of the area's weather with the usable fused heart rate, SpO2 and body temperature. */
@@ -373,7 +374,7 @@ export class FusedHistories {
       readHrv(HrvSampleSelector.queryFrom(from), HrvSampleSelector.queryTo(to));
     return fusedReportFacts(
       {
-        fusedActivityHistory: (from, to) => this.getFusedActivityHistory(from, to),
+        fusedActivityHistory: (from, to, zone) => this.getFusedActivityHistory(from, to, zone),
         rawHrvSamples: readHrv,
         fusedMetricHistory: async (code, from, to) =>
           code === HRV

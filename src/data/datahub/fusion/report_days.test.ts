@@ -1,8 +1,11 @@
 import { TZDate } from '@date-fns/tz';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppDatabaseApi } from '../../../core/database/app_database_api';
+import { localDateTime } from '../../../core/database/core/local_day';
 import { countingReads } from '../../../core/database/testing/counted_reads';
 import { createRemoteTestDatabase } from '../../../core/database/testing/remote_test_database';
+import { createTestDatabase } from '../../../core/database/testing/test_database';
+import { phoneClockIn } from '../../../core/utils/testing/phone_clock';
 import { reportFactsToJson } from '../../../domain/health_report/report_facts_json';
 import { WearerData } from '../../../platform/ring/data/wearer_data';
 import { storeSimulatedRingDay } from '../../sources/ble_ring/testing/simulated_ring_days';
@@ -246,5 +249,41 @@ describe('the report of a period', () => {
     expect(second).not.toBe(first);
     await Promise.all([first, second]);
     expect(new Set(asked)).toEqual(new Set(['u1', 'u2']));
+  });
+});
+
+describe('the report of a week begun before a trip east', () => {
+  phoneClockIn('Asia/Shanghai');
+
+  it("keeps each day's steps on the day the ring counted them, in the zone the week was begun in", async () => {
+    const { db } = createTestDatabase({ env: { timeZone: () => 'Asia/Shanghai' } });
+    const home = 'Europe/Berlin';
+    // Monday and Tuesday kept at home's midnights, Wednesday read again in Shanghai at the phone's.
+    const kept: [day: string, zone: string, steps: number][] = [
+      ['2025-03-10', home, 6000],
+      ['2025-03-11', home, 7000],
+      ['2025-03-12', 'Asia/Shanghai', 800],
+    ];
+    for (const [day, zone, steps] of kept) {
+      const [y = 0, m = 0, d = 0] = day.split('-').map(Number);
+      await db.sportDao.upsertActivity({
+        id: `${day}_ble_ring`,
+        date: localDateTime(zone, y, m, d),
+        steps,
+        calories: steps / 20,
+        distance: steps / 1300,
+        activeMinutes: Math.trunc(steps / 100),
+        sourceId: 'ble_ring',
+      });
+    }
+    // 14:30 in Shanghai, 07:30 at home.
+    const now = new Date('2025-03-12T06:30:00Z');
+    const facts = await new FusedHistories(
+      () => db,
+      () => now,
+    ).getFusedReportFacts(ReportPeriod.current('week', home, now));
+    expect(facts.days.map((d) => [d.date, d.activity.steps])).toEqual(
+      kept.map(([day, , steps]) => [day, steps]),
+    );
   });
 });

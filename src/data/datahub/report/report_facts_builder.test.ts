@@ -193,9 +193,9 @@ describe('HealthReportFactsBuilder.build', () => {
     const asked: string[] = [];
     const counted: ReportFactsLoaders = {
       ...data,
-      fusedActivityHistory: async (from, to) => {
+      fusedActivityHistory: async (from, to, zone) => {
         asked.push(`${from.toISOString()} ${to.toISOString()}`);
-        return data.fusedActivityHistory(from, to);
+        return data.fusedActivityHistory(from, to, zone);
       },
     };
     const again = await HealthReportFactsBuilder.build(counted, WEEK, new ReportDayCache(store));
@@ -323,9 +323,9 @@ describe('HealthReportFactsBuilder.build', () => {
     const asked: string[] = [];
     const counted: ReportFactsLoaders = {
       ...data,
-      fusedActivityHistory: async (from, to) => {
+      fusedActivityHistory: async (from, to, zone) => {
         asked.push(`${from.toISOString()} after ${reads.length} parts`);
-        return data.fusedActivityHistory(from, to);
+        return data.fusedActivityHistory(from, to, zone);
       },
     };
     const again = await HealthReportFactsBuilder.build(counted, half, new ReportDayCache(store));

@@ -81,7 +81,12 @@ export const COVERAGE_KEYS = [
 
 /** The readers a build draws on; all ranges are inclusive at both ends. */
 export interface ReportFactsLoaders {
-  readonly fusedActivityHistory: (from: Date, to: Date) => Promise<readonly FusedActivity[]>;
+  /** The days of the range, each day kept in another zone (before a trip) on its own day in `timeZone`. */
+  readonly fusedActivityHistory: (
+    from: Date,
+    to: Date,
+    timeZone: string,
+  ) => Promise<readonly FusedActivity[]>;
   /** Stored, unfused HRV (code 5) readings. */
   readonly rawHrvSamples: (from: Date, to: Date) => Promise<readonly FusionInput[]>;
   readonly fusedMetricHistory: (code: number, from: Date, to: Date) => Promise<readonly FusedSample[]>;
@@ -641,7 +646,7 @@ async function readLocalDays(
     loaders.fusedMetricHistory(SDNN, from, to),
     loaders.fusedMetricHistory(RMSSD, from, to),
     loaders.fusedSleepHistory(nightsFrom, to),
-    loaders.fusedActivityHistory(from, to),
+    loaders.fusedActivityHistory(from, to, zone),
   ]);
   const byDay = (history: readonly FusedSample[]) =>
     groupBy(

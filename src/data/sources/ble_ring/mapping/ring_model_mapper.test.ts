@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { BleDiagnosticReporting } from '../../../../core/logger/ble_diagnostic_reporting';
+import { phoneClockIn } from '../../../../core/utils/testing/phone_clock';
 import {
   HealthRecord,
   HealthScore,
@@ -8,7 +9,6 @@ import {
   SportRecord,
   SportType,
 } from '../../../../ring_sdk';
-import { phoneClockIn } from '../testing/phone_clock';
 import { RingModelMapper } from './ring_model_mapper';
 
 let handle: MockInstance<(tag: string, text: string) => boolean>;

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleDiagnosticReporting } from '../../../../core/logger/ble_diagnostic_reporting';
+import { phoneClockIn } from '../../../../core/utils/testing/phone_clock';
 import type { NativeMap } from '../../../../platform/ring/data/wearer_data';
 import { WearerData } from '../../../../platform/ring/data/wearer_data';
 import { dayNumber, dayOfNumber, dayStartMs } from '../../../../platform/ring/sim/calendar';
 import { EmotionRawData, HealthRecord, SleepRecord, SleepStage } from '../../../../ring_sdk';
-import { phoneClockIn } from '../testing/phone_clock';
 import { type PpiAssessor, PpiDataConverter, PpiHrvMapper } from './ppi_mapping';
 import { RingModelMapper } from './ring_model_mapper';
 
