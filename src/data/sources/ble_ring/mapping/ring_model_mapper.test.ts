@@ -143,14 +143,6 @@ describe('mapHealthRecords', () => {
         ],
         7641,
       ],
-      [
-        'no record of the day by the ring clock',
-        [
-          ['2024-03-10T00:05:00+08:00', '2024-03-09 17:05:00', 7641],
-          ['2024-03-10T06:00:00+08:00', '2024-03-09 23:00:00', 7700],
-        ],
-        7700,
-      ],
     ])('counts the day alone: %s', (_label, records, steps) => {
       const { activity } = RingModelMapper.mapHealthRecords(
         records.map(([iso, clock, n]) => health(at(iso), { steps: n, calories: n, distance: n }, clock)),
@@ -162,6 +154,26 @@ describe('mapHealthRecords', () => {
         calories: steps / 10,
         distance: steps / 1000,
       });
+    });
+
+    it('gives no activity while the ring has counted nothing of the day on its clock, right after landing', () => {
+      const { samples, activity } = RingModelMapper.mapHealthRecords(
+        [
+          health(
+            at('2024-03-10T00:05:00+08:00'),
+            { steps: 7641, calories: 3000, heartRate: 60 },
+            '2024-03-09 17:05:00',
+          ),
+          health(
+            at('2024-03-10T06:00:00+08:00'),
+            { steps: 7700, calories: 3100, heartRate: 62 },
+            '2024-03-09 23:00:00',
+          ),
+        ],
+        null,
+      );
+      expect(samples).toHaveLength(2);
+      expect(activity).toBeNull();
     });
   });
 

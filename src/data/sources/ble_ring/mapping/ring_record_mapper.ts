@@ -64,14 +64,14 @@ function largestCounters(records: readonly HealthRecord[]): {
 /**
  * The records whose running counters are the day's: after a trip, the phone's day also holds the end of a
  * day the ring counted on its clock of before (or the start of its next one), which counts towards that day
- * and not this one. Records without the ring's date, and all of them when none shows the day, count as is.
+ * and not this one; right after landing the ring may have counted nothing of the day yet. Records without
+ * the ring's date count as they are.
  */
 function countersOfDay(records: readonly HealthRecord[], dayKey: string): readonly HealthRecord[] {
-  const own = records.filter((r) => {
+  return records.filter((r) => {
     const date = ringClockDate(r);
     return date === null || date === dayKey;
   });
-  return own.length > 0 ? own : records;
 }
 
 export function mapHealthRecords(records: readonly HealthRecord[], deviceId: string | null): MapResult {
