@@ -18,6 +18,11 @@ import {
 export interface MapResult {
   samples: HealthSamplesCompanion[];
   activity: ActivityRecordsCompanion | null;
+  /**
+   * The totals of the day before or after that the ring counted on its clock of then and that fell in this
+   * day after a trip: they belong to that day's record.
+   */
+  otherDays: ActivityRecordsCompanion[];
 }
 
 const ENVIRONMENT_MIN = -40;
@@ -59,6 +64,37 @@ function largestCounters(records: readonly HealthRecord[]): {
     distance = Math.max(distance, record.distance);
   }
   return { steps, calories, distance };
+}
+
+/** The ring's day record of `day` (local midnight) from the largest counters, or null when it counted none. */
+function dayActivity(
+  day: Date,
+  records: readonly HealthRecord[],
+  deviceId: string | null,
+): ActivityRecordsCompanion | null {
+  const { steps, calories, distance } = largestCounters(records);
+  if (steps <= 0 && calories <= 0) return null;
+  return {
+    id: `${localDayKey(day)}_ble_ring`,
+    date: day,
+    steps,
+    calories: calories / 10.0,
+    distance: distance / 1000.0,
+    activeMinutes: Math.trunc(steps / 100),
+    sourceId: RING_SOURCE_ID,
+    deviceId,
+    mutationId: uuidv4(),
+  };
+}
+
+/** The records the ring's clock dated the day before or after `day`, each of those days with its records. */
+function neighbourDays(day: Date, records: readonly HealthRecord[]): [Date, HealthRecord[]][] {
+  const days = [-1, 1].map((n) => new Date(day.getFullYear(), day.getMonth(), day.getDate() + n));
+  return days.flatMap((d): [Date, HealthRecord[]][] => {
+    const key = localDayKey(d);
+    const own = records.filter((r) => ringClockDate(r) === key);
+    return own.length > 0 ? [[d, own]] : [];
+  });
 }
 
 /**
@@ -110,23 +146,10 @@ export function mapHealthRecords(records: readonly HealthRecord[], deviceId: str
     });
   }
 
-  let activity: ActivityRecordsCompanion | null = null;
-  const key = day === null ? '' : localDayKey(day);
-  const { steps, calories, distance } = largestCounters(countersOfDay(records, key));
-  if (day !== null && (steps > 0 || calories > 0)) {
-    activity = {
-      id: `${key}_ble_ring`,
-      date: day,
-      steps,
-      calories: calories / 10.0,
-      distance: distance / 1000.0,
-      activeMinutes: Math.trunc(steps / 100),
-      sourceId: RING_SOURCE_ID,
-      deviceId,
-      mutationId: uuidv4(),
-    };
-  }
-  return { samples: [...samples.values()], activity };
+  if (day === null) return { samples: [], activity: null, otherDays: [] };
+  const activity = dayActivity(day, countersOfDay(records, localDayKey(day)), deviceId);
+  const otherDays = neighbourDays(day, records).flatMap(([d, own]) => dayActivity(d, own, deviceId) ?? []);
+  return { samples: [...samples.values()], activity, otherDays };
 }
 
 function mapToObject(map: ReadonlyMap<string, unknown>): Record<string, unknown> {

@@ -74,11 +74,12 @@ describe('the days around a flight home, seven hours east', () => {
   const NEXT_DAY = { year: 2027, month: 1, day: 3 };
   const maxSteps = (maps: readonly NativeMap[]) => Math.max(0, ...maps.map((m) => m.steps as number));
 
-  it("counts each of the phone's days by the counts the ring kept for that day on its own clock", () => {
+  it("counts each of the phone's days by the counts the ring kept for that day on its own clock, and hands the day before its own", () => {
     const ring = new WearerData(7, 'Europe/Berlin');
     const landed = dayStartMs(FLIGHT_DAY, 'Europe/Berlin') + 20 * 3_600_000;
     const now = landed + 6 * 3_600_000;
-    const walkedInBerlin = maxSteps(ring.healthSamples(FLIGHT_DAY, 5, landed, []) ?? []);
+    // What it counted in Berlin before the clock moved at the landing.
+    const walkedInBerlin = maxSteps(ring.healthSamples(FLIGHT_DAY, 5, landed - 1, []) ?? []);
     ring.setClockZone('Asia/Shanghai', landed);
 
     for (const [day, key] of [
@@ -89,10 +90,20 @@ describe('the days around a flight home, seven hours east', () => {
       // The phone's day also holds counts the ring kept for the day before it on its clock of then.
       expect(new Set(maps.map((m) => String(m.timeStr).slice(0, 10))).size).toBe(2);
       const records = maps.map((m) => HealthRecord.fromMap(new Map(Object.entries(m))));
-      const { activity } = RingModelMapper.mapHealthRecords(records, 'AA:BB');
+      const { activity, otherDays } = RingModelMapper.mapHealthRecords(records, 'AA:BB');
       expect(activity?.id).toBe(`${key}_ble_ring`);
       expect(activity?.steps).toBe(maxSteps(maps.filter((m) => String(m.timeStr).startsWith(key))));
       expect(activity?.steps).toBeLessThanOrEqual(walkedInBerlin);
+      const before = String(maps[0]?.timeStr).slice(0, 10);
+      expect(otherDays.map((r) => [r.id, r.date])).toEqual([
+        [`${before}_ble_ring`, new Date(`${before}T00:00:00+08:00`)],
+      ]);
+      expect(otherDays[0]?.steps).toBe(maxSteps(maps.filter((m) => String(m.timeStr).startsWith(before))));
     }
+    // Read on the day after landing, the day of the flight gets all it walked in Berlin, up to the landing.
+    const next = (ring.healthSamples(NEXT_DAY, 5, now, []) ?? []).map((m) =>
+      HealthRecord.fromMap(new Map(Object.entries(m))),
+    );
+    expect(RingModelMapper.mapHealthRecords(next, 'AA:BB').otherDays[0]?.steps).toBe(walkedInBerlin);
   });
 });

@@ -369,6 +369,7 @@ describe('BleRingSource disposed during a day', () => {
         if (moment === 'store') await dispose();
         return hub.storeRingDay(batch, ensureOwner);
       },
+      ingestActivityRecord: (row) => hub.ingestActivityRecord(row),
     });
     dispose = () => s.source.dispose();
     const answers = { health, sleep, score };

@@ -270,6 +270,48 @@ describe('syncRingDay into the hub', () => {
     const stored = await db.healthDao.getBySourceAndRange('ble_ring', DAY, NOW);
     expect(stored.length).toBe(RingModelMapper.mapHealthRecords(healthRecords(), RING).samples.length);
   });
+
+  it('after a trip, gives the day before the steps its ring clock counted for it, and this day its own', async () => {
+    const { ring, host, db } = hubHost();
+    const before = '2024-03-09_ble_ring';
+    await host.hub.ingestActivityRecord({
+      id: before,
+      date: new Date(2024, 2, 9),
+      steps: 3000,
+      calories: 1200,
+      distance: 2100,
+      activeMinutes: 30,
+      sourceId: 'ble_ring',
+    });
+    // The ring's clock ran five hours behind the phone's until the trip: its 9 March ended at 05:00 here.
+    const at = (hour: number, clock: string, steps: number) =>
+      new HealthRecord(
+        null,
+        new Date(2024, 2, 10, hour).getTime() / 1000,
+        clock,
+        60,
+        0,
+        0,
+        0,
+        0,
+        0,
+        steps,
+        steps,
+        steps * 4,
+        false,
+        false,
+      );
+    ring.on('health', () => [
+      at(1, '2024-03-09 20:00:00', 4800),
+      at(4, '2024-03-09 23:00:00', 5200),
+      at(5, '2024-03-10 00:00:00', 0),
+      at(11, '2024-03-10 06:00:00', 240),
+    ]);
+    expect(await settle(syncRingDay(host, DAY, RING, 1, () => {}))).toBe(true);
+
+    expect((await db.sportDao.getActivityById(before))?.steps).toBe(5200);
+    expect((await db.sportDao.getActivityById('2024-03-10_ble_ring'))?.steps).toBe(240);
+  });
 });
 
 describe('enqueueHrvHotPost', () => {

@@ -36,6 +36,8 @@ export const SCORE_READ_TIMEOUT_MS = 20_000;
  */
 export interface RingSyncHub {
   storeRingDay(batch: RingDayBatch, ensureOwner: () => void): Promise<void>;
+  /** A day record merged with the stored one: its counters never go down. */
+  ingestActivityRecord(values: ActivityRecordsCompanion): Promise<void>;
   preparePpiSessions(sessions: readonly PpiSessionInput[]): PreparedPpiSession[];
 }
 
@@ -53,6 +55,8 @@ class PendingDay {
   sleep: RingDayBatch['sleep'] = null;
   score: HealthScoresCompanion | null = null;
   setAside: readonly SetAsideRecord[] = [];
+  /** The totals of the day before or after that the ring counted on its clock of before a trip. */
+  otherDays: readonly ActivityRecordsCompanion[] = [];
   private readonly stored: (() => void)[] = [];
   private settled = false;
 
@@ -73,9 +77,15 @@ class PendingDay {
       score: this.score,
       setAside: this.setAside,
     };
-    if (isEmptyRingDayBatch(batch)) return;
-    ensureOwner();
-    await hub.storeRingDay(batch, ensureOwner);
+    if (isEmptyRingDayBatch(batch) && this.otherDays.length === 0) return;
+    if (!isEmptyRingDayBatch(batch)) {
+      ensureOwner();
+      await hub.storeRingDay(batch, ensureOwner);
+    }
+    for (const record of this.otherDays) {
+      ensureOwner();
+      await hub.ingestActivityRecord(record);
+    }
     for (const action of this.stored) action();
   }
 }
@@ -185,6 +195,7 @@ export async function syncRingDay(
         pending.afterStore(() => onRecords(1));
         own('activity_stored');
       }
+      pending.otherDays = mapped.otherDays.filter((r) => r.date != null && ownsWholeDay(host, r.date));
       pending.afterStore(() =>
         structuredLog(
           TAG,

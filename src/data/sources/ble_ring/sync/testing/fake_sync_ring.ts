@@ -95,6 +95,7 @@ export type HubCall =
   | { kind: 'samples'; rows: readonly HealthSamplesCompanion[] }
   | { kind: 'local'; rows: readonly HealthSamplesCompanion[] }
   | { kind: 'activity'; row: ActivityRecordsCompanion }
+  | { kind: 'other_day'; row: ActivityRecordsCompanion }
   | { kind: 'ppi'; rows: readonly PreparedPpiSession[] }
   | { kind: 'sleep'; from: Date; to: Date; rows: readonly SleepSessionsCompanion[] }
   | { kind: 'score'; row: HealthScoresCompanion };
@@ -122,6 +123,9 @@ export function recordingHub(): RingSyncHub & {
       const sleep = batch.sleep;
       if (sleep !== null) calls.push({ kind: 'sleep', from: sleep.from, to: sleep.to, rows: sleep.sessions });
       if (batch.score !== null) calls.push({ kind: 'score', row: batch.score });
+    },
+    ingestActivityRecord: async (row) => {
+      calls.push({ kind: 'other_day', row });
     },
   };
 }
