@@ -19,7 +19,7 @@ import {
  * again. Raise it with any change of what a day's facts hold or how they are derived, and of how a day is
  * written into the report's documents (`dayToJson`, `canonicalJson`): its texts there are kept with it.
  */
-export const REPORT_DAY_FORMAT = 7;
+export const REPORT_DAY_FORMAT = 8;
 
 /**
  * A kept day's checked facts when they are its facts (most days pass the HRV check unchanged): one copy of
