@@ -46,6 +46,25 @@ export function cssColor(color: Argb): string {
   return a === 255 ? `#${hex(r)}${hex(g)}${hex(b)}` : `#${hex(r)}${hex(g)}${hex(b)}${hex(a)}`;
 }
 
+/**
+ * The colour a "#RGB", "#RRGGBB" or "#RRGGBBAA" text names (either case; the alpha pair last, as CSS writes
+ * it); any other text gives `fallback`, black unless told otherwise.
+ */
+export function parseHexColor(text: string, fallback: Argb = BLACK): Argb {
+  const digits = /^#([0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i.exec(text.trim())?.[1];
+  if (digits === undefined) return fallback;
+  const full = digits.length === 3 ? [...digits].map((d) => d + d).join('') : digits;
+  const rgb = Number.parseInt(full.slice(0, 6), 16);
+  const alpha = full.length === 8 ? Number.parseInt(full.slice(6), 16) : 0xff;
+  return ((alpha << 24) | rgb) >>> 0;
+}
+
+/** CSS "rgba(r, g, b, a)" text of a colour, its own alpha times `opacity` (0..1). */
+export function cssRgba(color: Argb, opacity = 1): string {
+  const [a, r, g, b] = channels(color);
+  return `rgba(${r}, ${g}, ${b}, ${(a / 255) * opacity})`;
+}
+
 function relativeLuminance(c: Argb): number {
   const [, r, g, b] = channels(c);
   const linear = (v: number) => {

@@ -1,6 +1,6 @@
 import { useRouter } from '@tanstack/react-router';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
-import { cssColor } from '../../../config/theme/color';
+import { cssColor, parseHexColor } from '../../../config/theme/color';
 import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import { secureStorageProvider } from '../../../core/storage/atoms';
 import { type AppStore, appStore } from '../../../core/store';
@@ -60,8 +60,7 @@ export function useDark(): boolean {
 export function usePaleTile(tint: string, light: number, dark: number): CSSProperties {
   const theme = useAppTheme();
   const share = (theme.brightness === 'dark' ? dark : light) / 100;
-  const argb = (0xff000000 | Number.parseInt(tint.slice(1), 16)) >>> 0;
-  const { fill, mark } = paleTile(argb, share, theme.colorScheme.surface);
+  const { fill, mark } = paleTile(parseHexColor(tint), share, theme.colorScheme.surface);
   return { background: cssColor(fill), color: cssColor(mark) };
 }
 

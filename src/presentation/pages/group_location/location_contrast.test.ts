@@ -7,6 +7,7 @@ import {
   contrastRatio,
   cssColor,
   overlay,
+  parseHexColor,
   WHITE,
   withContrast,
 } from '../../../config/theme/color';
@@ -37,7 +38,7 @@ function declared(body: string, property: string): string {
   return value;
 }
 
-const argb = (hex: string): Argb => (0xff000000 | Number.parseInt(hex.slice(1), 16)) >>> 0;
+const argb = (hex: string): Argb => parseHexColor(hex);
 
 type Brightness = 'light' | 'dark';
 

@@ -1,15 +1,12 @@
-import { cssColor, WHITE, withContrast } from '../../../config/theme/color';
+import { cssColor, cssRgba, parseHexColor, WHITE, withContrast } from '../../../config/theme/color';
 import { ACCENT, type FenceCircle } from '../../../domain/group_location/map_math';
 
 /** The accent deepened just enough for white over it or around it (the current position inside its ring). */
-export const ACCENT_UNDER_WHITE = cssColor(
-  withContrast((0xff000000 | Number.parseInt(ACCENT.slice(1), 16)) >>> 0, WHITE),
-);
+export const ACCENT_UNDER_WHITE = cssColor(withContrast(parseHexColor(ACCENT), WHITE));
 
 /** Colour with an opacity, from a "#RRGGBB" colour. */
 export function withOpacity(hex: string, opacity: number): string {
-  const n = Number.parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
+  return cssRgba(parseHexColor(hex), opacity);
 }
 
 function surface(side: number): { canvas: HTMLCanvasElement; context: CanvasRenderingContext2D } | null {

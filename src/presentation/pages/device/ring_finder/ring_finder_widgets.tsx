@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { cssRgba, parseHexColor } from '../../../../config/theme/color';
 
 const TAU = Math.PI * 2;
 
@@ -21,10 +22,7 @@ function withAlpha(ctx: CanvasRenderingContext2D, colour: string, a: number): st
   ctx.fillStyle = '#000';
   ctx.fillStyle = colour;
   const parsed = String(ctx.fillStyle);
-  if (parsed.startsWith('#') && parsed.length === 7) {
-    const v = Number.parseInt(parsed.slice(1), 16);
-    return `rgba(${(v >> 16) & 255}, ${(v >> 8) & 255}, ${v & 255}, ${a})`;
-  }
+  if (parsed.startsWith('#')) return cssRgba(parseHexColor(parsed), a);
   const m = /rgba?\(([^,]+),([^,]+),([^,)]+)(?:,([^)]+))?\)/.exec(parsed);
   if (!m) return parsed;
   return `rgba(${m[1]}, ${m[2]}, ${m[3]}, ${a * (m[4] === undefined ? 1 : Number(m[4]))})`;
