@@ -1,8 +1,11 @@
+import type { Locator } from 'playwright-core';
 import { expect, it } from 'vitest';
+import { contrastRatio, overlay, WHITE } from '../src/config/theme/color';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
+import { expectReadableInBothThemes } from './support/axe';
 import { expectRefusedCalls, newContext, sharedBrowser } from './support/browser';
-import { control, openInApp, pullDown, shoot } from './support/pages';
+import { control, openInApp, pullDown, shoot, untilSettled } from './support/pages';
 import { signInFromLaunch } from './support/sign_in';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
@@ -10,6 +13,42 @@ const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 
 const OWNER = '13700000421';
 const MEMBER = '13700000422';
+
+/** Axe's judge of text on its ground: the chips, badges and coloured labels of the team pages must read. */
+const COLOURS = ['color-contrast'];
+
+const channels = (css: string) => {
+  const [r = 0, g = 0, b = 0, a = 1] = (css.match(/[\d.]+/g) ?? []).map(Number);
+  return { rgb: (0xff000000 | (r << 16) | (g << 8) | b) >>> 0, alpha: a };
+};
+
+/**
+ * How far a picture stands out from the pale tile it lies on, in the light theme and in the dark one: the
+ * tile's ground is its own fill laid over those under it down to the first opaque one.
+ */
+async function markOnTileContrast(mark: Locator): Promise<number[]> {
+  const page = mark.page();
+  const ratios: number[] = [];
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme, reducedMotion: 'reduce' });
+    await untilSettled(page);
+    const [ink = '', ...grounds] = await mark.evaluate((el) => {
+      const found = [getComputedStyle(el).color];
+      for (let at = el.parentElement; at !== null; at = at.parentElement) {
+        const fill = getComputedStyle(at).backgroundColor;
+        found.push(fill);
+        if (!/rgba|\//.test(fill)) break;
+      }
+      return found;
+    });
+    const ground = grounds
+      .reverse()
+      .reduce((under, fill) => overlay(channels(fill).rgb, channels(fill).alpha, under), WHITE);
+    ratios.push(contrastRatio(channels(ink).rgb, ground));
+  }
+  await page.emulateMedia({ colorScheme: 'light', reducedMotion: 'no-preference' });
+  return ratios;
+}
 
 const person = (phone: string, nickname: string) => ({
   phone,
@@ -70,6 +109,8 @@ it('two people: the owner creates a team and a PIN, the other joins through the 
     // A tap outside the spotlight closes the hint.
     await owner.getByTestId('coach-band').first().click();
     await expect.poll(() => owner.getByTestId('coach-band').count()).toBe(0);
+    // The owner's role badge reads on its pale fill.
+    await expectReadableInBothThemes(owner, COLOURS);
 
     // A PIN of seven days from the invite code page.
     await openInApp(owner, `/labs/group/${groupId}/invite-codes`, 'GroupInviteCodeManagePage');
@@ -87,12 +128,15 @@ it('two people: the owner creates a team and a PIN, the other joins through the 
     // Each of the overview's counts leads with its sign.
     for (const icon of ['checkCircleOutline', 'block', 'group'])
       await owner.getByTestId('pin-overview').locator(`[data-icon="${icon}"]`).waitFor();
+    // The counts and the PIN's state read on their pale tints.
+    await expectReadableInBothThemes(owner, COLOURS);
     // The live PIN opens in a sheet in large type with its state and uses.
     await owner.getByTestId('pin-item').first().click();
     const detail = owner.getByTestId('pin-detail-sheet');
     await detail.getByText(pin, { exact: true }).waitFor();
     await detail.getByText(en.groupPinValid, { exact: true }).waitFor();
     await shoot(owner, 'group_pin_detail_sheet');
+    await expectReadableInBothThemes(owner, COLOURS);
     await detail.getByRole('button', { name: en.groupPinCreateTitle }).click();
     await detail.waitFor({ state: 'detached' });
 
@@ -117,6 +161,9 @@ it('two people: the owner creates a team and a PIN, the other joins through the 
     const outcome = member.getByTestId('join-outcome');
     await outcome.waitFor({ timeout: 20_000 });
     await shoot(member, 'group_join_success');
+    // The tick stands out from its pale round tile as a mark must, 3:1, in both themes.
+    for (const ratio of await markOnTileContrast(outcome.locator('[data-icon="check"]')))
+      expect(ratio).toBeGreaterThanOrEqual(3);
     await outcome.getByRole('button', { name: en.groupJoinPreviewViewTeam }).click();
     await member.locator('[data-page="GroupDetailPage"]').waitFor({ timeout: 20_000 });
     await member.getByTestId('member-status-list').waitFor({ timeout: 20_000 });
@@ -137,6 +184,8 @@ it('two people: the owner creates a team and a PIN, the other joins through the 
     await wen.waitFor({ timeout: 20_000 });
     expect(await wen.textContent()).toContain('137****0422');
     await shoot(owner, 'group_members');
+    // The role badges and the shared items' tags read on their tints.
+    await expectReadableInBothThemes(owner, COLOURS);
     await wen.click();
     const actions = owner.getByTestId('member-action-sheet');
     await actions.waitFor();
@@ -155,6 +204,8 @@ it('two people: the owner creates a team and a PIN, the other joins through the 
     await blocked.waitFor({ timeout: 20_000 });
     expect(await blocked.textContent()).toContain('spam');
     await shoot(owner, 'group_blacklist');
+    // The reason and the unblock button read in their red on its pale tint.
+    await expectReadableInBothThemes(owner, COLOURS);
 
     // The member's next visit finds the team gone: its kept copy is dropped with the server's refusal.
     expectRefusedCalls(
@@ -224,6 +275,8 @@ it('two people: the owner creates a team and a PIN, the other joins through the 
     await openInApp(owner, '/labs/group', 'GroupListPage');
     await owner.getByTestId('team-card').filter({ hasText: 'Lin family' }).waitFor({ timeout: 20_000 });
     await shoot(owner, 'group_list');
+    // The tip strip's link and the two ways in read on their tinted grounds.
+    await expectReadableInBothThemes(owner, COLOURS);
     // The chosen tab is marked by a short bar, 16 by 2 px, under its label.
     const bar = await owner.getByRole('tab', { selected: true }).evaluate((tab) => {
       const after = getComputedStyle(tab, '::after');

@@ -57,13 +57,17 @@ export async function axeFindings(
     }));
 }
 
-/** Axe finds no serious fault on what the page shows now, in the light theme and in the dark one. */
-export async function expectReadableInBothThemes(page: Page): Promise<void> {
+/**
+ * Axe finds no serious fault on what the page shows now, in the light theme and in the dark one; with `rules`,
+ * none of those rules' faults.
+ */
+export async function expectReadableInBothThemes(page: Page, rules?: readonly string[]): Promise<void> {
   await page.emulateMedia({ reducedMotion: 'reduce' });
   for (const colorScheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme });
     await untilSettled(page);
-    expect(await axeFindings(page), `axe in the ${colorScheme} theme`).toEqual([]);
+    const found = (await axeFindings(page)).filter((f) => rules === undefined || rules.includes(f.rule));
+    expect(found, `axe in the ${colorScheme} theme`).toEqual([]);
   }
   await page.emulateMedia({ colorScheme: 'light', reducedMotion: 'no-preference' });
 }

@@ -21,6 +21,7 @@ import {
   SkeletonRows,
   useGroupValue,
   useMounted,
+  usePaleChips,
   useSnack,
 } from './group_parts';
 
@@ -41,6 +42,7 @@ function blockedAtText(m: BlacklistMember): string {
 /** Who may not join the group, and a way to let each of them back. */
 export function GroupBlacklistPage({ groupId }: GroupBlacklistPageProps) {
   const l10n = useL10n();
+  const redChip = usePaleChips()(RED, 10, 10);
   const store = useStore();
   const snack = useSnack();
   const mounted = useMounted();
@@ -106,8 +108,7 @@ export function GroupBlacklistPage({ groupId }: GroupBlacklistPageProps) {
                         overflow: 'hidden',
                         textOverflow: 'ellipsis',
                         whiteSpace: 'nowrap',
-                        color: RED,
-                        background: 'rgb(231 76 60 / 0.1)',
+                        ...redChip,
                       }}
                     >
                       {m.reason}
@@ -118,7 +119,7 @@ export function GroupBlacklistPage({ groupId }: GroupBlacklistPageProps) {
                 <button
                   type="button"
                   className={styles.smallButton}
-                  style={{ background: 'rgb(231 76 60 / 0.1)', color: RED }}
+                  style={redChip}
                   onClick={() => void unblock(m)}
                 >
                   {l10n.groupBlacklistUnblock}

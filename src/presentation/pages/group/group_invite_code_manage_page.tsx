@@ -10,7 +10,7 @@ import { PageFrame } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
 import styles from './group.module.css';
 import { groupRights, newestFirst, pinCounts } from './group_logic';
-import { reloadAll, SkeletonRows, useDark, useGroupValue, usePaleTile } from './group_parts';
+import { reloadAll, SkeletonRows, useGroupValue, usePaleChips, usePaleTile } from './group_parts';
 import { openCreatePinSheet, PinItem } from './group_pins';
 
 export interface GroupInviteCodeManagePageProps {
@@ -21,8 +21,8 @@ export interface GroupInviteCodeManagePageProps {
 export function GroupInviteCodeManagePage({ groupId }: GroupInviteCodeManagePageProps) {
   const l10n = useL10n();
   const store = useStore();
-  const dark = useDark();
   const keyTile = usePaleTile('#42A6FF', 14, 14);
+  const paleChip = usePaleChips();
   const detailValue = useAtomValue(groupDetailProvider(groupId));
   const group = useGroupValue(detailValue);
   const pinsValue = useAtomValue(groupPinsProvider(groupId));
@@ -53,11 +53,8 @@ export function GroupInviteCodeManagePage({ groupId }: GroupInviteCodeManagePage
   const { isOwner } = groupRights(group.value.myRole);
   const counts = pins.kind === 'data' ? pinCounts(pins.value, new Date()) : null;
   const chip = (color: string, icon: 'checkCircleOutline' | 'block' | 'group', text: string) => (
-    <span
-      className={styles.stat}
-      style={{ color, background: `color-mix(in srgb, ${color} ${dark ? 15 : 8}%, transparent)` }}
-    >
-      <Icon set={GROUP_GLYPHS} name={icon} size={14} color={color} />
+    <span className={styles.stat} style={paleChip(color, 8, 15)}>
+      <Icon set={GROUP_GLYPHS} name={icon} size={14} color="currentColor" />
       {text}
     </span>
   );

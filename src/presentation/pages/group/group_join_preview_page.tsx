@@ -21,7 +21,14 @@ import { useNotifierState } from '../home/home_hooks';
 import styles from './group.module.css';
 import { scopeLabel } from './group_edit_page';
 import { joinErrorKind, toggled, visibleScopes } from './group_logic';
-import { inviteTypeLabel, ScopeIcon, TypeTile, useHideSensitive, useMounted } from './group_parts';
+import {
+  inviteTypeLabel,
+  ScopeIcon,
+  TypeTile,
+  useHideSensitive,
+  useMounted,
+  usePaleTile,
+} from './group_parts';
 
 export interface GroupJoinPreviewPageProps {
   readonly pin: string;
@@ -104,6 +111,16 @@ async function openGroupFromHome(id: string) {
   await navigator.push(`/labs/group/${encodeURIComponent(id)}`);
 }
 
+/** The outcome's round pale tile: a tick in the accent when joined, an "i" in orange when already in. */
+function OutcomeTile({ joined }: { joined: boolean }) {
+  const tile = usePaleTile(joined ? '#42A6FF' : '#FF9800', 10, 10);
+  return (
+    <span className={styles.tile} style={{ width: 72, height: 72, borderRadius: 36, ...tile }}>
+      <Icon name={joined ? 'check' : 'infoOutline'} size={36} color="currentColor" />
+    </span>
+  );
+}
+
 async function showOutcomeSheet(
   store: AppStore,
   l10n: AppLocalizations,
@@ -119,17 +136,7 @@ async function showOutcomeSheet(
         style={{ alignItems: 'center', textAlign: 'center' }}
         data-testid="join-outcome"
       >
-        <span
-          className={styles.tile}
-          style={{
-            width: 72,
-            height: 72,
-            borderRadius: 36,
-            background: joined ? 'rgb(66 166 255 / 0.1)' : 'rgb(255 152 0 / 0.1)',
-          }}
-        >
-          <Icon name={joined ? 'check' : 'infoOutline'} size={36} color={joined ? '#42A6FF' : '#FF9800'} />
-        </span>
+        <OutcomeTile joined={joined} />
         <strong>{joined ? l10n.groupJoinPreviewJoinSuccess : l10n.groupJoinAlreadyInGroup}</strong>
         <span className={styles.meta} style={{ whiteSpace: 'normal' }}>
           {joined ? l10n.groupJoinPreviewJoinSuccessMsg(name) : l10n.groupJoinAlreadyInGroupMsg(name)}

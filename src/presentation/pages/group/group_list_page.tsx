@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { BrandConfig } from '../../../config/brand/brand_config';
+import { overlay, parseHexColor } from '../../../config/theme/color';
 import { useAtomValue } from '../../../core/store_hooks';
 import { emptyGroupList, type GroupModel } from '../../../data/models/group/group_model';
 import { useL10n } from '../../../l10n/use_l10n';
@@ -10,11 +11,13 @@ import { ErrorView } from '../../widgets/common/error_view';
 import { Icon } from '../../widgets/icons/glyph';
 import { GROUP_GLYPHS } from '../../widgets/icons/group_glyphs';
 import { PageFrame } from '../../widgets/page/page_frame';
+import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import { Chevron } from '../profile/widgets/profile_parts';
 import styles from './group.module.css';
 import { groupTabs, initialTab, ownerDisplayName, searchGroups } from './group_logic';
 import {
   push,
+  readableOn,
   SkeletonRows,
   TypeTile,
   typeLabel,
@@ -63,16 +66,17 @@ function ActionCard({
   dark: string;
   onTap: () => void;
 }) {
-  const isDark = useDark();
+  const ground = useDark() ? dark : light;
+  const ink = readableOn(color, parseHexColor(ground));
   return (
     <button
       type="button"
       className={styles.cardPad}
-      style={{ background: isDark ? dark : light, border: 'none', textAlign: 'left', cursor: 'pointer' }}
+      style={{ background: ground, border: 'none', textAlign: 'left', cursor: 'pointer' }}
       onClick={onTap}
     >
-      <Icon name={icon} size={28} color={color} />
-      <div className={styles.name} style={{ color, marginTop: 8 }}>
+      <Icon name={icon} size={28} color={ink} />
+      <div className={styles.name} style={{ color: ink, marginTop: 8 }}>
         {title}
       </div>
       <div className={styles.meta}>{subtitle}</div>
@@ -115,13 +119,17 @@ export function desktopUrl(): string {
 /** My teams: the ones I manage and the ones I joined, a search over both, and the ways into a new one. */
 export function GroupListPage() {
   const l10n = useL10n();
-  const dark = useDark();
+  const theme = useAppTheme();
+  const dark = theme.brightness === 'dark';
   const snack = useSnack();
   const clipboard = useAtomValue(clipboardProvider);
   const listValue = useAtomValue(groupListProvider);
   const value = useGroupValue(listValue);
   const [tab, setTab] = useState<'managed' | 'joined'>('managed');
   const [query, setQuery] = useState<string | null>(null);
+  // The tip strip's ground, half a deep blue over the page in the dark; its blue link deepened to read on it.
+  const tipGround = dark ? overlay(0xff1a3a5c, 0.5, theme.scaffoldBackground) : 0xffe8f4ff;
+  const tipInk = readableOn('#2B7AF4', tipGround);
   // The opening tab is chosen from the first list shown and, when that was the kept one, once more from the
   // server's answer: a role changed since (made an admin) moves the team to the other tab. A tab the user
   // picked is never changed.
@@ -178,14 +186,9 @@ export function GroupListPage() {
               style={{ background: dark ? 'rgb(26 58 92 / 0.5)' : '#E8F4FF' }}
               data-testid="desktop-tip"
             >
-              <Icon set={GROUP_GLYPHS} name="computer" size={18} color="#2B7AF4" />
+              <Icon set={GROUP_GLYPHS} name="computer" size={18} color={tipInk} />
               <span>{l10n.groupDesktopTipTitle}</span>
-              <button
-                type="button"
-                className={styles.link}
-                style={{ color: '#2B7AF4' }}
-                onClick={copyDesktop}
-              >
+              <button type="button" className={styles.link} style={{ color: tipInk }} onClick={copyDesktop}>
                 {l10n.copyLink}
               </button>
             </div>

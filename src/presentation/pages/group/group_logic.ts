@@ -415,14 +415,20 @@ export function mapValue<T, U>(value: AsyncValue<T>, f: (value: T) => U): AsyncV
   return value.kind === 'data' ? AsyncValue.data(f(value.value)) : value;
 }
 
-/** Icons and other marks need 3:1 against what they sit on. */
-const MARK_CONTRAST = 3;
+/** Icons and other marks need 3:1 against what they sit on, text 4.5:1. */
+export const MARK_CONTRAST = 3;
+export const TEXT_CONTRAST = 4.5;
 
 /**
  * A pale tile of `tint` laid at `share` (0..1) over `surface`, and the mark drawn on it: the tint itself where
- * it stands out from the tile, else the tint deepened just enough to.
+ * it stands out from the tile by `min`, else the tint deepened just enough to.
  */
-export function paleTile(tint: Argb, share: number, surface: Argb): { fill: Argb; mark: Argb } {
+export function paleTile(
+  tint: Argb,
+  share: number,
+  surface: Argb,
+  min = MARK_CONTRAST,
+): { fill: Argb; mark: Argb } {
   const fill = overlay(tint, share, surface);
-  return { fill, mark: withContrast(tint, fill, MARK_CONTRAST) };
+  return { fill, mark: withContrast(tint, fill, min) };
 }

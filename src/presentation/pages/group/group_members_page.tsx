@@ -36,10 +36,10 @@ import {
   reloadAll,
   SheetHead,
   SkeletonRows,
-  useDark,
   useGroupValue,
   useHideSensitive,
   useMounted,
+  usePaleChips,
   useSnack,
 } from './group_parts';
 
@@ -97,7 +97,7 @@ function MemberListItem({
   onTap: () => void;
 }) {
   const l10n = useL10n();
-  const dark = useDark();
+  const paleChip = usePaleChips();
   const hide = useHideSensitive();
   const tags = hide ? member.permissions.filter((s) => !SENSITIVE_SCOPES.has(s)) : member.permissions;
   return (
@@ -126,13 +126,9 @@ function MemberListItem({
                   key={s}
                   className={`${styles.badge} ${styles.linkIcon}`}
                   data-testid="permission-tag"
-                  style={{
-                    color: TAG_COLORS[s],
-                    border: `1px solid ${TAG_COLORS[s]}`,
-                    background: `color-mix(in srgb, ${TAG_COLORS[s]} ${dark ? 20 : 10}%, transparent)`,
-                  }}
+                  style={{ ...paleChip(TAG_COLORS[s], 10, 20), border: `1px solid ${TAG_COLORS[s]}` }}
                 >
-                  <Icon set={GROUP_HEALTH_GLYPHS} name={TAG_ICONS[s]} size={11} color={TAG_COLORS[s]} />
+                  <Icon set={GROUP_HEALTH_GLYPHS} name={TAG_ICONS[s]} size={11} color="currentColor" />
                   {SCOPE_TAGS[s].name}
                 </span>
               ))}

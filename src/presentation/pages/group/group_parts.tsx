@@ -1,6 +1,7 @@
 import { useRouter } from '@tanstack/react-router';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
-import { cssColor, parseHexColor } from '../../../config/theme/color';
+import type { ThemeData } from '../../../config/theme/app_theme';
+import { type Argb, cssColor, overlay, parseHexColor, withContrast } from '../../../config/theme/color';
 import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import { secureStorageProvider } from '../../../core/storage/atoms';
 import { type AppStore, appStore } from '../../../core/store';
@@ -29,7 +30,15 @@ import { VirtualList, type VirtualListProps } from '../../widgets/page/virtual_l
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import { useNotifierState } from '../home/home_hooks';
 import styles from './group.module.css';
-import { paleTile, ROLE_COLORS, roleBadge, SCOPE_TAGS, TYPE_LABELS } from './group_logic';
+import {
+  MARK_CONTRAST,
+  paleTile,
+  ROLE_COLORS,
+  roleBadge,
+  SCOPE_TAGS,
+  TEXT_CONTRAST,
+  TYPE_LABELS,
+} from './group_logic';
 
 export { useMounted } from '../profile/widgets/profile_parts';
 
@@ -53,15 +62,32 @@ export function useDark(): boolean {
   return useAppTheme().brightness === 'dark';
 }
 
+/** `tint` ("#RRGGBB") as a label on `ground`: deepened (lightened on a dark ground) until it reads by `min`. */
+export function readableOn(tint: string, ground: Argb, min = TEXT_CONTRAST): string {
+  return cssColor(withContrast(parseHexColor(tint), ground, min));
+}
+
+function paleLook(theme: ThemeData, tint: string, light: number, dark: number, min: number): CSSProperties {
+  const share = (theme.brightness === 'dark' ? dark : light) / 100;
+  const { fill, mark } = paleTile(parseHexColor(tint), share, theme.colorScheme.surface, min);
+  return { background: cssColor(fill), color: cssColor(mark) };
+}
+
 /**
  * The look of a pale tile of `tint` ("#RRGGBB") at `light` or `dark` per cent over the card, as the theme is:
  * its ground, and its mark (`color`) in the tint deepened where the tint alone would not stand out.
  */
 export function usePaleTile(tint: string, light: number, dark: number): CSSProperties {
+  return paleLook(useAppTheme(), tint, light, dark, MARK_CONTRAST);
+}
+
+/**
+ * The look of small labels on pale tints over the card, one per call of what it returns: as `usePaleTile`,
+ * with the label (and any picture drawn in `currentColor`) deepened until it reads as text.
+ */
+export function usePaleChips(): (tint: string, light: number, dark: number) => CSSProperties {
   const theme = useAppTheme();
-  const share = (theme.brightness === 'dark' ? dark : light) / 100;
-  const { fill, mark } = paleTile(parseHexColor(tint), share, theme.colorScheme.surface);
-  return { background: cssColor(fill), color: cssColor(mark) };
+  return (tint, light, dark) => paleLook(theme, tint, light, dark, TEXT_CONTRAST);
 }
 
 export const push = (path: string) => void appStore().get(appNavigatorProvider).push(path);
@@ -81,16 +107,23 @@ export function roleLabel(role: string, l10n: AppLocalizations): string {
       : l10n.groupRoleMember;
 }
 
-/** The role chip: the role's colour on its fill, the colour at low opacity in the dark theme. */
+/**
+ * The role chip: the role's colour on its fill, the colour at low opacity in the dark theme; the label in the
+ * role's colour deepened (lightened in the dark) until it reads on that fill over the card.
+ */
 export function RoleBadge({ role, darkAlpha = 0.2 }: { role: string; darkAlpha?: number }) {
   const l10n = useL10n();
-  const dark = useDark();
+  const theme = useAppTheme();
+  const dark = theme.brightness === 'dark';
   const colors = ROLE_COLORS[roleBadge(role)];
+  const ground = dark
+    ? overlay(parseHexColor(colors.text), darkAlpha, theme.colorScheme.surface)
+    : parseHexColor(colors.fill);
   const fill = dark ? `color-mix(in srgb, ${colors.text} ${darkAlpha * 100}%, transparent)` : colors.fill;
   return (
     <span
       className={styles.badge}
-      style={{ color: colors.text, background: fill }}
+      style={{ color: readableOn(colors.text, ground), background: fill }}
       data-role={roleBadge(role)}
     >
       {roleLabel(role, l10n)}

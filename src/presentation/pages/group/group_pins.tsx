@@ -26,10 +26,20 @@ import { showShareTeamSheet } from '../../widgets/common/share_team_sheet';
 import { Icon } from '../../widgets/icons/glyph';
 import type { IconName } from '../../widgets/icons/glyphs';
 import { GROUP_HEALTH_GLYPHS } from '../../widgets/icons/group_glyphs';
+import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import { MessageService } from '../../widgets/toast/message_service';
 import styles from './group.module.css';
 import { PIN_LIFETIMES, type PinExpiry, pinExpiry } from './group_logic';
-import { askDialog, SheetHead, useDark, useMounted, usePaleTile, useSnack } from './group_parts';
+import {
+  askDialog,
+  readableOn,
+  SheetHead,
+  useDark,
+  useMounted,
+  usePaleChips,
+  usePaleTile,
+  useSnack,
+} from './group_parts';
 
 const TAG = '_PinItem';
 
@@ -275,6 +285,7 @@ export function PinItem({ pin, group, isOwner, onDeleted }: PinRowProps) {
   const store = useStore();
   const dark = useDark();
   const tile = usePaleTile('#42A6FF', 14, 14);
+  const chip = usePaleChips();
   const mounted = useMounted();
   const now = new Date();
   const status = pinStatus(pin, now);
@@ -319,10 +330,7 @@ export function PinItem({ pin, group, isOwner, onDeleted }: PinRowProps) {
           <span className={styles.mono} style={{ opacity: expired ? 0.5 : 1 }} data-testid="pin-code">
             {pin.pin}
           </span>
-          <span
-            className={styles.badge}
-            style={{ color, background: `color-mix(in srgb, ${color} ${dark ? 30 : 15}%, transparent)` }}
-          >
+          <span className={styles.badge} style={chip(color, 15, 30)}>
             {word}
           </span>
         </span>
@@ -387,6 +395,7 @@ function PinDetailSheet({
   const snack = useSnack();
   const clipboard = useAtomValue(clipboardProvider);
   const created = formatDate(pin.createdAt, 'yyyy-MM-dd HH:mm');
+  const sheet = useAppTheme().bottomSheet.background;
   const rows: [IconName, string, string, string?][] = [
     ['checkCircleOutline', l10n.statusLabel, word, color],
     ['timer', l10n.groupPinValidity, expiryText(pinExpiry(pin.expiresAt, new Date()), l10n)],
@@ -397,7 +406,7 @@ function PinDetailSheet({
     <div className={styles.sheet} data-testid="pin-detail-sheet">
       <div className={styles.pinCard}>
         <span className={styles.pinPill}>
-          <Icon name="key" size={12} color="#42A6FF" /> {l10n.groupPinListTitle}
+          <Icon name="key" size={12} color="currentColor" /> {l10n.groupPinListTitle}
         </span>
         <span className={styles.pinBig}>{pin.pin}</span>
         {pin.label && <span className={styles.meta}>{pin.label}</span>}
@@ -409,7 +418,7 @@ function PinDetailSheet({
             <span className={styles.grow}>
               <span className={styles.meta}>{label}</span>
             </span>
-            <strong style={{ color: tone }}>{value}</strong>
+            <strong style={{ color: tone && readableOn(tone, sheet) }}>{value}</strong>
           </div>
         ))}
       </div>

@@ -116,6 +116,15 @@ const CONTROLS: readonly [
     (brightness) => overlay(argb(ACCENT), 0.1, surface(brightness)),
     GRAPHIC,
   ],
+  // The pill lies on the PIN card, itself a pale tint of the accent at its strongest under the pill.
+  [
+    "the PIN card pill's label and key on their two tints",
+    groupCss,
+    '.pinPill',
+    'color',
+    (brightness) => overlay(argb(ACCENT), 0.12, overlay(argb(ACCENT), 0.1, surface(brightness))),
+    TEXT,
+  ],
   [
     'a switch that is on under its white knob',
     switchCss,
