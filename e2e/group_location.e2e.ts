@@ -268,6 +268,16 @@ it('a member shares and walks through a geofence; the manager sees the trail, re
     await expect
       .poll(() => owner.getByTestId('trail-play').getAttribute('aria-label'), { timeout: 5_000 })
       .toBe('play');
+    // The dots are drawn for the map of the theme: a change of theme draws every one again in its own picture.
+    const dotPictures = () =>
+      dotMarkers.evaluateAll((dots) => [...new Set(dots.map((dot) => dot.getAttribute('src')))]);
+    const light = await dotPictures();
+    expect(light).toHaveLength(1);
+    await owner.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(dotPictures, { timeout: 10_000 }).not.toEqual(light);
+    expect(await dotPictures()).toHaveLength(1);
+    await owner.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(dotPictures, { timeout: 10_000 }).toEqual(light);
 
     // The geofence list and detail: one safe zone, Wen outside it again.
     await openInApp(owner, `/labs/group/${GROUP}/geofences`, 'GroupGeofenceListPage');

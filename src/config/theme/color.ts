@@ -82,13 +82,13 @@ export function contrastRatio(a: Argb, b: Argb): number {
 
 /**
  * `color` moved towards black (or white, against a dark colour) just far enough to reach `min` contrast with
- * `against`; a colour that already reaches it comes back as it is.
+ * `against` when painted over it at `opacity`; a colour that already reaches it comes back as it is.
  */
-export function withContrast(color: Argb, against: Argb, min = 4.5): Argb {
+export function withContrast(color: Argb, against: Argb, min = 4.5, opacity = 1): Argb {
   const toward = relativeLuminance(against) > 0.18 ? BLACK : WHITE;
   for (let t = 0; t <= 1; t += 0.02) {
     const next = lerpColor(color, toward, t);
-    if (contrastRatio(next, against) >= min) return next;
+    if (contrastRatio(overlay(next, opacity, against), against) >= min) return next;
   }
   return toward;
 }

@@ -62,7 +62,7 @@ export function GroupLocationMemberTrailMapPage({
   const points = trail.kind === 'data' ? (trail.value?.trail ?? []) : [];
   const [first] = points;
   const last = points.at(-1);
-  const pictures = useMemo(() => trailPictures(), []);
+  const pictures = useMemo(() => trailPictures(dark), [dark]);
 
   const [playback, setPlayback] = useState<PlaybackState>(() => initialPlayback(0, 0));
   const map = useRef<MapController | null>(null);
@@ -91,6 +91,17 @@ export function GroupLocationMemberTrailMapPage({
       anchor: [0.5, 0.5],
     });
   };
+  // A change of theme draws the dots already on the map again in the new theme's picture.
+  const drawnWith = useRef(pictures);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only a new picture redraws
+  useEffect(() => {
+    if (drawnWith.current === pictures) return;
+    drawnWith.current = pictures;
+    const drawn = [...dots.current];
+    for (const id of drawn) map.current?.removeMarker(id);
+    dots.current.clear();
+    for (const id of drawn) addDot(Number(id.slice('dot_'.length)));
+  }, [pictures]);
   const at = (i: number) => {
     const p = live.current.points[i];
     if (p === undefined) throw new RangeError(`the trail has no point ${i}`);

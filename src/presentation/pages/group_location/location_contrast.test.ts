@@ -12,7 +12,7 @@ import {
   withContrast,
 } from '../../../config/theme/color';
 import { ACCENT } from '../../../domain/group_location/map_math';
-import { ACCENT_UNDER_WHITE } from '../../widgets/map/marker_pictures';
+import { ACCENT_UNDER_WHITE, MAP_GROUND, trailDotColour } from '../../widgets/map/marker_pictures';
 
 // Icons and other graphics need 3:1 against what they sit on, text 4.5:1.
 const GRAPHIC = 3;
@@ -143,6 +143,16 @@ describe.each(['light', 'dark'] as const)('on the %s theme', (brightness) => {
         min,
       );
     }
+  });
+
+  it("the trail's dots stand out from the map, drawn at 70 % as they are", () => {
+    expect(MAP_GROUND[brightness]).toBe(mapGround(brightness));
+    const [r = 0, g = 0, b = 0, a = 1] = (trailDotColour(brightness === 'dark').match(/[\d.]+/g) ?? []).map(
+      Number,
+    );
+    expect(a).toBe(0.7);
+    const dot = overlay((0xff000000 | (r << 16) | (g << 8) | b) >>> 0, a, mapGround(brightness));
+    expect(contrastRatio(dot, mapGround(brightness))).toBeGreaterThanOrEqual(GRAPHIC);
   });
 
   it("the trail's current position stands out from the map inside its white ring", () => {

@@ -1,4 +1,11 @@
-import { cssColor, cssRgba, parseHexColor, WHITE, withContrast } from '../../../config/theme/color';
+import {
+  type Argb,
+  cssColor,
+  cssRgba,
+  parseHexColor,
+  WHITE,
+  withContrast,
+} from '../../../config/theme/color';
 import { ACCENT, type FenceCircle } from '../../../domain/group_location/map_math';
 
 /** The accent deepened just enough for white over it or around it (the current position inside its ring). */
@@ -60,10 +67,26 @@ export function circlePicture(spec: CirclePicture): { url: string; side: number 
   }
 }
 
-/** The trail's dot and current-position pictures. */
-export function trailPictures() {
+/** The map's plain ground (it draws no tiles), as its style sheet paints it in each theme. */
+export const MAP_GROUND: Readonly<Record<'light' | 'dark', Argb>> = { light: 0xffe8eef3, dark: 0xff1f2a33 };
+
+/** The trail dots' opacity, and how far they stand out from the map's ground, as any mark must. */
+const DOT_OPACITY = 0.7;
+const MARK_CONTRAST = 3;
+
+/**
+ * The colour of a trail dot on the map's ground: the accent at 70 %, on the light theme's pale ground deepened
+ * until the dot stands out from it.
+ */
+export function trailDotColour(dark: boolean): string {
+  const ground = MAP_GROUND[dark ? 'dark' : 'light'];
+  return cssRgba(withContrast(parseHexColor(ACCENT), ground, MARK_CONTRAST, DOT_OPACITY), DOT_OPACITY);
+}
+
+/** The trail's dot and current-position pictures for the map of the theme. */
+export function trailPictures(dark: boolean) {
   return {
-    dot: circlePicture({ size: 16, colour: withOpacity(ACCENT, 0.7) }),
+    dot: circlePicture({ size: 16, colour: trailDotColour(dark) }),
     current: circlePicture({
       size: 40,
       colour: ACCENT_UNDER_WHITE,
