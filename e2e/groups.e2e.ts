@@ -23,10 +23,10 @@ const channels = (css: string) => {
 };
 
 /**
- * How far a picture stands out from the pale tile it lies on, in the light theme and in the dark one: the
- * tile's ground is its own fill laid over those under it down to the first opaque one.
+ * How far a picture stands out from what it lies on, in the light theme and in the dark one: that ground is
+ * its parent's fill laid over those under it down to the first opaque one.
  */
-async function markOnTileContrast(mark: Locator): Promise<number[]> {
+async function markContrast(mark: Locator): Promise<number[]> {
   const page = mark.page();
   const ratios: number[] = [];
   for (const colorScheme of ['light', 'dark'] as const) {
@@ -128,8 +128,13 @@ it('two people: the owner creates a team and a PIN, the other joins through the 
     // Each of the overview's counts leads with its sign.
     for (const icon of ['checkCircleOutline', 'block', 'group'])
       await owner.getByTestId('pin-overview').locator(`[data-icon="${icon}"]`).waitFor();
-    // The counts and the PIN's state read on their pale tints.
+    // The counts and the PIN's state read on their pale tints, and the share button's picture stands out.
     await expectReadableInBothThemes(owner, COLOURS);
+    const share = owner
+      .getByTestId('pin-item')
+      .first()
+      .getByRole('button', { name: en.groupManageShareTeam });
+    for (const ratio of await markContrast(share.locator('svg'))) expect(ratio).toBeGreaterThanOrEqual(3);
     // The live PIN opens in a sheet in large type with its state and uses.
     await owner.getByTestId('pin-item').first().click();
     const detail = owner.getByTestId('pin-detail-sheet');
@@ -162,7 +167,7 @@ it('two people: the owner creates a team and a PIN, the other joins through the 
     await outcome.waitFor({ timeout: 20_000 });
     await shoot(member, 'group_join_success');
     // The tick stands out from its pale round tile as a mark must, 3:1, in both themes.
-    for (const ratio of await markOnTileContrast(outcome.locator('[data-icon="check"]')))
+    for (const ratio of await markContrast(outcome.locator('[data-icon="check"]')))
       expect(ratio).toBeGreaterThanOrEqual(3);
     await outcome.getByRole('button', { name: en.groupJoinPreviewViewTeam }).click();
     await member.locator('[data-page="GroupDetailPage"]').waitFor({ timeout: 20_000 });

@@ -399,7 +399,7 @@ export function Banner({ text, to }: { text: string; to: string }) {
   const l10n = useL10n();
   return (
     <div className={styles.banner}>
-      <Icon name="infoOutline" size={16} color="#42A6FF" />
+      <Icon name="infoOutline" size={16} color="var(--group-mark)" />
       <span>{text}</span>
       <button type="button" className={styles.smallButton} onClick={() => push(to)}>
         {l10n.groupPermissionsGoEnable}

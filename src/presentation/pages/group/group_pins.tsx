@@ -125,7 +125,7 @@ function CreatePinSheet({
       />
       {form === 'message' && (
         <span className={styles.nameLine} style={{ gap: 6 }}>
-          <Icon set={GROUP_HEALTH_GLYPHS} name="label" size={16} color="#42A6FF" />
+          <Icon set={GROUP_HEALTH_GLYPHS} name="label" size={16} color="var(--group-mark)" />
           <span className={styles.meta}>{l10n.groupPinLabelOptional}</span>
         </span>
       )}
@@ -139,7 +139,7 @@ function CreatePinSheet({
       />
       {form === 'message' ? (
         <span className={styles.nameLine} style={{ gap: 6 }}>
-          <Icon name="timer" size={16} color="#42A6FF" />
+          <Icon name="timer" size={16} color="var(--group-mark)" />
           <span className={styles.meta}>{l10n.groupPinValidity}</span>
         </span>
       ) : (
@@ -359,7 +359,7 @@ export function PinItem({ pin, group, isOwner, onDeleted }: PinRowProps) {
             void sharePin(store, l10n, group, pin, () => mounted.current);
           }}
         >
-          <Icon name="link" size={16} color="#42A6FF" />
+          <Icon name="link" size={16} color="var(--group-mark)" />
         </button>
       )}
       {isOwner && (

@@ -145,6 +145,18 @@ describe.each(['light', 'dark'] as const)('on the %s theme', (brightness) => {
     }
   });
 
+  it("the team pages' small accent pictures stand out from the card, the page, an icon button and a tip", () => {
+    const theme = brightness === 'dark' ? AppTheme.dark() : AppTheme.light();
+    const grounds = [
+      surface(brightness),
+      theme.scaffoldBackground,
+      theme.colorScheme.surfaceContainerHigh,
+      overlay(argb(ACCENT), 0.1, surface(brightness)),
+    ];
+    const [mark] = colours('var(--group-mark)', brightness);
+    for (const ground of grounds) expect(contrastRatio(mark!, ground)).toBeGreaterThanOrEqual(GRAPHIC);
+  });
+
   it("the trail's dots stand out from the map, drawn at 70 % as they are", () => {
     expect(MAP_GROUND[brightness]).toBe(mapGround(brightness));
     const [r = 0, g = 0, b = 0, a = 1] = (trailDotColour(brightness === 'dark').match(/[\d.]+/g) ?? []).map(
