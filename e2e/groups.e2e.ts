@@ -259,6 +259,8 @@ it('two people: the owner creates a team and a PIN, the other joins through the 
     await owner.getByTestId('management-tab').waitFor();
     await owner.getByRole('button', { name: new RegExp(en.groupDetailCommonFunctions) }).click();
     await shoot(owner, 'group_detail_management');
+    // The dissolve button's red label reads on the page.
+    await expectReadableInBothThemes(owner, COLOURS);
     // Back from a later tab goes to the first tab and keeps the page; back from there leaves it.
     await owner.goBack();
     await owner.getByTestId('status-tab').waitFor({ timeout: 10_000 });

@@ -29,6 +29,7 @@ import { GROUP_HEALTH_GLYPHS, type GroupHealthGlyph } from '../../widgets/icons/
 import { PageFrame } from '../../widgets/page/page_frame';
 import { PageState } from '../../widgets/page/page_state';
 import { ShareCoachMark } from '../../widgets/share_coach_mark';
+import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import { MessageService } from '../../widgets/toast/message_service';
 import { Chevron } from '../profile/widgets/profile_parts';
 import styles from './group.module.css';
@@ -54,6 +55,7 @@ import {
   confirmDissolve,
   push,
   RoleBadge,
+  readableOn,
   reloadAll,
   SkeletonRows,
   scopeTag,
@@ -637,6 +639,7 @@ function GridEntry({
 
 function OverviewCard({ comparison }: { comparison: ComparisonResponse }) {
   const l10n = useL10n();
+  const surface = useAppTheme().colorScheme.surface;
   const c = comparison.components;
   const dims: [string, number][] = [
     [l10n.sport, c.exercise.teamAverage],
@@ -659,7 +662,7 @@ function OverviewCard({ comparison }: { comparison: ComparisonResponse }) {
         <ScoreRing score={comparison.teamAverage} size={60} width={6} />
         {dims.map(([label, value]) => (
           <span key={label} className={styles.grow} style={{ alignItems: 'center' }}>
-            <strong style={{ color: scoreColor(value) }}>{Math.trunc(value)}</strong>
+            <strong style={{ color: readableOn(scoreColor(value), surface) }}>{Math.trunc(value)}</strong>
             <span className={styles.meta}>{label}</span>
           </span>
         ))}

@@ -341,7 +341,7 @@ export function GroupManagePage({ groupId }: GroupManagePageProps) {
       className={styles.row}
       data-testid="manage-setting"
       onClick={onTap}
-      style={danger ? { color: '#E74C3C' } : undefined}
+      style={danger ? { color: 'var(--group-danger-ink)' } : undefined}
     >
       <Icon
         set={GROUP_GLYPHS}

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, assert, describe, expect, it, vi } from 'vitest';
-import { contrastRatio } from '../../../config/theme/color';
+import { contrastRatio, parseHexColor, WHITE } from '../../../config/theme/color';
 import { ApiException } from '../../../core/errors/api_exception';
 import { secureStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
@@ -261,6 +261,33 @@ describe('the summary tab', () => {
       expect(contrastRatio(argb(tile.style.color), argb(tile.style.background))).toBeGreaterThanOrEqual(3);
     }
   });
+
+  it.each([
+    [85, 'healthy'],
+    [70, 'attention'],
+    [40, 'warning'],
+  ])(
+    'writes the team averages of %i (%s) in their level colour deepened until they read on the card',
+    async (score) => {
+      const dim = { teamAverage: score };
+      const s = await phone({
+        getGroupDetail: async () => group({ myRole: 'owner' }),
+        getComparison: async () =>
+          ({
+            teamAverage: score,
+            components: { exercise: dim, sleep: dim, heartRate: dim, spo2: dim, regularity: dim },
+          }) as never,
+      });
+      renderInApp(s, <GroupDetailPage groupId="g1" showCoachmark={false} />);
+      fireEvent.click(await screen.findByRole('tab', { name: en.groupDetailTabSummary }));
+      const figures = within(await screen.findByTestId('team-overview')).getAllByText(String(score), {
+        selector: 'strong',
+      });
+      expect(figures).toHaveLength(5);
+      for (const figure of figures)
+        expect(contrastRatio(parseHexColor(figure.style.color, 0), WHITE)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 
   it('lays its common functions out three to a row, each label free to take a second line', async () => {
     await openSummary();

@@ -61,6 +61,9 @@ const mapGround = (brightness: Brightness) =>
 const surface = (brightness: Brightness) =>
   (brightness === 'dark' ? AppTheme.dark() : AppTheme.light()).colorScheme.surface;
 
+const pageGround = (brightness: Brightness) =>
+  (brightness === 'dark' ? AppTheme.dark() : AppTheme.light()).scaffoldBackground;
+
 /** A control of the group and location pages, the colour it is drawn in, and what it must stand out from. */
 const CONTROLS: readonly [
   name: string,
@@ -115,6 +118,16 @@ const CONTROLS: readonly [
     'color',
     (brightness) => overlay(argb(ACCENT), 0.1, surface(brightness)),
     GRAPHIC,
+  ],
+  ["the leave and dissolve buttons' red label on the page", groupCss, '.danger', 'color', pageGround, TEXT],
+  ["a removing row's red label on the card", groupCss, '.error', 'color', surface, TEXT],
+  [
+    "a removing action's red label on its pale tint",
+    groupCss,
+    '.actionDanger',
+    'color',
+    (brightness) => overlay(parseHexColor('#e74c3c'), 0.08, surface(brightness)),
+    TEXT,
   ],
   // The pill lies on the PIN card, itself a pale tint of the accent at its strongest under the pill.
   [
