@@ -279,6 +279,8 @@ function GroupForm({ initialType, group }: { initialType: GroupType; group: Grou
                 key={t}
                 type="button"
                 aria-pressed={t === type}
+                // An existing team keeps its kind: the grid only shows it, the others dimmed.
+                aria-disabled={creating ? undefined : true}
                 className={t === type ? `${styles.stack} ${styles.chosenKind}` : styles.stack}
                 style={{
                   alignItems: 'center',

@@ -875,6 +875,23 @@ describe('the team editor of an existing team', () => {
   });
 });
 
+describe('the kinds on the team editor', () => {
+  it('are dimmed and unavailable for an existing team, and all available when creating one', async () => {
+    const s = await phone({ getGroupDetail: async () => group({ myRole: 'owner' }) });
+    const kinds = () =>
+      [en.sceneFamily, en.teamHealthTeam, en.groupTypeFitness, en.groupTypeCare, en.groupTypeCheckup].map(
+        (name) => screen.getByRole('button', { name }).getAttribute('aria-disabled'),
+      );
+    renderInApp(s, <GroupEditPage groupId="g1" />);
+    await screen.findByText(en.groupEditTypeImmutableHint);
+    expect(kinds()).toEqual(['true', 'true', 'true', 'true', 'true']);
+    cleanup();
+    renderInApp(s, <GroupEditPage />);
+    await screen.findByText(en.groupEditTypeLabel, { exact: false });
+    expect(kinds()).toEqual([null, null, null, null, null]);
+  });
+});
+
 describe('an empty blacklist', () => {
   it('shows the block sign over its two lines', async () => {
     const s = await phone({ getBlacklist: async () => ({ items: [], total: 0 }) });
