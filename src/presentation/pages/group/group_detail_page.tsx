@@ -257,6 +257,7 @@ function LevelBars({ heights, counts }: { heights: number[]; counts: number[] })
 export function ScoreRing({ score, size = 40, width = 4 }: { score: number; size?: number; width?: number }) {
   const l10n = useL10n();
   const color = scoreColor(score);
+  const ink = readableOn(color, useAppTheme().colorScheme.surface);
   const r = (size - width) / 2;
   const c = 2 * Math.PI * r;
   const part = Math.min(Math.max(score, 0) / 100, 1);
@@ -295,7 +296,7 @@ export function ScoreRing({ score, size = 40, width = 4 }: { score: number; size
         y="50%"
         dominantBaseline="central"
         textAnchor="middle"
-        fill={color}
+        fill={ink}
         fontWeight={700}
         fontSize={size > 50 ? 18 : 13}
       >

@@ -267,7 +267,7 @@ describe('the summary tab', () => {
     [70, 'attention'],
     [40, 'warning'],
   ])(
-    'writes the team averages of %i (%s) in their level colour deepened until they read on the card',
+    'writes the team average of %i (%s) in its ring and its figures in their level colour deepened until they read',
     async (score) => {
       const dim = { teamAverage: score };
       const s = await phone({
@@ -280,12 +280,13 @@ describe('the summary tab', () => {
       });
       renderInApp(s, <GroupDetailPage groupId="g1" showCoachmark={false} />);
       fireEvent.click(await screen.findByRole('tab', { name: en.groupDetailTabSummary }));
-      const figures = within(await screen.findByTestId('team-overview')).getAllByText(String(score), {
-        selector: 'strong',
-      });
-      expect(figures).toHaveLength(5);
-      for (const figure of figures)
-        expect(contrastRatio(parseHexColor(figure.style.color, 0), WHITE)).toBeGreaterThanOrEqual(4.5);
+      // Five figures under the ring, and the ring's own in its middle.
+      const figures = within(await screen.findByTestId('team-overview')).getAllByText(String(score));
+      expect(figures).toHaveLength(6);
+      for (const figure of figures) {
+        const ink = figure.getAttribute('fill') ?? figure.style.color;
+        expect(contrastRatio(parseHexColor(ink, 0), WHITE)).toBeGreaterThanOrEqual(4.5);
+      }
     },
   );
 
