@@ -24,6 +24,7 @@ const locationCss = cssOf('group_location.module.css');
 const mapCss = cssOf('../../widgets/map/map_view.module.css');
 const groupCss = cssOf('../group/group.module.css');
 const switchCss = cssOf('../../widgets/page/toggle_switch.module.css');
+const shareCss = cssOf('../../widgets/common/share_team_sheet.module.css');
 
 /** The declarations of the rule whose selector list is exactly `selector`. */
 function rule(css: string, selector: string): string {
@@ -44,7 +45,7 @@ type Brightness = 'light' | 'dark';
 
 /** The colours of a declaration, its custom properties taken as the theme's brightness sets them. */
 function colours(value: string, brightness: Brightness): Argb[] {
-  const themeVars = [locationCss, groupCss]
+  const themeVars = [locationCss, groupCss, shareCss]
     .map((css) => rule(css, `:global([data-brightness="${brightness}"])`))
     .join(';');
   const resolved = value.replace(/var\((--[\w-]+)\)/g, (_, name: string) => declared(themeVars, name));
@@ -168,6 +169,18 @@ describe.each(['light', 'dark'] as const)('on the %s theme', (brightness) => {
     ];
     const [mark] = colours('var(--group-mark)', brightness);
     for (const ground of grounds) expect(contrastRatio(mark!, ground)).toBeGreaterThanOrEqual(GRAPHIC);
+  });
+
+  it("the invite card's label, PIN and team chip stand out from the card wherever its ground runs", () => {
+    const chipInk = colours(declared(rule(shareCss, '.codeChip'), 'color'), brightness)[0]!;
+    const pin = colours(declared(rule(shareCss, '.pin'), 'color'), brightness)[0]!;
+    for (const ground of colours('var(--share-card)', brightness)) {
+      expect(contrastRatio(chipInk, overlay(argb(ACCENT), 0.12, ground))).toBeGreaterThanOrEqual(TEXT);
+      // The PIN is large (40 px, heavy), so 3:1 reads.
+      expect(contrastRatio(pin, ground)).toBeGreaterThanOrEqual(GRAPHIC);
+    }
+    for (const stop of colours(declared(rule(shareCss, '.groupChip'), 'background'), brightness))
+      expect(contrastRatio(WHITE, stop)).toBeGreaterThanOrEqual(TEXT);
   });
 
   it("the trail's dots stand out from the map, drawn at 70 % as they are", () => {

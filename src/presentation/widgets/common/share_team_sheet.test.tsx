@@ -1,6 +1,8 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrandConfig } from '../../../config/brand/brand_config';
+import { AppTheme } from '../../../config/theme/app_theme';
+import { contrastRatio, overlay, parseHexColor } from '../../../config/theme/color';
 import { type WechatService, wechatServiceProvider } from '../../../core/services/wechat_service';
 import type { AppStore } from '../../../core/store';
 import { closeModals, createWidgetStore, renderInApp } from '../testing/render_app';
@@ -47,6 +49,16 @@ describe('share sheet', () => {
     });
     return { result };
   }
+
+  it.each([
+    ['Copy link', '#42a6ff'],
+    ['QR code', '#b35ff3'],
+  ])('draws the picture of "%s" so that it stands out from its pale %s tile', async (name, tint) => {
+    await open();
+    const picture = screen.getByRole('button', { name }).querySelector('svg');
+    const tile = overlay(parseHexColor(tint), 0.08, AppTheme.light().bottomSheet.background);
+    expect(contrastRatio(parseHexColor(picture?.style.color ?? ''), tile)).toBeGreaterThanOrEqual(3);
+  });
 
   it('copies exactly the invite link and completes with "copied"', async () => {
     const writeClipboard = vi.fn(async () => {});

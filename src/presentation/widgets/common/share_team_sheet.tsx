@@ -1,6 +1,7 @@
 import { useStore } from 'jotai';
 import { useEffect, useRef } from 'react';
 import { BrandConfig } from '../../../config/brand/brand_config';
+import { cssColor, overlay, parseHexColor, withContrast } from '../../../config/theme/color';
 import { HNLog } from '../../../core/logger/hn_log';
 import { wechatServiceProvider } from '../../../core/services/wechat_service';
 import type { AppStore } from '../../../core/store';
@@ -72,6 +73,9 @@ function ShareButton({
   dark: boolean;
   onTap: () => void;
 }) {
+  // The picture in the share's colour, deepened where it would not stand out from its pale tile.
+  const tint = parseHexColor(color);
+  const tile = overlay(tint, dark ? 0.15 : 0.08, useAppTheme().bottomSheet.background);
   return (
     <button type="button" className={styles.option} onClick={onTap}>
       <span
@@ -84,7 +88,7 @@ function ShareButton({
         {svg ? (
           <img src={svg} alt="" width={30} height={30} />
         ) : icon ? (
-          <Icon name={icon} size={28} color={color} />
+          <Icon name={icon} size={28} color={cssColor(withContrast(tint, tile, 3))} />
         ) : null}
       </span>
       <span className={styles.optionLabel}>{label}</span>
@@ -196,16 +200,9 @@ export function ShareTeamSheet({ group, pin, close, writeClipboard, loadThumb }:
           <Icon name="close" size={20} />
         </button>
       </div>
-      <div
-        className={styles.inviteCard}
-        style={{
-          background: dark
-            ? 'linear-gradient(to bottom right, #1a3a4a, #0f2a3a)'
-            : 'linear-gradient(to bottom right, #f0f9ff, #e0f2fe)',
-        }}
-      >
+      <div className={styles.inviteCard}>
         <span className={styles.codeChip}>
-          <Icon name="key" size={14} color={ACCENT} />
+          <Icon name="key" size={14} color="currentColor" />
           {l10n.inviteCode}
         </span>
         <span className={styles.pin} data-testid="invite-pin">
