@@ -282,8 +282,8 @@ it('two people: the owner creates a team and a PIN, the other joins through the 
     await openInApp(owner, '/labs/group', 'GroupListPage');
     await owner.getByTestId('team-card').filter({ hasText: 'Lin family' }).waitFor({ timeout: 20_000 });
     await shoot(owner, 'group_list');
-    // The tip strip's link and the two ways in read on their tinted grounds.
-    await expectReadableInBothThemes(owner, COLOURS);
+    // The tip strip's link and the two ways in read on their tinted grounds, and the tab list holds its tabs.
+    await expectReadableInBothThemes(owner);
     // The chosen tab is marked by a short bar, 16 by 2 px, under its label.
     const bar = await owner.getByRole('tab', { selected: true }).evaluate((tab) => {
       const after = getComputedStyle(tab, '::after');

@@ -243,24 +243,27 @@ export function GroupListPage() {
           </div>
         ) : (
           (hasGroups || value.kind !== 'data') && (
-            <div className={styles.listTabs} role="tablist">
-              {(['managed', 'joined'] as const).map((t) => (
-                <button
-                  key={t}
-                  type="button"
-                  role="tab"
-                  aria-selected={tab === t}
-                  className={tab === t ? styles.listTabOn : styles.listTab}
-                  disabled={loading}
-                  onClick={() => {
-                    picked.current = true;
-                    setTab(t);
-                  }}
-                >
-                  {t === 'managed' ? l10n.groupTabManaged : l10n.groupTabJoined}
-                  {!loading && ` ${tabs[t].length}`}
-                </button>
-              ))}
+            <div className={styles.listTabs}>
+              {/* The two tabs alone make the tab list; the search icon beside them is a button of its own. */}
+              <div className={styles.listTabs} role="tablist">
+                {(['managed', 'joined'] as const).map((t) => (
+                  <button
+                    key={t}
+                    type="button"
+                    role="tab"
+                    aria-selected={tab === t}
+                    className={tab === t ? styles.listTabOn : styles.listTab}
+                    disabled={loading}
+                    onClick={() => {
+                      picked.current = true;
+                      setTab(t);
+                    }}
+                  >
+                    {t === 'managed' ? l10n.groupTabManaged : l10n.groupTabJoined}
+                    {!loading && ` ${tabs[t].length}`}
+                  </button>
+                ))}
+              </div>
               <span style={{ flex: 1 }} />
               <button
                 type="button"

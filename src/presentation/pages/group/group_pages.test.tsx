@@ -619,6 +619,12 @@ describe('the group list', () => {
     await screen.findByText(/ABCDEFGHIJK\.\.\./);
     expect(screen.getByText(/138\*\*\*\*5678/)).toBeTruthy();
     expect(document.body.textContent).not.toContain('13812345678');
+    // The tab list holds its two tabs only; the search beside them is a button outside it.
+    expect([...screen.getByRole('tablist').children].map((c) => c.getAttribute('role'))).toEqual([
+      'tab',
+      'tab',
+    ]);
+    expect(screen.getByRole('button', { name: en.groupSearchHint }).closest('[role="tablist"]')).toBeNull();
   });
 });
 
