@@ -4,6 +4,7 @@ import type { FileSystem } from '../../platform/files/types';
 import type { AppLifecycle } from '../../platform/lifecycle/types';
 import { platformProvider } from '../../platform/platform';
 import type { PreferencesStore } from '../../platform/preferences/types';
+import { reportUnreadableDocumentsTo } from '../storage/local_storage';
 import { appStore } from '../store';
 import { LogConfig } from './log_config';
 import { LogContext } from './log_context';
@@ -432,3 +433,6 @@ export class HNLog {
     return HNLog.instance.reportSink;
   }
 }
+
+// The preferences sit below the logger, so they hand their reports of unreadable documents up to it.
+reportUnreadableDocumentsTo((message) => HNLog.e('LocalStorage', message));

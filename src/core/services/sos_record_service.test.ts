@@ -1,6 +1,6 @@
 import { assert, describe, expect, it } from 'vitest';
 import { FakePreferencesStore } from '../../platform/preferences/fake';
-import { LocalStorage } from '../storage/local_storage';
+import { DocumentUnreadableError, KEPT_ASIDE_SUFFIX, LocalStorage } from '../storage/local_storage';
 import { SOS_RECORDS_KEY, SosRecordService } from './sos_record_service';
 
 const RING = 1_741_600_000; // the ring's Unix seconds of the first press
@@ -141,5 +141,22 @@ describe('SosRecordService', () => {
     expect(await service.getRecords()).toEqual([]);
     await service.addRecord({ timestamp: RING }, 'ring');
     expect(await service.getRecords()).toHaveLength(1);
+    expect(await prefs.getString(SOS_RECORDS_KEY + KEPT_ASIDE_SUFFIX)).toBe('{not json');
+  });
+
+  it.each([
+    ['an append', (service: SosRecordService) => service.addRecord({ timestamp: RING + 100 }, 'push')],
+    ['a delete', (service: SosRecordService) => service.deleteAt(0)],
+  ])('fails %s on a list the store cannot read, and keeps the list', async (_name, change) => {
+    const { service, prefs } = setup();
+    await service.addRecord({ timestamp: RING }, 'ring');
+    const kept = await prefs.getString(SOS_RECORDS_KEY);
+    const read = prefs.getString.bind(prefs);
+    prefs.getString = () => Promise.reject(new Error('store down'));
+    await expect(change(service)).rejects.toBeInstanceOf(DocumentUnreadableError);
+    prefs.getString = read;
+    expect(await prefs.getString(SOS_RECORDS_KEY)).toBe(kept);
+    await service.addRecord({ timestamp: RING + 200 }, 'ring');
+    expect(await service.getRecords()).toHaveLength(2);
   });
 });

@@ -55,7 +55,8 @@ function log(message: string, reportable: boolean): void {
 /**
  * The phone's own history of SOS events (ring presses and opened SOS pushes), newest first, kept only in the
  * preferences. The ring and a push can report one press twice, so an event within 30 s of any stored one is
- * dropped. Every operation of every instance runs in one queue, so no read-modify-write of the list is lost.
+ * dropped. Every operation of every instance runs in one queue, so no read-modify-write of the list is lost,
+ * and a list the store cannot read fails the change instead of being replaced by the new record alone.
  */
 export class SosRecordService {
   private static pending: Promise<unknown> = Promise.resolve();
@@ -92,7 +93,7 @@ export class SosRecordService {
    */
   deleteAt(index: number, shown?: Readonly<JsonObject>): Promise<void> {
     return SosRecordService.serialized(async () => {
-      const list = await this.storage.getJsonList(SOS_RECORDS_KEY);
+      const list = await this.storage.getJsonListForChange(SOS_RECORDS_KEY);
       const at = shown === undefined ? index : positionOf(list, index, shown);
       if (!Number.isInteger(at) || at < 0 || at >= list.length) return;
       list.splice(at, 1);
@@ -112,7 +113,7 @@ export class SosRecordService {
     const timeStr = optionalText(event, 'timeStr');
     const arrivalMs = arrival.getTime();
     const ringMs = seconds !== null && seconds >= 1 ? seconds * 1000 : arrivalMs;
-    const list = await this.storage.getJsonList(SOS_RECORDS_KEY);
+    const list = await this.storage.getJsonListForChange(SOS_RECORDS_KEY);
     if (list.some((record) => Math.abs(ringMs - referenceOf(record)) <= DUPLICATE_WINDOW_MS)) {
       log('reason_code=sos_record_duplicate', true);
       return;

@@ -5,7 +5,12 @@ import { FakePreferencesStore } from '../../platform/preferences/fake';
 import type { PreferencesStore } from '../../platform/preferences/types';
 import { createAppStore } from '../store';
 import { localStorageProvider } from './atoms';
-import { LocalStorage } from './local_storage';
+import {
+  DocumentUnreadableError,
+  KEPT_ASIDE_SUFFIX,
+  LocalStorage,
+  reportUnreadableDocumentsTo,
+} from './local_storage';
 
 const key = 'doc';
 
@@ -70,5 +75,71 @@ describe('localStorageProvider', () => {
     expect(store.get(localStorageProvider)).toBe(storage);
     await storage.remove('flag');
     expect(await storage.getBool('flag')).toBeNull();
+  });
+});
+
+describe('LocalStorage documents read for a change', () => {
+  const kept = key + KEPT_ASIDE_SUFFIX;
+
+  it.each<[string, string, unknown[]]>([
+    ['invalid JSON', '[{"a":1}', []],
+    ['a JSON object', '{"a":1}', []],
+    ['a list with non-objects', '[{"a":1},2,{"b":2}]', [{ a: 1 }, { b: 2 }]],
+  ])('keeps %s aside before it is read as a list', async (_, stored, expected) => {
+    const prefs = new FakePreferencesStore({ [key]: stored });
+    expect(await new LocalStorage(prefs).getJsonListForChange(key)).toEqual(expected);
+    expect(prefs.snapshot()).toEqual({ [key]: stored, [kept]: stored });
+  });
+
+  it.each<[string, string]>([
+    ['invalid JSON', '{"a":'],
+    ['a JSON array', '[{"a":1}]'],
+  ])('keeps %s aside before it is read as a map', async (_, stored) => {
+    const prefs = new FakePreferencesStore({ [key]: stored });
+    expect(await new LocalStorage(prefs).getJsonMapForChange(key)).toBeNull();
+    expect(prefs.snapshot()[kept]).toBe(stored);
+  });
+
+  it('reads what is stored, and nothing as empty, without keeping a copy', async () => {
+    const prefs = new FakePreferencesStore({ list: '[{"a":1}]', map: '{"b":2}', blank: '' });
+    const storage = new LocalStorage(prefs);
+    expect(await storage.getJsonListForChange('list')).toEqual([{ a: 1 }]);
+    expect(await storage.getJsonMapForChange('map')).toEqual({ b: 2 });
+    expect(await storage.getJsonListForChange('blank')).toEqual([]);
+    expect(await storage.getJsonMapForChange('absent')).toBeNull();
+    expect(Object.keys(prefs.snapshot()).sort()).toEqual(['blank', 'list', 'map']);
+  });
+
+  it('fails a read the store fails, reporting only the label and the kinds of faults', async () => {
+    const reports: string[] = [];
+    reportUnreadableDocumentsTo((message) => reports.push(message));
+    const failing = new FakePreferencesStore({ [key]: '[{"a":1}]', damaged: '[{"phone":"13700186501"' });
+    const getString = failing.getString.bind(failing);
+    failing.getString = (k) =>
+      k === key ? Promise.reject(new Error('store down at 13700186500')) : getString(k);
+    const storage = new LocalStorage(failing);
+    const error = await storage.getJsonListForChange(key, 'records').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DocumentUnreadableError);
+    expect(String(error)).not.toContain('13700186500');
+    await expect(storage.getJsonMapForChange(key)).rejects.toBeInstanceOf(DocumentUnreadableError);
+    expect(await storage.getJsonListForChange('damaged', 'contacts')).toEqual([]);
+    expect(reports).toHaveLength(3);
+    expect(reports[0]).toContain('records');
+    expect(reports[2]).toContain('contacts');
+    expect(reports.join('\n')).not.toMatch(/137001865|phone/);
+  });
+
+  it('fails the read when the damaged text cannot be kept aside', async () => {
+    const prefs = new FakePreferencesStore({ [key]: 'not json' });
+    prefs.setString = () => Promise.reject(new Error('full'));
+    await expect(new LocalStorage(prefs).getJsonListForChange(key)).rejects.toThrow('full');
+  });
+
+  it('removes the copy kept aside with its document', async () => {
+    const prefs = new FakePreferencesStore({ [key]: 'not json', other: 'x' });
+    const storage = new LocalStorage(prefs);
+    await storage.getJsonListForChange(key);
+    await storage.remove(key);
+    expect(prefs.snapshot()).toEqual({ other: 'x' });
   });
 });
