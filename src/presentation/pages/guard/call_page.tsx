@@ -31,7 +31,8 @@ export const entryText = (entry: JsonObject, key: string) =>
 
 const loadCalls = async (store: AppStore) => {
   const storage = store.get(localStorageProvider);
-  const list = await storage.getJsonList(EMERGENCY_CALLS_KEY);
+  // The public numbers are written only over a list known to be empty, never over one that failed to read.
+  const list = await storage.getJsonListForChange(EMERGENCY_CALLS_KEY);
   if (list.length > 0) return list;
   const seeded = [...SEED_CALLS];
   await storage.setJsonList(EMERGENCY_CALLS_KEY, seeded);

@@ -162,11 +162,15 @@ export function GuardPage() {
   const mounted = useMounted();
   const storage = useAtomValue(localStorageProvider);
   const [tab, setTab] = useState<'contacts' | 'fence'>('contacts');
-  // An unreadable stored list shows as empty and is left as it is until the user saves another.
-  const contacts = useEditedLoad(
-    'guard-contacts',
-    async (s) => readGuardContacts(await s.get(localStorageProvider).getString(GUARD_CONTACTS_KEY)) ?? [],
-  );
+  // A damaged stored list shows as empty; it is kept aside before the user saves another over it.
+  const contacts = useEditedLoad('guard-contacts', async (s) => {
+    const prefs = s.get(localStorageProvider);
+    const text = await prefs.getString(GUARD_CONTACTS_KEY);
+    const read = readGuardContacts(text);
+    if (read !== null || !text) return read ?? [];
+    await prefs.keepAside(GUARD_CONTACTS_KEY, 'guardian contacts', text);
+    return [];
+  });
   const [menu, setMenu] = useState<number | null>(null);
 
   const save = async (next: (current: GuardContact[]) => GuardContact[]) => {

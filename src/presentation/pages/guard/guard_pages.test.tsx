@@ -4,6 +4,7 @@ import { analyticsServiceProvider } from '../../../core/analytics/atoms';
 import { ApiException } from '../../../core/errors/api_exception';
 import { SOS_RECORDS_KEY, sosRecordServiceProvider } from '../../../core/services/sos_record_service';
 import { localStorageProvider, secureStorageProvider } from '../../../core/storage/atoms';
+import { KEPT_ASIDE_SUFFIX } from '../../../core/storage/local_storage';
 import type { AppStore } from '../../../core/store';
 import { elementAt } from '../../../core/utils/testing/element_at';
 import type { EmergencyContact, RescueAssistApi } from '../../../data/sources/api/rescue_assist_api';
@@ -11,6 +12,7 @@ import { rescueAssistApiProvider } from '../../../data/sources/api/rescue_assist
 import { appLocalizationsProvider } from '../../../l10n/atoms';
 import { diallerProvider } from '../../../platform/dialler';
 import { FakeDialler } from '../../../platform/dialler/fake';
+import { platformProvider } from '../../../platform/platform';
 import { emergencyContactsProvider, rescueRecordsProvider } from '../../providers/rescue_assist_provider';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { MessageService } from '../../widgets/toast/message_service';
@@ -404,6 +406,22 @@ describe('SosHelpPage and CallPage', () => {
     renderInApp(store, <CallPage />);
     expect(await screen.findAllByTestId('call-entry')).toHaveLength(2);
   });
+
+  it('seeds nothing over own numbers the store fails to read, and lists them on a retry', async () => {
+    await setUp([{ name: 'Grandma', phone: '13900000001' }]);
+    const prefs = store.get(platformProvider).preferences;
+    const kept = await prefs.getString(EMERGENCY_CALLS_KEY);
+    const read = prefs.getString.bind(prefs);
+    prefs.getString = () => Promise.reject(new Error('store down'));
+    renderInApp(store, <CallPage />);
+    expect(await screen.findByText(l10n().loadFailed)).toBeTruthy();
+    expect(await read(EMERGENCY_CALLS_KEY)).toBe(kept);
+    prefs.getString = read;
+    fireEvent.click(screen.getByRole('button', { name: l10n().retry }));
+    expect((await screen.findAllByTestId('call-entry')).map((e) => e.textContent)).toEqual([
+      expect.stringContaining('Grandma'),
+    ]);
+  });
 });
 
 describe('GuardPage', () => {
@@ -430,6 +448,16 @@ describe('GuardPage', () => {
     );
     expect(await screen.findByText(l10n().noEmergencyContacts)).toBeTruthy();
     expect(await storage.getString(GUARD_CONTACTS_KEY)).toBe('[]');
+  });
+
+  it('keeps a damaged contact list aside as soon as the page shows it empty', async () => {
+    store = await createWidgetStore();
+    const storage = store.get(localStorageProvider);
+    const damaged = '[{"name":"Li","phone":"13900000001"';
+    await storage.setString(GUARD_CONTACTS_KEY, damaged);
+    renderInApp(store, <GuardPage />);
+    expect(await screen.findByText(l10n().noEmergencyContacts)).toBeTruthy();
+    expect(await storage.getString(GUARD_CONTACTS_KEY + KEPT_ASIDE_SUFFIX)).toBe(damaged);
   });
 });
 
