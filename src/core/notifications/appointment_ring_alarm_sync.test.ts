@@ -58,6 +58,7 @@ class FakeRing implements AppointmentAlarmGateway {
   }
 }
 
+let prefs: FakePreferencesStore;
 let storage: LocalStorage;
 let ring: FakeRing;
 let sync: AppointmentRingAlarmSynchronizer;
@@ -72,7 +73,8 @@ async function userAlarms(...slots: number[]) {
 }
 
 beforeEach(() => {
-  storage = new LocalStorage(new FakePreferencesStore());
+  prefs = new FakePreferencesStore();
+  storage = new LocalStorage(prefs);
   ring = new FakeRing();
   store = new AppointmentRingAlarmBindingStore(storage);
   sync = new AppointmentRingAlarmSynchronizer(store, ring, storage, {
@@ -164,6 +166,22 @@ describe('slot assignment around the user alarms', () => {
       { noteId: 'c', slot: 3, hour: 1.9 },
     ]);
     expect((await store.load(RING)).map((b) => [b.noteId, b.slot, b.hour])).toEqual([['c', 3, 1]]);
+  });
+
+  it('places no second alarm while the stored slots cannot be read, and keeps them', async () => {
+    await sync.updateNotes([note('n1', at(60))], 'notes_changed');
+    const key = `appointment_ring_alarm_bindings_v1_${RING}`;
+    const kept = await prefs.getString(key);
+    const read = prefs.getString.bind(prefs);
+    prefs.getString = (k) => (k === key ? Promise.reject(new Error('store down')) : read(k));
+    ring.writes = [];
+    await sync.updateNotes([note('n1', at(60))], 'notes_changed');
+    expect(ring.writes).toEqual([]);
+    expect(await read(key)).toBe(kept);
+    prefs.getString = read;
+    await sync.updateNotes([note('n1', at(60))], 'notes_changed');
+    expect(ring.writes).toEqual([]);
+    expect(sync.hasVerifiedAlarm('n1', at(60))).toBe(true);
   });
 
   it('collapses requests made during a pass into one queued pass', async () => {

@@ -80,7 +80,8 @@ export class AppointmentRingAlarmBindingStore {
 
   async load(ringId: string): Promise<AppointmentRingAlarmBinding[]> {
     if (ringId === '') return [];
-    const list = await this.storage.getJsonList(BINDINGS_KEY + ringId);
+    // Every reader writes what follows from them: a failed read fails, never reads as no bindings.
+    const list = await this.storage.getJsonListForChange(BINDINGS_KEY + ringId, 'appointment alarm slots');
     return list.map(bindingFromJson).filter((b) => b.noteId !== '' && b.slot >= 1 && b.slot <= 5);
   }
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { localStorageProvider } from '../../core/storage/atoms';
-import { LocalStorage } from '../../core/storage/local_storage';
+import { KEPT_ASIDE_SUFFIX, LocalStorage } from '../../core/storage/local_storage';
 import { createAppStore } from '../../core/store';
 import { elementAt } from '../../core/utils/testing/element_at';
 import {
@@ -18,6 +18,7 @@ import { type AlarmRing, AlarmsNotifier, alarmsProvider, setAlarmOnce } from './
 
 const RING = 'AA:BB';
 let ringId = RING;
+let prefs: FakePreferencesStore;
 let storage: LocalStorage;
 let ring: AlarmRing & { slots: Map<number, RingAlarmFields>; answer: boolean; isLinked: boolean };
 
@@ -59,7 +60,8 @@ const indexes = (n: AlarmsNotifier) =>
 
 beforeEach(async () => {
   ringId = RING;
-  storage = new LocalStorage(new FakePreferencesStore());
+  prefs = new FakePreferencesStore();
+  storage = new LocalStorage(prefs);
   await storage.setJsonList(`appointment_ring_alarm_bindings_v1_${RING}`, [
     { noteId: 'n1', slot: 2, hour: 9, minute: 0, name: '日程n1', fireAtMs: 1 },
   ]);
@@ -349,5 +351,39 @@ describe('a new alarm over a list not read yet', () => {
         (a) => a.label,
       ),
     ).toEqual(['kept', 'new']);
+  });
+});
+
+describe('alarms the store cannot read', () => {
+  const failAlarmsRead = () => {
+    const read = prefs.getString.bind(prefs);
+    prefs.getString = (key) => (key === 'alarms' ? Promise.reject(new Error('store down')) : read(key));
+    return () => {
+      prefs.getString = read;
+    };
+  };
+
+  it('fail the load: a reconnect deletes nothing, and a new alarm joins the kept list once it reads', async () => {
+    await notifier();
+    const kept = await prefs.getString('alarms');
+    const recover = failAlarmsRead();
+    const n = await notifier();
+    expect(n.state.kind).toBe('error');
+    await n.syncAllToDevice();
+    expect([...ring.slots.keys()].sort()).toEqual([1, 2, 3]);
+    expect((await n.addAlarm(6, 30, 'wake', [], true))[1]).toBe(false);
+    recover();
+    expect(await prefs.getString('alarms')).toBe(kept);
+    expect(await n.addAlarm(6, 30, 'wake', [], true)).toEqual([null, true]);
+    expect(indexes(n)).toEqual([1, 3, 4]);
+  });
+
+  it("are kept aside when damaged, and the ring's alarms are taken in instead of deleted", async () => {
+    await notifier();
+    await prefs.setString('alarms', '[{"index":1,');
+    const n = await notifier();
+    expect(indexes(n)).toEqual([1, 3]);
+    expect([...ring.slots.keys()].sort()).toEqual([1, 2, 3]);
+    expect(await prefs.getString(`alarms${KEPT_ASIDE_SUFFIX}`)).toBe('[{"index":1,');
   });
 });

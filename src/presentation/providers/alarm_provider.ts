@@ -16,6 +16,7 @@ import {
   alarmFromRing,
   alarmToJson,
   alarmToRing,
+  forgetRingAlarmAgreement,
   nextFreeSlot,
   type RingAlarmFields,
   readStoredAlarms,
@@ -152,7 +153,11 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
     try {
       await this.refreshReserved();
       if (this.disposed) return;
-      const stored = readStoredAlarms(await this.deps.storage.getJsonList(ALARMS_KEY), [], this.reserved);
+      // A list the store fails to read fails the load: no pass then takes an empty list for deletions.
+      const { list, damaged } = await this.deps.storage.readJsonListForChange(ALARMS_KEY, 'ring alarms');
+      // A damaged list (kept aside) is unknown, not emptied by the user: the ring's alarms are taken in.
+      if (damaged) await forgetRingAlarmAgreement(this.deps.storage);
+      const stored = readStoredAlarms(list, [], this.reserved);
       if (this.disposed) return;
       HNLog.debug(LogType.ble, LogSubType.bleAlarmFetch, `_loadAlarms: localAlarms=${stored.length}`, {
         tag: TAG,
@@ -214,6 +219,8 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
   ): Promise<AlarmResult> {
     // A new alarm joins the stored list, never an unread one: the write would drop the alarms kept there.
     if (this.state.kind === 'loading') await this.loading;
+    if (this.state.kind === 'error') await this.refresh();
+    if (this.state.kind !== 'data') return ['alarmListUnread', false];
     await this.refreshReserved();
     const list = this.alarms;
     const used = new Set([...list.map((a) => a.index), ...this.reserved]);
@@ -401,10 +408,12 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
 
   private async reconcileOnce(reason: string): Promise<void> {
     this.agreedDuringPass.clear();
-    await this.refreshReserved();
-    if (this.disposed || !this.deps.ring.isLinked) return;
+    // Only a list that loaded is set against the ring; a failed load is loaded again first.
+    if (this.disposed || !this.deps.ring.isLinked || this.state.kind !== 'data') return;
     const ring = this.deps.ring;
     try {
+      await this.refreshReserved();
+      if (this.disposed || !ring.isLinked) return;
       const onRing = new Map(
         (await ring.getAlarms()).filter((a) => !this.reserved.has(a.index)).map((a) => [a.index, a]),
       );
