@@ -1,6 +1,6 @@
 import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePreferencesStore } from '../../platform/preferences/fake';
-import { LocalStorage } from '../storage/local_storage';
+import { KEPT_ASIDE_SUFFIX, LocalStorage } from '../storage/local_storage';
 import { NotificationCenterService, nextAlarmTime } from './notification_center_service';
 import { buildEntry, entryFromJson } from './notification_entry';
 
@@ -107,6 +107,37 @@ describe('NotificationCenterService', () => {
       ['c', 'pushNotification'],
     ]);
     expect(c.unreadCount).toBe(1);
+  });
+
+  it.each<[string, string]>([
+    ['a damaged list', '[{"id":"old"'],
+    ['a list with a broken entry', '[{"id":"b","title":7}]'],
+  ])('keeps %s aside before a new record replaces it', async (_, damaged) => {
+    await storage.setString('notification_center_cache_u1', damaged);
+    const c = centre();
+    await c.loadFromCache();
+    c.recordUserTest();
+    await flush();
+    expect(await stored('u1')).toHaveLength(1);
+    expect(await storage.getString(`notification_center_cache_u1${KEPT_ASIDE_SUFFIX}`)).toBe(damaged);
+  });
+
+  it('writes no record over a history the store failed to read, and reads it before the next write', async () => {
+    const history = JSON.stringify([
+      { id: 'old', source: 'ringAlarm', result: 'vibrated', title: 'kept', detail: '', time: 1 },
+    ]);
+    const prefs = new FakePreferencesStore({ notification_center_cache_u1: history });
+    storage = new LocalStorage(prefs);
+    const read = prefs.getString.bind(prefs);
+    prefs.getString = () => Promise.reject(new Error('store down'));
+    const c = centre();
+    await c.loadFromCache();
+    prefs.getString = read;
+    c.recordUserTest();
+    await flush();
+    await flush();
+    expect(c.entries.map((e) => e.title)).toEqual(['手动测试震感', 'kept']);
+    expect((await stored('u1')).map((e) => (e as { title: string }).title)).toEqual(['手动测试震感', 'kept']);
   });
 
   it('never lets a record made before the cache was read replace the stored history', async () => {

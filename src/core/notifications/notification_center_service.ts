@@ -15,6 +15,8 @@ export type { NotificationEntry } from './notification_entry';
 export { VibrationResult } from './notification_entry';
 
 const TAG = 'NotifCenter';
+/** The history's name in the store's reports: its key carries the account. */
+const HISTORY_LABEL = 'notification history';
 const MAX_ENTRIES = 100;
 const DEDUP_WINDOW_MS = 5_000;
 const SYNC_PERIOD_MS = 3_000;
@@ -248,25 +250,25 @@ export class NotificationCenterService {
     const store = this.store;
     const userId = store?.userId() ?? null;
     if (store === null || userId === null) return;
-    let stored: NotificationEntry[] = [];
+    const key = notificationCenterCacheKey(userId);
+    const stored: NotificationEntry[] = [];
     let skipped = 0;
     try {
-      const text = await store.storage.getString(notificationCenterCacheKey(userId));
-      const raw: unknown = text ? JSON.parse(text) : [];
-      if (Array.isArray(raw)) {
-        for (const element of raw) {
-          try {
-            if (typeof element !== 'object' || element === null || Array.isArray(element))
-              throw new TypeError();
-            stored.push(entryFromJson(element as Record<string, unknown>, this.now()));
-          } catch {
-            skipped += 1;
-          }
+      // A damaged list is kept aside by the read; entries of it that are no entry are kept aside here.
+      const { list, damaged } = await store.storage.readJsonListForChange(key, HISTORY_LABEL);
+      for (const element of list) {
+        try {
+          stored.push(entryFromJson(element, this.now()));
+        } catch {
+          skipped += 1;
         }
       }
+      if (skipped > 0 && !damaged) await store.storage.keepAside(key, HISTORY_LABEL, JSON.stringify(list));
     } catch {
-      HNLog.w(TAG, 'loadFromCache: the stored list is unreadable');
-      stored = [];
+      // Not read: the copy stays unknown, so the next write reads it first instead of replacing it.
+      HNLog.w(TAG, 'loadFromCache: the stored list could not be read');
+      this.startAndroidSync();
+      return;
     }
     if (skipped > 0) HNLog.w(TAG, `loadFromCache: skipped ${skipped} unreadable entries`);
     if ((store.userId() ?? null) !== userId) return;
