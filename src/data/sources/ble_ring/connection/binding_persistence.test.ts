@@ -110,6 +110,25 @@ describe('the holder of a ring', () => {
     expect(await persistence.holders.holding(RING.mac, 'a')).toEqual({ kind: 'other' });
   });
 
+  it("writes no holders the store failed to read: another ring's holder and kept binding stay", async () => {
+    const { prefs, storage, persistence } = setup();
+    const OTHER = { mac: 'AA:00:00:00:00:02', name: 'Tovimara' };
+    await persistence.save(OTHER, () => true, 'b');
+    await persistence.setAside('b');
+    await persistence.save(RING, () => true, 'a');
+    const kept = await prefs.getString(BindingKeys.ringHolders);
+    const read = prefs.getString.bind(prefs);
+    prefs.getString = (key) =>
+      key === BindingKeys.ringHolders ? Promise.reject(new Error('store down')) : read(key);
+    await expect(persistence.save(RING, () => true, 'c')).rejects.toThrow();
+    await expect(persistence.setAside('a')).rejects.toThrow();
+    prefs.getString = read;
+    expect(await prefs.getString(BindingKeys.ringHolders)).toBe(kept);
+    expect(await persistence.holders.holding(OTHER.mac, 'a')).toEqual({ kind: 'other' });
+    expect(await persistence.bringBack('b')).toEqual(OTHER);
+    expect(await storage.getJsonMap(BindingKeys.boundDevice)).toEqual(OTHER);
+  });
+
   it('drops the binding from its place even when it cannot be kept', async () => {
     const { prefs, storage, persistence } = setup();
     await persistence.save(RING, () => true, 'a');

@@ -73,7 +73,7 @@ export class RingHolders {
    * recorded before now stays that account's; the same account keeps the time it took the ring over.
    */
   async recordBind(mac: string, userId: string): Promise<RingHolder> {
-    const entries = await this.read();
+    const entries = await this.read(true);
     const key = ringKey(mac);
     const before = entries.get(key);
     const sinceMs =
@@ -89,7 +89,7 @@ export class RingHolders {
    * kept for nobody, and the ring's records so far are nobody's to read.
    */
   async park(binding: ParkedBinding, userId: string | null): Promise<void> {
-    const entries = await this.read();
+    const entries = await this.read(true);
     const key = ringKey(binding.mac);
     const before = entries.get(key);
     if (userId === null || userId === '') {
@@ -110,6 +110,7 @@ export class RingHolders {
 
   /** The binding `userId` left when it signed out, taken out of the store; null when there is none. */
   async takeParked(userId: string): Promise<ParkedBinding | null> {
+    // Unread holders give nothing back and write nothing: the binding waits for the next sign-in.
     const entries = await this.read();
     for (const [key, entry] of entries) {
       if (entry.userId !== userId || entry.parked === null) continue;
@@ -120,8 +121,14 @@ export class RingHolders {
     return null;
   }
 
-  private async read(): Promise<Map<string, Entry>> {
-    const stored = (await this.storage.getJsonMap(BindingKeys.ringHolders)) ?? {};
+  /**
+   * The holders by MAC. `forChange` when every entry is written back after: a store that fails the read
+   * fails then, instead of the other rings' holders and kept bindings being written over.
+   */
+  private async read(forChange = false): Promise<Map<string, Entry>> {
+    const key = BindingKeys.ringHolders;
+    const stored =
+      (await (forChange ? this.storage.getJsonMapForChange(key) : this.storage.getJsonMap(key))) ?? {};
     const entries = new Map<string, Entry>();
     for (const [key, value] of Object.entries(stored)) {
       const entry = entryOf(value);
