@@ -1,6 +1,7 @@
 import type { AppDatabaseApi } from '../../core/database/app_database_api';
 import { HNLog } from '../../core/logger/hn_log';
 import { PersistenceDebugLog } from '../../core/logger/persistence_debug_log';
+import { KEPT_ASIDE_SUFFIX } from '../../core/storage/local_storage';
 import {
   baselineToJson,
   defaultProfile,
@@ -34,7 +35,8 @@ export type CycleStateDao = AppDatabaseApi['cycleTrackingStateDao'];
 
 /**
  * The cycle tracker's stored state in the app database: cycles, profile, daily samples and load markers.
- * It keeps nothing in memory. Reads never fail on bad text; writes reach the caller with their errors.
+ * It keeps nothing in memory. Reads never fail on bad text (the cycles and the profile are kept aside when
+ * damaged); writes reach the caller with their errors.
  */
 export class CycleStateStore {
   constructor(private readonly dao: CycleStateDao) {}
@@ -56,13 +58,17 @@ export class CycleStateStore {
       const name = error instanceof Error ? error.name : typeof error;
       HNLog.e(TAG, `load: parse error: ${name}`);
       PersistenceDebugLog.instance.log(`❌ load: 解析失败 ${name}`);
+      await this.keepAside(CYCLE_KEYS.manager, text);
       return null;
     }
   }
 
   async saveManager(manager: CycleManager | null): Promise<void> {
     if (!manager) {
-      await this.dao.putValues({ [CYCLE_KEYS.manager]: null });
+      await this.dao.putValues({
+        [CYCLE_KEYS.manager]: null,
+        [CYCLE_KEYS.manager + KEPT_ASIDE_SUFFIX]: null,
+      });
       HNLog.d(TAG, 'save: cleared (manager is null)');
       PersistenceDebugLog.instance.log('🗑️ save: 已清除（manager 为 null）');
       return;
@@ -82,6 +88,7 @@ export class CycleStateStore {
     try {
       return profileFromJson(JSON.parse(text));
     } catch {
+      await this.keepAside(CYCLE_KEYS.profile, text);
       return null;
     }
   }
@@ -89,7 +96,17 @@ export class CycleStateStore {
   async saveProfile(profile: OnboardingUserConfig | null): Promise<void> {
     await this.dao.putValues({
       [CYCLE_KEYS.profile]: profile ? JSON.stringify(profileToJson(profile)) : null,
+      ...(profile ? {} : { [CYCLE_KEYS.profile + KEPT_ASIDE_SUFFIX]: null }),
     });
+  }
+
+  /**
+   * A document that no longer decodes reads as none, and the next save would replace it: it is copied
+   * beside its key first. A copy that cannot be written fails the read, so nothing is saved over it.
+   */
+  private async keepAside(key: string, text: string): Promise<void> {
+    await this.dao.putValues({ [key + KEPT_ASIDE_SUFFIX]: text });
+    HNLog.e(TAG, `the stored ${key} is damaged (${text.length} characters); a copy is kept aside`);
   }
 
   async loadSamples(): Promise<DailyCycleSample[]> {

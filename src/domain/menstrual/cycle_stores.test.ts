@@ -1,5 +1,6 @@
 import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestDatabase } from '../../core/database/testing/test_database';
+import { KEPT_ASIDE_SUFFIX } from '../../core/storage/local_storage';
 import {
   defaultProfile,
   managerFromJson,
@@ -253,6 +254,29 @@ describe('MenstrualServiceNotifier', () => {
     await n.incrementalLoad();
     expect(n.state).toMatchObject({ status: 'error', errorMessage: 'Error: disk' });
     expect(n.state.cycleManager?.cycles).toHaveLength(2);
+  });
+
+  it('keeps damaged stored cycles and profile aside before new ones are saved, and a reset forgets them', async () => {
+    const { db, store, notifier } = setup();
+    const dao = db.cycleTrackingStateDao;
+    await dao.putValues({ [CYCLE_KEYS.manager]: '{"cycles":[{"cyc', [CYCLE_KEYS.profile]: '{"cycleLe' });
+    const n = notifier();
+    await n.ensureInitialized();
+    const profiles = new UserProfileStore(() => store);
+    await profiles.ready;
+    await profiles.save(profile());
+    await n.applyUserProfile(profile());
+    expect((await store.loadManager())?.cycles).toHaveLength(2);
+    expect(await dao.getValue(`${CYCLE_KEYS.manager}${KEPT_ASIDE_SUFFIX}`)).toBe('{"cycles":[{"cyc');
+    expect(await dao.getValue(`${CYCLE_KEYS.profile}${KEPT_ASIDE_SUFFIX}`)).toBe('{"cycleLe');
+    await n.resetAll();
+    await profiles.clear();
+    expect(
+      await dao.getValues([
+        `${CYCLE_KEYS.manager}${KEPT_ASIDE_SUFFIX}`,
+        `${CYCLE_KEYS.profile}${KEPT_ASIDE_SUFFIX}`,
+      ]),
+    ).toEqual({});
   });
 
   it('resets to idle and forgets the cycles', async () => {
