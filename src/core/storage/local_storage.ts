@@ -9,7 +9,7 @@ function isJsonObject(value: unknown): value is JsonObject {
 }
 
 /** Where a document that could not be decoded is kept, beside its own key, before anything replaces it. */
-export const KEPT_ASIDE_SUFFIX = '.unreadable';
+export const KEPT_ASIDE_SUFFIX = '.damaged_copy';
 
 let report: (message: string) => void = () => {};
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { KEPT_ASIDE_SUFFIX } from '../../core/storage/local_storage';
 import { FakePreferencesStore } from '../../platform/preferences/fake';
 import { forgetAccountOwnedKeys } from './account_owned_keys';
 
@@ -27,6 +28,10 @@ const ACCOUNT_PREFERENCES: readonly [string, (uid: string) => [string, string]][
   ['AI terms refused', (uid) => [`ai_disclaimer_rejected_${uid}`, 'true']],
   ['report AI consent', (uid) => [`health_report_ai_consent_v1_${uid}`, '1']],
   ['notification centre copy', (uid) => [`notification_center_cache_${uid}`, '[]']],
+  [
+    'notification centre copy kept aside damaged',
+    (uid) => [`notification_center_cache_${uid}${KEPT_ASIDE_SUFFIX}`, '[{"id":'],
+  ],
   ['ring battery level', (uid) => [`ring_battery_v2_${uid}_AA:BB:CC:DD:EE:FF`, '{"level":80}']],
   ['group list copy', (uid) => [`group_list_cache_${uid}`, '{}']],
   ['group detail copy', (uid) => [`group_detail_cache_${uid}_g-1`, '{}']],

@@ -1,5 +1,6 @@
 import { notificationCenterCacheKey } from '../../core/notifications/notification_center_service';
 import { localStorageProvider } from '../../core/storage/atoms';
+import { KEPT_ASIDE_SUFFIX } from '../../core/storage/local_storage';
 import type { AppStore } from '../../core/store';
 import { EMOTION_CACHE_OWNER_KEY } from '../../data/repositories/emotion_analysis_repository';
 import { GroupCache } from '../../data/repositories/group_cache';
@@ -23,10 +24,11 @@ type OwnedBy = (
   read: (key: string) => Promise<string | null>,
 ) => Promise<boolean>;
 
+/** The named keys, with the copy a damaged one left beside it. */
 const named =
   (keysOf: (userId: string) => readonly string[]): OwnedBy =>
   async (key, userId) =>
-    keysOf(userId).includes(key);
+    keysOf(userId).some((own) => key === own || key === own + KEPT_ASIDE_SUFFIX);
 
 const SCRIPTURE_STORE: readonly string[] = [...Object.values(SCRIPTURE_KEYS), SCRIPTURE_OWNER_KEY];
 
