@@ -408,12 +408,18 @@ export class AlarmsNotifier extends StateNotifier<AlarmsState> {
 
   private async reconcileOnce(reason: string): Promise<void> {
     this.agreedDuringPass.clear();
+    try {
+      await this.refreshReserved();
+    } catch (error) {
+      HNLog.warn(LogType.ble, LogSubType.bleAlarmSetFail, `_syncAllToDevice skipped: ${errorText(error)}`, {
+        tag: TAG,
+      });
+      return;
+    }
     // Only a list that loaded is set against the ring; a failed load is loaded again first.
     if (this.disposed || !this.deps.ring.isLinked || this.state.kind !== 'data') return;
     const ring = this.deps.ring;
     try {
-      await this.refreshReserved();
-      if (this.disposed || !ring.isLinked) return;
       const onRing = new Map(
         (await ring.getAlarms()).filter((a) => !this.reserved.has(a.index)).map((a) => [a.index, a]),
       );
