@@ -172,7 +172,7 @@ export class LocalStorage {
     report(`the stored ${label} is damaged (${text.length} characters); a copy is kept aside`);
   }
 
-  // The JSON readers never fail: a store error or a value of another kind reads as no document.
+  // The plain JSON readers never fail: a store error or a value of another kind reads as no document.
   private async readDocument(key: string): Promise<string | null> {
     try {
       const text = await this.store.getString(key);
