@@ -1,9 +1,9 @@
 // The database worker: sqlite-wasm on the OPFS SAH-pool VFS, serving the APIs of sqlite_worker_api.ts.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import sqliteWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
-import { createWebFileSystem } from '../../../platform/files/web';
 import type { BridgeEndpoint } from '../../worker_bridge/endpoint';
 import { createBridgeHost } from '../../worker_bridge/host';
+import type { AudioCacheFiles } from '../daos/audio_cache_dao';
 import { LocalSqliteEngine } from './local_engine';
 import { EngineErrorCode } from './sqlite_errors';
 import { createSqliteWorkerHandlers, type SqliteWorkerEvents } from './sqlite_worker_api';
@@ -26,6 +26,17 @@ const initState = (globalThis as { sqlite3InitModuleState?: { wasmFilename: stri
   .sqlite3InitModuleState;
 if (initState) initState.wasmFilename = sqliteWasmUrl;
 
+// The file access of the rows that name files (a day's briefing audio), loaded at its first use: the worker's
+// start, which home's first cards wait for, does without it. OPFS is the same origin-private tree here as on
+// the main thread.
+let webFiles: Promise<AudioCacheFiles> | null = null;
+const filesOnUse = (): Promise<AudioCacheFiles> =>
+  (webFiles ??= import('../../../platform/files/web').then((m) => m.createWebFileSystem()));
+const files: AudioCacheFiles = {
+  exists: async (path) => (await filesOnUse()).exists(path),
+  delete: async (path) => (await filesOnUse()).delete(path),
+};
+
 // Listen before the first await: a message that arrives while nobody listens is lost.
 const host = createBridgeHost<SqliteWorkerEvents>(self as unknown as BridgeEndpoint);
 
@@ -45,6 +56,5 @@ void host.serve(async () => {
   // reported (and retried) by the first open.
   pool.get().catch(() => {});
   const engine = new LocalSqliteEngine(new WasmDriver(sqlite3, pool));
-  // OPFS is the same origin-private tree here as on the main thread.
-  return createSqliteWorkerHandlers({ engine, host, files: createWebFileSystem() });
+  return createSqliteWorkerHandlers({ engine, host, files });
 });
