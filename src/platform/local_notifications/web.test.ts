@@ -177,3 +177,58 @@ describe('a tap routed by the notification worker', () => {
     expect(await next.takeLaunchPayload()).toBeNull();
   });
 });
+
+/**
+ * The worker's shade as Chromium keeps it: a show takes a moment, and a notification still being shown when
+ * the shown ones are listed is forgotten.
+ */
+function chromiumShade() {
+  const listed: { title: string; tag: string; data: unknown; body: string; close(): void }[] = [];
+  const showing = new Set<{ dropped: boolean }>();
+  const registration = {
+    async showNotification(title: string, options: { tag: string; body: string; data: unknown }) {
+      const show = { dropped: false };
+      showing.add(show);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      showing.delete(show);
+      if (show.dropped) return;
+      const entry = {
+        title,
+        tag: options.tag,
+        body: options.body,
+        data: options.data,
+        close: () => listed.splice(listed.indexOf(entry), 1),
+      };
+      listed.push(entry);
+    },
+    async getNotifications(filter?: { tag?: string }) {
+      for (const show of showing) show.dropped = true;
+      return listed.filter((n) => filter?.tag === undefined || n.tag === filter.tag);
+    },
+  };
+  return { registration, titles: () => listed.map((n) => n.title), showing: () => showing.size };
+}
+
+describe('the shade of the notification worker', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['another notification is cancelled', (f: WebLocalNotifications) => f.cancel(7)],
+    ['the shown notifications are listed', (f: WebLocalNotifications) => f.active()],
+  ])('keeps a notification being shown while %s', async (_, meanwhile) => {
+    vi.stubGlobal('indexedDB', new IDBFactory());
+    vi.stubGlobal('Notification', { permission: 'granted' });
+    const shade = chromiumShade();
+    vi.stubGlobal('navigator', {
+      serviceWorker: { register: async () => undefined, ready: Promise.resolve(shade.registration) },
+    });
+    const facility = new WebLocalNotifications();
+    await facility.active();
+
+    const shown = facility.show({ ...once, title: 'Breakfast talk' });
+    await vi.waitFor(() => expect(shade.showing()).toBe(1), { interval: 1 });
+    await Promise.all([shown, meanwhile(facility)]);
+    expect(shade.titles()).toEqual(['Breakfast talk']);
+    expect((await facility.active()).map((n) => n.title)).toEqual(['Breakfast talk']);
+  });
+});

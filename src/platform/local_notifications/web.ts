@@ -39,6 +39,18 @@ async function inStore<T>(
   }
 }
 
+let shadeWork: Promise<unknown> = Promise.resolve();
+
+/**
+ * Runs the page's work on the shade one piece after another: Chromium forgets a notification it is still
+ * showing when the shown ones are listed meanwhile (a cancel, or `active()`, met during a show).
+ */
+function inShade<T>(work: () => Promise<T>): Promise<T> {
+  const next = shadeWork.then(work);
+  shadeWork = next.catch(() => {});
+  return next;
+}
+
 /** The same local time of day on the next calendar day (a day of a clock change is 23 or 25 hours). */
 function nextDay(atMs: number): number {
   const at = new Date(atMs);
@@ -133,14 +145,16 @@ export class WebLocalNotifications implements LocalNotificationFacility {
     if (!(await this.areNotificationsEnabled())) throw new Error('notifications are not permitted');
     const registration = await this.worker();
     if (registration === null) throw new Error('no service worker to show notifications');
-    await registration.showNotification(n.title, {
-      body: n.body,
-      tag: String(n.id),
-      data: { payload: n.payload, channelId: n.channelId },
-      // A phone keeps a notification in its shade until it is tapped or swiped away; a desktop browser
-      // would take it down on its own after some seconds.
-      requireInteraction: true,
-    });
+    await inShade(() =>
+      registration.showNotification(n.title, {
+        body: n.body,
+        tag: String(n.id),
+        data: { payload: n.payload, channelId: n.channelId },
+        // A phone keeps a notification in its shade until it is tapped or swiped away; a desktop browser
+        // would take it down on its own after some seconds.
+        requireInteraction: true,
+      }),
+    );
   }
 
   async schedule(n: ScheduledNotification): Promise<void> {
@@ -154,7 +168,8 @@ export class WebLocalNotifications implements LocalNotificationFacility {
     this.timers.delete(id);
     await inStore(SCHEDULES, 'readwrite', (s) => s.delete(id));
     const registration = await this.worker();
-    for (const shown of (await registration?.getNotifications({ tag: String(id) })) ?? []) shown.close();
+    const shown = await inShade(async () => registration?.getNotifications({ tag: String(id) }));
+    for (const notification of shown ?? []) notification.close();
   }
 
   async cancelAll(): Promise<void> {
@@ -170,7 +185,7 @@ export class WebLocalNotifications implements LocalNotificationFacility {
   async active(): Promise<LocalNotificationRequest[]> {
     const registration = await this.worker();
     const out: LocalNotificationRequest[] = [];
-    for (const shown of (await registration?.getNotifications()) ?? []) {
+    for (const shown of (await inShade(async () => registration?.getNotifications())) ?? []) {
       const data = shown.data as { payload?: unknown; channelId?: unknown } | null;
       const id = Number(shown.tag);
       if (shown.tag === '' || !Number.isInteger(id)) continue;
