@@ -3,7 +3,7 @@ import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { daytimeZone, newContext, sharedBrowser } from './support/browser';
-import { expectRingSyncsEnded, openInApp, shoot } from './support/pages';
+import { expectRingFirstSyncsEnded, expectRingSyncsEnded, openInApp, shoot } from './support/pages';
 import { freshAccount } from './support/ring_alarms';
 
 const browser = sharedBrowser({ timeZone: daytimeZone() });
@@ -42,10 +42,7 @@ it('settings changed while the ring is busy with its PPI check are applied once 
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
     await freshAccount(page, '13700003810');
-    await expect
-      .poll(() => lines.some((l) => /Initial (local )?sync complete/.test(l)), { timeout: 120_000 })
-      .toBe(true);
-    await expectRingSyncsEnded(lines);
+    await expectRingFirstSyncsEnded(lines);
 
     // The measurement interval, on a ring that is free: every 30 minutes.
     await openInApp(page, '/device/interval', 'IntervalSettingPage');

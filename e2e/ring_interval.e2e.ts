@@ -15,6 +15,7 @@ import {
 import {
   bindAppRing,
   control,
+  expectRingFirstSyncsEnded,
   expectRingSyncsEnded,
   openInApp,
   pullDown,
@@ -86,9 +87,7 @@ it('a new measurement interval sets how often the ring measures from then on, an
 
     // Eleven minutes on, the background sync of the wall-clock slots (set once the first syncs after the bind
     // are done) reads what the ring measured meanwhile.
-    await expect
-      .poll(() => lines.some((l) => /Initial (local )?sync complete/.test(l)), { timeout: 120_000 })
-      .toBe(true);
+    await expectRingFirstSyncsEnded(lines);
     // A read of today started right after them (the PPI check's) has ended too, its server push included: a
     // slot sync that came due during it would join it and read nothing new.
     const count = (pattern: RegExp) => lines.filter((l) => pattern.test(l)).length;
@@ -143,9 +142,7 @@ it('a new PPI collection interval leaves the windows the ring collected before a
     page.on('console', (m) => lines.push(m.text()));
     await signInFromLaunch(page, SECOND.phone);
     await bindAppRing(page);
-    await expect
-      .poll(() => lines.some((l) => /Initial (local )?sync complete/.test(l)), { timeout: 120_000 })
-      .toBe(true);
+    await expectRingFirstSyncsEnded(lines);
     // Today's windows so far, read from the ring (every 30 minutes since midnight).
     const today = await page.evaluate(() => new Date().toLocaleDateString('sv'));
     await expect
