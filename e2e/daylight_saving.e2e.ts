@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
@@ -9,13 +9,13 @@ import { appUrl, grantPermissions, newContext, sharedBrowser } from './support/b
 import {
   control,
   expectRingBackfilled,
-  expectRingSyncsEnded,
+  expectRingFirstSyncsEnded,
   putRingOutOfReach,
   shoot,
   within,
 } from './support/pages';
 import { person } from './support/people';
-import { scheduledNotifications, shownTitles } from './support/push';
+import { expectShown, recordShownNotifications, scheduledNotifications } from './support/push';
 import { clockedRingPage } from './support/sign_in';
 import { minutesOf } from './support/sleep';
 import { appointmentOnServer, pullByHand } from './support/sync';
@@ -47,10 +47,7 @@ async function launchAt(page: Page, evening: number): Promise<string[]> {
   page.on('console', (m) => logs.push(m.text()));
   await page.goto(appUrl('/'));
   await page.locator('[data-status="connected"]').first().waitFor({ timeout: 60_000 });
-  await expect
-    .poll(() => logs.some((l) => /Initial (local )?sync complete/.test(l)), { timeout: 60_000 })
-    .toBe(true);
-  await expectRingSyncsEnded(logs);
+  await expectRingFirstSyncsEnded(logs);
   return logs;
 }
 
@@ -134,10 +131,6 @@ async function appointmentsFromServer(page: Page, userId: number): Promise<void>
   expect(await pullByHand(page)).toMatch(/done|idle/);
 }
 
-async function shown(context: BrowserContext, title: string): Promise<boolean> {
-  return (await shownTitles(context)).includes(title);
-}
-
 it('across both clock changes the ring night keeps its length and local times, the day its last hour, the notes their days and the reminders their wall-clock times', async () => {
   const seeded = (await control('seed', { auth: { users: [person(PHONE, 'Clocks')] } })) as {
     results: { auth: { userIds: number[] } };
@@ -151,6 +144,8 @@ it('across both clock changes the ring night keeps its length and local times, t
     // signed requests once its clock is moved on to the changes: from there the walk reads the phone's own
     // figures only.
     const { page, logs } = await clockedRingPage(context, PHONE);
+    // The launches below note each reminder the app has shown.
+    await recordShownNotifications(page);
     await expectRingBackfilled(logs, 120_000);
     await appointmentsFromServer(page, userId);
     await expect
@@ -170,7 +165,7 @@ it('across both clock changes the ring night keeps its length and local times, t
     const springNight = ringNight(at('2027-03-28T11:00:00+02:00'));
     expect(await nightShown(page)).toEqual(springNight);
     await shoot(page, 'daylight_saving_spring_night');
-    await expect.poll(() => shown(context, 'Breakfast talk'), { timeout: 20_000 }).toBe(true);
+    await expectShown(page, context, 'Breakfast talk', 20_000);
     // The short day holds its own notes up to its midnight, not the next morning's train.
     expect(await notesOfDay(page, '2027-3-28')).toEqual(['Breakfast talk', 'Late film']);
 
@@ -187,7 +182,7 @@ it('across both clock changes the ring night keeps its length and local times, t
       .poll(() => page.getByTestId('HeartRateChartCard').textContent(), { timeout: 20_000 })
       .toMatch(new RegExp(en.homeLatestMeasurementAt('23:[45]\\d')));
     await shoot(page, 'daylight_saving_autumn_evening');
-    expect(await shown(context, 'Late call')).toBe(true);
+    await expectShown(page, context, 'Late call', 20_000);
     expect(await notesOfDay(page, '2027-10-31')).toEqual(['Early walk', 'Late call']);
   } finally {
     await context.close();

@@ -31,17 +31,7 @@ export async function launchForPushes(
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
   page.on('pageerror', (e) => logs.push(`pageerror ${e.message}`));
-  // The titles whose showing has finished, in order: asking the worker for its notifications while one is
-  // being shown can make Chromium forget that one, so the tests wait for the show before they ask.
-  await page.addInitScript((key) => {
-    const show = ServiceWorkerRegistration.prototype.showNotification;
-    const shown: string[] = [];
-    Object.defineProperty(window, key, { value: shown });
-    ServiceWorkerRegistration.prototype.showNotification = async function (title, options) {
-      await show.call(this, title, options);
-      shown.push(title);
-    };
-  }, SHOWN_KEY);
+  await recordShownNotifications(page);
   await grantPermissions(context, ['notifications'], { origin: new URL(appUrl('/')).origin });
   await beforeLaunch(page);
   await page.goto(appUrl('/'));
@@ -56,6 +46,23 @@ export async function launchForPushes(
       );
     });
   return { page, logs };
+}
+
+/**
+ * Has the page's next loads note the titles whose showing has finished, in order, for `expectShown`: asking
+ * the worker for its notifications while one is being shown can make Chromium forget that one, so the tests
+ * wait for the show before they ask.
+ */
+export async function recordShownNotifications(page: Page): Promise<void> {
+  await page.addInitScript((key) => {
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    const shown: string[] = [];
+    Object.defineProperty(window, key, { value: shown });
+    ServiceWorkerRegistration.prototype.showNotification = async function (title, options) {
+      await show.call(this, title, options);
+      shown.push(title);
+    };
+  }, SHOWN_KEY);
 }
 
 /**
