@@ -163,6 +163,32 @@ describe('a tap routed by the notification worker', () => {
     expect(await new WebLocalNotifications().takeLaunchPayload()).toBeNull();
   });
 
+  it('starts without waiting for the registration of the worker, and takes the kept tap meanwhile', async () => {
+    let registered = (): void => {};
+    const registering = new Promise<void>((resolve) => {
+      registered = resolve;
+    });
+    vi.stubGlobal('navigator', {
+      serviceWorker: Object.assign(new EventTarget(), {
+        register: () => registering,
+        ready: Promise.resolve({}),
+      }),
+    });
+    vi.stubGlobal('document', { addEventListener: () => undefined });
+    await notificationWorker(() => []).tap('note-9');
+
+    const facility = new WebLocalNotifications();
+    let started = false;
+    void facility
+      .initialize(() => undefined)
+      .then(() => {
+        started = true;
+      });
+    await vi.waitFor(() => expect(started).toBe(true));
+    expect(await facility.takeLaunchPayload()).toBe('note-9');
+    registered();
+  });
+
   it.each([
     ['no window of the app is open', false],
     ['the window it finds is closing and hears nothing', true],

@@ -101,7 +101,9 @@ export class WebLocalNotifications implements LocalNotificationFacility {
         );
       });
     }
-    await this.worker();
+    // The registration is not waited for: a browser may hold it for seconds after a window of the app
+    // closed, and the start's read of a tapped notification needs only the storage. A show waits for it.
+    void this.worker();
     await this.reconcile();
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'visible') void this.reconcile();
