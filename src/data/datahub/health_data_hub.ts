@@ -313,12 +313,16 @@ export class HealthDataHub {
 
   // ---- activity ----
 
-  /** Stores a day's activity; ring and health-platform day totals never go down. */
-  ingestActivityRecord(values: ActivityRecordsCompanion): Promise<void> {
+  /**
+   * Stores a day's activity; ring and health-platform day totals never go down. True when the stored day
+   * changed.
+   */
+  ingestActivityRecord(values: ActivityRecordsCompanion): Promise<boolean> {
     const key = values.id ?? '';
     return this.serial.run(`activity:${key}`, async () => {
-      const next = await this.db.sportDao.mergeActivity(values, this.now());
-      logActivityIngest(next.id ?? null, next.sourceId ?? null);
+      const { row, changed } = await this.db.sportDao.mergeActivity(values, this.now());
+      logActivityIngest(row.id ?? null, row.sourceId ?? null);
+      return changed;
     });
   }
 

@@ -54,6 +54,12 @@ export function chooseDayScore(rows: readonly HealthScore[]): HealthScore | null
   return computed.find(positive) ?? computed[0] ?? rows.find(positive) ?? first;
 }
 
+/** A day's activity after a merge; `changed` is false when the stored row already held it all. */
+export interface MergedActivity {
+  readonly row: ActivityRecordsCompanion;
+  readonly changed: boolean;
+}
+
 /** sport_sessions, activity_records and health_scores: workouts, a day's activity totals and scores. */
 export class SportDao {
   constructor(
@@ -105,16 +111,17 @@ export class SportDao {
   /**
    * Read, merge and write of a day's activity in one transaction: ring and health-platform day totals never
    * go down (`mergeActivity`). A merge that changes nothing leaves the stored row as it is, so it is not
-   * pushed again (`upsertUnlessUnchanged`). Gives the row as stored.
+   * pushed again (`upsertUnlessUnchanged`). Gives the row as stored and whether this merge changed it.
    */
-  mergeActivity(values: ActivityRecordsCompanion, now: Date): Promise<ActivityRecordsCompanion> {
+  mergeActivity(values: ActivityRecordsCompanion, now: Date): Promise<MergedActivity> {
     const touched = new WrittenSpan().addDay(values.date);
     return this.db.transaction(async (tx) => {
       const stored = values.id == null ? null : await rowById(tx, activitySpec, values.id);
       touched.addDay(stored?.date);
       const next = mergeActivity(stored, values, now);
       const written = await upsertUnlessUnchanged(tx, activitySpec, stored, next);
-      return written || stored === null ? next : activitySpec.toCompanion(stored);
+      const changed = written || stored === null;
+      return { row: changed ? next : activitySpec.toCompanion(stored), changed };
     }, touched);
   }
 

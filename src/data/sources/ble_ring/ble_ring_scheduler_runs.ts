@@ -44,7 +44,7 @@ export interface SchedulerHub {
     to: Date,
     sessions: readonly SleepSessionsCompanion[],
   ): Promise<void>;
-  ingestActivityRecord(record: ActivityRecordsCompanion): Promise<void>;
+  ingestActivityRecord(record: ActivityRecordsCompanion): Promise<unknown>;
 }
 
 export interface SchedulerDayMarks {

@@ -370,6 +370,7 @@ describe('BleRingSource disposed during a day', () => {
         return hub.storeRingDay(batch, ensureOwner);
       },
       ingestActivityRecord: (row) => hub.ingestActivityRecord(row),
+      computeDailyScore: (date) => hub.computeDailyScore(date),
     });
     dispose = () => s.source.dispose();
     const answers = { health, sleep, score };

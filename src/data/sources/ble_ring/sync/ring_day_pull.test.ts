@@ -307,10 +307,28 @@ describe('syncRingDay into the hub', () => {
       at(5, '2024-03-10 00:00:00', 0),
       at(11, '2024-03-10 06:00:00', 240),
     ]);
+    const dayBefore = new Date(2024, 2, 9);
+    const activityScore = async () =>
+      (await db.sportDao.getScoresByRange(dayBefore, DAY)).find((r) => r.sourceId === 'computed')
+        ?.activityScore;
+    await host.hub.computeDailyScore(dayBefore);
+    const scoredBefore = await activityScore();
+    const rescored = vi.spyOn(host.hub, 'computeDailyScore');
     expect(await settle(syncRingDay(host, DAY, RING, 1, () => {}))).toBe(true);
 
     expect((await db.sportDao.getActivityById(before))?.steps).toBe(5200);
     expect((await db.sportDao.getActivityById('2024-03-10_ble_ring'))?.steps).toBe(240);
+    // The day before is scored again in the same pull, on its new steps.
+    expect(rescored.mock.calls).toEqual([[dayBefore]]);
+    const scoredAfter = await activityScore();
+    expect(scoredAfter).not.toBe(scoredBefore);
+    await host.hub.computeDailyScore(dayBefore);
+    expect(await activityScore()).toBe(scoredAfter);
+
+    // Pulled again with nothing new for the day before, its score is left alone.
+    rescored.mockClear();
+    expect(await settle(syncRingDay(host, DAY, RING, 2, () => {}))).toBe(true);
+    expect(rescored).not.toHaveBeenCalled();
   });
 });
 

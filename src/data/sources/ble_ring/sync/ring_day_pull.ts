@@ -36,8 +36,10 @@ export const SCORE_READ_TIMEOUT_MS = 20_000;
  */
 export interface RingSyncHub {
   storeRingDay(batch: RingDayBatch, ensureOwner: () => void): Promise<void>;
-  /** A day record merged with the stored one: its counters never go down. */
-  ingestActivityRecord(values: ActivityRecordsCompanion): Promise<void>;
+  /** A day record merged with the stored one: its counters never go down. True when the stored day changed. */
+  ingestActivityRecord(values: ActivityRecordsCompanion): Promise<boolean>;
+  /** The day's own scores, worked out again from what is stored for it. */
+  computeDailyScore(date: Date): Promise<void>;
   preparePpiSessions(sessions: readonly PpiSessionInput[]): PreparedPpiSession[];
 }
 
@@ -82,11 +84,34 @@ class PendingDay {
       ensureOwner();
       await hub.storeRingDay(batch, ensureOwner);
     }
+    const raised = new Map<string, Date>();
     for (const record of this.otherDays) {
       ensureOwner();
-      await hub.ingestActivityRecord(record);
+      if ((await hub.ingestActivityRecord(record)) && record.date != null)
+        raised.set(dateText(record.date), record.date);
     }
     for (const action of this.stored) action();
+    // The run scores only the days it pulled; a neighbour day that gained steps here is scored now.
+    for (const [date, day] of raised) {
+      ensureOwner();
+      await rescoreRaisedDay(hub, day, date);
+    }
+  }
+}
+
+/** A raised day keeps its new steps when its score fails; the failure is logged, the pull goes on. */
+async function rescoreRaisedDay(hub: RingSyncHub, day: Date, date: string): Promise<void> {
+  try {
+    await hub.computeDailyScore(day);
+  } catch (error) {
+    structuredLog(
+      TAG,
+      'warn',
+      LogType.health,
+      LogSubType.healthIngest,
+      `${date}: score of the day raised by a later pull failed: ${errorText(error)}`,
+      { date, error: errorText(error) },
+    );
   }
 }
 

@@ -98,7 +98,8 @@ export type HubCall =
   | { kind: 'other_day'; row: ActivityRecordsCompanion }
   | { kind: 'ppi'; rows: readonly PreparedPpiSession[] }
   | { kind: 'sleep'; from: Date; to: Date; rows: readonly SleepSessionsCompanion[] }
-  | { kind: 'score'; row: HealthScoresCompanion };
+  | { kind: 'score'; row: HealthScoresCompanion }
+  | { kind: 'day_score'; date: Date };
 
 /** A hub that keeps what it was handed: each day batch, and its parts in write order. */
 export function recordingHub(): RingSyncHub & {
@@ -126,13 +127,21 @@ export function recordingHub(): RingSyncHub & {
     },
     ingestActivityRecord: async (row) => {
       calls.push({ kind: 'other_day', row });
+      return true;
+    },
+    computeDailyScore: async (date) => {
+      calls.push({ kind: 'day_score', date });
     },
   };
 }
 
-/** The real hub over a fresh in-memory database, without a push, and the tables of each commit. */
+/**
+ * The real hub over a fresh in-memory database, without a push, and the tables of each commit. The database
+ * reads days in the process's zone, as the app's does in the phone's.
+ */
 export function hubOverTestDatabase(now: () => Date, monitor?: Pick<SyncHealthMonitor, 'recordSetAside'>) {
-  const { db } = createTestDatabase({ env: { now } });
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const { db } = createTestDatabase({ env: { now, timeZone: () => zone } });
   const database = db as unknown as AppDatabaseApi;
   const hub = new HealthDataHub({
     database: () => database,
