@@ -53,9 +53,8 @@ export function CallPage() {
     if (!ok && mounted.current) MessageService.error(l10n.cannotMakeCall);
   };
 
-  const save = (next: JsonObject[] | null) => {
-    if (next !== null) void storage.setJsonList(EMERGENCY_CALLS_KEY, next);
-  };
+  const save = (next: (shown: JsonObject[]) => JsonObject[]) =>
+    void calls.changeAndStore(next, (changed) => storage.setJsonList(EMERGENCY_CALLS_KEY, changed));
 
   const remove = async (index: number) => {
     const answer = await AppSheet.showDestructive(store, {
@@ -66,14 +65,14 @@ export function CallPage() {
       secondaryActionText: l10n.deleteNoteSheetSecondary,
     });
     if (answer !== true || !mounted.current) return;
-    save(calls.change((shown) => shown.filter((_, i) => i !== index)));
+    save((shown) => shown.filter((_, i) => i !== index));
   };
 
   const add = () => {
     void navigator.push('/guard/call/add', {
       onResult: (result: LocalContactDraft) => {
         if (!mounted.current) return;
-        save(calls.change((shown) => [...shown, { name: result.name, phone: result.phone }]));
+        save((shown) => [...shown, { name: result.name, phone: result.phone }]);
       },
     });
   };

@@ -173,10 +173,10 @@ export function GuardPage() {
   });
   const [menu, setMenu] = useState<number | null>(null);
 
-  const save = async (next: (current: GuardContact[]) => GuardContact[]) => {
-    const changed = contacts.change(next);
-    if (changed !== null) await storage.setString(GUARD_CONTACTS_KEY, JSON.stringify(changed));
-  };
+  const save = (next: (current: GuardContact[]) => GuardContact[]) =>
+    contacts.changeAndStore(next, (changed) =>
+      storage.setString(GUARD_CONTACTS_KEY, JSON.stringify(changed)),
+    );
   const current = () => (contacts.value.kind === 'data' ? contacts.value.value : []);
 
   const add = async () => {

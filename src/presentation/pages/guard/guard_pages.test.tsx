@@ -32,6 +32,14 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
+/** A fresh store whose next write through `method` fails, and the spy on error toasts. */
+async function failNextWrite(method: 'setBool' | 'setString') {
+  store = await createWidgetStore();
+  const storage = store.get(localStorageProvider);
+  vi.spyOn(storage, method).mockRejectedValueOnce(new Error('disk full'));
+  return { storage, error: vi.spyOn(MessageService, 'error') };
+}
+
 /** The server's contact list in memory; `later` adds contacts another phone made meanwhile. */
 function fakeApi(initial: EmergencyContact[]) {
   let list = [...initial];
@@ -422,18 +430,54 @@ describe('SosHelpPage and CallPage', () => {
       expect.stringContaining('Grandma'),
     ]);
   });
+
+  it('shows a number again and says the save failed when the phone cannot keep its deletion', async () => {
+    await setUp([{ name: 'Grandma', phone: '139 0000 0001' }]);
+    const storage = store.get(localStorageProvider);
+    vi.spyOn(storage, 'setJsonList').mockRejectedValueOnce(new Error('disk full'));
+    const error = vi.spyOn(MessageService, 'error');
+    renderInApp(store, <CallPage />);
+    fireEvent.click(
+      within(await screen.findByTestId('call-entry')).getByRole('button', { name: l10n().delete }),
+    );
+    const sheet = await screen.findByRole('dialog');
+    await act(async () =>
+      fireEvent.click(within(sheet).getByRole('button', { name: l10n().deletePhoneSheetPrimary })),
+    );
+
+    await waitFor(() => expect(error).toHaveBeenCalledWith(l10n().saveFailed));
+    await waitFor(() => expect(screen.getByTestId('call-entry').textContent).toContain('Grandma'));
+    expect(await storage.getJsonList(EMERGENCY_CALLS_KEY)).toEqual([
+      { name: 'Grandma', phone: '139 0000 0001' },
+    ]);
+  });
 });
 
 describe('GuardPage', () => {
-  it('adds a contact with "联系人" for an empty relationship and removes the only one to an empty list', async () => {
-    store = await createWidgetStore();
-    renderInApp(store, <GuardPage />);
+  /** Adds a contact named `name` to the empty list through the contact dialog. */
+  async function addFirstContact(name: string) {
     expect(await screen.findByText(l10n().noEmergencyContacts)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: l10n().addContact }));
     const dialog = await screen.findByTestId('guard-contact-dialog');
-    fireEvent.change(within(dialog).getByLabelText(l10n().nameLabel), { target: { value: ' Li ' } });
+    fireEvent.change(within(dialog).getByLabelText(l10n().nameLabel), { target: { value: name } });
     fireEvent.change(within(dialog).getByLabelText(l10n().phoneField), { target: { value: '13900000001' } });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: l10n().addLabel })));
+  }
+
+  it('leaves the contact out and says the save failed when the phone cannot keep it', async () => {
+    const { storage, error } = await failNextWrite('setString');
+    renderInApp(store, <GuardPage />);
+    await addFirstContact('Li');
+
+    await waitFor(() => expect(error).toHaveBeenCalledWith(l10n().saveFailed));
+    expect(await screen.findByText(l10n().noEmergencyContacts)).toBeTruthy();
+    expect(await storage.getString(GUARD_CONTACTS_KEY)).toBeNull();
+  });
+
+  it('adds a contact with "联系人" for an empty relationship and removes the only one to an empty list', async () => {
+    store = await createWidgetStore();
+    renderInApp(store, <GuardPage />);
+    await addFirstContact(' Li ');
     const storage = store.get(localStorageProvider);
     await waitFor(async () =>
       expect(JSON.parse((await storage.getString(GUARD_CONTACTS_KEY)) ?? 'null')).toEqual([

@@ -1,8 +1,10 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../core/store';
+import { appLocalizationsProvider } from '../../../l10n/atoms';
 import { platformProvider } from '../../../platform/platform';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { MessageService } from '../../widgets/toast/message_service';
 import { APPS_KEY, REMOVED_KEY } from './minus_one_model';
 import { MinusOnePanel } from './minus_one_panel';
 
@@ -44,6 +46,25 @@ describe('the mini-app panel', () => {
     expect(JSON.parse((await prefs().getString(APPS_KEY)) ?? '[]').at(-1)).toBe('weiyi');
     expect(JSON.parse((await prefs().getString(REMOVED_KEY)) ?? '[]')).toEqual([]);
     expect(screen.queryByTestId('minus-one-add')).toBeNull();
+  });
+
+  it('takes an added app away again and says the save failed when the phone cannot keep it', async () => {
+    await prefs().setString(APPS_KEY, JSON.stringify(['calendar', 'stock']));
+    await prefs().setString(REMOVED_KEY, JSON.stringify(['weiyi']));
+    // Neither list is kept.
+    const write = vi.spyOn(prefs(), 'setString').mockRejectedValue(new Error('disk full'));
+    const error = vi.spyOn(MessageService, 'error');
+    renderPanel();
+    await waitFor(() => expect(order()[0]).toBe('calendar'));
+
+    act(() => screen.getByTestId('minus-one-add').click());
+    await act(async () => screen.getByRole('dialog').querySelector('button')?.click());
+
+    await waitFor(() => expect(error).toHaveBeenCalledWith(store.get(appLocalizationsProvider)?.saveFailed));
+    await waitFor(() => expect(order()).not.toContain('weiyi'));
+    expect(JSON.parse((await prefs().getString(REMOVED_KEY)) ?? '[]')).toEqual(['weiyi']);
+    error.mockRestore();
+    write.mockRestore();
   });
 
   it('shows the default apps when the stored list cannot be read', async () => {

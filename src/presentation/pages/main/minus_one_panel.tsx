@@ -344,9 +344,9 @@ export function MinusOnePanel({
 
   const commit = (next: PanelApps | null) => {
     if (next === null) return;
-    panel.change(() => next);
-    savePanelApps(prefs, next).catch((error: unknown) =>
-      HNLog.w(TAG, `panel list not stored: ${String(error)}`),
+    void panel.changeAndStore(
+      () => next,
+      (changed) => savePanelApps(prefs, changed),
     );
   };
 

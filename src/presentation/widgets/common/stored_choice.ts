@@ -1,0 +1,30 @@
+import { HNLog } from '../../../core/logger/hn_log';
+import { MessageService } from '../toast/message_service';
+
+export interface ShownChoice {
+  /** The page's tag for the log line of a failed write. */
+  readonly tag: string;
+  /** Puts the screen back to what the phone still keeps. */
+  readonly undo: () => void;
+  /** The catalogue's text of a failed save (`saveFailed`). */
+  readonly failed: string;
+  /** Whether the page is still shown; a closed page is neither changed nor does it show a message. */
+  readonly shown: () => boolean;
+}
+
+/**
+ * Writes a choice the screen already shows. A write that fails puts the screen back and says so, so a switch
+ * never shows a value the phone did not keep. Answers whether the choice was stored.
+ */
+export async function storeShownChoice(write: () => Promise<unknown>, choice: ShownChoice): Promise<boolean> {
+  try {
+    await write();
+    return true;
+  } catch (error) {
+    HNLog.w(choice.tag, `choice not stored: ${error instanceof Error ? error.name : typeof error}`);
+    if (!choice.shown()) return false;
+    choice.undo();
+    MessageService.error(choice.failed);
+    return false;
+  }
+}
