@@ -13,8 +13,8 @@ export interface ShownChoice {
 }
 
 /**
- * Writes a choice the screen already shows. A write that fails puts the screen back and says so, so a switch
- * never shows a value the phone did not keep. Answers whether the choice was stored.
+ * Writes a change the screen already shows (a list edited in place). A write that fails puts the screen back
+ * to what the phone kept and says so. Answers whether the change was stored.
  */
 export async function storeShownChoice(write: () => Promise<unknown>, choice: ShownChoice): Promise<boolean> {
   try {
