@@ -1,4 +1,5 @@
 import { assert, describe, expect, it, vi } from 'vitest';
+import { systemTimeZone } from '../../../core/database/core/local_day';
 import { createTestDatabase } from '../../../core/database/testing/test_database';
 import { withTimeZone } from '../../../platform/testing/time_zone';
 import { FusedHistories } from '../fusion/fused_histories';
@@ -67,7 +68,8 @@ const H = 3_600_000;
 
 describe('daily scores over the database', () => {
   function setup() {
-    const t = createTestDatabase();
+    // Days cut in the phone's zone, as the app's database does: the hub names its day scores by that day.
+    const t = createTestDatabase({ env: { timeZone: systemTimeZone } });
     const histories = new FusedHistories(() => t.db);
     const scores = new DailyScores(
       () => t.db,

@@ -7,6 +7,7 @@ import type { AnalyticsService } from '../../../../core/analytics/analytics_serv
 import { analyticsServiceProvider } from '../../../../core/analytics/atoms';
 import type { AppDatabaseApi } from '../../../../core/database/app_database_api';
 import { appDatabaseProvider } from '../../../../core/database/atoms';
+import { systemTimeZone } from '../../../../core/database/core/local_day';
 import { createNodeSqliteEngine } from '../../../../core/database/engine/node_engine';
 import { createTestDatabase } from '../../../../core/database/testing/test_database';
 import { BleDiagnosticReporting } from '../../../../core/logger/ble_diagnostic_reporting';
@@ -95,7 +96,8 @@ async function phoneWithRing() {
   });
 
   // The database keeps the same (faked) time as everything else, so a row's update and sync times compare.
-  const { db } = createTestDatabase({ env: { now: () => new Date() } });
+  // Days cut in the phone's zone, as the app's database does: the hub names its day scores by that day.
+  const { db } = createTestDatabase({ env: { now: () => new Date(), timeZone: systemTimeZone } });
   const client = createApiPoster(`${server.standin.url}/api`, {
     signingKey: server.standin.context.config.require('VITE_SIGNING_KEY'),
     timeoutMs: 10_000,
