@@ -257,4 +257,21 @@ describe('the shade of the notification worker', () => {
     expect(shade.titles()).toEqual(['Breakfast talk']);
     expect((await facility.active()).map((n) => n.title)).toEqual(['Breakfast talk']);
   });
+
+  it('shows at once through the worker an earlier run registered, while registering it again is held', async () => {
+    vi.stubGlobal('Notification', { permission: 'granted' });
+    const shade = chromiumShade();
+    const earlier = {
+      ...shade.registration,
+      active: { scriptURL: 'https://app.example/notification-sw.js' },
+    };
+    const register = vi.fn(() => new Promise<never>(() => {}));
+    vi.stubGlobal('navigator', {
+      serviceWorker: { register, getRegistration: async () => earlier, ready: new Promise(() => {}) },
+    });
+    await new WebLocalNotifications().show({ ...once, title: 'Breakfast talk' });
+    expect(shade.titles()).toEqual(['Breakfast talk']);
+    // The new version of the worker is still asked for.
+    expect(register).toHaveBeenCalledWith('/notification-sw.js');
+  });
 });

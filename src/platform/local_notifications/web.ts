@@ -74,6 +74,17 @@ function nextAhead(atMs: number): number {
   return next;
 }
 
+/** The registration an earlier run of the app left, if the browser keeps one for this page. */
+async function earlierRegistration(
+  container: ServiceWorkerContainer,
+): Promise<ServiceWorkerRegistration | undefined> {
+  try {
+    return await container.getRegistration();
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Notifications through the page's Service Worker. Schedules are kept in IndexedDB and fired by timers of
  * the running page (chained past the timer limit); they are looked at again at start, on every return to
@@ -232,6 +243,13 @@ export class WebLocalNotifications implements LocalNotificationFacility {
       const container = navigator.serviceWorker;
       if (!container) return null;
       try {
+        // The worker an earlier run registered serves at once; registering again (which picks up a new
+        // version of it) goes on beside: a browser may hold that for seconds after a window of the app closed.
+        const earlier = await earlierRegistration(container);
+        if (earlier?.active && new URL(earlier.active.scriptURL).pathname === NOTIFICATION_WORKER_URL) {
+          void container.register(NOTIFICATION_WORKER_URL).catch(() => {});
+          return earlier;
+        }
         await container.register(NOTIFICATION_WORKER_URL);
         return await container.ready;
       } catch {
