@@ -38,7 +38,7 @@ afterAll(() => control('seed', { feature_flags: { defaults: true } }));
 /**
  * The app closed, then the notification tapped: the worker keeps the push for the launch. A scripted click
  * lets the worker open no window, so the test starts the app as the phone's launcher would, unless the
- * worker did open one.
+ * worker did open one. A worker refused its window opened none: nothing is waited for.
  */
 async function tapWhileClosed(
   context: BrowserContext,
@@ -48,8 +48,8 @@ async function tapWhileClosed(
 ): Promise<{ page: Page; logs: string[] }> {
   await page.close();
   const opened = context.waitForEvent('page', { timeout: 3_000 }).catch(() => null);
-  await tapNotification(context, title);
-  const byWorker = await opened;
+  const routed = await tapNotification(context, title);
+  const byWorker = routed === 'windowRefused' ? null : await opened;
   if (byWorker === null) return launchForPushes(context, async () => {}, landing);
   const logs: string[] = [];
   byWorker.on('console', (m) => logs.push(m.text()));

@@ -255,11 +255,17 @@ export function shownTitles(context: BrowserContext): Promise<string[]> {
   );
 }
 
-/** What the system does on a tap: the worker's click handler for the shown notification of that title. */
-export async function tapNotification(context: BrowserContext, title: string): Promise<void> {
-  await inWorker(
+/**
+ * What the system does on a tap: the worker's click handler for the shown notification of that title. Says
+ * whether the worker, finding no window of the app, was refused the one it asked to open.
+ */
+export async function tapNotification(
+  context: BrowserContext,
+  title: string,
+): Promise<'windowRefused' | 'routed'> {
+  return inWorker(
     context,
-    async (wanted) => {
+    async (wanted): Promise<'windowRefused' | 'routed'> => {
       const sw = self as unknown as WorkerScope;
       const shown = (await sw.registration.getNotifications()).find((n) => n.title === wanted);
       if (!shown) throw new Error(`no notification titled ${wanted}`);
@@ -270,9 +276,13 @@ export async function tapNotification(context: BrowserContext, title: string): P
       Object.defineProperty(event, 'waitUntil', { value: (work: unknown) => (routed = work) });
       sw.dispatchEvent(event);
       // A window is not opened for a scripted tap; the test opens the app as the phone's launcher would.
-      await Promise.resolve(routed).catch((error: unknown) => {
-        if (!/window/i.test(String(error))) throw error;
-      });
+      return Promise.resolve(routed).then(
+        () => 'routed' as const,
+        (error: unknown) => {
+          if (!/window/i.test(String(error))) throw error;
+          return 'windowRefused' as const;
+        },
+      );
     },
     title,
   );
