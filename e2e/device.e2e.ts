@@ -14,6 +14,7 @@ import {
 import {
   appRingAddress,
   bindAppRing,
+  chooseRingOption,
   control,
   expectRingFirstSyncsEnded,
   openInApp,
@@ -120,22 +121,8 @@ it('binds the simulated ring, sets its intervals, updates its firmware, restarts
       await options.evaluateAll((rows) => rows.map((r) => r.getAttribute('data-minutes')))
     ).find((m) => m !== before);
     // The ring may be busy with the sync a bind starts: the page says the write failed, and the user taps again.
-    const chosen = page.locator('[data-testid="interval-option"][data-selected]');
-    await expect
-      .poll(
-        async () => {
-          const now = await chosen.getAttribute('data-minutes', { timeout: 1_000 }).catch(() => null);
-          if (
-            now !== target &&
-            (await page.locator('[data-testid="interval-option"]:disabled').count()) === 0
-          ) {
-            await page.locator(`[data-testid="interval-option"][data-minutes="${target}"]`).click();
-          }
-          return now;
-        },
-        { timeout: 60_000, interval: 3_000 },
-      )
-      .toBe(target);
+    if (!target) throw new Error('the page offers no other interval');
+    await chooseRingOption(page, 'interval-option', target, 60_000);
     await shoot(page, 'device_interval');
     // Opened again, the page reads the interval back from the ring, once the bind's syncs no longer hold it (a
     // ring too busy to answer leaves the page at its ten-minute default).
@@ -176,19 +163,7 @@ it('binds the simulated ring, sets its intervals, updates its firmware, restarts
     const ppi = page.getByTestId('ppi-option');
     await ppi.first().waitFor({ timeout: 30_000 });
     // Right after a bind the ring's PPI work may hold it: the page says it is busy, and the user taps again.
-    const selected = page.locator('[data-testid="ppi-option"][data-selected]');
-    await expect
-      .poll(
-        async () => {
-          const now = await selected.getAttribute('data-minutes', { timeout: 1_000 }).catch(() => null);
-          if (now !== '20' && (await page.locator('[data-testid="ppi-option"]:disabled').count()) === 0) {
-            await page.locator('[data-testid="ppi-option"][data-minutes="20"]').click();
-          }
-          return now;
-        },
-        { timeout: 90_000, interval: 3_000 },
-      )
-      .toBe('20');
+    await chooseRingOption(page, 'ppi-option', 20);
     await page.getByText('健康趋势采集频率已设置为每 20 分钟一次').waitFor({ timeout: 10_000 });
     await shoot(page, 'device_ppi_interval');
 

@@ -1,5 +1,4 @@
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
@@ -13,7 +12,9 @@ import {
   sharedBrowser,
 } from './support/browser';
 import {
+  atMostEvery,
   bindAppRing,
+  chooseRingOption,
   control,
   expectRingFirstSyncsEnded,
   expectRingSyncsEnded,
@@ -36,27 +37,6 @@ const RING_SYNC_DONE = /Sync completed: source=ble_ring, records=\d+/;
 beforeAll(() => control('seed', { auth: { users: [WEARER, SECOND] }, feature_flags: { defaults: true } }));
 afterAll(() => control('reset', {}));
 
-/**
- * On an interval page (its rows `testId`): taps `minutes` until the ring holds it (the ring may be busy with a
- * sync and refuse).
- */
-async function chooseInterval(page: Page, testId: string, minutes: number): Promise<void> {
-  const option = page.locator(`[data-testid="${testId}"][data-minutes="${minutes}"]`);
-  await option.waitFor({ timeout: 30_000 });
-  await expect
-    .poll(
-      async () => {
-        const chosen = (await option.getAttribute('data-selected')) !== null;
-        if (!chosen && (await page.locator(`[data-testid="${testId}"]:disabled`).count()) === 0) {
-          await option.click();
-        }
-        return chosen;
-      },
-      { timeout: 90_000, interval: 2_000 },
-    )
-    .toBe(true);
-}
-
 /** The steps between neighbouring times, in minutes. */
 function gaps(times: readonly number[]): number[] {
   return times.slice(1).map((t, i) => (t - (times[i] ?? t)) / MINUTE);
@@ -78,7 +58,7 @@ it('a new measurement interval sets how often the ring measures from then on, an
     expect(
       await page.locator('[data-testid="interval-option"][data-selected]').getAttribute('data-minutes'),
     ).toBe('10');
-    await chooseInterval(page, 'interval-option', 5);
+    await chooseRingOption(page, 'interval-option', 5);
     const changedAt = await page.evaluate(() => Date.now());
     await shoot(page, 'ring_interval_five');
     await page.goBack();
@@ -157,7 +137,7 @@ it('a new PPI collection interval leaves the windows the ring collected before a
         .locator('[data-testid="ppi-option"][data-selected]')
         .getAttribute('data-minutes', { timeout: 30_000 }),
     ).toBe('30');
-    await chooseInterval(page, 'ppi-option', 20);
+    await chooseRingOption(page, 'ppi-option', 20);
     // Today's windows may grow by one while the walk runs; a past day's stay as they are.
     const firstReads = new Map(emotionReads(lines));
     expect(firstReads.get(today) ?? 0).toBeGreaterThan(10);
@@ -169,13 +149,14 @@ it('a new PPI collection interval leaves the windows the ring collected before a
     const read = lines.length;
     const readAgain = () => emotionReads(lines.slice(read)).filter(([day]) => firstReads.has(day));
     // A pull that meets a sync still running is left to it: the user pulls again.
+    const pull = atMostEvery(10_000, () => pullDown(page, 'home-list'));
     await expect
       .poll(
         async () => {
-          if (readAgain().length === 0) await pullDown(page, 'home-list');
+          if (readAgain().length === 0) await pull();
           return readAgain().length;
         },
-        { timeout: 90_000, interval: 10_000 },
+        { timeout: 90_000, interval: 250 },
       )
       .toBeGreaterThan(0);
     await expectRingSyncsEnded(lines);

@@ -4,6 +4,7 @@ import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { daytimeZone, newContext, sharedBrowser } from './support/browser';
 import {
+  chooseRingOption,
   control,
   expectRingFirstSyncsEnded,
   expectRingSyncsEnded,
@@ -53,23 +54,6 @@ const ringNow = (page: Page) =>
 const chosenOption = (page: Page, kind: 'interval' | 'ppi') =>
   page.locator(`[data-testid="${kind}-option"][data-selected]`);
 
-/** Taps the option until it is the chosen one: a ring busy with its start-up work turns a tap away. */
-async function choose(page: Page, kind: 'interval' | 'ppi', minutes: number): Promise<void> {
-  const option = page.locator(`[data-testid="${kind}-option"][data-minutes="${minutes}"]`);
-  await expect
-    .poll(
-      async () => {
-        const now = await chosenOption(page, kind)
-          .getAttribute('data-minutes', { timeout: 1_000 })
-          .catch(() => null);
-        if (now !== String(minutes) && !(await option.isDisabled().catch(() => true))) await option.click();
-        return now;
-      },
-      { timeout: 60_000, interval: 2_000 },
-    )
-    .toBe(String(minutes));
-}
-
 const profileTab = (page: Page) =>
   page.getByRole('navigation', { name: 'Main tabs' }).getByRole('button', { name: en.tabProfile }).click();
 
@@ -87,9 +71,9 @@ it('the app opened again shows every setting as the ring kept it, writes none ba
     await addAlarm(page, '06');
     await page.getByTestId('alarm_1').waitFor({ timeout: 20_000 });
     await openInApp(page, '/device/interval', 'IntervalSettingPage');
-    await choose(page, 'interval', 30);
+    await chooseRingOption(page, 'interval-option', 30, 60_000);
     await openInApp(page, '/device/ppi-interval', 'PpiIntervalSettingPage');
-    await choose(page, 'ppi', 20);
+    await chooseRingOption(page, 'ppi-option', 20, 60_000);
     await setHighHeartRateAlert(page, 130);
     await openInApp(page, '/settings/message-notification', 'MessageNotificationPage');
     await page.getByRole('button', { name: en.openSystemSettings }).click();

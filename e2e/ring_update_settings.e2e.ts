@@ -12,6 +12,7 @@ import {
   sharedBrowser,
 } from './support/browser';
 import {
+  chooseRingOption,
   expectRingFirstSyncsEnded,
   expectRingSyncsEnded,
   openInApp,
@@ -58,21 +59,7 @@ it('a new ring shows touch off, and a firmware update keeps the interval and hea
     await openInApp(page, '/device/interval', 'IntervalSettingPage');
     const chosen = page.locator('[data-testid="interval-option"][data-selected]');
     await chosen.waitFor({ timeout: 20_000 });
-    await expect
-      .poll(
-        async () => {
-          const now = await chosen.getAttribute('data-minutes', { timeout: 1_000 }).catch(() => null);
-          if (
-            now !== '30' &&
-            (await page.locator('[data-testid="interval-option"]:disabled').count()) === 0
-          ) {
-            await page.locator('[data-testid="interval-option"][data-minutes="30"]').click();
-          }
-          return now;
-        },
-        { timeout: 60_000, interval: 3_000 },
-      )
-      .toBe('30');
+    await chooseRingOption(page, 'interval-option', 30, 60_000);
     // The update is offered on a free ring: the bind's sync round, its backfill of the days before included,
     // has ended (on a busy machine it may have begun only now).
     await expectRingFirstSyncsEnded(lines);

@@ -228,6 +228,51 @@ export async function within(ms: number, check: () => boolean): Promise<boolean>
     );
 }
 
+/**
+ * `act` (a pull to refresh, a tap the ring may refuse, a return to the foreground) made at most once every
+ * `ms` of real time: a call sooner after the last one does nothing. A poll then asks for its answer often,
+ * going on as soon as the app gives it, while it asks the app again no sooner than it waits for an answer.
+ */
+export function atMostEvery(ms: number, act: () => Promise<unknown>): () => Promise<void> {
+  let last = Number.NEGATIVE_INFINITY;
+  return async () => {
+    if (performance.now() - last < ms) return;
+    last = performance.now();
+    await act();
+  };
+}
+
+/**
+ * On a ring setting page of option rows `testId`: taps the row of `minutes` until the ring's answer shows it
+ * chosen. A ring busy with a sync may refuse the tap (the page says so and frees its rows): it is tapped
+ * again, never while a choice is on its way to the ring.
+ */
+export async function chooseRingOption(
+  page: Page,
+  testId: string,
+  minutes: number | string,
+  timeout = 90_000,
+): Promise<void> {
+  const option = page.locator(`[data-testid="${testId}"][data-minutes="${minutes}"]`);
+  await option.waitFor({ timeout: 30_000 });
+  const tap = atMostEvery(2_000, async () => {
+    if ((await page.locator(`[data-testid="${testId}"]:disabled`).count()) === 0) await option.click();
+  });
+  await expect
+    .poll(
+      async () => {
+        const chosen = await page
+          .locator(`[data-testid="${testId}"][data-selected]`)
+          .getAttribute('data-minutes', { timeout: 1_000 })
+          .catch(() => null);
+        if (chosen !== String(minutes)) await tap();
+        return chosen;
+      },
+      { timeout, interval: 200 },
+    )
+    .toBe(String(minutes));
+}
+
 /** Moves the page's clock in steps, letting the ring and the database worker answer between them. */
 export async function advanceClock(
   page: Page,
