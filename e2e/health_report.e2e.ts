@@ -12,7 +12,7 @@ import {
   sharedBrowser,
   standinControl,
 } from './support/browser';
-import { expectRingSyncsEnded, pullDown, shoot } from './support/pages';
+import { atMostEvery, expectRingSyncsEnded, pullDown, shoot } from './support/pages';
 import { PROFILE_NAME } from './support/people';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
@@ -190,17 +190,18 @@ it('builds a report from four weeks of ring data, writes its AI reading and prev
       return Number(line?.slice(before?.length ?? 0, line.length - (after?.length ?? 0)) ?? 0);
     };
     // Pulled down from the top of the page, the report loads again with the server's facts.
+    const pull = atMostEvery(2_000, async () => {
+      await page.getByTestId('health-report-list').evaluate((list) => list.scrollTo(0, 0));
+      await pullDown(page, 'health-report-list');
+    });
     await expect
       .poll(
         async () => {
           const count = await pendingCount();
-          if (count === 0) {
-            await page.getByTestId('health-report-list').evaluate((list) => list.scrollTo(0, 0));
-            await pullDown(page, 'health-report-list');
-          }
+          if (count === 0) await pull();
           return count;
         },
-        { timeout: 30_000, interval: 2000 },
+        { timeout: 30_000, interval: 250 },
       )
       .toBeGreaterThan(0);
     const receivedLine = en.healthReportHrvLastReceived('\u0000').split('\u0000')[0] ?? '';

@@ -4,6 +4,7 @@ import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { daytimeZone, newContext, sharedBrowser } from './support/browser';
 import {
+  atMostEvery,
   expectRingSyncsEnded,
   openInApp,
   PERIOD_KEYS,
@@ -50,13 +51,14 @@ it('the report follows the ring and the profile, and its shared PDF says what th
 
     // The server's glucose references of the ring's PPI sessions come in after their pushes.
     const latest = rowValue(page, en.healthReportGlucoseLatest);
+    const pull = atMostEvery(3_000, () => pullDown(page, 'health-report-list'));
     await expect
       .poll(
         async () => {
-          if ((await latest.count()) === 0) await pullDown(page, 'health-report-list');
+          if ((await latest.count()) === 0) await pull();
           return latest.count();
         },
-        { timeout: 60_000, interval: 3_000 },
+        { timeout: 60_000, interval: 250 },
       )
       .toBe(1);
     const latestShown = (await latest.textContent()) ?? '';

@@ -6,6 +6,7 @@ import { newContext, sharedBrowser, zoneAtHour } from './support/browser';
 import { seedFamily } from './support/group';
 import { ask, llmToolMessages, openChat } from './support/llm';
 import {
+  atMostEvery,
   bindAppRing,
   control,
   expectRingDaysSynced,
@@ -97,14 +98,15 @@ it('a member’s day as her home shows it is the day the assistant reads and the
       sleep: (home.sleep / 60).toFixed(1),
     };
     // The member's phone pushes its day a moment after the ring's sync: pulled down until it is there.
+    const pull = atMostEvery(3_000, () => pullDown(owner, 'MemberHealthPage-body'));
     await expect
       .poll(
         async () => {
           const now = await shown();
-          if (now.steps !== expected.steps) await pullDown(owner, 'MemberHealthPage-body');
+          if (now.steps !== expected.steps) await pull();
           return now;
         },
-        { timeout: 60_000, interval: 3_000 },
+        { timeout: 60_000, interval: 250 },
       )
       .toEqual(expected);
 

@@ -3,7 +3,7 @@ import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { daytimeZone, newContext, sharedBrowser } from './support/browser';
-import { control, openInApp, pullDown, seedPeople, shoot } from './support/pages';
+import { atMostEvery, control, openInApp, pullDown, seedPeople, shoot } from './support/pages';
 import { person } from './support/people';
 import { atPath, signInByPhone, signInFromLaunch, signOut } from './support/sign_in';
 import {
@@ -148,14 +148,17 @@ it('a run on the ring reaches the day, the goals, the records, the server and a 
     // home still settles does not take: the indicator is back at rest with nothing sent, and the user pulls again.
     const indicator = page.getByTestId('pull-refresh');
     await pullDown(page, 'home-list');
+    const pullAgain = atMostEvery(3_000, async () => {
+      if ((await indicator.getAttribute('data-mode')) === 'inactive') await pullDown(page, 'home-list');
+    });
     await expect
       .poll(
         async () => {
           if ((await pushedWorkouts(startedAt)).length > 0) return true;
-          if ((await indicator.getAttribute('data-mode')) === 'inactive') await pullDown(page, 'home-list');
+          await pullAgain();
           return false;
         },
-        { timeout: 90_000, interval: 3_000 },
+        { timeout: 90_000, interval: 250 },
       )
       .toBe(true);
     await expect.poll(() => indicator.getAttribute('data-mode'), { timeout: 60_000 }).toBe('inactive');
