@@ -13,8 +13,17 @@ import {
   standinControl,
 } from './support/browser';
 import { bandedPng, noisyPng } from './support/images';
-import { control, openInApp, richText, setVisibility, shoot } from './support/pages';
+import {
+  atMostEvery,
+  backToForeground,
+  control,
+  openInApp,
+  richText,
+  setVisibility,
+  shoot,
+} from './support/pages';
 import { signInFromLaunch } from './support/sign_in';
+import { untilPushed } from './support/sync';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 const ZONE = 'Asia/Shanghai';
@@ -71,22 +80,6 @@ async function openNote(page: Page, notesTab: Locator, title: string): Promise<L
   const notePage = page.locator('[data-page="AiNotePage"][data-loaded="true"]');
   await notePage.waitFor({ timeout: 30_000 });
   return notePage;
-}
-
-/** Brings the page back to the foreground, which syncs, until the server has received a note holding `text`. */
-async function untilNoteSent(page: Page, text: string): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        const { requests } = (await control('requests?path=/v1/sync')) as { requests: { body: unknown }[] };
-        if (requests.some((r) => JSON.stringify(r.body).includes(text))) return true;
-        await setVisibility(page, 'hidden');
-        await setVisibility(page, 'visible');
-        return false;
-      },
-      { timeout: 60_000, interval: 3_000 },
-    )
-    .toBe(true);
 }
 
 /** The note page asks for the AI terms once per account. */
@@ -225,7 +218,7 @@ it("says on the note's page that its photo stays on this phone, and a second pho
     await notePage.getByRole('button', { name: en.back, exact: true }).click();
 
     // Coming back to the foreground syncs with the server, which sends the note up.
-    await untilNoteSent(page, 'Market: what happened');
+    await untilPushed(page, 0, 'Market: what happened', 3_000);
 
     const other = await signedInOnNotes(second, phone, false);
     const otherTab = other.locator('[data-page="NotesTabPage"]');
@@ -277,10 +270,6 @@ it('a note saved offline goes up once the server is back, through a refused push
     const { requests } = (await control('requests?path=/v1/sync')) as { requests: { body: unknown }[] };
     return requests.filter((r) => JSON.stringify(r.body).includes('Ferry: what happened')).length;
   };
-  const backToForeground = async (page: Page) => {
-    await setVisibility(page, 'hidden');
-    await setVisibility(page, 'visible');
-  };
   try {
     const page = await signedInOnNotes(first, phone);
     const form = await fillNote(page, 'Ferry', null);
@@ -297,14 +286,15 @@ it('a note saved offline goes up once the server is back, through a refused push
     await control('fail-next', { path: '/v1/sync', method: 'POST', status: 500 });
     await control('drop-next', { path: '/v1/sync', method: 'POST' });
     await first.setOffline(false);
+    const foregroundAgain = atMostEvery(2_000, () => backToForeground(page));
     await expect
       .poll(
         async () => {
           if ((await noteSynced()) >= 2) return true;
-          await backToForeground(page);
+          await foregroundAgain();
           return false;
         },
-        { timeout: 60_000, interval: 2_000 },
+        { timeout: 60_000, interval: 250 },
       )
       .toBe(true);
 
@@ -333,7 +323,7 @@ it("opens a note on the account's other phone once its first sync brings it, whe
     const notesTab = page.locator('[data-page="NotesTabPage"]');
     await openNote(page, notesTab, 'Harbour');
     const noteId = new URL(page.url()).pathname.split('/').at(-1) as string;
-    await untilNoteSent(page, 'Harbour: what happened');
+    await untilPushed(page, 0, 'Harbour: what happened', 3_000);
     // The first phone is put away: its own syncs would take the delay meant for the other phone's pull.
     await page.close();
 

@@ -295,6 +295,12 @@ export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Pr
   }, state);
 }
 
+/** The page hidden and brought back to the foreground at once, as the user leaving the app for a moment would. */
+export async function backToForeground(page: Page): Promise<void> {
+  await setVisibility(page, 'hidden');
+  await setVisibility(page, 'visible');
+}
+
 /** Opens a route inside the running app, as a tap on an in-app link would, keeping the ring session. */
 export async function openInApp(page: Page, path: string, pageName: string) {
   await page.evaluate((href) => {

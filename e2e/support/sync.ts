@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { AppLocale } from '../../src/l10n/app_locale';
 import { loadAppLocalizations } from '../../src/l10n/atoms';
-import { control, openInApp, setVisibility } from './pages';
+import { atMostEvery, backToForeground, control, openInApp } from './pages';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
 
@@ -28,17 +28,25 @@ export async function pushedSince(afterSeq: number, ...texts: string[]): Promise
   });
 }
 
-/** Brings the page back to the foreground, which pushes, until a push after `afterSeq` carried `text`. */
-export async function untilPushed(page: Page, afterSeq: number, text: string): Promise<void> {
+/**
+ * Brings the page back to the foreground, which pushes, until a push after `afterSeq` carried `text`: again
+ * every `everyMs` while none has.
+ */
+export async function untilPushed(
+  page: Page,
+  afterSeq: number,
+  text: string,
+  everyMs = 1_000,
+): Promise<void> {
+  const foregroundAgain = atMostEvery(everyMs, () => backToForeground(page));
   await expect
     .poll(
       async () => {
         if (await pushedSince(afterSeq, text)) return true;
-        await setVisibility(page, 'hidden');
-        await setVisibility(page, 'visible');
+        await foregroundAgain();
         return false;
       },
-      { timeout: 60_000, interval: 1_000 },
+      { timeout: 60_000, interval: 250 },
     )
     .toBe(true);
 }
