@@ -3,7 +3,7 @@ import { expect, it } from 'vitest';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import { daytimeZone, newContext, sharedBrowser } from './support/browser';
-import { expectRingSyncsEnded, openInApp, shoot } from './support/pages';
+import { expectRingFirstSyncsEnded, expectRingSyncsEnded, openInApp, shoot } from './support/pages';
 import * as walk from './support/workout';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
@@ -90,6 +90,9 @@ it('a workout asked for while the ring records an observation is refused with wh
   const context = await newContext(browser());
   try {
     const { page, logs, errors } = await walk.signedInWithRing(context, 'Busy');
+    // The bind's first sync round ends first: its backfill, held back by the observation and slow on a busy
+    // phone, would otherwise still hold the ring when the walk below ends, and the ring's stop waits for it.
+    await expectRingFirstSyncsEnded(logs);
     await openInApp(page, '/labs/body-trend', 'BodyTrendPage');
     const trend = page.locator('[data-page="BodyTrendPage"]');
     await page.getByTestId('start-observation').click();
