@@ -4,7 +4,10 @@ import { FakePreferencesStore } from '../../../../platform/preferences/fake';
 import { StaleConnectionOperationException } from '../../../../ring_sdk/exceptions/ring_exceptions';
 import { BindingKeys, BindingPersistence } from './binding_persistence';
 
-function setup(now: () => Date = () => new Date()) {
+// A fixed moment: what the holders keep of a takeover never depends on the day the test runs.
+const AT = new Date(Date.UTC(2026, 4, 12, 9, 30));
+
+function setup(now: () => Date = () => AT) {
   const prefs = new FakePreferencesStore();
   const storage = new LocalStorage(prefs);
   return { prefs, storage, persistence: new BindingPersistence(storage, now) };
