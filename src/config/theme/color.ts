@@ -80,11 +80,15 @@ export function contrastRatio(a: Argb, b: Argb): number {
   return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
 }
 
+/** The least contrast a mark (an icon, a dot) needs against what it sits on, and text. */
+export const MARK_CONTRAST = 3;
+export const TEXT_CONTRAST = 4.5;
+
 /**
  * `color` moved towards black (or white, against a dark colour) just far enough to reach `min` contrast with
  * `against` when painted over it at `opacity`; a colour that already reaches it comes back as it is.
  */
-export function withContrast(color: Argb, against: Argb, min = 4.5, opacity = 1): Argb {
+export function withContrast(color: Argb, against: Argb, min = TEXT_CONTRAST, opacity = 1): Argb {
   const toward = relativeLuminance(against) > 0.18 ? BLACK : WHITE;
   for (let t = 0; t <= 1; t += 0.02) {
     const next = lerpColor(color, toward, t);

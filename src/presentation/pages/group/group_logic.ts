@@ -1,4 +1,4 @@
-import { type Argb, overlay, withContrast } from '../../../config/theme/color';
+import { type Argb, MARK_CONTRAST, overlay, withContrast } from '../../../config/theme/color';
 import type { HealthScoreRankingResponse } from '../../../data/models/group/group_analytics';
 import type { GroupListResponse, GroupModel, OwnerInfo } from '../../../data/models/group/group_model';
 import { type DataScopeType, dataScopeTypes, type GroupType } from '../../../data/models/group/group_type';
@@ -414,10 +414,6 @@ export function bothValues<A, B>(a: AsyncValue<A>, b: AsyncValue<B>): AsyncValue
 export function mapValue<T, U>(value: AsyncValue<T>, f: (value: T) => U): AsyncValue<U> {
   return value.kind === 'data' ? AsyncValue.data(f(value.value)) : value;
 }
-
-/** Icons and other marks need 3:1 against what they sit on, text 4.5:1. */
-export const MARK_CONTRAST = 3;
-export const TEXT_CONTRAST = 4.5;
 
 /**
  * A pale tile of `tint` laid at `share` (0..1) over `surface`, and the mark drawn on it: the tint itself where

@@ -1,7 +1,15 @@
 import { useRouter } from '@tanstack/react-router';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import type { ThemeData } from '../../../config/theme/app_theme';
-import { type Argb, cssColor, overlay, parseHexColor, withContrast } from '../../../config/theme/color';
+import {
+  type Argb,
+  cssColor,
+  MARK_CONTRAST,
+  overlay,
+  parseHexColor,
+  TEXT_CONTRAST,
+  withContrast,
+} from '../../../config/theme/color';
 import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
 import { secureStorageProvider } from '../../../core/storage/atoms';
 import { type AppStore, appStore } from '../../../core/store';
@@ -30,15 +38,7 @@ import { VirtualList, type VirtualListProps } from '../../widgets/page/virtual_l
 import { useAppTheme } from '../../widgets/theme/app_theme_context';
 import { useNotifierState } from '../home/home_hooks';
 import styles from './group.module.css';
-import {
-  MARK_CONTRAST,
-  paleTile,
-  ROLE_COLORS,
-  roleBadge,
-  SCOPE_TAGS,
-  TEXT_CONTRAST,
-  TYPE_LABELS,
-} from './group_logic';
+import { paleTile, ROLE_COLORS, roleBadge, SCOPE_TAGS, TYPE_LABELS } from './group_logic';
 
 export { useMounted } from '../profile/widgets/profile_parts';
 

@@ -2,6 +2,7 @@ import {
   type Argb,
   cssColor,
   cssRgba,
+  MARK_CONTRAST,
   parseHexColor,
   WHITE,
   withContrast,
@@ -70,9 +71,8 @@ export function circlePicture(spec: CirclePicture): { url: string; side: number 
 /** The map's plain ground (it draws no tiles), as its style sheet paints it in each theme. */
 export const MAP_GROUND: Readonly<Record<'light' | 'dark', Argb>> = { light: 0xffe8eef3, dark: 0xff1f2a33 };
 
-/** The trail dots' opacity, and how far they stand out from the map's ground, as any mark must. */
+/** The trail dots' opacity. */
 const DOT_OPACITY = 0.7;
-const MARK_CONTRAST = 3;
 
 /**
  * The colour of a trail dot on the map's ground: the accent at 70 %, on the light theme's pale ground deepened

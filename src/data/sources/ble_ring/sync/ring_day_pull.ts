@@ -79,8 +79,9 @@ class PendingDay {
       score: this.score,
       setAside: this.setAside,
     };
-    if (isEmptyRingDayBatch(batch) && this.otherDays.length === 0) return;
-    if (!isEmptyRingDayBatch(batch)) {
+    const empty = isEmptyRingDayBatch(batch);
+    if (empty && this.otherDays.length === 0) return;
+    if (!empty) {
       ensureOwner();
       await hub.storeRingDay(batch, ensureOwner);
     }
