@@ -32,14 +32,6 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-/** A fresh store whose next write through `method` fails, and the spy on error toasts. */
-async function failNextWrite(method: 'setBool' | 'setString') {
-  store = await createWidgetStore();
-  const storage = store.get(localStorageProvider);
-  vi.spyOn(storage, method).mockRejectedValueOnce(new Error('disk full'));
-  return { storage, error: vi.spyOn(MessageService, 'error') };
-}
-
 /** The server's contact list in memory; `later` adds contacts another phone made meanwhile. */
 function fakeApi(initial: EmergencyContact[]) {
   let list = [...initial];
@@ -465,7 +457,10 @@ describe('GuardPage', () => {
   }
 
   it('leaves the contact out and says the save failed when the phone cannot keep it', async () => {
-    const { storage, error } = await failNextWrite('setString');
+    store = await createWidgetStore();
+    const storage = store.get(localStorageProvider);
+    vi.spyOn(storage, 'setString').mockRejectedValueOnce(new Error('disk full'));
+    const error = vi.spyOn(MessageService, 'error');
     renderInApp(store, <GuardPage />);
     await addFirstContact('Li');
 
