@@ -9,6 +9,7 @@ import {
   boundUser,
   deliverPush,
   expectShown,
+  holdKeptTaps,
   launchForPushes,
   launchNewAccount,
   launchPushAccount,
@@ -38,19 +39,42 @@ afterAll(() => control('seed', { feature_flags: { defaults: true } }));
 /**
  * The app closed, then the notification tapped: the worker keeps the push for the launch. A scripted click
  * lets the worker open no window, so the test starts the app as the phone's launcher would, unless the
- * worker did open one. A worker refused its window opened none: nothing is waited for.
+ * worker did open one. A worker refused its window opened none: nothing is waited for. With `readLate`, the
+ * start reads the tap only after the main tabs have looked for one, as on a slow phone.
  */
 async function tapWhileClosed(
   context: BrowserContext,
   page: Page,
   title: string,
   landing: string,
+  { readLate = false } = {},
 ): Promise<{ page: Page; logs: string[] }> {
   await page.close();
   const opened = context.waitForEvent('page', { timeout: 3_000 }).catch(() => null);
   const routed = await tapNotification(context, title);
   const byWorker = routed === 'windowRefused' ? null : await opened;
-  if (byWorker === null) return launchForPushes(context, async () => {}, landing);
+  if (byWorker === null && !readLate) return launchForPushes(context, async () => {}, landing);
+  if (byWorker === null) {
+    const release = await holdKeptTaps(context);
+    let looked: Promise<unknown> = Promise.resolve();
+    const launched = await launchForPushes(
+      context,
+      async (launching) => {
+        looked = launching.waitForResponse(/parked_notifications/, { timeout: 30_000 });
+      },
+      '[data-page="HomePage"]',
+    );
+    await looked;
+    // The main tabs look for a parked tap as soon as that script has run, a frame or two after it came.
+    await launched.page.evaluate(
+      () =>
+        new Promise((done) =>
+          requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 100))),
+        ),
+    );
+    await release();
+    return launched;
+  }
   const logs: string[] = [];
   byWorker.on('console', (m) => logs.push(m.text()));
   return { page: byWorker, logs };
@@ -282,7 +306,8 @@ it(
         shows: /\S/,
       });
 
-      // A note's own reminder, shown by the app, tapped with the app closed: the note opens after the start.
+      // A note's own reminder, shown by the app, tapped with the app closed: the note opens after the start,
+      // also when the start reads the tap only after the main tabs are up.
       await page.evaluate(async (noteId) => {
         const registration = await navigator.serviceWorker.ready;
         await registration.showNotification('复诊提醒', {
@@ -291,7 +316,9 @@ it(
           requireInteraction: true,
         });
       }, account.noteId);
-      const launched = await tapWhileClosed(context, page, '复诊提醒', '[data-page="AiNotePage"]');
+      const launched = await tapWhileClosed(context, page, '复诊提醒', '[data-page="AiNotePage"]', {
+        readLate: true,
+      });
       logs.lines = launched.logs;
       await expectLanded(launched.page, 'a reminder with the app closed', {
         location: `/notes/detail/${account.noteId}`,

@@ -288,6 +288,44 @@ export async function tapNotification(
   );
 }
 
+/**
+ * Holds the worker's store of kept taps in a transaction until the answered release: a start that reads the
+ * tap meanwhile waits, as on a phone whose storage is slow.
+ */
+export async function holdKeptTaps(context: BrowserContext): Promise<() => Promise<void>> {
+  const flag = '__tovimaraHoldTaps';
+  await inWorker(
+    context,
+    (key) =>
+      new Promise<void>((resolve, reject) => {
+        const scope = self as unknown as Record<string, boolean>;
+        const open = indexedDB.open('tovimara-local-notifications');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const store = open.result.transaction('launch', 'readwrite').objectStore('launch');
+          scope[key] = true;
+          // A transaction with no request pending commits: one more is asked for until the release.
+          const again = () => {
+            if (scope[key]) store.count().onsuccess = again;
+            else open.result.close();
+          };
+          again();
+          resolve();
+        };
+      }),
+    flag,
+  );
+  return async () => {
+    await inWorker(
+      context,
+      async (key) => {
+        (self as unknown as Record<string, boolean>)[key] = false;
+      },
+      flag,
+    );
+  };
+}
+
 /** A notification the phone holds scheduled, as the app's notification store keeps it. */
 export interface ScheduledOnPhone {
   id: number;

@@ -149,6 +149,11 @@ export class NotificationService {
    * `pendingPushPayload` for the sign-in.
    */
   static onLaunchPushPayload: ((payload: string) => void) | null = null;
+  /**
+   * Told when a local notification's launch tap is parked in `pendingLaunchNoteId` after the main tabs
+   * looked for one: on a slow start the tap is read only once they are up, and nothing else would open it.
+   */
+  static onLaunchNoteParked: (() => void) | null = null;
   static lastTapPayload: string | null = null;
 
   private static lastNoteDeepLinkId: string | null = null;
@@ -191,6 +196,7 @@ export class NotificationService {
     NotificationService.pendingStockCode = null;
     NotificationService.onPushNotificationTap = null;
     NotificationService.onLaunchPushPayload = null;
+    NotificationService.onLaunchNoteParked = null;
     NotificationService.lastTapPayload = null;
     NotificationService.lastNoteDeepLinkId = null;
     NotificationService.lastNoteDeepLinkAt = 0;
@@ -292,6 +298,7 @@ export class NotificationService {
       // The main tabs open its page; the poll records it and buzzes the ring, as for a tap in the running app.
       this.launchTapToRecord = payload;
       HNLog.ir(TAG, '应用由本地通知启动');
+      NotificationService.onLaunchNoteParked?.();
     }
   }
 

@@ -12,7 +12,7 @@ import { elementAt } from '../../core/utils/testing/element_at';
 import { UserModel } from '../../data/models/user_model';
 import { clientDeviceRepositoryProvider } from '../../data/repositories/client_device_repository';
 import { FakeLocalNotifications } from '../../platform/local_notifications/fake';
-import { openParkedNotifications } from '../pages/home/parked_notifications';
+import { followParkedNotifications, openParkedNotifications } from '../pages/home/parked_notifications';
 import { ageBracket, createPushOpenHandler, pushTags, registerPushAlias } from './push_binding';
 import { userProvider } from './user_provider';
 
@@ -162,6 +162,35 @@ describe('parked notifications', () => {
     });
     expect(opened).toEqual(routes);
     expect(NotificationService.pendingLaunchNoteId).toBeNull();
+  });
+
+  it('opens a launch tap read only after the main tabs looked, and none once they are gone', async () => {
+    const opened: string[] = [];
+    const follow = followParkedNotifications(
+      () => '/home',
+      async (l) => void opened.push(l),
+      { consumePendingCritical: async () => {} },
+    );
+    await follow.opened;
+    expect(opened).toEqual([]);
+
+    // A slow start reads the reminder that launched the app after the tabs' first look.
+    const launched = async (payload: string) => {
+      const facility = new FakeLocalNotifications();
+      facility.launchPayload = payload;
+      const service = new NotificationService({ facility, center: new NotificationCenterService() });
+      await service.initialize();
+      service.dispose();
+      await Promise.resolve();
+    };
+    await launched('n-2');
+    expect(opened).toEqual(['/notes/detail/n-2']);
+    expect(NotificationService.pendingLaunchNoteId).toBeNull();
+
+    follow.stop();
+    await launched('n-3');
+    expect(opened).toEqual(['/notes/detail/n-2']);
+    expect(NotificationService.pendingLaunchNoteId).toBe('n-3');
   });
 });
 

@@ -312,17 +312,29 @@ export function MainTabPage() {
 
   // Once the first frame is on screen: the alert parked during sign-in and a notification tapped before
   // navigation (an animation frame's callback would still run, and load their script, inside that frame).
-  useEffect(
-    () =>
-      afterFirstPaint(() => {
-        importCode(() => import('./parked_notifications'))
-          .then((m) =>
-            m.openParkedNotifications(window.location.pathname, (route) => routerNavigator.push(route)),
-          )
-          .catch((error: unknown) => HNLog.w('MainTab', `parked notifications failed: ${String(error)}`));
-      }),
-    [],
-  );
+  // A tap read only after that (a slow start) opens when it is read, for as long as the page lives.
+  useEffect(() => {
+    let stop = () => {};
+    let gone = false;
+    const cancel = afterFirstPaint(() => {
+      importCode(() => import('./parked_notifications'))
+        .then((m) => {
+          if (gone) return;
+          const follow = m.followParkedNotifications(
+            () => window.location.pathname,
+            (route) => routerNavigator.push(route),
+          );
+          stop = follow.stop;
+          return follow.opened;
+        })
+        .catch((error: unknown) => HNLog.w('MainTab', `parked notifications failed: ${String(error)}`));
+    });
+    return () => {
+      gone = true;
+      cancel();
+      stop();
+    };
+  }, []);
 
   // Escape is the back gesture: on the root it sends the app away, never pops this page.
   useEffect(() => {
