@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { RingHolding } from './connection/ring_holders';
+import { LocalStorage } from '../../../core/storage/local_storage';
+import { FakePreferencesStore } from '../../../platform/preferences/fake';
+import { RingHolders, type RingHolding } from './connection/ring_holders';
 import { RingAccountGate, type RingAdmission } from './ring_account_gate';
 import { SyncDeferred } from './sync/sync_errors';
 
@@ -83,5 +85,21 @@ describe('the ring gate', () => {
     expect(await p.gate.admit(RING)).toEqual({ ok: false, refusal: 'no_account' });
     p.signIn('user-b');
     expect(await p.gate.admit(RING)).toMatchObject({ ok: true, pass: { userId: 'user-b', ringId: RING } });
+  });
+
+  it("gives no pass while the store cannot read the ring's holders, and one once it can", async () => {
+    const prefs = new FakePreferencesStore();
+    const holders = new RingHolders(new LocalStorage(prefs), () => new Date(2026, 0, 1));
+    await holders.recordBind(RING, 'user-b');
+    const gate = new RingAccountGate({
+      account: () => 'user-a',
+      holding: (ringId, userId) => holders.holding(ringId, userId),
+    });
+    const read = prefs.getString.bind(prefs);
+    prefs.getString = () => Promise.reject(new Error('store down'));
+    expect(await gate.admit(RING)).toEqual({ ok: false, refusal: 'holder_unread' });
+    prefs.getString = read;
+    expect(await gate.admit(RING)).toEqual({ ok: false, refusal: 'held_elsewhere' });
+    expect(await gate.admit('AA:BB:CC:DD:EE:02')).toMatchObject({ ok: true });
   });
 });

@@ -22,7 +22,9 @@ export type RingRefusal =
   /** The ring's binding belongs to another account. */
   | 'held_elsewhere'
   /** The account changed, or began to leave, while the ring's holder was read. */
-  | 'account_changed';
+  | 'account_changed'
+  /** The ring's holder could not be read; the next try asks again. */
+  | 'holder_unread';
 
 export type RingAdmission =
   { readonly ok: true; readonly pass: RingPass } | { readonly ok: false; readonly refusal: RingRefusal };
@@ -66,7 +68,12 @@ export class RingAccountGate {
     if (userId === null || userId === this.leaving) return refused('no_account');
     if (ringId === null || ringId.trim() === '') return refused('no_ring');
     const epoch = this.epoch;
-    const holding = await this.deps.holding(ringId, userId);
+    let holding: RingHolding;
+    try {
+      holding = await this.deps.holding(ringId, userId);
+    } catch {
+      return refused('holder_unread');
+    }
     if (epoch !== this.epoch || this.account() !== userId) return refused('account_changed');
     if (holding.kind === 'other') return refused('held_elsewhere');
     return { ok: true, pass: { userId, ringId, sinceMs: holding.sinceMs, epoch } };

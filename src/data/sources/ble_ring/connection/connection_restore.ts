@@ -204,7 +204,8 @@ export class ConnectionRestore {
             LogSubType.bleRestore,
             `Stored ring not restored for the signed-in account (${admission.refusal})`,
           );
-          if (ctx.boundMac === binding.mac) ctx.notifier?.forget();
+          // A holder that could not be read is asked again at the next restore; the ring stays shown.
+          if (ctx.boundMac === binding.mac && admission.refusal !== 'holder_unread') ctx.notifier?.forget();
           binding = null;
         } else {
           pass = admission.pass;

@@ -142,6 +142,8 @@ export class LinkKeeper {
       // The binding may have changed hands since the keeping began (a sign-out, another account).
       const ring = await ctx.gate.admit(mac);
       if (epoch !== this.epoch) return;
+      // A holder that could not be read is asked again after the next pause; no link without it.
+      if (!ring.ok && ring.refusal === 'holder_unread') return this.schedule(this.nextPause());
       if (!ring.ok) {
         ctx.reconnectWindowOpen = false;
         ctx.markDisconnected();

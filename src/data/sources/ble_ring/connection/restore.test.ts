@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LocalStorage } from '../../../../core/storage/local_storage';
+import { FakePreferencesStore } from '../../../../platform/preferences/fake';
 import { DeviceModel } from '../device_model';
 import { BindingKeys } from './binding_persistence';
 import { type ManagerTestBed, managerTestBed } from './manager_test_bed';
@@ -60,6 +62,36 @@ describe('restoreConnectionState', () => {
       await b.f.advance(1_000);
     }
     expect(b.device.state.isConnected).toBe(false);
+  });
+
+  it('neither links nor forgets the ring while its holder cannot be read, and links once it can', async () => {
+    b.cleanup();
+    const prefs = new FakePreferencesStore();
+    b = await managerTestBed({ storage: new LocalStorage(prefs) });
+    await b.bind();
+    await b.f.service.disconnect();
+    await b.f.advance(200);
+    const read = prefs.getString.bind(prefs);
+    prefs.getString = (key) =>
+      key === BindingKeys.ringHolders ? Promise.reject(new Error('store down')) : read(key);
+    await b.manager.restoreConnectionState();
+    await b.f.advance(3_000);
+    expect(b.logged('Stored ring not restored', 'holder_unread')).toHaveLength(1);
+    expect([b.device.state.connectedDevice?.mac, b.f.h.sim.snapshot().link]).toEqual([b.mac, 'disconnected']);
+    prefs.getString = read;
+    await b.manager.restoreConnectionState();
+    await b.f.advance(3_000);
+    expect([b.device.state.isConnected, b.f.h.sim.snapshot().link]).toEqual([true, 'authenticated']);
+
+    // The same read failing while the link is kept: the keeper asks again instead of giving up.
+    prefs.getString = (key) =>
+      key === BindingKeys.ringHolders ? Promise.reject(new Error('store down')) : read(key);
+    b.f.h.sim.dropLink({ reconnect: false });
+    await b.f.advance(65_000, 1_000);
+    expect(b.f.h.sim.snapshot().link).not.toBe('authenticated');
+    prefs.getString = read;
+    await b.f.advance(65_000, 1_000);
+    expect([b.device.state.isConnected, b.f.h.sim.snapshot().link]).toEqual([true, 'authenticated']);
   });
 
   it('at a cold start connects from the stored binding at once, not after a wait', async () => {

@@ -58,10 +58,13 @@ export class RingHolders {
     private readonly now: () => Date,
   ) {}
 
-  /** What `userId` may read of the ring: all of it, what it recorded since a time, or nothing. */
+  /**
+   * What `userId` may read of the ring: all of it, what it recorded since a time, or nothing. A store that
+   * fails the read throws (`DocumentUnreadableError`): an unread list never passes for nobody holding it.
+   */
   async holding(mac: string | null, userId: string): Promise<RingHolding> {
     if (mac === null || ringKey(mac) === '') return { kind: 'own', sinceMs: null };
-    const entry = (await this.read()).get(ringKey(mac));
+    const entry = (await this.read(true)).get(ringKey(mac));
     if (entry === undefined) return { kind: 'own', sinceMs: null };
     return entry.userId === userId && userId !== ''
       ? { kind: 'own', sinceMs: entry.sinceMs }
@@ -122,8 +125,9 @@ export class RingHolders {
   }
 
   /**
-   * The holders by MAC. `forChange` when every entry is written back after: a store that fails the read
-   * fails then, instead of the other rings' holders and kept bindings being written over.
+   * The holders by MAC. `forChange` when every entry is written back after, or when the answer grants
+   * access: a store that fails the read fails then, instead of the other rings' holders and kept bindings
+   * being written over, or a ring being taken for nobody's.
    */
   private async read(forChange = false): Promise<Map<string, Entry>> {
     const key = BindingKeys.ringHolders;
