@@ -150,8 +150,9 @@ export class NotificationService {
    */
   static onLaunchPushPayload: ((payload: string) => void) | null = null;
   /**
-   * Told when a local notification's launch tap is parked in `pendingLaunchNoteId` after the main tabs
-   * looked for one: on a slow start the tap is read only once they are up, and nothing else would open it.
+   * Told when a local notification's tap is parked in `pendingLaunchNoteId` (the launch's, or one before
+   * the tap handler is set) after the main tabs looked for one: on a slow start the tap is read only once
+   * they are up, and nothing else would open it.
    */
   static onLaunchNoteParked: (() => void) | null = null;
   static lastTapPayload: string | null = null;
@@ -185,6 +186,12 @@ export class NotificationService {
     NotificationService.pendingHealthReminderExecutionId = null;
     NotificationService.pendingStockAlert = null;
     NotificationService.pendingStockCode = null;
+  }
+
+  /** Parks a local notification's tap for the main tabs, which open it once up, or now when they are. */
+  static parkLaunchNote(payload: string): void {
+    NotificationService.pendingLaunchNoteId = payload;
+    NotificationService.onLaunchNoteParked?.();
   }
 
   /** Forgets the launch slots and the de-duplication (tests). */
@@ -294,11 +301,10 @@ export class NotificationService {
       if (open === null) NotificationService.pendingPushPayload = payload;
       else open(payload);
     } else {
-      NotificationService.pendingLaunchNoteId = payload;
       // The main tabs open its page; the poll records it and buzzes the ring, as for a tap in the running app.
       this.launchTapToRecord = payload;
       HNLog.ir(TAG, '应用由本地通知启动');
-      NotificationService.onLaunchNoteParked?.();
+      NotificationService.parkLaunchNote(payload);
     }
   }
 
@@ -351,7 +357,7 @@ export class NotificationService {
     else {
       if (!silent)
         HNLog.w(TAG, 'Notification tapped but _onTap not registered yet — storing as pendingLaunchNoteId');
-      NotificationService.pendingLaunchNoteId = payload;
+      NotificationService.parkLaunchNote(payload);
     }
   }
 

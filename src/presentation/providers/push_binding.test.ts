@@ -164,7 +164,7 @@ describe('parked notifications', () => {
     expect(NotificationService.pendingLaunchNoteId).toBeNull();
   });
 
-  it('opens a launch tap read only after the main tabs looked, and none once they are gone', async () => {
+  it('opens a tap parked only after the main tabs looked, and none once they are gone', async () => {
     const opened: string[] = [];
     const follow = followParkedNotifications(
       () => '/home',
@@ -187,9 +187,18 @@ describe('parked notifications', () => {
     expect(opened).toEqual(['/notes/detail/n-2']);
     expect(NotificationService.pendingLaunchNoteId).toBeNull();
 
+    // A tap in the running app before its tap handler is set, likewise.
+    const facility = new FakeLocalNotifications();
+    const service = new NotificationService({ facility, center: new NotificationCenterService() });
+    await service.initialize();
+    service.dispose();
+    facility.tap('n-4');
+    await Promise.resolve();
+    expect(opened).toEqual(['/notes/detail/n-2', '/notes/detail/n-4']);
+
     follow.stop();
     await launched('n-3');
-    expect(opened).toEqual(['/notes/detail/n-2']);
+    expect(opened).toEqual(['/notes/detail/n-2', '/notes/detail/n-4']);
     expect(NotificationService.pendingLaunchNoteId).toBe('n-3');
   });
 });
