@@ -3,7 +3,7 @@ import { expect, it } from 'vitest';
 import { contrastRatio, overlay, WHITE } from '../src/config/theme/color';
 import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
-import { expectReadableInBothThemes } from './support/axe';
+import { axeFindings, expectReadableInBothThemes } from './support/axe';
 import { expectRefusedCalls, newContext, sharedBrowser } from './support/browser';
 import { control, openInApp, pullDown, shoot, untilSettled } from './support/pages';
 import { signInFromLaunch } from './support/sign_in';
@@ -135,8 +135,14 @@ it('two people: the owner creates a team and a PIN, the other joins through the 
       .first()
       .getByRole('button', { name: en.groupManageShareTeam });
     for (const ratio of await markContrast(share.locator('svg'))) expect(ratio).toBeGreaterThanOrEqual(3);
+    // Each PIN row opens through its own button, beside (not around) its share and delete buttons.
+    expect((await axeFindings(owner)).filter((f) => f.rule === 'nested-interactive')).toEqual([]);
     // The live PIN opens in a sheet in large type with its state and uses.
-    await owner.getByTestId('pin-item').first().click();
+    await owner
+      .getByTestId('pin-item')
+      .first()
+      .getByRole('button', { name: new RegExp(pin) })
+      .click();
     const detail = owner.getByTestId('pin-detail-sheet');
     await detail.getByText(pin, { exact: true }).waitFor();
     await detail.getByText(en.groupPinValid, { exact: true }).waitFor();

@@ -751,9 +751,13 @@ describe('the invite codes', () => {
       'clock',
     ]);
     expect(within(live).getByTestId('pin-uses').textContent).toMatch(/^2 people · /);
-    fireEvent.click(expired);
+    // Only a live row opens, through a button of its own beside its share and delete buttons.
+    expect(within(expired).queryByRole('button', { name: /998877/ })).toBeNull();
+    fireEvent.click(within(expired).getByTestId('pin-code'));
     expect(screen.queryByTestId('pin-detail-sheet')).toBeNull();
-    fireEvent.click(live);
+    for (const button of within(live).getAllByRole('button'))
+      expect(button.querySelector('button')).toBeNull();
+    fireEvent.click(within(live).getByRole('button', { name: /445566/ }));
     const sheet = await screen.findByTestId('pin-detail-sheet');
     expect(within(sheet).getByText('445566')).toBeTruthy();
     expect(within(sheet).getByText('Permanent')).toBeTruthy();

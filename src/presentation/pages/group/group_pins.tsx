@@ -308,17 +308,9 @@ export function PinItem({ pin, group, isOwner, onDeleted }: PinRowProps) {
         label: pin.pin,
       });
 
-  return (
-    // biome-ignore lint/a11y/useSemanticElements: the row holds its own buttons
-    <div
-      className={`${styles.row} ${styles.divided}`}
-      role="button"
-      tabIndex={expired ? -1 : 0}
-      data-testid="pin-item"
-      data-status={status}
-      onClick={expired ? undefined : detail}
-      onKeyDown={(e) => !expired && e.key === 'Enter' && detail()}
-    >
+  // The row's body opens the PIN's sheet; its share and delete buttons stand beside it, not inside it.
+  const face = (
+    <>
       <span
         className={styles.tile}
         style={expired ? { background: `rgb(158 158 158 / ${dark ? 0.3 : 0.15})`, color: '#9E9E9E' } : tile}
@@ -349,15 +341,23 @@ export function PinItem({ pin, group, isOwner, onDeleted }: PinRowProps) {
           {l10n.groupReminderPersonCount(pin.usedCount)} · {l10n.groupPinCreatedAt(created)}
         </span>
       </span>
+    </>
+  );
+  return (
+    <div className={`${styles.row} ${styles.divided}`} data-testid="pin-item" data-status={status}>
+      {expired ? (
+        <span className={styles.rowBody}>{face}</span>
+      ) : (
+        <button type="button" className={styles.rowBody} onClick={detail}>
+          {face}
+        </button>
+      )}
       {!expired && (
         <button
           type="button"
           className={styles.iconButton}
           aria-label={l10n.groupManageShareTeam}
-          onClick={(e) => {
-            e.stopPropagation();
-            void sharePin(store, l10n, group, pin, () => mounted.current);
-          }}
+          onClick={() => void sharePin(store, l10n, group, pin, () => mounted.current)}
         >
           <Icon name="link" size={16} color="var(--group-mark)" />
         </button>
@@ -367,10 +367,9 @@ export function PinItem({ pin, group, isOwner, onDeleted }: PinRowProps) {
           type="button"
           className={styles.iconButton}
           aria-label={l10n.groupPinDeleteTitle}
-          onClick={(e) => {
-            e.stopPropagation();
-            void confirmDeletePin(store, l10n, group.id, pin).then((done) => done && onDeleted());
-          }}
+          onClick={() =>
+            void confirmDeletePin(store, l10n, group.id, pin).then((done) => done && onDeleted())
+          }
         >
           <Icon name="delete" size={16} color="#E74C3C" />
         </button>
