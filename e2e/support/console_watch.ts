@@ -64,10 +64,14 @@ const problems: ConsoleProblem[] = [];
 /** The last console lines of the running test's pages, printed when it fails (the app logs what it did). */
 const recent: string[] = [];
 const RECENT_LINES = 200;
-/** What scrolled out of `recent` without its debug lines (the ring's command chatter fills a few seconds). */
+/**
+ * What scrolled out of `recent` without its debug lines (the ring's command chatter fills a few seconds) and
+ * the per-record lines of a pull, which a few days of it turn into hundreds.
+ */
 const earlier: string[] = [];
 const EARLIER_LINES = 300;
-const DEBUG_LINE = /\] \[D\] \[|^\S+ \[log\] \S+ \[RingSDK\] \S+ [DI] \[/;
+const DEBUG_LINE =
+  /\] \[D\] \[|^\S+ \[log\] \S+ \[RingSDK\] \S+ [DI] \[|DataHub: ingestPpiSessions queue: |SportScore: ScoreCompute: |DataHub: computeDailyScore: /;
 let fileAllowances: Allowance[] = [];
 let testAllowances: Allowance[] = [];
 

@@ -85,7 +85,9 @@ function FirmwareBody() {
   }, [view, ota.error]);
 
   const startUpgrade = async () => {
-    if (!firmwareBatteryAllows(store.get(deviceProvider).state.battery)) {
+    const battery = store.get(deviceProvider).state.battery;
+    if (!firmwareBatteryAllows(battery)) {
+      HNLog.w(TAG, `update not started: battery ${battery}%`);
       MessageService.warning(l10n.otaLowBatteryWarning);
       return;
     }

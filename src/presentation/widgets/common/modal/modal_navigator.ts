@@ -146,7 +146,9 @@ export class ModalNavigator extends StateNotifier<readonly ModalEntry[]> {
     const page = this.currentPage();
     if (page === null) return;
     for (const e of [...this.state].reverse()) {
-      if (e.page !== null && e.page !== page) this.pop(e.id, null);
+      if (e.page === null || e.page === page) continue;
+      HNLog.i('ModalNavigator', `${e.options.kind} closed: its page is no longer shown`);
+      this.pop(e.id, null);
     }
     this.onPageChanged?.(page);
   }
