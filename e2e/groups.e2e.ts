@@ -157,7 +157,13 @@ it('two people: the owner creates a team and a PIN, the other joins through the 
     await member.getByRole('button', { name: en.groupJoinEnterPin }).click();
     await member.getByTestId('pin-sheet').waitFor();
     await shoot(member, 'group_pin_sheet');
-    await member.getByLabel(en.groupJoinPinHint).fill(pin);
+    // One field lies over the PIN's cells, and a tap on them lands in it; no control sits inside another.
+    expect((await axeFindings(member)).filter((f) => f.rule === 'nested-interactive')).toEqual([]);
+    const field = member.getByLabel(en.groupJoinPinHint);
+    await field.evaluate((el) => (el as HTMLInputElement).blur());
+    await member.getByTestId('pin-sheet').locator('label').click();
+    expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
+    await field.fill(pin);
     const select = member.getByTestId('group-select-sheet');
     await select.waitFor({ timeout: 20_000 });
     await shoot(member, 'group_select_sheet');

@@ -43,26 +43,20 @@ export function lookupErrorText(error: string, failure: unknown, l10n: AppLocali
 export function PinInput({ onComplete }: { onComplete: (pin: string) => void }) {
   const l10n = useL10n();
   const [text, setText] = useState('');
-  const input = useRef<HTMLInputElement>(null);
+  // The cells show what the field lying over them holds; a tap on them lands in the field.
   return (
-    <button
-      type="button"
-      className={styles.pinCells}
-      style={{ border: 'none', background: 'transparent', padding: 0 }}
-      onClick={() => input.current?.focus()}
-    >
+    <label className={styles.pinCells}>
       {Array.from({ length: 6 }, (_, i) => {
         const ch = text[i] ?? '';
         const cls = i === text.length ? styles.pinCellNext : ch ? styles.pinCellFilled : styles.pinCell;
         return (
           // biome-ignore lint/suspicious/noArrayIndexKey: the cells are positions
-          <span key={i} className={cls}>
+          <span key={i} className={cls} aria-hidden="true">
             {ch || '·'}
           </span>
         );
       })}
       <input
-        ref={input}
         className={styles.hiddenInput}
         aria-label={l10n.groupJoinPinHint}
         inputMode="numeric"
@@ -76,7 +70,7 @@ export function PinInput({ onComplete }: { onComplete: (pin: string) => void }) 
           if (next.length === 6) onComplete(next);
         }}
       />
-    </button>
+    </label>
   );
 }
 
