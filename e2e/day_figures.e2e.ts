@@ -4,7 +4,15 @@ import { AppLocale } from '../src/l10n/app_locale';
 import { loadAppLocalizations } from '../src/l10n/atoms';
 import type { DayRows } from './harness/suites/day_figures';
 import { expectAllPassed, newContext, openHarness, runHarnessSuite, sharedBrowser } from './support/browser';
-import { bindAppRing, control, expectRingDaysSynced, openInApp, putRingOutOfReach } from './support/pages';
+import {
+  atMostEvery,
+  backToForeground,
+  bindAppRing,
+  control,
+  expectRingDaysSynced,
+  openInApp,
+  putRingOutOfReach,
+} from './support/pages';
 import { person } from './support/people';
 import { signInFromLaunch } from './support/sign_in';
 
@@ -231,9 +239,20 @@ it('moves every home card to the new day at midnight while home stays open, as t
       const now = new Date();
       return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
     });
-    // The evening's sync, of the slot the clock passed, brings its last readings before midnight comes.
+    // The evening's readings reach the card before midnight comes. The jump went past the day's slots while
+    // their syncs ran: the one it started ended after the jump, and the next slot is midnight's. A return to
+    // the app pulls them (and is made again until they are shown).
     const evening = new RegExp(`${en.homeLatestMeasurementAt('23:5\\d')}`);
-    await within(30_000, async () => evening.test((await heart.textContent()) ?? ''));
+    const nudge = atMostEvery(5_000, () => backToForeground(page));
+    await expect
+      .poll(
+        async () => {
+          await nudge();
+          return (await heart.textContent()) ?? '';
+        },
+        { timeout: 30_000, interval: 500, message: "the evening's readings reach the card before midnight" },
+      )
+      .toMatch(evening);
     await page.clock.fastForward(newDay - (await page.evaluate(() => Date.now())) + 90_000);
     // The ring's reading of the new day's first minutes arrives with the sync of a five-minute slot; a slot
     // that finds the evening's sync still running leaves it to the next one, so the clock moves on to it.
