@@ -37,10 +37,34 @@ beforeAll(() => control('seed', { feature_flags: { flags: FLAGS } }));
 afterAll(() => control('seed', { feature_flags: { defaults: true } }));
 
 /**
+ * The app started for a tap the worker kept, with the worker's store of kept taps held until the main tabs
+ * have looked for a parked tap: the start reads the tap only after that look, as on a slow phone.
+ */
+async function launchReadingLate(context: BrowserContext): Promise<{ page: Page; logs: string[] }> {
+  const release = await holdKeptTaps(context);
+  let looked: Promise<unknown> = Promise.resolve();
+  const launched = await launchForPushes(
+    context,
+    async (launching) => {
+      looked = launching.waitForResponse(/parked_notifications/, { timeout: 30_000 });
+    },
+    '[data-page="HomePage"]',
+  );
+  await looked;
+  // The main tabs look for a parked tap as soon as that script has run, a frame or two after it came.
+  await launched.page.evaluate(
+    () =>
+      new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 100)))),
+  );
+  await release();
+  return launched;
+}
+
+/**
  * The app closed, then the notification tapped: the worker keeps the push for the launch. A scripted click
  * lets the worker open no window, so the test starts the app as the phone's launcher would, unless the
  * worker did open one. A worker refused its window opened none: nothing is waited for. With `readLate`, the
- * start reads the tap only after the main tabs have looked for one, as on a slow phone.
+ * start reads the tap only after the main tabs have looked for one (`launchReadingLate`).
  */
 async function tapWhileClosed(
   context: BrowserContext,
@@ -53,27 +77,8 @@ async function tapWhileClosed(
   const opened = context.waitForEvent('page', { timeout: 3_000 }).catch(() => null);
   const routed = await tapNotification(context, title);
   const byWorker = routed === 'windowRefused' ? null : await opened;
-  if (byWorker === null && !readLate) return launchForPushes(context, async () => {}, landing);
   if (byWorker === null) {
-    const release = await holdKeptTaps(context);
-    let looked: Promise<unknown> = Promise.resolve();
-    const launched = await launchForPushes(
-      context,
-      async (launching) => {
-        looked = launching.waitForResponse(/parked_notifications/, { timeout: 30_000 });
-      },
-      '[data-page="HomePage"]',
-    );
-    await looked;
-    // The main tabs look for a parked tap as soon as that script has run, a frame or two after it came.
-    await launched.page.evaluate(
-      () =>
-        new Promise((done) =>
-          requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 100))),
-        ),
-    );
-    await release();
-    return launched;
+    return readLate ? launchReadingLate(context) : launchForPushes(context, async () => {}, landing);
   }
   const logs: string[] = [];
   byWorker.on('console', (m) => logs.push(m.text()));
