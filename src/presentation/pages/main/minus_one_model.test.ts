@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MinusOneRemoteConfig } from '../../../data/models/minus_one_remote_config';
+import { type MiniAppId, MinusOneRemoteConfig } from '../../../data/models/minus_one_remote_config';
 import { FakePreferencesStore } from '../../../platform/preferences/fake';
 import {
   APPS_KEY,
@@ -14,6 +14,7 @@ import {
   miniApp,
   moveApp,
   openDragProgress,
+  type PanelApps,
   REMOVED_KEY,
   removeAppAt,
   savePanelApps,
@@ -65,6 +66,27 @@ describe('stored order', () => {
     const again = await loadPanelApps(prefs);
     expect(again.apps.at(-1)).toBe('weiyi');
     expect(JSON.parse((await prefs.getString(REMOVED_KEY)) ?? '')).toEqual([]);
+  });
+
+  const without = (id: MiniAppId) => (s: PanelApps) => removeAppAt(s, s.apps.indexOf(id)) ?? s;
+  const adding = (id: MiniAppId) => (s: PanelApps) => addApp(s, id);
+  it.each([
+    // [change, saved before it, the change, the key whose write fails, what a reload shows]
+    ['a removal', without('stock'), without('weiyi'), REMOVED_KEY, 'before'],
+    ['a removal', without('stock'), without('weiyi'), APPS_KEY, 'meant'],
+    ['an addition', without('weiyi'), adding('weiyi'), REMOVED_KEY, 'before'],
+    ['an addition', without('weiyi'), adding('weiyi'), APPS_KEY, 'meant'],
+  ] as const)('keeps %s whole when one of its writes fails', async (_, saved, edit, failingKey, shown) => {
+    const prefs = new FakePreferencesStore();
+    await savePanelApps(prefs, saved(await loadPanelApps(prefs)));
+    const before = await loadPanelApps(prefs);
+    const meant = edit(before);
+    const failing = Object.assign(Object.create(prefs) as FakePreferencesStore, {
+      setString: (key: string, value: string) =>
+        key === failingKey ? Promise.reject(new Error('quota')) : prefs.setString(key, value),
+    });
+    await expect(savePanelApps(failing, meant)).rejects.toThrow('quota');
+    expect((await loadPanelApps(prefs)).apps).toEqual((shown === 'meant' ? meant : before).apps);
   });
 
   it.each([

@@ -115,11 +115,15 @@ export async function loadPanelApps(prefs: PreferencesStore): Promise<PanelApps>
   return buildPanelApps(apps, removed);
 }
 
+/**
+ * Writes the removals first and the order after them, one after the other: a failed second write then leaves
+ * what the user meant or what was there before, never a removed app back in the list. A removal's id is already
+ * hidden by the removals alone; an added app's id, gone from them, reaches the end of the list without the
+ * order, where the addition puts it.
+ */
 export async function savePanelApps(prefs: PreferencesStore, state: PanelApps): Promise<void> {
-  await Promise.all([
-    prefs.setString(APPS_KEY, JSON.stringify(state.apps)),
-    prefs.setString(REMOVED_KEY, JSON.stringify(state.removed)),
-  ]);
+  await prefs.setString(REMOVED_KEY, JSON.stringify(state.removed));
+  await prefs.setString(APPS_KEY, JSON.stringify(state.apps));
 }
 
 export interface Availability {
