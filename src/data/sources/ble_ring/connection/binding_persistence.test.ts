@@ -132,6 +132,19 @@ describe('the holder of a ring', () => {
     expect(await storage.getJsonMap(BindingKeys.boundDevice)).toEqual(OTHER);
   });
 
+  it('drops a binding the store fails to read, so the next account does not find it', async () => {
+    const { prefs, storage, persistence } = setup();
+    await persistence.save(RING, () => true, 'a');
+    const read = prefs.getString.bind(prefs);
+    prefs.getString = (key) =>
+      key === BindingKeys.boundDevice ? Promise.reject(new Error('store down')) : read(key);
+    await expect(persistence.setAside('a')).rejects.toThrow();
+    prefs.getString = read;
+    expect(await storage.getJsonMap(BindingKeys.boundDevice)).toBeNull();
+    expect(await storage.getString(BindingKeys.lastKnownMac)).toBeNull();
+    expect(await persistence.bringBack('b')).toBeNull();
+  });
+
   it('drops the binding from its place even when it cannot be kept', async () => {
     const { prefs, storage, persistence } = setup();
     await persistence.save(RING, () => true, 'a');

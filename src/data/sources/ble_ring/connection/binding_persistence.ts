@@ -58,7 +58,19 @@ export class BindingPersistence {
     return this.run(
       () => true,
       async () => {
-        const record = await this.storage.getJsonMap(BindingKeys.boundDevice);
+        // Kept or not, the binding never stays where the next account would find it: one the store fails to
+        // read cannot be kept for the account's return, and is dropped all the same.
+        const drop = async () => {
+          await this.storage.remove(BindingKeys.boundDevice);
+          await this.storage.remove(BindingKeys.lastKnownMac);
+        };
+        let record: JsonObject | null;
+        try {
+          record = await this.storage.getJsonMapForChange(BindingKeys.boundDevice, 'bound ring');
+        } catch (error) {
+          await drop();
+          throw error;
+        }
         const mac = record?.mac;
         if (record === null || typeof mac !== 'string') return null;
         const name = typeof record.name === 'string' ? record.name : BrandConfig.appName;
@@ -66,9 +78,7 @@ export class BindingPersistence {
         try {
           if (mac !== '') await this.holders.park(binding, userId);
         } finally {
-          // Kept or not, the binding never stays where the next account would find it.
-          await this.storage.remove(BindingKeys.boundDevice);
-          await this.storage.remove(BindingKeys.lastKnownMac);
+          await drop();
         }
         return binding;
       },
