@@ -31,7 +31,7 @@ import { MessageService } from '../../widgets/toast/message_service';
 import { useNotifierState } from '../home/home_hooks';
 import { CardSkeleton } from './card_skeleton';
 import styles from './guard.module.css';
-import { FormField } from './local_contact_form';
+import { ContactFields, useCheckedText } from './local_contact_form';
 
 const TAG = 'ContactEditSheet';
 export const MAX_CONTACTS = 5;
@@ -270,26 +270,24 @@ function ContactEditSheet({
   const l10n = useL10n();
   const mounted = useMounted();
   const picker = useAtomValue(contactPickerProvider);
-  const [name, setName] = useState(contact?.name ?? '');
-  const [phone, setPhone] = useState(contact?.phone ?? '');
+  const name = useCheckedText(contact?.name ?? '');
+  const phone = useCheckedText(contact?.phone ?? '');
   const [relationship, setRelationship] = useState(contact?.relationship ?? '其他');
-  const [nameError, setNameError] = useState<string | null>(null);
-  const [phoneError, setPhoneError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
   const editingId = contact?.id ?? null;
 
   const validate = (): boolean => {
     let ok = true;
-    if (name.trim() === '') {
-      setNameError(l10n.pleaseEnterName);
+    if (name.value.trim() === '') {
+      name.setError(l10n.pleaseEnterName);
       ok = false;
     }
-    if (phone.trim() === '') {
-      setPhoneError(l10n.phoneHint);
+    if (phone.value.trim() === '') {
+      phone.setError(l10n.phoneHint);
       ok = false;
-    } else if (!isValidMainlandMobile(phone)) {
-      setPhoneError(l10n.invalidPhoneCn);
+    } else if (!isValidMainlandMobile(phone.value)) {
+      phone.setError(l10n.invalidPhoneCn);
       ok = false;
     }
     return ok;
@@ -298,27 +296,27 @@ function ContactEditSheet({
   const submit = async () => {
     if (savingRef.current || !validate()) return;
     (document.activeElement as HTMLElement | null)?.blur?.();
-    const trimmedName = name.trim();
+    const trimmedName = name.value.trim();
     savingRef.current = true;
     setSaving(true);
     try {
       const message = await store.get(sensitiveWordServiceProvider).checkAndGetMessage(trimmedName, true);
       if (message !== null) {
-        if (mounted.current) setNameError(message);
+        if (mounted.current) name.setError(message);
         return;
       }
       // The checks read the server's list as it is now, so a second quick add cannot slip past them.
       const current = await store.get(rescueAssistApiProvider).getEmergencyContacts();
-      const conflict = contactConflict(current, phone, editingId);
+      const conflict = contactConflict(current, phone.value, editingId);
       if (conflict === 'limit') {
         onDone({ ok: false, message: l10n.maxContactsWarning(MAX_CONTACTS) });
         return;
       }
       if (conflict === 'duplicate') {
-        if (mounted.current) setPhoneError(l10n.phoneAlreadyAdded);
+        if (mounted.current) phone.setError(l10n.phoneAlreadyAdded);
         return;
       }
-      const sent = normalizePhoneForCompare(phone);
+      const sent = normalizePhoneForCompare(phone.value);
       const notifier = store.get(rescueAssistNotifierProvider);
       if (editingId === null) await notifier.createContact(trimmedName, sent, relationship);
       else await notifier.updateContact(editingId, trimmedName, sent, relationship);
@@ -327,7 +325,7 @@ function ContactEditSheet({
       // The server's refusal of the number belongs under the field, with the draft kept for a correction.
       const phoneRefusal = error instanceof ApiException ? serverPhoneError(l10n, error) : null;
       if (phoneRefusal !== null) {
-        if (mounted.current) setPhoneError(phoneRefusal);
+        if (mounted.current) phone.setError(phoneRefusal);
         return;
       }
       onDone({
@@ -368,9 +366,9 @@ function ContactEditSheet({
           style={{ alignSelf: 'flex-end' }}
           onClick={() =>
             void importContact(store, l10n, (pickedName, pickedPhone) => {
-              setName(pickedName);
-              setPhone(pickedPhone);
-              setPhoneError(null);
+              name.setValue(pickedName);
+              phone.setValue(pickedPhone);
+              phone.setError(null);
             })
           }
         >
@@ -385,31 +383,16 @@ function ContactEditSheet({
           void submit();
         }}
       >
-        <FormField
-          id="contact-name"
-          label={l10n.nameLabel}
-          icon={<Icon name="personOutline" size={20} />}
-          value={name}
-          hint={l10n.contactNameHint}
-          error={nameError}
-          onChange={(v) => {
-            setName(v);
-            setNameError(null);
+        <ContactFields
+          idPrefix="contact"
+          texts={{
+            nameLabel: l10n.nameLabel,
+            nameHint: l10n.contactNameHint,
+            phoneLabel: l10n.phoneField,
+            phoneHint: l10n.phoneHint,
           }}
-        />
-        <FormField
-          id="contact-phone"
-          label={l10n.phoneField}
-          icon={<Icon set={GUARD_GLYPHS} name="phone" size={20} />}
-          value={phone}
-          hint={l10n.phoneHint}
-          error={phoneError}
-          tel
-          last
-          onChange={(v) => {
-            setPhone(v);
-            setPhoneError(null);
-          }}
+          name={name}
+          phone={phone}
         />
         <span className={styles.label}>{l10n.contactRelationship}</span>
         <div className={styles.chips}>

@@ -39,22 +39,20 @@ export function LocalContactForm({
 }) {
   const sensitive = useAtomValue(sensitiveWordServiceProvider);
   const mounted = useMounted();
-  const [name, setName] = useState(initial?.name ?? '');
-  const [phone, setPhone] = useState(initial?.phone ?? '');
-  const [nameError, setNameError] = useState<string | null>(null);
-  const [phoneError, setPhoneError] = useState<string | null>(null);
+  const name = useCheckedText(initial?.name ?? '');
+  const phone = useCheckedText(initial?.phone ?? '');
 
   const save = async () => {
-    const draft = { name: name.trim(), phone: phone.trim() };
+    const draft = { name: name.value.trim(), phone: phone.value.trim() };
     const nameMissing = draft.name === '';
     const phoneMissing = draft.phone === '';
-    setNameError(nameMissing ? texts.nameRequired : null);
-    setPhoneError(phoneMissing ? texts.phoneRequired : null);
+    name.setError(nameMissing ? texts.nameRequired : null);
+    phone.setError(phoneMissing ? texts.phoneRequired : null);
     if (nameMissing || phoneMissing) return;
     (document.activeElement as HTMLElement | null)?.blur?.();
     const message = await sensitive.checkAndGetMessage(draft.name, true);
     if (!mounted.current) return;
-    if (message !== null) setNameError(message);
+    if (message !== null) name.setError(message);
     else onSave(draft);
   };
 
@@ -66,35 +64,61 @@ export function LocalContactForm({
         void save();
       }}
     >
-      <FormField
-        id="local-contact-name"
-        label={texts.nameLabel}
-        icon={<Icon name="personOutline" size={20} />}
-        value={name}
-        hint={texts.nameHint}
-        error={nameError}
-        onChange={(v) => {
-          setName(v);
-          setNameError(null);
-        }}
-      />
-      <FormField
-        id="local-contact-phone"
-        label={texts.phoneLabel}
-        icon={<Icon set={GUARD_GLYPHS} name="phone" size={20} />}
-        value={phone}
-        hint={texts.phoneHint}
-        error={phoneError}
-        tel
-        last
-        onChange={(v) => {
-          setPhone(v);
-          setPhoneError(null);
-        }}
-      />
+      <ContactFields idPrefix="local-contact" texts={texts} name={name} phone={phone} />
       {extra}
       {buttons(() => void save())}
     </form>
+  );
+}
+
+/** A field's text with the error shown under it; an edit clears the error. */
+export function useCheckedText(initial: string) {
+  const [value, setValue] = useState(initial);
+  const [error, setError] = useState<string | null>(null);
+  const edit = (text: string) => {
+    setValue(text);
+    setError(null);
+  };
+  return { value, error, setValue, setError, edit };
+}
+
+export type CheckedText = ReturnType<typeof useCheckedText>;
+
+/** A contact's name and phone fields, ids `idPrefix` + "-name" and "-phone". */
+export function ContactFields({
+  idPrefix,
+  texts,
+  name,
+  phone,
+}: {
+  idPrefix: string;
+  texts: Pick<LocalContactFormTexts, 'nameLabel' | 'nameHint' | 'phoneLabel' | 'phoneHint'>;
+  name: CheckedText;
+  phone: CheckedText;
+}) {
+  return (
+    <>
+      <FormField
+        id={`${idPrefix}-name`}
+        label={texts.nameLabel}
+        icon={<Icon name="personOutline" size={20} />}
+        value={name.value}
+        hint={texts.nameHint}
+        error={name.error}
+        onChange={name.edit}
+      />
+      <FormField
+        id={`${idPrefix}-phone`}
+        label={texts.phoneLabel}
+        icon={<Icon set={GUARD_GLYPHS} name="phone" size={20} />}
+        value={phone.value}
+        hint={texts.phoneHint}
+        error={phone.error}
+        tel
+        last
+        onChange={phone.edit}
+      />
+    </>
   );
 }
 
