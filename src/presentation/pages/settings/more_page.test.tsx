@@ -1,8 +1,14 @@
-import { cleanup, screen } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
+import { logExporterProvider } from '../../../core/logger/log_export/atoms';
+import type { LogExporter } from '../../../core/logger/log_export/log_exporter';
+import { platformProvider } from '../../../platform/platform';
 import { FeedbackUnreadCountNotifier, feedbackUnreadCountProvider } from '../../providers/feedback_provider';
+import { recordedShares } from '../../widgets/testing/recorded_shares';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { MorePage } from './more_page';
+
+vi.mock('../../widgets/common/share_file', () => import('../../widgets/testing/recorded_shares'));
 
 afterEach(cleanup);
 
@@ -46,5 +52,38 @@ it.each([
       expect(row.querySelector('[data-testid="feedback-unread-badge"]')?.textContent ?? null).toBe(badge),
     );
     expect(row.querySelector('[data-icon="chevronRight"]') !== null).toBe(chevron);
+  },
+);
+
+it.each([
+  ['shared', true],
+  ['downloaded', true],
+  ['dismissed', false],
+] as const)(
+  'after a log export the share sheet ended %s, the offer to clear the logs shows: %s',
+  async (outcome, offered) => {
+    recordedShares.reset(outcome);
+    const store = await createWidgetStore();
+    const files = store.get(platformProvider).files;
+    const archive = `${await files.directory('documents')}/halonest_logs/logs_export.zip`;
+    await files.writeBytes(archive, new Uint8Array([80, 75, 5, 6]));
+    store.set(logExporterProvider, { exportAsZip: async () => archive } as unknown as LogExporter);
+    renderInApp(store, <MorePage />);
+    await act(async () => (await screen.findByText('Export Log')).click());
+    await vi.waitFor(() => expect(recordedShares.files).toHaveLength(1));
+    expect(recordedShares.files[0]).toEqual({
+      name: 'logs_export.zip',
+      type: 'application/zip',
+      size: 4,
+      text: 'App Logs',
+      subject: 'logs_export.zip',
+    });
+    if (offered) expect(await screen.findByText('Clear local logs?')).toBeTruthy();
+    else {
+      // The row is free again once the export has ended, and no sheet says the logs were exported.
+      const row = screen.getByText('Export Log').closest('button') as HTMLButtonElement;
+      await vi.waitFor(() => expect(row.disabled).toBe(false));
+      expect(screen.queryByText('Clear local logs?')).toBeNull();
+    }
   },
 );

@@ -95,11 +95,12 @@ async function exportLogs(store: AppStore, l10n: AppLocalizations, mounted: () =
   if (!mounted()) return;
   const bytes = await store.get(platformProvider).files.readBytes(path);
   const name = path.slice(path.lastIndexOf('/') + 1);
-  await shareOrSaveFile(
+  const outcome = await shareOrSaveFile(
     new File([bytes as BlobPart], name, { type: 'application/zip' }),
     l10n.appLogShareText,
   );
-  if (!mounted()) return;
+  // Logs the user did not pass on are not offered for clearing as if they had been exported.
+  if (outcome === 'dismissed' || !mounted()) return;
   const clear = await AppSheet.showDestructive(store, {
     label: l10n.logManagement,
     title: l10n.clearLocalLogsTitle,
