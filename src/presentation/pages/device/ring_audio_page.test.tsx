@@ -1,7 +1,7 @@
 import { createMemoryHistory, createRootRoute, createRouter, RouterProvider } from '@tanstack/react-router';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
@@ -16,10 +16,14 @@ import { AppPresentation } from '../../app/app_presentation';
 import { AUDIO_PLAYED_FILES_KEY, ringAudioServiceProvider } from '../../providers/ring_audio_providers';
 import { FakeRingAudioService } from '../../providers/ring_audio_testing';
 import { ModalHost } from '../../widgets/common/modal/modal_host';
+import { recordedShares } from '../../widgets/testing/recorded_shares';
 import { closeModals, createWidgetStore } from '../../widgets/testing/render_app';
+import { MessageService } from '../../widgets/toast/message_service';
 import { RingAudioPage } from './ring_audio_page';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
+
+vi.mock('../../widgets/common/share_file', () => import('../../widgets/testing/recorded_shares'));
 
 let store: AppStore;
 let navigator: RecordingNavigator;
@@ -81,6 +85,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await closeModals(store);
   cleanup();
+  vi.restoreAllMocks();
 });
 
 describe('ring recordings page', () => {
@@ -121,4 +126,31 @@ describe('ring recordings page', () => {
     expect(await files.exists(joinPath(folder, 'rec_b.opus'))).toBe(false);
     expect(await files.exists(joinPath(documents, 'keep.txt'))).toBe(true);
   });
+
+  it.each([
+    ['shared', true],
+    ['downloaded', true],
+    ['dismissed', false],
+  ] as const)(
+    'exports a recording as it is; a share that ended %s says it was exported: %s',
+    async (outcome, told) => {
+      recordedShares.reset(outcome);
+      const success = vi.spyOn(MessageService, 'success');
+      const error = vi.spyOn(MessageService, 'error');
+      await renderPage();
+      fireEvent.click(within(card('rec_a.opus')).getByRole('button', { name: en.a11yMoreActions }));
+      fireEvent.click(await screen.findByRole('button', { name: en.audioMenuExport }));
+      await waitFor(() => expect(recordedShares.files).toHaveLength(1));
+      expect(recordedShares.files[0]).toEqual({
+        name: 'rec_a.opus',
+        type: 'audio/opus',
+        size: 1500,
+        subject: 'rec_a.opus',
+      });
+      // The toast follows the share at once when there is one.
+      await act(async () => {});
+      expect(success.mock.calls).toEqual(told ? [[en.audioExportSuccess]] : []);
+      expect(error).not.toHaveBeenCalled();
+    },
+  );
 });

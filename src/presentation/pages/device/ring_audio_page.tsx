@@ -9,6 +9,7 @@ import { deviceProvider } from '../../../data/sources/ble_ring/ring_device_provi
 import { ringServiceProvider } from '../../../data/sources/ble_ring/ring_service_providers';
 import { useL10n } from '../../../l10n/use_l10n';
 import { platformProvider } from '../../../platform/platform';
+import type { ShareOutcome } from '../../../platform/share/types';
 import type { AudioFileInfo } from '../../../ring_sdk/scenes/audio_models';
 import { BLEReceiveStatus } from '../../../ring_sdk/scenes/audio_models';
 import {
@@ -141,7 +142,7 @@ function showActionSheet(store: AppStore, title: string, labels: Record<SheetAct
 }
 
 /** Shares the recording's file as it is, or saves it where the browser has no share sheet for files. */
-function exportFile(bytes: Uint8Array, fileName: string): Promise<void> {
+function exportFile(bytes: Uint8Array, fileName: string): Promise<ShareOutcome> {
   return shareOrSaveFile(new File([bytes as BlobPart], fileName, { type: 'audio/opus' }));
 }
 
@@ -298,8 +299,9 @@ export function RingAudioPage() {
         if (mounted()) MessageService.error(l10n.audioExportFailed);
         return;
       }
-      await exportFile(await files.read(file.fileName), file.fileName);
-      if (mounted()) MessageService.success(l10n.audioExportSuccess);
+      const outcome = await exportFile(await files.read(file.fileName), file.fileName);
+      // A share sheet the user closed exported nothing.
+      if (outcome !== 'dismissed' && mounted()) MessageService.success(l10n.audioExportSuccess);
     } catch (error) {
       HNLog.e(TAG, `export error: ${errorText(error)}`);
       if (mounted()) MessageService.error(l10n.audioExportFailed);
