@@ -52,7 +52,7 @@ import { MetadataDisplay } from '../../widgets/notes/metadata_display';
 import { showFullScreenImage } from '../../widgets/notes/note_attachments';
 import { isShareable } from '../../widgets/notes/note_card_model';
 import { confirmNoteDelete } from '../../widgets/notes/note_delete_sheet';
-import { showNoteShareSheet } from '../../widgets/notes/note_share_sheet';
+import { shareTextOrSay, showNoteShareSheet } from '../../widgets/notes/note_share_sheet';
 import { RichTextEditor } from '../../widgets/notes/rich_text/rich_text_editor';
 import { RichTextFormattingToolbar } from '../../widgets/notes/rich_text/rich_text_toolbar';
 import { SceneStyle } from '../../widgets/notes/scene_style';
@@ -488,7 +488,11 @@ function AiNoteView(props: {
         const text = [title, stripMarkdownToPlainText(result.formattedContent)]
           .filter((t) => t !== '')
           .join('\n\n');
-        void shareSummary(store, text);
+        void shareTextOrSay(
+          store,
+          () => shareSummary(store, text),
+          () => controller.mounted,
+        );
       },
       onAskAi: () => {
         setTimeout(() => {

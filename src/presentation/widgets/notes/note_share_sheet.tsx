@@ -1,7 +1,10 @@
+import { HNLog } from '../../../core/logger/hn_log';
 import { wechatServiceProvider } from '../../../core/services/wechat_service';
 import type { AppStore } from '../../../core/store';
 import { provider } from '../../../core/store';
+import { errorKind } from '../../../core/utils/error_text';
 import { buildNoteShareText, NoteSharer, type SharedNote } from '../../../domain/notes/note_share';
+import { appLocalizationsProvider } from '../../../l10n/atoms';
 import { platformProvider } from '../../../platform/platform';
 import { fileShareProvider } from '../../../platform/share';
 import type { WechatScene } from '../../../platform/wechat/types';
@@ -63,6 +66,25 @@ function ShareSheet({ close }: { close: (channel: ShareChannel | null) => void }
 }
 
 /**
+ * Runs a share of a note's text as a file and says so when the share sheet refuses it. Only the failure's
+ * kind is logged: the file and its path are named after the note's title.
+ */
+export async function shareTextOrSay(
+  store: AppStore,
+  share: () => Promise<void>,
+  isShown: () => boolean = () => true,
+): Promise<void> {
+  try {
+    await share();
+  } catch (error) {
+    HNLog.w('NoteShare', `text file share failed: ${errorKind(error)}`);
+    if (!isShown()) return;
+    const l10n = store.get(appLocalizationsProvider);
+    MessageService.error(l10n.shareError(MessageService.resolveError(l10n, error)));
+  }
+}
+
+/**
  * Shares a note as text: to a WeChat chat, to Moments, or to another app as a text file; when WeChat
  * cannot take it the warning offers the other apps instead. `isShown` tells whether the calling view is
  * still on screen.
@@ -87,9 +109,10 @@ export async function showNoteShareSheet(
     });
   if (channel === null || !isShown()) return;
   const sharer = store.get(noteSharerProvider);
-  const otherApps = { label: '其他应用', onPressed: () => void sharer.shareNoteText(note) };
+  const asFile = () => shareTextOrSay(store, () => sharer.shareNoteText(note), isShown);
+  const otherApps = { label: '其他应用', onPressed: () => void asFile() };
   if (channel === 'systemShare') {
-    await sharer.shareNoteText(note);
+    await asFile();
     return;
   }
   const scene: WechatScene = channel === 'wechatTimeline' ? 'timeline' : 'session';
