@@ -141,7 +141,7 @@ describe('ring recordings page', () => {
       fireEvent.click(within(card('rec_a.opus')).getByRole('button', { name: en.a11yMoreActions }));
       fireEvent.click(await screen.findByRole('button', { name: en.audioMenuExport }));
       await waitFor(() => expect(recordedShares.files).toHaveLength(1));
-      expect(recordedShares.files[0]).toEqual({
+      expect(recordedShares.files[0]).toMatchObject({
         name: 'rec_a.opus',
         type: 'audio/opus',
         size: 1500,

@@ -71,7 +71,7 @@ it.each([
     renderInApp(store, <MorePage />);
     await act(async () => (await screen.findByText('Export Log')).click());
     await vi.waitFor(() => expect(recordedShares.files).toHaveLength(1));
-    expect(recordedShares.files[0]).toEqual({
+    expect(recordedShares.files[0]).toMatchObject({
       name: 'logs_export.zip',
       type: 'application/zip',
       size: 4,

@@ -7,7 +7,7 @@ import type { ShareOutcome } from '../../../platform/share/types';
  */
 export const recordedShares = {
   outcome: 'shared' as ShareOutcome,
-  files: [] as { name: string; type: string; size: number; text?: string; subject: string }[],
+  files: [] as { name: string; type: string; size: number; text?: string; subject: string; file: File }[],
   reset(outcome: ShareOutcome = 'shared') {
     this.outcome = outcome;
     this.files.length = 0;
@@ -21,6 +21,7 @@ export async function shareOrSaveFile(file: File, text?: string, subject?: strin
     size: file.size,
     ...(text === undefined ? {} : { text }),
     subject: subject ?? file.name,
+    file,
   });
   return recordedShares.outcome;
 }

@@ -1,5 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../../core/store';
 import { emotionResult } from '../../../../data/models/testing/emotion_result_fixture';
 import {
@@ -7,10 +7,27 @@ import {
   emotionAnalysisRepositoryProvider,
 } from '../../../../data/repositories/emotion_analysis_repository';
 import { appLocalizationsProvider } from '../../../../l10n/atoms';
+import { recordedShares } from '../../../widgets/testing/recorded_shares';
 import { closeModals, createWidgetStore, renderInApp } from '../../../widgets/testing/render_app';
 import { AdvancedHrvSection } from './hrv_emotion_section';
 
+vi.mock('../../../widgets/common/share_file', () => import('../../../widgets/testing/recorded_shares'));
+
 let store: AppStore;
+
+const metrics = {
+  available: true,
+  meanRR: 812.6,
+  meanHR: 74,
+  nn50: 12,
+  pnn50: 12.34,
+  sdsd: 30,
+  sd1: 21.2,
+  sd2: 40,
+  stressIndex: 7.5,
+  totalPower: 1234.4,
+  sampleCount: 60,
+};
 afterEach(async () => {
   await closeModals(store);
 });
@@ -67,19 +84,6 @@ it('opened while the server’s metrics are on their way, the block shows a spin
 
 it('explains a chip or tile of the server’s metrics in the metric sheet, with its general reference range', async () => {
   store = await createWidgetStore();
-  const metrics = {
-    available: true,
-    meanRR: 812.6,
-    meanHR: 74,
-    nn50: 12,
-    pnn50: 12.34,
-    sdsd: 30,
-    sd1: 21.2,
-    sd2: 40,
-    stressIndex: 7.5,
-    totalPower: 1234.4,
-    sampleCount: 60,
-  };
   store.set(emotionAnalysisRepositoryProvider, {
     getAdvancedMetrics: async () => metrics,
   } as unknown as EmotionAnalysisRepository);
@@ -100,3 +104,34 @@ it('explains a chip or tile of the server’s metrics in the metric sheet, with 
     await closeModals(store);
   }
 });
+
+it.each([
+  ['shown', true],
+  ['not shown', false],
+])(
+  'the CSV holds the metrics as the block has them (%s), also when the server answers otherwise meanwhile',
+  async (_, shown) => {
+    store = await createWidgetStore();
+    recordedShares.reset();
+    // The block's read gets one answer, any later read the other.
+    let reads = 0;
+    store.set(emotionAnalysisRepositoryProvider, {
+      getAdvancedMetrics: async () => ((reads++ === 0) === shown ? metrics : null),
+    } as unknown as EmotionAnalysisRepository);
+    renderInApp(
+      store,
+      <AdvancedHrvSection results={[emotionResult({ id: 7, analyzedAt: new Date(2025, 2, 4, 8) })]} />,
+    );
+    fireEvent.click(screen.getByRole('button', { expanded: false }));
+    if (shown) await screen.findByTestId('poincare-plot');
+    else await screen.findByText('暂无高级指标数据');
+    fireEvent.click(screen.getByRole('button', { name: 'Export report' }));
+    fireEvent.click(await screen.findByText('导出 CSV 原始数据'));
+    await vi.waitFor(() => expect(recordedShares.files).toHaveLength(1));
+    const [header, row] =
+      (await recordedShares.files[0]?.file.text())?.replace('\uFEFF', '').split('\n') ?? [];
+    const cell = (name: string) => row?.split(',')[header?.split(',').indexOf(name) ?? -1];
+    expect(cell('mean_rr_ms')).toBe(shown ? '812.60' : '');
+    expect(cell('sample_count')).toBe(shown ? '60' : '');
+  },
+);

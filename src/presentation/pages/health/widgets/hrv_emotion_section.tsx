@@ -1,4 +1,4 @@
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { type Argb, cssColor } from '../../../../config/theme/color';
 import { HNLog } from '../../../../core/logger/hn_log';
 import { useAtomValue } from '../../../../core/store_hooks';
@@ -375,11 +375,15 @@ export function AdvancedHrvSection({ results }: { results: readonly EmotionAnaly
   const mounted = useMounted();
   const newest = results[0] ?? null;
   const metrics = useAdvancedHrvMetrics(newest?.id ?? null);
+  // The export takes the metrics the block shows, read when the export starts, not a second answer.
+  const shownMetrics = useRef(metrics);
+  shownMetrics.current = metrics;
   if (newest === null) return null;
 
-  /** The newest result's metrics when the server has them, keyed by its id. */
+  /** The newest result's metrics when the server has them, keyed by its id; fetched only while still on their way. */
   const metricsMap = async () => {
-    const current = await repo.getAdvancedMetrics(newest.id);
+    const held = shownMetrics.current;
+    const current = held === undefined ? await repo.getAdvancedMetrics(newest.id) : held;
     const map = new Map<number, AdvancedHrvMetrics>();
     if (current?.available) map.set(newest.id, current);
     return map;
