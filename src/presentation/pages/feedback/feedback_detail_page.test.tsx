@@ -1,12 +1,19 @@
-import { cleanup, screen } from '@testing-library/react';
-import { afterEach, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, expect, it, vi } from 'vitest';
 import type { FeedbackAttachment, FeedbackDetail, FeedbackReply } from '../../../data/models/feedback';
+import { appLocalizationsProvider } from '../../../l10n/atoms';
+import { clipboardProvider } from '../../../platform/clipboard';
+import { FakeClipboard } from '../../../platform/clipboard/fake';
 import { feedbackRepositoryProvider } from '../../providers/feedback_provider';
-import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { MessageService } from '../../widgets/toast/message_service';
 import { FeedbackDetailPage } from './feedback_detail_page';
 import { feedbackThread } from './feedback_threads.testing';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 const at = new Date(Date.UTC(2025, 2, 7, 9, 5));
 const feedback = feedbackThread(7, { content: '心率曲线偶尔空白', status: 'replied' });
@@ -70,4 +77,36 @@ it('marks a log file with an archive, an image that cannot be shown as broken, a
   expect(iconOf(screen.getByTestId('feedback-reply-send'))).toBe('send');
   // The mark takes the button's own text colour, not a white that fades on the light fill of the dark theme.
   expect(screen.getByTestId('feedback-reply-send').querySelector('svg')?.style.color).toBe('');
+});
+
+it.each([
+  ['takes', false],
+  ['refuses', true],
+] as const)('copying a log file link the clipboard %s says what became of it', async (_, refuse) => {
+  const detail: FeedbackDetail = {
+    feedback,
+    attachments: [{ ...attachment(2, 'log'), url: 'https://files.example/log-2.zip' }],
+    replies: [],
+    attachUrlsRaw: null,
+    deleted: false,
+  };
+  const store = await createWidgetStore();
+  store.set(feedbackRepositoryProvider, { getDetail: async () => detail } as never);
+  const clipboard = new FakeClipboard();
+  clipboard.refuse = refuse;
+  store.set(clipboardProvider, clipboard);
+  const toasts: string[] = [];
+  for (const kind of ['success', 'error'] as const)
+    vi.spyOn(MessageService, kind).mockImplementation((text: string) => {
+      toasts.push(`${kind} ${text}`);
+      return {} as never;
+    });
+  renderInApp(store, <FeedbackDetailPage feedbackId={7} />);
+  fireEvent.click(await screen.findByTestId('feedback-log-row'));
+  await act(async () => fireEvent.click(await screen.findByRole('button', { name: '复制链接' })));
+  expect(clipboard.text).toBe(refuse ? null : 'https://files.example/log-2.zip');
+  expect(toasts).toEqual([
+    refuse ? `error ${store.get(appLocalizationsProvider).operationFailed}` : 'success 链接已复制',
+  ]);
+  await closeModals(store);
 });

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../../core/errors/api_exception';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
+import { errorKind } from '../../../core/utils/error_text';
 import type { FeedbackAttachment, FeedbackDetail, FeedbackReply } from '../../../data/models/feedback';
 import { formatKilobytes } from '../../../domain/feedback/feedback_form';
 import { useL10n } from '../../../l10n/use_l10n';
@@ -207,9 +208,16 @@ export function FeedbackDetailPage({ feedbackId }: FeedbackDetailPageProps) {
           <DialogTextButton
             key="copy"
             onClick={() => {
-              void store.get(clipboardProvider).writeText(url);
+              // Started within the tap, told only once the clipboard has the link.
+              const copied = store.get(clipboardProvider).writeText(url);
               close(null);
-              MessageService.success('链接已复制');
+              copied.then(
+                () => MessageService.success('链接已复制'),
+                (error) => {
+                  HNLog.w('FeedbackDetailPage', `log link copy failed: ${errorKind(error)}`);
+                  MessageService.error(l10n.operationFailed);
+                },
+              );
             }}
           >
             复制链接
