@@ -5,7 +5,11 @@ import { AppTheme } from '../../../config/theme/app_theme';
 import { contrastRatio, overlay, parseHexColor } from '../../../config/theme/color';
 import { type WechatService, wechatServiceProvider } from '../../../core/services/wechat_service';
 import type { AppStore } from '../../../core/store';
+import { appLocalizationsProvider } from '../../../l10n/atoms';
+import { clipboardProvider } from '../../../platform/clipboard';
+import { FakeClipboard } from '../../../platform/clipboard/fake';
 import { closeModals, createWidgetStore, renderInApp } from '../testing/render_app';
+import { MessageService } from '../toast/message_service';
 import { snackBarQueueProvider } from './modal/snack_bar_queue';
 import { inviteLink, miniProgramPath, showShareTeamSheet } from './share_team_sheet';
 
@@ -74,6 +78,26 @@ describe('share sheet', () => {
     });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Copy link' })));
     await expect(result).resolves.toBeNull();
+  });
+
+  it('says a copy the clipboard refused failed', async () => {
+    const shown: string[] = [];
+    vi.spyOn(store.get(snackBarQueueProvider), 'show').mockImplementation((text) => void shown.push(text));
+    const refusal = new DOMException('denied', 'NotAllowedError');
+    const { result } = await open({ writeClipboard: async () => Promise.reject(refusal) });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Copy link' })));
+    await expect(result).resolves.toBeNull();
+    const l10n = store.get(appLocalizationsProvider);
+    expect(shown).toEqual([l10n.shareError(MessageService.resolveError(l10n, refusal))]);
+  });
+
+  it("copies through the phone's clipboard when given no other", async () => {
+    const clipboard = new FakeClipboard();
+    store.set(clipboardProvider, clipboard);
+    const { result } = await open();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Copy link' })));
+    await expect(result).resolves.toBe('copied');
+    expect(clipboard.text).toBe(inviteLink(BrandConfig.deepLinkHost, pin.pin, group.id));
   });
 
   it('without WeChat says so after the opening note, loads no thumbnail and stays open', async () => {

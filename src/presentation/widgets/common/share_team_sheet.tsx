@@ -8,6 +8,7 @@ import type { AppStore } from '../../../core/store';
 import type { GroupModel as FullGroupModel } from '../../../data/models/group/group_model';
 import type { PinModel as FullPinModel } from '../../../data/models/group/pin_model';
 import { useL10n } from '../../../l10n/use_l10n';
+import { clipboardProvider } from '../../../platform/clipboard';
 import { Icon } from '../icons/glyph';
 import type { IconName } from '../icons/glyphs';
 import { useAppTheme } from '../theme/app_theme_context';
@@ -169,10 +170,11 @@ export function ShareTeamSheet({ group, pin, close, writeClipboard, loadThumb }:
 
   const copyLink = async () => {
     try {
-      await (writeClipboard ?? ((text) => navigator.clipboard.writeText(text)))(link);
+      await (writeClipboard ?? ((text) => store.get(clipboardProvider).writeText(text)))(link);
     } catch (error) {
-      // Only a link that reached the clipboard may be reported as copied.
+      // Only a link that reached the clipboard may be reported as copied; a refusal is told instead.
       HNLog.w(TAG, `copy link failed: ${error instanceof Error ? error.constructor.name : typeof error}`);
+      snack(l10n.shareError(MessageService.resolveError(l10n, error)));
       close(null);
       return;
     }
