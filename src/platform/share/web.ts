@@ -1,6 +1,10 @@
 import type { FileShare, ShareOutcome } from './types';
 
-/** The Web Share API, with a download of each file where the browser cannot share files. */
+/**
+ * The Web Share API, with a download of each file where the browser cannot share files, or where the sheet
+ * refuses them for want of the tap's activation (the files took longer to make than the tap holds) or of a
+ * permission: the user keeps the file either way.
+ */
 export class WebFileShare implements FileShare {
   async shareFiles(files: readonly File[], text?: string, title?: string): Promise<ShareOutcome> {
     const data: ShareData = {
@@ -15,7 +19,7 @@ export class WebFileShare implements FileShare {
       } catch (error) {
         // Closing the sheet is the user's choice, not a failure.
         if (error instanceof DOMException && error.name === 'AbortError') return 'dismissed';
-        throw error;
+        if (!(error instanceof DOMException && error.name === 'NotAllowedError')) throw error;
       }
     }
     for (const file of files) {
