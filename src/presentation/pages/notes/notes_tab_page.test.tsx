@@ -7,6 +7,7 @@ import type { AppStore } from '../../../core/store';
 import { type NoteService, noteServiceProvider } from '../../../domain/notes/note_service';
 import { SceneType } from '../../../domain/notes/scene_type';
 import { AppLocale } from '../../../l10n/app_locale';
+import { fileShareProvider } from '../../../platform/share';
 import { noteFilterDateProvider } from '../../providers/note_calendar_providers';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { testNoteService } from './note_page_testing';
@@ -201,5 +202,28 @@ describe('the notes tab', () => {
     await settle();
     expect(titles()).toHaveLength(3);
     expect(list().scrollTop).toBe(120);
+  });
+
+  it('shares a formatted note as the words it holds, not as the stored document', async () => {
+    const document = [
+      { insert: 'Bring the ' },
+      { insert: 'x-ray', attributes: { bold: true } },
+      { insert: '\nand the referral\n' },
+    ];
+    await notes.createNote(JSON.stringify(document), null, SceneType.general, { title: 'Dentist' });
+    const shared: File[] = [];
+    store.set(fileShareProvider, {
+      shareFiles: async (files) => {
+        shared.push(...files);
+        return 'shared';
+      },
+    });
+    renderInApp(store, <NotesTabPage />);
+    await settle();
+    await act(async () => fireEvent.click(screen.getByTestId('note-card-share')));
+    await act(async () => fireEvent.click(await screen.findByRole('button', { name: '其他应用' })));
+    await settle();
+    expect(shared.map((f) => f.name)).toEqual(['Dentist.txt']);
+    expect(await shared[0]?.text()).toBe('Dentist\n\nBring the x-ray\nand the referral');
   });
 });

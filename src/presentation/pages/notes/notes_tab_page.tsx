@@ -39,7 +39,7 @@ import { NOTE_GLYPHS } from '../../widgets/icons/note_glyphs';
 import { DockFilterChips } from '../../widgets/notes/dock_filter_chips';
 import { nonEmptyMetadata } from '../../widgets/notes/metadata_display_model';
 import { NoteCard } from '../../widgets/notes/note_card';
-import { isShareable } from '../../widgets/notes/note_card_model';
+import { contentText, isShareable } from '../../widgets/notes/note_card_model';
 import { showNoteShareSheet } from '../../widgets/notes/note_share_sheet';
 import { PageLoading } from '../../widgets/page/page_state';
 import { VirtualList } from '../../widgets/page/virtual_list';
@@ -212,7 +212,8 @@ export function NotesTabPage({ filterDate }: NotesTabPageProps) {
   };
   const shareNote = (note: Note) =>
     void showNoteShareSheet(store, {
-      content: note.content,
+      // A formatted note is stored as its rich-text document: the words go, not the document.
+      content: contentText(note.content),
       metadata: nonEmptyMetadata(note.metadata),
       title: note.title,
       type: sceneFromValue(note.type),

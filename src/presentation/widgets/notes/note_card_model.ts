@@ -30,8 +30,11 @@ export function parseTagLabels(tags: string | null | undefined): string[] {
     .filter((t) => t !== '');
 }
 
-/** The text of a note's content: plain text, or the text inserts of a rich-text delta. */
-export function plainContent(content: string | null | undefined): string {
+/**
+ * The words of a note's content with its line breaks, trimmed: plain text as it is, or the text inserts of
+ * a rich-text delta (what a share of the note hands on).
+ */
+export function contentText(content: string | null | undefined): string {
   const trimmed = (content ?? '').trim();
   if (trimmed === '') return '';
   const decoded = parseJson(trimmed);
@@ -40,16 +43,19 @@ export function plainContent(content: string | null | undefined): string {
     : decoded !== null && typeof decoded === 'object' && Array.isArray((decoded as { ops?: unknown }).ops)
       ? ((decoded as { ops: unknown[] }).ops as unknown[])
       : null;
-  if (ops === null) return collapse(trimmed);
-  return collapse(
-    ops
-      .map((op) => {
-        const insert =
-          op !== null && typeof op === 'object' ? (op as { insert?: unknown }).insert : undefined;
-        return typeof insert === 'string' ? insert : '';
-      })
-      .join(''),
-  );
+  if (ops === null) return trimmed;
+  return ops
+    .map((op) => {
+      const insert = op !== null && typeof op === 'object' ? (op as { insert?: unknown }).insert : undefined;
+      return typeof insert === 'string' ? insert : '';
+    })
+    .join('')
+    .trim();
+}
+
+/** The text of a note's content on one line: plain text, or the text inserts of a rich-text delta. */
+export function plainContent(content: string | null | undefined): string {
+  return collapse(contentText(content));
 }
 
 const SUMMARY_KEYS = ['summary', 'aiSummary', 'description', 'remark'] as const;
