@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { AppDatabaseApi } from '../../core/database/app_database_api';
 import { appDatabaseProvider } from '../../core/database/atoms';
+import { countingReads } from '../../core/database/testing/counted_reads';
+import { createRemoteTestDatabase } from '../../core/database/testing/remote_test_database';
 import { createTestDatabase } from '../../core/database/testing/test_database';
 import { accountDataResetProvider } from '../../core/services/account_data_reset';
 import { createAppStore } from '../../core/store';
@@ -11,8 +13,9 @@ import { FakeMicrophone } from '../../platform/microphone/fake';
 import { platformProvider } from '../../platform/platform';
 import {
   activeSnoreSessionProvider,
-  snoreAllSessionsProvider,
   snoreByDateProvider,
+  snoreLatestNightsProvider,
+  snoreOpenSessionsProvider,
   snoreRecentSessionsProvider,
   snoreRecordingServiceProvider,
 } from './snore_provider';
@@ -42,17 +45,51 @@ async function nights(
 }
 
 describe('snore reads', () => {
-  it('keeps old nights out of the recent list but in the full one, and an analysing night active only', async () => {
+  it('keeps old nights out of the recent list but in the latest ones, and an analysing night open only', async () => {
     const { db, store } = await nights([
-      { id: 'old', daysAgo: 9 },
+      { id: 'old', daysAgo: 9, report: true },
       { id: 'busy', daysAgo: 0.5, status: 'analyzing' },
     ]);
     expect(await snoreRecentSessionsProvider.read(db, undefined, store)).toEqual([]);
-    expect((await snoreAllSessionsProvider.read(db, undefined, store)).map((s) => s.id)).toEqual([
-      'busy',
+    expect((await snoreLatestNightsProvider.read(db, undefined, store)).map((p) => p.session.id)).toEqual([
       'old',
     ]);
+    expect((await snoreOpenSessionsProvider.read(db, undefined, store)).map((s) => s.id)).toEqual(['busy']);
     expect((await activeSnoreSessionProvider.read(db, undefined, store))?.id).toBe('busy');
+  });
+
+  it('has the recording page read as many rows over a year of nights as over a week', async () => {
+    const store = createAppStore();
+    // Every night analysed, then one failed and one being recorded, as the worker holds them.
+    const stored = async (count: number) => {
+      const remote = createRemoteTestDatabase();
+      const last = new Date('2025-03-10T22:00:00Z').getTime();
+      const night = (id: string, daysAgo: number, status: string) => {
+        const start = new Date(last - daysAgo * DAY);
+        return remote.db.snoreDao.upsertSession({ id, startTime: start, createdAt: start, status });
+      };
+      for (let i = 0; i < count; i++) {
+        await night(`n${i}`, i + 2, 'ready');
+        await remote.db.snoreDao.upsertReport({ id: `r${i}`, sessionId: `n${i}`, createdAt: new Date(last) });
+      }
+      await night('failed', 1, 'error');
+      await night('recording', 0, 'recording');
+      return { remote, ...countingReads(remote.db) };
+    };
+    const pageReads = async (count: number) => {
+      const { remote, db, rows } = await stored(count);
+      try {
+        const open = await snoreOpenSessionsProvider.read(db, undefined, store);
+        const latest = await snoreLatestNightsProvider.read(db, undefined, store);
+        return { rows: rows(), open: open.map((s) => s.id), latest: latest.map((p) => p.session.id) };
+      } finally {
+        remote.close();
+      }
+    };
+    const week = await pageReads(7);
+    const year = await pageReads(365);
+    expect(week).toEqual({ rows: 7, open: ['recording', 'failed'], latest: ['n0', 'n1', 'n2', 'n3', 'n4'] });
+    expect(year).toEqual(week);
   });
 
   it('gives the later-ending night of a day with its results, and null for a day without one', async () => {

@@ -166,8 +166,16 @@ export const latestSnoreReportProvider = query<void, SnoreReport | null>('latest
 export const snoreRecentSessionsProvider = query<void, SnoreSession[]>('snoreRecentSessionsProvider', (db) =>
   db.snoreDao.getRecentSessions(7),
 );
-export const snoreAllSessionsProvider = query<void, SnoreSession[]>('snoreAllSessionsProvider', (db) =>
-  db.snoreDao.getAllSessions(),
+/** The recording page's nights: the newest one under way and the newest failed one, newest first. */
+export const snoreOpenSessionsProvider = query<void, SnoreSession[]>('snoreOpenSessionsProvider', (db) =>
+  db.snoreDao.getOpenSessions(),
+);
+/** How many nights the recording page lists under "recent". */
+export const RECENT_SNORE_NIGHTS = 5;
+/** The newest analysed nights with their reports, as many as the recording page lists. */
+export const snoreLatestNightsProvider = query<void, SnoreReportWithSession[]>(
+  'snoreLatestNightsProvider',
+  (db) => db.snoreDao.getLatestReportsWithSessions(RECENT_SNORE_NIGHTS),
 );
 export const snoreMedicalSuggestionProvider = query<void, boolean>(
   'snoreMedicalSuggestionProvider',

@@ -202,16 +202,65 @@ describe('SnoreDao pieces and reports', () => {
     ]);
   });
 
-  it('lists every ready night with its report, newest first, however old', async () => {
+  it.each<[limit: number, ids: string[]]>([
+    [5, ['new', 'old']],
+    [1, ['new']],
+  ])('lists the newest %i ready nights that have a report, newest first, however old', async (limit, ids) => {
     const old = at('2024-12-01T22:00:00Z');
     const { db } = await withSessions([
       session('old', { startTime: old, createdAt: old }),
       session('new'),
       session('failed', { status: 'error' }),
+      // Newer than both, but without a report it takes no place in the list.
+      session('unreported', { startTime: at('2025-03-10T22:00:00Z') }),
     ]);
     for (const id of ['old', 'new', 'failed']) await db.snoreDao.upsertReport(report(`r-${id}`, id));
-    const pairs = await db.snoreDao.getAllReportsWithSessions();
-    expect(pairs.map((p) => p.session.id)).toEqual(['new', 'old']);
+    const pairs = await db.snoreDao.getLatestReportsWithSessions(limit);
+    expect(pairs.map((p) => [p.session.id, p.report.id])).toEqual(ids.map((id) => [id, `r-${id}`]));
+  });
+
+  it.each<[label: string, nights: [string, string, string?][], ids: string[]]>([
+    [
+      'the newest night under way and the newest failed one that can be analysed again',
+      [
+        ['old-recording', 'recording'],
+        ['older-failed', 'error'],
+        ['failed', 'error', 'decode_failed'],
+        ['gone', 'error', 'recording_dir_missing'],
+        ['analysing', 'analyzing'],
+        ['ready', 'ready'],
+      ],
+      ['analysing', 'failed'],
+    ],
+    [
+      'a failed night without a reason',
+      [
+        ['ready', 'ready'],
+        ['failed', 'error'],
+      ],
+      ['failed'],
+    ],
+    [
+      'nothing open',
+      [
+        ['ready', 'ready'],
+        ['gone', 'error', 'recording_dir_missing'],
+        ['x', 'discarded'],
+      ],
+      [],
+    ],
+  ])('the open nights, newest first, are %s', async (_label, nights, ids) => {
+    // Listed oldest first: each starts an hour after the one before.
+    const { db } = await withSessions(
+      nights.map(([id, status, errorReason], i) =>
+        session(id, {
+          status,
+          errorReason,
+          startTime: new Date(at('2025-03-01T22:00:00Z').getTime() + i * 3_600_000),
+        }),
+      ),
+    );
+    expect((await db.snoreDao.getOpenSessions()).map((s) => s.id)).toEqual(ids);
   });
 
   it('replaces a night analysed again in one go, and keeps nothing for a night deleted meanwhile', async () => {

@@ -1,4 +1,4 @@
-import { and, asc, desc, eq, gte, inArray, lte } from 'drizzle-orm';
+import { and, asc, desc, eq, gte, inArray, isNull, lte, ne, or, type SQL, sql } from 'drizzle-orm';
 import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
 import type { DbContext } from '../core/db_context';
 import { localDate, localDateTime } from '../core/local_day';
@@ -31,6 +31,9 @@ export interface SnoreReportWithSession {
 
 export const ACTIVE_SNORE_STATUSES = ['preparing', 'recording', 'analyzing'] as const;
 
+/** The error of a failed night whose recordings are gone: there is nothing left to analyse again. */
+export const SNORE_RECORDINGS_GONE = 'recording_dir_missing';
+
 const SNORE_TABLES = [timelineSpec.name, segmentSpec.name, reportSpec.name, sessionSpec.name];
 
 /** The four snore tables: sessions by state, recency and day, analysed pieces, reports, and deletion. */
@@ -56,6 +59,31 @@ export class SnoreDao {
       sessionSpec,
       this.db.orm.select().from(sessions).where(eq(sessions.id, sessionId)),
     );
+  }
+
+  /**
+   * What the recording page acts on, newest first: the latest-starting night under way (preparing, recording
+   * or analysing) and the latest-starting failed night whose recordings can be analysed again, each when there
+   * is one. Two rows at most, however many nights are stored.
+   */
+  async getOpenSessions(): Promise<SnoreSession[]> {
+    const newest = (where: SQL | undefined) =>
+      this.db.selectFirst(
+        sessionSpec,
+        this.db.orm.select().from(sessions).where(where).orderBy(desc(sessions.startTime)).limit(1),
+      );
+    const [active, failed] = await Promise.all([
+      newest(inArray(sessions.status, [...ACTIVE_SNORE_STATUSES])),
+      newest(
+        and(
+          eq(sessions.status, 'error'),
+          or(isNull(sessions.errorReason), ne(sessions.errorReason, SNORE_RECORDINGS_GONE)),
+        ),
+      ),
+    ]);
+    return [active, failed]
+      .filter((s): s is SnoreSession => s !== null)
+      .sort((a, b) => b.startTime.getTime() - a.startTime.getTime());
   }
 
   getAllSessions(): Promise<SnoreSession[]> {
@@ -203,15 +231,21 @@ export class SnoreDao {
     return this.#withReports(ready);
   }
 
-  /** Every ready session with its report, newest night first (no age limit). */
-  async getAllReportsWithSessions(): Promise<SnoreReportWithSession[]> {
+  /** The newest `limit` ready sessions that have a report, with it, newest night first (no age limit). */
+  async getLatestReportsWithSessions(limit: number): Promise<SnoreReportWithSession[]> {
     const ready = await this.db.select(
       sessionSpec,
       this.db.orm
         .select()
         .from(sessions)
-        .where(eq(sessions.status, 'ready'))
-        .orderBy(desc(sessions.startTime)),
+        .where(
+          and(
+            eq(sessions.status, 'ready'),
+            sql`EXISTS (SELECT 1 FROM snore_reports AS r WHERE r.session_id = ${sessions.id})`,
+          ),
+        )
+        .orderBy(desc(sessions.startTime), desc(sessions.id))
+        .limit(limit),
     );
     return this.#withReports(ready);
   }

@@ -74,8 +74,8 @@ it('opens the night report once when the list of nights learns a moment late tha
   // "ready" while the page still holds the "analyzing" it read before.
   let analysed = false;
   let answer = () => {};
-  const listed = db.snoreDao.getAllSessions.bind(db.snoreDao);
-  db.snoreDao.getAllSessions = async () => {
+  const listed = db.snoreDao.getOpenSessions.bind(db.snoreDao);
+  db.snoreDao.getOpenSessions = async () => {
     const rows = await listed();
     if (analysed) await new Promise<void>((resolve) => (answer = resolve));
     return rows;
@@ -151,8 +151,8 @@ it('draws its tips, the stop and each analysis step with their pictograms', asyn
 it('logs a failed read of the nights and shows the idle view once the snore data next changes', async () => {
   logs = await captureLogs();
   const { store, db } = await pageStore();
-  const read = db.snoreDao.getAllSessions.bind(db.snoreDao);
-  db.snoreDao.getAllSessions = vi
+  const read = db.snoreDao.getOpenSessions.bind(db.snoreDao);
+  db.snoreDao.getOpenSessions = vi
     .fn()
     .mockRejectedValueOnce(new Error('disk I/O error'))
     .mockImplementation(read);

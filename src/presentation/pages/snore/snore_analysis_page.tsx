@@ -11,12 +11,12 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
 import {
   SNORE_IDLE_PROGRESS,
-  snoreAllSessionsProvider,
   snoreAnalysisProgressProvider,
   snoreAnalysisServiceProvider,
+  snoreLatestNightsProvider,
+  snoreOpenSessionsProvider,
   snoreRecordingServiceProvider,
   useSnore,
-  useSnoreLoad,
 } from '../../providers/snore_provider';
 import { ErrorView } from '../../widgets/common/error_view';
 import { CircularProgress, LinearProgress } from '../../widgets/common/progress_indicators';
@@ -119,10 +119,8 @@ export function SnoreAnalysisPage() {
   const [interrupted, setInterrupted] = useState(false);
   const interruptionRef = useRef<InterruptionState>({ interrupted: false, announced: false });
   const mounted = useRef(true);
-  const sessions = useSnore(snoreAllSessionsProvider);
-  const recent = useSnoreLoad('snore-recent', async (db) =>
-    (await db.snoreDao.getAllReportsWithSessions()).slice(0, 5).map((p) => ({ ...p })),
-  );
+  const sessions = useSnore(snoreOpenSessionsProvider);
+  const recent = useSnore(snoreLatestNightsProvider);
 
   const list = sessions.kind === 'data' ? sessions.value : [];
   const listRef = useRef(list);
