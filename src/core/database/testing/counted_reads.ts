@@ -1,8 +1,11 @@
+import type { Stream } from '../../utils/stream';
 import type { AppDatabaseApi } from '../app_database_api';
 
+const count = (value: unknown) => (Array.isArray(value) ? value.length : 1);
+
 /**
- * `db` with the rows its DAOs' reads return counted (a list counts its length, anything else one): what a
- * page's reads cost, for tests that bound them.
+ * `db` with the rows its DAOs' reads return counted (a list counts its length, anything else one), and
+ * those each answer of a watched read delivers: what a page's reads cost, for tests that bound them.
  */
 export function countingReads(db: AppDatabaseApi): { db: AppDatabaseApi; rows(): number } {
   let rows = 0;
@@ -16,9 +19,23 @@ export function countingReads(db: AppDatabaseApi): { db: AppDatabaseApi; rows():
           if (typeof call !== 'function') return call;
           return (...args: unknown[]) => {
             const out = call(...args);
+            if (method.startsWith('watch')) {
+              const stream = out as Stream<unknown>;
+              return {
+                listen: (onData, onError, onDone) =>
+                  stream.listen(
+                    (value) => {
+                      rows += count(value);
+                      onData(value);
+                    },
+                    onError,
+                    onDone,
+                  ),
+              } satisfies Stream<unknown>;
+            }
             if (!(out instanceof Promise) || !method.startsWith('get')) return out;
             return out.then((value: unknown) => {
-              rows += Array.isArray(value) ? value.length : 1;
+              rows += count(value);
               return value;
             });
           };

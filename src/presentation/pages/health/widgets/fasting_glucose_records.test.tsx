@@ -2,10 +2,13 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
 import { appDatabaseProvider } from '../../../../core/database/atoms';
 import type { HealthSample } from '../../../../core/database/tables/health_samples_table';
+import { countingReads } from '../../../../core/database/testing/counted_reads';
+import { createRemoteTestDatabase } from '../../../../core/database/testing/remote_test_database';
 import type { AppStore } from '../../../../core/store';
 import type { Stream } from '../../../../core/utils/stream';
 import { FeatureFlagNotifier, featureFlagProvider } from '../../../../data/sources/feature_flag_provider';
 import { healthDataHubProvider } from '../../../../data/sources/hub_wiring';
+import { fastingGlucoseSample } from '../../../../domain/hrv/fasting_glucose';
 import { TrendWindow } from '../../../../domain/hrv/trend_window';
 import { FakeSecureKeyValueStore } from '../../../../platform/secure_kv/fake';
 import { closeModals, createWidgetStore, renderInApp } from '../../../widgets/testing/render_app';
@@ -44,6 +47,46 @@ it('a failed read of the records offers to read them again, and the retry shows 
   });
   expect(screen.getByTestId('fasting-glucose-history').getAttribute('data-count')).toBe('1');
   expect(screen.getByTestId('glucose-row').textContent).toContain('5.3 mmol/L');
+});
+
+it.each<[string, boolean, number]>([
+  // The seven days it draws: one reading each morning, today's at 7:30 before the clock's 8:00.
+  ['the records page', true, 7],
+  // The HRV page's entry to it shows no readings.
+  ["the HRV page's entry", false, 0],
+])('%s reads as many readings over a year of them as over a week', async (_, showHistory, shown) => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2026, 5, 10, 8, 0));
+  const read = async (days: number) => {
+    store = await createWidgetStore();
+    const remote = createRemoteTestDatabase();
+    await remote.db.healthDao.upsertSamples(
+      Array.from({ length: days }, (_, back) =>
+        fastingGlucoseSample(
+          { value: 5 + back / 1000, recordedAt: new Date(2026, 5, 10 - back, 7, 30) },
+          `g${back}`,
+        ),
+      ),
+    );
+    const { db, rows } = countingReads(remote.db);
+    store.set(appDatabaseProvider, db);
+    store.set(healthDataHubProvider, {} as never);
+    try {
+      await act(async () => {
+        renderInApp(store, <FastingGlucoseRecordCard showHistory={showHistory} />);
+      });
+      if (showHistory) await screen.findByTestId('fasting-glucose-history');
+      // The worker answers in turn: a read sent after the card's has its answer behind the card's.
+      await act(() => remote.db.healthDao.getByTypeAndRange(0, new Date(0), new Date(0)));
+      return { rows: rows(), shown: screen.queryAllByTestId('glucose-row').length };
+    } finally {
+      cleanup();
+      remote.close();
+    }
+  };
+  const week = await read(7);
+  expect(week).toEqual({ rows: shown, shown });
+  expect(await read(365)).toEqual(week);
 });
 
 it('with the PPI collection on, the glucose block offers the collection interval under a badge of its icon', async () => {

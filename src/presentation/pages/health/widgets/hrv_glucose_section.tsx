@@ -251,17 +251,26 @@ export function FastingGlucoseRecordCard({ showHistory }: { showHistory: boolean
   const [entries, setEntries] = useState<EntriesLoad>({ kind: 'loading' });
   const [saving, setSaving] = useState(false);
   const push = usePush();
+  // Only the history shows readings, and only the seven days it draws: those are all it reads.
+  const today = new Date().toDateString();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one week per calendar day
   useEffect(() => {
     void reload;
-    const to = new Date(Date.now() + DAY_MS);
+    if (!showHistory) return;
+    const { start, end } = glucoseWeek(new Date());
     const sub = db.healthDao
-      .watchByTypeSourceAndRange(BLOOD_GLUCOSE_TYPE, FASTING_GLUCOSE_SOURCE, new Date(2020, 0, 1), to)
+      .watchByTypeSourceAndRange(
+        BLOOD_GLUCOSE_TYPE,
+        FASTING_GLUCOSE_SOURCE,
+        start,
+        new Date(end.getTime() - 1),
+      )
       .listen(
         (rows) => setEntries({ kind: 'ready', list: fastingGlucoseEntries(rows) }),
         (error) => setEntries({ kind: 'error', error }),
       );
     return () => sub.cancel();
-  }, [db, reload]);
+  }, [db, reload, showHistory, today]);
 
   const record = useCallback(async () => {
     const entry = await showAppDialog<FastingGlucoseEntry>(store, (close) => (
