@@ -78,6 +78,15 @@ describe('the ring data page', () => {
     expect(oldest.textContent).not.toContain('温度测量');
   });
 
+  it('draws a year of days only as far as the view reaches, newest first', () => {
+    // 1 January to 31 December 2026, oldest first as the state holds them.
+    show({ samples: Array.from({ length: 365 }, (_, i) => usable(i - 58)) });
+    const cards = screen.getAllByTestId('sample-card');
+    expect(cards.length).toBeGreaterThan(0);
+    expect(cards.length).toBeLessThan(20);
+    expect(within(cards[0] as HTMLElement).getByTestId('sample-date').textContent).toBe('12月31日');
+  });
+
   it('says how many days the analysis still needs when there is nothing', () => {
     show({});
     screen.getByText('暂无采集数据');

@@ -9,6 +9,7 @@ import { Icon } from '../../widgets/icons/glyph';
 import type { GlyphName } from '../../widgets/icons/glyphs';
 import { PERIOD_GLYPHS } from '../../widgets/icons/period_glyphs';
 import { Page } from '../../widgets/page/page_frame';
+import { VirtualList } from '../../widgets/page/virtual_list';
 import { useNotifierState } from '../home/home_hooks';
 import { LayerHeader, LayerTabs } from './period_cards';
 import styles from './period_page.module.css';
@@ -22,6 +23,9 @@ import {
   sleepText,
   supportLevel,
 } from './ring_data_model';
+
+/** A day's card and the space under it, before it is measured. */
+const SAMPLE_ROW_ESTIMATE = 248;
 
 const md = (d: Date) => `${d.getMonth() + 1}月${d.getDate()}日`;
 const slash = (d: Date) => `${d.getMonth() + 1}/${d.getDate()}`;
@@ -118,11 +122,18 @@ function SampleListTab({ samples }: { samples: readonly DailyCycleSample[] }) {
       </div>
     );
   }
+  // A day a card for as long as the cycle is followed: only those in view are drawn.
   return (
     <div className={styles.configBody}>
-      {[...samples].reverse().map((s) => (
-        <SampleCard key={s.date.getTime()} sample={s} />
-      ))}
+      <VirtualList
+        items={[...samples].reverse()}
+        itemKey={(s) => String(s.date.getTime())}
+        estimateHeight={SAMPLE_ROW_ESTIMATE}
+        gap={12}
+        scrollParent="nearest"
+        testId="sample-list"
+        renderItem={(s) => <SampleCard sample={s} />}
+      />
     </div>
   );
 }
