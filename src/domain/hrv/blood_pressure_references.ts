@@ -4,8 +4,9 @@ import { type JsonObject, parseJsonObject } from '../../data/models/json_read';
 import { validateBloodPressureReference } from './blood_pressure_reference';
 
 export const MANUAL_BP_SOURCE = 'manual_blood_pressure_reference';
-const SYSTOLIC_TYPE = 3;
-const DIASTOLIC_TYPE = 4;
+/** The sample types of a blood pressure's two values. */
+export const SYSTOLIC_TYPE = 3;
+export const DIASTOLIC_TYPE = 4;
 const DAY_MS = 86_400_000;
 
 /** One manual cuff reading kept as the blood-pressure reference. */

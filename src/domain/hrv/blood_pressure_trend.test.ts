@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import type { HealthSample } from '../../core/database/tables/health_samples_table';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { HealthSamplesCompanion } from '../../core/database/tables/health_samples_table';
+import { countingReads } from '../../core/database/testing/counted_reads';
+import { createRemoteTestDatabase } from '../../core/database/testing/remote_test_database';
 import { BloodPressureBaselineState } from '../../data/models/blood_pressure_baseline';
 import type { EmotionAnalysisResult } from '../../data/models/emotion_analysis_result';
 import { bloodPressureResult, emotionResult } from '../../data/models/testing/emotion_result_fixture';
@@ -11,7 +13,7 @@ import {
   currentBloodPressureResults,
   extractBloodPressureTrend,
   isBloodPressureBaselineExpired,
-  pairExternalReadings,
+  loadExternalReadings,
   pickBaselineState,
   pollVerdict,
   unavailableBloodPressureWindows,
@@ -120,24 +122,65 @@ describe('baseline choice and the poll', () => {
   });
 });
 
-describe('pairExternalReadings', () => {
-  const sample = (type: number, value: number, minute: number, sourceId = 'yasee_ble'): HealthSample =>
-    ({
-      id: `${type}-${minute}`,
-      type,
-      value,
-      recordedAt: new Date(2025, 2, 1, 8, minute),
-      sourceId,
-      deviceId: 'm1',
-    }) as HealthSample;
+describe('loadExternalReadings', () => {
+  const NOW = new Date(2026, 2, 1, 12);
+  let remote: ReturnType<typeof createRemoteTestDatabase> | null = null;
+  afterEach(() => {
+    remote?.close();
+    remote = null;
+  });
+  const sample = (
+    type: number,
+    value: number,
+    at: Date,
+    sourceId = 'yasee_ble',
+    deviceId: string | null = 'm1',
+  ) => ({
+    id: `${type}-${sourceId}-${deviceId}-${at.getTime()}`,
+    type,
+    value,
+    recordedAt: at,
+    sourceId,
+    deviceId,
+  });
+  /** The monitor's readings as stored, then the reads counted. */
+  async function stored(samples: HealthSamplesCompanion[]) {
+    remote = createRemoteTestDatabase();
+    await remote.db.healthDao.upsertSamples(samples);
+    return countingReads(remote.db);
+  }
 
-  it('lists the 60 newest sound pairs and skips one whose systolic is not above its diastolic', () => {
-    const sys = Array.from({ length: 61 }, (_, i) => sample(3, 120, i));
-    const dia = Array.from({ length: 61 }, (_, i) => sample(4, i === 60 ? 120 : 80, i));
-    const list = pairExternalReadings(sys, dia);
+  it('lists the 60 newest sound pairs of one source and device and skips one whose systolic is not above its diastolic', async () => {
+    const minute = (i: number) => new Date(2025, 2, 1, 8, i);
+    const { db } = await stored([
+      ...Array.from({ length: 61 }, (_, i) => sample(3, 120, minute(i))),
+      ...Array.from({ length: 61 }, (_, i) => sample(4, i === 60 ? 120 : 80, minute(i))),
+      // Halves of a pair from another monitor or another source, and a pair without a device.
+      sample(3, 130, minute(61)),
+      sample(4, 85, minute(61), 'yasee_4g'),
+      sample(3, 140, minute(62), 'yasee_4g', null),
+      sample(4, 90, minute(62), 'yasee_4g', null),
+      sample(3, 150, minute(63), 'yasee_ble', 'm2'),
+      sample(4, 95, minute(63)),
+    ]);
+    const list = await loadExternalReadings(db.healthDao, NOW);
     expect(list).toHaveLength(60);
-    expect(list[0]?.measuredAt).toEqual(new Date(2025, 2, 1, 8, 59));
-    expect(pairExternalReadings([sample(3, 120, 1)], [sample(4, 80, 1, 'yasee_4g')])).toEqual([]);
+    expect(list.slice(0, 2)).toEqual([
+      { systolic: 140, diastolic: 90, measuredAt: minute(62), sourceId: 'yasee_4g' },
+      { systolic: 120, diastolic: 80, measuredAt: minute(59), sourceId: 'yasee_ble' },
+    ]);
+    expect(list.at(-1)?.measuredAt).toEqual(minute(1));
+  });
+
+  it('reads only the pairs it lists from a year of readings twice a day', async () => {
+    const { db, rows } = await stored(
+      Array.from({ length: 365 * 2 }, (_, i) => {
+        const at = new Date(NOW.getTime() - (i + 1) * 12 * 3_600_000);
+        return [sample(3, 120, at), sample(4, 80, at)];
+      }).flat(),
+    );
+    expect(await loadExternalReadings(db.healthDao, NOW)).toHaveLength(60);
+    expect(rows()).toBe(60);
   });
 });
 

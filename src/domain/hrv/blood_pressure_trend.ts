@@ -1,4 +1,5 @@
-import type { HealthSample } from '../../core/database/tables/health_samples_table';
+import type { DaoApi } from '../../core/database/app_database_api';
+import type { HealthDao } from '../../core/database/daos/health_dao';
 import { BloodPressureBaselineState } from '../../data/models/blood_pressure_baseline';
 import {
   EmotionAnalysisQuality,
@@ -6,7 +7,7 @@ import {
   isJsonMap,
 } from '../../data/models/emotion_analysis_result';
 import type { JsonObject } from '../../data/models/json_read';
-import type { BloodPressureReferenceEntry } from './blood_pressure_references';
+import { type BloodPressureReferenceEntry, DIASTOLIC_TYPE, SYSTOLIC_TYPE } from './blood_pressure_references';
 
 const SEVEN_DAYS_MS = 604_800_000;
 const TREND_WORDS = new Set(['falling', 'stable', 'rising', 'initial', 'unavailable']);
@@ -260,22 +261,30 @@ export interface ExternalBloodPressureEntry {
 
 export const EXTERNAL_BP_SOURCES = ['yasee_ble', 'yasee_4g'] as const;
 const EXTERNAL_LIMIT = 60;
+const DAY_MS = 86_400_000;
 
-/** The monitor's readings (oldest-first samples in), newest first, at most 60; implausible pairs left out. */
-export function pairExternalReadings(
-  systolic: readonly HealthSample[],
-  diastolic: readonly HealthSample[],
-): ExternalBloodPressureEntry[] {
-  const key = (s: HealthSample) => `${s.sourceId}:${s.deviceId ?? ''}:${s.recordedAt.getTime()}`;
-  const byKey = new Map(diastolic.map((s) => [key(s), s]));
-  const out: ExternalBloodPressureEntry[] = [];
-  for (const s of [...systolic].reverse()) {
-    if (out.length >= EXTERNAL_LIMIT) break;
-    const d = byKey.get(key(s));
-    if (d === undefined || !(s.value > d.value)) continue;
-    out.push({ systolic: s.value, diastolic: d.value, measuredAt: s.recordedAt, sourceId: s.sourceId });
-  }
-  return out;
+/**
+ * The monitor's readings, newest first, at most 60: its systolic readings from 2020 on, each with the
+ * diastolic one of the same source, device and moment and below it (an implausible pair is left out).
+ */
+export async function loadExternalReadings(
+  dao: Pick<DaoApi<HealthDao>, 'getLatestValuePairs'>,
+  now: Date,
+): Promise<ExternalBloodPressureEntry[]> {
+  const pairs = await dao.getLatestValuePairs({
+    upperType: SYSTOLIC_TYPE,
+    lowerType: DIASTOLIC_TYPE,
+    sourceIds: EXTERNAL_BP_SOURCES,
+    start: new Date(2020, 0, 1),
+    end: new Date(now.getTime() + DAY_MS),
+    limit: EXTERNAL_LIMIT,
+  });
+  return pairs.map((p) => ({
+    systolic: p.upper,
+    diastolic: p.lower,
+    measuredAt: p.recordedAt,
+    sourceId: p.sourceId,
+  }));
 }
 
 export function externalSourceLabel(sourceId: string): string {

@@ -9,7 +9,13 @@ import {
   healthReadingFields,
 } from '../tables/health_samples_table';
 import { createTestDatabase } from '../testing/test_database';
-import { type BucketFilter, bucketsStatement, type ChainRule, type ValueBucket } from './health_dao';
+import {
+  type BucketFilter,
+  bucketsStatement,
+  type ChainRule,
+  type ValueBucket,
+  valuePairsStatement,
+} from './health_dao';
 import { derivedId, sampleKey } from './identity_keys';
 
 const T0 = new Date('2025-03-10T08:00:00.000Z');
@@ -723,6 +729,27 @@ describe('value buckets', () => {
       /^SEARCH health_samples USING INDEX \S+ \(type=\? AND recorded_at>\? AND recorded_at<\?\)$/,
     );
     expect(steps.some((d) => d.startsWith('SCAN health_samples'))).toBe(false);
+  });
+});
+
+describe('latest value pairs', () => {
+  it('walk the (type, time) index backwards to the newest pairs, each half found by its key', async () => {
+    const { db } = createTestDatabase();
+    const { sql, params } = valuePairsStatement({
+      upperType: 3,
+      lowerType: 4,
+      sourceIds: ['a', 'b'],
+      start: new Date(0),
+      end: new Date(0),
+      limit: 60,
+    });
+    const plan = await db.context.rows({ sql: `EXPLAIN QUERY PLAN ${sql}`, params });
+    const steps = plan.map((r) => String(r.detail));
+    expect(steps.filter((d) => d.includes('health_samples'))).toEqual([
+      expect.stringMatching(/^SEARCH u USING INDEX \S+ \(type=\? AND recorded_at>\? AND recorded_at<\?\)$/),
+      expect.stringMatching(/^SEARCH l USING INDEX \S+ \(type=\? AND recorded_at=\? AND source_id=\?\)$/),
+    ]);
+    expect(steps.some((d) => d.includes('TEMP B-TREE'))).toBe(false);
   });
 });
 

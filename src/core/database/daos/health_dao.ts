@@ -127,6 +127,23 @@ export class HealthDao {
       .then((rows) => rows.map(toValueBucket));
   }
 
+  /**
+   * The newest `limit` readings of `upperType` from the sources in [start, end], each with the `lowerType`
+   * reading of the same source, device and moment and above it (a systolic over its diastolic): pairs
+   * made and picked in SQL, newest first, so a year of readings reads only the pairs shown.
+   */
+  getLatestValuePairs(query: ValuePairQuery): Promise<ValuePair[]> {
+    if (query.sourceIds.length === 0 || query.limit <= 0) return Promise.resolve([]);
+    return this.db.rows(valuePairsStatement(query)).then((rows) =>
+      rows.map((row) => ({
+        upper: Number(row.upper),
+        lower: Number(row.lower),
+        recordedAt: decodeDateTime(row.recorded_at as SqlValue),
+        sourceId: String(row.source_id),
+      })),
+    );
+  }
+
   getByTypeAndSourcesAndRange(
     type: number,
     sourceIds: readonly string[],
@@ -541,6 +558,47 @@ export interface ValueBucket {
   readonly sum: number;
   readonly min: number;
   readonly max: number;
+}
+
+/** The statement of `HealthDao.getLatestValuePairs`. */
+export function valuePairsStatement(query: ValuePairQuery): Statement {
+  const { upperType, lowerType, sourceIds, start, end, limit } = query;
+  return {
+    sql: `SELECT u.value AS upper, l.value AS lower, u.recorded_at AS recorded_at, u.source_id AS source_id
+      FROM health_samples AS u JOIN health_samples AS l
+        ON l.type = ? AND l.recorded_at = u.recorded_at AND l.source_id = u.source_id
+          AND IFNULL(l.device_id, '') = IFNULL(u.device_id, '')
+      WHERE u.type = ? AND u.source_id ${IN_JSON_LIST} AND u.recorded_at >= ? AND u.recorded_at <= ?
+        AND u.value > l.value
+      ORDER BY u.recorded_at DESC
+      LIMIT ?`,
+    params: [
+      lowerType,
+      upperType,
+      jsonList(sourceIds),
+      spec.encode('recordedAt', start),
+      spec.encode('recordedAt', end),
+      limit,
+    ],
+  };
+}
+
+/** What `HealthDao.getLatestValuePairs` pairs: two sample types, their sources, a time range and a count. */
+export interface ValuePairQuery {
+  readonly upperType: number;
+  readonly lowerType: number;
+  readonly sourceIds: readonly string[];
+  readonly start: Date;
+  readonly end: Date;
+  readonly limit: number;
+}
+
+/** Two readings of one source, device and moment, as `HealthDao.getLatestValuePairs` pairs them. */
+export interface ValuePair {
+  readonly upper: number;
+  readonly lower: number;
+  readonly recordedAt: Date;
+  readonly sourceId: string;
 }
 
 /** One source's samples in one bucket, as `HealthDao.getSourceBuckets` sums them up. */

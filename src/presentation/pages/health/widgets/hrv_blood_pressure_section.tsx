@@ -18,9 +18,8 @@ import {
   baselineStatesOfResults,
   bpCoverageLabel,
   calibrationNoticeDue,
-  EXTERNAL_BP_SOURCES,
   type ExternalBloodPressureEntry,
-  pairExternalReadings,
+  loadExternalReadings,
   permanentReference,
   pickBaselineState,
   pollVerdict,
@@ -33,7 +32,6 @@ import { MessageService } from '../../../widgets/toast/message_service';
 import { useAppStore, useMounted } from '../../device/device_frame';
 import { useNotifierState } from '../../home/home_hooks';
 import { BaselinePanel } from './blood_pressure/bp_baseline_panel';
-import { DAY_MS } from './blood_pressure/bp_constants';
 import { ExternalMeasurementsCard } from './blood_pressure/bp_external_card';
 import { CalibrationHistory, ReferenceHistoryCard, TrendHistory } from './blood_pressure/bp_history';
 import { createBpPoller } from './blood_pressure/bp_polling';
@@ -188,14 +186,9 @@ export function HrvBloodPressureTrendSection({
   }, [references, mounted, reportReference]);
 
   const loadExternal = useCallback(async () => {
-    const from = new Date(2020, 0, 1);
-    const to = new Date(Date.now() + DAY_MS);
     try {
-      const [sys, dia] = await Promise.all([
-        db.healthDao.getByTypeAndSourcesAndRange(3, [...EXTERNAL_BP_SOURCES], from, to),
-        db.healthDao.getByTypeAndSourcesAndRange(4, [...EXTERNAL_BP_SOURCES], from, to),
-      ]);
-      if (mounted()) setExternal(pairExternalReadings(sys, dia));
+      const readings = await loadExternalReadings(db.healthDao, new Date());
+      if (mounted()) setExternal(readings);
     } catch (error) {
       HNLog.w(TAG, `monitor readings load failed: ${String(error)}`);
     }
