@@ -40,3 +40,19 @@ export function bleRingActivityForCalendarDay(
     return stored ? maxMergedBleRingDisplay(stored, snapshot) : snapshot;
   return stored;
 }
+
+/**
+ * The day rows of a range with the live snapshot added when it is today's and lies in the range, so that a
+ * fusion of them counts today as the pages show it.
+ */
+export function withTodaysSnapshot<R extends { readonly date: Date }>(
+  rows: readonly R[],
+  snapshot: R | null,
+  from: Date,
+  to: Date,
+  now: Date,
+): readonly R[] {
+  if (snapshot === null || !sameLocalDay(snapshot.date, now)) return rows;
+  const at = snapshot.date.getTime();
+  return at < from.getTime() || at > to.getTime() ? rows : [...rows, snapshot];
+}

@@ -24,10 +24,10 @@ import type { DateRange } from '../models/date_range';
 import { type SetAsideRecord, SyncHealthMonitor } from '../sync/sync_health_monitor';
 import type { SyncProgressListener } from '../sync/sync_pull';
 import type { SyncResult } from '../sync/sync_result';
-import { bleRingActivityForCalendarDay } from './activity_merge';
+import { bleRingActivityForCalendarDay, withTodaysSnapshot } from './activity_merge';
 import type { FusedActivity, FusedSleepSession } from './fused_history';
 import type { GradedFusedSample } from './fused_sample';
-import { fuseDayActivities } from './fusion/activity_fusion';
+import { fuseActivities, fuseDayActivities } from './fusion/activity_fusion';
 import type { FusedBucket } from './fusion/fused_buckets';
 import { FusedHistories, type TimeWindow } from './fusion/fused_histories';
 import { detectAndIngestAlerts } from './health_alert_detection';
@@ -517,6 +517,15 @@ export class HealthDataHub {
 
   getFusedActivityHistory(start: Date, end: Date): Promise<FusedActivity[]> {
     return this.fused.getFusedActivityHistory(start, end);
+  }
+
+  /**
+   * The fused days with the ring's live figures counted into today, as the home and sport pages show today's
+   * steps: the stored rows alone lag behind the last live read until the ring's next day sync.
+   */
+  async getFusedActivityHistoryWithLive(start: Date, end: Date): Promise<FusedActivity[]> {
+    const rows = await this.db.sportDao.getActivitiesByRange(start, end);
+    return fuseActivities(withTodaysSnapshot(rows, this.realtimeActivity, start, end, this.now()));
   }
 
   getFusedWeatherHealthSummary(

@@ -1,6 +1,7 @@
 import { EnvConfig } from '../../config/env/env_config';
 import { appDatabaseProvider } from '../../core/database/atoms';
 import { provider } from '../../core/store';
+import type { HealthDataHub } from '../../data/datahub/health_data_hub';
 import { gattOperationCoordinatorProvider } from '../../data/sources/ble_ring/atoms';
 import { ringServiceProvider } from '../../data/sources/ble_ring/ring_service_providers';
 import { healthDataHubProvider } from '../../data/sources/hub_wiring';
@@ -11,9 +12,9 @@ import type { AiSessionManager } from '../../domain/ai/ai_session_manager';
 import type { AiTool } from '../../domain/ai/tools/core/ai_tool';
 import { TOOL_NAMES, type ToolName } from '../../domain/ai/tools/core/tool_names';
 import { ToolRegistry } from '../../domain/ai/tools/core/tool_registry';
-import { BodyTrendTool } from '../../domain/ai/tools/health/body_trend_tool';
-import { HealthDataTool } from '../../domain/ai/tools/health/health_data_tool';
-import { SportInfoTool } from '../../domain/ai/tools/health/sport_info_tool';
+import { type BodyTrendHub, BodyTrendTool } from '../../domain/ai/tools/health/body_trend_tool';
+import { HealthDataTool, type HealthHistoryReader } from '../../domain/ai/tools/health/health_data_tool';
+import { type SportHistoryReader, SportInfoTool } from '../../domain/ai/tools/health/sport_info_tool';
 import { AddNoteTool } from '../../domain/ai/tools/notes/add_note_tool';
 import { NoteQueryTool } from '../../domain/ai/tools/notes/note_query_tool';
 import { RingControlTool } from '../../domain/ai/tools/ring/ring_control_tool';
@@ -38,6 +39,21 @@ import { platformProvider } from '../../platform/platform';
 /** The container's read function, as provider builders receive it. */
 export type ProviderGetter = Parameters<Parameters<typeof provider>[1]>[0];
 
+/**
+ * The hub as the health tools read it: today's activity counts the ring's live figures, so the assistant is
+ * told the steps the home and sport pages show.
+ */
+export function assistantHubReads(
+  hub: HealthDataHub,
+): HealthHistoryReader & SportHistoryReader & BodyTrendHub {
+  return {
+    getFusedMetricHistory: (type, start, end) => hub.getFusedMetricHistory(type, start, end),
+    getFusedSleepHistory: (start, end) => hub.getFusedSleepHistory(start, end),
+    getFusedActivityHistory: (start, end) => hub.getFusedActivityHistoryWithLive(start, end),
+    getSportHistory: (start, end) => hub.getSportHistory(start, end),
+  };
+}
+
 /** Builds one tool from the container's services; every tool file contributes one entry. */
 export type ToolFactory<N extends ToolName> = (
   get: ProviderGetter,
@@ -51,10 +67,10 @@ export type ToolFactories = { readonly [N in ToolName]?: ToolFactory<N> };
  * the model is offered them; a name without a factory is simply not offered.
  */
 export const toolFactories: ToolFactories = {
-  health_data: (get) => new HealthDataTool(get(healthDataHubProvider)),
-  sport_info: (get) => new SportInfoTool(get(healthDataHubProvider)),
+  health_data: (get) => new HealthDataTool(assistantHubReads(get(healthDataHubProvider))),
+  sport_info: (get) => new SportInfoTool(assistantHubReads(get(healthDataHubProvider))),
   current_body_analyze: (get) =>
-    new BodyTrendTool(get(healthDataHubProvider), get(bodyBaselineEngineProvider)),
+    new BodyTrendTool(assistantHubReads(get(healthDataHubProvider)), get(bodyBaselineEngineProvider)),
   base_info: (get) => new BaseInfoTool(get(profileServiceProvider)),
   update_profile: (get) => new UpdateProfileTool(get(profileServiceProvider)),
   note_query: (get) => new NoteQueryTool(() => get(appDatabaseProvider).noteDao),
