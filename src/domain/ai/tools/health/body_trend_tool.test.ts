@@ -123,4 +123,27 @@ describe('BodyTrendTool', () => {
       expect(json.activity).toEqual({ steps: 4200, calories: 181 });
     },
   );
+
+  // Home's sleep card shows the night of main sleep; a nap the ring told apart is no night.
+  const NAP = night({
+    id: 'nap',
+    startTime: new Date(2026, 2, 14, 13, 30),
+    endTime: new Date(2026, 2, 14, 14, 10),
+    totalMinutes: 40,
+    lightMinutes: 40,
+    sleepType: 1,
+  });
+  const LAST_NIGHT = night({ totalMinutes: 440, deepMinutes: 88, remMinutes: 92, lightMinutes: 260 });
+  it.each<[string, ReturnType<typeof night>[], Record<string, unknown>]>([
+    [
+      "yesterday afternoon's nap before last night",
+      [NAP, LAST_NIGHT],
+      { duration: '7h20m', total_minutes: 440, deep_percent: 20, rem_percent: 21 },
+    ],
+    ['a nap alone', [NAP], { available: false }],
+  ])('reads last night, never a nap, as the sleep: %s', async (_, sleep, expected) => {
+    const { json } = await analyse({}, { sleep });
+    expect(json.sleep).toEqual(expected);
+    expect(json.observations).toEqual([]);
+  });
 });

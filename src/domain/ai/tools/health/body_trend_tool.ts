@@ -184,7 +184,8 @@ export class BodyTrendTool extends AiTool<'current_body_analyze'> {
     }
 
     const nights = await this.hub.getFusedSleepHistory(new Date(now.getTime() - 24 * 3_600_000), now);
-    const night = nights[0];
+    // Last night is the first main sleep, as home's sleep card shows it: a nap the ring told apart is none.
+    const night = nights.find((n) => n.sleepType === 0);
     if (night === undefined) {
       result.sleep = { available: false };
     } else {
