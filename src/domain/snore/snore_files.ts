@@ -84,25 +84,90 @@ export async function deleteNightFolder(
   }
   if (recordingDir !== null && joinPath(recordingDir) === resolved) return false;
   if (!(await files.exists(resolved))) return false;
-  await files.delete(resolved);
+  try {
+    await files.delete(resolved);
+  } finally {
+    // Whatever of it went, its measured size no longer holds.
+    nightFolderSizes(files).forget(resolved);
+  }
   return true;
 }
 
-/** Bytes held under a folder, walking it; a failure ends the walk with the sum so far. */
-export async function folderBytes(files: FileSystem, dir: string): Promise<number> {
-  let total = 0;
+/** Bytes held under a folder, walking it; `whole` is false when a failure ended the walk with the sum so far. */
+async function measureFolder(files: FileSystem, dir: string): Promise<{ bytes: number; whole: boolean }> {
+  let bytes = 0;
   const walk = async (path: string) => {
     for (const entry of await files.list(path)) {
       if (entry.isDirectory) await walk(entry.path);
-      else total += (await files.stat(entry.path)).length;
+      else bytes += (await files.stat(entry.path)).length;
     }
   };
   try {
     await walk(dir);
+    return { bytes, whole: true };
   } catch {
-    // The sum so far stands.
+    return { bytes, whole: false };
   }
-  return total;
+}
+
+/** Bytes held under a folder, walking it; a failure ends the walk with the sum so far. */
+export async function folderBytes(files: FileSystem, dir: string): Promise<number> {
+  return (await measureFolder(files, dir)).bytes;
+}
+
+/** A night still being written: its folder grows, so its size is never kept. */
+const UNSETTLED: ReadonlySet<string> = new Set(['preparing', 'recording']);
+
+/**
+ * The bytes of each night's folder, walked once per night and kept: once a night stops recording nothing
+ * writes into its folder again, so only a night still recording, one whose status moved (a discard deletes
+ * the folder) or one whose folder was deleted is walked again. A walk that failed part-way is not kept.
+ */
+export class NightFolderSizes {
+  readonly #known = new Map<string, { status: string; bytes: number }>();
+  /** Moves on at each deletion, so a walk that ran across one is not kept. */
+  #generation = 0;
+
+  constructor(private readonly files: FileSystem) {}
+
+  /** The bytes under a night's folder, 0 when it is gone; `status` is the night's as stored. */
+  async bytes(dir: string, status: string): Promise<number> {
+    const path = joinPath(dir);
+    const known = this.#known.get(path);
+    if (known && known.status === status) return known.bytes;
+    const generation = this.#generation;
+    const measured = (await this.files.exists(path))
+      ? await measureFolder(this.files, path)
+      : { bytes: 0, whole: true };
+    if (measured.whole && !UNSETTLED.has(status) && generation === this.#generation) {
+      this.#known.set(path, { status, bytes: measured.bytes });
+    }
+    return measured.bytes;
+  }
+
+  /** Drops what is known of a folder that was deleted, wholly or in part. */
+  forget(dir: string): void {
+    this.#known.delete(joinPath(dir));
+    this.#generation++;
+  }
+
+  /** Drops everything known, as when every recording was removed. */
+  forgetAll(): void {
+    this.#known.clear();
+    this.#generation++;
+  }
+}
+
+const sizesByFiles = new WeakMap<FileSystem, NightFolderSizes>();
+
+/** The one record of night folder sizes for a file system, shared by everything that measures or deletes. */
+export function nightFolderSizes(files: FileSystem): NightFolderSizes {
+  let sizes = sizesByFiles.get(files);
+  if (!sizes) {
+    sizes = new NightFolderSizes(files);
+    sizesByFiles.set(files, sizes);
+  }
+  return sizes;
 }
 
 /** Playable WAV copies of clips: "snore_<id>.wav" in the temporary folder, reused while they exist. */
@@ -167,4 +232,5 @@ export async function deleteAllRecordings(files: FileSystem): Promise<void> {
   ]) {
     if (await files.exists(dir)) await files.delete(dir);
   }
+  nightFolderSizes(files).forgetAll();
 }

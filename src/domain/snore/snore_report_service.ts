@@ -4,7 +4,7 @@ import { HNLog } from '../../core/logger/hn_log';
 import { LogSubType } from '../../core/logger/log_sub_type';
 import { LogType } from '../../core/logger/log_type';
 import type { FileSystem } from '../../platform/files/types';
-import { deleteNightFolder, deleteWavCopies, folderBytes } from './snore_files';
+import { deleteNightFolder, deleteWavCopies, nightFolderSizes } from './snore_files';
 import { RiskLevel, SnoreLevel } from './snore_models';
 
 const TAG = 'SnoreReport';
@@ -62,12 +62,13 @@ export class SnoreReportService {
     return true;
   }
 
+  /** What the nights' folders hold; a night's folder is walked again only when that night changed. */
   async getStorageUsageBytes(): Promise<number> {
     try {
+      const sizes = nightFolderSizes(this.files);
       let total = 0;
       for (const s of await this.dao.getAllSessions()) {
-        if (s.recordingDir && (await this.files.exists(s.recordingDir)))
-          total += await folderBytes(this.files, s.recordingDir);
+        if (s.recordingDir) total += await sizes.bytes(s.recordingDir, s.status);
       }
       return total;
     } catch (error) {
