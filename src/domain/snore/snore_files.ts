@@ -123,7 +123,7 @@ const UNSETTLED: ReadonlySet<string> = new Set(['preparing', 'recording']);
  * writes into its folder again, so only a night still recording, one whose status moved (a discard deletes
  * the folder) or one whose folder was deleted is walked again. A walk that failed part-way is not kept.
  */
-export class NightFolderSizes {
+class NightFolderSizes {
   readonly #known = new Map<string, { status: string; bytes: number }>();
   /** Moves on at each deletion, so a walk that ran across one is not kept. */
   #generation = 0;
@@ -226,11 +226,14 @@ export async function cleanupWavTempFiles(files: FileSystem): Promise<number> {
  * which no later account may find on the phone.
  */
 export async function deleteAllRecordings(files: FileSystem): Promise<void> {
-  for (const dir of [
-    await recordingsRoot(files),
-    joinPath(await files.directory('temporary'), WAV_TEMP_FOLDER),
-  ]) {
-    if (await files.exists(dir)) await files.delete(dir);
+  try {
+    for (const dir of [
+      await recordingsRoot(files),
+      joinPath(await files.directory('temporary'), WAV_TEMP_FOLDER),
+    ]) {
+      if (await files.exists(dir)) await files.delete(dir);
+    }
+  } finally {
+    nightFolderSizes(files).forgetAll();
   }
-  nightFolderSizes(files).forgetAll();
 }

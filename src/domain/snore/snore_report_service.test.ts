@@ -3,7 +3,13 @@ import { createTestDatabase } from '../../core/database/testing/test_database';
 import { FakeFileSystem } from '../../platform/files/fake';
 import type { DirEntry, FileStat } from '../../platform/files/types';
 import { joinPath } from '../../platform/files/types';
-import { deleteNightFolder, folderBytes, recordingsRoot, wavCopyOf } from './snore_files';
+import {
+  deleteAllRecordings,
+  deleteNightFolder,
+  folderBytes,
+  recordingsRoot,
+  wavCopyOf,
+} from './snore_files';
 import { SnoreReportService } from './snore_report_service';
 
 async function nights(risks: (string | null)[], current: string | null = null) {
@@ -231,6 +237,7 @@ describe('SnoreReportService', () => {
             await dao.updateSession('n40', { status: 'error' });
           },
         ],
+        ['every recording removed', () => deleteAllRecordings(files)],
       ];
       expect(await service.getStorageUsageBytes()).toBe(await walked());
       for (const [step, change] of steps) {
