@@ -210,3 +210,25 @@ describe('POST /v1/sync', () => {
     expect(sync.serverState(standin.context, 1).applied.map((a) => a.mutationId)).toEqual(['m-1']);
   });
 });
+
+describe('POST /v1/sync/mock', () => {
+  const makeMock = (bearer: string | null) =>
+    fetch(`${standin.url}/v1/sync/mock`, {
+      method: 'POST',
+      headers: bearer ? { Authorization: `Bearer ${bearer}` } : {},
+    });
+
+  it('makes the mock data of the bearer’s account alone, in the mock scope, and refuses a caller without one', async () => {
+    expect((await makeMock(null)).status).toBe(401);
+    expect(sync.serverState(standin.context, 1).entities).toEqual([]);
+
+    const reply = await makeMock(sync.issueToken(standin.context, 2));
+    expect(await reply.json()).toMatchObject({ code: 0, data: { success: true, count: 168 } });
+    expect(sync.serverState(standin.context, 1).entities).toEqual([]);
+    const made = sync.serverState(standin.context, 2).entities;
+    expect(made).toHaveLength(168);
+    expect(new Set(made.map((e) => `${e.scopeType}/${e.scopeId}/${e.entityType}`))).toEqual(
+      new Set(['device/mock/health_sample']),
+    );
+  });
+});

@@ -24,6 +24,11 @@ import { newestUserId } from './accounts';
  *   paging forward from its `new_cursor` brings the rest.
  * - The user is the bearer token's, with or without the session middleware; no valid token answers 401.
  *
+ * POST "/v1/sync/mock" (the test server's developer action) makes a day of made-up readings for the user in
+ * the scope "device" / "mock", as health samples of the source "mock": heart rate every 10 minutes and SpO2
+ * every hour over the 24 hours before now, on whole marks, so a second call rewrites the same samples. It
+ * answers {"success": true, "count"}; the phone brings them in with its next pull of that scope.
+ *
  * Seed controls (POST /__control/seed {"sync": {...}}):
  * - "snakeCaseEntities": bool, pulled entities with snake_case keys and epoch-millisecond times ("...Ms")
  *   as ISO-8601 texts at +08:00, as an older server sends them;
@@ -384,7 +389,7 @@ class SyncStore {
   }
 
   /** The change log of one scope for the writes of one call: its next change id and the call's time. */
-  changeLog(user: number, scope: ScopeRequest): ChangeLog {
+  changeLog(user: number, scope: SeedScope): ChangeLog {
     return { nextId: this.head(user, scope) + 1, serverTime: iso(this.ctx) };
   }
 
@@ -626,6 +631,67 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     if (drop) c.env?.incoming?.socket.destroy();
     return ctx.helpers.ok(c, { server_time: iso(ctx), scopes: answers });
   });
+
+  app.post('/v1/sync/mock', async (c) => {
+    const user = userOf(c, ctx);
+    const samples = mockSamples(ctx.clock.now());
+    await commits.run(() => {
+      const log = store.changeLog(user, MOCK_SCOPE);
+      for (const sample of samples) {
+        const current = store.entity(user, MOCK_SCOPE, 'health_sample', sample.id);
+        const rev = (current?.server_rev ?? 0) + 1;
+        store.write(
+          user,
+          MOCK_SCOPE,
+          'health_sample',
+          sample.id,
+          'upsert',
+          rev,
+          JSON.stringify(sample),
+          current,
+          log,
+        );
+      }
+    });
+    return ctx.helpers.ok(c, { success: true, count: samples.length });
+  });
+}
+
+const MOCK_SCOPE: SeedScope = { scopeType: 'device', scopeId: 'mock' };
+const MINUTE_MS = 60_000;
+const DAY_MS = 24 * 60 * MINUTE_MS;
+
+/** One made-up series: a metric every `everyMin` minutes with a value of the mark's time of day. */
+const MOCK_SERIES = [
+  {
+    metricType: 0,
+    key: 'hr',
+    everyMin: 10,
+    value: (dayPart: number, n: number) => 64 + Math.round(8 * Math.sin(2 * Math.PI * dayPart) + (n % 5)),
+  },
+  { metricType: 1, key: 'spo2', everyMin: 60, value: (_dayPart: number, n: number) => 96 + (n % 4) },
+] as const;
+
+/** The mock scope's samples of the day before `nowMs`, oldest first within each series. */
+function mockSamples(nowMs: number): (Json & { id: string })[] {
+  const samples: (Json & { id: string })[] = [];
+  for (const series of MOCK_SERIES) {
+    const step = series.everyMin * MINUTE_MS;
+    const last = Math.floor(nowMs / step) * step;
+    for (let at = last - DAY_MS + step; at <= last; at += step) {
+      const n = Math.floor(at / step);
+      samples.push({
+        id: `mock_${series.key}_${at}`,
+        metricType: series.metricType,
+        value: series.value((at % DAY_MS) / DAY_MS, n),
+        recordedAtMs: at,
+        sourceId: 'mock',
+        deviceId: null,
+        metadata: null,
+      });
+    }
+  }
+  return samples;
 }
 
 interface SeedChange {
@@ -886,12 +952,14 @@ export function syncedEntitiesSince(
   return rows.map((json) => JSON.parse(json) as Json);
 }
 
-/** When the server last took device data of the user, or null when it never did. */
+/** When the server last took device data from the user's phone (not the made-up mock scope), or null. */
 export function lastSyncedAt(ctx: StandinContext, userId: number): number | null {
   return ctx.db
-    .prepare('SELECT MAX(updated_at) FROM sync_entities WHERE user_id = ? AND scope_type = ?')
+    .prepare(
+      'SELECT MAX(updated_at) FROM sync_entities WHERE user_id = ? AND scope_type = ? AND scope_id = ?',
+    )
     .pluck()
-    .get(userId, DEVICE_SCOPE.scopeType) as number | null;
+    .get(userId, DEVICE_SCOPE.scopeType, DEVICE_SCOPE.scopeId) as number | null;
 }
 
 /** Stores a device entity as the user's phone would push it, change log included (seeds of other services). */

@@ -1,4 +1,5 @@
 import { afterAll, assert, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { lastSyncedAt } from '../../../standin/routes/sync';
 import type { SyncApi } from './sync_env';
 import type { SyncProgress } from './sync_pull';
 import { at, night, note, sample } from './testing/rows';
@@ -456,6 +457,34 @@ describe('pull against the stand-in', () => {
     expect(phone.lines.map((l) => l.message)).toContainEqual(
       'Pulled notes not followed up: Error: no notifications',
     );
+  });
+
+  it('brings the test server’s mock data in with the mock scope’s pull, and a second call rewrites the same samples', async () => {
+    const phone = await createPhone(server.standin, { deps: { isTestEnv: () => true } });
+    const made = await phone.api.generateMockSyncData();
+    expect(made).toEqual({ success: true, count: 168 });
+    expect((await phone.manager.pullAll()).success).toBe(true);
+
+    const now = server.standin.context.clock.now();
+    const day = await phone.db.healthDao.getBySourceAndRange(
+      'mock',
+      new Date(now - 86_400_000),
+      new Date(now),
+    );
+    expect(day.filter((s) => s.type === 0)).toHaveLength(144);
+    expect(day.filter((s) => s.type === 1)).toHaveLength(24);
+    expect(day.every((s) => s.value > 0)).toBe(true);
+    // Only the phone's own data tells when it last synced.
+    expect(lastSyncedAt(server.standin.context, 1)).toBeNull();
+
+    expect(await phone.api.generateMockSyncData()).toEqual(made);
+    expect((await phone.manager.pullAll()).success).toBe(true);
+    const again = await phone.db.healthDao.getBySourceAndRange(
+      'mock',
+      new Date(now - 86_400_000),
+      new Date(now + 86_400_000),
+    );
+    expect(again.length).toBeLessThanOrEqual(169);
   });
 
   it('fails a scope whose reply lacks it and stores no cursor', async () => {
