@@ -1,10 +1,13 @@
 import type { ApiApp, StandinContext } from '../context';
+import { requireSession } from '../middleware/sessions';
 import { isObject } from './document_store';
 import { requiredText } from './request_fields';
 
 /**
- * Content-safety check: POST "/v1/green/check" {"text"} answers {"riskLevel", "description", "passed"}:
- * "high" for a banned word, "medium" for a doubtful one, "none" otherwise. A text longer than 2000
+ * Content-safety check of a signed-in user's text: POST "/v1/green/check" {"text"} answers {"riskLevel",
+ * "description", "passed"}: "high" for a banned word, "medium" for a doubtful one, "none" otherwise; a
+ * caller without a session answers 401, as every other call of the server does (the phone lets its text
+ * pass when the check fails). A text longer than 2000
  * characters answers the business code 40001 in an HTTP 200 envelope, as the server does.
  *
  * Seed controls (POST /__control/seed {"green": {...}}):
@@ -36,6 +39,7 @@ interface WordRow {
 
 export function register(app: ApiApp, ctx: StandinContext): void {
   app.post('/v1/green/check', async (c) => {
+    requireSession(c);
     const text = requiredText(await ctx.helpers.readJsonBody(c), 'text', 100_000);
     if (text.length > MAX_CHECK_CHARS) {
       return ctx.helpers.businessError(c, TEXT_TOO_LONG_CODE, '文本过长');

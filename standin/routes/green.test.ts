@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { ApiEndpoints } from '../../src/core/network/api_endpoints';
+import { testApiClient } from '../../src/core/network/testing';
+import { standinPerFile } from '../test_server';
+
+const server = standinPerFile(['13800000061']);
+
+async function phone(token: string | null) {
+  const t = testApiClient(`${server.standin.url}/api`, {
+    signingKey: server.standin.context.config.require('VITE_SIGNING_KEY'),
+  });
+  if (token !== null) await t.storage.saveToken(token);
+  return new ApiEndpoints(t.client);
+}
+
+describe('the content-safety check', () => {
+  it('judges a signed-in user’s text and refuses a caller without a session', async () => {
+    const api = await phone(server.users[0]?.token ?? '');
+    expect(await api.checkSensitiveWord('这里有违禁示例')).toEqual({
+      riskLevel: 'high',
+      description: '包含违禁内容',
+      passed: false,
+    });
+    expect(await api.checkSensitiveWord('今天天气不错')).toMatchObject({ riskLevel: 'none', passed: true });
+
+    await expect((await phone(null)).checkSensitiveWord('这里有违禁示例')).rejects.toMatchObject({
+      statusCode: 401,
+    });
+    await expect((await phone('forged-token')).checkSensitiveWord('今天天气不错')).rejects.toMatchObject({
+      statusCode: 401,
+    });
+  });
+});
