@@ -678,12 +678,13 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const { userId } = requireSession(c);
     const now = ctx.clock.now();
     const trading = isTradingTime(now);
+    // The monitor's day is the exchange's: pushes since midnight China time count as today's.
+    const dayStart = Date.parse(`${exchangeClock(now).date}T00:00:00+08:00`);
     const pushes = ctx.db
-      .prepare('SELECT COUNT(*) AS n, MAX(sent_at) AS last FROM stock_push_log WHERE user_id = ?')
-      .get(userId) as {
-      n: number;
-      last: number | null;
-    };
+      .prepare(
+        'SELECT COUNT(*) AS n, COUNT(CASE WHEN sent_at >= ? THEN 1 END) AS today, MAX(sent_at) AS last FROM stock_push_log WHERE user_id = ?',
+      )
+      .get(dayStart, userId) as { n: number; today: number; last: number | null };
     const config = readConfig(ctx, userId).config;
     return ctx.helpers.ok(c, {
       enabled: true,
@@ -695,7 +696,7 @@ export function register(app: ApiApp, ctx: StandinContext): void {
       lastIpoCheckAt: '',
       lastError: '',
       totalPushCount: pushes.n,
-      todayPushCount: pushes.n,
+      todayPushCount: pushes.today,
       lastQuotesCount: readWatchlist(ctx, userId).length,
       lastWatchCodes: readWatchlist(ctx, userId).length,
       lastPriceRules: config.priceRules.length,

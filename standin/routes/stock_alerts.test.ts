@@ -89,4 +89,26 @@ describe('stock price rules', () => {
     expect(closed.flatMap((m) => m.alerts)).toEqual([]);
     expect((await watch('13:00', 2)).flatMap((m) => m.alerts)).toEqual(['target']);
   });
+
+  it('count the pushes of the exchange’s day apart from all of them in the monitor’s status', async () => {
+    const push = () =>
+      signedAppCall(server.standin, 'POST', '/v1/stock/test/push-price-alert', {
+        token: server.users[0].token,
+        body: JSON.stringify({ userIds: [server.users[0].userId], stockCode: CODE, alertType: 'target' }),
+      });
+    const status = async () => {
+      const reply = await signedAppCall(server.standin, 'GET', '/v1/stock/test/monitor-status', {
+        token: server.users[0].token,
+      });
+      const { totalPushCount, todayPushCount } = (await reply.json()).data;
+      return { totalPushCount, todayPushCount };
+    };
+    // 23:50 in Shanghai is still 15:50 UTC of the same day; the new day starts at 16:00 UTC.
+    clock.set('2026-06-01T15:50:00Z');
+    expect((await push()).status).toBe(200);
+    expect(await status()).toEqual({ totalPushCount: 1, todayPushCount: 1 });
+    clock.set('2026-06-01T16:05:00Z');
+    expect((await push()).status).toBe(200);
+    expect(await status()).toEqual({ totalPushCount: 2, todayPushCount: 1 });
+  });
 });
