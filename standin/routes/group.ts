@@ -1776,9 +1776,14 @@ export function register(app: ApiApp, ctx: StandinContext): void {
   app.post('/v1/group/:groupId/blacklist', async (c) => {
     const { group, me } = access(ctx, c, OWNER);
     const body = await readJsonBody(c);
-    if (!Number.isInteger(body.uid) || !findUser(ctx, body.uid as number))
-      throw badRequest('"uid" must be a user id');
+    if (!Number.isInteger(body.uid)) throw badRequest('"uid" must be a user id');
     if (body.uid === me.uid) throw badRequest('The owner cannot block themselves');
+    // Only a member is blocked (or one blocked before, again): whether another account exists, and its name
+    // and phone, are not the group's to learn.
+    const blocked = db
+      .prepare('SELECT 1 FROM group_blacklist WHERE group_id = ? AND uid = ?')
+      .get(group.id, body.uid);
+    if (!blocked) targetMember(ctx, group.id, body.uid as number);
     const reason = typeof body.reason === 'string' ? body.reason : '';
     const at = nowIso(ctx);
     const info = db.transaction(() => {

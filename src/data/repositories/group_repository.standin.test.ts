@@ -449,6 +449,18 @@ describe('the blacklist', () => {
     await p.groups.removeFromBlacklist(GROUP, member);
     expect((await p.groups.getBlacklist(GROUP)).items).toEqual([]);
   });
+
+  it('blocks no account that is not a member, and answers an outsider as it answers no account at all', async () => {
+    seedGroup();
+    const p = await phone(0);
+    for (const uid of [uidOf(3), uidOf(3) + 1000]) {
+      await expect(p.groups.addToBlacklist(GROUP, uid)).rejects.toMatchObject({
+        statusCode: 404,
+        errorCode: 'member_not_found',
+      });
+    }
+    expect((await p.groups.getBlacklist(GROUP)).items).toEqual([]);
+  });
 });
 
 describe('member rankings', () => {
