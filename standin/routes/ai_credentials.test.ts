@@ -33,7 +33,7 @@ describe('AI credentials', () => {
     const chat = await fetch(`${llm.apiBase}/chat/completions`, {
       method: 'POST',
       headers: { authorization: `Bearer ${llm.apiKey}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ model: llm.modelAliases.chat, messages: [] }),
+      body: JSON.stringify({ model: llm.modelAliases.chat, messages: [{ role: 'user', content: '你好' }] }),
     });
     expect(chat.status).toBe(200);
   });
@@ -52,7 +52,7 @@ describe('AI credentials', () => {
         await fetch(`${apiBase}/chat/completions`, {
           method: 'POST',
           headers: { authorization: `Bearer ${apiKey}`, 'content-type': 'application/json' },
-          body: JSON.stringify({ model: 'qwen3.5-plus', messages: [] }),
+          body: JSON.stringify({ model: 'qwen3.5-plus', messages: [{ role: 'user', content: '你好' }] }),
         })
       ).status;
 

@@ -23,6 +23,8 @@ function issuedKey(): string {
     .ai_credentials.apiKey;
 }
 
+const hello = [{ role: 'user', content: '你好' }];
+
 const completions = (key: string | null, body: unknown) =>
   fetch(`${standin.url}${llm.COMPLETIONS_PATH}`, {
     method: 'POST',
@@ -51,17 +53,19 @@ describe('LLM stand-in', () => {
     ['no key', () => null, 401, 'invalid_api_key'],
     ['a made-up key', () => 'sk-guess', 401, 'invalid_api_key'],
   ])('refuses %s in the service error shape', async (_, key, status, code) => {
-    const res = await completions(key(), { model: 'm', messages: [] });
+    const res = await completions(key(), { model: 'm', messages: hello });
     expect(res.status).toBe(status);
     expect((await res.json()).error).toMatchObject({ code, type: 'invalid_request_error' });
   });
+
+  const call = (id: string) => ({ id, type: 'function', function: { name: 'add_note', arguments: '{}' } });
 
   it.each<[string, unknown[], number]>([
     [
       'a tool call answered',
       [
         { role: 'user', content: 'note it' },
-        { role: 'assistant', content: null, tool_calls: [{ id: 'c1', type: 'function' }] },
+        { role: 'assistant', content: null, tool_calls: [call('c1')] },
         { role: 'tool', tool_call_id: 'c1', content: 'ok' },
         { role: 'user', content: 'thanks' },
       ],
@@ -70,7 +74,7 @@ describe('LLM stand-in', () => {
     [
       'a tool call left without its result',
       [
-        { role: 'assistant', content: null, tool_calls: [{ id: 'c1' }, { id: 'c2' }] },
+        { role: 'assistant', content: null, tool_calls: [call('c1'), call('c2')] },
         { role: 'tool', tool_call_id: 'c1', content: 'ok' },
         { role: 'user', content: 'and now?' },
       ],
@@ -86,9 +90,9 @@ describe('LLM stand-in', () => {
   it('accepts only the newest two issued keys', async () => {
     const first = issuedKey();
     issuedKey();
-    expect((await completions(first, { model: 'm', messages: [] })).status).toBe(200);
+    expect((await completions(first, { model: 'm', messages: hello })).status).toBe(200);
     issuedKey();
-    expect((await completions(first, { model: 'm', messages: [] })).status).toBe(401);
+    expect((await completions(first, { model: 'm', messages: hello })).status).toBe(401);
   });
 
   it('records the request body in order and masks the key', async () => {
@@ -121,7 +125,7 @@ describe('LLM stand-in', () => {
   // What a provider sends: data events only, each a JSON object but the last, "[DONE]"; comments are fine.
   async function streamEvents(round: Record<string, unknown>) {
     standin.seed({ llm: { rounds: [round] } });
-    const res = await completions(issuedKey(), { model: 'm', messages: [], stream: true });
+    const res = await completions(issuedKey(), { model: 'm', messages: hello, stream: true });
     const events: { type: string | undefined; data: string }[] = [];
     const parser = createParser({ onEvent: (e) => void events.push({ type: e.event, data: e.data }) });
     parser.feed(await res.text());

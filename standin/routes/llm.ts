@@ -3,6 +3,7 @@ import type { ApiApp, StandinContext, StandinEnv } from '../context';
 import { maskBody, maskHeaders } from '../request_log';
 import { isLlmKeyValid } from './ai_credentials';
 import { modelRound } from './llm_model';
+import { completionRequestProblem } from './llm_request';
 import {
   checkRound,
   completionBody,
@@ -47,16 +48,16 @@ export const migrations = [
 interface ServiceError {
   message: string;
   type: string;
-  param: null;
-  code: string;
+  param: string | null;
+  code: string | null;
 }
 
-const serviceError = (message: string, code: string, type = 'invalid_request_error'): ServiceError => ({
-  message,
-  type,
-  param: null,
-  code,
-});
+const serviceError = (
+  message: string,
+  code: string | null,
+  type = 'invalid_request_error',
+  param: string | null = null,
+): ServiceError => ({ message, type, param, code });
 
 /** The service's error object for a status: the code and wording the real service answers with. */
 function statusError(status: number): ServiceError {
@@ -219,6 +220,11 @@ export function register(app: ApiApp, ctx: StandinContext): void {
       return errorReply(c, 400, {
         error: serviceError('model and messages are required.', 'invalid_request'),
       });
+    }
+    const bodyProblem = completionRequestProblem({ ...request, messages: request.messages });
+    if (bodyProblem !== null) {
+      const { message, code, param } = bodyProblem;
+      return errorReply(c, 400, { error: serviceError(message, code, 'invalid_request_error', param) });
     }
     const toolProblem = toolMessagesProblem(request.messages);
     if (toolProblem !== null) {

@@ -315,4 +315,78 @@ describe('the chat stand-in read by the official client and by ours', () => {
     expect(theirs).toBeInstanceOf(BadRequestError);
     expect((theirs as BadRequestError).message).toContain('call_1');
   });
+
+  const tool = (name: string) => ({ type: 'function', function: { name, parameters: { type: 'object' } } });
+
+  it.each<[string, Record<string, unknown>, string, string | null]>([
+    ['an empty conversation', { messages: [] }, 'messages', 'empty_array'],
+    [
+      'a role the service does not know',
+      { messages: [{ role: 'wizard', content: 'hi' }] },
+      'messages[0].role',
+      'invalid_value',
+    ],
+    [
+      'a question without content',
+      { messages: [{ role: 'user' }] },
+      'messages[0].content',
+      'missing_required_parameter',
+    ],
+    [
+      'an answer with neither content nor tool calls',
+      { messages: [...messages, { role: 'assistant', content: null }, ...messages] },
+      'messages[1].content',
+      'missing_required_parameter',
+    ],
+    [
+      'a tool result that names no call',
+      {
+        messages: [
+          ...messages,
+          {
+            role: 'assistant',
+            tool_calls: [{ id: 'c1', type: 'function', function: { name: 'add_note', arguments: '{}' } }],
+          },
+          { role: 'tool', content: 'ok' },
+        ],
+      },
+      'messages[2].tool_call_id',
+      'missing_required_parameter',
+    ],
+    ['a temperature above 2', { messages, temperature: 7 }, 'temperature', 'decimal_above_max_value'],
+    ['a negative temperature', { messages, temperature: -0.5 }, 'temperature', 'decimal_below_min_value'],
+    [
+      'a tool without a name',
+      { messages, tools: [{ type: 'function', function: {} }] },
+      'tools[0].function.name',
+      'missing_required_parameter',
+    ],
+    [
+      'a tool name with a dot',
+      { messages, tools: [tool('health.data')] },
+      'tools[0].function.name',
+      'invalid_value',
+    ],
+    ['a tool choice without tools', { messages, tool_choice: 'auto' }, 'tool_choice', null],
+  ])(
+    'refuses %s as the service does, a bad request the official client knows',
+    async (_, body, param, code) => {
+      const theirs = await official()
+        .chat.completions.create({
+          model: MODEL,
+          ...body,
+        } as unknown as OpenAI.Chat.ChatCompletionCreateParamsNonStreaming)
+        .catch((e: unknown) => e);
+      expect(theirs).toBeInstanceOf(BadRequestError);
+      expect(theirs).toMatchObject({ status: 400, error: { type: 'invalid_request_error', param, code } });
+    },
+  );
+
+  it('takes the requests our client sends: a streamed question with the tools, and a plain one', async () => {
+    const tools = [tool('health_data'), tool('add_note')];
+    expect(await read(ours().callLLMStream(messages, { tools }))).not.toEqual([]);
+    expect(await ours().callLLM([{ role: 'system', content: '简短回答' }, ...messages], 0.5)).toMatchObject({
+      message: { role: 'assistant' },
+    });
+  });
 });

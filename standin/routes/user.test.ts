@@ -140,7 +140,7 @@ describe('DELETE /v1/user/account', () => {
     const chat = await fetch(`${llm.apiBase}/chat/completions`, {
       method: 'POST',
       headers: { authorization: `Bearer ${llm.apiKey}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ model: llm.modelAliases.chat, messages: [] }),
+      body: JSON.stringify({ model: llm.modelAliases.chat, messages: [{ role: 'user', content: '你好' }] }),
     });
     expect(chat.status).toBe(401);
   });
