@@ -17,7 +17,8 @@ import {
 /**
  * The OpenAI-compatible chat service (a separate service from the maker's server, under its own base
  * "/llm/v1"): POST "/llm/v1/chat/completions", plain or streamed, with the bearer key issued by
- * "/v1/ai/credentials". Each request plays the next scripted round; with none queued, the scripted model of
+ * "/v1/ai/credentials". A body the service would refuse (`llm_request.ts`) answers its 400 error; any other
+ * request plays the next scripted round; with none queued, the scripted model of
  * `llm_model.ts` answers the question (calling the offered tools first where it needs the user's data). Every
  * request is recorded (headers and secrets masked) under the path "/llm/v1/chat/completions" of the request
  * log.
