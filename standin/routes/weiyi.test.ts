@@ -36,4 +36,19 @@ describe('the partner consultation service', () => {
     });
     expect(await api.weiyiGetUrl('13800000051', '张三', '110105491231002')).toMatchObject({ code: 200 });
   });
+
+  it('claims benefits and gives a consultation only for the account’s own phone number', async () => {
+    const api = await phone();
+    expect(await api.weiyiClaim('+8613800000051')).toMatchObject({ code: 200 });
+    await expect(api.weiyiClaim('13900000099')).rejects.toMatchObject({
+      statusCode: 403,
+      errorCode: 'phone_mismatch',
+    });
+    await expect(api.weiyiGetUrl('13900000099', '张三', '110105491231002')).rejects.toMatchObject({
+      statusCode: 403,
+      errorCode: 'phone_mismatch',
+    });
+    const tickets = server.standin.context.db.prepare('SELECT COUNT(*) FROM weiyi_tickets').pluck().get();
+    expect(tickets).toBe(0);
+  });
 });
