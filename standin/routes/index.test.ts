@@ -22,7 +22,7 @@ describe('the services of the route table', () => {
     // The notification hub is a service of its own now: an empty list for a new account.
     expect(await api.listNotifications({ limit: 20 })).toEqual({ items: [], next_cursor: '' });
     // The partner service is a module of its own now; it answers its whole body.
-    expect(await api.weiyiClaim('c1')).toEqual({ code: 200, msg: 'success' });
+    expect(await api.weiyiClaim('13800138000')).toEqual({ code: 200, msg: 'success' });
     expect(server.standin.requests('/v1/group/g%201/rankings')).toHaveLength(1);
     await expect(api.lookupPin('12/34')).rejects.toMatchObject({ message: 'Invalid invite PIN' });
   });
