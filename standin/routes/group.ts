@@ -24,6 +24,8 @@ import { PIN_ATTEMPTS_TABLE_SQL, PinAttempts } from './pin_attempts';
  * read PINs, member health and locations; everyone reads the group, its members and their own settings,
  * and leaves. A non-member is answered as if the group did not exist. Invite PINs are tried under the
  * attempt limits of standin/routes/pin_attempts.ts; a member who goes takes the fences guarding them along.
+ * A group keeps positions for its retention days: an older one is in neither its trails nor its members'
+ * last positions. The owner blocks only a member (or one blocked before, again).
  *
  * Health reminders fire on their own (`tick`, with the server's clock): at its trigger time a reminder makes
  * one delivery per target, pushes it ({"type": "health_reminder", "executionId"} on the push channel) and
@@ -317,11 +319,17 @@ function locationJson(row: LocationRow) {
 }
 
 /** A member's position reaches a viewer only when the viewer manages, the group shares and the member consented. */
+/** The oldest position time the group still keeps (epoch ms): its retention, in days back from now. */
+function keptSince(ctx: StandinContext, group: GroupRow): number {
+  return ctx.clock.now() - group.retention_days * 86_400_000;
+}
+
 function visibleLocation(ctx: StandinContext, group: GroupRow, viewer: MemberRow, member: MemberRow) {
   if (viewer.role === 'member' || group.location_enabled !== 1 || member.location_consented !== 1)
     return null;
   const row = lastLocation(ctx, member.uid);
-  return row === null ? null : locationJson(row);
+  // A position past the group's retention is gone for the group, even when it was the member's last one.
+  return row === null || Date.parse(row.reported_at) < keptSince(ctx, group) ? null : locationJson(row);
 }
 
 /** Trail ranges as the location views ask for them: whole hours or days back from now. */
@@ -339,7 +347,8 @@ function visibleTrail(
   if (days === null) throw badRequest('"range" must be a number of hours or days such as "6h" or "7d"');
   if (visibleLocation(ctx, group, viewer, member) === null) return [];
   const unit = days[2] === 'h' ? 3_600_000 : 86_400_000;
-  const since = new Date(ctx.clock.now() - Number(days[1]) * unit).toISOString();
+  const asked = ctx.clock.now() - Number(days[1]) * unit;
+  const since = new Date(Math.max(asked, keptSince(ctx, group))).toISOString();
   const rows = ctx.db
     .prepare('SELECT * FROM group_locations WHERE uid = ? AND reported_at >= ? ORDER BY reported_at, id')
     .all(member.uid, since) as LocationRow[];

@@ -264,6 +264,7 @@ describe('member locations', () => {
     expect((await owner.groups.getGroupMembers(GROUP)).members[2]?.lastLocation).toBeNull();
 
     await member.locations.updateMyLocationConsent(GROUP, true);
+    const reportedAt = new Date(Date.now() - 60_000).toISOString();
     await member.locations.reportLocation({
       latitude: 31.3,
       longitude: 121.5,
@@ -274,13 +275,13 @@ describe('member locations', () => {
       area: null,
       address: null,
       name: null,
-      reportedAt: '2026-03-02T01:00:00.000Z',
+      reportedAt,
     });
     expect(await seen()).toEqual([uidOf(2)]);
     const listed = (await owner.groups.getGroupMembers(GROUP)).members[2];
     assert.isDefined(listed);
     const brief = listed.lastLocation;
-    expect(brief).toMatchObject({ latitude: 31.3, city: 'Shanghai', reportedAt: '2026-03-02T01:00:00.000Z' });
+    expect(brief).toMatchObject({ latitude: 31.3, city: 'Shanghai', reportedAt });
 
     await owner.locations.updateGroupLocationSettings(GROUP, false, 300, 7);
     expect(await seen()).toEqual([]);
@@ -335,6 +336,29 @@ describe('member locations', () => {
       'Invalid group id',
     );
     expect(server.standin.requests().length).toBe(before);
+  });
+
+  it('keep positions for the group’s retention only: an older one is in neither the trail nor the last position', async () => {
+    seedGroup({ consented: true });
+    const [owner, member] = [await phone(0), await phone(2)];
+    const ago = (hours: number) => new Date(Date.now() - hours * 3_600_000).toISOString();
+    const old = ago(60);
+    await member.locations.reportLocation(bare(31, 121, old));
+    const trail = async () =>
+      (await owner.locations.getMemberLocationTrail(GROUP, uidOf(2), '7d'))?.trail.map((t) => t.reportedAt);
+    const last = async () => (await owner.groups.getGroupMembers(GROUP)).members[2]?.lastLocation?.reportedAt;
+    expect(await trail()).toEqual([old]);
+    expect(await last()).toBe(old);
+
+    await owner.locations.updateGroupLocationSettings(GROUP, true, 300, 1);
+    expect(await trail()).toEqual([]);
+    expect(await last()).toBeUndefined();
+    expect((await owner.locations.getMemberLocations(GROUP))?.locations).toEqual([]);
+
+    const recent = ago(1);
+    await member.locations.reportLocation(bare(31.1, 121.1, recent));
+    expect(await trail()).toEqual([recent]);
+    expect(await last()).toBe(recent);
   });
 
   it('refuses a reported time without its zone', async () => {
