@@ -58,6 +58,8 @@ interface SignedCallOptions {
   contentType?: string;
   token?: string;
   deviceId?: string;
+  /** The phone's language, as the app sends it. */
+  acceptLanguage?: string;
 }
 
 /** One request signed as the app signs it, with any body: for tests that send what the app never would. */
@@ -130,6 +132,7 @@ function signedRequest(standin: Standin, method: string, path: string, options: 
   };
   if (deviceId) headers['x-device-id'] = deviceId;
   if (options.token) headers.authorization = `Bearer ${options.token}`;
+  if (options.acceptLanguage) headers['accept-language'] = options.acceptLanguage;
   return new Request(url, { method, headers, body });
 }
 

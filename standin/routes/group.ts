@@ -1383,6 +1383,101 @@ function groupReport(ctx: StandinContext, group: GroupRow, type: string) {
   };
 }
 
+/** The advice of a report in Chinese and in English, for the language the phone asks in. */
+const ADVICE = {
+  zh: {
+    alerts: {
+      heartRate: ['留意心率异常', '心率多日超出提醒范围，建议减少熬夜和剧烈运动，持续不适请及时就医。'],
+      spO2: ['留意血氧偏低', '血氧多日低于提醒值，建议保持室内通风，夜间持续偏低请咨询医生。'],
+      sleep: ['改善睡眠时长', '睡眠多日不足，建议固定作息时间，睡前少看手机。'],
+      steps: ['增加日常活动', '步数多日偏少，建议每天安排散步或轻度运动。'],
+    } as Record<string, [string, string]>,
+    someone: '成员',
+    list: (names: string[]) => names.join('、'),
+    about: (who: string, advice: string) => `${who}：${advice}`,
+    warning: [
+      '关心评分偏低的成员',
+      (n: number) => `本期有 ${n} 位成员健康评分低于 60 分，建议多关心他们的睡眠和运动。`,
+    ],
+    declined: [
+      '部分成员状态下滑',
+      (n: number) => `与上一期相比，有 ${n} 位成员评分下降，可以互相提醒早睡、多走动。`,
+    ],
+    keep: ['继续保持', (score: number) => `团队平均健康评分 ${score} 分，继续保持规律的作息和运动。`],
+  },
+  en: {
+    alerts: {
+      heartRate: [
+        'Watch the heart rate',
+        'Heart rate stayed beyond the alert range for days: sleep earlier, ease off hard exercise, and see a doctor if it goes on.',
+      ],
+      spO2: [
+        'Watch the blood oxygen',
+        'Blood oxygen stayed below the alert value for days: air the room, and ask a doctor if it stays low at night.',
+      ],
+      sleep: [
+        'Sleep longer',
+        'Sleep was short for days: keep regular bedtimes and put the phone away before sleep.',
+      ],
+      steps: ['Move more', 'Steps were few for days: plan a walk or light exercise every day.'],
+    } as Record<string, [string, string]>,
+    someone: 'A member',
+    list: (names: string[]) => names.join(', '),
+    about: (who: string, advice: string) => `${who}: ${advice}`,
+    warning: [
+      'Look after low scores',
+      (n: number) => `${n} member(s) scored below 60 this period: keep an eye on their sleep and activity.`,
+    ],
+    declined: [
+      'Some scores fell',
+      (n: number) =>
+        `${n} member(s) scored lower than in the period before: remind each other to sleep early and move more.`,
+    ],
+    keep: [
+      'Keep it up',
+      (score: number) =>
+        `The team's average health score is ${score}: keep up the regular sleep and exercise.`,
+    ],
+  },
+} as const;
+
+/**
+ * The report's health advice, derived from what it shows the reader: a suggestion per kind of alert (naming
+ * the members it concerns), one for members scored low, one for those who declined, and otherwise one to
+ * keep going; none for a group without scores. Chinese for a phone that asks in Chinese, else English.
+ */
+function reportSuggestions(
+  summary: { averageScore: number; memberCount: number; warningCount: number; declinedCount: number },
+  alerts: readonly { nickname: string; metric: string }[],
+  acceptLanguage: string | undefined,
+) {
+  const t = (acceptLanguage ?? '').trim().toLowerCase().startsWith('zh') ? ADVICE.zh : ADVICE.en;
+  const suggestions: { type: string; priority: number; title: string; description: string }[] = [];
+  for (const [metric, [title, advice]] of Object.entries(t.alerts)) {
+    const names = [...new Set(alerts.filter((a) => a.metric === metric).map((a) => a.nickname || t.someone))];
+    if (names.length > 0)
+      suggestions.push({ type: 'alert', priority: 1, title, description: t.about(t.list(names), advice) });
+  }
+  if (summary.warningCount > 0) {
+    const [title, text] = t.warning;
+    suggestions.push({ type: 'warning', priority: 1, title, description: text(summary.warningCount) });
+  }
+  if (summary.declinedCount > 0) {
+    const [title, text] = t.declined;
+    suggestions.push({ type: 'trend', priority: 2, title, description: text(summary.declinedCount) });
+  }
+  if (suggestions.length === 0 && summary.memberCount > 0 && summary.averageScore > 0) {
+    const [title, text] = t.keep;
+    suggestions.push({
+      type: 'keep',
+      priority: 3,
+      title,
+      description: text(Math.trunc(summary.averageScore)),
+    });
+  }
+  return suggestions;
+}
+
 /** What a member shares of their summary; the scores read the figures named here. */
 type SharedSummary = {
   heartRate?: { value: number };
@@ -1968,7 +2063,8 @@ export function register(app: ApiApp, ctx: StandinContext): void {
     const manager = MANAGERS.includes(me.role);
     const alertEvents = raisedAlerts(ctx, group).filter((a) => manager || a.uid === me.uid);
     const { rankChanges, ...report } = groupReport(ctx, group, c.req.query('type') ?? 'weekly');
-    return ok(c, { ...report, alertEvents, rankChanges, suggestions: [] });
+    const suggestions = reportSuggestions(report.summary, alertEvents, c.req.header('accept-language'));
+    return ok(c, { ...report, alertEvents, rankChanges, suggestions });
   });
 
   app.get('/v1/group/:groupId/alert-settings', (c) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { tokenStoreOf } from '../middleware/sessions';
-import { callAs, FakeClock } from '../test_fixtures';
+import { callAs, FakeClock, signedAppCall } from '../test_fixtures';
 import { standinPerFile } from '../test_server';
 
 // The member lives in Shanghai: their days begin at 16:00 UTC of the day before.
@@ -240,6 +240,41 @@ describe('family-group health from what the members synced', () => {
     expect(daily.trendData).toEqual([{ date: '2026-06-10', averageScore: 75 }]);
     // The only member with a score keeps the first place.
     expect(daily.rankChanges).toEqual([]);
+  });
+
+  it('advises on what the report shows its reader, in the phone’s language: each kind of alert with whom it concerns, else to keep on', async () => {
+    const { owner, member } = seedGroup();
+    await memberSyncs(member);
+    const advice = async (reader: { token: string }, acceptLanguage = 'en') => {
+      const reply = await signedAppCall(server.standin, 'GET', `/v1/group/${GROUP}/report?type=weekly`, {
+        token: reader.token,
+        acceptLanguage,
+      });
+      return (await reply.json()).data.suggestions as {
+        type: string;
+        priority: number;
+        title: string;
+        description: string;
+      }[];
+    };
+    // No alert with the default thresholds, nobody scored low or declined: the team keeps on.
+    expect(await advice(owner)).toEqual([
+      expect.objectContaining({ type: 'keep', priority: 3, title: 'Keep it up' }),
+    ]);
+
+    await call(owner, 'PUT', `/v1/group/${GROUP}/alert-settings`, { heartRateHigh: 110, triggerCount: 3 });
+    const nickname = (await call(owner, 'GET', `/v1/group/${GROUP}/members`)).members.find(
+      (m: { uid: number }) => m.uid === member.userId,
+    ).nickname;
+    const [english, ...rest] = await advice(owner);
+    expect(rest).toEqual([]);
+    expect(english).toMatchObject({ type: 'alert', priority: 1, title: 'Watch the heart rate' });
+    expect(english?.description.startsWith(`${nickname || 'A member'}: `)).toBe(true);
+    const [chinese] = await advice(owner, 'zh');
+    expect(chinese).toMatchObject({ type: 'alert', priority: 1, title: '留意心率异常' });
+    expect(chinese?.description.startsWith(`${nickname || '成员'}：`)).toBe(true);
+    // The member's own report names her alert too; the owner has none of his own.
+    expect((await advice(member)).map((s) => s.type)).toEqual(['alert']);
   });
 
   it('raises the alert, ranks and compares the members from the same data', async () => {
