@@ -10,8 +10,10 @@ import { GroupRepository } from '../repositories/group_repository';
 import { LocationApiService } from '../repositories/location_api_service';
 import { LocationAutoReporter, reportIntervalOf } from './location_auto_reporter';
 
-// The reporter's clock: fixes and uploads are stamped with it, never with the machine's date.
-const NOW = Date.parse('2026-03-10T08:00:00Z');
+// The reporter's clock: fixes and uploads are stamped with it. The server keeps positions for the group's
+// retention (7 days) back from its own clock, so the fixes are taken a day before the machine's moment.
+const NOW = Math.floor(Date.now() / 60_000) * 60_000;
+const fixTime = (minutes: number) => new Date(NOW - 86_400_000 + minutes * 60_000).toISOString();
 
 const server = standinPerFile(['13800000011', '13800000012']);
 
@@ -67,10 +69,7 @@ describe('a member’s position, end to end', () => {
       groupId: found.groupId,
       permissions: ['heartRate'],
     });
-    member.geolocation.fixes.push(
-      fix(31.2, '2026-03-01T08:00:00+08:00'),
-      fix(31.3, '2026-03-01T08:05:00+08:00'),
-    );
+    member.geolocation.fixes.push(fix(31.2, fixTime(0)), fix(31.3, fixTime(5)));
 
     // Without consent nothing needs the member's position.
     await member.reporter.start();
@@ -88,7 +87,7 @@ describe('a member’s position, end to end', () => {
       expect.objectContaining({
         uid: server.users[1].userId,
         latitude: 31.2,
-        reportedAt: '2026-03-01T00:00:00.000Z',
+        reportedAt: fixTime(0),
       }),
     ]);
     expect(await member.db.locationDao.getUnsyncedLocations()).toEqual([]);
@@ -105,7 +104,7 @@ describe('a member’s position, end to end', () => {
       },
     });
     const p = await phone(1);
-    p.geolocation.fixes.push(fix(31.2, '2026-03-01T00:00:00Z'), fix(31.4, '2026-03-01T00:05:00Z'));
+    p.geolocation.fixes.push(fix(31.2, fixTime(0)), fix(31.4, fixTime(5)));
     server.standin.failNext({ path: '/v1/user/location/batch', status: 500 });
     await p.reporter.start();
     expect(await p.db.locationDao.getUnsyncedLocations()).toHaveLength(1);
