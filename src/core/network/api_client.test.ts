@@ -116,6 +116,7 @@ describe('request signing, checked by the stand-in', () => {
         return axios.getAdapter('http')(config);
       },
     });
+    await recording.storage.saveToken(String(await storage.getToken()));
     await new ApiEndpoints(recording.client).checkSensitiveWord('第一次');
     const replay = sent as unknown as { url: string; headers: Record<string, string>; data: string };
     const again = await fetch(replay.url, { method: 'POST', headers: replay.headers, body: replay.data });

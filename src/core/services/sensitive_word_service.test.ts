@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { signedInUser } from '../../../standin/test_fixtures';
 import { ApiEndpoints } from '../network/api_endpoints';
 import { captureLogs, startTestStandin, testApiClient } from '../network/testing';
 import { SensitiveWordChecker, SensitiveWordService } from './sensitive_word_service';
@@ -6,6 +7,7 @@ import { SensitiveWordChecker, SensitiveWordService } from './sensitive_word_ser
 let server: Awaited<ReturnType<typeof startTestStandin>>;
 let logs: Awaited<ReturnType<typeof captureLogs>>;
 let language = 'zh';
+let api: ApiEndpoints;
 
 beforeAll(async () => {
   server = await startTestStandin();
@@ -24,12 +26,16 @@ beforeEach(async () => {
     },
   });
   language = 'zh';
+  // The check answers only a signed-in user, as every other call of the server does.
+  const client = testApiClient(server.baseUrl);
+  await client.storage.saveToken(signedInUser(server.standin, '13800000031').token);
+  api = new ApiEndpoints(client.client);
   logs = await captureLogs();
 });
 afterEach(() => logs.restore());
 
 function service() {
-  return new SensitiveWordService(new ApiEndpoints(testApiClient(server.baseUrl).client), () => language);
+  return new SensitiveWordService(api, () => language);
 }
 
 const checks = () => server.standin.requests('/v1/green/check').length;
