@@ -171,6 +171,12 @@ it('shows a reminder at its time and opens its note; shows pushes, the critical 
       .toContain('紧急求助');
     expect(await page.getByTestId('critical-alert-dialog').count()).toBe(0);
     expect(await shownTitles(context)).not.toContain('紧急求助');
+    // This opening read the server's list again: the record deleted above stays deleted.
+    await expect
+      .poll(() => page.getByTestId('mark-all-read').getAttribute('aria-busy'), { timeout: 15_000 })
+      .toBeNull();
+    expect(await page.getByTestId('notification-list').textContent()).toContain('检测到跌倒');
+    expect(await page.getByTestId('notification-list').textContent()).not.toContain('新版本可用');
   } catch (error) {
     console.log(pushLogLines(logs));
     throw error;

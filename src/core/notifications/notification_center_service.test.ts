@@ -190,6 +190,58 @@ describe('NotificationCenterService', () => {
     expect(c.entries).toEqual([]);
   });
 
+  it('never takes back a removed server entry from the next server list, in this run or the next', async () => {
+    const server = (id: string) =>
+      buildEntry({ id, source: 'appUpdate', result: 'noVibration', title: id, detail: '', severity: 3 }, now);
+    const c = centre();
+    await c.loadFromCache();
+    c.insertEntry(server('hub_1'));
+    c.insertEntry(server('hub_2'));
+    c.recordUserTest();
+    c.remove('hub_1');
+    c.remove(c.entries[0]?.id ?? '');
+    await flush();
+    // The page's next opening reads the server's list again.
+    c.insertEntry(server('hub_1'));
+    c.insertEntry(server('hub_2'));
+    expect(c.entries.map((e) => e.id)).toEqual(['hub_2']);
+    await flush();
+    const next = centre();
+    next.insertEntry(server('hub_1'));
+    await next.loadFromCache();
+    next.insertEntry(server('hub_1'));
+    expect(next.entries.map((e) => e.id)).toEqual(['hub_2']);
+    // Only server entries are remembered: a phone's own record never comes from that list.
+    expect(JSON.parse((await storage.getString('notification_center_removed_u1')) ?? 'null')).toEqual([
+      'hub_1',
+    ]);
+  });
+
+  it('keeps the removals of each account and forgets them all when another account comes', async () => {
+    const c = centre();
+    await c.loadFromCache();
+    c.insertEntry(
+      buildEntry(
+        { id: 'hub_7', source: 'appUpdate', result: 'noVibration', title: 't', detail: '', severity: 3 },
+        now,
+      ),
+    );
+    c.remove('hub_7');
+    await flush();
+    await c.leaveAccount();
+    user = 'u2';
+    await c.followAccount();
+    c.insertEntry(
+      buildEntry(
+        { id: 'hub_7', source: 'appUpdate', result: 'noVibration', title: 't', detail: '', severity: 3 },
+        now,
+      ),
+    );
+    expect(c.entries.map((e) => e.id)).toEqual(['hub_7']);
+    await c.clearForAccount();
+    expect(await storage.getString('notification_center_removed_u1')).toBeNull();
+  });
+
   it('markAllRead without unread entries neither writes nor notifies', async () => {
     const c = centre();
     await c.loadFromCache();

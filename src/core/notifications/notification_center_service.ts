@@ -22,6 +22,12 @@ const DEDUP_WINDOW_MS = 5_000;
 const SYNC_PERIOD_MS = 3_000;
 /** The cache of one account: the base key followed by "_" and the user id. */
 export const NOTIFICATION_CENTER_CACHE_KEY = 'notification_center_cache';
+/** The ids of one account's removed server entries: the base key followed by "_" and the user id. */
+export const NOTIFICATION_CENTER_REMOVED_KEY = 'notification_center_removed';
+/** Entries of the server's list carry its record id after this; the page reads that list at every opening. */
+const SERVER_ENTRY_PREFIX = 'hub_';
+/** The server lists its newest 100 records: the ids of the latest removals are kept, twice that many. */
+const MAX_REMOVED = 200;
 
 /** The ring library's log of phone notifications the ring vibrated for. */
 export interface RingVibrationLog {
@@ -66,6 +72,9 @@ export class NotificationCenterService {
   private loading: Promise<void> | null = null;
   /** The account that is signing out, while its session still stands. */
   private leftFor: string | null = null;
+  /** Server entries the user removed, oldest first: the server's list never brings them back. */
+  private removed: string[] = [];
+  private removedChanged = false;
 
   constructor(private readonly now: () => number = Date.now) {}
 
@@ -187,8 +196,12 @@ export class NotificationCenterService {
     this.record({ source: 'userTest', title: '手动测试震感', detail: '', result: 'vibrated' });
   }
 
-  /** A complete entry (the dispatcher's); one with a known id is merged into it in place. */
+  /**
+   * A complete entry (the dispatcher's); one with a known id is merged into it in place. One the user
+   * removed stays removed.
+   */
   insertEntry(entry: NotificationEntry): void {
+    if (this.removed.includes(entry.id)) return;
     const at = this.list.findIndex((e) => e.id === entry.id);
     const known = this.list[at];
     if (known === undefined) this.insertTop(entry);
@@ -205,7 +218,16 @@ export class NotificationCenterService {
   remove(id: string): void {
     const before = this.list.length;
     this.list = this.list.filter((e) => e.id !== id);
-    if (this.list.length !== before) this.changed();
+    if (this.list.length === before) return;
+    if (id.startsWith(SERVER_ENTRY_PREFIX)) this.rememberRemoved([id]);
+    this.changed();
+  }
+
+  private rememberRemoved(ids: readonly string[]): void {
+    const fresh = ids.filter((id) => !this.removed.includes(id));
+    if (fresh.length === 0) return;
+    this.removed = [...this.removed, ...fresh].slice(-MAX_REMOVED);
+    this.removedChanged = true;
   }
 
   markAsRead(id: string): void {
@@ -271,16 +293,23 @@ export class NotificationCenterService {
       return;
     }
     if (skipped > 0) HNLog.w(TAG, `loadFromCache: skipped ${skipped} unreadable entries`);
+    const removed = await readRemovedIds(store.storage, userId);
     if ((store.userId() ?? null) !== userId) return;
-    const fresh = this.list;
+    // Removals made while the copy was read join the stored ones.
+    const removedMeanwhile = this.removed;
+    this.removed = removed;
+    this.removedChanged = false;
+    this.rememberRemoved(removedMeanwhile);
+    const gone = new Set(this.removed);
+    const fresh = this.list.filter((e) => !gone.has(e.id));
     const freshIds = new Set(fresh.map((e) => e.id));
     const merged = fresh.map((e) => {
       const old = stored.find((s) => s.id === e.id);
       return old ? mergeEntries(old, e) : e;
     });
-    this.list = [...merged, ...stored.filter((s) => !freshIds.has(s.id))];
+    this.list = [...merged, ...stored.filter((s) => !freshIds.has(s.id) && !gone.has(s.id))];
     this.loadedFor = userId;
-    this.changed(fresh.length > 0 || skipped > 0);
+    this.changed(fresh.length > 0 || skipped > 0 || this.removedChanged);
     this.startAndroidSync();
   }
 
@@ -300,6 +329,8 @@ export class NotificationCenterService {
     // Its session ends only after this: until then nothing reads its copy back in.
     this.leftFor = this.store?.userId() ?? null;
     this.list = [];
+    this.removed = [];
+    this.removedChanged = false;
     this.loadedFor = null;
     this.cancelAlarmTimers();
     this.changed(false);
@@ -312,7 +343,11 @@ export class NotificationCenterService {
     const storage = this.store?.storage;
     if (!storage) return;
     for (const key of await storage.keys()) {
-      if (key.startsWith(`${NOTIFICATION_CENTER_CACHE_KEY}_`)) await storage.remove(key);
+      if (
+        key.startsWith(`${NOTIFICATION_CENTER_CACHE_KEY}_`) ||
+        key.startsWith(`${NOTIFICATION_CENTER_REMOVED_KEY}_`)
+      )
+        await storage.remove(key);
     }
   }
 
@@ -415,8 +450,14 @@ export class NotificationCenterService {
     const text = JSON.stringify(
       this.list.map((e) => entryToJson(e.source === 'androidNotification' ? { ...e, detail: '' } : e)),
     );
+    const removed = this.removedChanged ? JSON.stringify(this.removed) : null;
+    this.removedChanged = false;
     this.writeChain = this.writeChain
-      .then(() => store.storage.setString(notificationCenterCacheKey(userId), text))
+      .then(async () => {
+        // The removals first: an entry the list no longer holds is never brought back by the next pull.
+        if (removed !== null) await store.storage.setString(notificationCenterRemovedKey(userId), removed);
+        await store.storage.setString(notificationCenterCacheKey(userId), text);
+      })
       .catch(() => {});
   }
 
@@ -429,6 +470,8 @@ export class NotificationCenterService {
     this.unread = 0;
     this.changes += 1;
     this.loadedFor = null;
+    this.removed = [];
+    this.removedChanged = false;
     this.store = null;
     this.vibrationLog = null;
     this.listeners.clear();
@@ -438,6 +481,25 @@ export class NotificationCenterService {
 /** The preference key of one account's copy of the centre. */
 export function notificationCenterCacheKey(userId: string): string {
   return `${NOTIFICATION_CENTER_CACHE_KEY}_${userId}`;
+}
+
+/** The preference key of the ids of one account's removed server entries. */
+export function notificationCenterRemovedKey(userId: string): string {
+  return `${NOTIFICATION_CENTER_REMOVED_KEY}_${userId}`;
+}
+
+/** The stored removals of the account; a list that does not read counts as none (it is logged). */
+async function readRemovedIds(storage: LocalStorage, userId: string): Promise<string[]> {
+  try {
+    const text = await storage.getString(notificationCenterRemovedKey(userId));
+    if (text === null) return [];
+    const ids: unknown = JSON.parse(text);
+    if (!Array.isArray(ids)) throw new TypeError('not a list');
+    return ids.filter((id): id is string => typeof id === 'string');
+  } catch {
+    HNLog.w(TAG, 'loadFromCache: the removed entries could not be read');
+    return [];
+  }
 }
 
 /** The next time a ring alarm rings, by calendar days in the local zone; null for a repeat set with no day. */

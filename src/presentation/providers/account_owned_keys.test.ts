@@ -28,6 +28,7 @@ const ACCOUNT_PREFERENCES: readonly [string, (uid: string) => [string, string]][
   ['AI terms refused', (uid) => [`ai_disclaimer_rejected_${uid}`, 'true']],
   ['report AI consent', (uid) => [`health_report_ai_consent_v1_${uid}`, '1']],
   ['notification centre copy', (uid) => [`notification_center_cache_${uid}`, '[]']],
+  ['notification centre removals', (uid) => [`notification_center_removed_${uid}`, '["hub_1"]']],
   [
     'notification centre copy kept aside damaged',
     (uid) => [`notification_center_cache_${uid}${KEPT_ASIDE_SUFFIX}`, '[{"id":'],

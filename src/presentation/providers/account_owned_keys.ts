@@ -1,4 +1,7 @@
-import { notificationCenterCacheKey } from '../../core/notifications/notification_center_service';
+import {
+  notificationCenterCacheKey,
+  notificationCenterRemovedKey,
+} from '../../core/notifications/notification_center_service';
 import { localStorageProvider } from '../../core/storage/atoms';
 import { KEPT_ASIDE_SUFFIX } from '../../core/storage/local_storage';
 import type { AppStore } from '../../core/store';
@@ -42,7 +45,11 @@ const ACCOUNT_OWNED: readonly OwnedBy[] = [
   named(DailyUserStore.accountKeys),
   named(DailyAiConsentService.accountKeys),
   named(AiDisclaimerService.accountKeys),
-  named((userId) => [healthReportAiConsentKey(userId), notificationCenterCacheKey(userId)]),
+  named((userId) => [
+    healthReportAiConsentKey(userId),
+    notificationCenterCacheKey(userId),
+    notificationCenterRemovedKey(userId),
+  ]),
   async (key, userId) => key.startsWith(batteryCacheKeyPrefix(userId)),
   async (key, userId) => GroupCache.isAccountKey(key, userId),
   async (key, userId, read) => {
