@@ -207,9 +207,13 @@ describe('AppNotificationDispatcher', () => {
       expect(markRead).toHaveBeenCalledWith(expected);
     });
 
-    it('skips a record the centre already holds', async () => {
-      const { dispatcher, dialogs } = setup();
+    it.each([
+      ['already holds', false],
+      ['held until the user deleted it', true],
+    ])('skips a record the centre %s', async (_name, deleted) => {
+      const { center, dispatcher, dialogs } = setup();
       await push(dispatcher, { type_code: 'sos_emergency', severity: 3, notif_id: 5 });
+      if (deleted) center.remove('hub_5');
       const markRead = vi.fn(async () => {});
       await dispatcher.fetchPendingCritical({
         fetch: async () => ({ items: [record(5, 0, '2026-06-01T10:00:00Z')], nextCursor: '' }),

@@ -118,7 +118,7 @@ export class AppNotificationDispatcher {
   constructor(
     private readonly center: Pick<
       NotificationCenterService,
-      'insertEntry' | 'entries' | 'updateResult'
+      'insertEntry' | 'entries' | 'updateResult' | 'wasRemoved'
     > = NotificationCenterService.instance,
   ) {}
 
@@ -240,8 +240,14 @@ export class AppNotificationDispatcher {
         TAG,
         `fetchPendingCritical: latest id=${latest.id} type=${latest.typeCode} sev=${latest.severity}`,
       );
-      if (this.center.entries.some((e) => e.id === `hub_${latest.id}`)) {
+      const id = `hub_${latest.id}`;
+      if (this.center.entries.some((e) => e.id === id)) {
         HNLog.d(TAG, `fetchPendingCritical: id=${latest.id} already cached, skip`);
+        return;
+      }
+      // Deleted from the centre: the user has seen it, and it never alerts again.
+      if (this.center.wasRemoved(id)) {
+        HNLog.d(TAG, `fetchPendingCritical: id=${latest.id} removed by the user, skip`);
         return;
       }
       await this.handle(this.entryFromRecord(latest));

@@ -223,6 +223,11 @@ export class NotificationCenterService {
     this.changed();
   }
 
+  /** Whether the user removed the entry of this id (a server entry) from the centre. */
+  wasRemoved(id: string): boolean {
+    return this.removed.includes(id);
+  }
+
   private rememberRemoved(ids: readonly string[]): void {
     const fresh = ids.filter((id) => !this.removed.includes(id));
     if (fresh.length === 0) return;
