@@ -109,10 +109,15 @@ export class MenstrualServiceNotifier extends StateNotifier<MenstrualServiceStat
     return { ...state, cycleManager: this.manager };
   }
 
-  private async reanalyze(): Promise<void> {
+  /** The analysis of the samples held, with the diary read again. */
+  private async analyzeAgain(): Promise<void> {
     const previous = this.state;
     const next = await this.analyzeWith(previous.samples);
     this.setState({ ...next, baseline: next.baseline ?? previous.baseline });
+  }
+
+  private async reanalyze(): Promise<void> {
+    await this.analyzeAgain();
     const cycles = this.manager?.cycles ?? [];
     HNLog.d(TAG, `_reanalyze: saving ${cycles.length} cycles`);
     for (const c of cycles) {
@@ -126,6 +131,19 @@ export class MenstrualServiceNotifier extends StateNotifier<MenstrualServiceStat
   private async saveCycles(): Promise<void> {
     await this.deps.store().saveManager(this.manager);
     this.onCyclesChanged?.();
+  }
+
+  /**
+   * The diary changed (a day saved or deleted): the periods it holds are read again and the state follows
+   * (and the stored cycles, when the analysis moved them). Nothing before the first load.
+   */
+  diaryChanged(): Promise<void> {
+    return this.serial(async () => {
+      if (this.state.status === 'idle') return;
+      const held = this.manager;
+      await this.analyzeAgain();
+      if (this.manager !== held) await this.saveCycles();
+    });
   }
 
   /** Takes over the profile; `forceReset` rebuilds the cycles from it. */

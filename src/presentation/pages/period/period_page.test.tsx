@@ -91,3 +91,55 @@ describe('the cycle page left open overnight', () => {
     }
   });
 });
+
+describe('a diary day deleted on the cycle page', () => {
+  /** A period of 2 to 5 June in the diary, drawn on the calendar of a cycle followed without fixed cycles. */
+  async function openWithDiaryPeriod(failDelete = false) {
+    const today = new Date(2026, 5, 10, 9, 0);
+    vi.useFakeTimers({ now: today, toFake: ['Date'] });
+    const store = await createWidgetStore();
+    const { db } = createTestDatabase();
+    const diary = db.periodDailyRecordDao;
+    const day = { recordType: 0, flowAmount: 0, painLevel: 0, mood: null, note: null };
+    await diary.upsertRecord({ ...day, date: new Date(2026, 5, 2), flowStatus: 1 });
+    await diary.upsertRecord({ ...day, date: new Date(2026, 5, 5), flowStatus: 3 });
+    if (failDelete) vi.spyOn(diary, 'deleteById').mockRejectedValue(new Error('disk I/O error'));
+    store.set(appDatabaseProvider, db);
+    store.set(healthDataHubProvider, emptyHub as never);
+    await store.get(localStorageProvider).setBool('has_seen_period_splash', true);
+    store.set(currentDayProvider, new Date(2026, 5, 10));
+    await store
+      .get(userProfileProvider)
+      .save({ ...defaultProfile(), trackingMode: 'irregular', lastPeriodDate: today, isConfigured: true });
+    await renderPageAt(store, PeriodPage, '/female/period');
+    const cell = (key: string) => document.querySelector(`[data-day="${key}"]`)?.getAttribute('data-phase');
+    await vi.waitFor(() => expect(cell('6-3')).toBe('period'));
+    // The period's last day is opened from the calendar and deleted.
+    fireEvent.click(document.querySelector('[data-day="6-5"]') as HTMLElement);
+    fireEvent.click(await screen.findByRole('button', { name: '删除' }));
+    fireEvent.click(await screen.findByRole('button', { name: '确认删除' }));
+    return { store, cell };
+  }
+
+  it('no longer draws the period it ended', async () => {
+    const { store, cell } = await openWithDiaryPeriod();
+    try {
+      expect(await screen.findByText('6月5日 记录已删除')).toBeTruthy();
+      await vi.waitFor(() => expect(cell('6-3')).toBe(''));
+      expect(store.get(menstrualServiceStateProvider).state.periodRecords).toEqual([]);
+    } finally {
+      await closeModals(store);
+    }
+  });
+
+  it('says so when the day could not be deleted, and keeps it', async () => {
+    const { store, cell } = await openWithDiaryPeriod(true);
+    try {
+      expect(await screen.findByText('Delete failed')).toBeTruthy();
+      expect(screen.queryByText(/记录已删除/)).toBeNull();
+      expect(cell('6-3')).toBe('period');
+    } finally {
+      await closeModals(store);
+    }
+  });
+});

@@ -2,8 +2,10 @@ import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { appDatabaseProvider } from '../../../core/database/atoms';
 import type { PeriodDailyRecord } from '../../../core/database/tables/period_daily_records_table';
+import { HNLog } from '../../../core/logger/hn_log';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import { useAtomValue } from '../../../core/store_hooks';
+import { errorText } from '../../../core/utils/error_text';
 import { importCode } from '../../../core/utils/import_code';
 import { profileServiceProvider } from '../../../data/sources/profile_service_provider';
 import { menstrualServiceStateProvider, userProfileProvider } from '../../../domain/menstrual/atoms';
@@ -52,6 +54,7 @@ import { PeriodSummary } from './period_summary';
 import { PeriodTipsPage } from './period_tips_page';
 import { type DailyRecordData, newRecord } from './record_sheet_model';
 
+const TAG = 'PeriodPage';
 const SPLASH_SEEN = 'has_seen_period_splash';
 // Release builds leave the developer page out of the bundle altogether.
 const loadDevPage = import.meta.env.DEV ? () => importCode(() => import('./period_dev_page')) : null;
@@ -286,13 +289,28 @@ export function PeriodPage() {
     };
   }, [notifier, profiles, store, openConfig]);
 
+  // The periods the diary holds are drawn and counted from the analysis: it reads the diary again.
+  const diaryChanged = () =>
+    void notifier.diaryChanged().catch((error: unknown) => {
+      HNLog.w(TAG, `diary not read again: ${errorText(error)}`);
+    });
+
   const saveRecord = async (data: DailyRecordData) => {
     await dao().upsertRecord({ ...data, date: data.date });
+    diaryChanged();
     if (mounted.current) snack(`${dayText(data.date, new Date())} 记录已保存`);
   };
 
   const deleteDay = async (date: Date) => {
-    for (const r of await dao().getByDate(date)) await dao().deleteById(r.id);
+    try {
+      for (const r of await dao().getByDate(date)) await dao().deleteById(r.id);
+    } catch (error) {
+      HNLog.w(TAG, `diary day not deleted: ${errorText(error)}`);
+      if (mounted.current) snack(l10n.deleteFailed);
+      return;
+    } finally {
+      diaryChanged();
+    }
     if (mounted.current) snack(`${dayText(date, new Date())} 记录已删除`);
   };
 
