@@ -10,6 +10,7 @@ import { AppLocale } from '../../../l10n/app_locale';
 import { fileShareProvider } from '../../../platform/share';
 import { noteFilterDateProvider } from '../../providers/note_calendar_providers';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { MessageService } from '../../widgets/toast/message_service';
 import { testNoteService } from './note_page_testing';
 import { NotesTabPage } from './notes_tab_page';
 
@@ -32,6 +33,7 @@ afterEach(async () => {
   await closeModals(store);
   cleanup();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 const titles = () =>
@@ -225,5 +227,25 @@ describe('the notes tab', () => {
     await settle();
     expect(shared.map((f) => f.name)).toEqual(['Dentist.txt']);
     expect(await shared[0]?.text()).toBe('Dentist\n\nBring the x-ray\nand the referral');
+  });
+
+  it('says so when a note swiped away could not be deleted, and keeps its card', async () => {
+    await notes.createNote('milk and eggs', null, SceneType.general, { title: 'Shopping' });
+    const failure = new Error('database is locked');
+    vi.spyOn(notes, 'deleteNote').mockRejectedValue(failure);
+    const shown = vi.spyOn(MessageService, 'showError');
+    renderInApp(store, <NotesTabPage />);
+    await settle();
+    const surface = screen.getByTestId('note-card-surface');
+    // A swipe towards the leading side uncovers the delete action.
+    const at = (clientX: number) => ({ clientX, clientY: 40, pointerType: 'touch' });
+    await act(async () => fireEvent.pointerDown(surface, at(300)));
+    for (const x of [260, 220]) await act(async () => fireEvent.pointerMove(surface, at(x)));
+    await act(async () => fireEvent.pointerUp(surface, at(220)));
+    await act(async () => fireEvent.click(screen.getByTestId('note-card-delete-action')));
+    await act(async () => fireEvent.click(await screen.findByRole('button', { name: 'Delete note' })));
+    await settle();
+    expect(shown).toHaveBeenCalledWith(expect.anything(), failure);
+    expect(titles()).toEqual(['Shopping']);
   });
 });

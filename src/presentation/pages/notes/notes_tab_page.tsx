@@ -43,6 +43,7 @@ import { contentText, isShareable } from '../../widgets/notes/note_card_model';
 import { showNoteShareSheet } from '../../widgets/notes/note_share_sheet';
 import { PageLoading } from '../../widgets/page/page_state';
 import { VirtualList } from '../../widgets/page/virtual_list';
+import { MessageService } from '../../widgets/toast/message_service';
 import {
   DATE_FILTER_SELECTED,
   filterKeyOf,
@@ -208,6 +209,7 @@ export function NotesTabPage({ filterDate }: NotesTabPageProps) {
       await store.get(noteServiceProvider).deleteNote(note.id);
     } catch (error) {
       HNLog.w('NotesTab', `delete failed id=${note.id}: ${errorText(error)}`);
+      MessageService.showError(l10n, error);
     }
   };
   const shareNote = (note: Note) =>
