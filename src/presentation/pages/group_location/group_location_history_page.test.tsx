@@ -9,6 +9,7 @@ import { AppLocale } from '../../../l10n/app_locale';
 import { loadAppLocalizations } from '../../../l10n/atoms';
 import { geolocationProvider } from '../../../platform/geolocation';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { MessageService } from '../../widgets/toast/message_service';
 import { GroupLocationHistoryPage } from './group_location_history_page';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
@@ -20,10 +21,12 @@ afterEach(async () => {
   cleanup();
 });
 
-async function open(tracking: boolean) {
+async function open(tracking: boolean, prepare: (db: AppDatabaseApi) => Promise<void> = async () => {}) {
   const s = await createWidgetStore();
   store = s;
-  s.set(appDatabaseProvider, createTestDatabase().db as unknown as AppDatabaseApi);
+  const db = createTestDatabase().db as unknown as AppDatabaseApi;
+  await prepare(db);
+  s.set(appDatabaseProvider, db);
   const getCurrentPosition = vi.fn(async () => null);
   s.set(geolocationProvider, { checkPermission: async () => 'denied' as const, getCurrentPosition });
   s.get(locationAutoReporterProvider).isRunning = tracking;
@@ -58,6 +61,41 @@ describe('the own location history', () => {
     async (tracking, shown) => {
       await open(tracking);
       expect(screen.queryAllByText(en.groupLocationBackgroundTrackingOn)).toHaveLength(shown);
+    },
+  );
+
+  it.each([
+    ['works', false, en.groupLocationClearSuccess, 0],
+    ['fails', true, null, 2],
+  ])(
+    'clearing every record that %s: the toast says done only when it was, and the list is as stored',
+    async (_name, fails, toast, left) => {
+      const success = vi.spyOn(MessageService, 'success');
+      await open(false, async (db) => {
+        for (const [id, minute] of [
+          ['a', 1],
+          ['b', 2],
+        ] as const) {
+          await db.locationDao.insertLocation({
+            id,
+            latitude: 31.2,
+            longitude: 121.5,
+            recordedAt: new Date(2026, 5, 1, 9, minute),
+          });
+        }
+        if (fails)
+          vi.spyOn(db.locationDao, 'deleteAllLocations').mockRejectedValue(new Error('disk I/O error'));
+      });
+      await vi.waitFor(() => expect(screen.getAllByTestId('history-row')).toHaveLength(2));
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: en.clearAll })));
+      const sheet = await screen.findByRole('dialog', { name: en.groupLocationClearConfirmTitle });
+      await act(async () => fireEvent.click(within(sheet).getByRole('button', { name: en.clearAll })));
+      // The clear has run (or failed) once the sheet is gone and its answer is in.
+      await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      await act(async () => new Promise((r) => setTimeout(r, 20)));
+      await vi.waitFor(() => expect(screen.queryAllByTestId('history-row')).toHaveLength(left));
+      expect(success.mock.calls.map(([text]) => text)).toEqual(toast === null ? [] : [toast]);
+      success.mockRestore();
     },
   );
 });

@@ -2,7 +2,9 @@ import { useStore } from 'jotai';
 import { useEffect, useMemo, useState } from 'react';
 import { appDatabaseProvider } from '../../../core/database/atoms';
 import type { LocationRecord } from '../../../core/database/tables/location_records_table';
+import { HNLog } from '../../../core/logger/hn_log';
 import { useAtomValue } from '../../../core/store_hooks';
+import { errorText } from '../../../core/utils/error_text';
 import type { Stream } from '../../../core/utils/stream';
 import { locationAutoReporterProvider } from '../../../data/location/location_auto_reporter';
 import { shortTime } from '../../../domain/group_location/location_texts';
@@ -31,6 +33,7 @@ function useRows<T>(open: () => Stream<T>): AsyncValue<T> {
   return useNotifierState(value);
 }
 
+const TAG = 'LocationHistory';
 const iso = (d: Date) => d.toISOString();
 
 /** A history row's height before it is measured: the coordinates over one line of tags. */
@@ -92,6 +95,17 @@ export function GroupLocationHistoryPage() {
     }
   };
 
+  // A deletion that failed shows no toast (the list stays as stored); only one that ran says it is done.
+  const deleteThen = async (run: () => Promise<number>, done: string) => {
+    try {
+      await run();
+    } catch (error) {
+      HNLog.w(TAG, `location records not deleted: ${errorText(error)}`);
+      return;
+    }
+    if (mounted.current) MessageService.success(done);
+  };
+
   const remove = async (row: LocationRecord) => {
     const yes = await AppSheet.showDestructive(store, {
       label: l10n.groupLocationDeleteConfirmLabel,
@@ -101,8 +115,7 @@ export function GroupLocationHistoryPage() {
       secondaryActionText: l10n.cancel,
     });
     if (yes !== true) return;
-    await dao.deleteLocation(row.id).catch(() => 0);
-    if (mounted.current) MessageService.success(l10n.audioDeleteSuccess);
+    await deleteThen(() => dao.deleteLocation(row.id), l10n.audioDeleteSuccess);
   };
 
   const clear = async () => {
@@ -114,8 +127,7 @@ export function GroupLocationHistoryPage() {
       secondaryActionText: l10n.cancel,
     });
     if (yes !== true) return;
-    await dao.deleteAllLocations().catch(() => 0);
-    if (mounted.current) MessageService.success(l10n.groupLocationClearSuccess);
+    await deleteThen(() => dao.deleteAllLocations(), l10n.groupLocationClearSuccess);
   };
 
   return (
