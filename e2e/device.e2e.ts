@@ -22,6 +22,7 @@ import {
   shoot,
   untilSettled,
 } from './support/pages';
+import { scheduledNotifications } from './support/push';
 import { signInFromLaunch } from './support/sign_in';
 
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
@@ -276,6 +277,10 @@ it('binds the simulated ring, sets its intervals, updates its firmware, restarts
         },
       )
       .toBeGreaterThan(0);
+    // The reset dropped the link before the unbind: no warning waits to say the ring has been lost for 2 hours.
+    await expect
+      .poll(async () => (await scheduledNotifications(page)).map((n) => n.payload), { timeout: 10_000 })
+      .not.toContain('ring_status:disconnected');
   } finally {
     await context.close();
   }

@@ -17,6 +17,8 @@ let states: BroadcastController<{ name: RingConnectionStateName }>;
 let battery: BroadcastController<{ level: number; isCharging: boolean; hasLevel: boolean }>;
 let ring: { isReady: boolean; lastConnectionState: { name: RingConnectionStateName } };
 let mac: string;
+let bound: boolean;
+let deviceChanges: (() => void)[];
 
 function coordinator() {
   return new RingStatusNotificationCoordinator(
@@ -38,7 +40,8 @@ function coordinator() {
       cancelRingDisconnectedNotification: async () => void scheduledAt.push(null),
     },
     {
-      hasDevice: () => true,
+      hasDevice: () => bound,
+      onDeviceChange: (listener) => void deviceChanges.push(listener),
       isConnected: () => ring.isReady,
       userDisconnectIntent: () => false,
       connectedMac: () => mac,
@@ -58,6 +61,8 @@ beforeEach(async () => {
   battery = new BroadcastController();
   ring = { isReady: true, lastConnectionState: { name: 'authSuccess' } };
   mac = 'aa:bb:cc:dd:ee:ff';
+  bound = true;
+  deviceChanges = [];
 });
 
 describe('battery warnings', () => {
@@ -88,12 +93,18 @@ describe('battery warnings', () => {
 });
 
 describe('disconnect warning', () => {
-  it('is due 2 h after the ring was lost and forgotten on reconnect', async () => {
+  /** A started coordinator whose bound ring has just been lost, with nothing recorded before. */
+  async function lostRing() {
     const c = coordinator();
     await c.start();
     scheduledAt.length = 0;
     states.add({ name: 'disconnected' });
     await c.idle();
+    return c;
+  }
+
+  it('is due 2 h after the ring was lost and forgotten on reconnect', async () => {
+    const c = await lostRing();
     now += HOUR;
     states.add({ name: 'connectFailed' });
     now += HOUR / 2;
@@ -101,6 +112,17 @@ describe('disconnect warning', () => {
     await c.idle();
     const lost = Date.UTC(2026, 5, 1, 2, 0);
     expect(scheduledAt).toEqual([lost + 2 * HOUR, lost + 2 * HOUR, null]);
+    expect(await storage.getInt(DISCONNECT_STARTED_KEY)).toBeNull();
+  });
+
+  it('is forgotten once the lost ring is unbound, as after a factory reset', async () => {
+    const c = await lostRing();
+    // A connection change that keeps the ring bound keeps the warning.
+    for (const listener of deviceChanges) listener();
+    bound = false;
+    for (const listener of deviceChanges) listener();
+    await c.idle();
+    expect(scheduledAt).toEqual([Date.UTC(2026, 5, 1, 2, 0) + 2 * HOUR, null]);
     expect(await storage.getInt(DISCONNECT_STARTED_KEY)).toBeNull();
   });
 

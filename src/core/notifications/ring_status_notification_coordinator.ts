@@ -22,6 +22,8 @@ export interface RingStatusSource {
 
 export interface RingStatusReaders {
   hasDevice: () => boolean;
+  /** Calls `listener` at each change of the device state (a bind, an unbind, a connection). */
+  onDeviceChange: (listener: () => void) => void;
   isConnected: () => boolean;
   userDisconnectIntent: () => boolean;
   connectedMac: () => string;
@@ -84,6 +86,14 @@ export class RingStatusNotificationCoordinator {
     this.ringService.batteryUpdates.listen((reading) =>
       this.enqueue('battery', () => this.handleBattery(reading)),
     );
+    // A ring unbound (or reset, or set aside at a sign-out) while it was lost is no longer waited for: a
+    // factory reset drops the link before its unbind, and no later state says so.
+    let hadDevice = this.readers.hasDevice();
+    this.readers.onDeviceChange(() => {
+      const has = this.readers.hasDevice();
+      if (hadDevice && !has) this.enqueue('connection', () => this.clearDisconnect());
+      hadDevice = has;
+    });
     await this.restoreDisconnectReminder();
   }
 

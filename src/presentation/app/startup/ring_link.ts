@@ -179,6 +179,7 @@ export function ringStatusReaders(store: AppStore): RingStatusReaders {
   const device = () => store.get(deviceProvider).state;
   return {
     hasDevice: () => device().hasDevice,
+    onDeviceChange: (listener) => void store.get(deviceProvider).subscribe(listener),
     isConnected: () => {
       const d = device();
       return !d.userDisconnectIntent && !d.isConnecting && d.isConnected;
