@@ -1,11 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
+import { FakePreferencesStore } from '../../platform/preferences/fake';
+import { LocalStorage } from '../storage/local_storage';
 import {
   AppNotificationDispatcher,
   type DispatcherHost,
   type HubRecord,
 } from './app_notification_dispatcher';
-import { NotificationCenterService } from './notification_center_service';
-import type { NotificationEntry } from './notification_entry';
+import {
+  NOTIFICATION_CENTER_CACHE_KEY,
+  NOTIFICATION_CENTER_REMOVED_KEY,
+  NotificationCenterService,
+} from './notification_center_service';
+import { buildEntry, entryToJson, type NotificationEntry } from './notification_entry';
 import { RingVibrationChannel, type RingVibrationPort } from './ring_vibration_channel';
 
 function setup(location: string | null = '/home') {
@@ -219,6 +225,47 @@ describe('AppNotificationDispatcher', () => {
         fetch: async () => ({ items: [record(5, 0, '2026-06-01T10:00:00Z')], nextCursor: '' }),
         markRead,
       });
+      expect(dialogs).toEqual([]);
+      expect(markRead).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      [
+        'held',
+        NOTIFICATION_CENTER_CACHE_KEY,
+        [
+          entryToJson(
+            buildEntry({
+              id: 'hub_5',
+              source: 'sosEmergency',
+              result: 'noVibration',
+              title: 't5',
+              detail: '',
+            }),
+          ),
+        ],
+      ],
+      ['deleted', NOTIFICATION_CENTER_REMOVED_KEY, ['hub_5']],
+    ])('waits for the account’s kept copy, in which the record is %s', async (_, key, value) => {
+      const prefs = new FakePreferencesStore({ [`${key}_u1`]: JSON.stringify(value) });
+      const read = prefs.getString.bind(prefs);
+      let release = () => {};
+      const held = new Promise<void>((r) => {
+        release = r;
+      });
+      prefs.getString = async (k) => {
+        await held;
+        return read(k);
+      };
+      const { center, dispatcher, dialogs } = setup();
+      center.attachStorage({ storage: new LocalStorage(prefs), userId: () => 'u1' });
+      const markRead = vi.fn(async () => {});
+      const done = dispatcher.fetchPendingCritical({
+        fetch: async () => ({ items: [record(5, 0, '2026-06-01T10:00:00Z')], nextCursor: '' }),
+        markRead,
+      });
+      setTimeout(release, 10);
+      await done;
       expect(dialogs).toEqual([]);
       expect(markRead).not.toHaveBeenCalled();
     });

@@ -118,7 +118,7 @@ export class AppNotificationDispatcher {
   constructor(
     private readonly center: Pick<
       NotificationCenterService,
-      'insertEntry' | 'entries' | 'updateResult' | 'wasRemoved'
+      'insertEntry' | 'entries' | 'updateResult' | 'wasRemoved' | 'followAccount'
     > = NotificationCenterService.instance,
   ) {}
 
@@ -226,8 +226,12 @@ export class AppNotificationDispatcher {
   /** The most severe unread critical or urgent record (newest among equals), handled once and marked read. */
   async fetchPendingCritical(repository: HubRecordSource): Promise<void> {
     try {
+      // What the centre holds and what the user deleted there are known once the account's copy is read,
+      // which a sign-in starts beside this call.
+      const kept = this.center.followAccount();
       HNLog.d(TAG, 'fetchPendingCritical: calling repo.fetch...');
       const { items, nextCursor } = await repository.fetch(10, { status: 'unread', severityMax: 1 });
+      await kept;
       HNLog.d(TAG, `fetchPendingCritical: got ${items.length} items, cursor=${nextCursor}`);
       const [latest] = [...items].sort(
         (a, b) => a.severity - b.severity || b.createdAt.getTime() - a.createdAt.getTime(),
