@@ -98,7 +98,10 @@ describe('a diary day deleted on the cycle page', () => {
     const today = new Date(2026, 5, 10, 9, 0);
     vi.useFakeTimers({ now: today, toFake: ['Date'] });
     const store = await createWidgetStore();
-    const { db } = createTestDatabase();
+    // The diary keeps its days in the phone's zone, which the page reads them in.
+    const { db } = createTestDatabase({
+      env: { timeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone },
+    });
     const diary = db.periodDailyRecordDao;
     const day = { recordType: 0, flowAmount: 0, painLevel: 0, mood: null, note: null };
     await diary.upsertRecord({ ...day, date: new Date(2026, 5, 2), flowStatus: 1 });
