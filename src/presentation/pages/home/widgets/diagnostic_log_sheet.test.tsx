@@ -1,9 +1,13 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HNLog } from '../../../../core/logger/hn_log';
 import { testEntry } from '../../../../core/logger/testing';
 import type { AppStore } from '../../../../core/store';
+import { appLocalizationsProvider } from '../../../../l10n/atoms';
+import { clipboardProvider } from '../../../../platform/clipboard';
+import { FakeClipboard } from '../../../../platform/clipboard/fake';
 import { modalNavigatorProvider } from '../../../widgets/common/modal/modal_navigator';
+import { snackBarQueueProvider } from '../../../widgets/common/modal/snack_bar_queue';
 import {
   captureLogs,
   closeModals,
@@ -42,5 +46,22 @@ describe('the in-memory log view', () => {
     expect(text).toContain('5678');
     expect(text).not.toContain('13812345678');
     expect(text).not.toContain('abc.def.ghi');
+  });
+
+  it.each([
+    ['takes', false],
+    ['refuses', true],
+  ] as const)('copying the log the clipboard %s says what became of it', async (_, refuse) => {
+    vi.stubEnv('VITE_DEVELOPER_LOG_VIEWS', 'true');
+    const clipboard = new FakeClipboard();
+    clipboard.refuse = refuse;
+    store.set(clipboardProvider, clipboard);
+    showDiagnosticLog(store);
+    const l10n = store.get(appLocalizationsProvider);
+    await act(async () => fireEvent.click(await screen.findByRole('button', { name: l10n.a11yCopy })));
+    expect(clipboard.text === null).toBe(refuse);
+    expect(store.get(snackBarQueueProvider).state?.text).toBe(
+      refuse ? l10n.operationFailed : 'Copied to clipboard',
+    );
   });
 });

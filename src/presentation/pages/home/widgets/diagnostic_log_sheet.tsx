@@ -4,6 +4,7 @@ import { HNLog } from '../../../../core/logger/hn_log';
 import type { LogEntry } from '../../../../core/logger/log_entry';
 import { LogPrivacy } from '../../../../core/logger/log_privacy';
 import type { AppStore } from '../../../../core/store';
+import { errorKind } from '../../../../core/utils/error_text';
 import { useL10n } from '../../../../l10n/use_l10n';
 import { clipboardProvider } from '../../../../platform/clipboard';
 import { modalNavigatorProvider } from '../../../widgets/common/modal/modal_navigator';
@@ -27,11 +28,16 @@ function DiagnosticLog({ store }: { store: AppStore }) {
   const l10n = useL10n();
   const text = useMemoryLogText();
   const copy = async () => {
-    await store
-      .get(clipboardProvider)
-      .writeText(redactedLogText(HNLog.memorySink.entries))
-      .catch(() => {});
-    store.get(snackBarQueueProvider).show('Copied to clipboard', 4000);
+    const snacks = store.get(snackBarQueueProvider);
+    try {
+      await store.get(clipboardProvider).writeText(redactedLogText(HNLog.memorySink.entries));
+    } catch (error) {
+      // Said only once the clipboard has refused the text, never as copied.
+      HNLog.w('DiagnosticLog', `log copy failed: ${errorKind(error)}`);
+      snacks.show(l10n.operationFailed, 4000);
+      return;
+    }
+    snacks.show('Copied to clipboard', 4000);
   };
   return (
     <div style={{ height: '70vh', maxHeight: '95vh', display: 'flex', flexDirection: 'column' }}>
