@@ -5,8 +5,8 @@ import { appLocalizationsProvider } from '../../../l10n/atoms';
 import { clipboardProvider } from '../../../platform/clipboard';
 import { FakeClipboard } from '../../../platform/clipboard/fake';
 import { feedbackRepositoryProvider } from '../../providers/feedback_provider';
+import { recordToasts } from '../../widgets/testing/recorded_toasts';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
-import { MessageService } from '../../widgets/toast/message_service';
 import { FeedbackDetailPage } from './feedback_detail_page';
 import { feedbackThread } from './feedback_threads.testing';
 
@@ -95,12 +95,7 @@ it.each([
   const clipboard = new FakeClipboard();
   clipboard.refuse = refuse;
   store.set(clipboardProvider, clipboard);
-  const toasts: string[] = [];
-  for (const kind of ['success', 'error'] as const)
-    vi.spyOn(MessageService, kind).mockImplementation((text: string) => {
-      toasts.push(`${kind} ${text}`);
-      return {} as never;
-    });
+  const toasts = recordToasts();
   renderInApp(store, <FeedbackDetailPage feedbackId={7} />);
   fireEvent.click(await screen.findByTestId('feedback-log-row'));
   await act(async () => fireEvent.click(await screen.findByRole('button', { name: '复制链接' })));

@@ -10,12 +10,19 @@ import {
 import { DataHubErrorCode, dataHubFail } from '../../../data/sources/chinamobile/data_hub_result';
 import { RingSku } from '../../../data/sources/chinamobile/ring_identity';
 import type { RingSkuStore } from '../../../data/sources/chinamobile/ring_sku_store';
+import { appLocalizationsProvider } from '../../../l10n/atoms';
+import { clipboardProvider } from '../../../platform/clipboard';
+import { FakeClipboard } from '../../../platform/clipboard/fake';
+import { recordToasts } from '../../widgets/testing/recorded_toasts';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
-import { ChinaMobilePage, prepare } from './china_mobile_page';
+import { ChinaMobilePage, copyH5Text, prepare } from './china_mobile_page';
 
 const MAC = 'AA:BB:CC:DD:EE:0F';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 it('registers a ring whose size is stored anew on every opening, and a platform failure keeps the page shut', async () => {
   const store = await createWidgetStore();
@@ -60,4 +67,22 @@ it.each([
   const view = await screen.findByTestId('error-view');
   expect(view.textContent).toContain(text);
   expect(view.querySelector('button')).not.toBeNull();
+});
+
+it.each([
+  ['takes', false],
+  ['refuses', true],
+] as const)('a text the assistant copies and the clipboard %s says what became of it', async (_, refuse) => {
+  const store = await createWidgetStore();
+  const clipboard = new FakeClipboard();
+  clipboard.refuse = refuse;
+  store.set(clipboardProvider, clipboard);
+  const toasts = recordToasts();
+
+  await copyH5Text(store, '灵犀健康报告');
+
+  expect(clipboard.text).toBe(refuse ? null : '灵犀健康报告');
+  expect(toasts).toEqual([
+    refuse ? `error ${store.get(appLocalizationsProvider).operationFailed}` : 'success 复制成功',
+  ]);
 });

@@ -6,6 +6,7 @@ import { apiEndpointsProvider } from '../../../core/network/api_endpoints';
 import { authProvider } from '../../../core/services/auth_provider';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
+import { errorKind } from '../../../core/utils/error_text';
 import { RingSku as PickedSku } from '../../../data/models/ring_sku';
 import { deviceProvider } from '../../../data/sources/ble_ring/ring_device_providers';
 import { h5AppConfigJson } from '../../../data/sources/chinamobile/china_mobile_hub';
@@ -20,6 +21,7 @@ import {
 } from '../../../data/sources/chinamobile/data_hub_result';
 import { RingSku } from '../../../data/sources/chinamobile/ring_identity';
 import { buildH5LaunchUrl, validateH5OpenConfig } from '../../../domain/chinamobile/h5_open_guard';
+import { appLocalizationsProvider } from '../../../l10n/atoms';
 import { clipboardProvider } from '../../../platform/clipboard';
 import { useKeyedLoad } from '../../providers/watched_load';
 import { ErrorView } from '../../widgets/common/error_view';
@@ -157,6 +159,18 @@ export async function prepare(store: AppStore, live: () => boolean): Promise<Ope
   };
 }
 
+/** A text the assistant's page asks to copy: said copied only once the clipboard has it, else said failed. */
+export async function copyH5Text(store: AppStore, text: string): Promise<void> {
+  try {
+    await store.get(clipboardProvider).writeText(text);
+  } catch (error) {
+    HNLog.w(TAG, `copy failed: ${errorKind(error)}`);
+    MessageService.error(store.get(appLocalizationsProvider).operationFailed);
+    return;
+  }
+  MessageService.success('复制成功');
+}
+
 /** The operator's health assistant in a sandboxed frame, answered over the postMessage bridge. */
 export function ChinaMobilePage() {
   const navigator = useAppNavigator();
@@ -175,13 +189,7 @@ export function ChinaMobilePage() {
 
   const handlers = {
     goBack: () => void navigator.pop(),
-    copyToClipboard: (text: string) => {
-      void store
-        .get(clipboardProvider)
-        .writeText(text)
-        .then(() => MessageService.success('复制成功'))
-        .catch(() => {});
-    },
+    copyToClipboard: (text: string) => void copyH5Text(store, text),
     checkMicrophonePermission: async () => {
       try {
         const stream = await window.navigator.mediaDevices.getUserMedia({ audio: true });
