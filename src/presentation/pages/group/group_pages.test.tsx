@@ -18,8 +18,12 @@ import { loadAppLocalizations } from '../../../l10n/atoms';
 import { barcodeScannerProvider } from '../../../platform/barcode_scanner';
 import type { FakeBarcodeScanner } from '../../../platform/barcode_scanner/fake';
 import { ScanStartError } from '../../../platform/barcode_scanner/types';
+import { clipboardProvider } from '../../../platform/clipboard';
+import { FakeClipboard } from '../../../platform/clipboard/fake';
 import { groupJoinProvider } from '../../providers/group_providers';
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
+import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
+import { recordToasts } from '../../widgets/testing/recorded_toasts';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { MessageService } from '../../widgets/toast/message_service';
 import { GroupBlacklistPage } from './group_blacklist_page';
@@ -998,5 +1002,31 @@ describe('the invite code overview', () => {
     expect(empty.parentElement?.parentElement?.querySelector('svg')?.getAttribute('data-icon')).toBe(
       'keyOff',
     );
+  });
+});
+
+describe("an invite code's own sheet", () => {
+  afterEach(() => vi.restoreAllMocks());
+  it.each([
+    ['takes', false],
+    ['refuses', true],
+  ] as const)('copying the PIN the clipboard %s says what became of it', async (_, refuse) => {
+    const s = await phone({
+      getGroupDetail: async () => group({ myRole: 'owner' }),
+      listPins: async () => [
+        readPin({ id: 'p1', pin: '482913', createdAt: '2026-03-01T00:00:00Z' }, 'server'),
+      ],
+    });
+    const clipboard = new FakeClipboard();
+    clipboard.refuse = refuse;
+    s.set(clipboardProvider, clipboard);
+    const toasts = recordToasts();
+    renderInApp(s, <GroupInviteCodeManagePage groupId="g1" />);
+    const row = await screen.findByTestId('pin-item');
+    await act(async () => fireEvent.click(within(row).getByText('482913').closest('button') as HTMLElement));
+    await act(async () => fireEvent.click(await screen.findByRole('button', { name: en.copiedToClipboard })));
+    expect(clipboard.text).toBe(refuse ? null : '482913');
+    expect(s.get(snackBarQueueProvider).state?.text).toBe(refuse ? undefined : en.groupPinCopied);
+    expect(toasts).toEqual(refuse ? [`error ${en.operationFailed}`] : []);
   });
 });

@@ -4,7 +4,7 @@ import { HNLog } from '../../../core/logger/hn_log';
 import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
 import { formatDate } from '../../../core/utils/date_time';
-import { errorText } from '../../../core/utils/error_text';
+import { errorKind, errorText } from '../../../core/utils/error_text';
 import type { GroupModel } from '../../../data/models/group/group_model';
 import { type PinModel, pinStatus } from '../../../data/models/group/pin_model';
 import { groupRepositoryProvider } from '../../../data/repositories/group_repository';
@@ -425,7 +425,15 @@ function PinDetailSheet({
         <button
           type="button"
           className={styles.outlined}
-          onClick={() => void clipboard.writeText(pin.pin).then(() => snack(l10n.groupPinCopied))}
+          onClick={() =>
+            void clipboard.writeText(pin.pin).then(
+              () => snack(l10n.groupPinCopied),
+              (error) => {
+                HNLog.w('PinDetailSheet', `PIN copy failed: ${errorKind(error)}`);
+                MessageService.error(l10n.operationFailed);
+              },
+            )
+          }
         >
           {l10n.copiedToClipboard}
         </button>
