@@ -1,9 +1,11 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HNLog } from '../../../core/logger/hn_log';
 import { authProvider } from '../../../core/services/auth_provider';
 import type { AppStore } from '../../../core/store';
 import { profileServiceProvider } from '../../../data/sources/profile_service_provider';
+import { appLocalizationsProvider } from '../../../l10n/atoms';
+import { platformProvider } from '../../../platform/platform';
 import { aiCredentialsSourceProvider, llmClientProvider } from '../../providers/ai_provider';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
@@ -185,4 +187,53 @@ it('stops a stalled AI reading when it closes, so that nothing fails after it', 
 
   expect(cancel).toHaveBeenCalled();
   expect(logged).not.toHaveBeenCalled();
+});
+
+describe('a change to the almanac people the phone cannot write', () => {
+  /** A consented almanac holding 妈妈 beside 我, whose next writes fail. */
+  async function withFailingWrites() {
+    await openConsented();
+    fireEvent.click(await screen.findByTestId('user-chip'));
+    fireEvent.click(
+      within(await screen.findByTestId('user-panel')).getByRole('button', { name: '添加用户' }),
+    );
+    const sheet = await screen.findByTestId('birthday-sheet');
+    fireEvent.change(within(sheet).getByLabelText('昵称'), { target: { value: '妈妈' } });
+    await act(async () => fireEvent.click(within(sheet).getByRole('button', { name: '保存' })));
+    await waitFor(() => expect(screen.getByTestId('user-chip').textContent).toContain('妈妈'));
+    vi.spyOn(store.get(platformProvider).preferences, 'setString').mockRejectedValue(new Error('disk full'));
+    return store.get(appLocalizationsProvider).saveFailed;
+  }
+
+  it.each([
+    ['choosing a person', (panel: HTMLElement) => fireEvent.click(within(panel).getByText('我'))],
+    [
+      'removing a person',
+      (panel: HTMLElement) => fireEvent.click(within(panel).getByRole('button', { name: /妈妈$/ })),
+    ],
+    [
+      'choosing a birth hour',
+      (panel: HTMLElement) =>
+        fireEvent.change(within(panel).getByRole('combobox'), { target: { value: '3' } }),
+    ],
+  ])('says it was not saved: %s', async (_, change) => {
+    const saveFailed = await withFailingWrites();
+    fireEvent.click(screen.getByTestId('user-chip'));
+    const panel = await screen.findByTestId('user-panel');
+    await act(async () => change(panel));
+    await waitFor(() => expect(store.get(snackBarQueueProvider).state?.text).toBe(saveFailed));
+  });
+
+  it('keeps the birthday sheet open with its date for another try', async () => {
+    const saveFailed = await withFailingWrites();
+    fireEvent.click(screen.getByTestId('user-chip'));
+    fireEvent.click(within(await screen.findByTestId('user-panel')).getByRole('button', { name: /生日/ }));
+    const sheet = await screen.findByTestId('birthday-sheet');
+    fireEvent.change(within(sheet).getByLabelText('年'), { target: { value: '1962' } });
+    await act(async () => fireEvent.click(within(sheet).getByRole('button', { name: '保存' })));
+    await waitFor(() => expect(store.get(snackBarQueueProvider).state?.text).toBe(saveFailed));
+    expect(screen.getByTestId('birthday-sheet')).toBe(sheet);
+    expect((within(sheet).getByLabelText('年') as HTMLSelectElement).value).toBe('1962');
+    expect((within(sheet).getByRole('button', { name: '保存' }) as HTMLButtonElement).disabled).toBe(false);
+  });
 });

@@ -5,7 +5,7 @@ import { useAppNavigator } from '../../../core/navigation/app_navigator';
 import { authProvider } from '../../../core/services/auth_provider';
 import { useAtomValue } from '../../../core/store_hooks';
 import { twoDigits } from '../../../core/utils/date_time';
-import { errorText } from '../../../core/utils/error_text';
+import { errorKind, errorText } from '../../../core/utils/error_text';
 import { profileServiceProvider } from '../../../data/sources/profile_service_provider';
 import type { ChatMessage } from '../../../domain/ai/llm_client';
 import {
@@ -157,6 +157,10 @@ function UserPanelSheet(props: Parameters<typeof DailyUserPanel>[0]) {
         props.onChanged();
         redraw();
       }}
+      onFailed={(error) => {
+        props.onFailed(error);
+        redraw();
+      }}
     />
   );
 }
@@ -212,6 +216,12 @@ export function DailyPage() {
     setAiLoading(false);
     // The user store lives outside React state: a change of person or birthday shows only on a redraw.
     rebuild();
+  };
+  // A change the phone could not keep is said so; the page shows the people as the store now holds them.
+  const saveFailed = (error: unknown) => {
+    HNLog.w(TAG, `almanac users not saved: ${errorKind(error)}`);
+    invalidate();
+    toast(l10n.saveFailed);
   };
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: start-up runs once per page
@@ -399,7 +409,14 @@ export function DailyPage() {
             toast('请输入昵称');
             return false;
           }
-          const ok = await userStore.addUser(name, y, m, d);
+          let ok: boolean;
+          try {
+            ok = await userStore.addUser(name, y, m, d);
+          } catch (error) {
+            // The person stays in this visit's list; the sheet closes so that a retry adds no second one.
+            saveFailed(error);
+            return true;
+          }
           if (!ok) toast('请检查日期；最多 4 位用户（含默认）');
           else invalidate();
           return ok;
@@ -421,7 +438,13 @@ export function DailyPage() {
             toast('请选择有效且不晚于今天的日期');
             return false;
           }
-          await userStore.setUserBirthday(user.id, text);
+          try {
+            await userStore.setUserBirthday(user.id, text);
+          } catch (error) {
+            // The sheet stays open with the chosen date for another try.
+            saveFailed(error);
+            return false;
+          }
           invalidate();
           return true;
         }}
@@ -434,6 +457,7 @@ export function DailyPage() {
       <UserPanelSheet
         store={userStore}
         onChanged={invalidate}
+        onFailed={saveFailed}
         onClose={close}
         onEditBirthday={() => {
           close();

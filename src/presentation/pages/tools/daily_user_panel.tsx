@@ -147,12 +147,15 @@ export function birthdaySheetTitle(user: DailyUser): string {
 export function DailyUserPanel({
   store,
   onChanged,
+  onFailed,
   onClose,
   onEditBirthday,
   onAddUser,
 }: {
   store: DailyUserStore;
   onChanged: () => void;
+  /** A change the store took but could not write. */
+  onFailed: (error: unknown) => void;
   onClose: () => void;
   onEditBirthday: () => void;
   onAddUser: () => void;
@@ -187,7 +190,7 @@ export function DailyUserPanel({
             className={`${styles.userRow} ${user.id === selected.id ? styles.userRowOn : ''}`}
             style={{ flex: 1 }}
             aria-pressed={user.id === selected.id}
-            onClick={() => void store.selectUser(user.id).then(onChanged)}
+            onClick={() => void store.selectUser(user.id).then(onChanged, onFailed)}
           >
             <span style={{ flex: 1 }}>
               <span>{user.name}</span>
@@ -206,7 +209,7 @@ export function DailyUserPanel({
               type="button"
               className={styles.remove}
               aria-label={`${l10n.delete} ${user.name}`}
-              onClick={() => void store.deleteUser(user.id).then(onChanged)}
+              onClick={() => void store.deleteUser(user.id).then(onChanged, onFailed)}
             >
               ✕
             </button>
@@ -230,7 +233,7 @@ export function DailyUserPanel({
           className={styles.field}
           aria-label={l10n.a11yBirthHour}
           value={store.selectedShichen()}
-          onChange={(e) => void store.setShichen(Number(e.target.value)).then(onChanged)}
+          onChange={(e) => void store.setShichen(Number(e.target.value)).then(onChanged, onFailed)}
         >
           {SHICHEN_LABELS.map((label, i) => (
             <option key={label} value={i}>
