@@ -1,16 +1,23 @@
-import { act, cleanup, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
+import { HNLog } from '../../../core/logger/hn_log';
+import { logVerbosePreferenceKey } from '../../../core/logger/log_config';
 import { logExporterProvider } from '../../../core/logger/log_export/atoms';
 import type { LogExporter } from '../../../core/logger/log_export/log_exporter';
+import { appLocalizationsProvider } from '../../../l10n/atoms';
 import { platformProvider } from '../../../platform/platform';
 import { FeedbackUnreadCountNotifier, feedbackUnreadCountProvider } from '../../providers/feedback_provider';
 import { recordedShares } from '../../widgets/testing/recorded_shares';
+import { recordToasts } from '../../widgets/testing/recorded_toasts';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { MorePage } from './more_page';
 
 vi.mock('../../widgets/common/share_file', () => import('../../widgets/testing/recorded_shares'));
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 it('leads each row of the hub with its picture, in the muted text colour', async () => {
   const store = await createWidgetStore();
@@ -87,3 +94,22 @@ it.each([
     }
   },
 );
+
+it('turns the verbose log switch back and says so when the phone cannot keep the choice', async () => {
+  const store = await createWidgetStore();
+  const preferences = store.get(platformProvider).preferences;
+  await preferences.setBool(logVerbosePreferenceKey, true);
+  vi.spyOn(preferences, 'setBool').mockRejectedValue(new Error('disk full'));
+  const applied = vi.spyOn(HNLog, 'applyVerbose');
+  const toasts = recordToasts();
+  renderInApp(store, <MorePage />);
+  const toggle = within(await screen.findByTestId('verbose-tile')).getByRole('switch');
+  await vi.waitFor(() => expect(toggle.getAttribute('aria-checked')).toBe('true'));
+
+  await act(async () => fireEvent.click(toggle));
+
+  await vi.waitFor(() => expect(toasts).toEqual([`error ${store.get(appLocalizationsProvider).saveFailed}`]));
+  expect(toggle.getAttribute('aria-checked')).toBe('true');
+  expect(applied).not.toHaveBeenCalled();
+  expect(await preferences.getBool(logVerbosePreferenceKey)).toBe(true);
+});

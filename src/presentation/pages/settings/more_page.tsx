@@ -8,7 +8,7 @@ import { urlLauncherProvider } from '../../../core/services/update/atoms';
 import { UpdateExecutor } from '../../../core/services/update/update_executor';
 import type { AppStore } from '../../../core/store';
 import { useAtomValue } from '../../../core/store_hooks';
-import { errorText } from '../../../core/utils/error_text';
+import { errorKind, errorText } from '../../../core/utils/error_text';
 import { profileServiceProvider } from '../../../data/sources/profile_service_provider';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
@@ -134,7 +134,16 @@ export function MorePage() {
 
   const onVerboseChanged = async (value: boolean) => {
     setSwitched(value);
-    await LogConfig.setVerbose(value, store.get(platformProvider).preferences);
+    try {
+      await LogConfig.setVerbose(value, store.get(platformProvider).preferences);
+    } catch (error) {
+      // Nothing changed: the switch goes back to what is kept, and the running log level stays.
+      HNLog.w('MorePage', `verbose log not saved: ${errorKind(error)}`);
+      if (!mounted.current) return;
+      setSwitched(!value);
+      MessageService.error(l10n.saveFailed);
+      return;
+    }
     if (HNLog.instance.isInitialised) HNLog.applyVerbose(value);
     if (mounted.current) MessageService.info(value ? l10n.verboseLogEnabled : l10n.verboseLogDisabled);
   };
