@@ -3,17 +3,16 @@ import { useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../../core/errors/api_exception';
 import { HNLog } from '../../../core/logger/hn_log';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
-import { errorKind } from '../../../core/utils/error_text';
 import type { FeedbackAttachment, FeedbackDetail, FeedbackReply } from '../../../data/models/feedback';
 import { formatKilobytes } from '../../../domain/feedback/feedback_form';
 import { useL10n } from '../../../l10n/use_l10n';
-import { clipboardProvider } from '../../../platform/clipboard';
 import { feedbackRepositoryProvider, feedbackUnreadCountProvider } from '../../providers/feedback_provider';
 import { AsyncValue } from '../../providers/ring_stream_value';
 import { useKeyedLoad } from '../../providers/watched_load';
 import { ZoomableArea } from '../../widgets/charts/zoomable_area';
 import { AppDialog, DialogTextButton, showAppDialog } from '../../widgets/common/app_dialog';
 import { AppSheet } from '../../widgets/common/app_sheet';
+import { copyText } from '../../widgets/common/copy_text';
 import { modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
 import { FEEDBACK_GLYPHS } from '../../widgets/icons/feedback_glyphs';
@@ -209,15 +208,9 @@ export function FeedbackDetailPage({ feedbackId }: FeedbackDetailPageProps) {
             key="copy"
             onClick={() => {
               // Started within the tap, told only once the clipboard has the link.
-              const copied = store.get(clipboardProvider).writeText(url);
+              const copied = copyText(store, url, 'FeedbackDetailPage');
               close(null);
-              copied.then(
-                () => MessageService.success('链接已复制'),
-                (error) => {
-                  HNLog.w('FeedbackDetailPage', `log link copy failed: ${errorKind(error)}`);
-                  MessageService.error(l10n.operationFailed);
-                },
-              );
+              void copied.then((ok) => ok && MessageService.success('链接已复制'));
             }}
           >
             复制链接

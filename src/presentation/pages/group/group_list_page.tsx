@@ -1,11 +1,12 @@
+import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { BrandConfig } from '../../../config/brand/brand_config';
 import { overlay, parseHexColor } from '../../../config/theme/color';
 import { useAtomValue } from '../../../core/store_hooks';
 import { emptyGroupList, type GroupModel } from '../../../data/models/group/group_model';
 import { useL10n } from '../../../l10n/use_l10n';
-import { clipboardProvider } from '../../../platform/clipboard';
 import { groupListProvider } from '../../providers/group_providers';
+import { copyText } from '../../widgets/common/copy_text';
 import { EmptyState } from '../../widgets/common/empty_state';
 import { ErrorView } from '../../widgets/common/error_view';
 import { Icon } from '../../widgets/icons/glyph';
@@ -119,10 +120,10 @@ export function desktopUrl(): string {
 /** My teams: the ones I manage and the ones I joined, a search over both, and the ways into a new one. */
 export function GroupListPage() {
   const l10n = useL10n();
+  const store = useStore();
   const theme = useAppTheme();
   const dark = theme.brightness === 'dark';
   const snack = useSnack();
-  const clipboard = useAtomValue(clipboardProvider);
   const listValue = useAtomValue(groupListProvider);
   const value = useGroupValue(listValue);
   const [tab, setTab] = useState<'managed' | 'joined'>('managed');
@@ -159,8 +160,7 @@ export function GroupListPage() {
   }, [value, answered]);
 
   const copyDesktop = async () => {
-    await clipboard.writeText(desktopUrl());
-    snack(l10n.groupDesktopUrlCopied);
+    if (await copyText(store, desktopUrl(), 'GroupListPage')) snack(l10n.groupDesktopUrlCopied);
   };
 
   const hasGroups = tabs.all.length > 0;

@@ -36,6 +36,7 @@ import { GroupListPage } from './group_list_page';
 import { GroupManagePage } from './group_manage_page';
 import { GroupMembersPage } from './group_members_page';
 import { GroupPermissionsPage } from './group_permissions_page';
+import { openCreatePinSheet } from './group_pins';
 import { failsOnce, retryFromFailure } from './group_test_support';
 
 const en = await loadAppLocalizations(new AppLocale('en'));
@@ -1005,28 +1006,66 @@ describe('the invite code overview', () => {
   });
 });
 
-describe("an invite code's own sheet", () => {
+describe('a copy the clipboard takes or refuses', () => {
   afterEach(() => vi.restoreAllMocks());
-  it.each([
-    ['takes', false],
-    ['refuses', true],
-  ] as const)('copying the PIN the clipboard %s says what became of it', async (_, refuse) => {
-    const s = await phone({
-      getGroupDetail: async () => group({ myRole: 'owner' }),
-      listPins: async () => [
-        readPin({ id: 'p1', pin: '482913', createdAt: '2026-03-01T00:00:00Z' }, 'server'),
-      ],
-    });
-    const clipboard = new FakeClipboard();
-    clipboard.refuse = refuse;
-    s.set(clipboardProvider, clipboard);
-    const toasts = recordToasts();
-    renderInApp(s, <GroupInviteCodeManagePage groupId="g1" />);
-    const row = await screen.findByTestId('pin-item');
-    await act(async () => fireEvent.click(within(row).getByText('482913').closest('button') as HTMLElement));
-    await act(async () => fireEvent.click(await screen.findByRole('button', { name: en.copiedToClipboard })));
-    expect(clipboard.text).toBe(refuse ? null : '482913');
-    expect(s.get(snackBarQueueProvider).state?.text).toBe(refuse ? undefined : en.groupPinCopied);
-    expect(toasts).toEqual(refuse ? [`error ${en.operationFailed}`] : []);
-  });
+  const pin = readPin({ id: 'p1', pin: '482913', createdAt: '2026-03-01T00:00:00Z' }, 'server');
+  const cases = [
+    {
+      what: "the team list's desktop address",
+      copied: en.groupDesktopUrlCopied,
+      open: async () => {
+        renderInApp(store as AppStore, <GroupListPage />);
+        const tip = await screen.findByTestId('desktop-tip');
+        await act(async () => fireEvent.click(within(tip).getByRole('button')));
+      },
+    },
+    {
+      what: 'an invite code from its own sheet',
+      copied: en.groupPinCopied,
+      open: async () => {
+        renderInApp(store as AppStore, <GroupInviteCodeManagePage groupId="g1" />);
+        const row = await screen.findByTestId('pin-item');
+        await act(async () =>
+          fireEvent.click(within(row).getByText('482913').closest('button') as HTMLElement),
+        );
+        await act(async () =>
+          fireEvent.click(await screen.findByRole('button', { name: en.copiedToClipboard })),
+        );
+      },
+    },
+    {
+      what: 'an invite code just created',
+      copied: en.groupPinCopied,
+      open: async () => {
+        const s = store as AppStore;
+        renderInApp(s, <div />);
+        void openCreatePinSheet(s, en, 'g1', 'dialog');
+        await act(async () =>
+          fireEvent.click(await screen.findByRole('button', { name: en.groupCreateAction })),
+        );
+        await act(async () =>
+          fireEvent.click(await screen.findByRole('button', { name: en.groupCopyAction })),
+        );
+      },
+    },
+  ];
+  it.each(cases.flatMap((c) => [false, true].map((refuse) => ({ ...c, refuse }))))(
+    'says what became of $what when refused: $refuse',
+    async ({ copied, open, refuse }) => {
+      const s = await phone({
+        getMyGroups: async () => ({ owned: [group({ myRole: 'owner' })], joined: [] }),
+        getGroupDetail: async () => group({ myRole: 'owner' }),
+        listPins: async () => [pin],
+        createPin: async () => pin,
+      });
+      const clipboard = new FakeClipboard();
+      clipboard.refuse = refuse;
+      s.set(clipboardProvider, clipboard);
+      const toasts = recordToasts();
+      await open();
+      expect(clipboard.text === null).toBe(refuse);
+      expect(s.get(snackBarQueueProvider).state?.text).toBe(refuse ? undefined : copied);
+      expect(toasts).toEqual(refuse ? [`error ${en.operationFailed}`] : []);
+    },
+  );
 });

@@ -2,15 +2,13 @@ import { useStore } from 'jotai';
 import { useRef, useState } from 'react';
 import { HNLog } from '../../../core/logger/hn_log';
 import type { AppStore } from '../../../core/store';
-import { useAtomValue } from '../../../core/store_hooks';
 import { formatDate } from '../../../core/utils/date_time';
-import { errorKind, errorText } from '../../../core/utils/error_text';
+import { errorText } from '../../../core/utils/error_text';
 import type { GroupModel } from '../../../data/models/group/group_model';
 import { type PinModel, pinStatus } from '../../../data/models/group/pin_model';
 import { groupRepositoryProvider } from '../../../data/repositories/group_repository';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n } from '../../../l10n/use_l10n';
-import { clipboardProvider } from '../../../platform/clipboard';
 import { groupPinsProvider } from '../../providers/group_providers';
 import {
   AppDialog,
@@ -18,6 +16,7 @@ import {
   DialogTextButton,
   showAppDialog,
 } from '../../widgets/common/app_dialog';
+import { copyText } from '../../widgets/common/copy_text';
 import { type CloseModal, modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { CircularProgress } from '../../widgets/common/progress_indicators';
@@ -216,10 +215,9 @@ export async function openCreatePinSheet(
         <DialogTextButton
           key="copy"
           onClick={() =>
-            void store
-              .get(clipboardProvider)
-              .writeText(pin.pin)
-              .then(() => store.get(snackBarQueueProvider).show(l10n.groupPinCopied))
+            void copyText(store, pin.pin, TAG).then(
+              (ok) => ok && store.get(snackBarQueueProvider).show(l10n.groupPinCopied),
+            )
           }
         >
           {l10n.groupCopyAction}
@@ -392,7 +390,7 @@ function PinDetailSheet({
 }) {
   const l10n = useL10n();
   const snack = useSnack();
-  const clipboard = useAtomValue(clipboardProvider);
+  const store = useStore();
   const created = formatDate(pin.createdAt, 'yyyy-MM-dd HH:mm');
   const sheet = useAppTheme().bottomSheet.background;
   const rows: [IconName, string, string, string?][] = [
@@ -425,15 +423,7 @@ function PinDetailSheet({
         <button
           type="button"
           className={styles.outlined}
-          onClick={() =>
-            void clipboard.writeText(pin.pin).then(
-              () => snack(l10n.groupPinCopied),
-              (error) => {
-                HNLog.w('PinDetailSheet', `PIN copy failed: ${errorKind(error)}`);
-                MessageService.error(l10n.operationFailed);
-              },
-            )
-          }
+          onClick={() => void copyText(store, pin.pin, TAG).then((ok) => ok && snack(l10n.groupPinCopied))}
         >
           {l10n.copiedToClipboard}
         </button>

@@ -6,7 +6,6 @@ import { apiEndpointsProvider } from '../../../core/network/api_endpoints';
 import { authProvider } from '../../../core/services/auth_provider';
 import { localStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
-import { errorKind } from '../../../core/utils/error_text';
 import { RingSku as PickedSku } from '../../../data/models/ring_sku';
 import { deviceProvider } from '../../../data/sources/ble_ring/ring_device_providers';
 import { h5AppConfigJson } from '../../../data/sources/chinamobile/china_mobile_hub';
@@ -21,9 +20,8 @@ import {
 } from '../../../data/sources/chinamobile/data_hub_result';
 import { RingSku } from '../../../data/sources/chinamobile/ring_identity';
 import { buildH5LaunchUrl, validateH5OpenConfig } from '../../../domain/chinamobile/h5_open_guard';
-import { appLocalizationsProvider } from '../../../l10n/atoms';
-import { clipboardProvider } from '../../../platform/clipboard';
 import { useKeyedLoad } from '../../providers/watched_load';
+import { copyText } from '../../widgets/common/copy_text';
 import { ErrorView } from '../../widgets/common/error_view';
 import { useMounted } from '../../widgets/common/use_mounted';
 import { Page } from '../../widgets/page/page_frame';
@@ -161,14 +159,7 @@ export async function prepare(store: AppStore, live: () => boolean): Promise<Ope
 
 /** A text the assistant's page asks to copy: said copied only once the clipboard has it, else said failed. */
 export async function copyH5Text(store: AppStore, text: string): Promise<void> {
-  try {
-    await store.get(clipboardProvider).writeText(text);
-  } catch (error) {
-    HNLog.w(TAG, `copy failed: ${errorKind(error)}`);
-    MessageService.error(store.get(appLocalizationsProvider).operationFailed);
-    return;
-  }
-  MessageService.success('复制成功');
+  if (await copyText(store, text, TAG)) MessageService.success('复制成功');
 }
 
 /** The operator's health assistant in a sandboxed frame, answered over the postMessage bridge. */
