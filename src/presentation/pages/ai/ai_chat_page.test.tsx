@@ -30,6 +30,7 @@ import {
 import { hideSensitiveUiProvider } from '../../providers/hide_sensitive_provider';
 import { asrServiceProvider, voiceInputProvider } from '../../providers/voice_provider';
 import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
+import { recordToasts } from '../../widgets/testing/recorded_toasts';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { AiChatPage } from './ai_chat_page';
 import { aiHistoryChoiceProvider } from './chat/history_choice';
@@ -83,6 +84,7 @@ beforeEach(async () => {
   } as never);
   document.body.innerHTML = '';
 });
+afterEach(() => vi.restoreAllMocks());
 
 /** Makes the next turn answer `reply` (streamed first when asked) only once the returned function is called. */
 function holdReply(reply: string, streamed = false): () => void {
@@ -337,22 +339,37 @@ describe('AiChatPage', () => {
     expect(screen.queryByTestId('chat-stop')).toBeNull();
   });
 
-  it('copies a whole reply, as its markdown text, on a long press and says so for a second', async () => {
-    const clipboard = new FakeClipboard();
-    store.set(clipboardProvider, clipboard);
-    const finish = holdReply('**深睡** 1小时', true);
-    renderInApp(store, <AiChatPage showBackButton={false} />);
-    store.set(voiceInputProvider, '昨晚睡得怎么样');
-    await screen.findByTestId('chat-streaming');
-    finish();
-    const reply = await screen.findByTestId('chat-reply');
-    fireEvent.pointerDown(reply);
-    await waitFor(() => expect(clipboard.text).toBe('**深睡** 1小时'));
-    expect(store.get(snackBarQueueProvider).state).toMatchObject({
-      text: 'Copied to clipboard',
-      durationMs: 1000,
-    });
-  });
+  it.each([
+    ['takes', false],
+    ['refuses', true],
+  ] as const)(
+    'copies a whole reply, as its markdown text, on a long press and says for a second what the clipboard %s',
+    async (_, refuse) => {
+      const clipboard = new FakeClipboard();
+      clipboard.refuse = refuse;
+      store.set(clipboardProvider, clipboard);
+      const toasts = recordToasts();
+      const finish = holdReply('**深睡** 1小时', true);
+      renderInApp(store, <AiChatPage showBackButton={false} />);
+      store.set(voiceInputProvider, '昨晚睡得怎么样');
+      await screen.findByTestId('chat-streaming');
+      finish();
+      const reply = await screen.findByTestId('chat-reply');
+      fireEvent.pointerDown(reply);
+      if (refuse) {
+        const en = await loadAppLocalizations(new AppLocale('en'));
+        await waitFor(() => expect(toasts).toEqual([`error ${en.operationFailed}`]));
+        expect(store.get(snackBarQueueProvider).state).toBeNull();
+        return;
+      }
+      await waitFor(() => expect(clipboard.text).toBe('**深睡** 1小时'));
+      expect(store.get(snackBarQueueProvider).state).toMatchObject({
+        text: 'Copied to clipboard',
+        durationMs: 1000,
+      });
+      expect(toasts).toEqual([]);
+    },
+  );
 
   it('names the voice call button in the header', async () => {
     const en = await loadAppLocalizations(new AppLocale('en', 'US'));

@@ -1,7 +1,7 @@
 import { useStore } from 'jotai';
 import { memo } from 'react';
 import { useL10n } from '../../../../l10n/use_l10n';
-import { clipboardProvider } from '../../../../platform/clipboard';
+import { copyText } from '../../../widgets/common/copy_text';
 import { useLongPress } from '../../../widgets/common/long_press';
 import { MarkdownText } from '../../../widgets/common/markdown_text';
 import { snackBarQueueProvider } from '../../../widgets/common/modal/snack_bar_queue';
@@ -142,10 +142,9 @@ function ReplyBubble({ text }: { text: string }) {
   const store = useStore();
   const l10n = useL10n();
   const press = useLongPress(() => {
-    void store
-      .get(clipboardProvider)
-      .writeText(text)
-      .then(() => store.get(snackBarQueueProvider).show(l10n.copiedToClipboard, COPIED_SHOWN_MS));
+    void copyText(store, text, 'ReplyBubble').then(
+      (ok) => ok && store.get(snackBarQueueProvider).show(l10n.copiedToClipboard, COPIED_SHOWN_MS),
+    );
   });
   return (
     <div className={`${styles.assistantBubble} ${styles.reply}`} data-testid="chat-reply" {...press}>

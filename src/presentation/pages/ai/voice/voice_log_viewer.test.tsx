@@ -1,10 +1,11 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocale } from '../../../../l10n/app_locale';
-import { loadAppLocalizations } from '../../../../l10n/atoms';
+import { appLocalizationsProvider, loadAppLocalizations } from '../../../../l10n/atoms';
 import { clipboardProvider } from '../../../../platform/clipboard';
 import { FakeClipboard } from '../../../../platform/clipboard/fake';
 import { voiceLoggerProvider } from '../../../providers/voice_provider';
+import { recordToasts } from '../../../widgets/testing/recorded_toasts';
 import { createWidgetStore, renderInApp } from '../../../widgets/testing/render_app';
 import { LogViewer } from './voice_log_viewer';
 
@@ -43,6 +44,29 @@ describe('the voice log viewer', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Copy all' }));
     await waitFor(() =>
       expect(clipboard.text).toMatch(/\[BigTTS\] Connected\n.*\[BigTTS\] SessionFinished$/),
+    );
+  });
+
+  it.each([
+    ['takes', false],
+    ['refuses', true],
+  ] as const)('says what became of the copy the clipboard %s', async (_, refuse) => {
+    Element.prototype.scrollIntoView = vi.fn();
+    const store = await createWidgetStore();
+    const clipboard = new FakeClipboard();
+    clipboard.refuse = refuse;
+    store.set(clipboardProvider, clipboard);
+    store.get(voiceLoggerProvider).log('BigTTS', 'Connected');
+    const l10n = await loadAppLocalizations(new AppLocale('en'));
+    const toasts = recordToasts();
+    renderInApp(store, <LogViewer store={store} l10n={l10n} onClose={() => {}} />);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Copy all' })));
+    await waitFor(() =>
+      expect(toasts).toEqual([
+        refuse
+          ? `error ${store.get(appLocalizationsProvider).operationFailed}`
+          : `success ${l10n.voiceLogCopied}`,
+      ]),
     );
   });
 });

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import type { AppStore } from '../../../../core/store';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
-import { clipboardProvider } from '../../../../platform/clipboard';
 import { voiceLoggerProvider } from '../../../providers/voice_provider';
+import { copyText } from '../../../widgets/common/copy_text';
 import { Icon } from '../../../widgets/icons/glyph';
 import { MessageService } from '../../../widgets/toast/message_service';
 import styles from './voice_chat_page.module.css';
@@ -40,10 +40,9 @@ export function LogViewer({
             title={l10n.voiceLogCopyAll}
             aria-label={l10n.voiceLogCopyAll}
             onClick={() =>
-              void store
-                .get(clipboardProvider)
-                .writeText(store.get(voiceLoggerProvider).getAll())
-                .then(() => MessageService.success(l10n.voiceLogCopied, { durationMs: 1000 }))
+              void copyText(store, store.get(voiceLoggerProvider).getAll(), 'VoiceLogViewer').then(
+                (ok) => ok && MessageService.success(l10n.voiceLogCopied, { durationMs: 1000 }),
+              )
             }
           >
             <Icon name="storage" size={20} />
