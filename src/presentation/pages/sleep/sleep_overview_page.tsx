@@ -4,6 +4,7 @@ import { HNLog } from '../../../core/logger/hn_log';
 import { LogSubType } from '../../../core/logger/log_sub_type';
 import { LogType } from '../../../core/logger/log_type';
 import { useAtomValue } from '../../../core/store_hooks';
+import { errorKind } from '../../../core/utils/error_text';
 import { featureFlagProvider } from '../../../data/sources/feature_flag_provider';
 import type { AdviceVM } from '../../../domain/sleep/sleep_advice';
 import { localIsoText, localMidnight, type SleepRangeTab } from '../../../domain/sleep/sleep_calendar';
@@ -42,6 +43,7 @@ import {
   formatSleepMinutes,
   renderNarrative,
 } from '../../widgets/sleep/sleep_texts';
+import { MessageService } from '../../widgets/toast/message_service';
 import { usePush } from '../home/home_hooks';
 import { SleepDateBar } from './sleep_date_bar';
 import {
@@ -418,7 +420,14 @@ function SleepOverviewBody({ embedded }: SleepOverviewPageProps) {
     const chosen = await showAppDialog<number | null>(store, (close) => (
       <TargetDialogContent initial={target} close={(m) => close(m)} />
     )).result;
-    if (typeof chosen === 'number') await store.get(sleepTargetPreferenceProvider).setMinutes(chosen);
+    if (typeof chosen !== 'number') return;
+    try {
+      await store.get(sleepTargetPreferenceProvider).setMinutes(chosen);
+    } catch (error) {
+      // The target shown stays the one kept.
+      HNLog.w(TAG, `sleep target not saved: ${errorKind(error)}`);
+      MessageService.error(l10n.saveFailed);
+    }
   };
   const tabLabel = (t: SleepRangeTab) => (t === 'day' ? l10n.day : t === 'week' ? l10n.week : l10n.month);
   return (

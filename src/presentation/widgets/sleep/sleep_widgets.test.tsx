@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { localStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
 import type { FusedSample } from '../../../data/datahub/fused_sample';
 import { computeSleepDebt } from '../../../domain/sleep/sleep_debt';
@@ -9,6 +10,7 @@ import { AppLocale } from '../../../l10n/app_locale';
 import { appLocalizationsProvider } from '../../../l10n/atoms';
 import { SleepOverviewPage } from '../../pages/sleep/sleep_overview_page';
 import type { FocusWeek } from '../../providers/sleep_providers';
+import { recordToasts } from '../testing/recorded_toasts';
 import { captureLogs, createWidgetStore, renderInApp } from '../testing/render_app';
 import { FOCUS_CODES } from './focus_trend_model';
 import { NightTimeline } from './night_timeline';
@@ -193,6 +195,7 @@ describe('metric glossary', () => {
 });
 
 describe('sleep tab', () => {
+  afterEach(() => vi.restoreAllMocks());
   it('shows the failure, with its date bar still usable, when the health data cannot be read', async () => {
     renderInApp(store, <SleepOverviewPage embedded />);
     await waitFor(() => expect(screen.getByTestId('error-view').textContent).toMatch(/^Load failed/));
@@ -206,6 +209,18 @@ describe('sleep tab', () => {
     const button = await screen.findByTestId('sleep-target-button');
     expect(button.getAttribute('aria-label')).toBe('Target sleep 8h 00m');
     expect(button.querySelector('svg')?.getAttribute('data-icon')).toBe('moon');
+  });
+
+  it('says Save failed and keeps its target when the phone cannot keep a new one', async () => {
+    vi.spyOn(store.get(localStorageProvider), 'setInt').mockRejectedValue(new Error('disk full'));
+    const toasts = recordToasts();
+    renderInApp(store, <SleepOverviewPage embedded />);
+    const button = await screen.findByTestId('sleep-target-button');
+    await act(async () => button.click());
+    fireEvent.change(await screen.findByTestId('target-slider'), { target: { value: '540' } });
+    await act(async () => fireEvent.click(await screen.findByTestId('target-confirm')));
+    await waitFor(() => expect(toasts).toEqual([`error ${store.get(appLocalizationsProvider).saveFailed}`]));
+    expect(button.getAttribute('aria-label')).toBe('Target sleep 8h 00m');
   });
 });
 
