@@ -5,12 +5,16 @@ import {
   hydrateHealthKitEnabledFromPrefs,
   persistHealthKitEnabled,
 } from '../../../core/health/health_kit_flag';
+import { HNLog } from '../../../core/logger/hn_log';
 import { useAppNavigator } from '../../../core/navigation/app_navigator';
+import { errorKind } from '../../../core/utils/error_text';
 import { useL10n } from '../../../l10n/use_l10n';
+import { platformProvider } from '../../../platform/platform';
 import styles from './onboarding.module.css';
 import { nextRouteOf } from './onboarding_flow';
 import { AppIconTile, OnboardingFrame, PrimaryGradientButton } from './onboarding_widgets';
 import { useOnboardingNav } from './use_onboarding_nav';
+import { showSaveFailed } from './weight_selection_page';
 
 export function CompletePage() {
   const navigator = useAppNavigator();
@@ -23,7 +27,17 @@ export function CompletePage() {
   }, [store]);
 
   const start = async () => {
-    await persistHealthKitEnabled(store.get(healthKitEnabledProvider));
+    try {
+      await persistHealthKitEnabled(
+        store.get(healthKitEnabledProvider),
+        store.get(platformProvider).preferences,
+      );
+    } catch (error) {
+      // The page stays for another try, as the earlier pages of the flow do.
+      HNLog.w('CompletePage', `health platform switch not saved: ${errorKind(error)}`);
+      if (nav.mounted()) showSaveFailed(store, l10n.saveFailed);
+      return;
+    }
     // Replacing the stack leaves no onboarding page behind the main tabs.
     if (nav.mounted()) await navigator.go(nextRouteOf('complete'));
   };

@@ -6,11 +6,15 @@ import {
   useRouterState,
 } from '@tanstack/react-router';
 import { act, fireEvent, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appNavigatorProvider } from '../../../core/navigation/app_navigator';
+import { appLocalizationsProvider } from '../../../l10n/atoms';
+import { platformProvider } from '../../../platform/platform';
+import { snackBarQueueProvider } from '../../widgets/common/modal/snack_bar_queue';
 import { memoryRouterNavigator } from '../../widgets/testing/memory_router_navigator';
 import { createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
 import { BirthdaySelectionPage } from './birthday_selection_page';
+import { CompletePage } from './complete_page';
 import { GenderSelectionPage } from './gender_selection_page';
 import { ONBOARDING_ROUTES } from './onboarding_flow';
 
@@ -19,14 +23,18 @@ function Pages() {
   const path = useRouterState({ select: (s) => s.location.pathname });
   if (path === ONBOARDING_ROUTES.gender) return <GenderSelectionPage />;
   if (path === ONBOARDING_ROUTES.birthday) return <BirthdaySelectionPage />;
+  if (path === ONBOARDING_ROUTES.complete) return <CompletePage />;
   return <p>{path}</p>;
 }
 
-async function openFlow() {
-  const store = await createWidgetStore();
+async function openFlow(
+  at: string = ONBOARDING_ROUTES.gender,
+  store?: Awaited<ReturnType<typeof createWidgetStore>>,
+) {
+  store ??= await createWidgetStore();
   const router = createRouter({
     routeTree: createRootRoute({ component: Pages }),
-    history: createMemoryHistory({ initialEntries: [ONBOARDING_ROUTES.gender] }),
+    history: createMemoryHistory({ initialEntries: [at] }),
   });
   store.set(appNavigatorProvider, memoryRouterNavigator(router));
   await act(async () => {
@@ -64,5 +72,17 @@ describe('Back in the onboarding flow', () => {
     // Skipping on again opens a new birthday page, at its own start.
     await tap('Skip');
     expect(await year()).toBe(fresh);
+  });
+});
+
+describe('the last onboarding page', () => {
+  afterEach(() => vi.restoreAllMocks());
+  it('says Save failed and stays when Get Started cannot keep the health platform switch', async () => {
+    const store = await createWidgetStore();
+    vi.spyOn(store.get(platformProvider).preferences, 'setBool').mockRejectedValue(new Error('disk full'));
+    const router = await openFlow(ONBOARDING_ROUTES.complete, store);
+    await tap(store.get(appLocalizationsProvider).getStarted);
+    expect(store.get(snackBarQueueProvider).state?.text).toBe(store.get(appLocalizationsProvider).saveFailed);
+    expect(router.state.location.pathname).toBe(ONBOARDING_ROUTES.complete);
   });
 });
