@@ -14,6 +14,7 @@ const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 
 const OWNER = '13700000808';
 const MEMBER = '13700000809';
+const TEAM = `Lin${'W'.repeat(27)}`;
 const CAMERA_FILE = join(import.meta.dirname, '..', '.tmp', 'invite_qr.y4m');
 
 const person = (phone: string, nickname: string) => ({
@@ -35,7 +36,10 @@ it("the invite QR code one phone shows, held before the other's camera, opens th
   let memberBrowser: Awaited<ReturnType<typeof launchBrowser>> | undefined;
   try {
     await signInFromLaunch(owner, OWNER);
-    await createTeam(owner, 'Lin family');
+    // The longest name the edit page takes, in one word: the detail page's title breaks it inside its own box.
+    await createTeam(owner, TEAM);
+    const title = owner.locator('[data-page="GroupDetailPage"] header h1');
+    expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
 
     // Sharing a team without a PIN makes one; the sheet's QR code carries the invite link.
     await owner.getByRole('button', { name: en.groupDetailShareInviteBtn }).click();
@@ -71,7 +75,7 @@ it("the invite QR code one phone shows, held before the other's camera, opens th
     await member.getByRole('button', { name: en.groupJoinScanQR }).click();
     await member.locator('[data-page="GroupJoinPreviewPage"]').waitFor({ timeout: 30_000 });
     await member.getByTestId('preview-scopes').waitFor({ timeout: 20_000 });
-    await member.getByText('Lin family').first().waitFor();
+    await member.getByText(TEAM).first().waitFor();
     expect(await member.locator('[data-page="QRScanPage"]').count()).toBe(0);
     await shoot(member, 'group_join_preview_scanned');
   } finally {
