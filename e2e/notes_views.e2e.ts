@@ -20,6 +20,7 @@ import { speechLog } from './support/speech';
 const en = await loadAppLocalizations(new AppLocale('en'));
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 const PHONE = '13700000361';
+const RUN_CONTENT = 'Five kilometres along the river, easy pace: Flussuferwanderwegrundstreckenabschnitt.';
 
 /** Signs a new account in; gives its id. */
 async function signIn(page: Page, phone = PHONE): Promise<string> {
@@ -64,9 +65,7 @@ it('writes a note by hand, finds it on the notes tab under its type, edits it on
     const tagButton = page.getByTestId('note-form-toolbar').getByRole('button', { name: en.noteTagLabel });
     expect(await tagButton.locator('svg').getAttribute('data-icon')).toBe('tag');
     await page.getByRole('textbox', { name: en.noteTitleLabelSimple }).fill('River run');
-    await page
-      .getByRole('textbox', { name: en.noteContentLabel })
-      .fill('Five kilometres along the river, easy pace.');
+    await page.getByRole('textbox', { name: en.noteContentLabel }).fill(RUN_CONTENT);
     await page.getByRole('button', { name: en.sceneExercise }).click();
     await shoot(page, 'note_create');
     await page.getByTestId('note-form-save').click();
@@ -75,6 +74,8 @@ it('writes a note by hand, finds it on the notes tab under its type, edits it on
     const card = notesTab.getByTestId('note-card').filter({ hasText: 'River run' });
     await card.waitFor({ timeout: 20_000 });
     expect(await card.textContent()).toContain('Five kilometres along the river');
+    // Its summary's one long word breaks inside the card's two lines instead of running off the first.
+    expect(await card.locator('p').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
     // The type icon keeps the colour of its type.
     const typeIcon = card.getByTestId('note-card-type-icon').locator('svg');
     expect(await typeIcon.evaluate((icon) => getComputedStyle(icon).color)).toBe('rgb(243, 207, 0)');
@@ -154,9 +155,7 @@ it('writes a note by hand, finds it on the notes tab under its type, edits it on
     );
     await notePage.getByRole('button', { name: 'Delete Note', exact: true }).waitFor();
     const content = notePage.getByRole('textbox', { name: en.noteContentHint });
-    await expect
-      .poll(() => richText(content), { timeout: 10_000 })
-      .toBe('Five kilometres along the river, easy pace.');
+    await expect.poll(() => richText(content), { timeout: 10_000 }).toBe(RUN_CONTENT);
     await content.fill('Five kilometres along the river.\nThen ten minutes of stretching.');
     await content.blur();
     await shoot(page, 'ai_note_edit');
