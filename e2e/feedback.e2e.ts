@@ -10,6 +10,7 @@ import { signInFromLaunch } from './support/sign_in';
 const en = await loadAppLocalizations(new AppLocale('en'));
 const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 const PHONE = '13700000481';
+const DESCRIPTION = '日历翻页时有点卡 CalendarMonthSwipeStuttersOnEveryOlderPhone';
 
 /** An opaque "rgb(r, g, b)" as the theme's colour number. */
 const argbOf = (css: string) => {
@@ -88,7 +89,7 @@ it('feedback from the calendar: the capsule, the quick sheet, the form with a sc
     expect(sixLines - startHeight).toBeGreaterThan(30);
     await description.fill('一\n二\n三\n四\n五\n六\n七\n八\n九\n十');
     expect(await descriptionHeight()).toBe(sixLines);
-    await page.getByTestId('feedback-content').fill('日历翻页时有点卡');
+    await page.getByTestId('feedback-content').fill(DESCRIPTION);
     // A tap beside the controls ends the typing.
     const scroll = await page.getByTestId('feedback-create-scroll').boundingBox();
     if (scroll) await page.mouse.click(scroll.x + 4, scroll.y + scroll.height - 8);
@@ -112,7 +113,7 @@ it('feedback from the calendar: the capsule, the quick sheet, the form with a sc
     };
     const [thread] = listed.results.feedback;
     assert.isDefined(thread);
-    expect(thread.content).toContain('日历翻页时有点卡\n\n\n——— 环境信息（自动附带）———\n场景: calendar');
+    expect(thread.content).toContain(`${DESCRIPTION}\n\n\n——— 环境信息（自动附带）———\n场景: calendar`);
     expect([thread.source, thread.rating]).toEqual(['calendar', 'down']);
     expect(thread.attachments.map((a) => [a.kind, a.mime_type])).toEqual([
       ['image', 'image/jpeg'],
@@ -135,6 +136,9 @@ it('feedback from the calendar: the capsule, the quick sheet, the form with a sc
     await pullDown(page, 'feedback-list');
     await reloaded;
     await page.getByTestId(`feedback-tile-${thread.id}`).waitFor();
+    // The description's long word breaks inside the tile's two lines rather than running out of them.
+    const preview = page.getByTestId(`feedback-tile-${thread.id}`).locator('p');
+    expect(await preview.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
     await shoot(page, 'feedback_list');
     await page.getByTestId(`feedback-tile-${thread.id}`).click();
     await page.locator('[data-page="FeedbackDetailPage"]').waitFor();
