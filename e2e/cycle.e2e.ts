@@ -27,6 +27,7 @@ const NAMING_RULES = [
 
 // A zone that moves its clocks, so the cycle's days are counted across a change in spring and autumn.
 const browser = sharedBrowser({ timeZone: 'America/New_York' });
+const LONG_NOTE = '睡得很好 FeelingWonderfullyRestedAfterTheLongWeekendAway';
 
 /** The browser's local day `offset` days from today as YYYY-MM-DD. */
 function localDay(page: Page, offset: number): Promise<string> {
@@ -42,12 +43,12 @@ const cellOf = (page: Page, isoDay: string) => {
   return page.getByTestId('cycle-calendar').locator(`[data-day="${m}-${d}"]:not([disabled])`);
 };
 
-async function recordDay(page: Page, isoDay: string, mood: string) {
+async function recordDay(page: Page, isoDay: string, mood: string, note = `第${isoDay.slice(-2)}天`) {
   await cellOf(page, isoDay).click();
   const sheet = page.getByTestId('period-record-sheet');
   await sheet.waitFor();
   await sheet.getByRole('button', { name: mood }).click();
-  await sheet.getByPlaceholder('记录今天的感受...').fill(`第${isoDay.slice(-2)}天`);
+  await sheet.getByPlaceholder('记录今天的感受...').fill(note);
   await sheet.getByRole('button', { name: '保存记录' }).click();
   await sheet.waitFor({ state: 'detached' });
 }
@@ -109,7 +110,7 @@ it('sets up cycle tracking from a last period date, records two days and shows t
     // Two days of the diary: each shows as a dot in the calendar and a row of the list.
     const today = await localDay(page, 0);
     const yesterday = await localDay(page, -1);
-    await recordDay(page, today, '开心');
+    await recordDay(page, today, '开心', LONG_NOTE);
     await page.getByText('今天 记录已保存').waitFor();
     await recordDay(page, yesterday, '平静');
     await expect.poll(() => page.getByTestId('daily-record').count()).toBe(2);
@@ -139,6 +140,9 @@ it('sets up cycle tracking from a last period date, records two days and shows t
     expect(await newest.getByTestId('record-date').textContent()).toBe(
       `${Number(today.slice(5, 7))}月${Number(today.slice(8))}`,
     );
+    // Its note's long word breaks inside the row's two lines rather than running out of them.
+    const note = newest.getByText(LONG_NOTE);
+    expect(await note.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
     await shoot(page, 'cycle_page');
     // The bar carries no title over the header; half way through its fade the light fill is a quarter opaque.
     const bar = page.locator('[data-page="PeriodPage"] > header');
