@@ -14,6 +14,7 @@ const browser = sharedBrowser({ timeZone: 'Asia/Shanghai' });
 const PHONE_A = '13700000953';
 const PHONE_B = '13700000954';
 const REPLY_TITLE = '客服回复了你的反馈';
+const SECOND_REPLY = '同步后仍有问题请再告诉我们：ReplyWithYourRingModelAndAppVersionNumber';
 
 afterAll(() => control('reset', {}));
 
@@ -103,10 +104,10 @@ it('a feedback with a screenshot: the reply arrives as a push, its tap opens the
       .toEqual(['admin', 'user']);
 
     // A second reply pushed while the thread is open: its tap shows it in the thread, read at once.
-    await supportReplies(thread.id, '同步后仍有问题请再告诉我们。');
+    await supportReplies(thread.id, SECOND_REPLY);
     await expectShown(page, context, REPLY_TITLE, 30_000);
     await tapNotification(context, REPLY_TITLE);
-    await page.getByText('同步后仍有问题请再告诉我们。').waitFor({ timeout: 20_000 });
+    await page.getByText(SECOND_REPLY).waitFor({ timeout: 20_000 });
     await expect.poll(async () => (await threadsOf(userA))[0]?.unread_user, { timeout: 15_000 }).toBe(0);
     await openInApp(page, '/settings/more', 'MorePage');
     await page.getByRole('button', { name: en.feedbackMenuTitle }).waitFor();
@@ -119,10 +120,13 @@ it('a feedback with a screenshot: the reply arrives as a push, its tap opens the
       .locator('li[data-entry-id]')
       .filter({ hasText: REPLY_TITLE });
     await expect.poll(() => entries.count(), { timeout: 15_000 }).toBe(2);
+    // The newer reply's long word breaks inside the entry's two lines rather than running out of them.
+    const detail = entries.first().getByText(SECOND_REPLY);
+    expect(await detail.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
     await entries.first().locator('button', { hasText: REPLY_TITLE }).click();
     await page.locator('[data-page="FeedbackDetailPage"]').waitFor({ timeout: 20_000 });
     expect(new URL(page.url()).pathname).toBe(`/settings/feedback/${thread.id}`);
-    await page.getByText('同步后仍有问题请再告诉我们。').waitFor({ timeout: 20_000 });
+    await page.getByText(SECOND_REPLY).waitFor({ timeout: 20_000 });
 
     // B on the same phone: no thread of A's in the list, and A's thread does not open.
     await openInApp(page, '/home', 'HomePage');
