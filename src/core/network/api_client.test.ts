@@ -7,8 +7,18 @@ import { captureLogs, startTestStandin, testApiClient } from './testing';
 let server: Awaited<ReturnType<typeof startTestStandin>>;
 let logs: Awaited<ReturnType<typeof captureLogs>>;
 
+// The server and every client read one clock: it starts at a fixed moment and runs on as time passes, so the
+// signatures' timestamps never depend on today's date.
+const START = Date.parse('2026-06-01T08:00:00Z');
+const since = performance.now();
+const now = () => START + Math.round(performance.now() - since);
+
+/** A client on the test's clock. */
+const onClock = (deps: Parameters<typeof testApiClient>[1] = {}) =>
+  testApiClient(server.baseUrl, { now, ...deps });
+
 beforeAll(async () => {
-  server = await startTestStandin();
+  server = await startTestStandin({ clock: { now } });
 });
 afterAll(() => server.close());
 beforeEach(async () => {
@@ -21,7 +31,7 @@ const SMS_CODE = '246810';
 
 /** A client with a session of the demo user, signed in through the server. */
 async function signedIn(deps: Parameters<typeof testApiClient>[1] = {}) {
-  const t = testApiClient(server.baseUrl, deps);
+  const t = onClock(deps);
   const api = new ApiEndpoints(t.client);
   const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
   await api.smsSend(phone);
@@ -84,7 +94,7 @@ describe('request signing, checked by the stand-in', () => {
     ],
   ])('refuses %s with 403 and keeps the session', async (_, adapter) => {
     const { storage, effects } = await signedIn();
-    const tampered = testApiClient(server.baseUrl, { adapter });
+    const tampered = onClock({ adapter });
     await tampered.storage.saveToken(String(await storage.getToken()));
     const failure = await new ApiEndpoints(tampered.client).checkSensitiveWord('你好').catch((e) => e);
     expect(failure).toBeInstanceOf(ApiException);
@@ -95,7 +105,7 @@ describe('request signing, checked by the stand-in', () => {
 
   it('refuses a stale timestamp and a replayed request, answering 403 request_expired', async () => {
     const { storage } = await signedIn();
-    const stale = testApiClient(server.baseUrl, { now: () => Date.now() - 301_000 });
+    const stale = onClock({ now: () => now() - 301_000 });
     await stale.storage.saveToken(String(await storage.getToken()));
     await expect(new ApiEndpoints(stale.client).getCurrentUser()).rejects.toMatchObject({
       statusCode: 403,
@@ -104,7 +114,7 @@ describe('request signing, checked by the stand-in', () => {
     expect(stale.storage.hasToken).toBe(true);
 
     let sent: { url: string; headers: Record<string, string>; data: string } | null = null;
-    const recording = testApiClient(server.baseUrl, {
+    const recording = onClock({
       adapter: (config) => {
         sent = {
           url: `${config.baseURL}${config.url}`,
@@ -275,7 +285,7 @@ describe('the reply table of the error mapping', () => {
       { type: 'unauthorized', code: 401, isUnauthorized: true },
     ],
   ])('%s', async (_, status, body, path, expected) => {
-    const { client } = testApiClient(server.baseUrl);
+    const { client } = onClock();
     server.standin.failNext({ path, status, body });
     const outcome = await client.postRaw(path).then(
       (data) => ({ data }),
@@ -298,7 +308,7 @@ describe('the reply table of the error mapping', () => {
     await settled();
     expect(effects.loginPages).toBe(1);
 
-    const anonymous = testApiClient(server.baseUrl);
+    const anonymous = onClock();
     server.standin.failNext({ path: '/v1/feature-flags', status: 401, body: '' });
     await expect(anonymous.client.getMap('/v1/feature-flags')).rejects.toEqual(ApiException.unauthorized());
     expect(anonymous.effects.loginPages).toBe(0);
@@ -308,7 +318,7 @@ describe('the reply table of the error mapping', () => {
   });
 
   it('writes no error line of its own for a business error, and a non-reportable one for the event upload', async () => {
-    const { client } = testApiClient(server.baseUrl);
+    const { client } = onClock();
     server.standin.failNext({ path: '/v1/feature-flags', status: 200, body: { code: 40001, msg: 'bad' } });
     await client.getMap('/v1/feature-flags').catch(() => {});
     const errorLines = logs.entries.filter((e) => e.tag === 'ErrorInterceptor' && e.level.lv === 'E');
@@ -337,7 +347,7 @@ describe('the reply table of the error mapping', () => {
       { message: 'Network error', type: 'network' },
     ],
   ])('maps %s', async (_, arrange, expected) => {
-    const { client } = testApiClient(server.baseUrl, { timeoutMs: 200 });
+    const { client } = onClock({ timeoutMs: 200 });
     arrange();
     await expect(client.getMap('/v1/feature-flags')).rejects.toMatchObject(expected);
   });
@@ -345,7 +355,7 @@ describe('the reply table of the error mapping', () => {
 
 describe('client methods', () => {
   it('sends "{}" for a POST without data, yields null for data of another kind, and copies maps', async () => {
-    const { client } = testApiClient(server.baseUrl);
+    const { client } = onClock();
     server.standin.failNext({
       path: '/v1/feature-flags',
       method: 'GET',
@@ -363,7 +373,7 @@ describe('client methods', () => {
     ['an empty url', { code: 0, data: { object_key: 'k', url: '' } }, 'upload returned invalid url'],
     ['a list', { code: 0, data: [] }, 'upload returned non-map'],
   ])('refuses an upload answer with %s', async (_, body, message) => {
-    const { client, storage } = testApiClient(server.baseUrl);
+    const { client, storage } = onClock();
     await storage.saveToken('x');
     server.standin.failNext({ path: '/v1/attachments/upload', status: 200, body });
     await expect(
@@ -372,7 +382,7 @@ describe('client methods', () => {
   });
 
   it('falls back to application/octet-stream and refuses a malformed media type before sending', async () => {
-    const { client } = testApiClient(server.baseUrl);
+    const { client } = onClock();
     server.standin.failNext({
       path: '/v1/attachments/upload',
       status: 200,
