@@ -1,5 +1,6 @@
 import type { DaoApi } from '../../core/database/app_database_api';
 import type { SnoreDao } from '../../core/database/daos/snore_dao';
+import { SNORE_RECORDINGS_GONE } from '../../core/database/schema/snore_error_reasons';
 import type { HealthSample } from '../../core/database/tables/health_samples_table';
 import type { SleepSession } from '../../core/database/tables/sleep_sessions_table';
 import type {
@@ -171,7 +172,7 @@ export class SnoreAnalysisService {
     const dir = session.recordingDir ?? '';
     if (dir === '' || !(await files.exists(dir))) {
       logError('Recording dir missing', sessionId, { dir });
-      await this.#refuse(sessionId, 'recording_dir_missing', DIR_MISSING_MESSAGE);
+      await this.#refuse(sessionId, SNORE_RECORDINGS_GONE, DIR_MISSING_MESSAGE);
     }
     onProgress({ stage: 1, progress: 0.1, done: false });
     const paths = await listSegmentFiles(files, dir);

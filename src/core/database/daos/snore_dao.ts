@@ -3,6 +3,7 @@ import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
 import type { DbContext } from '../core/db_context';
 import { localDate, localDateTime } from '../core/local_day';
 import { DatabaseStateError } from '../errors';
+import { SNORE_RECORDINGS_GONE } from '../schema/snore_error_reasons';
 import type { Companion, TableSpec } from '../schema/table_spec';
 import {
   snoreReportsSpec as reportSpec,
@@ -30,9 +31,6 @@ export interface SnoreReportWithSession {
 }
 
 export const ACTIVE_SNORE_STATUSES = ['preparing', 'recording', 'analyzing'] as const;
-
-/** The error of a failed night whose recordings are gone: there is nothing left to analyse again. */
-export const SNORE_RECORDINGS_GONE = 'recording_dir_missing';
 
 const SNORE_TABLES = [timelineSpec.name, segmentSpec.name, reportSpec.name, sessionSpec.name];
 

@@ -1,3 +1,4 @@
+import { SNORE_RECORDINGS_GONE } from '../../../core/database/schema/snore_error_reasons';
 import type { SnoreReport, SnoreSession } from '../../../core/database/tables/snore_tables';
 import { formatDate } from '../../../core/utils/date_time';
 import {
@@ -35,7 +36,7 @@ export function snoreViewOf(
 
 /** The newest failed night whose recordings can be analysed again. */
 export function failedNightOf(sessions: readonly SnoreSession[]): SnoreSession | null {
-  return sessions.find((s) => s.status === 'error' && s.errorReason !== 'recording_dir_missing') ?? null;
+  return sessions.find((s) => s.status === 'error' && s.errorReason !== SNORE_RECORDINGS_GONE) ?? null;
 }
 
 /** "h", "m", "s" of an elapsed time, whole units. */
