@@ -1,3 +1,5 @@
+import { isObject } from './document_store';
+
 /**
  * The chat service's check of a completion request's body, with the wording, parameter path and code the
  * service answers a refused request with (HTTP 400, type "invalid_request_error"). Only what the service
@@ -16,9 +18,6 @@ type Json = Record<string, unknown>;
 const ROLES = new Set(['system', 'developer', 'user', 'assistant', 'tool']);
 const TOOL_NAME = /^[a-zA-Z0-9_-]{1,64}$/;
 const MAX_TEMPERATURE = 2;
-
-const isObject = (value: unknown): value is Json =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 const missing = (param: string): RequestProblem => ({
   message: `Missing required parameter: '${param}'.`,
