@@ -117,11 +117,13 @@ function ShareBody({ summary, title }: { summary: SleepRangeSummary; title: stri
   const dark = useSleepDark();
   const share = useAtomValue(fileShareProvider);
   const canvas = useRef<HTMLCanvasElement>(null);
-  const [file, setFile] = useState<File | null>(null);
+  const [made, setMade] = useState<{ key: string; file: File } | null>(null);
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
   const texts = shareTileTexts(l10n, buildSleepSharePreviewData(summary, title));
   const key = JSON.stringify(texts);
+  // Only the picture of the texts on screen is shared: after a change of language the earlier one is not.
+  const file = made?.key === key ? made.file : null;
   // The picture is made as the sheet opens, so the tap hands it to the share at once.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the key names the texts drawn
   useEffect(() => {
@@ -129,7 +131,7 @@ function ShareBody({ summary, title }: { summary: SleepRangeSummary; title: stri
     const el = canvas.current;
     if (el === null) return;
     renderShareFile(el, texts).then(
-      (f) => live && setFile(f),
+      (f) => live && setMade({ key, file: f }),
       () => live && setFailed(true),
     );
     return () => {
