@@ -183,6 +183,47 @@ describe('NoteDao reads', () => {
     expect((await db.noteDao.searchNotes('PRESSURE')).map((n) => n.id)).toEqual(['tags', 'content', 'title']);
   });
 
+  describe('what the user types is looked for as it stands, in the list and the assistant search', () => {
+    const typed = [
+      note('percent', '2025-03-01T00:00:00Z', {
+        title: 'battery at 50%',
+        updatedAt: at('2025-03-06T00:00:00Z'),
+      }),
+      note('digits', '2025-03-01T00:00:00Z', {
+        title: 'battery at 500 mAh',
+        updatedAt: at('2025-03-05T00:00:00Z'),
+      }),
+      note('underscore', '2025-03-01T00:00:00Z', {
+        content: 'file blood_test.pdf',
+        updatedAt: at('2025-03-04T00:00:00Z'),
+      }),
+      note('dash', '2025-03-01T00:00:00Z', {
+        content: 'file blood-test.pdf',
+        updatedAt: at('2025-03-03T00:00:00Z'),
+      }),
+      note('backslash', '2025-03-01T00:00:00Z', {
+        tags: '["C:\\\\scan"]',
+        updatedAt: at('2025-03-02T00:00:00Z'),
+      }),
+    ];
+
+    it.each<[query: string, ids: string[]]>([
+      ['50%', ['percent']],
+      ['%', ['percent']],
+      ['_', ['underscore']],
+      ['blood_test', ['underscore']],
+      ['50_', []],
+      ['\\', ['backslash']],
+      ["' OR 1=1 --", []],
+      ['BATTERY', ['percent', 'digits']],
+    ])('%j', async (query, ids) => {
+      const { db } = await withNotes(typed);
+      const listed = await firstValue(db.noteDao.watchPage(page({ query })));
+      expect(listed.map((n) => n.id)).toEqual(ids);
+      expect((await db.noteDao.searchNotes(query)).map((n) => n.id)).toEqual(ids);
+    });
+  });
+
   it('streams filter candidates and attachment counts', async () => {
     const { db } = await withNotes([
       note('a', '2025-03-01T00:00:00Z', { tags: '["x"]', metadata: '{"k":1}' }),

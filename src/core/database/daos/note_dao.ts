@@ -1,8 +1,9 @@
-import { and, asc, desc, eq, like, or, sql } from 'drizzle-orm';
+import { and, asc, desc, eq, or, sql } from 'drizzle-orm';
+import type { AnySQLiteColumn } from 'drizzle-orm/sqlite-core';
 import type { Stream } from '../../utils/stream';
 import type { DbContext } from '../core/db_context';
 import { nextLocalMidnight } from '../core/local_day';
-import { IN_JSON_LIST, jsonList } from '../core/statements';
+import { containsPattern, IN_JSON_LIST, jsonList, LIKE_ESCAPE } from '../core/statements';
 import { DatabaseArgumentError, DatabaseStateError } from '../errors';
 import { wholeSecond } from '../schema/columns';
 import {
@@ -70,8 +71,10 @@ export class NoteDao {
     const conditions = ['is_archived = 0'];
     const params: (string | number)[] = [];
     if (page.query.length > 0) {
-      conditions.push('(title LIKE ? OR content LIKE ? OR tags LIKE ?)');
-      const pattern = `%${page.query}%`;
+      conditions.push(
+        `(title LIKE ? ${LIKE_ESCAPE} OR content LIKE ? ${LIKE_ESCAPE} OR tags LIKE ? ${LIKE_ESCAPE})`,
+      );
+      const pattern = containsPattern(page.query);
       params.push(pattern, pattern, pattern);
     }
     if (page.day) {
@@ -181,20 +184,16 @@ export class NoteDao {
     );
   }
 
-  /** Title, content or tags containing the keyword (SQLite LIKE: "%" and "_" in it act as wildcards). */
+  /** Title, content or tags containing the keyword, letters A-Z in either case; "%" and "_" are plain characters. */
   searchNotes(keyword: string): Promise<Note[]> {
-    const pattern = `%${keyword}%`;
+    const pattern = containsPattern(keyword);
+    const contains = (column: AnySQLiteColumn) => sql`${column} LIKE ${pattern} ${sql.raw(LIKE_ESCAPE)}`;
     return this.db.select(
       spec,
       this.db.orm
         .select()
         .from(t)
-        .where(
-          and(
-            eq(t.isArchived, false),
-            or(like(t.title, pattern), like(t.content, pattern), like(t.tags, pattern)),
-          ),
-        )
+        .where(and(eq(t.isArchived, false), or(contains(t.title), contains(t.content), contains(t.tags))))
         .orderBy(desc(t.updatedAt)),
     );
   }
