@@ -8,7 +8,7 @@ import { AvatarWidget } from '../../widgets/common/avatar_widget';
 import { type CloseModal, modalNavigatorProvider } from '../../widgets/common/modal/modal_navigator';
 import { Icon } from '../../widgets/icons/glyph';
 import group from '../group/group.module.css';
-import { toggled } from '../group/group_logic';
+import { maskPhone, toggled } from '../group/group_logic';
 import styles from './group_health.module.css';
 import { daysForSchedule, timeParts } from './group_health_logic';
 import { SCHEDULE_TYPES, scheduleLabel, weekdayLabels } from './reminder_parts';
@@ -259,7 +259,9 @@ function MemberSheet({
               <AvatarWidget imageUrl={m.avatar || null} size={40} />
               <span className={group.grow}>
                 <span className={group.name}>{name(m)}</span>
-                {m.nickname !== '' && m.phone !== '' && <span className={group.meta}>{m.phone}</span>}
+                {m.nickname !== '' && m.phone !== '' && (
+                  <span className={group.meta}>{maskPhone(m.phone)}</span>
+                )}
               </span>
               <span className={on ? styles.tickOn : styles.tick}>
                 {on && <Icon name="check" size={14} color="var(--color-on-primary, #fff)" />}

@@ -21,6 +21,7 @@ import { PageFrame } from '../../widgets/page/page_frame';
 import { PageLoading } from '../../widgets/page/page_state';
 import { ToggleSwitch } from '../../widgets/page/toggle_switch';
 import groupStyles from '../group/group.module.css';
+import { maskPhone, personName } from '../group/group_logic';
 import { useGroupValue, useMounted, useSnack } from '../group/group_parts';
 import { GeofenceLocationPicker } from './geofence_location_picker';
 import styles from './group_location.module.css';
@@ -49,7 +50,7 @@ interface Form {
 export const memberDisplayName = (
   m: Pick<GroupMemberModel, 'nickname' | 'phone' | 'uid'>,
   l10n: AppLocalizations,
-) => m.nickname || m.phone || l10n.groupDashboardUserLabel(m.uid);
+) => personName(m.nickname, m.phone) || l10n.groupDashboardUserLabel(m.uid);
 
 const formOf = (f: Geofence): Partial<Form> => ({
   selectedUid: f.targetUid,
@@ -403,7 +404,7 @@ export function GroupGeofenceEditPage({ groupId, targetUid, fenceId }: GroupGeof
                   <AvatarWidget imageUrl={m.avatar} size={40} />
                   <span className={groupStyles.grow}>
                     <span className={groupStyles.name}>{memberDisplayName(m, l10n)}</span>
-                    {m.nickname && m.phone && <span className={groupStyles.meta}>{m.phone}</span>}
+                    {m.nickname && m.phone && <span className={groupStyles.meta}>{maskPhone(m.phone)}</span>}
                   </span>
                   <span
                     className={styles.choiceMark}

@@ -9,6 +9,7 @@ import { Icon } from '../../widgets/icons/glyph';
 import { type MapController, MapView } from '../../widgets/map/map_view';
 import { circularAvatar, memberMarkerPicture } from '../../widgets/map/marker_pictures';
 import { Page } from '../../widgets/page/page_frame';
+import { personName } from '../group/group_logic';
 import { useDark, useGroupValue } from '../group/group_parts';
 import styles from './group_location.module.css';
 import {
@@ -28,9 +29,9 @@ export interface GroupLocationMemberMapPageProps {
 
 const TAG = 'GroupLocationMemberMap';
 
-/** A member's marker label: nickname, else phone, else uid. */
+/** A member's marker label: nickname, else the masked phone, else uid. */
 export function memberLabel(m: Pick<MemberLocation, 'nickname' | 'phone' | 'uid'>): string {
-  return m.nickname || m.phone || String(m.uid);
+  return personName(m.nickname, m.phone ?? '') || String(m.uid);
 }
 
 /** The first camera: the one member, or the mean of all positions; the default point without members. */

@@ -10,6 +10,7 @@ import { EmptyState } from '../../widgets/common/empty_state';
 import { Icon } from '../../widgets/icons/glyph';
 import { PageFrame } from '../../widgets/page/page_frame';
 import groupStyles from '../group/group.module.css';
+import { personName } from '../group/group_logic';
 import { push, SkeletonRows, useGroupValue } from '../group/group_parts';
 import styles from './group_location.module.css';
 import { ageText, LocationPageState } from './location_parts';
@@ -95,7 +96,7 @@ export function GroupLocationMembersListPage({ groupId }: GroupLocationMembersLi
                           className={styles.grow}
                           style={{ flex: '0 1 auto', opacity: trail ? 1 : 0.6 }}
                         >
-                          {m.nickname || m.phone}
+                          {personName(m.nickname, m.phone)}
                         </strong>
                         <span
                           className={styles.tag}

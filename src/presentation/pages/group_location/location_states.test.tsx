@@ -4,6 +4,7 @@ import { ApiException } from '../../../core/errors/api_exception';
 import { appNavigatorProvider, RecordingNavigator } from '../../../core/navigation/app_navigator';
 import { secureStorageProvider } from '../../../core/storage/atoms';
 import type { AppStore } from '../../../core/store';
+import type { GroupMemberModel } from '../../../data/models/group/group_model';
 import { readMemberLocationTrail } from '../../../data/models/group/location_models';
 import {
   type GeofenceRepository,
@@ -17,13 +18,15 @@ import {
 import { AppLocale } from '../../../l10n/app_locale';
 import { loadAppLocalizations } from '../../../l10n/atoms';
 import { closeModals, createWidgetStore, renderInApp } from '../../widgets/testing/render_app';
+import { personName } from '../group/group_logic';
 import { failsOnce, retryFromFailure } from '../group/group_test_support';
+import { pickMembers } from '../group_health/reminder_pickers';
 import { GroupGeofenceDetailPage } from './group_geofence_detail_page';
 import { GroupGeofenceEditPage } from './group_geofence_edit_page';
 import { GroupGeofenceEventsListPage } from './group_geofence_events_list_page';
 import { GroupGeofenceListPage } from './group_geofence_list_page';
 import { GroupLocationMemberListPage } from './group_location_member_list_page';
-import { GroupLocationMemberMapPage } from './group_location_member_map_page';
+import { GroupLocationMemberMapPage, memberLabel } from './group_location_member_map_page';
 import { GroupLocationMemberTrailMapPage } from './group_location_member_trail_map_page';
 import { GroupLocationMemberTrailPage } from './group_location_member_trail_page';
 import { GroupLocationMembersListPage } from './group_location_members_list_page';
@@ -301,5 +304,70 @@ describe('the editor of a fence that is gone', () => {
     const asked = getGeofence.mock.calls.length;
     await act(async () => fireEvent.click(within(view).getByRole('button', { name: en.retry })));
     expect(getGeofence.mock.calls.length).toBeGreaterThan(asked);
+  });
+});
+
+describe('other members’ phone numbers', () => {
+  const member = (uid: number, nickname: string, phone: string): GroupMemberModel => ({
+    id: `m${uid}`,
+    uid,
+    nickname,
+    avatar: '',
+    phone,
+    role: 'member',
+    permissions: [],
+    joinedAt: new Date(0),
+    joinedViaPin: false,
+    pinLabel: '',
+    lastSyncTime: null,
+    lastLocation: null,
+    locationConsented: true,
+  });
+  // A server that sends whole numbers: one member known only by it, one with a nickname beside it.
+  const members = [member(2, '', '13812345678'), member(3, 'Mei', '13987654321')];
+
+  it.each<[string, (s: AppStore) => Promise<void>]>([
+    [
+      'the members to follow',
+      async (s) => {
+        renderInApp(s, <GroupLocationMembersListPage groupId="g1" />);
+        await screen.findByText('138****5678');
+      },
+    ],
+    [
+      'the safe zone editor’s member sheet',
+      async (s) => {
+        renderInApp(s, <GroupGeofenceEditPage groupId="g1" />);
+        await act(async () => fireEvent.click(await screen.findByTestId('fence-member')));
+        await screen.findByTestId('member-sheet');
+        await screen.findByText('139****4321');
+      },
+    ],
+    [
+      'the reminder’s member sheet',
+      async (s) => {
+        renderInApp(s, <div />);
+        await act(
+          async () => void pickMembers(s, 'members', members, [], (m) => personName(m.nickname, m.phone)),
+        );
+        await screen.findByText('139****4321');
+      },
+    ],
+  ])('%s shows them masked', async (_, open) => {
+    const s = await phone({}, {});
+    s.set(groupRepositoryProvider, {
+      getGroupMembers: async () => ({ members, total: members.length }),
+    } as unknown as GroupRepository);
+    await open(s);
+    expect(document.body.textContent).not.toMatch(/13812345678|13987654321/);
+  });
+
+  it.each<[nickname: string, phone: string | null, label: string]>([
+    ['', '13812345678', '138****5678'],
+    ['', '138****5678', '138****5678'],
+    ['Mei', '13812345678', 'Mei'],
+    ['', null, '2'],
+  ])('a marker of %j with %j reads %j', (nickname, phone, label) => {
+    expect(memberLabel({ nickname, phone, uid: 2 })).toBe(label);
   });
 });
