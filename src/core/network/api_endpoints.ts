@@ -35,9 +35,17 @@ export interface BloodPressureReference {
   baselineKey?: string | null;
 }
 
-/** A value from outside the app as one path segment: it can never add segments, a query or a fragment. */
+/**
+ * A value from outside the app as one path segment: it can never add segments, a query or a fragment. An
+ * empty value and "." or ".." are refused: the URL would lose the segment or climb to its parent, even
+ * percent-encoded, and the call would reach another endpoint.
+ */
 export function segment(value: string | number): string {
-  return encodeURIComponent(String(value));
+  const text = String(value);
+  if (text === '' || text === '.' || text === '..') {
+    throw new TypeError(`Not usable as a path segment: "${text}"`);
+  }
+  return encodeURIComponent(text);
 }
 
 /** An instant as UTC ISO-8601 text with milliseconds and a final "Z". */

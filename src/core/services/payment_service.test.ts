@@ -111,6 +111,11 @@ describe('PaymentService against the stand-in', () => {
   it.each<[string, unknown, string]>([
     ['no answer object', { code: 0, data: null }, '下单失败：服务端返回空'],
     ['no payload', { code: 0, data: { orderNo: 'TV1' } }, '下单失败：缺少 orderNo 或 payPayload'],
+    [
+      'an order number that climbs out of its path',
+      { code: 0, data: { orderNo: '..', payPayload: '{}' } },
+      'path segment',
+    ],
   ])('fails an order answer with %s', async (_, body, message) => {
     const { payments } = await signedInPayments();
     server.standin.failNext({ path: '/v1/payment/order', status: 200, body });

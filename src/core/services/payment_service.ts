@@ -115,6 +115,8 @@ export class PaymentService {
       typeof payPayload === 'string' &&
       payPayload.length > 0
     ) {
+      // The order is asked for by its number after paying: one that cannot name it is refused before.
+      segment(orderNo);
       HNLog.i(TAG, `下单成功: orderNo=${orderNo}`);
       return { orderNo, payPayload };
     }
